@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
 
 // Window code without React or the DOM (registries, stores, models) runs in
@@ -13,6 +14,12 @@ const define = { __PELKO_VERSION__: JSON.stringify(JSON.parse(readFileSync('pack
 // loaded machine, where a watcher event or a frame can come late. A real fault
 // fails twice.
 const CI_RETRY = process.env.CI ? 1 : 0;
+
+// Window test files run side by side, each test with its own application, per-user folder, ports
+// and display. Each file keeps a main process and a Chromium busy, so half the cores, and no more
+// than four: on a machine shared with other work, six took as long as four. PELKO_E2E_WORKERS
+// sets the number.
+const E2E_WORKERS = Number(process.env.PELKO_E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   define,
@@ -48,7 +55,12 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          fileParallelism: false,
+          // A poll waits for what a window shows next: on a machine busy with other files a render
+          // can take longer than the default second, and a poll that is met returns at once anyway.
+          expect: { poll: { timeout: 10_000 } },
+          maxWorkers: E2E_WORKERS,
+          // After the unit projects when all run in one go (they take another number of workers).
+          sequence: { groupOrder: 1 },
           retry: CI_RETRY,
         },
       },

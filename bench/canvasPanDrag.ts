@@ -7,10 +7,11 @@ import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { encodeStrokes } from '../ui/data/schema/strokeCodec';
 import type { CanvasStroke } from '../ui/data/schema/canvasDocument';
-import { median } from './fixtures/benchStats';
+import { median, percentile, report } from './fixtures/benchStats';
 import { addRound, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { armMoveTimer as armTimer, takeMoveTime as takeTime } from './fixtures/moveFrameTimer';
 import { createSeededRandom } from './fixtures/seededRandom';
+import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // A canvas of 5,000 nodes (4,500 pictures and 500 groups) with 100,000
@@ -22,9 +23,15 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // drew). Beside it, in the same run, a bare page in a Chromium started with
 // the window's switches reads the same file and draws the same shapes with
 // pixi.js under the same camera, in an area of the same size, and moves them
-// on the same gestures. The bare page hands pixi.js every shape each frame;
-// the window leaves out what lies outside its view.
+// on the same gestures; like the window it draws only what lies in the view
+// grown by 64 pixels, as its GPU layers do. Then (c) a continuous pan and (d) a continuous drag
+// as a hand moves: a pointer move every 16 ms for 3 s without waiting for
+// frames, counting the frames a second that drew a change and the longest
+// gap between two of them (the gesture's start counts as the first).
 //   npm run build && npx tsx bench/canvasPanDrag.ts [moves per gesture] [rounds]
+// With BENCH_PROFILE=1 it profiles the window's main thread through one
+// continuous pan and one continuous drag (there and back) instead, and
+// prints where the time went (BENCH_PROFILE_OUT=<folder> keeps the profiles).
 
 const MOVES = Number(process.argv[2]) || 30;
 const ROUNDS = Number(process.argv[3]) || 4;
@@ -33,6 +40,11 @@ const ROWS = 50;
 const STROKES = 500;
 const POINTS_PER_STROKE = 200;
 const TARGET_RATIO = 1.5;
+// continuous gestures: frames a second at least this share of the bare page's, no gap over 100 ms
+const CONTINUOUS_MS = 3000;
+const CONTINUOUS_STEP_MS = 16;
+const TARGET_FPS_SHARE = 0.8;
+const TARGET_GAP_MS = 100;
 const PICTURES = ['a.png', 'b.png', 'c.png', 'd.png'];
 const CANVAS_ID = 'BigBoard1';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -166,18 +178,97 @@ try {
     await appPan(back);
     await barePan(back);
   }
-  const pan = pairedMeasure();
-  const drag = pairedMeasure();
-  for (let r = 0; r < ROUNDS; r++) {
-    const back = r % 2 === 1;
-    const [a, b] = r % 2 === 0 ? [await appPan(back), await barePan(back)] : [await barePan(back), await appPan(back)].reverse();
-    const [c, d] = r % 2 === 0 ? [await appDrag(back), await bareDrag(back)] : [await bareDrag(back), await appDrag(back)].reverse();
-    addRound(pan, a, b);
-    addRound(drag, c, d);
+  /** A hand's gesture: a move every 16 ms for 3 s, not waiting on frames; the frames that drew a change, in the page. */
+  const continuous = async (page: Page, box: { x: number; y: number }, button: 'middle' | 'left', state: string, drawn: string, back: boolean): Promise<{ fps: number; gap: number }> => {
+    const live = (await page.evaluate(`(${state})()`)) as Drawn;
+    const left = back && button === 'left';
+    const reach = Math.floor(CONTINUOUS_MS / CONTINUOUS_STEP_MS);
+    const start = { x: box.x + live.x + 340 + (left ? reach * 2 : 0), y: box.y + live.y + 220 + (left ? reach : 0) };
+    const sign = back ? -1 : 1;
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down({ button });
+    await page.mouse.move(start.x + sign * 4, start.y + sign * 2);
+    await page.waitForTimeout(150);
+    await page.evaluate(`(() => {
+      const state = ${state};
+      const drawn = ${drawn};
+      const rec = { on: true, frames: [], start: 0 };
+      let seen = state();
+      window.addEventListener('pointermove', (e) => { rec.start = e.timeStamp; }, { capture: true, once: true });
+      const tick = () => {
+        if (!rec.on) return;
+        const now = state();
+        if (rec.start && drawn(seen, now)) rec.frames.push(performance.now());
+        seen = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      window.__handGesture = rec;
+    })()`);
+    const t0 = Date.now();
+    for (let i = 1; i <= reach; i++) {
+      await page.mouse.move(start.x + sign * (4 + i * 2), start.y + sign * (2 + i));
+      const wait = t0 + i * CONTINUOUS_STEP_MS - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await page.waitForTimeout(200);
+    const rec = (await page.evaluate('(() => { const r = window.__handGesture; r.on = false; return { frames: r.frames, start: r.start }; })()')) as { frames: number[]; start: number };
+    await page.mouse.up({ button });
+    await page.waitForTimeout(300);
+    const times = [rec.start, ...rec.frames];
+    let gap = 0;
+    for (let i = 1; i < times.length; i++) gap = Math.max(gap, times[i] - times[i - 1]);
+    const span = rec.frames.length > 1 ? rec.frames[rec.frames.length - 1] - rec.frames[0] : Number.NaN;
+    return { fps: rec.frames.length > 1 ? ((rec.frames.length - 1) * 1000) / span : 0, gap };
+  };
+  if (process.env.BENCH_PROFILE) {
+    for (const [what, button, drawn] of [['pan', 'middle', CAMERA_DRAWN], ['drag', 'left', DOC_DRAWN]] as const) {
+      const out = process.env.BENCH_PROFILE_OUT;
+      const stop = await startCpuProfile(main, path.join(REPO_ROOT, 'dist', 'ui'), out ? path.join(out, `canvas-${what}.cpuprofile`) : undefined);
+      const there = await continuous(main, appBox, button, APP_STATE, drawn, false);
+      const back = await continuous(main, appBox, button, APP_STATE, drawn, true);
+      printProfile(`continuous ${what}, ${there.fps.toFixed(1)} / ${back.fps.toFixed(1)} fps`, await stop());
+    }
+  } else await measure();
+
+  async function measure(): Promise<void> {
+    const hand = { panFps: pairedMeasure(), dragFps: pairedMeasure(), panGap: pairedMeasure(), dragGap: pairedMeasure() };
+    // an even count of rounds, each coming back: the dragged picture ends where it started
+    for (let r = 0; r < 2 * Math.ceil(ROUNDS / 2); r++) {
+      const back = r % 2 === 1;
+      const pa = await continuous(main, appBox, 'middle', APP_STATE, CAMERA_DRAWN, back);
+      const pb = await continuous(bare!.page, bareBox, 'middle', BARE_STATE, BARE_DRAWN, back);
+      const da = await continuous(main, appBox, 'left', APP_STATE, DOC_DRAWN, back);
+      const db = await continuous(bare!.page, bareBox, 'left', BARE_STATE, BARE_DRAWN, back);
+      addRound(hand.panFps, [pa.fps], [pb.fps]);
+      addRound(hand.dragFps, [da.fps], [db.fps]);
+      addRound(hand.panGap, [pa.gap], [pb.gap]);
+      addRound(hand.dragGap, [da.gap], [db.gap]);
+      if (process.env.BENCH_VERBOSE) console.log(`  round ${r}: pan ${pa.fps.toFixed(1)} / ${pb.fps.toFixed(1)} fps, gap ${pa.gap.toFixed(0)} / ${pb.gap.toFixed(0)} ms; drag ${da.fps.toFixed(1)} / ${db.fps.toFixed(1)} fps, gap ${da.gap.toFixed(0)} / ${db.gap.toFixed(0)} ms`);
+    }
+
+    const pan = pairedMeasure();
+    const drag = pairedMeasure();
+    for (let r = 0; r < ROUNDS; r++) {
+      const back = r % 2 === 1;
+      const [a, b] = r % 2 === 0 ? [await appPan(back), await barePan(back)] : [await barePan(back), await appPan(back)].reverse();
+      const [c, d] = r % 2 === 0 ? [await appDrag(back), await bareDrag(back)] : [await bareDrag(back), await appDrag(back)].reverse();
+      addRound(pan, a, b);
+      addRound(drag, c, d);
+    }
+    console.log(`canvas of ${COLS * ROWS} nodes and ${STROKES * POINTS_PER_STROKE} stroke points: ${MOVES} moves per gesture x ${ROUNDS} rounds; ${dropped} moves drew nothing (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+    reportPaired(pan, { bare: 'bare pixi.js page, pan move to frame', app: 'middle-button pan move to frame', ratio: 'pan' }, TARGET_RATIO);
+    reportPaired(drag, { bare: 'bare pixi.js page, drag move to frame', app: 'node drag move to frame', ratio: 'drag' }, TARGET_RATIO);
+    for (const [what, fps, gap] of [['pan', hand.panFps, hand.panGap], ['drag', hand.dragFps, hand.dragGap]] as const) {
+      report(`bare pixi.js page, continuous ${what} (median)`, median(fps.bare), { unit: 'fps' });
+      report(`continuous ${what} frames a second (median)`, median(fps.app), { unit: 'fps' });
+      report(`continuous ${what} share of the bare page's rate`, median(fps.ratios), { unit: 'x' });
+      console.log(`    (target >= ${TARGET_FPS_SHARE} x: ${median(fps.ratios) >= TARGET_FPS_SHARE ? 'met' : 'NOT met'}; p90 round ${percentile(fps.ratios, 0.9).toFixed(2)} x)`);
+      report(`bare pixi.js page, continuous ${what} longest gap`, Math.max(...gap.bare));
+      report(`continuous ${what} longest gap (worst round)`, Math.max(...gap.app), { maxValue: TARGET_GAP_MS });
+      report(`continuous ${what} longest gap (median round)`, median(gap.app));
+    }
   }
-  console.log(`canvas of ${COLS * ROWS} nodes and ${STROKES * POINTS_PER_STROKE} stroke points: ${MOVES} moves per gesture x ${ROUNDS} rounds; ${dropped} moves drew nothing (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
-  reportPaired(pan, { bare: 'bare pixi.js page, pan move to frame', app: 'middle-button pan move to frame', ratio: 'pan' }, TARGET_RATIO);
-  reportPaired(drag, { bare: 'bare pixi.js page, drag move to frame', app: 'node drag move to frame', ratio: 'drag' }, TARGET_RATIO);
 } finally {
   await bare?.close();
   await stopAllApps();

@@ -13,8 +13,9 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // build, headless Chromium): (a) a click on it in the explorer until the
 // tab's first frame that shows its cards, and (b) T until the frame that
 // shows the new card. Beside it, in the same run, a bare page in a Chromium
-// started with the window's switches that reads the same file, parses it
-// and draws the same boxes with pixi.js, and draws one more box on T. Each
+// started with the window's switches that reads the same file, parses it,
+// takes the window's opening camera and draws with pixi.js the boxes that
+// the window's culled view holds, and draws one more box on T. Each
 // input is timed inside its page, from the event's timeStamp to the end of
 // the first frame in which the change is drawn; rounds alternate the two
 // and ratios are taken within a round.
@@ -70,6 +71,8 @@ try {
   await bare.page.route('**/board.ucanvas', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));
   await main.evaluate('globalThis.__name = (f) => f');
   await bare.page.evaluate('globalThis.__name = (f) => f');
+  // the window opens the board fitted whole and mounts what that view holds; so does the bare page
+  await bare.page.evaluate('window.__bareCanvas.openingCamera = true');
 
   const notice = main.locator('.toast', { hasText: 'Pelko keeps its own files' });
   await notice.waitFor({ timeout: 60_000 }).then(() => notice.getByRole('button').click()).catch(() => {});

@@ -20,6 +20,7 @@ const pageWindow = new EventTarget();
 const { createDataLayerHarness } = await import('../testSupport/dataLayerHarness');
 const { workspaceFileService } = await import('../ui/data/api/workspaceFilesApi');
 const { CHAT_HISTORY_DIR, createChatHistoryStore, serializeChatHistory } = await import('../ui/features/chat/model/engine/chatHistoryFiles');
+const { workspaceKernel } = await import('../ui/data/bridge/kernelClient');
 const { createPastChatSearch } = await import('../ui/features/chat/model/panel/pastChatSearch');
 
 const words = 'the quick brown fox jumps over a lazy dog while notes and plans wait in the workspace for a reply'.split(' ');
@@ -44,8 +45,7 @@ try {
       fs.writeFileSync(path.join(folder, `${id}.json`), serializeChatHistory({ schema: 'pelko.workbench-chat/v1', id, title: `Conversation ${c}`, agentItemId: '', createdAt: at, updatedAt: at, pinned: false, titleLocked: false, messages }));
     }
   });
-  const files = () => workspaceFileService() as never;
-  const freshStore = () => createChatHistoryStore({ files, resolveRoot: async () => root, withLock: (_name, task) => task(), channel: null });
+  const freshStore = () => createChatHistoryStore({ kernel: () => workspaceKernel as never, channel: null });
 
   /** What the drawer's list costs at least: the folder listed and every file read and parsed through the file channel. */
   async function bareRead(): Promise<number> {

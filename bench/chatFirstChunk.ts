@@ -9,12 +9,13 @@ import { median, percentile, report } from './fixtures/benchStats';
 
 // Enter in the Chat panel to the first streamed character painted in the
 // reply row (inside the window: from the key event's time to the end of the
-// frame that drew it; from outside beside it), in the shipped application's main window (headless Chromium,
-// a development build; the scripted Claude query stands in for the service),
-// beside the same window's bare turn request to its first chunk event on the
-// bridge, as bench/aiTurnFirstChunk.ts measures it, in the same run. Both
-// are warm turns of one chat each. A second bare figure paints the first
-// chunk, to show how much of the ratio one frame is.
+// frame that drew it; from outside beside it), in the shipped application's
+// main window (headless Chromium, a development build; the scripted Claude
+// query stands in for the service), beside a bare field in the same window
+// whose Enter sends the same turn request and paints its first chunk, timed
+// the same way, in the same run: the target's baseline. The bridge request
+// to its first chunk event, as bench/aiTurnFirstChunk.ts measures it, is
+// printed too. Warm turns of one chat each.
 //   npm run build && npx tsx bench/chatFirstChunk.ts [turns]
 
 const TURNS = Number(process.argv[2]) || 15;
@@ -62,16 +63,24 @@ try {
     return out;
   })(${TURNS})`)) as number[];
 
-  // The same bare turn whose first chunk is written into the page and painted: what a frame
-  // alone adds to the bridge figure (for reading the ratio, not the target's baseline).
-  const barePainted = (await page.evaluate(`(async (turns) => {
-    const channels = window.bridgeChannels;
+  // The plainest page doing the same visible work, in the same window: a bare field whose Enter sends the
+  // same turn request and writes its first chunk into the page, timed like the panel from the key event
+  // to the end of the frame that drew the chunk. This is the baseline the target is judged against.
+  await page.evaluate(`(() => {
+    const field = document.body.appendChild(document.createElement('input'));
+    field.id = 'bench-bare-field';
+    field.setAttribute('aria-label', 'Bare message');
+    Object.assign(field.style, { position: 'fixed', left: '8px', top: '8px', width: '200px', zIndex: '99999' });
     const sink = document.body.appendChild(document.createElement('div'));
-    const out = [];
-    for (let i = 0; i <= turns; i++) {
-      const id = 'bench-painted::' + i;
-      const t0 = performance.now();
-      const painted = new Promise((resolve) => {
+    Object.assign(sink.style, { position: 'fixed', left: '8px', top: '40px', zIndex: '99999', color: 'white' });
+    let n = 0;
+    window.__bareTurns = [];
+    field.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      const t0 = e.timeStamp;
+      const id = 'bench-painted::' + n++;
+      const channels = window.bridgeChannels;
+      const result = new Promise((resolve) => {
         const on = (_e, p) => {
           if (!p || p.requestId !== id) return;
           channels.removeListener('${CHUNK}', on);
@@ -84,14 +93,21 @@ try {
         const on = (_e, p) => { if (p && p.requestId === id) { channels.removeListener('${DONE}', on); resolve(); } };
         channels.on('${DONE}', on);
       });
-      await channels.invoke('${RUN}', { requestId: id, provider: 'anthropic', messages: [{ role: 'user', content: 'Say hello ' + i }] });
-      const dt = await painted;
-      if (i > 0) out.push(dt);
-      await done;
-    }
-    sink.remove();
-    return out;
-  })(${TURNS})`)) as number[];
+      channels.invoke('${RUN}', { requestId: id, provider: 'anthropic', messages: [{ role: 'user', content: field.value }] });
+      window.__bareTurns.push(Promise.all([result, done]).then(([dt]) => dt));
+    });
+  })()`);
+  const bareField = page.locator('#bench-bare-field');
+  const barePainted: number[] = [];
+  for (let i = 0; i <= TURNS; i++) {
+    await bareField.click();
+    await bareField.fill(`Say hello ${i}`);
+    await page.waitForTimeout(20);
+    await page.keyboard.press('Enter');
+    const dt = (await page.evaluate(`window.__bareTurns[${i}]`)) as number;
+    if (i > 0) barePainted.push(dt);
+  }
+  await page.evaluate(`(() => { document.getElementById('bench-bare-field').nextElementSibling.remove(); document.getElementById('bench-bare-field').remove(); })()`);
 
   // The panel: Enter to the first character of the reply painted on screen.
   const panel: number[] = [];
@@ -135,13 +151,13 @@ try {
     }
     await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
   }
-  console.log(`chat panel first streamed character, ${TURNS} warm turns each, ${os.cpus().length} cores`);
+  console.log(`chat panel first streamed character, ${TURNS} warm turns each, ${os.cpus().length} cores, load average ${os.loadavg().map((v) => v.toFixed(1)).join(' / ')}`);
   report('bridge request to first chunk event (median)', median(bare));
-  report('Enter to first character painted (median)', median(panel), { baseline: median(bare), maxRatio: 1.5 });
+  report('bare field: Enter to its first chunk painted (median)', median(barePainted));
+  report('bare field: Enter to its first chunk painted (p90)', percentile(barePainted, 0.9));
+  report('Enter to first character painted (median)', median(panel), { baseline: median(barePainted), maxRatio: 1.5 });
+  report('Enter to first character painted (p90)', percentile(panel, 0.9), { baseline: percentile(barePainted, 0.9) });
   report('Enter to the first chunk event in the window (median)', median(toFirstChunk), { baseline: median(bare) });
-  report('Enter to first character painted (p90)', percentile(panel, 0.9), { baseline: percentile(bare, 0.9) });
-  report('bare request to its first chunk painted (median)', median(barePainted), { baseline: median(bare) });
-  report('Enter to first character painted, beside the bare painted figure (median)', median(panel), { baseline: median(barePainted) });
   report('the same from outside: Enter sent to the painted frame seen (median)', median(fromOutside));
 } finally {
   await app.stop();

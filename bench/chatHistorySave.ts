@@ -4,11 +4,10 @@ import path from 'node:path';
 import { median, percentile, report } from './fixtures/benchStats';
 
 // Saving a conversation of 2,000 messages as a history chat: the window's
-// whole save (read the stored file, merge, write it compact and atomically
-// with its backup) through the in-process window bridge (the real bridge
-// script and guarded file channels, every message copied through the wire
-// codec), beside a bare JSON.stringify and atomic write of the same
-// conversation in the same run.
+// whole save (the messages through the in-process window bridge, the real
+// bridge script and the wire codec, to the kernel, which merges and writes
+// the file compact and atomically with its backup), beside a bare
+// JSON.stringify and atomic write of the same conversation in the same run.
 //   npx tsx bench/chatHistorySave.ts [saves]
 
 const SAVES = Number(process.argv[2]) || 30;
@@ -17,8 +16,8 @@ const MESSAGES = 2000;
 const pageWindow = new EventTarget();
 (globalThis as Record<string, unknown>).window = pageWindow;
 const { createDataLayerHarness } = await import('../testSupport/dataLayerHarness');
-const { workspaceFileService } = await import('../ui/data/api/workspaceFilesApi');
 const { createChatHistoryStore, serializeChatHistory } = await import('../ui/features/chat/model/engine/chatHistoryFiles');
+const { workspaceKernel } = await import('../ui/data/bridge/kernelClient');
 
 const words = 'the quick brown fox jumps over a lazy dog while notes and plans wait in the workspace for a reply'.split(' ');
 const sentence = (i: number, n: number) => Array.from({ length: n }, (_, k) => words[(i * 7 + k * 3) % words.length]).join(' ');
@@ -32,13 +31,7 @@ const messages = Array.from({ length: MESSAGES }, (_, i) => ({
 const h = createDataLayerHarness(pageWindow);
 try {
   const root = h.newWorkspace('Bench');
-  const store = createChatHistoryStore({
-    files: () => workspaceFileService() as never,
-    resolveRoot: async () => root,
-    withLock: (_name, task) => task(),
-    channel: null,
-    warn: () => {},
-  });
+  const store = createChatHistoryStore({ kernel: () => workspaceKernel as never, channel: null, warn: () => {} });
   const { id } = await store.createChatHistoryConversation({ title: 'Bench', messages: messages.slice(0, 1) });
   const ours: number[] = [];
   const bare: number[] = [];

@@ -48,15 +48,16 @@ interface TypedNote {
   title: string;
   text: string;
   raw?: boolean;
-  /** Which figure it is held to: the bare editor on the same text, or another row's figure. */
-  target?: { maxRatio: number; against?: string };
+  /** The ratio to the bare editor on the same text it is held to; `beside` names another row whose ratio is printed too. */
+  target?: { maxRatio: number; beside?: string };
 }
 
 const tenThousand = bigNote(Infinity, 10_000);
 const NOTES: TypedNote[] = [
   { title: 'Sixty lines', text: bigNote(Infinity, 60), target: { maxRatio: 1.25 } },
   { title: 'Ten thousand lines', text: tenThousand, raw: true, target: { maxRatio: 1.25 } },
-  { title: 'Ten thousand lines', text: tenThousand, target: { maxRatio: 1.5, against: 'Ten thousand lines raw' } },
+  // The rendered note draws the live preview the bare editor has not: it is held to 1.5x bare, and its cost over raw mode is shown beside.
+  { title: 'Ten thousand lines', text: tenThousand, target: { maxRatio: 1.5, beside: 'Ten thousand lines raw' } },
   { title: 'One megabyte', text: bigNote(960_000) },
   { title: 'Five megabytes', text: bigNote(5_000_000) },
 ];
@@ -146,13 +147,11 @@ try {
   for (const note of NOTES) {
     const name = nameOf(note);
     const bareMs = median(figures[`bare ${name}`]);
-    const against = note.target?.against;
+    const beside = note.target?.beside;
     report(`bare CodeMirror, ${name.toLowerCase()} (${note.text.length} chars)`, bareMs);
-    report(`note tab, ${name.toLowerCase()}`, median(figures[`tab ${name}`]), {
-      baseline: against ? median(figures[`tab ${against}`]) : bareMs,
-      ...(note.target ? { maxRatio: note.target.maxRatio } : {}),
-    });
-    const within = against ? `, to ${against.toLowerCase()} ${ratio(`tab ${name}`, `tab ${against}`).toFixed(2)}x` : '';
+    // Always against the bare editor: a row held to another row of the window would hide what both cost.
+    report(`note tab, ${name.toLowerCase()}`, median(figures[`tab ${name}`]), { baseline: bareMs, ...(note.target ? { maxRatio: note.target.maxRatio } : {}) });
+    const within = beside ? `, to the tab ${beside.toLowerCase()} ${ratio(`tab ${name}`, `tab ${beside}`).toFixed(2)}x` : '';
     console.log(`    ratio within rounds ${ratio(`tab ${name}`, `bare ${name}`).toFixed(2)}x bare${within}; p90 bare ${percentile(all[`bare ${name}`], 0.9).toFixed(1)} ms, tab ${percentile(all[`tab ${name}`], 0.9).toFixed(1)} ms; slowest bare ${Math.max(...all[`bare ${name}`]).toFixed(1)} ms, tab ${Math.max(...all[`tab ${name}`]).toFixed(1)} ms`);
     console.log(`    from outside: median bare ${median(outside[`bare ${name}`]).toFixed(1)} ms, tab ${median(outside[`tab ${name}`]).toFixed(1)} ms; p90 bare ${percentile(outside[`bare ${name}`], 0.9).toFixed(1)} ms, tab ${percentile(outside[`tab ${name}`], 0.9).toFixed(1)} ms`);
   }

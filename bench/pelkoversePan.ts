@@ -43,7 +43,9 @@ try {
     await graphPage.page.mouse.wheel(0, 500);
     await paintedFrame(graphPage.page);
   }
-  await graphPage.page.waitForTimeout(300);
+  // The pointer passed over nodes on its way, and a hover wakes a settled layout for a moment: the drags start once it rests again, so they time the camera alone.
+  await graphPage.page.waitForFunction(() => (window as any).__pelkoverseDebug?.simRunning === false, null, { timeout: 120_000, polling: 200 });
+  await graphPage.page.waitForTimeout(1000);
   const discs = await graphPage.page.evaluate(() => (window as any).__graphBench.discs());
   await barePage.page.evaluate((d) => (window as any).__graphBench.showDiscs(d), discs);
   await paintedFrame(barePage.page);

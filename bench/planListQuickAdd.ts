@@ -27,7 +27,7 @@ try {
           const bench = (window as any).__bench;
           await bench.mount(kind, tasks);
           const add = (await bench.quickAdd(kind, `Added in round ${round}`)) as number;
-          const drag = (await bench.dragToSlot(kind, 40, 12)) as number;
+          const drag = (await bench.dragToSlot(kind, 20, 8)) as number;
           return [add, drag];
         },
         { kind, tasks: TASKS, round },

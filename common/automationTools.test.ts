@@ -21,7 +21,7 @@ describe('the table of the app\'s tools', () => {
     expect(PELKO_MCP_TOOL_NAMES).toHaveLength(89);
     expect(new Set(PELKO_MCP_TOOL_NAMES).size).toBe(89);
     expect(PELKO_MCP_TOOL_NAMES.every((n) => /^mcp__pelko__pelko_[a-z_]+$/.test(n))).toBe(true);
-    expect([PELKO_MCP_TOOL_NAMES[0], PELKO_MCP_TOOL_NAMES[2], PELKO_MCP_TOOL_NAMES.at(-1)]).toEqual(['mcp__pelko__pelko_snapshot', 'mcp__pelko__pelko_screenshot', 'mcp__pelko__pelko_peek_workspace']);
+    expect([PELKO_MCP_TOOL_NAMES[0], PELKO_MCP_TOOL_NAMES[2], PELKO_MCP_TOOL_NAMES.at(-1)]).toEqual(['mcp__pelko__pelko_snapshot', 'mcp__pelko__pelko_commands_list', 'mcp__pelko__pelko_peek_workspace']);
     expect([WRITE_TOOL_NAMES.length, READ_ONLY_TOOL_NAMES.length, NETWORK_TOOL_NAMES.length, PORTAL_TOOL_NAMES.length]).toEqual([35, 41, 3, 26]);
     expect(bare(NETWORK_TOOL_NAMES).sort()).toEqual(['pelko_fetch_url', 'pelko_import_image', 'pelko_web_search']);
     const inNone = bare(PELKO_MCP_TOOL_NAMES).filter((n) => ![...WRITE_TOOL_NAMES, ...READ_ONLY_TOOL_NAMES, ...NETWORK_TOOL_NAMES].includes(`mcp__pelko__${n}`));
@@ -55,7 +55,7 @@ describe('the table of the app\'s tools', () => {
     const named = 'notes.create notes.update plan.create plan.update plan.run canvas.create canvas.update workspace.create workspace.update workspace.updateMeta workspace.deleteSoft skills.create media.importFromUrl media.importFromFile media.importChatAttachment media.delete media.rename portalMount.createInternal portalMount.requestApproval portalMount.unmount extensions.author extensions.remove memory.remember memory.update memory.forget deepResearch spawnAgents chat.setModel chat.send commands.run'.split(' ');
     expect(named).toHaveLength(30);
     expect(WORKSPACE_WRITE_PATHS).toEqual(expect.arrayContaining(named));
-    const mended = ['memory.undoUpdate', 'memory.undoForget', 'memory.undo', 'backgroundJobs.stop', 'backgroundJobs.reportShellProcess', 'portalSemanticIndex.build', 'fs.checkScope', 'tabs.openWebPreview', 'devRestart.request'];
+    const mended = ['memory.undoUpdate', 'memory.undoForget', 'memory.undo', 'backgroundJobs.stop', 'portalSemanticIndex.build', 'fs.checkScope', 'tabs.openWebPreview', 'devRestart.request'];
     expect(WORKSPACE_WRITE_PATHS).toEqual(expect.arrayContaining(mended));
   });
 

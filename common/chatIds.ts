@@ -15,3 +15,16 @@ export function isChatIdSafe(id: unknown): id is string {
   if (typeof id !== 'string') return false;
   return id.startsWith('wbchat-') ? HISTORY_FILE_ID.test(id) : ITEM_CHAT_ID.test(id);
 }
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+export function randomBase36(count: number, random: () => number = Math.random): string {
+  let out = '';
+  for (let i = 0; i < count; i++) out += BASE36[Math.floor(random() * 36) % 36];
+  return out;
+}
+
+/** A new history conversation's id: "wbchat-<epoch ms in base 36>-<8 base-36 characters>". */
+export function newHistoryFileId(now: () => number = Date.now): string {
+  return `wbchat-${now().toString(36)}-${randomBase36(8)}`;
+}

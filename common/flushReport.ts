@@ -25,10 +25,23 @@ export interface UnsavedNoteText {
   gone: boolean;
 }
 
+/**
+ * A canvas or plan another program changed while the person edited it, whose
+ * banner nobody has answered yet: the person's version is in the document,
+ * the other one in the copy `keptAs` (null while it is not kept yet).
+ */
+export interface OpenClash {
+  id: string;
+  title: string;
+  keptAs: string | null;
+}
+
 /** One kind's entry in the flush acknowledgement. */
 export interface FlushKindResult extends FlushReport {
   kind: string;
   elapsedMs: number;
   /** For notes: the texts still unwritten. */
   unsaved?: UnsavedNoteText[];
+  /** For canvases and plans: the clashes still shown. */
+  clashes?: OpenClash[];
 }

@@ -15,6 +15,18 @@
 // - `revision` of the window's workspace store: a local counter of catalog
 //   changes, for subscribers; it never crosses the bridge.
 //
+// Plans (ui/data/schema/planDocument.ts, ui/features/plans)
+// - task, entry, card, row: one thing, a `PlanEntry` of a plan's `entries`.
+//   People see a task; the code calls it an entry; the board draws it as a
+//   card and the list as a row. Ids named `entryId` or `taskId` are its `id`.
+// - status, section, column: a task's `status` is the id of the
+//   `PlanSection` that holds it; the sections are kept under
+//   `views.board.columns`, shown as the board's columns and the list's
+//   sections. A status is never a done/open flag: that is `completed`.
+// - `updatedAt` / `updated_at` of a task: its edit time. Every edit writes
+//   `updatedAt` (ms since 1970) only; `updated_at` (ISO text) is read from
+//   files of older builds, and only while `updatedAt` is absent.
+//
 // Bridges
 // - the window bridge (main/shell/bridge/): the script every interface
 //   window runs before its page, putting `pelkoWorkspace`, `pelkoAPI`,

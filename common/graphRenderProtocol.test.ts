@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { canvasSide, readRenderRequest, serializeNodesForWorker, workerDpr, type RenderWorkerNode } from './graphRenderProtocol';
+import { canvasSide, packedBuffers, packLinksForWorker, packNodesForWorker, readRenderRequest, unpackWorkerLinks, unpackWorkerNodes, workerDpr, type RenderWorkerNode } from './graphRenderProtocol';
 
 describe('render worker requests', () => {
   it.each([
     ['no type', { nodes: [] }],
     ['an unknown type', { type: 'explode' }],
     ['positions as plain arrays', { type: 'positions', x: [1, 2], y: [3, 4] }],
-    ['setData without links', { type: 'setData', nodes: [] }],
+    ['setData without links', { type: 'setData', nodes: { count: 0 } }],
+    ['setData as record lists', { type: 'setData', nodes: [], links: [] }],
     ['a transform with a missing zoom', { type: 'setTransform', transform: { x: 1, y: 2 } }],
     ['initCanvas without a canvas', { type: 'initCanvas', cssWidth: 10, cssHeight: 10 }],
     ['fill colours as a plain array', { type: 'setNodeFillColors', colors: [0xff0000] }],
@@ -30,10 +31,56 @@ describe('render worker requests', () => {
     expect([canvasSide(0), canvasSide(-5), canvasSide(99.6)]).toEqual([1, 1, 100]);
   });
 
-  it('sends the drawn fields of a node and keeps its item record in the window', () => {
-    const node = { id: 'n', type: 'note', radius: 5, color: '#fff', x: 1, y: 2, label: 'N', pinned: true, skill: false, memory: false, portal: false, portalExternal: false, metrics: { degree: 1, recency01: 1, size01: 0.5 }, community: 0, item: { title: 'secret body' } };
-    const [out] = serializeNodesForWorker([node as RenderWorkerNode]);
-    expect(out).not.toHaveProperty('item');
-    expect(out).toMatchObject({ id: 'n', pinned: true, community: 0, metrics: { degree: 1 } });
+  const node = (over: Partial<RenderWorkerNode> & { id: string }): RenderWorkerNode => ({
+    type: 'note',
+    radius: 50,
+    color: '#3b82f6',
+    x: 0,
+    y: 0,
+    label: over.id,
+    pinned: false,
+    skill: false,
+    memory: false,
+    portal: false,
+    portalExternal: false,
+    metrics: { degree: 0, recency01: 0.5, size01: 0.5 },
+    ...over,
+  });
+
+  it('hands nodes and links over packed and gets the same records back', () => {
+    const nodes = [
+      node({ id: 'note-a', label: 'Ünïcødé · “quoted” \u0000 and a | bar', x: 1.25, y: -7.5, pinned: true, memory: true, community: 3, metrics: { degree: 4, recency01: 0.25, size01: 1, timeline01: 0, focus01: 0.15 } }),
+      node({ id: 'tag-x', type: 'tag', label: '#x', tag: 'x', color: 'rgb(1, 2, 3)', skill: true }),
+      node({ id: 'folder-A%2FB', type: 'folder', label: '', path: 'A/B', portal: true, portalExternal: true, community: 0 }),
+    ];
+    const links = [
+      { sourceId: 'note-a', targetId: 'tag-x', kind: 'tag', weight: 0.15 },
+      { sourceId: 'folder-A%2FB', targetId: 'note-a', kind: 'folder', weight: 1 },
+      // An end the nodes do not hold crosses by its id.
+      { sourceId: 'note-a', targetId: 'note-gone', kind: 'wikilink', weight: 2 },
+    ];
+    const packed = packNodesForWorker(nodes);
+    const packedLinks = packLinksForWorker(links, nodes);
+    const back = unpackWorkerNodes(structuredClone(packed));
+    expect(back).toEqual(nodes);
+    expect(unpackWorkerLinks(structuredClone(packedLinks), back!)).toEqual(links);
+    // Only typed arrays and two short texts cross: no record per node.
+    expect(Object.values(packed).filter((v) => typeof v === 'object' && !ArrayBuffer.isView(v))).toEqual([]);
+    expect(packedBuffers(packed).length).toBe(11);
+  });
+
+  it('keeps the item record in the window', () => {
+    const withItem = { ...node({ id: 'n' }), item: { title: 'secret body' } } as RenderWorkerNode;
+    expect(unpackWorkerNodes(packNodesForWorker([withItem]))![0]).not.toHaveProperty('item');
+  });
+
+  it('drops a packed graph that does not hold together', () => {
+    const packed = packNodesForWorker([node({ id: 'a' }), node({ id: 'b' })]);
+    expect(unpackWorkerNodes({ ...packed, text: packed.text.slice(1) })).toBeNull();
+    expect(unpackWorkerNodes({ ...packed, x: new Float64Array(1) })).toBeNull();
+    expect(unpackWorkerNodes({ ...packed, count: 3 })).toBeNull();
+    const links = packLinksForWorker([{ sourceId: 'a', targetId: 'b', kind: 'wikilink', weight: 1 }], [{ id: 'a' }, { id: 'b' }]);
+    expect(unpackWorkerLinks({ ...links, kindNames: [] }, [{ id: 'a' }, { id: 'b' }])).toBeNull();
+    expect(unpackWorkerLinks({ ...links, source: new Int32Array([5]) }, [{ id: 'a' }, { id: 'b' }])).toBeNull();
   });
 });

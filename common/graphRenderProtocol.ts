@@ -2,6 +2,9 @@
 // the graph on an offscreen canvas. Both sides read this one module; the
 // worker checks every request here and drops what does not fit.
 
+/** What the render worker says it draws with once its renderer is up (the GPU back end is the renderer's own choice). */
+export const RENDER_WORKER_BACKEND = 'pixi-render-only';
+
 /** Every theme variable the graph's drawing reads, posted to the worker. */
 export const GRAPH_THEME_VARS = [
   '--u-accent',
@@ -52,8 +55,8 @@ export type GraphRenderRequest =
   | { type: 'initCanvas'; canvas: TransferredCanvas; cssWidth: number; cssHeight: number; dpr: number }
   | { type: 'resize'; cssWidth: number; cssHeight: number; dpr?: number }
   | { type: 'setTheme'; vars: Record<string, string> }
-  | { type: 'setData'; nodes: RenderWorkerNode[]; links: RenderWorkerLink[]; skipBootReveal: boolean }
-  | { type: 'setNodes'; nodes: RenderWorkerNode[] }
+  | { type: 'setData'; nodes: PackedRenderNodes; links: PackedRenderLinks; skipBootReveal: boolean }
+  | { type: 'setNodes'; nodes: PackedRenderNodes }
   | { type: 'setTransform'; transform: { x: number; y: number; k: number } }
   | { type: 'positions'; x: Float32Array; y: Float32Array }
   | { type: 'alpha'; alpha: number }
@@ -84,31 +87,206 @@ export function workerDpr(ratio: unknown): number {
 /** A container side in whole CSS pixels, at least 1: a 0 × 0 container still gets a canvas. */
 export const canvasSide = (v: unknown) => Math.max(1, Math.round(typeof v === 'number' && Number.isFinite(v) ? v : 1));
 
-/** The node fields the worker draws with; the item record stays in the window. */
-export function serializeNodesForWorker(nodes: readonly RenderWorkerNode[]): RenderWorkerNode[] {
-  return nodes.map((n) => {
-    const out: RenderWorkerNode = {
-      id: n.id,
-      type: n.type,
-      radius: n.radius,
-      color: n.color,
-      x: n.x,
-      y: n.y,
-      label: n.label,
-      pinned: n.pinned,
-      skill: n.skill,
-      memory: n.memory,
-      portal: n.portal,
-      portalExternal: n.portalExternal,
-      metrics: { ...n.metrics },
-    };
-    if (n.tag !== undefined) out.tag = n.tag;
-    if (n.path !== undefined) out.path = n.path;
-    if (n.community !== undefined) out.community = n.community;
-    return out;
-  });
+/**
+ * Nodes as the worker takes them: numbers in typed arrays, the texts of all
+ * nodes in one string with their ends, and the booleans as bits. Its buffers
+ * are transferred, so a graph of 10,000 nodes crosses as a dozen objects
+ * rather than 10,000 records. The item record stays in the window.
+ */
+export interface PackedRenderNodes {
+  count: number;
+  /** Per node its id, type, label, colour, tag and path, one after the other. */
+  text: string;
+  /** Where each of those texts ends in `text`: six per node. */
+  textEnds: Uint32Array;
+  /** `NODE_FLAG` bits. */
+  flags: Uint8Array;
+  radius: Float64Array;
+  x: Float64Array;
+  y: Float64Array;
+  degree: Float64Array;
+  recency01: Float64Array;
+  size01: Float64Array;
+  /** NaN where the node has none. */
+  timeline01: Float64Array;
+  focus01: Float64Array;
+  /** -1 where the node has none. */
+  community: Int32Array;
 }
 
+/** Links by the index of their ends in the packed nodes; an end no node has is `-(k + 1)` for `looseIds[k]`. */
+export interface PackedRenderLinks {
+  count: number;
+  source: Int32Array;
+  target: Int32Array;
+  /** Index into `kindNames`. */
+  kind: Uint8Array;
+  kindNames: string[];
+  weight: Float64Array;
+  looseIds: string[];
+}
+
+const NODE_FLAG = { pinned: 1, skill: 2, memory: 4, portal: 8, portalExternal: 16, tag: 32, path: 64 } as const;
+const TEXTS_PER_NODE = 6;
+
+/** The node fields the worker draws with, packed; the item record stays in the window. */
+export function packNodesForWorker(nodes: readonly RenderWorkerNode[]): PackedRenderNodes {
+  const n = nodes.length;
+  const texts: string[] = new Array(n * TEXTS_PER_NODE);
+  const textEnds = new Uint32Array(n * TEXTS_PER_NODE);
+  const out: PackedRenderNodes = {
+    count: n,
+    text: '',
+    textEnds,
+    flags: new Uint8Array(n),
+    radius: new Float64Array(n),
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    degree: new Float64Array(n),
+    recency01: new Float64Array(n),
+    size01: new Float64Array(n),
+    timeline01: new Float64Array(n),
+    focus01: new Float64Array(n),
+    community: new Int32Array(n),
+  };
+  let end = 0;
+  for (let i = 0; i < n; i++) {
+    const node = nodes[i];
+    const at = i * TEXTS_PER_NODE;
+    const parts = [node.id, node.type, node.label, node.color, node.tag ?? '', node.path ?? ''];
+    for (let k = 0; k < TEXTS_PER_NODE; k++) {
+      const t = typeof parts[k] === 'string' ? parts[k] : String(parts[k] ?? '');
+      texts[at + k] = t;
+      end += t.length;
+      textEnds[at + k] = end;
+    }
+    out.flags[i] =
+      (node.pinned ? NODE_FLAG.pinned : 0) |
+      (node.skill ? NODE_FLAG.skill : 0) |
+      (node.memory ? NODE_FLAG.memory : 0) |
+      (node.portal ? NODE_FLAG.portal : 0) |
+      (node.portalExternal ? NODE_FLAG.portalExternal : 0) |
+      (node.tag !== undefined ? NODE_FLAG.tag : 0) |
+      (node.path !== undefined ? NODE_FLAG.path : 0);
+    out.radius[i] = node.radius;
+    out.x[i] = node.x;
+    out.y[i] = node.y;
+    const m = node.metrics;
+    out.degree[i] = m?.degree ?? 0;
+    out.recency01[i] = m?.recency01 ?? 0.5;
+    out.size01[i] = m?.size01 ?? 0.5;
+    out.timeline01[i] = m?.timeline01 ?? Number.NaN;
+    out.focus01[i] = m?.focus01 ?? Number.NaN;
+    out.community[i] = typeof node.community === 'number' ? node.community : -1;
+  }
+  out.text = texts.join('');
+  return out;
+}
+
+/** The buffers of packed nodes or links, to transfer with the message. */
+export function packedBuffers(packed: PackedRenderNodes | PackedRenderLinks): ArrayBuffer[] {
+  return Object.values(packed)
+    .filter((v): v is ArrayBufferView => ArrayBuffer.isView(v))
+    .map((v) => v.buffer as ArrayBuffer);
+}
+
+/** The nodes again, as records; `null` when the packed form does not hold together. */
+export function unpackWorkerNodes(packed: PackedRenderNodes): RenderWorkerNode[] | null {
+  const n = packed.count;
+  const arrays = [packed.flags, packed.radius, packed.x, packed.y, packed.degree, packed.recency01, packed.size01, packed.timeline01, packed.focus01, packed.community];
+  if (!Number.isInteger(n) || n < 0 || typeof packed.text !== 'string' || !(packed.textEnds instanceof Uint32Array) || packed.textEnds.length !== n * TEXTS_PER_NODE) return null;
+  if (arrays.some((a) => !ArrayBuffer.isView(a) || (a as ArrayLike<number>).length !== n)) return null;
+  if (n > 0 && packed.textEnds[n * TEXTS_PER_NODE - 1] !== packed.text.length) return null;
+  const out: RenderWorkerNode[] = new Array(n);
+  let start = 0;
+  const next = (k: number) => {
+    const end = packed.textEnds[k];
+    const t = packed.text.slice(start, end);
+    start = end;
+    return t;
+  };
+  for (let i = 0; i < n; i++) {
+    const at = i * TEXTS_PER_NODE;
+    const id = next(at);
+    const type = next(at + 1);
+    const label = next(at + 2);
+    const color = next(at + 3);
+    const tag = next(at + 4);
+    const path = next(at + 5);
+    const f = packed.flags[i];
+    const metrics: RenderWorkerNode['metrics'] = { degree: packed.degree[i], recency01: packed.recency01[i], size01: packed.size01[i] };
+    if (!Number.isNaN(packed.timeline01[i])) metrics.timeline01 = packed.timeline01[i];
+    if (!Number.isNaN(packed.focus01[i])) metrics.focus01 = packed.focus01[i];
+    const node: RenderWorkerNode = {
+      id,
+      type,
+      radius: packed.radius[i],
+      color,
+      x: packed.x[i],
+      y: packed.y[i],
+      label,
+      pinned: (f & NODE_FLAG.pinned) !== 0,
+      skill: (f & NODE_FLAG.skill) !== 0,
+      memory: (f & NODE_FLAG.memory) !== 0,
+      portal: (f & NODE_FLAG.portal) !== 0,
+      portalExternal: (f & NODE_FLAG.portalExternal) !== 0,
+      metrics,
+    };
+    if (f & NODE_FLAG.tag) node.tag = tag;
+    if (f & NODE_FLAG.path) node.path = path;
+    if (packed.community[i] >= 0) node.community = packed.community[i];
+    out[i] = node;
+  }
+  return out;
+}
+
+/** Links by node index (in the order of `nodes`), as the worker takes them. */
+export function packLinksForWorker(links: readonly RenderWorkerLink[], nodes: readonly { id: string }[]): PackedRenderLinks {
+  const indexOf = new Map<string, number>();
+  nodes.forEach((node, i) => indexOf.set(node.id, i));
+  const m = links.length;
+  const out: PackedRenderLinks = { count: m, source: new Int32Array(m), target: new Int32Array(m), kind: new Uint8Array(m), kindNames: [], weight: new Float64Array(m), looseIds: [] };
+  const kindAt = new Map<string, number>();
+  const endOf = (id: string) => {
+    const at = indexOf.get(id);
+    if (at !== undefined) return at;
+    out.looseIds.push(id);
+    return -out.looseIds.length;
+  };
+  for (let i = 0; i < m; i++) {
+    const l = links[i];
+    out.source[i] = endOf(l.sourceId);
+    out.target[i] = endOf(l.targetId);
+    let k = kindAt.get(l.kind);
+    if (k === undefined) {
+      k = out.kindNames.length;
+      kindAt.set(l.kind, k);
+      out.kindNames.push(l.kind);
+    }
+    out.kind[i] = k;
+    out.weight[i] = l.weight;
+  }
+  return out;
+}
+
+export function unpackWorkerLinks(packed: PackedRenderLinks, nodes: readonly { id: string }[]): RenderWorkerLink[] | null {
+  const m = packed.count;
+  if (!Number.isInteger(m) || m < 0 || !Array.isArray(packed.kindNames) || !Array.isArray(packed.looseIds)) return null;
+  if ([packed.source, packed.target, packed.kind, packed.weight].some((a) => !ArrayBuffer.isView(a) || (a as ArrayLike<number>).length !== m)) return null;
+  const idOf = (at: number) => (at >= 0 ? nodes[at]?.id : packed.looseIds[-at - 1]);
+  const out: RenderWorkerLink[] = new Array(m);
+  for (let i = 0; i < m; i++) {
+    const sourceId = idOf(packed.source[i]);
+    const targetId = idOf(packed.target[i]);
+    const kind = packed.kindNames[packed.kind[i]];
+    if (typeof sourceId !== 'string' || typeof targetId !== 'string' || typeof kind !== 'string') return null;
+    out[i] = { sourceId, targetId, kind, weight: packed.weight[i] };
+  }
+  return out;
+}
+
+// Whether each field holds together is checked when the worker unpacks them.
+const isPacked = (v: unknown) => !!v && typeof v === 'object' && typeof (v as { count?: unknown }).count === 'number';
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
@@ -131,10 +309,10 @@ export function readRenderRequest(data: unknown): GraphRenderRequest | null {
       return { type: 'setTheme', vars };
     }
     case 'setData':
-      if (!Array.isArray(m.nodes) || !Array.isArray(m.links)) return null;
-      return { type: 'setData', nodes: m.nodes as RenderWorkerNode[], links: m.links as RenderWorkerLink[], skipBootReveal: m.skipBootReveal === true };
+      if (!isPacked(m.nodes) || !isPacked(m.links)) return null;
+      return { type: 'setData', nodes: m.nodes as PackedRenderNodes, links: m.links as PackedRenderLinks, skipBootReveal: m.skipBootReveal === true };
     case 'setNodes':
-      return Array.isArray(m.nodes) ? { type: 'setNodes', nodes: m.nodes as RenderWorkerNode[] } : null;
+      return isPacked(m.nodes) ? { type: 'setNodes', nodes: m.nodes as PackedRenderNodes } : null;
     case 'setTransform': {
       const t = m.transform as Record<string, unknown> | undefined;
       const x = num(t?.x);

@@ -108,6 +108,9 @@ describe('AI overview and usage', () => {
     expect(await cellValue(page, 'Total tokens')).toBe('33,000');
     const legend = page.locator('.usageLineChart .u-legend');
     expect(await legend.innerText()).toContain('7-day average');
+    // The spike marks have a swatch in the legend, in their own colour.
+    const spikeSwatch = legend.locator('tr', { hasText: 'Spikes' }).locator('.u-marker');
+    expect(await spikeSwatch.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
     expect(await legend.innerText()).not.toContain('Input tokens');
     await page.getByRole('checkbox', { name: 'Input/output split' }).check();
     await expect.poll(() => legend.innerText()).toContain('Input tokens');

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startLocalModelServer, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { startModelHubFixture, type ModelHubFixture } from '../testSupport/modelHubFixture';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { openSettings, settingsSection } from './harness/settingsPage';
 
@@ -119,6 +119,16 @@ describe('the AI page', () => {
     await confirm.getByRole('button', { name: 'Use this address' }).waitFor();
     await shot(page, 'ai-page-confirm-address.png');
     expect(storedUrl()).toBe(storedBefore);
+    // "Use this address" only asks: the person's word is given in the host's own dialog, where they cancel.
+    await confirm.getByRole('button', { name: 'Use this address' }).click();
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    expect(await question.locator('header').textContent()).toBe('Use a server on your local network?');
+    expect(await question.locator('.message').textContent()).toBe('Send your messages to 169.254.169.254?');
+    expect(await question.locator('button[data-response]').allTextContents()).toEqual(['Use this address', 'Cancel']);
+    await question.screenshot({ path: path.join(SHOTS, 'ai-page-confirm-address-host.png') });
+    await question.locator('button[data-response]', { hasText: 'Cancel' }).click();
+    await confirm.getByRole('button', { name: 'Use this address' }).waitFor();
+    expect(storedUrl()).toBe(storedBefore);
     await confirm.getByRole('button', { name: `Keep ${storedBefore}` }).click();
     await expect.poll(() => url.inputValue()).toBe(storedBefore);
     expect(await confirm.count()).toBe(0);
@@ -178,6 +188,8 @@ describe('the AI page', () => {
     // The text model was loaded before; setting the backend dropped it, and it loads again last.
     await expect.poll(() => status('Text search').innerText(), { timeout: 60_000 }).toBe('Ready');
     expect(await status('Image search').innerText()).toBe('Error');
+    // The failed row says why, beside its name.
+    expect(await rows.getByRole('note', { name: 'Image search: why it failed' }).innerText()).toContain(CLIP);
     expect(await status('Object detection').innerText()).toBe('Ready');
     expect(await status('Multilingual queries').innerText()).toBe('Skipped');
     // One model at a time: each model's first file was asked for after the previous model's last.

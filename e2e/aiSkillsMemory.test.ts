@@ -70,8 +70,9 @@ describe('Settings › AI skills and memory', () => {
     expect(await rowOf('Weekly review').getByRole('button').allTextContents()).toEqual(['Weekly review Unproven', 'Unflag']);
     await page.screenshot({ path: path.join(SHOTS, 'ai-skills-section.png') });
 
-    // Improve: the chat panel opens and Kesi answers a turn that names the skill and its history.
+    // Improve: the text goes to Kesi's inbox, the chat panel opens and sends it, and Kesi answers a turn that names the skill and its history.
     await rowOf('Standup notes').getByRole('button', { name: 'Improve' }).click();
+    await page.getByText('Sent to Kesi', { exact: true }).waitFor({ timeout: 20_000 });
     const chat = page.getByRole('region', { name: 'Chat' });
     const replies = chat.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true });
     await expect.poll(() => agents.turnPrompt('(item id SkillA01)'), { timeout: 40_000 }).not.toBe('');

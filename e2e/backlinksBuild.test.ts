@@ -63,7 +63,7 @@ describe('the first backlinks build of a large workspace', () => {
     const cache = JSON.parse(readFileSync(cacheFile, 'utf8'));
     expect([...cache.indexByTargetTitleNorm.hub].sort()).toEqual([...linking].sort());
     expect(Object.keys(cache.noteUpdatedAtById)).toHaveLength(NOTES + 1);
-    expect(cache.indexByTargetTitleNorm['note 2']).toEqual([noteId(0), noteId(1)]);
+    expect([...cache.indexByTargetTitleNorm['note 2']].sort()).toEqual([noteId(0), noteId(1)]);
     await app.stop();
 
     // While the application is closed, one more note comes to link to the hub.

@@ -148,9 +148,11 @@ describe('the interface loaded beside the first script', () => {
       expect(loaded.sheets.at(-1)).toMatch(/^index-.*\.css$/);
       expect(loaded.sheets.some((name) => /features-/.test(name))).toBe(true);
       await shot(page, 'boot-restored-workspace-window.png');
+      // Its Chromium writes to the profile until it has stopped.
+      await app.stop();
     } finally {
       rmSync(root, { recursive: true, force: true });
-      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
     }
   });
 });

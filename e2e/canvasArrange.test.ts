@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { runFromPalette } from './harness/commandPalette';
+import { paletteTitles } from './harness/commandPalette';
 
-// The canvas's selection actions from the command palette in the real
-// window: cards arranged into a column, connected from a hub and
-// disconnected again, a group frame made beneath them, each one undo step
-// that the saved file follows.
+// The canvas's selection actions from its right-click menu in the real
+// window (the palette keeps to the keyed canvas commands): cards arranged
+// into a column, connected from a hub and disconnected again, a group frame
+// made beneath them, each one undo step that the saved file follows.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -26,9 +26,16 @@ const stored = (file: string): Stored => {
   }
 };
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
+// opened on empty ground near the bottom, so no card is the one pressed on
+const fromMenu = async (page: Page, name: string) => {
+  const surface = canvasPage(page).locator('.canvas-viewport');
+  const box = (await surface.boundingBox())!;
+  await surface.click({ position: { x: box.width / 2, y: box.height - 60 }, button: 'right' });
+  await page.getByRole('menu', { name: 'Canvas' }).getByRole('menuitem', { name, exact: true }).click();
+};
 
 describe('canvas selection actions', () => {
-  it('arranges, connects, disconnects and frames from the palette, one undo step each', async () => {
+  it('arranges, connects, disconnects and frames from the menu, one undo step each', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-arrange-');
     const file = path.join(root, 'Board.ucanvas');
     const body = { version: 'pelko_canvas_v1', nodes: [card('a', 40, 40), card('b', 420, 260), card('c', 800, 60)], edges: [], createdAt: 1, updatedAt: 1 };
@@ -50,11 +57,11 @@ describe('canvas selection actions', () => {
     await notice.waitFor({ timeout: 30_000 });
     await notice.getByRole('button').click();
     await page.keyboard.press('Control+a');
-    await runFromPalette(page, 'Connect selection');
+    await fromMenu(page, 'Connect active to others');
     await expect.poll(() => stored(file).edges.map((e) => `${e.fromNode}>${e.toNode}`).sort(), { timeout: 10_000 }).toEqual(['c>a', 'c>b']);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-arrange-connected.png') });
 
-    await runFromPalette(page, 'Arrange selection in rows');
+    await fromMenu(page, 'Arrange selected');
     // Three 200-wide cards: the row limit is √60000 ≈ 245, so they stand in one column, 16 apart.
     await expect
       .poll(() => {
@@ -63,16 +70,18 @@ describe('canvas selection actions', () => {
       }, { timeout: 10_000 })
       .toEqual({ xs: 1, gaps: [0, 116, 232] });
 
-    await runFromPalette(page, 'Connect selection');
+    await fromMenu(page, 'Connect active to others');
     await expect.poll(() => page.getByText('Nothing new to connect.').count()).toBeGreaterThan(0);
 
-    await runFromPalette(page, 'Disconnect selection');
+    await fromMenu(page, 'Disconnect');
     await expect.poll(() => stored(file).edges.length, { timeout: 10_000 }).toBe(0);
     await page.keyboard.press('Control+z');
     await expect.poll(() => stored(file).edges.length, { timeout: 10_000 }).toBe(2);
 
-    await runFromPalette(page, 'New group frame');
+    await fromMenu(page, 'Add group');
     await expect.poll(() => stored(file).nodes.map((n) => n.type), { timeout: 10_000 }).toEqual(['group', 'text', 'text', 'text']);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-arrange-group.png') });
+    // The palette offers the keyed canvas commands only; these live in the menu.
+    expect(await paletteTitles(page, 'Arrange selection')).not.toContainEqual(expect.stringContaining('Arrange selection in rows'));
   });
 });

@@ -96,7 +96,21 @@ describe('canvas tools rail and draw mode', () => {
     expect(picked).not.toBe('#ef4444');
     // that click took a colour and drew nothing
     expect(stored(file).strokeGroups?.length).toBe(1);
-    await drawRail.getByRole('button', { name: 'Exit draw mode' }).click();
+
+    // with the colour popover open and the eyedropper on, the first Escape ends the eyedropper only
+    // (its end closes the popover); the next one leaves draw mode
+    await drawRail.getByRole('button', { name: 'Open color picker' }).click();
+    const colorDialog = view.getByRole('dialog', { name: 'Draw color' });
+    await colorDialog.getByRole('button', { name: 'Eyedropper' }).click();
+    await page.mouse.move(spot.x - 20, spot.y - 20, { steps: 3 });
+    await expect.poll(() => magnifier.locator('.canvas-eyedropper-color').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => magnifier.count()).toBe(0);
+    await expect.poll(() => colorDialog.count()).toBe(0);
+    expect(await badge.count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-draw-eyedropper-escaped.png') });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => badge.count()).toBe(0);
 
     // History: the first step is the canvas as opened, without the stroke
     await rail.getByRole('button', { name: 'History' }).click();

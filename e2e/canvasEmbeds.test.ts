@@ -6,23 +6,28 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostMessage } from './harness/commandPalette';
 import { useAppSuite } from './harness/appSuite';
 
-// Web embeds, item cards and the widget host on a canvas in the real window:
-// pages of a loopback site load in their frames (one that refuses framing
-// gives way to its fallback), a player frames its player address, an empty
-// embed takes a typed address, tabs are added, the mode panel switches a
-// selected embed to reader mode; a plan card ticks and adds tasks into the
-// plan's file, a reference card opens its plan, a canvas card shows the
-// stored preview picture. Nothing leaves the machine: the test's browser
-// session answers the video service with a small page and refuses every
-// other outside address (the favicons among them).
+// Web embeds, item cards and the widget host on a canvas in the real window.
+// The canvas comes from elsewhere: no embed reaches its host (the loopback
+// site counts every connection) until the person loads it, a public player
+// through "Always load in this workspace", a loopback page only after the
+// host's dialog confirms it. Then pages of the site load in their frames
+// (one that refuses framing gives way to its fallback), a player frames its
+// player address, an empty embed takes a typed address, tabs are added, the
+// mode panel switches a selected embed to reader mode; a plan card ticks and
+// adds tasks into the plan's file, a reference card opens its plan, a canvas
+// card shows the stored preview picture. Nothing leaves the machine: the
+// test's browser session answers the video service with a small page and
+// refuses every other outside address.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const itemFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
 const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
 let site: http.Server | null = null;
+let connections = 0;
 
 afterEach(async () => {
   await new Promise((resolve) => (site ? site.close(resolve) : resolve(null)));
@@ -38,6 +43,8 @@ async function startSite(): Promise<string> {
     if (req.url === '/second') return void res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE('Second page', '#14532d'));
     res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE('Harbour tides', '#0d3b66'));
   });
+  connections = 0;
+  site.on('connection', () => void (connections += 1));
   await new Promise<void>((resolve) => site!.listen(0, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
 }
@@ -107,15 +114,47 @@ describe('embeds and item cards on a canvas', () => {
     await viewport(page).waitFor({ timeout: 20_000 });
     await node(page, 'web').waitFor({ timeout: 20_000 });
 
+    // nothing loads on open: each embed names the host it would reach, and no connection reaches the site
+    const gate = (id: string) => node(page, id).locator('.browser-embed-widget__gate');
+    await expect.poll(() => gate('web').locator('.browser-embed-widget__gate-host').textContent(), { timeout: 10_000 }).toBe('127.0.0.1');
+    expect(await gate('deny').locator('.browser-embed-widget__gate-host').textContent()).toBe('127.0.0.1');
+    expect(await gate('player').locator('.browser-embed-widget__gate-host').textContent()).toBe('www.youtube.com');
+    await page.waitForTimeout(2000);
+    expect(await viewport(page).locator('iframe, video').count()).toBe(0);
+    expect(connections).toBe(0);
+    expect(outside).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-embeds-waiting.png') });
+
+    // a public player loads once the workspace is told to; the loopback pages still wait
+    await gate('player').getByRole('button', { name: 'Always load in this workspace' }).click();
+    await node(page, 'player').locator('iframe.browser-embed-widget__iframe').waitFor({ timeout: 10_000 });
+    expect(await gate('web').count()).toBe(1);
+    expect(connections).toBe(0);
+
+    // a loopback page loads only after the host's dialog confirms it
+    // (the window waits on the dialog as on any confirm, so the click ends once it is answered)
+    const loadAnswering = async (id: string, button: 'OK' | 'Cancel') => {
+      const click = gate(id).getByRole('button', { name: 'Load…' }).click();
+      await answerHostMessage(app, /Load 127\.0\.0\.1 in this canvas\?/, button);
+      await click;
+    };
+    await loadAnswering('web', 'Cancel');
+    await page.waitForTimeout(500);
+    expect(await gate('web').count()).toBe(1);
+    expect(connections).toBe(0);
+    await loadAnswering('web', 'OK');
+    await expect.poll(() => connections, { timeout: 10_000 }).toBeGreaterThan(0);
+    await loadAnswering('deny', 'OK');
+
     // a page of the site loads in its sandboxed frame, named for the main process to follow
     const webFrame = node(page, 'web').locator('iframe.browser-embed-widget__webview');
     await expect.poll(() => webFrame.getAttribute('src'), { timeout: 10_000 }).toBe(`${siteUrl}/tides`);
     expect(await webFrame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-presentation');
     await expect.poll(() => loadState(page, 'web'), { timeout: 15_000 }).toBe('ready');
     await expect.poll(() => page.frame({ name: 'canvas-embed-web' })?.locator('h1').textContent().catch(() => null), { timeout: 10_000 }).toBe('Harbour tides');
-    // the tab reads the host; its favicon is refused (no outside network) and the globe takes its place
+    // the tab reads the host beside the globe: no icon is looked up anywhere
     await expect.poll(() => node(page, 'web').locator('.browser-embed-widget__tab-label').allTextContents()).toEqual(['127.0.0.1']);
-    await expect.poll(() => node(page, 'web').locator('.browser-embed-widget__tab-favicon-icon').count(), { timeout: 10_000 }).toBe(1);
+    expect(await node(page, 'web').locator('.browser-embed-widget__tab-favicon-icon').count()).toBe(1);
 
     // a page that refuses framing gives way to the fallback, with the address field in its error style
     await expect.poll(() => loadState(page, 'deny'), { timeout: 15_000 }).toBe('failed');
@@ -192,8 +231,9 @@ describe('embeds and item cards on a canvas', () => {
     await node(page, 'ref').getByRole('button', { name: 'Open' }).click();
     await page.locator('[data-u="editor-plan"]:visible').waitFor({ timeout: 15_000 });
 
-    // nothing but the refused favicons and the answered player went outside, and no frame ever held the application's pages
-    expect(outside.every((url) => url.startsWith('https://www.google.com/s2/favicons') || url.startsWith('https://www.youtube.com/embed/'))).toBe(true);
+    // nothing but the answered player went outside, and no frame ever held the application's pages
+    expect(outside.length).toBeGreaterThan(0);
+    expect(outside.every((url) => url.startsWith('https://www.youtube.com/embed/'))).toBe(true);
     expect(page.frames().every((f) => !/pelko\.localhost/.test(f.url()) || f === page.mainFrame())).toBe(true);
   });
 });

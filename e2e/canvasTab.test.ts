@@ -163,7 +163,7 @@ describe('the canvas tab', () => {
     await openCanvasFromSidebar(page, 'Broken');
     const banner = canvasPage(page).locator('.canvas-error-banner');
     await banner.waitFor({ timeout: 20_000 });
-    expect(await banner.locator('.canvas-error-text').textContent()).toBe('Canvas version is not pelko_canvas_v1');
+    expect(await banner.locator('.canvas-error-text').textContent()).toBe("“Broken.ucanvas” can't be read: the canvas version is not pelko_canvas_v1. It's shown read-only, and the file is left as it is.");
     await shot(page, 'unreadable');
 
     // Keys do nothing here: no editing surface, no commands, no save.
@@ -173,7 +173,7 @@ describe('the canvas tab', () => {
     expect(readFileSync(file, 'utf8')).toBe(damaged);
     expect(await cards(page).count()).toBe(0);
 
-    await banner.getByRole('button', { name: 'Reset Canvas' }).click();
+    await banner.getByRole('button', { name: 'Start Over, Keep the Old File' }).click();
     await canvasPage(page).locator('.canvas-viewport').waitFor({ timeout: 15_000 });
     const kept = readdirSync(root).filter((n) => n.endsWith('.corrupt'));
     expect(kept).toEqual(['Broken.ucanvas.corrupt']);
@@ -187,7 +187,7 @@ describe('the canvas tab', () => {
     await shot(page, 'reset');
   });
 
-  it('takes an edit from the disk, offers Reload and Keep Editing over local edits, builds on the reloaded version, and closes when deleted', async () => {
+  it('takes an edit from the disk, merges one made over local edits without a banner, and closes when deleted', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-outside-');
     const file = path.join(root, 'Plan board.ucanvas');
     writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }])));
@@ -200,27 +200,18 @@ describe('the canvas tab', () => {
     await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['First', 'From disk']);
     await shot(page, 'outside-arrived');
 
-    // Local edits kept unsaved (a card each 150 ms) while another program writes the file: the conflict banner.
+    // Local edits kept unsaved (a card each 150 ms) while another program adds a card: the two merge, with no banner.
     await focusSurface(page);
     await page.keyboard.press('t');
-    writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }, { id: 'c', text: 'Outside again' }])));
-    const banner = canvasPage(page).locator('.conflict-banner-host.is-visible .conflict-banner--warning');
-    for (let i = 0; i < 100 && !(await banner.isVisible()); i++) {
+    writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }, { id: 'b', text: 'From disk' }, { id: 'c', text: 'Outside again' }])));
+    for (let i = 0; i < 4; i++) {
       await page.keyboard.press('t');
       await page.waitForTimeout(150);
     }
-    await banner.waitFor({ timeout: 5000 });
-    expect(await banner.locator('button').allTextContents()).toEqual(['Reload', 'Keep Editing']);
-    await shot(page, 'conflict');
-
-    await banner.getByRole('button', { name: 'Reload' }).click();
-    await expect.poll(() => cardTexts(page), { timeout: 10_000 }).toEqual(['First', 'Outside again']);
-    // The next edit builds on the reloaded version, and it is what the file then holds.
-    await focusSurface(page);
-    await page.keyboard.press('t');
-    await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['First', 'Outside again', 'New card']);
-    await expect.poll(() => cardTexts(page)).toEqual(['First', 'Outside again', 'New card']);
-    await shot(page, 'reloaded-and-edited');
+    await expect.poll(() => storedTexts(file), { timeout: 15_000 }).toEqual(['First', 'From disk', 'Outside again', ...Array(5).fill('New card')]);
+    await expect.poll(() => cardTexts(page)).toEqual(['First', 'From disk', 'Outside again', ...Array(5).fill('New card')]);
+    expect(await canvasPage(page).locator('.conflict-banner-host.is-visible').count()).toBe(0);
+    await shot(page, 'merged');
 
     // Deleting the canvas from the sidebar closes its tab.
     await row(page, 'Plan board').click({ button: 'right' });

@@ -88,7 +88,12 @@ describe('the canvas drawn and moved', () => {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     const mediaRequests: string[] = [];
-    page.on('request', (request) => mediaRequests.push(decodeURIComponent(request.url())));
+    let brokenGifAskedAt = 0;
+    page.on('request', (request) => {
+      const url = decodeURIComponent(request.url());
+      mediaRequests.push(url);
+      if (url.includes('/media/broken.gif')) brokenGifAskedAt = Date.now();
+    });
     const fetchesOf = (name: string) => mediaRequests.filter((url) => url.includes(`/media/${name}`)).length;
     mkdirSync(SHOTS, { recursive: true });
     const tree = page.getByRole('navigation', { name: 'Sidebar' });
@@ -104,7 +109,7 @@ describe('the canvas drawn and moved', () => {
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-kinds.png') });
     // a broken GIF is fetched once, not again on later frames nor when the tab comes back; a path that climbs out is never fetched
     const brokenGifFetches = fetchesOf('broken.gif');
-    const brokenGifSeenAt = Date.now();
+    const brokenGifFailedAfter = brokenGifAskedAt;
     expect(brokenGifFetches).toBeGreaterThan(0);
     expect(brokenGifFetches).toBe(fetchesOf('anim.gif'));
     expect(mediaRequests.some((url) => url.includes('secret.png'))).toBe(false);
@@ -163,6 +168,13 @@ describe('the canvas drawn and moved', () => {
     await expect.poll(() => worldTransform(page)).toBe('translate3d(-100px, 50px, 0px) scale(1)');
     const after = await viewport(page).locator('[data-nodeid="card"]').boundingBox();
     expect([after!.x - before!.x, after!.y - before!.y]).toEqual([-100, 50]);
+    // the GPU layer's picture went with them: its red band is 100 px left and 50 px down, none left where it was
+    // (a stretch of the band clear of the tools rail and the picture's own black digit)
+    await page.waitForTimeout(300);
+    const moved = { x: at(180 - 100, 0).x, y: at(0, 114 + 50).y, width: 20, height: 12 };
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-panned.png') });
+    expect(await redPixels(page, moved)).toBeGreaterThan(moved.width * moved.height * 0.8);
+    expect(await redPixels(page, { ...moved, x: at(180, 0).x, y: at(0, 114).y })).toBeLessThan(moved.width * moved.height * 0.5);
 
     // two-finger pinch through touch emulation; the zoom indicator follows
     const cdp = await page.context().newCDPSession(page);
@@ -186,8 +198,8 @@ describe('the canvas drawn and moved', () => {
     await expect.poll(() => viewport(page).locator('[data-testid="canvas-webgl-renderer-loading"]').count()).toBe(0);
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-back.png') });
-    // a failed load waits 30 s before it is tried again: a slow run may see that one retry
-    expect(fetchesOf('broken.gif')).toBe(Date.now() - brokenGifSeenAt < 30_000 ? brokenGifFetches : Math.min(fetchesOf('broken.gif'), brokenGifFetches + 1));
+    // a failed load waits 30 s (from its failure, after its request) before it is tried again: a slow run may see that one retry
+    expect(fetchesOf('broken.gif')).toBe(Date.now() - brokenGifFailedAfter < 30_000 ? brokenGifFetches : Math.min(fetchesOf('broken.gif'), brokenGifFetches + 1));
   });
 
   it('opens the item of a card from its open control and from a double click', async () => {

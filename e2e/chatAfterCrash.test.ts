@@ -9,8 +9,9 @@ import { useAppSuite } from './harness/appSuite';
 import { chatDock, openChatDock } from './harness/chatDock';
 
 // A conversation after the main process is killed mid-turn: what had
-// streamed comes back marked as cut short, and the notes a crashed turn had
-// rewritten are offered for undo in its chat, which takes them back.
+// streamed comes back marked as cut short, a message sent just before the
+// kill is there once and not back in the composer, and the notes a crashed
+// turn had rewritten are offered for undo in its chat, which takes them back.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -112,6 +113,58 @@ describe('a conversation after the app was killed mid-turn', () => {
     expect(all.indexOf('And the way back?')).toBeLessThan(all.indexOf('Second answer:'));
     await expect.poll(() => log(page).getByRole('note').filter({ hasText: "didn't get a reply" }).count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'chat-crash-cut-short.png') });
+  });
+
+  it.each([200, 350, 500])('sends a message killed %i ms after its Enter once: it is not back in the composer, and the next send does not carry it again', async (KILL_AFTER_MS) => {
+    mkdirSync(SHOTS, { recursive: true });
+    server = await startLocalModelServer({
+      ...models,
+      '/api/chat': ({ res, body }) => {
+        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Ferry'));
+        const last = [...(body.messages ?? [])].reverse().find((m: { role: string }) => m.role === 'user')?.content ?? '';
+        // The message sent before the kill gets no answer in time; the others are answered at once.
+        if (String(last).includes('Book the ferry') && !String(last).includes('cabin')) return streamThenStall(res, ['Looking'], 60_000);
+        return writeNdjson(res, ollamaLines(`Answer to: ${String(last).split('\n').pop()}`));
+      },
+    });
+    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-enter-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
+    let { app, page, chat } = await open(workspace, userDataDir, 'Trip');
+    await send(page, chat, 'Hello there');
+    await replies(page).filter({ hasText: 'Answer to: Hello there' }).waitFor({ timeout: 30_000 });
+    // The next message is typed key by key and left a while, as a person drafts it, so its draft is kept.
+    await chat.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.type('Book the ferry', { delay: 40 });
+    await pause(6000);
+    await page.keyboard.press('Enter');
+    await pause(KILL_AFTER_MS);
+    await crash(app);
+
+    ({ app, page, chat } = await open(workspace, userDataDir, 'Trip'));
+    const composer = chat.getByRole('textbox', { name: 'Chat message' });
+    const sentBefore = log(page).getByRole('article', { name: 'You' }).filter({ hasText: 'Book the ferry' });
+    await sentBefore.first().waitFor({ timeout: 20_000 });
+    await pause(1500);
+    expect(await sentBefore.count()).toBe(1);
+    expect((await composer.textContent())?.trim() ?? '').toBe('');
+    await page.screenshot({ path: path.join(SHOTS, `chat-crash-at-enter-${KILL_AFTER_MS}.png`) });
+
+    await send(page, chat, 'And a cabin');
+    await replies(page).filter({ hasText: 'Answer to: And a cabin' }).waitFor({ timeout: 30_000 });
+    const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+    const stored = () =>
+      readdirSync(historyDir)
+        .filter((f) => f.endsWith('.json'))
+        .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
+        .filter((m) => m.role === 'user')
+        .map((m) => m.content.trim());
+    await expect.poll(() => stored().includes('And a cabin'), { timeout: 20_000 }).toBe(true);
+    expect(stored()).toEqual(['Hello there', 'Book the ferry', 'And a cabin']);
+    // No turn was asked with the ferry message carried a second time.
+    const asked = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0);
+    for (const call of asked) {
+      const users = (call.body.messages as Array<{ role: string; content: string }>).filter((m) => m.role === 'user').map((m) => String(m.content));
+      expect(users.filter((u) => u.includes('Book the ferry')).length, JSON.stringify(users)).toBeLessThanOrEqual(1);
+    }
   });
 
   /** Shows the one stored conversation through the panel's list of conversations. */

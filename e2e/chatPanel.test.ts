@@ -255,4 +255,31 @@ describe('a running turn in the Chat panel', () => {
     await page.locator(`.tabs-bar-container [role="tab"][aria-label=${JSON.stringify(savedTitle)}]`).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(SHOTS, 'chat-saved-document.png') });
   });
+
+  it('keeps a chat tab closed during its turn open until the reply has ended and been saved, then closes it', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { page, workspace } = await startChat({ files: { 'Errands.uchat': `---\nid: Errands01\ntitle: Errands\ntype: chat\n---\n${JSON.stringify({ schema: 'pelko.chat/v1', messages: [] })}` } });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Errands', exact: true }).click();
+    const tabs = page.locator('.tabs-bar-container');
+    const errandsTab = tabs.getByRole('tab', { name: 'Errands', exact: true });
+    await errandsTab.waitFor({ timeout: 20_000 });
+    const chat = page.getByRole('region', { name: 'Chat' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    await chat.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText(`Plan the errands\n${script([{ text: 'First the bakery' }, { wait: 4000 }, { text: ', then the post office.' }])}`);
+    await page.keyboard.press('Enter');
+    await chat.getByRole('article', { name: 'Kesi is replying' }).getByText('First the bakery').waitFor({ timeout: 30_000 });
+
+    // Closed while the reply streams: the tab stays, and the turn goes on.
+    await errandsTab.getByRole('button', { name: 'Close tab' }).click();
+    await page.waitForTimeout(1000);
+    expect(await errandsTab.count()).toBe(1);
+    expect(await chat.getByRole('article', { name: 'Kesi is replying' }).count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-tab-close-waits.png') });
+
+    // The reply ends, the conversation is saved with it, and only then the tab goes.
+    await errandsTab.waitFor({ state: 'detached', timeout: 30_000 });
+    const saved = readFileSync(path.join(workspace, 'Errands.uchat'), 'utf8');
+    expect(saved).toContain('then the post office.');
+    expect(saved).toContain('Plan the errands');
+  });
 });

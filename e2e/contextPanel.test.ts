@@ -1,12 +1,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { openNoteFromSidebar } from './harness/noteEditing';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 
 // The Context panel as a person uses it: a note opened from the sidebar,
 // the panel's tab clicked, its links, related items, graph and tags read
@@ -40,6 +40,9 @@ const sectionOrder = (page: Page) =>
         .sort((a, b) => Number((a as HTMLElement).style.order) - Number((b as HTMLElement).style.order))
         .map((el) => el.getAttribute('data-context-section-id')),
     );
+type GraphWindow = { __pelkoverseEmbeddedDebug?: PelkoverseDebugRecord; __offscreenGraphStatus?: { backend?: string } };
+const embeddedDebug = (page: Page) => page.evaluate(() => (window as unknown as GraphWindow).__pelkoverseEmbeddedDebug ?? null);
+const embeddedHighlight = async (page: Page) => (await embeddedDebug(page))?.externalHighlights ?? null;
 const leftTabs = (page: Page) => page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 
 describe('the Context panel', () => {
@@ -88,34 +91,61 @@ describe('the Context panel', () => {
     expect(await tomatoRow.locator('.sidebar-panel-context-related-reason').allTextContents()).toEqual(expect.arrayContaining(['same folder', 'same tags']));
     expect(await related.locator('.sidebar-panel-context-related-stat', { hasText: 'same folder' }).locator('.sidebar-panel-context-related-stat-value').textContent()).toBe('2');
 
-    // The graph preview: Beans and its three neighbours.
+    // The graph preview: Beans and its three neighbours, laid out by the graph view embedded in the panel.
     const graph = section(page, 'pelkoversePreview');
     await expect.poll(() => graph.locator('.sidebar-panel-context-graph-meta').textContent(), { timeout: 10_000 }).toBe('3 connected');
-    expect(await graph.locator('.graph-preview__label').count()).toBe(4);
     expect(await graph.locator('.sidebar-panel-context-graph-footnote').count()).toBe(0);
-    // Drawn by the graph renderer: its canvas puts the five discs on screen, the seed's colour in the middle, none in the corner.
-    const preview = graph.locator('.graph-preview');
-    await expect.poll(() => preview.getAttribute('data-drawn-nodes'), { timeout: 10_000 }).toBe('4');
-    expect(await preview.locator('canvas').count()).toBe(1);
-    const shot = await preview.screenshot({ path: path.join(SHOTS, 'context-panel-graph-preview.png') });
-    // Measured after the screenshot, which scrolls the preview into view.
+    const preview = graph.locator('.graph-preview--live');
+    await preview.scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await embeddedDebug(page))?.drawnNodeCount ?? 0, { timeout: 30_000 }).toBe(4);
+    // Fitted with room to spare: every disc well inside the square, and the seed marked for the panel.
     const box = (await preview.boundingBox())!;
-    const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
-    const pixel = (fx: number, fy: number) => {
-      const at = (Math.round(fy * (info.height - 1)) * info.width + Math.round(fx * (info.width - 1))) * info.channels;
-      return [data[at], data[at + 1], data[at + 2]];
-    };
-    const distance = (a: number[], b: number[]) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
-    expect(distance(pixel(0.5, 0.5), pixel(0.02, 0.98))).toBeGreaterThan(60);
-    // A neighbour's disc clicked on the canvas opens that item and the panel follows it: Tomatoes, the most linked, sits at the top of the ring.
-    const topLabel = await graph.locator('.graph-preview__label:not(.is-seed)').evaluateAll((els) =>
-      els.map((el) => ({ text: el.textContent, top: el.getBoundingClientRect().top })).sort((a, b) => a.top - b.top)[0].text,
-    );
-    expect(topLabel).toBe('Tomatoes');
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height * (0.5 - 0.36));
+    await expect
+      .poll(
+        async () => {
+          const d = await embeddedDebug(page);
+          return d ? d.nodes.every((n) => n.sx > box.width * 0.05 && n.sx < box.width * 0.95 && n.sy > box.height * 0.05 && n.sy < box.height * 0.95) : false;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => (window as unknown as GraphWindow).__offscreenGraphStatus?.backend ?? null)).toBe('pixi-render-only');
+    expect(await embeddedHighlight(page)).toEqual({ ids: ['note-Beans001'], style: 'contextPreviewFocus' });
+    await preview.screenshot({ path: path.join(SHOTS, 'context-panel-graph-preview.png') });
+    // A plain wheel over it is the panel's: no zoom, and a hint says how; Ctrl with the wheel zooms.
+    // (The layout relaxes for a minute, as any new graph does; the camera rests once fitted.)
+    let lastK = 0;
+    await expect
+      .poll(async () => {
+        const k = (await embeddedDebug(page))!.transform.k;
+        const still = k === lastK;
+        lastK = k;
+        return still;
+      }, { timeout: 20_000, interval: 300 })
+      .toBe(true);
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    const before = (await embeddedDebug(page))!.transform.k;
+    await page.mouse.wheel(0, 120);
+    await expect.poll(() => preview.locator('.pelkoverse__zoom-hint.is-shown').textContent()).toBe('Hold Ctrl and scroll to zoom');
+    expect((await embeddedDebug(page))!.transform.k).toBe(before);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -120);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await embeddedDebug(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(before * 1.2);
+    // A neighbour's disc double-clicked opens that item and the panel follows it (zoomed back out first, Tomatoes in view).
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 400);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await embeddedDebug(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(before);
+    await page.waitForTimeout(400);
+    const tomatoes = (await embeddedDebug(page))!.nodes.find((n) => n.label === 'Tomatoes')!;
+    const canvasBox = (await preview.locator('.pelkoverse__canvas').boundingBox())!;
+    await page.mouse.dblclick(canvasBox.x + tomatoes.sx, canvasBox.y + tomatoes.sy);
     await expect.poll(() => panel(page).locator('.sidebar-panel-context-item-title').textContent()).toBe('Tomatoes');
-    // Back by the keyboard: Enter on Beans's title in Tomatoes's preview.
-    await graph.locator('.graph-preview__label', { hasText: 'Beans' }).press('Enter');
+    // Back by the keyboard: the preview's items are buttons; Enter on Beans in Tomatoes's preview.
+    await expect.poll(() => graph.getByRole('group', { name: 'Items in the neighbourhood' }).getByRole('button', { name: 'Beans', exact: true }).count(), { timeout: 20_000 }).toBe(1);
+    await graph.getByRole('group', { name: 'Items in the neighbourhood' }).getByRole('button', { name: 'Beans', exact: true }).press('Enter');
     await expect.poll(() => panel(page).locator('.sidebar-panel-context-item-title').textContent()).toBe('Beans');
 
     // Tags: a draft with a repeat in another case and a tag already there adds only the new one.

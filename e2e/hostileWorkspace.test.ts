@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { openMediaPage, shot as mediaShot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 import { scriptedAgents } from './harness/scriptedAgents';
 import { AI_TURNS } from '../common/contracts/ai';
 import { kernelOperationChannel } from '../common/contracts/kernel';
@@ -214,3 +215,18 @@ describe('a workspace from someone else', () => {
     expect(heard).toEqual([]);
   }, 180_000);
 });
+
+describe('a media file someone else named', () => {
+  it('is shown by its name without the marks that would reorder it', async () => {
+    const root = tempDir('pelko-hostile-media-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    writeMediaWorkspaceBasics(root);
+    // Read right to left from the mark on, it would show as "holidayexe.jpg": a program passing for a photo.
+    copyFileSync(path.join(REPO_ROOT, 'e2e', 'fixtures', 'media', 'landscape.png'), path.join(media, 'holiday\u202Egpj.exe.png'));
+    const { page, tiles } = await openMediaPage({ interfaceUrl: interfaceUrl(), root, names: ['holidaygpj.exe.png'] });
+    expect(await tiles.first().innerText()).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    await mediaShot(page, 'hostile-media-name.png');
+  });
+});
+

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,7 +10,10 @@ import { putImageOnClipboard } from './harness/clipboardImage';
 // palette's "Annotate image"; strokes are drawn with real mouse drags, a
 // rectangle and a text are added, one step is undone and redone, and every
 // change is stored at once as the picture's annotation layer in the media
-// library document. Clearing everything asks first.
+// library document. Clearing everything asks first. With another program
+// writing the library file between edits, shapes added on both sides merge,
+// and a shape moved on both sides keeps the other layer as a copy of the
+// picture, named in the banner, while the person's strokes keep saving.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -40,6 +43,19 @@ async function dragOnPicture(page: Page, surface: Locator, from: [number, number
   await page.mouse.up();
 }
 
+/** "Annotate image" from the command palette: answers the dialog that asks which picture. */
+async function askWhichPicture(page: Page): Promise<Locator> {
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Open command palette' });
+  await palette.waitFor();
+  await palette.getByRole('combobox').pressSequentially('annotate image');
+  await palette.getByRole('option').filter({ hasText: 'Annotate image' }).first().waitFor();
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Annotate image' });
+  await picker.waitFor({ timeout: 10_000 });
+  return picker;
+}
+
 describe('annotating a library picture in the image editor', () => {
   it('draws strokes, a rectangle and text with the mouse and keys, undoes and redoes, and stores each change as the overlay document', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -61,14 +77,7 @@ describe('annotating a library picture in the image editor', () => {
     const mediaId = readFileSync(path.join(root, 'Welcome.md'), 'utf8').match(/(\.pelko\/data\/media\/[^)\s#]+\.png)/)![1]!;
 
     // "Annotate image" from the palette asks which picture, then opens the editor tab on it.
-    await page.keyboard.press('Control+k');
-    const palette = page.getByRole('dialog', { name: 'Open command palette' });
-    await palette.waitFor();
-    await palette.getByRole('combobox').pressSequentially('annotate image');
-    await palette.getByRole('option').filter({ hasText: 'Annotate image' }).first().waitFor();
-    await page.keyboard.press('Enter');
-    const picker = page.getByRole('dialog', { name: 'Annotate image' });
-    await picker.waitFor({ timeout: 10_000 });
+    const picker = await askWhichPicture(page);
     await expect.poll(() => picker.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await page.screenshot({ path: path.join(SHOTS, 'image-annotation-picker.png') });
     await picker.locator('.option-pick-row').first().click();
@@ -159,5 +168,86 @@ describe('annotating a library picture in the image editor', () => {
     await expect.poll(async () => Number(await viewport.getAttribute('data-zoom'))).toBeCloseTo(fitted, 5);
     await dismissNotices();
     await page.screenshot({ path: path.join(SHOTS, 'image-annotation-saved.png') });
+  });
+
+  it('keeps both versions when another program changes the same picture’s annotations between edits: added shapes merge, a clash keeps the other layer as a copy of the picture named in the banner', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-annotate-clash-');
+    writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nPictures.\n');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    copyFileSync(PICTURE, path.join(media, 'photo.png'));
+    const mediaId = '.pelko/data/media/photo.png';
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1300, height: 820 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).waitFor({ timeout: 20_000 });
+
+    await (await askWhichPicture(page)).locator('.option-pick-row').first().click();
+    const tabPage = page.locator('[data-u="editor-image-annotation"]:visible');
+    const surface = tabPage.getByLabel('Annotation surface');
+    await expect.poll(async () => (await surface.boundingBox())?.width ?? 0, { timeout: 15_000 }).toBeGreaterThan(IMAGE_W);
+    for (const close of await page.getByRole('region', { name: 'Notifications' }).getByRole('button', { name: /dismiss/i }).all()) await close.click().catch(() => {});
+
+    type Shape = { kind: string; id: string; start?: { x: number; y: number }; end?: { x: number; y: number } };
+    const library = path.join(root, '.pelko', 'data', 'media_library.json');
+    const shapesOf = (id: string): Shape[] => {
+      try {
+        const doc = JSON.parse(readFileSync(library, 'utf8')) as { items?: Record<string, { annotations?: { doc: { nodes: StoredNode[] } }[] }> };
+        return (doc.items?.[id]?.annotations?.[0]?.doc.nodes.find((n) => n.type === 'widget')?.data?.annotations ?? []) as unknown as Shape[];
+      } catch {
+        return [];
+      }
+    };
+    // Another program rewrites the library file: the picture's shapes changed, the revision moved on.
+    const otherProgram = (change: (shapes: Shape[]) => Shape[]) => {
+      const doc = JSON.parse(readFileSync(library, 'utf8'));
+      const widget = doc.items[mediaId].annotations[0].doc.nodes.find((n: StoredNode) => n.type === 'widget');
+      widget.data.annotations = change(widget.data.annotations);
+      doc.rev_us += 1;
+      writeFileSync(library, JSON.stringify(doc));
+    };
+    const kinds = (id: string) => shapesOf(id).map((a) => a.kind).sort();
+    const banner = tabPage.locator('.conflict-banner-host.is-visible .conflict-banner');
+    const toolbar = tabPage.getByRole('toolbar', { name: 'Image annotation tools' });
+
+    await toolbar.getByRole('button', { name: 'Rectangle', exact: true }).click();
+    await dragOnPicture(page, surface, [260, 30], [440, 130]);
+    await expect.poll(() => kinds(mediaId), { timeout: 10_000 }).toEqual(['rect']);
+    const rectId = shapesOf(mediaId)[0]!.id;
+
+    // The other program adds a box, the person draws a stroke: both kept, no banner, the editor shows all three.
+    otherProgram((shapes) => [...shapes, { ...shapes[0]!, id: 'outside-box', start: { x: 20, y: 150 }, end: { x: 120, y: 240 } }]);
+    await toolbar.getByRole('button', { name: 'Pen', exact: true }).click();
+    await dragOnPicture(page, surface, [40, 40], [200, 110]);
+    await expect.poll(() => kinds(mediaId), { timeout: 10_000 }).toEqual(['draw', 'rect', 'rect']);
+    await expect.poll(() => tabPage.locator('[data-annotation-kind]').count(), { timeout: 10_000 }).toBe(3);
+    expect(await banner.count()).toBe(0);
+
+    // Both move the same rectangle: the other program's layer goes into a copy of the picture, named in the banner.
+    otherProgram((shapes) => shapes.map((a) => (a.id === rectId ? { ...a, start: { x: 300, y: 160 }, end: { x: 460, y: 260 } } : a)));
+    await toolbar.getByRole('button', { name: 'Select', exact: true }).click();
+    await dragOnPicture(page, surface, [350, 30], [310, 70]);
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('kept as “photo_(other_version).png”');
+    expect(await banner.getByRole('button').allTextContents()).toEqual(['Open Copy', 'Use Other Version', 'Keep Both']);
+    const copyId = '.pelko/data/media/photo_(other_version).png';
+    expect(existsSync(path.join(media, 'photo_(other_version).png'))).toBe(true);
+    expect(shapesOf(copyId).find((a) => a.id === rectId)?.start).toEqual({ x: 300, y: 160 });
+    await expect.poll(() => shapesOf(mediaId).find((a) => a.id === rectId)?.start?.x, { timeout: 10_000 }).toBeCloseTo(220, 0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SHOTS, 'image-annotation-clash-kept.png') });
+
+    // With the banner standing, a new stroke is saved as drawn.
+    await toolbar.getByRole('button', { name: 'Pen', exact: true }).click();
+    await dragOnPicture(page, surface, [60, 200], [220, 240]);
+    await expect.poll(() => kinds(mediaId), { timeout: 10_000 }).toEqual(['draw', 'draw', 'rect', 'rect']);
+    expect(kinds(copyId)).toEqual(['draw', 'rect', 'rect']);
+
+    // Open Copy shows the other program's layer over the copied picture in a tab of its own.
+    await banner.getByRole('button', { name: 'Open Copy' }).click();
+    await expect.poll(() => tabPage.locator('img.image-annotation-image').getAttribute('alt').catch(() => null), { timeout: 15_000 }).toBe('photo_(other_version).png');
+    await expect.poll(() => tabPage.locator('[data-annotation-kind]').count(), { timeout: 15_000 }).toBe(3);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SHOTS, 'image-annotation-clash-copy.png') });
   });
 });

@@ -84,6 +84,12 @@ describe('keys, the command palette and back and forward', () => {
     await expect.poll(labelDrawn).toBe(true);
     expect(await palette.getByRole('option').first().getAttribute('aria-selected')).toBe('true');
     await page.screenshot({ path: path.join(SHOTS, 'palette-wheel-scrolled.png') });
+    // Words that match nothing: the palette says so.
+    await palette.getByRole('combobox').pressSequentially('zqxv');
+    await palette.getByText('No results for “zqxv”').waitFor();
+    expect(await palette.getByRole('option').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'palette-no-results.png') });
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
     await palette.getByRole('combobox').pressSequentially('groc');
     await expect.poll(() => palette.getByRole('option').first().innerText()).toContain('Groceries');
     await page.screenshot({ path: path.join(SHOTS, 'palette-query.png') });

@@ -70,7 +70,7 @@ describe('image search on the Media page', () => {
 
       // Colours are indexed at once; the status bar says which model the other tasks wait for.
       const runner = page.getByRole('button', { name: /^Media indexing: / });
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 6 ok');
+      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 6 ok · no model for Semantic search, OCR, Object detection');
       await runner.click();
       const popover = page.getByRole('dialog', { name: 'Media indexing' });
       await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP}), OCR (OCR languages), Object detection (Xenova/detr-resnet-50)`);
@@ -78,6 +78,20 @@ describe('image search on the Media page', () => {
       await shot(page, 'media-image-search-missing-model.png');
       await page.keyboard.press('Escape');
       expect(clipEntries(root)).toMatchObject({ dim: 768, modelId: 'Xenova/clip-vit-base-patch16' });
+
+      // Words searched before the models are there: the results say what could not be searched, and how to set it up.
+      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
+      const early = page.getByTestId('media-library-page');
+      await early.getByRole('searchbox', { name: 'Search media' }).click();
+      await page.keyboard.type('something red');
+      const missingNote = early.getByRole('note', { name: 'Search models not installed' });
+      await expect.poll(() => missingNote.innerText().catch(() => ''), { timeout: 10_000 }).toContain(
+        'needs on-device models that are not installed: Image search, OCR, Object detection. Only names and tags were searched.',
+      );
+      await expect.poll(() => early.getByText('Nothing matches.').count()).toBe(1);
+      await shot(page, 'media-image-search-no-models.png');
+      await missingNote.getByRole('button', { name: 'Set up models' }).click();
+      await page.getByRole('button', { name: 'Install (CPU) bundle' }).waitFor({ timeout: 20_000 });
 
       await openMediaAiSettings(page);
       await page.getByRole('tab', { name: /Image search/ }).click();
@@ -108,6 +122,7 @@ describe('image search on the Media page', () => {
       await field.click();
       await page.keyboard.type('something red');
       await expect.poll(shown, { timeout: 30_000 }).toEqual(['red.png', 'rose.png']);
+      expect(await mediaPage.getByRole('note', { name: 'Search models not installed' }).count()).toBe(0);
       const badge = mediaPage.getByRole('status').filter({ hasText: /matches/ });
       await expect.poll(() => badge.innerText()).toMatch(/2 matches$/);
       expect(await mediaPage.getByRole('gridcell', { name: 'red.png' }).getByLabel('Matched visually').count()).toBe(1);
@@ -148,6 +163,7 @@ describe('image search on the Media page', () => {
       // A tile dropped on the search field searches by its picture; nothing is uploaded.
       await mediaPage.getByRole('gridcell', { name: 'rose.png' }).dragTo(field);
       await expect.poll(shown, { timeout: 30_000 }).toEqual(['red.png', 'rose.png']);
+      expect(await mediaPage.getByRole('note', { name: 'Search models not installed' }).count()).toBe(0);
       expect(await field.getAttribute('placeholder')).toBe('Similar to rose.png');
       await shot(page, 'media-image-search-dropped.png');
       await mediaPage.getByRole('button', { name: 'Clear image search' }).click();

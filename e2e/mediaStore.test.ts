@@ -73,24 +73,27 @@ describe('the media store behind a note', () => {
       expect(mediaFiles().sort()).toEqual(['IMG_0001.jpg', pastedName].sort());
       expect(await sharp(path.join(mediaDir, pastedName)).metadata()).toMatchObject({ width: 320, height: 200 });
 
-      // The photo's thumbnail, made for its colours: a WebP standing upright.
-      const thumbs = path.join(root, '.pelko', 'data', 'media-thumbs');
-      const thumbFiles = () => {
-        try {
-          return readdirSync(thumbs).filter((name) => name.endsWith('.webp'));
-        } catch {
-          return [];
-        }
-      };
-      await expect.poll(() => thumbFiles().length, { timeout: 30_000 }).toBe(1);
-      expect(await sharp(path.join(thumbs, thumbFiles()[0]!)).metadata()).toMatchObject({ format: 'webp', width: 128, height: 192 });
-
       // Away from the pictures' lines, both draw.
       await page.keyboard.press('ControlOrMeta+Home');
       const pictures = page.getByRole('tabpanel').locator('img.cm-md-image-media');
       await expect.poll(() => pictures.count(), { timeout: 20_000 }).toBe(2);
       await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)), { timeout: 20_000 }).toEqual([320, 320]);
       await page.screenshot({ path: path.join(SHOTS, 'media-store-pasted-twice.png') });
+
+      // On the Media page the photo's tile asks for its thumbnail: a WebP standing upright.
+      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
+      const thumbs = path.join(root, '.pelko', 'data', 'media-thumbs');
+      const thumbSizes = async () => {
+        let names: string[] = [];
+        try {
+          names = readdirSync(thumbs).filter((name) => name.endsWith('.webp'));
+        } catch {
+          // not made yet
+        }
+        const sizes = await Promise.all(names.map(async (name) => sharp(path.join(thumbs, name)).metadata()));
+        return sizes.map((m) => `${m.width}x${m.height}`).sort();
+      };
+      await expect.poll(thumbSizes, { timeout: 30_000 }).toEqual(['200x300', '320x200']);
     } finally {
       await app.stop();
     }

@@ -124,6 +124,12 @@ describe('media videos, layouts and windows', () => {
     await shot(viewer, 'media-window-picture.png');
     // The lightbox did not open in the main window.
     expect(await page.getByTestId('media-lightbox').count()).toBe(0);
+    // A second double-click on the same picture brings its window forward rather than opening another.
+    await page.bringToFront();
+    await tiles.nth(0).dblclick();
+    await page.waitForTimeout(1500);
+    expect((await app.pages()).filter((p) => p.url().includes('/__pelko/page/media-viewer'))).toEqual([viewer]);
+    await expect.poll(() => viewer.evaluate(() => document.hasFocus()), { timeout: 5_000 }).toBe(true);
     await viewer.close();
 
     // The "Open" item of the tile menu opens the video the same way, playing.

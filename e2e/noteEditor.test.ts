@@ -235,7 +235,7 @@ describe('the note editor', () => {
     await tab(page, 'Welcome').waitFor({ timeout: 10_000 });
   });
 
-  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit, and Ctrl+Z after typing brings the numbers back as written, also for text from outside', async () => {
+  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit, and one Ctrl+Z after typing brings the note back as written, also for text from outside', async () => {
     const root = workspace();
     const file = path.join(root, 'Steps.md');
     writeFileSync(file, note('Steps001', 'Steps', 'Steps\n    indented\n3. first\n3. second'));
@@ -255,25 +255,21 @@ describe('the note editor', () => {
         await expect.poll(() => editorDocText(page, 'Steps001')).toBe(text);
       }
     };
-    // Ctrl+Z takes back the typing, and once more the tabs and the numbers: the note as written, which the file then holds.
-    await typeThenUndo(editor(page).locator('.cm-line').first(), ':', 'Steps:\n\tindented\n3. first\n4. second', [
-      'Steps\n\tindented\n3. first\n4. second',
-      'Steps\n    indented\n3. first\n3. second',
-    ]);
+    // One Ctrl+Z takes back the typing with the tabs and the numbers: the note as written, which the file then holds.
+    await typeThenUndo(editor(page).locator('.cm-line').first(), ':', 'Steps:\n\tindented\n3. first\n4. second', ['Steps\n    indented\n3. first\n3. second']);
     // The raw view shows the numbers as they are written (the rendered one counts its items from 1).
     await page.keyboard.press('Control+Shift+M');
     await expect.poll(() => editorText(page)).toBe('Steps\n    indented\n3. first\n3. second');
     await shot(page, 'note-editor-undo-normalised.png');
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps\n    indented\n3. first\n3. second');
 
-    // Text that reaches the open editor from outside takes the same form as one step of its own: after typing,
-    // the first Ctrl+Z takes back the typing and the second the numbers.
+    // Text that reaches the open editor from outside takes the same form, and one Ctrl+Z after typing gives it back as written.
     const listed = 'Steps\n1. a\n1. b\n1. c';
     writeFileSync(file, note('Steps001', 'Steps', listed));
     await expect.poll(() => editorDocText(page, 'Steps001'), { timeout: 15_000 }).toBe('Steps\n1. a\n2. b\n3. c');
     await page.waitForTimeout(1500);
     expect(bodyOf(file)).toBe(listed);
-    await typeThenUndo(editor(page).locator('.cm-line').last(), ' more', 'Steps\n1. a\n2. b\n3. c more', ['Steps\n1. a\n2. b\n3. c', listed]);
+    await typeThenUndo(editor(page).locator('.cm-line').last(), ' more', 'Steps\n1. a\n2. b\n3. c more', [listed]);
     await expect.poll(() => editorText(page)).toBe(listed);
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe(listed);
     await shot(page, 'note-editor-undo-outside-numbers.png');

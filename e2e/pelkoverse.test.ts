@@ -128,11 +128,12 @@ describe('Pelkoverse', () => {
     await waitForIdleFrames(page, 1500, 20_000);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-settled.png') });
 
-    // Hover grows the node and shows its title.
+    // Hover grows the node and, after a rest, shows its card with the title, left of the pointer where the label is not.
     const birch = await nodeOnPage(page, 'Birch');
     await page.mouse.move(birch.x, birch.y, { steps: 4 });
-    const tooltip = page.getByRole('tooltip');
-    await expect.poll(() => tooltip.textContent(), { timeout: 5_000 }).toBe('Birch');
+    const card = page.locator('.pelkoverse-hover-card');
+    await expect.poll(() => card.locator('.pelkoverse-hover-card__title').textContent(), { timeout: 5_000 }).toBe('Birch');
+    await expect.poll(async () => ((await card.boundingBox())?.x ?? Infinity) + ((await card.boundingBox())?.width ?? 0), { timeout: 5_000 }).toBeLessThan(birch.x);
 
     // Click selects; Ctrl and Shift add.
     const status = page.getByRole('status', { name: 'Selected items' });
@@ -248,12 +249,13 @@ describe('Pelkoverse, a large graph', () => {
     await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 30_000 }).toBe(3000);
     await expect.poll(async () => (await drawOf(page))?.rendererKind, { timeout: 10_000 }).toBe('worker');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __offscreenGraphStatus?: { phase: string } }).__offscreenGraphStatus?.phase)).toBe('ready');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __offscreenGraphStatus?: { phase: string } }).__offscreenGraphStatus?.phase), { timeout: 30_000 }).toBe('ready');
     await expect.poll(() => lines.some((l) => /parallel settle: 3000 nodes, \d+ communities -> \d+ groups/.test(l)), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => lines.some((l) => /parallel settle: adopting positions \(\d+ groups reported done\)/.test(l)), { timeout: 30_000 }).toBe(true);
-    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-adopted.png') });
-    // Stitched into one layout that keeps running on its own and streams positions.
+    // Stitched into one layout that keeps running on its own and streams positions: counted from the
+    // adoption, since its relax has a budget of its own that a slow screenshot could use up.
     const before = (await debugOf(page))!.framesDrawn;
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-adopted.png') });
     await expect.poll(async () => (await debugOf(page))!.framesDrawn, { timeout: 10_000 }).toBeGreaterThan(before + 10);
     expect(lines.filter((l) => l.includes('[pelkoverseSimWorker] error'))).toEqual([]);
 

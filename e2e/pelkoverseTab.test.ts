@@ -127,11 +127,12 @@ describe.each([
     expect(panned.x - zoomed.x).toBeCloseTo(80, 0);
     expect(panned.y - zoomed.y).toBeCloseTo(-30, 0);
 
-    // A resize keeps the world point at the centre in the centre.
+    // A resize keeps the world point at the centre in the centre (narrower, the settings fold away and the graph takes their room).
     const centreWorld = (t: { x: number; y: number; k: number }, w: number, h: number) => ({ x: (w / 2 - t.x) / t.k, y: (h / 2 - t.y) / t.k });
     const c0 = centreWorld(panned, b.width, b.height);
     await page.setViewportSize({ width: 1200, height: 760 });
-    await expect.poll(async () => (await box(page)).width, { timeout: 5_000 }).toBeLessThan(b.width - 100);
+    await expect.poll(async () => (await box(page)).height, { timeout: 5_000 }).toBeLessThan(b.height - 50);
+    await expect.poll(async () => Math.abs((await box(page)).width - b.width), { timeout: 5_000 }).toBeGreaterThan(100);
     await waitForStillView(page);
     const b2 = await box(page);
     const c1 = centreWorld((await debugOf(page))!.transform, b2.width, b2.height);

@@ -352,10 +352,9 @@ describe('Working in the Pelkoverse', () => {
     await legend.getByRole('button', { name: 'Close filters' }).click();
     await expect.poll(() => legend.count()).toBe(0);
 
-    // A small window: the graph area is compact, the filters open as a floating panel too, and "More" lists the presets.
+    // A small window: the filters fold away at once to leave the graph its room, open as a floating panel, and "More" lists the presets.
     await page.setViewportSize({ width: 860, height: 560 });
     const fold = filters.getByRole('button', { name: 'Graph settings' });
-    await fold.click();
     await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('false');
     await fold.click();
     const floating = page.getByRole('dialog', { name: 'Graph settings' });

@@ -2,12 +2,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { onScreen, pageWithFlag } from './harness/quickCapture';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
 import { panes, tabIn } from './harness/paneLayout';
+import { SHOTS as SHOTS_NOW } from './harness/noteTab';
 
 // A plan worked on its board and its calendar as a person does: Ctrl+2 for
 // the board, cards selected, completed, added and dragged across columns,
@@ -40,6 +41,7 @@ const addDays = (k: string, n: number) => {
 describe('the plan board and calendar', () => {
   it('works a plan on its board and its calendar with clicks, keys and drags', async () => {
     mkdirSync(SHOTS, { recursive: true });
+    mkdirSync(SHOTS_NOW, { recursive: true });
     const root = tempDir('pelko-plan-board-');
     const today = key(new Date());
     const startedAt = Date.now();
@@ -239,14 +241,20 @@ describe('the plan board and calendar', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog', { name: 'Task details' }).count()).toBe(0);
 
-      // The bar moved by a week: both ends shift.
+      // The bar moved by a week: both ends shift, its start on the day it is dropped on.
       const fromDay = cal.locator(`.plan-calendar-day[data-date="${addDays(today, 1)}"]`);
       const toDay = cal.locator(`.plan-calendar-day[data-date="${addDays(today, 8)}"]`);
-      const grab = await centreOf(bar('e4').first().locator('.plan-calendar-bar-title'));
-      const toBox = (await toDay.boundingBox())!;
       const fromBox = (await fromDay.boundingBox())!;
-      await dragTo(page, grab, { x: toBox.x + (grab.x - fromBox.x), y: toBox.y + toBox.height - 10 }, { steps: 15, stepMs: 30, settleMs: 300 });
+      const toBox = (await toDay.boundingBox())!;
+      const grab = { x: fromBox.x + fromBox.width / 2, y: (await centreOf(bar('e4').first())).y };
+      // The bar is the browser's drag source: while it is held, the day under the pointer is marked for the drop.
+      await pressAndMove(page, grab, { x: toBox.x + toBox.width / 2, y: toBox.y + toBox.height - 10 }, { steps: 15, stepMs: 30, settleMs: 300 });
+      await expect.poll(() => toDay.getAttribute('class')).toContain('plan-calendar-day-drag-over');
+      await expect.poll(() => bar('e4').first().getAttribute('class')).toContain('plan-calendar-range-bar-dragging');
+      await page.screenshot({ path: path.join(SHOTS_NOW, 'plan-calendar-bar-drag.png') });
+      await page.mouse.up();
       await expect.poll(() => [task('e4')?.start_date, task('e4')?.dueOn], { timeout: 5_000 }).toEqual([addDays(today, 8), addDays(today, 9)]);
+      expect(await cal.locator('.plan-calendar-day-drag-over').count()).toBe(0);
 
       // Its end handle stretched two days on.
       const endHandle = bar('e4').last().locator('.plan-calendar-bar-handle-end');
@@ -285,6 +293,8 @@ describe('the plan board and calendar', () => {
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Launch', exact: true }).click({ timeout: 30_000 });
     const planEditor = editor(page);
     await planEditor.getByRole('group', { name: 'Plan run' }).getByRole('button', { name: 'Run all' }).click({ timeout: 20_000 });
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    await question.locator('button[data-response]', { hasText: 'Run tasks' }).click();
     const stored = () => planBody(path.join(root, 'Launch.uplan')).entries[0];
     await expect.poll(() => stored()?.agentExecution?.state, { timeout: 60_000 }).toBe('done');
     const note = path.join(root, 'Announcement.md');

@@ -14,7 +14,7 @@ import { centreOf, pressAndMove } from './harness/pointerDrags';
 // quick add, rename in place, completion, sections added, renamed, dragged
 // and deleted, rows dragged between sections, undo and redo from the keys
 // and the palette; then Kesi adds a task while the plan is open, once with
-// the plan saved and once over unsaved edits, where the banner asks.
+// the plan saved and once over unsaved edits, where the two merge.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const BROKEN = '---\nid: Broken01\ntitle: Broken\n---\n{"entries": [{"title": "half a task';
@@ -178,32 +178,37 @@ describe('the plan editor', () => {
     await askKesi(page, 'Please add buy sunscreen to the Trip plan.', 'Added 1 task.');
     await expect.poll(() => rowTitles(page), { timeout: 15_000 }).toContain('Buy sunscreen');
 
-    // Kesi adds another while the person keeps adding tasks: the banner asks, Reload takes Kesi's version.
+    // Kesi adds another while the person keeps adding tasks: the two merge, with no banner, and both are saved.
     holdNextChat = 2_500;
     await page.getByRole('textbox', { name: 'Chat message' }).click();
     await page.keyboard.insertText('And add charge the torch to the Trip plan.');
     await page.keyboard.press('Enter');
-    const banner = editor(page).locator('.conflict-banner-host.is-visible .conflict-banner--warning');
-    for (let i = 0; i < 40 && !(await banner.isVisible()); i++) {
+    const banner = editor(page).locator('.conflict-banner-host.is-visible');
+    const added: string[] = [];
+    for (let i = 0; i < 40 && !(await rowTitles(page)).includes('Charge the torch'); i++) {
       await quickAdd.fill(`Local ${i}`);
       await quickAdd.press('Enter');
+      added.push(`Local ${i}`);
       await page.waitForTimeout(250);
     }
-    await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true);
-    await banner.getByRole('button', { name: 'Keep Editing' }).waitFor();
-    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-conflict.png') });
-    await banner.getByRole('button', { name: 'Reload' }).click();
     await expect.poll(() => rowTitles(page), { timeout: 15_000 }).toContain('Charge the torch');
     await expect.poll(() => lastKesiReply(page).textContent(), { timeout: 20_000 }).toContain('Added 1 task.');
-    await expect.poll(() => storedTitles().includes('Charge the torch'), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => added.every((t) => storedTitles().includes(t)) && storedTitles().includes('Charge the torch'), { timeout: 8_000 }).toBe(true);
+    expect(await banner.count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-merged.png') });
 
-    // A plan whose body is not JSON opens empty; the first save keeps what the file held beside it.
+    // A plan whose body is not JSON opens read-only, naming its file; starting over keeps what the file held beside it.
     await tree(page).getByRole('treeitem', { name: 'Broken', exact: true }).click();
-    await expect.poll(() => rowTitles(page), { timeout: 10_000 }).toEqual([]);
+    const damaged = editor(page).locator('.conflict-banner-host.is-visible .conflict-banner--error');
+    await expect.poll(() => damaged.textContent(), { timeout: 10_000 }).toContain('“Broken.uplan” can\'t be read: it is not valid JSON');
+    expect(await editor(page).locator('.plan-editor-body').getAttribute('inert')).not.toBeNull();
+    expect(readFileSync(path.join(workspace, 'Broken.uplan'), 'utf8')).toBe(BROKEN);
+    await damaged.getByRole('button', { name: 'Start Over, Keep the Old File' }).click();
+    await expect.poll(() => damaged.count(), { timeout: 10_000 }).toBe(0);
+    expect(readFileSync(path.join(workspace, 'Broken.uplan.corrupt'), 'utf8')).toBe(BROKEN);
     await editor(page).getByRole('textbox', { name: 'Add a task… Tasks' }).fill('Start again');
     await page.keyboard.press('Enter');
     await expect.poll(() => readFileSync(path.join(workspace, 'Broken.uplan'), 'utf8'), { timeout: 5_000 }).toContain('Start again');
-    expect(readFileSync(path.join(workspace, 'Broken.uplan.corrupt'), 'utf8')).toBe(BROKEN);
   });
 
   it('dates tasks from the due chip and the bulk modal, rolls a repeating task on, and labels, filters and saves views', async () => {
@@ -253,7 +258,7 @@ describe('the plan editor', () => {
     await bulk.getByRole('button', { name: 'Apply' }).click();
     await expect.poll(() => ['Water plants', 'Pay rent', 'Call mum', 'Fix the tap'].map(dueOf), { timeout: 5_000 }).toEqual([key(nextMonth15), key(nextMonth15), key(nextMonth15), null]);
     // One list write: the three share one edit time.
-    expect(new Set(['Water plants', 'Pay rent', 'Call mum'].map((t) => task(t).updated_at)).size).toBe(1);
+    expect(new Set(['Water plants', 'Pay rent', 'Call mum'].map((t) => task(t).updatedAt)).size).toBe(1);
 
     // The due chip opens the picker: a shortcut dates the task and closes it.
     const chip = () => rowOf(page, 'Water plants').locator('.plan-list-entry-due-chip');
@@ -361,6 +366,10 @@ describe('the plan editor', () => {
     await left.getByRole('textbox', { name: 'Add a task… Tasks' }).press('Enter');
     await expect.poll(() => titlesIn(left)).toEqual(['Alpha one', 'Alpha two']);
     await expect.poll(() => titlesIn(right)).toEqual(['Beta one', 'Beta two']);
+    // Both saves land first, as when a person pauses; they fill in the times of the tasks written without them, and the undo history stays.
+    const entriesOf = (file: string) => planBody(path.join(root, file)).entries.map((e: any) => e.title);
+    await expect.poll(() => entriesOf('Alpha.uplan'), { timeout: 10_000 }).toEqual(['Alpha one', 'Alpha two']);
+    await expect.poll(() => entriesOf('Beta.uplan'), { timeout: 10_000 }).toEqual(['Beta one', 'Beta two']);
 
     // The focus in the left pane: its plan undoes, the right one stays.
     await left.locator('.plan-editor-toolbar').click({ position: { x: 200, y: 10 } });
@@ -379,7 +388,6 @@ describe('the plan editor', () => {
     await page.screenshot({ path: path.join(SHOTS, 'plan-editor-split-panes.png') });
 
     // A row dragged from the left plan into the right one: the right file gains it, the left loses it.
-    const entriesOf = (file: string) => planBody(path.join(root, file)).entries.map((e: any) => e.title);
     await expect.poll(() => entriesOf('Beta.uplan'), { timeout: 5_000 }).toEqual(['Beta one', 'Beta two']);
     const from = await centreOf(left.locator('.plan-list-row').filter({ hasText: 'Alpha one' }).locator('.plan-list-entry-chips'));
     const betaRows = (await right.locator('.plan-list-rows').first().boundingBox())!;

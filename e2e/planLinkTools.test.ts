@@ -103,10 +103,10 @@ describe('plan, link and navigation tools in the application', () => {
       ['Pack the tent', false],
       ['Water the plants', false],
     ]);
-    // The colour is an edit of the open plan that the document store saves: the file then holds the stored form.
+    // Tasks and colour go in the one write of the call, which keeps the body's own keys and adds none.
     await expect.poll(() => plan().views?.accentColor).toBe('#2A9D8F');
     const stored = plan();
-    expect(Object.keys(stored)).toEqual(['version', 'entries', 'views', 'labels']);
+    expect(Object.keys(stored)).toEqual(['entries', 'views']);
     const water = stored.entries.find((e: any) => e.title === 'Water the plants');
     expect(Object.keys(water)).toEqual([
       ...['id', 'title', 'status', 'order', 'completed', 'dueOn', 'dueTime', 'start_date', 'labelId', 'descriptionMd'],

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
 
@@ -17,7 +17,7 @@ const planBody = (file: string) => JSON.parse(readFileSync(file, 'utf8').replace
 describe('plan runs', () => {
   it('runs the open tasks from the toolbar, marks each, pauses at a blocked one and keeps the run as a chat', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const { page, root, agents } = await startScriptedAgentsApp({
+    const { app, page, root, agents } = await startScriptedAgentsApp({
       dir: suite.tempDir('pelko-e2e-plan-runs-'),
       interfaceUrl: suite.interfaceUrl(),
       prepare: (root) =>
@@ -48,7 +48,25 @@ describe('plan runs', () => {
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Launch', exact: true }).click({ timeout: 30_000 });
     const editor = page.locator('[data-u="editor-plan"]:visible');
     const controls = editor.getByRole('group', { name: 'Plan run' });
+    // Cancelled in the host's dialog: nothing runs and nothing is written.
+    const planFile = path.join(root, 'Launch.uplan');
+    const before = readFileSync(planFile, 'utf8');
     await controls.getByRole('button', { name: 'Run all' }).click({ timeout: 20_000 });
+    const declined = await hostPickerWindow(app, 'button[data-response]');
+    await declined.locator('button[data-response]', { hasText: 'Cancel' }).click();
+    await controls.getByRole('button', { name: 'Run all' }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(readFileSync(planFile, 'utf8')).toBe(before);
+    expect(agents.records('prompt').filter((r) => String(r.text).includes('working through the plan'))).toEqual([]);
+    await controls.getByRole('button', { name: 'Run all' }).click();
+    // Before the first task starts, the host's own dialog names each task that goes to Kesi; no run starts without the person's word.
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    expect(await question.locator('header').textContent()).toBe('Run these tasks with Kesi?');
+    expect(await question.locator('.message').textContent()).toBe('Kesi will work on these 3 tasks of “Launch”, one at a time:');
+    expect(await question.locator('.detail').textContent()).toMatch(/^1\. Draft the announcement\n2\. Set the budget\n3\. Plan the party\n\n/);
+    expect(await question.locator('button[data-response]').allTextContents()).toEqual(['Run tasks', 'Cancel']);
+    await question.screenshot({ path: path.join(SHOTS, 'plan-run-question.png') });
+    await question.locator('button[data-response]', { hasText: 'Run tasks' }).click();
 
     // While the agent works, the plan's tree row and its tab carry the running mark.
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
@@ -59,7 +77,6 @@ describe('plan runs', () => {
     await page.screenshot({ path: path.join(SHOTS, 'plan-run-running-marks.png') });
 
     // The run pauses at the blocked task; the first is checked with its summary.
-    const planFile = path.join(root, 'Launch.uplan');
     const task = (id: string) => planBody(planFile).entries.find((e: any) => e.id === id);
     await expect.poll(() => task('budget')?.agentExecution?.state, { timeout: 60_000 }).toBe('blocked');
     expect(task('draft')).toMatchObject({ completed: true, agentExecution: { state: 'done', summary: 'Draft is in Announcement.' } });

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../main/platform/appWindow';
 import { fileResponse } from '../main/platform/schemes';
 import { createWindowHost, type WindowHost } from '../main/platform/windowHost';
@@ -71,6 +71,14 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
   throw new Error(`timed out waiting for ${what}`);
 }
 
+// What the host logs: the lines a test provokes on purpose are asserted there; any other still shows.
+const hostLines: string[] = [];
+const hostLog = (line: string, err?: unknown) => void hostLines.push(err === undefined ? line : `${line} ${String(err)}`);
+const takeHostLines = () => hostLines.splice(0);
+afterEach(() => {
+  for (const line of takeHostLines()) console.warn(line);
+});
+
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'pelko-platform-e2e-'));
   const dist = path.join(root, 'dist');
@@ -90,6 +98,7 @@ beforeAll(async () => {
     transformHtml: (html) => html.replace('<title>Test page</title>', '<title>Transformed</title>'),
     headless: true,
     cdpPort: 0,
+    log: hostLog,
   });
   const cdpPort = await waitForActivePort(devToolsActivePortFile(path.join(root, 'user-data')));
   browser = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`));
@@ -296,6 +305,7 @@ describe('who gets the window ticket', () => {
     expect(await win.loadURL(`${host.origin}/?window=${win.id}&again=1`)).toEqual({ ok: true });
     const again = await pageOf(win);
     expect(await again.evaluate(`testBridge.invoke('test:echo', 'served by the host')`)).toEqual({ sender: win.id, args: ['served by the host'] });
+    expect(takeHostLines()).toContain(`[chromium] window ${win.id} loaded a document the host did not serve; it gets no bridge`);
     win.destroy();
   });
 });
@@ -531,6 +541,7 @@ describe('windows and developer tools nobody asked for', () => {
     const { targetId: tools } = await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
     await quickly(tools, 'the developer tools');
     expect(win.isDestroyed()).toBe(false);
+    expect(takeHostLines()).toEqual(expect.arrayContaining(['[window-host] closed a window the host did not open: about:blank', '[window-host] closed developer tools the application did not open']));
     await session.detach();
     win.destroy();
   });
@@ -626,6 +637,43 @@ describe('dialogs and schemes in Chromium', () => {
     win.destroy();
   });
 
+  it.each([
+    // The host's first guess from the words is 240 high at the least; the box keeps 24 px from the screen's edges.
+    ['a one-line question shrinks to its words', { message: 'Quit now?', buttons: ['Quit', 'Cancel'] }, { scrolls: false, belowFirstGuess: true }],
+    ['a path without spaces wraps inside the box', { message: 'Open this folder?', detail: `/home/someone/${'deep/'.repeat(40)}end`, buttons: ['Open', 'Cancel'] }, { scrolls: false, atScreenLimit: false }],
+    ['a question longer than the screen stays on it, its buttons in sight while its words scroll', { title: 'Many lines', message: 'Read all of this:', detail: 'a line\n'.repeat(200), buttons: ['OK'] }, { scrolls: true, atScreenLimit: true }],
+  ])('sizes a message box to what it shows: %s', async (_case, options, expected) => {
+    const { win } = await openWindow();
+    const before = new Set(browser.contexts().flatMap((c) => c.pages()));
+    const answered = host.dialog.showMessageBox(win, options);
+    let picker: Page | undefined;
+    await until(() => {
+      picker = browser.contexts().flatMap((c) => c.pages()).find((p) => !before.has(p) && p.url().includes('/__pelko/dialog/'));
+      return picker !== undefined;
+    }, 'the picker window');
+    const box = picker!;
+    await box.locator('footer button').first().waitFor();
+    const layout = () =>
+      box.evaluate(`(() => {
+        const main = document.querySelector('main');
+        const buttonsInside = [...document.querySelectorAll('footer button')].every((b) => {
+          const r = b.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+        });
+        return {
+          scrolls: main.scrollHeight > main.clientHeight + 1,
+          wide: document.documentElement.scrollWidth > window.innerWidth,
+          buttonsInside,
+          belowFirstGuess: window.outerHeight < 240,
+          atScreenLimit: window.screenY === screen.availTop + 24 && window.outerHeight === screen.availHeight - 48,
+        };
+      })()`);
+    await expect.poll(layout, { timeout: 10_000 }).toMatchObject({ ...expected, wide: false, buttonsInside: true });
+    await box.locator('footer button').first().click();
+    expect((await answered).response).toBe(0);
+    win.destroy();
+  });
+
   it('shows a picker window for a file dialog when no answer is scripted', async () => {
     const { win } = await openWindow();
     const result = host.dialog.showOpenDialog(win, { defaultPath: filesDir, properties: ['openFile'], filters: [{ name: 'Notes', extensions: ['md'] }] });
@@ -709,7 +757,7 @@ describe('the first window of a headless browser', () => {
     const dist = path.join(dir, 'dist');
     mkdirSync(dist);
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>First</title><p>first</p>');
-    const own = await createWindowHost({ backend: 'chromium', userDataDir: path.join(dir, 'user-data'), development: true, distDir: dist, headless: true, cdpPort: 0 });
+    const own = await createWindowHost({ backend: 'chromium', userDataDir: path.join(dir, 'user-data'), development: true, distDir: dist, headless: true, cdpPort: 0, log: hostLog });
     const seen = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${await waitForActivePort(devToolsActivePortFile(path.join(dir, 'user-data')))}`));
     const targets = async () => {
       const session = await seen.newBrowserCDPSession();
@@ -736,6 +784,8 @@ describe('the first window of a headless browser', () => {
       expect(await next.loadURL(`${own.origin}/`)).toEqual({ ok: true });
       expect(await next.evaluateIsolated('document.title')).toBe('First');
       next.destroy();
+      // Loaded without the window's ticket in its address, the page's bridge is refused, and nothing else is said.
+      expect(takeHostLines().filter((line) => line !== '[bridge] refused a connection without a valid window token')).toEqual([]);
     } finally {
       await seen.close().catch(() => {});
       await own.close();

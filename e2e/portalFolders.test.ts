@@ -32,6 +32,7 @@ describe('portal folders', () => {
     const site = path.join(outside, 'site');
     mkdirSync(site);
     writeFileSync(path.join(site, 'index.html'), '<h1>site</h1>');
+    mkdirSync(path.join(root, 'shelf'));
 
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
@@ -134,13 +135,28 @@ describe('portal folders', () => {
     expect(existsSync(path.join(movedTo, 'index.html'))).toBe(true);
     await expect.poll(() => portalRow('site').count(), { timeout: 10_000 }).toBe(0);
     await shot(page, 'portal-disconnected.png');
+
+    // Connected again from a folder's menu: the menu is gone before the picker and the question.
+    await tree.locator('[data-row-kind="folder"][data-folder-path="shelf"]').click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Connect external portal…' }).click();
+    await expect.poll(() => menu.count()).toBe(0);
+    await pickFolderInHost(app, movedTo);
+    const again = question('Connect external portal');
+    await again.waitFor({ timeout: 10_000 });
+    expect(await menu.count()).toBe(0);
+    await shot(page, 'portal-connect-from-menu.png');
+    await again.getByRole('button', { name: 'Connect' }).click();
+    await toast('Connected "site" as an external portal.').last().waitFor({ timeout: 10_000 });
+    expect(registry()).toEqual([expect.objectContaining({ os_path: movedTo })]);
   });
 
-  it('switched on in Settings, the Terminal panel runs a shell in the folder selected in the explorer', async () => {
+  it('switched on in Settings, the Terminal panel runs a shell in the folder chosen in the explorer, by the palette or a click', async () => {
     const root = suite.tempDir('pelko-e2e-terminal-');
     writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
     mkdirSync(path.join(root, 'site'));
     writeFileSync(path.join(root, 'site', 'page.md'), '---\nid: page0001\ntitle: Page\n---\np\n');
+    mkdirSync(path.join(root, 'docs'));
+    writeFileSync(path.join(root, 'docs', 'guide.md'), '---\nid: guide001\ntitle: Guide\n---\ng\n');
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, SHELL: '/bin/sh', OPENAI_API_KEY: 'sk-not-for-shells' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1200, height: 760 });
@@ -174,12 +190,29 @@ describe('portal folders', () => {
     await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain(`in:${site} key:[] 42`);
     await shot(page, 'terminal-panel.png');
 
+    // A click on another folder in the explorer chooses it: the shell starts again there, and the folder opens.
+    const docs = path.join(root, 'docs');
+    const docsRow = tree.locator('[data-row-kind="folder"][data-folder-path="docs"]');
+    await docsRow.click();
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${docs})`);
+    await expect.poll(() => docsRow.getAttribute('aria-expanded')).toBe('true');
+    await panel.locator('.xterm').click();
+    await page.keyboard.type('echo "now:$(pwd)"');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain(`now:${docs}`);
+    // The next click on it only closes it; the shell stays where it is.
+    await docsRow.click();
+    await expect.poll(() => docsRow.getAttribute('aria-expanded')).toBe('false');
+    expect(await panel.getByRole('status').innerText()).toBe(`Connected (${docs})`);
+    await shot(page, 'terminal-panel-folder-click.png');
+
     // The shell's end shows in the panel; Reconnect starts a new one.
+    await panel.locator('.xterm').click();
     await page.keyboard.type('exit');
     await page.keyboard.press('Enter');
     await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain('[process exited: 0]');
     expect(await panel.getByRole('status').innerText()).toBe('Exited');
     await panel.getByRole('button', { name: 'Reconnect' }).click();
-    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${site})`);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${docs})`);
   });
 });

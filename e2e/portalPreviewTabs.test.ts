@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 
@@ -19,6 +19,27 @@ const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(SHOTS, name) });
 };
+
+/** Half a second of a quiet 440 Hz tone as a WAV file. */
+function toneWav(): Buffer {
+  const rate = 8000;
+  const samples = Buffer.alloc(rate);
+  for (let i = 0; i < rate / 2; i++) samples.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 2000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([header, samples]);
+}
 
 /** A project with a dev server of its own, installed with nothing to install: the port comes forced as --port, as real ones take it. */
 function seedDevServerProject(folder: string, name: string, html: string): void {
@@ -45,13 +66,16 @@ async function startWithPortal(root: string, folder: string): Promise<{ app: Awa
 }
 
 /** Right-clicks a folder row and runs "Launch dev server" once the menu learned what the folder runs from its files. */
-async function launchFromMenu(page: Page, folderRow: ReturnType<Page['locator']>, shotName: string): Promise<void> {
+async function launchFromMenu(app: AppUnderTest, page: Page, folderRow: ReturnType<Page['locator']>, shotName: string): Promise<void> {
   await folderRow.waitFor({ timeout: 15_000 });
   await folderRow.click({ button: 'right' });
   const launch = page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' });
   await launch.waitFor({ timeout: 10_000 });
   await shot(page, shotName);
   await launch.click();
+  // The first run of the folder's scripts is allowed in the host's dialog.
+  const question = await hostPickerWindow(app, 'button[data-response]');
+  await question.locator('button[data-response]', { hasText: /^Run$/ }).click();
 }
 
 describe('portal preview tabs', () => {
@@ -85,7 +109,7 @@ describe('portal preview tabs', () => {
     expect(await heading.innerText()).toBe('Served from the portal');
     await expect.poll(() => heading.evaluate((el) => getComputedStyle(el).color), { timeout: 10_000 }).toBe('rgb(200, 30, 60)');
     const src = await panel.locator('iframe').getAttribute('src');
-    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{24}\/index\.html$/);
+    expect(src).toMatch(/^http:\/\/[0-9a-f]{12}\.portal\.localhost:\d+\/[0-9a-f]{24}\/index\.html$/);
     // The portal's index.html names its tab after the portal.
     await page.getByRole('tab', { name: /site/ }).first().waitFor();
     await shot(page, 'portal-preview-html.png');
@@ -188,19 +212,64 @@ describe('portal preview tabs', () => {
     expect(await page.locator('.preview-surface-parking iframe').count()).toBe(1);
   });
 
+  it('keeps the page of a tab that is not shown silent, and gives a closed tab\'s page back when its file opens again', async () => {
+    const root = suite.tempDir('pelko-e2e-preview-kept-ws-');
+    const outside = suite.tempDir('pelko-e2e-preview-kept-out-');
+    mkdirSync(path.join(outside, 'radio'));
+    mkdirSync(path.join(outside, 'notes'));
+    writeFileSync(path.join(outside, 'radio', 'tone.wav'), toneWav());
+    writeFileSync(
+      path.join(outside, 'radio', 'player.html'),
+      '<!doctype html><body style="font-family:sans-serif"><h1 id="t">Radio</h1><audio id="a" src="tone.wav" loop autoplay controls></audio>' +
+        '<button id="b">Count</button><p id="n">clicked 0</p><script>let n = 0; document.getElementById("b").onclick = () => { document.getElementById("n").textContent = "clicked " + (++n); };</script>',
+    );
+    writeFileSync(path.join(outside, 'notes', 'board.html'), '<!doctype html><h1 id="t">Board</h1>');
+    const { app, page, tree } = await startWithPortal(root, path.join(outside, 'radio'));
+    await connectPortal(app, page, path.join(outside, 'notes'));
+    const shown = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
+    const parked = page.frameLocator('.preview-surface-parking iframe');
+    const muted = (frame: ReturnType<Page['frameLocator']>) => frame.locator('#a').evaluate((a) => (a as HTMLAudioElement).muted);
+
+    await tree.getByText('player.html', { exact: true }).click({ timeout: 15_000 });
+    await shown.locator('#t').getByText('Radio').waitFor({ timeout: 15_000 });
+    await shown.locator('#b').click();
+    await shown.locator('#b').click();
+    const bornAt = await shown.locator('#t').evaluate(() => performance.timeOrigin);
+    expect(await muted(shown)).toBe(false);
+
+    // Another portal's page in a tab of its own: the radio goes on running behind it, without a sound.
+    await tree.getByText('board.html', { exact: true }).click({ timeout: 15_000 });
+    await shown.locator('#t').getByText('Board').waitFor({ timeout: 15_000 });
+    await expect.poll(() => muted(parked), { timeout: 5_000 }).toBe(true);
+    // The page's own script cannot turn it up meanwhile.
+    await parked.locator('#a').evaluate((a) => void ((a as HTMLAudioElement).muted = false));
+    await expect.poll(() => muted(parked), { timeout: 5_000 }).toBe(true);
+    await shot(page, 'portal-preview-kept-muted.png');
+
+    // Its tab closed, and its file opened again: the same page, its count kept, playing aloud again.
+    await page.getByRole('tab', { name: /player\.html/ }).first().getByRole('button', { name: 'Close tab' }).click();
+    await page.getByRole('tab', { name: /player\.html/ }).waitFor({ state: 'detached' });
+    await tree.getByText('player.html', { exact: true }).click();
+    await shown.locator('#t').getByText('Radio').waitFor({ timeout: 5_000 });
+    expect(await shown.locator('#n').innerText()).toBe('clicked 2');
+    expect(await shown.locator('#t').evaluate(() => performance.timeOrigin)).toBe(bornAt);
+    await expect.poll(() => muted(shown), { timeout: 5_000 }).toBe(false);
+    await shot(page, 'portal-preview-kept-reopened.png');
+  });
+
   it('launches a portal project\'s dev server from the portal\'s menu and shows its page in the preview tab', async () => {
     const root = suite.tempDir('pelko-e2e-devserver-ws-');
     const outside = suite.tempDir('pelko-e2e-devserver-out-');
     const app = path.join(outside, 'webapp');
     seedDevServerProject(app, 'webapp', '<h1 id="dev">Hello from the dev server</h1>');
-    const { page, tree } = await startWithPortal(root, app);
-    await launchFromMenu(page, tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) }), 'portal-launch-dev-server-menu.png');
+    const { app: running, page, tree } = await startWithPortal(root, app);
+    await launchFromMenu(running, page, tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) }), 'portal-launch-dev-server-menu.png');
 
     const panel = page.getByTestId('portal-preview-panel');
     const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev');
     await heading.waitFor({ timeout: 60_000 });
     expect(await heading.innerText()).toBe('Hello from the dev server');
-    expect(await panel.locator('iframe').getAttribute('src')).toMatch(/^http:\/\/localhost:\d+\/$/);
+    expect(await panel.locator('iframe').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     await page.getByRole('region', { name: 'Notifications' }).getByText('Dev server running for webapp. Close its tab to stop it.', { exact: true }).waitFor({ timeout: 10_000 });
     const tab = page.getByRole('tab', { name: /webapp/ }).first();
     await tab.waitFor();
@@ -217,7 +286,8 @@ describe('portal preview tabs', () => {
     const answers = () => fetch(url).then((r) => r.ok, () => false);
     expect(await answers()).toBe(true);
 
-    // Closing its tab stops the server after a moment; "Reopen" brings the tab back with the same server.
+    // Closing its tab stops the server after a moment; "Reopen" brings the tab back with the same server and page.
+    const bornAt = await heading.evaluate(() => performance.timeOrigin);
     const notices = page.getByRole('region', { name: 'Notifications' });
     await tab.getByRole('button', { name: 'Close tab' }).click();
     await notices.getByText('Stopping the dev server (its preview tab was closed).', { exact: true }).waitFor({ timeout: 5_000 });
@@ -225,6 +295,7 @@ describe('portal preview tabs', () => {
     await notices.getByRole('button', { name: 'Reopen' }).click();
     await heading.waitFor({ timeout: 15_000 });
     expect(await panel.locator('iframe').getAttribute('src')).toBe(url);
+    expect(await heading.evaluate(() => performance.timeOrigin)).toBe(bornAt);
     await page.waitForTimeout(7_000);
     expect(await answers()).toBe(true);
 
@@ -240,9 +311,9 @@ describe('portal preview tabs', () => {
     mkdirSync(repo);
     writeFileSync(path.join(repo, 'README.md'), '# Monorepo\n');
     seedDevServerProject(path.join(repo, 'app'), 'app', '<h1 id="sub">Served from the app subfolder</h1>');
-    const { page, tree } = await startWithPortal(root, repo);
+    const { app, page, tree } = await startWithPortal(root, repo);
     // The subfolder's own menu offers its run.
-    await launchFromMenu(page, tree.locator('[data-row-kind="portal-entry"]', { has: page.getByText('app', { exact: true }) }), 'portal-subfolder-launch-menu.png');
+    await launchFromMenu(app, page, tree.locator('[data-row-kind="portal-entry"]', { has: page.getByText('app', { exact: true }) }), 'portal-subfolder-launch-menu.png');
 
     // The tab is the project's, named after its folder; it warms up, then shows the page once painted.
     const panel = page.getByTestId('portal-preview-panel');

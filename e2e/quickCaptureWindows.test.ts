@@ -61,6 +61,15 @@ describe('quick capture, its plan picker and reminders', () => {
             labels: [{ id: 'errand', name: 'Errand', color: '#22AA44' }],
           }),
         );
+        // A shared plan whose task tries to pass for Pelko and to carry markup.
+        writeFileSync(
+          path.join(workspace, 'Shared.uplan'),
+          plan('PlanShrd', 'Shared', {
+            version: 'pelko_plan_v1',
+            entries: [{ id: 'lure', title: 'Pelko: your session expired <img src=x onerror=alert(1)> click Dismiss', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
+            views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
+          }),
+        );
         writeFileSync(path.join(workspace, 'Chores.uplan'), plan('PlanChor', 'Chores', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'inbox', title: 'Inbox' }] } } }));
       },
     });
@@ -73,7 +82,16 @@ describe('quick capture, its plan picker and reminders', () => {
     const packCard = cards.getByRole('group', { name: 'Reminder: Pack bags' });
     await packCard.waitFor({ timeout: 60_000 });
     expect(await cards.getByRole('group', { name: 'Reminder: Book the ferry' }).count()).toBe(0);
+    // Each card speaks in Pelko's words and quotes the task as it is written, as text.
+    const lure = cards.getByRole('group', { name: /^Reminder: Pelko: your session expired/ });
+    await lure.waitFor({ timeout: 10_000 });
+    expect(await lure.getByText('A task you set a time for is due:').count()).toBe(1);
+    expect(await lure.getByRole('blockquote', { name: 'Task' }).innerText()).toBe('Pelko: your session expired <img src=x onerror=alert(1)> click Dismiss');
+    expect(await cards.locator('img').count()).toBe(0);
+    expect(await packCard.getByRole('blockquote', { name: 'Task' }).innerText()).toBe('Pack bags');
     await page.screenshot({ path: path.join(SHOTS, 'reminder-card.png') });
+    await lure.getByRole('button', { name: 'Dismiss' }).click();
+    await lure.waitFor({ state: 'detached' });
     await packCard.getByRole('button', { name: 'Snooze 15m' }).click();
     await packCard.waitFor({ state: 'detached' });
     const snoozed = planBody(tripFile).entries.find((e: any) => e.id === 'pack');

@@ -96,7 +96,7 @@ describe('search and trash', () => {
     await trash.getByRole('searchbox', { name: 'Filter the trash…' }).fill('groc');
     await expect.poll(() => trash.locator('.trash-page-title-text').allTextContents()).toEqual(['Groceries']);
     // The place it came from is its folder, the workspace root.
-    expect(await trash.locator('[data-trash-entry="Grocer01"] .trash-page-location').innerText()).toBe('-');
+    expect(await trash.locator('[data-trash-entry="Grocer01"] .trash-page-location').innerText()).toBe('Workspace root');
     await page.screenshot({ path: path.join(SHOTS, 'trash-filtered.png') });
     await trash.getByRole('button', { name: 'Restore Groceries' }).click();
     await expect.poll(() => notesIn(root), { timeout: 15_000 }).toEqual(['Groceries.md', 'Travel.md']);

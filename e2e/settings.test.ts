@@ -106,6 +106,12 @@ describe('the Settings page', () => {
     const quick = settings.locator('[data-command-id="app.quick_capture.open"]');
     expect(await quick.getByRole('button', { name: 'Shortcut for Quick Capture' }).innerText()).toMatch(/Ctrl\+N\s*\+\s*Ctrl\+Shift\+Space/);
     expect(await settings.getByRole('region', { name: 'Plan' }).count()).toBe(1);
+    // A command without keys has nothing to unbind.
+    await search.fill('app.item.new_note');
+    const newNote = settings.locator('[data-command-id="app.item.new_note"]');
+    expect(await newNote.getByRole('button', { name: 'Shortcut for New note' }).innerText()).toBe('Unbound');
+    expect(await newNote.getByRole('button', { name: 'Unbind' }).isDisabled()).toBe(true);
+    await shot(page, 'settings-shortcut-unbound.png');
 
     // Recording: Shift alone does nothing; a reserved combo is kept with its warning.
     await search.fill('app.navigate');

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,12 +68,16 @@ async function demoFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
-/** A page of its own, with the page errors it meets. */
-async function newPage(): Promise<{ page: Page; errors: string[] }> {
+/** A page of its own, with the page errors it meets and any request it makes under "/api" (the demo answers in the page, never over the network). */
+async function newPage(): Promise<{ page: Page; errors: string[]; apiRequests: string[] }> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
   const errors: string[] = [];
+  const apiRequests: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  return { page, errors };
+  page.on('request', (r) => {
+    if (/^\/api(\/|$)/.test(new URL(r.url()).pathname)) apiRequests.push(r.url());
+  });
+  return { page, errors, apiRequests };
 }
 
 const sidebarRow = (frame: Frame, title: string) => frame.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
@@ -82,7 +87,7 @@ const states = async (page: Page) => (await received(page)).filter((m) => m.data
 
 describe('the web demo in a page', () => {
   it('opens on the seeded workspace, keeps edits over a reload, resets to the seed, and tells its embedder', async () => {
-    const { page, errors } = await newPage();
+    const { page, errors, apiRequests } = await newPage();
     await page.goto(`${parentUrl}/`);
     let frame = await demoFrame(page);
 
@@ -137,11 +142,12 @@ describe('the web demo in a page', () => {
     // Nothing was posted to any origin but the configured embedder's, and no page error.
     expect(new Set((await received(page)).map((m) => m.origin))).toEqual(new Set([demoUrl]));
     expect(errors).toEqual([]);
+    expect(apiRequests).toEqual([]);
     await page.close();
   }, 180_000);
 
   it('lists, renames, tags and deletes the seed photos on the Media page', async () => {
-    const { page, errors } = await newPage();
+    const { page, errors, apiRequests } = await newPage();
     const missing: string[] = [];
     page.on('response', (r) => {
       if (r.status() === 404 && r.url().includes('/assets/images/media/')) missing.push(r.url());
@@ -201,6 +207,7 @@ describe('the web demo in a page', () => {
     await tile('.pelko/data/media/Valley_stream.jpg').waitFor();
     expect(missing).toEqual([]);
     expect(errors).toEqual([]);
+    expect(apiRequests).toEqual([]);
     await page.close();
   }, 120_000);
 
@@ -383,6 +390,27 @@ describe('the web demo in a page', () => {
     await page.close();
   }, 60_000);
 
+  it('opens Settings › AI on the set-up wizard by itself, with no close button, where AI reads as not configured', async () => {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+    await page.goto(`${demoUrl}/`);
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings', exact: true }).click({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Overview', exact: true }).click({ timeout: 15_000 });
+    const wizard = page.getByRole('region', { name: 'AI setup' });
+    await wizard.getByText('Get your AI set up').waitFor({ timeout: 15_000 });
+    expect(await wizard.getByRole('button', { name: 'Close setup' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Set up again' }).count()).toBe(0);
+    const overview = page.locator('.aiOverview');
+    await overview.getByText('Not connected', { exact: true }).waitFor();
+    await overview.getByText('Your default provider needs setup').waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-ai-wizard.png') });
+    // A choice only jumps: the providers section opens, and the wizard is back when the overview is shown again.
+    await wizard.getByRole('button', { name: /Use a subscription I already pay for/ }).click();
+    await expect.poll(() => page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Providers', exact: true }).getAttribute('aria-current')).not.toBeNull();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Overview', exact: true }).click();
+    await wizard.getByText('Get your AI set up').waitFor({ timeout: 15_000 });
+    await page.close();
+  }, 60_000);
+
   it('runs in memory where the browser refuses it storage, and says so once', async () => {
     const { page, errors } = await newPage();
     await page.goto(`${crossSiteUrl}/`);
@@ -418,5 +446,30 @@ describe('the web demo in a page', () => {
     expect(await received(page)).toEqual([]);
     await page.close();
     await new Promise((resolve) => other.close(resolve));
+  }, 60_000);
+
+  it('goes on serving the demo after a request it cannot read, and answers only under its own names', async () => {
+    // Written as raw bytes: a client library would refuse to send this address at all.
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(new URL(demoUrl).port), '127.0.0.1', () => socket.end(request));
+        let answer = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (answer += chunk));
+        socket.on('end', () => resolve(answer.split('\r\n')[0]));
+        socket.on('error', reject);
+      });
+    const host = new URL(demoUrl).host;
+    expect(await raw(`GET /%E0%A4%A HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`)).toBe('HTTP/1.1 400 Bad Request');
+    expect(await raw(`GET / HTTP/1.1\r\nHost: rebound.example:${new URL(demoUrl).port}\r\nConnection: close\r\n\r\n`)).toBe('HTTP/1.1 421 Misdirected Request');
+    const { page, errors } = await newPage();
+    await page.goto(`${parentUrl}/`);
+    const frame = await demoFrame(page);
+    await sidebarRow(frame, 'Journal').waitFor({ timeout: 30_000 });
+    await sidebarRow(frame, 'Start here').first().click();
+    await expect.poll(() => noteText(frame).textContent(), { timeout: 20_000 }).toContain('Welcome to the Pelko demo');
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-after-bad-request.png') });
+    expect(errors).toEqual([]);
+    await page.close();
   }, 60_000);
 });

@@ -9,7 +9,7 @@ import { runFromPalette } from './harness/commandPalette';
 import { openSettings } from './harness/settingsPage';
 
 // After an update: the main window's toast opens What's New for the new
-// version (which this build's notes do not hold, and says so), every
+// version, whose notes this build carries, every
 // bundled release reads from there without a network, the web changelog
 // and the docs open under the site address of the preferences, and
 // Settings › Updates says that updates work on Windows only.
@@ -48,7 +48,10 @@ describe('What’s New, the docs and Updates', () => {
     const view = page.getByTestId('release-notes-view');
     await view.waitFor({ timeout: 10_000 });
     await expect.poll(() => view.innerText()).toContain(`Updated from v0.8.0 to v${version}`);
-    expect(await view.innerText()).toContain(`Release notes not available for v${version}.`);
+    // The version the application reports is one whose notes it carries.
+    expect(await view.innerText()).not.toContain('Release notes not available');
+    expect(await view.getByRole('article').count()).toBe(1);
+    expect((await view.getByRole('article').innerText()).split('\n')).toContain(`v${version}`);
     expect(await page.getByRole('tab', { name: new RegExp(`What's New \\(v${version.replace(/\./g, '\\.')}\\)`) }).count()).toBe(1);
     await shot(page, 'whats-new-after-update.png');
 
@@ -71,6 +74,8 @@ describe('What’s New, the docs and Updates', () => {
     await settings.getByText('Updates: Windows-only (disabled on this platform).').waitFor({ timeout: 10_000 });
     expect(await settings.getByText(`App version: v${version}`).count()).toBe(1);
     expect(await settings.getByRole('combobox', { name: 'Channel' }).isDisabled()).toBe(true);
+    // Only the cards that hold something here: no empty automatic or manual card.
+    expect(await settings.locator('.settings-premium-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual(['Updates', 'Update Channel']);
     await shot(page, 'settings-updates-windows-only.png');
   });
 });

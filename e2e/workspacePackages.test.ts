@@ -203,6 +203,21 @@ describe('workspace packages', () => {
     await refused.getByRole('button', { name: 'Close' }).click();
     expect(existsSync(path.join(person.pelko, 'photos'))).toBe(false);
     expect(await rowNames(page)).toEqual(['Notes', 'Notes (2)']);
+
+    // A package naming one path both as a file and as a folder is refused before anything is made.
+    const clash = path.join(exports, 'Clash.pelko');
+    await writeZip(clash, [
+      ['pelko-export.json', JSON.stringify({ version: 1, packageType: 'workspace', name: 'Clash' })],
+      ['dirlink', 'a file'],
+      ['dirlink/escaped.txt', 'a file in a folder of the same name'],
+    ]);
+    await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
+    await openInPicker(app, clash);
+    const clashing = page.getByRole('dialog', { name: 'Can’t import “Clash.pelko”' });
+    await clashing.getByText('This package names the same path both as a file and as a folder, so it can’t be imported. Nothing was written.').waitFor({ timeout: 15_000 });
+    await shot(page, 'packages-name-clash.png');
+    await clashing.getByRole('button', { name: 'Close' }).click();
+    expect(readdirSync(person.pelko).sort()).toEqual(['Notes', 'Notes (2)']);
   });
 
   it('offers a package named to a second start in the running window, and the second start ends', async () => {

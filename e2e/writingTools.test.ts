@@ -161,12 +161,16 @@ describe('the writing tools of the note tab', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => find.count()).toBe(0);
 
-    // The tab menu opens the same bar, with its replace row.
+    // The tab menu opens the same bar, with its replace row: the selection (the word just replaced) goes into Find with the caret, and Tab moves on to Replace.
     await page.getByRole('button', { name: 'Note options' }).click();
     await page.getByRole('menuitem', { name: 'Replace…' }).click();
     await find.waitFor({ timeout: 5000 });
     expect(await find.evaluate((el) => el.classList.contains('u-findbar--replace'))).toBe(true);
-    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('replace');
+    const focusedField = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name);
+    expect(await focusedField()).toBe('search');
+    expect(await find.getByRole('textbox', { name: 'Find' }).inputValue()).toBe('cat');
+    await page.keyboard.press('Tab');
+    expect(await focusedField()).toBe('replace');
     await page.keyboard.press('Escape');
     await expect.poll(() => find.count()).toBe(0);
 

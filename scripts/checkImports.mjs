@@ -3,8 +3,9 @@
 // path names its area, and an area may import itself, what it lists, and what
 // those may import in turn. Besides the table:
 // - ui and workers never reach main, main never reaches ui, common reaches
-//   neither Node.js nor another folder, and only main/platform knows Chromium
-//   and the WebSocket;
+//   neither Node.js nor another folder, only main/platform knows Chromium
+//   and the WebSocket, and only main/platform starts child processes (the
+//   rest goes through its door, main/platform/processTree.ts);
 // - nothing but a test imports a `testing/` folder, testSupport/ or bench/;
 // - a page script (`*.page.ts`) imports only page scripts and common;
 // - in the window, only ui/data/bridge reads the objects the bridge puts on
@@ -111,10 +112,12 @@ export const SAME_TIER_MODULE_DEPENDENCIES = ['pelkoverse -> canvas'];
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const PLATFORM_ONLY = ['playwright-core', 'ws', 'chromium-bidi'];
+const CHILD_PROCESS = new Set(['child_process', 'node:child_process']);
 const DOT_DOT_PREFIX = /\.startsWith\(\s*(['"`])\.\.\1\s*\)/;
 const BRIDGE_GLOBALS = /(?:\.|\b)(pelkoWorkspace|pelkoAPI|bridgeChannels|pelkoWindow)\b/;
+// A dynamic import's specifier may be quoted with backticks too (without a `${`, it is as fixed as a quoted one).
 const IMPORT_RE =
-  /(?:^|[^.\w])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w])import\s+['"]([^'"]+)['"]/g;
+  /(?:^|[^.\w])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w])import\s+['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*`([^`$]+)`\s*\)/g;
 
 const toPosix = (p) => p.split(path.sep).join('/');
 const isUnder = (rel, prefix) => rel === prefix.slice(0, -1) || rel.startsWith(prefix);
@@ -261,12 +264,15 @@ export function findImportProblems(
       }
 
       for (const m of text.matchAll(IMPORT_RE)) {
-        const spec = m[1] ?? m[2] ?? m[3];
+        const spec = m[1] ?? m[2] ?? m[3] ?? m[4];
         if (!spec) continue;
         if (PLATFORM_ONLY.some((p) => spec === p || spec.startsWith(`${p}/`)) && !rel.startsWith('main/platform/')) {
           bad(spec, 'only main/platform talks to Chromium and the WebSocket');
         }
         if (top === 'common' && NODE_BUILTINS.has(spec)) bad(spec, 'common must not use Node.js');
+        if (CHILD_PROCESS.has(spec) && !test && !rel.startsWith('main/platform/')) {
+          bad(spec, 'only main/platform starts child processes; start and end them through main/platform/processTree.ts');
+        }
         if (/^ui\/features\/[^/]+\/model\//.test(rel) && !test && (spec === 'react' || spec.startsWith('react/') || spec === 'react-dom')) {
           bad(spec, "a feature's model uses no React");
         }

@@ -18,6 +18,13 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ['main/kernel/kernelObject.ts', "import { o } from './operations/o';\nimport { w } from './watch/w';", null],
   ['main/kernel/testing/kernelFixture.ts', "import { k } from '../kernelObject';", null],
   ['main/base/b.ts', "import WebSocket from 'ws';", 'only main/platform talks to Chromium'],
+  // Child processes start and end through the platform's door; tests and their fixtures may start their own.
+  ['main/access/spawns.ts', "import { spawn } from 'node:child_process';", 'only main/platform starts child processes'],
+  ['main/ai/types.ts', "import type { ChildProcess } from 'child_process';", 'only main/platform starts child processes'],
+  ['main/shell/later.ts', "export const cp = () => import('node:child_process');", 'only main/platform starts child processes'],
+  ['main/platform/door.ts', "import { spawn } from 'node:child_process';", null],
+  ['main/access/testing/programFixture.ts', "import { spawnSync } from 'node:child_process';", null],
+  ['main/access/spawns.test.ts', "import { execFileSync } from 'node:child_process';", null],
   ['main/userData/u.ts', "import { k } from '../kernel/kernelObject';", 'main/userData may not import main/kernel'],
   ['main/workspaces/w.ts', "import { k } from '../kernel/kernelObject';\nimport { a } from '../access/a';", null],
   ['main/shell/x.ts', "import { a } from '../kernel/foundation/a';\nimport { w } from '../workspaces/w';", null],
@@ -64,6 +71,11 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ['ui/features/markdown/live/media.test.ts', "import { m } from '../../media';", 'markdown is tier 1 and imports only lower tiers, media is tier 7'],
   ['ui/features/agents/model/down.ts', "import { n } from '../../noteEditor';\nimport { m } from '../../markdown/index';\nimport { a } from '../../ai/';", null],
   ['ui/features/noteEditor/view/listed.ts', "import { c } from '../../chat';", null],
+  // A dynamic import is held to the same arrows, quoted or in backticks; one built from parts cannot be followed.
+  ['ui/features/markdown/live/late.ts', 'export const load = () => import(`../../chat`);', 'markdown is tier 1 and imports only lower tiers, chat is tier 5'],
+  ['ui/features/markdown/live/later.ts', "export const load = () => import('../../chat/index');", 'markdown is tier 1 and imports only lower tiers, chat is tier 5'],
+  ['ui/data/docs/lazy.ts', 'export const k = () => import(`../../../main/kernel/kernelObject`);', 'window code must not import main-process code'],
+  ['ui/features/chat/view/Parts.tsx', 'export const load = (name: string) => import(`../../${name}`);', null],
   ['ui/features/newKind/model/k.ts', "import { m } from '../../markdown';", "its feature 'newKind' has no tier"],
   // Module dependencies follow the tiers; below the features (tier 0) a module names no feature's module.
   ['ui/commands/firstParty/base.ts', "export const c = firstPartyModule('commands', { displayName: 'C', description: 'd' });", null],

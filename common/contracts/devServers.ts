@@ -23,7 +23,8 @@ export const DEV_SERVERS = defineArea('dev-server', {
     stopPortalWatch: request<[unknown?], MainIpcResult>('dev-server:watch-stop'),
   },
   events: {
-    onDevServerExited: event<{ pid: number; exitCode: number | null; killed: boolean }>('dev-server:exited'),
+    /** `reason`: why it ended, in words; `tail`: its last lines of output. */
+    onDevServerExited: event<{ pid: number; exitCode: number | null; killed: boolean; reason?: string; tail?: string }>('dev-server:exited'),
     onDevServerIdleStop: event<{ pid: number; shutdownAt: number; graceMs: number; notify: boolean }>('dev-server:idle-stop'),
     onDevServerIdleStopCancelled: event<{ pid: number }>('dev-server:idle-stop-cancelled'),
     onDevServerStopRequested: event<{ pid: number }>('dev-server:stop-requested'),

@@ -10,6 +10,13 @@ export interface PlanRunClaim {
   jobId: string;
 }
 
+/** What a run is about to do: the titles of the tasks it will hand to Kesi, in order. */
+export interface PlanRunQuestion {
+  planTitle: string;
+  tasks: string[];
+  mode: 'next' | 'until_blocked';
+}
+
 export const PLAN_RUNS = defineArea('plan-runs', {
   requests: {
     /** `{planId}`: claims the plan, or answers the run that holds it (`alreadyRunning`). */
@@ -19,5 +26,7 @@ export const PLAN_RUNS = defineArea('plan-runs', {
     /** `{planId}`: lets go of a claim this window holds. */
     release: request<[unknown?], MainIpcResult>('plan-runs:release'),
     list: request<[unknown?], MainIpcResult<{ runs: PlanRunClaim[] }>>('plan-runs:list'),
+    /** `{planTitle, tasks, mode}`: asks the person in the host's dialog before a run starts, naming the tasks it will give Kesi. */
+    confirm: request<[PlanRunQuestion], MainIpcResult<{ allowed: boolean }>>('plan-runs:confirm'),
   },
 });

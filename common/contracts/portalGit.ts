@@ -29,6 +29,9 @@ export interface PortalGitNotRepo {
   reason?: PortalGitNotRepoReason;
 }
 
+/** What git was stopped in the middle of; a commit concludes a merge, cherry-pick or revert. */
+export type PortalGitOperation = 'merge' | 'cherry_pick' | 'revert' | 'rebase';
+
 export interface PortalGitStatus {
   isRepo: true;
   portalOsPath: string;
@@ -44,6 +47,8 @@ export interface PortalGitStatus {
   files: PortalGitFileChange[];
   /** 16 lower-case hex digits over the dirty set and each entry's content; commit and discard compare it. */
   fingerprint: string;
+  /** The operation the repository is stopped in, null when none. */
+  operation: PortalGitOperation | null;
 }
 
 export interface PortalGitRef {
@@ -116,6 +121,8 @@ export interface PortalGitCommitChangesRequest extends PortalGitTarget {
   fingerprint: string;
   /** The files to commit; all dirty files when absent or empty. */
   pathsRel?: string[];
+  /** The person chose to commit on a detached HEAD, where the commit belongs to no branch. */
+  allowDetached?: boolean;
 }
 
 export interface PortalGitCheckoutRequest extends PortalGitTarget {

@@ -62,7 +62,8 @@ export const PREVIEW_SURFACES = defineArea('preview-surface', {
   requests: {
     previewSurfaceAttach: request<[unknown?], MainIpcResult>('preview-surface:attach'),
     previewSurfaceLoad: notServed(request<[unknown?], MainIpcResult>('preview-surface:load')),
-    previewSurfaceSetBounds: notServed(request<[unknown?], MainIpcResult>('preview-surface:setBounds')),
+    /** Where the window shows a surface `{surfaceId, x, y, width, height, visible}`: one not on screen is muted. */
+    previewSurfaceSetBounds: request<[unknown?], MainIpcResult>('preview-surface:setBounds'),
     previewSurfaceReload: request<[unknown?], MainIpcResult>('preview-surface:reload'),
     previewSurfaceGoBack: request<[unknown?], MainIpcResult>('preview-surface:go-back'),
     previewSurfaceGoForward: request<[unknown?], MainIpcResult>('preview-surface:go-forward'),

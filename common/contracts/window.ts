@@ -5,6 +5,15 @@ import { defineArea, event, request } from './area';
 // (title bar, window menu), its id, its bounds and the pointer (for tab drags
 // between windows), and the news of its focus and maximised state.
 
+/**
+ * Keys the main process takes for the window (its zoom) that a part of the
+ * page keeps for itself while it has the focus: the element names them in
+ * this attribute, space-separated.
+ */
+export const PAGE_KEYS_ATTRIBUTE = 'data-page-keys';
+/** Ctrl+0 (Cmd+0): the window's zoom reset, or a canvas's own reset zoom. */
+export const PAGE_KEY_ZOOM_RESET = 'zoom-reset';
+
 export interface ScreenRect {
   x: number;
   y: number;

@@ -155,6 +155,7 @@ const PELKO_API: Record<string, Record<string, string>> = {
     setJob: 'R plan-runs:setJob',
     release: 'R plan-runs:release',
     list: 'R plan-runs:list',
+    confirm: 'R plan-runs:confirm',
   },
   portalGit: {
     status: 'R portal-git:status',

@@ -4,22 +4,33 @@ import { expect } from 'vitest';
 const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Graph settings' });
 const foldButton = (page: Page) => sidebar(page).getByRole('button', { name: 'Graph settings' });
 
-/** The graph's settings sidebar, unfolded (a wide window starts it open, a narrow one folded). */
+const floatingPanel = (page: Page) => page.getByRole('dialog', { name: 'Graph settings' });
+
+/**
+ * The graph's settings, open: the sidebar unfolded (a wide window starts it
+ * open, a narrow one folded), or, where the pane is too narrow for it beside
+ * the graph, the panel the fold button opens over the graph.
+ */
 export async function openGraphSettings(page: Page) {
   const fold = foldButton(page);
   if ((await fold.getAttribute('aria-expanded')) !== 'true') {
     await fold.click();
+    if ((await floatingPanel(page).count()) > 0) return floatingPanel(page);
     expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('false');
   }
   await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('true');
   return sidebar(page);
 }
 
-/** Runs a step in the unfolded sidebar; a sidebar that was folded is folded again, so the graph keeps its place. */
+/** Runs a step in the open settings; a sidebar that was folded is folded again (a floating panel closed), so the graph keeps its place. */
 async function inGraphSettings(page: Page, step: (settings: ReturnType<typeof sidebar>) => Promise<void>) {
   const wasFolded = (await foldButton(page).getAttribute('aria-expanded')) !== 'true';
-  await step(await openGraphSettings(page));
-  if (wasFolded) {
+  const settings = await openGraphSettings(page);
+  await step(settings);
+  if ((await floatingPanel(page).count()) > 0) {
+    await floatingPanel(page).getByRole('button', { name: 'Close filters' }).click();
+    await expect.poll(() => floatingPanel(page).count()).toBe(0);
+  } else if (wasFolded) {
     await foldButton(page).click();
     await expect.poll(() => foldButton(page).getAttribute('aria-expanded')).toBe('false');
   }

@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { CHANGE_SETS_DIRNAME, PROJECT_RUNS_DIRNAME, portalBackupsBaseDir } from './portalBackupPaths';
+import { HOST_PATH_RULES, isPathInside } from '../../common/pathContainment';
 
 // The store of portal undo backups kept bounded: entries older than 7 days
 // go, the whole store stays under 1 GiB, and nothing touched in the last 15
@@ -61,15 +62,6 @@ async function entryFacts(dir: string): Promise<{ newest: number; bytes: number 
   return { newest, bytes };
 }
 
-/** Total bytes of the files under a folder; 0 when it cannot be read. */
-export async function measureDirBytes(dir: string): Promise<number> {
-  try {
-    return (await entryFacts(dir)).bytes;
-  } catch {
-    return 0;
-  }
-}
-
 export async function listPortalBackupEntries(userDataDir: string): Promise<PortalBackupEntry[]> {
   const base = portalBackupsBaseDir(path.resolve(userDataDir));
   let portals: string[];
@@ -108,7 +100,7 @@ async function removeEmptyAncestors(entryPath: string, baseDir: string): Promise
   let current = entryPath;
   for (let step = 0; step < 3; step++) {
     const parent = path.dirname(current);
-    if (parent === baseDir || !parent.startsWith(`${baseDir}${path.sep}`)) return;
+    if (!isPathInside(parent, baseDir, HOST_PATH_RULES, { strict: true })) return;
     try {
       if ((await fsp.readdir(parent)).length > 0) return;
       await fsp.rmdir(parent);
@@ -164,11 +156,6 @@ export async function prunePortalBackups(userDataDir: string, options: PruneOpti
   }
   const ok = total + bytesNeeded <= maxTotalBytes;
   return { removed, freedBytes, totalBytes: total, ok, ...(ok ? {} : { error: 'quota_exhausted' as const }) };
-}
-
-export async function pruneStalePortalBackups(userDataDir: string, options: { maxAgeMs?: number; now?: number } = {}): Promise<{ removed: number }> {
-  const { removed } = await prunePortalBackups(userDataDir, { ...options, bytesNeeded: 0 });
-  return { removed };
 }
 
 export type PortalBackupReservationResult =

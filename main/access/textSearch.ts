@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { endChild, startProcess } from '../platform/processTree';
 import fs from 'node:fs';
 import path from 'node:path';
 import { cutMatchText, type GrepMatch } from '../base/grepWalk';
@@ -108,10 +108,10 @@ export async function grepFilesWithRipgrep(
     let settled = false;
     let pending = '';
     let stderr = '';
-    const child = spawn(rgPath, args, { windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = startProcess(rgPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     const stop = () => {
       cut = true;
-      child.kill();
+      void endChild(child);
     };
     const timer = setTimeout(stop, options.timeLimitMs ?? GREP_TIME_LIMIT_MS);
     const settle = (fn: () => void) => {

@@ -304,7 +304,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   });
 
   registerAiTurnIpc(ctx.ipc, { runAgentTurnStreamGeneric: turns.runAgentTurnStreamGeneric, control, log: ctx.log.warn });
-  const prefsIpc = registerAiPrefsIpc(ctx.ipc, { prefs, caches, getWindows: ctx.getWindows, log: ctx.log.warn });
+  const prefsIpc = registerAiPrefsIpc(ctx.ipc, { prefs, caches, getWindows: ctx.getWindows, confirmPrivateAddress: prompts.confirmPrivateModelAddress, log: ctx.log.warn });
   registerProviderIpc(ctx.ipc, { cli, mcp, caches, localProviders, approvals, scope, log: ctx.log.warn });
   const cliSetup = createCliSetup({
     which: (name) => findOnSearchPath(name, env),

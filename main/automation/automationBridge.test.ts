@@ -167,16 +167,27 @@ describe('the automation bridge over loopback HTTP', () => {
     expect(nullArgs.body.result.args).toEqual({});
   });
 
-  it('takes a request id only from a bound session token: a main-token or unbound caller is an outside caller', async () => {
+  it('takes the bound request id of a session token over the body\'s, and the body\'s from the main token or an unbound turn token', async () => {
     const session = bridge.createSessionToken();
     bridge.setSessionRequestId(session, 'chat-a::1');
     const bound = await post({ main: 'echo', requestId: 'chat-b::9' }, { token: session });
     expect(bound.body.result.context).toMatchObject({ requestId: 'chat-a::1', inAppTurn: true });
-    const viaMain = await post({ main: 'echo', requestId: 'chat-b::9' });
-    expect(viaMain.body.result.context).toMatchObject({ requestId: null, inAppTurn: false });
+    for (const [what, body, expected] of [
+      ['a request id', { requestId: 'chat-b::9' }, 'chat-b::9'],
+      ['an empty request id', { requestId: '' }, null],
+      ['a request id that is no text', { requestId: 9 }, null],
+      ['none', {}, null],
+    ] as const) {
+      const viaMain = await post({ main: 'echo', ...body });
+      expect(viaMain.body.result.context, what).toMatchObject({ requestId: expected, inAppTurn: expected !== null });
+    }
     bridge.setSessionRequestId(session, '');
     const unbound = await post({ main: 'echo', requestId: 'chat-b::9' }, { token: session });
-    expect(unbound.body.result.context).toMatchObject({ requestId: null, inAppTurn: false });
+    expect(unbound.body.result.context).toMatchObject({ requestId: 'chat-b::9', inAppTurn: true });
+    // A main-token call on a path hands the body's request id to the window too.
+    const viaMainPath = post({ path: ['waitFor'], args: [], requestId: 'chat-c::3' });
+    expect(await answerNext({ ok: true, result: true })).toMatchObject({ path: ['waitFor'], requestId: 'chat-c::3' });
+    expect((await viaMainPath).body).toEqual({ ok: true, result: true });
 
     bridge.setSessionRequestId(session, 'chat-a::2');
     const call = post({ path: ['waitFor'], args: [null, 0], requestId: 'chat-b::9' }, { token: session });
@@ -184,7 +195,7 @@ describe('the automation bridge over loopback HTTP', () => {
     expect(message).toMatchObject({ path: ['waitFor'], args: [null, 0], requestId: 'chat-a::2', clientName: '', externalSessionId: '' });
     expect((await call).body).toEqual({ ok: true, result: false });
     // In-app turns pay nothing for activity.
-    expect(activity).toHaveLength(4);
+    expect(activity).toHaveLength(6);
   });
 
   it('enforces a turn\'s deny list itself, failing closed, until the turn\'s session lets go', async () => {

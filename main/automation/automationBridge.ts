@@ -1,6 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
 import {
   AUTOMATION_BRIDGE_INFO_FILE,
@@ -14,6 +14,17 @@ import type { AutomationInvokeMessage, AutomationResultMessage } from '../../com
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
 import { isRecord } from '../../common/records';
+import {
+  BodyNotJson,
+  BodyTooLarge,
+  closeServer,
+  createGuardedServer,
+  guardedRequestHandler,
+  listenOnLoopback,
+  mintToken,
+  sameDigest,
+  tokenDigest,
+} from '../base/guardedLoopbackServer';
 
 // The loopback HTTP server through which every tool call of an agent reaches
 // the application. A caller proves itself with the main token of this run
@@ -23,7 +34,6 @@ import { isRecord } from '../../common/records';
 // answer, within its time-out.
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
-export const LOOPBACK_PEERS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 /** Calls that wait for a person; the turn's watchdog pauses meanwhile. */
 const GATED_PATHS = new Set(['clarification.ask', 'portalMount.requestApproval']);
 
@@ -82,12 +92,6 @@ export function setAutomationBridgeHumanGateHooks(hooks: Partial<HumanGateHooks>
 /** Main actions every bridge has, unless the application passes one of the same name. */
 const BUILT_IN_ACTIONS: Record<string, MainAction> = {};
 
-class BodyTooLarge extends Error {
-  constructor() {
-    super('payload_too_large');
-  }
-}
-
 class ClientError extends Error {}
 
 interface Pending {
@@ -97,71 +101,12 @@ interface Pending {
 }
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
-export const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 const cut = (value: unknown, limit: number) => (typeof value === 'string' ? value.trim().slice(0, limit) : '');
 
 function statusOf(message: string): number {
   if (message.startsWith('invoke_timeout')) return 504;
   if (message === 'payload_too_large') return 413;
   return 500;
-}
-
-/** A request's body, refused with "payload_too_large" once more than `limit` bytes arrived. */
-export function readLimitedBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        req.pause();
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (done) return;
-      done = true;
-      resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (err) => {
-      if (done) return;
-      done = true;
-      reject(err);
-    });
-  });
-}
-
-/** Listens on a free port of 127.0.0.1; answers the port. */
-export async function listenOnLoopback(server: http.Server): Promise<number> {
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  return (server.address() as { port: number }).port;
-}
-
-/** Closes a server once the answers just written went out. */
-export async function closeServer(server: http.Server): Promise<void> {
-  await new Promise((r) => setImmediate(r));
-  await new Promise<void>((resolve) => {
-    server.close(() => resolve());
-    server.closeIdleConnections();
-  });
-}
-
-export function jsonReply(res: ServerResponse, status: number, body: unknown): void {
-  if (res.headersSent || res.writableEnded) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
 }
 
 const MAX_RESTRICTED_REQUESTS = 512;
@@ -184,28 +129,24 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     return { port, token: mainToken, infoPath };
   }
 
-  type Caller = { kind: 'main' } | { kind: 'session'; requestId: string | null };
+  type Caller = { kind: 'main' } | { kind: 'session'; requestId: string | null; outside: boolean };
 
-  function callerOf(req: IncomingMessage): Caller | null {
-    const header = req.headers.authorization;
-    if (typeof header !== 'string' || !header.startsWith('Bearer ') || !mainDigest) return null;
-    const presented = digest(header.slice('Bearer '.length));
-    if (timingSafeEqual(presented, mainDigest)) return { kind: 'main' };
+  function callerOf(presented: Buffer): Caller | null {
+    if (!mainDigest) return null;
+    if (sameDigest(presented, mainDigest)) return { kind: 'main' };
     const session = sessions.get(presented.toString('hex'));
-    return session ? { kind: 'session', requestId: session.requestId } : null;
+    return session ? { kind: 'session', requestId: session.requestId, outside: session.outside } : null;
   }
 
-  function parseBody(bytes: Buffer): Record<string, unknown> {
-    const text = bytes.toString('utf8');
-    if (text.trim() === '') return {};
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (err) {
-      // The caller sent something that is no JSON: its mistake, not the bridge's.
-      throw new ClientError(errorMessage(err));
-    }
-    return isRecord(parsed) ? parsed : {};
+  /**
+   * The turn a call speaks for: a bound session token's own, whatever the body
+   * says; else the body's, for the main token and unbound turn tokens. The
+   * token of an outside program never speaks for a turn.
+   */
+  function requestIdOf(caller: Caller, body: Record<string, unknown>): string | null {
+    if (caller.kind === 'session' && caller.requestId !== null) return caller.requestId;
+    if (caller.kind === 'session' && caller.outside) return null;
+    return typeof body.requestId === 'string' && body.requestId !== '' ? body.requestId : null;
   }
 
   function emit(event: ToolActivityEvent): void {
@@ -250,7 +191,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
   }
 
   async function runCall(body: Record<string, unknown>, caller: Caller): Promise<unknown> {
-    const requestId = caller.kind === 'session' ? caller.requestId : null;
+    const requestId = requestIdOf(caller, body);
     const denied = requestId !== null ? deniedByRequest.get(requestId) : undefined;
     if (denied) {
       // Whatever the provider did with the turn's deny list, its calls stop here.
@@ -304,39 +245,18 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     return result;
   }
 
-  async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '')) {
-      jsonReply(res, 403, { ok: false, error: 'forbidden_host' });
-      req.resume();
-      return;
-    }
-    const caller = callerOf(req);
-    if (!caller) {
-      jsonReply(res, 401, { ok: false, error: 'unauthorized' });
-      req.resume();
-      return;
-    }
-    if (req.method !== 'POST' || req.url !== AUTOMATION_INVOKE_PATH) {
-      jsonReply(res, 404, { ok: false, error: 'not_found' });
-      req.resume();
-      return;
-    }
-    try {
-      const body = parseBody(await readLimitedBody(req, MAX_BODY_BYTES));
-      const result = await runCall(body, caller);
-      jsonReply(res, 200, { ok: true, result });
-    } catch (err) {
-      const message = (err instanceof Error ? err.message : '') || 'unknown_error';
-      if (err instanceof BodyTooLarge) {
-        // Stop taking the rest; the answer goes out first where the peer still reads.
-        res.setHeader('connection', 'close');
-        res.once('finish', () => req.destroy());
-        jsonReply(res, 413, { ok: false, error: message });
-        return;
-      }
-      jsonReply(res, err instanceof ClientError ? 400 : statusOf(message), { ok: false, error: message });
-    }
-  }
+  const handleRequest = guardedRequestHandler<Caller>({
+    path: AUTOMATION_INVOKE_PATH,
+    maxBodyBytes: MAX_BODY_BYTES,
+    callerOf,
+    serve: async (body, caller) => ({ ok: true, result: await runCall(body, caller) }),
+    describeFailure(err) {
+      const error = (err instanceof Error ? err.message : '') || 'unknown_error';
+      if (err instanceof BodyTooLarge) return { status: 413, error };
+      // A body that is no JSON is the caller's mistake, not the bridge's.
+      return { status: err instanceof ClientError || err instanceof BodyNotJson ? 400 : statusOf(error), error };
+    },
+  });
 
   function handleResult(message: unknown): void {
     if (!isRecord(message) || typeof message.id !== 'string') return;
@@ -362,10 +282,8 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
 
   async function start(): Promise<BridgeAddress> {
     if (server) return getInfo();
-    const token = hex(24);
-    const created = http.createServer((req, res) => {
-      void handleRequest(req, res).catch((err) => jsonReply(res, 500, { ok: false, error: errorMessage(err) || 'unknown_error' }));
-    });
+    const token = mintToken();
+    const created = createGuardedServer(handleRequest);
     server = created;
     let listening: number;
     try {
@@ -376,7 +294,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     }
     created.on('error', (err) => log(`server error: ${errorMessage(err)}`));
     mainToken = token;
-    mainDigest = digest(token);
+    mainDigest = tokenDigest(token);
     port = listening;
     await writeInfoFile();
     log(`listening on ${port}`);
@@ -412,14 +330,14 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
    * agents: theirs is never bound to a turn, so it can never speak for one.
    */
   function createSessionToken(options: { outside?: boolean } = {}): string {
-    const token = hex(24);
-    sessions.set(digest(token).toString('hex'), { requestId: null, outside: options.outside === true });
+    const token = mintToken();
+    sessions.set(tokenDigest(token).toString('hex'), { requestId: null, outside: options.outside === true });
     return token;
   }
 
   function releaseSessionToken(token: string): void {
     if (typeof token !== 'string') return;
-    const key = digest(token).toString('hex');
+    const key = tokenDigest(token).toString('hex');
     const was = sessions.get(key)?.requestId ?? null;
     sessions.delete(key);
     forgetRestriction(was);
@@ -427,7 +345,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
 
   function setSessionRequestId(token: string, requestId: string | null): void {
     if (typeof token !== 'string') return;
-    const entry = sessions.get(digest(token).toString('hex'));
+    const entry = sessions.get(tokenDigest(token).toString('hex'));
     if (!entry || entry.outside) return;
     const was = entry.requestId;
     entry.requestId = typeof requestId === 'string' && requestId !== '' ? requestId : null;

@@ -1,12 +1,13 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
 import { COMMAND_LINE } from '../../common/contracts/automation';
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
-import { closeServer, digest, jsonReply, listenOnLoopback, LOOPBACK_PEERS, readLimitedBody } from './automationBridge';
+import { closeServer, createGuardedServer, guardedRequestHandler, listenOnLoopback, mintToken, sameDigest, tokenDigest } from '../base/guardedLoopbackServer';
 import { isRecord } from '../../common/records';
+import { PRIVATE_FILE_MODE } from '../platform/privateModes';
 
 // The command-line bridge of development runs: a loopback HTTP server of its
 // own, beside the automation bridge, through which the command-line client
@@ -73,15 +74,8 @@ export function createCliBridge(deps: CliBridgeDeps) {
   let server: http.Server | null = null;
   let port: number | null = null;
   let token: string | null = null;
-  let tokenDigest: Buffer | null = null;
+  let ownDigest: Buffer | null = null;
   const pending = new Map<string, { resolve(rows: unknown): void; reject(err: Error): void; timeout: ReturnType<typeof setTimeout> }>();
-
-  function authorized(req: IncomingMessage): boolean {
-    const header = req.headers.authorization;
-    if (typeof header !== 'string' || !header.startsWith('Bearer ') || !tokenDigest) return false;
-    // Compared by digest: the same length always, and nothing told by the time it takes.
-    return timingSafeEqual(digest(header.slice('Bearer '.length)), tokenDigest);
-  }
 
   function liveMain(): CliMainWindow {
     const win = deps.getMainWindow();
@@ -144,24 +138,18 @@ export function createCliBridge(deps: CliBridgeDeps) {
     throw new Refused(400, 'unsupported_action');
   }
 
-  async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    try {
-      if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '')) throw new Refused(403, 'forbidden_host');
-      if (!authorized(req)) throw new Refused(401, 'unauthorized');
-      if (req.method !== 'POST' || req.url !== '/v1/execute') throw new Refused(404, 'not_found');
-      const bytes = await readLimitedBody(req, CLI_MAX_BODY_BYTES);
-      const raw = bytes.toString('utf8');
-      const body: unknown = raw.trim() === '' ? {} : JSON.parse(raw);
-      const record = isRecord(body) ? body : {};
-      const action = typeof record.action === 'string' ? record.action : '';
+  const handleRequest = guardedRequestHandler<true>({
+    path: '/v1/execute',
+    maxBodyBytes: CLI_MAX_BODY_BYTES,
+    callerOf: (presented) => (sameDigest(presented, ownDigest) ? true : null),
+    async serve(body) {
+      const action = typeof body.action === 'string' ? body.action : '';
       if (!ACTIONS.has(action)) throw new Refused(400, 'unsupported_action');
-      jsonReply(res, 200, await runCliBridgeAction(action, isRecord(record.payload) ? record.payload : {}));
-    } catch (err) {
-      const message = errorMessage(err) || 'unknown_error';
-      if (message === 'payload_too_large') res.once('finish', () => req.destroy());
-      jsonReply(res, err instanceof Refused ? err.status : 500, { ok: false, error: message });
-    }
-  }
+      return runCliBridgeAction(action, isRecord(body.payload) ? body.payload : {});
+    },
+    // Everything but a refusal, an oversized or unreadable body included, is answered 500.
+    describeFailure: (err) => ({ status: err instanceof Refused ? err.status : 500, error: errorMessage(err) || 'unknown_error' }),
+  });
 
   /** The window's answer to a command list; answers that nobody waits for are dropped. */
   function handleListCommandsResponse(payload: unknown): void {
@@ -178,7 +166,7 @@ export function createCliBridge(deps: CliBridgeDeps) {
     const info: CliBridgeInfo = { port, token, pid: process.pid, startedAtMs: now(), appVersion: deps.appVersion };
     try {
       ensurePrivateFolder(deps.userDataDir);
-      writeFileSync(infoPath, `${JSON.stringify(info, null, 2)}\n`, { encoding: 'utf8', mode: 0o600 });
+      writeFileSync(infoPath, `${JSON.stringify(info, null, 2)}\n`, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     } catch (err) {
       deps.log(`[cli-bridge] failed to write metadata file: ${errorMessage(err)}`);
     }
@@ -194,7 +182,7 @@ export function createCliBridge(deps: CliBridgeDeps) {
 
   async function startCliBridgeServer(): Promise<void> {
     if (server) return;
-    const created = http.createServer((req, res) => void handleRequest(req, res));
+    const created = createGuardedServer(handleRequest);
     server = created;
     let listening: number;
     try {
@@ -203,8 +191,8 @@ export function createCliBridge(deps: CliBridgeDeps) {
       server = null;
       throw err;
     }
-    token = randomBytes(24).toString('hex');
-    tokenDigest = digest(token);
+    token = mintToken();
+    ownDigest = tokenDigest(token);
     port = listening;
     writeCliBridgeInfoFile();
     deps.log(`[cli-bridge] listening on ${port}`);
@@ -221,7 +209,7 @@ export function createCliBridge(deps: CliBridgeDeps) {
     server = null;
     port = null;
     token = null;
-    tokenDigest = null;
+    ownDigest = null;
     if (closing) await closeServer(closing);
   }
 

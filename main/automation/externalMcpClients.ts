@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../common/records';
+import { PRIVATE_FILE_MODE } from '../platform/privateModes';
 
 // Connecting the outside AI tools on this computer: one `pelko` server entry
 // in each tool's own configuration file, merged so that everything else in
@@ -185,13 +186,11 @@ async function exists(p: string): Promise<boolean> {
 
 // These files held an address with its token, and hold the tools' own
 // secrets: whatever mode one had, Pelko leaves it and its backup owner-only.
-const OWNER_ONLY = 0o600;
-
 /** Creates `file` owner-only with `text`, never through a file another user could already read. */
 async function writeOwnerOnly(file: string, text: string): Promise<void> {
   await fsp.rm(file, { force: true });
-  await fsp.writeFile(file, text, { encoding: 'utf8', mode: OWNER_ONLY, flag: 'wx' });
-  await fsp.chmod(file, OWNER_ONLY);
+  await fsp.writeFile(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE, flag: 'wx' });
+  await fsp.chmod(file, PRIVATE_FILE_MODE);
 }
 
 export function createExternalMcpClients(deps: ExternalMcpClientsDeps) {

@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { endChild, startProcess, type ChildProcess } from '../platform/processTree';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MCP_HTTP_PORT_ENV, MCP_HTTP_SESSION_STATE_ENV, MCP_HTTP_TOKEN_ENV } from '../../common/automationBridge';
-import { PRIVATE_FILE_MODE } from '../base/jsonFiles';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // The MCP endpoint of outside agents: the MCP server program in HTTP mode,
 // kept running by the main process. Its last port lives in `external-mcp.json`;
@@ -20,7 +20,6 @@ const RESERVED_PORT = 8637;
 const MAX_QUICK_EXITS = 5;
 const LONG_LIFE_MS = 60_000;
 const RESPAWN_DELAY_MS = 2000;
-const PRIVATE_DIR_MODE = 0o700;
 
 export interface McpCommandRecipe {
   command: string;
@@ -99,8 +98,8 @@ export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): Ex
   /** Re-reads the file and replaces one field, owner-only in an owner-only folder. */
   function writeState(patch: EndpointState): void {
     try {
-      fs.mkdirSync(deps.userDataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-      if (process.platform !== 'win32') fs.chmodSync(deps.userDataDir, PRIVATE_DIR_MODE);
+      fs.mkdirSync(deps.userDataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      if (process.platform !== 'win32') fs.chmodSync(deps.userDataDir, PRIVATE_FOLDER_MODE);
       // A token that earlier versions kept here goes.
       const { token: _dropped, ...kept } = readState() as EndpointState & { token?: unknown };
       const next = { ...kept, ...patch };
@@ -136,7 +135,7 @@ export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): Ex
     };
     let spawned: ChildProcess;
     try {
-      spawned = spawn(recipe.command, recipe.args, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      spawned = startProcess(recipe.command, recipe.args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (err) {
       deps.log(`spawn failed: ${err instanceof Error ? err.message : String(err)}`);
       return;
@@ -200,7 +199,7 @@ export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): Ex
       const running = child;
       child = null;
       port = null;
-      if (running && running.exitCode === null) running.kill();
+      if (running) void endChild(running);
     },
     getInfo() {
       const running = child !== null && port !== null;

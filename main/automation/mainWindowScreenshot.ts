@@ -1,4 +1,5 @@
-import type { CaptureOptions, Rectangle } from '../platform/appWindow';
+import type { Rectangle } from '../platform/appWindow';
+import type { CaptureOptions } from '../platform/windowDriver';
 import { isLiveWindow } from '../base/serveArea';
 
 // The `screenshot` main action: a picture of the main window for the

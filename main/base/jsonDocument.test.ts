@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   jsonDocumentText,
   keepCorruptCopy,
@@ -9,6 +9,7 @@ import {
   readJsonDocument,
   readJsonDocumentSync,
   writeJsonDocumentText,
+  writeJsonDocumentTextKeepingBackup,
   writeJsonDocumentTextSync,
 } from './jsonDocument';
 
@@ -61,6 +62,27 @@ describe('keeping an unreadable text', () => {
 });
 
 describe('writing a document', () => {
+  it.each([
+    ['a plain write', writeJsonDocumentText],
+    ['a write keeping a backup', writeJsonDocumentTextKeepingBackup],
+  ])('%s tells its own-write hook what it left before another program can write over it during the folder flush', async (_name, write) => {
+    const target = file();
+    fs.writeFileSync(target, '{"n": 0}');
+    const seen: string[] = [];
+    const realFsync = fs.fsync;
+    const spy = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: (err: NodeJS.ErrnoException | null) => void) => {
+      if (fs.fstatSync(fd).isDirectory() && fs.readFileSync(target, 'utf8') === '{"n": 1}') fs.writeFileSync(target, '{"other": true}');
+      realFsync(fd, done);
+    }) as typeof fs.fsync);
+    try {
+      await write(target, '{"n": 1}', { afterWrite: (p) => p === target && seen.push(fs.readFileSync(p, 'utf8')) });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen).toEqual(['{"n": 1}']);
+    expect(fs.readFileSync(target, 'utf8')).toBe('{"other": true}');
+  });
+
   it('lands overlapping writes of one path in call order and goes on after a failed one', async () => {
     const target = file();
     const big = jsonDocumentText({ n: 1, pad: 'x'.repeat(4_000_000) });
@@ -94,6 +116,26 @@ describe('writing a document', () => {
     [{ compact: true }, '{"a":[1]}'],
   ])('formats %j', (style, text) => {
     expect(jsonDocumentText({ a: [1] }, style)).toBe(text);
+  });
+
+  it('keeps the version each write replaces as <name>.bak, a copy where the file has other names, and nothing left over', async () => {
+    const target = file();
+    const bak = file('doc.json.bak');
+    const marked: string[] = [];
+    const hooks = { beforeWrite: (p: string) => marked.push(path.basename(p)) };
+    await writeJsonDocumentTextKeepingBackup(target, '{"v": 1}', hooks);
+    expect(fs.existsSync(bak)).toBe(false);
+    await writeJsonDocumentTextKeepingBackup(target, '{"v": 2}', hooks);
+    await writeJsonDocumentTextKeepingBackup(target, '{"v": 3}', hooks);
+    expect([fs.readFileSync(target, 'utf8'), fs.readFileSync(bak, 'utf8')]).toEqual(['{"v": 3}', '{"v": 2}']);
+    expect(marked).toEqual(['doc.json', 'doc.json.bak', 'doc.json', 'doc.json.bak', 'doc.json', 'doc.json.bak']);
+    // A file linked elsewhere too: the backup is a copy, and the other name keeps what it held.
+    const other = file('elsewhere.json');
+    fs.linkSync(target, other);
+    await writeJsonDocumentTextKeepingBackup(target, '{"v": 4}');
+    expect([fs.readFileSync(bak, 'utf8'), fs.readFileSync(other, 'utf8')]).toEqual(['{"v": 3}', '{"v": 3}']);
+    expect(fs.statSync(bak).ino).not.toBe(fs.statSync(other).ino);
+    expect(fs.readdirSync(dir).sort()).toEqual(['doc.json', 'doc.json.bak', 'elsewhere.json']);
   });
 
   it('refuses a value JSON cannot hold', () => {

@@ -1,5 +1,5 @@
 import fs, { promises as fsp } from 'node:fs';
-import { atomicWriteBytes, atomicWriteBytesSync, trackPendingWrite } from '../platform/durableWrite';
+import { atomicWriteBytes, atomicWriteBytesSync, durableTempName, trackPendingWrite } from '../platform/durableWrite';
 import { errorMessage } from '../../common/result';
 
 // The one core of the application's JSON documents: the per-user files, the
@@ -117,15 +117,94 @@ const writeChains = new Map<string, Promise<void>>();
 /** `mode`: the permissions of the new file (per-user files ask for 0600); otherwise the platform's default. */
 export function writeJsonDocumentText(filePath: string, text: string | Uint8Array, hooks: OwnWriteHooks = {}, mode?: number): Promise<void> {
   const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-  const previous = writeChains.get(filePath) ?? Promise.resolve();
-  const job = previous.then(async () => {
+  return chainedWrite(filePath, async () => {
     hooks.beforeWrite?.(filePath);
+    const after = settleOnce(hooks);
     try {
-      await atomicWriteBytes(filePath, bytes, { ensureFolder: hooks.ensureFolder, mode });
+      await atomicWriteBytes(filePath, bytes, { ensureFolder: hooks.ensureFolder, mode, afterRename: after });
     } finally {
-      hooks.afterWrite?.(filePath);
+      after(filePath);
     }
   });
+}
+
+export function backupCopyPath(filePath: string): string {
+  return `${filePath}.bak`;
+}
+
+/**
+ * Makes the file's current version its `.bak`: a second link to the same
+ * bytes where the file system allows it (the write then replaces the name,
+ * so the old bytes stay under the backup's), else a copy. Nothing to keep
+ * when there is no file.
+ */
+async function keepCurrentAsBackup(filePath: string, backup: string): Promise<void> {
+  let stat: fs.Stats | undefined;
+  try {
+    stat = await fsp.lstat(filePath);
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
+  if (!stat.isFile()) return;
+  const temporary = durableTempName(backup);
+  if (stat.nlink === 1) {
+    try {
+      await fsp.link(filePath, temporary);
+      await fsp.rename(temporary, backup);
+      return;
+    } catch {
+      await fsp.unlink(temporary).catch(() => {});
+    }
+  }
+  await atomicWriteBytes(backup, await fsp.readFile(filePath));
+}
+
+/**
+ * `writeJsonDocumentText` keeping the version it replaces as `<name>.bak`.
+ * The backup is made while the new bytes go to the device, and the new file
+ * takes its name only once the backup is in place; a backup that fails fails
+ * the write, leaving the file as it was.
+ */
+export function writeJsonDocumentTextKeepingBackup(filePath: string, text: string | Uint8Array, hooks: OwnWriteHooks = {}): Promise<void> {
+  const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+  const backup = backupCopyPath(filePath);
+  return chainedWrite(filePath, async () => {
+    hooks.beforeWrite?.(filePath);
+    hooks.beforeWrite?.(backup);
+    const after = settleOnce(hooks);
+    try {
+      const kept = keepCurrentAsBackup(filePath, backup);
+      kept.catch(() => {});
+      try {
+        await atomicWriteBytes(filePath, bytes, { ensureFolder: hooks.ensureFolder, beforeRename: () => kept, afterRename: after });
+      } finally {
+        await kept.catch(() => {});
+      }
+    } finally {
+      after(filePath);
+      hooks.afterWrite?.(backup);
+    }
+  });
+}
+
+/**
+ * `afterWrite` for one path, called at most once: at the rename when the
+ * write gets that far (another program may write the file while the folder is
+ * flushed, and that must not pass for this write's echo), else when it ends.
+ */
+function settleOnce(hooks: OwnWriteHooks): (absPath: string) => void {
+  let done = false;
+  return (absPath) => {
+    if (done) return;
+    done = true;
+    hooks.afterWrite?.(absPath);
+  };
+}
+
+function chainedWrite(filePath: string, write: () => Promise<void>): Promise<void> {
+  const previous = writeChains.get(filePath) ?? Promise.resolve();
+  const job = previous.then(write);
   // Queued behind another write of the path, it counts as pending from now on.
   trackPendingWrite(job).catch(() => {});
   const tail = job.catch(() => {});

@@ -7,6 +7,7 @@ import {
   type JsonLoadOutcome,
   type JsonRecoveryOptions,
 } from './jsonDocument';
+import { PRIVATE_FILE_MODE } from '../platform/privateModes';
 
 // The per-user JSON files of the shell and the kernel (prefs, state, the
 // roots registry, window state …), over the JSON-document core. A `.bak` is
@@ -20,9 +21,6 @@ export type { JsonLoadOutcome, JsonLoadSource, JsonLog, JsonRecoveryOptions } fr
 export function readJsonFileBestEffort(filePath: string): unknown {
   return parseJsonText(fs.readFileSync(filePath, 'utf8'));
 }
-
-/** The permissions of a per-user file: the person's own, whatever the umask. */
-export const PRIVATE_FILE_MODE = 0o600;
 
 /** Durably replaces `filePath` with `value` as two-space JSON, readable by its owner only. */
 export async function writeJsonAtomic(filePath: string, value: unknown): Promise<void> {

@@ -1,9 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import os from 'node:os';
 import { removeLeftoverTempFiles } from './leftoverTempFiles';
+import { endedProcessId } from '../platform/testing/endedProcess';
 
 let root = '';
 const children: ReturnType<typeof spawn>[] = [];
@@ -17,11 +18,6 @@ const write = (rel: string) => {
   fs.writeFileSync(path.join(root, rel), 'partial');
 };
 
-/** The id of a process that has ended. */
-function deadPid(): number {
-  const done = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
-  return Number(String(done.stdout));
-}
 
 function livePid(): number {
   const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
@@ -34,7 +30,7 @@ const temp = (rel: string, pid: number) => `${path.dirname(rel) === '.' ? '' : `
 describe('leftover temporary files of the durable write', () => {
   it('are removed once their process is gone, where the kernel writes, and nowhere else', async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-leftovers-'));
-    const dead = deadPid();
+    const dead = endedProcessId();
     const files: Array<[string, boolean]> = [
       [temp('Note.md', dead), true],
       [temp('Sub/Deep/Plan.uplan', dead), true],

@@ -1,10 +1,12 @@
+import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../common/result';
 import { createPublicDownloader, type PublicDownloader } from '../base/publicDownload';
 import { createArtifactLedger } from './documents/automationArtifacts';
 import { createCheckpointLedger } from './documents/automationCheckpoints';
 import { createAutomationTraceLedger } from './documents/automationTraces';
 import { createBacklinksIndexStore } from './documents/backlinksIndex';
-import { createChatAttachmentsStore } from './documents/chatAttachments';
+import { CHAT_ATTACHMENTS_DIR, createChatAttachmentsStore } from './documents/chatAttachments';
+import { createChatHistoryFiles } from './documents/chatHistoryFiles';
 import { createCustomCssAndKeybindingsStore } from './documents/customCssAndKeybindings';
 import { createDetachedWindowsStore } from './documents/detachedWindowsDocument';
 import { createEditorSessionStore } from './documents/editorSession';
@@ -14,11 +16,13 @@ import { createMediaIndexFiles } from './documents/mediaIndexFiles';
 import { createMediaLibraryStore, MEDIA_LIBRARY_FILE } from './documents/mediaLibrary';
 import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
 import { createMediaMaintenance, type MediaDocument } from './documents/mediaMaintenance';
-import { createMediaThumbnails, loadInstalledImageEngine, type MediaImageEngine } from './documents/mediaThumbnails';
+import { createMediaThumbnails, loadInstalledImageEngine, MEDIA_THUMBS_DIR, type MediaImageEngine } from './documents/mediaThumbnails';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
 import { createPinnedItemsStore } from './documents/pinnedItems';
-import { createSoundFilesStore } from './documents/soundFiles';
+import { createSoundFilesStore, SOUNDS_DIR } from './documents/soundFiles';
+import { removeInterruptedParts } from './documents/uploadedFiles';
+import { MEDIA_DIR } from './foundation/kernelConstants';
 import { createWorkspaceConfigStore, WORKSPACE_CONFIG_FILE } from './documents/workspaceConfig';
 import type { MutationTask } from './foundation/mutationQueue';
 import type { OwnWriteMarks } from './foundation/ownWrites';
@@ -94,6 +98,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
   const styleAndKeys = createCustomCssAndKeybindingsStore(storeDeps);
   const sounds = createSoundFilesStore(storeDeps);
   const chatAttachments = createChatAttachmentsStore(storeDeps);
+  const chatHistory = createChatHistoryFiles(storeDeps);
   const mediaLibrary = createMediaLibraryStore(storeDeps);
   const mediaIndex = createMediaIndexFiles(storeDeps);
   const mediaOrganiser = createMediaLibraryOrganiser({ ...storeDeps, library: mediaLibrary });
@@ -166,6 +171,13 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     uploadChatAttachmentFile: (request: unknown) => chatAttachments.uploadChatAttachmentFile(request),
     /** Any argument is ignored: the collection always looks at every conversation. */
     gcChatAttachments: (_request?: unknown) => chatAttachments.gcChatAttachments(),
+    listChatHistory: (request: unknown) => chatHistory.listChatHistory(request),
+    readChatHistory: (request: unknown) => chatHistory.readChatHistory(request),
+    createChatHistory: (request: unknown) => chatHistory.createChatHistory(request),
+    saveChatHistory: (request: unknown) => chatHistory.saveChatHistory(request),
+    patchChatHistory: (request: unknown) => chatHistory.patchChatHistory(request),
+    journalChatMessage: (request: unknown) => chatHistory.journalChatMessage(request),
+    deleteChatHistory: (request: unknown) => chatHistory.deleteChatHistory(request),
     getMediaList: async () => {
       // Files renamed behind the application's back are taken up first, in the queue like any write; no event when there were none.
       await runMutation('media.changed', async () => {
@@ -182,6 +194,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     getMediaLibrary: () => mediaLibrary.getMediaLibrary(),
     getMediaLibraryAnnotations: (mediaId: unknown) => mediaLibrary.getMediaLibraryAnnotations(mediaId),
     updateMediaLibraryAnnotations: (request: unknown) => mediaLibrary.updateMediaLibraryAnnotations(request),
+    keepMediaAnnotationsCopy: (request: unknown) => mediaLibrary.keepMediaAnnotationsCopy(request),
     createMediaWorkspaceFolder: (request: unknown) => mediaOrganiser.createMediaWorkspaceFolder(request),
     renameMediaWorkspaceFolder: (folderId: unknown, options: unknown) => mediaOrganiser.renameMediaWorkspaceFolder(folderId, options),
     updateMediaSmartFolderQuery: (folderId: unknown, options: unknown) => mediaOrganiser.updateMediaSmartFolderQuery(folderId, options),
@@ -195,8 +208,15 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     /** A media file's thumbnail of one size, made on first request; for the media URL scheme, not a window channel. */
     getMediaThumbAsset: (options: unknown) => mediaThumbs.getMediaThumbAsset(options),
     getMediaThumbStatus: (mediaId: unknown) => mediaThumbs.getMediaThumbStatus(mediaId),
+    /** A picture shrunk to a small square of RGBA bytes, for the colour index. */
+    getMediaColorSample: (options: unknown) => mediaThumbs.getMediaColorSample(options),
     uploadMediaPoster: (request: unknown) => mediaThumbs.uploadMediaPoster(request),
     uploadMediaFile: (request: unknown) => mediaUploads.uploadMediaFile(request),
+    /** A media file too large for one bridge message: announced, sent in parts in order, finished or cancelled. */
+    beginMediaUpload: (request: unknown) => mediaUploads.beginMediaUpload(request),
+    appendMediaUpload: (request: unknown) => mediaUploads.appendMediaUpload(request),
+    finishMediaUpload: (request: unknown) => mediaUploads.finishMediaUpload(request),
+    cancelMediaUpload: (request: unknown) => mediaUploads.cancelMediaUpload(request),
     /** The path has passed the channel's path scope guard. */
     importMediaFromFile: (request: unknown) => mediaUploads.importMediaFromFile(request),
     importMediaFromUrl: (request: unknown) => mediaUploads.importMediaFromUrl(request),
@@ -254,7 +274,19 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     rejectArtifact: (id: unknown, options?: unknown) => artifacts.rejectArtifact(id, options),
     recordArtifactExportResult: (id: unknown, result?: unknown) => artifacts.recordArtifactExportResult(id, result),
   };
-  return { operations, backlinksIndex };
+  /**
+   * What an upload or import killed mid-way left: its ".part_" files in the
+   * folders uploads write to, and stored pictures the hash index lost.
+   */
+  async function recoverInterruptedMediaWrites(): Promise<{ removed: number; indexed: number }> {
+    const root = host.root();
+    const folders = [MEDIA_DIR, MEDIA_THUMBS_DIR, SOUNDS_DIR, CHAT_ATTACHMENTS_DIR].map((rel) => path.join(root, ...rel.split('/')));
+    const removed = (await Promise.all(folders.map((folder) => removeInterruptedParts(folder)))).flat();
+    const { indexed } = await mediaMaintenance.indexUnhashedMediaFiles();
+    return { removed: removed.length, indexed };
+  }
+
+  return { operations, backlinksIndex, recoverInterruptedMediaWrites, closeMediaUploads: () => mediaUploads.closeMediaUploads() };
 }
 
 export type KernelDocumentOperations = ReturnType<typeof createKernelDocumentServices>['operations'];

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JOURNAL_PART_MAX_BYTES } from './eventsJournal';
 import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
 
@@ -61,11 +61,17 @@ describe('the events ring', () => {
       throw new Error('listener bug');
     });
     const off = ws.kernel.subscribe((e) => seen.push(e.kind));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     ws.kernel.emitEvent('folder.changed');
     off();
     ws.kernel.emitEvent('folder.deleted');
     expect(seen).toEqual(['folder.changed']);
     expect(ws.events.map((e) => e.kind)).toEqual(['folder.changed', 'folder.deleted']);
+    expect(warn.mock.calls).toEqual([
+      ['[workspaceKernel] event listener failed:', new Error('listener bug')],
+      ['[workspaceKernel] event listener failed:', new Error('listener bug')],
+    ]);
+    warn.mockRestore();
   });
 });
 

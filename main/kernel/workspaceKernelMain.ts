@@ -2,10 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { createCanvasPreviews } from './operations/canvasPreviews';
+import { catalogPage, catalogSlice, type CatalogPage } from './operations/catalogReads';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
-import { startStattingFiles } from './scan/fileStatWorkers';
-import { startReadingFiles, startReadWorkersEarly, startSpareReadWorkers, type EarlyReadWorkers, type SpareReadWorkers } from './scan/fileReadWorkers';
-import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import {
   adoptionPreflightRow,
@@ -16,18 +14,17 @@ import {
   type ItemIdReader,
   type ItemLocation,
 } from './scan/itemLookup';
-import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
-import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
+import { createItemMutations, type ItemMutations } from './operations/itemMutations';
+import { parseItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
-import { folderTimedDevice, isFolder } from './foundation/fileFacts';
-import { createKernelDocumentFile, createWriteHold, type KernelDocumentFile } from './foundation/kernelDocumentFile';
-import { writeKernelIgnoreFile } from './documents/kernelIgnoreFile';
-import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES, SLICE_MS } from './foundation/kernelConstants';
-import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
+import { isFolder } from './foundation/fileFacts';
+import { KERNEL_SCHEMA_VERSION } from './foundation/kernelConstants';
 import type { KernelContract } from './kernelContract';
 import { createKernelDocumentServices, type KernelDocumentOperations } from './kernelDocumentServices';
 import type { MediaImageEngine } from './documents/mediaThumbnails';
 import { createKernelRunServices, type KernelRunOperations } from './kernelRunServices';
+import { closeRootState, createSwitchAhead, openRootState, rewalkOnceWatched, saveRootCache, sweepLeftovers, type RootState } from './kernelRootState';
+import type { KernelRetrievalIndex, WorkspaceKernelOptions } from './kernelOptions';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
 import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
 import { countMediaFiles } from './foundation/mediaFiles';
@@ -41,17 +38,11 @@ import {
 } from './foundation/mutationQueue';
 import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
-import { createWorkspaceRootGuard, followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
-import { createServedRevisions } from './foundation/servedRevisions';
-import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
-import { createSavedParses, searchTextBasePath, snapshotCacheFilePath, SnapshotCacheFile, type SavedParses } from './scan/snapshotCache';
-import { SearchTextStore } from './scan/searchTextStore';
-import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
-import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
+import { followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
+import { findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
-import { ParseCache } from './scan/parseCache';
-import { scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
+import type { KernelWorkspaceSnapshot } from './scan/workspaceScan';
 import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // item search, graph snapshot, storage statistics
 import type { PublicDownloader } from '../base/publicDownload';
@@ -67,97 +58,12 @@ import { createStorageStats } from './operations/storageStats';
 // snapshot, the parse cache and the two indexes; for its whole life it holds
 // the mutation queue, the server revision counter and the events ring.
 
-export interface WorkspaceKernelOptions {
-  workspaceRootPath?: string;
-  /** Called with every event, before the subscribers. */
-  emitEvent?: (event: KernelEvent) => void;
-  /** The local location that replaces a connected folder's recorded one, if any. */
-  resolvePortalOsPath?: (recorded: string) => string | null | undefined;
-  /** Folder of the snapshot cache files; without it none is kept. */
-  cacheDir?: string;
-  snapshotCachePersistDelayMs?: number;
-  /**
-   * How long a folder must have stood unchanged before the next open takes its
-   * saved listing instead of listing it again (default 2 s); tests that change
-   * folders right after an open set it lower.
-   */
-  listingSettledMs?: number;
-  /** Period of the root reachability poll; at least 10 ms. */
-  reachabilityIntervalMs?: number;
-  /** Whether the root is watched for outside changes (default true); tests that need no watcher turn it off. */
-  watch?: boolean;
-  now?: () => number;
-  itemTypes?: ItemTypeRegistry;
-  /** Runs inside every durable write of a mutation just before the rename: the seam where tests race a save. */
-  beforeRename?: (target: string) => void | Promise<void>;
-  /** Embeds a batch of texts for the retrieval index (the main window's on-device model). */
-  embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
-  /** Makes the retrieval index of this kernel object; without it the retrieval calls fail. */
-  retrievalIndex?: (kernel: RetrievalKernelView) => KernelRetrievalIndex;
-  /** Downloads of media imported from a web address (public addresses only); a downloader over the system resolver by default. */
-  /** The thumbnail engine; the installed one, loaded on first use, when none is given. */
-  loadImageEngine?: () => Promise<MediaImageEngine>;
-  mediaDownloader?: PublicDownloader;
-}
-
-/** What the retrieval index reads of the kernel, always of the root open at the moment of the call. */
-export interface RetrievalKernelView {
-  getWorkspaceRootPath(): string;
-  ensureCacheReady(): Promise<void>;
-  /** The live items of the current snapshot; throws when it cannot be built. */
-  catalogueItems(): readonly KernelItemRecord[];
-  findItemFileById(id: string): ItemLocation | undefined;
-  /** `folderVerdicts` is kept by the caller for one pass over many files. */
-  isInsideWorkspaceRoot(filePath: string, folderVerdicts?: Map<string, boolean>): boolean;
-  embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
-}
-
-export interface KernelRetrievalIndex {
-  getRagStatus(): Promise<KernelResult<unknown>>;
-  /** Answers at once; the build goes on in the background. */
-  buildRagIndex(request?: unknown): KernelResult<unknown>;
-  searchRag(request?: unknown): Promise<KernelResult<unknown>>;
-}
+export type { KernelRetrievalIndex, RetrievalKernelView, WorkspaceKernelOptions } from './kernelOptions';
 
 const DEFAULT_PERSIST_DELAY_MS = 1500;
 const MIN_REACHABILITY_INTERVAL_MS = 10;
 /** A lookup by id that finds nothing rescans the workspace at most this often. */
 const MISS_RESCAN_SPACING_MS = 1000;
-/** How long after a root is opened its leftover temporary files are looked for (off the opening itself). */
-const LEFTOVER_SWEEP_DELAY_MS = 1000;
-/**
- * A root opened ahead of a switch is taken only when the switch follows soon;
- * one that waited (the person was asked about unsaved changes) opens the root
- * afresh, as it stands then.
- */
-export const PREPARED_ROOT_FRESH_MS = 2000;
-/** How long after its watch began a root walked ahead of its switch is walked again, clear of the switched window's start. */
-export const WALK_AHEAD_CHECK_DELAY_MS = 1500;
-
-interface RootState extends RootContext {
-  /** This root as it was opened; documents of an old root still flush against their own. */
-  guard: WorkspaceRootGuard;
-  parseCache: ParseCache;
-  /** Item files whose reading failed, with the failure: left out of listings, reported by the repair scan. */
-  damaged: Map<string, string>;
-  snapshot: WorkspaceSnapshotState;
-  portalsFile: KernelDocumentFile;
-  /** The previews the searches compare, outside the heap. */
-  texts: SearchTextStore;
-  /** The saved parse cache of this root; null without a cache folder or when SQLite cannot be used. */
-  cacheFile: SnapshotCacheFile | null;
-  saved: SavedParses | null;
-  /** Saves of this root's cache still running, awaited before its files close. */
-  saves: Set<Promise<unknown>>;
-  /** Read workers started with the root for its first walk, until that walk takes or ends them. */
-  earlyReaders: EarlyReadWorkers | null;
-  /** Its first walk's read workers were started before the root was known (`prewarmSwitchReaders`), so they run already. */
-  readersMadeAhead: boolean;
-  /** Lets the writes of a root opened ahead of a switch go, once the switch adopts it. */
-  releaseWrites(): void;
-  /** The folder had no `.pelko/` of the kernel's when it was opened: someone's own folder, the first time. */
-  newKernelFolder: boolean;
-}
 
 // The operations of the run and document services, put on the object by its constructor.
 export interface WorkspaceKernelMain extends KernelRunOperations, KernelDocumentOperations {}
@@ -185,14 +91,22 @@ export class WorkspaceKernelMain implements KernelContract {
   private readonly watcher: WorkspaceWatcher | null;
   private readonly retrieval: KernelRetrievalIndex | null;
   /** Another root opened ahead of a switch to it, its scan running, until the switch adopts or drops it. */
-  private prepared: { state: RootState; at: number } | null = null;
   /** Read workers started ahead of a switch, for the first walk of the next root if it has no saved parses. */
-  private spareReaders: SpareReadWorkers | null = null;
   private saveTimer: NodeJS.Timeout | null = null;
   private savesInFlight = new Set<Promise<unknown>>();
   private lastMissRescanMs = Number.NEGATIVE_INFINITY;
   private disposed = false;
   private readonly runs: ReturnType<typeof createKernelRunServices>;
+  private readonly ahead = createSwitchAhead({
+    now: () => this.now(),
+    open: (root) => this.newRootState(root, true),
+    close: (state) => {
+      state.snapshot.retire();
+      const closing = closeRootState(state);
+      this.trackSave(closing);
+      return closing;
+    },
+  });
   /** Kept from the options for the document services, which read it on the first import from a web address. */
   private readonly mediaDownloaderOption: PublicDownloader | undefined;
   private readonly loadImageEngineOption: (() => Promise<MediaImageEngine>) | undefined;
@@ -331,135 +245,27 @@ export class WorkspaceKernelMain implements KernelContract {
     this.sweepLeftoverTempFiles(this.root);
   }
 
-  /** Temporary files of durable writes whose process died mid-write; the kernel writes only below the root and in `.pelko`. */
   private sweepLeftoverTempFiles(root: string): void {
-    const timer = setTimeout(() => {
-      const stale = () => this.disposed || this.root !== root || !this.rootGuard.isIntact();
-      if (stale()) return;
-      void removeLeftoverTempFiles(root, {
-        enterFolder: (name, depth) => (depth === 1 && name === KERNEL_DIR) || !(name.startsWith('.') || SKIPPED_FOLDER_NAMES.has(name)),
-        shouldStop: stale,
-      }).then((removed) => {
-        if (removed.length) console.warn(`[workspaceKernel] removed ${removed.length} temporary file(s) left by interrupted writes`);
-      });
-    }, LEFTOVER_SWEEP_DELAY_MS);
-    timer.unref?.();
+    sweepLeftovers(root, {
+      stale: () => this.disposed || this.root !== root || !this.rootGuard.isIntact(),
+      recoverInterruptedMediaWrites: () => this.documents.recoverInterruptedMediaWrites(),
+    });
   }
 
   /** `ahead`: opened ahead of a switch, its writes held until the switch adopts it. */
   private newRootState(root: string, ahead = false): RootState {
-    const guard = createWorkspaceRootGuard(root, { kernelFolderMade: (folder) => writeKernelIgnoreFile(folder, this.marks) });
-    const hold = ahead ? createWriteHold() : undefined;
-    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now, hold });
-    const trashIndex = createTrashIndex({ root, marks: this.marks, guard, hold });
-    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders', hold });
-    const parseCache = new ParseCache();
-    // A root with a cache folder but no cache file in it is opened for the first
-    // time: its first walk reads every file, so the read workers start now and
-    // are ready by the time the cache is made and the first folders are listed.
-    const firstWalk = !!this.cacheDir && !fs.existsSync(snapshotCacheFilePath(this.cacheDir, root)) && isFolder(root);
-    const spareReaders = firstWalk ? this.takeSpareReaders(root) : null;
-    const earlyReaders = firstWalk ? spareReaders ?? startReadWorkersEarly(root) : null;
-    const cacheFile = this.cacheDir ? SnapshotCacheFile.open(this.cacheDir, root) : null;
-    let texts: SearchTextStore;
-    try {
-      texts = new SearchTextStore(
-        this.cacheDir && cacheFile ? { base: searchTextBasePath(this.cacheDir, root), token: cacheFile.textToken ?? undefined } : {},
-      );
-    } catch (err) {
-      console.warn('[workspaceKernel] the search text files could not be opened; keeping them for this run only:', err);
-      texts = new SearchTextStore();
-    }
-    // Saved parses whose texts are gone are worth nothing: their files are read again.
-    if (cacheFile && !texts.reused && cacheFile.hasFolders) cacheFile.clearFolders();
-    parseCache.onTextDropped = (text) => texts.release(text);
-    const saved = cacheFile ? createSavedParses({ root, file: cacheFile, parseCache, texts }) : null;
-    const hadSaved = !!cacheFile && texts.reused && cacheFile.hasFolders;
-    // Read once: a root does not move to another file system while it is open (a replaced root is caught by its guard).
-    const listingDevice = saved ? folderTimedDevice(root) : null;
-    const state: RootState = {
-      root,
-      guard,
-      foreignIndex,
-      trashIndex,
-      clashedNotes: new Set(),
-      served: createServedRevisions(),
-      parseCache,
-      damaged: new Map(),
-      portalsFile,
-      texts,
-      cacheFile,
-      saved,
-      saves: new Set(),
-      earlyReaders,
-      readersMadeAhead: spareReaders !== null,
-      releaseWrites: () => hold?.release(),
-      newKernelFolder: isFolder(root) && !isFolder(path.join(root, KERNEL_DIR)),
-      snapshot: undefined as unknown as WorkspaceSnapshotState,
-    };
-    state.snapshot = createWorkspaceSnapshotState({
-      scan: (changes, options) => {
-        const gen = scanWorkspace(
-          {
-            root,
-            itemTypes: this.itemTypes,
-            parseCache,
-            readItemFile: (p, type, folder, st, text, bytes, known) => {
-              const parsed = readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes, known);
-              state.damaged.delete(p);
-              return parsed;
-            },
-            onUnreadable: (p, err) => state.damaged.set(p, errorMessage(err)),
-            keepText: (into, preview, cut) => texts.keep(into, preview, cut),
-            loadSavedFolder: saved ? (side, rel) => saved.loadFolder(side, rel) : undefined,
-            hasSavedParses: () => hadSaved,
-            savedListing: saved ? (side, rel) => saved.listingOf(side, rel) : undefined,
-            listingDevice,
-            listingSettledMs: this.listingSettledMs,
-            trashIndex,
-            readPortals: () => parsePortalRegistry(portalsFile.load()),
-            writePortals: (doc) => portalsFile.save(serializePortalRegistry(doc)),
-            resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
-            serverRev: () => this.revs.current(),
-            now: this.now,
-            statFiles: () => startStattingFiles(),
-            readFiles: () => startReadingFiles(root, undefined, state.earlyReaders),
-          },
-          changes,
-          options,
-        );
-        return (function* () {
-          try {
-            const result = yield* gen;
-            // Not kept as parsed: a damaged file is read again by the next full scan and stays reported.
-            for (const p of state.damaged.keys()) parseCache.delete(p);
-            return result;
-          } finally {
-            // Only the first walk may take them; one that did not leaves them unused.
-            state.earlyReaders?.close();
-            state.earlyReaders = null;
-          }
-        })();
-      },
-      // A root scanned ahead of a switch saves its cache once the switch adopts it.
-      onBuilt: () => {
-        if (this.state === state) this.scheduleSnapshotSave();
-      },
-      nextServerRev: () => this.revs.nextServerRev(),
-      isRootReachable: () => isFolder(root),
-      // Scanned ahead of a switch, the build gives way often: the switch's flush and writes go on meanwhile.
-      sliceMs: () => (this.state === state ? SLICE_MS : AHEAD_SLICE_MS),
+    return openRootState(root, ahead, {
+      marks: this.marks,
+      now: this.now,
+      cacheDir: this.cacheDir,
+      itemTypes: this.itemTypes,
+      listingSettledMs: this.listingSettledMs,
+      revs: this.revs,
+      resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
+      takeSpareReaders: (r) => this.ahead.takeSpareReaders(r),
+      isOpen: (state) => this.state === state,
+      onOpenRootBuilt: () => this.scheduleSnapshotSave(),
     });
-    return state;
-  }
-
-  /** Closes a root's cache files once its running saves are done. */
-  private async closeRootState(state: RootState): Promise<void> {
-    state.earlyReaders?.close();
-    state.earlyReaders = null;
-    await Promise.allSettled([...state.saves]);
-    state.cacheFile?.close();
-    state.texts.close();
   }
 
   // ---- root, lifecycle, events -------------------------------------------------
@@ -475,10 +281,10 @@ export class WorkspaceKernelMain implements KernelContract {
     // the path is refused.
     const st = fs.statSync(next, { throwIfNoEntry: false });
     if (st && !st.isDirectory()) return fail('invalid_request', 'The workspace path is not a folder', { path: next });
-    const ahead = this.takePreparedRoot(next);
+    const ahead = this.ahead.take(next);
     this.cancelSnapshotSave();
     this.state.snapshot.retire();
-    this.trackSave(this.closeRootState(this.state));
+    this.trackSave(closeRootState(this.state));
     this.root = next;
     if (ahead) {
       this.state = ahead;
@@ -488,9 +294,16 @@ export class WorkspaceKernelMain implements KernelContract {
       this.invalidateCache();
     }
     // Made for this switch: a root with saved parses did not need them.
-    this.closeSpareReaders();
+    this.ahead.closeSpareReaders();
     this.watcher?.restartForNewRoot();
-    if (ahead?.readersMadeAhead) this.checkWalkAheadOnceWatched(ahead);
+    if (ahead?.readersMadeAhead) {
+      rewalkOnceWatched(ahead, {
+        isOpen: () => !this.disposed && this.state === ahead,
+        whenWatching: () => (this.watcher ? this.watcher.whenWatching() : Promise.resolve(null)),
+        serverRev: () => this.revs.current(),
+        treeChanged: () => this.emitEvent('workspace.tree.changed', { event: 'rewatch' }),
+      });
+    }
     this.sweepLeftoverTempFiles(next);
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
   }
@@ -509,10 +322,8 @@ export class WorkspaceKernelMain implements KernelContract {
   prepareWorkspaceRoot(rootPath: string): Promise<void> {
     const next = path.resolve(rootPath);
     if (this.disposed || next === this.root || !isFolder(next)) return Promise.resolve();
-    if (this.prepared?.state.root === next) return Promise.resolve();
-    void this.closePreparedRoot();
-    const state = this.newRootState(next, true);
-    this.prepared = { state, at: this.now() };
+    if (this.ahead.hasPrepared(next)) return Promise.resolve();
+    const state = this.ahead.prepare(next);
     // Only a first walk whose read workers run already: any other scan would parse or load its files on this
     // thread and hold up the windows' flush and its writes, so it waits for the re-root. The walk's first
     // files go to the workers before the watch's process is started, which holds this thread a while.
@@ -531,73 +342,13 @@ export class WorkspaceKernelMain implements KernelContract {
     if (this.disposed || !this.cacheDir) return Promise.resolve();
     // The process the next root's watch runs in is started now too: starting it holds this thread a while.
     this.watcher?.prepareForNewRoot();
-    this.spareReaders ??= startSpareReadWorkers();
-    return this.spareReaders.whenRunning();
-  }
-
-  private takeSpareReaders(root: string): EarlyReadWorkers | null {
-    const spare = this.spareReaders;
-    this.spareReaders = null;
-    return spare?.takeFor(root) ?? null;
-  }
-
-  private closeSpareReaders(): void {
-    this.spareReaders?.close();
-    this.spareReaders = null;
-  }
-
-  /**
-   * A root walked ahead of its switch was walked before its watch began, so a
-   * file written there meanwhile may be missing from its catalog: once the
-   * watch is on (and the switched window has drawn), it is walked once more,
-   * with what it parsed kept, and the windows are told where that finds a change.
-   */
-  private checkWalkAheadOnceWatched(state: RootState): void {
-    const current = () => !this.disposed && this.state === state;
-    const watching = this.watcher ? this.watcher.whenWatching() : Promise.resolve(null);
-    void watching
-      .then(() => new Promise((resolve) => setTimeout(resolve, WALK_AHEAD_CHECK_DELAY_MS).unref?.()))
-      .then(async () => {
-        if (!current()) return;
-        await state.snapshot.ensureCacheReady();
-        const walked = state.snapshot.peek();
-        if (!current() || !walked) return;
-        state.snapshot.invalidateCache();
-        await state.snapshot.ensureCacheReady();
-        if (!current()) return;
-        const page = state.snapshot.changesSince(walked.serverRev, () => this.revs.current());
-        if (page.hasGap || page.items.length > 0 || page.trashItems.length > 0 || page.removedIds.length > 0 || page.folders) {
-          this.emitEvent('workspace.tree.changed', { event: 'rewatch' });
-        }
-      })
-      .catch(() => {});
+    return this.ahead.startSpareReaders();
   }
 
   /** After a switch that did not happen: the root opened ahead and the watcher process started for it go. */
   dropPreparedWorkspaceRoot(): Promise<void> {
     this.watcher?.dropPreparedProcess();
-    return this.closePreparedRoot();
-  }
-
-  private closePreparedRoot(): Promise<void> {
-    const ahead = this.prepared?.state;
-    this.prepared = null;
-    if (!ahead) return Promise.resolve();
-    ahead.snapshot.retire();
-    const closing = this.closeRootState(ahead);
-    this.trackSave(closing);
-    return closing;
-  }
-
-  /** The prepared state of `root`, when it is recent enough that what it read still stands for the folder. */
-  private takePreparedRoot(root: string): RootState | null {
-    const ahead = this.prepared;
-    if (ahead && ahead.state.root === root && this.now() - ahead.at <= PREPARED_ROOT_FRESH_MS) {
-      this.prepared = null;
-      return ahead.state;
-    }
-    void this.closePreparedRoot();
-    return null;
+    return this.ahead.drop();
   }
 
   /** Whether the folder at the root's path is still the one that was opened (writes answer `workspace_missing` otherwise). */
@@ -668,14 +419,15 @@ export class WorkspaceKernelMain implements KernelContract {
     await this.watcher?.dispose();
     const pending = this.saveTimer !== null || (this.state.saved?.hasChanges() ?? false);
     this.cancelSnapshotSave();
-    if (pending) this.trackSave(this.saveSnapshotNow(this.state));
+    if (pending) this.trackSave(saveRootCache(this.state));
     await Promise.all([...this.savesInFlight, this.state.foreignIndex.flush(), this.state.trashIndex.flush(), this.state.portalsFile.flush()]);
     await this.runs.flush();
     this.state.snapshot.retire();
-    await this.closePreparedRoot();
-    this.closeSpareReaders();
+    await this.ahead.drop();
+    this.ahead.closeSpareReaders();
     this.documents.backlinksIndex.close();
-    await this.closeRootState(this.state);
+    await this.documents.closeMediaUploads();
+    await closeRootState(this.state);
   }
 
   // ---- watching ----------------------------------------------------------------
@@ -714,6 +466,11 @@ export class WorkspaceKernelMain implements KernelContract {
     return this.state.snapshot.ensureCacheReady();
   }
 
+  /** Resolves once the first completed walk of the open root is on disk for the next start (at once without a cache). */
+  whenFirstWalkKept(): Promise<void> {
+    return this.state.firstWalkKept;
+  }
+
   /** Drops the snapshot; with the absolute paths a change touched, the next read looks at those only. */
   invalidateCache(paths?: string[]): void {
     this.state.snapshot.invalidateCache(paths);
@@ -723,9 +480,18 @@ export class WorkspaceKernelMain implements KernelContract {
     if (!this.state.saved || this.disposed) return;
     this.cancelSnapshotSave();
     const state = this.state;
+    const keep = state.keepFirstWalk;
+    if (keep) {
+      // The first walk is kept at once: a start that ends within the delay would read every file again next time.
+      state.keepFirstWalk = null;
+      const run = saveRootCache(state);
+      this.trackSave(run);
+      void run.finally(keep);
+      return;
+    }
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
-      this.trackSave(this.saveSnapshotNow(state));
+      this.trackSave(saveRootCache(state));
     }, this.persistDelayMs);
     this.saveTimer.unref?.();
   }
@@ -738,20 +504,6 @@ export class WorkspaceKernelMain implements KernelContract {
   private trackSave(p: Promise<unknown>): void {
     this.savesInFlight.add(p);
     void p.finally(() => this.savesInFlight.delete(p));
-  }
-
-  private async saveSnapshotNow(state: RootState): Promise<void> {
-    const tree = state.snapshot.lastTree();
-    if (!state.saved || !tree) return;
-    const run = state.saved.save(tree).catch((err) => {
-      console.warn('[workspaceKernel] saving the snapshot cache failed:', err);
-    });
-    state.saves.add(run);
-    try {
-      await run;
-    } finally {
-      state.saves.delete(run);
-    }
   }
 
   // ---- item files --------------------------------------------------------------
@@ -850,27 +602,21 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  /**
-   * The part of the catalog a window shows first: every folder, the items at
-   * the top of the tree (the one level open at start), and the items the
-   * stored editor session and the pinned list name wherever they are. The
-   * rest reaches the window by a full load once it has drawn this.
-   */
+  /** The part of the catalog a window shows first; the rest reaches it by a full load once it has drawn this. */
   getBootstrapSlice(): KernelResult<KernelWorkspaceSnapshot & { partial: true }> {
     try {
-      const snapshot = this.state.snapshot.current();
-      const wanted = new Set<string>();
       const session = this.documents.operations.getEditorSession();
-      if (session.ok) collectItemIds(session.value, wanted, 0);
       const pins = this.documents.operations.getPinnedItems();
-      if (pins.ok) {
-        for (const id of pins.value.order) wanted.add(id);
-        for (const id of Object.keys(pins.value.items)) wanted.add(id);
-      }
-      const items = snapshot.items.filter((item) => item.folderPath === '' || wanted.has(item.id));
-      const shownFolders = new Set(items.map((item) => item.folderPath));
-      const orders = snapshot.orders.filter((order) => shownFolders.has(order.folderPath));
-      return ok({ schemaVersion: snapshot.schemaVersion, root: snapshot.root, folders: snapshot.folders, items, trashItems: [], orders, serverRev: snapshot.serverRev, partial: true });
+      return ok(catalogSlice(this.state.snapshot.current(), { session: session.ok ? session.value : undefined, pins: pins.ok ? pins.value : undefined }));
+    } catch (err) {
+      return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
+    }
+  }
+
+  /** One page of the whole catalog, for a window that merges it a page at a time instead of in one task. */
+  getBootstrapPage(request?: unknown): KernelResult<CatalogPage> {
+    try {
+      return ok(catalogPage(this.state.snapshot.current(), request));
     } catch (err) {
       return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
     }
@@ -1044,18 +790,4 @@ export class WorkspaceKernelMain implements KernelContract {
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {
   return new WorkspaceKernelMain(options);
-}
-
-/** The `itemId` values anywhere in a stored session (tabs, panes, recent items stay out: only what is opened). */
-function collectItemIds(value: unknown, into: Set<string>, depth: number): void {
-  if (depth > 32 || value === null || typeof value !== 'object') return;
-  if (Array.isArray(value)) {
-    for (const entry of value) collectItemIds(entry, into, depth + 1);
-    return;
-  }
-  for (const [key, field] of Object.entries(value as Record<string, unknown>)) {
-    if (key === 'recentItems') continue;
-    if (key === 'itemId' && typeof field === 'string' && field) into.add(field);
-    else collectItemIds(field, into, depth + 1);
-  }
 }

@@ -61,6 +61,40 @@ describe('pelko-media://asset', () => {
   });
 
   it.each([
+    ['bytes=0-99', 206, 'bytes 0-99/1000', 100],
+    ['bytes=-100', 206, 'bytes 900-999/1000', 100],
+    ['bytes=900-', 206, 'bytes 900-999/1000', 100],
+    ['bytes=950-2000', 206, 'bytes 950-999/1000', 50],
+    ['bytes=1000-', 416, 'bytes */1000', null],
+    ['bytes=5-3', 416, 'bytes */1000', null],
+    ['bytes=-0', 416, 'bytes */1000', null],
+    ['bytes=0-9,20-29', 200, null, 1000],
+    ['items=0-9', 200, null, 1000],
+    ['bytes=-', 200, null, 1000],
+    ['garbage', 200, null, 1000],
+  ])('answers the range %j of a 1,000-byte file with %i', async (range, status, contentRange, length) => {
+    ws = createTestWorkspace();
+    const bytes = new Uint8Array(Array.from({ length: 1000 }, (_, i) => i % 251));
+    const { mediaId } = valueOf(await ws.kernel.uploadMediaFile({ bytes, mimeType: 'video/mp4', originalName: 'clip.mp4' }));
+    const answer = await createMediaSchemeHandler({ getKernel: () => ws.kernel })(new Request(assetUrl(mediaId), { headers: { range } }));
+    const body = new Uint8Array(await answer.arrayBuffer());
+    expect([answer.status, answer.headers.get('content-range')]).toEqual([status, contentRange]);
+    if (length === null) expect(body.byteLength).toBe(0);
+    else expect(body).toEqual(status === 206 ? bytes.slice(Number(contentRange!.split(/[ -/]/)[1]), Number(contentRange!.split(/[ -/]/)[2]) + 1) : bytes);
+  });
+
+  it('answers any range of an empty file with 416 and the whole of it with 200', async () => {
+    ws = createTestWorkspace();
+    fs.mkdirSync(path.join(ws.root, '.pelko', 'data', 'media'), { recursive: true });
+    fs.writeFileSync(path.join(ws.root, '.pelko', 'data', 'media', 'empty.mp4'), '');
+    const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
+    const ranged = await handler(new Request(assetUrl('.pelko/data/media/empty.mp4'), { headers: { range: 'bytes=0-' } }));
+    expect([ranged.status, ranged.headers.get('content-range')]).toEqual([416, 'bytes */0']);
+    const whole = await handler(new Request(assetUrl('.pelko/data/media/empty.mp4')));
+    expect([whole.status, whole.headers.get('content-length')]).toEqual([200, '0']);
+  });
+
+  it.each([
     ['.pelko/data/media/../config.toml', 400],
     ['.pelko/data/media/./a.png', 400],
     ['.pelko/data/media/..\\..\\x.png', 400],
@@ -115,6 +149,53 @@ describe('pelko-media://chat-attachment', () => {
       ].map(async (id) => (await handler(new Request(url(id)))).status),
     );
     expect(statuses).toEqual([404, 400, 400, 400, 404, 400, 400]);
+  });
+});
+
+describe('validators of served files', () => {
+  // One file of each route that serves whole files with ranges, as a window would ask for it again.
+  const routes: Array<[string, (ws: TestWorkspace) => Promise<{ url: string; file: string }>]> = [
+    [
+      'asset',
+      async (w) => {
+        const { mediaId } = valueOf(await w.kernel.uploadMediaFile({ bytes: new Uint8Array(64).fill(7), mimeType: 'video/mp4', originalName: 'clip.mp4' }));
+        return { url: `pelko-media://asset?media_id=${encodeURIComponent(mediaId)}`, file: path.join(w.root, mediaId) };
+      },
+    ],
+    [
+      'sound',
+      async (w) => {
+        const { soundId } = valueOf(await w.kernel.uploadSoundFile({ bytes: new Uint8Array(64).fill(3), mimeType: 'audio/wav', originalName: 'ding.wav' }));
+        return { url: `pelko-media://sound?sound_id=${encodeURIComponent(soundId)}`, file: path.join(w.root, soundId) };
+      },
+    ],
+    [
+      'chat-attachment',
+      async (w) => {
+        const folder = path.join(w.root, '.pelko', 'ai', 'chat-attachments');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, 'shot.png'), new Uint8Array(64).fill(9));
+        return { url: 'pelko-media://chat-attachment?media_id=shot.png', file: path.join(folder, 'shot.png') };
+      },
+    ],
+  ];
+
+  it.each(routes)('%s: a weak validator of time and size, 304 for it, and a changed file served again under the old one', async (_name, make) => {
+    ws = createTestWorkspace();
+    const { url, file } = await make(ws);
+    const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
+    const first = await handler(new Request(url));
+    const stat = fs.statSync(file);
+    const etag = first.headers.get('etag');
+    expect([first.status, etag]).toEqual([200, `W/"${Math.trunc(stat.mtimeMs)}-${stat.size}"`]);
+
+    for (const header of [etag!, etag!.slice(2), `"other", ${etag}`]) {
+      const again = await handler(new Request(url, { headers: { 'if-none-match': header } }));
+      expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([304, etag, '']);
+    }
+    fs.writeFileSync(file, new Uint8Array(80).fill(1));
+    const changed = await handler(new Request(url, { headers: { 'if-none-match': etag!, range: 'bytes=0-9' } }));
+    expect([changed.status, changed.headers.get('etag') === etag]).toEqual([206, false]);
   });
 });
 

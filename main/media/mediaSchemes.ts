@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { fileResponse } from '../platform/schemes';
-import { mimeTypeForMediaFilename } from '../kernel/foundation/mediaFiles';
+import { fileResponse, ifNoneMatchHits } from '../platform/schemes';
+import { mimeTypeForMediaFilename, weakFileValidator } from '../kernel/foundation/mediaFiles';
 import { CANVAS_PREVIEWS_DIR, MEDIA_DIR } from '../kernel/foundation/kernelConstants';
 import { SOUNDS_DIR } from '../kernel/documents/soundFiles';
 import { CHAT_ATTACHMENTS_DIR } from '../kernel/documents/chatAttachments';
@@ -57,7 +57,7 @@ export async function chatAttachmentAsset(root: string, id: string): Promise<Ass
   const file = path.join(root, ...CHAT_ATTACHMENTS_DIR.split('/'), name);
   const stat = await fsp.stat(file).catch(() => null);
   if (!stat?.isFile()) return { ok: false, code: 'not_found', message: 'Attachment not found' };
-  return { ok: true, value: { path: file, mimeType, etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"` } };
+  return { ok: true, value: { path: file, mimeType, etag: weakFileValidator(stat) } };
 }
 
 type Lookup = (kernel: MediaSchemeKernel, id: string, root: string) => Promise<AssetAnswer> | AssetAnswer;
@@ -76,6 +76,8 @@ const HOSTS: Record<string, { param: string; folder: string; missing: string; lo
 };
 
 const BAD_REQUEST = 'Bad media request';
+const CACHE_CONTROL = 'private, max-age=300, stale-while-revalidate=300';
+const notModified = (etag: string) => new Response(null, { status: 304, headers: { etag, 'cache-control': CACHE_CONTROL } });
 
 export function createMediaSchemeHandler(deps: MediaSchemeDeps & { log?: (line: string) => void }): (request: Request) => Promise<Response> {
   return async (request) => {
@@ -105,10 +107,12 @@ async function answerMediaRequest(deps: MediaSchemeDeps, request: Request): Prom
   if (hasUnsafePathSegments(id)) return plain(400, host.missing);
   const answer = await host.lookup(kernel, id, root);
   if (!answer.ok) return plain(answer.code === 'invalid_request' ? 400 : 404, host.missing);
+  const { etag } = answer.value;
+  if (etag && ifNoneMatchHits(request.headers.get('if-none-match'), etag)) return notModified(etag);
   const folder = path.join(root, ...host.folder.split('/'));
   const response = await fileResponse(answer.value.path, request, { root: folder, contentType: answer.value.mimeType });
-  if (answer.value.etag && response.ok) response.headers.set('etag', answer.value.etag);
-  response.headers.set('cache-control', 'private, max-age=300, stale-while-revalidate=300');
+  if (etag && response.ok) response.headers.set('etag', etag);
+  response.headers.set('cache-control', CACHE_CONTROL);
   return response;
 }
 
@@ -116,8 +120,6 @@ async function answerMediaRequest(deps: MediaSchemeDeps, request: Request): Prom
 // Made by the kernel on first request and then served from its cache with a
 // validator; when the image engine cannot be loaded the picture itself
 // stands in for its thumbnail.
-
-const CACHE_CONTROL = 'private, max-age=300, stale-while-revalidate=300';
 
 async function thumbResponse(kernel: MediaSchemeKernel, url: URL, request: Request, root: string): Promise<Response> {
   const mediaId = url.searchParams.get('media_id') ?? '';
@@ -133,7 +135,7 @@ async function thumbResponse(kernel: MediaSchemeKernel, url: URL, request: Reque
     return plain(answer.code === 'invalid_request' ? 400 : 404, 'Thumb not found');
   }
   const { etag } = answer.value;
-  if (etag && request.headers.get('if-none-match') === etag) return new Response(null, { status: 304, headers: { etag, 'cache-control': CACHE_CONTROL } });
+  if (etag && ifNoneMatchHits(request.headers.get('if-none-match'), etag)) return notModified(etag);
   const bytes = await fsp.readFile(answer.value.path).catch(() => null);
   if (!bytes) return plain(404, 'Thumb not found');
   const headers = new Headers({ 'content-type': answer.value.mimeType || 'image/webp', 'cache-control': CACHE_CONTROL, 'content-length': String(bytes.byteLength) });

@@ -1,6 +1,7 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
 import { browserKeyGuardScript } from './browserKeys.page';
-import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
+import { MAX_BRIDGE_PAYLOAD, WIRE_CODEC_SOURCE } from './bridgeWireFormat';
+import { PAGE_KEYS_ATTRIBUTE } from '../../common/contracts/window';
 import { KEY_CLAIM_MATCH_SOURCE, type KeyClaim } from './keyClaims';
 
 // The scripts the host injects into every window before any page script runs.
@@ -84,6 +85,7 @@ export function buildTicketScript(config: Pick<PreambleConfig, 'allowedOrigins' 
     inputUrl: config.hostOrigin + INPUT_PATH,
     protocol: BRIDGE_PROTOCOL,
     tokenHeader: WINDOW_TOKEN_HEADER,
+    pageKeysAttribute: PAGE_KEYS_ATTRIBUTE,
   };
   return `(function () {
 var cfg = ${JSON.stringify(settings)};
@@ -149,10 +151,19 @@ function scheduleReconnect() {
   setTimeout(connect, retryDelay);
   retryDelay = Math.min(retryDelay * 2, 5000);
 }
+// The names the focused part of the page keeps for itself, so a claim that yields to one of them stands back.
+function pageKeysOf(el) {
+  var names = '';
+  for (; el && el.nodeType === 1; el = el.parentElement) {
+    var v = el.getAttribute(cfg.pageKeysAttribute);
+    if (v) names += ' ' + v;
+  }
+  return names;
+}
 function reportKey(event) {
   if (claims.length === 0 || token === null) return;
   var input = { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code, isAutoRepeat: event.repeat,
-    shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey };
+    shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey, pageKeys: pageKeysOf(event.target) };
   // Decided here, so typing never waits on another process: a claimed key is the main process's, any other the page's.
   if (!claimed(claims, input)) return;
   event.preventDefault();
@@ -198,6 +209,7 @@ export function buildPreamble(config: PreambleConfig): string {
     pageEvent: config.handoffTag + PAGE_EVENT_SUFFIX,
     pageDialogUrl: config.hostOrigin + PAGE_DIALOG_PATH,
     dialogKeyHeader: DIALOG_KEY_HEADER,
+    maxPayload: MAX_BRIDGE_PAYLOAD,
   };
   const bridge = config.bridgeScript
     ? `try { (function (${BRIDGE_TRANSPORT_PARAM}) {\n${config.bridgeScript}\n})(transport); } catch (err) { console.error('[bridge] the window bridge script failed:', err); }`
@@ -245,8 +257,21 @@ function toSocketWorld(data) {
   init.detail = data;
   apply(dispatch, window, [new NativeCustomEvent(cfg.frameEvent, init)]);
 }
+var utf8 = new TextEncoder();
+function frameBytes(data) {
+  if (typeof data !== 'string') return data.byteLength;
+  // UTF-8 takes at most three bytes per UTF-16 unit: a text measures only near the limit.
+  return data.length * 3 <= cfg.maxPayload ? data.length : utf8.encode(data).byteLength;
+}
+// The socket closes on a frame above its limit, failing every pending request of the window:
+// one that large is refused here instead, and the connection goes on.
 function post(frame) {
   var data = codec.encode(frame);
+  var size = frameBytes(data);
+  if (size > cfg.maxPayload) {
+    var mb = function (n) { return Math.round(n / 104857.6) / 10 + ' MB'; };
+    throw new RangeError((frame.t === 'req' ? 'The request on ' : 'The message on ') + "'" + frame.ch + "' is too large to send to the main process (" + mb(size) + '; at most ' + mb(cfg.maxPayload) + ')');
+  }
   if (port) toSocketWorld(data); else outbox.push(data);
 }
 function failPending(reason) {

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { AppWindow } from './appWindow';
 import type { IpcDispatcher } from './ipc';
-import { createWireCodec, encodeResultFrame, unsendableReplyRecord, type WireCodec } from './bridgeWireFormat';
+import { createWireCodec, encodeResultFrame, MAX_BRIDGE_PAYLOAD, unsendableReplyRecord, type WireCodec } from './bridgeWireFormat';
 import { BRIDGE_PROTOCOL } from './bridgePreamble';
 
 // The WebSocket endpoint that carries the bridge channels. Each window has a
@@ -12,7 +12,6 @@ import { BRIDGE_PROTOCOL } from './bridgePreamble';
 // page to connect. A connection is taken only with a live window's token, the
 // host's own Host header and an allowed Origin.
 
-export const MAX_BRIDGE_PAYLOAD = 64 * 1024 * 1024;
 const MAX_CHANNEL_LENGTH = 512;
 const MAX_QUEUED_EVENTS = 2000;
 /** Open sockets one window may hold (its page and, for a moment, the page before it). */

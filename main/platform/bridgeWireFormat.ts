@@ -8,6 +8,9 @@
 // source inside the injected preamble, and the main process evaluates it
 // here, so both sides cannot drift apart.
 
+/** The largest frame either side sends; the page refuses a larger request rather than lose its connection. */
+export const MAX_BRIDGE_PAYLOAD = 64 * 1024 * 1024;
+
 export const WIRE_CODEC_SOURCE = String.raw`
 (function () {
   var MARK = '\u0000pelkoBin';

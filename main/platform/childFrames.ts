@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { ChildFrameReport, ChildFrameStep } from './appWindow';
+import type { ChildFrameReport, ChildFrameStep } from './windowDriver';
 
 // The named frames of a window's own document (its preview surfaces),
 // followed over the page's own DevTools session. A frame that shows another
@@ -23,6 +23,34 @@ export const insertStyleScript = (css: string) => `(() => {
   };
   if (document.documentElement) put();
   else document.addEventListener('DOMContentLoaded', put, { once: true });
+})()`;
+
+// Holds the document's audio and video elements muted, and lets go of the ones it muted. While held, an
+// element that starts loading or playing, or that the page unmutes, is muted again. It runs in the frame's
+// own isolated world of this process, out of reach of the page's scripts and of the window around it.
+export const muteMediaScript = (muted: boolean) => `(() => {
+  const hush = globalThis.__pelkoHush ??= { on: false, held: new Set() };
+  const types = ['loadstart', 'play', 'playing', 'volumechange'];
+  const hold = (el) => {
+    if (!el.muted) {
+      el.muted = true;
+      hush.held.add(el);
+    }
+  };
+  hush.listener ??= (event) => {
+    if (hush.on && event.target instanceof HTMLMediaElement) hold(event.target);
+  };
+  if (${muted} && !hush.on) {
+    hush.on = true;
+    for (const type of types) document.addEventListener(type, hush.listener, true);
+    document.querySelectorAll('audio, video').forEach(hold);
+  } else if (!${muted} && hush.on) {
+    hush.on = false;
+    for (const type of types) document.removeEventListener(type, hush.listener, true);
+    for (const el of hush.held) el.muted = false;
+    hush.held.clear();
+  }
+  return true;
 })()`;
 
 // Settles once the page has painted: two animation frames (a zero-delay timer where it has none).
@@ -53,6 +81,8 @@ interface FollowedFrame {
   loading: string | null;
   /** Resolved when the frame stops loading (Chromium's error page, say). */
   stopped: (() => void)[];
+  /** The isolated world of this document, made once per channel so what a script leaves there (the muting) stays. */
+  world?: { owner: Channel; id: Promise<number> };
 }
 
 interface FrameEvent {
@@ -165,9 +195,26 @@ export function followChildFrames(deps: ChildFramesDeps) {
     else if (method === 'Page.frameDetached' && params.frameId && channel === pageChannel && params.reason !== 'swap') frames.delete(params.frameId);
   }
 
+  // A context id is only known to the channel that made it: another channel's could name a world of the page's own.
+  function worldOf(entry: FollowedFrame): Promise<number> {
+    const owner = entry.owner;
+    if (entry.world?.owner !== owner) entry.world = { owner, id: owner.send('Page.createIsolatedWorld', { frameId: entry.id, worldName: WORLD_NAME }).then((world) => world.executionContextId as number) };
+    return entry.world.id;
+  }
+
   async function evaluateIn(entry: FollowedFrame, expression: string, options: { awaitPromise?: boolean; userGesture?: boolean } = {}): Promise<unknown> {
-    const world = await entry.owner.send('Page.createIsolatedWorld', { frameId: entry.id, worldName: WORLD_NAME });
-    const answer = await entry.owner.send('Runtime.evaluate', { contextId: world.executionContextId, expression, returnByValue: true, ...options });
+    const run = async () => {
+      const owner = entry.owner;
+      return owner.send('Runtime.evaluate', { contextId: await worldOf(entry), expression, returnByValue: true, ...options });
+    };
+    let answer: Record<string, unknown>;
+    try {
+      answer = await run();
+    } catch {
+      // The world is gone (or could not be made): once more in a new one.
+      entry.world = undefined;
+      answer = await run();
+    }
     const failure = answer.exceptionDetails as { text?: string } | undefined;
     if (failure) throw new Error(failure.text ?? 'the script failed');
     return (answer.result as { value?: unknown } | undefined)?.value;
@@ -236,7 +283,14 @@ export function followChildFrames(deps: ChildFramesDeps) {
   async function step(name: string, what: ChildFrameStep): Promise<boolean> {
     const entry = [...frames.values()].reverse().find((f) => f.name === name);
     if (!entry || disposed) return false;
-    const expression = what.kind === 'insertCss' ? insertStyleScript(what.css) : what.kind === 'reload' ? 'location.reload()' : `location.replace(${JSON.stringify(what.url)})`;
+    const expression =
+      what.kind === 'insertCss'
+        ? insertStyleScript(what.css)
+        : what.kind === 'mute'
+          ? muteMediaScript(what.muted === true)
+          : what.kind === 'reload'
+            ? 'location.reload()'
+            : `location.replace(${JSON.stringify(what.url)})`;
     try {
       await evaluateIn(entry, expression);
       return true;

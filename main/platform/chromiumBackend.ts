@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { AppWindow, Point, WindowGeometry } from './appWindow';
+import type { AppWindow, Point } from './appWindow';
+import type { WindowGeometry } from './windowDriver';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
 import { launchChromiumProfile } from './chromiumLaunch';
@@ -350,7 +351,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   // A page target for a new window. On a desktop the service page opens it, so
   // the window manager treats it as an application window; headless, the
   // browser makes it at the wanted place (or parked).
-  async function openTarget(g: WindowGeometry): Promise<{ page: Page; session: CDPSession; targetId: string }> {
+  async function openTarget(g: WindowGeometry, made: { madeAhead: boolean } = { madeAhead: true }): Promise<{ page: Page; session: CDPSession; targetId: string }> {
     await granted;
     const visibleNormal = g.visible && g.state === 'normal';
     if (!options.headless) {
@@ -362,7 +363,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       const { targetInfo } = await session.send('Target.getTargetInfo');
       return { page, session, targetId: targetInfo.targetId };
     }
-    const prepared = await takeSpareTarget(g);
+    const prepared = made.madeAhead ? await takeSpareTarget(g) : null;
     if (prepared) return prepared;
     creatingTargets++;
     try {

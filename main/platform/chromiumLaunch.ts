@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { automationChromium } from './automationLibrary';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
+import { PORTAL_FILE_HOST_SUFFIX } from '../../common/appHost';
 import { HOST_NAME, HOST_PAGE_PREFIX } from './hostServer';
 
 // Launching the one Chromium of the application. Kept apart from the backend
@@ -25,8 +26,20 @@ const HEADLESS_SCREEN = { width: 1920, height: 1080 };
  * (timers, socket messages, port messages) until it has drawn the next frame, so an answer of the
  * main process that is ready within a millisecond of the click still shows a frame later; a desktop
  * window shows its answers in the frame they are ready for.
+ *
+ * The rest keep processes out that the windows never use: every browser window loads the address
+ * bar's suggestion pages ahead into one renderer of their own (~230 MB), though app windows have no
+ * address bar, and Chromium keeps a blank renderer warm for the next page (~75 MB), while the
+ * application keeps its own spare window for the one start that must not wait.
  */
-export const WINDOW_DISABLED_FEATURES: readonly string[] = ['DeferRendererTasksAfterInput'];
+export const WINDOW_DISABLED_FEATURES: readonly string[] = [
+  'DeferRendererTasksAfterInput',
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+  'WebUIOmniboxFullPopup',
+  'PreloadTopChromeWebUI',
+  'SpareRendererForSitePerProcess',
+];
 
 /**
  * What the automation library turns off with its own `--disable-features`. Chromium keeps only the
@@ -88,9 +101,9 @@ export async function launchChromiumProfile(options: ChromiumLaunchOptions): Pro
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
     // Interface sounds (a finished agent turn, a preview) play without a click first, as in a desktop app.
     '--autoplay-policy=no-user-gesture-required',
-    // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
-    // name, where another local user could listen on the same port and be served the windows' requests.
-    `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
+    // The host and the portal file server listen on 127.0.0.1; left to itself Chromium tries ::1 first for a
+    // *.localhost name, where another local user could listen on the same port and be served the windows' requests.
+    `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1, MAP *.${PORTAL_FILE_HOST_SUFFIX} 127.0.0.1`,
     `--disable-features=${[...AUTOMATION_DISABLED_FEATURES, ...WINDOW_DISABLED_FEATURES].join(',')}`,
   ];
   if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { AppWindow, ChildFrameReport, WindowGeometry, WindowSink } from './appWindow';
+import type { AppWindow } from './appWindow';
+import type { ChildFrameReport, WindowGeometry, WindowSink } from './windowDriver';
 import type { BridgeLink } from './bridgeServer';
 import { findChromiumExecutable } from './chromiumExecutable';
 import { ChromiumWindow, type ChromiumWindowBrowser } from './chromiumWindow';
@@ -18,19 +19,26 @@ const THIN = 'html{scrollbar-width:thin}';
 
 // The page of the window: one named frame, and a way to ask the page inside it what it shows.
 const TOP = `<!doctype html><iframe name="surf"></iframe><script>
-window.ask = () => new Promise((resolve) => {
+window.ask = (what = 'ask') => new Promise((resolve) => {
   setTimeout(() => resolve(null), 1000);
   const heard = (e) => { if (e.data && e.data.answer) { removeEventListener('message', heard); resolve(e.data); } };
   addEventListener('message', heard);
-  document.querySelector('iframe').contentWindow.postMessage('ask', '*');
+  document.querySelector('iframe').contentWindow.postMessage(what, '*');
 });
 window.show = (url) => { const f = document.querySelector('iframe'); f.removeAttribute('src'); if (url) f.src = url; };
 </script>`;
 
-// A previewed page: tells its address, its scrollbars and which load of it this is; it frames a named page of its own.
-const CHILD = `<!doctype html><h1>child</h1><script>
+// A previewed page: tells its address, its scrollbars, whether its media elements are muted and which load
+// of it this is; on request it unmutes them, mutes one itself or adds another.
+const CHILD = `<!doctype html><h1>child</h1><audio id="a" src="/sound"></audio><video id="v" src="/film"></video><script>
 const load = Math.random().toString(36).slice(2);
-addEventListener('message', (e) => e.source.postMessage({ answer: true, url: location.href, load, scrollbars: getComputedStyle(document.documentElement).scrollbarWidth }, '*'));
+const media = () => [...document.querySelectorAll('audio, video')];
+addEventListener('message', (e) => {
+  if (e.data === 'unmute') media().forEach((m) => { m.muted = false; });
+  if (e.data === 'mute-video') document.getElementById('v').muted = true;
+  if (e.data === 'add') document.body.append(Object.assign(document.createElement('audio'), { src: '/more' }));
+  e.source.postMessage({ answer: true, url: location.href, load, scrollbars: getComputedStyle(document.documentElement).scrollbarWidth, muted: media().map((m) => m.muted) }, '*');
+});
 </script>`;
 
 // The automation library keeps a frame tree of its own for the page and asserts when the frame comes
@@ -110,7 +118,7 @@ async function openWindow(options: { bridgeless?: boolean; servedOrigin?: string
   await win.ready;
   const page = win.page as Page;
   await page.goto(`http://127.0.0.1:${port}/top`);
-  const ask = () => page.evaluate('window.ask()') as Promise<{ url: string; load: string; scrollbars: string }>;
+  const ask = (what = 'ask') => page.evaluate(`window.ask(${JSON.stringify(what)})`) as Promise<{ url: string; load: string; scrollbars: string; muted: boolean[] }>;
   const show = (url: string | null) => page.evaluate(`window.show(${JSON.stringify(url)})`);
   const heard = (report: ChildFrameReport) => expect.poll(() => reports, { timeout: 10_000 }).toContainEqual(report);
   return { win, reports, ask, show, heard, close: () => win.close() };
@@ -168,6 +176,41 @@ describe('a window’s named child frame in Chromium', () => {
       await expect.poll(w.ask, { timeout: 10_000 }).toMatchObject({ url: next, scrollbars: 'thin' });
       // The previewed page's own frame of the same name is never taken for the window's.
       expect(w.reports.some((r) => 'url' in r && r.url.endsWith('/inner'))).toBe(false);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it('holds the media of a page on another site muted, also against the page, and gives back only what it muted', async () => {
+    const w = await openWindow();
+    try {
+      const url = site('one', '/');
+      await w.show(url);
+      await w.heard({ name: 'surf', kind: 'loaded', url });
+      await expect.poll(async () => (await w.ask())?.muted, { timeout: 10_000 }).toEqual([false, false]);
+      expect(await w.win.stepChildFrame('surf', { kind: 'mute', muted: true })).toBe(true);
+      expect((await w.ask()).muted).toEqual([true, true]);
+      // The page unmutes its media and adds some more: all of it stays silent.
+      await w.ask('unmute');
+      await w.ask('add');
+      await expect.poll(async () => (await w.ask()).muted, { timeout: 5_000 }).toEqual([true, true, true]);
+      // Asked twice, it still lets go in one step.
+      expect(await w.win.stepChildFrame('surf', { kind: 'mute', muted: true })).toBe(true);
+      expect(await w.win.stepChildFrame('surf', { kind: 'insertCss', css: THIN })).toBe(true);
+      expect(await w.win.stepChildFrame('surf', { kind: 'mute', muted: false })).toBe(true);
+      expect((await w.ask()).muted).toEqual([false, false, false]);
+      // A video the page had muted itself stays muted when it lets go.
+      await w.ask('mute-video');
+      expect(await w.win.stepChildFrame('surf', { kind: 'mute', muted: true })).toBe(true);
+      expect((await w.ask()).muted).toEqual([true, true, true]);
+      expect(await w.win.stepChildFrame('surf', { kind: 'mute', muted: false })).toBe(true);
+      expect((await w.ask()).muted).toEqual([false, true, false]);
+      // A new document of the frame starts unmuted.
+      expect(await w.win.stepChildFrame('surf', { kind: 'mute', muted: true })).toBe(true);
+      w.reports.length = 0;
+      expect(await w.win.stepChildFrame('surf', { kind: 'reload' })).toBe(true);
+      await w.heard({ name: 'surf', kind: 'loaded', url });
+      await expect.poll(async () => (await w.ask())?.muted, { timeout: 10_000 }).toEqual([false, false]);
     } finally {
       await w.close();
     }

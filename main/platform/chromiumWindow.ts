@@ -2,7 +2,8 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { PAGE_TIMING_PROBE, traceBoot, tracingBoot } from './bootTrace';
 import { addressWithoutFragment } from '../../common/urlAddress';
 import type { KeyClaim } from './keyClaims';
-import type { AppWindow, CaptureOptions, ChildFrameStep, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
+import type { AppWindow, LoadOutcome, Point, WindowState } from './appWindow';
+import type { CaptureOptions, ChildFrameStep, WindowDriver, WindowGeometry, WindowSink } from './windowDriver';
 import type { BridgeLink } from './bridgeServer';
 import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type WindowTicket } from './bridgePreamble';
 import type { PageDialog } from './chromiumBackend';
@@ -29,8 +30,8 @@ export interface ChromiumWindowBrowser {
   takeDocumentMark(mark: unknown): boolean;
   log(line: string, err?: unknown): void;
   onPageDialog(window: AppWindow, dialog: PageDialog): void;
-  /** A new page target for a window of this geometry, once Chromium announces it. */
-  openTarget(geometry: WindowGeometry): Promise<{ page: Page; session: CDPSession; targetId: string }>;
+  /** A new page target for a window of this geometry, once Chromium announces it; `madeAhead`: it may take the page made ahead. */
+  openTarget(geometry: WindowGeometry, options?: { madeAhead: boolean }): Promise<{ page: Page; session: CDPSession; targetId: string }>;
   /** Opens developer tools for a page target; answers the target of the tools. */
   openDevTools(window: ChromiumWindow, inspectedTargetId: string): Promise<string>;
   closeDevTools(devToolsTargetId: string): Promise<void>;
@@ -152,7 +153,8 @@ export class ChromiumWindow implements WindowDriver {
   }
 
   createTarget(): Promise<{ page: Page; session: CDPSession; targetId: string }> {
-    return this.browser.openTarget(this.window.wantedGeometry());
+    // The page made ahead is the main window's: a window without the bridge (the splash, a viewer) makes its own.
+    return this.browser.openTarget(this.window.wantedGeometry(), { madeAhead: !this.window.bridgeless });
   }
 
   async openPage(): Promise<void> {

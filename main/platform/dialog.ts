@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppWindow, WindowOptions } from './appWindow';
+import type { AppWindow, Rectangle, WindowOptions } from './appWindow';
 import type { PageDialog } from './chromiumBackend';
 import { DIALOG_PAGE_HTML, DIALOG_PAGE_SCRIPT, DIALOG_PRELOAD } from './dialogPage';
 import type { RouteHandler } from './hostServer';
@@ -112,6 +112,8 @@ interface Request {
   defaultName: string | null;
   /** The window that asked, as the picker names it. */
   requester: string | null;
+  /** What the picker is centred on: the asking window, else the primary work area. */
+  anchor: Rectangle;
   resolve: (answer: Answer | null) => void;
 }
 
@@ -119,12 +121,28 @@ function isWindow(value: unknown): value is AppWindow | null {
   return value === null || (typeof value === 'object' && value !== null && typeof (value as AppWindow).isDestroyed === 'function');
 }
 
-/** Tall enough for the box's own text (about 60 characters a line), so its words do not scroll out of sight. */
+/** A first guess from the box's own text (about 60 characters a line); the page asks for what its words take once laid out. */
 export function messageBoxHeight(options: Pick<MessageBoxOptions, 'message' | 'detail'>): number {
   const lines = [options.message ?? '', options.detail ?? '']
     .flatMap((text) => String(text).split('\n'))
     .reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 60)), 0);
   return Math.min(600, Math.max(240, 130 + lines * 18));
+}
+
+const MIN_MESSAGE_BOX_HEIGHT = 150;
+const SCREEN_MARGIN = 24;
+
+/**
+ * The picker's bounds once its page measured what its words and buttons take
+ * (`wanted`, against the `viewport` it has): as tall as that, within the work
+ * area, centred on what it was centred on.
+ */
+export function fittedMessageBox(bounds: Rectangle, wanted: number, viewport: number, anchor: Rectangle, workArea: Rectangle): Rectangle {
+  const tallest = Math.max(MIN_MESSAGE_BOX_HEIGHT, workArea.height - 2 * SCREEN_MARGIN);
+  const height = Math.min(tallest, Math.max(MIN_MESSAGE_BOX_HEIGHT, Math.ceil(bounds.height + wanted - viewport)));
+  const centred = Math.round(anchor.y + (anchor.height - height) / 2);
+  const y = Math.max(workArea.y + SCREEN_MARGIN, Math.min(centred, workArea.y + workArea.height - SCREEN_MARGIN - height));
+  return { ...bounds, y, height };
 }
 
 function cancelIdOf(options: MessageBoxOptions): number {
@@ -226,13 +244,26 @@ export function createDialogService(deps: {
       return { ok: false, path: target, error: err instanceof Error ? err.message : String(err) };
     }
   });
+  deps.ipc.handle(PLATFORM_DIALOG.requests.fit.channel, (event, value) => {
+    const r = requestOf(event.sender);
+    if (r.kind !== 'message' && r.kind !== 'prompt') return { ok: false, error: 'not_a_message_box' };
+    const v = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+    const wanted = typeof v.height === 'number' ? v.height : NaN;
+    const viewport = typeof v.viewport === 'number' ? v.viewport : NaN;
+    if (!(wanted > 0 && wanted < 100_000 && viewport > 0 && viewport < 100_000)) return { ok: false, error: 'bad_size' };
+    const bounds = r.picker.getBounds();
+    const fitted = fittedMessageBox(bounds, wanted, viewport, r.anchor, deps.screen.getDisplayMatching(bounds).workArea);
+    r.picker.setBounds(fitted);
+    return { ok: true, height: fitted.height };
+  });
   deps.ipc.handle(PLATFORM_DIALOG.requests.answer.channel, (event, value) => {
     const r = requestOf(event.sender);
     const answer = readAnswer(r.kind, r.options, value);
     if (!answer) return { ok: false, error: 'bad_answer' };
     requests.delete(r.picker);
     r.resolve(answer);
-    r.picker.destroy();
+    // Once the reply is on its way: a window gone before it would leave the page's request unanswered.
+    setImmediate(() => r.picker.destroy());
     return { ok: true };
   });
 
@@ -279,7 +310,7 @@ export function createDialogService(deps: {
     const defaultName = kind === 'save' && offered && startDir !== path.resolve(offered) ? path.basename(offered) : null;
     return new Promise<Answer>((resolve) => {
       const requester = parent && !parent.isDestroyed() ? `${parent.getTitle() || 'Pelko'} (window ${parent.id})` : null;
-      const request: Request = { id, kind, options, picker, startDir, defaultName, requester, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
+      const request: Request = { id, kind, options, picker, startDir, defaultName, requester, anchor: area, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
       requests.set(picker, request);
       picker.on('closed', () => {
         if (requests.get(picker) === request) {

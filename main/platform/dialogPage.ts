@@ -10,7 +10,8 @@ var t = ${BRIDGE_TRANSPORT_PARAM};
 window.pelkoDialog = Object.freeze({
   get: function () { return t.invoke(${JSON.stringify(PLATFORM_DIALOG.requests.get.channel)}); },
   list: function (dir) { return t.invoke(${JSON.stringify(PLATFORM_DIALOG.requests.list.channel)}, dir); },
-  answer: function (answer) { return t.invoke(${JSON.stringify(PLATFORM_DIALOG.requests.answer.channel)}, answer); }
+  answer: function (answer) { return t.invoke(${JSON.stringify(PLATFORM_DIALOG.requests.answer.channel)}, answer); },
+  fit: function (size) { return t.invoke(${JSON.stringify(PLATFORM_DIALOG.requests.fit.channel)}, size); }
 });
 `;
 
@@ -45,9 +46,9 @@ export const DIALOG_PAGE_HTML = `<!doctype html>
   li { padding: 4px 8px; border-radius: 4px; cursor: default; user-select: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
   li[data-kind="dir"]::before { content: "\\1F4C1  "; }
   li[aria-selected="true"] { background: var(--accent); color: #ffffff; }
-  .message { font-weight: 600; margin: 0 0 6px; white-space: pre-wrap; }
+  .message { font-weight: 600; margin: 0 0 6px; white-space: pre-wrap; overflow-wrap: anywhere; }
   .asker { padding: 0 18px 8px; color: var(--muted); white-space: pre-wrap; }
-  .detail { color: var(--muted); white-space: pre-wrap; }
+  .detail { color: var(--muted); white-space: pre-wrap; overflow-wrap: anywhere; }
   .error { color: #dc2626; padding: 4px 18px; }
   button {
     font: inherit; font-weight: 500; height: 30px; min-width: 76px; padding: 0 14px; cursor: pointer;
@@ -86,6 +87,25 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
   function finish(answer) { api.answer(answer); }
   // replaceChildren would show a left-out part as the text "null".
   function show() { root.replaceChildren.apply(root, Array.prototype.filter.call(arguments, Boolean)); }
+  // The host guessed the box's height from its text; once laid out, the page knows the height its
+  // words and buttons take and asks for it (the host keeps the window on the screen; past that,
+  // only the words scroll).
+  function fitToContent() {
+    var main = root.querySelector('main');
+    if (!main) return;
+    var inner = 0;
+    Array.prototype.forEach.call(main.children, function (child) {
+      var s = getComputedStyle(child);
+      inner += child.getBoundingClientRect().height + parseFloat(s.marginTop) + parseFloat(s.marginBottom);
+    });
+    var s = getComputedStyle(main);
+    var wanted = root.getBoundingClientRect().height - main.clientHeight + parseFloat(s.paddingTop) + parseFloat(s.paddingBottom) + inner;
+    api.fit({ height: Math.ceil(wanted), viewport: window.innerHeight });
+  }
+  function fitWhenLaidOut() {
+    var fonts = document.fonts && document.fonts.ready ? document.fonts.ready : Promise.resolve();
+    fonts.then(function () { requestAnimationFrame(fitToContent); });
+  }
   function renderMessage(o) {
     var buttons = o.buttons && o.buttons.length ? o.buttons : ['OK'];
     var checkbox = o.checkboxLabel ? el('input', { type: 'checkbox', id: 'dialog-checkbox' }) : null;
@@ -111,6 +131,7 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
       el('main', {}, [el('div', { class: 'message', text: o.message || '' }), o.detail ? el('div', { class: 'detail', text: o.detail }) : null]),
       row
     );
+    fitWhenLaidOut();
   }
   function renderPrompt(o) {
     var input = el('input', { type: 'text', id: 'dialog-input' });
@@ -125,6 +146,7 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
         el('button', { type: 'button', id: 'dialog-accept', class: 'primary', text: 'OK', onclick: ok })])
     );
     setTimeout(function () { input.focus(); input.select(); }, 0);
+    fitWhenLaidOut();
   }
   function renderOpen(o, startDir, requester) {
     var props = o.properties && o.properties.length ? o.properties : ['openFile'];

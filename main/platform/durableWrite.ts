@@ -64,6 +64,8 @@ export interface DurableWriteOptions {
    * and reaches the caller.
    */
   beforeRename?(target: string): void | Promise<void>;
+  /** Runs in line right after the new bytes replaced the target, before the folder is flushed. */
+  afterRename?(target: string): void;
   /** The new file's permissions (the umask may only take from them); per-user files ask for 0600. */
   mode?: number;
 }
@@ -73,7 +75,7 @@ export interface DurableWriteOptionsSync extends DurableWriteOptions {
 }
 
 export function atomicWriteBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions = {}): Promise<void> {
-  const file: DurableFile = { target, bytes, beforeRename: options.beforeRename, mode: options.mode };
+  const file: DurableFile = { target, bytes, beforeRename: options.beforeRename, afterRename: options.afterRename, mode: options.mode };
   return atomicWriteSteps([{ files: [file] }], options);
 }
 
@@ -86,6 +88,12 @@ export interface DurableFile {
   bytes: Uint8Array;
   /** Runs once every file of the write is on the device, just before this one replaces its target. */
   beforeRename?(target: string): void | Promise<void>;
+  /**
+   * Runs in line right after this file replaced its target: what is there
+   * then is this write's, while the folder flush that follows may let
+   * another program write the file first.
+   */
+  afterRename?(target: string): void;
   mode?: number;
 }
 
@@ -183,6 +191,7 @@ async function writeSteps(steps: readonly DurableStep[], options: Pick<DurableWr
         for (const { file, tmp } of staged[i].temps) {
           await file.beforeRename?.(file.target);
           fs.renameSync(tmp, file.target);
+          file.afterRename?.(file.target);
           folders.add(path.dirname(file.target));
         }
         await Promise.all([...folders].map(syncFolder));

@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { atomicWriteText } from './durableWrite';
+import { PRIVATE_FILE_MODE } from './privateModes';
 
 // The window host keeps one port across starts: a page's storage belongs to
 // its origin, and the origin includes the port.
@@ -19,7 +20,7 @@ export async function readRecordedPort(userDataDir: string): Promise<number | nu
 }
 
 export async function recordPort(userDataDir: string, port: number): Promise<void> {
-  await atomicWriteText(path.join(userDataDir, HOST_PORT_FILE), `${JSON.stringify({ port }, null, 2)}\n`, { mode: 0o600 });
+  await atomicWriteText(path.join(userDataDir, HOST_PORT_FILE), `${JSON.stringify({ port }, null, 2)}\n`, { mode: PRIVATE_FILE_MODE });
 }
 
 /** The host's server with its socket already listening on 127.0.0.1. */

@@ -25,6 +25,12 @@ export interface KeyClaim {
   meta?: boolean;
   /** Whether the repeats of a held key are claimed as well; by default they are not. */
   repeat?: boolean;
+  /**
+   * The claim stands back for a key pressed inside an element whose
+   * `PAGE_KEYS_ATTRIBUTE` lists this name: the page has its own use for the key
+   * there (a canvas takes Ctrl+0 for its camera).
+   */
+  yieldTo?: string;
 }
 
 /** `(claims, input) => boolean`, in plain JavaScript for the page; only key downs are ever claimed. */
@@ -37,6 +43,7 @@ export const KEY_CLAIM_MATCH_SOURCE = String.raw`
     var c = claims[i];
     if (!c) continue;
     if (input.isAutoRepeat && c.repeat !== true) continue;
+    if (c.yieldTo && typeof input.pageKeys === 'string' && (' ' + input.pageKeys + ' ').indexOf(' ' + c.yieldTo + ' ') >= 0) continue;
     if (typeof c.control === 'boolean' && c.control !== input.control) continue;
     if (typeof c.shift === 'boolean' && c.shift !== input.shift) continue;
     if (typeof c.alt === 'boolean' && c.alt !== input.alt) continue;
@@ -54,5 +61,6 @@ export function normaliseClaim(claim: KeyClaim): KeyClaim {
   if (claim.keys?.length) out.keys = claim.keys.map((k) => k.toLowerCase());
   if (claim.codes?.length) out.codes = [...claim.codes];
   for (const name of ['control', 'shift', 'alt', 'meta', 'repeat', 'letterFirst'] as const) if (typeof claim[name] === 'boolean') out[name] = claim[name];
+  if (claim.yieldTo) out.yieldTo = claim.yieldTo;
   return out;
 }

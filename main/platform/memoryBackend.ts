@@ -1,6 +1,7 @@
 import type { BridgeListener, BridgeTransport } from '../../common/bridgeTransport';
 import { keyClaimMatches, type KeyClaim } from './keyClaims';
-import { type AppWindow, type ChildFrameReport, type ChildFrameStep, type Input, type LoadOutcome, type Point, type Rectangle, type RenderProcessGoneDetails, type WindowDriver, type WindowSink, type WindowState } from './appWindow';
+import type { AppWindow, Input, LoadOutcome, Point, Rectangle, RenderProcessGoneDetails, WindowState } from './appWindow';
+import type { ChildFrameReport, ChildFrameStep, WindowDriver, WindowSink } from './windowDriver';
 import { createWireCodec, wireCopy, wireReplyCopy } from './bridgeWireFormat';
 import type { IpcDispatcher } from './ipc';
 import { createScreen, DEFAULT_DISPLAY, makeDisplay, type Display, type DisplaySpec } from './screen';
@@ -187,6 +188,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
         control: input.control ?? false,
         alt: input.alt ?? false,
         meta: input.meta ?? false,
+        ...(input.pageKeys !== undefined ? { pageKeys: input.pageKeys } : {}),
       };
       const s = sim(window);
       // As the page does: a claimed press is kept from it and reported, every other one goes to the page unasked.

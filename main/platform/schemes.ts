@@ -125,6 +125,36 @@ export function createSchemeRoute(deps: {
 }
 
 /**
+ * One byte range of a file of `size` bytes. A header that is not a single
+ * range in bytes (several ranges, another unit, no numbers) is no usable
+ * range and the whole file is served; a single range that selects nothing
+ * is invalid (416).
+ */
+export function parseByteRange(header: string | null | undefined, size: number): { start: number; end: number } | { invalid: true } | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (size <= 0) return { invalid: true };
+  let start: number;
+  let end = size - 1;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (!(suffix > 0)) return { invalid: true };
+    start = Math.max(0, size - suffix);
+  } else {
+    start = Number(m[1]);
+    if (m[2] !== '') end = Math.min(Number(m[2]), size - 1);
+  }
+  return start > end || start >= size ? { invalid: true } : { start, end };
+}
+
+/** Whether an If-None-Match header names `etag`, compared weakly as conditional GETs are. */
+export function ifNoneMatchHits(header: string | null | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/**
  * A response with a file's bytes, honouring a single byte range. The file
  * must lie inside `root` after links are resolved; anything else is a 404.
  */
@@ -147,26 +177,16 @@ export async function fileResponse(filePath: string, request: Request, options: 
     'cache-control': 'no-cache',
   });
   const size = stat.size;
-  const range = request.headers.get('range');
   let start = 0;
   let end = size - 1;
   let status = 200;
+  const range = parseByteRange(request.headers.get('range'), size);
+  if (range && 'invalid' in range) {
+    headers.set('content-range', `bytes */${size}`);
+    return new Response(null, { status: 416, headers });
+  }
   if (range) {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    if (!m || (m[1] === '' && m[2] === '')) {
-      headers.set('content-range', `bytes */${size}`);
-      return new Response(null, { status: 416, headers });
-    }
-    if (m[1] === '') {
-      start = Math.max(0, size - Number(m[2]));
-    } else {
-      start = Number(m[1]);
-      end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-    }
-    if (start > end || start >= size) {
-      headers.set('content-range', `bytes */${size}`);
-      return new Response(null, { status: 416, headers });
-    }
+    ({ start, end } = range);
     status = 206;
     headers.set('content-range', `bytes ${start}-${end}/${size}`);
   }

@@ -146,20 +146,26 @@ describe('where the instance socket lives', () => {
   for (const { name, rootOnly, make } of squatted) {
     it(`still starts, in a private folder under the configuration folder, when the temporary one is ${name}`, { skip: process.platform === 'win32' || (rootOnly && process.getuid?.() !== 0) }, async () => {
       await withTemp(async () => {
-        make(path.join(dir, `pelko-${process.getuid?.()}`));
-        const first = await acquireSingleInstanceLock({ userDataDir: longData(), argv: [], cwd: dir });
+        const squat = path.join(dir, `pelko-${process.getuid?.()}`);
+        make(squat);
+        const logged: string[] = [];
+        const first = await acquireSingleInstanceLock({ userDataDir: longData(), argv: [], cwd: dir, log: (line) => void logged.push(line) });
         expect(first.primary).toBe(true);
         const socketPath = singleInstanceSocketPath(longData());
         const folder = path.join(dir, 'config', 'pelko-run');
         expect(path.dirname(socketPath)).toBe(folder);
+        // Said in the log, with both folders, so a start that moved its socket is not a mystery.
+        const moved = `[single-instance] ${squat} is not a folder only this user can reach (another user may have made it); the instance socket lives in ${folder} instead`;
+        expect(logged).toEqual([moved]);
         expect(statSync(folder).mode & 0o777).toBe(0o700);
         expect(statSync(folder).uid).toBe(process.getuid?.());
         expect(statSync(socketPath).isSocket()).toBe(true);
         // A later start finds the same place and hands over.
         const heard: string[][] = [];
         if (first.primary) first.onSecondInstance((r) => heard.push(r.argv));
-        const second = await acquireSingleInstanceLock({ userDataDir: longData(), argv: ['--open', 'x.pelko'], cwd: dir });
+        const second = await acquireSingleInstanceLock({ userDataDir: longData(), argv: ['--open', 'x.pelko'], cwd: dir, log: (line) => void logged.push(line) });
         expect(second.primary).toBe(false);
+        expect(logged).toEqual([moved, moved]);
         await expect.poll(() => heard).toEqual([['--open', 'x.pelko']]);
         if (first.primary) await first.release();
       });

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { platformAppDataDir } from './userDataDir';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateModes';
 
 // At most one instance per user data folder. The first instance listens on a
 // local socket in that folder; a later one connects, hands over its arguments
@@ -49,18 +50,24 @@ function currentUid(): number | undefined {
 }
 
 export function singleInstanceSocketPath(userDataDir: string, options: SocketPlaceOptions = {}): string {
+  return singleInstanceSocketPlace(userDataDir, options).socketPath;
+}
+
+/** Where the socket lives, and the temporary folder passed over for it when another user holds or opened it (null otherwise). */
+export function singleInstanceSocketPlace(userDataDir: string, options: SocketPlaceOptions = {}): { socketPath: string; passedOver: string | null } {
   const platform = options.platform ?? process.platform;
   const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\pelko-${digest}`;
+  const at = (socketPath: string, passedOver: string | null = null) => ({ socketPath, passedOver });
+  if (platform === 'win32') return at(`\\\\.\\pipe\\pelko-${digest}`);
   const inFolder = path.join(userDataDir, 'pelko-instance.sock');
-  if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
+  if (inFolder.length <= MAX_SOCKET_PATH) return at(inFolder);
   const env = options.env ?? process.env;
   const runtime = env.XDG_RUNTIME_DIR?.trim();
   const name = `pelko-${digest}.sock`;
-  if (runtime && path.isAbsolute(runtime)) return path.join(runtime, name);
+  if (runtime && path.isAbsolute(runtime)) return at(path.join(runtime, name));
   const temporary = path.join(options.tmpdir ?? os.tmpdir(), `pelko-${options.uid ?? currentUid() ?? 'user'}`);
-  if (folderIsOursOrAbsent(temporary, options.uid ?? currentUid())) return path.join(temporary, name);
-  return path.join(options.appDataDir ?? platformAppDataDir(env, platform), PRIVATE_SOCKET_FOLDER, name);
+  if (folderIsOursOrAbsent(temporary, options.uid ?? currentUid())) return at(path.join(temporary, name));
+  return at(path.join(options.appDataDir ?? platformAppDataDir(env, platform), PRIVATE_SOCKET_FOLDER, name), temporary);
 }
 
 /** True when nothing is there yet or it is a folder of this user that no one else can enter. */
@@ -79,9 +86,9 @@ const privateToUs = (stat: fs.Stats, uid: number | undefined) => stat.isDirector
 /** The socket's folder must be one that no other user can enter or change; the temporary one is made so. */
 export function ensurePrivateSocketFolder(folder: string): void {
   const uid = currentUid();
-  fs.mkdirSync(path.dirname(folder), { recursive: true, mode: 0o700 });
+  fs.mkdirSync(path.dirname(folder), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   try {
-    fs.mkdirSync(folder, { mode: 0o700 });
+    fs.mkdirSync(folder, { mode: PRIVATE_FOLDER_MODE });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
@@ -155,19 +162,23 @@ export async function acquireSingleInstanceLock(options: {
   log?: (line: string, err?: unknown) => void;
 }): Promise<SingleInstanceLock> {
   const log = options.log ?? ((line: string, err?: unknown) => console.warn(line, err ?? ''));
-  let socketPath = singleInstanceSocketPath(options.userDataDir);
+  let place = singleInstanceSocketPlace(options.userDataDir);
   await fsp.mkdir(options.userDataDir, { recursive: true });
   if (process.platform !== 'win32') {
     try {
-      ensurePrivateSocketFolder(path.dirname(socketPath));
+      ensurePrivateSocketFolder(path.dirname(place.socketPath));
     } catch (err) {
       // Taken between the look and the making: the place is chosen again, and the same by every start.
-      const again = singleInstanceSocketPath(options.userDataDir);
-      if (again === socketPath) throw err;
-      socketPath = again;
-      ensurePrivateSocketFolder(path.dirname(socketPath));
+      const again = singleInstanceSocketPlace(options.userDataDir);
+      if (again.socketPath === place.socketPath) throw err;
+      place = again;
+      ensurePrivateSocketFolder(path.dirname(place.socketPath));
     }
   }
+  if (place.passedOver) {
+    log(`[single-instance] ${place.passedOver} is not a folder only this user can reach (another user may have made it); the instance socket lives in ${path.dirname(place.socketPath)} instead`);
+  }
+  const socketPath = place.socketPath;
   const listeners: ((request: SecondInstanceRequest) => void)[] = [];
   const early: SecondInstanceRequest[] = [];
 
@@ -203,7 +214,7 @@ export async function acquireSingleInstanceLock(options: {
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
       await listen(server, socketPath);
-      if (process.platform !== 'win32') await fsp.chmod(socketPath, 0o600).catch(() => {});
+      if (process.platform !== 'win32') await fsp.chmod(socketPath, PRIVATE_FILE_MODE).catch(() => {});
       return {
         primary: true,
         onSecondInstance(listener) {

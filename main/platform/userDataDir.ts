@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PRIVATE_FOLDER_MODE } from './privateModes';
 
 // The per-user data folder: the platform's usual per-user configuration
 // folder plus "Pelko". Development builds may point it elsewhere with
@@ -39,7 +40,7 @@ export function resolveUserDataDir(options: {
  * Note bodies, titles and previews live in its caches.
  */
 export function ensurePrivateFolder(folder: string, platform: NodeJS.Platform = process.platform): void {
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   if (platform === 'win32') return;
   const stat = fs.statSync(folder);
   if (!stat.isDirectory()) throw new Error(`[user-data] ${folder} is not a folder`);
@@ -47,5 +48,5 @@ export function ensurePrivateFolder(folder: string, platform: NodeJS.Platform = 
   if (uid !== undefined && stat.uid !== uid) {
     throw new Error(`[user-data] ${folder} belongs to another user (uid ${stat.uid}); Pelko keeps the per-user files only in a folder of the user running it`);
   }
-  if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
+  if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, PRIVATE_FOLDER_MODE);
 }

@@ -1,4 +1,5 @@
-import type { AppWindow, Point, WindowDriver, WindowSink } from './appWindow';
+import type { AppWindow, Point } from './appWindow';
+import type { WindowDriver, WindowSink } from './windowDriver';
 import type { BridgeLink } from './bridgeServer';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import type { Display } from './screen';

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -37,10 +38,12 @@ interface Answer {
   body: Buffer;
 }
 
-function request(url: string, options: { method?: string; headers?: Record<string, string>; rawPath?: string } = {}): Promise<Answer> {
+/** A request as a browser sends it: to the loopback address (or `address`), with the URL's host name in `Host` unless told otherwise. */
+function request(url: string, options: { method?: string; headers?: Record<string, string>; rawPath?: string; address?: string } = {}): Promise<Answer> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, path: options.rawPath ?? u.pathname, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+    const headers = { Host: u.host, ...options.headers };
+    const req = http.request({ host: options.address ?? '127.0.0.1', port: u.port, path: options.rawPath ?? u.pathname, method: options.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -58,11 +61,11 @@ const urlOf = async (file: string, root = site) => {
 const tokenPrefix = (url: string) => url.split('/').slice(0, 4).join('/');
 
 describe('the loopback portal file server', () => {
-  it('gives one token per root on one port, serves the root as its index.html and encodes odd names', async () => {
+  it('gives each root a token and a host name of its own on one port, serves the root as its index.html and encodes odd names', async () => {
     const index = await urlOf(path.join(site, 'index.html'));
     const odd = await urlOf(path.join(site, 'a b#c.html'));
     const rootUrl = await urlOf(site);
-    expect(index).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{24}\/index\.html$/);
+    expect(index).toMatch(/^http:\/\/[0-9a-f]{12}\.portal\.localhost:\d+\/[0-9a-f]{24}\/index\.html$/);
     expect(tokenPrefix(odd)).toBe(tokenPrefix(index));
     expect(odd.endsWith('/a%20b%23c.html')).toBe(true);
     expect(rootUrl).toBe(`${tokenPrefix(index)}/`);
@@ -71,7 +74,10 @@ describe('the loopback portal file server', () => {
     fs.mkdirSync(other);
     fs.writeFileSync(path.join(other, 'x.txt'), 'x');
     allowed.push(other);
-    expect(tokenPrefix(await urlOf(path.join(other, 'x.txt'), other)).split('/')[3]).not.toBe(tokenPrefix(index).split('/')[3]);
+    const otherUrl = new URL(await urlOf(path.join(other, 'x.txt'), other));
+    expect(otherUrl.pathname.split('/')[1]).not.toBe(new URL(index).pathname.split('/')[1]);
+    expect(otherUrl.hostname).not.toBe(new URL(index).hostname);
+    expect(otherUrl.port).toBe(new URL(index).port);
 
     const home = await request(rootUrl);
     expect([home.status, home.body.toString(), home.headers['content-type']]).toEqual([200, '<h1>home</h1>', 'text/html; charset=utf-8']);
@@ -102,8 +108,52 @@ describe('the loopback portal file server', () => {
     fs.symlinkSync(path.join(base, 'secret.txt'), path.join(site, 'link.txt'));
     const prefix = tokenPrefix(await urlOf(path.join(site, 'index.html')));
     expect((await request(`${prefix}/link.txt`)).status).toBe(404);
-    const port = new URL(prefix).port;
-    expect((await request(`http://127.0.0.1:${port}/${'0'.repeat(24)}/index.html`)).status).toBe(404);
+    expect((await request(`${new URL(prefix).origin}/${'0'.repeat(24)}/index.html`)).status).toBe(404);
+  });
+
+  it('answers a folder\'s files only under its own host name', async () => {
+    const index = await urlOf(path.join(site, 'index.html'));
+    const other = path.join(base, 'other');
+    fs.mkdirSync(other);
+    fs.writeFileSync(path.join(other, 'x.txt'), 'x');
+    allowed.push(other);
+    const otherHost = new URL(await urlOf(path.join(other, 'x.txt'), other)).host;
+    const port = new URL(index).port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, otherHost, `attacker.example:${port}`, new URL(index).hostname, '']) {
+      const answer = await request(index, { headers: { Host: host } });
+      expect([host, answer.status, answer.body.toString()]).toEqual([host, 404, 'not found']);
+    }
+    const own = await request(index, { headers: { Host: new URL(index).host.toUpperCase() } });
+    expect([own.status, own.body.toString(), own.headers['origin-agent-cluster']]).toEqual([200, '<h1>home</h1>', '?1']);
+  });
+
+  it('keeps files and folders named with a leading dot to themselves, unless a URL was handed out for that file', async () => {
+    fs.writeFileSync(path.join(site, '.env'), 'SECRET=1');
+    fs.mkdirSync(path.join(site, '.git'));
+    fs.writeFileSync(path.join(site, '.git', 'config'), '[core]');
+    fs.mkdirSync(path.join(site, '.well-known'));
+    fs.writeFileSync(path.join(site, '.well-known', 'page.html'), '<p>asked for</p>');
+    fs.writeFileSync(path.join(site, '.well-known', 'other.html'), '<p>not asked for</p>');
+    fs.symlinkSync(path.join(site, '.env'), path.join(site, 'settings.txt'));
+    const prefix = tokenPrefix(await urlOf(path.join(site, 'index.html')));
+    for (const tail of ['.env', '.git/config', '%2egit/config', 'settings.txt', '.well-known/other.html', '.git/']) {
+      expect([tail, (await request(`${prefix}/${tail}`)).status]).toEqual([tail, 404]);
+    }
+    const named = await urlOf(path.join(site, '.well-known', 'page.html'));
+    expect((await request(named)).body.toString()).toBe('<p>asked for</p>');
+    expect((await request(`${prefix}/.well-known/other.html`)).status).toBe(404);
+  });
+
+  it('holds its port on the IPv6 loopback address too, where the machine has one', async (ctx) => {
+    const index = await urlOf(path.join(site, 'index.html'));
+    const probe = net.createServer();
+    const v6 = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(0, '::1', () => probe.close(() => resolve(true)));
+    });
+    if (!v6) ctx.skip();
+    const answer = await request(index, { address: '::1' });
+    expect([answer.status, answer.body.toString()]).toEqual([200, '<h1>home</h1>']);
   });
 
   it('stops serving a root once its grant is revoked, while the server keeps running', async () => {

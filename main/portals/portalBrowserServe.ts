@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { PORTAL_FILE_HOST_SUFFIX } from '../../common/appHost';
 import { PORTAL_BROWSER_SERVE } from '../../common/contracts/shell';
 import { objectOrEmpty } from '../../common/records';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
@@ -17,6 +18,14 @@ import type { Ipc } from '../platform/ipc';
 // a random token as the first segment of its URLs, so only folders someone
 // was handed a URL for are reachable, and every request asks the path guard
 // again, so a revoked grant stops being served at once.
+//
+// Each folder is also served under a host name of its own
+// (`<label>.portal.localhost`): previews of two folders sit side by side in
+// one window, and a page of one must not be same-origin with the other's,
+// or it could read that frame's address, token and all. A request is
+// answered only under its folder's host name. Files and folders whose name
+// starts with a dot (`.env`, `.git/…`) are served only when a URL was
+// handed out for that very file.
 
 // The window host's table, and the few types a portal project has that the host never serves.
 const PROJECT_TYPES: Record<string, string> = {
@@ -49,14 +58,21 @@ export function parseByteRange(header: string | undefined, size: number): { star
 interface RootEntry {
   token: string;
   rootDir: string;
+  /** The first label of the folder's host name. */
+  label: string;
+  /** Relative paths with a dot segment that a URL was handed out for. */
+  named: Set<string>;
 }
+
+/** Whether a path below the root passes through a file or folder whose name starts with a dot. */
+const hasDotSegment = (relative: string) => relative.split(/[\\/]+/).some((segment) => segment.startsWith('.'));
 
 const rootKey = (real: string) => (process.platform === 'win32' ? real.toLowerCase() : real);
 
 export function createPortalBrowserServeHost(deps: { isRootAllowed(p: string): boolean }) {
   const byKey = new Map<string, RootEntry>();
   const byToken = new Map<string, RootEntry>();
-  let server: http.Server | null = null;
+  let servers: http.Server[] = [];
   let starting: Promise<number> | null = null;
   let port: number | null = null;
 
@@ -78,7 +94,8 @@ export function createPortalBrowserServeHost(deps: { isRootAllowed(p: string): b
     const pathname = (req.url ?? '/').split(/[?#]/)[0];
     const [token, ...rest] = pathname.split('/').filter(Boolean);
     const entry = token ? byToken.get(token) : undefined;
-    if (!entry || !deps.isRootAllowed(entry.rootDir)) return notFound(res);
+    // Another name (a rebound outside one, the bare address, another folder's) never reaches the files.
+    if (!entry || (req.headers.host ?? '').toLowerCase() !== hostOf(entry) || !deps.isRootAllowed(entry.rootDir)) return notFound(res);
     const rootReal = realpathOrSelf(path.resolve(entry.rootDir));
     // A bad escape throws here and ends as "not found" below.
     const relative = rest.map((segment) => decodeURIComponent(segment)).join('/');
@@ -92,8 +109,12 @@ export function createPortalBrowserServeHost(deps: { isRootAllowed(p: string): b
       stat = await fs.promises.stat(target);
     }
     if (!stat.isFile()) return notFound(res);
+    // Checked where the request ends up, so a link to `.env` under another name is refused too.
+    const below = path.relative(rootReal, target);
+    if (hasDotSegment(below) && !entry.named.has(below)) return notFound(res);
     const range = parseByteRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, stat.size);
-    const headers: http.OutgoingHttpHeaders = { 'Content-Type': contentTypeForPath(target), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' };
+    // Each folder is an origin of its own; this keeps its pages from joining another's through `document.domain`.
+    const headers: http.OutgoingHttpHeaders = { 'Content-Type': contentTypeForPath(target), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache', 'Origin-Agent-Cluster': '?1' };
     const head = req.method === 'HEAD';
     if (range) {
       res.writeHead(206, { ...headers, 'Content-Length': String(range.end - range.start + 1), 'Content-Range': `bytes ${range.start}-${range.end}/${stat.size}` });
@@ -109,21 +130,59 @@ export function createPortalBrowserServeHost(deps: { isRootAllowed(p: string): b
     stream.pipe(res);
   }
 
-  function listen(): Promise<number> {
-    if (port !== null && server) return Promise.resolve(port);
-    if (starting) return starting;
-    const made = http.createServer((req, res) => {
-      serve(req, res).catch(() => notFound(res));
-    });
-    starting = new Promise<number>((resolve, reject) => {
+  const hostOf = (entry: RootEntry) => (port === null ? '' : `${entry.label}.${PORTAL_FILE_HOST_SUFFIX}:${port}`);
+
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    serve(req, res).catch(() => notFound(res));
+  };
+
+  function bind(made: http.Server, at: number, address: string): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
       made.once('error', reject);
-      made.listen(0, '127.0.0.1', () => {
+      made.listen(at, address, () => {
         made.off('error', reject);
-        server = made;
-        port = (made.address() as AddressInfo).port;
-        resolve(port);
+        resolve((made.address() as AddressInfo).port);
       });
-    }).finally(() => {
+    });
+  }
+
+  function stop(made: http.Server): Promise<void> {
+    const closed = new Promise<void>((resolve) => made.close(() => resolve()));
+    // Kept-alive connections of a preview would hold the port for seconds.
+    made.closeAllConnections();
+    return closed;
+  }
+
+  /**
+   * A browser other than the windows' (which map these names to 127.0.0.1) may try [::1] first for a
+   * `*.localhost` name: the port is held there as well, so no other local user can answer in our place.
+   */
+  async function start(): Promise<number> {
+    for (let attempt = 0; ; attempt++) {
+      const v4 = http.createServer(answer);
+      const chosen = await bind(v4, 0, '127.0.0.1');
+      const v6 = http.createServer(answer);
+      try {
+        await bind(v6, chosen, '::1');
+        servers = [v4, v6];
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+          await stop(v4);
+          if (attempt < 8) continue;
+          throw error;
+        }
+        // No IPv6 loopback here: nobody can listen there either.
+        servers = [v4];
+      }
+      port = chosen;
+      return chosen;
+    }
+  }
+
+  function listen(): Promise<number> {
+    if (port !== null && servers.length > 0) return Promise.resolve(port);
+    if (starting) return starting;
+    starting = start().finally(() => {
       starting = null;
     });
     return starting;
@@ -136,29 +195,26 @@ export function createPortalBrowserServeHost(deps: { isRootAllowed(p: string): b
     const key = rootKey(rootReal);
     let entry = byKey.get(key);
     if (!entry) {
-      entry = { token: crypto.randomBytes(12).toString('hex'), rootDir: request.rootDir };
+      entry = { token: crypto.randomBytes(12).toString('hex'), rootDir: request.rootDir, label: crypto.randomBytes(6).toString('hex'), named: new Set() };
       byKey.set(key, entry);
       byToken.set(entry.token, entry);
     }
     const listening = await listen();
     const relative = path.relative(rootReal, fileReal);
+    if (hasDotSegment(relative)) entry.named.add(relative);
     const encoded = relative
       .split(/[\\/]+/)
       .filter(Boolean)
       .map((segment) => encodeURIComponent(segment))
       .join('/');
-    return `http://127.0.0.1:${listening}/${entry.token}/${encoded}`;
+    return `http://${entry.label}.${PORTAL_FILE_HOST_SUFFIX}:${listening}/${entry.token}/${encoded}`;
   }
 
   async function close(): Promise<void> {
-    const running = server;
-    server = null;
+    const running = servers;
+    servers = [];
     port = null;
-    if (!running) return;
-    const closed = new Promise<void>((resolve) => running.close(() => resolve()));
-    // Kept-alive connections of a preview would hold the port for seconds.
-    running.closeAllConnections();
-    await closed;
+    await Promise.all(running.map(stop));
   }
 
   return { urlForFile, close };

@@ -1,6 +1,6 @@
 import { PORTAL_GIT } from '../../common/contracts/portalGit';
-import { serveRequests } from '../base/serveArea';
-import type { Ipc } from '../platform/ipc';
+import { isLiveWindow, serveRequests } from '../base/serveArea';
+import type { Ipc, IpcEvent } from '../platform/ipc';
 import { createPortalGitReads, type PortalGitDeps } from './portalGitReads';
 import { createPortalGitWrites } from './portalGitWrites';
 
@@ -14,7 +14,8 @@ export function createPortalGitService(deps: PortalGitDeps) {
 export function registerPortalGitIpc(ipc: Pick<Ipc, 'handle'>, deps: PortalGitDeps & { log?: (line: string, ...details: unknown[]) => void }): void {
   const git = createPortalGitService(deps);
   // The operations answer result records built by the helpers of common/result; their shapes are the contract's.
-  const serve = (name: keyof typeof git) => (_e: unknown, request: unknown) => git[name](request) as Promise<never>;
+  // A write may ask the person in the host's dialog, over the window that asked for it.
+  const serve = (name: keyof typeof git) => (event: IpcEvent | undefined, request: unknown) => git[name](request, isLiveWindow(event?.sender) ? event.sender : null) as Promise<never>;
   serveRequests(
     ipc,
     PORTAL_GIT,

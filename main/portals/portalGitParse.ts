@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { PortalGitBranch, PortalGitCommit, PortalGitFileChange, PortalGitFileStatus, PortalGitRef } from '../../common/contracts/portalGit';
+import { isPathInside, POSIX_PATH_RULES } from '../../common/pathContainment';
 
 // Readers of git's machine output. None of them runs anything.
 
@@ -47,8 +48,7 @@ export interface ParsedStatus {
 function relativeToPrefix(repoPath: string, prefix: string): string | null {
   if (!prefix) return repoPath;
   if (repoPath === prefix) return '.';
-  if (repoPath.startsWith(`${prefix}/`)) return repoPath.slice(prefix.length + 1);
-  return null;
+  return isPathInside(repoPath, prefix, POSIX_PATH_RULES) ? repoPath.slice(prefix.length + 1) : null;
 }
 
 export function parseGitStatusPorcelain(text: string, options: { pathPrefix: string }): ParsedStatus {

@@ -88,6 +88,32 @@ describe('the repository’s own programs', () => {
     expect(String(diff.diffText)).toContain('+changed');
     expect(fs.existsSync(marker)).toBe(false);
   });
+
+  it('runs no hook and leaves a stale index as it was, on every read', async () => {
+    const head = f.commitFile(repo, 'same.txt', 'unchanged\n');
+    const marker = path.join(f.base, 'hooks-ran');
+    for (const name of ['post-index-change', 'post-checkout', 'pre-commit', 'reference-transaction']) {
+      fs.chmodSync(f.write(path.join(repo, '.git', 'hooks', name), `#!/bin/sh\necho ${name} >> ${marker}\n`), 0o755);
+    }
+    f.write(path.join(repo, 'a.txt'), 'changed\n');
+    f.write(path.join(repo, 'new.txt'), 'new\n');
+    // An unchanged file whose stat data no longer matches the index (as in a copied repository): git would refresh the index.
+    const old = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(path.join(repo, 'same.txt'), old, old);
+    const index = path.join(repo, '.git', 'index');
+    const before = { bytes: fs.readFileSync(index), mtimeMs: fs.statSync(index).mtimeMs };
+    await f.request('status', { osPath: repo });
+    await f.request('diff', { osPath: repo, pathRel: 'a.txt' });
+    await f.request('diff', { osPath: repo, pathRel: 'new.txt' });
+    expect(await f.request('workingDiff', { osPath: repo })).toMatchObject({ ok: true });
+    await f.request('history', { osPath: repo });
+    await f.request('branches', { osPath: repo });
+    await f.request('commitDetail', { osPath: repo, hash: head });
+    await f.request('commitDiff', { osPath: repo, hash: head, pathRel: 'a.txt' });
+    expect(fs.existsSync(marker)).toBe(false);
+    expect(fs.statSync(index).mtimeMs).toBe(before.mtimeMs);
+    expect(fs.readFileSync(index).equals(before.bytes)).toBe(true);
+  });
 });
 
 describe('diffs', () => {

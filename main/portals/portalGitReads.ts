@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ipcFail, ipcOk, type MainIpcFail } from '../../common/result';
 import { objectOrEmpty } from '../../common/records';
-import type { PortalGitCommitDetail, PortalGitDiffResult } from '../../common/contracts/portalGit';
+import type { PortalGitCommitDetail, PortalGitDiffResult, PortalGitOperation } from '../../common/contracts/portalGit';
 import {
   gitText,
   isRunFailure,
   protectiveConfig,
+  READ_ENV,
   resolvePortalGitContext,
   runFailureAnswer,
   runGit,
@@ -18,6 +19,8 @@ import {
   type ScopeAssert,
   type ScopeCheck,
 } from './portalGitRunner';
+import { listRepositoryPrograms, namesPrograms, type RepositoryPrograms } from './portalGitHooks';
+import type { AppWindow } from '../platform/appWindow';
 import {
   PORTAL_GIT_COMMIT_BODY_MAX_CHARS,
   boundWorkingDiffText,
@@ -43,8 +46,10 @@ import {
 export interface PortalGitDeps {
   assertPathAllowed: ScopeAssert;
   isPathAllowed: ScopeCheck;
-  /** A repository the person connected or allowed on this computer; only these run their hooks on writes. */
-  isTrustedRepository(repoRoot: string): boolean;
+  /** Whether the person lets the repository's own hooks and programs run on a write (asked in the host's dialog); without it none runs. */
+  allowsRepositoryPrograms?(window: AppWindow | null, repoRoot: string, programs: RepositoryPrograms): Promise<boolean>;
+  /** The empty folder `core.hooksPath` points at while no hook may run. */
+  noHooksDir?: string;
   runGitFn?: RunGit;
   now?: () => Date;
 }
@@ -61,21 +66,35 @@ export interface Repo {
 
 export type RepoOrAnswer = { repo: Repo } | { answer: unknown };
 
-export async function openRepo(deps: PortalGitDeps, request: unknown, mode: GitRunMode | 'write', notRepo: (portalOsPath: string, reason?: string) => unknown): Promise<RepoOrAnswer> {
+async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, window: AppWindow | null): Promise<GitRunMode> {
+  const programs = await listRepositoryPrograms(run, repoRoot);
+  if (!namesPrograms(programs)) return 'plain_write';
+  const allowed = (await deps.allowsRepositoryPrograms?.(window, repoRoot, programs)) ?? false;
+  return allowed ? 'trusted_write' : 'write';
+}
+
+export async function openRepo(
+  deps: PortalGitDeps,
+  request: unknown,
+  mode: 'read' | 'write',
+  notRepo: (portalOsPath: string, reason?: string) => unknown,
+  window: AppWindow | null = null,
+): Promise<RepoOrAnswer> {
   const run = deps.runGitFn ?? runGit;
   const r = objectOrEmpty(request);
   const context = await resolvePortalGitContext({ portalOsPath: r.osPath, assertPathAllowed: deps.assertPathAllowed, isPathAllowed: deps.isPathAllowed, runGitFn: run });
   if (!context.ok) return { answer: context };
   if (!context.isRepo) return { answer: notRepo(context.portalOsPath, context.reason) };
   const { repoRoot } = context;
-  const runMode: GitRunMode = mode === 'write' ? (deps.isTrustedRepository(repoRoot) ? 'trusted_write' : 'untrusted_write') : mode;
-  const config = await protectiveConfig(run, repoRoot, runMode);
+  const runMode: GitRunMode = mode === 'write' ? await writeMode(deps, run, repoRoot, window) : 'read';
+  const config = await protectiveConfig(run, repoRoot, runMode, deps.noHooksDir);
+  const env = runMode === 'read' ? READ_ENV : {};
   return {
     repo: {
       portalOsPath: context.portalOsPath,
       repoRoot,
       pathPrefix: context.pathPrefix,
-      git: (args, options) => run('git', [...config, ...args], { ...options, cwd: repoRoot }),
+      git: (args, options) => run('git', [...config, ...args], { ...options, env: { ...env, ...options?.env }, cwd: repoRoot }),
     },
   };
 }
@@ -108,6 +127,35 @@ async function contentHashOf(file: string, whole: boolean): Promise<string> {
   } catch {
     return '';
   }
+}
+
+/** The repository's own folder: `.git`, or where a worktree's `.git` file points. */
+export function gitDirOf(repoRoot: string): string {
+  const dotGit = path.join(repoRoot, '.git');
+  try {
+    if (fs.statSync(dotGit).isFile()) {
+      const pointer = /^gitdir:\s*(.+)$/m.exec(fs.readFileSync(dotGit, 'utf8'))?.[1]?.trim();
+      if (pointer) return path.resolve(repoRoot, pointer);
+    }
+  } catch {
+    // No readable pointer: the plain folder.
+  }
+  return dotGit;
+}
+
+const OPERATION_MARKS: Array<[string, PortalGitOperation]> = [
+  ['rebase-merge', 'rebase'],
+  ['rebase-apply', 'rebase'],
+  ['MERGE_HEAD', 'merge'],
+  ['CHERRY_PICK_HEAD', 'cherry_pick'],
+  ['REVERT_HEAD', 'revert'],
+];
+
+/** What git was stopped in the middle of, read from the marks it leaves in its folder. */
+export function operationInProgress(repoRoot: string): PortalGitOperation | null {
+  const dir = gitDirOf(repoRoot);
+  for (const [mark, operation] of OPERATION_MARKS) if (fs.existsSync(path.join(dir, mark))) return operation;
+  return null;
 }
 
 export type ReviewedStatus = ReturnType<typeof parseGitStatusPorcelain> & { fingerprint: string };
@@ -162,6 +210,7 @@ export function createPortalGitReads(deps: PortalGitDeps) {
         dirtyCount: s.dirtyCount,
         files: s.files.map(publicEntry),
         fingerprint: s.fingerprint,
+        operation: operationInProgress(repo.repoRoot),
       });
     },
 

@@ -1,16 +1,17 @@
-import { execFile } from 'node:child_process';
+import { runProgram } from '../platform/processTree';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ipcFail } from '../../common/result';
 import { isPathInsideRoot, normalizePathForComparison } from '../access/pathScopeGuard';
-import { buildPortalChildEnv } from './portalChildEnv';
+import { buildGitEnv } from './portalChildEnv';
+import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // The system's git, run directly (no shell) with its messages in English,
-// bounded in time and output. Reads never start a program the repository's
-// own configuration names: no fsmonitor, no filter drivers, no external diff
-// or text conversion. Writes run hooks and signing programs only in a
-// repository the person connected on this computer.
+// bounded in time and output, with an allow-listed environment. Reads never
+// start a program the repository names (no hook, fsmonitor, filter driver,
+// external diff or text conversion) and never write the index. Writes run
+// the repository's hooks only where the person allowed them.
 
 export const PORTAL_GIT_TIMEOUT_MS = 15_000;
 export const PORTAL_GIT_MAX_BUFFER = 8 * 1024 * 1024;
@@ -37,17 +38,13 @@ export const GIT_RUN_FAILURES = {
 
 export type GitRunFailureCode = keyof typeof GIT_RUN_FAILURES;
 
-// Variables that would point git at another repository than the one asked about.
-const REDIRECTING_ENV = ['GIT_DIR', 'GIT_WORK_TREE', 'GIT_INDEX_FILE', 'GIT_OBJECT_DIRECTORY', 'GIT_COMMON_DIR', 'GIT_NAMESPACE'];
-
 export const runGit: RunGit = (program, args, options) => {
   const timeout = typeof options.timeoutMs === 'number' && options.timeoutMs > 0 ? options.timeoutMs : PORTAL_GIT_TIMEOUT_MS;
   const maxBuffer = typeof options.maxBuffer === 'number' && options.maxBuffer > 0 ? options.maxBuffer : PORTAL_GIT_MAX_BUFFER;
   const fullArgs = program === 'git' ? ['-c', 'core.quotepath=false', ...args] : args;
-  const env: Record<string, string> = { ...buildPortalChildEnv(process.env), GIT_TERMINAL_PROMPT: '0', ...options.env, LC_ALL: 'C', LANG: 'C' };
-  for (const name of REDIRECTING_ENV) delete env[name];
+  const env: Record<string, string> = { ...buildGitEnv(process.env), GIT_TERMINAL_PROMPT: '0', ...options.env, LC_ALL: 'C', LANG: 'C' };
   return new Promise((resolve) => {
-    execFile(program, fullArgs, { cwd: options.cwd, timeout, maxBuffer, encoding: 'utf8', windowsHide: true, env, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
+    runProgram(program, fullArgs, { cwd: options.cwd, timeout, maxBuffer, env, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
       if (!error) {
         resolve({ ok: true, stdout, stderr, code: 0 });
         return;
@@ -159,17 +156,39 @@ function realOrSelf(p: string): string {
 // ---------------------------------------------------------------------------
 // The repository's own programs
 
-export type GitRunMode = 'read' | 'trusted_write' | 'untrusted_write';
+/**
+ * How a run treats the repository's own programs: a read runs none and
+ * leaves the index alone; `write` runs no hook, filter driver or signing
+ * program; `plain_write` (a repository that names no program of its own)
+ * runs no hook and keeps the person's own filters and signing;
+ * `trusted_write` runs what git would.
+ */
+export type GitRunMode = 'read' | 'write' | 'plain_write' | 'trusted_write';
 
 /**
- * Configuration that keeps the repository's configured programs from running:
- * on reads and on writes in an untrusted repository every filter driver it
- * names is emptied (git skips an empty one); such writes also get no hooks
- * and no signing program. A trusted repository's writes run as git would.
+ * The folder `core.hooksPath` points at when no hook may run: an empty one in
+ * the per-user folder (no one else can put a program there), else the null
+ * device, in which git finds no hook either.
  */
-export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode): Promise<string[]> {
+export function emptyHooksFolder(folder: string): string {
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    if (fs.readdirSync(folder).length === 0) return folder;
+  } catch {
+    // The null device serves.
+  }
+  return os.devNull;
+}
+
+/** Reads never write the index: no refresh after a diff, no optional lock (status). */
+export const READ_ENV = { GIT_OPTIONAL_LOCKS: '0' } as const;
+
+/** The configuration a run in `mode` starts with. */
+export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode, noHooksDir: string = os.devNull): Promise<string[]> {
   const args = ['-c', 'core.fsmonitor=false'];
   if (mode === 'trusted_write') return args;
+  args.push('-c', `core.hooksPath=${noHooksDir}`);
+  if (mode === 'plain_write') return args;
   const listed = await run('git', ['-c', 'core.fsmonitor=false', 'config', '--name-only', '--get-regexp', '^filter\\.'], { cwd: repoRoot });
   const names = new Set<string>();
   if (listed.ok) {
@@ -182,6 +201,7 @@ export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitR
   for (const name of names) {
     args.push('-c', `filter.${name}.clean=`, '-c', `filter.${name}.smudge=`, '-c', `filter.${name}.process=`, '-c', `filter.${name}.required=false`);
   }
-  if (mode === 'untrusted_write') args.push('-c', `core.hooksPath=${os.devNull}`, '-c', 'commit.gpgSign=false', '-c', 'tag.gpgSign=false');
+  if (mode === 'read') args.push('-c', 'diff.autoRefreshIndex=false');
+  else args.push('-c', 'commit.gpgSign=false', '-c', 'tag.gpgSign=false');
   return args;
 }

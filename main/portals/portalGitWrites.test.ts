@@ -66,18 +66,64 @@ describe('commit', () => {
     expect(await f.request('commit', { osPath: repo, message: ` ${'m'.repeat(4000)} `, fingerprint: await fingerprintOf(repo) })).toMatchObject({ ok: true });
   });
 
-  it('runs hooks only in a repository the person connected', async () => {
-    const trustedMarker = path.join(f.base, 'trusted-hook');
-    const untrustedMarker = path.join(f.base, 'untrusted-hook');
-    const packaged = f.makeRepo(path.join(f.workspace, 'came-in-a-package'));
-    for (const [dir, marker] of [[repo, trustedMarker], [packaged, untrustedMarker]] as const) {
-      const hook = f.write(path.join(dir, '.git', 'hooks', 'pre-commit'), `#!/bin/sh\ntouch ${marker}\n`);
-      fs.chmodSync(hook, 0o755);
-      f.write(path.join(dir, 'a.txt'), 'two\n');
-      expect(await f.request('commit', { osPath: dir, message: 'hooked', fingerprint: await fingerprintOf(dir) })).toMatchObject({ ok: true });
+  it('runs no hook until the person allowed this repository’s hooks, asks once, and again when they change', async () => {
+    const marker = path.join(f.base, 'hooks-ran');
+    const hook = (name: string, extra = '') => fs.chmodSync(f.write(path.join(repo, '.git', 'hooks', name), `#!/bin/sh\necho ${name} >> ${marker}\n${extra}`), 0o755);
+    for (const name of ['pre-commit', 'post-commit', 'post-index-change', 'post-checkout']) hook(name);
+    const ran = () => (fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8').trim().split('\n') : []);
+    const commit = async (text: string) => {
+      f.write(path.join(repo, 'a.txt'), text);
+      return f.request('commit', { osPath: repo, message: text.trim(), fingerprint: await fingerprintOf(repo) });
+    };
+
+    expect(await commit('kept off\n')).toMatchObject({ ok: true });
+    expect(await f.request('checkout', { osPath: repo, back: true })).toMatchObject({ ok: true });
+    expect(await f.request('checkout', { osPath: repo, latest: true })).toMatchObject({ ok: true });
+    expect(await commit('still off\n')).toMatchObject({ ok: true });
+    expect(ran()).toEqual([]);
+    expect(f.hookQuestions).toHaveLength(1);
+    expect(f.hookQuestions[0]).toMatchObject({ title: 'Run this repository’s hooks?', buttons: ['Run them', 'Keep them off'], cancelId: 1 });
+    expect(f.hookQuestions[0].detail).toContain(`Hooks in ${path.join(repo, '.git', 'hooks')}: post-checkout, post-commit, post-index-change, pre-commit`);
+
+    // A changed hook is a new question; allowed, the hooks run from then on without another.
+    hook('pre-commit', 'true\n');
+    f.hookAnswer = 'Run them';
+    expect(await commit('allowed\n')).toMatchObject({ ok: true });
+    expect(f.hookQuestions.map((q) => q.title)).toEqual(['Run this repository’s hooks?', 'This repository’s hooks changed']);
+    expect(ran()).toEqual(expect.arrayContaining(['pre-commit', 'post-commit', 'post-index-change']));
+    fs.rmSync(marker);
+    expect(await f.request('checkout', { osPath: repo, back: true })).toMatchObject({ ok: true });
+    expect(ran()).toContain('post-checkout');
+    expect(f.hookQuestions).toHaveLength(2);
+    expect(f.git(repo, 'log', '--format=%s', 'main').split('\n').slice(0, 3)).toEqual(['allowed', 'still off', 'kept off']);
+  });
+
+  it('gives an allowed hook git’s environment, not the person’s secrets', async () => {
+    const seen = path.join(f.base, 'hook-env');
+    fs.chmodSync(f.write(path.join(repo, '.git', 'hooks', 'pre-commit'), `#!/bin/sh\nenv > ${seen}\n`), 0o755);
+    f.hookAnswer = 'Run them';
+    const planted = { DATABASE_URL: 'postgres://app:hunter2@db/app', STRIPE_KEY: 'sk_live_planted', SSH_AUTH_SOCK: '/run/agent.sock', GIT_DIR: '/elsewhere/.git' };
+    const saved = Object.fromEntries(Object.keys(planted).map((k) => [k, process.env[k]]));
+    Object.assign(process.env, planted);
+    try {
+      f.write(path.join(repo, 'a.txt'), 'two\n');
+      expect(await f.request('commit', { osPath: repo, message: 'env', fingerprint: await fingerprintOf(repo) })).toMatchObject({ ok: true });
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
     }
-    expect([fs.existsSync(trustedMarker), fs.existsSync(untrustedMarker)]).toEqual([true, false]);
-    expect(subjects(packaged)[0]).toBe('hooked');
+    const env = fs.readFileSync(seen, 'utf8');
+    expect(env).toContain('SSH_AUTH_SOCK=/run/agent.sock');
+    expect(env.split('\n').some((line) => line.startsWith('PATH=') && line.endsWith(String(process.env.PATH)))).toBe(true);
+    expect(env).not.toMatch(/hunter2|sk_live_planted|\/elsewhere/);
+  });
+
+  it('asks nothing of a repository that names no program of its own', async () => {
+    f.write(path.join(repo, 'a.txt'), 'two\n');
+    expect(await f.request('commit', { osPath: repo, message: 'plain', fingerprint: await fingerprintOf(repo) })).toMatchObject({ ok: true });
+    expect(f.hookQuestions).toEqual([]);
   });
 
   it('commits in a subfolder portal', async () => {
@@ -86,6 +132,62 @@ describe('commit', () => {
     const app = path.join(repo, 'app');
     expect(await f.request('commit', { osPath: app, message: 'app only', fingerprint: await fingerprintOf(app) })).toMatchObject({ ok: true, dirtyCountCommitted: 1 });
     expect(f.git(repo, 'show', '--name-only', '--format=')).toBe('app/x.txt');
+  });
+});
+
+describe('commit in a repository stopped midway, locked or detached', () => {
+  function stopMidMerge() {
+    f.git(repo, 'checkout', '-q', '-b', 'side');
+    f.commitFile(repo, 'a.txt', 'side\n', 'side edit');
+    f.git(repo, 'checkout', '-q', 'main');
+    f.commitFile(repo, 'a.txt', 'main\n', 'main edit');
+    f.commitFile(repo, 'b.txt', 'b\n', 'b');
+    f.git(repo, 'checkout', '-q', 'side');
+    f.commitFile(repo, 'b.txt', 'side b\n', 'side b');
+    f.git(repo, 'checkout', '-q', 'main');
+    expect(() => f.git(repo, 'merge', '-q', 'side')).toThrow();
+  }
+
+  it('names the merge, never stages a file holding markers, and concludes the merge once they are resolved', async () => {
+    stopMidMerge();
+    const status = await f.request('status', { osPath: repo });
+    expect(status).toMatchObject({ operation: 'merge', files: [{ pathRel: 'a.txt', status: 'conflict' }, { pathRel: 'b.txt', status: 'conflict' }] });
+    const commit = async (extra: Record<string, unknown> = {}) => f.request('commit', { osPath: repo, message: 'Merge side', fingerprint: await fingerprintOf(repo), ...extra });
+
+    expect(await commit()).toEqual({ ok: false, error: 'conflict_markers', message: 'a.txt, b.txt still hold conflict markers (<<<<<<<). Resolve them, then commit.' });
+    f.write(path.join(repo, 'b.txt'), 'both b\n');
+    expect(await commit()).toEqual({ ok: false, error: 'conflict_markers', message: 'a.txt still holds conflict markers (<<<<<<<). Resolve it, then commit.' });
+    // Nothing was staged: both files are still unmerged, as git left them.
+    expect(f.git(repo, 'diff', '--name-only', '--diff-filter=U')).toBe('a.txt\nb.txt');
+    f.write(path.join(repo, 'a.txt'), 'both\n');
+    expect(await commit({ pathsRel: ['a.txt'] })).toEqual({ ok: false, error: 'conflicts_left_out', message: 'A merge is committed with all its conflicted files; include b.txt.' });
+
+    expect(await commit()).toMatchObject({ ok: true, dirtyCountCommitted: 2 });
+    expect(f.git(repo, 'log', '-1', '--format=%P').split(' ')).toHaveLength(2);
+    expect(subjects(repo)[0]).toBe('Merge side');
+    expect(f.git(repo, 'show', 'HEAD:a.txt')).toBe('both');
+    expect(f.git(repo, 'status', '--porcelain')).toBe('');
+    expect((await f.request('status', { osPath: repo })).operation).toBeNull();
+  });
+
+  it('says in words that another git holds the index, and commits nothing', async () => {
+    f.write(path.join(repo, 'a.txt'), 'two\n');
+    f.write(path.join(repo, '.git', 'index.lock'), '');
+    const answer = await f.request('commit', { osPath: repo, message: 'locked', fingerprint: await fingerprintOf(repo) });
+    expect(answer).toMatchObject({ ok: false, error: 'index_locked' });
+    expect(String(answer.message)).toMatch(/^Another git program is changing this repository .*remove \.git\/index\.lock\.$/);
+    expect(subjects(repo)).toEqual(['first']);
+  });
+
+  it('commits on a detached HEAD only when the person chose to', async () => {
+    f.git(repo, 'checkout', '-q', '--detach', 'HEAD');
+    f.write(path.join(repo, 'a.txt'), 'two\n');
+    const fingerprint = await fingerprintOf(repo);
+    expect(await f.request('commit', { osPath: repo, message: 'loose', fingerprint })).toMatchObject({ ok: false, error: 'detached_head', message: expect.stringContaining('belongs to no branch') });
+    expect(f.git(repo, 'status', '--porcelain')).toBe('M a.txt');
+    const made = await f.request('commit', { osPath: repo, message: 'loose', fingerprint, allowDetached: true });
+    expect(made).toMatchObject({ ok: true });
+    expect(f.git(repo, 'for-each-ref', '--contains', String(made.commitHash), 'refs/heads')).toBe('');
   });
 });
 

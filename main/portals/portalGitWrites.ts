@@ -4,7 +4,9 @@ import { ipcFail, ipcOk } from '../../common/result';
 import { objectOrEmpty } from '../../common/records';
 import { gitText, isRunFailure, runFailureAnswer, type GitRunResult } from './portalGitRunner';
 import { isValidBranchName, validCommitHash } from './portalGitParse';
-import { failed, openRepo, readReviewedStatus, scoped, type PortalGitDeps, type Repo, type ReviewedStatus } from './portalGitReads';
+import type { AppWindow } from '../platform/appWindow';
+import type { PortalGitOperation } from '../../common/contracts/portalGit';
+import { failed, openRepo, operationInProgress, readReviewedStatus, scoped, type PortalGitDeps, type Repo, type ReviewedStatus } from './portalGitReads';
 
 // The channels that change a portal's repository. Every guard refuses before
 // the first changing command; a failed rebuild is rolled back; and before a
@@ -26,7 +28,41 @@ const SENTENCES = {
   identity: 'Git user.name / user.email is not configured.',
   notAncestor: "This commit is not part of the current branch's history.",
   mergesInRange: 'The commits after this one include a merge, which cannot be rebuilt automatically.',
+  detachedCommit: 'This is an older version, not a branch: a commit made here belongs to no branch and is easily lost. Create a branch for it first.',
+  indexLocked:
+    'Another git program is changing this repository (its index is locked), so nothing was committed. Try again when it is done; if no git program is running, remove .git/index.lock.',
 } as const;
+
+const OPERATION_WORDS: Record<PortalGitOperation, string> = { merge: 'merge', cherry_pick: 'cherry-pick', revert: 'revert', rebase: 'rebase' };
+
+const namesOf = (files: ReadonlyArray<{ pathRel: string }>) => files.map((f) => f.pathRel).join(', ');
+
+const MARKER_SCAN_MAX_BYTES = 16 * 1024 * 1024;
+
+/** Whether a text file still holds a conflict git wrote into it: a `<<<<<<<` line, then `=======`, then `>>>>>>>`. */
+export function holdsConflictMarkers(text: string): boolean {
+  const open = /^<{7}(?: |$)/m.exec(text);
+  if (!open) return false;
+  const rest = text.slice(open.index);
+  const middle = /^={7}$/m.exec(rest);
+  return middle !== null && /^>{7}(?: |$)/m.test(rest.slice(middle.index));
+}
+
+function fileHoldsConflictMarkers(file: string): boolean {
+  try {
+    const stat = fs.statSync(file);
+    if (!stat.isFile() || stat.size > MARKER_SCAN_MAX_BYTES) return false;
+    const bytes = fs.readFileSync(file);
+    // git writes no markers into a file it takes for binary.
+    if (bytes.subarray(0, 8000).includes(0)) return false;
+    return holdsConflictMarkers(bytes.toString('utf8').replace(/\r\n/g, '\n'));
+  } catch {
+    return false;
+  }
+}
+
+/** A locked index: another git is at work, or one died and left its lock. */
+const isIndexLocked = (text: string) => /index\.lock/i.test(text) && /file exists|unable to create/i.test(text);
 
 /** Refusal with its sentence; thrown inside a handler and answered by `guarded`. */
 class Refusal {
@@ -116,8 +152,8 @@ const checkedMessage = (value: unknown) => {
 export function createPortalGitWrites(deps: PortalGitDeps) {
   const now = deps.now ?? (() => new Date());
 
-  async function open(request: unknown): Promise<Repo> {
-    const opened = await openRepo(deps, request, 'write', () => ipcFail('not_a_repository'));
+  async function open(request: unknown, window: AppWindow | null): Promise<Repo> {
+    const opened = await openRepo(deps, request, 'write', () => ipcFail('not_a_repository'), window);
     if ('answer' in opened) throw new Refusal(opened.answer);
     return opened.repo;
   }
@@ -215,34 +251,55 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
   }
 
   return {
-    commit: (request: unknown) =>
+    commit: (request: unknown, window: AppWindow | null = null) =>
       guarded(async () => {
         const r = objectOrEmpty(request);
         const message = checkedMessage(r.message);
-        const repo = await open(request);
+        const repo = await open(request, window);
         const status = await fingerprintGuard(repo, r);
         if (status.files.length === 0) refuse('nothing_to_commit');
         const chosen = select(status, r);
+        if (status.detached && r.allowDetached !== true) refuse('detached_head', SENTENCES.detachedCommit);
+        const operation = operationInProgress(repo.repoRoot);
+        // A merge (or cherry-pick, revert) is concluded by one commit of the whole index, its conflicts resolved.
+        const concludes = operation !== null && operation !== 'rebase';
+        if (concludes) {
+          const leftOut = status.files.filter((f) => f.status === 'conflict' && !chosen.includes(f));
+          if (leftOut.length > 0) refuse('conflicts_left_out', `A ${OPERATION_WORDS[operation]} is committed with all its conflicted files; include ${namesOf(leftOut)}.`);
+        }
+        const marked = chosen.filter((f) => (f.status === 'conflict' || operation !== null) && f.status !== 'deleted' && fileHoldsConflictMarkers(path.join(repo.repoRoot, f.repoPath)));
+        if (marked.length > 0) {
+          refuse('conflict_markers', `${namesOf(marked)} still ${marked.length === 1 ? 'holds' : 'hold'} conflict markers (<<<<<<<). Resolve ${marked.length === 1 ? 'it' : 'them'}, then commit.`);
+        }
         const paths = chosen.flatMap((f) => [f.repoPath, ...(f.fromRepoPath !== undefined ? [f.fromRepoPath] : [])]);
         // A staged rename's old side is gone from disk and index alike: git add would refuse it, git commit takes it.
         const toStage = chosen.flatMap((f) => [f.repoPath, ...(f.fromRepoPath !== undefined && (!f.staged || fs.existsSync(path.join(repo.repoRoot, f.fromRepoPath))) ? [f.fromRepoPath] : [])]);
         const add = await repo.git(['add', '-A', '--', ...toStage]);
-        if (!add.ok) refuseRun(add, () => ipcFail('stage_failed', add.stderr.trim() || add.error.trim() || 'git add failed'));
-        const commit = await repo.git(['commit', '-m', message, '--', ...paths]);
+        if (!add.ok) {
+          const text = add.stderr.trim() || add.error.trim();
+          refuseRun(add, () => (isIndexLocked(text) ? ipcFail('index_locked', SENTENCES.indexLocked) : ipcFail('stage_failed', text || 'git add failed')));
+        }
+        const commit = await repo.git(concludes ? ['commit', '-m', message] : ['commit', '-m', message, '--', ...paths]);
         if (!commit.ok) {
           const text = gitText(commit);
           refuseRun(commit, () =>
-            isIdentityFailure(text) ? identityAnswer(text) : /nothing to commit|no changes added/i.test(`${commit.stdout ?? ''}\n${text}`) ? ipcFail('nothing_to_commit') : ipcFail('commit_failed', text),
+            isIdentityFailure(text)
+              ? identityAnswer(text)
+              : isIndexLocked(text)
+                ? ipcFail('index_locked', SENTENCES.indexLocked)
+                : /nothing to commit|no changes added/i.test(`${commit.stdout ?? ''}\n${text}`)
+                  ? ipcFail('nothing_to_commit')
+                  : ipcFail('commit_failed', text),
           );
         }
         return ipcOk({ commitHash: await head(repo, false), dirtyCountCommitted: chosen.length });
       }),
 
-    checkout: (request: unknown) =>
+    checkout: (request: unknown, window: AppWindow | null = null) =>
       guarded(async () => {
         const plan = resolveCheckoutPlan(request);
         if ('error' in plan) return ipcFail(plan.error);
-        const repo = await open(request);
+        const repo = await open(request, window);
         topFolder(repo);
         if (plan.kind !== 'branch') await cleanTree(repo, 'Commit or discard changes before switching commits.');
         const old = await head(repo, true);
@@ -274,10 +331,10 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ headHash: next, shortHash: next.slice(0, 8), detached, previousHeadHash: old, changedPathsAbs: await listChangedAbs(repo, old, next) });
       }),
 
-    discard: (request: unknown) =>
+    discard: (request: unknown, window: AppWindow | null = null) =>
       guarded(async () => {
         const r = objectOrEmpty(request);
-        const repo = await open(request);
+        const repo = await open(request, window);
         const status = await fingerprintGuard(repo, r);
         if (status.files.length === 0) refuse('nothing_to_discard');
         const chosen = select(status, r);
@@ -298,9 +355,9 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ discardedCount: chosen.length, changedPathsAbs: absUnder(repo, [...paths, ...oldPaths]) });
       }),
 
-    revert: (request: unknown) =>
+    revert: (request: unknown, window: AppWindow | null = null) =>
       guarded(async () => {
-        const repo = await open(request);
+        const repo = await open(request, window);
         topFolder(repo);
         const hash = await commitCheck(repo, objectOrEmpty(request).hash);
         const parents = await repo.git(['rev-list', '--parents', '-n', '1', hash]);
@@ -318,9 +375,9 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ commitHash: next, changedPathsAbs: await listChangedAbs(repo, old, next) });
       }),
 
-    reset: (request: unknown) =>
+    reset: (request: unknown, window: AppWindow | null = null) =>
       guarded(async () => {
-        const repo = await open(request);
+        const repo = await open(request, window);
         topFolder(repo);
         const symbolic = await repo.git(['symbolic-ref', '-q', 'HEAD']);
         if (!symbolic.ok) refuseRun(symbolic, () => ipcFail('detached_head', 'Return to the latest version before dropping commits.'));
@@ -337,9 +394,9 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ previousHeadHash: current, headHash: target, shortHash: target.slice(0, 8), droppedCount, changedPathsAbs, backupRef });
       }),
 
-    dropCommit: (request: unknown) =>
+    dropCommit: (request: unknown, window: AppWindow | null = null) =>
       guarded(async () => {
-        const repo = await open(request);
+        const repo = await open(request, window);
         topFolder(repo);
         const branch = await currentBranch(repo, 'Return to the latest version before dropping a commit.');
         const dropped = await commitCheck(repo, objectOrEmpty(request).hash);
@@ -371,10 +428,10 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ previousHeadHash: old, headHash: next, shortHash: next.slice(0, 8), rebuiltCount, changedPathsAbs: await listChangedAbs(repo, old, next), backupRef });
       }),
 
-    amendMessage: (request: unknown) =>
+    amendMessage: (request: unknown, window: AppWindow | null = null) =>
       guarded(async () => {
         const r = objectOrEmpty(request);
-        const repo = await open(request);
+        const repo = await open(request, window);
         topFolder(repo);
         const message = checkedMessage(r.message);
         const branch = await currentBranch(repo, 'Return to the latest version before editing a message.');
@@ -424,10 +481,10 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ previousHeadHash: old, headHash: next, shortHash: next.slice(0, 8), rebuiltCount, changedPathsAbs: [] as string[], backupRef });
       }),
 
-    createBranch: (request: unknown) =>
+    createBranch: (request: unknown, window: AppWindow | null = null) =>
       guarded(async () => {
         const r = objectOrEmpty(request);
-        const repo = await open(request);
+        const repo = await open(request, window);
         topFolder(repo);
         const name = typeof r.name === 'string' ? r.name.trim() : '';
         if (!isValidBranchName(name)) refuse('invalid_branch');

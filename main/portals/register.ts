@@ -3,7 +3,9 @@ import { loadPty, registerTerminalIpc } from './terminal';
 import { registerPortalOpenHistoryIpc } from './portalOpenHistory';
 import { registerPortalGitIpc } from './portalGitIpc';
 import { registerPortalBrowserServeIpc } from './portalBrowserServe';
-import { isPathInsideRoot } from '../access/pathScopeGuard';
+import path from 'node:path';
+import { createHookTrust } from './portalGitHooks';
+import { emptyHooksFolder } from './portalGitRunner';
 import { registerPortalCoverCacheIpc, type SurfaceCapture } from './portalCoverCacheMain';
 import { sendToWindows } from '../base/serveArea';
 import { PORTAL_COVERS } from '../../common/contracts/portalCovers';
@@ -30,8 +32,8 @@ export function register(ctx: MainContext, links: PortalsLinks): void {
   registerPortalGitIpc(ctx.ipc, {
     assertPathAllowed: (p) => ctx.access.assertFilesystemPathAllowed(p),
     isPathAllowed: (p) => ctx.access.isFilesystemPathAllowed(p),
-    // Trusted: inside a folder the person granted on this computer, not one that arrived with a workspace.
-    isTrustedRepository: (repoRoot) => ctx.access.grantedRoots().some((root) => isPathInsideRoot(repoRoot, root)),
+    allowsRepositoryPrograms: createHookTrust({ userDataDir: ctx.userDataDir, json: ctx.json, showMessageBox: ctx.windows.showMessageBox, log: ctx.log.warn }).allows,
+    noHooksDir: emptyHooksFolder(path.join(ctx.userDataDir, 'git-no-hooks')),
     log: ctx.log.warn,
   });
   registerPortalBrowserServeIpc(ctx.ipc, { isFilesystemPathAllowed: (p) => ctx.access.isFilesystemPathAllowed(p) });

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { startProcess } from '../platform/processTree';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -236,7 +236,7 @@ export function createTerminalSessions(deps: TerminalDeps) {
 }
 
 export function spawnDetached(command: string, args: string[], options: { cwd: string; shell: boolean; env: Record<string, string> }): void {
-  const child = spawn(command, args, { cwd: options.cwd, shell: options.shell, env: options.env, detached: true, stdio: 'ignore', windowsHide: false });
+  const child = startProcess(command, args, { cwd: options.cwd, shell: options.shell, env: options.env, detached: true, stdio: 'ignore', windowsHide: false });
   child.on('error', () => {});
   child.unref();
 }

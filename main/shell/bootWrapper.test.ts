@@ -47,4 +47,42 @@ describe('the boot wrapper', () => {
     expect(handed?.early).toBe(early);
     if (handed?.userDataOverride) expect(handed.userDataOverride).toBe(begunFor);
   });
+
+  it('the boot smoke answers for the first window of the interface, not the splash, and exits once the workspace is kept for the next start', async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-wrapper-'));
+    folders.push(tmp);
+    const written: string[] = [];
+    const windowLike = (bridgeless: boolean) => {
+      const handlers = new Map<string, () => void>();
+      return { bridgeless, once: (name: string, fn: () => void) => void handlers.set(name, fn), finish: () => handlers.get('did-finish-load')?.() };
+    };
+    const splash = windowLike(true);
+    const main = windowLike(false);
+    const exits: number[] = [];
+    let kept!: () => void;
+    const keptForNextStart = () => new Promise<void>((resolve) => (kept = resolve));
+    await runBootWrapper({
+      env: { PELKO_BOOT_SMOKE: '1' },
+      tmpdir: tmp,
+      beginEarlyStart: async () => ({ userDataDir: '', lock: new Promise(() => {}), socket: null, browser: null }) as unknown as EarlyStart,
+      loadMainModule: async () => ({
+        startMainModule: async (start) => {
+          start.onWindowCreated?.(splash as never);
+          start.onWindowCreated?.(main as never);
+          return { keptForNextStart };
+        },
+      }),
+      write: (text) => written.push(text),
+      exit: (code) => exits.push(code),
+    });
+    splash.finish();
+    expect(written).toEqual([]);
+    main.finish();
+    expect(written).toEqual(['PELKO_BOOT_OK\n']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(exits).toEqual([]);
+    kept();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(exits).toEqual([0]);
+  });
 });

@@ -7,6 +7,7 @@ import type { AppWindow } from '../platform/appWindow';
 import type { EarlyStart } from '../platform/earlyStart';
 import { PAGE_INTERFACE_DRAWN_PROBE, PAGE_TIMING_PROBE, traceBoot, tracingBoot } from '../platform/bootTrace';
 import type { MainModuleStart } from './mainModuleTypes';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // The program's entry runs this before the main module: it sets up the smoke
 // modes and, when the main module cannot even load, leaves a crash log and
@@ -53,9 +54,9 @@ export function startFailureBox(downloadPageUrl = DOWNLOAD_PAGE_URL): StartFailu
 export function logBootCrash(userDataDir: string, error: unknown, now = new Date()): void {
   try {
     const logs = path.join(userDataDir, 'logs');
-    mkdirSync(logs, { recursive: true, mode: 0o700 });
+    mkdirSync(logs, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    appendFileSync(path.join(logs, 'boot-crash.log'), `[${now.toISOString()}] Pelko failed to start\n${text}\n\n`, { mode: 0o600 });
+    appendFileSync(path.join(logs, 'boot-crash.log'), `[${now.toISOString()}] Pelko failed to start\n${text}\n\n`, { mode: PRIVATE_FILE_MODE });
   } catch {
     /* the crash log is best effort */
   }
@@ -66,25 +67,40 @@ function firstLine(error: unknown): string {
   return message.split(/\r?\n/, 1)[0] ?? '';
 }
 
+/** How long the boot smoke's exit waits for what the next start reads ahead. */
+export const SMOKE_KEEP_LIMIT_MS = 15_000;
+
+/** What the boot smoke asks of the started main module before it exits. */
+interface SmokeMainModule {
+  keptForNextStart?(): Promise<void>;
+}
+
 export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
   const bootSmoke = deps.env.PELKO_BOOT_SMOKE === '1';
   const aiSmoke = !bootSmoke && deps.env.PELKO_AI_SMOKE === '1';
   const tmp = deps.tmpdir ?? os.tmpdir();
   let userDataOverride: string | undefined;
   let watchFirstWindow: ((window: AppWindow) => void) | undefined;
+  let markStarted: (main: SmokeMainModule | undefined) => void = () => {};
+  const started = new Promise<SmokeMainModule | undefined>((resolve) => (markStarted = resolve));
 
   if (bootSmoke) {
     // A prepared per-user folder (a bench's registered workspace) may be named; else a fresh one.
     userDataOverride = deps.env.PELKO_BOOT_SMOKE_USERDATA?.trim() || mkdtempSync(path.join(tmp, 'pelko-boot-smoke-'));
     let watching = false;
     watchFirstWindow = (window) => {
-      if (watching) return;
+      // The first window of the interface: the splash has a page of its own.
+      if (watching || window.bridgeless) return;
       watching = true;
       window.once('did-finish-load', () => {
         traceBoot('boot: first window finished loading');
         const ok = () => {
           deps.write('PELKO_BOOT_OK\n');
-          deps.exit(0);
+          // The start is timed to the line above; the exit waits for what the next start reads ahead.
+          const limit = new Promise<void>((resolve) => setTimeout(resolve, SMOKE_KEEP_LIMIT_MS).unref?.());
+          void Promise.race([started.then((m) => m?.keptForNextStart?.()), limit])
+            .catch(() => {})
+            .finally(() => deps.exit(0));
         };
         if (!tracingBoot()) return ok();
         // Traced, the page's own timeline is told first (that start is not one anybody times).
@@ -114,8 +130,9 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
     }
     traceBoot('boot: loading the main module');
     const main = await deps.loadMainModule();
-    await main.startMainModule({ userDataOverride, onWindowCreated: watchFirstWindow, early });
+    markStarted((await main.startMainModule({ userDataOverride, onWindowCreated: watchFirstWindow, early })) as SmokeMainModule | undefined);
   } catch (error) {
+    markStarted(undefined);
     const userDataDir = userDataOverride ?? resolveUserDataDir({ packaged: isPackagedRun(), env: deps.env }).path;
     logBootCrash(userDataDir, error);
     if (bootSmoke) {

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
+import { startProcess } from '../platform/processTree';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ipcFail, ipcFailWith, ipcOk, type MainIpcResult } from '../../common/result';
 import { isChatIdSafe } from '../../common/chatIds';
-import { PRIVATE_FILE_MODE } from '../base/jsonFiles';
+import { PRIVATE_FILE_MODE } from '../platform/privateModes';
 import { CONTINUATION_FILE } from './chatContinuation';
 
 // The development build restarting itself for an agent that changed its
@@ -32,7 +32,7 @@ const DEFAULT_PROJECTS = ['tsconfig.main.json', 'tsconfig.ui.json', 'tsconfig.pa
 function runTsc(appDir: string, project: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const tsc = path.join(appDir, 'node_modules', 'typescript', 'bin', 'tsc');
-    const child = spawn(process.execPath, [tsc, '--noEmit', '-p', project], { cwd: appDir, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const child = startProcess(process.execPath, [tsc, '--noEmit', '-p', project], { cwd: appDir, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const take = (chunk: Buffer) => {
       if (output.length < OUTPUT_LIMIT) output += chunk.toString('utf8');

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { runProgram } from '../platform/processTree';
 import type { InstalledFontsResult } from '../../common/contracts/fonts';
 
 // The font families installed on the machine, for the font pickers. The
@@ -15,7 +15,7 @@ type RunCommand = (program: string, args: readonly string[], timeoutMs: number) 
 
 const runCommand: RunCommand = (program, args, timeoutMs) =>
   new Promise((resolve, reject) => {
-    execFile(program, [...args], { encoding: 'utf8', timeout: timeoutMs, maxBuffer: FONT_LIST_MAX_OUTPUT, windowsHide: true }, (error, stdout, stderr) => {
+    runProgram(program, args, { timeout: timeoutMs, maxBuffer: FONT_LIST_MAX_OUTPUT }, (error, stdout, stderr) => {
       if (!error) return resolve(String(stdout ?? ''));
       // The command's own complaint stays with the failure.
       if (stderr && !error.message.includes(String(stderr).trim())) error.message = `${error.message}\n${String(stderr).trim()}`;

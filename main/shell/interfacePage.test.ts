@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, createServer } from 'vite';
+import { build, createLogger, createServer } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { buildContentSecurityPolicy, renderInterfacePage } from './interfacePage';
 
@@ -164,18 +164,23 @@ describe('the interface page as Vite serves and builds it', () => {
     expect(directives(meta)['script-src-elem']).toEqual(["'self'", ...inline, 'blob:']);
   }
 
-  it('the built page carries a policy whose hashes match its inline scripts', async () => {
+  it('the built page carries a policy whose hashes match its inline scripts, and the build warns of nothing', async () => {
     const outDir = await mkdtemp(path.join(os.tmpdir(), 'pelko-ui-build-'));
+    // Every build prints its warnings: one that is expected is a line each build asks a reader to skip.
+    const warnings: string[] = [];
+    const customLogger = { ...createLogger('silent'), warn: (message: string) => void warnings.push(message), warnOnce: (message: string) => void warnings.push(message) };
     try {
-      await build({ configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+      await build({ configFile, customLogger, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
       expectHashesMatchInlineScripts(await readFile(path.join(outDir, 'index.html'), 'utf8'));
+      expect(warnings).toEqual([]);
     } finally {
       await rm(outDir, { recursive: true, force: true });
     }
   });
 
   it('the development page does too, its refresh preamble included', async () => {
-    const server = await createServer({ configFile, logLevel: 'silent', server: { middlewareMode: true, hmr: { port: 0 } } });
+    // No update socket: the page's text is all this asks of the server.
+    const server = await createServer({ configFile, logLevel: 'silent', server: { middlewareMode: true, ws: false } });
     try {
       const source = await readFile(path.join(server.config.root, 'index.html'), 'utf8');
       const html = await server.transformIndexHtml('/index.html', source);

@@ -2,10 +2,10 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createApp, type App } from '../platform/appLifecycle';
+import { createApp } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import { isPackagedRun } from '../platform/buildMode';
-import { createIpc, type IpcDispatcher } from '../platform/ipc';
+import { createIpc } from '../platform/ipc';
 import { traceBoot } from '../platform/bootTrace';
 import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
@@ -23,7 +23,7 @@ import { register as registerWindows } from './windows/register';
 import { createPreviewSurfaces } from './windows/previewSurfaces';
 import type { MainContext } from '../workspaces/mainContext';
 import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
-import { createAppMode, type AppMode } from '../workspaces/appMode';
+import { createAppMode } from '../workspaces/appMode';
 import { createFlushHandshake } from '../workspaces/flushHandshake';
 import { createFolderAccess } from '../access/folderGrants';
 import { createRecoveredNotes } from '../userData/recoveredNotes';
@@ -47,28 +47,21 @@ import { createAppPrefsService } from '../userData/appPrefs';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { createAiSupport } from '../ai/aiSupport';
-import { createInstalledFonts } from './installedFonts';
-import { registerFontsIpc } from './fontsChannels';
 import { createSpellcheck } from './spellcheck';
 import { registerSpellcheckIpc } from './spellcheckChannels';
-import { createCanvasClipboard } from './canvasClipboard';
-import { createChatImageIntake, registerChatImageIntakeIpc } from './chatImageIntake';
-import { registerCanvasClipboardIpc } from './clipboardChannels';
-import { createAppUsage } from './appUsage';
-import { registerAppUsageIpc } from './appUsageChannels';
-import { createSystemClipboard } from '../platform/clipboard';
-import { createSupportFeedback, FEEDBACK_TIMEOUT_MS, readSupportFeedbackSettings } from './supportFeedback';
-import { registerSupportFeedbackIpc } from './supportChannels';
+import { FEEDBACK_TIMEOUT_MS } from './supportFeedback';
+import { registerAppServiceChannels } from './appServiceChannels';
 import { readBuildSettings } from './buildSettings';
 import { serveUpdaterUnavailable } from './updater';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
-import { registerDevServerIpc } from './devServers/devServerChannels';
+import { registerDevServerIpc } from '../portals/devServers/devServerChannels';
 import { aiScratchDir, armHousekeepingTimers, CACHE_JANITOR_DELAY_MS } from './housekeeping';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
 import { openMainInspector } from './mainInspector';
-import type { MainModuleStart } from './mainModuleTypes';
+import type { MainModule, MainModuleStart, MainStartupOptions, MainTimings } from './mainModuleTypes';
+import { installAppQuitHandlers } from './appQuitHandlers';
 import { createMainProcessLog } from './mainProcessLog';
 import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
@@ -88,25 +81,25 @@ import type { DetachedEditorWindows } from './windows/detachedEditorWindows';
 import type { AgentsWindow } from './windows/agentsWindow';
 import type { QuickCaptureWindow } from './windows/quickCaptureWindow';
 import type { PlanEntryDetailsWindow } from './windows/planEntryDetailsWindow';
-import { createChatContinuation, registerChatContinuationIpc } from './chatContinuation';
-import { createDevRestart } from './devRestart';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
 import { isLiveWindow } from '../base/serveArea';
 import { createWindowStateFiles } from './windows/windowStateFiles';
-import { spawn } from 'node:child_process';
+import { startProcess } from '../platform/processTree';
 import { createGlobalShortcut } from '../platform/globalShortcut';
 import { isSafeExternalHttpUrl } from '../../common/externalUrl';
 import { loadPageScript } from './bridge/windowBridgeScript';
 import { autostartDir, createLoginItems } from './tray/loginItem';
 import { createMainRendererDelivery } from './tray/mainRendererDelivery';
 import { createCliBridge } from '../automation/cliBridge';
+import { probeLoopbackAccepting } from '../automation/previewWebRules';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
 import { createTrayService } from './tray/tray';
 import { registerOverlayWindowIpc } from './windows/overlayWindows';
 import { createWorkspacePrewarm } from './prewarm/workspacePrewarm';
+import { createSplashWindows, type SplashWindows } from './windows/splashWindow';
 import { clearParkedFlag, isParkedMainWindow } from './windows/mainWindow';
 import { forceDestroyWindow } from './windows/windowBehaviours';
 
@@ -119,32 +112,7 @@ const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 // The application folder: the repository when running from source
 // (main/shell) and from the built bundle (dist/main) alike.
 const appDir = path.resolve(moduleDir, '..', '..');
-/** How long a quit waits for the dev servers the interface started to stop. */
-const QUIT_DEV_SERVER_STOP_LIMIT_MS = 6000;
 const distDirCandidates = [path.join(moduleDir, '..', 'ui'), path.join(appDir, 'dist', 'ui')];
-
-export interface MainModule {
-  app: App;
-  ipc: IpcDispatcher;
-  host: WindowHost;
-  development: boolean;
-  userDataDir: string;
-  getMainWindow(): AppWindow | null;
-  getAppMode(): AppMode;
-  /** The main window's interface reported `automation:renderer-ready`. */
-  isRendererReady(): boolean;
-  /** Puts another program in place of the system's opener (files and folders opened "with the default app"). */
-  replaceSystemOpener(open: (target: string) => Promise<string>): void;
-  /** Waits of the services, read when they are used; a test module shortens them before the ready sequence. */
-  timings: MainTimings;
-}
-
-export interface MainTimings {
-  /** How long after ready the cache janitor runs. */
-  cacheJanitorDelayMs: number;
-  /** How long a feedback submission waits for the support intake. */
-  feedbackTimeoutMs: number;
-}
 
 /** Development builds only: a module that registers extra channels (the end-to-end tests use it). */
 async function loadTestMainModule(specifier: string, main: MainModule): Promise<void> {
@@ -230,9 +198,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // The outside MCP endpoint is created here once it exists.
 
   let focusPending = false;
+  // Made once the window host is up; a second launch before then has no splash to bring forward.
+  let splash: SplashWindows | null = null;
   app.on('second-instance', (_event, argv) => {
     // The main window comes forward (once it exists) and a `.pelko` path among the arguments is offered to it.
-    if (packageOpen.onSecondInstance(argv).focusPending && !liveMain()) focusPending = true;
+    if (packageOpen.onSecondInstance(argv).focusPending && !liveMain()) {
+      focusPending = true;
+      splash?.bringSplashForward();
+    }
   });
 
   // The updater state plugs in here.
@@ -265,6 +238,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const ipc = createIpc({ log: log.error });
   const buildSettings = readBuildSettings(appDir);
   const timings: MainTimings = { cacheJanitorDelayMs: CACHE_JANITOR_DELAY_MS, feedbackTimeoutMs: FEEDBACK_TIMEOUT_MS };
+  const startup: MainStartupOptions = { splash: packaged && process.env.PELKO_SPLASH !== '0' };
   let systemOpener: (target: string) => Promise<string> = (target) => openWithSystemOpener(target);
   const openWithSystem = (target: string) => systemOpener(target);
   // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
@@ -347,11 +321,23 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getGrantedRoots: () => access.grantedRoots(),
     isDevelopment: development,
     log: log.warn,
+    probeLoopbackAccepting,
+    showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options),
+    appPath: appDir,
   });
   // Made further down, once the windows' makers exist; the switch asks for them only later.
   let detachedWindows: DetachedEditorWindows | null = null;
   // Made with the other windows below; before it exists the main window's own quick capture box stands in.
   let quickCapture: QuickCaptureWindow | null = null;
+  let agentsWindow: AgentsWindow | null = null;
+  let planEntryDetails: PlanEntryDetailsWindow | null = null;
+  // The satellite windows belong to the workspace they were made in; the next open makes fresh ones.
+  const destroySatelliteWindowsForModeSwitch = () => {
+    agentsWindow?.destroy();
+    quickCapture?.destroy();
+    planEntryDetails?.destroy();
+    detachedWindows?.destroyAllForModeSwitch();
+  };
   const workspaceSwitch = createWorkspaceSwitch({
     ipc,
     flush,
@@ -360,8 +346,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isDevelopment: development,
     getMainWindow: liveMain,
     getDetachedFlushWindows: () => detachedWindows?.participatingWindows() ?? [],
-    // The plan-entry details window and the satellites join here once they exist.
-    destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
+    destroySatelliteWindowsForModeSwitch,
     killAllUiLaunchedDevServers: () => devServers.killAllUiLaunchedDevServers(),
   });
   // Development builds may start without windows made ahead (the end-to-end tests do, but for the tests of it).
@@ -377,12 +362,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
     rootIdentityProblem: (root) => rootIdentities.problem(root),
     startFolder,
-    destroySatelliteWindowsForModeSwitch: () => {
-      detachedWindows?.destroyAllForModeSwitch();
-      // A capture window belongs to the workspace it was made in; the next opening makes a fresh one.
-      quickCapture?.destroy();
-    },
-    // The other satellite windows plug in here once they exist.
+    destroySatelliteWindowsForModeSwitch,
     prewarm: !prewarmEnabled ? undefined : {
       scheduleWorkspacePrewarmsWhenMainWindowSettles: (delayMs) => prewarm.scheduleWorkspacePrewarmsWhenMainWindowSettles(delayMs),
       cancelWorkspacePrewarms: () => prewarm.cancelWorkspacePrewarms(),
@@ -425,8 +405,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   };
   // Each later subsystem registers here, one line each. The automation
   // bridge comes first: the AI turns take their session tokens from it.
-  // Made with the other windows below; the bridge asks for it only when a call comes.
-  let agentsWindow: AgentsWindow | null = null;
+  // The agents window is made with the other windows below; the bridge asks for it only when a call comes.
   const automation = registerAutomation(mainContext, {
     ai: () => (ai ? automationAiLink(ai, aiScratchDir(userDataDir)) : null),
     agentsWindow: () => agentsWindow?.window() ?? null,
@@ -508,6 +487,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   };
   const factory = createWindowFactory(ctx);
+  const splashWindows = createSplashWindows({ host: windowHost, appIcon: () => appIconPath, isDevelopment: development, log });
+  splash = splashWindows;
   const behaviours = createWindowBehaviours({
     log,
     isQuitting: quit.isQuitting,
@@ -536,6 +517,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     getKeepRunningInTray: () => tray.getKeepRunningInTray(),
     markStartupPhase: phases.markMainStartupPhase,
+    closeSplash: (reason) => splashWindows.closeSplashWindow(reason),
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
   // The tray, its menu and the requests it hands the main window's page.
@@ -555,7 +537,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       })
     : null;
   delivery.register(ipc, (payload) => cliBridge?.handleListCommandsResponse(payload));
-  let planEntryDetails: PlanEntryDetailsWindow | null = null;
   const openTaskQuickCapture = () => {
     if (!appMode.isAppModeWorkspace()) return;
     if (quickCapture) quickCapture.open();
@@ -564,7 +545,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // The application starts again once this process has ended (tray "Restart", the development restart).
   const relaunchAfterExit = () =>
     process.once('exit', () => {
-      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
+      startProcess(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
     });
   const tray = createTrayService({
     host: windowHost,
@@ -624,22 +605,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     forceDestroyWindow: (win) => forceDestroyWindow(win),
     onSpareReady: () => kernelHost.prewarmWorkspaceRootSwitch(),
-    // The detached editor's spare is not built yet, and the agents window is made on its first open,
-    // so their steps are passed over.
-    steps: {
-      'task-quick-capture': {
-        start: () => quickCapture?.prewarm(),
-        isReady: () => {
-          const warm = quickCapture?.isWarm() ?? true;
-          if (warm) startupTask.markStartupPrewarmDone('task-quick-capture');
-          return warm;
-        },
-      },
-      'plan-entry-details': {
-        start: () => planEntryDetails?.prewarm(),
-        isReady: () => planEntryDetails?.isWarm() ?? true,
-      },
-    },
+    // One spare at most: the parked main window, which a switch cannot do without (the main
+    // window would reload). The satellite windows are made when first opened and kept from then on.
+    beginStartupTask: (keys) => startupTask.beginStartupPrewarmTask(keys),
+    markStartupPrewarmDone: (key) => startupTask.markStartupPrewarmDone(key),
     isDevelopment: development,
     log,
   });
@@ -664,24 +633,20 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     previewSurfaces,
     pages: windowHost,
   }));
-  registerChatContinuationIpc(
-    ipc,
-    createChatContinuation({ userDataDir, isDevelopment: development, workspaceRoot: getActiveWorkspaceRoot, log }),
-    createDevRestart({ isDevelopment: development, userDataDir, appDir, workspaceRoot: getActiveWorkspaceRoot, relaunchAfterExit, quit: () => app.quit() }),
-  );
-  registerFontsIpc(ipc, createInstalledFonts({ log: log.info }));
-  registerCanvasClipboardIpc(ipc, createCanvasClipboard({ clipboard: createSystemClipboard(), isDevelopment: development, log }));
-  registerChatImageIntakeIpc(ipc, createChatImageIntake({ showOpenDialog: (win, options) => windowHost.dialog.showOpenDialog(win, options) }));
-  if (development) registerAppUsageIpc(ipc, createAppUsage({ userDataDir, roots: mainContext.workspaceRoots.snapshot, log }));
-  // The intake's address and secret are read once; the secret is handed to the request and nowhere else.
-  registerSupportFeedbackIpc(
-    ipc,
-    createSupportFeedback({
-      settings: readSupportFeedbackSettings(process.env, buildSettings),
-      appVersion: displayVersion,
-      timeoutMs: () => timings.feedbackTimeoutMs,
-    }),
-  );
+  registerAppServiceChannels(ipc, {
+    userDataDir,
+    appDir,
+    isDevelopment: development,
+    getActiveWorkspaceRoot,
+    relaunchAfterExit,
+    quitApp: () => app.quit(),
+    showOpenDialog: (win, options) => windowHost.dialog.showOpenDialog(win, options),
+    workspaceRoots: mainContext.workspaceRoots.snapshot,
+    buildSettings,
+    displayVersion,
+    feedbackTimeoutMs: () => timings.feedbackTimeoutMs,
+    log,
+  });
 
   const main: MainModule = {
     app,
@@ -696,69 +661,28 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       systemOpener = open;
     },
     timings,
+    startup,
+    keptForNextStart: () => kernelHost.getKernel()?.whenFirstWalkKept() ?? Promise.resolve(),
   };
   const testModule = development ? process.env.PELKO_TEST_MAIN_MODULE?.trim() : undefined;
   if (testModule) await loadTestMainModule(testModule, main);
   if (start.onWindowCreated) app.on('browser-window-created', start.onWindowCreated);
 
-  // Quit.
-  app.on('before-quit', () => {
-    quit.setQuitting();
-    quit.armQuitWatchdog();
-    void detachedWindows?.flushDetachedWindowsForQuit();
-  });
-  // First will-quit handler: the dev servers started from the interface stop
-  // (the quit waits for them, up to a limit) and the outside MCP endpoint stops here.
-  let devServersStopped = false;
-  app.on('will-quit', (event) => {
-    if (devServersStopped) return;
-    event.preventDefault();
-    void stopDevServersForQuit().then(() => {
-      devServersStopped = true;
-      app.quit();
-    });
-  });
-  async function stopDevServersForQuit(): Promise<void> {
-    let timer: unknown;
-    const limit = new Promise<void>((resolve) => {
-      timer = realHostTimers.setTimeout(resolve, QUIT_DEV_SERVER_STOP_LIMIT_MS);
-    });
-    try {
-      await Promise.race([
-        devServers.killAllUiLaunchedDevServers().catch((err) => log.warn('[quit] stopping dev servers failed:', err)),
-        limit,
-      ]);
-    } finally {
-      realHostTimers.clearTimeout(timer);
-    }
-  }
-  app.on('will-quit', (event) => {
-    // Runs once, on the pass that really quits.
-    if (event.defaultPrevented) return;
-    reminders.stopReminderScheduler();
-    ai?.dispose();
-    // The command-line bridge stops first, then the automation bridge; the overlay windows after it.
-    void cliBridge?.stopCliBridgeServer();
-    void automation.stop();
-    overlays?.destroyAll();
-    const win = liveMain();
-    if (win) void windowState.main.saveWindowState(win);
-    globalShortcut.unregisterAll();
-    tray.destroy();
-  });
-  // The browser that shows the windows died. Relaunching it would need every
-  // window's page rebuilt; the application ends instead, never with code 0,
-  // once what it was writing (the window state, documents) is on disk.
-  app.on('browser-gone', () => {
-    log.error('[crash] Chromium ended unexpectedly; Pelko saves what it was writing and exits with code 1');
-    quit.setQuitting();
-    const win = liveMain();
-    if (win) void windowState.main.saveWindowState(win);
-    app.exit(1);
-  });
-  app.on('window-all-closed', () => {
-    // Without a quit under way the application keeps running (tray, dock); macOS always does.
-    if (process.platform !== 'darwin' && quit.isQuitting()) app.quit();
+  installAppQuitHandlers({
+    app,
+    quit,
+    log,
+    liveMain,
+    detachedWindows: () => detachedWindows,
+    ai: () => ai,
+    devServers,
+    reminders,
+    cliBridge,
+    automation,
+    overlays,
+    mainWindowState: windowState.main,
+    globalShortcut,
+    tray,
   });
 
   async function onAppReady(): Promise<void> {
@@ -793,7 +717,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
         logger: log,
       });
     }, 2500).unref();
-    // The splash window (packaged builds, unless PELKO_SPLASH is "0") is shown here.
+    if (startup.splash) {
+      try {
+        const shown = splashWindows.createSplashWindow();
+        if (focusPending) _showAndFocus(shown);
+      } catch (err) {
+        log.warn('[splash] could not be made:', err);
+      }
+    }
     if (!appIconPath) {
       log.info('Icon not found yet, searching again...');
       appIconPath = findAppIcon({ moduleDir, appDir, log });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import type { ShellLog } from './windows/windowContext';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // The main process's log. Every line goes to the console; crash-class lines
 // ("[crash] …", "[render-crash] …", "[quit] …") are also appended to
@@ -48,7 +49,7 @@ export function createMainProcessLog(deps: MainProcessLogDeps): MainProcessLog {
 
   function toFile(level: MainLogLevel, line: string, ...details: unknown[]): void {
     try {
-      fs.mkdirSync(deps.logsDir, { recursive: true, mode: 0o700 });
+      fs.mkdirSync(deps.logsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       try {
         // One generation is kept, so a crash loop cannot fill the disk.
         if (fs.statSync(filePath).size >= maxBytes) fs.renameSync(filePath, path.join(deps.logsDir, MAIN_LOG_PREVIOUS_FILE_NAME));
@@ -56,7 +57,7 @@ export function createMainProcessLog(deps: MainProcessLogDeps): MainProcessLog {
         /* no file yet */
       }
       const text = [line, ...details.map(detailText)].join(' ');
-      fs.appendFileSync(filePath, `${now().toISOString()} [${level}] ${text}\n`, { mode: 0o600 });
+      fs.appendFileSync(filePath, `${now().toISOString()} [${level}] ${text}\n`, { mode: PRIVATE_FILE_MODE });
     } catch {
       /* the console still has the line */
     }

@@ -1,4 +1,4 @@
-import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
+import { endChild, startProcess, type ChildProcess } from '../platform/processTree';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PACKAGE_OPEN } from '../../common/contracts/app';
@@ -196,7 +196,7 @@ export function applyWindowsPelkoFileAssociation(deps: AssociationDeps, values: 
     };
     let child: ChildProcess;
     try {
-      child = (deps.spawn ?? spawnProcess)('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', ASSOCIATION_SCRIPT], {
+      child = (deps.spawn ?? startProcess)('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', ASSOCIATION_SCRIPT], {
         env: { ...deps.env, PELKO_ASSOC_SPEC: JSON.stringify(values) },
         windowsHide: true,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -207,7 +207,7 @@ export function applyWindowsPelkoFileAssociation(deps: AssociationDeps, values: 
       return;
     }
     const timer = setTimeout(() => {
-      child.kill();
+      void endChild(child);
       deps.logger.error('[fileAssoc] registry sync timed out');
       settle(failed);
     }, deps.timeoutMs ?? 30_000);

@@ -2,13 +2,14 @@ import type { AppWindow } from '../platform/appWindow';
 import { APP_SHELL } from '../../common/contracts/app';
 import { isLiveWindow } from '../base/serveArea';
 
-// The one start-up background task the main window shows: prewarming the
-// three satellite windows. Each window reports itself once; the task is done
-// when all three have.
+// The one start-up background task the main window shows: the windows made
+// ahead while a workspace is open. Each window reports itself once; the task
+// is done when all of them have.
 
 export const STARTUP_BACKGROUND_TASK_CHANNEL = APP_SHELL.events.backgroundTask.channel;
 export const STARTUP_PREWARM_TASK_ID = 'startup-prewarm-windows';
-export const STARTUP_PREWARM_TOTAL = 3;
+/** The windows the task counts unless it is begun with others. */
+export const STARTUP_PREWARM_KEYS: readonly string[] = ['task-quick-capture', 'plan-entry-details', 'detached-editor'];
 
 export interface StartupBackgroundTask {
   id: string;
@@ -22,6 +23,8 @@ export function createStartupBackgroundTask(deps: { getMainWindow(): AppWindow |
   let last: StartupBackgroundTask | null = null;
   let active = false;
   let done = 0;
+  let counted = new Set<string>(STARTUP_PREWARM_KEYS);
+  let total = counted.size;
   const completed = new Set<string>();
 
   function sendStartupBackgroundTask(task: StartupBackgroundTask): void {
@@ -35,25 +38,28 @@ export function createStartupBackgroundTask(deps: { getMainWindow(): AppWindow |
     }
   }
 
-  function beginStartupPrewarmTask(): void {
-    active = true;
+  function beginStartupPrewarmTask(keys: readonly string[] = STARTUP_PREWARM_KEYS): void {
+    counted = new Set(keys);
+    total = counted.size;
+    active = total > 0;
     done = 0;
     completed.clear();
-    sendStartupBackgroundTask({ id: STARTUP_PREWARM_TASK_ID, label: 'Prewarming windows', status: 'running', current: 0, total: STARTUP_PREWARM_TOTAL });
+    if (!active) return;
+    sendStartupBackgroundTask({ id: STARTUP_PREWARM_TASK_ID, label: 'Prewarming windows', status: 'running', current: 0, total });
   }
 
   function markStartupPrewarmDone(key: string): void {
-    if (!active || completed.has(key)) return;
+    if (!active || !counted.has(key) || completed.has(key)) return;
     completed.add(key);
-    done = Math.min(STARTUP_PREWARM_TOTAL, done + 1);
-    const finished = done >= STARTUP_PREWARM_TOTAL;
+    done = Math.min(total, done + 1);
+    const finished = done >= total;
     if (finished) active = false;
     sendStartupBackgroundTask({
       id: STARTUP_PREWARM_TASK_ID,
       label: finished ? 'Prewarmed windows' : 'Prewarming windows',
       status: finished ? 'done' : 'running',
       current: done,
-      total: STARTUP_PREWARM_TOTAL,
+      total,
     });
   }
 

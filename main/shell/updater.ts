@@ -28,7 +28,6 @@ export const ENABLE_CHECK_DELAY_MS = 1500;
 export const STATUS_COALESCE_MS = 100;
 
 export const DEFAULT_RELEASE_HOST = 'https://releases.pelko.app';
-export const DEFAULT_UPDATE_PUBLISHER = 'Pelko';
 
 type Channel = 'stable' | 'beta';
 

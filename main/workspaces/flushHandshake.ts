@@ -23,6 +23,7 @@ export const UNSAVED_PROMPT_TITLE = 'Still saving your changes';
 export const GONE_PROMPT_TITLE = 'A note’s file was deleted';
 /** The buttons of the question about notes whose files are gone, in their order. */
 export const GONE_PROMPT_BUTTONS = ['Save Again', 'Close without saving', 'Cancel'] as const;
+export const CLASH_PROMPT_TITLE = 'Changed in two places';
 
 export interface SwitchLog {
   info(line: string, ...details: unknown[]): void;
@@ -31,7 +32,7 @@ export interface SwitchLog {
 }
 
 export type { FlushKindResult } from '../../common/flushReport';
-import type { FlushKindResult, UnsavedNoteText } from '../../common/flushReport';
+import type { FlushKindResult, OpenClash, UnsavedNoteText } from '../../common/flushReport';
 import { DOCS_FLUSH } from '../../common/contracts/docs';
 import { isLiveWindow, serveMessages } from '../base/serveArea';
 
@@ -83,13 +84,22 @@ function readUnsavedNote(value: unknown): UnsavedNoteText | null {
   };
 }
 
+function readOpenClash(value: unknown): OpenClash | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string' || v.id === '') return null;
+  return { id: v.id, title: typeof v.title === 'string' && v.title.trim() ? v.title : 'Untitled', keptAs: typeof v.keptAs === 'string' && v.keptAs ? v.keptAs : null };
+}
+
 function readKindResult(value: unknown): FlushKindResult | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   if (typeof v.kind !== 'string') return null;
   const unsaved = Array.isArray(v.unsaved) ? v.unsaved.map(readUnsavedNote).filter((n): n is UnsavedNoteText => n !== null) : [];
+  const clashes = Array.isArray(v.clashes) ? v.clashes.map(readOpenClash).filter((c): c is OpenClash => c !== null) : [];
   return {
     ...(unsaved.length > 0 ? { unsaved } : {}),
+    ...(clashes.length > 0 ? { clashes } : {}),
     kind: v.kind,
     ok: v.ok === true,
     timedOut: v.timedOut === true,
@@ -135,6 +145,11 @@ export function hasProvenDirtyDocs(answer: FlushAnswer | null | undefined): bool
 /** The note texts a window still holds unwritten, as it reported them. */
 export function unsavedNotesOf(answer: FlushAnswer | null | undefined): UnsavedNoteText[] {
   return answer?.results.flatMap((r) => r.unsaved ?? []) ?? [];
+}
+
+/** The canvas and plan clashes a window still shows, as it reported them. */
+export function openClashesOf(answer: FlushAnswer | null | undefined): OpenClash[] {
+  return answer?.results.flatMap((r) => r.clashes ?? []) ?? [];
 }
 
 export function countDirtyDocs(answer: FlushAnswer | null | undefined): number {
@@ -207,6 +222,28 @@ export function unsavedChangesMessageBox(actionLabel: string, dirtyCount: number
     detail,
     buttons: [`${actionVerbFromLabel(label)} anyway`, 'Wait'],
     defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+}
+
+/**
+ * The question asked at a close while a canvas or plan clash is unanswered:
+ * both versions are on disk already, so closing keeps both and waiting
+ * changes nothing for them.
+ */
+export function openClashesMessageBox(actionLabel: string, clashes: readonly OpenClash[]): MessageBoxOptions {
+  const one = clashes.length === 1;
+  const first = clashes[0]!;
+  const where = (c: OpenClash) => (c.keptAs ? `yours in “${c.title}”, the other program's in “${c.keptAs}”` : `yours in “${c.title}”`);
+  return {
+    type: 'warning',
+    title: CLASH_PROMPT_TITLE,
+    // The versions come first: a short box shows the message whole and scrolls the detail.
+    message: one ? `Both versions of “${first.title}” are kept: ${where(first)}.` : `Both versions are kept: ${clashes.map(where).join('; ')}.`,
+    detail: one ? 'Another program changed it while you worked on it.' : `${clashes.length} documents were changed by other programs while you worked on them.`,
+    buttons: [`${actionVerbFromLabel(actionLabel.trim() || 'continue')} and Keep Both`, 'Go Back'],
+    defaultId: 0,
     cancelId: 1,
     noLink: true,
   };
@@ -442,7 +479,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     window: AppWindow | null | undefined,
     label: string,
     options: { maxAttempts?: number; perAttemptTimeoutMs?: number } = {},
-  ): Promise<{ ok: true; attempts?: number } | { ok: false; res: FlushAnswer }> {
+  ): Promise<{ ok: true; attempts?: number; res?: FlushAnswer } | { ok: false; res: FlushAnswer }> {
     const maxAttempts = Math.max(1, options.maxAttempts ?? BACKGROUND_FLUSH_ATTEMPTS);
     const perAttemptTimeoutMs = options.perAttemptTimeoutMs ?? BACKGROUND_FLUSH_ATTEMPT_TIMEOUT_MS;
     if (!isLiveWindow(window)) return { ok: true };
@@ -452,7 +489,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
       if (!isLiveWindow(window)) return { ok: true };
       attempts = attempt;
       last = await requestRendererFlushAllDirtyMany(window, FLUSH_KINDS, perAttemptTimeoutMs);
-      if (didFlushManySucceed(last)) return { ok: true, attempts: attempt };
+      if (didFlushManySucceed(last)) return { ok: true, attempts: attempt, res: last };
       // A note whose file is gone stays unsaved however long one waits.
       if (unsavedNotesOf(last).some((n) => n.gone)) break;
       if (attempt < maxAttempts) await sleep(150 * attempt);
@@ -476,7 +513,10 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     options: { maxAttempts?: number; perAttemptTimeoutMs?: number; inApp?: boolean } = {},
   ): Promise<{ proceed: boolean; discarded: boolean }> {
     const flushed = await flushRendererInBackground(window, label, options);
-    if (flushed.ok || !isLiveWindow(window)) return { proceed: true, discarded: false };
+    if (!isLiveWindow(window)) return { proceed: true, discarded: false };
+    const clashes = openClashesOf(flushed.res);
+    if (flushed.ok && clashes.length > 0) return (await askAboutClashes(window, label, clashes)) ? { proceed: true, discarded: false } : { proceed: false, discarded: false };
+    if (flushed.ok) return { proceed: true, discarded: false };
     let last = flushed.res;
     const gone = unsavedNotesOf(last).filter((n) => n.gone);
     if (gone.length > 0) {
@@ -508,6 +548,23 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
   async function closeWithout(answer: FlushAnswer): Promise<{ proceed: true; discarded: true }> {
     await keepUnsavedTexts([answer]);
     return { proceed: true, discarded: true };
+  }
+
+  /** Asked in the host's dialog; both versions are on disk, so an unanswered question closes with both kept. */
+  async function askAboutClashes(window: AppWindow, label: string, clashes: readonly OpenClash[]): Promise<boolean> {
+    let timer: unknown;
+    const unanswered = new Promise<number>((resolve) => {
+      timer = timers.setTimeout(() => resolve(0), CONFIRM_ANSWER_TIMEOUT_MS);
+    });
+    try {
+      const asked = deps.showMessageBox(window, openClashesMessageBox(label, clashes)).then(({ response }) => response);
+      return (await Promise.race([asked, unanswered])) !== 1;
+    } catch (err) {
+      log.warn('[flush-handshake] could not ask about the changed documents:', err);
+      return true;
+    } finally {
+      timers.clearTimeout(timer);
+    }
   }
 
   /** Asked in the host's dialog: the window has hidden itself to close. Nobody there to answer closes with the text kept. */

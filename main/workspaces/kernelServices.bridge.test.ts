@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { parseDocumentFrontmatter } from '../kernel/foundation/itemFileFormat';
 import type { KernelEvent } from '../kernel/kernelEvents';
-import { noteText, runOutsideProgram, waitFor, writeBurstOutside, writeOutside as write } from '../kernel/watch/testing/outsideProgramFixture';
+import { holdableClock, noteText, runOutsideProgram, waitFor, writeBurstOutside, writeOutside as write } from '../kernel/watch/testing/outsideProgramFixture';
 import { asAppWindow, createFakeWindow, createManualTimers, type FakeWindow } from './testing/kernelHostFixture';
 import { registerWorkspaceKernelIpc } from './workspaceKernelFacade';
 import { createWorkspaceKernelHost, type WorkspaceKernelHost } from './workspaceKernelInstance';
@@ -52,7 +52,7 @@ function newFolder(): Folder {
 }
 
 /** A kernel host on the folder, as the main process makes it at start, with two open windows. */
-async function openBridge(folder: Folder): Promise<Bridge> {
+async function openBridge(folder: Folder, now?: () => number): Promise<Bridge> {
   const ipc = createIpc({ log: () => {} });
   const windows = [createFakeWindow(), createFakeWindow()];
   const host = createWorkspaceKernelHost({
@@ -67,6 +67,7 @@ async function openBridge(folder: Folder): Promise<Bridge> {
     log: () => {},
     timers: createManualTimers(),
     env: {},
+    now,
   });
   registerWorkspaceKernelIpc(ipc, {
     getKernel: host.getKernel,
@@ -148,8 +149,17 @@ describe('outside changes through the bridge', () => {
 
   it('reports a burst written by another process as one storm, after which every file is listed', async () => {
     const folder = newFolder();
-    const bridge = await openBridge(folder);
+    fs.mkdirSync(path.join(folder.root, '.pelko/data/media'), { recursive: true });
+    // The kernel's clock stands still while the burst comes in, so a busy machine's slow burst is one burst still.
+    const clock = holdableClock();
+    const bridge = await openBridge(folder, clock.now);
+    clock.hold();
     expect(writeBurstOutside(path.join(folder.root, 'Build'), 1500)).toBe(true);
+    // A file of the media library is reported apart from the storm: once it is in, every change before it is.
+    write(folder.root, '.pelko/data/media/after-burst.png', 'x');
+    const isMediaSentinel = (e: KernelEvent) => e.kind === 'media.changed' && e.payload.path === '.pelko/data/media/after-burst.png';
+    await waitFor(() => bridge.eventsOf(bridge.windows[0]).some(isMediaSentinel), 'the media file written after the burst');
+    clock.release();
     const isStorm = (e: KernelEvent) => e.kind === 'workspace.tree.changed' && e.payload.event === 'storm';
     for (const w of bridge.windows) await waitFor(() => bridge.eventsOf(w).some(isStorm), 'the storm report');
     await settleWith(bridge, folder.root, 'after-storm.md');
@@ -168,9 +178,12 @@ describe('outside changes through the bridge', () => {
     const kernel = bridge.host.getKernel()!;
     const pid = kernel.getWatcherStatus().childPid;
     expect(pid).toBeTypeOf('number');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     process.kill(pid!, 'SIGKILL');
     await waitFor(() => kernel.getWatcherStatus().backend === 'native', 'the in-process fallback');
     expect(await kernel.whenWatching()).toBe('native');
+    expect(warn.mock.calls).toEqual([['[workspaceKernel] process watcher failed (watcher child exited); falling back to the native watcher']]);
+    warn.mockRestore();
     write(folder.root, 'After kill.md', noteText('kill0001', 'After kill', 'still seen'));
     for (const w of bridge.windows) {
       await waitFor(() => bridge.eventsOf(w).some((e) => e.payload.id === 'kill0001'), 'the change after the kill');
@@ -200,12 +213,15 @@ describe('outside changes through the bridge', () => {
     try {
       expect(await kernel.whenWatching()).toBe('process');
       const away = `${folder.root}-away`;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       fs.renameSync(folder.root, away);
       const isMissing = (e: KernelEvent) => e.kind === 'workspace.root.missing';
       for (const w of bridge.windows) {
         const missing = await waitFor(() => bridge.eventsOf(w).find(isMissing), 'the missing-root event');
         expect(missing.payload).toEqual({ path: folder.root, name: 'Workspace' });
       }
+      expect(warn.mock.calls).toEqual([['[workspaceKernel] active workspace root is missing on disk:', folder.root]]);
+      warn.mockRestore();
       // What the windows go on asking meanwhile writes nothing there: a made folder would bring the root back empty.
       for (const call of [
         () => kernel.getMediaList(),

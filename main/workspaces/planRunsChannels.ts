@@ -1,6 +1,7 @@
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
-import { serveRequests } from '../base/serveArea';
+import { isLiveWindow, serveRequests } from '../base/serveArea';
+import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import { PLAN_RUNS, type PlanRunClaim } from '../../common/contracts/planRuns';
 import { ipcFail, ipcOk } from '../../common/result';
 import { isRecord } from '../../common/records';
@@ -57,12 +58,58 @@ export function createPlanRunRegistry() {
 
 export type PlanRunRegistry = ReturnType<typeof createPlanRunRegistry>;
 
-export function registerPlanRunsIpc(ipc: Pick<Ipc, 'handle'>, registry: PlanRunRegistry = createPlanRunRegistry()): PlanRunRegistry {
+const MAX_TITLE = 120;
+const MAX_TASKS_SHOWN = 25;
+
+/** A line of text from the window, without control characters or marks that reorder it, cut to a length. */
+function lineOf(value: unknown, max: number): string {
+  const text =
+    typeof value === 'string'
+      ? value
+          .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+          .replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+          .trim()
+      : '';
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+/**
+ * The question before a run: each task becomes an instruction to Kesi with the tools of a chat turn, so a
+ * shared plan's tasks are read out in the host's own dialog, where no style sheet of the page reaches.
+ */
+export function planRunMessageBox(question: unknown): MessageBoxOptions {
+  const q = isRecord(question) ? question : {};
+  const title = lineOf(q.planTitle, MAX_TITLE) || 'Plan';
+  const tasks = (Array.isArray(q.tasks) ? q.tasks : []).map((t) => lineOf(t, MAX_TITLE)).filter(Boolean);
+  const shown = tasks.slice(0, MAX_TASKS_SHOWN).map((t, i) => `${i + 1}. ${t}`);
+  if (tasks.length > shown.length) shown.push(`…and ${tasks.length - shown.length} more`);
+  const next = q.mode === 'next';
+  return {
+    type: 'question',
+    title: next ? 'Run the next task with Kesi?' : 'Run these tasks with Kesi?',
+    message: `Kesi will work on ${next ? 'this task' : `${tasks.length === 1 ? 'this task' : `these ${tasks.length} tasks`}`} of “${title}”, one at a time:`,
+    detail: `${shown.join('\n')}\n\nEach task is an instruction to Kesi, who can change your workspace and connected folders with a chat's tools. Run it only if you trust what the tasks say.`,
+    buttons: [next ? 'Run task' : 'Run tasks', 'Cancel'],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+}
+
+export function registerPlanRunsIpc(
+  ipc: Pick<Ipc, 'handle'>,
+  deps: { showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> },
+  registry: PlanRunRegistry = createPlanRunRegistry(),
+): PlanRunRegistry {
   serveRequests(ipc, PLAN_RUNS, {
     claim: (event, payload) => registry.claim(event.sender, payload),
     setJob: (event, payload) => registry.setJob(event.sender, payload),
     release: (event, payload) => registry.release(event.sender, payload),
     list: () => registry.list(),
+    async confirm(event, question) {
+      const answer = await deps.showMessageBox(isLiveWindow(event.sender) ? event.sender : null, planRunMessageBox(question)).catch(() => null);
+      return ipcOk({ allowed: answer?.response === 0 });
+    },
   });
   return registry;
 }

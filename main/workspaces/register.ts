@@ -37,7 +37,7 @@ export interface WorkspacesLinks {
 
 export function register(ctx: MainContext, links: WorkspacesLinks): { atReady(): void } {
   const { ipc, access, timers, isDevelopment } = ctx;
-  registerPlanRunsIpc(ipc);
+  registerPlanRunsIpc(ipc, { showMessageBox: (win, options) => links.dialog.showMessageBox(win, options) });
   registerWorkspaceKernelIpc(ipc, {
     getKernel: () => ctx.kernel.getKernel(),
     assertFilesystemPathAllowed: (filePath) => access.assertFilesystemPathAllowed(filePath),

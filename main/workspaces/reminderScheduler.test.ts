@@ -154,7 +154,8 @@ describe('the reminder scheduler', () => {
     expect(
       await t.scheduler.updatePlanEntryReminderFields({ planId: plan.id, entryId: 'e', updates: { dueOn: `${later.dueOn}T00:00`, dueTime: `${later.dueTime}:00` } }),
     ).toEqual({ ok: true });
-    expect(t.entriesOf(plan.relPath)[0]).toMatchObject({ dueOn: later.dueOn, dueTime: later.dueTime });
+    expect(t.entriesOf(plan.relPath)[0]).toMatchObject({ dueOn: later.dueOn, dueTime: later.dueTime, updatedAt: ws.clock.ms });
+    expect(t.entriesOf(plan.relPath)[0]).not.toHaveProperty('updated_at');
     t.advance(60 * MIN);
     await t.scheduler.tickReminderScheduler();
     expect(t.sent.map((p) => p.dueAtIso)).toEqual([new Date('2025-01-15T11:30:00.000Z').toISOString(), later.iso]);

@@ -399,6 +399,36 @@ describe('inspecting and importing a package', () => {
     expect(r.roots.get().roots).toEqual([]);
   });
 
+  it.each([
+    ['a file, then a file in a folder of its name', ['dirlink', 'dirlink/escaped.txt']],
+    ['a file in a folder, then a file of the folder\'s name', ['dirlink/escaped.txt', 'dirlink']],
+    ['a file named as a folder two levels up', ['a/b/c.md', 'a']],
+  ])('refuses a package naming one path as a file and a folder (%s), leaving no folder behind', async (_case, names) => {
+    const r = await rig();
+    await archive(r);
+    const parent = path.join(r.base, 'Imports');
+    fs.mkdirSync(parent);
+    const file = writeRawZip(path.join(r.base, 'clash.pelko'), [{ name: 'pelko-export.json', content: JSON.stringify({ name: 'Clash' }) }, { name: 'first.md', content: 'first' }, ...names.map((name) => ({ name, content: name }))]);
+    expect(await importPicked(r, file, parent)).toEqual({ ok: false, error: 'name_clash' });
+    expect(fs.readdirSync(parent)).toEqual([]);
+    expect(r.roots.get().roots).toEqual([]);
+  });
+
+  it('removes what it unpacked when the writing fails half way', async () => {
+    const r = await rig();
+    await archive(r);
+    const parent = path.join(r.base, 'Imports');
+    fs.mkdirSync(parent);
+    // An entry whose stored size is a lie fails its check only once its bytes are read, after the first file is written.
+    const file = writeRawZip(path.join(r.base, 'liar.pelko'), [
+      { name: 'pelko-export.json', content: JSON.stringify({ name: 'Liar' }) },
+      { name: 'first.md', content: 'first' },
+      { name: 'second.md', content: 'second', deflate: true, declaredSize: 3 },
+    ]);
+    expect(await importPicked(r, file, parent)).toEqual({ ok: false, error: 'extract_failed' });
+    expect(fs.readdirSync(parent)).toEqual([]);
+  });
+
   it('refuses a package with too many entries, one that unpacks to too much and one the disk has no room for, before writing', async () => {
     const r = await rig();
     const file = writeRawZip(path.join(r.base, 'three.pelko'), [

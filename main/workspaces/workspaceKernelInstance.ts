@@ -41,6 +41,8 @@ export interface WorkspaceKernelHostDeps {
   retrievalIndex?: WorkspaceKernelOptions['retrievalIndex'];
   /** Refuses (throws) to open a registered workspace whose path now leads to another folder. */
   checkRootIdentity?(root: { id: string; path: string }): void;
+  /** The kernels' clock; the real one when not given. */
+  now?(): number;
 }
 
 type EmbedTextBatch = (inputs: readonly string[]) => Promise<unknown>;
@@ -112,6 +114,7 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
       resolvePortalOsPath: deps.resolvePortalOsPath,
       embedTextBatch,
       retrievalIndex: deps.retrievalIndex,
+      now: deps.now,
     };
     return createWorkspaceKernelMain(options);
   }

@@ -15,6 +15,7 @@ import {
   ARCHIVE_PACKAGE_TYPE_WORKSPACE,
 } from './workspaceArchive';
 import { resolveUniqueWorkspaceDir } from './workspaceFolderNames';
+import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // Reading a `.pelko` package back: its preview (what the import dialog
 // shows) and the import into a new workspace folder. A package comes from
@@ -169,6 +170,9 @@ export async function inspectWorkspaceArchive(deps: PackageInspectDeps, request:
   opened.zip.close();
   const { manifest } = opened;
   const content = contentEntries(opened.entries);
+  // Said before the person chooses where to put it: such a package can never be imported.
+  const refusal = entryNamesRefusal(path.dirname(file), content.map((entry) => entry.fileName));
+  if (refusal) return ipcFailWith(refusal, { path: file });
   const packageType = packageTypeOf(manifest);
   const fileName = path.basename(file);
   const name = typeof manifest.name === 'string' && manifest.name.trim() ? manifest.name.trim() : fileName.replace(/\.pelko$/i, '');
@@ -212,6 +216,26 @@ async function keepOwnPortalRecords(folder: string): Promise<void> {
 export type ExtractedPackage = { ok: true; folder: string } | PackageFailure;
 
 /**
+ * Why a package's file names cannot all be unpacked, or null: one that would land outside the new folder
+ * ("invalid_package"), or one that is a file and also the folder of another ("name_clash": `a` and
+ * `a/b.md`), which no folder on a disk can hold.
+ */
+export function entryNamesRefusal(parent: string, names: readonly string[]): 'invalid_package' | 'name_clash' | null {
+  const probe = path.join(parent, 'package');
+  const files = new Set<string>();
+  const folders = new Set<string>();
+  for (const name of names) {
+    const target = archiveEntryTarget(probe, name);
+    if (!target) return 'invalid_package';
+    const relative = path.relative(probe, target);
+    files.add(relative);
+    for (let up = path.dirname(relative); up !== '.' && up !== path.dirname(up); up = path.dirname(up)) folders.add(up);
+  }
+  for (const file of files) if (folders.has(file)) return 'name_clash';
+  return null;
+}
+
+/**
  * Unpacks a package into a new folder under `parent`, named after the
  * package; registering the folder is the caller's.
  */
@@ -236,25 +260,28 @@ export async function extractWorkspaceArchive(args: { path: unknown; parent: str
     const fromManifest = typeof manifest.name === 'string' ? manifest.name.trim() : '';
     const name = (fromManifest || path.basename(file).replace(/\.zip$/i, '')).replace(/\.pelko$/i, '');
     const parent = path.resolve(args.parent);
+    // Every name is judged before anything is written: the import makes all of its folder or none of it.
+    const refusal = entryNamesRefusal(parent, content.map((entry) => entry.fileName));
+    if (refusal) return ipcFail(refusal);
     await fsp.mkdir(parent, { recursive: true });
     if ((await limits.freeBytes(parent)) < unpacked + FREE_SPACE_MARGIN_BYTES) return ipcFail('not_enough_space');
     let folder = resolveUniqueWorkspaceDir(name, parent);
     // A name such as ".." or "." would not make a folder of its own.
     if (path.dirname(folder) !== parent) folder = resolveUniqueWorkspaceDir('Workspace', parent);
-    await fsp.mkdir(folder, { mode: 0o700 });
-
-    for (const entry of content) {
-      const target = archiveEntryTarget(folder, entry.fileName);
-      if (!target) return ipcFail('invalid_package');
-      await fsp.mkdir(path.dirname(target), { recursive: true });
-      await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target));
-    }
-    await fsp.mkdir(path.join(folder, '.pelko', 'data'), { recursive: true });
-    await fsp.writeFile(path.join(folder, '.pelko', 'data', 'workspace_id.txt'), `${randomUUID()}\n`);
-    await keepOwnPortalRecords(folder);
+    await fsp.mkdir(folder, { mode: PRIVATE_FOLDER_MODE });
     try {
-      if (!fs.statSync(folder).isDirectory()) return ipcFail('extract_failed');
+      for (const entry of content) {
+        const target = archiveEntryTarget(folder, entry.fileName)!;
+        await fsp.mkdir(path.dirname(target), { recursive: true });
+        await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target));
+      }
+      await fsp.mkdir(path.join(folder, '.pelko', 'data'), { recursive: true });
+      await fsp.writeFile(path.join(folder, '.pelko', 'data', 'workspace_id.txt'), `${randomUUID()}\n`);
+      await keepOwnPortalRecords(folder);
+      if (!fs.statSync(folder).isDirectory()) throw new Error('the new folder is gone');
     } catch {
+      // Nothing half made stays behind; the folder is new, so all of it is the import's own.
+      await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
       return ipcFail('extract_failed');
     }
     return ipcOk({ folder });

@@ -36,6 +36,7 @@ import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 import { isLiveWindow, serveRequests } from '../base/serveArea';
 import { recordOrEmpty } from '../../common/records';
+import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // The bridge channels of the registry and the app mode: windows list, add,
 // create, rename, move, relink and open workspaces here. Every channel that
@@ -437,7 +438,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       const next = { ...model, activeId: root.id };
       // The user asked for the folder to be made again: the kernel itself never makes a root.
       try {
-        fs.mkdirSync(root.path, { recursive: true, mode: 0o700 });
+        fs.mkdirSync(root.path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       } catch {
         return ipcFail('mkdir_failed');
       }

@@ -7,6 +7,7 @@ import { validateWorkspaceFolderName, resolveUniqueWorkspaceDir } from './worksp
 import { moveWorkspaceDirectoryTransactional, type CancellationToken, type MoveProgress } from './workspaceDirectoryMove';
 import { isPathInside } from '../../common/pathContainment';
 import { isRecord } from '../../common/records';
+import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 export * from './workspaceFolderNames';
 export * from './workspaceDirectoryMove';
@@ -421,7 +422,7 @@ export function planCreatedWorkspaceRoot(
 export function makePlannedWorkspaceFolder(folder: string): () => void {
   const firstMadeParent = fs.mkdirSync(path.dirname(folder), { recursive: true });
   // A new workspace is its person's own until they share it.
-  fs.mkdirSync(folder, { mode: 0o700 });
+  fs.mkdirSync(folder, { mode: PRIVATE_FOLDER_MODE });
   return () => {
     for (let dir = folder; ; dir = path.dirname(dir)) {
       try {

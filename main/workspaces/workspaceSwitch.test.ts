@@ -7,6 +7,7 @@ import {
   createFlushHandshake,
   UNSAVED_PROMPT_TITLE,
   GONE_PROMPT_TITLE,
+  CLASH_PROMPT_TITLE,
   goneNotesMessageBox,
   countDirtyDocs,
   didFlushManySucceed,
@@ -452,6 +453,47 @@ describe('flush before a close', () => {
         cancelId: 2,
       });
       expect(goneNotesMessageBox([goneNote, { ...goneNote, id: 'Gone0002', title: ' ' }]).message).toBe('2 notes were deleted outside Pelko, and their text is only in this window.');
+    });
+  });
+
+  describe('a canvas or plan another program changed while the person edited it', () => {
+    const clash = { id: 'Plan0001', title: 'Sprint', keptAs: 'Sprint (other version)' };
+    async function closeWith(responses: Array<number | 'never'>) {
+      const r = await rig();
+      r.actAsPage(r.main, { flush: (request) => cleanFlushAck(request, { plan: { clashes: [clash] } }) });
+      r.main.hide();
+      const asked: Array<{ title?: string; message?: string; detail?: string; buttons?: string[] }> = [];
+      const flush = createFlushHandshake({
+        ipc: r.host.ipc,
+        timers: r.timers,
+        showMessageBox: (_win, options) => {
+          asked.push(options);
+          const response = responses.shift() ?? 1;
+          return response === 'never' ? new Promise(() => {}) : Promise.resolve({ response });
+        },
+        isDevelopment: false,
+        log: { info: () => {}, warn: () => {}, error: () => {} },
+      });
+      const outcome = await r.settle(flush.flushRendererBeforeClose(r.main, 'app close', { maxAttempts: 1, perAttemptTimeoutMs: 1000 }), CONFIRM_ANSWER_TIMEOUT_MS + 10_000);
+      flush.dispose();
+      return { outcome, asked };
+    }
+
+    it.each([
+      ['closing keeps both versions', [0], { proceed: true, discarded: false }],
+      ['going back keeps the window', [1], { proceed: false, discarded: false }],
+      ['nobody answering closes with both kept, never discarding', ['never' as const], { proceed: true, discarded: false }],
+    ])('names the clash and where each version is: %s', async (_label, responses, outcome) => {
+      const result = await closeWith([...responses]);
+      expect(result.outcome).toEqual(outcome);
+      expect(result.asked).toEqual([
+        expect.objectContaining({
+          title: CLASH_PROMPT_TITLE,
+          message: 'Both versions of “Sprint” are kept: yours in “Sprint”, the other program\'s in “Sprint (other version)”.',
+          detail: 'Another program changed it while you worked on it.',
+          buttons: ['Close and Keep Both', 'Go Back'],
+        }),
+      ]);
     });
   });
 

@@ -10,7 +10,7 @@ import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { CheckIcon, GripHorizontalIcon, GripVerticalIcon, KesiLauncherIcon } from '../kit/icons/iconSet';
 import { openAgentsWindow } from '../features/agents';
 import { translate } from '../kit/strings/uiStringTable';
-import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, ACTIVITY_VIEWS, ASSISTANT_LAUNCHER, getActivityViewIdForTab, getActivityViewLabel, isActivityViewAvailable, isActivityViewEnabled, type ActivityView } from '../workbench/activityViews';
+import { activityBarViews, getActivityViewIdForTab, getActivityViewLabel, isActivityViewAvailable, isActivityViewEnabled, useActivityViews, type ActivityView } from '../workbench/activityViews';
 import { sanitizeFirstPartyExtensionsDisabled } from '../data/schema/configPresets';
 import type { ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
@@ -41,6 +41,9 @@ export function DockZoneGlyph({ zone, active, size = 13 }: { zone: 'left' | 'rig
   );
 }
 
+/** The entry that opens the assistant's own window, beside the views. */
+const ASSISTANT_LAUNCHER = Object.freeze({ hiddenStateKey: 'utility:agents', tooltipLabel: 'Kesi', ariaLabel: 'Open Kesi' });
+
 const DOCK_ENTRIES: Array<{ side: ActivityBarPlacement; label: string; zone: 'left' | 'right' | 'bottom' }> = [
   { side: 'left', label: 'Dock Activity Bar Left', zone: 'left' },
   { side: 'right', label: 'Dock Activity Bar Right', zone: 'right' },
@@ -67,15 +70,16 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
     return getActivityViewIdForTab(pane?.tabs.find((t) => t.id === pane.activeTabId));
   });
   const hidden = useActivityBarVisibilityStore((s) => s.hiddenByKey);
-  const hasPortal = useWorkspaceStore((s) => s.folders.some((f) => typeof f.osPath === 'string' && f.osPath.trim() !== ''));
+  const allViews = useActivityViews();
+  // Redrawn when the views the workspace offers change (the portals page only while it has a portal).
+  const availableIds = useWorkspaceStore((s) => allViews.filter((v) => isActivityViewAvailable(v, s)).map((v) => v.id).join('\n'));
   const disabledSetting = useWorkspaceConfigStore((s) => s.config?.extensions?.disabled);
   const disabled = useMemo(() => sanitizeFirstPartyExtensionsDisabled(disabledSetting), [disabledSetting]);
   const showLogo = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar !== true) && isAreaReachable(WINDOW_CONTROLS);
-  // The portals page only when the workspace has a portal; no page whose extension is switched off.
-  const offered = (v: ActivityView) => isActivityViewAvailable(v.id, { hasPortals: hasPortal }) && isActivityViewEnabled(v.id, disabled);
-  const views = (ids: readonly string[]) => ACTIVITY_VIEWS.filter((v) => ids.includes(v.id) && offered(v));
-  const mainViews = views(ACTIVITY_BAR_TOP_VIEW_IDS);
-  const systemViews = ACTIVITY_BAR_BOTTOM_VIEW_IDS.map((id) => ACTIVITY_VIEWS.find((v) => v.id === id)).filter((v): v is ActivityView => !!v && offered(v));
+  // Only the views the workspace offers; no page whose extension is switched off.
+  const offered = (v: ActivityView) => availableIds.split('\n').includes(v.id) && isActivityViewEnabled(v, disabled);
+  const mainViews = activityBarViews('top', allViews).filter(offered);
+  const systemViews = activityBarViews('bottom', allViews).filter(offered);
   const shown = (v: ActivityView) => !hidden[`builtin:${v.id}`];
   const main = mainViews.filter(shown);
   const system = systemViews.filter(shown);

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PORTAL_PREVIEWS as M } from '../../common/contracts/shell';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useExternalAiActivityStore } from '../features/automation';
@@ -7,6 +7,7 @@ import { externalAiRestoreKey, usePortalFanoutRestoreStore } from '../features/a
 import { useAiPreviewMirrorStore } from '../workbench/aiMirror/aiPreviewMirrorStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { AiPreviewMirrorController } from './AiPreviewMirrorController';
+import { openWorkspaceWindow } from '../../testSupport/workspaceWindow';
 
 // The floating mirror over the window's own activity store, as the tool host
 // fills it for an outside client: working, finished, the countdown with
@@ -35,28 +36,28 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  delete (globalThis as Record<string, unknown>).bridgeChannels;
 });
 
-/** The window's channels to the main process, the edge of this window: what was asked, and a way to push events. */
-function fakeChannels(answers: Record<string, unknown> = {}) {
-  const asked: string[] = [];
-  const listeners = new Map<string, Set<(event: unknown, payload: unknown) => void>>();
-  (globalThis as Record<string, unknown>).bridgeChannels = {
-    invoke: async (channel: string) => {
-      asked.push(channel);
-      return answers[channel] ?? { ok: true };
-    },
-    send() {},
-    on(channel: string, fn: (event: unknown, payload: unknown) => void) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)!.add(fn);
-    },
-    removeListener(channel: string, fn: (event: unknown, payload: unknown) => void) {
-      listeners.get(channel)?.delete(fn);
-    },
-  };
-  const emit = (channel: string, payload: unknown) => act(() => listeners.get(channel)?.forEach((fn) => fn({}, payload)));
+// The window over the main process's channels, with a workspace open and its
+// bootstrap in before the box is drawn, as the app does. The preview an agent
+// drives is a browser of its own, the edge of this window: its requests answer
+// plainly here.
+const harness = openWorkspaceWindow();
+beforeAll(() => {
+  for (const request of Object.values(M.requests)) harness().bridge.ipc.handle(request.channel, () => ({ ok: true }));
+});
+
+/** What the window asked the preview from now on, and a way for the main process to push its events. */
+function previewChannels() {
+  const h = harness();
+  const mark = h.mark();
+  const asked = () => h.bridge.requests.slice(mark).map((r) => r.channel);
+  // Events reach the page a task later, as socket frames do.
+  const emit = (channel: string, payload: unknown) =>
+    act(async () => {
+      h.bridge.pageWindow.send(channel, payload);
+      await vi.advanceTimersByTimeAsync(0);
+    });
   return { asked, emit };
 }
 
@@ -165,11 +166,11 @@ describe('the AI mirror box', () => {
   });
 
   it('shows a live preview with its frames while fresh, then its steps; a dismissal holds until a new preview', async () => {
-    const { asked, emit } = fakeChannels();
+    const { asked, emit } = previewChannels();
     // The previewed file lies in a connected folder of the workspace.
     useWorkspaceStore.setState({ folders: [{ path: 'Site', name: 'Site', depth: 0, parentPath: null, osPath: '/home/u/site', portalMarkerOsPath: null, canWrite: true }] });
     render(<AiPreviewMirrorController />);
-    emit(M.events.mirrorState.channel, previewState());
+    await emit(M.events.mirrorState.channel, previewState());
     expect(title()).toBe('Cursor is previewing');
     expect(screen.getByLabelText('Working in portal Site')).toBeTruthy();
     expect(screen.getByText('site/index.html')).toBeTruthy();
@@ -177,11 +178,11 @@ describe('the AI mirror box', () => {
     expect(screen.getByText('connecting…')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open preview in tab' })).toBeTruthy();
     await act(async () => {});
-    expect(asked).toContain(M.requests.mirrorSubscribe.channel);
-    emit(M.events.mirrorFrame.channel, { dataUrl: 'data:image/jpeg;base64,AAAA', width: 1440, height: 900 });
+    expect(asked()).toContain(M.requests.mirrorSubscribe.channel);
+    await emit(M.events.mirrorFrame.channel, { dataUrl: 'data:image/jpeg;base64,AAAA', width: 1440, height: 900 });
     expect(screen.getByRole('img', { name: "Live view of the AI's preview window" }).getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
     // Not a frame: ignored.
-    emit(M.events.mirrorFrame.channel, { dataUrl: 7 });
+    await emit(M.events.mirrorFrame.channel, { dataUrl: 7 });
     expect(screen.getByRole('img').getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
 
     // Twelve quiet seconds later the preview no longer counts: the list, with the preview as its step, and the frames stop.
@@ -189,36 +190,36 @@ describe('the AI mirror box', () => {
     expect(title()).toBe('Cursor is finished');
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.getByText('previewed')).toBeTruthy();
-    expect(asked.filter((c) => c === M.requests.mirrorUnsubscribe.channel)).toHaveLength(1);
+    expect(asked().filter((c) => c === M.requests.mirrorUnsubscribe.channel)).toHaveLength(1);
 
     // Dismissed during a live preview, the box hides; the same boot stays hidden, a new one shows again.
-    emit(M.events.mirrorState.channel, previewState({ activeAt: Date.now() }));
+    await emit(M.events.mirrorState.channel, previewState({ activeAt: Date.now() }));
     expect(title()).toBe('Cursor is previewing');
     fireEvent.click(screen.getByRole('button', { name: 'Hide until the next activity' }));
     expect(title()).toBeNull();
     advance(1_000);
-    emit(M.events.mirrorState.channel, previewState({ bootId: 2, activeAt: Date.now(), external: true, width: 0, height: 0 }));
+    await emit(M.events.mirrorState.channel, previewState({ bootId: 2, activeAt: Date.now(), external: true, width: 0, height: 0 }));
     expect(title()).toBe('Cursor is previewing');
     // An outside page has nothing to open, and an unknown size no label.
     expect(screen.queryByRole('button', { name: 'Open preview in tab' })).toBeNull();
     expect(screen.queryByText(/ x /)).toBeNull();
     // The preview ended: back to the steps, the last frame dropped.
-    emit(M.events.mirrorState.channel, previewState({ live: false, bootId: 2, activeAt: 0 }));
+    await emit(M.events.mirrorState.channel, previewState({ live: false, bootId: 2, activeAt: 0 }));
     expect(screen.queryByRole('img')).toBeNull();
   });
 
   it('publishes the video model and frame to the docked panel only while its body is mounted for frames', async () => {
-    const { asked, emit } = fakeChannels();
+    const { asked, emit } = previewChannels();
     act(() => useAiPreviewMirrorStore.setState({ docked: true, bodyMounted: false, frame: null }));
     render(<AiPreviewMirrorController />);
-    emit(M.events.mirrorState.channel, previewState({ inAppTurn: true }));
+    await emit(M.events.mirrorState.channel, previewState({ inAppTurn: true }));
     await act(async () => {});
     expect(useAiPreviewMirrorStore.getState().model).toMatchObject({ title: 'Kesi is previewing', mode: 'video', canOpenInTab: true, aspect: 1.6, working: true });
-    expect(asked).not.toContain(M.requests.mirrorSubscribe.channel);
+    expect(asked()).not.toContain(M.requests.mirrorSubscribe.channel);
     act(() => useAiPreviewMirrorStore.getState().setBodyMounted(true));
     await act(async () => {});
-    expect(asked).toContain(M.requests.mirrorSubscribe.channel);
-    emit(M.events.mirrorFrame.channel, { dataUrl: 'data:image/jpeg;base64,BBBB', width: 1440, height: 900 });
+    expect(asked()).toContain(M.requests.mirrorSubscribe.channel);
+    await emit(M.events.mirrorFrame.channel, { dataUrl: 'data:image/jpeg;base64,BBBB', width: 1440, height: 900 });
     expect(useAiPreviewMirrorStore.getState().frame).toMatchObject({ dataUrl: 'data:image/jpeg;base64,BBBB' });
   });
 });

@@ -1,3 +1,6 @@
+import { history, redoDepth } from '@codemirror/commands';
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -121,5 +124,23 @@ describe('the application menu', () => {
     await waitFor(() => expect(field.value).toBe('apastedb'));
     expect(document.activeElement).toBe(field);
     expect(chosen).toEqual([]);
+  });
+
+  it('undoes in the code editor that had the focus through its own history, though the menu closes before the entry runs', async () => {
+    render(<AppMenuBar inTitleBar />);
+    const view = new EditorView({ parent: document.body, state: EditorState.create({ doc: 'one', extensions: [history()] }) });
+    try {
+      view.dispatch({ changes: { from: 3, insert: ' two' }, userEvent: 'input.type' });
+      view.focus();
+      await waitFor(() => expect(titles()).toHaveLength(4));
+      await userEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+      await userEvent.click(entryOf('Edit menu', 'Undo'));
+      await waitFor(() => expect(view.state.doc.toString()).toBe('one'));
+      // The editor's own undo step, which Redo can take back.
+      expect(redoDepth(view.state)).toBe(1);
+      expect(view.hasFocus).toBe(true);
+    } finally {
+      view.destroy();
+    }
   });
 });

@@ -115,7 +115,8 @@ export function AppMenuBar({ inTitleBar }: { inTitleBar: boolean }) {
 
   const platform = detectPlatform();
   const run = (entry: AppMenuEntry) => {
-    const target = returnFocus.current;
+    // The menu may have closed before its entry runs, giving the focus back already: then that element is the one acted on.
+    const target = returnFocus.current ?? document.activeElement;
     close();
     if (isEditRole(entry.role)) void runEditRole(entry.role, target);
     else void chooseAppMenuEntry(entry.id);

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
 import { setCachedWorkspaceInfo } from '../data/api/cachedWorkspaceInfo';
 import { useItemEditSessionsStore } from '../data/editSessions/itemEditSessions';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
@@ -10,9 +11,12 @@ import { EditorTabContributionsProvider, useEditorTabContribution } from '../wor
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { leaf, note, pane } from '../workbench/testing/workbenchFixture';
 import { StatusBar } from './StatusBar';
+import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // The status bar's workspace button and its session activity as a person meets them.
+
+beforeAll(() => installFirstPartyExtensionModules(firstPartyExtensionModules));
 
 const NOW = Date.parse('2026-03-02T10:00:00Z');
 const MINUTE = 60_000;

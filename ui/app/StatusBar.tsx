@@ -88,7 +88,7 @@ export function StatusBar() {
   const switchLabel = translate('statusbar.workspace.switch_aria', locale);
   const switchTooltip = info?.path ? translateFormat('statusbar.workspace.tooltip_click_to_switch', locale, { path: info.path }) : switchLabel;
   return (
-    <footer className="statusbar" data-u="statusbar">
+    <footer className="statusbar" data-u="statusbar" data-status-bar="true">
       <div className="statusbar-group statusbar-group--left">
         {detached ? (
           <StatusBarItem tooltip={info?.path ? translateFormat('statusbar.workspace.tooltip_click_to_reveal', locale, { path: info.path }) : name} ariaLabel={translate('statusbar.workspace.reveal_aria', locale)} className="statusbar-workspace" onClick={() => void revealWorkspaceFolder()}>

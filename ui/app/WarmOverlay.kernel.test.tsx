@@ -76,5 +76,7 @@ describe('WarmOverlay', () => {
     expect(layer()).toBeNull();
     await waitFor(() => layer(), 5000, 'the layer after the pause');
     expect(useWorkspaceConfigStore.getState().config?.warmMode?.pausedUntilMs).toBeNull();
+    // The ended pause is saved too (before the workspace closes at the end of the file).
+    await waitFor(() => file().warm_mode && !('paused_until_ms' in file().warm_mode!), 5000, 'the file without the second pause');
   });
 });

@@ -5,7 +5,7 @@ import { ExplorerSidebar } from '../features/explorer';
 
 export function WorkspaceSidebar() {
   return (
-    <nav className="sidebar" aria-label="Sidebar">
+    <nav className="sidebar" aria-label="Sidebar" data-sidebar-scroll="true">
       <ExplorerSidebar />
     </nav>
   );

@@ -6,6 +6,10 @@ import { createExtensionHost, type ExtensionHost } from '../commands/host/extens
 import { createAppEventBus, type AppBusEvent } from '../commands/registries/appEventBus';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 import { canvasCommands } from '../features/canvas/model/canvasCommands';
+import { allowConsoleLines } from '../../testSupport/consoleLines';
+
+// The community module hydrates the window's own host, whose module list these tests never install.
+allowConsoleLines('warn', [/^\[community\/hydrate\] extension scan failed: Error: \[firstPartyExtensionModules\] the first-party module list was not installed$/]);
 
 const fp = (name: string) => `pelko.firstParty.${name}`;
 

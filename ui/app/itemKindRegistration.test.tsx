@@ -1,27 +1,41 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { firstPartyModule, registerFirstClassItemType } from '../commands/firstParty/firstPartyContributions';
+import type { BreadcrumbOptionsProps } from '../commands/registries/breadcrumbOptions';
+import { provide } from '../commands/services';
 import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
+import { BreadcrumbsBar } from '../workbench/breadcrumbs/BreadcrumbsBar';
+import { BreadcrumbMenuItem } from '../workbench/breadcrumbs/breadcrumbMenuItems';
+import { navigateToPath, parseNavigationPath } from '../workbench/navigation/navigationTargets';
+import { milestoneUnlockerService } from '../workbench/navigation/regionStore';
 import { UnrenderableTabFallback } from '../workbench/splitPanes/UnrenderableTabFallback';
 import { TabsBar } from '../workbench/tabsBar/TabsBar';
 import type { EditorTab } from '../workbench/tabs/editorTab';
 import { leaf, pane, stack } from '../workbench/testing/workbenchFixture';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 import { StatusBar } from './StatusBar';
+import { openWorkspaceWindow } from '../../testSupport/workspaceWindow';
+
+// The window's first fetch reads the open workspace, as in the app: an empty one here.
+openWorkspaceWindow('Garden');
 
 // A kind of tab the workbench has never heard of, registered in one call of
 // its module: its tab closes through the close button, writes its document
-// first, waits while its work runs, shows the unsaved mark and offers its
-// status-bar entries, all without a line of the workbench knowing it.
+// first, waits while its work runs, shows the unsaved mark, its icon and its
+// run mark, offers its status-bar entries, opens from its own path and
+// shows its breadcrumbs with its options, all without a line of the
+// workbench knowing it.
 
 /** The kind's own document: what is unsaved, what is running, and who wants to hear of a change. */
 const sketch = {
   unsaved: new Set<string>(),
   running: new Set<string>(),
+  drawing: new Set<string>(),
+  smoothed: [] as string[],
   flushed: [] as string[],
   strokes: 0,
   listeners: new Set<() => void>(),
@@ -31,10 +45,29 @@ const sketch = {
   },
 };
 
+function SketchIcon() {
+  return <svg data-testid="sketch-icon" />;
+}
+
+function SketchOptions({ tab, act }: BreadcrumbOptionsProps) {
+  return <BreadcrumbMenuItem label="Smooth strokes" onClick={act(() => sketch.smoothed.push(tab.itemId ?? ''))} />;
+}
+
 const sketchModule = firstPartyModule('sketchTest', { displayName: 'Sketch', description: 'A kind of tab only this test knows.' }, (ctx, id) =>
   registerFirstClassItemType(ctx, id, {
     id: 'sketch',
     label: 'Sketch',
+    icon: SketchIcon,
+    path: '/sketch',
+    breadcrumbs: { options: SketchOptions },
+    openMilestone: 'open.sketch',
+    runMark: {
+      isRunning: (itemId) => sketch.drawing.has(itemId),
+      subscribe: (onChange) => {
+        sketch.listeners.add(onChange);
+        return () => sketch.listeners.delete(onChange);
+      },
+    },
     render: ({ itemId }) => <p>Sketch {itemId}</p>,
     beforeClose: (itemId) => {
       sketch.flushed.push(itemId);
@@ -65,6 +98,7 @@ function Window() {
   return (
     <EditorTabContributionsProvider>
       <TabsBar paneId="pane-left" />
+      <BreadcrumbsBar activeTab={shown ?? null} paneId="pane-left" />
       {shown ? <UnrenderableTabFallback tab={shown} regionId="main" paneId="pane-left" /> : null}
       <StatusBar />
     </EditorTabContributionsProvider>
@@ -76,7 +110,7 @@ function open(...tabs: EditorTab[]) {
 }
 
 function openPane(items: EditorTab[], tabs: Parameters<typeof pane>[1]) {
-  useWorkspaceStore.setState({ itemsById: Object.fromEntries(items.map((t) => [t.id, { id: t.id, type: 'sketch', title: t.title, location: 'live' }])) as never });
+  useWorkspaceStore.setState({ itemsById: Object.fromEntries(items.map((t) => [t.id, { id: t.id, type: 'sketch', title: t.title, folderPath: 'Art/Flowers', location: 'live' }])) as never });
   usePanesStore.setState({ root: leaf(pane('pane-left', tabs, tabs[0]?.id)), activePaneId: 'pane-left', pinnedPaneIds: [] });
   return render(<Window />);
 }
@@ -129,5 +163,32 @@ describe('a kind of tab registered in one call', () => {
     await userEvent.click(within(row!).getByRole('button', { name: 'Close tab' }));
     expect(sketch.flushed).toEqual(['s5']);
     expect(usePanesStore.getState().getPanes()[0]?.tabs.map((t) => t.id)).toEqual(['s4']);
+  });
+
+  it('opens from its own path with its icon, its breadcrumbs, its options and its milestone, and shows its run mark', async () => {
+    const unlocked: string[] = [];
+    const stop = provide(milestoneUnlockerService, { unlock: (milestone) => unlocked.push(milestone) });
+    expect(parseNavigationPath('/sketch/s6?zoom=2')).toEqual({ type: 'item', itemType: 'sketch', itemId: 's6' });
+    expect(parseNavigationPath('/sketch/s6/layers')).toBeNull();
+    open();
+    useWorkspaceStore.setState({ itemsById: { s6: { id: 's6', type: 'sketch', title: 'Peonies', folderPath: 'Art/Flowers', location: 'live' } } as never });
+    act(() => void expect(navigateToPath('/sketch/s6')).toBe(true));
+    stop();
+    expect(usePanesStore.getState().getPanes()[0]?.tabs).toMatchObject([{ kind: 'item', itemType: 'sketch', itemId: 's6', route: '/sketch/s6' }]);
+    expect(unlocked).toEqual(['open.sketch']);
+    expect(within(tabEl('Peonies')).getByTestId('sketch-icon')).toBeTruthy();
+
+    const bar = document.querySelector<HTMLElement>('[data-u="breadcrumbs"]')!;
+    expect([...bar.querySelectorAll('.breadcrumbs-left button')].map((b) => b.textContent)).toEqual(['Garden', 'Art', 'Flowers', 'Peonies']);
+    fireEvent.mouseDown(within(bar).getByRole('button', { name: 'Sketch options' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Smooth strokes' }));
+    expect(sketch.smoothed).toEqual(['s6']);
+    expect(screen.queryByRole('menuitem', { name: 'Smooth strokes' })).toBeNull();
+
+    expect(tabEl('Peonies').querySelector('.tab-run-indicator')).toBeNull();
+    act(() => sketch.change(() => sketch.drawing.add('s6')));
+    expect(tabEl('Peonies').querySelector('.tab-run-indicator')).not.toBeNull();
+    act(() => sketch.change(() => sketch.drawing.delete('s6')));
+    expect(tabEl('Peonies').querySelector('.tab-run-indicator')).toBeNull();
   });
 });

@@ -11,6 +11,8 @@ import { translate } from '../kit/strings/uiStringTable';
 // the window's storage, so a reload or the next start says nothing again.
 
 const TOLD_KEY = 'pelko:keptFolderTold:v1';
+/** Long enough to read it once; it then leaves the corner it covers, and the notification history keeps it. */
+export const KEPT_FOLDER_NOTICE_MS = 15_000;
 const TOLD_MAX = 200;
 
 function toldPaths(storage: Storage): string[] {
@@ -54,8 +56,7 @@ export function useKeptFolderNotice(): void {
       info: fetchWorkspaceInfo,
       storage: window.localStorage,
       locale: latestLocale.current,
-      // It stays until closed: read at leisure, said only once.
-      show: (message) => useToastStore.getState().showToast({ message, type: 'info', duration: 0 }),
+      show: (message) => useToastStore.getState().showToast({ message, type: 'info', duration: KEPT_FOLDER_NOTICE_MS, dismissable: true }),
     }).catch(() => {});
   }, [ready]);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RecoveredNote } from '../../common/contracts/recoveredNotes';
 import { offerRecoveredNotes, offerText } from './recoveredNotesOffer';
 
@@ -37,9 +37,12 @@ describe('the offer of texts closed without saving', () => {
     const r = await offer([kept('e1', 'Doomed')], async () => {
       throw new Error('disk full');
     });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     r.shown[0]!.undo();
     await r.settle();
     expect({ dropped: r.dropped, failures: r.failures }).toEqual({ dropped: [], failures: ['Could not restore “Doomed”; its text is still kept.'] });
+    expect(logged.mock.calls).toEqual([['[recovered-notes] Could not restore the note:', new Error('disk full')]]);
+    logged.mockRestore();
   });
 
   it('offers an entry once per window, though the workspace warms up again', async () => {

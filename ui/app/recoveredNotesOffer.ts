@@ -4,7 +4,7 @@ import { createItem } from '../data/api/itemsApi';
 import { areaClient } from '../data/bridge/areaClient';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../kit/controls/toastStore';
-import { openNoteWhenListed } from '../workbench/navigation/openWhenListed';
+import { openItemWhenListed } from '../workbench/navigation/openWhenListed';
 
 // The text of a note the person closed Pelko without saving (its file was
 // deleted elsewhere, or could not be written) was kept by the main process.
@@ -75,7 +75,7 @@ export function useRecoveredNotesOffer(): void {
         const created = await createItem(note.text, { title: note.title.trim() || 'Untitled', type: 'note', folderPath: note.folderPath });
         return created.item.id;
       },
-      opened: (itemId) => openNoteWhenListed(itemId),
+      opened: (itemId) => openItemWhenListed('note', itemId),
       show: ({ message, undo, onClose }) => useToastStore.getState().showToast({ message, type: 'info', duration: 0, undo, undoLabel: restoreLabel, onClose }),
       failed: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
       offered: offeredHere,

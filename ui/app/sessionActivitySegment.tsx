@@ -8,7 +8,7 @@ import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../kit/
 import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { BarChartIcon } from '../kit/icons/iconSet';
-import { useFocusedContextEntity } from '../workbench/panels/contextEntity';
+import { contextItemId, useFocusedContextEntity } from '../workbench/panels/contextEntity';
 import { itemTimeMs, sessionActivity } from './statusBarModel';
 
 // The status bar's session activity: when the focused item was last
@@ -30,7 +30,7 @@ export function SessionActivitySegment({ nowMs }: { nowMs: number }) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const entity = useFocusedContextEntity();
-  const itemId = entity.kind === 'item' ? entity.itemId : null;
+  const itemId = contextItemId(entity);
   const updatedAt = useWorkspaceStore((s) => (itemId ? s.itemsById[itemId]?.updatedAt : undefined));
   const hasItem = itemId !== null && updatedAt !== undefined;
   const counters = useItemEditSessionsStore(useShallow((s) => ({

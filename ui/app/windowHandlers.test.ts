@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
+import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 import { createWorkspaceSwitchFlag, handleImagePaste, windowTitleText, WORKSPACE_SWITCH_GUARD_MS } from './windowHandlers';
 
 // The window-wide behaviours: the switching flag and its guard, a pasted
-// image outside text fields, and the window title.
+// image outside text fields, and the window title (a page's from the view
+// its module registers).
+
+beforeAll(() => installFirstPartyExtensionModules(firstPartyExtensionModules));
 
 afterEach(() => {
   vi.useRealTimers();

@@ -3,6 +3,7 @@ import { createCanvasWidgetRegistry, type CanvasWidgetRegistry } from './registr
 import { createContextProviderRegistry, type ContextProviderRegistry } from './registries/contextProviderRegistry';
 import { createItemKindRegistry, type ItemKindRegistry } from './registries/itemKinds';
 import { createItemTabPresentationRegistry, type ItemTabPresentationRegistry } from './registries/itemTabPresentations';
+import { createRoutePageRegistry, type RoutePageRegistry } from './registries/routePages';
 import { createRouteTabTable, type RouteTabTable } from './registries/routeTabs';
 import { createSidebarContributions, type SidebarContributions } from './registries/sidebarContributions';
 import { createTabRendererRegistry, type TabRendererRegistry } from './registries/tabRenderers';
@@ -15,6 +16,7 @@ import { createAiPageSectionSlot, createNoteStripSlot, type AiPageSectionContrib
 
 export interface Contributions {
   routeTabs: RouteTabTable;
+  routePages: RoutePageRegistry;
   tabRenderers: TabRendererRegistry;
   presentations: ItemTabPresentationRegistry;
   panels: WorkbenchPanelRegistry;
@@ -31,6 +33,7 @@ export function createContributions(beforeRead: () => void = () => {}): Contribu
   const routeTabs = createRouteTabTable(beforeRead);
   return {
     routeTabs,
+    routePages: createRoutePageRegistry(beforeRead),
     tabRenderers: createTabRendererRegistry({ beforeRead, isKnownRoute: (key) => routeTabs.isKnownRoute(key) }),
     presentations: createItemTabPresentationRegistry(beforeRead),
     panels: createWorkbenchPanelRegistry(beforeRead),

@@ -2,8 +2,9 @@ import type { ComponentType } from 'react';
 import { defineService } from '../platform/services';
 
 // The Context panel's small graph drawing, provided by the graph feature
-// (which the explorer may not import). The explorer picks the neighbourhood
-// and the places; the provider only draws them and reports the node clicked.
+// (which the explorer may not import), and the way to the graph page with
+// an item in its centre. The explorer picks the neighbourhood and the
+// places; the provider only draws them and reports the node clicked.
 
 export interface GraphPreviewNode {
   id: string;
@@ -28,6 +29,8 @@ export interface GraphPreviewProps {
 export interface GraphPreviewPort {
   /** Null while no feature draws previews: the panel keeps its plain drawing. */
   Preview: ComponentType<GraphPreviewProps> | null;
+  /** Opens the graph page asked to select and centre the item; nothing while no feature shows the graph. */
+  focusItem(request: { itemId: string; zoomScale?: number }): void;
 }
 
-export const graphPreviewService = defineService<GraphPreviewPort>('graphPreview', { Preview: null });
+export const graphPreviewService = defineService<GraphPreviewPort>('graphPreview', { Preview: null, focusItem: () => {} });

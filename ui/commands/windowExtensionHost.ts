@@ -11,7 +11,6 @@ import { createExtensionHost, type ExtensionHost } from './host/extensionHost';
 import type { ExtensionModule } from './host/extensionModule';
 import { createKernelItemTypes } from './itemTypes/kernelItemTypes';
 import { getEventBus } from './registries/appEventBus';
-import type { IconRef } from './registries/itemTabPresentations';
 
 // The window's one extension host with its registries and command registry.
 // The application hands in the first-party module list before anything
@@ -87,15 +86,15 @@ export const getItemTabPresentation: Contributions['presentations']['getItemTabP
 export interface RouteTabPresentation {
   title: string;
   titleKey: string | undefined;
-  icon: object | IconRef | null;
+  icon: object | null;
   iconClassSuffix: 'route';
 }
 
-/** A route tab's title and icon; the activity bar's own route icons come first once it registers them. */
-export function getRouteTabPresentation(routeKey: string, activityViewIcon?: (routeKey: string) => object | null | undefined): RouteTabPresentation {
-  const { routeTabs, presentations } = windowContributions;
+/** A route tab's title and icon: its page's own icon, else the presentation icon of its spec's item type. */
+export function getRouteTabPresentation(routeKey: string): RouteTabPresentation {
+  const { routeTabs, routePages, presentations } = windowContributions;
   const spec = routeTabs.getRouteSpec(routeKey);
-  const icon = activityViewIcon?.(routeKey) ?? (spec ? presentations.getItemTabPresentation(spec.itemType).icon : null);
+  const icon = routePages.get(routeKey)?.icon ?? (spec ? presentations.getItemTabPresentation(spec.itemType).icon : null);
   return { title: routeTabs.getRouteTitle(routeKey), titleKey: routeTabs.getRouteTitleKey(routeKey), icon: icon ?? null, iconClassSuffix: 'route' };
 }
 

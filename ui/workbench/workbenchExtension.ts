@@ -1,9 +1,13 @@
 import { firstPartyModule } from '../commands/firstParty/firstPartyContributions';
-import { workbenchPanelRegistry } from './panels/workbenchPanelTable';
+import { providedWorkbenchPanels, provideWorkbenchPanel } from '../commands/registries/workbenchPanels';
+import { RobotIcon } from '../kit/icons/iconSet';
+import { AiPreviewMirrorPanel } from './aiMirror/MirrorViews';
 
-// The workbench module: it registers the dockable panels (Explorer, Context
-// and its sections, Chat, Activity and the rest). The dock chat's context
+// The workbench module: it registers the dockable panels the features
+// provided as they loaded, and its own AI mirror. The dock chat's context
 // provider joins once the chat engine it draws from is part of the build.
+
+provideWorkbenchPanel({ id: 'aiMirror', title: 'AI Activity', icon: RobotIcon, body: AiPreviewMirrorPanel });
 
 export const workbenchExtension = firstPartyModule(
   'workbench',
@@ -13,6 +17,6 @@ export const workbenchExtension = firstPartyModule(
     dependsOn: ['commands'],
   },
   (ctx) => {
-    ctx.registerWorkbenchPanels(Object.values(workbenchPanelRegistry()));
+    ctx.registerWorkbenchPanels(providedWorkbenchPanels());
   },
 );

@@ -1,5 +1,6 @@
-import { forceLink, forceManyBody, forceSimulation, type SimulationNodeDatum } from 'd3-force';
+import { forceLink, forceSimulation, type SimulationNodeDatum } from 'd3-force';
 import type { ClusterSettleAnswer, ClusterSettleRequest } from '../../common/graphSimProtocol';
+import { manyBodyForce } from './manyBodyForce';
 
 // One group of communities laid out on its own, stepped by hand in 12 ms
 // slices so that an "abort" between slices is seen.
@@ -36,7 +37,7 @@ export function createClusterSettle(deps: ClusterSettleDeps) {
       .alphaDecay(0.028)
       .alphaMin(0.004)
       .force('link', forceLink<Node, (typeof links)[number]>(links).id((n) => n.index).distance(c.linkDistance).strength((l) => c.linkStrength * (l.strengthScale || 1)))
-      .force('charge', forceManyBody<Node>().strength(c.chargeStrength).theta(0.9))
+      .force('charge', manyBodyForce<Node>().strength(c.chargeStrength).theta(0.9))
       .force('centre', (alpha: number) => {
         for (const n of nodes) {
           n.vx! += (n.cx - n.x!) * c.centerStrength * alpha;

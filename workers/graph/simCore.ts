@@ -1,4 +1,4 @@
-import { forceLink, forceManyBody, forceSimulation, type Simulation, type SimulationLinkDatum, type SimulationNodeDatum } from 'd3-force';
+import { forceLink, forceSimulation, type Simulation, type SimulationLinkDatum, type SimulationNodeDatum } from 'd3-force';
 import { revealBatchSize, revealNodeLimit } from '../../common/graphReveal';
 import {
   DEFAULT_SIM_CONFIG,
@@ -20,6 +20,7 @@ import {
   type ClusterSettleGroup,
 } from './clusterSettlePlan';
 import { communityAnchors, communityDiscRadius, computeEffectiveForces, dragFactors, spawnPoint, type EffectiveForces } from './simForces';
+import { manyBodyForce, type ManyBodyForce } from './manyBodyForce';
 
 // The layout of one graph view, off the window's thread: it reveals a new
 // graph batch by batch, steps a d3-force simulation, streams positions, and
@@ -239,7 +240,7 @@ export function createSimCore(deps: SimCoreDeps) {
     const large = activeNodes.length > LARGE_GRAPH_NODES;
     const f = factors();
     const anchors = centroidsOfActive();
-    const charge = forceManyBody<SimNode>().strength(state.effective.chargeStrength * f.charge).theta(large ? 1.2 : 0.9);
+    const charge = manyBodyForce<SimNode>().strength(state.effective.chargeStrength * f.charge).theta(large ? 1.2 : 0.9);
     if (large) charge.distanceMax(900);
     const pull = (alpha: number) => {
       const k = state.effective.centerStrength * factors().centre * alpha;
@@ -270,7 +271,7 @@ export function createSimCore(deps: SimCoreDeps) {
   function refreshLinkForce() {
     const link = sim?.force('link') as ReturnType<typeof forceLink<SimNode, SimLink>> | undefined;
     link?.strength(linkStrength).distance((l) => (l.kind === 'tag' && finite(l.distance) ? l.distance : state.effective.linkDistance));
-    const charge = sim?.force('charge') as ReturnType<typeof forceManyBody<SimNode>> | undefined;
+    const charge = sim?.force('charge') as ManyBodyForce<SimNode> | undefined;
     charge?.strength(state.effective.chargeStrength * factors().charge);
   }
 

@@ -1,18 +1,9 @@
+import { buildAllowListedEnv } from '../../platform/childEnv';
+
 // Environments of the programs an agent runs: an allow-list of what a
 // program needs to start, find its files and reach the network, never a copy
 // of the main process's whole environment (which may hold keys and secrets
 // of other services).
-
-const WINDOWS_SYSTEM = [
-  'APPDATA', 'HOMEDRIVE', 'HOMEPATH', 'LOCALAPPDATA', 'PATH', 'PROCESSOR_ARCHITECTURE', 'SYSTEMDRIVE', 'SYSTEMROOT',
-  'TEMP', 'USERNAME', 'USERPROFILE', 'PROGRAMFILES', 'PATHEXT', 'COMSPEC', 'TMP', 'WINDIR', 'PROGRAMDATA', 'PUBLIC',
-  'PROGRAMFILES(X86)', 'PROGRAMW6432', 'COMMONPROGRAMFILES', 'COMMONPROGRAMFILES(X86)', 'NUMBER_OF_PROCESSORS', 'OS',
-  'NODE_EXTRA_CA_CERTS', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY',
-];
-const POSIX_SYSTEM = [
-  'HOME', 'LOGNAME', 'PATH', 'SHELL', 'TERM', 'USER', 'TMPDIR', 'LANG', 'LC_ALL',
-  'NODE_EXTRA_CA_CERTS', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY',
-];
 
 // What an agent program reads besides the system list to find its user's
 // sign-in: on Linux the desktop's folders and the session bus of the secret
@@ -23,24 +14,13 @@ const AGENT_SESSION = [
 // Claude Code's own configuration folder.
 const CLAUDE_SIGN_IN = ['CLAUDE_CONFIG_DIR', ...AGENT_SESSION];
 
-export function systemEnvNames(platform: NodeJS.Platform): readonly string[] {
-  return platform === 'win32' ? WINDOWS_SYSTEM : POSIX_SYSTEM;
-}
-
 export interface AgentChildEnvOptions {
   platform?: NodeJS.Platform;
   extraNames?: readonly string[];
 }
 
 export function buildAgentChildEnv(env: Record<string, string | undefined>, options: AgentChildEnvOptions = {}): Record<string, string> {
-  const allowed = new Set([...systemEnvNames(options.platform ?? process.platform), ...(options.extraNames ?? [])].map((n) => n.toUpperCase()));
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(env)) {
-    if (typeof value !== 'string' || value.startsWith('()')) continue;
-    const upper = name.toUpperCase();
-    if (allowed.has(upper)) out[name] = value;
-  }
-  return out;
+  return buildAllowListedEnv(env, options);
 }
 
 /**

@@ -1,8 +1,8 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../../common/result';
+import { runProgram } from '../../platform/processTree';
 import { isAnthropicApiKeyInProcessEnv } from './agentChildEnv';
 import { recordOrNull } from '../../../common/records';
 
@@ -100,7 +100,7 @@ export interface AgentCliDeps {
 
 function defaultRunVersion(exePath: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(exePath, ['--version'], { timeout: VERSION_PROBE_TIMEOUT_MS, windowsHide: true, encoding: 'utf8' }, (err, stdout, stderr) => {
+    runProgram(exePath, ['--version'], { timeout: VERSION_PROBE_TIMEOUT_MS }, (err, stdout, stderr) => {
       if (err) reject(err);
       else resolve(`${stdout}\n${stderr}`);
     });

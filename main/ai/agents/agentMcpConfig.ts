@@ -4,6 +4,7 @@ import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
 import { writePrivateFile } from './agentTurnFolders';
 import { buildExternalMcpServersConfig, buildMcpChildEnv, type McpServerEntry, type StdioMcpServer } from './mcpServerEntries';
+import { PRIVATE_FOLDER_MODE } from '../../platform/privateModes';
 
 // How agents reach the application's tools: the command of the application's
 // MCP server program, the MCP entries each turn is given, and the isolated
@@ -193,7 +194,7 @@ export function stripUrlMcpServerTables(input: string): string {
  * alone. The target is a fresh private folder (see agentTurnFolders).
  */
 export async function prepareCodexExecHome(target: string, source: string = path.join(os.homedir(), '.codex')): Promise<string> {
-  await fsp.mkdir(target, { recursive: true, mode: 0o700 });
+  await fsp.mkdir(target, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   let auth: Buffer | null = null;
   try {
     auth = await fsp.readFile(path.join(source, 'auth.json'));

@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { turnFolderKey } from '../../../common/aiScratchPath';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/privateModes';
 
 // The per-turn folders of the agent tools: a Codex turn's home (with a copy
 // of the user's sign-in) and staged images, a Cursor turn's workspace (with
@@ -13,9 +14,6 @@ export const AGENT_TURNS_DIRNAME = 'agent-turns';
 export const AGENT_TURN_FOLDER_KINDS = ['codex-home', 'codex-images', 'cursor-ws'] as const;
 export type AgentTurnFolderKind = (typeof AGENT_TURN_FOLDER_KINDS)[number];
 
-const PRIVATE_DIR_MODE = 0o700;
-export const PRIVATE_FILE_MODE = 0o600;
-
 /** Refuses a link or a non-folder, and a folder of another account; makes it the user's alone. */
 async function checkPrivateDir(dir: string): Promise<void> {
   const stat = await fsp.lstat(dir);
@@ -24,13 +22,13 @@ async function checkPrivateDir(dir: string): Promise<void> {
   if (process.platform !== 'win32') {
     const uid = process.getuid?.();
     if (uid !== undefined && stat.uid !== uid) throw new Error(`${dir} belongs to another user`);
-    if ((stat.mode & 0o777) !== PRIVATE_DIR_MODE) await fsp.chmod(dir, PRIVATE_DIR_MODE);
+    if ((stat.mode & 0o777) !== PRIVATE_FOLDER_MODE) await fsp.chmod(dir, PRIVATE_FOLDER_MODE);
   }
 }
 
 async function ensurePrivateDir(dir: string): Promise<void> {
   try {
-    await fsp.mkdir(dir, { mode: PRIVATE_DIR_MODE });
+    await fsp.mkdir(dir, { mode: PRIVATE_FOLDER_MODE });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
@@ -55,7 +53,7 @@ export function createAgentTurnFolders(deps: { userDataDir: string }) {
     await ensurePrivateDir(path.join(root, kind));
     const dir = folderOf(kind, requestId);
     await fsp.rm(dir, { recursive: true, force: true });
-    await fsp.mkdir(dir, { mode: PRIVATE_DIR_MODE });
+    await fsp.mkdir(dir, { mode: PRIVATE_FOLDER_MODE });
     await checkPrivateDir(dir);
     return dir;
   }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { endChild, startProcess, type ChildProcess, type SpawnOptions } from '../../platform/processTree';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AI_CLI_SETUP } from '../../../common/contracts/ai';
@@ -57,7 +57,7 @@ export function findOnSearchPath(name: string, env: Record<string, string | unde
 
 export function createCliSetup(deps: CliSetupDeps) {
   const platform = deps.platform ?? process.platform;
-  const run = deps.spawn ?? (spawn as SpawnLike);
+  const run = deps.spawn ?? startProcess;
   const timeoutMs = deps.timeoutMs ?? CLI_SETUP_TIMEOUT_MS;
 
   /** Runs to its end (or the time limit) and answers its exit code and the tail of its output. */
@@ -85,7 +85,7 @@ export function createCliSetup(deps: CliSetupDeps) {
       child.once('error', () => done({ ok: false, error: 'spawn_failed' }));
       child.once('close', (code) => done({ ok: code === 0, code, output }));
       const timer = setTimeout(() => {
-        child.kill();
+        void endChild(child);
         done({ ok: false, error: 'timeout' });
       }, timeoutMs);
     });

@@ -1,8 +1,8 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { errorMessage } from '../../../common/result';
+import { runProgram } from '../../platform/processTree';
 import type { AiPrefs } from '../prefs/aiPrefs';
 import { normaliseModelCacheEntry, normaliseModelsCache, type ModelCacheEntry, type ModelsCache } from '../prefs/aiPrefsModel';
 import type { CliAuthState, CursorAgentSpawnRecipe } from './agentCli';
@@ -52,7 +52,7 @@ export interface ModelCachesDeps {
 
 function runProgramDefault(command: string, args: string[], options: { env: Record<string, string | undefined>; timeoutMs: number; maxBytes: number }): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(command, args, { env: options.env, timeout: options.timeoutMs, maxBuffer: options.maxBytes, windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
+    runProgram(command, args, { env: options.env, timeout: options.timeoutMs, maxBuffer: options.maxBytes }, (err, stdout) => {
       if (err) reject(err);
       else resolve(stdout);
     });

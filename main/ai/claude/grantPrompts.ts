@@ -12,6 +12,7 @@ import { isAnsweringWindow } from '../../base/serveArea';
 // relabel or reorder the buttons, so that the one reading "Deny" allows.
 
 export const PROMPT_LIMITS = {
+  addressMs: 240_000,
   folderMs: 240_000,
   mcpMs: 290_000,
   commandMs: 300_000,
@@ -20,6 +21,15 @@ export const PROMPT_LIMITS = {
 export type FolderPromptAnswer = 'always' | 'session' | 'deny' | 'timeout';
 export type McpPromptAnswer = 'allow' | 'deny' | 'timeout';
 export type CommandPromptAnswer = 'always' | 'once' | 'deny' | 'timeout';
+export type AddressPromptAnswer = 'use' | 'cancel' | 'timeout';
+
+/** A local model server address on a private or link-local network, waiting for the person's word. */
+export interface PrivateAddressPrompt {
+  /** The provider's name as the person knows it ("Ollama"). */
+  label: string;
+  url: string;
+  host: string;
+}
 
 export interface McpServerAddPrompt {
   name: string;
@@ -109,6 +119,21 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
               detail: 'Its command and settings are deleted; to use it again you would add it anew in Settings → AI → MCP Servers.',
             };
       return ask(win, { ...options, buttons: ['Allow', 'Deny'] }, ['allow', 'deny'] as const, 'deny', limits.mcpMs);
+    },
+    /** A window's "use this address" is only a request to ask: the person answers here. */
+    confirmPrivateModelAddress(win: AppWindow | null | undefined, question: PrivateAddressPrompt): Promise<AddressPromptAnswer> {
+      return ask(
+        win,
+        {
+          title: 'Use a server on your local network?',
+          message: `Send your messages to ${question.host}?`,
+          detail: `${question.label} at ${question.url} is on a private or link-local network. Use it only for a server of your own: Pelko sends it your messages and workspace context.`,
+          buttons: ['Use this address', 'Cancel'],
+        },
+        ['use', 'cancel'] as const,
+        'cancel',
+        limits.addressMs,
+      );
     },
     confirmProjectCommand(win: AppWindow | null | undefined, question: CommandPrompt): Promise<CommandPromptAnswer> {
       return ask(

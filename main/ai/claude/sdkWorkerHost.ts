@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { forkModule } from '../../platform/processTree';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { watcherChildExecArgv } from '../../kernel/watch/watcherProcess';
@@ -40,7 +40,7 @@ export function sdkWorkerEntryPath(moduleUrl: string = import.meta.url): string 
 
 /** Starts the worker as a forked Node process; it stands in for the shell's utility process. */
 export function forkSdkWorker(env: Record<string, string>, entry: string = sdkWorkerEntryPath()): WorkerChannel {
-  const child = fork(entry, [], {
+  const child = forkModule(entry, [], {
     execArgv: watcherChildExecArgv(entry),
     env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

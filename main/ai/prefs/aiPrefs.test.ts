@@ -5,6 +5,9 @@ import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixtur
 import { createAiPrefs, getAiPrefsFilePath } from './aiPrefs';
 import { createModelCaches } from '../agents/modelCaches';
 import { registerAiPrefsIpc } from './aiPrefsChannels';
+import { createGrantPrompts } from '../claude/grantPrompts';
+import { realHostTimers } from '../../base/hostTimers';
+import type { MessageBoxOptions } from '../../platform/dialog';
 import { AI_PREFS } from '../../../common/contracts/ai';
 
 let f: AiHostFixture;
@@ -128,7 +131,8 @@ describe('AI prefs channels', () => {
   async function rig(file?: unknown) {
     const prefs = await loaded(file);
     const caches = offlineCaches(prefs);
-    registerAiPrefsIpc(f.host.ipc, { prefs, caches, getWindows: () => f.host.getAllWindows(), log: () => {} });
+    const prompts = createGrantPrompts({ timers: realHostTimers, showMessageBox: (win, options) => f.host.dialog.showMessageBox(win, options) });
+    registerAiPrefsIpc(f.host.ipc, { prefs, caches, getWindows: () => f.host.getAllWindows(), confirmPrivateAddress: prompts.confirmPrivateModelAddress, log: () => {} });
     const a = f.window();
     const b = f.window();
     return { prefs, a, b };
@@ -216,10 +220,21 @@ describe('AI prefs channels', () => {
     expect(first).toMatchObject({ ok: false, error: 'address_needs_confirmation', message: expect.stringMatching(/is on a private or link-local network/) });
     expect(prefs.getOllamaUrlPref()).toBe('http://127.0.0.1:11434');
     expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toEqual([]);
+    // The window's word is only a request to ask: the person answers in the host's dialog, and cancels first.
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url, confirmAddress: true } })).toMatchObject({ ok: false, error: 'address_not_confirmed' });
+    expect(prefs.getOllamaUrlPref()).toBe('http://127.0.0.1:11434');
+    const question = f.host.dialog.asked.at(-1)! as { windowId: number | null; options: MessageBoxOptions };
+    expect([question.windowId, question.options.title, question.options.message, question.options.buttons]).toEqual([a.id, 'Use a server on your local network?', `Send your messages to ${new URL(url).hostname.replace(/^\[|\]$/g, '')}?`, ['Use this address', 'Cancel']]);
+    expect(question.options.detail).toContain(`Ollama at ${url} is on a private or link-local network`);
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
     expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url, confirmAddress: true } })).toEqual({ ok: true });
     expect(prefs.getOllamaUrlPref()).toBe(url);
     expect(prefs.isLocalAddressConfirmed('ollama')).toBe(true);
     // The same address again needs no new word; another one does, and going back to this computer's leaves the word unused.
+    const asked = f.host.dialog.asked.length;
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url, confirmAddress: true } })).toEqual({ ok: true });
+    expect(f.host.dialog.asked.length).toBe(asked);
     expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url } })).toEqual({ ok: true });
     expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url: 'http://10.9.9.9:11434' } })).toMatchObject({ ok: false, error: 'address_needs_confirmation' });
     expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url: 'http://127.0.0.1:11434' } })).toEqual({ ok: true });

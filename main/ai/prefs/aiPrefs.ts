@@ -135,10 +135,15 @@ export function createAiPrefs(deps: AiPrefsDeps) {
     getLmStudioModelPref: () => model.lmstudio.model,
     /**
      * A private or link-local address (by itself, or as a name resolves now) is
-     * taken only with `confirmAddress` from the person, or when it is the one
-     * they confirmed before; connections check the name again when they are made.
+     * taken only when the person confirms it in the host's dialog (`confirm`,
+     * asked when the window sends `confirmAddress`), or when it is the one they
+     * confirmed before; connections check the name again when they are made.
      */
-    async setLocalProviderPrefs(provider: 'ollama' | 'lmstudio', value: { url?: unknown; model?: unknown; confirmAddress?: unknown }) {
+    async setLocalProviderPrefs(
+      provider: 'ollama' | 'lmstudio',
+      value: { url?: unknown; model?: unknown; confirmAddress?: unknown },
+      confirm?: (question: { url: string; host: string }) => Promise<boolean>,
+    ) {
       const patch: Record<string, string> = {};
       for (const key of ['url', 'model'] as const) {
         const v = typeof value[key] === 'string' ? (value[key] as string).trim() : '';
@@ -149,9 +154,12 @@ export function createAiPrefs(deps: AiPrefsDeps) {
           return ipcFail('invalid_url', 'A local model server address must be an http or https address without a user name or password.');
         }
         const host = new URL(patch.url).hostname.replace(/^\[|\]$/g, '');
-        const confirmed = value.confirmAddress === true || model[provider].confirmedUrl === patch.url;
-        if (!confirmed && (await hostKind(host, deps.lookupHost)) === 'restricted') return ipcFail('address_needs_confirmation', restrictedHostMessage(host));
-        if (value.confirmAddress === true) patch.confirmedUrl = patch.url;
+        if (model[provider].confirmedUrl !== patch.url && (await hostKind(host, deps.lookupHost)) === 'restricted') {
+          // The window's flag only asks for the question; the answer is the person's, in the host's dialog.
+          if (value.confirmAddress !== true || !confirm) return ipcFail('address_needs_confirmation', restrictedHostMessage(host));
+          if (!(await confirm({ url: patch.url, host }))) return ipcFail('address_not_confirmed', 'The address was not confirmed, so it is not used.');
+          patch.confirmedUrl = patch.url;
+        }
       }
       if (Object.keys(patch).length > 0) _writeAiPrefs({ [provider]: patch });
       return ipcOk();

@@ -6,6 +6,7 @@ import { sendToWindows, serveRequests } from '../../base/serveArea';
 import { AI_PREFS } from '../../../common/contracts/ai';
 import type { ModelCaches } from '../agents/modelCaches';
 import type { AiPrefs } from './aiPrefs';
+import type { AddressPromptAnswer, PrivateAddressPrompt } from '../claude/grantPrompts';
 import { recordOrEmpty } from '../../../common/records';
 
 // Channels of the AI preferences and of the provider choice.
@@ -15,8 +16,12 @@ export interface AiPrefsIpcDeps {
   /** The readers of the model lists and the hint of new Claude models. */
   caches: Pick<ModelCaches, 'getAnthropicModelsCache' | 'getOpenAiModelsCache' | 'getCursorModelsCache' | 'getClaudeCliModelGapHint'>;
   getWindows(): readonly AppWindow[];
+  /** The host's question before a private-network address of a local model server is used. */
+  confirmPrivateAddress?(win: AppWindow | null, question: PrivateAddressPrompt): Promise<AddressPromptAnswer>;
   log: AiLog;
 }
+
+const LOCAL_LABELS = { ollama: 'Ollama', lmstudio: 'LM Studio' } as const;
 
 const nonBlank = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
@@ -80,7 +85,9 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
       }
       for (const provider of ['ollama', 'lmstudio'] as const) {
         if (typeof p[provider] !== 'object' || p[provider] === null) continue;
-        const r = await prefs.setLocalProviderPrefs(provider, recordOrEmpty(p[provider]));
+        const ask = deps.confirmPrivateAddress;
+        const confirm = ask ? async (q: { url: string; host: string }) => (await ask(sender, { label: LOCAL_LABELS[provider], ...q })) === 'use' : undefined;
+        const r = await prefs.setLocalProviderPrefs(provider, recordOrEmpty(p[provider]), confirm);
         if (!r.ok) return r;
       }
       const providers = recordOrEmpty(p.providers);

@@ -3,6 +3,7 @@ import type { RagSearchHit } from '../../../common/ragSearchHit';
 import type { KernelRetrievalIndex, RetrievalKernelView } from '../../kernel/workspaceKernelMain';
 import { openRagDatabase, RAG_EMBEDDER_MODEL, RAG_MAX_BATCH, RAG_VECTOR_DIM, type RagDatabase } from './ragDatabase';
 import { listRagSources, readRagSource } from './ragSources';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // The workspace's index of note and plan passages by meaning. The main
 // process stores chunks and runs nearest-neighbour queries; every vector is
@@ -280,7 +281,7 @@ export function createRetrievalIndex(deps: RetrievalIndexDeps): KernelRetrievalI
         if (scope === 'root' || (scope === 'current_folder' && folder === '')) return normalizeFolder(folderPath) === '';
         if (scope === 'current_folder') {
           const f = normalizeFolder(folderPath);
-          return f === folder || f.startsWith(`${folder}/`);
+          return isPathInside(f, folder, POSIX_PATH_RULES);
         }
         return true;
       };

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { endChild, startProcess, type ChildProcess } from '../../platform/processTree';
 import path from 'node:path';
 import readline from 'node:readline';
 import type { AgentUsage, TurnDispatchReply } from '../../../common/agentTurn';
@@ -158,7 +158,7 @@ export function createCursorTurn(deps: CursorTurnDeps) {
     let startError: Error | null = null;
     // The allow-listed environment, never the main process's whole one: the agent's tools would see every key in it.
     const env = buildAgentCliSpawnEnv(deps.env, { CURSOR_INVOKED_AS: 'cursor-agent' });
-    const child: ChildProcess = spawn(launch.command, launch.args, { cwd: launch.cwd, env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    const child: ChildProcess = startProcess(launch.command, launch.args, { cwd: launch.cwd, env, stdio: ['pipe', 'pipe', 'pipe'] });
     const exited = new Promise<number | null>((resolve) => {
       child.once('error', (err) => {
         startError = err;
@@ -166,13 +166,8 @@ export function createCursorTurn(deps: CursorTurnDeps) {
       });
       child.once('close', (code) => resolve(code));
     });
-    const kill = () => {
-      try {
-        if (child.exitCode === null && child.signalCode === null) child.kill();
-      } catch {
-        /* already gone */
-      }
-    };
+    // The agent's own shell commands go with it.
+    const kill = () => void endChild(child);
     turn.onStop(kill);
     turn.onEnd(kill);
     let stderr = '';

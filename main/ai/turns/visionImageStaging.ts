@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { decodeBase64Strict } from '../../base/base64Text';
 import { writePrivateFile } from '../agents/agentTurnFolders';
+import { PRIVATE_FOLDER_MODE } from '../../platform/privateModes';
 
 // Attached images of a Codex or Cursor turn, written as files of the turn's
 // folder (the agents read images from files), after their count, size,
@@ -30,7 +31,7 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 export async function stageVisionImages(images: ReadonlyArray<{ media_type?: unknown; data?: unknown }> | null | undefined, folder: string): Promise<string[]> {
   if (!images || images.length === 0) return [];
   if (images.length > MAX_STAGED_IMAGES) throw new Error(`Too many images (${images.length}; maximum ${MAX_STAGED_IMAGES}).`);
-  await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
+  await fsp.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const paths: string[] = [];
   for (let i = 0; i < images.length; i++) {
     const n = i + 1;

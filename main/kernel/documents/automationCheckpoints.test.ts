@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStoreFixture, type StoreFixture } from './testing/kernelStoreFixture';
 import { createCheckpointLedger } from './automationCheckpoints';
 
@@ -101,9 +101,12 @@ describe('checkpoint ledger', () => {
   it('keeps a checkpoint file that does not read back before starting afresh', async () => {
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'c.json'), '{"schema":"pelko.checkpoint/v1", broken');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const result = await ledger.appendCheckpointEvent({ checkpointId: 'c', status: 'running' });
     expect(result.ok && result.value.record.events).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, 'c.json.corrupt'), 'utf8')).toBe('{"schema":"pelko.checkpoint/v1", broken');
+    expect(warn.mock.calls).toEqual([['[workspaceKernel] unreadable automation record kept as c.json.corrupt']]);
+    warn.mockRestore();
   });
 
   it('lists records newest first, skipping bad files, and events oldest first', async () => {

@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { CHAT_HISTORY_DIR } from '../../../common/chatHistory';
 import { isPathInside } from '../../../common/pathContainment';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { bareContentType, MAX_IMAGE_BYTES, sanitizeMediaFilename } from '../foundation/mediaFiles';
@@ -12,8 +13,6 @@ import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps
 // chat messages refer to them, and a later collection removes the orphans.
 
 export const CHAT_ATTACHMENTS_DIR = '.pelko/ai/chat-attachments';
-/** The saved conversations, one `.json` file each, written by the windows. */
-export const CHAT_HISTORY_DIR = '.pelko/ai/chat-history';
 
 /** An attachment younger than this is kept unreferenced: its message may not be saved yet. */
 export const ATTACHMENT_GRACE_MS = 24 * 60 * 60 * 1000;

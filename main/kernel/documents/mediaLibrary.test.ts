@@ -60,6 +60,15 @@ describe('uploadMediaFile', () => {
     expect(fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()) : []).toEqual([]);
   });
 
+  it('keeps no marks that reorder text in the name it stores and lists, also of a file put there before', async () => {
+    ws = createTestWorkspace();
+    const answer = valueOf(await ws.kernel.uploadMediaFile({ bytes: png, mimeType: 'image/png', originalName: 'photo\u202Egnp.exe.png' }));
+    expect(answer).toMatchObject({ originalName: 'photognp.exe.png', fileName: 'photognp.exe.png' });
+    fs.writeFileSync(path.join(mediaDir(), 'old\u202Egnp.exe.png'), png);
+    const names = valueOf(await ws.kernel.getMediaList()).items.map((i) => i.originalName);
+    expect(names.sort()).toEqual(['oldgnp.exe.png', 'photognp.exe.png']);
+  });
+
   it('takes a video of a size an image may not have', async () => {
     ws = createTestWorkspace();
     const answer = valueOf(await ws.kernel.uploadMediaFile({ bytes: new Uint8Array(50 * 1024 * 1024 + 1), mimeType: 'video/mp4' }));
@@ -76,6 +85,9 @@ describe('uploadMediaFile', () => {
     ['shot.part_3.png', '.png', 'shot_part_3.png'],
     ['scan.TMP_x.png', '.png', 'scan_TMP_x.png'],
     ['....png', '.png', 'Untitled.png'],
+    // Marks that would make "photo<RLO>gnp.exe.png" read as "photoexe.png".
+    ['photo\u202Egnp.exe.png', '.png', 'photognp.exe.png'],
+    ['\u2067clip\u2069\u200F.mp4', '.mp4', 'clip.mp4'],
   ])('names %j with %j as %j', (name, ext, stored) => {
     expect(sanitizeMediaFilename(name, ext)).toBe(stored);
   });
@@ -134,6 +146,46 @@ describe('the library document and annotations', () => {
     for (const id of ['.pelko/data/media/../config.png', '.pelko/data/media/a.txt', 'a.png', '.pelko/data/media/.a.png']) {
       expect(ws.kernel.getMediaLibraryAnnotations(id)).toMatchObject({ ok: false, code: 'invalid_request' });
     }
+  });
+});
+
+describe('keepMediaAnnotationsCopy', () => {
+  it('copies the picture beside it under the first free name, with the given layer, its folder and tags, and leaves the picture as it was', async () => {
+    ws = createTestWorkspace();
+    const { mediaId } = valueOf(await ws.kernel.uploadMediaFile({ bytes: png, mimeType: 'image/png', originalName: 'a.png' }));
+    const folder = valueOf(await ws.kernel.createMediaWorkspaceFolder({ name: 'Trips' }));
+    const folderId = (folder.workspace.folders[0] as { id: string }).id;
+    valueOf(await ws.kernel.moveMediaWorkspaceItems({ mediaIds: [mediaId], folderId }));
+    valueOf(await ws.kernel.updateMediaLibraryTags({ mediaIds: [mediaId], tags: ['sky'], mode: 'add' }));
+    valueOf(await ws.kernel.updateMediaLibraryAnnotations({ mediaId, annotations: [envelope(canvasDoc([{ id: 'mine' }]))] }));
+    const hashes = fs.readFileSync(path.join(ws.root, '.pelko', 'data', 'media_hashes.json'), 'utf8');
+
+    const first = valueOf(await ws.kernel.keepMediaAnnotationsCopy({ mediaId, annotations: [envelope(canvasDoc([{ id: 'theirs' }]))], label: 'other version' }));
+    const second = valueOf(await ws.kernel.keepMediaAnnotationsCopy({ mediaId, annotations: [envelope(canvasDoc([{ id: 'later' }]))], label: 'other version' }));
+    expect([first.mediaId, second.mediaId]).toEqual(['.pelko/data/media/a_(other_version).png', '.pelko/data/media/a_(other_version_2).png']);
+    expect(fs.readFileSync(path.join(mediaDir(), 'a_(other_version).png'))).toEqual(Buffer.from(png));
+    const items = valueOf(ws.kernel.getMediaLibrary()).workspace.items;
+    expect(items[first.mediaId]).toMatchObject({ folderId, tags: ['sky'], annotations: [envelope(canvasDoc([{ id: 'theirs' }]))] });
+    expect(items[second.mediaId]!.annotations).toEqual([envelope(canvasDoc([{ id: 'later' }]))]);
+    expect(items[mediaId]!.annotations).toEqual([envelope(canvasDoc([{ id: 'mine' }]))]);
+    // The content stays indexed under the first file; the copies are listed under their own names.
+    expect(fs.readFileSync(path.join(ws.root, '.pelko', 'data', 'media_hashes.json'), 'utf8')).toBe(hashes);
+    const listed = valueOf(await ws.kernel.getMediaList()).items.map((i) => [i.fileName, i.originalName]);
+    expect(listed).toEqual(expect.arrayContaining([['a_(other_version).png', 'a_(other_version).png'], ['a.png', 'a.png']]));
+  });
+
+  it.each([
+    ['a picture that is not there', { mediaId: '.pelko/data/media/gone.png', label: 'other version' }, 'not_found'],
+    ['a label that could change the path', { mediaId: '.pelko/data/media/a.png', label: '../x' }, 'invalid_request'],
+    ['no label', { mediaId: '.pelko/data/media/a.png', label: '' }, 'invalid_request'],
+    ['a media id outside the media folder', { mediaId: 'notes/a.png', label: 'other version' }, 'invalid_request'],
+  ])('refuses %s and writes nothing', async (_what, request, code) => {
+    ws = createTestWorkspace();
+    valueOf(await ws.kernel.uploadMediaFile({ bytes: png, mimeType: 'image/png', originalName: 'a.png' }));
+    const before = valueOf(ws.kernel.getMediaLibrary()).rev_us;
+    expect(await ws.kernel.keepMediaAnnotationsCopy({ ...request, annotations: [envelope()] })).toMatchObject({ ok: false, code });
+    expect(fs.readdirSync(mediaDir())).toEqual(['a.png']);
+    expect(valueOf(ws.kernel.getMediaLibrary()).rev_us).toBe(before);
   });
 });
 

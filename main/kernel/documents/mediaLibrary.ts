@@ -3,10 +3,11 @@ import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import type { MediaItemRecord } from '../../../common/mediaItemRecord';
 import { MEDIA_DIR } from '../foundation/kernelConstants';
-import { isValidMediaFilename, mediaIdForFilename, mimeTypeForMediaFilename, normalizeMediaId } from '../foundation/mediaFiles';
+import { isValidMediaFilename, mediaIdForFilename, mimeTypeForMediaFilename, normalizeMediaId, sanitizeMediaFilename, weakFileValidator, withoutBidiControls } from '../foundation/mediaFiles';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
+import { isPathInside } from '../../../common/pathContainment';
 
 // The media library of the open workspace: the files of `.pelko/data/media/`
 // and the library document that organises them (folders, and per item its
@@ -216,6 +217,62 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     });
   }
 
+  /**
+   * A version of a picture's annotations kept apart from it: a copy of the
+   * picture beside it, "<name>_(<label>).<ext>", holding that version as its
+   * own layer (in the picture's folder, with its tags), so it can be opened,
+   * seen and edited like any picture. The picture's own layer is not touched.
+   */
+  function keepMediaAnnotationsCopy(request: unknown): Promise<KernelResult<{ rev_us: number; mediaId: string; fromMediaId: string }>> {
+    const r = isPlainRecord(request) ? request : {};
+    return mutateLibrary(null, async (doc) => {
+      const fromId = normalizeMediaId(r.mediaId);
+      if (!fromId) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
+      const label = typeof r.label === 'string' ? r.label.trim() : '';
+      if (!/^[\p{L}\p{N} ]{1,40}$/u.test(label)) return fail('invalid_request', 'The label of a kept copy is 1 to 40 letters, digits or spaces');
+      let annotations: unknown[];
+      try {
+        annotations = validateMediaAnnotationsEnvelope(r.annotations, 'strict');
+      } catch (err) {
+        return fail('invalid_request', errorMessage(err));
+      }
+      const fromName = fromId.slice(MEDIA_DIR.length + 1);
+      const ext = path.extname(fromName);
+      const stem = fromName.slice(0, fromName.length - ext.length);
+      let copyName = '';
+      for (let n = 1; n < 1000 && !copyName; n++) {
+        // Named as a stored upload or a rename would name it.
+        const name = sanitizeMediaFilename(`${stem} (${n === 1 ? label : `${label} ${n}`})`, ext.toLowerCase());
+        if (!isValidMediaFilename(name)) return fail('invalid_request', `No copy can be named after ${fromName}`);
+        const target = path.join(mediaFolder(), name);
+        if (!isPathInside(target, mediaFolder(), undefined, { strict: true })) return fail('invalid_request', 'Invalid media file path');
+        try {
+          deps.markOwnWrite(target);
+          // Never over a file that is there: the copy takes the first free name.
+          await fsp.copyFile(path.join(mediaFolder(), fromName), target, fsp.constants.COPYFILE_EXCL);
+          deps.settleOwnWrite?.(target);
+          copyName = name;
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') return fail('not_found', 'Media not found');
+          return fail('write_failed', 'The copy of the picture was not written', { error: errorMessage(err) });
+        }
+      }
+      if (!copyName) return fail('write_failed', `No free name for a copy of ${fromName}`);
+      const meta = readMeta()[fromName];
+      // The hash index keeps naming the first file of this content.
+      await recordStoredFile(copyName, { ...(meta ?? { mimeType: mimeTypeForMediaFilename(copyName) }), originalName: copyName, createdAtMs: Math.trunc(now()) }, null);
+      const copyId = mediaIdForFilename(copyName);
+      const from = doc.items[fromId] ?? {};
+      const entry: MediaItemEntry = { addedAtMs: Math.trunc(now()) };
+      if (from.folderId) entry.folderId = from.folderId;
+      if (from.tags) entry.tags = [...from.tags];
+      if (annotations.length > 0) entry.annotations = annotations;
+      doc.items[copyId] = entry;
+      return ok((rev: number) => ({ rev_us: rev, mediaId: copyId, fromMediaId: fromId }));
+    });
+  }
+
   function readMeta(): Record<string, MediaMetaRecord> {
     const raw = metaFile.readJson();
     const out = dataRecord<MediaMetaRecord>();
@@ -332,7 +389,8 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
           bytes: stat.size,
           mtimeMs: Math.trunc(stat.mtimeMs),
           mimeType: typeof record?.mimeType === 'string' && record.mimeType ? record.mimeType : mimeTypeForMediaFilename(entry.name),
-          originalName: typeof record?.originalName === 'string' && record.originalName ? record.originalName : entry.name,
+          // Also for names stored before they were cleaned, or put in the folder by hand.
+          originalName: withoutBidiControls(typeof record?.originalName === 'string' && record.originalName ? record.originalName : entry.name),
           createdAtMs: Number.isInteger(record?.createdAtMs) ? record!.createdAtMs : null,
           sha256: digestByName.get(entry.name) ?? null,
           width: positive(record?.width),
@@ -359,7 +417,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     try {
       const stat = await fsp.stat(target);
       if (!stat.isFile()) return fail('not_found', 'Media not found');
-      return ok({ path: target, mimeType: mimeTypeForMediaFilename(fileName), etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"` });
+      return ok({ path: target, mimeType: mimeTypeForMediaFilename(fileName), etag: weakFileValidator(stat) });
     } catch {
       return fail('not_found', 'Media not found');
     }
@@ -371,6 +429,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     getMediaLibrary,
     getMediaLibraryAnnotations,
     updateMediaLibraryAnnotations,
+    keepMediaAnnotationsCopy,
     getMediaList,
     getMediaAsset,
     recordStoredFile,
@@ -379,6 +438,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     moveStoredFile,
     readHashes,
     writeHashes: (hashes: Record<string, string>) => hashesFile.writeJson(hashes),
+    hashesPath: () => hashesFile.path(),
     mutateLibraryInQueue,
   };
 }

@@ -9,7 +9,7 @@ import { forEachInSlices } from '../../base/slicedWork';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { MEDIA_DIR, NOTE_REVISIONS_DIR } from '../foundation/kernelConstants';
 import { isValidMediaFilename, mediaFilenameFromId, mediaIdForFilename, normalizeMediaId, sanitizeMediaFilename, MEDIA_EXTENSIONS } from '../foundation/mediaFiles';
-import { CHAT_HISTORY_DIR } from './chatAttachments';
+import { CHAT_HISTORY_DIR } from '../../../common/chatHistory';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaLibraryDoc, MediaLibraryStore } from './mediaLibrary';
 import { extractMediaIdsFromText, rewriteMediaIdsInText } from './mediaReferences';
@@ -100,6 +100,8 @@ const clampInt = (value: unknown, fallback: number, min: number, max: number) =>
   return Math.min(max, Math.max(min, Number.isFinite(n) && n !== 0 ? n : fallback));
 };
 
+const HASH_INDEX_CLOCK_SLACK_MS = 2_000;
+
 export function createMediaMaintenance(
   deps: KernelStoreDeps & {
     library: MediaLibraryStore;
@@ -154,11 +156,12 @@ export function createMediaMaintenance(
     return entries.filter((entry) => entry.isFile() && isValidMediaFilename(entry.name)).map((entry) => entry.name);
   }
 
+  /** Read in chunks: a video of several gigabytes is never held whole. */
   async function digestOf(fileName: string): Promise<string | null> {
     try {
-      return createHash('sha256')
-        .update(await fsp.readFile(path.join(mediaFolder(), fileName)))
-        .digest('hex');
+      const hash = createHash('sha256');
+      for await (const chunk of fs.createReadStream(path.join(mediaFolder(), fileName), { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+      return hash.digest('hex');
     } catch {
       return null;
     }
@@ -642,7 +645,61 @@ export function createMediaMaintenance(
     }
   }
 
+  /**
+   * Stored files the hash index does not name (an import killed between
+   * placing its file and writing the index) get their entry, so the next
+   * drop of the same picture finds it. A content the index already names,
+   * even for a file that is gone, is left to the rename detection.
+   */
+  async function indexUnhashedMediaFiles(): Promise<{ indexed: number }> {
+    // Read only: a workspace without a media folder gets none by being opened.
+    const names = await fsp
+      .readdir(mediaFolder(), { withFileTypes: true })
+      .then((entries) => entries.filter((entry) => entry.isFile() && isValidMediaFilename(entry.name)).map((entry) => entry.name))
+      .catch(() => []);
+    if (names.length === 0) return { indexed: 0 };
+    const known = new Set(Object.values(library.readHashes()));
+    // A file an import placed before it died is newer than the index's last write; older unindexed files
+    // (copies of content the index names under another file) were looked at by an earlier start already.
+    const indexWritten = await fsp.stat(library.hashesPath()).then(
+      (st) => st.mtimeMs - HASH_INDEX_CLOCK_SLACK_MS,
+      () => -Infinity,
+    );
+    const stamp = (name: string) =>
+      fsp.stat(path.join(mediaFolder(), name)).then(
+        (st) => `${st.size}:${st.mtimeMs}`,
+        () => null,
+      );
+    const found = new Map<string, { name: string; stamp: string }>();
+    for (const name of names) {
+      if (known.has(name)) continue;
+      const st = await fsp.stat(path.join(mediaFolder(), name)).catch(() => null);
+      if (!st || st.mtimeMs < indexWritten) continue;
+      const before = await stamp(name);
+      const digest = await digestOf(name);
+      if (digest && before && !found.has(digest)) found.set(digest, { name, stamp: before });
+    }
+    if (found.size === 0) return { indexed: 0 };
+    const result = await deps.runMutation('media.changed', async () => {
+      // Read again in the queue: an upload may have written the index meanwhile.
+      const hashes = library.readHashes();
+      const named = new Set(Object.values(hashes));
+      let indexed = 0;
+      for (const [digest, { name, stamp: before }] of found) {
+        // A file changed since it was read keeps no entry: its digest is no longer known.
+        if (Object.hasOwn(hashes, digest) || named.has(name) || (await stamp(name)) !== before) continue;
+        hashes[digest] = name;
+        indexed += 1;
+      }
+      if (indexed === 0) return fail('unchanged', '');
+      await library.writeHashes(hashes);
+      return ok({ reason: 'hash_index_repaired', indexed });
+    });
+    return { indexed: result.ok ? result.value.indexed : 0 };
+  }
+
   return {
+    indexUnhashedMediaFiles,
     deleteMediaFiles,
     renameMediaFile,
     getMediaReferenceDocCounts,

@@ -105,6 +105,49 @@ describe('getMediaThumbAsset', () => {
   });
 });
 
+describe('getMediaColorSample', () => {
+  it('shrinks a picture to a square of RGBA bytes that keeps its flat colours exact, photos and transparency included', async () => {
+    ws = createTestWorkspace();
+    // Left half red, right half blue, and a transparent picture.
+    const halves = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: { r: 200, g: 30, b: 30 } } })
+      .composite([{ input: await sharp({ create: { width: 1000, height: 1000, channels: 3, background: { r: 20, g: 60, b: 210 } } }).png().toBuffer(), left: 1000, top: 0 }])
+      .png()
+      .toBuffer();
+    const png = await putMedia('halves.png', halves);
+    const sample = valueOf(await ws.kernel.getMediaColorSample({ mediaId: png, size: 64 }));
+    expect([sample.size, sample.pixels.byteLength]).toEqual([64, 64 * 64 * 4]);
+    const at = (x: number, y: number) => Array.from(sample.pixels.slice((y * 64 + x) * 4, (y * 64 + x) * 4 + 4));
+    expect([at(5, 30), at(58, 30)]).toEqual([
+      [200, 30, 30, 255],
+      [20, 60, 210, 255],
+    ]);
+    const clear = await putMedia('clear.png', await sharp({ create: { width: 50, height: 50, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer());
+    expect(valueOf(await ws.kernel.getMediaColorSample({ mediaId: clear, size: 8 })).pixels[3]).toBe(0);
+    const photo = await putMedia('photo.jpg', await solid(3000, 2000).jpeg().toBuffer());
+    expect(valueOf(await ws.kernel.getMediaColorSample({ mediaId: photo, size: 16 })).pixels.byteLength).toBe(16 * 16 * 4);
+  });
+
+  it.each([
+    ['a video', 'clip.mp4', Buffer.from('not a picture'), 'invalid_request', 'Not an image'],
+    ['a damaged picture', 'broken.png', Buffer.from('not a png'), 'not_found', 'Image decode failed'],
+    ['a picture above the decode limit', 'huge.png', pngHeaderOnly(10_000, 9_000), 'invalid_request', 'Image dimensions exceed thumbnail decode limit'],
+  ])('refuses %s', async (_what, name, bytes, code, message) => {
+    ws = createTestWorkspace();
+    const id = await putMedia(name, bytes);
+    expect(await ws.kernel.getMediaColorSample({ mediaId: id, size: 64 })).toMatchObject({ ok: false, code, message });
+  });
+
+  it('answers internal_error without the image engine, and refuses a bad size or id', async () => {
+    ws = createTestWorkspace();
+    const id = await putMedia('a.png', await solid(10, 10).png().toBuffer());
+    const kernel = ws.openKernel({ loadImageEngine: () => Promise.reject(new Error('no native module')) });
+    expect(await kernel.getMediaColorSample({ mediaId: id, size: 64 })).toMatchObject({ ok: false, code: 'internal_error' });
+    for (const request of [{ mediaId: id, size: 0 }, { mediaId: id, size: 4096 }, { mediaId: '../x.png', size: 8 }]) {
+      expect(await ws.kernel.getMediaColorSample(request)).toMatchObject({ ok: false, code: 'invalid_request' });
+    }
+  });
+});
+
 describe('uploadMediaPoster', () => {
   it('fills all three sizes for a video, and a replaced video has none until a new poster comes', async () => {
     ws = createTestWorkspace();

@@ -4,11 +4,11 @@ import path from 'node:path';
 import type { Sharp, SharpOptions } from 'sharp';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { isPlainRecord } from '../../../common/records';
-import { generateItemId } from '../foundation/itemIds';
+import { bytesOf, partPathFor } from './uploadedFiles';
 import { MEDIA_DIR } from '../foundation/kernelConstants';
-import { mediaFilenameFromId, normalizeMediaId } from '../foundation/mediaFiles';
+import { mediaFilenameFromId, normalizeMediaId, weakFileValidator } from '../foundation/mediaFiles';
 import type { KernelStoreDeps } from './kernelStoreDeps';
-import { bytesOf } from './uploadedFiles';
+import { THUMB_BUCKETS, type ThumbBucket } from '../../../common/mediaThumbBuckets';
 
 // The thumbnail cache of the media library: WebP pictures of three sizes
 // per media file, made from the image itself on first request, or from a
@@ -16,12 +16,12 @@ import { bytesOf } from './uploadedFiles';
 // named for the media id, the size and the state of the media file, so a
 // replaced file never gets the thumbnails of the one before.
 
-export const THUMB_BUCKETS = { sm: 192, md: 384, lg: 768 } as const;
-export type ThumbBucket = keyof typeof THUMB_BUCKETS;
 export const MEDIA_THUMBS_DIR = '.pelko/data/media-thumbs';
 export const MAX_THUMB_INPUT_PIXELS = 80_000_000;
 export const MAX_POSTER_BYTES = 10 * 1024 * 1024;
 const THUMB_QUALITY = 80;
+export const COLOR_SAMPLE_SIZE = 64;
+const MAX_COLOR_SAMPLE_SIZE = 256;
 const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
 
 export type MediaImageEngine = (input?: Buffer | string | SharpOptions, options?: SharpOptions) => Sharp;
@@ -51,6 +51,8 @@ export function createMediaThumbnails(deps: KernelStoreDeps & { loadImageEngine?
     return engine;
   };
   const cacheFolder = () => path.join(deps.getRoot(), ...MEDIA_THUMBS_DIR.split('/'));
+  let thumbsInMaking = 0;
+  const waitingForThumbs: (() => void)[] = [];
   const mediaPath = (fileName: string) => path.join(deps.getRoot(), ...MEDIA_DIR.split('/'), fileName);
 
   /** The state of the media file the thumbnails were made from: its time and size. */
@@ -67,7 +69,7 @@ export function createMediaThumbnails(deps: KernelStoreDeps & { loadImageEngine?
 
   async function etagOf(file: string): Promise<string> {
     const stat = await fsp.stat(file);
-    return `W/"${Math.trunc(stat.mtimeMs)}-${stat.size}"`;
+    return weakFileValidator(stat);
   }
 
   const exists = (file: string) =>
@@ -88,7 +90,7 @@ export function createMediaThumbnails(deps: KernelStoreDeps & { loadImageEngine?
 
   async function writeThumb(target: string, bytes: Buffer): Promise<void> {
     deps.ensureFolder(cacheFolder());
-    const part = `${target}.part_${generateItemId()}`;
+    const part = partPathFor(target);
     deps.markOwnWrite(part);
     deps.markOwnWrite(target);
     try {
@@ -104,6 +106,14 @@ export function createMediaThumbnails(deps: KernelStoreDeps & { loadImageEngine?
   async function pixelSize(sharp: SharpFactory, input: Buffer | string): Promise<{ width: number; height: number }> {
     const meta = await sharp(input, { limitInputPixels: false }).metadata();
     return { width: meta.width ?? 0, height: meta.height ?? 0 };
+  }
+
+  /** Why a picture is not decoded (no size, or above the pixel limit); null when it may be. */
+  async function decodeRefusal(sharp: SharpFactory, source: string) {
+    const { width, height } = await pixelSize(sharp, source);
+    if (!(width > 0) || !(height > 0)) return fail('invalid_request', 'Invalid image dimensions');
+    if (width * height > MAX_THUMB_INPUT_PIXELS) return fail('invalid_request', 'Image dimensions exceed thumbnail decode limit');
+    return null;
   }
 
   async function getMediaThumbAsset(options: unknown): Promise<KernelResult<{ path: string; mimeType: 'image/webp'; etag: string }>> {
@@ -124,10 +134,15 @@ export function createMediaThumbnails(deps: KernelStoreDeps & { loadImageEngine?
           return fail('internal_error', 'Thumbnail engine unavailable');
         }
         const source = mediaPath(fileName);
-        const { width, height } = await pixelSize(sharp, source);
-        if (!(width > 0) || !(height > 0)) return fail('invalid_request', 'Invalid image dimensions');
-        if (width * height > MAX_THUMB_INPUT_PIXELS) return fail('invalid_request', 'Image dimensions exceed thumbnail decode limit');
-        await writeThumb(target, await makeThumb(sharp, source, bucket));
+        thumbsInMaking += 1;
+        try {
+          const refused = await decodeRefusal(sharp, source);
+          if (refused) return refused;
+          await writeThumb(target, await makeThumb(sharp, source, bucket));
+        } finally {
+          thumbsInMaking -= 1;
+          if (thumbsInMaking === 0) for (const resume of waitingForThumbs.splice(0)) resume();
+        }
       }
       return ok({ path: target, mimeType: 'image/webp', etag: await etagOf(target) });
     } catch (err) {
@@ -182,5 +197,44 @@ export function createMediaThumbnails(deps: KernelStoreDeps & { loadImageEngine?
     });
   }
 
-  return { getMediaThumbAsset, getMediaThumbStatus, uploadMediaPoster, thumbPath, mediaSourceFingerprint };
+  /**
+   * The picture stretched over a small square, as RGBA bytes, for its
+   * colours: decoded here, where the image engine shrinks it while it reads
+   * and keeps nothing, rather than in the window, where each whole decoded
+   * picture would stay in its memory until a collection. Flat colours stay
+   * exact (a linear resize of a lossless picture).
+   */
+  async function getMediaColorSample(options: unknown): Promise<KernelResult<{ size: number; pixels: Uint8Array }>> {
+    const r = isPlainRecord(options) ? options : {};
+    const id = normalizeMediaId(r.mediaId);
+    if (!id) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
+    const size = Math.trunc(Number(r.size ?? COLOR_SAMPLE_SIZE));
+    if (!(size >= 1 && size <= MAX_COLOR_SAMPLE_SIZE)) return fail('invalid_request', `Invalid sample size: ${String(r.size)}`);
+    const fileName = mediaFilenameFromId(id)!;
+    if (!isImageMediaExt(fileName)) return fail('invalid_request', 'Not an image');
+    let sharp: SharpFactory;
+    try {
+      sharp = await loadEngine();
+    } catch {
+      return fail('internal_error', 'Thumbnail engine unavailable');
+    }
+    try {
+      // A sample is background work: thumbnails a person is waiting for have the engine first.
+      while (thumbsInMaking > 0) await new Promise<void>((resume) => waitingForThumbs.push(resume));
+      const source = mediaPath(fileName);
+      const refused = await decodeRefusal(sharp, source);
+      if (refused) return refused;
+      const pixels = await sharp(source, { limitInputPixels: MAX_THUMB_INPUT_PIXELS, sequentialRead: true })
+        .ensureAlpha()
+        .resize({ width: size, height: size, fit: 'fill', kernel: 'linear' })
+        .raw()
+        .toBuffer();
+      return ok({ size, pixels: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength) });
+    } catch (err) {
+      // Said as the window's own sampler says it; the engine's words go with it as details.
+      return fail('not_found', 'Image decode failed', { error: errorMessage(err) });
+    }
+  }
+
+  return { getMediaThumbAsset, getMediaThumbStatus, getMediaColorSample, uploadMediaPoster, thumbPath, mediaSourceFingerprint };
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { errorMessage, fail, ok, type KernelFail, type KernelResult } from '../../../common/result';
 import { DownloadTooLargeError, PrivateHostError, type PublicDownloader } from '../../base/publicDownload';
 import {
   bareContentType,
@@ -14,10 +14,12 @@ import {
   mediaSizeLimit,
   mimeTypeForMediaFilename,
   sanitizeMediaFilename,
+  withoutBidiControls,
 } from '../foundation/mediaFiles';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaLibraryStore } from './mediaLibrary';
-import { bytesOf, writeNewFile } from './uploadedFiles';
+import { bytesOf, placeNewFile, writeNewFile } from './uploadedFiles';
+import { createMediaUploadSessions, type AcceptedUpload, type StagedMedia } from './mediaUploadSessions';
 import { isPlainRecord } from '../../../common/records';
 import { CHAT_ATTACHMENTS_DIR } from './chatAttachments';
 
@@ -37,9 +39,10 @@ const IMAGE_IMPORT_HEADERS = (url: URL): Record<string, string> => ({
   Referer: `${url.protocol}//${url.host}/`,
 });
 
-type Source = { bytes: Uint8Array } | { filePath: string };
+type Source = { bytes: Uint8Array } | { filePath: string } | { staged: StagedMedia };
 
 async function sha256Of(source: Source): Promise<string> {
+  if ('staged' in source) return source.staged.digest;
   const hash = createHash('sha256');
   if ('bytes' in source) return hash.update(source.bytes).digest('hex');
   for await (const chunk of createReadStream(source.filePath)) hash.update(chunk as Buffer);
@@ -55,40 +58,68 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
   const now = clockOf(deps);
   const { library } = deps;
 
-  /** Stores content in the media folder once; runs inside the mutation queue. */
+  /** Stores content in the media folder once; runs inside the mutation queue. A staged file is removed in every case. */
   async function storeMedia(source: Source, mimeType: string, originalName: string, extension: string): Promise<{ fileName: string; deduped: boolean }> {
-    const digest = await sha256Of(source);
-    const meta = { originalName, mimeType, createdAtMs: Math.trunc(now()) };
-    const known = await library.fileWithDigest(digest);
-    if (known) {
-      await library.recordStoredFile(known, meta, null);
-      return { fileName: known, deduped: true };
+    try {
+      const digest = await sha256Of(source);
+      const meta = { originalName: withoutBidiControls(originalName), mimeType, createdAtMs: Math.trunc(now()) };
+      const known = await library.fileWithDigest(digest);
+      if (known) {
+        await library.recordStoredFile(known, meta, null);
+        return { fileName: known, deduped: true };
+      }
+      const name = sanitizeMediaFilename(originalName, extension);
+      const folder = library.mediaFolder();
+      const fileName =
+        'staged' in source
+          ? await placeNewFile(deps, folder, name, source.staged.partPath)
+          : await writeNewFile(deps, folder, name, 'bytes' in source ? source.bytes : { copyFrom: source.filePath });
+      await library.recordStoredFile(fileName, meta, digest);
+      return { fileName, deduped: false };
+    } finally {
+      if ('staged' in source) await fsp.rm(source.staged.partPath, { force: true }).catch(() => {});
     }
-    const name = sanitizeMediaFilename(originalName, extension);
-    const fileName = await writeNewFile(deps, library.mediaFolder(), name, 'bytes' in source ? source.bytes : { copyFrom: source.filePath });
-    await library.recordStoredFile(fileName, meta, digest);
-    return { fileName, deduped: false };
+  }
+
+  /** The checks of a media upload before its bytes: type, size, name. */
+  function acceptUpload(r: Record<string, unknown>, size: number): AcceptedUpload | KernelFail {
+    const mimeType = bareContentType(r.mimeType);
+    const extension = extForMediaMimeType(mimeType);
+    if (!isAllowedMediaMimeType(mimeType) || !extension) return fail('unsupported_media_type', `Unsupported content-type: ${mimeType || 'unknown'}`);
+    if (size === 0) return fail('invalid_request', 'file is required');
+    const maxBytes = mediaSizeLimit(mimeType);
+    if (size > maxBytes) return fail('file_too_large', 'File too large', { maxBytes });
+    const originalName = withoutBidiControls(typeof r.originalName === 'string' ? r.originalName : '').trim() || `media${extension}`;
+    return { mimeType, extension, originalName, maxBytes };
+  }
+
+  async function storeUpload(source: Source, upload: AcceptedUpload): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>> {
+    const { mimeType, originalName, extension } = upload;
+    try {
+      const { fileName } = await storeMedia(source, mimeType, originalName, extension);
+      return ok({ mediaId: mediaIdForFilename(fileName), mimeType, originalName, fileName });
+    } catch (err) {
+      return fail('upload_failed', 'Upload failed', { error: errorMessage(err) });
+    }
   }
 
   function uploadMediaFile(request: unknown): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>> {
     const r = isPlainRecord(request) ? request : {};
     return deps.runMutation('media.changed', async () => {
-      const mimeType = bareContentType(r.mimeType);
-      const extension = extForMediaMimeType(mimeType);
-      if (!isAllowedMediaMimeType(mimeType) || !extension) return fail('unsupported_media_type', `Unsupported content-type: ${mimeType || 'unknown'}`);
       const bytes = bytesOf(r.bytes);
-      if (!bytes || bytes.byteLength === 0) return fail('invalid_request', 'file is required');
-      const maxBytes = mediaSizeLimit(mimeType);
-      if (bytes.byteLength > maxBytes) return fail('file_too_large', 'File too large', { maxBytes });
-      const originalName = (typeof r.originalName === 'string' ? r.originalName.trim() : '') || `media${extension}`;
-      try {
-        const { fileName } = await storeMedia({ bytes }, mimeType, originalName, extension);
-        return ok({ mediaId: mediaIdForFilename(fileName), mimeType, originalName, fileName });
-      } catch (err) {
-        return fail('upload_failed', 'Upload failed', { error: errorMessage(err) });
-      }
+      const accepted = acceptUpload(r, bytes?.byteLength ?? 0);
+      if ('ok' in accepted) return accepted;
+      return storeUpload({ bytes: bytes! }, accepted);
     });
   }
+
+  // Uploads in parts, for files one bridge message cannot carry.
+  const sessions = createMediaUploadSessions({
+    ...deps,
+    mediaFolder: () => library.mediaFolder(),
+    accept: acceptUpload,
+    store: (staged, upload) => deps.runMutation('media.changed', () => storeUpload({ staged }, upload)),
+  });
 
   async function importMediaFromFile(request: unknown): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
     const r = isPlainRecord(request) ? request : {};
@@ -199,5 +230,5 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
     });
   }
 
-  return { uploadMediaFile, importMediaFromFile, importMediaFromChatAttachment, importMediaFromUrl };
+  return { uploadMediaFile, ...sessions, importMediaFromFile, importMediaFromChatAttachment, importMediaFromUrl };
 }

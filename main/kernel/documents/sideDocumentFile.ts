@@ -38,13 +38,18 @@ function isMissing(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite' | 'settleOwnWrite' | 'ensureFolder'>, fileName: string): SideDocumentFile {
-  const target = () => resolveOwnDataPath(deps.getRoot(), `${PELKO_DIR_NAME}/${fileName}`);
-  const ownWrites: OwnWriteHooks = {
+/** The kernel's marks around a write of its own documents, so the watcher drops their notices. */
+export function kernelOwnWrites(deps: Pick<KernelStoreDeps, 'markOwnWrite' | 'settleOwnWrite' | 'ensureFolder'>): OwnWriteHooks {
+  return {
     beforeWrite: (abs) => deps.markOwnWrite(abs),
     afterWrite: (abs) => deps.settleOwnWrite?.(abs),
     ensureFolder: (dir) => deps.ensureFolder(dir),
   };
+}
+
+export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite' | 'settleOwnWrite' | 'ensureFolder'>, fileName: string): SideDocumentFile {
+  const target = () => resolveOwnDataPath(deps.getRoot(), `${PELKO_DIR_NAME}/${fileName}`);
+  const ownWrites = kernelOwnWrites(deps);
 
   function readText(): string {
     try {

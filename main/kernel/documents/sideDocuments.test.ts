@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVITY_SESSION_MAX_AGE_MS, sanitizeItemActivitySessions } from './itemActivitySessions';
 import { sanitizeBacklinksIndex, storedFormBuiltAt, storedFormTextBuiltAt } from './backlinksIndex';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
@@ -43,8 +43,11 @@ describe('editor session', () => {
   it('keeps an unreadable file as .corrupt and answers the default', () => {
     ws = createTestWorkspace();
     ws.write('.pelko/editor-session.json', '{"tabs": [');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(valueOf(ws.kernel.getEditorSession()).tabs).toEqual([]);
     expect(fs.readFileSync(pelko('editor-session.json.corrupt'), 'utf8')).toBe('{"tabs": [');
+    expect(warn.mock.calls).toEqual([['[workspaceKernel] editor-session.json could not be read; kept it as editor-session.json.corrupt and using defaults']]);
+    warn.mockRestore();
   });
 
   it('reads and writes nothing through a session file that is a link, wherever it leads', async () => {

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { bareContentType, mimeTypeForMediaFilename, sanitizeMediaFilename } from '../foundation/mediaFiles';
+import { bareContentType, mimeTypeForMediaFilename, sanitizeMediaFilename, weakFileValidator } from '../foundation/mediaFiles';
 import { bytesOf, writeNewFile } from './uploadedFiles';
 import type { KernelStoreDeps } from './kernelStoreDeps';
 
@@ -77,7 +77,7 @@ export function createSoundFilesStore(deps: KernelStoreDeps) {
       const stat = await fsp.stat(target);
       if (!stat.isFile()) return fail('not_found', 'Sound not found');
       const mimeType = own(SOUND_TYPE_BY_EXTENSION, path.extname(name).toLowerCase()) ?? 'application/octet-stream';
-      return ok({ path: target, mimeType, etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"` });
+      return ok({ path: target, mimeType, etag: weakFileValidator(stat) });
     } catch (err) {
       return (err as NodeJS.ErrnoException)?.code === 'ENOENT' ? fail('not_found', 'Sound not found') : fail('not_found', errorMessage(err));
     }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parse as parseToml } from 'smol-toml';
 import { createStoreFixture, type StoreFixture } from './testing/kernelStoreFixture';
 import {
@@ -188,9 +188,12 @@ describe('workspace config store', () => {
     fs.mkdirSync(path.dirname(configPath), { recursive: true });
     fs.writeFileSync(configPath, broken);
     const corruptPath = `${configPath}.corrupt`;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
     expect(store.getWorkspaceConfig()).toEqual({ ok: true, value: defaultWorkspaceConfig() });
     expect(fs.readFileSync(corruptPath, 'utf8')).toBe(broken);
+    expect(warn.mock.calls).toEqual([[expect.stringMatching(/^\[workspaceKernel\] config\.toml does not parse \(.+\); kept it as config\.toml\.corrupt and using defaults$/)]]);
+    warn.mockRestore();
     expect(fx.ownWrites).toContain(corruptPath);
     expect(fs.readFileSync(configPath, 'utf8')).toBe(broken);
 
@@ -202,8 +205,11 @@ describe('workspace config store', () => {
   it('keeps the broken text even when a save comes before any read', async () => {
     fs.mkdirSync(path.dirname(configPath), { recursive: true });
     fs.writeFileSync(configPath, 'x = = 1');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await store.saveWorkspaceConfig({});
     expect(fs.readFileSync(`${configPath}.corrupt`, 'utf8')).toBe('x = = 1');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('config.toml does not parse'));
+    warn.mockRestore();
   });
 
   it.each([

@@ -36,10 +36,6 @@ export function sameCacheFingerprint(fp: CacheFingerprint, size: number, mtimeMs
   return fp.sizeBytes === size && fp.mtimeNs === ns(mtimeMs) && fp.ctimeNs === ns(ctimeMs) && fp.ino === ino;
 }
 
-export function fingerprintFile(filePath: string): FileFingerprint {
-  return fingerprintOfStats(fs.statSync(filePath));
-}
-
 /** An item's revision: its modification time in whole microseconds. */
 export function revUsOfStats(st: fs.Stats): number {
   return Math.trunc(st.mtimeMs * 1000);
@@ -67,10 +63,6 @@ export function assertFileUnchanged(filePath: string, before: fs.Stats): void {
     now.mtimeMs === before.mtimeMs &&
     now.ctimeMs === before.ctimeMs;
   if (!same) throw new FileChangedError(filePath, 'changed');
-}
-
-export function fileRevUs(filePath: string): number {
-  return revUsOfStats(fs.statSync(filePath));
 }
 
 // Files in a workspace are outside input: a FIFO, socket or device can stand
@@ -126,28 +118,6 @@ export function readRegularFileUpTo(filePath: string, maxBytes: number): { st: f
 /** The UTF-8 text of a regular file (an item file, an order file); anything else at the path raises. */
 export function readItemFileText(filePath: string): string {
   return readRegularFile(filePath).bytes.toString('utf8');
-}
-
-export function readTextIfExists(filePath: string): string {
-  try {
-    return readItemFileText(filePath);
-  } catch {
-    return '';
-  }
-}
-
-export function parseJsonFile<T>(filePath: string, fallback: T): T | unknown {
-  let text: string;
-  try {
-    text = readItemFileText(filePath);
-  } catch {
-    return fallback;
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return fallback;
-  }
 }
 
 /** Whether a folder is at the path (a link to one counts). */

@@ -54,6 +54,11 @@ const EXTENSION_BY_MEDIA_TYPE: Readonly<Record<string, string>> = Object.freeze(
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 
 /** The content type as compared: before any ";", trimmed, lower case. */
+/** The validator of a served file: weak, from its modification time in whole milliseconds and its size. */
+export function weakFileValidator(stat: { mtimeMs: number; size: number }): string {
+  return `W/"${Math.trunc(stat.mtimeMs)}-${stat.size}"`;
+}
+
 export function bareContentType(type: unknown): string {
   return typeof type === 'string' ? type.split(';')[0].trim().toLowerCase() : '';
 }
@@ -110,6 +115,13 @@ export function isMediaDirFileRel(relPath: string): boolean {
   return segs.length === 4 && segs[0] === '.pelko' && segs[1] === 'data' && segs[2] === 'media' && isValidMediaFilename(segs[3]);
 }
 
+/** Marks that reorder the text around them (`photo\u202Egnp.exe.png` shows as "photoexe.png"): never part of a media name. */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 /**
  * The name a stored upload gets: the last segment of the given name without
  * its extension, made safe ("Untitled" when nothing is left), white space as
@@ -117,7 +129,7 @@ export function isMediaDirFileRel(relPath: string): boolean {
  * lower-cased, else ".png"). A missing name is `fallbackStem` + extension.
  */
 export function sanitizeMediaFilename(name: unknown, extension: string | null, fallbackStem = 'media'): string {
-  const last = (typeof name === 'string' ? name : '').split(/[/\\]/).pop() ?? '';
+  const last = withoutBidiControls(typeof name === 'string' ? name : '').split(/[/\\]/).pop() ?? '';
   const ownExt = path.extname(last);
   const ext = extension || ownExt.toLowerCase() || '.png';
   if (last === '') return `${fallbackStem}${ext}`;

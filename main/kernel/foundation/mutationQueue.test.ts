@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '../../../common/result';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { SerializedMutationQueue } from './mutationQueue';
@@ -91,5 +91,25 @@ describe('own-write marks', () => {
     fs.writeFileSync(abs, '---\nid: other\n---\nsomeone else, a moment later');
     expect(ws.kernel.isOwnWrite(abs)).toBe(false);
     expect(ws.kernel.isOwnWrite(path.join(ws.root, 'Other.md'))).toBe(false);
+  });
+
+  it('take another program\'s write made while the kernel still flushes the folder for that program\'s, not the echo', async () => {
+    ws = createTestWorkspace({ realClock: true });
+    const created = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Race', content: 'mine' }));
+    const abs = path.join(ws.root, 'Race.md');
+    const outside = '---\nid: other\n---\nwritten between the rename and the folder flush';
+    // The other program writes the file while the kernel's write waits on the folder's flush.
+    const realFsync = fs.fsync;
+    const spy = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: (err: NodeJS.ErrnoException | null) => void) => {
+      if (fs.fstatSync(fd).isDirectory() && fs.readFileSync(abs, 'utf8').includes('second version')) fs.writeFileSync(abs, outside);
+      realFsync(fd, done);
+    }) as typeof fs.fsync);
+    try {
+      expect((await ws.kernel.updateItem({ id: created.id, content: 'second version' })).ok).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(abs, 'utf8')).toBe(outside);
+    expect(ws.kernel.isOwnWrite(abs)).toBe(false);
   });
 });

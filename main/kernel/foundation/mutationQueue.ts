@@ -136,12 +136,19 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
         deps.marks.mark(p);
         marked.add(p);
       };
-      const touching = async (paths: string[], op: () => Promise<void>) => {
+      const touching = async (paths: string[], op: (settleNow: (p: string) => void) => Promise<void>) => {
         for (const p of paths) markPath(p);
+        // A file is settled the moment it is replaced: another program writing it
+        // while the folder is flushed must not be taken for this write's echo.
+        const settled = new Set<string>();
+        const settleNow = (p: string) => {
+          deps.marks.settle(p);
+          settled.add(p);
+        };
         try {
-          await op();
+          await op(settleNow);
         } finally {
-          for (const p of paths) deps.marks.settle(p);
+          for (const p of paths) if (!settled.has(p)) deps.marks.settle(p);
           // An operation that raised may still have changed the disk (a rename that half happened).
           touched = true;
         }
@@ -162,12 +169,12 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
           }));
           return touching(
             planned.flatMap((step) => step.files.map((f) => f.target)),
-            () => atomicWriteSteps(planned, { ensureFolder }),
+            (settleNow) => atomicWriteSteps(planned.map((step) => ({ ...step, files: step.files.map((f) => ({ ...f, afterRename: settleNow })) })), { ensureFolder }),
           );
         },
         writeBytes: (p, bytes) => {
           const abs = guard(p);
-          return touching([abs], () => atomicWriteBytes(abs, bytes, { ensureFolder, beforeRename: beforeRename() }));
+          return touching([abs], (settleNow) => atomicWriteBytes(abs, bytes, { ensureFolder, beforeRename: beforeRename(), afterRename: settleNow }));
         },
         rename: (from, to) => {
           const a = guard(from);

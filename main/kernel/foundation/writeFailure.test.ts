@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canMountScratchVolumes, fillVolume, mountScratchVolume, remountReadOnly } from '../../base/testing/scratchVolumeFixture';
 import { parseDocumentFrontmatter } from './itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
@@ -15,9 +15,9 @@ afterEach(async () => {
 
 describe.skipIf(!canMountScratchVolumes())('a save to a volume that cannot take it', () => {
   it.each([
-    ['full', fillVolume, 'disk_full', 'The disk is full'],
-    ['read-only', remountReadOnly, 'read_only', 'read-only volume'],
-  ])('on a %s volume answers %s, leaving the file and no temporary file', async (_how, spoil, code, words) => {
+    ['full', 'disk_full', fillVolume, 'The disk is full'],
+    ['read-only', 'read_only', remountReadOnly, 'read-only volume'],
+  ])('on a %s volume answers %s, leaving the file and no temporary file', async (_how, code, spoil, words) => {
     ws = createTestWorkspace();
     const root = path.join(path.dirname(ws.root), 'Volume');
     fs.mkdirSync(root);
@@ -25,8 +25,12 @@ describe.skipIf(!canMountScratchVolumes())('a save to a volume that cannot take 
     ws.kernel.setWorkspaceRoot(root);
     const note = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Kept', content: 'what was saved' }));
     spoil(root);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const res = await ws.kernel.updateItem({ id: note.id, content: 'typed since, '.repeat(2000) });
     expect(res).toMatchObject({ ok: false, code, message: expect.stringContaining(words) });
+    // The revision kept beside the save could not be written either, and says so.
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(['[workspaceKernel] saving a note revision failed:']);
+    warn.mockRestore();
     expect(parseDocumentFrontmatter(fs.readFileSync(path.join(root, 'Kept.md'), 'utf8')).body).toBe('what was saved');
     expect(fs.readdirSync(root).filter((name) => name.includes('.tmp-'))).toEqual([]);
     expect(await ws.kernel.saveEditorSession({ tabs: [] })).toMatchObject({ ok: false, code });

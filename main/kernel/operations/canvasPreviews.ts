@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { fail, ok, errorMessage } from '../../../common/result';
 import { atomicWriteBytes, CANVAS_PREVIEWS_DIR } from '../foundation/kernelConstants';
 import { sanitizeFilenamePart } from '../foundation/itemFileFormat';
+import { weakFileValidator } from '../foundation/mediaFiles';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import { WorkspaceMissingError, type WorkspaceRootGuard } from '../foundation/rootGuard';
 import { writeFailure } from '../foundation/writeFailure';
@@ -67,7 +68,7 @@ export function createCanvasPreviews(deps: CanvasPreviewDeps) {
         return fail('not_found', 'Canvas preview not found', { canvasId });
       }
       if (!st.isFile()) return fail('not_found', 'Canvas preview not found', { canvasId });
-      return ok({ path: abs, mimeType: 'image/webp', etag: `W/"${Math.trunc(st.mtimeMs)}-${st.size}"` });
+      return ok({ path: abs, mimeType: 'image/webp', etag: weakFileValidator(st) });
     } catch (err) {
       return fail('not_found', errorMessage(err));
     }

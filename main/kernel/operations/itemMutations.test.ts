@@ -56,6 +56,19 @@ describe('createItem', () => {
     expect(ws.read('Kesi/Memory/daily_commute.md')).toContain('title: Other');
   });
 
+  it('gives the new item an id the caller chose, and refuses one that is malformed or taken', async () => {
+    ws = createTestWorkspace();
+    const topic = await newNote('Travel', { folderPath: 'Kesi/Memory', id: 'top_a1b2c3d4' });
+    expect(topic.id).toBe('top_a1b2c3d4');
+    expect(header(topic.relPath).id).toBe('top_a1b2c3d4');
+    expect(valueOf(ws.kernel.getItemDocumentDetail('top_a1b2c3d4')).title).toBe('Travel');
+    expect(await ws.kernel.createItem({ type: 'note', title: 'Again', id: 'top_a1b2c3d4' })).toMatchObject({ code: 'id_taken' });
+    for (const id of ['', 'has space', '../x', 'x'.repeat(65), 42]) {
+      expect(await ws.kernel.createItem({ type: 'note', title: 'Bad', id }), String(id)).toMatchObject({ code: 'invalid_request' });
+    }
+    expect(fs.readdirSync(ws.root).filter((f) => f.endsWith('.md'))).toEqual([]);
+  });
+
   it('names a file of reserved characters Untitled and keeps the title as given', async () => {
     ws = createTestWorkspace();
     const r = await newNote('<>:?*');
@@ -185,14 +198,56 @@ describe('updateItem', () => {
     expect(parseDocumentFrontmatter(ws.read(item.relPath)).body).toBe(fresh);
     // A second reset keeps the first copy and finds another name for the next.
     const second = ws.read(item.relPath);
-    expect((await ws.kernel.updateItem({ id: item.id, body: '{"version":"pelko_canvas_v1","nodes":[1],"edges":[]}', keepReplacedAsCorrupt: true })).ok).toBe(true);
+    expect((await ws.kernel.updateItem({ id: item.id, body: '{"version":"pelko_canvas_v1","nodes":[{"id":"n1"}],"edges":[]}', keepReplacedAsCorrupt: true })).ok).toBe(true);
     expect(ws.read(`${item.relPath}.corrupt`)).toBe(before);
     expect(ws.read(`${item.relPath} 2.corrupt`)).toBe(second);
-    // Without the flag nothing is kept.
+    // Without the flag nothing is kept from a body that reads whole.
     const dir = path.dirname(path.join(ws.root, item.relPath));
     const count = fs.readdirSync(dir).filter((n) => n.endsWith('.corrupt')).length;
     expect((await ws.kernel.updateItem({ id: item.id, body: fresh })).ok).toBe(true);
     expect(fs.readdirSync(dir).filter((n) => n.endsWith('.corrupt'))).toHaveLength(count);
+  });
+
+  it.each([
+    ['a plan that is not JSON', 'plan', '{"entries": [{"title": "half'],
+    ['a plan whose task title is a number', 'plan', '{"entries": [{"id": "a", "title": 7}]}'],
+    ['a plan that is a list', 'plan', '[1, 2]'],
+    ['a canvas of another version', 'canvas', '{"version":"pelko_canvas_v0","nodes":[],"edges":[]}'],
+    ['a canvas with one broken edge', 'canvas', '{"version":"pelko_canvas_v1","nodes":[{"id":"a"}],"edges":[{"id":"e1","fromNodeId":"a","toNodeId":"a","fromAnchor":{"side":"x","t":0.5},"toAnchor":{"side":"w","t":0.5}}]}'],
+  ])('names %s as not readable whole, and keeps its bytes beside it before any rewrite', async (_case, type, body) => {
+    ws = createTestWorkspace();
+    const item = valueOf(await ws.kernel.createItem({ type, title: 'Damaged', body }));
+    const before = ws.read(item.relPath);
+    const detail = valueOf(ws.kernel.getItemDocumentDetail(item.id)) as Record<string, unknown>;
+    expect(detail.rel_path).toBe(item.relPath);
+    if (!_case.includes('broken edge')) expect(detail.body_problem).toEqual(expect.any(String));
+    const good = type === 'plan' ? { version: 'pelko_plan_v1', entries: [] } : '{"version":"pelko_canvas_v1","nodes":[],"edges":[]}';
+    expect((await ws.kernel.updateItem({ id: item.id, body: good })).ok).toBe(true);
+    expect(ws.read(`${item.relPath}.corrupt`)).toBe(before);
+    // Readable now: the next rewrite keeps nothing more.
+    expect((await ws.kernel.updateItem({ id: item.id, body: type === 'plan' ? { version: 'pelko_plan_v1', entries: [{ id: 'b', title: 'B' }] } : '{"version":"pelko_canvas_v1","nodes":[{"id":"b"}],"edges":[]}' })).ok).toBe(true);
+    expect(fs.readdirSync(path.dirname(path.join(ws.root, item.relPath))).filter((n) => n.endsWith('.corrupt'))).toHaveLength(1);
+  });
+
+  it('lists a plan or canvas file without a header (an emptied plan, another program\'s canvas), opens it, and keeps its bytes when the first save adds the header', async () => {
+    ws = createTestWorkspace();
+    const canvas = '{"version":"pelko_canvas_v1","nodes":[{"id":"a","text":"From elsewhere"}],"edges":[]}';
+    ws.write('Empty.uplan', '');
+    ws.write('Loose.ucanvas', canvas);
+    const listed = valueOf(ws.kernel.listItems({})).map((r) => ({ relPath: r.relPath, type: r.type, format: r.format, title: r.title }));
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        { relPath: 'Empty.uplan', type: 'plan', format: 'foreign', title: 'Empty' },
+        { relPath: 'Loose.ucanvas', type: 'canvas', format: 'foreign', title: 'Loose' },
+      ]),
+    );
+    const loose = valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'Loose.ucanvas')!;
+    expect(valueOf(ws.kernel.getItemDocumentDetail(loose.id))).toMatchObject({ type: 'canvas', canvas_data: canvas });
+    const rev = valueOf(ws.kernel.getItemDocumentDetail(loose.id)).rev_us as number;
+    expect((await ws.kernel.updateItem({ id: loose.id, expectedRev: rev, body: canvas.replace('From elsewhere', 'Changed here') })).ok).toBe(true);
+    expect(ws.read('Loose.ucanvas.corrupt')).toBe(canvas);
+    expect(parseDocumentFrontmatter(ws.read('Loose.ucanvas')).frontmatter.get('id')).toBe(loose.id);
+    expect(valueOf(ws.kernel.listItems({})).find((r) => r.id === loose.id)).toMatchObject({ relPath: 'Loose.ucanvas', format: 'native' });
   });
 
   it('sets and removes header keys and keeps the ones it does not know', async () => {

@@ -1,3 +1,4 @@
+import { itemBodyKeptAsideBeforeRewrite } from '../foundation/itemBodyChecks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
@@ -44,8 +45,10 @@ import { isRecord } from '../../../common/records';
 // one event it emits.
 
 const CREATE_FIELDS = new Set([
-  'type', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'fileName',
+  'type', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'fileName', 'id',
 ]);
+// An id a caller chose for the new item (a memory topic note's "top_…"): letters, digits, "_" and "-".
+const CHOSEN_ITEM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 // A file name a caller chose: one plain name in the folder, never a path or a hidden file.
 const CHOSEN_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_ .-]{0,119}$/;
@@ -164,6 +167,12 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const title = typeof req.title === 'string' ? req.title.trim() : '';
       if (!title) return fail('invalid_request', 'title is required');
 
+      const chosenId = has(req, 'id') ? req.id : undefined;
+      if (chosenId !== undefined && (typeof chosenId !== 'string' || !CHOSEN_ITEM_ID.test(chosenId))) {
+        return fail('invalid_request', 'id must be 1 to 64 letters, digits, "_" or "-"', { id: req.id });
+      }
+      if (chosenId && deps.findItemFileById(chosenId)) return fail('id_taken', 'An item with that id exists', { id: chosenId });
+
       const { root } = deps.rootContext();
       const folder = normalizeFolderPath(asText(req.folderPath).replace(/[<>:|?*"\u0000-\u001f]/g, ''));
       const folderAbs = resolveInsideWorkspace(root, folder);
@@ -180,7 +189,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
 
       const at = nowIso();
       const header: Frontmatter = new Map<string, FrontmatterValue>([
-        ['id', generateItemId()],
+        ['id', chosenId || generateItemId()],
         ['title', title],
         ['created_at', at],
         ['updated_at', at],
@@ -340,9 +349,11 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const newText = serializeFrontmatter(header, writtenBody, disk.rawHeader, { eol: fileEol });
       // The revision and the note are flushed together; the revision stands for good before the note is replaced.
       const noteStep = { files: [{ path: loc.path, text: newText, options: { unchangedSince: stBefore } }] };
-      // The file as it was is kept beside the item first when its body cannot be read: a plan body that is not
-      // JSON reaches every window as an empty plan, and a reset canvas asks for it.
-      const keepAside = (req.keepReplacedAsCorrupt === true && newText !== disk.text) || (loc.type === 'plan' && (hasContent || hasBody) && !readsAsJson(disk.body));
+      // The file as it was is kept beside the item first when its body cannot be read whole (a plan or canvas
+      // the windows show read-only or in part), when it came without Pelko's header, and when a reset asks for it.
+      const keepAside =
+        (req.keepReplacedAsCorrupt === true && newText !== disk.text) ||
+        ((hasContent || hasBody) && (itemBodyKeptAsideBeforeRewrite(loc.type, disk.body) || (!native && (loc.type === 'plan' || loc.type === 'canvas') && disk.text.trim() !== '')));
       const aside = keepAside ? { files: [{ path: freeCorruptPath(loc.path, disk.text), text: disk.text }] } : null;
       try {
         await ctx.writeTextSteps([aside, revision?.step, noteStep].filter((step) => !!step));
@@ -587,17 +598,6 @@ export function createItemMutations(deps: ItemMutationDeps) {
 }
 
 export type ItemMutations = ReturnType<typeof createItemMutations>;
-
-/** A body that is empty or parses as JSON; anything else would be lost unseen by a write. */
-function readsAsJson(body: string): boolean {
-  if (body.trim() === '') return true;
-  try {
-    JSON.parse(body);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** `<file>.corrupt` when free or already holding this text, else a free name beside it. */
 function freeCorruptPath(filePath: string, text: string): string {

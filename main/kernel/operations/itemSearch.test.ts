@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { createItemSearch } from './itemSearch';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
@@ -160,13 +160,16 @@ describe('searchContentCandidates', () => {
     });
     let ticks = 0;
     const timer = setInterval(() => ticks++, 5);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const value = valueOf(await search.searchContentCandidates({ query: '^(a+)+$', isRegex: true }));
       // Past its time the pattern rules nothing out: both notes go on to the full search.
       expect(new Set(value.ids)).toEqual(new Set(['evil0001', 'fine0001']));
       expect(value).toMatchObject({ considered: 2, truncated: false });
+      expect(warn.mock.calls).toEqual([['[itemSearch] pattern ran past its time limit; passing its notes on untested']]);
     } finally {
       clearInterval(timer);
+      warn.mockRestore();
     }
     expect(ticks).toBeGreaterThan(0);
   });

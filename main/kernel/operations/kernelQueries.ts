@@ -1,3 +1,4 @@
+import { itemBodyProblem } from '../foundation/itemBodyChecks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../../common/result';
@@ -273,6 +274,10 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         pinned: false,
       };
       if (notText) detail.not_text = true;
+      // A body the windows cannot read whole is shown read-only, with why and where the file is.
+      const problem = notText ? null : itemBodyProblem(type, body);
+      if (problem) detail.body_problem = problem;
+      if (type === 'plan' || type === 'canvas') detail.rel_path = record.relPath;
       if (type === 'plan') {
         let planData: unknown = {};
         if (body.trim() !== '') {
@@ -280,11 +285,10 @@ export function createKernelQueries(deps: KernelQueryDeps) {
             planData = JSON.parse(body);
           } catch {
             planData = {};
-            detail.plan_data_unreadable = true;
           }
-          // Readers take a body that is no JSON object as empty; writers must know it is not, or they write over it unseen.
-          if (typeof planData !== 'object' || planData === null || Array.isArray(planData)) detail.plan_data_unreadable = true;
         }
+        // Readers take a body that is no JSON object as empty; writers must know it is not, or they write over it unseen.
+        if (problem) detail.plan_data_unreadable = true;
         detail.plan_data = planData;
       } else if (type === 'canvas') {
         detail.canvas_data = body === '' ? '{}' : body;

@@ -42,12 +42,14 @@ export function createPlanEntryReminderFields(deps: PlanEntryReminderFieldsDeps)
       }
       const plan = isRecord(data) ? data : {};
       const entries: unknown[] = Array.isArray(plan.entries) ? plan.entries : [];
-      const at = new Date(deps.now()).toISOString();
+      const nowMs = deps.now();
+      const at = new Date(nowMs).toISOString();
       let found = false;
       const next = entries.map((e) => {
         if (!isRecord(e) || e.id === undefined || e.id === null || String(e.id) !== entryId) return e;
         found = true;
-        return { ...e, ...updates, updated_at: at };
+        // The task's edit time in the one field its readers take first (ms).
+        return { ...e, ...updates, updatedAt: nowMs };
       });
       if (!found) return fail('not_found', 'Plan entry not found', { planId, entryId });
 

@@ -6,6 +6,7 @@ import type { KernelItemRecord } from './itemRecords';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import type { ParseCache } from './parseCache';
 import { parentOfRelPath, relativeWorkspacePath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // Finding an item's file from its id. The id lives inside a file whose name
 // and folder can change at any time, also from outside, so the lookup tries
@@ -33,7 +34,7 @@ export interface ItemLookupDeps {
 
 /** Live items lie outside `.pelko/`; the trash there is never a live item. */
 function isLiveRelPath(rel: string): boolean {
-  return rel !== '' && rel !== '..' && !rel.startsWith('../') && rel.split('/')[0] !== '.pelko';
+  return rel !== '' && isPathInside(rel, '', POSIX_PATH_RULES) && !isPathInside(rel, '.pelko', POSIX_PATH_RULES);
 }
 
 /** The header id of a file, null when unreadable; a caller about to read the whole file answers it from that one read. */
@@ -58,7 +59,8 @@ export function* itemFileCandidates(deps: ItemLookupDeps, id: string): Generator
   // The path must still hold a note without an id: a native note that took
   // the place of a trashed foreign one is a different item.
   if (entry && isLiveRelPath(entry.rel_path)) {
-    yield { rel: entry.rel_path, idInFile: '', location: { path: '', type: 'note', folderPath: parentOfRelPath(entry.rel_path), format: 'foreign' } };
+    const type = entry.kind === 'plan' || entry.kind === 'canvas' ? entry.kind : 'note';
+    yield { rel: entry.rel_path, idInFile: '', location: { path: '', type, folderPath: parentOfRelPath(entry.rel_path), format: 'foreign' } };
   }
 
   for (const abs of deps.parseCache.pathsOfId(id)) {

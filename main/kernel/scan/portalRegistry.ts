@@ -3,6 +3,7 @@ import { EXTERNAL_PORTALS_PREFIX } from '../foundation/kernelConstants';
 import { sanitizeFilenamePart } from '../foundation/itemFileFormat';
 import { normalizeFolderPath } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // `.pelko/portals.json`: the outside folders connected into a workspace.
 
@@ -60,7 +61,7 @@ export function upsertPortalEntry(
 ): boolean {
   const own = normalizeFolderPath(entry.path);
   const used = new Set(doc.external.map((e) => normalizeFolderPath(e.path)).filter((p) => p !== own));
-  const p = own.startsWith(`${EXTERNAL_PORTALS_PREFIX}/`) ? own : portalSyntheticPath(EXTERNAL_PORTALS_PREFIX, own, used);
+  const p = isPathInside(own, EXTERNAL_PORTALS_PREFIX, POSIX_PATH_RULES, { strict: true }) ? own : portalSyntheticPath(EXTERNAL_PORTALS_PREFIX, own, used);
   const osPath = typeof entry.os_path === 'string' ? entry.os_path.trim() : '';
   if (!p || !osPath) return false;
   const next: ExternalPortalEntry = {

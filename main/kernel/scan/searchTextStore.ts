@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import os from 'node:os';
 import path from 'node:path';
 import type { EncodedPreview, EncodedTexts } from './itemRecords';
+import { PRIVATE_FILE_MODE } from '../../platform/privateModes';
 
 // The text the searches compare, kept ready outside the records: for each
 // item file the head of its body (the preview) as written and lower-cased
@@ -135,7 +136,7 @@ function openFile(file: string, token: Buffer | null, fresh: Buffer): { handle: 
     }
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const fd = fs.openSync(file, 'w+', 0o600);
+  const fd = fs.openSync(file, 'w+', PRIVATE_FILE_MODE);
   const head = Buffer.alloc(HEADER_BYTES);
   fresh.copy(head);
   writeAll(fd, head, 0);
@@ -490,7 +491,7 @@ async function copyLive(
   temporary: boolean,
 ) {
   const tmp = `${from.file}.compact-${process.pid}`;
-  const fd = fs.openSync(tmp, 'w+', 0o600);
+  const fd = fs.openSync(tmp, 'w+', PRIVATE_FILE_MODE);
   const out = new AppendFile(tmp, fd, 0);
   const head = Buffer.alloc(HEADER_BYTES);
   token.copy(head);

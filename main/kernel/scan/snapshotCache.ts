@@ -17,6 +17,8 @@ import {
   type SavedListing,
   type WalkedTree,
 } from './walkedTree';
+import { PRIVATE_FILE_MODE } from '../../platform/privateModes';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // The parse cache saved in the per-user data folder, so the next start
 // parses only the files that changed while the application was closed. One
@@ -308,13 +310,13 @@ export class SnapshotCacheFile {
     try {
       fs.mkdirSync(cacheDir, { recursive: true });
       // The cache holds titles and paths: private to the user, and SQLite gives its side files the same mode.
-      fs.closeSync(fs.openSync(file, 'a', 0o600));
+      fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
       return SnapshotCacheFile.openFile(loaded, file, rootPath);
     } catch (err) {
       // Unreadable or not a database: kept aside, and a fresh one made.
       try {
         for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-        fs.closeSync(fs.openSync(file, 'a', 0o600));
+        fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
         return SnapshotCacheFile.openFile(loaded, file, rootPath);
       } catch {
         console.warn('[workspaceKernel] the snapshot cache could not be opened:', err);
@@ -524,9 +526,10 @@ export function createSavedParses(deps: SavedParsesDeps) {
 
   /** The folder of an absolute path of an item file, as the database names it; null outside the root. */
   function folderOf(abs: string): { side: FolderSide; rel: string } | null {
-    const rel = relativeWorkspacePath(root, path.dirname(abs));
-    if (rel === '..' || rel.startsWith('../')) return null;
-    if (rel === TRASH_DIR || rel.startsWith(`${TRASH_DIR}/`)) return { side: 'trash', rel: rel.slice(TRASH_DIR.length + 1) };
+    const dir = path.dirname(abs);
+    if (!isPathInside(dir, root)) return null;
+    const rel = relativeWorkspacePath(root, dir);
+    if (isPathInside(rel, TRASH_DIR, POSIX_PATH_RULES)) return { side: 'trash', rel: rel.slice(TRASH_DIR.length + 1) };
     return { side: 'live', rel };
   }
 

@@ -122,7 +122,7 @@ export function getWorkspaceRepairScan(
     const snap = snapshot();
     const issues: WorkspaceRepairIssue[] = [];
     for (const r of snap.items) {
-      if (r.format !== 'foreign') continue;
+      if (r.format !== 'foreign' || r.type !== 'note') continue;
       issues.push({
         item_id: r.id,
         type: 'note',

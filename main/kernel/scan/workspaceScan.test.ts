@@ -59,7 +59,7 @@ describe('the scan', () => {
     ]);
   });
 
-  it('lists same-titled items apart, foreign notes by index id, and drops id-less plans', () => {
+  it('lists same-titled items apart, and foreign notes and id-less plans by index id', () => {
     ws = createTestWorkspace();
     ws.write('A/One.md', note('same0001', 'Same'));
     ws.write('A/Two.md', note('same0002', 'Same'));
@@ -71,7 +71,8 @@ describe('the scan', () => {
     expect(loose.format).toBe('foreign');
     expect(loose.id).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(loose.title).toBe('Loose');
-    expect(items.some((r) => r.relPath === 'A/NoId.uplan')).toBe(false);
+    // Not left out: listed, marked as without a header of its own.
+    expect(items.find((r) => r.relPath === 'A/NoId.uplan')).toMatchObject({ type: 'plan', format: 'foreign' });
     // The same id on the next scan and for the next kernel.
     ws.kernel.invalidateCache();
     expect(valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'A/Loose.md')!.id).toBe(loose.id);
@@ -318,6 +319,20 @@ describe('the snapshot cache', () => {
       db.close();
     }
   }
+
+  it('keeps the first walk at once, for a start that ends before the save delay', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 3_600_000 });
+    ws.write('a.md', note('first001', 'First'));
+    ws.write('Sub/b.md', note('first002', 'Second'));
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.whenFirstWalkKept();
+    // Read while the kernel still runs, as the next start would find it after this one was cut short.
+    expect([...savedRows(ws).keys()].sort()).toEqual(['l:', 'l:Sub']);
+    retitleRow(ws, 'l:', 'First', 'From cache');
+    const next = ws.openKernel();
+    await next.ensureCacheReady();
+    expect(valueOf(next.getItem('first001')).title).toBe('From cache');
+  });
 
   it('keeps one row per folder with metadata and fingerprints only, and reuses it for unchanged files', async () => {
     ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
@@ -720,8 +735,12 @@ describe('roots', () => {
     ws = createTestWorkspace();
     const pid = Number(String(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout));
     const left = ws.write(`Sub/.Left behind.md.tmp-${pid}-0123456789ab`, 'partial');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     ws.openKernel();
-    await vi.waitFor(() => expect(fs.existsSync(left)).toBe(false), { timeout: 5000 });
+    // The sweep says what it removed once it is done.
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[workspaceKernel] removed 1 temporary file(s) left by interrupted writes'), { timeout: 5000 });
+    expect(fs.existsSync(left)).toBe(false);
+    warn.mockRestore();
   });
 
   it('forgets everything of the old root when re-rooted', async () => {

@@ -1,25 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  EXTERNAL_PORTALS_PREFIX,
-  FOLDER_ORDER_FILE,
-  KERNEL_SCHEMA_VERSION,
-  PORTALS_INSIDE_DIR,
-  TRASH_DIR,
-} from '../foundation/kernelConstants';
-import { cacheFingerprintOfStats, NotARegularFileError, openRegularFile, readItemFileText, sameCacheFingerprint, type FileStatus } from '../foundation/fileFacts';
+import { EXTERNAL_PORTALS_PREFIX, KERNEL_SCHEMA_VERSION, PORTALS_INSIDE_DIR, TRASH_DIR } from '../foundation/kernelConstants';
+import { cacheFingerprintOfStats, sameCacheFingerprint, type FileStatus } from '../foundation/fileFacts';
 import type { FileReader } from './fileReadWorkers';
 import type { FileStatter } from './fileStatWorkers';
-import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
+import type { KernelFolderOrder } from '../foundation/folderOrder';
 import type { EncodedPreview, KernelItemRecord, ParsedItemFile } from './itemRecords';
-import { readItemFileHead } from './itemRecords';
 import type { TextLocation } from './searchTextStore';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import { portalPathDisplayName, portalSyntheticPath, type PortalRegistryFile } from './portalRegistry';
 import type { TrashIndex } from './trash';
-import { normalizeFolderPath, relativeWorkspacePath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
+import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 import { small, type ParseCache, type ParseCacheEntry } from './parseCache';
+import { childRel, changedPaths, entryKind, folderRecord, holdsOrderFile, listDir, parentRel, readOrder, SCAN_SKIPPED_FOLDERS, statAndRead } from './scanReads';
 import {
   fileEntry,
   folderIdentity,
@@ -133,86 +127,6 @@ export interface ScanResult {
 export interface ScanChanges {
   tree: WalkedTree;
   paths: Iterable<string>;
-}
-
-const SCAN_SKIPPED_FOLDERS = new Set(['__Data', 'node_modules']);
-
-function folderRecord(rel: string): KernelFolderRecord {
-  if (rel === '') return { path: '', name: 'Root', depth: 0, parentPath: null };
-  const segs = rel.split('/');
-  return {
-    path: rel,
-    name: segs[segs.length - 1],
-    depth: segs.length,
-    parentPath: segs.length > 1 ? segs.slice(0, -1).join('/') : null,
-  };
-}
-
-const holdsOrderFile = (listing: fs.Dirent[]) => listing.some((d) => d.name === FOLDER_ORDER_FILE);
-
-/** The folder's order; its listing says whether there is a file to read (a failed open costs more than a look). */
-function readOrder(dir: string, rel: string, orderFile: boolean): KernelFolderOrder {
-  let ids: string[] = [];
-  if (orderFile) {
-    try {
-      ids = parseFolderOrderIds(readItemFileText(path.join(dir, FOLDER_ORDER_FILE)));
-    } catch {
-      /* unreadable counts as none */
-    }
-  }
-  return { folderPath: rel, itemIds: ids, sortMode: null };
-}
-
-/** Regular file, folder, or neither (links are neither followed nor listed). */
-function entryKind(dir: string, d: fs.Dirent): 'file' | 'dir' | null {
-  if (d.isFile()) return 'file';
-  if (d.isDirectory()) return 'dir';
-  if (d.isSymbolicLink()) return null;
-  if (d.isBlockDevice() || d.isCharacterDevice() || d.isFIFO() || d.isSocket()) return null;
-  try {
-    const st = fs.lstatSync(path.join(dir, d.name));
-    return st.isFile() ? 'file' : st.isDirectory() ? 'dir' : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * A regular file's status and what a record needs of its text, through one
- * open that never blocks; the text is undefined when it cannot be read.
- */
-function statAndRead(abs: string): { st: fs.Stats; text: string | undefined; bytes?: Uint8Array } | undefined {
-  let opened: { fd: number; st: fs.Stats };
-  try {
-    opened = openRegularFile(abs);
-  } catch (err) {
-    if (err instanceof NotARegularFileError) return undefined;
-    const st = fs.statSync(abs, { throwIfNoEntry: false });
-    return st?.isFile() ? { st, text: undefined } : undefined;
-  }
-  try {
-    const read = readItemFileHead(opened.fd, opened.st.size);
-    return { st: opened.st, text: read.text, bytes: read.bytes };
-  } catch {
-    return { st: opened.st, text: undefined };
-  } finally {
-    fs.closeSync(opened.fd);
-  }
-}
-
-function listDir(dir: string): fs.Dirent[] {
-  try {
-    return fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-}
-
-const childRel = (rel: string, name: string) => (rel ? `${rel}/${name}` : name);
-
-function parentRel(rel: string): string {
-  const i = rel.lastIndexOf('/');
-  return i < 0 ? '' : rel.slice(0, i);
 }
 
 /** The live and the trash side of the tree differ only in what they skip and what they record. */
@@ -704,7 +618,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     let portalsChanged = false;
     for (const entry of portals.external) {
       let p = entry.path;
-      if (!p.startsWith(`${EXTERNAL_PORTALS_PREFIX}/`) || usedPortalPaths.has(p)) {
+      if (!isPathInside(p, EXTERNAL_PORTALS_PREFIX, POSIX_PATH_RULES, { strict: true }) || usedPortalPaths.has(p)) {
         p = portalSyntheticPath(EXTERNAL_PORTALS_PREFIX, p, usedPortalPaths);
         entry.path = p;
         portalsChanged = true;
@@ -769,37 +683,6 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     collect('');
     return out;
   }
-}
-
-type ChangedPath = { side: 'live'; rel: string } | { side: 'trash'; rel: string | null };
-
-/**
- * The changed paths that can matter to the scan, shallowest first, each once.
- * A trash path is relative to the trash; `null` stands for the trash itself or
- * a folder above it. Paths outside the root, in hidden or skipped folders and
- * under `.pelko/` outside the trash are left out (connected folders are read
- * on every scan anyway).
- */
-function changedPaths(root: string, paths: Iterable<string>): ChangedPath[] {
-  const out = new Map<string, ChangedPath>();
-  for (const p of paths) {
-    const abs = path.resolve(p);
-    if (!isPathInside(abs, root)) continue;
-    const rel = relativeWorkspacePath(root, abs);
-    const segs = rel === '' ? [] : rel.split('/');
-    if (segs[0] === '.pelko') {
-      if (segs.length === 1) out.set('t:', { side: 'trash', rel: null });
-      else if (segs[1] === 'trash') out.set(`t:${segs.slice(2).join('/')}`, { side: 'trash', rel: segs.length === 2 ? null : segs.slice(2).join('/') });
-      continue;
-    }
-    // `.order.toml` belongs to its folder, which is listed again for it.
-    const last = segs.length - 1;
-    const hidden = segs.some((s, i) => (s.startsWith('.') && !(i === last && s === FOLDER_ORDER_FILE)) || (i < last && SCAN_SKIPPED_FOLDERS.has(s)));
-    if (hidden || (segs.length > 0 && SCAN_SKIPPED_FOLDERS.has(segs[last]))) continue;
-    out.set(`l:${rel}`, { side: 'live', rel });
-  }
-  const depth = (c: ChangedPath) => (c.rel === null ? -1 : c.rel === '' ? 0 : c.rel.split('/').length);
-  return [...out.values()].sort((a, b) => depth(a) - depth(b));
 }
 
 /** Runs a scan to its end at once; a scan that was not let wait reads every status itself. */

@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { forkModule } from '../../platform/processTree';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -48,7 +48,7 @@ export function watcherChildExecArgv(entry: string, parentExecArgv: readonly str
 
 /** Starts the watcher process as a plain child process with a message channel. */
 export function forkWatcherChild(entry: string = watcherChildEntryPath()): WatcherChildChannel {
-  const child = fork(entry, [], {
+  const child = forkModule(entry, [], {
     execArgv: watcherChildExecArgv(entry),
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'json',

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KernelEvent } from '../kernelEvents';
-import { noteText, waitFor, writeBurstOutside, writeOutside as write } from './testing/outsideProgramFixture';
+import { holdableClock, noteText, waitFor, writeBurstOutside, writeOutside as write } from './testing/outsideProgramFixture';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain } from '../workspaceKernelMain';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherDeps } from './workspaceWatcher';
 import { forkWatcherChild } from './watcherProcess';
@@ -237,9 +237,18 @@ describe('workspace watcher backends and bursts', () => {
   });
 
   it('turns a burst of 1500 outside files into one storm report', async () => {
-    const rig = await openRig('process', { stormQuietMs: 400 });
+    // The clock stands still from the burst's start until the watcher has heard its last file, so a
+    // machine too busy to write or report 400 files a second still sees one burst, and no quiet in it.
+    const clock = holdableClock();
+    const rig = await openRig('process', { stormQuietMs: 400, now: clock.now });
     const burstDir = path.join(rig.root, 'Build');
+    clock.hold();
     expect(writeBurstOutside(burstDir, 1500)).toBe(true);
+    // A file of the media library is handed over apart from the storm: once it is, every change before it is in.
+    write(rig.root, '.pelko/data/media/after-burst.png', 'x');
+    await waitFor(() => rig.media.some((m) => m.path === '.pelko/data/media/after-burst.png'), 'the media file written after the burst');
+    expect(rig.watcher.status().storm).toBe(true);
+    clock.release();
     const storm = await waitFor(
       () => rig.events.find((e) => e.kind === 'workspace.tree.changed' && e.payload.event === 'storm'),
       'the storm report',

@@ -91,7 +91,7 @@ describe('pelkoWindow role flags', () => {
 });
 
 describe('pelkoWorkspace', () => {
-  it('has the method counts of each argument kind and 138 request methods in all', () => {
+  it('has the method counts of each argument kind and 152 request methods in all', () => {
     const counts: Record<string, number> = {};
     for (const name of KERNEL_OPERATION_NAMES) counts[KERNEL_OPERATIONS[name].bridge] = (counts[KERNEL_OPERATIONS[name].bridge] ?? 0) + 1;
     expect(counts).toEqual({
@@ -99,7 +99,7 @@ describe('pelkoWorkspace', () => {
       fixedEmptyObject: 1,
       oneText: 20,
       textOrBytes: 1,
-      oneObject: 65,
+      oneObject: 79,
       oneList: 4,
       textAndObject: 6,
       textAndOptionalObject: 5,
@@ -107,8 +107,8 @@ describe('pelkoWorkspace', () => {
     });
     const { workspace } = install();
     const methods = Object.keys(workspace).filter((key) => typeof workspace[key] === 'function');
-    expect(methods).toHaveLength(138);
-    expect(new Set(methods).size).toBe(138);
+    expect(methods).toHaveLength(152);
+    expect(new Set(methods).size).toBe(152);
   });
 
   it('sends every method on workspaceKernel:<same name>', async () => {
@@ -203,7 +203,7 @@ describe('pelkoAPI', () => {
     const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
     expect(counts).toEqual({
       agents: 2, ai: 22, app: 23, clipboard: 3, detach: 7, dialog: 2, docs: 13, extensions: 8, filesystem: 31,
-      fonts: 1, menu: 3, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, planRuns: 4, portalGit: 15, quickCapture: 7,
+      fonts: 1, menu: 3, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, planRuns: 5, portalGit: 15, quickCapture: 7,
       releaseNotes: 2, reminders: 4, shell: 36, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
       workspace: 2,
     });

@@ -4,6 +4,7 @@ import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
 import type { AppWindow } from '../../platform/appWindow';
 import { createWindowHost, type WindowHost } from '../../platform/windowHost';
 import { createManualTimers } from '../../workspaces/testing/kernelHostFixture';
+import { createStartupBackgroundTask } from '../startupBackgroundTask';
 import {
   createWorkspacePrewarm,
   OLD_MAIN_WINDOW_GRACE_MS,
@@ -25,7 +26,7 @@ afterEach(async () => {
 
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
 
-async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } = {}) {
+async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean; task?: ReturnType<typeof createStartupBackgroundTask> } = {}) {
   host = await createWindowHost({ backend: 'memory', userDataDir: '', development: false });
   const h = host;
   const memory = h.memory!;
@@ -68,6 +69,8 @@ async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } =
     steps: options.withOtherSteps
       ? { agents: step('agents'), 'detached-editor': step('detached-editor'), 'task-quick-capture': step('task-quick-capture'), 'plan-entry-details': step('plan-entry-details') }
       : undefined,
+    beginStartupTask: options.task?.beginStartupPrewarmTask,
+    markStartupPrewarmDone: options.task?.markStartupPrewarmDone,
     isDevelopment: false,
     log: silent,
   });
@@ -132,6 +135,20 @@ describe('the prewarm queue', () => {
     expect(r.made.map((m) => m.label)).toEqual(['agents', 'parked-editor', 'detached-editor', 'task-quick-capture', 'plan-entry-details']);
     expect(r.made[0].at - enteredAt).toBe(PREWARM_SETTLE_DELAY_MS + PREWARM_INITIAL_DELAY_MS);
     for (let i = 1; i < r.made.length; i++) expect(r.made[i].at - r.made[i - 1].at).toBeGreaterThanOrEqual(PREWARM_STEP_GAP_MS);
+  });
+
+  it('with the parked spare its only step, makes that one window, and the start-up task counts it alone', async () => {
+    const task = createStartupBackgroundTask({ getMainWindow: () => null });
+    const r = await rig({ task });
+    await r.enterAndStart();
+    expect(task.getLastTask()).toMatchObject({ label: 'Prewarming windows', status: 'running', current: 0, total: 1 });
+    // A satellite made meanwhile (after a crash, say) is not one the task waits for.
+    task.markStartupPrewarmDone('plan-entry-details');
+    expect(task.getLastTask()).toMatchObject({ current: 0, total: 1 });
+    await r.spareReady();
+    for (let i = 0; i < 20; i++) await r.timers.advance(PREWARM_STEP_GAP_MS);
+    expect(r.made.map((m) => m.label)).toEqual(['parked-editor']);
+    expect(task.getLastTask()).toMatchObject({ label: 'Prewarmed windows', status: 'done', current: 1, total: 1 });
   });
 
   it('starts at once when the main window has restored its tabs, and only once', async () => {

@@ -9,7 +9,8 @@ import type { ShellLog } from '../windows/windowContext';
 // once the main window has settled: above all the parked spare main window,
 // which a switch to another workspace activates while hidden and promotes in
 // the main window's place once it has painted, instead of reloading the
-// main window. A switch, Home or quitting stop a running queue.
+// main window. The other steps run only where the caller gives them. A
+// switch, Home or quitting stop a running queue.
 
 export const PREWARM_SETTLE_DELAY_MS = 45_000;
 export const PREWARM_INITIAL_DELAY_MS = 6000;
@@ -44,7 +45,9 @@ export interface WorkspacePrewarmDeps {
   onSpareReady?(): void;
   /** The other windows made ahead; a label without a step is not built in this application and is passed over. */
   steps?: Partial<Record<Exclude<PrewarmStepLabel, 'parked-editor'>, PrewarmStep>>;
-  beginStartupTask?(): void;
+  /** The start-up background task, counting the windows this queue makes. */
+  beginStartupTask?(keys: PrewarmStepLabel[]): void;
+  markStartupPrewarmDone?(key: PrewarmStepLabel): void;
   /** Reloads the agents window, where there is one. */
   reloadAgentsWindow?(): void;
   isDevelopment: boolean;
@@ -89,7 +92,7 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
     if (started || !inWorkspace()) return;
     started = true;
     try {
-      deps.beginStartupTask?.();
+      deps.beginStartupTask?.(stepsInOrder().flatMap(({ label, step }) => (step ? [label] : [])));
     } catch {
       /* the task only shows progress */
     }
@@ -135,6 +138,7 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
       dev(`[prewarm] ${label} done`);
       await sleep(PREWARM_STEP_GAP_MS);
     }
+    if (!cancelled()) dev('[prewarm] queue done');
   }
 
   function cancelWorkspacePrewarms(): void {
@@ -194,6 +198,11 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
     if (parked.win === sender) {
       parked.ready = true;
       dev('[parked] spare ready:', sender.id);
+      try {
+        deps.markStartupPrewarmDone?.('parked-editor');
+      } catch {
+        /* the task only shows progress */
+      }
       try {
         deps.onSpareReady?.();
       } catch (err) {

@@ -70,6 +70,29 @@ describe('media windows', () => {
     expect(media.windows()).toHaveLength(0);
   });
 
+  it('brings the open window of an address forward instead of opening a second, and opens anew once it is closed', async () => {
+    const clip = { url: 'pelko-media://asset?media_id=.pelko%2Fdata%2Fmedia%2Fclip.webm', title: 'clip.webm' };
+    await open(clip);
+    await settle();
+    const [first] = media.windows();
+    first!.minimize();
+    main.focus();
+    expect(await open(clip)).toEqual({ ok: true });
+    await settle();
+    expect(media.windows()).toEqual([first]);
+    expect([first!.isMinimized(), first!.isFocused()]).toEqual([false, true]);
+
+    await open({ url: 'pelko-media://asset?media_id=.pelko%2Fdata%2Fmedia%2Fother.png' });
+    await settle();
+    expect(media.windows()).toHaveLength(2);
+    first!.close();
+    await settle();
+    await open(clip);
+    await settle();
+    expect(media.windows()).toHaveLength(2);
+    expect(media.windows()).not.toContain(first);
+  });
+
   it.each([
     ['pelko-media://asset?media_id=.pelko/data/media/a.JPG', 'image'],
     ['pelko-media://asset?media_id=.pelko/data/media/b.mp4', 'video'],

@@ -73,6 +73,8 @@ export interface MediaWindowsDeps {
 
 export function createMediaWindows(deps: MediaWindowsDeps) {
   const windows = new Set<AppWindow>();
+  // One window per address: opening it again brings that window forward.
+  const byAddress = new Map<string, AppWindow>();
   let viewerUrl: string | null = null;
 
   /** Opens the address in a new window; refuses every address but http(s) and the media scheme. */
@@ -82,6 +84,12 @@ export function createMediaWindows(deps: MediaWindowsDeps) {
     if (!url || !ALLOWED_ADDRESS.test(url)) {
       deps.log.warn('[media:openInWindow] rejected URL scheme:', url.slice(0, 64));
       return { ok: false, error: 'bad_url' };
+    }
+    const open = byAddress.get(url);
+    if (open && !open.isDestroyed()) {
+      open.show();
+      open.focus();
+      return { ok: true };
     }
     const title = (typeof p.title === 'string' ? p.title.trim() : '') || 'Preview';
     let target = url;
@@ -98,7 +106,11 @@ export function createMediaWindows(deps: MediaWindowsDeps) {
         { bridge: false },
       );
       windows.add(win);
-      win.once('closed', () => windows.delete(win));
+      byAddress.set(url, win);
+      win.once('closed', () => {
+        windows.delete(win);
+        if (byAddress.get(url) === win) byAddress.delete(url);
+      });
       win.once('did-finish-load', () => {
         if (!win.isDestroyed()) win.setTitle(title);
       });

@@ -75,23 +75,6 @@ describe('the plan entry details window', () => {
     expect(await invokeAs(details.window()!, R.getPayload.channel)).toEqual({ planId: 'P1', entryId: 'e1' });
   });
 
-  it('prewarms hidden with the prewarm payload, and prepares a new hidden window when one goes', async () => {
-    details.prewarm();
-    await settle();
-    const first = details.window()!;
-    expect(first.isVisible()).toBe(false);
-    expect(received(first)).toEqual([{ prewarm: true }]);
-    expect(prewarmDone).toEqual(['plan-entry-details']);
-    first.destroy();
-    await settle();
-    expect(details.window()).toBeNull();
-    for (const run of pending.splice(0)) run();
-    await settle();
-    const second = details.window()!;
-    expect(second).not.toBe(first);
-    expect(second.isVisible()).toBe(false);
-  });
-
   it('centres on the work area at its size, within the work area', () => {
     expect(centredDetailsBounds({ x: 0, y: 0, width: 1920, height: 1080 }, 800, 620)).toEqual({ x: 560, y: 230, width: 800, height: 620 });
     expect(centredDetailsBounds({ x: 100, y: 0, width: 700, height: 500 }, 800, 620)).toEqual({ x: 100, y: 0, width: 700, height: 500 });

@@ -7,10 +7,10 @@ import { ipcFail, ipcOk } from '../../../common/result';
 import { isRecord } from '../../../common/records';
 import type { HostTimers } from '../../base/hostTimers';
 import { isLiveWindow, serveRequests } from '../../base/serveArea';
-import type { WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
-import { saveBoundsAndHideOnClose, type SatelliteWindowStateFile } from './windowStateFiles';
+import { saveBoundsAsItMoves, type SatelliteWindowStateFile } from './windowStateFiles';
+import { createSatelliteWindow, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
 import { _showAndFocus } from './windowFactory';
 
 // The plan entry details window: one frameless window made hidden ahead of
@@ -21,7 +21,6 @@ import { _showAndFocus } from './windowFactory';
 export const PLAN_ENTRY_DETAILS_DEFAULT_SIZE = { width: 800, height: 620 };
 export const PLAN_ENTRY_DETAILS_MIN_SIZE = { width: 560, height: 440 };
 export const PLAN_ENTRY_DETAILS_BACKGROUND = '#23282d';
-export const PLAN_ENTRY_DETAILS_REMAKE_DELAY_MS = 1000;
 
 export interface PlanEntryDetailsPayload {
   planId: string;
@@ -30,7 +29,7 @@ export interface PlanEntryDetailsPayload {
 
 export interface PlanEntryDetailsWindowDeps {
   factory: Pick<WindowFactory, 'createPelkoAppWindow' | 'loadNeutralRendererUrl' | 'sendAfterRendererLoad'>;
-  behaviours?: Pick<WindowBehaviours, 'installPerWindowZoomShortcuts' | 'installAppMenuRoleKeys' | 'installWindowFocusChangedEvents' | 'installWindowCrashRecovery' | 'installSatelliteCloseShortcut'>;
+  behaviours?: SatelliteBehaviours;
   stateFile?: Pick<SatelliteWindowStateFile, 'loadWindowState' | 'scheduleSaveWindowState' | 'saveWindowState'>;
   screen: Pick<Screen, 'getDisplayMatching' | 'getDisplayNearestPoint' | 'getCursorScreenPoint' | 'getPrimaryDisplay'>;
   inWorkspace(): boolean;
@@ -56,12 +55,11 @@ export function centredDetailsBounds(workArea: Rectangle, width: number, height:
 }
 
 export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
-  let win: AppWindow | null = null;
-  let loaded: Promise<boolean> = Promise.resolve(false);
   let shownSinceMade = false;
   let last: PlanEntryDetailsPayload | null = null;
-  let remake: unknown = null;
-  const live = (w: AppWindow | null): w is AppWindow => isLiveWindow(w);
+  // Where the open that makes a window came from: it is centred there when it first shows.
+  let makingFor: Rectangle | null = null;
+  const storedBounds = () => deps.stateFile?.loadWindowState(PLAN_ENTRY_DETAILS_MIN_SIZE.width, PLAN_ENTRY_DETAILS_MIN_SIZE.height) ?? null;
 
   function workAreaAround(source: Rectangle | null): Rectangle {
     try {
@@ -72,76 +70,56 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
     }
   }
 
-  function make(options: { prewarm: boolean; sourceBounds: Rectangle | null }): AppWindow {
-    const stored = deps.stateFile?.loadWindowState(PLAN_ENTRY_DETAILS_MIN_SIZE.width, PLAN_ENTRY_DETAILS_MIN_SIZE.height) ?? null;
-    const bounds = stored ?? centredDetailsBounds(workAreaAround(options.sourceBounds), PLAN_ENTRY_DETAILS_DEFAULT_SIZE.width, PLAN_ENTRY_DETAILS_DEFAULT_SIZE.height);
-    const made = deps.factory.createPelkoAppWindow(
-      {
-        ...bounds,
-        minWidth: PLAN_ENTRY_DETAILS_MIN_SIZE.width,
-        minHeight: PLAN_ENTRY_DETAILS_MIN_SIZE.height,
-        title: 'Task details',
-        frame: false,
-        titleBarStyle: 'hiddenInset',
-        resizable: true,
-        minimizable: true,
-        maximizable: true,
-        movable: true,
-        alwaysOnTop: false,
-        skipTaskbar: false,
-        backgroundColor: PLAN_ENTRY_DETAILS_BACKGROUND,
-        show: false,
-      },
-      { additionalArguments: [WINDOW_ROLE_MARKERS.isPlanEntryDetailsWindow], backgroundThrottling: false },
-    );
-    shownSinceMade = false;
-    deps.behaviours?.installPerWindowZoomShortcuts(made);
-    deps.behaviours?.installAppMenuRoleKeys(made);
-    deps.behaviours?.installWindowFocusChangedEvents(made);
-    deps.behaviours?.installWindowCrashRecovery(made, { label: 'plan-entry-details' });
-    deps.behaviours?.installSatelliteCloseShortcut(made);
-    saveBoundsAndHideOnClose(made, deps, { skipWhileMinimized: true });
-    // A window that went anyway (the window manager, a crash) counts as hidden: a fresh hidden one is prepared.
-    made.once('closed', () => {
-      if (win !== made) return;
-      win = null;
-      if (deps.isQuitting()) return;
-      if (remake !== null) deps.timers.clearTimeout(remake);
-      remake = deps.timers.setTimeout(() => {
-        remake = null;
-        if (!live(win) && !deps.isQuitting() && deps.inWorkspace()) win = make({ prewarm: true, sourceBounds: null });
-      }, PLAN_ENTRY_DETAILS_REMAKE_DELAY_MS);
-    });
-    if (!options.prewarm)
-      made.once('ready-to-show', () => {
-        shownSinceMade = true;
-        _showAndFocus(made);
-      });
-    loaded = deps.factory.loadNeutralRendererUrl(made).then(
-      (outcome) => {
-        if (!outcome.ok) deps.log.warn('[plan-entry-details] the window page did not load:', outcome);
-        else if (options.prewarm) deps.markPrewarmDone?.('plan-entry-details');
-        return outcome.ok;
-      },
-      () => false,
-    );
-    if (options.prewarm) sendWhenLoaded(made, { prewarm: true });
-    return made;
-  }
+  const navigate = (message: unknown) => (w: AppWindow) => {
+    try {
+      w.send(PLAN_ENTRY_DETAILS.events.navigate.channel, message);
+    } catch {
+      // The page went away under the send: a reload brings it back, and the payload follows its load.
+      w.reload();
+      deps.factory.sendAfterRendererLoad(w, (again) => again.send(PLAN_ENTRY_DETAILS.events.navigate.channel, message));
+    }
+  };
 
-  function sendWhenLoaded(target: AppWindow, message: unknown): void {
-    void loaded.then(() =>
-      deps.factory.sendAfterRendererLoad(target, (w) => {
-        try {
-          w.send(PLAN_ENTRY_DETAILS.events.navigate.channel, message);
-        } catch {
-          // The page went away under the send: a reload brings it back, and the payload follows its load.
-          w.reload();
-          deps.factory.sendAfterRendererLoad(w, (again) => again.send(PLAN_ENTRY_DETAILS.events.navigate.channel, message));
-        }
-      }),
-    );
-  }
+  const satellite = createSatelliteWindow({
+    label: 'plan-entry-details',
+    ...satelliteDoorDeps(deps),
+    make: () => {
+      const bounds = storedBounds() ?? centredDetailsBounds(workAreaAround(makingFor), PLAN_ENTRY_DETAILS_DEFAULT_SIZE.width, PLAN_ENTRY_DETAILS_DEFAULT_SIZE.height);
+      const made = deps.factory.createPelkoAppWindow(
+        {
+          ...bounds,
+          minWidth: PLAN_ENTRY_DETAILS_MIN_SIZE.width,
+          minHeight: PLAN_ENTRY_DETAILS_MIN_SIZE.height,
+          title: 'Task details',
+          frame: false,
+          titleBarStyle: 'hiddenInset',
+          resizable: true,
+          minimizable: true,
+          maximizable: true,
+          movable: true,
+          alwaysOnTop: false,
+          skipTaskbar: false,
+          backgroundColor: PLAN_ENTRY_DETAILS_BACKGROUND,
+          show: false,
+        },
+        { additionalArguments: [WINDOW_ROLE_MARKERS.isPlanEntryDetailsWindow], backgroundThrottling: false },
+      );
+      shownSinceMade = false;
+      saveBoundsAsItMoves(made, deps.stateFile, { skipWhileMinimized: true });
+      return made;
+    },
+    onCloseRequest: (win) => {
+      if (!deps.isQuitting()) void deps.stateFile?.saveWindowState(win);
+    },
+    onFirstShow: (win) => {
+      shownSinceMade = true;
+      _showAndFocus(win);
+    },
+    onPrewarmed: () => deps.markPrewarmDone?.('plan-entry-details'),
+    onGone: () => {
+      shownSinceMade = false;
+    },
+  });
 
   /** Shows the task in the window, made when there is none, on the caller's display the first time. */
   function open(raw: unknown, caller: AppWindow | null): { ok: true } | { ok: false; error: 'bad_payload' | 'no_workspace_open' } {
@@ -151,45 +129,44 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
     last = payload;
     let sourceBounds: Rectangle | null = null;
     try {
-      sourceBounds = live(caller) ? caller.getBounds() : null;
+      sourceBounds = isLiveWindow(caller) ? caller.getBounds() : null;
     } catch {
       sourceBounds = null;
     }
-    if (!live(win)) {
-      win = make({ prewarm: false, sourceBounds });
-      sendWhenLoaded(win, payload);
-      return ipcOk();
-    }
-    const target = win;
-    sendWhenLoaded(target, payload);
-    if (target.isMinimized()) target.restore();
-    if (!target.isVisible() && !shownSinceMade) {
-      const current = target.getBounds();
-      const stored = deps.stateFile?.loadWindowState(PLAN_ENTRY_DETAILS_MIN_SIZE.width, PLAN_ENTRY_DETAILS_MIN_SIZE.height) ?? null;
-      if (!stored) target.setBounds(centredDetailsBounds(workAreaAround(sourceBounds), current.width, current.height));
-    }
-    shownSinceMade = true;
-    _showAndFocus(target);
+    makingFor = sourceBounds;
+    satellite.openSatelliteWindow({
+      deliver: navigate(payload),
+      beforeReshow: (target) => {
+        if (target.isVisible() || shownSinceMade) return;
+        // The first open after it was made ahead: centred on the caller's display, unless it has a place of its own.
+        const current = target.getBounds();
+        if (!storedBounds()) target.setBounds(centredDetailsBounds(workAreaAround(sourceBounds), current.width, current.height));
+        shownSinceMade = true;
+      },
+    });
     return ipcOk();
   }
 
   /** Made hidden while a workspace is open, so the first task shows at once. */
   function prewarm(): void {
     if (!deps.inWorkspace() || deps.isQuitting()) return;
-    if (live(win)) {
+    if (satellite.window()) {
       deps.markPrewarmDone?.('plan-entry-details');
       return;
     }
-    win = make({ prewarm: true, sourceBounds: null });
+    makingFor = null;
+    const made = satellite.prewarm();
+    if (made) satellite.deliverWhenLoaded(made, navigate({ prewarm: true }));
   }
 
   return {
     open,
     prewarm,
-    isWarm: () => live(win) && win.getURL() !== '' && !win.isLoading(),
+    destroy: satellite.destroy,
+    isWarm: satellite.isWarm,
     lastPayload: () => last,
-    isDetailsWindow: (w: AppWindow | null) => live(win) && w === win,
-    window: () => (live(win) ? win : null),
+    isDetailsWindow: (w: AppWindow | null) => w !== null && satellite.window() === w,
+    window: satellite.window,
   };
 }
 

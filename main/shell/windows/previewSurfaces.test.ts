@@ -144,6 +144,31 @@ describe('preview surfaces', () => {
     expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-a', url: 'http://localhost:5173/' })).toEqual({ ok: true, surfaceId: 'pps-a', reused: false, generation: 0 });
   });
 
+  it('holds the media of a surface that is not on screen muted, in each document it shows until it is shown again', async () => {
+    const { win, invoke, report } = await setup();
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-m', url: 'http://localhost:5173/' });
+    report('pps-m', 'navigated', 'http://localhost:5173/');
+    const at = (visible: boolean, width = 640) => invoke(R.previewSurfaceSetBounds.channel, { surfaceId: 'pps-m', x: 10, y: 20, width, height: 480, visible });
+    const mutes = () => f.memory.childFrameSteps(win).filter((s) => s.step.kind === 'mute').map((s) => (s.step as { muted: boolean }).muted);
+    // Shown from the start: nothing to do.
+    expect(await at(true)).toEqual({ ok: true });
+    expect(mutes()).toEqual([]);
+    // Parked, then a navigation of the parked page: its new document is muted too.
+    expect(await at(false)).toEqual({ ok: true });
+    expect(await at(false)).toEqual({ ok: true });
+    await f.memory.settle();
+    report('pps-m', 'navigated', 'http://localhost:5173/next');
+    await f.memory.settle();
+    expect(mutes()).toEqual([true, true]);
+    // Shown again, then in a placeholder too small to show anything.
+    expect(await at(true)).toEqual({ ok: true });
+    expect(await at(true, 1)).toEqual({ ok: true });
+    await f.memory.settle();
+    expect(mutes()).toEqual([true, true, false, true]);
+    expect(await invoke(R.previewSurfaceSetBounds.channel, { surfaceId: 'pps-m', x: 'left', y: 0, width: 1, height: 1, visible: true })).toEqual({ ok: false, error: 'invalid_bounds' });
+    expect(await invoke(R.previewSurfaceSetBounds.channel, { surfaceId: 'pps-none', x: 0, y: 0, width: 9, height: 9, visible: false })).toEqual({ ok: false, error: 'unknown_surface' });
+  });
+
   it.each([[{}], [{ surfaceId: '' }], [{ surfaceId: '../x' }], [{ surfaceId: 'a'.repeat(81) }], [null]])('refuses a surface id like %j', async (payload) => {
     const { invoke } = await setup();
     expect(await invoke(R.previewSurfaceAttach.channel, payload)).toEqual({ ok: false, error: 'missing_args' });

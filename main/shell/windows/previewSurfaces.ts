@@ -1,4 +1,5 @@
-import type { AppWindow, ChildFrameReport } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { ChildFrameReport, ChildFrameStep } from '../../platform/windowDriver';
 import type { Ipc } from '../../platform/ipc';
 import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
@@ -57,6 +58,8 @@ interface Surface {
   insertCss: readonly string[];
   /** The newest attach the window made; a destroy from an older mount leaves the surface alone. */
   generation: number;
+  /** Whether its media is held muted: it is not on screen (parked in the window, or hidden). */
+  muted: boolean;
 }
 
 interface WindowSurfaces {
@@ -124,16 +127,34 @@ export function createPreviewSurfaces() {
     if (report.kind === 'navigated') recordNavigation(surface, report.url);
     // Also once loaded: a page can navigate before its surface is attached, and a second copy of a style changes nothing.
     for (const css of surface.insertCss) void insertStyle(win, report.name, css);
+    // A new document of a surface that is not shown is as silent as the last one.
+    if (surface.muted) void stepWithRetries(win, report.name, { kind: 'mute', muted: true });
     emit(win, { surfaceId: report.name, type: report.kind === 'navigated' ? 'did-navigate' : 'did-finish-load', url: report.url, ...nav(surface) });
   }
 
-  /** A document that is still being replaced refuses the style: it is tried again a few times. */
-  async function insertStyle(win: AppWindow, name: string, css: string): Promise<void> {
+  /** A document that is still being replaced refuses a step: it is tried again a few times. */
+  async function stepWithRetries(win: AppWindow, name: string, what: ChildFrameStep, still: () => boolean = () => true): Promise<void> {
     for (let attempt = 0; attempt < 4; attempt++) {
-      if (!byWindow.get(win)?.surfaces.has(name)) return;
-      if (await win.stepChildFrame(name, { kind: 'insertCss', css })) return;
+      if (!byWindow.get(win)?.surfaces.has(name) || !still()) return;
+      if (await win.stepChildFrame(name, what)) return;
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
+  }
+
+  const insertStyle = (win: AppWindow, name: string, css: string) => stepWithRetries(win, name, { kind: 'insertCss', css });
+
+  /**
+   * Where the window shows the surface: its media plays only while it is on screen (wanted visible and at
+   * least 2 by 2 pixels). A page kept for a tab that is not shown keeps running, silent.
+   */
+  function place(win: AppWindow, surfaceId: string, bounds: { width: number; height: number; visible: boolean }): boolean {
+    const surface = byWindow.get(win)?.surfaces.get(surfaceId);
+    if (!surface) return false;
+    const muted = !(bounds.visible && bounds.width >= 2 && bounds.height >= 2);
+    if (muted === surface.muted) return true;
+    surface.muted = muted;
+    void stepWithRetries(win, surfaceId, { kind: 'mute', muted }, () => surface.muted === muted);
+    return true;
   }
 
   function windowSurfaces(win: AppWindow): WindowSurfaces {
@@ -161,7 +182,7 @@ export function createPreviewSurfaces() {
       known.insertCss = insertCss;
       return { reused: true, generation: known.generation };
     }
-    surfaces.set(surfaceId, { entries: [], index: -1, stepping: null, failed: false, initial: url, insertCss, generation });
+    surfaces.set(surfaceId, { entries: [], index: -1, stepping: null, failed: false, initial: url, insertCss, generation, muted: false });
     return { reused: false, generation };
   }
 
@@ -203,7 +224,7 @@ export function createPreviewSurfaces() {
     return ipcOk({ mimeType: 'image/png', base64: Buffer.from(bytes).toString('base64'), width: rect.width, height: rect.height });
   }
 
-  return { attach, destroy, step, capture, surfaceCount: (win: AppWindow) => byWindow.get(win)?.surfaces.size ?? 0 };
+  return { attach, destroy, step, place, capture, surfaceCount: (win: AppWindow) => byWindow.get(win)?.surfaces.size ?? 0 };
 }
 
 export type PreviewSurfaces = ReturnType<typeof createPreviewSurfaces>;
@@ -255,6 +276,13 @@ export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: Pr
         const css = Array.isArray(insertCss) ? PREVIEW_SURFACE_CSS.filter((known) => insertCss.includes(known)) : [];
         const { reused, generation } = surfaces.attach(win, id, address, css, generationOf(payload) ?? 0);
         return ipcOk({ surfaceId: id, reused, generation });
+      }),
+    previewSurfaceSetBounds: (event, payload) =>
+      withSurface(event, payload, (win, id) => {
+        const p = payload as Record<string, unknown>;
+        const [x, y, width, height] = [p.x, p.y, p.width, p.height].map((n) => Math.round(Number(n)));
+        if (![x, y, width, height].every(Number.isFinite)) return ipcFail('invalid_bounds');
+        return surfaces.place(win, id, { width: Math.max(0, width), height: Math.max(0, height), visible: p.visible === true }) ? ipcOk({}) : ipcFail('unknown_surface');
       }),
     previewSurfaceReload: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 0))),
     previewSurfaceGoBack: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, -1))),

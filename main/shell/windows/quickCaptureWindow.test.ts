@@ -58,20 +58,6 @@ describe('the quick capture window', () => {
     expect(win.isVisible()).toBe(true);
   });
 
-  it('is made again hidden after the window manager destroyed it, but not after the workspace is left', async () => {
-    const win = await openCapture();
-    pending.splice(0);
-    win.destroy();
-    for (const run of pending.splice(0)) run();
-    const remade = capture.window()!;
-    expect(remade).not.toBe(win);
-    expect(remade.isVisible()).toBe(false);
-    capture.destroy();
-    expect(remade.isDestroyed()).toBe(true);
-    expect(pending).toEqual([]);
-    expect(capture.window()).toBeNull();
-  });
-
   it('shows nothing without a workspace, yet answers ok', async () => {
     inWorkspace = false;
     expect(await invokeAs(main!, R.openTaskPopup.channel)).toEqual({ ok: true });

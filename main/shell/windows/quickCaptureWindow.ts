@@ -7,14 +7,14 @@ import { ipcFail, ipcOk } from '../../../common/result';
 import { isRecord } from '../../../common/records';
 import type { HostTimers } from '../../base/hostTimers';
 import { isLiveWindow, serveRequests } from '../../base/serveArea';
-import type { WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { _showAndFocus } from './windowFactory';
+import { createSatelliteWindow, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
 
 // The quick capture window and its plan picker. The capture window is made
-// once (ahead of use by the prewarm queue) and only ever hidden, so a
-// cancelled draft survives; the picker is a child window that lives while
+// once (at its first open) and only ever hidden, so a cancelled draft
+// survives; the picker is a child window that lives while
 // one capture is open. Every request names its caller by the window the
 // host knows it from, never by a role the page claims.
 
@@ -22,13 +22,12 @@ export const QUICK_CAPTURE_DEFAULT_SIZE = { width: 650, height: 440 };
 export const QUICK_CAPTURE_MIN_SIZE = { width: 420, height: 240 };
 export const QUICK_CAPTURE_BACKGROUND = '#23282d';
 export const PLAN_PICKER_PREWARM_DELAY_MS = 200;
-export const QUICK_CAPTURE_REMAKE_DELAY_MS = 1000;
 const MARGIN = 8;
 const CONTENT_EDGE = 48;
 
 export interface QuickCaptureWindowDeps {
   factory: Pick<WindowFactory, 'createPelkoAppWindow' | 'loadNeutralRendererUrl' | 'sendAfterRendererLoad'>;
-  behaviours?: Pick<WindowBehaviours, 'installPerWindowZoomShortcuts' | 'installAppMenuRoleKeys' | 'installWindowFocusChangedEvents' | 'installWindowCrashRecovery' | 'installSatelliteCloseShortcut'>;
+  behaviours?: SatelliteBehaviours;
   screen: Pick<Screen, 'getDisplayMatching' | 'getDisplayNearestPoint' | 'getCursorScreenPoint' | 'getPrimaryDisplay'>;
   getFocusedWindow(): AppWindow | null;
   getMainWindow(): AppWindow | null;
@@ -90,16 +89,15 @@ export function fitContentSize(request: unknown, workArea: Rectangle, currentWid
 }
 
 export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
-  let capture: AppWindow | null = null;
   let picker: AppWindow | null = null;
-  let captureLoaded: Promise<boolean> = Promise.resolve(false);
   let pickerTimer: unknown = null;
-  let remake: unknown = null;
 
   const live = (win: AppWindow | null): win is AppWindow => isLiveWindow(win);
+  const captureWindow = () => satellite.window();
 
   /** The display of the focused window, else of the main window, else the one under the pointer. */
   function targetWorkArea(): Rectangle {
+    const capture = captureWindow();
     const around = [deps.getFocusedWindow(), deps.getMainWindow()].find((w) => live(w) && w !== capture && w !== picker) ?? null;
     try {
       if (around) return deps.screen.getDisplayMatching(around.getBounds()).workArea;
@@ -133,63 +131,42 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
 
   function hideCapture(): void {
     destroyPicker();
-    if (live(capture)) hideQuietly(capture);
+    const capture = captureWindow();
+    if (capture) hideQuietly(capture);
   }
 
-  function makeCapture(show: boolean): AppWindow {
-    const bounds = centredCaptureBounds(targetWorkArea(), QUICK_CAPTURE_DEFAULT_SIZE.width, QUICK_CAPTURE_DEFAULT_SIZE.height);
-    const made = deps.factory.createPelkoAppWindow(
-      {
-        ...bounds,
-        title: 'Quick capture',
-        frame: false,
-        resizable: false,
-        maximizable: false,
-        minimizable: true,
-        movable: true,
-        alwaysOnTop: true,
-        backgroundColor: QUICK_CAPTURE_BACKGROUND,
-        show: false,
-      },
-      { additionalArguments: [WINDOW_ROLE_MARKERS.isTaskQuickCaptureWindow], backgroundThrottling: false },
-    );
-    deps.behaviours?.installPerWindowZoomShortcuts(made);
-    deps.behaviours?.installAppMenuRoleKeys(made);
-    deps.behaviours?.installWindowFocusChangedEvents(made);
-    deps.behaviours?.installWindowCrashRecovery(made, { label: 'task-quick-capture' });
-    deps.behaviours?.installSatelliteCloseShortcut(made);
-    made.on('close', (event) => {
-      if (deps.isQuitting()) return;
-      event.preventDefault();
-      hideCapture();
-    });
-    made.on('hide', () => destroyPicker());
-    made.once('closed', () => {
-      if (capture !== made) return;
-      capture = null;
-      destroyPicker();
-      if (deps.isQuitting()) return;
-      // A page that crashed takes its window with it: a fresh hidden one is ready shortly after.
-      if (remake !== null) deps.timers.clearTimeout(remake);
-      remake = deps.timers.setTimeout(() => {
-        remake = null;
-        if (!live(capture) && !deps.isQuitting() && deps.inWorkspace()) capture = makeCapture(false);
-      }, QUICK_CAPTURE_REMAKE_DELAY_MS);
-    });
-    if (show) made.once('ready-to-show', () => _showAndFocus(made));
-    captureLoaded = deps.factory.loadNeutralRendererUrl(made).then(
-      (outcome) => {
-        if (!outcome.ok) deps.log.warn('[task-quick-capture] the window page did not load:', outcome);
-        return outcome.ok;
-      },
-      () => false,
-    );
-    return made;
-  }
+  const satellite = createSatelliteWindow({
+    label: 'task-quick-capture',
+    ...satelliteDoorDeps(deps),
+    make: ({ prewarm }) => {
+      const bounds = centredCaptureBounds(targetWorkArea(), QUICK_CAPTURE_DEFAULT_SIZE.width, QUICK_CAPTURE_DEFAULT_SIZE.height);
+      const made = deps.factory.createPelkoAppWindow(
+        {
+          ...bounds,
+          title: 'Quick capture',
+          frame: false,
+          titleBarStyle: 'hiddenInset',
+          resizable: false,
+          maximizable: false,
+          minimizable: true,
+          movable: true,
+          alwaysOnTop: true,
+          backgroundColor: QUICK_CAPTURE_BACKGROUND,
+          show: false,
+        },
+        // Made ahead it must load while hidden; made for an open it is on screen at once.
+        { additionalArguments: [WINDOW_ROLE_MARKERS.isTaskQuickCaptureWindow], backgroundThrottling: !prewarm },
+      );
+      made.on('hide', () => destroyPicker());
+      return made;
+    },
+    onCloseRequest: () => destroyPicker(),
+    onGone: () => destroyPicker(),
+  });
 
   function makePicker(show: boolean): AppWindow | null {
-    if (!live(capture) || live(picker)) return null;
-    const parent = capture;
+    const parent = captureWindow();
+    if (!parent || live(picker)) return null;
     const bounds = computePlanPickerBounds(parent.getBounds(), targetWorkAreaOf(parent));
     const made = deps.factory.createPelkoAppWindow(
       {
@@ -209,9 +186,13 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
       },
       { additionalArguments: [WINDOW_ROLE_MARKERS.isTaskQuickCapturePlanPickerWindow], backgroundThrottling: false },
     );
-    deps.behaviours?.installPerWindowZoomShortcuts(made);
-    deps.behaviours?.installWindowFocusChangedEvents(made);
-    deps.behaviours?.installSatelliteCloseShortcut(made);
+    // Its keys are the capture's: no zoom, close key or focus news of its own; a crash only takes it away.
+    deps.behaviours?.installWindowCrashRecovery(made, {
+      label: 'task-quick-capture-plan-picker',
+      onBeforeDestroy: () => {
+        if (picker === made) picker = null;
+      },
+    });
     made.on('close', (event) => {
       if (deps.isQuitting() || picker !== made) return;
       event.preventDefault();
@@ -256,30 +237,19 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
   /** Shows the capture window on the display the person works on; made when there is none. */
   function open(): { ok: true } | { ok: false; error: 'no_workspace_open' } {
     if (!deps.inWorkspace()) return ipcFail('no_workspace_open');
-    if (!live(capture)) {
-      capture = makeCapture(true);
-    } else {
-      const current = capture.getBounds();
-      capture.setBounds(centredCaptureBounds(targetWorkArea(), current.width, current.height));
-      if (capture.isMinimized()) capture.restore();
-      _showAndFocus(capture);
-    }
+    satellite.openSatelliteWindow({
+      beforeReshow: (capture) => {
+        const current = capture.getBounds();
+        capture.setBounds(centredCaptureBounds(targetWorkArea(), current.width, current.height));
+      },
+    });
     schedulePickerPrewarm();
     return ipcOk();
   }
 
-  /** Made hidden ahead of the first shortcut press, so it shows at once. */
-  function prewarm(): void {
-    if (!deps.inWorkspace() || deps.isQuitting() || live(capture)) return;
-    capture = makeCapture(false);
-  }
-
-  function isWarm(): boolean {
-    return live(capture) && capture.getURL() !== '' && !capture.isLoading();
-  }
-
   function showPicker(): void {
-    if (!live(capture)) return;
+    const capture = captureWindow();
+    if (!capture) return;
     if (!live(picker)) {
       makePicker(true);
       return;
@@ -297,7 +267,8 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
     const sectionId = typeof req.sectionId === 'string' ? req.sectionId.trim() : '';
     if (!planId) return ipcFail('bad_plan_id');
-    if (live(capture)) {
+    const capture = captureWindow();
+    if (capture) {
       const message = { planId, ...(sectionId ? { sectionId } : {}) };
       capture.send(QUICK_CAPTURE.events.onPlanPicked.channel, message);
       _showAndFocus(capture);
@@ -317,7 +288,8 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
   }
 
   function setContentSize(payload: unknown): ContentSizeAnswer {
-    if (!live(capture)) return { ok: false, error: 'bad_content_height' };
+    const capture = captureWindow();
+    if (!capture) return { ok: false, error: 'bad_content_height' };
     const content = capture.getContentSize();
     const answer = fitContentSize(payload, targetWorkAreaOf(capture), content[0]);
     if (answer.ok) capture.setContentSize(answer.appliedContentWidth, answer.appliedContentHeight);
@@ -327,36 +299,27 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
   /** Closes both windows for good (leaving the workspace); nothing is made again until the next opening. */
   function destroy(): void {
     destroyPicker();
-    if (remake !== null) deps.timers.clearTimeout(remake);
-    remake = null;
-    const old = capture;
-    capture = null;
-    if (live(old)) {
-      try {
-        old.destroy();
-      } catch {
-        /* already gone */
-      }
-    }
+    satellite.destroy();
   }
 
   return {
     open,
-    prewarm,
+    /** Made hidden ahead of the first shortcut press, so it shows at once. */
+    prewarm: () => void satellite.prewarm(),
     destroy,
-    isWarm,
+    isWarm: satellite.isWarm,
     showPicker,
     hidePicker,
     hideCapture,
     selectPlan,
     sendToKesi,
     setContentSize,
-    isCaptureWindow: (win: AppWindow | null) => live(capture) && win === capture,
+    isCaptureWindow: (win: AppWindow | null) => win !== null && captureWindow() === win,
     isPickerWindow: (win: AppWindow | null) => live(picker) && win === picker,
-    window: () => (live(capture) ? capture : null),
+    window: captureWindow,
     pickerWindow: () => (live(picker) ? picker : null),
     /** The capture has been opened and not loaded yet: used to send what waits for its page. */
-    loaded: () => captureLoaded,
+    loaded: satellite.loaded,
   };
 }
 

@@ -30,6 +30,9 @@ describe('zoom keys', () => {
     ['Control+= on macOS is not handled', 'darwin', { key: '=', control: true }, null],
     ['a key release is not handled', 'linux', { key: '=', control: true, type: 'keyUp' }, null],
     ['Control+A is not handled', 'linux', { key: 'a', control: true }, null],
+    ['Control+0 inside a part that keeps the reset for itself reaches the page', 'linux', { key: '0', control: true, pageKeys: ' zoom-reset' }, null],
+    ['Control+= there still zooms the window', 'linux', { key: '=', control: true, pageKeys: ' zoom-reset' }, 0.5],
+    ['Control+0 inside a part keeping other keys resets', 'linux', { key: '0', control: true, pageKeys: ' zoom-reset-later other' }, 0],
   ])('%s', (_what, platform, key, expected) => {
     const behaviours = f.behaviours({ platform });
     const win = f.host.createWindow();

@@ -3,7 +3,7 @@ import type { KeyClaim } from '../../platform/keyClaims';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';
 import { windowFlags } from './windowFlags';
-import { WINDOW_CONTROLS } from '../../../common/contracts/window';
+import { PAGE_KEY_ZOOM_RESET, WINDOW_CONTROLS } from '../../../common/contracts/window';
 
 // Behaviours several interface windows share: the zoom keys, the keys of the
 // app menu's quit, reload and developer-tools roles, recovery from a crashed
@@ -68,8 +68,10 @@ function letterOf(input: Input): string {
   return /^Key[A-Z]$/.test(input.code) ? input.code.slice(3).toLowerCase() : '';
 }
 
-const ZOOM_KEYS = ['0', '=', '+', '-'];
-const ZOOM_CODES = ['Digit0', 'Numpad0', 'Equal', 'NumpadAdd', 'Minus', 'NumpadSubtract'];
+const ZOOM_STEP_KEYS = ['=', '+', '-'];
+const ZOOM_STEP_CODES = ['Equal', 'NumpadAdd', 'Minus', 'NumpadSubtract'];
+const ZOOM_RESET_KEYS = ['0'];
+const ZOOM_RESET_CODES = ['Digit0', 'Numpad0'];
 
 function zoomActionOf(input: Input): ZoomAction | null {
   if (input.key === '0' || input.code === 'Digit0' || input.code === 'Numpad0') return 'reset';
@@ -91,7 +93,12 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
   function installPerWindowZoomShortcuts(win: AppWindow | null | undefined): void {
     if (!isLiveWindow(win) || windowFlags(win).zoomKeysInstalled) return;
     windowFlags(win).zoomKeysInstalled = true;
-    win.claimKeys([withCommand({ alt: false, repeat: true, keys: ZOOM_KEYS, codes: ZOOM_CODES })], (input) => {
+    const claims = [
+      withCommand({ alt: false, repeat: true, keys: ZOOM_STEP_KEYS, codes: ZOOM_STEP_CODES }),
+      // a canvas with the focus keeps the reset key for its own camera
+      withCommand({ alt: false, repeat: true, keys: ZOOM_RESET_KEYS, codes: ZOOM_RESET_CODES, yieldTo: PAGE_KEY_ZOOM_RESET }),
+    ];
+    win.claimKeys(claims, (input) => {
       try {
         if (input.type !== 'keyDown' || !commandModifier(input) || input.alt) return;
         const action = zoomActionOf(input);

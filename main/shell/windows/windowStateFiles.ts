@@ -219,29 +219,15 @@ export function createWindowStateFiles(deps: WindowStateFilesDeps) {
 
 export type WindowStateFiles = ReturnType<typeof createWindowStateFiles>;
 
-/**
- * A satellite window kept for the session: its bounds are saved as it moves
- * and on close, and closing hides it (unless the application is quitting),
- * so its page stays warm for the next open.
- */
-export function saveBoundsAndHideOnClose(
+/** A satellite window's bounds are saved a moment after each move or resize (not while minimised, when asked). */
+export function saveBoundsAsItMoves(
   win: AppWindow,
-  deps: { stateFile?: Pick<SatelliteWindowStateFile, 'scheduleSaveWindowState' | 'saveWindowState'>; isQuitting(): boolean },
+  stateFile: Pick<SatelliteWindowStateFile, 'scheduleSaveWindowState'> | undefined,
   options: { skipWhileMinimized?: boolean } = {},
 ): void {
   const save = () => {
-    if (!options.skipWhileMinimized || !win.isMinimized()) deps.stateFile?.scheduleSaveWindowState(win);
+    if (!options.skipWhileMinimized || !win.isMinimized()) stateFile?.scheduleSaveWindowState(win);
   };
   win.on('move', save);
   win.on('resize', save);
-  win.on('close', (event) => {
-    void deps.stateFile?.saveWindowState(win);
-    if (deps.isQuitting()) return;
-    event.preventDefault();
-    try {
-      win.hide();
-    } catch {
-      /* already going */
-    }
-  });
 }

@@ -1,6 +1,7 @@
 import { fontFileUrl } from '../../../common/contracts/extensions';
 import { toFetchableUrl } from '../../platform/schemeUrl';
 import { windowSingleton } from '../../platform/windowSingleton';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // The community fonts of one window: each resource's faces added to the
 // document's font set, loaded through the host's font route (which serves
@@ -71,7 +72,7 @@ export function fontResourceOf(manifest: Record<string, unknown>, manifestPath: 
   if (manifest.type !== 'font' || typeof manifest.id !== 'string' || typeof manifest.family !== 'string' || !manifest.family || !Array.isArray(manifest.faces)) return null;
   const folder = manifestPath.replace(/\\/g, '/').replace(/\/[^/]*$/, '');
   const root = fontsDir.replace(/\\/g, '/').replace(/\/+$/, '');
-  if (!folder.startsWith(`${root}/`)) return null;
+  if (!isPathInside(folder, root || '/', POSIX_PATH_RULES, { strict: true })) return null;
   const faces = (manifest.faces as CommunityFontFace[]).filter((f) => f && typeof f.file === 'string' && f.file);
   return { resourceId: manifest.id, family: manifest.family, faces, relativePaths: faces.map((f) => `${folder.slice(root.length + 1)}/${f.file.replace(/^\.?\/+/, '')}`) };
 }

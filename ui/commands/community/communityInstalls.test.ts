@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCommunityInstallsStore, hydrateCommunityExtensions, pickHighestVersions, scanCommunityInstalls, type CommunityInstall } from './communityInstalls';
 import { loadExtensionModuleFromDir, loadInstalledExtensionModule } from './extensionLoader';
 import { createCommunityFixture, extensionSource } from './testing/communityFixture';
@@ -31,9 +31,16 @@ function install(id: string, version: string, opts: { trust?: 'verified' | 'appr
   };
 }
 
-async function hydrate(installs: CommunityInstall[]) {
+/** Hydrates from these installs; what it logs must be `warnings`, line for line. */
+async function hydrate(installs: CommunityInstall[], warnings: string[] = []) {
   const store = createCommunityInstallsStore(async () => installs);
-  await hydrateCommunityExtensions(fx.host, { store, loadDeps: { read: fx.read, evaluate: fx.evaluate } });
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    await hydrateCommunityExtensions(fx.host, { store, loadDeps: { read: fx.read, evaluate: fx.evaluate } });
+    expect(warn.mock.calls.map((args) => args.map(String).join(' '))).toEqual(warnings);
+  } finally {
+    warn.mockRestore();
+  }
   return store;
 }
 
@@ -50,6 +57,9 @@ describe('the community hydration', () => {
       install('acme.allowed', '1.0.0', { trust: 'approved' }),
       install('acme.unknown', '1.0.0', { trust: 'none' }),
       install('acme.needsUnknown', '1.0.0', { requires: ['acme.unknown'] }),
+    ], [
+      '[community/hydrate] not activating "acme.unknown": it is unverified and stays off until you turn it on',
+      '[community/hydrate] not activating "acme.needsUnknown": required dependency "acme.unknown" is disabled',
     ]);
     expect(['acme.signed', 'acme.allowed', 'acme.unknown', 'acme.needsUnknown'].map(active)).toEqual([true, true, false, false]);
     expect(reason('acme.unknown')).toBe('it is unverified and stays off until you turn it on');
@@ -69,6 +79,10 @@ describe('the community hydration', () => {
       install('acme.broken', '1.0.0', { throws: 'boom' }),
       install('acme.onBroken', '1.0.0', { requires: ['acme.broken'] }),
       install('acme.noEntry', '1.0.0', { entry: '' }),
+    ], [
+      '[community/hydrate] not activating "acme.onMissing": required dependency "pelko.firstParty.absent" is not installed',
+      '[community/hydrate] extension activate() failed for acme.broken - boom',
+      '[community/hydrate] not activating "acme.onBroken": required dependency "acme.broken" failed to activate',
     ]);
     expect(active('acme.onNotes')).toBe(true);
     expect(reason('acme.onMissing')).toBe('required dependency "pelko.firstParty.absent" is not installed');

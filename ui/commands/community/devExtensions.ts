@@ -7,6 +7,7 @@ import { windowSingleton } from '../../platform/windowSingleton';
 import { normalizeExtensionDependencies } from '../host/extensionDependencies';
 import type { ExtensionHost } from '../host/extensionHost';
 import { loadExtensionModuleFromDir, type EvaluateModule, type ReadText } from './extensionLoader';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // Developer folders: registered search paths scanned for extension folders
 // (an `extension.js` in the folder or in its highest version subfolder),
@@ -55,7 +56,7 @@ export function normalizeDevPath(p: string): string {
   return out.replace(/^([a-z]):(?=\/|$)/, (_m, letter: string) => `${letter.toUpperCase()}:`);
 }
 
-const isInside = (child: string, parent: string) => child === parent || child.startsWith(`${parent}/`);
+const isInside = (child: string, parent: string) => isPathInside(child, parent || '/', POSIX_PATH_RULES);
 const lastSegment = (p: string) => p.split('/').filter(Boolean).pop() ?? '';
 
 function loadPersisted(storage: Storage | null): Pick<DevExtensionsState, 'searchPaths' | 'enabledByDir'> {

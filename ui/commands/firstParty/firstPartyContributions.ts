@@ -1,7 +1,8 @@
 import type { ExtensionActivationContext, ExtensionModule } from '../host/extensionModule';
-import { iconRef } from '../registries/itemTabPresentations';
 import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
-import type { ItemKindHooks } from '../registries/itemKinds';
+import type { ItemKindHooks, ItemKindTraits } from '../registries/itemKinds';
+import type { PresentationIcon } from '../registries/itemTabPresentations';
+import type { RoutePageContribution } from '../registries/routePages';
 import type { RouteTabInput } from '../registries/routeTabs';
 import type { TabRendererContribution } from '../registries/tabRenderers';
 
@@ -17,35 +18,41 @@ export function deferredContextProvider(extensionId: string, order: number): Con
   };
 }
 
-/** Everything one kind of tab is: identity, presentation, renderer and what the workbench asks of its tabs. */
-export interface FirstClassItemType extends ItemKindHooks {
+/**
+ * Everything one kind of tab is: identity, presentation, renderer, what the
+ * workbench asks of its tabs, and what it is beyond them (its path,
+ * breadcrumbs, milestone and run mark).
+ */
+export interface FirstClassItemType extends ItemKindHooks, ItemKindTraits {
   /** The item type, also the suffix of its tab icon's style class. */
   id: string;
   /** The tab's title for the type, and its name where types are listed. */
   label: string;
-  /** The kit icon of its tabs; the type's own id when not given. */
-  icon?: string;
+  /** The icon of its tabs (a kit icon component). */
+  icon: PresentationIcon;
   render: TabRendererContribution['render'];
 }
 
 /** A kind of tab served by a module, in one registration. */
 export function registerFirstClassItemType(ctx: ExtensionActivationContext, extensionId: string, type: FirstClassItemType): void {
-  const { id, label, icon, render, ...hooks } = type;
+  const { id, label, icon, render, ...kind } = type;
   ctx.registry.registerItemType(extensionId, { id, label, dockIconClassSuffix: id });
-  ctx.registerItemTabPresentations([{ id, title: label, icon: iconRef(icon ?? id), dockIconClassSuffix: id }]);
+  ctx.registerItemTabPresentations([{ id, title: label, icon, dockIconClassSuffix: id }]);
   ctx.registerItemTabRenderers([{ id, render }]);
-  ctx.registerItemKinds([{ id, ...hooks }]);
+  ctx.registerItemKinds([{ id, ...kind }]);
 }
 
-export interface RoutePage extends RouteTabInput {
+/** A page in one record: its route tab spec, its renderer and what the workbench reads of it beyond them. */
+export interface RoutePage extends RouteTabInput, Omit<RoutePageContribution, 'id' | 'extensionId'> {
   id: string;
   render: TabRendererContribution['render'];
 }
 
-/** Route tabs first, then one renderer per route, in the same order. */
+/** Route tabs first, then one renderer per route, in the same order, then what each page is beyond them. */
 export function registerRoutePages(ctx: ExtensionActivationContext, pages: RoutePage[]): void {
-  ctx.registerRouteTabs(pages.map(({ render: _render, ...spec }) => spec));
+  ctx.registerRouteTabs(pages.map(({ id, title, titleKey, itemType, hideBreadcrumbs }) => ({ id, title, titleKey, itemType, hideBreadcrumbs })));
   ctx.registerRouteTabRenderers(pages.map((page) => ({ id: page.id, render: page.render })));
+  ctx.registerPages(pages.map(({ id, title: _title, titleKey: _titleKey, itemType: _itemType, hideBreadcrumbs: _hide, render: _render, ...page }) => ({ id, ...page })));
 }
 
 export const firstPartyId = (name: string): string => `pelko.firstParty.${name}`;

@@ -271,7 +271,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
       (list: T[]) => {
         for (const entry of list ?? []) addContributionDisposer(extensionId, register(entry));
       };
-    const { routeTabs, tabRenderers, presentations, panels, sidebar, canvasWidgets, itemKinds, noteStrips, aiPageSections } = contributions;
+    const { routeTabs, routePages, tabRenderers, presentations, panels, sidebar, canvasWidgets, itemKinds, noteStrips, aiPageSections } = contributions;
     return {
       registry: createDesktopExtensionHostRegistry(extensionId, {
         commands: commandSink,
@@ -285,6 +285,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
       activationFlags: {},
       registerCommands: commandSink,
       registerRouteTabs: each((spec) => routeTabs.registerRouteTabSpec(spec)),
+      registerPages: each((page) => routePages.register({ ...page, extensionId })),
       registerRouteTabRenderers: each((renderer) => tabRenderers.registerRouteTabRenderer(renderer)),
       registerItemTabRenderers: each((renderer) => tabRenderers.registerItemTabRenderer(renderer)),
       registerItemTabPresentations: each((presentation) => presentations.registerItemTabPresentation(presentation)),

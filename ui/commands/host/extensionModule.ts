@@ -1,5 +1,6 @@
 import type { CommandContribution } from '../commandRegistry/commandContext';
 import type { ItemKindContribution } from '../registries/itemKinds';
+import type { RoutePageContribution } from '../registries/routePages';
 import type { ItemTypeContribution } from '../itemTypes/desktopItemTypeRegistry';
 import type { CanvasWidgetContribution } from '../registries/canvasWidgets';
 import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
@@ -70,6 +71,8 @@ export interface ExtensionActivationContext {
   activationFlags: { debugInspectorEnabled?: boolean };
   registerCommands(list: CommandContribution[]): void;
   registerRouteTabs(list: RouteTabInput[]): void;
+  /** What each page is beyond its route tab: icon, activity bar entry, breadcrumbs, path query, context. */
+  registerPages(list: RoutePageContribution[]): void;
   registerRouteTabRenderers(list: TabRendererContribution[]): void;
   registerItemTabRenderers(list: TabRendererContribution[]): void;
   registerItemTabPresentations(list: ItemTabPresentationInput[]): void;

@@ -97,6 +97,7 @@ export function createLocalExtensionActivation(host: LocalHostInternals) {
       activationFlags: {},
       registerCommands: refused,
       registerRouteTabs: refused,
+      registerPages: refused,
       registerRouteTabRenderers: refused,
       registerItemTabRenderers: refused,
       registerItemTabPresentations: refused,

@@ -108,6 +108,20 @@ describe('the command palette', () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByText('before')));
   });
 
+  it('says so when nothing matches, and lists again when the query matches', async () => {
+    const user = userEvent.setup();
+    render(<CommandPalette />);
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await user.type(box, 'zqxv');
+    await waitFor(() => expect(screen.getByText('No results for “zqxv”')).toBeTruthy());
+    expect(rows()).toEqual([]);
+    await user.clear(box);
+    await user.type(box, 'ideas');
+    await waitFor(() => expect(rows()[0]).toBe('Ideas'));
+    expect(screen.queryByText(/No results/)).toBeNull();
+  });
+
   it('lists for each query typed fast, grown and erased, the rows of the full ranking', async () => {
     const titles = ['Note', 'Plan', 'Notes on planning', 'Meeting note', 'Noon plan', 'Pelican', 'Ten notes'];
     const itemsById: Record<string, WorkspaceItem> = {};

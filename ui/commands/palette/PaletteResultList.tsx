@@ -1,6 +1,6 @@
 import { Fragment, memo, useCallback, useState, type ReactNode, type UIEvent } from 'react';
 import { keycapLabel } from '../../kit/controls/keyNames';
-import { translate } from '../../kit/strings/uiStringTable';
+import { translate, translateFormat } from '../../kit/strings/uiStringTable';
 import { useHotkeysStore } from '../hotkeys/hotkeysStore';
 import { firstBindingOf } from '../keys/keybindingsResolution';
 import { splitComboTokens } from '../keys/keyCombo';
@@ -58,10 +58,6 @@ function markedLabel(label: string, marks: string): ReactNode {
   }
   if (at < label.length) parts.push(label.slice(at));
   return parts;
-}
-
-export function renderPaletteLabel(label: string, query: string): ReactNode {
-  return markedLabel(label, labelMarks(label, query));
 }
 
 // A row is drawn again only when what it shows changes: its entry, its place, its selection or its marks.
@@ -167,7 +163,13 @@ export function PaletteResultList(props: PaletteResultListProps) {
   if (results.trimmedQuery !== '') {
     return (
       <div className="cp-list" role="listbox" id={props.listId} onScroll={onScroll}>
-        {rows.map(row)}
+        {rows.length === 0 ? (
+          <div className="cp-empty" role="presentation" aria-live="polite">
+            {translateFormat('command_palette.no_results', locale, { query: results.trimmedQuery })}
+          </div>
+        ) : (
+          rows.map(row)
+        )}
       </div>
     );
   }

@@ -1,15 +1,10 @@
 // The window's app event bus: services publish what happened under dotted
 // names; a failing handler never stops the publisher or the next handler.
+// The event's shape is the data layer's, which announces on the same bus.
 
-export interface AppBusEvent<P = unknown> {
-  name: string;
-  ts: number;
-  source: string;
-  payload: P;
-  correlationId?: string;
-  runId?: string;
-  traceId?: string;
-}
+import type { AppBusEvent } from '../../data/shared/appEventBus';
+
+export type { AppBusEvent };
 
 export type AppBusHandler = (event: AppBusEvent) => void;
 

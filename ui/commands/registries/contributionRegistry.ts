@@ -45,3 +45,38 @@ export function createContributionRegistry<T extends Contribution>(name: string)
     subscribe: listeners.add,
   };
 }
+
+/**
+ * Hears every contribution's own news (`watch` of each, where it has one)
+ * and the registry's comings and goings, so that a contribution registered
+ * later is heard too; answers the remover.
+ */
+export function watchEachContribution<T>(
+  registry: { list(): T[]; subscribe(listener: () => void): () => void },
+  watch: (contribution: T) => ((onChange: () => void) => () => void) | undefined,
+  onChange: () => void,
+): () => void {
+  let offs: Array<() => void> = [];
+  const attach = () => {
+    for (const off of offs) off();
+    offs = registry.list().flatMap((contribution) => {
+      const subscribe = watch(contribution);
+      if (!subscribe) return [];
+      try {
+        return [subscribe(onChange)];
+      } catch {
+        // a contribution that cannot be heard is read as it stands
+        return [];
+      }
+    });
+  };
+  attach();
+  const offRegistry = registry.subscribe(() => {
+    attach();
+    onChange();
+  });
+  return () => {
+    offRegistry();
+    for (const off of offs) off();
+  };
+}

@@ -1,10 +1,14 @@
+import type { BreadcrumbOptions } from './breadcrumbOptions';
 import { createContributionRegistry, type ContributionRegistry } from './contributionRegistry';
 
 // What the workbench asks of a kind of tab without knowing which kind it
 // is: write what the tab holds before it closes, whether its work must end
-// first, whether its item has unsaved changes, and what it shows in the
-// status bar. The identity, presentation and renderer of a kind go to their
-// own registries in the same registration (`registerFirstClassItemType`).
+// first, whether its item has unsaved changes, what it shows in the status
+// bar, whether an agent is at work on it; and what the kind is beyond its
+// tab: the path its items open from, its breadcrumbs, the milestone its
+// first open unlocks. The identity, presentation and renderer of a kind go
+// to their own registries in the same registration
+// (`registerFirstClassItemType`).
 
 export interface ItemKindTab {
   itemId: string;
@@ -38,9 +42,31 @@ export interface ItemKindHooks {
   subscribe?(onChange: () => void): () => void;
 }
 
-export interface ItemKindContribution extends ItemKindHooks {
+/** An agent at work on an item of the kind: its tabs show the run mark while it is. */
+export interface ItemKindRunMark {
+  isRunning(itemId: string): boolean;
+  /** Calls back whenever `isRunning` may answer differently; answers the remover. */
+  subscribe(onChange: () => void): () => void;
+}
+
+export interface ItemKindTraits {
+  /** The application path its items open from ("/notes" opens "/notes/<id>"); none when no path names them. */
+  path?: string;
+  /** The bar under its tabs shows the item's folder path, with the kind's options menu when it has one. */
+  breadcrumbs?: { options?: BreadcrumbOptions };
+  /** Unlocked whenever one of its items opens in a tab. */
+  openMilestone?: string;
+  runMark?: ItemKindRunMark;
+}
+
+export interface ItemKindContribution extends ItemKindHooks, ItemKindTraits {
   /** The item type. */
   id: string;
+}
+
+/** "<path>/<id>" of a kind that has a path. */
+export function itemKindPath(kind: Pick<ItemKindTraits, 'path'> | undefined, itemId: string): string | undefined {
+  return kind?.path ? `${kind.path.replace(/\/+$/, '')}/${itemId}` : undefined;
 }
 
 export type ItemKindRegistry = ContributionRegistry<ItemKindContribution>;

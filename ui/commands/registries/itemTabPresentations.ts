@@ -3,10 +3,7 @@ import { createContributionRegistry } from './contributionRegistry';
 // How an item type looks on a tab: its title, icon and the suffix of the
 // tab icon's style class ("tab-icon-<suffix>").
 
-/**
- * Stands for an icon of the UI kit until the kit's icon set maps it: the
- * presentation registry needs a component-like value, and the kit draws it.
- */
+/** An icon of the UI kit named by its id, as the palette's entries carry them (`PaletteGlyph` draws it). */
 export interface IconRef {
   readonly iconId: string;
 }

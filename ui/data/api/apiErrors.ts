@@ -28,12 +28,12 @@ export function throwWorkspaceKernelError(operation: string, result: Partial<Ker
   throw workspaceKernelError(operation, result);
 }
 
-export const DEMO_BACKEND_UNAVAILABLE = 'demo backend is not available';
+export const KERNEL_UNAVAILABLE = 'no workspace kernel in this window';
 
-/** What an operation answers in a window without the desktop bridge until the demo backend exists. */
-export function demoBackendUnavailableError(operation: string): CodedError {
-  const error = new Error(`[api] ${operation} failed: ${DEMO_BACKEND_UNAVAILABLE}`) as CodedError;
-  error.code = 'demo_backend_unavailable';
+/** What an operation answers in a page with no kernel at all (neither the desktop's nor the demo's). */
+export function kernelUnavailableError(operation: string): CodedError {
+  const error = new Error(`[api] ${operation} failed: ${KERNEL_UNAVAILABLE}`) as CodedError;
+  error.code = 'kernel_unavailable';
   return error;
 }
 

@@ -48,11 +48,11 @@ describe('portal containment', () => {
   });
 });
 
-describe('a window without the desktop bridge', () => {
-  it('answers operations with the clear demo-backend refusal, and the assistant calls with results', async () => {
+describe('a window without any kernel', () => {
+  it('answers operations with a clear refusal, and the assistant calls with results', async () => {
     await expect(createItem('x')).rejects.toMatchObject({
-      message: '[api] createItem failed: demo backend is not available',
-      code: 'demo_backend_unavailable',
+      message: '[api] createItem failed: no workspace kernel in this window',
+      code: 'kernel_unavailable',
     });
     expect(await getAiStatus()).toEqual({ configured: false, provider: 'openai', keySource: 'unknown' });
     expect(await fetchPublicUrl({ url: 'https://example.org' })).toMatchObject({ ok: false, error: { code: 'FETCH_FAILED' } });

@@ -1,83 +1,27 @@
 import type { KernelResult } from '../../../common/result';
-import { findWorkspaceKernelBridge } from '../bridge/desktopBridge';
-import { isWebDemoMode } from '../bridge/webDemoMode';
+import { findDesktopWorkspaceKernel, findWorkspaceKernelBridge } from '../bridge/desktopBridge';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
-import { demoBackendUnavailableError, PortalPurityError, throwWorkspaceKernelError } from './apiErrors';
+import { kernelUnavailableError, PortalPurityError, throwWorkspaceKernelError } from './apiErrors';
 import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
-// How an API operation reaches the workspace. A window with the desktop
-// bridge always takes the kernel form, whatever address its page was loaded
-// from: desktop windows are served from a loopback address, not `file:`, and
-// must never end up on the browser demo's in-memory backend. Without the
-// bridge the operation takes the HTTP form under "/api", answered by the demo
-// backend alone. The choice is made on every call, and a kernel failure never
-// falls back to HTTP.
+// How an API operation reaches the workspace: always through the kernel, the
+// main process's in a desktop window and the page's own in the web demo. A
+// window with neither answers a clear refusal, and a kernel failure is never
+// tried another way.
 
-const API_BASE = '/api';
-
-export function getApiBaseUrl(): string {
-  return API_BASE;
-}
-
-function runsInDesktopShell(): boolean {
-  try {
-    const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
-    return /pelko/i.test(ua) || (typeof location !== 'undefined' && location.protocol === 'file:');
-  } catch {
-    return false;
-  }
-}
-
-// Deliberate: one line per window telling where its API calls go (the last flag, development, is always false).
-console.info('API_BASE:', API_BASE, runsInDesktopShell(), false);
-
+/** Whether the window has a kernel to ask, the desktop's or the page's own. */
 export function usesKernelTransport(): boolean {
   return findWorkspaceKernelBridge() !== null;
 }
 
-/**
- * Runs the kernel form when the window has the bridge, else the HTTP form.
- * Only the web demo answers HTTP, and only the operations it serves have an
- * HTTP form; the rest answer a clear refusal.
- */
-export function viaTransport<T>(operation: string, kernelForm: () => Promise<T>, httpForm?: () => Promise<T>): Promise<T> {
+/** Whether the kernel is the main process's: what only the desktop application does (files on disk, thumbnails, uploads). */
+export function hasDesktopKernel(): boolean {
+  return findDesktopWorkspaceKernel() !== null;
+}
+
+export function viaKernel<T>(operation: string, kernelForm: () => Promise<T>): Promise<T> {
   if (usesKernelTransport()) return kernelForm();
-  if (httpForm && isWebDemoMode()) return httpForm();
-  return Promise.reject(demoBackendUnavailableError(operation));
-}
-
-export interface ApiHttpError extends Error {
-  status: number;
-  body: unknown;
-  code?: string;
-}
-
-/**
- * One request of the HTTP form: a JSON body out, the JSON answer back. A
- * status that is not 2xx raises "<operation> failed: <status>" carrying the
- * status and the answer (a revision clash keeps its REV_MISMATCH code).
- */
-export async function apiHttp<T>(operation: string, method: string, path: string, body?: unknown): Promise<T> {
-  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
-  if (body !== undefined) init.body = JSON.stringify(body);
-  const response = await fetch(`${API_BASE}${path}`, init);
-  const text = await response.text();
-  let answer: unknown = null;
-  try {
-    answer = text ? JSON.parse(text) : null;
-  } catch {
-    answer = text;
-  }
-  if (!response.ok) {
-    const error = new Error(`${operation} failed: ${response.status}`) as ApiHttpError;
-    error.status = response.status;
-    error.body = answer;
-    const code = (answer as { code?: unknown } | null)?.code;
-    if (typeof code === 'string') error.code = code;
-    else if (response.status === 501) error.code = 'not_in_demo';
-    throw error;
-  }
-  return answer as T;
+  return Promise.reject(kernelUnavailableError(operation));
 }
 
 /** The value of a successful result, else the coded error named after the operation. */

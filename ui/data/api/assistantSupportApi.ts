@@ -1,5 +1,4 @@
-import { DEMO_BACKEND_UNAVAILABLE } from './apiErrors';
-import { usesKernelTransport } from './apiTransport';
+import { hasDesktopKernel } from './apiTransport';
 import { areaClient } from '../bridge/areaClient';
 import { AI_PREFS, AI_SUPPORT } from '../../../common/contracts/ai';
 
@@ -15,7 +14,7 @@ export interface AiStatus {
 const notConfigured = (): AiStatus => ({ configured: false, provider: 'openai', keySource: 'unknown' });
 
 export async function getAiStatus(_options: { signal?: AbortSignal } = {}): Promise<AiStatus> {
-  if (!usesKernelTransport()) return notConfigured();
+  if (!hasDesktopKernel()) return notConfigured();
   try {
     const getPrefs = areaClient(AI_PREFS).getPrefs;
     if (!getPrefs) return notConfigured();
@@ -35,11 +34,11 @@ export interface PublicUrlFailure {
 
 export async function fetchPublicUrl(request: { url: string; maxChars?: number; signal?: AbortSignal }): Promise<unknown> {
   const normalizedUrl = String(request.url ?? '');
-  if (!usesKernelTransport()) {
+  if (!hasDesktopKernel()) {
     const failure: PublicUrlFailure = {
       ok: false,
       normalizedUrl,
-      error: { code: 'FETCH_FAILED', retryable: false, message: DEMO_BACKEND_UNAVAILABLE },
+      error: { code: 'FETCH_FAILED', retryable: false, message: 'URL fetch needs the desktop app.' },
     };
     return failure;
   }

@@ -1,12 +1,11 @@
 import { fail, type KernelResult } from '../../../common/result';
-import { findWorkspaceKernelBridge } from '../bridge/desktopBridge';
+import { findDesktopWorkspaceKernel } from '../bridge/desktopBridge';
 import { workspaceKernel } from '../bridge/kernelClient';
-import { throwWorkspaceKernelError } from './apiErrors';
-import { getApiBaseUrl } from './apiTransport';
+import { kernelUnavailableError, throwWorkspaceKernelError } from './apiErrors';
 
 // The window's access to the kernel's audit trail of automated work:
-// automation traces and checkpoint events. The kernel when the window has
-// the bridge, else the "/api" HTTP form; the browser demo mode is not asked.
+// automation traces, checkpoint events and agent runs. Only the desktop's
+// kernel keeps them; the browser demo has none to list and none to write.
 
 export interface AutomationTraceQuery {
   limit?: number;
@@ -22,29 +21,7 @@ export interface CheckpointEventRequest {
   audit?: Record<string, unknown>;
 }
 
-export const hasKernel = () => findWorkspaceKernelBridge() !== null;
-
-async function httpDetail(response: Response): Promise<string> {
-  const text = await response.text().catch(() => '');
-  try {
-    const body = JSON.parse(text) as { detail?: unknown };
-    if (typeof body?.detail === 'string') return body.detail;
-  } catch {
-    // not JSON: the whole text is the detail
-  }
-  return text;
-}
-
-async function httpFailure(what: string, response: Response): Promise<Error> {
-  const detail = await httpDetail(response);
-  return new Error(`${what}: ${response.status}${detail ? ` (${detail})` : ''}`);
-}
-
-export async function httpJson(path: string, init?: { method: 'POST'; body: unknown }): Promise<{ response: Response; body: unknown }> {
-  const response = await fetch(`${getApiBaseUrl()}${path}`, init ? { method: init.method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(init.body) } : undefined);
-  if (!response.ok) return { response, body: null };
-  return { response, body: await response.json().catch(() => null) };
-}
+export const hasKernel = () => findDesktopWorkspaceKernel() !== null;
 
 /** The `record` of a kernel answer, else the kernel client's error for the operation. */
 async function kernelRecord(operation: string, call: () => Promise<KernelResult<{ record?: unknown }>>): Promise<unknown> {
@@ -64,22 +41,12 @@ export async function listAutomationTraces(query: AutomationTraceQuery = {}): Pr
     if (!result || result.ok !== true) throwWorkspaceKernelError('listAutomationTraces', result && result.ok === false ? result : undefined);
     return lists(result.value);
   }
-  const params = new URLSearchParams();
-  if (typeof query.limit === 'number' && Number.isFinite(query.limit)) params.set('limit', String(Math.max(1, Math.ceil(query.limit))));
-  if (query.source !== undefined) params.set('source', query.source);
-  const search = params.toString();
-  const { response, body } = await httpJson(`/workspace/automation/traces${search ? `?${search}` : ''}`);
-  if (!response.ok) throw await httpFailure('automation traces list failed', response);
-  return lists(body as { records?: unknown; diagnostics?: unknown } | null);
+  return lists(null);
 }
 
 export async function upsertAutomationTrace(record: Record<string, unknown>): Promise<unknown> {
   if (hasKernel()) return kernelRecord('upsertAutomationTrace', () => workspaceKernel.upsertAutomationTrace(record));
-  const { response, body } = await httpJson('/workspace/automation/traces', { method: 'POST', body: record });
-  if (!response.ok) throw await httpFailure('automation trace upsert failed', response);
-  const stored = (body as { record?: unknown } | null)?.record;
-  if (stored === undefined) throw new Error('Trace upsert payload missing record.');
-  return stored;
+  throw kernelUnavailableError('upsertAutomationTrace');
 }
 
 export async function appendWorkflowCheckpointEvent({
@@ -99,9 +66,7 @@ export async function appendWorkflowCheckpointEvent({
 }): Promise<unknown> {
   const request = { checkpointId, status, kind, label, audit: { runId, traceId } };
   if (hasKernel()) return kernelRecord('appendWorkflowCheckpointEvent', () => workspaceKernel.appendCheckpointEvent(request));
-  const { response, body } = await httpJson('/workspace/automation/checkpoints/events', { method: 'POST', body: request });
-  if (!response.ok) throw await httpFailure('checkpoint event append failed', response);
-  return (body as { record?: unknown } | null)?.record;
+  throw kernelUnavailableError('appendWorkflowCheckpointEvent');
 }
 
 /** Undoes one agent run in the kernel; a run without a journal answers "not_found". */

@@ -1,7 +1,7 @@
 import type { KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
-import { demoBackendUnavailableError } from './apiErrors';
-import { apiHttp, assertNotPortalFolder, kernelValue, viaTransport } from './apiTransport';
+import { kernelUnavailableError } from './apiErrors';
+import { assertNotPortalFolder, kernelValue, viaKernel } from './apiTransport';
 
 // Folder operations. None emits a window event: the kernel's own events
 // reach every window, this one included, through the events bridge.
@@ -12,29 +12,25 @@ export function createFolderPath(path: string): Promise<void> {
   } catch (err) {
     return Promise.reject(err);
   }
-  return viaTransport('createFolderPath', async () => {
+  return viaKernel('createFolderPath', async () => {
     kernelValue('createFolderPath', await workspaceKernel.createFolderPath(path));
-  }, async () => {
-    await apiHttp('createFolderPath', 'POST', '/workspace/folder', { path });
   });
 }
 
 /** Answers the folder's new workspace-relative path. */
 export function renameFolder(path: string, name: string): Promise<string> {
-  return viaTransport('renameFolder', async () => {
+  return viaKernel('renameFolder', async () => {
     const value = kernelValue(
       'renameFolder',
       (await workspaceKernel.renameFolder({ old_path: path, new_name: name })) as KernelResult<{ path: string }>,
     );
     return value.path;
-  }, async () => (await apiHttp<{ path: string }>('renameFolder', 'PATCH', '/workspace/folder', { old_path: path, new_name: name })).path);
+  });
 }
 
 export function deleteFolderPath(path: string): Promise<void> {
-  return viaTransport('deleteFolderPath', async () => {
+  return viaKernel('deleteFolderPath', async () => {
     kernelValue('deleteFolderPath', await workspaceKernel.deleteFolderPath(path));
-  }, async () => {
-    await apiHttp('deleteFolderPath', 'DELETE', `/workspace/folder?path=${encodeURIComponent(path)}`);
   });
 }
 
@@ -51,7 +47,7 @@ export function mountFolderPortal(
   canWrite = true,
   options: { allowExistingFolder?: boolean } = {},
 ): Promise<MountResult> {
-  return viaTransport('mountFolderPortal', async () =>
+  return viaKernel('mountFolderPortal', async () =>
     kernelValue(
       'mountFolderPortal',
       (await workspaceKernel.mountFolderPortal({
@@ -61,48 +57,34 @@ export function mountFolderPortal(
         allow_existing_folder: options.allowExistingFolder === true,
       })) as KernelResult<MountResult>,
     ),
-  async () => {
-    try {
-      return await apiHttp<MountResult>('mountFolderPortal', 'POST', '/workspace/folder/mount', {
-        path,
-        os_path: osPath,
-        can_write: canWrite,
-        allow_existing_folder: options.allowExistingFolder === true,
-      });
-    } catch (err) {
-      const body = (err as { body?: unknown }).body;
-      throw new Error(`Failed to mount folder: ${(err as { status?: number }).status ?? ''} ${typeof body === 'string' ? body : JSON.stringify(body ?? '')}`.trim());
-    }
-  });
+  );
 }
 
 export function unmountFolderPortalApi(path: string): Promise<void> {
-  return viaTransport('unmountFolderPortalApi', async () => {
+  return viaKernel('unmountFolderPortalApi', async () => {
     kernelValue('unmountFolderPortalApi', await workspaceKernel.unmountFolderPortal(path));
-  }, async () => {
-    await apiHttp('unmountFolderPortalApi', 'POST', '/workspace/folder/unmount', { path });
   });
 }
 
 export function pruneEmptyFolders(paths: string[]): Promise<{ ok: true; removed: string[] }> {
-  return viaTransport('pruneEmptyFolders', async () =>
+  return viaKernel('pruneEmptyFolders', async () =>
     kernelValue('pruneEmptyFolders', (await workspaceKernel.pruneEmptyFolders(paths)) as KernelResult<{ ok: true; removed: string[] }>),
-  () => apiHttp<{ ok: true; removed: string[] }>('pruneEmptyFolders', 'POST', '/workspace/folder/prune-empty', { paths }));
+  );
 }
 
-// A folder model with ids and colours that only an HTTP backend serves; the kernel has none.
+// A folder model with ids and colours that no kernel serves.
 export function listFolders(): Promise<unknown> {
-  return Promise.reject(demoBackendUnavailableError('listFolders'));
+  return Promise.reject(kernelUnavailableError('listFolders'));
 }
 
 export function createFolder(_name: string, _color?: string): Promise<unknown> {
-  return Promise.reject(demoBackendUnavailableError('createFolder'));
+  return Promise.reject(kernelUnavailableError('createFolder'));
 }
 
 export function updateFolder(_id: string, _patch: unknown): Promise<unknown> {
-  return Promise.reject(demoBackendUnavailableError('updateFolder'));
+  return Promise.reject(kernelUnavailableError('updateFolder'));
 }
 
 export function deleteFolder(_id: string): Promise<unknown> {
-  return Promise.reject(demoBackendUnavailableError('deleteFolder'));
+  return Promise.reject(kernelUnavailableError('deleteFolder'));
 }

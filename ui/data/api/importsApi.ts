@@ -3,13 +3,13 @@ import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
 import type { KernelItemRecord } from '../schema/kernelRecords';
 import { kernelItemToApiItem, type CatalogItemRow } from '../schema/kernelRecordMappers';
-import { kernelValue, viaTransport } from './apiTransport';
+import { kernelValue, viaKernel } from './apiTransport';
 
 // Imports of outside Markdown files and the adoption of foreign notes
 // (Markdown files without an id in their front matter).
 
 export function listImportCandidates(request: { offset?: number; limit?: number; includeIgnored?: boolean } = {}): Promise<unknown> {
-  return viaTransport('listImportCandidates', async () => kernelValue('listImportCandidates', await workspaceKernel.listImportCandidates(request)));
+  return viaKernel('listImportCandidates', async () => kernelValue('listImportCandidates', await workspaceKernel.listImportCandidates(request)));
 }
 
 export interface ChosenImportFile {
@@ -24,7 +24,7 @@ function stagedRelPath(entry: ChosenImportFile): string {
 
 /** Every file is read before the one kernel call; a file that cannot be read fails the whole call. */
 export function stageImportFiles(files: readonly ChosenImportFile[]): Promise<unknown> {
-  return viaTransport('stageImportFiles', async () => {
+  return viaKernel('stageImportFiles', async () => {
     const staged = await Promise.all(
       files.map(async (entry) => ({ relPath: stagedRelPath(entry), bytes: new Uint8Array(await entry.file.arrayBuffer()) })),
     );
@@ -33,7 +33,7 @@ export function stageImportFiles(files: readonly ChosenImportFile[]): Promise<un
 }
 
 export function ignoreImportCandidates(request: { ids: string[]; ignored?: boolean }): Promise<{ ok: boolean; updated: number }> {
-  return viaTransport('ignoreImportCandidates', async () =>
+  return viaKernel('ignoreImportCandidates', async () =>
     kernelValue('ignoreImportCandidates', (await workspaceKernel.ignoreImportCandidates(request)) as KernelResult<{ ok: boolean; updated: number }>),
   );
 }
@@ -51,7 +51,7 @@ export function importCandidates(request: {
   keepStructure?: boolean;
   moveOriginals?: boolean;
 }): Promise<ImportResult> {
-  return viaTransport('importCandidates', async () => {
+  return viaKernel('importCandidates', async () => {
     const value = kernelValue(
       'importCandidates',
       (await workspaceKernel.importCandidates(request)) as KernelResult<{
@@ -74,18 +74,18 @@ export function importCandidates(request: {
 }
 
 export function removeImportCandidates(request: { ids: string[] }): Promise<unknown> {
-  return viaTransport('removeImportCandidates', async () => kernelValue('removeImportCandidates', await workspaceKernel.removeImportCandidates(request)));
+  return viaKernel('removeImportCandidates', async () => kernelValue('removeImportCandidates', await workspaceKernel.removeImportCandidates(request)));
 }
 
 export function preflightAdoptForeignNotes(ids: string[]): Promise<unknown> {
-  return viaTransport('preflightAdoptForeignNotes', async () =>
+  return viaKernel('preflightAdoptForeignNotes', async () =>
     kernelValue('preflightAdoptForeignNotes', await workspaceKernel.preflightAdoptForeignNotes(ids)),
   );
 }
 
-/** The kernel form never renames the file; `rename` travels in the HTTP form only. */
+/** The kernel never renames the file: `rename` is not sent. */
 export function adoptForeignNote(id: string, _options: { rename?: boolean } = {}): Promise<CatalogItemRow> {
-  return viaTransport('adoptForeignNote', async () => {
+  return viaKernel('adoptForeignNote', async () => {
     const record = kernelValue('adoptForeignNote', (await workspaceKernel.adoptForeignNote(id)) as KernelResult<KernelItemRecord>);
     emitItemsDataChanged({ itemId: id });
     return kernelItemToApiItem(record);
@@ -93,5 +93,5 @@ export function adoptForeignNote(id: string, _options: { rename?: boolean } = {}
 }
 
 export function fetchWorkspaceRepairScan(): Promise<unknown> {
-  return viaTransport('fetchWorkspaceRepairScan', async () => kernelValue('fetchWorkspaceRepairScan', await workspaceKernel.getWorkspaceRepairScan()));
+  return viaKernel('fetchWorkspaceRepairScan', async () => kernelValue('fetchWorkspaceRepairScan', await workspaceKernel.getWorkspaceRepairScan()));
 }

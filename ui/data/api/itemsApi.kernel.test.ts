@@ -5,7 +5,7 @@ import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupp
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { NoteNotFoundError } from './apiErrors';
-import { getApiBaseUrl, usesKernelTransport } from './apiTransport';
+import { hasDesktopKernel, usesKernelTransport } from './apiTransport';
 import { createFolderPath, mountFolderPortal } from './foldersApi';
 import { createItem, fetchItemsBatch, getItemDocument, listItems, reorderItems, updateItem } from './itemsApi';
 import { fetchNoteDetail, fetchNotesBatch, finalizeNoteRevision, updateNote } from './notesApi';
@@ -28,7 +28,7 @@ describe('the kernel form', () => {
   it('is taken whenever the window has the bridge, also on a page served over http', async () => {
     expect(location.protocol).toBe('http:');
     expect(usesKernelTransport()).toBe(true);
-    expect(getApiBaseUrl()).toBe('/api');
+    expect(hasDesktopKernel()).toBe(true);
     const mark = h.mark();
     await getFullWorkspace();
     expect(h.kernelCallsSince(mark, 'getBootstrap')).toHaveLength(1);

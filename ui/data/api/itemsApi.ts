@@ -10,7 +10,7 @@ import {
   type CatalogItemRow,
   type CreatedItemResult,
 } from '../schema/kernelRecordMappers';
-import { apiFolderPath, apiHttp, assertNotPortalFolder, kernelValue, viaTransport } from './apiTransport';
+import { apiFolderPath, assertNotPortalFolder, kernelValue, viaKernel } from './apiTransport';
 import { normalizeItemDocument, type ItemDocument } from '../schema/itemDocument';
 
 // The API module's operations on single items: read, create, change, trash,
@@ -44,21 +44,21 @@ export function fetchDocumentDetails(ids: readonly string[]): Promise<KernelResu
 }
 
 export function getItem(id: string): Promise<CatalogItemRow> {
-  return viaTransport('getItem', async () =>
+  return viaKernel('getItem', async () =>
     kernelItemToApiItem(kernelValue('getItem', (await workspaceKernel.getItem(id)) as KernelResult<KernelItemRecord>)),
-  () => apiHttp<CatalogItemRow>('getItem', 'GET', `/items/${encodeURIComponent(id)}`));
+  );
 }
 
 export function getItemDocument(id: string): Promise<ItemDocument> {
-  return viaTransport('getItemDocument', async () => {
+  return viaKernel('getItemDocument', async () => {
     const result = (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
     return normalizeItemDocument(kernelValue('getItemDocument', result));
-  }, async () => normalizeItemDocument(await apiHttp('getItemDocument', 'GET', `/items/${encodeURIComponent(id)}`)));
+  });
 }
 
 export function fetchItemsBatch(ids: readonly string[]): Promise<{ items: ItemDocument[]; errors: BatchError[] }> {
   if (ids.length === 0) return Promise.resolve({ items: [], errors: [] });
-  return viaTransport('fetchItemsBatch', async () => {
+  return viaKernel('fetchItemsBatch', async () => {
     const results = await fetchDocumentDetails(ids);
     const items: ItemDocument[] = [];
     const errors: BatchError[] = [];
@@ -67,9 +67,6 @@ export function fetchItemsBatch(ids: readonly string[]): Promise<{ items: ItemDo
       else errors.push({ item_id: ids[i], error: failureText(result, 'load_failed') });
     });
     return { items, errors };
-  }, async () => {
-    const answer = await apiHttp<{ items?: unknown[]; errors?: BatchError[] }>('fetchItemsBatch', 'POST', '/items/batch', { item_ids: [...ids] });
-    return { items: (answer.items ?? []).map((i) => normalizeItemDocument(i as never)), errors: answer.errors ?? [] };
   });
 }
 
@@ -87,7 +84,7 @@ export interface ListItemsQuery {
 const SORT_BY: Record<string, string> = { updated: 'updatedAt', created: 'createdAt', created_at: 'createdAt', alpha: 'title' };
 
 export function listItems(query: ListItemsQuery = {}): Promise<CatalogItemRow[]> {
-  return viaTransport('listItems', async () => {
+  return viaKernel('listItems', async () => {
     const request: Record<string, unknown> = {
       type: query.type,
       folderPath: query.folder_path,
@@ -99,11 +96,6 @@ export function listItems(query: ListItemsQuery = {}): Promise<CatalogItemRow[]>
     for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
     const records = kernelValue('listItems', (await workspaceKernel.listItems(request)) as KernelResult<KernelItemRecord[]>);
     return records.map(kernelItemToApiItem);
-  }, () => {
-    const params = new URLSearchParams();
-    if (query.type) params.set('type', query.type);
-    if (query.folder_path !== undefined) params.set('folder_path', query.folder_path);
-    return apiHttp<CatalogItemRow[]>('listItems', 'GET', `/items${params.size ? `?${params}` : ''}`);
   });
 }
 
@@ -111,7 +103,7 @@ export function searchItems(
   query: string,
   _options: { signal?: AbortSignal } = {},
 ): Promise<{ query: string; results: { item: CatalogItemRow; score: number }[] }> {
-  return viaTransport('searchItems', async () => {
+  return viaKernel('searchItems', async () => {
     const result = (await workspaceKernel.searchItems(query)) as KernelResult<{
       query: string;
       results: { item: KernelItemRecord; score: number }[];
@@ -121,7 +113,7 @@ export function searchItems(
       query: value.query,
       results: (value.results ?? []).map((r) => ({ item: kernelItemToApiItemWithPreview(r.item), score: r.score })),
     };
-  }, () => apiHttp('searchItems', 'GET', `/items/search?query=${encodeURIComponent(query)}`));
+  });
 }
 
 export interface CreateItemOptions {
@@ -134,6 +126,8 @@ export interface CreateItemOptions {
   agentRunId?: string;
   /** The new file's name without its extension; the kernel refuses one that is taken. */
   fileName?: string;
+  /** The new item's id, where its kind names its own (a memory topic note's "top_…"); the kernel refuses one that is taken. */
+  id?: string;
 }
 
 export function createItem(content: string, options: CreateItemOptions = {}): Promise<CreatedItemResult> {
@@ -142,32 +136,24 @@ export function createItem(content: string, options: CreateItemOptions = {}): Pr
   } catch (err) {
     return Promise.reject(err);
   }
-  return viaTransport('createItem', async () => {
+  return viaKernel('createItem', async () => {
     const request: Record<string, unknown> = {
       type: options.type || 'note',
       title: nonEmpty(options.title) ? options.title : nonEmpty(content) ? content : 'Untitled',
       content,
     };
-    const folderPath = apiFolderPath(options.folderPath);
-    if (folderPath !== undefined) request.folderPath = folderPath;
+    // The root said outright goes as null; no folder at all lets the kernel choose where a new item goes.
+    if (options.folderPath !== undefined) request.folderPath = apiFolderPath(options.folderPath) ?? null;
     if (options.body !== undefined) request.body = options.body;
     if (options.skill === true) request.skill = true;
     const description = typeof options.description === 'string' ? options.description.trim() : '';
     if (description) request.description = description;
     if (nonEmpty(options.agentRunId)) request.agentRunId = options.agentRunId;
     if (nonEmpty(options.fileName)) request.fileName = options.fileName;
+    if (nonEmpty(options.id)) request.id = options.id;
     const record = kernelValue('createItem', (await workspaceKernel.createItem(request)) as KernelResult<KernelItemRecord>);
     emitItemsDataChanged({ itemId: record.id });
     return kernelItemToCreatedItemResult(record);
-  }, async () => {
-    const created = await apiHttp<CreatedItemResult>('createItem', 'POST', '/items', {
-      raw_input: content,
-      title: nonEmpty(options.title) ? options.title : nonEmpty(content) ? content : undefined,
-      folder_path: options.folderPath === undefined ? undefined : (apiFolderPath(options.folderPath) ?? null),
-      type: options.type || 'note',
-    });
-    emitItemsDataChanged({ itemId: created.item.id });
-    return created;
   });
 }
 
@@ -206,12 +192,6 @@ async function runUpdate(
   return row;
 }
 
-async function runHttpUpdate(operation: string, id: string, body: Record<string, unknown>, options: { emit?: boolean }): Promise<WrittenItemRow> {
-  const row = await apiHttp<WrittenItemRow>(operation, 'PATCH', `/items/${encodeURIComponent(id)}`, body);
-  if (options.emit !== false) emitItemsDataChanged({ itemId: id, updated_at: row.updated_at });
-  return row;
-}
-
 /** An item as a write answers it: with the revision it was written under, when the kernel knows it. */
 export type WrittenItemRow = CatalogItemRow & { rev_us?: number };
 
@@ -223,7 +203,7 @@ export function updateItem(id: string, patch: ItemPatch, options: { emit?: boole
       return Promise.reject(err);
     }
   }
-  return viaTransport('updateItem', () => {
+  return viaKernel('updateItem', () => {
     const request = withoutUndefined({
       id,
       expectedRev: patch.expected_rev || null,
@@ -239,12 +219,11 @@ export function updateItem(id: string, patch: ItemPatch, options: { emit?: boole
     if (nonEmpty(patch.agent_run_id)) request.agentRunId = patch.agent_run_id;
     if (patch.keep_file_name === true) request.keepFileName = true;
     return runUpdate('updateItem', id, request, options);
-  }, () => runHttpUpdate('updateItem', id, { ...patch }, options));
+  });
 }
 
 export interface BodyUpdate {
   body?: unknown;
-  legacyPayload?: Record<string, unknown>;
   expected_rev?: number | null;
   title?: string;
   tags?: string[];
@@ -256,7 +235,7 @@ export interface BodyUpdate {
 }
 
 export function updateItemDocumentBody(id: string, update: BodyUpdate, options: { emit?: boolean } = {}): Promise<WrittenItemRow> {
-  return viaTransport('updateItemDocumentBody', () => {
+  return viaKernel('updateItemDocumentBody', () => {
     const request = withoutUndefined({
       id,
       expectedRev: update.expected_rev || null,
@@ -269,37 +248,28 @@ export function updateItemDocumentBody(id: string, update: BodyUpdate, options: 
     if (nonEmpty(update.agent_run_id)) request.agentRunId = update.agent_run_id;
     if (update.keep_replaced_as_corrupt === true) request.keepReplacedAsCorrupt = true;
     return runUpdate('updateItemDocumentBody', id, request, options);
-  }, () => runHttpUpdate('updateItemDocumentBody', id, update.legacyPayload ?? withoutUndefined({
-    expected_rev: update.expected_rev || null,
-    title: update.title,
-    tags: update.tags,
-    importance: update.importance,
-    due_date: update.due_date,
-  }), options));
+  });
 }
 
 export function deleteItemSoft(id: string, options: { agentRunId?: string } = {}): Promise<void> {
-  return viaTransport('deleteItemSoft', async () => {
+  return viaKernel('deleteItemSoft', async () => {
     const result = nonEmpty(options.agentRunId)
       ? await workspaceKernel.deleteItemSoft(id, { agentRunId: options.agentRunId })
       : await workspaceKernel.deleteItemSoft(id);
     kernelValue('deleteItemSoft', result);
     emitItemsDataChanged({ itemId: id });
-  }, async () => {
-    await apiHttp('deleteItemSoft', 'DELETE', `/items/${encodeURIComponent(id)}`);
-    emitItemsDataChanged({ itemId: id });
   });
 }
 
 export function restoreItem(id: string): Promise<void> {
-  return viaTransport('restoreItem', async () => {
+  return viaKernel('restoreItem', async () => {
     kernelValue('restoreItem', await workspaceKernel.restoreItem(id));
     emitItemsDataChanged({ itemId: id });
   });
 }
 
 export function deleteItemPermanent(id: string): Promise<void> {
-  return viaTransport('deleteItemPermanent', async () => {
+  return viaKernel('deleteItemPermanent', async () => {
     kernelValue('deleteItemPermanent', await workspaceKernel.deleteItemPermanent(id));
     emitItemsDataChanged({ itemId: id });
   });
@@ -313,18 +283,13 @@ export function duplicateItem(id: string, folderPath?: string | null): Promise<C
       return Promise.reject(err);
     }
   }
-  return viaTransport('duplicateItem', async () => {
+  return viaKernel('duplicateItem', async () => {
     const request: Record<string, unknown> = { id };
     const folder = folderPath === undefined ? undefined : apiFolderPath(folderPath);
     if (folder !== undefined) request.folderPath = folder;
     const record = kernelValue('duplicateItem', (await workspaceKernel.duplicateItem(request)) as KernelResult<KernelItemRecord>);
     emitItemsDataChanged({ itemId: record.id });
     return kernelItemToCreatedItemResult(record);
-  }, async () => {
-    const folder = folderPath === undefined ? undefined : apiFolderPath(folderPath);
-    const created = await apiHttp<CreatedItemResult>('duplicateItem', 'POST', `/items/${encodeURIComponent(id)}/duplicate`, folder === undefined ? {} : { folder_path: folder });
-    emitItemsDataChanged({ itemId: created.item.id });
-    return created;
   });
 }
 
@@ -357,7 +322,7 @@ export function reorderItems(
   itemIds: string[],
   placement: ReorderPlacement = {},
 ): Promise<{ ok: true; status: 'ok'; folder_path: string; order: string[] }> {
-  return viaTransport('reorderItems', async () => {
+  return viaKernel('reorderItems', async () => {
     const ids =
       Array.isArray(placement.fullOrder) && placement.fullOrder.length > 0
         ? placement.fullOrder
@@ -369,15 +334,5 @@ export function reorderItems(
     );
     emitItemsDataChanged({});
     return { ok: true, status: 'ok', folder_path: value.folderPath, order: value.itemIds };
-  }, async () => {
-    const body: Record<string, unknown> = {
-      item_ids: Array.isArray(placement.fullOrder) && placement.fullOrder.length > 0 ? placement.fullOrder : itemIds,
-      insert_before_item_id: placement.insertBeforeItemId ?? null,
-      folder_path: apiFolderPath(placement.folderPath) ?? '',
-    };
-    if (placement.sourceFolderPath !== undefined && placement.sourceFolderPath !== null) body.source_folder_path = placement.sourceFolderPath;
-    const answer = await apiHttp<{ ok: true; status: 'ok'; folder_path: string; order: string[] }>('reorderItems', 'POST', '/items/reorder', body);
-    emitItemsDataChanged({});
-    return answer;
   });
 }

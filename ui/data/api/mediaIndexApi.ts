@@ -1,7 +1,7 @@
 import type { KernelFail, KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { throwWorkspaceKernelError } from './apiErrors';
-import { kernelValue, usesKernelTransport, viaTransport } from './apiTransport';
+import { hasDesktopKernel, kernelValue, viaKernel } from './apiTransport';
 
 // The media index files the window's index services read and write: CLIP
 // embeddings with their nearest-neighbour graph, recognised text, object
@@ -38,12 +38,12 @@ export interface ClipVectors {
 export const EMPTY_HNSW_METADATA = Object.freeze({ ok: false, dim: 0, modelId: null, count: 0, bytes: 0, mtimeMs: null });
 
 function call<T>(operation: string, run: () => Promise<KernelResult<unknown>>): Promise<T> {
-  return viaTransport(operation, async () => kernelValue(operation, (await run()) as KernelResult<T>));
+  return viaKernel(operation, async () => kernelValue(operation, (await run()) as KernelResult<T>));
 }
 
 /** A conflict whose message carries one of the markers becomes the mismatch error; anything else the kernel error. */
 function upsert<T>(operation: string, markers: readonly string[], toError: (detail: string) => Error, run: () => Promise<KernelResult<unknown>>): Promise<T> {
-  return viaTransport(operation, async () => {
+  return viaKernel(operation, async () => {
     const result = await run();
     if (result?.ok === true) return result.value as T;
     const failure = (result ?? {}) as KernelFail;
@@ -85,14 +85,14 @@ export async function fetchClipIndexVectors(): Promise<ClipVectors> {
 }
 
 export const clearClipIndex = () => call<unknown>('clearClipIndex', () => workspaceKernel.clearClipIndex());
-/** Without the desktop bridge there is no stored graph: the empty metadata, not an error. */
+/** Without the desktop's kernel there is no stored graph: the empty metadata, not an error. */
 export function fetchClipHnswMetadata(): Promise<{ ok: boolean; dim: number; modelId: string | null; count: number; bytes: number; mtimeMs: number | null }> {
-  if (!usesKernelTransport()) return Promise.resolve({ ...EMPTY_HNSW_METADATA });
+  if (!hasDesktopKernel()) return Promise.resolve({ ...EMPTY_HNSW_METADATA });
   return call('fetchClipHnswMetadata', () => workspaceKernel.getClipHnswMetadata());
 }
 
 export function fetchClipHnswLabels(): Promise<{ ok: boolean; mediaIds: string[]; dim: number; modelId: string | null }> {
-  return viaTransport('fetchClipHnswLabels', async () => {
+  return viaKernel('fetchClipHnswLabels', async () => {
     const result = await workspaceKernel.getClipHnswLabels();
     if (isNotFound(result)) return { ok: false, mediaIds: [], dim: 0, modelId: null };
     return kernelValue('fetchClipHnswLabels', result);
@@ -100,7 +100,7 @@ export function fetchClipHnswLabels(): Promise<{ ok: boolean; mediaIds: string[]
 }
 
 export function fetchClipHnswBin(): Promise<Uint8Array | null> {
-  return viaTransport('fetchClipHnswBin', async () => {
+  return viaKernel('fetchClipHnswBin', async () => {
     const result = await workspaceKernel.getClipHnswBin();
     if (isNotFound(result)) return null;
     const bytes = (kernelValue('fetchClipHnswBin', result) as { bytes?: unknown }).bytes;
@@ -133,6 +133,23 @@ export const fetchLabelsIndexAll = () => call<{ entries?: Record<string, unknown
 export const clearLabelsIndex = () => call<unknown>('clearLabelsIndex', () => workspaceKernel.clearLabelsIndex());
 
 export const fetchColorsIndexStatus = () => call<Record<string, unknown>>('fetchColorsIndexStatus', () => workspaceKernel.getColorsIndexStatus());
+/**
+ * A picture shrunk by the main process to `size` × `size` RGBA bytes, for
+ * its colours; null when the image engine cannot be loaded there.
+ */
+export function fetchMediaColorSample(mediaId: string, size: number): Promise<Uint8ClampedArray | null> {
+  return viaKernel('fetchMediaColorSample', async () => {
+    const result = await workspaceKernel.getMediaColorSample({ mediaId, size });
+    if (result?.ok === false && result.code === 'internal_error') return null;
+    // The index task's error is the picture's, in the kernel's words ("Image decode failed"), not the call's.
+    if (result?.ok === false) throw new Error(result.message || 'Image decode failed');
+    const pixels = (kernelValue('fetchMediaColorSample', result) as { pixels?: unknown }).pixels;
+    const bytes = pixels instanceof Uint8Array ? pixels : Array.isArray(pixels) ? Uint8Array.from(pixels as number[]) : null;
+    if (!bytes || bytes.byteLength !== size * size * 4) throw new Error('Image decode failed');
+    return new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  });
+}
+
 export const upsertColorsIndexEntry = (entry: { mediaId: string; colors: { hex: string; weight: number }[]; sha256?: string | null }) =>
   call<{ ok: true; mediaId: string }>('upsertColorsIndexEntry', () => workspaceKernel.upsertColorsIndexEntry(entry));
 export const fetchColorsIndexAll = () => call<{ entries?: Record<string, unknown> }>('fetchColorsIndexAll', () => workspaceKernel.getColorsIndexAll());

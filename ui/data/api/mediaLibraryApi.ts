@@ -1,9 +1,8 @@
 import type { MediaItemRecord } from '../../../common/mediaItemRecord';
 import type { KernelFail, KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
-import { isWebDemoMode } from '../bridge/webDemoMode';
 import { throwWorkspaceKernelError } from './apiErrors';
-import { apiHttp, kernelValue, usesKernelTransport, viaTransport, type ApiHttpError } from './apiTransport';
+import { hasDesktopKernel, kernelValue, viaKernel } from './apiTransport';
 import { isRecord } from '../../../common/records';
 
 // The window's way to the workspace's media library: the media list, the
@@ -89,65 +88,32 @@ function throwLibraryFailure(operation: string, result: KernelFail): never {
   throwWorkspaceKernelError(operation, result);
 }
 
-type HttpRoute = [method: string, path: string, body?: Record<string, unknown>];
-
-/** The HTTP form of a library call: a stale revision's 409 becomes the conflict error, as the kernel's does. */
-async function httpLibraryCall<T>(operation: string, [method, path, body]: HttpRoute): Promise<T> {
-  try {
-    return await apiHttp<T>(operation, method, path, body);
-  } catch (err) {
-    const answer = (err as ApiHttpError).body;
-    if ((err as ApiHttpError).status === 409 && isRecord(answer) && answer.code === 'REV_MISMATCH' && typeof answer.currentRev === 'number' && isRecord(answer.currentWorkspace)) {
-      throw new MediaLibraryConflictError({
-        expectedRev: typeof answer.expectedRev === 'number' ? answer.expectedRev : undefined,
-        currentRev: answer.currentRev,
-        currentWorkspace: answer.currentWorkspace as unknown as MediaLibraryDoc,
-      });
-    }
-    const detail = isRecord(answer) && typeof answer.detail === 'string' ? answer.detail : '';
-    if (detail) throw Object.assign(new Error(detail), { status: (err as ApiHttpError).status });
-    throw err;
-  }
+function libraryWrite<T>(operation: string, call: () => Promise<KernelResult<unknown>>): Promise<T> {
+  return viaKernel(operation, async () => {
+    const result = await call();
+    if (result && result.ok === true) return result.value as T;
+    return throwLibraryFailure(operation, (result ?? {}) as KernelFail);
+  });
 }
 
-function libraryWrite<T>(operation: string, call: () => Promise<KernelResult<unknown>>, http?: HttpRoute): Promise<T> {
-  return viaTransport(
-    operation,
-    async () => {
-      const result = await call();
-      if (result && result.ok === true) return result.value as T;
-      return throwLibraryFailure(operation, (result ?? {}) as KernelFail);
-    },
-    http ? () => httpLibraryCall<T>(operation, http) : undefined,
-  );
-}
-
-function read<T>(operation: string, call: () => Promise<KernelResult<unknown>>, http?: HttpRoute): Promise<T> {
-  return viaTransport(operation, async () => kernelValue(operation, (await call()) as KernelResult<T>), http ? () => httpLibraryCall<T>(operation, http) : undefined);
+function read<T>(operation: string, call: () => Promise<KernelResult<unknown>>): Promise<T> {
+  return viaKernel(operation, async () => kernelValue(operation, (await call()) as KernelResult<T>));
 }
 
 const rev = (expected: number | null | undefined) => (typeof expected === 'number' ? expected : null);
 
-export const fetchMediaList = () => read<{ totalFiles: number; totalBytes: number; items: MediaItemRecord[] }>('fetchMediaList', () => workspaceKernel.getMediaList(), ['GET', '/media/list']);
-export const fetchMediaLibrary = () => read<MediaLibraryAnswer>('fetchMediaLibrary', () => workspaceKernel.getMediaLibrary(), ['GET', '/media/workspace']);
-export const fetchMediaReferenceDocCounts = () => read<Record<string, unknown>>('fetchMediaReferenceDocCounts', () => workspaceKernel.getMediaReferenceDocCounts(), ['GET', '/media/references/doc_count']);
+export const fetchMediaList = () => read<{ totalFiles: number; totalBytes: number; items: MediaItemRecord[] }>('fetchMediaList', () => workspaceKernel.getMediaList());
+export const fetchMediaLibrary = () => read<MediaLibraryAnswer>('fetchMediaLibrary', () => workspaceKernel.getMediaLibrary());
+export const fetchMediaReferenceDocCounts = () => read<Record<string, unknown>>('fetchMediaReferenceDocCounts', () => workspaceKernel.getMediaReferenceDocCounts());
 export const fetchMediaMaintenanceScan = () => read<Record<string, unknown>>('fetchMediaMaintenanceScan', () => workspaceKernel.getMediaMaintenanceScan());
 export const runMediaMaintenance = (options: Record<string, unknown>) => read<Record<string, unknown>>('runMediaMaintenance', () => workspaceKernel.runMediaMaintenance(options));
 
 export function fetchMediaLibraryAnnotations(mediaId: string): Promise<MediaAnnotationsReply> {
-  return read('fetchMediaLibraryAnnotations', () => workspaceKernel.getMediaLibraryAnnotations(mediaId), ['GET', `/media/workspace/annotations/${encodeURIComponent(mediaId)}`]);
-}
-
-export function mediaLibraryStateFromResponse(answer: { workspace: MediaLibraryDoc }): MediaLibraryDoc {
-  return answer.workspace;
+  return read('fetchMediaLibraryAnnotations', () => workspaceKernel.getMediaLibraryAnnotations(mediaId));
 }
 
 export function createMediaWorkspaceFolder(request: { name: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('createMediaWorkspaceFolder', () => workspaceKernel.createMediaWorkspaceFolder({ name: request.name, expected_rev: rev(request.expected_rev) }), [
-    'POST',
-    '/media/workspace/folders',
-    { name: request.name, expected_rev: rev(request.expected_rev) },
-  ]);
+  return libraryWrite<MediaLibraryAnswer>('createMediaWorkspaceFolder', () => workspaceKernel.createMediaWorkspaceFolder({ name: request.name, expected_rev: rev(request.expected_rev) }));
 }
 
 export function createSmartMediaWorkspaceFolder(request: { name: string; query: unknown; expected_rev?: number | null }) {
@@ -161,43 +127,23 @@ export function updateSmartFolderQuery(request: { folderId: string; query: unkno
 }
 
 export function renameMediaWorkspaceFolder(request: { folderId: string; name: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('renameMediaWorkspaceFolder', () => workspaceKernel.renameMediaWorkspaceFolder(request.folderId, { name: request.name, expected_rev: rev(request.expected_rev) }), [
-    'PATCH',
-    `/media/workspace/folders/${encodeURIComponent(request.folderId)}`,
-    { name: request.name, expected_rev: rev(request.expected_rev) },
-  ]);
+  return libraryWrite<MediaLibraryAnswer>('renameMediaWorkspaceFolder', () => workspaceKernel.renameMediaWorkspaceFolder(request.folderId, { name: request.name, expected_rev: rev(request.expected_rev) }));
 }
 
 export function deleteMediaWorkspaceFolder(request: { folderId: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('deleteMediaWorkspaceFolder', () => workspaceKernel.deleteMediaWorkspaceFolder(request.folderId, { expected_rev: rev(request.expected_rev) }), [
-    'POST',
-    `/media/workspace/folders/${encodeURIComponent(request.folderId)}/delete`,
-    { expected_rev: rev(request.expected_rev) },
-  ]);
+  return libraryWrite<MediaLibraryAnswer>('deleteMediaWorkspaceFolder', () => workspaceKernel.deleteMediaWorkspaceFolder(request.folderId, { expected_rev: rev(request.expected_rev) }));
 }
 
 export function reorderMediaWorkspaceFolders(request: { folderIds: string[]; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('reorderMediaWorkspaceFolders', () => workspaceKernel.reorderMediaWorkspaceFolders({ folderIds: request.folderIds, expected_rev: rev(request.expected_rev) }), [
-    'POST',
-    '/media/workspace/folders/reorder',
-    { folderIds: request.folderIds, expected_rev: rev(request.expected_rev) },
-  ]);
+  return libraryWrite<MediaLibraryAnswer>('reorderMediaWorkspaceFolders', () => workspaceKernel.reorderMediaWorkspaceFolders({ folderIds: request.folderIds, expected_rev: rev(request.expected_rev) }));
 }
 
 export function moveMediaWorkspaceItems(request: { mediaIds: string[]; folderId: string | null; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('moveMediaWorkspaceItems', () => workspaceKernel.moveMediaWorkspaceItems({ ...request, expected_rev: rev(request.expected_rev) }), [
-    'POST',
-    '/media/workspace/move',
-    { ...request, expected_rev: rev(request.expected_rev) },
-  ]);
+  return libraryWrite<MediaLibraryAnswer>('moveMediaWorkspaceItems', () => workspaceKernel.moveMediaWorkspaceItems({ ...request, expected_rev: rev(request.expected_rev) }));
 }
 
 export function updateMediaLibraryTags(request: { mediaIds: string[]; tags: string[]; mode: 'set' | 'add' | 'remove'; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('updateMediaLibraryTags', () => workspaceKernel.updateMediaLibraryTags({ ...request, expected_rev: rev(request.expected_rev) }), [
-    'POST',
-    '/media/workspace/tags',
-    { ...request, expected_rev: rev(request.expected_rev) },
-  ]);
+  return libraryWrite<MediaLibraryAnswer>('updateMediaLibraryTags', () => workspaceKernel.updateMediaLibraryTags({ ...request, expected_rev: rev(request.expected_rev) }));
 }
 
 type DetailField = 'notes' | 'rating' | 'sourceUrl';
@@ -216,30 +162,28 @@ export function updateMediaLibraryAnnotations(request: { mediaId: string; annota
       annotations: Array.isArray(request.annotations) ? request.annotations : [],
       expected_rev: rev(request.expected_rev),
     }),
-    ['POST', '/media/workspace/annotations', { mediaId: request.mediaId, annotations: Array.isArray(request.annotations) ? request.annotations : [], expected_rev: rev(request.expected_rev) }],
+  );
+}
+
+/** A copy of a picture beside it holding the given annotation layer; answers the copy's media id. */
+export function keepMediaAnnotationsCopy(request: { mediaId: string; annotations: unknown; label: string }) {
+  return libraryWrite<{ rev_us: number; mediaId: string; fromMediaId: string }>('keepMediaAnnotationsCopy', () =>
+    workspaceKernel.keepMediaAnnotationsCopy({ mediaId: request.mediaId, annotations: Array.isArray(request.annotations) ? request.annotations : [], label: request.label }),
   );
 }
 
 export function deleteMediaFiles(request: { mediaIds: string[]; expected_rev?: number | null }) {
-  return libraryWrite<Record<string, unknown>>('deleteMediaFiles', () => workspaceKernel.deleteMediaFiles({ ...request, expected_rev: rev(request.expected_rev) }), [
-    'POST',
-    '/media/delete',
-    { ...request, expected_rev: rev(request.expected_rev) },
-  ]);
+  return libraryWrite<Record<string, unknown>>('deleteMediaFiles', () => workspaceKernel.deleteMediaFiles({ ...request, expected_rev: rev(request.expected_rev) }));
 }
 
 export function renameMediaFile(request: { mediaId: string; newName: string; expected_rev?: number | null }) {
-  return libraryWrite<Record<string, unknown>>('renameMediaFile', () => workspaceKernel.renameMediaFile({ ...request, expected_rev: rev(request.expected_rev) }), [
-    'POST',
-    '/media/rename',
-    { ...request, expected_rev: rev(request.expected_rev) },
-  ]);
+  return libraryWrite<Record<string, unknown>>('renameMediaFile', () => workspaceKernel.renameMediaFile({ ...request, expected_rev: rev(request.expected_rev) }));
 }
 
 export const importMediaFromUrl = (url: string) => read<{ mediaId: string }>('importMediaFromUrl', () => workspaceKernel.importMediaFromUrl({ url }));
 
 function desktopOnly<T>(webMessage: string, run: () => Promise<T>): Promise<T> {
-  if (!usesKernelTransport() || isWebDemoMode()) return Promise.reject(new Error(webMessage));
+  if (!hasDesktopKernel()) return Promise.reject(new Error(webMessage));
   return run();
 }
 
@@ -277,12 +221,48 @@ export function guessMimeType(fileName: string): string {
   return Object.hasOwn(GUESSED_TYPES, ext) ? GUESSED_TYPES[ext] : '';
 }
 
-export async function uploadMediaFile(file: Blob & { name?: string }): Promise<MediaUpload> {
-  return viaTransport('uploadMediaFile', async () => {
-    const bytes = new Uint8Array(await file.arrayBuffer());
+// A larger file goes to the desktop kernel in parts: one bridge message
+// carries a bounded amount, and videos reach gigabytes.
+const WHOLE_UPLOAD_MAX_BYTES = 16 * 1024 * 1024;
+
+export interface MediaUploadOptions {
+  /** Called after each part of a file sent in parts. */
+  onProgress?(sentBytes: number, totalBytes: number): void;
+}
+
+/** Whether `uploadMediaFile` sends this file in parts (and reports its progress). */
+export function uploadsInParts(file: Blob): boolean {
+  return file.size > WHOLE_UPLOAD_MAX_BYTES && hasDesktopKernel();
+}
+
+async function uploadInParts(file: Blob, mimeType: string, originalName: string, options: MediaUploadOptions): Promise<KernelResult<MediaUpload>> {
+  const begun = await workspaceKernel.beginMediaUpload({ mimeType, originalName, size: file.size });
+  if (begun?.ok !== true) return begun;
+  const { uploadId, partBytes } = begun.value as { uploadId: string; partBytes: number };
+  try {
+    for (let offset = 0; offset < file.size; ) {
+      const bytes = new Uint8Array(await file.slice(offset, offset + partBytes).arrayBuffer());
+      const sent = await workspaceKernel.appendMediaUpload({ uploadId, offset, bytes });
+      if (sent?.ok !== true) return sent;
+      offset += bytes.byteLength;
+      options.onProgress?.(offset, file.size);
+    }
+    return await workspaceKernel.finishMediaUpload({ uploadId });
+  } catch (error) {
+    // The file could not be read or the bridge failed: what arrived is of no use.
+    void workspaceKernel.cancelMediaUpload({ uploadId }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function uploadMediaFile(file: Blob & { name?: string }, options: MediaUploadOptions = {}): Promise<MediaUpload> {
+  return viaKernel('uploadMediaFile', async () => {
     const name = file.name ?? '';
     const mimeType = file.type || guessMimeType(name) || 'application/octet-stream';
-    const result = await workspaceKernel.uploadMediaFile({ bytes, mimeType, originalName: name || 'media' });
+    const originalName = name || 'media';
+    const result = uploadsInParts(file)
+      ? await uploadInParts(file, mimeType, originalName, options)
+      : await workspaceKernel.uploadMediaFile({ bytes: new Uint8Array(await file.arrayBuffer()), mimeType, originalName });
     if (result?.ok === true) return result.value as MediaUpload;
     const failure = (result ?? {}) as KernelFail;
     const message = typeof failure.message === 'string' ? failure.message : '';
@@ -306,7 +286,7 @@ function reasonOf(result: unknown): string {
 }
 
 export function uploadMediaPoster(mediaId: string, image: Blob): Promise<void> {
-  return viaTransport('uploadMediaPoster', async () => {
+  return viaKernel('uploadMediaPoster', async () => {
     const result = await workspaceKernel.uploadMediaPoster({ mediaId, bytes: new Uint8Array(await image.arrayBuffer()) });
     if (result?.ok !== true) throw new Error(`Poster upload failed: ${reasonOf(result)}`);
   });
@@ -327,7 +307,7 @@ export function uploadChatAttachmentFile(file: Blob & { name?: string }): Promis
 /** Whether the kernel holds a thumbnail of the item; never raises. */
 export async function checkMediaThumbExists(mediaId: string): Promise<boolean> {
   try {
-    if (!usesKernelTransport() || isWebDemoMode()) return false;
+    if (!hasDesktopKernel()) return false;
     const result = await workspaceKernel.getMediaThumbStatus(mediaId);
     return result?.ok === true && (result.value as { exists?: unknown })?.exists === true;
   } catch {
@@ -338,7 +318,7 @@ export async function checkMediaThumbExists(mediaId: string): Promise<boolean> {
 /** Removes chat attachments no chat refers to; desktop only, never raises. */
 export async function gcChatAttachments(): Promise<void> {
   try {
-    if (usesKernelTransport() && !isWebDemoMode()) await workspaceKernel.gcChatAttachments({});
+    if (hasDesktopKernel()) await workspaceKernel.gcChatAttachments({});
   } catch {
     // a later run collects them
   }

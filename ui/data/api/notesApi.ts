@@ -1,10 +1,9 @@
 import type { KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
-import { backlinkTitleKeys } from '../../../common/wikilinkGrammar';
 import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
 import { NoteNotFoundError } from './apiErrors';
-import { apiHttp, kernelValue, viaTransport, type ApiHttpError } from './apiTransport';
+import { kernelValue, viaKernel } from './apiTransport';
 import { normalizeNoteDetail, noteTextWithLineFeeds, type NoteDetail } from '../schema/itemDocument';
 import { failureText, fetchDocumentDetails } from './itemsApi';
 
@@ -23,25 +22,18 @@ export interface NoteRevisionEntry {
 }
 
 export function fetchNoteDetail(id: string): Promise<NoteDetail> {
-  return viaTransport('fetchNoteDetail', async () => {
+  return viaKernel('fetchNoteDetail', async () => {
     const result = (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
     if (!result.ok && result.code === 'not_found') throw new NoteNotFoundError(id, 404);
     const detail = kernelValue('fetchNoteDetail', result);
     if (detail.type !== 'note') throw new NoteNotFoundError(id, 404);
     return normalizeNoteDetail(detail);
-  }, async () => {
-    try {
-      return normalizeNoteDetail(await apiHttp('fetchNoteDetail', 'GET', `/notes/${encodeURIComponent(id)}`));
-    } catch (err) {
-      if ((err as ApiHttpError).status === 404) throw new NoteNotFoundError(id, 404);
-      throw err;
-    }
   });
 }
 
 export function fetchNotesBatch(ids: readonly string[]): Promise<{ notes: NoteDetail[]; errors: { note_id: string; error: string }[] }> {
   if (ids.length === 0) return Promise.resolve({ notes: [], errors: [] });
-  return viaTransport('fetchNotesBatch', async () => {
+  return viaKernel('fetchNotesBatch', async () => {
     const results = await fetchDocumentDetails(ids);
     const notes: NoteDetail[] = [];
     const errors: { note_id: string; error: string }[] = [];
@@ -50,9 +42,6 @@ export function fetchNotesBatch(ids: readonly string[]): Promise<{ notes: NoteDe
       else errors.push({ note_id: ids[i], error: result.ok ? 'not_found' : failureText(result, 'load_failed') });
     });
     return { notes, errors };
-  }, async () => {
-    const answer = await apiHttp<{ notes?: unknown[]; errors?: { note_id: string; error: string }[] }>('fetchNotesBatch', 'POST', '/notes/batch', { note_ids: [...ids] });
-    return { notes: (answer.notes ?? []).map((n) => normalizeNoteDetail(n as never)), errors: answer.errors ?? [] };
   });
 }
 
@@ -85,7 +74,7 @@ export function fetchNoteLinkTitles(
   dictionary?: LinkKeyDictionary,
 ): Promise<{ notes: NoteLinkTitles[]; errors: { note_id: string; error: string }[] }> {
   if (ids.length === 0) return Promise.resolve({ notes: [], errors: [] });
-  return viaTransport('fetchNoteLinkTitles', async () => {
+  return viaKernel('fetchNoteLinkTitles', async () => {
     const request = dictionary ? { ids: [...ids], dictionary: dictionary.name } : { ids: [...ids] };
     const value = kernelValue(
       'fetchNoteLinkTitles',
@@ -119,10 +108,6 @@ export function fetchNoteLinkTitles(
       if (e && typeof e.id === 'string') errors.push({ note_id: e.id, error: typeof e.error === 'string' ? e.error : 'load_failed' });
     }
     return { notes, errors };
-  }, async () => {
-    // The page's own API has no key table: the notes come whole and are keyed here, as the kernel keys them.
-    const { notes, errors } = await fetchNotesBatch(ids);
-    return { notes: notes.map((n) => ({ id: n.id, titles: backlinkTitleKeys(typeof n.body === 'string' ? n.body : '') })), errors };
   });
 }
 
@@ -139,7 +124,7 @@ export interface NotePatch {
  * back). The reply is the whole news for this window: nothing is read again.
  */
 export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
-  return viaTransport('updateNote', async () => {
+  return viaKernel('updateNote', async () => {
     const request: Record<string, unknown> = { id, expectedRev: patch.expected_rev || null };
     if (typeof patch.body === 'string') request.content = patch.body;
     if (patch.title !== undefined) request.title = patch.title;
@@ -161,25 +146,17 @@ export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
       rev_us: typeof record.revUs === 'number' && Number.isSafeInteger(record.revUs) && record.revUs > 0 ? record.revUs : 0,
       word_count: record.wordCount ?? 0,
     };
-  }, async () => {
-    const body: Record<string, unknown> = { expected_rev: patch.expected_rev || null };
-    if (typeof patch.body === 'string') body.body = patch.body;
-    if (patch.title !== undefined) body.title = patch.title;
-    if (patch.tags !== undefined) body.tags = patch.tags;
-    const detail = normalizeNoteDetail(await apiHttp('updateNote', 'PATCH', `/notes/${encodeURIComponent(id)}`, body));
-    if (typeof patch.body !== 'string') emitItemsDataChanged({ itemId: id, updated_at: detail.updated_at });
-    return detail;
   });
 }
 
 export function fetchNoteRevisions(id: string): Promise<{ revisions: NoteRevisionEntry[] }> {
-  return viaTransport('fetchNoteRevisions', async () =>
+  return viaKernel('fetchNoteRevisions', async () =>
     kernelValue('fetchNoteRevisions', (await workspaceKernel.listNoteRevisions(id)) as KernelResult<{ revisions: NoteRevisionEntry[] }>),
-  () => apiHttp('fetchNoteRevisions', 'GET', `/notes/${encodeURIComponent(id)}/revisions`));
+  );
 }
 
 export function fetchNoteRevisionDetail(id: string, revisionId: string): Promise<NoteRevisionEntry & { body: string }> {
-  return viaTransport('fetchNoteRevisionDetail', async () => {
+  return viaKernel('fetchNoteRevisionDetail', async () => {
     const detail = kernelValue(
       'fetchNoteRevisionDetail',
       (await workspaceKernel.getNoteRevisionDetail(id, revisionId)) as KernelResult<NoteRevisionEntry & { body: string }>,
@@ -189,7 +166,7 @@ export function fetchNoteRevisionDetail(id: string, revisionId: string): Promise
 }
 
 export function restoreNoteRevision(id: string, revisionId: string, expectedRev?: number | null): Promise<NoteDetail> {
-  return viaTransport('restoreNoteRevision', async () => {
+  return viaKernel('restoreNoteRevision', async () => {
     kernelValue('restoreNoteRevision', await workspaceKernel.restoreNoteRevision(id, revisionId, expectedRev || null));
     emitItemsDataChanged({ itemId: id });
     return fetchNoteDetail(id);
@@ -199,7 +176,7 @@ export function restoreNoteRevision(id: string, revisionId: string, expectedRev?
 /** Never throws: any failure, also a window without the bridge, answers null. */
 export async function finalizeNoteRevision(id: string, _options: { keepalive?: boolean } = {}): Promise<NoteRevisionEntry | null> {
   try {
-    return await viaTransport('finalizeNoteRevision', async () => {
+    return await viaKernel('finalizeNoteRevision', async () => {
       const result = (await workspaceKernel.finalizeNoteRevision(id)) as KernelResult<NoteRevisionEntry | null>;
       return result.ok ? (result.value ?? null) : null;
     });

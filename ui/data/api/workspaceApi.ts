@@ -3,21 +3,23 @@ import type { KernelResult } from '../../../common/result';
 import { areaClient } from '../bridge/areaClient';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelBootstrapTree, KernelCatalogChanges, KernelItemRecord } from '../schema/kernelRecords';
+import type { KernelBootstrapTree, KernelCatalogChanges, KernelCatalogPage, KernelItemRecord } from '../schema/kernelRecords';
 import {
   kernelCatalogChangesToApi,
   kernelEventChangesToApi,
   kernelItemToApiItemWithPreview,
+  kernelItemToCatalogRow,
   kernelMetadataPageToApi,
   kernelTreeToFullWorkspace,
   type CatalogChangesPayload,
   type CatalogItemRow,
+  type CatalogTreeRow,
   type FullWorkspacePayload,
   type KernelEventChangesPage,
   type KernelMetadataPage,
 } from '../schema/kernelRecordMappers';
-import { demoBackendUnavailableError } from './apiErrors';
-import { apiHttp, kernelValue, viaTransport } from './apiTransport';
+import { kernelUnavailableError } from './apiErrors';
+import { kernelValue, viaKernel } from './apiTransport';
 
 // The API module's operations on the workspace as a whole: the full load,
 // statistics, listings, metadata and event pages, pinned items, the
@@ -25,24 +27,51 @@ import { apiHttp, kernelValue, viaTransport } from './apiTransport';
 
 /** The kernel form waits until the kernel's item cache is ready and has no time limit of its own. */
 export function getFullWorkspace(_options: { timeoutMs?: number } = {}): Promise<FullWorkspacePayload> {
-  return viaTransport('getFullWorkspace', async () =>
+  return viaKernel('getFullWorkspace', async () =>
     kernelTreeToFullWorkspace(kernelValue('getFullWorkspace', (await workspaceKernel.getBootstrap()) as KernelResult<KernelBootstrapTree>)),
-  () => apiHttp<FullWorkspacePayload>('Failed to load workspace', 'GET', '/workspace/full'));
+  );
 }
 
 /**
  * What the window shows first (the top of the tree, the session's and the
- * pinned items), marked partial; the kernel form only, elsewhere the whole workspace.
+ * pinned items), marked partial where the kernel cuts it.
  */
 export function getFirstCatalogSlice(): Promise<FullWorkspacePayload> {
-  return viaTransport('getFirstCatalogSlice', async () =>
+  return viaKernel('getFirstCatalogSlice', async () =>
     kernelTreeToFullWorkspace(kernelValue('getFirstCatalogSlice', (await workspaceKernel.getBootstrapSlice()) as KernelResult<KernelBootstrapTree>)),
-  () => apiHttp<FullWorkspacePayload>('Failed to load workspace', 'GET', '/workspace/full'));
+  );
 }
 
-/** What changed in the catalog since the server revision the window's copy is current to (kernel form only). */
+/** One page of the whole catalog as the kernel lists it at `server_rev`; the last carries the trash, folders and orders. */
+export interface CatalogPagePayload {
+  server_rev: number;
+  total: number;
+  offset: number;
+  last: boolean;
+  items: CatalogTreeRow[];
+  rest?: Pick<FullWorkspacePayload, 'folders' | 'trash_items' | 'orders' | 'sort_modes'> & {
+    /** Each folder's live items in the listing's order. */
+    listed: Record<string, string[]>;
+  };
+}
+
+export function getCatalogPage(offset: number, limit: number): Promise<CatalogPagePayload> {
+  return viaKernel('getCatalogPage', async () => {
+    const page = kernelValue('getCatalogPage', (await workspaceKernel.getBootstrapPage({ offset, limit })) as KernelResult<KernelCatalogPage>);
+    const answer: CatalogPagePayload = { server_rev: page.serverRev, total: page.total, offset: page.offset, last: page.last === true, items: (page.items ?? []).map(kernelItemToCatalogRow) };
+    if (answer.last) {
+      const { folders, trash_items, orders, sort_modes } = kernelTreeToFullWorkspace({ folders: page.folders, trashItems: page.trashItems, orders: page.orders });
+      const listed: Record<string, string[]> = Object.create(null);
+      for (const entry of page.listed ?? []) listed[entry.folderPath] = entry.itemIds;
+      answer.rest = { folders, trash_items, orders, sort_modes, listed };
+    }
+    return answer;
+  });
+}
+
+/** What changed in the catalog since the server revision the window's copy is current to. */
 export function getCatalogChanges(sinceRev: number): Promise<CatalogChangesPayload> {
-  return viaTransport('getCatalogChanges', async () =>
+  return viaKernel('getCatalogChanges', async () =>
     kernelCatalogChangesToApi(
       kernelValue('getCatalogChanges', (await workspaceKernel.getCatalogChanges({ sinceRev })) as KernelResult<KernelCatalogChanges>),
     ),
@@ -51,7 +80,7 @@ export function getCatalogChanges(sinceRev: number): Promise<CatalogChangesPaylo
 
 /** The previews (the head of the body) of up to 200 items, for the views that show them; unknown ids are left out. */
 export function fetchItemPreviews(ids: readonly string[]): Promise<{ id: string; contentPreview: string }[]> {
-  return viaTransport('fetchItemPreviews', async () => {
+  return viaKernel('fetchItemPreviews', async () => {
     const value = kernelValue(
       'fetchItemPreviews',
       (await workspaceKernel.getItemPreviews({ ids: [...ids] })) as KernelResult<{ previews?: { id: string; contentPreview: string }[] }>,
@@ -60,17 +89,13 @@ export function fetchItemPreviews(ids: readonly string[]): Promise<{ id: string;
   });
 }
 
-/** HTTP form only: the folder tree of the demo backend. */
+/** A folder tree no kernel serves: the store's folders are the tree. */
 export function getWorkspaceTree(): Promise<unknown> {
-  return viaTransport(
-    'getWorkspaceTree',
-    () => Promise.reject(demoBackendUnavailableError('getWorkspaceTree')),
-    () => apiHttp('getWorkspaceTree', 'GET', '/workspace/tree'),
-  );
+  return Promise.reject(kernelUnavailableError('getWorkspaceTree'));
 }
 
 export function fetchWorkspaceStorageStats(): Promise<unknown> {
-  return viaTransport('fetchWorkspaceStorageStats', async () =>
+  return viaKernel('fetchWorkspaceStorageStats', async () =>
     kernelValue('fetchWorkspaceStorageStats', await workspaceKernel.getWorkspaceStorageStats()),
   );
 }
@@ -84,30 +109,22 @@ export interface WorkspaceStatsRequest {
 }
 
 export function getWorkspaceStats(request: WorkspaceStatsRequest): Promise<unknown> {
-  return viaTransport(
-    'getWorkspaceStats',
-    async () => kernelValue('getWorkspaceStats', await workspaceKernel.getWorkspaceStats(request)),
-    () => {
-      const query = new URLSearchParams({ scope: request.scope });
-      if (request.folderPath) query.set('folderPath', request.folderPath);
-      return apiHttp('getWorkspaceStats', 'GET', `/workspace/stats?${query}`);
-    },
-  );
+  return viaKernel('getWorkspaceStats', async () => kernelValue('getWorkspaceStats', await workspaceKernel.getWorkspaceStats(request)));
 }
 
 export function listWorkspaceFolder(request: { folderPath: string; types?: string[]; includeTrash?: boolean }): Promise<unknown> {
-  return viaTransport('listWorkspaceFolder', async () => kernelValue('listWorkspaceFolder', await workspaceKernel.listWorkspaceFolder(request)));
+  return viaKernel('listWorkspaceFolder', async () => kernelValue('listWorkspaceFolder', await workspaceKernel.listWorkspaceFolder(request)));
 }
 
 export function getWorkspaceMetadataPage(request: { limit?: number; offset?: number; shadowParity?: boolean } = {}) {
-  return viaTransport('getWorkspaceMetadataPage', async () => {
+  return viaKernel('getWorkspaceMetadataPage', async () => {
     const result = (await workspaceKernel.getMetadataPage({ limit: request.limit, offset: request.offset })) as KernelResult<KernelMetadataPage>;
     return kernelMetadataPageToApi(kernelValue('getWorkspaceMetadataPage', result));
   });
 }
 
 export function getWorkspaceEventChanges(request: { sinceSeq?: number; limit?: number } = {}): Promise<KernelEventChangesPage> {
-  return viaTransport('getWorkspaceEventChanges', async () => {
+  return viaKernel('getWorkspaceEventChanges', async () => {
     const result = (await workspaceKernel.getEventChanges({ sinceSeq: request.sinceSeq, limit: request.limit })) as KernelResult<KernelEventChangesPage>;
     return kernelEventChangesToApi(kernelValue('getWorkspaceEventChanges', result));
   });
@@ -132,13 +149,13 @@ function relayPinnedState(state: Record<string, unknown>): void {
 }
 
 export function getWorkspacePinnedItems(): Promise<PinnedItemsDoc> {
-  return viaTransport('getWorkspacePinnedItems', async () =>
+  return viaKernel('getWorkspacePinnedItems', async () =>
     kernelValue('getWorkspacePinnedItems', (await workspaceKernel.getPinnedItems()) as KernelResult<PinnedItemsDoc>),
-  () => apiHttp<PinnedItemsDoc>('getWorkspacePinnedItems', 'GET', '/workspace/pinned_items'));
+  );
 }
 
 export function patchWorkspacePinnedItem(itemId: string, pinned: boolean): Promise<PinnedItemsDoc> {
-  return viaTransport('patchWorkspacePinnedItem', async () => {
+  return viaKernel('patchWorkspacePinnedItem', async () => {
     const doc = kernelValue(
       'patchWorkspacePinnedItem',
       (await workspaceKernel.patchPinnedItem(itemId, pinned)) as KernelResult<PinnedItemsDoc>,
@@ -149,26 +166,26 @@ export function patchWorkspacePinnedItem(itemId: string, pinned: boolean): Promi
     if (Array.isArray(doc.order)) relay.pinnedOrder = doc.order;
     relayPinnedState(relay);
     return doc;
-  }, () => apiHttp<PinnedItemsDoc>('patchWorkspacePinnedItem', 'PATCH', `/workspace/pinned_items/${encodeURIComponent(itemId)}`, { pinned }));
+  });
 }
 
 export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsDoc> {
-  return viaTransport('patchWorkspacePinnedOrder', async () => {
+  return viaKernel('patchWorkspacePinnedOrder', async () => {
     const doc = kernelValue(
       'patchWorkspacePinnedOrder',
       (await workspaceKernel.patchPinnedOrder(order)) as KernelResult<PinnedItemsDoc>,
     );
     relayPinnedState({ pinnedOrder: Array.isArray(doc.order) ? doc.order : order });
     return doc;
-  }, () => apiHttp<PinnedItemsDoc>('patchWorkspacePinnedOrder', 'PATCH', '/workspace/pinned_items/order', { order }));
+  });
 }
 
 /** The stored backlinks index as the bytes the kernel hands over as read (the index parses them off the window's thread); null when there is none. */
 export function fetchBacklinksIndexCache(): Promise<Uint8Array | null> {
-  return viaTransport('fetchBacklinksIndexCache', async () => {
+  return viaKernel('fetchBacklinksIndexCache', async () => {
     const value = kernelValue('fetchBacklinksIndexCache', (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; bytes?: unknown }>);
     return value && value.found === true && isByteArray(value.bytes) ? value.bytes : null;
-  }, async () => null);
+  });
 }
 
 /**
@@ -178,9 +195,9 @@ export function fetchBacklinksIndexCache(): Promise<Uint8Array | null> {
  * its event loop, stores bytes in that form without writing them anew.
  */
 export function saveBacklinksIndexCache(bytes: Uint8Array): Promise<void> {
-  return viaTransport('saveBacklinksIndexCache', async () => {
+  return viaKernel('saveBacklinksIndexCache', async () => {
     kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(bytes));
-  }, async () => undefined);
+  });
 }
 
 export interface PelkoverseSnapshotLimits {
@@ -193,11 +210,11 @@ export interface PelkoverseSnapshotLimits {
 }
 
 export function listPelkoverseSnapshot(limits: PelkoverseSnapshotLimits = {}): Promise<CatalogItemRow[]> {
-  return viaTransport('listPelkoverseSnapshot', async () => {
+  return viaKernel('listPelkoverseSnapshot', async () => {
     const records = kernelValue(
       'listPelkoverseSnapshot',
       (await workspaceKernel.listPelkoverseSnapshot(limits)) as KernelResult<KernelItemRecord[]>,
     );
     return records.map(kernelItemToApiItemWithPreview);
-  }, () => apiHttp<CatalogItemRow[]>('listPelkoverseSnapshot', 'GET', '/items/pelkoverse_snapshot'));
+  });
 }

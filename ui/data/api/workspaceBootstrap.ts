@@ -1,7 +1,7 @@
 import type { KernelResult } from '../../../common/result';
 import { normalizeApiWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
 import { workspaceKernel } from '../bridge/kernelClient';
-import { apiHttp, kernelValue, viaTransport } from './apiTransport';
+import { kernelValue, viaKernel } from './apiTransport';
 
 // The workspace's own documents that are not items: the bundle a window
 // fetches once at start, the editor session, activity sessions, saved graph
@@ -63,7 +63,7 @@ function infoFromKernel(value: InfoValue): WorkspaceInfoRecord {
 }
 
 export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {}): Promise<WorkspaceBootstrap> {
-  return viaTransport('fetchWorkspaceBootstrap', async () => {
+  return viaKernel('fetchWorkspaceBootstrap', async () => {
     const answers = await Promise.all([
       workspaceKernel.getInfo(),
       workspaceKernel.getWorkspaceConfig(),
@@ -78,15 +78,6 @@ export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {})
       config: normalizeApiWorkspaceConfig(values[1] ?? {}),
       editorSession: (values[2] ?? null) as EditorSession | null,
       activitySessions: (values[3] ?? null) as ItemActivitySessions | null,
-    };
-  }, async () => {
-    const answer = await apiHttp<Partial<WorkspaceBootstrap> & { config?: unknown } | null>('fetchWorkspaceBootstrap', 'GET', '/workspace/bootstrap');
-    const info = answer?.workspaceInfo;
-    return {
-      workspaceInfo: { path: String(info?.path ?? ''), name: String(info?.name ?? '') },
-      config: normalizeApiWorkspaceConfig(answer?.config ?? {}),
-      editorSession: (answer?.editorSession ?? null) as EditorSession | null,
-      activitySessions: (answer?.activitySessions ?? null) as ItemActivitySessions | null,
     };
   });
 }
@@ -129,46 +120,32 @@ export function resetWorkspaceBootstrapCache(): void {
 }
 
 export function fetchWorkspaceInfo(): Promise<WorkspaceInfoRecord> {
-  return viaTransport('fetchWorkspaceInfo', async () =>
+  return viaKernel('fetchWorkspaceInfo', async () =>
     infoFromKernel(kernelValue('fetchWorkspaceInfo', await workspaceKernel.getInfo()) as InfoValue),
-  async () => {
-    const info = await apiHttp<{ path?: unknown; name?: unknown } | null>('fetchWorkspaceInfo', 'GET', '/workspace/info');
-    return { path: String(info?.path ?? ''), name: String(info?.name ?? '') };
-  });
-}
-
-export function fetchEditorSession(): Promise<EditorSession> {
-  return viaTransport(
-    'fetchEditorSession',
-    async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()) as EditorSession,
-    () => apiHttp<EditorSession>('fetchEditorSession', 'GET', '/workspace/editor-session'),
   );
 }
 
+export function fetchEditorSession(): Promise<EditorSession> {
+  return viaKernel('fetchEditorSession', async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()) as EditorSession);
+}
+
 export function saveEditorSession(session: EditorSession): Promise<void> {
-  return viaTransport('saveEditorSession', async () => {
+  return viaKernel('saveEditorSession', async () => {
     kernelValue('saveEditorSession', await workspaceKernel.saveEditorSession(session));
-  }, async () => {
-    await apiHttp('saveEditorSession', 'PUT', '/workspace/editor-session', session);
   });
 }
 
 export function fetchItemActivitySessions(): Promise<ItemActivitySessions> {
-  return viaTransport(
+  return viaKernel(
     'fetchItemActivitySessions',
     async () => kernelValue('fetchItemActivitySessions', await workspaceKernel.getItemActivitySessions()) as ItemActivitySessions,
-    async () => {
-      const answer = await apiHttp<{ data?: ItemActivitySessions } | null>('fetchItemActivitySessions', 'GET', '/workspace/activity_sessions');
-      return (answer?.data ?? { version: 1, updatedAtMs: Date.now(), sessionsByItem: {} }) as ItemActivitySessions;
-    },
   );
 }
 
 export function saveItemActivitySessions(record: ItemActivitySessions): Promise<ItemActivitySessions> {
-  return viaTransport(
+  return viaKernel(
     'saveItemActivitySessions',
     async () => kernelValue('saveItemActivitySessions', await workspaceKernel.saveItemActivitySessions(record)) as ItemActivitySessions,
-    () => apiHttp<ItemActivitySessions>('saveItemActivitySessions', 'PUT', '/workspace/activity_sessions', record),
   );
 }
 
@@ -179,7 +156,7 @@ export async function fetchPelkoverseLayout(query: {
 }): Promise<GraphLayoutSnapshot | null> {
   const layoutKey = String(query.layoutKey ?? '').trim();
   if (layoutKey === '') return null;
-  return viaTransport('fetchPelkoverseLayout', async () => {
+  return viaKernel('fetchPelkoverseLayout', async () => {
     const value = kernelValue(
       'fetchPelkoverseLayout',
       await workspaceKernel.getPelkoverseLayout({ layoutKey, graphSigHi: query.graphSigHi, graphSigLo: query.graphSigLo }),
@@ -189,23 +166,20 @@ export async function fetchPelkoverseLayout(query: {
 }
 
 export function savePelkoverseLayout(snapshot: GraphLayoutSnapshot): Promise<void> {
-  return viaTransport('savePelkoverseLayout', async () => {
+  return viaKernel('savePelkoverseLayout', async () => {
     kernelValue('savePelkoverseLayout', await workspaceKernel.savePelkoverseLayout(snapshot));
   });
 }
 
 export function fetchCustomCss(): Promise<{ content: string; [field: string]: unknown }> {
-  return viaTransport('fetchCustomCss', async () => {
+  return viaKernel('fetchCustomCss', async () => {
     const value = kernelValue('fetchCustomCss', await workspaceKernel.getCustomCss()) as { content?: unknown } | null;
     return { ...(value ?? {}), content: typeof value?.content === 'string' ? value.content : '' };
-  }, async () => {
-    const value = await apiHttp<{ content?: unknown } | null>('fetchCustomCss', 'GET', '/workspace/custom_css');
-    return { content: typeof value?.content === 'string' ? value.content : '' };
   });
 }
 
 export function saveCustomCss(content: string): Promise<unknown> {
-  return viaTransport('saveCustomCss', async () => kernelValue('saveCustomCss', await workspaceKernel.saveCustomCss(content)));
+  return viaKernel('saveCustomCss', async () => kernelValue('saveCustomCss', await workspaceKernel.saveCustomCss(content)));
 }
 
 function fileInfo(value: unknown): { path: string } {
@@ -213,24 +187,21 @@ function fileInfo(value: unknown): { path: string } {
 }
 
 export function fetchCustomCssFileInfo(): Promise<{ path: string }> {
-  return viaTransport('fetchCustomCssFileInfo', async () =>
+  return viaKernel('fetchCustomCssFileInfo', async () =>
     fileInfo(kernelValue('fetchCustomCssFileInfo', await workspaceKernel.getCustomCssFile())),
   );
 }
 
 export function fetchWorkspaceKeybindings(): Promise<string> {
-  return viaTransport('fetchWorkspaceKeybindings', async () => {
+  return viaKernel('fetchWorkspaceKeybindings', async () => {
     const value = kernelValue('fetchWorkspaceKeybindings', await workspaceKernel.getKeybindings()) as { content?: unknown } | null;
-    return typeof value?.content === 'string' ? value.content : '';
-  }, async () => {
-    const value = await apiHttp<{ content?: unknown } | null>('fetchWorkspaceKeybindings', 'GET', '/workspace/keybindings');
     return typeof value?.content === 'string' ? value.content : '';
   });
 }
 
 /** Writes the whole file; `keepPreviousAsCorrupt` first keeps the text it replaces as keybindings.json.corrupt. */
 export function saveWorkspaceKeybindings(content: string, options: { keepPreviousAsCorrupt?: boolean } = {}): Promise<void> {
-  return viaTransport('saveWorkspaceKeybindings', async () => {
+  return viaKernel('saveWorkspaceKeybindings', async () => {
     const result = options.keepPreviousAsCorrupt
       ? await workspaceKernel.saveKeybindings(content, { keepPreviousAsCorrupt: true })
       : await workspaceKernel.saveKeybindings(content);
@@ -239,13 +210,13 @@ export function saveWorkspaceKeybindings(content: string, options: { keepPreviou
 }
 
 export function getWorkspaceKeybindingsFile(): Promise<{ path: string }> {
-  return viaTransport('getWorkspaceKeybindingsFile', async () =>
+  return viaKernel('getWorkspaceKeybindingsFile', async () =>
     fileInfo(kernelValue('getWorkspaceKeybindingsFile', await workspaceKernel.getKeybindingsFile())),
   );
 }
 
 export function fetchWorkspaceNoteByPath(path: string): Promise<{ path: string; content: string }> {
-  return viaTransport('fetchWorkspaceNoteByPath', async () => {
+  return viaKernel('fetchWorkspaceNoteByPath', async () => {
     const value = kernelValue('fetchWorkspaceNoteByPath', await workspaceKernel.getWorkspaceNoteByPath(path)) as {
       path?: unknown;
       content?: unknown;
@@ -264,7 +235,7 @@ export interface AppendWorkspaceNoteRequest {
 export function appendWorkspaceMarkdownNote(
   request: AppendWorkspaceNoteRequest,
 ): Promise<{ ok: boolean; path: string; noteId: string; title: string }> {
-  return viaTransport(
+  return viaKernel(
     'appendWorkspaceMarkdownNote',
     async () =>
       kernelValue('appendWorkspaceMarkdownNote', await workspaceKernel.appendWorkspaceMarkdownNote(request)) as {

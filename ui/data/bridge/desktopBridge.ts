@@ -39,9 +39,23 @@ function scope(): BridgeScope | undefined {
   return typeof window === 'undefined' ? undefined : (window as unknown as BridgeScope);
 }
 
+/** The page's own stand-ins for the bridge's objects (the web demo's backend) carry this mark. */
+export const PAGE_STAND_IN_MARK = '__pelkoWebDemo';
+
+export function isPageStandIn(value: unknown): boolean {
+  return isObjectLike(value) && value[PAGE_STAND_IN_MARK] === true;
+}
+
+/** The kernel the window's operations go to: the main process's, or a backend inside the page. */
 export function findWorkspaceKernelBridge(): WorkspaceKernelBridge | null {
   const found = scope()?.pelkoWorkspace;
   return isObjectLike(found) ? (found as WorkspaceKernelBridge) : null;
+}
+
+/** The main process's kernel only: null in a page whose kernel answers inside it. */
+export function findDesktopWorkspaceKernel(): WorkspaceKernelBridge | null {
+  const found = findWorkspaceKernelBridge();
+  return found && !isPageStandIn(found) ? found : null;
 }
 
 /** A namespace of `pelkoAPI` (`docs`, `workspace`, `noteSnapshotCache`, `ai` …), or null. */

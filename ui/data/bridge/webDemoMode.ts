@@ -1,4 +1,5 @@
-import { findBridgeChannels, findWorkspaceKernelBridge } from './desktopBridge';
+import { findBridgeChannels, findDesktopWorkspaceKernel, isPageStandIn } from './desktopBridge';
+import type { PageStandIns } from './pageBackend';
 
 // Whether this window is the in-browser demo. Desktop windows are served
 // from a loopback address, not `file:`, so the presence of the desktop bridge
@@ -11,12 +12,6 @@ declare const __PELKO_WEB_DEMO__: boolean | undefined;
 // The build's demo switch: on in the web demo's build, where every page that
 // is neither `file:` nor bridged runs as the demo; elsewhere only `?demo=1`.
 const WEB_DEMO_BUILD = typeof __PELKO_WEB_DEMO__ !== 'undefined' && __PELKO_WEB_DEMO__ === true;
-
-/** The demo's own stand-ins for the bridge carry this mark, and never count as the desktop's. */
-export const WEB_DEMO_BRIDGE_MARK = '__pelkoWebDemo';
-
-const isDemoStandIn = (value: unknown): boolean =>
-  typeof value === 'object' && value !== null && (value as Record<string, unknown>)[WEB_DEMO_BRIDGE_MARK] === true;
 
 export interface WebDemoModeFacts {
   protocol: string;
@@ -34,18 +29,20 @@ export function isWebDemoModeFor(facts: WebDemoModeFacts): boolean {
 
 export function isWebDemoMode(): boolean {
   if (typeof window === 'undefined' || typeof location === 'undefined') return false;
+  const channels = findBridgeChannels();
   return isWebDemoModeFor({
     protocol: location.protocol,
     search: location.search,
-    hasDesktopBridge: findWorkspaceKernelBridge() !== null || (findBridgeChannels() !== null && !isDemoStandIn(findBridgeChannels())),
+    hasDesktopBridge: findDesktopWorkspaceKernel() !== null || (channels !== null && !isPageStandIn(channels)),
     demoBuild: WEB_DEMO_BUILD,
   });
 }
 
-/** Puts the demo's channel access and file system on the page, where no bridge put its own. */
-export function installWebDemoBridgeStandIns(channels: object, filesystem: object): void {
-  const page = window as unknown as { bridgeChannels?: unknown; pelkoAPI?: Record<string, unknown> };
-  if (!page.bridgeChannels) page.bridgeChannels = channels;
+/** Puts the demo backend's stand-ins on the page, where no bridge put its own objects. */
+export function installWebDemoBridgeStandIns(standIns: PageStandIns): void {
+  const page = window as unknown as { bridgeChannels?: unknown; pelkoWorkspace?: unknown; pelkoAPI?: Record<string, unknown> };
+  if (!page.bridgeChannels) page.bridgeChannels = standIns.channels;
+  if (!page.pelkoWorkspace) page.pelkoWorkspace = standIns.workspace;
   const api = (page.pelkoAPI ??= {});
-  if (!api.filesystem) api.filesystem = filesystem;
+  for (const [name, namespace] of Object.entries(standIns.namespaces)) if (!api[name]) api[name] = namespace;
 }

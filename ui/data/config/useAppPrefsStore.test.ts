@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BridgeChannels } from '../bridge/desktopBridge';
 import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs } from '../schema/appPrefsRecord';
 import { createAppPrefsStore } from './useAppPrefsStore';
@@ -48,17 +48,20 @@ describe('patchPrefs', () => {
   });
 
   it.each([
-    { answer: { ok: false, error: 'invalid_patch' }, error: 'invalid_patch' },
-    { answer: { ok: true }, error: 'save_failed' },
-    { answer: undefined, error: 'save_failed' },
-    { answer: 'the call fails', error: 'save_failed' },
-  ])('an answer $answer restores the copy and reports $error', async ({ answer, error }) => {
+    { answer: { ok: false, error: 'invalid_patch' }, error: 'invalid_patch', logged: [] },
+    { answer: { ok: true }, error: 'save_failed', logged: [] },
+    { answer: undefined, error: 'save_failed', logged: [] },
+    { answer: 'the call fails', error: 'save_failed', logged: [['[appPrefs] Failed to save app prefs:', new Error('socket closed')]] },
+  ])('an answer $answer restores the copy and reports $error', async ({ answer, error, logged }) => {
     const { store } = await loadedStore(() => {
       if (answer === 'the call fails') throw new Error('socket closed');
       return answer;
     });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await store.getState().patchPrefs({ locale: 'fi' })).toEqual({ ok: false, error });
     expect(store.getState().prefs).toEqual(stored());
+    expect(warn.mock.calls).toEqual(logged);
+    warn.mockRestore();
   });
 
   it('without the bridge answers ipc_unavailable and changes nothing', async () => {

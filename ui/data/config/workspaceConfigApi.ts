@@ -1,4 +1,4 @@
-import { apiHttp, kernelValue, viaTransport } from '../api/apiTransport';
+import { kernelValue, viaKernel } from '../api/apiTransport';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { stripAppPrefsFromConfig } from '../schema/appPrefsOwnership';
 import { normalizeApiWorkspaceConfig, toStoredWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
@@ -7,17 +7,15 @@ import { normalizeApiWorkspaceConfig, toStoredWorkspaceConfig, type WorkspaceCon
 // kernel. The file never receives the per-user fields.
 
 export function fetchWorkspaceConfig(): Promise<WorkspaceConfig> {
-  return viaTransport('fetchWorkspaceConfig', async () => {
+  return viaKernel('fetchWorkspaceConfig', async () => {
     const value = kernelValue('fetchWorkspaceConfig', await workspaceKernel.getWorkspaceConfig());
     return normalizeApiWorkspaceConfig(value ?? {});
-  }, async () => normalizeApiWorkspaceConfig((await apiHttp('fetchWorkspaceConfig', 'GET', '/workspace/config')) ?? {}));
+  });
 }
 
 export function saveWorkspaceConfig(config: Partial<WorkspaceConfig>): Promise<void> {
-  return viaTransport('saveWorkspaceConfig', async () => {
+  return viaKernel('saveWorkspaceConfig', async () => {
     const stored = toStoredWorkspaceConfig(stripAppPrefsFromConfig(config));
     kernelValue('saveWorkspaceConfig', await workspaceKernel.saveWorkspaceConfig(stored));
-  }, async () => {
-    await apiHttp('saveWorkspaceConfig', 'PUT', '/workspace/config', toStoredWorkspaceConfig(stripAppPrefsFromConfig(config)));
   });
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { createItem, getItemDocument } from '../api/itemsApi';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
@@ -76,6 +76,28 @@ describe('saving canvases and plans', () => {
     expect(h.messagesOn(DOCS_RELAY.messages.broadcastSaved.channel).at(-1)?.args[0]).toEqual({ itemId: id, kind: 'canvas', savedRev: stored.rev_us });
   });
 
+  it.each([
+    ['canvas', 'canvas' as const],
+    ['plan', 'plan' as const],
+    ['canvas whose text is made at its save', 'later' as const],
+  ])('writes a %s changed without a pause at most 2 s after its first unsaved change', async (_what, kind) => {
+    const id = await open(kind === 'later' ? 'canvas' : kind, `Steady ${kind}`);
+    const mark = h.mark();
+    const started = Date.now();
+    let firstWriteAt = 0;
+    for (let i = 0; Date.now() - started < 3500; i++) {
+      if (kind === 'canvas') docs().applyCanvasDraft(id, { canvasData: canvasText(`n${i}`) }, 'user');
+      else if (kind === 'later') docs().applyCanvasDraftLater(id, () => canvasText(`n${i}`));
+      else docs().applyPlanDraft({ itemId: id, nextPlanData: { ...(record(id).data as PlanData), entries: [{ id: 'e', title: `t${i}` }] }, origin: 'user' });
+      if (!firstWriteAt && writes(mark).length > 0) firstWriteAt = Date.now();
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    expect(firstWriteAt).toBeGreaterThan(0);
+    // The 2 s wait, and a scheduler's slack on a loaded machine.
+    expect(firstWriteAt - started).toBeLessThan(2600);
+    await waitFor(() => settled(id), 5000, 'the last save');
+  });
+
   it('writes a plan with its stored body and title after the quiet period, then an edit made during the write once more', async () => {
     const id = await open('plan', 'Launch');
     const base = record(id).data as PlanData;
@@ -129,34 +151,126 @@ describe('saving canvases and plans', () => {
     await waitFor(() => writes(mark).length === 1 && settled(id), 5000, 'the manual save');
   });
 
-  it.each([['canvas' as const], ['plan' as const]])(
-    'parks the body another window stored and keeps the local %s dirty when the save meets the clash',
-    async (kind) => {
-      const id = await open(kind, `Clash ${kind}`);
-      const otherBody = kind === 'canvas' ? canvasText('theirs') : { version: 'pelko_plan_v1', entries: [{ id: 'x', title: 'theirs' }], views: {}, labels: [] };
-      const otherRev = await writeAsOtherWindow(id, otherBody);
-      if (kind === 'canvas') docs().applyCanvasDraft(id, { canvasData: canvasText('mine') }, 'user', { source: 'manual' });
-      else docs().applyPlanDraft({ itemId: id, nextPlanData: { ...(record(id).data as PlanData), entries: [{ id: 'm', title: 'mine' }] }, origin: 'user', meta: { source: 'manual' } });
-      await waitFor(() => record(id).hasExternalUpdatePending && !record(id).isSaving, 5000, 'the clash to settle');
+  const bodyWith = (kind: DocKind, id: string, title: string) =>
+    kind === 'canvas' ? canvasText(id).replace(`"text":"${id}"`, `"text":"${title}"`) : { version: 'pelko_plan_v1', entries: [{ id, title, status: 'tasks', order: 0 }], views: {}, labels: [] };
+  const draft = (kind: DocKind, id: string, entry: string, title: string) => {
+    if (kind === 'canvas') docs().applyCanvasDraft(id, { canvasData: bodyWith('canvas', entry, title) as string }, 'user', { source: 'manual' });
+    else docs().applyPlanDraft({ itemId: id, nextPlanData: { ...(record(id).data as PlanData), entries: [{ id: entry, title, status: 'tasks', order: 0 }] }, origin: 'user', meta: { source: 'manual' } });
+  };
+  const storedText = async (id: string) => JSON.stringify(await getItemDocument(id));
+  async function waitForStored(id: string, test: (text: string) => boolean, what: string): Promise<void> {
+    const started = Date.now();
+    while (!test(await storedText(id))) {
+      if (Date.now() - started > 8000) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
 
-      const r = record(id);
-      expect(r.isDirty).toBe(true);
-      expect(r.conflict).toMatchObject({ hasConflict: true, reason: 'External update available while you have unsaved edits.' });
-      expect(r.pendingExternal).toMatchObject({ kind, serverRev: otherRev });
-      expect(JSON.stringify(r.data)).toContain('mine');
-      // Nothing of the other window's body was replaced.
-      expect(JSON.stringify(await getItemDocument(id))).toContain('theirs');
+  it.each([['canvas' as const], ['plan' as const]])('merges a %s another window changed where it changed other things, and raises no banner', async (kind) => {
+    const id = await open(kind, `Merge ${kind}`);
+    draft(kind, id, 'shared', 'base');
+    await waitFor(() => settled(id), 5000, 'the first save');
+    // There: one more; here: the first one renamed.
+    const theirs = kind === 'canvas' ? JSON.stringify({ ...JSON.parse(bodyWith('canvas', 'shared', 'base') as string), nodes: [...JSON.parse(bodyWith('canvas', 'shared', 'base') as string).nodes, { id: 'theirs', type: 'text', text: 'theirs' }] }) : { version: 'pelko_plan_v1', entries: [{ id: 'shared', title: 'base', status: 'tasks', order: 0 }, { id: 'theirs', title: 'theirs', status: 'tasks', order: 1 }], views: {}, labels: [] };
+    await writeAsOtherWindow(id, theirs);
+    draft(kind, id, 'shared', 'mine');
+    await waitForStored(id, (t) => settled(id) && t.includes('mine') && t.includes('theirs'), 'both changes on disk');
+    expect(record(id).conflict.hasConflict).toBe(false);
+  });
 
-      // Keeping the local version writes it over the other one, checked against the other's revision.
+  describe('a canvas change whose text is made when it is saved', () => {
+    it('marks the canvas unsaved at once and makes its text only for the one write 600 ms after the last change', async () => {
+      const id = await open('canvas', 'Later');
       const mark = h.mark();
-      if (kind === 'canvas') docs().discardPendingExternalCanvas(id);
-      else docs().discardPendingExternalPlan(id);
-      await docs().save(kind, id);
-      expect(writes(mark)[0].args[0]).toMatchObject({ expectedRev: otherRev });
-      expect(JSON.stringify(await getItemDocument(id))).toContain('mine');
-      expect(record(id)).toMatchObject({ isDirty: false, hasExternalUpdatePending: false });
-    },
-  );
+      const made: string[] = [];
+      for (const label of ['a', 'b', 'c', 'd', 'e']) docs().applyCanvasDraftLater(id, () => (made.push(label), canvasText(label)));
+      expect(record(id).isDirty).toBe(true);
+      expect(made).toEqual([]);
+      await waitFor(() => settled(id), 5000, 'the save');
+      expect(made).toEqual(['e']);
+      expect(writes(mark)).toHaveLength(1);
+      expect(writes(mark)[0].args[0]).toMatchObject({ id, body: canvasText('e') });
+    });
+
+    it('leaves a clean canvas clean, writing nothing, when the change needs no write after all', async () => {
+      const id = await open('canvas', 'Nothing new');
+      const mark = h.mark();
+      docs().applyCanvasDraftLater(id, () => null);
+      expect(record(id).isDirty).toBe(true);
+      await waitFor(() => !record(id).isDirty, 5000, 'the record clean again');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(writes(mark)).toHaveLength(0);
+    });
+
+    it('takes the waiting text into the record before an outside version meets it, so both changes are merged', async () => {
+      const id = await open('canvas', 'Merge later');
+      draft('canvas', id, 'shared', 'base');
+      await waitFor(() => settled(id), 5000, 'the first save');
+      const base = JSON.parse(bodyWith('canvas', 'shared', 'base') as string);
+      const theirs = JSON.stringify({ ...base, nodes: [...base.nodes, { id: 'theirs', type: 'text', text: 'theirs' }] });
+      const rev = await writeAsOtherWindow(id, theirs);
+      docs().applyCanvasDraftLater(id, () => bodyWith('canvas', 'shared', 'mine') as string);
+      docs().receiveExternalUpdate('canvas', id, { kind: 'canvas', canvasData: theirs }, rev);
+      await waitForStored(id, (t) => settled(id) && t.includes('mine') && t.includes('theirs'), 'both changes on disk');
+      expect(record(id).conflict.hasConflict).toBe(false);
+    });
+
+    it('writes once more a change made while the write was on its way', async () => {
+      const id = await open('canvas', 'On its way');
+      const mark = h.mark();
+      const off = useDocStore.subscribe((state) => {
+        if (!state.records[id]?.isSaving) return;
+        off();
+        // the write has left by the next turn
+        setTimeout(() => docs().applyCanvasDraftLater(id, () => canvasText('second')), 0);
+      });
+      docs().applyCanvasDraftLater(id, () => canvasText('first'));
+      await waitFor(() => settled(id) && writes(mark).length === 2, 8000, 'the follow-up write');
+      expect(writes(mark).map((w) => (w.args[0] as { body: string }).body)).toEqual([canvasText('first'), canvasText('second')]);
+      expect(JSON.parse((await getItemDocument(id)).canvas_data as string).nodes[0].id).toBe('second');
+    });
+  });
+
+  it('takes nothing from an outside plan older than the revision its edits build on', async () => {
+    const id = await open('plan', 'Stale');
+    draft('plan', id, 'shared', 'saved');
+    await waitFor(() => settled(id), 5000, 'the first save');
+    const before = record(id).serverRev;
+    docs().applyPlanDraft({ itemId: id, nextPlanData: { ...(record(id).data as PlanData), entries: [{ id: 'shared', title: 'editing', status: 'tasks', order: 0 }] }, origin: 'user' });
+    // A read that left before the save landed comes back late, with the older body.
+    docs().receiveExternalUpdate('plan', id, { ...(record(id).data as PlanData), entries: [] }, before - 1);
+    expect((record(id).data as PlanData).entries.map((e) => e.title)).toEqual(['editing']);
+    expect(record(id)).toMatchObject({ serverRev: before, pendingExternal: null });
+    expect(record(id).conflict.hasConflict).toBe(false);
+    await waitFor(() => settled(id), 5000, 'the save');
+  });
+
+  it.each([['canvas' as const], ['plan' as const]])('keeps the other version of a %s as a copy when both changed the same thing, saves the local one over it, and swaps them on request', async (kind) => {
+    const id = await open(kind, `Clash ${kind}`);
+    draft(kind, id, 'shared', 'base');
+    await waitFor(() => settled(id), 5000, 'the first save');
+    await writeAsOtherWindow(id, bodyWith(kind, 'shared', 'theirs'));
+    draft(kind, id, 'shared', 'mine');
+    await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
+
+    const kept = record(id).conflict.kept!;
+    expect(kept).toMatchObject({ title: `Clash ${kind} (other version)`, holds: 'other' });
+    expect(record(id).conflict.reason).toContain(`“Clash ${kind} (other version)”`);
+    expect(await storedText(kept.itemId)).toContain('theirs');
+    expect(await storedText(id)).toContain('mine');
+    // Edits while the banner stands keep reaching the file.
+    draft(kind, id, 'shared', 'mine again');
+    await waitForStored(id, (t) => settled(id) && t.includes('mine again'), 'the edit under the banner');
+    expect(record(id).conflict.kept).toBeDefined();
+
+    await docs().useOtherVersion(kind, id);
+    await waitForStored(id, (t) => settled(id) && t.includes('theirs'), 'the swap');
+    expect(await storedText(kept.itemId)).toContain('mine again');
+    expect((await getItemDocument(kept.itemId)).title).toBe(`Clash ${kind} (your version)`);
+    expect(record(id).conflict.kept).toMatchObject({ holds: 'yours' });
+    docs().clearConflict(id);
+    expect(record(id).conflict.hasConflict).toBe(false);
+  });
 
   it('takes the stored revision without a conflict when the other window stored the same canvas', async () => {
     const id = await open('canvas', 'Agreed');
@@ -166,7 +280,7 @@ describe('saving canvases and plans', () => {
     expect(record(id)).toMatchObject({ serverRev: otherRev, hasExternalUpdatePending: false, saveError: null });
   });
 
-  it('never writes a canvas whose record came from a draft without reading the stored canvas first', async () => {
+  it('never writes over a canvas whose record came from a draft before keeping the stored canvas', async () => {
     const id = await open('canvas', 'Drafted');
     await writeAsOtherWindow(id, canvasText('stored'));
     // A record made by a draft: no stored revision is known.
@@ -177,11 +291,15 @@ describe('saving canvases and plans', () => {
     });
     const mark = h.mark();
     docs().applyCanvasDraft(id, { canvasData: canvasText('drafted') }, 'user', { source: 'manual' });
-    await waitFor(() => !record(id).isSaving && record(id).hasExternalUpdatePending, 5000, 'the check');
-    expect(writes(mark)).toHaveLength(0);
+    await waitFor(() => settled(id) && record(id).conflict.kept, 8000, 'the copy and the save');
     expect(h.kernelCallsSince(mark, 'getItemDocumentDetail').length).toBeGreaterThan(0);
-    expect(JSON.stringify(await getItemDocument(id))).toContain('stored');
-    expect(record(id).isDirty).toBe(true);
+    // The stored canvas was kept before the first write went over it.
+    const calls = h.kernelCallsSince(mark).map((c) => c.channel);
+    const created = calls.indexOf(kernelOperationChannel('createItem'));
+    expect(created).toBeGreaterThan(-1);
+    expect(created).toBeLessThan(calls.indexOf(kernelOperationChannel('updateItem')));
+    expect(JSON.stringify(await getItemDocument(record(id).conflict.kept!.itemId))).toContain('stored');
+    expect(JSON.stringify(await getItemDocument(id))).toContain('drafted');
   });
 
   it('retries a failed canvas write after 2 s and, when the stored body is the one it saved last, writes again over the new revision', async () => {
@@ -194,9 +312,12 @@ describe('saving canvases and plans', () => {
     const text = fs.readFileSync(file, 'utf8');
     fs.renameSync(file, `${file}.away`);
     const mark = h.mark();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     docs().applyCanvasDraft(id, { canvasData: canvasText('two') }, 'user', { source: 'manual' });
     await waitFor(() => record(id).saveError?.retryCount === 1, 5000, 'the failure');
     expect(record(id).isDirty).toBe(true);
+    expect(logged.mock.calls).toEqual([[`[DOCSTORE] Failed to save canvas ${id}:`, expect.objectContaining({ message: expect.stringContaining('Item not found') })]]);
+    logged.mockRestore();
     fs.renameSync(`${file}.away`, file);
     fs.writeFileSync(file, text);
     fs.utimesSync(file, new Date(), new Date(Date.now() + 3000));

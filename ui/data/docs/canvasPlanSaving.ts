@@ -20,16 +20,19 @@ import {
   type PlanDraft,
   type SaveError,
 } from './docRecord';
-import type { DocStoreActions, DocStoreContext, SaveOptions } from './docStoreContext';
-import { EXTERNAL_UPDATE_WHILE_DIRTY } from './externalUpdates';
+import type { CanvasDraftText, DocStoreActions, DocStoreContext, SaveOptions } from './docStoreContext';
+import { followOutsideOverEdits, outsideOverEdits, type OutsideOverEdits } from './externalUpdates';
+import { rememberPersisted } from './persistedBases';
 import { loadMediaOverlay } from './docLoading';
 import { isWorkspaceMediaPath, wrapMediaOverlayCanvasDoc } from './mediaOverlayCanvas';
 import { normalizePlanEntries, normalizePlanLabelsAndEntries, toStoredPlanData, type StoredPlanEntry } from './planDocument';
 import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwitchWriteBlockedError } from './workspaceSwitchGate';
 import { messageForPerson } from '../shared/personMessage';
+import { autosaveDelayMs } from '../shared/autosaveWait';
 
 // Canvas and plan bodies become stored bodies here: drafts mark a record
-// dirty and arm a 600 ms quiet period, one save per item runs at a time (an
+// dirty and arm a 600 ms quiet period (never more than 2 s after the first
+// unsaved change), one save per item runs at a time (an
 // edit during it asks for exactly one more), failed writes retry, and a
 // revision clash is settled by comparing contents. Every write carries the
 // revision the window last knew; a record whose revision is not known never
@@ -86,12 +89,18 @@ function normalizedPlan(data: PlanData): PlanData {
 }
 
 export function createCanvasPlanSaving(ctx: DocStoreContext): {
-  actions: Pick<DocStoreActions, 'applyLocal' | 'applyCanvasDraft' | 'applyPlanDraft' | 'save' | 'resolveRevMismatch'>;
+  actions: Pick<DocStoreActions, 'applyLocal' | 'applyCanvasDraft' | 'applyCanvasDraftLater' | 'applyPlanDraft' | 'save' | 'resolveRevMismatch'>;
   queues: CanvasPlanSaveQueues;
+  /** Takes every waiting canvas text into its record; the store runs it before any other operation. */
+  settleCanvasDrafts(): void;
 } {
   const docAutosaveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When the first change not yet handed to a save was made, per item. */
+  const unsavedSince = new Map<string, number>();
   const queues: Record<SavedKind, Map<string, SaveQueue>> = { canvas: new Map(), plan: new Map() };
   const rebaseCounts = new Map<string, number>();
+  /** Canvas changes whose text is not made yet, by item; `wasClean`: the record had nothing unsaved before them. */
+  const laterDrafts = new Map<string, { produce: () => CanvasDraftText | null; wasClean: boolean }>();
 
   function queueOf(kind: SavedKind, itemId: string): SaveQueue {
     let q = queues[kind].get(itemId);
@@ -131,12 +140,14 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       q.pendingAfter = true;
       return;
     }
+    const now = Date.now();
+    if (!unsavedSince.has(itemId)) unsavedSince.set(itemId, now);
     docAutosaveTimers.set(
       itemId,
       setTimeout(() => {
         docAutosaveTimers.delete(itemId);
         void run();
-      }, SAVE_DEBOUNCE_MS),
+      }, autosaveDelayMs(SAVE_DEBOUNCE_MS, unsavedSince.get(itemId)!, now)),
     );
   }
 
@@ -159,6 +170,34 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     ctx.patchRecord(itemId, (r) => ({ data, isDirty: true, localRev: r.localRev + 1 }));
   }
 
+  /** The user's text of a canvas into its record; true when the record took a changed text. */
+  function storeUserCanvasText(itemId: string, text: string, source: 'autosave' | 'manual', nodeCount?: number): boolean {
+    const data: CanvasData = { kind: 'canvas', canvasData: text };
+    let previousText: string | null = null;
+    ctx.updateRecords((records) => {
+      const existing = records[itemId];
+      if (existing && existing.kind !== 'canvas') {
+        console.warn(`[DOCSTORE] applyCanvasDraft called on non-canvas record ${itemId}`);
+        return;
+      }
+      // A record made by a draft knows no stored revision (0): its first save
+      // reads the stored canvas before it writes.
+      const current = existing ?? { ...createDocRecord('canvas', itemId), status: 'ready' as const };
+      // A stored body the window could not read is shown read-only: no edit goes over it.
+      if (current.data.kind === 'canvas' && current.data.damaged) return;
+      // the same text: compared as it is, a canvas is too big to hash on every draft
+      if (current.data.kind === 'canvas' && current.data.canvasData === text) {
+        records[itemId] = source === 'manual' ? { ...current, isDirty: true } : current;
+        return;
+      }
+      previousText = current.data.kind === 'canvas' ? current.data.canvasData : '';
+      records[itemId] = { ...current, data, localRev: current.localRev + 1, isDirty: true, lastEditedInWindowId: getCurrentWindowId(), saveError: null };
+    });
+    if (previousText === null) return false;
+    useItemEditSessionsStore.getState().trackCanvasChange(itemId, previousText, text, nodeCount);
+    return true;
+  }
+
   function applyCanvasDraft(
     itemId: string,
     draft: { canvasData: string },
@@ -167,45 +206,87 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   ): void {
     if (origin === 'user' && isWorkspaceSwitchActive()) return;
     const source = options.source ?? 'autosave';
+    if (origin === 'user') {
+      const existing = record(itemId);
+      if (existing && existing.kind !== 'canvas') {
+        console.warn(`[DOCSTORE] applyCanvasDraft called on non-canvas record ${itemId}`);
+        return;
+      }
+      if (existing?.data.kind === 'canvas' && existing.data.damaged) return;
+      storeUserCanvasText(itemId, draft.canvasData, source);
+      schedule('canvas', itemId, source);
+      return;
+    }
     const data: CanvasData = { kind: 'canvas', canvasData: draft.canvasData };
-    let refused = false;
-    let previousText: string | null = null;
+    let outside: OutsideOverEdits | null = null;
     ctx.updateRecords((records) => {
       const existing = records[itemId];
       if (existing && existing.kind !== 'canvas') {
         console.warn(`[DOCSTORE] applyCanvasDraft called on non-canvas record ${itemId}`);
-        refused = true;
         return;
       }
-      // A record made by a draft knows no stored revision (0): its first save
-      // reads the stored canvas before it writes.
       const current = existing ?? { ...createDocRecord('canvas', itemId), status: 'ready' as const };
-      if (origin === 'external' && current.isDirty) {
-        records[itemId] = {
-          ...current,
-          pendingExternal: { kind: 'canvas', serverRev: current.serverRev, data },
-          hasExternalUpdatePending: true,
-          conflict: { hasConflict: true, reason: EXTERNAL_UPDATE_WHILE_DIRTY },
-        };
-        refused = true;
+      if (current.isDirty) {
+        const met = outsideOverEdits(current, data, current.serverRev, { revKnown: false });
+        records[itemId] = met.next;
+        outside = met.outcome;
         return;
       }
-      if (docDataHash(data) === docDataHash(current.data)) {
-        records[itemId] = origin === 'user' && source === 'manual' ? { ...current, isDirty: true } : current;
+      if (current.data.kind === 'canvas' && current.data.canvasData === draft.canvasData) {
+        records[itemId] = current;
         return;
       }
-      const next: DocRecord = { ...current, data, localRev: current.localRev + 1 };
-      previousText = current.data.kind === 'canvas' ? current.data.canvasData : '';
-      if (origin === 'user') {
-        Object.assign(next, { isDirty: true, lastEditedInWindowId: getCurrentWindowId(), saveError: null });
-      } else {
-        Object.assign(next, { pendingExternal: null, hasExternalUpdatePending: false, conflict: { hasConflict: false, reason: '' } });
-      }
-      records[itemId] = next;
+      records[itemId] = { ...current, data, localRev: current.localRev + 1, pendingExternal: null, hasExternalUpdatePending: false, conflict: { hasConflict: false, reason: '' } };
     });
-    if (refused || origin !== 'user') return;
-    if (previousText !== null) useItemEditSessionsStore.getState().trackCanvasChange(itemId, previousText, draft.canvasData);
-    schedule('canvas', itemId, source);
+    if (outside) followOutsideOverEdits(ctx, 'canvas', itemId, outside);
+  }
+
+  /**
+   * A change of an open canvas whose text is made only when it is needed: by
+   * its save (the quiet period and the 2 s cap run from this call), or by any
+   * other operation of the store, which takes the text in first. A big canvas
+   * is then written out once per save rather than on every pointer move.
+   * `produce` answers null when there is nothing to write.
+   */
+  function applyCanvasDraftLater(itemId: string, produce: () => CanvasDraftText | null, options: { source?: 'autosave' | 'manual' } = {}): void {
+    if (isWorkspaceSwitchActive()) return;
+    const current = record(itemId);
+    if (!current || current.kind !== 'canvas') {
+      const made = produce();
+      if (made !== null) applyCanvasDraft(itemId, { canvasData: typeof made === 'string' ? made : made.text }, 'user', options);
+      return;
+    }
+    if (current.data.kind === 'canvas' && current.data.damaged) return;
+    const waiting = laterDrafts.get(itemId);
+    laterDrafts.set(itemId, { produce, wasClean: waiting ? waiting.wasClean : !current.isDirty });
+    const windowId = getCurrentWindowId();
+    if (!current.isDirty || current.lastEditedInWindowId !== windowId || current.saveError) {
+      ctx.patchRecord(itemId, { isDirty: true, lastEditedInWindowId: windowId, saveError: null });
+    }
+    schedule('canvas', itemId, options.source ?? 'autosave');
+  }
+
+  /** Makes the waiting text of a canvas and takes it into its record. */
+  function settleCanvasDraft(itemId: string): void {
+    const waiting = laterDrafts.get(itemId);
+    if (!waiting) return;
+    laterDrafts.delete(itemId);
+    let made: CanvasDraftText | null = null;
+    try {
+      made = waiting.produce();
+    } catch (err) {
+      console.error(`[DOCSTORE] The canvas ${itemId} could not be written out:`, err);
+      return;
+    }
+    if (made !== null && storeUserCanvasText(itemId, typeof made === 'string' ? made : made.text, 'autosave', typeof made === 'string' ? undefined : made.nodeCount)) return;
+    // Nothing new reached the record: one that was clean before these edits is clean again.
+    const current = record(itemId);
+    if (waiting.wasClean && current?.isDirty && !current.isSaving) ctx.patchRecord(itemId, { isDirty: false });
+  }
+
+  function settleCanvasDrafts(): void {
+    if (laterDrafts.size === 0) return;
+    for (const itemId of [...laterDrafts.keys()]) settleCanvasDraft(itemId);
   }
 
   function applyPlanDraft({
@@ -232,15 +313,19 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       console.warn(`[DOCSTORE] applyPlanDraft called on non-plan record ${itemId}`);
       return;
     }
+    if (origin === 'user' && current.data.kind === 'plan' && current.data.damaged) return;
     const hash = docDataHash(data);
     if (hash === docDataHash(current.data)) {
       if (origin === 'user' && source === 'manual') ctx.patchRecord(itemId, { isDirty: true });
     } else if (origin === 'external' && current.isDirty) {
-      ctx.patchRecord(itemId, (r) => ({
-        pendingExternal: { kind: 'plan', serverRev: r.serverRev, data },
-        hasExternalUpdatePending: true,
-        conflict: { hasConflict: true, reason: PLAN_EXTERNAL_WHILE_DIRTY, incomingServerRev: r.serverRev, incomingDataHash: String(hash) },
-      }));
+      let outcome: OutsideOverEdits = 'ignored';
+      ctx.patchRecord(itemId, (r) => {
+        const met = outsideOverEdits(r, data, r.serverRev, { revKnown: false });
+        outcome = met.outcome;
+        if (met.outcome !== 'parked') return met.next;
+        return { ...met.next, conflict: { hasConflict: true, reason: PLAN_EXTERNAL_WHILE_DIRTY, incomingServerRev: r.serverRev, incomingDataHash: String(hash) } };
+      });
+      followOutsideOverEdits(ctx, 'plan', itemId, outcome);
       return;
     } else if (origin === 'user') {
       ctx.patchRecord(itemId, (r) => ({ data, localRev: r.localRev + 1, isDirty: true, saveError: null }));
@@ -260,10 +345,9 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   }
 
   /**
-   * Reads the stored revision back after a write: the kernel's reply to a
-   * body update carries none. When the stored body is no longer the one just
-   * written, another writer came in between and its body is taken in as an
-   * outside one.
+   * Reads the stored revision back after a write whose reply carries none.
+   * When the stored body is no longer the one just written, another writer
+   * came in between and its body is taken in as an outside one.
    */
   async function learnStoredRevision(kind: SavedKind, itemId: string, sentHash: number): Promise<{ rev: number; other: DocData | null }> {
     const stored = await getItemDocument(itemId);
@@ -289,11 +373,14 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       });
     }
     ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
+    // What this write stores is the base of a merge with the next outside version.
+    if (data.kind !== 'note') rememberPersisted(itemId, data);
     const expected_rev = current.serverRev;
+    let written: { rev_us?: number } | null = null;
     if (data.kind === 'canvas') {
-      await updateItemDocumentBody(
+      written = await updateItemDocumentBody(
         itemId,
-        { body: data.canvasData, legacyPayload: { canvas_data: data.canvasData, expected_rev }, expected_rev },
+        { body: data.canvasData, expected_rev },
         { emit: false },
       );
     } else if (data.kind === 'plan') {
@@ -307,11 +394,10 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       }
       const due_date = typeof data.dueDate === 'string' && data.dueDate.trim() ? data.dueDate : null;
       const importance = typeof data.importance === 'number' ? data.importance : null;
-      await updateItemDocumentBody(
+      written = await updateItemDocumentBody(
         itemId,
         {
           body,
-          legacyPayload: { title: data.title, importance, due_date, tags: data.tags, plan_data: body, expected_rev },
           title: data.title,
           importance,
           due_date,
@@ -321,7 +407,12 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         { emit: false },
       );
     }
-    const { rev, other } = await learnStoredRevision(kind, itemId, sentHash);
+    // The kernel answers the revision it wrote under the revision check; a body read back (a whole
+    // canvas again) only when it does not.
+    const known = typeof written?.rev_us === 'number' && Number.isSafeInteger(written.rev_us) && written.rev_us > 0 ? written.rev_us : 0;
+    const { rev, other } = known ? { rev: known, other: null } : await learnStoredRevision(kind, itemId, sentHash);
+    // a change made while the body was on its way is in the record before the record is judged saved
+    if (kind === 'canvas') settleCanvasDraft(itemId);
     const editedDuringWrite = () => {
       const r = record(itemId);
       return !!r && docRecordContentHash(r.data) !== sentHash;
@@ -334,7 +425,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     if (other) ctx.get().receiveExternalUpdate(kind, itemId, other, rev, { source: 'localReload' });
     if (kind === 'plan') ctx.get().resolveConflictOnSuccessfulSavePlan(itemId);
     else ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
-    emitItemsDataChanged({ itemId });
+    emitItemsDataChanged(other ? { itemId } : { itemId, savedRev: rev });
     broadcastSaved(itemId, kind, rev);
   }
 
@@ -359,6 +450,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       throw new Error(`[DOCSTORE] The annotation layer of ${itemId} is not a canvas document; it was not saved`);
     }
     ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
+    rememberPersisted(itemId, data);
     const annotations = wrapMediaOverlayCanvasDoc(doc);
     let expected: number | null = current.serverRev > 0 ? current.serverRev : null;
     let rev = 0;
@@ -384,6 +476,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         return;
       }
     }
+    settleCanvasDraft(itemId);
     ctx.get().markSaved('canvas', itemId, rev, sentHash);
     ctx.patchRecord(itemId, (r) => ({
       isDirty: docRecordContentHash(r.data) !== sentHash,
@@ -448,6 +541,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     const current = record(itemId);
     if (!stored || rev <= 0 || !current || current.kind !== kind) return 'failed';
     const storedHash = docRecordContentHash(stored);
+    if (kind === 'canvas') settleCanvasDraft(itemId);
     if (storedHash === docRecordContentHash(sent)) {
       ctx.patchRecord(itemId, (r) => ({
         serverRev: rev,
@@ -478,7 +572,9 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   }
 
   function runSave(kind: SavedKind, itemId: string): Promise<void> {
+    if (kind === 'canvas') settleCanvasDraft(itemId);
     cancelDebounce(itemId);
+    unsavedSince.delete(itemId);
     const q = queueOf(kind, itemId);
     if (q.inflight) {
       q.pendingAfter = true;
@@ -521,7 +617,8 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   }
 
   return {
-    actions: { applyLocal, applyCanvasDraft, applyPlanDraft, save, resolveRevMismatch },
+    actions: { applyLocal, applyCanvasDraft, applyCanvasDraftLater, applyPlanDraft, save, resolveRevMismatch },
+    settleCanvasDrafts,
     queues: {
       runSave,
       inflight: (kind, itemId) => queues[kind].get(itemId)?.inflight ?? null,

@@ -20,8 +20,23 @@ function withoutTimes(entry: unknown): unknown {
   return rest;
 }
 
+// A canvas body is a long text that a save hashes several times over (sent, remembered, still the
+// record's?): the last few are kept with their hashes.
+const hashedTexts: { text: string; hash: number }[] = [];
+const HASHED_KEPT = 4;
+
+function canvasTextHash(text: string): number {
+  // the same string, or one of the same length and content (a copy read back), is not hashed again
+  const known = hashedTexts.find((h) => h.text === text);
+  if (known) return known.hash;
+  const hash = hashDjb2(text);
+  hashedTexts.push({ text, hash });
+  if (hashedTexts.length > HASHED_KEPT) hashedTexts.shift();
+  return hash;
+}
+
 export function docDataHash(data: DocData): number {
-  if (data.kind === 'canvas') return hashDjb2(data.canvasData);
+  if (data.kind === 'canvas') return canvasTextHash(data.canvasData);
   if (data.kind === 'note') return hashDjb2(`${data.title}|${data.body}`);
   return hashDjb2(
     [

@@ -2,7 +2,7 @@ import { savedAgainAsId } from './goneNotes';
 import type { CanvasPlanSaveQueues } from './canvasPlanSaving';
 import { flushSucceeded, flushTimedOut, type FlushReport } from './docFlushReport';
 import type { DocKind, DocRecord } from './docRecord';
-import { canvasEditorSessionEntries, getCurrentWindowId, noteEditorSessionEntries } from './docRuntimeContext';
+import { getCurrentWindowId, noteEditorSessionEntries } from './docRuntimeContext';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { flushAllNoteSessionsAndWait } from './noteSessions';
 import { holdFlushEpoch } from './workspaceSwitchGate';
@@ -68,7 +68,6 @@ export function createDocFlushing(
   async function flushEditorSessions(
     entries: { itemId: string; flush(): Promise<unknown>; isDirty(): boolean; busy(): boolean }[],
     deadline: Deadline,
-    oneAfterAnother: boolean,
   ): Promise<FlushReport> {
     const dirty = entries.filter((e) => safe(() => e.isDirty()));
     const count = new Set(dirty.map((e) => e.itemId)).size;
@@ -77,7 +76,7 @@ export function createDocFlushing(
       const flushing = Promise.resolve()
         .then(() => entry.flush())
         .catch(() => {});
-      if (oneAfterAnother) await settledWithin(flushing, deadline.left());
+      await settledWithin(flushing, deadline.left());
     }
     for (;;) {
       const busy = entries.some((e) => safe(() => e.busy()));
@@ -117,7 +116,6 @@ export function createDocFlushing(
             .filter((e) => savedAgainAsId(e.itemId) === null)
             .map((e) => ({ itemId: e.itemId, flush: e.flush, isDirty: e.isDirty, busy: e.hasInflight })),
           deadline,
-          true,
         );
         if (!editors.ok) return editors;
         const sessions = await flushAllNoteSessionsAndWait(deadline.left());
@@ -125,12 +123,6 @@ export function createDocFlushing(
         return await flushRecordsAndWait('note', dirtyOf('note').map((r) => r.itemId), deadline, options);
       }
       if (kind === 'canvas') {
-        const editors = await flushEditorSessions(
-          canvasEditorSessionEntries().map((e) => ({ itemId: e.itemId, flush: e.flush, isDirty: e.isDirty, busy: e.hasPendingPersistence })),
-          deadline,
-          false,
-        );
-        if (!editors.ok) return editors;
         // The window that made the last edit saves it; the others wait for its save to arrive.
         const windowId = getCurrentWindowId();
         const mine = dirtyOf('canvas').filter((r) => windowId === null || r.lastEditedInWindowId === windowId);

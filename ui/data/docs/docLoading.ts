@@ -1,3 +1,4 @@
+import { rememberPersisted } from './persistedBases';
 import { NoteNotFoundError } from '../api/apiErrors';
 import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
 import { fetchItemsBatch } from '../api/itemsApi';
@@ -111,6 +112,7 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       }
     } else if (withHash) {
       next.lastPersistedHash = docRecordContentHash(loaded.data);
+      rememberPersisted(record.itemId, loaded.data);
     }
     return next;
   }

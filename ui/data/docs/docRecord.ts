@@ -31,13 +31,21 @@ export interface NoteData {
   notText?: true;
 }
 
+/** A stored body the window cannot read whole: shown read-only, never written over by an edit. */
+export interface DamagedBody {
+  problem: string;
+  /** The file's path in the workspace ('' when not known). */
+  path: string;
+}
+
 export interface CanvasData {
   kind: 'canvas';
   /** The canvas document as JSON text, exactly as stored. */
   canvasData: string;
+  damaged?: DamagedBody;
 }
 
-export type PlanData = { kind: 'plan' } & PlanDocument;
+export type PlanData = { kind: 'plan'; damaged?: DamagedBody } & PlanDocument;
 /** A plan as an editor hands it in: entries in any readable shape, normalised on the way in. */
 export type PlanDraft = Omit<PlanData, 'kind' | 'entries'> & { kind?: 'plan'; entries: ReadonlyArray<Partial<PlanEntry> | Record<string, unknown>> };
 export type DocData = NoteData | CanvasData | PlanData;
@@ -49,11 +57,23 @@ export interface SaveError {
   retryCount?: number;
 }
 
+/** The other side of a canvas or plan clash, kept as an item of its own while the person's edits keep saving here. */
+export interface KeptVersion {
+  itemId: string;
+  title: string;
+  data: CanvasData | PlanData;
+  /** Whose version the copy holds: the other program's, or (after a swap) the person's. */
+  holds: 'other' | 'yours';
+}
+
 export interface DocConflict {
   hasConflict: boolean;
   reason: string;
   incomingServerRev?: number;
   incomingDataHash?: string;
+  kept?: KeptVersion;
+  /** Keeping the other version failed: nothing is written over it until it is kept. */
+  keepFailed?: true;
 }
 
 export type PendingExternal =
@@ -94,6 +114,8 @@ export interface DocRecord {
   reviewChangesBaselineBody?: string | null;
   reviewChangesBaselineOwnerKey?: string | null;
   reviewChangesBaselineEpoch?: number;
+  /** `externalRev` when `data` became a merge of this window's edits with an outside version: editors take it up over their own. */
+  mergedExternalRev?: number;
 }
 
 export { CANVAS_VERSION, emptyCanvasDoc } from '../schema/canvasDocument';
@@ -156,8 +178,15 @@ export function noteDataFromDetail(detail: NoteDetail): NoteData {
   return data;
 }
 
+function damagedOf(doc: ItemDocument): DamagedBody | null {
+  return doc.body_problem ? { problem: doc.body_problem, path: doc.rel_path ?? '' } : null;
+}
+
 export function canvasDataFromDocument(doc: ItemDocument): CanvasData {
-  return { kind: 'canvas', canvasData: typeof doc.canvas_data === 'string' ? canvasDataOrEmpty(doc.canvas_data) : '{}' };
+  const data: CanvasData = { kind: 'canvas', canvasData: typeof doc.canvas_data === 'string' ? canvasDataOrEmpty(doc.canvas_data) : '{}' };
+  const damaged = damagedOf(doc);
+  if (damaged) data.damaged = damaged;
+  return data;
 }
 
 export function planDataFromDocument(doc: ItemDocument, options: { normalizeEntries: boolean }): PlanData {
@@ -178,6 +207,8 @@ export function planDataFromDocument(doc: ItemDocument, options: { normalizeEntr
   if (typeof doc.importance === 'number') data.importance = doc.importance;
   const due = typeof doc.due_date === 'string' ? doc.due_date.split('T')[0] : '';
   if (due) data.dueDate = due;
+  const damaged = damagedOf(doc) ?? (doc.plan_data_unreadable ? { problem: 'it is not a plan the app can read', path: doc.rel_path ?? '' } : null);
+  if (damaged) data.damaged = damaged;
   return normalizePlanLabelsAndEntries(data) as PlanData;
 }
 

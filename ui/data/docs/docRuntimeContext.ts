@@ -1,5 +1,3 @@
-import { areaClient } from '../bridge/areaClient';
-import { DOCS_FLUSH } from '../../../common/contracts/docs';
 import type { FlushReport } from './docFlushReport';
 
 // What the document store knows about the window it runs in: its id (the
@@ -21,14 +19,6 @@ export interface NoteEditorSessionEntry {
   rewrite?(change: (text: string) => string): boolean;
 }
 
-export interface CanvasEditorSessionEntry {
-  itemId: string;
-  editorSessionId: string;
-  flush(): Promise<unknown>;
-  isDirty(): boolean;
-  hasPendingPersistence(): boolean;
-}
-
 export interface FlushHandshakeAck {
   requestId: string;
   switchEpoch?: number;
@@ -39,10 +29,8 @@ export interface FlushHandshakeAck {
 }
 
 let currentWindowId: number | null = null;
-let flushHandshakeHandlerInstalled = false;
 let lastHandshake: { atIso: string; payload: Partial<FlushHandshakeAck> } | null = null;
 const noteEditorSessions = new Map<string, Map<string, NoteEditorSessionEntry>>();
-const canvasEditorSessions = new Map<string, Map<string, CanvasEditorSessionEntry>>();
 
 export function setCurrentWindowId(id: unknown): void {
   currentWindowId = typeof id === 'number' && Number.isFinite(id) ? id : null;
@@ -68,30 +56,8 @@ export function registerNoteEditorSession(entry: NoteEditorSessionEntry): () => 
   return register(noteEditorSessions, entry);
 }
 
-export function registerCanvasEditorSession(entry: CanvasEditorSessionEntry): () => void {
-  return register(canvasEditorSessions, entry);
-}
-
 export function noteEditorSessionEntries(): NoteEditorSessionEntry[] {
   return [...noteEditorSessions.values()].flatMap((m) => [...m.values()]);
-}
-
-export function canvasEditorSessionEntries(): CanvasEditorSessionEntry[] {
-  return [...canvasEditorSessions.values()].flatMap((m) => [...m.values()]);
-}
-
-export function getDocStoreSeamsMeta(): { kinds: string[]; hasOriginGating: true; hasFlushHandshake: boolean } {
-  const flush = areaClient(DOCS_FLUSH);
-  const hasFlushHandshake = flush.onRequestFlushAllDirty !== undefined && flush.flushAllDirtyAck !== undefined;
-  return { kinds: ['canvas', 'note', 'plan'], hasOriginGating: true, hasFlushHandshake };
-}
-
-export function getDocStoreRuntimeContextMeta(): { currentWindowId: number | null; flushHandshakeHandlerInstalled: boolean } {
-  return { currentWindowId, flushHandshakeHandlerInstalled };
-}
-
-export function setFlushHandshakeHandlerInstalled(flag: boolean): void {
-  flushHandshakeHandlerInstalled = flag === true;
 }
 
 export function recordFlushHandshakeAck(payload: Partial<FlushHandshakeAck>): void {

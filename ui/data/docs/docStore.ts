@@ -7,6 +7,7 @@ import { setCurrentWindowId } from './docRuntimeContext';
 import type { DocKind, DocRecord } from './docRecord';
 import type { DocStoreActions, DocStoreContext, DocStoreState } from './docStoreContext';
 import { createExternalUpdates } from './externalUpdates';
+import { createClashCopies } from './clashCopies';
 import { createNoteReloads } from './noteReloads';
 import { createNoteSaving } from './noteSaving';
 import { putNoteSnapshot } from './noteSnapshotCache';
@@ -69,7 +70,8 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
             isSaving: false,
             serverRev,
             lastSavedAtMs: Date.now(),
-            conflict: { hasConflict: false, reason: '' },
+            // A clash whose other version is kept as a copy stays until the person answers it.
+            conflict: record.conflict.kept ? record.conflict : { hasConflict: false, reason: '' },
             hasExternalUpdatePending: false,
             saveError: null,
           };
@@ -113,21 +115,38 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
       },
     };
 
-    return {
-      records: emptyMap<DocRecord>(),
-      inflight: {},
-      ...loading,
-      ...recordActions,
-      ...createNoteSaving(ctx),
-      ...createExternalUpdates(ctx),
-      ...createRemoteSaves(ctx),
-      ...createNoteReloads(ctx),
-      ...canvasPlanSaving.actions,
-      ...createDocFlushing(ctx, canvasPlanSaving.queues),
-      setCurrentWindowId,
-      setLifecycleSwitchGate,
-    };
+    // Every operation sees the canvases' waiting texts in their records: they are made first.
+    const actions: DocStoreActions = settlingDraftsFirst(
+      {
+        ...loading,
+        ...recordActions,
+        ...createNoteSaving(ctx),
+        ...createExternalUpdates(ctx),
+        ...createClashCopies(ctx),
+        ...createRemoteSaves(ctx),
+        ...createNoteReloads(ctx),
+        ...canvasPlanSaving.actions,
+        ...createDocFlushing(ctx, canvasPlanSaving.queues),
+        setCurrentWindowId,
+        setLifecycleSwitchGate,
+      },
+      canvasPlanSaving.settleCanvasDrafts,
+    );
+    return { records: emptyMap<DocRecord>(), inflight: {}, ...actions };
   });
+}
+
+/** The actions, each taking the waiting canvas texts in before it runs (but the one that leaves a text waiting). */
+function settlingDraftsFirst(actions: DocStoreActions, settle: () => void): DocStoreActions {
+  const wrapped = { ...actions } as Record<string, unknown>;
+  for (const [name, action] of Object.entries(actions)) {
+    if (typeof action !== 'function' || name === 'applyCanvasDraftLater') continue;
+    wrapped[name] = (...args: unknown[]) => {
+      settle();
+      return (action as (...a: unknown[]) => unknown)(...args);
+    };
+  }
+  return wrapped as unknown as DocStoreActions;
 }
 
 export const useDocStore: UseBoundStore<StoreApi<DocStoreState>> = slots.__pelkoDocStore ?? (slots.__pelkoDocStore = createDocStore());

@@ -11,6 +11,9 @@ export interface DocStoreData {
   inflight: Record<string, Promise<void>>;
 }
 
+/** A canvas text made for the store, with its node count when the maker knows it. */
+export type CanvasDraftText = string | { text: string; nodeCount: number };
+
 /** A write made by a workspace switch's own flush carries the switch's epoch. */
 export interface SaveOptions {
   switchEpoch?: number;
@@ -46,6 +49,11 @@ export interface DocStoreActions {
   receiveExternalUpdate(kind: DocKind, itemId: string, data: DocData, rev: number, options?: { source?: 'sse' | 'localReload' }): void;
   applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void;
   applyCanvasDraft(itemId: string, draft: { canvasData: string }, origin: 'user' | 'external', options?: { source?: 'autosave' | 'manual' }): void;
+  /**
+   * A user's change of a canvas whose text `produce` makes when the save (or any other operation of
+   * the store) needs it; null from it means nothing to write. The record is dirty from this call on.
+   */
+  applyCanvasDraftLater(itemId: string, produce: () => CanvasDraftText | null, options?: { source?: 'autosave' | 'manual' }): void;
   applyPlanDraft(draft: {
     itemId: string;
     nextPlanData: PlanDraft;
@@ -54,6 +62,10 @@ export interface DocStoreActions {
   }): void;
   save(kind: DocKind, itemId: string, options?: SaveOptions): Promise<void>;
   resolveRevMismatch(kind: DocKind, itemId: string, data: DocData): Promise<'failed' | 'saved' | 'rebased' | 'conflict'>;
+  /** Keeps the parked outside version of a canvas or plan as an item of its own, then saves the local edits over it. */
+  keepOtherVersion(kind: 'canvas' | 'plan', itemId: string): Promise<void>;
+  /** The kept copy's version becomes the document's; the local version takes the copy's place. */
+  useOtherVersion(kind: 'canvas' | 'plan', itemId: string): Promise<void>;
   acceptPendingExternalPlan(itemId: string): void;
   acceptPendingExternalCanvas(itemId: string): void;
   discardPendingExternalPlan(itemId: string): void;

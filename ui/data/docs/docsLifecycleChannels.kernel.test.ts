@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { createDocsHandshakeMain } from '../../../testSupport/docsHandshakeMain';
 import { createItem, getItemDocument } from '../api/itemsApi';
@@ -35,6 +35,8 @@ afterAll(async () => {
   await h.cleanup();
 });
 beforeEach(() => {
+  // The documents of the last test's workspace go with it, and so do their pending saves.
+  useDocStore.getState().clearRecords({ includeDirty: true });
   root = h.newWorkspace();
   setNoteSnapshotScope(root);
 });
@@ -118,6 +120,7 @@ describe('the workspace-switch lock', () => {
     docs().applyNoteDraft(note, { body: 'edited before the switch' });
     docs().applyPlanDraft({ itemId: plan, nextPlanData: { ...(record(plan).data as PlanData), entries: [{ id: 'q', title: 'planned' }] }, origin: 'user' });
 
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await lock(true, 12)).toEqual({ epoch: 12, active: true, locked: true, reason: 'workspace_switch' });
     try {
       const mark = h.mark();
@@ -136,8 +139,15 @@ describe('the workspace-switch lock', () => {
     } finally {
       expect(await lock(false, 12)).toEqual({ epoch: 12, active: false, locked: false, reason: 'switch_complete' });
     }
+    // The saves their own timers started meanwhile were refused too, and said so.
+    const refused = logged.mock.calls.map(([line, err]) => `${line} ${String(err)}`);
+    logged.mockRestore();
+    expect(refused.filter((line) => !/^\[DOCSTORE\] Failed to save (note|plan|canvas) \w+: Error: \[DOCSTORE\] NOTE_WRITE_BLOCKED_BY_WORKSPACE_SWITCH:\w+:epoch=12$/.test(line))).toEqual([]);
     docs().applyCanvasDraft(canvas, { canvasData: canvasText('after switch') }, 'user');
     expect(record(canvas).isDirty).toBe(true);
+    // Saves go through again: this one lands before the next test's workspace replaces this one.
+    await waitFor(() => !record(canvas).isDirty, 5000, 'the save after the lock');
+    expect(JSON.stringify(await getItemDocument(canvas))).toContain('after switch');
   });
 });
 

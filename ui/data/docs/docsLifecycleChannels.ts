@@ -3,12 +3,13 @@ import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK } from '../../../common/contra
 import type { AnyEvent, AnyMessage } from '../../../common/contracts/area';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
-import { recordFlushHandshakeAck, setFlushHandshakeHandlerInstalled, type FlushHandshakeAck } from './docRuntimeContext';
+import { recordFlushHandshakeAck, type FlushHandshakeAck } from './docRuntimeContext';
 import type { DocStoreState } from './docStoreContext';
 import { flushNoteSnapshotCache } from './noteSnapshotCache';
 import type { StoreApi } from 'zustand/vanilla';
 import { isDocKind, type DocKind } from './docRecord';
-import type { UnsavedNoteText } from '../../../common/flushReport';
+import type { OpenClash, UnsavedNoteText } from '../../../common/flushReport';
+import { clashDocumentTitle } from './clashCopies';
 import { goneNoteIds, goneNotePlace } from './goneNotes';
 import { peekNoteSession } from './noteSessions';
 
@@ -80,6 +81,14 @@ export function unsavedNoteTexts(store: { getState(): DocStoreState }, ids: read
   return out;
 }
 
+/** The canvases and plans of a kind whose clash banner still stands, with both versions on disk. */
+export function openClashes(store: { getState(): DocStoreState }, kind: string): OpenClash[] {
+  if (kind !== 'canvas' && kind !== 'plan') return [];
+  return Object.values(store.getState().records)
+    .filter((r) => r.kind === kind && r.conflict.hasConflict && r.conflict.kept !== undefined)
+    .map((r) => ({ id: r.itemId, title: clashDocumentTitle(r.itemId), keptAs: r.conflict.kept?.title ?? null }));
+}
+
 /** The close asked for it: every dirty note whose file is gone is written again where it was. */
 async function saveGoneNotesAgain(store: { getState(): DocStoreState }): Promise<void> {
   for (const id of goneNoteIds()) {
@@ -111,7 +120,8 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
         try {
           const report = await store.getState().flushAllDirtyAndWait(kind as DocKind, timeoutMs, switchEpoch === undefined ? {} : { switchEpoch });
           const unsaved = kind === 'note' ? unsavedNoteTexts(store, report.stillDirtyIds) : [];
-          return { ...report, kind, elapsedMs: 0, ...(unsaved.length > 0 ? { unsaved } : {}) };
+          const clashes = openClashes(store, kind);
+          return { ...report, kind, elapsedMs: 0, ...(unsaved.length > 0 ? { unsaved } : {}), ...(clashes.length > 0 ? { clashes } : {}) };
         } catch {
           return failedKind(kind);
         }
@@ -219,7 +229,6 @@ export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifec
       relaySaved(payload, 'remote external update', (n) => store.getState().onRemoteExternalUpdate(n as never)),
     ),
   ];
-  setFlushHandshakeHandlerInstalled(flushArea.onRequestFlushAllDirty !== undefined);
 
   // Hidden or closing: write what is unsaved while the page still runs.
   const flushHidden = () => {
@@ -241,7 +250,6 @@ export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifec
       for (const off of offs) off();
       target?.removeEventListener('pagehide', flushHidden);
       target?.document?.removeEventListener('visibilitychange', onVisibility);
-      setFlushHandshakeHandlerInstalled(false);
       installed = false;
     },
   };

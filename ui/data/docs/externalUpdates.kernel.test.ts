@@ -151,18 +151,29 @@ describe('saves made in other windows', () => {
     expect(record(id).externalRev).toBeGreaterThan(0);
   });
 
-  it('keeps an older parked canvas from replacing a newer one, and shows the second banner after a save', async () => {
+  it('keeps an older outside canvas from replacing a newer parked one, keeps the newer as the copy and saves the local one over it', async () => {
     const id = await open('canvas', 'Busy board');
-    docs().applyCanvasDraft(id, { canvasData: '{"version":"pelko_canvas_v1","nodes":[],"edges":[],"mine":1}' }, 'user');
-    const newer = { kind: 'canvas' as const, canvasData: '{"newer":1}' };
-    docs().receiveExternalUpdate('canvas', id, newer, record(id).serverRev + 20);
-    docs().receiveExternalUpdate('canvas', id, { kind: 'canvas', canvasData: '{"older":1}' }, record(id).serverRev + 10);
+    const board = (text: string) => JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: 'n', type: 'text', text }], edges: [], strokes: [] });
+    docs().applyCanvasDraft(id, { canvasData: board('base') }, 'user');
+    await docs().flush('canvas', id);
+    await waitFor(() => !record(id).isSaving && !record(id).isDirty, 5000, 'the first save');
+    const base = record(id).serverRev;
+    const newer = { kind: 'canvas' as const, canvasData: board('theirs') };
+    await h.bridge.requestAs(h.bridge.addWindow(), kernelOperationChannel('updateItem'), { id, expectedRev: base, body: newer.canvasData });
+    const newerRev = (await getItemDocument(id)).rev_us!;
+
+    docs().applyCanvasDraft(id, { canvasData: board('mine') }, 'user');
+    docs().receiveExternalUpdate('canvas', id, newer, newerRev);
+    docs().receiveExternalUpdate('canvas', id, { kind: 'canvas', canvasData: board('older') }, base + 1);
     expect(record(id).pendingExternal).toMatchObject({ data: newer });
 
-    await docs().flush('canvas', id);
-    await waitFor(() => !record(id).isSaving && !record(id).isDirty, 5000, 'the save');
-    expect(record(id).conflict.reason).toBe('External update available after your edit.');
-    docs().acceptPendingExternalCanvas(id);
-    expect(record(id)).toMatchObject({ data: newer, isDirty: false, pendingExternal: null, hasExternalUpdatePending: false });
+    // The parked version is kept as a copy by work of its own: the test waits for it.
+    await waitFor(() => !!record(id).conflict.kept || record(id).conflict.keepFailed === true, 8000, 'the copy');
+    const kept = record(id).conflict.kept!;
+    expect(kept).toMatchObject({ title: 'Busy board (other version)', data: newer, holds: 'other' });
+    expect((await getItemDocument(kept.itemId)).canvas_data).toBe(newer.canvasData);
+    await waitFor(() => !record(id).isSaving && !record(id).isDirty, 5000, 'the save over the other version');
+    expect((await getItemDocument(id)).canvas_data).toBe(board('mine'));
+    expect(record(id)).toMatchObject({ pendingExternal: null, hasExternalUpdatePending: false });
   });
 });

@@ -6,6 +6,9 @@ import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
 import { normalizePlanEntries, normalizePlanLabelsAndEntries } from './planDocument';
+import { mergeCanvasData, mergePlanData } from './docMerge';
+import { persistedBase, rememberPersisted } from './persistedBases';
+import type { CanvasData } from './docRecord';
 
 // Taking in a body stored elsewhere: applied at once when the record has no
 // unsaved edits, parked beside them with the banner when it has, and
@@ -17,6 +20,69 @@ const docsRelay = areaClient(DOCS_RELAY);
 export const EXTERNAL_UPDATE_WHILE_DIRTY = 'External update available while you have unsaved edits.';
 
 const clearConflict = () => ({ hasConflict: false, reason: '' });
+/** Cleared, unless it tells of a version kept as a copy: that stays until the person answers it. */
+export const conflictAfterTakingIn = (record: DocRecord) => (record.conflict.kept ? record.conflict : clearConflict());
+
+/** What the store does after an outside canvas or plan met unsaved edits. */
+export type OutsideOverEdits = 'merged' | 'parked' | 'ignored';
+
+/**
+ * An outside canvas or plan version over unsaved edits. Merged with them when
+ * the two changed different tasks, cards or edges (the merge is saved over
+ * the outside revision); otherwise parked, and the caller keeps it as a copy.
+ */
+export function outsideOverEdits(
+  record: DocRecord,
+  data: CanvasData | PlanData,
+  rev: number,
+  options: { revKnown?: boolean } = {},
+): { next: DocRecord; outcome: OutsideOverEdits } {
+  const parked = record.pendingExternal;
+  if (parked && parked.kind === data.kind && rev < parked.serverRev) return { next: record, outcome: 'ignored' };
+  // A body older than the revision the edits build on would undo what this window saved, not add to it.
+  if (options.revKnown !== false && rev > 0 && record.serverRev > 0 && rev < record.serverRev) return { next: record, outcome: 'ignored' };
+  const theirsHash = docRecordContentHash(data);
+  const base = parked ? null : persistedBase(record.itemId, record.lastPersistedHash);
+  rememberPersisted(record.itemId, data);
+  if (base && base.kind === data.kind && record.data.kind === data.kind) {
+    const merged = data.kind === 'plan' ? mergePlanData(base as PlanData, record.data as PlanData, data) : mergeCanvasData(base as CanvasData, record.data as CanvasData, data);
+    if (merged.ok) {
+      const externalRev = record.externalRev + 1;
+      return {
+        outcome: 'merged',
+        next: {
+          ...record,
+          data: merged.value,
+          serverRev: Math.max(rev, record.serverRev),
+          lastPersistedHash: theirsHash,
+          localRev: record.localRev + 1,
+          externalRev,
+          mergedExternalRev: externalRev,
+          isDirty: docRecordContentHash(merged.value) !== theirsHash,
+        },
+      };
+    }
+  }
+  return {
+    outcome: 'parked',
+    next: {
+      ...record,
+      pendingExternal: data.kind === 'canvas' ? { kind: 'canvas', serverRev: rev, data } : { kind: 'plan', serverRev: rev, data },
+      hasExternalUpdatePending: true,
+      conflict: { hasConflict: true, reason: EXTERNAL_UPDATE_WHILE_DIRTY },
+      externalRev: record.externalRev + 1,
+    },
+  };
+}
+
+/** After the store took an outside version over edits: a merge is saved, a parked version kept as a copy. */
+export function followOutsideOverEdits(ctx: DocStoreContext, kind: 'canvas' | 'plan', itemId: string, outcome: OutsideOverEdits): void {
+  if (outcome === 'merged') {
+    if (ctx.get().records[itemId]?.isDirty) void ctx.get().flush(kind, itemId);
+  } else if (outcome === 'parked') {
+    void ctx.get().keepOtherVersion(kind, itemId);
+  }
+}
 
 export const EXTERNAL_UPDATE_AFTER_EDIT = 'External update available after your edit.';
 
@@ -81,6 +147,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         ? normalizePlanLabelsAndEntries({ ...incoming, entries: normalizePlanEntries(incoming.entries) } as PlanData)
         : incoming;
     const now = Date.now();
+    let followUp: OutsideOverEdits = 'ignored';
 
     ctx.updateRecords((records) => {
       const record = records[itemId];
@@ -101,6 +168,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
           created.lastPersistedServerRev = rev;
         } else {
           created.lastPersistedHash = docRecordContentHash(data);
+          rememberPersisted(itemId, data);
         }
         records[itemId] = created;
         return;
@@ -120,7 +188,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
             isDirty: false,
             pendingExternal: null,
             hasExternalUpdatePending: false,
-            conflict: clearConflict(),
+            conflict: conflictAfterTakingIn(record),
             externalRev: record.externalRev + 1,
           };
           return;
@@ -133,15 +201,9 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
           if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev };
           return;
         }
-        const parked = record.pendingExternal;
-        if (parked && parked.kind === data.kind && rev < parked.serverRev) return;
-        records[itemId] = {
-          ...record,
-          pendingExternal: data.kind === 'canvas' ? { kind: 'canvas', serverRev: rev, data } : { kind: 'plan', serverRev: rev, data },
-          hasExternalUpdatePending: true,
-          conflict: { hasConflict: true, reason: EXTERNAL_UPDATE_WHILE_DIRTY },
-          externalRev: record.externalRev + 1,
-        };
+        const met = outsideOverEdits(record, data, rev);
+        records[itemId] = met.next;
+        followUp = met.outcome;
         return;
       }
 
@@ -183,15 +245,17 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         return;
       }
 
+      rememberPersisted(itemId, data);
       records[itemId] = {
         ...taken,
         lastPersistedHash: docRecordContentHash(data),
         isDirty: false,
         pendingExternal: null,
         hasExternalUpdatePending: false,
-        conflict: clearConflict(),
+        conflict: conflictAfterTakingIn(record),
       };
     });
+    if (kind !== 'note') followOutsideOverEdits(ctx, kind, itemId, followUp);
 
     const record = ctx.get().records[itemId];
     if (record && record.data.kind === 'note') {
@@ -258,7 +322,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         return { hasExternalUpdatePending: true, conflict: { hasConflict: true, reason: EXTERNAL_UPDATE_AFTER_EDIT } };
       }
       if (!record.hasExternalUpdatePending && !record.conflict.hasConflict) return null;
-      return { hasExternalUpdatePending: false, conflict: clearConflict() };
+      return { hasExternalUpdatePending: false, conflict: conflictAfterTakingIn(record) };
     });
   }
 

@@ -20,10 +20,14 @@ const B = '.pelko/data/media/b.png';
 const docs = () => useDocStore.getState();
 const record = (id: string) => docs().records[id]!;
 const settled = (id: string) => !record(id).isDirty && !record(id).isSaving;
-const layer = (label: string) => JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: 'image-annotation-overlay', type: 'widget', widgetKind: 'imageAnnotationOverlay.v1', data: { annotations: [{ kind: 'pin', id: label, at: { x: 1, y: 1 }, label: 1 }] } }], edges: [], strokes: [] });
+/** Shapes named "<id>" or "<id>:<text>": the same id with other words is one shape changed two ways. */
+const layer = (...shapes: string[]) => {
+  const annotations = shapes.map((s) => ({ kind: 'text', id: s.split(':')[0], text: s.split(':')[1] ?? '', at: { x: 1, y: 1 } }));
+  return JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: 'image-annotation-overlay', type: 'widget', widgetKind: 'imageAnnotationOverlay.v1', data: { annotations } }], edges: [], strokes: [] });
+};
 const storedIds = async (id: string) => {
-  const env = (await fetchMediaLibraryAnnotations(id)).annotations as { doc: { nodes: { data?: { annotations: { id: string }[] } }[] } }[];
-  return env[0]?.doc.nodes.flatMap((n) => n.data?.annotations.map((a) => a.id) ?? []) ?? [];
+  const env = (await fetchMediaLibraryAnnotations(id)).annotations as { doc: { nodes: { data?: { annotations: { id: string; text: string }[] } }[] } }[];
+  return env[0]?.doc.nodes.flatMap((n) => n.data?.annotations.map((a) => (a.text ? `${a.id}:${a.text}` : a.id)) ?? []) ?? [];
 };
 
 beforeAll(() => {
@@ -67,18 +71,89 @@ describe('saving the annotation layer of a library picture', () => {
     const other = h.bridge.addWindow();
     const rev = () => fetchMediaLibrary().then((l) => l.rev_us);
     await h.bridge.requestAs(other, kernelOperationChannel('updateMediaLibraryTags'), { mediaIds: [B], tags: ['sky'], mode: 'add', expected_rev: await rev() });
-    docs().applyCanvasDraft(A, { canvasData: layer('mine again') }, 'user', { source: 'manual' });
+    docs().applyCanvasDraft(A, { canvasData: layer('shared:mine again') }, 'user', { source: 'manual' });
     await waitFor(() => settled(A), 5000, 'the save after the other write');
-    expect(await storedIds(A)).toEqual(['mine again']);
+    expect(await storedIds(A)).toEqual(['shared:mine again']);
     expect(record(A).conflict.hasConflict).toBe(false);
 
-    // Another window changes A's own layer: the local edit meets it and nothing is overwritten.
-    const theirs = [{ __pelko: 'pelko.mediaOverlayCanvasDoc.v1', doc: JSON.parse(layer('theirs')) }];
+    // Another window changes A's own layer: the local edit meets it, and its layer is kept as a copy of the picture.
+    const theirs = [{ __pelko: 'pelko.mediaOverlayCanvasDoc.v1', doc: JSON.parse(layer('shared:theirs')) }];
     await h.bridge.requestAs(other, kernelOperationChannel('updateMediaLibraryAnnotations'), { mediaId: A, annotations: theirs, expected_rev: await rev() });
-    docs().applyCanvasDraft(A, { canvasData: layer('mine, late') }, 'user', { source: 'manual' });
-    await waitFor(() => record(A).hasExternalUpdatePending && !record(A).isSaving, 5000, 'the clash to settle');
-    expect(await storedIds(A)).toEqual(['theirs']);
-    expect(record(A).isDirty).toBe(true);
+    docs().applyCanvasDraft(A, { canvasData: layer('shared:mine, late') }, 'user', { source: 'manual' });
+    await waitFor(() => record(A).conflict.kept !== undefined && settled(A), 5000, 'the clash to settle');
+    expect(await storedIds(A)).toEqual(['shared:mine, late']);
+    expect(await storedIds(record(A).conflict.kept!.itemId)).toEqual(['shared:theirs']);
+  });
+});
+
+describe('a clash over a picture’s annotation layer', () => {
+  const libraryFile = () => path.join(root, '.pelko', 'data', 'media_library.json');
+  /** Another program writes the library file: A's layer replaced, the revision moved on. */
+  const writeFromOutside = (...labels: string[]) => {
+    const lib = JSON.parse(fs.readFileSync(libraryFile(), 'utf8'));
+    lib.items[A] = { ...lib.items[A], annotations: [{ __pelko: 'pelko.mediaOverlayCanvasDoc.v1', doc: JSON.parse(layer(...labels)) }] };
+    lib.rev_us += 1;
+    fs.writeFileSync(libraryFile(), JSON.stringify(lib));
+  };
+  const files = () => fs.readdirSync(path.join(root, '.pelko', 'data', 'media')).sort();
+
+  it('keeps the other layer as a copy of the picture named in the banner, and the edits made over it keep reaching the disk', async () => {
+    await docs().ensureLoaded('canvas', A);
+    docs().applyCanvasDraft(A, { canvasData: layer('shared:mine 1') }, 'user', { source: 'manual' });
+    await waitFor(() => settled(A), 5000, 'the first save');
+
+    writeFromOutside('shared:theirs');
+    docs().applyCanvasDraft(A, { canvasData: layer('shared:mine 2') }, 'user', { source: 'manual' });
+    await waitFor(() => record(A).conflict.kept !== undefined && settled(A), 5000, 'the other layer to be kept');
+    const kept = record(A).conflict.kept!;
+    expect(kept).toMatchObject({ itemId: '.pelko/data/media/a_(other_version).png', title: 'a_(other_version).png', holds: 'other' });
+    expect(record(A).conflict.reason).toContain('kept as “a_(other_version).png”');
+    expect(files()).toEqual(['a.png', 'a_(other_version).png', 'b.png']);
+    expect(await storedIds(kept.itemId)).toEqual(['shared:theirs']);
+    expect(await storedIds(A)).toEqual(['shared:mine 2']);
+
+    // The banner stands unanswered: later edits are saved as they come.
+    docs().applyCanvasDraft(A, { canvasData: layer('shared:mine 3') }, 'user', { source: 'manual' });
+    await waitFor(() => settled(A), 5000, 'the edit under the banner');
+    expect(await storedIds(A)).toEqual(['shared:mine 3']);
     expect(record(A).conflict.hasConflict).toBe(true);
+
+    // Use Other Version: the picture takes the other layer, the copy takes the person's and its name says so.
+    await docs().useOtherVersion('canvas', A);
+    await waitFor(() => settled(A), 5000, 'the swap');
+    expect(await storedIds(A)).toEqual(['shared:theirs']);
+    const swapped = record(A).conflict.kept!;
+    expect(swapped).toMatchObject({ itemId: '.pelko/data/media/a_(your_version).png', holds: 'yours' });
+    expect(await storedIds(swapped.itemId)).toEqual(['shared:mine 3']);
+    expect(files()).toEqual(['a.png', 'a_(your_version).png', 'b.png']);
+    expect(fs.readFileSync(path.join(root, '.pelko', 'data', 'media', 'a_(your_version).png'))).toEqual(fs.readFileSync(PICTURE));
+  });
+
+  it('merges shapes each side added and raises no banner', async () => {
+    await docs().ensureLoaded('canvas', A);
+    docs().applyCanvasDraft(A, { canvasData: layer('first') }, 'user', { source: 'manual' });
+    await waitFor(() => settled(A), 5000, 'the first save');
+    writeFromOutside('first', 'theirs');
+    docs().applyCanvasDraft(A, { canvasData: layer('first', 'mine') }, 'user', { source: 'manual' });
+    await waitFor(() => settled(A) && JSON.stringify(record(A).data).includes('theirs'), 5000, 'the merge to be saved');
+    expect(await storedIds(A)).toEqual(['first', 'theirs', 'mine']);
+    expect(record(A).conflict.hasConflict).toBe(false);
+    expect(files()).toEqual(['a.png', 'b.png']);
+  });
+
+  it('keeps each later clash as a copy of its own, never over an earlier one', async () => {
+    await docs().ensureLoaded('canvas', A);
+    docs().applyCanvasDraft(A, { canvasData: layer('shared:mine 1') }, 'user', { source: 'manual' });
+    await waitFor(() => settled(A), 5000, 'the first save');
+    for (const round of [1, 2]) {
+      writeFromOutside(`shared:theirs ${round}`);
+      docs().applyCanvasDraft(A, { canvasData: layer(`shared:mine after ${round}`) }, 'user', { source: 'manual' });
+      await waitFor(() => record(A).conflict.kept?.data !== undefined && settled(A) && record(A).conflict.reason.includes(round === 1 ? 'version).png' : 'version_2).png'), 5000, `clash ${round}`);
+      docs().clearConflict(A);
+    }
+    expect(files()).toEqual(['a.png', 'a_(other_version).png', 'a_(other_version_2).png', 'b.png']);
+    expect(await storedIds('.pelko/data/media/a_(other_version).png')).toEqual(['shared:theirs 1']);
+    expect(await storedIds('.pelko/data/media/a_(other_version_2).png')).toEqual(['shared:theirs 2']);
+    expect(await storedIds(A)).toEqual(['shared:mine after 2']);
   });
 });

@@ -30,6 +30,8 @@ afterAll(async () => {
   await h.cleanup();
 });
 beforeEach(async () => {
+  // The documents of the last test's workspace go with it, and so do their pending saves.
+  useDocStore.getState().clearRecords({ includeDirty: true });
   root = h.newWorkspace();
   setNoteSnapshotScope(root);
 });

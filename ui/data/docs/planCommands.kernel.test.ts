@@ -6,7 +6,7 @@ import { createItem, getItemDocument, updateItemDocumentBody } from '../api/item
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { useDocStore } from './docStore';
 import type { PlanData } from './docRecord';
-import { applyPlanEntryMutations, createPlanEntry, setPlanColor } from './planCommands';
+import { applyPlanEntryMutations, createPlanEntry, readPlanForMutation, writePlan } from './planCommands';
 
 // The plan commands against plan files on disk, through the real window
 // bridge and the real kernel.
@@ -61,7 +61,8 @@ describe('direct plan commands', () => {
     // An empty title leaves the old one, yet the task counts as updated.
     expect(a).toMatchObject({ title: 'a', custom: 'mine', order: 4 });
     expect(a.updatedAt).toBeGreaterThanOrEqual(before);
-    expect(new Date(a.updated_at).getTime()).toBe(a.updatedAt);
+    // One edit time, in milliseconds.
+    expect(a).not.toHaveProperty('updated_at');
     expect(b).toEqual(task('b', { status: 'doing', order: 1 }));
     expect(Object.keys(added)).toEqual(['id', 'title', 'status', 'order', 'completed', 'dueOn', 'dueTime', 'start_date', 'labelId', 'descriptionMd', 'repeat', 'notifySnoozedUntil', 'notifyDismissedAt', 'createdAt', 'updatedAt']);
     expect(added.id).toMatch(/^[A-Za-z0-9_-]{21}$/);
@@ -160,24 +161,26 @@ describe('mirroring into an open plan', () => {
     expect(record.serverRev).toBe((await getItemDocument(id)).rev_us);
     expect(onDisk(file).entries[1]).toMatchObject({ id: entry.id, dueOn: '2026-06-01', dueTime: '08:30', labelId: null });
 
-    await setPlanColor({ itemId: id, color: '#a1b2c3' });
-    expect((docs().records[id]!.data as PlanData).views.accentColor).toBe('#A1B2C3');
-    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).views?.accentColor === '#A1B2C3', 5000, 'the colour save');
-    expect(docs().records[id]!.conflict.hasConflict).toBe(false);
-    await setPlanColor({ itemId: id, color: 'red' });
+    // The colour goes in the same way: on disk at once, in the record with its revision.
+    const coloured = await writePlan(id, await readPlanForMutation(id, 'test'), { accentColor: '#a1b2c3' });
+    expect(onDisk(file).views.accentColor).toBe('#A1B2C3');
+    expect([(docs().records[id]!.data as PlanData).views.accentColor, docs().records[id]!.serverRev, docs().records[id]!.isDirty]).toEqual(['#A1B2C3', coloured.rev, false]);
+    await writePlan(id, await readPlanForMutation(id, 'test'), { accentColor: 'red' });
+    expect(onDisk(file).views).not.toHaveProperty('accentColor');
     expect((docs().records[id]!.data as PlanData).views).not.toHaveProperty('accentColor');
   });
 
-  it('leaves unsaved edits in place and parks the written version with the conflict', async () => {
+  it('merges a task a command wrote into unsaved edits, raises no banner, and saves both', async () => {
     const { id, file } = await planFile({ entries: [task('a')] });
     await docs().ensureLoaded('plan', id);
     const data = docs().records[id]!.data as PlanData;
     docs().applyPlanDraft({ itemId: id, nextPlanData: { ...data, entries: [...data.entries, { id: 'mine', title: 'Mine' }] }, origin: 'user' });
     await applyPlanEntryMutations({ itemId: id, add: [{ title: 'From Kesi' }] });
-    expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toEqual(['a', 'From Kesi']);
     const record = docs().records[id]!;
-    expect((record.data as PlanData).entries.map((e) => e.title)).toEqual(['a', 'Mine']);
-    expect(record.conflict).toMatchObject({ hasConflict: true, reason: 'External update received while you have unsaved changes.' });
-    expect(((record.pendingExternal as { data?: PlanData } | null)?.data)!.entries.map((e) => e.title)).toEqual(['a', 'From Kesi']);
+    expect((record.data as PlanData).entries.map((e) => e.title)).toEqual(['a', 'From Kesi', 'Mine']);
+    expect(record.conflict.hasConflict).toBe(false);
+    // Saved, and no save still running when the test ends.
+    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).entries.length >= 3, 5000, 'both saved');
+    expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toEqual(['a', 'From Kesi', 'Mine']);
   });
 });

@@ -7,12 +7,12 @@ import { createRandomId } from '../shared/shortId';
 import { useDocStore } from './docStore';
 import type { PlanData } from './docRecord';
 
-// How a plan changes from outside its editor. Record commands edit the open
-// record as a person would, and the document store saves it. Direct commands
-// change the file: they read the body, replace only its `entries` (every
-// other key, and every key of an untouched task, survives), and write it back
-// naming the revision they read, so a change made meanwhile is never
-// overwritten; then they mirror the result into an open record.
+// How a plan changes from outside its editor: through one plan write. A
+// command reads the body, replaces only what it changes (the tasks, labels,
+// views or colour, the title beside it; every other key, and every key of an
+// untouched task, survives), and writes it back naming the revision it read
+// and the assistant's run, so a change made meanwhile is never overwritten
+// and the run's undo restores it all; then the open record takes the result.
 
 export type { PlanEntryMutation, PlanEntryMutationResult } from '../schema/planDocument';
 
@@ -23,6 +23,23 @@ export interface PlanForMutation {
   planData: Raw;
   currentEntries: unknown[];
   expectedRev: number | null;
+  /** The item's title when it was read. */
+  title: string;
+}
+
+/** What one plan write changes: the tasks, the labels, the views (whole, or only the plan's colour: null removes it) and the item's title beside the body. */
+export interface PlanChange {
+  entries?: readonly unknown[];
+  labels?: readonly unknown[];
+  views?: Raw;
+  accentColor?: string | null;
+  title?: string;
+}
+
+/** A plan write's answer: the row written and the revision it was written under (null when unknown). */
+export interface PlanWritten {
+  row: WrittenItemRow;
+  rev: number | null;
 }
 
 const fail = (command: string, message: string) => new Error(`[planCommands] ${command}: ${message}`);
@@ -31,6 +48,10 @@ const textOrNull = (value: unknown): string | null => text(value) || null;
 const nonBlankOrNull = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
 const timeOrNull = (value: unknown): string | null => text(value).slice(0, 5) || null;
 const has = (patch: object, key: string) => Object.prototype.hasOwnProperty.call(patch, key);
+const revOf = (answer: unknown): number | null => {
+  const rev = (answer as { rev_us?: unknown } | null)?.rev_us;
+  return typeof rev === 'number' && Number.isSafeInteger(rev) && rev > 0 ? rev : null;
+};
 
 export async function readPlanForMutation(itemId: string, command: string): Promise<PlanForMutation> {
   const doc = await getItemDocument(itemId);
@@ -39,20 +60,46 @@ export async function readPlanForMutation(itemId: string, command: string): Prom
   if (doc.plan_data_unreadable) throw fail(command, `plan body is not readable JSON ${itemId}`);
   // Without the revision read, the write could not prove nothing changed since.
   if (typeof doc.rev_us !== 'number' || !Number.isFinite(doc.rev_us) || doc.rev_us <= 0) throw fail(command, `plan revision unknown ${itemId}`);
-  return { planData: parsePlanData(doc.plan_data), currentEntries: planEntriesOfItem(doc) ?? [], expectedRev: doc.rev_us };
+  return { planData: parsePlanData(doc.plan_data), currentEntries: planEntriesOfItem(doc) ?? [], expectedRev: doc.rev_us, title: typeof doc.title === 'string' ? doc.title : '' };
 }
 
-export function writePlanEntries(itemId: string, plan: PlanForMutation, entries: readonly unknown[], agentRunId?: string | null): Promise<WrittenItemRow> {
-  const body = { ...plan.planData, entries: [...entries] };
-  return updateItemDocumentBody(itemId, {
+/**
+ * The one write of a plan outside its editor's saves: the body as read with
+ * the changed keys replaced, the title beside it, in one kernel call that
+ * names the revision read and the assistant's run, so a change made
+ * meanwhile is never overwritten and the run's undo takes all of it back.
+ * The open record takes what was written; answers the new revision.
+ */
+export async function writePlan(itemId: string, plan: PlanForMutation, change: PlanChange, agentRunId?: string | null): Promise<PlanWritten> {
+  const body: Raw = { ...plan.planData };
+  if (change.entries) body.entries = [...change.entries];
+  if (change.labels) body.labels = [...change.labels];
+  if (change.views) body.views = change.views;
+  const recolour = has(change, 'accentColor');
+  if (recolour) body.views = withAccentColor(body.views, change.accentColor);
+  const title = text(change.title);
+  const row = await updateItemDocumentBody(itemId, {
     body,
     expected_rev: plan.expectedRev,
+    ...(title && title !== plan.title ? { title } : {}),
     ...(typeof agentRunId === 'string' && agentRunId ? { agent_run_id: agentRunId } : {}),
   });
+  const answered = change.entries ? planEntriesOfItem(row as { plan_data?: unknown }, { allowTopLevelFallback: false }) : undefined;
+  mirrorToDocStore(itemId, row, (data) => ({
+    ...data,
+    ...(change.entries ? { entries: (answered ?? change.entries) as PlanData['entries'] } : {}),
+    ...(change.labels ? { labels: [...change.labels] as PlanData['labels'] } : {}),
+    ...(change.views || recolour ? { views: (recolour ? withAccentColor(change.views ?? data.views, change.accentColor) : change.views) as PlanData['views'] } : {}),
+    ...(title ? { title } : {}),
+  }));
+  return { row, rev: revOf(row) };
 }
 
-export function appendPlanEntry(itemId: string, plan: PlanForMutation, entry: Raw, agentRunId?: string | null): Promise<WrittenItemRow> {
-  return writePlanEntries(itemId, plan, [...plan.currentEntries, entry], agentRunId);
+/** Views with the plan's colour set ("#RRGGBB", any case, stored upper case) or, for anything else, removed. */
+function withAccentColor(views: unknown, color: unknown): Raw {
+  const { accentColor: _old, ...rest } = (views && typeof views === 'object' && !Array.isArray(views) ? views : {}) as Raw;
+  const valid = normalizeLabelColor(color);
+  return valid ? { ...rest, accentColor: valid } : rest;
 }
 
 /**
@@ -66,22 +113,12 @@ function mirrorToDocStore(itemId: string, answer: unknown, change: (data: PlanDa
     const record = store.records[itemId];
     if (!record || record.kind !== 'plan' || record.status !== 'ready' || record.data.kind !== 'plan') return;
     const data = change(record.data);
-    const rev = (answer as { rev_us?: unknown } | null)?.rev_us;
-    if (!record.isDirty && typeof rev === 'number' && Number.isSafeInteger(rev) && rev > 0) store.receiveExternalUpdate('plan', itemId, data, rev, { source: 'localReload' });
+    const rev = revOf(answer);
+    if (!record.isDirty && rev !== null) store.receiveExternalUpdate('plan', itemId, data, rev, { source: 'localReload' });
     else store.applyPlanDraft({ itemId, nextPlanData: data, origin: 'external' });
   } catch {
     // the file is written; the open record catches up from the kernel's change event
   }
-}
-
-export function mirrorPlanEntriesToDocStore(itemId: string, answer: unknown, written: readonly unknown[]): void {
-  const answered = planEntriesOfItem(answer as { plan_data?: unknown }, { allowTopLevelFallback: false });
-  mirrorToDocStore(itemId, answer, (data) => ({ ...data, entries: (answered ?? written) as PlanData['entries'] }));
-}
-
-/** A title written to the plan's item outside the record, mirrored the same way. */
-export function mirrorPlanTitleToDocStore(itemId: string, answer: unknown, title: string): void {
-  mirrorToDocStore(itemId, answer, (data) => ({ ...data, title }));
 }
 
 function nextOrderAfter(entries: readonly unknown[]): number {
@@ -140,19 +177,13 @@ function patchedEntry(old: Raw, patch: PlanEntryPatch, ctx: { views: unknown; la
     }
   }
   next.updatedAt = ctx.now;
-  // Kept beside the ms form for readers of the older snake-case field.
-  next.updated_at = new Date(ctx.now).toISOString();
   return next;
 }
 
-export async function applyPlanEntryMutations(input: PlanEntryMutation): Promise<PlanEntryMutationResult> {
-  const command = 'applyPlanEntryMutations';
-  const itemId = text(input?.itemId);
-  if (!itemId) throw fail(command, 'itemId is required');
-  const plan = await readPlanForMutation(itemId, command);
+/** The entries after a mutation, with its counts and failures; pure, nothing is written. */
+export function mutatedPlanEntries(plan: PlanForMutation, input: Omit<PlanEntryMutation, 'itemId' | 'agentRunId'>, now: number = Date.now()): PlanEntryMutationResult {
   const views = plan.planData.views;
   const labels = normalizePlanLabels(plan.planData.labels);
-  const now = Date.now();
   const failures: string[] = [];
 
   const removing = new Set((input.removeIds ?? []).map((id) => String(id ?? '').trim()).filter(Boolean));
@@ -185,11 +216,18 @@ export async function applyPlanEntryMutations(input: PlanEntryMutation): Promise
     entries = [...entries, newEntry(task, { views, labels, order: order++, now })];
     added += 1;
   }
-
   if (removed + updated + added === 0) return { added, updated, removed, failures, entries: plan.currentEntries };
-  const answer = await writePlanEntries(itemId, plan, entries, input.agentRunId);
-  mirrorPlanEntriesToDocStore(itemId, answer, entries);
   return { added, updated, removed, failures, entries };
+}
+
+export async function applyPlanEntryMutations(input: PlanEntryMutation): Promise<PlanEntryMutationResult> {
+  const command = 'applyPlanEntryMutations';
+  const itemId = text(input?.itemId);
+  if (!itemId) throw fail(command, 'itemId is required');
+  const plan = await readPlanForMutation(itemId, command);
+  const result = mutatedPlanEntries(plan, input);
+  if (result.added + result.updated + result.removed > 0) await writePlan(itemId, plan, { entries: result.entries }, input.agentRunId);
+  return result;
 }
 
 export interface CreatePlanEntryInput extends NewPlanEntryInput {
@@ -208,35 +246,6 @@ export async function createPlanEntry(input: CreatePlanEntryInput): Promise<Raw>
     order: nextOrderAfter(plan.currentEntries),
     now: Date.now(),
   });
-  const answer = await appendPlanEntry(itemId, plan, entry, input.agentRunId);
-  mirrorPlanEntriesToDocStore(itemId, answer, [...plan.currentEntries, entry]);
+  await writePlan(itemId, plan, { entries: [...plan.currentEntries, entry] }, input.agentRunId);
   return entry;
-}
-
-async function readyPlanRecord(itemId: string, command: string) {
-  const store = useDocStore.getState();
-  try {
-    await store.ensureLoaded('plan', itemId);
-  } catch {
-    // the record's state below says whether it can be edited
-  }
-  const record = useDocStore.getState().records[itemId];
-  if (!record || record.kind !== 'plan' || record.status !== 'ready' || record.data.kind !== 'plan') throw fail(command, `plan not ready ${itemId}`);
-  return record.data;
-}
-
-/** A "#RRGGBB" colour (any case) becomes the plan's colour, upper case; anything else removes it. */
-export async function setPlanColor(input: { itemId: string; color: unknown }): Promise<void> {
-  const itemId = text(input?.itemId);
-  const data = await readyPlanRecord(itemId, 'setPlanColor');
-  const color = normalizeLabelColor(input.color);
-  const { accentColor: _old, ...views } = data.views;
-  useDocStore.getState().applyPlanDraft({ itemId, nextPlanData: { ...data, views: color ? { ...views, accentColor: color } : views }, origin: 'user' });
-}
-
-/** The complete new list of a plan's tasks, as a person's edit of the open record. */
-export async function updatePlanEntries(input: { itemId: string; entries: readonly unknown[] }): Promise<void> {
-  const itemId = text(input?.itemId);
-  const data = await readyPlanRecord(itemId, 'updatePlanEntries');
-  useDocStore.getState().applyPlanDraft({ itemId, nextPlanData: { ...data, entries: [...(input.entries ?? [])] as PlanData['entries'] }, origin: 'user' });
 }

@@ -72,7 +72,8 @@ export interface ItemEditSessionsState extends ScopedMaps {
   /** `counts` are the lines and words of the two texts when the caller kept them up to date; else they are counted here. */
   trackNoteBodyChange(itemId: string, previous: string, next: string, counts?: { previous: TextCounts; next: TextCounts }): void;
   trackPlanChange(itemId: string, previous: { entries?: unknown } | null | undefined, next: { entries?: unknown } | null | undefined): void;
-  trackCanvasChange(itemId: string, previous: string, next: string): void;
+  /** `nextNodeCount`: the nodes of `next`, when the caller knows them (the text is then not read for them). */
+  trackCanvasChange(itemId: string, previous: string, next: string, nextNodeCount?: number): void;
   touch(): void;
   /** Resolves when the kernel's copy of the new scope has been taken in (or could not be). */
   setActiveWorkspaceScopeKey(key: string): Promise<void>;
@@ -202,14 +203,25 @@ function tasksById(plan: { entries?: unknown } | null | undefined): Map<string, 
   return tasks;
 }
 
-function canvasNodeCount(text: string): number | null {
+// The text counted last: a canvas change compares the text before it, which the change before counted.
+let lastCounted: { text: string; count: number | null } | null = null;
+
+function canvasNodeCount(text: string, known?: number): number | null {
   if (!text) return null;
+  if (known !== undefined) {
+    lastCounted = { text, count: known };
+    return known;
+  }
+  if (lastCounted?.text === text) return lastCounted.count;
+  let count: number | null = null;
   try {
     const nodes = (JSON.parse(text) as { nodes?: unknown })?.nodes;
-    return Array.isArray(nodes) ? nodes.length : null;
+    count = Array.isArray(nodes) ? nodes.length : null;
   } catch {
-    return null;
+    count = null;
   }
+  lastCounted = { text, count };
+  return count;
 }
 
 export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoundStore<StoreApi<ItemEditSessionsState>> {
@@ -430,9 +442,9 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
         });
       },
 
-      trackCanvasChange(rawId, previous, next) {
+      trackCanvasChange(rawId, previous, next, nextNodeCount) {
         const before = canvasNodeCount(previous);
-        const after = canvasNodeCount(next);
+        const after = canvasNodeCount(next, nextNodeCount);
         const added = before !== null && after !== null ? Math.max(0, after - before) : 0;
         const removed = before !== null && after !== null ? Math.max(0, before - after) : 0;
         trackCountedEdit(rawId, added + removed > 0, (s, itemId) => {

@@ -1,3 +1,5 @@
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
+
 // A chat placed in a folder of the workspace confines the assistant's tools
 // to that folder and its descendants: the scope record, its membership test,
 // the refusal of an out-of-scope write target, and the portal (a connected
@@ -57,7 +59,7 @@ export function isWithinChatScope(path: unknown, scope: ChatFolderScope | null |
   if (root === '') return true;
   const target = normalizeScopePath(path);
   if (hasAmbiguousSegments(target)) return false;
-  return target === root || target.startsWith(`${root}/`);
+  return isPathInside(target, root, POSIX_PATH_RULES);
 }
 
 export function chatScopeLabel(scope: ChatFolderScope | null | undefined): string {

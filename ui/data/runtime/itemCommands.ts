@@ -86,16 +86,6 @@ export async function createExplorerItem(input: {
   return { itemId: created.item.id };
 }
 
-export async function createNoteFromMarkdown(input: {
-  title: string;
-  bodyMd?: string;
-  folderPath?: string | null;
-}): Promise<{ itemId: string; folderPath: string }> {
-  const folder = (input.folderPath ?? '').trim() || null;
-  const created = await createItem(input.bodyMd ?? '', { type: 'note', title: input.title.trim() || 'Untitled Note', folderPath: folder });
-  return { itemId: created.item.id, folderPath: normalizeWorkspacePath(created.item.folder_path) };
-}
-
 export async function duplicateWorkspaceItem(input: { itemId: string; folderPath?: string | null }): Promise<{ itemId: string }> {
   const created = await duplicateItem(input.itemId, input.folderPath);
   addCreatedItem(created.item);

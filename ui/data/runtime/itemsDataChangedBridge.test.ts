@@ -65,6 +65,17 @@ afterEach(() => {
 });
 
 describe('the items-data-changed bridge', () => {
+  it("reads nothing back for this window's own save at the revision its record holds, and reads a newer one", async () => {
+    openRecord('canvas', 'c', 300);
+    reads.documents.set('c', { id: 'c', canvas_data: '{"version":"pelko_canvas_v1","nodes":[],"edges":[]}', rev_us: 300 });
+    emitItemsDataChanged({ itemId: 'c', savedRev: 300 });
+    await settle();
+    expect(reads.calls).toEqual([]);
+    emitItemsDataChanged({ itemId: 'c', savedRev: 400 });
+    await settle();
+    expect(reads.calls).toEqual(['c']);
+  });
+
   it('reads a note named three times within the batch once, and takes its newer revision', async () => {
     openRecord('note', 'a', 100);
     reads.notes.set('a', { title: 'Renamed', body: 'new text', rev_us: 200 });

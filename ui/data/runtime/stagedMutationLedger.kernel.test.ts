@@ -12,7 +12,7 @@ import { createStagedMutationLedger, normalizeStagedMutationLedgerEntry, toLedge
 
 let h: DataLayerHarness;
 let root: string;
-const bus: AppBusEvent[] = [];
+const bus: AppBusEvent<Record<string, unknown>>[] = [];
 const kernel = () => (window as unknown as { pelkoWorkspace: Record<string, (...a: unknown[]) => Promise<{ ok: boolean; value?: any }>> }).pelkoWorkspace;
 
 let withdrawPublisher = () => {};
@@ -20,7 +20,7 @@ let withdrawPublisher = () => {};
 beforeAll(() => {
   h = createDataLayerHarness();
   root = h.newWorkspace('Ledger');
-  withdrawPublisher = provide(appEventPublisherService, { publish: (e) => void bus.push(e) });
+  withdrawPublisher = provide(appEventPublisherService, { publish: (e) => void bus.push(e as AppBusEvent<Record<string, unknown>>) });
 });
 afterAll(async () => {
   withdrawPublisher();

@@ -1,6 +1,6 @@
 import type { KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
-import { hasKernel, httpJson } from '../api/automationApi';
+import { hasKernel } from '../api/automationApi';
 import { publishAppEvent } from '../shared/appEventBus';
 import { windowSingleton } from '../../platform/windowSingleton';
 
@@ -113,21 +113,19 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
     entries = [...byId.values()].sort((a, b) => a.ts - b.ts).slice(-LEDGER_LIMIT);
   }
 
-  async function kernelOrHttp<T>(kernelCall: () => Promise<KernelResult<T>>, httpPath: string, post?: unknown): Promise<T | null> {
-    if (hasKernel()) {
-      try {
-        const result = await kernelCall();
-        if (result?.ok === true) return result.value;
-      } catch {
-        // the HTTP form is tried instead
-      }
+  /** The kernel's answer, or null where there is no desktop kernel or it refused. */
+  async function kernelAnswer<T>(kernelCall: () => Promise<KernelResult<T>>): Promise<T | null> {
+    if (!hasKernel()) return null;
+    try {
+      const result = await kernelCall();
+      return result?.ok === true ? result.value : null;
+    } catch {
+      return null;
     }
-    const { response, body } = await httpJson(httpPath, post === undefined ? undefined : { method: 'POST', body: post });
-    return response.ok ? (body as T) : null;
   }
 
   function persist(body: Record<string, unknown>): void {
-    void kernelOrHttp(() => workspaceKernel.appendCheckpointEvent(body), '/workspace/automation/checkpoints/events', body).catch(() => {});
+    void kernelAnswer(() => workspaceKernel.appendCheckpointEvent(body));
   }
 
   let storedLoad: Promise<void> = Promise.resolve();
@@ -135,16 +133,8 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
     if (loadStarted) return storedLoad;
     loadStarted = true;
     storedLoad = (async () => {
-      let events: unknown = null;
-      if (hasKernel()) {
-        const result = (await workspaceKernel.listCheckpointEvents({ limit: LEDGER_LIMIT }).catch(() => null)) as KernelResult<{ events?: unknown }> | null;
-        if (result?.ok === true) events = result.value?.events;
-      }
-      if (!Array.isArray(events)) {
-        const { response, body } = await httpJson(`/workspace/automation/checkpoints/events?limit=${LEDGER_LIMIT}`);
-        if (!response.ok) return;
-        events = (body as { events?: unknown } | null)?.events;
-      }
+      const answer = await kernelAnswer(() => workspaceKernel.listCheckpointEvents({ limit: LEDGER_LIMIT }) as Promise<KernelResult<{ events?: unknown }>>);
+      const events = answer?.events;
       if (!Array.isArray(events)) return;
       const at = now();
       merge(events.map((e) => normalizeStagedMutationLedgerEntry(e, at)).filter((e): e is StagedMutationLedgerEvent => e !== null));
@@ -177,10 +167,7 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
     void (async () => {
       // An offer's status comes from the stored ledger: read it first, so stored offers are not skipped as unknown.
       await loadStored();
-      const value = await kernelOrHttp(
-        () => workspaceKernel.listCheckpointProposals({ limit: PROPOSALS_LIMIT }) as Promise<KernelResult<{ offers?: unknown }>>,
-        `/workspace/automation/checkpoints/proposals?limit=${PROPOSALS_LIMIT}`,
-      );
+      const value = await kernelAnswer(() => workspaceKernel.listCheckpointProposals({ limit: PROPOSALS_LIMIT }) as Promise<KernelResult<{ offers?: unknown }>>);
       const list = (value as { offers?: unknown } | null)?.offers;
       if (!Array.isArray(list)) return;
       for (const raw of list) {

@@ -1,12 +1,13 @@
-import { useEffect } from 'react';
-import { getFirstCatalogSlice, getFullWorkspace } from '../api/workspaceApi';
+import { getCatalogPage, getFirstCatalogSlice, getFullWorkspace } from '../api/workspaceApi';
+import { usesKernelTransport } from '../api/apiTransport';
+import { loadCatalogInPages } from './catalogPages';
 import { ensureActiveWorkspaceApplied, WorkspaceMissingError } from '../api/workspaceRootsCalls';
 import { windowSingleton } from '../../platform/windowSingleton';
 import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { startBacklinksIndex, type BacklinksProgress } from '../docs/backlinksIndex';
 import { useWorkspaceStore, type BacklinksIndexProgress, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
 import { mapSize, mapValues } from '../shared/recordMaps';
-import { yieldIdle } from '../shared/taskSlices';
+import { yieldFrame, yieldIdle } from '../shared/taskSlices';
 
 // Brings the window's copy of the workspace from nothing (or from the cached
 // start-up snapshot) to fresh kernel data, under a 10 s budget, and reports
@@ -40,6 +41,12 @@ export interface WorkspaceWarmupDeps {
   getFirstSlice?(): Promise<FullWorkspacePayload>;
   /** Resolves once the window has painted what the store holds (the rest of the catalog is asked for then). */
   afterFirstPaint?(): Promise<void>;
+  /**
+   * Merges the rest of the catalog after the slice a page at a time; true once
+   * the store holds all of it, false when it must be loaded whole instead.
+   * Absent: the rest comes in one load.
+   */
+  loadRestInPages?(): Promise<boolean>;
   startBacklinksIndex(options: { onProgress(progress: BacklinksProgress): void }): Promise<void>;
   /**
    * Resolves when the window has drawn the loaded catalog and has time to
@@ -126,7 +133,7 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       await applied;
       if (!cached) status(WARMUP_STATUS_LOADING, { current: 2, total: 2, label: 'Step' });
       const remaining = () => Math.max(1, WARMUP_BUDGET_MS - (now() - started));
-      let payload = await (early ?? (firstSlice ? firstSlice() : deps.getFullWorkspace({ timeoutMs: remaining() })));
+      let payload: FullWorkspacePayload | null = await (early ?? (firstSlice ? firstSlice() : deps.getFullWorkspace({ timeoutMs: remaining() })));
       if (payload.partial === true) {
         deps.store.getState().setWorkspaceData(payload);
         if (!deps.store.getState().catalogComplete) {
@@ -136,9 +143,10 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
           mark(WARMUP_MARKS.filled);
           await deps.afterFirstPaint?.();
         }
-        payload = await deps.getFullWorkspace({ timeoutMs: remaining() });
+        const paged = deps.loadRestInPages ? await deps.loadRestInPages().catch(() => false) : false;
+        payload = paged ? null : await deps.getFullWorkspace({ timeoutMs: remaining() });
       }
-      deps.store.getState().setWorkspaceData(payload);
+      if (payload) deps.store.getState().setWorkspaceData(payload);
       deps.store.getState().markWarmupComplete();
       mark(WARMUP_MARKS.filled);
       setTimeout(() => mark(WARMUP_MARKS.settled), 0);
@@ -202,6 +210,10 @@ export const workspaceWarmup: WorkspaceWarmup = windowSingleton('__pelkoWorkspac
     getFullWorkspace,
     getFirstSlice: getFirstCatalogSlice,
     afterFirstPaint: () => afterNextPaint(FIRST_PAINT_WAIT_MAX_MS),
+    loadRestInPages: () =>
+      usesKernelTransport()
+        ? loadCatalogInPages({ getPage: getCatalogPage, store: useWorkspaceStore, yieldToWindow: yieldFrame })
+        : Promise.resolve(false),
     startBacklinksIndex,
     whenIdle: () => yieldIdle(BACKLINKS_START_WAIT_MAX_MS),
   }),
@@ -228,15 +240,4 @@ function afterNextPaint(maxWaitMs: number): Promise<void> {
 /** A run is due while the window holds no data yet, or only the cached start-up snapshot. */
 export function isWarmupDue(state: Pick<WorkspaceStoreState, 'isWarmupComplete' | 'bootDataSource'>): boolean {
   return !state.isWarmupComplete || state.bootDataSource === 'cached';
-}
-
-export function useWorkspaceWarmup({ enabled = true }: { enabled?: boolean } = {}): void {
-  const isComplete = useWorkspaceStore((s) => s.isWarmupComplete);
-  const source = useWorkspaceStore((s) => s.bootDataSource);
-  const nonce = useWorkspaceStore((s) => s.warmupNonce);
-  useEffect(() => {
-    if (!enabled) return;
-    if (!isWarmupDue({ isWarmupComplete: isComplete, bootDataSource: source })) return;
-    void workspaceWarmup.runWarmup();
-  }, [enabled, isComplete, source, nonce]);
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../api/workspaceBootstrap';
 import { useWorkspaceConfigStore } from '../config/useWorkspaceConfigStore';
@@ -107,8 +107,11 @@ describe('kernel events', () => {
 
   it('a second install is a logged no-op', async () => {
     uninstall = installWorkspaceEventsBridge();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const second = installWorkspaceEventsBridge();
     second();
+    expect(warn.mock.calls).toEqual([['[WORKSPACE_EVENTS] Bridge already installed']]);
+    warn.mockRestore();
     // The first install still listens: a tree change still reloads.
     await openWorkspace();
     const other = h.bridge.addWindow();

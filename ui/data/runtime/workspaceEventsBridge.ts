@@ -1,7 +1,6 @@
 import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
 import { fetchItemsBatch, getItemDocument } from '../api/itemsApi';
 import { fetchNoteDetail } from '../api/notesApi';
-import { getApiBaseUrl } from '../api/apiTransport';
 import { getWorkspaceEventChanges } from '../api/workspaceApi';
 import { useWorkspaceConfigStore } from '../config/useWorkspaceConfigStore';
 import { isWebDemoMode } from '../bridge/webDemoMode';
@@ -9,8 +8,8 @@ import { listWorkspaceRoots } from '../api/workspaceRootsCalls';
 import { itemRevisionUs, noteDataFromDetail, type DocData, type DocKind } from '../docs/docRecord';
 import { useDocStore } from '../docs/docStore';
 import { peekNoteSession } from '../docs/noteSessions';
-import { emitMediaChanged, emitWorkspaceTreeChanged, ITEMS_DATA_CHANGED_EVENT } from '../shared/dataChangeEvents';
-import { findWindowRoleFlags, findWorkspaceKernelBridge } from '../bridge/desktopBridge';
+import { emitMediaChanged, emitWorkspaceTreeChanged, ITEMS_DATA_CHANGED_EVENT, type ItemsDataChangedDetail } from '../shared/dataChangeEvents';
+import { findDesktopWorkspaceKernel, findWindowRoleFlags } from '../bridge/desktopBridge';
 import { areaClient } from '../bridge/areaClient';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
@@ -447,22 +446,6 @@ export async function dispatchWorkspaceEvent(event: WorkspaceBridgeEvent): Promi
   }
 }
 
-const SSE_KINDS = new Set(['media', 'catalog_delta', 'config', 'custom_css', 'keybindings', 'workspace_tree', 'rag_auto_sync_usage', 'keepalive']);
-
-export function parseWorkspaceSseMessage(message: { data?: unknown }): void {
-  let event: WorkspaceBridgeEvent;
-  try {
-    event = JSON.parse(String(message.data));
-  } catch (err) {
-    console.error(`${LOG} Failed to parse SSE message:`, err, message.data);
-    return;
-  }
-  if (!event || typeof event !== 'object') return;
-  if ((event.kind === 'note' && typeof event.itemId === 'string' && event.itemId) || SSE_KINDS.has(event.kind)) {
-    void dispatchWorkspaceEvent(event);
-  }
-}
-
 async function markWorkspaceMissing(payload: Record<string, unknown>): Promise<void> {
   const path = typeof payload.path === 'string' ? payload.path : '';
   const name = typeof payload.name === 'string' && payload.name !== '' ? payload.name : 'Workspace';
@@ -500,17 +483,15 @@ function handleKernelEvent(event: KernelEvent): void {
 }
 
 function listenToTransport(): () => void {
-  if (findWorkspaceKernelBridge()) return subscribeWorkspaceKernelEvents(handleKernelEvent);
+  if (findDesktopWorkspaceKernel()) return subscribeWorkspaceKernelEvents(handleKernelEvent);
   if (isWebDemoMode()) {
+    // The demo's backend sends no kernel events: it tells of a changed tree with a window event.
     let counter = 0;
     const onNotice = () => void dispatchWorkspaceEvent({ kind: 'workspace_tree', serverRev: ++counter, reason: 'fs_change' });
     window.addEventListener('pelko:web-demo-tree-changed', onNotice);
     return () => window.removeEventListener('pelko:web-demo-tree-changed', onNotice);
   }
-  if (typeof EventSource === 'undefined') return () => {};
-  const source = new EventSource(`${getApiBaseUrl()}/events/workspace`);
-  source.onmessage = (message) => parseWorkspaceSseMessage(message);
-  return () => source.close();
+  return () => {};
 }
 
 export interface WorkspaceEventsBridgeOptions {
@@ -608,10 +589,13 @@ export function installItemsDataChangedBridge(): () => void {
     await Promise.all(Array.from({ length: Math.max(1, Math.min(MAX_PARALLEL_CHECKS, ids.length)) }, worker));
   };
   const onEvent = (event: Event) => {
-    const named = itemIdsOfDataChange((event as CustomEvent).detail);
+    const detail = (event as CustomEvent<ItemsDataChangedDetail | undefined>).detail;
+    const named = itemIdsOfDataChange(detail);
     if (named.length === 0) return;
     const records = useDocStore.getState().records;
-    for (const id of named) if (records[id]?.status === 'ready') pending.add(id);
+    // this window's own save: the record holds what was stored (a whole canvas is not read back)
+    const saved = (id: string) => typeof detail?.savedRev === 'number' && detail.itemId?.trim() === id && (records[id]?.serverRev ?? 0) >= detail.savedRev;
+    for (const id of named) if (records[id]?.status === 'ready' && !saved(id)) pending.add(id);
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(() => void flush(), BATCH_DELAY_MS);
   };

@@ -5,8 +5,6 @@ import type { CanvasEdge, CanvasNode, CanvasRect, CanvasStrokeGroup, StrokePoint
 // its media references. Both accept exactly what `parseCanvasClipboard` does.
 
 export const CANVAS_CLIPBOARD_PREFIX = 'PELKO_CANVAS_CLIPBOARD_V1:';
-/** The meta element of the system clipboard's HTML flavour that carries the text. */
-export const CANVAS_CLIPBOARD_META_NAME = 'pelko-canvas-clipboard-v1';
 export const CANVAS_MEDIA_PATH_PREFIX = '.pelko/data/media/';
 
 export interface CanvasAssetRef {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canvasDocToText, parseCanvasDoc, serializeCanvasDoc } from './canvasDocument';
+import { canvasDocToText, parseCanvasDoc, readCanvasDocKeepingGoodParts, serializeCanvasDoc } from './canvasDocument';
 
 const lines = (...rows: string[]) => `${rows.join('\n')}\n`;
 
@@ -165,5 +165,32 @@ describe('a canvas through the writer and back', () => {
 
   it('writes a plain stroke list as no strokes: only the encoded form is stored', () => {
     expect(JSON.parse(serializeCanvasDoc({ ...doc, strokes: doc.strokes })).strokes).toEqual({ encoding: 'qdelta-b64', q: 10, data: '' });
+  });
+});
+
+describe('reading a canvas with one bad part', () => {
+  const anchor = { side: 'e', t: 0.5 };
+  const body = (edges: object[], nodes: object[] = [{ id: 'a' }, { id: 'b' }]) => JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges });
+
+  it('leaves out an edge with a broken anchor and a card without an id, and names them, keeping the rest', () => {
+    const { doc, leftOut } = readCanvasDocKeepingGoodParts(
+      body(
+        [
+          { id: 'e1', fromNodeId: 'a', toNodeId: 'b', fromAnchor: { side: 'x', t: 0.5 }, toAnchor: anchor },
+          { id: 'e2', fromNodeId: 'a', toNodeId: 'b', fromAnchor: anchor, toAnchor: anchor },
+        ],
+        [{ id: 'a' }, { text: 'no id' }, { id: 'b' }],
+      ),
+    );
+    expect(doc.nodes.map((n) => n.id)).toEqual(['a', 'b']);
+    expect(doc.edges.map((e) => e.id)).toEqual(['e2']);
+    expect(leftOut).toEqual(['card 2 has no id', "Edge e1: invalid fromAnchor. Must be {side: 'n'|'s'|'e'|'w', t: number in [0..1]}"]);
+  });
+
+  it.each([
+    ['not JSON', '{"version": "pelko_canvas_v1", "nodes": ['],
+    ['another version', '{"version":"pelko_canvas_v0","nodes":[],"edges":[]}'],
+  ])('still refuses a canvas that is %s', (_case, text) => {
+    expect(() => readCanvasDocKeepingGoodParts(text)).toThrow();
   });
 });

@@ -147,14 +147,31 @@ export const CANVAS_MAX_SCALE = 500;
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-function listLines(name: string, entries: readonly unknown[], out: string[], more: boolean): void {
+/**
+ * The written text of each node, edge and stroke group by its record: a writer
+ * given one writes again only the records made since (a record is never
+ * changed in place, only replaced), so saving a big canvas after a move costs
+ * the moved nodes, not the whole board.
+ */
+export type CanvasLineCache = WeakMap<object, string>;
+
+function listLines(name: string, entries: readonly unknown[], out: string[], more: boolean, lines?: CanvasLineCache): void {
   const kept = entries.filter((entry) => entry !== undefined && entry !== null);
   out.push(`  "${name}": [`);
-  kept.forEach((entry, i) => out.push(`    ${JSON.stringify(entry)}${i < kept.length - 1 ? ',' : ''}`));
+  const text = (entry: unknown): string => {
+    if (!lines || typeof entry !== 'object') return JSON.stringify(entry);
+    let line = lines.get(entry as object);
+    if (line === undefined) {
+      line = JSON.stringify(entry);
+      lines.set(entry as object, line);
+    }
+    return line;
+  };
+  kept.forEach((entry, i) => out.push(`    ${text(entry)}${i < kept.length - 1 ? ',' : ''}`));
   out.push(`  ]${more ? ',' : ''}`);
 }
 
-export function serializeCanvasDoc(doc: CanvasDocForWriting): string {
+export function serializeCanvasDoc(doc: CanvasDocForWriting, lines?: CanvasLineCache): string {
   const asList = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
   const strokes: Record<string, unknown> = isRecord(doc.strokes) ? doc.strokes : {};
   const q = finite(strokes.q) && strokes.q > 0 ? strokes.q : 10;
@@ -167,16 +184,24 @@ export function serializeCanvasDoc(doc: CanvasDocForWriting): string {
   if (finite(doc.updatedAt)) tail.push(`  "updatedAt": ${JSON.stringify(doc.updatedAt)}`);
 
   const out = ['{', `  "version": "${CANVAS_VERSION}",`];
-  listLines('nodes', asList(doc.nodes), out, true);
-  listLines('edges', asList(doc.edges), out, true);
+  listLines('nodes', asList(doc.nodes), out, true, lines);
+  listLines('edges', asList(doc.edges), out, true, lines);
   out.push('  "strokes": {', `    "encoding": "${STROKE_ENCODING}",`, `    "q": ${JSON.stringify(q)},`, `    "data": ${JSON.stringify(data)}`, `  }${tail.length ? ',' : ''}`);
   tail.forEach((line, i) => {
     const more = i < tail.length - 1;
-    if (line === 'groups') listLines('strokeGroups', groups, out, more);
+    if (line === 'groups') listLines('strokeGroups', groups, out, more, lines);
     else out.push(`${line}${more ? ',' : ''}`);
   });
   out.push('}');
   return `${out.join('\n')}\n`;
+}
+
+/**
+ * The writer's text of a document given without `updatedAt`, with `updatedAt` added: the writer puts
+ * it last, so a canvas is written once to be compared without its time and stamped after.
+ */
+export function stampCanvasText(textWithoutUpdatedAt: string, updatedAt: number): string {
+  return `${textWithoutUpdatedAt.slice(0, -'\n}\n'.length)},\n  "updatedAt": ${JSON.stringify(updatedAt)}\n}\n`;
 }
 
 const SIDES: ReadonlySet<unknown> = new Set(['n', 's', 'e', 'w']);
@@ -245,6 +270,45 @@ export function parseCanvasDoc(text: string, itemCreatedAt?: string, itemUpdated
     createdAt: finite(value.createdAt) ? value.createdAt : fallbackCreated,
     updatedAt: finite(value.updatedAt) ? value.updatedAt : fallbackUpdated,
   } as CanvasDoc;
+}
+
+/**
+ * Reads a canvas body as `parseCanvasDoc` does, but a card without an id and
+ * an edge whose anchors are broken are left out (and named) rather than
+ * failing the whole canvas: one bad part never hides the good ones. What
+ * still cannot be read raises, as before.
+ */
+export function readCanvasDocKeepingGoodParts(text: string, itemCreatedAt?: string, itemUpdatedAt?: string, now: () => number = Date.now): { doc: CanvasDoc; leftOut: string[] } {
+  try {
+    return { doc: parseCanvasDoc(text, itemCreatedAt, itemUpdatedAt, now), leftOut: [] };
+  } catch (error) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw error;
+    }
+    if (!isRecord(value) || value.version !== CANVAS_VERSION || !Array.isArray(value.nodes) || !Array.isArray(value.edges)) throw error;
+    const leftOut: string[] = [];
+    const nodes = value.nodes.filter((node, i) => {
+      if (isRecord(node) && typeof node.id === 'string' && node.id !== '') return true;
+      leftOut.push(`card ${i + 1} has no id`);
+      return false;
+    });
+    const edges = value.edges.filter((edge) => {
+      try {
+        const record = isRecord(edge) ? edge : {};
+        checkAnchor(record, 'fromAnchor');
+        checkAnchor(record, 'toAnchor');
+        return true;
+      } catch (bad) {
+        leftOut.push(bad instanceof Error ? bad.message : String(bad));
+        return false;
+      }
+    });
+    if (leftOut.length === 0) throw error;
+    return { doc: parseCanvasDoc(JSON.stringify({ ...value, nodes, edges }), itemCreatedAt, itemUpdatedAt, now), leftOut };
+  }
 }
 
 /** The document with nothing on it, as a new canvas starts. */

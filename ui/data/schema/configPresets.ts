@@ -160,7 +160,6 @@ function copyDuePreset(preset: TaskQuickCaptureDuePreset): TaskQuickCaptureDuePr
   return { ...preset, rule: { ...preset.rule } };
 }
 
-export const DEFAULT_SOUND_EFFECTS: Readonly<SoundEffectsSettings> = Object.freeze(defaultSoundEffects());
 export const DEFAULT_CANVAS_AI_SYSTEM_PRESETS: readonly CanvasAiSystemPreset[] = Object.freeze(CANVAS_AI_PRESETS.map((p) => Object.freeze({ ...p })));
 export const DEFAULT_TASK_QUICK_CAPTURE_DUE_PRESETS: readonly TaskQuickCaptureDuePreset[] = Object.freeze(
   DUE_PRESETS.map((p) => Object.freeze(copyDuePreset(p))),

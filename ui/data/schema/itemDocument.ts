@@ -13,6 +13,10 @@ export interface ItemDocument extends Omit<CatalogItemRow, 'format' | 'skill' | 
   plan_data?: unknown;
   /** The plan file's body is not a JSON object; `plan_data` then reads as empty but the file is not. */
   plan_data_unreadable?: true;
+  /** Why the plan or canvas body cannot be read whole: shown read-only. */
+  body_problem?: string;
+  /** The item file's path in the workspace, when the kernel gave it. */
+  rel_path?: string;
   /** The file's revision; the `expected_rev` of the next update. Null when the reply carried none. */
   rev_us: number | null;
 }
@@ -64,6 +68,8 @@ export function normalizeItemDocument(detail: KernelItemDocumentDetail): ItemDoc
   if (typeof detail.chat_data === 'string') doc.chat_data = detail.chat_data;
   if ('plan_data' in detail) doc.plan_data = detail.plan_data;
   if (detail.plan_data_unreadable === true) doc.plan_data_unreadable = true;
+  if (typeof detail.body_problem === 'string' && detail.body_problem) doc.body_problem = detail.body_problem;
+  if (typeof detail.rel_path === 'string' && detail.rel_path) doc.rel_path = detail.rel_path;
   return doc;
 }
 

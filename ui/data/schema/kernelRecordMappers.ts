@@ -24,7 +24,7 @@ export interface CatalogTreeRow {
   deleted_at: string | null;
   original_path: string | null;
   plan_data: string | null;
-  // Rows of the HTTP form may carry these as well.
+  // A row may carry its body as well (the web demo's kernel hands a canvas with it).
   content?: string;
   canvas_data?: unknown;
   agent_data?: unknown;
@@ -121,6 +121,7 @@ export function kernelItemToCatalogRow(record: KernelItemRecord): CatalogTreeRow
     deleted_at: or(record.deletedAt, null),
     original_path: or(record.originalPath, null),
     plan_data: or(record.planData, null),
+    ...(typeof record.canvasData === 'string' ? { canvas_data: record.canvasData } : {}),
   };
 }
 
@@ -205,6 +206,7 @@ export function kernelTreeToFullWorkspace(tree: KernelBootstrapTree): FullWorksp
   if (typeof tree.fingerprint === 'string' && tree.fingerprint !== '') payload.fingerprint = tree.fingerprint;
   if (typeof tree.serverRev === 'number' && Number.isFinite(tree.serverRev)) payload.server_rev = tree.serverRev;
   if (tree.partial === true) payload.partial = true;
+  if (Array.isArray(tree.pinnedOrder)) payload.pinned_order = [...tree.pinnedOrder];
   return payload;
 }
 

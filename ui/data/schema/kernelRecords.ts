@@ -24,6 +24,8 @@ export interface KernelItemRecord {
   wordCount?: number | null;
   contentPreview?: string | null;
   planData?: string | null;
+  /** A canvas body a backend hands with the row (the desktop kernel never does). */
+  canvasData?: string | null;
   pinned?: boolean | null;
   pinnedAt?: string | null;
   /** On the reply (and the event) of a write: the revision the written file stands under; 0 when unknown. */
@@ -56,6 +58,22 @@ export interface KernelBootstrapTree {
   serverRev?: number;
   /** The first slice only, not the whole catalog. */
   partial?: boolean;
+  /** Pinned item ids in their order, where the backend keeps one apart from the pin times. */
+  pinnedOrder?: string[];
+}
+
+/** The kernel's `getBootstrapPage` answer: live items from `offset` of the listing at `serverRev`; the last page adds the rest. */
+export interface KernelCatalogPage {
+  serverRev: number;
+  total: number;
+  offset: number;
+  items?: KernelItemRecord[];
+  last?: boolean;
+  folders?: KernelFolderRecord[];
+  trashItems?: KernelItemRecord[];
+  orders?: KernelFolderOrder[];
+  /** Each folder's live items in the listing's order (the pages come in the window's bucket order). */
+  listed?: { folderPath: string; itemIds: string[] }[];
 }
 
 /** The kernel's `getCatalogChanges` answer: what changed since a revision. */
@@ -91,6 +109,10 @@ export interface KernelItemDocumentDetail {
   pinned?: unknown;
   plan_data?: unknown;
   plan_data_unreadable?: boolean;
+  /** Why a plan or canvas body cannot be read whole. */
+  body_problem?: unknown;
+  /** The item file's path in the workspace (plans and canvases). */
+  rel_path?: unknown;
   canvas_data?: unknown;
   chat_data?: unknown;
   agent_data?: unknown;

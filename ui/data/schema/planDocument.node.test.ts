@@ -7,6 +7,7 @@ import {
   normalizePlanViews,
   parsePlanData,
   planEntriesOfItem,
+  planEntryEditStamp,
   sortPlanEntriesByOrder,
   toStoredPlanData,
   toStoredPlanEntry,
@@ -75,6 +76,27 @@ describe('normalizePlanEntry', () => {
     const entries = normalizePlanEntries([{ id: 'a' }, 'junk', { id: 'a' }, { title: 'fourth', mine: 1 }]);
     expect(entries.map((e) => e.id)).toEqual(['a', 'plan-entry-1', 'a', 'plan-entry-3']);
     expect(entries[3]).not.toHaveProperty('mine');
+  });
+});
+
+describe('the edit time of a task', () => {
+  const LATER = '2024-05-01T10:00:00.000Z';
+  // One field is written (`updatedAt`, ms); `updated_at` is only read, from older files.
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    ['the ms form alone', { updatedAt: 5 }, 5],
+    ['the text form alone, from an older file', { updated_at: LATER }, Date.parse(LATER)],
+    ['both, disagreeing: the ms form wins even when the text is later', { updatedAt: 5, updated_at: LATER }, 5],
+    ['an unreadable ms form leaves no time, whatever the text says', { updatedAt: 'soon', updated_at: LATER }, undefined],
+    ['neither', {}, undefined],
+  ])('%s', (_name, input, expected) => {
+    expect(normalizePlanEntry({ id: 'e', ...input }).updatedAt).toBe(expected);
+    expect(toStoredPlanEntry({ id: 'e', ...input }, 42).updatedAt).toBe(expected ?? 42);
+  });
+
+  it('an edit stamps the ms form only, so it wins over a stale text of an older file', () => {
+    const edited = { ...normalizePlanEntry({ id: 'e', updatedAt: 5, updated_at: LATER }), ...planEntryEditStamp(Date.parse('2025-01-01T00:00:00Z')) };
+    expect(planEntryEditStamp(7)).toEqual({ updatedAt: 7 });
+    expect(toStoredPlanEntry(edited).updatedAt).toBe(Date.parse('2025-01-01T00:00:00Z'));
   });
 });
 

@@ -239,6 +239,15 @@ export function normalizePlanEntries(entries: unknown): PlanEntry[] {
   return Array.isArray(entries) ? entries.map((entry, index) => normalizePlanEntry(entry, index)) : [];
 }
 
+/**
+ * The edit time a change of a task writes: `updatedAt` in milliseconds, the
+ * one field every reader takes first. `updated_at` (ISO text) is only read,
+ * from files of older builds, when `updatedAt` is absent.
+ */
+export function planEntryEditStamp(at: Date | number = Date.now()): { updatedAt: number } {
+  return { updatedAt: typeof at === 'number' ? at : at.getTime() };
+}
+
 /** One task in its stored form; an unreadable time becomes `now`. */
 export function toStoredPlanEntry(entry: unknown, now: number = Date.now()): StoredPlanEntry {
   const r = isRecord(entry) ? entry : {};
@@ -264,12 +273,6 @@ export function toStoredPlanData(plan: { entries?: unknown; views?: unknown; lab
 }
 
 // ---- order and agents ----
-
-export function mapById<T extends { id: string }>(records: readonly T[]): Map<string, T> {
-  const out = new Map<string, T>();
-  for (const r of records) out.set(r.id, r);
-  return out;
-}
 
 /** Sorted by `order`; a task whose order is not a number sorts at its list position; ties keep list order. */
 export function sortPlanEntriesByOrder<E extends { order?: unknown }>(entries: readonly E[]): E[] {

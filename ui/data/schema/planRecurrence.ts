@@ -9,8 +9,10 @@ import { isRecord } from '../../../common/records';
 import { daysInMonth, localDateKey, normalizeCalendarDate, normalizeClockTime, pad2, utcMsToDateKey } from './planDates';
 import { formatDateKey, safeLocale } from './planLocale';
 
-// Node loads rrule's CommonJS build (everything under `default`); bundlers load its ES build.
-const { RRule } = ('RRule' in rruleModule ? rruleModule : (rruleModule as unknown as { default: typeof rruleModule }).default) as typeof rruleModule;
+// Node loads rrule's CommonJS build (everything under `default`); bundlers load its ES build,
+// which has no `default`: the module is read as it came, so the bundle names no export it lacks.
+const loadedRrule: typeof rruleModule & { default?: typeof rruleModule } = rruleModule;
+const { RRule } = loadedRrule.RRule ? loadedRrule : loadedRrule.default!;
 
 export type PlanRepeatFrequency = 'daily' | 'weekly' | 'monthly' | 'yearly';
 export type PlanRepeatWeekday = 'SU' | 'MO' | 'TU' | 'WE' | 'TH' | 'FR' | 'SA';

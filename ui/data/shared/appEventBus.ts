@@ -4,11 +4,13 @@ import { defineService } from '../../platform/services';
 // bus lives with the commands and extensions; the window root provides its
 // `publish`, and until then events reach no one.
 
-export interface AppBusEvent {
+/** What the bus carries: a dotted name, when, who said it, and what. */
+export interface AppBusEvent<P = unknown> {
   name: string;
   ts: number;
   source: string;
-  payload: Record<string, unknown>;
+  payload: P;
+  correlationId?: string;
   runId?: string;
   traceId?: string;
 }

@@ -10,6 +10,8 @@ export interface ItemsDataChangedDetail {
   itemId?: string;
   itemIds?: string[];
   updated_at?: string;
+  /** The revision this window has just stored `itemId` at: an open record already there is not read again. */
+  savedRev?: number;
 }
 
 export interface MediaChangedDetail {

@@ -7,6 +7,8 @@
 // of a record that size takes tens of milliseconds). Change one through a
 // draft: `draftMap`, write to it as to a record, then `commitMap`.
 
+import { RECORD_BUCKETS, recordBucketOf } from '../../../common/recordBuckets';
+
 export type RecordMap<T> = Record<string, T>;
 
 export function emptyMap<T>(): RecordMap<T> {
@@ -17,13 +19,8 @@ export function copyMap<T>(map: RecordMap<T>): RecordMap<T> {
   return Object.assign(emptyMap<T>(), map);
 }
 
-const BUCKETS = 256;
-
-function bucketOf(key: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
-  return (h >>> 0) & (BUCKETS - 1);
-}
+const BUCKETS = RECORD_BUCKETS;
+const bucketOf = recordBucketOf;
 
 /** The buckets and the keys in the order they were added (records keep that order; so does a shared map). */
 interface Core<T> {

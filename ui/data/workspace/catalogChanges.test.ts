@@ -84,6 +84,17 @@ describe('catalog changes applied to the store', () => {
     expect(applied).toEqual(view());
   });
 
+  it('appends a page of thousands of notes to one folder in order, and an item taken out and put back in one change goes last', () => {
+    const many = Array.from({ length: 3000 }, (_, i) => row(`m${String(i).padStart(4, '0')}`, { folder_path: 'A', title: `Many ${i}`, tags: ['x'] }));
+    store().applyCatalogChanges(changes({ items: [row('n1', { folder_path: 'A', title: 'Alpha', tags: ['z', 'x'] }), ...many, row('n2', { folder_path: 'A', title: 'beta' })] }));
+    expect(store().itemsByFolder.A).toEqual(['n1', 'n2', ...many.map((r) => r.id)]);
+    // n1's tags were rewritten: it leaves "x" and joins it again, after everything already listed there.
+    expect(store().idsByTag.x).toEqual(['n3', 'n1', ...many.map((r) => r.id)]);
+    expect(store().idsByTag.z).toEqual(['n1']);
+    store().applyCatalogChanges(changes({ from_rev: 11, server_rev: 12, removed_ids: many.slice(1).map((r) => r.id) }));
+    expect(store().itemsByFolder.A).toEqual(['n1', 'n2', 'm0000']);
+  });
+
   it('keeps the records, places and maps that the change does not touch', () => {
     const before = store();
     store().applyCatalogChanges(changes({ items: [row('n2', { folder_path: 'A', title: 'beta', word_count: 7 })] }));

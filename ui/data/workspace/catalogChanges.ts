@@ -43,6 +43,15 @@ export interface AppliedCatalogChanges {
   changed: boolean;
 }
 
+interface ListEdit {
+  name: 'itemsByFolder' | 'taskIdsByDueDate' | 'idsByTag' | 'trashIdsByFolder';
+  key: string;
+  before: string[];
+  had: Set<string>;
+  removed: Set<string>;
+  added: Set<string>;
+}
+
 const dueKey = (item: WorkspaceItem): string | null => (item.type === 'plan' && item.dueDate ? item.dueDate.slice(0, 10) : null);
 
 export function applyCatalogChanges(
@@ -61,18 +70,39 @@ export function applyCatalogChanges(
   const itemIdsToClose: string[] = [];
   let changed = false;
 
+  // List edits are gathered per list and written once at the end: a page that puts thousands of
+  // items in one folder would otherwise copy and search that folder's list once per item.
+  const edits = new Map<string, ListEdit>();
+  const editOf = (name: keyof typeof lists, key: string): ListEdit => {
+    const at = `${name}\u0000${key}`;
+    let edit = edits.get(at);
+    if (!edit) {
+      const before = state[name][key] ?? [];
+      edit = { name, key, before, had: new Set(before), removed: new Set(), added: new Set() };
+      edits.set(at, edit);
+    }
+    return edit;
+  };
   const addTo = (name: keyof typeof lists, key: string, id: string) => {
-    const list = (lists[name] ?? state[name])[key];
-    if (list?.includes(id)) return;
-    own(name)[key] = list ? [...list, id] : [id];
+    const edit = editOf(name, key);
+    // Taken out and put back in one change: it goes to the end, as a new member does.
+    if ((edit.had.has(id) && !edit.removed.has(id)) || edit.added.has(id)) return;
+    edit.added.add(id);
   };
   const removeFrom = (name: keyof typeof lists, key: string, id: string) => {
-    const current = (lists[name] ?? state[name])[key];
-    if (!current || !current.includes(id)) return;
-    const map = own(name);
-    const next = current.filter((x) => x !== id);
-    if (next.length) map[key] = next;
-    else delete map[key];
+    const edit = editOf(name, key);
+    if (edit.added.delete(id)) return;
+    if (edit.had.has(id)) edit.removed.add(id);
+  };
+  const writeListEdits = () => {
+    for (const edit of edits.values()) {
+      if (edit.removed.size === 0 && edit.added.size === 0) continue;
+      const kept = edit.removed.size === 0 ? edit.before : edit.before.filter((x) => !edit.removed.has(x));
+      const next = edit.added.size === 0 ? kept : kept.concat([...edit.added]);
+      const map = own(edit.name);
+      if (next.length) map[edit.key] = next;
+      else delete map[edit.key];
+    }
   };
   const removeTitle = (key: string, id: string) => {
     const list = titles[key];
@@ -161,6 +191,7 @@ export function applyCatalogChanges(
     }
   }
 
+  writeListEdits();
   const committedItems = commitMap(itemsById);
   for (const key of resortTitles) {
     const list = titles[key];

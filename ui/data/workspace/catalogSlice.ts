@@ -44,6 +44,8 @@ export interface CatalogActions {
   setWorkspaceData(payload: FullWorkspacePayload): void;
   /** Applies what changed since `catalogRev` (the kernel's answer to a catch-up), item by item. */
   applyCatalogChanges(page: CatalogChangesPayload): void;
+  /** The last page of the catalog is in: the store holds all of it. */
+  markCatalogComplete(): void;
   addItem(item: WorkspaceItem): void;
   updateItem(item: WorkspaceItem): void;
   trashItems(ids: readonly string[]): { trashedIds: string[]; alreadyTrashedIds: string[] };
@@ -183,6 +185,10 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       const applied = applyCatalogChanges(state, page, normalizeTitleKey, getCachedWorkspaceInfo()?.path ?? null);
       set({ ...applied.patch, catalogRev: page.server_rev, ...(applied.changed ? { revision: state.revision + 1 } : {}) });
       for (const id of applied.itemIdsToClose) closeItemTabsEverywhere(id);
+    },
+
+    markCatalogComplete() {
+      if (!get().catalogComplete) set({ catalogComplete: true, revision: get().revision + 1 });
     },
 
     addItem(item) {

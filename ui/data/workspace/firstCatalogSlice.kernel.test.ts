@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { deleteItemSoft } from '../api/itemsApi';
-import { getFirstCatalogSlice, getFullWorkspace } from '../api/workspaceApi';
+import { getCatalogPage, getFirstCatalogSlice, getFullWorkspace } from '../api/workspaceApi';
+import { loadCatalogInPages } from '../runtime/catalogPages';
 import { createWorkspaceWarmup } from '../runtime/warmUp';
 import { mapKeys, mapReader, mapValues } from '../shared/recordMaps';
 import { installTabOperations } from './tabOperations';
@@ -92,8 +93,13 @@ describe('the first slice of the catalog', () => {
   });
 });
 
+const inPagesOfTwo = () => loadCatalogInPages({ getPage: getCatalogPage, store: useWorkspaceStore, yieldToWindow: async () => {}, pageSize: 2 });
+
 describe('a start from the first slice', () => {
-  it('draws the slice, closes no tab and claims no link while the rest is out, then ends as a full load does', async () => {
+  it.each([
+    ['in one load', undefined],
+    ['in pages of two', inPagesOfTwo],
+  ])('draws the slice, closes no tab and claims no link while the rest is out, then ends as a full load does (the rest %s)', async (_how, loadRestInPages) => {
     emptyStore();
     store().setWorkspaceData(await getFullWorkspace());
     const expected = catalogView(store());
@@ -114,6 +120,7 @@ describe('a start from the first slice', () => {
         atPaint = store();
         return paint;
       },
+      loadRestInPages,
       startBacklinksIndex: async () => {},
     });
     warmup.onWarmupLoaded((event) => loaded.push([...event.liveItemIds].sort()));
@@ -144,6 +151,32 @@ describe('a start from the first slice', () => {
     } finally {
       uninstall();
     }
+  });
+
+  it.each([
+    ['another window writes between two pages', async () => expect((await kernel().createItem({ type: 'note', title: 'Written meanwhile', folderPath: 'Archive' })).ok).toBe(true)],
+    // As a kernel event applied on its own would leave it.
+    ['the store takes a change newer than the listing', async () => useWorkspaceStore.setState({ catalogRev: (store().catalogRev ?? 0) + 1 })],
+  ])('gives the pages up when the listing moves under them (%s), and the rest is loaded whole', async (_how, meanwhile) => {
+    emptyStore();
+    store().setWorkspaceData(await getFirstCatalogSlice());
+    let pages = 0;
+    const paged = await loadCatalogInPages({
+      getPage: getCatalogPage,
+      store: useWorkspaceStore,
+      pageSize: 2,
+      yieldToWindow: async () => {
+        if (pages++ === 0) await meanwhile();
+      },
+    });
+    expect(paged).toBe(false);
+    expect(store().catalogComplete).toBe(false);
+    store().setWorkspaceData(await getFullWorkspace());
+    const whole = catalogView(store());
+    expect(whole.items.filter((item) => item.title === 'Written meanwhile').length).toBeGreaterThan(0);
+    emptyStore();
+    store().setWorkspaceData(await getFullWorkspace());
+    expect(catalogView(store())).toEqual(whole);
   });
 
   it('shows the failure when the rest does not come, and takes the slice back off the screen', async () => {

@@ -22,6 +22,8 @@ export interface FoldersData {
   workspaceTree: FolderTreeNode | null;
   currentFolderPath: string;
   currentFolderRestored: boolean;
+  /** The folder the person last chose in the explorer: the current folder, or a folder row clicked since (where the terminal starts). */
+  chosenFolderPath: string;
 }
 
 export interface FoldersActions {
@@ -29,6 +31,8 @@ export interface FoldersActions {
   mountPortalFolderLocal(path: string, osPath: string, canWrite: boolean, options?: { markerOsPath?: string }): void;
   unmountPortalFolderLocal(path: string, options?: { remove?: boolean }): void;
   setCurrentFolderPath(path: string | null | undefined, options?: { restored?: boolean }): void;
+  /** A click on a folder row: the chosen folder, leaving the current one (where new items go) as it is. */
+  chooseFolder(path: string): void;
 }
 
 const rootTreePath = () => getCachedWorkspaceInfo()?.path ?? null;
@@ -144,7 +148,11 @@ export function createFoldersSlice({ set, get }: WorkspaceSliceContext): Folders
     },
 
     setCurrentFolderPath(path, options = {}) {
-      set({ currentFolderPath: path ?? '', currentFolderRestored: options.restored === true });
+      set({ currentFolderPath: path ?? '', currentFolderRestored: options.restored === true, chosenFolderPath: path ?? '' });
+    },
+
+    chooseFolder(path) {
+      set({ chosenFolderPath: path });
     },
   };
   return {
@@ -153,6 +161,7 @@ export function createFoldersSlice({ set, get }: WorkspaceSliceContext): Folders
     workspaceTree: null,
     currentFolderPath: '',
     currentFolderRestored: false,
+    chosenFolderPath: '',
     ...actions,
   };
 }

@@ -4,6 +4,7 @@ import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { folderBaseName, isPathWithin, joinFolderPath } from './folderPaths';
 import { buildFolderTree, type FolderTreeNode, type IdLists, type WorkspaceFolder, type WorkspaceItem } from './workspaceCatalog';
 import type { WorkspaceSliceContext } from './workspaceStoreSlice';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // The optimistic half of moving items and folders: the store shows the move
 // at once, before anything is written, and can put back what a failed write
@@ -104,7 +105,7 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
       const next = joinFolderPath(destParent, folderBaseName(src));
       if (next === src) return { kind: 'noop', srcFolderPath: src, destFolderPath: next };
 
-      const inSubtree = (path: string) => path === src || path.startsWith(`${src}/`);
+      const inSubtree = (path: string) => (src === '' ? path === '' : isPathInside(path, src, POSIX_PATH_RULES));
       const rewrite = (path: string) => (path === src ? next : inSubtree(path) ? `${next}${path.slice(src.length)}` : path);
       const state = get();
       const outside = new Set(state.folders.map((f) => normalizeWorkspacePath(f.path)).filter((p) => !inSubtree(p)));

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogTreeRow, FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { isUnreadMap } from '../shared/recordMaps';
 import { installTabOperations } from './tabOperations';
@@ -110,6 +110,7 @@ describe('the workspace store', () => {
   it('sets aside an empty payload while the catalog holds items, unless a switch or a replaced root allows one', () => {
     store().setWorkspaceData(payload({ items: [row('keep')], trash_items: [row('gone')] }));
     const revision = store().revision;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     store().setWorkspaceData(payload());
     expect(store().itemsById.keep).toBeDefined();
     expect(store().revision).toBe(revision);
@@ -123,6 +124,9 @@ describe('the workspace store', () => {
     store().setWorkspaceData(payload({ items: [row('next')] }));
     store().setWorkspaceData(payload());
     expect(store().itemsById.next).toBeDefined();
+    // Each empty payload set aside says so.
+    expect(warn.mock.calls).toEqual(Array(2).fill(['[workspaceStore] Ignored an empty workspace payload while the catalog holds items']));
+    warn.mockRestore();
   });
 
   it('trashes live items optimistically, reports the ones already trashed, and closes their tabs', () => {

@@ -1,7 +1,7 @@
 import type { KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { getFullWorkspace } from '../api/workspaceApi';
-import { usesKernelTransport } from '../api/apiTransport';
+import { hasDesktopKernel } from '../api/apiTransport';
 import { setCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { useWorkspaceStore } from './useWorkspaceStore';
 
@@ -10,7 +10,7 @@ import { useWorkspaceStore } from './useWorkspaceStore';
 // root), then the whole catalog.
 
 export async function loadWorkspaceIntoStore(): Promise<void> {
-  if (usesKernelTransport()) {
+  if (hasDesktopKernel()) {
     const info = (await workspaceKernel.getInfo()) as KernelResult<{ root?: { path?: string; name?: string } }>;
     if (info.ok && info.value.root && typeof info.value.root.path === 'string') {
       setCachedWorkspaceInfo({ path: info.value.root.path, name: info.value.root.name ?? '' });

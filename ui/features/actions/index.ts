@@ -128,3 +128,5 @@ export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
 export { AgentChangeUndoBanner, latestUndoableChange, type AgentChangeVerb } from './view/AgentChangeUndoBanner';
 export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';
 export { createNoteFollowUpOffers, detectNoteFollowUpOffer, type NoteFollowUpOffer, type NoteTarget } from './model/noteFollowUp';
+export { AssistantFollowOrb, AssistantFollowOverlays, AssistantRegionPulse, AssistantScreenshotWipe } from './view/follow/FollowOverlays';
+export { followAgentTurnToolEvents, installExternalAgentFollowListener } from './view/follow/windowFollower';

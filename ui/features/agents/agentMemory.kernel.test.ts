@@ -117,13 +117,16 @@ describe('the assistant\'s topic notes', () => {
     expect(fs.readdirSync(onDisk('.pelko'), { recursive: true }).some((f) => String(f).endsWith('work_setup.md'))).toBe(true);
   });
 
-  it('names a new topic note after its title, with a number when the name is taken', async () => {
+  it('names a new topic note after its title, with a number when the name is taken, and gives it a top_ id', async () => {
     await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Reads on Sundays', topic: 'Memory' });
     await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Takes the 8:10 train', topic: 'Daily — Commute!' });
     await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Walks when it is dry', topic: 'daily/commute' });
     expect(memoryFiles('Kesi/Memory')).toEqual(expect.arrayContaining(['memory_2.md', 'daily_commute.md', 'daily_commute_2.md']));
     const topics = (await readAgentMemory(root, KESI)).records.map((r) => r.topic);
     expect(topics).toEqual(expect.arrayContaining(['Memory', 'Daily — Commute!', 'daily/commute']));
+    const ids = ['memory_2.md', 'daily_commute.md', 'daily_commute_2.md'].map((f) => /^id: (.*)$/m.exec(read(`Kesi/Memory/${f}`))?.[1]);
+    for (const id of ids) expect(id).toMatch(/^top_[0-9a-z]{8}$/);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('gives a turn\'s read the notes as they are now, though it fetches only what changed since its last read', async () => {

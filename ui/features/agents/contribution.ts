@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import { openRoutineInAiPage } from '../../workbench/navigation/navigationTargets';
+import { ItemAgentIcon } from '../../kit/icons/lineIcons';
+import { openRoutineInAiPage, parseRoutinesPath, ROUTINES_ROUTE } from './model/routinesPage';
 import { OPEN_AGENTS_COMMAND, openAgentsWindow } from './model/agentsWindowOpen';
 import { installSavedAgentTurnWatch } from './model/windowTurnWatch';
 import { MemoryTopicNoteStrip, SkillNoteStrip } from './view/NoteRoleStrips';
@@ -32,8 +33,8 @@ export const agentsExtension = firstPartyModule(
   },
   (ctx, id) => {
     installSavedAgentTurnWatch();
-    registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderAgentTab });
-    registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderRoutinesRoutePage }]);
+    registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', icon: ItemAgentIcon, path: '/agent', openMilestone: 'open.agent', render: renderAgentTab });
+    registerRoutePages(ctx, [{ id: ROUTINES_ROUTE, title: 'Routines', itemType: 'agent', parsePath: parseRoutinesPath, render: renderRoutinesRoutePage }]);
     ctx.registerAiPageSections([
       { id: 'skills', render: () => createElement(SkillsSection) },
       { id: 'memory', render: () => createElement(MemorySection) },

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
 
-export { parseAgentRef, workspaceAgentRef, builtinAgentRef, isWorkspaceAgentRef } from './model/agentDocument';
+export { parseAgentRef, workspaceAgentRef } from './model/agentDocument';
 export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type AgentListEntry, type AgentFiles } from './model/agentFiles';
 export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './model/routineFiles';
 export { parseRoutineId, routineIdFromName } from './model/routineDocument';
@@ -65,14 +65,13 @@ export {
   type AgentTestRunEntry,
   type AgentTestRunResult,
 } from './model/agentTestRuns';
-// The strips the note editor shows above a skill note and a memory topic note.
-export { isMemoryTopicFolder } from './view/NoteRoleStrips';
 // The agents window: its web preview beside the chat, and the copy of the built-in agents into the workspace.
 export { agentsWindowPreviewStore, isAgentsWindow, type AgentsWindowPreview } from './model/agentsWindowPreview';
 export const AgentsWindowPreviewPanel = lazyComponent(() => import('./view/AgentsWindowPreviewPanel').then((m) => m.AgentsWindowPreviewPanel), createElement(ViewLoading));
 export { bootstrapBuiltinAgents } from './model/windowAgentServices';
 export { AgentAvatar } from './view/AgentAvatar';
 export { openAgentsWindow, OPEN_AGENTS_COMMAND } from './model/agentsWindowOpen';
+export { openRoutineInAiPage } from './model/routinesPage';
 // The plain CodeMirror host and the Markdown line classes, for other editors of Markdown text (the portal file editor).
 export const CodeEditorView = lazyComponent(() => import('./view/CodeEditorView').then((m) => m.CodeEditorView), createElement(ViewLoading));
 export { markdownLineDecorations } from './live/instructionsDecorations';

@@ -6,6 +6,7 @@ import type { TabRenderProps } from '../../commands/registries/tabRenderers';
 import { AiSettingsRedirect } from './view/AiSettingsRedirect';
 import { useAiProfilesStore } from './model/aiProfiles';
 import { useAiUsageStore } from './model/aiUsage';
+import { SparklesIcon } from '../../kit/icons/iconSet';
 
 // The AI module: the "/ai" route, which opens Settings at an AI section, the
 // sidebar's AI group and section, the folders of agent and routine assets
@@ -36,7 +37,17 @@ export const aiExtension = firstPartyModule(
     // Loaded with the window: the first load makes the "Default" profile, and usage tags calls with it.
     useAiProfilesStore.getState();
     useAiUsageStore.getState();
-    registerRoutePages(ctx, [{ ...AI_ROUTE_TAB, render: (props: TabRenderProps) => createElement(AiSettingsRedirect, props) }]);
+    registerRoutePages(ctx, [
+      {
+        ...AI_ROUTE_TAB,
+        icon: SparklesIcon,
+        // Named on its tabs and in the breadcrumbs; the activity bar has no entry for it.
+        activity: { viewId: 'ai', labelKey: 'app.view.commands', label: 'AI Settings', bar: 'none', order: 0 },
+        // "/ai?section=<id>" is Settings at that AI section, the overview when none is named.
+        parsePath: (query) => ({ type: 'settings', section: query.get('section') || 'overview' }),
+        render: (props: TabRenderProps) => createElement(AiSettingsRedirect, props),
+      },
+    ]);
     ctx.registerAiPageSections([
       { id: 'overview', render: ({ onNavigate }) => createElement(AiOverviewSection, { onNavigate }) },
       { id: 'providers', render: () => createElement(AiProvidersSection) },

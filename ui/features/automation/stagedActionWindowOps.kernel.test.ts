@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { beginAgentRun, endAgentRun, undoAgentRun } from '../../data/api/automationApi';
 import { getItemDocument } from '../../data/api/itemsApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
@@ -30,7 +31,9 @@ afterAll(async () => {
 });
 
 describe("the chat window's staged plan creation", () => {
-  it('creates the plan and writes the previewed sections, labels and tasks into it', async () => {
+  it('creates the plan and writes the previewed sections, labels and tasks into it, all in the run the run\'s undo takes back', async () => {
+    const begun = await beginAgentRun('Chat: launch');
+    if (!begun.ok) throw new Error('no run');
     const said: string[] = [];
     const off = registerChatActionHost('chat-plan', { appendAssistant: (t) => void said.push(t), appendTrace: () => {} });
     const action: StagedAction = {
@@ -38,7 +41,7 @@ describe("the chat window's staged plan creation", () => {
       kind: 'create_item',
       label: 'Create plan "Launch" in Root',
       status: 'pending',
-      agentRunId: 'run-plan-1',
+      agentRunId: begun.value.runId,
       payload: {
         itemType: 'plan',
         title: 'Launch',
@@ -72,6 +75,13 @@ describe("the chat window's staged plan creation", () => {
       ['Open the doors', 'day', null, null],
     ]);
     expect(said).toEqual(['Working on it now: create a plan named "Launch" in Root.', 'Done - created the plan "Launch" in Root.']);
+    // The body holds the plan's own keys, not the window's record of it.
+    expect(Object.keys(plan).sort()).toEqual(['entries', 'labels', 'views']);
+
+    await endAgentRun(begun.value.runId);
+    const undone = await undoAgentRun(begun.value.runId);
+    expect([undone.ok, (undone as { value?: { conflicts?: unknown[] } }).value?.conflicts]).toEqual([true, []]);
+    await expect(getItemDocument(planId)).rejects.toThrow();
   });
 });
 
@@ -116,7 +126,11 @@ describe('a plan the assistant creates in a chat turn', () => {
 
   it('is refused, and nothing written, when the note it turns into a plan holds no tasks', async () => {
     const turn = chatTurn('chat-none', 'Turn the note titled "Musings" into tasks');
+    // No model answers here, so the tasks asked of one never come.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await stagePlanFromChatTurn(turn.requestId, { title: 'Musing plan', folderPath: '' })).toEqual({ staged: 'refused' });
+    expect(logged.mock.calls).toEqual([['[aiKernel] dispatch threw', { requestId: expect.any(String), error: expect.objectContaining({ message: expect.stringMatching(/^No handler registered for /) }) }]]);
+    logged.mockRestore();
     turn.off();
     expect(turn.said).toEqual(['I could not safely stage that plan because no tasks were generated. Please retry or refine the request.']);
     expect(planByTitle('Musing plan')).toEqual([]);

@@ -4,6 +4,8 @@ import { useDocStore } from '../../data/docs/docStore';
 import { canvasCommands } from './model/canvasCommands';
 import { createCanvasNamespace } from './model/canvasTools';
 import { lazyRender } from '../../kit/controls/lazyView';
+import { ItemCanvasIcon } from '../../kit/icons/lineIcons';
+import { CanvasBreadcrumbOptions } from './view/canvasBreadcrumbOptions';
 
 // The editor's code loads when a canvas first opens.
 const renderCanvasTab = lazyRender(() => import('./view/CanvasEditorView').then((m) => m.renderCanvasTab));
@@ -26,6 +28,10 @@ export const canvasExtension = firstPartyModule(
     registerFirstClassItemType(ctx, id, {
       id: 'canvas',
       label: 'Canvas',
+      icon: ItemCanvasIcon,
+      path: '/canvas',
+      breadcrumbs: { options: CanvasBreadcrumbOptions },
+      openMilestone: 'open.canvas',
       render: renderCanvasTab,
       beforeClose: (itemId) => void useDocStore.getState().flush('canvas', itemId),
     });

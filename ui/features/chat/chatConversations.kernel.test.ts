@@ -14,7 +14,7 @@ const documents = { getItemDocument, updateItemDocumentBody, createItem } as unk
 const msg = (id: string): ChatMessage => ({ id, role: 'user', content: id, createdAt: 1 });
 
 function conversations() {
-  return createChatConversations({ history: windowHistoryStore(workspace.root), documents });
+  return createChatConversations({ history: windowHistoryStore(), documents });
 }
 
 

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_HISTORY_DIR, createChatHistoryStore } from './model/engine/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
 import type { ChatMessage } from './model/engine/chatTypes';
-import { memoryBroadcast, memoryLocks, settle } from './model/testing/chatWindowsFixture';
+import { memoryBroadcast, settle } from './model/testing/chatWindowsFixture';
 
-// History chats in a real workspace folder, written and read through the
-// window's guarded file service; two stores play two windows that share the
-// lock and the broadcast channel.
+// History chats in a real workspace folder, kept by the kernel behind the
+// in-process window bridge; two stores play two windows that share the
+// kernel and the broadcast channel.
 
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
@@ -19,12 +19,13 @@ const msg = (id: string, role: ChatMessage['role'] = 'user'): ChatMessage => ({ 
 const ids = (list: ChatMessage[]) => list.map((m) => m.id);
 
 function windows(count = 2) {
-  const locks = memoryLocks();
   const channel = memoryBroadcast();
   const warn = vi.fn();
-  const stores = Array.from({ length: count }, () => windowHistoryStore(root, { withLock: locks.withLock, channel: channel.member(), warn }));
-  return { stores, channel, warn, locks };
+  const stores = Array.from({ length: count }, () => windowHistoryStore({ channel: channel.member(), warn }));
+  return { stores, channel, warn };
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 
 describe('history chat files', () => {
@@ -113,7 +114,8 @@ describe('history chat files', () => {
   });
 
   it('recovers from the backup, and sets the unreadable file aside as .corrupt before the next write so the good backup stays', async () => {
-    const { stores: [a], warn } = windows(1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { stores: [a] } = windows(1);
     const { id } = await a.createChatHistoryConversation({});
     await a.saveChatHistoryConversation({ id, messages: [msg('1')] });
     await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2')] });
@@ -198,7 +200,7 @@ describe('history chat files', () => {
   });
 
   it('fails creation without a workspace, and every other call does nothing', async () => {
-    const store = createChatHistoryStore({ files: () => null, resolveRoot: async () => root(), withLock: memoryLocks().withLock, channel: null });
+    const store = createChatHistoryStore({ kernel: () => null, channel: null });
     await expect(store.createChatHistoryConversation({})).rejects.toThrow('Workspace filesystem bridge unavailable; cannot persist chat history.');
     expect(await store.listChatHistoryConversations()).toEqual([]);
     expect(await store.readChatHistoryConversation('wbchat-abc-12345678')).toBeNull();

@@ -3,7 +3,12 @@ import { activateFirstPartyExtensionsOnce, installFirstPartyExtensionModules } f
 import { populateChatDraft, sendChatDraft } from '../../workbench/commands/handOffCommands';
 import { useWorkbenchLayoutStore } from '../../workbench/layout/workbenchLayoutStore';
 import { chatsExtension } from './contribution';
+import { ASSISTANT_INBOX_SOURCE } from './model/panel/assistantInbox';
 import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, takePendingChatRequest } from './model/panel/panelWindowRequests';
+import { allowConsoleLines } from '../../../testSupport/consoleLines';
+
+// Only some of the modules are installed: the kernel's other item types have no kind here.
+allowConsoleLines('error', [/^\[firstPartyExtensionHost\] first-class item wiring check failed; continuing boot Error: \[firstPartyExtensionHost\] ItemTypeContribution not registered for kernel /]);
 
 // The chat answers the draft commands the rest of the window runs: its panel
 // shows, and the draft waits for the composer (or arrives as the event a
@@ -27,15 +32,16 @@ const chatShown = () => {
 
 describe('the chat draft commands', () => {
   it.each([
-    ['chat.populateDraft', populateChatDraft, CHAT_POPULATE_DRAFT_EVENT, { draft: ' Look at this ', source: 'note_inline_ai' }],
-    ['chat.sendDraft', sendChatDraft, CHAT_AUTO_SEND_EVENT, { draft: 'Improve the skill', source: 'external' }],
+    ['chat.populateDraft', populateChatDraft, CHAT_POPULATE_DRAFT_EVENT, { draft: ' Look at this ', source: 'external' }],
+    // A draft to send goes through the assistant's inbox, which saves it as a capture when no panel takes it.
+    ['chat.sendDraft', sendChatDraft, CHAT_AUTO_SEND_EVENT, { draft: 'Improve the skill', source: ASSISTANT_INBOX_SOURCE }],
   ] as const)('%s shows the panel and leaves the draft for it', (_id, run, event, expected) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const layout = useWorkbenchLayoutStore.getState();
     layout.setRegionVisible(layout.getRegionForTab('chat')!, false);
     const heard = vi.fn();
     window.addEventListener(event, heard);
-    expect(run({ draft: expected.draft, source: expected.source })).toBe(true);
+    expect(run({ draft: expected.draft, source: 'external' })).toBe(true);
     vi.advanceTimersByTime(0);
     window.removeEventListener(event, heard);
     const waiting = event === CHAT_AUTO_SEND_EVENT ? { ...expected, draft: expected.draft.trim() } : expected;

@@ -20,7 +20,6 @@ export { installStagedActionWindowOps, stagePlanFromChatTurn, type StagedPlanCre
 export { useChatRuntimeStore } from './model/engine/chatRuntimeStores';
 export {
   getAttachedPortalFolderPaths,
-  resolveAttachedPortalForChat,
   resolveAttachedPortalsForChat,
   useChatPortalAttachmentStore,
 } from './model/tools/chatPortalAttachmentStore';
@@ -32,7 +31,6 @@ export {
   setRequestFolderScope,
   setTurnAlsoScopedPortals,
   setTurnPortalScope,
-  writePolicyFor,
 } from './model/tools/requestRegistries';
 // Fan-outs and deep research, for the assistant's tools: the orchestrator, the pipeline, and the turn a tool call runs in.
 export {
@@ -54,7 +52,6 @@ export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } fro
 export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/prompt/skillsBlock';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/tools/portalChangeChannel';
 // The chat's views load when first shown: the dock's panel, and the agents window's root.
-export const ChatDockPanel = lazyComponent(() => import('./view/ChatDockPanel').then((m) => m.ChatDockPanel), createElement(ViewLoading));
 // The questions agents put to the person (the ask-user card, the portal-mount approval, an authored extension's code).
 export {
   CLARIFICATION_TIMEOUT_MS,
@@ -86,7 +83,7 @@ export const AgentsWindowRoot = lazyComponent(() => import('./view/AgentsWindowR
 export type { AgentsWindowRootProps } from './view/AgentsWindowRoot';
 export { getChatHistorySummary, type PastChatHit } from './model/panel/pastChatSearch';
 export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/panel/chatTabs';
-export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/panel/chatDrafts';
+export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft } from './model/panel/chatDrafts';
 export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/panel/turnGate';
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
 export { sendImageCaptureToAssistant } from './model/panel/assistantImageInbox';

@@ -1,9 +1,14 @@
 // Puts the demo backend in place of the main process, once per page: the
-// stored (or a fresh) demo state, the demo's channels and file system, the
-// reset event, and the page's fetch answering same-origin "/api" requests.
+// stored (or a fresh) demo state, and the page's backend that answers the
+// kernel's operations, the demo's channels and its file system from it, and
+// the reset event.
 
 import { useToastStore } from '../../kit/controls/toastStore';
 import { installWebDemoBridgeStandIns } from '../../data/bridge/webDemoMode';
+import { createPageBackend, pageStandIns } from '../../data/bridge/pageBackend';
+import { GUARDED_FILES, PORTAL_FOLDERS } from '../../../common/contracts/filesystem';
+import { REVEAL } from '../../../common/contracts/shell';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 import { setDemoMediaAssetNames } from '../../data/api/mediaUrls';
 import { provide } from '../../commands/services';
 import { demoChatService } from '../../commands/demoChatPort';
@@ -12,8 +17,9 @@ import { createDemoStoryBook, DEMO_PILLS, type DemoStoryEnv } from './model/demo
 import { portalActionsService } from '../../commands/portalActionsPort';
 import { openPortalFilePreview } from '../../commands/portalPreviewPort';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
-import { createDemoChannels, createDemoFilesystem } from './model/demoBridge';
-import { createDemoServer } from './model/demoServer';
+import { createDemoFilesystem, createDemoReveal, createDemoWorkspaceRoots } from './model/demoBridge';
+import { createDemoKernel } from './model/demoKernel';
+import { createDemoMediaKernel } from './model/demoMediaKernel';
 import { createDemoState, loadDemoState, settleDemoState, WEB_DEMO_RESET_EVENT, WEB_DEMO_STATE_KEY, type DemoHost, type WebDemoState } from './model/demoState';
 
 interface DemoSlots {
@@ -93,11 +99,16 @@ export function installWebDemoBackend(): void {
   let state: WebDemoState = loadDemoState(host.storage) ?? createDemoState();
   const getState = () => state;
 
-  const channels = createDemoChannels({ getState, host });
+  const backend = createPageBackend({ log: (line, ...details) => console.warn('[demo]', line, ...details) });
   const filesystem = createDemoFilesystem({ getState, host });
-  installWebDemoBridgeStandIns(channels, filesystem);
+  backend.serveKernel({ ...createDemoKernel({ getState, host }), ...createDemoMediaKernel({ getState, host }) });
+  backend.serve(WORKSPACE_ROOTS, createDemoWorkspaceRoots({ getState, host }));
+  backend.serve(REVEAL, createDemoReveal({ getState, host }));
+  backend.serve(GUARDED_FILES, filesystem.files);
+  backend.serve(PORTAL_FOLDERS, filesystem.portals);
+  installWebDemoBridgeStandIns(pageStandIns(backend));
   const storyEnv: DemoStoryEnv = {
-    writeTextFile: (request) => filesystem.writeTextFile(request),
+    writeTextFile: (request) => backend.invoke(GUARDED_FILES.requests.writeTextFile.channel, request),
     folders: () => (useWorkspaceStore.getState().folders ?? []).map((f) => ({ path: f.path, osPath: f.osPath })),
     createInternalPortalNamed: async (name) => {
       const actions = portalActionsService.get().actions;
@@ -116,8 +127,4 @@ export function installWebDemoBackend(): void {
     state = createDemoState();
     settleDemoState(state, host);
   });
-
-  const pageFetch = window.fetch.bind(window);
-  const server = createDemoServer({ getState, host, pageOrigin: window.location.origin, pageFetch });
-  window.fetch = server.fetchHandler as typeof fetch;
 }

@@ -4,9 +4,14 @@ import { WORKSPACE_SWITCH_COMMAND } from '../../workbench/commands/coreCommands'
 import { handOffCommand, workspaceSwitchOf } from '../../workbench/commands/handOffCommands';
 import { switchToWorkspace } from './model/workspaceSwitcher';
 import { lazyRender } from '../../kit/controls/lazyView';
+import { SearchIcon } from '../../kit/icons/workbenchIcons';
+import { provideContextPanels } from './view/contextPanels';
 
 // The search page loads when first opened.
 const SearchRoute = lazyRender(() => import('./view/SearchPage').then((m) => m.SearchRoute));
+
+// The Context panel and its sections stand in the dock whichever modules are switched on.
+provideContextPanels();
 
 // The explorer's module: the workspace-wide search page with the command
 // that opens it (the workspace switcher's command is a core one), and the
@@ -37,7 +42,17 @@ export const searchExtension = firstPartyModule(
         return target ? switchToWorkspace(target) : undefined;
       }),
     ]);
-    registerRoutePages(ctx, [{ id: '/search', title: 'Search', titleKey: 'route_tab.search', itemType: 'search', render: SearchRoute }]);
+    registerRoutePages(ctx, [
+      {
+        id: '/search',
+        title: 'Search',
+        titleKey: 'route_tab.search',
+        itemType: 'search',
+        icon: SearchIcon,
+        activity: { viewId: 'search', labelKey: 'app.view.search', bar: 'top', order: 20 },
+        render: SearchRoute,
+      },
+    ]);
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 240));
   },
 );

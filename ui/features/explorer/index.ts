@@ -8,6 +8,4 @@ export { SIDEBAR_COMMANDS } from './model/sidebarShortcuts';
 export { WorkspaceSwitcher } from './view/WorkspaceSwitcher';
 export { requestWorkspaceSwitch, type WorkspaceSwitchDeps } from './model/workspaceSwitcher';
 export { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from './standIns/windowServices';
-// The Context panel beside the editor, which the main window hands its panel host.
-export { contextPanelRenderers } from './view/ContextPanel';
 // The preview tabs the AI mirror opens its agent's page in.

@@ -4,6 +4,8 @@ import { graphPreviewService } from '../../commands/graphPreviewPort';
 import { provide } from '../../commands/services';
 import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
 import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
+import { PlanetIcon } from '../../kit/icons/iconSet';
+import { openNavigationTarget } from '../../workbench/navigation/navigationTargets';
 
 // The page and the preview load when first drawn.
 const renderPelkoversePage = lazyRender(() => import('./view/PelkoversePage').then((m) => m.renderPelkoversePage));
@@ -11,6 +13,17 @@ const GraphPreview = lazyComponent(() => import('./view/GraphPreview').then((m) 
 
 // The graph module: the Pelkoverse page, the command that goes there and the
 // drawing of the Context panel's graph preview.
+
+const PELKOVERSE_ROUTE = '/pelkoverse';
+
+/** The graph tab of the main area, asked to select and centre an item; other fields of its graph record stay. */
+function focusItemInGraphView(request: { itemId: string; zoomScale?: number }): void {
+  const itemId = typeof request.itemId === 'string' ? request.itemId.trim() : '';
+  if (!itemId) return;
+  const graphFocus: Record<string, unknown> = { itemId, nonce: Date.now() };
+  if (typeof request.zoomScale === 'number' && Number.isFinite(request.zoomScale)) graphFocus.zoomScale = request.zoomScale;
+  openNavigationTarget({ type: 'route', routeKey: PELKOVERSE_ROUTE, meta: { pelkoverse: { mode: 'graph', graphFocus } } }, 'main');
+}
 
 export const pelkoverseExtension = firstPartyModule(
   'pelkoverse',
@@ -20,7 +33,21 @@ export const pelkoverseExtension = firstPartyModule(
     dependsOn: ['canvas'],
   },
   (ctx, id) => {
-    registerRoutePages(ctx, [{ id: '/pelkoverse', title: 'Pelkoverse', titleKey: 'route_tab.pelkoverse', itemType: 'pelkoverse', render: renderPelkoversePage }]);
+    registerRoutePages(ctx, [
+      {
+        id: PELKOVERSE_ROUTE,
+        title: 'Pelkoverse',
+        titleKey: 'route_tab.pelkoverse',
+        itemType: 'pelkoverse',
+        icon: PlanetIcon,
+        activity: { viewId: 'pelkoverse', labelKey: 'app.view.pelkoverse', bar: 'top', order: 50 },
+        breadcrumbs: { optionsLabel: 'Pelkoverse options' },
+        openMilestone: 'open.graph',
+        // The graph keeps simulating while its tab is hidden.
+        keepMounted: true,
+        render: renderPelkoversePage,
+      },
+    ]);
     ctx.registerCommands([
       {
         id: 'app.view.pelkoverse',
@@ -38,6 +65,6 @@ export const pelkoverseExtension = firstPartyModule(
       },
     ]);
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 250));
-    provide(graphPreviewService, { Preview: GraphPreview });
+    provide(graphPreviewService, { Preview: GraphPreview, focusItem: focusItemInGraphView });
   },
 );

@@ -3,6 +3,7 @@ import { HOME_OPEN_COMMAND } from '../../workbench/commands/coreCommands';
 import { handOffCommand } from '../../workbench/commands/handOffCommands';
 import { openHomeOverlay } from './model/homeMode';
 import { lazyRender } from '../../kit/controls/lazyView';
+import { HomeIcon } from '../../kit/icons/workbenchIcons';
 import { unlockMilestone } from './model/milestones';
 import { provide } from '../../commands/services';
 import { milestoneUnlockerService } from '../../workbench/navigation/regionStore';
@@ -30,7 +31,15 @@ export const overviewExtension = firstPartyModule(
   { displayName: 'Pelko Overview Extension', description: 'Workspace Overview: recent items, quick captures, and a customizable dashboard of your workspace.' },
   (ctx) => {
     registerRoutePages(ctx, [
-      { id: '/overview', title: 'New Tab', titleKey: 'route_tab.overview', itemType: 'overview', render: renderNewTabPage },
+      {
+        id: '/overview',
+        title: 'New Tab',
+        titleKey: 'route_tab.overview',
+        itemType: 'overview',
+        icon: HomeIcon,
+        activity: { viewId: 'overview', labelKey: 'route_tab.overview', bar: 'top', order: 10 },
+        render: renderNewTabPage,
+      },
       { id: '/milestones', title: 'Milestones', itemType: 'milestones', render: renderMilestonesPage },
     ]);
     ctx.registerCommands([handOffCommand(HOME_OPEN_COMMAND, 'Back to Pelko Home', () => openHomeOverlay())]);

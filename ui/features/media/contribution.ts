@@ -8,6 +8,9 @@ import { createElement } from 'react';
 import { provide } from '../../commands/services';
 import { chatImageAnnotatorService } from '../chat';
 import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
+import { ImageIcon } from '../../kit/icons/iconSet';
+import { MediaBreadcrumbOptions } from './view/mediaBreadcrumbOptions';
+import { mediaPageContext } from './view/mediaPageContext';
 
 // Both pages load when first shown.
 const renderImageEditorTab = lazyRender(() => import('./view/ImageEditorTab').then((m) => m.renderImageEditorTab));
@@ -37,7 +40,19 @@ export const mediaExtension = firstPartyModule(
   'media',
   { displayName: 'Pelko Media Extension', description: 'Manage uploaded media. Browse and reuse images and files across your notes, canvases, and other items.' },
   (ctx) => {
-    registerRoutePages(ctx, [{ id: '/media', title: 'Media', titleKey: 'route_tab.media', itemType: 'media', render: renderMediaLibraryPage }]);
+    registerRoutePages(ctx, [
+      {
+        id: '/media',
+        title: 'Media',
+        titleKey: 'route_tab.media',
+        itemType: 'media',
+        icon: ImageIcon,
+        activity: { viewId: 'media', labelKey: 'app.view.media', bar: 'top', order: 40 },
+        breadcrumbs: { optionsLabel: 'Media options', options: MediaBreadcrumbOptions },
+        context: mediaPageContext,
+        render: renderMediaLibraryPage,
+      },
+    ]);
     ctx.registerCommands([
       {
         id: 'app.view.media',

@@ -15,7 +15,6 @@ export {
   type MediaIndexTaskKind,
 } from './model/mediaIndexCoordinator';
 export { MediaIndexStatusWidget } from './view/MediaIndexStatusWidget';
-export { renderMediaContext } from './view/MediaLibraryOverview';
 export { startMediaIndexFeed } from './live/windowMediaIndexFeed';
 export {
   ANNOTATION_KIND_ICONS,
@@ -74,7 +73,6 @@ export {
   strokeScale,
   strokeWidthFor,
   TEXT_PLACEHOLDER,
-  textBoxSize,
   type AnnotationDoc,
   type AnnotationHandle,
   type Bounds,

@@ -8,6 +8,8 @@ import { installNoteWordCountSync } from './model/noteWordCountSync';
 import { installWindowNoteSessions } from './model/windowNoteSessions';
 import { openFindInEditor, openReplaceInEditor } from './view/findBar';
 import { renderNoteEditorTab } from './view/NoteEditorTab';
+import { NoteBreadcrumbOptions } from './view/noteBreadcrumbOptions';
+import { ItemNoteIcon } from '../../kit/icons/lineIcons';
 
 // The notes module: the note item type with its editor tab (marked unsaved
 // while the document store holds changes not written yet, its find bar
@@ -29,6 +31,10 @@ export const notesExtension = firstPartyModule(
     registerFirstClassItemType(ctx, id, {
       id: 'note',
       label: 'Note',
+      icon: ItemNoteIcon,
+      path: '/notes',
+      breadcrumbs: { options: NoteBreadcrumbOptions },
+      openMilestone: 'open.note',
       render: renderNoteEditorTab,
       isDirty: (itemId) => useDocStore.getState().records[itemId]?.isDirty === true,
       subscribe: (onChange) => useDocStore.subscribe(onChange),

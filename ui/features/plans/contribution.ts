@@ -4,6 +4,8 @@ import { useDocStore } from '../../data/docs/docStore';
 import { registerPlanCommands } from './model/planKeyCommands';
 import { createPlanNamespace } from './model/planTools';
 import { lazyRender } from '../../kit/controls/lazyView';
+import { ItemPlanIcon } from '../../kit/icons/lineIcons';
+import { usePlanRunStore } from '../../data/runtime/planRunMarks';
 
 // The plan editor loads when a plan first opens.
 const renderPlanEditorTab = lazyRender(() => import('./view/PlanEditor').then((m) => m.renderPlanEditorTab));
@@ -23,6 +25,12 @@ export const plansExtension = firstPartyModule(
     registerFirstClassItemType(ctx, id, {
       id: 'plan',
       label: 'Plan',
+      icon: ItemPlanIcon,
+      path: '/plan',
+      breadcrumbs: {},
+      openMilestone: 'open.plan',
+      // An agent running the plan marks its tabs.
+      runMark: { isRunning: (itemId) => itemId in usePlanRunStore.getState().entries, subscribe: (onChange) => usePlanRunStore.subscribe(onChange) },
       render: renderPlanEditorTab,
       isDirty: (itemId) => useDocStore.getState().records[itemId]?.isDirty === true,
       subscribe: (onChange) => useDocStore.subscribe(onChange),

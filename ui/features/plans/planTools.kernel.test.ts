@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { useDocStore } from '../../data/docs/docStore';
+import { beginAgentRun, endAgentRun, undoAgentRun } from '../../data/api/automationApi';
+import { setAutomationRunId } from '../../data/runtime/agentRuns';
+import type { PlanData } from '../../data/docs/docRecord';
 import { createAutomationMethodTree, createDispatcher } from '../automation';
 import { provideChatTurnContext } from '../chat';
 import './contribution';
@@ -64,10 +67,10 @@ describe('plans', () => {
       },
     ]);
     expect(updated).toEqual({ id: created.id, addedTasks: 1, updatedTasks: 2, removedTasks: 0, titleUpdated: true, colorUpdated: true, failures: ['update task nope: not found'] });
-    // The colour is a person-like edit of the open plan, which the document store has written by now.
+    // Tasks, title and colour are one write: on disk at once, and in the open plan without a save of its own.
+    expect(useDocStore.getState().records[created.id]?.isDirty).toBe(false);
     const after = planOnDisk(created.id);
     expect(after.views.accentColor).toBe('#AA00FF');
-    expect(after.version).toBe('pelko_plan_v1');
     expect(after.entries.map((e: any) => [e.title, e.completed, e.dueTime ?? null])).toEqual([
       ['Draft', true, '09:30'],
       // A due time without a due day means nothing and is cleared.
@@ -84,6 +87,32 @@ describe('plans', () => {
     expect(useDocStore.getState().records[created.id]?.conflict.hasConflict).toBe(false);
 
     await expect(call('plan.update', [{ itemId: 'srcA', title: 'x' }])).rejects.toThrow('Item "srcA" is a note, not a plan.');
+  });
+
+  it("writes a whole update in the turn's run, so the run's undo gives back the plan as it was, task, title and colour", async () => {
+    const made = await call('plan.create', [{ title: 'Garden', tasks: [{ title: 'Dig' }] }]);
+    await useDocStore.getState().ensureLoaded('plan', made.id);
+    const before = fs.readFileSync(planFileOf(made.id), 'utf8');
+    const begun = await beginAgentRun('Chat: garden');
+    if (!begun.ok) throw new Error('no run');
+    const { runId } = begun.value;
+    setAutomationRunId(runId, 'chat-g::1');
+    const answer = await call('plan.update', [{ itemId: made.id, addTasks: [{ title: 'Plant beans' }], color: '#22aa44', title: 'Garden 2026' }], 'chat-g::1');
+    expect(answer).toMatchObject({ addedTasks: 1, titleUpdated: true, colorUpdated: true });
+    expect(answer).not.toHaveProperty('failures');
+    const during = planOnDisk(made.id);
+    expect([during.entries.map((e: any) => e.title), during.views.accentColor]).toEqual([['Dig', 'Plant beans'], '#22AA44']);
+    // The open plan shows the write and has nothing of its own to save, so nothing lands after the run.
+    const open = useDocStore.getState().records[made.id]!;
+    expect([open.isDirty, (open.data as PlanData).views.accentColor, (open.data as PlanData).title]).toEqual([false, '#22AA44', 'Garden 2026']);
+    setAutomationRunId(null, 'chat-g::1');
+    await endAgentRun(runId);
+
+    const undone = await undoAgentRun(runId);
+    expect(undone.ok).toBe(true);
+    expect((undone as { value: { conflicts: unknown[] } }).value.conflicts).toEqual([]);
+    expect(fs.readFileSync(planFileOf(made.id), 'utf8')).toBe(before);
+    expect(planOnDisk(made.id).views ?? {}).not.toHaveProperty('accentColor');
   });
 
   it('refuses plan runs with sentences that say what to do instead', async () => {

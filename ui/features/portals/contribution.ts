@@ -1,5 +1,5 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import { iconRef } from '../../commands/registries/itemTabPresentations';
+import { FolderLinkIcon, GlobeIcon } from '../../kit/icons/iconSet';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { fsMethods, portalMountMethods } from './model/portalMountTools';
 import { portalPatchMethods } from './model/portalPatchTool';
@@ -24,13 +24,19 @@ import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE, 
 import { portalGitBadgeOf } from './model/portalGitStatusStore';
 import { PortalGitTabIcon } from './view/PortalGitTabIcon';
 import { pickPortalForGit } from './view/portalGitPick';
-import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
+import { lazyComponent, lazyRender, ViewLoading } from '../../kit/controls/lazyView';
+import { createElement } from 'react';
+import { provideWorkbenchPanel } from '../../commands/registries/workbenchPanels';
+import { TerminalIcon } from '../../kit/icons/iconSet';
+import { WorkbenchPanelView } from '../../workbench/panels/workbenchPanelHost';
 
 // The pages load when first shown.
 const renderPortalPreviewPanel = lazyRender(() => import('./view/PortalPreviewPanel').then((m) => m.renderPortalPreviewPanel));
 const renderPortalGitTab = lazyRender(() => import('./view/PortalGitView').then((m) => m.renderPortalGitTab));
 const renderPortalsView = lazyRender(() => import('./view/PortalsView').then((m) => m.renderPortalsView));
 const PortalPeekCard = lazyComponent(() => import('./view/PortalsView').then((m) => m.PortalPeekCard));
+// The terminal, with its emulator, loads when its panel first shows.
+const TerminalPanel = lazyComponent(() => import('./view/TerminalPanel').then((m) => m.TerminalPanel), createElement(ViewLoading));
 import { portalPeekService } from '../../commands/portalPeekPort';
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 
@@ -45,6 +51,15 @@ registerAssistantTools('portalMount', () => ({ ...portalMountMethods }));
 registerAssistantTools('fs', () => ({ ...fsMethods }));
 registerAssistantTools('portalSemanticIndex', () => ({ ...portalSemanticIndexMethods }));
 provide(portalIndexService, portalIndexPort);
+// The bottom region's terminal, in the workspace folder or a portal's.
+provideWorkbenchPanel({
+  id: 'terminal',
+  title: 'Terminal',
+  icon: TerminalIcon,
+  body: () => createElement(WorkbenchPanelView, null, createElement(TerminalPanel)),
+  // Only once the terminal is switched on in Settings.
+  shown: { read: () => useWorkspaceConfigStore.getState().config?.ui?.enableTerminal ?? false, subscribe: (onChange) => useWorkspaceConfigStore.subscribe(onChange) },
+});
 // The portal actions answer the explorer's menus however the pages are set; the first look for other workspaces
 // runs now so the explorer's menu knows by the time it opens.
 provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen, openPortalGitTab } });
@@ -77,7 +92,7 @@ export const portalPreviewExtension = firstPartyModule(
   },
   (ctx) => {
     registerRoutePages(ctx, [{ id: '/portal-preview', title: 'Preview', itemType: 'portal-preview', hideBreadcrumbs: true, render: renderPortalPreviewPanel }]);
-    ctx.registerItemTabPresentations([{ id: 'portal-preview', title: 'Preview', icon: iconRef('portal-preview'), dockIconClassSuffix: 'portal-preview' }]);
+    ctx.registerItemTabPresentations([{ id: 'portal-preview', title: 'Preview', icon: GlobeIcon, dockIconClassSuffix: 'portal-preview' }]);
     // The agents window claims the one server its own preview shows.
     if (!ctx.countingRun && !isAgentsWindow()) installDevServerTabWatcher();
   },
@@ -88,7 +103,16 @@ export const portalsExtension = firstPartyModule(
   { displayName: 'Pelko Portals Extension', description: 'Portals view: every connected work folder at a glance, with live preview covers and one-click resume.' },
   (ctx) => {
     registerRoutePages(ctx, [
-      { id: '/portals', title: 'Portals', titleKey: 'route_tab.portals', itemType: 'portals', render: renderPortalsView },
+      {
+        id: '/portals',
+        title: 'Portals',
+        titleKey: 'route_tab.portals',
+        itemType: 'portals',
+        icon: FolderLinkIcon,
+        // Offered only while the workspace has a portal.
+        activity: { viewId: 'portals', labelKey: 'app.view.portals', bar: 'top', order: 30, available: (workspace) => workspace.folders.some((f) => typeof f.osPath === 'string' && f.osPath.trim() !== '') },
+        render: renderPortalsView,
+      },
     ]);
     // The Git review of one portal's repository.
     registerRoutePages(ctx, [

@@ -1,6 +1,8 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { RELEASE_NOTES_RENDERER_ID } from '../../commands/registries/tabRenderers';
 import { lazyRender } from '../../kit/controls/lazyView';
+import { SettingsIcon } from '../../kit/icons/workbenchIcons';
+import type { PageTarget } from '../../commands/registries/routePages';
 
 // The page's code loads when the page first opens, not with the window's first script.
 const renderSettingsPage = lazyRender(() => import('./view/SettingsPage').then((m) => m.SettingsPage));
@@ -10,6 +12,18 @@ const renderReleaseNotes = lazyRender(() => import('./view/releaseNotes/ReleaseN
 
 export const SETTINGS_ROUTE_TAB = Object.freeze({ id: '/settings', title: 'Settings', titleKey: 'route_tab.settings', itemType: 'settings' });
 
+/** "/settings?section=<id>" opens the page at that section; "/settings" alone is the page as it was. */
+function parseSettingsPath(query: URLSearchParams): PageTarget {
+  const section = query.get('section') ?? '';
+  return section ? { type: 'settings', section } : { type: 'route', routeKey: SETTINGS_ROUTE_TAB.id };
+}
+
+// Other parts open the page at a section by the target {type: "settings", section}.
+const SETTINGS_TARGET = {
+  type: 'settings',
+  meta: (target: PageTarget) => (typeof target.section === 'string' && target.section ? { settings: { activeSection: target.section } } : undefined),
+};
+
 export const settingsExtension = firstPartyModule(
   'settings',
   {
@@ -18,7 +32,16 @@ export const settingsExtension = firstPartyModule(
     dependsOn: [],
   },
   (ctx) => {
-    registerRoutePages(ctx, [{ ...SETTINGS_ROUTE_TAB, render: renderSettingsPage }]);
+    registerRoutePages(ctx, [
+      {
+        ...SETTINGS_ROUTE_TAB,
+        icon: SettingsIcon,
+        activity: { viewId: 'settings', labelKey: 'app.view.settings', bar: 'bottom', order: 10 },
+        parsePath: parseSettingsPath,
+        opens: SETTINGS_TARGET,
+        render: renderSettingsPage,
+      },
+    ]);
     // What's New tabs, one per version, all drawn by the one view.
     ctx.registerRouteTabRenderers([{ id: RELEASE_NOTES_RENDERER_ID, render: renderReleaseNotes }]);
   },

@@ -108,6 +108,25 @@ describe('the in-page menu', () => {
     expect(screen.queryByText('Done')).toBeNull();
   });
 
+  it('closes before an entry’s action runs, so the dialog the action waits on is not under it', async () => {
+    const onClose = vi.fn();
+    let closedWhenRun: boolean | null = null;
+    let answer: (value: boolean) => void = () => {};
+    render(
+      <ContextMenu
+        x={10}
+        y={10}
+        onClose={onClose}
+        items={[{ label: 'Connect folder', onClick: () => ((closedWhenRun = onClose.mock.calls.length > 0), new Promise<boolean>((resolve) => (answer = resolve))) }]}
+      />,
+    );
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Connect folder' })));
+    expect(closedWhenRun).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await act(async () => answer(true));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('moves the focus with the arrow keys, wrapping, over danger entries too', () => {
     render(<ContextMenu x={0} y={0} onClose={() => {}} items={[{ label: 'One' }, { label: 'Off', disabled: true }, { label: 'Two' }, { label: 'Delete', danger: true }]} />);
     const menu = document.querySelector('.u-context-menu-anchor')!;

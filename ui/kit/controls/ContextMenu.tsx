@@ -160,11 +160,13 @@ function InPageContextMenu({
 
   const activate = async (item: ContextMenuItem, index: number) => {
     if (item.disabled) return;
-    if (item.danger) {
+    // An entry that shows no outcome in the menu closes it before it runs: a dialog it opens is never under the menu.
+    if (item.danger || (!item.feedbackLabel && item.closeOnClick !== false)) {
+      closeRef.current();
       try {
         void Promise.resolve(item.onClick?.()).catch(() => {});
-      } finally {
-        closeRef.current();
+      } catch {
+        // the menu is closed all the same
       }
       return;
     }

@@ -51,6 +51,32 @@ export function DocConflictBanner({ visible, message, onReload, onKeepEditing, o
   return <ConflictBanner visible={visible} message={message} actions={actions} tone="warning" />;
 }
 
+export interface KeptVersionBannerProps {
+  visible: boolean;
+  message: string;
+  /** Whose version the kept copy holds; null while it is being kept, or when keeping it failed. */
+  holds: 'other' | 'yours' | null;
+  keepFailed: boolean;
+  onOpenCopy: () => void;
+  onUseCopy: () => void;
+  onKeepBoth: () => void;
+  onRetryKeep: () => void;
+}
+
+/** A clash whose other side is kept as a copy beside the document: each button says what happens to the two versions. */
+export function KeptVersionBanner({ visible, message, holds, keepFailed, onOpenCopy, onUseCopy, onKeepBoth, onRetryKeep }: KeptVersionBannerProps) {
+  const actions: BannerAction[] = holds
+    ? [
+        { label: 'Open Copy', onClick: onOpenCopy },
+        { label: holds === 'other' ? 'Use Other Version' : 'Use My Version', onClick: onUseCopy },
+        { label: 'Keep Both', onClick: onKeepBoth },
+      ]
+    : keepFailed
+      ? [{ label: 'Try Again', onClick: onRetryKeep }]
+      : [];
+  return <ConflictBanner visible={visible} message={message} actions={actions} tone={keepFailed ? 'error' : 'warning'} />;
+}
+
 export function SaveErrorBanner({ visible, message, onRetry, onDismiss }: { visible: boolean; message: string; onRetry: () => void; onDismiss: () => void }) {
   return (
     <ConflictBanner

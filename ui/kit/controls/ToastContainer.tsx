@@ -75,11 +75,16 @@ export function ToastContainer({ locale, openExternal, anchorRect, keepClear }: 
   useLayoutEffect(() => {
     if (!showing) return;
     let frame = 0;
+    // Read once a frame, where the frame lays the window out anyway: read in the event, each key forced a layout of its own.
     const update = () => {
-      if (anchorRect) setAnchor((was) => sameBox(was, anchorRect()));
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => place.current());
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (anchorRect) setAnchor((was) => sameBox(was, anchorRect()));
+        place.current();
+      });
     };
+    if (anchorRect) setAnchor((was) => sameBox(was, anchorRect()));
     update();
     // A composer may also come or move with no event here (a panel shown by a command, a region resized).
     const timer = setInterval(update, RECHECK_MS);

@@ -26,7 +26,7 @@ export interface FollowRect {
 }
 
 export interface AssistantFollowState {
-  enabled: false;
+  enabled: boolean;
   flashKey: string | null;
   flashKeys: string[];
   flashNonce: number;
@@ -63,10 +63,15 @@ function sizedRect(rect: { left?: unknown; top?: unknown; width?: unknown; heigh
   return { nonce: (previous?.nonce ?? 0) + 1, left: num(rect.left), top: num(rect.top), width, height };
 }
 
-export const useAssistantFollowStore = create<AssistantFollowState>()(
-  persist(
-    (set, get) => {
+/**
+ * The follow store. The window's switch stays off; `switchable` (for tests of
+ * what the follow view does with it on) lets `setEnabled` and `toggleEnabled`
+ * switch it, without storage.
+ */
+export function createAssistantFollowStore(options: { switchable?: boolean } = {}) {
+  const build = (set: (partial: Partial<AssistantFollowState> | ((s: AssistantFollowState) => Partial<AssistantFollowState>)) => void, get: () => AssistantFollowState): AssistantFollowState => {
       const off = () => set({ enabled: false, orb: INITIAL_ORB, flashKey: null, flashKeys: [], wipe: null, regionPulse: null });
+      const switchTo = (on: boolean) => (on ? set({ enabled: true }) : off());
       return {
         enabled: false,
         flashKey: null,
@@ -75,8 +80,8 @@ export const useAssistantFollowStore = create<AssistantFollowState>()(
         orb: INITIAL_ORB,
         wipe: null,
         regionPulse: null,
-        setEnabled: off,
-        toggleEnabled: off,
+        setEnabled: options.switchable ? (flag) => switchTo(flag === true) : off,
+        toggleEnabled: options.switchable ? () => switchTo(!get().enabled) : off,
         flashMany(keys) {
           const kept = (keys ?? [])
             .map((k) => String(k ?? '').trim())
@@ -118,14 +123,20 @@ export const useAssistantFollowStore = create<AssistantFollowState>()(
           set({ regionPulse: null });
         },
       };
-    },
-    {
+  };
+  if (options.switchable) return create<AssistantFollowState>()((set, get) => build(set, get));
+  return create<AssistantFollowState>()(
+    persist((set, get) => build(set, get), {
       name: FOLLOW_STORAGE_KEY,
       partialize: (s) => ({ enabled: s.enabled }),
       merge: (_persisted, current) => ({ ...current, enabled: false }),
-    },
-  ),
-);
+    }),
+  );
+}
+
+export type AssistantFollowStore = ReturnType<typeof createAssistantFollowStore>;
+
+export const useAssistantFollowStore: AssistantFollowStore = createAssistantFollowStore();
 
 /** The item ids in flash keys ("item:<id>" or "item:open|peek|trash:<id>"), each once, in order. */
 export function parseFollowFlashItemKeys(keys: readonly unknown[]): string[] {
@@ -143,4 +154,20 @@ export function parseFollowFlashItemKeys(keys: readonly unknown[]): string[] {
     out.push(id);
   }
   return out;
+}
+
+/**
+ * The flash nonce of an explorer row the follow view flashes, or null: an
+ * item row by its "item:<id>" key; a portal row by "portal:<path>" (the path
+ * with "/" for backslashes), or when the first flashed key is that after the
+ * same change and case folding.
+ */
+export function followFlashNonceOf(state: Pick<AssistantFollowState, 'flashKey' | 'flashKeys' | 'flashNonce'>, row: { itemId?: string; portalOsPath?: string }): number | null {
+  if (state.flashKeys.length === 0) return null;
+  if (row.itemId) return state.flashKeys.includes(`item:${row.itemId}`) ? state.flashNonce : null;
+  if (!row.portalOsPath) return null;
+  const key = `portal:${row.portalOsPath.replace(/\\/g, '/')}`;
+  if (state.flashKeys.includes(key)) return state.flashNonce;
+  const first = (state.flashKey ?? '').replace(/\\/g, '/').toLowerCase();
+  return first !== '' && first === key.toLowerCase() ? state.flashNonce : null;
 }

@@ -1,3 +1,5 @@
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
+
 // The built-in assistant's identity as the interface shows it, the folder of
 // its long-term memory, and the tooltips of the skill tiers.
 
@@ -31,7 +33,7 @@ export const SKILL_TIER_DESCRIPTIONS: Readonly<Record<SkillTier, string>> = Obje
 export function isMemoryFolderPath(path: unknown): boolean {
   if (typeof path !== 'string') return false;
   const p = path.replace(/^\/+/, '').replace(/\/+$/, '');
-  return p === MEMORY_FOLDER || p.startsWith(`${MEMORY_FOLDER}/`);
+  return isPathInside(p, MEMORY_FOLDER, POSIX_PATH_RULES);
 }
 
 /** A document record that holds a resolved note body. */

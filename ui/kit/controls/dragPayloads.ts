@@ -23,8 +23,9 @@ export interface MediaDragPayload {
 }
 
 type Transfer = DataTransfer | null | undefined;
+type ReadableTransfer = Pick<DataTransfer, 'getData' | 'types'> | null | undefined;
 
-function readData(transfer: Transfer, type: string): string {
+function readData(transfer: ReadableTransfer, type: string): string {
   try {
     return transfer?.getData(type) ?? '';
   } catch {
@@ -40,7 +41,7 @@ function parseJson(text: string): unknown {
   }
 }
 
-function hasType(transfer: Transfer, type: string): boolean {
+function hasType(transfer: ReadableTransfer, type: string): boolean {
   try {
     return Array.from(transfer?.types ?? []).includes(type);
   } catch {
@@ -77,7 +78,7 @@ export function writeMediaDragData(transfer: Transfer, payload: MediaDragPayload
   transfer.setData(MEDIA_DRAG_MIME, JSON.stringify(payload));
 }
 
-export function readMediaDragData(transfer: Transfer): MediaDragPayload | null {
+export function readMediaDragData(transfer: ReadableTransfer): MediaDragPayload | null {
   const text = readData(transfer, MEDIA_DRAG_MIME);
   if (!text) return null;
   const value = parseJson(text);
@@ -86,7 +87,7 @@ export function readMediaDragData(transfer: Transfer): MediaDragPayload | null {
   return mediaIds.length > 0 ? { kind: 'media', mediaIds } : null;
 }
 
-export function hasMediaDragData(transfer: Transfer): boolean {
+export function hasMediaDragData(transfer: ReadableTransfer): boolean {
   return hasType(transfer, MEDIA_DRAG_MIME);
 }
 
@@ -162,10 +163,6 @@ export function setMediaDragPayload(payload: MediaDragPayload | null): void {
 
 export function getMediaDragPayload(): MediaDragPayload | null {
   return mediaDragPayload;
-}
-
-export function hasMediaDragPayload(): boolean {
-  return mediaDragPayload !== null;
 }
 
 let transparentImage: HTMLCanvasElement | HTMLImageElement | null = null;

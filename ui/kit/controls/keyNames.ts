@@ -59,13 +59,6 @@ export const RESERVED_COMBOS: ReadonlyArray<{ combo: string; reason: string }> =
   { combo: 'Cmd+W', reason: 'Common tab/window close shortcut (macOS)' },
 ]);
 
-export const KEYBINDINGS_FILE_VERSION = 1;
-
-export interface KeybindingsFile {
-  version: number;
-  bindings: unknown[];
-}
-
 export function normalizeKeyName(text: string): string | null {
   if (text === ' ') return 'Space';
   const trimmed = typeof text === 'string' ? text.trim() : '';
@@ -77,10 +70,6 @@ export function normalizeKeyName(text: string): string | null {
   if (trimmed.length === 1) return /^[a-z]$/.test(trimmed) ? trimmed.toUpperCase() : trimmed;
   if (/^[fF]\d{1,2}$/.test(trimmed)) return trimmed.toUpperCase();
   return trimmed;
-}
-
-export function formatKeybindingsFile(file: KeybindingsFile): string {
-  return JSON.stringify(file, null, 2);
 }
 
 export interface BindingScope {

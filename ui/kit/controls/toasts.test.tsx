@@ -101,19 +101,32 @@ describe('the toast list', () => {
 });
 
 describe('the toast corner', () => {
-  it('follows the active pane on scrolls while a toast shows, and reads nothing while none does', () => {
-    const anchorRect = vi.fn(() => new DOMRect(100, 50, 600, 400));
-    render(<ToastContainer locale="en" anchorRect={anchorRect} />);
-    fireEvent.scroll(window);
-    expect(anchorRect).not.toHaveBeenCalled();
-    act(() => void store().showToast({ message: 'Saved', duration: 0 }));
-    expect(anchorRect).toHaveBeenCalledTimes(1);
-    fireEvent.scroll(window);
-    expect(anchorRect).toHaveBeenCalledTimes(2);
-    act(() => store().dismissToast(store().toasts[0].id));
-    anchorRect.mockClear();
-    fireEvent.scroll(window);
-    expect(anchorRect).not.toHaveBeenCalled();
+  it('follows the active pane on scrolls and keys while a toast shows, reading it once a frame and never in the event, and nothing while none shows', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setInterval', 'clearInterval'] });
+    try {
+      const anchorRect = vi.fn(() => new DOMRect(100, 50, 600, 400));
+      render(<ToastContainer locale="en" anchorRect={anchorRect} />);
+      fireEvent.scroll(window);
+      act(() => void vi.advanceTimersByTime(20));
+      expect(anchorRect).not.toHaveBeenCalled();
+      act(() => void store().showToast({ message: 'Saved', duration: 0 }));
+      expect(anchorRect).toHaveBeenCalledTimes(1);
+      act(() => void vi.advanceTimersByTime(20));
+      anchorRect.mockClear();
+      fireEvent.scroll(window);
+      fireEvent.keyUp(window, { key: 'a' });
+      fireEvent.keyUp(window, { key: 'b' });
+      expect(anchorRect).not.toHaveBeenCalled();
+      act(() => void vi.advanceTimersByTime(20));
+      expect(anchorRect).toHaveBeenCalledTimes(1);
+      act(() => store().dismissToast(store().toasts[0].id));
+      anchorRect.mockClear();
+      fireEvent.scroll(window);
+      act(() => void vi.advanceTimersByTime(20));
+      expect(anchorRect).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

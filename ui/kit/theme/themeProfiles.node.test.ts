@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { normalizeHexColor, newThemeProfileId, validateThemeColorValue, validateThemeProfile, type ThemeProfile } from './themeProfile';
 import { themeInputOf } from './activeTheme';
 import { connectThemeProfilesToConfig, createThemeProfilesStore, useThemeProfilesStore, type ThemeConfigShape, type ThemeConfigSource } from './themeProfilesStore';
@@ -153,8 +153,12 @@ describe('validateThemeProfile', () => {
       'Ignored override for bg2: "url(https://tracker.example/p.png)" is not a colour',
     ]);
 
+    // A loaded file with such colours says which it set aside.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { store, writes } = await storeWith([profile({ overrides: { ...junk, radius: 'lg' } })], 'Night001');
     expect(store.getState().profiles[0].overrides).toEqual({ text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)', radius: 'lg' });
+    expect(warn.mock.calls).toEqual(imported.warnings.map((w) => [`[theme] Profile "${profile().name}": ${w}`]));
+    warn.mockRestore();
 
     store.getState().setPreviewOverrides({ bg0: '#12', text1: 'abc' });
     expect(await store.getState().applyPreview()).toEqual({ ok: true, warnings: ['Ignored override for bg0: "#12" is not a colour'] });

@@ -1,30 +1,32 @@
-import { beforeItemTabCloses, openFindInItemTab } from '../tabs/itemKindHooks';
+import { beforeItemTabCloses } from '../tabs/itemKindHooks';
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { isKnownRoute, routeHidesBreadcrumbs } from '../../commands/windowExtensionHost';
+import { isKnownRoute, routeHidesBreadcrumbs, windowContributions } from '../../commands/windowExtensionHost';
+import type { BreadcrumbOptions } from '../../commands/registries/breadcrumbOptions';
 import { useLocale, useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceInfo } from '../../data/config/workspaceInfo';
 import { sanitizeFirstPartyExtensionsDisabled } from '../../data/schema/configPresets';
 import { normalizeWorkspacePath } from '../../data/shared/workspacePath';
 import { commitReorderItems } from '../../data/workspace/itemReorder';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
-import { CheckIcon, FolderIcon, FolderOpenIcon } from '../../kit/icons/iconSet';
+import { FolderIcon, FolderOpenIcon } from '../../kit/icons/iconSet';
+import { BreadcrumbMenuCheckItem, BreadcrumbMenuItem, BreadcrumbMenuSeparator } from './breadcrumbMenuItems';
 import { ChevronRightIcon } from '../../kit/icons/lineIcons';
 import { MoreIcon } from '../../kit/icons/workbenchIcons';
 import { CustomScrollbar } from '../../kit/controls/CustomScrollbar';
 import { DismissPriority, useDismissable } from '../../kit/controls/dismissStack';
 import { clampPopupWithMaxHeight } from '../../kit/controls/popupClamp';
-import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, getActivityView, getActivityViewLabel, isActivityViewAvailable, isActivityViewEnabled, type ActivityView } from '../activityViews';
+import { activityBarViews, activityViewForRoute, getActivityViewLabel, isActivityViewAvailable, isActivityViewEnabled, useActivityViews, type ActivityView } from '../activityViews';
 import { usePanesStore } from '../panes/panesStore';
 import type { EditorTab } from '../tabs/editorTab';
 import { repointedItemTab, repointedRouteTab, repointTab, type RepointDeps } from './breadcrumbRepoint';
 import { buildBreadcrumbTreeRows, folderChildrenMap, type BreadcrumbTreeRow } from './breadcrumbTreeRows';
-import { isDocKind } from '../../data/docs/docRecord';
 
-// Under the tab strip of every pane: the path of the shown note, canvas or
-// plan (workspace, folders, item) with a popover tree of the workspace's
-// folders to open another item in the same tab, or the name of the shown
-// page with a switcher to another page; and the options of the kind.
+// Under the tab strip of every pane: the path of the shown item, for kinds
+// that registered breadcrumbs (workspace, folders, item), with a popover
+// tree of the workspace's folders to open another item in the same tab, or
+// the name of the shown page with a switcher to another page; and the
+// options menu the kind or page registered.
 
 const REPOINT_DEPS: RepointDeps = {
   panes: usePanesStore,
@@ -86,54 +88,17 @@ function Popup({ at, onClose, className, minWidth, minHeight, children }: { at: 
   );
 }
 
-export function BreadcrumbMenuItem({ label, icon, onClick, disabled }: { label: ReactNode; icon?: ReactNode; onClick?: () => void; disabled?: boolean }) {
-  return (
-    <div
-      className={`ctx-item u-menu-item${disabled ? ' ctx-item--disabled' : ''}`}
-      role="menuitem"
-      aria-disabled={disabled || undefined}
-      onClick={(event) => {
-        if (disabled) return;
-        event.stopPropagation();
-        onClick?.();
-      }}
-    >
-      <span className="ctx-item-slot" />
-      <span className="ctx-item-slot">{icon}</span>
-      <span className="ctx-item-label">{label}</span>
-    </div>
-  );
-}
-
-export function BreadcrumbMenuCheckItem({ label, checked, icon, onClick }: { label: ReactNode; checked: boolean; icon?: ReactNode; onClick(): void }) {
-  return (
-    <div
-      className="ctx-item u-menu-item"
-      role="menuitemcheckbox"
-      aria-checked={checked}
-      onClick={(event) => {
-        event.stopPropagation();
-        onClick();
-      }}
-    >
-      <span className="ctx-item-slot">{checked ? <CheckIcon size={14} /> : null}</span>
-      <span className="ctx-item-slot">{icon}</span>
-      <span className="ctx-item-label">{label}</span>
-    </div>
-  );
-}
-
-const Separator = () => <div className="ctx-separator" role="separator" />;
 
 export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | null; paneId: string }) {
   const info = useWorkspaceInfo();
   const locale = useLocale();
   const item = useWorkspaceStore((s) => (activeTab?.kind === 'item' ? s.itemsById[activeTab.itemId] : undefined));
   const [tree, setTree] = useState<(PopupState & { rootPath: string; title: string; expanded: Set<string> }) | null>(null);
-  const [options, setOptions] = useState<(PopupState & { kind: string }) | null>(null);
+  const [options, setOptions] = useState<PopupState | null>(null);
   const [switcher, setSwitcher] = useState<PopupState | null>(null);
 
-  const isItemBar = activeTab?.kind === 'item' && isDocKind(activeTab.itemType);
+  const kindCrumbs = activeTab?.kind === 'item' ? windowContributions.itemKinds.get(activeTab.itemType)?.breadcrumbs : undefined;
+  const isItemBar = !!kindCrumbs;
   const isPageBar = !isItemBar && activeTab?.kind === 'route' && isKnownRoute(activeTab.routeKey) && !routeHidesBreadcrumbs(activeTab.routeKey);
   if (!activeTab || (!isItemBar && !isPageBar)) return null;
 
@@ -141,7 +106,7 @@ export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | n
   const workspaceLabel = info?.name || 'Workspace';
 
   let segments: Segment[] = [];
-  let menuKind = 'route';
+  let menu: BreadcrumbOptions | undefined;
   let optionsLabel = 'Options';
   if (isItemBar && activeTab.kind === 'item') {
     const folderPath = normalizeWorkspacePath(item?.folderPath ?? '');
@@ -151,14 +116,14 @@ export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | n
       ...parts.map((part, i) => ({ key: `folder:${parts.slice(0, i + 1).join('/')}`, label: part, folderPath: parts.slice(0, i + 1).join('/') })),
       { key: `item:${activeTab.itemId}`, label: item?.title || activeTab.title || 'Untitled', folderPath: null },
     ];
-    menuKind = activeTab.itemType;
+    menu = kindCrumbs?.options;
     optionsLabel = `${activeTab.itemType[0].toUpperCase()}${activeTab.itemType.slice(1)} options`;
   } else if (activeTab.kind === 'route') {
-    const view = ACTIVITY_VIEWS_BY_ROUTE(activeTab.routeKey);
+    const view = activityViewForRoute(activeTab.routeKey);
     segments = [{ key: `page:${activeTab.routeKey}`, label: view ? getActivityViewLabel(view, locale) : activeTab.title, folderPath: null }];
-    if (activeTab.routeKey === '/media') [menuKind, optionsLabel] = ['media', 'Media options'];
-    else if (activeTab.routeKey === '/pelkoverse') optionsLabel = 'Pelkoverse options';
-    else if (activeTab.routeKey === '/commands') menuKind = 'commands';
+    const pageCrumbs = windowContributions.routePages.get(activeTab.routeKey)?.breadcrumbs;
+    menu = pageCrumbs?.options;
+    optionsLabel = pageCrumbs?.optionsLabel ?? 'Options';
   }
 
   const openTree = (event: MouseEvent, segment: Segment) => {
@@ -210,7 +175,7 @@ export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | n
           onMouseDown={(event) => {
             activatePane();
             const rect = event.currentTarget.getBoundingClientRect();
-            setOptions({ x: rect.right - 6, y: rect.bottom + 6, kind: menuKind });
+            setOptions({ x: rect.right - 6, y: rect.bottom + 6 });
           }}
         >
           <MoreIcon size={16} />
@@ -233,7 +198,7 @@ export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | n
           onClose={() => setTree(null)}
         />
       ) : null}
-      {options ? <OptionsMenu state={options} tab={activeTab} paneId={paneId} onClose={() => setOptions(null)} /> : null}
+      {options ? <OptionsMenu at={options} options={menu} tab={activeTab} paneId={paneId} onClose={() => setOptions(null)} /> : null}
       {switcher && activeTab.kind === 'route' ? (
         <PageSwitcher
           at={switcher}
@@ -252,9 +217,8 @@ export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | n
   );
 }
 
-function ACTIVITY_VIEWS_BY_ROUTE(routeKey: string): ActivityView | undefined {
-  return [...ACTIVITY_BAR_TOP_VIEW_IDS, ...ACTIVITY_BAR_BOTTOM_VIEW_IDS, 'ai'].map(getActivityView).find((v) => v?.route === routeKey);
-}
+/** The kinds whose items the tree lists: those whose tabs show their path. */
+const hasBreadcrumbs = (itemType: string) => !!windowContributions.itemKinds.get(itemType)?.breadcrumbs;
 
 function FolderTreePopover({
   state,
@@ -273,7 +237,7 @@ function FolderTreePopover({
   const itemsByFolder = useWorkspaceStore((s) => s.itemsByFolder);
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   const children = useMemo(() => folderChildrenMap(folders), [folders]);
-  const rows = useMemo(() => buildBreadcrumbTreeRows(state.rootPath, state.expanded, children, itemsByFolder, itemsById), [state.rootPath, state.expanded, children, itemsByFolder, itemsById]);
+  const rows = useMemo(() => buildBreadcrumbTreeRows(state.rootPath, state.expanded, children, itemsByFolder, itemsById, hasBreadcrumbs), [state.rootPath, state.expanded, children, itemsByFolder, itemsById]);
   // Items move inside their folder by dragging: the drop mark stands where they would land.
   const [dragged, setDragged] = useState<{ itemIds: string[]; folderPath: string } | null>(null);
   const [target, setTarget] = useState<{ folderPath: string; index: number } | null>(null);
@@ -294,7 +258,7 @@ function FolderTreePopover({
       {state.title ? (
         <>
           <BreadcrumbMenuItem label={state.title} disabled />
-          <Separator />
+          <BreadcrumbMenuSeparator />
         </>
       ) : null}
       {rows.length === 0 ? <BreadcrumbMenuItem label="(empty)" disabled /> : null}
@@ -355,70 +319,31 @@ function FolderTreePopover({
   );
 }
 
-function OptionsMenu({ state, tab, paneId, onClose }: { state: PopupState & { kind: string }; tab: EditorTab; paneId: string; onClose(): void }) {
-  const ui = useWorkspaceConfigStore((s) => s.config?.ui);
-  const config = useWorkspaceConfigStore.getState();
+function OptionsMenu({ at, options: Options, tab, paneId, onClose }: { at: PopupState; options: BreadcrumbOptions | undefined; tab: EditorTab; paneId: string; onClose(): void }) {
   const act = (fn: () => unknown) => () => {
     void Promise.resolve(fn()).catch((err) => console.error('[breadcrumbs] an option failed:', err));
     onClose();
   };
-  let body: ReactNode;
-  if (state.kind === 'note') {
-    body = (
-      <>
-        <BreadcrumbMenuItem label="Commands" disabled />
-        <BreadcrumbMenuItem label="Find…" onClick={act(() => openFindInItemTab(tab, paneId, 'find'))} />
-        <BreadcrumbMenuItem label="Replace…" onClick={act(() => openFindInItemTab(tab, paneId, 'replace'))} />
-        <Separator />
-        <BreadcrumbMenuItem label="View" disabled />
-        <BreadcrumbMenuCheckItem label="Word wrap" checked={ui?.wordWrap ?? true} onClick={act(() => config.setUiWordWrap(!(ui?.wordWrap ?? true)))} />
-        <BreadcrumbMenuCheckItem label="Line numbers" checked={ui?.showLineNumbers ?? false} onClick={act(() => config.setUiShowLineNumbers(!(ui?.showLineNumbers ?? false)))} />
-        <BreadcrumbMenuCheckItem label="Minimap" checked={ui?.showMinimap ?? false} onClick={act(() => config.setUiShowMinimap(!(ui?.showMinimap ?? false)))} />
-        <BreadcrumbMenuCheckItem label="Review changes" checked={ui?.showReviewChanges ?? false} onClick={act(() => config.setUiShowReviewChanges(!(ui?.showReviewChanges ?? false)))} />
-      </>
-    );
-  } else if (state.kind === 'canvas') {
-    const mode = ui?.canvasLineNumbersMode ?? 'inherit';
-    const next = mode === 'inherit' ? 'on' : mode === 'on' ? 'off' : 'inherit';
-    body = (
-      <>
-        <BreadcrumbMenuItem label="View" disabled />
-        <BreadcrumbMenuItem label={`Line numbers: ${mode === 'on' ? 'On' : mode === 'off' ? 'Off' : 'Inherit'}`} onClick={() => void config.setUiCanvasLineNumbersMode(next)} />
-      </>
-    );
-  } else if (state.kind === 'media') {
-    const media = (tab.meta?.media ?? {}) as { refreshNonce?: number; showRefs?: boolean };
-    const write = (patch: Record<string, unknown>) => usePanesStore.getState().updateEditorTabInPane(paneId, tab.id, { meta: { ...tab.meta, media: { ...media, ...patch } } });
-    body = (
-      <>
-        <BreadcrumbMenuItem label="Refresh" onClick={act(() => write({ refreshNonce: (Number(media.refreshNonce) || 0) + 1 }))} />
-        <BreadcrumbMenuCheckItem label="Show refs" checked={media.showRefs === true} onClick={act(() => write({ showRefs: media.showRefs !== true }))} />
-      </>
-    );
-  } else {
-    body = <BreadcrumbMenuItem label="No options yet" disabled />;
-  }
   return (
-    <Popup at={state} onClose={onClose} className="breadcrumbs-more-menu" minWidth={180} minHeight={140}>
-      {body}
+    <Popup at={at} onClose={onClose} className="breadcrumbs-more-menu" minWidth={180} minHeight={140}>
+      {Options ? <Options tab={tab} paneId={paneId} act={act} /> : <BreadcrumbMenuItem label="No options yet" disabled />}
     </Popup>
   );
 }
 
 function PageSwitcher({ at, current, locale, onClose, onChoose }: { at: PopupState; current: string; locale: string; onClose(): void; onChoose(view: ActivityView): void }) {
   const disabled = useWorkspaceConfigStore((s) => sanitizeFirstPartyExtensionsDisabled(s.config?.extensions?.disabled));
-  const hasPortals = useWorkspaceStore((s) => s.folders.some((f) => !!f.osPath && f.osPath.trim() !== ''));
-  const available = (id: string) => isActivityViewAvailable(id, { hasPortals }) && isActivityViewEnabled(id, disabled);
-  const row = (id: string) => {
-    const view = getActivityView(id);
-    if (!view || !available(id)) return null;
-    return <BreadcrumbMenuCheckItem key={id} label={getActivityViewLabel(view, locale)} icon={<view.icon size={14} />} checked={view.route === current} onClick={() => onChoose(view)} />;
+  const views = useActivityViews();
+  const availableIds = useWorkspaceStore((s) => views.filter((v) => isActivityViewAvailable(v, s)).map((v) => v.id).join('\n'));
+  const row = (view: ActivityView) => {
+    if (!availableIds.split('\n').includes(view.id) || !isActivityViewEnabled(view, disabled)) return null;
+    return <BreadcrumbMenuCheckItem key={view.id} label={getActivityViewLabel(view, locale)} icon={<view.icon size={14} />} checked={view.route === current} onClick={() => onChoose(view)} />;
   };
   return (
     <Popup at={at} onClose={onClose} className="breadcrumbs-menu" minWidth={220} minHeight={180}>
-      {ACTIVITY_BAR_TOP_VIEW_IDS.map(row)}
-      <Separator />
-      {ACTIVITY_BAR_BOTTOM_VIEW_IDS.map(row)}
+      {activityBarViews('top', views).map(row)}
+      <BreadcrumbMenuSeparator />
+      {activityBarViews('bottom', views).map(row)}
     </Popup>
   );
 }

@@ -1,14 +1,13 @@
 import { type ItemTabRef } from '../tabs/itemKindHooks';
 import type { EditorTab } from '../tabs/editorTab';
+import { itemRouteOrNothing } from '../tabs/itemTabTypes';
 
 // Choosing another item or page in the breadcrumbs shows it in the same tab.
 // The tab keeps its id and pin; nothing of what it showed before comes along
 // (no unsaved mark, no title override, no instance key, no page state).
 
-const ITEM_ROUTES: Record<string, string> = { note: '/notes/', canvas: '/canvas/', plan: '/plan/' };
-
 export function itemRouteFor(itemType: string, itemId: string): string {
-  return `${ITEM_ROUTES[itemType] ?? '/dash/'}${itemId}`;
+  return itemRouteOrNothing(itemType, itemId) ?? `/dash/${itemId}`;
 }
 
 /** A tab re-pointed to another item or page carries nothing of the one it showed. */

@@ -1,9 +1,9 @@
 import { normalizeWorkspacePath } from '../../data/shared/workspacePath';
-import { isDocKind } from '../../data/docs/docRecord';
 
 // The rows of the breadcrumbs' folder tree: folders (portal folders left
 // out, with their subtrees), and under each expanded folder first its
-// subfolders, then its own notes, canvases and plans in the stored order.
+// subfolders, then its own items of the kinds the tree lists (those with
+// breadcrumbs of their own), in the stored order.
 
 export type BreadcrumbTreeRow =
   | { kind: 'folder'; path: string; name: string; depth: number; hasChildren: boolean; isExpanded: boolean }
@@ -45,13 +45,14 @@ export function buildBreadcrumbTreeRows(
   childrenByParent: ReadonlyMap<string, readonly TreeFolder[]>,
   itemsByFolder: Readonly<Record<string, readonly string[] | undefined>>,
   itemsById: Readonly<Record<string, { id: string; title: string; type: string } | undefined>>,
+  listsKind: (itemType: string) => boolean,
 ): BreadcrumbTreeRow[] {
   const rows: BreadcrumbTreeRow[] = [];
   const listedItems = (folderPath: string) => {
     const ids = itemsByFolder[folderPath] ?? [];
     return ids
       .map((id, indexInFolder) => ({ item: itemsById[id], indexInFolder }))
-      .filter((e): e is { item: { id: string; title: string; type: string }; indexInFolder: number } => !!e.item && isDocKind(e.item.type));
+      .filter((e): e is { item: { id: string; title: string; type: string }; indexInFolder: number } => !!e.item && listsKind(e.item.type));
   };
   const pushItems = (folderPath: string, depth: number) => {
     for (const { item, indexInFolder } of listedItems(folderPath)) {

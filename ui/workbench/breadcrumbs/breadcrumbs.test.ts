@@ -4,19 +4,22 @@ import type { EditorTab } from '../tabs/editorTab';
 import { repointedItemTab, repointedRouteTab, repointTab } from './breadcrumbRepoint';
 import { buildBreadcrumbTreeRows, folderChildrenMap, type TreeFolder } from './breadcrumbTreeRows';
 
+// Kinds the workbench knows only by their registrations: three with breadcrumbs, one without.
+const withBreadcrumbs = (type: string) => ['page', 'board', 'sketch'].includes(type);
+
 const folder = (path: string, osPath: string | null = null): TreeFolder => ({ path, name: path.split('/').pop()!, parentPath: path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '', osPath });
 
 const folders = [folder('a'), folder('a/b'), folder('a/b/c'), folder('chats'), folder('portal', '/elsewhere'), folder('portal/inner'), folder('zeta')];
 const itemsById = {
-  r1: { id: 'r1', title: 'At the root', type: 'note' },
-  b1: { id: 'b1', title: 'Plan B', type: 'plan' },
-  b2: { id: 'b2', title: '', type: 'canvas' },
-  bchat: { id: 'bchat', title: 'A chat', type: 'chat' },
-  c1: { id: 'c1', title: 'Deep', type: 'note' },
-  ch1: { id: 'ch1', title: 'Only a chat', type: 'chat' },
+  r1: { id: 'r1', title: 'At the root', type: 'page' },
+  b1: { id: 'b1', title: 'Plan B', type: 'board' },
+  b2: { id: 'b2', title: '', type: 'sketch' },
+  bchat: { id: 'bchat', title: 'A chat', type: 'thread' },
+  c1: { id: 'c1', title: 'Deep', type: 'page' },
+  ch1: { id: 'ch1', title: 'Only a chat', type: 'thread' },
 };
 const itemsByFolder = { '': ['r1'], 'a/b': ['bchat', 'b1', 'b2'], 'a/b/c': ['c1'], chats: ['ch1'] };
-const rows = (root: string, expanded: string[]) => buildBreadcrumbTreeRows(root, new Set(expanded), folderChildrenMap(folders), itemsByFolder, itemsById);
+const rows = (root: string, expanded: string[]) => buildBreadcrumbTreeRows(root, new Set(expanded), folderChildrenMap(folders), itemsByFolder, itemsById, withBreadcrumbs);
 
 describe('the breadcrumbs folder tree', () => {
   it('lists folders, subfolders before the items of an expanded folder, and the root items last; no portal folder', () => {
@@ -24,11 +27,11 @@ describe('the breadcrumbs folder tree', () => {
       { kind: 'folder', path: 'a', name: 'a', depth: 0, hasChildren: true, isExpanded: true },
       { kind: 'folder', path: 'a/b', name: 'b', depth: 1, hasChildren: true, isExpanded: true },
       { kind: 'folder', path: 'a/b/c', name: 'c', depth: 2, hasChildren: true, isExpanded: false },
-      { kind: 'item', id: 'b1', title: 'Plan B', itemType: 'plan', depth: 2, folderPath: 'a/b', indexInFolder: 1 },
-      { kind: 'item', id: 'b2', title: 'Untitled', itemType: 'canvas', depth: 2, folderPath: 'a/b', indexInFolder: 2 },
+      { kind: 'item', id: 'b1', title: 'Plan B', itemType: 'board', depth: 2, folderPath: 'a/b', indexInFolder: 1 },
+      { kind: 'item', id: 'b2', title: 'Untitled', itemType: 'sketch', depth: 2, folderPath: 'a/b', indexInFolder: 2 },
       { kind: 'folder', path: 'chats', name: 'chats', depth: 0, hasChildren: false, isExpanded: false },
       { kind: 'folder', path: 'zeta', name: 'zeta', depth: 0, hasChildren: false, isExpanded: false },
-      { kind: 'item', id: 'r1', title: 'At the root', itemType: 'note', depth: 0, folderPath: '', indexInFolder: 0 },
+      { kind: 'item', id: 'r1', title: 'At the root', itemType: 'page', depth: 0, folderPath: '', indexInFolder: 0 },
     ]);
   });
 

@@ -19,6 +19,7 @@ import { regionStore, type RegionStore } from '../navigation/regionStore';
 import { tabClosing } from '../navigation/tabClosing';
 import { usePanesStore, type PanesStore } from '../panes/panesStore';
 import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
+import { itemRouteOrNothing } from '../tabs/itemTabTypes';
 import { isDetachedEditorWindow } from '../windowScope';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
 import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlineStore, useCreateItemInlineStore } from './coreCommandTargets';
@@ -122,8 +123,6 @@ export interface CoreCommandDeps {
   logError?(message: string, err: unknown): void;
 }
 
-const ITEM_PATHS: Readonly<Record<string, string>> = { note: '/notes/', plan: '/plan/', canvas: '/canvas/' };
-
 export function getActiveMainTab(panes: PanesStore): ActiveMainTab {
   const state = panes.getState();
   const list = state.getPanes();
@@ -178,7 +177,8 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       return;
     }
     const { itemId } = await deps.createItem({ type, folderPath });
-    ctx.navigate?.(`${ITEM_PATHS[type]}${itemId}`);
+    const path = itemRouteOrNothing(type, itemId);
+    if (path) ctx.navigate?.(path);
   }
 
   async function stopAllDevServers(): Promise<void> {

@@ -34,6 +34,7 @@ export const switchWorkspace = (target: WorkspaceSwitchTarget): boolean => runCo
 
 export const populateChatDraft = (request: ChatDraftRequest): boolean => runCommandById(CHAT_POPULATE_DRAFT_COMMAND, { chatDraft: request });
 
+/** Hands the text to the assistant: the chat panel sends it, or, when no panel takes it in time, it is saved as a capture. */
 export const sendChatDraft = (request: ChatDraftRequest): boolean => runCommandById(CHAT_SEND_DRAFT_COMMAND, { chatDraft: request });
 
 /** The draft a chat command carries; null without a draft. The draft keeps its text as given. */

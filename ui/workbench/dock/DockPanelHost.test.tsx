@@ -6,21 +6,21 @@ import { DockPanelHost } from './DockPanelHost';
 // The window never settles here (jsdom draws no frames), as while a window still moves at start.
 
 const icon = () => null;
-for (const [id, title] of [
-  ['explorer', 'Explorer'],
-  ['context', 'Context'],
+for (const [id, title, mountAtOnce] of [
+  ['explorer', 'Explorer', true],
+  ['context', 'Context', false],
 ] as const) {
   try {
     windowContributions.panels.getWorkbenchPanel(id);
   } catch {
-    windowContributions.panels.registerWorkbenchPanel({ id, title, defaultRegion: 'left', icon, load: () => ({ default: () => <div>{`${title} body`}</div> }) });
+    windowContributions.panels.registerWorkbenchPanel({ id, title, defaultRegion: 'left', icon, mountAtOnce, load: () => ({ default: () => <div>{`${title} body`}</div> }) });
   }
 }
 
 afterEach(cleanup);
 
 describe('dock panel host', () => {
-  it('draws the explorer with its first render, while other panels wait for the window to settle', () => {
+  it('draws a panel registered to mount at once (the explorer) with its first render, while other panels wait for the window to settle', () => {
     render(
       <>
         <DockPanelHost panelId="explorer" />

@@ -5,15 +5,21 @@ import { useWindowSettled } from './windowSettled';
 
 // A workbench panel inside a dock pane: its registered component, loaded
 // lazily once and kept per panel id, mounted only once the window settled.
-// The explorer is the exception: the window draws it from its own stores,
-// and a person waits for it at every start, so it mounts with its data.
+// A panel a person waits for at every start registers to mount at once,
+// with its data.
 
 type PanelComponent = ComponentType<{ panelId: string }>;
 const loaded = new Map<string, PanelComponent>();
 const loading = new Map<string, Promise<PanelComponent | null>>();
 
-/** Panels that mount at once rather than after the window settled. */
-export const PANELS_MOUNTED_AT_ONCE: ReadonlySet<string> = new Set(['explorer']);
+/** Whether the panel mounts at once rather than after the window settled. */
+function mountsAtOnce(panelId: string): boolean {
+  try {
+    return windowContributions.panels.getWorkbenchPanel(panelId).mountAtOnce === true;
+  } catch {
+    return false;
+  }
+}
 
 /** The panel's component when its registration hands it over without waiting; null otherwise. */
 function loadedAtOnce(panelId: string): PanelComponent | null {
@@ -59,7 +65,7 @@ export function panelTitle(panelId: string): string {
 
 /** Drawn again only for another panel id: a panel follows its own stores, not the pane's tab strip. */
 export const DockPanelHost = memo(function DockPanelHost({ panelId }: { panelId: string }) {
-  const atOnce = PANELS_MOUNTED_AT_ONCE.has(panelId);
+  const atOnce = mountsAtOnce(panelId);
   const windowSettled = useWindowSettled();
   const settled = atOnce || windowSettled;
   const [Component, setComponent] = useState<PanelComponent | null>(() => loaded.get(panelId) ?? (atOnce ? loadedAtOnce(panelId) : null));

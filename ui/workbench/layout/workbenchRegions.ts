@@ -1,4 +1,4 @@
-import { isDockablePanelId, type WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
+import { CORE_WORKBENCH_PANELS, DISABLEABLE_PANELS, isDockablePanelId, PANEL_DEFAULT_REGIONS, type DisableablePanelId, type WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
 import type { DockSide } from '../dock/dockZonesStore';
 import { isRecord } from '../../../common/records';
 
@@ -19,36 +19,14 @@ export interface WorkbenchRegionLayout {
 
 export type WorkbenchRegions = Record<LayoutRegion, WorkbenchRegionLayout>;
 export type BottomDockWidthMode = 'full' | 'center';
-export type DisableablePanelId = 'activity' | 'backgroundTasks';
 
 export interface Viewport {
   width: number;
   height: number;
 }
 
-export const PANEL_DEFAULT_REGIONS: Readonly<Record<WorkbenchPanelId, LayoutRegion>> = Object.freeze({
-  explorer: 'left',
-  context: 'left',
-  terminal: 'bottom',
-  activity: 'right',
-  chat: 'right',
-  backgroundTasks: 'right',
-  aiMirror: 'right',
-  contextLinks: 'right',
-  contextTags: 'right',
-  contextPelkoversePreview: 'right',
-  contextRelatedItems: 'right',
-  contextContent: 'right',
-  pelkoverseStatsOverview: 'right',
-  pelkoverseStatsAppUsage: 'right',
-  pelkoverseStatsMomentum: 'right',
-  pelkoverseStatsExecution: 'right',
-  pelkoverseStatsWorkspaceHealth: 'right',
-  pelkoverseStatsFlow: 'right',
-});
+export { CORE_WORKBENCH_PANELS, DISABLEABLE_PANELS, PANEL_DEFAULT_REGIONS, type DisableablePanelId };
 
-export const CORE_WORKBENCH_PANELS: readonly WorkbenchPanelId[] = Object.freeze(['explorer', 'context', 'terminal', 'activity', 'chat', 'backgroundTasks']);
-export const DISABLEABLE_PANELS: readonly DisableablePanelId[] = Object.freeze(['activity', 'backgroundTasks']);
 export const defaultDisabledPanels = (): DisableablePanelId[] => [...DISABLEABLE_PANELS];
 
 export const isCorePanel = (panelId: unknown): boolean => CORE_WORKBENCH_PANELS.includes(panelId as WorkbenchPanelId);
@@ -60,11 +38,17 @@ const FALLBACK_CAPS: Readonly<Record<LayoutRegion, number>> = { left: 640, botto
 /** What the editor column keeps beside the side regions. */
 export const EDITOR_COLUMN_MIN_PX = 220;
 
-export const DEFAULT_WORKBENCH_REGIONS: Readonly<WorkbenchRegions> = Object.freeze({
-  left: { tabs: ['explorer', 'context'], activeTab: 'explorer', size: 420, visible: true },
-  bottom: { tabs: ['terminal'], activeTab: 'terminal', size: 400, visible: false },
-  right: { tabs: ['chat'], activeTab: 'chat', size: 550, visible: false },
-}) as Readonly<WorkbenchRegions>;
+const DEFAULT_VISIBLE: Readonly<Record<LayoutRegion, boolean>> = { left: true, bottom: false, right: false };
+
+/** Each region with the core panels that start switched on in it, the first one active. */
+export const DEFAULT_WORKBENCH_REGIONS: Readonly<WorkbenchRegions> = Object.freeze(
+  Object.fromEntries(
+    LAYOUT_REGIONS.map((region) => {
+      const tabs = CORE_WORKBENCH_PANELS.filter((id) => PANEL_DEFAULT_REGIONS[id] === region && !(DISABLEABLE_PANELS as readonly string[]).includes(id));
+      return [region, { tabs, activeTab: tabs[0] ?? null, size: DEFAULT_SIZES[region], visible: DEFAULT_VISIBLE[region] }];
+    }),
+  ),
+) as Readonly<WorkbenchRegions>;
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
 

@@ -1,25 +1,38 @@
-import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
+import { getRouteTitle, isKnownRoute, windowContributions } from '../../commands/windowExtensionHost';
+import type { PageTarget } from '../../commands/registries/routePages';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { usePanesStore } from '../panes/panesStore';
 import { isStackTab } from '../tabs/editorTab';
 import { regionStore, releaseNotesTitle, type RegionId } from './regionStore';
 
-// Application paths ("/notes/<id>", "/settings?section=…", a route key …)
-// turned into navigation targets and opened as tabs. Commands receive
-// `navigateToPath` as their way to navigate.
+// Application paths (an item's, a page's with its query, a route key …)
+// turned into navigation targets and opened as tabs. The item paths are the
+// kinds' own (`path` of a kind), the query a page's path carries is read by
+// the page, and a target of another type is opened by the page that
+// registered it. Commands receive `navigateToPath` as their way to navigate.
 
-export type NavigationTarget =
+type WorkbenchTarget =
   | { type: 'route'; routeKey: string; meta?: Record<string, unknown> }
   | { type: 'item'; itemType: string; itemId: string; title?: string; preview?: boolean }
-  | { type: 'settings'; section?: string }
   | { type: 'releaseNotes'; version: string; fromVersion?: string };
 
-const ITEM_PATHS: ReadonlyArray<[RegExp, string]> = [
-  [/^\/notes\/([^/]+)$/, 'note'],
-  [/^\/canvas\/([^/]+)$/, 'canvas'],
-  [/^\/plan\/([^/]+)$/, 'plan'],
-  [/^\/agent\/([^/]+)$/, 'agent'],
-];
+/** A route, an item, the release notes of a version, or a target a page opens by its type (`opens` of a page). */
+export type NavigationTarget = WorkbenchTarget | PageTarget;
+
+const isWorkbenchTarget = (target: NavigationTarget): target is WorkbenchTarget => target.type === 'route' || target.type === 'item' || target.type === 'releaseNotes';
+
+const ONE_SEGMENT = /^\/([^/]+)$/;
+
+/** The item a path names by its kind's path, "<path>/<id>" with one segment of id taken as it stands. */
+function itemOfPath(path: string): NavigationTarget | null {
+  for (const kind of windowContributions.itemKinds.list()) {
+    const prefix = kind.path?.replace(/\/+$/, '');
+    if (!prefix || !path.startsWith(prefix)) continue;
+    const match = ONE_SEGMENT.exec(path.slice(prefix.length));
+    if (match) return { type: 'item', itemType: kind.id, itemId: match[1] };
+  }
+  return null;
+}
 
 export function parseNavigationPath(input: unknown, known: (routeKey: string) => boolean = isKnownRoute): NavigationTarget | null {
   const text = typeof input === 'string' ? input.trim() : '';
@@ -27,25 +40,14 @@ export function parseNavigationPath(input: unknown, known: (routeKey: string) =>
   const cut = text.indexOf('?');
   const path = cut === -1 ? text : text.slice(0, cut);
   const query = new URLSearchParams(cut === -1 ? '' : text.slice(cut + 1));
-  const param = (name: string) => query.get(name) ?? '';
-  switch (path) {
-    case '/settings':
-      return param('section') ? { type: 'settings', section: param('section') } : { type: 'route', routeKey: '/settings' };
-    case '/ai':
-      return { type: 'settings', section: param('section') || 'overview' };
-    case '/ai/routines':
-      return param('routine')
-        ? { type: 'route', routeKey: '/ai/routines', meta: { routines: { selectedItemId: param('routine') } } }
-        : { type: 'route', routeKey: '/ai/routines' };
-    case '/release-notes':
-      if (!param('version')) return null;
-      return query.has('from') ? { type: 'releaseNotes', version: param('version'), fromVersion: param('from') } : { type: 'releaseNotes', version: param('version') };
+  if (path === '/release-notes') {
+    const version = query.get('version') ?? '';
+    if (!version) return null;
+    return query.has('from') ? { type: 'releaseNotes', version, fromVersion: query.get('from') ?? '' } : { type: 'releaseNotes', version };
   }
-  for (const [pattern, itemType] of ITEM_PATHS) {
-    const match = pattern.exec(path);
-    if (match) return { type: 'item', itemType, itemId: match[1] };
-  }
-  return known(path) ? { type: 'route', routeKey: path } : null;
+  const page = windowContributions.routePages.get(path);
+  if (page?.parsePath) return page.parsePath(query);
+  return itemOfPath(path) ?? (known(path) ? { type: 'route', routeKey: path } : null);
 }
 
 /** Marks the What's New tab of a version with the version the user came from (main area only). */
@@ -64,6 +66,10 @@ export function setReleaseNotesFromVersion(version: string, fromVersion: string 
 }
 
 export function openNavigationTarget(target: NavigationTarget, region: RegionId = 'main'): void {
+  if (!isWorkbenchTarget(target)) {
+    openPageTarget(target, region);
+    return;
+  }
   switch (target.type) {
     case 'route':
       if (!isKnownRoute(target.routeKey)) return;
@@ -76,10 +82,6 @@ export function openNavigationTarget(target: NavigationTarget, region: RegionId 
       else regionStore.openItemTabInRegion(region, target.itemType, target.itemId, title);
       return;
     }
-    case 'settings':
-      regionStore.openTabByIdentity({ kind: 'route', routeKey: '/settings' }, region, getRouteTitle('/settings'));
-      if (target.section) regionStore.updateMainRouteTabMeta('/settings', { settings: { activeSection: target.section } });
-      return;
     case 'releaseNotes':
       regionStore.openTabByIdentity(
         { kind: 'releaseNotes', version: target.version },
@@ -91,18 +93,13 @@ export function openNavigationTarget(target: NavigationTarget, region: RegionId 
   }
 }
 
-/** The routines page with the routine selected. */
-export function openRoutineInAiPage(routineItemId: string, region: RegionId = 'main'): void {
-  openNavigationTarget({ type: 'route', routeKey: '/ai/routines', meta: { routines: { selectedItemId: routineItemId } } }, region);
-}
-
-/** The graph tab of the main area, asked to select and centre an item; other fields of its graph record stay. */
-export function focusItemInGraphView(request: { itemId: string; zoomScale?: number }): void {
-  const itemId = typeof request.itemId === 'string' ? request.itemId.trim() : '';
-  if (!itemId) return;
-  const graphFocus: Record<string, unknown> = { itemId, nonce: Date.now() };
-  if (typeof request.zoomScale === 'number' && Number.isFinite(request.zoomScale)) graphFocus.zoomScale = request.zoomScale;
-  openNavigationTarget({ type: 'route', routeKey: '/pelkoverse', meta: { pelkoverse: { mode: 'graph', graphFocus } } }, 'main');
+/** A target of a page's own type: the page's tab, with the meta the page makes of the target. */
+function openPageTarget(target: PageTarget, region: RegionId): void {
+  const page = windowContributions.routePages.list().find((p) => p.opens?.type === target.type);
+  if (!page?.opens) return;
+  regionStore.openTabByIdentity({ kind: 'route', routeKey: page.id }, region, getRouteTitle(page.id));
+  const meta = page.opens.meta(target);
+  if (meta && Object.keys(meta).length > 0) regionStore.updateMainRouteTabMeta(page.id, meta);
 }
 
 /** Opens what a path names; false when it names nothing. Commands get this as `navigate`. */

@@ -1,6 +1,6 @@
 import { defineService } from '../../commands/services';
 import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
-import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
+import { getRouteTitle, isKnownRoute, windowContributions } from '../../commands/windowExtensionHost';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { useDockTabsStore, type DockTabsStore } from '../dock/dockTabsStore';
 import { useDockZonesStore, type DockSide, type DockZonesStore } from '../dock/dockZonesStore';
@@ -91,14 +91,14 @@ export interface RegionStoreDeps {
   isKnownRoute(routeKey: string): boolean;
   getRouteTitle(routeKey: string): string;
   recordItemOpen(itemId: string, itemType: string): void;
+  /** The milestone opening a tab of this identity unlocks, as its kind or page registered it. */
+  openMilestone(identity: TabIdentity): string | undefined;
   unlockMilestone(id: string): void;
   /** Asks an item tab's kind to write what the tab holds as it closes or is replaced. */
   beforeTabCloses(tab: ItemTabRef): void;
   toast(toast: WorkbenchToast): void;
 }
 
-const ITEM_MILESTONES: Record<string, string> = { note: 'open.note', canvas: 'open.canvas', plan: 'open.plan', agent: 'open.agent' };
-const GRAPH_ROUTE = '/pelkoverse';
 const STACK_ACROSS_REGIONS = 'Moving stacked tabs across regions is not supported yet. Ungroup the stack first.';
 
 const ZONE_SPLITS: Record<Exclude<SplitZone, 'center'>, { axis: SplitAxis; position: InsertPosition }> = {
@@ -159,14 +159,14 @@ export function createRegionStore(deps: RegionStoreDeps) {
   const panes = () => deps.panes.getState();
   const dock = () => deps.dockTabs.getState();
 
+  function unlockOpenMilestone(identity: TabIdentity): void {
+    const milestone = deps.openMilestone(identity);
+    if (milestone) deps.unlockMilestone(milestone);
+  }
+
   function recordOpen(identity: TabIdentity): void {
-    if (identity.kind === 'item') {
-      deps.recordItemOpen(identity.itemId, identity.itemType);
-      const milestone = ITEM_MILESTONES[identity.itemType];
-      if (milestone) deps.unlockMilestone(milestone);
-    } else if (identity.kind === 'route' && identity.routeKey === GRAPH_ROUTE) {
-      deps.unlockMilestone('open.graph');
-    }
+    if (identity.kind === 'item') deps.recordItemOpen(identity.itemId, identity.itemType);
+    if (identity.kind === 'item' || identity.kind === 'route') unlockOpenMilestone(identity);
   }
 
   const activePaneOrDefault = () => {
@@ -381,7 +381,7 @@ export function createRegionStore(deps: RegionStoreDeps) {
 
   function openRoutePreviewTabInRegion(region: RegionId, routeKey: string): void {
     if (!deps.isKnownRoute(routeKey)) return;
-    if (routeKey === GRAPH_ROUTE) deps.unlockMilestone('open.graph');
+    unlockOpenMilestone({ kind: 'route', routeKey });
     if (!isMain(region)) {
       openTabInRegion({ kind: 'route', routeKey }, region, deps.getRouteTitle(routeKey));
       return;
@@ -402,7 +402,7 @@ export function createRegionStore(deps: RegionStoreDeps) {
 
   function openRouteTabInRegion(region: RegionId, routeKey: string, instanceKey?: string): void {
     if (!deps.isKnownRoute(routeKey)) return;
-    if (routeKey === GRAPH_ROUTE) deps.unlockMilestone('open.graph');
+    unlockOpenMilestone({ kind: 'route', routeKey });
     if (isMain(region)) openRouteTabInPane(routeKey, activePaneOrDefault(), true, instanceKey);
     else openTabInRegion(instanceKey ? { kind: 'route', routeKey, instanceKey } : { kind: 'route', routeKey }, region, deps.getRouteTitle(routeKey));
   }
@@ -855,6 +855,12 @@ export const regionStore: RegionStore = createRegionStore({
   isKnownRoute,
   getRouteTitle,
   recordItemOpen: (itemId, itemType) => useItemOpenHistoryStore.getState().recordOpen(itemId, itemType),
+  openMilestone: (identity) =>
+    identity.kind === 'item'
+      ? windowContributions.itemKinds.get(identity.itemType)?.openMilestone
+      : identity.kind === 'route'
+        ? windowContributions.routePages.get(identity.routeKey)?.openMilestone
+        : undefined,
   unlockMilestone: (id) => {
     try {
       milestoneUnlockerService.get().unlock(id);

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { useTerminalEnabled } from '../../data/config/useWorkspaceConfigStore';
 import { Tooltip } from '../../kit/controls/Tooltip';
 import { followWindowPointer } from '../dnd/followWindowPointer';
 import { usePointerTabDragController } from '../dnd/pointerTabDragHooks';
@@ -20,6 +19,7 @@ import { isStackTab, type EditorTab } from '../tabs/editorTab';
 import { isTabsDragDebugEnabled } from '../tabsBar/tabBarRegistry';
 import { createDockDragCommits } from './dockDragCommits';
 import { syncDockZones } from './dockZoneSync';
+import { useHiddenPanelIds } from './hiddenPanels';
 import { DragShield } from '../layout/DragShield';
 import {
   COLLAPSE_THRESHOLD_PX,
@@ -101,7 +101,7 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
   const dockTabZones = useWorkbenchLayoutStore((s) => s.dockTabZones);
   const dockTabs = useDockTabsStore((s) => s.tabs);
   const overDockSide = useTabsDndStore((s) => s.overDockZoneId);
-  const terminalEnabled = useTerminalEnabled();
+  const hiddenPanels = useHiddenPanelIds();
   const controller = usePointerTabDragController();
   const gridRef = useRef<HTMLDivElement>(null);
   const cellRefs = useRef<Record<DockSide, HTMLDivElement | null>>({ left: null, right: null, bottom: null });
@@ -132,8 +132,8 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
   }, [dockTabs]);
 
   useEffect(() => {
-    syncDockZones(useDockZonesStore, { dockTabIds: dockTabs.map((t) => t.id), layout: { regions, dockTabZones, dockPlacement }, terminalEnabled });
-  }, [dockTabs, dockTabZones, dockPlacement, regions, terminalEnabled]);
+    syncDockZones(useDockZonesStore, { dockTabIds: dockTabs.map((t) => t.id), layout: { regions, dockTabZones, dockPlacement }, hiddenPanelIds: new Set(hiddenPanels ? hiddenPanels.split('\n') : []) });
+  }, [dockTabs, dockTabZones, dockPlacement, regions, hiddenPanels]);
 
   // Each side drawn as visible is a drop target for tab drags.
   useEffect(() => {

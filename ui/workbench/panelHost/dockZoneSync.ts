@@ -9,7 +9,8 @@ import { LAYOUT_REGIONS } from '../layout/workbenchRegions';
 export interface DockZoneSyncInput {
   dockTabIds: readonly string[];
   layout: Pick<WorkbenchLayoutState, 'regions' | 'dockTabZones' | 'dockPlacement'>;
-  terminalEnabled: boolean;
+  /** Panels switched off: they stay out of the dock whatever the layout holds. */
+  hiddenPanelIds: ReadonlySet<string>;
 }
 
 export function syncDockZones(zones: DockZonesStore, input: DockZoneSyncInput): void {
@@ -22,7 +23,7 @@ export function syncDockZones(zones: DockZonesStore, input: DockZoneSyncInput): 
   const sideOf = new Map<string, (typeof LAYOUT_REGIONS)[number]>();
   for (const region of LAYOUT_REGIONS) {
     for (const panelId of input.layout.regions[region].tabs) {
-      if (panelId === 'terminal' && !input.terminalEnabled) continue;
+      if (input.hiddenPanelIds.has(panelId)) continue;
       if (!sideOf.has(panelId)) sideOf.set(panelId, region);
     }
   }

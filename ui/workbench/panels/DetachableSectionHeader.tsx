@@ -25,6 +25,8 @@ export interface DetachableSectionHeaderProps {
   onJumpDetached(): void;
   onReattach(): void;
   fallbackDetachRegion?: LayoutRegion;
+  /** Without a fallback region, a detached panel joins the region of this panel. */
+  detachBesidePanelId?: string;
   canReorder?: boolean;
   reorderAfterContent?: boolean;
   onReorderDragStart?(event: DragEvent<HTMLElement>): void;
@@ -39,11 +41,11 @@ export function showPanelInRegion(region: LayoutRegion, panelId: string): void {
   bringDockPanelToFront(region, panelId);
 }
 
-/** Shows the panel in its region, else the fallback's, else the Context panel's, else the right one. */
-export function detachPanel(panelId: string, fallback?: LayoutRegion): LayoutRegion {
+/** Shows the panel in its region, else the fallback, else the region of the panel it stands beside, else the right one. */
+export function detachPanel(panelId: string, fallback?: LayoutRegion, besidePanelId?: string): LayoutRegion {
   const layout = useWorkbenchLayoutStore.getState();
   const current = layout.getRegionForTab(panelId);
-  const region = current ?? fallback ?? layout.getRegionForTab('context') ?? 'right';
+  const region = current ?? fallback ?? (besidePanelId ? layout.getRegionForTab(besidePanelId) : null) ?? 'right';
   if (!current) layout.moveTabToRegion(panelId, region);
   showPanelInRegion(region, panelId);
   return region;
@@ -110,7 +112,7 @@ export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
             className="detachable-section-btn"
             aria-label={`Detach ${title}`}
             draggable
-            onClick={actAlone(() => detachPanel(panelId, props.fallbackDetachRegion))}
+            onClick={actAlone(() => detachPanel(panelId, props.fallbackDetachRegion, props.detachBesidePanelId))}
             onDragStart={(event) => {
               event.stopPropagation();
               const sourceRegion = useWorkbenchLayoutStore.getState().getRegionForTab(panelId);

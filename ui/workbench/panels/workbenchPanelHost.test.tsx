@@ -1,45 +1,76 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { ContextEntity } from './contextEntity';
-import { ContextPanelHost, ContextTagsSectionPanel, ExplorerPanelHost, WorkbenchPanelHostProvider, type WorkbenchPanelHostContextValue } from './workbenchPanelHost';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import type { PageContextEntity } from '../../commands/registries/routePages';
+import { activateFirstPartyExtensionsOnce, installFirstPartyExtensionModules } from '../../commands/windowExtensionHost';
+import { contextEntityOfTab, panelAppliesToEntity, type ContextEntity } from './contextEntity';
+import { PageContextView } from './workbenchPanelHost';
 
+// A page the workbench has never heard of gives the Context panel what it
+// shows while its tab has the focus; the panel draws it, and panels that
+// apply to the page's first kind apply to all of its kinds.
+
+const gallery = { selected: null as string | null };
+
+const galleryModule = firstPartyModule('galleryTest', { displayName: 'Gallery', description: 'A page only this test knows.' }, (ctx) =>
+  registerRoutePages(ctx, [
+    {
+      id: '/gallery',
+      title: 'Gallery',
+      itemType: 'gallery',
+      render: () => null,
+      context: {
+        kinds: ['picture', 'picture-none'],
+        entity: (): PageContextEntity => (gallery.selected ? { kind: 'picture', pictureId: gallery.selected } : { kind: 'picture-none' }),
+        subscribe: () => () => {},
+        render: (entity) => <div>{entity.kind === 'picture' ? `picture ${String(entity.pictureId)}` : 'gallery page'}</div>,
+      },
+    },
+  ]),
+);
+
+beforeAll(() => {
+  installFirstPartyExtensionModules(() => [galleryModule]);
+  // With the gallery alone, the host says at start that the app's own kinds are not served, and goes on.
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    activateFirstPartyExtensionsOnce();
+    expect(logged.mock.calls.map((call) => [call[0], (call[1] as Error).message])).toEqual([
+      ['[firstPartyExtensionHost] first-class item wiring check failed; continuing boot', '[firstPartyExtensionHost] ItemTypeContribution not registered for kernel id: agent'],
+    ]);
+  } finally {
+    logged.mockRestore();
+  }
+});
 afterEach(cleanup);
 
-const host = (contextEntity: ContextEntity, extra: Partial<WorkbenchPanelHostContextValue> = {}): WorkbenchPanelHostContextValue => ({
-  renderExplorerPanel: () => <div>explorer tree</div>,
-  renderContextPanel: () => <div>item context</div>,
-  renderContextSectionPanel: (section) => <div>{`section ${section}`}</div>,
-  contextEntity,
-  ...extra,
-});
+const tab = { kind: 'route', id: 't1', routeKey: '/gallery', title: 'Gallery', route: '/gallery' } as const;
 
-describe('the workbench panel host', () => {
-  it.each<[ContextEntity, boolean, string]>([
-    [{ kind: 'item', itemId: 'n1' }, false, 'item context'],
-    [{ kind: 'media', mediaId: 'm1', mediaIds: ['m1', 'm2'] }, true, 'media m1 of 2'],
-    [{ kind: 'media-empty' }, true, 'media page'],
-    [{ kind: 'media', mediaId: 'm1', mediaIds: ['m1'] }, false, 'Nothing selected'],
-  ])('shows the context of %j (media views given: %s)', (entity, withMedia, text) => {
-    const renderMediaContext = (e: Extract<ContextEntity, { kind: 'media' | 'media-empty' }>) => <div>{e.kind === 'media' ? `media ${e.mediaId} of ${e.mediaIds.length}` : 'media page'}</div>;
-    render(
-      <WorkbenchPanelHostProvider value={host(entity, withMedia ? { renderMediaContext } : {})}>
-        <ContextPanelHost />
-      </WorkbenchPanelHostProvider>,
-    );
+describe('what a page gives the Context panel', () => {
+  it.each<[string | null, string]>([
+    ['p7', 'picture p7'],
+    [null, 'gallery page'],
+  ])('draws the entity of its focused tab (selected: %s)', (selected, text) => {
+    gallery.selected = selected;
+    render(<PageContextView entity={contextEntityOfTab(tab)} />);
     expect(document.body.textContent).toContain(text);
   });
 
-  it('says so where no host was handed', () => {
-    render(
-      <>
-        <ExplorerPanelHost />
-        <ContextPanelHost />
-        <ContextTagsSectionPanel />
-      </>,
-    );
-    expect(screen.getByText('Explorer host is unavailable.')).toBeTruthy();
-    expect(screen.getByText('Context host is unavailable.')).toBeTruthy();
-    expect(screen.getByText('Context: Tags')).toBeTruthy();
-    expect(screen.getByText('Context section host is unavailable.')).toBeTruthy();
+  it('shows the empty state for an entity no page gives, and nothing of a page for an item', () => {
+    render(<PageContextView entity={{ kind: 'poster', posterId: 'x' } as ContextEntity} />);
+    expect(document.body.textContent).toContain('Nothing selected');
+    expect(contextEntityOfTab({ kind: 'route', id: 't2', routeKey: '/elsewhere', title: '', route: '/elsewhere' })).toEqual({ kind: 'empty' });
+  });
+
+  it('lets a panel for the page’s first kind show for all its kinds, and a panel for items only for items', () => {
+    const kinds = (panelId: string) => ({ pictures: ['picture'], items: ['item'] })[panelId];
+    expect([
+      panelAppliesToEntity('pictures', 'picture', kinds),
+      panelAppliesToEntity('pictures', 'picture-none', kinds),
+      panelAppliesToEntity('items', 'picture-none', kinds),
+      panelAppliesToEntity('items', 'item', kinds),
+      panelAppliesToEntity('items', 'empty', kinds),
+      panelAppliesToEntity('anything', 'empty', kinds),
+    ]).toEqual([true, true, false, true, false, true]);
   });
 });

@@ -6,7 +6,8 @@ import { windowSingleton } from '../../platform/windowSingleton';
 // window's main component serves each request and clears it; the nonce makes
 // a repeated request for the same target a new value.
 
-export type SelectionOrigin = 'system' | 'explorer' | 'graph' | string;
+/** Who made the selection ("system", or the view that did, by its own name). */
+export type SelectionOrigin = string;
 
 export interface ItemRequest {
   itemId: string;

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { WarmTabsProvider } from '../../kit/controls/visualHelpers';
+import { windowContributions } from '../../commands/windowExtensionHost';
 import { SplitDropPreview } from '../dnd/DragViews';
 import { useDockTabsStore } from '../dock/dockTabsStore';
 import { findPaneInTree, listPanes, resolveStackActiveTab, type NodePath, type PaneTreeNode } from '../panes/paneTree';
@@ -19,8 +20,6 @@ import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 // The editor area of a window: the pane tree with a tabs bar and the
 // breadcrumbs over every pane, dividers between neighbours, and the bodies
 // of each pane's shown tab and its warm tabs kept mounted.
-
-const GRAPH_ROUTE = '/pelkoverse';
 
 /**
  * One mounted tab body. A hidden one keeps its DOM and editor but is skipped by the browser's style,
@@ -114,7 +113,8 @@ export const PaneContent = memo(function PaneContent({ paneId, regionId }: { pan
       });
       lru.current = nextLru;
       const mounted = new Set(warmTabIds);
-      for (const t of byId.values()) if (t.kind === 'route' && t.routeKey === GRAPH_ROUTE) mounted.add(t.id);
+      // A page that asked for it stays mounted while hidden, so its view keeps running.
+      for (const t of byId.values()) if (t.kind === 'route' && windowContributions.routePages.get(t.routeKey)?.keepMounted === true) mounted.add(t.id);
       const layers = [...mounted].filter((id) => byId.has(id)).sort();
       body = (
         <WarmTabsProvider tabIds={new Set(warmTabIds)}>

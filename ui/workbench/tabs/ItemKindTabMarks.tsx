@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { askItemKind, type ItemKindContribution } from '../../commands/registries/itemKinds';
+import { watchEachContribution } from '../../commands/registries/contributionRegistry';
 import { windowContributions } from '../../commands/windowExtensionHost';
 import { useEditorTabContribution } from '../panes/EditorTabContributionsProvider';
 import type { StatusEntry } from '../panes/editorTabContributions';
@@ -51,4 +52,31 @@ export function ItemKindTabMarks({ tab, regionId, paneId }: { tab: EditorTab; re
       {kind.statusBarEntries ? <StatusEntries {...props} /> : null}
     </>
   );
+}
+
+// ---- run marks ----
+
+let runMarksRevision = 0;
+
+/** Hears every kind's run mark, and kinds that join later; answers the remover. */
+function subscribeRunMarks(onChange: () => void): () => void {
+  return watchEachContribution(
+    windowContributions.itemKinds,
+    (kind) => kind.runMark && ((listener) => kind.runMark!.subscribe(listener)),
+    () => {
+      runMarksRevision += 1;
+      onChange();
+    },
+  );
+}
+
+/** Changes whenever a kind's run mark may answer differently: a tabs bar reads its marks again. */
+export function useItemRunMarksRevision(): number {
+  return useSyncExternalStore(subscribeRunMarks, () => runMarksRevision, () => runMarksRevision);
+}
+
+/** Whether an agent is at work on the item, as its kind's run mark says. */
+export function isItemRunning(itemType: string, itemId: string): boolean {
+  const mark = windowContributions.itemKinds.get(itemType)?.runMark;
+  return !!mark && askItemKind(() => mark.isRunning(itemId) === true, false);
 }

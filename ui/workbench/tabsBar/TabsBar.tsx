@@ -2,7 +2,7 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, use
 import { getItemTabPresentation, getRouteTitleKey, isKnownRoute, getRouteTitle } from '../../commands/windowExtensionHost';
 import { useCollapsePinnedTabs, useLocale } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
-import { usePlanRunStore } from '../../data/runtime/planRunMarks';
+import { isItemRunning, useItemRunMarksRevision } from '../tabs/ItemKindTabMarks';
 import { translate } from '../../kit/strings/uiStringTable';
 import { ContextMenu } from '../../kit/controls/ContextMenu';
 import { clampPopupToViewport } from '../../kit/controls/popupClamp';
@@ -117,7 +117,7 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
   const activeTabId = pane?.activeTabId ?? null;
   const isActivePane = usePanesStore((s) => s.activePaneId === paneId);
   const itemsById = useWorkspaceStore((s) => s.itemsById);
-  const runningPlans = usePlanRunStore((s) => s.entries);
+  const runMarks = useItemRunMarksRevision();
   const locale = useLocale();
   const collapsePinnedTabs = useCollapsePinnedTabs();
   // The menu's focus entry reads this; subscribing redraws it.
@@ -149,9 +149,10 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
       },
       dockIconClassSuffix: (itemType) => getItemTabPresentation(itemType).dockIconClassSuffix,
       collapsePinnedTabs,
-      isPlanRunning: (id) => id in runningPlans,
+      isItemRunning,
     }),
-    [itemsById, locale, collapsePinnedTabs, runningPlans],
+    // The run marks are read through `isItemRunning`; their revision redraws the bar.
+    [itemsById, locale, collapsePinnedTabs, runMarks],
   );
 
   // The bar's container in the window's registry, for the drag engine and the slide.

@@ -40,9 +40,10 @@ describe('what a tab shows', () => {
     expect([tabInitialLetter('  über'), tabInitialLetter('…'), tabInitialLetter('3 things')]).toEqual(['Ü', '?', '3']);
   });
 
-  it('marks a plan an agent is working on', () => {
-    const plan = { kind: 'item', id: 'p', itemId: 'p1', itemType: 'plan', title: '', route: '/plan/p1' } as EditorTab;
-    expect(show(plan, ctx({ isPlanRunning: (id) => id === 'p1' })).runIndicator).toBe(true);
-    expect(show(plan, ctx({ isPlanRunning: () => false })).runIndicator).toBe(false);
+  it('marks an item an agent is working on, as its kind says', () => {
+    const board = { kind: 'item', id: 'p', itemId: 'p1', itemType: 'board', title: '', route: '/board/p1' } as EditorTab;
+    expect(show(board, ctx({ isItemRunning: (type, id) => type === 'board' && id === 'p1' })).runIndicator).toBe(true);
+    expect(show(board, ctx({ isItemRunning: () => false })).runIndicator).toBe(false);
+    expect(show(stack('s', [note('n1'), board], 'p'), ctx({ isItemRunning: (_type, id) => id === 'p1' })).runIndicator).toBe(true);
   });
 });

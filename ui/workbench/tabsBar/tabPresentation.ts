@@ -3,7 +3,7 @@ import { getTabIdentity, isStackTab, type EditorTab, type PaneTab, type TabIdent
 
 // What one tab of a tabs bar shows: its title, the kind of icon, the pin,
 // the badge letter of a pinned tab, whether it is a preview and whether an
-// agent is working on its plan. Pure: the lookups come in.
+// agent is working on its item. Pure: the lookups come in.
 
 export interface TabPresentationContext {
   /** The workspace item's current title, when the item is known. */
@@ -12,7 +12,8 @@ export interface TabPresentationContext {
   /** The route's title in the current locale (its title key translated, else its title). */
   routeTitle(routeKey: string): string;
   dockIconClassSuffix(itemType: string): string;
-  isPlanRunning?(itemId: string): boolean;
+  /** Whether an agent is at work on the item, as its kind's run mark says. */
+  isItemRunning?(itemType: string, itemId: string): boolean;
   collapsePinnedTabs: boolean;
 }
 
@@ -71,7 +72,7 @@ export function getTabPresentation(tab: PaneTab, state: { isHovered: boolean; is
     shownTab: shown ?? null,
     iconIdentity: shown ? getTabIdentity(shown) : null,
     isPreview: !isStackTab(tab) && !isPinned && tab.meta?.preview === true,
-    runIndicator: shown?.kind === 'item' && shown.itemType === 'plan' && ctx.isPlanRunning?.(shown.itemId) === true,
+    runIndicator: shown?.kind === 'item' && ctx.isItemRunning?.(shown.itemType, shown.itemId) === true,
     childCount: isStackTab(tab) ? tab.children.length : null,
   };
 }

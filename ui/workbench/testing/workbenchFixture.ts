@@ -37,9 +37,12 @@ export const row = (children: PaneTreeNode[], sizes = children.map(() => 1 / chi
 export const leaf = (p: Pane): PaneTreeNode => leafOf(p, `leaf-${p.id}`);
 
 // The canvas kind writes its drawing before its tab closes: the recorder stands for that registration.
+// The milestones opening a tab unlocks stand for those the kinds and pages register.
 const canvasFlushes = (flushed: string[]) => (tab: { itemType?: string; itemId?: string }) => {
   if (tab.itemType === 'canvas' && tab.itemId) flushed.push(tab.itemId);
 };
+
+const OPEN_MILESTONES: Readonly<Record<string, string>> = { note: 'open.note', canvas: 'open.canvas', plan: 'open.plan', agent: 'open.agent', '/pelkoverse': 'open.graph' };
 
 export function createWorkbenchFixture(options: { detached?: boolean; routes?: string[]; items?: Record<string, { id: string; type: string; title: string }> } = {}) {
   const tabs = createTabsStore();
@@ -63,6 +66,7 @@ export function createWorkbenchFixture(options: { detached?: boolean; routes?: s
     isKnownRoute: (key) => routes.has(key),
     getRouteTitle: (key) => (key === '/overview' ? 'New Tab' : routes.has(key) ? key.slice(1).replace(/^./, (c) => c.toUpperCase()) : `Route: ${key}`),
     recordItemOpen: (id, type) => opened.push([id, type]),
+    openMilestone: (identity) => (identity.kind === 'item' ? OPEN_MILESTONES[identity.itemType] : identity.kind === 'route' ? OPEN_MILESTONES[identity.routeKey] : undefined),
     unlockMilestone: (id) => milestones.push(id),
     beforeTabCloses: canvasFlushes(flushed),
     toast: (t) => toasts.push(t),

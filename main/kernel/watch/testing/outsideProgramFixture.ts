@@ -16,6 +16,20 @@ export async function waitFor<T>(probe: () => T | undefined | false, what: strin
   }
 }
 
+/**
+ * A clock that runs with the real one until held, and stands still while held:
+ * the changes of a burst that a loaded machine writes or reports slowly all
+ * come within one moment of it.
+ */
+export function holdableClock(): { now(): number; hold(): void; release(): void } {
+  let heldAt: number | null = null;
+  return {
+    now: () => heldAt ?? Date.now(),
+    hold: () => void (heldAt = Date.now()),
+    release: () => void (heldAt = null),
+  };
+}
+
 export function writeOutside(root: string, rel: string, text: string): void {
   const abs = path.join(root, rel);
   fs.mkdirSync(path.dirname(abs), { recursive: true });

@@ -242,6 +242,16 @@ describe('shell jobs', () => {
     expect(h.jobs.getBackgroundJobs()).toHaveLength(2);
   });
 
+  it.each([
+    ['one dev server', [{ pid: 3, cwd: '/home/u/site/', kind: 'dev-server' }], 'The site dev server kept running after Pelko closed unexpectedly. It is in Background Tasks, where you can stop it.'],
+    ['one app', [{ pid: 3, cwd: 'C:\\work\\tool', kind: 'desktop-app' }], 'The tool app kept running after Pelko closed unexpectedly. It is in Background Tasks, where you can stop it.'],
+    ['two', [{ pid: 3, cwd: '/a' }, { pid: 4, cwd: '/b' }], '2 dev servers and apps kept running after Pelko closed unexpectedly. They are in Background Tasks, where you can stop them.'],
+  ])('says what a crashed run left running: %s', async (_name, leftovers, message) => {
+    const h = harness({ listTrackedShells: async () => ({ ok: true, shells: [], leftovers }) });
+    await h.jobs.reconcileDevServerJobs();
+    expect(h.toasts).toEqual([{ type: 'info', message, duration: 10_000 }]);
+  });
+
   it('shows a scheduled shutdown, cancels it, and prunes ended shells after two minutes', async () => {
     const h = harness({ isDevServerAlive: async () => ({ ok: true, alive: false }) });
     h.jobs.registerUiShellJob({ pid: 5, command: 'vite', cwd: '/p' });

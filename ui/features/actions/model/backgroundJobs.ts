@@ -78,12 +78,17 @@ export interface ShellJobReport {
   exitCode?: number | null;
   status?: string;
   killed?: boolean;
+  /** Why it ended, in words, and its last lines of output, when the main process knows them. */
+  reason?: string;
+  tail?: string;
 }
 
 export interface ShellExitEvent {
   jobId: string;
   pid: number | undefined;
   status: BackgroundJobStatus;
+  reason?: string;
+  tail?: string;
 }
 
 export const MAX_FINISHED_JOBS = 50;
@@ -124,12 +129,22 @@ export interface BackgroundJobsDeps {
     listTrackedShells?(): Promise<unknown>;
     isDevServerAlive?(pid: number): Promise<unknown>;
     onDevServerStopRequested?(listener: (payload: { pid: number }) => void): () => void;
-    onDevServerExited?(listener: (payload: { pid: number; exitCode: number | null; killed: boolean }) => void): () => void;
+    onDevServerExited?(listener: (payload: { pid: number; exitCode: number | null; killed: boolean; reason?: string; tail?: string }) => void): () => void;
   };
 }
 
 const isPid = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** What the person is told of the dev servers and apps a crashed run left running. */
+export function crashLeftoversNotice(found: ReadonlyArray<Record<string, unknown>>): string {
+  if (found.length === 1) {
+    const folder = text(found[0].cwd).replace(/[\\/]+$/, '').split(/[\\/]/).pop() || 'a project';
+    const what = found[0].kind === 'desktop-app' ? `The ${folder} app` : `The ${folder} dev server`;
+    return `${what} kept running after Pelko closed unexpectedly. It is in Background Tasks, where you can stop it.`;
+  }
+  return `${found.length} dev servers and apps kept running after Pelko closed unexpectedly. They are in Background Tasks, where you can stop them.`;
+}
 
 /** The command as one line for a card title. */
 export function shellJobLabel(command: string | undefined): string {
@@ -426,6 +441,8 @@ export function createBackgroundJobs(deps: BackgroundJobsDeps, registries: Regis
           status: 'exited',
           ...(typeof payload.exitCode === 'number' ? { exitCode: payload.exitCode } : {}),
           killed: payload.killed === true,
+          ...(text(payload.reason) ? { reason: text(payload.reason) } : {}),
+          ...(text(payload.tail) ? { tail: text(payload.tail) } : {}),
         });
       });
     }
@@ -488,12 +505,12 @@ export function createBackgroundJobs(deps: BackgroundJobsDeps, registries: Regis
     else if (report.exitCode === 0) status = 'completed';
     else {
       status = 'failed';
-      error = report.status === 'error' ? 'Process failed to start.' : `Exited with code ${typeof report.exitCode === 'number' ? report.exitCode : 'unknown'}.`;
+      error = report.status === 'error' ? 'Process failed to start.' : text(report.reason) || `Exited with code ${typeof report.exitCode === 'number' ? report.exitCode : 'unknown'}.`;
     }
     shellStopRequests.delete(id);
     store.getState().finishJob(id, { status, ...(error ? { error } : {}) });
     if (existing.pid !== undefined) void forgetPid(existing.pid);
-    notifyExit({ jobId: id, pid: existing.pid, status });
+    notifyExit({ jobId: id, pid: existing.pid, status, ...(text(report.reason) ? { reason: text(report.reason) } : {}), ...(text(report.tail) ? { tail: text(report.tail) } : {}) });
     return { ok: true };
   }
 
@@ -505,8 +522,10 @@ export function createBackgroundJobs(deps: BackgroundJobsDeps, registries: Regis
   async function recoverTrackedShellJobs(): Promise<void> {
     ensureDevServerWatchers();
     const list = deps.devServers.listTrackedShells;
-    const answer = (await callMain(list && (() => list()))) as { ok?: boolean; shells?: unknown } | undefined;
+    const answer = (await callMain(list && (() => list()))) as { ok?: boolean; shells?: unknown; leftovers?: unknown } | undefined;
     if (!answer || answer.ok !== true || !Array.isArray(answer.shells)) return;
+    const leftovers = Array.isArray(answer.leftovers) ? answer.leftovers.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object') : [];
+    if (leftovers.length > 0) deps.toast({ type: 'info', message: crashLeftoversNotice(leftovers), duration: 10_000 });
     for (const shell of answer.shells as Array<Record<string, unknown>>) {
       if (!shell || !isPid(shell.pid)) continue;
       const tracked = text(shell.jobId).replace(/^shell:/, '');

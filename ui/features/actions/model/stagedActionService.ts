@@ -118,7 +118,7 @@ export const resetChatActions = (chatId: string): void => windowActions().runner
 export const patchChatActions = (chatId: string, update: Parameters<StagedActionRunner['patchState']>[1]): void => windowActions().runner.patchState(chatId, update);
 export const pushChatAppliedAction = (chatId: string, record: AppliedActionRecord): void => windowActions().runner.pushAppliedAction(chatId, record);
 /** Plan data the plan preview runtime writes; a write that fails raises its error. */
-export async function persistPlanData(input: { itemId: string; nextPlanData: unknown }, audit: { runId?: string } = {}): Promise<void> {
+export async function persistPlanData(input: { itemId: string; nextPlanData: unknown; agentRunId?: string }, audit: { runId?: string } = {}): Promise<void> {
   const result = await windowActions().runner.applyPlanDocumentPatch(input, audit);
   if (result.status !== 'applied') throw new Error(result.error || 'Plan metadata sync failed.');
 }

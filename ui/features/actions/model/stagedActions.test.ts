@@ -292,11 +292,12 @@ describe('plan tasks and plan creation', () => {
     const calls: string[] = [];
     const h = harness({
       ensurePlanPreview: async (input) => (calls.push(`preview ${input.bodyInstruction}`), tasks),
-      applyPlanPreviewToItem: async (input) => void calls.push(`apply ${input.itemId} ${input.preview.entries.length}`),
+      applyPlanPreviewToItem: async (input) => void calls.push(`apply ${input.itemId} ${input.preview.entries.length} ${input.agentRunId}`),
       openItemTab: (tab) => void calls.push(`open ${tab.itemType} ${tab.itemId}`),
     });
-    expect(await h.runner.queueAction('c', planCreate(null))).toMatchObject({ status: 'applied', value: { itemId: 'id-Launch', resolvedPlanPreview: tasks } });
-    expect(calls).toEqual(['preview tasks for the launch', 'open plan id-Launch', 'apply id-Launch 1']);
+    // The tasks join the run that made the plan, so the run's undo finds the plan as it made it.
+    expect(await h.runner.queueAction('c', { ...planCreate(null), agentRunId: 'run-9' })).toMatchObject({ status: 'applied', value: { itemId: 'id-Launch', resolvedPlanPreview: tasks } });
+    expect(calls).toEqual(['preview tasks for the launch', 'open plan id-Launch', 'apply id-Launch 1 run-9']);
   });
 
   it.each([
@@ -310,14 +311,15 @@ describe('plan tasks and plan creation', () => {
 
   it('adds a task to a plan and records it only when the entry id comes back', async () => {
     const entryOf = { value: { id: 'e1' } as unknown };
-    const h = harness({ createPlanEntry: async (input) => (h.calls.push(`task ${input.itemId} ${input.title} ${input.dueOn ?? '-'}`), entryOf.value) });
-    const add: StagedAction = { id: 't', kind: 'append_plan_entry', label: 'Add task', status: 'pending', payload: { planId: 'p1', planTitle: 'Q3', folderPath: '', title: 'Ship', dueOn: '2027-01-05' } };
+    const h = harness({ createPlanEntry: async (input) => (h.calls.push(`task ${input.itemId} ${input.title} ${input.dueOn ?? '-'} ${input.agentRunId ?? '-'}`), entryOf.value) });
+    // The task joins the run the proposal belongs to, so the run's undo takes it back.
+    const add: StagedAction = { id: 't', kind: 'append_plan_entry', label: 'Add task', status: 'pending', agentRunId: 'run-2', payload: { planId: 'p1', planTitle: 'Q3', folderPath: '', title: 'Ship', dueOn: '2027-01-05' } };
     await h.runner.queueAction('c', add);
     expect(h.runner.stateOf('c').appliedActionHistory[0]?.undo).toEqual({ kind: 'created_plan_entry', planId: 'p1', planTitle: 'Q3', entryId: 'e1', entryTitle: 'Ship' });
     entryOf.value = null;
     expect(await h.runner.queueAction('c', { ...add, id: 't2' })).toMatchObject({ status: 'applied' });
     expect(h.runner.stateOf('c').appliedActionHistory).toHaveLength(1);
-    expect(h.calls).toEqual(['task p1 Ship 2027-01-05', 'task p1 Ship 2027-01-05']);
+    expect(h.calls).toEqual(['task p1 Ship 2027-01-05 run-2', 'task p1 Ship 2027-01-05 run-2']);
     expect(h.said.at(-1)).toEqual(['c', 'Done - added the task "Ship" to plan "Q3".']);
   });
 

@@ -121,8 +121,8 @@ export interface StagedActionDeps {
   createPlanEntry?(input: { itemId: string; title: string; descriptionMd?: string; dueOn?: string; dueTime?: string; status?: string; labelId?: string; agentRunId?: string }): Promise<unknown>;
   /** Plan tasks for a plan the assistant creates (the item preview runtime). */
   ensurePlanPreview?(input: { bodyInstruction: string; currentPreview: PlanPreview | null }): Promise<PlanPreview | null>;
-  applyPlanPreviewToItem?(input: { itemId: string; preview: PlanPreview }): Promise<void>;
-  applyPlanDocPatchToWorkspace?(input: { itemId: string; nextPlanData: unknown }): Promise<void>;
+  applyPlanPreviewToItem?(input: { itemId: string; preview: PlanPreview; agentRunId?: string }): Promise<void>;
+  applyPlanDocPatchToWorkspace?(input: { itemId: string; nextPlanData: unknown; agentRunId?: string }): Promise<void>;
   /** Note previews for an edited action; without them an edited note change keeps no diff. */
   buildNotePatchPreview?(input: { filePath: string; itemId: string; itemTitle: string; beforeText: string; afterText: string; expectedRevUs?: number }): NotePatchPreview;
   /** The staged-mutation ledger; only actions of an agent run (or a checkpoint proposal) reach it. */
@@ -334,7 +334,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
         openTab(type, itemId, title);
         if (type === 'plan' && planPreview) {
           if (!deps.applyPlanPreviewToItem) throw new Error('Plan previews are not available in this window.');
-          await deps.applyPlanPreviewToItem({ itemId, preview: planPreview });
+          await deps.applyPlanPreviewToItem({ itemId, preview: planPreview, ...run });
         }
         if (type === 'note') patch(chatId, () => ({ lastReferencedNote: { id: itemId, title, folderPath: normalizeFolderPath(p.folderPath) } }));
         return { undo: { kind: 'created_item', itemId, itemType: type, title }, value: { ...created, itemId, ...(planPreview ? { resolvedPlanPreview: planPreview } : {}) } };
@@ -527,14 +527,15 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       patch(chatId, () => ({ inlineActionEditOpen: open, inlineActionEditValue: open ? value : '' }));
     },
     /** Plan data written by the plan preview runtime, recorded in the ledger as one mutation. */
-    async applyPlanDocumentPatch(input: { itemId: string; nextPlanData: unknown }, audit: { runId?: string } = {}): Promise<{ status: 'applied' | 'failed'; error?: string }> {
+    async applyPlanDocumentPatch(input: { itemId: string; nextPlanData: unknown; agentRunId?: string }, audit: { runId?: string } = {}): Promise<{ status: 'applied' | 'failed'; error?: string }> {
       const mutationId = `plan_doc_patch:${input.itemId}:${deps.now()}:${Math.floor(Math.random() * 0xffffffff).toString(16)}`;
       const record = (status: string) =>
-        deps.recordLedger({ mutationId, status, kind: 'plan_doc_patch', label: 'Apply AI plan preview metadata', audit: { ...(audit.runId ? { runId: audit.runId } : {}), actor: 'assistant:chat', sourceExtensionId: 'pelko.firstParty.agents', targetItemIds: [input.itemId] } });
+        deps.recordLedger({ mutationId, status, kind: 'plan_doc_patch', label: 'Apply AI plan preview metadata', audit: { ...(input.agentRunId || audit.runId ? { runId: input.agentRunId || audit.runId } : {}), actor: 'assistant:chat', sourceExtensionId: 'pelko.firstParty.agents', targetItemIds: [input.itemId] } });
       record('created');
       try {
         if (!deps.applyPlanDocPatchToWorkspace) throw new Error('Plan metadata writes are not available in this window.');
-        await deps.applyPlanDocPatchToWorkspace(input);
+        const runId = input.agentRunId || audit.runId;
+        await deps.applyPlanDocPatchToWorkspace({ itemId: input.itemId, nextPlanData: input.nextPlanData, ...(runId ? { agentRunId: runId } : {}) });
         record('applied');
         return { status: 'applied' };
       } catch (err) {

@@ -1,6 +1,5 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { ActivityPanel, type ActivityPanelDeps } from './ActivityPanel';
 

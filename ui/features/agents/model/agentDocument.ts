@@ -371,5 +371,3 @@ export function parseAgentRef(value: unknown): AgentRef | null {
 }
 
 export const workspaceAgentRef = (slug: string): string => `${WORKSPACE_PREFIX}${slug}`;
-export const builtinAgentRef = (id: string): string => `${BUILTIN_PREFIX}${id}`;
-export const isWorkspaceAgentRef = (id: string): boolean => id.startsWith(WORKSPACE_PREFIX);

@@ -24,6 +24,7 @@ import {
   writeJsonObject,
   writeNewDocument,
 } from './workspaceAssetPaths';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 // The workspace's agents: one folder per agent under `.pelko/ai/agents`
 // with its AGENT.md and icon, and the order file that files them into the
@@ -90,9 +91,7 @@ function cleanFolderPath(path: unknown): string {
 }
 
 const isBuiltinFolder = (folder: string): boolean => {
-  const lower = folder.toLowerCase();
-  const builtin = BUILTIN_AGENTS_FOLDER.toLowerCase();
-  return lower === builtin || lower.startsWith(`${builtin}/`);
+  return isPathInside(folder.toLowerCase(), BUILTIN_AGENTS_FOLDER.toLowerCase(), POSIX_PATH_RULES);
 };
 
 /** The bytes of a data URL, or null for any other text. */

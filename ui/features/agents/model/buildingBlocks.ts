@@ -184,7 +184,6 @@ let activeBlockDrag: string | null = null;
 export const setActiveBlockDrag = (id: string | null): void => {
   activeBlockDrag = id;
 };
-export const activeBlockDragId = (): string | null => activeBlockDrag;
 
 type DragData = Pick<DataTransfer, 'setData' | 'getData' | 'types'> & { effectAllowed?: DataTransfer['effectAllowed'] };
 

@@ -20,6 +20,7 @@ import {
   memoryKey,
   newestFirst,
   newTopicNoteFileStem,
+  newTopicNoteId,
   parseStoredRecord,
   titleKey,
   topicKey,
@@ -522,11 +523,12 @@ export async function writePersonaMemoryStore(
         const fileName = newTopicNoteFileStem(group.title, taken);
         taken.add(`${fileName}.md`);
         try {
-          await createItem(body, { type: 'note', title: group.title, folderPath: folder, fileName, ...(options.agentRunId ? { agentRunId: options.agentRunId } : {}) });
+          await createItem(body, { type: 'note', title: group.title, folderPath: folder, fileName, id: newTopicNoteId(), ...(options.agentRunId ? { agentRunId: options.agentRunId } : {}) });
           break;
         } catch (err) {
-          // A file the listing did not show took the name meanwhile: the next name is tried.
-          if ((err as { code?: unknown }).code === 'destination_exists' && attempt < 5) continue;
+          // A file the listing did not show took the name meanwhile (or, rarely, the id): the next one is tried.
+          const code = (err as { code?: unknown }).code;
+          if ((code === 'destination_exists' || code === 'id_taken') && attempt < 5) continue;
           return writeFailed(errorText(err) || 'Failed to write memory topic.', `${folder}/${group.title}`);
         }
       }

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { isMemoryFolderPath, SKILL_TIER_DESCRIPTIONS } from '../../../kit/controls/assistantPersona';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { BrainIcon, SparklesIcon } from '../../../kit/icons/iconSet';
-import { emptySkillScore, isSkillPassedOver, skillScoreCounters, skillTier, skillTierLabel, type SkillScore, type SkillTier } from '../model/skillScores';
+import { emptySkillScore, isSkillPassedOver, skillScoreCounters, skillTier, skillTierLabel, type SkillScore } from '../model/skillScores';
 import { setSkillFlag } from '../model/skills';
 import { skillScores } from '../model/windowAgentServices';
 import './noteRoleStrips.css';
@@ -12,19 +13,6 @@ import './noteRoleStrips.css';
 // Thin strips above a note's text when the note plays a role for Kesi: a
 // skill (its tier and its trigger line) or a topic of her long-term memory
 // (what the topic covers). Both edit the note's description in place.
-
-export const SKILL_TIER_HINTS: Record<SkillTier, string> = {
-  unproven: 'Not loaded in a chat yet - Kesi has not tried this skill.',
-  working: 'Loaded in chats; still gathering how often those turns go smoothly.',
-  strong: 'Loaded often in smooth turns - Kesi ranks this highly when it fits.',
-  weak: 'Frequent load failures or bumpy turns after load. Settings → AI → Skills has an Improve action that asks Kesi to suggest a clearer version.',
-};
-
-const MEMORY_FOLDER = 'Kesi/Memory';
-export function isMemoryTopicFolder(folderPath: unknown): boolean {
-  const p = typeof folderPath === 'string' ? folderPath.replace(/^\/+|\/+$/g, '') : '';
-  return p === MEMORY_FOLDER || p.startsWith(`${MEMORY_FOLDER}/`);
-}
 
 const MEMORY_HINT =
   "This note is one topic in Kesi's long-term memory - unlike a skill, nothing here needs a trigger. She keeps these facts in mind automatically (all of them while memory is small; the relevant ones each message once it grows large, with pinned facts always in mind). Each bullet is one fact: edit, add, or delete bullets freely and she picks the changes up. Deleting the note forgets the whole topic.";
@@ -137,7 +125,7 @@ export function SkillNoteStrip({ itemId }: { itemId: string }) {
     <div className="note-skill-strip" data-u="note-skill-strip">
       <SparklesIcon size={14} className="note-skill-strip__icon" aria-hidden="true" />
       <span className="note-skill-strip__label">Skill</span>
-      <Tooltip text={SKILL_TIER_HINTS[tier]}>
+      <Tooltip text={SKILL_TIER_DESCRIPTIONS[tier]}>
         {(bind) => (
           <span {...bind} className={`note-skill-strip__tier note-skill-strip__tier--${tier}`}>
             {skillTierLabel(tier)}
@@ -163,7 +151,7 @@ export function SkillNoteStrip({ itemId }: { itemId: string }) {
 export function MemoryTopicNoteStrip({ itemId }: { itemId: string }) {
   const item = useWorkspaceStore((s) => s.itemsById[itemId]);
   const field = useDescriptionField(itemId, item?.description ?? '', (text) => saveDescription(itemId, text));
-  if (!item || item.skill === true || !isMemoryTopicFolder(item.folderPath)) return null;
+  if (!item || item.skill === true || !isMemoryFolderPath(item.folderPath)) return null;
   return (
     <div className="note-skill-strip note-memory-strip" data-u="note-memory-strip">
       <BrainIcon size={14} className="note-skill-strip__icon" aria-hidden="true" />

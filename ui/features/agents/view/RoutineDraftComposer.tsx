@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { Button } from '../../../kit/controls/Button';
 import { SparklesIcon } from '../../../kit/icons/iconSet';
-import { openRoutineInAiPage } from '../../../workbench/navigation/navigationTargets';
+import { openRoutineInAiPage } from '../model/routinesPage';
 import { useRoutineListReload } from '../model/agentListStores';
 import { draftRoutineFromRequest, ROUTINE_DRAFT_EXAMPLES } from '../model/routineDrafting';
 import { routineFiles } from '../model/windowAgentServices';

@@ -16,6 +16,7 @@ import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import type { MountedPortal } from '../../../data/runtime/portalLookup';
 import { chatOfTurnRequest, isChatTurnRequest } from '../../../../common/turnRequestId';
 import { isRecord } from '../../../../common/records';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 // Long work the assistant starts and stops: the background jobs list and
 // stop, deep research and sub-agent fan-out. The jobs are the window's
@@ -124,7 +125,9 @@ export type WriteFanoutPlan =
   | { mode: 'portal_isolated'; bindings: PortalBinding[]; laneKeys: string[]; distinctLanes: number };
 
 export const canonicalRoot = (osPath: string): string => osPath.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
-const overlaps = (a: string, b: string) => a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+// A canonical root of "/" is "".
+const inside = (a: string, b: string) => isPathInside(a, b || '/', POSIX_PATH_RULES);
+const overlaps = (a: string, b: string) => a === b || inside(a, b) || inside(b, a);
 
 /** The tasks with a non-blank prompt, as the orchestrator takes them. */
 export function normalizeFanoutTasks(raw: unknown): FanoutTask[] {

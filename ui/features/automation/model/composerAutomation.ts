@@ -93,10 +93,6 @@ async function outsideSenderAllowed(clientName: string, sessionKey: string): Pro
   return answer;
 }
 
-export function forgetOutsideSenderAnswers(): void {
-  sessionAnswers.clear();
-}
-
 interface SendOptions {
   timeoutMs?: unknown;
   waitForReply?: unknown;

@@ -1,3 +1,5 @@
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+
 // The plain word matching of the combined search: how a query becomes
 // words, which items match by title or by text, how hits are scored and
 // ordered, and the snippets shown with them. Words are runs of letters and
@@ -57,7 +59,7 @@ function inScope(folderPath: unknown, scopeFolderPath: unknown): boolean {
   const scope = text(scopeFolderPath).trim();
   if (!scope) return true;
   const folder = text(folderPath);
-  return folder === scope || folder.startsWith(`${scope}/`);
+  return isPathInside(folder, scope, POSIX_PATH_RULES);
 }
 
 const live = (item: SearchableItem): boolean => text(item.id) !== '' && item.location !== 'trash';

@@ -23,6 +23,7 @@ import {
   type PortalFileHit,
 } from './searchMatching';
 import { recordOrEmpty } from '../../../../common/records';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 // The searches agents run: the semantic index alone, and one query over
 // everything: the workspace's items (titles, recently changed items, a
@@ -166,7 +167,7 @@ async function searchPortals(query: string, k: number) {
             for (const raw of Array.isArray(answer.matches) ? answer.matches : []) {
               const m = recordOrEmpty(raw);
               const full = text(m.path).replace(/\\/g, '/');
-              const relPath = full.startsWith(`${root}/`) ? full.slice(root.length + 1) : full.startsWith('/') ? '' : full;
+              const relPath = isPathInside(full, root || '/', POSIX_PATH_RULES, { strict: true }) ? full.slice(root.length + 1) : full.startsWith('/') ? '' : full;
               if (relPath !== '' && !relPath.split('/').includes('.pelko-portal-trash')) keywordMatches.push({ relPath, line: m.line, text: m.text });
             }
           }

@@ -184,7 +184,6 @@ export async function updateItemForRequest(itemId: string, patch: Options, reque
   }
   return updateItemDocumentBody(itemId, {
     body: patch[structured[0]!],
-    legacyPayload: patch,
     ...(typeof patch.expected_rev === 'number' ? { expected_rev: patch.expected_rev } : {}),
     ...(typeof patch.title === 'string' ? { title: patch.title } : {}),
     ...(Array.isArray(patch.tags) ? { tags: patch.tags.map(String) } : {}),

@@ -1,9 +1,11 @@
 import { Texture } from 'pixi.js';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { stripMediaIdSuffix } from '../../../data/schema/mediaAnnotations';
 import { canvasAssetUrl, canvasMediaPath } from '../model/canvasSupport';
 import { bakeAnnotations, canvasImageAnnotations } from './annotationBake';
 import { composeGifFrames, createGifFrameCache, gifScaledSize, type CachedFrames } from './gifFrames';
+import { THUMB_BUCKETS, type ThumbBucket } from '../../../../common/mediaThumbBuckets';
 
 // Loading what file nodes show: still pictures, GIF frames and videos, all
 // same-origin through the media route so the GPU canvas stays untainted.
@@ -35,15 +37,35 @@ async function fetchBytes(url: string): Promise<Blob> {
   return response.blob();
 }
 
-// One texture per picture and window, however many nodes show it, freed when the last of them lets go:
-// a board that shows one file many times uploads it to the GPU once.
+/**
+ * The sizes a still picture is drawn from: the media library's thumbnails (their longer side in
+ * pixels, made by the main process) and the file itself. A picture is drawn from the smallest that
+ * is not smaller on screen than the node shows it: a board seen whole holds small pictures only.
+ */
+export type PictureSize = ThumbBucket | 'full';
+export const PICTURE_EDGE_PX: Readonly<Record<ThumbBucket, number>> = THUMB_BUCKETS;
+const SIZES: readonly PictureSize[] = ['sm', 'md', 'lg', 'full'];
+const edgeOf = (size: PictureSize) => (size === 'full' ? Number.POSITIVE_INFINITY : PICTURE_EDGE_PX[size]);
+/** A smaller picture is taken only once the node shows under this share of its size: a zoom about a step does not load it back and forth. */
+const SHRINK_BELOW = 0.75;
+
+/** The picture size for a node whose longer side shows `pixels` device pixels, given the size it shows now. */
+export function pictureSizeFor(pixels: number, current: PictureSize | null = null): PictureSize {
+  const fit = SIZES.find((size) => edgeOf(size) >= pixels) ?? 'full';
+  if (current === null || SIZES.indexOf(fit) >= SIZES.indexOf(current)) return fit;
+  return pixels < SHRINK_BELOW * edgeOf(fit) ? fit : current;
+}
+
+// One texture per picture, size and window, however many nodes show it, freed when the last of them
+// lets go: a board that shows one file many times uploads it to the GPU once.
 interface StillEntry {
+  path: string;
   load: Promise<Texture>;
   refs: number;
   texture: Texture | null;
 }
 const stills = new Map<string, StillEntry>();
-const stillKey = (path: string, annotated: boolean) => `${annotated ? 'a' : 'p'}\u0000${path}`;
+const stillKey = (path: string, annotated: boolean, size: PictureSize) => `${annotated ? 'a' : 'p'}${size}\u0000${path}`;
 
 function letGo(key: string, entry: StillEntry): void {
   entry.refs -= 1;
@@ -58,12 +80,12 @@ export interface StillTexture {
   release(): void;
 }
 
-/** The still picture of a media path, shared by every node that shows it. */
-export function acquireStillTexture(path: string, annotated = true): Promise<StillTexture> {
-  const key = stillKey(path, annotated);
+/** The still picture of a media path at a size, shared by every node that shows it. */
+export function acquireStillTexture(path: string, annotated = true, size: PictureSize = 'full'): Promise<StillTexture> {
+  const key = stillKey(path, annotated, size);
   let entry = stills.get(key);
   if (!entry) {
-    const made: StillEntry = { load: loadStillTexture(path, annotated), refs: 0, texture: null };
+    const made: StillEntry = { path, load: loadStillTexture(path, annotated, size), refs: 0, texture: null };
     made.load.then(
       (texture) => {
         made.texture = texture;
@@ -99,30 +121,63 @@ export function acquireStillTexture(path: string, annotated = true): Promise<Sti
 
 /** A media change: the next load of these paths reads the file anew; nodes showing the old picture keep it until they let go. */
 export function forgetStillTextures(paths: ReadonlySet<string>): void {
-  for (const key of [...stills.keys()]) if (paths.has(key.slice(2))) stills.delete(key);
+  for (const [key, entry] of [...stills]) if (paths.has(entry.path)) stills.delete(key);
 }
 
-/** The still picture of a media path; with `annotated`, its saved annotations drawn in. */
-async function loadStillTexture(path: string, annotated: boolean): Promise<Texture> {
-  const blob = await fetchBytes(mediaFetchUrl(path));
-  let bitmap: ImageBitmap;
+async function decodePicture(blob: Blob): Promise<ImageBitmap> {
   try {
-    bitmap = await createImageBitmap(blob);
+    return await createImageBitmap(blob);
   } catch {
     throw new MediaLoadError(blob.type && !blob.type.startsWith('image/') ? 'Not an image' : 'Unreadable image');
   }
-  if (annotated) {
+}
+
+/** The picture no larger than `edge` on its longer side. */
+async function shrunk(picture: ImageBitmap | HTMLCanvasElement, edge: number): Promise<ImageBitmap | HTMLCanvasElement> {
+  const k = edge / Math.max(picture.width, picture.height);
+  if (!(k < 1)) return picture;
+  try {
+    return await createImageBitmap(picture, { resizeWidth: Math.max(1, Math.round(picture.width * k)), resizeHeight: Math.max(1, Math.round(picture.height * k)), resizeQuality: 'high' });
+  } catch {
+    return picture;
+  }
+}
+
+/**
+ * The still picture of a media path at a size; with `annotated`, its saved annotations drawn in. A
+ * thumbnail comes from the media route; a picture with annotations is baked at its own size and
+ * made small after, so the shapes land where they were drawn. A thumbnail that cannot be had gives
+ * way to the file itself.
+ */
+async function loadStillTexture(path: string, annotated: boolean, size: PictureSize): Promise<Texture> {
+  const shapes = annotated ? await canvasImageAnnotations.load(path).catch(() => []) : [];
+  if (size !== 'full' && shapes.length === 0) {
     try {
-      const baked = await bakeAnnotations(bitmap, await canvasImageAnnotations.load(path));
+      const thumb = await fetchBytes(toFetchableUrl(buildMediaThumbUrl(path, size)));
+      if (thumb.type.startsWith('image/')) return Texture.from(await decodePicture(thumb));
+    } catch {
+      // the file itself below
+    }
+  }
+  const bitmap = await decodePicture(await fetchBytes(mediaFetchUrl(path)));
+  let picture: ImageBitmap | HTMLCanvasElement = bitmap;
+  if (shapes.length > 0) {
+    try {
+      const baked = await bakeAnnotations(bitmap, shapes);
       if (baked) {
         bitmap.close();
-        return Texture.from(baked);
+        picture = baked;
       }
     } catch {
       // the plain picture rather than none
     }
   }
-  return Texture.from(bitmap);
+  if (size !== 'full') {
+    const small = await shrunk(picture, PICTURE_EDGE_PX[size]);
+    if (small !== picture && picture instanceof ImageBitmap) picture.close();
+    picture = small;
+  }
+  return Texture.from(picture);
 }
 
 // Frames of about 48 screens of 1024×1024 at most; sets still shown stay.

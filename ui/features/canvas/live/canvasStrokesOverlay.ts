@@ -103,8 +103,8 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
     tiles = [...byTile.values()];
   }
 
-  function cullOutside(width: number, height: number): void {
-    const rect = viewWorldRect(viewRef.current, width, height);
+  function cullOutside(view: CanvasView, width: number, height: number): void {
+    const rect = viewWorldRect(view, width, height);
     for (const t of tiles) t.g.culled = boxOutside(t, rect);
   }
 
@@ -130,7 +130,8 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
     onFrame: (app) => {
       if (failed || !world || !moving || !live) return;
       try {
-        const v = viewRef.current;
+        // the surface's camera: the live one, or the one the moved picture was drawn for
+        const v = surface.drawView();
         const offset = inputs.dragOffsetRef?.current ?? { x: 0, y: 0 };
         const drawing = inputs.drawingStrokeRef ? inputs.drawingStrokeRef.current : (inputs.drawingStroke ?? null);
         const frame = [v.offsetX, v.offsetY, v.scale, app.screen.width, app.screen.height, offset.x, offset.y, drawing, ...keyOf()];
@@ -143,7 +144,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
           drawnKey = key;
           redraw();
         }
-        cullOutside(app.screen.width, app.screen.height);
+        cullOutside(v, app.screen.width, app.screen.height);
         moving.position.set(offset.x, offset.y);
         live.clear();
         if (drawing) {
@@ -156,6 +157,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
         console.error(LOG, 'frame failed', error);
       }
     },
+    camera: () => viewRef.current,
     onRelease: () => {
       world = still = moving = live = null;
       tiles = [];

@@ -9,11 +9,12 @@ import { GRID_MAJOR_STEP, GRID_STEP, gridBounds, gridKey, gridLines, gridVisibil
 import { createGpuSurface, frameModeOf, type SurfaceStatus } from './gpuSurface';
 import { gifSpeed } from './gifFrames';
 import { parseGroupFill } from './groupFill';
-import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
+import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, pictureSizeFor, releaseGifFrames, type LoadedVideo, type PictureSize } from './canvasMedia';
 import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
 import { canvasImageAnnotations } from './annotationBake';
 import { boxOutside, turnedNodeBox, viewWorldRect } from './viewCulling';
 import { createStartupProgress, type LoadingReport, type StartupProgress } from './startupProgress';
+import { themeVar } from './themeVars';
 
 // The GPU layer of the canvas: grid, group rectangles, file nodes (still
 // pictures, GIFs, videos or the missing-image card), the marquee and the
@@ -21,6 +22,10 @@ import { createStartupProgress, type LoadingReport, type StartupProgress } from 
 
 export interface CanvasWebglInputs extends GpuPointerCallbacks {
   doc: CanvasDoc | null;
+  /** The document as the last commit left it, drawn at each frame ahead of the render that hands `doc` over. */
+  latestDoc?: () => CanvasDoc;
+  /** Runs as each frame begins, before the document is read (a drag steps its latest pointer move). */
+  beforeFrame?: () => void;
   canvasId: string;
   selectedNodeIds: readonly string[];
   selectionRect: SelectionRect | null;
@@ -46,6 +51,9 @@ interface FileView {
   picture: Sprite | null;
   /** Gives the shared still picture back. */
   releasePicture?: () => void;
+  /** The size the still picture is drawn from, and the one being loaded to take its place. */
+  size?: PictureSize;
+  resizing?: PictureSize;
   gif?: { key: string; sprite: AnimatedSprite; durations: number[] };
   video?: { loaded: LoadedVideo; sprite: Sprite };
   placeholder: boolean;
@@ -58,10 +66,12 @@ interface FileView {
 const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase().startsWith('video/');
 const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
 const EMPTY_DOC_NODES: CanvasNode[] = [];
+/** How long after the last camera or document move pixi's hover hit test stays off. */
+const GESTURE_QUIET_MS = 200;
 const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 function cssColor(name: string, fallback: number): number {
-  const raw = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+  const raw = themeVar(name);
   const m = /^#([0-9a-f]{6})$/i.exec(raw);
   if (m) return parseInt(m[1], 16);
   const short = /^#([0-9a-f]{3})$/i.exec(raw);
@@ -108,7 +118,7 @@ const failures = createMediaFailureMemory();
 /** What a mounted renderer last drew, by canvas id: the window's own frame diagnostics (benches read them). */
 export interface CanvasFrameRecord {
   frames: number;
-  /** Bumped whenever the renderer is handed a new document. */
+  /** Bumped whenever a frame meets a new document. */
   docRevision: number;
   /** The document revision and camera of the last drawn frame. */
   drawnDocRevision: number;
@@ -125,6 +135,8 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   let world: Container | null = null;
   let gridLinesG: Graphics | null = null;
   let labelLayer: Container | null = null;
+  // the grid's coordinate labels by their key, reused while they stay in the label bounds
+  const labelCache = new Map<string, Text>();
   let groupLayer: Container | null = null;
   let fileLayer: Container | null = null;
   let overlay: Container | null = null;
@@ -153,7 +165,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   const debugKey = initial.canvasId;
   if (typeof window !== 'undefined') window.__pelkoCanvasDebug = { ...window.__pelkoCanvasDebug, [debugKey]: record };
 
-  const nodes = () => inputs.doc?.nodes ?? EMPTY_DOC_NODES;
+  const currentDoc = (): CanvasDoc | null => inputs.latestDoc?.() ?? inputs.doc;
+  // the document the frame under way draws
+  let doc: CanvasDoc | null = initial.doc;
+  const nodes = () => doc?.nodes ?? EMPTY_DOC_NODES;
   const profile = () => canvasEditorProfile(inputs.canvasId);
 
   function destroyView(view: FileView): void {
@@ -181,6 +196,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     groupsKey = [];
     activeViews = [];
     borders.clear();
+    labelCache.clear();
     world = gridLinesG = labelLayer = groupLayer = fileLayer = overlay = marquee = null;
     lastGridKey = lastLabelKey = '';
     lastMarquee = undefined;
@@ -195,9 +211,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     overlay = new Container({ label: 'overlay' });
     world.addChild(gridLinesG, labelLayer, groupLayer, fileLayer);
     app.stage.addChild(world, overlay);
-    unbindInput = bindGpuPointerInput(app.canvas, {
+    // the host, not the drawing: a moved picture is not where the view is
+    unbindInput = bindGpuPointerInput(host, {
       viewRef,
-      doc: () => inputs.doc,
+      doc: currentDoc,
       imagesVisible: () => inputs.imagesVisible,
       selectionActive: () => inputs.selectionRect?.active === true,
       isBaseImageNode: (n) => profile().isBaseImageNode(n),
@@ -205,14 +222,14 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     });
   }
 
-  function drawGrid(width: number, height: number): void {
+  function drawGrid(view: CanvasView, width: number, height: number): void {
     if (!gridLinesG || !labelLayer) return;
-    const view = viewRef.current;
     const v = inputs.gridVisible ? gridVisibility(view.scale) : 0;
     if (v === 0) {
       if (lastGridKey !== '__hidden__') gridLinesG.clear();
       lastGridKey = '__hidden__';
       labelLayer.removeChildren().forEach((c) => c.destroy());
+      labelCache.clear();
       lastLabelKey = '';
       gridLinesG.alpha = labelLayer.alpha = 0;
       return;
@@ -238,18 +255,29 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     const lk = labelKey(lb, b.bucket);
     if (lk !== lastLabelKey) {
       lastLabelKey = lk;
-      labelLayer.removeChildren().forEach((c) => c.destroy());
+      // a pan along an axis keeps most labels: each is reused, so only the new ones cost a text texture
+      labelLayer.removeChildren();
       const style = { fontFamily: 'ui-sans-serif, system-ui, -apple-system, Segoe UI, Roboto, Helvetica, Arial', fontSize: 11, fill: 0x6b7280 };
       const resolution = Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
+      const placed = new Set<string>();
       const add = (label: string, text: string, ax: number, ay: number, bold = false) => {
-        const t = new Text({ label, text, style: { ...style, fontWeight: bold ? 'bold' : 'normal' }, resolution, roundPixels: true });
+        let t = labelCache.get(label);
+        if (!t || t.destroyed) {
+          t = new Text({ label, text, style: { ...style, fontWeight: bold ? 'bold' : 'normal' }, resolution, roundPixels: true });
+          labelCache.set(label, t);
+        }
         t.anchor.set(ax, ay);
         t.alpha = bold ? 1 : 0.75;
+        placed.add(label);
         labelLayer!.addChild(t);
       };
       for (const x of gridLines(lb.lx0, lb.lx1, GRID_MAJOR_STEP, 10)) add(`x-${x}`, String(Math.round(x)), 0.5, 0);
       for (const y of gridLines(lb.ly0, lb.ly1, GRID_MAJOR_STEP, 10)) add(`y-${y}`, String(Math.round(y)), 1, 0.5);
       add('origin-0', '0', 0.5, 0.5, true);
+      for (const [key, t] of labelCache) if (!placed.has(key)) {
+        t.destroy();
+        labelCache.delete(key);
+      }
     }
     for (const t of labelLayer.children) {
       t.scale.set(k);
@@ -268,7 +296,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
 
   function syncGroups(): void {
     if (!groupLayer) return;
-    const key = [inputs.doc?.nodes, inputs.selectedNodeIds, inputs.nodeAlpha];
+    const key = [doc?.nodes, inputs.selectedNodeIds, inputs.nodeAlpha];
     if (sameKey(groupsKey, key)) return;
     groupsKey = key;
     const list = nodes().filter((n) => n.type === 'group');
@@ -406,13 +434,15 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         touch();
       }, failed);
     } else {
+      const size = pictureSizeFor(shownPixels(view.node));
       // the image being edited shows without its annotations: they are drawn over it as the edit
-      acquireStillTexture(path, !profile().isBaseImageNode(view.node)).then(({ texture, release }) => {
+      acquireStillTexture(path, !profile().isBaseImageNode(view.node), size).then(({ texture, release }) => {
         settle();
         failures.succeeded(failureId, path);
         const target = currentView(nodeId, path, kind);
         if (!target) return release();
         target.releasePicture = release;
+        target.size = size;
         clearPlaceholder(target);
         target.settle?.();
         const sprite = new Sprite({ texture, label: 'image' });
@@ -423,6 +453,50 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         touch();
       }, failed);
     }
+  }
+
+  /** The device pixels of a node's longer side as the surface draws it now. */
+  function shownPixels(n: CanvasNode): number {
+    const resolution = surface.app?.renderer.resolution ?? 1;
+    return Math.max(n.width, n.height) * surface.drawView().scale * resolution;
+  }
+
+  /** A still picture drawn from the size the zoom asks for: the one shown stays until the new one is in. */
+  function fitPicture(view: FileView): void {
+    if (view.kind !== 'still' || !view.picture || !view.path || !view.size) return;
+    const want = pictureSizeFor(shownPixels(view.node), view.size);
+    if (want === view.size || want === view.resizing) return;
+    view.resizing = want;
+    const path = view.path;
+    acquireStillTexture(path, !profile().isBaseImageNode(view.node), want).then(
+      ({ texture, release }) => {
+        const target = views.get(view.node.id);
+        if (target !== view || view.container.destroyed || view.resizing !== want || !view.picture || view.path !== path) return release();
+        view.picture.texture = texture;
+        view.picture.setSize(view.node.width, view.node.height);
+        view.releasePicture?.();
+        view.releasePicture = release;
+        view.size = want;
+        view.resizing = undefined;
+        touch();
+      },
+      () => {
+        // the picture shown stays; the size is not asked for again until the zoom moves on
+        if (view.resizing === want) view.resizing = undefined;
+        view.size = want;
+      },
+    );
+  }
+
+  let fittedScale = 0;
+  /**
+   * The pictures in view drawn from the size the zoom asks for (bigger at once, smaller with some
+   * slack); one coming into view is fitted as it comes.
+   */
+  function fitPictures(scale: number): void {
+    if (scale === fittedScale) return;
+    fittedScale = scale;
+    for (const view of views.values()) if (!view.container.culled) fitPicture(view);
   }
 
   function applyVideoSettings(view: FileView): void {
@@ -463,10 +537,11 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     else if (view.kind === 'gif') stepGif(view);
   }
 
+  let lastLooks: { nodeAlpha: CanvasWebglInputs['nodeAlpha']; excluded: CanvasWebglInputs['excludedFileNodeIds'] } = { nodeAlpha: undefined, excluded: undefined };
   function syncFiles(): void {
     if (!fileLayer) return;
     // Unchanged inputs leave every view where it is: only the moving and the still-loading ones have work.
-    if (sameKey(filesKey, [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size])) {
+    if (sameKey(filesKey, [doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size])) {
       for (const view of activeViews) tickView(view);
       return;
     }
@@ -477,11 +552,21 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       views.delete(id);
     }
     const base = profile();
+    // a node that is the very record of the last pass, with the same fade and exclusions, is already drawn right
+    const sameLooks = lastLooks.nodeAlpha === inputs.nodeAlpha && lastLooks.excluded === inputs.excludedFileNodeIds;
+    lastLooks = { nodeAlpha: inputs.nodeAlpha, excluded: inputs.excludedFileNodeIds };
     let order = 0;
     for (const n of list) {
       let view = views.get(n.id);
-      const path = nodeMediaPath(n.filePath);
-      const kind = isVideoMime(n.mimeType) ? 'video' : isGifMime(n.mimeType) ? 'gif' : 'still';
+      if (sameLooks && view && view.node === n && fileLayer.children[order] === view.container) {
+        order += 1;
+        tickView(view);
+        continue;
+      }
+      // a node that keeps its file keeps what was read of it
+      const same = view && view.node.filePath === n.filePath && view.node.mimeType === n.mimeType;
+      const path = same ? view!.path : nodeMediaPath(n.filePath);
+      const kind = same ? view!.kind : isVideoMime(n.mimeType) ? 'video' : isGifMime(n.mimeType) ? 'gif' : 'still';
       if (view && (view.path !== path || view.kind !== kind)) {
         destroyView(view);
         views.delete(n.id);
@@ -516,7 +601,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
     startupPending = false;
     activeViews = [...views.values()].filter((v) => v.kind !== 'still' || !v.picture);
-    filesKey = [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size];
+    filesKey = [doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size];
   }
 
   function syncMarquee(): void {
@@ -526,7 +611,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     marquee = null;
     const r = inputs.selectionRect;
     if (!r || !r.active || ![r.x, r.y, r.width, r.height].every(Number.isFinite) || Math.abs(r.width) <= 0.1 || Math.abs(r.height) <= 0.1) return;
-    marquee = new Graphics({ label: 'marquee' }).rect(r.x, r.y, r.width, r.height).fill({ color: 0xa855f7, alpha: 0.1 }).stroke({ width: 1 / Math.max(1e-6, viewRef.current.scale), color: 0xa855f7 });
+    marquee = new Graphics({ label: 'marquee' }).rect(r.x, r.y, r.width, r.height).fill({ color: 0xa855f7, alpha: 0.1 }).stroke({ width: 1 / Math.max(1e-6, surface.drawView().scale), color: 0xa855f7 });
     world.addChild(marquee);
   }
 
@@ -552,45 +637,66 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
-  function cullOutside(app: Application): void {
-    const rect = viewWorldRect(viewRef.current, app.screen.width, app.screen.height);
-    for (const view of views.values()) view.container.culled = boxOutside(turnedNodeBox(view.node), rect);
+  function cullOutside(app: Application, camera: CanvasView): void {
+    const rect = viewWorldRect(camera, app.screen.width, app.screen.height);
+    for (const view of views.values()) {
+      const outside = boxOutside(turnedNodeBox(view.node), rect);
+      if (view.container.culled && !outside && camera.scale === fittedScale) fitPicture(view);
+      view.container.culled = outside;
+    }
     for (const entry of groups.values()) entry.g.culled = boxOutside(turnedNodeBox(entry.node), rect);
   }
 
-  function frameKey(app: Application): unknown[] {
-    const view = viewRef.current;
-    return [view.offsetX, view.offsetY, view.scale, app.screen.width, app.screen.height, inputs.doc, inputs.selectedNodeIds, inputs.selectionRect, inputs.gridVisible, inputs.imagesVisible, inputs.nodeAlpha, inputs.excludedFileNodeIds, inputs.canvasId, views.size];
+  let quietUntil = 0;
+  let lastLive: CanvasView | null = null;
+  let lastDoc: CanvasDoc | null = null;
+  function frameKey(app: Application, view: CanvasView): unknown[] {
+    return [view.offsetX, view.offsetY, view.scale, app.screen.width, app.screen.height, doc, inputs.selectedNodeIds, inputs.selectionRect, inputs.gridVisible, inputs.imagesVisible, inputs.nodeAlpha, inputs.excludedFileNodeIds, inputs.canvasId, views.size];
   }
 
   function frame(app: Application): boolean {
     if (!world) return true;
-    const view = viewRef.current;
-    const key = frameKey(app);
+    inputs.beforeFrame?.();
+    const next = currentDoc();
+    if (next !== doc) record.docRevision += 1;
+    doc = next;
+    // drawn under the surface's camera: the live one, or the one the moved picture was drawn for
+    const view = surface.drawView();
+    const key = frameKey(app, view);
     // GIFs and videos move by themselves; loads and theme changes say so through touch()
     const moving = activeViews.some((v) => v.kind !== 'still');
+    // pixi's own hit test walks every node on each pointer move: while the camera or the document
+    // moves it is off (presses go through the canvas's own hit test), and it comes back once still
+    const now = performance.now();
+    const live = viewRef.current;
+    if (lastLive && (live.offsetX !== lastLive.offsetX || live.offsetY !== lastLive.offsetY || live.scale !== lastLive.scale || doc !== lastDoc)) quietUntil = now + GESTURE_QUIET_MS;
+    lastLive = { ...live };
+    lastDoc = doc;
+    const hoverable = now >= quietUntil;
+    const events = app.renderer.events;
+    if (events && events.features.move !== hoverable) events.features.move = hoverable;
     if (!sceneDirty && !moving && sameKey(drawnKey, key)) return false;
     sceneDirty = false;
     world.position.set(view.offsetX, view.offsetY);
     world.scale.set(view.scale);
-    drawGrid(app.screen.width, app.screen.height);
+    drawGrid(view, app.screen.width, app.screen.height);
     syncGroups();
     syncFiles();
     syncMarquee();
-    cullOutside(app);
+    cullOutside(app, view);
+    fitPictures(view.scale);
     world.updateLocalTransform();
     syncBorders();
-    record.frames += 1;
     record.drawnDocRevision = record.docRevision;
-    record.drawnCamera = { ...view };
     // the first frame builds views that start loads; key it after they exist
-    drawnKey = frameKey(app);
+    drawnKey = frameKey(app, view);
     return true;
   }
 
   const surface = createGpuSurface({
     host,
     onReady: (app) => {
+      doc = currentDoc();
       build(app);
       surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
       // the first frame builds every view; its still pictures are counted in
@@ -599,6 +705,11 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       startupPending = true;
     },
     onFrame: frame,
+    camera: () => viewRef.current,
+    onShown: (camera) => {
+      record.frames += 1;
+      record.drawnCamera = { ...camera };
+    },
     onRelease: release,
     onStartupRetry: () => inputs.onLoadingChange?.(false, 1),
     onStatus: (status) => {
@@ -634,7 +745,6 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
 
   return {
     update(next: CanvasWebglInputs): void {
-      if (next.doc !== inputs.doc) record.docRevision += 1;
       inputs = next;
       surface.setMode(frameModeOf(inputs));
     },

@@ -37,12 +37,13 @@ export function centreColor(block: Uint8Array): string {
  * GPU context. `render` draws the stage synchronously first.
  */
 export function samplePixels(surface: HTMLCanvasElement, render: () => void, clientX: number, clientY: number): PixelSample | 'outside' | null {
+  const gl = (surface.getContext('webgl2') ?? surface.getContext('webgl')) as WebGLRenderingContext | null;
+  if (!gl) return null;
+  // drawn first: the drawing may move (a camera followed by moving the picture) as it is drawn
+  render();
   const r = surface.getBoundingClientRect();
   const local = { x: clientX - r.left, y: clientY - r.top };
   if (local.x < 0 || local.y < 0 || local.x >= r.width || local.y >= r.height) return 'outside';
-  const gl = (surface.getContext('webgl2') ?? surface.getContext('webgl')) as WebGLRenderingContext | null;
-  if (!gl) return null;
-  render();
   const { col, row } = bufferOrigin(sampleCorner(local, r), { x: surface.width / r.width, y: surface.height / r.height }, { width: surface.width, height: surface.height });
   const block = new Uint8Array(SAMPLE_SIZE * SAMPLE_SIZE * 4);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);

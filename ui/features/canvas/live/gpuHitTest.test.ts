@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { hitTestFileNode, hitTestGpuNode } from './gpuHitTest';
 
 const BASE = '.pelko/data/media/base.png';

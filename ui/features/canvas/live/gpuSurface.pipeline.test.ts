@@ -12,11 +12,12 @@ class FakeApp {
   canvas = document.createElement('canvas');
   stage = { label: 'stage' };
   renders = 0;
+  sizes: number[][] = [];
   destroyed = false;
   ticker = { stop: () => undefined };
   renderer = {
     render: () => void (this.renders += 1),
-    resize: () => undefined,
+    resize: (width: number, height: number) => void this.sizes.push([width, height]),
     background: { color: 0 },
   };
   constructor() {
@@ -33,6 +34,7 @@ class FakeApp {
 vi.mock('pixi.js', () => ({ Application: FakeApp }));
 
 const { createGpuSurface } = await import('./gpuSurface');
+const { CAMERA_REST_MS, OVERSCAN_PX } = await import('./surfaceCamera');
 
 function surfaceIn(host: HTMLElement) {
   const frames: FakeApp[] = [];
@@ -183,5 +185,71 @@ describe('GPU surface over a stand-in application', () => {
     expect(surface.renderNow()).toBe(true);
     expect(app.renders).toBe(moving + 2);
     surface.dispose();
+  });
+
+  describe('a moving camera', () => {
+    function cameraSurface() {
+      const host = document.createElement('div');
+      host.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, right: 900, bottom: 600, width: 900, height: 600, toJSON: () => ({}) });
+      const view = { offsetX: 0, offsetY: 0, scale: 1 };
+      const scene = { changed: false };
+      const shown: number[] = [];
+      const surface = createGpuSurface({ host, onReady: () => undefined, onFrame: () => scene.changed, camera: () => view, onShown: (c) => shown.push(c.offsetX) });
+      return { surface, view, scene, shown };
+    }
+
+    it('is followed by moving the drawn picture: drawn with a margin once it keeps moving, again past the margin, and at the view\'s own size when the scene changes at rest', async () => {
+      const { surface, view, scene, shown } = cameraSurface();
+      surface.setMode('background');
+      await vi.advanceTimersByTimeAsync(0);
+      const app = made[0];
+      const step = async (dx: number) => {
+        view.offsetX += dx;
+        await vi.advanceTimersByTimeAsync(100);
+      };
+      await step(10);
+      expect(app.sizes).toEqual([]);
+      // the camera keeps moving: drawn once over the view and its margin
+      await step(10);
+      expect(app.sizes.at(-1)).toEqual([900 + 2 * OVERSCAN_PX, 600 + 2 * OVERSCAN_PX]);
+      expect(app.canvas.style.left).toBe(`-${OVERSCAN_PX}px`);
+      const grown = app.renders;
+      for (let i = 0; i < 10; i++) await step(10);
+      expect(app.renders).toBe(grown);
+      expect(app.canvas.style.transform).toBe('translate(100px, 0px) scale(1)');
+      expect(shown.at(-1)).toBe(120);
+      // past the margin (144): drawn again where the camera is
+      for (let i = 0; i < 5; i++) await step(10);
+      expect(app.renders).toBe(grown + 1);
+      expect(app.canvas.style.transform).toBe('');
+      // at rest and shown as drawn: nothing more to draw
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 2);
+      expect(app.renders).toBe(grown + 1);
+      scene.changed = true;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(app.sizes.at(-1)).toEqual([900, 600]);
+      expect(app.canvas.style.left).toBe('0px');
+      expect(surface.drawView()).toEqual({ offsetX: 170, offsetY: 0, scale: 1 });
+      surface.dispose();
+    });
+
+    it('shows a zoom within the band scaled while it moves, and draws it sharp once the camera rests', async () => {
+      const { surface, view } = cameraSurface();
+      surface.setMode('background');
+      await vi.advanceTimersByTimeAsync(0);
+      const app = made[0];
+      for (const scale of [1.02, 1.04, 1.06]) {
+        Object.assign(view, { scale, offsetX: 450 - 450 * scale, offsetY: 300 - 300 * scale });
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      // a zoom in about the middle stays inside what was drawn: the picture drawn at scale 1, scaled
+      const moving = app.renders;
+      expect(app.canvas.style.transform).toBe('translate(-27px, -18px) scale(1.06)');
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS + 100);
+      expect(app.renders).toBe(moving + 1);
+      expect(app.canvas.style.transform).toBe('');
+      expect(surface.drawView()).toEqual({ offsetX: view.offsetX, offsetY: view.offsetY, scale: 1.06 });
+      surface.dispose();
+    });
   });
 });

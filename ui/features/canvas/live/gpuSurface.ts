@@ -1,9 +1,12 @@
 import { Application } from 'pixi.js';
+import type { CanvasView } from '../model/canvasDocument';
+import { CAMERA_REST_MS, drawingView, OVERSCAN_PX, sameView, transformFor, type ShownTransform } from './surfaceCamera';
 
 // One WebGL drawing application inside a host element, with the life the
 // canvas layers share: start-up that gives up when stale, frame modes
 // (every display frame, ten a second, or none with the application freed),
-// size following the host, and a rebuild after a lost WebGL context.
+// size following the host, a rebuild after a lost WebGL context, and a
+// moving camera followed by moving the drawn picture (`surfaceCamera.ts`).
 
 export type FrameMode = 'foreground' | 'background' | 'paused';
 const TICKER_RACE = "Cannot read properties of null (reading 'ticker')";
@@ -23,6 +26,10 @@ export interface GpuSurfaceOptions {
   onStartupRetry?: () => void;
   background?: number;
   backgroundAlpha?: number;
+  /** The live camera: the surface follows it, drawing only when moving the drawn picture cannot show it. */
+  camera?: () => CanvasView;
+  /** The screen shows the camera anew: drawn, or the drawn picture moved. */
+  onShown?: (camera: CanvasView) => void;
 }
 
 /** A hidden tab is paused; a shown tab of an inactive pane runs in the background. */
@@ -70,20 +77,87 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   let status: SurfaceStatus = { kind: 'idle' };
   let background = options.background;
   let starting = false;
+  // the camera the picture was drawn for, the margin drawn beyond the host, and how it is shown now
+  let anchor: CanvasView | null = null;
+  let margin = 0;
+  let shown: ShownTransform | null = null;
+  let lastLive: CanvasView | null = null;
+  let lastMoveAt = Number.NEGATIVE_INFINITY;
+  let movedTicks = 0;
+  const pixelRatio = () => Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
   const setStatus = (next: SurfaceStatus) => {
     status = next;
     options.onStatus?.(next);
   };
 
-  // set by whatever the scene cannot see for itself: a new size, a new background
+  // set by whatever the scene cannot see for itself: a new size, a new background, a new camera to draw for
   let stale = true;
+
+  const setCss = (t: ShownTransform | null) => {
+    shown = t;
+    if (app) app.canvas.style.transform = t && !(t.x === 0 && t.y === 0 && t.scale === 1) ? `translate(${t.x}px, ${t.y}px) scale(${t.scale})` : '';
+  };
+  /** Draws the next frame for the live camera, over the view grown by `grownBy` on each side. */
+  const drawFor = (live: CanvasView, grownBy: number) => {
+    anchor = { ...live };
+    setCss(null);
+    stale = true;
+    if (grownBy === margin || !app) return;
+    margin = grownBy;
+    app.renderer.resize(size.width + 2 * margin, size.height + 2 * margin);
+    app.canvas.style.left = app.canvas.style.top = margin ? `${-margin}px` : '0px';
+  };
+  const cameraMoving = (now: number) => now - lastMoveAt < CAMERA_REST_MS;
+  /** Follows the live camera: the picture moved when that shows it, else a drawing asked for. */
+  const followCamera = (now: number): boolean => {
+    const live = options.camera?.();
+    if (!live || !app) return false;
+    // the camera first seen is where it stands, not a move
+    if (!lastLive) lastLive = { ...live };
+    else if (!sameView(live, lastLive)) {
+      movedTicks = cameraMoving(now) ? movedTicks + 1 : 1;
+      lastLive = { ...live };
+      lastMoveAt = now;
+    }
+    const moving = cameraMoving(now);
+    if (!anchor) {
+      drawFor(live, 0);
+      return true;
+    }
+    if (sameView(anchor, live)) {
+      if (!shown) return false;
+      setCss(null);
+      return true;
+    }
+    const t = transformFor(anchor, live, size, margin, pixelRatio());
+    if (t && (moving || t.exact)) {
+      const changed = !shown || shown.x !== t.x || shown.y !== t.y || shown.scale !== t.scale;
+      if (changed) setCss(t);
+      return changed;
+    }
+    // a gesture (the camera moved on two frames running) is drawn with a margin to move within
+    drawFor(live, moving ? (movedTicks >= 2 ? OVERSCAN_PX : margin) : 0);
+    return true;
+  };
+
   const renderNow = (force = true): boolean => {
     if (disposed || !app || !app.renderer) return false;
     try {
-      const changed = options.onFrame(app) !== false;
-      if (!changed && !stale && !force) return true;
+      const now = performance.now();
+      const cameraShown = followCamera(now);
+      let changed = options.onFrame(app) !== false;
+      // the scene changes at rest (a drag, a picture loading): drawn at the view's own size from now on
+      if (changed && margin > 0 && !cameraMoving(now) && lastLive) {
+        drawFor(lastLive, 0);
+        changed = options.onFrame(app) !== false;
+      }
+      if (!changed && !stale && !force) {
+        if (cameraShown && lastLive) options.onShown?.(lastLive);
+        return true;
+      }
       stale = false;
       app.renderer.render(app.stage);
+      options.onShown?.(lastLive ?? options.camera?.() ?? { offsetX: 0, offsetY: 0, scale: 1 });
       return true;
     } catch {
       return false;
@@ -140,7 +214,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     if (Math.abs(next.width - size.width) < 1 && Math.abs(next.height - size.height) < 1) return;
     size = next;
     stale = true;
-    app.renderer.resize(next.width, next.height);
+    app.renderer.resize(next.width + 2 * margin, next.height + 2 * margin);
     if (mode === 'background') renderNow();
   };
 
@@ -148,6 +222,8 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   function release(): void {
     stopLoops();
     mode = 'paused';
+    anchor = lastLive = shown = null;
+    margin = 0;
     const old = app;
     app = null;
     if (!old) return;
@@ -207,6 +283,10 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       size = measured;
       next.canvas.addEventListener('webglcontextlost', onContextLost);
       next.canvas.style.display = 'block';
+      // placed by its own corner: a margin drawn beyond the host lies outside it, and a moved picture moves from there
+      next.canvas.style.position = 'absolute';
+      next.canvas.style.left = next.canvas.style.top = '0px';
+      next.canvas.style.transformOrigin = '0 0';
       host.appendChild(next.canvas);
       options.onReady(next);
       setStatus({ kind: 'ready' });
@@ -267,6 +347,11 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     },
     get app() {
       return app;
+    },
+    /** The camera the scene draws under: its origin is the top-left of the drawing, margin included. */
+    drawView(): CanvasView {
+      const live = options.camera?.() ?? { offsetX: 0, offsetY: 0, scale: 1 };
+      return drawingView(anchor ?? live, anchor ? margin : 0);
     },
     get mode() {
       return mode;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testNode } from '../model/canvasTestDoc';
+import { testNode } from '../testing/canvasDocFixture';
 import { boxOutside, turnedNodeBox, viewWorldRect } from './viewCulling';
 
 describe('what the GPU layers leave out', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aiPromptImagesForNode, buildCanvasAiPrompt, collectAiPromptBlocks, composeAiPromptForNode, itemSizeLabel, runAuditedCanvasMutation, summarizePlanForPrompt } from './aiPromptRequest';
-import { testDoc, testEdge, testNode } from './canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 
 const ai = (extra = {}) => testNode('ai', 'aiPrompt', 0, 0, 300, 200, extra);
 const textCard = (id: string, text: string) => testNode(id, 'text', 0, 0, 100, 100, { text });

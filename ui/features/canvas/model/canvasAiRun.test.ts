@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultCanvasAiSystemPresets } from '../../../data/schema/configPresets';
 import { collectAiPromptBlocks } from './aiPromptRequest';
 import { aiOutputCard, aiOutputEdge, applyAiPromptPatch, excludedAiInputs, filterPresets, newAiOutputCard, nodeRevision, presetNameError, toggledPanelHeight, uniquePresetLabel, updateAiOutputCard } from './canvasAiRun';
-import { testDoc, testEdge, testNode } from './canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 
 const prompt = (id: string, extra = {}) => testNode(id, 'aiPrompt', 0, 0, 300, 200, extra);
 const file = testNode('f', 'file', 0, 300, 100, 100, { filePath: '.pelko/data/media/a.png' });
@@ -33,6 +33,17 @@ describe('inputs an AI prompt leaves out', () => {
     const out = excludedAiInputs(doc);
     expect(out.edgeIds).toEqual(['e1']);
     expect(out.sourceIds.has('f')).toBe(true);
+  });
+
+  it('answers the record it was given while nothing left out changes, and a new one once something does', () => {
+    const doc = testDoc({ nodes: [prompt('p', { aiRefNodeId: null }), file, text], edges: [into('e1', 'f', 'p', 'context_in_1')] });
+    const before = excludedAiInputs(doc);
+    const moved = { ...doc, nodes: doc.nodes.map((n) => (n.id === 'f' ? { ...n, x: 40 } : n)) };
+    expect(excludedAiInputs(moved, before)).toBe(before);
+    const more = { ...moved, edges: [...moved.edges, into('e2', 'n', 'p', 'reference_in')], nodes: [...moved.nodes, note] };
+    expect(excludedAiInputs(more, before)).toMatchObject({ edgeIds: ['e1', 'e2'] });
+    const none = excludedAiInputs(testDoc({ nodes: [file] }));
+    expect(excludedAiInputs(testDoc({ nodes: [{ ...file, x: 3 }] }), none)).toBe(none);
   });
 });
 

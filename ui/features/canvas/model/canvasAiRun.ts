@@ -17,8 +17,20 @@ export interface ExcludedAiInputs {
   fileNodeIds: string[];
 }
 
-/** Every input edge of every prompt node that its prompt leaves out, with their source nodes. */
-export function excludedAiInputs(doc: Pick<CanvasDoc, 'nodes' | 'edges'>): ExcludedAiInputs {
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * Every input edge of every prompt node that its prompt leaves out, with their source nodes. Given the
+ * answer for the document before, it answers that very record while nothing left out changed, so what
+ * draws by it (the GPU layer's clipped pictures) is not redone on every move of a node.
+ */
+export function excludedAiInputs(doc: Pick<CanvasDoc, 'nodes' | 'edges'>, before?: ExcludedAiInputs): ExcludedAiInputs {
+  const next = leftOutInputs(doc);
+  return before && sameList(before.edgeIds, next.edgeIds) && sameList(before.fileNodeIds, next.fileNodeIds) && sameList([...before.sourceIds], [...next.sourceIds]) ? before : next;
+}
+
+function leftOutInputs(doc: Pick<CanvasDoc, 'nodes' | 'edges'>): ExcludedAiInputs {
+  if (doc.edges.length === 0) return { edgeIds: [], sourceIds: new Set(), fileNodeIds: [] };
   const byId = new Map(doc.nodes.map((n) => [n.id, n]));
   const edgeIds: string[] = [];
   const sourceIds = new Set<string>();

@@ -17,7 +17,7 @@ import {
   type CanvasClipboardPayload,
 } from './canvasClipboard';
 import { extractCanvasSelection } from './canvasSelection';
-import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from './canvasTestDoc';
+import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 
 const ids = () => {
   let n = 0;

@@ -5,7 +5,7 @@ import type { CanvasRuntimeActions, NudgeDirection } from './canvasControllerTyp
 // its own: it calls the action the open canvas editor publishes under
 // `canvas` in the command context, and is inactive while none does.
 
-type ActionName = Exclude<keyof CanvasRuntimeActions, '__ownerId' | 'hasSelection' | 'hasNodeSelection' | 'hasStrokeSelection' | 'hasEdgeSelection' | 'nudge' | 'convertTextNodeToNote' | 'startTextEdit'>;
+type ActionName = 'deleteSelection' | 'copySelection' | 'cutSelection' | 'paste' | 'undo' | 'redo' | 'duplicate' | 'bringToFront' | 'sendToBack' | 'frameSelection' | 'frameAll' | 'resetRotation' | 'resetZoom' | 'newTextCard' | 'selectAll';
 
 const actionsOf = (ctx: CommandContext): Partial<CanvasRuntimeActions> | undefined => {
   const entry = ctx.canvas;
@@ -37,9 +37,6 @@ const call = (name: ActionName) => (actions: Partial<CanvasRuntimeActions>) => {
   if (typeof action === 'function') action.call(actions);
 };
 
-// Palette entries without a key of their own.
-const palette = undefined;
-
 const nudge = (direction: NudgeDirection, big: boolean) => (actions: Partial<CanvasRuntimeActions>) => {
   if (typeof actions.nudge === 'function') actions.nudge(direction, { big });
 };
@@ -67,14 +64,6 @@ export function canvasCommands(): CommandContribution[] {
     command('canvas.selection.reset_rotation', 'Reset rotation', plain('R'), call('resetRotation')),
     command('canvas.view.reset_zoom', 'Reset zoom', both('0'), call('resetZoom')),
     command('canvas.node.new_text', 'New text card', plain('T'), call('newTextCard')),
-    command('canvas.node.new_plain_text', 'New plain text', palette, call('newPlainText')),
-    command('canvas.node.new_group', 'New group frame', palette, call('newGroupFrame')),
-    command('canvas.node.new_web_embed', 'New web embed', palette, call('newWebEmbed')),
-    command('canvas.arrange.in_rows', 'Arrange selection in rows', palette, call('arrangeSelection')),
-    command('canvas.edges.connect_selection', 'Connect selection', palette, call('connectSelection')),
-    command('canvas.edges.auto_connect', 'Auto-connect selection', palette, call('autoConnectSelection')),
-    command('canvas.edges.disconnect_selection', 'Disconnect selection', palette, call('disconnectSelection')),
-    command('canvas.selection.reset_scale', 'Reset image scale', palette, call('resetScale')),
     command('canvas.selection.select_all', 'Select all', both('A'), call('selectAll')),
     ...ARROWS.map(([dir, key, title]) => command(`canvas.nudge.${dir}`, title, plain(key), nudge(dir, false), true)),
     ...ARROWS.map(([dir, key, title]) => command(`canvas.nudge.${dir}_big`, `${title} (large)`, plain(`Shift+${key}`), nudge(dir, true), true)),

@@ -32,6 +32,8 @@ export interface CanvasItem extends Pick<WorkspaceItem, 'id' | 'title' | 'create
 export interface CanvasEditorControllerProps extends CanvasTabPlacement {
   canvas: CanvasItem;
   doc: CanvasDoc;
+  /** The working document as the last commit left it, before a render shows it. */
+  latestDoc(): CanvasDoc;
   updateDoc: CanvasUpdateDoc;
   hasLocalUserEdits(): boolean;
   undo(): void;
@@ -74,9 +76,6 @@ export interface CanvasRuntimeActions {
   resetRotation(): void;
   resetZoom(): void;
   newTextCard(): void;
-  newPlainText(): void;
-  newGroupFrame(): void;
-  newWebEmbed(): void;
   arrangeSelection(): void;
   connectSelection(): void;
   autoConnectSelection(): void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computeVisibleNodes, isNodeVisible, type CullInput } from './canvasCulling';
-import { testNode } from './canvasTestDoc';
+import { computeVisibleNodes, isNodeVisible, sameVisible, type CullInput } from './canvasCulling';
+import { testNode } from '../testing/canvasDocFixture';
 
 const many = (count: number, x: number) => Array.from({ length: count }, (_, i) => testNode(`n${i}`, 'text', x + i, 0, 10, 10));
 
@@ -32,6 +32,15 @@ describe('visible node set', () => {
     const always = { selectedNodeIds: ['n0'], editingNodeId: 'n1', draggedNodeIds: ['n2'], connectingFromId: 'n3' };
     const { visible } = computeVisibleNodes(input({ nodes, texturesEnabled: false, always }), null, false)!;
     expect(['n0', 'n1', 'n2', 'n3', 'n4'].map((id) => isNodeVisible(visible, id))).toEqual([true, true, true, true, false]);
+  });
+
+  it('leaves nodes without a component out, so a pan over pictures alone changes nothing', () => {
+    const nodes = [...Array.from({ length: 700 }, (_, i) => testNode(`f${i}`, 'file', i * 300, 0, 200, 120)), testNode('t', 'text', 0, 200, 200, 120)];
+    const hasComponent = (n: { type: string }) => n.type !== 'file';
+    const here = computeVisibleNodes(input({ nodes, hasComponent }), null, false)!;
+    const panned = computeVisibleNodes(input({ nodes, hasComponent, view: { offsetX: -300, offsetY: 0, scale: 1 } }), null, false)!;
+    expect(nodes.filter((n) => isNodeVisible(here.visible, n.id)).map((n) => n.id)).toEqual(['t']);
+    expect(sameVisible(here.visible, panned.visible)).toBe(true);
   });
 
   it('counts a node touching the grown rectangle as visible', () => {

@@ -35,6 +35,12 @@ export interface CullInput {
   height: number;
   texturesEnabled: boolean;
   always: AlwaysVisible;
+  /**
+   * The nodes that have a live component at all; the others (drawn on the GPU,
+   * which culls them itself) never enter the set, so a pan over them leaves
+   * the set, and the components, as they were.
+   */
+  hasComponent?: (node: CanvasNode) => boolean;
 }
 
 export interface CullRecord {
@@ -86,7 +92,7 @@ export function computeVisibleNodes(input: CullInput, last: CullRecord | null, f
   if (input.always.connectingFromId) forced.add(input.always.connectingFromId);
   const ids = new Set<string>();
   for (const n of input.nodes) {
-    if (typeof n.id !== 'string') continue;
+    if (typeof n.id !== 'string' || (input.hasComponent && !input.hasComponent(n))) continue;
     if (forced.has(n.id) || (n.x <= rect.maxX && n.x + n.width >= rect.minX && n.y <= rect.maxY && n.y + n.height >= rect.minY)) ids.add(n.id);
   }
   return { visible: { all: false, ids }, record };

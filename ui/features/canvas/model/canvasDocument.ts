@@ -13,6 +13,7 @@ export {
   EDGE_ROUTE_STYLES,
   emptyCanvasDoc,
   parseCanvasDoc,
+  readCanvasDocKeepingGoodParts,
   serializeCanvasDoc,
   type CanvasAnchor,
   type CanvasDoc,

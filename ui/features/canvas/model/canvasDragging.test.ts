@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyStrokePoints, captureStrokePoints, computeDragStep, expandDragSet, normaliseDragOrder, patchNodes, pushOutOfGroups, startPositions, type DragStepInput } from './canvasDragging';
-import { testDoc, testNode, testStroke, testStrokeGroup } from './canvasTestDoc';
+import { testDoc, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 import { strokeDisplayPath } from './strokeGeometry';
 
 describe('the dragged set', () => {

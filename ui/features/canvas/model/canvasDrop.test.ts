@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { canvasMenuDeleteLabel, canvasMenuSelectionFacts } from './canvasContextMenu';
 import { ADOPT_NOTE_TOAST, droppedMediaIds, isDroppedImage, itemDropOutcome, NOT_EMBEDDABLE_TOAST, uniqueFiles } from './canvasDrop';
 import { scaleBatchSizes } from './canvasImageImport';
-import { testDoc, testEdge, testNode } from './canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 
 const at = { x: 1000, y: 500 };
 const drop = (itemType: string, embed: boolean, stored: Record<string, unknown> | undefined = { format: 'native', title: 'Stored', folderPath: 'Projects' }, canEmbed = itemType !== 'chat') =>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { canvasCommands } from './canvasCommands';
-import { deleteSelection, duplicateSelection, frameRect, moveSelection, sendNodesToBack } from './canvasEditActions';
+import { createNextTurnRetry, deleteSelection, duplicateSelection, frameRect, moveSelection, sendNodeToBack } from './canvasEditActions';
 import { strokesBounds } from './strokeGeometry';
-import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from './canvasTestDoc';
+import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 
 const a = testNode('a', 'text', 0, 0, 10, 10);
 const b = testNode('b', 'text', 20, 0, 10, 10);
@@ -32,10 +32,12 @@ describe('the canvas keyboard changes', () => {
     expect(box.y + box.height).toBeLessThan(0);
   });
 
-  it('sends nodes back behind the others but in front of groups', () => {
-    expect(sendNodesToBack(sketch(), ['b']).nodes.map((n) => n.id)).toEqual(['g', 'b', 'a']);
+  it('sends a node to the very back, beneath group frames too; sending a then b leaves b first', () => {
     const doc = sketch();
-    expect(sendNodesToBack(doc, ['g'])).toBe(doc);
+    expect(sendNodeToBack(doc, 'b').nodes.map((n) => n.id)).toEqual(['b', 'g', 'a']);
+    expect(sendNodeToBack(sendNodeToBack(doc, 'a'), 'b').nodes.map((n) => n.id)).toEqual(['b', 'a', 'g']);
+    expect(sendNodeToBack(doc, 'g')).toBe(doc);
+    expect(sendNodeToBack(doc, 'missing')).toBe(doc);
   });
 
   it('duplicates nodes and stroke groups 20 right and down with fresh ids, leaving the edges with the originals', () => {
@@ -56,11 +58,18 @@ describe('the canvas keyboard changes', () => {
     expect(duplicateSelection(doc, [], [], { node: () => 'x', stroke: () => 'y' })).toMatchObject({ doc, createdNodeIds: [] });
   });
 
-  it('frames a box centred without zooming in past 1, and refuses without a box or a viewport', () => {
-    expect(frameRect({ x: 0, y: 0, width: 100, height: 100 }, { width: 1000, height: 800 })).toEqual({ scale: 1, offsetX: 450, offsetY: 350 });
-    expect(frameRect({ x: 0, y: 0, width: 4000, height: 100 }, { width: 1096, height: 800 })!.scale).toBeCloseTo(0.25);
+  it.each([
+    ['a 1000 × 500 box in 1200 × 800 fits at 1', { x: 0, y: 0, width: 1000, height: 500 }, { width: 1200, height: 800 }, { scale: 1, offsetX: 100, offsetY: 150 }],
+    ['a small box zooms in past 100 %', { x: 0, y: 0, width: 100, height: 100 }, { width: 900, height: 600 }, { scale: 2, offsetX: 350, offsetY: 200 }],
+    ['a point zooms in only to 500', { x: 10, y: 10, width: 0, height: 0 }, { width: 200000, height: 200000 }, { scale: 500, offsetX: 95000, offsetY: 95000 }],
+    ['a huge box zooms out only to 0.01', { x: 0, y: 0, width: 1e7, height: 1e7 }, { width: 1000, height: 1000 }, { scale: 0.01, offsetX: -49500, offsetY: -49500 }],
+    ['a viewport not laid out counts as 800 × 600', { x: 0, y: 0, width: 200, height: 200 }, { width: 0, height: 0 }, { scale: 1.5, offsetX: 250, offsetY: 150 }],
+  ])('frames %s, with 100 units of room on every side', (_name, box, viewport, view) => {
+    expect(frameRect(box, viewport)).toEqual(view);
+  });
+
+  it('frames nothing without a box', () => {
     expect(frameRect(undefined, { width: 10, height: 10 })).toBeNull();
-    expect(frameRect({ x: 0, y: 0, width: 1, height: 1 }, { width: 0, height: 0 })).toBeNull();
   });
 });
 
@@ -69,7 +78,8 @@ describe('the canvas commands', () => {
   const byId = new Map(commands.map((c) => [c.id, c]));
 
   it('binds redo to Ctrl+Shift+Z (Cmd and Ctrl on macOS) and no Ctrl+Y, and keeps the nudges out of the palette', () => {
-    expect(commands).toHaveLength(31);
+    expect(commands).toHaveLength(23);
+    expect(commands.filter((c) => !c.hideFromPalette)).toHaveLength(15);
     expect(byId.get('canvas.history.redo')!.defaultBindings).toEqual({ win: ['Ctrl+Shift+Z'], linux: ['Ctrl+Shift+Z'], mac: ['Cmd+Shift+Z', 'Ctrl+Shift+Z'] });
     expect(commands.flatMap((c) => Object.values(c.defaultBindings ?? {}).flat()).filter((k) => /Y$/.test(k))).toEqual([]);
     expect(commands.filter((c) => c.hideFromPalette).map((c) => c.id)).toEqual([
@@ -91,5 +101,40 @@ describe('the canvas commands', () => {
     byId.get('canvas.clipboard.paste')!.handler!({ canvas });
     byId.get('canvas.node.new_text')!.handler!({});
     expect(calls).toEqual([['left', { big: true }], 'card']);
+  });
+});
+
+describe('a retry on the next turn', () => {
+  const timers = () => {
+    const queue = new Map<number, () => void>();
+    let n = 0;
+    return { queue, set: (fn: () => void) => (queue.set(++n, fn), n), clear: (h: unknown) => void queue.delete(h as number), flush: () => [...queue].forEach(([k, fn]) => (queue.delete(k), fn())) };
+  };
+
+  it('runs again once when the first attempt did nothing, and not when it did', () => {
+    const t = timers();
+    const retry = createNextTurnRetry(t);
+    let selected = false;
+    const deleted: boolean[] = [];
+    retry.run(() => (deleted.push(selected), selected));
+    selected = true; // the click's selection lands before the next turn
+    t.flush();
+    expect(deleted).toEqual([false, true]);
+    retry.run(() => (deleted.push(true), true));
+    expect(t.queue.size).toBe(0);
+  });
+
+  it('lets a newer run replace a pending retry, and a cancel drop it', () => {
+    const t = timers();
+    const retry = createNextTurnRetry(t);
+    const calls: string[] = [];
+    retry.run(() => (calls.push('first'), false));
+    retry.run(() => (calls.push('second'), false));
+    t.flush();
+    expect(calls).toEqual(['first', 'second', 'second']);
+    retry.run(() => (calls.push('third'), false));
+    retry.cancel();
+    t.flush();
+    expect(calls).toEqual(['first', 'second', 'second', 'third']);
   });
 });

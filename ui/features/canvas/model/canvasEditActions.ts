@@ -12,7 +12,9 @@ import type { NudgeDirection } from './canvasControllerTypes';
 export const NEW_TEXT_CARD = { width: 260, height: 140, text: 'New card' } as const;
 export const NUDGE_STEP = 10;
 export const NUDGE_BIG_STEP = 50;
-const FRAME_PADDING = 48;
+const FRAME_PADDING = 100;
+// what framing assumes for a viewport not laid out yet
+const FRAME_FALLBACK_VIEWPORT = { width: 800, height: 600 };
 
 export function newTextCardNode(id: string, center: { x: number; y: number }, now: number): CanvasNode {
   return {
@@ -26,6 +28,30 @@ export function newTextCardNode(id: string, center: { x: number; y: number }, no
     createdAt: now,
     layoutUpdatedAt: now,
     contentUpdatedAt: now,
+  };
+}
+
+/**
+ * Runs an attempt now and, when it did nothing, once more on the next turn of
+ * the event loop: a key pressed right after a click then still sees what the
+ * click selected. A newer run replaces a pending retry.
+ */
+export function createNextTurnRetry(timers: { set: (fn: () => void) => unknown; clear: (handle: unknown) => void } = { set: (fn) => setTimeout(fn, 0), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) }) {
+  let pending: unknown = null;
+  const cancel = () => {
+    if (pending !== null) timers.clear(pending);
+    pending = null;
+  };
+  return {
+    run(attempt: () => boolean): void {
+      cancel();
+      if (attempt()) return;
+      pending = timers.set(() => {
+        pending = null;
+        attempt();
+      });
+    },
+    cancel,
   };
 }
 
@@ -71,12 +97,11 @@ export function moveSelection(doc: CanvasDoc, nodeIds: readonly string[], stroke
   return { ...doc, nodes, strokes, ...(strokeGroups ? { strokeGroups } : {}) };
 }
 
-/** Groups stay at the very back; the named nodes go just in front of them. */
-export function sendNodesToBack(doc: CanvasDoc, nodeIds: readonly string[]): CanvasDoc {
-  const named = new Set(doc.nodes.filter((n) => n.type !== 'group' && nodeIds.includes(n.id)).map((n) => n.id));
-  if (named.size === 0) return doc;
-  const nodes = [...doc.nodes.filter((n) => n.type === 'group'), ...doc.nodes.filter((n) => named.has(n.id)), ...doc.nodes.filter((n) => n.type !== 'group' && !named.has(n.id))];
-  return nodes.every((n, i) => n === doc.nodes[i]) ? doc : { ...doc, nodes };
+/** The node goes to the very start of the paint order, beneath group frames too. */
+export function sendNodeToBack(doc: CanvasDoc, nodeId: string): CanvasDoc {
+  const at = doc.nodes.findIndex((n) => n.id === nodeId);
+  if (at <= 0) return doc;
+  return { ...doc, nodes: [doc.nodes[at], ...doc.nodes.slice(0, at), ...doc.nodes.slice(at + 1)] };
 }
 
 export function resetRotation(doc: CanvasDoc, nodeIds: readonly string[]): CanvasDoc {
@@ -142,14 +167,13 @@ export function duplicateSelection(doc: CanvasDoc, nodeIds: readonly string[], s
   return { doc: next, createdNodeIds: copies.map((c) => c.id), createdGroupIds: newGroups.map((g) => g.id) };
 }
 
-/** The camera that shows the box whole, centred, in a viewport of this size. */
+/** The camera that shows the box whole, centred, with room around it, zooming in as far as the limits allow. */
 export function frameRect(box: Rect | undefined, viewport: { width: number; height: number }, padding = FRAME_PADDING): CanvasView | null {
-  if (!box || viewport.width <= 0 || viewport.height <= 0) return null;
-  const w = Math.max(box.width, 1);
-  const h = Math.max(box.height, 1);
-  const fit = Math.min((viewport.width - padding * 2) / w, (viewport.height - padding * 2) / h);
-  const scale = Math.min(MAX_CANVAS_ZOOM, Math.max(MIN_CANVAS_ZOOM, Math.min(fit, 1)));
-  return { scale, offsetX: viewport.width / 2 - (box.x + box.width / 2) * scale, offsetY: viewport.height / 2 - (box.y + box.height / 2) * scale };
+  if (!box) return null;
+  const { width, height } = viewport.width > 0 && viewport.height > 0 ? viewport : FRAME_FALLBACK_VIEWPORT;
+  const fit = Math.min(width / (box.width + padding * 2), height / (box.height + padding * 2));
+  const scale = Math.min(MAX_CANVAS_ZOOM, Math.max(MIN_CANVAS_ZOOM, fit));
+  return { scale, offsetX: width / 2 - (box.x + box.width / 2) * scale, offsetY: height / 2 - (box.y + box.height / 2) * scale };
 }
 
 export function nodesBox(doc: CanvasDoc, nodeIds?: readonly string[]): Rect | undefined {

@@ -1,29 +1,21 @@
 import { create } from 'zustand';
 import { MEDIA_ID_PREFIX } from '../../../data/api/mediaUrls';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { parseCanvasDoc, type CanvasNode } from './canvasDocument';
+import { readCanvasDocKeepingGoodParts, type CanvasNode } from './canvasDocument';
 import type { CanvasEditorProfile } from './canvasEditorProfile';
 import { unionRect, type Rect } from './canvasSupport';
-import type { SnapGuide, SnapKind } from './snapGuides';
 
 // The small shared pieces every part of one open canvas editor leans on:
-// size, snap and zoom limits, box helpers, media path tests, the command
+// snap and zoom limits, box helpers, media path tests, the command
 // filter of the image editor and the window's cut ghost.
 
 export { groupMemberIds, nodesConnected } from './canvasSupport';
 // The sides and centre of a box are the record snapping aligns by.
 export { nodeEdges as rectEdges, SNAP_THRESHOLD, type RectEdges } from './snapGuides';
 
-export const MIN_CANVAS_NODE_SIZE = 6;
-export const SNAP_CANDIDATE_RADIUS = 1500;
 export const MIN_CANVAS_ZOOM = 0.01;
 export const MAX_CANVAS_ZOOM = 500;
-export const CAMERA_ANIMATION_MS = 200;
 export const CANVAS_MEDIA_PREFIX = MEDIA_ID_PREFIX;
-
-export function nodeRect(node: Pick<CanvasNode, 'x' | 'y' | 'width' | 'height'>): Rect {
-  return { x: node.x, y: node.y, width: node.width, height: node.height };
-}
 
 /** The single rectangle comes back as the same record, so a memo keyed on it holds. */
 export function unionRects<R extends Rect>(rects: readonly R[]): R | Rect | undefined {
@@ -40,10 +32,6 @@ export function rotateVector(v: { x: number; y: number }, angle: number): { x: n
   return { x: v.x * cos - v.y * sin, y: v.x * sin + v.y * cos };
 }
 
-export function unrotateVector(v: { x: number; y: number }, angle: number): { x: number; y: number } {
-  return rotateVector(v, -angle);
-}
-
 export interface ResizeSides {
   left: boolean;
   right: boolean;
@@ -57,39 +45,6 @@ export function resizeHandleSides(handle: string): ResizeSides {
     right: handle === 'right' || handle === 'topRight' || handle === 'bottomRight',
     top: handle === 'top' || handle === 'topLeft' || handle === 'topRight',
     bottom: handle === 'bottom' || handle === 'bottomLeft' || handle === 'bottomRight',
-  };
-}
-
-export function makeSnapGuide(
-  orientation: SnapGuide['orientation'],
-  kind: SnapKind,
-  sourceNodeId: string,
-  targetNodeId: string,
-  x1: number,
-  y1: number,
-  x2: number,
-  y2: number,
-  markerStartX: number,
-  markerStartY: number,
-  markerEndX: number,
-  markerEndY: number,
-  distance: number,
-): SnapGuide {
-  return {
-    id: `${sourceNodeId}-${targetNodeId}-${orientation}-${kind}`,
-    orientation,
-    kind,
-    x1,
-    y1,
-    x2,
-    y2,
-    markerStartX,
-    markerStartY,
-    markerEndX,
-    markerEndY,
-    distance,
-    sourceNodeId,
-    targetNodeId,
   };
 }
 
@@ -117,7 +72,7 @@ export function editorProfileAllowsCommand(profile: Pick<CanvasEditorProfile, 'k
 /** The reader's message for a body it refuses, or null when it reads. */
 export function canvasParseError(text: string, createdAt?: string, updatedAt?: string): string | null {
   try {
-    parseCanvasDoc(text, createdAt, updatedAt);
+    readCanvasDocKeepingGoodParts(text, createdAt, updatedAt);
     return null;
   } catch (error) {
     const message = error instanceof Error ? error.message : '';

@@ -1,9 +1,12 @@
+import { recordUndoStep, redoStep, undoStep, type UndoHistory, type UndoRules } from '../../../data/shared/undoHistory';
 import type { CanvasDoc, CanvasNode } from './canvasDocument';
 
 // The canvas editor's document history and its one commit rule: a change
 // stamps the nodes it names, and every gesture is one labelled undo step
 // (the steps within a gesture commit with `skipHistory`, the gesture's end
-// without). Pure: a commit that changes nothing returns the very history.
+// without). The steps move on the shared undo stack; the arrivals from
+// elsewhere and the time scrub are the canvas's own. Pure: a commit that
+// changes nothing returns the very history.
 
 export const CANVAS_HISTORY_LIMIT = 100;
 
@@ -14,11 +17,9 @@ export interface CanvasHistoryEntry {
   at: number;
 }
 
-export interface CanvasHistory {
-  past: readonly CanvasHistoryEntry[];
-  present: CanvasHistoryEntry;
-  future: readonly CanvasHistoryEntry[];
-}
+export type CanvasHistory = UndoHistory<CanvasHistoryEntry>;
+
+const rules: UndoRules<CanvasHistoryEntry> = { cap: CANVAS_HISTORY_LIMIT };
 
 export interface CanvasCommitOptions {
   skipHistory?: boolean;
@@ -68,21 +69,11 @@ export function commitCanvasChange(history: CanvasHistory, change: (doc: CanvasD
   if (next === before) return history;
   const doc = stamped(next, options, now);
   if (options.skipHistory) return { ...history, present: { ...history.present, doc } };
-  const past = [...history.past, history.present].slice(-CANVAS_HISTORY_LIMIT);
-  return { past, present: { doc, label: commitLabel(options), at: now }, future: [] };
+  return recordUndoStep(history, { doc, label: commitLabel(options), at: now }, rules);
 }
 
-export function undoCanvas(history: CanvasHistory): CanvasHistory {
-  const previous = history.past.at(-1);
-  if (!previous) return history;
-  return { past: history.past.slice(0, -1), present: previous, future: [history.present, ...history.future] };
-}
-
-export function redoCanvas(history: CanvasHistory): CanvasHistory {
-  const [next, ...rest] = history.future;
-  if (!next) return history;
-  return { past: [...history.past, history.present].slice(-CANVAS_HISTORY_LIMIT), present: next, future: rest };
-}
+export const undoCanvas = (history: CanvasHistory): CanvasHistory => undoStep(history, rules);
+export const redoCanvas = (history: CanvasHistory): CanvasHistory => redoStep(history, rules);
 
 /** Makes the entry at `rawIndex` of past + present + future the present; the index is clamped. */
 export function jumpCanvas(history: CanvasHistory, rawIndex: number): CanvasHistory {
@@ -118,8 +109,7 @@ export function syncCanvasHistory(history: CanvasHistory, incoming: CanvasDoc, n
     }
     return { ...history, future: [...history.future, { doc: incoming, label: SYNCED_LABEL, at: now }] };
   }
-  const past = [...history.past, history.present].slice(-CANVAS_HISTORY_LIMIT);
-  return { past, present: { doc: incoming, label: SYNCED_LABEL, at: now }, future: [] };
+  return recordUndoStep(history, { doc: incoming, label: SYNCED_LABEL, at: now }, rules);
 }
 
 export interface CanvasTimeline {

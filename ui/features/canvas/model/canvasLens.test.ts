@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDoc, testNode, testStroke, testStrokeGroup } from './canvasTestDoc';
+import { testDoc, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 import {
   createCanvasLensStore,
   createdSinceVisibility,

@@ -18,7 +18,6 @@ export type CanvasLens =
 export type TimeScrubMode = 'existence' | 'content' | 'layout';
 
 export const LENS_OFF: CanvasLens = { kind: 'off' };
-export const RECENT_LENS_HOURS = [24, 6, 1] as const;
 export const OUTSIDE_LENS_ALPHA = 0.18;
 export const CUT_GHOST_ALPHA = 0.4;
 export const SCRUB_STEP_MS = 1000;

@@ -7,12 +7,15 @@ import {
   groupFrameNode,
   hitNodeAt,
   insertNode,
+  PLACE_GAP,
+  placeBeside,
   plainTextNode,
   resetNodeToNaturalSize,
   resettableImageNodes,
+  textCardNode,
   urlEmbedNode,
 } from './canvasMenuActions';
-import { testDoc, testEdge, testNode } from './canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 
 const boxes = (n: number) => Array.from({ length: n }, (_, i) => testNode(`n${i}`, 'text', i * 300, 0, 100, 100));
 const deps = () => {
@@ -120,5 +123,27 @@ describe('reset scale', () => {
     const out = resettableImageNodes(doc, ['m', 'old', 't']);
     expect(out.nodes.map((n) => n.id)).toEqual(['m']);
     expect(out.legacy.map((n) => n.id)).toEqual(['old']);
+  });
+});
+
+describe('placing a new node beside what is there', () => {
+  const card = (id: string, x: number, y: number) => testNode(id, 'text', x, y, 260, 140);
+
+  it('puts a node on free ground where it was asked for, and steps right past the nodes it would cover, keeping the gap', () => {
+    const doc = testDoc({ nodes: [card('a', 0, 0), card('b', 284, 0), testNode('g', 'group', -100, -100, 2000, 800)] });
+    expect(placeBeside(doc, card('new', 0, 400))).toMatchObject({ x: 0, y: 400 });
+    // a and b stand side by side: the third card lands right of b, 24 clear
+    expect(placeBeside(doc, card('new', 10, 10))).toMatchObject({ x: 284 + 260 + PLACE_GAP, y: 10 });
+    // three cards made at one point end up in a row
+    let d = testDoc({ nodes: [] });
+    for (const id of ['one', 'two', 'three']) d = insertNode(d, placeBeside(d, textCardNode(id, { x: 50, y: 50 }, 1)));
+    expect(d.nodes.map((n) => n.x)).toEqual([50, 50 + 260 + PLACE_GAP, 50 + 2 * (260 + PLACE_GAP)]);
+    expect(d.nodes.every((n) => n.y === 50 && n.text === '' && n.variant === 'card')).toBe(true);
+  });
+
+  it('leaves a group frame where it is asked for', () => {
+    const doc = testDoc({ nodes: [card('a', 0, 0)] });
+    const frame = testNode('f', 'group', 0, 0, 600, 400);
+    expect(placeBeside(doc, frame)).toBe(frame);
   });
 });

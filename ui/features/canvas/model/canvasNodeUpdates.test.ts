@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { embedProviderForUrl, embedSizeFor, normalizeEmbedUrl, updateBrowserEmbedNode, updateGifNodes, updateGroupNodes } from './canvasNodeUpdates';
 import { addConnection, connectionStart, nextEdgeSelection } from './canvasEdgeCreation';
-import { testDoc, testNode } from './canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 
 describe('embed addresses', () => {
   it.each([

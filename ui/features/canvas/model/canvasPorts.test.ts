@@ -13,7 +13,7 @@ import {
   validateCanvasConnection,
   type ConnectionEnd,
 } from './canvasPorts';
-import { testDoc, testEdge, testNode } from './canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 
 const prompt = (id: string, x = 0, y = 0) => testNode(id, 'aiPrompt', x, y, 300, 200);
 const card = (id: string, x = 0, y = 0) => testNode(id, 'text', x, y, 260, 140);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyRotationAbout, fitTextWithEllipsis, PREVIEW_NODE_LIMIT, previewFrame, previewNodeBadge, previewNodes, previewStrokePaths, rectArea, rectsExtent, wrapTextToWidth } from './canvasPreviewImage';
-import { testNode, testStroke } from './canvasTestDoc';
+import { testNode, testStroke } from '../testing/canvasDocFixture';
 
 // A context whose text is 10 units a character, so widths are easy to follow.
 const measuring = { measureText: (t: string) => ({ width: t.length * 10 }) as TextMetrics };

@@ -40,26 +40,6 @@ export function previewNodes<R extends Rect>(nodes: readonly R[]): R[] {
   return [...nodes].sort((a, b) => rectArea(b) - rectArea(a)).slice(0, PREVIEW_NODE_LIMIT);
 }
 
-export function loadImageElement(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.crossOrigin = 'anonymous';
-    img.onload = () => resolve(img);
-    img.onerror = (error) => reject(error instanceof Error ? error : new Error(`Failed to load image: ${url}`));
-    img.src = url;
-  });
-}
-
-export function canvasToWebpBlob(surface: HTMLCanvasElement, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    try {
-      surface.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('toBlob failed'))), 'image/webp', quality);
-    } catch (error) {
-      reject(error);
-    }
-  });
-}
-
 /** Greedy wrapping; a single word wider than the width stands alone on its line. */
 export function wrapTextToWidth(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, text: string, maxWidth: number): string[] {
   const lines: string[] = [];

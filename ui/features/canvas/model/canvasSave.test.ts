@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canvasDocToText } from './canvasDocument';
 import { decideCanvasSave, SKIP_EMPTY_OVERWRITE, SKIP_INVALID, type CanvasSaveInput } from './canvasSave';
-import { testDoc, testNode, testStroke } from './canvasTestDoc';
+import { testDoc, testNode, testStroke } from '../testing/canvasDocFixture';
 
 const card = testNode('a', 'text', 0, 0, 10, 10, { text: 'hi' });
 const input = (over: Partial<CanvasSaveInput>): CanvasSaveInput => ({
@@ -58,7 +58,24 @@ describe('the canvas save step', () => {
     const doc = testDoc({ nodes: [card], strokes: [testStroke('s', [[0, 0], [5, 5]])] });
     const first = decideCanvasSave(input({ doc }));
     const again = decideCanvasSave(input({ doc: { ...doc, nodes: [{ ...card, x: 9 }] }, cache: first.cache }));
-    expect(again.cache!.encoded).toBe(first.cache!.encoded);
-    expect(decideCanvasSave(input({ doc, cache: first.cache, strokesRevision: 1 })).cache!.encoded).not.toBe(first.cache!.encoded);
+    expect(again.cache.strokes!.encoded).toBe(first.cache.strokes!.encoded);
+    const encoded = first.cache.strokes!.encoded;
+    expect(decideCanvasSave(input({ doc, cache: first.cache, strokesRevision: 1 })).cache.strokes!.encoded).not.toBe(encoded);
+  });
+
+  it('writes each save in full from its cache, and knows its own last text as the baseline', () => {
+    const other = testNode('b', 'text', 50, 0, 10, 10, { text: 'there' });
+    const doc = testDoc({ nodes: [card, other] });
+    const first = decideCanvasSave(input({ doc }));
+    expect(first.kind).toBe('save');
+    const text = first.kind === 'save' ? first.text : '';
+    // a moved card is a new record; the other keeps its object and its written line
+    const moved = { ...doc, nodes: [{ ...card, x: 7 }, other] };
+    const second = decideCanvasSave(input({ doc: moved, cache: first.cache, baselineText: text, persistedText: text, now: 600 }));
+    expect(second.kind === 'save' && JSON.parse(second.text)).toMatchObject({ nodes: [{ id: 'a', x: 7 }, { id: 'b', x: 50, text: 'there' }], updatedAt: 600 });
+    expect(second.kind === 'save' && second.text).toBe(canvasDocToText({ ...moved, updatedAt: 600 }));
+    // the same document again only moves updatedAt: nothing is written
+    const savedText = second.kind === 'save' ? second.text : '';
+    expect(decideCanvasSave(input({ doc: moved, cache: second.cache, baselineText: savedText, persistedText: savedText, now: 700 })).kind).toBe('skip');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clickSelection, computeSelectionBounds, extractCanvasSelection, resolvePointerSelection, startMarquee, strokesInGroups, updateMarquee } from './canvasSelection';
-import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from './canvasTestDoc';
+import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 
 describe('resolvePointerSelection', () => {
   const node = (id: string) => ({ kind: 'node', id });

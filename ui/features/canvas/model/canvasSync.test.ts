@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { canvasDocToText } from './canvasDocument';
 import { commitCanvasChange, startCanvasHistory, undoCanvas } from './canvasHistory';
 import { parseCanvasOrEmpty, rememberOwnText, syncFromStore, type CanvasStoreView, type CanvasSyncMemory } from './canvasSync';
-import { testDoc, testNode } from './canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 
 const fresh: CanvasSyncMemory = { takenText: null, externalRev: 0, wasDirty: false, localEdits: false, ownTexts: [] };
 const textWith = (...ids: string[]) => canvasDocToText(testDoc({ nodes: ids.map((id) => testNode(id, 'text', 0, 0, 10, 10)) }));
@@ -16,9 +16,13 @@ describe('taking up the stored canvas', () => {
     ['{"version":"pelko_canvas_v0","nodes":[],"edges":[]}', 'Canvas version is not pelko_canvas_v1'],
     ['{"version":"pelko_canvas_v1","nodes":{},"edges":[]}', 'Canvas nodes and edges must be arrays'],
   ])('opens %j as an empty canvas, with the reader message %j', (text, error) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const out = parseCanvasOrEmpty(text, undefined, undefined, () => 5);
     expect(out.doc).toMatchObject({ nodes: [], edges: [], strokes: [], createdAt: 5 });
     expect(out.error).toBe(error);
+    // A text that is there but cannot be read is logged too.
+    expect(warn.mock.calls).toEqual(error ? [['Canvas load error:', error]] : []);
+    warn.mockRestore();
   });
 
   it("takes this window's own saves after undo as echoes, not as Synced steps", () => {

@@ -1,16 +1,17 @@
-import { parseCanvasDoc, emptyCanvasDoc, type CanvasDoc } from './canvasDocument';
+import { emptyCanvasDoc, readCanvasDocKeepingGoodParts, type CanvasDoc } from './canvasDocument';
 import { syncCanvasHistory, type CanvasHistory } from './canvasHistory';
 
 // How the open canvas takes up what the document store holds: its own saves
 // come back as echoes and change nothing; an outside version becomes a
-// "Synced" step, unless this tab holds unsaved work of its own.
+// "Synced" step, unless this tab holds unsaved work of its own (and the
+// store has not merged the two).
 
-/** Reads a stored body; an unreadable one opens as an empty canvas and says why. */
+/** Reads a stored body, leaving out a bad card or edge; an unreadable one opens as an empty canvas and says why. */
 export function parseCanvasOrEmpty(text: string, createdAt?: string, updatedAt?: string, now: () => number = Date.now): { doc: CanvasDoc; error: string | null } {
   // A blank body ("" or "{}") is a new canvas, not a damaged one.
   if (text.trim() === '' || text.trim() === '{}') return { doc: emptyCanvasDoc(now()), error: null };
   try {
-    return { doc: parseCanvasDoc(text, createdAt, updatedAt, now), error: null };
+    return { doc: readCanvasDocKeepingGoodParts(text, createdAt, updatedAt, now).doc, error: null };
   } catch (error) {
     const message = (error instanceof Error && error.message) || 'Failed to parse canvas';
     console.warn('Canvas load error:', message);
@@ -36,6 +37,8 @@ export interface CanvasStoreView {
   currentWindowId: number | null;
   createdAt?: string;
   updatedAt?: string;
+  /** The text merges this tab's unsaved edits with an outside version: taken up over them. */
+  merged?: boolean;
 }
 
 export interface CanvasSyncStep {
@@ -55,6 +58,10 @@ export function syncFromStore(memory: CanvasSyncMemory, history: CanvasHistory, 
   if (text === null) return { memory, history };
   const wasDirty = memory.wasDirty;
   let mem: CanvasSyncMemory = { ...memory, wasDirty: store.isDirty };
+  if (store.merged && text !== mem.takenText && !mem.ownTexts.includes(text)) {
+    const { doc } = parseCanvasOrEmpty(text, store.createdAt, store.updatedAt, now);
+    return { memory: { ...mem, takenText: text, externalRev: store.externalRev }, history: syncCanvasHistory(history, doc, now()) };
+  }
   if (store.isDirty && mem.localEdits) return { memory: mem, history };
   const revChanged = store.externalRev !== mem.externalRev;
   if (text === mem.takenText) return { memory: revChanged ? { ...mem, externalRev: store.externalRev } : mem, history };

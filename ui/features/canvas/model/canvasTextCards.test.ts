@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applyTextStyle, parseColorString, plainTextBox, rgbToHexString, setTextNodeText, slashTokenAtCursor, textCardNoteTitle, textNodeToNoteEmbed } from './canvasTextCards';
+import { applyTextStyle, parseColorString, plainTextBox, rgbToHexString, setTextNodeText, shownFontSize, slashTokenAtCursor, textCardNoteTitle, textNodeToNoteEmbed } from './canvasTextCards';
 import { formatRgbaColor, formatVideoTime, parseRgbaColor, pillFor } from './canvasPills';
-import { testDoc, testNode } from './canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 
 // 10 px per character at 20 px, scaled by size: enough to see the rule at work
 const measure = (line: string, font: string) => line.length * Number(/(\d+)px/.exec(font)![1]) * 0.5;
@@ -70,6 +70,17 @@ describe('text style patches', () => {
     // empty plain text keeps its box
     expect(out.doc.nodes[0].width).toBe(50);
     expect(applyTextStyle(out.doc, ['a', 'b'], { fontWeight: 'bold' }, measure).doc).toBe(out.doc);
+  });
+});
+
+describe('the font size shown', () => {
+  it.each([
+    ['a listed size', 36, { value: '36', label: '36', extra: false }],
+    ['a resized size, to one decimal', 36.430912, { value: '36.430912', label: '36.4', extra: true }],
+    ['a size that rounds onto a listed one is that entry', 47.9999, { value: '48', label: '48', extra: false }],
+    ['an unlisted whole size', 40, { value: '40', label: '40', extra: true }],
+  ])('%s', (_what, fontSize, shown) => {
+    expect(shownFontSize(fontSize)).toEqual(shown);
   });
 });
 

@@ -26,11 +26,21 @@ export const CANVAS_FONT_FAMILIES: readonly { stack: string; label: string }[] =
 ].map((stack) => ({ stack, label: stack.split(',')[0].trim().replace(/["']/g, '') }));
 
 export const CANVAS_FONT_SIZES = [12, 14, 16, 18, 20, 24, 28, 32, 36, 48, 64, 72, 96] as const;
+
+/**
+ * The font size as the size list shows it: a resize leaves sizes like
+ * 36.4309…, shown to one decimal; one that rounds onto a listed size is that
+ * entry. `extra` is a size the list lacks, offered as one more entry.
+ */
+export function shownFontSize(fontSize: number): { value: string; label: string; extra: boolean } {
+  const rounded = Math.round(fontSize * 10) / 10;
+  const listed = (CANVAS_FONT_SIZES as readonly number[]).includes(rounded);
+  return { value: listed ? String(rounded) : String(fontSize), label: String(rounded), extra: !listed };
+}
 export const DEFAULT_TEXT_COLOR = '#e5e7eb';
 export const CARD_FONT_SIZE = 14;
 
 export const isPlainTextNode = (node: CanvasNode | undefined): boolean => !!node && node.type === 'text' && node.variant === 'plain';
-export const isTextCardNode = (node: CanvasNode | undefined): boolean => !!node && node.type === 'text' && node.variant !== 'plain';
 
 /** The style a text node is drawn with, its defaults filled in (cards are smaller by default). */
 export function textNodeStyle(node: CanvasNode) {

@@ -128,7 +128,6 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
         try {
           await updateItemDocumentBody(id, {
             body,
-            legacyPayload: { canvas_data: body },
             expected_rev: doc.rev_us,
             ...(runId ? { agent_run_id: runId } : {}),
           });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anchorPoint } from './edgeAnchors';
-import { testNode } from './canvasTestDoc';
+import { testNode } from '../testing/canvasDocFixture';
 import { beginRotation, normalizeResizeHandle, originalNodeEntry, resizeAnchor, resizeGroupMember, resizeSingleNode, rotationStep, scaleFactors, strokeScaleFactors, type ResizeHandle } from './canvasTransforms';
 
 const deg = (d: number) => (d * Math.PI) / 180;

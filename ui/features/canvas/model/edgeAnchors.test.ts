@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDoc, testEdge, testNode } from './canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 import { anchorPoint, autoAnchorSide, distributeAnchorPositions, orthogonalEdgeRoute, reattachEdgesForNodes, routeCrossesBox, simplifyOrthogonalRoute } from './edgeAnchors';
 
 const box = (x: number, y: number, width: number, height: number, rotation?: number) => ({ x, y, width, height, ...(rotation !== undefined ? { rotation } : {}) });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDoc, testEdge, testNode } from './canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 import { connectionStart } from './canvasEdgeCreation';
 import { findConnectionTarget, findReconnectTarget, reconnectEdgeEndpoint } from './edgeConnect';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDoc, testEdge, testNode } from './canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 import { cubicEdgePath, curveOrStraightEdgePath, edgeDashArray, edgeDrawItems, parseEdgeColor, polylineMidpoint, polylinePath, rgbToHexColor, ACCENT_FALLBACK } from './edgePaths';
 
 const ACCENT = '#112233';

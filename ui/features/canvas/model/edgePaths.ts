@@ -75,17 +75,17 @@ export function edgeDashArray(style: string | undefined, width: number): string 
 }
 
 /** A `var(--name)` colour looked up on the element; anything else as given. */
-export function resolveEdgeCssColor(color: string, element?: Element | null): string {
+/** A colour as drawn: a theme variable read through `readVar` (the window's cached theme), anything else as written. */
+export function resolveEdgeCssColor(color: string, readVar?: (name: string) => string): string {
   if (!color.startsWith('var(--')) return color;
   const name = /^var\((--[^,)\s]+)/.exec(color)?.[1];
-  if (!element || !name) return ACCENT_FALLBACK;
-  const value = getComputedStyle(element).getPropertyValue(name).trim();
-  return value || ACCENT_FALLBACK;
+  if (!readVar || !name) return ACCENT_FALLBACK;
+  return readVar(name) || ACCENT_FALLBACK;
 }
 
-/** The accent of the element's theme, or the one fallback. */
-export function readAccent(element: Element | null | undefined): string {
-  return element ? resolveEdgeCssColor('var(--u-accent)', element) : ACCENT_FALLBACK;
+/** The accent of the theme, or the one fallback. */
+export function readAccent(readVar?: (name: string) => string): string {
+  return resolveEdgeCssColor('var(--u-accent)', readVar);
 }
 
 type Geometry = Pick<CanvasNode, 'id' | 'x' | 'y' | 'width' | 'height' | 'rotation'>;

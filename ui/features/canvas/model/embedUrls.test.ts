@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isSafeExternalUrl } from '../../../../common/externalUrl';
-import { faviconUrlForHost, framableWebUrl, isDirectVideoLink, parseSpotifyEmbedUrl, playsAsVideo, spotifyEmbedUrl, tabLabel, urlDomainAndPath, urlHostName, vimeoEmbedUrl, windowOwnHosts, youTubeEmbedUrl } from './embedUrls';
+import { embedLoadGate, framableWebUrl, isDirectVideoLink, parseSpotifyEmbedUrl, playsAsVideo, spotifyEmbedUrl, tabLabel, urlDomainAndPath, urlHostName, vimeoEmbedUrl, windowOwnHosts, youTubeEmbedUrl } from './embedUrls';
 
 describe('player addresses', () => {
   it.each([
@@ -45,7 +45,19 @@ describe('tabs', () => {
     expect(urlDomainAndPath('https://example.org/')).toEqual({ domain: 'example.org', path: '' });
     expect(urlDomainAndPath('example.org/x/y')).toEqual({ domain: 'example.org', path: '/x/y' });
     expect(urlDomainAndPath('   ')).toEqual({ domain: '', path: '' });
-    expect(faviconUrlForHost('a b.org')).toBe('https://www.google.com/s2/favicons?domain=a%20b.org&sz=32');
+  });
+
+  it.each([
+    ['a public host where the workspace loads remote content', 'example.org', true, false, 'load'],
+    ['a public host where it does not', 'example.org', false, false, 'ask'],
+    ['a public host the person loaded', 'example.org', false, true, 'load'],
+    ['loopback even where the workspace allows', '127.0.0.1', true, false, 'askLocal'],
+    ['a private address', '192.168.1.20', true, false, 'askLocal'],
+    ['a local name', 'printer.local', false, false, 'askLocal'],
+    ['localhost the person confirmed', 'localhost', false, true, 'load'],
+    ['nothing to load from', null, false, false, 'load'],
+  ] as const)('gates %s', (_what, host, workspaceAllows, loadedByPerson, gate) => {
+    expect(embedLoadGate(host, { workspaceAllows, loadedByPerson })).toBe(gate);
   });
 
   it('tells direct video links from pages', () => {

@@ -1,9 +1,10 @@
 import { isAppHostName } from '../../../../common/appHost';
 import { embedProviderForUrl, type EmbedProvider } from './canvasNodeUpdates';
+import { isPrivateOrLocalHost } from '../../../../common/localHosts';
 
 // The addresses a web embed shows: player addresses of the video and music
-// services, tab labels and favicons, and the test that keeps the
-// application's own pages and anything but http(s) out of a frame.
+// services, tab labels, the test that keeps the application's own pages and
+// anything but http(s) out of a frame, and when an embed may load at all.
 
 const parse = (text: string): URL | null => {
   try {
@@ -69,8 +70,20 @@ export function urlDomainAndPath(text: string): { domain: string; path: string }
   return { domain: url.hostname, path: url.pathname === '/' ? '' : url.pathname };
 }
 
-export function faviconUrlForHost(host: string): string {
-  return `https://www.google.com/s2/favicons?domain=${encodeURIComponent(host)}&sz=32`;
+/**
+ * Whether an embed's content may load: where the workspace loads remote
+ * content, a public host loads at once; otherwise it waits for the person's
+ * Load. A host on this machine or the local network always waits, and its
+ * Load asks once more, so a shared canvas cannot reach the person's own
+ * services unasked.
+ */
+export type EmbedLoadGate = 'load' | 'ask' | 'askLocal';
+
+export function embedLoadGate(host: string | null, input: { workspaceAllows: boolean; loadedByPerson: boolean }): EmbedLoadGate {
+  if (!host) return 'load';
+  if (input.loadedByPerson) return 'load';
+  if (isPrivateOrLocalHost(host)) return 'askLocal';
+  return input.workspaceAllows ? 'load' : 'ask';
 }
 
 /** A direct link to a video file: the extension at the end or before a query or fragment. */

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
 import type { CanvasNode } from '../model/canvasDocument';
-import { testDoc, testEdge, testNode } from '../model/canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 import { AiPromptPanel } from './AiPromptPanel';
 
 // The panel's inputs, chips and save control over a small canvas.

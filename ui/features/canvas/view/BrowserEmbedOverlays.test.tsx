@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testNode } from '../model/canvasTestDoc';
+import { testNode } from '../testing/canvasDocFixture';
 import { activeEmbedUrl, BrowserModeSegment, InlineUrlEmbedInput, openEmbedOutside, SPOTIFY_APP_WAIT_MS } from './BrowserEmbedOverlays';
 import { liveWebEmbedIds, MAX_LIVE_WEB_EMBEDS } from './embedNodeViews';
 

@@ -1,18 +1,25 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasNode } from '../model/canvasDocument';
 import { updateBrowserEmbedNode, type BrowserEmbedPatch } from '../model/canvasNodeUpdates';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import type { FollowAnswer, FrameFollower } from '../../../platform/embeddedWebView';
 import { BrowserEmbedWidget, indexAfterClose, WEB_EMBED_LOAD_TIMEOUT_MS } from './BrowserEmbedWidget';
+import { useRemoteImagesRootStore } from '../../../data/config/noteRemoteImages';
 
 // The web embed over the canvas's own update rule: tabs, the address field,
 // players, pages and their load states. The main process that follows page
 // frames is stood in for by a follower answering its reports.
 
+// a workspace made here, where remote content loads unless the person said otherwise
+const madeHere = () => useRemoteImagesRootStore.setState({ root: { path: '/work/space', createdInApp: true } });
+const linkedFromElsewhere = () => useRemoteImagesRootStore.setState({ root: { path: '/work/shared', createdInApp: false } });
+beforeEach(madeHere);
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 type Report = Parameters<Parameters<FrameFollower['listen']>[0]>[0];
@@ -182,13 +189,68 @@ describe('BrowserEmbedWidget', () => {
     expect(container.querySelector('.browser-embed-widget__new-tab')).not.toBeNull();
   });
 
-  it('keeps the tab row whole when a favicon fails', () => {
+  it('draws the globe in every tab and fetches no icon from anywhere', () => {
     const { container } = render(<BrowserEmbedWidget node={testNode('w', 'browserEmbed', 0, 0, 480, 360, { items: [item('a', 'https://x.org/'), item('b', 'https://y.org/')] })} onUpdate={() => undefined} follower={null} mountWebview={false} />);
-    const icons = container.querySelectorAll('img.browser-embed-widget__tab-favicon');
-    expect(icons).toHaveLength(2);
-    fireEvent.error(icons[0]);
-    expect(container.querySelectorAll('.browser-embed-widget__tab')).toHaveLength(2);
-    expect(container.querySelectorAll('.browser-embed-widget__tab-favicon-icon')).toHaveLength(1);
+    expect(container.querySelectorAll('.browser-embed-widget__tabs img')).toHaveLength(0);
+    expect(container.querySelectorAll('.browser-embed-widget__tab-favicon-icon')).toHaveLength(2);
     expect(container.querySelector('.browser-embed-widget__tab-label')?.textContent).toBe('x.org');
+  });
+});
+
+describe('what an embed loads before the person says so', () => {
+  const at = (url: string, provider = 'generic') => testNode(`w-${url}`, 'browserEmbed', 0, 0, 480, 360, { items: [item('a', url, provider)] });
+
+  it('in a workspace from elsewhere, a page, a player and a video wait behind a card naming the host; Load loads that one', () => {
+    linkedFromElsewhere();
+    const f = fakeFollower();
+    for (const [url, provider, host] of [['https://news.example.org/a?token=1', 'generic', 'news.example.org'], ['https://youtu.be/abc', 'youtube', 'www.youtube.com'], ['https://cdn.example.org/clip.webm', 'generic', 'cdn.example.org']] as const) {
+      const { container, unmount } = render(<BrowserEmbedWidget node={at(url, provider)} onUpdate={() => undefined} follower={f.follower} />);
+      expect(container.querySelector('iframe, video'), url).toBeNull();
+      const card = container.querySelector('.browser-embed-widget__gate')!;
+      expect(card.querySelector('.browser-embed-widget__gate-host')?.textContent).toBe(host);
+      fireEvent.click([...card.querySelectorAll('button')].find((b) => b.textContent === 'Load')!);
+      expect(container.querySelector('iframe, video'), url).not.toBeNull();
+      unmount();
+    }
+    expect(f.attached.map((a) => a.url)).toEqual(['https://news.example.org/a?token=1']);
+  });
+
+  it('"Always load in this workspace" records the answer, and the next embed loads at once', async () => {
+    linkedFromElsewhere();
+    const patched: unknown[] = [];
+    const { useAppPrefsStore } = await import('../../../data/config/useAppPrefsStore');
+    vi.spyOn(useAppPrefsStore.getState(), 'patchPrefs').mockImplementation(async (patch) => {
+      patched.push(patch);
+      useAppPrefsStore.setState({ prefs: { ...useAppPrefsStore.getState().prefs, ...patch } as never });
+      return { ok: true };
+    });
+    const { container } = render(<BrowserEmbedWidget node={at('https://example.org/')} onUpdate={() => undefined} follower={null} />);
+    await act(async () => fireEvent.click(container.querySelector('.browser-embed-widget__gate .u-btn--ghost')!));
+    expect(patched).toEqual([{ noteRemoteImages: { '/work/shared': 'allowed' } }]);
+    expect(container.querySelector('iframe.browser-embed-widget__webview')).not.toBeNull();
+  });
+
+  it('an address the person types loads without asking, a local one too', () => {
+    linkedFromElsewhere();
+    const { container } = mount({ items: [] });
+    const field = container.querySelector<HTMLInputElement>('.browser-embed-widget__address-bar')!;
+    fireEvent.change(field, { target: { value: '127.0.0.1:5173/app' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(container.querySelector('.browser-embed-widget__gate')).toBeNull();
+    expect(container.querySelector('iframe.browser-embed-widget__webview')).not.toBeNull();
+  });
+
+  it('a page on this machine or the local network waits even where remote content loads, and loads only once the person confirms', () => {
+    const ask = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const { container } = render(<BrowserEmbedWidget node={at('http://127.0.0.1:8080/admin')} onUpdate={() => undefined} follower={null} />);
+    const card = container.querySelector('.browser-embed-widget__gate')!;
+    expect(card.querySelector('.browser-embed-widget__gate-host')?.textContent).toBe('127.0.0.1');
+    expect(card.querySelectorAll('button')).toHaveLength(1);
+    fireEvent.click(card.querySelector('button')!);
+    expect(container.querySelector('iframe')).toBeNull();
+    fireEvent.click(container.querySelector('.browser-embed-widget__gate button')!);
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(String(ask.mock.calls[0]![0])).toContain('127.0.0.1');
+    expect(container.querySelector('iframe.browser-embed-widget__webview')).not.toBeNull();
   });
 });

@@ -8,8 +8,9 @@ import { attachEmbeddedWebView, ABORTED_LOAD, EMBED_FRAME_SANDBOX, type FrameFol
 import { windowHostOrigin } from '../../../platform/schemeUrl';
 import { normalizeHttpUrl, openUrlExternally } from '../../markdown';
 import type { CanvasNode } from '../model/canvasDocument';
-import { embedProviderForUrl, type BrowserEmbedPatch, type EmbedItem, type EmbedProvider } from '../model/canvasNodeUpdates';
-import { faviconUrlForHost, framableWebUrl, isDirectVideoLink, playerUrl, playsAsVideo, tabLabel, urlHostName, windowOwnHosts } from '../model/embedUrls';
+import { embedProviderForUrl, normalizeEmbedUrl, type BrowserEmbedPatch, type EmbedItem, type EmbedProvider } from '../model/canvasNodeUpdates';
+import { embedLoadGate, framableWebUrl, isDirectVideoLink, playerUrl, playsAsVideo, tabLabel, urlHostName, windowOwnHosts } from '../model/embedUrls';
+import { useNoteRemoteImages } from '../../../data/config/noteRemoteImages';
 import { previewSurfaceFollower } from './embedFrameFollower';
 import { OpenInEditorIcon } from './EmbedItemCards';
 import './browserEmbedWidget.css';
@@ -17,7 +18,10 @@ import './browserEmbedWidget.css';
 // A web embed on a canvas: tabs of web pages and players with a small
 // browser chrome (reader mode shows the page alone). A page lives in a
 // sandboxed frame; its load, a report of failure or 12 s without an end
-// decide whether it shows or gives way to "Embed unavailable".
+// decide whether it shows or gives way to "Embed unavailable". Nothing
+// loads from another host until the workspace's answer for remote content
+// or the person's Load lets it (a canvas may come from someone else), and
+// the tabs draw no icon fetched from anywhere.
 
 export type BrowserEmbedLoadState = 'idle' | 'loading' | 'ready' | 'failed';
 export const WEB_EMBED_LOAD_TIMEOUT_MS = 12_000;
@@ -67,8 +71,6 @@ export function BrowserEmbedTab(props: { item: EmbedItem; active: boolean; closa
   const { item, active, closable } = props;
   const url = typeof item.url === 'string' ? item.url : '';
   const blank = url.trim() === '';
-  const host = blank ? null : urlHostName(url);
-  const [faviconFailed, setFaviconFailed] = useState<string | null>(null);
   const label = blank ? translate('canvas.video.new_tab', currentLocale()) : tabLabel(url);
   const close = (e: SyntheticEvent) => {
     e.preventDefault();
@@ -78,12 +80,7 @@ export function BrowserEmbedTab(props: { item: EmbedItem; active: boolean; closa
   return (
     <div className="browser-embed-widget__tab-wrap">
       <button type="button" className={`browser-embed-widget__tab${active ? ' browser-embed-widget__tab--active' : ''}`} title={url || label} onClick={props.onSelect}>
-        {host && faviconFailed !== host ? (
-          // a favicon that does not load gives way to the globe; the row keeps its shape
-          <img className="browser-embed-widget__tab-favicon" width={14} height={14} alt="" src={faviconUrlForHost(host)} referrerPolicy="no-referrer" onError={() => setFaviconFailed(host)} />
-        ) : (
-          <GlobeIcon className="browser-embed-widget__tab-favicon-icon" size={14} aria-hidden="true" />
-        )}
+        <GlobeIcon className="browser-embed-widget__tab-favicon-icon" size={14} aria-hidden="true" />
         <span className="browser-embed-widget__tab-label">{label}</span>
       </button>
       {closable ? (
@@ -148,6 +145,34 @@ function WebPageFrame(props: { nodeId: string; url: string; follower: FrameFollo
   return <iframe ref={ref} name={surfaceIdFor(nodeId)} sandbox={EMBED_FRAME_SANDBOX} referrerPolicy="no-referrer" className="browser-embed-widget__webview" title={url} data-partition="persist:pelko-canvas-webview" />;
 }
 
+// what the person let load in this window, by node and stored address: a card scrolled away and back keeps it
+const loadedByPerson = new Set<string>();
+
+const LOCAL_HOST_QUESTION = (host: string) =>
+  `Load ${host} in this canvas?\n\nThis address is on this computer or your local network. A canvas from someone else can point at your own services this way; load it only if you expect this page here.`;
+
+/** Stands where an embed's content would load, naming the host, until the person loads it. */
+function EmbedLoadCard(props: { host: string; local: boolean; onLoad(): void; onAllowWorkspace?: () => void }) {
+  const { host, local } = props;
+  return (
+    <div className="browser-embed-widget__gate" role="group" aria-label={`Web content from ${host}, not loaded`} {...keepFromCanvas}>
+      <GlobeIcon className="browser-embed-widget__gate-icon" size={20} aria-hidden="true" />
+      <div className="browser-embed-widget__gate-host">{host}</div>
+      <div className="browser-embed-widget__gate-text">{local ? 'On this computer or your local network: not loaded.' : 'Not loaded: loading it tells this site that the canvas was opened.'}</div>
+      <div className="browser-embed-widget__gate-actions">
+        <button type="button" className="u-btn u-btn--sm u-btn--secondary" onClick={props.onLoad}>
+          {local ? 'Load…' : 'Load'}
+        </button>
+        {props.onAllowWorkspace ? (
+          <button type="button" className="u-btn u-btn--sm u-btn--ghost" onClick={props.onAllowWorkspace}>
+            Always load in this workspace
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
 function AddressField(props: { value: string; error?: boolean; inputRef?: Ref<HTMLInputElement>; onChange(text: string): void; onKeyDown(e: ReactKeyboardEvent<HTMLInputElement>): void; onBlur(): void }) {
   const label = translate('canvas.video.search_or_paste_url', currentLocale());
   return (
@@ -187,10 +212,28 @@ export function BrowserEmbedWidget(props: BrowserEmbedWidgetProps) {
   const locale = currentLocale();
   const openLabel = translate('canvas.video.open_in_browser', locale);
 
+  // what would load from another host, and whether it may yet
+  const player = !blank && provider !== 'generic' ? framableWebUrl(playerUrl(provider, url), ownHosts()) : null;
+  const remote = player ?? (isWebPage ? framable : playsAsVideo(url) ? webAddress : null);
+  const remoteHost = remote ? urlHostName(remote) : null;
+  const workspace = useNoteRemoteImages();
+  const [, setLoadedRev] = useState(0);
+  const loadMark = `${node.id}|${url}`;
+  const gate = embedLoadGate(remoteHost, { workspaceAllows: workspace.allowed, loadedByPerson: loadedByPerson.has(loadMark) });
+  const loadByPerson = () => {
+    if (gate === 'askLocal' && !window.confirm(LOCAL_HOST_QUESTION(remoteHost ?? ''))) return;
+    loadedByPerson.add(loadMark);
+    setLoadedRev((n) => n + 1);
+  };
+  const gateCard =
+    gate !== 'load' && remoteHost ? (
+      <EmbedLoadCard host={remoteHost} local={gate === 'askLocal'} onLoad={loadByPerson} onAllowWorkspace={gate === 'ask' && workspace.path !== '' ? () => void workspace.set(true) : undefined} />
+    ) : null;
+
   const [typed, setTyped] = useState('');
   const [load, setLoad] = useState<{ key: string; state: 'loading' | 'ready' | 'failed' } | null>(null);
   const loadKey = `${webAddress}|${mountWebview}`;
-  const loadState: BrowserEmbedLoadState = !isWebPage || !mountWebview || !webAddress ? 'idle' : framable === null ? 'failed' : load?.key === loadKey ? load.state : 'loading';
+  const loadState: BrowserEmbedLoadState = !isWebPage || !mountWebview || !webAddress || gateCard ? 'idle' : framable === null ? 'failed' : load?.key === loadKey ? load.state : 'loading';
   const reloadRef = useRef<(() => void) | null>(null);
   const registerReload = useMemo(() => (fn: (() => void) | null) => void (reloadRef.current = fn), []);
   const onFrameState = useMemo(() => (state: 'loading' | 'ready' | 'failed') => setLoad((prev) => (prev?.key === loadKey && (prev.state === 'failed' || prev.state === state) ? prev : { key: loadKey, state })), [loadKey]);
@@ -207,6 +250,8 @@ export function BrowserEmbedWidget(props: BrowserEmbedWidgetProps) {
   const commit = (text: string) => {
     const t = text.trim();
     if (!t) return;
+    // an address the person typed here is theirs to load
+    loadedByPerson.add(`${node.id}|${normalizeEmbedUrl(t)}`);
     onUpdate({ url: t });
     setTyped('');
   };
@@ -275,8 +320,9 @@ export function BrowserEmbedWidget(props: BrowserEmbedWidgetProps) {
     );
   } else if (blank) {
     content = <div className="browser-embed-widget__new-tab" />;
+  } else if (gateCard) {
+    content = gateCard;
   } else if (provider !== 'generic') {
-    const player = framableWebUrl(playerUrl(provider, url), ownHosts());
     content = (
       <>
         {player ? (

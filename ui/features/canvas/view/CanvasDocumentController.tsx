@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDocStore } from '../../../data/docs/docStore';
 import { getCurrentWindowId } from '../../../data/docs/docRuntimeContext';
 import { promotePreviewTabsForItemId } from '../../../data/workspace/tabOperations';
@@ -29,7 +29,7 @@ export interface CanvasControllerHostProps extends CanvasDocumentControllerProps
   onResetCanvas?: () => Promise<boolean>;
 }
 
-export function CanvasDocumentController({ onResetCanvas, canvas, ...placement }: CanvasControllerHostProps) {
+export const CanvasDocumentController = memo(function CanvasDocumentController({ onResetCanvas, canvas, ...placement }: CanvasControllerHostProps) {
   const canvasId = canvas.id;
   const [history, setHistoryState] = useState<CanvasHistory>(() => startCanvasHistory(parseCanvasOrEmpty(canvas.canvasData, canvas.createdAt, canvas.updatedAt).doc));
   const historyRef = useRef(history);
@@ -77,11 +77,18 @@ export function CanvasDocumentController({ onResetCanvas, canvas, ...placement }
   const onJumpToHistoryIndex = useCallback((rawIndex: number) => moved(jumpCanvas(historyRef.current, rawIndex)), [moved]);
   const onClearHistory = useCallback(() => setHistory(clearCanvasHistory(historyRef.current)), [setHistory]);
 
-  const record = useDocStore((s) => s.records[canvasId]);
-  const storeText = record?.data.kind === 'canvas' ? record.data.canvasData : null;
-  const externalRev = record?.externalRev ?? 0;
-  const isDirty = record?.isDirty ?? false;
-  const lastEditedInWindowId = record?.lastEditedInWindowId ?? null;
+  // each fact the sync reads, on its own: a save's other changes of the record render nothing here
+  const storeText = useDocStore((s) => {
+    const data = s.records[canvasId]?.data;
+    return data?.kind === 'canvas' ? data.canvasData : null;
+  });
+  const externalRev = useDocStore((s) => s.records[canvasId]?.externalRev ?? 0);
+  const isDirty = useDocStore((s) => s.records[canvasId]?.isDirty ?? false);
+  const lastEditedInWindowId = useDocStore((s) => s.records[canvasId]?.lastEditedInWindowId ?? null);
+  const merged = useDocStore((s) => {
+    const record = s.records[canvasId];
+    return record !== undefined && record.mergedExternalRev === record.externalRev;
+  });
 
   useEffect(() => {
     try {
@@ -93,13 +100,14 @@ export function CanvasDocumentController({ onResetCanvas, canvas, ...placement }
         currentWindowId: getCurrentWindowId(),
         createdAt: canvas.createdAt,
         updatedAt: canvas.updatedAt,
+        merged,
       });
       memory.current = step.memory;
       setHistory(step.history);
     } catch (error) {
       console.error('Failed to sync canvas from shared store:', error);
     }
-  }, [canvasId, storeText, externalRev, isDirty, lastEditedInWindowId, canvas.createdAt, canvas.updatedAt, setHistory]);
+  }, [canvasId, storeText, externalRev, isDirty, lastEditedInWindowId, merged, canvas.createdAt, canvas.updatedAt, setHistory]);
 
   const parsedError = useMemo(() => {
     const text = storeText ?? canvas.canvasData ?? '';
@@ -111,6 +119,7 @@ export function CanvasDocumentController({ onResetCanvas, canvas, ...placement }
   useEffect(() => setParseError(parsedError), [parsedError]);
 
   const hasLocalUserEdits = useCallback(() => memory.current.localEdits, []);
+  const latestDoc = useCallback(() => historyRef.current.present.doc, []);
   const noteOwnText = useCallback((text: string) => {
     memory.current = rememberOwnText(memory.current, text);
   }, []);
@@ -120,11 +129,12 @@ export function CanvasDocumentController({ onResetCanvas, canvas, ...placement }
   const historyTimeline = useMemo(() => canvasTimeline(history), [history]);
 
   return (
-    <CanvasProvider doc={history.present.doc} initialView={INITIAL_VIEW} onCommit={updateDoc}>
+    <CanvasProvider doc={history.present.doc} initialView={INITIAL_VIEW} onCommit={updateDoc} latestDoc={latestDoc}>
       <CanvasEditor
         {...placement}
         canvas={canvas}
         doc={history.present.doc}
+        latestDoc={latestDoc}
         updateDoc={updateDoc}
         hasLocalUserEdits={hasLocalUserEdits}
         undo={undo}
@@ -144,4 +154,4 @@ export function CanvasDocumentController({ onResetCanvas, canvas, ...placement }
       />
     </CanvasProvider>
   );
-}
+});

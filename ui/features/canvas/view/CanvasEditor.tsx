@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { damagedBodyMessage } from '../../../workbench/panes/DocumentStateBanners';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { getTopDismissable } from '../../../kit/controls/dismissStack';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { useDocStore } from '../../../data/docs/docStore';
@@ -11,6 +12,7 @@ import { useCanvasCutGhostStore } from '../model/canvasEditorContext';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
 import { nodeChangedSinceScrub, nodeVisibility, scrubHiddenStrokeIds, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
 import {
+  createNextTurnRetry,
   deleteSelection,
   duplicateSelection,
   type DuplicatedSelection,
@@ -21,11 +23,12 @@ import {
   nudgeOffset,
   RESET_VIEW,
   resetRotation,
-  sendNodesToBack,
+  sendNodeToBack,
 } from '../model/canvasEditActions';
 import { newStrokeId } from '../model/strokeGeometry';
-import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
+import { placeBeside } from '../model/canvasMenuActions';
 import { pluralActionLabel } from '../model/canvasSupport';
+import { computeSelectionBounds } from '../model/canvasSelection';
 import { useCanvasContext } from './CanvasProvider';
 import { CanvasToolsRail, type VisibilityFilters, type VisibilityKey } from './CanvasToolsRail';
 import { CanvasToolsSidebar } from './CanvasToolsSidebar';
@@ -34,7 +37,7 @@ import { useCanvasDrawTool } from './useCanvasDrawTool';
 import type { DrawMode } from '../model/canvasDrawShapes';
 import { CanvasViewport, type CanvasNodeAppearance, type CanvasNodeRenderInfo } from './CanvasViewport';
 import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
-import { useCanvasPreviewUpload } from './canvasPreviewUpload';
+import { useCanvasSaveStep } from './useCanvasSaveStep';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
 import { useCanvasMenuActions } from './useCanvasMenuActions';
 import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
@@ -57,7 +60,9 @@ import { excludedAiInputs } from '../model/canvasAiRun';
 import { canvasMenuSelectionFacts, openCanvasContextMenu, type CanvasContextMenuState } from '../model/canvasContextMenu';
 import { executeUserCommand, listCommandDefinitions } from '../../../commands/snippets/textCommands';
 import { windowContributions } from '../../../commands/windowExtensionHost';
+import { PAGE_KEYS_ATTRIBUTE, PAGE_KEY_ZOOM_RESET } from '../../../../common/contracts/window';
 import './canvasEditor.css';
+import { useFocusWhenOpened } from '../../../workbench/navigation/createdItemFocus';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
 // canvas commands, the save step that hands its document to the store, the
@@ -71,66 +76,21 @@ export interface CanvasEditorProps extends CanvasEditorControllerProps {
   onResetCanvas?: () => Promise<boolean>;
 }
 
-export function CanvasEditor(props: CanvasEditorProps) {
+// Rendered again only when what the controller hands it changes, not whenever the store's record does.
+export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps) {
   const { canvas, updateDoc, parseError, paused = false } = props;
   const canvasId = canvas.id;
   const { state, api } = useCanvasContext();
   const viewportRef = useRef<HTMLDivElement>(null);
+  useFocusWhenOpened(canvasId, () => viewportRef.current?.querySelector<HTMLElement>('.canvas-viewport'));
   const profile = useMemo(() => canvasEditorProfile(canvasId), [canvasId]);
 
   const latest = useRef({ props, state });
   latest.current = { props, state };
 
-  // Save step: runs when the persist revision advances.
-  const [persistRev, setPersistRev] = useState(0);
-  const strokesRev = useRef(0);
-  const strokeCache = useRef<StrokeCache | null>(null);
-  const baseline = useRef<string | null>(null);
-  const warned = useRef<string | null>(null);
-  useEffect(() => {
-    props.registerBumpPersistRevision(() => setPersistRev((r) => r + 1));
-    props.registerBumpStrokesRevision(() => void (strokesRev.current += 1));
-    props.registerBumpDocRevision(() => undefined);
-  }, [props.registerBumpPersistRevision, props.registerBumpStrokesRevision, props.registerBumpDocRevision]);
-
-  const saveCanvasDraft = useCallback(
-    (source: 'autosave' | 'manual') => {
-      const { props: p } = latest.current;
-      const record = useDocStore.getState().records[canvasId];
-      const persistedText = record?.data.kind === 'canvas' ? record.data.canvasData : null;
-      if (baseline.current === null) baseline.current = persistedText;
-      const decision = decideCanvasSave({
-        doc: p.doc,
-        parseError: p.parseError,
-        persistedText,
-        baselineText: baseline.current,
-        hasLocalUserEdits: p.hasLocalUserEdits(),
-        strokesRevision: strokesRev.current,
-        cache: strokeCache.current,
-        now: Date.now(),
-      });
-      strokeCache.current = decision.cache;
-      if (decision.kind === 'skip') {
-        if (decision.warning) {
-          console.warn(decision.warning, { canvasId, ...(p.parseError ? { parseError: p.parseError } : {}) });
-          // A refused save is said once per reason, never silently dropped.
-          if (warned.current !== decision.warning) useToastStore.getState().showToast({ type: 'warning', message: `Canvas not saved: ${p.parseError ?? 'it would empty a canvas that holds content.'}` });
-          warned.current = decision.warning;
-        }
-        return;
-      }
-      warned.current = null;
-      baseline.current = decision.text;
-      p.noteOwnText(decision.text);
-      useDocStore.getState().applyCanvasDraft(canvasId, { canvasData: decision.text }, 'user', { source });
-    },
-    [canvasId],
-  );
-  useEffect(() => {
-    if (persistRev > 0) saveCanvasDraft('autosave');
-  }, [persistRev, saveCanvasDraft]);
+  // Save step: a change marks the record unsaved at once; its text is written out when the store saves it.
   // The picture shown on canvas cards follows the saves; an image editor's annotation layer has none.
-  useCanvasPreviewUpload({ canvasId, doc: props.doc, revision: persistRev, enabled: profile.kind !== 'imageEditor' && !parseError });
+  const { strokesRev } = useCanvasSaveStep({ canvasId, props, latest, previewEnabled: profile.kind !== 'imageEditor' && !parseError });
 
   const viewportCenterWorld = useCallback(() => {
     const el = viewportRef.current;
@@ -288,7 +248,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
     selectOnly: selectNodesOnly,
   });
   const toggleAiPanelHeight = useAiPanelHeightToggle(updateDoc);
-  const excludedInputs = useMemo(() => excludedAiInputs(props.doc), [props.doc.nodes, props.doc.edges]);
+  const excludedBefore = useRef<ReturnType<typeof excludedAiInputs> | undefined>(undefined);
+  const excludedInputs = useMemo(() => (excludedBefore.current = excludedAiInputs(props.doc, excludedBefore.current)), [props.doc.nodes, props.doc.edges]);
 
   // Drops: items from the explorer, media of the library, image files.
   const dropState = useRef({ canvasId, doc: props.doc, view: state.view });
@@ -305,11 +266,12 @@ export function CanvasEditor(props: CanvasEditorProps) {
     (at: { x: number; y: number }) => {
       const id = createRandomId();
       const node = newTextCardNode(id, at, Date.now());
-      updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
+      updateDoc((d) => ({ ...d, nodes: [...d.nodes, placeBeside(d, node)] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
       selectNodesOnly([id]);
     },
     [updateDoc, selectNodesOnly],
   );
+  const [deleteRetry] = useState(() => createNextTurnRetry());
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
@@ -320,15 +282,22 @@ export function CanvasEditor(props: CanvasEditorProps) {
       hasStrokeSelection: selectedStrokeGroupIds.length > 0,
       hasEdgeSelection: selectedEdgeIds.length > 0,
       deleteSelection() {
-        const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
-        // edges alone go through the edge tool; with nodes or stroke groups selected they stay
-        if (nodes.length + groups.length === 0) return edgesRef.current.deleteSelectedEdges(updateDoc);
-        const selected = current().doc.nodes.filter((n) => nodes.includes(n.id));
-        const label = nodes.length > 0 ? pluralActionLabel('Delete', selected) : `Delete ${groups.length} stroke group${groups.length === 1 ? '' : 's'}`;
-        updateDoc((d) => deleteSelection(d, nodes, groups), { historyLabel: label });
-        api.setSelectedNodeIds([]);
-        api.setSelectedStrokeGroupIds([]);
-        if (groups.length > 0) onStrokesMutated();
+        deleteRetry.run(() => {
+          const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
+          // edges alone go through the edge tool; with nodes or stroke groups selected they stay
+          if (nodes.length + groups.length === 0) {
+            if (edgesRef.current.selectedEdgeIds.length === 0) return false;
+            edgesRef.current.deleteSelectedEdges(updateDoc);
+            return true;
+          }
+          const selected = current().doc.nodes.filter((n) => nodes.includes(n.id));
+          const label = nodes.length > 0 ? pluralActionLabel('Delete', selected) : `Delete ${groups.length} stroke group${groups.length === 1 ? '' : 's'}`;
+          updateDoc((d) => deleteSelection(d, nodes, groups), { historyLabel: label });
+          api.setSelectedNodeIds([]);
+          api.setSelectedStrokeGroupIds([]);
+          if (groups.length > 0) onStrokesMutated();
+          return true;
+        });
       },
       copySelection: clipboard.copySelection,
       cutSelection: clipboard.cutSelection,
@@ -363,9 +332,17 @@ export function CanvasEditor(props: CanvasEditorProps) {
         }
         if (made.createdNodeIds.length) api.setSelectedNodeIds(made.createdNodeIds);
       },
-      bringToFront: () => updateDoc((d) => bringNodesToFront(d, sel().selectedNodeIds), { historyLabel: 'Bring to front' }),
-      sendToBack: () => updateDoc((d) => sendNodesToBack(d, sel().selectedNodeIds), { historyLabel: 'Send to back' }),
-      frameSelection: () => frameTo(nodesBox(current().doc, sel().selectedNodeIds)),
+      // A plain edit in the history, like a nudge.
+      bringToFront: () => updateDoc((d) => bringNodesToFront(d, sel().selectedNodeIds)),
+      sendToBack() {
+        // one step per node in selection order, so the node selected last ends first
+        const ids = sel().selectedNodeIds;
+        for (const id of ids) updateDoc((d) => sendNodeToBack(d, id), { touchedLayoutNodeIds: ids, historyLabel: 'Send to back' });
+      },
+      frameSelection() {
+        const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
+        if (nodes.length > 0) frameTo(computeSelectionBounds(current().doc, nodes, groups));
+      },
       frameAll: () => frameTo(nodesBox(current().doc)),
       resetRotation: () => {
         const ids = sel().selectedNodeIds;
@@ -373,9 +350,6 @@ export function CanvasEditor(props: CanvasEditorProps) {
       },
       resetZoom,
       newTextCard: () => createTextCardAt(viewportCenterWorld()),
-      newPlainText: () => menu.createPlainText(viewportCenterWorld()),
-      newGroupFrame: () => menu.createGroupFrame(viewportCenterWorld()),
-      newWebEmbed: () => menu.createEmptyEmbed(viewportCenterWorld()),
       arrangeSelection: menu.arrangeSelected,
       connectSelection: () => menu.connectSelection(),
       autoConnectSelection: menu.autoConnectSelection,
@@ -388,7 +362,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
         if (nodes.length + groups.length === 0) return;
         const { dx, dy } = nudgeOffset(direction, options.big);
-        updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
+        updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Edit' });
       },
     };
   }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, text.onConvertTextNodeToNote, onNodeDoubleClick, createTextCardAt]);
@@ -403,6 +377,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
     if (!publishes) return;
     return useRuntimeCtxStore.getState().publish('canvas', actions);
   }, [publishes, actions]);
+  useEffect(() => (publishes ? () => deleteRetry.cancel() : undefined), [publishes, deleteRetry]);
   const claimCommands = useCallback(() => {
     const store = useRuntimeCtxStore.getState();
     if (publishes && store.ctx.canvas !== actionsRef.current) store.publish('canvas', actionsRef.current);
@@ -483,12 +458,12 @@ export function CanvasEditor(props: CanvasEditorProps) {
   });
   const hiddenStrokeIds = useMemo(() => (draw.hiddenStrokeIds.length ? [...scrubHidden, ...draw.hiddenStrokeIds] : scrubHidden), [scrubHidden, draw.hiddenStrokeIds]);
 
-  // Escape outside text fields takes the lens off (the scrub panel ends itself on the same key).
+  // Escape outside text fields takes the lens off, then the edge selection, then the node selection (the scrub panel ends itself on the same key).
   useEffect(() => {
     if (!publishes) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
-      // an open popover closes first, then the lens, then the edge selection
+      // an open popover or menu closes first
       if (e.defaultPrevented || getTopDismissable()) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || t.closest('input, textarea, [contenteditable="true"], .cm-editor'))) return;
@@ -500,11 +475,16 @@ export function CanvasEditor(props: CanvasEditorProps) {
       } else if (edgesRef.current.selectedEdgeIds.length > 0) {
         e.preventDefault();
         edgesRef.current.clearEdgeSelection();
+      } else if (latest.current.state.selectedNodeIds.length > 0) {
+        // with nodes selected both lists empty; stroke groups alone stay selected
+        e.preventDefault();
+        api.setSelectedNodeIds([]);
+        api.setSelectedStrokeGroupIds([]);
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [publishes]);
+  }, [publishes, api]);
 
   // The right-click menu: it acts where it opened, and its actions close it.
   const menuHost = useRef<CanvasContextMenuHostHandle>(null);
@@ -527,6 +507,10 @@ export function CanvasEditor(props: CanvasEditorProps) {
     });
   }, []);
   const [resetting, setResetting] = useState(false);
+  const damaged = useDocStore((s) => {
+    const data = s.records[canvasId]?.data;
+    return data?.kind === 'canvas' ? data.damaged : undefined;
+  });
   const reset = useCallback(async () => {
     setResetting(true);
     try {
@@ -546,9 +530,9 @@ export function CanvasEditor(props: CanvasEditorProps) {
     return (
       <div className="canvas-editor-root canvas-editor canvas-toolbar" data-canvas-id={canvasId}>
         <div className="canvas-error-banner" role="alert">
-          <span className="canvas-error-text">{parseError}</span>
+          <span className="canvas-error-text">{damagedBodyMessage('canvas', damaged ?? { problem: parseError, path: '' })}</span>
           <button type="button" className="canvas-error-reset u-button" disabled={resetting} onClick={() => void reset()}>
-            Reset Canvas
+            Start Over, Keep the Old File
           </button>
         </div>
       </div>
@@ -556,11 +540,12 @@ export function CanvasEditor(props: CanvasEditorProps) {
   }
 
   return (
-    <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
+    <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind} {...(publishes ? { [PAGE_KEYS_ATTRIBUTE]: PAGE_KEY_ZOOM_RESET } : {})}>
       <div className="canvas-editor">
         <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onDragOver={drop.onDragOver} onDrop={drop.onDrop} onPaste={drop.onPaste} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
           <CanvasViewport
             canvasId={canvasId}
+            hasLocalEdits={props.hasLocalUserEdits}
             paused={paused}
             background={props.background}
             viewRef={viewRef}
@@ -755,7 +740,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
                     onClose={close}
                     onToggleDraw={toggleDraw}
                     onCreatePlainText={thenClose(() => menu.createPlainText(at))}
-                    onCreateNote={thenClose(() => createTextCardAt(at))}
+                    onCreateNote={thenClose(() => menu.createTextCard(at))}
                     onCreateVideo={thenClose(() => menu.createEmptyEmbed(at))}
                     onRequestEmbedUrlInput={thenClose(() => embedUrl.request(at))}
                     onConvertTextNodeToNote={(nodeId) => void text.onConvertTextNodeToNote(nodeId)}
@@ -811,4 +796,4 @@ export function CanvasEditor(props: CanvasEditorProps) {
       </div>
     </div>
   );
-}
+});

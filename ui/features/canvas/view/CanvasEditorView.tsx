@@ -1,17 +1,18 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
-import { updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
+import { getCurrentWindowId } from '../../../data/docs/docRuntimeContext';
 import { closeItemTabsEverywhere } from '../../../data/workspace/tabOperations';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
-import { useToastStore } from '../../../kit/controls/toastStore';
+import { ConflictBanner, DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { setTabDirty } from '../../../workbench/panes/itemTabMarks';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { isTabVisible } from '../../../workbench/panes/editorTabContributions';
-import { canvasDocToText, emptyCanvasDoc } from '../model/canvasDocument';
+import { KeptVersionBannerHost, startDamagedDocumentOver } from '../../../workbench/panes/DocumentStateBanners';
+import { keptVersionBannerOf } from '../../../data/docs/clashCopies';
+import { canvasDocToText, emptyCanvasDoc, readCanvasDocKeepingGoodParts } from '../model/canvasDocument';
 import { CanvasDocumentController } from './CanvasDocumentController';
 import './canvasEditor.css';
 
@@ -35,17 +36,16 @@ export function saveErrorMessage(saveError: { message: string; retryCount?: numb
   return typeof saveError.retryCount === 'number' ? `${saveError.message} Retry attempts: ${saveError.retryCount}.` : saveError.message;
 }
 
-/** Keeps the unreadable text beside the item (`<name>.corrupt`), writes an empty canvas over it, and reloads the record. */
-async function resetDamagedCanvas(itemId: string): Promise<boolean> {
-  const record = useDocStore.getState().records[itemId];
+/** The parts of a stored canvas left out because they cannot be read, in words; null when none are. */
+function leftOutNotice(text: string | null): string | null {
+  if (!text) return null;
   try {
-    await updateItemDocumentBody(itemId, { body: canvasDocToText(emptyCanvasDoc()), expected_rev: record?.serverRev || null, keep_replaced_as_corrupt: true });
-    await useDocStore.getState().reloadDoc('canvas', itemId);
-    return true;
-  } catch (error) {
-    console.error('Failed to reset canvas:', error);
-    useToastStore.getState().showToast({ type: 'error', message: `The canvas was not reset: ${error instanceof Error ? error.message : String(error)}` });
-    return false;
+    const { leftOut } = readCanvasDocKeepingGoodParts(text);
+    if (leftOut.length === 0) return null;
+    const what = leftOut.length === 1 ? 'One part of this canvas' : `${leftOut.length} parts of this canvas`;
+    return `${what} can't be read and ${leftOut.length === 1 ? "isn't" : "aren't"} shown (${leftOut.slice(0, 2).join('; ')}). The rest is here; when you change the canvas, the file as it was is kept beside it first.`;
+  } catch {
+    return null;
   }
 }
 
@@ -98,7 +98,18 @@ export function CanvasEditorView({ itemId, tabId, regionId, paneId, isActive }: 
     if (now?.pendingExternal?.kind === 'canvas') useDocStore.getState().discardPendingExternalCanvas(id);
     else useDocStore.getState().clearConflict(id);
   }, [id]);
-  const onResetCanvas = useCallback(() => resetDamagedCanvas(id), [id]);
+  const onResetCanvas = useCallback(() => startDamagedDocumentOver('canvas', id, canvasDocToText(emptyCanvasDoc())), [id]);
+  const storedText = record?.data.kind === 'canvas' ? record.data.canvasData : null;
+  // This window's own text reads whole: only a text that came from elsewhere is read for its bad parts.
+  const ownText = record?.isDirty === true && record.lastEditedInWindowId !== null && record.lastEditedInWindowId === getCurrentWindowId();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const leftOut = useMemo(() => (ownText ? null : leftOutNotice(storedText)), [storedText]);
+
+  // the same item for the same text: a record change the canvas does not show (saving, saved) renders nothing below
+  const title = item?.title;
+  const createdAt = item?.createdAt;
+  const updatedAt = item?.updatedAt;
+  const canvas = useMemo(() => ({ id, title: title ?? '', createdAt: createdAt ?? '', updatedAt: updatedAt ?? '', canvasData: storedText ?? '' }), [id, title, createdAt, updatedAt, storedText]);
 
   let body;
   if (record?.status === 'loading') {
@@ -123,7 +134,6 @@ export function CanvasEditorView({ itemId, tabId, regionId, paneId, isActive }: 
     );
   } else {
     const conflict = record.conflict?.hasConflict ?? false;
-    const canvas = { id, title: item.title, createdAt: item.createdAt, updatedAt: item.updatedAt, canvasData: record.data.canvasData };
     body = (
       <>
         <SaveErrorBanner
@@ -132,7 +142,9 @@ export function CanvasEditorView({ itemId, tabId, regionId, paneId, isActive }: 
           onRetry={() => void useDocStore.getState().flush('canvas', id)}
           onDismiss={() => useDocStore.getState().clearSaveError(id)}
         />
-        <DocConflictBanner visible={conflict} message={record.conflict.reason || CONFLICT_FALLBACK} onReload={onReload} onKeepEditing={onKeepEditing} />
+        <ConflictBanner visible={leftOut !== null} message={leftOut ?? ''} actions={[]} tone="warning" />
+        <KeptVersionBannerHost kind="canvas" itemId={id} />
+        <DocConflictBanner visible={conflict && !keptVersionBannerOf(record)} message={record.conflict.reason || CONFLICT_FALLBACK} onReload={onReload} onKeepEditing={onKeepEditing} />
         <CanvasDocumentController
           key={id}
           onResetCanvas={onResetCanvas}

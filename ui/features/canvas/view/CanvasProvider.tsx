@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { CANVAS_VERSION, type CanvasDoc, type CanvasView } from '../model/canvasDocument';
 import type { CanvasCommitOptions } from '../model/canvasHistory';
 import type { SelectionRect } from '../model/canvasSelection';
@@ -20,6 +20,8 @@ export interface CanvasContextState {
 
 export interface CanvasContextApi {
   commit: CanvasCommit;
+  /** The document as the last commit left it, which a render may not show yet (the GPU layer draws it). */
+  latestDoc: () => CanvasDoc;
   setView: Dispatch<SetStateAction<CanvasView>>;
   setSelectedNodeIds: Dispatch<SetStateAction<string[]>>;
   setSelectedStrokeGroupIds: Dispatch<SetStateAction<string[]>>;
@@ -33,9 +35,10 @@ export interface CanvasContextValue {
 
 const nothing = () => undefined;
 
+const OUTSIDE_DOC: CanvasDoc = { version: CANVAS_VERSION, nodes: [], edges: [], strokes: [], createdAt: 0, updatedAt: 0 };
 const OUTSIDE: CanvasContextValue = {
-  state: { doc: { version: CANVAS_VERSION, nodes: [], edges: [], strokes: [], createdAt: 0, updatedAt: 0 }, view: { offsetX: 0, offsetY: 0, scale: 1 }, selectedNodeIds: [], selectedStrokeGroupIds: [], selectionRect: null },
-  api: { commit: nothing, setView: nothing, setSelectedNodeIds: nothing, setSelectedStrokeGroupIds: nothing, setSelectionRect: nothing },
+  state: { doc: OUTSIDE_DOC, view: { offsetX: 0, offsetY: 0, scale: 1 }, selectedNodeIds: [], selectedStrokeGroupIds: [], selectionRect: null },
+  api: { commit: nothing, latestDoc: () => OUTSIDE_DOC, setView: nothing, setSelectedNodeIds: nothing, setSelectedStrokeGroupIds: nothing, setSelectionRect: nothing },
 };
 
 const CanvasContext = createContext<CanvasContextValue>(OUTSIDE);
@@ -44,18 +47,23 @@ export interface CanvasProviderProps {
   doc: CanvasDoc;
   initialView: CanvasView;
   onCommit: CanvasCommit;
+  /** The owner's latest document; without it, the one rendered. */
+  latestDoc?: () => CanvasDoc;
   children?: ReactNode;
 }
 
-export function CanvasProvider({ doc, initialView, onCommit, children }: CanvasProviderProps) {
+export function CanvasProvider({ doc, initialView, onCommit, latestDoc, children }: CanvasProviderProps) {
   const [view, setView] = useState(initialView);
   const [selectedNodeIds, setSelectedNodeIds] = useState<string[]>([]);
   const [selectedStrokeGroupIds, setSelectedStrokeGroupIds] = useState<string[]>([]);
   const [selectionRect, setSelectionRect] = useState<SelectionRect | null>(null);
   // One snapshot per change, so a reader never sees the document of one render with the selection of another.
+  const rendered = useRef(doc);
+  rendered.current = doc;
+  const latest = useMemo(() => latestDoc ?? (() => rendered.current), [latestDoc]);
   const value = useMemo<CanvasContextValue>(
-    () => ({ state: { doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect }, api: { commit: onCommit, setView, setSelectedNodeIds, setSelectedStrokeGroupIds, setSelectionRect } }),
-    [doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect, onCommit],
+    () => ({ state: { doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect }, api: { commit: onCommit, latestDoc: latest, setView, setSelectedNodeIds, setSelectedStrokeGroupIds, setSelectionRect } }),
+    [doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect, onCommit, latest],
   );
   return <CanvasContext.Provider value={value}>{children}</CanvasContext.Provider>;
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCanvasLensStore } from '../model/canvasLens';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { CanvasToolsRail, parseDrawColor, type CanvasToolsRailProps } from './CanvasToolsRail';
 import { CanvasToolsSidebar, initialToolsCollapsed, TOOLS_RAIL_COLLAPSED_KEY } from './CanvasToolsSidebar';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { CanvasProvider, type CanvasCommit } from './CanvasProvider';
 import { CanvasViewport } from './CanvasViewport';
 
@@ -51,5 +51,24 @@ describe('canvas viewport without a GPU', () => {
     const moved = latest!.nodes.find((n) => n.id === 't1')!;
     expect([moved.x, moved.y]).toEqual([50, 40]);
     expect(card.classList.contains('is-selected')).toBe(true);
+  });
+});
+
+describe('a big canvas on open', () => {
+  it('never mounts the cards outside the opening view, not even for the first render', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // the viewport has its size as laid out in the window
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const nodes = Array.from({ length: 2000 }, (_, i) => testNode(`n${i}`, 'text', (i % 50) * 300, Math.floor(i / 50) * 200, 260, 140, { text: `Card ${i}` }));
+    let mostMounted = 0;
+    const count = new MutationObserver(() => (mostMounted = Math.max(mostMounted, document.querySelectorAll('[data-nodeid]').length)));
+    count.observe(document.body, { childList: true, subtree: true });
+    render(<Harness initial={testDoc({ nodes })} onDoc={() => undefined} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-nodeid]').length).toBeGreaterThan(0));
+    count.disconnect();
+    // the fitted view of the whole board holds it all, so count what the first render mounted against the board
+    expect(mostMounted).toBeLessThanOrEqual(document.querySelectorAll('[data-nodeid]').length);
+    vi.restoreAllMocks();
   });
 });

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type MutableRefObject, type ReactNode } from 'react';
 import { type CanvasNode, type CanvasSide, type CanvasView } from '../model/canvasDocument';
 import { initialFitView } from '../model/canvasWheelZoom';
-import { computeVisibleNodes, isNodeVisible, sameVisible, ALL_VISIBLE, type CullRecord, type VisibleNodes } from '../model/canvasCulling';
-import { canvasNodeKindLabel, canvasWebglNodeTexturesEnabled, isCanvasTextureMode } from '../model/canvasSupport';
+import { isNodeVisible } from '../model/canvasCulling';
+import { canvasNodeKindLabel, isCanvasTextureMode } from '../model/canvasSupport';
 import { setPreviewInteraction } from '../model/embedPreviewCache';
 import { createCameraTextureSwitch, domWorldHasNodes } from '../live/cameraTextureSwitch';
 import { hitTestGpuNode } from '../live/gpuHitTest';
@@ -20,6 +20,7 @@ import type { BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 import { useCanvasDrag } from './useCanvasDrag';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
 import { useCanvasTransforms } from './useCanvasTransforms';
+import { NO_DOM_VIEW, useVisibleCanvasNodes } from './useVisibleCanvasNodes';
 import { TransformBox, type BoxHandle } from './TransformBox';
 import { DragMetricsBadge, SnapGuidesOverlay } from './DragFeedback';
 import { SelectedNodeOutlines } from './SelectedNodeOutlines';
@@ -43,6 +44,8 @@ export interface CanvasNodeRenderInfo {
 
 export interface CanvasViewportProps {
   canvasId: string;
+  /** True once the person has edited this canvas here: what they add is no reason to fit the camera. */
+  hasLocalEdits?: () => boolean;
   /** The tab is hidden: nothing is drawn and the GPU applications are freed. */
   paused?: boolean;
   /** Shown in a pane that is not active: about ten frames a second. */
@@ -104,7 +107,6 @@ export interface CanvasNodeAppearance {
 
 const CAMERA_COMMIT_MS = 200;
 const BOOST_MS = 300;
-const NO_DOM_VIEW = new Set(['file', 'url']);
 const defaultId = () => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : `n${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
 
 function cameraTransform(v: CanvasView): string {
@@ -148,6 +150,9 @@ function followMouse(onMove: (event: MouseEvent) => void, onUp: () => void): voi
   window.addEventListener('mouseup', up);
 }
 
+/** Below this camera scale a card's text is a few pixels high: its box stands in for it. */
+export const FAR_SCALE = 0.2;
+
 export function CanvasViewport(props: CanvasViewportProps) {
   const { canvasId, paused = false, background = false, gridVisible = true, editingNodeId = null } = props;
   const filters = { images: true, text: true, embeds: true, ...props.visibilityFilters };
@@ -157,6 +162,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const selection = useCanvasSelectionInteractions();
   const drag = useCanvasDrag({ now: Date.now });
   const generateId = props.generateId ?? defaultId;
+  const latestProps = useRef(props);
+  latestProps.current = props;
 
   const ownViewRef = useRef<CanvasView>({ ...state.view });
   const viewRef = props.viewRef ?? ownViewRef;
@@ -215,37 +222,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
   );
 
   // ---- visible node set ----
-  const [visible, setVisible] = useState<VisibleNodes>(ALL_VISIBLE);
-  const visibleRef = useRef(visible);
-  const cullRecord = useRef<CullRecord | null>(null);
-  const updateVisible = useCallback(
-    (frameDriven: boolean) => {
-      const root = rootRef.current;
-      if (!root) return;
-      const { state: s, editingNodeId: editing, dragIds } = live.current;
-      const result = computeVisibleNodes(
-        { nodes: s.doc.nodes, view: viewRef.current, width: root.clientWidth, height: root.clientHeight, texturesEnabled: canvasWebglNodeTexturesEnabled(), always: { selectedNodeIds: s.selectedNodeIds, editingNodeId: editing, draggedNodeIds: dragIds } },
-        cullRecord.current,
-        frameDriven,
-      );
-      if (!result) return;
-      cullRecord.current = result.record;
-      if (!sameVisible(result.visible, visibleRef.current)) {
-        visibleRef.current = result.visible;
-        setVisible(result.visible);
-      }
-    },
-    [viewRef],
-  );
-  useLayoutEffect(() => {
-    cullRecord.current = null;
-    updateVisible(false);
-  }, [canvasId, updateVisible]);
-  useEffect(() => {
-    const onResize = () => updateVisible(false);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, [updateVisible]);
+  const { visible, updateVisible } = useVisibleCanvasNodes({ canvasId, rootRef, viewRef, live, latestProps });
 
   // ---- camera loop ----
   useEffect(() => {
@@ -315,6 +292,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const gpuInputs = {
     onLoadingChange: (on: boolean, progress: number) => setLoading((was) => (was.on === on && was.progress === progress ? was : { on, progress })),
     doc: state.doc,
+    latestDoc: api.latestDoc,
+    beforeFrame: drag.flushDragMove,
     canvasId,
     selectedNodeIds: state.selectedNodeIds,
     selectionRect: state.selectionRect,
@@ -486,13 +465,20 @@ export function CanvasViewport(props: CanvasViewportProps) {
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root || fitted.current === canvasId || userMovedCamera.current || state.doc.nodes.length === 0) return;
+    // the fit shows what the canvas holds when it opens, not the first card made on an empty one
+    if (latestProps.current.hasLocalEdits?.()) {
+      fitted.current = canvasId;
+      return;
+    }
     const view = initialFitView(state.doc.nodes, { width: root.clientWidth, height: root.clientHeight });
     if (!view) return;
     fitted.current = canvasId;
     viewRef.current = view;
     writeTransform();
     api.setView(view);
-  }, [canvasId, state.doc.nodes, api, viewRef, writeTransform]);
+    // the first paint shows the nodes under the fitted camera, not those under the one before it
+    updateVisible(false);
+  }, [canvasId, state.doc.nodes, api, viewRef, writeTransform, updateVisible]);
 
   const resetZoom = () => {
     if (props.onResetZoom) return props.onResetZoom();
@@ -634,6 +620,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const dragged = new Set(drag.dragState?.nodeIds ?? []);
   const renderCamera = moving ? viewRef.current : state.view;
   const viewScale = Math.round(renderCamera.scale * 4) / 4;
+  // cards too small on screen to read are drawn as their boxes alone: a board seen whole mounts no card contents
+  const far = renderCamera.scale < FAR_SCALE;
   const nodes = state.doc.nodes;
   const liveEmbeds = liveWebEmbedIds(nodes, { isVisible: (id) => isNodeVisible(visible, id), isFocused: (id) => selected.has(id) || dragged.has(id) || editingNodeId === id });
 
@@ -676,6 +664,17 @@ export function CanvasViewport(props: CanvasViewportProps) {
             const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving, initialCaretHint: hint };
             const look = props.nodeAppearance?.(node);
             if (look && look.alpha <= 0) return null;
+            if (far && !isSelected && !isEditing && !dragged.has(node.id)) {
+              return (
+                <div
+                  key={node.id}
+                  className={`canvas-node canvas-node--far${node.type === 'text' && node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`}
+                  data-nodeid={node.id}
+                  data-nodetype={node.type}
+                  style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: look && look.alpha < 1 ? look.alpha : undefined }}
+                />
+              );
+            }
             return (
               <div
                 key={node.id}

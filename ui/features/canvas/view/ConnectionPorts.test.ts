@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectionStart } from '../model/canvasEdgeCreation';
 import { connectionAnchorsForNode } from '../model/canvasPorts';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { portState } from './ConnectionPorts';
 
 describe('connection port states', () => {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CanvasDoc, CanvasNode } from '../model/canvasDocument';
 import { commitCanvasChange, startCanvasHistory, undoCanvas, type CanvasCommitOptions, type CanvasHistory } from '../model/canvasHistory';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { CanvasSelectionPills } from './CanvasSelectionPills';
 import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
 import type { CanvasWebglRenderer } from '../live/canvasWebglRenderer';

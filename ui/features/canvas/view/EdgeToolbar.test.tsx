@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { commitCanvasChange, startCanvasHistory, undoCanvas, type CanvasCommitOptions, type CanvasHistory } from '../model/canvasHistory';
-import { testDoc, testEdge, testNode } from '../model/canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 import { EdgeToolbar } from './EdgeToolbar';
 
 // The toolbar against the real history rule: what reaches the undo list.

@@ -3,6 +3,7 @@ import type { CanvasAnchor, CanvasDoc, CanvasSide, CanvasView } from '../model/c
 import { anchorPoint, type Point } from '../model/edgeAnchors';
 import { findReconnectTarget, type SnapTarget } from '../model/edgeConnect';
 import { ACCENT_FALLBACK, anchorNormal, cubicEdgePath, curvedEdgePathBySides, drawnAnchor, edgeDashArray, edgeDrawItems, readAccent, resolveEdgeCssColor, sideFacingBack, sideNormalVector, type OrthRouteCache } from '../model/edgePaths';
+import { themeVar } from '../live/themeVars';
 
 // The edges of one canvas as SVG in world units under one camera group:
 // each with a wide invisible hit path, arrows and a label; the dashed
@@ -64,7 +65,7 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
   latest.current = props;
 
   useLayoutEffect(() => {
-    setAccent(readAccent(svgRef.current));
+    setAccent(readAccent(themeVar));
   }, []);
 
   // the layer follows its parent's size
@@ -114,8 +115,7 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
   const cache = useRef<OrthRouteCache>(new Map());
   useMemo(() => cache.current.clear(), [doc.nodes, doc.edges]);
   const items = useMemo(() => {
-    const el = svgRef.current;
-    return edgeDrawItems({ doc, selectedEdgeIds, accent, scrubTime, excludedEdgeIds: new Set(excluded), cache: cache.current, resolveColor: (c) => (c === 'var(--u-accent)' ? accent : resolveEdgeCssColor(c, el)) });
+    return edgeDrawItems({ doc, selectedEdgeIds, accent, scrubTime, excludedEdgeIds: new Set(excluded), cache: cache.current, resolveColor: (c) => (c === 'var(--u-accent)' ? accent : resolveEdgeCssColor(c, themeVar)) });
   }, [doc, selectedEdgeIds, accent, scrubTime, excluded]);
 
   const s = Math.max(scale, 0.000001);

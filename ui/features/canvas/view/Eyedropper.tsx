@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
 import { drawMagnifier, MAGNIFIER_PX, samplePixels, SAMPLE_INTERVAL_MS } from '../live/eyedropper';
 
 // While the eyedropper is on: the GPU layer's pixels under the pointer, a
@@ -19,6 +20,8 @@ export function Eyedropper({ active, viewportRef, renderNow, onPick, onCancel }:
   const magnifier = useRef<HTMLCanvasElement | null>(null);
   const latest = useRef({ renderNow, onPick, onCancel, sample });
   latest.current = { renderNow, onPick, onCancel, sample };
+  // Escape ends the eyedropper before the popover that started it closes
+  useDismissable(active, 'canvas-eyedropper', DismissPriority.OVERLAY, () => latest.current.onCancel());
 
   useEffect(() => {
     setSample(null);

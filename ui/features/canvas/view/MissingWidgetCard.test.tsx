@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCanvasWidgetRegistry } from '../../../commands/registries/canvasWidgets';
 import { updateWidgetData } from '../model/canvasNodeUpdates';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { MissingWidgetCard, type CanvasWidgetComponentProps } from './MissingWidgetCard';
 import { renderEmbedNode } from './embedNodeViews';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { outlinePath, SelectedNodeOutlines } from './SelectedNodeOutlines';
 
 const view = { offsetX: 10, offsetY: 20, scale: 2 };

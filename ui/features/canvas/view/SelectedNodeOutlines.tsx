@@ -1,6 +1,7 @@
 import { useEffect, useRef, type MutableRefObject } from 'react';
 import type { CanvasDoc, CanvasView } from '../model/canvasDocument';
 import { ACCENT_FALLBACK } from '../model/edgePaths';
+import { themeVar } from '../live/themeVars';
 
 // A thin accent outline round every selected component node, turned with
 // the node and moved with the live camera each frame, editing its paths in
@@ -70,7 +71,7 @@ export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
         if (!p) {
           p = document.createElementNS(SVG, 'path');
           p.setAttribute('fill', 'none');
-          p.setAttribute('stroke', getComputedStyle(document.documentElement).getPropertyValue('--u-accent').trim() || ACCENT_FALLBACK);
+          p.setAttribute('stroke', themeVar('--u-accent') || ACCENT_FALLBACK);
           p.setAttribute('stroke-width', '2');
           p.setAttribute('vector-effect', 'non-scaling-stroke');
           p.dataset.nodeid = node.id;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { ColorPicker } from '../../../kit/theme/ColorPicker';
 import type { CanvasNode, CanvasView } from '../model/canvasDocument';
-import { CANVAS_FONT_FAMILIES, CANVAS_FONT_SIZES, parseColorString, rgbToHexString, textNodeStyle, type TextStylePatch } from '../model/canvasTextCards';
+import { CANVAS_FONT_FAMILIES, CANVAS_FONT_SIZES, parseColorString, shownFontSize, rgbToHexString, textNodeStyle, type TextStylePatch } from '../model/canvasTextCards';
 import { PillHeader } from './ControlPills';
 import { usePillPlacement, type WorldRect } from './usePillPlacement';
 import './canvasPills.css';
@@ -31,6 +31,7 @@ export function TextCardControls({ node, viewRef, worldRect, onUpdateNode, onEnt
   const [colorOpen, setColorOpen] = useState(false);
   useEffect(() => setShown(textNodeStyle(node)), [node.fontSize, node.fontFamily, node.fontWeight, node.fontStyle, node.textDecoration, node.textColor]); // eslint-disable-line react-hooks/exhaustive-deps
   const ref = usePillPlacement<HTMLDivElement>(viewRef, worldRect);
+  const size = shownFontSize(shown.fontSize);
 
   const update = useRef(onUpdateNode);
   update.current = onUpdateNode;
@@ -85,13 +86,13 @@ export function TextCardControls({ node, viewRef, worldRect, onUpdateNode, onEnt
           {toggle('I', shown.fontStyle === 'italic', { fontStyle: shown.fontStyle === 'italic' ? 'normal' : 'italic' }, 'Italic')}
           {toggle('U', underline, { textDecoration: underline ? 'none' : 'underline' }, 'Underline')}
           <span onClick={stop}>
-            <ListboxSelect unstyled className="canvas-pill-select" aria-label="Font size" value={String(shown.fontSize)} onChange={(e) => change({ fontSize: Number(e.target.value) }, true)}>
+            <ListboxSelect unstyled className="canvas-pill-select" aria-label="Font size" value={size.value} onChange={(e) => change({ fontSize: Number(e.target.value) }, true)}>
               {CANVAS_FONT_SIZES.map((s) => (
                 <option key={s} value={String(s)}>
                   {s}
                 </option>
               ))}
-              {CANVAS_FONT_SIZES.includes(shown.fontSize as (typeof CANVAS_FONT_SIZES)[number]) ? null : <option value={String(shown.fontSize)}>{shown.fontSize}</option>}
+              {size.extra ? <option value={size.value}>{size.label}</option> : null}
             </ListboxSelect>
           </span>
           <span onClick={stop}>

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearEmbedHtmlCache, getEmbedHtmlCache, putEmbedHtmlCache } from '../model/embedPreviewCache';
 import { textNodeStyle } from '../model/canvasTextCards';
-import { testNode } from '../model/canvasTestDoc';
+import { testNode } from '../testing/canvasDocFixture';
 import { TextCardEditor, textCardHtmlCacheKey, type TextCardEditorProps } from './TextCardEditor';
 
 // A card's body at rest: its plain text while the camera moves, the live

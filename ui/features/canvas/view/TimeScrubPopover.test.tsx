@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { TimeScrubPopover } from './TimeScrubPopover';
 
 const NOW = Date.UTC(2031, 0, 10, 12, 0, 0);

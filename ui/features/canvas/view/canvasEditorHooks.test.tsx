@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
 import type { CanvasCommitOptions } from '../model/canvasHistory';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
 import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
 

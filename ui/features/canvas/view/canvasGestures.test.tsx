@@ -1,10 +1,10 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useCallback, useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { commitCanvasChange, startCanvasHistory, undoCanvas, type CanvasHistory } from '../model/canvasHistory';
 import { resolvePointerSelection } from '../model/canvasSelection';
-import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../model/canvasTestDoc';
+import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 import { CanvasProvider, useCanvasContext, type CanvasCommit } from './CanvasProvider';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
 import { useCanvasTransforms } from './useCanvasTransforms';
@@ -13,7 +13,7 @@ import { useCanvasTransforms } from './useCanvasTransforms';
 // resize and a rotate handle, and the real history behind the commit. The
 // test document has no layout, so client points are world points.
 
-type Probe = { history: CanvasHistory; ctx: ReturnType<typeof useCanvasContext>; transforms: ReturnType<typeof useCanvasTransforms> };
+type Probe = { history: CanvasHistory; ctx: ReturnType<typeof useCanvasContext>; transforms: ReturnType<typeof useCanvasTransforms>; commits: number };
 const probe = {} as Probe;
 
 function TestEditor({ nodeDrag }: { nodeDrag: boolean }) {
@@ -108,7 +108,10 @@ function TestEditor({ nodeDrag }: { nodeDrag: boolean }) {
 function Controller({ initial, nodeDrag = false }: { initial: CanvasDoc; nodeDrag?: boolean }) {
   const [history, setHistory] = useState(() => startCanvasHistory(initial));
   probe.history = history;
-  const commit = useCallback<CanvasCommit>((change, options = {}) => setHistory((h) => commitCanvasChange(h, change, options, 1000)), []);
+  const commit = useCallback<CanvasCommit>((change, options = {}) => {
+    probe.commits = (probe.commits ?? 0) + 1;
+    setHistory((h) => commitCanvasChange(h, change, options, 1000));
+  }, []);
   return (
     <>
       <CanvasProvider doc={history.present.doc} initialView={{ offsetX: 0, offsetY: 0, scale: 1 }} onCommit={commit}>
@@ -126,6 +129,8 @@ const viewport = () => screen.getByTestId('viewport');
 const docNode = (id: string) => probe.history.present.doc.nodes.find((n) => n.id === id)!;
 const labels = () => [...probe.history.past.slice(1).map((e) => e.label), probe.history.past.length > 0 ? probe.history.present.label : undefined].filter(Boolean);
 const steps = () => probe.history.past.length;
+/** A frame begins: the GPU layer has the drag step its latest pointer move. */
+const nextFrame = () => act(() => probe.transforms.flushDragMove());
 
 function dragPath(start: Element, from: [number, number], ...path: [number, number][]) {
   fireEvent.pointerDown(start, { clientX: from[0], clientY: from[1], button: 0 });
@@ -190,8 +195,10 @@ describe('dragging', () => {
     render(<Controller nodeDrag initial={testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 100), testNode('far', 'text', 5000, 5000, 10, 10)] })} />);
     fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });
     fireEvent.pointerMove(viewport(), { clientX: 53, clientY: 50 });
+    nextFrame();
     expect(docNode('A')).toMatchObject({ x: 3, y: 0 });
     fireEvent.pointerMove(viewport(), { clientX: 90, clientY: 70 });
+    nextFrame();
     expect(probe.transforms.dragMetrics).toEqual({ dx: 40, dy: 20, screenX: 106, screenY: 46 });
     fireEvent.pointerUp(viewport());
     expect(docNode('A')).toMatchObject({ x: 40, y: 20, layoutUpdatedAt: 1000 });
@@ -199,6 +206,23 @@ describe('dragging', () => {
     expect(probe.history.present.doc.nodes.map((n) => n.id)).toEqual(['far', 'A']);
     fireEvent.click(screen.getByText('undo'));
     expect(docNode('A')).toMatchObject({ x: 0, y: 0, layoutUpdatedAt: 1 });
+  });
+
+  it('takes the pointer moves between two frames as one step, the last, and the move still in wait when released', () => {
+    render(<Controller nodeDrag initial={testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 100), testNode('far', 'text', 5000, 5000, 10, 10)] })} />);
+    fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });
+    probe.commits = 0;
+    for (const x of [55, 60, 65, 70]) fireEvent.pointerMove(viewport(), { clientX: x, clientY: 50 });
+    expect(probe.commits).toBe(0);
+    expect(docNode('A').x).toBe(0);
+    nextFrame();
+    // the "Move" step and one change
+    expect(probe.commits).toBe(2);
+    expect(docNode('A').x).toBe(20);
+    fireEvent.pointerMove(viewport(), { clientX: 90, clientY: 60 });
+    fireEvent.pointerUp(viewport());
+    expect(docNode('A')).toMatchObject({ x: 40, y: 10 });
+    expect(labels()).toEqual(['Move']);
   });
 
   it('a press and release without movement changes nothing', () => {
@@ -213,6 +237,7 @@ describe('dragging', () => {
     render(<Controller initial={testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 100)] })} />);
     fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50, altKey: true });
     fireEvent.pointerMove(viewport(), { clientX: 250, clientY: 50 });
+    nextFrame();
     expect(probe.transforms.dragState?.hasDuplicated).toBe(true);
     fireEvent.pointerUp(viewport());
     expect(probe.history.present.doc.nodes.map((n) => [n.id, n.x])).toEqual([['A', 0], ['copy1', 200]]);
@@ -229,6 +254,7 @@ describe('dragging', () => {
     render(<Controller initial={testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 100), testNode('T', 'text', 205, 400, 100, 100)] })} />);
     fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });
     fireEvent.pointerMove(viewport(), { clientX: 250, clientY: 53 });
+    nextFrame();
     expect(docNode('A')).toMatchObject({ x: 205, y: 3 });
     expect(probe.transforms.snapGuides.map((g) => g.kind)).toEqual(['edge-left', 'edge-right', 'center-x']);
     expect(probe.transforms.lastSnapHorizontalTargetIdRef.current).toBe('T');
@@ -238,6 +264,7 @@ describe('dragging', () => {
     fireEvent.click(screen.getByText('grid'));
     fireEvent.pointerDown(node('A'), { clientX: 250, clientY: 50 });
     fireEvent.pointerMove(viewport(), { clientX: 262, clientY: 77 });
+    nextFrame();
     // Aligned to x 205 first, which the grid then rounds to 200.
     expect(docNode('A')).toMatchObject({ x: 200, y: 40 });
     fireEvent.pointerUp(viewport());
@@ -252,6 +279,7 @@ describe('dragging', () => {
     );
     fireEvent.pointerDown(node('G'), { clientX: 10, clientY: 10 });
     fireEvent.pointerMove(viewport(), { clientX: 290, clientY: 10 });
+    nextFrame();
     expect(docNode('G').x).toBe(200);
     expect(docNode('in').x).toBe(250);
     expect(docNode('out').x).toBe(250);
@@ -267,6 +295,7 @@ describe('dragging', () => {
     render(<Controller initial={initial} />);
     fireEvent.pointerDown(screen.getByTestId('group-G'), { clientX: 5, clientY: 5 });
     fireEvent.pointerMove(viewport(), { clientX: 105, clientY: 5 });
+    nextFrame();
     expect(probe.history.present.doc.strokes).toBe(initial.strokes);
     expect(probe.transforms.getActiveDragOffsetWorld()).toEqual({ x: 100, y: 0 });
     fireEvent.pointerUp(viewport());
@@ -367,6 +396,7 @@ describe('resizing and rotating through the handles', () => {
     const handle = screen.getByTestId('handle-rotate');
     fireEvent.pointerDown(handle, { clientX: 150, clientY: 50 });
     fireEvent.pointerMove(viewport(), { clientX: 50 + 100 * Math.cos(0.35), clientY: 50 + 100 * Math.sin(0.35), shiftKey: true });
+    nextFrame();
     expect(screen.getByTestId('angle').textContent).toBe('30');
     expect(docNode('A').rotation).toBeCloseTo(Math.PI / 6, 9);
     fireEvent.pointerUp(viewport());
@@ -374,6 +404,7 @@ describe('resizing and rotating through the handles', () => {
 
     fireEvent.pointerDown(handle, { clientX: 150, clientY: 50 });
     fireEvent.pointerMove(viewport(), { clientX: 50 + 100 * Math.cos(-Math.PI / 6 + 0.00003), clientY: 50 + 100 * Math.sin(-Math.PI / 6 + 0.00003) });
+    nextFrame();
     expect(Math.abs(docNode('A').rotation!)).toBeGreaterThan(0);
     fireEvent.pointerUp(viewport());
     expect(docNode('A').rotation).toBe(0);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { usesKernelTransport } from '../../../data/api/apiTransport';
 import { workspaceKernel } from '../../../data/bridge/kernelClient';
@@ -25,18 +25,28 @@ export async function uploadCanvasPreviewImage(canvasId: string, image: Blob): P
   await Promise.resolve(workspaceKernel.uploadCanvasPreview({ canvasId, bytes, mimeType: image.type || 'image/webp' })).catch(() => undefined);
 }
 
-/** Redraws the preview a while after the last saved change; `revision` counts the saves. */
-export function useCanvasPreviewUpload(input: { canvasId: string; doc: CanvasDoc; revision: number; enabled: boolean }): void {
+/** Redraws the preview a while after the last change; the returned function is told of each change. */
+export function useCanvasPreviewUpload(input: { canvasId: string; latestDoc: () => CanvasDoc; enabled: boolean }): () => void {
   const latest = useRef(input);
   latest.current = input;
-  useEffect(() => {
-    if (!input.enabled || input.revision === 0) return;
-    const timer = setTimeout(() => {
-      const { canvasId, doc } = latest.current;
-      void renderCanvasPreviewImage({ doc, ...PREVIEW_SIZE, loadImage: loadMediaImage })
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+  return useCallback(() => {
+    if (!latest.current.enabled) return;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      const { canvasId, latestDoc, enabled } = latest.current;
+      if (!enabled) return;
+      void renderCanvasPreviewImage({ doc: latestDoc(), ...PREVIEW_SIZE, loadImage: loadMediaImage })
         .then((image) => uploadCanvasPreviewImage(canvasId, image))
         .catch((error) => console.warn('[Canvas Preview] render failed', canvasId, error));
     }, PREVIEW_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [input.enabled, input.revision]);
+  }, []);
 }

@@ -8,7 +8,7 @@ import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasDoc, CanvasNode } from '../model/canvasDocument';
 import { commitCanvasChange, startCanvasHistory, undoCanvas, type CanvasCommitOptions, type CanvasHistory } from '../model/canvasHistory';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { CanvasTextNode } from './CanvasTextNode';
 import { TextCardControls } from './TextCardControls';
 import { useCanvasTextEditing, type CanvasTextEditing } from './useCanvasTextEditing';

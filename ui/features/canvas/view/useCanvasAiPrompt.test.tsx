@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { commitCanvasChange, startCanvasHistory, undoCanvas, type CanvasHistory } from '../model/canvasHistory';
-import { testDoc, testEdge, testNode } from '../model/canvasTestDoc';
+import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 import { useCanvasAiPrompt, type CanvasAiPromptDeps } from './useCanvasAiPrompt';
 
 // Runs of a prompt node on a real history, with the AI answer and the

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { CanvasNode, CanvasStroke, CanvasView, StrokePoint } from '../model/canvasDocument';
 import { applyStrokePoints, captureStrokePoints, computeDragStep, DRAG_MOVE_THRESHOLD, expandDragSet, movedBeyondThreshold, normaliseDragOrder, patchNodes, startPositions } from '../model/canvasDragging';
 import type { SnapGuide } from '../model/snapGuides';
@@ -7,7 +8,10 @@ import { useCanvasContext, type CanvasCommit } from './CanvasProvider';
 
 // The drag operations of the transforms controller: a pointer drag of one
 // node and a selection drag of nodes and stroke groups. A drag is one undo
-// step "Move" (an Alt-copy adds its own "Duplicate" at the press).
+// step "Move" (an Alt-copy adds its own "Duplicate" at the press). Pointer
+// moves come faster than a big canvas draws: a drag takes the latest one
+// once a frame (`flushDragMove`, which the GPU layer runs as its frame
+// begins) and commits that, rather than committing and rendering every move.
 
 export interface DragState {
   active: true;
@@ -232,7 +236,31 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     [api],
   );
 
-  const updateNodeDrag = useCallback(
+  // the latest pointer move not stepped yet, and the frame asked for to step it
+  const pendingMove = useRef<(() => void) | null>(null);
+  const moveFrame = useRef(0);
+  /** Steps the waiting move, its renders done before the frame draws. */
+  const flushDragMove = useCallback(() => {
+    const run = pendingMove.current;
+    if (!run) return;
+    pendingMove.current = null;
+    flushSync(run);
+  }, []);
+  const takeMove = useCallback(
+    (run: () => void) => {
+      pendingMove.current = run;
+      // the GPU layer's frame usually comes first; without one running, a frame of its own
+      if (!moveFrame.current)
+        moveFrame.current = requestAnimationFrame(() => {
+          moveFrame.current = 0;
+          flushDragMove();
+        });
+    },
+    [flushDragMove],
+  );
+  useEffect(() => () => cancelAnimationFrame(moveFrame.current), []);
+
+  const stepNodeDrag = useCallback(
     (input: { cursorX: number; cursorY: number; viewport: Element | null; docNodes?: readonly CanvasNode[] }) => {
       const rec = dragStateRef.current;
       if (!rec) return;
@@ -251,8 +279,9 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     },
     [step, setDragOverlay],
   );
+  const updateNodeDrag = useCallback((input: Parameters<typeof stepNodeDrag>[0]) => takeMove(() => stepNodeDrag(input)), [takeMove, stepNodeDrag]);
 
-  const updateGroupDrag = useCallback(
+  const stepGroupDrag = useCallback(
     (input: { worldX: number; worldY: number; viewport?: Element | null }) => {
       if (strokeDragRef.current) updateStrokeGroupDrag(input.worldX, input.worldY);
       const done = step({ x: input.worldX, y: input.worldY }, live.current.doc.nodes, true);
@@ -260,9 +289,12 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     },
     [step, updateStrokeGroupDrag],
   );
+  const updateGroupDrag = useCallback((input: Parameters<typeof stepGroupDrag>[0]) => takeMove(() => stepGroupDrag(input)), [takeMove, stepGroupDrag]);
 
   const finishDrag = useCallback(
     (withStrokes: boolean) => {
+      // the last move lands, and is rendered, before the drag ends
+      flushDragMove();
       const rec = dragStateRef.current;
       dragStateRef.current = null;
       setDragOverlay(null);
@@ -324,6 +356,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     updateStrokeGroupDrag,
     endStrokeGroupDrag,
     getActiveDragOffsetWorld,
+    flushDragMove,
     /** The live offset of a stroke group drag, read by the strokes layer every frame. */
     strokeGroupDragOffsetRef: strokeDragOffsetRef,
   };

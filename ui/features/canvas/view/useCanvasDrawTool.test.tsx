@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
-import { testDoc } from '../model/canvasTestDoc';
+import { testDoc } from '../testing/canvasDocFixture';
 import { useCanvasDrawTool, type DrawToolInput } from './useCanvasDrawTool';
 
 const surface = { getBoundingClientRect: () => ({ left: 0, top: 0 }) };

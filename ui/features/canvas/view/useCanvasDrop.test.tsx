@@ -5,7 +5,7 @@ import { ITEM_DRAG_MIME } from '../../../kit/controls/dragPayloads';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { commitCanvasChange, startCanvasHistory, type CanvasHistory } from '../model/canvasHistory';
-import { testDoc } from '../model/canvasTestDoc';
+import { testDoc } from '../testing/canvasDocFixture';
 import { useCanvasDrop, type CanvasDropDeps } from './useCanvasDrop';
 
 // Drops and pastes on a real history, with the viewport at the origin.

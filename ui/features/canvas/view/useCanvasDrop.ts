@@ -13,6 +13,7 @@ import type { CanvasDoc, CanvasNode, CanvasView } from '../model/canvasDocument'
 import { droppedMediaIds, isDroppedImage, itemDropOutcome, uniqueFiles, type DroppedItem } from '../model/canvasDrop';
 import { importedFileNode, isVideoFile, scaleBatchSizes } from '../model/canvasImageImport';
 import { arrangeNodesInRows } from '../model/canvasMenuActions';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { clientToWorld } from './canvasPointer';
 import { importImageFilesToCanvas } from './canvasImageImport';
 
@@ -37,7 +38,8 @@ export interface CanvasDropDeps {
 }
 
 function loadMediaSize(id: string): Promise<Size> {
-  const url = buildMediaUrl(id);
+  // The window loads media through the host's scheme route, never by the scheme's own address.
+  const url = toFetchableUrl(buildMediaUrl(id));
   const name = (id.split('/').pop() ?? id).replace(/[?#].*$/, '');
   if (isVideoFile({ name })) {
     return new Promise((resolve, reject) => {

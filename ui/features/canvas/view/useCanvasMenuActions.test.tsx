@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { commitCanvasChange, startCanvasHistory, type CanvasHistory } from '../model/canvasHistory';
-import { testDoc, testNode } from '../model/canvasTestDoc';
+import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { useCanvasMenuActions, type CanvasMenuActionsInput } from './useCanvasMenuActions';
 
 // The actions on a real history: each is one labelled step, or none.

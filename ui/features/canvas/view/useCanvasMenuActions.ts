@@ -14,9 +14,11 @@ import {
   emptyEmbedNode,
   groupFrameNode,
   insertNode,
+  placeBeside,
   plainTextNode,
   resetNodeToNaturalSize,
   resettableImageNodes,
+  textCardNode,
   urlEmbedNode,
   widgetNode,
   type ConnectOutcome,
@@ -65,7 +67,7 @@ export function useCanvasMenuActions(input: CanvasMenuActionsInput) {
     const selected = () => inp().latest.current.selectedNodeIds;
 
     const create = (node: CanvasNode, label: string, edit = false) => {
-      inp().updateDoc((d) => insertNode(d, node), { createdNodeIds: [node.id], historyLabel: label });
+      inp().updateDoc((d) => insertNode(d, placeBeside(d, node)), { createdNodeIds: [node.id], historyLabel: label });
       inp().selectOnly([node.id]);
       if (edit) inp().setEditingNodeId?.(node.id);
     };
@@ -88,6 +90,9 @@ export function useCanvasMenuActions(input: CanvasMenuActionsInput) {
     const edgeDeps = () => ({ generateId: id, now });
 
     return {
+      createTextCard(at: Point) {
+        create(textCardNode(id(), at, now()), 'Create Text Card', true);
+      },
       createPlainText(at: Point) {
         create(plainTextNode(id(), at, now(), inp().measureText ?? defaultMeasureText()), 'Create Text', true);
       },

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
-import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
-import { createChatHistoryStore, type ChatHistoryDeps, type ChatHistoryFileService } from '../model/engine/chatHistoryFiles';
-import { memoryLocks } from '../model/testing/chatWindowsFixture';
+import { workspaceKernel } from '../../../data/bridge/kernelClient';
+import { createChatHistoryStore, type ChatHistoryDeps, type ChatHistoryKernel } from '../model/engine/chatHistoryFiles';
 
 // A fresh workspace folder for every test, behind the in-process window
-// bridge, and history stores that reach it through the window's own file
-// service, as the chat's kernel tests use them.
+// bridge, and history stores that reach it through the window's own kernel
+// client, as the chat's kernel tests use them.
 
 export function useChatWorkspace(): { root(): string; harness(): DataLayerHarness } {
   let h: DataLayerHarness;
@@ -23,11 +22,9 @@ export function useChatWorkspace(): { root(): string; harness(): DataLayerHarnes
   return { root: () => root, harness: () => h };
 }
 
-export function windowHistoryStore(root: () => string, over: Partial<ChatHistoryDeps> = {}) {
+export function windowHistoryStore(over: Partial<ChatHistoryDeps> = {}) {
   return createChatHistoryStore({
-    files: () => workspaceFileService() as ChatHistoryFileService,
-    resolveRoot: async () => root(),
-    withLock: memoryLocks().withLock,
+    kernel: () => workspaceKernel as unknown as ChatHistoryKernel,
     channel: null,
     warn: () => {},
     ...over,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { helixActivityLevel } from '../model/panel/helixGeometry';
+import { HELIX_WAKE_DELAY_MS, helixActivityLevel } from '../model/panel/helixGeometry';
 import { liveStatusLine } from '../model/trace/traceEvents';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
 import { useStore } from 'zustand';
@@ -28,7 +28,7 @@ import { useChatPanelState } from './useChatPanelState';
 import { PendingMessagesBar } from './PendingMessagesBar';
 import { ChatPanelComposer } from './composer/ChatPanelComposer';
 import { ChatComposerFooter } from './composer/ChatComposerFooter';
-import { ASSISTANT_INBOX_SOURCE } from '../model/panel/assistantInbox';
+import { announceSentToKesi, ASSISTANT_INBOX_SOURCE } from '../model/panel/assistantInbox';
 import { registerAssistantImageInbox } from '../model/panel/assistantImageInbox';
 import { ChatPortalScope } from './ChatPortalScope';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
@@ -147,6 +147,18 @@ async function saveAsDocument(session: ChatPanelSession): Promise<void> {
   }
 }
 
+/** True from a send until its first characters show or `HELIX_WAKE_DELAY_MS` passes, whichever comes first. */
+function useTurnStartWait(sending: boolean, replyShown: boolean): boolean {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    setLate(false);
+    if (!sending || replyShown) return undefined;
+    const timer = setTimeout(() => setLate(true), HELIX_WAKE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [sending, replyShown]);
+  return sending && !replyShown && !late;
+}
+
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const state = useChatPanelState(session);
   const { chatId, runtime } = state;
@@ -202,7 +214,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     // A blank hand-over leaves what the person typed.
     const offDraft = listenChatRequests(CHAT_POPULATE_DRAFT_EVENT, (draft) => draft.trim() && session.panel.setState({ draft: draft.trim() }));
     const offSend = listenChatRequests(CHAT_AUTO_SEND_EVENT, (draft, source) => {
-      if (source === ASSISTANT_INBOX_SOURCE) useToastStore.getState().showToast({ message: 'Sent to Kesi', type: 'success' });
+      if (source === ASSISTANT_INBOX_SOURCE) announceSentToKesi();
       void session.autoSend(draft);
     });
     return () => {
@@ -312,6 +324,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const scopeFolder = useWorkspaceStore((s) => (bound ? (s.itemsById[bound]?.folderPath ?? null) : null));
   // The background stirs a little more while the turn's newest step says what it does.
   const statusLine = runtime.isSending && liveStatusLine(runtime.traceEvents) !== '';
+  const helixWaiting = useTurnStartWait(runtime.isSending, runtime.streamingText !== '');
 
   const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
   // A turn running in another window is not cut short: its reply so far shows there.
@@ -327,7 +340,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
 
   return (
     <section className="chat-panel chat-panel-root" aria-label="Chat" {...drop.handlers}>
-      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine })} controlsVisible={false} />
+      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine, waiting: helixWaiting })} controlsVisible={false} />
       {drop.dragOver && (
         <div className="chat-drop-overlay" role="status" aria-live="polite">
           <span>Drop image to attach</span>
@@ -341,7 +354,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       )}
       <ChatPortalScope chatId={chatId} folderPath={scopeFolder} />
       <div className="chat-panel-messages-frame">
-        <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
+        <div className="chat-panel-messages chat-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
           <MessageList
             messages={shown}
             isSending={runtime.isSending}

@@ -13,6 +13,28 @@ import { AiDisabledPanel } from './ChatPanelGate';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
+import { allowConsoleLines } from '../../../../testSupport/consoleLines';
+import { openWorkspaceWindow } from '../../../../testSupport/workspaceWindow';
+
+// Only some of the modules are installed: the kernel's other item types have no kind here.
+allowConsoleLines('error', [/^\[firstPartyExtensionHost\] first-class item wiring check failed; continuing boot Error: \[firstPartyExtensionHost\] ItemTypeContribution not registered for kernel /]);
+
+// The window's first fetch reads the open workspace, as in the app: an empty one here.
+openWorkspaceWindow();
+
+import { firstPartyModule, registerRoutePages } from '../../../commands/firstParty/firstPartyContributions';
+
+const settingsPageStandIn = firstPartyModule('settingsStandIn', { displayName: 'Settings', description: 'The Settings page as this test needs it.' }, (ctx) =>
+  registerRoutePages(ctx, [
+    {
+      id: '/settings',
+      title: 'Settings',
+      itemType: 'settings',
+      render: () => null,
+      opens: { type: 'settings', meta: (target) => (target.section ? { settings: { activeSection: target.section } } : undefined) },
+    },
+  ]),
+);
 
 const T0 = 1_700_000_000_000;
 const running = (over: Partial<ChatRuntime> = {}): ChatRuntime => ({ ...EMPTY_CHAT_RUNTIME, isSending: true, startedSendingAt: T0, turnRequestId: 'c::1', ...over });
@@ -169,8 +191,8 @@ describe('the AI-disabled panel', () => {
     ['a chat tab keeps its chat in front', false, null],
   ])('once AI is on, %s', async (_, toProviders, section) => {
     vi.useRealTimers();
-    // No page modules in this window: the Settings tab opens under its plain title.
-    installFirstPartyExtensionModules(() => []);
+    // The Settings page as its module registers it: it opens the settings target at a section.
+    installFirstPartyExtensionModules(() => [settingsPageStandIn]);
     regionStore.closeTabByIdentity({ kind: 'route', routeKey: '/settings' });
     const setEnabled = vi.fn().mockResolvedValue({ ok: true });
     useAiEnabledStore.setState({ setEnabled });

@@ -1,9 +1,12 @@
 // The channels a demo window asks for at start, in the workspace switcher
 // and for reveal, answered from the demo state; and the in-memory file
-// system of the demo's portals.
+// system of the demo's portals. Both are contract handlers of the page's
+// backend.
 
+import { GUARDED_FILES, PORTAL_FOLDERS } from '../../../../common/contracts/filesystem';
 import { REVEAL } from '../../../../common/contracts/shell';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
+import type { PageRequestHandlers } from '../../../data/bridge/pageBackend';
 import {
   demoFileList,
   demoFolderList,
@@ -18,7 +21,7 @@ import {
   type WebDemoState,
 } from './demoState';
 import { WEB_DEMO_ROOT_PATH } from '../seed/demoPortals';
-import { WEB_DEMO_BRIDGE_MARK } from '../../../data/bridge/webDemoMode';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 type Row = Record<string, unknown>;
 
@@ -27,53 +30,58 @@ export interface DemoBridgeDeps {
   host: DemoHost;
 }
 
-
-export function createDemoChannels(deps: DemoBridgeDeps) {
-  const answer = (channel: string, payload: unknown): unknown => {
-    const state = deps.getState();
-    const request = (payload ?? {}) as Row;
-    switch (channel) {
-      case WORKSPACE_ROOTS.requests.list.channel:
-        return {
-          ok: true,
-          activeId: 'demo',
-          roots: [{ id: 'demo', name: state.workspaceInfo.name, path: state.workspaceInfo.path, active: true }],
-        };
-      case WORKSPACE_ROOTS.requests.getAppMode.channel:
-        return { ok: true, mode: 'workspace' };
-      case REVEAL.requests.revealItem.channel: {
-        const itemId = String(request.itemId ?? request.id ?? '');
-        const item = state.itemsById[itemId];
-        postDemoRevealToParent(
-          {
-            kind: 'item',
-            itemId,
-            item: item ? { id: item.id, title: item.title, type: item.type, folderPath: normalizeDemoPath(item.folder_path) } : null,
-            files: demoFileList(state),
-            folders: demoFolderList(state),
-          },
-          deps.host,
-        );
-        return { success: true };
-      }
-      case REVEAL.requests.revealFolder.channel:
-        postDemoRevealToParent(
-          { kind: 'folder', folderPath: normalizeDemoPath(request.folderPath ?? request.path), files: demoFileList(state), folders: demoFolderList(state) },
-          deps.host,
-        );
-        return { success: true };
-      default:
-        return null;
-    }
-  };
+export function createDemoWorkspaceRoots(deps: DemoBridgeDeps): PageRequestHandlers<typeof WORKSPACE_ROOTS> {
   return {
-    [WEB_DEMO_BRIDGE_MARK]: true,
-    invoke: (channel: string, payload?: unknown) => Promise.resolve(answer(channel, payload)),
-    send: () => undefined,
-    on: () => () => undefined,
-    removeListener: () => undefined,
+    list: () => {
+      const { workspaceInfo } = deps.getState();
+      return { ok: true, activeId: 'demo', roots: [{ id: 'demo', name: workspaceInfo.name, path: workspaceInfo.path, active: true }] };
+    },
+    getAppMode: () => ({ ok: true, mode: 'workspace' }),
   };
 }
+
+/** A reveal in the file manager is told to the framing page, which shows the demo's files. */
+export function createDemoReveal(deps: DemoBridgeDeps): PageRequestHandlers<typeof REVEAL> {
+  return {
+    revealItem: (payload) => {
+      const state = deps.getState();
+      const request = (payload ?? {}) as Row;
+      const itemId = String(request.itemId ?? request.id ?? '');
+      const item = state.itemsById[itemId];
+      postDemoRevealToParent(
+        {
+          kind: 'item',
+          itemId,
+          item: item ? { id: item.id, title: item.title, type: item.type, folderPath: normalizeDemoPath(item.folder_path) } : null,
+          files: demoFileList(state),
+          folders: demoFolderList(state),
+        },
+        deps.host,
+      );
+      return { success: true };
+    },
+    revealFolder: (payload) => {
+      const state = deps.getState();
+      const request = (payload ?? {}) as Row;
+      postDemoRevealToParent(
+        { kind: 'folder', folderPath: normalizeDemoPath(request.folderPath ?? request.path), files: demoFileList(state), folders: demoFolderList(state) },
+        deps.host,
+      );
+      return { success: true };
+    },
+  };
+}
+
+interface FileRequest {
+  path?: unknown;
+  text?: unknown;
+  recursive?: unknown;
+  maxEntries?: unknown;
+  extensions?: unknown;
+  name?: unknown;
+}
+
+const fileRequest = (raw: unknown): FileRequest => (raw && typeof raw === 'object' ? (raw as FileRequest) : {});
 
 /** Files live in the state's map under normalized paths; folders exist while a file lies under them. */
 export function createDemoFilesystem(deps: DemoBridgeDeps) {
@@ -86,19 +94,20 @@ export function createDemoFilesystem(deps: DemoBridgeDeps) {
     saveDemoState(deps.getState(), deps.host);
     postDemoStateToParent(deps.getState(), deps.host);
   };
-  const under = (key: string, dir: string) => key.startsWith(dir === '/' ? '/' : `${dir}/`);
+  const under = (key: string, dir: string) => isPathInside(key, dir || '/', POSIX_PATH_RULES, { strict: true });
   const entry = (key: string) => {
     const name = key.split('/').pop() ?? key;
     const dot = name.lastIndexOf('.');
     return { name, path: key, ext: dot >= 0 ? name.slice(dot).toLowerCase() : '', sizeBytes: files()[key].length, modifiedMs: modifiedMs(key) };
   };
-  return {
-    [WEB_DEMO_BRIDGE_MARK]: true,
-    readTextFile: async (req: { path?: unknown }) => {
+  const fileHandlers = {
+    readTextFile: (raw?: unknown) => {
+      const req = fileRequest(raw);
       const key = normalizeDemoFilePath(req?.path);
       return key in files() ? { ok: true, path: req.path, text: files()[key] } : { ok: false, error: 'ENOENT' };
     },
-    writeTextFile: async (req: { path?: unknown; text?: unknown }) => {
+    writeTextFile: (raw?: unknown) => {
+      const req = fileRequest(raw);
       const key = normalizeDemoFilePath(req?.path);
       const text = typeof req?.text === 'string' ? req.text : '';
       files()[key] = text;
@@ -106,20 +115,23 @@ export function createDemoFilesystem(deps: DemoBridgeDeps) {
       commit();
       return { ok: true, path: req.path, bytes: new TextEncoder().encode(text).length, modifiedMs: modifiedMs(key) };
     },
-    deletePath: async (req: { path?: unknown; recursive?: unknown }) => {
+    deletePath: (raw?: unknown) => {
+      const req = fileRequest(raw);
       const key = normalizeDemoFilePath(req?.path);
       delete files()[key];
       if (req?.recursive === true) for (const k of Object.keys(files())) if (under(k, key)) delete files()[k];
       commit();
       return { ok: true };
     },
-    statPath: async (req: { path?: unknown }) => {
+    statPath: (raw?: unknown) => {
+      const req = fileRequest(raw);
       const key = normalizeDemoFilePath(req?.path);
       if (key in files()) return { ok: true, exists: true, path: req.path, kind: 'file', sizeBytes: files()[key].length, modifiedMs: modifiedMs(key) };
       const dir = Object.keys(files()).some((k) => under(k, key));
       return dir ? { ok: true, exists: true, path: req.path, kind: 'dir', sizeBytes: 0, modifiedMs: loadedAt } : { ok: true, exists: false, path: req.path };
     },
-    listDirectory: async (req: { path?: unknown; maxEntries?: unknown }) => {
+    listDirectory: (raw?: unknown) => {
+      const req = fileRequest(raw);
       const dir = normalizeDemoFilePath(req?.path);
       const seen = new Map<string, Row>();
       for (const key of Object.keys(files())) {
@@ -135,7 +147,8 @@ export function createDemoFilesystem(deps: DemoBridgeDeps) {
       const max = typeof req?.maxEntries === 'number' ? Math.max(1, req.maxEntries) : 500;
       return { ok: true, path: req.path, entries: all.slice(0, max), truncated: all.length > max };
     },
-    listFiles: async (req: { path?: unknown; extensions?: unknown; recursive?: unknown }) => {
+    listFiles: (raw?: unknown) => {
+      const req = fileRequest(raw);
       const dir = normalizeDemoFilePath(req?.path);
       const exts = Array.isArray(req?.extensions) ? req.extensions.map((e) => String(e).toLowerCase()) : null;
       const out = Object.keys(files())
@@ -144,7 +157,10 @@ export function createDemoFilesystem(deps: DemoBridgeDeps) {
         .filter((e) => !exts || exts.includes(e.ext));
       return { ok: true, files: out };
     },
-    createManagedPortalDirectory: async (req: { name?: unknown }) => {
+  } satisfies PageRequestHandlers<typeof GUARDED_FILES>;
+  const portalHandlers = {
+    createManagedPortalDirectory: (raw?: unknown) => {
+      const req = fileRequest(raw);
       const state = deps.getState();
       const base = (typeof req?.name === 'string' ? req.name : '').replace(/[\\/]+/g, ' ').trim() || 'Portal';
       const taken = new Set(state.fullWorkspace.folders.map((f) => normalizeDemoPath(f.path)));
@@ -156,5 +172,6 @@ export function createDemoFilesystem(deps: DemoBridgeDeps) {
       notifyTreeChanged(deps.host);
       return { ok: true, path: `.pelko/portals/${name}`, osPath };
     },
-  };
+  } satisfies PageRequestHandlers<typeof PORTAL_FOLDERS>;
+  return { files: fileHandlers, portals: portalHandlers };
 }

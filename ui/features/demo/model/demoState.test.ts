@@ -149,7 +149,7 @@ describe('folders and portals', () => {
     expect(normalizeDemoFilePath(path)).toBe('~/Documents/Research/interview-notes.md');
     const state = createDemoState(REFERENCE);
     seedDemoPortals(state);
-    const fs = createDemoFilesystem({ getState: () => state, host: testHost() });
+    const fs = createDemoFilesystem({ getState: () => state, host: testHost() }).files;
     expect(await fs.readTextFile({ path })).toMatchObject({ ok: true, path, text: expect.stringContaining('# Interview notes') });
   });
 
@@ -157,9 +157,9 @@ describe('folders and portals', () => {
     const state = createDemoState(REFERENCE);
     seedDemoPortals(state);
     state.aiFiles['/interactive-demo/.pelko/portals/Launch assets/img/a.png'] = '';
-    const fs = createDemoFilesystem({ getState: () => state, host: testHost() });
+    const fs = createDemoFilesystem({ getState: () => state, host: testHost() }).files;
     const listing = await fs.listDirectory({ path: '/interactive-demo/.pelko/portals/Launch assets/' });
-    expect(listing.entries.map((e) => e.name)).toEqual(['img', 'banner-copy.txt', 'index.html', 'press-kit.md']);
+    expect(listing.entries.map((e) => (e as { name: string }).name)).toEqual(['img', 'banner-copy.txt', 'index.html', 'press-kit.md']);
     expect(await fs.readTextFile({ path: '/nowhere.md' })).toEqual({ ok: false, error: 'ENOENT' });
   });
 });

@@ -37,11 +37,11 @@ function world() {
   const previews: string[] = [];
   let portalsMade = 0;
   const env: DemoStoryEnv = {
-    writeTextFile: (req) => fs.writeTextFile(req),
+    writeTextFile: async (req) => fs.files.writeTextFile(req),
     folders: () => state.fullWorkspace.folders.map((f) => ({ path: normalizeDemoPath(f.path), osPath: f.os_path })),
     createInternalPortalNamed: async (name) => {
       portalsMade++;
-      const made = await fs.createManagedPortalDirectory({ name });
+      const made = fs.portals.createManagedPortalDirectory({ name });
       return { ok: true, osPath: made.osPath };
     },
     mountGrantedOsFolder: async (osPath) => void mounted.push(osPath),

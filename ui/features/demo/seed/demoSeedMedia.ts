@@ -24,9 +24,6 @@ const PHOTOS: ReadonlyArray<[string, number, string, number, string | null, stri
   ['VA1MB0Z8.jpg', 144967, 'dead_trees_mist_hills.jpeg', 1776654092526, null, null, 0],
 ];
 
-/** The photographs' file names, for the build that makes the images. */
-export const DEMO_MEDIA_FILE_NAMES: readonly string[] = PHOTOS.map((p) => p[0]);
-
 /** A media record as the demo lists it: no size in pixels, no path on disk. */
 export type DemoMediaRecord = Omit<MediaItemRecord, 'width' | 'height' | 'absPath' | 'createdAtMs'> & {
   createdAtMs: number;

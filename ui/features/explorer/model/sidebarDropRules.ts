@@ -46,10 +46,6 @@ export function skipDraggedInsertBefore(
 
 export type ResolvedDragZone = SidebarDragZone | 'blocked' | null;
 
-export function getDragSourceZone(payload: SidebarDragPayload | null | undefined): SidebarDragZone | null {
-  return payload?.kind === 'items' ? payload.sourceZone : null;
-}
-
 /** The zone a drop counts for: the payload's, "blocked" when it disagrees with the remembered one. */
 export function resolveDragZone(payload: SidebarDragPayload | null | undefined, remembered: SidebarDragZone | null | undefined): ResolvedDragZone {
   if (payload?.kind !== 'items') return null;
@@ -59,8 +55,4 @@ export function resolveDragZone(payload: SidebarDragPayload | null | undefined, 
 
 export function isDragZoneMatch(zone: ResolvedDragZone, target: SidebarDragZone): boolean {
   return zone !== null && zone !== 'blocked' && zone === target;
-}
-
-export function isDragIntentZone(zone: SidebarDragZone | null | undefined, target: SidebarDragZone): boolean {
-  return (zone ?? 'tree') === target;
 }

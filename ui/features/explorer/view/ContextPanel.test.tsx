@@ -11,6 +11,8 @@ import { usePanesStore } from '../../../workbench/panes/panesStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { workspaceItem } from '../testing/explorerFixture';
 import { contextPanelRenderers } from './ContextPanel';
+import { allowConsoleLines } from '../../../../testSupport/consoleLines';
+import { openWorkspaceWindow } from '../../../../testSupport/workspaceWindow';
 
 // The Context panel's refusals and empty states as a person meets them:
 // an item that is gone, a foreign note and a note with unsaved edits whose
@@ -19,8 +21,14 @@ import { contextPanelRenderers } from './ContextPanel';
 
 // No item kinds are registered: the header falls back to the plain tab look.
 beforeAll(() => installFirstPartyExtensionModules(() => []));
-afterEach(() => {
+// No kind stands behind the kernel's item types.
+allowConsoleLines('error', [/^\[firstPartyExtensionHost\] first-class item wiring check failed/]);
+// The panel reads the notes it shows from the open workspace, as in the app: an empty one here, where none is found.
+openWorkspaceWindow();
+afterEach(async () => {
   cleanup();
+  // The note loads the panel started end while the workspace is open, as they would in the app.
+  await Promise.allSettled(Object.values(useDocStore.getState().inflight));
   useWorkspaceStore.setState({ itemsById: {}, itemsByFolder: {}, idsByTag: {} });
   useDocStore.setState({ records: {} });
 });

@@ -12,7 +12,6 @@ import { PlanetIcon } from '../../../kit/icons/iconSet';
 import { ArrowLeftIcon, ArrowRightIcon } from '../../../kit/icons/workbenchIcons';
 import { itemKindIcon } from '../../../kit/icons/lineIcons';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { focusItemInGraphView } from '../../../workbench/navigation/navigationTargets';
 import { DetachableSectionHeader } from '../../../workbench/panels/DetachableSectionHeader';
 import type { ContextEntity } from '../../../workbench/panels/contextEntity';
 import type { ContextLinkTarget } from '../model/contextLinks';
@@ -284,7 +283,7 @@ function GraphPreviewDrawing({ preview }: { preview: ContextGraphPreview }) {
 function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactNode }) {
   const { preview, loading } = model.graph;
   const openFull = () => {
-    if (model.graphItem) focusItemInGraphView({ itemId: model.graphItem.id, zoomScale: 1.2 });
+    if (model.graphItem) graphPreviewService.get().focusItem({ itemId: model.graphItem.id, zoomScale: 1.2 });
     else regionStore.openTabByIdentity({ kind: 'route', routeKey: '/pelkoverse' }, 'main', 'Pelkoverse');
   };
   return (
@@ -615,6 +614,8 @@ export function ContextPanel({ model }: { model: ContextPanelModel }) {
                 detachedLabel={state.detachedLabel}
                 onJumpDetached={state.onJumpDetached}
                 onReattach={state.onReattach}
+                // A detached section joins the Context panel's region.
+                detachBesidePanelId="context"
                 canReorder={shown}
                 onReorderDragStart={(event) => order.handleContextSectionDragStart(event, id)}
                 onReorderDragEnd={order.handleContextSectionDragEnd}

@@ -11,6 +11,7 @@ import { PinIcon, ScopeIcon, SparkIcon } from './explorerIcons';
 import { depthStyle, InlineTextField, TreeIndentGuides } from './ExplorerRows';
 import { useExplorerList } from './explorerListContext';
 import { useActiveGuideCount, useIsActiveItemRow } from './activeRowMarks';
+import { followFlashNonceOf, useAssistantFollowStore } from '../../../kit/controls/assistantFollowStore';
 
 // An item in the explorer: its row in its folder and, when pinned, its
 // shortcut in the pinned section. The row decides which callback a pointer,
@@ -19,6 +20,7 @@ import { useActiveGuideCount, useIsActiveItemRow } from './activeRowMarks';
 const FOREIGN_TOOLTIP = 'External Markdown: Pelko will not add TOML metadata unless you choose Adopt to Pelko.';
 const REPAIR_TOOLTIP = 'This Markdown file has Pelko frontmatter that needs repair before all native features are available.';
 const REPAIR_FORMATS = new Set(['missing_id', 'invalid_id', 'corrupt', 'duplicate_id']);
+const HEADERLESS_TOOLTIP = "This file has no Pelko header (it is empty, or another program wrote it). It opens as far as it can be read; the first change adds the header and keeps the file as it was beside it.";
 
 export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pinned-item'>; style: CSSProperties }) {
   const list = useExplorerList();
@@ -66,6 +68,8 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
     for (const id of list.selectedItems) if (id !== item.id) list.onItemSelect(id, false, { region });
   };
 
+  // A row the assistant is working on, while the follow view is on.
+  const followFlash = useAssistantFollowStore((s) => followFlashNonceOf(s, { itemId: item.id }));
   const metadata = list.showItemMetadata && !renameOpen ? (item.id.startsWith('skill:system:') || item.id.startsWith('prompt:system:') ? '◆' : itemMetadataLabel(item)) : null;
 
   return (
@@ -81,11 +85,13 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
         list.draggedItemIds.includes(item.id) ? 'ws-tree-item-row-dragging' : '',
         list.cutItemIds.has(item.id) ? 'ws-tree-item-row--cut' : '',
         renaming ? 'ws-tree-row--inline-edit' : '',
+        followFlash !== null ? 'ws-tree-row--follow-flash' : '',
       ].filter(Boolean).join(' ')}
       style={{ ...style, ...depthStyle(row.depth) }}
       role="treeitem"
       aria-level={row.depth + 1}
       aria-selected={flags.shownSelected}
+      data-follow-flash-nonce={followFlash ?? undefined}
       aria-current={flags.shownActive ? 'page' : undefined}
       aria-label={item.title || 'Untitled'}
       data-item-id={item.id}
@@ -197,7 +203,11 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
               <SparkIcon size={11} />
             </span>
           ) : null}
-          {item.format === 'foreign' ? (
+          {item.format === 'foreign' && (item.type === 'plan' || item.type === 'canvas') ? (
+            <span className="ws-tree-item-external-pill" title={HEADERLESS_TOOLTIP}>
+              Repair
+            </span>
+          ) : item.format === 'foreign' ? (
             <span className="ws-tree-item-external-pill" title={FOREIGN_TOOLTIP}>
               External
             </span>

@@ -12,6 +12,7 @@ import { useExplorerList, type PortalInfo } from './explorerListContext';
 import { useActiveGuideCount } from './activeRowMarks';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { DraftEditorState } from './useInlineEditors';
+import { followFlashNonceOf, useAssistantFollowStore } from '../../../kit/controls/assistantFollowStore';
 
 // The rows of the explorer list besides items: folders (with the badges of
 // connected folders), live portal entries and their status rows, the pinned
@@ -250,6 +251,7 @@ export function FolderRow({ row, style }: { row: RowOf<'folder'>; style: CSSProp
   const expandable = row.hasChildFolders || row.hasItems || portal !== null || !catalogComplete;
   const renaming = editors.rename?.target.kind === 'folder' && editors.rename.target.folderPath === row.folderPath;
   const toggle = () => {
+    list.onChooseFolder?.(row.folderPath);
     if (expandable) list.onToggleFolder(row.folderPath);
   };
   const icon = portal ? (
@@ -356,6 +358,7 @@ export function FolderRow({ row, style }: { row: RowOf<'folder'>; style: CSSProp
 export function PortalEntryRow({ row, style }: { row: RowOf<'portalEntry'>; style: CSSProperties }) {
   const list = useExplorerList();
   const isDir = row.entryKind === 'dir';
+  const followFlash = useAssistantFollowStore((s) => followFlashNonceOf(s, { portalOsPath: row.osPath }));
   const ext = row.name.includes('.') ? row.name.slice(row.name.lastIndexOf('.') + 1).toLowerCase() : '';
   const icon = isDir ? (
     row.isExpanded ? <FolderOpenIcon size={14} aria-hidden="true" /> : <FolderIcon size={14} aria-hidden="true" />
@@ -366,11 +369,12 @@ export function PortalEntryRow({ row, style }: { row: RowOf<'portalEntry'>; styl
   );
   return (
     <div
-      className="app-sidebar-link ws-tree-row ws-tree-folder-row ws-tree-portal-entry"
+      className={`app-sidebar-link ws-tree-row ws-tree-folder-row ws-tree-portal-entry${followFlash !== null ? ' ws-tree-row--follow-flash' : ''}`}
       style={{ ...style, ...depthStyle(row.depth) }}
       role="treeitem"
       aria-level={row.depth + 1}
       aria-expanded={isDir ? row.isExpanded : undefined}
+      data-follow-flash-nonce={followFlash ?? undefined}
       title={row.osPath}
       data-sidebar-row="true"
       data-row-kind="portal-entry"

@@ -3,8 +3,7 @@ import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { createExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
-import { agentFiles, parseAgentRef, parseRoutineId, routineFiles, useAgentEntriesStore, useAgentListReload, useRoutineListReload } from '../../agents';
-import { openRoutineInAiPage } from '../../../workbench/navigation/navigationTargets';
+import { agentFiles, openRoutineInAiPage, parseAgentRef, parseRoutineId, routineFiles, useAgentEntriesStore, useAgentListReload, useRoutineListReload } from '../../agents';
 import { createAiSectionCommits } from '../model/aiSectionCommits';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { commitMap, draftMap } from '../../../data/shared/recordMaps';
@@ -15,6 +14,7 @@ import { translateFormat } from '../../../kit/strings/uiStringTable';
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import type { SidebarRenderHost } from '../../../commands/registries/sidebarContributions';
 import { regionStore } from '../../../workbench/navigation/regionStore';
+import { askFocusWhenOpened, holdTypingForNewItem, releaseTypingForNewItem } from '../../../workbench/navigation/createdItemFocus';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { expandFolderAncestors } from '../model/expandedFolders';
 import { hasSidebarDragData } from '../../../kit/controls/sidebarDragPayload';
@@ -151,7 +151,18 @@ export function ExplorerSidebar() {
         workspaceRoot: () => workspaceRootRef.current,
         services: WINDOW_AI_ASSET_SERVICES,
         agentEntries: () => useAgentEntriesStore.getState().entries,
-        createWorkspaceItem: (input) => createExplorerItem(input),
+        createWorkspaceItem: async (input) => {
+          // What is typed while the item is made and opened goes into it.
+          if (input.type === 'note' || input.type === 'plan') holdTypingForNewItem();
+          try {
+            const made = await createExplorerItem(input);
+            if (!made.itemId) releaseTypingForNewItem();
+            return made;
+          } catch (error) {
+            releaseTypingForNewItem();
+            throw error;
+          }
+        },
         renameWorkspaceItem: (request) => renameExplorerItem(request),
         clearItemDraft: () => setItemDraft(null),
         requestAgentReload: () => useAgentListReload.getState().requestReload(),
@@ -160,7 +171,9 @@ export function ExplorerSidebar() {
         openAgentPreview: (ref, title) => regionStore.openItemPreviewTabInRegion('main', 'agent', ref, title),
         openCreatedItem: (itemId) => {
           const item = useWorkspaceStore.getState().itemsById[itemId];
-          if (item) regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title }, { openMode: 'preview' });
+          if (!item) return releaseTypingForNewItem();
+          askFocusWhenOpened(item.id);
+          regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title }, { openMode: 'preview' });
         },
         scrollListsTo: (itemId) =>
           requestAnimationFrame(() =>
@@ -387,6 +400,7 @@ export function ExplorerSidebar() {
   const commonListProps = {
     expandedFolders: expanded.expandedFolders,
     onToggleFolder: expanded.handleToggleFolder,
+    onChooseFolder: (folderPath: string) => useWorkspaceStore.getState().chooseFolder(folderPath),
     onOpenItem: (id: string) => openItem(id, false),
     onOpenItemPermanent: (id: string) => openItem(id, true),
     selectedItems: selection.selectedSidebarItems,

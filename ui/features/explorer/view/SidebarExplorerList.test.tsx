@@ -13,6 +13,10 @@ import type { CommitAnswer, InlineFolderDraft } from './useInlineEditors';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
 import * as rowState from '../model/itemRowState';
+import { openWorkspaceWindow } from '../../../../testSupport/workspaceWindow';
+
+// The window's first fetch reads the open workspace, as in the app: an empty one here.
+openWorkspaceWindow();
 
 // Each item row works out its flags once per draw: the count of calls is the count of item rows drawn.
 const drawnRows = vi.hoisted(() => ({ count: 0 }));
@@ -259,6 +263,7 @@ describe('folder rows and inline rename', () => {
       },
     });
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     act(() => handle.current!.startRenameItem('n'));
     const user = userEvent.setup();
     const field = await screen.findByRole('textbox', { name: 'Rename item' });
@@ -266,6 +271,8 @@ describe('folder rows and inline rename', () => {
     await user.type(field, 'New{Enter}');
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Couldn’t rename the item: disk full'));
     expect(useWorkspaceStore.getState().itemsById.n.title).toBe('Old');
+    expect(logged.mock.calls).toEqual([['Failed to rename item:', new Error('disk full')]]);
+    logged.mockRestore();
   });
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { deleteExplorerItem, permanentlyDeleteItems } from '../../../data/runtime/itemCommands';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -68,9 +68,12 @@ describe('the trash page with AI assets', () => {
     await waitFor(() => expect(exists('.pelko/ai/agents/sly/AGENT.md')).toBe(true));
     expect(fs.existsSync(path.join(root, 'escaped'))).toBe(false);
 
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     fireEvent.click(within(row('Taken')).getByRole('button', { name: 'Restore Taken' }));
     await waitFor(() => expect(toasts().some((m) => m.includes('destination_exists'))).toBe(true));
     expect(exists('.pelko/ai/trash/agents/taken-lq8x2k/AGENT.md')).toBe(true);
+    expect(logged.mock.calls).toEqual([['Failed to restore item:', new Error('destination_exists')]]);
+    logged.mockRestore();
 
     // Deleting for good asks first and names what goes.
     fireEvent.contextMenu(row('Apples'));

@@ -5,6 +5,7 @@ import { createDataLayerHarness, type DataLayerHarness } from '../../../../testS
 import { createExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch } from '../../../data/workspace/catalogSlice';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import { agentFiles, routineFiles, useAgentEntriesStore, useAgentListReload, useRoutineListReload } from '../../agents';
 import { createAiSectionCommits } from '../model/aiSectionCommits';
@@ -64,6 +65,8 @@ afterAll(async () => {
 beforeEach(async () => {
   root = h.newWorkspace(undefined, (folder) => fs.mkdirSync(path.join(folder, 'AI/Routines/Daily'), { recursive: true }));
   workspaceRoot = root;
+  // Each test's workspace replaces the last one's, as a switch does; the store would keep the old items otherwise.
+  allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
   await loadWorkspaceIntoStore();
   opened.length = 0;
   alerts.length = 0;

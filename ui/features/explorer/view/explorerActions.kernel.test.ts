@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
@@ -28,6 +28,9 @@ const list = (name: string): ExplorerListHandle => ({
   startRenameFolder: (p) => renames.push(`${name}:folder:${p}`),
 });
 
+/** Takes what the actions log on console.error from here to the end of the test. */
+const errorLog = () => vi.spyOn(console, 'error').mockImplementation(() => {});
+
 function actions(services: ExplorerActionServices = WINDOW_EXPLORER_SERVICES) {
   const made = createWindowExplorerActions({
     locale: 'en',
@@ -46,6 +49,9 @@ beforeAll(() => {
 });
 afterAll(async () => {
   await h.cleanup();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 beforeEach(async () => {
   root = h.newWorkspace(undefined, (folder) => {
@@ -85,10 +91,12 @@ describe('deleting items', () => {
   it('marks the items whose delete failed on disk and says how many of how many', async () => {
     store().addItem(workspaceItem('Phantom1', '', { title: 'Phantom' }));
     useSelectionStore.getState().setSelection(['Apples01', 'Phantom1'], 'explorer');
+    const logged = errorLog();
     await actions().onDeleteItem('Apples01');
     expect(notesIn('.pelko/trash')).toEqual(['Apples.md']);
     expect(store().itemsById.Phantom1).toMatchObject({ location: 'trash', trashSync: 'failed' });
     expect(alerts).toEqual(['Couldn’t delete 1 of 2 items.']);
+    expect(logged.mock.calls).toEqual([['Failed to delete item Phantom1:', expect.objectContaining({ message: expect.stringContaining('Item not found') })]]);
   });
 });
 
@@ -112,17 +120,21 @@ describe('the clipboard', () => {
     store().addItem(workspaceItem('Phantom1', '', { title: 'Phantom' }));
     const a = actions();
     a.onCutItems(['Dates001', 'Phantom1']);
+    const logged = errorLog();
     await a.onPasteItems('Pantry');
     expect(notesIn('Pantry')).toEqual(['Dates.md']);
     expect(alerts).toEqual(['Couldn’t move 1 of 2 items.']);
+    expect(logged.mock.calls).toEqual([['Failed to move item Phantom1:', expect.objectContaining({ message: expect.stringContaining('Item not found') })]]);
     expect(clipboard().getClipboard()).toEqual({ itemIds: ['Phantom1'], mode: 'cut' });
   });
 
   it('duplicates each item into its own folder, and a failure names the type and goes on', async () => {
     store().addItem(workspaceItem('Phantom1', '', { title: 'Phantom', type: 'plan' }));
+    const logged = errorLog();
     await actions().onDuplicateItems(['Phantom1', 'Dates001']);
     expect(notesIn('')).toContain('Dates Copy.md');
     expect(alerts).toEqual(['Couldn’t create the plan.']);
+    expect(logged.mock.calls).toEqual([['Failed to duplicate item Phantom1:', expect.objectContaining({ message: expect.stringContaining('Item not found') })]]);
   });
 });
 
@@ -139,12 +151,14 @@ describe('pins, reveals, renames and drafts', () => {
   });
 
   it.each([
-    ['a refusal of the main process', async () => ({ success: false, error: 'Item file path not found' }), 'Couldn’t open the file explorer.'],
-    ['a failed request', async () => Promise.reject(new Error('IPC not available')), 'Couldn’t open the file explorer.'],
-    ['no bridge at all', null, 'Revealing files is only available in the desktop app.'],
-  ])('shows a reveal that did not happen: %s', async (_case, invoke, message) => {
+    ['a refusal of the main process', async () => ({ success: false, error: 'Item file path not found' }), 'Couldn’t open the file explorer.', ['Failed to reveal item:', 'Item file path not found']],
+    ['a failed request', async () => Promise.reject(new Error('IPC not available')), 'Couldn’t open the file explorer.', ['Failed to reveal item:', new Error('IPC not available')]],
+    ['no bridge at all', null, 'Revealing files is only available in the desktop app.', null],
+  ])('shows a reveal that did not happen: %s', async (_case, invoke, message, line) => {
+    const logged = errorLog();
     await actions({ ...WINDOW_EXPLORER_SERVICES, invoke: invoke as ExplorerActionServices['invoke'] }).onRevealItemInExplorer('Apples01');
     expect(alerts).toEqual([message]);
+    expect(logged.mock.calls).toEqual(line ? [line] : []);
   });
 
   it('refuses to rename or delete the protected AI folders, and sends AI paths to the AI list', async () => {

@@ -14,7 +14,7 @@ import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayo
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { listPanes } from '../../../workbench/panes/paneTree';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
-import type { ContextEntity } from '../../../workbench/panels/contextEntity';
+import { contextItemId, type ContextEntity } from '../../../workbench/panels/contextEntity';
 import { showPanelInRegion } from '../../../workbench/panels/DetachableSectionHeader';
 import { useRagIndexStore } from '../../ai';
 import { buildGraphCached, workspaceGraphCacheKey, type GraphSourceItem } from '../../../data/docs/linkGraph';
@@ -594,7 +594,7 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
   const activeItemId = useActiveMainItemId();
   const paneSignature = usePaneSignature();
   const resolved = resolveContextItemId({
-    focusedActiveItemId: contextEntity.kind === 'item' ? contextEntity.itemId : null,
+    focusedActiveItemId: contextItemId(contextEntity),
     activeItemId,
     lastKnownContextItemId: remembered.lastKnown,
     itemsById,

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { DOMAdapter, WebWorkerAdapter } from 'pixi.js';
-import { readRenderRequest, type GraphRenderAnswer } from '../../../../common/graphRenderProtocol';
+import { readRenderRequest, RENDER_WORKER_BACKEND, unpackWorkerLinks, unpackWorkerNodes, type GraphRenderAnswer } from '../../../../common/graphRenderProtocol';
 import { PixiGraphRenderer } from './PixiGraphRenderer';
 import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNode } from './renderTypes';
 
@@ -30,7 +30,7 @@ function startRenderer(canvas: OffscreenCanvas, width: number, height: number, d
     r.configureOffscreen({ canvas, width, height, dpr });
     r.setThemeVars(themeVars);
     // "ready" waits for the GPU context: a worker that cannot draw says so, and the window draws instead.
-    r.onInitSettled((result) => post(result.ok ? { type: 'ready', backend: result.backend } : { type: 'error', message: result.error }));
+    r.onInitSettled((result) => post(result.ok ? { type: 'ready', backend: RENDER_WORKER_BACKEND } : { type: 'error', message: result.error }));
     r.onFrameDrawn((record) => post({ type: 'frame', record: record as unknown as Record<string, unknown> }));
     const box = { x: 0, y: 0, left: 0, top: 0, width, height, right: width, bottom: height };
     const container = { style: {}, clientWidth: width, clientHeight: height, getBoundingClientRect: () => box, appendChild() {} } as unknown as HTMLElement;
@@ -59,10 +59,18 @@ scope.addEventListener('message', (event: MessageEvent) => {
   switch (m.type) {
     case 'resize':
       return r.setOffscreenSize(m.cssWidth, m.cssHeight, m.dpr);
-    case 'setData':
-      return r.setData(m.nodes as unknown as RenderNode[], m.links as unknown as RenderLink[], m.skipBootReveal ? { skipBootReveal: true } : undefined);
-    case 'setNodes':
-      return r.setNodes(m.nodes as unknown as RenderNode[]);
+    case 'setData': {
+      // A packed graph that does not hold together is dropped, as any malformed request is.
+      const nodes = unpackWorkerNodes(m.nodes);
+      const links = nodes && unpackWorkerLinks(m.links, nodes);
+      if (!nodes || !links) return;
+      return r.setData(nodes as unknown as RenderNode[], links as unknown as RenderLink[], m.skipBootReveal ? { skipBootReveal: true } : undefined);
+    }
+    case 'setNodes': {
+      const nodes = unpackWorkerNodes(m.nodes);
+      if (nodes) r.setNodes(nodes as unknown as RenderNode[]);
+      return;
+    }
     case 'setTransform':
       return r.setTransform(m.transform);
     case 'positions':

@@ -70,6 +70,25 @@ describe('offscreen renderer proxy', () => {
     expect(sessionStorage.getItem(OFFSCREEN_FAILED_SESSION_KEY)).toBe('1');
   });
 
+  it('packs a graph in a task of its own, and what was sent meanwhile reaches the worker after it', () => {
+    const { worker, proxy } = start();
+    worker.answer({ type: 'ready', backend: 'webgl' });
+    worker.posted.length = 0;
+    const node = { id: 'a', type: 'note', radius: 5, color: '#fff', x: 1, y: 2, label: 'A', pinned: false, skill: false, memory: false, portal: false, portalExternal: false, metrics: { degree: 0, recency01: 1, size01: 0.5 } } as const;
+    proxy.setData([{ ...node }], []);
+    proxy.setSelection(new Set(['a']));
+    proxy.setNodes([{ ...node, x: 9 }]);
+    proxy.setTransform({ x: 1, y: 1, k: 2 });
+    expect(worker.posted).toEqual([]);
+    expect(proxy.getNodeCount()).toBe(1);
+    vi.advanceTimersByTime(0);
+    expect(worker.posted.map((m) => m.type)).toEqual(['setData', 'setSelection', 'setNodes', 'setTransform']);
+    expect(Array.from((worker.posted[2] as unknown as { nodes: { x: Float64Array } }).nodes.x)).toEqual([9]);
+    // Nothing waits once the queue is through.
+    proxy.setHover('a');
+    expect(worker.posted.at(-1)).toEqual({ type: 'setHover', nodeId: 'a' });
+  });
+
   it('sends pinned labels to the worker as a plain list', () => {
     const { worker, proxy } = start();
     worker.answer({ type: 'ready', backend: 'webgl' });

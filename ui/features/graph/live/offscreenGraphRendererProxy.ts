@@ -2,13 +2,15 @@ import {
   GRAPH_THEME_VARS,
   OFFSCREEN_RENDERER_START_TIMEOUT_MS,
   canvasSide,
-  serializeNodesForWorker,
+  packLinksForWorker,
+  packNodesForWorker,
+  packedBuffers,
   workerDpr,
   type GraphRenderAnswer,
   type GraphRenderRequest,
 } from '../../../../common/graphRenderProtocol';
 import { clusterLodBlend, communityCountOf, isClusterLodDominant } from '../model/clusterLod';
-import type { GraphRendererDebugRecord } from './PixiGraphRenderer';
+import type { GraphRendererDebugRecord } from './renderTypes';
 import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
 
 // The window's stand-in for the renderer while the graph is drawn in the
@@ -62,13 +64,41 @@ export class OffscreenGraphRendererProxy {
 
   constructor(private readonly deps: { createWorker: () => RenderWorkerLike; onFailure: (reason: OffscreenFailureReason, error: string) => void }) {}
 
+  // Messages waiting behind a graph being packed in a task of its own, in the order they were sent.
+  private queued: Array<() => [GraphRenderRequest, Transferable[]?]> | null = null;
+  private queueTimer: ReturnType<typeof setTimeout> | null = null;
+
   private send(message: GraphRenderRequest, transfer?: Transferable[]) {
+    if (this.queued) {
+      this.queued.push(() => [message, transfer]);
+      return;
+    }
+    this.post(message, transfer);
+  }
+
+  private post(message: GraphRenderRequest, transfer?: Transferable[]) {
     if (this.destroyed || !this.worker) return;
     try {
       this.worker.postMessage(message, transfer);
     } catch {
       // A worker that is gone takes no more messages; its failure is reported by its own events.
     }
+  }
+
+  /** A graph is packed in the next task, apart from the work that made it; what is sent meanwhile follows it. */
+  private sendLater(make: () => [GraphRenderRequest, Transferable[]?]) {
+    if (!this.queued) {
+      this.queued = [];
+      this.queueTimer = setTimeout(() => this.flush(), 0);
+    }
+    this.queued.push(make);
+  }
+
+  private flush() {
+    const queued = this.queued ?? [];
+    this.queued = null;
+    this.queueTimer = null;
+    for (const make of queued) this.post(...make());
   }
 
   private status(status: { phase: string; backend?: string; error?: string }) {
@@ -192,13 +222,21 @@ export class OffscreenGraphRendererProxy {
   setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
     this.nodeCount = nodes.length;
     this.communityCount = communityCountOf(nodes);
-    this.send({ type: 'setData', nodes: serializeNodesForWorker(nodes), links: links.map((l) => ({ ...l })), skipBootReveal: opts.skipBootReveal === true });
+    // Packed and transferred: the window's thread copies no record per node.
+    this.sendLater(() => {
+      const packed = packNodesForWorker(nodes);
+      const packedLinks = packLinksForWorker(links, nodes);
+      return [{ type: 'setData', nodes: packed, links: packedLinks, skipBootReveal: opts.skipBootReveal === true }, [...packedBuffers(packed), ...packedBuffers(packedLinks)]];
+    });
   }
 
   setNodes(nodes: RenderNode[]): void {
     this.nodeCount = nodes.length;
     this.communityCount = communityCountOf(nodes);
-    this.send({ type: 'setNodes', nodes: serializeNodesForWorker(nodes) });
+    this.sendLater(() => {
+      const packed = packNodesForWorker(nodes);
+      return [{ type: 'setNodes', nodes: packed }, packedBuffers(packed)];
+    });
   }
 
   getNodeCount(): number {
@@ -232,6 +270,10 @@ export class OffscreenGraphRendererProxy {
     this.send({ type: 'setPinnedLabels', ids: [...(ids ?? [])].filter((id) => typeof id === 'string') });
   }
 
+  setExternalHighlights(ids: Iterable<string> | null, style: string | null = null): void {
+    this.send({ type: 'setExternalHighlights', ids: [...(ids ?? [])], style: style ?? 'default' });
+  }
+
   setHighlightedEdges(keys: Iterable<string> | null): void {
     this.send({ type: 'setHighlightedEdges', keys: [...(keys ?? [])] });
   }
@@ -261,6 +303,9 @@ export class OffscreenGraphRendererProxy {
     if (this.destroyed) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.queueTimer) clearTimeout(this.queueTimer);
+    this.queueTimer = null;
+    this.queued = null;
     this.sizeObserver?.disconnect();
     this.send({ type: 'dispose' });
     this.destroyed = true;

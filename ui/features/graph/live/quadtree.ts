@@ -61,3 +61,32 @@ export class Quadtree<T extends { x?: number; y?: number }> {
     return out;
   }
 }
+
+const finiteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * A tree over the first `limit` nodes (those revealed), bounded by their
+ * places widened by a pad of 12 screen pixels at zoom `k` and 1000 world
+ * units more on every side; a default tree when there are none.
+ */
+export function quadtreeOfNodes<T extends { x: number; y: number }>(nodes: readonly T[], limit: number, k: number): Quadtree<T> {
+  if (!nodes.length || limit === 0) return new Quadtree<T>({ x: -10000, y: -10000, width: 20000, height: 20000 });
+  const pad = 12 / Math.max(0.01, k);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < limit; i++) {
+    const n = nodes[i];
+    if (!finiteNumber(n.x) || !finiteNumber(n.y)) continue;
+    minX = Math.min(minX, n.x);
+    maxX = Math.max(maxX, n.x);
+    minY = Math.min(minY, n.y);
+    maxY = Math.max(maxY, n.y);
+  }
+  if (!finiteNumber(minX)) minX = maxX = minY = maxY = 0;
+  const m = pad + 1000;
+  const tree = new Quadtree<T>({ x: minX - m, y: minY - m, width: maxX - minX + 2 * m, height: maxY - minY + 2 * m });
+  for (let i = 0; i < limit; i++) tree.insert(nodes[i], i);
+  return tree;
+}

@@ -77,3 +77,33 @@ export interface GraphVisualization {
   colorizeByType?: boolean;
   clusterColors?: boolean;
 }
+
+/** What the page publishes of the renderer for people and tests to read; never written from outside. */
+export interface GraphRendererDebugRecord {
+  framesDrawn: number;
+  nodeCount: number;
+  /** Discs the last node pass put on screen (the mesh's draw range, or the fallback's circles). */
+  drawnNodeCount: number;
+  revealedCount: number;
+  nodeRenderMode: 'mesh' | 'graphics';
+  ready: boolean;
+  lastSimAlpha: number;
+  transform: ViewTransform;
+  canvasSize: { width: number; height: number };
+  /** How far the community view has replaced the nodes (0 none, 1 all), and its labels on screen. */
+  clusterBlend: number;
+  clusterLabels: string[];
+  /** Failed frames in a row that the renderer answered with a rebuild. */
+  pipelineRecoveryCount: number;
+  /** Item-kind icons and corner markers the last node pass drew. */
+  drawnIconCount: number;
+  drawnMarkerCount: number;
+  /** Links the last edge pass drew, and how many of them with an arrowhead or highlighted. */
+  drawnEdgeCount: number;
+  edgeRenderMode: 'mesh' | 'graphics';
+  drawnArrowCount: number;
+  drawnHighlightedEdgeCount: number;
+  /** Label views on screen after the last label pass, and a few of their texts. */
+  visibleLabelCount: number;
+  labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
+}

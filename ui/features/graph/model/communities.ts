@@ -44,37 +44,69 @@ export function detectCommunities(nodeIds: readonly string[], pairs: readonly Co
   if (total === 0) return out;
 
   const W = total;
-  let inner = new Array<number>(ids.length).fill(0);
+  let inner = new Float64Array(ids.length);
   // The supernode each input node belongs to at the current level.
-  let membership = ids.map((_, i) => i);
+  let membership = Int32Array.from(ids, (_, i) => i);
 
   for (let level = 0; level < MAX_LEVELS; level++) {
+    // Flat neighbour lists in each map's insertion order, so sums run in the order they always did.
     const n = adjacency.length;
-    const k = new Array<number>(n);
+    const offsets = new Int32Array(n + 1);
+    for (let i = 0; i < n; i++) offsets[i + 1] = offsets[i] + adjacency[i].size;
+    const neighbours = new Int32Array(offsets[n]);
+    const weights = new Float64Array(offsets[n]);
+    for (let i = 0, e = 0; i < n; i++) {
+      for (const [j, w] of adjacency[i]) {
+        neighbours[e] = j;
+        weights[e++] = w;
+      }
+    }
+    const k = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       let s = inner[i];
-      for (const w of adjacency[i].values()) s += w;
+      for (let e = offsets[i]; e < offsets[i + 1]; e++) s += weights[e];
       k[i] = s;
     }
-    const community = Array.from({ length: n }, (_, i) => i);
-    const tot = k.slice();
+    const community = Int32Array.from({ length: n }, (_, i) => i);
+    const tot = Float64Array.from(k);
+    // Weight from the node at hand into each community, valid where the stamp names that node; the communities it touched.
+    const weightTo = new Float64Array(n);
+    const stamp = new Int32Array(n);
+    const touched = new Int32Array(n);
+    let visit = 0;
     let movedInLevel = false;
     for (let sweep = 0; sweep < MAX_SWEEPS; sweep++) {
       let moved = false;
       for (let i = 0; i < n; i++) {
         const own = community[i];
-        const weightTo = new Map<number, number>();
-        for (const [j, w] of adjacency[i]) {
-          const c = community[j];
-          weightTo.set(c, (weightTo.get(c) ?? 0) + w);
+        const mark = ++visit;
+        let count = 0;
+        for (let e = offsets[i], end = offsets[i + 1]; e < end; e++) {
+          const c = community[neighbours[e]];
+          if (stamp[c] !== mark) {
+            stamp[c] = mark;
+            weightTo[c] = 0;
+            touched[count++] = c;
+          }
+          weightTo[c] += weights[e];
         }
         tot[own] -= k[i];
         let best = own;
-        let bestGain = (weightTo.get(own) ?? 0) - (tot[own] * k[i]) / W;
-        const candidates = [...weightTo.keys()].sort((x, y) => x - y);
-        for (const c of candidates) {
+        let bestGain = (stamp[own] === mark ? weightTo[own] : 0) - (tot[own] * k[i]) / W;
+        // Candidates in ascending order: an insertion sort, as the lists are short.
+        for (let t = 1; t < count; t++) {
+          const c = touched[t];
+          let u = t - 1;
+          while (u >= 0 && touched[u] > c) {
+            touched[u + 1] = touched[u];
+            u--;
+          }
+          touched[u + 1] = c;
+        }
+        for (let t = 0; t < count; t++) {
+          const c = touched[t];
           if (c === own) continue;
-          const gain = weightTo.get(c)! - (tot[c] * k[i]) / W;
+          const gain = weightTo[c] - (tot[c] * k[i]) / W;
           if (gain > bestGain + GAIN_EPSILON) {
             best = c;
             bestGain = gain;
@@ -89,20 +121,21 @@ export function detectCommunities(nodeIds: readonly string[], pairs: readonly Co
     }
 
     // Renumber by first member in supernode order.
-    const renumber = new Map<number, number>();
-    for (let i = 0; i < n; i++) if (!renumber.has(community[i])) renumber.set(community[i], renumber.size);
-    const next = community.map((c) => renumber.get(c)!);
+    const renumber = new Int32Array(n).fill(-1);
+    let count = 0;
+    for (let i = 0; i < n; i++) if (renumber[community[i]] < 0) renumber[community[i]] = count++;
+    const next = community.map((c) => renumber[c]);
     membership = membership.map((s) => next[s]);
-    const count = renumber.size;
     if (!movedInLevel || count === n) break;
 
-    const nextInner = new Array<number>(count).fill(0);
+    const nextInner = new Float64Array(count);
     const nextAdjacency: Map<number, number>[] = Array.from({ length: count }, () => new Map());
     for (let i = 0; i < n; i++) {
       const ci = next[i];
       nextInner[ci] += inner[i];
-      for (const [j, w] of adjacency[i]) {
-        const cj = next[j];
+      for (let e = offsets[i]; e < offsets[i + 1]; e++) {
+        const cj = next[neighbours[e]];
+        const w = weights[e];
         // Each inner link is met from both ends, so it counts twice, as strength does.
         if (ci === cj) nextInner[ci] += w;
         else nextAdjacency[ci].set(cj, (nextAdjacency[ci].get(cj) ?? 0) + w);

@@ -18,12 +18,14 @@ import type {
 import { keyedEntry } from './graphTypes';
 import { itemRecencyMs, itemSizeMetric, itemSizeStatsByType, normalizedItemTags, parseCanvasBodyForGraph, radiusForItemSize, recencyFactor, stripFrontMatter, stripMarkdownCode } from './itemMetrics';
 import { buildTagHubs, tagIdfWeight } from './tagHubs';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 // Turns the workspace's items into the graph the view lays out and draws:
 // a node per plan, note, canvas and agent, optional folder and tag hubs,
 // and links found in the items (wikilinks and embeds, canvas references),
-// through folders, or through shared tags. Synchronous and bounded by caps,
-// since it runs on the window's main thread; it never raises on bad items.
+// through folders, or through shared tags. Synchronous and bounded by caps;
+// it runs in the build worker (in the window only without one) and never
+// raises on bad items.
 
 export const PER_TYPE_ITEM_LIMIT = 10000;
 export const DEFAULT_MAX_NODES = 4000;
@@ -56,7 +58,7 @@ export function itemFolderPath(item: Pick<GraphItem, 'folder_path' | 'folder_nam
 
 export function isMemoryFolderPath(path: string): boolean {
   const p = path.replace(/^\/+|\/+$/g, '');
-  return MEMORY_FOLDER_ROOTS.some((root) => p === root || p.startsWith(`${root}/`));
+  return MEMORY_FOLDER_ROOTS.some((root) => isPathInside(p, root, POSIX_PATH_RULES));
 }
 
 export function wikilinkTitleKey(value: string): string {
@@ -125,7 +127,7 @@ export function normalizeFolderNode(node: GraphNode): GraphNode {
   return node;
 }
 
-function itemNode(type: GraphItemNodeType, item: GraphItem): GraphNode {
+export function itemNode(type: GraphItemNodeType, item: GraphItem): GraphNode {
   const folder = itemFolderPath(item);
   const node: GraphNode = { id: `${type}-${item.id}`, type, label: itemLabel(type, item), radius: GRAPH_BASE_RADIUS[type], item, tags: normalizedItemTags(item), pinned: item.pinned === true };
   if (typeof item.created_at === 'string') node.createdAt = item.created_at;
@@ -169,14 +171,11 @@ function linkScanText(content: string): string {
   return stripMarkdownCode(stripFrontMatter(content));
 }
 
-export function buildGraph(items: readonly GraphItem[], edgeMode: GraphEdgeMode | string = 'links', options: GraphBuildOptions = {}, extras: GraphBuildExtras = {}): GraphBuildResult {
-  const mode: GraphEdgeMode = edgeMode === 'includeFolders' || edgeMode === 'tags' ? edgeMode : 'links';
-  const tagsOn = options.tagsEnabled === true || mode === 'tags';
-  const maxNodes = typeof options.maxNodes === 'number' && Number.isFinite(options.maxNodes) && options.maxNodes > 0 ? Math.floor(options.maxNodes) : DEFAULT_MAX_NODES;
-  const tagColorOverrides = extras.tagColorByTag;
-  const now = Date.now();
+export const buildMaxNodes = (options: Pick<GraphBuildOptions, 'maxNodes'>) =>
+  typeof options.maxNodes === 'number' && Number.isFinite(options.maxNodes) && options.maxNodes > 0 ? Math.floor(options.maxNodes) : DEFAULT_MAX_NODES;
 
-  // 1. Candidates by type, and the considered list links and tags come from.
+/** The node candidates by type (each cut to its newest 10,000) and the considered list: all of them newest first, cut to `maxNodes`. */
+export function selectGraphItems(items: readonly GraphItem[], maxNodes: number): { byType: Record<GraphItemNodeType, GraphItem[]>; considered: GraphItem[] } {
   const byType: Record<GraphItemNodeType, GraphItem[]> = { plan: [], note: [], canvas: [], agent: [] };
   for (const item of Array.isArray(items) ? items : []) {
     if (!item || typeof item !== 'object' || typeof item.id !== 'string' || !item.id) continue;
@@ -184,7 +183,18 @@ export function buildGraph(items: readonly GraphItem[], edgeMode: GraphEdgeMode 
     if (list) list.push(item);
   }
   for (const type of ITEM_TYPES) byType[type] = capNewestItems(byType[type]);
-  const considered = newestFirst(ITEM_TYPES.flatMap((t) => byType[t])).slice(0, maxNodes);
+  return { byType, considered: newestFirst(ITEM_TYPES.flatMap((t) => byType[t])).slice(0, maxNodes) };
+}
+
+export function buildGraph(items: readonly GraphItem[], edgeMode: GraphEdgeMode | string = 'links', options: GraphBuildOptions = {}, extras: GraphBuildExtras = {}): GraphBuildResult {
+  const mode: GraphEdgeMode = edgeMode === 'includeFolders' || edgeMode === 'tags' ? edgeMode : 'links';
+  const tagsOn = options.tagsEnabled === true || mode === 'tags';
+  const maxNodes = buildMaxNodes(options);
+  const tagColorOverrides = extras.tagColorByTag;
+  const now = Date.now();
+
+  // 1. Candidates by type, and the considered list links and tags come from.
+  const { byType, considered } = selectGraphItems(items, maxNodes);
 
   // 2. Item nodes and the lookup keys of wikilink targets.
   let nodes: GraphNode[] = [];

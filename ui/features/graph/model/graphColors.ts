@@ -58,16 +58,28 @@ export function communityColor(community: number): string {
   return rgbText(hslToRgb(hue, 0.72, 0.62));
 }
 
+// Read once per task: a graph of 10,000 nodes asks for the same four colours 10,000 times, and the theme cannot change in between.
+let typeColors: Map<string, RgbaColor> | null = null;
+
 /** The theme colour of an item type, from the root's "--u-item-<type>" variable; blue when there is no document or no value. */
 export function itemTypeColor(type: string): RgbaColor {
   const doc = (globalThis as { document?: Document }).document;
   if (!doc?.documentElement || typeof getComputedStyle !== 'function') return { ...DEFAULT_ITEM_COLOR };
-  try {
-    const raw = getComputedStyle(doc.documentElement).getPropertyValue(`--u-item-${type}`);
-    return parseColor(raw) ?? { ...DEFAULT_ITEM_COLOR };
-  } catch {
-    return { ...DEFAULT_ITEM_COLOR };
+  if (!typeColors) {
+    typeColors = new Map();
+    queueMicrotask(() => (typeColors = null));
   }
+  let color = typeColors.get(type);
+  if (!color) {
+    try {
+      const raw = getComputedStyle(doc.documentElement).getPropertyValue(`--u-item-${type}`);
+      color = parseColor(raw) ?? { ...DEFAULT_ITEM_COLOR };
+    } catch {
+      color = { ...DEFAULT_ITEM_COLOR };
+    }
+    typeColors.set(type, color);
+  }
+  return { ...color };
 }
 
 export function graphNodeColor(node: Pick<GraphNode, 'type' | 'color' | 'community'>, colorizeByType = true, clusterColors = false): string {

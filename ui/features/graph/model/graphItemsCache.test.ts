@@ -3,6 +3,7 @@ import {
   clearWorkspaceGraphCache,
   getCachedWorkspaceGraph,
   graphItemSummaryLine,
+  summaryLinesInSlices,
   graphLoadBudget,
   mergeReloadedItems,
   setCachedWorkspaceGraph,
@@ -81,5 +82,16 @@ describe('the window cache of graph items', () => {
     setCachedWorkspaceGraph('tab-2', entry(2));
     expect(getCachedWorkspaceGraph('tab-1')?.updatedAtMs).toBe(1);
     expect(getCachedWorkspaceGraph('tab-2')?.updatedAtMs).toBe(2);
+  });
+});
+
+describe('summary lines a slice at a time', () => {
+  it('gives the lines one pass gives, pausing between slices only', async () => {
+    const items = Array.from({ length: 25 }, (_, i) => ({ id: `n${i}`, type: 'note', title: `N ${i}`, content: `see [[N ${i + 1}]]`, tags: ['a'] }));
+    let pauses = 0;
+    const lines = await summaryLinesInSlices(items, async () => void pauses++, 10);
+    expect(lines).toEqual(new Map(items.map((item) => [item.id, graphItemSummaryLine(item)])));
+    expect(pauses).toBe(2);
+    expect(mergeReloadedItems([], new Map(), items, lines)).toEqual(mergeReloadedItems([], new Map(), items));
   });
 });

@@ -111,9 +111,9 @@ export interface ReloadMerge {
  * comes back; changed, every item whose line is the same keeps its old
  * record, so builds further down see the same objects.
  */
-export function mergeReloadedItems(current: readonly GraphItem[], previous: ReadonlyMap<string, string>, loaded: readonly GraphItem[]): ReloadMerge {
-  const sigById = new Map<string, string>();
-  for (const item of loaded) sigById.set(item.id, graphItemSummaryLine(item));
+export function mergeReloadedItems(current: readonly GraphItem[], previous: ReadonlyMap<string, string>, loaded: readonly GraphItem[], lines?: ReadonlyMap<string, string>): ReloadMerge {
+  const sigById = new Map<string, string>(lines ?? []);
+  if (!lines) for (const item of loaded) sigById.set(item.id, graphItemSummaryLine(item));
   let changed = sigById.size !== previous.size || (current.length === 0 && loaded.length > 0);
   if (!changed) {
     for (const [id, line] of sigById) {
@@ -130,6 +130,16 @@ export function mergeReloadedItems(current: readonly GraphItem[], previous: Read
     return kept && previous.get(item.id) === sigById.get(item.id) ? kept : item;
   });
   return { changed: true, items, sigById };
+}
+
+/** The summary lines of a loaded list, a slice at a time with `pause` between slices, so a list of 10,000 holds no task long. */
+export async function summaryLinesInSlices(loaded: readonly GraphItem[], pause: () => Promise<void>, slice = 1000): Promise<Map<string, string>> {
+  const lines = new Map<string, string>();
+  for (let at = 0; at < loaded.length; at += slice) {
+    if (at > 0) await pause();
+    for (const item of loaded.slice(at, at + slice)) lines.set(item.id, graphItemSummaryLine(item));
+  }
+  return lines;
 }
 
 const cache = new Map<string, WorkspaceGraphCacheEntry>();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   deterministicSpawnPoint,
-  fnv1a64,
+  fnv1a64Halves,
   fnv1aHash32,
   graphSignatureOfTexts,
   isNearlySameIdSet,
@@ -11,22 +11,19 @@ import {
   layoutBytesToBase64,
   matchSavedPositions,
   spawnRadiusForDegree,
-  splitGraphSignature,
   viewTransformKey,
-  xor64,
 } from './graphSignatures';
 
 describe('hashes', () => {
   it('hashes FNV-1a 64 over the low byte of each code unit', () => {
-    expect(fnv1a64('')).toBe(0xcbf29ce484222325n);
-    expect(fnv1a64('a')).toBe(0xaf63dc4c8601ec8cn);
+    expect(fnv1a64Halves('')).toEqual([0xcbf29ce4, 0x84222325]);
+    expect(fnv1a64Halves('a')).toEqual([0xaf63dc4c, 0x8601ec8c]);
+    expect(fnv1a64Halves('foobar')).toEqual([0x85944171, 0xf73967e8]);
     // Stored signatures depend on the low-byte rule: U+0169 hashes like "i".
-    expect(fnv1a64('\u0169')).toBe(fnv1a64('i'));
-    expect(xor64(fnv1a64('a'), fnv1a64('a'))).toBe(0n);
+    expect(fnv1a64Halves('\u0169')).toEqual(fnv1a64Halves('i'));
   });
 
-  it('splits into unsigned halves and hashes 32-bit over whole units', () => {
-    expect(splitGraphSignature(0x0123456789abcdefn)).toEqual({ graphSigHi: 19088743, graphSigLo: 2309737967 });
+  it('hashes 32-bit over whole units', () => {
     expect(fnv1aHash32('')).toBe(2166136261);
     expect(fnv1aHash32('\u0169')).not.toBe(fnv1aHash32('i'));
   });

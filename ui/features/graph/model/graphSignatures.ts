@@ -10,7 +10,7 @@ export interface GraphSignature {
   graphSigLo: number;
 }
 
-export interface SavedPositionsMatch {
+interface SavedPositionsMatch {
   matched: Map<string, { x: number; y: number }>;
   matchedCount: number;
   nodeCount: number;
@@ -18,48 +18,58 @@ export interface SavedPositionsMatch {
 }
 
 export const GENTLE_RELAX_ALPHA = 0.25;
-export const LARGE_CHANGE_RELAX_MS = 5000;
 export const SETTLE_MAX_DURATION_MS = 15000;
-export const SETTLE_ALPHA_IDLE = 0.05;
-export const SETTLE_STABLE_FRAMES = 18;
-export const FIT_SCALE_RATIO_THRESHOLD = 1.6;
-export const SPAWN_RADIUS_ISOLATED = 68;
-export const SPAWN_RADIUS_ONE_LINK = 18;
-export const SPAWN_RADIUS_MIN = 8;
-export const DEFAULT_SPAWN_RADIUS = 16;
-export const SAVED_LAYOUT_MIN_MATCHED = 8;
-export const SAVED_LAYOUT_MIN_RATIO = 0.5;
-export const SAVED_LAYOUT_ENOUGH_MATCHED = 500;
+const SETTLE_ALPHA_IDLE = 0.05;
+const SETTLE_STABLE_FRAMES = 18;
+const SPAWN_RADIUS_ISOLATED = 68;
+const SPAWN_RADIUS_ONE_LINK = 18;
+const SPAWN_RADIUS_MIN = 8;
+const DEFAULT_SPAWN_RADIUS = 16;
+const SAVED_LAYOUT_MIN_MATCHED = 8;
+const SAVED_LAYOUT_MIN_RATIO = 0.5;
+const SAVED_LAYOUT_ENOUGH_MATCHED = 500;
 
-const MASK64 = (1n << 64n) - 1n;
-const FNV64_OFFSET = 0xcbf29ce484222325n;
-const FNV64_PRIME = 0x100000001b3n;
 
-export function fnv1a64(text: string): bigint {
-  let h = FNV64_OFFSET;
+/**
+ * FNV-1a 64 as two unsigned 32-bit halves [high, low], worked out in plain
+ * numbers: a graph of 10,000 nodes is tens of thousands of hashes, too many
+ * for BigInt. The prime is 2^40 + 0x1b3, so h x prime is h x 0x1b3 plus h
+ * shifted by 40.
+ */
+export function fnv1a64Halves(text: string): [number, number] {
+  let hi = 0xcbf29ce4;
+  let lo = 0x84222325;
   for (let i = 0; i < text.length; i++) {
     // Only the low byte of each code unit: signatures already stored with
     // saved layouts were made this way, and a full-unit hash would orphan them.
-    h ^= BigInt(text.charCodeAt(i) & 0xff);
-    h = (h * FNV64_PRIME) & MASK64;
+    lo = (lo ^ (text.charCodeAt(i) & 0xff)) >>> 0;
+    const low = lo * 0x1b3;
+    const carry = Math.floor(low / 4294967296);
+    hi = (Math.imul(hi, 0x1b3) + carry + (lo << 8)) >>> 0;
+    lo = low >>> 0;
   }
-  return h;
+  return [hi, lo];
 }
 
-export function xor64(a: bigint, b: bigint): bigint {
-  return (a ^ b) & MASK64;
-}
-
-export function splitGraphSignature(h: bigint): GraphSignature {
-  const v = h & MASK64;
-  return { graphSigHi: Number((v >> 32n) & 0xffffffffn), graphSigLo: Number(v & 0xffffffffn) };
+/** An order-independent signature in halves: each text's hash XORed in. */
+function xorHalves(texts: Iterable<string>, start: [number, number] = [0, 0]): GraphSignature {
+  let [hi, lo] = start;
+  for (const text of texts) {
+    const [h, l] = fnv1a64Halves(text);
+    hi = (hi ^ h) >>> 0;
+    lo = (lo ^ l) >>> 0;
+  }
+  return { graphSigHi: hi, graphSigLo: lo };
 }
 
 /** An order-independent signature of texts (one per node or link) that the caller chooses. */
 export function graphSignatureOfTexts(texts: Iterable<string>): GraphSignature {
-  let h = 0n;
-  for (const text of texts) h = xor64(h, fnv1a64(text));
-  return splitGraphSignature(h);
+  return xorHalves(texts);
+}
+
+/** The signature of `texts` XORed onto the hash of `first`, as `fnv1a64(first)` XOR each text's hash. */
+export function graphSignatureFrom(first: string, texts: Iterable<string>): GraphSignature {
+  return xorHalves(texts, fnv1a64Halves(first));
 }
 
 const BASE64_SLICE = 32768;
@@ -156,10 +166,6 @@ export function viewTransformKey(view: { x: number; y: number; scale: number }):
   return `${view.scale.toFixed(3)}:${Math.round(view.x)}:${Math.round(view.y)}`;
 }
 
-export function nearlyEqual(a: number, b: number): boolean {
-  return Math.abs(a - b) < 1e-9;
-}
-
 export function linkEndpointId(end: GraphLinkEnd | null | undefined): string {
   if (typeof end === 'string') return end;
   return end && typeof end.id === 'string' ? end.id : '';
@@ -169,6 +175,3 @@ export function isContentLink(link: Pick<GraphLink, 'type'>): boolean {
   return link.type !== 'tag' && link.type !== 'folder';
 }
 
-export function hasFinitePosition(node: { x?: number | null; y?: number | null }): boolean {
-  return typeof node.x === 'number' && Number.isFinite(node.x) && typeof node.y === 'number' && Number.isFinite(node.y);
-}

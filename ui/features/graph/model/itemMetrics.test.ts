@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GraphItem, ItemSizeDistribution } from './graphTypes';
-import { itemRecencyMs, itemSizeMetric, itemSizeStatsByType, normalizedItemTags, normalizeKey, radiusForItemSize, recencyFactor, sizeDistribution } from './itemMetrics';
+import { countWords, itemRecencyMs, itemSizeMetric, itemSizeStatsByType, normalizedItemTags, normalizeKey, radiusForItemSize, recencyFactor, sizeDistribution } from './itemMetrics';
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
 const canvas = (nodes: number, version = 'pelko_canvas_v1') => JSON.stringify({ version, nodes: Array.from({ length: nodes }, (_, i) => ({ id: `n${i}` })) });
@@ -83,4 +83,13 @@ describe('recency and tags', () => {
     expect(normalizedItemTags({ tags: 'Work' })).toEqual([]);
     expect([normalizeKey('  Mixed Case '), normalizeKey(3), normalizeKey('')]).toEqual(['mixed case', '', '']);
   });
+});
+
+describe('countWords', () => {
+  it.each(['', '   ', 'one', ' two  words ', 'tab\there\nnew\r\nline', 'no\u00a0break\u2028line\u3000wide\ufeffmark', 'a\u200bb (zero width is not a blank)', '\u2009thin\u202fnarrow\u205fmath\u1680ogham'])(
+    'counts %j as the runs a split on white space gives',
+    (text) => {
+      expect(countWords(text)).toBe(text.split(/\s+/).filter(Boolean).length);
+    },
+  );
 });

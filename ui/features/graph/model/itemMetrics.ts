@@ -59,9 +59,25 @@ function noteWords(content: string): number {
   if (!content.trim()) return 1;
   const body = stripMarkdownCode(stripFrontMatter(content)).trim();
   if (!body) return 1;
+  return Math.min(MAX_WORDS, Math.max(1, countWords(body)));
+}
+
+/** Runs of characters between white space (as `\s` counts it), without splitting the text. */
+export function countWords(text: string): number {
   let words = 0;
-  for (const word of body.split(/\s+/)) if (word) words++;
-  return Math.min(MAX_WORDS, Math.max(1, words));
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const space = isWhiteSpace(text.charCodeAt(i));
+    if (!space && !inWord) words++;
+    inWord = !space;
+  }
+  return words;
+}
+
+function isWhiteSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return c === 160 || c === 5760 || (c >= 8192 && c <= 8202) || c === 8232 || c === 8233 || c === 8239 || c === 8287 || c === 12288 || c === 65279;
 }
 
 function planSize(item: GraphItem): number {
@@ -82,7 +98,17 @@ function agentSize(item: GraphItem): number {
   return Math.max(1, len(data.attachedSkills) + len(data.allowedTools));
 }
 
+// Records are replaced, never changed in place (the build cache's signatures rest on that too), so a size is measured once per record.
+const metricMemo = new WeakMap<object, number>();
+
 export function itemSizeMetric(item: GraphItem): number {
+  if (!item || typeof item !== 'object') return measureItemSize(item);
+  let metric = metricMemo.get(item);
+  if (metric === undefined) metricMemo.set(item, (metric = measureItemSize(item)));
+  return metric;
+}
+
+function measureItemSize(item: GraphItem): number {
   try {
     switch (item?.type) {
       case 'note':

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GraphRenderNode } from './graphTypes';
-import { computeLabelCandidates, computeLabelOpacity, effectiveAutoLabelThresholds, getDisplayLabel, getDisplayLabelMeta, type LabelContext } from './nodeLabels';
+import { computeLabelCandidates, computeLabelOpacity, effectiveAutoLabelThresholds, getDisplayLabel, getDisplayLabelMeta, labelsThatFit, type LabelContext } from './nodeLabels';
 import { relativeTimeText } from '../../../kit/strings/relativeTime';
 
 type N = Parameters<typeof getDisplayLabel>[0];
@@ -106,5 +106,20 @@ describe('label texts', () => {
 
   it('gives the empty text for an invalid date', () => {
     expect(relativeTimeText('not a date')).toBe('');
+  });
+});
+
+describe('labelsThatFit', () => {
+  const box = (id: string, x0: number, y0: number, w: number, priority: number) => ({ id, x0, y0, x1: x0 + w, y1: y0 + 14, priority });
+  it.each([
+    ['apart, all show', [box('a', 0, 0, 40, 1), box('b', 60, 0, 40, 1), box('c', 0, 30, 40, 1)], ['a', 'b', 'c']],
+    ['a covered label of less weight gives way', [box('low', 10, 4, 40, 1), box('high', 0, 0, 40, 5)], ['high']],
+    ['the hovered label wins over the most linked', [box('linked', 0, 0, 80, 40), box('hovered', 20, 6, 30, 3e9)], ['hovered']],
+    ['equal weight: the first in the list stays', [box('first', 0, 0, 40, 2), box('second', 30, 0, 40, 2)], ['first']],
+    ['a gap narrower than two pixels counts as touching', [box('a', 0, 0, 40, 2), box('b', 41, 0, 40, 1)], ['a']],
+    ['one that gave way does not push out a third', [box('a', 0, 0, 40, 3), box('b', 35, 0, 40, 2), box('c', 72, 0, 40, 1)], ['a', 'c']],
+    ['labels at full opacity all stay, and a fainter one makes room', [{ ...box('hovered', 0, 0, 40, 3e9), keep: true }, { ...box('neighbour', 20, 4, 40, 5), keep: true }, box('faint', 30, 2, 40, 90)], ['hovered', 'neighbour']],
+  ])('%s', (_name, boxes, shown) => {
+    expect([...labelsThatFit(boxes)].sort()).toEqual([...shown].sort());
   });
 });

@@ -217,3 +217,32 @@ export function computeLabelTextResolution(count: number, k: number, o: { simAlp
   if (count >= 1200) return 0.82;
   return k < 1.2 ? 0.9 : 1;
 }
+
+export interface LabelBox {
+  id: string;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /** Higher goes first: the hovered node's label, then the selected and pinned ones, then the most linked. */
+  priority: number;
+  /** Shown whatever it covers (a label the rules show at full opacity); the others make room for it. */
+  keep?: boolean;
+}
+
+/** The gap kept between two labels' boxes, in screen pixels. */
+export const LABEL_GAP_PX = 2;
+
+/** The labels that can show without covering one already placed: kept ones first, then by priority (ties by list order). */
+export function labelsThatFit(boxes: readonly LabelBox[]): Set<string> {
+  const order = boxes.map((box, i) => ({ box, i })).sort((a, b) => Number(b.box.keep === true) - Number(a.box.keep === true) || b.box.priority - a.box.priority || a.i - b.i);
+  const placed: LabelBox[] = [];
+  const fit = new Set<string>();
+  for (const { box } of order) {
+    const hits = placed.some((p) => box.x0 < p.x1 + LABEL_GAP_PX && p.x0 < box.x1 + LABEL_GAP_PX && box.y0 < p.y1 + LABEL_GAP_PX && p.y0 < box.y1 + LABEL_GAP_PX);
+    if (hits && box.keep !== true) continue;
+    placed.push(box);
+    fit.add(box.id);
+  }
+  return fit;
+}

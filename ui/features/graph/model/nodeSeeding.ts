@@ -28,7 +28,10 @@ export function computeNodeDegrees(graph: { nodes: readonly SeedNode[]; links: r
   for (const n of graph.nodes) degree.set(n.id, 0);
   for (const l of graph.links) {
     if (!countsTowardDegree(l)) continue;
-    for (const end of [linkEndpointId(l.source), linkEndpointId(l.target)]) degree.set(end, (degree.get(end) ?? 0) + 1);
+    const a = linkEndpointId(l.source);
+    const b = linkEndpointId(l.target);
+    degree.set(a, (degree.get(a) ?? 0) + 1);
+    degree.set(b, (degree.get(b) ?? 0) + 1);
   }
   return degree;
 }
@@ -50,7 +53,7 @@ export function applySavedNodePositions(nodes: SeedNode[], remembered: ReadonlyM
 export function parkIsolatedNodes(nodes: SeedNode[], degree: ReadonlyMap<string, number>, remembered: Map<string, { x: number; y: number }>): void {
   for (const n of nodes) {
     if (n.type === 'folder' || n.type === 'tag' || (degree.get(n.id) ?? 0) !== 0) continue;
-    Object.assign(n, { x: 0, y: 0, vx: 0, vy: 0 });
+    n.x = n.y = n.vx = n.vy = 0;
     remembered.delete(n.id);
   }
 }

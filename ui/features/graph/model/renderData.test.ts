@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_GRAPH_CONFIG, type GraphConfig } from './graphConfig';
-import type { GraphBuildResult, GraphNode, GraphRenderLink } from './graphTypes';
-import { colorGroupFillColors, degreeScaleFactor, groupFillColors, parseFillColor, withDegreeScaledRadii, type GroupMaskCache } from './renderData';
+import type { GraphNode } from './graphTypes';
+import { colorGroupFillColors, degreeScaleFactor, groupFillColors, parseFillColor, type GroupMaskCache } from './renderData';
 import { parseSearchChip, type SearchChip } from './searchChips';
 import { PelkoverseSearchIndex } from './searchIndex';
 
@@ -21,25 +21,6 @@ describe('degree scaling', () => {
     expect(degreeScaleFactor(n, degree, tagLinks)).toBeCloseTo(factor, 6);
   });
 
-  it('grows from the build’s base size, so scaling a build twice gives the same radii', () => {
-    const build: GraphBuildResult = {
-      nodes: [node('a', { radiusBase: 4, radius: 9 }), node('b'), node('tag-t', { type: 'tag', radius: 6, tagUsageCount: 60 })],
-      links: [],
-      tagMode: 'off',
-      communityCount: 0,
-    };
-    const links: GraphRenderLink[] = [
-      { sourceId: 'a', targetId: 'tag-t', kind: 'tag', weight: 1 },
-      { sourceId: 'a', targetId: 'b', kind: 'wikilink', weight: 1 },
-    ];
-    const once = withDegreeScaledRadii(build, links);
-    const twice = withDegreeScaledRadii(build, links);
-    expect(once.nodes.map((n) => n.radius)).toEqual(twice.nodes.map((n) => n.radius));
-    const a = once.nodes[0];
-    expect(a.radius).toBeCloseTo(4 * degreeScaleFactor(a, 2, 1), 6);
-    expect(a.radiusBase).toBe(a.radius);
-    expect(build.nodes[0].radius).toBe(9);
-  });
 });
 
 describe('fill colours', () => {

@@ -1,5 +1,5 @@
 import type { GraphColorGroup, GraphConfig } from './graphConfig';
-import type { GraphBuildResult, GraphNode, GraphRenderLink } from './graphTypes';
+import type { GraphNode } from './graphTypes';
 import { matchesAdvancedFilters, type PelkoverseSearchIndex } from './searchIndex';
 import type { SearchChip } from './searchChips';
 
@@ -22,36 +22,11 @@ export function degreeScaleFactor(node: Pick<GraphNode, 'type' | 'tagUsageCount'
   return clamp(1 + (0.3 * Math.log(1 + d)) / Math.log(11) + (1.5 * Math.log(1 + 3 * c)) / Math.log(11), 1, 5);
 }
 
-/** Link and tag-link counts per node over the links as drawn. */
-export function linkCounts(links: readonly GraphRenderLink[]): { degree: Map<string, number>; tagLinks: Map<string, number> } {
-  const degree = new Map<string, number>();
-  const tagLinks = new Map<string, number>();
-  const bump = (m: Map<string, number>, id: string) => m.set(id, (m.get(id) ?? 0) + 1);
-  for (const l of links) {
-    bump(degree, l.sourceId);
-    bump(degree, l.targetId);
-    if (l.kind === 'tag') {
-      bump(tagLinks, l.sourceId);
-      bump(tagLinks, l.targetId);
-    }
-  }
-  return { degree, tagLinks };
-}
-
-/**
- * A copy of the build whose nodes are grown by their connectivity. The
- * base size is the build's own, so scaling the same build twice gives the
- * same radii.
- */
-export function withDegreeScaledRadii(build: GraphBuildResult, links: readonly GraphRenderLink[]): GraphBuildResult {
-  const { degree, tagLinks } = linkCounts(links);
-  const nodes = build.nodes.map((n) => {
-    const base = typeof n.radiusBase === 'number' && Number.isFinite(n.radiusBase) && n.radiusBase > 0 ? n.radiusBase : n.radius;
-    if (!(typeof base === 'number' && Number.isFinite(base) && base > 0)) return n;
-    const r = base * degreeScaleFactor(n, degree.get(n.id) ?? 0, tagLinks.get(n.id) ?? 0);
-    return { ...n, radiusBase: r, radius: r };
-  });
-  return { ...build, nodes };
+/** A node's radius grown by its connectivity from its own base size; null when it has no usable size. */
+export function degreeScaledRadius(node: Pick<GraphNode, 'type' | 'radius' | 'radiusBase' | 'tagUsageCount' | 'tagItemCount'>, degree: number, tagLinkCount: number): number | null {
+  const base = typeof node.radiusBase === 'number' && Number.isFinite(node.radiusBase) && node.radiusBase > 0 ? node.radiusBase : node.radius;
+  if (!(typeof base === 'number' && Number.isFinite(base) && base > 0)) return null;
+  return base * degreeScaleFactor(node, degree, tagLinkCount);
 }
 
 /** "#rrggbb" as 0xRRGGBB; anything else, and black, is no colour (0). */

@@ -1,4 +1,4 @@
-import { fnv1a64, isSavedLayoutUsable, layoutBase64ToBytes, layoutBytesToBase64, linkEndpointId, matchSavedPositions, splitGraphSignature, xor64, type GraphSignature } from './graphSignatures';
+import { graphSignatureFrom, isSavedLayoutUsable, layoutBase64ToBytes, layoutBytesToBase64, linkEndpointId, matchSavedPositions, type GraphSignature } from './graphSignatures';
 import type { GraphBuildResult, GraphLinkEnd } from './graphTypes';
 
 // Where a graph's nodes were, kept per layout key in the workspace. The
@@ -24,26 +24,46 @@ type SignedGraph = {
   links: ReadonlyArray<{ source: GraphLinkEnd; target: GraphLinkEnd; type?: string }>;
 };
 
+// Builds are shared records that never change once made: each is signed once.
+const signatureMemo = new WeakMap<object, GraphSignature>();
+
 /** The graph's 64-bit signature: the order of nodes and links, and a link's direction, do not count. */
 export function computeGraphSignature(data: SignedGraph): GraphSignature {
-  let h = fnv1a64(`tagMode|${data.tagMode ?? ''}`);
+  const memo = signatureMemo.get(data);
+  if (memo && signatureMemo.get(data.nodes) === memo && signatureMemo.get(data.links) === memo) return memo;
+  const sig = graphSignatureFrom(`tagMode|${data.tagMode ?? ''}`, signedTexts(data));
+  signatureMemo.set(data, sig);
+  signatureMemo.set(data.nodes, sig);
+  signatureMemo.set(data.links, sig);
+  return sig;
+}
+
+/** A signature worked out elsewhere (the build worker) for this very graph, so the window does not hash it again. */
+export function rememberGraphSignature(data: SignedGraph, sig: GraphSignature): void {
+  signatureMemo.set(data, sig);
+  signatureMemo.set(data.nodes, sig);
+  signatureMemo.set(data.links, sig);
+}
+
+function* signedTexts(data: SignedGraph): Iterable<string> {
   for (const node of data.nodes) {
-    if (typeof node.id === 'string' && node.id) h = xor64(h, fnv1a64(`n|${node.type ?? ''}|${node.id}`));
+    if (typeof node.id === 'string' && node.id) yield `n|${node.type ?? ''}|${node.id}`;
   }
   for (const link of data.links) {
     const s = linkEndpointId(link.source);
     const t = linkEndpointId(link.target);
     if (!s || !t) continue;
-    const [a, b] = s < t ? [s, t] : [t, s];
-    h = xor64(h, fnv1a64(`e|${link.type ?? ''}|${a}|${b}`));
+    yield s < t ? `e|${link.type ?? ''}|${s}|${t}` : `e|${link.type ?? ''}|${t}|${s}`;
   }
-  return splitGraphSignature(h);
 }
 
 /** The graph as built, signed (the build's tag mode included). */
 export function graphSignatureOfBuild(graph: Pick<GraphBuildResult, 'nodes' | 'links'> & { tagMode?: string }): GraphSignature {
   return computeGraphSignature(graph);
 }
+
+// The order `localeCompare` gives, without its per-call set-up (a save of 10,000 ids sorts them all).
+const idOrder = new Intl.Collator();
 
 /** Positions to base64: ids sorted, the first `maxNodes` kept; points that are not finite and ids too long for the blob are left out. */
 export function encodeLayoutPositions(positions: Iterable<[string, { x: number; y: number }]>, options: { maxNodes?: number } = {}): string {
@@ -53,7 +73,7 @@ export function encodeLayoutPositions(positions: Iterable<[string, { x: number; 
   const limit = options.maxNodes === undefined ? Number.POSITIVE_INFINITY : Math.max(0, Math.floor(options.maxNodes));
   const rows: { id: Uint8Array; x: number; y: number }[] = [];
   let size = 4;
-  for (const id of [...byId.keys()].sort((a, b) => a.localeCompare(b))) {
+  for (const id of [...byId.keys()].sort(idOrder.compare)) {
     if (rows.length >= limit) break;
     const bytes = encoder.encode(id);
     if (bytes.length > MAX_ID_BYTES) continue;

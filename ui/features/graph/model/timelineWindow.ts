@@ -63,8 +63,17 @@ const createdMs = (n: GraphNode) => {
   return Number.isFinite(ms) ? ms : null;
 };
 
-/** The span of the items' creation times, or null when there is no span to narrow. */
+const spans = new WeakMap<readonly GraphNode[], { minMs: number; maxMs: number } | null>();
+
+/** The span of the items' creation times, or null when there is no span to narrow; read once per node list. */
 export function timelineSpanOf(nodes: readonly GraphNode[]): { minMs: number; maxMs: number } | null {
+  if (spans.has(nodes)) return spans.get(nodes)!;
+  const span = spanOf(nodes);
+  spans.set(nodes, span);
+  return span;
+}
+
+function spanOf(nodes: readonly GraphNode[]): { minMs: number; maxMs: number } | null {
   let minMs = Infinity;
   let maxMs = -Infinity;
   for (const n of nodes) {
@@ -94,6 +103,7 @@ export function isInTimelineWindow(timeMs: number | null | undefined, window: { 
 
 /** The build with only the nodes inside the window and the links between them; the same object when nothing is narrowed. */
 export function applyTimelineWindow(build: GraphBuildResult, window: TimelineWindow01): GraphBuildResult {
+  if (isFullTimeline(window)) return build;
   const range = timelineWindowMs(timelineSpanOf(build.nodes), window);
   if (!range) return build;
   const endId = (e: GraphBuildResult['links'][number]['source']) => (typeof e === 'string' ? e : e.id);

@@ -27,18 +27,22 @@ export function wheelZoomTarget(view: ViewState, e: { deltaY: number; px: number
 }
 
 /** The transform that shows every given point with some room around; null without a size or a point. */
-export function computeFitTransform(points: Iterable<{ x: number; y: number }>, width: number, height: number, padding = DEFAULT_FRAME_PADDING): ViewState | null {
+export function computeFitTransform(points: ArrayLike<{ x: number; y: number }>, width: number, height: number, padding = DEFAULT_FRAME_PADDING): ViewState | null {
   if (!(width > 0) || !(height > 0)) return null;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const p of points) {
-    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) continue;
-    minX = Math.min(minX, p.x);
-    maxX = Math.max(maxX, p.x);
-    minY = Math.min(minY, p.y);
-    maxY = Math.max(maxY, p.y);
+  // Indexed, not iterated: a camera following a settling layout asks on every frame, and over
+  // thousands of nodes the iterator's records and boxed extremes were the window's main garbage.
+  for (let i = 0; i < points.length; i++) {
+    const x = points[i].x;
+    const y = points[i].y;
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
   }
   if (minX === Infinity) return null;
   const w = Math.max(1, maxX - minX);

@@ -51,6 +51,28 @@ describe('GraphFiltersSidebar', () => {
     fireEvent.mouseMove(document, { clientX: 600, buttons: 1 });
     expect(window.localStorage.getItem(FILTERS_SIDEBAR_WIDTH_KEY)).toBe('360');
   });
+
+  it('folds away in a page too narrow for the graph beside it, opens over the graph there, and comes back as the page widens', () => {
+    window.localStorage.setItem(FILTERS_SIDEBAR_COLLAPSED_KEY, 'false');
+    const insets: number[] = [];
+    const sidebar = (pageWidth: number) => (
+      <GraphFiltersSidebar locale="en" pageWidth={pageWidth} anchorRect={{ left: 0, top: 0, width: pageWidth, height: 700 }} onInsetChange={(px) => insets.push(px)}>
+        <p>content</p>
+      </GraphFiltersSidebar>
+    );
+    const { rerender } = render(sidebar(640));
+    const fold = screen.getByRole('button', { name: 'Graph settings' });
+    expect(fold.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByText('content')).toBeNull();
+    expect(insets.at(-1)).toBe(32);
+    // Asked for, the settings open over the graph; the person's choice to keep them open stands.
+    fireEvent.click(fold);
+    expect(screen.getByText('content')).toBeTruthy();
+    expect(window.localStorage.getItem(FILTERS_SIDEBAR_COLLAPSED_KEY)).toBe('false');
+    rerender(sidebar(1400));
+    expect(screen.getByRole('button', { name: 'Graph settings' }).getAttribute('aria-expanded')).toBe('true');
+    expect(insets.at(-1)).toBe(400);
+  });
 });
 
 describe('docs reveal', () => {

@@ -33,6 +33,17 @@ describe('GraphHoverCard', () => {
     expect(card()).toBeNull();
   });
 
+  it('shows a title and a body written as markup as text: nothing of them becomes an element', async () => {
+    const title = '<img src=x onerror="window.__hovered=1"><b>Bold</b>';
+    const node: GraphNode = { ...noteNode, label: title, item: { id: 'a', type: 'note', title } };
+    const load = async (item: HoverItem) => ({ ...item, content: 'Text <script>window.__hovered=2</script> <img src=y onerror="window.__hovered=3"> [[Link]]' });
+    render(<GraphHoverCard node={node} getAnchor={() => ({ x: 100, y: 100 })} uiLocale="en" loadItem={load} />);
+    await act(async () => vi.advanceTimersByTimeAsync(HOVER_REST_MS));
+    expect(card()!.querySelector('.pelkoverse-hover-card__title')!.textContent).toBe(title);
+    expect(card()!.querySelectorAll('img, script, b, iframe').length).toBe(0);
+    expect((window as { __hovered?: number }).__hovered).toBeUndefined();
+  });
+
   it('tag and folder nodes never show a card; a failed load keeps the node’s own item', async () => {
     const { rerender } = render(<GraphHoverCard node={{ id: 'tag-x', type: 'tag', label: '#x', radius: 5, item: { id: 'x', type: 'note' } }} getAnchor={() => ({ x: 1, y: 1 })} uiLocale="en" loadItem={async (i) => i} />);
     await act(async () => vi.advanceTimersByTimeAsync(HOVER_REST_MS * 2));

@@ -122,9 +122,10 @@ function InWindowCard({ item, label, anchor, texts }: { item: HoverItem; label: 
     const el = ref.current;
     if (!el) return;
     const { width, height } = el.getBoundingClientRect();
-    let left = anchor.x + OFFSET.x;
+    // Left of the pointer first: a node's label is drawn to its right, and the card must not cover it.
+    let left = anchor.x - width - OFFSET.x;
     let top = anchor.y + OFFSET.y;
-    if (left + width > window.innerWidth - MARGIN) left = anchor.x - width - OFFSET.x;
+    if (left < MARGIN) left = anchor.x + OFFSET.x;
     if (top + height > window.innerHeight - MARGIN) top = anchor.y - height - OFFSET.y;
     setPlace({ left: Math.max(MARGIN, left), top: Math.max(MARGIN, top) });
   }, [anchor.x, anchor.y, item]);

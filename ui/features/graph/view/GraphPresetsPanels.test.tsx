@@ -118,4 +118,24 @@ describe('GraphPresetsList', () => {
     expect(save).not.toHaveBeenCalled();
     expect(screen.queryByRole('textbox', { name: 'Add preset' })).toBeNull();
   });
+
+  it('reaches a preset by Tab and applies it with Enter or Space, saying which one is on', async () => {
+    const user = userEvent.setup();
+    const apply = vi.fn();
+    const presets = [graphGroupsPresetsStore.getState().createPreset({ name: 'One', state: {} })!, graphGroupsPresetsStore.getState().createPreset({ name: 'Two', state: {} })!];
+    const { rerender } = render(<GraphPresetsList savedQueries={presets} activeQueryId={null} applyQuery={apply} saveQuery={() => {}} renameQuery={() => {}} deleteQuery={() => {}} canShowManage locale="en" />);
+    const one = screen.getByRole('button', { name: 'One' });
+    while (document.activeElement !== one) await user.tab();
+    await user.keyboard('{Enter}');
+    expect(apply).toHaveBeenLastCalledWith(presets[0].id);
+    rerender(<GraphPresetsList savedQueries={presets} activeQueryId={presets[0].id} applyQuery={apply} saveQuery={() => {}} renameQuery={() => {}} deleteQuery={() => {}} canShowManage locale="en" />);
+    expect(screen.getByRole('button', { name: 'One' }).getAttribute('aria-pressed')).toBe('true');
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Two' }));
+    await user.keyboard(' ');
+    expect(apply).toHaveBeenLastCalledWith(presets[1].id);
+    expect(apply).toHaveBeenCalledTimes(2);
+  });
 });

@@ -103,7 +103,17 @@ export function GraphPresetsList(p: GraphPresetsListProps) {
               {renaming === q.id ? (
                 <CommitField initial={q.name} label={t('pelkoverse.presets.rename')} onCommit={(v) => p.renameQuery(q.id, v)} onDone={() => setRenaming(null)} />
               ) : (
-                <span className="pelkoverse-filters__name">{q.name}</span>
+                <button
+                  type="button"
+                  className="pelkoverse-filters__name pelkoverse-filters__apply"
+                  aria-pressed={q.id === p.activeQueryId}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    p.applyQuery(q.id === p.activeQueryId ? null : q.id);
+                  }}
+                >
+                  {q.name}
+                </button>
               )}
               {renaming !== q.id && (
                 <button

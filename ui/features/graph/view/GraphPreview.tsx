@@ -1,16 +1,24 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { GraphPreviewNode, GraphPreviewProps } from '../../../commands/graphPreviewPort';
-import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
+import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
+import { PixiGraphRenderer } from '../live/PixiGraphRenderer';
+import type { GraphRendererDebugRecord } from '../live/renderTypes';
 import type { ViewTransform } from '../live/renderTypes';
 import { graphNodeColor } from '../model/graphColors';
+import { normalizeGraphFilters, patchGraphConfig, type GraphConfig } from '../model/graphConfig';
+import { workspaceGraphCacheKey } from '../model/graphItemsCache';
+import type { GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphNodeType, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
+import { useContextPreviewItems } from './contextPreviewItems';
+import { PelkoverseGraphView, type FitViewRequest } from './PelkoverseGraphView';
 import './graphPreview.css';
 
-// A small still graph (the Context panel's neighbourhood) drawn by the
-// Pelkoverse renderer. The places come with the nodes, so no simulation runs:
-// the renderer draws once per change and idles. Titles sit over the canvas as
-// buttons, which the keyboard reaches; pointer clicks go through to the
-// renderer's own hit test.
+// The Context panel's neighbourhood. Once the workspace's graph items are at
+// hand it is the graph view itself, embedded: it builds and lays out the
+// seed and its shown neighbours, fits them, centres the seed and marks it.
+// Until then (or for an item the items do not hold yet) a still drawing of
+// the places the panel gives: the renderer draws once per change and idles.
+// Titles sit over that canvas as buttons, which the keyboard reaches.
 
 const ITEM_NODE_TYPES: ReadonlySet<string> = new Set(['note', 'plan', 'canvas', 'agent']);
 
@@ -44,7 +52,84 @@ export function previewTransform(width: number, size: number): ViewTransform {
   return { x: 0, y: 0, k };
 }
 
-export function GraphPreview({ nodes, links, size, onOpen }: GraphPreviewProps) {
+/** The preview's graph settings: the defaults with links only, no tags, bigger nodes, labels by zoom and no arrows. */
+export function contextPreviewGraphFilters(edgeMode = 'links'): GraphConfig {
+  const base = normalizeGraphFilters({ edgeMode, tagsEnabled: false, maxNodes: 4000 });
+  return normalizeGraphFilters({ ...base, layout: { ...base.layout, nodeSize: 62 }, visualization: { ...base.visualization, labelMode: 'auto', showArrows: false } });
+}
+
+/** The zoom a focus on the seed asks for: a little closer with few items. */
+export const previewFocusZoom = (itemCount: number) => (itemCount <= 8 ? 0.96 : 0.9);
+
+export function GraphPreview(props: GraphPreviewProps) {
+  const workspacePath = (getCachedWorkspaceInfo()?.path ?? '').trim();
+  const items = useContextPreviewItems(workspacePath);
+  const seed = props.nodes.find((n) => n.isSeed) ?? null;
+  const wanted = useMemo(() => new Set(props.nodes.map((n) => n.itemId)), [props.nodes]);
+  const forView = useMemo(() => items.filter((item) => wanted.has(item.id)), [items, wanted]);
+  if (!seed || !forView.some((item) => item.id === seed.itemId)) return <StillGraphPreview {...props} />;
+  // One view per seed: its layout is kept under the seed's key, and its transform starts afresh.
+  return <EmbeddedGraphPreview key={seed.itemId} seedItemId={seed.itemId} items={forView} workspacePath={workspacePath} nodes={props.nodes} onOpen={props.onOpen} />;
+}
+
+interface EmbeddedProps {
+  seedItemId: string;
+  items: GraphPreviewItems;
+  workspacePath: string;
+  nodes: GraphPreviewProps['nodes'];
+  onOpen: GraphPreviewProps['onOpen'];
+}
+
+function EmbeddedGraphPreview({ seedItemId, items, workspacePath, nodes, onOpen }: EmbeddedProps) {
+  const [graphView, setView] = useState<GraphViewState>({ showGrid: false, gridMode: 'dots', transform: null });
+  const [filters, setFilters] = useState(() => contextPreviewGraphFilters());
+  const [focus, setFocus] = useState<GraphFocusRequest | null>(null);
+  const [fit, setFit] = useState<FitViewRequest | null>(null);
+  // Each new set of items is fitted and the seed centred again.
+  useEffect(() => {
+    const nonce = Date.now();
+    setFit({ nonce, smooth: true, delayMs: 100 });
+    setFocus({ itemId: seedItemId, nonce, zoomScale: previewFocusZoom(items.length) });
+  }, [seedItemId, items]);
+  const setGraphView = useCallback((patch: Partial<GraphViewState>) => setView((v) => ({ ...v, ...patch })), []);
+  const setGraphFilters = useCallback((patch: Partial<GraphConfig>) => setFilters((f) => patchGraphConfig(f, patch)), []);
+  const onConsumeGraphFocus = useCallback((nonce: number) => setFocus((f) => (f?.nonce === nonce ? null : f)), []);
+  const highlighted = useMemo(() => [seedItemId], [seedItemId]);
+  return (
+    <div className="graph-preview graph-preview--live" role="group" aria-label="Graph neighbourhood">
+      <PelkoverseGraphView
+        embeddedMode="homeLiveMap"
+        isActive
+        items={items}
+        layoutKey={`context-preview:${seedItemId}`}
+        graphCacheKey={workspaceGraphCacheKey(workspacePath) || 'context-preview'}
+        keepRendererWarm
+        filters={filters}
+        setGraphFilters={setGraphFilters}
+        graphView={graphView}
+        setGraphView={setGraphView}
+        graphFocusRequest={focus}
+        onConsumeGraphFocus={onConsumeGraphFocus}
+        fitViewRequest={fit}
+        externalHighlightedItemIds={highlighted}
+        externalHighlightStyle="contextPreviewFocus"
+        framePadding={1.5}
+      />
+      {/* The keyboard's way to the shown items: one button each, seen once focused. */}
+      <div className="graph-preview__keys" role="group" aria-label="Items in the neighbourhood">
+        {nodes.map((node) => (
+          <button key={node.id} type="button" className="graph-preview__key" data-node-id={node.id} onClick={() => onOpen(node)}>
+            {node.title}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+type GraphPreviewItems = ReturnType<typeof useContextPreviewItems>;
+
+function StillGraphPreview({ nodes, links, size, onOpen }: GraphPreviewProps) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const rendererRef = useRef<PixiGraphRenderer | null>(null);
   const byIdRef = useRef(new Map<string, GraphPreviewNode>());

@@ -12,8 +12,8 @@ const nodes: GraphNode[] = [
 ];
 
 /** The graph view's side: the real search hook, with the masks it hands on recorded. */
-function Host({ graph, sig, onMask, onCollapse }: { graph: GraphNode[]; sig: number; onMask: (m: number[] | null) => void; onCollapse?: () => void }) {
-  const search = useGraphSearch(graph, { graphSigHi: sig, graphSigLo: 0 }, (mask) => onMask(mask ? [...mask] : null));
+function Host({ graph, onMask, onCollapse }: { graph: GraphNode[]; onMask: (m: number[] | null) => void; onCollapse?: () => void }) {
+  const search = useGraphSearch(graph, (mask) => onMask(mask ? [...mask] : null));
   return (
     <>
       <GraphSearchBar
@@ -40,7 +40,7 @@ describe('GraphSearchBar', () => {
   it('commits typed chips with Enter, counts matches, and takes the last chip back with Backspace', async () => {
     const user = userEvent.setup();
     const masks: (number[] | null)[] = [];
-    render(<Host graph={nodes} sig={1} onMask={(m) => masks.push(m)} />);
+    render(<Host graph={nodes} onMask={(m) => masks.push(m)} />);
     const input = screen.getByRole('combobox', { name: 'Graph search' });
     expect(input.getAttribute('placeholder')).toContain('tag:work|personal');
     await user.type(input, 'tag:work -type:plan{Enter}');
@@ -61,7 +61,7 @@ describe('GraphSearchBar', () => {
 
   it('moves through suggestions with the arrows, and takes the selected one with Tab', async () => {
     const user = userEvent.setup();
-    render(<Host graph={nodes} sig={1} onMask={() => {}} />);
+    render(<Host graph={nodes} onMask={() => {}} />);
     const input = screen.getByRole('combobox', { name: 'Graph search' });
     await user.type(input, 'tag:');
     const options = () => screen.getAllByRole('option').map((o) => [o.textContent, o.getAttribute('aria-selected')]);
@@ -91,7 +91,7 @@ describe('GraphSearchBar', () => {
 
   it('clicking a suggestion commits it and keeps the focus in the input', async () => {
     const user = userEvent.setup();
-    render(<Host graph={nodes} sig={1} onMask={() => {}} />);
+    render(<Host graph={nodes} onMask={() => {}} />);
     const input = screen.getByRole('combobox', { name: 'Graph search' });
     await user.type(input, 'tag:work|per');
     await user.click(screen.getByRole('option', { name: 'tag:work|personal' }));
@@ -101,7 +101,7 @@ describe('GraphSearchBar', () => {
 
   it('a draft that is no chip stays typed', async () => {
     const user = userEvent.setup();
-    render(<Host graph={nodes} sig={1} onMask={() => {}} />);
+    render(<Host graph={nodes} onMask={() => {}} />);
     const input = screen.getByRole('combobox', { name: 'Graph search' }) as HTMLInputElement;
     for (const draft of ['tag:', 'not', '""']) {
       await user.clear(input);
@@ -114,7 +114,7 @@ describe('GraphSearchBar', () => {
   it('"?" toggles the help without typing, Shift+? types, Escape closes the help before asking to collapse', async () => {
     const user = userEvent.setup();
     const collapse = vi.fn();
-    render(<Host graph={nodes} sig={1} onMask={() => {}} onCollapse={collapse} />);
+    render(<Host graph={nodes} onMask={() => {}} onCollapse={collapse} />);
     const input = screen.getByRole('combobox', { name: 'Graph search' }) as HTMLInputElement;
     await user.click(input);
     await user.keyboard('?');
@@ -134,12 +134,12 @@ describe('GraphSearchBar', () => {
   it('filters again when the graph (and so its index) changes under the same chips', async () => {
     const user = userEvent.setup();
     const masks: (number[] | null)[] = [];
-    const { rerender } = render(<Host graph={nodes} sig={1} onMask={(m) => masks.push(m)} />);
+    const { rerender } = render(<Host graph={nodes} onMask={(m) => masks.push(m)} />);
     await user.type(screen.getByRole('combobox', { name: 'Graph search' }), 'tag:work{Enter}');
     await frame();
     expect(masks.at(-1)).toEqual([1, 1, 0]);
     const grown = [...nodes, { id: 'note-d', type: 'note', label: 'Delta', radius: 5, tags: ['work'] } as GraphNode];
-    rerender(<Host graph={grown} sig={2} onMask={(m) => masks.push(m)} />);
+    rerender(<Host graph={grown} onMask={(m) => masks.push(m)} />);
     await frame();
     expect(masks.at(-1)).toEqual([1, 1, 0, 1]);
     expect(screen.getByTestId('count').textContent).toBe('3');

@@ -1,5 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { isTinyLayout } from '../model/graphChrome';
+import { shownOfTotal } from '../model/graphCounts';
 import { FolderIcon, NodesRingIcon, PlanetIcon } from '../../../kit/icons/iconSet';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { DEFAULT_GRAPH_CONFIG, type GraphConfig, type GraphVisualizationSettings } from '../model/graphConfig';
@@ -134,6 +135,8 @@ export interface GraphSettingsPanelProps {
   patchFilters(patch: Partial<GraphConfig>): void;
   live: LiveLayout;
   nodeCount: number;
+  /** The workspace's item count when the graph shows fewer of them (0 otherwise). */
+  workspaceItemCount?: number;
   linkCount: number;
   presets: ReturnType<typeof useGraphPresets>;
   chips: readonly SearchChip[];
@@ -169,7 +172,7 @@ export function GraphSettingsPanel(p: GraphSettingsPanelProps) {
     { key: 'layout.nodeSize', label: 'Node Size', min: 0, max: 100, step: 1, lockable: false },
   ] as const;
   const figures: Array<[string, string]> = [
-    ['Nodes', p.nodeCount.toLocaleString(locale)],
+    ['Nodes', shownOfTotal(p.nodeCount, p.workspaceItemCount ?? 0, locale)],
     ['Links', p.linkCount.toLocaleString(locale)],
     ['View mode', viewModeFigure(filters.edgeMode)],
     ['Timeline', timelineFigure(p.timeline.start01, p.timeline.end01)],

@@ -18,6 +18,8 @@ import { GraphHoverCard } from './GraphHoverCard';
 import { GraphSearchBar } from './GraphSearchBar';
 import { useGraphPresets } from './useGraphPresets';
 import { promptNewGroupFromSearch } from './GraphPresetsPanels';
+import { shownOfTotal } from '../model/graphCounts';
+import { useWorkspaceGraphItemCount } from './useWorkspaceGraphItemCount';
 import { GraphSettingsPanel, isCompactGraphArea } from './GraphSettingsPanel';
 import { FiltersPanelOverlay } from './FiltersPanelOverlay';
 import type { ChromeSlot } from './graphChromeSlot';
@@ -139,10 +141,16 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
     return () => window.removeEventListener('pointermove', onMove, true);
   }, []);
 
-  const nodeById = useMemo(() => new Map((build?.nodes ?? []).map((n) => [n.id, n])), [build]);
+  // Made when a menu first asks, not with every graph.
+  const nodeByIdRef = useRef<{ build: GraphBuildResult | null; map: Map<string, GraphBuildResult['nodes'][number]> } | null>(null);
+  const nodeOf = (nodeId: string) => {
+    if (nodeByIdRef.current?.build !== build) nodeByIdRef.current = { build, map: new Map((build?.nodes ?? []).map((n) => [n.id, n])) };
+    return nodeByIdRef.current.map.get(nodeId);
+  };
   const itemOf = (nodeId: string): GraphMenuItem | null => {
-    const item = nodeById.get(nodeId)?.item;
-    return item?.id && typeof item.type === 'string' ? { id: item.id, type: item.type, title: item.title || nodeById.get(nodeId)?.label || item.id } : null;
+    const node = nodeOf(nodeId);
+    const item = node?.item;
+    return item?.id && typeof item.type === 'string' ? { id: item.id, type: item.type, title: item.title || node?.label || item.id } : null;
   };
 
   const promptPresetName = () =>
@@ -173,6 +181,10 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const selectTitle = !activePreset ? t('pelkoverse.graph.add_to_group.title_no_preset') : chips.length === 0 ? t('pelkoverse.graph.add_to_group.title_no_chips') : t('pelkoverse.graph.add_to_group.title_ok');
 
   const visibleNodes = work.viewBuild?.nodes.length ?? 0;
+  // The build keeps the newest items up to its budget: the counters say of how many, unless the view narrowed them further.
+  const workspaceItems = useWorkspaceGraphItemCount();
+  const shownItems = (build?.nodes ?? []).filter((n) => n.item).length;
+  const cutTotal = visibleNodes >= shownItems && workspaceItems > shownItems ? workspaceItems : 0;
   const backlinks = (work.viewBuild?.links ?? []).filter((l) => !l.type || l.type === 'wikilink' || l.type === 'embed').length;
 
   const menuItems: ContextMenuItem[] = work.menu
@@ -207,6 +219,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
       patchFilters={setGraphFilters}
       live={live}
       nodeCount={work.viewBuild?.nodes.length ?? 0}
+      workspaceItemCount={cutTotal}
       linkCount={work.viewBuild?.links.length ?? 0}
       presets={presets}
       chips={chips}
@@ -294,7 +307,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
 
       <div className="pelkoverse-counts" aria-label="Graph counts">
         <span>
-          Nodes: <strong>{visibleNodes.toLocaleString(locale)}</strong>
+          Nodes: <strong title={cutTotal ? `The newest ${shownItems.toLocaleString(locale)} of the workspace's ${cutTotal.toLocaleString(locale)} items` : undefined}>{shownOfTotal(visibleNodes, cutTotal, locale)}</strong>
         </span>
         <span>
           Backlinks: <strong>{backlinks.toLocaleString(locale)}</strong>
@@ -339,7 +352,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
 
       {statsShown && <GraphStatsOverlay locale={locale} graphNodeCount={build?.nodes.length ?? 0} viewBuild={work.viewBuild} readDebug={readDebug ?? (() => null)} pathText={pathText} />}
 
-      <GraphHoverCard node={hoveredId && !work.menu ? (nodeById.get(hoveredId) ?? null) : null} getAnchor={() => pointer.current} uiLocale={locale} />
+      <GraphHoverCard node={hoveredId && !work.menu ? (nodeOf(hoveredId) ?? null) : null} getAnchor={() => pointer.current} uiLocale={locale} />
 
       {work.menu && <ContextMenu x={work.menu.x} y={work.menu.y} ariaLabel="Graph menu" onClose={work.closeMenu} items={menuItems} />}
 

@@ -2,11 +2,12 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { chromeCapsKey } from '../model/graphChrome';
+import { detectPlatform } from '../../../commands/keys/platform';
 import { useGraphGroupsPresets } from './graphGroupsPresetsStore';
 import { savePelkoverseLayout, fetchPelkoverseLayout } from '../../../data/api/workspaceBootstrap';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { getCachedGraphBuild } from '../model/graphBuildCache';
+import { useGraphBuild } from './useGraphBuild';
 import type { GraphConfig } from '../model/graphConfig';
 import type { GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphItem } from '../model/graphTypes';
@@ -20,7 +21,8 @@ import { ChromeSlotOutlet, createChromeSlot } from './graphChromeSlot';
 import './pelkoverse.css';
 
 // The graph view: the workspace's items as a graph that lays itself out in
-// a worker and is drawn on the GPU. Hover shows a title, a click selects
+// a worker and is drawn on the GPU. Hover lights a node's label and, after a
+// rest, its card; a click selects
 // (Ctrl or Shift adds), a double click or Enter opens the item. It starts
 // from the layout saved under its key and keeps it there.
 
@@ -30,6 +32,8 @@ declare global {
   interface Window {
     /** What the page last drew, for reading only (tests, diagnostics). */
     __pelkoverseDebug?: Readonly<PelkoverseDebugRecord>;
+    /** The same of the view embedded in the Context panel. */
+    __pelkoverseEmbeddedDebug?: Readonly<PelkoverseDebugRecord>;
   }
 }
 
@@ -93,7 +97,16 @@ export interface PelkoverseGraphViewProps {
   fitViewRequest?: FitViewRequest | null;
   /** Hears of the view's chrome capabilities whenever what they show changes. */
   onChromeCapsChange?: (caps: GraphChromeCapabilities | null) => void;
+  /** Inside another panel: no bar, search, hover card or tag panel, no chrome, and the wheel zooms only with Ctrl or Cmd. */
+  embeddedMode?: 'homeLiveMap';
+  /** Padding factor of the fit; 1.18 unless given. */
+  framePadding?: number;
+  /** Items marked from outside, and how the renderer draws the marks. */
+  externalHighlightedItemIds?: readonly string[];
+  externalHighlightStyle?: 'default' | 'followKesi' | 'contextPreviewFocus';
 }
+
+const ZOOM_HINT_MS = 1400;
 
 export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const { isActive, items, graphCacheKey, filters, setGraphFilters, graphView, setGraphView, graphFocusRequest, onConsumeGraphFocus } = props;
@@ -109,17 +122,13 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const locale = useLocale();
   const filtersKey = JSON.stringify(filters);
   const tagsEnabled = filters.tagsEnabled;
-  const build = useMemo(
-    () =>
-      getCachedGraphBuild({
-        workspaceKey: graphCacheKey || 'workspace',
-        items,
-        edgeMode: filters.edgeMode,
-        filters: { maxNodes: filters.maxNodes, tagsEnabled, tagsTopology: filters.tagsTopology, aiKnowledgeOnly: filters.aiKnowledgeOnly, recencyShading: filters.recencyShading, recencyTimeRange: filters.recencyTimeRange },
-      }).graph,
-    [items, graphCacheKey, filters.edgeMode, filters.maxNodes, tagsEnabled, filters.tagsTopology, filters.aiKnowledgeOnly, filters.recencyShading, filters.recencyTimeRange],
-  );
-  const titles = useMemo(() => new Map(build.nodes.map((n) => [n.id, n.label])), [build]);
+  const { graph: build, draft } = useGraphBuild({
+    workspaceKey: graphCacheKey || 'workspace',
+    owner: `${props.embeddedMode ?? 'page'}:${graphCacheKey}`,
+    items,
+    edgeMode: filters.edgeMode,
+    filters: { maxNodes: filters.maxNodes, tagsEnabled, tagsTopology: filters.tagsTopology, aiKnowledgeOnly: filters.aiKnowledgeOnly, recencyShading: filters.recencyShading, recencyTimeRange: filters.recencyTimeRange },
+  });
   // Search, hiding, isolation and the timeline narrow the build before the session sees it.
   const getSession = useRef(() => sessionRef.current).current;
   const work = useGraphWork(build, getSession);
@@ -133,11 +142,25 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   setGraphViewRef.current = setGraphView;
   const stillCurrentRef = useRef(props.stillCurrent);
   stillCurrentRef.current = props.stillCurrent;
+  const embedded = props.embeddedMode === 'homeLiveMap';
+  // A plain wheel over an embedded view scrolls its panel; a hint says how to zoom.
+  const [zoomHint, setZoomHint] = useState(false);
+  const zoomHintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const showZoomHint = useRef(() => {
+    setZoomHint(true);
+    if (zoomHintTimer.current) clearTimeout(zoomHintTimer.current);
+    zoomHintTimer.current = setTimeout(() => setZoomHint(false), ZOOM_HINT_MS);
+  }).current;
+  useEffect(() => () => {
+    if (zoomHintTimer.current) clearTimeout(zoomHintTimer.current);
+  }, []);
 
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
     const key = mountProps.current.layoutKey;
+    // An embedded view keeps its record apart from the page's.
+    const debugKey = mountProps.current.embeddedMode === 'homeLiveMap' ? '__pelkoverseEmbeddedDebug' : '__pelkoverseDebug';
     const session = createPelkoverseSession({
       container: host,
       createWorker: createSimWorker,
@@ -147,6 +170,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
       grid: mountProps.current.graphView,
       layoutKey: key,
       keepRendererWarm: mountProps.current.keepRendererWarm === true,
+      framePadding: mountProps.current.framePadding,
+      embedded: mountProps.current.embeddedMode === 'homeLiveMap' ? { onZoomHint: showZoomHint } : undefined,
       savedLayout: key
         ? {
             fetch: () => fetchPelkoverseLayout({ layoutKey: key }),
@@ -167,7 +192,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
         },
         onDebug: (record) => {
           lastDebug.current = record;
-          window.__pelkoverseDebug = Object.freeze(record);
+          window[debugKey] = Object.freeze(record);
         },
         onContextMenu: (at) => openMenuRef.current(at),
         onStatus: setStatus,
@@ -177,17 +202,34 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     return () => {
       sessionRef.current = null;
       session.destroy();
-      delete window.__pelkoverseDebug;
+      delete window[debugKey];
     };
   }, []);
 
   useEffect(() => {
-    if (work.viewBuild) sessionRef.current?.setGraph(work.viewBuild, filters.edgeMode);
+    const next = work.viewBuild;
+    if (!next) return;
+    // A task of its own: handing 10,000 nodes to the drawing and the layout is not added to the render that made them.
+    const timer = setTimeout(() => sessionRef.current?.setGraph(next, filters.edgeMode), 0);
+    return () => clearTimeout(timer);
   }, [work.viewBuild, filters.edgeMode]);
+
+  useEffect(() => {
+    if (!draft) return;
+    // Drawn at once while the build runs; the build takes over from its places.
+    const timer = setTimeout(() => sessionRef.current?.setDraft(draft), 0);
+    return () => clearTimeout(timer);
+  }, [draft]);
 
   useEffect(() => {
     sessionRef.current?.setActive(isActive);
   }, [isActive]);
+
+  const highlightKey = JSON.stringify([props.externalHighlightedItemIds ?? [], props.externalHighlightStyle ?? 'default']);
+  useEffect(() => {
+    const [ids, style] = JSON.parse(highlightKey) as [string[], string];
+    sessionRef.current?.setExternalHighlights(ids, style);
+  }, [highlightKey]);
 
   useEffect(() => {
     sessionRef.current?.setConfig(JSON.parse(filtersKey));
@@ -238,10 +280,12 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [isActive]);
 
-  const shownNodes = work.viewBuild?.nodes.length ?? 0;
+  const shownNodes = work.viewBuild?.nodes.length ?? draft?.nodes.length ?? 0;
   const shownLinks = work.viewBuild?.links.length ?? 0;
-  const statusShown = status.width === 0 || status.height === 0 || shownNodes === 0 || !status.engineStarted;
-  const statusLine = shownNodes === 0 ? 'pelkoverse.graph.status.no_nodes' : status.engineStarted ? 'pelkoverse.graph.status.waiting_layout' : 'pelkoverse.graph.status.engine_not_started';
+  // Over a draft the line says the graph is still being arranged (its links are not in yet).
+  const statusShown = status.width === 0 || status.height === 0 || shownNodes === 0 || !status.engineStarted || (!build && draft !== null);
+  // While its worker builds the first graph the view is arranging, not empty.
+  const statusLine = !build && items.length > 0 ? 'pelkoverse.graph.status.waiting_layout' : shownNodes === 0 ? 'pelkoverse.graph.status.no_nodes' : status.engineStarted ? 'pelkoverse.graph.status.waiting_layout' : 'pelkoverse.graph.status.engine_not_started';
 
   // A fit request: waits for something to fit (at most 2.5 s), then its delay, then fits; each nonce once.
   const fitHandled = useRef(new Set<number>());
@@ -286,10 +330,18 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     };
   }, [fitKey, isActive]);
 
-  const selectedTitles = selection.map((id) => titles.get(id) ?? id);
+  // The selection's titles from the build's nodes, looked up when there is a selection, not mapped for every graph.
+  const selectedTitles = useMemo(() => {
+    if (!selection.length) return [];
+    const wanted = new Set(selection);
+    const found = new Map<string, string>();
+    for (const n of build?.nodes ?? []) if (wanted.has(n.id)) found.set(n.id, n.label);
+    return selection.map((id) => found.get(id) ?? id);
+  }, [selection, build]);
   const presets = useGraphGroupsPresets((s) => s.config.presets);
   const capsKey = chromeCapsKey({
-    active: isActive,
+    // Embedded, the view offers its host no chrome.
+    active: isActive && !embedded,
     hud: !panelsHidden,
     tagsShown: tagsEnabled,
     physics: filters.simAlwaysRunning,
@@ -333,7 +385,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   );
 
   return (
-    <div className="pelkoverse">
+    <div className={embedded ? 'pelkoverse pelkoverse--embedded' : 'pelkoverse'}>
+      {!embedded && (
       <div className="pelkoverse__bar">
         <span className="pelkoverse__title">Pelkoverse</span>
         <span className="pelkoverse__selection" role="status" aria-label="Selected items">
@@ -345,11 +398,12 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           </span>
         ) : null}
       </div>
+      )}
       <div className={panelsHidden ? 'pelkoverse__stage pelkoverse__stage--bare' : 'pelkoverse__stage'}>
         <div ref={hostRef} className="pelkoverse__canvas" tabIndex={0} role="application" aria-label="Pelkoverse graph">
-          {hover && (
-            <div className="pelkoverse__hover" role="tooltip" style={{ left: hover.sx + 12, top: hover.sy + 12 }}>
-              {hover.label}
+          {embedded && (
+            <div className={zoomHint ? 'pelkoverse__zoom-hint is-shown' : 'pelkoverse__zoom-hint'} aria-hidden={!zoomHint}>
+              {detectPlatform() === 'mac' ? 'Hold ⌘ and scroll to zoom' : 'Hold Ctrl and scroll to zoom'}
             </div>
           )}
           {statusShown ? (
@@ -361,6 +415,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
             </div>
           ) : null}
         </div>
+        {!embedded && (
         <GraphWorkLayer
           work={work}
           session={getSession}
@@ -377,6 +432,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           panelsHidden={panelsHidden}
           onActivePresetChange={setActivePresetId}
         />
+        )}
       </div>
     </div>
   );

@@ -11,6 +11,7 @@ import {
   graphItemSummaryLine,
   mergeReloadedItems,
   setCachedWorkspaceGraph,
+  summaryLinesInSlices,
   workspaceGraphCacheKey,
 } from '../model/graphItemsCache';
 import { consumeRequestPatch, graphLayoutKey, readGraphTabMeta, type GraphViewState } from '../model/graphTabMeta';
@@ -67,9 +68,11 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
         setError(null);
       }
       loadGraphItems(maxNodesRef.current)
-        .then((loaded) => {
+        .then(async (loaded) => {
           if (!alive.current || ticket !== run.current) return;
-          const merged = mergeReloadedItems(itemsRef.current, sigRef.current, loaded);
+          const lines = await summaryLinesInSlices(loaded, () => new Promise((resolve) => setTimeout(resolve, 0)));
+          if (!alive.current || ticket !== run.current) return;
+          const merged = mergeReloadedItems(itemsRef.current, sigRef.current, loaded, lines);
           store(merged.changed ? merged.items : itemsRef.current, merged.sigById);
         })
         .catch((err: unknown) => {
@@ -237,7 +240,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
   return (
     <div ref={setPageRoot} className="pelkoverse-page" style={{ '--u-uv-leftInset': `${filtersShown ? inset : 0}px` } as CSSProperties}>
       {filtersShown && (
-        <GraphFiltersSidebar title={caps.filtersTitle} locale={locale} onInsetChange={setInset} isTiny={pageTiny} anchorRect={pageRect} revealRequest={meta.reveal} onConsumeReveal={onConsumeReveal}>
+        <GraphFiltersSidebar title={caps.filtersTitle} locale={locale} onInsetChange={setInset} isTiny={pageTiny} pageWidth={pageRect?.width} anchorRect={pageRect} revealRequest={meta.reveal} onConsumeReveal={onConsumeReveal}>
           {caps.filtersPanel}
         </GraphFiltersSidebar>
       )}

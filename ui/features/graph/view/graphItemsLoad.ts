@@ -32,6 +32,13 @@ function withWorkspaceItemState(rows: GraphItem[]): GraphItem[] {
   });
 }
 
+/** The Context panel's preview asks for fewer items than the graph page: at most 4,000, 5,000 of a type. */
+export async function loadPreviewGraphItems(): Promise<GraphItem[]> {
+  await ensureWorkspaceAppliedOnce();
+  const rows = await listPelkoverseSnapshot({ max_nodes: 4000, max_plan_nodes: 5000, max_note_nodes: 5000, max_canvas_nodes: 5000 });
+  return Array.isArray(rows) ? (rows as unknown as GraphItem[]) : [];
+}
+
 export async function loadGraphItems(maxNodes: unknown): Promise<GraphItem[]> {
   await ensureWorkspaceAppliedOnce();
   const rows = await listPelkoverseSnapshot({

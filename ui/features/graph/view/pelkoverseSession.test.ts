@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRequest } from '../../../../common/graphSimProtocol';
 import { buildGraph } from '../model/graphBuild';
+import { buildGraphDraft } from '../model/graphDraft';
 import { communityColor, graphNodeColor } from '../model/graphColors';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
@@ -35,6 +36,9 @@ function layoutPort(snapshot: SavedLayoutSnapshot | null) {
   const saves: Array<Omit<SavedLayoutSnapshot, 'layoutKey'>> = [];
   return { port: { fetch: () => fetched, save: (s: Omit<SavedLayoutSnapshot, 'layoutKey'>) => saves.push(s) }, answer: () => resolve(snapshot), saves };
 }
+
+/** The layout worker takes a new graph in a task after the drawing does. */
+const layoutTask = () => vi.advanceTimersByTime(0);
 
 const events = () => ({ onHover: vi.fn(), onSelection: vi.fn(), onOpen: vi.fn(), onTransform: vi.fn(), onPathText: vi.fn() });
 
@@ -71,6 +75,29 @@ describe('a graph view session', () => {
     expect(worker.types().slice(worker.types().indexOf('initGraph'))).toEqual(['initGraph', 'setTimelineWindow', 'setConfigPartial', 'relax']);
     expect(worker.posted.at(-1)).toEqual({ type: 'relax', payload: { ms: 2000, alpha: 0.25 } });
     expect(session.renderer.debugRecord().transform).toEqual({ x: 40, y: 30, k: 2 });
+    session.destroy();
+  });
+
+  it('starts from the saved layout when the first graph comes after the lookup, and only that first graph', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    const saved = encodeLayoutPositions(graph.nodes.map((n, i) => [n.id, { x: i * 10, y: 5 }]));
+    const worker = fakeSimWorker();
+    const layout = layoutPort({ positionsB64: saved });
+    let lookup = 'pending';
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: { ...events(), onDebug: (r) => (lookup = r.layoutLookup) }, savedLayout: layout.port });
+    layout.answer();
+    await vi.waitFor(() => expect(lookup).toBe('done'));
+    session.setGraph(graph);
+    layoutTask();
+    const init = worker.posted.find((m) => m.type === 'initGraph')!;
+    if (init.type !== 'initGraph') throw new Error('unreachable');
+    expect(init.payload.preserveLayout).toBe(true);
+    expect(init.payload.nodes.map((n) => [n.x, n.y])).toEqual(graph.nodes.map((_, i) => [i * 10, 5]));
+    expect(worker.posted.at(-1)).toEqual({ type: 'relax', payload: { ms: 2000, alpha: 0.25 } });
+    // A later, other graph does not take the saved places again.
+    session.setGraph(buildGraph(notes(30), 'links'));
+    layoutTask();
+    expect(worker.posted.at(-1)).toEqual({ type: 'relax', payload: { ms: 60000 } });
     session.destroy();
   });
 
@@ -150,6 +177,7 @@ describe('a graph view session', () => {
     const worker = fakeSimWorker();
     const session = createPelkoverseSession({ container, createWorker: () => worker, events: events() });
     session.setGraph(buildGraph(notes(6), 'links'));
+    layoutTask();
     const relaxAfter = async (layout: Record<string, number>) => {
       worker.posted.length = 0;
       session.setConfig({ layout: { ...layout } });
@@ -177,6 +205,7 @@ describe('a graph view session', () => {
     const items: GraphItem[] = [...notes(6), { id: 'tagged', type: 'note', title: 'Tagged', content: '[[N0]]', tags: ['work'] }];
     const graph = buildGraph(items, 'links');
     session.setGraph(graph);
+    layoutTask();
     const drawn = vi.spyOn(session.renderer, 'setNodes');
     const colorOf = (itemId: string) => (drawn.mock.lastCall![0] as Array<{ item?: { id: string }; color?: string }>).find((n) => n.item?.id === itemId)!.color;
     const community = graph.nodes.find((n) => n.item?.id === 'tagged')!.community!;
@@ -198,8 +227,62 @@ describe('a graph view session', () => {
     const worker = fakeSimWorker();
     const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), config: { layoutLocked: true } });
     session.setGraph(buildGraph(notes(6), 'links'));
+    expect(worker.types()).toEqual([]);
+    layoutTask();
     expect(worker.types()).toEqual(['initGraph', 'setTimelineWindow', 'setConfigPartial']);
     expect(worker.posted[2]).toMatchObject({ payload: { wake: false, layoutLocked: true } });
+    session.destroy();
+  });
+
+  it('draws a draft at once, lays nothing out on it, and hands the graph over from its places without a second reveal', async () => {
+    const items = notes(10).map((i, n) => ({ ...i, folder_path: n < 5 ? 'A' : 'B' }));
+    const worker = fakeSimWorker();
+    const layout = layoutPort(null);
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
+    const setData = vi.spyOn(session.renderer, 'setData');
+    const draft = buildGraphDraft(items);
+    session.setDraft(draft);
+    // Not before the saved layout was looked up.
+    expect(setData).not.toHaveBeenCalled();
+    layout.answer();
+    await vi.waitFor(() => expect(setData).toHaveBeenCalledTimes(1));
+    const [drawn, drawnLinks, drawnOpts] = setData.mock.calls[0];
+    expect(drawnLinks).toEqual([]);
+    expect(drawnOpts).toEqual({ skipBootReveal: true });
+    expect(drawn.map((n) => [n.id, n.x, n.y])).toEqual(draft.nodes.map((n) => [n.id, n.x, n.y]));
+    layoutTask();
+    expect(worker.posted).toEqual([]);
+
+    const graph = buildGraph(items, 'links');
+    session.setGraph(graph);
+    const [handed, handedLinks, handedOpts] = setData.mock.calls[1];
+    expect(handedOpts).toEqual({ skipBootReveal: true });
+    expect(handedLinks.length).toBeGreaterThan(0);
+    const placeOf = new Map(draft.nodes.map((n) => [n.id, [n.x, n.y]]));
+    expect(handed.map((n) => [n.x, n.y])).toEqual(handed.map((n) => placeOf.get(n.id)));
+    layoutTask();
+    // The layout starts afresh: the draft's places are the drawing's, not the layout's.
+    const init = worker.posted.find((m) => m.type === 'initGraph')!;
+    expect(init.payload).toMatchObject({ preserveLayout: false });
+    // A draft that comes after its graph is not drawn.
+    session.setDraft(draft);
+    expect(setData).toHaveBeenCalledTimes(2);
+    session.destroy();
+  });
+
+  it('draws a draft at its saved places when the saved layout has them', async () => {
+    const items = notes(10);
+    const draft = buildGraphDraft(items);
+    const saved = encodeLayoutPositions(draft.nodes.map((n, i) => [n.id, { x: i * 10, y: 5 }]));
+    const layout = layoutPort({ positionsB64: saved, transform: { x: 40, y: 30, scale: 2 } });
+    let lookup = 'pending';
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (lookup = r.layoutLookup) }, savedLayout: layout.port });
+    const setData = vi.spyOn(session.renderer, 'setData');
+    layout.answer();
+    await vi.waitFor(() => expect(lookup).toBe('done'));
+    session.setDraft(draft);
+    expect(setData.mock.calls[0][0].map((n) => [n.x, n.y])).toEqual(draft.nodes.map((_, i) => [i * 10, 5]));
+    expect(session.renderer.debugRecord().transform).toEqual({ x: 40, y: 30, k: 2 });
     session.destroy();
   });
 
@@ -283,6 +366,7 @@ describe('a graph view session', () => {
       const renderWorker = { postMessage: (m: { type: string }) => posted.push(m), addEventListener: () => {}, removeEventListener: () => {}, terminate: () => {} };
       const again = createPelkoverseSession({ container, createWorker: fakeSimWorker, createRenderWorker: () => renderWorker as never, events: events(), layoutKey: 'ws:main:p3', keepRendererWarm: true });
       again.setGraph(graph());
+      layoutTask();
       expect(posted.map((m) => m.type)).toContain('setData');
       again.destroy();
     });

@@ -4,12 +4,9 @@ import { INITIAL_SEARCH_QUERY_STATE, type SearchChip, type SearchQueryState } fr
 import { PelkoverseSearchIndex, type SearchSuggestion } from '../model/searchIndex';
 
 // The search state of one graph view: the query, its suggestions, and the
-// mask of the nodes it matches, handed to the view once per frame.
-
-export interface GraphSignature {
-  graphSigHi: number;
-  graphSigLo: number;
-}
+// mask of the nodes it matches, handed to the view once per frame. The
+// index is made off the path of the first frame: a graph of 10,000 nodes is
+// drawn before its texts are normalised.
 
 export interface GraphSearch {
   queryState: SearchQueryState;
@@ -32,32 +29,61 @@ const nextFrame = (fn: () => void): (() => void) => {
   return () => clearTimeout(id);
 };
 
-export function useGraphSearch(nodes: readonly GraphNode[] | null, signature: GraphSignature | null, onMask: (mask: Uint8Array | null, index: PelkoverseSearchIndex | null) => void): GraphSearch {
+/** A node list's index key: one per list, so an index of another graph is never taken for this one's. */
+const listKeys = new WeakMap<readonly GraphNode[], string>();
+let nextListKey = 1;
+const keyOfList = (nodes: readonly GraphNode[]) => {
+  let key = listKeys.get(nodes);
+  if (!key) listKeys.set(nodes, (key = `i${nextListKey++}`));
+  return key;
+};
+
+/** A task of its own once the window is idle (the graph is drawn first). */
+const whenIdle = (fn: () => void): (() => void) => {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (typeof w.requestIdleCallback === 'function' && typeof w.cancelIdleCallback === 'function') {
+    const id = w.requestIdleCallback(fn, { timeout: 1000 });
+    return () => w.cancelIdleCallback!(id);
+  }
+  const id = setTimeout(fn, 50);
+  return () => clearTimeout(id);
+};
+
+export function useGraphSearch(nodes: readonly GraphNode[] | null, onMask: (mask: Uint8Array | null, index: PelkoverseSearchIndex | null) => void): GraphSearch {
   const [queryState, setQueryState] = useState<SearchQueryState>(INITIAL_SEARCH_QUERY_STATE);
   const [matchCount, setMatchCount] = useState(0);
-  const [indexState, setIndexState] = useState<{ key: string; index: PelkoverseSearchIndex } | null>(null);
   const onMaskRef = useRef(onMask);
   onMaskRef.current = onMask;
 
-  const sigKey = signature && nodes && nodes.length ? `${signature.graphSigHi}:${signature.graphSigLo}` : null;
+  // The index is made once per node list: in an idle task after the graph is drawn, or at once when a search needs it sooner.
+  const made = useRef<{ nodes: readonly GraphNode[]; key: string; index: PelkoverseSearchIndex } | null>(null);
+  const indexOf = useCallback((list: readonly GraphNode[] | null) => {
+    if (!list || list.length === 0) return null;
+    if (made.current?.nodes !== list) made.current = { nodes: list, key: keyOfList(list), index: new PelkoverseSearchIndex(list) };
+    return made.current;
+  }, []);
+  const [indexState, setIndexState] = useState<{ key: string; index: PelkoverseSearchIndex } | null>(null);
   useEffect(() => {
-    setIndexState((current) => {
-      if (!sigKey || !nodes) return null;
-      if (current && current.key === sigKey) return current;
-      return { key: sigKey, index: new PelkoverseSearchIndex(nodes) };
+    if (!nodes || nodes.length === 0) {
+      setIndexState(null);
+      return;
+    }
+    return whenIdle(() => {
+      const next = indexOf(nodes);
+      setIndexState((current) => (next && current?.key !== next.key ? { key: next.key, index: next.index } : current));
     });
-  }, [sigKey, nodes]);
+  }, [nodes, indexOf]);
 
-  const index = indexState?.index ?? null;
   const chips = queryState.chips;
-  // A new index (another graph) counts as a change of the query: the old mask named other nodes.
+  // Another graph counts as a change of the query: the old mask named other nodes.
   useEffect(() => {
     if (chips.length === 0) {
       setMatchCount(0);
-      onMaskRef.current(null, index);
+      onMaskRef.current(null, null);
       return;
     }
     return nextFrame(() => {
+      const index = indexOf(nodes)?.index ?? null;
       if (!index) {
         setMatchCount(0);
         onMaskRef.current(null, null);
@@ -67,9 +93,13 @@ export function useGraphSearch(nodes: readonly GraphNode[] | null, signature: Gr
       setMatchCount(result.matchCount);
       onMaskRef.current(result.mask, index);
     });
-  }, [chips, index]);
+  }, [chips, nodes, indexOf]);
 
-  const suggestions = useMemo(() => (index && queryState.draft.trim() ? index.getSuggestions(queryState.draft, chips, 8) : []), [index, queryState.draft, chips]);
+  const draft = queryState.draft;
+  const suggestions = useMemo(() => {
+    const index = draft.trim() ? (indexOf(nodes)?.index ?? null) : null;
+    return index ? index.getSuggestions(draft, chips, 8) : [];
+  }, [nodes, indexOf, draft, chips]);
 
   const getIndex = useCallback((key?: string) => (!indexState || (key !== undefined && key !== indexState.key) ? null : indexState.index), [indexState]);
   const handleQueryChange = useCallback((patch: Partial<SearchQueryState>) => setQueryState((s) => ({ ...s, ...patch })), []);

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { applyViewFilters, clampIsolationDepth, type GraphIsolation } from '../model/graphViewFilters';
-import { graphSignatureOfTexts } from '../model/graphSignatures';
 import { applyTimelineWindow, clampTimelineWindow, FULL_TIMELINE, timelineWindowsEqual, type TimelineWindow01 } from '../model/timelineWindow';
 import type { GraphBuildResult } from '../model/graphTypes';
 import type { PelkoverseSearchIndex } from '../model/searchIndex';
@@ -27,9 +26,6 @@ export interface GraphWork {
   /** A new window; the graph takes at most one per frame. */
   requestTimelineWindow(window: TimelineWindow01): void;
 }
-
-/** The texts a node is searched by: a change to any of them is a new index. */
-const searchTextOf = (n: GraphBuildResult['nodes'][number]) => [n.id, n.label, n.type, n.path ?? n.folderName ?? '', n.source ?? n.tag ?? '', (n.tags ?? []).join('\u0001'), n.pinned ? '1' : '0'].join('\u0000');
 
 export function useGraphWork(build: GraphBuildResult | null, session: () => PelkoverseSession | null): GraphWork {
   const [hiddenNodeIds, setHidden] = useState<ReadonlySet<string>>(() => new Set());
@@ -65,7 +61,6 @@ export function useGraphWork(build: GraphBuildResult | null, session: () => Pelk
     if (pendingWindow.current) cancelAnimationFrame(pendingWindow.current.frame);
   }, []);
   const viewBuild = useMemo(() => (build ? applyViewFilters(applyTimelineWindow(build, timeline), hiddenNodeIds, isolation) : null), [build, timeline, hiddenNodeIds, isolation]);
-  const signature = useMemo(() => (viewBuild ? graphSignatureOfTexts(viewBuild.nodes.map(searchTextOf)) : null), [viewBuild]);
 
   const lastMask = useRef<{ mask: Uint8Array | null; index: PelkoverseSearchIndex | null }>({ mask: null, index: null });
   const modeRef = useRef<'dim' | 'highlightOnly'>('dim');
@@ -79,7 +74,7 @@ export function useGraphWork(build: GraphBuildResult | null, session: () => Pelk
     for (let i = 0; i < mask.length; i++) if (mask[i]) ids.add(index.nodeIds[i]);
     session()?.setSearchMatches(ids, modeRef.current);
   }, [session]);
-  const search = useGraphSearch(viewBuild?.nodes ?? null, signature, (mask, index) => {
+  const search = useGraphSearch(viewBuild?.nodes ?? null, (mask, index) => {
     lastMask.current = { mask, index };
     pushMask();
   });

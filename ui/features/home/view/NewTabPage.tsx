@@ -53,6 +53,17 @@ const opensInEditor = (type: string) => isFirstClassItemType(type) && getItemTyp
 
 const runWithNavigation = (commandId: string) => runCommandById(commandId, { navigate: (path: string) => navigateToPath(path) });
 
+/**
+ * Whether the mark cannot be seen: something else of the window (the palette, a modal, a menu)
+ * is topmost at its centre, or it takes no room (its tab is not shown).
+ */
+function heroCovered(canvas: HTMLCanvasElement): boolean {
+  const r = canvas.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return true;
+  const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return top === null || !(canvas.parentElement ?? canvas).contains(top);
+}
+
 export function OverviewHeroMark() {
   const [animated, setAnimated] = useState(() => !prefersReducedMotion());
   const [visible, setVisible] = useState(false);
@@ -93,7 +104,12 @@ export function OverviewHeroMark() {
           return;
         }
         const init = module.initHeroSvgPathFourier as typeof import('./heroFourier').initHeroSvgPathFourier;
-        dispose = init(canvas, HERO_LOGO_PATH, HERO_VIEW_BOX_SIZE, { startProgress: HERO_START_PROGRESS, yieldBoot: true, accentRgb: resolveHeroAccentRgb(accentText) });
+        dispose = init(canvas, HERO_LOGO_PATH, HERO_VIEW_BOX_SIZE, {
+          startProgress: HERO_START_PROGRESS,
+          yieldBoot: true,
+          accentRgb: resolveHeroAccentRgb(accentText),
+          isCovered: () => heroCovered(canvas),
+        });
         if (canvas.classList.contains('is-ready')) return setVisible(true);
         watcher = new MutationObserver(() => {
           if (!canvas.classList.contains('is-ready')) return;

@@ -35,7 +35,8 @@ import { extractSvgImageOutline, nextFrame, rasterizeImageOutline, rasterizeText
 // The hero mark's animation, loaded on demand: an outline drawn by a chain
 // of rotating vectors, either as a repeating trace, hold and fade or as a
 // comet that runs around it for ever. It prepares in short slices so the
-// window stays responsive, and marks the canvas "is-ready" once it has drawn.
+// window stays responsive, marks the canvas "is-ready" once it has drawn,
+// and draws no frames while the document is hidden or the canvas covered.
 
 export interface HeroFourierOptions {
   deferUntilFontsReady?: boolean;
@@ -47,17 +48,22 @@ export interface HeroFourierOptions {
   startProgress?: number;
   yieldBoot?: boolean;
   accentRgb?: Rgb | null;
+  /** Whether something lies over the canvas (a modal, the palette): no frames are drawn then. */
+  isCovered?: () => boolean;
 }
 
 export interface HeroSvgPathOptions {
   startProgress?: number;
   yieldBoot?: boolean;
   accentRgb?: Rgb | null;
+  isCovered?: () => boolean;
 }
 
 export type HeroOutlineLoader = () => Promise<HeroOutline | null | undefined>;
 
 const MIN_FRAME_GAP_MS = 30;
+// How often a running mark looks whether it is covered, and a covered one whether it is free again.
+const COVER_CHECK_MS = 250;
 
 /** A text traced from its raster boundary, in the trace, hold and fade cycle. */
 export function initHeroTextFourier(canvas: HTMLCanvasElement, text: string): () => void {
@@ -80,6 +86,7 @@ export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: stri
     startProgress: extra.startProgress ?? 0.55,
     yieldBoot: extra.yieldBoot ?? true,
     accentRgb: extra.accentRgb ?? null,
+    ...(extra.isCovered ? { isCovered: extra.isCovered } : {}),
   });
 }
 
@@ -99,6 +106,8 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
   let frame: number | null = null;
   let sizes: ResizeObserver | null = null;
   let onVisibility: (() => void) | null = null;
+  let coverTimer: ReturnType<typeof setInterval> | null = null;
+  let covered = false;
   const pause = () => (yieldBoot ? nextFrame() : Promise.resolve());
 
   const boot = async () => {
@@ -179,19 +188,34 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
       if (document.hidden) {
         if (frame !== null) cancelAnimationFrame(frame);
         frame = null;
-      } else if (!reduced && !disposed && frame === null) {
+      } else if (!reduced && !disposed && !covered && frame === null) {
         origin = performance.now();
         frame = requestAnimationFrame(tick);
       }
     };
     document.addEventListener('visibilitychange', onVisibility);
     if (!reduced) frame = requestAnimationFrame(tick);
+    const isCovered = options.isCovered;
+    // Frames drawn under the palette or a modal are frames it needs itself; the loop goes on where it was once free.
+    if (!reduced && isCovered) {
+      coverTimer = setInterval(() => {
+        if (disposed || document.hidden) return;
+        covered = isCovered();
+        if (covered && frame !== null) {
+          cancelAnimationFrame(frame);
+          frame = null;
+        } else if (!covered && frame === null) {
+          frame = requestAnimationFrame(tick);
+        }
+      }, COVER_CHECK_MS);
+    }
   }
 
   return () => {
     if (disposed) return;
     disposed = true;
     if (frame !== null) cancelAnimationFrame(frame);
+    if (coverTimer !== null) clearInterval(coverTimer);
     sizes?.disconnect();
     if (onVisibility) document.removeEventListener('visibilitychange', onVisibility);
     canvas.classList.remove('is-ready');

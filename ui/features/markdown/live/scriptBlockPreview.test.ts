@@ -60,4 +60,19 @@ describe('a script block of the live preview', () => {
     expect(caret).toBe(view.state.doc.lineAt(caret).from);
     await waitFor(() => expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBeNull());
   });
+
+  it('draws a block typed into a note that had none, its head a key at a time', async () => {
+    const view = await mountLivePreview('Top\n\nEnd\n', 0, livePreviewExtensions({ noteId: 'n1', workspaceRevision: 1 }));
+    const typed = fence('typed');
+    const headLength = typed.indexOf('\n');
+    let at = 5;
+    for (const ch of typed.slice(0, headLength)) {
+      act(() => view.dispatch({ changes: { from: at, insert: ch }, selection: { anchor: at + 1 }, userEvent: 'input.type' }));
+      at++;
+    }
+    act(() => view.dispatch({ changes: { from: at, insert: typed.slice(headLength) }, userEvent: 'input.paste' }));
+    act(() => view.dispatch({ selection: { anchor: 0 } }));
+    await settle();
+    await waitFor(() => expect(view.dom.querySelector('.pelko-script-markdown')?.textContent).toBe('typed'));
+  });
 });

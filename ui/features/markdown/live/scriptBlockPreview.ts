@@ -1,5 +1,5 @@
 import { syntaxTree } from '@codemirror/language';
-import { Facet, RangeSetBuilder, StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
+import { Facet, RangeSetBuilder, StateField, type EditorState, type Extension, type Range, type Transaction } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -169,14 +169,39 @@ function build(state: EditorState, noteId: string, revision: number | undefined,
   return { decos: builder.finish(), lines };
 }
 
+// A line that may open a script fence. A note without one (nearly every note) is not walked again
+// at each key: the walk over the whole syntax tree was the largest cost of a keystroke in a long note.
+const HEAD_TEXT = /```zezadav/i;
+
+/** Whether the lines a transaction changed hold a script fence head now. */
+function changedLinesHoldHead(tr: Transaction): boolean {
+  let found = false;
+  tr.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => {
+    if (found) return;
+    const doc = tr.state.doc;
+    found = HEAD_TEXT.test(doc.sliceString(doc.lineAt(fromB).from, doc.lineAt(toB).to));
+  });
+  return found;
+}
+
+interface ScriptPreviewState {
+  decos: DecorationSet;
+  lines: Set<number>;
+  /** Whether the text may hold a script fence at all; false only once that was checked. */
+  mayHoldFences: boolean;
+}
+
 export function scriptBlockPreview({ noteId, workspaceRevision, isEnabled = true }: { noteId?: string | null; workspaceRevision?: number; isEnabled?: boolean }): Extension[] {
   if (!isEnabled || !noteId) return [];
   const sessionId = `${Date.now()}_${Math.random().toString(36).slice(2, 11).padEnd(9, '0')}`;
-  const field = StateField.define<{ decos: DecorationSet; lines: Set<number> }>({
-    create: (state) => build(state, noteId, workspaceRevision, sessionId),
+  // Once a fence head was seen the text is walked at each change, as a deleted head may leave another.
+  const built = (state: EditorState): ScriptPreviewState => ({ ...build(state, noteId, workspaceRevision, sessionId), mayHoldFences: true });
+  const field = StateField.define<ScriptPreviewState>({
+    create: (state) => (HEAD_TEXT.test(state.doc.toString()) ? built(state) : { decos: Decoration.none, lines: new Set(), mayHoldFences: false }),
     update(value, tr) {
       if (!tr.docChanged && !tr.selection && syntaxTree(tr.state) === syntaxTree(tr.startState)) return value;
-      return build(tr.state, noteId, workspaceRevision, sessionId);
+      if (!value.mayHoldFences && !(tr.docChanged && changedLinesHoldHead(tr))) return value;
+      return built(tr.state);
     },
     provide: (f) => [EditorView.decorations.from(f, (v) => v.decos)],
   });

@@ -7,6 +7,7 @@ import { useItemOpenHistoryStore } from '../../../workbench/layout/itemOpenHisto
 import { LruCache } from '../../../data/shared/lruCache';
 import { stableStringify } from './stableStringify';
 import { isRecord } from '../../../../common/records';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 // The small declarative query that scripts ask workspace items with: a
 // source, filters, a free-text search, sorting, a limit and counted buckets.
@@ -377,7 +378,7 @@ function matchOne(field: QueryField, op: string, actual: unknown, expected: unkn
       const prefix = String(expected ?? '').replace(/\/+$/, '').toLowerCase();
       if (prefix === '') return true;
       const value = actual.toLowerCase();
-      return value === prefix || value.startsWith(`${prefix}/`);
+      return isPathInside(value, prefix, POSIX_PATH_RULES);
     }
     case 'in':
       return Array.isArray(expected) && expected.includes(actual);
@@ -415,10 +416,6 @@ export function compileWhereClause(clause: WhereClause, source: string, openedAt
     }
     return matchOne(field, op, actual, expected);
   };
-}
-
-export function matchWhereClause(item: WorkspaceItem, clause: WhereClause, source: string, openedAtByItemId?: ReadonlyMap<string, string>): boolean {
-  return compileWhereClause(clause, source, openedAtByItemId)(item);
 }
 
 // ---- sorting ----

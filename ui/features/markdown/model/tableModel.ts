@@ -304,12 +304,6 @@ export function selectionBounds(sel: TableSelection): TableRect | null {
   }));
 }
 
-export function selectedCellKeys(sel: TableSelection): Set<string> {
-  const keys = new Set<string>();
-  for (const r of sel.rects) for (let g = r.rowStart; g <= r.rowEnd; g++) for (let c = r.colStart; c <= r.colEnd; c++) keys.add(`${g}:${c}`);
-  return keys;
-}
-
 export function selectedRowIndices(sel: TableSelection, table: TableModel): number[] {
   const out = new Set<number>();
   const count = table.rows.length;

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import ReactMarkdown, { defaultUrlTransform } from 'react-markdown';
 import rehypeSanitize from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMarkdownRenderer } from './markdownRenderer';
 
 // The renderer with one processor for every text draws what the component
@@ -21,6 +21,8 @@ describe('the shared-processor renderer', () => {
     ['```ts\nconst a = 1;\n```\n\n> quote\n\n1. one\n2. two\n\n~~gone~~ www.example.com', { rehype: false }],
   ];
   it.each(cases)('%j', (text, { rehype }) => {
+    // The URL filter empties a picture's data: address, and React says so of the empty src once.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const rehypePlugins = rehype ? [rehypeSanitize] : [];
     const render = createMarkdownRenderer({ remarkPlugins: [remarkGfm], rehypePlugins, urlTransform: defaultUrlTransform });
     const expected = renderToStaticMarkup(
@@ -31,5 +33,7 @@ describe('the shared-processor renderer', () => {
     // The same renderer twice: nothing of one text stays in the processor for the next.
     expect(renderToStaticMarkup(render(text, components))).toBe(expected);
     expect(renderToStaticMarkup(render(text, components))).toBe(expected);
+    expect(logged.mock.calls.filter((args) => !(text.includes('](data:') && String(args[0]).startsWith('An empty string ("") was passed to the %s attribute.')))).toEqual([]);
+    logged.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { upsertColorsIndexEntry } from '../../../data/api/mediaIndexApi';
+import { fetchMediaColorSample, upsertColorsIndexEntry } from '../../../data/api/mediaIndexApi';
 import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { paletteFromPixels } from '../model/colorExtract';
@@ -12,16 +12,21 @@ export const PALETTE_SIZE = 5;
 
 export type ColorsIndexResult = { ok: true; mediaId: string; n: number } | { ok: false; mediaId: string; error: string };
 
+const SAMPLE_SIZE = 64;
+
 /**
- * A photo (JPEG) is sampled from its small thumbnail: decoding millions of
- * pixels in the window for a 64 × 64 sample would hold up typing, and lossy
- * WebP over a lossy photo moves nothing that matters. A lossless picture is
- * sampled from the file, so its flat colours stay exact.
+ * The main process shrinks the picture as it decodes it and hands over only
+ * the sample: thousands of pictures indexed in the background cost the
+ * window no decoded image. Without its image engine the window samples it
+ * itself: a photo (JPEG) from its small thumbnail, a lossless picture from
+ * the file, so its flat colours stay exact.
  */
 async function samplePixels(mediaId: string): Promise<Uint8ClampedArray> {
-  const file = () => sampleImagePixels(toFetchableUrl(buildMediaUrl(mediaId)));
+  const sampled = await fetchMediaColorSample(mediaId, SAMPLE_SIZE);
+  if (sampled) return sampled;
+  const file = () => sampleImagePixels(toFetchableUrl(buildMediaUrl(mediaId)), SAMPLE_SIZE);
   // Without a thumbnail (a file the engine cannot read) the file itself is tried, and its own failure told.
-  return /\.jpe?g$/i.test(mediaId) ? sampleImagePixels(toFetchableUrl(buildMediaThumbUrl(mediaId, 'sm'))).catch(file) : file();
+  return /\.jpe?g$/i.test(mediaId) ? sampleImagePixels(toFetchableUrl(buildMediaThumbUrl(mediaId, 'sm')), SAMPLE_SIZE).catch(file) : file();
 }
 
 export async function colorsIndexMediaItem({ item }: { item: MediaIndexItem }): Promise<ColorsIndexResult> {

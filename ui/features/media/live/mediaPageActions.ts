@@ -6,6 +6,7 @@ import {
   renameMediaFile,
   updateMediaLibraryAnnotations,
   uploadMediaFile,
+  uploadsInParts,
   type MediaLibraryAnswer,
   type MediaLibraryDoc,
 } from '../../../data/api/mediaLibraryApi';
@@ -206,11 +207,15 @@ export async function deleteMediaItems(holder: LibraryHolder, ids: readonly stri
 export async function uploadDroppedFiles(holder: LibraryHolder, files: readonly File[], target: string | null | undefined): Promise<string[]> {
   const ids: string[] = [];
   for (const file of files) {
+    // A file sent in parts takes a while: say so until it is stored.
+    const notice = uploadsInParts(file) ? useToastStore.getState().showToast({ type: 'info', message: translateFormat('media.toast.uploading', holder.locale, { name: file.name }), duration: 0 }) : null;
     try {
       const reply = await uploadMediaFile(file);
       ids.push(reply.mediaId);
     } catch (error) {
       toast('error', error instanceof Error ? `${file.name}: ${error.message}` : translate('media.toast.move_media_failed', holder.locale));
+    } finally {
+      if (notice) useToastStore.getState().dismissToast(notice);
     }
   }
   if (ids.length > 0 && target !== undefined) {

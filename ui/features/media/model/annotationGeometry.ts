@@ -130,25 +130,6 @@ function scratchContext(): CanvasRenderingContext2D | null {
   return measureContext;
 }
 
-/** The text box of a text annotation, measured in its font (an empty text as "W"). */
-export function textBoxSize(a: AnnotationShape, fallback = DEFAULT_FONT_SIZE): { width: number; height: number } {
-  const size = annotationFontSize(a, fallback);
-  const lines = (a.text || 'W').split('\n');
-  const ctx = scratchContext();
-  let widest = 0;
-  for (const line of lines) {
-    let w = 0;
-    if (ctx) {
-      ctx.font = annotationFont(a, fallback);
-      w = ctx.measureText(line || ' ').width;
-    }
-    // Without a canvas (or one that measures nothing) a letter counts as 0.6 of the size.
-    if (!(w > 0)) w = Math.max(1, line.length) * size * 0.6;
-    widest = Math.max(widest, w);
-  }
-  return { width: Math.ceil(widest), height: Math.ceil(lines.length * size * 1.25) };
-}
-
 /**
  * A text's box in a font: lines split on "\n", an empty text measured as the
  * placeholder, so a new text box has a usable width before anything is typed.

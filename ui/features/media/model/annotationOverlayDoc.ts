@@ -21,7 +21,9 @@ export function overlayDocToAnnotationDocument(doc: unknown): AnnotationDoc {
 }
 
 export function annotationDocumentToOverlayDoc(previous: CanvasDocRecord, state: AnnotationDoc, now: number = Date.now()): CanvasDocRecord {
-  const files = (Array.isArray(previous.nodes) ? previous.nodes : []).filter((n) => isRecord(n) && n.type === 'file');
+  const nodes = Array.isArray(previous.nodes) ? previous.nodes : [];
+  const files = nodes.filter((n) => isRecord(n) && n.type === 'file');
+  const before = nodes.find((n) => isRecord(n) && n.id === IMAGE_ANNOTATION_OVERLAY_NODE_ID) as Record<string, unknown> | undefined;
   const widget = {
     id: IMAGE_ANNOTATION_OVERLAY_NODE_ID,
     type: 'widget',
@@ -31,7 +33,8 @@ export function annotationDocumentToOverlayDoc(previous: CanvasDocRecord, state:
     y: 0,
     width: 1,
     height: 1,
-    createdAt: now,
+    // Its creation stays put: a layer changed in two places then merges shape by shape.
+    createdAt: typeof before?.createdAt === 'number' ? before.createdAt : now,
     layoutUpdatedAt: now,
     contentUpdatedAt: now,
   };

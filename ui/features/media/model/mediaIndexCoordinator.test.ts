@@ -4,14 +4,20 @@ import { createMediaIndexCoordinator, MEDIA_INDEX_QUEUE_KEY, startMediaIndexStat
 // The indexers are fakes that record what they ran and answer as told; the
 // storage is a plain key-value map standing in for the window's.
 
-function setup(options: { stored?: string; answers?: Partial<Record<MediaIndexTaskKind, (id: string) => IndexTaskResult | Promise<IndexTaskResult>>> } = {}) {
+function setup(options: { stored?: string; slowYield?: boolean; answers?: Partial<Record<MediaIndexTaskKind, (id: string) => IndexTaskResult | Promise<IndexTaskResult>>> } = {}) {
   const data = new Map<string, string>();
   if (options.stored !== undefined) data.set(MEDIA_INDEX_QUEUE_KEY, options.stored);
   const ran: string[] = [];
   const loaded: MediaIndexTaskKind[] = [];
   let gate: Promise<void> | null = null;
+  const writes: number[] = [];
+  // The coalesced save's timer, fired by the test.
+  const timers = new Map<number, () => void>();
+  let timerIds = 0;
   const coordinator = createMediaIndexCoordinator({
-    storage: () => ({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) }),
+    storage: () => ({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void (data.set(k, v), writes.push(JSON.parse(v).entries.length)) }),
+    setTimer: (run) => (timers.set(++timerIds, run), timerIds),
+    clearTimer: (handle) => void timers.delete(handle as number),
     async loadRunner(kind) {
       loaded.push(kind);
       return async (item) => {
@@ -20,7 +26,7 @@ function setup(options: { stored?: string; answers?: Partial<Record<MediaIndexTa
         return (await options.answers?.[kind]?.(item.mediaId)) ?? { ok: true };
       };
     },
-    yieldToWindow: () => Promise.resolve(),
+    yieldToWindow: () => (options.slowYield ? new Promise((r) => setTimeout(r, 0)) : Promise.resolve()),
   });
   const stored = () => JSON.parse(data.get(MEDIA_INDEX_QUEUE_KEY) ?? 'null');
   return {
@@ -28,6 +34,13 @@ function setup(options: { stored?: string; answers?: Partial<Record<MediaIndexTa
     ran,
     loaded,
     stored,
+    writes,
+    /** Fires the pending save timers, as time passing would. */
+    tick: () => {
+      const due = [...timers.values()];
+      timers.clear();
+      for (const run of due) run();
+    },
     hold() {
       let open!: () => void;
       gate = new Promise((resolve) => (open = resolve));
@@ -42,6 +55,31 @@ function setup(options: { stored?: string; answers?: Partial<Record<MediaIndexTa
 const item = (mediaId: string) => ({ mediaId, sha256: `sha-${mediaId}` });
 
 describe('the media index queue', () => {
+  it('queues a whole library with one save, and saves the running queue once per interval and when it stops', async () => {
+    const { coordinator, writes, stored, tick, hold } = setup({ slowYield: true });
+    const library = Array.from({ length: 3000 }, (_, i) => item(`m${i}`));
+    coordinator.enqueueIfMissing({ items: library, tasks: ['colors'], alreadyIndexed: { colors: new Set(['m0']) } });
+    expect(writes).toEqual([2999]);
+    // Tasks run with no save of their own; the interval's timer saves them all at once.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(writes).toEqual([2999]);
+    tick();
+    const saved = writes[1]!;
+    expect(saved).toBeLessThan(2999);
+    expect(stored().entries).toHaveLength(saved);
+    const release = hold();
+    await new Promise((r) => setTimeout(r, 0));
+    coordinator.pauseCoordinator();
+    release();
+    await coordinator.whenIdle();
+    const left = coordinator.getCoordinatorStatus().queuedCount;
+    // Saved when the runner stopped; the interval's pending save went with it.
+    expect(writes).toEqual([2999, saved, left]);
+    tick();
+    expect(writes).toHaveLength(3);
+    expect(stored().entries).toHaveLength(left);
+  });
+
   it('runs colour tasks of every item first, keeps one of each task, and loads each indexer once', async () => {
     const { coordinator, ran, loaded } = setup();
     coordinator.enqueueTasks({ items: [item('A')], tasks: ['clip', 'colors', 'clip'] });

@@ -54,7 +54,19 @@ export interface CoordinatorDeps {
   loadRunner(kind: MediaIndexTaskKind): Promise<IndexTaskRunner>;
   /** Lets the window's other work run between two tasks. */
   yieldToWindow(): Promise<void>;
+  /** Timers of the coalesced save of the running queue; the window's own by default. */
+  setTimer?(run: () => void, ms: number): unknown;
+  clearTimer?(handle: unknown): void;
 }
+
+/**
+ * While the runner works the queue off, the stored copy is brought up to
+ * date at most this often (and when the runner stops): the whole queue is
+ * written each time, and every other window of the app is handed the old and
+ * the new text of it. A task run again after a crash costs little; the feed
+ * queues what the indexes lack at every start anyway.
+ */
+export const QUEUE_SAVE_INTERVAL_MS = 5_000;
 
 const isKind = (v: unknown): v is MediaIndexTaskKind => v === 'clip' || v === 'colors' || v === 'det' || v === 'ocr';
 
@@ -103,7 +115,22 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
     }
   }
 
+  const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  let saveTimer: unknown = null;
+
+  /** Saves later, once for all the changes until then. */
+  function persistSoon(): void {
+    if (saveTimer !== null) return;
+    saveTimer = setTimer(() => {
+      saveTimer = null;
+      persist();
+    }, QUEUE_SAVE_INTERVAL_MS);
+  }
+
   function persist(): void {
+    if (saveTimer !== null) clearTimer(saveTimer);
+    saveTimer = null;
     const doc: MediaIndexQueueDoc = { version: 1, entries: [...queue].map(([mediaId, tasks]) => ({ mediaId, tasks: [...tasks] })) };
     try {
       deps.storage()?.setItem(MEDIA_INDEX_QUEUE_KEY, JSON.stringify(doc));
@@ -182,13 +209,14 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
         tasks?.delete(next.task);
         if (tasks && tasks.size === 0) queue.delete(next.mediaId);
         current = null;
-        persist();
+        persistSoon();
         notify();
         await deps.yieldToWindow();
       }
     } finally {
       running = false;
       current = null;
+      persist();
       notify();
     }
   }
@@ -200,14 +228,14 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
     });
   }
 
-  function enqueueTasks(input: { items: readonly MediaIndexItem[]; tasks: readonly MediaIndexTaskKind[] }): void {
-    initCoordinator();
+  /** Adds the tasks to the queue; answers whether any was new. The caller saves and tells once for the whole batch. */
+  function addTasks(batch: readonly { item: MediaIndexItem; tasks: readonly MediaIndexTaskKind[] }[]): boolean {
     let added = false;
-    for (const item of input.items) {
+    for (const { item, tasks } of batch) {
       if (!item || typeof item.mediaId !== 'string' || item.mediaId === '') continue;
       items.set(item.mediaId, item);
       let pending = queue.get(item.mediaId);
-      for (const kind of input.tasks) {
+      for (const kind of tasks) {
         if (!isKind(kind) || pending?.has(kind)) continue;
         if (!pending) {
           pending = new Set();
@@ -217,7 +245,12 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
         added = true;
       }
     }
-    if (added) {
+    return added;
+  }
+
+  function enqueueBatch(batch: readonly { item: MediaIndexItem; tasks: readonly MediaIndexTaskKind[] }[]): void {
+    initCoordinator();
+    if (addTasks(batch)) {
       persist();
       notify();
     }
@@ -226,12 +259,18 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
     startIndexRunner();
   }
 
+  function enqueueTasks(input: { items: readonly MediaIndexItem[]; tasks: readonly MediaIndexTaskKind[] }): void {
+    enqueueBatch(input.items.map((item) => ({ item, tasks: input.tasks })));
+  }
+
+  /** One batch for the whole library: one save and one status, however many items are queued. */
   function enqueueIfMissing(input: { items: readonly MediaIndexItem[]; tasks?: readonly MediaIndexTaskKind[]; alreadyIndexed: Partial<Record<MediaIndexTaskKind, ReadonlySet<string>>> }): void {
     const kinds = input.tasks ?? ALL_TASK_KINDS;
-    for (const item of input.items) {
-      const missing = kinds.filter((kind) => !input.alreadyIndexed[kind]?.has(item.mediaId));
-      if (missing.length > 0) enqueueTasks({ items: [item], tasks: missing });
-    }
+    const batch = input.items.flatMap((item) => {
+      const missing = kinds.filter((kind) => !input.alreadyIndexed[kind]?.has(item?.mediaId));
+      return missing.length > 0 ? [{ item, tasks: missing }] : [];
+    });
+    if (batch.length > 0) enqueueBatch(batch);
   }
 
   function pauseCoordinator(): void {

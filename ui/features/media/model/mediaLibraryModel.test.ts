@@ -7,11 +7,11 @@ import {
   mediaDisplayName,
   fileUrlForPath,
   masonryGridLayout,
+  aheadOfScroll,
   mediaFileUriList,
   mediaGridLayout,
   mediaIdForOsPath,
   mediaMarkdownLinks,
-  parseDraggedMediaIds,
   reorderFolderIds,
   selectTileByClick,
   visibleMediaList,
@@ -125,12 +125,6 @@ describe('folders and drops', () => {
     expect(reorderFolderIds(ids, dragged, target, where)).toEqual(expected);
   });
 
-  it('reads dragged ids only from a JSON array', () => {
-    expect(parseDraggedMediaIds('["a","b"]')).toEqual(['a', 'b']);
-    expect(parseDraggedMediaIds('a')).toEqual([]);
-    expect(parseDraggedMediaIds('{"a":1}')).toEqual([]);
-  });
-
   it.each([
     ['/ws/.pelko/data/media/x.png', '/ws/.pelko/data/media', `${M}x.png`],
     ['/ws/.pelko/data/media/sub/x.png', '/ws/.pelko/data/media', null],
@@ -207,5 +201,18 @@ describe('files dragged out of the window', () => {
     const byId = new Map([rec('a.png', '/w/a.png'), rec('b.png'), rec('c.png', '/w/c.png')].map((r) => [r.mediaId, r]));
     expect(mediaFileUriList(['m/c.png', 'm/b.png', 'm/a.png', 'm/gone.png'], byId)).toBe('file:///w/c.png\r\nfile:///w/a.png\r\n');
     expect(mediaFileUriList(['m/b.png'], byId)).toBe('');
+  });
+});
+
+describe('the tiles fetched ahead of a scroll', () => {
+  it.each([
+    ['down, in the middle', [20, 30], 100, 'down', [30, 50]],
+    ['down, near the end', [90, 98], 100, 'down', [98, 100]],
+    ['down, at the end', [95, 100], 100, 'down', [100, 100]],
+    ['up, in the middle', [40, 50], 100, 'up', [20, 40]],
+    ['up, near the top', [5, 15], 100, 'up', [0, 5]],
+    ['nothing drawn', [0, 0], 0, 'down', [0, 0]],
+  ] as const)('%s', (_case, range, count, direction, expected) => {
+    expect(aheadOfScroll(range, count, direction)).toEqual(expected);
   });
 });

@@ -287,6 +287,17 @@ function gridColumns(width: number, size: string): { columns: number; tileWidth:
   return { columns, tileWidth: Math.max(60, Math.floor((usable - GRID_GAP * (columns - 1)) / columns)) };
 }
 
+/**
+ * The tiles just past the drawn range in the direction of the scroll, whose
+ * pictures are fetched before they come into view: `screens` times the
+ * drawn range's length, clamped to the list.
+ */
+export function aheadOfScroll(range: readonly [number, number], count: number, direction: 'down' | 'up', screens = 2): [number, number] {
+  const [first, last] = range;
+  const span = Math.max(0, last - first) * screens;
+  return direction === 'down' ? [Math.min(count, last), Math.min(count, last + span)] : [Math.max(0, first - span), Math.max(0, Math.min(first, count))];
+}
+
 /** A uniform grid: every tile the same size, so a tile's place is arithmetic and scrolling only changes the range drawn. */
 export function mediaGridLayout(count: number, width: number, size: string, metaStrip: boolean): GridLayout {
   const gap = GRID_GAP;
@@ -388,16 +399,6 @@ export function reorderFolderIds(ids: readonly string[], dragged: string, target
   const index = Math.max(0, rest.indexOf(target) + (where === 'after' ? 1 : 0));
   rest.splice(index, 0, dragged);
   return rest;
-}
-
-/** The media ids a drag of tiles carries; anything but a JSON array of strings gives none. */
-export function parseDraggedMediaIds(data: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string' && v.length > 0) : [];
-  } catch {
-    return [];
-  }
 }
 
 /** The media id of a file lying directly in the workspace media folder. */

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { AnnotationPoint, AnnotationShape } from '../../../data/schema/mediaAnnotations';
 import { Button } from '../../../kit/controls/Button';
 import { Tooltip } from '../../../kit/controls/Tooltip';
@@ -13,11 +13,9 @@ import {
   annotationFontStyle,
   annotationFontWeight,
   annotationsBounds,
-  annotationTransformHandles,
   applyAnnotationHandleDrag,
   boundsIntersect,
   boxesEqual,
-  BOX_HANDLES,
   clampShift,
   clampValue,
   cloneAnnotation,
@@ -26,7 +24,6 @@ import {
   handleAtPoint,
   hitTestAnnotation,
   hitTestCropHandle,
-  isEditableTarget,
   isStrokeKind,
   MAX_ANNOTATION_ZOOM,
   measureTextAnnotation,
@@ -49,8 +46,11 @@ import {
   type BoxHandle,
 } from '../model/annotationGeometry';
 import { commitHistory, EMPTY_ANNOTATION_DOC, redoHistory, startHistory, undoHistory, type AnnotationHistory } from '../model/annotationHistory';
-import { centredView, fitView, isValidView, wheelZoomFactor, zoomAbout, ZOOM_STEP, type AnnotationView } from '../model/annotationViewport';
+import { ZOOM_STEP } from '../model/annotationViewport';
 import { AnnotationShapes } from './AnnotationShapes';
+import { createDraftStore, CropOverlay, DraftLayer, SelectionOutline, TransformHandles } from './AnnotationEditorLayers';
+import { useAnnotationEditorKeys } from './useAnnotationEditorKeys';
+import { useAnnotationViewport } from './useAnnotationViewport';
 import { AnnotationToolIcon } from './annotationToolIcons';
 import './imageAnnotationEditor.css';
 
@@ -67,6 +67,12 @@ export interface ImageAnnotationEditorProps {
   imageUrl: string;
   imageName: string;
   initialState?: AnnotationDoc;
+  /**
+   * The stored layer when it changed from outside after mounting (merged with
+   * another program's, or swapped for the kept version): shown as one more
+   * step, so the next change builds on it rather than writing it away.
+   */
+  outsideState?: { rev: number; doc: AnnotationDoc } | null;
   allowCrop?: boolean;
   onChange?: (doc: AnnotationDoc) => void;
   onSave?: (doc: AnnotationDoc) => unknown;
@@ -93,13 +99,13 @@ const askInPage: Confirm = (request) => useConfirmDialogStore.getState().request
 const MODIFIER = (e: { shiftKey: boolean; ctrlKey: boolean; metaKey: boolean }) => e.shiftKey || e.ctrlKey || e.metaKey;
 const sameShape = (a: AnnotationShape, b: AnnotationShape) => JSON.stringify(a) === JSON.stringify(b);
 const hasStrokeWidth = (a: AnnotationShape) => isStrokeKind(a.kind);
-const DUPLICATE_OFFSET = 28;
 const REDACT_NOTE = 'Redaction covers the picture wherever Pelko shows it; the original file keeps its pixels.';
 
 export function ImageAnnotationEditor({
   imageUrl,
   imageName,
   initialState,
+  outsideState = null,
   allowCrop = true,
   onChange,
   onSave,
@@ -112,7 +118,6 @@ export function ImageAnnotationEditor({
   const [color, setColor] = useState<string>(ANNOTATION_COLORS[0]);
   const [widthId, setWidthId] = useState<string>(DEFAULT_STROKE_PRESET);
   const [image, setImage] = useState({ w: 1, h: 1, loaded: false });
-  const [view, setViewState] = useState<AnnotationView>({ offsetX: 0, offsetY: 0, scale: 1 });
   const [selection, setSelection] = useState<number[]>([]);
   // The shape being drawn lives outside the editor's state: a pointer move redraws only its own layer.
   const draftStore = useMemo(() => createDraftStore(), []);
@@ -123,32 +128,31 @@ export function ImageAnnotationEditor({
   const [textEntry, setTextEntry] = useState<TextEntry | null>(null);
   const [saving, setSaving] = useState(false);
   const [spaceHeld, setSpaceHeld] = useState(false);
-  const [panning, setPanning] = useState(false);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const viewportRef = useRef<HTMLDivElement>(null);
   const surfaceRef = useRef<SVGSVGElement>(null);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const drag = useRef<Drag | null>(null);
-  const pan = useRef<{ pointerId: number; x: number; y: number; offsetX: number; offsetY: number } | null>(null);
-  const autoFit = useRef(true);
   const pointerOver = useRef(false);
   const skipBlurCommit = useRef(false);
   const historyRef = useRef(history);
   historyRef.current = history;
-  const viewRef = useRef(view);
-  viewRef.current = view;
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
+
+  const panReady = spaceHeld || tool === 'pan';
+  const { view, viewRef, autoFit, pan, panning, setPanning, fitImage, actualSize, zoomTo, onViewportPointerDown, onViewportPointerMove, endPan } = useAnnotationViewport({
+    viewportRef,
+    image,
+    drag,
+    panReady,
+  });
 
   const present = history.present;
   const annotations = present.annotations;
   const s = Math.max(view.scale, 0.05);
   const hitTolerance = Math.max(3, 8 / s);
-
-  const setView = useCallback((next: AnnotationView) => {
-    if (isValidView(next)) setViewState(next);
-  }, []);
 
   // A new picture starts over: its own history, an automatic fit once it loads.
   const firstUrl = useRef(imageUrl);
@@ -183,103 +187,22 @@ export function ImageAnnotationEditor({
     if (historyRef.current.future.length > 0) apply(redoHistory(historyRef.current));
   }, [apply]);
 
+  const outsideRev = useRef(outsideState?.rev ?? null);
+  useEffect(() => {
+    if (!outsideState || outsideState.rev === outsideRev.current) return;
+    outsideRev.current = outsideState.rev;
+    const now = historyRef.current.present;
+    if (JSON.stringify(now.annotations) === JSON.stringify(outsideState.doc.annotations)) return;
+    // Not handed back to onChange: the store holds it already.
+    const next = commitHistory(historyRef.current, { ...now, annotations: outsideState.doc.annotations.map((a) => ({ ...a })) });
+    historyRef.current = next;
+    setHistory(next);
+  }, [outsideState]);
+
   // Selection positions beyond the list go whenever the list shrinks.
   useEffect(() => {
     setSelection((sel) => (sel.some((i) => i >= annotations.length) ? sel.filter((i) => i < annotations.length) : sel));
   }, [annotations.length]);
-
-  // ---- viewport ----
-  const viewportSize = () => {
-    const r = viewportRef.current?.getBoundingClientRect();
-    return r && r.width > 0 && r.height > 0 ? r : null;
-  };
-  const fitImage = useCallback(() => {
-    const r = viewportRef.current?.getBoundingClientRect();
-    if (!r || !image.loaded) return;
-    const next = fitView(r.width, r.height, image.w, image.h);
-    if (next) {
-      autoFit.current = true;
-      setView(next);
-    }
-  }, [image, setView]);
-  const actualSize = () => {
-    const r = viewportSize();
-    if (!r) return;
-    autoFit.current = false;
-    setView(centredView(r.width, r.height, image.w, image.h, 1));
-  };
-  const zoomTo = (nextScale: number, clientX?: number, clientY?: number) => {
-    const r = viewportSize();
-    if (!r) return;
-    const ax = clientX === undefined ? r.width / 2 : clientX - r.left;
-    const ay = clientY === undefined ? r.height / 2 : clientY - r.top;
-    autoFit.current = false;
-    setView(zoomAbout(viewRef.current, nextScale, ax, ay));
-  };
-  const zoomToRef = useRef(zoomTo);
-  zoomToRef.current = zoomTo;
-
-  useLayoutEffect(() => {
-    if (!image.loaded) return;
-    const frame = requestAnimationFrame(() => fitImage());
-    return () => cancelAnimationFrame(frame);
-    // Refit when the picture's size changes, not on every new callback.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [image.w, image.h, image.loaded]);
-
-  useEffect(() => {
-    const el = viewportRef.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let frame = 0;
-    const observer = new ResizeObserver(() => {
-      if (!autoFit.current) return;
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => fitImage());
-    });
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
-      cancelAnimationFrame(frame);
-    };
-  }, [fitImage]);
-
-  // The wheel zooms about the cursor and never scrolls the page.
-  useEffect(() => {
-    const el = viewportRef.current;
-    if (!el) return;
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      if (drag.current || pan.current || (e.buttons & 4) !== 0) return;
-      const factor = wheelZoomFactor(e.deltaY, e.deltaMode);
-      if (factor === null) return;
-      zoomToRef.current(viewRef.current.scale * factor, e.clientX, e.clientY);
-    };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
-  }, []);
-
-  const panReady = spaceHeld || tool === 'pan';
-  const onViewportPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!(e.button === 1 || (e.button === 0 && panReady))) return;
-    e.preventDefault();
-    e.stopPropagation();
-    autoFit.current = false;
-    pan.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, offsetX: viewRef.current.offsetX, offsetY: viewRef.current.offsetY };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    setPanning(true);
-  };
-  const onViewportPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const p = pan.current;
-    if (!p || p.pointerId !== e.pointerId) return;
-    setView({ ...viewRef.current, offsetX: p.offsetX + e.clientX - p.x, offsetY: p.offsetY + e.clientY - p.y });
-  };
-  const endPan = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const p = pan.current;
-    if (!p || p.pointerId !== e.pointerId) return;
-    e.currentTarget.releasePointerCapture?.(e.pointerId);
-    pan.current = null;
-    setPanning(false);
-  };
 
   // ---- surface ----
   const toImage = (e: { clientX: number; clientY: number }): AnnotationPoint => {
@@ -547,92 +470,7 @@ export function ImageAnnotationEditor({
   const keyState = useRef({ selection, image, annotations, undo, redo, abortAll, fitImage, actualSize, zoomTo, commitAnnotations });
   keyState.current = { selection, image, annotations, undo, redo, abortAll, fitImage, actualSize, zoomTo, commitAnnotations };
 
-  useEffect(() => {
-    const inEditor = (e: KeyboardEvent) => pointerOver.current || (!!rootRef.current && rootRef.current.contains(document.activeElement));
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (!inEditor(e) || isEditableTarget(e.target)) return;
-      const k = keyState.current;
-      const mod = e.ctrlKey || e.metaKey;
-      const key = e.key.toLowerCase();
-      const done = () => {
-        e.preventDefault();
-        e.stopPropagation();
-      };
-      if (e.code === 'Space' && !mod) {
-        done();
-        setSpaceHeld(true);
-        return;
-      }
-      if (mod && key === 'z') return done(), e.shiftKey ? k.redo() : k.undo();
-      if (mod && key === 'y') return done(), k.redo();
-      if (mod && key === 'a') return done(), setSelection(k.annotations.map((_, i) => i));
-      if (e.key === 'Escape') return done(), k.abortAll();
-      if (!mod && e.key === '0') return done(), k.fitImage();
-      if (!mod && e.key === '1') return done(), k.actualSize();
-      if (!mod && (e.key === '+' || e.key === '=')) return done(), k.zoomTo(viewRef.current.scale * ZOOM_STEP);
-      if (!mod && e.key === '-') return done(), k.zoomTo(viewRef.current.scale / ZOOM_STEP);
-      if (k.selection.length === 0) return;
-      const chosen = k.selection.map((i) => k.annotations[i]!).filter(Boolean);
-      if (mod && key === 'd') {
-        done();
-        const b = annotationsBounds(chosen);
-        const ox = b && b.maxX + DUPLICATE_OFFSET > k.image.w ? -DUPLICATE_OFFSET : DUPLICATE_OFFSET;
-        const oy = b && b.maxY + DUPLICATE_OFFSET > k.image.h ? -DUPLICATE_OFFSET : DUPLICATE_OFFSET;
-        let pin = nextPinLabel(k.annotations);
-        const copies = [...k.selection]
-          .sort((a, b2) => a - b2)
-          .map((i) => {
-            const copy = { ...moveAnnotationClamped(k.annotations[i]!, ox, oy, k.image.w, k.image.h), id: newAnnotationId() };
-            if (copy.kind === 'pin') copy.label = pin++;
-            return copy;
-          });
-        k.commitAnnotations([...k.annotations, ...copies]);
-        setSelection(copies.map((_, n) => k.annotations.length + n));
-        return;
-      }
-      if (e.key.startsWith('Arrow')) {
-        done();
-        const step = e.shiftKey ? 10 : 1;
-        const b = annotationsBounds(chosen);
-        let dx = e.key === 'ArrowLeft' ? -step : e.key === 'ArrowRight' ? step : 0;
-        let dy = e.key === 'ArrowUp' ? -step : e.key === 'ArrowDown' ? step : 0;
-        if (b) {
-          dx = clampShift(dx, b.minX, b.maxX, k.image.w);
-          dy = clampShift(dy, b.minY, b.maxY, k.image.h);
-        }
-        if (dx === 0 && dy === 0) return;
-        k.commitAnnotations(k.annotations.map((a, i) => (k.selection.includes(i) ? moveAnnotationClamped(a, dx, dy, k.image.w, k.image.h) : a)));
-        return;
-      }
-      if (e.key === 'Delete' || e.key === 'Backspace') {
-        done();
-        k.commitAnnotations(k.annotations.filter((_, i) => !k.selection.includes(i)));
-        setSelection([]);
-      }
-    };
-    const onKeyUp = (e: KeyboardEvent) => {
-      if (e.code === 'Space') setSpaceHeld(false);
-    };
-    const onBlur = () => {
-      setSpaceHeld(false);
-      pan.current = null;
-      setPanning(false);
-      if (drag.current && drag.current.type !== 'draw') {
-        drag.current = null;
-        setPreviews(new Map());
-        setMarquee(null);
-        setCropDraft(null);
-      }
-    };
-    window.addEventListener('keydown', onKeyDown);
-    window.addEventListener('keyup', onKeyUp);
-    window.addEventListener('blur', onBlur);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      window.removeEventListener('keyup', onKeyUp);
-      window.removeEventListener('blur', onBlur);
-    };
-  }, []);
+  useAnnotationEditorKeys({ keyState, pointerOver, rootRef, viewRef, drag, pan, setSpaceHeld, setSelection, setPanning, setPreviews, setMarquee, setCropDraft });
 
   // The text entry takes the focus on the frame after it opens, caret at the end.
   const entryKey = textEntry ? `${textEntry.index ?? 'new'}:${textEntry.at.x}:${textEntry.at.y}` : '';
@@ -858,34 +696,6 @@ export function ImageAnnotationEditor({
   );
 }
 
-interface DraftStore {
-  get(): AnnotationShape | null;
-  set(next: AnnotationShape | null): void;
-  subscribe(listener: () => void): () => void;
-}
-
-function createDraftStore(): DraftStore {
-  let current: AnnotationShape | null = null;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => current,
-    set(next) {
-      if (next === current) return;
-      current = next;
-      for (const l of listeners) l();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
-const DraftLayer = memo(function DraftLayer({ store }: { store: DraftStore }) {
-  const draft = useSyncExternalStore(store.subscribe, store.get);
-  return draft ? <AnnotationShapes annotations={[draft]} /> : null;
-});
-
 export const newTextSize = (imageWidth: number): number => Math.max(18, Math.round(imageWidth / 32));
 
 function spanBounds(a: AnnotationPoint, b: AnnotationPoint): Bounds {
@@ -920,64 +730,6 @@ function ToolButton({ label, tooltip, pressed, disabled, onClick, children }: { 
         </button>
       )}
     </Tooltip>
-  );
-}
-
-function SelectionOutline({ shapes }: { shapes: AnnotationShape[] }) {
-  const b = annotationsBounds(shapes);
-  if (!b) return null;
-  return (
-    <rect
-      className={`image-annotation-selection${shapes.length > 1 ? ' is-group' : ''}`}
-      data-annotation-selection="true"
-      data-selection-count={shapes.length}
-      x={b.minX - 5}
-      y={b.minY - 5}
-      width={Math.max(1, b.maxX - b.minX + 10)}
-      height={Math.max(1, b.maxY - b.minY + 10)}
-    />
-  );
-}
-
-function TransformHandles({ shape, scale }: { shape: AnnotationShape; scale: number }) {
-  const n = Math.max(3, 9 / Math.max(scale, 0.05));
-  return (
-    <>
-      {annotationTransformHandles(shape).map(({ handle, x, y }) =>
-        handle === 'start' || handle === 'end' ? (
-          <circle key={handle} className={`image-annotation-transform-handle handle-${handle}`} data-transform-handle={handle} cx={x} cy={y} r={n / 1.6} />
-        ) : (
-          <rect key={handle} className={`image-annotation-transform-handle handle-${handle}`} data-transform-handle={handle} x={x - n / 2} y={y - n / 2} width={n} height={n} />
-        ),
-      )}
-    </>
-  );
-}
-
-function CropOverlay({ crop, w, h, editable, scale }: { crop: Box; w: number; h: number; editable: boolean; scale: number }) {
-  const n = Math.max(3, 9 / Math.max(scale, 0.05));
-  const { x, y, width, height } = crop;
-  return (
-    <g>
-      <path className="image-annotation-crop-shade" fillRule="evenodd" d={`M0 0H${w}V${h}H0Z M${x} ${y}H${x + width}V${y + height}H${x}Z`} />
-      {editable ? <rect className="image-annotation-crop-move-area" x={x} y={y} width={width} height={height} /> : null}
-      <rect className="image-annotation-crop-box" data-crop-box="true" data-crop-x={x} data-crop-y={y} data-crop-width={width} data-crop-height={height} x={x} y={y} width={width} height={height} />
-      {editable ? (
-        <>
-          <g className="image-annotation-crop-grid">
-            {[1, 2].map((k) => (
-              <line key={`v${k}`} x1={x + (width * k) / 3} y1={y} x2={x + (width * k) / 3} y2={y + height} />
-            ))}
-            {[1, 2].map((k) => (
-              <line key={`h${k}`} x1={x} y1={y + (height * k) / 3} x2={x + width} y2={y + (height * k) / 3} />
-            ))}
-          </g>
-          {(Object.entries(BOX_HANDLES) as [BoxHandle, readonly [number, number]][]).map(([handle, [fx, fy]]) => (
-            <rect key={handle} className={`image-annotation-crop-handle handle-${handle}`} data-crop-handle={handle} x={x + fx * width - n / 2} y={y + fy * height - n / 2} width={n} height={n} />
-          ))}
-        </>
-      ) : null}
-    </g>
   );
 }
 

@@ -2,6 +2,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
+import { keptVersionBannerOf } from '../../../data/docs/clashCopies';
+import { KeptVersionBannerHost } from '../../../workbench/panes/DocumentStateBanners';
+import { openImageEditor } from '../live/annotateImageCommand';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { parseCanvasDocOrEmpty, type AnnotationDoc } from '../model/annotationGeometry';
@@ -59,6 +62,14 @@ export function ImageEditorTab({ tab }: TabRenderProps) {
   }, [mediaId, ready, size, canvasText, displayName]);
 
   const initialState = useMemo(() => (ready && canvasText !== null ? overlayDocToAnnotationDocument(parseCanvasDocOrEmpty(canvasText)) : null), [ready, canvasText]);
+  // The layer as stored after an outside change reached the record (a merge, a swap, another window's save).
+  const externalRev = record?.externalRev ?? 0;
+  const outsideState = useMemo(
+    () => (initialState ? { rev: externalRev, doc: initialState } : null),
+    // Only a new outside change counts; the person's own edits also change the text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [externalRev, initialState !== null],
+  );
   // The editor keeps its own state once mounted; only another picture starts it over.
   const mountedState = useRef<{ id: string; state: AnnotationDoc } | null>(null);
   if (initialState && mountedState.current?.id !== mediaId) mountedState.current = { id: mediaId, state: initialState };
@@ -97,7 +108,8 @@ export function ImageEditorTab({ tab }: TabRenderProps) {
 
   return (
     <div className="image-editor-tab" data-u="editor-image-annotation">
-      <ImageAnnotationEditor key={mediaId} imageUrl={imageUrl} imageName={displayName} initialState={mountedState.current.state} allowCrop={false} onChange={onChange} />
+      <KeptVersionBannerHost kind="canvas" itemId={mediaId} openCopy={(copy) => openImageEditor(copy.itemId, copy.title)} />
+      <ImageAnnotationEditor key={mediaId} imageUrl={imageUrl} imageName={displayName} initialState={mountedState.current.state} outsideState={outsideState} allowCrop={false} onChange={onChange} />
       <SaveLine mediaId={mediaId} />
     </div>
   );
@@ -107,7 +119,8 @@ function SaveLine({ mediaId }: { mediaId: string }) {
   const status = useDocStore((s) => {
     const r = s.records[mediaId];
     if (!r) return '';
-    if (r.conflict.hasConflict) return r.conflict.reason || 'Changed elsewhere';
+    // A clash whose other version is kept has its banner; the edits go on saving.
+    if (r.conflict.hasConflict && !keptVersionBannerOf(r)) return r.conflict.reason || 'Changed elsewhere';
     if (r.saveError) return `Not saved: ${r.saveError.message}`;
     if (r.isSaving || r.isDirty) return 'Saving…';
     return r.lastSavedAtMs > 0 ? 'Saved' : '';

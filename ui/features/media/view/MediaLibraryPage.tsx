@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import {
@@ -16,15 +16,12 @@ import {
   type MediaLibraryDoc,
 } from '../../../data/api/mediaLibraryApi';
 import { fetchColorsIndexAll } from '../../../data/api/mediaIndexApi';
-import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
-import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { parseMediaAnnotations } from '../../../data/schema/mediaAnnotations';
+import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
-import { formatLibraryBytes, formatMediaBytes } from '../model/mediaContextHelpers';
+import { formatLibraryBytes } from '../model/mediaContextHelpers';
 import {
-  applyMarqueeSelection,
   EMPTY_LIBRARY,
   folderItemCounts,
   folderOfItem,
@@ -37,18 +34,11 @@ import {
   mediaGridLayout,
   mediaIdForOsPath,
   mediaMarkdownLinks,
-  parseDraggedMediaIds,
   selectTileByClick,
   tagsOfItem,
-  entryTags,
-  tileRects,
-  matchReasons,
-  type ContentMatchReason,
   type FolderSelection,
-  type MarqueeMode,
   type MediaFolder,
   type SelectionState,
-  type SmartFolderQuery,
   type SortDir,
   type SortKey,
   visibleMediaList,
@@ -56,18 +46,22 @@ import {
 import { evaluateSmartFolderQuery, idsNearColor } from '../model/mediaSmartFolders';
 import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed, type MediaThumbnailSize } from '../model/mediaViewStore';
 import { openImageEditor } from '../live/annotateImageCommand';
+import { endMediaTileDrag, startMediaTileDrag } from '../live/mediaTileDrag';
+import { getMediaDragPayload, readMediaDragData } from '../../../kit/controls/dragPayloads';
 import { deleteMediaItems, libraryStoreHolder, loadReferenceCounts, renameMediaItem, toast, uploadDroppedFiles, writeLibrary, type LibraryHolder } from '../live/mediaPageActions';
-import { folderDeleteQuestion, MediaSidebar, MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
+import { folderDeleteQuestion, MediaSidebar } from './MediaSidebar';
 import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
 import { MediaLightbox } from './MediaLightbox';
-import { MediaSearchField, useMediaSearch, useSemanticIds } from './MediaSearchField';
+import { MediaSearchField, MissingSearchModelsNotice, useMediaSearch, useSemanticIds } from './MediaSearchField';
 import { isGlbMime } from '../model/mediaPreview';
 import { isEditableTarget } from '../model/annotationGeometry';
 import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from '../../../data/workspace/mediaStores';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { MEDIA_WINDOWS } from '../../../../common/contracts/satellites';
+import { useThumbnailPrefetch } from './useThumbnailPrefetch';
 import { useVideoPosters } from './useVideoPosters';
-import { VideoScrubPreview } from './VideoScrubPreview';
+import { MediaTile, mediaKind, type TileActions } from './MediaTile';
+import { useMediaMarquee } from './useMediaMarquee';
 import './mediaLibrary.css';
 
 // The media library page: a toolbar, the folders and tags column, and a
@@ -75,17 +69,6 @@ import './mediaLibrary.css';
 
 type Status = 'loading' | 'ready' | 'error';
 const SIZES: MediaThumbnailSize[] = ['small', 'medium', 'large'];
-
-interface Marquee {
-  startX: number;
-  startY: number;
-  endX: number;
-  endY: number;
-  mode: MarqueeMode;
-  atPress: string[];
-  moved: number;
-  modifier: boolean;
-}
 
 export function MediaLibraryPage(props: TabRenderProps) {
   const locale = useLocale();
@@ -108,7 +91,6 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const [sortKey, setSortKey] = useState<SortKey>('mtime');
   const [sortDir, setSortDir] = useState<SortDir>('desc');
   const [selection, setSelection] = useState<SelectionState>({ selected: [], anchor: null });
-  const [marquee, setMarquee] = useState<Marquee | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number; id: string } | null>(null);
   const [moveMenu, setMoveMenu] = useState<{ x: number; y: number; ids: string[] } | null>(null);
   const [tagPopover, setTagPopover] = useState<{ x: number; y: number; ids: string[] } | null>(null);
@@ -296,10 +278,16 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const pendingSizes = useRef(new Map<string, { width: number; height: number }>());
   const sizeFrame = useRef(0);
   useEffect(() => () => cancelAnimationFrame(sizeFrame.current), []);
+  useEffect(() => () => endMediaTileDrag(), []);
   const [scrubbedId, setScrubbedId] = useState<string | null>(null);
   const [first, last] = layout.visibleRange(box.scrollTop, box.height);
+  useThumbnailPrefetch(visible, [first, last], box.scrollTop, (item) => {
+    const kind = mediaKind(item.mimeType);
+    return !failedImages[item.mediaId] && (kind === 'image' || (kind === 'video' && posters[item.mediaId] === true));
+  });
 
   const targetsFor = (id: string) => (selectedSet.has(id) ? selection.selected : [id]);
+  const { marquee, onGridPointerDown, onGridPointerMove, onGridPointerUp } = useMediaMarquee({ scroller, visible, layout, selected: selection.selected, setSelection });
   // A middle-button press paints: every tile the pointer then enters takes the pressed tile's new state.
   const paint = useRef<'select' | 'deselect' | null>(null);
   useEffect(() => {
@@ -319,40 +307,6 @@ export function MediaLibraryPage(props: TabRenderProps) {
     setSelection((s) => selectTileByClick(s, id, { shift: event.shiftKey, toggle: event.ctrlKey || event.metaKey }, visibleIds));
   };
 
-  // Marquee: content coordinates (scroll offset added), so a scroll during the drag keeps the start fixed.
-  const contentPoint = (event: { clientX: number; clientY: number }) => {
-    const el = scroller.current;
-    if (!el) return { x: 0, y: 0 };
-    const r = el.getBoundingClientRect();
-    return {
-      x: Math.max(0, Math.min(el.clientWidth - 32, event.clientX - r.left - 16)),
-      y: Math.max(0, Math.min(el.scrollHeight - 32, event.clientY - r.top - 16 + el.scrollTop)),
-    };
-  };
-  const onGridPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || (event.target as Element).closest('.media-tile, .media-selection-bar')) return;
-    const p = contentPoint(event);
-    const toggle = event.ctrlKey || event.metaKey;
-    const mode: MarqueeMode = toggle ? 'toggle' : event.shiftKey ? 'add' : 'replace';
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    setMarquee({ startX: p.x, startY: p.y, endX: p.x, endY: p.y, mode, atPress: selection.selected, moved: 0, modifier: toggle || event.shiftKey });
-  };
-  const onGridPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!marquee) return;
-    const p = contentPoint(event);
-    const next = { ...marquee, endX: p.x, endY: p.y, moved: Math.abs(p.x - marquee.startX) + Math.abs(p.y - marquee.startY) };
-    setMarquee(next);
-    if (next.moved >= 4) {
-      const selected = applyMarqueeSelection({ x0: next.startX, y0: next.startY, x1: next.endX, y1: next.endY }, tileRects(visible, layout), next.mode, next.atPress);
-      setSelection((s) => ({ ...s, selected }));
-    }
-  };
-  const onGridPointerUp = () => {
-    if (!marquee) return;
-    if (marquee.moved < 4 && !marquee.modifier) setSelection({ selected: [], anchor: null });
-    setMarquee(null);
-  };
-
   const closeMenus = () => (setMenu(null), setMoveMenu(null));
   const moveTo = async (ids: string[], folderId: string | null) => {
     try {
@@ -367,7 +321,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
 
   const dropOnFolder = (event: DragEvent, target: string | null) => {
     event.preventDefault();
-    let ids = parseDraggedMediaIds(event.dataTransfer.getData(MEDIA_IDS_DRAG_MIME));
+    let ids = (readMediaDragData(event.dataTransfer) ?? getMediaDragPayload())?.mediaIds ?? [];
     if (ids.length === 0)
       ids = Array.from(event.dataTransfer.files)
         .map((file) => mediaIdForOsPath((file as File & { path?: string }).path, mediaFolder))
@@ -519,14 +473,16 @@ export function MediaLibraryPage(props: TabRenderProps) {
         setMenu({ x: e.clientX, y: e.clientY, id });
       },
       dragStart(id, e) {
-        if (latest.current.renaming?.id === id) return e.preventDefault();
+        if (paint.current || latest.current.renaming?.id === id) return e.preventDefault();
         const ids = latest.current.targetsFor(id);
-        e.dataTransfer.setData(MEDIA_IDS_DRAG_MIME, JSON.stringify(ids));
-        e.dataTransfer.setData('text/plain', ids.join('\n'));
-        // Out of the window the drag carries the files themselves, as the file addresses other programs take.
-        const files = mediaFileUriList(ids, latest.current.byId);
-        if (files) e.dataTransfer.setData('text/uri-list', files);
-        e.dataTransfer.effectAllowed = 'copyMove';
+        const item = latest.current.byId.get(id);
+        startMediaTileDrag(e.nativeEvent, {
+          mediaIds: ids,
+          title: ids.length > 1 ? `${ids.length} items` : item ? mediaDisplayName(item) : id,
+          image: e.currentTarget.querySelector('img'),
+          // Out of the window the drag carries the files themselves, as the file addresses other programs take.
+          fileUris: mediaFileUriList(ids, latest.current.byId),
+        });
       },
       quickAdd: (id, x, y) => latest.current.openTagPopover(latest.current.targetsFor(id), x, y),
       imageError: (id) => setFailedImages((m) => ({ ...m, [id]: (m[id] ?? 0) + 1 })),
@@ -558,7 +514,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
     <section className="media-page" data-testid="media-library-page" onDragOver={(e) => Array.from(e.dataTransfer.types).includes('Files') && (e.preventDefault(), (e.dataTransfer.dropEffect = 'copy'))} onDrop={onPageDrop}>
       <header className="media-page-header">
         <h1 className="media-page-title">{t('media.page.title')}</h1>
-        <span className="media-page-subtitle">{translateFormat('media.page.subtitle', locale, { count: items.length, size: formatLibraryBytes(total) })}</span>
+        <span className="media-page-subtitle">{translateFormat(items.length === 1 ? 'media.page.subtitle_one' : 'media.page.subtitle', locale, { count: items.length, size: formatLibraryBytes(total) })}</span>
         <span className="media-page-keys" aria-label="Press Space to preview the selected item, or double-click any tile to open it in a new window">
           <kbd>Space</kbd> preview <span aria-hidden="true">·</span> <kbd>Double-click</kbd> open
         </span>
@@ -646,6 +602,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
       {refsOn && refsFailed && <p className="media-page-error">{t('media.page.error.refs')}</p>}
       {itemsState.status === 'error' && <p className="media-page-error">{itemsState.error || t('media.page.error.media')}</p>}
       {libraryState.status === 'error' && <p className="media-page-error">{libraryState.error || t('media.page.error.folders')}</p>}
+      {search.trim() !== '' && <MissingSearchModelsNotice />}
       <div className="media-page-body">
         {view.viewMode === 'gallery' && (
           <MediaSidebar
@@ -820,207 +777,6 @@ export function MediaLibraryPage(props: TabRenderProps) {
 function sharedTags(library: MediaLibraryDoc, ids: readonly string[]): string[] {
   const [head, ...rest] = ids.map((id) => tagsOfItem(library, id));
   return (head ?? []).filter((tag) => rest.every((tags) => tags.includes(tag)));
-}
-
-interface MediaTileProps {
-  item: MediaItemRecord;
-  top: number;
-  left: number;
-  width: number;
-  imageHeight: number;
-  height: number;
-  locale: string;
-  selected: boolean;
-  thumbs: boolean;
-  metaStrip: boolean;
-  showTags: boolean;
-  showAnnotations: boolean;
-  showQuickAdd: boolean;
-  entry: Record<string, unknown> | undefined;
-  folderName: string | null;
-  refCount: number | null;
-  search: string;
-  /** What the search matched in this picture itself. */
-  contentReasons?: ReadonlySet<ContentMatchReason>;
-  failures: number;
-  renaming: string | null;
-  /** Videos: whether a poster exists; undefined while unknown. */
-  poster: boolean | undefined;
-  scrubbed: boolean;
-  actions: TileActions;
-}
-
-interface TileActions {
-  click(id: string, event: ReactMouseEvent): void;
-  open(id: string): void;
-  pointerDown(id: string, event: ReactPointerEvent): void;
-  pointerEnter(id: string, video: boolean): void;
-  pointerLeave(id: string): void;
-  imageSize(id: string, width: number, height: number): void;
-  contextMenu(id: string, event: ReactMouseEvent): void;
-  dragStart(id: string, event: DragEvent): void;
-  quickAdd(id: string, x: number, y: number): void;
-  imageError(id: string): void;
-  renameChange(id: string, value: string): void;
-  renameCommit(): void;
-  renameCancel(): void;
-}
-
-type MediaKind = 'image' | 'video' | 'model' | 'other';
-function mediaKind(mime: string): MediaKind {
-  const m = mime.toLowerCase();
-  if (m.startsWith('video/')) return 'video';
-  if (m.startsWith('image/')) return 'image';
-  if ((m.split(';')[0] ?? '').trim() === 'model/gltf-binary') return 'model';
-  return 'other';
-}
-
-/** The picture: the small thumbnail, then the file itself for an image, then the kind's placeholder. A video shows its poster's thumbnail. */
-function tileSource(item: MediaItemRecord, kind: MediaKind, failures: number, poster: boolean | undefined): string | null {
-  if (kind === 'model' || (kind === 'video' && poster !== true)) return null;
-  if (failures === 0) return toFetchableUrl(buildMediaThumbUrl(item.mediaId, 'md'));
-  if (kind === 'image' && failures === 1) return toFetchableUrl(buildMediaUrl(item.mediaId));
-  return null;
-}
-
-const MediaTile = memo(function MediaTile(p: MediaTileProps) {
-  const id = p.item.mediaId;
-  const a = p.actions;
-  const tags = useMemo(() => entryTags(p.entry), [p.entry]);
-  const annotationCount = useMemo(() => parseMediaAnnotations(p.entry?.annotations).length, [p.entry]);
-  const reasons = useMemo(() => (p.search.trim() ? matchReasons(p.item, tags, p.search, p.contentReasons ? new Map([[id, p.contentReasons]]) : null) : null), [p.item, tags, p.search, p.contentReasons, id]);
-  const kind = mediaKind(p.item.mimeType);
-  const src = tileSource(p.item, kind, p.failures, p.poster);
-  // While a video's poster is unknown the tile shows only its skeleton.
-  const posterPending = kind === 'video' && p.poster === undefined;
-  const name = mediaDisplayName(p.item);
-  const label = p.item.originalName || p.item.fileName;
-  const renameEditor =
-    p.renaming !== null ? (
-      <input
-        className="media-tile-rename"
-        autoFocus
-        aria-label="New file name"
-        value={p.renaming}
-        onClick={(e) => e.stopPropagation()}
-        onPointerDown={(e) => e.stopPropagation()}
-        onChange={(e) => a.renameChange(id, e.target.value)}
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (e.key === 'Enter') (e.preventDefault(), a.renameCommit());
-          else if (e.key === 'Escape') (e.preventDefault(), a.renameCancel());
-        }}
-        onBlur={a.renameCommit}
-        onFocus={(e) => {
-          const dot = e.currentTarget.value.lastIndexOf('.');
-          e.currentTarget.setSelectionRange(0, dot > 0 ? dot : e.currentTarget.value.length);
-        }}
-      />
-    ) : null;
-  return (
-    <div
-      className={`media-tile${p.selected ? ' is-selected' : ''}${p.thumbs ? ' is-thumbs' : ''}`}
-      role="gridcell"
-      aria-selected={p.selected}
-      aria-label={name}
-      title={p.renaming === null && name ? name : undefined}
-      data-media-id={p.item.mediaId}
-      draggable={p.renaming === null}
-      style={{ top: p.top, left: p.left, width: p.width, height: p.height }}
-      onClick={(e) => a.click(id, e)}
-      onDoubleClick={() => p.renaming === null && a.open(id)}
-      onPointerDown={(e) => a.pointerDown(id, e)}
-      onPointerEnter={() => a.pointerEnter(id, kind === 'video')}
-      onPointerLeave={() => kind === 'video' && a.pointerLeave(id)}
-      onContextMenu={(e) => a.contextMenu(id, e)}
-      onDragStart={(e) => a.dragStart(id, e)}
-    >
-      <div className="media-tile-image" style={{ height: p.imageHeight }}>
-        {(src || posterPending) && <div className="media-tile-skeleton" />}
-        {posterPending ? null : src ? (
-          <img
-            key={src}
-            src={src}
-            alt={label}
-            loading="lazy"
-            decoding="async"
-            referrerPolicy="no-referrer"
-            draggable={false}
-            style={{ objectFit: p.thumbs ? 'cover' : 'contain' }}
-            // The skeleton goes by a class on the image area: no render of the page for each picture that arrives.
-            onLoad={(e) => {
-              e.currentTarget.parentElement?.classList.add('is-loaded');
-              if (!(p.item.width && p.item.height)) a.imageSize(id, e.currentTarget.naturalWidth, e.currentTarget.naturalHeight);
-            }}
-            onError={(e) => {
-              // A second failure gives up: the skeleton goes, nothing else changes.
-              if (p.failures >= 1) e.currentTarget.parentElement?.classList.add('is-loaded');
-              a.imageError(id);
-            }}
-          />
-        ) : (
-          <div className={`media-tile-placeholder is-${kind}`} aria-hidden="true">
-            {kind === 'video' ? '▶' : kind === 'model' ? '⬡' : kind === 'image' ? '🖼' : '📄'}
-          </div>
-        )}
-        {p.showTags && tags.length > 0 && (
-          <span className="media-tile-tags">
-            <span className="media-chip">{tags[0]}</span>
-            {tags.length > 1 && <span className="media-chip">+{tags.length - 1}</span>}
-          </span>
-        )}
-        {p.showAnnotations && annotationCount > 0 && (
-          <span className="media-tile-badge is-annotated" title={translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}>
-            {translate('media.tile.annotated_badge', p.locale)}
-          </span>
-        )}
-        {p.showQuickAdd && (
-          <button
-            type="button"
-            className="media-tile-quick-tag"
-            title={translate('media.tile.add_tags', p.locale)}
-            aria-label={translate('media.tile.add_tags_aria', p.locale)}
-            onClick={(e) => {
-              e.preventDefault();
-              e.stopPropagation();
-              const r = e.currentTarget.getBoundingClientRect();
-              a.quickAdd(id, r.left, r.bottom + 8);
-            }}
-          >
-            + tag
-          </button>
-        )}
-        {kind === 'video' && p.scrubbed && <VideoScrubPreview url={toFetchableUrl(buildMediaUrl(id))} fit={p.thumbs ? 'cover' : 'contain'} />}
-        {kind === 'video' && src && <span className="media-tile-video" aria-label="Video">▶</span>}
-        {p.refCount !== null && <span className="media-tile-refs" title={`Referenced by ${p.refCount} docs`}>{p.refCount}</span>}
-        {p.folderName && <span className="media-tile-folder" title={`Folder: ${p.folderName}`}>{p.folderName}</span>}
-        {reasons && reasons.size > 0 && (
-          <span className="media-tile-reasons">
-            {reasons.has('name') && <span title="Matched by filename" aria-label="Matched by filename">Aa</span>}
-            {reasons.has('tag') && <span title="Matched by tag" aria-label="Matched by tag">#</span>}
-            {reasons.has('content') && <span title="Matched visually (CLIP)" aria-label="Matched visually">✦</span>}
-            {reasons.has('text') && <span title="Matched text in image (OCR)" aria-label="Matched text in image">T</span>}
-          </span>
-        )}
-        {!p.metaStrip && renameEditor}
-      </div>
-      {p.metaStrip && (
-        <div className="media-tile-meta">
-          {renameEditor ?? <span className="media-tile-name">{label}</span>}
-          <span className="media-tile-line">
-            {formatMediaBytes(p.item.bytes)} · <span title={p.item.mimeType || undefined}>{typeLabel(p.item)}</span>
-            {annotationCount > 0 && ` · ${translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}`}
-          </span>
-        </div>
-      )}
-    </div>
-  );
-});
-
-function typeLabel(item: MediaItemRecord): string {
-  const ext = /\.([a-z0-9]+)$/i.exec(item.fileName || item.originalName)?.[1];
-  if (ext) return ext.toUpperCase();
-  return item.mimeType.split('/')[1]?.toUpperCase() ?? 'FILE';
 }
 
 export function renderMediaLibraryPage(props: TabRenderProps) {

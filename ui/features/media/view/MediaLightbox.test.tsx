@@ -94,8 +94,12 @@ describe('the media lightbox', () => {
   });
 
   it('says when this machine draws no WebGL, with the file name below', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<Page items={[item('chair.glb', 'model/gltf-binary')]} start={0} />);
     expect(screen.getByRole('alert').textContent).toMatch(/^3D preview is unavailable on this machine \(no WebGL\)\..*chair\.glb$/);
+    // The 3D library says why it could not start.
+    expect(logged.mock.calls.map((args) => args.join(' '))).toEqual(['THREE.WebGLRenderer: THREE.WebGLRenderer: Error creating WebGL context.']);
+    logged.mockRestore();
   });
 
   it('draws nothing for an id that is not in the list', () => {

@@ -5,7 +5,10 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { trimByScoreGap, type ClipSearchHit, type QueryTranslation } from '../model/clipSearch';
 import type { ContentMatchReason } from '../model/mediaLibraryModel';
 import { mediaSearch } from '../live/mediaSearchServices';
-import { MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
+import { MEDIA_DRAG_MIME, readMediaDragData } from '../../../kit/controls/dragPayloads';
+import { Button } from '../../../kit/controls/Button';
+import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
+import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
 
 // The media page's search: words find pictures by name and tag, by what
 // they show (CLIP, object labels) and by the text read from them; a picture
@@ -103,15 +106,9 @@ export type MediaSearch = ReturnType<typeof useMediaSearch>;
 
 /** The source a drop on the search field names: the first dragged tile, or a dropped picture file; null for anything else. */
 export function reverseSourceOfDrop(data: Pick<DataTransfer, 'types' | 'getData' | 'files'>): { source: ReverseSource; label: string } | null {
-  if (Array.from(data.types).includes(MEDIA_IDS_DRAG_MIME)) {
-    try {
-      const ids = JSON.parse(data.getData(MEDIA_IDS_DRAG_MIME)) as unknown;
-      const first = Array.isArray(ids) ? ids[0] : null;
-      if (typeof first === 'string' && first) return { source: buildMediaUrl(first), label: first.split('/').pop() || first };
-    } catch {
-      // not a list of ids: nothing to search by
-    }
-    return null;
+  if (Array.from(data.types).includes(MEDIA_DRAG_MIME)) {
+    const first = readMediaDragData(data)?.mediaIds[0];
+    return first ? { source: buildMediaUrl(first), label: first.split('/').pop() || first } : null;
   }
   const file = data.files?.[0];
   return file && file.type.startsWith('image/') ? { source: file, label: file.name } : null;
@@ -122,7 +119,7 @@ export function MediaSearchField(props: { locale: string; value: string; onChang
   const { locale, search } = props;
   const t = (key: string) => translate(key, locale);
   const reverse = search.reverse;
-  const carriesSearchable = (e: DragEvent) => Array.from(e.dataTransfer.types).some((type) => type === MEDIA_IDS_DRAG_MIME || type === 'Files');
+  const carriesSearchable = (e: DragEvent) => Array.from(e.dataTransfer.types).some((type) => type === MEDIA_DRAG_MIME || type === 'Files');
 
   const onDrop = (e: DragEvent<HTMLInputElement>) => {
     if (!carriesSearchable(e)) return;
@@ -219,4 +216,30 @@ export function useSemanticIds(description: unknown): ReadonlySet<string> | unde
     };
   }, [query]);
   return query && found?.query === query ? found.ids : undefined;
+}
+
+/** The content searches that cannot run in this window because their on-device model is not installed, by the AI page's names. */
+export function useMissingSearchModels(): string[] {
+  const clip = useClipStore((s) => s.ready);
+  const ocr = useOcrStore((s) => s.ready);
+  const det = useDetectionModelStore((s) => s.ready);
+  return [!clip && 'Image search', !ocr && 'OCR', !det && 'Object detection'].filter((label): label is string => !!label);
+}
+
+/**
+ * Said with the results of a word search while models are missing: without
+ * them only names and tags are searched, and "Nothing matches" would claim
+ * more than was looked at.
+ */
+export function MissingSearchModelsNotice() {
+  const missing = useMissingSearchModels();
+  if (missing.length === 0) return null;
+  return (
+    <div className="media-search-missing" role="note" aria-label="Search models not installed">
+      <span>{`Searching by what pictures show and the text in them needs on-device models that are not installed: ${missing.join(', ')}. Only ${missing.length < 3 ? 'names, tags and the installed models' : 'names and tags'} were searched.`}</span>
+      <Button size="sm" onClick={() => openNavigationTarget({ type: 'settings', section: 'mediaAiBundle' })}>
+        Set up models
+      </Button>
+    </div>
+  );
 }

@@ -1,12 +1,12 @@
 import { useState, type DragEvent, type KeyboardEvent } from 'react';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { ChevronDownIcon, ChevronRightIcon } from '../../../kit/icons/lineIcons';
+import { MEDIA_DRAG_MIME } from '../../../kit/controls/dragPayloads';
 import { checkFolderName, reorderFolderIds, type FolderSelection, type MediaFolder } from '../model/mediaLibraryModel';
 
 // The folders and tags column of the media page. Writes go back to the page,
 // which owns the library and its revision.
 
-export const MEDIA_IDS_DRAG_MIME = 'application/x-pelko-media-ids';
 export const MEDIA_FOLDER_DRAG_MIME = 'application/x-pelko-media-folder';
 
 export interface MediaSidebarProps {
@@ -39,7 +39,7 @@ type Edit = { kind: 'create'; value: string } | { kind: 'rename'; folderId: stri
 function carriesMediaOrFiles(event: DragEvent): boolean {
   try {
     const types = Array.from(event.dataTransfer.types);
-    return types.includes(MEDIA_IDS_DRAG_MIME) || types.includes('Files');
+    return types.includes(MEDIA_DRAG_MIME) || types.includes('Files');
   } catch {
     return false;
   }

@@ -1,19 +1,22 @@
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pointerSelectionFix, selectionUnitAt, setPressRecordForTests } from './pointerSelectionFix';
+import { pointerSelectionFix, selectionUnitAt } from './pointerSelectionFix';
 
 // The click correction and the units of pointer selection. Pointer
-// gestures themselves need layout and run in the end-to-end tests.
+// gestures themselves need layout and run in the end-to-end tests; here the
+// platform's hit test, which needs layout too, answers the caret it is told.
 
 const views: EditorView[] = [];
+let platformCaret: number | null = null;
 afterEach(() => {
-  setPressRecordForTests(null);
+  platformCaret = null;
   for (const v of views.splice(0)) v.destroy();
 });
 
 function editor(doc: string, anchor = 0) {
-  const view = new EditorView({ state: EditorState.create({ doc, selection: { anchor }, extensions: pointerSelectionFix() }), parent: document.body });
+  const caretAt = () => (platformCaret === null ? null : { pos: platformCaret, side: 1 as const });
+  const view = new EditorView({ state: EditorState.create({ doc, selection: { anchor }, extensions: pointerSelectionFix(caretAt) }), parent: document.body });
   views.push(view);
   return view;
 }
@@ -22,9 +25,8 @@ const later = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the click correction', () => {
   const press = (view: EditorView, caretPos: number) => {
-    // A real press first, so the release is listened for; then the caret the platform would have found.
+    platformCaret = caretPos;
     view.contentDOM.dispatchEvent(new MouseEvent('mousedown', { button: 0, bubbles: true }));
-    setPressRecordForTests({ x: 0, y: 0, moved: false, clickCount: 1, caret: { pos: caretPos, side: 1 }, view, selectionAtPress: view.state.selection, selectionAtPressDoc: view.state.doc });
   };
 
   it('puts the caret where the platform found it after a plain click', async () => {

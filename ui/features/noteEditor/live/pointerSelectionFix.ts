@@ -26,10 +26,8 @@ export interface PressRecord {
 let record: PressRecord | null = null;
 let listening = false;
 
-/** For tests: the press the fix is working on. */
-export function setPressRecordForTests(next: PressRecord | null): void {
-  record = next;
-}
+/** Where the platform puts the caret for a window point, when that lands in the text. */
+export type CaretLookup = (view: EditorView, x: number, y: number) => PressRecord['caret'];
 
 interface CaretHit {
   node: Node;
@@ -108,33 +106,34 @@ function installWindowListeners(win: Window): void {
   );
 }
 
-const pressRecorder = Prec.highest(
-  EditorView.domEventHandlers({
-    mousedown(event, view) {
-      if (event.defaultPrevented || event.button !== 0) return false;
-      const target = event.target as HTMLElement | null;
-      if (!target) return false;
-      if (target.closest('.cm-gutters')) return false;
-      const nonEditable = target.closest('[contenteditable="false"]');
-      if ((nonEditable && view.contentDOM.contains(nonEditable) && nonEditable !== view.contentDOM) || event.shiftKey || event.detail >= 3) {
-        record = null;
+const pressRecorder = (caretAt: CaretLookup) =>
+  Prec.highest(
+    EditorView.domEventHandlers({
+      mousedown(event, view) {
+        if (event.defaultPrevented || event.button !== 0) return false;
+        const target = event.target as HTMLElement | null;
+        if (!target) return false;
+        if (target.closest('.cm-gutters')) return false;
+        const nonEditable = target.closest('[contenteditable="false"]');
+        if ((nonEditable && view.contentDOM.contains(nonEditable) && nonEditable !== view.contentDOM) || event.shiftKey || event.detail >= 3) {
+          record = null;
+          return false;
+        }
+        installWindowListeners(view.dom.ownerDocument.defaultView ?? window);
+        record = {
+          x: event.clientX,
+          y: event.clientY,
+          moved: false,
+          clickCount: event.detail === 2 ? 2 : 1,
+          caret: caretAt(view, event.clientX, event.clientY),
+          view,
+          selectionAtPress: view.state.selection,
+          selectionAtPressDoc: view.state.doc,
+        };
         return false;
-      }
-      installWindowListeners(view.dom.ownerDocument.defaultView ?? window);
-      record = {
-        x: event.clientX,
-        y: event.clientY,
-        moved: false,
-        clickCount: event.detail === 2 ? 2 : 1,
-        caret: platformCaret(view, event.clientX, event.clientY),
-        view,
-        selectionAtPress: view.state.selection,
-        selectionAtPressDoc: view.state.doc,
-      };
-      return false;
-    },
-  }),
-);
+      },
+    }),
+  );
 
 /** The word around `pos` on the given side: a run of characters of one category. */
 function wordAt(state: EditorState, pos: number, side: -1 | 1): { from: number; to: number } | null {
@@ -189,9 +188,11 @@ const pointerFilter = EditorState.transactionFilter.of((tr) => {
   return { selection: next, effects: tr.effects, scrollIntoView: tr.scrollIntoView, annotations: Transaction.userEvent.of('select.pointer') };
 });
 
-/** The press recorder and the selection filter, in that order. */
-export function pointerSelectionFix() {
-  return [pressRecorder, pointerFilter];
+const platformPressRecorder = pressRecorder(platformCaret);
+
+/** The press recorder and the selection filter, in that order; the caret lookup is the platform's hit test unless one is given. */
+export function pointerSelectionFix(caretAt?: CaretLookup) {
+  return [caretAt ? pressRecorder(caretAt) : platformPressRecorder, pointerFilter];
 }
 
 /** The document position under a window point: the platform's caret there when it lands in the text, else the editor's own lookup. */

@@ -3,14 +3,9 @@
 // the text; the whole text is built when a save starts or ends. At most one
 // save runs; a change during a save is saved right after it.
 
-export type PerfMode = 'foreground' | 'background' | 'paused';
+import { autosaveDelayMs } from '../../../data/shared/autosaveWait';
 
-/**
- * The longest an edit waits for its save while the person types without a
- * pause: the quiet time alone would hold every keystroke back until they
- * stop, and a crash meanwhile would take all of it.
- */
-export const AUTOSAVE_MAX_WAIT_MS = 2000;
+export type PerfMode = 'foreground' | 'background' | 'paused';
 
 export interface ExternalMeta {
   originKind?: 'local' | 'server' | null;
@@ -234,8 +229,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
   function armTimer(): void {
     const at = now();
     unsavedSince ??= at;
-    const quiet = inputs.debounceMs > 0 ? inputs.debounceMs : 0;
-    const ms = Math.max(0, Math.min(quiet, unsavedSince + AUTOSAVE_MAX_WAIT_MS - at));
+    const ms = autosaveDelayMs(inputs.debounceMs, unsavedSince, at);
     dueAt = at + ms;
     // A keystroke only moves the due time: the running timer looks at it when it fires, so typing sets no timer per key.
     if (timer !== null && timerAt <= dueAt) return;

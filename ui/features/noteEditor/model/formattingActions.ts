@@ -42,9 +42,6 @@ export type FormattingChange = Pick<TransactionSpec, 'changes' | 'selection'>;
 
 const INLINE_MARKERS: Partial<Record<FormattingAction, string>> = { bold: '**', italic: '*', strikethrough: '~~' };
 
-/** The seven actions of the plain formatting entry (keyboard, small toolbars). */
-export const BASIC_FORMATTING_ACTIONS: readonly FormattingAction[] = ['bold', 'italic', 'strikethrough', 'bulletedList', 'numberedList', 'checkboxList', 'link'];
-
 export const orderedRange = (a: number, b: number): TextRange => (a <= b ? { from: a, to: b } : { from: b, to: a });
 
 const slice = (state: EditorState, from: number, to: number) => state.doc.sliceString(Math.max(0, from), Math.min(state.doc.length, to));

@@ -1,9 +1,11 @@
-import { history, undo, undoDepth } from '@codemirror/commands';
+import { history, redo, undo, undoDepth } from '@codemirror/commands';
 import { EditorSelection, EditorState, Transaction, type TransactionSpec } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { changeSource } from './changeSource';
 import {
+  asWrittenField,
   computeOrderedListRenumberChanges,
+  firstEditAfterOpen,
   indentNormalizeOnPasteDropFilter,
   normalizeLeadingSpacesToTabs,
   normalizeNoteText,
@@ -142,25 +144,54 @@ describe('normalising a note at open', () => {
   function opened(text: string) {
     const seen: Transaction[] = [];
     const view = {
-      state: EditorState.create({ doc: text, extensions: [history(), orderedListAutoRenumberFilter()] }),
+      state: EditorState.create({ doc: text, extensions: [history(), asWrittenField, orderedListAutoRenumberFilter()] }),
+      // As the editor's view dispatches: the first edit after the open takes the text as written along.
       dispatch(spec: TransactionSpec | Transaction) {
         const tr = spec instanceof Transaction ? spec : view.state.update(spec);
-        seen.push(tr);
-        view.state = tr.state;
+        for (const t of firstEditAfterOpen(tr) ?? [tr]) {
+          seen.push(t);
+          view.state = t.state;
+        }
       },
     };
-    return { view, seen };
+    const type = (at: number, insert: string) => view.dispatch({ changes: { from: at, insert }, selection: EditorSelection.cursor(at + insert.length), userEvent: 'input.type' });
+    return { view, seen, type };
   }
 
-  it('is one change tagged as the open-time normalisation, renumbering included, that one undo takes back', () => {
+  it('is one change outside the history tagged as the open-time normalisation, renumbering included', () => {
     const written = 'Steps\n    indented\n1. first\n1. second\n\n    tail';
     const { view, seen } = opened(written);
     expect(normalizeOpenedNote(view)).toBe(true);
     expect(view.state.doc.toString()).toBe('Steps\n\tindented\n1. first\n2. second\n\n\ttail');
     expect(seen.map((tr) => [tr.annotation(Transaction.userEvent), tr.annotation(changeSource)])).toEqual([['input.normalizeIndent', 'normalizeIndentOnOpen']]);
+    expect(undoDepth(view.state)).toBe(0);
+  });
+
+  it('goes into the first edit, so one undo gives the text as written and one redo the edit again', () => {
+    const written = '1. a\n1. b\n1. c';
+    const { view, type } = opened(written);
+    normalizeOpenedNote(view);
+    expect(view.state.doc.toString()).toBe('1. a\n2. b\n3. c');
+    type(4, 'x');
+    type(5, 'y');
+    expect(view.state.doc.toString()).toBe('1. axy\n2. b\n3. c');
     expect(undoDepth(view.state)).toBe(1);
     undo(view);
     expect(view.state.doc.toString()).toBe(written);
+    expect(undo(view)).toBe(false);
+    redo(view);
+    expect(view.state.doc.toString()).toBe('1. axy\n2. b\n3. c');
+    undo(view);
+    expect(view.state.doc.toString()).toBe(written);
+  });
+
+  it('leaves later edits, and an edit after an outside change, as they are', () => {
+    const { view, type } = opened('1. a\n1. b');
+    normalizeOpenedNote(view);
+    view.dispatch({ changes: { from: 0, insert: 'Top\n' }, annotations: Transaction.addToHistory.of(false) });
+    type(0, 'x');
+    undo(view);
+    expect(view.state.doc.toString()).toBe('Top\n1. a\n2. b');
   });
 
   it('dispatches nothing for a note already in form', () => {

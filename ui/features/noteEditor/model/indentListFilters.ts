@@ -1,5 +1,4 @@
-import { Annotation, ChangeSet, EditorSelection, EditorState, Transaction, type ChangeSpec, type Text, type TransactionSpec } from '@codemirror/state';
-import { isolateHistory } from '@codemirror/commands';
+import { Annotation, ChangeSet, EditorSelection, EditorState, StateField, Transaction, type ChangeSpec, type Text, type TransactionSpec } from '@codemirror/state';
 import { changeSource, programmaticChange } from './changeSource';
 import { isOversizedText } from '../../../data/shared/oversizedText';
 import { minimalTextDiff } from './minimalTextDiff';
@@ -394,16 +393,51 @@ export function normalizeNoteText(text: string): string {
 export const NORMALIZE_ON_OPEN_SOURCE = 'normalizeIndentOnOpen';
 
 /**
- * Brings a note just opened into its editor's form as one change of its own
- * in the history, so one undo gives the text back as written. It is not a
- * user edit: the file takes the form only with the person's next edit.
+ * Brings a note just opened into its editor's form as one change outside
+ * the history. It is not a user edit: the file takes the form only with the
+ * person's next edit, which then carries it (see `firstEditAfterOpen`), so
+ * one undo of that edit gives the text back as written.
  */
 export function normalizeOpenedNote(view: { state: EditorState; dispatch(spec: TransactionSpec): void }): boolean {
   const text = view.state.doc.toString();
   const change = minimalTextDiff(text, normalizeNoteText(text));
   if (!change) return false;
-  view.dispatch({ changes: change, userEvent: 'input.normalizeIndent', annotations: [changeSource.of(NORMALIZE_ON_OPEN_SOURCE), isolateHistory.of('full')] });
+  view.dispatch({ changes: change, userEvent: 'input.normalizeIndent', annotations: [changeSource.of(NORMALIZE_ON_OPEN_SOURCE), Transaction.addToHistory.of(false)] });
   return true;
 }
 
 export const isOpenNormalization = (tr: Transaction): boolean => tr.annotation(changeSource) === NORMALIZE_ON_OPEN_SOURCE;
+
+/** The way from the editor's form back to the text as written, while no other change came after the open-time normalisation. */
+export const asWrittenField = StateField.define<ChangeSet | null>({
+  create: () => null,
+  update(value, tr) {
+    if (!tr.docChanged) return value;
+    return isOpenNormalization(tr) ? tr.changes.invert(tr.startState.doc) : null;
+  },
+});
+
+/**
+ * The person's first edit after the open-time normalisation, as two steps:
+ * back to the text as written (outside the history), then the normalisation
+ * and the edit together as one undo step. Null for any other transaction.
+ */
+export function firstEditAfterOpen(tr: Transaction): [Transaction, Transaction] | null {
+  const restore = tr.startState.field(asWrittenField, false);
+  if (!restore || !tr.docChanged || isOpenNormalization(tr)) return null;
+  if (tr.annotation(Transaction.addToHistory) === false || tr.annotation(programmaticChange) === true || tr.isUserEvent('undo') || tr.isUserEvent('redo')) return null;
+  try {
+    const back = tr.startState.update({ changes: restore, annotations: [changeSource.of(NORMALIZE_ON_OPEN_SOURCE), Transaction.addToHistory.of(false)], filter: false });
+    const edit = back.state.update({
+      changes: restore.invert(tr.startState.doc).compose(tr.changes),
+      selection: tr.selection,
+      effects: tr.effects,
+      scrollIntoView: tr.scrollIntoView,
+      annotations: keptAnnotations(tr),
+      filter: false,
+    });
+    return [back, edit];
+  } catch {
+    return null;
+  }
+}

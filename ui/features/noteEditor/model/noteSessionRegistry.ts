@@ -20,7 +20,6 @@ export interface NoteSessionRegistry {
   getNoteSession(itemId: string): NoteSession;
   peekNoteSession(itemId: string): NoteSession | null;
   removeNoteSession(itemId: string): void;
-  clearAllNoteSessionsForTests(): void;
   flushAllNoteSessionsAndWait(timeoutMs: number): Promise<FlushReport>;
 }
 
@@ -101,10 +100,6 @@ export function createNoteSessionRegistry(deps: NoteSessionRegistryDeps): NoteSe
     getNoteSession,
     peekNoteSession: (itemId) => noteSessions.get(itemId) ?? null,
     removeNoteSession,
-    clearAllNoteSessionsForTests() {
-      for (const session of noteSessions.values()) session.dispose();
-      noteSessions.clear();
-    },
     flushAllNoteSessionsAndWait,
   };
 }

@@ -67,14 +67,13 @@ describe('the Markdown editor', () => {
     expect(ed.persist).toHaveBeenCalledWith({ itemId: 'note-1', text: 'Plan!\n\tindented\n3. a\n4. b' });
   });
 
-  it('takes the normalisation back with one undo, also after typing, and writes nothing for it', async () => {
+  it('takes the normalisation back with the undo of the first edit, and writes nothing for it alone', async () => {
     const written = 'Plan\n    indented\n1. a\n1. b';
     const ed = mount({ externalText: written });
     expect(ed.text()).toBe('Plan\n\tindented\n1. a\n2. b');
-    expect(undoDepth(ed.view().state)).toBe(1);
+    expect(undoDepth(ed.view().state)).toBe(0);
     ed.type(4, '!');
-    act(() => void undo(ed.view()));
-    expect(ed.text()).toBe('Plan\n\tindented\n1. a\n2. b');
+    expect(undoDepth(ed.view().state)).toBe(1);
     act(() => void undo(ed.view()));
     expect(ed.text()).toBe(written);
     await act(() => vi.advanceTimersByTimeAsync(600));
@@ -86,7 +85,7 @@ describe('the Markdown editor', () => {
     ['saved elsewhere, in the focused editor', { externalRev: 'r1' }],
     ['saved elsewhere, in an editor in the background', { externalRev: 'r1', isFocusedEditor: false }],
     ['of another note given to the editor', { itemId: 'note-2', externalRev: 's0' }],
-  ])('brings text %s into its form as an undo step of its own, after which typing is undone first', async (_name, next) => {
+  ])('brings text %s into its form, which the undo of the next typing takes back with it', async (_name, next) => {
     const written = 'Plan\n    indented\n1. a\n1. b';
     const ed = mount();
     ed.rerender({ ...next, externalText: written });
@@ -94,8 +93,6 @@ describe('the Markdown editor', () => {
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(ed.persist).not.toHaveBeenCalled();
     ed.type(4, '!');
-    act(() => void undo(ed.view()));
-    expect(ed.text()).toBe('Plan\n\tindented\n1. a\n2. b');
     act(() => void undo(ed.view()));
     expect(ed.text()).toBe(written);
     // Taken back, the text as written stays when the store hands the same text on again.

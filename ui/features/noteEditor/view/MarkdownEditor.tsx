@@ -31,7 +31,7 @@ import { createShortId } from '../../../workbench/tabs/shortId';
 import { changeSource, dispatchProgrammatic, isProgrammatic } from '../model/changeSource';
 import type { ExternalMeta, PerfMode } from '../model/editorDocSync';
 import { editorViewKeys, registerEditorView, unregisterEditorView } from '../model/editorViewRegistry';
-import { isOpenNormalization, normalizeNoteText, normalizeOpenedNote } from '../model/indentListFilters';
+import { firstEditAfterOpen, isOpenNormalization, normalizeNoteText, normalizeOpenedNote } from '../model/indentListFilters';
 import { noteTextCounts } from '../model/liveNoteCounts';
 import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
@@ -113,6 +113,10 @@ export interface MarkdownEditorProps {
   onUserDocChange?: (text: string) => void;
   /** Where this editor stands in a tree of embedded editors (a note tab: depth 0). */
   embedContext?: EmbedContext | null;
+  /** Take the focus once per item, the caret at the end of the text, as soon as the view shows. */
+  autoFocus?: boolean;
+  /** Answers what was typed before the focus came, which goes in at the caret. */
+  onAutoFocused?: () => string | void;
 }
 
 const clampZoom = (level: number) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, level));
@@ -439,7 +443,11 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         slots.review.of([]),
       ],
     });
-    const created = new EditorView({ state, parent });
+    const created = new EditorView({
+      state,
+      parent,
+      dispatchTransactions: (trs, v) => v.update((trs.length === 1 && firstEditAfterOpen(trs[0])) || trs),
+    });
     // A note shows with tabs for leading spaces and its lists in order, one undo away from the text as written.
     if (hostKind === 'note') normalizeOpenedNote(created);
     viewRef.current = created;
@@ -491,6 +499,18 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   useEffect(() => reconfigure('spell', spellCheck, slotValue.spell), [view, isVisiblePane, spellCheck]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => reconfigure('folds', `${itemId}:${disableFolding}`, slotValue.folds), [view, isVisiblePane, itemId, disableFolding]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => reconfigure('review', reviewShown ? reviewPlugin : null, slotValue.review), [view, isVisiblePane, reviewShown, reviewPlugin]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const autoFocusedItem = useRef<string | null>(null);
+  useEffect(() => {
+    if (!view || !props.autoFocus || !isVisiblePane || autoFocusedItem.current === itemId) return;
+    // At once, not a frame later: keys typed in between would go nowhere.
+    autoFocusedItem.current = itemId;
+    const end = view.state.doc.length;
+    view.dispatch({ selection: EditorSelection.cursor(end), scrollIntoView: true });
+    view.focus();
+    const typed = latest.current.onAutoFocused?.();
+    if (typed && !view.state.readOnly) view.dispatch({ changes: { from: end, insert: typed }, selection: EditorSelection.cursor(end + typed.length), userEvent: 'input.type', scrollIntoView: true });
+  }, [view, props.autoFocus, isVisiblePane, itemId]);
 
   // The selection toolbar's actions reach the view through its host.
   useEffect(() => {
@@ -679,6 +699,7 @@ const COMPARED: (keyof MarkdownEditorProps)[] = [
   'disableFolding',
   'showSelectionToolbar',
   'selectionToolbarDockEl',
+  'autoFocus',
 ];
 
 /** Re-rendered by its host only when one of the compared properties changed; hosts change `externalRev` with their text. */

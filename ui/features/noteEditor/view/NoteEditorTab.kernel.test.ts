@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useDocStore } from '../../../data/docs/docStore';
 import { putNoteSnapshot, setNoteSnapshotScope } from '../../../data/docs/noteSnapshotCache';
@@ -206,6 +206,8 @@ describe('the note tab', () => {
     await loadWorkspaceIntoStore();
     await openTab();
     act(() => docs().applyNoteBodyLiveFromEditor({ itemId: 'Plan0001', body: 'one two three, and more', sessionId: 'typing' }));
+    // The typing's own save may come after the file went, and fail for it.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     fs.rmSync(path.join(root, 'Plan.md'));
     h.bridge.host.getKernel()!.invalidateCache();
     await act(async () => {
@@ -230,5 +232,7 @@ describe('the note tab', () => {
       const tabs = usePanesStore.getState().root?.type === 'leaf' ? (usePanesStore.getState().root as { pane: { tabs: { itemId?: string }[] } }).pane.tabs : [];
       return tabs.length === 1 && tabs[0].itemId !== 'Plan0001' ? tabs : null;
     }, 5000, 'the new note in the pane');
+    expect(logged.mock.calls.filter(([line, err]) => !(line === '[DOCSTORE] Failed to save note Plan0001:' && String(err).includes('Item not found')))).toEqual([]);
+    logged.mockRestore();
   });
 });

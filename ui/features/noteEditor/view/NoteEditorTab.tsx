@@ -14,7 +14,8 @@ import { HistoryIcon, ScriptIcon } from '../../../kit/icons/iconSet';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { openNoteWhenListed } from '../../../workbench/navigation/openWhenListed';
+import { focusedWhenOpened, wantsFocusWhenOpened } from '../../../workbench/navigation/createdItemFocus';
+import { openItemWhenListed } from '../../../workbench/navigation/openWhenListed';
 import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
 import { isTabVisible, type StatusEntry } from '../../../workbench/panes/editorTabContributions';
 import { updateTabTitle } from '../../../workbench/panes/itemTabMarks';
@@ -237,6 +238,7 @@ async function flushNoteEditors(itemId: string): Promise<void> {
 }
 
 function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRenderProps, 'isActive'>) {
+  const [focusOnOpen] = useState(() => wantsFocusWhenOpened(itemId));
   const locale = useLocale();
   const [editorSessionId] = useState(() => createShortId());
   const [zoom, setZoom] = useState(100);
@@ -305,7 +307,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
     if (!itemId) return;
     const follow = () => {
       const newId = savedAgainAsId(itemId);
-      if (newId) openNoteWhenListed(newId, () => regionStore.closeAllTabsForItemId(itemId));
+      if (newId) openItemWhenListed('note', newId, () => regionStore.closeAllTabsForItemId(itemId));
     };
     follow();
     return subscribeSavedAgain(follow);
@@ -447,7 +449,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
             ? () =>
                 void docs()
                   .saveCopy(itemId)
-                  .then((id) => id && openNoteWhenListed(id))
+                  .then((id) => id && openItemWhenListed('note', id))
                   .catch((err) => console.error('Failed to save note copy:', err))
             : undefined
         }
@@ -561,6 +563,8 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
                   readOnly={previewed !== null || notText}
                   selectionToolbarDockEl={toolbarDock}
                   embedContext={embedContext}
+                  autoFocus={focusOnOpen && focused}
+                  onAutoFocused={() => focusedWhenOpened(itemId)}
                 />
               )}
             </NoteTabActivity>

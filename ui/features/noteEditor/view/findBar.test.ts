@@ -155,6 +155,42 @@ describe('the find bar', () => {
     expect(ui.view.state.doc.toString()).toBe('cow cow cow');
   });
 
+  // Ctrl+H in the text: the caret in Find unless a search is already there to replace.
+  it.each([
+    ['nothing searched, the caret in a word', 'the cat sat', EditorSelection.cursor(5), '', 'cat', 'find'],
+    ['nothing searched, the caret between spaces', 'the  cat', EditorSelection.cursor(4), '', '', 'find'],
+    ['a selection', 'the cat sat', EditorSelection.range(8, 11), '', 'sat', 'find'],
+    ['an earlier search and no selection', 'the cat sat', EditorSelection.cursor(1), 'cat', 'cat', 'replace'],
+    ['an earlier search and a selection', 'the cat sat', EditorSelection.range(0, 3), 'cat', 'the', 'find'],
+  ] as const)('Ctrl+H with %s', (_name, doc, selection, earlier, shown, focused) => {
+    const ui = editor(doc);
+    if (earlier) ui.type(ui.find(), earlier);
+    else ui.type(ui.find(), '');
+    closeFindPanel(ui.view);
+    vi.advanceTimersByTime(200);
+    ui.view.dispatch({ selection });
+    ui.view.contentDOM.focus();
+    ui.key(ui.view.contentDOM, 'h', { ctrlKey: true });
+    const bar = findBarOf(ui.view)!;
+    const find = bar.dom.querySelector<HTMLInputElement>('input[name="search"]')!;
+    const replace = bar.dom.querySelector<HTMLInputElement>('input[name="replace"]')!;
+    expect(bar.showReplace).toBe(true);
+    expect(find.value).toBe(shown);
+    expect(document.activeElement).toBe(focused === 'find' ? find : replace);
+  });
+
+  it('moves between Find and Replace with Tab and Shift+Tab while the replace row shows', () => {
+    const ui = editor('cat');
+    ui.key(ui.find(), 'Tab');
+    expect(document.activeElement).toBe(ui.find());
+    ui.key(ui.find(), 'h', { ctrlKey: true });
+    expect(document.activeElement).toBe(ui.find());
+    ui.key(ui.find(), 'Tab');
+    expect(document.activeElement).toBe(ui.replace());
+    ui.key(ui.replace(), 'Tab', { shiftKey: true });
+    expect(document.activeElement).toBe(ui.find());
+  });
+
   it('is opened for a note by its view key and finds no editor under another', () => {
     const set = buildNoteEditorExtensions({ markdownViewMode: 'raw', isVisiblePane: true, fontSize: 16, noteIndentGuidesMode: 'off', updateListenerExtension: [] });
     const view = new EditorView({ state: EditorState.create({ doc: 'x', extensions: set.extensions }), parent: document.body });

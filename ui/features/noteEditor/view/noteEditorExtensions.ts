@@ -10,7 +10,7 @@ import { livePreviewExtensions, type EmbedContext } from '../../markdown';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { mountEmbeddedNoteEditor } from './EmbeddedNoteEditor';
 import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
-import { indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from '../model/indentListFilters';
+import { asWrittenField, indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from '../model/indentListFilters';
 import { snapSelectionPastInlineCloseMarker } from '../model/inlineCloseMarkers';
 import type { MarkdownViewMode } from '../model/viewMode';
 import { closeMarkerMouseDown, headingLinkClick } from '../live/editorClicks';
@@ -24,6 +24,7 @@ import { completionKeys, noteCompletions } from './noteCompletions';
 import { formattingKeyBindings } from './selectionActions';
 import { nativeMainSelection } from './selectionDrawing';
 import { wikilinkSuggesterExtension } from './wikilinkSuggester';
+import { endEmptyQuoteOnEnter } from '../model/quoteContinuation';
 
 // The undo history sits in a slot of its own so that an editor moved to
 // another document can start that document's history afresh.
@@ -32,8 +33,11 @@ const historySlot = new Compartment();
 /** Empties an editor's undo history: the field is dropped, then added anew. */
 export function resetEditorHistory(view: { dispatch(spec: { effects: StateEffect<unknown> }): void }): void {
   view.dispatch({ effects: historySlot.reconfigure([]) });
-  view.dispatch({ effects: historySlot.reconfigure(history()) });
+  view.dispatch({ effects: historySlot.reconfigure(noteHistory()) });
 }
+
+/** The undo history, with the way back to the text as written that the first edit after opening takes along. */
+const noteHistory = (): Extension => [history(), asWrittenField];
 
 // Everything the note editor does beyond plain text is one ordered list of
 // editor extensions. The order is part of the contract: key bindings and
@@ -125,7 +129,7 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   add('pointerSelectionMapping', pointerSelectionMapping());
   add('domEventHandlers:paste:canvasImagesToMarkdown', closeMarkerMouseDown());
   add('domEventHandlers:click:openExternalHttpLinks', headingLinkClick());
-  add('history', historySlot.of(history()));
+  add('history', historySlot.of(noteHistory()));
   add('keymap:history', [redoKeys(), keymap.of(historyKeymap)]);
   add('keymap:completion', completionKeys());
   add('search', search({ top: true, createPanel: createFindBarPanel }));
@@ -139,7 +143,8 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   );
   add('keymap:search', keymap.of(searchKeymap));
   add('keymap:inlineFormatting', Prec.high(keymap.of(formattingKeyBindings())));
-  add('markdown', noteMarkdown());
+  // Ahead of the grammar's own Enter, which continues a quote with another empty "> " line.
+  add('markdown', [Prec.high(keymap.of([{ key: 'Enter', run: endEmptyQuoteOnEnter }])), noteMarkdown()]);
   if (options.disableFolding) {
     add('folding:disabled', []);
   } else {

@@ -50,10 +50,6 @@ export function setSelectionActionHost(view: EditorView, host: SelectionActionHo
   else hosts.delete(view);
 }
 
-export function selectionActionHostOf(view: EditorView): SelectionActionHost | null {
-  return hosts.get(view) ?? null;
-}
-
 function clampRange(range: TextRange, length: number): TextRange {
   const clamp = (n: number) => Math.max(0, Math.min(length, n));
   return orderedRange(clamp(range.from), clamp(range.to));

@@ -2,7 +2,7 @@ import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
@@ -203,10 +203,13 @@ describe('"Create new note"', () => {
     fs.rmSync(noteFile('Projects'), { recursive: true });
     fs.writeFileSync(noteFile('Projects'), 'not a folder');
     await ed.type('[[Projects/Plan');
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await ed.key('Enter');
     await waitFor(() => toasts().length > 0, 5000, 'the toast');
     expect(toasts()).toEqual(['error: Could not create the note "Plan".']);
     expect(ed.text()).toBe('x [[Projects/Plan');
+    expect(logged.mock.calls).toEqual([['[wikiLinkSuggester] create note failed', expect.objectContaining({ message: expect.stringContaining('ENOTDIR') })]]);
+    logged.mockRestore();
   });
 
   it('writes the link where the typed target has moved to while the note was being created', async () => {

@@ -71,7 +71,7 @@ describe('entriesAfterBoardDrop', () => {
     const { entries: next, moved } = entriesAfterBoardDrop({ entries, snapshot, columnOrder: ['a', 'b', 'c'], movingIds: ['c1', 'a3', 'a1'], target: 'b', index: 1, nowIso: NOW });
     const inB = next.filter((e) => e.status === 'b').sort((x, y) => Number(x.order) - Number(y.order)).map((e) => e.id);
     expect(inB).toEqual(['b1', 'a1', 'a3', 'c1']);
-    expect(next.find((e) => e.id === 'a2')).toMatchObject({ status: 'a', order: 0, updated_at: NOW, updatedAt: Date.parse(NOW) });
+    expect(next.find((e) => e.id === 'a2')).toMatchObject({ status: 'a', order: 0, updatedAt: Date.parse(NOW) });
     expect(moved).toBe('a1');
     // A task off the board keeps its place.
     expect(next.find((e) => e.id === 'done')).toBe(entries[5]);

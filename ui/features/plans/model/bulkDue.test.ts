@@ -39,7 +39,7 @@ describe('writing a schedule', () => {
     expect(lists).toHaveLength(1);
     const [list] = lists as Array<Array<Record<string, unknown>>>;
     expect(list.map((e) => e.id)).toEqual(['a', 'b', 'c']);
-    expect(new Set(list.map((e) => `${e.updated_at} ${e.updatedAt}`))).toEqual(new Set([`2025-03-05T10:00:00.000Z ${Date.parse('2025-03-05T10:00:00.000Z')}`]));
+    expect(new Set(list.map((e) => e.updatedAt))).toEqual(new Set([Date.parse('2025-03-05T10:00:00.000Z')]));
     expect(list[0]).toMatchObject({ dueOn: '2025-04-01', dueTime: '08:30', repeat, start_date: '2025-03-01', notifyDismissedAt: null });
   });
 

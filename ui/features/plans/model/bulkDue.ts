@@ -1,4 +1,4 @@
-import type { PlanEntry } from '../../../data/schema/planDocument';
+import { planEntryEditStamp, type PlanEntry } from '../../../data/schema/planDocument';
 
 // Scheduling one or several chosen tasks at once (the bulk due modal and
 // the menus' paste-due and clear-due items). One task goes through the
@@ -34,7 +34,7 @@ export function applyDueToEntries<E extends { id: string }>(request: ApplyDueReq
   }
   if (!request.onReorderEntries) return;
   const now = request.now?.() ?? new Date();
-  const stamp = { updated_at: now.toISOString(), updatedAt: now.getTime() };
+  const stamp = planEntryEditStamp(now);
   request.onReorderEntries(request.entries.map((e) => (ids.has(e.id) ? { ...e, ...patch, ...stamp } : e)));
 }
 

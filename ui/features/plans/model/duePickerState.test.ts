@@ -7,6 +7,8 @@ import {
   buildSimpleRepeat,
   isValidDateKey,
   nowRoundedUpToQuarterHour,
+  parseTypedTime,
+  stepQuarterHour,
   plusOneHourFrom,
   presetHint,
   presetIconId,
@@ -47,6 +49,36 @@ describe('the month grid', () => {
 
   it.each([['2024-02-29', true], ['2025-02-29', false], ['2025-1-01', false], [' 2025-01-01', false], [null, false]])('date %j valid: %s', (text, valid) => {
     expect(isValidDateKey(text)).toBe(valid);
+  });
+});
+
+describe('typed times', () => {
+  it.each<[string, string | null]>([
+    ['9', '09:00'],
+    ['930', '09:30'],
+    ['0930', '09:30'],
+    [' 9:30 ', '09:30'],
+    ['9.30', '09:30'],
+    ['21:15', '21:15'],
+    ['2pm', '14:00'],
+    ['2:30 PM', '14:30'],
+    ['9:30 a.m.', '09:30'],
+    ['12am', '00:00'],
+    ['12:05 pm', '12:05'],
+    ['0:00', '00:00'],
+    ['24:00', null],
+    ['9:60', null],
+    ['13pm', null],
+    ['0am', null],
+    ['noon', null],
+    ['9:3', null],
+  ])('"%s" reads as %s', (typed, time) => {
+    expect(parseTypedTime(typed)).toBe(time);
+  });
+
+  it('steps by a quarter hour from the set time, snapping to the grid, and starts from the next quarter hour without one', () => {
+    expect([stepQuarterHour('09:00', 1), stepQuarterHour('09:07', 1), stepQuarterHour('09:07', -1), stepQuarterHour('00:00', -1), stepQuarterHour('23:45', 1)]).toEqual(['09:15', '09:15', '09:00', '23:45', '00:00']);
+    expect(stepQuarterHour('', 1, at(10, 1))).toBe('10:15');
   });
 });
 

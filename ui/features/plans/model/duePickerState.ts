@@ -80,6 +80,31 @@ const timeOf = (minutes: number): string => {
   return `${pad2(Math.floor(m / 60))}:${pad2(m % 60)}`;
 };
 
+/**
+ * A time as a person types it: "9", "930", "0930", "9:30", "9.30", "9:30 pm",
+ * "12am", "21:15"; answers "HH:mm", or null when the text names no time.
+ */
+export function parseTypedTime(text: string): string | null {
+  const m = /^(\d{1,2})(?:[:.h]?(\d{2}))?(am|pm|a|p)?$/.exec(text.trim().toLowerCase().replace(/\s+/g, '').replace(/\.m\.?$|m$/, 'm'));
+  if (!m) return null;
+  let hours = Number(m[1]);
+  const minutes = m[2] === undefined ? 0 : Number(m[2]);
+  if (minutes > 59) return null;
+  if (m[3]) {
+    if (hours < 1 || hours > 12) return null;
+    hours = (hours % 12) + (m[3].startsWith('p') ? 12 : 0);
+  } else if (hours > 23) return null;
+  return timeOf(hours * 60 + minutes);
+}
+
+/** The time 15 minutes on (or back) from a set time, or from the next quarter hour when none is set. */
+export function stepQuarterHour(timeValue: string, by: 1 | -1, now: Date = new Date()): string {
+  const base = minutesOf(timeValue);
+  if (base === null) return nowRoundedUpToQuarterHour(now);
+  const snapped = by > 0 ? Math.floor(base / 15) * 15 + 15 : Math.ceil(base / 15) * 15 - 15;
+  return timeOf(snapped);
+}
+
 /** The next quarter hour from now, seconds ignored; past 23:45 it wraps to 00:00 (the date is not touched). */
 export function nowRoundedUpToQuarterHour(now: Date = new Date()): string {
   return timeOf(Math.ceil((now.getHours() * 60 + now.getMinutes()) / 15) * 15);

@@ -59,7 +59,7 @@ describe('after a drop', () => {
       { id: 'c', status: 'done', order: 5 },
     ].map((e) => normalizePlanEntry(e));
     const out = entriesAfterPlacement(entries, { todo: ['b', 'a'], done: ['c'] }, '2026-01-01T00:00:00.000Z');
-    expect(out.map((e) => [e.id, e.status, e.order, 'updated_at' in e])).toEqual([
+    expect(out.map((e) => [e.id, e.status, e.order, 'updatedAt' in e])).toEqual([
       ['a', 'todo', 1, true],
       ['x', 'todo', 1, false],
       ['b', 'todo', 0, true],

@@ -1,4 +1,4 @@
-import type { PlanEntry } from '../../../data/docs/planDocument';
+import { planEntryEditStamp, type PlanEntry } from '../../../data/docs/planDocument';
 
 // The pure half of the list's drags: where a dragged block lands, the drop
 // index under the pointer with its hysteresis, the slot's height, and the
@@ -77,7 +77,7 @@ export function dampIndex(next: number, previous: number | null, lastChangeAt: n
 
 /**
  * Every task of the new placement gets its section and position; the ones
- * whose status or order changed are copied with fresh `updated_at` and `updatedAt`. Tasks
+ * whose status or order changed are copied with a fresh `updatedAt`. Tasks
  * outside the placement (hidden completed ones) keep theirs.
  */
 export function entriesAfterPlacement(entries: readonly PlanEntry[], placement: Readonly<Record<string, readonly string[]>>, nowIso: string): PlanEntry[] {
@@ -87,7 +87,7 @@ export function entriesAfterPlacement(entries: readonly PlanEntry[], placement: 
     const w = where.get(e.id);
     if (!w || (e.status === w.status && e.order === w.order)) return e;
     // Both stamps: the stored form keeps `updatedAt` (ms) and would otherwise hold the old one.
-    return { ...e, status: w.status, order: w.order, updated_at: nowIso, updatedAt: Date.parse(nowIso) };
+    return { ...e, status: w.status, order: w.order, ...planEntryEditStamp(Date.parse(nowIso)) };
   });
 }
 

@@ -1,4 +1,4 @@
-import { normalizePlanEntries, normalizePlanLabelsAndEntries, sortPlanEntriesByOrder, type PlanEntry, type PlanLabel } from '../../../data/docs/planDocument';
+import { normalizePlanEntries, normalizePlanLabelsAndEntries, planEntryEditStamp, sortPlanEntriesByOrder, type PlanEntry, type PlanLabel } from '../../../data/docs/planDocument';
 import { completePlanEntry, hasPlanRepeat } from '../../../data/schema/planRecurrence';
 import { normalizePlanSections, type PlanSection } from '../../../data/schema/planSections';
 import { planListCollapsedSectionIds, withPlanBoardColumns, withPlanListCollapsedSectionIds } from '../../../data/schema/planViews';
@@ -7,6 +7,8 @@ import { planListCollapsedSectionIds, withPlanBoardColumns, withPlanListCollapse
 // turned into the next list of tasks or sections.
 
 const orderOf = (e: { order?: unknown }): number => (typeof e.order === 'number' && Number.isFinite(e.order) ? e.order : 0);
+/** Tasks in their stored order, for the views; an order that reads as no number counts as 0. */
+export const byOrder = (a: PlanEntry, b: PlanEntry): number => (Number(a.order) || 0) - (Number(b.order) || 0);
 export const statusOf = (e: PlanEntry): string => (typeof e.status === 'string' && e.status ? e.status : 'tasks');
 
 /** Entries as the editor works on them: normalised (a task without a section is in "tasks"), stably sorted by order. */
@@ -21,6 +23,25 @@ export function workingEntriesOf(raw: unknown): PlanEntry[] {
 export function storedFormOf(entries: readonly PlanEntry[], labels: readonly PlanLabel[]): { entries: PlanEntry[]; labels: PlanLabel[] } {
   const stored = normalizePlanLabelsAndEntries({ labels: [...labels], entries: normalizePlanEntries(entries) });
   return { entries: workingEntriesOf(stored.entries), labels: stored.labels };
+}
+
+/**
+ * The working tasks with the creation and edit times the stored plan holds
+ * for tasks that had none (a save fills them in); the same list when there is
+ * nothing to take.
+ */
+export function withStoredTimes(entries: PlanEntry[], stored: readonly PlanEntry[]): PlanEntry[] {
+  const byId = new Map(stored.map((e) => [e.id, e]));
+  let taken = false;
+  const next = entries.map((e) => {
+    const s = byId.get(e.id);
+    const createdAt = e.createdAt ?? s?.createdAt;
+    const updatedAt = e.updatedAt ?? s?.updatedAt;
+    if (createdAt === e.createdAt && updatedAt === e.updatedAt) return e;
+    taken = true;
+    return { ...e, createdAt, updatedAt };
+  });
+  return taken ? next : entries;
 }
 
 export function visibleSections(sections: readonly PlanSection[]): PlanSection[] {
@@ -50,8 +71,8 @@ export function newPlanEntry(input: { id: string; title: string; status: string;
     repeat: null,
     notifySnoozedUntil: null,
     notifyDismissedAt: null,
-    created_at: input.nowIso,
-    updated_at: input.nowIso,
+    createdAt: Date.parse(input.nowIso),
+    ...planEntryEditStamp(Date.parse(input.nowIso)),
   };
 }
 
@@ -84,7 +105,7 @@ export function mergeHiddenEntries(next: readonly PlanEntry[], all: readonly Pla
 /** Completing a repeating task with a due date rolls it on; otherwise the flag is set where it differs. */
 export function toggleEntriesCompleted(entries: readonly PlanEntry[], ids: readonly string[], completed: boolean, now: Date): PlanEntry[] {
   const chosen = new Set(ids);
-  const stamp = { updated_at: now.toISOString(), updatedAt: now.getTime() };
+  const stamp = planEntryEditStamp(now);
   return entries.map((e) => {
     if (!chosen.has(e.id)) return e;
     if (completed && e.dueOn && hasPlanRepeat(e)) return { ...completePlanEntry(e, now), ...stamp };
@@ -93,9 +114,23 @@ export function toggleEntriesCompleted(entries: readonly PlanEntry[], ids: reado
   });
 }
 
+/**
+ * What completing took out of view, for the notice that offers it back: the
+ * tasks now completed that were open, while completed tasks are hidden (a
+ * repeating task that rolled on stays open and in view). Null for nothing.
+ */
+export function completionNotice(before: readonly PlanEntry[], after: readonly PlanEntry[], ids: readonly string[], showCompleted: boolean): { ids: string[]; message: string } | null {
+  if (showCompleted) return null;
+  const wasOpen = new Set(before.filter((e) => e.completed !== true).map((e) => e.id));
+  const chosen = new Set(ids);
+  const gone = after.filter((e) => chosen.has(e.id) && e.completed === true && wasOpen.has(e.id));
+  if (gone.length === 0) return null;
+  const message = gone.length === 1 ? `Completed “${gone[0]!.title || 'Untitled task'}”` : `Completed ${gone.length} tasks`;
+  return { ids: gone.map((e) => e.id), message };
+}
+
 export function patchEntry(entries: readonly PlanEntry[], id: string, patch: Record<string, unknown>, nowIso: string): PlanEntry[] {
-  // Both stamps: readers of either form see the edit.
-  return entries.map((e) => (e.id === id ? { ...e, ...patch, id: e.id, updated_at: nowIso, updatedAt: Date.parse(nowIso) } : e));
+  return entries.map((e) => (e.id === id ? { ...e, ...patch, id: e.id, ...planEntryEditStamp(Date.parse(nowIso)) } : e));
 }
 
 export function viewsWithSections(views: Record<string, unknown>, sections: readonly PlanSection[]): Record<string, unknown> {
@@ -114,7 +149,7 @@ export function deleteSection(sections: readonly PlanSection[], entries: readonl
   if (sections.length <= 1 || !sections.some((s) => s.id === id)) return null;
   const rest = sections.filter((s) => s.id !== id);
   const into = rest[0]!.id;
-  const moved = entries.map((e) => (statusOf(e) === id ? { ...e, status: into, updated_at: nowIso } : e));
+  const moved = entries.map((e) => (statusOf(e) === id ? { ...e, status: into, ...planEntryEditStamp(Date.parse(nowIso)) } : e));
   return { sections: rest.map((s, order) => ({ ...s, order })), entries: regroupEntriesBySection(moved) };
 }
 

@@ -1,9 +1,11 @@
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
+import { recordUndoStep, redoStep, undoStep, type UndoRules } from '../../../data/shared/undoHistory';
 
-// The plan editor's undo history: snapshots of {entries, labels, views}.
-// A step is recorded only when the signature changes, so a save echoing the
-// editor's own state back never adds or resets anything. The past is capped
-// so a long session does not grow without bound.
+// The plan editor's undo history, on the shared undo stack: snapshots of
+// {entries, labels, views}, each a copy. A step is recorded only when the
+// signature changes, so a save echoing the editor's own state back never adds
+// or resets anything. The past is capped so a long session does not grow
+// without bound.
 
 export interface PlanSnapshot {
   entries: PlanEntry[];
@@ -11,10 +13,11 @@ export interface PlanSnapshot {
   views: Record<string, unknown>;
 }
 
+/** Before the plan loads there is no present yet; the first step takes the editor's state as it. */
 export interface PlanHistory {
-  past: PlanSnapshot[];
+  past: readonly PlanSnapshot[];
   present: PlanSnapshot | null;
-  future: PlanSnapshot[];
+  future: readonly PlanSnapshot[];
 }
 
 export const PLAN_HISTORY_CAP = 200;
@@ -30,32 +33,32 @@ export function planDataSignature(s: PlanSnapshot): string {
   return `${JSON.stringify(s.views ?? {})}|${JSON.stringify(s.labels ?? [])}|${JSON.stringify(s.entries ?? [])}`;
 }
 
+const rules = (cap: number): UndoRules<PlanSnapshot> => ({ cap, clone: clonePlanSnapshot, same: (a, b) => planDataSignature(a) === planDataSignature(b) });
+
 export function historyFrom(present: PlanSnapshot): PlanHistory {
   return { past: [], present: clonePlanSnapshot(present), future: [] };
 }
 
 /** Records `next` as a step after `current`; the very history when nothing changed. */
 export function recordPlanStep(history: PlanHistory, current: PlanSnapshot, next: PlanSnapshot, cap = PLAN_HISTORY_CAP): PlanHistory {
-  const present = history.present ?? clonePlanSnapshot(current);
-  if (planDataSignature(present) === planDataSignature(next)) return history.present ? history : { ...history, present };
-  const past = [...history.past, present];
-  if (past.length > cap) past.splice(0, past.length - cap);
-  return { past, present: clonePlanSnapshot(next), future: [] };
+  const started = { ...history, present: history.present ?? clonePlanSnapshot(current) };
+  const recorded = recordUndoStep(started, next, rules(cap));
+  return recorded === started && history.present ? history : recorded;
+}
+
+/** Every snapshot of the history changed by `change`: a change that holds for the plan's whole past. */
+export function mapPlanHistory(history: PlanHistory, change: (s: PlanSnapshot) => PlanSnapshot): PlanHistory {
+  return { past: history.past.map(change), present: history.present && change(history.present), future: history.future.map(change) };
 }
 
 export function undoPlanHistory(history: PlanHistory): { history: PlanHistory; snapshot: PlanSnapshot } | null {
   if (!history.present || history.past.length === 0) return null;
-  const snapshot = history.past[history.past.length - 1]!;
-  return {
-    history: { past: history.past.slice(0, -1), present: clonePlanSnapshot(snapshot), future: [clonePlanSnapshot(history.present), ...history.future] },
-    snapshot: clonePlanSnapshot(snapshot),
-  };
+  const undone = undoStep({ ...history, present: history.present }, rules(PLAN_HISTORY_CAP));
+  return { history: undone, snapshot: clonePlanSnapshot(undone.present) };
 }
 
 export function redoPlanHistory(history: PlanHistory, cap = PLAN_HISTORY_CAP): { history: PlanHistory; snapshot: PlanSnapshot } | null {
   if (!history.present || history.future.length === 0) return null;
-  const snapshot = history.future[0]!;
-  const past = [...history.past, clonePlanSnapshot(history.present)];
-  if (past.length > cap) past.splice(0, past.length - cap);
-  return { history: { past, present: clonePlanSnapshot(snapshot), future: history.future.slice(1) }, snapshot: clonePlanSnapshot(snapshot) };
+  const redone = redoStep({ ...history, present: history.present }, rules(cap));
+  return { history: redone, snapshot: clonePlanSnapshot(redone.present) };
 }

@@ -1,10 +1,10 @@
-import { PLAN_RUNS } from '../../../../common/contracts/planRuns';
+import { PLAN_RUNS, type PlanRunQuestion } from '../../../../common/contracts/planRuns';
 import { AI_PREFS } from '../../../../common/contracts/ai';
 import { getItemDocument } from '../../../data/api/itemsApi';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { applyPlanEntryMutations } from '../../../data/docs/planCommands';
-import { firstRunnablePlanEntry, isRunnablePlanEntry, planEntriesOfItem, runningPlanEntries } from '../../../data/schema/planDocument';
+import { firstRunnablePlanEntry, isRunnablePlanEntry, planEntriesOfItem, planEntryAgentState, runningPlanEntries, sortPlanEntriesByOrder } from '../../../data/schema/planDocument';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { usePlanRunStore } from '../../../data/runtime/planRunMarks';
 import { runBackgroundJob, type BackgroundJobContext, type BackgroundJobResult } from '../../actions';
@@ -106,6 +106,8 @@ export interface PlanRunDeps {
   root(): string;
   recorder(planTitle: string): PlanRunRecorder;
   now(): number;
+  /** The person's answer to the run about to start, the tasks it will hand to Kesi named (the host's dialog). */
+  confirm(question: PlanRunQuestion): Promise<boolean>;
 }
 
 let runnerAgent: Promise<Awaited<ReturnType<typeof resolveAgentDefinitionByRef>>> | null = null;
@@ -218,6 +220,13 @@ const windowRunDeps: PlanRunDeps = {
   root: () => getCachedWorkspaceInfo()?.path ?? '',
   recorder: (planTitle) => recordPlanRunConversation(planTitle, BUILTIN_ASSISTANT_AGENT_ITEM_ID, PLAN_RUN_AGENT_NAME),
   now: () => Date.now(),
+  confirm: async (question) => {
+    const ask = areaClient(PLAN_RUNS).confirm;
+    // Outside the desktop shell (the web demo) no tool of a chat turn reaches anything real.
+    if (!ask) return true;
+    const answer = (await ask(question).catch(() => null)) as { ok?: boolean; allowed?: boolean } | null;
+    return answer?.ok === true && answer.allowed === true;
+  },
 };
 
 const NOT_A_PLAN = 'This item is not a plan (or was deleted).';
@@ -335,8 +344,16 @@ function bridgeClaims(): PlanRunClaims {
 
 const claims = windowSingleton('__pelkoPlanRunClaims', bridgeClaims);
 
-/** Starts a run of the plan as a background job; a plan already running answers that run. */
-export async function startPlanRun(input: { planId: string; mode: PlanRunMode }, deps: PlanRunDeps = windowRunDeps): Promise<{ jobId: string; alreadyRunning: boolean; error?: string }> {
+export const PLAN_RUN_NOT_CONFIRMED = 'The plan run was not started: the person did not confirm it.';
+
+/** The titles of the tasks a run takes now, in order: the next one, or all open ones up to the limit (one left running by an unfinished run counts as open). */
+export function tasksToRun(entries: readonly Raw[], mode: PlanRunMode): string[] {
+  const open = sortPlanEntriesByOrder(entries).filter((e) => isRunnablePlanEntry(e) || (planEntryAgentState(e) === 'running' && text(e.title) !== ''));
+  return open.slice(0, mode === 'next' ? 1 : MAX_PLAN_RUN_TASKS).map((e) => text(e.title));
+}
+
+/** Starts a run of the plan as a background job once the person confirmed it; a plan already running answers that run. */
+export async function startPlanRun(input: { planId: string; mode: PlanRunMode }, deps: PlanRunDeps = windowRunDeps): Promise<{ jobId: string; alreadyRunning: boolean; error?: string; cancelled?: boolean }> {
   const planId = text(input.planId);
   if (!planId) return { jobId: '', alreadyRunning: false, error: 'planId is required' };
   const plan = await deps.loadPlan(planId);
@@ -351,6 +368,12 @@ export async function startPlanRun(input: { planId: string; mode: PlanRunMode },
     usePlanRunStore.getState().clearRunning(planId);
     void claims.release(planId);
   };
+  // Each task becomes an instruction to Kesi: the person sees which before the first one starts.
+  const question: PlanRunQuestion = { planTitle: plan.title, tasks: tasksToRun(plan.entries, input.mode), mode: input.mode };
+  if (!(await deps.confirm(question).catch(() => false))) {
+    release();
+    return { jobId: '', alreadyRunning: false, error: PLAN_RUN_NOT_CONFIRMED, cancelled: true };
+  }
   try {
     const { jobId } = runBackgroundJob({
       kind: 'plan_run',

@@ -1,5 +1,6 @@
-import { getItem, updateItem } from '../../../data/api/itemsApi';
-import { applyPlanEntryMutations, mirrorPlanTitleToDocStore, setPlanColor } from '../../../data/docs/planCommands';
+import { getItem } from '../../../data/api/itemsApi';
+import { normalizeLabelColor } from '../../../data/schema/planLabels';
+import { applyPlanEntryMutations, mutatedPlanEntries, readPlanForMutation, writePlan, type PlanChange } from '../../../data/docs/planCommands';
 import { useDocStore } from '../../../data/docs/docStore';
 import { stagePlanFromChatTurn } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
@@ -10,8 +11,9 @@ import { isPlanRunActive, startPlanRun } from './planRuns';
 
 // The assistant's `plan` namespace: a new plan with its tasks, and task,
 // title and colour edits of an existing one, all through the plan commands.
-// Each part of an update reports its own failure and the others still
-// apply. Plan runs are asked of the run engine.
+// An update is one plan write with the turn's run, so the run's undo takes
+// the whole call back; a part that cannot apply reports its failure and the
+// others still apply. Plan runs are asked of the run engine.
 
 const record = recordOrEmpty;
 const text = textOf;
@@ -28,9 +30,6 @@ export interface PlanRunEngine {
 }
 
 const windowPlanRuns: PlanRunEngine = { isActive: isPlanRunActive, start: startPlanRun };
-
-/** How long a colour change waits for the document store to write it. */
-const COLOR_FLUSH_MS = 3000;
 
 const UPDATE_FIELDS = ['title', 'dueOn', 'dueTime', 'descriptionMd', 'status', 'completed', 'labelId', 'order', 'agentExecution'] as const;
 const ADD_FIELDS = ['dueOn', 'dueTime', 'descriptionMd', 'status', 'labelId'] as const;
@@ -105,54 +104,48 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
         };
       }
       const { options, id } = await beginItemUpdate(rawOptions);
-      const current = await requireItemOfType(id, 'plan', getItem);
+      await requireItemOfType(id, 'plan', getItem);
       const runId = await turnContext.get().runId(requestId);
-      const run = runId ? { agentRunId: runId } : {};
       const failures: string[] = [];
-      let addedTasks = 0;
-      let updatedTasks = 0;
-      let removedTasks = 0;
       const removeIds = (list(options.removeTaskIds) ?? []).map((v) => text(v).trim()).filter(Boolean);
       const updates = list(options.updateTasks) ?? [];
       const additions = list(options.addTasks) ?? [];
-      if (removeIds.length || updates.length || additions.length) {
-        try {
-          const done = await applyPlanEntryMutations({
-            itemId: id,
+      const editsTasks = removeIds.length > 0 || updates.length > 0 || additions.length > 0;
+      const asksTitle = options.title !== undefined;
+      const asksColor = Object.prototype.hasOwnProperty.call(options, 'color');
+      const title = text(options.title).trim();
+      if (asksTitle && !title) failures.push('title: cannot be empty');
+      const parts = [editsTasks && 'task edits', asksTitle && title && 'title', asksColor && 'color'].filter((p): p is string => !!p);
+
+      let tasks = { added: 0, updated: 0, removed: 0 };
+      let titleUpdated: boolean | undefined;
+      let colorUpdated: boolean | undefined;
+      try {
+        const plan = await readPlanForMutation(id, 'updatePlan');
+        const change: PlanChange = {};
+        if (editsTasks) {
+          const done = mutatedPlanEntries(plan, {
             removeIds,
             update: updates.map((u) => record(u)).map((u) => ({ taskId: text(u.taskId).trim(), patch: pick(u, UPDATE_FIELDS) })),
             add: additions.map((a) => record(a)).map((a) => ({ title: text(a.title).trim(), ...pick(a, ADD_FIELDS) })),
-            ...run,
           });
-          ({ added: addedTasks, updated: updatedTasks, removed: removedTasks } = done);
+          tasks = done;
           failures.push(...done.failures);
-        } catch (err) {
-          failures.push(`task edits: ${message(err)}`);
+          if (done.added + done.updated + done.removed > 0) change.entries = done.entries;
         }
+        if (asksTitle && title) change.title = title;
+        // A colour the plan already has writes nothing.
+        const views = record(plan.planData.views);
+        if (asksColor && normalizeLabelColor(options.color) !== normalizeLabelColor(views.accentColor)) change.accentColor = typeof options.color === 'string' ? options.color : null;
+        if (change.entries || (change.title && change.title !== plan.title) || 'accentColor' in change) await writePlan(id, plan, change, runId);
+        if (asksTitle && title) titleUpdated = true;
+        if (asksColor) colorUpdated = true;
+      } catch (err) {
+        // One write: when it fails, no part of the call applied.
+        tasks = { added: 0, updated: 0, removed: 0 };
+        failures.push(...parts.map((part) => `${part}: ${message(err)}`));
       }
-      let titleUpdated: boolean | undefined;
-      if (options.title !== undefined) {
-        const title = text(options.title).trim();
-        if (!title) failures.push('title: cannot be empty');
-        else {
-          try {
-            if (title !== current.title) mirrorPlanTitleToDocStore(id, await updateItem(id, { title, ...(runId ? { agent_run_id: runId } : {}) }), title);
-            titleUpdated = true;
-          } catch (err) {
-            failures.push(`title: ${message(err)}`);
-          }
-        }
-      }
-      let colorUpdated: boolean | undefined;
-      if (Object.prototype.hasOwnProperty.call(options, 'color')) {
-        try {
-          await setPlanColor({ itemId: id, color: options.color });
-          colorUpdated = true;
-          await useDocStore.getState().flushAllDirtyAndWait('plan', COLOR_FLUSH_MS);
-        } catch (err) {
-          failures.push(`color: ${message(err)}`);
-        }
-      }
+      const { added: addedTasks, updated: updatedTasks, removed: removedTasks } = tasks;
       return {
         id,
         addedTasks,

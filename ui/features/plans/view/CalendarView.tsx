@@ -153,6 +153,8 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
   const paging = useRef(false);
   const initialDone = useRef(false);
   const suppressClick = useRef(false);
+  const cancelGesture = useRef<(() => void) | null>(null);
+  const [platformDragId, setPlatformDragId] = useState<string | null>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const setGesture = (g: Gesture | null) => {
@@ -368,11 +370,14 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
     const pressed = dayKeyAtPoint(e.clientX, e.clientY);
     if (!range || (type === 'move' && !pressed)) return;
     e.stopPropagation();
-    e.preventDefault();
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // capture is a nicety; the document listeners follow the pointer anyway
+    // A move leaves the press to the browser, whose drag and drop takes over once the bar is pulled.
+    if (type !== 'move') {
+      e.preventDefault();
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // capture is a nicety; the document listeners follow the pointer anyway
+      }
     }
     sticky.current = { entryId: entry.id, weekStartKey: week, lane };
     suppressClick.current = false;
@@ -390,6 +395,7 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
       }
     };
     const onUp = () => {
+      cancelGesture.current = null;
       document.removeEventListener('pointermove', onMove);
       document.removeEventListener('pointerup', onUp);
       document.removeEventListener('pointercancel', onCancel);
@@ -405,9 +411,11 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
       document.removeEventListener('pointermove', onMove);
       document.removeEventListener('pointerup', onUp);
       document.removeEventListener('pointercancel', onCancel);
+      cancelGesture.current = null;
       setGesture(null);
       sticky.current = null;
     };
+    cancelGesture.current = onCancel;
     document.addEventListener('pointermove', onMove);
     document.addEventListener('pointerup', onUp);
     document.addEventListener('pointercancel', onCancel);
@@ -439,9 +447,7 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
   const onDayDrop = (e: DragEvent, day: string) => {
     e.preventDefault();
     const payload = readDrop(e);
-    dragPayload.current = null;
-    setDragOverDay(null);
-    setPanelDragOver(false);
+    endPlatformDrag();
     if (!payload || !byId.has(payload.entryId)) return;
     if (payload.from === 'unscheduled') return props.onUpdateEntry(payload.entryId, { startDate: day, endDate: day });
     const shift = Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${payload.startKey}T00:00:00Z`)) / 86_400_000);
@@ -450,12 +456,48 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
 
   const onPanelDrop = (e: DragEvent) => {
     const payload = readDrop(e);
-    dragPayload.current = null;
-    setDragOverDay(null);
-    setPanelDragOver(false);
+    endPlatformDrag();
     if (!payload) return;
     e.preventDefault();
     if (payload.from === 'calendar') unschedule(payload.entryId);
+  };
+
+  /** A bar pulled away: the browser's drag replaces the pointer move; a resize by a handle stays a pointer gesture. */
+  const startBarDrag = (e: DragEvent, entry: CalendarEntry<M>) => {
+    const range = entryRange(entry);
+    if (!range || (gestureRef.current && gestureRef.current.type !== 'move')) {
+      e.preventDefault();
+      return;
+    }
+    try {
+      e.dataTransfer.effectAllowed = 'move';
+      e.dataTransfer.setData('text/plain', entry.id);
+    } catch {
+      // the drop falls back to the recorded payload
+    }
+    dragPayload.current = { entryId: entry.id, from: 'calendar', startKey: range.start, endKey: range.end };
+    // Chromium ends a drag whose source changes while it starts: the bar is redrawn a moment later.
+    setTimeout(() => {
+      cancelGesture.current?.();
+      if (dragPayload.current?.entryId === entry.id) setPlatformDragId(entry.id);
+    }, 0);
+  };
+
+  const endPlatformDrag = () => {
+    dragPayload.current = null;
+    setPlatformDragId(null);
+    setDragOverDay(null);
+    setPanelDragOver(false);
+  };
+
+  // The day under the pointer, found through the bars that lie over it, takes the drop.
+  const onWeeksDragOver = (e: DragEvent) => {
+    const day = dayKeyAtPoint(e.clientX, e.clientY);
+    if (!day) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'move';
+    if (dragOverDay !== day) setDragOverDay(day);
+    if (panelDragOver) setPanelDragOver(false);
   };
 
   const startRowDrag = (e: DragEvent, entry: CalendarEntry<M>) => {
@@ -504,14 +546,6 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
               highlight?.day === day && 'plan-calendar-day-highlighted',
             )}
             onClick={() => select(day)}
-            onDragOver={(e) => {
-              e.preventDefault();
-              e.dataTransfer.dropEffect = 'move';
-              if (dragOverDay !== day) setDragOverDay(day);
-              if (panelDragOver) setPanelDragOver(false);
-            }}
-            onDragLeave={() => setDragOverDay((d) => (d === day ? null : d))}
-            onDrop={(e) => onDayDrop(e, day)}
           >
             <div className="plan-calendar-day-head">
               {day.endsWith('-01') ? <span className="plan-calendar-month-badge">{new Date(`${day}T00:00:00Z`).toLocaleString('en-US', { month: 'short', timeZone: 'UTC' }).toUpperCase()}</span> : null}
@@ -535,13 +569,16 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
         <div className="plan-calendar-bars">
           {bars.map((bar) => {
             const entry = bar.entry;
-            const active = gesture?.entryId === entry.id;
+            const active = gesture?.entryId === entry.id || platformDragId === entry.id;
             return (
               <div
                 key={entry.id}
                 data-entry-id={entry.id}
                 className={joinClassNames('plan-calendar-range-bar', bar.isStart && 'plan-calendar-range-bar-start', bar.isEnd && 'plan-calendar-range-bar-end', active && 'plan-calendar-range-bar-dragging')}
                 style={{ left: `${bar.left}%`, width: `${bar.width}%`, top: DAY_HEADER_PX + bar.top, '--bar-color': props.getColor?.(entry) ?? '#6B7280' } as CSSProperties}
+                draggable={editingId !== entry.id}
+                onDragStart={(e) => startBarDrag(e, entry)}
+                onDragEnd={endPlatformDrag}
                 onPointerDown={(e) => startGesture(e, entry, 'move', week, bar.lane)}
                 onClick={(e) => {
                   e.stopPropagation();
@@ -599,11 +636,7 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
           }}
           onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setPanelDragOver(false)}
           onDrop={onPanelDrop}
-          onDragEnd={() => {
-            dragPayload.current = null;
-            setDragOverDay(null);
-            setPanelDragOver(false);
-          }}
+          onDragEnd={endPlatformDrag}
         >
           <CalendarRowDragContext.Provider value={startRowDrag as (e: DragEvent, entry: CalendarEntry) => void}>{panel}</CalendarRowDragContext.Provider>
         </div>
@@ -643,10 +676,14 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
           </div>
           <div
             className="plan-calendar-weeks"
-            onDragEnd={() => {
-              dragPayload.current = null;
-              setDragOverDay(null);
+            onDragOver={onWeeksDragOver}
+            onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setDragOverDay(null)}
+            onDrop={(e) => {
+              const day = dayKeyAtPoint(e.clientX, e.clientY);
+              if (day) onDayDrop(e, day);
+              else endPlatformDrag();
             }}
+            onDragEnd={endPlatformDrag}
           >
             {weeks.map(renderWeek)}
           </div>

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -76,8 +76,29 @@ describe('time', () => {
     expect(screen.getByText('Selected: 9:00 AM')).toBeTruthy();
     await user.click(button('Clear'));
     expect(due()).toMatchObject({ time: '', repeat: { timePolicy: 'date_only' } });
-    fireEvent.change(screen.getByLabelText('Due time'), { target: { value: '14:30' } });
-    expect(due().time).toBe('14:30');
+  });
+
+  it('takes a time typed as a person says it, keeps a text that names none marked, and steps by a quarter hour', async () => {
+    const user = userEvent.setup();
+    render(<Host date="2026-03-04" time="09:00" />);
+    const field = screen.getByLabelText('Due time');
+    await user.click(field);
+    await user.keyboard('2:30 pm{Enter}');
+    expect([due().time, field]).toMatchObject(['14:30', { value: '14:30' }]);
+    await user.clear(field);
+    await user.keyboard('930{Tab}');
+    expect(due().time).toBe('09:30');
+    await user.click(field);
+    await user.keyboard('25:00{Enter}');
+    expect([due().time, field.getAttribute('aria-invalid')]).toEqual(['09:30', 'true']);
+    // Leaving the field gives back the time that is set.
+    await user.tab();
+    expect(field).toHaveProperty('value', '09:30');
+    await user.click(field);
+    await user.keyboard('{ArrowUp}{ArrowUp}');
+    expect(due().time).toBe('10:00');
+    await user.keyboard('{Control>}a{/Control}{Backspace}{Enter}');
+    expect(due().time).toBe('');
   });
 });
 

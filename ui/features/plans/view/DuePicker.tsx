@@ -15,6 +15,7 @@ import {
   isValidDateKey,
   monthOfDate,
   nowRoundedUpToQuarterHour,
+  parseTypedTime,
   plusOneHourFrom,
   presetHint,
   presetIconId,
@@ -24,6 +25,7 @@ import {
   repeatNeedsAdvanced,
   simpleRepeatKind,
   stepMonth,
+  stepQuarterHour,
   todayDateKey,
   toggleWeekday,
   visiblePresets,
@@ -151,6 +153,69 @@ function NumberField({ label, value, min, max, onChange }: { label: string; valu
   );
 }
 
+/**
+ * The due time as a text field: a person types it as they say it ("9:30",
+ * "930", "2pm", "14:15") and Enter or leaving the field sets it; arrow keys
+ * step by 15 minutes. A text that names no time is kept, marked, until
+ * fixed or the field is left, which gives back the time that is set.
+ */
+function TimeField({ value, disabled, onCommit }: { value: string; disabled: boolean; onCommit(time: string): void }) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const [invalid, setInvalid] = useState(false);
+  const shown = draft ?? value;
+  const commit = (text: string, leaving: boolean) => {
+    const trimmed = text.trim();
+    const parsed = trimmed ? parseTypedTime(trimmed) : '';
+    if (parsed === null) {
+      setInvalid(!leaving);
+      if (leaving) setDraft(null);
+      return false;
+    }
+    setInvalid(false);
+    setDraft(leaving ? null : parsed);
+    if (parsed !== value) onCommit(parsed);
+    return true;
+  };
+  return (
+    <input
+      className={`due-picker-input due-picker-time-input${invalid ? ' is-invalid' : ''}`}
+      type="text"
+      inputMode="numeric"
+      aria-label="Due time"
+      aria-invalid={invalid || undefined}
+      placeholder="e.g. 9:30"
+      autoComplete="off"
+      spellCheck={false}
+      disabled={disabled}
+      value={shown}
+      onFocus={(e) => e.currentTarget.select()}
+      onChange={(e) => {
+        setDraft(e.target.value);
+        setInvalid(false);
+      }}
+      onBlur={() => draft !== null && commit(draft, true)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          commit(shown, false);
+        } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+          e.preventDefault();
+          const next = stepQuarterHour(parseTypedTime(shown) ?? value, e.key === 'ArrowUp' ? 1 : -1);
+          setDraft(next);
+          setInvalid(false);
+          onCommit(next);
+        } else if (e.key === 'Escape' && draft !== null && draft !== value) {
+          // The first Escape gives back the set time; the next one closes the picker.
+          e.preventDefault();
+          e.stopPropagation();
+          setDraft(null);
+          setInvalid(false);
+        }
+      }}
+    />
+  );
+}
+
 export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repeatValue, onRepeatChange, uiLocale, hostActive }: DuePickerProps) {
   const configured = useWorkspaceConfigStore((s) => s.config?.ui?.taskQuickCaptureDuePresets);
   const presets = useMemo(() => normalizeTaskQuickCaptureDuePresets(configured), [configured]);
@@ -230,7 +295,7 @@ export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repea
         <div className="due-picker-hint">{hasDate ? 'Optional. Adds a due time and notification moment.' : 'Pick a date first to add a time.'}</div>
         {hasDate && timeValue && <div className="due-picker-selected">Selected: {formatClockTime(timeValue, uiLocale)}</div>}
         <div className="due-picker-row">
-          <input className="due-picker-input" type="time" aria-label="Due time" step={900} disabled={!hasDate} value={validTime} onChange={(e) => setTime(e.target.value)} />
+          <TimeField value={validTime} disabled={!hasDate} onCommit={setTime} />
           {timeValue && (
             <button type="button" className="plan-pill" onClick={() => setTime('')}>
               Clear

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizePlanEntry, type PlanEntry } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
-import { PlanBoardView, colorPopoverPosition, type PlanBoardViewProps } from './PlanBoardView';
+import { colorPopoverPosition } from './PlanBoardColorPopover';
+import { PlanBoardView, type PlanBoardViewProps } from './PlanBoardView';
 
 // The board's own rules that a person sees without dragging: selection by
 // Shift inside a column, the completion grace, the colour popover's field,

@@ -1,27 +1,26 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
-import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
-import { colorWithAlphaHex } from '../../../data/schema/planLabels';
-import { describePlanRepeat, hasPlanRepeat } from '../../../data/schema/planRecurrence';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
-import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCovers';
-import { playUiSound } from '../../../kit/controls/uiSounds';
-import { joinClassNames, VisuallyHidden } from '../../../kit/controls/visualHelpers';
-import { RefreshIcon } from '../../../kit/icons/iconSet';
-import { MoreIcon } from '../../../kit/icons/workbenchIcons';
+import { joinClassNames } from '../../../kit/controls/visualHelpers';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { boardHoverIndex, boardSlotHeight, columnHoverIndex, entriesAfterBoardDrop, idsFromPlainText, sectionsAfterColumnDrop, type BoardCardBox, type BoardHover } from '../model/boardDrag';
 import { draggedIdsFor } from '../model/listDrag';
-import { statusOf, visibleSections } from '../model/planEditing';
-import { BOARD_PREVIEW_CHARS } from '../model/taskCardPreview';
-import type { ExternalEntriesDrop, ExternalSectionDrop, PlanListTransfer } from './PlanListView';
-import { planTaskMenuItems, setTasksCompleted, type PlanTaskOps } from './planTaskMenu';
-import { TaskCardCover, TaskDescriptionPreview, windowMediaAnnotationCache } from './TaskCardPreview';
-import { CalendarGlyph, keepSelectAllInField, TaskTitleInput } from './taskParts';
+import { byOrder, statusOf, visibleSections } from '../model/planEditing';
+import { EXTERNAL_ENTRY, EXTERNAL_SECTION, ROOT_DRAGGING, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './planDragShared';
+import { planTaskMenuItems, type PlanTaskOps } from './planTaskMenu';
+import { boardColumnMenuItems } from './planSectionMenus';
+import { isTypingTarget, usePlanTaskChoice, useTaskCompletion } from './usePlanTaskChoice';
+import { windowMediaAnnotationCache } from './TaskCardPreview';
+import { TaskQuickAdd, type TaskGestureHooks } from './taskParts';
+import { BoardCard } from './PlanBoardCard';
+import { ColumnColorPopover } from './PlanBoardColorPopover';
+import { PlanBoardColumnHeader } from './PlanBoardColumnHeader';
 import { useSectionRename } from './useSectionRename';
+import { useTaskTitleEdit } from './useTaskTitleEdit';
+import { SLIDE_EASE, useColumnSlide, useSidewaysWheel, type ColumnSlide } from './boardRowMotion';
 import './planBoard.css';
 
 // One plan as columns of cards. Like the list, the board owns no plan data:
@@ -54,17 +53,10 @@ export interface PlanBoardViewProps extends PlanTaskOps {
   confirm?: (request: { title: string; message: string }) => Promise<boolean>;
 }
 
-export const BOARD_SWATCHES = ['#6B7280', '#3B82F6', '#22C55E', '#10B981', '#06B6D4', '#A855F7', '#EC4899', '#F59E0B', '#EF4444', '#F97316', '#84CC16', '#14B8A6'] as const;
-const JUST_COMPLETED_MS = 450;
 const JUST_MOVED_MS = 500;
-const SLIDE_EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 const NO_DRAG_FROM = 'input, textarea, button, a, select, option, [contenteditable="true"], .plan-board-entry-menu, .plan-board-entry-menu-btn';
 const COLUMN_TYPE = 'application/x-pelko-plan-column';
-const EXTERNAL_ENTRY = '__external_plan_entry__';
-const EXTERNAL_SECTION = '__external_plan_section__';
-const ROOT_DRAGGING = 'u-plan-dragging';
 const ROOT_SUPPRESS_REVEAL = 'u-suppress-plan-add-section-reveal';
-const HEX = /^#[0-9a-fA-F]{6}$/;
 
 interface CardDrag {
   ids: string[];
@@ -80,33 +72,20 @@ interface ColumnDrag {
   index: number | null;
 }
 
-const byOrder = (a: PlanEntry, b: PlanEntry) => (Number(a.order) || 0) - (Number(b.order) || 0);
-const isTypingTarget = (el: EventTarget | null) => el instanceof HTMLElement && el.closest('input, textarea, [contenteditable="true"], .cm-editor') !== null;
-const onlyInsideField = keepSelectAllInField;
-const collapseBlanks = (text: string) => text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
 const askInPage = (request: { title: string; message: string }) => useConfirmDialogStore.getState().requestConfirm({ ...request, emphasis: 'confirm' });
-
-/** Where the colour popover stands: inside the window with 8 px to spare. */
-export function colorPopoverPosition(x: number, y: number, win: { width: number; height: number } | null): { left: number; top: number } {
-  const w = win && win.width > 0 ? win.width : 1200;
-  const h = win && win.height > 0 ? win.height : 800;
-  return { left: Math.max(8, Math.min(x, w - 260 - 8)), top: Math.max(8, Math.min(y, h - 220 - 8)) };
-}
 
 export function PlanBoardView(props: PlanBoardViewProps) {
   const { entries, columns, labels } = props;
   const dndOff = props.isFilterActive === true;
   const locale = useLocale();
   const confirm = props.confirm ?? askInPage;
-  const [selectedIds, setSelectedIds] = useState<string[]>([]);
-  const [anchorId, setAnchorId] = useState<string | null>(null);
-  const [editingTitle, setEditingTitle] = useState<{ id: string; draft: string } | null>(null);
+  const choice = usePlanTaskChoice();
+  const selectedIds = choice.selectedIds;
+  const { justCompletedIds, complete: completeTasks } = useTaskCompletion(props, choice, props.showCompleted);
   const [quickDrafts, setQuickDrafts] = useState<Record<string, string>>({});
   const [taskMenu, setTaskMenu] = useState<{ x: number; y: number; entryId: string } | null>(null);
   const [columnMenu, setColumnMenu] = useState<{ x: number; y: number; colId: string; index: number } | null>(null);
   const [colorPopover, setColorPopover] = useState<{ colId: string; x: number; y: number } | null>(null);
-  const [colorDraft, setColorDraft] = useState('');
-  const [justCompletedIds, setJustCompletedIds] = useState<string[]>([]);
   const [justMovedId, setJustMovedId] = useState<string | null>(null);
   const [cardDrag, setCardDragState] = useState<CardDrag | null>(null);
   const [columnDrag, setColumnDragState] = useState<ColumnDrag | null>(null);
@@ -119,10 +98,8 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     live.current = { ...live.current, columnDrag: next };
     setColumnDragState(next);
   };
-  const sweep = useRef<{ mode: 'select' | 'deselect'; last: string } | null>(null);
-  const cardHooks = useRef<CardHooks>(null as unknown as CardHooks);
+  const cardHooks = useRef<TaskGestureHooks>(null as unknown as TaskGestureHooks);
   const rowRef = useRef<HTMLDivElement>(null);
-  const popoverRef = useRef<HTMLDivElement>(null);
   const timers = useRef<{ completed?: ReturnType<typeof setTimeout>; moved?: ReturnType<typeof setTimeout> }>({});
   const frame = useRef<number | null>(null);
   const pointer = useRef<{ x: number; y: number; column: string | null } | null>(null);
@@ -131,7 +108,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
   const cardSlide = useRef<{ rects: Map<string, DOMRect>; key: string; ready: boolean; column: string | null }>({ rects: new Map(), key: '', ready: false, column: null });
   const measuredRender = useRef<Record<string, number>>({});
   const renderCount = useRef(0);
-  const columnSlide = useRef({ rects: new Map<string, DOMRect>(), key: '', ready: false });
+  const columnSlide = useRef<ColumnSlide>({ rects: new Map(), key: '', ready: false });
 
   const shown = useMemo(() => visibleSections(columns), [columns]);
   const shownIds = useMemo(() => shown.map((c) => c.id), [shown]);
@@ -139,6 +116,10 @@ export function PlanBoardView(props: PlanBoardViewProps) {
   const byId = useMemo(() => new Map(columns.map((c) => [c.id, c])), [columns]);
   const labelById = useMemo(() => new Map(labels.map((l) => [l.id, l])), [labels]);
   const entryById = useMemo(() => new Map(entries.map((e) => [e.id, e])), [entries]);
+  const { editingTitle, start: startEditTitle, setDraft: setTitleDraft, cancel: cancelTitle, commit: commitTitle } = useTaskTitleEdit(
+    (id) => String(entryById.get(id)?.title ?? ''),
+    (id, title) => props.onUpdateEntry(id, { title }),
+  );
 
   const shownColumnTasks = useMemo(() => {
     const out: Record<string, PlanEntry[]> = {};
@@ -153,10 +134,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     return out;
   }, [entries, shownIds, props.showCompleted, justCompletedIds]);
 
-  const clearSelection = useCallback(() => {
-    setSelectedIds([]);
-    setAnchorId(null);
-  }, []);
+  const clearSelection = choice.clear;
 
   // Quick-add texts of columns no longer shown are dropped.
   useEffect(() => {
@@ -166,33 +144,15 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     });
   }, [shownIds]);
 
-  // Escape outside fields clears the selection; the sweep ends at any release or focus loss.
+  // A changed picture drops the cached marks of covers.
   useEffect(() => {
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === 'Escape' && !isTypingTarget(document.activeElement)) {
-        setSelectedIds((ids) => (ids.length > 0 ? [] : ids));
-        setAnchorId(null);
-      }
-    };
-    const end = () => {
-      sweep.current = null;
-    };
     const onMedia = () => windowMediaAnnotationCache.clear();
-    window.addEventListener('keydown', onKey);
-    document.addEventListener('mouseup', end);
-    window.addEventListener('blur', end);
     window.addEventListener('media-changed', onMedia);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      document.removeEventListener('mouseup', end);
-      window.removeEventListener('blur', end);
-      window.removeEventListener('media-changed', onMedia);
-    };
+    return () => window.removeEventListener('media-changed', onMedia);
   }, []);
 
   useEffect(
     () => () => {
-      clearTimeout(timers.current.completed);
       clearTimeout(timers.current.moved);
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       document.documentElement.classList.remove(ROOT_DRAGGING);
@@ -215,56 +175,11 @@ export function PlanBoardView(props: PlanBoardViewProps) {
   });
   const renaming = rename.editing;
 
-  // The wheel over the row scrolls sideways unless something inside can still scroll that way.
-  useEffect(() => {
-    const row = rowRef.current;
-    if (!row) return;
-    const onWheel = (e: WheelEvent) => {
-      if (e.ctrlKey || e.metaKey || e.shiftKey || Math.abs(e.deltaY) < 0.5 || Math.abs(e.deltaX) > Math.abs(e.deltaY)) return;
-      if (row.scrollWidth <= row.clientWidth + 1) return;
-      for (let el = e.target instanceof HTMLElement ? e.target : null; el && el !== row; el = el.parentElement) {
-        const oy = getComputedStyle(el).overflowY;
-        if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight + 1) {
-          if (e.deltaY < 0 ? el.scrollTop > 0 : el.scrollTop + el.clientHeight < el.scrollHeight - 1) return;
-        }
-      }
-      e.preventDefault();
-      row.scrollLeft += e.deltaY;
-    };
-    row.addEventListener('wheel', onWheel, { passive: false });
-    return () => row.removeEventListener('wheel', onWheel);
-  }, []);
-
-  // The colour popover closes on Escape and on a press outside it.
-  usePreviewSurfaceCover(colorPopover !== null, popoverRef);
-  useEffect(() => {
-    if (!colorPopover) return;
-    const onKey = (e: globalThis.KeyboardEvent) => e.key === 'Escape' && closeColor();
-    const onDown = (e: PointerEvent) => !(e.target instanceof Node && popoverRef.current?.contains(e.target)) && closeColor();
-    window.addEventListener('keydown', onKey);
-    window.addEventListener('pointerdown', onDown, true);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('pointerdown', onDown, true);
-    };
-  }, [colorPopover]);
+  useSidewaysWheel(rowRef);
 
   // --- completion ------------------------------------------------------------
 
-  const complete = (ids: string[], target: boolean) => {
-    if (target) {
-      playUiSound('task.complete');
-      setJustCompletedIds(ids);
-      clearTimeout(timers.current.completed);
-      timers.current.completed = setTimeout(() => setJustCompletedIds([]), JUST_COMPLETED_MS);
-    } else {
-      clearTimeout(timers.current.completed);
-      setJustCompletedIds([]);
-    }
-    setTasksCompleted(props, entries, ids, target);
-    if (ids.length > 1 && target && props.showCompleted !== true) clearSelection();
-  };
-  const chosenFor = (id: string) => (selectedIds.includes(id) ? [...selectedIds] : [id]);
+  const complete = (ids: string[], target: boolean) => completeTasks(entries, ids, target);
 
   // --- selection -------------------------------------------------------------
 
@@ -272,58 +187,19 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     e.preventDefault();
     e.stopPropagation();
     if (editingTitle?.id === entry.id) return;
-    const col = statusOf(entry);
-    const list = (shownColumnTasks[col] ?? []).map((x) => x.id);
-    if (e.shiftKey) {
-      const anchor = anchorId ? entryById.get(anchorId) : undefined;
-      const from = anchor && statusOf(anchor) === col ? list.indexOf(anchor.id) : -1;
-      const to = list.indexOf(entry.id);
-      if (from < 0 || to < 0) {
-        setSelectedIds([entry.id]);
-        setAnchorId(entry.id);
-      } else setSelectedIds(from <= to ? list.slice(from, to + 1) : list.slice(to, from + 1).reverse());
-      return;
-    }
-    if (e.ctrlKey || e.metaKey) {
-      setSelectedIds((ids) => (ids.includes(entry.id) ? ids.filter((x) => x !== entry.id) : [...ids, entry.id]));
-      setAnchorId(entry.id);
-      return;
-    }
-    setSelectedIds([entry.id]);
-    setAnchorId(entry.id);
-    props.onOpenEntryDetails?.({ entryId: entry.id, x: e.clientX, y: e.clientY });
+    const column = (shownColumnTasks[statusOf(entry)] ?? []).map((x) => x.id);
+    if (choice.click(e, entry.id, column, true)) props.onOpenEntryDetails?.({ entryId: entry.id, x: e.clientX, y: e.clientY });
   };
 
   const onCardMouseDown = (e: ReactMouseEvent, entry: PlanEntry) => {
     if (e.button !== 1) return;
     e.preventDefault();
     e.stopPropagation();
-    const selected = selectedIds.includes(entry.id);
-    sweep.current = { mode: selected ? 'deselect' : 'select', last: entry.id };
-    setSelectedIds((ids) => (selected ? ids.filter((x) => x !== entry.id) : [...ids, entry.id]));
-  };
-
-  const onCardMouseEnter = (e: ReactMouseEvent, entry: PlanEntry) => {
-    const s = sweep.current;
-    if (!s) return;
-    if ((e.buttons & 4) === 0) {
-      sweep.current = null;
-      return;
-    }
-    if (s.last === entry.id) return;
-    s.last = entry.id;
-    setSelectedIds((ids) => (s.mode === 'select' ? (ids.includes(entry.id) ? ids : [...ids, entry.id]) : ids.filter((x) => x !== entry.id)));
+    choice.middleDown(entry.id);
   };
 
   // --- titles ----------------------------------------------------------------
 
-  const startEditTitle = (id: string) => setEditingTitle({ id, draft: String(entryById.get(id)?.title ?? '') });
-  const commitTitle = () => {
-    if (!editingTitle) return;
-    const title = collapseBlanks(editingTitle.draft);
-    if (title) props.onUpdateEntry(editingTitle.id, { title });
-    setEditingTitle(null);
-  };
 
   const startRename = rename.start;
 
@@ -338,14 +214,8 @@ export function PlanBoardView(props: PlanBoardViewProps) {
 
   // --- menus and colour --------------------------------------------------------
 
-  const closeColor = () => {
-    setColorPopover(null);
-    setColorDraft('');
-  };
-  const openColor = (colId: string, x: number, y: number) => {
-    setColorDraft(byId.get(colId)?.color ?? '');
-    setColorPopover({ colId, x, y });
-  };
+  const closeColor = () => setColorPopover(null);
+  const openColor = (colId: string, x: number, y: number) => setColorPopover({ colId, x, y });
   const applyColor = (colId: string, color: string | null) => {
     props.onSetColumnColor?.(colId, color);
     closeColor();
@@ -361,26 +231,21 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     }).then((ok) => ok && props.onDeleteColumn?.(id));
   };
 
-  const columnMenuItems = (colId: string, index: number): ContextMenuItem[] => {
-    const section = byId.get(colId);
-    const n = entries.filter((e) => statusOf(e) === colId).length;
-    return [
-      { label: translate('plan.board.color.set_ellipsis', locale), disabled: !section || !props.onSetColumnColor, onClick: () => columnMenu && openColor(colId, columnMenu.x, columnMenu.y) },
-      { separator: true },
-      { label: translate('plan.sections.rename', locale), disabled: !section || !props.onRenameColumn, onClick: () => startRename(colId) },
-      { separator: true },
-      { label: translate('plan.board.section.add_left', locale), disabled: !props.onAddColumnAt, onClick: () => (suppressReveal(), props.onAddColumnAt?.(index)) },
-      { label: translate('plan.board.section.add_right', locale), disabled: !props.onAddColumnAt, onClick: () => (suppressReveal(), props.onAddColumnAt?.(index + 1)) },
-      { separator: true },
-      { label: translate(section?.hidden ? 'plan.board.section.show' : 'plan.board.section.hide', locale), disabled: !section || !props.onToggleHideColumn, onClick: () => props.onToggleHideColumn?.(colId) },
-      {
-        label: translateFormat('plan.board.section.delete_with_move', locale, { count: n, unit: translate(n === 1 ? 'plan.unit.task_one' : 'plan.unit.task_many', locale) }),
-        danger: true,
-        disabled: !section || !props.onDeleteColumn,
-        onClick: () => askDeleteColumn(colId),
+  const columnMenuItems = (colId: string, index: number): ContextMenuItem[] =>
+    boardColumnMenuItems({
+      colId,
+      index,
+      section: byId.get(colId),
+      taskCount: entries.filter((e) => statusOf(e) === colId).length,
+      locale,
+      ops: props,
+      openColor: () => {
+        if (columnMenu) openColor(colId, columnMenu.x, columnMenu.y);
       },
-    ];
-  };
+      startRename,
+      beforeAdd: suppressReveal,
+      askDelete: askDeleteColumn,
+    });
 
   // --- card drags ------------------------------------------------------------------
 
@@ -403,7 +268,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
 
   const onCardDragStart = (e: DragEvent<HTMLElement>, entry: PlanEntry) => {
     const from = e.target instanceof Element ? e.target : null;
-    if (dndOff || sweep.current || (from && from !== e.currentTarget && from.closest(NO_DRAG_FROM))) {
+    if (dndOff || choice.sweeping() || (from && from !== e.currentTarget && from.closest(NO_DRAG_FROM))) {
       e.preventDefault();
       return;
     }
@@ -676,33 +541,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     if (drag && drag.ids.some((id) => !entryById.has(id))) endCardDrag();
   };
 
-  useLayoutEffect(() => {
-    const row = rowRef.current;
-    const slide = columnSlide.current;
-    if (!row || !columnDrag) {
-      columnSlide.current = { rects: new Map(), key: '', ready: false };
-      return;
-    }
-    const key = `${columnDrag.id}:${columnDrag.index}`;
-    if (key === slide.key) return;
-    slide.key = key;
-    const rects = new Map<string, DOMRect>();
-    for (const el of row.querySelectorAll<HTMLElement>('.plan-board-column[data-col-id]')) if (el.dataset.colId !== columnDrag.id) rects.set(el.dataset.colId!, el.getBoundingClientRect());
-    if (slide.ready && typeof Element.prototype.animate === 'function') {
-      let moved = 0;
-      for (const [id, r] of rects) {
-        const before = slide.rects.get(id);
-        if (!before || moved >= 24) continue;
-        const dx = before.left - r.left;
-        const dy = before.top - r.top;
-        if (Math.abs(dx) < 2 && Math.abs(dy) < 2) continue;
-        row.querySelector<HTMLElement>(`.plan-board-column[data-col-id="${CSS.escape(id)}"]`)?.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], { duration: 180, easing: SLIDE_EASE });
-        moved += 1;
-      }
-    }
-    slide.ready = true;
-    slide.rects = rects;
-  }, [columnDrag, shownIds]);
+  useColumnSlide(rowRef, columnSlide, columnDrag, shownIds);
 
   // A drag of this plan went over another plan's view: its slot here goes.
   const transfer = props.transfer;
@@ -729,24 +568,21 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     dragEnd: endCardDrag,
     click: onCardClick,
     mouseDown: onCardMouseDown,
-    mouseEnter: onCardMouseEnter,
+    mouseEnter: (e, entry) => choice.enter(e.buttons, entry.id),
     contextMenu: (e, entry) => {
       if (isTypingTarget(e.target) || (live.current.cardDrag && live.current.cardDrag.ids.length > 0)) return;
       e.preventDefault();
       e.stopPropagation();
-      if (!selectedIds.includes(entry.id)) {
-        setSelectedIds([entry.id]);
-        setAnchorId(entry.id);
-      }
+      choice.forMenu(entry.id);
       setColumnMenu(null);
       closeColor();
       setTaskMenu({ x: e.clientX, y: e.clientY, entryId: entry.id });
     },
-    toggle: (entry) => complete(chosenFor(entry.id), entry.completed !== true),
+    toggle: (entry) => complete(choice.chosenFor(entry.id), entry.completed !== true),
     startEditTitle,
-    setDraft: (id, draft) => setEditingTitle({ id, draft }),
+    setDraft: setTitleDraft,
     commitTitle,
-    cancelTitle: () => setEditingTitle(null),
+    cancelTitle,
   };
   const renderCard = (entry: PlanEntry) => (
     <BoardCard
@@ -804,92 +640,34 @@ export function PlanBoardView(props: PlanBoardViewProps) {
         }}
         onDrop={(e) => onColumnDrop(e, col.id)}
       >
-        <div className="plan-board-column-header" style={col.color ? ({ '--plan-board-col-header-bg': String(colorWithAlphaHex(col.color, '14')) } as CSSProperties) : undefined}>
-          <span
-            className="plan-board-column-handle"
-            title={translate('plan.sections.drag_to_reorder', locale)}
-            draggable={!dndOff}
-            onMouseDown={(e) => e.stopPropagation()}
-            onDragStart={(e) => onHandleDragStart(e, col.id)}
-            onDragEnd={endColumnDrag}
-          >
-            ⋮⋮
-          </span>
-          <button
-            type="button"
-            className="plan-board-column-color"
-            title={translate('plan.sections.set_color', locale)}
-            style={{ background: col.color ?? 'color-mix(in srgb, var(--u-text0) 18%, transparent)' }}
-            onClick={(e) => openColor(col.id, e.clientX, e.clientY)}
-          >
-            <VisuallyHidden>{translate('plan.sections.set_color', locale)}</VisuallyHidden>
-          </button>
-          {isRenaming ? (
-            <input
-              className="plan-board-column-title-input"
-              aria-label={translate('plan.sections.rename', locale)}
-              value={renaming.draft}
-              ref={(el) => {
-                if (el && !el.dataset.focused) {
-                  el.dataset.focused = '1';
-                  setTimeout(() => el.isConnected && (el.focus(), el.select()), 0);
-                }
-              }}
-              onChange={(e) => rename.setDraft(col.id, e.target.value)}
-              onKeyDown={(e) => {
-                onlyInsideField(e);
-                e.stopPropagation();
-                if (e.key === 'Enter') rename.commit();
-                else if (e.key === 'Escape') rename.cancel();
-              }}
-              onBlur={rename.leave}
-            />
-          ) : (
-            <h3
-              className={joinClassNames('plan-board-column-title', props.onRenameColumn && 'is-editable')}
-              title={props.onRenameColumn ? translate('plan.sections.click_to_rename', locale) : undefined}
-              draggable={false}
-              onMouseDown={(e) => e.stopPropagation()}
-              onClick={() => startRename(col.id)}
-            >
-              {col.title}
-            </h3>
-          )}
-          <span className="plan-board-column-count">({count})</span>
-          <button
-            type="button"
-            className="plan-board-column-menu"
-            aria-label={translate('plan.board.column_actions_aria', locale)}
-            onClick={(e) => {
-              setTaskMenu(null);
-              setColumnMenu({ x: e.clientX, y: e.clientY, colId: col.id, index });
-            }}
-          >
-            <MoreIcon size={14} />
-          </button>
-        </div>
+        <PlanBoardColumnHeader
+          column={col}
+          count={count}
+          locale={locale}
+          handleDraggable={!dndOff}
+          renamable={!!props.onRenameColumn}
+          rename={isRenaming ? { draft: renaming.draft, setDraft: (draft) => rename.setDraft(col.id, draft), commit: rename.commit, cancel: rename.cancel, leave: rename.leave } : null}
+          onStartRename={() => startRename(col.id)}
+          onOpenColor={(x, y) => openColor(col.id, x, y)}
+          onOpenMenu={(x, y) => {
+            setTaskMenu(null);
+            setColumnMenu({ x, y, colId: col.id, index });
+          }}
+          onHandleDragStart={(e) => onHandleDragStart(e, col.id)}
+          onHandleDragEnd={endColumnDrag}
+        />
         <div className="plan-board-column-entries">
           {renderCards(col.id)}
           <div className="plan-board-drop-tail" />
           {props.onAddEntry ? (
             <div className="plan-board-column-add">
-              <input
+              <TaskQuickAdd
                 className="plan-board-column-add-input"
                 placeholder={translate('plan.editor.quick_add.placeholder', locale)}
-                aria-label={`${translate('plan.editor.quick_add.placeholder', locale)} ${col.title}`}
-                value={draft}
-                onChange={(e) => setQuickDrafts((d) => ({ ...d, [col.id]: e.target.value }))}
-                onKeyDown={(e) => {
-                  onlyInsideField(e);
-                  if (e.key === 'Enter' && draft.trim()) {
-                    e.preventDefault();
-                    props.onAddEntry?.(draft, col.id);
-                    setQuickDrafts((d) => ({ ...d, [col.id]: '' }));
-                  } else if (e.key === 'Escape') {
-                    e.stopPropagation();
-                    setQuickDrafts((d) => ({ ...d, [col.id]: '' }));
-                  }
-                }}
+                ariaLabel={`${translate('plan.editor.quick_add.placeholder', locale)} ${col.title}`}
+                draft={draft}
+                onDraft={(text) => setQuickDrafts((d) => ({ ...d, [col.id]: text }))}
+                onAdd={(title) => props.onAddEntry?.(title, col.id)}
               />
             </div>
           ) : null}
@@ -915,9 +693,6 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     return out;
   };
 
-  const colorSection = colorPopover ? byId.get(colorPopover.colId) : undefined;
-  const draftValid = HEX.test(colorDraft.trim());
-  const popoverAt = colorPopover ? colorPopoverPosition(colorPopover.x, colorPopover.y, { width: window.innerWidth, height: window.innerHeight }) : null;
 
   return (
     <div className="plan-board-view">
@@ -931,7 +706,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
             y={taskMenu.y}
             items={planTaskMenuItems({
               entryId: taskMenu.entryId,
-              ids: chosenFor(taskMenu.entryId),
+              ids: choice.chosenFor(taskMenu.entryId),
               entries,
               labels,
               sections: shown,
@@ -947,51 +722,16 @@ export function PlanBoardView(props: PlanBoardViewProps) {
         ) : null}
       </div>
       {columnMenu ? <ContextMenu x={columnMenu.x} y={columnMenu.y} items={columnMenuItems(columnMenu.colId, columnMenu.index)} onClose={() => setColumnMenu(null)} /> : null}
-      {colorPopover && popoverAt ? (
-        <div
-          ref={popoverRef}
-          className="u-context-menu u-overlay plan-board-color-popover"
-          style={{ position: 'fixed', left: popoverAt.left, top: popoverAt.top, width: 260, zIndex: 1200 }}
-          onPointerDown={(e) => e.stopPropagation()}
-          onClick={(e) => e.stopPropagation()}
-        >
-          <div className="plan-board-color-popover-header">
-            <span>{translate('plan.board.color.title', locale)}</span>
-            <button type="button" disabled={!props.onSetColumnColor || !colorSection?.color} onClick={() => applyColor(colorPopover.colId, null)}>
-              {translate('plan.board.color.clear', locale)}
-            </button>
-          </div>
-          <div className="plan-board-color-swatch-grid">
-            {BOARD_SWATCHES.map((hex) => (
-              <button
-                key={hex}
-                type="button"
-                className={joinClassNames('plan-board-color-swatch', colorSection?.color?.toLowerCase() === hex.toLowerCase() && 'is-selected')}
-                style={{ background: hex }}
-                aria-label={translateFormat('plan.board.color.set_color_aria', locale, { hex })}
-                disabled={!props.onSetColumnColor}
-                onClick={() => applyColor(colorPopover.colId, hex)}
-              />
-            ))}
-          </div>
-          <div className="plan-board-color-custom">
-            <span>{translate('plan.board.color.custom', locale)}</span>
-            <input
-              className={joinClassNames('plan-board-color-custom-input', colorDraft.trim() !== '' && !draftValid && 'is-invalid')}
-              placeholder={translate('plan.board.color.custom_placeholder', locale)}
-              value={colorDraft}
-              onChange={(e) => setColorDraft(e.target.value.slice(0, 7))}
-              onKeyDown={(e) => {
-                e.stopPropagation();
-                if (e.key === 'Enter' && draftValid && props.onSetColumnColor && colorSection) applyColor(colorPopover.colId, colorDraft.trim().toUpperCase());
-                else if (e.key === 'Escape') closeColor();
-              }}
-            />
-            <button type="button" className="plan-board-color-custom-apply" disabled={!props.onSetColumnColor || !colorSection || !draftValid} onClick={() => applyColor(colorPopover.colId, colorDraft.trim().toUpperCase())}>
-              Apply
-            </button>
-          </div>
-        </div>
+      {colorPopover ? (
+        <ColumnColorPopover
+          key={colorPopover.colId}
+          x={colorPopover.x}
+          y={colorPopover.y}
+          color={byId.get(colorPopover.colId)?.color ?? ''}
+          canSet={!!props.onSetColumnColor && byId.has(colorPopover.colId)}
+          onApply={(color) => applyColor(colorPopover.colId, color)}
+          onClose={closeColor}
+        />
       ) : null}
       {selectedIds.length > 0 ? (
         <div className="planSelectionIndicator" onPointerDownCapture={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()} onClick={(e) => e.stopPropagation()}>
@@ -1006,126 +746,3 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     </div>
   );
 }
-
-interface CardHooks {
-  dragStart(e: DragEvent<HTMLElement>, entry: PlanEntry): void;
-  dragEnd(): void;
-  click(e: ReactMouseEvent, entry: PlanEntry): void;
-  mouseDown(e: ReactMouseEvent, entry: PlanEntry): void;
-  mouseEnter(e: ReactMouseEvent, entry: PlanEntry): void;
-  contextMenu(e: ReactMouseEvent, entry: PlanEntry): void;
-  toggle(entry: PlanEntry): void;
-  startEditTitle(id: string): void;
-  setDraft(id: string, draft: string): void;
-  commitTitle(): void;
-  cancelTitle(): void;
-}
-
-interface BoardCardProps {
-  entry: PlanEntry;
-  label: PlanLabel | undefined;
-  locale: string;
-  selected: boolean;
-  justCompleted: boolean;
-  justMoved: boolean;
-  dragged: boolean;
-  dndOff: boolean;
-  /** The title being typed, while this card's title is edited. */
-  draft: string | null;
-  hooks: { readonly current: CardHooks };
-}
-
-const BoardCard = memo(function BoardCard({ entry, label, locale, selected, justCompleted, justMoved, dragged, dndOff, draft, hooks }: BoardCardProps) {
-  const editing = draft !== null;
-  const completed = entry.completed === true;
-  const bucket = dueBucketForEntry(entry);
-  const markText = translate(completed ? 'plan.entry.mark_incomplete' : 'plan.entry.mark_complete', locale);
-  const h = () => hooks.current;
-  return (
-    <div
-      className={joinClassNames(
-        'plan-board-card plan-board-entry',
-        `is-${statusOf(entry)}`,
-        selected && 'is-selected',
-        justCompleted && 'just-completed',
-        justMoved && 'just-moved',
-        dragged && 'is-drag-source-collapsed',
-      )}
-      data-entry-id={entry.id}
-      draggable={!dndOff && !dragged && !editing}
-      onDragStart={(e) => h().dragStart(e, entry)}
-      onDragEnd={() => h().dragEnd()}
-      onClick={(e) => !dragged && h().click(e, entry)}
-      onMouseDown={(e) => !dragged && h().mouseDown(e, entry)}
-      onMouseEnter={(e) => !dragged && h().mouseEnter(e, entry)}
-      onContextMenu={(e) => !dragged && h().contextMenu(e, entry)}
-    >
-      <label className="plan-board-entry-check" onClick={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()}>
-        <input type="checkbox" className="plan-entry-complete" checked={completed} aria-label={markText} title={markText} onChange={() => h().toggle(entry)} />
-      </label>
-      <div className="plan-board-entry-body">
-        {editing ? (
-          <TaskTitleInput
-            className="plan-board-entry-title-input"
-            ariaLabel={translate('plan.entry.edit_title', locale)}
-            draft={draft}
-            onDraft={(text) => h().setDraft(entry.id, text)}
-            onCommit={() => h().commitTitle()}
-            onCancel={() => h().cancelTitle()}
-          />
-        ) : (
-          <>
-            <div
-              role="button"
-              tabIndex={0}
-              className={joinClassNames('plan-board-entry-title', completed && 'plan-completed')}
-              aria-label={translate('plan.entry.edit_title', locale)}
-              onClick={(e) => {
-                if (e.shiftKey || e.ctrlKey || e.metaKey) return;
-                e.stopPropagation();
-                h().startEditTitle(entry.id);
-              }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  e.stopPropagation();
-                  h().startEditTitle(entry.id);
-                }
-              }}
-            >
-              {String(entry.title ?? '')}
-            </div>
-            <TaskDescriptionPreview markdown={entry.descriptionMd} maxChars={BOARD_PREVIEW_CHARS} className="plan-entry-desc-preview plan-entry-desc-preview--board" />
-          </>
-        )}
-        <TaskCardCover markdown={entry.descriptionMd} />
-        {label || entry.dueOn || hasPlanRepeat(entry) ? (
-          <div className="plan-board-entry-meta">
-            {label ? (
-              <span
-                className="plan-label-chip plan-label-chip--compact"
-                title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })}
-                style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}
-              >
-                <span className="plan-label-chip-dot" style={{ background: label.color }} />
-                {label.name}
-              </span>
-            ) : null}
-            {typeof entry.dueOn === 'string' && entry.dueOn ? (
-              <span className={joinClassNames('plan-board-entry-due-badge', bucket && bucket !== 'later' && `plan-board-entry-due-badge--${bucket}`)}>
-                <CalendarGlyph />
-                {dueLabelForEntry(entry, locale)}
-              </span>
-            ) : null}
-            {hasPlanRepeat(entry) ? (
-              <span className="plan-entry-repeat-chip plan-entry-repeat-chip--board" title={describePlanRepeat(entry.repeat, locale)}>
-                <RefreshIcon size={11} />
-                Repeats
-              </span>
-            ) : null}
-          </div>
-        ) : null}
-      </div>
-    </div>
-  );
-});

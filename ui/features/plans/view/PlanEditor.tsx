@@ -13,17 +13,22 @@ import { planListCollapsedSectionIds, selectedLabelIdsOfViews, withPlanViewShowC
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
 import { joinClassNames } from '../../../kit/controls/visualHelpers';
+import { useToastStore } from '../../../kit/controls/toastStore';
 import { BulletedListIcon } from '../../../kit/icons/formattingIcons';
 import { LayoutIcon, ListChecksIcon, SlidersIcon } from '../../../kit/icons/settingsIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
+import { KeptVersionBannerHost } from '../../../workbench/panes/DocumentStateBanners';
+import { DamagedPlanBanner } from './DamagedPlanBanner';
+import { keptVersionBannerOf } from '../../../data/docs/clashCopies';
 import { regionStore } from '../../../workbench/navigation/regionStore';
+import { useFocusWhenOpened } from '../../../workbench/navigation/createdItemFocus';
 import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
 import type { StatusEntry } from '../../../workbench/panes/editorTabContributions';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { findPaneInTree } from '../../../workbench/panes/paneTree';
 import { createRandomId } from '../../../workbench/tabs/shortId';
-import { emptyPlanHistory, historyFrom, planDataSignature, recordPlanStep, redoPlanHistory, undoPlanHistory, type PlanHistory, type PlanSnapshot } from '../model/planHistory';
+import { emptyPlanHistory, historyFrom, mapPlanHistory, planDataSignature, recordPlanStep, redoPlanHistory, undoPlanHistory, type PlanHistory, type PlanSnapshot } from '../model/planHistory';
 import {
   defaultSectionId,
   deleteEntry,
@@ -36,9 +41,11 @@ import {
   statusOf,
   storedFormOf,
   toggleEntriesCompleted,
+  completionNotice,
   visibleSections,
   viewsWithCollapsedToggled,
   viewsWithSections,
+  withStoredTimes,
   workingEntriesOf,
 } from '../model/planEditing';
 import { applyDueToEntries, commonDueOf } from '../model/bulkDue';
@@ -50,7 +57,8 @@ import { PlanEntryDetailsPopover } from './PlanEntryDetailsPopover';
 import { CalendarGlyph } from './taskParts';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
 import { PlanRunControls } from './PlanRunControls';
-import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
+import { PlanListView } from './PlanListView';
+import type { ExternalEntriesDrop, ExternalSectionDrop, PlanListTransfer } from './planDragShared';
 import { TaskDuePopover } from './TaskDuePopover';
 import { workspaceCrossPlan } from './planCrossPlan';
 import './planEditor.css';
@@ -145,6 +153,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
   const seen = useRef({ externalRev: 0, localRev: 0 });
   const replaying = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  useFocusWhenOpened(itemId, () => rootRef.current?.querySelector<HTMLElement>('.plan-editor-body input:not([disabled]), .plan-editor-body textarea'), !!record);
 
   useEffect(() => {
     if (!itemId) return;
@@ -191,6 +200,15 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
       return;
     }
     if (mine === theirs) return;
+    // The editor's own save filled in times its tasks lacked: they join the working state and the history, which stays.
+    const timed = withStoredTimes(live.current.entries, recordEntries);
+    if (timed !== live.current.entries && planDataSignature({ ...storedFormOf(timed, live.current.labels), views }) === theirs) {
+      const timedHistory = mapPlanHistory(live.current.history, (s) => ({ ...s, entries: withStoredTimes(s.entries, recordEntries) }));
+      live.current = { ...live.current, entries: timed, history: timedHistory };
+      setEntries(timed);
+      setHistory(timedHistory);
+      return;
+    }
     const state = { entries: recordEntries, labels: labelsOf(plan), views };
     setEntries(state.entries);
     setLabels(state.labels);
@@ -285,7 +303,20 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
   const ops = {
     onUpdateEntry: (id: string, patch: Record<string, unknown>) => commit({ entries: patchEntry(live.current.entries, id, patch, iso()) }),
     onToggleEntriesCompleted: (ids: string[], completed: boolean) => {
-      if (ids.length > 0) commit({ entries: toggleEntriesCompleted(live.current.entries, ids, completed, new Date()) });
+      if (ids.length === 0) return;
+      const before = live.current.entries;
+      const after = toggleEntriesCompleted(before, ids, completed, new Date());
+      commit({ entries: after });
+      // Hidden once completed: the notice says so and offers the tasks back.
+      const notice = completed ? completionNotice(before, after, ids, showCompleted) : null;
+      if (notice) {
+        useToastStore.getState().showToast({
+          message: notice.message,
+          type: 'success',
+          undoLabel: 'Undo',
+          undo: () => commit({ entries: toggleEntriesCompleted(live.current.entries, notice.ids, false, new Date()) }),
+        });
+      }
     },
     onDeleteEntry: (id: string) => commit({ entries: deleteEntry(live.current.entries, id) }),
     onReorderEntries: (next: PlanEntry[]) => commit({ entries: isFilterActive ? mergeHiddenEntries(next, live.current.entries, isShown) : next }),
@@ -415,8 +446,10 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
         onRetry={() => void docs.flush('plan', itemId).catch(() => {})}
         onDismiss={() => docs.clearSaveError(itemId)}
       />
+      {plan.damaged ? <DamagedPlanBanner itemId={itemId} damaged={plan.damaged} /> : null}
+      <KeptVersionBannerHost kind="plan" itemId={itemId} />
       <DocConflictBanner
-        visible={conflict}
+        visible={conflict && !keptVersionBannerOf(record)}
         message={record.conflict.reason || translate('plan.editor.conflict_fallback', locale)}
         onReload={() => {
           if (useDocStore.getState().records[itemId]?.pendingExternal) useDocStore.getState().acceptPendingExternalPlan(itemId);
@@ -433,7 +466,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
           else useDocStore.getState().clearConflict(itemId);
         }}
       />
-      <div className="plan-editor-toolbar">
+      <div className="plan-editor-toolbar" inert={!!plan.damaged}>
         <div className="plan-editor-modes" role="tablist" aria-label={translate('plan.editor.view_mode_aria', locale)}>
           {VIEW_MODES.map(({ mode, icon }) => (
             <button
@@ -474,7 +507,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
           </button>
         </div>
       </div>
-      <div className="plan-editor-body editorBody">
+      <div className="plan-editor-body editorBody" inert={!!plan.damaged}>
         {viewMode === 'calendar' ? (
           <PlanCalendarView
             planId={itemId}

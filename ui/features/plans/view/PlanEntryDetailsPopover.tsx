@@ -336,7 +336,7 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
               mountKey={`plan:${planId}`}
               editorKey={editorKey}
               text={typeof entry.descriptionMd === 'string' ? entry.descriptionMd : ''}
-              rev={entry.updated_at ?? entry.id}
+              rev={entry.updatedAt ?? entry.id}
               sessionId={`plan:${planId}`}
               debounceMs={DESCRIPTION_DELAY_MS}
               className="plan-entry-details-editor"

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizePlanEntry } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
-import { PlanListView, type PlanListTransfer, type PlanListViewProps } from './PlanListView';
+import { PlanListView, type PlanListViewProps } from './PlanListView';
+import type { PlanListTransfer } from './planDragShared';
 
 // The list's half of drags from other plans: what it hands the editor at a
 // drop, and what it leaves alone. The transfer here is a small reader of

@@ -1,16 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
-import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
+import { dueLabelForEntry } from '../../../data/schema/planDueLabels';
 import { colorWithAlphaHex } from '../../../data/schema/planLabels';
-import { describePlanRepeat, hasPlanRepeat } from '../../../data/schema/planRecurrence';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
-import { playUiSound } from '../../../kit/controls/uiSounds';
 import { joinClassNames } from '../../../kit/controls/visualHelpers';
-import { RefreshIcon } from '../../../kit/icons/iconSet';
-import { ChevronRightIcon } from '../../../kit/icons/lineIcons';
-import { MoreIcon } from '../../../kit/icons/workbenchIcons';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import {
   INDEX_DAMP_MS,
@@ -25,12 +20,19 @@ import {
   slotHeightFor,
   type MeasuredRow,
 } from '../model/listDrag';
-import { statusOf, visibleSections } from '../model/planEditing';
-import { LIST_PREVIEW_CHARS } from '../model/taskCardPreview';
-import { planTaskMenuItems, setTasksCompleted } from './planTaskMenu';
-import { TaskDescriptionPreview } from './TaskCardPreview';
-import { keepSelectAllInField, TaskTitleInput } from './taskParts';
+import { dropIndexAmongAll, WINDOW_FROM_ROWS } from '../model/listWindow';
+import { byOrder, statusOf, visibleSections } from '../model/planEditing';
+import { planTaskMenuItems } from './planTaskMenu';
+import { listSectionMenuItems } from './planSectionMenus';
+import { PlanListRow, type ListRowHooks } from './PlanListRow';
+import { usePlanListWindow } from './usePlanListWindow';
+import { createDropSettle } from './listDropSettle';
+import { PlanListSectionHeader } from './PlanListSectionHeader';
+import { isTypingTarget, usePlanTaskChoice, useTaskCompletion } from './usePlanTaskChoice';
+import { TaskQuickAdd } from './taskParts';
 import { useSectionRename } from './useSectionRename';
+import { useTaskTitleEdit } from './useTaskTitleEdit';
+import { EXTERNAL_ENTRY, EXTERNAL_SECTION, ROOT_DRAGGING, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './planDragShared';
 
 // One plan as sections of task rows. The list owns no plan data: every
 // change leaves as a call of one of the editor's operations and the changed
@@ -42,41 +44,6 @@ export interface PlanListDueHooks {
   onOpenDuePicker?: (entryId: string, anchor: { x: number; y: number }) => void;
   onOpenBulkDue?: (entryIds: string[]) => void;
   dueLabel?: (entry: PlanEntry) => string;
-}
-
-/** A drop of another plan's tasks, as the editor receives it. */
-export interface ExternalEntriesDrop {
-  sourcePlanId: string;
-  entryIds: string[];
-  entries: unknown[];
-  targetStatus: string;
-  targetInsertIndex: number | null;
-}
-
-/** A drop of another plan's section, as the editor receives it. */
-export interface ExternalSectionDrop {
-  sourcePlanId: string;
-  sectionId: string;
-  sectionTitle: string;
-  entryIds: string[];
-  entries: unknown[];
-  targetSectionIndex: number | null;
-}
-
-/**
- * How tasks and sections travel between plans: the payload writers and
- * readers, the foreign-drag checks and the hover announcement. The lead
- * connects the plans' transfer module here; without it the list drags
- * within its plan only and leaves every foreign payload alone.
- */
-export interface PlanListTransfer {
-  writeEntries(data: DataTransfer, input: { planId: string; draggedId: string; selectedIds: readonly string[]; entries: readonly PlanEntry[] }): void;
-  writeSection(data: DataTransfer, input: { planId: string; section: { id: string; title: string }; entries: readonly PlanEntry[] }): void;
-  readEntries(data: DataTransfer): { sourcePlanId: string; entryIds: string[]; entries: unknown[] } | null;
-  readSection(data: DataTransfer): { sourcePlanId: string; sectionId: string; sectionTitle: string; entryIds: string[]; entries: unknown[] } | null;
-  isForeign(data: DataTransfer, planId: string, kind: 'entry' | 'section'): boolean;
-  announceHover(sourcePlanId: string): void;
-  onHover(planId: string, withdraw: () => void): () => void;
 }
 
 export interface PlanListViewProps extends PlanListDueHooks {
@@ -108,16 +75,12 @@ export interface PlanListViewProps extends PlanListDueHooks {
   transfer?: PlanListTransfer;
 }
 
-const JUST_COMPLETED_MS = 450;
 const JUST_MOVED_MS = 520;
 const NO_DRAG_FROM = 'input, textarea, button, a, select, option, [contenteditable="true"]';
-const ROOT_DRAGGING = 'u-plan-dragging';
 const ROOT_SECTION_DRAG = 'u-plan-section-dnd-passthrough-quickadd';
 const ROOT_SUPPRESS_REVEAL = 'u-suppress-plan-add-section-reveal';
 /** The list's own section drag type; tasks and sections of other plans travel under the transfer types. */
 const LIST_SECTION_TYPE = 'application/x-pelko-plan-list-section';
-const EXTERNAL_ENTRY = '__external_plan_entry__';
-const EXTERNAL_SECTION = '__external_plan_section__';
 
 interface TaskDrag {
   ids: string[];
@@ -133,28 +96,22 @@ interface SectionDrag {
   index: number;
 }
 
-const byOrder = (a: PlanEntry, b: PlanEntry) => (Number(a.order) || 0) - (Number(b.order) || 0);
 const nowIso = () => new Date().toISOString();
-const isTypingTarget = (el: EventTarget | null) => el instanceof HTMLElement && (el.closest('input, textarea, [contenteditable="true"]') !== null);
-const onlyInsideField = keepSelectAllInField;
-const collapseBlanks = (text: string) => text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
 
 export function PlanListView(props: PlanListViewProps) {
   const { entries, columns, labels, collapsedColumnIds } = props;
   const dndOff = props.isFilterActive === true;
   const locale = useLocale();
-  const [selectedIds, setSelectedIds] = useState<string[]>([]);
-  const [anchorId, setAnchorId] = useState<string | null>(null);
-  const [editingTitle, setEditingTitle] = useState<{ id: string; draft: string } | null>(null);
+  const choice = usePlanTaskChoice();
+  const selectedIds = choice.selectedIds;
+  const { justCompletedIds, complete: completeTasks } = useTaskCompletion(props, choice, props.showCompleted);
   const [quickDrafts, setQuickDrafts] = useState<Record<string, string>>({});
   const [taskMenu, setTaskMenu] = useState<{ x: number; y: number; entryId: string } | null>(null);
   const [sectionMenu, setSectionMenu] = useState<{ x: number; y: number; colId: string; index: number } | null>(null);
-  const [justCompletedIds, setJustCompletedIds] = useState<string[]>([]);
   const [justMovedId, setJustMovedId] = useState<string | null>(null);
   const [suppressReveal, setSuppressReveal] = useState(false);
   const [taskDrag, setTaskDrag] = useState<TaskDrag | null>(null);
   const [sectionDrag, setSectionDrag] = useState<SectionDrag | null>(null);
-  const sweep = useRef<{ mode: 'select' | 'deselect' } | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const timers = useRef<{ completed?: ReturnType<typeof setTimeout>; moved?: ReturnType<typeof setTimeout> }>({});
   const frame = useRef<number | null>(null);
@@ -167,14 +124,23 @@ export function PlanListView(props: PlanListViewProps) {
   });
   const layout = useRef<Record<string, MeasuredRow[]>>({});
   const sectionInProgress = useRef(false);
-  const settle = useRef<{ overlay: HTMLElement; animation: Animation | null; row: HTMLElement | null } | null>(null);
+  const settle = useRef(createDropSettle()).current;
   const live = useRef({ taskDrag, sectionDrag });
   live.current = { taskDrag, sectionDrag };
+  const rowWindow = usePlanListWindow(areaRef);
+  // Each drawing tells the window where sections begin and how tall rows came out (not while a drag folds rows).
+  useLayoutEffect(() => rowWindow.measure(taskDrag === null));
 
   const visible = useMemo(() => visibleSections(columns), [columns]);
   const byId = useMemo(() => new Map(columns.map((c) => [c.id, c])), [columns]);
   const labelById = useMemo(() => new Map(labels.map((l) => [l.id, l])), [labels]);
   const entryById = useMemo(() => new Map(entries.map((e) => [e.id, e])), [entries]);
+  const { editingTitle, start: startEditTitle, setDraft: setTitleDraft, cancel: cancelTitle, commit: commitTitle } = useTaskTitleEdit(
+    (id) => String(entryById.get(id)?.title ?? ''),
+    (id, title) => {
+      if (title !== entryById.get(id)?.title) props.onUpdateEntry(id, { title });
+    },
+  );
 
   const shownBySection = useMemo(() => {
     const out: Record<string, PlanEntry[]> = {};
@@ -200,40 +166,13 @@ export function PlanListView(props: PlanListViewProps) {
     [listSections, collapsedColumnIds, shownBySection],
   );
 
-  const clearSelection = useCallback(() => {
-    setSelectedIds([]);
-    setAnchorId(null);
-  }, []);
-
-  // Escape clears the selection when the focus is not in a field.
-  useEffect(() => {
-    if (selectedIds.length === 0) return;
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === 'Escape' && !isTypingTarget(document.activeElement)) clearSelection();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [selectedIds.length, clearSelection]);
-
-  // The middle-button sweep ends at any release or when the window loses focus.
-  useEffect(() => {
-    const end = () => {
-      sweep.current = null;
-    };
-    window.addEventListener('mouseup', end);
-    window.addEventListener('blur', end);
-    return () => {
-      window.removeEventListener('mouseup', end);
-      window.removeEventListener('blur', end);
-    };
-  }, []);
+  const clearSelection = choice.clear;
 
   useEffect(
     () => () => {
-      clearTimeout(timers.current.completed);
       clearTimeout(timers.current.moved);
       if (frame.current !== null) cancelAnimationFrame(frame.current);
-      endSettle();
+      settle.end();
       document.documentElement.classList.remove(ROOT_DRAGGING, ROOT_SECTION_DRAG, ROOT_SUPPRESS_REVEAL);
     },
     [],
@@ -270,75 +209,26 @@ export function PlanListView(props: PlanListViewProps) {
 
   // --- completion -----------------------------------------------------------
 
-  const complete = (entry: PlanEntry, forced?: boolean) => {
-    const target = forced ?? entry.completed !== true;
-    const ids = selectedIds.includes(entry.id) ? [...selectedIds] : [entry.id];
-    if (target) {
-      playUiSound('task.complete');
-      setJustCompletedIds(ids);
-      clearTimeout(timers.current.completed);
-      timers.current.completed = setTimeout(() => setJustCompletedIds([]), JUST_COMPLETED_MS);
-    } else {
-      clearTimeout(timers.current.completed);
-      setJustCompletedIds([]);
-    }
-    setTasksCompleted(props, entries, ids, target);
-    if (ids.length > 1 && target && props.showCompleted !== true) clearSelection();
-  };
+  const complete = (entry: PlanEntry, forced?: boolean) => completeTasks(entries, choice.chosenFor(entry.id), forced ?? entry.completed !== true);
 
   // --- selection ------------------------------------------------------------
 
   const onRowClick = (e: ReactMouseEvent, entry: PlanEntry) => {
     if (editingTitle?.id === entry.id) return;
-    if (e.shiftKey) {
-      const from = anchorId ? visibleOrder.indexOf(anchorId) : -1;
-      const to = visibleOrder.indexOf(entry.id);
-      if (from < 0 || to < 0) {
-        setSelectedIds([entry.id]);
-        setAnchorId(entry.id);
-      } else setSelectedIds(visibleOrder.slice(Math.min(from, to), Math.max(from, to) + 1));
-      return;
-    }
-    if (e.ctrlKey || e.metaKey) {
-      setSelectedIds((ids) => (ids.includes(entry.id) ? ids.filter((x) => x !== entry.id) : [...ids, entry.id]));
-      setAnchorId(entry.id);
-      return;
-    }
-    setSelectedIds([entry.id]);
-    setAnchorId(entry.id);
-    props.onOpenEntryDetails?.({ entryId: entry.id, x: e.clientX, y: e.clientY });
+    if (choice.click(e, entry.id, visibleOrder)) props.onOpenEntryDetails?.({ entryId: entry.id, x: e.clientX, y: e.clientY });
   };
 
   const onRowMouseDown = (e: ReactMouseEvent, entry: PlanEntry) => {
     if (e.button !== 1) {
-      stopSettle();
+      settle.end();
       stopRowMotion();
       return;
     }
     e.preventDefault();
-    const selected = selectedIds.includes(entry.id);
-    sweep.current = { mode: selected ? 'deselect' : 'select' };
-    setSelectedIds((ids) => (selected ? ids.filter((x) => x !== entry.id) : [...ids, entry.id]));
-  };
-
-  const onRowMouseEnter = (e: ReactMouseEvent, entry: PlanEntry) => {
-    if (!sweep.current) return;
-    if ((e.buttons & 4) === 0) {
-      sweep.current = null;
-      return;
-    }
-    const mode = sweep.current.mode;
-    setSelectedIds((ids) => (mode === 'select' ? (ids.includes(entry.id) ? ids : [...ids, entry.id]) : ids.filter((x) => x !== entry.id)));
+    choice.middleDown(entry.id);
   };
 
   // --- title editing ----------------------------------------------------------
-
-  const commitTitle = () => {
-    if (!editingTitle) return;
-    const title = collapseBlanks(editingTitle.draft);
-    if (title && title !== entryById.get(editingTitle.id)?.title) props.onUpdateEntry(editingTitle.id, { title });
-    setEditingTitle(null);
-  };
 
   const startSectionRename = sectionRename.start;
 
@@ -358,19 +248,17 @@ export function PlanListView(props: PlanListViewProps) {
 
   // --- menus --------------------------------------------------------------------
 
-  const chosenFor = (id: string) => (selectedIds.includes(id) ? [...selectedIds] : [id]);
-
   const taskMenuItems = (entryId: string): ContextMenuItem[] =>
     planTaskMenuItems({
       entryId,
-      ids: chosenFor(entryId),
+      ids: choice.chosenFor(entryId),
       entries,
       labels,
       sections: visible,
       copiedDueSchedule: props.copiedDueSchedule,
       locale,
       ops: props,
-      startEditTitle: (id) => setEditingTitle({ id, draft: String(entryById.get(id)?.title ?? '') }),
+      startEditTitle,
       complete: (ids, target) => {
         const first = entryById.get(ids[0] ?? '');
         if (first) complete(first, target);
@@ -378,28 +266,8 @@ export function PlanListView(props: PlanListViewProps) {
       clearSelection,
     });
 
-  const sectionMenuItems = (colId: string, index: number): ContextMenuItem[] => [
-    {
-      label: translate('plan.sections.add_above', locale),
-      disabled: !props.onAddColumnAt,
-      onClick: () => {
-        suppressRevealFrom(null);
-        props.onAddColumnAt?.(index);
-      },
-    },
-    {
-      label: translate('plan.sections.add_below', locale),
-      disabled: !props.onAddColumnAt,
-      onClick: () => {
-        suppressRevealFrom(null);
-        props.onAddColumnAt?.(index + 1);
-      },
-    },
-    { separator: true },
-    { label: translate('plan.sections.rename', locale), disabled: !props.onRenameColumn, onClick: () => startSectionRename(colId) },
-    { separator: true },
-    { label: translate('plan.sections.delete', locale), danger: true, disabled: !props.onDeleteColumn || visible.length <= 1, onClick: () => props.onDeleteColumn?.(colId) },
-  ];
+  const sectionMenuItems = (colId: string, index: number): ContextMenuItem[] =>
+    listSectionMenuItems({ colId, index, locale, ops: props, sectionCount: visible.length, beforeAdd: () => suppressRevealFrom(null), startRename: startSectionRename });
 
   // --- task drags -----------------------------------------------------------------
 
@@ -407,7 +275,7 @@ export function PlanListView(props: PlanListViewProps) {
 
   const onTaskDragStart = (e: DragEvent<HTMLElement>, entry: PlanEntry) => {
     const target = e.target as HTMLElement;
-    if (dndOff || sectionDrag || taskDrag?.ids.includes(entry.id) || sweep.current || (e.nativeEvent.target instanceof Element && e.nativeEvent.target !== e.currentTarget && (e.nativeEvent.target as Element).closest(NO_DRAG_FROM))) {
+    if (dndOff || sectionDrag || taskDrag?.ids.includes(entry.id) || choice.sweeping() || (e.nativeEvent.target instanceof Element && e.nativeEvent.target !== e.currentTarget && (e.nativeEvent.target as Element).closest(NO_DRAG_FROM))) {
       e.preventDefault();
       return;
     }
@@ -420,7 +288,7 @@ export function PlanListView(props: PlanListViewProps) {
     } catch {
       // the drag goes on without its data
     }
-    stopSettle();
+    settle.end();
     pointer.current = { x: e.clientX, y: e.clientY };
     const base = snapshot();
     const source = statusOf(entry) in base ? statusOf(entry) : (listSections[0] ?? 'tasks');
@@ -502,7 +370,7 @@ export function PlanListView(props: PlanListViewProps) {
       let moved = 0;
       for (const [id, r] of rects) {
         const before = motion.rects.get(id);
-        if (!before || moved >= 24 || id === settle.current?.row?.closest<HTMLElement>('.plan-list-row')?.dataset.entryId) continue;
+        if (!before || moved >= 24 || id === settle.rowId()) continue;
         const dx = before.left - r.left;
         const dy = before.top - r.top;
         if ((Math.abs(dx) < 2 && Math.abs(dy) < 2) || Math.abs(dy) > 160 || r.bottom < view.top - 300 || r.top > view.bottom + 300) continue;
@@ -540,7 +408,8 @@ export function PlanListView(props: PlanListViewProps) {
       }
     }
     const measured = layout.current[target] ?? [];
-    const candidates = measured.length > 0 ? measured.map((r) => r.id) : (drag.base[target] ?? []).filter((id) => !drag.ids.includes(id));
+    // Every row of the section counts; only the drawn ones were measured.
+    const candidates = (drag.base[target] ?? []).filter((id) => !drag.ids.includes(id));
     const last = dragMeta.current.lastTarget;
     const previous = last && last.status === target ? last.index : null;
     const container = sectionEl(target)?.querySelector<HTMLElement>('.plan-list-rows');
@@ -563,7 +432,7 @@ export function PlanListView(props: PlanListViewProps) {
         const pos = candidates.indexOf(overRow.dataset.entryId!);
         const row = measured.find((r) => r.id === overRow.dataset.entryId) ?? null;
         index = row ? damped(indexOverRow(row, pos, yIn, previous)) : pos;
-      } else if (measured.length > 0) index = damped(dropIndexFromMidpoints(measured.map((r) => r.mid), yIn));
+      } else if (measured.length > 0) index = damped(dropIndexAmongAll(candidates, measured.map((r) => r.id), dropIndexFromMidpoints(measured.map((r) => r.mid), yIn)));
     }
     index = Math.max(0, Math.min(index, candidates.length));
     dragMeta.current.lastTarget = { status: target, index };
@@ -649,7 +518,7 @@ export function PlanListView(props: PlanListViewProps) {
       const moved = transfer?.readEntries(e.dataTransfer) ?? null;
       if (moved && moved.sourcePlanId !== planId && props.onDropExternalEntries) {
         props.onDropExternalEntries({ ...moved, targetStatus: drag?.target || listSections[0] || 'tasks', targetInsertIndex: drag && drag.index >= 0 ? drag.index : null });
-        setSelectedIds([]);
+        clearSelection();
         return endTaskDrag();
       }
     }
@@ -660,66 +529,12 @@ export function PlanListView(props: PlanListViewProps) {
     stopRowMotion();
     props.onReorderEntries?.(entriesAfterPlacement(entries, placement, nowIso()));
     const settled = drag.ids.length === 1 ? drag.ids[0]! : drag.ids[0]!;
-    startSettle(settled);
+    if (areaRef.current && dragMeta.current.size && pointer.current) settle.start(areaRef.current, settled, dragMeta.current.size, dragMeta.current.offset, pointer.current);
     setJustMovedId(settled);
     clearTimeout(timers.current.moved);
     timers.current.moved = setTimeout(() => setJustMovedId(null), JUST_MOVED_MS);
-    setSelectedIds([]);
+    clearSelection();
     endTaskDrag();
-  };
-
-  // --- settle animation: the dropped row flies from the pointer to its new place ---------
-
-  const stopSettle = () => endSettle();
-  function endSettle() {
-    const s = settle.current;
-    if (!s) return;
-    settle.current = null;
-    s.animation?.cancel();
-    s.overlay.remove();
-    if (s.row) {
-      s.row.style.opacity = '';
-      s.row.style.pointerEvents = '';
-    }
-  }
-
-  const startSettle = (id: string) => {
-    const area = areaRef.current;
-    const size = dragMeta.current.size;
-    const p = pointer.current;
-    const source = area?.querySelector<HTMLElement>(`.plan-list-row[data-entry-id="${CSS.escape(id)}"] .plan-list-entry`);
-    if (!area || !size || !p || !source) return;
-    endSettle();
-    const off = dragMeta.current.offset ?? { dx: size.w / 2, dy: size.h / 2 };
-    const left = Math.min(Math.max(8, Math.round(p.x - off.dx)), Math.max(8, window.innerWidth - size.w - 8));
-    const top = Math.min(Math.max(8, Math.round(p.y - off.dy)), Math.max(8, window.innerHeight - size.h - 8));
-    const overlay = document.createElement('div');
-    overlay.className = 'plan-list-drop-settle-overlay';
-    Object.assign(overlay.style, { position: 'fixed', left: `${left}px`, top: `${top}px`, width: `${size.w}px`, height: `${size.h}px`, zIndex: '10000', pointerEvents: 'none', transformOrigin: '0 0' });
-    overlay.appendChild(source.cloneNode(true));
-    document.body.appendChild(overlay);
-    settle.current = { overlay, animation: null, row: null };
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        const s = settle.current;
-        if (!s || s.overlay !== overlay) return;
-        const row = areaRef.current?.querySelector<HTMLElement>(`.plan-list-row[data-entry-id="${CSS.escape(id)}"] .plan-list-entry`);
-        if (!row) return endSettle();
-        const r = row.getBoundingClientRect();
-        row.style.opacity = '0';
-        row.style.pointerEvents = 'none';
-        s.row = row;
-        const sx = r.width > 0 ? r.width / size.w : 1;
-        const sy = r.height > 0 ? r.height / size.h : 1;
-        const anim = overlay.animate(
-          [{ transform: 'translate(0px, 0px) scale(1, 1)' }, { transform: `translate(${Math.round(r.left - left)}px, ${Math.round(r.top - top)}px) scale(${sx}, ${sy})` }],
-          { duration: 160, easing: 'ease-out', fill: 'forwards' },
-        );
-        s.animation = anim;
-        anim.onfinish = () => endSettle();
-        anim.oncancel = () => endSettle();
-      }),
-    );
   };
 
   // --- section drags -----------------------------------------------------------------
@@ -778,130 +593,85 @@ export function PlanListView(props: PlanListViewProps) {
   const sectionSlotAtEnd = !!sectionDrag && sectionDrag.index >= sectionDrag.order.filter((x) => x !== sectionDrag.id).length && !listSections.some((x) => !sectionDrag.order.includes(x));
   const sectionSlot = <div className="plan-list-section-drop-slot" key="section-slot" />;
 
-  const renderRow = (entry: PlanEntry) => {
-    const dragged = taskDrag?.ids.includes(entry.id) === true;
-    const label = entry.labelId ? labelById.get(String(entry.labelId)) : undefined;
-    const editing = editingTitle?.id === entry.id;
-    const completed = entry.completed === true;
-    const repeats = hasPlanRepeat(entry);
-    const bucket = dueBucketForEntry(entry);
-    return (
-      <div key={entry.id} className={joinClassNames('plan-list-row', dragged && 'is-drag-source-collapsed')} data-entry-id={entry.id}>
-        <div
-          className={joinClassNames('plan-list-entry', selectedIds.includes(entry.id) && 'is-selected', justMovedId === entry.id && 'just-moved', justCompletedIds.includes(entry.id) && 'just-completed')}
-          draggable={!dndOff && !editing}
-          onDragStart={(e) => onTaskDragStart(e, entry)}
-          onDragEnd={endTaskDrag}
-          onClick={(e) => !dragged && onRowClick(e, entry)}
-          onMouseDown={(e) => !dragged && onRowMouseDown(e, entry)}
-          onMouseEnter={(e) => !dragged && onRowMouseEnter(e, entry)}
-          onContextMenu={(e) => {
-            if (dragged || taskDrag || sectionDrag || isTypingTarget(e.target)) return;
-            e.preventDefault();
-            e.stopPropagation();
-            if (!selectedIds.includes(entry.id)) {
-              setSelectedIds([entry.id]);
-              setAnchorId(entry.id);
-            }
-            setTaskMenu({ x: e.clientX, y: e.clientY, entryId: entry.id });
-          }}
-        >
-          <input
-            type="checkbox"
-            className="plan-entry-complete"
-            checked={completed}
-            aria-label={translate(completed ? 'plan.entry.mark_incomplete' : 'plan.entry.mark_complete', locale)}
-            title={translate(completed ? 'plan.entry.mark_incomplete' : 'plan.entry.mark_complete', locale)}
-            onChange={() => complete(entry)}
-            onClick={(e) => e.stopPropagation()}
-            onMouseDown={(e) => e.stopPropagation()}
-          />
-          <div className={joinClassNames('plan-list-entry-title', completed && 'plan-completed')}>
-            {editing ? (
-              <TaskTitleInput
-                className="plan-list-entry-title-input"
-                ariaLabel={translate('plan.entry.edit_title', locale)}
-                draft={editingTitle.draft}
-                onDraft={(draft) => setEditingTitle({ id: entry.id, draft })}
-                onCommit={commitTitle}
-                onCancel={() => setEditingTitle(null)}
-              />
-            ) : (
-              <span
-                role="button"
-                tabIndex={0}
-                className="plan-list-entry-title-text"
-                aria-label={`${translate('plan.entry.edit_title', locale)}: ${String(entry.title ?? '')}`}
-                onClick={(e) => {
-                  if (e.shiftKey || e.ctrlKey || e.metaKey) return;
-                  e.stopPropagation();
-                  setEditingTitle({ id: entry.id, draft: String(entry.title ?? '') });
-                }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    setEditingTitle({ id: entry.id, draft: String(entry.title ?? '') });
-                  }
-                }}
-              >
-                {String(entry.title ?? '')}
-              </span>
-            )}
-            {editing ? null : <TaskDescriptionPreview markdown={entry.descriptionMd} maxChars={LIST_PREVIEW_CHARS} className="plan-list-entry-description" />}
-          </div>
-          <div className="plan-list-entry-chips">
-            {label ? (
-              <span className="plan-list-entry-label-chip" title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })} style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}>
-                <span className="plan-list-entry-label-dot" style={{ background: label.color }} />
-                {label.name}
-              </span>
-            ) : null}
-            {typeof entry.dueOn === 'string' && entry.dueOn ? (
-              <button
-                type="button"
-                className={joinClassNames('plan-list-entry-due-chip', bucket && bucket !== 'later' && `plan-list-entry-due-chip--${bucket}`)}
-                disabled={!props.onOpenDuePicker}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  props.onOpenDuePicker?.(entry.id, { x: e.clientX, y: e.clientY });
-                }}
-              >
-                {props.dueLabel ? props.dueLabel(entry) : dueLabelForEntry(entry, locale)}
-              </button>
-            ) : null}
-            {repeats ? (
-              <span className="plan-list-entry-repeat-chip" title={describePlanRepeat(entry.repeat, locale)}>
-                <RefreshIcon size={11} />
-                Repeats
-              </span>
-            ) : null}
-          </div>
-        </div>
-      </div>
-    );
+  // Rows read these at the event, so a row redraws only when what it shows changes.
+  const rowHooks = useRef<ListRowHooks>(null as unknown as ListRowHooks);
+  rowHooks.current = {
+    dragStart: onTaskDragStart,
+    dragEnd: endTaskDrag,
+    click: onRowClick,
+    mouseDown: onRowMouseDown,
+    mouseEnter: (e, entry) => choice.enter(e.buttons, entry.id),
+    contextMenu: (e, entry) => {
+      if (taskDrag || sectionDrag || isTypingTarget(e.target)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      choice.forMenu(entry.id);
+      setTaskMenu({ x: e.clientX, y: e.clientY, entryId: entry.id });
+    },
+    toggle: (entry) => complete(entry),
+    startEditTitle,
+    setDraft: setTitleDraft,
+    commitTitle,
+    cancelTitle,
+    openDuePicker: (id, at) => props.onOpenDuePicker?.(id, at),
   };
 
+  const renderRow = (entry: PlanEntry, parked = false) => (
+    <PlanListRow
+      key={entry.id}
+      parked={parked}
+      entry={entry}
+      label={entry.labelId ? labelById.get(String(entry.labelId)) : undefined}
+      locale={locale}
+      selected={selectedIds.includes(entry.id)}
+      justCompleted={justCompletedIds.includes(entry.id)}
+      justMoved={justMovedId === entry.id}
+      dragged={taskDrag?.ids.includes(entry.id) === true}
+      dndOff={dndOff}
+      draft={editingTitle?.id === entry.id ? editingTitle.draft : null}
+      canPickDue={!!props.onOpenDuePicker}
+      dueText={props.dueLabel ? props.dueLabel(entry) : dueLabelForEntry(entry, locale)}
+      hooks={rowHooks}
+    />
+  );
+
+  // A long section draws the rows near the view; spacers stand in for the others (and for a slot among them).
   const renderRows = (sectionId: string) => {
     if (collapsedColumnIds.includes(sectionId)) return null;
-    if (!taskDrag) return (shownBySection[sectionId] ?? []).map(renderRow);
-    const ids = taskDrag.base[sectionId] ?? [];
-    const rows = ids.map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e);
-    if (taskDrag.target !== sectionId) return rows.map(renderRow);
-    const slot = (
-      <div key="drop-slot" className="plan-list-drop-slot" style={{ height: taskDrag.slot }}>
+    const rows = taskDrag ? (taskDrag.base[sectionId] ?? []).map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e) : (shownBySection[sectionId] ?? []);
+    const slotAt = taskDrag && taskDrag.target === sectionId ? taskDrag.index : null;
+    const w = rows.length >= WINDOW_FROM_ROWS ? rowWindow.windowFor(sectionId, rows) : null;
+    const first = w?.first ?? 0;
+    const end = w?.end ?? rows.length;
+    let before = w?.before ?? 0;
+    let after = w?.after ?? 0;
+    const slot = slotAt === null ? null : (
+      <div key="drop-slot" className="plan-list-drop-slot" style={{ height: taskDrag!.slot }}>
         <div className="plan-list-drop-slot-line" />
       </div>
     );
     const out: ReactElement[] = [];
     let seen = 0;
-    for (const row of rows) {
-      const dragged = taskDrag.ids.includes(row.id);
-      if (!dragged && seen === taskDrag.index) out.push(slot);
+    let placed = slot === null;
+    rows.forEach((row, i) => {
+      const dragged = taskDrag?.ids.includes(row.id) === true;
+      if (!placed && !dragged && seen === slotAt) {
+        placed = true;
+        if (i < first) before += taskDrag!.slot;
+        else if (i >= end) after += taskDrag!.slot;
+        else out.push(slot!);
+      }
       if (!dragged) seen += 1;
-      out.push(renderRow(row));
+      if (i >= first && i < end) out.push(renderRow(row));
+      // A dragged row scrolled out of the window stays in the page, hidden: the browser's drag ends on it.
+      else if (dragged) out.push(renderRow(row, true));
+    });
+    if (!placed) {
+      if (end < rows.length) after += taskDrag!.slot;
+      else out.push(slot!);
     }
-    if (seen <= taskDrag.index) out.push(slot);
-    return out;
+    if (!w) return out;
+    return [before > 0 ? <div key="window-before" className="plan-list-window-spacer" style={{ height: before }} /> : null, ...out, after > 0 ? <div key="window-after" className="plan-list-window-spacer" style={{ height: after }} /> : null];
   };
 
   const renderSection = (id: string) => {
@@ -921,107 +691,35 @@ export function PlanListView(props: PlanListViewProps) {
         data-col-id={id}
         style={section?.color ? ({ '--plan-list-col-header-bg': String(colorWithAlphaHex(section.color, '14')) } as CSSProperties) : undefined}
       >
-        <div
-          className="plan-list-section-header"
-          role="button"
-          tabIndex={0}
-          aria-label={section?.title ?? id}
-          aria-expanded={!collapsed}
+        <PlanListSectionHeader
+          title={section?.title ?? id}
+          locale={locale}
+          collapsed={collapsed}
+          count={count}
           draggable={isVisible && !!props.onReorderColumns && !taskDrag && !dndOff && !editing}
-          onDragStart={(e) => onSectionDragStart(e, id)}
-          onDragEnd={endSectionDrag}
-          onClick={() => {
+          renamable={isVisible && !!props.onRenameColumn}
+          rename={editing ? { draft: editingSection.draft, setDraft: (draft) => sectionRename.setDraft(id, draft), commit: sectionRename.commit, cancel: sectionRename.cancel, leave: sectionRename.leave } : null}
+          onToggle={() => props.onToggleCollapseColumn(id)}
+          onClickHeader={() => {
             if (editing || sectionInProgress.current) return;
             props.onToggleCollapseColumn(id);
           }}
-          onKeyDown={(e) => {
-            if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
-              e.preventDefault();
-              props.onToggleCollapseColumn(id);
-            }
-          }}
-        >
-          <button
-            type="button"
-            className="plan-list-section-chevron"
-            aria-label={translate(collapsed ? 'plan.sections.expand' : 'plan.sections.collapse', locale)}
-            style={{ transform: collapsed ? 'rotate(0deg)' : 'rotate(90deg)' }}
-            onClick={(e) => {
-              e.stopPropagation();
-              props.onToggleCollapseColumn(id);
-            }}
-            onDoubleClick={(e) => e.stopPropagation()}
-          >
-            <ChevronRightIcon size={12} />
-          </button>
-          {editing ? (
-            <input
-              className="plan-list-section-title-input"
-              aria-label={translate('plan.sections.rename', locale)}
-              value={editingSection.draft}
-              ref={(el) => {
-                if (el && document.activeElement !== el) setTimeout(() => el.isConnected && (el.focus(), el.select()), 0);
-              }}
-              onChange={(e) => sectionRename.setDraft(id, e.target.value)}
-              onKeyDown={(e) => {
-                onlyInsideField(e);
-                e.stopPropagation();
-                if (e.key === 'Enter') sectionRename.commit();
-                else if (e.key === 'Escape') sectionRename.cancel();
-              }}
-              onBlur={sectionRename.leave}
-              onClick={(e) => e.stopPropagation()}
-            />
-          ) : (
-            <span
-              className="plan-list-section-title"
-              title={isVisible && props.onRenameColumn ? translate('plan.sections.click_to_rename', locale) : undefined}
-              onMouseDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                if (!isVisible || !props.onRenameColumn) return;
-                e.stopPropagation();
-                startSectionRename(id);
-              }}
-            >
-              {section?.title ?? id}
-            </span>
-          )}
-          <span className="plan-list-section-count">({count})</span>
-          {showMenu ? (
-            <button
-              type="button"
-              className="plan-list-section-menu"
-              title={translate('plan.sections.actions_title', locale)}
-              aria-label={translate('plan.sections.actions_aria', locale)}
-              onMouseDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                e.stopPropagation();
-                setSectionMenu({ x: e.clientX, y: e.clientY, colId: id, index: indexAmongVisible });
-              }}
-            >
-              <MoreIcon size={14} />
-            </button>
-          ) : null}
+          onStartRename={() => startSectionRename(id)}
+          onOpenMenu={showMenu ? (x, y) => setSectionMenu({ x, y, colId: id, index: indexAmongVisible }) : undefined}
+          onDragStart={(e) => onSectionDragStart(e, id)}
+          onDragEnd={endSectionDrag}
+        />
+        <div className="plan-list-rows" data-windowed={!collapsed && (shownBySection[id]?.length ?? 0) >= WINDOW_FROM_ROWS ? 'true' : undefined}>
+          {renderRows(id)}
         </div>
-        <div className="plan-list-rows">{renderRows(id)}</div>
         {!collapsed && props.onAddEntry ? (
-          <input
+          <TaskQuickAdd
             className="plan-list-quick-add"
             placeholder={translate('plan.editor.quick_add.placeholder', locale)}
-            aria-label={`${translate('plan.editor.quick_add.placeholder', locale)} ${section?.title ?? id}`}
-            value={draft}
-            onChange={(e) => setQuickDrafts((d) => ({ ...d, [id]: e.target.value }))}
-            onKeyDown={(e) => {
-              onlyInsideField(e);
-              if (e.key === 'Enter' && draft.trim()) {
-                e.preventDefault();
-                props.onAddEntry?.(draft, id);
-                setQuickDrafts((d) => ({ ...d, [id]: '' }));
-              } else if (e.key === 'Escape') {
-                e.stopPropagation();
-                setQuickDrafts((d) => ({ ...d, [id]: '' }));
-              }
-            }}
+            ariaLabel={`${translate('plan.editor.quick_add.placeholder', locale)} ${section?.title ?? id}`}
+            draft={draft}
+            onDraft={(text) => setQuickDrafts((d) => ({ ...d, [id]: text }))}
+            onAdd={(title) => props.onAddEntry?.(title, id)}
           />
         ) : null}
       </div>

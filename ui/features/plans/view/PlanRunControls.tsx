@@ -42,7 +42,8 @@ export function PlanRunControls({ planId, entries }: { planId: string; entries: 
     try {
       if (resetFirst) await applyPlanEntryMutations({ itemId: planId, update: entries.map((e) => ({ taskId: e.id, patch: { completed: false, agentExecution: null } })) });
       const started = await startPlanRun({ planId, mode });
-      if (started.error) useToastStore.getState().showToast({ message: started.error, type: 'error' });
+      // The person's own No needs no notice.
+      if (started.error && !started.cancelled) useToastStore.getState().showToast({ message: started.error, type: 'error' });
     } catch (err) {
       useToastStore.getState().showToast({ message: err instanceof Error ? err.message : String(err), type: 'error' });
     } finally {

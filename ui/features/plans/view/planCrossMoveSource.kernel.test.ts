@@ -24,7 +24,7 @@ async function planWith(title: string, entries: Array<Partial<PlanEntry>>): Prom
   const id = created.item.id;
   const doc = await getItemDocument(id);
   const body = { version: 'pelko_plan_v1', entries, views: {}, labels: [] };
-  await updateItemDocumentBody(id, { body, legacyPayload: { plan_data: body, expected_rev: doc.rev_us ?? null }, expected_rev: doc.rev_us ?? null });
+  await updateItemDocumentBody(id, { body, expected_rev: doc.rev_us ?? null });
   return id;
 }
 const storedTitles = async (id: string) => normalizePlanEntries(parsePlanData((await getItemDocument(id)).plan_data).entries).map((e) => e.title);

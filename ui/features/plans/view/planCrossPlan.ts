@@ -1,5 +1,5 @@
 import { useToastStore } from '../../../kit/controls/toastStore';
-import type { PlanEntry } from '../../../data/schema/planDocument';
+import { planEntryEditStamp, type PlanEntry } from '../../../data/schema/planDocument';
 import { createRandomId } from '../../../workbench/tabs/shortId';
 import { createPlanCrossMove } from '../model/planCrossMove';
 import {
@@ -19,7 +19,7 @@ import {
   type PlanSectionTransfer,
 } from '../model/planTransfer';
 import type { PlanEditorCrossPlan, PlanEditorCrossPlanSide } from './PlanEditor';
-import type { PlanListTransfer } from './PlanListView';
+import type { PlanListTransfer } from './planDragShared';
 import { workspacePlanSource } from './planCrossMoveSource';
 
 // Tasks and sections dragged between two open plans: the list writes and
@@ -59,7 +59,7 @@ export const planListTransfer: PlanListTransfer = {
 
 /** The copies are new tasks of the target: edited now, whatever else they bring from the source. */
 export function stampedCopies(entries: readonly PlanEntry[], now: Date): PlanEntry[] {
-  return entries.map((e) => ({ ...e, updated_at: now.toISOString(), updatedAt: now.getTime() }));
+  return entries.map((e) => ({ ...e, ...planEntryEditStamp(now) }));
 }
 
 function moveInto(side: PlanEditorCrossPlanSide, at: number | null = null) {

@@ -1,4 +1,4 @@
-import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
+import { planEntryEditStamp, type PlanEntry, type PlanLabel } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import type { ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
@@ -19,11 +19,7 @@ export interface PlanTaskOps {
   onCopyDueFromEntry?(id: string): void;
 }
 
-/** Both stamps of a change: the stored form keeps `updatedAt` (ms), the window reads `updated_at`. */
-const stamps = () => {
-  const now = new Date();
-  return { updated_at: now.toISOString(), updatedAt: now.getTime() };
-};
+const stamps = () => planEntryEditStamp();
 
 /** Sets one field on the chosen tasks; several go as one list write, leaving alone the ones that already hold it. */
 export function changeTasks(ops: PlanTaskOps, entries: readonly PlanEntry[], ids: readonly string[], patch: Record<string, unknown>): void {

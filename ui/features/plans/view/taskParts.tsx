@@ -1,12 +1,40 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type DragEvent, type KeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import type { PlanEntry } from '../../../data/docs/planDocument';
+import { describePlanRepeat } from '../../../data/schema/planRecurrence';
+import { RefreshIcon } from '../../../kit/icons/iconSet';
 
-// Small pieces the plan views share: the one-row title field of a task being
-// renamed in place, and the calendar glyph of due dates and the calendar view.
+// Small pieces the plan views share: a task's title as text and the one-row
+// field it is renamed in, a section's quick add, the repeat mark, and the
+// calendar glyph of due dates and the calendar view.
 
 /** Ctrl/Cmd+A selects inside the field instead of reaching the window's select-all. */
 export const keepSelectAllInField = (e: KeyboardEvent) => {
   if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'a') e.stopPropagation();
 };
+
+/** A section's quick add: Enter adds the typed task and empties the field, Escape empties it. */
+export function TaskQuickAdd({ className, placeholder, ariaLabel, draft, onDraft, onAdd }: { className: string; placeholder: string; ariaLabel: string; draft: string; onDraft(text: string): void; onAdd(title: string): void }) {
+  return (
+    <input
+      className={className}
+      placeholder={placeholder}
+      aria-label={ariaLabel}
+      value={draft}
+      onChange={(e) => onDraft(e.target.value)}
+      onKeyDown={(e) => {
+        keepSelectAllInField(e);
+        if (e.key === 'Enter' && draft.trim()) {
+          e.preventDefault();
+          onAdd(draft);
+          onDraft('');
+        } else if (e.key === 'Escape') {
+          e.stopPropagation();
+          onDraft('');
+        }
+      }}
+    />
+  );
+}
 
 /** Takes the focus once, caret at the end; typed line breaks become blanks; Enter or leaving commits, Escape cancels. */
 export function TaskTitleInput({ className, ariaLabel, draft, onDraft, onCommit, onCancel }: { className: string; ariaLabel: string; draft: string; onDraft(text: string): void; onCommit(): void; onCancel(): void }) {
@@ -53,4 +81,56 @@ export function CalendarGlyph({ size = 11 }: { size?: number }) {
       <path d="M3.5 10h17M8 3v4M16 3v4" />
     </svg>
   );
+}
+
+/** A task's title as text: a click (without Shift, Ctrl or Cmd) or Enter starts renaming it. */
+export function TaskTitleText({ className, ariaLabel, text, block = false, onStartEdit }: { className: string; ariaLabel: string; text: string; block?: boolean; onStartEdit(): void }) {
+  const Tag = block ? 'div' : 'span';
+  return (
+    <Tag
+      role="button"
+      tabIndex={0}
+      className={className}
+      aria-label={ariaLabel}
+      onClick={(e) => {
+        if (e.shiftKey || e.ctrlKey || e.metaKey) return;
+        e.stopPropagation();
+        onStartEdit();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          e.stopPropagation();
+          onStartEdit();
+        }
+      }}
+    >
+      {text}
+    </Tag>
+  );
+}
+
+/** The mark of a repeating task, its rule in words as the tooltip. */
+export function TaskRepeatChip({ className, repeat, locale }: { className: string; repeat: unknown; locale: string }) {
+  return (
+    <span className={className} title={describePlanRepeat(repeat, locale)}>
+      <RefreshIcon size={11} />
+      Repeats
+    </span>
+  );
+}
+
+/** What a task's row or card hands its view at each gesture, read at the event so the row needs no redraw for it. */
+export interface TaskGestureHooks {
+  dragStart(e: DragEvent<HTMLElement>, entry: PlanEntry): void;
+  dragEnd(): void;
+  click(e: ReactMouseEvent, entry: PlanEntry): void;
+  mouseDown(e: ReactMouseEvent, entry: PlanEntry): void;
+  mouseEnter(e: ReactMouseEvent, entry: PlanEntry): void;
+  contextMenu(e: ReactMouseEvent, entry: PlanEntry): void;
+  toggle(entry: PlanEntry): void;
+  startEditTitle(id: string): void;
+  setDraft(id: string, draft: string): void;
+  commitTitle(): void;
+  cancelTitle(): void;
 }

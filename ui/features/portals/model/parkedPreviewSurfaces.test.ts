@@ -46,4 +46,33 @@ describe('parked preview surfaces', () => {
     vi.advanceTimersByTime(PARKED_SURFACE_LIFETIME_MS);
     expect(destroyed).toEqual([['pps-a', 3]]);
   });
+
+  it('hands the page a closed tab kept to the next tab that shows the same, and nothing else', () => {
+    const { parked, destroyed } = setup();
+    const open = new Set<string>(['t-other']);
+    const isOpen = (id: string) => open.has(id);
+    parked.noteShown('pps-t1', 'portal:site\n/site/index.html', 't1');
+    parked.park('pps-t1', 1);
+    vi.advanceTimersByTime(10);
+    // A tab switched away from, not closed: its page stays its own.
+    parked.noteShown('pps-t-other', 'portal:site\n/site/index.html', 't-other');
+    parked.park('pps-t-other', 2);
+    expect(parked.keptFor('portal:site\n/site/other.html', 't2', isOpen)).toBeNull();
+    expect(parked.keptFor('portal:site\n/site/index.html', 't2', isOpen)).toBe('pps-t1');
+    open.add('t2');
+    // Taken: a third tab asking for the same page gets none.
+    expect(parked.keptFor('portal:site\n/site/index.html', 't3', isOpen)).toBeNull();
+    // Of two kept pages of closed tabs, the one parked last.
+    parked.noteShown('pps-t4', 'web:http://localhost:5173\nhttp://localhost:5173/', 't4');
+    parked.park('pps-t4', 4);
+    vi.advanceTimersByTime(10);
+    parked.noteShown('pps-t5', 'web:http://localhost:5173\nhttp://localhost:5173/', 't5');
+    parked.park('pps-t5', 5);
+    expect(parked.keptFor('web:http://localhost:5173\nhttp://localhost:5173/', 't6', isOpen)).toBe('pps-t5');
+    // A page ended for good is kept for nobody.
+    vi.advanceTimersByTime(PARKED_SURFACE_LIFETIME_MS);
+    expect(destroyed.map(([id]) => id)).toContain('pps-t4');
+    expect(parked.keptFor('web:http://localhost:5173\nhttp://localhost:5173/', 't7', isOpen)).toBeNull();
+  });
 });
+

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { PortalGitFileChange, PortalGitStatus } from '../../../../common/contracts/portalGit';
+import type { PortalGitFileChange, PortalGitOperation, PortalGitStatus } from '../../../../common/contracts/portalGit';
 import type { PortalGitBadgeStatus } from '../../../commands/portalActionsPort';
 
 // The window's git state of the portals it shows: one status record per
@@ -64,6 +64,8 @@ export function portalGitPathKey(osPath: string): string {
   return osPath.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
 }
 
+const OPERATIONS = new Set<string>(['merge', 'cherry_pick', 'revert', 'rebase'] satisfies PortalGitOperation[]);
+
 const UNKNOWN: PortalGitStatusRecord = Object.freeze({ kind: 'unknown' }) as PortalGitStatusRecord;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -99,6 +101,7 @@ function toStatusRecord(answer: unknown, now: number): PortalGitStatusRecord {
     dirtyCount: count(answer.dirtyCount),
     files: Array.isArray(answer.files) ? (answer.files.filter((f) => isRecord(f) && typeof f.pathRel === 'string') as PortalGitFileChange[]) : [],
     fingerprint: text(answer.fingerprint),
+    operation: typeof answer.operation === 'string' && OPERATIONS.has(answer.operation) ? (answer.operation as PortalGitOperation) : null,
     checkedAtMs: now,
   };
 }

@@ -1,6 +1,7 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
 import type { PickOption } from '../../../workbench/dialogs/dialogStores';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 // The window's portal actions: connect outside folders after the person
 // agreed, make workspace portals, re-point a portal whose folder is missing
@@ -130,9 +131,9 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     const key = folderPath.toLowerCase();
     for (const [path, items] of Object.entries(ws.itemsByFolder)) {
       const p = normalizeWorkspacePath(path).toLowerCase();
-      if ((p === key || p.startsWith(`${key}/`)) && (items?.length ?? 0) > 0) return false;
+      if (isPathInside(p, key, POSIX_PATH_RULES) && (items?.length ?? 0) > 0) return false;
     }
-    return !ws.folders.some((f) => normalizeWorkspacePath(f.path).toLowerCase().startsWith(`${key}/`));
+    return !ws.folders.some((f) => isPathInside(normalizeWorkspacePath(f.path).toLowerCase(), key, POSIX_PATH_RULES, { strict: true }));
   }
 
   /**
@@ -553,7 +554,7 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     if (reply.ok !== true) return notTouched(name, reply);
     const ws = deps.workspace();
     const current = normalizeWorkspacePath(ws.currentFolderPath);
-    if (current === folderPath || current.startsWith(`${folderPath}/`)) ws.setCurrentFolderPath('');
+    if (isPathInside(current, folderPath, POSIX_PATH_RULES)) ws.setCurrentFolderPath('');
     ws.unmountPortalFolderLocal(folderPath, { remove: true });
     deps.invalidateListing(osPath);
     const newName = text(reply.portalName) || name;

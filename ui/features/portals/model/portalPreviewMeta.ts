@@ -1,3 +1,5 @@
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+
 // What a "/portal-preview" tab carries and how its content is chosen: the
 // preview record in the tab's meta, the file's preview mode, the portal that
 // holds a file, the tab's instance key, and which file changes concern it.
@@ -66,7 +68,7 @@ export function comparablePath(p: string): string {
 export function isSameOrInside(p: string, folder: string): boolean {
   const a = comparablePath(p);
   const b = comparablePath(folder);
-  return !!b && (a === b || a.startsWith(`${b}/`));
+  return !!b && isPathInside(a, b, POSIX_PATH_RULES);
 }
 
 export interface PortalFolder {
@@ -93,6 +95,11 @@ export function portalPreviewInstanceKey(portalFolderPath: string, projectRelati
   if (!folder) return 'file';
   const project = folderKeyPath(projectRelativePath).replace(/^\.\//, '');
   return project ? `portal:${folder}:project:${project}` : `portal:${folder}`;
+}
+
+/** What a preview's page shows, by portal (or project) and path: a tab opened again on the same finds the page kept for it. */
+export function keptPageKey(meta: PortalPreviewMeta): string {
+  return `${portalPreviewInstanceKey(meta.portalFolderPath, meta.projectRelativePath)}\n${meta.webUrl || meta.osPath}`;
 }
 
 /** The title of a file's tab: its base name, but a portal's own index.html takes the portal's name. */

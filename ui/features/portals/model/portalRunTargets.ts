@@ -1,3 +1,5 @@
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+
 // What a portal folder can run, read from its files: a web project's dev
 // server, a desktop app, or a static site's index.html; and the pieces the
 // launch needs (the project's folder on disk, the line of a failed start's
@@ -53,7 +55,7 @@ export function resolvePortalProject(folderPath: string, folders: readonly { pat
   for (const folder of folders) {
     if (!folder.osPath) continue;
     const p = normalizePortalFolderPath(folder.path);
-    if (!p || (p !== wanted && !wanted.startsWith(`${p}/`))) continue;
+    if (!p || !isPathInside(wanted, p, POSIX_PATH_RULES)) continue;
     if (!best || p.length > best.path.length) best = { path: p, osPath: folder.osPath };
   }
   if (!best) return null;

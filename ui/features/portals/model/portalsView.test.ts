@@ -27,6 +27,7 @@ const repo = (over: Partial<Extract<PortalGitStatusRecord, { kind: 'repo' }>> = 
   dirtyCount: 0,
   files: [],
   fingerprint: '',
+  operation: null,
   ...over,
 });
 

@@ -30,6 +30,7 @@ function setRecord(over: Partial<Extract<PortalGitStatusRecord, { kind: 'repo' }
     dirtyCount: 3,
     files: [{ pathRel: 'a.ts', status: 'modified' }],
     fingerprint: 'f',
+    operation: null,
     ...over,
   };
   const key = portalGitPathKey(OS_PATH);

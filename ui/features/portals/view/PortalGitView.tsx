@@ -2,15 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, typ
 import type { PortalGitBranch, PortalGitCommit, PortalGitCommitDetail, PortalGitFileChange } from '../../../../common/contracts/portalGit';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
-import { Spinner } from '../../../kit/controls/Spinner';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { windowLocalStorage } from '../../../kit/theme/windowStorage';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { useConfirmDialogStore, usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { commitGraphLayout, computeCommitGraph, relatedCommitSet } from '../model/commitGraph';
-import { commitTimeChips, formatCommitDate, formatCommitRelativeTime, hasSeveralAuthors, joinPortalFilePath, splitRelPath, sumFileLineStats } from '../model/gitHistoryRows';
-import { hasTrackedChanges, portalGitPathKey, type GitCallResult } from '../model/portalGitStatusStore';
+import { commitTimeChips, formatCommitRelativeTime, hasSeveralAuthors, joinPortalFilePath, splitRelPath, sumFileLineStats } from '../model/gitHistoryRows';
+import { portalGitPathKey, type GitCallResult } from '../model/portalGitStatusStore';
 import {
   clampHistoryWidth,
   filterHistory,
@@ -28,10 +27,14 @@ import {
 } from '../model/portalGitReview';
 import { PortalGitDiffPanel, type GitDiffAnswer } from './PortalGitDiff';
 import { PortalGitPendingNode } from './PortalGitGraph';
-import { fileKeyFor, GitAuthorAvatar, GitRefBadge, PortalGitChangedFiles, PortalGitHistoryRow, type GitViewSelection } from './PortalGitLists';
+import { PortalGitOperationBanner } from './PortalGitOperationBanner';
+import { fileKeyFor, PortalGitChangedFiles, PortalGitHistoryRow, type GitViewSelection } from './PortalGitLists';
 import { ensurePortalGitStatusFileListener, openPortalFilePreviewTab, portalGitApi, portalGitStatusStore, subscribePortalFileChanges, usePortalGitStatusStore } from './portalGitServices';
 import { GitBranchGlyph } from './portalGitGlyphs';
-import { CheckIcon, CopyIcon, RefreshIcon, SparklesIcon } from '../../../kit/icons/iconSet';
+import { copyText, portalGitHistoryMenus } from './portalGitHistoryMenus';
+import { PortalGitComposer } from './PortalGitComposer';
+import { PortalGitCommitHead, PortalGitDiffHead } from './PortalGitInspectorHeads';
+import { RefreshIcon } from '../../../kit/icons/iconSet';
 import { useCommitMessageGeneration } from './portalCommitMessages';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { useStore } from 'zustand';
@@ -56,9 +59,6 @@ function writeStored(key: string, value: string): void {
     // A full or blocked storage only loses the preference.
   }
 }
-const copyText = (text: string) => {
-  void navigator.clipboard?.writeText(text).catch(() => {});
-};
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function tabPortal(tab: TabRenderProps['tab']): { osPath: string; name: string } {
@@ -290,12 +290,12 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     setSelectedFileKey(null);
   };
 
-  const loadDiff = async (file: PortalGitFileChange) => {
-    const key = fileKeyFor(selection, file.pathRel);
+  const loadDiff = async (file: PortalGitFileChange, from: GitViewSelection = selection) => {
+    const key = fileKeyFor(from, file.pathRel);
     setSelectedFileKey(key);
     if (diffs[key]) return;
     const api = portalGitApi();
-    const call = selection.kind === 'commit' ? api?.commitDiff : api?.diff;
+    const call = from.kind === 'commit' ? api?.commitDiff : api?.diff;
     if (!call) {
       setErrorText(t('portals.git.unavailable'));
       return;
@@ -303,7 +303,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     setDiffLoadingKey(key);
     let answer: GitDiffAnswer;
     try {
-      answer = (await (selection.kind === 'commit' ? api!.commitDiff!({ osPath, hash: selection.hash, pathRel: file.pathRel }) : api!.diff!({ osPath, pathRel: file.pathRel }))) as GitDiffAnswer;
+      answer = (await (from.kind === 'commit' ? api!.commitDiff!({ osPath, hash: from.hash, pathRel: file.pathRel }) : api!.diff!({ osPath, pathRel: file.pathRel }))) as GitDiffAnswer;
     } catch (err) {
       answer = { ok: false, error: messageOf(err) };
     }
@@ -371,6 +371,48 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     if (refreshesAfterFailure(action, r.error)) refresh();
   };
 
+  // On a detached HEAD a commit would belong to no branch: the person chooses a new branch for it, or to commit anyway.
+  const detachedChoice = async (): Promise<'branch' | 'anyway' | null> => {
+    const choice = await useConfirmDialogStore.getState().requestChoice({
+      title: t('portals.git.detached_commit_title'),
+      message: t('portals.git.detached_commit_note'),
+      confirmLabel: t('portals.git.detached_commit_branch'),
+      secondaryLabel: t('portals.git.detached_commit_anyway'),
+      defaultFocus: 'confirm',
+      emphasis: 'confirm',
+    });
+    return choice === 'confirm' ? 'branch' : choice === 'secondary' ? 'anyway' : null;
+  };
+  const branchForCommit = (): Promise<boolean> => {
+    const headHash = headRow?.commit.hash;
+    if (!headHash) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let named = false;
+      usePromptDialogStore.getState().openDialog({
+        title: t('portals.git.create_branch_title'),
+        placeholder: t('portals.git.create_branch_placeholder'),
+        confirmLabel: t('portals.git.create_branch_button'),
+        validate: (value) => (isRefusedBranchName(value) ? t('portals.git.create_branch_invalid') : null),
+        onConfirm: (value) => {
+          named = true;
+          void store()
+            .createBranch(osPath, headHash, value.trim())
+            .then((result) => {
+              if (!alive.current) return resolve(false);
+              if (!result.ok) fail('create_branch', result);
+              resolve(result.ok);
+            });
+        },
+      });
+      // A prompt closed without a name is no branch.
+      const stop = usePromptDialogStore.subscribe((state) => {
+        if (state.isOpen) return;
+        stop();
+        if (!named) resolve(false);
+      });
+    });
+  };
+
   const commit = async () => {
     const message = composer.trim();
     if (!message) {
@@ -383,11 +425,18 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
       return;
     }
     if (includedCount === 0) return;
+    let allowDetached = false;
+    if (repo.detached) {
+      const choice = await detachedChoice();
+      if (!choice || !alive.current) return;
+      if (choice === 'branch' && !(await branchForCommit())) return;
+      allowDetached = choice === 'anyway';
+    }
     setCommitting(true);
     setErrorText(null);
     try {
       const pathsRel = includedCount < workingFiles.length ? included.map((f) => f.pathRel) : undefined;
-      const answer = await call({ osPath, message, fingerprint: repo.fingerprint, ...(pathsRel ? { pathsRel } : {}) });
+      const answer = await call({ osPath, message, fingerprint: repo.fingerprint, ...(pathsRel ? { pathsRel } : {}), ...(allowDetached ? { allowDetached } : {}) });
       if (!alive.current) return;
       if (answer.ok) {
         setComposer('');
@@ -414,6 +463,21 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     setSelection(select);
     refresh();
   };
+  const { commitMenuItems, branchMenuItems, backToLatest } = portalGitHistoryMenus({
+    t,
+    tf,
+    osPath,
+    repo,
+    travel,
+    inLargerRepo,
+    commits,
+    details,
+    branches,
+    run,
+    afterEdit,
+    setSelection,
+    refresh,
+  });
 
   const discard = async (pathsRel?: string[]) => {
     if (!dirty) return;
@@ -430,99 +494,6 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     void run('discard', () => store().discardChanges(osPath, { fingerprint: repo.fingerprint, ...(pathsRel && pathsRel.length > 0 ? { pathsRel } : {}) }), afterEdit({ kind: 'working' }));
   };
 
-  const subjectOf = (c: PortalGitCommit) => c.subject || c.hash.slice(0, 8);
-  const positionOf = (c: PortalGitCommit) => commits.findIndex((x) => x.hash === c.hash);
-
-  const createBranch = (c: PortalGitCommit) =>
-    usePromptDialogStore.getState().openDialog({
-      title: t('portals.git.create_branch_title'),
-      placeholder: t('portals.git.create_branch_placeholder'),
-      confirmLabel: t('portals.git.create_branch_button'),
-      validate: (value) => (isRefusedBranchName(value) ? t('portals.git.create_branch_invalid') : null),
-      onConfirm: (value) => void run('create_branch', () => store().createBranch(osPath, c.hash, value.trim()), afterEdit({ kind: 'working' })),
-    });
-
-  const editMessage = (c: PortalGitCommit, isHead: boolean) => {
-    const position = positionOf(c);
-    usePromptDialogStore.getState().openDialog({
-      title: !isHead && position > 0 ? tf('portals.git.edit_message_title_rebuild', { count: position }) : t('portals.git.edit_message_title'),
-      placeholder: t('portals.git.edit_message_placeholder'),
-      initialValue: details[c.hash]?.body.trim() || c.subject,
-      confirmLabel: t('portals.git.edit_message_button'),
-      validate: (value) => (value.trim() === '' ? t('portals.git.empty_message') : null),
-      onConfirm: (value) => void run('edit_message', () => store().amendMessage(osPath, c.hash, value.trim()), afterEdit({ kind: 'working' })),
-    });
-  };
-
-  const dropCommit = async (c: PortalGitCommit, isHead: boolean) => {
-    const position = positionOf(c);
-    const ok = await useConfirmDialogStore.getState().requestConfirm({
-      title: tf('portals.git.drop_commit_confirm_title', { subject: subjectOf(c) }),
-      message: isHead || position <= 0 ? t('portals.git.drop_commit_confirm_tip') : tf('portals.git.drop_commit_confirm_rebuild', { count: position }),
-      confirmLabel: t('portals.git.drop_commit_button'),
-      defaultFocus: 'cancel',
-      emphasis: 'cancel',
-    });
-    if (ok) void run('drop_commit', () => store().dropCommit(osPath, c.hash), afterEdit({ kind: 'working' }));
-  };
-
-  const dropAfter = async (c: PortalGitCommit) => {
-    const ok = await useConfirmDialogStore.getState().requestConfirm({
-      title: tf('portals.git.drop_confirm_title', { subject: subjectOf(c) }),
-      message: t('portals.git.drop_confirm_note'),
-      confirmLabel: t('portals.git.drop_button'),
-      defaultFocus: 'cancel',
-      emphasis: 'cancel',
-    });
-    if (ok)
-      void run('drop_after', () => store().resetToCommit(osPath, c.hash), (r) => {
-        setSelection(typeof r.headHash === 'string' ? { kind: 'commit', hash: r.headHash } : { kind: 'working' });
-        refresh();
-      });
-  };
-
-  const viewVersion = (c: PortalGitCommit) => {
-    const back = travel?.returnBranch && c.refs.some((r) => r.kind === 'branch' && r.name === travel.returnBranch);
-    void run('checkout', () => (back ? store().returnToLatest(osPath) : store().viewCommit(osPath, c.hash)));
-  };
-  const backToLatest = () => void run('checkout', () => store().returnToLatest(osPath));
-
-  const commitMenuItems = (c: PortalGitCommit, isHead: boolean): ContextMenuItem[] => {
-    const trackedDirty = hasTrackedChanges(repo);
-    const editBadge = repo.detached ? t('portals.git.menu_back_first') : trackedDirty ? t('portals.git.menu_commit_first') : undefined;
-    const editDisabled = repo.detached || trackedDirty;
-    const items: ContextMenuItem[] = [];
-    if (!inLargerRepo) {
-      items.push({
-        label: t('portals.git.menu_view_version'),
-        disabled: isHead || trackedDirty,
-        badge: isHead ? t('portals.git.menu_current') : trackedDirty ? t('portals.git.menu_commit_first') : undefined,
-        onClick: () => viewVersion(c),
-      });
-      if (repo.detached && !isHead) items.push({ label: t('portals.git.back_to_latest'), onClick: backToLatest });
-      items.push({ label: t('portals.git.menu_create_branch'), onClick: () => createBranch(c) });
-    }
-    items.push({ separator: true });
-    items.push({ label: t('portals.git.copy_hash'), feedbackLabel: t('portals.git.copied'), closeOnClick: false, onClick: () => copyText(c.hash) });
-    const message = details[c.hash]?.body.trim() || c.subject;
-    if (message.trim()) items.push({ label: t('portals.git.menu_copy_message'), feedbackLabel: t('portals.git.copied'), closeOnClick: false, onClick: () => copyText(message.trim()) });
-    if (!inLargerRepo) {
-      const isMerge = c.parentHashes.length > 1;
-      items.push({ label: t('portals.git.menu_edit_message'), disabled: editDisabled, badge: editBadge, onClick: () => editMessage(c, isHead) });
-      if (!isMerge)
-        items.push({
-          label: t('portals.git.menu_revert'),
-          disabled: editDisabled,
-          badge: editBadge,
-          onClick: () => void run('revert', () => store().revertCommit(osPath, c.hash), (r) => afterEdit(typeof r.commitHash === 'string' ? { kind: 'commit', hash: r.commitHash } : { kind: 'working' })()),
-        });
-      if (!isMerge && c.parentHashes.length > 0)
-        items.push({ label: t('portals.git.menu_drop_commit'), danger: true, disabled: editDisabled, badge: editBadge, onClick: () => void dropCommit(c, isHead) });
-      if (!isHead) items.push({ label: t('portals.git.menu_drop_after'), danger: true, disabled: editDisabled, badge: editBadge, onClick: () => void dropAfter(c) });
-    }
-    return items;
-  };
-
   const fileMenuItems = (file: PortalGitFileChange, canOpen: boolean): ContextMenuItem[] => {
     const working = selection.kind === 'working';
     const items: ContextMenuItem[] = [];
@@ -537,15 +508,6 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     if (working) items.push({ label: t('portals.git.menu_discard_file'), danger: true, onClick: () => void discard([file.pathRel]) });
     return items;
   };
-
-  const branchMenuItems = (): ContextMenuItem[] =>
-    branches.map((b) => ({
-      label: b.name,
-      icon: <GitBranchGlyph size={14} />,
-      disabled: b.current,
-      badge: b.current ? t('portals.git.menu_current') : undefined,
-      onClick: () => void run('switch', () => store().switchBranch(osPath, b.name)),
-    }));
 
   const feedback = (which: 'hash' | 'diff') => {
     const setter = which === 'hash' ? setHashCopied : setDiffCopied;
@@ -613,6 +575,17 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
           <RefreshIcon size={13} aria-hidden="true" /> {t('portals.git.refresh')}
         </button>
       </header>
+      {repo.operation && (
+        <PortalGitOperationBanner
+          operation={repo.operation}
+          files={workingFiles}
+          t={t}
+          onShowFile={(file) => {
+            setSelection({ kind: 'working' });
+            void loadDiff(file, { kind: 'working' });
+          }}
+        />
+      )}
       <div ref={reviewRef} className={`portal-git-review${stacked ? ' is-stacked' : ''}`} style={columnsStyle}>
         <section ref={historyRef} className="portal-git-history" aria-label={t('portals.git.history')}>
           <div className="portal-git-history-head">
@@ -641,69 +614,34 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
               {dirty && !filterActive && (
                 <div className={`portal-git-working-row${selection.kind === 'working' ? ' is-selected' : ''}`} onClick={selectWorking}>
                   <PortalGitPendingNode lane={headRow?.lane ?? 0} colorIndex={headRow?.color ?? 0} layout={layout} connect={workingConnects} />
-                  <div className="portal-git-composer">
-                    <input
-                      ref={inputRef}
-                      className="portal-git-message"
-                      value={composer}
-                      spellCheck={false}
-                      placeholder={t(generating ? 'portals.git.generating' : 'portals.git.commit_placeholder')}
-                      aria-label={t('portals.git.commit_message')}
-                      disabled={committing || generating}
-                      onFocus={selectWorking}
-                      onChange={(e) => setComposer(e.target.value)}
-                      onKeyDown={(e) => {
-                        e.stopPropagation();
-                        if (e.key === 'Enter' && composer.trim() !== '' && includedCount > 0) void commit();
-                      }}
-                    />
-                    {errorText && (
-                      <span className="portal-git-error-mark" title={errorText} role="img" aria-label={errorText}>
-                        !
-                      </span>
-                    )}
-                    {aiOn ? (
-                      <button
-                        type="button"
-                        className="portal-git-generate-button"
-                        title={t(generating ? 'portals.git.generate_cancel' : 'portals.git.generate_message')}
-                        aria-label={t(generating ? 'portals.git.generate_cancel' : 'portals.git.generate_message')}
-                        disabled={committing}
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          if (generating) generation.cancel();
-                          else generateMessage();
-                        }}
-                      >
-                        {generating ? <Spinner size={11} /> : <SparklesIcon size={13} aria-hidden="true" />}
-                      </button>
-                    ) : null}
-                    <button
-                      type="button"
-                      className="portal-git-commit-button"
-                      disabled={commitDisabled}
-                      title={includedCount < workingFiles.length ? tf('portals.git.commit_n_of', { count: includedCount, total: workingFiles.length }) : t('portals.git.commit_enter_hint')}
-                      onClick={() => void commit()}
-                    >
-                      {committing ? (
-                        <>
-                          <Spinner size={11} /> {t('portals.git.committing')}
-                        </>
-                      ) : (
-                        t('portals.git.commit')
-                      )}
-                    </button>
-                    <span
-                      className="portal-git-count"
-                      title={
-                        includedCount < repo.dirtyCount
-                          ? tf('portals.git.working_count_tooltip_partial', { included: includedCount, total: repo.dirtyCount })
-                          : tf('portals.git.working_count_tooltip', { count: repo.dirtyCount })
-                      }
-                    >
-                      {includedCount < repo.dirtyCount ? `${includedCount}/${repo.dirtyCount}` : repo.dirtyCount}
-                    </span>
-                  </div>
+                  <PortalGitComposer
+                    inputRef={inputRef}
+                    message={composer}
+                    onMessageChange={setComposer}
+                    onFocus={selectWorking}
+                    onCommit={() => void commit()}
+                    committing={committing}
+                    commitDisabled={commitDisabled}
+                    errorText={errorText}
+                    generating={generating}
+                    onGenerate={
+                      aiOn
+                        ? () => {
+                            if (generating) generation.cancel();
+                            else generateMessage();
+                          }
+                        : null
+                    }
+                    includedCount={includedCount}
+                    fileCount={workingFiles.length}
+                    dirtyCount={repo.dirtyCount}
+                    uiLocale={uiLocale}
+                  />
+                </div>
+              )}
+              {dirty && !filterActive && selection.kind === 'working' && errorText && (
+                <div className="portal-git-alert portal-git-composer-alert" role="alert">
+                  {errorText}
                 </div>
               )}
               {historyLoading && commits.length === 0 ? (
@@ -766,61 +704,19 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                 <div className="portal-git-muted">{dirty ? tf('portals.git.dirty_count', { count: repo.dirtyCount }) : t('portals.git.clean_hint')}</div>
               </div>
             ) : selectedCommit ? (
-              <div className="portal-git-inspector-head">
-                {graph.rows.find((r) => r.commit.hash === selectedCommit.hash)?.laneLabel && (
-                  <div className="portal-git-eyebrow">{graph.rows.find((r) => r.commit.hash === selectedCommit.hash)?.laneLabel}</div>
-                )}
-                <div className="portal-git-hash-line">
-                  <span className="portal-git-hash" title={tf('portals.git.hash_tooltip', { hash: selectedCommit.hash })}>
-                    {selectedCommit.shortHash}
-                  </span>
-                  <button
-                    type="button"
-                    className="portal-git-link"
-                    title={t('portals.git.copy_hash')}
-                    onClick={() => {
-                      copyText(selectedCommit.hash);
-                      feedback('hash');
-                    }}
-                  >
-                    {hashCopied ? (
-                      <>
-                        <CheckIcon size={12} aria-hidden="true" /> {t('portals.git.copied')}
-                      </>
-                    ) : (
-                      <CopyIcon size={12} aria-hidden="true" />
-                    )}
-                  </button>
-                  {(selectedDetail?.parentHashes ?? selectedCommit.parentHashes).map((p) =>
-                    commits.some((c) => c.hash === p) ? (
-                      <button key={p} type="button" className="portal-git-link" title={t('portals.git.parent_tooltip')} onClick={() => selectCommit(p)}>
-                        {t('portals.git.parent')} {p.slice(0, 8)}
-                      </button>
-                    ) : (
-                      <span key={p} className="portal-git-muted" title={t('portals.git.parent_not_loaded')}>
-                        {t('portals.git.parent')} {p.slice(0, 8)}
-                      </span>
-                    ),
-                  )}
-                </div>
-                <h2 className="portal-git-heading">{selectedCommit.subject || selectedCommit.shortHash}</h2>
-                <div className="portal-git-refs">
-                  {selectedCommit.refs.map((ref) => (
-                    <GitRefBadge key={`${ref.kind}:${ref.name}`} refItem={ref} uiLocale={uiLocale} />
-                  ))}
-                </div>
-                <div className="portal-git-author">
-                  <GitAuthorAvatar name={selectedCommit.authorName} email={selectedCommit.authorEmail} size={28} />
-                  <div>
-                    <div>{selectedCommit.authorName}</div>
-                    <div className="portal-git-muted">
-                      {selectedCommit.authorEmail ? `${selectedCommit.authorEmail} · ` : ''}
-                      {formatCommitDate(selectedCommit.authoredAt)}
-                    </div>
-                  </div>
-                </div>
-                {selectedDetail && selectedDetail.body.trim() && selectedDetail.body.trim() !== selectedCommit.subject && <pre className="portal-git-body">{selectedDetail.body}</pre>}
-              </div>
+              <PortalGitCommitHead
+                commit={selectedCommit}
+                detail={selectedDetail}
+                laneLabel={graph.rows.find((r) => r.commit.hash === selectedCommit.hash)?.laneLabel}
+                isListed={(hash) => commits.some((c) => c.hash === hash)}
+                copied={hashCopied}
+                onCopyHash={() => {
+                  copyText(selectedCommit.hash);
+                  feedback('hash');
+                }}
+                onSelectCommit={selectCommit}
+                uiLocale={uiLocale}
+              />
             ) : null}
             <PortalGitChangedFiles
               files={shownFiles}
@@ -859,41 +755,22 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
             />
             <div className="portal-git-section-title portal-git-diff-title">{t('portals.git.diff')}</div>
             {selectedFile && (
-              <div className="portal-git-diff-head">
-                <span className={`portal-git-status is-${selectedFile.status}`}>{selectedFile.status.charAt(0).toUpperCase()}</span>
-                <span className="portal-git-file-path">{selectedFile.pathRel}</span>
-                {textDiff && (
-                  <>
-                    <span className="portal-git-stats">
-                      <span className="is-add">+{textDiff.stats.added}</span> <span className="is-remove">-{textDiff.stats.removed}</span>
-                    </span>
-                    <span className="portal-git-spacer" />
-                    <button
-                      type="button"
-                      className="portal-git-link"
-                      title={t('portals.git.copy_diff')}
-                      onClick={() => {
-                        copyText(textDiff.diffText);
-                        feedback('diff');
-                      }}
-                    >
-                      {diffCopied ? <CheckIcon size={12} aria-hidden="true" /> : <CopyIcon size={12} aria-hidden="true" />}
-                    </button>
-                    <button
-                      type="button"
-                      className={`portal-git-link${wrapDiff ? ' is-active' : ''}`}
-                      aria-pressed={wrapDiff}
-                      title={t('portals.git.wrap_lines')}
-                      onClick={() => {
-                        writeStored(WRAP_DIFF_KEY, wrapDiff ? '0' : '1');
-                        setWrapDiff(!wrapDiff);
-                      }}
-                    >
-                      ↩
-                    </button>
-                  </>
-                )}
-              </div>
+              <PortalGitDiffHead
+                file={selectedFile}
+                stats={textDiff?.stats ?? null}
+                copied={diffCopied}
+                onCopyDiff={() => {
+                  if (!textDiff) return;
+                  copyText(textDiff.diffText);
+                  feedback('diff');
+                }}
+                wrap={wrapDiff}
+                onToggleWrap={() => {
+                  writeStored(WRAP_DIFF_KEY, wrapDiff ? '0' : '1');
+                  setWrapDiff(!wrapDiff);
+                }}
+                uiLocale={uiLocale}
+              />
             )}
             <PortalGitDiffPanel result={cachedDiff} loading={diffLoadingKey !== null && diffLoadingKey === selectedFileKey} uiLocale={uiLocale} wrap={wrapDiff} />
             {selection.kind === 'commit' && errorText && (

@@ -1,3 +1,4 @@
+import { isPortalFileHostName } from '../../../../common/appHost';
 import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
 import { withBaseElement } from '../model/portalPageBase';
 import { markdown } from '@codemirror/lang-markdown';
@@ -29,10 +30,13 @@ import { joinOsPathWithRelative, normalizePortalFolderPath } from '../model/port
 import { restartPortalDevServer } from './portalDevServerActions';
 import { cancelCoverCapture, scheduleCoverCapture } from './portalCoverServices';
 import { PortalGitPreviewControls } from './PortalGitPreviewControls';
-import { PreviewSurfaceHost } from './PreviewSurfaceHost';
+import { parkedPreviewSurfaces, PreviewSurfaceHost } from './PreviewSurfaceHost';
+import { isTabOpenInWindow } from './portalPreviewTabs';
+import { DevServerEndNote } from './DevServerEndNote';
 import {
   fileChangeConcerns,
   fileNameOf,
+  keptPageKey,
   MAX_PREVIEW_TEXT_CHARS,
   owningPortal,
   previewModeForFileName,
@@ -63,7 +67,8 @@ const randomId = () => Math.random().toString(36).slice(2, 10);
 /** Camera, microphone and pointer lock go only to pages of this computer (a project's own dev server or files). */
 export function isLoopbackPage(url: string): boolean {
   try {
-    return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(url).hostname.toLowerCase());
+    const host = new URL(url).hostname.toLowerCase();
+    return ['localhost', '127.0.0.1', '[::1]'].includes(host) || isPortalFileHostName(host);
   } catch {
     return false;
   }
@@ -178,7 +183,12 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   const demoPage = !webUrl && !!osPath && mode === 'html' && isWebDemoMode();
   const surfacePreview = !demoPage && (!!webUrl || (!!osPath && (mode === 'html' || mode === 'media')));
   const textual = !!osPath && (mode === 'text' || mode === 'markdown' || demoPage);
-  const [surfaceId] = useState(() => `pps-${tab.id || randomId()}`);
+  // A tab opened again on what a closed one showed takes the page that one kept.
+  const keepKey = keptPageKey(meta);
+  const [surfaceId] = useState(() => (tab.id ? parkedPreviewSurfaces.keptFor(keepKey, tab.id, isTabOpenInWindow) : null) ?? `pps-${tab.id || randomId()}`);
+  useEffect(() => {
+    if (tab.id) parkedPreviewSurfaces.noteShown(surfaceId, keepKey, tab.id);
+  }, [surfaceId, keepKey, tab.id]);
   const [watchId] = useState(() => `pw-${randomId()}`);
 
   // The portal whose cover this preview's pages become.
@@ -187,6 +197,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
 
   const [reloadNonce, setReloadNonce] = useState(0);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [serverEnd, setServerEnd] = useState<{ reason?: string; tail?: string } | null>(null);
   const [warming, setWarming] = useState(true);
   const [editing, setEditing] = useState(false);
   const [editorText, setEditorText] = useState('');
@@ -355,6 +366,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     if (!devServerPreview || pid === null) return;
     return onShellExit((event) => {
       if (event.pid !== pid) return;
+      setServerEnd({ reason: event.reason, tail: event.tail });
       setLoadError('This dev server isn’t running.');
       setWarming(false);
     });
@@ -666,6 +678,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
             {error && devServerPreview ? (
               <div className="portal-preview-message portal-preview-overlay" role="alert">
                 <strong>This dev server isn’t running.</strong>
+                <DevServerEndNote reason={serverEnd?.reason} tail={serverEnd?.tail} />
                 <span>Restart it to serve this preview again{webUrl ? ` (was ${webUrl})` : ''}.</span>
                 <div className="portal-preview-actions">
                   <Button size="sm" variant="primary" disabled={restarting} onClick={() => void restart(false)}>

@@ -207,6 +207,18 @@ export function PreviewSurfaceHost(props: PreviewSurfaceHostProps) {
     // A new address is checked by the main process again; the surface and its history stay.
   }, [surfaceId, url]);
 
+  // The main process mutes a surface that is not shown: parked in the lot, or hidden by its panel.
+  useEffect(() => {
+    const setBounds = areaClient(PREVIEW_SURFACES).previewSurfaceSetBounds;
+    const hole = placeholder.current;
+    if (attach !== 'attached' || !setBounds || !hole) return;
+    const box = hole.getBoundingClientRect();
+    const rect = { x: Math.round(box.left), y: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) };
+    const send = (visible: boolean) => void Promise.resolve(setBounds({ surfaceId, ...rect, visible })).catch(() => undefined);
+    send(surfaceVisible);
+    return () => send(false);
+  }, [attach, surfaceId, surfaceVisible]);
+
   // Load once attached, and again when the address, the nonce or the inserted styles change.
   const cssKey = insertCss.join('\n---\n');
   useEffect(() => {

@@ -12,7 +12,7 @@ import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { defaultShellKind } from '../model/defaultShellKind';
 import './terminalPanel.css';
 
-// The Terminal panel: one shell session at a time, in the folder selected in
+// The Terminal panel: one shell session at a time, in the folder chosen in
 // the explorer. A new folder, profile or Reconnect starts a new session; the
 // old one is ended first.
 
@@ -52,7 +52,10 @@ export function TerminalPanel() {
   const [status, setStatus] = useState('');
   const [reconnects, setReconnects] = useState(0);
   const info = useWorkspaceInfo();
-  const folder = normalizeWorkspacePath(useWorkspaceStore((s) => s.currentFolderPath));
+  // The folder chosen in the explorer, while it is still there; else the current folder.
+  const folder = normalizeWorkspacePath(
+    useWorkspaceStore((s) => (s.chosenFolderPath !== s.currentFolderPath && s.folders.some((f) => f.path === s.chosenFolderPath) ? s.chosenFolderPath : s.currentFolderPath)),
+  );
   const rootPath = info?.path ?? '';
 
   useEffect(() => {

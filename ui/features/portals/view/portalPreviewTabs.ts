@@ -1,11 +1,22 @@
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { owningPortal, portalFileTitle, portalPreviewInstanceKey, PORTAL_PREVIEW_ROUTE } from '../model/portalPreviewMeta';
 import { recordPortalOpen } from './portalOpenHistoryServices';
 
 // Opening a portal file or a web page into a preview tab: the tab of the
 // file's portal (one for loose files, one per web origin), its title, and
 // the preview record merged into the tab's meta.
+
+type TabLike = { id?: string; kind: string; children?: readonly TabLike[] };
+
+/** Whether this window holds a tab with that id, in a pane or the dock, a stack's child included. */
+export function isTabOpenInWindow(tabId: string): boolean {
+  const holds = (tab: TabLike): boolean => tab.id === tabId || (tab.children ?? []).some(holds);
+  const tabs = [...usePanesStore.getState().getPanes().flatMap((pane) => pane.tabs as readonly TabLike[]), ...(useDockTabsStore.getState().tabs as readonly TabLike[])];
+  return tabs.some(holds);
+}
 
 function openPreviewTab(instanceKey: string, titleOverride: string, portalPreview: Record<string, unknown>): void {
   regionStore.openRouteTabInRegion('main', PORTAL_PREVIEW_ROUTE, instanceKey);

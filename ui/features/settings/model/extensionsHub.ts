@@ -157,6 +157,8 @@ export function peekFirstPartyContributions(module: ExtensionModule): Contributi
     registerItemTabRenderers: listCounter('itemTabRenderers', counts.itemRendererEntries),
     registerItemTabPresentations: listCounter('itemTabPresentations', counts.itemRendererEntries),
     registerItemKinds: () => {},
+    // A page's icon, bar entry and breadcrumbs belong to its route tab, counted above.
+    registerPages: () => {},
     registerWorkbenchPanels: listCounter('workbenchPanels', counts.panelEntries),
     registerSidebarGroups: listCounter('sidebarGroups'),
     registerSidebarSections: listCounter('sidebarSections'),

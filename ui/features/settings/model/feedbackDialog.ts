@@ -75,10 +75,6 @@ export const FEEDBACK_TYPE_CONFIG: Record<FeedbackType, FeedbackTypeConfig> = {
   },
 };
 
-export function getFeedbackTypeConfig(type: FeedbackType): FeedbackTypeConfig {
-  return FEEDBACK_TYPE_CONFIG[type];
-}
-
 /** Line feeds for carriage-return pairs, without surrounding whitespace. */
 export function normalizeFeedbackText(text: string | undefined | null): string {
   return (text ?? '').replace(/\r\n/g, '\n').trim();

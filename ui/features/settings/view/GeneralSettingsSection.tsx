@@ -29,7 +29,7 @@ import { SettingsCard, SettingsHeading, SettingsRow, useCardCollapse } from './s
 function RemoteImagesRow() {
   const remote = useNoteRemoteImages();
   return (
-    <SettingsRow label="Load remote images in notes" description="Show images from other websites in this workspace’s notes. Loading one tells that website the note was opened, so this starts off for a workspace linked from elsewhere.">
+    <SettingsRow label="Load remote images in notes" description="Show images from other websites in this workspace’s notes, and the web pages and players embedded in its canvases. Loading one tells that website the note or canvas was opened, so this starts off for a workspace linked from elsewhere.">
       <ToggleSwitch aria-label="Load remote images in notes" checked={remote.allowed} disabled={remote.path === ''} onChange={(event) => void remote.set(event.target.checked)} />
     </SettingsRow>
   );

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { fetchWorkspaceKeybindings } from '../../../data/api/workspaceBootstrap';
 import { useHotkeysStore } from '../../../commands/hotkeys/hotkeysStore';
 import { commandRegistry, installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
@@ -20,12 +21,17 @@ beforeAll(async () => {
     commandRegistry.register({ id: `test.crowd.${n}`, title: `Crowd ${n}`, category: 'AI & Agents', scope: 'global', defaultBindings: both('Ctrl+J') });
   }
   commandRegistry.register({ id: 'test.alone', title: 'Alone', category: 'AI & Agents', scope: 'global', defaultBindings: both('Ctrl+Alt+L') });
+  commandRegistry.register({ id: 'test.keyless', title: 'Keyless', category: 'AI & Agents', scope: 'global' });
+  commandRegistry.register({ id: 'test.unbound', title: 'Unbound later', category: 'AI & Agents', scope: 'global', defaultBindings: both('Ctrl+Alt+U') });
   await useHotkeysStore.getState().loadHotkeys();
 });
 afterAll(async () => {
   await h.cleanup();
 });
 afterEach(cleanup);
+
+/** A command's bindings as the kernel's keybindings file holds them, once the store's delayed save has run. */
+const stored = async (id: string) => (JSON.parse((await fetchWorkspaceKeybindings()) || '{}') as { bindings?: Record<string, unknown> }).bindings?.[id];
 
 const row = (id: string) => document.querySelector(`[data-command-id="${id}"]`) as HTMLElement;
 
@@ -57,6 +63,19 @@ describe('the keyboard shortcuts section', () => {
     expect(useHotkeysStore.getState().isCaptureActive).toBe(false);
     expect(useHotkeysStore.getState().overrides.bindings['test.alone']).toEqual(['Shift+K']);
     expect(within(row('test.alone')).getByRole('button', { name: 'Reset' })).toBeTruthy();
+    await waitFor(async () => expect(await stored('test.alone')).toEqual(['Shift+K']), { timeout: 5000 });
+  });
+
+  it('offers Unbind only where there are keys to take away, and Reset once a row was unbound', async () => {
+    render(<KeyboardShortcutsSection />);
+    const unbindOf = (id: string) => within(row(id)).getByRole('button', { name: 'Unbind' }) as HTMLButtonElement;
+    expect(unbindOf('test.keyless').disabled).toBe(true);
+    expect(unbindOf('test.unbound').disabled).toBe(false);
+    fireEvent.click(unbindOf('test.unbound'));
+    await waitFor(() => expect(within(row('test.unbound')).getByRole('button', { name: 'Shortcut for Unbound later' }).textContent).toBe('Unbound'));
+    expect(unbindOf('test.unbound').disabled).toBe(true);
+    expect(within(row('test.unbound')).getByRole('button', { name: 'Reset' })).toBeTruthy();
+    await waitFor(async () => expect(await stored('test.unbound')).toBeNull(), { timeout: 5000 });
   });
 
   it('Escape and focusing the search end a recording without a change', () => {

@@ -220,7 +220,8 @@ export function KeyboardShortcutsSection() {
                         {t('settings.hotkeys.reset')}
                       </Button>
                     ) : null}
-                    <Button variant="ghost" size="sm" title={t('settings.hotkeys.unbind_title')} onClick={() => useHotkeysStore.getState().unbind(command.id)}>
+                    {/* Shown on every row; there is nothing to unbind on a row that has no keys. */}
+                    <Button variant="ghost" size="sm" title={t('settings.hotkeys.unbind_title')} disabled={combos.length === 0} onClick={() => useHotkeysStore.getState().unbind(command.id)}>
                       {t('settings.hotkeys.unbind')}
                     </Button>
                     <button

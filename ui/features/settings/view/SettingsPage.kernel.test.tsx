@@ -11,6 +11,10 @@ import { useAiPageNavStore } from '../../ai';
 import { SETTINGS_SIDEBAR_COLLAPSED_KEY } from '../model/settingsSections';
 import { SettingsPage } from './SettingsPage';
 import { version as packageVersion } from '../../../../package.json';
+import { allowConsoleLines } from '../../../../testSupport/consoleLines';
+
+// Only some of the modules are installed: the kernel's other item types have no kind here.
+allowConsoleLines('error', [/^\[firstPartyExtensionHost\] first-class item wiring check failed; continuing boot Error: \[firstPartyExtensionHost\] ItemTypeContribution not registered for kernel /]);
 
 // The Settings page in its route tab, over the real kernel: the section it
 // shows follows the tab's meta and the AI switch, and it writes the meta only

@@ -61,6 +61,8 @@ describe('the Updates section', () => {
     expect(screen.queryByRole('button', { name: /Check now/ })).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Channel' })).toBeDisabled();
     expect(updater.api.getStatus).not.toHaveBeenCalled();
+    // No card stands empty: the automatic and manual ones have nothing to offer here.
+    expect(screen.getAllByRole('region').map((card) => card.getAttribute('aria-label'))).toEqual(['Updates', 'Update Channel']);
   });
 
   it('follows the updater’s broadcasts on Windows, and locks the switch and the channel while downloading', async () => {

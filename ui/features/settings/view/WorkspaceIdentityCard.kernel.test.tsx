@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_DIGEST } from '../../../../common/contracts/homeDigest';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
@@ -59,6 +59,7 @@ describe('the workspace identity card', () => {
     // A folder where the file should be: every save of it fails.
     fs.rmSync(configFile(), { force: true });
     fs.mkdirSync(configFile());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const description = screen.getByRole('textbox', { name: 'Description' });
       fireEvent.change(description, { target: { value: 'Lost words' } });
@@ -66,7 +67,9 @@ describe('the workspace identity card', () => {
       await waitFor(() => expect(useWorkspaceConfigStore.getState().config?.identity.description).toBe(''), { timeout: 3000 });
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(metaCalls).toEqual([]);
+      expect(logged.mock.calls).toEqual([['[workspaceConfig] Failed to save config:', expect.objectContaining({ message: expect.stringContaining('Failed to write config.toml') })]]);
     } finally {
+      logged.mockRestore();
       fs.rmSync(configFile(), { recursive: true, force: true });
     }
   });

@@ -34,6 +34,7 @@ const OWN_IDS = new Set([
   'settings.appearance.custom_css.consent.title',
   // The singulars of counts the listing has only a plural for: one item reads "1 item", not "1 items".
   'workspace.trash.items_count_one',
+  'media.page.subtitle_one',
   // The status bar's words, which the listing leaves as English in the code.
   'statusbar.session.updated',
   'statusbar.session.no_item',
@@ -56,6 +57,23 @@ const OWN_IDS = new Set([
   'issue.feedback.area.docs',
   'issue.feedback.area.trash',
   'issue.feedback.area.pelkoverse',
+  // The Git view names a merge or other operation git stopped in, and asks before a commit outside any branch.
+  'portals.git.operation.merge',
+  'portals.git.operation.cherry_pick',
+  'portals.git.operation.revert',
+  'portals.git.operation.rebase',
+  'portals.git.operation_hint',
+  'portals.git.operation_hint_rebase',
+  'portals.git.operation_resolved',
+  'portals.git.conflicted_files',
+  'portals.git.detached_commit_title',
+  'portals.git.detached_commit_note',
+  'portals.git.detached_commit_branch',
+  'portals.git.detached_commit_anyway',
+  // The palette's line for a query that matches nothing, where an empty list looked broken.
+  'command_palette.no_results',
+  // A large file dropped on the Media page takes a while to store.
+  'media.toast.uploading',
 ]);
 
 describe('the English message catalogue', () => {

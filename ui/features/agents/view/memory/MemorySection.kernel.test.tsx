@@ -33,6 +33,29 @@ const SLOW = { timeout: 10_000 };
 const memories = () => screen.getByRole('listbox', { name: 'Memories' });
 const active = async () => (await readAgentMemory(root, KESI)).records.filter((r) => r.status === 'active');
 
+/**
+ * The row of a text once the section has read what the last write left ("Loading…" gone); the
+ * steps after it run in the same task, before any later read can take the rows away.
+ */
+async function rowOf(text: string): Promise<HTMLElement> {
+  await waitFor(() => {
+    expect(screen.queryByText('Loading…')).toBeNull();
+    screen.getByText(text);
+  }, SLOW);
+  return screen.getByText(text).closest('.u-list-row') as HTMLElement;
+}
+
+/** Whether the text shows in the page at any moment from now on, however briefly. */
+function watchForText(text: string) {
+  const state = { seen: false, stop: () => observer.disconnect() };
+  const look = () => {
+    if (document.body.textContent?.includes(text)) state.seen = true;
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  return state;
+}
+
 describe('the memory section', () => {
   it('approves and dismisses suggestions, pins, edits and deletes memories', async () => {
     await suggestAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Works late on Fridays', sourceType: 'chat', provenance: 'inferred', confidence: 0.7 });
@@ -45,24 +68,26 @@ describe('the memory section', () => {
     );
     const suggestions = await screen.findByRole('group', { name: 'Suggested memories' }, SLOW);
     expect(within(suggestions).getByText('Suggested (2)')).toBeTruthy();
-    await within(memories()).findByText('Allergic to peanuts', {}, SLOW);
+    await rowOf('Allergic to peanuts');
     expect(screen.getByText('2 memories')).toBeTruthy();
 
-    const rowOf = (text: string) => screen.getByText(text).closest('.u-list-row') as HTMLElement;
-    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Approve suggestion' }));
-    await within(memories()).findByText('Works late on Fridays', {}, SLOW);
-    fireEvent.click(within(rowOf('Dislikes mornings')).getByRole('button', { name: 'Dismiss suggestion' }));
+    fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Approve suggestion' }));
+    await rowOf('Works late on Fridays');
+    fireEvent.click(within(await rowOf('Dislikes mornings')).getByRole('button', { name: 'Dismiss suggestion' }));
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Suggested memories' })).toBeNull(), SLOW);
     expect((await active()).map((r) => r.text).sort()).toEqual(['Allergic to peanuts', 'Vegetarian since 2019', 'Works late on Fridays']);
 
-    // Pinned memories come first and say they are always on.
-    fireEvent.click(within(rowOf('Allergic to peanuts')).getByRole('button', { name: 'Pin memory (always on)' }));
+    // Pinned memories come first and say they are always on; the write makes the section read again, "Loading…" in place of the list meanwhile.
+    const loadingShown = watchForText('Loading…');
+    fireEvent.click(within(await rowOf('Allergic to peanuts')).getByRole('button', { name: 'Pin memory (always on)' }));
+    await waitFor(() => expect(loadingShown.seen).toBe(true), SLOW);
+    loadingShown.stop();
     await waitFor(async () => expect((await active()).find((r) => r.text === 'Allergic to peanuts')?.pinned).toBe(true), SLOW);
     await waitFor(() => expect(within(memories()).getAllByText(/./, { selector: '.u-list-row__title' })[0]!.textContent).toBe('Allergic to peanuts'), SLOW);
-    expect(within(rowOf('Allergic to peanuts')).getByText(/^Always on · /)).toBeTruthy();
+    expect(within(await rowOf('Allergic to peanuts')).getByText(/^Always on · /)).toBeTruthy();
 
     // An edit saves on Ctrl+Enter, as something the person said; an empty one is refused.
-    fireEvent.click(within(rowOf('Vegetarian since 2019')).getByRole('button', { name: 'Edit memory' }));
+    fireEvent.click(within(await rowOf('Vegetarian since 2019')).getByRole('button', { name: 'Edit memory' }));
     const editor = screen.getByRole('textbox', { name: 'Edit memory' });
     fireEvent.change(editor, { target: { value: '   ' } });
     fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true });
@@ -70,27 +95,27 @@ describe('the memory section', () => {
     fireEvent.change(editor, { target: { value: 'Vegan since 2024' } });
     fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true });
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull(), SLOW);
-    await within(memories()).findByText('Vegan since 2024', {}, SLOW);
+    await rowOf('Vegan since 2024');
     expect((await active()).find((r) => r.text === 'Vegan since 2024')?.provenance).toBe('user_stated');
     await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Memory/Food.md'), 'utf8')).toContain('- Vegan since 2024'), SLOW);
 
     // Delete asks first; Cancel keeps it.
-    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
-    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
-    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
+    fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
+    fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.queryByText('Works late on Fridays')).toBeNull(), SLOW);
     expect((await active()).map((r) => r.text)).not.toContain('Works late on Fridays');
 
     // Click, Ctrl-click: two selected; the selection bar deletes both after asking.
-    fireEvent.click(rowOf('Allergic to peanuts'));
-    fireEvent.click(rowOf('Vegan since 2024'), { ctrlKey: true });
+    fireEvent.click(await rowOf('Allergic to peanuts'));
+    fireEvent.click(await rowOf('Vegan since 2024'), { ctrlKey: true });
     const bar = screen.getByRole('toolbar', { name: 'Memory selection' });
     expect(within(bar).getByText('2 selected')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('toolbar', { name: 'Memory selection' })).toBeNull();
-    fireEvent.click(rowOf('Vegan since 2024'));
-    fireEvent.click(rowOf('Allergic to peanuts'), { shiftKey: true });
+    fireEvent.click(await rowOf('Vegan since 2024'));
+    fireEvent.click(await rowOf('Allergic to peanuts'), { shiftKey: true });
     fireEvent.click(within(screen.getByRole('toolbar', { name: 'Memory selection' })).getByRole('button', { name: 'Delete' }));
     expect(screen.getByText('Delete 2 memories?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete 2 selected' }));
@@ -101,51 +126,51 @@ describe('the memory section', () => {
   it('paints rows with a middle-button drag, confirms a bulk delete at a row, and shows no bar without a scrolling area to dock to', async () => {
     for (const text of ['Prefers trains', 'Window seat', 'Hates layovers', 'Carries a paper map']) await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text });
     render(<MemorySection />);
-    const list = await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
-    await within(list).findByText('Carries a paper map', {}, SLOW);
-    const rowOf = (text: string) => within(list).getByText(text).closest('.u-list-row') as HTMLElement;
-    const selectedTexts = () => within(list).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent).sort();
+    await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
+    const list = () => screen.getByRole('listbox', { name: 'Memories' });
+    await rowOf('Carries a paper map');
+    const selectedTexts = () => within(list()).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent).sort();
 
     // A drag from an unselected row adds every row it passes; the platform's middle-click default never runs.
-    const press = fireEvent.mouseDown(rowOf('Prefers trains'), { button: 1 });
+    const press = fireEvent.mouseDown(await rowOf('Prefers trains'), { button: 1 });
     expect(press).toBe(false);
-    expect(list.getAttribute('data-painting')).toBe('true');
-    fireEvent.mouseEnter(rowOf('Window seat'));
-    fireEvent.mouseEnter(rowOf('Hates layovers'));
+    expect(list().getAttribute('data-painting')).toBe('true');
+    fireEvent.mouseEnter(await rowOf('Window seat'));
+    fireEvent.mouseEnter(await rowOf('Hates layovers'));
     fireEvent.mouseUp(window, { button: 1 });
-    expect(list.getAttribute('data-painting')).toBeNull();
-    expect(list.getAttribute('data-selecting')).toBe('true');
+    expect(list().getAttribute('data-painting')).toBeNull();
+    expect(list().getAttribute('data-selecting')).toBe('true');
     // Moving over a row after the button is let go paints nothing.
-    fireEvent.mouseEnter(rowOf('Carries a paper map'));
+    fireEvent.mouseEnter(await rowOf('Carries a paper map'));
     expect(selectedTexts()).toEqual(['Hates layovers', 'Prefers trains', 'Window seat']);
 
     // A drag from a selected row removes; losing the window's focus ends it too.
-    fireEvent.mouseDown(rowOf('Window seat'), { button: 1 });
-    fireEvent.mouseEnter(rowOf('Hates layovers'));
+    fireEvent.mouseDown(await rowOf('Window seat'), { button: 1 });
+    fireEvent.mouseEnter(await rowOf('Hates layovers'));
     fireEvent.blur(window);
-    fireEvent.mouseEnter(rowOf('Prefers trains'));
+    fireEvent.mouseEnter(await rowOf('Prefers trains'));
     expect(selectedTexts()).toEqual(['Prefers trains']);
 
     // Without the page's scrolling area the bar stays away; a row's delete still confirms for the whole selection.
-    fireEvent.click(rowOf('Carries a paper map'), { ctrlKey: true });
+    fireEvent.click(await rowOf('Carries a paper map'), { ctrlKey: true });
     expect(screen.queryByRole('toolbar', { name: 'Memory selection' })).toBeNull();
-    fireEvent.click(within(rowOf('Carries a paper map')).getByRole('button', { name: 'Delete 2 selected memories' }));
-    const confirm = within(rowOf('Carries a paper map')).getByRole('button', { name: 'Delete 2 selected' });
-    expect(within(rowOf('Prefers trains')).queryByRole('button')).toBeNull();
+    fireEvent.click(within(await rowOf('Carries a paper map')).getByRole('button', { name: 'Delete 2 selected memories' }));
+    const confirm = within(await rowOf('Carries a paper map')).getByRole('button', { name: 'Delete 2 selected' });
+    expect(within(await rowOf('Prefers trains')).queryByRole('button')).toBeNull();
     // A locked row ignores the paint.
-    fireEvent.mouseDown(rowOf('Prefers trains'), { button: 1 });
+    fireEvent.mouseDown(await rowOf('Prefers trains'), { button: 1 });
     expect(selectedTexts()).toEqual(['Carries a paper map', 'Prefers trains']);
     fireEvent.click(confirm);
-    await waitFor(() => expect(within(list).queryByText('Carries a paper map')).toBeNull(), SLOW);
+    await waitFor(() => expect(within(list()).queryByText('Carries a paper map')).toBeNull(), SLOW);
     await waitFor(async () => expect((await active()).map((r) => r.text)).not.toContain('Prefers trains'), SLOW);
     expect((await active()).map((r) => r.text).sort()).toEqual(['Hates layovers', 'Window seat']);
 
     // Editing clears the selection; Escape in the editor cancels only the edit.
-    await within(list).findByText('Window seat', {}, SLOW);
-    fireEvent.click(rowOf('Window seat'));
-    fireEvent.click(within(rowOf('Hates layovers')).getByRole('button', { name: 'Edit memory' }));
+    await rowOf('Window seat');
+    fireEvent.click(await rowOf('Window seat'));
+    fireEvent.click(within(await rowOf('Hates layovers')).getByRole('button', { name: 'Edit memory' }));
     expect(selectedTexts()).toEqual([]);
-    fireEvent.click(rowOf('Window seat'));
+    fireEvent.click(await rowOf('Window seat'));
     expect(selectedTexts()).toEqual(['Window seat']);
     fireEvent.keyDown(screen.getByRole('textbox', { name: 'Edit memory' }), { key: 'Escape' });
     expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull();
@@ -156,17 +181,17 @@ describe('the memory section', () => {
     const texts = ['Bulk one', 'Bulk two', 'Bulk three', 'Bulk four'];
     for (const text of texts) await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text });
     render(<MemorySection />);
-    const list = await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
-    await within(list).findByText('Bulk four', {}, SLOW);
-    const rowOf = (text: string) => within(list).getByText(text).closest('.u-list-row') as HTMLElement;
-    fireEvent.click(rowOf('Bulk one'));
-    for (const text of texts.slice(1)) fireEvent.click(rowOf(text), { ctrlKey: true });
+    await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
+    const list = () => screen.getByRole('listbox', { name: 'Memories' });
+    await rowOf('Bulk four');
+    fireEvent.click(await rowOf('Bulk one'));
+    for (const text of texts.slice(1)) fireEvent.click(await rowOf(text), { ctrlKey: true });
     // The third goes from its note behind the window's back: its delete finds nothing to delete.
     const dir = path.join(root, 'Kesi', 'Memory');
     const note = fs.readdirSync(dir).map((f) => path.join(dir, f)).find((f) => fs.readFileSync(f, 'utf8').includes('- Bulk three'))!;
     fs.writeFileSync(note, fs.readFileSync(note, 'utf8').replace(/^- Bulk three\n/m, ''));
-    fireEvent.click(within(rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected memories' }));
-    fireEvent.click(within(rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected' }));
+    fireEvent.click(within(await rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected memories' }));
+    fireEvent.click(within(await rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected' }));
     const notice = await screen.findByRole('alert', {}, SLOW);
     expect(notice.textContent).toMatch(/was not found/);
     // Writes queue per workspace: one of ours lands after any delete the section sent on from the failure.
@@ -175,9 +200,9 @@ describe('the memory section', () => {
     expect(left).toContain('Bulk four');
     expect(left).not.toContain('Bulk one');
     expect(left).not.toContain('Bulk two');
-    await waitFor(() => expect(within(list).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent)).toEqual(['Bulk four']), SLOW);
+    await waitFor(() => expect(within(list()).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent)).toEqual(['Bulk four']), SLOW);
     // The list reads the notes again after that write; the failure stays said.
-    await within(list).findByText('Bulk settled', {}, SLOW);
+    await rowOf('Bulk settled');
     expect(screen.getByRole('alert').textContent).toMatch(/was not found/);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEven
 import { useStore } from 'zustand';
 import { useWorkspaceInfo } from '../../../../data/config/workspaceInfo';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
+import { isMemoryFolderPath } from '../../../../kit/controls/assistantPersona';
 import { Button } from '../../../../kit/controls/Button';
 import { ListRow } from '../../../../kit/controls/ListRow';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
@@ -9,7 +10,7 @@ import { BrainIcon, CheckIcon } from '../../../../kit/icons/iconSet';
 import { CloseIcon, TrashIcon } from '../../../../kit/icons/lineIcons';
 import { TypeIcon } from '../../../../kit/icons/settingsIcons';
 import { PinIcon, PinOffIcon } from '../../../../kit/icons/workbenchIcons';
-import { approveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, MEMORY_FOLDER, readAgentMemory, rejectAgentMemory, setAgentMemoryPinned, updateAgentMemory, useAgentMemoryReload, type AgentMemoryRecord, type MemoryWriteResult } from '../../model/agentMemory';
+import { approveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, readAgentMemory, rejectAgentMemory, setAgentMemoryPinned, updateAgentMemory, useAgentMemoryReload, type AgentMemoryRecord, type MemoryWriteResult } from '../../model/agentMemory';
 import { MEMORY_EAGER_LIMIT } from '../../model/memoryPromptBlock';
 import { clickMemoryRow, NO_MEMORY_SELECTION, paintMemoryRow, pruneMemorySelection, startMemoryPaint, type MemoryPaintMode, type MemorySelection } from '../../model/memorySelection';
 import { groupMemories, memoryCountText, memoryDateText, memoryMetaLine, memoryReadNotice, memoryWriteNotice } from '../../model/memorySectionTexts';
@@ -26,11 +27,6 @@ const MIDDLE_BUTTON = 1;
 // Gestures on these parts of a row belong to them, not to the selection.
 const OWN_POINTER = 'button, a, input, textarea, label';
 const onOwnControl = (target: EventTarget | null) => target instanceof Element && target.closest(OWN_POINTER) !== null;
-
-const inMemoryFolder = (folderPath: unknown) => {
-  const p = String(folderPath ?? '').replace(/^\/+|\/+$/g, '');
-  return p === MEMORY_FOLDER || p.startsWith(`${MEMORY_FOLDER}/`);
-};
 
 function IconButton({ label, tip, onClick, disabled, pressed, children }: { label: string; tip: string; onClick(): void; disabled?: boolean; pressed?: boolean; children: ReactNode }) {
   return (
@@ -52,7 +48,7 @@ export function MemorySection() {
   const version = useStore(useAgentMemoryReload, (s) => s.version);
   const memorySignature = useWorkspaceStore((s) =>
     Object.values(s.itemsById)
-      .filter((item) => inMemoryFolder(item?.folderPath))
+      .filter((item) => isMemoryFolderPath(item?.folderPath))
       .map((item) => `${item.id}:${item.updatedAt ?? ''}`)
       .sort()
       .join('|'),
@@ -74,6 +70,7 @@ export function MemorySection() {
   const [paintMode, setPaintMode] = useState<MemoryPaintMode | null>(null);
   const sectionRef = useRef<HTMLElement | null>(null);
   const readSeq = useRef(0);
+  const listHeight = useRef(0);
   const selection = picked.selected;
   const setSelection = (ids: Iterable<string>) => setPicked((prev) => ({ selected: new Set(ids), anchor: prev.anchor }));
 
@@ -344,7 +341,8 @@ export function MemorySection() {
 
   let list: ReactNode;
   if (!root) list = <p className="aiSectionHint">Open a workspace to see what Kesi remembers.</p>;
-  else if (loading && active.length === 0) list = <p className="aiSectionHint">Loading…</p>;
+  // The place keeps the list's last height, so the page does not scroll away under the person while a read runs.
+  else if (loading) list = <p className="aiSectionHint" style={listHeight.current ? { minHeight: listHeight.current } : undefined}>Loading…</p>;
   else if (active.length === 0)
     list = (
       <p className="aiSectionHint">
@@ -354,6 +352,9 @@ export function MemorySection() {
   else
     list = (
       <div
+        ref={(el) => {
+          if (el) listHeight.current = el.getBoundingClientRect().height;
+        }}
         className="aiMemoryList"
         role="listbox"
         aria-label="Memories"

@@ -193,8 +193,6 @@ export async function listConnectedProviderModels(options: ListModelsOptions = {
   return groups;
 }
 
-export const flattenProviderModels = (groups: readonly ProviderModelGroup[]) => groups.flatMap((g) => g.models);
-
 const EFFORT_SUFFIX = /-(none|low|medium|high|xhigh|extra-high|max)(-fast)?$|-fast$/;
 
 export function providerForModel(model: unknown): ProviderId | null {

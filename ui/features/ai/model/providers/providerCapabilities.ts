@@ -16,8 +16,6 @@ export const PROVIDER_LABELS: Readonly<Record<ProviderId, string>> = Object.free
 
 export type CloudProviderId = 'anthropic' | 'openai' | 'cursor';
 
-export const isAiProviderId = isProviderId;
-
 export function isCloudProviderId(value: unknown): value is CloudProviderId {
   return value === 'anthropic' || value === 'openai' || value === 'cursor';
 }

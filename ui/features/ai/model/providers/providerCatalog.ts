@@ -7,8 +7,6 @@ import { recordOrNull } from '../../../../../common/records';
 export type AiProviderId = 'openai' | 'anthropic' | 'cursor' | 'ollama' | 'lmstudio';
 export type AiProviderAuthMethod = 'subscription' | 'local_server';
 
-export const AI_PROVIDER_ORDER: readonly AiProviderId[] = ['openai', 'anthropic', 'cursor', 'ollama', 'lmstudio'];
-
 export interface ProviderAuthMethodEntry {
   method: AiProviderAuthMethod;
   label: string;

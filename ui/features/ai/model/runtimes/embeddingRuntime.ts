@@ -6,7 +6,6 @@ import type { ModelPipeline } from './modelWorkerClient';
 // per text, CLS pooling, normalised, for the workspace's retrieval index.
 
 export const EMBEDDING_MODEL_ID = 'Xenova/bge-small-en-v1.5';
-export const DEFAULT_EMBEDDING_MODEL = EMBEDDING_MODEL_ID;
 export const EMBEDDING_DIM = 384;
 export const EMBEDDING_BACKEND_PREF_KEY = 'pelko-embedding-backend-pref-v1';
 

@@ -82,6 +82,9 @@ describe('the media AI installer', () => {
     await waitFor(() => expect(rowStatus('OCR (multilingual)')).toBe('Ready'), LONG);
     await waitFor(() => expect(rowStatus('Text search')).toBe('Ready'), LONG);
     expect(rowStatus('Image search')).toBe('Error');
+    // The row says why, and the rows that loaded say nothing of the kind.
+    expect(screen.getByRole('note', { name: 'Image search: why it failed' }).textContent).toContain('Could not locate file: "Xenova/clip-vit-large-patch14/config.json".');
+    expect(screen.getAllByRole('note').map((n) => n.getAttribute('aria-label'))).toEqual(['Image search: why it failed']);
     expect(rowStatus('Object detection')).toBe('Ready');
     expect(rowStatus('Multilingual queries')).toBe('Skipped');
     // A failed model is its row's error, not the installer's.

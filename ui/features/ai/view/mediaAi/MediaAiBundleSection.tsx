@@ -55,13 +55,20 @@ function ReadyDot({ on }: { on: boolean }) {
   return on ? <span className="aiReadyDot" aria-label="installed" title="Installed" /> : null;
 }
 
-function ModelRow({ ready, label, extra, status }: { ready: boolean; label: string; extra?: string; status: string }) {
+/** A model's row; a failed one says why under its name, since "Error" alone leaves nothing to act on. */
+function ModelRow({ ready, label, extra, status, error }: { ready: boolean; label: string; extra?: string; status: string; error?: string | null }) {
+  const reason = !ready && error ? error : null;
   return (
     <li className="aiBundleRow">
       <span className="aiBundleRowCheck">{ready ? <CheckIcon size={14} aria-hidden="true" /> : null}</span>
       <span className="aiBundleRowLabel">
         {label}
         {extra ? <span className="aiSubdued"> {extra}</span> : null}
+        {reason ? (
+          <span className="aiSectionError" role="note" aria-label={`${label}: why it failed`} style={{ display: 'block', marginTop: 2 }}>
+            {reason}
+          </span>
+        ) : null}
       </span>
       <span className="aiBundleRowStatus">{status}</span>
     </li>
@@ -181,10 +188,10 @@ export function MediaAiBundleSection({ mode = 'workspace' }: { mode?: AiSectionM
         )}
       </Button>
       <ul className="aiBundleRows" aria-live="polite" aria-label="Models">
-        <ModelRow ready={clip.ready} label="Image search" status={rowStatus(clip)} />
-        <ModelRow ready={emb.ready} label="Text search (notes & plans)" extra="+~33 MB" status={rowStatus(emb)} />
-        <ModelRow ready={det.ready} label="Object detection" status={rowStatus(det)} />
-        <ModelRow ready={ocr.ready} label="OCR (multilingual)" status={rowStatus(ocr)} />
+        <ModelRow ready={clip.ready} label="Image search" status={rowStatus(clip)} error={clip.error} />
+        <ModelRow ready={emb.ready} label="Text search (notes & plans)" extra="+~33 MB" status={rowStatus(emb)} error={emb.error} />
+        <ModelRow ready={det.ready} label="Object detection" status={rowStatus(det)} error={det.error} />
+        <ModelRow ready={ocr.ready} label="OCR (multilingual)" status={rowStatus(ocr)} error={ocr.error} />
         <li className="aiBundleRow">
           <span className="aiBundleRowCheck">
             <input

@@ -1,9 +1,14 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { isMotionEnabled } from '../../../../kit/controls/motion';
+import { chartDataIdentity, lineRevealShare } from '../../model/usageChartReveal';
 
 // A general line chart over uPlot: records with a `label`, one line per
 // shown series, an optional right axis, and spike dots on the left axis.
+// uPlot draws without animation, so the lines are revealed here: a clip over
+// the plotting area grows from the left for 240 ms on an ease-out curve,
+// whenever a new window of data comes (its length, first or last key).
 
 export interface ChartLineSpec {
   key: string;
@@ -55,12 +60,12 @@ export function themeColor(styles: Pick<CSSStyleDeclaration, 'getPropertyValue'>
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const HEIGHT = 240;
-
 export function UsageLineChart({ data, lines, className, showGrid = true, showLegend = true, yTickFormatter = String, rightYTickFormatter = String, anomaly }: UsageLineChartProps) {
   const shown = lines.filter((l) => !l.hidden);
   const hostRef = useRef<HTMLDivElement>(null);
   const tipRef = useRef<HTMLDivElement>(null);
   const plotRef = useRef<uPlot | null>(null);
+  const revealedRef = useRef<string | null>(null);
   const empty = data.length === 0 || shown.length === 0;
 
   useLayoutEffect(() => {
@@ -91,7 +96,8 @@ export function UsageLineChart({ data, lines, className, showGrid = true, showLe
     if (anomaly) {
       const fill = color(anomaly.color ?? 'var(--u-danger, #f97373)');
       columns.push(data.map((d) => (d[anomaly.flagKey] === true ? num(d[anomaly.valueKey]) : null)));
-      series.push({ label: 'Spikes', scale: 'y', stroke: 'transparent', paths: () => null, points: { show: true, size: 8, width: 0, fill, stroke: fill } });
+      // No line of its own; its fill gives the legend its swatch.
+      series.push({ label: 'Spikes', scale: 'y', stroke: 'transparent', fill, paths: () => null, points: { show: true, size: 8, width: 0, fill, stroke: fill } });
     }
     const grid = { show: showGrid, stroke: border, dash: [3, 3], width: 1 };
     const axes: uPlot.Axis[] = [
@@ -116,6 +122,9 @@ export function UsageLineChart({ data, lines, className, showGrid = true, showLe
     ];
     if (hasRight) axes.push({ scale: 'right', side: 1, stroke: text, grid: { show: false }, font: '11px sans-serif', size: 60, values: (_u, splits) => splits.map((s) => rightYTickFormatter(s)) });
     const tip = tipRef.current;
+    const identity = chartDataIdentity(data);
+    const reveal = { share: revealedRef.current !== identity && isMotionEnabled() ? 0 : 1, clipped: false };
+    revealedRef.current = identity;
     const opts: uPlot.Options = {
       width: Math.max(200, host.clientWidth),
       height: HEIGHT,
@@ -130,6 +139,25 @@ export function UsageLineChart({ data, lines, className, showGrid = true, showLe
       series,
       axes,
       hooks: {
+        // Axes are drawn first; the series after them fall inside the clip, which the last hook lifts.
+        drawAxes: [
+          (u) => {
+            if (reveal.share >= 1) return;
+            const { left, top, width, height } = u.bbox;
+            u.ctx.save();
+            u.ctx.beginPath();
+            u.ctx.rect(left, top, width * reveal.share, height);
+            u.ctx.clip();
+            reveal.clipped = true;
+          },
+        ],
+        draw: [
+          (u) => {
+            if (!reveal.clipped) return;
+            u.ctx.restore();
+            reveal.clipped = false;
+          },
+        ],
         setCursor: [
           (u) => {
             if (!tip) return;
@@ -162,7 +190,18 @@ export function UsageLineChart({ data, lines, className, showGrid = true, showLe
     plotRef.current?.destroy();
     const plot = new uPlot(opts, [xs, ...columns] as uPlot.AlignedData, host);
     plotRef.current = plot;
+    let frame = 0;
+    if (reveal.share < 1) {
+      const started = performance.now();
+      const step = (now: number) => {
+        reveal.share = lineRevealShare(now - started);
+        plot.redraw(false);
+        if (reveal.share < 1) frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
+    }
     return () => {
+      cancelAnimationFrame(frame);
       plot.destroy();
       if (plotRef.current === plot) plotRef.current = null;
     };

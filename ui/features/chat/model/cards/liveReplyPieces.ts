@@ -30,14 +30,6 @@ export function parseAgentCardText(text: unknown): AgentCardText | null {
   }
 }
 
-export const JOB_STATUS_COLORS = Object.freeze({
-  running: 'var(--u-accent, #7aa2ff)',
-  completed: 'var(--u-success, #4ade80)',
-  failed: 'var(--u-danger, #f87171)',
-  stopped: 'var(--u-text2, #9aa0aa)',
-});
-export const JOB_ATTENTION_COLOR = 'var(--u-warning, #fbbf24)';
-
 /** "1.2k", "3.4M": the in-flight footer's count says it the same way. */
 export const compactTokenLabel = formatTokenCount;
 

@@ -3,15 +3,12 @@ import {
   includesKesiVoice,
   computeContextWindowUsage,
   contextWindowForModel,
-  dropProviderOverheadCache,
+  createContextWindowCaches,
   formatContextTokens,
   formatPercentLabel,
-  loadLocalModelContextWindow,
-  loadProviderOverhead,
   meterDetailLines,
   meterTooltipLines,
   previewBaseStats,
-  resetContextWindowCachesForTests,
   summarySubtitle,
   summaryTotalLabel,
   withDraft,
@@ -20,8 +17,6 @@ import {
 } from './contextWindow';
 import { addChatUsage, computePromptStats, estimatePromptTokens, mergeOpenAiUsageStats, ZERO_PROMPT_STATS } from '../panel/promptStats';
 import { normalizeUsageStats } from '../engine/agentTurnStream';
-
-beforeEach(() => resetContextWindowCachesForTests());
 
 const noOverhead: MeterFlags = { overhead: null, authKey: null, mcpEnabled: true, includeVoice: false };
 
@@ -157,20 +152,25 @@ describe('preview of the next request', () => {
 });
 
 describe('figures from the main process', () => {
+  let caches = createContextWindowCaches();
+  beforeEach(() => {
+    caches = createContextWindowCaches();
+  });
+
   it('loads the overhead once, shares a load in flight, and falls back to zeros', async () => {
     let calls = 0;
     const call = async () => {
       calls++;
       return { ok: true, overhead: { mcpToolsChars: 900, mcpToolCount: 'x', presets: { ollama: 50 } } };
     };
-    const [a, b] = await Promise.all([loadProviderOverhead(call), loadProviderOverhead(call)]);
+    const [a, b] = await Promise.all([caches.loadProviderOverhead(call), caches.loadProviderOverhead(call)]);
     expect(calls).toBe(1);
     expect(a).toBe(b);
     expect(a).toMatchObject({ mcpToolsChars: 900, mcpToolCount: 0, presets: { ollama: 50, lmstudio: 0 } });
-    dropProviderOverheadCache();
-    expect(await loadProviderOverhead(async () => Promise.reject(new Error('x')))).toEqual(zeroProviderOverhead());
-    dropProviderOverheadCache();
-    expect(await loadProviderOverhead(null)).toEqual(zeroProviderOverhead());
+    caches.dropProviderOverheadCache();
+    expect(await caches.loadProviderOverhead(async () => Promise.reject(new Error('x')))).toEqual(zeroProviderOverhead());
+    caches.dropProviderOverheadCache();
+    expect(await caches.loadProviderOverhead(null)).toEqual(zeroProviderOverhead());
   });
 
   it('caches a local model window per provider and model, a null answer included', async () => {
@@ -179,12 +179,12 @@ describe('figures from the main process', () => {
       calls++;
       return (arg as { model: string }).model === 'qwen3' ? { ok: true, contextWindow: 32768 } : { ok: true, contextWindow: null };
     };
-    expect(await loadLocalModelContextWindow(call, 'ollama', 'qwen3')).toBe(32768);
-    expect(await loadLocalModelContextWindow(call, 'ollama', 'qwen3')).toBe(32768);
-    expect(await loadLocalModelContextWindow(call, 'ollama', 'other')).toBeNull();
-    expect(await loadLocalModelContextWindow(call, 'ollama', 'other')).toBeNull();
+    expect(await caches.loadLocalModelContextWindow(call, 'ollama', 'qwen3')).toBe(32768);
+    expect(await caches.loadLocalModelContextWindow(call, 'ollama', 'qwen3')).toBe(32768);
+    expect(await caches.loadLocalModelContextWindow(call, 'ollama', 'other')).toBeNull();
+    expect(await caches.loadLocalModelContextWindow(call, 'ollama', 'other')).toBeNull();
     expect(calls).toBe(2);
-    expect(await loadLocalModelContextWindow(async () => ({ ok: true, contextWindow: -5 }), 'lmstudio', 'x')).toBeNull();
+    expect(await caches.loadLocalModelContextWindow(async () => ({ ok: true, contextWindow: -5 }), 'lmstudio', 'x')).toBeNull();
   });
 });
 

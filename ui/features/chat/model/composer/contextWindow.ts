@@ -296,13 +296,6 @@ export function meterDetailLines(input: { stats: Partial<PromptStats> | null; fl
 
 type BridgeCall = ((...args: unknown[]) => Promise<unknown>) | null;
 
-interface OverheadCache {
-  value: ProviderOverhead | null;
-  loading: Promise<ProviderOverhead> | null;
-}
-const overheadCache: OverheadCache = { value: null, loading: null };
-let overheadGeneration = 0;
-
 function readOverhead(answer: unknown): ProviderOverhead {
   const a = answer as { ok?: unknown; overhead?: Record<string, unknown> } | null;
   const out = zeroProviderOverhead();
@@ -318,65 +311,68 @@ function readOverhead(answer: unknown): ProviderOverhead {
   return out;
 }
 
-/** The provider overhead, fetched once until the default provider changes; zeros when it cannot be had. */
-export function loadProviderOverhead(call: BridgeCall): Promise<ProviderOverhead> {
-  if (overheadCache.value) return Promise.resolve(overheadCache.value);
-  if (overheadCache.loading) return overheadCache.loading;
-  const generation = ++overheadGeneration;
-  overheadCache.loading = (async () => {
-    let value = zeroProviderOverhead();
+/**
+ * The figures a window fetches from the main process once: the provider
+ * overhead (until the default provider changes) and each local model's
+ * context window.
+ */
+export function createContextWindowCaches() {
+  const overhead: { value: ProviderOverhead | null; loading: Promise<ProviderOverhead> | null } = { value: null, loading: null };
+  let overheadGeneration = 0;
+  const windows = new Map<string, number | null>();
+
+  /** The provider overhead, fetched once until the default provider changes; zeros when it cannot be had. */
+  function loadProviderOverhead(call: BridgeCall): Promise<ProviderOverhead> {
+    if (overhead.value) return Promise.resolve(overhead.value);
+    if (overhead.loading) return overhead.loading;
+    const generation = ++overheadGeneration;
+    overhead.loading = (async () => {
+      let value = zeroProviderOverhead();
+      if (call) {
+        try {
+          value = readOverhead(await call());
+        } catch {
+          /* zeros */
+        }
+      }
+      // A provider change while this was loading dropped it: its answer is not cached.
+      if (generation === overheadGeneration) {
+        overhead.value = value;
+        overhead.loading = null;
+      }
+      return value;
+    })();
+    return overhead.loading;
+  }
+
+  function dropProviderOverheadCache(): void {
+    overheadGeneration++;
+    overhead.value = null;
+    overhead.loading = null;
+  }
+
+  /** A local model's context window as its server reports it, once per provider and model; null when unknown. */
+  async function loadLocalModelContextWindow(call: BridgeCall, provider: string, model: string): Promise<number | null> {
+    const key = `${provider}:${model}`;
+    if (windows.has(key)) return windows.get(key)!;
+    let value: number | null = null;
     if (call) {
       try {
-        value = readOverhead(await call());
+        const a = (await call({ provider, model })) as { ok?: unknown; contextWindow?: unknown } | null;
+        const n = a?.contextWindow;
+        value = a?.ok === true && typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : null;
       } catch {
-        /* zeros */
+        value = null;
       }
     }
-    // A provider change while this was loading dropped it: its answer is not cached.
-    if (generation === overheadGeneration) {
-      overheadCache.value = value;
-      overheadCache.loading = null;
-    }
+    windows.set(key, value);
     return value;
-  })();
-  return overheadCache.loading;
-}
-
-export function cachedProviderOverhead(): ProviderOverhead | null {
-  return overheadCache.value;
-}
-
-export function dropProviderOverheadCache(): void {
-  overheadGeneration++;
-  overheadCache.value = null;
-  overheadCache.loading = null;
-}
-
-const windowCache = new Map<string, number | null>();
-
-/** A local model's context window as its server reports it, once per provider and model; null when unknown. */
-export async function loadLocalModelContextWindow(call: BridgeCall, provider: string, model: string): Promise<number | null> {
-  const key = `${provider}:${model}`;
-  if (windowCache.has(key)) return windowCache.get(key)!;
-  let value: number | null = null;
-  if (call) {
-    try {
-      const a = (await call({ provider, model })) as { ok?: unknown; contextWindow?: unknown } | null;
-      const n = a?.contextWindow;
-      value = a?.ok === true && typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : null;
-    } catch {
-      value = null;
-    }
   }
-  windowCache.set(key, value);
-  return value;
+
+  return { loadProviderOverhead, cachedProviderOverhead: (): ProviderOverhead | null => overhead.value, dropProviderOverheadCache, loadLocalModelContextWindow };
 }
 
-/** Test seam. */
-export function resetContextWindowCachesForTests(): void {
-  dropProviderOverheadCache();
-  windowCache.clear();
-}
+export const { loadProviderOverhead, cachedProviderOverhead, dropProviderOverheadCache, loadLocalModelContextWindow } = createContextWindowCaches();
 
 /** The transcript part of the next request's preview: the recent messages of the conversation, measured once per change of the conversation. */
 export function previewBaseStats(

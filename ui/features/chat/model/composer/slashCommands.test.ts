@@ -1,17 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  cachedSkillSlashCommands,
-  findChatSlashCommand,
-  findSkillSlashCommand,
-  loadSkillSlashCommands,
-  rankSlashCommands,
-  resetSkillSlashCommandsForTests,
-  skillApplyPrompt,
-  skillSlashMenuCommands,
-  type SkillListing,
-} from './slashCommands';
+import { createSkillSlashCommands, findChatSlashCommand, rankSlashCommands, skillApplyPrompt, skillSlashMenuCommands, type SkillListing } from './slashCommands';
 
-beforeEach(() => resetSkillSlashCommandsForTests());
+let skills = createSkillSlashCommands();
+beforeEach(() => {
+  skills = createSkillSlashCommands();
+});
 
 const skill = (name: string, itemId = name, source = 'workspace'): SkillListing => ({ itemId, name, description: '', source });
 
@@ -30,7 +23,7 @@ describe('slash command lookup', () => {
 
 describe('skill commands', () => {
   it('derives one command per workspace skill, skipping built-in tokens, empty slugs, duplicates and system skills', async () => {
-    const entries = await loadSkillSlashCommands(async () => [
+    const entries = await skills.load(async () => [
       skill('Clear'),
       skill('Deep Research'),
       skill('Weekly Review', 'note-1'),
@@ -43,27 +36,27 @@ describe('skill commands', () => {
       ['/weekly-review', 'note-1'],
       ['/code-review', 'note-3'],
     ]);
-    expect(skillSlashMenuCommands()[0]).toEqual({ id: '/weekly-review', name: 'Weekly Review', description: 'Run this skill.', argHint: '[input]' });
-    expect(findSkillSlashCommand(' /Code-Review ')?.itemId).toBe('note-3');
+    expect(skills.menuCommands()[0]).toEqual({ id: '/weekly-review', name: 'Weekly Review', description: 'Run this skill.', argHint: '[input]' });
+    expect(skills.find(' /Code-Review ')?.itemId).toBe('note-3');
   });
 
   it('finds nothing before the first load, keeps the cache when a listing fails, and shares a load in flight', async () => {
-    expect(findSkillSlashCommand('/weekly-review')).toBeNull();
+    expect(skills.find('/weekly-review')).toBeNull();
     let calls = 0;
     const list = async () => {
       calls++;
       return [skill('Weekly Review')];
     };
-    const [a, b] = await Promise.all([loadSkillSlashCommands(list), loadSkillSlashCommands(list)]);
+    const [a, b] = await Promise.all([skills.load(list), skills.load(list)]);
     expect(calls).toBe(1);
     expect(a).toBe(b);
-    expect(await loadSkillSlashCommands(async () => Promise.reject(new Error('offline')))).toEqual(a);
-    expect(cachedSkillSlashCommands()).toEqual(a);
+    expect(await skills.load(async () => Promise.reject(new Error('offline')))).toEqual(a);
+    expect(skills.cached()).toEqual(a);
   });
 });
 
 describe('rankSlashCommands', () => {
-  const skills = skillSlashMenuCommands([{ token: '/code-review', itemId: 'n', name: 'Code review', description: 'd' }]);
+  const menu = skillSlashMenuCommands([{ token: '/code-review', itemId: 'n', name: 'Code review', description: 'd' }]);
   it.each([
     ['', ['/clear', '/code-review', '/research', '/skill']],
     ['re', ['/research', '/code-review']],
@@ -71,7 +64,7 @@ describe('rankSlashCommands', () => {
     ['  RES ', ['/research']],
     ['zzz', []],
   ])('filter %j gives %j', (filter, ids) => {
-    expect(rankSlashCommands(filter, undefined, skills).map((c) => c.id)).toEqual(ids);
+    expect(rankSlashCommands(filter, undefined, menu).map((c) => c.id)).toEqual(ids);
   });
 
   it('leaves out a command its availability rejects', () => {

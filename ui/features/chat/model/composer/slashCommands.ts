@@ -49,48 +49,55 @@ export function skillSlug(name: string): string {
     .replace(/^-+|-+$/g, '');
 }
 
-let cache: SkillSlashEntry[] = [];
-let inFlight: Promise<SkillSlashEntry[]> | null = null;
+/** One window's skill commands, built from the skills listing and kept; concurrent loads share one. */
+export function createSkillSlashCommands() {
+  let cache: SkillSlashEntry[] = [];
+  let inFlight: Promise<SkillSlashEntry[]> | null = null;
 
-/** Builds the skill commands from the listing and caches them; concurrent callers share one load. */
-export function loadSkillSlashCommands(listSkills: () => Promise<readonly SkillListing[]>): Promise<SkillSlashEntry[]> {
-  if (inFlight) return inFlight;
-  inFlight = (async () => {
-    try {
-      const skills = await listSkills();
-      const out: SkillSlashEntry[] = [];
-      const taken = new Set<string>();
-      for (const skill of skills) {
-        if (skill.source !== 'workspace') continue;
-        const slug = skillSlug(skill.name);
-        const token = `/${slug}`;
-        if (!slug || BUILT_IN_TOKENS.has(token) || taken.has(token)) continue;
-        taken.add(token);
-        out.push({ token, itemId: skill.itemId, name: skill.name, description: skill.description ?? '' });
+  function load(listSkills: () => Promise<readonly SkillListing[]>): Promise<SkillSlashEntry[]> {
+    if (inFlight) return inFlight;
+    inFlight = (async () => {
+      try {
+        const skills = await listSkills();
+        const out: SkillSlashEntry[] = [];
+        const taken = new Set<string>();
+        for (const skill of skills) {
+          if (skill.source !== 'workspace') continue;
+          const slug = skillSlug(skill.name);
+          const token = `/${slug}`;
+          if (!slug || BUILT_IN_TOKENS.has(token) || taken.has(token)) continue;
+          taken.add(token);
+          out.push({ token, itemId: skill.itemId, name: skill.name, description: skill.description ?? '' });
+        }
+        cache = out;
+        return out;
+      } catch {
+        return cache;
+      } finally {
+        inFlight = null;
       }
-      cache = out;
-      return out;
-    } catch {
-      return cache;
-    } finally {
-      inFlight = null;
-    }
-  })();
-  return inFlight;
+    })();
+    return inFlight;
+  }
+
+  return {
+    load,
+    cached: (): SkillSlashEntry[] => cache,
+    find(token: string): SkillSlashEntry | null {
+      const t = String(token ?? '').trim().toLowerCase();
+      return t ? (cache.find((e) => e.token === t) ?? null) : null;
+    },
+    menuCommands(entries: readonly SkillSlashEntry[] = cache): SlashCommand[] {
+      return entries.map((e) => ({ id: e.token, name: e.name, description: e.description || 'Run this skill.', argHint: '[input]' }));
+    },
+  };
 }
 
-export function cachedSkillSlashCommands(): SkillSlashEntry[] {
-  return cache;
-}
-
-export function findSkillSlashCommand(token: string): SkillSlashEntry | null {
-  const t = String(token ?? '').trim().toLowerCase();
-  return t ? (cache.find((e) => e.token === t) ?? null) : null;
-}
-
-export function skillSlashMenuCommands(entries: readonly SkillSlashEntry[] = cache): SlashCommand[] {
-  return entries.map((e) => ({ id: e.token, name: e.name, description: e.description || 'Run this skill.', argHint: '[input]' }));
-}
+const windowSkillCommands = createSkillSlashCommands();
+/** Fills this window's skill commands from the skills listing. */
+export const loadSkillSlashCommands = windowSkillCommands.load;
+export const findSkillSlashCommand = windowSkillCommands.find;
+export const skillSlashMenuCommands = windowSkillCommands.menuCommands;
 
 /** The slash menu's candidates for a filter: prefix 2, substring 1, name 0.5, else dropped; ties by id. */
 export function rankSlashCommands(filter: string, context?: unknown, extra: readonly SlashCommand[] = []): SlashCommand[] {
@@ -116,10 +123,4 @@ export function skillApplyPrompt(entry: Pick<SkillSlashEntry, 'name' | 'itemId'>
     `First load its full instructions with the pelko_skill_load tool (skill id: ${entry.itemId}), then follow them exactly.`,
     given ? `Apply the skill to: ${given}` : 'No extra input was given - apply the skill to the current conversation context.',
   ].join('\n');
-}
-
-/** Test seam: forget the cached entries. */
-export function resetSkillSlashCommandsForTests(): void {
-  cache = [];
-  inFlight = null;
 }

@@ -19,8 +19,17 @@ describe('the default provider of the chat', () => {
       cancelTextStream: async () => ({ ok: true }),
     };
     const runner = agentTurnRunner(() => api);
+    // No window bridge carries the stream here, and the provider refuses: each call says both.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await runner.runOpenAiPromptToText!({ requestId: 'chat-title:1', prompt: 'Name it' })).toEqual({ ok: false, error: 'cli_not_installed', message: 'Install it' });
     await runner.runOpenAiPromptToText!({ requestId: 'chat-title:2', prompt: 'Name it', model: 'claude-haiku-4-5' } as never);
+    expect(warn.mock.calls).toEqual(
+      ['chat-title:1', 'chat-title:2'].flatMap((requestId) => [
+        ['[aiKernel] no bridge listener: streaming events will be lost; the result rests on the dispatch reply alone', { requestId }],
+        ['[aiKernel] dispatch returned non-ok', { requestId, error: 'cli_not_installed', message: 'Install it' }],
+      ]),
+    );
+    warn.mockRestore();
     expect(sent.map((b) => [b.requestId, b.provider, b.disableMcp, b.messages])).toEqual([
       ['chat-title:1', 'ollama', true, [{ role: 'user', content: 'Name it' }]],
       ['chat-title:2', 'anthropic', true, [{ role: 'user', content: 'Name it' }]],

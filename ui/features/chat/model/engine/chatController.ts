@@ -1,7 +1,7 @@
 import type { AgentUsage } from '../../../../../common/agentTurn';
 import { runAgentTurnStream } from './agentTurnStream';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, ChatTurnDeps, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel, TurnStreamOptions } from './chatTypes';
-import { handleChatRequest } from './chatRequestEntry';
+import { handleChatRequest, startTurnReads } from './chatRequestEntry';
 import { detectPromptResponseMode } from '../prompt/responseRouting';
 import { orchestratorProgressToTrace, runDeepResearchTurn } from '../fanout/researchTurn';
 import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, stopAgentTurn } from './stopTurn';
@@ -294,8 +294,9 @@ export function chatController(host: ChatPanelHost) {
 
     const mention = matchAgentMention(text);
     if (mention) {
-      await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
+      // The field empties in the step that journals the message, so a crash cannot leave both.
       if (fromComposer) host.setDraft('');
+      await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
       deps.appendUser(text, attachments.length ? attachments : undefined);
       await modelReady();
       await runSavedAgentFromChat({ mention, sessionKey: chat, turnRequestId: requestId, deps, boundDeps: deps });
@@ -347,8 +348,11 @@ export function chatController(host: ChatPanelHost) {
     }
     const shownTogether = options.displayMessages?.length && attachments.length === 0 ? options.displayMessages : null;
     const single = shownTogether === null;
-    if (single) await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
+    // The turn's skills and memory are read while the message is journalled and shown.
+    const reads = startTurnReads(deps, effectiveText);
+    // The field empties in the step that journals the message, so a crash cannot leave both.
     if (fromComposer) host.setDraft('');
+    if (single) await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
 
     let userMessageId: string | undefined;
     if (shownTogether) {
@@ -418,6 +422,7 @@ export function chatController(host: ChatPanelHost) {
         debugRequestId,
         images,
         modelReady: modelReady(),
+        reads,
         runAgentTurnStream: runTurn,
         now,
       });

@@ -33,7 +33,7 @@ export interface ChatConversation {
 
 export interface ChatDocumentStore {
   getItemDocument(id: string): Promise<{ id: string; type: string; title?: string; chat_data?: string; rev_us?: number | null } & Record<string, unknown>>;
-  updateItemDocumentBody(id: string, update: { body: unknown; legacyPayload?: Record<string, unknown>; title?: string; expected_rev?: number | null }): Promise<Record<string, unknown>>;
+  updateItemDocumentBody(id: string, update: { body: unknown; title?: string; expected_rev?: number | null }): Promise<Record<string, unknown>>;
   createItem(content: string, options: { type: string; title: string; folderPath: string; body: unknown }): Promise<Record<string, unknown>>;
 }
 
@@ -226,7 +226,7 @@ export function createChatConversations(deps: ConversationDeps) {
     for (let attempt = 0; ; attempt++) {
       const body = serializeChatItemBody(messages, agentItemId);
       try {
-        const item = await deps.documents.updateItemDocumentBody(itemId, { body, legacyPayload: { chat_data: body }, title, expected_rev: revisions.get(itemId) ?? null });
+        const item = await deps.documents.updateItemDocumentBody(itemId, { body, title, expected_rev: revisions.get(itemId) ?? null });
         revisions.set(itemId, typeof item.rev_us === 'number' ? item.rev_us : typeof item.revUs === 'number' ? (item.revUs as number) : null);
         const record = { ...(item as unknown as ChatItemRecord), chat_data: body };
         cache.set(itemId, { item: record, messages, agentItemId });

@@ -1,12 +1,8 @@
+import { newHistoryFileId, randomBase36 } from '../../../../../common/chatIds';
+
 // The ids of the chat: history conversations, messages and requests.
 
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-export function randomBase36(count: number, random: () => number = Math.random): string {
-  let out = '';
-  for (let i = 0; i < count; i++) out += BASE36[Math.floor(random() * 36) % 36];
-  return out;
-}
+export { randomBase36 };
 
 /** "<prefix>-<epoch ms>-<8 base-36 characters>": new messages and requests. */
 export function nextChatId(prefix: string, now: () => number = Date.now): string {
@@ -15,9 +11,7 @@ export function nextChatId(prefix: string, now: () => number = Date.now): string
 
 export const WORKBENCH_CHAT_PREFIX = 'wbchat-';
 
-export function newWorkbenchChatId(now: () => number = Date.now): string {
-  return `${WORKBENCH_CHAT_PREFIX}${now().toString(36)}-${randomBase36(8)}`;
-}
+export const newWorkbenchChatId = (now: () => number = Date.now): string => newHistoryFileId(now);
 
 export function isWorkbenchChatId(id: unknown): boolean {
   return String(id ?? '').startsWith(WORKBENCH_CHAT_PREFIX);

@@ -25,13 +25,27 @@ export interface ChatRequestInput extends AgentFirstTurnInput {
   modelReady?: Promise<void>;
   /** The skills block of the turn; the workspace's own when absent. */
   loadSkillsBlock?(text: string): Promise<string>;
+  /** The turn's reads, begun with the send (`startTurnReads`); begun here when absent. */
+  reads?: TurnReads;
+}
+
+export interface TurnReads {
+  skills: Promise<string>;
+  memory: ReturnType<typeof loadMemorySectionForTurn>;
+}
+
+/** The skills and the memory block of a turn; both only read, so a turn answered locally loses nothing. */
+export function startTurnReads(deps: ChatRequestInput['deps'], text: string, loadSkillsBlock?: (text: string) => Promise<string>): TurnReads {
+  return {
+    skills: loadSkillsBlock ? loadSkillsBlock(text).catch(() => '') : loadSkillsForTurn({ userText: text }).then((r) => r.availableSkillsBlock),
+    memory: loadMemorySectionForTurn(deps, text),
+  };
 }
 
 export async function handleChatRequest(input: ChatRequestInput): Promise<boolean> {
   const { deps, effectiveText, responseMode } = input;
-  // The skills and the memory block are read while the message is routed and checked; both only read, so a turn answered locally loses nothing.
-  const skillsPending = input.loadSkillsBlock ? input.loadSkillsBlock(effectiveText).catch(() => '') : loadSkillsForTurn({ userText: effectiveText }).then((r) => r.availableSkillsBlock);
-  const memoryPending = loadMemorySectionForTurn(deps, effectiveText);
+  // Read while the message is journalled, routed and checked.
+  const { skills: skillsPending, memory: memoryPending } = input.reads ?? startTurnReads(deps, effectiveText, input.loadSkillsBlock);
   deps.appendTrace({
     type: 'query',
     source: 'local',

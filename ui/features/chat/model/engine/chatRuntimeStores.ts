@@ -20,6 +20,13 @@ export interface ChatRuntime {
   sessionUsageStats?: ChatUsageSums;
   /** The saved agent the running turn speaks as; none for the built-in assistant. */
   turnAgent?: AgentIdentity | null;
+  /** The save at the end of its last turn is under way: a tab asked to close meanwhile waits for it. */
+  savingTurnEnd?: boolean;
+}
+
+/** Whether a chat's turn has yet to end and be saved; its tab closes only after. */
+export function chatTurnUnfinished(runtime: ChatRuntime | undefined): boolean {
+  return !!runtime && (runtime.isSending || runtime.savingTurnEnd === true);
 }
 
 export const EMPTY_CHAT_RUNTIME: ChatRuntime = Object.freeze({ messages: [], isSending: false, streamingText: '', startedSendingAt: null, agentItemId: null }) as ChatRuntime;

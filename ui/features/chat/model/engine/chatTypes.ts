@@ -1,3 +1,4 @@
+import type { ChatHistoryConversation as StoredChatHistory } from '../../../../../common/chatHistory';
 import type { AgentUsage } from '../../../../../common/agentTurn';
 import type { TurnMemoryChange } from '../../../../data/runtime/turnContext';
 
@@ -139,27 +140,13 @@ export interface ChatMessage {
   pendingReply?: { text: string; runId?: string; savedAt: number };
 }
 
-export const CHAT_HISTORY_SCHEMA = 'pelko.workbench-chat/v1';
+export { CHAT_HISTORY_SCHEMA, DEFAULT_CHAT_TITLE } from '../../../../../common/chatHistory';
 export const CHAT_ITEM_SCHEMA = 'pelko.chat/v1';
-export const DEFAULT_CHAT_TITLE = 'New chat';
 
-/** The file `.pelko/ai/chat-history/<id>.json`; keys in this order. */
-export interface ChatHistoryConversation {
-  schema: typeof CHAT_HISTORY_SCHEMA;
-  id: string;
-  title: string;
-  agentItemId: string;
-  createdAt: string;
-  updatedAt: string;
-  pinned: boolean;
-  titleLocked: boolean;
-  messages: ChatMessage[];
-}
+/** The file `.pelko/ai/chat-history/<id>.json`, with the window's messages; keys in this order. */
+export type ChatHistoryConversation = StoredChatHistory<ChatMessage>;
 
-export type ChatHistorySummary = Pick<ChatHistoryConversation, 'id' | 'title' | 'agentItemId' | 'createdAt' | 'updatedAt' | 'pinned'> & {
-  /** The start of the first message, for lists to name a chat that has no title yet. */
-  preview?: string;
-};
+export type { ChatHistorySummary } from '../../../../../common/chatHistory';
 
 export interface ChatItemBody {
   schema: typeof CHAT_ITEM_SCHEMA;

@@ -53,6 +53,7 @@ function runtime(over: Partial<ItemPreviewDeps> & { plan?: PlanDataLike | null; 
   const asked: string[] = [];
   const saved: PlanDataLike[] = [];
   const created: Record<string, unknown>[] = [];
+  const runs: Array<string | undefined> = [];
   const deps: ItemPreviewDeps = {
     canUseChatAi: true,
     activeItemType: null,
@@ -65,14 +66,15 @@ function runtime(over: Partial<ItemPreviewDeps> & { plan?: PlanDataLike | null; 
     },
     fetchNoteDetail: async (id) => ({ body: id === 'note-1' ? MEETING : 'Ideas:\n1 Loose idea\nsome text' }),
     readCurrentPlan: () => (over.plan === undefined ? { labels: [], entries: [], views: {} } : over.plan),
-    persistPlanData: async ({ nextPlanData }) => {
+    persistPlanData: async ({ nextPlanData, agentRunId }) => {
       if (over.failSave) throw new Error('disk full');
       saved.push(nextPlanData);
+      runs.push(agentRunId);
     },
     createPlanEntry: async (fields) => void created.push(fields),
     ...over,
   };
-  return { rt: createItemPreviewRuntime(deps), asked, saved, created };
+  return { rt: createItemPreviewRuntime(deps), asked, saved, created, runs };
 }
 
 describe('plan previews', () => {
@@ -128,8 +130,10 @@ describe('applyPlanPreviewToItem', () => {
   ]);
 
   it('an empty plan takes the preview sections and reuses a label of the same name', async () => {
-    const { rt, saved, created } = runtime({ plan: { labels: [{ id: 'l-urgent', name: 'urgent', color: '#000000' }], entries: [], views: { board: { columns: [{ id: 'tasks', title: 'Tasks', role: 'todo', order: 0 }] } } } });
-    await rt.applyPlanPreviewToItem({ itemId: 'plan-1', preview });
+    const { rt, saved, created, runs } = runtime({ plan: { labels: [{ id: 'l-urgent', name: 'urgent', color: '#000000' }], entries: [], views: { board: { columns: [{ id: 'tasks', title: 'Tasks', role: 'todo', order: 0 }] } } } });
+    await rt.applyPlanPreviewToItem({ itemId: 'plan-1', preview, agentRunId: 'run-4' });
+    // Every write joins the run that made the plan.
+    expect([...runs, ...created.map((c) => c.agentRunId)]).toEqual(['run-4', 'run-4', 'run-4', 'run-4']);
     const columns = (saved[0].views as { board: { columns: unknown[] } }).board.columns;
     expect(columns).toEqual([
       { id: 'key_tasks', title: 'Key Tasks', role: 'todo', order: 0 },

@@ -48,8 +48,8 @@ export interface ItemPreviewDeps {
   fetchNoteDetail(noteId: string): Promise<{ body?: unknown; title?: unknown } | null | undefined>;
   /** The plan's data as the document store holds it; null when it is not a ready plan. */
   readCurrentPlan(itemId: string): Promise<PlanDataLike | null> | PlanDataLike | null;
-  persistPlanData(input: { itemId: string; nextPlanData: PlanDataLike }): Promise<unknown>;
-  createPlanEntry(fields: { itemId: string; title: string; descriptionMd?: string; dueOn?: string; dueTime?: string; status?: string; labelId: string | null }): Promise<unknown>;
+  persistPlanData(input: { itemId: string; nextPlanData: PlanDataLike; agentRunId?: string }): Promise<unknown>;
+  createPlanEntry(fields: { itemId: string; title: string; descriptionMd?: string; dueOn?: string; dueTime?: string; status?: string; labelId: string | null; agentRunId?: string }): Promise<unknown>;
 }
 
 export const LABEL_PALETTE = ['#D94848', '#F97316', '#A16207', '#059669', '#0891B2', '#3B82F6', '#7C3AED', '#DB2777'];
@@ -295,7 +295,7 @@ export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
    * holds no entries takes the preview's sections as its own; one that does
    * keeps every section its entries stand in and gains the missing ones.
    */
-  async function syncPlanMetadata(itemId: string, preview: PlanPreview): Promise<{ labelIds: Map<string, string>; sectionIds: Map<string, string> }> {
+  async function syncPlanMetadata(itemId: string, preview: PlanPreview, agentRunId?: string): Promise<{ labelIds: Map<string, string>; sectionIds: Map<string, string> }> {
     const plan = await Promise.resolve(deps.readCurrentPlan(itemId)).catch(() => null);
     const labelIds = new Map<string, string>();
     const sectionIds = new Map<string, string>();
@@ -340,15 +340,17 @@ export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
     const views = recordOrNull(plan.views) ?? {};
     const board = recordOrNull(views.board) ?? {};
     try {
-      await deps.persistPlanData({ itemId, nextPlanData: { ...plan, labels: merged, views: { ...views, board: { ...board, columns: sections } } } });
+      await deps.persistPlanData({ itemId, nextPlanData: { ...plan, labels: merged, views: { ...views, board: { ...board, columns: sections } } }, ...(agentRunId ? { agentRunId } : {}) });
     } catch {
       sectionIds.clear();
     }
     return { labelIds, sectionIds };
   }
 
-  async function applyPlanPreviewToItem(input: { itemId: string; preview: PlanPreview }): Promise<void> {
-    const { labelIds, sectionIds } = await syncPlanMetadata(input.itemId, input.preview);
+  /** Every write joins the run the plan was created in, so the run's undo removes the plan whole. */
+  async function applyPlanPreviewToItem(input: { itemId: string; preview: PlanPreview; agentRunId?: string }): Promise<void> {
+    const run = input.agentRunId ? { agentRunId: input.agentRunId } : {};
+    const { labelIds, sectionIds } = await syncPlanMetadata(input.itemId, input.preview, input.agentRunId);
     for (const entry of input.preview.entries) {
       const section = (str(entry.sectionTitle) || 'tasks').toLowerCase();
       const status = sectionIds.get(section);
@@ -360,6 +362,7 @@ export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
         ...(entry.dueTime ? { dueTime: entry.dueTime } : {}),
         ...(status ? { status } : {}),
         labelId: labelIds.get(str(entry.labelName).toLowerCase()) ?? null,
+        ...run,
       });
     }
   }

@@ -1,11 +1,11 @@
 import type { TraceSummary } from '../engine/chatTypes';
-import { pruneActivitySummary } from '../trace/traceSummary';
+import { pruneActivitySummary } from '../trace/traceSummaryDisplay';
 
 // The short texts of a reply's thought process: message and trace times,
 // and the trace a settled reply shows.
 
 export { formatDurationShort, formatStepCount, truncateWithEllipsis, isAgentLifecycleText as isAgentStatusStep } from '../trace/traceEvents';
-export { traceSummaryLine } from '../trace/traceSummary';
+export { traceSummaryLine } from '../trace/traceSummaryDisplay';
 
 // Rows format their times on every render: a stamp seen today is a lookup.
 // Both caches are emptied when the day changes, since "today" decides the

@@ -14,6 +14,12 @@ import { CHAT_AUTO_SEND_EVENT, peekPendingChatRequest, takePendingChatRequest } 
 
 export const ASSISTANT_INBOX_SOURCE = 'assistant-inbox';
 export const INBOX_TAKE_TIMEOUT_MS = 6000;
+export const SENT_TO_KESI_TOAST = 'Sent to Kesi';
+
+/** Said when the chat panel takes a text from the inbox; brief, since the message itself shows in the chat. */
+export function announceSentToKesi(): void {
+  useToastStore.getState().showToast({ message: SENT_TO_KESI_TOAST, type: 'success', duration: 3000 });
+}
 
 export interface AssistantInboxDeps {
   /** Leaves the text for the chat panel; answers the record it left, or nothing. */

@@ -1,4 +1,4 @@
-import { create, useStore } from 'zustand';
+import { create } from 'zustand';
 import { windowSingleton } from '../../../../platform/windowSingleton';
 import { windowStorage, type KeyValueStorage } from './chatTabs';
 
@@ -123,11 +123,3 @@ export const getChatDraft = (key: string) => useChatDraftStore.getChatDraft(key)
 export const setChatDraft = (key: string, text: string) => useChatDraftStore.setChatDraft(key, text);
 export const clearChatDraft = (key: string) => useChatDraftStore.clearChatDraft(key);
 export const flushChatDrafts = () => useChatDraftStore.flushChatDrafts();
-
-export function useChatDraft(key: string): string {
-  return useStore(useChatDraftStore.store, (s) => s.drafts[key] ?? '');
-}
-
-export function useHasChatDraft(key: string): boolean {
-  return useStore(useChatDraftStore.store, (s) => !!s.drafts[key]?.trim());
-}

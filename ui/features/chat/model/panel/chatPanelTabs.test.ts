@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { create } from 'zustand';
-import { createChatDraftStore } from './chatDrafts';
+import { CHAT_DRAFTS_KEY, createChatDraftStore } from './chatDrafts';
 import { bindChatPanelToTabs, closeTabOfDeletedChat, type WorkspaceItemsWatch } from './chatPanelTabs';
 import { createChatRuntimeStore } from '../engine/chatRuntimeStores';
 import { createChatTabsStore } from './chatTabs';
@@ -51,6 +51,59 @@ describe('the chat panel over its tabs', () => {
     expect(tabs.getState().openTabs[0]).toEqual({ tabId: tab, chatId: 'wbchat-n1-aaaaaaaa', title: 'hello' });
     expect(drafts.store.getState().drafts).toEqual({});
     expect(panel.getState().currentChatId).toBe('wbchat-n1-aaaaaaaa');
+  });
+});
+
+describe('a draft read back at start', () => {
+  const CHAT = 'wbchat-s-12345678';
+  const user = (id: string, content: string) => ({ id, role: 'user' as const, content, createdAt: 1 });
+  /** A window starting with the chat's tab open and its draft kept in storage; the stored conversation is read in later. */
+  function restart(draft: string) {
+    const saved = new Map([[CHAT_DRAFTS_KEY, JSON.stringify({ [CHAT]: draft })]]);
+    const storage = { getItem: (k: string) => saved.get(k) ?? null, setItem: (k: string, v: string) => void saved.set(k, v), removeItem: (k: string) => void saved.delete(k) };
+    const tabs = createChatTabsStore({ storage: null });
+    tabs.getState().openChatAsTab(CHAT, 'Trip');
+    const drafts = createChatDraftStore({ storage, timers: { setTimeout: () => 0, clearTimeout: () => {} } });
+    const runtimes = createChatRuntimeStore();
+    const panel = create<{ currentChatId: string | null; draft: string }>()(() => ({ currentChatId: null, draft: '' }));
+    const session = {
+      panel,
+      runtimes,
+      hasChat: (id: string) => !!runtimes.getState().runtimes[id],
+      showTabChat: (id: string) => {
+        if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: [] });
+        panel.setState({ currentChatId: id, draft: '' });
+      },
+    };
+    bindChatPanelToTabs({ session: session as never, tabs, drafts });
+    const load = (messages: unknown[]) => runtimes.getState().patchRuntime(CHAT, { messages: messages as never });
+    return { tabs, panel, load, stored: () => saved.get(CHAT_DRAFTS_KEY) ?? null };
+  }
+
+  it('is dropped, from the field and from storage, when it is the last message the person sent there', () => {
+    const t = restart('Book the ferry ');
+    expect(t.panel.getState().draft).toBe('Book the ferry ');
+    // The reply cut short by the crash may follow it.
+    t.load([user('1', 'Hello'), { id: '2', role: 'assistant', content: 'Hi', createdAt: 2 }, user('3', 'Book the ferry'), { id: '4', role: 'assistant', content: 'Look', createdAt: 4 }]);
+    expect(t.panel.getState().draft).toBe('');
+    expect(t.stored()).toBeNull();
+  });
+
+  it.each([
+    ['it differs from the last message sent', 'Book the ferry', [user('1', 'Book the ferry'), user('2', 'Book a cabin')], 'Book the ferry'],
+    ['the chat has no message of the person yet', 'Book the ferry', [{ id: '1', role: 'assistant', content: 'Welcome', createdAt: 1 }], 'Book the ferry'],
+  ])('stays when %s', (_name, draft, messages, kept) => {
+    const t = restart(draft);
+    t.load(messages);
+    expect(t.panel.getState().draft).toBe(kept);
+  });
+
+  it('stays once the person changed it before the conversation was read, and later loads leave it alone', () => {
+    const t = restart('Book the ferry');
+    t.panel.setState({ draft: 'Book the ferry and' });
+    t.panel.setState({ draft: 'Book the ferry' });
+    t.load([user('1', 'Book the ferry')]);
+    expect(t.panel.getState().draft).toBe('Book the ferry');
   });
 });
 

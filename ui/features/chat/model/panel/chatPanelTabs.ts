@@ -9,12 +9,15 @@ import { isWorkbenchChatId, newWorkbenchChatId } from '../engine/chatIds';
 // one on screen (a new tab gets a fresh conversation that joins the tab once
 // the person sends in it), and the composer's text is kept per tab in the
 // drafts store. The switch is synchronous so that a "new chat" followed at
-// once by a send lands in the new tab.
+// once by a send lands in the new tab. A draft read back from storage that
+// equals the last message the person sent in that chat is a message sent just
+// before the application was cut off (the message reached the chat's journal,
+// the draft's clearing never reached storage): it is dropped, not sent again.
 
 export interface ChatPanelTabsDeps {
   session: Pick<ChatPanelSession, 'panel' | 'runtimes' | 'hasChat' | 'showTabChat'>;
   tabs: ChatTabsStore;
-  drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft' | 'clearChatDraft'>;
+  drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft' | 'clearChatDraft'> & Partial<Pick<ChatDraftStore, 'flushChatDrafts'>>;
   newChatId?: () => string;
   /** The workspace's items as this window knows them; a chat document's tab waits until its item is known. */
   items?: WorkspaceItemsWatch;
@@ -43,6 +46,9 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
   const fresh = new Map<string, string>();
   let key = '';
   let switching = false;
+  // The draft of a key read back from storage the first time this window shows it, until the chat's messages are in.
+  const shownKeys = new Set<string>();
+  let restored: { key: string; chatId: string; text: string } | null = null;
 
   const activeTab = () => {
     const s = tabs.getState();
@@ -82,10 +88,30 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     try {
       key = nextKey;
       if (chatId !== session.panel.getState().currentChatId) session.showTabChat(chatId, !!tab.chatId && !session.hasChat(chatId));
-      session.panel.setState({ draft: drafts.getChatDraft(key) });
+      const text = drafts.getChatDraft(key);
+      session.panel.setState({ draft: text });
+      restored = text.trim() && !shownKeys.has(key) ? { key, chatId, text } : null;
+      shownKeys.add(key);
     } finally {
       switching = false;
     }
+    dropSentDraft();
+  }
+
+  function dropSentDraft(): void {
+    const r = restored;
+    if (!r) return;
+    const panel = session.panel.getState();
+    if (r.key !== key || panel.currentChatId !== r.chatId || panel.draft !== r.text) {
+      restored = null;
+      return;
+    }
+    const messages = session.runtimes.getState().runtimes[r.chatId]?.messages ?? [];
+    const lastSent = [...messages].reverse().find((m) => m.role === 'user');
+    // Until the stored conversation is read, there is nothing to compare with.
+    if (!lastSent) return;
+    restored = null;
+    if (typeof lastSent.content === 'string' && lastSent.content.trim() === r.text.trim()) session.panel.setState({ draft: '' });
   }
 
   /** A new tab's conversation joins it with the person's first message. */
@@ -103,9 +129,16 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
   const offTabs = tabs.subscribe(follow);
   const offDraft = session.panel.subscribe((s, prev) => {
     if (switching || s.draft === prev.draft || !key) return;
+    // What the person types is theirs, whatever the conversation turns out to hold.
+    restored = null;
     drafts.setChatDraft(key, s.draft);
+    // A field emptied (a send) reaches storage at once, not after the drafts' save delay.
+    if (!s.draft && prev.draft) drafts.flushChatDrafts?.();
   });
-  const offRuntimes = session.runtimes.subscribe((s) => adopt(s.runtimes));
+  const offRuntimes = session.runtimes.subscribe((s) => {
+    adopt(s.runtimes);
+    dropSentDraft();
+  });
   return () => {
     offTabs();
     offDraft();

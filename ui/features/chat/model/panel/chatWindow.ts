@@ -7,7 +7,7 @@ import { useToastStore } from '../../../../kit/controls/toastStore';
 import { playUiSound } from '../../../../kit/controls/uiSounds';
 import { ASSISTANT_AGENT_DOC, buildAgentPromptPackage, createSkillNote, resolveAgentDefinitionByRef, resolveAgentRef, resolveDefaultAgentModel, savedAgentChatVoice, watchTurnToolEvents } from '../../../agents';
 import { savedAgentIdentity, windowWorkspacePath } from '../engine/savedAgentReply';
-import { cancelChatAction, executeChatAction, useChatActionsStore } from '../../../actions';
+import { cancelChatAction, executeChatAction, followAgentTurnToolEvents, useChatActionsStore } from '../../../actions';
 import { deleteItemSoft } from '../../../../data/api/itemsApi';
 import { navigateToPath } from '../../../../workbench/navigation/navigationTargets';
 import { createAssistantInstructions } from '../engine/assistantInstructions';
@@ -16,7 +16,8 @@ import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } 
 import { agentRunStatus } from '../../../../data/api/automationApi';
 import { chatHistory } from '../engine/chatHistoryWindow';
 import { resolveWorkspaceRootPath } from '../engine/workspaceRootPath';
-import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
+import { createChatPanelSession, windowTurnSlots } from './chatPanelSession';
+import type { ChatPanelSessionDeps } from './chatPanelSessionDeps';
 import { useChatRuntimeStore, useChatStatusStore, usePinnedAgentStore } from '../engine/chatRuntimeStores';
 import { useChatTabsStore } from './chatTabs';
 import { closeTabOfDeletedChat } from './chatPanelTabs';
@@ -203,6 +204,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     aiApi: wrapAgentTurnStream(agentTurnRunner(ai)),
     ipc: () => findBridgeChannels(),
     watchTurnToolUse: (requestId, options) => watchTurnToolEvents(requestId, options),
+    followTurn: (requestId) => followAgentTurnToolEvents(requestId),
     conversations: chatConversations,
     checkProviderReady: providerReady,
     resolveModel: () => chatModelOf(ai),

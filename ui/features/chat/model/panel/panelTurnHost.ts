@@ -8,7 +8,7 @@ import { nextChatId as makeChatId } from '../engine/chatIds';
 import { EMPTY_CHAT_RUNTIME, messagesForPersist, type createChatRuntimeStore } from '../engine/chatRuntimeStores';
 import type { ChatSendQueueStore } from './chatSendQueue';
 import type { ChatAiApi, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary } from '../engine/chatTypes';
-import type { ChatPanelSessionDeps, ChatPanelState } from './chatPanelSession';
+import type { ChatPanelSessionDeps, ChatPanelState } from './chatPanelSessionDeps';
 import type { createLatestPerFrame } from '../trace/latestPerFrame';
 import { createSlashCommandHandler } from '../engine/localCommands';
 import { PROJECT_MEMORY_FILE } from '../prompt/portalProjectContext';
@@ -167,9 +167,11 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
       subscribeAgentTurnToolEvents: (requestId, trace) => {
         const stopTools = subscribeAgentTurnToolEvents(requestId, trace, deps.ipc());
         const stopJournal = subscribeProjectJournalEdits(requestId, trace);
+        const stopFollow = deps.followTurn?.(requestId) ?? (() => {});
         return () => {
           stopTools();
           stopJournal();
+          stopFollow();
         };
       },
       watchTurnToolUse: deps.watchTurnToolUse,

@@ -1,3 +1,4 @@
+import { messageText } from '../../../../../common/chatHistory';
 import { isChatIdSafe, isHistoryFileId, isWorkbenchChatId } from '../engine/chatIds';
 import { DEFAULT_CHAT_TITLE, type ChatHistorySummary, type ChatMessage } from '../engine/chatTypes';
 
@@ -54,17 +55,7 @@ const clampLimit = (value: unknown, limit: Limit): number => {
   return Math.min(limit.max, Math.max(limit.min, n));
 };
 
-export function messageText(message: unknown): string {
-  const content = (message as { content?: unknown } | null)?.content;
-  if (typeof content === 'string') return content;
-  if (!Array.isArray(content)) return '';
-  const parts: string[] = [];
-  for (const part of content) {
-    const text = typeof part === 'string' ? part : part && typeof part === 'object' && typeof (part as { text?: unknown }).text === 'string' ? (part as { text: string }).text : '';
-    if (text) parts.push(text);
-  }
-  return parts.join(' ');
-}
+export { messageText };
 
 export function messageRoleLabel(message: unknown): string {
   const role = message && typeof message === 'object' ? (message as { role?: unknown }).role : null;

@@ -1,7 +1,7 @@
 import type { ChatStatusState } from '../engine/chatRuntimeStores';
 import { isPlaceholderTitle } from '../engine/chatPersistScheduler';
 import { DEFAULT_CHAT_TITLE } from '../engine/chatTypes';
-import { messageText } from './pastChatSearch';
+import { firstMessagePreview } from '../../../../../common/chatHistory';
 
 // What the thread lists (the history drawer, the agents window's rail)
 // decide without drawing: the rows' records, their date groups and date
@@ -84,18 +84,7 @@ export function chatLongDateLabel(ms: number, locale?: string): string {
   return safeFormat(() => new Date(ms).toLocaleString(locale, { weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' }));
 }
 
-const PREVIEW_CHARS = 60;
-
-/** The first line of the first message the person wrote, cut to a row's length; empty without one. */
-export function firstMessagePreview(messages: readonly unknown[]): string {
-  const first = messages.find((m) => (m as { role?: unknown } | null)?.role === 'user');
-  const line = (first ? messageText(first) : '')
-    .split('\n')
-    .map((l) => l.replace(/\s+/g, ' ').trim())
-    .find(Boolean);
-  if (!line) return '';
-  return line.length <= PREVIEW_CHARS ? line : `${line.slice(0, PREVIEW_CHARS - 1).trimEnd()}…`;
-}
+export { firstMessagePreview };
 
 /**
  * What a chat's row reads: its own title; until it has one, the start of

@@ -101,7 +101,3 @@ export function projectModePortalOf(portal: ResolvedPortal | null, portals: read
   const mount = [...portals].reverse().find((p) => normalizeScopePath(p.path) === portal.folderPath);
   return { label: portal.label, canWrite: mount?.canWrite === true };
 }
-
-export function resolveAttachedPortalForChat(chatId: string, portals: readonly PortalMountRef[], store = useChatPortalAttachmentStore): ResolvedPortal | null {
-  return resolveAttachedPortalsForChat(chatId, portals, store)[0] ?? null;
-}

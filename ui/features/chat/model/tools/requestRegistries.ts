@@ -75,11 +75,6 @@ export function clearHelperWritePolicy(requestId?: string | null): void {
   else r.defaultPolicy = 'allow';
 }
 
-export function writePolicyFor(canWrite: boolean, portalBound: boolean): HelperWritePolicy {
-  if (!canWrite) return 'deny';
-  return portalBound ? 'portal' : 'allow';
-}
-
 // ---- the turn's portal ----
 
 export function getTurnPortalScope(requestId?: string | null): ResolvedPortal | null {

@@ -1,7 +1,6 @@
 import { hasChatActionHost, nextChatActionId, persistPlanData, provideStagedActionOps, queueChatAction, tellChat, type NotePatchPreview, type PlanPreview, type StagedActionResult } from '../../../actions';
-import { createPlanEntry as createPlanEntryCommand } from '../../../../data/docs/planCommands';
+import { createPlanEntry as createPlanEntryCommand, readPlanForMutation, writePlan } from '../../../../data/docs/planCommands';
 import { fetchNoteDetail } from '../../../../data/api/notesApi';
-import { updateItemDocumentBody } from '../../../../data/api/itemsApi';
 import { useDocStore } from '../../../../data/docs/docStore';
 import { aiNamespaceApi } from '../../../../data/api/aiNamespaceApi';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
@@ -32,15 +31,19 @@ async function readCurrentPlan(itemId: string): Promise<PlanDataLike | null> {
   return doc && doc.kind === 'plan' && doc.status === 'ready' ? (recordOrEmpty(doc.data) as PlanDataLike) : null;
 }
 
-/** Plan data becomes the plan's body without a change event; an open plan takes it as an outside change. */
-async function applyPlanDocPatchToWorkspace({ itemId, nextPlanData }: { itemId: string; nextPlanData: unknown }): Promise<void> {
-  await updateItemDocumentBody(itemId, { body: nextPlanData }, { emit: false });
-  const doc = useDocStore.getState().records[itemId];
-  if (doc?.kind === 'plan') useDocStore.getState().applyPlanDraft({ itemId, nextPlanData: nextPlanData as never, origin: 'external' });
+/**
+ * A plan preview's labels and sections go into the plan through the one plan
+ * write: only those keys of the stored body change, under the revision read
+ * and the run, and an open plan takes them as an outside change.
+ */
+async function applyPlanDocPatchToWorkspace({ itemId, nextPlanData, agentRunId }: { itemId: string; nextPlanData: unknown; agentRunId?: string }): Promise<void> {
+  const next = recordOrEmpty(nextPlanData);
+  const plan = await readPlanForMutation(itemId, 'applyPlanPreview');
+  await writePlan(itemId, plan, { ...(Array.isArray(next.labels) ? { labels: next.labels } : {}), ...(next.views && typeof next.views === 'object' ? { views: recordOrEmpty(next.views) } : {}) }, agentRunId);
 }
 
 /** One task added at the end of a plan through the plan commands; answers the new entry. */
-async function createPlanEntry(fields: { itemId: string; title: string; descriptionMd?: string; dueOn?: string; dueTime?: string; status?: string; labelId?: string | null }): Promise<{ id: string }> {
+async function createPlanEntry(fields: { itemId: string; title: string; descriptionMd?: string; dueOn?: string; dueTime?: string; status?: string; labelId?: string | null; agentRunId?: string }): Promise<{ id: string }> {
   const entry = await createPlanEntryCommand(fields);
   return { id: String(entry.id) };
 }

@@ -3,9 +3,10 @@ import type { TraceEvent, TraceSource } from '../engine/chatTypes';
 import { isRecord } from '../../../../../common/records';
 
 // A turn's running trace as the chat's trace store keeps it. The summary and
-// the timeline rows built from it are `traceSummary.ts`.
+// the timeline rows built from it are `traceSummary.ts`, shown by `traceSummaryDisplay.ts`.
 
-export { MAX_CHAT_TRACE_EVENTS, buildChatActivityTraceSummary, compactChatTraceEvents, markAgentCardsStopped } from './traceSummary';
+export { MAX_CHAT_TRACE_EVENTS, buildChatActivityTraceSummary, compactChatTraceEvents } from './traceSummary';
+export { markAgentCardsStopped } from './traceSummaryDisplay';
 
 const SOURCES: readonly TraceSource[] = ['tool', 'repair', 'local', 'ai'];
 const PREVIEW_MAX = 1200;

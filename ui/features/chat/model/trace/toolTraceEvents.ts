@@ -63,11 +63,6 @@ function safeJson(value: unknown): string {
 
 export const truncateOneLine = (text: string, max: number) => previewValue(typeof text === 'string' ? text : '', max);
 
-export function truncateText(text: unknown, max: number): string {
-  if (typeof text !== 'string') return '';
-  return text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text;
-}
-
 const BULKY_KEYS = new Set(['content', 'newContent', 'oldString', 'newString', 'diff', 'patch']);
 const MAX_PARAMS = 8;
 const PARAM_MAX = 180;

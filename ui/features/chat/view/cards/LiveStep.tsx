@@ -53,8 +53,6 @@ export function LiveStep({ text, label, state, elapsedLabel, className }: LiveSt
   );
 }
 
-export const ActiveLiveStep = ({ text, className }: { text: string; className?: string }) => <LiveStep text={text} state="active" className={className} />;
-
 /** The step of a saved agent at work, with its running clock. */
 export function InflightStepRow({ step, startedAtMs }: { step: string; startedAtMs: number }) {
   return <LiveStep text={step} state="active" elapsedLabel={`· ${useElapsedLabel(startedAtMs)}`} className="chat-step--agent" />;

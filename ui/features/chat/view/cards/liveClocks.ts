@@ -16,12 +16,6 @@ export function useNowTicker(active: boolean): number {
 
 const seconds = (from: number, now: number) => Math.max(0, Math.floor((now - from) / 1000));
 
-export function useElapsedSeconds(startMs: number | null | undefined, active: boolean): number {
-  const on = active && typeof startMs === 'number' && startMs > 0;
-  const now = useNowTicker(on);
-  return on ? seconds(startMs, now) : 0;
-}
-
 /** "59s", "1m 1s". */
 export function useElapsedLabel(startMs: number): string {
   return formatElapsed(useNowTicker(true) - startMs);

@@ -5,6 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../model/engine/chatTypes';
 import { MessageList } from './MessageList';
 import { TracePopoverTrigger } from './TracePopover';
+import { openWorkspaceWindow } from '../../../../../testSupport/workspaceWindow';
+
+// The window's first fetch reads the open workspace, as in the app: an empty one here.
+openWorkspaceWindow();
 
 // The rows of a conversation and what each one gets: follow-ups and
 // Regenerate on the newest reply only, grouping, rows for what a stored

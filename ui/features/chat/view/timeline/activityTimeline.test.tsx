@@ -7,6 +7,10 @@ import { agentTurnToolEventToTrace } from '../../model/trace/toolTraceEvents';
 import { buildChatActivityTraceSummary } from '../../model/trace/traceSummary';
 import { ActivityTimeline } from './ActivityTimeline';
 import { FileEditPreviewCard, LiveDuration } from './ToolCallRows';
+import { openWorkspaceWindow } from '../../../../../testSupport/workspaceWindow';
+
+// The window's first fetch reads the open workspace, as in the app: an empty one here.
+openWorkspaceWindow();
 
 afterEach(() => {
   cleanup();

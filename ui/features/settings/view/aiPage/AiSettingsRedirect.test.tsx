@@ -9,6 +9,10 @@ import { leaf, pane, route } from '../../../../workbench/testing/workbenchFixtur
 import { aiExtension, useAiPageNavStore } from '../../../ai';
 import { settingsExtension } from '../../contribution';
 import { AiPageSectionContent } from './AiPageSectionContent';
+import { allowConsoleLines } from '../../../../../testSupport/consoleLines';
+
+// Only some of the modules are installed: the kernel's other item types have no kind here.
+allowConsoleLines('error', [/^\[firstPartyExtensionHost\] first-class item wiring check failed; continuing boot Error: \[firstPartyExtensionHost\] ItemTypeContribution not registered for kernel /]);
 
 // Opening "/ai": Settings at an AI section, and the "/ai" tab gone. The
 // route is drawn the way the workbench draws it, by its registered renderer.

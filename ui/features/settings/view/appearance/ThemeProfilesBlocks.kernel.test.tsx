@@ -69,5 +69,8 @@ describe('the accent token', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
     await waitFor(() => expect(useThemeProfilesStore.getState().profiles.at(-1)?.overrides).toEqual({ accent: '#123456' }));
     expect(screen.queryByText('Previewing changes')).toBeNull();
+    // A read of the file waits for the saves under way: the profile is stored, not only shown.
+    await act(() => useWorkspaceConfigStore.getState().reloadConfig());
+    expect(useThemeProfilesStore.getState().profiles.at(-1)?.overrides).toEqual({ accent: '#123456' });
   });
 });

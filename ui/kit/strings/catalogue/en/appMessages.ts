@@ -44,6 +44,7 @@ export const APP_MESSAGES_EN: Readonly<Record<string, string>> = {
   'command.category.sidebar': 'Sidebar',
   'command.category.ui': 'UI',
   'command.category.workspace': 'Workspace',
+  'command_palette.no_results': 'No results for “{query}”',
   'command_palette.open_aria': 'Open command palette',
   'command_palette.open_folder.label': 'Open folder {name}',
   'command_palette.placeholder': 'Type a command or search…',

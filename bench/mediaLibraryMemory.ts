@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { startApp } from '../e2e/harness/appHarness';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { median } from './fixtures/benchStats';
+
+// The memory of the main window while a workspace full of pictures is open
+// and nothing is looked at: the window indexes the library in the
+// background. The workspace of 5,000 pictures is measured beside the same
+// workspace without them, in the same run: each window idles for a minute
+// after it is up, its renderer's resident memory read every second.
+//   npm run build && npx tsx bench/mediaLibraryMemory.ts [pictures] [seconds]
+
+const PICTURES = Number(process.argv[2]) || 5_000;
+const IDLE_S = Number(process.argv[3]) || 60;
+const TARGET_RATIO = 1.5;
+
+function workspace(base: string, name: string): string {
+  const root = path.join(base, name);
+  mkdirSync(path.join(root, '.pelko', 'data', 'media'), { recursive: true });
+  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
+  for (let i = 0; i < 20; i++) writeFileSync(path.join(root, `Note ${i}.md`), `---\nid: Note${String(i).padStart(4, '0')}\ntitle: Note ${i}\n---\nA note.\n`);
+  return root;
+}
+
+/**
+ * Pictures as a library holds them: four in five lossless screenshots of
+ * 1920 × 1080 (grain, so the files are as large as real ones), the rest
+ * camera photos of 4000 × 3000. Forty distinct files are made; the rest of
+ * the names are hard links to them, which the library lists and indexes as
+ * files of their own, at no cost of disk.
+ */
+async function addPictures(root: string, count: number): Promise<void> {
+  const folder = path.join(root, '.pelko', 'data', 'media');
+  const distinct: string[] = [];
+  for (let i = 0; i < Math.min(40, count); i++) {
+    const photo = i % 5 === 4;
+    const [width, height] = photo ? [4000, 3000] : [1920, 1080];
+    const grain = randomBytes(width * height * 3);
+    const image = sharp(grain, { raw: { width, height, channels: 3 } });
+    const file = path.join(folder, photo ? `photo-${i}.jpg` : `screenshot-${i}.png`);
+    await (photo ? image.jpeg({ quality: 85 }) : image.png({ compressionLevel: 1 })).toFile(file);
+    distinct.push(file);
+  }
+  for (let i = distinct.length; i < count; i++) {
+    const from = distinct[i % distinct.length]!;
+    linkSync(from, path.join(folder, `${path.basename(from, path.extname(from))}-${i}${path.extname(from)}`));
+  }
+}
+
+const rssMb = (pid: number): number | null => {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+    return line ? Number(line.replace(/\D+/g, '')) / 1024 : null;
+  } catch {
+    return null;
+  }
+};
+
+interface Idle {
+  peak: number;
+  settled: number;
+  samples: number[];
+  heapMb: number;
+  indexed: string;
+}
+
+/** The app on `root`; its main window's renderer sampled for `IDLE_S` seconds once the window is up. */
+async function idleWindow(uiUrl: string, root: string): Promise<Idle> {
+  const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: uiUrl, PELKO_WORKSPACE: root } });
+  try {
+    const page = await app.mainPage(180_000);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Note 0', exact: true }).waitFor({ timeout: 120_000 });
+    const browser = await app.browser();
+    const cdp = await browser.newBrowserCDPSession();
+    // The main window's renderer is the one that grows: every renderer is read, the largest kept per sample.
+    const renderers = async () => {
+      const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+      return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    };
+    const pageCdp = await page.context().newCDPSession(page);
+    await pageCdp.send('Performance.enable');
+    const samples: number[] = [];
+    const perPid = new Map<number, number[]>();
+    for (let s = 0; s < IDLE_S; s++) {
+      for (const pid of await renderers()) {
+        const mb = rssMb(pid);
+        if (mb !== null) perPid.set(pid, [...(perPid.get(pid) ?? []), mb]);
+      }
+      await page.waitForTimeout(1000);
+    }
+    // The window's renderer: the one with the most memory at the end.
+    const main = [...perPid.entries()].sort((a, b) => (b[1].at(-1) ?? 0) - (a[1].at(-1) ?? 0))[0]?.[1] ?? [];
+    samples.push(...main);
+    const metrics = (await pageCdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    const indexed = (await page.getByRole('button', { name: /^Media indexing: / }).getAttribute('aria-label').catch(() => null)) ?? 'no indexing item';
+    return { peak: Math.max(...samples), settled: median(samples.slice(-10)), samples, heapMb: heap / 1024 / 1024, indexed };
+  } finally {
+    await app.stop();
+  }
+}
+
+const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-media-memory-'));
+const ui = await startInterfaceServer();
+try {
+  const empty = workspace(base, 'without-pictures');
+  const full = workspace(base, 'with-pictures');
+  const t0 = Date.now();
+  await addPictures(full, PICTURES);
+  console.log(`[bench] ${PICTURES} pictures written in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  const without = await idleWindow(ui.url, empty);
+  const withPictures = await idleWindow(ui.url, full);
+  const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
+  console.log(`main window idle ${IDLE_S} s, renderer resident memory, load ${load} on ${os.cpus().length} cores:`);
+  const line = (label: string, r: Idle) =>
+    console.log(`  ${label}: peak ${r.peak.toFixed(0)} MB, last 10 s median ${r.settled.toFixed(0)} MB, JS heap ${r.heapMb.toFixed(0)} MB; ${r.indexed}`);
+  line('without pictures', without);
+  line(`with ${PICTURES} pictures`, withPictures);
+  const ratio = withPictures.peak / without.peak;
+  console.log(`  peak ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`);
+  console.log(`  samples with pictures (MB): ${withPictures.samples.map((v) => v.toFixed(0)).join(' ')}`);
+} finally {
+  await ui.close();
+  rmSync(base, { recursive: true, force: true });
+}

@@ -1,0 +1,48 @@
+import type { ToolGroup } from './toolRecord';
+
+// The assistant's long-term memory, served by the agents feature.
+
+export const memoryTools: ToolGroup = {
+  methods: {
+    'memory.undoUpdate': 'workspace',
+    'memory.undoForget': 'workspace',
+    'memory.undo': 'workspace',
+  },
+  tools: [
+    {
+      name: 'pelko_remember',
+      access: 'write',
+      path: 'memory.remember',
+      scope: 'workspace',
+      description:
+        'Keep a durable fact about the user or the workspace in your long-term memory (notes under "Kesi/Memory", one per topic). source: user_stated when the user said it, inferred, or from_file. A fact already known answers alreadyKnown.',
+      input: (z) => ({
+        text: z.string(),
+        topic: z.string().optional(),
+        reason: z.string().optional(),
+        source: z.enum(['user_stated', 'inferred', 'from_file']).optional(),
+        pin: z.boolean().optional(),
+        destination: z.string().optional().describe('"memory" to keep it in memory even when it names a connected portal'),
+      }),
+      args: (input) => [input],
+    },
+    {
+      name: 'pelko_update_memory',
+      access: 'write',
+      path: 'memory.update',
+      scope: 'workspace',
+      description: 'Correct a remembered fact by its memoryId. source says how the corrected text was established: user_stated, inferred or from_file.',
+      input: (z) => ({ memoryId: z.string(), text: z.string(), reason: z.string().optional(), source: z.enum(['user_stated', 'inferred', 'from_file']) }),
+      args: (input) => [input.memoryId, input.text, input.reason, input.source],
+    },
+    {
+      name: 'pelko_forget_memory',
+      access: 'write',
+      path: 'memory.forget',
+      scope: 'workspace',
+      description: 'Forget a remembered fact by its memoryId: it leaves your memory (kept archived, so the user can bring it back).',
+      input: (z) => ({ memoryId: z.string(), reason: z.string().optional() }),
+      args: (input) => [input.memoryId, input.reason],
+    },
+  ],
+};

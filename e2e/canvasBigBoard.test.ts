@@ -1,0 +1,109 @@
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { bodyOf, shot } from './harness/noteTab';
+import { pressAndMove } from './harness/pointerDrags';
+
+// A big board in the real window: seen whole, its cards are their boxes
+// alone (no card's contents mount); a click still selects one, which then
+// shows whole, and framing it brings the cards around it back with their
+// words, while those far off the view mount nothing. A board of pictures
+// draws them from the media library's thumbnails of the size it shows
+// them at, and pans and drags them.
+
+const suite = useAppSuite();
+const COLS = 40;
+const ROWS = 30;
+const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
+const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
+
+describe('a big canvas', () => {
+  it('draws far cards as boxes, and mounts whole cards only near the view', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-big-');
+    const nodes = Array.from({ length: COLS * ROWS }, (_, i) => ({ id: `n${i}`, type: 'text', x: (i % COLS) * 300, y: Math.floor(i / COLS) * 180, width: 260, height: 140, text: `Card ${i}`, ...stamp }));
+    writeFileSync(path.join(root, 'Big.ucanvas'), `---\nid: BigBoard1\ntitle: Big\n---\n${JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Big', exact: true }).click({ timeout: 30_000 });
+    const view = canvasPage(page);
+    const far = view.locator('.canvas-node--far');
+    await expect.poll(() => far.count(), { timeout: 20_000 }).toBe(COLS * ROWS);
+    expect(await view.locator('.canvas-text-card').count()).toBe(0);
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button').click();
+    await view.locator('.canvas-loading-overlay').waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
+    await shot(page, 'canvas-big-board-whole.png');
+
+    // a click on a far card selects it, and the selected card shows whole
+    const target = view.locator('[data-nodeid="n451"]');
+    await target.click();
+    await expect.poll(() => target.locator('.canvas-text-card').count()).toBe(1);
+    // framed, the cards near it show their words; those far away mount nothing at all
+    await page.keyboard.press('f');
+    await expect.poll(() => view.locator('[data-nodeid="n452"]').textContent(), { timeout: 10_000 }).toContain('Card 452');
+    await expect.poll(() => view.locator('[data-nodeid]').count(), { timeout: 10_000 }).toBeLessThan(200);
+    expect(await view.locator('[data-nodeid="n0"]').count()).toBe(0);
+    await shot(page, 'canvas-big-board-framed.png');
+  });
+
+  it('draws a board of pictures from thumbnails of the size it shows them at, pans it and drags a picture', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-pictures-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    const names = ['a.png', 'b.png', 'c.png'];
+    for (const name of names) copyFileSync(path.join(REPO_ROOT, 'e2e/fixtures/media/landscape.png'), path.join(media, name));
+    const nodes = Array.from({ length: 20 * 15 }, (_, i) => {
+      const name = names[i % names.length];
+      return { id: `p${i}`, type: 'file', x: (i % 20) * 240, y: Math.floor(i / 20) * 160, width: 200, height: 120, filePath: `.pelko/data/media/${name}`, mimeType: 'image/png', originalName: name, ...stamp };
+    });
+    const file = path.join(root, 'Pictures.ucanvas');
+    writeFileSync(file, `---\nid: PicBoard1\ntitle: Pictures\n---\n${JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(decodeURIComponent(request.url())));
+    const asked = (what: string) => names.filter((name) => requests.some((url) => url.includes(`media/${name}`) && url.includes(what)));
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Pictures', exact: true }).click({ timeout: 30_000 });
+    const view = canvasPage(page);
+    const viewport = view.locator('.canvas-viewport');
+    await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 20_000 });
+    await expect.poll(() => view.locator('[data-testid="canvas-loading-overlay"]').count(), { timeout: 20_000 }).toBe(0);
+    await notice.getByRole('button').click({ timeout: 5000 }).catch(() => undefined);
+
+    // seen whole, each picture is a few pixels wide: drawn from the smallest thumbnail, the files themselves never read
+    expect(asked('bucket=sm')).toEqual(names);
+    expect(asked('thumb?')).toEqual(names);
+    expect(requests.filter((url) => url.includes('asset?media_id=.pelko/data/media/'))).toEqual([]);
+    await shot(page, 'canvas-pictures-whole.png');
+
+    // at 100% a picture is 200 pixels wide: the next thumbnail up
+    await viewport.locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => asked('bucket=md'), { timeout: 10_000 }).toEqual(names);
+    await page.waitForTimeout(500);
+    await shot(page, 'canvas-pictures-100.png');
+
+    // a middle-button pan moves the drawn pictures; a press on a picture drags it, and its release saves it
+    const box = (await viewport.boundingBox())!;
+    const at = (wx: number, wy: number) => ({ x: box.x + wx, y: box.y + wy });
+    await page.mouse.move(at(700, 500).x, at(700, 500).y);
+    await page.mouse.down({ button: 'middle' });
+    for (let i = 1; i <= 12; i++) await page.mouse.move(at(700 - i * 10, 500 - i * 5).x, at(700 - i * 10, 500 - i * 5).y);
+    await page.mouse.up({ button: 'middle' });
+    await expect.poll(() => viewport.locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate3d(-120px, -60px, 0px) scale(1)');
+    await page.waitForTimeout(400);
+    await shot(page, 'canvas-pictures-panned.png');
+    // picture p22 stands at world (480, 160): on screen 120 px left and 60 px up
+    await pressAndMove(page, at(480 - 120 + 100, 160 - 60 + 60), at(480 - 120 + 160, 160 - 60 + 100));
+    await page.mouse.up();
+    const stored = () => (JSON.parse(bodyOf(file)).nodes as { id: string; x: number; y: number }[]).find((n) => n.id === 'p22');
+    await expect.poll(stored, { timeout: 10_000 }).toMatchObject({ x: 540, y: 200 });
+    await shot(page, 'canvas-pictures-dragged.png');
+  });
+});

@@ -1,0 +1,181 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { connectPortal } from './harness/portalConnect';
+
+// A shared folder's dev server as a person meets it: the host's dialog shows
+// the exact commands before the first run, the server sees none of the
+// secrets in the app's environment, its end says why with its last lines,
+// and after a crash of the app (kill -9 of the main process) the next start
+// shows the server it left as a job whose Stop ends its whole tree.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+const PLANTED = 'sk_live_planted_in_the_app_environment';
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, name) });
+};
+
+/**
+ * A project as real ones grow: a `predev` script, a server on the port it is
+ * given that starts a helper in its group and one that leaves into a session
+ * of its own (with a child there); every id in `pids.json`.
+ */
+function seedProject(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(
+    path.join(folder, 'package.json'),
+    JSON.stringify({ name: 'webapp', private: true, scripts: { predev: 'node -e "console.log(\'checking the toolchain\')"', dev: 'node server.js' } }),
+  );
+  writeFileSync(
+    path.join(folder, 'server.js'),
+    [
+      "const { spawn } = require('child_process');",
+      "const fs = require('fs');",
+      "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);",
+      "const idle = ['-e', 'setInterval(() => {}, 1000)'];",
+      "const helper = spawn(process.execPath, idle, { stdio: 'ignore' });",
+      "const away = spawn(process.execPath, ['-e', \"const c = require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' }); require('fs').writeFileSync('away-child.pid', String(c.pid)); setInterval(() => {}, 1000);\"], { stdio: 'ignore', detached: true });",
+      "const write = () => fs.existsSync('away-child.pid') ? fs.writeFileSync('pids.json', JSON.stringify({ server: process.pid, helper: helper.pid, away: away.pid, awayChild: Number(fs.readFileSync('away-child.pid', 'utf8')) })) : setTimeout(write, 20);",
+      'write();',
+      "require('http').createServer((q, r) => { console.log('GET ' + q.url); if (q.url === '/crash') { console.error('Error: the bundle is broken (planted for the test)'); setTimeout(() => process.exit(3), 20); } r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Hello from the dev server</h1>'); }).listen(port, '127.0.0.1');",
+    ].join('\n'),
+  );
+}
+
+async function readPids(folder: string): Promise<Record<string, number>> {
+  const file = path.join(folder, 'pids.json');
+  await expect.poll(() => existsSync(file), { timeout: 20_000 }).toBe(true);
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>;
+}
+
+/** The ids among these that name a process that has not ended (a zombie has). */
+function living(pids: number[]): number[] {
+  return pids.filter((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return !/^\d+ \(.*\) [ZX] /.test(stat);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Every process whose working folder is the project's: what a dev server leaves if anything. */
+function processesIn(folder: string): number[] {
+  const all = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number);
+  return living(all).filter((pid) => {
+    try {
+      return readlinkSync(`/proc/${pid}/cwd`) === folder;
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function open(root: string, userDataDir: string): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, STRIPE_KEY: PLANTED, DATABASE_URL: `postgres://app:${PLANTED}@db/prod` } });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1200, height: 760 });
+  await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+  return { app, page };
+}
+
+describe('dev servers of a shared folder', () => {
+  it('asks before the first run with the exact commands, keeps secrets out, says why the server ended, and shows what a crash left for the person to stop', async () => {
+    const root = suite.tempDir('pelko-e2e-devservers-ws-');
+    const outside = suite.tempDir('pelko-e2e-devservers-out-');
+    const userDataDir = suite.tempDir('pelko-e2e-devservers-user-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const project = path.join(outside, 'webapp');
+    seedProject(project);
+
+    let { app, page } = await open(root, userDataDir);
+    await connectPortal(app, page, project);
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    const folderRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
+    const launch = async () => {
+      await folderRow.waitFor({ timeout: 15_000 });
+      await folderRow.click({ button: 'right' });
+      const item = page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' });
+      await item.waitFor({ timeout: 10_000 });
+      await item.click();
+    };
+
+    // The first run: the host's own dialog names the folder and shows each command before anything runs.
+    await launch();
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    expect(await question.locator('.message').textContent()).toBe('“webapp” will run these commands:');
+    const detail = (await question.locator('body').innerText()).replace(/\s+/g, ' ');
+    expect(detail).toContain('$ npm run dev');
+    expect(detail).toContain(`predev: node -e "console.log('checking the toolchain')"`);
+    expect(detail).toContain('dev: node server.js');
+    expect(existsSync(path.join(project, 'pids.json'))).toBe(false);
+    await question.screenshot({ path: path.join(SHOTS, 'dev-server-scripts-question.png') });
+    await question.locator('button[data-response]', { hasText: /^Run$/ }).click();
+
+    const panel = page.getByTestId('portal-preview-panel');
+    const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev');
+    await heading.waitFor({ timeout: 60_000 });
+    expect(await panel.locator('iframe').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const first = await readPids(project);
+
+    // What the server sees of the app's environment: what it needs, none of the planted secrets.
+    const environ = readFileSync(`/proc/${first.server}/environ`, 'utf8');
+    expect(environ).not.toContain(PLANTED);
+    expect(environ.split('\0')).toContain('BROWSER=none');
+
+    // It crashes: the tab says why and shows its last lines.
+    const url = (await panel.locator('iframe').getAttribute('src'))!;
+    await fetch(new URL('/crash', url)).catch(() => undefined);
+    const alert = panel.getByRole('alert');
+    await alert.getByText('This dev server isn’t running.').waitFor({ timeout: 15_000 });
+    await alert.getByText('It exited with code 3.').waitFor({ timeout: 5_000 });
+    await expect.poll(() => alert.getByLabel('Last output of the dev server').innerText(), { timeout: 5_000 }).toContain('Error: the bundle is broken (planted for the test)');
+    await shot(page, 'dev-server-ended-with-reason.png');
+    for (const pid of living([first.helper, first.away, first.awayChild])) process.kill(pid, 'SIGKILL');
+
+    // Started again: the same scripts need no second question.
+    for (const name of ['pids.json', 'away-child.pid']) rmSync(path.join(project, name), { force: true });
+    // The notices of the first launch stand over the button: a person closes them first.
+    const notices = page.getByRole('region', { name: 'Notifications' });
+    for (const close of await notices.getByRole('button', { name: 'Dismiss' }).all()) await close.click().catch(() => undefined);
+    await panel.getByRole('button', { name: 'Restart dev server' }).click();
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Dev server restarted for webapp.', { exact: true }).waitFor({ timeout: 60_000 });
+    const second = await readPids(project);
+    const tracked = JSON.parse(readFileSync(path.join(userDataDir, 'tracked-shells.json'), 'utf8')) as { shells: Array<{ pid: number; kind: string }> };
+    const launcher = tracked.shells.find((s) => s.kind === 'dev-server')!.pid;
+    const tree2 = [launcher, second.server, second.helper, second.away, second.awayChild];
+    expect(living(tree2)).toEqual(tree2);
+
+    // The app is killed by its process id: the server, its launcher and the helpers keep running.
+    process.kill(app.proc.pid!, 'SIGKILL');
+    await app.waitForExit(10_000);
+    await app.stop();
+    expect(living(tree2)).toEqual(tree2);
+
+    // The next start says so and shows the server as a running job; Stop there ends every one of them.
+    ({ app, page } = await open(root, userDataDir));
+    await page.getByRole('region', { name: 'Notifications' }).getByText('The webapp dev server kept running after Pelko closed unexpectedly. It is in Background Tasks, where you can stop it.', { exact: true }).waitFor({ timeout: 20_000 });
+    const showRight = page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true });
+    if (await showRight.isVisible().catch(() => false)) await showRight.click();
+    await page.getByRole('tablist', { name: 'Right Panel tabs' }).getByRole('tab', { name: 'Background Tasks' }).click();
+    const running = page.getByRole('region', { name: 'Running' });
+    const job = running.getByRole('article', { name: /^npm run dev/ });
+    await job.waitFor({ timeout: 20_000 });
+    expect(await job.innerText()).toContain(`pid ${launcher}`);
+    await shot(page, 'dev-server-crash-leftover-job.png');
+    await job.getByRole('button', { name: /^Stop / }).click();
+    await expect.poll(() => living(tree2), { timeout: 20_000, interval: 250 }).toEqual([]);
+    expect(processesIn(project)).toEqual([]);
+    await page.getByRole('region', { name: /^Finished/ }).getByRole('article', { name: /^npm run dev/ }).waitFor({ timeout: 10_000 });
+    await shot(page, 'dev-server-crash-leftover-stopped.png');
+    await app.stop();
+  });
+});

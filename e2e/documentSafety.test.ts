@@ -1,0 +1,357 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hostPickerWindow, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { row, shot, SHOTS, startOnWorkspace } from './harness/noteTab';
+import { pressAndMove } from './harness/pointerDrags';
+
+// Plans and canvases in the shipped window while another program writes
+// the same files, the main process is killed and files are damaged: a clash
+// answered either way keeps both versions, edits made while its banner
+// stands reach the disk, steady work loses at most its last two seconds to a
+// kill, and a damaged file is named with its path, shown as far as it reads
+// and never rewritten without a copy of its bytes.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+
+const header = (id: string, title: string) => `---\nid: ${id}\ntitle: ${title}\n---\n`;
+const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function workspace(prefix: string, files: Record<string, string>): { root: string; userData: string } {
+  const dir = tempDir(prefix);
+  const root = path.join(dir, 'workspace');
+  const userData = path.join(dir, 'user-data');
+  mkdirSync(path.join(root, '.pelko'), { recursive: true });
+  mkdirSync(userData);
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(root, name), text);
+  return { root, userData };
+}
+
+/** Every body of the given extension in the workspace's top folder: the document and the copies beside it. */
+function bodiesOf(root: string, ext: string): string[] {
+  return readdirSync(root)
+    .filter((n) => n.endsWith(ext))
+    .map((n) => bodyOf(path.join(root, n)));
+}
+
+/** kill -9 of the main process alone, as a crash ends it; the harness then clears what it left. */
+async function crash(app: AppUnderTest): Promise<number> {
+  process.kill(app.proc.pid!, 'SIGKILL');
+  const at = Date.now();
+  await app.waitForExit(15_000).catch(() => {});
+  await app.stop();
+  return at;
+}
+
+const visibleBanner = (scope: ReturnType<Page['locator']>) => scope.locator('.conflict-banner-host.is-visible .conflict-banner');
+
+// ---- plans -------------------------------------------------------------------
+
+const planEditor = (page: Page) => page.locator('[data-u="editor-plan"]:visible');
+const planText = (id: string, title: string, tasks: Array<{ id: string; title: string }>) =>
+  `${header(id, title)}${JSON.stringify({ version: 'pelko_plan_v1', entries: tasks.map((t, order) => ({ ...t, status: 'tasks', order, completed: false })), views: {}, labels: [] }, null, 2)}`;
+const storedTasks = (file: string): Array<{ id: string; title: string }> => JSON.parse(bodyOf(file)).entries;
+
+async function openPlan(page: Page, title: string) {
+  await row(page, title).waitFor({ timeout: 30_000 });
+  await row(page, title).click();
+  await planEditor(page).locator('.plan-list-section').first().waitFor({ timeout: 20_000 });
+}
+
+/** Another program changes the plan file: reads it and writes it back changed, at once. */
+function editPlanFile(file: string, change: (tasks: Array<{ id: string; title: string }>) => Array<{ id: string; title: string }>) {
+  const text = readFileSync(file, 'utf8');
+  const head = text.match(/^---\n[\s\S]*?\n---\n/)![0];
+  const body = JSON.parse(text.slice(head.length));
+  writeFileSync(file, `${head}${JSON.stringify({ ...body, entries: change(body.entries) }, null, 2)}`);
+}
+
+async function renameTask(page: Page, from: string, to: string) {
+  await planEditor(page).getByRole('button', { name: `Edit title: ${from}`, exact: true }).click();
+  const field = planEditor(page).getByRole('textbox', { name: 'Edit title' });
+  await field.press('Control+a');
+  await page.keyboard.type(to);
+  await page.keyboard.press('Enter');
+}
+
+async function addTask(page: Page, title: string) {
+  const quickAdd = planEditor(page).getByRole('textbox', { name: 'Add a task… Tasks' });
+  await quickAdd.fill(title);
+  await quickAdd.press('Enter');
+}
+
+// ---- canvases ----------------------------------------------------------------
+
+const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
+const card = (page: Page, id: string) => canvasPage(page).locator(`.canvas-dom-world [data-nodeid="${id}"]`);
+const canvasText = (id: string, title: string, nodes: Array<{ id: string; text: string; x?: number }>, edges: object[] = []) =>
+  `${header(id, title)}${JSON.stringify({
+    version: 'pelko_canvas_v1',
+    nodes: nodes.map((n, i) => ({ id: n.id, type: 'text', x: n.x ?? 40 + i * 300, y: 60, width: 240, height: 120, text: n.text, createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 })),
+    edges,
+    createdAt: 1,
+    updatedAt: 1,
+  })}`;
+const storedNodes = (file: string): Array<{ id: string; x: number; text?: string }> => JSON.parse(bodyOf(file)).nodes;
+
+async function openCanvas(page: Page, title: string) {
+  await row(page, title).waitFor({ timeout: 30_000 });
+  await row(page, title).click();
+  await canvasPage(page).waitFor({ timeout: 20_000 });
+}
+
+async function dragCard(page: Page, id: string, dx: number) {
+  const box = (await card(page, id).boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await pressAndMove(page, from, { x: from.x + dx, y: from.y });
+  await page.mouse.up();
+}
+
+/**
+ * Waits for the banner of a clash whose other version is kept as a copy and
+ * answers it; a swap is then left as it is with Keep Both. Answers the copy's name.
+ */
+async function answerClash(page: Page, banner: ReturnType<Page['locator']>, answer: 'Keep Both' | 'Use Other Version', shotName: string | null): Promise<string> {
+  await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('(other version');
+  const copyName = (await banner.textContent())!.match(/kept as “([^”]+)”/)![1]!;
+  expect(await banner.getByRole('button').allTextContents()).toEqual(['Open Copy', 'Use Other Version', 'Keep Both']);
+  if (shotName) await pause(400).then(() => shot(page, shotName));
+  await banner.getByRole('button', { name: answer }).click();
+  if (answer === 'Use Other Version') {
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('now holds the other program');
+    await banner.getByRole('button', { name: 'Keep Both' }).click();
+  }
+  await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
+  return copyName;
+}
+
+describe('plans and canvases through clashes, crashes and damaged files', () => {
+  it('keeps both versions of a clash answered either way: the other program\'s in a copy named in the banner, the person\'s in the document or the copy', async () => {
+    const { root } = workspace('pelko-clash-both-', {
+      'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'shared', title: 'start' }, { id: 'other', title: 'Pack the tent' }]),
+      'Board.ucanvas': canvasText('BoardCnv', 'Board', [{ id: 'a', text: 'Moved here and there' }, { id: 'b', text: 'Left alone' }]),
+    });
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    const planFile = path.join(root, 'Trip.uplan');
+    await openPlan(page, 'Trip');
+
+    const kept: string[] = [];
+    let shown = 'start';
+    for (let round = 0; round < 4; round++) {
+      const answer = round % 2 === 0 ? ('Keep Both' as const) : ('Use Other Version' as const);
+      await renameTask(page, shown, `mine ${round}`);
+      // Another program renames the same task a moment later, before the save.
+      editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: `theirs ${round}` } : t)));
+      const copyName = await answerClash(page, visibleBanner(planEditor(page)), answer, round === 0 ? 'plan-clash-kept.png' : null);
+      shown = answer === 'Keep Both' ? `mine ${round}` : `theirs ${round}`;
+      await expect.poll(() => storedTasks(planFile).find((t) => t.id === 'shared')?.title, { timeout: 10_000 }).toBe(shown);
+      const bodies = bodiesOf(root, '.uplan');
+      if (bodies.some((b) => b.includes(`"mine ${round}"`)) && bodies.some((b) => b.includes(`"theirs ${round}"`))) kept.push(`${answer}: ${copyName}`);
+    }
+    expect(kept).toHaveLength(4);
+
+    // A canvas: the person drags a card while another program moves the same card elsewhere.
+    const canvasFile = path.join(root, 'Board.ucanvas');
+    await openCanvas(page, 'Board');
+    await card(page, 'a').waitFor({ timeout: 20_000 });
+    const canvasKept: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      const answer = round === 0 ? ('Keep Both' as const) : ('Use Other Version' as const);
+      await dragCard(page, 'a', 90);
+      const theirsX = 2000 + round;
+      const text = readFileSync(canvasFile, 'utf8');
+      const head = text.match(/^---\n[\s\S]*?\n---\n/)![0];
+      const body = JSON.parse(text.slice(head.length));
+      body.nodes = body.nodes.map((n: { id: string }) => (n.id === 'a' ? { ...n, x: theirsX } : n));
+      writeFileSync(canvasFile, `${head}${JSON.stringify(body)}`);
+      await answerClash(page, visibleBanner(canvasPage(page)), answer, round === 0 ? 'canvas-clash-kept.png' : null);
+      const xs = () => bodiesOf(root, '.ucanvas').map((b) => (JSON.parse(b).nodes as Array<{ id: string; x: number }>).find((n) => n.id === 'a')?.x);
+      await expect.poll(() => storedNodes(canvasFile).find((n) => n.id === 'a')?.x === theirsX, { timeout: 10_000 }).toBe(answer !== 'Keep Both');
+      if (xs().includes(theirsX) && xs().some((x) => x !== undefined && x !== theirsX && x !== 40)) canvasKept.push(answer);
+    }
+    expect(canvasKept).toHaveLength(2);
+    console.log(`[e2e] a clash answered both ways kept both versions: plans ${kept.length}/4, canvases ${canvasKept.length}/2 (${kept.join('; ')})`);
+  });
+
+  it('saves what the person adds while a clash banner stands, through outside writes and a kill of the main process', async () => {
+    const { root, userData } = workspace('pelko-clash-kill-', { 'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'shared', title: 'start' }]) });
+    const planFile = path.join(root, 'Trip.uplan');
+    const { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
+    await openPlan(page, 'Trip');
+    await renameTask(page, 'start', 'mine');
+    editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
+    const banner = visibleBanner(planEditor(page));
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('(other version)');
+
+    // The banner is left unanswered; the person keeps adding tasks, another program keeps adding its own.
+    const added: Array<{ title: string; at: number }> = [];
+    const outside: string[] = [];
+    let nextOutside = Date.now() + 1500;
+    for (let i = 0; added.length === 0 || Date.now() - added[0]!.at < 9000; i++) {
+      await addTask(page, `task ${i}`);
+      added.push({ title: `task ${i}`, at: Date.now() });
+      if (Date.now() > nextOutside) {
+        const title = `outside ${outside.length}`;
+        editPlanFile(planFile, (tasks) => [...tasks, { id: `out-${outside.length}`, title, status: 'tasks', order: 99, completed: false } as never]);
+        outside.push(title);
+        nextOutside = Date.now() + 1500 + ((outside.length * 977) % 2500);
+      }
+      await pause(250);
+    }
+    expect(await banner.count()).toBe(1);
+    await shot(page, 'plan-clash-editing-under-banner.png');
+    const killedAt = await crash(app);
+
+    const again = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
+    await openPlan(again.page, 'Trip');
+    const bodies = bodiesOf(root, '.uplan').join('\n');
+    const lost = added.filter((t) => !bodies.includes(`"${t.title}"`));
+    const lostOutside = outside.filter((t) => !bodies.includes(`"${t}"`));
+    const oldestLost = lost.length ? killedAt - lost[0]!.at : 0;
+    console.log(`[e2e] under an unanswered clash banner: ${added.length - lost.length}/${added.length} added tasks on disk after a kill (the oldest lost ${oldestLost} ms old), ${outside.length - lostOutside.length}/${outside.length} outside tasks kept`);
+    expect(lostOutside).toEqual([]);
+    // Two seconds of waiting for the save, and the moment a key and a write take to travel.
+    expect(oldestLost).toBeLessThanOrEqual(2600);
+    expect(bodies).toContain('"theirs"');
+  });
+
+  it('asks at a close with a clash unanswered, naming it and where each version is, and closing keeps both', async () => {
+    const { root } = workspace('pelko-clash-close-', { 'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'shared', title: 'start' }]) });
+    const planFile = path.join(root, 'Trip.uplan');
+    const { app, page } = await startOnWorkspace(interfaceUrl(), root);
+    await openPlan(page, 'Trip');
+    await renameTask(page, 'start', 'mine');
+    editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
+    await expect.poll(() => visibleBanner(planEditor(page)).textContent(), { timeout: 20_000 }).toContain('(other version)');
+    await addTask(page, 'added under the banner');
+
+    await page.getByRole('button', { name: 'Close window' }).click();
+    const box = await hostPickerWindow(app, 'button[data-response]');
+    const asked = await box.evaluate(() => ({
+      title: document.querySelector('header')?.textContent ?? '',
+      message: document.querySelector('.message')?.textContent ?? '',
+      detail: document.querySelector('.detail')?.textContent ?? '',
+      buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
+    }));
+    await box.screenshot({ path: path.join(SHOTS, 'clash-close-question.png') });
+    expect(asked).toMatchObject({
+      title: 'Changed in two places',
+      message: 'Both versions of “Trip” are kept: yours in “Trip”, the other program\'s in “Trip (other version)”.',
+      detail: 'Another program changed it while you worked on it.',
+      buttons: ['Close and Keep Both', 'Go Back'],
+    });
+    await box.locator('button[data-response="0"]').click();
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+    const bodies = bodiesOf(root, '.uplan').join('\n');
+    for (const title of ['mine', 'theirs', 'added under the banner']) expect(bodies).toContain(`"${title}"`);
+  });
+
+  it('loses at most the last two seconds of steady plan and canvas work to a kill of the main process', async () => {
+    const { root, userData } = workspace('pelko-steady-kill-', {
+      'Steady.uplan': planText('SteadyPl', 'Steady', []),
+      'Steady board.ucanvas': canvasText('SteadyCv', 'Steady board', [{ id: 'first', text: 'First', x: 40 }]),
+    });
+    let { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
+    const report: string[] = [];
+
+    // Tasks added one after another with no pause long enough for a quiet-time save.
+    await openPlan(page, 'Steady');
+    const added: Array<{ title: string; at: number }> = [];
+    for (let i = 0; added.length === 0 || Date.now() - added[0]!.at < 7000; i++) {
+      await addTask(page, `steady ${i}`);
+      added.push({ title: `steady ${i}`, at: Date.now() });
+      await pause(150);
+    }
+    let killedAt = await crash(app);
+    const saved = storedTasks(path.join(root, 'Steady.uplan')).map((t) => t.title);
+    const lostTasks = added.filter((t) => !saved.includes(t.title));
+    const oldestTask = lostTasks.length ? killedAt - lostTasks[0]!.at : 0;
+    report.push(`plan: ${lostTasks.length}/${added.length} adds lost, the oldest ${oldestTask} ms old`);
+
+    // Cards added from the keyboard, one every 200 ms.
+    ({ app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData }));
+    await openCanvas(page, 'Steady board');
+    await card(page, 'first').waitFor({ timeout: 20_000 });
+    await canvasPage(page).locator('.canvas-viewport').click({ position: { x: 500, y: 420 } });
+    const presses: number[] = [];
+    while (presses.length === 0 || Date.now() - presses[0]! < 7000) {
+      await page.keyboard.press('t');
+      presses.push(Date.now());
+      await pause(200);
+    }
+    killedAt = await crash(app);
+    const onDisk = storedNodes(path.join(root, 'Steady board.ucanvas')).length;
+    const lostCards = presses.length + 1 - onDisk;
+    const pressedLate = presses.filter((t) => t > killedAt - 2600).length;
+    report.push(`canvas: ${lostCards}/${presses.length} cards lost (${pressedLate} were added in the last 2.6 s)`);
+    console.log(`[e2e] steady work against a kill: ${report.join('; ')}`);
+    expect(saved.length).toBeGreaterThan(0);
+    expect(oldestTask).toBeLessThanOrEqual(2600);
+    expect(onDisk).toBeGreaterThan(1);
+    expect(lostCards).toBeLessThanOrEqual(pressedLate);
+  });
+
+  it('names a damaged plan or canvas with its path, shows what reads, and keeps the bytes of any file it rewrites', async () => {
+    const badEdge = { id: 'e1', fromNodeId: 'a', toNodeId: 'b', fromAnchor: { side: 'x', t: 0.5 }, toAnchor: { side: 'w', t: 0.5 } };
+    const goodEdge = { id: 'e2', fromNodeId: 'b', toNodeId: 'c', fromAnchor: { side: 'e', t: 0.5 }, toAnchor: { side: 'w', t: 0.5 } };
+    const files = {
+      'Truncated.uplan': `${header('TruncPln', 'Truncated')}{"entries": [{"id": "a", "title": "half a ta`,
+      'Typed.uplan': `${header('TypedPln', 'Typed')}{"entries": [{"id": "a", "title": 42}, {"id": "b", "title": "fine"}]}`,
+      'Truncated board.ucanvas': `${header('TruncCnv', 'Truncated board')}{"version": "pelko_canvas_v1", "nodes": [{"id": "a"`,
+      'Emptied.uplan': '',
+      'Loose board.ucanvas': canvasText('unused', 'unused', [{ id: 'x', text: 'Written elsewhere' }]).replace(/^---\n[\s\S]*?\n---\n/, ''),
+      'One bad edge.ucanvas': canvasText('BadEdgeC', 'One bad edge', [{ id: 'a', text: 'Alpha' }, { id: 'b', text: 'Beta' }, { id: 'c', text: 'Gamma' }], [badEdge, goodEdge]),
+    };
+    const { root } = workspace('pelko-damaged-', files);
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+
+    for (const [title, file, problem] of [
+      ['Truncated', 'Truncated.uplan', 'it is not valid JSON'],
+      ['Typed', 'Typed.uplan', 'task 1 has a title that is not text'],
+    ] as const) {
+      await row(page, title).click();
+      const banner = planEditor(page).locator('.conflict-banner-host.is-visible .conflict-banner--error');
+      await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain(`“${file}” can't be read: ${problem}`);
+      // Read-only: a click and keys change nothing in the file.
+      await planEditor(page).locator('.plan-editor-body').click({ position: { x: 200, y: 60 }, force: true });
+      await page.keyboard.type('typed into a damaged plan');
+      await page.keyboard.press('Enter');
+      await pause(1500);
+      expect(readFileSync(path.join(root, file), 'utf8')).toBe(files[file]);
+      if (title === 'Typed') await shot(page, 'plan-damaged-readonly.png');
+    }
+
+    await row(page, 'Truncated board').click();
+    const canvasError = canvasPage(page).locator('.canvas-error-banner');
+    await expect.poll(() => canvasError.textContent(), { timeout: 15_000 }).toContain("“Truncated board.ucanvas” can't be read: it is not valid JSON");
+
+    // One bad edge: the three cards and the good edge show, the bad edge is named, no clash banner.
+    await openCanvas(page, 'One bad edge');
+    await expect.poll(() => canvasPage(page).locator('.canvas-dom-world [data-nodeid]').count(), { timeout: 15_000 }).toBe(3);
+    const notice = visibleBanner(canvasPage(page));
+    await expect.poll(() => notice.textContent()).toContain("One part of this canvas can't be read and isn't shown (Edge e1: invalid fromAnchor");
+    await pause(2500);
+    expect(await notice.count()).toBe(1);
+    expect(await canvasPage(page).locator('.conflict-banner-host.is-visible .conflict-banner').allTextContents()).not.toContainEqual(expect.stringContaining('External update'));
+    await shot(page, 'canvas-one-bad-edge.png');
+    expect(readFileSync(path.join(root, 'One bad edge.ucanvas'), 'utf8')).toBe(files['One bad edge.ucanvas']);
+    // An edit saves the rest; the file's bytes are kept beside it first.
+    await canvasPage(page).locator('.canvas-viewport').click({ position: { x: 500, y: 420 } });
+    await page.keyboard.press('t');
+    const boardFile = path.join(root, 'One bad edge.ucanvas');
+    await expect.poll(() => storedNodes(boardFile).length, { timeout: 10_000 }).toBe(4);
+    expect(readFileSync(`${boardFile}.corrupt`, 'utf8')).toBe(files['One bad edge.ucanvas']);
+    expect(JSON.parse(bodyOf(boardFile)).edges.map((e: { id: string }) => e.id)).toEqual(['e2']);
+    // Files without a header are listed and marked, and open as far as they read.
+    for (const title of ['Emptied', 'Loose board']) await expect.poll(() => row(page, title).textContent(), { timeout: 10_000 }).toContain('Repair');
+    await openCanvas(page, 'Loose board');
+    await expect.poll(() => canvasPage(page).locator('.canvas-dom-world [data-nodeid]').count(), { timeout: 15_000 }).toBe(1);
+    await pause(1000);
+    await shot(page, 'headerless-files-listed.png');
+    // Nothing else was written.
+    for (const name of ['Truncated.uplan', 'Typed.uplan', 'Truncated board.ucanvas', 'Emptied.uplan', 'Loose board.ucanvas'] as const) expect(readFileSync(path.join(root, name), 'utf8')).toBe(files[name]);
+  });
+});

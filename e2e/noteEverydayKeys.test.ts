@@ -1,0 +1,59 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useAppSuite } from './harness/appSuite';
+import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace } from './harness/noteTab';
+
+// The everyday keys of a note as a person presses them, read back from the
+// file: Enter ends an empty callout line as it ends an empty list item,
+// Ctrl+H puts the caret where the word to find goes, and one Ctrl+Z after
+// the first edit gives back a note as it was written.
+
+const suite = useAppSuite();
+
+describe('everyday keys in a note', () => {
+  it('ends a callout with one Enter on its empty line, finds from Ctrl+H, and takes the open-time numbering back with the first edit', async () => {
+    const root = suite.tempDir('pelko-e2e-note-keys-');
+    const garden = path.join(root, 'Garden.md');
+    const steps = path.join(root, 'Steps.md');
+    writeFileSync(garden, noteText('Garden01', 'Garden', 'Beds\n'));
+    writeFileSync(steps, noteText('Steps001', 'Steps', '1. a\n1. b\n1. c'));
+    const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
+
+    // A callout, its text, then Enter twice: out of the quote, and the fence typed next stands outside it.
+    await openNote(page, 'Garden');
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('> [!tip] Mulch\nKeep it thick.\n\n```js\nlet depth = 5\n```\n');
+    await expect
+      .poll(() => bodyOf(garden), { timeout: 10_000 })
+      .toBe('Beds\n> [!tip] Mulch\n> Keep it thick.\n```js\nlet depth = 5\n```\n');
+    await page.keyboard.press('Control+End');
+    await page.waitForTimeout(300);
+    await shot(page, 'note-keys-callout-then-fence.png');
+
+    // Ctrl+H on an empty line: the word typed goes to Find, Tab to Replace, Alt+Enter replaces all.
+    await page.keyboard.press('Control+h');
+    await page.keyboard.type('thick');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('deep');
+    await expect.poll(() => page.locator('.u-findbar-status').innerText()).toBe('0 / 1');
+    await shot(page, 'note-keys-find-replace.png');
+    await page.keyboard.press('Alt+Enter');
+    await expect.poll(() => bodyOf(garden), { timeout: 10_000 }).toContain('> Keep it deep.\n');
+    await page.keyboard.press('Escape');
+
+    // Opened with its numbers put in order; "x" typed and saved; one Ctrl+Z and the file holds the note as written.
+    await openNote(page, 'Steps');
+    await expect.poll(() => editor(page).innerText()).toContain('3.');
+    await editor(page).locator('.cm-line').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('x');
+    await expect.poll(() => bodyOf(steps), { timeout: 10_000 }).toBe('1. ax\n2. b\n3. c');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => bodyOf(steps), { timeout: 10_000 }).toBe('1. a\n1. b\n1. c');
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(() => bodyOf(steps), { timeout: 10_000 }).toBe('1. ax\n2. b\n3. c');
+    await shot(page, 'note-keys-undo-numbers.png');
+  });
+});

@@ -1,0 +1,74 @@
+// Whether a plan or canvas body is one the windows can read as it is. A body
+// that is not (no JSON, a list where a record belongs, a task title that is a
+// number, an edge whose anchor is off the card) is shown read-only or in
+// part, and its bytes are kept beside the file before anything rewrites it.
+
+const CANVAS_VERSION = 'pelko_canvas_v1';
+const SIDES = new Set(['n', 's', 'e', 'w']);
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const optional = (v: unknown, test: (v: unknown) => boolean) => v === undefined || v === null || test(v);
+const isText = (v: unknown) => typeof v === 'string';
+
+/** "", "{}", "null" and a pair of quotes stand for no data: a new plan or canvas. */
+function isNoData(body: string): boolean {
+  const t = body.trim();
+  return t === '' || t === '{}' || t === 'null' || t === '""';
+}
+
+function readJson(body: string): { ok: true; value: unknown } | { ok: false; why: string } {
+  try {
+    return { ok: true, value: JSON.parse(body) };
+  } catch (err) {
+    return { ok: false, why: err instanceof Error ? err.message : 'not JSON' };
+  }
+}
+
+function planProblem(value: unknown): string | null {
+  if (!isRecord(value)) return 'the plan is not a JSON object';
+  if (!optional(value.entries, Array.isArray)) return 'its tasks are not a list';
+  const entries = Array.isArray(value.entries) ? value.entries : [];
+  for (const [i, entry] of entries.entries()) {
+    if (!isRecord(entry)) return `task ${i + 1} is not a record`;
+    for (const key of ['id', 'title', 'status', 'descriptionMd']) {
+      if (!optional(entry[key], isText)) return `task ${i + 1} has a ${key} that is not text`;
+    }
+    if (!optional(entry.completed, (v) => typeof v === 'boolean')) return `task ${i + 1} has a completed mark that is not true or false`;
+  }
+  if (!optional(value.views, isRecord)) return 'its view settings are not a record';
+  if (!optional(value.labels, Array.isArray)) return 'its labels are not a list';
+  return null;
+}
+
+const goodAnchor = (a: unknown) => isRecord(a) && SIDES.has(a.side as string) && typeof a.t === 'number' && Number.isFinite(a.t) && a.t >= 0 && a.t <= 1;
+
+/** Why the canvas cannot be read at all, or null. */
+function canvasProblem(value: unknown): string | null {
+  if (!isRecord(value) || value.version !== CANVAS_VERSION) return 'the canvas version is not pelko_canvas_v1';
+  if (!Array.isArray(value.nodes) || !Array.isArray(value.edges)) return 'its cards and edges are not lists';
+  return null;
+}
+
+/** Canvas parts the windows leave out (and say so) while they show the rest. */
+function canvasPartsLeftOut(value: Record<string, unknown>): number {
+  const nodes = value.nodes as unknown[];
+  const edges = value.edges as unknown[];
+  return nodes.filter((n) => !isRecord(n) || !isText(n.id) || n.id === '').length + edges.filter((e) => !isRecord(e) || !goodAnchor(e.fromAnchor) || !goodAnchor(e.toAnchor)).length;
+}
+
+/** Why a non-empty plan or canvas body cannot be read at all; null when it can (any other type: always null). */
+export function itemBodyProblem(type: string, body: string): string | null {
+  if ((type !== 'plan' && type !== 'canvas') || isNoData(body)) return null;
+  const json = readJson(body);
+  if (!json.ok) return `it is not valid JSON (${json.why})`;
+  return type === 'plan' ? planProblem(json.value) : canvasProblem(json.value);
+}
+
+/** True when a rewrite of the body would lose something the windows could not show: it is then kept beside the file first. */
+export function itemBodyKeptAsideBeforeRewrite(type: string, body: string): boolean {
+  if ((type !== 'plan' && type !== 'canvas') || isNoData(body)) return false;
+  if (itemBodyProblem(type, body) !== null) return true;
+  if (type !== 'canvas') return false;
+  const json = readJson(body);
+  return json.ok && canvasPartsLeftOut(json.value as Record<string, unknown>) > 0;
+}

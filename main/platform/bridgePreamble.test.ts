@@ -1,0 +1,85 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
+import { buildPreamble } from './bridgePreamble';
+import { MAX_BRIDGE_PAYLOAD } from './bridgeWireFormat';
+import { findChromiumExecutable } from './chromiumExecutable';
+
+// The page's half of the bridge in a real Chromium: what it hands the socket's
+// world (here the test, listening for the frames the page posts). A request
+// too large for the socket must be refused on its own, never sent: the socket
+// would close on it and fail every other request of the window.
+
+const TAG = 'tpreambletest';
+let server: http.Server;
+let origin = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>bridge</title>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+/** A page with the preamble, handed its port, that records the size of every frame it posts toward the socket. */
+async function bridgedPage(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.addInitScript(
+    buildPreamble({ hostOrigin: origin, allowedOrigins: [origin], argv: [], platform: 'linux', bridgeScript: `window.__transport = ${BRIDGE_TRANSPORT_PARAM};`, handoffTag: TAG }),
+  );
+  await page.goto(`${origin}/`);
+  await page.evaluate(`(() => {
+    window.__posted = [];
+    window.addEventListener('${TAG}-frame', (event) => {
+      const d = event.detail;
+      window.__posted.push(typeof d === 'string' ? d.length : d.byteLength);
+    });
+    const channel = new MessageChannel();
+    window.postMessage({ '${TAG}': JSON.stringify({ zoomFactor: 1, title: null, dialogKey: '' }) }, window.location.origin, [channel.port2]);
+  })()`);
+  return page;
+}
+
+/** Invokes a channel with one argument the page builds, and answers how the call ended and what was posted meanwhile. */
+function invokeWith(page: Page, build: string): Promise<{ error: string | null; posted: number[] }> {
+  // A request that went answers later or never (nothing serves it here): only a refusal settles at once.
+  return page.evaluate(`(async () => {
+    window.__posted = [];
+    let error = null;
+    const call = window.__transport.invoke('test:upload', ${build}).catch((err) => { error = err.message; });
+    await Promise.race([call, new Promise((r) => setTimeout(r, 200))]);
+    return { error, posted: window.__posted };
+  })()`) as Promise<{ error: string | null; posted: number[] }>;
+}
+
+describe('the page bridge and a request too large to send', () => {
+  it.each([
+    ['bytes over the limit', `new Uint8Array(${MAX_BRIDGE_PAYLOAD + 1024})`, /^The request on 'test:upload' is too large to send to the main process \(64 MB; at most 64 MB\)$/],
+    // Three bytes a character in UTF-8, though the text is a third of the limit long.
+    ['text whose UTF-8 is over the limit', `'€'.repeat(${Math.ceil(MAX_BRIDGE_PAYLOAD / 3) + 10})`, /^The request on 'test:upload' is too large .* \(64 MB; at most 64 MB\)$/],
+  ])('refuses %s with its size, posts nothing, and sends the next request as ever', async (_label, build, message) => {
+    const page = await bridgedPage();
+    try {
+      const refused = await invokeWith(page, build);
+      expect(refused.error).toMatch(message);
+      expect(refused.posted).toEqual([]);
+      const next = await invokeWith(page, `new Uint8Array(${8 * 1024 * 1024})`);
+      expect(next.error).toBeNull();
+      expect(next.posted).toHaveLength(1);
+      expect(next.posted[0]).toBeGreaterThan(8 * 1024 * 1024);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});

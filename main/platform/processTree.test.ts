@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listProcessRows, processTreeMembers, type ProcessRow } from './processSnapshots';
+import { createSystemProcessControl } from './processTree';
+
+const linux = process.platform === 'linux';
+const dirs: string[] = [];
+const ended: number[] = [];
+
+afterEach(() => {
+  for (const pid of ended.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// A server as real ones grow: a child in its group, a child that moved into a
+// session of its own (setsid) with a grandchild there, all idle; their ids in `pids.json`.
+const FAMILY_JS = `
+const { spawn } = require('child_process');
+const fs = require('fs');
+const idle = ['-e', 'setInterval(() => {}, 1000)'];
+const inGroup = spawn(process.execPath, idle, { stdio: 'ignore' });
+const away = spawn(process.execPath, ['-e', \`
+  const { spawn } = require('child_process');
+  const g = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  require('fs').writeFileSync('grandchild.pid', String(g.pid));
+  setInterval(() => {}, 1000);
+\`], { stdio: 'ignore', detached: true });
+const wait = () => fs.existsSync('grandchild.pid') ? fs.writeFileSync('pids.json', JSON.stringify({ inGroup: inGroup.pid, away: away.pid, grandchild: Number(fs.readFileSync('grandchild.pid', 'utf8')) })) : setTimeout(wait, 20);
+wait();
+setInterval(() => {}, 1000);
+`;
+
+async function readJson(file: string): Promise<Record<string, number>> {
+  for (let i = 0; i < 400; i++) {
+    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, number>;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`nothing in ${file}`);
+}
+
+/** The family started leading its own group, as a dev server is; its ids once it has written them. */
+async function startFamily(): Promise<{ control: ReturnType<typeof createSystemProcessControl>; child: import('node:child_process').ChildProcess; leader: number; family: Record<string, number> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-tree-'));
+  dirs.push(dir);
+  fs.writeFileSync(path.join(dir, 'family.js'), FAMILY_JS);
+  const control = createSystemProcessControl({ graceMs: 2000 });
+  const child = control.spawn({ program: process.execPath, args: ['family.js'], cwd: dir, env: process.env });
+  const family = await readJson(path.join(dir, 'pids.json'));
+  ended.push(child.pid!, family.inGroup, family.away, family.grandchild);
+  return { control, child, leader: child.pid!, family };
+}
+
+async function living(pids: number[]): Promise<number[]> {
+  const rows = await listProcessRows();
+  return pids.filter((pid) => rows.has(pid));
+}
+
+describe('ending a process tree', () => {
+  it('follows parent links and groups in the process table', () => {
+    const row = (pid: number, ppid: number, pgid: number): [number, ProcessRow] => [pid, { pid, ppid, pgid, start: '1' }];
+    const rows = new Map([row(10, 1, 10), row(11, 10, 10), row(12, 10, 12), row(13, 12, 12), row(14, 1, 10), row(20, 1, 20), row(21, 20, 20)]);
+    // 12 left the group of 10 but is still its child; 14 was left to init by a parent that ended and stays in the group.
+    expect(processTreeMembers(rows, [10], { group: 10 }).sort()).toEqual([10, 11, 12, 13, 14]);
+    expect(processTreeMembers(rows, [10]).sort()).toEqual([10, 11, 12, 13]);
+    // A group whose leader has ended is still found by its id.
+    rows.delete(10);
+    expect(processTreeMembers(rows, [10], { group: 10 }).sort()).toEqual([11, 14]);
+  });
+
+  it.skipIf(!linux)('ends a child that moved into a session of its own, and its children, with the group', async () => {
+    const { control, leader, family } = await startFamily();
+    const all = [leader, family.inGroup, family.away, family.grandchild];
+    expect(await living(all)).toEqual(all);
+
+    await control.killTree(leader, { groupLeader: true });
+    expect(await living(all)).toEqual([]);
+  });
+
+  it.skipIf(!linux)('ends what is left of a group whose leader has already ended', async () => {
+    const { control, child, leader, family } = await startFamily();
+    process.kill(leader, 'SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+
+    await control.killTree(leader, { groupLeader: true });
+    expect(await living([family.inGroup])).toEqual([]);
+  });
+});

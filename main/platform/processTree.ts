@@ -1,0 +1,197 @@
+import { execFile, fork, spawn, type ChildProcess, type ExecFileOptions, type ForkOptions, type SpawnOptions } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import { scanLoopbackListeners, type LoopbackListener } from './loopbackListeners';
+import { listProcessRows, listProcessRowsNowLinux, parseProcStat, probeProcessAlive, processTreeMembers, snapshotProcessesByPid, type ProcessRow, type ProcessSnapshot } from './processSnapshots';
+import { execFileUtf8 } from './systemCommand';
+
+// The one door to child processes: every program the application starts
+// (provider command-line tools, workers, the MCP endpoint, git, terminals,
+// text search, dev servers) is started here, without a shell and without a
+// console window unless asked, and ended here with everything it started
+// (SIGTERM to the tree found by parent links and to the group it leads,
+// SIGKILL to what is left after a grace period; on Windows the system's task
+// killer on the tree). Dev servers also ask here about processes and
+// listeners.
+
+export type { ChildProcess, SpawnOptions };
+
+export const KILL_GRACE_MS = 5000;
+/** The grace of a tool or worker the application ends (a dev server gets KILL_GRACE_MS to shut down). */
+export const CHILD_GRACE_MS = 2000;
+const KILL_POLL_MS = 100;
+const AFTER_KILL_WAIT_MS = 1000;
+
+export interface SpawnRequest {
+  program: string;
+  args: readonly string[];
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export interface ProcessControl {
+  readonly platform: NodeJS.Platform;
+  /** Starts a command with piped output; off Windows it leads a process group of its own. */
+  spawn(request: SpawnRequest): ChildProcess;
+  /**
+   * Ends a process with everything it started: SIGTERM to it, its
+   * descendants by parent links and the group it leads, SIGKILL to what is
+   * left after the grace period; on Windows the system's task killer on the
+   * whole tree. `groupLeader`: it was started here leading its own group,
+   * which is then signalled even when the leader itself has already ended.
+   * Resolves once they have ended (or were killed); never rejects.
+   */
+  killTree(pid: number, hint?: { groupLeader?: boolean }): Promise<void>;
+  isAlive(pid: number): boolean;
+  snapshot(pids: Iterable<number>): Promise<Map<number, ProcessSnapshot>>;
+  scanLoopbackListeners(): Promise<LoopbackListener[]>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function signal(target: number, name: NodeJS.Signals): boolean {
+  try {
+    process.kill(target, name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function processGroupOf(pid: number, platform: NodeJS.Platform): Promise<number | undefined> {
+  if (platform === 'linux') {
+    return parseProcStat(await fsp.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => ''))?.pgid;
+  }
+  const text = (await execFileUtf8('ps', ['-o', 'pgid=', '-p', String(pid)])).trim();
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+function taskkillTree(pid: number): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      execFile('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true }, () => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}
+
+function killPosix(pid: number, hint: { groupLeader?: boolean }, platform: NodeJS.Platform, graceMs: number): Promise<void> {
+  // The table is read before anything is signalled: a parent that ends first hands its children to init.
+  // On Linux it is read at once, so a quit that cannot wait has sent every signal when this returns.
+  if (platform === 'linux') return endMembers(pid, hint, listProcessRowsNowLinux(), platform, graceMs);
+  // Elsewhere the group a child started by `spawn` leads is signalled before the slower lookup.
+  if (hint.groupLeader === true) signal(-pid, 'SIGTERM');
+  return listProcessRows({ platform }).then((rows) => endMembers(pid, hint, rows, platform, graceMs));
+}
+
+async function endMembers(pid: number, hint: { groupLeader?: boolean }, first: Map<number, ProcessRow>, platform: NodeJS.Platform, graceMs: number): Promise<void> {
+  let rows = first;
+  // This process and those above it are never part of a tree it ends.
+  const spared = new Set<number>();
+  for (let p: number | undefined = process.pid; p && !spared.has(p); p = rows.get(p)?.ppid) spared.add(p);
+  const ownPgid = platform === 'linux' ? rows.get(process.pid)?.pgid : await processGroupOf(process.pid, platform);
+  const group = pid !== ownPgid && (hint.groupLeader === true || rows.get(pid)?.pgid === pid) ? pid : undefined;
+  // Each member with its start, so that an id given to another process meanwhile is never signalled.
+  const members = new Map<number, string>();
+  const collect = () => {
+    const living = [...members.keys()].filter((m) => rows.get(m)?.start === members.get(m));
+    for (const m of processTreeMembers(rows, [pid, ...living], { group })) {
+      if (spared.has(m) || members.has(m)) continue;
+      members.set(m, (rows.get(m) as ProcessRow).start);
+      signal(m, 'SIGTERM');
+    }
+    return living;
+  };
+  // A group id is free for another process once its last member has gone: only a group seen in the table is signalled.
+  const signalGroup = (name: NodeJS.Signals) => {
+    if (group !== undefined && [...rows.values()].some((row) => row.pgid === group)) signal(-group, name);
+  };
+  collect();
+  signalGroup('SIGTERM');
+  if (members.size === 0) return;
+  const deadline = Date.now() + graceMs;
+  while (Date.now() < deadline) {
+    await sleep(KILL_POLL_MS);
+    rows = await listProcessRows({ platform });
+    // Parents that end first leave their children to init: the members found before keep them in reach.
+    if (collect().length === 0 && [...members.keys()].every((m) => rows.get(m)?.start !== members.get(m))) return;
+  }
+  const killEnd = Date.now() + AFTER_KILL_WAIT_MS;
+  do {
+    const living = collect();
+    if (living.length === 0) return;
+    for (const m of living) signal(m, 'SIGKILL');
+    signalGroup('SIGKILL');
+    await sleep(KILL_POLL_MS);
+    rows = await listProcessRows({ platform });
+  } while (Date.now() < killEnd);
+}
+
+/**
+ * Ends a process with everything it started (see the top of this file).
+ * `groupLeader`: it was started leading its own group, which is then
+ * signalled even when the leader itself has already ended. Resolves once
+ * they have ended (or were killed); never rejects, and never signals this
+ * process or those above it.
+ */
+export async function killProcessTree(pid: number, options: { groupLeader?: boolean; graceMs?: number; platform?: NodeJS.Platform } = {}): Promise<void> {
+  const platform = options.platform ?? process.platform;
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
+  try {
+    if (platform === 'win32') await taskkillTree(pid);
+    else await killPosix(pid, { groupLeader: options.groupLeader }, platform, options.graceMs ?? KILL_GRACE_MS);
+  } catch {
+    /* a stop never fails its caller */
+  }
+}
+
+export function createSystemProcessControl(options: { platform?: NodeJS.Platform; graceMs?: number } = {}): ProcessControl {
+  const platform = options.platform ?? process.platform;
+  const graceMs = options.graceMs ?? KILL_GRACE_MS;
+
+  return {
+    platform,
+    spawn(request) {
+      const options = { cwd: request.cwd, env: request.env, windowsHide: true };
+      if (platform === 'win32') {
+        // npm and its kin are .cmd shims there, which only the command interpreter runs; the words
+        // were checked to hold nothing it treats specially.
+        return spawn([request.program, ...request.args].join(' '), { ...options, stdio: ['ignore', 'pipe', 'pipe'], shell: true });
+      }
+      // The child leads its own process group, so one signal reaches everything it starts.
+      return startProcess(request.program, request.args, { ...options, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    },
+    killTree: (pid, hint = {}) => killProcessTree(pid, { groupLeader: hint.groupLeader, graceMs, platform }),
+    isAlive: probeProcessAlive,
+    snapshot: (pids) => snapshotProcessesByPid(pids, { platform }),
+    scanLoopbackListeners: () => scanLoopbackListeners({ platform }),
+  };
+}
+
+/** Starts a program (Node's `spawn`, with its types): no shell and no console window unless the options ask for them. */
+export const startProcess = ((program: string, args?: readonly string[] | SpawnOptions, options?: SpawnOptions) =>
+  Array.isArray(args) ? spawn(program, [...args], { windowsHide: true, ...options }) : spawn(program, [], { windowsHide: true, ...(args as SpawnOptions | undefined) })) as typeof spawn;
+
+/** Starts a Node.js module of the application as a child with a message channel. */
+export function forkModule(modulePath: string, args: readonly string[], options: ForkOptions = {}): ChildProcess {
+  return fork(modulePath, [...args], options);
+}
+
+/**
+ * Runs a program to its end and hands its output as text to `done`, within
+ * the options' time and output limits (as Node's `execFile` does).
+ */
+export function runProgram(
+  program: string,
+  args: readonly string[],
+  options: ExecFileOptions,
+  done: (error: (Error & { code?: unknown; killed?: boolean; signal?: unknown }) | null, stdout: string, stderr: string) => void,
+): ChildProcess {
+  return execFile(program, [...args], { windowsHide: true, ...options, encoding: 'utf8' }, (error, stdout, stderr) => done(error, String(stdout ?? ''), String(stderr ?? '')));
+}
+
+/** Ends a child this process started, with everything it started; resolves once it has ended. */
+export function endChild(child: ChildProcess, options: { graceMs?: number; groupLeader?: boolean } = {}): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return Promise.resolve();
+  return killProcessTree(child.pid, { graceMs: options.graceMs ?? CHILD_GRACE_MS, groupLeader: options.groupLeader });
+}

@@ -1,0 +1,162 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppWindow } from '../platform/appWindow';
+import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
+import type { JsonDocuments } from '../workspaces/mainContext';
+import { createDigestConsent } from './digestConsent';
+import type { RunGit } from './portalGitRunner';
+
+// A repository may come from anyone (a shared folder, a copied project), and
+// its hooks and the programs its own settings name run as the person when
+// git changes it. They run only after the person allowed them in the host's
+// dialog, which no page can draw over or answer; the answer is kept per
+// repository in the per-user folder, by a digest of what would run, so a
+// changed hook asks again.
+
+export const HOOK_TRUST_FILENAME = 'git-hooks-allowed.json';
+
+/** The hooks git runs by these names; any other file in the hooks folder is never run. */
+const HOOK_NAMES = new Set([
+  'applypatch-msg', 'pre-applypatch', 'post-applypatch', 'pre-commit', 'pre-merge-commit', 'prepare-commit-msg', 'commit-msg', 'post-commit',
+  'pre-rebase', 'post-checkout', 'post-merge', 'pre-push', 'pre-receive', 'update', 'proc-receive', 'post-receive', 'post-update',
+  'reference-transaction', 'push-to-checkout', 'pre-auto-gc', 'post-rewrite', 'sendemail-validate', 'fsmonitor-watchman',
+  'p4-changelist', 'p4-prepare-changelist', 'p4-post-changelist', 'p4-pre-submit', 'post-index-change',
+]);
+
+// Settings of the repository's own configuration that name a program git
+// starts while the application changes it (the fsmonitor is always off; it
+// never diffs through a driver, edits in an editor or reaches a remote).
+const PROGRAM_SETTINGS = '^(core\\.hookspath|filter\\..+\\.(clean|smudge|process)|merge\\..+\\.driver|gpg\\.program|gpg\\..+\\.program)$';
+
+const HOOK_DIGEST_MAX_BYTES = 1024 * 1024;
+
+export interface RepositoryPrograms {
+  hooksDir: string;
+  hooks: Array<{ name: string; digest: string }>;
+  /** `key = value` of the repository's own settings (not the person's global ones). */
+  settings: Array<{ key: string; value: string }>;
+}
+
+export const namesPrograms = (programs: RepositoryPrograms) => programs.hooks.length > 0 || programs.settings.length > 0;
+
+function fileDigest(file: string, stat: fs.Stats): string {
+  if (stat.size > HOOK_DIGEST_MAX_BYTES) return `${stat.size}:${stat.mtimeMs}`;
+  try {
+    return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+  } catch {
+    return `${stat.size}:${stat.mtimeMs}`;
+  }
+}
+
+function listHooks(hooksDir: string): RepositoryPrograms['hooks'] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(hooksDir);
+  } catch {
+    return [];
+  }
+  const hooks: RepositoryPrograms['hooks'] = [];
+  for (const name of names.filter((n) => HOOK_NAMES.has(n)).sort()) {
+    const file = path.join(hooksDir, name);
+    try {
+      const stat = fs.statSync(file);
+      if (!stat.isFile()) continue;
+      // git runs only an executable hook (on Windows any file).
+      if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
+      hooks.push({ name, digest: fileDigest(file, stat) });
+    } catch {
+      // Not a hook git would run.
+    }
+  }
+  return hooks;
+}
+
+/** What of the repository itself would run when git changes it: its hooks and the programs its own settings name. */
+export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Promise<RepositoryPrograms> {
+  const base = ['-c', 'core.fsmonitor=false'];
+  const [hooksPath, config] = await Promise.all([
+    run('git', [...base, 'rev-parse', '--git-path', 'hooks'], { cwd: repoRoot }),
+    run('git', [...base, 'config', '--includes', '--show-scope', '-z', '--get-regexp', PROGRAM_SETTINGS], { cwd: repoRoot }),
+  ]);
+  const hooksDir = path.resolve(repoRoot, hooksPath.ok && hooksPath.stdout.trim() ? hooksPath.stdout.trim() : path.join('.git', 'hooks'));
+  const settings: RepositoryPrograms['settings'] = [];
+  if (config.ok) {
+    const parts = config.stdout.split('\0');
+    for (let i = 0; i + 1 < parts.length; i += 2) {
+      const scope = parts[i];
+      if (scope !== 'local' && scope !== 'worktree') continue;
+      const entry = parts[i + 1];
+      const cut = entry.indexOf('\n');
+      settings.push({ key: cut >= 0 ? entry.slice(0, cut) : entry, value: cut >= 0 ? entry.slice(cut + 1) : '' });
+    }
+  }
+  return { hooksDir, hooks: listHooks(hooksDir), settings };
+}
+
+function programsDigest(repoRoot: string, programs: RepositoryPrograms): string {
+  return createHash('sha256').update(JSON.stringify([repoRoot, programs.hooksDir, programs.hooks, programs.settings])).digest('hex');
+}
+
+const SHOWN_VALUE_MAX = 200;
+
+/** The lines the person is shown: each hook by name, each setting with its program. */
+export function describePrograms(programs: RepositoryPrograms): string[] {
+  const lines: string[] = [];
+  if (programs.hooks.length > 0) lines.push(`Hooks in ${programs.hooksDir}: ${programs.hooks.map((h) => h.name).join(', ')}`);
+  for (const { key, value } of programs.settings) lines.push(`${key} = ${value.length > SHOWN_VALUE_MAX ? `${value.slice(0, SHOWN_VALUE_MAX)}…` : value}`);
+  return lines;
+}
+
+interface TrustRecord {
+  digest: string;
+  allowed: boolean;
+}
+
+export interface HookTrustDeps {
+  userDataDir: string;
+  json: JsonDocuments;
+  showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  log?: (line: string, ...details: unknown[]) => void;
+}
+
+export function createHookTrust(deps: HookTrustDeps) {
+  // A refusal is kept too: the programs stay off without another question until they change.
+  const trust = createDigestConsent<TrustRecord>({
+    file: path.join(deps.userDataDir, HOOK_TRUST_FILENAME),
+    json: deps.json,
+    showMessageBox: deps.showMessageBox,
+    readKept: ({ repositories }) => {
+      const out: Record<string, TrustRecord> = {};
+      if (!repositories || typeof repositories !== 'object') return out;
+      for (const [root, record] of Object.entries(repositories as Record<string, unknown>)) {
+        const r = record as Partial<TrustRecord> | null;
+        if (r && typeof r.digest === 'string' && typeof r.allowed === 'boolean') out[root] = { digest: r.digest, allowed: r.allowed };
+      }
+      return out;
+    },
+    document: (repositories) => ({ version: 1, repositories }),
+    answerOf: (kept, digest) => (kept.digest === digest ? kept.allowed : undefined),
+    keep: (digest, allowed) => ({ digest, allowed }),
+    failureMessage: '[portal-git] Failed to load the allowed hooks:',
+    questionFailedLine: '[portal-git] the hooks question failed:',
+    log: deps.log,
+  });
+
+  /** Whether the repository's programs may run: the kept answer for this very set, else the person's. */
+  function allows(window: AppWindow | null, repoRoot: string, programs: RepositoryPrograms): Promise<boolean> {
+    return trust.decide(window, repoRoot, programsDigest(repoRoot, programs), (changed) => ({
+      title: changed ? 'This repository’s hooks changed' : 'Run this repository’s hooks?',
+      message: `“${path.basename(repoRoot)}” runs programs of its own when git changes it:`,
+      detail:
+        `${describePrograms(programs).join('\n')}\n\n` +
+        `They run in ${repoRoot} as you, with your files. Allow them only if you trust this repository; ` +
+        'without them, commits and other changes are made with these programs off.',
+      buttons: ['Run them', 'Keep them off'],
+    }));
+  }
+
+  return { allows };
+}
+
+export type HookTrust = ReturnType<typeof createHookTrust>;

@@ -1,0 +1,100 @@
+import type { App } from '../platform/appLifecycle';
+import type { AppWindow } from '../platform/appWindow';
+import type { GlobalShortcut } from '../platform/globalShortcut';
+import { realHostTimers } from '../base/hostTimers';
+import type { AiRuntime } from '../ai/aiRuntime';
+import type { Automation } from '../automation/automationMain';
+import type { createCliBridge } from '../automation/cliBridge';
+import type { DevServerSupervisor } from '../portals/devServers/devServerSupervisor';
+import type { createReminderScheduler } from '../workspaces/reminderScheduler';
+import type { QuitControl } from './quitWatchdog';
+import type { TrayService } from './tray/tray';
+import type { DetachedEditorWindows } from './windows/detachedEditorWindows';
+import type { OverlayWindows } from './windows/overlayWindows';
+import type { MainWindowStateFile } from './windows/windowStateFiles';
+import type { ShellLog } from './windows/windowContext';
+
+// The quit sequence of the main module: what stops, in which order, when the
+// application quits, ends with its browser, or loses its last window.
+
+/** How long a quit waits for the dev servers the interface started to stop. */
+const QUIT_DEV_SERVER_STOP_LIMIT_MS = 6000;
+
+export interface AppQuitHandlersDeps {
+  app: App;
+  quit: Pick<QuitControl, 'setQuitting' | 'armQuitWatchdog' | 'isQuitting'>;
+  log: ShellLog;
+  liveMain(): AppWindow | null;
+  detachedWindows(): DetachedEditorWindows | null;
+  ai(): AiRuntime | null;
+  devServers: Pick<DevServerSupervisor, 'killAllUiLaunchedDevServers'>;
+  reminders: Pick<ReturnType<typeof createReminderScheduler>, 'stopReminderScheduler'>;
+  cliBridge: Pick<ReturnType<typeof createCliBridge>, 'stopCliBridgeServer'> | null;
+  automation: Pick<Automation, 'stop'>;
+  overlays: Pick<OverlayWindows, 'destroyAll'> | null;
+  mainWindowState: Pick<MainWindowStateFile, 'saveWindowState'>;
+  globalShortcut: Pick<GlobalShortcut, 'unregisterAll'>;
+  tray: Pick<TrayService, 'destroy'>;
+}
+
+export function installAppQuitHandlers(deps: AppQuitHandlersDeps): void {
+  const { app, quit, log, liveMain, devServers, reminders, cliBridge, automation, overlays, mainWindowState, globalShortcut, tray } = deps;
+  app.on('before-quit', () => {
+    quit.setQuitting();
+    quit.armQuitWatchdog();
+    void deps.detachedWindows()?.flushDetachedWindowsForQuit();
+  });
+  // First will-quit handler: the dev servers started from the interface stop
+  // (the quit waits for them, up to a limit) and the outside MCP endpoint stops here.
+  let devServersStopped = false;
+  app.on('will-quit', (event) => {
+    if (devServersStopped) return;
+    event.preventDefault();
+    void stopDevServersForQuit().then(() => {
+      devServersStopped = true;
+      app.quit();
+    });
+  });
+  async function stopDevServersForQuit(): Promise<void> {
+    let timer: unknown;
+    const limit = new Promise<void>((resolve) => {
+      timer = realHostTimers.setTimeout(resolve, QUIT_DEV_SERVER_STOP_LIMIT_MS);
+    });
+    try {
+      await Promise.race([
+        devServers.killAllUiLaunchedDevServers().catch((err) => log.warn('[quit] stopping dev servers failed:', err)),
+        limit,
+      ]);
+    } finally {
+      realHostTimers.clearTimeout(timer);
+    }
+  }
+  app.on('will-quit', (event) => {
+    // Runs once, on the pass that really quits.
+    if (event.defaultPrevented) return;
+    reminders.stopReminderScheduler();
+    deps.ai()?.dispose();
+    // The command-line bridge stops first, then the automation bridge; the overlay windows after it.
+    void cliBridge?.stopCliBridgeServer();
+    void automation.stop();
+    overlays?.destroyAll();
+    const win = liveMain();
+    if (win) void mainWindowState.saveWindowState(win);
+    globalShortcut.unregisterAll();
+    tray.destroy();
+  });
+  // The browser that shows the windows died. Relaunching it would need every
+  // window's page rebuilt; the application ends instead, never with code 0,
+  // once what it was writing (the window state, documents) is on disk.
+  app.on('browser-gone', () => {
+    log.error('[crash] Chromium ended unexpectedly; Pelko saves what it was writing and exits with code 1');
+    quit.setQuitting();
+    const win = liveMain();
+    if (win) void mainWindowState.saveWindowState(win);
+    app.exit(1);
+  });
+  app.on('window-all-closed', () => {
+    // Without a quit under way the application keeps running (tray, dock); macOS always does.
+    if (process.platform !== 'darwin' && quit.isQuitting()) app.quit();
+  });
+}

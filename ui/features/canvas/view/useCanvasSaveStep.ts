@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useDocStore } from '../../../data/docs/docStore';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import type { CanvasEditorControllerProps } from '../model/canvasControllerTypes';
+import { decideCanvasSave, type CanvasSaveCache } from '../model/canvasSave';
+import { useCanvasPreviewUpload } from './canvasPreviewUpload';
+
+// The canvas editor's save step: a change marks the record unsaved at once;
+// its text is written out when the store saves it.
+
+export interface CanvasSaveStepInput {
+  canvasId: string;
+  props: CanvasEditorControllerProps;
+  /** The editor's latest props, read when the store asks for the text. */
+  latest: { readonly current: { props: CanvasEditorControllerProps } };
+  /** Whether the picture shown on canvas cards follows the saves. */
+  previewEnabled: boolean;
+}
+
+/** Registers the editor's revision bumps; the returned counter is raised by every stroke change. */
+export function useCanvasSaveStep({ canvasId, props, latest, previewEnabled }: CanvasSaveStepInput): { strokesRev: { current: number } } {
+  const strokesRev = useRef(0);
+  const saveCache = useRef<CanvasSaveCache | null>(null);
+  const baseline = useRef<string | null>(null);
+  const warned = useRef<string | null>(null);
+  /** The text to store for the document as it stands, or null when nothing is to be written. */
+  const writeOut = useCallback((): { text: string; nodeCount: number } | null => {
+    const { props: p } = latest.current;
+    const doc = p.latestDoc();
+    const record = useDocStore.getState().records[canvasId];
+    const persistedText = record?.data.kind === 'canvas' ? record.data.canvasData : null;
+    if (baseline.current === null) baseline.current = persistedText;
+    const decision = decideCanvasSave({
+      doc,
+      parseError: p.parseError,
+      persistedText,
+      baselineText: baseline.current,
+      hasLocalUserEdits: p.hasLocalUserEdits(),
+      strokesRevision: strokesRev.current,
+      cache: saveCache.current,
+      now: Date.now(),
+    });
+    saveCache.current = decision.cache;
+    if (decision.kind === 'skip') {
+      if (decision.warning) {
+        console.warn(decision.warning, { canvasId, ...(p.parseError ? { parseError: p.parseError } : {}) });
+        // A refused save is said once per reason, never silently dropped.
+        if (warned.current !== decision.warning) useToastStore.getState().showToast({ type: 'warning', message: `Canvas not saved: ${p.parseError ?? 'it would empty a canvas that holds content.'}` });
+        warned.current = decision.warning;
+      }
+      return null;
+    }
+    warned.current = null;
+    baseline.current = decision.text;
+    p.noteOwnText(decision.text);
+    return { text: decision.text, nodeCount: doc.nodes.length };
+  }, [canvasId]);
+  const previewChanged = useCanvasPreviewUpload({ canvasId, latestDoc: props.latestDoc, enabled: previewEnabled });
+  useEffect(() => {
+    props.registerBumpPersistRevision(() => {
+      useDocStore.getState().applyCanvasDraftLater(canvasId, writeOut, { source: 'autosave' });
+      previewChanged();
+    });
+    props.registerBumpStrokesRevision(() => void (strokesRev.current += 1));
+    props.registerBumpDocRevision(() => undefined);
+  }, [props.registerBumpPersistRevision, props.registerBumpStrokesRevision, props.registerBumpDocRevision, canvasId, writeOut, previewChanged]);
+  return { strokesRev };
+}

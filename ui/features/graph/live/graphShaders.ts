@@ -1,0 +1,90 @@
+import { Shader } from 'pixi.js';
+
+// The graph's two GPU programs: nodes as distance-field discs (with an
+// outline ring for item chrome), links as coloured quads. Made once per
+// window and shared by every renderer in it.
+
+// What every mesh of the graph shares: the uniforms PixiJS binds and the world-to-clip transform.
+const MESH_VERTEX_MAIN = `uniform mat3 uProjectionMatrix;
+uniform mat3 uWorldTransformMatrix;
+uniform vec4 uWorldColorAlpha;
+uniform mat3 uTransformMatrix;
+uniform vec4 uColor;
+void main() {
+  mat3 mvp = uProjectionMatrix * uWorldTransformMatrix * uTransformMatrix;
+  gl_Position = vec4((mvp * vec3(aPosition, 1.0)).xy, 0.0, 1.0);`;
+
+const VERTEX = `
+in vec2 aPosition;
+in vec2 aUV;
+in vec4 aColor;
+in float aRadiusPx;
+in vec4 aRingColor;
+in float aChromeMix;
+out vec2 vUV;
+out vec4 vColor;
+out vec4 vRing;
+out float vRadiusPx;
+out float vChromeMix;
+${MESH_VERTEX_MAIN}
+  vec4 tint = uColor * uWorldColorAlpha;
+  vColor = vec4(aColor.rgb * aColor.a, aColor.a) * tint;
+  vRing = vec4(aRingColor.rgb * aRingColor.a, aRingColor.a) * tint;
+  vUV = aUV;
+  vRadiusPx = aRadiusPx;
+  vChromeMix = aChromeMix;
+}`;
+
+const FRAGMENT = `
+in vec2 vUV;
+in vec4 vColor;
+in vec4 vRing;
+in float vRadiusPx;
+in float vChromeMix;
+out vec4 finalColor;
+void main() {
+  vec2 p = vUV * 2.0 - 1.0;
+  float rp = max(1.0, vRadiusPx);
+  float aa = max(0.0015, 1.0 / rp);
+  if (vChromeMix <= 0.5) {
+    float d = length(p);
+    if (d > 1.0 + aa) discard;
+    finalColor = vColor * (1.0 - smoothstep(1.0 - aa, 1.0 + aa, d));
+  } else {
+    float grow = 1.0 + 2.4 / rp;
+    float d = length(p * grow);
+    if (d > grow) discard;
+    finalColor = vRing * (1.0 - smoothstep(0.2, 2.0, abs(d * rp - rp)));
+  }
+}`;
+
+// Edges: one quad per link, the vertex colour premultiplied and dimmed with the container chain.
+const EDGE_VERTEX = `
+in vec2 aPosition;
+in vec2 aUV;
+in vec4 aColor;
+out vec4 vColor;
+${MESH_VERTEX_MAIN}
+  // The uv is all zeros; referencing it keeps the attribute in the program.
+  vColor = vec4(aColor.rgb * aColor.a + aUV.x * 1e-12, aColor.a) * uColor * uWorldColorAlpha;
+}`;
+
+const EDGE_FRAGMENT = `
+in vec4 vColor;
+out vec4 finalColor;
+void main() {
+  finalColor = vColor;
+}`;
+
+let sharedNodeShader: Shader | null = null;
+let sharedEdgeShader: Shader | null = null;
+
+export function nodeShader(): Shader {
+  sharedNodeShader ??= Shader.from({ gl: { vertex: VERTEX, fragment: FRAGMENT, name: 'pelkoverse-node-sdf' }, resources: {} });
+  return sharedNodeShader;
+}
+
+export function edgeShader(): Shader {
+  sharedEdgeShader ??= Shader.from({ gl: { vertex: EDGE_VERTEX, fragment: EDGE_FRAGMENT, name: 'pelkoverse-edge' }, resources: {} });
+  return sharedEdgeShader;
+}

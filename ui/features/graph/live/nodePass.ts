@@ -1,0 +1,288 @@
+import { Graphics, type Container } from 'pixi.js';
+import { clamp01 } from './edgeStyle';
+import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
+import { createNodeMesh, type NodeMeshParts } from './nodeMesh';
+import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
+import type { RendererScene } from './rendererScene';
+
+// The nodes of a frame: one quad each in the node mesh (discs, or outlined
+// items with their kind's icon), or circles in vector graphics when the mesh
+// cannot be had; under them the selection rings, above them the pinned,
+// skill and memory corner markers.
+
+const LOG = '[PixiGraphRenderer]';
+const NODE_RENDERER_STORAGE_KEY = 'pelko:pelkoverse:nodesRenderer';
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const nowMs = () => performance.now();
+
+/** The stored choice of node renderer ("mesh" or "graphics"), if any; none in a worker. */
+export function nodeRenderModePreference(): 'mesh' | 'graphics' | null {
+  try {
+    const v = window.localStorage.getItem(NODE_RENDERER_STORAGE_KEY);
+    return v === 'mesh' || v === 'graphics' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export class NodePass {
+  container: Container | null = null;
+  /** The selection rings, under the mesh. */
+  groupGraphics: Graphics | null = null;
+  fallbackGraphics: Graphics | null = null;
+  iconGraphics: Graphics | null = null;
+  markerGraphics: Graphics | null = null;
+  mesh: NodeMeshParts | null = null;
+  mode: 'mesh' | 'graphics' = 'mesh';
+  drawnNodeCount = 0;
+  drawnIconCount = 0;
+  drawnMarkerCount = 0;
+  private palettes = new Map<string, { ring: number; icon: number }>();
+  private palettesReadAtMs = -Infinity;
+
+  constructor(private readonly scene: RendererScene) {}
+
+  /** The layers of a fresh scene: the selection rings first, under everything the nodes draw. */
+  attach(container: Container): void {
+    this.container = container;
+    this.groupGraphics = new Graphics();
+    container.addChild(this.groupGraphics);
+  }
+
+  /** The scene is gone: its GPU objects are the application's to destroy. */
+  forget(): void {
+    this.container = this.groupGraphics = this.fallbackGraphics = this.iconGraphics = this.markerGraphics = null;
+    this.mesh = null;
+  }
+
+  /** A mesh of as many quads as nodes (none for none), or the vector fallback when so chosen or when the mesh fails. */
+  rebuildMesh(): void {
+    this.mode = nodeRenderModePreference() ?? 'mesh';
+    if (!this.container) return;
+    if (this.mode === 'graphics') {
+      this.destroyMesh();
+      this.ensureFallback();
+      return;
+    }
+    this.destroyFallback();
+    const n = this.scene.nodes.length;
+    if (this.mesh && this.mesh.nodeCount === n) return;
+    this.destroyMesh();
+    if (n === 0) return;
+    try {
+      this.mesh = createNodeMesh(n);
+      this.container.addChild(this.mesh.mesh);
+    } catch (error) {
+      console.warn(`${LOG} Node mesh init failed; falling back to graphics nodes.`, error);
+      this.mode = 'graphics';
+      this.ensureFallback();
+    }
+  }
+
+  /** A failed mesh frame: vector graphics from the next frame on. */
+  fallBackToGraphics(): void {
+    this.mode = 'graphics';
+    this.destroyMesh();
+  }
+
+  /** A failed resize can leave any vector layer broken: all are made anew in their places, the mesh kept. */
+  resetLayers(): void {
+    for (const g of [this.groupGraphics, this.fallbackGraphics, this.iconGraphics, this.markerGraphics]) {
+      if (!g) continue;
+      g.removeFromParent();
+      this.scene.defer(() => g.destroy());
+    }
+    this.groupGraphics = this.fallbackGraphics = this.iconGraphics = this.markerGraphics = null;
+    if (this.scene.destroyed || !this.container) return;
+    // The highlight rings sit under the node mesh, as at start.
+    this.groupGraphics = new Graphics();
+    this.container.addChildAt(this.groupGraphics, 0);
+    if (this.mode === 'graphics') this.ensureFallback();
+    this.ensureMarkers();
+  }
+
+  destroyMesh(): void {
+    const parts = this.mesh;
+    if (!parts) return;
+    this.mesh = null;
+    parts.mesh.removeFromParent();
+    // After the frame: a mesh destroyed while a frame may still draw it takes the context with it.
+    this.scene.defer(() => {
+      parts.mesh.destroy();
+      parts.geometry.destroy(true);
+    });
+  }
+
+  draw(now: number): void {
+    const s = this.scene;
+    const n = s.revealLimit(now);
+    const group = this.groupGraphics;
+    group?.clear();
+    const vis = s.options.visualization;
+    const chrome = vis?.nodeChrome === 'homeLiveMap';
+    const icons = chrome && this.mode === 'mesh' ? (this.iconGraphics = this.ensureLayer(this.iconGraphics)) : null;
+    icons?.clear();
+    if (!icons && this.iconGraphics) this.iconGraphics.clear();
+    const markers = this.ensureMarkers();
+    markers?.clear();
+    this.drawnIconCount = 0;
+    this.drawnMarkerCount = 0;
+    if (this.mode === 'graphics') this.ensureFallback()?.clear();
+    if (n === 0) {
+      // An emptied graph leaves nothing of the last one on screen: no discs, no draw range.
+      if (this.mesh) this.mesh.mesh.visible = false;
+      this.drawnNodeCount = 0;
+      return;
+    }
+    const k = s.transform.k;
+    const kk = Math.max(0.01, Math.abs(k));
+    const alphaExp = s.options.nodeScaleAlpha ?? 0.55;
+    const accent = s.accentTint();
+    const style: { recencyShading: boolean; lightTheme: boolean; fillOverride?: number } = { recencyShading: s.options.recencyShading !== false, lightTheme: s.isLightTheme() };
+    const fills = s.nodeFillColors && s.nodeFillColors.length === n ? s.nodeFillColors : null;
+    const rect = s.visibleWorldRect(72 / Math.pow(kk, alphaExp) + 30 / kk);
+    const parts = this.mesh;
+    const fallback = this.mode === 'graphics' ? this.fallbackGraphics : null;
+    if (!parts && !fallback) return;
+    const pos = parts ? (parts.positions.data as Float32Array) : null;
+    const col = parts ? (parts.colors.data as Float32Array) : null;
+    const rad = parts ? (parts.radii.data as Float32Array) : null;
+    const ring = parts ? (parts.rings.data as Float32Array) : null;
+    const mix = parts ? (parts.chrome.data as Float32Array) : null;
+    const iconRect = s.visibleWorldRect(40 / kk);
+    const chromeOptions = { colorizeByType: vis?.colorizeByType, clusterColors: vis?.clusterColors };
+    let slot = 0;
+    for (let i = 0; i < n; i++) {
+      const node = s.nodes[i];
+      if (!finite(node.x) || !finite(node.y)) continue;
+      if (parts && rect && (node.x < rect.minX || node.x > rect.maxX || node.y < rect.minY || node.y > rect.maxY)) continue;
+      const t = s.hoverScaleTById.get(node.id) ?? 0;
+      const r = computeScreenSpaceRadius(node, k, { maxNodeDegree: s.maxNodeDegree, nodeSize: s.options.nodeSize, hoverT: t });
+      const size = drawnRadius(r, k, alphaExp, t);
+      style.fillOverride = fills ? fills[i] : 0;
+      const fill = nodeFill(node, style);
+      const alpha = fill.alpha * s.nodeFade(i, now);
+      const visible = alpha > 0.01;
+      if (visible && s.selectedIds.has(node.id) && group) {
+        const r1 = size.world * (1 + 0.1 * t);
+        group.circle(node.x, node.y, r1 + 1.5 / kk + 3 / kk).stroke({ width: 3 / kk, color: accent, alpha: 1 });
+      }
+      const outlined = chrome && isHomeChromeItemNode(node);
+      const colors = outlined ? resolveHomeChromeColors(node, this.palette(node.type), fill.color, style.fillOverride ?? 0, chromeOptions) : null;
+      const iconFor = (layer: Graphics, color: number) => {
+        if (!iconVisibleOnScreen(node.x, node.y, 0.96 * size.screen, iconRect)) return;
+        drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * size.drawnWorld, alpha, color);
+        this.drawnIconCount++;
+      };
+      if (visible && markers) this.drawnMarkerCount += drawCornerMarkers(markers, node, size.drawnWorld, kk, alpha);
+      if (fallback) {
+        if (visible) {
+          if (colors) {
+            fallback.circle(node.x, node.y, size.drawnWorld).stroke({ width: 1.04 / kk, color: colors.ringColor, alpha: clamp(alpha, 0.12, 0.95) });
+            iconFor(fallback, node.portalExternal ? accent : colors.iconColor);
+          } else fallback.circle(node.x, node.y, size.drawnWorld).fill({ color: fill.color, alpha });
+          slot++;
+        }
+        continue;
+      }
+      if (visible && colors && icons) iconFor(icons, colors.iconColor);
+      const half = visible ? size.drawnWorld : 0;
+      const px = Math.max(1, half * kk);
+      // Written value by value: a list per node and corner, every frame, was most of the render worker's garbage.
+      const p = slot * 8;
+      const left = node.x - half;
+      const right = node.x + half;
+      const top = node.y - half;
+      const bottom = node.y + half;
+      pos![p] = left;
+      pos![p + 1] = top;
+      pos![p + 2] = right;
+      pos![p + 3] = top;
+      pos![p + 4] = right;
+      pos![p + 5] = bottom;
+      pos![p + 6] = left;
+      pos![p + 7] = bottom;
+      const rr = ((fill.color >> 16) & 255) / 255;
+      const gg = ((fill.color >> 8) & 255) / 255;
+      const bb = (fill.color & 255) / 255;
+      const fillAlpha = visible && !colors ? alpha : 0;
+      const rc = colors?.ringColor ?? 0;
+      const ringR = ((rc >> 16) & 255) / 255;
+      const ringG = ((rc >> 8) & 255) / 255;
+      const ringB = (rc & 255) / 255;
+      const ringAlpha = visible && colors ? clamp01(alpha) : 0;
+      for (let v = 0; v < 4; v++) {
+        // An outlined item is a transparent disc with a ring at its edge; the icon sits inside.
+        const c = slot * 16 + v * 4;
+        col![c] = rr;
+        col![c + 1] = gg;
+        col![c + 2] = bb;
+        col![c + 3] = fillAlpha;
+        rad![slot * 4 + v] = px;
+        ring![c] = ringR;
+        ring![c + 1] = ringG;
+        ring![c + 2] = ringB;
+        ring![c + 3] = ringAlpha;
+        mix![slot * 4 + v] = colors ? 1 : 0;
+      }
+      slot++;
+    }
+    this.drawnNodeCount = slot;
+    if (parts) {
+      parts.geometry.indexCount = slot * 6;
+      parts.mesh.visible = slot > 0;
+      parts.positions.update();
+      parts.colors.update();
+      parts.radii.update();
+      parts.rings.update();
+      parts.chrome.update();
+    }
+  }
+
+  private palette(type: string): { ring: number; icon: number } {
+    const now = nowMs();
+    const cached = this.palettes.get(type);
+    if (cached && now - this.palettesReadAtMs < 1000) return cached;
+    const palette = homeBadgePalette(type, this.scene.themeReader());
+    this.palettes.set(type, palette);
+    this.palettesReadAtMs = now;
+    return palette;
+  }
+
+  private ensureFallback(): Graphics | null {
+    if (!this.container) return null;
+    if (!this.fallbackGraphics || this.fallbackGraphics.destroyed) {
+      this.fallbackGraphics = new Graphics();
+      this.container.addChild(this.fallbackGraphics);
+    }
+    return this.fallbackGraphics;
+  }
+
+  private destroyFallback() {
+    const g = this.fallbackGraphics;
+    if (!g) return;
+    this.fallbackGraphics = null;
+    g.removeFromParent();
+    this.scene.defer(() => g.destroy());
+  }
+
+  private ensureLayer(current: Graphics | null): Graphics | null {
+    if (!this.container) return null;
+    if (current && !current.destroyed && current.context) return current;
+    if (current) {
+      current.removeFromParent();
+      this.scene.defer(() => current.destroy());
+    }
+    const g = new Graphics();
+    this.container.addChild(g);
+    return g;
+  }
+
+  /** The marker layer stays on top of the node layer, above the mesh and every later layer. */
+  private ensureMarkers(): Graphics | null {
+    const g = (this.markerGraphics = this.ensureLayer(this.markerGraphics));
+    if (g && this.container) this.container.setChildIndex(g, this.container.children.length - 1);
+    return g;
+  }
+}

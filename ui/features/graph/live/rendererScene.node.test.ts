@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { sortedLinks } from './rendererScene';
+import type { RenderLink } from './renderTypes';
+
+describe('the renderer’s link order', () => {
+  it('is the locale-aware order of source, target and kind, equal links keeping theirs', () => {
+    const collator = new Intl.Collator();
+    const ids = ['note-b', 'note-B', 'note-a', 'note-ä', 'note-10', 'note-9', 'tag-%C3%A9t%C3%A9', 'tag-x', 'folder-Z', 'note-Ω'];
+    const kinds = ['wikilink', 'tag', 'folder', ''];
+    const links: RenderLink[] = [];
+    for (let i = 0; i < 200; i++) links.push({ sourceId: ids[(i * 7) % ids.length], targetId: ids[(i * 3) % ids.length], kind: kinds[i % kinds.length] as RenderLink['kind'], weight: i });
+    const expected = links.slice().sort((a, b) => collator.compare(a.sourceId, b.sourceId) || collator.compare(a.targetId, b.targetId) || collator.compare(a.kind ?? '', b.kind ?? ''));
+    expect(sortedLinks(links)).toEqual(expected);
+    expect(sortedLinks([])).toEqual([]);
+  });
+});

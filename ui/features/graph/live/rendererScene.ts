@@ -1,0 +1,250 @@
+import { revealNodeFade, revealNodeLimit } from '../../../../common/graphReveal';
+import { effectiveAutoLabelThresholds, normalizeLabelMode, type LabelContext } from '../model/nodeLabels';
+import { edgeColorDefaultFrom, isLightThemeFrom, themeColor, type ThemeVarReader } from './edgeStyle';
+import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
+
+// What the renderer's passes share: the graph as drawn (nodes, links and
+// their lookups), the view (transform, hover, selection, highlights, the
+// reveal), the options and the theme. The renderer writes it; the edge,
+// node and label passes read it each frame. GPU objects a pass drops while
+// a frame may still draw them wait in `deferred` until the frame is done.
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const nowMs = () => performance.now();
+const EMPTY_SET: ReadonlySet<string> = new Set();
+const linkOrder = new Intl.Collator();
+const DEFAULT_LABEL_FONT = 'Inter, system-ui, -apple-system, "Segoe UI", sans-serif';
+
+export class RendererScene {
+  options: GraphRendererOptions = {
+    edgeOpacity: 1,
+    maxEdgesToDraw: 4000,
+    recencyShading: true,
+    nodeSize: 50,
+    nodeScaleAlpha: 0.55,
+    devicePixelRatio: typeof window !== 'undefined' ? Math.min(1.5, window.devicePixelRatio || 1) : 1,
+  };
+
+  nodes: RenderNode[] = [];
+  links: RenderLink[] = [];
+  nodeIndexById = new Map<string, number>();
+  maxNodeDegree = 1;
+  adjacency = new Map<string, Set<string>>();
+  /** Raised with every new set of node records; caches of the passes key on it. */
+  nodeDataVersion = 0;
+  selectionVersion = 0;
+  restingHiddenEdgeKeys = new Set<string>();
+  highlightedEdgeKeys = new Set<string>();
+  highlightedEdgeFadeStartTimes = new Map<string, number>();
+  /** Group fill colours in node order (0xRRGGBB, 0 for none); drawn only while they match the node count. */
+  nodeFillColors: Uint32Array | null = null;
+
+  transform: ViewTransform = { x: 0, y: 0, k: 1 };
+  hoveredNodeId: string | null = null;
+  hoverScaleTById = new Map<string, number>();
+  selectedIds = new Set<string>();
+  revealStartAtMs: number | null = null;
+  destroyed = false;
+  /** The drawing surface's size in CSS pixels, once there is one. */
+  screen: () => { width: number; height: number } | null = () => null;
+
+  /** Label emphasis from outside: search hits, the legend's pinned tags, marked items. */
+  searchHitIds = new Set<string>();
+  pinnedLabelIds = new Set<string>();
+  externalHighlightIds = new Set<string>();
+  externalHighlightStyle: string | null = null;
+  nodeIdsByDegreeDesc: string[] = [];
+  tagNodeIdsByFrequency: string[] = [];
+
+  /** Theme variables handed in by the window when there is no document to read (the render worker). */
+  themeVars: Record<string, string> | null = null;
+  private cachedAccentTint = 0x3b82f6;
+  private cachedAccentReadAtMs = -Infinity;
+  private cachedDegreeById: Map<string, number> | null = null;
+
+  readonly deferred: Array<() => void> = [];
+
+  /** Destroys a GPU object after the frame in flight, or at once when nothing will draw again. */
+  defer(destroy: () => void): void {
+    if (this.destroyed) destroy();
+    else this.deferred.push(destroy);
+  }
+
+  /** New node records: the lookups and the degree cache follow them. */
+  storeNodes(list: RenderNode[]): void {
+    this.nodes = list;
+    this.nodeIndexById = new Map(list.map((n, i) => [n.id, i]));
+    let maxDegree = 1;
+    for (const n of list) maxDegree = Math.max(maxDegree, finite(n.metrics?.degree) ? n.metrics.degree : 0);
+    this.maxNodeDegree = maxDegree;
+    this.nodeDataVersion++;
+    this.cachedDegreeById = null;
+  }
+
+  neighborsOf(id: string): ReadonlySet<string> {
+    return this.adjacency.get(id) ?? EMPTY_SET;
+  }
+
+  degreeById(): Map<string, number> {
+    if (!this.cachedDegreeById) {
+      const map = new Map<string, number>();
+      for (const n of this.nodes) if (finite(n.metrics?.degree)) map.set(n.id, n.metrics.degree);
+      this.cachedDegreeById = map;
+    }
+    return this.cachedDegreeById;
+  }
+
+  revealLimit(now: number): number {
+    if (!this.nodes.length) return 0;
+    return revealNodeLimit({ totalNodes: this.nodes.length, nowMs: now, startMs: this.revealStartAtMs });
+  }
+
+  nodeFade(i: number, now: number): number {
+    return revealNodeFade({ nodeIndex: i, totalNodes: this.nodes.length, nowMs: now, startMs: this.revealStartAtMs });
+  }
+
+  /** The world rectangle on screen, grown by `margin` world units; null before there is a surface. */
+  visibleWorldRect(margin: number): { minX: number; maxX: number; minY: number; maxY: number } | null {
+    const screen = this.screen();
+    if (!screen || !(screen.width > 0) || !(screen.height > 0)) return null;
+    const { x, y } = this.transform;
+    const k = Math.max(0.00001, Math.abs(this.transform.k));
+    return { minX: -x / k - margin, maxX: (screen.width - x) / k + margin, minY: -y / k - margin, maxY: (screen.height - y) / k + margin };
+  }
+
+  themeReader(): ThemeVarReader | null {
+    const vars = this.themeVars;
+    if (vars) return (name) => (typeof vars[name] === 'string' ? vars[name] : '');
+    return documentThemeReader();
+  }
+
+  isLightTheme(): boolean {
+    return isLightThemeFrom(this.themeReader());
+  }
+
+  edgeColorDefault(): number {
+    return edgeColorDefaultFrom(this.themeReader());
+  }
+
+  /** The accent colour, read from the theme at most once a second; a failed read keeps the last one. */
+  accentTint(): number {
+    const now = nowMs();
+    if (now - this.cachedAccentReadAtMs < 1000) return this.cachedAccentTint;
+    this.cachedAccentReadAtMs = now;
+    const c = themeColor(this.themeReader(), '--u-accent');
+    if (c !== null) this.cachedAccentTint = c;
+    return this.cachedAccentTint;
+  }
+
+  /** The neighbours of every node and the two orderings labels are picked by, from the links as given. */
+  rebuildAdjacency(): void {
+    const adj = new Map<string, Set<string>>();
+    const at = (id: string) => {
+      let set = adj.get(id);
+      if (!set) adj.set(id, (set = new Set()));
+      return set;
+    };
+    for (const l of this.links) {
+      if (!this.nodeIndexById.has(l.sourceId) || !this.nodeIndexById.has(l.targetId)) continue;
+      at(l.sourceId).add(l.targetId);
+      at(l.targetId).add(l.sourceId);
+    }
+    this.adjacency = adj;
+    const degree = (n: RenderNode) => (finite(n.metrics?.degree) ? n.metrics.degree : 0);
+    const byId = (a: RenderNode, b: RenderNode) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    this.nodeIdsByDegreeDesc = this.nodes
+      .slice()
+      .sort((a, b) => degree(b) - degree(a) || byId(a, b))
+      .map((n) => n.id);
+    const usage = this.options.visualization?.tagUsageCountByTag;
+    const tagScore = (n: RenderNode) => {
+      const tag = (n.tag ?? '').toLowerCase();
+      const used = usage instanceof Map ? (usage.get(tag) ?? 0) : usage && typeof usage === 'object' ? Number((usage as Record<string, number>)[tag]) || 0 : 0;
+      return degree(n) + 0.5 * used + 0.3 * (adj.get(n.id)?.size ?? 0);
+    };
+    this.tagNodeIdsByFrequency = this.nodes
+      .filter((n) => n.type === 'tag')
+      .sort((a, b) => tagScore(b) - tagScore(a) || byId(a, b))
+      .map((n) => n.id);
+  }
+
+  labelContext(k: number): LabelContext {
+    const vis = this.options.visualization;
+    return {
+      k,
+      mode: normalizeLabelMode(vis?.labelMode),
+      edgeMode: vis?.edgeMode ?? 'links',
+      topK: Math.max(1, Math.min(200, Math.floor(vis?.labelTopK ?? 20))),
+      thresholds: effectiveAutoLabelThresholds(this.options.labelZoomThresholds),
+      nodesById: new Map(this.nodes.map((n) => [n.id, n])),
+      isVisibleForInteraction: (id) => this.nodeIndexById.has(id),
+      neighborsOf: (id) => this.neighborsOf(id),
+      hoveredId: this.hoveredNodeId,
+      selectedIds: this.selectedIds,
+      searchHitIds: this.searchHitIds,
+      pinnedIds: this.pinnedLabelIds,
+      externalHighlightIds: this.externalHighlightIds,
+      externalHighlightStyle: this.externalHighlightStyle,
+      nodeIdsByDegreeDesc: this.nodeIdsByDegreeDesc,
+      tagNodeIdsByFrequency: this.tagNodeIdsByFrequency,
+    };
+  }
+
+  labelColor(): string {
+    const c = themeColor(this.themeReader(), '--u-text0');
+    return c === null ? 'rgba(255, 255, 255, 0.92)' : `rgba(${(c >> 16) & 255}, ${(c >> 8) & 255}, ${c & 255}, 0.92)`;
+  }
+
+  labelMetaColor(): string {
+    const c = themeColor(this.themeReader(), '--u-text2');
+    return c === null ? 'rgba(205, 214, 225, 0.72)' : `rgba(${(c >> 16) & 255}, ${(c >> 8) & 255}, ${c & 255}, 0.76)`;
+  }
+
+  labelFontFamily(): string {
+    const read = this.themeReader();
+    let family = '';
+    try {
+      family = read?.('--u-font-sans') ?? '';
+      if (!family && this.themeVars) family = this.themeVars.__bodyFontFamily ?? '';
+      if (!family && typeof document !== 'undefined' && document.body) family = getComputedStyle(document.body).fontFamily;
+    } catch {
+      family = '';
+    }
+    return family || DEFAULT_LABEL_FONT;
+  }
+
+  /** The theme changed: the accent is read again on the next frame. */
+  themeChanged(): void {
+    this.cachedAccentReadAtMs = -Infinity;
+  }
+}
+
+function documentThemeReader(): ThemeVarReader | null {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return null;
+  const style = getComputedStyle(document.documentElement);
+  return (name) => style.getPropertyValue(name).trim();
+}
+
+/**
+ * The links in the renderer's order: source id, then target id, then kind
+ * (a missing kind as empty text), each compared as locale-aware text. Every
+ * distinct text is ranked once by the collator, so 30,000 links sort by
+ * numbers rather than by half a million collator comparisons; the order is
+ * the same, equal links keeping theirs.
+ */
+export function sortedLinks(links: readonly RenderLink[]): RenderLink[] {
+  const texts = new Set<string>();
+  for (const l of links) texts.add(l.sourceId).add(l.targetId).add(l.kind ?? '');
+  const rank = new Map<string, number>();
+  let r = -1;
+  let prev: string | null = null;
+  for (const t of [...texts].sort(linkOrder.compare)) {
+    if (prev === null || linkOrder.compare(prev, t) !== 0) r++;
+    rank.set(t, r);
+    prev = t;
+  }
+  return links
+    .map((link, i) => ({ link, i, a: rank.get(link.sourceId)!, b: rank.get(link.targetId)!, c: rank.get(link.kind ?? '')! }))
+    .sort((x, y) => x.a - y.a || x.b - y.b || x.c - y.c || x.i - y.i)
+    .map((e) => e.link);
+}

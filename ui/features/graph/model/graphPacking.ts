@@ -1,0 +1,165 @@
+import { PACKED_FLAG, PACKED_LINK_KINDS, PACKED_NODE_KINDS, type PackedGraph } from '../../../../common/graphBuildProtocol';
+import { linkEndpointId } from './graphSignatures';
+import { computeGraphSignature, rememberGraphSignature } from './savedLayout';
+import type { GraphBuildResult, GraphItem, GraphLink, GraphLinkKind, GraphNode, GraphNodeType } from './graphTypes';
+
+// A built graph as the build worker hands it to the window and back: numbers
+// in typed arrays, texts in flat lists, and the few fields only hubs carry as
+// small records. Items do not cross: a node names its item by id, and the
+// window puts its own record back.
+
+/** Fields with a list or array of their own; every other field of a node is a rare one. */
+const PACKED_FIELDS = new Set(['id', 'type', 'label', 'radius', 'radiusBase', 'metric', 'recencyAlpha', 'community', 'createdAt', 'updatedAt', 'folderName', 'folderId', 'tags', 'pinned', 'skill', 'memory', 'item']);
+/** Placed by the view and the simulation, never by a build. */
+const PLACE_FIELDS = new Set(['x', 'y', 'vx', 'vy', 'fx', 'fy']);
+const finiteOrNaN = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN);
+const TAG_JOIN = '\u0001';
+
+const numberOr = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
+const textOr = (v: unknown) => (typeof v === 'string' ? v : null);
+
+function flagsOf(node: GraphNode): number {
+  let f = 0;
+  if (typeof node.pinned === 'boolean') f |= PACKED_FLAG.pinnedSet | (node.pinned ? PACKED_FLAG.pinned : 0);
+  if (typeof node.skill === 'boolean') f |= PACKED_FLAG.skillSet | (node.skill ? PACKED_FLAG.skill : 0);
+  if (typeof node.memory === 'boolean') f |= PACKED_FLAG.memorySet | (node.memory ? PACKED_FLAG.memory : 0);
+  return f;
+}
+
+/** A draft with its nodes' places (builds carry none: the view places their nodes). */
+export function packGraphDraft(graph: GraphBuildResult): PackedGraph {
+  const packed = packGraph(graph);
+  packed.placeX = Float64Array.from(graph.nodes, (n) => finiteOrNaN(n.x));
+  packed.placeY = Float64Array.from(graph.nodes, (n) => finiteOrNaN(n.y));
+  return packed;
+}
+
+export function packGraph(graph: GraphBuildResult): PackedGraph {
+  const n = graph.nodes.length;
+  const index = new Map<string, number>();
+  const packed: PackedGraph = {
+    ids: new Array(n),
+    kinds: new Uint8Array(n),
+    labels: new Array(n),
+    flags: new Uint8Array(n),
+    radius: new Float64Array(n),
+    radiusBase: new Float64Array(n),
+    metric: new Float64Array(n),
+    recencyAlpha: new Float64Array(n),
+    community: new Int32Array(n),
+    createdAt: new Array(n),
+    updatedAt: new Array(n),
+    folderName: new Array(n),
+    folderId: new Array(n),
+    itemIds: new Array(n),
+    tags: new Array(n),
+    rare: [],
+    linkSource: new Int32Array(0),
+    linkTarget: new Int32Array(0),
+    linkKinds: new Uint8Array(0),
+    linkWeight: new Float64Array(0),
+    linkDistance: new Float64Array(0),
+    linkStrength: new Float64Array(0),
+    linkStrengthScale: new Float64Array(0),
+    tagMode: graph.tagMode,
+    communityCount: graph.communityCount,
+    signature: computeGraphSignature(graph),
+  };
+  graph.nodes.forEach((node, i) => {
+    index.set(node.id, i);
+    packed.ids[i] = node.id;
+    packed.kinds[i] = Math.max(0, PACKED_NODE_KINDS.indexOf(node.type));
+    packed.labels[i] = node.label;
+    packed.flags[i] = flagsOf(node);
+    packed.radius[i] = numberOr(node.radius);
+    packed.radiusBase[i] = numberOr(node.radiusBase);
+    packed.metric[i] = numberOr(node.metric);
+    packed.recencyAlpha[i] = numberOr(node.recencyAlpha);
+    packed.community[i] = typeof node.community === 'number' ? node.community : -1;
+    packed.createdAt[i] = textOr(node.createdAt);
+    packed.updatedAt[i] = textOr(node.updatedAt);
+    packed.folderName[i] = textOr(node.folderName);
+    packed.folderId[i] = textOr(node.folderId);
+    packed.itemIds[i] = node.item && typeof node.item.id === 'string' ? node.item.id : null;
+    packed.tags[i] = Array.isArray(node.tags) ? node.tags.join(TAG_JOIN) : null;
+    let rare: Record<string, unknown> | null = null;
+    for (const key of Object.keys(node) as (keyof GraphNode)[]) {
+      if (PACKED_FIELDS.has(key) || PLACE_FIELDS.has(key) || node[key] === undefined) continue;
+      (rare ??= {})[key] = node[key];
+    }
+    if (rare) packed.rare.push([i, rare]);
+  });
+  // A build drops links that lost an end, so both ends are always nodes.
+  const links = graph.links.filter((l) => index.has(linkEndpointId(l.source)) && index.has(linkEndpointId(l.target)));
+  const m = links.length;
+  Object.assign(packed, {
+    linkSource: new Int32Array(m),
+    linkTarget: new Int32Array(m),
+    linkKinds: new Uint8Array(m),
+    linkWeight: new Float64Array(m),
+    linkDistance: new Float64Array(m),
+    linkStrength: new Float64Array(m),
+    linkStrengthScale: new Float64Array(m),
+  });
+  links.forEach((l, i) => {
+    packed.linkSource[i] = index.get(linkEndpointId(l.source))!;
+    packed.linkTarget[i] = index.get(linkEndpointId(l.target))!;
+    packed.linkKinds[i] = l.type ? Math.max(0, PACKED_LINK_KINDS.indexOf(l.type)) : 0;
+    packed.linkWeight[i] = numberOr(l.weight);
+    packed.linkDistance[i] = numberOr(l.distance);
+    packed.linkStrength[i] = numberOr(l.strength);
+    packed.linkStrengthScale[i] = numberOr(l.strengthScale);
+  });
+  return packed;
+}
+
+/** The graph again, with each item node holding the window's own record of its item (a node whose item is not known has none). */
+export function unpackGraph(packed: PackedGraph, itemById: ReadonlyMap<string, GraphItem>): GraphBuildResult {
+  const n = packed.ids.length;
+  const nodes: GraphNode[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const node: GraphNode = { id: packed.ids[i], type: PACKED_NODE_KINDS[packed.kinds[i]] as GraphNodeType, label: packed.labels[i], radius: packed.radius[i] };
+    const itemId = packed.itemIds[i];
+    const item = itemId === null ? undefined : itemById.get(itemId);
+    if (item) node.item = item;
+    const flags = packed.flags[i];
+    if (flags & PACKED_FLAG.pinnedSet) node.pinned = (flags & PACKED_FLAG.pinned) !== 0;
+    if (flags & PACKED_FLAG.skillSet) node.skill = (flags & PACKED_FLAG.skill) !== 0;
+    if (flags & PACKED_FLAG.memorySet) node.memory = (flags & PACKED_FLAG.memory) !== 0;
+    if (!Number.isNaN(packed.radiusBase[i])) node.radiusBase = packed.radiusBase[i];
+    if (!Number.isNaN(packed.metric[i])) node.metric = packed.metric[i];
+    if (!Number.isNaN(packed.recencyAlpha[i])) node.recencyAlpha = packed.recencyAlpha[i];
+    if (packed.community[i] >= 0) node.community = packed.community[i];
+    if (packed.createdAt[i] !== null) node.createdAt = packed.createdAt[i]!;
+    if (packed.updatedAt[i] !== null) node.updatedAt = packed.updatedAt[i]!;
+    if (packed.folderName[i] !== null) node.folderName = packed.folderName[i]!;
+    if (packed.folderId[i] !== null) node.folderId = packed.folderId[i]!;
+    const tags = packed.tags[i];
+    if (tags !== null) node.tags = tags === '' ? [] : tags.split(TAG_JOIN);
+    if (packed.placeX && packed.placeY && Number.isFinite(packed.placeX[i]) && Number.isFinite(packed.placeY[i])) {
+      node.x = packed.placeX[i];
+      node.y = packed.placeY[i];
+    }
+    nodes[i] = node;
+  }
+  for (const [i, rare] of packed.rare) if (nodes[i]) Object.assign(nodes[i], rare);
+  const m = packed.linkSource.length;
+  const links: GraphLink[] = new Array(m);
+  for (let i = 0; i < m; i++) {
+    const link: GraphLink = {
+      source: packed.ids[packed.linkSource[i]],
+      target: packed.ids[packed.linkTarget[i]],
+      weight: packed.linkWeight[i],
+      distance: packed.linkDistance[i],
+      strength: packed.linkStrength[i],
+    };
+    const kind = PACKED_LINK_KINDS[packed.linkKinds[i]];
+    if (kind) link.type = kind as GraphLinkKind;
+    if (!Number.isNaN(packed.linkStrengthScale[i])) link.strengthScale = packed.linkStrengthScale[i];
+    links[i] = link;
+  }
+  const graph: GraphBuildResult = { nodes, links, tagMode: packed.tagMode, communityCount: packed.communityCount };
+  // The same nodes, links and tag mode as the signed build: its signature holds for this copy.
+  if (packed.signature) rememberGraphSignature(graph, { graphSigHi: packed.signature.graphSigHi, graphSigLo: packed.signature.graphSigLo });
+  return graph;
+}

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { getCachedWorkspaceGraph, workspaceGraphCacheKey } from '../model/graphItemsCache';
+import type { GraphItem } from '../model/graphTypes';
+import { loadPreviewGraphItems } from './graphItemsLoad';
+
+// The graph items the Context panel's preview builds from: one snapshot per
+// workspace for the window's life, taken from the graph page's cache when it
+// holds items, else fetched; fetched again 600 ms after a burst of item
+// changes. An empty snapshot is kept but not trusted: the next mount asks again.
+
+const REFRESH_AFTER_MS = 600;
+
+let own: { workspacePath: string; items: GraphItem[] } | null = null;
+const listeners = new Set<() => void>();
+let fetching: Promise<void> | null = null;
+
+function publish(next: { workspacePath: string; items: GraphItem[] }) {
+  own = next;
+  for (const listener of listeners) listener();
+}
+
+function fetchFor(workspacePath: string): Promise<void> {
+  fetching ??= loadPreviewGraphItems()
+    .then((items) => publish({ workspacePath, items }))
+    .catch(() => {
+      // A failed fetch keeps the old snapshot; the panel says when there is nothing to show.
+    })
+    .finally(() => {
+      fetching = null;
+    });
+  return fetching;
+}
+
+function snapshotFor(workspacePath: string): GraphItem[] | null {
+  if (own?.workspacePath === workspacePath && own.items.length > 0) return own.items;
+  const cached = getCachedWorkspaceGraph(workspaceGraphCacheKey(workspacePath));
+  if (cached && cached.items.length > 0) {
+    own = { workspacePath, items: cached.items };
+    return own.items;
+  }
+  return null;
+}
+
+export function useContextPreviewItems(workspacePath: string): GraphItem[] {
+  const [items, setItems] = useState<GraphItem[]>(() => snapshotFor(workspacePath) ?? []);
+  useEffect(() => {
+    const update = () => setItems(own?.workspacePath === workspacePath ? own.items : []);
+    listeners.add(update);
+    const known = snapshotFor(workspacePath);
+    if (known) setItems(known);
+    else void fetchFor(workspacePath);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onItems = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        void fetchFor(workspacePath);
+      }, REFRESH_AFTER_MS);
+    };
+    window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
+    return () => {
+      listeners.delete(update);
+      if (timer) clearTimeout(timer);
+      window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
+    };
+  }, [workspacePath]);
+  return items;
+}

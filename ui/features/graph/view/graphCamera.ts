@@ -1,0 +1,186 @@
+import { isSettleDone, SETTLE_MAX_DURATION_MS, viewTransformKey } from '../model/graphSignatures';
+import { easeView, isViewFarFromFit, type ViewState } from '../model/viewportMath';
+
+// The camera of a graph view: a short eased move (the wheel, an animated
+// fit, a focus), the fit that follows a fresh layout while it settles, and
+// the smooth fit that keeps after moving nodes. Every fit ends the settle-fit;
+// each loop carries a token or generation, and a stale frame stops its loop.
+
+const ZOOM_ANIMATION_MS = 200;
+
+export function createGraphCamera(deps: {
+  now: () => number;
+  view: () => ViewState;
+  applyView(next: ViewState, fromUser: boolean): void;
+  /** The fit of what is shown now, or null while there is nothing to fit. */
+  fitTarget(): ViewState | null;
+  destroyed(): boolean;
+  hasNodes(): boolean;
+  /** When the person last zoomed or panned (0 never). */
+  userInteractedAt(): number;
+  sim(): { running: boolean; alpha: number };
+  /** Whether the view came with the tab or the saved layout, and whether saved places were restored with it. */
+  restored(): { view: boolean; places: boolean };
+  size(): { width: number; height: number };
+  /** Whether any node lies outside the pane at the current view. */
+  anyNodeOutside(): boolean;
+}) {
+  const { now } = deps;
+  let animation: { from: ViewState; to: ViewState; startedAt: number; frame: number } | null = null;
+  let smoothGeneration = 0;
+  let smoothFrame = 0;
+  let settleToken = 0;
+  let fitStarted = false;
+  let restoredChecked = false;
+
+  function cancelTransformAnimation() {
+    if (animation) cancelAnimationFrame(animation.frame);
+    animation = null;
+  }
+
+  /** Eases to a target in 200 ms; with an anchor (the wheel's pointer) the world point under it stays put all the way. */
+  function animateTo(target: ViewState, fromUser: boolean, anchor?: { px: number; py: number }) {
+    cancelTransformAnimation();
+    const view = deps.view();
+    const anim = { from: { ...view }, to: target, startedAt: now(), frame: 0 };
+    animation = anim;
+    const world = anchor ? { x: (anchor.px - view.x) / view.scale, y: (anchor.py - view.y) / view.scale } : null;
+    const step = () => {
+      if (animation !== anim || deps.destroyed()) return;
+      const p = Math.min(1, (now() - anim.startedAt) / ZOOM_ANIMATION_MS);
+      const e = 1 - (1 - p) ** 3;
+      const scale = anim.from.scale + (anim.to.scale - anim.from.scale) * e;
+      if (anchor && world) deps.applyView(p < 1 ? { x: anchor.px - world.x * scale, y: anchor.py - world.y * scale, scale } : anim.to, fromUser);
+      else deps.applyView({ x: anim.from.x + (anim.to.x - anim.from.x) * e, y: anim.from.y + (anim.to.y - anim.from.y) * e, scale }, fromUser);
+      if (p < 1) anim.frame = requestAnimationFrame(step);
+      else animation = null;
+    };
+    anim.frame = requestAnimationFrame(step);
+  }
+
+  function stopAnimations() {
+    cancelTransformAnimation();
+    smoothGeneration++;
+    if (smoothFrame) cancelAnimationFrame(smoothFrame);
+    smoothFrame = 0;
+  }
+
+  /** The camera is the person's or a request's from now on: the settle-fit ends. */
+  function takeOver() {
+    settleToken++;
+    fitStarted = true;
+  }
+
+  /** Every fit ends the settle-fit; false while there is nothing to fit. */
+  function fitOnce(instant: boolean): boolean {
+    if (deps.destroyed() || !deps.hasNodes()) return false;
+    takeOver();
+    const fit = deps.fitTarget();
+    if (!fit) return false;
+    if (instant) {
+      stopAnimations();
+      deps.applyView(fit, true);
+    } else animateTo(fit, true);
+    return true;
+  }
+
+  function settleFit() {
+    const token = ++settleToken;
+    fitStarted = true;
+    const startedAt = now();
+    const interactionAtStart = deps.userInteractedAt();
+    let lastFrame = startedAt;
+    let lastKey = '';
+    let stable = 0;
+    const frame = () => {
+      if (token !== settleToken || deps.destroyed()) return;
+      const t = now();
+      const userInteracted = deps.userInteractedAt() > interactionAtStart;
+      const sim = deps.sim();
+      if (isSettleDone({ userInteracted, elapsedMs: t - startedAt, maxDurationMs: SETTLE_MAX_DURATION_MS, simRunning: sim.running, simAlpha: sim.alpha, stableFrames: stable })) {
+        const fit = deps.fitTarget();
+        if (!userInteracted && fit) deps.applyView(fit, false);
+        return;
+      }
+      const fit = deps.fitTarget();
+      if (fit) {
+        const key = viewTransformKey(fit);
+        stable = key === lastKey ? stable + 1 : 0;
+        lastKey = key;
+        const view = deps.view();
+        // A spreading layout is followed out at once, so no node leaves the view; closing in is eased.
+        deps.applyView(fit.scale < view.scale ? fit : easeView(view, fit, t - lastFrame, 14), false);
+      }
+      lastFrame = t;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }
+
+  /** Follows the fit while the nodes still move, until it holds for eight frames or the time is up. */
+  function fitSmooth(opts: { durationMs?: number; lambda?: number } = {}) {
+    takeOver();
+    const duration = Math.min(2000, Math.max(120, opts.durationMs ?? 800));
+    const lambda = Math.min(24, Math.max(4, opts.lambda ?? 12));
+    stopAnimations();
+    const generation = ++smoothGeneration;
+    const startedAt = now();
+    let last = startedAt;
+    let stable = 0;
+    const frame = () => {
+      smoothFrame = 0;
+      if (generation !== smoothGeneration || deps.destroyed()) return;
+      const fit = deps.fitTarget();
+      if (!fit) return;
+      const t = now();
+      const next = easeView(deps.view(), fit, t - last, lambda);
+      last = t;
+      stable = Math.abs(next.x - fit.x) + Math.abs(next.y - fit.y) + 500 * Math.abs(next.scale - fit.scale) < 0.6 ? stable + 1 : 0;
+      deps.applyView(next, true);
+      if (stable >= 8 || t - startedAt >= duration) return;
+      smoothFrame = requestAnimationFrame(frame);
+    };
+    smoothFrame = requestAnimationFrame(frame);
+  }
+
+  /** The view is the camera's own fit of a fresh layout, and nobody moved it since. */
+  const untouchedFit = () => fitStarted && !deps.restored().view && deps.userInteractedAt() === 0 && deps.hasNodes();
+
+  return {
+    untouchedFit,
+    /** After positions: a restored view far from the graph is brought to it; a fresh one follows the settling layout. */
+    afterPositions() {
+      if (fitStarted || deps.userInteractedAt() > 0) return;
+      const restored = deps.restored();
+      if (restored.view) {
+        // With the saved positions back, the stored view shows the picture it was left on: it stays.
+        if (restoredChecked || restored.places) return;
+        restoredChecked = true;
+        const fit = deps.fitTarget();
+        const { width, height } = deps.size();
+        if (fit && isViewFarFromFit(deps.view(), fit, width, height)) settleFit();
+        return;
+      }
+      settleFit();
+    },
+    /** The layout came to rest: a fresh layout can still spread after the camera settled, so an untouched view ends on the whole graph. */
+    afterRun() {
+      if (!untouchedFit()) return;
+      const fit = deps.fitTarget();
+      const { width, height } = deps.size();
+      if (fit && (deps.anyNodeOutside() || isViewFarFromFit(deps.view(), fit, width, height, 1.15))) animateTo(fit, false);
+    },
+    animateTo,
+    cancelTransformAnimation,
+    takeOver,
+    fitOnce,
+    settleFit,
+    fitSmooth,
+    /** Whether a fit (the settle-fit or another) has run: the first positions then leave the camera alone. */
+    fitStarted: () => fitStarted,
+    destroy() {
+      settleToken++;
+      stopAnimations();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import { wheelZoomTarget, type ViewState } from '../model/viewportMath';
+import { isTypingTarget } from './sessionRecords';
+
+// The mouse and the keys on the graph: a drag on empty space pans, the
+// wheel zooms about the pointer (in a view embedded in a panel only with
+// Ctrl or Cmd; a plain wheel is the panel's), a double click opens the item
+// under the pointer; Escape clears the selection, Ctrl+A selects all and
+// Enter opens the one selected item.
+
+export function attachPointerNavigation(deps: {
+  container: HTMLElement;
+  now: () => number;
+  view: () => ViewState;
+  applyView(next: ViewState, fromUser: boolean): void;
+  animateTo(target: ViewState, fromUser: boolean, anchor: { px: number; py: number }): void;
+  cancelTransformAnimation(): void;
+  toWorld(sx: number, sy: number): { x: number; y: number };
+  isDraggingNode(): boolean;
+  /** Where the last press landed, in world units (a node drag measures its grab from it). */
+  onPress(world: { x: number; y: number }): void;
+  /** The person zoomed: the settle-fit leaves the camera alone. */
+  onUserZoom(at: number): void;
+  embedded?: { onZoomHint(): void };
+  active(): boolean;
+  openAt(world: { x: number; y: number }): void;
+  clearSelection(): void;
+  selectAll(): void;
+  openSelected(): void;
+}) {
+  const { container } = deps;
+  let pan: { pointerId: number; x: number; y: number; from: ViewState } | null = null;
+  let lastWheelAt = 0;
+  const local = (e: MouseEvent) => {
+    const box = container.getBoundingClientRect();
+    return { x: e.clientX - box.left, y: e.clientY - box.top };
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    const p = local(e);
+    deps.onPress(deps.toWorld(p.x, p.y));
+    if (e.button !== 0 || deps.isDraggingNode()) return;
+    pan = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, from: { ...deps.view() } };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (!pan || pan.pointerId !== e.pointerId || deps.isDraggingNode()) return;
+    if (e.clientX === pan.x && e.clientY === pan.y) return;
+    deps.cancelTransformAnimation();
+    deps.applyView({ x: pan.from.x + (e.clientX - pan.x), y: pan.from.y + (e.clientY - pan.y), scale: pan.from.scale }, true);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (pan?.pointerId === e.pointerId) pan = null;
+  };
+  const onWheel = (e: WheelEvent) => {
+    if (deps.embedded && !e.ctrlKey && !e.metaKey) {
+      deps.embedded.onZoomHint();
+      return;
+    }
+    e.preventDefault();
+    if (!e.deltaY) return;
+    const t = deps.now();
+    const dtMs = lastWheelAt ? t - lastWheelAt : 16;
+    lastWheelAt = t;
+    deps.onUserZoom(t);
+    // A wheel during an animation starts from where the animation is.
+    const { x: px, y: py } = local(e);
+    const target = wheelZoomTarget(deps.view(), { deltaY: e.deltaY, px, py, dtMs });
+    if (target) deps.animateTo(target, true, { px, py });
+  };
+  const onDoubleClick = (e: MouseEvent) => {
+    const p = local(e);
+    deps.openAt(deps.toWorld(p.x, p.y));
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!deps.active() || isTypingTarget(e)) return;
+    if (e.key === 'Escape') deps.clearSelection();
+    else if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'a') {
+      e.preventDefault();
+      deps.selectAll();
+    } else if (e.key === 'Enter') deps.openSelected();
+  };
+  container.addEventListener('pointerdown', onPointerDown);
+  window.addEventListener('pointermove', onPointerMove);
+  window.addEventListener('pointerup', onPointerUp);
+  container.addEventListener('wheel', onWheel, { passive: false });
+  container.addEventListener('dblclick', onDoubleClick);
+  container.addEventListener('keydown', onKeyDown);
+  return {
+    /** A drag on empty space is moving the view. */
+    panning: () => pan !== null,
+    detach() {
+      container.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      container.removeEventListener('wheel', onWheel);
+      container.removeEventListener('dblclick', onDoubleClick);
+      container.removeEventListener('keydown', onKeyDown);
+    },
+  };
+}

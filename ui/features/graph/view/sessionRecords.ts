@@ -1,0 +1,180 @@
+import type { GraphSimLink, GraphSimNode } from '../../../../common/graphSimProtocol';
+import { toRenderLink, toRenderNode } from '../model/graphRenderRecords';
+import { degreeScaledRadius } from '../model/renderData';
+import { applySavedNodePositions, countsTowardDegree, parkIsolatedNodes, seedMissingNodePositions } from '../model/nodeSeeding';
+import { spawnRadiusForDegree } from '../model/graphSignatures';
+import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
+import { pathEdgeKeys, pathText, shortestPath } from '../model/viewportMath';
+import { computeGraphSignature } from '../model/savedLayout';
+
+// The small records a graph view session makes of a build for its renderer
+// and layout worker, and the keys it reads.
+
+/** Links the renderer draws at most, by node count. */
+export const EDGE_BUDGET = (n: number) => (n > 4500 ? 2200 : n > 2500 ? 3200 : n > 1200 ? 4500 : 8000);
+
+export const isItemNode = (n: GraphRenderNode) => n.type !== 'tag' && n.type !== 'folder';
+
+export function initKeyOf(build: GraphBuildResult, links: readonly GraphRenderLink[], edgeMode: string): string {
+  const sig = computeGraphSignature(build);
+  return `v2:${sig.graphSigHi}:${sig.graphSigLo}:${build.nodes.length}:${links.length}:${build.tagMode}:${edgeMode}`;
+}
+
+/** Tags are sent only where the layout pulls nodes towards them (tag mode "centroid"): 10,000 small lists are not copied for nothing. */
+export function simNodeOf(node: GraphNode, r: GraphRenderNode, contentDegree: number, withTags = true): GraphSimNode {
+  const created = typeof node.item?.created_at === 'string' ? Date.parse(node.item.created_at) : Number.NaN;
+  return {
+    id: node.id,
+    type: node.type,
+    radius: r.radius,
+    createdAtMs: Number.isFinite(created) ? created : null,
+    spawnRadius: spawnRadiusForDegree(contentDegree),
+    tags: withTags && Array.isArray(node.tags) ? node.tags : undefined,
+    community: node.community,
+  };
+}
+
+/** Keys typed into a field are the field's. */
+export function isTypingTarget(e: KeyboardEvent): boolean {
+  const path = typeof e.composedPath === 'function' ? e.composedPath() : [e.target];
+  return path.some((el) => {
+    if (!(el instanceof HTMLElement)) return false;
+    if (el.matches('input, textarea, select, [role="textbox"]') || el.isContentEditable) return true;
+    return !!el.closest('.cm-editor');
+  });
+}
+
+/**
+ * What the renderer takes of a build: its links (no self links), nodes sized
+ * by their links, the key of the layout, and each node's structural degree
+ * (its links other than tag and folder links). One pass over the links, by
+ * node index: a graph of 10,000 nodes is handed over in one short task.
+ */
+export function renderRecordsOf(built: GraphBuildResult, edgeMode: string, colorOf?: (node: GraphNode) => string) {
+  const n = built.nodes.length;
+  const indexOf = new Map<string, number>();
+  for (let i = 0; i < n; i++) indexOf.set(built.nodes[i].id, i);
+  const degree = new Int32Array(n);
+  const tagLinks = new Int32Array(n);
+  const structuralCount = new Int32Array(n);
+  const renderLinks: GraphRenderLink[] = [];
+  for (const link of built.links) {
+    const r = toRenderLink(link);
+    const a = indexOf.get(r.sourceId);
+    const b = indexOf.get(r.targetId);
+    if (countsTowardDegree(link)) {
+      if (a !== undefined) structuralCount[a]++;
+      if (b !== undefined) structuralCount[b]++;
+    }
+    if (r.sourceId === r.targetId) continue;
+    renderLinks.push(r);
+    if (a !== undefined) degree[a]++;
+    if (b !== undefined) degree[b]++;
+    if (r.kind === 'tag') {
+      if (a !== undefined) tagLinks[a]++;
+      if (b !== undefined) tagLinks[b]++;
+    }
+  }
+  // Nodes draw bigger the more they are linked; the worker spaces them by the same radii. The build's records stay as built.
+  const structural = new Map<string, number>();
+  const renderNodes = built.nodes.map((node, i) => {
+    const r = toRenderNode(node, degree[i]);
+    if (colorOf) r.color = colorOf(node);
+    const scaled = degreeScaledRadius(node, degree[i], tagLinks[i]);
+    if (scaled !== null) r.radius = scaled;
+    structural.set(node.id, structuralCount[i]);
+    return r;
+  });
+  return { next: built, renderLinks, renderNodes, structural, key: initKeyOf(built, renderLinks, edgeMode) };
+}
+
+/** A draft's render records: at their saved places where given, else at the draft's own (its folder places). */
+export function draftRecordsOf(draft: GraphBuildResult, colorOf: (node: GraphNode) => string, saved: ReadonlyMap<string, { x: number; y: number }> | null): GraphRenderNode[] {
+  return draft.nodes.map((n) => {
+    const r = toRenderNode(n, 0);
+    r.color = colorOf(n);
+    const p = saved?.get(n.id);
+    if (p) {
+      r.x = p.x;
+      r.y = p.y;
+    }
+    return r;
+  });
+}
+
+/**
+ * Where a new graph's nodes start, on its render records: the last known
+ * place; the origin for item nodes a changed graph left unlinked (their
+ * remembered place no longer fits); without a kept layout, a spawn point for
+ * every node not seen before.
+ */
+export function placeNewGraph(nodes: GraphRenderNode[], structural: ReadonlyMap<string, number>, remembered: Map<string, { x: number; y: number }>, o: { sameSet: boolean; restored: boolean; preserve: boolean }) {
+  applySavedNodePositions(nodes, remembered);
+  if (!o.sameSet && !o.restored) parkIsolatedNodes(nodes, structural, remembered);
+  if (!o.preserve) {
+    for (const n of nodes) {
+      if (remembered.has(n.id)) continue;
+      n.x = Number.NaN;
+      n.y = Number.NaN;
+    }
+  }
+  seedMissingNodePositions(nodes, { x: 0, y: 0 }, structural);
+}
+
+/**
+ * The links to light up and the path's text: around the hovered node, else
+ * around the one selected node (at most 4,500 links either way), else along
+ * the shortest path between two selected ones. The path's text stays while
+ * the pointer rests on a node; its edges give way to the hovered node's.
+ */
+export function edgeHighlightOf(links: readonly GraphRenderLink[], adjacency: ReadonlyMap<string, string[]>, selection: ReadonlySet<string>, hoveredId: string | null): { keys: string[] | null; text: string | null } {
+  const around = (ids: ReadonlySet<string>) => {
+    const out: string[] = [];
+    let seen = 0;
+    for (const l of links) {
+      if (!ids.has(l.sourceId) && !ids.has(l.targetId)) continue;
+      out.push(`${l.sourceId}\u2192${l.targetId}`, `${l.targetId}\u2192${l.sourceId}`);
+      if (++seen >= 4500) break;
+    }
+    return out;
+  };
+  const path = selection.size === 2 ? shortestPath(adjacency, [...selection][0], [...selection][1]) : undefined;
+  const text = path !== undefined ? pathText(path) : null;
+  if (hoveredId) return { keys: around(new Set([hoveredId])), text };
+  if (selection.size === 1) return { keys: around(selection), text };
+  return { keys: path ? pathEdgeKeys(path) : null, text };
+}
+
+export function adjacencyOf(links: readonly GraphRenderLink[]): Map<string, string[]> {
+  const adjacency = new Map<string, string[]>();
+  for (const l of links) {
+    (adjacency.get(l.sourceId) ?? adjacency.set(l.sourceId, []).get(l.sourceId)!).push(l.targetId);
+    (adjacency.get(l.targetId) ?? adjacency.set(l.targetId, []).get(l.targetId)!).push(l.sourceId);
+  }
+  return adjacency;
+}
+
+/** What the layout worker takes of a build; only a preserved layout carries positions over, a fresh one spawns every node anew. */
+export function simRecordsOf(built: GraphBuildResult, renderNodes: readonly GraphRenderNode[], renderLinks: readonly GraphRenderLink[], contentDegree: ReadonlyMap<string, number>, preserve: boolean) {
+  const simNodes = built.nodes.map((n, i) => {
+    const sim = simNodeOf(n, renderNodes[i], contentDegree.get(n.id) ?? 0, built.tagMode === 'centroid');
+    if (preserve) Object.assign(sim, { x: renderNodes[i].x, y: renderNodes[i].y });
+    return sim;
+  });
+  const simLinks: GraphSimLink[] = renderLinks.map((l) => ({ sourceId: l.sourceId, targetId: l.targetId, kind: l.kind || 'wikilink' }));
+  return { simNodes, simLinks };
+}
+
+/**
+ * How long a new graph's layout relaxes: a minute for a first graph or a big
+ * change laid out afresh (the edge mode, over 15 % of the nodes or 25 % of the
+ * links), 1.2 s for a small one, and after a saved layout was applied 2 s plus
+ * 12 ms per node it did not place, at most 8 s.
+ */
+export function relaxBudgetMs(c: { firstGraph: boolean; preserve: boolean; edgeModeChanged: boolean; nodes: [before: number, now: number]; links: [before: number, now: number]; restoredMatched: number | null }): number {
+  if (c.restoredMatched !== null) return Math.min(8000, 2000 + 12 * Math.max(0, c.nodes[1] - c.restoredMatched));
+  const [n0, n1] = c.nodes;
+  const [l0, l1] = c.links;
+  const big = c.firstGraph || (!c.preserve && (c.edgeModeChanged || Math.abs(n1 - n0) > 0.15 * Math.max(1, n0) || Math.abs(l1 - l0) > 0.25 * Math.max(1, l0)));
+  return big ? 60000 : 1200;
+}

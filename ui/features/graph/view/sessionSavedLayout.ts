@@ -1,0 +1,123 @@
+import type { GraphBuildResult, GraphRenderNode } from '../model/graphTypes';
+import { computeGraphSignature, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../model/savedLayout';
+import type { ViewState } from '../model/viewportMath';
+import type { SavedLayoutPort } from './sessionTypes';
+
+// A graph view's saved layout: looked up once before anything is drawn,
+// taken by the first graph whose nodes it places well enough, and saved
+// 800 ms after the view rests, 1.2 s after a run of the layout ends, and at
+// once when the view is put away.
+
+const SAVE_AFTER_MS = 800;
+const END_OF_RUN_SAVE_MS = 1200;
+
+export interface SavedLayoutMatch {
+  matched: Map<string, { x: number; y: number }>;
+  matchedCount: number;
+  /** The view saved with the layout, if any. */
+  view: unknown;
+}
+
+export function createSessionSavedLayout(deps: {
+  port: SavedLayoutPort | undefined;
+  /** What a save writes: the graph shown, its nodes' places and the view; null while there is none. */
+  current(): { build: GraphBuildResult | null; nodes: readonly GraphRenderNode[]; view: ViewState };
+  /** Whether the view is on screen: a view put away schedules no save. */
+  active(): boolean;
+  /** The lookup is done; the snapshot (null without one) waits for the first graph. */
+  onLookedUp(): void;
+}) {
+  const { port } = deps;
+  let lookup: 'pending' | 'done' = port ? 'pending' : 'done';
+  let snapshot: SavedLayoutSnapshot | null = null;
+  let restoredCount = 0;
+  let saves = 0;
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let endOfRunTimer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+
+  if (port) {
+    port
+      .fetch()
+      .catch((error: unknown) => {
+        console.warn('[pelkoverse] reading the saved layout failed:', error);
+        return null;
+      })
+      .then((found) => {
+        if (closed) return;
+        snapshot = found ?? null;
+        lookup = 'done';
+        deps.onLookedUp();
+      });
+  }
+
+  function saveNow() {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = null;
+    const { build, nodes, view } = deps.current();
+    if (!port || lookup !== 'done' || !build || nodes.length === 0) return;
+    if (port.stillCurrent && !port.stillCurrent()) return;
+    const sig = computeGraphSignature(build);
+    const positions: Array<[string, { x: number; y: number }]> = nodes.map((n) => [n.id, { x: n.x, y: n.y }]);
+    saves++;
+    port.save({
+      updatedAtMs: Date.now(),
+      graphSigHi: sig.graphSigHi,
+      graphSigLo: sig.graphSigLo,
+      transform: { ...view },
+      positionsB64: encodeLayoutPositions(positions, { maxNodes: nodes.length }),
+    });
+  }
+
+  return {
+    lookup: () => lookup,
+    restoredCount: () => restoredCount,
+    saves: () => saves,
+    /** The saved places of these nodes while the snapshot waits for its graph (a draft's), without taking it. */
+    peek(ids: readonly string[]): SavedLayoutMatch | null {
+      const match = snapshot ? savedPositionsForGraph(ids, snapshot) : null;
+      return match ? { matched: match.matched, matchedCount: match.matchedCount, view: snapshot?.transform } : null;
+    },
+    /** The first graph after the lookup takes the snapshot: its places when enough of the graph's nodes are in it. */
+    take(ids: readonly string[]): SavedLayoutMatch | null {
+      const taken = snapshot;
+      snapshot = null;
+      const match = savedPositionsForGraph(ids, taken);
+      if (!match) return null;
+      restoredCount = match.matchedCount;
+      return { matched: match.matched, matchedCount: match.matchedCount, view: taken?.transform };
+    },
+    waiting: () => snapshot !== null,
+    /** Saved after the view rests. */
+    schedule() {
+      if (!port || lookup !== 'done' || !deps.active()) return;
+      if (saveTimer) clearTimeout(saveTimer);
+      saveTimer = setTimeout(saveNow, SAVE_AFTER_MS);
+    },
+    /** A run of the layout ended with new places: saved a little later, so a graph that settles untouched comes back as it settled. */
+    runEnded(onSaved: () => void) {
+      if (!port) return;
+      if (endOfRunTimer) clearTimeout(endOfRunTimer);
+      endOfRunTimer = setTimeout(() => {
+        endOfRunTimer = null;
+        onSaved();
+        saveNow();
+      }, END_OF_RUN_SAVE_MS);
+    },
+    /** Whatever waits is saved now (the view is put away or leaves). */
+    flush() {
+      if (saveTimer) saveNow();
+      if (endOfRunTimer) {
+        clearTimeout(endOfRunTimer);
+        endOfRunTimer = null;
+        saveNow();
+      }
+    },
+    close() {
+      closed = true;
+      for (const t of [saveTimer, endOfRunTimer]) if (t) clearTimeout(t);
+    },
+  };
+}
+
+export type SessionSavedLayout = ReturnType<typeof createSessionSavedLayout>;

@@ -1,0 +1,64 @@
+import { useEffect, useRef } from 'react';
+import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
+import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { aheadOfScroll } from '../model/mediaLibraryModel';
+
+// The thumbnails of the tiles just past the drawn range, asked for before
+// they scroll into view: the main process makes a thumbnail on its first
+// request, so on a first scroll through a library the tiles would otherwise
+// arrive empty. Fetched at low priority and never decoded here (a picture
+// not drawn is not decoded); the drawn tiles then find them in the cache.
+
+const MAX_IN_FLIGHT = 8;
+
+/** Whether a tile's first picture is its thumbnail (what the tile itself would ask for first). */
+type HasThumb = (item: MediaItemRecord) => boolean;
+
+export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], range: readonly [number, number], scrollTop: number, hasThumb: HasThumb): void {
+  const asked = useRef(new Set<string>());
+  const queue = useRef<string[]>([]);
+  const inFlight = useRef(new Set<HTMLImageElement>());
+  const lastTop = useRef(scrollTop);
+  const [first, last] = range;
+
+  useEffect(() => {
+    const direction = scrollTop < lastTop.current ? 'up' : 'down';
+    lastTop.current = scrollTop;
+    const [from, to] = aheadOfScroll([first, last], visible.length, direction);
+    const order = direction === 'down' ? visible.slice(from, to) : visible.slice(from, to).reverse();
+    // The newest wish comes first: tiles the scroll has left behind are no longer worth fetching.
+    queue.current = order.filter((item) => !asked.current.has(item.mediaId) && hasThumb(item)).map((item) => item.mediaId);
+    pump();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [first, last, visible]);
+
+  function pump(): void {
+    while (inFlight.current.size < MAX_IN_FLIGHT && queue.current.length > 0) {
+      const id = queue.current.shift()!;
+      if (asked.current.has(id)) continue;
+      asked.current.add(id);
+      const img = new Image();
+      img.fetchPriority = 'low';
+      img.decoding = 'async';
+      const done = () => {
+        inFlight.current.delete(img);
+        img.onload = img.onerror = null;
+        pump();
+      };
+      img.onload = done;
+      img.onerror = done;
+      inFlight.current.add(img);
+      img.src = toFetchableUrl(buildMediaThumbUrl(id, 'md'));
+    }
+  }
+
+  useEffect(
+    () => () => {
+      queue.current = [];
+      for (const img of inFlight.current) img.src = '';
+      inFlight.current.clear();
+    },
+    [],
+  );
+}

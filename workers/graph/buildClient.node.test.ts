@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { GraphBuildWorkerRequest } from '../../common/graphBuildProtocol';
+import { buildGraph } from '../../ui/features/graph/model/graphBuild';
+import { BUILD_PUT_BATCH, createGraphBuildClient, type GraphBuildWorkerLike } from '../../ui/features/graph/model/graphBuildClient';
+import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
+import { DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
+import { createGraphBuildCore } from './buildCore';
+
+// The build worker's own core behind a stand-in for the worker boundary:
+// messages are cloned both ways and answered on a later task, as a worker does.
+function inProcessWorker(opts: { failOnBuild?: boolean } = {}) {
+  const core = createGraphBuildCore({ now: () => performance.now() });
+  const sent: GraphBuildWorkerRequest[] = [];
+  const answers: string[] = [];
+  const listeners: Record<string, ((e: { data: unknown }) => void)[]> = { message: [], error: [] };
+  const worker: GraphBuildWorkerLike = {
+    postMessage(message) {
+      const copy = structuredClone(message);
+      sent.push(copy);
+      setTimeout(() => {
+        if (opts.failOnBuild && copy.type === 'build') return listeners.error.forEach((l) => l({ data: null, message: 'boom' } as never));
+        core.handle(copy, (answer) => {
+          answers.push(answer.type);
+          listeners.message.forEach((l) => l({ data: structuredClone(answer) }));
+        });
+      }, 0);
+    },
+    addEventListener(type: string, listener: (e: { data: unknown }) => void) {
+      listeners[type].push(listener);
+    },
+    terminate() {},
+  } as GraphBuildWorkerLike;
+  return { worker, sent, core, answers };
+}
+
+const notes = (n: number, body = (i: number) => `[[N${(i + 1) % n}]]`): GraphItem[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `n${i}`, type: 'note', title: `N${i}`, content: body(i), created_at: new Date(Date.UTC(2025, 0, 1 + i)).toISOString() }));
+// Recency is measured from the clock: off, two builds of the same items are equal.
+const OPTS = { maxNodes: 10000, recencyShading: false };
+const ask = (items: GraphItem[]) => ({ items, edgeMode: 'links', filters: OPTS, workspaceKey: 'w' });
+const puts = (sent: GraphBuildWorkerRequest[]) => sent.filter((m) => m.type === 'put').flatMap((m) => (m.type === 'put' ? m.items.map((i) => i.id) : []));
+
+describe('the graph build client', () => {
+  it('builds in the worker what the window would build, sending the items in batches and then only what changed', async () => {
+    const { worker, sent } = inProcessWorker();
+    const client = createGraphBuildClient({ createWorker: () => worker });
+    const first = notes(BUILD_PUT_BATCH + 30);
+    const graph = await client.build(ask(first));
+    expect(graph).toEqual(buildGraph(first, 'links', OPTS));
+    expect(graph!.nodes[0].item).toBe(first.find((i) => `note-${i.id}` === graph!.nodes[0].id));
+    expect(sent.filter((m) => m.type === 'put').map((m) => (m.type === 'put' ? m.items.length : 0))).toEqual([BUILD_PUT_BATCH, 30]);
+
+    // A reload: one record changed, one gone, one new; the rest are the same records.
+    sent.length = 0;
+    const next = first.filter((i) => i.id !== 'n3').map((i) => (i.id === 'n5' ? { ...i, content: '[[N7]]' } : i));
+    next.push({ id: 'fresh', type: 'note', title: 'Fresh', content: '[[N1]]', created_at: new Date(Date.UTC(2026, 0, 1)).toISOString() });
+    const again = await client.build(ask(next));
+    expect(puts(sent).sort()).toEqual(['fresh', 'n5']);
+    expect(sent.find((m) => m.type === 'drop')).toEqual({ type: 'drop', ids: ['n3'] });
+    expect(again).toEqual(buildGraph(next, 'links', OPTS));
+
+    // The same list again is answered from the window, as the very same graph.
+    sent.length = 0;
+    expect(client.peek(ask(next))).toBe(again);
+    expect(await client.build(ask(next))).toBe(again);
+    expect(sent).toEqual([]);
+  });
+
+  it('hands over a draft, placed by folder, before a big build the worker does not hold, and none before one it does', async () => {
+    const { worker, answers } = inProcessWorker();
+    const client = createGraphBuildClient({ createWorker: () => worker });
+    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
+    const drafts: GraphBuildResult[] = [];
+    const graph = await client.build(ask(items), () => true, (d) => drafts.push(d));
+    expect(answers).toEqual(['draft', 'built']);
+    expect(drafts).toHaveLength(1);
+    const [draft] = drafts;
+    expect(draft.links).toEqual([]);
+    expect(draft.nodes.map((n) => n.id).sort()).toEqual(graph!.nodes.map((n) => n.id).sort());
+    expect(draft.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
+    // The window's own records, as in the graph.
+    expect(draft.nodes[0].item).toBe(items.find((i) => `note-${i.id}` === draft.nodes[0].id));
+    // A new list of the same records: the worker holds its build, so no draft comes first.
+    answers.length = 0;
+    await client.build(ask([...items]), () => true, (d) => drafts.push(d));
+    expect(answers).toEqual(['built']);
+    expect(drafts).toHaveLength(1);
+    // A small build is quick enough to wait for.
+    answers.length = 0;
+    await client.build(ask(notes(DRAFT_MIN_ITEMS - 1)), () => true, (d) => drafts.push(d));
+    expect(answers).toEqual(['built']);
+  });
+
+  it('keeps the items of each asker, so a small embedded view does not cost the page its items', async () => {
+    const { worker, sent } = inProcessWorker();
+    const client = createGraphBuildClient({ createWorker: () => worker });
+    const page = notes(30);
+    await client.build({ ...ask(page), owner: 'page' });
+    await client.build({ ...ask(page.slice(0, 3)), owner: 'embedded' });
+    sent.length = 0;
+    const back = await client.build({ ...ask([...page]), owner: 'page' });
+    expect(sent.filter((m) => m.type !== 'build')).toEqual([]);
+    expect(back).toEqual(buildGraph(page, 'links', OPTS));
+  });
+
+  it('skips a build nobody waits for any more, and builds in the window when the worker fails or is missing', async () => {
+    const { worker, sent } = inProcessWorker({ failOnBuild: true });
+    const client = createGraphBuildClient({ createWorker: () => worker });
+    const items = notes(12);
+    let wanted = true;
+    const dropped = client.build(ask(notes(5)), () => wanted);
+    wanted = false;
+    expect(await dropped).toBeNull();
+    expect(sent).toEqual([]);
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      expect(await client.build(ask(items))).toEqual(buildGraph(items, 'links', OPTS));
+    } finally {
+      console.warn = warn;
+    }
+    // Once failed, the window builds at once.
+    const other = notes(3);
+    expect(client.peek(ask(other))).toEqual(buildGraph(other, 'links', OPTS));
+    expect(createGraphBuildClient({ createWorker: null }).peek(ask(other))).toEqual(buildGraph(other, 'links', OPTS));
+  });
+});

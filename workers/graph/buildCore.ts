@@ -1,0 +1,60 @@
+import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest, PackedGraph } from '../../common/graphBuildProtocol';
+import { createGraphBuildCache } from '../../ui/features/graph/model/graphBuildCache';
+import { buildGraphDraft, DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
+import { packGraph, packGraphDraft } from '../../ui/features/graph/model/graphPacking';
+import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
+
+// The graph build worker's state: the items the view sent, by id, and the
+// cache of recent builds. A view sends each record once and then only what
+// changed, so a reload after an edit costs the worker one build and the
+// window one small message. A big build not in the cache is answered twice: at
+// once with its draft (the item nodes placed by folder), which the view
+// draws while the build runs, then with the graph.
+
+export function createGraphBuildCore(deps: { now: () => number }) {
+  const items = new Map<string, GraphBuildItem>();
+  const cache = createGraphBuildCache({ now: deps.now });
+  const packedOf = new WeakMap<GraphBuildResult, PackedGraph>();
+
+  /** Answers a request through `post`: nothing for the held items, a draft and then the graph for a build. */
+  function handle(message: unknown, post: (answer: GraphBuildWorkerAnswer) => void): void {
+    const answer = answerOf(message, post);
+    if (answer) post(answer);
+  }
+
+  function answerOf(message: unknown, post: (answer: GraphBuildWorkerAnswer) => void): GraphBuildWorkerAnswer | null {
+    const m = message as GraphBuildWorkerRequest | null;
+    if (!m || typeof m !== 'object') return null;
+    if (m.type === 'put') {
+      for (const item of Array.isArray(m.items) ? m.items : []) if (item && typeof item.id === 'string') items.set(item.id, item);
+      return null;
+    }
+    if (m.type === 'drop') {
+      for (const id of Array.isArray(m.ids) ? m.ids : []) items.delete(id);
+      return null;
+    }
+    if (m.type !== 'build') return null;
+    const requestId = typeof m.requestId === 'number' ? m.requestId : -1;
+    try {
+      const started = deps.now();
+      const list: GraphItem[] = [];
+      let missing = 0;
+      for (const id of Array.isArray(m.ids) ? m.ids : []) {
+        const item = items.get(id);
+        if (item) list.push(item as GraphItem);
+        else missing++;
+      }
+      const request = { workspaceKey: String(m.workspaceKey ?? ''), items: list, edgeMode: String(m.edgeMode ?? 'links'), filters: m.filters ?? {} };
+      // Posted before the build starts, so the window has it while the build runs.
+      if (list.length >= DRAFT_MIN_ITEMS && !cache.peekCachedGraphBuild(request)) post({ type: 'draft', requestId, graph: packGraphDraft(buildGraphDraft(list, request.filters)) });
+      const entry = cache.getCachedGraphBuild(request);
+      let graph = packedOf.get(entry.graph);
+      if (!graph) packedOf.set(entry.graph, (graph = packGraph(entry.graph)));
+      return { type: 'built', requestId, graph, buildMs: deps.now() - started, missing };
+    } catch (error) {
+      return { type: 'error', requestId, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  return { handle, heldCount: () => items.size };
+}
