@@ -23,6 +23,8 @@ export interface GraphPreviewProps {
   links: ReadonlyArray<{ sourceId: string; targetId: string }>;
   /** The side of the square the places are given in. */
   size: number;
+  /** The seed note's text as typed (a moment behind), in place of what was last saved; null for other kinds. */
+  seedContent?: string | null;
   onOpen(node: GraphPreviewNode): void;
 }
 

@@ -270,14 +270,14 @@ const GraphSvg = memo(function GraphSvg({ preview, size = 240 }: { preview: Cont
 });
 
 /** The graph feature's renderer when it is there; the plain drawing otherwise. */
-function GraphPreviewDrawing({ preview }: { preview: ContextGraphPreview }) {
+function GraphPreviewDrawing({ preview, seedContent }: { preview: ContextGraphPreview; seedContent: string | null }) {
   const Preview = graphPreviewService.get().Preview;
   const nodes = useMemo(() => {
     const at = previewLayout(preview, PREVIEW_SIZE);
     return preview.nodes.map((n) => ({ ...n, ...(at.get(n.id) ?? { x: PREVIEW_SIZE / 2, y: PREVIEW_SIZE / 2 }) }));
   }, [preview]);
   if (!Preview) return <GraphSvg preview={preview} size={PREVIEW_SIZE} />;
-  return <Preview nodes={nodes} links={preview.links} size={PREVIEW_SIZE} onOpen={openPreviewNode} />;
+  return <Preview nodes={nodes} links={preview.links} size={PREVIEW_SIZE} seedContent={seedContent} onOpen={openPreviewNode} />;
 }
 
 function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactNode }) {
@@ -303,7 +303,7 @@ function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactN
             )}
           </Tooltip>
           <div className="sidebar-panel-context-graph-box">
-            <GraphPreviewDrawing preview={preview} />
+            <GraphPreviewDrawing preview={preview} seedContent={model.graph.seedBody} />
           </div>
           {preview.hiddenNeighborCount > 0 ? <div className="sidebar-panel-context-graph-footnote">+{preview.hiddenNeighborCount} more neighbors in full Pelkoverse</div> : null}
         </div>

@@ -652,8 +652,11 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
   }, [reasonFilter, reasonCounts]);
   const filteredRelated = activeFilter ? related.filter((r) => r.reasons.includes(activeFilter)) : related;
 
-  const liveNoteLinks = useDebounced(graphItem && graphItem.id === item?.id && item?.type === 'note' ? outgoing : null, graphItem?.id ?? null, LIVE_BODY_DELAY_MS);
-  const graph = useContextGraphPreview(graphItem, liveNoteLinks);
+  const graphNoteOpen = graphItem !== null && graphItem.id === item?.id && item?.type === 'note';
+  const liveNoteLinks = useDebounced(graphNoteOpen ? outgoing : null, graphItem?.id ?? null, LIVE_BODY_DELAY_MS);
+  // The drawing builds its own graph from the items' text: the open note's, as typed, shows its unsaved links there too.
+  const seedBody = useDebounced(graphNoteOpen ? noteBody : null, graphItem?.id ?? null, LIVE_BODY_DELAY_MS);
+  const graph = { ...useContextGraphPreview(graphItem, liveNoteLinks), seedBody };
 
   const tagEditor = useContextTagEditor({ focusedContextItem: item, itemsById, idsByTag, noteDirty, planData });
 

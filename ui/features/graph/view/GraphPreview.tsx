@@ -9,7 +9,7 @@ import { normalizeGraphFilters, patchGraphConfig, type GraphConfig } from '../mo
 import { workspaceGraphCacheKey } from '../model/graphItemsCache';
 import type { GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphNodeType, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
-import { useContextPreviewItems } from './contextPreviewItems';
+import { useContextPreviewItems, withSeedContent } from './contextPreviewItems';
 import { PelkoverseGraphView, type FitViewRequest } from './PelkoverseGraphView';
 import './graphPreview.css';
 
@@ -66,7 +66,8 @@ export function GraphPreview(props: GraphPreviewProps) {
   const items = useContextPreviewItems(workspacePath);
   const seed = props.nodes.find((n) => n.isSeed) ?? null;
   const wanted = useMemo(() => new Set(props.nodes.map((n) => n.itemId)), [props.nodes]);
-  const forView = useMemo(() => items.filter((item) => wanted.has(item.id)), [items, wanted]);
+  const seedContent = props.seedContent ?? null;
+  const forView = useMemo(() => withSeedContent(items.filter((item) => wanted.has(item.id)), seed?.itemId ?? null, seedContent), [items, wanted, seed?.itemId, seedContent]);
   if (!seed || !forView.some((item) => item.id === seed.itemId)) return <StillGraphPreview {...props} />;
   // One view per seed: its layout is kept under the seed's key, and its transform starts afresh.
   return <EmbeddedGraphPreview key={seed.itemId} seedItemId={seed.itemId} items={forView} workspacePath={workspacePath} nodes={props.nodes} onOpen={props.onOpen} />;

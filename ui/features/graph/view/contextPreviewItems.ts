@@ -67,3 +67,9 @@ export function useContextPreviewItems(workspacePath: string): GraphItem[] {
   }, [workspacePath]);
   return items;
 }
+
+/** The items with the open note's text as typed in place of its saved text, so that the view links what the note links now. */
+export function withSeedContent(items: GraphItem[], seedItemId: string | null, content: string | null): GraphItem[] {
+  if (seedItemId === null || content === null) return items;
+  return items.map((item) => (item.id === seedItemId && item.type === 'note' && item.content !== content ? { ...item, content } : item));
+}
