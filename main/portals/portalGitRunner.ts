@@ -189,18 +189,22 @@ export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitR
   if (mode === 'trusted_write') return args;
   args.push('-c', `core.hooksPath=${noHooksDir}`);
   if (mode === 'plain_write') return args;
-  const listed = await run('git', ['-c', 'core.fsmonitor=false', 'config', '--name-only', '--get-regexp', '^filter\\.'], { cwd: repoRoot });
-  const names = new Set<string>();
+  const listed = await run('git', ['-c', 'core.fsmonitor=false', 'config', '--name-only', '--get-regexp', '^(filter|merge)\\.'], { cwd: repoRoot });
+  const filters = new Set<string>();
+  const drivers = new Set<string>();
   if (listed.ok) {
     for (const line of listed.stdout.split(/\r?\n/)) {
       const key = line.trim();
       const last = key.lastIndexOf('.');
-      if (key.startsWith('filter.') && last > 'filter.'.length) names.add(key.slice('filter.'.length, last));
+      if (key.startsWith('filter.') && last > 'filter.'.length) filters.add(key.slice('filter.'.length, last));
+      else if (key.startsWith('merge.') && last > 'merge.'.length && key.slice(last + 1).toLowerCase() === 'driver') drivers.add(key.slice('merge.'.length, last));
     }
   }
-  for (const name of names) {
+  for (const name of filters) {
     args.push('-c', `filter.${name}.clean=`, '-c', `filter.${name}.smudge=`, '-c', `filter.${name}.process=`, '-c', `filter.${name}.required=false`);
   }
+  // An empty driver would "merge" by keeping our side silently; one that fails leaves the file as a conflict.
+  for (const name of drivers) args.push('-c', `merge.${name}.driver=false`);
   if (mode === 'read') args.push('-c', 'diff.autoRefreshIndex=false');
   else args.push('-c', 'commit.gpgSign=false', '-c', 'tag.gpgSign=false');
   return args;

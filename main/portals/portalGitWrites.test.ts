@@ -294,6 +294,28 @@ describe('history rewrites', () => {
     expect(subjects(repo)[0]).toBe('Revert "add b"');
   });
 
+  it('runs no merge driver of the repository while its programs are kept off: the file it would merge is a conflict', async () => {
+    const marker = path.join(f.base, 'driver-ran');
+    f.git(repo, 'config', 'merge.planted.driver', `sh -c 'echo ran >> ${marker}; cp %B %A'`);
+    f.commitFile(repo, '.gitattributes', 'notes.txt merge=planted\n', 'attributes');
+    f.commitFile(repo, 'notes.txt', 'one\ntwo\nthree\n', 'notes');
+    const reverted = f.commitFile(repo, 'notes.txt', 'one\nTWO\nthree\n', 'shout two');
+    // A later change to the same file: reversing needs a real merge of it.
+    f.commitFile(repo, 'notes.txt', 'one\nTWO\nthree\nfour\n', 'add four');
+    const tip = f.git(repo, 'rev-parse', 'HEAD');
+    expect(await f.request('revert', { osPath: repo, hash: reverted })).toMatchObject({ ok: false, error: 'revert_conflict' });
+    expect(fs.existsSync(marker)).toBe(false);
+    expect(f.hookQuestions[0].detail).toContain('merge.planted.driver = sh -c');
+    // Nothing half done is left: the same tip, a clean tree.
+    expect(f.git(repo, 'rev-parse', 'HEAD')).toBe(tip);
+    expect(f.git(repo, 'status', '--porcelain')).toBe('');
+    // Changed, it is asked about again; allowed, the driver does the merge.
+    f.hookAnswer = 'Run them';
+    f.git(repo, 'config', 'merge.planted.driver', `sh -c 'echo ran >> ${marker}; cp %B %A' changed`);
+    expect(await f.request('revert', { osPath: repo, hash: reverted })).toMatchObject({ ok: true });
+    expect(fs.readFileSync(marker, 'utf8')).toBe('ran\n');
+  });
+
   it.each(['reset', 'dropCommit', 'amendMessage', 'revert', 'createBranch'] as const)('%s refuses in a subfolder portal', async (name) => {
     fs.mkdirSync(path.join(repo, 'app'));
     const answer = await f.request(name, { osPath: path.join(repo, 'app'), hash: f.git(repo, 'rev-parse', 'HEAD'), message: 'm', name: 'x' });
