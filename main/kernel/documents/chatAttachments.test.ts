@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
@@ -8,11 +7,8 @@ import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/ker
 // workspace's attachments folder, no event, refusals with their codes.
 
 let ws: TestWorkspace;
-let outside: string | null = null;
 afterEach(async () => {
   await ws?.cleanup();
-  if (outside) fs.rmSync(outside, { recursive: true, force: true });
-  outside = null;
 });
 
 const folder = () => path.join(ws.root, '.pelko', 'ai', 'chat-attachments');
@@ -48,9 +44,7 @@ describe('uploadChatAttachmentFile', () => {
 
   it('never writes through a linked folder that leads out of the workspace', async () => {
     ws = createTestWorkspace();
-    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-outside-'));
-    fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
-    fs.symlinkSync(outside, path.join(ws.root, '.pelko', 'ai'), 'dir');
+    const outside = ws.linkOutside('.pelko/ai');
     expect(await ws.kernel.uploadChatAttachmentFile({ bytes: png, mimeType: 'image/png', originalName: 'a.png' })).toMatchObject({ ok: false, code: 'upload_failed' });
     expect(fs.readdirSync(outside)).toEqual(['chat-attachments']);
     expect(fs.readdirSync(path.join(outside, 'chat-attachments'))).toEqual([]);
@@ -159,9 +153,7 @@ describe('gcChatAttachments', () => {
 
   it.each([
     ['`.pelko/ai` linked out of the workspace', () => {
-      outside = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-outside-'));
-      fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
-      fs.symlinkSync(outside, path.join(ws.root, '.pelko', 'ai'), 'dir');
+      const outside = ws.linkOutside('.pelko/ai');
       return path.join(outside, 'chat-attachments');
     }],
     ['the attachments folder linked to a folder of the workspace', () => {

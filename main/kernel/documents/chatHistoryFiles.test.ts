@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
@@ -10,11 +9,8 @@ import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/ker
 // a history folder that is a link out of the workspace.
 
 let ws: TestWorkspace;
-let outside: string | null = null;
 afterEach(async () => {
   await ws?.cleanup();
-  if (outside) fs.rmSync(outside, { recursive: true, force: true });
-  outside = null;
 });
 
 const ID = 'wbchat-abc-12345678';
@@ -73,9 +69,7 @@ describe('history chats in the kernel', () => {
 
   it('refuses a history folder that leads out of the workspace and writes nothing there', async () => {
     ws = createTestWorkspace({ realClock: true });
-    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-outside-'));
-    fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
-    fs.symlinkSync(outside, path.join(ws.root, '.pelko', 'ai'));
+    const outside = ws.linkOutside('.pelko/ai');
     expect(await ws.kernel.saveChatHistory({ id: ID, messages: [msg('1')] })).toMatchObject({ ok: false, code: 'path_escape' });
     expect(await ws.kernel.journalChatMessage({ id: ID, message: msg('1') })).toMatchObject({ ok: false, code: 'path_escape' });
     expect(await ws.kernel.listChatHistory({})).toMatchObject({ ok: false, code: 'path_escape' });

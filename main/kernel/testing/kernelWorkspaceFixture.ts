@@ -17,6 +17,8 @@ export interface TestWorkspace {
   read(rel: string): string;
   exists(rel: string): boolean;
   openKernel(options?: WorkspaceKernelOptions): WorkspaceKernelMain;
+  /** Makes `rel` a link to a new empty folder outside the workspace (gone at cleanup) and answers that folder. */
+  linkOutside(rel: string): string;
   cleanup(): Promise<void>;
 }
 
@@ -59,6 +61,13 @@ export function createTestWorkspace(options: WorkspaceKernelOptions & { realCloc
     read: (rel) => fs.readFileSync(path.join(root, rel), 'utf8'),
     exists: (rel) => fs.existsSync(path.join(root, rel)),
     openKernel,
+    linkOutside(rel) {
+      const outside = fs.mkdtempSync(path.join(base, 'outside-'));
+      const link = path.join(root, rel);
+      fs.mkdirSync(path.dirname(link), { recursive: true });
+      fs.symlinkSync(outside, link, 'dir');
+      return outside;
+    },
     async cleanup() {
       for (const k of kernels) await k.dispose();
       fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });

@@ -6,7 +6,7 @@ import type { HostTimers } from '../../base/hostTimers';
 import { isChatIdSafe } from '../../../common/chatIds';
 import { serveRequests } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
-import { createSatelliteWindow, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
+import { createSatelliteWindow, RESIZABLE_SATELLITE_FRAME, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { _showAndFocus } from './windowFactory';
@@ -55,12 +55,7 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
           minWidth: AGENTS_WINDOW_MIN_SIZE.width,
           minHeight: AGENTS_WINDOW_MIN_SIZE.height,
           title: 'Kesi',
-          frame: false,
-          titleBarStyle: 'hiddenInset',
-          resizable: true,
-          minimizable: true,
-          maximizable: true,
-          movable: true,
+          ...RESIZABLE_SATELLITE_FRAME,
           backgroundColor: AGENTS_WINDOW_BACKGROUND,
           show: false,
         },

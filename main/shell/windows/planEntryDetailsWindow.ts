@@ -10,7 +10,7 @@ import { isLiveWindow, serveRequests } from '../../base/serveArea';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { saveBoundsAsItMoves, type SatelliteWindowStateFile } from './windowStateFiles';
-import { createSatelliteWindow, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
+import { createSatelliteWindow, RESIZABLE_SATELLITE_FRAME, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
 import { _showAndFocus } from './windowFactory';
 
 // The plan entry details window: one frameless window made hidden ahead of
@@ -91,12 +91,7 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
           minWidth: PLAN_ENTRY_DETAILS_MIN_SIZE.width,
           minHeight: PLAN_ENTRY_DETAILS_MIN_SIZE.height,
           title: 'Task details',
-          frame: false,
-          titleBarStyle: 'hiddenInset',
-          resizable: true,
-          minimizable: true,
-          maximizable: true,
-          movable: true,
+          ...RESIZABLE_SATELLITE_FRAME,
           alwaysOnTop: false,
           skipTaskbar: false,
           backgroundColor: PLAN_ENTRY_DETAILS_BACKGROUND,

@@ -1,4 +1,4 @@
-import type { AppWindow } from '../../platform/appWindow';
+import type { AppWindow, WindowOptions } from '../../platform/appWindow';
 import type { HostTimers } from '../../base/hostTimers';
 import { isLiveWindow } from '../../base/serveArea';
 import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
@@ -13,6 +13,16 @@ import { _showAndFocus } from './windowFactory';
 // one is made a second later, so the next open is still a show.
 
 export const SATELLITE_REMAKE_DELAY_MS = 1000;
+
+/** The frame of the satellite windows a person sizes as they like (agents, task details): drawn by the page, and free to resize and move. */
+export const RESIZABLE_SATELLITE_FRAME = {
+  frame: false,
+  titleBarStyle: 'hiddenInset',
+  resizable: true,
+  minimizable: true,
+  maximizable: true,
+  movable: true,
+} as const satisfies WindowOptions;
 
 export interface SatelliteWindowSpec {
   /** The crash recovery label, also the prefix of its log lines. */

@@ -170,19 +170,25 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     ctx.patchRecord(itemId, (r) => ({ data, isDirty: true, localRev: r.localRev + 1 }));
   }
 
+  /** The canvas record a draft goes into, made when there is none; null, with a warning, when the id holds another kind. */
+  function canvasRecordIn(records: Record<string, DocRecord>, itemId: string): DocRecord | null {
+    const existing = records[itemId];
+    if (existing && existing.kind !== 'canvas') {
+      console.warn(`[DOCSTORE] applyCanvasDraft called on non-canvas record ${itemId}`);
+      return null;
+    }
+    // A record made by a draft knows no stored revision (0): its first save
+    // reads the stored canvas before it writes.
+    return existing ?? { ...createDocRecord('canvas', itemId), status: 'ready' as const };
+  }
+
   /** The user's text of a canvas into its record; true when the record took a changed text. */
   function storeUserCanvasText(itemId: string, text: string, source: 'autosave' | 'manual', nodeCount?: number): boolean {
     const data: CanvasData = { kind: 'canvas', canvasData: text };
     let previousText: string | null = null;
     ctx.updateRecords((records) => {
-      const existing = records[itemId];
-      if (existing && existing.kind !== 'canvas') {
-        console.warn(`[DOCSTORE] applyCanvasDraft called on non-canvas record ${itemId}`);
-        return;
-      }
-      // A record made by a draft knows no stored revision (0): its first save
-      // reads the stored canvas before it writes.
-      const current = existing ?? { ...createDocRecord('canvas', itemId), status: 'ready' as const };
+      const current = canvasRecordIn(records, itemId);
+      if (!current) return;
       // A stored body the window could not read is shown read-only: no edit goes over it.
       if (current.data.kind === 'canvas' && current.data.damaged) return;
       // the same text: compared as it is, a canvas is too big to hash on every draft
@@ -220,12 +226,8 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     const data: CanvasData = { kind: 'canvas', canvasData: draft.canvasData };
     let outside: OutsideOverEdits | null = null;
     ctx.updateRecords((records) => {
-      const existing = records[itemId];
-      if (existing && existing.kind !== 'canvas') {
-        console.warn(`[DOCSTORE] applyCanvasDraft called on non-canvas record ${itemId}`);
-        return;
-      }
-      const current = existing ?? { ...createDocRecord('canvas', itemId), status: 'ready' as const };
+      const current = canvasRecordIn(records, itemId);
+      if (!current) return;
       if (current.isDirty) {
         const met = outsideOverEdits(current, data, current.serverRev, { revKnown: false });
         records[itemId] = met.next;

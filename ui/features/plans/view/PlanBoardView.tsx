@@ -14,7 +14,7 @@ import { planTaskMenuItems, type PlanTaskOps } from './planTaskMenu';
 import { boardColumnMenuItems } from './planSectionMenus';
 import { isTypingTarget, usePlanTaskChoice, useTaskCompletion } from './usePlanTaskChoice';
 import { windowMediaAnnotationCache } from './TaskCardPreview';
-import { TaskQuickAdd, type TaskGestureHooks } from './taskParts';
+import { TaskQuickAdd, taskItemProps, type TaskGestureHooks, type TaskItemView } from './taskParts';
 import { BoardCard } from './PlanBoardCard';
 import { ColumnColorPopover } from './PlanBoardColorPopover';
 import { PlanBoardColumnHeader } from './PlanBoardColumnHeader';
@@ -584,20 +584,9 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     commitTitle,
     cancelTitle,
   };
+  const itemView: TaskItemView = { labelById, locale, selectedIds, justCompletedIds, justMovedId, draggedIds: cardDrag?.ids, dndOff, editingTitle };
   const renderCard = (entry: PlanEntry) => (
-    <BoardCard
-      key={entry.id}
-      entry={entry}
-      label={entry.labelId ? labelById.get(String(entry.labelId)) : undefined}
-      locale={locale}
-      selected={selectedIds.includes(entry.id)}
-      justCompleted={justCompletedIds.includes(entry.id)}
-      justMoved={justMovedId === entry.id}
-      dragged={cardDrag?.ids.includes(entry.id) === true}
-      dndOff={dndOff}
-      draft={editingTitle?.id === entry.id ? editingTitle.draft : null}
-      hooks={cardHooks}
-    />
+    <BoardCard key={entry.id} {...taskItemProps(entry, itemView)} hooks={cardHooks} />
   );
 
   const renderCards = (colId: string) => {

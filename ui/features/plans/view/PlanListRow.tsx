@@ -1,13 +1,11 @@
 import { memo } from 'react';
-import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import { dueBucketForEntry } from '../../../data/schema/planDueLabels';
-import { colorWithAlphaHex } from '../../../data/schema/planLabels';
 import { hasPlanRepeat } from '../../../data/schema/planRecurrence';
 import { joinClassNames } from '../../../kit/controls/visualHelpers';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate } from '../../../kit/strings/uiStringTable';
 import { LIST_PREVIEW_CHARS } from '../model/taskCardPreview';
 import { TaskDescriptionPreview } from './TaskCardPreview';
-import { TaskRepeatChip, TaskTitleInput, TaskTitleText, type TaskGestureHooks } from './taskParts';
+import { TaskLabelChip, TaskRepeatChip, taskGestureHandlers, TaskTitleDraftInput, TaskTitleText, type TaskGestureHooks, type TaskItemProps } from './taskParts';
 
 // One row of the plan list. It draws a task and hands every gesture to the
 // list through `hooks`, read at the event, so a row redraws only when what it
@@ -17,17 +15,7 @@ export interface ListRowHooks extends TaskGestureHooks {
   openDuePicker(id: string, at: { x: number; y: number }): void;
 }
 
-export interface PlanListRowProps {
-  entry: PlanEntry;
-  label: PlanLabel | undefined;
-  locale: string;
-  selected: boolean;
-  justCompleted: boolean;
-  justMoved: boolean;
-  dragged: boolean;
-  dndOff: boolean;
-  /** The title being typed, while this row's title is edited. */
-  draft: string | null;
+export interface PlanListRowProps extends TaskItemProps {
   canPickDue: boolean;
   dueText: string;
   /** Kept in the page out of sight (a dragged row the window no longer shows). */
@@ -46,12 +34,7 @@ export const PlanListRow = memo(function PlanListRow({ entry, label, locale, sel
       <div
         className={joinClassNames('plan-list-entry', selected && 'is-selected', justMoved && 'just-moved', justCompleted && 'just-completed')}
         draggable={!dndOff && !editing}
-        onDragStart={(e) => h().dragStart(e, entry)}
-        onDragEnd={() => h().dragEnd()}
-        onClick={(e) => !dragged && h().click(e, entry)}
-        onMouseDown={(e) => !dragged && h().mouseDown(e, entry)}
-        onMouseEnter={(e) => !dragged && h().mouseEnter(e, entry)}
-        onContextMenu={(e) => !dragged && h().contextMenu(e, entry)}
+        {...taskGestureHandlers(entry, dragged, hooks)}
       >
         <input
           type="checkbox"
@@ -65,14 +48,7 @@ export const PlanListRow = memo(function PlanListRow({ entry, label, locale, sel
         />
         <div className={joinClassNames('plan-list-entry-title', completed && 'plan-completed')}>
           {editing ? (
-            <TaskTitleInput
-              className="plan-list-entry-title-input"
-              ariaLabel={translate('plan.entry.edit_title', locale)}
-              draft={draft}
-              onDraft={(text) => h().setDraft(entry.id, text)}
-              onCommit={() => h().commitTitle()}
-              onCancel={() => h().cancelTitle()}
-            />
+            <TaskTitleDraftInput className="plan-list-entry-title-input" entryId={entry.id} draft={draft} locale={locale} hooks={hooks} />
           ) : (
             <TaskTitleText
               className="plan-list-entry-title-text"
@@ -84,12 +60,7 @@ export const PlanListRow = memo(function PlanListRow({ entry, label, locale, sel
           {editing ? null : <TaskDescriptionPreview markdown={entry.descriptionMd} maxChars={LIST_PREVIEW_CHARS} className="plan-list-entry-description" />}
         </div>
         <div className="plan-list-entry-chips">
-          {label ? (
-            <span className="plan-list-entry-label-chip" title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })} style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}>
-              <span className="plan-list-entry-label-dot" style={{ background: label.color }} />
-              {label.name}
-            </span>
-          ) : null}
+          {label ? <TaskLabelChip className="plan-list-entry-label-chip" dotClassName="plan-list-entry-label-dot" label={label} locale={locale} /> : null}
           {typeof entry.dueOn === 'string' && entry.dueOn ? (
             <button
               type="button"

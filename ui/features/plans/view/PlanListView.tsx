@@ -29,7 +29,7 @@ import { usePlanListWindow } from './usePlanListWindow';
 import { createDropSettle } from './listDropSettle';
 import { PlanListSectionHeader } from './PlanListSectionHeader';
 import { isTypingTarget, usePlanTaskChoice, useTaskCompletion } from './usePlanTaskChoice';
-import { TaskQuickAdd } from './taskParts';
+import { TaskQuickAdd, taskItemProps, type TaskItemView } from './taskParts';
 import { useSectionRename } from './useSectionRename';
 import { useTaskTitleEdit } from './useTaskTitleEdit';
 import { EXTERNAL_ENTRY, EXTERNAL_SECTION, ROOT_DRAGGING, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './planDragShared';
@@ -616,19 +616,12 @@ export function PlanListView(props: PlanListViewProps) {
     openDuePicker: (id, at) => props.onOpenDuePicker?.(id, at),
   };
 
+  const itemView: TaskItemView = { labelById, locale, selectedIds, justCompletedIds, justMovedId, draggedIds: taskDrag?.ids, dndOff, editingTitle };
   const renderRow = (entry: PlanEntry, parked = false) => (
     <PlanListRow
       key={entry.id}
       parked={parked}
-      entry={entry}
-      label={entry.labelId ? labelById.get(String(entry.labelId)) : undefined}
-      locale={locale}
-      selected={selectedIds.includes(entry.id)}
-      justCompleted={justCompletedIds.includes(entry.id)}
-      justMoved={justMovedId === entry.id}
-      dragged={taskDrag?.ids.includes(entry.id) === true}
-      dndOff={dndOff}
-      draft={editingTitle?.id === entry.id ? editingTitle.draft : null}
+      {...taskItemProps(entry, itemView)}
       canPickDue={!!props.onOpenDuePicker}
       dueText={props.dueLabel ? props.dueLabel(entry) : dueLabelForEntry(entry, locale)}
       hooks={rowHooks}

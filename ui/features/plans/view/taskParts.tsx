@@ -1,11 +1,14 @@
 import { useEffect, useRef, type DragEvent, type KeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
-import type { PlanEntry } from '../../../data/docs/planDocument';
+import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
+import { colorWithAlphaHex } from '../../../data/schema/planLabels';
 import { describePlanRepeat } from '../../../data/schema/planRecurrence';
 import { RefreshIcon } from '../../../kit/icons/iconSet';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 
 // Small pieces the plan views share: a task's title as text and the one-row
-// field it is renamed in, a section's quick add, the repeat mark, and the
-// calendar glyph of due dates and the calendar view.
+// field it is renamed in, a section's quick add, the repeat and label marks,
+// the calendar glyph of due dates and the calendar view, and what a list row
+// and a board card take from their view.
 
 /** Ctrl/Cmd+A selects inside the field instead of reaching the window's select-all. */
 export const keepSelectAllInField = (e: KeyboardEvent) => {
@@ -110,6 +113,20 @@ export function TaskTitleText({ className, ariaLabel, text, block = false, onSta
   );
 }
 
+/** The label of a task as a tinted chip, its name in the tooltip. */
+export function TaskLabelChip({ className, dotClassName, label, locale }: { className: string; dotClassName: string; label: PlanLabel; locale: string }) {
+  return (
+    <span
+      className={className}
+      title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })}
+      style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}
+    >
+      <span className={dotClassName} style={{ background: label.color }} />
+      {label.name}
+    </span>
+  );
+}
+
 /** The mark of a repeating task, its rule in words as the tooltip. */
 export function TaskRepeatChip({ className, repeat, locale }: { className: string; repeat: unknown; locale: string }) {
   return (
@@ -133,4 +150,72 @@ export interface TaskGestureHooks {
   setDraft(id: string, draft: string): void;
   commitTitle(): void;
   cancelTitle(): void;
+}
+
+/** The title field of a task being renamed, its typing and its end handed to the view's hooks. */
+export function TaskTitleDraftInput({ className, entryId, draft, locale, hooks }: { className: string; entryId: string; draft: string; locale: string; hooks: { readonly current: TaskGestureHooks } }) {
+  return (
+    <TaskTitleInput
+      className={className}
+      ariaLabel={translate('plan.entry.edit_title', locale)}
+      draft={draft}
+      onDraft={(text) => hooks.current.setDraft(entryId, text)}
+      onCommit={() => hooks.current.commitTitle()}
+      onCancel={() => hooks.current.cancelTitle()}
+    />
+  );
+}
+
+/** A row's or card's pointer handlers; while the task is dragged only the drag's own events reach the view. */
+export function taskGestureHandlers(entry: PlanEntry, dragged: boolean, hooks: { readonly current: TaskGestureHooks }) {
+  const h = () => hooks.current;
+  return {
+    onDragStart: (e: DragEvent<HTMLElement>) => h().dragStart(e, entry),
+    onDragEnd: () => h().dragEnd(),
+    onClick: (e: ReactMouseEvent) => !dragged && h().click(e, entry),
+    onMouseDown: (e: ReactMouseEvent) => !dragged && h().mouseDown(e, entry),
+    onMouseEnter: (e: ReactMouseEvent) => !dragged && h().mouseEnter(e, entry),
+    onContextMenu: (e: ReactMouseEvent) => !dragged && h().contextMenu(e, entry),
+  };
+}
+
+/** What a list row and a board card both show of their task. */
+export interface TaskItemProps {
+  entry: PlanEntry;
+  label: PlanLabel | undefined;
+  locale: string;
+  selected: boolean;
+  justCompleted: boolean;
+  justMoved: boolean;
+  dragged: boolean;
+  dndOff: boolean;
+  /** The title being typed, while this task's title is edited. */
+  draft: string | null;
+}
+
+/** The view's state as the list and the board read it for each task they draw. */
+export interface TaskItemView {
+  labelById: ReadonlyMap<string, PlanLabel>;
+  locale: string;
+  selectedIds: readonly string[];
+  justCompletedIds: readonly string[];
+  justMovedId: string | null;
+  /** The tasks of the drag under way, if any. */
+  draggedIds: readonly string[] | undefined;
+  dndOff: boolean;
+  editingTitle: { id: string; draft: string } | null;
+}
+
+export function taskItemProps(entry: PlanEntry, view: TaskItemView): TaskItemProps {
+  return {
+    entry,
+    label: entry.labelId ? view.labelById.get(String(entry.labelId)) : undefined,
+    locale: view.locale,
+    selected: view.selectedIds.includes(entry.id),
+    justCompleted: view.justCompletedIds.includes(entry.id),
+    justMoved: view.justMovedId === entry.id,
+    dragged: view.draggedIds?.includes(entry.id) === true,
+    dndOff: view.dndOff,
+    draft: view.editingTitle?.id === entry.id ? view.editingTitle.draft : null,
+  };
 }
