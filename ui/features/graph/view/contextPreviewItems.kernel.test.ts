@@ -1,0 +1,58 @@
+import { renderHook } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { kernelOperationChannel } from '../../../../common/contracts/kernel';
+import { useDocStore } from '../../../data/docs/docStore';
+import { setNoteSnapshotScope } from '../../../data/docs/noteSnapshotCache';
+import { installWorkspaceEventsBridge } from '../../../data/runtime/workspaceEventsBridge';
+import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
+import { useContextPreviewItems } from './contextPreviewItems';
+
+// The Context panel's snapshot over the real kernel: a note saved after the
+// snapshot was taken reaches it with its new text, whoever wrote it.
+
+let h: DataLayerHarness;
+let uninstall: () => void = () => {};
+
+beforeAll(() => {
+  h = createDataLayerHarness();
+});
+afterAll(async () => {
+  await h.cleanup();
+});
+afterEach(() => {
+  uninstall();
+  uninstall = () => {};
+});
+
+describe('the Context panel snapshot after a note is saved', () => {
+  it('takes the new text of a note saved in this window, and of one saved by another window', async () => {
+    const root = h.newWorkspace('Garden', (folder) => {
+      writeNoteFile(folder, 'Beans.md', { id: 'Beans001', title: 'Beans', body: 'Sow after [[Tomatoes]].' });
+      writeNoteFile(folder, 'Tomatoes.md', { id: 'Tomato01', title: 'Tomatoes', body: 'Stake them.' });
+      writeNoteFile(folder, 'Peas.md', { id: 'Peas0001', title: 'Peas', body: 'Dried in the pantry.' });
+    });
+    setNoteSnapshotScope(root);
+    useDocStore.getState().clearRecords({ includeDirty: true });
+    await loadWorkspaceIntoStore();
+    uninstall = installWorkspaceEventsBridge();
+    const { result, unmount } = renderHook(() => useContextPreviewItems(root));
+    const contentOf = (id: string) => result.current.find((item) => item.id === id)?.content;
+    try {
+      await waitFor(() => contentOf('Tomato01') === 'Stake them.', 5000, 'the first snapshot');
+
+      // An autosave of the document store, as the editor's typing makes.
+      await useDocStore.getState().ensureLoaded('note', 'Tomato01');
+      useDocStore.getState().applyNoteDraft('Tomato01', { body: 'Stake them near [[Peas]].' });
+      await waitFor(() => contentOf('Tomato01') === 'Stake them near [[Peas]].', 10_000, 'the saved text in the snapshot');
+
+      const other = h.bridge.addWindow();
+      await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: 'Peas0001', content: 'Dried, then [[Beans]].' });
+      await waitFor(() => contentOf('Peas0001') === 'Dried, then [[Beans]].', 10_000, "the other window's text in the snapshot");
+      expect(contentOf('Beans001')).toBe('Sow after [[Tomatoes]].');
+    } finally {
+      unmount();
+    }
+  });
+
+});
