@@ -9,7 +9,8 @@ import { loadPreviewGraphItems } from './graphItemsLoad';
 // holds items, else fetched; fetched again 600 ms after a burst of item
 // changes. A note's save, this window's or another's, is told only by the
 // kernel's event, which the window hears as a tree change. An empty snapshot
-// is kept but not trusted: the next mount asks again.
+// is kept but not trusted, nor one that changes passed while no preview was
+// shown: the next mount asks again.
 
 const REFRESH_AFTER_MS = 600;
 const CHANGE_EVENTS = [ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT];
@@ -17,6 +18,15 @@ const CHANGE_EVENTS = [ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT];
 let own: { workspacePath: string; items: GraphItem[] } | null = null;
 const listeners = new Set<() => void>();
 let fetching: Promise<void> | null = null;
+/** Whether a change was heard since the kept snapshot was asked for. */
+let stale = false;
+let followingChanges = false;
+
+function followChanges(): void {
+  if (followingChanges) return;
+  followingChanges = true;
+  for (const name of CHANGE_EVENTS) window.addEventListener(name, () => (stale = true));
+}
 
 function publish(next: { workspacePath: string; items: GraphItem[] }) {
   own = next;
@@ -24,6 +34,7 @@ function publish(next: { workspacePath: string; items: GraphItem[] }) {
 }
 
 function fetchFor(workspacePath: string): Promise<void> {
+  if (!fetching) stale = false;
   fetching ??= loadPreviewGraphItems()
     .then((items) => publish({ workspacePath, items }))
     .catch(() => {
@@ -50,9 +61,10 @@ export function useContextPreviewItems(workspacePath: string): GraphItem[] {
   useEffect(() => {
     const update = () => setItems(own?.workspacePath === workspacePath ? own.items : []);
     listeners.add(update);
+    followChanges();
     const known = snapshotFor(workspacePath);
     if (known) setItems(known);
-    else void fetchFor(workspacePath);
+    if (!known || stale) void fetchFor(workspacePath);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const onItems = () => {
       if (timer) clearTimeout(timer);
