@@ -3,12 +3,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { openNoteFromSidebar, typeAtEndOfNote } from './harness/noteEditing';
+import { noteEditor, openNoteFromSidebar, typeAtEndOfNote } from './harness/noteEditing';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 
 // The Context panel's graph follows the open note as it is typed: a link
 // written into the note joins the embedded graph, with its edge, a moment
-// after the keys, and one taken out leaves it.
+// after the keys, and one taken out leaves it. A neighbour's link, saved in
+// another tab, joins it too once it is stored.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -24,7 +25,8 @@ describe('the Context panel graph while a note is typed', () => {
     mkdirSync(path.join(root, 'Pantry'));
     const beansFile = path.join(root, 'Garden', 'Beans.md');
     writeFileSync(beansFile, note('Beans001', 'Beans', 'Sow after [[Tomatoes]].'));
-    writeFileSync(path.join(root, 'Garden', 'Tomatoes.md'), note('Tomato01', 'Tomatoes', 'Stake them.'));
+    const tomatoesFile = path.join(root, 'Garden', 'Tomatoes.md');
+    writeFileSync(tomatoesFile, note('Tomato01', 'Tomatoes', 'Stake them.'));
     writeFileSync(path.join(root, 'Pantry', 'Peas.md'), note('Peas0001', 'Peas', 'Dried in the pantry.'));
     const app = await startApp({ userDataDir: tempDir('pelko-context-typing-data-'), env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     try {
@@ -51,7 +53,22 @@ describe('the Context panel graph while a note is typed', () => {
       await expect.poll(() => keys.allTextContents()).toEqual(['Beans', 'Peas', 'Tomatoes']);
       await graph.screenshot({ path: path.join(SHOTS, 'context-graph-typed-link.png') });
 
+      // A neighbour given a link to Peas in a tab of its own: back on Beans, the drawing has the
+      // Tomatoes–Peas edge, which only the stored Tomatoes can bring.
+      await expect.poll(() => readFileSync(beansFile, 'utf8'), { timeout: 10_000 }).toContain('[[Peas]]');
+      const leftTabs = page.getByRole('tablist', { name: 'Left Panel tabs' });
+      await leftTabs.getByRole('tab', { name: 'Explorer' }).click();
+      await openNoteFromSidebar(page, 'Tomatoes');
+      await typeAtEndOfNote(page, ' Sow [[Peas]] between them.');
+      await expect.poll(() => readFileSync(tomatoesFile, 'utf8'), { timeout: 10_000 }).toContain('[[Peas]]');
+      await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: /Beans/ }).click();
+      await leftTabs.getByRole('tab', { name: 'Context' }).click();
+      await graph.locator('.graph-preview--live').scrollIntoViewIfNeeded();
+      await expect.poll(() => graph.locator('.sidebar-panel-context-graph-meta').textContent(), { timeout: 10_000 }).toBe('2 connected');
+      await expect.poll(drawn, { timeout: 20_000 }).toEqual({ nodes: 3, links: 3, labels: ['Beans', 'Peas', 'Tomatoes'] });
+
       // The first link taken out by the keyboard: Tomatoes leaves the drawing.
+      await noteEditor(page).click();
       await page.keyboard.press('Control+Home');
       await page.keyboard.press('Shift+End');
       await page.keyboard.type('Shell the [[Peas]] first.');

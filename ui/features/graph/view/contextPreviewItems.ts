@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { getCachedWorkspaceGraph, workspaceGraphCacheKey } from '../model/graphItemsCache';
 import type { GraphItem } from '../model/graphTypes';
 import { loadPreviewGraphItems } from './graphItemsLoad';
@@ -7,13 +7,26 @@ import { loadPreviewGraphItems } from './graphItemsLoad';
 // The graph items the Context panel's preview builds from: one snapshot per
 // workspace for the window's life, taken from the graph page's cache when it
 // holds items, else fetched; fetched again 600 ms after a burst of item
-// changes. An empty snapshot is kept but not trusted: the next mount asks again.
+// changes. A note's save, this window's or another's, is told only by the
+// kernel's event, which the window hears as a tree change. An empty snapshot
+// is kept but not trusted, nor one that changes passed while no preview was
+// shown: the next mount asks again.
 
 const REFRESH_AFTER_MS = 600;
+const CHANGE_EVENTS = [ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT];
 
 let own: { workspacePath: string; items: GraphItem[] } | null = null;
 const listeners = new Set<() => void>();
 let fetching: Promise<void> | null = null;
+/** Whether a change was heard since the kept snapshot was asked for. */
+let stale = false;
+let followingChanges = false;
+
+function followChanges(): void {
+  if (followingChanges) return;
+  followingChanges = true;
+  for (const name of CHANGE_EVENTS) window.addEventListener(name, () => (stale = true));
+}
 
 function publish(next: { workspacePath: string; items: GraphItem[] }) {
   own = next;
@@ -21,6 +34,7 @@ function publish(next: { workspacePath: string; items: GraphItem[] }) {
 }
 
 function fetchFor(workspacePath: string): Promise<void> {
+  if (!fetching) stale = false;
   fetching ??= loadPreviewGraphItems()
     .then((items) => publish({ workspacePath, items }))
     .catch(() => {
@@ -47,9 +61,10 @@ export function useContextPreviewItems(workspacePath: string): GraphItem[] {
   useEffect(() => {
     const update = () => setItems(own?.workspacePath === workspacePath ? own.items : []);
     listeners.add(update);
+    followChanges();
     const known = snapshotFor(workspacePath);
     if (known) setItems(known);
-    else void fetchFor(workspacePath);
+    if (!known || stale) void fetchFor(workspacePath);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const onItems = () => {
       if (timer) clearTimeout(timer);
@@ -58,11 +73,11 @@ export function useContextPreviewItems(workspacePath: string): GraphItem[] {
         void fetchFor(workspacePath);
       }, REFRESH_AFTER_MS);
     };
-    window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
+    for (const name of CHANGE_EVENTS) window.addEventListener(name, onItems);
     return () => {
       listeners.delete(update);
       if (timer) clearTimeout(timer);
-      window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
+      for (const name of CHANGE_EVENTS) window.removeEventListener(name, onItems);
     };
   }, [workspacePath]);
   return items;
