@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { backlinksIndex } from '../../../data/docs/backlinksIndex';
+import { emitWorkspaceTreeChanged } from '../../../data/shared/dataChangeEvents';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { listPanes } from '../../../workbench/panes/paneTree';
@@ -156,6 +157,30 @@ describe('the Context panel', () => {
       expect(links().getByRole('list', { name: 'Incoming links' })).toHaveTextContent('Late');
     } finally {
       for (const id of Object.keys(bodies)) backlinksIndex.removeBacklinkSource(id);
+      useWorkspaceStore.setState({ backlinksIndexProgress: null });
+    }
+  });
+
+  it('counts a neighbour whose saved link arrives as a tree change, once the burst has settled', async () => {
+    const items = [workspaceItem('Seed0001', '', { title: 'Seed' }), workspaceItem('Tomato01', '', { title: 'Tomatoes' }), workspaceItem('Peas0001', '', { title: 'Peas' })];
+    const index = (id: string, body: string) => {
+      backlinksIndex.updateBacklinkNoteBody(id, body);
+      backlinksIndex.indexNoteBacklinks(id, body);
+    };
+    try {
+      index('Tomato01', 'next to the [[Seed]]');
+      act(() => useWorkspaceStore.setState({ backlinksIndexProgress: { status: 'done', done: 3, total: 3, errors: 0 } }));
+      show(items, 'Seed0001');
+      const meta = () => document.querySelector('.sidebar-panel-context-graph-meta')?.textContent;
+      expect(meta()).toBe('1 connected');
+      // Peas is saved with a link to the seed: the window hears the kernel's event as a tree change.
+      index('Peas0001', 'sown with the [[Seed]]');
+      act(() => emitWorkspaceTreeChanged());
+      expect(meta()).toBe('1 connected');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+      expect(meta()).toBe('2 connected');
+    } finally {
+      for (const id of ['Tomato01', 'Peas0001']) backlinksIndex.removeBacklinkSource(id);
       useWorkspaceStore.setState({ backlinksIndexProgress: null });
     }
   });
