@@ -26,6 +26,19 @@ export interface UnsavedNoteText {
 }
 
 /**
+ * A canvas or plan whose edits the window could not write, with its body as
+ * the file would hold it: kept like a note's text when a close goes ahead
+ * without it, and offered back as a copy beside the original.
+ */
+export interface UnsavedDocBody {
+  kind: 'canvas' | 'plan';
+  id: string;
+  title: string;
+  folderPath: string;
+  text: string;
+}
+
+/**
  * A canvas or plan another program changed while the person edited it, whose
  * banner nobody has answered yet: the person's version is in the document,
  * the other one in the copy `keptAs` (null while it is not kept yet).
@@ -42,6 +55,8 @@ export interface FlushKindResult extends FlushReport {
   elapsedMs: number;
   /** For notes: the texts still unwritten. */
   unsaved?: UnsavedNoteText[];
+  /** For canvases and plans: the bodies still unwritten. */
+  unsavedDocs?: UnsavedDocBody[];
   /** For canvases and plans: the clashes still shown. */
   clashes?: OpenClash[];
 }

@@ -312,6 +312,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isDevelopment: development,
     log,
     keepUnsavedNotes: (notes) => recoveredNotes.keep(notes, getActiveWorkspaceRoot() ?? ''),
+    keepUnsavedDocs: (docs) => recoveredNotes.keep(docs, getActiveWorkspaceRoot() ?? ''),
   });
   const devServers = registerDevServerIpc(ipc, {
     userDataDir,

@@ -46,6 +46,22 @@ describe('recovered notes', () => {
     expect(listed.at(-1)?.text).toBe(`more ${RECOVERED_NOTES_KEPT - 1}`);
   });
 
+  it('keeps canvas and plan bodies beside note texts, each under its kind, and reads an entry of an older file as a note', async () => {
+    const { notes, file } = store();
+    fs.writeFileSync(file, JSON.stringify({ notes: [{ entryId: 'old', noteId: 'a', title: 'Old', folderPath: '', text: 'alpha', workspacePath: '/ws', keptAt: '' }] }));
+    const plan = { kind: 'plan' as const, id: 'a', title: 'Roadmap', folderPath: 'Work', text: '{"version":1,"entries":[]}' };
+    const canvas = { kind: 'canvas' as const, id: 'c', title: 'Sketch', folderPath: '', text: '{"nodes":[]}' };
+    // The same text under an id of another kind is another document's.
+    expect(await notes.keep([plan, canvas, { ...plan, text: 'alpha' }], '/ws')).toBe(3);
+    expect(await notes.keep([plan, text('a', 'alpha')], '/ws')).toBe(0);
+    expect((await notes.list()).map((n) => [n.kind, n.noteId, n.title, n.folderPath, n.text])).toEqual([
+      ['note', 'a', 'Old', '', 'alpha'],
+      ['plan', 'a', 'Roadmap', 'Work', plan.text],
+      ['canvas', 'c', 'Sketch', '', canvas.text],
+      ['plan', 'a', 'Roadmap', 'Work', 'alpha'],
+    ]);
+  });
+
   it('sets an unreadable file aside as a copy and keeps new texts in a fresh one', async () => {
     const { notes, file, logs } = store();
     fs.writeFileSync(file, '{"notes": [');

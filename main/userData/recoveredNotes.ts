@@ -5,11 +5,11 @@ import { writeJsonAtomic } from '../base/jsonFiles';
 import type { Ipc } from '../platform/ipc';
 import { serveRequests } from '../base/serveArea';
 import { RECOVERED_NOTES, type RecoveredNote } from '../../common/contracts/recoveredNotes';
-import type { UnsavedNoteText } from '../../common/flushReport';
+import type { UnsavedDocBody, UnsavedNoteText } from '../../common/flushReport';
 
 // Note texts the person closed the application without saving (a note whose
-// file another program deleted, a file that could not be written) are kept
-// here, in the per-user folder, so the next start can offer them back. One
+// file another program deleted, a file that could not be written), and the
+// bodies of canvases and plans closed so, are kept here, in the per-user folder, so the next start can offer them back. One
 // write after another, so two quick keeps never drop one another.
 
 export const RECOVERED_NOTES_FILE = 'recovered-notes.json';
@@ -23,6 +23,7 @@ function readEntry(value: unknown): RecoveredNote | null {
   if (!text('entryId') || typeof v.text !== 'string') return null;
   return {
     entryId: text('entryId'),
+    kind: v.kind === 'canvas' || v.kind === 'plan' ? v.kind : 'note',
     noteId: text('noteId'),
     title: text('title'),
     folderPath: text('folderPath'),
@@ -55,16 +56,18 @@ export function createRecoveredNotes(deps: { userDataDir: string; now?: () => Da
     return run;
   }
 
-  /** Keeps the texts; a text already kept for the same note is not kept twice. */
-  function keep(notes: readonly UnsavedNoteText[], workspacePath: string): Promise<number> {
+  /** Keeps the texts; a text already kept for the same document is not kept twice. */
+  function keep(notes: readonly (UnsavedNoteText | UnsavedDocBody)[], workspacePath: string): Promise<number> {
     return serial(async () => {
       const entries = await read();
       let added = 0;
       for (const note of notes) {
+        const kind = 'kind' in note ? note.kind : 'note';
         if (note.text.trim() === '') continue;
-        if (entries.some((e) => e.noteId === note.id && e.text === note.text)) continue;
+        if (entries.some((e) => e.kind === kind && e.noteId === note.id && e.text === note.text)) continue;
         entries.push({
           entryId: randomUUID(),
+          kind,
           noteId: note.id,
           title: note.title,
           folderPath: note.folderPath,

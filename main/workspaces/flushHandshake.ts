@@ -32,7 +32,7 @@ export interface SwitchLog {
 }
 
 export type { FlushKindResult } from '../../common/flushReport';
-import type { FlushKindResult, OpenClash, UnsavedNoteText } from '../../common/flushReport';
+import type { FlushKindResult, OpenClash, UnsavedDocBody, UnsavedNoteText } from '../../common/flushReport';
 import { DOCS_FLUSH } from '../../common/contracts/docs';
 import { isLiveWindow, serveMessages } from '../base/serveArea';
 
@@ -84,6 +84,19 @@ function readUnsavedNote(value: unknown): UnsavedNoteText | null {
   };
 }
 
+function readUnsavedDoc(value: unknown): UnsavedDocBody | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if ((v.kind !== 'canvas' && v.kind !== 'plan') || typeof v.id !== 'string' || v.id === '' || typeof v.text !== 'string') return null;
+  return {
+    kind: v.kind,
+    id: v.id,
+    title: typeof v.title === 'string' ? v.title : '',
+    folderPath: typeof v.folderPath === 'string' ? v.folderPath : '',
+    text: v.text,
+  };
+}
+
 function readOpenClash(value: unknown): OpenClash | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
@@ -96,9 +109,11 @@ function readKindResult(value: unknown): FlushKindResult | null {
   const v = value as Record<string, unknown>;
   if (typeof v.kind !== 'string') return null;
   const unsaved = Array.isArray(v.unsaved) ? v.unsaved.map(readUnsavedNote).filter((n): n is UnsavedNoteText => n !== null) : [];
+  const unsavedDocs = Array.isArray(v.unsavedDocs) ? v.unsavedDocs.map(readUnsavedDoc).filter((d): d is UnsavedDocBody => d !== null) : [];
   const clashes = Array.isArray(v.clashes) ? v.clashes.map(readOpenClash).filter((c): c is OpenClash => c !== null) : [];
   return {
     ...(unsaved.length > 0 ? { unsaved } : {}),
+    ...(unsavedDocs.length > 0 ? { unsavedDocs } : {}),
     ...(clashes.length > 0 ? { clashes } : {}),
     kind: v.kind,
     ok: v.ok === true,
@@ -145,6 +160,11 @@ export function hasProvenDirtyDocs(answer: FlushAnswer | null | undefined): bool
 /** The note texts a window still holds unwritten, as it reported them. */
 export function unsavedNotesOf(answer: FlushAnswer | null | undefined): UnsavedNoteText[] {
   return answer?.results.flatMap((r) => r.unsaved ?? []) ?? [];
+}
+
+/** The canvas and plan bodies a window still holds unwritten, as it reported them. */
+export function unsavedDocsOf(answer: FlushAnswer | null | undefined): UnsavedDocBody[] {
+  return answer?.results.flatMap((r) => r.unsavedDocs ?? []) ?? [];
 }
 
 /** The canvas and plan clashes a window still shows, as it reported them. */
@@ -277,6 +297,8 @@ export interface FlushHandshakeDeps {
   requestId?: () => string;
   /** Keeps the texts of notes a close goes ahead without, for the next start to offer. */
   keepUnsavedNotes?(notes: readonly UnsavedNoteText[]): Promise<unknown>;
+  /** The same for the bodies of canvases and plans. */
+  keepUnsavedDocs?(docs: readonly UnsavedDocBody[]): Promise<unknown>;
 }
 
 interface PendingFlush {
@@ -532,19 +554,29 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     return answer === 'proceed' ? closeWithout(last) : { proceed: false, discarded: false };
   }
 
-  /** Before an action goes ahead without what windows could not write: the note texts they reported are kept. */
+  /** Before an action goes ahead without what windows could not write: the note texts and canvas and plan bodies they reported are kept. */
   async function keepUnsavedTexts(answers: readonly (FlushAnswer | null)[]): Promise<void> {
     const notes = answers.flatMap((a) => unsavedNotesOf(a));
-    if (notes.length === 0 || !deps.keepUnsavedNotes) return;
-    try {
-      await deps.keepUnsavedNotes(notes);
-      log.info(`[flush-handshake] kept the text of ${notes.length} unsaved note(s) for the next start`);
-    } catch (err) {
-      log.error('[flush-handshake] could not keep the text of the unsaved notes:', err);
+    const docs = answers.flatMap((a) => unsavedDocsOf(a));
+    if (notes.length > 0 && deps.keepUnsavedNotes) {
+      try {
+        await deps.keepUnsavedNotes(notes);
+        log.info(`[flush-handshake] kept the text of ${notes.length} unsaved note(s) for the next start`);
+      } catch (err) {
+        log.error('[flush-handshake] could not keep the text of the unsaved notes:', err);
+      }
+    }
+    if (docs.length > 0 && deps.keepUnsavedDocs) {
+      try {
+        await deps.keepUnsavedDocs(docs);
+        log.info(`[flush-handshake] kept ${docs.length} unsaved canvas or plan edit(s) for the next start`);
+      } catch (err) {
+        log.error('[flush-handshake] could not keep the unsaved canvas and plan edits:', err);
+      }
     }
   }
 
-  /** The close goes ahead without what the window could not write; the note texts are kept first. */
+  /** The close goes ahead without what the window could not write; what it reported of it is kept first. */
   async function closeWithout(answer: FlushAnswer): Promise<{ proceed: true; discarded: true }> {
     await keepUnsavedTexts([answer]);
     return { proceed: true, discarded: true };

@@ -456,6 +456,46 @@ describe('flush before a close', () => {
     });
   });
 
+  describe('canvas and plan edits the window could not write', () => {
+    const plan = { kind: 'plan', id: 'Plan0002', title: 'Roadmap', folderPath: 'Work', text: '{\n  "version": 1,\n  "entries": []\n}' };
+    const canvas = { kind: 'canvas', id: 'Canv0001', title: 'Sketch', folderPath: '', text: '{"version":"pelko_canvas_v1","nodes":[{"id":"mine"}],"edges":[]}' };
+    const note = { id: 'Stuck001', title: 'Locked', folderPath: '', text: 'cannot be written', gone: false };
+    const stuck = (request: FlushRequest) =>
+      cleanFlushAck(request, {
+        note: { ok: false, timedOut: true, pendingCount: 1, stillDirtyIds: [note.id], unsaved: [note] },
+        plan: { ok: false, timedOut: true, pendingCount: 1, stillDirtyIds: [plan.id], unsavedDocs: [plan] },
+        canvas: { ok: false, timedOut: true, pendingCount: 1, stillDirtyIds: [canvas.id], unsavedDocs: [canvas, { kind: 'note', id: 'x', text: 'not a canvas' }] },
+      });
+
+    it.each([
+      ['nobody answers, in the window or in the host dialog after it', 'shown-only' as const, { proceed: true, discarded: true }, [plan, canvas], [note]],
+      ['Close anyway', 'proceed' as const, { proceed: true, discarded: true }, [plan, canvas], [note]],
+      ['Wait keeps the window, with nothing set aside', 'wait' as const, { proceed: false, discarded: false }, [], []],
+    ])('are kept for the next start when a close goes ahead: %s', async (_label, confirm, outcome, keptDocs, keptNotes) => {
+      const r = await rig();
+      r.actAsPage(r.main, { flush: stuck, confirm });
+      const docs: unknown[] = [];
+      const notes: unknown[] = [];
+      const asked: string[] = [];
+      const flush = createFlushHandshake({
+        ipc: r.host.ipc,
+        timers: r.timers,
+        showMessageBox: (_win, options) => {
+          asked.push(options.title ?? '');
+          return new Promise(() => {});
+        },
+        isDevelopment: false,
+        log: { info: () => {}, warn: () => {}, error: () => {} },
+        keepUnsavedNotes: async (list) => void notes.push(...list),
+        keepUnsavedDocs: async (list) => void docs.push(...list),
+      });
+      const closing = flush.flushRendererBeforeClose(r.main, 'app close', { maxAttempts: 1, perAttemptTimeoutMs: 1000 });
+      expect(await r.settle(closing, 2 * CONFIRM_ANSWER_TIMEOUT_MS + 10_000)).toEqual(outcome);
+      expect({ docs, notes, asked }).toEqual({ docs: keptDocs, notes: keptNotes, asked: confirm === 'shown-only' ? [UNSAVED_PROMPT_TITLE] : [] });
+      flush.dispose();
+    });
+  });
+
   describe('a canvas or plan another program changed while the person edited it', () => {
     const clash = { id: 'Plan0001', title: 'Sprint', keptAs: 'Sprint (other version)' };
     async function closeWith(responses: Array<number | 'never'>) {

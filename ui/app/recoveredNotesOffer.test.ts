@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RecoveredNote } from '../../common/contracts/recoveredNotes';
-import { offerRecoveredNotes, offerText } from './recoveredNotesOffer';
+import { offerRecoveredNotes, offerText, restoreCopyLabel, restoreLabel } from './recoveredNotesOffer';
 
-const kept = (entryId: string, title: string): RecoveredNote => ({ entryId, noteId: `n-${entryId}`, title, folderPath: '', text: `text of ${title}`, workspacePath: '/ws', keptAt: '' });
+const kept = (entryId: string, title: string): RecoveredNote => ({ entryId, kind: 'note', noteId: `n-${entryId}`, title, folderPath: '', text: `text of ${title}`, workspacePath: '/ws', keptAt: '' });
 
 async function offer(notes: RecoveredNote[], restore: (note: RecoveredNote) => Promise<string>, offered?: Set<string>) {
   const shown: { message: string; undo: () => void; onClose: () => void }[] = [];
@@ -43,6 +43,27 @@ describe('the offer of texts closed without saving', () => {
     expect({ dropped: r.dropped, failures: r.failures }).toEqual({ dropped: [], failures: ['Could not restore “Doomed”; its text is still kept.'] });
     expect(logged.mock.calls).toEqual([['[recovered-notes] Could not restore the note:', new Error('disk full')]]);
     logged.mockRestore();
+  });
+
+  it('offers kept canvas and plan edits as a copy to restore, and opens the copy in the view of its kind', async () => {
+    const shown: { message: string; label: string; undo: () => void }[] = [];
+    const opened: [string, string][] = [];
+    await offerRecoveredNotes({
+      list: async () => [kept('e1', 'Doomed'), { ...kept('e2', 'Roadmap'), kind: 'plan' }, { ...kept('e3', ' '), kind: 'canvas' }],
+      drop: async () => {},
+      restore: async (note) => `copy-${note.entryId}`,
+      opened: (id, kind) => void opened.push([id, kind]),
+      show: (t) => void shown.push(t),
+      failed: () => {},
+    });
+    expect(shown.map((t) => [t.label, t.message])).toEqual([
+      [restoreLabel, offerText(kept('e1', 'Doomed'))],
+      [restoreCopyLabel, 'Pelko kept your edits of “Roadmap” when it closed without saving them. Restoring puts them in a copy beside it.'],
+      [restoreCopyLabel, 'Pelko kept your edits of “Untitled” when it closed without saving them. Restoring puts them in a copy beside it.'],
+    ]);
+    shown.forEach((t) => t.undo());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(opened).toEqual([['copy-e1', 'note'], ['copy-e2', 'plan'], ['copy-e3', 'canvas']]);
   });
 
   it('offers an entry once per window, though the workspace warms up again', async () => {

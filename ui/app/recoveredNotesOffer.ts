@@ -7,18 +7,34 @@ import { useToastStore } from '../kit/controls/toastStore';
 import { openItemWhenListed } from '../workbench/navigation/openWhenListed';
 
 // The text of a note the person closed Pelko without saving (its file was
-// deleted elsewhere, or could not be written) was kept by the main process.
-// At the next start each is offered once in a toast of its own: restored as
-// a note where it was, or let go with the toast's ×. A toast left alone
-// offers it again at the next start.
+// deleted elsewhere, or could not be written) was kept by the main process,
+// and so were the edits of a canvas or plan closed so. At the next start each
+// is offered once in a toast of its own: a note restored where it was, a
+// canvas or plan as a copy beside the original (which may hold newer work by
+// then, so it is never written over), or let go with the toast's ×. A toast
+// left alone offers it again at the next start.
 
 const recovered = areaClient(RECOVERED_NOTES);
 
 export const restoreLabel = 'Restore as note';
+export const restoreCopyLabel = 'Restore as copy';
 
 export function offerText(note: RecoveredNote): string {
   const title = note.title.trim() || 'Untitled';
+  if (note.kind !== 'note') return `Pelko kept your edits of “${title}” when it closed without saving them. Restoring puts them in a copy beside it.`;
   return `Pelko kept the text of “${title}” when it closed without saving it.`;
+}
+
+/** The title of the copy a kept canvas or plan is restored as. */
+export const restoredCopyTitle = (note: RecoveredNote) => `${note.title.trim() || 'Untitled'} (unsaved edits)`;
+
+/** Writes the kept text back: a note where it was, a canvas or plan as a new item beside its original. */
+export async function restoreKeptText(note: RecoveredNote): Promise<string> {
+  const created =
+    note.kind === 'note'
+      ? await createItem(note.text, { title: note.title.trim() || 'Untitled', type: 'note', folderPath: note.folderPath })
+      : await createItem('', { title: restoredCopyTitle(note), type: note.kind, folderPath: note.folderPath, body: note.text });
+  return created.item.id;
 }
 
 
@@ -26,8 +42,8 @@ export interface RecoveredNotesDeps {
   list(): Promise<RecoveredNote[]>;
   drop(entryId: string): Promise<unknown>;
   restore(note: RecoveredNote): Promise<string>;
-  opened(itemId: string): void;
-  show: (options: { message: string; undo: () => void; onClose: () => void }) => void;
+  opened(itemId: string, kind: RecoveredNote['kind']): void;
+  show: (options: { message: string; label: string; undo: () => void; onClose: () => void }) => void;
   failed(message: string): void;
   /** Entries already offered in this window, so a second warm-up does not offer them twice. */
   offered?: Set<string>;
@@ -41,15 +57,16 @@ export async function offerRecoveredNotes(deps: RecoveredNotesDeps): Promise<num
     offered.add(note.entryId);
     deps.show({
       message: offerText(note),
+      label: note.kind === 'note' ? restoreLabel : restoreCopyLabel,
       undo: () =>
         void deps
           .restore(note)
           .then(async (itemId) => {
             await deps.drop(note.entryId);
-            deps.opened(itemId);
+            deps.opened(itemId, note.kind);
           })
           .catch((err) => {
-            console.error('[recovered-notes] Could not restore the note:', err);
+            console.error(`[recovered-notes] Could not restore the ${note.kind}:`, err);
             deps.failed(`Could not restore “${note.title.trim() || 'Untitled'}”; its text is still kept.`);
           }),
       onClose: () => void deps.drop(note.entryId).catch((err) => console.error('[recovered-notes] Could not let the text go:', err)),
@@ -71,12 +88,9 @@ export function useRecoveredNotesOffer(): void {
         return answer.ok ? answer.notes : [];
       },
       drop: (entryId) => recovered.dropRecoveredNote?.({ entryId }) ?? Promise.resolve(),
-      restore: async (note) => {
-        const created = await createItem(note.text, { title: note.title.trim() || 'Untitled', type: 'note', folderPath: note.folderPath });
-        return created.item.id;
-      },
-      opened: (itemId) => openItemWhenListed('note', itemId),
-      show: ({ message, undo, onClose }) => useToastStore.getState().showToast({ message, type: 'info', duration: 0, undo, undoLabel: restoreLabel, onClose }),
+      restore: restoreKeptText,
+      opened: (itemId, kind) => openItemWhenListed(kind, itemId),
+      show: ({ message, label, undo, onClose }) => useToastStore.getState().showToast({ message, type: 'info', duration: 0, undo, undoLabel: label, onClose }),
       failed: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
       offered: offeredHere,
     }).catch((err) => console.error('[recovered-notes] Could not read the kept texts:', err));

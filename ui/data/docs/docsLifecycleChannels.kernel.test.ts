@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
@@ -9,6 +10,7 @@ import type { DocKind, PlanData } from './docRecord';
 import { getFlushHandshakeTelemetryMeta, registerNoteEditorSession } from './docRuntimeContext';
 import { installDocsLifecycleChannels, type DocsLifecycleChannels } from './docsLifecycleChannels';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
+import { toStoredPlanData } from './planDocument';
 import { DOCS_FLUSH, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
 import { RETIRED_QUESTION_CHANNELS } from '../../../common/contracts/retired';
 
@@ -90,6 +92,35 @@ describe('the flush handshake', () => {
     const written = h.kernelCallsSince(mark, 'updateItem').map((c) => (c.args[0] as { id: string }).id);
     expect(written).not.toContain(elsewhere);
     expect(record(elsewhere).isDirty).toBe(true);
+  });
+
+  it('reports the body of each canvas and plan it could not write, as its file would hold it, where it is and under its title', async () => {
+    const plan = (await createItem('', { type: 'plan', title: 'Roadmap', folderPath: 'Work' })).item.id;
+    const canvas = (await createItem('', { type: 'canvas', title: 'Sketch' })).item.id;
+    const saved = (await createItem('', { type: 'plan', title: 'Saved plan' })).item.id;
+    await loadWorkspaceIntoStore();
+    for (const [kind, id] of [['plan', plan], ['canvas', canvas], ['plan', saved]] as const) await docs().ensureLoaded(kind, id);
+    // Their files go away under the window: every write of the edits fails.
+    for (const id of [plan, canvas]) fs.rmSync(path.join(root, (await getItemDocument(id)).rel_path!));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      docs().applyPlanDraft({ itemId: plan, nextPlanData: { ...(record(plan).data as PlanData), entries: [{ id: 'p1', title: 'mine' }] }, origin: 'user' });
+      docs().applyPlanDraft({ itemId: saved, nextPlanData: { ...(record(saved).data as PlanData), entries: [{ id: 's1', title: 'written' }] }, origin: 'user' });
+      docs().applyCanvasDraft(canvas, { canvasData: canvasText('mine') }, 'user');
+
+      const answer = await main.requestRendererFlushAllDirtyMany(h.bridge.pageWindow, ['note', 'plan', 'canvas'], 1000);
+
+      const of = (kind: string) => answer.results.find((r) => r.kind === kind)!;
+      expect([of('plan').stillDirtyIds, of('canvas').stillDirtyIds, of('note').unsavedDocs]).toEqual([[plan], [canvas], undefined]);
+      const planData = record(plan).data as PlanData;
+      expect(of('plan').unsavedDocs).toEqual([
+        { kind: 'plan', id: plan, title: 'Roadmap', folderPath: 'Work', text: JSON.stringify(toStoredPlanData(planData, 0), null, 2) },
+      ]);
+      expect(JSON.parse(of('plan').unsavedDocs![0]!.text).entries.map((e: { title: string }) => e.title)).toEqual(['mine']);
+      expect(of('canvas').unsavedDocs).toEqual([{ kind: 'canvas', id: canvas, title: 'Sketch', folderPath: '', text: canvasText('mine') }]);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('answers before the main process stops waiting, even when an editor view never finishes its flush', async () => {

@@ -8,10 +8,12 @@ import type { DocStoreState } from './docStoreContext';
 import { flushNoteSnapshotCache } from './noteSnapshotCache';
 import type { StoreApi } from 'zustand/vanilla';
 import { isDocKind, type DocKind } from './docRecord';
-import type { OpenClash, UnsavedNoteText } from '../../../common/flushReport';
+import type { OpenClash, UnsavedDocBody, UnsavedNoteText } from '../../../common/flushReport';
 import { clashDocumentTitle } from './clashCopies';
 import { goneNoteIds, goneNotePlace } from './goneNotes';
 import { peekNoteSession } from './noteSessions';
+import { toStoredPlanData } from './planDocument';
+import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 
 // The window's side of the main process's document requests: the flush
 // before a switch or quit, the switch lock, the unsaved-changes question,
@@ -81,6 +83,19 @@ export function unsavedNoteTexts(store: { getState(): DocStoreState }, ids: read
   return out;
 }
 
+/** The bodies of the canvases and plans a flush could not write, as their files would hold them, so that a close that goes ahead without them can keep them. */
+export function unsavedDocBodies(store: { getState(): DocStoreState }, kind: string, ids: readonly string[]): UnsavedDocBody[] {
+  if (kind !== 'canvas' && kind !== 'plan') return [];
+  const out: UnsavedDocBody[] = [];
+  for (const id of ids) {
+    const data = store.getState().records[id]?.data;
+    if (!data || data.kind !== kind || data.damaged) continue;
+    const text = data.kind === 'plan' ? JSON.stringify(toStoredPlanData(data), null, 2) : data.canvasData;
+    out.push({ kind, id, title: clashDocumentTitle(id), folderPath: useWorkspaceStore.getState().itemsById[id]?.folderPath ?? '', text });
+  }
+  return out;
+}
+
 /** The canvases and plans of a kind whose clash banner still stands, with both versions on disk. */
 export function openClashes(store: { getState(): DocStoreState }, kind: string): OpenClash[] {
   if (kind !== 'canvas' && kind !== 'plan') return [];
@@ -120,8 +135,16 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
         try {
           const report = await store.getState().flushAllDirtyAndWait(kind as DocKind, timeoutMs, switchEpoch === undefined ? {} : { switchEpoch });
           const unsaved = kind === 'note' ? unsavedNoteTexts(store, report.stillDirtyIds) : [];
+          const unsavedDocs = unsavedDocBodies(store, kind, report.stillDirtyIds);
           const clashes = openClashes(store, kind);
-          return { ...report, kind, elapsedMs: 0, ...(unsaved.length > 0 ? { unsaved } : {}), ...(clashes.length > 0 ? { clashes } : {}) };
+          return {
+            ...report,
+            kind,
+            elapsedMs: 0,
+            ...(unsaved.length > 0 ? { unsaved } : {}),
+            ...(unsavedDocs.length > 0 ? { unsavedDocs } : {}),
+            ...(clashes.length > 0 ? { clashes } : {}),
+          };
         } catch {
           return failedKind(kind);
         }

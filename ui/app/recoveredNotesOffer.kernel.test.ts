@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, type DataLayerHarness } from '../../testSupport/dataLayerHarness';
+import { createItem, getItemDocument } from '../data/api/itemsApi';
+import type { RecoveredNote } from '../../common/contracts/recoveredNotes';
+import { restoreKeptText } from './recoveredNotesOffer';
+
+// Restoring what the main process kept at a close, into the real kernel's
+// workspace: a canvas or plan goes into a copy beside its original, which
+// may hold newer work by now and is never written over.
+
+let h: DataLayerHarness;
+beforeAll(() => {
+  h = createDataLayerHarness();
+});
+afterAll(() => h.cleanup());
+
+const planBody = (title: string) => JSON.stringify({ version: 1, entries: [{ id: 'e1', title, completed: false, createdAt: 1, updatedAt: 1 }], views: {}, labels: [] }, null, 2);
+const canvasBody = (label: string) => JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: label }], edges: [], strokes: [] });
+
+describe('restoring kept canvas and plan edits', () => {
+  it.each([
+    ['plan', planBody('stored'), planBody('mine')],
+    ['canvas', canvasBody('stored'), canvasBody('mine')],
+  ] as const)('a %s goes into a copy beside the original, named for what it holds, however often it is restored', async (kind, stored, mine) => {
+    const root = h.newWorkspace();
+    const original = (await createItem('', { type: kind, title: 'Roadmap', folderPath: 'Work', body: stored })).item.id;
+    const originalFile = path.join(root, (await getItemDocument(original)).rel_path!);
+    const before = fs.readFileSync(originalFile, 'utf8');
+    const kept: RecoveredNote = { entryId: 'e', kind, noteId: original, title: 'Roadmap', folderPath: 'Work', text: mine, workspacePath: root, keptAt: '' };
+
+    const copies = [await restoreKeptText(kept), await restoreKeptText(kept)];
+
+    expect(fs.readFileSync(originalFile, 'utf8')).toBe(before);
+    for (const id of copies) {
+      const doc = await getItemDocument(id);
+      const body = fs.readFileSync(path.join(root, doc.rel_path!), 'utf8').split(/\n---\n/)[1]?.trim();
+      expect([id === original, doc.type, doc.title, doc.folder_path, body]).toEqual([false, kind, 'Roadmap (unsaved edits)', 'Work', mine]);
+    }
+    expect(new Set([original, ...copies]).size).toBe(3);
+    expect(new Set((await Promise.all(copies.map(getItemDocument))).map((d) => d.rel_path)).size).toBe(2);
+  });
+});
