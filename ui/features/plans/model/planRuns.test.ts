@@ -31,6 +31,10 @@ function harness(entries: Raw[], answer: (task: Raw) => PlanRunVerdict, options:
     recorder: () => recorder,
     now: () => Date.parse('2026-01-01T10:00:00Z'),
     confirm: async () => true,
+    reopenTasks: async (_planId, taskIds) => {
+      for (const e of plan.entries) if (taskIds.includes(e.id)) Object.assign(e, { completed: false, agentExecution: null });
+      writes.push(`reopen:${taskIds.join(',')}`);
+    },
   };
   const controller = new AbortController();
   const job = { signal: controller.signal, setStep: () => {}, agentUpdate: () => {} };
@@ -58,6 +62,27 @@ describe('starting a run', () => {
     // Nothing was left claimed: the next start asks again.
     expect(await startPlanRun({ planId: 'P', mode: 'next' }, h.deps)).toMatchObject({ cancelled: true });
     expect(asked[1]).toEqual({ planTitle: 'Launch', tasks: ['Left running'], mode: 'next' });
+  });
+
+  it('runs a finished plan again only once the person said yes: a No leaves every task as it was', async () => {
+    const h = harness(
+      [
+        { id: 'a', title: 'Book the hall', completed: true, agentExecution: { state: 'done', runChatId: 'chat-0' } },
+        { id: 'b', title: 'Send invites', completed: true },
+      ],
+      () => done(),
+    );
+    const asked: PlanRunQuestion[] = [];
+    h.deps.confirm = async (q) => (asked.push(q), false);
+    expect(await startPlanRun({ planId: 'P', mode: 'until_blocked', reopenFirst: true }, h.deps)).toMatchObject({ cancelled: true });
+    // Asked with the tasks it would run, and nothing written.
+    expect(asked[0].tasks).toEqual(['Book the hall', 'Send invites']);
+    expect(h.writes).toEqual([]);
+    expect(h.plan.entries.map((e) => [e.completed, e.agentExecution?.state ?? null])).toEqual([[true, 'done'], [true, null]]);
+    h.deps.confirm = async () => true;
+    const started = await startPlanRun({ planId: 'P', mode: 'until_blocked', reopenFirst: true }, h.deps);
+    expect(started).toMatchObject({ alreadyRunning: false });
+    expect(h.writes[0]).toBe('reopen:a,b');
   });
 
   it('takes at most as many tasks as one run does', () => {

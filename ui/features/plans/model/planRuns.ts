@@ -108,6 +108,8 @@ export interface PlanRunDeps {
   now(): number;
   /** The person's answer to the run about to start, the tasks it will hand to Kesi named (the host's dialog). */
   confirm(question: PlanRunQuestion): Promise<boolean>;
+  /** Unchecks the tasks and forgets their runs, for a run of the whole plan again. */
+  reopenTasks(planId: string, taskIds: readonly string[]): Promise<void>;
 }
 
 let runnerAgent: Promise<Awaited<ReturnType<typeof resolveAgentDefinitionByRef>>> | null = null;
@@ -226,6 +228,9 @@ const windowRunDeps: PlanRunDeps = {
     if (!ask) return true;
     const answer = (await ask(question).catch(() => null)) as { ok?: boolean; allowed?: boolean } | null;
     return answer?.ok === true && answer.allowed === true;
+  },
+  reopenTasks: async (planId, taskIds) => {
+    await applyPlanEntryMutations({ itemId: planId, update: taskIds.map((taskId) => ({ taskId, patch: { completed: false, agentExecution: null } })) });
   },
 };
 
@@ -353,11 +358,16 @@ export function tasksToRun(entries: readonly Raw[], mode: PlanRunMode): string[]
 }
 
 /** Starts a run of the plan as a background job once the person confirmed it; a plan already running answers that run. */
-export async function startPlanRun(input: { planId: string; mode: PlanRunMode }, deps: PlanRunDeps = windowRunDeps): Promise<{ jobId: string; alreadyRunning: boolean; error?: string; cancelled?: boolean }> {
+export async function startPlanRun(
+  input: { planId: string; mode: PlanRunMode; /** Every task unchecked first, once the person confirmed: the whole plan again. */ reopenFirst?: boolean },
+  deps: PlanRunDeps = windowRunDeps,
+): Promise<{ jobId: string; alreadyRunning: boolean; error?: string; cancelled?: boolean }> {
   const planId = text(input.planId);
   if (!planId) return { jobId: '', alreadyRunning: false, error: 'planId is required' };
-  const plan = await deps.loadPlan(planId);
-  if (!plan) return { jobId: '', alreadyRunning: false, error: 'This item is not a plan.' };
+  const loaded = await deps.loadPlan(planId);
+  if (!loaded) return { jobId: '', alreadyRunning: false, error: 'This item is not a plan.' };
+  // The question names the tasks as they will stand; nothing is unchecked unless the person says yes.
+  const plan = input.reopenFirst ? { ...loaded, entries: loaded.entries.map((e) => ({ ...e, completed: false, agentExecution: null })) } : loaded;
   if (!plan.entries.some(isRunnablePlanEntry) && runningPlanEntries(plan.entries).length === 0) return { jobId: '', alreadyRunning: false, error: NOTHING_LEFT };
   const claimed = await claims.claim(planId);
   if ('error' in claimed) return { jobId: '', alreadyRunning: false, error: claimed.error };
@@ -375,6 +385,7 @@ export async function startPlanRun(input: { planId: string; mode: PlanRunMode },
     return { jobId: '', alreadyRunning: false, error: PLAN_RUN_NOT_CONFIRMED, cancelled: true };
   }
   try {
+    if (input.reopenFirst) await deps.reopenTasks(planId, loaded.entries.map((e) => text(e.id)).filter(Boolean));
     const { jobId } = runBackgroundJob({
       kind: 'plan_run',
       label: `Running plan: ${plan.title}`,

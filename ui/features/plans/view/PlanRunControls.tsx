@@ -5,7 +5,6 @@ import type { PlanEntry } from '../../../data/schema/planDocument';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { cancelDeepWorkJob, useBackgroundJobsStore } from '../../actions';
 import { canHostChatPanel, openChatHistoryInPanel } from '../../chat';
-import { applyPlanEntryMutations } from '../../../data/docs/planCommands';
 import { usePlanRunStore } from '../../../data/runtime/planRunMarks';
 import { startPlanRun, type PlanRunMode } from '../model/planRuns';
 import './planRunControls.css';
@@ -36,12 +35,11 @@ export function PlanRunControls({ planId, entries }: { planId: string; entries: 
   const open = entries.filter((e) => isRunnablePlanEntry(e)).length;
   const lastChat = canHostChatPanel() ? lastRunChatId(entries) : null;
 
-  const start = async (mode: PlanRunMode, resetFirst = false) => {
+  const start = async (mode: PlanRunMode, reopenFirst = false) => {
     if (starting) return;
     setStarting(true);
     try {
-      if (resetFirst) await applyPlanEntryMutations({ itemId: planId, update: entries.map((e) => ({ taskId: e.id, patch: { completed: false, agentExecution: null } })) });
-      const started = await startPlanRun({ planId, mode });
+      const started = await startPlanRun({ planId, mode, reopenFirst });
       // The person's own No needs no notice.
       if (started.error && !started.cancelled) useToastStore.getState().showToast({ message: started.error, type: 'error' });
     } catch (err) {
