@@ -237,8 +237,17 @@ const windowRunDeps: PlanRunDeps = {
 const NOT_A_PLAN = 'This item is not a plan (or was deleted).';
 const cut = (s: string, n: number) => (s.length > n ? `${s.slice(0, n)}…` : s);
 
-/** The loop of one run: task after task until the plan is done, a task blocks or fails, Stop is pressed, or 25 have run. */
-export async function runPlan(planId: string, mode: PlanRunMode, job: Pick<BackgroundJobContext, 'signal' | 'setStep' | 'agentUpdate'>, deps: PlanRunDeps = windowRunDeps): Promise<BackgroundJobResult> {
+/**
+ * The loop of one run: task after task until the plan is done, a task blocks or fails, Stop is pressed, or 25 have run.
+ * `confirmed` (task id → title) is what the person said yes to: a task added or renamed since is not handed to Kesi.
+ */
+export async function runPlan(
+  planId: string,
+  mode: PlanRunMode,
+  job: Pick<BackgroundJobContext, 'signal' | 'setStep' | 'agentUpdate'>,
+  deps: PlanRunDeps = windowRunDeps,
+  confirmed?: ReadonlyMap<string, string>,
+): Promise<BackgroundJobResult> {
   const root = deps.root();
   const model = await deps.model();
   let plan = await deps.loadPlan(planId);
@@ -261,6 +270,11 @@ export async function runPlan(planId: string, mode: PlanRunMode, job: Pick<Backg
     }
     const taskId = text(task.id);
     const taskTitle = text(task.title);
+    if (confirmed && confirmed.get(taskId) !== taskTitle) {
+      const stopped = withLines(`Stopped before "${taskTitle}": it was added or renamed after the run was confirmed. Run the plan again to include it.`);
+      await recorder.finish(stopped);
+      return { ok: true, resultSummary: stopped, needsAttention: `Plan "${plan.title}" stopped before "${cut(taskTitle, ATTENTION_SUMMARY_MAX)}", which changed after you confirmed the run.` };
+    }
     const startedAt = deps.now();
     job.setStep(`Running: ${taskTitle}`);
     await deps.setTaskAgentExecution(planId, taskId, { state: 'running' });
@@ -352,9 +366,13 @@ const claims = windowSingleton('__pelkoPlanRunClaims', bridgeClaims);
 export const PLAN_RUN_NOT_CONFIRMED = 'The plan run was not started: the person did not confirm it.';
 
 /** The titles of the tasks a run takes now, in order: the next one, or all open ones up to the limit (one left running by an unfinished run counts as open). */
-export function tasksToRun(entries: readonly Raw[], mode: PlanRunMode): string[] {
+function entriesToRun(entries: readonly Raw[], mode: PlanRunMode): Raw[] {
   const open = sortPlanEntriesByOrder(entries).filter((e) => isRunnablePlanEntry(e) || (planEntryAgentState(e) === 'running' && text(e.title) !== ''));
-  return open.slice(0, mode === 'next' ? 1 : MAX_PLAN_RUN_TASKS).map((e) => text(e.title));
+  return open.slice(0, mode === 'next' ? 1 : MAX_PLAN_RUN_TASKS);
+}
+
+export function tasksToRun(entries: readonly Raw[], mode: PlanRunMode): string[] {
+  return entriesToRun(entries, mode).map((e) => text(e.title));
 }
 
 /** Starts a run of the plan as a background job once the person confirmed it; a plan already running answers that run. */
@@ -379,7 +397,9 @@ export async function startPlanRun(
     void claims.release(planId);
   };
   // Each task becomes an instruction to Kesi: the person sees which before the first one starts.
-  const question: PlanRunQuestion = { planTitle: plan.title, tasks: tasksToRun(plan.entries, input.mode), mode: input.mode };
+  const named = entriesToRun(plan.entries, input.mode);
+  const question: PlanRunQuestion = { planTitle: plan.title, tasks: named.map((e) => text(e.title)), mode: input.mode };
+  const confirmed = new Map(named.map((e) => [text(e.id), text(e.title)]));
   if (!(await deps.confirm(question).catch(() => false))) {
     release();
     return { jobId: '', alreadyRunning: false, error: PLAN_RUN_NOT_CONFIRMED, cancelled: true };
@@ -391,7 +411,7 @@ export async function startPlanRun(
       label: `Running plan: ${plan.title}`,
       run: async (job) => {
         try {
-          return await runPlan(planId, input.mode, job, deps);
+          return await runPlan(planId, input.mode, job, deps, confirmed);
         } finally {
           release();
         }
