@@ -12,7 +12,9 @@ import { scriptedAgents } from './harness/scriptedAgents';
 // reply streamed from the main process's Claude turn (the scripted SDK
 // stands in for the service) and saved with the conversation in the
 // workspace; Stop keeps the partial answer and the next message goes at once;
-// a provider failure and a missing provider answer in plain words.
+// a provider failure and a missing provider answer in plain words; a chat
+// tab closed while its reply streams, in the main area or the dock, waits
+// for the reply and its save.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -281,5 +283,25 @@ describe('a running turn in the Chat panel', () => {
     const saved = readFileSync(path.join(workspace, 'Errands.uchat'), 'utf8');
     expect(saved).toContain('then the post office.');
     expect(saved).toContain('Plan the errands');
+
+    // The same in the dock: the chat moved there from its tab menu, closed from the dock's menu while the reply streams.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Errands', exact: true }).click();
+    await errandsTab.click({ button: 'right', timeout: 20_000 });
+    await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Dock', exact: true }).click();
+    const dockTab = page.getByRole('tablist', { name: /Panel tabs$/ }).getByRole('tab', { name: 'Errands', exact: true });
+    await dockTab.waitFor({ timeout: 10_000 });
+    await chat.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText(`Add the pharmacy\n${script([{ text: 'The pharmacy' }, { wait: 4000 }, { text: ' opens at nine.' }])}`);
+    await page.keyboard.press('Enter');
+    await chat.getByRole('article', { name: 'Kesi is replying' }).getByText('The pharmacy').waitFor({ timeout: 30_000 });
+    await dockTab.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Close', exact: true }).click();
+    expect(await dockTab.count()).toBe(1);
+    expect(await chat.getByRole('article', { name: 'Kesi is replying' }).count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-dock-tab-close-waits.png') });
+    await dockTab.waitFor({ state: 'detached', timeout: 30_000 });
+    const savedInDock = readFileSync(path.join(workspace, 'Errands.uchat'), 'utf8');
+    expect(savedInDock).toContain('opens at nine.');
+    expect(savedInDock).toContain('then the post office.');
   });
 });

@@ -30,8 +30,12 @@ export interface ItemKindStatusEntries {
 export interface ItemKindHooks {
   /** Writes what the tab holds (a drawing not saved yet) as it closes or is replaced. */
   beforeClose?(itemId: string): void;
-  /** The tab's work (a chat that is sending) must end before it closes; it closes once this turns false. */
-  isBusy?(tab: ItemKindTab): boolean;
+  /**
+   * The tab's work (a chat that is sending) must end before it closes; it closes once this turns
+   * false. `closeWaiting`: a close asked earlier is waiting on the answer, which may hold it longer
+   * than a close asked now (until a failed save has gone through).
+   */
+  isBusy?(tab: ItemKindTab, closeWaiting?: boolean): boolean;
   /** Whether the item has changes not written yet; its tabs show the unsaved mark. */
   isDirty?(itemId: string): boolean;
   /** Opens the find (or find and replace) bar of the tab's editor; false when the tab has none. */

@@ -32,6 +32,9 @@ import { useModelAvailabilityStore } from './model/composer/reasoningProfiles';
 import { setAgentRunKernelForWindow } from '../../data/runtime/agentRuns';
 import type { FrameScheduler } from './model/trace/latestPerFrame';
 import { allowConsoleLines } from '../../../testSupport/consoleLines';
+import { createTabCloseDeferral, usePendingTabClosesStore } from '../../workbench/navigation/tabCloseDeferral';
+import type { PaneTab } from '../../workbench/tabs/editorTab';
+import { chatTurnUnfinished } from './model/engine/chatRuntimeStores';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -819,6 +822,59 @@ describe('sending a chat message', () => {
     await until(() => t.toasts.length > 0, 'the toast');
     expect(t.toasts[0]).toBe(PERSIST_ERROR_TOAST);
     expect(t.session.statuses.getState().entries[t.chat]?.state).toBe('error');
+  });
+
+  it('keeps a tab closed during a turn open while the save at its end fails; the next turn that saves closes it, and so does a new close by hand', async () => {
+    const t = setup();
+    const runtime = () => t.session.runtimes.getState().runtimes[t.chat];
+    // The window's deferral over the chat kind's answer; the tab is a flag.
+    const closes = createTabCloseDeferral({
+      pending: usePendingTabClosesStore,
+      busy: { isBusy: (_tab, closeWaiting) => chatTurnUnfinished(runtime(), closeWaiting), watch: (_tab, onChange) => t.session.runtimes.subscribe(onChange) },
+    });
+    let open = true;
+    const tab = { kind: 'item', id: 'chat-tab', itemId: t.chat, itemType: 'chat', title: 'Chat', route: '/chat' } as PaneTab;
+    const request = { tabId: tab.id, place: 'pane-left', find: () => (open ? tab : undefined), close: () => void (open = false) };
+    const history = path.join(root(), CHAT_HISTORY_DIR);
+    const breakSaves = () => {
+      fs.mkdirSync(path.dirname(history), { recursive: true });
+      fs.rmSync(history, { recursive: true, force: true });
+      fs.writeFileSync(history, 'a file where the folder should be');
+    };
+    const turn = async (text: string, reply: string, closeWhileSending: boolean) => {
+      t.type(text);
+      const sent = t.session.send();
+      await until(() => runtime().isSending, 'the turn');
+      if (closeWhileSending) expect(closes.requestClose(request)).toBe(true);
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: reply });
+      await sent;
+    };
+
+    breakSaves();
+    await turn('Save me', 'ok', true);
+    await until(() => runtime().turnEndUnsaved === true, 'the failed save');
+    expect(open).toBe(true);
+    expect(usePendingTabClosesStore.getState().pending).toMatchObject({ 'chat-tab': 'pane-left' });
+    expect(t.session.statuses.getState().entries[t.chat]?.state).toBe('error');
+    expect(t.messages().map((m) => m.content)).toEqual(expect.arrayContaining(['Save me', 'ok']));
+
+    // Saves work again: the next turn's save writes both turns, and the waiting close goes ahead.
+    fs.rmSync(history);
+    await turn('Again', 'fine', false);
+    await until(() => !open, 'the close');
+    expect(t.saved().map((m) => m.content)).toEqual(expect.arrayContaining(['Save me', 'ok', 'Again', 'fine']));
+    expect(usePendingTabClosesStore.getState().pending).toEqual({});
+
+    // Failing again with a close waiting: closing the idle tab once more closes it at once.
+    open = true;
+    breakSaves();
+    await turn('Once more', 'sure', true);
+    await until(() => runtime().turnEndUnsaved === true, 'the second failed save');
+    expect(open).toBe(true);
+    expect(closes.requestClose(request)).toBe(false);
+    expect(open).toBe(false);
+    expect(usePendingTabClosesStore.getState().pending).toEqual({});
+    fs.rmSync(history);
   });
 });
 

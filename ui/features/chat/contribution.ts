@@ -30,13 +30,15 @@ export const chatsExtension = firstPartyModule(
       'First-class chat session item type. Captures every AI conversation as a workspace item alongside notes, plans, and canvases - searchable, linkable, resumable.',
   },
   (ctx, id) => {
-    // A chat tab asked to close while its turn runs stays until the turn has ended and been saved.
+    // A chat tab asked to close while its turn runs stays until the turn has ended and been saved;
+    // a chat whose last save failed shows the unsaved mark.
     registerFirstClassItemType(ctx, id, {
       id: 'chat',
       label: 'Chat',
       icon: ItemChatIcon,
       render: renderChatTab,
-      isBusy: ({ itemId }) => chatTurnUnfinished(useChatRuntimeStore.getState().runtimes[itemId]),
+      isBusy: ({ itemId }, closeWaiting) => chatTurnUnfinished(useChatRuntimeStore.getState().runtimes[itemId], closeWaiting),
+      isDirty: (itemId) => useChatRuntimeStore.getState().runtimes[itemId]?.turnEndUnsaved === true,
       subscribe: (onChange) => useChatRuntimeStore.subscribe(onChange),
     });
     ctx.registerCommands([

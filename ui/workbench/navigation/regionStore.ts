@@ -32,6 +32,7 @@ import { createShortId } from '../tabs/shortId';
 import { assertValidEditorTab, assertValidTabSnapshot } from '../tabs/tabValidators';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
 import { isRecord } from '../../../common/records';
+import { DOCK_CLOSE_PLACE, tabCloseDeferral, type TabCloseDeferral } from './tabCloseDeferral';
 
 // The one place where the window decides where a tab opens, which open tab
 // is reused, when a tab is a preview, how tabs move between the main area
@@ -97,6 +98,8 @@ export interface RegionStoreDeps {
   /** Asks an item tab's kind to write what the tab holds as it closes or is replaced. */
   beforeTabCloses(tab: ItemTabRef): void;
   toast(toast: WorkbenchToast): void;
+  /** Keeps a dock tab whose work must end first open until it has, as the main area's tabs bar does; without it, dock tabs close at once. */
+  closeDeferral?: Pick<TabCloseDeferral, 'requestClose'>;
 }
 
 const STACK_ACROSS_REGIONS = 'Moving stacked tabs across regions is not supported yet. Ungroup the stack first.';
@@ -486,10 +489,15 @@ export function createRegionStore(deps: RegionStoreDeps) {
 
   function closeTabById(tabId: string, region: RegionId = 'main', paneId?: string): void {
     if (!isMain(region)) {
-      const tab = dock().tabs.find((t) => t.id === tabId);
-      if (!tab) return;
-      beforeClosing(tab);
-      dock().closeTab(tabId);
+      const find = () => dock().tabs.find((t) => t.id === tabId);
+      const close = () => {
+        const tab = find();
+        if (!tab) return;
+        beforeClosing(tab);
+        dock().closeTab(tabId);
+      };
+      if (deps.closeDeferral) deps.closeDeferral.requestClose({ tabId, place: DOCK_CLOSE_PLACE, find, close });
+      else close();
       return;
     }
     const pane = paneId ? paneById(paneId) : panes().getPanes().find((p) => p.tabs.some((t) => t.id === tabId));
@@ -870,4 +878,5 @@ export const regionStore: RegionStore = createRegionStore({
   },
   beforeTabCloses: beforeItemTabCloses,
   toast: showWorkbenchToast,
+  closeDeferral: tabCloseDeferral,
 });

@@ -24,10 +24,10 @@ export function beforeItemTabCloses(tab: ItemTabRef): void {
   if (found?.kind.beforeClose) askItemKind(() => found.kind.beforeClose!(found.itemId), undefined);
 }
 
-/** Whether the tab's work must end before it closes. */
-export function isItemTabBusy(tab: ItemTabRef & { id: string }): boolean {
+/** Whether the tab's work must end before it closes; `closeWaiting` when a close asked earlier waits on it. */
+export function isItemTabBusy(tab: ItemTabRef & { id: string }, closeWaiting = false): boolean {
   const found = kindOf(tab);
-  return !!found?.kind.isBusy && askItemKind(() => found.kind.isBusy!({ itemId: found.itemId, tabId: tab.id }) === true, false);
+  return !!found?.kind.isBusy && askItemKind(() => found.kind.isBusy!({ itemId: found.itemId, tabId: tab.id }, closeWaiting) === true, false);
 }
 
 /** Hears when the tab's kind may answer its questions differently; a kind that never says so is never heard. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { canvas, createWorkbenchFixture, leaf, note, pane, row, stack } from '../testing/workbenchFixture';
 import { createTabClosing, type PendingTabClosesState, type TabBusyQuestions } from '../navigation/tabClosing';
+import { createTabCloseDeferral } from '../navigation/tabCloseDeferral';
 import { createTabBarDrops } from './tabBarDrops';
 import { buildTabContextMenuItems, type TabMenuEntry } from './tabContextMenuItems';
 
 function window_(options: { dock?: boolean } = {}) {
-  const fx = createWorkbenchFixture({ items: { a: { id: 'a', type: 'note', title: 'a' } } });
   const pending: Record<string, string> = {};
   const pendingStore = {
     getState: (): Pick<PendingTabClosesState, 'pending' | 'markTabPending' | 'takePending'> => ({
@@ -18,11 +18,13 @@ function window_(options: { dock?: boolean } = {}) {
       },
     }),
   };
-  // The kinds' answers: which tabs are still at work, and who hears that one is done.
+  // The kinds' answers: which tabs are still at work, which hold a close already waiting (their
+  // work ended unsaved), and who hears that one is done.
   const busyTabs = new Set<string>();
+  const heldTabs = new Set<string>();
   const listeners = new Set<() => void>();
   const busy: TabBusyQuestions = {
-    isBusy: (tab) => busyTabs.has(tab.id),
+    isBusy: (tab, closeWaiting) => busyTabs.has(tab.id) || (closeWaiting && heldTabs.has(tab.id)),
     watch: (_tab, onChange) => {
       listeners.add(onChange);
       return () => listeners.delete(onChange);
@@ -32,13 +34,16 @@ function window_(options: { dock?: boolean } = {}) {
     busyTabs.delete(tabId);
     for (const listener of [...listeners]) listener();
   };
-  const closing = createTabClosing({ panes: fx.panes, region: fx.region, pending: pendingStore, busy });
+  // The main area and the dock close through one deferral, as in the window.
+  const deferral = createTabCloseDeferral({ pending: pendingStore, busy });
+  const fx = createWorkbenchFixture({ items: { a: { id: 'a', type: 'note', title: 'a' } }, closeDeferral: deferral });
+  const closing = createTabClosing({ panes: fx.panes, region: fx.region, pending: pendingStore, busy, deferral });
   const drops = createTabBarDrops({ panes: fx.panes, region: fx.region, layout: fx.layout, dockTabs: fx.dockTabs, toast: (t) => fx.toasts.push(t) });
   if (options.dock) fx.layout.getState().setDockHostAvailable(true);
   const menu = (paneId: string, tabId: string) =>
     buildTabContextMenuItems(paneId, tabId, { panes: fx.panes, dockTabs: fx.dockTabs, layout: fx.layout, region: fx.region, drops, closing, locale: 'en' });
   const run = (paneId: string, tabId: string, id: string) => (menu(paneId, tabId).find((i) => 'id' in i && i.id === id) as TabMenuEntry).run();
-  return { fx, pending, closing, drops, menu, run, busyTabs, listeners, workDone };
+  return { fx, pending, closing, drops, menu, run, busyTabs, heldTabs, listeners, workDone };
 }
 
 const labels = (items: ReturnType<ReturnType<typeof window_>['menu']>) => items.map((i) => ('separator' in i ? '—' : `${i.label}:${i.icon}`));
@@ -77,6 +82,58 @@ describe('the tab menu', () => {
     expect(w.fx.layoutOf()).toEqual([{ id: 'pane-left', tabs: ['P', 'A'], active: 'A' }]);
     expect(w.pending).toEqual({});
     expect(w.listeners.size).toBe(0);
+  });
+
+  it('keeps a dock tab at work open when closed from its menu, and closes it once the work is done, as in the main area', () => {
+    const w = window_({ dock: true });
+    w.fx.setPanes(leaf(pane('pane-left', [note('A')])), 'pane-left');
+    w.fx.dockTabs.setState({ tabs: [note('docked'), canvas('C')], activeTabId: 'docked' });
+    w.busyTabs.add('docked');
+    w.run('pane-left', 'docked', 'close');
+    expect(w.fx.dockTabs.getState().tabs.map((t) => t.id)).toEqual(['docked', 'C']);
+    expect(w.pending).toEqual({ docked: 'dock' });
+    // The Close of the dock's own menu and the close command take the same path.
+    w.fx.region.closeTabById('docked', 'dock');
+    expect(w.listeners.size).toBe(1);
+    w.fx.region.closeTabById('C', 'dock');
+    expect(w.fx.flushed).toEqual(['C']);
+    w.workDone('docked');
+    expect(w.fx.dockTabs.getState().tabs).toEqual([]);
+    expect(w.pending).toEqual({});
+    expect(w.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['main', 'pane-left'],
+    ['dock', 'dock'],
+  ] as const)('a close waiting in the %s stays through work that ended unsaved: a later save closes it, or a new close by hand does', (region, place) => {
+    const tabsOf = (w: ReturnType<typeof window_>) => (region === 'dock' ? w.fx.dockTabs.getState().tabs : w.fx.panes.getState().getPanes()[0].tabs).map((t) => t.id);
+    const close = (w: ReturnType<typeof window_>) => (region === 'dock' ? w.fx.region.closeTabById('chat', 'dock') : w.closing.closeTab('pane-left', 'chat'));
+    const start = () => {
+      const w = window_({ dock: true });
+      w.fx.setPanes(leaf(pane('pane-left', region === 'main' ? [note('A'), note('chat')] : [note('A')])), 'pane-left');
+      if (region === 'dock') w.fx.dockTabs.setState({ tabs: [note('chat')], activeTabId: 'chat' });
+      w.busyTabs.add('chat');
+      close(w);
+      // The work ends, but what it made is not saved: the close keeps waiting.
+      w.heldTabs.add('chat');
+      w.workDone('chat');
+      expect(tabsOf(w)).toContain('chat');
+      expect(w.pending).toEqual({ chat: place });
+      return w;
+    };
+
+    const saved = start();
+    saved.heldTabs.delete('chat');
+    saved.workDone('chat');
+    expect(tabsOf(saved)).not.toContain('chat');
+    expect(saved.pending).toEqual({});
+
+    const byHand = start();
+    close(byHand);
+    expect(tabsOf(byHand)).not.toContain('chat');
+    expect(byHand.pending).toEqual({});
+    expect(byHand.listeners.size).toBe(0);
   });
 
   it('close to the right and close all keep pinned tabs and the active tab when it survives', () => {

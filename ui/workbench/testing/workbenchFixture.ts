@@ -1,7 +1,7 @@
 import { createDockTabsStore } from '../dock/dockTabsStore';
 import { createDockZonesStore } from '../dock/dockZonesStore';
 import { createWorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
-import { createRegionStore } from '../navigation/regionStore';
+import { createRegionStore, type RegionStoreDeps } from '../navigation/regionStore';
 import { leafOf, type PaneTreeNode } from '../panes/paneTree';
 import { createPanesStore } from '../panes/panesStore';
 import { createTabsStore } from '../panes/tabsStore';
@@ -44,7 +44,7 @@ const canvasFlushes = (flushed: string[]) => (tab: { itemType?: string; itemId?:
 
 const OPEN_MILESTONES: Readonly<Record<string, string>> = { note: 'open.note', canvas: 'open.canvas', plan: 'open.plan', agent: 'open.agent', '/pelkoverse': 'open.graph' };
 
-export function createWorkbenchFixture(options: { detached?: boolean; routes?: string[]; items?: Record<string, { id: string; type: string; title: string }> } = {}) {
+export function createWorkbenchFixture(options: { detached?: boolean; routes?: string[]; items?: Record<string, { id: string; type: string; title: string }>; closeDeferral?: RegionStoreDeps['closeDeferral'] } = {}) {
   const tabs = createTabsStore();
   const flushed: string[] = [];
   const toasts: WorkbenchToast[] = [];
@@ -70,6 +70,7 @@ export function createWorkbenchFixture(options: { detached?: boolean; routes?: s
     unlockMilestone: (id) => milestones.push(id),
     beforeTabCloses: canvasFlushes(flushed),
     toast: (t) => toasts.push(t),
+    closeDeferral: options.closeDeferral,
   });
   const setPanes = (root: PaneTreeNode, activePaneId: string, pinnedPaneIds: string[] = []) => panes.setState({ root, activePaneId, pinnedPaneIds });
   /** Pane ids with their tab ids (a stack as [id, child ids]) and the active one, in tree order. */

@@ -60,10 +60,16 @@ describe('the persistence scheduler', () => {
     expect(writes.some((w) => w.title === 'Trip to Lapland')).toBe(titled);
   });
 
-  it('a failed save tells the person and tries no title; an opened conversation gets none', async () => {
-    const failing = collaborators({ updateChat: async () => Promise.reject(new Error('disk full')) });
-    await createChatPersistScheduler(() => failing.c).onTurnEnd('chat-1');
+  it('a failed save tells the person, answers that nothing was written and tries no title; an opened conversation gets none', async () => {
+    let fail = true;
+    const failing = collaborators({ updateChat: async () => (fail ? Promise.reject(new Error('disk full')) : undefined) });
+    const s1 = createChatPersistScheduler(() => failing.c);
+    expect(await s1.onTurnEnd('chat-1')).toBe(false);
     expect(failing.c.onPersistError).toHaveBeenCalledWith('chat-1', expect.any(Error));
+    // The next save of the same chat that goes through says so; so does one with nothing to write.
+    fail = false;
+    expect(await s1.onTurnEnd('chat-1')).toBe(true);
+    expect(await createChatPersistScheduler(() => collaborators({ getRuntimeMessages: () => [welcome] }).c).onTurnEnd('chat-1')).toBe(true);
     const generate = vi.fn(async () => 'x');
     const opened = collaborators({ generateTitle: generate });
     const s = createChatPersistScheduler(() => opened.c);

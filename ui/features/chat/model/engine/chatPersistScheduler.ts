@@ -58,17 +58,19 @@ export function withPendingReply(messages: readonly ChatMessage[], pending: Pend
 
 export function createChatPersistScheduler(collaborators: () => ChatPersistCollaborators) {
   const titled = new Set<string>();
-  const chains = new Map<string, Promise<void>>();
+  const chains = new Map<string, Promise<boolean>>();
   const progress = new Map<string, { handle: unknown; kept: string }>();
 
-  function queue(id: string, job: (c: ChatPersistCollaborators) => Promise<void>): Promise<void> {
-    const previous = chains.get(id) ?? Promise.resolve();
+  // Each job answers false when the conversation could not be written.
+  function queue(id: string, job: (c: ChatPersistCollaborators) => Promise<boolean | void>): Promise<boolean> {
+    const previous = chains.get(id) ?? Promise.resolve(true);
     const next = previous.then(async () => {
       const c = collaborators();
       try {
-        await job(c);
+        return (await job(c)) !== false;
       } catch (err) {
         (c.log ?? console).error(`[chat-persist] unexpected persist failure for ${id}`, err);
+        return false;
       }
     });
     chains.set(id, next);
@@ -84,18 +86,18 @@ export function createChatPersistScheduler(collaborators: () => ChatPersistColla
     return { text: turn.text, ...(turn.runId ? { runId: turn.runId } : {}), savedAt: (c.now ?? Date.now)() };
   }
 
-  function save(id: string, phase: 'leading' | 'progress' | 'trailing'): Promise<void> {
+  function save(id: string, phase: 'leading' | 'progress' | 'trailing'): Promise<boolean> {
     return queue(id, async (c) => {
       await Promise.resolve();
       const messages = c.getRuntimeMessages(id);
-      if (!hasUserMessage(messages)) return;
+      if (!hasUserMessage(messages)) return true;
       const pending = phase === 'trailing' ? null : await pendingOf(id, c);
-      if (phase === 'progress' && !pending) return;
+      if (phase === 'progress' && !pending) return true;
       const watch = progress.get(id);
       if (phase === 'progress' && watch && pending) {
         // Nothing new since the last save of this turn: no write.
         const kept = `${pending.runId ?? ''}\u0000${pending.text}`;
-        if (kept === watch.kept) return;
+        if (kept === watch.kept) return true;
         watch.kept = kept;
       }
       const { agentItemId, agentDisplayName } = c.getAgentContext(id);
@@ -104,12 +106,13 @@ export function createChatPersistScheduler(collaborators: () => ChatPersistColla
       } catch (err) {
         (c.log ?? console).error(`[chat-persist] ${phase} persist failed for ${id}`, err);
         c.onPersistError(id, err);
-        return;
+        return false;
       }
-      if (phase !== 'trailing' || titled.has(id)) return;
+      if (phase !== 'trailing' || titled.has(id)) return true;
       titled.add(id);
       // The title is a model call of its own: the saves after it never wait for it.
       void nameChat(id, c, messages, agentItemId, agentDisplayName);
+      return true;
     });
   }
 
@@ -165,13 +168,14 @@ export function createChatPersistScheduler(collaborators: () => ChatPersistColla
   }
 
   return {
-    onTurnStart(id: string): Promise<void> {
-      if (!id || collaborators().isWebDemoMode()) return Promise.resolve();
+    onTurnStart(id: string): Promise<boolean> {
+      if (!id || collaborators().isWebDemoMode()) return Promise.resolve(true);
       keepProgress(id);
       return save(id, 'leading');
     },
-    onTurnEnd(id: string): Promise<void> {
-      if (!id || collaborators().isWebDemoMode()) return Promise.resolve();
+    /** Answers whether the finished turn is written (or there was nothing to write). */
+    onTurnEnd(id: string): Promise<boolean> {
+      if (!id || collaborators().isWebDemoMode()) return Promise.resolve(true);
       stopProgress(id);
       return save(id, 'trailing');
     },

@@ -22,11 +22,17 @@ export interface ChatRuntime {
   turnAgent?: AgentIdentity | null;
   /** The save at the end of its last turn is under way: a tab asked to close meanwhile waits for it. */
   savingTurnEnd?: boolean;
+  /** The save at the end of its last turn failed: the messages are only in memory until a later one goes through. */
+  turnEndUnsaved?: boolean;
 }
 
-/** Whether a chat's turn has yet to end and be saved; its tab closes only after. */
-export function chatTurnUnfinished(runtime: ChatRuntime | undefined): boolean {
-  return !!runtime && (runtime.isSending || runtime.savingTurnEnd === true);
+/**
+ * Whether a chat's turn has yet to end and be saved; its tab closes only after. A close that
+ * already waits on the turn waits on through a failed save, for the next one that goes through;
+ * a close asked afresh does not.
+ */
+export function chatTurnUnfinished(runtime: ChatRuntime | undefined, closeWaiting = false): boolean {
+  return !!runtime && (runtime.isSending || runtime.savingTurnEnd === true || (closeWaiting && runtime.turnEndUnsaved === true));
 }
 
 export const EMPTY_CHAT_RUNTIME: ChatRuntime = Object.freeze({ messages: [], isSending: false, streamingText: '', startedSendingAt: null, agentItemId: null }) as ChatRuntime;

@@ -322,7 +322,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       deps.onAgentRunFinished?.(record);
       // The conversation keeps its run, so that showing it again (after a restart too) can offer the undo.
       setMessages((prev) => attachAgentRunToLastAssistant(prev, record), chatId);
-      if (!runtimeOf(chatId).isSending) void scheduler.onTurnEnd(chatId);
+      if (!runtimeOf(chatId).isSending) void saveTurnEnd(chatId);
     });
   }
 
@@ -352,8 +352,17 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         if (panel.getState().currentChatId === chatId) status.clearStatus(chatId);
         else status.setStatus(chatId, 'completed-unread');
       }
-      void scheduler.onTurnEnd(chatId).finally(() => runtimes.getState().patchRuntime(chatId, { savingTurnEnd: false }));
+      void saveTurnEnd(chatId);
     }
+  }
+
+  // Every save of a finished turn says whether the chat's messages are written, so a tab waiting
+  // to close after a failed one closes once a later one goes through.
+  function saveTurnEnd(chatId: string): Promise<void> {
+    return scheduler.onTurnEnd(chatId).then(
+      (saved) => runtimes.getState().patchRuntime(chatId, { savingTurnEnd: false, turnEndUnsaved: !saved }),
+      () => runtimes.getState().patchRuntime(chatId, { savingTurnEnd: false, turnEndUnsaved: true }),
+    );
   }
 
   // The save of a turn's start waits until the turn's request is on its way and the frame after
@@ -691,7 +700,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     updateMessages(chatId: string, update: (prev: ChatMessage[]) => ChatMessage[]): void {
       if (!chatId) return;
       setMessages(update, chatId);
-      if (!runtimeOf(chatId).isSending) void scheduler.onTurnEnd(chatId);
+      if (!runtimeOf(chatId).isSending) void saveTurnEnd(chatId);
     },
     queuedCount: (id: string) => queueOf(id).length,
     /** Where the staged changes of a chat speak outside a turn: its messages and its trace. */
