@@ -16,3 +16,15 @@ export function shownOfTotal(shown: number, total: number, locale: string): stri
   const text = shown.toLocaleString(locale);
   return total > shown ? `${text} of ${total.toLocaleString(locale)}` : text;
 }
+
+/**
+ * The node counter's figures. Cut to its budget (every item the build kept
+ * is still in view, and the workspace holds more), it counts items against
+ * the workspace's items: folder and tag hubs are not items. Otherwise, every
+ * node drawn.
+ */
+export function nodeCounter(input: { nodes: readonly { item?: unknown }[]; builtItems: number; workspaceItems: number }): { shown: number; total: number } {
+  const items = input.nodes.filter((n) => n.item).length;
+  const cut = items >= input.builtItems && input.workspaceItems > input.builtItems;
+  return cut ? { shown: items, total: input.workspaceItems } : { shown: input.nodes.length, total: 0 };
+}

@@ -18,7 +18,7 @@ import { GraphHoverCard } from './GraphHoverCard';
 import { GraphSearchBar } from './GraphSearchBar';
 import { useGraphPresets } from './useGraphPresets';
 import { promptNewGroupFromSearch } from './GraphPresetsPanels';
-import { shownOfTotal } from '../model/graphCounts';
+import { nodeCounter, shownOfTotal } from '../model/graphCounts';
 import { useWorkspaceGraphItemCount } from './useWorkspaceGraphItemCount';
 import { GraphSettingsPanel, isCompactGraphArea } from './GraphSettingsPanel';
 import { FiltersPanelOverlay } from './FiltersPanelOverlay';
@@ -180,11 +180,11 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const otherGroups = config.groups.filter((g) => !presetGroups.includes(g)).sort((a, b) => a.name.localeCompare(b.name, locale));
   const selectTitle = !activePreset ? t('pelkoverse.graph.add_to_group.title_no_preset') : chips.length === 0 ? t('pelkoverse.graph.add_to_group.title_no_chips') : t('pelkoverse.graph.add_to_group.title_ok');
 
-  const visibleNodes = work.viewBuild?.nodes.length ?? 0;
   // The build keeps the newest items up to its budget: the counters say of how many, unless the view narrowed them further.
   const workspaceItems = useWorkspaceGraphItemCount();
   const shownItems = (build?.nodes ?? []).filter((n) => n.item).length;
-  const cutTotal = visibleNodes >= shownItems && workspaceItems > shownItems ? workspaceItems : 0;
+  const counter = nodeCounter({ nodes: work.viewBuild?.nodes ?? [], builtItems: shownItems, workspaceItems });
+  const cutTotal = counter.total;
   const backlinks = (work.viewBuild?.links ?? []).filter((l) => !l.type || l.type === 'wikilink' || l.type === 'embed').length;
 
   const menuItems: ContextMenuItem[] = work.menu
@@ -307,7 +307,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
 
       <div className="pelkoverse-counts" aria-label="Graph counts">
         <span>
-          Nodes: <strong title={cutTotal ? `The newest ${shownItems.toLocaleString(locale)} of the workspace's ${cutTotal.toLocaleString(locale)} items` : undefined}>{shownOfTotal(visibleNodes, cutTotal, locale)}</strong>
+          Nodes: <strong title={cutTotal ? `The newest ${shownItems.toLocaleString(locale)} of the workspace's ${cutTotal.toLocaleString(locale)} items` : undefined}>{shownOfTotal(counter.shown, counter.total, locale)}</strong>
         </span>
         <span>
           Backlinks: <strong>{backlinks.toLocaleString(locale)}</strong>
