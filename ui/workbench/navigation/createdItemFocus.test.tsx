@@ -32,6 +32,13 @@ describe('typing held for a new item', () => {
     expect(press(document.body, 'z')).toBe(false);
   });
 
+  it('forgets an ask no view took within ten seconds, so a later opening of the item does not take the keys', () => {
+    askFocusWhenOpened('Plan0001', 1_000);
+    expect(wantsFocusWhenOpened('Plan0001', 11_000)).toBe(true);
+    expect(wantsFocusWhenOpened('Plan0001', 11_001)).toBe(false);
+    expect(wantsFocusWhenOpened('Plan0001', 1_000)).toBe(false);
+  });
+
   it('leaves the keys of a field the person chose elsewhere, and drops what was held when the item is not made', () => {
     const field = document.body.appendChild(document.createElement('input'));
     holdTypingForNewItem();

@@ -8,15 +8,18 @@ import { windowSingleton } from '../../platform/windowSingleton';
 // can take the focus, the letters typed are held here and handed to it.
 
 interface TypedAhead {
-  wanted: Set<string>;
+  /** Each item asked for, with when: an ask no view took in time is forgotten, so a later opening does not take the keys. */
+  wanted: Map<string, number>;
   text: string;
   stop: (() => void) | null;
 }
 
-const held: TypedAhead = windowSingleton('__pelkoCreatedItemFocus', () => ({ wanted: new Set<string>(), text: '', stop: null }));
+const held: TypedAhead = windowSingleton('__pelkoCreatedItemFocus', () => ({ wanted: new Map<string, number>(), text: '', stop: null }));
 
 /** How long letters are held for a view that has not come. */
 const HOLD_MS = 4000;
+/** How long an ask waits for its view. */
+const ASK_MS = 10_000;
 
 function stopHolding(): void {
   held.stop?.();
@@ -55,12 +58,16 @@ export function releaseTypingForNewItem(): void {
   held.text = '';
 }
 
-export function askFocusWhenOpened(itemId: string): void {
-  if (itemId) held.wanted.add(itemId);
+export function askFocusWhenOpened(itemId: string, now = Date.now()): void {
+  if (itemId) held.wanted.set(itemId, now);
 }
 
-export function wantsFocusWhenOpened(itemId: string): boolean {
-  return held.wanted.has(itemId);
+export function wantsFocusWhenOpened(itemId: string, now = Date.now()): boolean {
+  const asked = held.wanted.get(itemId);
+  if (asked === undefined) return false;
+  if (now - asked <= ASK_MS) return true;
+  held.wanted.delete(itemId);
+  return false;
 }
 
 /** The view has the focus: it takes the letters held for it. */
@@ -82,7 +89,7 @@ export function useFocusWhenOpened(itemId: string | undefined, target: () => HTM
   const latest = useRef(target);
   latest.current = target;
   useEffect(() => {
-    if (!itemId || !ready || !held.wanted.has(itemId)) return;
+    if (!itemId || !ready || !wantsFocusWhenOpened(itemId)) return;
     let frames = 0;
     let frame = 0;
     const attempt = () => {
