@@ -205,8 +205,5 @@ export function createLocalExtensionActivation(host: LocalHostInternals) {
     tryActivateLocalExtensionsFromManifests,
     deactivateActivatedLocalExtension,
     listActivatedLocalExtensionIds: () => [...active],
-    __unsafe_resetLocalExtensionActivationForTests() {
-      for (const id of [...active]) deactivateActivatedLocalExtension(id);
-    },
   };
 }
