@@ -1,6 +1,6 @@
 import type { ExtensionActivationContext, ExtensionModule } from '../host/extensionModule';
 import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
-import type { ItemKindHooks, ItemKindTraits } from '../registries/itemKinds';
+import { declareItemKind, type ItemKindHooks, type ItemKindNames, type ItemKindTraits } from '../registries/itemKinds';
 import type { PresentationIcon } from '../registries/itemTabPresentations';
 import type { RoutePageContribution } from '../registries/routePages';
 import type { RouteTabInput } from '../registries/routeTabs';
@@ -23,7 +23,7 @@ export function deferredContextProvider(extensionId: string, order: number): Con
  * workbench asks of its tabs, and what it is beyond them (its path,
  * breadcrumbs, milestone and run mark).
  */
-export interface FirstClassItemType extends ItemKindHooks, ItemKindTraits {
+export interface FirstClassItemType extends ItemKindHooks, ItemKindTraits, Partial<Pick<ItemKindNames, 'pluralLabel' | 'newItem'>> {
   /** The item type, also the suffix of its tab icon's style class. */
   id: string;
   /** The tab's title for the type, and its name where types are listed. */
@@ -35,7 +35,9 @@ export interface FirstClassItemType extends ItemKindHooks, ItemKindTraits {
 
 /** A kind of tab served by a module, in one registration. */
 export function registerFirstClassItemType(ctx: ExtensionActivationContext, extensionId: string, type: FirstClassItemType): void {
-  const { id, label, icon, render, ...kind } = type;
+  const { id, label, icon, render, pluralLabel, newItem, ...kind } = type;
+  // Usually declared as the feature loaded (`declareItemKind`); kept on record either way.
+  if (pluralLabel) declareItemKind({ id, label, pluralLabel, ...(newItem ? { newItem } : {}) });
   ctx.registry.registerItemType(extensionId, { id, label, dockIconClassSuffix: id });
   ctx.registerItemTabPresentations([{ id, title: label, icon, dockIconClassSuffix: id }]);
   ctx.registerItemTabRenderers([{ id, render }]);

@@ -1,5 +1,6 @@
 import type { BreadcrumbOptions } from './breadcrumbOptions';
 import { createContributionRegistry, type ContributionRegistry } from './contributionRegistry';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // What the workbench asks of a kind of tab without knowing which kind it
 // is: write what the tab holds before it closes, whether its work must end
@@ -82,4 +83,34 @@ export function askItemKind<T>(ask: () => T, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+/**
+ * What the window knows of a kind as soon as its feature loads, whether or
+ * not its module activates: its names and the "New …" command it offers.
+ * The core commands are built before any kind's module activates, so they
+ * read these.
+ */
+export interface ItemKindNames {
+  /** The item type. */
+  id: string;
+  /** The tab's title for the type, and its name where types are listed. */
+  label: string;
+  /** Its items together ("Plans is turned off"). */
+  pluralLabel: string;
+  /** A "New …" command in the core list; the lower `order` comes first. */
+  newItem?: { title: string; order: number };
+}
+
+const declaredKinds = windowSingleton('__pelkoDeclaredItemKinds', () => new Map<string, ItemKindNames>());
+
+/** Called as the kind's feature loads; answers the names for its registration to carry. */
+export function declareItemKind<T extends ItemKindNames>(kind: T): T {
+  declaredKinds.set(kind.id, kind);
+  return kind;
+}
+
+/** The declared kinds, in the order they were declared. */
+export function declaredItemKinds(): ItemKindNames[] {
+  return [...declaredKinds.values()];
 }

@@ -1,5 +1,6 @@
 import type { CommandContext, CommandContribution } from '../../commands/commandRegistry/commandContext';
 import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItemTypes';
+import { declaredItemKinds, type ItemKindNames } from '../../commands/registries/itemKinds';
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
 import { areaClient } from '../../data/bridge/areaClient';
@@ -74,7 +75,10 @@ export const CHAT_SEND_DRAFT_COMMAND = 'chat.sendDraft';
 const both = (combos: string[], mac: string[] = combos) => ({ win: combos, linux: combos, mac });
 const NAVIGATION = { category: 'Navigation', categoryKey: 'command.category.navigation' } as const;
 
-export const ITEM_TYPE_PLURAL_LABELS: Readonly<Record<string, string>> = Object.freeze({ note: 'Notes', plan: 'Plans', canvas: 'Canvas', agent: 'Agents' });
+/** A kind's name for its items together, from its declaration; the type itself when it declared none. */
+export function itemTypePluralLabel(type: string, kinds: readonly ItemKindNames[] = declaredItemKinds()): string {
+  return kinds.find((k) => k.id === type)?.pluralLabel ?? type;
+}
 
 export interface ActiveMainTab {
   paneId?: string;
@@ -92,6 +96,8 @@ export interface CoreCommandDeps {
   closePalette(): void;
   dismissTop(): boolean;
   hasDismissable(): boolean;
+  /** The kinds declared so far, with the "New …" command each offers. */
+  itemKinds(): readonly ItemKindNames[];
   isItemTypeActive(type: string): boolean;
   canCreate(type: string): boolean;
   /** The current folder for a new item, none for the root (a portal folder counts as the root). */
@@ -161,7 +167,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
   }
 
   async function createItemFromCommand(type: string, ctx: CommandContext): Promise<void> {
-    const label = ITEM_TYPE_PLURAL_LABELS[type] ?? type;
+    const label = itemTypePluralLabel(type, deps.itemKinds());
     if (!deps.isItemTypeActive(type)) {
       deps.toast({ type: 'info', message: `${label} is turned off. Turn it back on from Settings, Extensions to create one.` });
       return;
@@ -359,9 +365,10 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
     },
   };
 
-  const creation: CommandContribution[] = (['plan', 'note', 'canvas'] as const).map((type) => ({
+  const offered = deps.itemKinds().flatMap((kind) => (kind.newItem ? [{ type: kind.id, ...kind.newItem }] : []));
+  const creation: CommandContribution[] = offered.sort((a, b) => a.order - b.order).map(({ type, title }) => ({
     id: `app.item.new_${type}`,
-    title: `New ${type}`,
+    title,
     titleKey: `command.app.item.new_${type}.title`,
     category: 'Editing',
     categoryKey: 'command.category.editing',
@@ -579,6 +586,7 @@ export function coreCommands(features: {
     closePalette: () => useCommandPaletteStore.getState().closePalette(),
     dismissTop,
     hasDismissable: () => getTopDismissable() !== null,
+    itemKinds: declaredItemKinds,
     isItemTypeActive: (type) => getExtensionItemType(type) !== undefined,
     canCreate: (type) => getItemTypeCapabilities(type)?.canCreate !== false,
     creationFolder: () => {
