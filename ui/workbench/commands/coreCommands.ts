@@ -1,6 +1,8 @@
+import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 import type { CommandContext, CommandContribution } from '../../commands/commandRegistry/commandContext';
 import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItemTypes';
 import { declaredItemKinds, type ItemKindNames } from '../../commands/registries/itemKinds';
+import { EXPLORER_PANEL } from '../../commands/registries/workbenchPanels';
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
 import { areaClient } from '../../data/bridge/areaClient';
@@ -19,7 +21,6 @@ import { useNavigationHistoryStore, type NavigationHistoryStore } from '../navig
 import { regionStore, type RegionStore } from '../navigation/regionStore';
 import { tabClosing } from '../navigation/tabClosing';
 import { usePanesStore, type PanesStore } from '../panes/panesStore';
-import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
 import { itemRouteOrNothing } from '../tabs/itemTabTypes';
 import { isDetachedEditorWindow } from '../windowScope';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
@@ -48,8 +49,8 @@ import { CLI_DOCS_PATH, DOCS_PATH, resolveDocsLink } from '../../data/config/pro
 /**
  * Commands that other modules give and a lower part of the window runs by id,
  * so it never imports the feature that answers: the home screen, a switch of
- * workspace, a draft for the chat (filled in, or sent). What they carry is
- * in `handOffCommands.ts`.
+ * workspace. What they carry is in `handOffCommands.ts`; the chat's draft
+ * commands are in `ui/commands/chatDraftCommands.ts`.
  */
 export const HOME_OPEN_COMMAND = 'app.home.open';
 
@@ -69,8 +70,6 @@ async function openSitePage(pathOnSite: string): Promise<void> {
 }
 export const SEND_FEEDBACK_COMMAND = 'app.help.send_feedback';
 export const WORKSPACE_SWITCH_COMMAND = 'workspace.switch';
-export const CHAT_POPULATE_DRAFT_COMMAND = 'chat.populateDraft';
-export const CHAT_SEND_DRAFT_COMMAND = 'chat.sendDraft';
 
 const both = (combos: string[], mac: string[] = combos) => ({ win: combos, linux: combos, mac });
 const NAVIGATION = { category: 'Navigation', categoryKey: 'command.category.navigation' } as const;
@@ -268,8 +267,8 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       scope: 'global',
       allowWhenTyping: true,
       handler: () => {
-        deps.region.openRoutePreviewTabInRegion('main', OVERVIEW_ROUTE_KEY);
-        deps.region.promotePreviewTabsByIdentity({ kind: 'route', routeKey: OVERVIEW_ROUTE_KEY });
+        deps.region.openRoutePreviewTabInRegion('main', OVERVIEW_ROUTE);
+        deps.region.promotePreviewTabsByIdentity({ kind: 'route', routeKey: OVERVIEW_ROUTE });
       },
     },
   ];
@@ -294,8 +293,8 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
     title,
     ...LAYOUT,
     handler: () => {
-      layoutState().moveTabToRegion('explorer', region);
-      showPanel('explorer', region);
+      layoutState().moveTabToRegion(EXPLORER_PANEL, region);
+      showPanel(EXPLORER_PANEL, region);
     },
   });
   const layout: CommandContribution[] = [
@@ -345,7 +344,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       allowWhenTyping: true,
       when: () => !deps.isDetachedWindow(),
       handler: () => {
-        showPanel('explorer', 'left');
+        showPanel(EXPLORER_PANEL, 'left');
         deps.goToWorkspaceRoot();
       },
     },
