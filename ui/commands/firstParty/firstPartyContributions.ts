@@ -1,4 +1,5 @@
 import type { ExtensionActivationContext, ExtensionModule } from '../host/extensionModule';
+import { getFirstClassItemType } from '../itemTypes/firstClassItemTypes';
 import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
 import { declareItemKind, type ItemKindHooks, type ItemKindNames, type ItemKindTraits } from '../registries/itemKinds';
 import type { PresentationIcon } from '../registries/itemTabPresentations';
@@ -33,9 +34,16 @@ export interface FirstClassItemType extends ItemKindHooks, ItemKindTraits, Parti
   render: TabRendererContribution['render'];
 }
 
-/** A kind of tab served by a module, in one registration. */
+/**
+ * A kind of tab served by a module, in one registration. A first-class
+ * type's path is its `routePrefix` in the first-class table, which the
+ * window reads before any module activates; only other kinds give one.
+ */
 export function registerFirstClassItemType(ctx: ExtensionActivationContext, extensionId: string, type: FirstClassItemType): void {
-  const { id, label, icon, render, pluralLabel, newItem, ...kind } = type;
+  const { id, label, icon, render, pluralLabel, newItem, ...own } = type;
+  const firstClass = getFirstClassItemType(id);
+  if (firstClass && own.path !== undefined) throw new Error(`[firstClassItems] ${id} takes its path from the table, not from its registration`);
+  const kind = firstClass ? { ...own, path: firstClass.routePrefix } : own;
   // Usually declared as the feature loaded (`declareItemKind`); kept on record either way.
   if (pluralLabel) declareItemKind({ id, label, pluralLabel, ...(newItem ? { newItem } : {}) });
   ctx.registry.registerItemType(extensionId, { id, label, dockIconClassSuffix: id });

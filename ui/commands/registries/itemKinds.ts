@@ -51,7 +51,7 @@ export interface ItemKindRunMark {
 }
 
 export interface ItemKindTraits {
-  /** The application path its items open from ("/notes" opens "/notes/<id>"); none when no path names them. */
+  /** The application path its items open from ("/notes" opens "/notes/<id>"); none when no path names them. A first-class type's is its table's `routePrefix`. */
   path?: string;
   /** The bar under its tabs shows the item's folder path, with the kind's options menu when it has one. */
   breadcrumbs?: { options?: BreadcrumbOptions };
@@ -72,8 +72,21 @@ export function itemKindPath(kind: Pick<ItemKindTraits, 'path'> | undefined, ite
 
 export type ItemKindRegistry = ContributionRegistry<ItemKindContribution>;
 
+/** A kind's path is absolute and names no other kind's items. */
 export function createItemKindRegistry(): ItemKindRegistry {
-  return createContributionRegistry<ItemKindContribution>('itemKinds');
+  const registry = createContributionRegistry<ItemKindContribution>('itemKinds');
+  const trimmed = (path: string) => path.replace(/\/+$/, '');
+  return {
+    ...registry,
+    register(kind) {
+      if (kind?.path !== undefined) {
+        if (!kind.path.startsWith('/')) throw new Error(`[itemKinds] the path of ${kind.id} must start with /`);
+        const owner = registry.list().find((other) => other.path !== undefined && trimmed(other.path) === trimmed(kind.path!));
+        if (owner) throw new Error(`[itemKinds] path ${kind.path} already names ${owner.id}`);
+      }
+      return registry.register(kind);
+    },
+  };
 }
 
 /** A kind's hook that throws counts as the harmless answer: the workbench never breaks on it. */

@@ -37,7 +37,7 @@ export const agentsExtension = firstPartyModule(
   },
   (ctx, id) => {
     installSavedAgentTurnWatch();
-    registerFirstClassItemType(ctx, id, { ...AGENT_KIND, icon: ItemAgentIcon, path: '/agent', openMilestone: 'open.agent', render: renderAgentTab });
+    registerFirstClassItemType(ctx, id, { ...AGENT_KIND, icon: ItemAgentIcon, openMilestone: 'open.agent', render: renderAgentTab });
     registerRoutePages(ctx, [{ id: ROUTINES_ROUTE, title: 'Routines', itemType: 'agent', parsePath: parseRoutinesPath, render: renderRoutinesRoutePage }]);
     ctx.registerAiPageSections([
       { id: 'skills', render: () => createElement(SkillsSection) },

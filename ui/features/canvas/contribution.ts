@@ -32,7 +32,6 @@ export const canvasExtension = firstPartyModule(
     registerFirstClassItemType(ctx, id, {
       ...CANVAS_KIND,
       icon: ItemCanvasIcon,
-      path: '/canvas',
       breadcrumbs: { options: CanvasBreadcrumbOptions },
       openMilestone: 'open.canvas',
       render: renderCanvasTab,

@@ -34,7 +34,6 @@ export const notesExtension = firstPartyModule(
     registerFirstClassItemType(ctx, id, {
       ...NOTE_KIND,
       icon: ItemNoteIcon,
-      path: '/notes',
       breadcrumbs: { options: NoteBreadcrumbOptions },
       openMilestone: 'open.note',
       render: renderNoteEditorTab,

@@ -29,7 +29,6 @@ export const plansExtension = firstPartyModule(
     registerFirstClassItemType(ctx, id, {
       ...PLAN_KIND,
       icon: ItemPlanIcon,
-      path: '/plan',
       breadcrumbs: {},
       openMilestone: 'open.plan',
       // An agent running the plan marks its tabs.
