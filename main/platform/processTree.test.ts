@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listProcessRows, processTreeMembers, type ProcessRow } from './processSnapshots';
-import { createSystemProcessControl } from './processTree';
+import { createSystemProcessControl, runProgram } from './processTree';
 
 const linux = process.platform === 'linux';
 const dirs: string[] = [];
@@ -92,4 +92,21 @@ describe('ending a process tree', () => {
     await control.killTree(leader, { groupLeader: true });
     expect(await living([family.inGroup])).toEqual([]);
   });
+
+  // The program prints the id of a child that shares its output and idles with it:
+  // until that child has gone too, the output never ends and the run never answers.
+  it.skipIf(!linux)('ends what a program started when its time runs out, and says it was killed', async () => {
+    const script = `const g = require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'inherit' });
+console.log(g.pid);
+setInterval(() => {}, 1000);`;
+    const run = await new Promise<{ error: (Error & { killed?: boolean }) | null; stdout: string; pid?: number }>((resolve) => {
+      const child = runProgram(process.execPath, ['-e', script], { timeout: 3000 }, (error, stdout) => resolve({ error, stdout, pid: child.pid }));
+    });
+    const grandchild = Number(run.stdout.trim());
+    ended.push(grandchild, run.pid!);
+    expect(grandchild).toBeGreaterThan(0);
+    expect(run.error?.killed).toBe(true);
+    expect(await living([run.pid!, grandchild])).toEqual([]);
+  });
 });
+

@@ -179,7 +179,11 @@ export function forkModule(modulePath: string, args: readonly string[], options:
 
 /**
  * Runs a program to its end and hands its output as text to `done`, within
- * the options' time and output limits (as Node's `execFile` does).
+ * the options' time and output limits (as Node's `execFile` does). Its time
+ * running out ends the program with everything it started: Node's own
+ * timeout signals the program alone, and a child it left behind would hold
+ * the output open and keep running. The failure then says `killed`, as
+ * Node's does; `killSignal: 'SIGKILL'` ends the tree without a grace.
  */
 export function runProgram(
   program: string,
@@ -187,7 +191,21 @@ export function runProgram(
   options: ExecFileOptions,
   done: (error: (Error & { code?: unknown; killed?: boolean; signal?: unknown }) | null, stdout: string, stderr: string) => void,
 ): ChildProcess {
-  return execFile(program, [...args], { windowsHide: true, ...options, encoding: 'utf8' }, (error, stdout, stderr) => done(error, String(stdout ?? ''), String(stderr ?? '')));
+  const { timeout, killSignal, ...rest } = options;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const child = execFile(program, [...args], { windowsHide: true, ...rest, encoding: 'utf8' }, (error, stdout, stderr) => {
+    if (timer) clearTimeout(timer);
+    done(error && timedOut ? Object.assign(error, { killed: true }) : error, String(stdout ?? ''), String(stderr ?? ''));
+  });
+  if (typeof timeout === 'number' && timeout > 0) {
+    const graceMs = killSignal === 'SIGKILL' || killSignal === 9 ? 0 : CHILD_GRACE_MS;
+    timer = setTimeout(() => {
+      timedOut = true;
+      void endChild(child, { graceMs });
+    }, timeout);
+  }
+  return child;
 }
 
 /** Ends a child this process started, with everything it started; resolves once it has ended. */

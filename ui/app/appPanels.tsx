@@ -1,4 +1,4 @@
-import { provideWorkbenchPanel } from '../commands/registries/workbenchPanels';
+import { EXPLORER_PANEL, provideWorkbenchPanel } from '../commands/registries/workbenchPanels';
 import { ActivityPanel, BackgroundTasksPanel } from '../features/actions';
 import { BackgroundRequests, useBackgroundRequestCount } from '../features/chat';
 import { BoltIcon, FolderIcon, HistoryIcon } from '../kit/icons/iconSet';
@@ -38,7 +38,7 @@ function BackgroundTasksBody() {
 
 export function provideAppPanels(): void {
   // A person waits for the explorer at every start: it mounts with the window's first render.
-  provideWorkbenchPanel({ id: 'explorer', title: 'Explorer', icon: FolderIcon, body: ExplorerPanel, mountAtOnce: true });
+  provideWorkbenchPanel({ id: EXPLORER_PANEL, title: 'Explorer', icon: FolderIcon, body: ExplorerPanel, mountAtOnce: true });
   provideWorkbenchPanel({ id: 'activity', title: 'Activity', icon: HistoryIcon, body: ActivityPanelBody });
   provideWorkbenchPanel({ id: 'backgroundTasks', title: 'Background Tasks', icon: BoltIcon, body: BackgroundTasksBody });
 }

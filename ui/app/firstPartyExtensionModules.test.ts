@@ -145,6 +145,14 @@ describe('the first-party module catalogue', () => {
     expect(contributions.itemTypes.listExtensionItemTypes()).toEqual([]);
   });
 
+  it('gives each first-class kind the path of its row in the first-class table', () => {
+    const { host, contributions } = startWindow();
+    host.activateFirstPartyExtensionsOnce();
+    expect(contributions.itemKinds.list().map((k) => [k.id, k.path])).toEqual([
+      ['note', '/notes'], ['plan', '/plan'], ['canvas', '/canvas'], ['chat', '/chat'], ['agent', '/agent'],
+    ]);
+  });
+
   it('lists the registered commands in registry order after the app-commands pass', () => {
     const { commands, registerAppCommands } = startWindow();
     registerAppCommands();

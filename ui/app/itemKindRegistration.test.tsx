@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { firstPartyModule, registerFirstClassItemType } from '../commands/firstParty/firstPartyContributions';
 import type { BreadcrumbOptionsProps } from '../commands/registries/breadcrumbOptions';
+import { declareItemKind } from '../commands/registries/itemKinds';
 import { provide } from '../commands/services';
-import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
+import { activateFirstPartyExtensionsOnce, commandRegistry, installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
@@ -12,6 +13,7 @@ import { BreadcrumbsBar } from '../workbench/breadcrumbs/BreadcrumbsBar';
 import { BreadcrumbMenuItem } from '../workbench/breadcrumbs/breadcrumbMenuItems';
 import { navigateToPath, parseNavigationPath } from '../workbench/navigation/navigationTargets';
 import { milestoneUnlockerService } from '../workbench/navigation/regionStore';
+import { workbenchToastService, type WorkbenchToast } from '../workbench/workbenchNotices';
 import { UnrenderableTabFallback } from '../workbench/splitPanes/UnrenderableTabFallback';
 import { TabsBar } from '../workbench/tabsBar/TabsBar';
 import type { EditorTab } from '../workbench/tabs/editorTab';
@@ -27,8 +29,8 @@ openWorkspaceWindow('Garden');
 // its module: its tab closes through the close button, writes its document
 // first, waits while its work runs, shows the unsaved mark, its icon and its
 // run mark, offers its status-bar entries, opens from its own path and
-// shows its breadcrumbs with its options, all without a line of the
-// workbench knowing it.
+// shows its breadcrumbs with its options, and offers its New command with
+// its plural label, all without a line of the workbench knowing it.
 
 /** The kind's own document: what is unsaved, what is running, and who wants to hear of a change. */
 const sketch = {
@@ -53,10 +55,14 @@ function SketchOptions({ tab, act }: BreadcrumbOptionsProps) {
   return <BreadcrumbMenuItem label="Smooth strokes" onClick={act(() => sketch.smoothed.push(tab.itemId ?? ''))} />;
 }
 
+// Declared as its feature loads, like the app's own kinds; a mural is declared
+// by a feature whose module never activates.
+const SKETCH_KIND = declareItemKind({ id: 'sketch', label: 'Sketch', pluralLabel: 'Sketches', newItem: { title: 'New sketch', order: 25 } });
+declareItemKind({ id: 'mural', label: 'Mural', pluralLabel: 'Murals', newItem: { title: 'New mural', order: 99 } });
+
 const sketchModule = firstPartyModule('sketchTest', { displayName: 'Sketch', description: 'A kind of tab only this test knows.' }, (ctx, id) =>
   registerFirstClassItemType(ctx, id, {
-    id: 'sketch',
-    label: 'Sketch',
+    ...SKETCH_KIND,
     icon: SketchIcon,
     path: '/sketch',
     breadcrumbs: { options: SketchOptions },
@@ -190,5 +196,26 @@ describe('a kind of tab registered in one call', () => {
     expect(tabEl('Peonies').querySelector('.tab-run-indicator')).not.toBeNull();
     act(() => sketch.change(() => sketch.drawing.delete('s6')));
     expect(tabEl('Peonies').querySelector('.tab-run-indicator')).toBeNull();
+  });
+
+  it('offers its New command among the core ones by its order, and one of a kind whose module is off says so by its plural label', async () => {
+    activateFirstPartyExtensionsOnce();
+    const creating = commandRegistry
+      .getAll()
+      .filter((c) => c.id.startsWith('app.item.new_'))
+      .map((c) => [c.id, c.title]);
+    expect(creating).toEqual([
+      ['app.item.new_folder', 'New folder'],
+      ['app.item.new_plan', 'New plan'],
+      ['app.item.new_note', 'New note'],
+      ['app.item.new_sketch', 'New sketch'],
+      ['app.item.new_canvas', 'New canvas'],
+      ['app.item.new_mural', 'New mural'],
+    ]);
+    const toasts: WorkbenchToast[] = [];
+    const stop = provide(workbenchToastService, { show: (toast) => void toasts.push(toast) });
+    await commandRegistry.getAll().find((c) => c.id === 'app.item.new_mural')!.handler!({});
+    stop();
+    expect(toasts).toEqual([{ type: 'info', message: 'Murals is turned off. Turn it back on from Settings, Extensions to create one.' }]);
   });
 });

@@ -23,7 +23,7 @@ describe('navigation paths', () => {
     ['  /canvas/c1  ', { type: 'item', itemType: 'canvas', itemId: 'c1' }],
     ['/notes/a%20b', { type: 'item', itemType: 'note', itemId: 'a%20b' }],
     ['/agent/x', { type: 'item', itemType: 'agent', itemId: 'x' }],
-    ['/chat/x', null],
+    ['/chat/x', { type: 'item', itemType: 'chat', itemId: 'x' }],
     ['/notes/abc/def', { type: 'route', routeKey: '/notes/abc/def' }],
     ['/nowhere', null],
     ['   ', null],

@@ -1,6 +1,7 @@
 import type { ExtensionActivationContext, ExtensionModule } from '../host/extensionModule';
+import { getFirstClassItemType } from '../itemTypes/firstClassItemTypes';
 import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
-import type { ItemKindHooks, ItemKindTraits } from '../registries/itemKinds';
+import { declareItemKind, type ItemKindHooks, type ItemKindNames, type ItemKindTraits } from '../registries/itemKinds';
 import type { PresentationIcon } from '../registries/itemTabPresentations';
 import type { RoutePageContribution } from '../registries/routePages';
 import type { RouteTabInput } from '../registries/routeTabs';
@@ -23,7 +24,7 @@ export function deferredContextProvider(extensionId: string, order: number): Con
  * workbench asks of its tabs, and what it is beyond them (its path,
  * breadcrumbs, milestone and run mark).
  */
-export interface FirstClassItemType extends ItemKindHooks, ItemKindTraits {
+export interface FirstClassItemType extends ItemKindHooks, ItemKindTraits, Partial<Pick<ItemKindNames, 'pluralLabel' | 'newItem'>> {
   /** The item type, also the suffix of its tab icon's style class. */
   id: string;
   /** The tab's title for the type, and its name where types are listed. */
@@ -33,9 +34,18 @@ export interface FirstClassItemType extends ItemKindHooks, ItemKindTraits {
   render: TabRendererContribution['render'];
 }
 
-/** A kind of tab served by a module, in one registration. */
+/**
+ * A kind of tab served by a module, in one registration. A first-class
+ * type's path is its `routePrefix` in the first-class table, which the
+ * window reads before any module activates; only other kinds give one.
+ */
 export function registerFirstClassItemType(ctx: ExtensionActivationContext, extensionId: string, type: FirstClassItemType): void {
-  const { id, label, icon, render, ...kind } = type;
+  const { id, label, icon, render, pluralLabel, newItem, ...own } = type;
+  const firstClass = getFirstClassItemType(id);
+  if (firstClass && own.path !== undefined) throw new Error(`[firstClassItems] ${id} takes its path from the table, not from its registration`);
+  const kind = firstClass ? { ...own, path: firstClass.routePrefix } : own;
+  // Usually declared as the feature loaded (`declareItemKind`); kept on record either way.
+  if (pluralLabel) declareItemKind({ id, label, pluralLabel, ...(newItem ? { newItem } : {}) });
   ctx.registry.registerItemType(extensionId, { id, label, dockIconClassSuffix: id });
   ctx.registerItemTabPresentations([{ id, title: label, icon, dockIconClassSuffix: id }]);
   ctx.registerItemTabRenderers([{ id, render }]);

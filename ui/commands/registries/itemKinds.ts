@@ -1,5 +1,6 @@
 import type { BreadcrumbOptions } from './breadcrumbOptions';
 import { createContributionRegistry, type ContributionRegistry } from './contributionRegistry';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // What the workbench asks of a kind of tab without knowing which kind it
 // is: write what the tab holds before it closes, whether its work must end
@@ -54,7 +55,7 @@ export interface ItemKindRunMark {
 }
 
 export interface ItemKindTraits {
-  /** The application path its items open from ("/notes" opens "/notes/<id>"); none when no path names them. */
+  /** The application path its items open from ("/notes" opens "/notes/<id>"); none when no path names them. A first-class type's is its table's `routePrefix`. */
   path?: string;
   /** The bar under its tabs shows the item's folder path, with the kind's options menu when it has one. */
   breadcrumbs?: { options?: BreadcrumbOptions };
@@ -75,8 +76,21 @@ export function itemKindPath(kind: Pick<ItemKindTraits, 'path'> | undefined, ite
 
 export type ItemKindRegistry = ContributionRegistry<ItemKindContribution>;
 
+/** A kind's path is absolute and names no other kind's items. */
 export function createItemKindRegistry(): ItemKindRegistry {
-  return createContributionRegistry<ItemKindContribution>('itemKinds');
+  const registry = createContributionRegistry<ItemKindContribution>('itemKinds');
+  const trimmed = (path: string) => path.replace(/\/+$/, '');
+  return {
+    ...registry,
+    register(kind) {
+      if (kind?.path !== undefined) {
+        if (!kind.path.startsWith('/')) throw new Error(`[itemKinds] the path of ${kind.id} must start with /`);
+        const owner = registry.list().find((other) => other.path !== undefined && trimmed(other.path) === trimmed(kind.path!));
+        if (owner) throw new Error(`[itemKinds] path ${kind.path} already names ${owner.id}`);
+      }
+      return registry.register(kind);
+    },
+  };
 }
 
 /** A kind's hook that throws counts as the harmless answer: the workbench never breaks on it. */
@@ -86,4 +100,34 @@ export function askItemKind<T>(ask: () => T, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+/**
+ * What the window knows of a kind as soon as its feature loads, whether or
+ * not its module activates: its names and the "New …" command it offers.
+ * The core commands are built before any kind's module activates, so they
+ * read these.
+ */
+export interface ItemKindNames {
+  /** The item type. */
+  id: string;
+  /** The tab's title for the type, and its name where types are listed. */
+  label: string;
+  /** Its items together ("Plans is turned off"). */
+  pluralLabel: string;
+  /** A "New …" command in the core list; the lower `order` comes first. */
+  newItem?: { title: string; order: number };
+}
+
+const declaredKinds = windowSingleton('__pelkoDeclaredItemKinds', () => new Map<string, ItemKindNames>());
+
+/** Called as the kind's feature loads; answers the names for its registration to carry. */
+export function declareItemKind<T extends ItemKindNames>(kind: T): T {
+  declaredKinds.set(kind.id, kind);
+  return kind;
+}
+
+/** The declared kinds, in the order they were declared. */
+export function declaredItemKinds(): ItemKindNames[] {
+  return [...declaredKinds.values()];
 }

@@ -39,6 +39,7 @@ export interface RouteTabTable {
   listRouteKeys(): string[];
 }
 
+/** The page a New Tab shows, registered by the home feature; the workbench opens it for a new or empty pane. */
 export const OVERVIEW_ROUTE = '/overview';
 
 export function isOverviewRoute(routeKey: unknown): boolean {

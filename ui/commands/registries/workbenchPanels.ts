@@ -37,6 +37,9 @@ type Row = (typeof TABLE)[number];
 
 export type WorkbenchPanelId = Row[0];
 
+/** The workspace tree's panel: the layout commands move it, and going to the workspace root shows it. */
+export const EXPLORER_PANEL: WorkbenchPanelId = 'explorer';
+
 export const WORKBENCH_PANEL_IDS: readonly WorkbenchPanelId[] = Object.freeze(TABLE.map((row) => row[0]));
 
 /** A disableable panel is a core panel too: while it is switched on it stands in a region. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createItemKindRegistry } from './itemKinds';
 import { createItemTabPresentationRegistry, iconRef } from './itemTabPresentations';
 import { createRouteTabTable, isTabIdentityResolvable, itemRoutePath } from './routeTabs';
 import { createSidebarContributions } from './sidebarContributions';
@@ -59,6 +60,19 @@ describe('route tab table', () => {
     expect(isTabIdentityResolvable({ kind: 'item', itemId: 'n1', itemType: 'plan' }, items, known)).toBe(false);
     expect(isTabIdentityResolvable({ kind: 'releaseNotes', version: '' }, items, known)).toBe(false);
     expect(isTabIdentityResolvable({ kind: 'route', routeKey: '/search' }, items, known)).toBe(true);
+  });
+});
+
+describe('item kinds', () => {
+  it.each([
+    ['a relative path', { id: 'board', path: 'board' }, '[itemKinds] the path of board must start with /'],
+    ['a path another kind has', { id: 'board', path: '/sketch/' }, '[itemKinds] path /sketch/ already names sketch'],
+  ])('refuses %s', (_case, kind, message) => {
+    const kinds = createItemKindRegistry();
+    kinds.register({ id: 'sketch', path: '/sketch' });
+    kinds.register({ id: 'mural' });
+    expect(() => kinds.register(kind)).toThrow(message);
+    expect(kinds.list().map((k) => k.id)).toEqual(['sketch', 'mural']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { declareItemKind } from '../../commands/registries/itemKinds';
 import { ItemAgentIcon } from '../../kit/icons/lineIcons';
 import { openRoutineInAiPage, parseRoutinesPath, ROUTINES_ROUTE } from './model/routinesPage';
 import { OPEN_AGENTS_COMMAND, openAgentsWindow } from './model/agentsWindowOpen';
@@ -25,6 +26,9 @@ const renderRoutinesRoutePage = lazyRender(() => import('./view/RoutinesRoutePag
 // Its two commands (AI settings, the agents window) arrive with the core
 // command set, whose navigation they share.
 
+// Saved agents are made in the agents window, never by a New command.
+const AGENT_KIND = declareItemKind({ id: 'agent', label: 'Agent', pluralLabel: 'Agents' });
+
 export const agentsExtension = firstPartyModule(
   'agents',
   {
@@ -33,7 +37,7 @@ export const agentsExtension = firstPartyModule(
   },
   (ctx, id) => {
     installSavedAgentTurnWatch();
-    registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', icon: ItemAgentIcon, path: '/agent', openMilestone: 'open.agent', render: renderAgentTab });
+    registerFirstClassItemType(ctx, id, { ...AGENT_KIND, icon: ItemAgentIcon, openMilestone: 'open.agent', render: renderAgentTab });
     registerRoutePages(ctx, [{ id: ROUTINES_ROUTE, title: 'Routines', itemType: 'agent', parsePath: parseRoutinesPath, render: renderRoutinesRoutePage }]);
     ctx.registerAiPageSections([
       { id: 'skills', render: () => createElement(SkillsSection) },

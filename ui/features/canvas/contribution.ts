@@ -1,5 +1,6 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
+import { declareItemKind } from '../../commands/registries/itemKinds';
 import { useDocStore } from '../../data/docs/docStore';
 import { canvasCommands } from './model/canvasCommands';
 import { createCanvasNamespace } from './model/canvasTools';
@@ -18,6 +19,9 @@ const renderCanvasTab = lazyRender(() => import('./view/CanvasEditorView').then(
 // module activates: a call may come as soon as the window is up.
 registerAssistantTools('canvas', () => createCanvasNamespace());
 
+// "Canvas is turned off": the module's name stands for its items.
+const CANVAS_KIND = declareItemKind({ id: 'canvas', label: 'Canvas', pluralLabel: 'Canvas', newItem: { title: 'New canvas', order: 30 } });
+
 export const canvasExtension = firstPartyModule(
   'canvas',
   {
@@ -26,10 +30,8 @@ export const canvasExtension = firstPartyModule(
   },
   (ctx, id) => {
     registerFirstClassItemType(ctx, id, {
-      id: 'canvas',
-      label: 'Canvas',
+      ...CANVAS_KIND,
       icon: ItemCanvasIcon,
-      path: '/canvas',
       breadcrumbs: { options: CanvasBreadcrumbOptions },
       openMilestone: 'open.canvas',
       render: renderCanvasTab,

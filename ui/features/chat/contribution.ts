@@ -1,6 +1,6 @@
 import { firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
-import { CHAT_POPULATE_DRAFT_COMMAND, CHAT_SEND_DRAFT_COMMAND } from '../../workbench/commands/coreCommands';
-import { chatDraftOf, handOffCommand } from '../../workbench/commands/handOffCommands';
+import { CHAT_POPULATE_DRAFT_COMMAND, CHAT_SEND_DRAFT_COMMAND, chatDraftOf } from '../../commands/chatDraftCommands';
+import { handOffCommand } from '../../workbench/commands/handOffCommands';
 import { showChatPanel } from './model/panel/chatTabs';
 import { sendTextToAssistant } from './model/panel/assistantInbox';
 import { chatTurnUnfinished, useChatRuntimeStore } from './model/engine/chatRuntimeStores';

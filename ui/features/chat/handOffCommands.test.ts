@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { activateFirstPartyExtensionsOnce, installFirstPartyExtensionModules } from '../../commands/windowExtensionHost';
-import { populateChatDraft, sendChatDraft } from '../../workbench/commands/handOffCommands';
+import { populateChatDraft, sendChatDraft } from '../../commands/chatDraftCommands';
 import { useWorkbenchLayoutStore } from '../../workbench/layout/workbenchLayoutStore';
 import { chatsExtension } from './contribution';
 import { ASSISTANT_INBOX_SOURCE } from './model/panel/assistantInbox';

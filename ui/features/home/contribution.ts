@@ -1,4 +1,5 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 import { HOME_OPEN_COMMAND } from '../../workbench/commands/coreCommands';
 import { handOffCommand } from '../../workbench/commands/handOffCommands';
 import { openHomeOverlay } from './model/homeMode';
@@ -32,7 +33,7 @@ export const overviewExtension = firstPartyModule(
   (ctx) => {
     registerRoutePages(ctx, [
       {
-        id: '/overview',
+        id: OVERVIEW_ROUTE,
         title: 'New Tab',
         titleKey: 'route_tab.overview',
         itemType: 'overview',

@@ -1,4 +1,5 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
+import { declareItemKind } from '../../commands/registries/itemKinds';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../data/docs/docStore';
 import { useDockTabsStore } from '../../workbench/dock/dockTabsStore';
@@ -18,6 +19,8 @@ import { ItemNoteIcon } from '../../kit/icons/lineIcons';
 // the editor brings: the note sessions the document store flushes, and the
 // word counts of loaded notes.
 
+const NOTE_KIND = declareItemKind({ id: 'note', label: 'Note', pluralLabel: 'Notes', newItem: { title: 'New note', order: 20 } });
+
 export const notesExtension = firstPartyModule(
   'notes',
   {
@@ -29,10 +32,8 @@ export const notesExtension = firstPartyModule(
     installWindowNoteSessions();
     installNoteWordCountSync();
     registerFirstClassItemType(ctx, id, {
-      id: 'note',
-      label: 'Note',
+      ...NOTE_KIND,
       icon: ItemNoteIcon,
-      path: '/notes',
       breadcrumbs: { options: NoteBreadcrumbOptions },
       openMilestone: 'open.note',
       render: renderNoteEditorTab,

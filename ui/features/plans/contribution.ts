@@ -1,5 +1,6 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
+import { declareItemKind } from '../../commands/registries/itemKinds';
 import { useDocStore } from '../../data/docs/docStore';
 import { registerPlanCommands } from './model/planKeyCommands';
 import { createPlanNamespace } from './model/planTools';
@@ -18,15 +19,16 @@ const renderPlanEditorTab = lazyRender(() => import('./view/PlanEditor').then((m
 // The assistant's plan tools join when the feature loads: a call may come as soon as the window is up.
 registerAssistantTools('plan', () => createPlanNamespace());
 
+// Its "New plan" command leads the core list's New commands.
+const PLAN_KIND = declareItemKind({ id: 'plan', label: 'Plan', pluralLabel: 'Plans', newItem: { title: 'New plan', order: 10 } });
+
 export const plansExtension = firstPartyModule(
   'plans',
   { displayName: 'Pelko Plans Extension', description: 'Plan item type for structured tasks with due dates, priorities, and entries that link back to your notes.' },
   (ctx, id) => {
     registerFirstClassItemType(ctx, id, {
-      id: 'plan',
-      label: 'Plan',
+      ...PLAN_KIND,
       icon: ItemPlanIcon,
-      path: '/plan',
       breadcrumbs: {},
       openMilestone: 'open.plan',
       // An agent running the plan marks its tabs.

@@ -6,6 +6,14 @@ import type { WorkbenchToast } from '../workbenchNotices';
 import { bringDockPanelToFront, createDockZonesStore } from '../dock/dockZonesStore';
 import { createCoreCommands, type CoreCommandDeps } from './coreCommands';
 
+// Declared out of their order, as features load: the commands follow `order`.
+const KINDS = [
+  { id: 'note', label: 'Note', pluralLabel: 'Notes', newItem: { title: 'New note', order: 20 } },
+  { id: 'agent', label: 'Agent', pluralLabel: 'Agents' },
+  { id: 'canvas', label: 'Canvas', pluralLabel: 'Canvas', newItem: { title: 'New canvas', order: 30 } },
+  { id: 'plan', label: 'Plan', pluralLabel: 'Plans', newItem: { title: 'New plan', order: 10 } },
+];
+
 function rig(overrides: Partial<CoreCommandDeps> = {}) {
   const fx = createWorkbenchFixture({ items: { n1: { id: 'n1', type: 'note', title: 'One' } } });
   const toasts: WorkbenchToast[] = [];
@@ -22,6 +30,7 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
     closePalette: vi.fn(),
     dismissTop: vi.fn(() => true),
     hasDismissable: () => true,
+    itemKinds: () => KINDS,
     isItemTypeActive: () => true,
     canCreate: () => true,
     creationFolder: () => 'Projects',
@@ -131,6 +140,19 @@ describe('palette and Escape', () => {
 });
 
 describe('creating items', () => {
+  it('offers a New command for each kind that declares one, in their order, between New folder and the sidebar keys', () => {
+    const sidebar = { id: 'app.sidebar.copy', title: 'Copy', scope: 'global' as const };
+    const ids = [...rig({ sidebarCommands: [sidebar] }).commands.values()].map((c) => [c.id, c.title]);
+    const at = ids.findIndex(([id]) => id === 'app.item.new_folder');
+    expect(ids.slice(at + 1, at + 5)).toEqual([
+      ['app.item.new_plan', 'New plan'],
+      ['app.item.new_note', 'New note'],
+      ['app.item.new_canvas', 'New canvas'],
+      ['app.sidebar.copy', 'Copy'],
+    ]);
+    expect(rig({ itemKinds: () => [] }).commands.has('app.item.new_note')).toBe(false);
+  });
+
   it('creates a note in the current folder and opens it', async () => {
     const r = rig();
     const navigate = vi.fn(() => true);

@@ -1,5 +1,8 @@
+import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 import type { CommandContext, CommandContribution } from '../../commands/commandRegistry/commandContext';
 import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItemTypes';
+import { declaredItemKinds, type ItemKindNames } from '../../commands/registries/itemKinds';
+import { EXPLORER_PANEL } from '../../commands/registries/workbenchPanels';
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
 import { areaClient } from '../../data/bridge/areaClient';
@@ -18,7 +21,6 @@ import { useNavigationHistoryStore, type NavigationHistoryStore } from '../navig
 import { regionStore, type RegionStore } from '../navigation/regionStore';
 import { tabClosing } from '../navigation/tabClosing';
 import { usePanesStore, type PanesStore } from '../panes/panesStore';
-import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
 import { itemRouteOrNothing } from '../tabs/itemTabTypes';
 import { isDetachedEditorWindow } from '../windowScope';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
@@ -47,8 +49,8 @@ import { CLI_DOCS_PATH, DOCS_PATH, resolveDocsLink } from '../../data/config/pro
 /**
  * Commands that other modules give and a lower part of the window runs by id,
  * so it never imports the feature that answers: the home screen, a switch of
- * workspace, a draft for the chat (filled in, or sent). What they carry is
- * in `handOffCommands.ts`.
+ * workspace. What they carry is in `handOffCommands.ts`; the chat's draft
+ * commands are in `ui/commands/chatDraftCommands.ts`.
  */
 export const HOME_OPEN_COMMAND = 'app.home.open';
 
@@ -68,13 +70,14 @@ async function openSitePage(pathOnSite: string): Promise<void> {
 }
 export const SEND_FEEDBACK_COMMAND = 'app.help.send_feedback';
 export const WORKSPACE_SWITCH_COMMAND = 'workspace.switch';
-export const CHAT_POPULATE_DRAFT_COMMAND = 'chat.populateDraft';
-export const CHAT_SEND_DRAFT_COMMAND = 'chat.sendDraft';
 
 const both = (combos: string[], mac: string[] = combos) => ({ win: combos, linux: combos, mac });
 const NAVIGATION = { category: 'Navigation', categoryKey: 'command.category.navigation' } as const;
 
-export const ITEM_TYPE_PLURAL_LABELS: Readonly<Record<string, string>> = Object.freeze({ note: 'Notes', plan: 'Plans', canvas: 'Canvas', agent: 'Agents' });
+/** A kind's name for its items together, from its declaration; the type itself when it declared none. */
+export function itemTypePluralLabel(type: string, kinds: readonly ItemKindNames[] = declaredItemKinds()): string {
+  return kinds.find((k) => k.id === type)?.pluralLabel ?? type;
+}
 
 export interface ActiveMainTab {
   paneId?: string;
@@ -92,6 +95,8 @@ export interface CoreCommandDeps {
   closePalette(): void;
   dismissTop(): boolean;
   hasDismissable(): boolean;
+  /** The kinds declared so far, with the "New …" command each offers. */
+  itemKinds(): readonly ItemKindNames[];
   isItemTypeActive(type: string): boolean;
   canCreate(type: string): boolean;
   /** The current folder for a new item, none for the root (a portal folder counts as the root). */
@@ -161,7 +166,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
   }
 
   async function createItemFromCommand(type: string, ctx: CommandContext): Promise<void> {
-    const label = ITEM_TYPE_PLURAL_LABELS[type] ?? type;
+    const label = itemTypePluralLabel(type, deps.itemKinds());
     if (!deps.isItemTypeActive(type)) {
       deps.toast({ type: 'info', message: `${label} is turned off. Turn it back on from Settings, Extensions to create one.` });
       return;
@@ -262,8 +267,8 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       scope: 'global',
       allowWhenTyping: true,
       handler: () => {
-        deps.region.openRoutePreviewTabInRegion('main', OVERVIEW_ROUTE_KEY);
-        deps.region.promotePreviewTabsByIdentity({ kind: 'route', routeKey: OVERVIEW_ROUTE_KEY });
+        deps.region.openRoutePreviewTabInRegion('main', OVERVIEW_ROUTE);
+        deps.region.promotePreviewTabsByIdentity({ kind: 'route', routeKey: OVERVIEW_ROUTE });
       },
     },
   ];
@@ -288,8 +293,8 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
     title,
     ...LAYOUT,
     handler: () => {
-      layoutState().moveTabToRegion('explorer', region);
-      showPanel('explorer', region);
+      layoutState().moveTabToRegion(EXPLORER_PANEL, region);
+      showPanel(EXPLORER_PANEL, region);
     },
   });
   const layout: CommandContribution[] = [
@@ -339,7 +344,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       allowWhenTyping: true,
       when: () => !deps.isDetachedWindow(),
       handler: () => {
-        showPanel('explorer', 'left');
+        showPanel(EXPLORER_PANEL, 'left');
         deps.goToWorkspaceRoot();
       },
     },
@@ -359,9 +364,10 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
     },
   };
 
-  const creation: CommandContribution[] = (['plan', 'note', 'canvas'] as const).map((type) => ({
+  const offered = deps.itemKinds().flatMap((kind) => (kind.newItem ? [{ type: kind.id, ...kind.newItem }] : []));
+  const creation: CommandContribution[] = offered.sort((a, b) => a.order - b.order).map(({ type, title }) => ({
     id: `app.item.new_${type}`,
-    title: `New ${type}`,
+    title,
     titleKey: `command.app.item.new_${type}.title`,
     category: 'Editing',
     categoryKey: 'command.category.editing',
@@ -579,6 +585,7 @@ export function coreCommands(features: {
     closePalette: () => useCommandPaletteStore.getState().closePalette(),
     dismissTop,
     hasDismissable: () => getTopDismissable() !== null,
+    itemKinds: declaredItemKinds,
     isItemTypeActive: (type) => getExtensionItemType(type) !== undefined,
     canCreate: (type) => getItemTypeCapabilities(type)?.canCreate !== false,
     creationFolder: () => {

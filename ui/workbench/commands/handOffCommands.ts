@@ -1,16 +1,10 @@
 import type { CommandContext, CommandContribution } from '../../commands/commandRegistry/commandContext';
 import { runCommandById } from '../../commands/windowExtensionHost';
-import { CHAT_POPULATE_DRAFT_COMMAND, CHAT_SEND_DRAFT_COMMAND, HOME_OPEN_COMMAND, SEND_FEEDBACK_COMMAND, WORKSPACE_SWITCH_COMMAND } from './coreCommands';
+import { HOME_OPEN_COMMAND, SEND_FEEDBACK_COMMAND, WORKSPACE_SWITCH_COMMAND } from './coreCommands';
 
 // Running the hand-off commands, and reading back what they carry: the caller
 // puts its request in the command context under one key, the module that
 // answers takes it out with the reader here and ignores a malformed one.
-
-export interface ChatDraftRequest {
-  draft: string;
-  /** Who asked, as the chat records it (`note_inline_ai`, `external`, …). */
-  source: string;
-}
 
 export interface WorkspaceSwitchTarget {
   id: string;
@@ -31,18 +25,6 @@ export const openHome = (): boolean => runCommandById(HOME_OPEN_COMMAND, {});
 export const sendFeedback = (): boolean => runCommandById(SEND_FEEDBACK_COMMAND, {});
 
 export const switchWorkspace = (target: WorkspaceSwitchTarget): boolean => runCommandById(WORKSPACE_SWITCH_COMMAND, { workspaceSwitch: target });
-
-export const populateChatDraft = (request: ChatDraftRequest): boolean => runCommandById(CHAT_POPULATE_DRAFT_COMMAND, { chatDraft: request });
-
-/** Hands the text to the assistant: the chat panel sends it, or, when no panel takes it in time, it is saved as a capture. */
-export const sendChatDraft = (request: ChatDraftRequest): boolean => runCommandById(CHAT_SEND_DRAFT_COMMAND, { chatDraft: request });
-
-/** The draft a chat command carries; null without a draft. The draft keeps its text as given. */
-export function chatDraftOf(ctx: CommandContext | null | undefined): ChatDraftRequest | null {
-  const request = field(ctx, 'chatDraft');
-  if (!request || typeof request.draft !== 'string' || !request.draft.trim()) return null;
-  return { draft: request.draft, source: text(request.source) };
-}
 
 /** The workspace a switch names; null without an id. */
 export function workspaceSwitchOf(ctx: CommandContext | null | undefined): WorkspaceSwitchTarget | null {

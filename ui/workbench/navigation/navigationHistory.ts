@@ -1,6 +1,7 @@
+import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../platform/windowSingleton';
-import { DEFAULT_PANE_ID, OVERVIEW_ROUTE_KEY, getTabIdentity, isStackTab, tabIdentityKey, type TabIdentity } from '../tabs/editorTab';
+import { DEFAULT_PANE_ID, getTabIdentity, isStackTab, tabIdentityKey, type TabIdentity } from '../tabs/editorTab';
 import { resolveStackActiveTab } from '../panes/paneTree';
 import { usePanesStore, type PanesStore } from '../panes/panesStore';
 import { regionStore } from './regionStore';
@@ -27,7 +28,7 @@ export interface NavigationHistoryState {
 export type NavigationHistoryStore = UseBoundStore<StoreApi<NavigationHistoryState>>;
 
 const isRecorded = (identity: TabIdentity) =>
-  identity.kind !== 'releaseNotes' && !(identity.kind === 'route' && identity.routeKey === OVERVIEW_ROUTE_KEY);
+  identity.kind !== 'releaseNotes' && !(identity.kind === 'route' && identity.routeKey === OVERVIEW_ROUTE);
 
 export function createNavigationHistoryStore(deps: { open(identity: TabIdentity): void }): NavigationHistoryStore {
   let navigating = false;

@@ -1,3 +1,4 @@
+import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 import { defineService } from '../../commands/services';
 import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
 import { getRouteTitle, isKnownRoute, windowContributions } from '../../commands/windowExtensionHost';
@@ -12,7 +13,6 @@ import { usePanesStore, type PanesStore } from '../panes/panesStore';
 import { tabsStore as windowTabsStore, type TabsStore } from '../panes/tabsStore';
 import {
   DEFAULT_PANE_ID,
-  OVERVIEW_ROUTE_KEY,
   getTabIdentity,
   isNewTab,
   isPinned,
@@ -263,7 +263,7 @@ export function createRegionStore(deps: RegionStoreDeps) {
       if (found) {
         activateLocation(found);
         recordOpen(identity);
-        if (!(identity.kind === 'route' && identity.routeKey === OVERVIEW_ROUTE_KEY)) removeStrayNewTabs();
+        if (!(identity.kind === 'route' && identity.routeKey === OVERVIEW_ROUTE)) removeStrayNewTabs();
         return (found.child ?? found.top) as EditorTab;
       }
     } else {
@@ -277,7 +277,7 @@ export function createRegionStore(deps: RegionStoreDeps) {
     const tab = newTabFor(identity, title, 'Untitled');
     if (isMain(region)) {
       const paneId = panes().ensurePaneExists(activePaneOrDefault());
-      if (identity.kind === 'route' && identity.routeKey === OVERVIEW_ROUTE_KEY) appendAndActivate(paneId, tab);
+      if (identity.kind === 'route' && identity.routeKey === OVERVIEW_ROUTE) appendAndActivate(paneId, tab);
       else addReplacingNewTab(paneId, tab);
     } else {
       deps.dockTabs.setState({ tabs: [...dock().tabs, tab], activeTabId: tab.id, focusedRegion: 'dock' });

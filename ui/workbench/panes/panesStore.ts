@@ -1,3 +1,4 @@
+import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../platform/windowSingleton';
@@ -5,7 +6,6 @@ import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
 import {
   DEFAULT_PANE_ID,
   NEW_TAB_TITLE,
-  OVERVIEW_ROUTE_KEY,
   getTabIdentity,
   isPinned,
   isStackTab,
@@ -105,7 +105,7 @@ export interface PanesStoreDeps {
 }
 
 export function createNewTab(): RouteEditorTab {
-  return { kind: 'route', id: createShortId(), routeKey: OVERVIEW_ROUTE_KEY, route: OVERVIEW_ROUTE_KEY, title: NEW_TAB_TITLE, pinned: false };
+  return { kind: 'route', id: createShortId(), routeKey: OVERVIEW_ROUTE, route: OVERVIEW_ROUTE, title: NEW_TAB_TITLE, pinned: false };
 }
 
 /** An item tab gets a new short id; a route-style id keeps its first two parts and gets a new third. */

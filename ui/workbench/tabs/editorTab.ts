@@ -1,3 +1,4 @@
+import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 // The records of the workbench's tabs. An editor tab shows an item, an
 // application page (route) or the release notes of a version; a stack
 // groups editor tabs under one header; a pane holds a list of both.
@@ -59,7 +60,6 @@ export type TabIdentity =
   | { kind: 'releaseNotes'; version: string };
 
 export const DEFAULT_PANE_ID = 'pane-left';
-export const OVERVIEW_ROUTE_KEY = '/overview';
 export const NEW_TAB_TITLE = 'New Tab';
 
 export const isStackTab = (tab: PaneTab | null | undefined): tab is StackTab => tab?.kind === 'stack';
@@ -103,4 +103,4 @@ export function tabMatchesIdentity(tab: PaneTab, identity: TabIdentity): boolean
   return false;
 }
 
-export const isNewTab = (tab: PaneTab): boolean => tab.kind === 'route' && tab.routeKey === OVERVIEW_ROUTE_KEY;
+export const isNewTab = (tab: PaneTab): boolean => tab.kind === 'route' && tab.routeKey === OVERVIEW_ROUTE;

@@ -1,6 +1,6 @@
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { populateChatDraft } from '../../../workbench/commands/handOffCommands';
+import { populateChatDraft } from '../../../commands/chatDraftCommands';
 
 // Hands a note's selection to the chat panel as a draft, by the
 // `chat.populateDraft` command: the chat shows its panel and puts the draft

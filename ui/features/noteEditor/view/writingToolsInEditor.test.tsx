@@ -7,7 +7,7 @@ import { useDocStore } from '../../../data/docs/docStore';
 import { getDefaultWorkspaceConfig } from '../../../data/schema/workspaceConfigRecord';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { commandRegistry } from '../../../commands/windowExtensionHost';
-import { CHAT_POPULATE_DRAFT_COMMAND } from '../../../workbench/commands/coreCommands';
+import { CHAT_POPULATE_DRAFT_COMMAND } from '../../../commands/chatDraftCommands';
 import { noteChatDraft } from './chatHandOff';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
 import { applySelectionAction } from './selectionActions';

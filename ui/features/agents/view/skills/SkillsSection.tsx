@@ -10,7 +10,7 @@ import { regionStore } from '../../../../workbench/navigation/regionStore';
 import { importClaudeCodeSkills, skillScores } from '../../model/windowAgentServices';
 import { scanClaudeCodeSkills, setSkillFlag, type ClaudeCodeSkill } from '../../model/skills';
 import { skillScoreCounters, skillTierLabel, type SkillScore } from '../../model/skillScores';
-import { sendChatDraft } from '../../../../workbench/commands/handOffCommands';
+import { sendChatDraft } from '../../../../commands/chatDraftCommands';
 import { skillImprovePrompt } from '../../model/skillImproveOffers';
 import { importResultLine, missingDescriptionWarning, rankSkillRows, skillsCountLine, SKILLS_PER_TURN_LIMIT } from '../../model/skillsSectionTexts';
 
