@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -44,6 +45,14 @@ async function crash(app: AppUnderTest): Promise<number> {
   await app.waitForExit(15_000).catch(() => {});
   await app.stop();
   return at;
+}
+
+/** The browser process the main process launched for its windows (its renderers and helpers carry a --type). */
+function browserPidOf(app: AppUnderTest): number {
+  const children = execFileSync('ps', ['--ppid', String(app.proc.pid), '-o', 'pid=,args='], { encoding: 'utf8' }).trim().split('\n');
+  const browser = children.map((line) => line.trim().match(/^(\d+) (.*)$/)!).find((m) => /chrom/i.test(m[2]!) && !m[2]!.includes('--type='));
+  if (!browser) throw new Error(`no browser among the main process's children:\n${children.join('\n')}`);
+  return Number(browser[1]);
 }
 
 const visibleBanner = (scope: ReturnType<Page['locator']>) => scope.locator('.conflict-banner-host.is-visible .conflict-banner');
@@ -292,6 +301,45 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     expect(oldestTask).toBeLessThanOrEqual(2600);
     expect(onDisk).toBeGreaterThan(1);
     expect(lostCards).toBeLessThanOrEqual(pressedLate);
+  });
+
+  it('loses at most the last two seconds of tasks added while the window\'s browser is killed, and rolls back nothing that was on disk', async () => {
+    const { root, userData } = workspace('pelko-browser-kill-', { 'Steady.uplan': planText('SteadyPl', 'Steady', []) });
+    const planFile = path.join(root, 'Steady.uplan');
+    const titlesOnDisk = () => storedTasks(planFile).map((t) => t.title);
+    let { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
+    await openPlan(page, 'Steady');
+    const browserPid = browserPidOf(app);
+
+    const added: Array<{ title: string; at: number }> = [];
+    for (let i = 0; added.length === 0 || Date.now() - added[0]!.at < 7000; i++) {
+      await addTask(page, `steady ${i}`);
+      added.push({ title: `steady ${i}`, at: Date.now() });
+      await pause(150);
+    }
+    const beforeKill = titlesOnDisk();
+    process.kill(browserPid, 'SIGKILL');
+    const killedAt = Date.now();
+    // The main process either brings a window back or ends; a person starts it again when it is gone.
+    const ended = await app.waitForExit(20_000).then((exit) => ({ ...exit, after: Date.now() - killedAt }), () => null);
+    const afterEnd = titlesOnDisk();
+    await app.stop();
+    ({ app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData }));
+    await openPlan(page, 'Steady');
+    // Long enough for a save the reopened plan would make of an older copy of itself.
+    await pause(3000);
+    const saved = titlesOnDisk();
+    const lost = added.filter((t) => !saved.includes(t.title));
+    const oldestLost = lost.length ? killedAt - lost[0]!.at : 0;
+    const rolledBack = [...new Set([...beforeKill, ...afterEnd])].filter((t) => !saved.includes(t));
+    console.log(
+      `[e2e] a kill of the window's browser: main ${ended ? `exited with code ${ended.code} ${ended.after} ms after` : 'still running'}; ${added.length - lost.length}/${added.length} added tasks on disk after the restart (${beforeKill.length} before the kill, ${afterEnd.length} once main ended), the oldest lost ${oldestLost} ms old, ${rolledBack.length} rolled back`,
+    );
+    expect(ended).not.toBeNull();
+    expect(rolledBack).toEqual([]);
+    expect(saved.length).toBeGreaterThan(0);
+    expect(oldestLost).toBeLessThanOrEqual(2600);
+    await app.stop();
   });
 
   it('names a damaged plan or canvas with its path, shows what reads, and keeps the bytes of any file it rewrites', async () => {

@@ -163,6 +163,62 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
     expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel)[1]).toMatchObject({ pid: again.pid, exitCode: null, killed: false, reason: 'It was ended by SIGKILL from outside Pelko.' });
   });
 
+  it('keeps a server that floods its output running and serving, with only the newest lines kept', async () => {
+    const r = await setUp();
+    const project = r.makeProject('flood', SCRIPTS);
+    // Prints its address once, then writes as fast as the pipe takes lines, yielding between batches so it can serve.
+    fs.writeFileSync(
+      path.join(project, 'flood.js'),
+      `const port = Number(process.argv[process.argv.indexOf('--port') + 1]);
+let written = 0;
+let n = 0;
+require('http').createServer((q, res) => res.end(q.url === '/written' ? String(written) : 'flooding')).listen(port, '127.0.0.1', () => {
+  console.log('ready at http://127.0.0.1:' + port + '/');
+  const pump = () => {
+    for (let i = 0; i < 200; i++) {
+      const line = 'line ' + ++n + ' ' + 'x'.repeat(100) + '\\n';
+      written += line.length;
+      if (!process.stdout.write(line)) return process.stdout.once('drain', pump);
+    }
+    setImmediate(pump);
+  };
+  pump();
+});
+`,
+    );
+    fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'flood', scripts: { dev: 'node flood.js' } }));
+    const heapBefore = process.memoryUsage().heapUsed;
+    const started = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run --silent dev' });
+    expect(started).toEqual({ ok: true, pid: expect.any(Number), url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/) });
+    const pid = started.pid as number;
+
+    const deadline = Date.now() + 22_000;
+    const answers: string[] = [];
+    let peakHeap = 0;
+    while (Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      answers.push(await fetch(started.url as string, { signal: AbortSignal.timeout(5000) }).then((res) => res.text(), (error: Error) => error.name));
+      peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+    }
+    const written = Number(await (await fetch(new URL('/written', started.url as string))).text());
+    console.log(`flooding server: ${answers.length} requests, ${answers.filter((a) => a === 'flooding').length} served, ${(written / 1e6).toFixed(0)} MB written, heap ${(heapBefore / 1e6).toFixed(0)} -> peak ${(peakHeap / 1e6).toFixed(0)} MB`);
+    expect(new Set(answers)).toEqual(new Set(['flooding']));
+    expect(await isProcessRunning(pid)).toBe(true);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel)).toEqual([]);
+    expect(r.supervisor.listTrackedShellEntries()).toMatchObject([{ pid, url: started.url }]);
+    // Far more went through the pipe than the heap grew by: the output is not kept.
+    expect(written).toBeGreaterThan(200e6);
+    expect(peakHeap - heapBefore).toBeLessThan(written / 4);
+
+    expect(await r.call(DEV_SERVERS.requests.killDevServerTree.channel, pid)).toEqual({ ok: true, pid });
+    await expect.poll(() => r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel).length, { timeout: 10_000 }).toBe(1);
+    const [exit] = r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel) as Array<Record<string, unknown>>;
+    expect(exit).toMatchObject({ pid, killed: true, reason: 'Stopped on request.' });
+    const tail = String(exit.tail).split('\n');
+    expect(tail).toHaveLength(12);
+    for (const line of tail) expect(line).toMatch(/^line \d+ x{100}$/);
+  }, 60_000);
+
   it('answers the output of a server that exits before it is ready and tracks nothing', async () => {
     const r = await setUp();
     const project = r.makeProject('broken', SCRIPTS);

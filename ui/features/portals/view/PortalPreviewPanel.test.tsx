@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreviewSurfaceEvent } from '../../../../common/contracts/shell';
+import { reportShellJobPhase } from '../../actions';
 import { PortalPreviewPanel, WARMING_MIN_MS } from './PortalPreviewPanel';
 
 // A web preview's loading indication: it waits for the page to paint, lasts
@@ -87,5 +88,30 @@ describe('the warming indication of a web preview', () => {
     act(() => emit({ surfaceId: 'pps-web1', type: 'did-present-frame', ...nav, reused: true }));
     await pass(0);
     expect(warming()).toBe(false);
+  });
+});
+
+describe('a dev server preview whose page does not show', () => {
+  const devTab = { kind: 'route', id: 'web1', meta: { portalPreview: { webUrl: 'http://127.0.0.1:5173/', portalFolderPath: 'Portals/site', devServerPid: 4242 } } };
+  const alertText = () => screen.getByRole('alert').textContent;
+
+  it('says the page failed to load, with the browser\'s words, while no end of the server was reported; an end is said with its reason', async () => {
+    render(<PortalPreviewPanel tab={devTab} tabId="web1" regionId="main" paneId="pane-left" isActive />);
+    await pass(0);
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-fail-load', errorCode: -7, errorDescription: 'ERR_TIMED_OUT', isMainFrame: true, ...nav }));
+    await pass(0);
+    expect(alertText()).toContain('Couldn’t load this page.');
+    expect(alertText()).toContain('ERR_TIMED_OUT');
+    expect(alertText()).not.toContain('isn’t running');
+    expect(screen.getByRole('button', { name: 'Restart dev server' })).toBeTruthy();
+
+    act(() => {
+      reportShellJobPhase({ jobId: 'ui-4242', phase: 'started', pid: 4242, command: 'npm run dev', cwd: '/p/site', url: 'http://127.0.0.1:5173/' });
+      reportShellJobPhase({ jobId: 'ui-4242', phase: 'exited', status: 'exited', exitCode: 3, reason: 'It exited with code 3.', tail: 'Error: the bundle is broken' });
+    });
+    await pass(0);
+    expect(alertText()).toContain('This dev server isn’t running.');
+    expect(alertText()).toContain('It exited with code 3.');
+    expect(screen.getByLabelText('Last output of the dev server').textContent).toBe('Error: the bundle is broken');
   });
 });

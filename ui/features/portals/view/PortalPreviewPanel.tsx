@@ -386,6 +386,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       });
       if (url) {
         setLoadError(null);
+        setServerEnd(null);
             // The same address again would not reach the frame through the tab's record.
         if (url === webUrl) setSurfaceNonce((k) => k + 1);
       }
@@ -677,9 +678,19 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
             ) : null}
             {error && devServerPreview ? (
               <div className="portal-preview-message portal-preview-overlay" role="alert">
-                <strong>This dev server isn’t running.</strong>
-                <DevServerEndNote reason={serverEnd?.reason} tail={serverEnd?.tail} />
-                <span>Restart it to serve this preview again{webUrl ? ` (was ${webUrl})` : ''}.</span>
+                {/* A page that failed to load does not mean its server ended: only a reported end says so. */}
+                {serverEnd ? (
+                  <>
+                    <strong>This dev server isn’t running.</strong>
+                    <DevServerEndNote reason={serverEnd.reason} tail={serverEnd.tail} />
+                    <span>Restart it to serve this preview again{webUrl ? ` (was ${webUrl})` : ''}.</span>
+                  </>
+                ) : (
+                  <>
+                    <strong>Couldn’t load this page.</strong>
+                    <span>{error}</span>
+                  </>
+                )}
                 <div className="portal-preview-actions">
                   <Button size="sm" variant="primary" disabled={restarting} onClick={() => void restart(false)}>
                     {restarting ? 'Restarting…' : 'Restart dev server'}
