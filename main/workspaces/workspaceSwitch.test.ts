@@ -23,6 +23,23 @@ import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 const rig = workspaceModeRigs();
 
+/** A flush handshake whose host dialog never comes back, as with no window there to answer it; the titles it was asked with. */
+function unansweredHandshake(r: Awaited<ReturnType<typeof rig>>, extra: Partial<Parameters<typeof createFlushHandshake>[0]> = {}) {
+  const asked: string[] = [];
+  const flush = createFlushHandshake({
+    ipc: r.host.ipc,
+    timers: r.timers,
+    showMessageBox: (_win, options) => {
+      asked.push(options.title ?? '');
+      return new Promise(() => {});
+    },
+    isDevelopment: false,
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+    ...extra,
+  });
+  return { flush, asked };
+}
+
 const request: FlushRequest = { requestId: 'r', kinds: ['note', 'plan', 'canvas'], timeoutMs: 2500 };
 const ack = (overrides: Record<string, Record<string, unknown>> = {}, kinds = request.kinds) =>
   readFlushAck(cleanFlushAck({ ...request, kinds }, overrides));
@@ -370,18 +387,8 @@ describe('flush before a close', () => {
     const r = await rig();
     r.actAsPage(r.main, { flush: null });
     r.main.hide();
-    const asked: string[] = [];
     // A dialog with no window there to answer it: it never comes back.
-    const flush = createFlushHandshake({
-      ipc: r.host.ipc,
-      timers: r.timers,
-      showMessageBox: (_win, options) => {
-        asked.push(options.title ?? '');
-        return new Promise(() => {});
-      },
-      isDevelopment: false,
-      log: { info: () => {}, warn: (line) => void r.logs.push(line), error: () => {} },
-    });
+    const { flush, asked } = unansweredHandshake(r, { log: { info: () => {}, warn: (line) => void r.logs.push(line), error: () => {} } });
     const closing = flush.flushRendererBeforeClose(r.main, 'app close', { maxAttempts: 1, perAttemptTimeoutMs: 1000 });
     expect(await r.settle(closing, CONFIRM_ANSWER_TIMEOUT_MS + 10_000)).toEqual({ proceed: true, discarded: true });
     expect(asked).toEqual([UNSAVED_PROMPT_TITLE]);
@@ -476,19 +483,7 @@ describe('flush before a close', () => {
       r.actAsPage(r.main, { flush: stuck, confirm });
       const docs: unknown[] = [];
       const notes: unknown[] = [];
-      const asked: string[] = [];
-      const flush = createFlushHandshake({
-        ipc: r.host.ipc,
-        timers: r.timers,
-        showMessageBox: (_win, options) => {
-          asked.push(options.title ?? '');
-          return new Promise(() => {});
-        },
-        isDevelopment: false,
-        log: { info: () => {}, warn: () => {}, error: () => {} },
-        keepUnsavedNotes: async (list) => void notes.push(...list),
-        keepUnsavedDocs: async (list) => void docs.push(...list),
-      });
+      const { flush, asked } = unansweredHandshake(r, { keepUnsavedNotes: async (list) => void notes.push(...list), keepUnsavedDocs: async (list) => void docs.push(...list) });
       const closing = flush.flushRendererBeforeClose(r.main, 'app close', { maxAttempts: 1, perAttemptTimeoutMs: 1000 });
       expect(await r.settle(closing, 2 * CONFIRM_ANSWER_TIMEOUT_MS + 10_000)).toEqual(outcome);
       expect({ docs, notes, asked }).toEqual({ docs: keptDocs, notes: keptNotes, asked: confirm === 'shown-only' ? [UNSAVED_PROMPT_TITLE] : [] });
