@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
+import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
 import { openBarePage, typeTimedInWindow, type BarePage, type KeyTiming } from './fixtures/windowTiming';
 
@@ -20,11 +21,16 @@ import { openBarePage, typeTimedInWindow, type BarePage, type KeyTiming } from '
 // the window; the figure seen from outside, which also holds the bench's
 // round trips and the frame after that one, is printed beside it.
 //   npm run build && npx tsx bench/paletteTyping.ts [notes ...]
+// With BENCH_PROFILE=1 it also profiles the window's main thread through two
+// more palette rounds and prints where the time went (BENCH_PROFILE_OUT=<folder>
+// keeps the profiles).
 
 const ROUNDS = 5;
 const QUERY = 'note 12 plan';
 const TARGET_MS: Record<number, number> = { 10_000: 16, 50_000: 33 };
 const here = path.dirname(fileURLToPath(import.meta.url));
+const PROFILE = Boolean(process.env.BENCH_PROFILE);
+const PROFILE_OUT = process.env.BENCH_PROFILE_OUT;
 
 /** The labels the palette lists for the items: each item file's name and its folder. */
 function labelsOf(root: string): string[] {
@@ -106,6 +112,12 @@ try {
         const outsideBase = median(plainOutside);
         report('seen from outside: plain filter page', outsideBase);
         report('seen from outside: palette', median(palOutside), { baseline: outsideBase });
+        if (PROFILE) {
+          const saveAs = PROFILE_OUT ? path.join(PROFILE_OUT, `palette-${notes}.cpuprofile`) : undefined;
+          const stop = await startCpuProfile(page, path.join(here, '..', 'dist', 'ui'), saveAs);
+          for (let r = 0; r < 2; r++) await paletteRound(page);
+          printProfile(`palette, ${notes} notes, two rounds of "${QUERY}"`, await stop());
+        }
       } finally {
         await app.stop();
       }
