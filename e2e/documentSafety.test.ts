@@ -356,6 +356,15 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     const { root } = workspace('pelko-damaged-', files);
     const { page } = await startOnWorkspace(interfaceUrl(), root);
 
+    // Marked in the list before any is opened; a canvas with one bad edge still reads and is not.
+    const pill = (title: string) => row(page, title).locator('.ws-tree-item-external-pill');
+    for (const title of ['Truncated', 'Typed', 'Truncated board']) {
+      await expect.poll(() => pill(title).textContent(), { timeout: 15_000 }).toBe('Damaged');
+      expect(await pill(title).getAttribute('title')).toBe("This file's contents can't be read. It opens read-only, and the file is left as it is.");
+    }
+    expect(await pill('One bad edge').count()).toBe(0);
+    await shot(page, 'damaged-files-listed.png');
+
     for (const [title, file, problem] of [
       ['Truncated', 'Truncated.uplan', 'it is not valid JSON'],
       ['Typed', 'Typed.uplan', 'task 1 has a title that is not text'],

@@ -23,7 +23,7 @@ const rowOf = (id: string, title: string, folder = '') => ({
 });
 const listing = (): FullWorkspacePayload => ({
   folders: [{ path: 'Later', name: 'Later', depth: 0, parent_path: null, os_path: null, os_path_marker: null, can_write: true }],
-  items: [rowOf('Grocer01', 'Groceries'), rowOf('PlanR001', 'Roadmap', 'Later')],
+  items: [rowOf('Grocer01', 'Groceries'), { ...rowOf('PlanR001', 'Roadmap', 'Later'), type: 'plan', body_unreadable: true }],
   trash_items: [],
   orders: { '': ['Grocer01'], Later: ['PlanR001'] },
   fingerprint: 'fp-7',
@@ -63,6 +63,8 @@ describe('the cached boot', () => {
     // The last run's kernel revision does not come along: this run catches up from its own.
     expect(ws.catalogRev).toBeNull();
     expect(Object.keys(ws.itemsById).sort()).toEqual(['Grocer01', 'PlanR001']);
+    // A plan that does not read stays marked from the first paint.
+    expect([ws.itemsById.Grocer01.bodyProblem, ws.itemsById.PlanR001.bodyProblem]).toEqual([undefined, true]);
     expect(panes.getState().getPanes().map((p) => [p.id, p.tabs.map((t) => t.id)])).toEqual([['pane-left', ['Grocer01']], ['right', ['PlanR001']]]);
     expect(panes.getState().activePaneId).toBe('right');
     // applied once per window
@@ -97,7 +99,7 @@ describe('the cached boot', () => {
     expect(data.orders).toMatchObject({ Later: ['PlanR001'] });
     expect(data.fingerprint).toBeUndefined();
     await writeSnapshotNow(sessionWithTwoPanes(), { snapshots: snapshots(), activeRoot: async () => ROOT, workspaceState: () => useWorkspaceStore.getState(), takeAppliedPayload: () => null });
-    expect(readInstantBootSnapshot(snapshots(), ROOT)?.workspaceData.items).toHaveLength(2);
+    expect(readInstantBootSnapshot(snapshots(), ROOT)?.workspaceData.items.map((r) => [r.id, r.body_unreadable === true])).toEqual([['Grocer01', false], ['PlanR001', true]]);
   });
 });
 

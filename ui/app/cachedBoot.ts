@@ -97,6 +97,7 @@ function itemRow(item: WorkspaceItem): CatalogTreeRow {
     pinned_at: orNull(item.pinnedAt),
     skill: item.skill === true ? true : null,
     description: orNull(item.description),
+    body_unreadable: item.bodyProblem === true ? true : null,
     deleted_at: null,
     original_path: null,
   };

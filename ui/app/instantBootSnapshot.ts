@@ -93,6 +93,7 @@ export function toSnapshotCatalogRow(row: CatalogTreeRow, dropHeavy: boolean): C
   }
   if (row.skill === true) out.skill = true;
   if (typeof row.description === 'string' && row.description) out.description = row.description;
+  if (row.body_unreadable === true) out.body_unreadable = true;
   if (!dropHeavy) {
     if (row.canvas_data !== undefined && row.canvas_data !== null) out.canvas_data = row.canvas_data;
     if (row.agent_data !== undefined && row.agent_data !== null) out.agent_data = row.agent_data;

@@ -189,7 +189,7 @@ function planRecord(id: string): KernelItemRecord {
     id, type: 'plan', format: 'native', title: id, folderPath: '', relPath: `${id}.uplan`,
     createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z', tags: [], importance: null,
     dueDate: null, deletedAt: null, originalPath: null, skill: null, description: null, wordCount: null,
-    planData: '{}', pinned: null, pinnedAt: null,
+    planData: '{}', bodyProblem: null, pinned: null, pinnedAt: null,
   };
 }
 

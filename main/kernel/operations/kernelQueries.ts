@@ -324,6 +324,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         originalPath: r.originalPath ?? null,
         skill: r.skill ?? null,
         description: r.description ?? null,
+        bodyProblem: r.bodyProblem ?? null,
         metadataRev,
       });
       const total = snap.items.length + snap.trashItems.length;

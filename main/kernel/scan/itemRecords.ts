@@ -11,6 +11,7 @@ import {
   type Frontmatter,
 } from '../foundation/itemFileFormat';
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
+import { itemBodyProblem } from '../foundation/itemBodyChecks';
 import type { FileStatus } from '../foundation/fileFacts';
 
 // One item as the kernel returns it, built from its file. The records the
@@ -38,6 +39,8 @@ export interface KernelItemRecord {
   /** The first 10000 characters of the body, only on records handed out with their preview. */
   contentPreview?: string;
   planData: string | null;
+  /** A plan or canvas read whole whose body the windows cannot read: it is listed marked, and opens read-only. */
+  bodyProblem: true | null;
   pinned: null;
   pinnedAt: null;
 }
@@ -291,6 +294,8 @@ export function parseItemText(
     description: nonEmptyText(fm, 'description'),
     wordCount: type === 'note' && whole ? bodyWordCount(text, body, bytes) : null,
     planData: type === 'plan' && whole ? body : null,
+    // Only a body read to its end is judged: the head of a larger file says nothing of the rest.
+    bodyProblem: whole && itemBodyProblem(type, body) !== null ? true : null,
     pinned: null,
     pinnedAt: null,
   };

@@ -24,6 +24,7 @@ const record = (over: Partial<KernelItemRecord> = {}): KernelItemRecord => ({
   description: null,
   wordCount: null,
   planData: null,
+  bodyProblem: null,
   pinned: null,
   pinnedAt: null,
   ...over,
@@ -72,6 +73,7 @@ describe('saved folder rows', () => {
         ),
       ],
     ],
+    ['a plan whose body cannot be read, beside a good one', [entry('f.uplan', record({ type: 'plan', relPath: 'Sub/f.uplan', planData: '{"entries": [', bodyProblem: true })), entry('g.uplan', record({ type: 'plan', relPath: 'Sub/g.uplan', planData: '{}' }))]],
     ['a foreign note and a file that is no item', [entry('c.md', record({ format: 'foreign', relPath: 'Sub/c.md' })), entry('d.md', null, { textBytes: 0 })]],
     ['texts with wide and separator characters', [entry('Café 漢字 😀.md', record({ title: 'Tab\there\u2028line\u001fsep', relPath: 'Sub/Café 漢字 😀.md' }))]],
     ['a text holding NUL', [entry('e.md', record({ title: 'before\0after', tags: ['\0'], relPath: 'Sub/e.md' }))]],
@@ -102,6 +104,18 @@ describe('saved folder rows', () => {
     ['texts that are no JSON array', { ...good, json: true }],
   ])('gives nothing for a row with %s', (_what, packed) => {
     expect(unpackFolder(packed, 'Sub/', 'Sub')).toBeNull();
+  });
+
+  it('reads a row saved before the mark of an unreadable body existed, as unmarked', () => {
+    const damaged = entry('f.ucanvas', record({ type: 'canvas', relPath: 'Sub/f.ucanvas', bodyProblem: true }));
+    const packed = packFolder([damaged]);
+    const n = new Float64Array(new Uint8Array(packed.numbers).buffer);
+    // An older row's flags: cut, record, foreign, skill, importance, word count and the five optional texts, nothing above.
+    const older = 2 ** 11 - 1;
+    expect(n[8]).toBeGreaterThan(older);
+    n[8] &= older;
+    const back = unpackFolder({ ...packed, numbers: new Uint8Array(n.buffer) }, 'Sub/', 'Sub');
+    expect(back).toEqual([{ ...damaged, snapshot: { ...damaged.snapshot, bodyProblem: null } }]);
   });
 
   it('reads numbers that do not start on an eight-byte boundary', () => {

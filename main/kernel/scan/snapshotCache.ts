@@ -72,6 +72,8 @@ const OPTIONAL_TEXTS = 5;
 const HAS_TEXT0 = 64;
 /** Texts per record before its tags: id, title, created, updated, then due date, deleted, original path, description, plan data. */
 const RECORD_TEXTS = 4 + OPTIONAL_TEXTS;
+/** After the optional texts' bits; a row saved before it existed reads as no problem until its file is read again. */
+const BODY_PROBLEM = HAS_TEXT0 << OPTIONAL_TEXTS;
 
 /** A folder's entries as stored: its texts, whether they are a JSON array, and its numbers. */
 export interface PackedFolder {
@@ -100,6 +102,7 @@ export function packFolder(entries: readonly ParseCacheEntry[]): PackedFolder {
       if (r.skill === true) flags |= SKILL;
       if (r.importance !== null) flags |= HAS_IMPORTANCE;
       if (r.wordCount !== null) flags |= HAS_WORD_COUNT;
+      if (r.bodyProblem === true) flags |= BODY_PROBLEM;
       text(r.id);
       text(r.title);
       text(r.createdAt);
@@ -212,6 +215,7 @@ export function unpackFolder(packed: PackedFolder, prefix: string, folderPath: s
         description: opt(3),
         wordCount: flags & HAS_WORD_COUNT ? small(n[at + 10]) : null,
         planData: opt(4),
+        bodyProblem: flags & BODY_PROBLEM ? true : null,
         pinned: null,
         pinnedAt: null,
       };

@@ -119,6 +119,34 @@ describe('the scan', () => {
     expect(ws.kernel.parseItemFile(huge, 'note', '')).toMatchObject({ id: 'huge0001', wordCount: null });
   });
 
+  it('marks a plan or canvas whose body cannot be read, lists it all the same, and clears the mark once a good body is saved', async () => {
+    ws = createTestWorkspace();
+    const header = (id: string) => `---\nid: ${id}\ntitle: ${id}\n---\n`;
+    ws.write('Truncated.uplan', `${header('trunc001')}{"entries": [{"id": "a", "title": "half a ta`);
+    ws.write('Typed.uplan', `${header('typed001')}{"entries": [{"id": "a", "title": 42}]}`);
+    ws.write('Board.ucanvas', `${header('board001')}{"version": "pelko_canvas_v1", "nodes": {}}`);
+    ws.write('Good.uplan', `${header('good0001')}{"entries": [{"id": "a", "title": "fine"}]}`);
+    ws.write('Good.ucanvas', `${header('goodc001')}{"version": "pelko_canvas_v1", "nodes": [], "edges": []}`);
+    ws.write('New.uplan', header('new00001'));
+    // A note's body is no JSON and is never judged so.
+    ws.write('Note.md', note('note0001', 'Note', '{"entries": ['));
+    // Past the full-read limit only the head is read: the rest is unknown, not damaged.
+    fs.truncateSync(ws.write('Big.uplan', `${header('big00001')}{"entries": [`), ITEM_FULL_READ_BYTES + 1);
+    const marked = () => valueOf(ws.kernel.getBootstrap()).items.filter((r) => r.bodyProblem === true).map((r) => r.id).sort();
+    expect(valueOf(ws.kernel.listItems({}))).toHaveLength(8);
+    expect(marked()).toEqual(['board001', 'trunc001', 'typed001']);
+    expect(valueOf(ws.kernel.getItem('good0001')).bodyProblem).toBeNull();
+
+    // Broken by another program: the re-read of that one file marks it.
+    const good = ws.write('Good.uplan', `${header('good0001')}{"entries": 3}`);
+    ws.kernel.invalidateCache([good]);
+    expect(marked()).toEqual(['board001', 'good0001', 'trunc001', 'typed001']);
+    // A good body written through the kernel clears the mark.
+    valueOf(await ws.kernel.updateItem({ id: 'typed001', content: '{"entries": [{"id": "a", "title": "42"}]}' }));
+    expect(valueOf(ws.kernel.getItem('typed001')).bodyProblem).toBeNull();
+    expect(marked()).toEqual(['board001', 'good0001', 'trunc001']);
+  });
+
   it('keeps the id of a trashed foreign note across scans and reports trashed native items', async () => {
     ws = createTestWorkspace();
     ws.write('F/Foreign.md', 'plain text');
@@ -368,6 +396,7 @@ describe('the snapshot cache', () => {
     ws.write('P/Plan.uplan', '---\nid: plan0001\ntitle: P\n---\n{"entries": []}');
     ws.write('C/Board.ucanvas', '---\nid: canv0001\ntitle: C\n---\n{"nodes": []}');
     ws.write('P/NoId.uplan', '{}');
+    ws.write('P/Broken.uplan', '---\nid: brok0001\ntitle: B\n---\n{"entries": [');
     ws.write('Gone.md', note('gone0001'));
     ws.write('Edited.md', note('edit0001', 'Before'));
     valueOf(await ws.kernel.deleteItemSoft('canv0001'));
@@ -388,6 +417,8 @@ describe('the snapshot cache', () => {
     const byId = (s: typeof snap, id: string) => s.items.find((r) => r.id === id);
     expect(byId(snap, 'rich0001')).toEqual({ ...byId(cold, 'rich0001'), title: 'Kafé 漢字 😀' });
     expect(byId(snap, 'plan0001')).toEqual(byId(cold, 'plan0001'));
+    expect(byId(snap, 'brok0001')).toEqual(byId(cold, 'brok0001'));
+    expect(byId(snap, 'brok0001')!.bodyProblem).toBe(true);
     expect(snap.trashItems).toEqual(cold.trashItems);
     expect(byId(snap, 'gone0001')).toBeUndefined();
     expect(byId(snap, 'edit0001')!.title).toBe('After, longer');
@@ -620,7 +651,7 @@ describe('the snapshot cache', () => {
     const sameIds = (items: typeof sliced.items) => items.map((r) => (r.format === 'foreign' ? { ...r, id: r.relPath } : r));
     expect(sameIds(sliced.items)).toEqual(sameIds(walked.items));
     expect(sliced.items.filter((r) => r.format === 'foreign')).toHaveLength(5);
-    expect(sliced.items.find((r) => r.id === 'plan0001')!.planData).toBe('- [ ] step');
+    expect(sliced.items.find((r) => r.id === 'plan0001')).toMatchObject({ planData: '- [ ] step', bodyProblem: true });
     expect(valueOf(ws.kernel.searchItems('n 7 ü')).results[0].item.contentPreview).toBe(`body ${'word '.repeat(7)}`);
     expect(valueOf(ws.kernel.searchItems('i̇stanbul über')).results.map((r) => r.item.id)).toEqual(['wide0001']);
 

@@ -24,6 +24,8 @@ export interface CatalogTreeRow {
   deleted_at: string | null;
   original_path: string | null;
   plan_data: string | null;
+  /** The body cannot be read (a plan or canvas): the row is marked and the item opens read-only. */
+  body_unreadable?: true | null;
   // A row may carry its body as well (the web demo's kernel hands a canvas with it).
   content?: string;
   canvas_data?: unknown;
@@ -50,6 +52,7 @@ export interface CatalogItemRow {
   pinned: boolean;
   skill: boolean;
   description: string | null;
+  body_unreadable?: true | null;
 }
 
 export type CatalogRow = CatalogTreeRow | CatalogItemRow;
@@ -121,6 +124,7 @@ export function kernelItemToCatalogRow(record: KernelItemRecord): CatalogTreeRow
     deleted_at: or(record.deletedAt, null),
     original_path: or(record.originalPath, null),
     plan_data: or(record.planData, null),
+    body_unreadable: record.bodyProblem === true ? true : null,
     ...(typeof record.canvasData === 'string' ? { canvas_data: record.canvasData } : {}),
   };
 }
@@ -144,6 +148,7 @@ export function kernelItemToApiItem(record: KernelItemRecord): CatalogItemRow {
     pinned: or(record.pinned, false),
     skill: or(record.skill, false),
     description: or(record.description, null),
+    body_unreadable: record.bodyProblem === true ? true : null,
   };
 }
 

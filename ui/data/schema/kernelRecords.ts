@@ -24,6 +24,8 @@ export interface KernelItemRecord {
   wordCount?: number | null;
   contentPreview?: string | null;
   planData?: string | null;
+  /** A plan or canvas whose body the windows cannot read. */
+  bodyProblem?: boolean | null;
   /** A canvas body a backend hands with the row (the desktop kernel never does). */
   canvasData?: string | null;
   pinned?: boolean | null;

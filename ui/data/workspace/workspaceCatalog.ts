@@ -28,6 +28,8 @@ export interface WorkspaceItem {
   wordCount?: number;
   skill?: true;
   description?: string;
+  /** A plan or canvas whose body cannot be read: marked in the list, opened read-only. */
+  bodyProblem?: true;
   pinned: boolean;
   pinnedAt?: string;
   deletedAt?: string;
@@ -149,6 +151,7 @@ export function normalizeWorkspaceItem(row: CatalogRow, location: 'live' | 'tras
   if (typeof r.word_count === 'number') item.wordCount = r.word_count;
   if (r.skill === true) item.skill = true;
   if (typeof r.description === 'string' && r.description.trim() !== '') item.description = r.description;
+  if (r.body_unreadable === true) item.bodyProblem = true;
   if (location === 'live') {
     item.pinned = r.pinned === true;
     if (typeof r.pinned_at === 'string' && r.pinned_at) item.pinnedAt = r.pinned_at;

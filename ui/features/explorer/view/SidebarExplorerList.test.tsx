@@ -5,7 +5,8 @@ import { createRef, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sharedMap } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import { normalizeWorkspaceItem, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import { kernelItemToCatalogRow } from '../../../data/schema/kernelRecordMappers';
 import type { SidebarFolderNode } from '../model/sidebarTreeRows';
 import { SidebarExplorerList, type SidebarExplorerListHandle, type SidebarExplorerListProps } from './SidebarExplorerList';
 import { useToastStore } from '../../../kit/controls/toastStore';
@@ -178,6 +179,24 @@ describe('item rows', () => {
       nonDraggableItemIds: new Set(['agent']),
     });
     expect(['n', 'x', 'y', 'agent'].map((n) => screen.getByRole('treeitem', { name: n }).getAttribute('draggable'))).toEqual(['true', 'false', 'true', 'false']);
+  });
+});
+
+describe('the pill of a file that does not read whole', () => {
+  // As the kernel sends the record and the window's catalog takes it in.
+  const fromKernel = (id: string, type: string, over: { format?: 'native' | 'foreign'; bodyProblem?: boolean }) =>
+    normalizeWorkspaceItem(kernelItemToCatalogRow({ id, type, title: id, folderPath: '', createdAt: '', updatedAt: '', format: 'native', ...over }), 'live');
+
+  it.each([
+    ['a plan whose body cannot be read', 'plan', { bodyProblem: true }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
+    ['a canvas whose body cannot be read, without a header either', 'canvas', { format: 'foreign' as const, bodyProblem: true }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
+    ['a good canvas without a header', 'canvas', { format: 'foreign' as const }, 'Repair', expect.stringContaining('no Pelko header')],
+    ['a good plan', 'plan', {}, null, null],
+  ])('shows for %s', (_what, type, over, pill, tooltip) => {
+    renderList({ itemsById: { x: fromKernel('x', type, over) }, itemsByFolder: { '': ['x'] } });
+    const shown = screen.getByRole('treeitem', { name: 'x' }).querySelector('.ws-tree-item-external-pill');
+    expect(shown?.textContent ?? null).toBe(pill);
+    expect(shown?.getAttribute('title') ?? null).toEqual(tooltip);
   });
 });
 
