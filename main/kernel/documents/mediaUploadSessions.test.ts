@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../../common/result';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { createMediaUploadSessions, MEDIA_UPLOAD_PART_BYTES } from './mediaUploadSessions';
@@ -105,18 +105,22 @@ describe('an upload left idle', () => {
         store: async () => ok({ mediaId: '', mimeType: '', originalName: '', fileName: '' }),
         idleMs: 150,
       });
+      // The quiet time on a clock of the test's own: a loaded machine's late timers cannot make the busy upload look idle.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const begin = async () => valueOf(await sessions.beginMediaUpload({ size: 4 })).uploadId;
       const idle = await begin();
       const busy = await begin();
       for (let offset = 0; offset < 3; offset++) {
-        await new Promise((resolve) => setTimeout(resolve, 80));
+        await vi.advanceTimersByTimeAsync(80);
         valueOf(await sessions.appendMediaUpload({ uploadId: busy, offset, bytes: new Uint8Array([offset]) }));
       }
       expect(await sessions.appendMediaUpload({ uploadId: idle, offset: 0, bytes: new Uint8Array([1]) })).toMatchObject({ ok: false, code: 'not_found' });
-      expect(fs.readdirSync(folder)).toHaveLength(1);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(fs.readdirSync(folder)).toHaveLength(1));
       await sessions.closeMediaUploads();
       expect(fs.readdirSync(folder)).toEqual([]);
     } finally {
+      vi.useRealTimers();
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });
