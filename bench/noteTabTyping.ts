@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
+import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { openBarePage, typedKeys, typeTimedInWindow, WINDOW_CHROMIUM_ARGS, type BarePage, type KeyTiming } from './fixtures/windowTiming';
 
 // Typing into big notes in the shipped main window, key to painted frame,
@@ -15,7 +16,10 @@ import { openBarePage, typedKeys, typeTimedInWindow, WINDOW_CHROMIUM_ARGS, type 
 // inside the page, from the key event's time to the end of the frame that
 // drew the change it made in the editor, and from outside beside it (from
 // the key sent until the window has drawn the frame after it). The ratios
-// are taken within each round.
+// are taken within each round. With BENCH_PROFILE set, each note is typed
+// into once under the sampling profiler instead, in the window and in the
+// bare editor, and the heaviest functions are printed (BENCH_PROFILE_OUT: a
+// folder for the raw profiles).
 //   npm run build && npx tsx bench/noteTabTyping.ts [keys per round]
 
 const KEYS = Number(process.argv[2]) || 60;
@@ -131,7 +135,24 @@ try {
     (outside[key] ??= []).push(...times.map((t) => t.outside));
   };
   const typed = (page: typeof main, count: number) => typeTimedInWindow(page, typedKeys(count), '.cm-content');
-  for (let round = 0; round < ROUNDS; round++) {
+  if (process.env.BENCH_PROFILE) {
+    const out = process.env.BENCH_PROFILE_OUT;
+    const dist = path.join(REPO_ROOT, 'dist', 'ui');
+    for (const note of NOTES) {
+      const name = nameOf(note);
+      const file = (who: string) => (out ? path.join(out, `typing-${who}-${name.replace(/\W+/g, '-').toLowerCase()}.cpuprofile`) : undefined);
+      await openBare(note);
+      await typed(bare.page, 10);
+      const stopBare = await startCpuProfile(bare.page, path.join(here, 'fixtures', 'bareEditorPage', 'dist'), file('bare'));
+      const bareTimes = await typed(bare.page, KEYS);
+      printProfile(`bare CodeMirror, ${name.toLowerCase()}, ${KEYS} keys, median ${median(bareTimes.map((t) => t.ownFrame)).toFixed(1)} ms`, await stopBare());
+      await openNote(note);
+      await typed(main, 10);
+      const stop = await startCpuProfile(main, dist, file('tab'));
+      const times = await typed(main, KEYS);
+      printProfile(`note tab, ${name.toLowerCase()}, ${KEYS} keys, median ${median(times.map((t) => t.ownFrame)).toFixed(1)} ms`, await stop());
+    }
+  } else for (let round = 0; round < ROUNDS; round++) {
     for (const note of NOTES) {
       await openBare(note);
       await typed(bare.page, 10);
@@ -141,6 +162,7 @@ try {
       record(`tab ${nameOf(note)}`, await typed(main, KEYS));
     }
   }
+  if (process.env.BENCH_PROFILE) process.exit(0);
   const ratio = (a: string, b: string) => median(figures[a].map((m, r) => m / figures[b][r]));
   // Frames are missed by a loaded machine before they are by the code: the load stands beside the figures.
   console.log(`typing into notes, key event to the end of the frame that drew it, inside the page, ${ROUNDS} rounds of ${KEYS} keys (medians of the round medians; p90 over all keys; the outside figure, key sent to the painted frame after it, beside); load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
