@@ -53,12 +53,12 @@ const EXTENSION_BY_MEDIA_TYPE: Readonly<Record<string, string>> = Object.freeze(
 
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 
-/** The content type as compared: before any ";", trimmed, lower case. */
 /** The validator of a served file: weak, from its modification time in whole milliseconds and its size. */
 export function weakFileValidator(stat: { mtimeMs: number; size: number }): string {
   return `W/"${Math.trunc(stat.mtimeMs)}-${stat.size}"`;
 }
 
+/** The content type as compared: before any ";", trimmed, lower case. */
 export function bareContentType(type: unknown): string {
   return typeof type === 'string' ? type.split(';')[0].trim().toLowerCase() : '';
 }
