@@ -118,7 +118,12 @@ describe("the window's AI client", () => {
     // The answer reached the tool, and through it the model; the card stays answered in the reply.
     const reply = page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
     await expect.poll(() => reply.textContent(), { timeout: 30_000 }).toContain('Oslo in late July it is.');
-    const toolMessages = server.calls('/api/chat').at(-1)!.body.messages.filter((m: any) => m.role === 'tool');
+    // The turn's last request, not the chat's title that may follow it.
+    const toolMessages = server
+      .calls('/api/chat')
+      .map((c: any) => c.body.messages.filter((m: any) => m.role === 'tool'))
+      .filter((tools: any[]) => tools.length > 0)
+      .at(-1)!;
     expect(toolMessages.map((m: any) => m.tool_name)).toEqual(['pelko_ask_user', 'pelko_ask_user']);
     expect(JSON.parse(toolMessages[1].content)).toEqual({ ok: true, status: 'answered', answers: [{ questionId: 'pace', optionIds: ['relaxed'], labels: ['Relaxed'], guidance: [] }] });
     expect(JSON.parse(toolMessages[0].content)).toEqual({
