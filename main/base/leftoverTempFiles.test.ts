@@ -1,15 +1,15 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import os from 'node:os';
 import { removeLeftoverTempFiles } from './leftoverTempFiles';
 import { endedProcessId } from '../platform/testing/endedProcess';
+import { endChild, startProcess, type ChildProcess } from '../platform/processTree';
 
 let root = '';
-const children: ReturnType<typeof spawn>[] = [];
-afterEach(() => {
-  for (const c of children.splice(0)) c.kill();
+const children: ChildProcess[] = [];
+afterEach(async () => {
+  await Promise.all(children.splice(0).map((c) => endChild(c)));
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -20,7 +20,7 @@ const write = (rel: string) => {
 
 
 function livePid(): number {
-  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  const child = startProcess(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
   children.push(child);
   return child.pid!;
 }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { startProcess } from './processTree';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -59,7 +59,7 @@ export function clipboardKindFor(env: NodeJS.ProcessEnv = process.env, platform:
 function runTool(program: string, args: string[], env: NodeJS.ProcessEnv, input?: Uint8Array | string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // A copying tool stays behind to serve the selection; its output is not ours to wait for then.
-    const child = spawn(program, args, { env, stdio: [input === undefined ? 'ignore' : 'pipe', input === undefined ? 'pipe' : 'ignore', 'ignore'] });
+    const child = startProcess(program, args, { env, stdio: [input === undefined ? 'ignore' : 'pipe', input === undefined ? 'pipe' : 'ignore', 'ignore'] });
     const chunks: Buffer[] = [];
     const timer = setTimeout(() => {
       child.kill('SIGKILL');

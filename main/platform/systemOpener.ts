@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { startProcess } from './processTree';
 
 // The platform's opener: what "open with the default program" and "show in
 // the file manager" run. It is started with the target as its one argument,
@@ -40,7 +40,7 @@ export function openWithSystemOpener(target: string, options: SystemOpenerOption
       resolve(answer);
     };
     try {
-      const child = spawn(program, [target], { detached: true, stdio: 'ignore', windowsHide: true, env: options.env ?? process.env });
+      const child = startProcess(program, [target], { detached: true, stdio: 'ignore', windowsHide: true, env: options.env ?? process.env });
       child.once('error', (err) => settle(err.message || 'open_failed'));
       child.once('spawn', () => {
         child.unref();
