@@ -37,3 +37,18 @@ export function emitWorkspaceTreeChanged(): void {
 export function emitMediaChanged(detail?: MediaChangedDetail): void {
   dispatch(MEDIA_CHANGED_EVENT, detail);
 }
+
+/**
+ * Calls `listener` on every change of items or of the tree; the way off.
+ * A note's save is told to its own window by the kernel's event alone,
+ * which arrives as a tree change, so a view of items' contents needs both.
+ */
+export function onItemsOrTreeChanged(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener(ITEMS_DATA_CHANGED_EVENT, listener);
+  window.addEventListener(WORKSPACE_TREE_CHANGED_EVENT, listener);
+  return () => {
+    window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, listener);
+    window.removeEventListener(WORKSPACE_TREE_CHANGED_EVENT, listener);
+  };
+}

@@ -6,7 +6,7 @@ import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfig
 import { backlinksIndex, type Backlink } from '../../../data/docs/backlinksIndex';
 import type { PlanData } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
-import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { onItemsOrTreeChanged } from '../../../data/shared/dataChangeEvents';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
@@ -60,7 +60,6 @@ import {
 
 const SEMANTIC_DELAY_MS = 250;
 const GRAPH_REFRESH_MS = 600;
-const GRAPH_CHANGE_EVENTS = [ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT];
 const LIVE_BODY_DELAY_MS = 500;
 
 export const openItemInMain = (entry: ContextLinkTarget) =>
@@ -221,10 +220,9 @@ function useGraphItems(enabled: boolean): GraphSourceItem[] | null {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => setEpoch((n) => n + 1), GRAPH_REFRESH_MS);
     };
-    // A note's save is told by the kernel's event alone, which the window hears as a tree change.
-    for (const name of GRAPH_CHANGE_EVENTS) window.addEventListener(name, onChange);
+    const stop = onItemsOrTreeChanged(onChange);
     return () => {
-      for (const name of GRAPH_CHANGE_EVENTS) window.removeEventListener(name, onChange);
+      stop();
       if (timer) clearTimeout(timer);
     };
   }, [enabled]);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { onItemsOrTreeChanged } from '../../../data/shared/dataChangeEvents';
 import { getCachedWorkspaceGraph, workspaceGraphCacheKey } from '../model/graphItemsCache';
 import type { GraphItem } from '../model/graphTypes';
 import { loadPreviewGraphItems } from './graphItemsLoad';
@@ -13,7 +13,6 @@ import { loadPreviewGraphItems } from './graphItemsLoad';
 // shown: the next mount asks again.
 
 const REFRESH_AFTER_MS = 600;
-const CHANGE_EVENTS = [ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT];
 
 let own: { workspacePath: string; items: GraphItem[] } | null = null;
 const listeners = new Set<() => void>();
@@ -25,7 +24,7 @@ let followingChanges = false;
 function followChanges(): void {
   if (followingChanges) return;
   followingChanges = true;
-  for (const name of CHANGE_EVENTS) window.addEventListener(name, () => (stale = true));
+  onItemsOrTreeChanged(() => (stale = true));
 }
 
 function publish(next: { workspacePath: string; items: GraphItem[] }) {
@@ -73,11 +72,11 @@ export function useContextPreviewItems(workspacePath: string): GraphItem[] {
         void fetchFor(workspacePath);
       }, REFRESH_AFTER_MS);
     };
-    for (const name of CHANGE_EVENTS) window.addEventListener(name, onItems);
+    const stop = onItemsOrTreeChanged(onItems);
     return () => {
       listeners.delete(update);
       if (timer) clearTimeout(timer);
-      for (const name of CHANGE_EVENTS) window.removeEventListener(name, onItems);
+      stop();
     };
   }, [workspacePath]);
   return items;
