@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runGit, type RunGit } from './portalGitRunner';
 import { createGitRepoFixture, type GitRepoFixture } from './testing/gitRepoFixture';
+import { commitWithSignature, markerLines, plantMarkerProgram, type SignatureKind } from './testing/plantedRepository';
 
 // The read channels over real repositories made in temporary folders.
 
@@ -113,6 +114,32 @@ describe('the repository’s own programs', () => {
     expect(fs.existsSync(marker)).toBe(false);
     expect(fs.statSync(index).mtimeMs).toBe(before.mtimeMs);
     expect(fs.readFileSync(index).equals(before.bytes)).toBe(true);
+  });
+});
+
+describe('what a shared repository names for its signatures', () => {
+  it.each([
+    ['openpgp', 'gpg.program'],
+    ['openpgp', 'gpg.openpgp.program'],
+    ['ssh', 'gpg.ssh.program'],
+    ['x509', 'gpg.x509.program'],
+  ] as Array<[SignatureKind, string]>)('verifies no %s signature with the %s the repository names, on any read', async (kind, key) => {
+    const marker = path.join(f.base, 'verified');
+    f.git(repo, 'config', 'log.showSignature', 'true');
+    f.git(repo, 'config', key, plantMarkerProgram(path.join(f.base, 'verifier.sh'), marker, key));
+    f.git(repo, 'config', 'gpg.ssh.allowedSignersFile', path.join(f.base, 'allowed-signers'));
+    const signed = commitWithSignature(repo, kind, 'Signed elsewhere');
+    // git itself starts the planted program for this commit.
+    f.git(repo, 'log', '-1');
+    expect(markerLines(marker)).not.toEqual([]);
+    fs.rmSync(marker);
+
+    const history = await f.request('history', { osPath: repo });
+    expect((history.commits as Array<{ hash: string; subject: string }>).map((c) => [c.hash, c.subject])[0]).toEqual([signed, 'Signed elsewhere']);
+    expect(await f.request('commitDetail', { osPath: repo, hash: signed })).toMatchObject({ ok: true, commit: { hash: signed, body: 'Signed elsewhere' } });
+    await f.request('commitDiff', { osPath: repo, hash: signed, pathRel: 'a.txt' });
+    await f.request('status', { osPath: repo });
+    expect(markerLines(marker)).toEqual([]);
   });
 });
 

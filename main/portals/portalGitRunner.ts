@@ -10,7 +10,8 @@ import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 // The system's git, run directly (no shell) with its messages in English,
 // bounded in time and output, with an allow-listed environment. Reads never
 // start a program the repository names (no hook, fsmonitor, filter driver,
-// external diff or text conversion) and never write the index. Writes run
+// external diff, text conversion or signature check) and never write the
+// index. Writes run
 // the repository's hooks only where the person allowed them.
 
 export const PORTAL_GIT_TIMEOUT_MS = 15_000;
@@ -183,6 +184,14 @@ export function emptyHooksFolder(folder: string): string {
 /** Reads never write the index: no refresh after a diff, no optional lock (status). */
 export const READ_ENV = { GIT_OPTIONAL_LOCKS: '0' } as const;
 
+/**
+ * No signature is verified (`log.showSignature` would start the verifying
+ * program on every history read) and none is made: each format's program is
+ * one that does nothing. `gpg.openpgp.program` is the same setting as
+ * `gpg.program`, which git reads last from the command line.
+ */
+const NO_SIGNATURE_PROGRAMS = ['-c', 'log.showSignature=false', '-c', 'gpg.program=true', '-c', 'gpg.ssh.program=true', '-c', 'gpg.x509.program=true'];
+
 /** The configuration a run in `mode` starts with. */
 export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode, noHooksDir: string = os.devNull): Promise<string[]> {
   const args = ['-c', 'core.fsmonitor=false'];
@@ -205,7 +214,9 @@ export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitR
   }
   // An empty driver would "merge" by keeping our side silently; one that fails leaves the file as a conflict.
   for (const name of drivers) args.push('-c', `merge.${name}.driver=false`);
+  args.push(...NO_SIGNATURE_PROGRAMS);
   if (mode === 'read') args.push('-c', 'diff.autoRefreshIndex=false');
   else args.push('-c', 'commit.gpgSign=false', '-c', 'tag.gpgSign=false');
   return args;
 }
+

@@ -1,0 +1,46 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Repositories as someone else may share them: programs of their own that
+// only add a line to a marker file, and commits signed on another computer.
+// The test's own git runs with the system configuration off and takes no
+// optional lock, so whatever a marker shows afterwards was the application's
+// doing.
+
+export function gitSync(dir: string, ...args: string[]): string {
+  return execFileSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C', GIT_CONFIG_NOSYSTEM: '1', GIT_OPTIONAL_LOCKS: '0' } }).trim();
+}
+
+/** A program that only appends `<label> <its arguments>` to `marker`; as a filter (`passThrough`) it hands its input on. */
+export function plantMarkerProgram(file: string, marker: string, label: string, options: { passThrough?: boolean } = {}): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `#!/bin/sh\necho "${label} $*" >> '${marker}'\n${options.passThrough ? 'cat\n' : ''}`);
+  fs.chmodSync(file, 0o755);
+  return file;
+}
+
+/** The lines the planted programs wrote, none when none ran. */
+export function markerLines(marker: string): string[] {
+  return fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8').trim().split('\n').filter(Boolean) : [];
+}
+
+export type SignatureKind = 'openpgp' | 'ssh' | 'x509';
+
+const ARMOUR: Record<SignatureKind, string> = { openpgp: 'PGP SIGNATURE', ssh: 'SSH SIGNATURE', x509: 'SIGNED MESSAGE' };
+
+/**
+ * A commit of HEAD's tree on top of HEAD carrying a made-up signature of
+ * `kind`, as a commit signed on another computer does; HEAD's branch moves
+ * to it. Showing its signature means starting the program set for `kind`.
+ */
+export function commitWithSignature(dir: string, kind: SignatureKind, message: string): string {
+  const armour = ARMOUR[kind];
+  const text =
+    `tree ${gitSync(dir, 'rev-parse', 'HEAD^{tree}')}\nparent ${gitSync(dir, 'rev-parse', 'HEAD')}\n` +
+    'author Signer <signer@example.com> 1700000000 +0000\ncommitter Signer <signer@example.com> 1700000000 +0000\n' +
+    `gpgsig -----BEGIN ${armour}-----\n \n c2lnbmVkIGVsc2V3aGVyZQ==\n -----END ${armour}-----\n\n${message}\n`;
+  const hash = execFileSync('git', ['hash-object', '-t', 'commit', '-w', '--stdin'], { cwd: dir, input: text, encoding: 'utf8' }).trim();
+  gitSync(dir, 'update-ref', 'HEAD', hash);
+  return hash;
+}
