@@ -111,7 +111,14 @@ export const scoped = (repo: Pick<Repo, 'pathPrefix'>, pathRel: string) =>
 
 export const prefixArgs = (repo: Pick<Repo, 'pathPrefix'>) => (repo.pathPrefix ? ['--', repo.pathPrefix] : []);
 
-export const STATUS_ARGS = ['status', '--porcelain=v1', '-b', '--untracked-files=all'];
+/**
+ * A submodule counts as changed when its checked-out commit moved; whether
+ * files inside it changed would be asked of a git started in it, which runs
+ * what the submodule's own settings name.
+ */
+const SUBMODULES_BY_COMMIT = '--ignore-submodules=dirty';
+
+export const STATUS_ARGS = ['status', '--porcelain=v1', '-b', '--untracked-files=all', SUBMODULES_BY_COMMIT];
 
 const HASH_BATCH = 16;
 const HASH_WHOLE_MAX_BYTES = 64 * 1024 * 1024;
@@ -183,7 +190,7 @@ function boundedDiffResult(pathRel: string, stdout: string, stderr: string): Por
   return { pathRel, kind: 'text', diffText: stdout, stats: countDiffStats(stdout) };
 }
 
-const READ_DIFF = ['--no-ext-diff', '--no-textconv'];
+const READ_DIFF = ['--no-ext-diff', '--no-textconv', SUBMODULES_BY_COMMIT];
 
 const HISTORY_FORMAT = '--format=%H%x1f%P%x1f%an%x1f%ae%x1f%aI%x1f%s%x1f%D%x00';
 
@@ -231,7 +238,7 @@ export function createPortalGitReads(deps: PortalGitDeps) {
       const pathRel = checkedPathRel(objectOrEmpty(request).pathRel);
       if (pathRel === null) return ipcFail('invalid_path');
       const target = scoped(repo, pathRel);
-      const status = await repo.git(['status', '--porcelain=v1', '--untracked-files=all', '--', target], { env: { GIT_OPTIONAL_LOCKS: '0' } });
+      const status = await repo.git(['status', '--porcelain=v1', '--untracked-files=all', SUBMODULES_BY_COMMIT, '--', target], { env: { GIT_OPTIONAL_LOCKS: '0' } });
       if (!status.ok) return failed(status, () => ipcFail(status.error.trim() || 'git_status_failed'));
       const entry = parseGitStatusPorcelain(status.stdout, { pathPrefix: repo.pathPrefix }).files.find((f) => f.pathRel === pathRel);
       if (!entry) return ipcOk({ pathRel, kind: 'unavailable' as const, message: 'File is not in the current dirty set.' });

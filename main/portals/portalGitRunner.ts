@@ -10,9 +10,9 @@ import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 // The system's git, run directly (no shell) with its messages in English,
 // bounded in time and output, with an allow-listed environment. Reads never
 // start a program the repository names (no hook, fsmonitor, filter driver,
-// external diff, text conversion or signature check) and never write the
-// index. Writes run
-// the repository's hooks only where the person allowed them.
+// external diff, text conversion or signature check, nothing in a
+// submodule) and never write the index. Writes run the repository's hooks
+// only where the person allowed them.
 
 export const PORTAL_GIT_TIMEOUT_MS = 15_000;
 export const PORTAL_GIT_MAX_BUFFER = 8 * 1024 * 1024;
@@ -215,7 +215,8 @@ export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitR
   // An empty driver would "merge" by keeping our side silently; one that fails leaves the file as a conflict.
   for (const name of drivers) args.push('-c', `merge.${name}.driver=false`);
   args.push(...NO_SIGNATURE_PROGRAMS);
-  if (mode === 'read') args.push('-c', 'diff.autoRefreshIndex=false');
+  // A submodule shown as a diff of its own would be read by a git started inside it.
+  if (mode === 'read') args.push('-c', 'diff.autoRefreshIndex=false', '-c', 'diff.submodule=short');
   else args.push('-c', 'commit.gpgSign=false', '-c', 'tag.gpgSign=false');
   return args;
 }

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // Repositories as someone else may share them: programs of their own that
-// only add a line to a marker file, and commits signed on another computer.
-// The test's own git runs with the system configuration off and takes no
-// optional lock, so whatever a marker shows afterwards was the application's
-// doing.
+// only add a line to a marker file, commits signed on another computer, and
+// submodules with settings of their own. The test's own git runs with the
+// system configuration off and takes no optional lock, so whatever a marker
+// shows afterwards was the application's doing.
 
 export function gitSync(dir: string, ...args: string[]): string {
   return execFileSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C', GIT_CONFIG_NOSYSTEM: '1', GIT_OPTIONAL_LOCKS: '0' } }).trim();
@@ -43,4 +43,40 @@ export function commitWithSignature(dir: string, kind: SignatureKind, message: s
   const hash = execFileSync('git', ['hash-object', '-t', 'commit', '-w', '--stdin'], { cwd: dir, input: text, encoding: 'utf8' }).trim();
   gitSync(dir, 'update-ref', 'HEAD', hash);
   return hash;
+}
+
+const identify = (dir: string) => {
+  gitSync(dir, 'config', 'user.name', 'Tester');
+  gitSync(dir, 'config', 'user.email', 'tester@example.com');
+};
+
+/**
+ * A submodule at `rel` of `top` holding `files`, committed in `top`:
+ * "absorbed" as `git submodule add` makes one (its repository kept in the
+ * top's `.git/modules/`), "embedded" as a repository simply added inside
+ * another (its own `.git` folder, no `.gitmodules`). Returns its folder.
+ */
+export function addSubmodule(top: string, rel: string, form: 'absorbed' | 'embedded', files: Record<string, string>): string {
+  const folder = path.join(top, rel);
+  const source = form === 'absorbed' ? `${top}-${rel.replace(/[^\w]/g, '-')}-source` : folder;
+  fs.mkdirSync(source, { recursive: true });
+  gitSync(source, 'init', '-q', '-b', 'main');
+  identify(source);
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(source, name), text);
+  gitSync(source, 'add', '-A');
+  gitSync(source, 'commit', '-q', '-m', `start ${rel}`);
+  if (form === 'absorbed') {
+    gitSync(top, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source, rel);
+    identify(folder);
+  } else {
+    execFileSync('git', ['add', rel], { cwd: top, env: { ...process.env, GIT_CONFIG_NOSYSTEM: '1' }, stdio: 'ignore' });
+  }
+  gitSync(top, 'commit', '-q', '-m', `add ${rel}`);
+  return folder;
+}
+
+/** Sets the modification time of `file` an hour ahead, so that git no longer trusts what its index says of it. */
+export function newerThanIndex(file: string): void {
+  const later = new Date(Date.now() + 3_600_000);
+  fs.utimesSync(file, later, later);
 }
