@@ -5,7 +5,8 @@ import type { AppWindow } from '../platform/appWindow';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import type { JsonDocuments } from '../workspaces/mainContext';
 import { createDigestConsent } from './digestConsent';
-import type { RunGit } from './portalGitRunner';
+import { gitDirOf, type RunGit } from './portalGitRunner';
+import { listSubmoduleRepositories } from './portalGitSubmodules';
 
 // A repository may come from anyone (a shared folder, a copied project), and
 // its hooks and the programs its own settings name run as the person when
@@ -29,16 +30,24 @@ const HOOK_NAMES = new Set([
 // never diffs through a driver, edits in an editor or reaches a remote).
 const PROGRAM_SETTINGS = '^(core\\.hookspath|filter\\..+\\.(clean|smudge|process)|merge\\..+\\.driver|gpg\\.program|gpg\\..+\\.program)$';
 
-const HOOK_DIGEST_MAX_BYTES = 1024 * 1024;
-
-export interface RepositoryPrograms {
+/** What one repository itself would run. */
+export interface OwnPrograms {
   hooksDir: string;
   hooks: Array<{ name: string; digest: string }>;
   /** `key = value` of the repository's own settings (not the person's global ones). */
   settings: Array<{ key: string; value: string }>;
 }
 
-export const namesPrograms = (programs: RepositoryPrograms) => programs.hooks.length > 0 || programs.settings.length > 0;
+/** What of a repository would run when git changes it: its own programs and those of its submodules that name any. */
+export interface RepositoryPrograms extends OwnPrograms {
+  submodules: Array<{ path: string } & OwnPrograms>;
+}
+
+const HOOK_DIGEST_MAX_BYTES = 1024 * 1024;
+
+const namesOwnPrograms = (programs: OwnPrograms) => programs.hooks.length > 0 || programs.settings.length > 0;
+
+export const namesPrograms = (programs: RepositoryPrograms) => namesOwnPrograms(programs) || programs.submodules.length > 0;
 
 function fileDigest(file: string, stat: fs.Stats): string {
   if (stat.size > HOOK_DIGEST_MAX_BYTES) return `${stat.size}:${stat.mtimeMs}`;
@@ -49,14 +58,14 @@ function fileDigest(file: string, stat: fs.Stats): string {
   }
 }
 
-function listHooks(hooksDir: string): RepositoryPrograms['hooks'] {
+function listHooks(hooksDir: string): OwnPrograms['hooks'] {
   let names: string[];
   try {
     names = fs.readdirSync(hooksDir);
   } catch {
     return [];
   }
-  const hooks: RepositoryPrograms['hooks'] = [];
+  const hooks: OwnPrograms['hooks'] = [];
   for (const name of names.filter((n) => HOOK_NAMES.has(n)).sort()) {
     const file = path.join(hooksDir, name);
     try {
@@ -72,15 +81,15 @@ function listHooks(hooksDir: string): RepositoryPrograms['hooks'] {
   return hooks;
 }
 
-/** What of the repository itself would run when git changes it: its hooks and the programs its own settings name. */
-export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Promise<RepositoryPrograms> {
-  const base = ['-c', 'core.fsmonitor=false'];
+/** The programs of the repository that git runs for in `cwd` with `args` (its git folder is `gitDir`). */
+async function ownPrograms(run: RunGit, cwd: string, args: string[], gitDir: string): Promise<OwnPrograms> {
+  const base = ['-c', 'core.fsmonitor=false', ...args];
   const [hooksPath, config] = await Promise.all([
-    run('git', [...base, 'rev-parse', '--git-path', 'hooks'], { cwd: repoRoot }),
-    run('git', [...base, 'config', '--includes', '--show-scope', '-z', '--get-regexp', PROGRAM_SETTINGS], { cwd: repoRoot }),
+    run('git', [...base, 'rev-parse', '--git-path', 'hooks'], { cwd }),
+    run('git', [...base, 'config', '--includes', '--show-scope', '-z', '--get-regexp', PROGRAM_SETTINGS], { cwd }),
   ]);
-  const hooksDir = path.resolve(repoRoot, hooksPath.ok && hooksPath.stdout.trim() ? hooksPath.stdout.trim() : path.join('.git', 'hooks'));
-  const settings: RepositoryPrograms['settings'] = [];
+  const hooksDir = hooksPath.ok && hooksPath.stdout.trim() ? path.resolve(cwd, hooksPath.stdout.trim()) : path.join(gitDir, 'hooks');
+  const settings: OwnPrograms['settings'] = [];
   if (config.ok) {
     const parts = config.stdout.split('\0');
     for (let i = 0; i + 1 < parts.length; i += 2) {
@@ -94,18 +103,31 @@ export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Pro
   return { hooksDir, hooks: listHooks(hooksDir), settings };
 }
 
+/** What of the repository itself would run when git changes it: its hooks and the programs its own settings name, and those of its submodules. */
+export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Promise<RepositoryPrograms> {
+  const [own, repositories] = await Promise.all([ownPrograms(run, repoRoot, [], gitDirOf(repoRoot)), listSubmoduleRepositories(run, repoRoot)]);
+  const submodules = await Promise.all(repositories.map(async (sub) => ({ path: sub.path, ...(await ownPrograms(run, sub.cwd, sub.args, sub.gitDir)) })));
+  return { ...own, submodules: submodules.filter(namesOwnPrograms) };
+}
+
 function programsDigest(repoRoot: string, programs: RepositoryPrograms): string {
-  return createHash('sha256').update(JSON.stringify([repoRoot, programs.hooksDir, programs.hooks, programs.settings])).digest('hex');
+  // Without submodules the digest is what it was before they counted, so kept answers still hold.
+  const submodules = programs.submodules.length > 0 ? [programs.submodules] : [];
+  return createHash('sha256').update(JSON.stringify([repoRoot, programs.hooksDir, programs.hooks, programs.settings, ...submodules])).digest('hex');
 }
 
 const SHOWN_VALUE_MAX = 200;
 
-/** The lines the person is shown: each hook by name, each setting with its program. */
-export function describePrograms(programs: RepositoryPrograms): string[] {
+function describeOwn(programs: OwnPrograms): string[] {
   const lines: string[] = [];
   if (programs.hooks.length > 0) lines.push(`Hooks in ${programs.hooksDir}: ${programs.hooks.map((h) => h.name).join(', ')}`);
   for (const { key, value } of programs.settings) lines.push(`${key} = ${value.length > SHOWN_VALUE_MAX ? `${value.slice(0, SHOWN_VALUE_MAX)}…` : value}`);
   return lines;
+}
+
+/** The lines the person is shown: each hook by name, each setting with its program, a submodule's after its path. */
+export function describePrograms(programs: RepositoryPrograms): string[] {
+  return [...describeOwn(programs), ...programs.submodules.flatMap((sub) => describeOwn(sub).map((line) => `Submodule ${sub.path}: ${line}`))];
 }
 
 interface TrustRecord {

@@ -7,6 +7,7 @@ import type { PortalGitCommitDetail, PortalGitDiffResult, PortalGitOperation } f
 import {
   gitText,
   isRunFailure,
+  gitDirOf,
   protectiveConfig,
   READ_ENV,
   resolvePortalGitContext,
@@ -66,11 +67,12 @@ export interface Repo {
 
 export type RepoOrAnswer = { repo: Repo } | { answer: unknown };
 
-async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, window: AppWindow | null): Promise<GitRunMode> {
+async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, window: AppWindow | null): Promise<{ mode: GitRunMode; submoduleSettings: string[] }> {
   const programs = await listRepositoryPrograms(run, repoRoot);
-  if (!namesPrograms(programs)) return 'plain_write';
+  const submoduleSettings = programs.submodules.flatMap((sub) => sub.settings.map((s) => s.key));
+  if (!namesPrograms(programs)) return { mode: 'plain_write', submoduleSettings };
   const allowed = (await deps.allowsRepositoryPrograms?.(window, repoRoot, programs)) ?? false;
-  return allowed ? 'trusted_write' : 'write';
+  return { mode: allowed ? 'trusted_write' : 'write', submoduleSettings };
 }
 
 export async function openRepo(
@@ -86,8 +88,8 @@ export async function openRepo(
   if (!context.ok) return { answer: context };
   if (!context.isRepo) return { answer: notRepo(context.portalOsPath, context.reason) };
   const { repoRoot } = context;
-  const runMode: GitRunMode = mode === 'write' ? await writeMode(deps, run, repoRoot, window) : 'read';
-  const config = await protectiveConfig(run, repoRoot, runMode, deps.noHooksDir);
+  const { mode: runMode, submoduleSettings } = mode === 'write' ? await writeMode(deps, run, repoRoot, window) : { mode: 'read' as const, submoduleSettings: [] };
+  const config = await protectiveConfig(run, repoRoot, runMode, deps.noHooksDir, submoduleSettings);
   const env = runMode === 'read' ? READ_ENV : {};
   return {
     repo: {
@@ -134,20 +136,6 @@ async function contentHashOf(file: string, whole: boolean): Promise<string> {
   } catch {
     return '';
   }
-}
-
-/** The repository's own folder: `.git`, or where a worktree's `.git` file points. */
-export function gitDirOf(repoRoot: string): string {
-  const dotGit = path.join(repoRoot, '.git');
-  try {
-    if (fs.statSync(dotGit).isFile()) {
-      const pointer = /^gitdir:\s*(.+)$/m.exec(fs.readFileSync(dotGit, 'utf8'))?.[1]?.trim();
-      if (pointer) return path.resolve(repoRoot, pointer);
-    }
-  } catch {
-    // No readable pointer: the plain folder.
-  }
-  return dotGit;
 }
 
 const OPERATION_MARKS: Array<[string, PortalGitOperation]> = [

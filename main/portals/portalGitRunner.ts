@@ -146,12 +146,26 @@ export async function resolvePortalGitContext(input: ResolveContextInput): Promi
 }
 
 // git prints its top folder with links resolved; compare the portal the same way.
-function realOrSelf(p: string): string {
+export function realOrSelf(p: string): string {
   try {
     return fs.realpathSync.native(p);
   } catch {
     return p;
   }
+}
+
+/** The repository's own folder: `.git`, or where a worktree's `.git` file points. */
+export function gitDirOf(repoRoot: string): string {
+  const dotGit = path.join(repoRoot, '.git');
+  try {
+    if (fs.statSync(dotGit).isFile()) {
+      const pointer = /^gitdir:\s*(.+)$/m.exec(fs.readFileSync(dotGit, 'utf8'))?.[1]?.trim();
+      if (pointer) return path.resolve(repoRoot, pointer);
+    }
+  } catch {
+    // No readable pointer: the plain folder.
+  }
+  return dotGit;
 }
 
 // ---------------------------------------------------------------------------
@@ -192,23 +206,31 @@ export const READ_ENV = { GIT_OPTIONAL_LOCKS: '0' } as const;
  */
 const NO_SIGNATURE_PROGRAMS = ['-c', 'log.showSignature=false', '-c', 'gpg.program=true', '-c', 'gpg.ssh.program=true', '-c', 'gpg.x509.program=true'];
 
-/** The configuration a run in `mode` starts with. */
-export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode, noHooksDir: string = os.devNull): Promise<string[]> {
+/** The filter drivers and merge drivers that settings of these names define. */
+function driverNames(keys: Iterable<string>): { filters: Set<string>; drivers: Set<string> } {
+  const filters = new Set<string>();
+  const drivers = new Set<string>();
+  for (const raw of keys) {
+    const key = raw.trim();
+    const last = key.lastIndexOf('.');
+    if (key.startsWith('filter.') && last > 'filter.'.length) filters.add(key.slice('filter.'.length, last));
+    else if (key.startsWith('merge.') && last > 'merge.'.length && key.slice(last + 1).toLowerCase() === 'driver') drivers.add(key.slice('merge.'.length, last));
+  }
+  return { filters, drivers };
+}
+
+/**
+ * The configuration a run in `mode` starts with. It reaches every git that
+ * git starts in a submodule too, so a write kept off also names the drivers
+ * that `submoduleSettings` (the keys of the submodules' own settings) define.
+ */
+export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode, noHooksDir: string = os.devNull, submoduleSettings: string[] = []): Promise<string[]> {
   const args = ['-c', 'core.fsmonitor=false'];
   if (mode === 'trusted_write') return args;
   args.push('-c', `core.hooksPath=${noHooksDir}`);
   if (mode === 'plain_write') return args;
   const listed = await run('git', ['-c', 'core.fsmonitor=false', 'config', '--name-only', '--get-regexp', '^(filter|merge)\\.'], { cwd: repoRoot });
-  const filters = new Set<string>();
-  const drivers = new Set<string>();
-  if (listed.ok) {
-    for (const line of listed.stdout.split(/\r?\n/)) {
-      const key = line.trim();
-      const last = key.lastIndexOf('.');
-      if (key.startsWith('filter.') && last > 'filter.'.length) filters.add(key.slice('filter.'.length, last));
-      else if (key.startsWith('merge.') && last > 'merge.'.length && key.slice(last + 1).toLowerCase() === 'driver') drivers.add(key.slice('merge.'.length, last));
-    }
-  }
+  const { filters, drivers } = driverNames([...(listed.ok ? listed.stdout.split(/\r?\n/) : []), ...submoduleSettings]);
   for (const name of filters) {
     args.push('-c', `filter.${name}.clean=`, '-c', `filter.${name}.smudge=`, '-c', `filter.${name}.process=`, '-c', `filter.${name}.required=false`);
   }
