@@ -27,8 +27,14 @@ const HOOK_NAMES = new Set([
 
 // Settings of the repository's own configuration that name a program git
 // starts while the application changes it (the fsmonitor is always off; it
-// never diffs through a driver, edits in an editor or reaches a remote).
-const PROGRAM_SETTINGS = '^(core\\.hookspath|filter\\..+\\.(clean|smudge|process)|merge\\..+\\.driver|gpg\\.program|gpg\\..+\\.program)$';
+// never diffs through a driver, edits in an editor or reaches a remote), or
+// that switch on signing, which starts the signing program and, for SSH
+// keys, `gpg.ssh.defaultKeyCommand`.
+const PROGRAM_SETTINGS = '^(core\\.hookspath|filter\\..+\\.(clean|smudge|process)|merge\\..+\\.driver|gpg\\.program|gpg\\..+\\.program|gpg\\.ssh\\.defaultkeycommand|commit\\.gpgsign)$';
+
+/** A switch (`commit.gpgsign`) counts only when on; a key without a value is on. */
+const SWITCHES = new Set(['commit.gpgsign']);
+const OFF_WORDS = new Set(['false', 'no', 'off', '0', '']);
 
 /** What one repository itself would run. */
 export interface OwnPrograms {
@@ -97,7 +103,10 @@ async function ownPrograms(run: RunGit, cwd: string, args: string[], gitDir: str
       if (scope !== 'local' && scope !== 'worktree') continue;
       const entry = parts[i + 1];
       const cut = entry.indexOf('\n');
-      settings.push({ key: cut >= 0 ? entry.slice(0, cut) : entry, value: cut >= 0 ? entry.slice(cut + 1) : '' });
+      const key = cut >= 0 ? entry.slice(0, cut) : entry;
+      const value = cut >= 0 ? entry.slice(cut + 1) : '';
+      if (SWITCHES.has(key) && cut >= 0 && OFF_WORDS.has(value.trim().toLowerCase())) continue;
+      settings.push({ key, value: SWITCHES.has(key) && cut < 0 ? 'true' : value });
     }
   }
   return { hooksDir, hooks: listHooks(hooksDir), settings };

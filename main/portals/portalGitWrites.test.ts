@@ -176,6 +176,49 @@ describe('programs of a repository beyond its own hooks', () => {
     expect(f.hookQuestions.map((q) => q.title)).toEqual(['Run this repository’s hooks?', 'This repository’s hooks changed']);
     expect(markerLines(marker).some((line) => line.startsWith('planted'))).toBe(true);
   });
+
+  it.each([
+    ['true', 'true'],
+    ['On', 'On'],
+    // A key without a value is on.
+    [null, 'true'],
+  ])('asks before a commit signs as the repository’s own commit.gpgSign %j switches on, and kept off signs nothing', async (value, shown) => {
+    const marker = path.join(f.base, 'key-command-ran');
+    f.git(repo, 'config', '--unset', 'commit.gpgSign');
+    if (value === null) fs.appendFileSync(path.join(repo, '.git', 'config'), '[commit]\n\tgpgSign\n');
+    else f.git(repo, 'config', 'commit.gpgSign', value);
+    f.git(repo, 'config', 'gpg.format', 'ssh');
+    const keyCommand = plantMarkerProgram(path.join(f.base, 'key-command.sh'), marker, 'key-command');
+    f.git(repo, 'config', 'gpg.ssh.defaultKeyCommand', keyCommand);
+
+    expect(await editAndCommit('unsigned\n')).toMatchObject({ ok: true });
+    expect(f.hookQuestions).toHaveLength(1);
+    expect(f.hookQuestions[0]!.detail).toContain(`commit.gpgsign = ${shown}\ngpg.ssh.defaultkeycommand = ${keyCommand}`);
+    expect(markerLines(marker)).toEqual([]);
+    expect(f.git(repo, 'cat-file', 'commit', 'HEAD')).not.toContain('gpgsig');
+  });
+
+  it('signs a plain write as the person’s own configuration asks, with their program', async () => {
+    const marker = path.join(f.base, 'person-signed');
+    const program = f.write(
+      path.join(f.base, 'person-gpg.sh'),
+      `#!/bin/sh\ncat > /dev/null\necho "person $*" >> ${marker}\nprintf '\\n[GNUPG:] SIG_CREATED D 1 8 00 0 0\\n' >&2\nprintf -- '-----BEGIN PGP SIGNATURE-----\\n\\nc2lnbmVk\\n-----END PGP SIGNATURE-----\\n'\n`,
+    );
+    fs.chmodSync(program, 0o755);
+    const global = f.write(path.join(f.base, 'person.gitconfig'), `[commit]\n\tgpgSign = true\n[gpg]\n\tprogram = ${program}\n`);
+    f.git(repo, 'config', '--unset', 'commit.gpgSign');
+    const saved = process.env.GIT_CONFIG_GLOBAL;
+    process.env.GIT_CONFIG_GLOBAL = global;
+    try {
+      expect(await editAndCommit('signed by the person\n')).toMatchObject({ ok: true });
+    } finally {
+      if (saved === undefined) delete process.env.GIT_CONFIG_GLOBAL;
+      else process.env.GIT_CONFIG_GLOBAL = saved;
+    }
+    expect(f.hookQuestions).toEqual([]);
+    expect(markerLines(marker)).toHaveLength(1);
+    expect(f.git(repo, 'cat-file', 'commit', 'HEAD')).toContain('gpgsig -----BEGIN PGP SIGNATURE-----');
+  });
 });
 
 describe('commit in a repository stopped midway, locked or detached', () => {
