@@ -49,42 +49,49 @@ export interface RepositoryPrograms extends OwnPrograms {
   submodules: Array<{ path: string } & OwnPrograms>;
 }
 
-const HOOK_DIGEST_MAX_BYTES = 1024 * 1024;
-
 const namesOwnPrograms = (programs: OwnPrograms) => programs.hooks.length > 0 || programs.settings.length > 0;
 
 export const namesPrograms = (programs: RepositoryPrograms) => namesOwnPrograms(programs) || programs.submodules.length > 0;
 
-function fileDigest(file: string, stat: fs.Stats): string {
-  if (stat.size > HOOK_DIGEST_MAX_BYTES) return `${stat.size}:${stat.mtimeMs}`;
-  try {
-    return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-  } catch {
-    return `${stat.size}:${stat.mtimeMs}`;
-  }
+// The whole content, however large: a hook swapped for another of the same size and time is another hook.
+function fileDigest(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    fs.createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
+  });
 }
 
-function listHooks(hooksDir: string): OwnPrograms['hooks'] {
+async function listHooks(hooksDir: string): Promise<OwnPrograms['hooks']> {
   let names: string[];
   try {
     names = fs.readdirSync(hooksDir);
   } catch {
     return [];
   }
-  const hooks: OwnPrograms['hooks'] = [];
-  for (const name of names.filter((n) => HOOK_NAMES.has(n)).sort()) {
-    const file = path.join(hooksDir, name);
-    try {
-      const stat = fs.statSync(file);
-      if (!stat.isFile()) continue;
-      // git runs only an executable hook (on Windows any file).
-      if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
-      hooks.push({ name, digest: fileDigest(file, stat) });
-    } catch {
-      // Not a hook git would run.
-    }
-  }
-  return hooks;
+  const hooks = await Promise.all(
+    names
+      .filter((n) => HOOK_NAMES.has(n))
+      .sort()
+      .map(async (name) => {
+        const file = path.join(hooksDir, name);
+        let stat: fs.Stats;
+        try {
+          stat = fs.statSync(file);
+          if (!stat.isFile()) return null;
+          // git runs only an executable hook (on Windows any file).
+          if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
+        } catch {
+          // Not a hook git would run.
+          return null;
+        }
+        // One that runs but cannot be read is known by what no one can set back: its change time.
+        return { name, digest: await fileDigest(file).catch(() => `unreadable:${stat.size}:${stat.ctimeMs}`) };
+      }),
+  );
+  return hooks.filter((hook) => hook !== null);
 }
 
 /** The programs of the repository that git runs for in `cwd` with `args` (its git folder is `gitDir`). */
@@ -109,7 +116,7 @@ async function ownPrograms(run: RunGit, cwd: string, args: string[], gitDir: str
       settings.push({ key, value: SWITCHES.has(key) && cut < 0 ? 'true' : value });
     }
   }
-  return { hooksDir, hooks: listHooks(hooksDir), settings };
+  return { hooksDir, hooks: await listHooks(hooksDir), settings };
 }
 
 /** What of the repository itself would run when git changes it: its hooks and the programs its own settings name, and those of its submodules. */

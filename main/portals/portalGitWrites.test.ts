@@ -219,6 +219,27 @@ describe('programs of a repository beyond its own hooks', () => {
     expect(markerLines(marker)).toHaveLength(1);
     expect(f.git(repo, 'cat-file', 'commit', 'HEAD')).toContain('gpgsig -----BEGIN PGP SIGNATURE-----');
   });
+
+  it('asks again when a large allowed hook is swapped for another of the same size and time', async () => {
+    const marker = path.join(f.base, 'large-hook-ran');
+    const hook = path.join(repo, '.git', 'hooks', 'pre-commit');
+    const at = new Date('2026-01-05T10:20:30Z');
+    const plant = (label: string) => {
+      fs.writeFileSync(hook, `#!/bin/sh\necho ${label} >> ${marker}\n# ${'x'.repeat(1536 * 1024)}\n`);
+      fs.chmodSync(hook, 0o755);
+      fs.utimesSync(hook, at, at);
+    };
+    plant('allowed');
+    f.hookAnswer = 'Run them';
+    expect(await editAndCommit('first\n')).toMatchObject({ ok: true });
+    const allowed = fs.statSync(hook);
+    plant('swapped');
+    expect([fs.statSync(hook).size, fs.statSync(hook).mtimeMs]).toEqual([allowed.size, allowed.mtimeMs]);
+    f.hookAnswer = 'Keep them off';
+    expect(await editAndCommit('second\n')).toMatchObject({ ok: true });
+    expect(f.hookQuestions.map((q) => q.title)).toEqual(['Run this repository’s hooks?', 'This repository’s hooks changed']);
+    expect(markerLines(marker)).toEqual(['allowed']);
+  });
 });
 
 describe('commit in a repository stopped midway, locked or detached', () => {
