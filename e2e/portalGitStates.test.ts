@@ -8,7 +8,7 @@ import { useAppSuite } from './harness/appSuite';
 import { answerHostMessage } from './harness/commandPalette';
 import { SHOTS } from './harness/noteTab';
 import { connectPortal } from './harness/portalConnect';
-import { addSubmodule, commitWithSignature, gitSync, markerLines, newerThanIndex, plantMarkerProgram } from '../main/portals/testing/plantedRepository';
+import { addSubmodule, commitWithSignature, gitSync, initRepository, markerLines, newerThanIndex, plantMarkerProgram } from '../main/portals/testing/plantedRepository';
 
 // A portal repository in the awkward states a person meets: stopped in the
 // middle of a merge, its index locked by another git, its HEAD detached, and
@@ -60,15 +60,9 @@ function stoppedMidMerge(dir: string, marker: string) {
  * `log.showSignature` on, and SSH signing switched on with a key command.
  */
 function sharedRepository(dir: string, marker: string) {
-  mkdirSync(dir, { recursive: true });
   const filter = plantMarkerProgram(`${dir}-filter.sh`, marker, `${path.basename(dir)} filter`, { passThrough: true });
   const signer = plantMarkerProgram(`${dir}-signer.sh`, marker, `${path.basename(dir)} signer`);
-  gitSync(dir, 'init', '-q', '-b', 'main');
-  gitSync(dir, 'config', 'user.name', 'Ada Tester');
-  gitSync(dir, 'config', 'user.email', 'ada@example.org');
-  writeFileSync(path.join(dir, 'a.txt'), 'greeting = hello\n');
-  gitSync(dir, 'add', '-A');
-  gitSync(dir, 'commit', '-q', '-m', 'Start');
+  initRepository(dir, { 'a.txt': 'greeting = hello\n' }, 'Start');
   const lib = addSubmodule(dir, 'lib', 'absorbed', { '.gitattributes': '* filter=planted\n', 'code.txt': 'v1\n' });
   commitWithSignature(dir, 'openpgp', 'Signed with OpenPGP\n\nSigned on another computer.');
   commitWithSignature(dir, 'ssh', 'Signed with SSH');

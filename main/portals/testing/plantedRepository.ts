@@ -50,6 +50,16 @@ const identify = (dir: string) => {
   gitSync(dir, 'config', 'user.email', 'tester@example.com');
 };
 
+/** A repository in `dir` on branch main, with an identity of its own and one commit of `files`. */
+export function initRepository(dir: string, files: Record<string, string>, message: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  gitSync(dir, 'init', '-q', '-b', 'main');
+  identify(dir);
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  gitSync(dir, 'add', '-A');
+  gitSync(dir, 'commit', '-q', '-m', message);
+}
+
 /**
  * A submodule at `rel` of `top` holding `files`, committed in `top`:
  * "absorbed" as `git submodule add` makes one (its repository kept in the
@@ -59,12 +69,7 @@ const identify = (dir: string) => {
 export function addSubmodule(top: string, rel: string, form: 'absorbed' | 'embedded', files: Record<string, string>): string {
   const folder = path.join(top, rel);
   const source = form === 'absorbed' ? `${top}-${rel.replace(/[^\w]/g, '-')}-source` : folder;
-  fs.mkdirSync(source, { recursive: true });
-  gitSync(source, 'init', '-q', '-b', 'main');
-  identify(source);
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(source, name), text);
-  gitSync(source, 'add', '-A');
-  gitSync(source, 'commit', '-q', '-m', `start ${rel}`);
+  initRepository(source, files, `start ${rel}`);
   if (form === 'absorbed') {
     gitSync(top, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source, rel);
     identify(folder);
