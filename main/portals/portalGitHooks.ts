@@ -122,8 +122,13 @@ async function ownPrograms(run: RunGit, cwd: string, args: string[], gitDir: str
 /** What of the repository itself would run when git changes it: its hooks and the programs its own settings name, and those of its submodules. */
 export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Promise<RepositoryPrograms> {
   const [own, repositories] = await Promise.all([ownPrograms(run, repoRoot, [], gitDirOf(repoRoot)), listSubmoduleRepositories(run, repoRoot)]);
-  const submodules = await Promise.all(repositories.map(async (sub) => ({ path: sub.path, ...(await ownPrograms(run, sub.cwd, sub.args, sub.gitDir)) })));
-  return { ...own, submodules: submodules.filter(namesOwnPrograms) };
+  const submodules: RepositoryPrograms['submodules'] = [];
+  // One after another: a repository may hold hundreds.
+  for (const sub of repositories) {
+    const programs = await ownPrograms(run, sub.cwd, sub.args, sub.gitDir);
+    if (namesOwnPrograms(programs)) submodules.push({ path: sub.path, ...programs });
+  }
+  return { ...own, submodules };
 }
 
 function programsDigest(repoRoot: string, programs: RepositoryPrograms): string {

@@ -174,8 +174,9 @@ export function gitDirOf(repoRoot: string): string {
 /**
  * How a run treats the repository's own programs: a read runs none and
  * leaves the index alone; `write` runs no hook, filter driver or signing
- * program; `plain_write` (a repository that names no program of its own)
- * runs no hook and keeps the person's own filters and signing;
+ * program; `plain_write` (a repository that names no program of its own,
+ * nor do its submodules) runs no hook and keeps the person's own filters
+ * and signing;
  * `trusted_write` runs what git would.
  */
 export type GitRunMode = 'read' | 'write' | 'plain_write' | 'trusted_write';
@@ -242,4 +243,3 @@ export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitR
   else args.push('-c', 'commit.gpgSign=false', '-c', 'tag.gpgSign=false');
   return args;
 }
-
