@@ -8,12 +8,14 @@ import { useAppSuite } from './harness/appSuite';
 import { answerHostMessage } from './harness/commandPalette';
 import { SHOTS } from './harness/noteTab';
 import { connectPortal } from './harness/portalConnect';
+import { addSubmodule, commitWithSignature, gitSync, initRepository, markerLines, newerThanIndex, plantMarkerProgram } from '../main/portals/testing/plantedRepository';
 
 // A portal repository in the awkward states a person meets: stopped in the
 // middle of a merge, its index locked by another git, its HEAD detached, and
-// hooks of its own that write a marker file. Reviewed and committed in the
-// Git view with clicks and keys; the repository and the marker are read
-// with git and the file system afterwards.
+// hooks of its own that write a marker file; and one shared with programs of
+// its own everywhere else git looks. Reviewed and committed in the Git view
+// with clicks and keys; the repository and the marker are read with git and
+// the file system afterwards.
 
 const suite = useAppSuite();
 
@@ -49,6 +51,40 @@ function stoppedMidMerge(dir: string, marker: string) {
   const old = new Date(Date.now() - 3_600_000);
   utimesSync(path.join(dir, 'b.txt'), old, old);
   return git;
+}
+
+/**
+ * A repository someone shared, whose programs only write to `marker`: a
+ * submodule with a filter of its own and a file git must look at again,
+ * signed commits on top with every signature format's program named and
+ * `log.showSignature` on, and SSH signing switched on with a key command.
+ */
+function sharedRepository(dir: string, marker: string) {
+  const filter = plantMarkerProgram(`${dir}-filter.sh`, marker, `${path.basename(dir)} filter`, { passThrough: true });
+  const signer = plantMarkerProgram(`${dir}-signer.sh`, marker, `${path.basename(dir)} signer`);
+  initRepository(dir, { 'a.txt': 'greeting = hello\n' }, 'Start');
+  const lib = addSubmodule(dir, 'lib', 'absorbed', { '.gitattributes': '* filter=planted\n', 'code.txt': 'v1\n' });
+  commitWithSignature(dir, 'openpgp', 'Signed with OpenPGP\n\nSigned on another computer.');
+  commitWithSignature(dir, 'ssh', 'Signed with SSH');
+  commitWithSignature(dir, 'x509', 'Signed with X.509');
+  gitSync(lib, 'config', 'filter.planted.clean', filter);
+  gitSync(lib, 'config', 'filter.planted.smudge', filter);
+  newerThanIndex(path.join(lib, 'code.txt'));
+  for (const [key, value] of [
+    ['log.showSignature', 'true'],
+    ['gpg.program', signer],
+    ['gpg.ssh.program', signer],
+    ['gpg.x509.program', signer],
+    ['gpg.ssh.allowedSignersFile', `${dir}-allowed-signers`],
+    ['commit.gpgSign', 'true'],
+    ['gpg.format', 'ssh'],
+    ['gpg.ssh.defaultKeyCommand', signer],
+  ]) {
+    gitSync(dir, 'config', key!, value!);
+  }
+  writeFileSync(path.join(dir, 'a.txt'), 'greeting = hi\n');
+  // The test's own reads verify no signature either.
+  return { filter, signer, git: (...args: string[]) => gitSync(dir, '-c', 'log.showSignature=false', ...args) };
 }
 
 describe('portal git in awkward states', () => {
@@ -157,5 +193,63 @@ describe('portal git in awkward states', () => {
     expect(git('branch', '--show-current')).toBe('rescue');
     await expect.poll(() => view.locator('.portal-git-header').innerText(), { timeout: 10_000 }).toContain('rescue');
     await shot(page, 'portal-git-rescued-branch.png');
+  });
+
+  it('starts none of a shared repository’s programs on open, Connect, review or a commit kept off, and names its submodule’s and signing programs', async () => {
+    const root = suite.tempDir('pelko-e2e-gitshared-ws-');
+    const outside = suite.tempDir('pelko-e2e-gitshared-out-');
+    const userDataDir = suite.tempDir('pelko-e2e-gitshared-user-');
+    const marker = path.join(outside, 'programs-ran.txt');
+    const listed = path.join(outside, 'listed');
+    const shared = path.join(outside, 'shared');
+    sharedRepository(listed, marker);
+    const { filter, signer, git } = sharedRepository(shared, marker);
+    // The workspace lists one of them from an earlier session on this computer.
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    mkdirSync(path.join(root, '.pelko'));
+    writeFileSync(path.join(root, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/listed', os_path: listed, can_write: true }] }));
+    writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [listed] }));
+
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    const portalRow = (name: string) => tree.locator('[data-row-kind="folder"]', { has: page.getByText(name, { exact: true }) });
+    const badgeOf = (name: string) => portalRow(name).getByRole('button', { name: 'Review changes' });
+    // Opening the workspace reads the listed portal's status for its badge.
+    await expect.poll(() => badgeOf('listed').textContent(), { timeout: 20_000 }).toBe('main · 1');
+    expect(markerLines(marker)).toEqual([]);
+
+    await connectPortal(app, page, shared);
+    await expect.poll(() => badgeOf('shared').textContent(), { timeout: 15_000 }).toBe('main · 1');
+    expect(markerLines(marker)).toEqual([]);
+
+    // Review changes: the status, the history of signed commits and one commit's details.
+    await portalRow('shared').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Review changes' }).click();
+    const view = page.getByTestId('portal-git-view');
+    const rows = view.getByRole('region', { name: 'History' }).locator('.portal-git-history-row');
+    await rows.filter({ hasText: 'Signed with X.509' }).waitFor({ timeout: 15_000 });
+    await rows.filter({ hasText: 'Signed with OpenPGP' }).click();
+    await expect.poll(() => view.locator('.portal-git-body').innerText(), { timeout: 10_000 }).toContain('Signed on another computer.');
+    await shot(page, 'portal-git-shared-review.png');
+    expect(markerLines(marker)).toEqual([]);
+
+    // A commit asks about every program first, the submodule's and the signing ones too; kept off, none runs.
+    await view.getByRole('button', { name: 'Refresh' }).click();
+    const message = view.getByRole('textbox', { name: 'Commit message' });
+    await message.waitFor({ timeout: 10_000 });
+    await message.click();
+    await page.keyboard.type('Say hi');
+    await page.keyboard.press('Enter');
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    const asked = () => question.locator('body').innerText();
+    await expect.poll(asked).toContain(`Submodule lib: filter.planted.clean = ${filter}`);
+    for (const line of [`gpg.ssh.defaultkeycommand = ${signer}`, 'commit.gpgsign = true', `gpg.program = ${signer}`]) expect(await asked()).toContain(line);
+    await question.screenshot({ path: path.join(SHOTS, 'portal-git-shared-question.png') });
+    await question.getByRole('button', { name: 'Keep them off', exact: true }).click();
+    await expect.poll(() => git('show', '-s', '--format=%s', 'HEAD'), { timeout: 15_000 }).toBe('Say hi');
+    expect(git('cat-file', 'commit', 'HEAD')).not.toContain('gpgsig');
+    expect(markerLines(marker)).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import type { AppWindow } from '../platform/appWindow';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import type { JsonDocuments } from '../workspaces/mainContext';
 import { createDigestConsent } from './digestConsent';
-import type { RunGit } from './portalGitRunner';
+import { gitDirOf, type RunGit } from './portalGitRunner';
+import { listSubmoduleRepositories } from './portalGitSubmodules';
 
 // A repository may come from anyone (a shared folder, a copied project), and
 // its hooks and the programs its own settings name run as the person when
@@ -26,61 +27,82 @@ const HOOK_NAMES = new Set([
 
 // Settings of the repository's own configuration that name a program git
 // starts while the application changes it (the fsmonitor is always off; it
-// never diffs through a driver, edits in an editor or reaches a remote).
-const PROGRAM_SETTINGS = '^(core\\.hookspath|filter\\..+\\.(clean|smudge|process)|merge\\..+\\.driver|gpg\\.program|gpg\\..+\\.program)$';
+// never diffs through a driver, edits in an editor or reaches a remote), or
+// that switch on signing, which starts the signing program and, for SSH
+// keys, `gpg.ssh.defaultKeyCommand`.
+const PROGRAM_SETTINGS = '^(core\\.hookspath|filter\\..+\\.(clean|smudge|process)|merge\\..+\\.driver|gpg\\.program|gpg\\..+\\.program|gpg\\.ssh\\.defaultkeycommand|commit\\.gpgsign)$';
 
-const HOOK_DIGEST_MAX_BYTES = 1024 * 1024;
+/** A switch (`commit.gpgsign`) counts only when on; a key without a value is on. */
+const SWITCHES = new Set(['commit.gpgsign']);
+const OFF_WORDS = new Set(['false', 'no', 'off', '0', '']);
 
-export interface RepositoryPrograms {
+/** What one repository itself would run. */
+export interface OwnPrograms {
   hooksDir: string;
   hooks: Array<{ name: string; digest: string }>;
   /** `key = value` of the repository's own settings (not the person's global ones). */
   settings: Array<{ key: string; value: string }>;
 }
 
-export const namesPrograms = (programs: RepositoryPrograms) => programs.hooks.length > 0 || programs.settings.length > 0;
-
-function fileDigest(file: string, stat: fs.Stats): string {
-  if (stat.size > HOOK_DIGEST_MAX_BYTES) return `${stat.size}:${stat.mtimeMs}`;
-  try {
-    return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-  } catch {
-    return `${stat.size}:${stat.mtimeMs}`;
-  }
+/** What of a repository would run when git changes it: its own programs and those of its submodules that name any. */
+export interface RepositoryPrograms extends OwnPrograms {
+  submodules: Array<{ path: string } & OwnPrograms>;
 }
 
-function listHooks(hooksDir: string): RepositoryPrograms['hooks'] {
+const namesOwnPrograms = (programs: OwnPrograms) => programs.hooks.length > 0 || programs.settings.length > 0;
+
+export const namesPrograms = (programs: RepositoryPrograms) => namesOwnPrograms(programs) || programs.submodules.length > 0;
+
+// The whole content, however large: a hook swapped for another of the same size and time is another hook.
+function fileDigest(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    fs.createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
+  });
+}
+
+async function listHooks(hooksDir: string): Promise<OwnPrograms['hooks']> {
   let names: string[];
   try {
     names = fs.readdirSync(hooksDir);
   } catch {
     return [];
   }
-  const hooks: RepositoryPrograms['hooks'] = [];
-  for (const name of names.filter((n) => HOOK_NAMES.has(n)).sort()) {
-    const file = path.join(hooksDir, name);
-    try {
-      const stat = fs.statSync(file);
-      if (!stat.isFile()) continue;
-      // git runs only an executable hook (on Windows any file).
-      if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
-      hooks.push({ name, digest: fileDigest(file, stat) });
-    } catch {
-      // Not a hook git would run.
-    }
-  }
-  return hooks;
+  const hooks = await Promise.all(
+    names
+      .filter((n) => HOOK_NAMES.has(n))
+      .sort()
+      .map(async (name) => {
+        const file = path.join(hooksDir, name);
+        let stat: fs.Stats;
+        try {
+          stat = fs.statSync(file);
+          if (!stat.isFile()) return null;
+          // git runs only an executable hook (on Windows any file).
+          if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
+        } catch {
+          // Not a hook git would run.
+          return null;
+        }
+        // One that runs but cannot be read is known by what no one can set back: its change time.
+        return { name, digest: await fileDigest(file).catch(() => `unreadable:${stat.size}:${stat.ctimeMs}`) };
+      }),
+  );
+  return hooks.filter((hook) => hook !== null);
 }
 
-/** What of the repository itself would run when git changes it: its hooks and the programs its own settings name. */
-export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Promise<RepositoryPrograms> {
-  const base = ['-c', 'core.fsmonitor=false'];
+/** The programs of the repository that git runs for in `cwd` with `args` (its git folder is `gitDir`). */
+async function ownPrograms(run: RunGit, cwd: string, args: string[], gitDir: string): Promise<OwnPrograms> {
+  const base = ['-c', 'core.fsmonitor=false', ...args];
   const [hooksPath, config] = await Promise.all([
-    run('git', [...base, 'rev-parse', '--git-path', 'hooks'], { cwd: repoRoot }),
-    run('git', [...base, 'config', '--includes', '--show-scope', '-z', '--get-regexp', PROGRAM_SETTINGS], { cwd: repoRoot }),
+    run('git', [...base, 'rev-parse', '--git-path', 'hooks'], { cwd }),
+    run('git', [...base, 'config', '--includes', '--show-scope', '-z', '--get-regexp', PROGRAM_SETTINGS], { cwd }),
   ]);
-  const hooksDir = path.resolve(repoRoot, hooksPath.ok && hooksPath.stdout.trim() ? hooksPath.stdout.trim() : path.join('.git', 'hooks'));
-  const settings: RepositoryPrograms['settings'] = [];
+  const hooksDir = hooksPath.ok && hooksPath.stdout.trim() ? path.resolve(cwd, hooksPath.stdout.trim()) : path.join(gitDir, 'hooks');
+  const settings: OwnPrograms['settings'] = [];
   if (config.ok) {
     const parts = config.stdout.split('\0');
     for (let i = 0; i + 1 < parts.length; i += 2) {
@@ -88,24 +110,45 @@ export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Pro
       if (scope !== 'local' && scope !== 'worktree') continue;
       const entry = parts[i + 1];
       const cut = entry.indexOf('\n');
-      settings.push({ key: cut >= 0 ? entry.slice(0, cut) : entry, value: cut >= 0 ? entry.slice(cut + 1) : '' });
+      const key = cut >= 0 ? entry.slice(0, cut) : entry;
+      const value = cut >= 0 ? entry.slice(cut + 1) : '';
+      if (SWITCHES.has(key) && cut >= 0 && OFF_WORDS.has(value.trim().toLowerCase())) continue;
+      settings.push({ key, value: SWITCHES.has(key) && cut < 0 ? 'true' : value });
     }
   }
-  return { hooksDir, hooks: listHooks(hooksDir), settings };
+  return { hooksDir, hooks: await listHooks(hooksDir), settings };
+}
+
+/** What of the repository itself would run when git changes it: its hooks and the programs its own settings name, and those of its submodules. */
+export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Promise<RepositoryPrograms> {
+  const [own, repositories] = await Promise.all([ownPrograms(run, repoRoot, [], gitDirOf(repoRoot)), listSubmoduleRepositories(run, repoRoot)]);
+  const submodules: RepositoryPrograms['submodules'] = [];
+  // One after another: a repository may hold hundreds.
+  for (const sub of repositories) {
+    const programs = await ownPrograms(run, sub.cwd, sub.args, sub.gitDir);
+    if (namesOwnPrograms(programs)) submodules.push({ path: sub.path, ...programs });
+  }
+  return { ...own, submodules };
 }
 
 function programsDigest(repoRoot: string, programs: RepositoryPrograms): string {
-  return createHash('sha256').update(JSON.stringify([repoRoot, programs.hooksDir, programs.hooks, programs.settings])).digest('hex');
+  // Without submodules the digest is what it was before they counted, so kept answers still hold.
+  const submodules = programs.submodules.length > 0 ? [programs.submodules] : [];
+  return createHash('sha256').update(JSON.stringify([repoRoot, programs.hooksDir, programs.hooks, programs.settings, ...submodules])).digest('hex');
 }
 
 const SHOWN_VALUE_MAX = 200;
 
-/** The lines the person is shown: each hook by name, each setting with its program. */
-export function describePrograms(programs: RepositoryPrograms): string[] {
+function describeOwn(programs: OwnPrograms): string[] {
   const lines: string[] = [];
   if (programs.hooks.length > 0) lines.push(`Hooks in ${programs.hooksDir}: ${programs.hooks.map((h) => h.name).join(', ')}`);
   for (const { key, value } of programs.settings) lines.push(`${key} = ${value.length > SHOWN_VALUE_MAX ? `${value.slice(0, SHOWN_VALUE_MAX)}…` : value}`);
   return lines;
+}
+
+/** The lines the person is shown: each hook by name, each setting with its program, a submodule's after its path. */
+export function describePrograms(programs: RepositoryPrograms): string[] {
+  return [...describeOwn(programs), ...programs.submodules.flatMap((sub) => describeOwn(sub).map((line) => `Submodule ${sub.path}: ${line}`))];
 }
 
 interface TrustRecord {

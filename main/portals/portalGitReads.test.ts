@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runGit, type RunGit } from './portalGitRunner';
 import { createGitRepoFixture, type GitRepoFixture } from './testing/gitRepoFixture';
+import { addSubmodule, commitWithSignature, markerLines, newerThanIndex, plantMarkerProgram, type SignatureKind } from './testing/plantedRepository';
 
 // The read channels over real repositories made in temporary folders.
 
@@ -113,6 +114,61 @@ describe('the repository’s own programs', () => {
     expect(fs.existsSync(marker)).toBe(false);
     expect(fs.statSync(index).mtimeMs).toBe(before.mtimeMs);
     expect(fs.readFileSync(index).equals(before.bytes)).toBe(true);
+  });
+});
+
+describe('what a shared repository names for its signatures and submodules', () => {
+  it.each([
+    ['openpgp', 'gpg.program'],
+    ['openpgp', 'gpg.openpgp.program'],
+    ['ssh', 'gpg.ssh.program'],
+    ['x509', 'gpg.x509.program'],
+  ] as Array<[SignatureKind, string]>)('verifies no %s signature with the %s the repository names, on any read', async (kind, key) => {
+    const marker = path.join(f.base, 'verified');
+    f.git(repo, 'config', 'log.showSignature', 'true');
+    f.git(repo, 'config', key, plantMarkerProgram(path.join(f.base, 'verifier.sh'), marker, key));
+    f.git(repo, 'config', 'gpg.ssh.allowedSignersFile', path.join(f.base, 'allowed-signers'));
+    const signed = commitWithSignature(repo, kind, 'Signed elsewhere');
+    // git itself starts the planted program for this commit.
+    f.git(repo, 'log', '-1');
+    expect(markerLines(marker)).not.toEqual([]);
+    fs.rmSync(marker);
+
+    const history = await f.request('history', { osPath: repo });
+    expect((history.commits as Array<{ hash: string; subject: string }>).map((c) => [c.hash, c.subject])[0]).toEqual([signed, 'Signed elsewhere']);
+    expect(await f.request('commitDetail', { osPath: repo, hash: signed })).toMatchObject({ ok: true, commit: { hash: signed, body: 'Signed elsewhere' } });
+    await f.request('commitDiff', { osPath: repo, hash: signed, pathRel: 'a.txt' });
+    await f.request('status', { osPath: repo });
+    expect(markerLines(marker)).toEqual([]);
+  });
+
+  it.each(['absorbed', 'embedded'] as const)('starts nothing of an %s submodule on reads, and still shows it moved', async (form) => {
+    const marker = path.join(f.base, 'submodule-ran');
+    const program = plantMarkerProgram(path.join(f.base, 'planted.sh'), marker, 'planted', { passThrough: true });
+    const lib = addSubmodule(repo, 'lib', form, { '.gitattributes': '* filter=planted diff=planted\n', 'code.txt': 'v1\n' });
+    for (const [key, value] of [['filter.planted.clean', program], ['filter.planted.smudge', program], ['diff.external', program], ['diff.planted.textconv', program], ['core.fsmonitor', program]]) {
+      f.git(lib, 'config', key!, value!);
+    }
+    // The submodule moved on and holds a file git must look at again; the top shows submodules as diffs of their own.
+    f.write(path.join(lib, 'code.txt'), 'v2\n');
+    f.git(lib, '-c', 'filter.planted.clean=', 'commit', '-q', '-am', 'v2');
+    newerThanIndex(path.join(lib, 'code.txt'));
+    f.git(repo, 'config', 'diff.submodule', 'diff');
+    // git itself starts the submodule's filter.
+    f.git(repo, 'status', '--porcelain');
+    expect(markerLines(marker)).not.toEqual([]);
+    fs.rmSync(marker);
+    newerThanIndex(path.join(lib, 'code.txt'));
+
+    const status = await f.request('status', { osPath: repo });
+    expect(status.files).toEqual([{ pathRel: 'lib', status: 'modified', staged: false, unstaged: true }]);
+    expect(await f.request('diff', { osPath: repo, pathRel: 'lib' })).toMatchObject({ ok: true, kind: 'text', diffText: expect.stringContaining('+Subproject commit') });
+    expect(await f.request('workingDiff', { osPath: repo })).toMatchObject({ ok: true, diffText: expect.stringContaining('+Subproject commit') });
+    const head = f.git(repo, 'rev-parse', 'HEAD');
+    await f.request('commitDetail', { osPath: repo, hash: head });
+    await f.request('commitDiff', { osPath: repo, hash: head, pathRel: 'lib' });
+    await f.request('history', { osPath: repo });
+    expect(markerLines(marker)).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { PortalGitCommitDetail, PortalGitDiffResult, PortalGitOperation } f
 import {
   gitText,
   isRunFailure,
+  gitDirOf,
   protectiveConfig,
   READ_ENV,
   resolvePortalGitContext,
@@ -66,11 +67,12 @@ export interface Repo {
 
 export type RepoOrAnswer = { repo: Repo } | { answer: unknown };
 
-async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, window: AppWindow | null): Promise<GitRunMode> {
+async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, window: AppWindow | null): Promise<{ mode: GitRunMode; submoduleSettings: string[] }> {
   const programs = await listRepositoryPrograms(run, repoRoot);
-  if (!namesPrograms(programs)) return 'plain_write';
+  const submoduleSettings = programs.submodules.flatMap((sub) => sub.settings.map((s) => s.key));
+  if (!namesPrograms(programs)) return { mode: 'plain_write', submoduleSettings };
   const allowed = (await deps.allowsRepositoryPrograms?.(window, repoRoot, programs)) ?? false;
-  return allowed ? 'trusted_write' : 'write';
+  return { mode: allowed ? 'trusted_write' : 'write', submoduleSettings };
 }
 
 export async function openRepo(
@@ -86,8 +88,8 @@ export async function openRepo(
   if (!context.ok) return { answer: context };
   if (!context.isRepo) return { answer: notRepo(context.portalOsPath, context.reason) };
   const { repoRoot } = context;
-  const runMode: GitRunMode = mode === 'write' ? await writeMode(deps, run, repoRoot, window) : 'read';
-  const config = await protectiveConfig(run, repoRoot, runMode, deps.noHooksDir);
+  const { mode: runMode, submoduleSettings } = mode === 'write' ? await writeMode(deps, run, repoRoot, window) : { mode: 'read' as const, submoduleSettings: [] };
+  const config = await protectiveConfig(run, repoRoot, runMode, deps.noHooksDir, submoduleSettings);
   const env = runMode === 'read' ? READ_ENV : {};
   return {
     repo: {
@@ -111,7 +113,14 @@ export const scoped = (repo: Pick<Repo, 'pathPrefix'>, pathRel: string) =>
 
 export const prefixArgs = (repo: Pick<Repo, 'pathPrefix'>) => (repo.pathPrefix ? ['--', repo.pathPrefix] : []);
 
-export const STATUS_ARGS = ['status', '--porcelain=v1', '-b', '--untracked-files=all'];
+/**
+ * A submodule counts as changed when its checked-out commit moved; whether
+ * files inside it changed would be asked of a git started in it, which runs
+ * what the submodule's own settings name.
+ */
+const SUBMODULES_BY_COMMIT = '--ignore-submodules=dirty';
+
+export const STATUS_ARGS = ['status', '--porcelain=v1', '-b', '--untracked-files=all', SUBMODULES_BY_COMMIT];
 
 const HASH_BATCH = 16;
 const HASH_WHOLE_MAX_BYTES = 64 * 1024 * 1024;
@@ -127,20 +136,6 @@ async function contentHashOf(file: string, whole: boolean): Promise<string> {
   } catch {
     return '';
   }
-}
-
-/** The repository's own folder: `.git`, or where a worktree's `.git` file points. */
-export function gitDirOf(repoRoot: string): string {
-  const dotGit = path.join(repoRoot, '.git');
-  try {
-    if (fs.statSync(dotGit).isFile()) {
-      const pointer = /^gitdir:\s*(.+)$/m.exec(fs.readFileSync(dotGit, 'utf8'))?.[1]?.trim();
-      if (pointer) return path.resolve(repoRoot, pointer);
-    }
-  } catch {
-    // No readable pointer: the plain folder.
-  }
-  return dotGit;
 }
 
 const OPERATION_MARKS: Array<[string, PortalGitOperation]> = [
@@ -183,7 +178,7 @@ function boundedDiffResult(pathRel: string, stdout: string, stderr: string): Por
   return { pathRel, kind: 'text', diffText: stdout, stats: countDiffStats(stdout) };
 }
 
-const READ_DIFF = ['--no-ext-diff', '--no-textconv'];
+const READ_DIFF = ['--no-ext-diff', '--no-textconv', SUBMODULES_BY_COMMIT];
 
 const HISTORY_FORMAT = '--format=%H%x1f%P%x1f%an%x1f%ae%x1f%aI%x1f%s%x1f%D%x00';
 
@@ -231,7 +226,7 @@ export function createPortalGitReads(deps: PortalGitDeps) {
       const pathRel = checkedPathRel(objectOrEmpty(request).pathRel);
       if (pathRel === null) return ipcFail('invalid_path');
       const target = scoped(repo, pathRel);
-      const status = await repo.git(['status', '--porcelain=v1', '--untracked-files=all', '--', target], { env: { GIT_OPTIONAL_LOCKS: '0' } });
+      const status = await repo.git(['status', '--porcelain=v1', '--untracked-files=all', SUBMODULES_BY_COMMIT, '--', target], { env: { GIT_OPTIONAL_LOCKS: '0' } });
       if (!status.ok) return failed(status, () => ipcFail(status.error.trim() || 'git_status_failed'));
       const entry = parseGitStatusPorcelain(status.stdout, { pathPrefix: repo.pathPrefix }).files.find((f) => f.pathRel === pathRel);
       if (!entry) return ipcOk({ pathRel, kind: 'unavailable' as const, message: 'File is not in the current dirty set.' });

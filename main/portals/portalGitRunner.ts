@@ -10,8 +10,9 @@ import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 // The system's git, run directly (no shell) with its messages in English,
 // bounded in time and output, with an allow-listed environment. Reads never
 // start a program the repository names (no hook, fsmonitor, filter driver,
-// external diff or text conversion) and never write the index. Writes run
-// the repository's hooks only where the person allowed them.
+// external diff, text conversion or signature check, nothing in a
+// submodule) and never write the index. Writes run the repository's hooks
+// only where the person allowed them.
 
 export const PORTAL_GIT_TIMEOUT_MS = 15_000;
 export const PORTAL_GIT_MAX_BUFFER = 8 * 1024 * 1024;
@@ -145,12 +146,26 @@ export async function resolvePortalGitContext(input: ResolveContextInput): Promi
 }
 
 // git prints its top folder with links resolved; compare the portal the same way.
-function realOrSelf(p: string): string {
+export function realOrSelf(p: string): string {
   try {
     return fs.realpathSync.native(p);
   } catch {
     return p;
   }
+}
+
+/** The repository's own folder: `.git`, or where a worktree's `.git` file points. */
+export function gitDirOf(repoRoot: string): string {
+  const dotGit = path.join(repoRoot, '.git');
+  try {
+    if (fs.statSync(dotGit).isFile()) {
+      const pointer = /^gitdir:\s*(.+)$/m.exec(fs.readFileSync(dotGit, 'utf8'))?.[1]?.trim();
+      if (pointer) return path.resolve(repoRoot, pointer);
+    }
+  } catch {
+    // No readable pointer: the plain folder.
+  }
+  return dotGit;
 }
 
 // ---------------------------------------------------------------------------
@@ -159,8 +174,9 @@ function realOrSelf(p: string): string {
 /**
  * How a run treats the repository's own programs: a read runs none and
  * leaves the index alone; `write` runs no hook, filter driver or signing
- * program; `plain_write` (a repository that names no program of its own)
- * runs no hook and keeps the person's own filters and signing;
+ * program; `plain_write` (a repository that names no program of its own,
+ * nor do its submodules) runs no hook and keeps the person's own filters
+ * and signing;
  * `trusted_write` runs what git would.
  */
 export type GitRunMode = 'read' | 'write' | 'plain_write' | 'trusted_write';
@@ -183,29 +199,47 @@ export function emptyHooksFolder(folder: string): string {
 /** Reads never write the index: no refresh after a diff, no optional lock (status). */
 export const READ_ENV = { GIT_OPTIONAL_LOCKS: '0' } as const;
 
-/** The configuration a run in `mode` starts with. */
-export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode, noHooksDir: string = os.devNull): Promise<string[]> {
+/**
+ * No signature is verified (`log.showSignature` would start the verifying
+ * program on every history read) and none is made: each format's program is
+ * one that does nothing. `gpg.openpgp.program` is the same setting as
+ * `gpg.program`, which git reads last from the command line.
+ */
+const NO_SIGNATURE_PROGRAMS = ['-c', 'log.showSignature=false', '-c', 'gpg.program=true', '-c', 'gpg.ssh.program=true', '-c', 'gpg.x509.program=true'];
+
+/** The filter drivers and merge drivers that settings of these names define. */
+function driverNames(keys: Iterable<string>): { filters: Set<string>; drivers: Set<string> } {
+  const filters = new Set<string>();
+  const drivers = new Set<string>();
+  for (const raw of keys) {
+    const key = raw.trim();
+    const last = key.lastIndexOf('.');
+    if (key.startsWith('filter.') && last > 'filter.'.length) filters.add(key.slice('filter.'.length, last));
+    else if (key.startsWith('merge.') && last > 'merge.'.length && key.slice(last + 1).toLowerCase() === 'driver') drivers.add(key.slice('merge.'.length, last));
+  }
+  return { filters, drivers };
+}
+
+/**
+ * The configuration a run in `mode` starts with. It reaches every git that
+ * git starts in a submodule too, so a write kept off also names the drivers
+ * that `submoduleSettings` (the keys of the submodules' own settings) define.
+ */
+export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode, noHooksDir: string = os.devNull, submoduleSettings: string[] = []): Promise<string[]> {
   const args = ['-c', 'core.fsmonitor=false'];
   if (mode === 'trusted_write') return args;
   args.push('-c', `core.hooksPath=${noHooksDir}`);
   if (mode === 'plain_write') return args;
   const listed = await run('git', ['-c', 'core.fsmonitor=false', 'config', '--name-only', '--get-regexp', '^(filter|merge)\\.'], { cwd: repoRoot });
-  const filters = new Set<string>();
-  const drivers = new Set<string>();
-  if (listed.ok) {
-    for (const line of listed.stdout.split(/\r?\n/)) {
-      const key = line.trim();
-      const last = key.lastIndexOf('.');
-      if (key.startsWith('filter.') && last > 'filter.'.length) filters.add(key.slice('filter.'.length, last));
-      else if (key.startsWith('merge.') && last > 'merge.'.length && key.slice(last + 1).toLowerCase() === 'driver') drivers.add(key.slice('merge.'.length, last));
-    }
-  }
+  const { filters, drivers } = driverNames([...(listed.ok ? listed.stdout.split(/\r?\n/) : []), ...submoduleSettings]);
   for (const name of filters) {
     args.push('-c', `filter.${name}.clean=`, '-c', `filter.${name}.smudge=`, '-c', `filter.${name}.process=`, '-c', `filter.${name}.required=false`);
   }
   // An empty driver would "merge" by keeping our side silently; one that fails leaves the file as a conflict.
   for (const name of drivers) args.push('-c', `merge.${name}.driver=false`);
-  if (mode === 'read') args.push('-c', 'diff.autoRefreshIndex=false');
+  args.push(...NO_SIGNATURE_PROGRAMS);
+  // A submodule shown as a diff of its own would be read by a git started inside it.
+  if (mode === 'read') args.push('-c', 'diff.autoRefreshIndex=false', '-c', 'diff.submodule=short');
   else args.push('-c', 'commit.gpgSign=false', '-c', 'tag.gpgSign=false');
   return args;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runGit, type RunGit } from './portalGitRunner';
 import { createGitRepoFixture, type GitRepoFixture } from './testing/gitRepoFixture';
+import { addSubmodule, markerLines, newerThanIndex, plantMarkerProgram } from './testing/plantedRepository';
 
 // The channels that change a repository, over real repositories: what git
 // holds afterwards is read back with git itself.
@@ -132,6 +133,112 @@ describe('commit', () => {
     const app = path.join(repo, 'app');
     expect(await f.request('commit', { osPath: app, message: 'app only', fingerprint: await fingerprintOf(app) })).toMatchObject({ ok: true, dirtyCountCommitted: 1 });
     expect(f.git(repo, 'show', '--name-only', '--format=')).toBe('app/x.txt');
+  });
+});
+
+describe('programs of a repository beyond its own hooks', () => {
+  const editAndCommit = async (text: string) => {
+    f.write(path.join(repo, 'a.txt'), text);
+    return f.request('commit', { osPath: repo, message: text.trim(), fingerprint: await fingerprintOf(repo) });
+  };
+
+  it.each(['absorbed', 'embedded'] as const)('asks about an %s submodule’s programs too, and a write kept off starts none of them', async (form) => {
+    const marker = path.join(f.base, 'submodule-ran');
+    const program = plantMarkerProgram(path.join(f.base, 'planted.sh'), marker, 'planted', { passThrough: true });
+    const lib = addSubmodule(repo, 'lib', form, { '.gitattributes': '* filter=planted\n', 'code.txt': 'v1\n' });
+    const libAtV1 = f.git(repo, 'rev-parse', 'HEAD');
+    f.commitFile(lib, 'code.txt', 'v2\n', 'v2');
+    f.git(repo, 'add', 'lib');
+    f.git(repo, 'commit', '-q', '-m', 'lib v2');
+    f.git(lib, 'config', 'filter.planted.clean', program);
+    f.git(lib, 'config', 'filter.planted.smudge', program);
+    const libHooks = path.resolve(lib, f.git(lib, 'rev-parse', '--git-path', 'hooks'));
+    plantMarkerProgram(path.join(libHooks, 'post-checkout'), marker, 'post-checkout');
+    // A checkout goes into the submodules; a file of the submodule is one git must look at again.
+    f.git(repo, 'config', 'submodule.recurse', 'true');
+    newerThanIndex(path.join(lib, 'code.txt'));
+
+    expect(await editAndCommit('kept off\n')).toMatchObject({ ok: true });
+    expect(f.hookQuestions).toHaveLength(1);
+    expect(f.hookQuestions[0]!.detail).toContain(`Submodule lib: filter.planted.clean = ${program}\n`);
+    expect(f.hookQuestions[0]!.detail).toContain(`Submodule lib: Hooks in ${libHooks}: post-checkout\n`);
+    expect(await f.request('checkout', { osPath: repo, hash: libAtV1 })).toMatchObject({ ok: true });
+    // An embedded repository is no active submodule, which a checkout leaves as it is.
+    expect(fs.readFileSync(path.join(lib, 'code.txt'), 'utf8')).toBe(form === 'absorbed' ? 'v1\n' : 'v2\n');
+    expect(markerLines(marker)).toEqual([]);
+
+    // Changed, the submodule's programs are asked about again; allowed, they run.
+    f.git(lib, 'config', 'filter.planted.clean', `${program} --changed`);
+    newerThanIndex(path.join(lib, 'code.txt'));
+    f.hookAnswer = 'Run them';
+    // The embedded repository left at its later commit makes the tree dirty: git looks into it before refusing.
+    await f.request('checkout', { osPath: repo, latest: true });
+    expect(f.hookQuestions.map((q) => q.title)).toEqual(['Run this repository’s hooks?', 'This repository’s hooks changed']);
+    expect(markerLines(marker).some((line) => line.startsWith('planted'))).toBe(true);
+  });
+
+  it.each([
+    ['true', 'true'],
+    ['On', 'On'],
+    // A key without a value is on.
+    [null, 'true'],
+  ])('asks before a commit signs as the repository’s own commit.gpgSign %j switches on, and kept off signs nothing', async (value, shown) => {
+    const marker = path.join(f.base, 'key-command-ran');
+    f.git(repo, 'config', '--unset', 'commit.gpgSign');
+    if (value === null) fs.appendFileSync(path.join(repo, '.git', 'config'), '[commit]\n\tgpgSign\n');
+    else f.git(repo, 'config', 'commit.gpgSign', value);
+    f.git(repo, 'config', 'gpg.format', 'ssh');
+    const keyCommand = plantMarkerProgram(path.join(f.base, 'key-command.sh'), marker, 'key-command');
+    f.git(repo, 'config', 'gpg.ssh.defaultKeyCommand', keyCommand);
+
+    expect(await editAndCommit('unsigned\n')).toMatchObject({ ok: true });
+    expect(f.hookQuestions).toHaveLength(1);
+    expect(f.hookQuestions[0]!.detail).toContain(`commit.gpgsign = ${shown}\ngpg.ssh.defaultkeycommand = ${keyCommand}`);
+    expect(markerLines(marker)).toEqual([]);
+    expect(f.git(repo, 'cat-file', 'commit', 'HEAD')).not.toContain('gpgsig');
+  });
+
+  it('signs a plain write as the person’s own configuration asks, with their program', async () => {
+    const marker = path.join(f.base, 'person-signed');
+    const program = f.write(
+      path.join(f.base, 'person-gpg.sh'),
+      `#!/bin/sh\ncat > /dev/null\necho "person $*" >> ${marker}\nprintf '\\n[GNUPG:] SIG_CREATED D 1 8 00 0 0\\n' >&2\nprintf -- '-----BEGIN PGP SIGNATURE-----\\n\\nc2lnbmVk\\n-----END PGP SIGNATURE-----\\n'\n`,
+    );
+    fs.chmodSync(program, 0o755);
+    const global = f.write(path.join(f.base, 'person.gitconfig'), `[commit]\n\tgpgSign = true\n[gpg]\n\tprogram = ${program}\n`);
+    f.git(repo, 'config', '--unset', 'commit.gpgSign');
+    const saved = process.env.GIT_CONFIG_GLOBAL;
+    process.env.GIT_CONFIG_GLOBAL = global;
+    try {
+      expect(await editAndCommit('signed by the person\n')).toMatchObject({ ok: true });
+    } finally {
+      if (saved === undefined) delete process.env.GIT_CONFIG_GLOBAL;
+      else process.env.GIT_CONFIG_GLOBAL = saved;
+    }
+    expect(f.hookQuestions).toEqual([]);
+    expect(markerLines(marker)).toHaveLength(1);
+    expect(f.git(repo, 'cat-file', 'commit', 'HEAD')).toContain('gpgsig -----BEGIN PGP SIGNATURE-----');
+  });
+
+  it('asks again when a large allowed hook is swapped for another of the same size and time', async () => {
+    const marker = path.join(f.base, 'large-hook-ran');
+    const hook = path.join(repo, '.git', 'hooks', 'pre-commit');
+    const at = new Date('2026-01-05T10:20:30Z');
+    const plant = (label: string) => {
+      fs.writeFileSync(hook, `#!/bin/sh\necho ${label} >> ${marker}\n# ${'x'.repeat(1536 * 1024)}\n`);
+      fs.chmodSync(hook, 0o755);
+      fs.utimesSync(hook, at, at);
+    };
+    plant('allowed');
+    f.hookAnswer = 'Run them';
+    expect(await editAndCommit('first\n')).toMatchObject({ ok: true });
+    const allowed = fs.statSync(hook);
+    plant('swapped');
+    expect([fs.statSync(hook).size, fs.statSync(hook).mtimeMs]).toEqual([allowed.size, allowed.mtimeMs]);
+    f.hookAnswer = 'Keep them off';
+    expect(await editAndCommit('second\n')).toMatchObject({ ok: true });
+    expect(f.hookQuestions.map((q) => q.title)).toEqual(['Run this repository’s hooks?', 'This repository’s hooks changed']);
+    expect(markerLines(marker)).toEqual(['allowed']);
   });
 });
 

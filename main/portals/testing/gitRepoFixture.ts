@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PORTAL_GIT } from '../../../common/contracts/portalGit';
@@ -8,6 +7,7 @@ import type { MessageBoxOptions } from '../../platform/dialog';
 import { createHookTrust } from '../portalGitHooks';
 import { registerPortalGitIpc } from '../portalGitIpc';
 import { emptyHooksFolder, type RunGit } from '../portalGitRunner';
+import { gitSync } from './plantedRepository';
 
 // Real repositories in temporary folders behind the real folder access and
 // channel registry; `outside` is a folder the person granted. The host's
@@ -51,8 +51,7 @@ export async function createGitRepoFixture(options: { runGitFn?: RunGit; now?: (
     ...(options.runGitFn ? { runGitFn: options.runGitFn } : {}),
     ...(options.now ? { now: options.now } : {}),
   });
-  const git = (dir: string, ...args: string[]) =>
-    execFileSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C', GIT_CONFIG_NOSYSTEM: '1' } }).trim();
+  const git = gitSync;
   const commitFile = (dir: string, file: string, text: string, message = `edit ${file}`) => {
     base.write(path.join(dir, file), text);
     git(dir, 'add', '-A');
