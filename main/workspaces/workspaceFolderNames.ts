@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
 import { withoutBidiControls } from '../../common/formatCharacters';
-import { sanitizeFilenamePart } from '../kernel/foundation/itemFileFormat';
 
 // Rules for the folder names of workspaces: what a rename accepts, and how a
 // new workspace finds a free folder.
@@ -10,6 +9,7 @@ import { sanitizeFilenamePart } from '../kernel/foundation/itemFileFormat';
 export const WORKSPACE_FOLDER_NAME_MAX_LENGTH = 160;
 
 const FORBIDDEN_CHARS = /[<>:"/\\|?*]/;
+const FORBIDDEN_OR_CONTROL = /[<>:"/\\|?*\u0000-\u001f]/g;
 const RESERVED_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 
 export type FolderNameResult = { ok: true; name: string } | { ok: false; error: string };
@@ -28,7 +28,8 @@ export function validateWorkspaceFolderName(name: unknown): FolderNameResult {
 
 /** `<parent>/<name>`, else `<name> (2)` … `<name> (999)`, else `<name>-<ms>`. */
 export function resolveUniqueWorkspaceDir(name: unknown, parent: string, now: () => number = Date.now): string {
-  const cleaned = sanitizeFilenamePart(typeof name === 'string' ? name : '', 'Workspace');
+  const wanted = withoutBidiControls(typeof name === 'string' && name ? name : 'Workspace').trim();
+  const cleaned = wanted.replace(FORBIDDEN_OR_CONTROL, '').trim() || 'Workspace';
   const first = path.join(parent, cleaned);
   if (!fs.existsSync(first)) return first;
   for (let n = 2; n <= 999; n += 1) {
