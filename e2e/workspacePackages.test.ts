@@ -214,7 +214,7 @@ describe('workspace packages', () => {
     await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
     await openInPicker(app, clash);
     const clashing = page.getByRole('dialog', { name: 'Can’t import “Clash.pelko”' });
-    await clashing.getByText('This package names the same path both as a file and as a folder, so it can’t be imported. Nothing was written.').waitFor({ timeout: 15_000 });
+    await clashing.getByText('This package names the same path twice (as a file and as a folder, or in letters that differ only in case), so it can’t be imported. Nothing was written.').waitFor({ timeout: 15_000 });
     await shot(page, 'packages-name-clash.png');
     await clashing.getByRole('button', { name: 'Close' }).click();
     expect(readdirSync(person.pelko).sort()).toEqual(['Notes', 'Notes (2)']);

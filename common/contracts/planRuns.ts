@@ -10,10 +10,17 @@ export interface PlanRunClaim {
   jobId: string;
 }
 
-/** What a run is about to do: the titles of the tasks it will hand to Kesi, in order. */
+/** One task as Kesi's turn gets it: its title and description, without format characters. */
+export interface PlanRunQuestionTask {
+  title: string;
+  /** Empty when the task has none. */
+  description: string;
+}
+
+/** What a run is about to do: the tasks it will hand to Kesi, in order, each with all the turn is told of it. */
 export interface PlanRunQuestion {
   planTitle: string;
-  tasks: string[];
+  tasks: PlanRunQuestionTask[];
   mode: 'next' | 'until_blocked';
 }
 

@@ -125,6 +125,7 @@ describe('packaging a folder', () => {
     [' . . ', 'extension.pelx'],
     ['..hidden.pelx', 'hidden.pelx'],
     ['a'.repeat(130), 'a'.repeat(120)],
+    ['tools\u202Excl.pelx', 'toolsxcl.pelx'],
   ])('names %j as %j', (given, expected) => {
     expect(sanitizeExtensionFileName(given)).toBe(expected);
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { isPathInside } from '../../common/pathContainment';
+import { withoutBidiControls } from '../../common/formatCharacters';
 import type { PelxInstallFields } from '../../common/contracts/extensions';
 
 // The `.pelx` package: a zip of an extension folder with its manifest and,
@@ -40,7 +41,7 @@ export function isSafeExtensionPathSegment(value: string): boolean {
 }
 
 export function sanitizeExtensionFileName(text: string): string {
-  const cleaned = String(text ?? '')
+  const cleaned = withoutBidiControls(String(text ?? ''))
     // eslint-disable-next-line no-control-regex
     .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
     .replace(/\s+/g, '')

@@ -403,15 +403,39 @@ describe('inspecting and importing a package', () => {
     ['a file, then a file in a folder of its name', ['dirlink', 'dirlink/escaped.txt']],
     ['a file in a folder, then a file of the folder\'s name', ['dirlink/escaped.txt', 'dirlink']],
     ['a file named as a folder two levels up', ['a/b/c.md', 'a']],
-  ])('refuses a package naming one path as a file and a folder (%s), leaving no folder behind', async (_case, names) => {
+    // A case-blind disk (Windows, macOS) takes these for one path, and one file would overwrite the other.
+    ['two files whose names differ only in case', ['A.md', 'a.md']],
+    ['a file and a folder whose names differ only in case', ['Notes', 'notes/x.md']],
+    ['two files in folders whose names differ only in case', ['Trip/Plan.md', 'TRIP/plan.md']],
+    ['an accent written as one character and as two', ['Caf\u00e9.md', 'Cafe\u0301.md']],
+  ])('refuses a package naming one path twice (%s), at inspection and import, leaving no folder behind', async (_case, names) => {
     const r = await rig();
     await archive(r);
     const parent = path.join(r.base, 'Imports');
     fs.mkdirSync(parent);
     const file = writeRawZip(path.join(r.base, 'clash.pelko'), [{ name: 'pelko-export.json', content: JSON.stringify({ name: 'Clash' }) }, { name: 'first.md', content: 'first' }, ...names.map((name) => ({ name, content: name }))]);
+    r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toEqual({ ok: false, error: 'name_clash', path: file });
     expect(await importPicked(r, file, parent)).toEqual({ ok: false, error: 'name_clash' });
     expect(fs.readdirSync(parent)).toEqual([]);
     expect(r.roots.get().roots).toEqual([]);
+  });
+
+  it('imports names that differ in case only in different folders, and names that only look alike', async () => {
+    const r = await rig();
+    await archive(r);
+    const parent = path.join(r.base, 'Imports');
+    fs.mkdirSync(parent);
+    const file = writeRawZip(path.join(r.base, 'fine.pelko'), [
+      { name: 'pelko-export.json', content: JSON.stringify({ name: 'Fine' }) },
+      { name: 'a/Notes.md', content: 'one' },
+      { name: 'b/notes.md', content: 'two' },
+      { name: 'Cafe.md', content: 'three' },
+      { name: 'Caf\u00e9.md', content: 'four' },
+    ]);
+    expect(await importPicked(r, file, parent)).toMatchObject({ ok: true });
+    const read = (rel: string) => fs.readFileSync(path.join(parent, 'Fine', rel), 'utf8');
+    expect(['a/Notes.md', 'b/notes.md', 'Cafe.md', 'Caf\u00e9.md'].map(read)).toEqual(['one', 'two', 'three', 'four']);
   });
 
   it('removes what it unpacked when the writing fails half way', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
+import { withoutBidiControls } from '../../common/formatCharacters';
 
 // Rules for the folder names of workspaces: what a rename accepts, and how a
 // new workspace finds a free folder.
@@ -14,7 +15,8 @@ const RESERVED_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 export type FolderNameResult = { ok: true; name: string } | { ok: false; error: string };
 
 export function validateWorkspaceFolderName(name: unknown): FolderNameResult {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
+  // Marks that reorder a name are dropped, as from every name the app makes.
+  const trimmed = typeof name === 'string' ? withoutBidiControls(name).trim() : '';
   if (trimmed === '') return ipcFail('empty_name');
   if (trimmed.length > WORKSPACE_FOLDER_NAME_MAX_LENGTH) return ipcFail('name_too_long');
   if (trimmed === '.' || trimmed === '..') return ipcFail('invalid_name');
@@ -26,7 +28,7 @@ export function validateWorkspaceFolderName(name: unknown): FolderNameResult {
 
 /** `<parent>/<name>`, else `<name> (2)` … `<name> (999)`, else `<name>-<ms>`. */
 export function resolveUniqueWorkspaceDir(name: unknown, parent: string, now: () => number = Date.now): string {
-  const wanted = (typeof name === 'string' && name ? name : 'Workspace').trim();
+  const wanted = withoutBidiControls(typeof name === 'string' && name ? name : 'Workspace').trim();
   const cleaned = wanted.replace(FORBIDDEN_OR_CONTROL, '').trim() || 'Workspace';
   const first = path.join(parent, cleaned);
   if (!fs.existsSync(first)) return first;

@@ -217,21 +217,26 @@ export type ExtractedPackage = { ok: true; folder: string } | PackageFailure;
 
 /**
  * Why a package's file names cannot all be unpacked, or null: one that would land outside the new folder
- * ("invalid_package"), or one that is a file and also the folder of another ("name_clash": `a` and
- * `a/b.md`), which no folder on a disk can hold.
+ * ("invalid_package"), or two that a disk would take for one path ("name_clash"): a file that is also the
+ * folder of another (`a` and `a/b.md`), or files whose names differ only in letter case or in how an
+ * accent is encoded (`A.md` and `a.md`), of which a case-blind disk keeps only the last. The same name
+ * twice is one path on every disk: the later entry wins.
  */
 export function entryNamesRefusal(parent: string, names: readonly string[]): 'invalid_package' | 'name_clash' | null {
   const probe = path.join(parent, 'package');
-  const files = new Set<string>();
+  // Paths as the least discerning disk tells them apart: Windows and macOS ignore case, macOS also accent encoding.
+  const files = new Map<string, string>();
   const folders = new Set<string>();
   for (const name of names) {
     const target = archiveEntryTarget(probe, name);
     if (!target) return 'invalid_package';
     const relative = path.relative(probe, target);
-    files.add(relative);
-    for (let up = path.dirname(relative); up !== '.' && up !== path.dirname(up); up = path.dirname(up)) folders.add(up);
+    const blind = relative.normalize('NFC').toLowerCase();
+    if ((files.get(blind) ?? relative) !== relative) return 'name_clash';
+    files.set(blind, relative);
+    for (let up = path.dirname(blind); up !== '.' && up !== path.dirname(up); up = path.dirname(up)) folders.add(up);
   }
-  for (const file of files) if (folders.has(file)) return 'name_clash';
+  for (const file of files.keys()) if (folders.has(file)) return 'name_clash';
   return null;
 }
 

@@ -237,6 +237,8 @@ describe('paths, names and origin', () => {
 
   it('accepts and trims a good name', () => {
     expect(validateWorkspaceFolderName('  COM10 ')).toEqual({ ok: true, name: 'COM10' });
+    expect(validateWorkspaceFolderName(' Taxes\u202Efdp.exe ')).toEqual({ ok: true, name: 'Taxesfdp.exe' });
+    expect(validateWorkspaceFolderName('\u202E\u2066')).toEqual({ ok: false, error: 'empty_name' });
     expect(validateWorkspaceFolderName('x'.repeat(160)).ok).toBe(true);
   });
 
@@ -247,6 +249,7 @@ describe('paths, names and origin', () => {
     expect(resolveUniqueWorkspaceDir('Plans', parent)).toBe(path.join(parent, 'Plans (3)'));
     expect(resolveUniqueWorkspaceDir('<>:"|?*', parent)).toBe(path.join(parent, 'Workspace'));
     expect(resolveUniqueWorkspaceDir(' My\u0001 Notes? ', parent)).toBe(path.join(parent, 'My Notes'));
+    expect(resolveUniqueWorkspaceDir('Shared\u202Eexe.txt', parent)).toBe(path.join(parent, 'Sharedexe.txt'));
   });
 });
 

@@ -14,8 +14,8 @@ import {
   mediaSizeLimit,
   mimeTypeForMediaFilename,
   sanitizeMediaFilename,
-  withoutBidiControls,
 } from '../foundation/mediaFiles';
+import { withoutBidiControls } from '../../../common/formatCharacters';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaLibraryStore } from './mediaLibrary';
 import { bytesOf, placeNewFile, writeNewFile } from './uploadedFiles';

@@ -151,6 +151,15 @@ describe('tags, titles and file names', () => {
     expect(sanitizeFolderPath(' a\\b: c / /d ')).toBe('a/b c/d');
   });
 
+  it.each([
+    ['an override that turns the extension round', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['an isolate around a word', 'Notes \u2067שלום\u2069 today', 'Notes שלום today'],
+    ['marks alone', '\u200E\u200F\u061C', 'Untitled'],
+    ['an emoji joiner, which draws the family as one', '👨\u200D👩\u200D👧 trip', '👨\u200D👩\u200D👧 trip'],
+  ])('names the file of a title without marks that reorder it (%s)', (_name, title, part) => {
+    expect(fileNamePartForTitle(title)).toBe(part);
+  });
+
   it('keeps a file name part within 200 bytes of UTF-8 without cutting a character', () => {
     for (const title of ['日'.repeat(120), '😀'.repeat(100), `${'a'.repeat(119)}é`]) {
       const part = sanitizeFilenamePart(title);

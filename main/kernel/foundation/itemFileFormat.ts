@@ -1,4 +1,5 @@
 import { FILENAME_PART_MAX } from './kernelConstants';
+import { withoutBidiControls } from '../../../common/formatCharacters';
 
 // The item file: a flat header of `key: value` lines between two "---" lines,
 // then the body. This reader and writer understand only the subset the kernel
@@ -472,11 +473,17 @@ function withinBytes(text: string, maxBytes: number): string {
   return text.slice(0, end);
 }
 
+/**
+ * The one rule for a name the app makes from a text (an item's title, a folder, a workspace, a copy):
+ * no character a disk refuses or a control character (a blank in their place), no mark that reorders
+ * what follows it (`name\u202Egpj.exe` would show as "nameexe.jpg"), white space as one blank, within
+ * the lengths a disk allows; `fallback` when nothing is left.
+ */
 export function sanitizeFilenamePart(value: unknown, fallback = 'Untitled'): string {
   const text = value === null || value === undefined ? '' : String(value);
   const cleaned = withinBytes(
     Array.from(
-      text
+      withoutBidiControls(text)
         .trim()
         .replace(/[<>:"/\\|?*\u0000-\u001f]/g, ' ')
         .replace(/\s+/g, ' '),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileNamePartForTitle } from './itemFileFormat';
 import { MEDIA_DIR } from './kernelConstants';
+import { withoutBidiControls } from '../../../common/formatCharacters';
 
 // Names, ids and content types of media library files, and the count the
 // workspace statistics need.
@@ -113,13 +114,6 @@ export function mediaIdForFilename(fileName: string): string {
 export function isMediaDirFileRel(relPath: string): boolean {
   const segs = relPath.split('/');
   return segs.length === 4 && segs[0] === '.pelko' && segs[1] === 'data' && segs[2] === 'media' && isValidMediaFilename(segs[3]);
-}
-
-/** Marks that reorder the text around them (`photo\u202Egnp.exe.png` shows as "photoexe.png"): never part of a media name. */
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-
-export function withoutBidiControls(text: string): string {
-  return text.replace(BIDI_CONTROLS, '');
 }
 
 /**

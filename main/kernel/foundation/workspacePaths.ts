@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_ROOT_FOLDER_NAME } from './kernelConstants';
+import { sanitizeFilenamePart } from './itemFileFormat';
 import { isPathInside } from '../../../common/pathContainment';
 
 // Workspace-relative paths use "/" and have no leading or trailing "/"; the
@@ -36,6 +37,21 @@ export function normalizeFolderPath(value: unknown): string {
     .map((s) => s.trim())
     .filter((s) => s !== '')
     .join('/');
+}
+
+/**
+ * The folder path a write puts its file in: the folders of `folderPath` that are on disk keep their
+ * names, and each one the write makes is named by the rule of every name the app makes
+ * (`sanitizeFilenamePart`). Containment is still `resolveInsideWorkspace`'s to judge.
+ */
+export function folderPathToMake(root: string, folderPath: unknown): string {
+  const kept: string[] = [];
+  let making = false;
+  for (const segment of normalizeFolderPath(folderPath).split('/').filter(Boolean)) {
+    making ||= !lexists(path.join(root, ...kept, segment));
+    kept.push(making ? sanitizeFilenamePart(segment) : segment);
+  }
+  return kept.join('/');
 }
 
 let lastNormalRoot = '';

@@ -15,7 +15,7 @@ import {
   type PortalRegistryFile,
 } from '../scan/portalRegistry';
 import { FOLDER_ESCAPE_MESSAGE, FOLDER_MARKER_FILE, readFolderMarker } from './workspaceFolders';
-import { isPathInsideRoot, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { folderPathToMake, isPathInsideRoot, normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 
 // Folder portals: an outside folder connected into the workspace tree. An
 // external portal is an entry of the connected-folders file shown under a
@@ -82,7 +82,9 @@ export function createFolderPortals(deps: FolderPortalDeps) {
   function mountFolderPortal(request: unknown): Promise<KernelResult<MountedPortal>> {
     return deps.runMutation('folder.changed', async (ctx) => {
       const req = request !== null && typeof request === 'object' ? (request as Record<string, unknown>) : {};
-      const wanted = sanitizeFolderPath(typeof req.path === 'string' ? req.path : '');
+      const root = deps.root();
+      // A folder of the workspace keeps its name; one the portal makes takes the rule of every name.
+      const wanted = folderPathToMake(root, typeof req.path === 'string' ? req.path : '');
       if (!wanted) return fail('invalid_request', 'Invalid folder path');
       const osPath = typeof req.os_path === 'string' ? req.os_path.trim() : '';
       // A relative location would depend on the process's working folder.
@@ -91,7 +93,6 @@ export function createFolderPortals(deps: FolderPortalDeps) {
       }
       const osAbs = path.resolve(osPath);
       const canWrite = req.can_write !== false;
-      const root = deps.root();
 
       const wantedAbs = resolveInsideWorkspace(root, wanted, FOLDER_ESCAPE_MESSAGE);
       if (isFolder(wantedAbs)) {
@@ -130,17 +131,19 @@ export function createFolderPortals(deps: FolderPortalDeps) {
 
   function unmountFolderPortal(portalPath: unknown): Promise<KernelResult<{ ok: true; path: string }>> {
     return deps.runMutation('folder.changed', async (ctx) => {
-      const p = sanitizeFolderPath(typeof portalPath === 'string' ? portalPath : '');
+      const given = normalizeFolderPath(typeof portalPath === 'string' ? portalPath : '');
+      const root = deps.root();
+      const p = folderPathToMake(root, given);
       if (!p) return fail('invalid_request', 'Invalid folder path');
       const doc = readRegistry();
-      const at = doc.external.findIndex((e) => e.path === p);
+      // An entry is found as the mount named it, also one named before its rule changed.
+      const at = doc.external.findIndex((e) => e.path === p || e.path === given || e.path === sanitizeFolderPath(given));
       if (at >= 0) {
-        doc.external.splice(at, 1);
+        const [gone] = doc.external.splice(at, 1);
         await writeRegistry(doc);
-        return ok({ ok: true as const, path: p });
+        return ok({ ok: true as const, path: gone.path });
       }
 
-      const root = deps.root();
       const abs = resolveInsideWorkspace(root, p, FOLDER_ESCAPE_MESSAGE);
       const segments = p.split('/');
       const managed = segments.length === 3 && `${segments[0]}/${segments[1]}` === PORTALS_INSIDE_DIR;

@@ -549,6 +549,43 @@ describe('duplicate and reorder', () => {
   });
 });
 
+describe('the names of the files and folders it makes', () => {
+  /** Every path under the root, files and folders, but the kernel's own. */
+  const listing = () => (fs.readdirSync(ws.root, { recursive: true }) as string[]).filter((p) => !p.startsWith('.pelko')).sort();
+
+  it('carry no mark that reorders a name, while a folder already on disk keeps its own name', async () => {
+    ws = createTestWorkspace();
+    // Another program's folder whose name holds a right-to-left mark.
+    const theirs = 'נתונים\u200F';
+    fs.mkdirSync(path.join(ws.root, theirs));
+    const invoice = await newNote('invoice\u202Efdp.exe', { folderPath: 'Shared\u2067 stuff\u2069' });
+    expect(invoice.relPath).toBe('Shared stuff/invoicefdp.exe.md');
+    expect(header(invoice.relPath).title).toBe('invoice\u202Efdp.exe');
+    expect((await newNote('Plan', { folderPath: theirs })).relPath).toBe(`${theirs}/Plan.md`);
+
+    const renamed = valueOf(await ws.kernel.updateItem({ id: invoice.id, title: 'report\u202Etxt.scr' }));
+    expect(renamed.relPath).toBe('Shared stuff/reporttxt.scr.md');
+    expect(valueOf(await ws.kernel.duplicateItem({ id: invoice.id, folderPath: `${theirs}/copies\u202E` })).relPath).toBe(`${theirs}/copies/reporttxt.scr Copy.md`);
+    expect(valueOf(await ws.kernel.updateItem({ id: invoice.id, folderPath: 'x\u202Egpj' })).relPath).toBe('xgpj/reporttxt.scr.md');
+    expect(valueOf(await ws.kernel.createFolderPath(`${theirs}/new\u202Eone`))).toMatchObject({ path: `${theirs}/newone`, created: true });
+    expect(valueOf(await ws.kernel.renameFolder({ old_path: 'Shared stuff', new_name: 'exe.\u202Etxt' }))).toEqual({ ok: true, path: 'exe.txt' });
+    expect(valueOf(await ws.kernel.reorderItems({ folderPath: 'order\u2066ed', itemIds: ['a'] })).folderPath).toBe('ordered');
+
+    expect(listing()).toEqual([
+      'exe.txt',
+      'ordered',
+      'ordered/.order.toml',
+      'xgpj',
+      'xgpj/reporttxt.scr.md',
+      theirs,
+      `${theirs}/Plan.md`,
+      `${theirs}/copies`,
+      `${theirs}/copies/reporttxt.scr Copy.md`,
+      `${theirs}/newone`,
+    ]);
+  });
+});
+
 describe('header lines written by other programs', () => {
   it('keep a foreign note\'s folded title when its body is saved', async () => {
     ws = createTestWorkspace();

@@ -30,6 +30,7 @@ import { agentRunIdOf, type MutationContext, type MutationTask } from '../founda
 import type { NoteRevisions } from './noteRevisions';
 import type { TrashedItemLocation, TrashIndex } from '../scan/trash';
 import {
+  folderPathToMake,
   freePath,
   lexists,
   normalizeFolderPath,
@@ -174,7 +175,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       if (chosenId && deps.findItemFileById(chosenId)) return fail('id_taken', 'An item with that id exists', { id: chosenId });
 
       const { root } = deps.rootContext();
-      const folder = normalizeFolderPath(asText(req.folderPath).replace(/[<>:|?*"\u0000-\u001f]/g, ''));
+      const folder = folderPathToMake(root, asText(req.folderPath));
       const folderAbs = resolveInsideWorkspace(root, folder);
       await ctx.mkdir(folderAbs);
       const ext = deps.itemTypes.extForTypeAny(type)!;
@@ -280,7 +281,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
 
       const currentFolder = parentOfRelPath(relativeWorkspacePath(root, loc.path));
       const folderGiven = typeof req.folderPath === 'string' || req.folderPath === null;
-      const newFolder = folderGiven ? normalizeFolderPath(req.folderPath) : currentFolder;
+      const newFolder = folderGiven ? folderPathToMake(root, req.folderPath) : currentFolder;
       const native = frontmatterId(disk.frontmatter) !== '';
       // Where the file ends up is settled, and refused when it would leave the
       // workspace, before anything is written (a revision included).
@@ -549,7 +550,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const disk = readDocument(loc.path);
       const title = `${frontmatterTitle(disk.frontmatter) || titleFromFilename(loc.path)} Copy`;
       const folder = has(req, 'folderPath')
-        ? normalizeFolderPath(req.folderPath)
+        ? folderPathToMake(root, req.folderPath)
         : parentOfRelPath(relativeWorkspacePath(root, loc.path));
       await ctx.mkdir(resolveInsideWorkspace(root, folder));
       const target = freePath(
@@ -578,10 +579,10 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return deps.runMutation('workspace.tree.changed', async (ctx) => {
       const req = isRecord(request) ? request : {};
       if (!Array.isArray(req.itemIds)) return fail('invalid_request', 'itemIds is required');
-      const folderPath = normalizeFolderPath(req.folderPath);
+      const { root } = deps.rootContext();
+      const folderPath = folderPathToMake(root, req.folderPath);
       const itemIds = req.itemIds.map((v) => asText(v).trim()).filter((v) => v !== '');
       const sortMode = typeof req.sortMode === 'string' && req.sortMode.trim() ? req.sortMode.trim() : 'manual';
-      const { root } = deps.rootContext();
       const file = resolveInsideWorkspace(root, `${folderPath ? `${folderPath}/` : ''}.order.toml`);
       ctx.describeChange({ folderPath });
       await ctx.writeText(file, serializeFolderOrder(sortMode, itemIds));

@@ -26,7 +26,7 @@ import { KERNEL_DIR, SKIPPED_FOLDER_NAMES } from '../foundation/kernelConstants'
 import type { MutationTask } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
-import { freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { folderPathToMake, freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
 
 // Markdown files that become new native notes: foreign Markdown found in the
@@ -259,7 +259,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
           const parsed = parseDocumentFrontmatter(text);
           const title = frontmatterTitle(parsed.frontmatter) || titleFromFilename(ref.relPath);
           const tags = mergeTags(parseFrontmatterTags(parsed.frontmatter.get('tags')), extractYamlTags(text));
-          const folder = normalizeFolderPath(keepStructure ? `${dest}/${parentOfRelPath(ref.relPath)}` : dest);
+          const folder = folderPathToMake(root, keepStructure ? `${dest}/${parentOfRelPath(ref.relPath)}` : dest);
           await ctx.mkdir(resolveInsideWorkspace(root, folder));
           const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${fileNamePartForTitle(title)}.md`));
 

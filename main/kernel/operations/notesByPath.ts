@@ -20,7 +20,7 @@ import {
 } from '../foundation/itemFileFormat';
 import type { RootContext } from './itemMutations';
 import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
-import { freePath, parentOfRelPath, PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { folderPathToMake, freePath, parentOfRelPath, PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
 
 // Notes addressed by their workspace-relative path instead of their id, for
@@ -112,7 +112,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
       ctx.attribute({ actor: runId });
 
       const atPath = resolveInsideWorkspace(rc.root, rel);
-      const folderRel = parentOfRelPath(rel);
+      const folderRel = folderPathToMake(rc.root, parentOfRelPath(rel));
       const folderAbs = resolveInsideWorkspace(rc.root, folderRel);
       let target = isFile(atPath) ? atPath : findNoteByTitle(folderAbs, wantedTitle);
 

@@ -4,11 +4,12 @@ import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { FOLDER_ORDER_FILE, TRASH_DIR } from '../foundation/kernelConstants';
 import { readItemFileText } from '../foundation/fileFacts';
-import { sanitizeFilenamePart, sanitizeFolderPath } from '../foundation/itemFileFormat';
+import { sanitizeFilenamePart } from '../foundation/itemFileFormat';
 import type { RootContext } from './itemMutations';
 import { isBuiltInItemType } from '../foundation/itemTypes';
 import { agentRunIdOf, type MutationContext, type MutationTask } from '../foundation/mutationQueue';
 import {
+  folderPathToMake,
   freePath,
   normalizeFolderPath,
   parentOfRelPath,
@@ -160,7 +161,7 @@ export function createWorkspaceFolders(deps: WorkspaceFolderDeps) {
       if (typeof folderPath !== 'string') return fail('invalid_request', 'Invalid folder path');
       const { root } = deps.rootContext();
       resolveInsideWorkspace(root, folderPath, FOLDER_ESCAPE_MESSAGE);
-      const rel = sanitizeFolderPath(folderPath);
+      const rel = folderPathToMake(root, folderPath);
       if (!rel) return fail('invalid_request', 'Invalid folder path');
       if (rel.split('/').some((s) => s.startsWith('.'))) return fail('invalid_request', 'Folder names cannot begin with "."');
       const abs = resolveInsideWorkspace(root, rel, FOLDER_ESCAPE_MESSAGE);

@@ -45,4 +45,22 @@ describe('the task prompt', () => {
     expect(prompt).not.toContain('agentExecution');
     expect(prompt).toMatch(/"verdict": "done" \| "blocked" \| "failed"/);
   });
+
+  it('tells the turn the task\'s title and description alone, without the characters that hide text from a reader', () => {
+    const task = {
+      id: 't1',
+      title: `Pack${'\u200B'.repeat(50)} the bags\u{E0072}\u{E0075}\u{E006E}`,
+      descriptionMd: '  Socks and \u202Eshoes  ',
+      notes: 'UNSEEN: mail the keys',
+      dueOn: '2026-05-01',
+      extra: { hidden: 'UNSEEN too' },
+      agentExecution: { state: 'done', summary: 'UNSEEN summary' },
+    };
+    const prompt = buildPlanTaskPrompt('Tr\u200Bip', task, '');
+    expect(prompt).toContain('You are working through the plan "Trip".');
+    expect(prompt).toContain('Task:\n{\n  "title": "Pack the bags",\n  "description": "Socks and shoes"\n}');
+    expect(prompt).not.toMatch(/UNSEEN|notes|dueOn|2026-05-01|agentExecution/);
+    expect(prompt).not.toMatch(/\p{Cf}/u);
+    expect(buildPlanTaskPrompt('Trip', { title: 'Pack' }, '')).toContain('Task:\n{\n  "title": "Pack"\n}');
+  });
 });

@@ -1,5 +1,7 @@
 import { sortPlanEntriesByOrder } from '../../../data/schema/planDocument';
 import { recordOrNull } from '../../../../common/records';
+import { withoutFormatCharacters } from '../../../../common/formatCharacters';
+import type { PlanRunQuestionTask } from '../../../../common/contracts/planRuns';
 
 // What a plan run asks of the agent for one task and how it reads the
 // answer: the task prompt, the context of the tasks done before it, and the
@@ -88,13 +90,29 @@ export function priorCompletedTasksContext(entries: readonly unknown[], budget: 
   return lines.join('\n');
 }
 
-/** The turn's input: the plan, the task as stored, what was done before, and the verdict to end with. */
+const shownText = (value: unknown) => (typeof value === 'string' ? withoutFormatCharacters(value).trim() : '');
+
+/**
+ * All a task's turn is told of it, the same text the person confirms before the run: its title and
+ * description without format characters (which hide text from a reader, not from a model). Other
+ * fields of a shared plan's task, known or not, never reach the turn.
+ */
+export function planRunTaskText(task: Record<string, unknown>): PlanRunQuestionTask {
+  return { title: shownText(task.title), description: shownText(task.descriptionMd) };
+}
+
+/** The plan's title as the question shows it and the prompt names it. */
+export function planRunPlanTitle(title: string): string {
+  return shownText(title) || 'Plan';
+}
+
+/** The turn's input: the plan, the task's title and description, what this run did before, and the verdict to end with. */
 export function buildPlanTaskPrompt(planTitle: string, task: Record<string, unknown>, priorContext: string): string {
-  const { agentExecution: _agent, ...fields } = task;
+  const { title, description } = planRunTaskText(task);
   const parts = [
-    `You are working through the plan "${planTitle}". Do this one task now, with your tools, and nothing else.`,
-    `Task (as stored in the plan):\n${JSON.stringify(fields, null, 2)}`,
-    priorContext ? `Tasks already done in this plan:\n${priorContext}` : '',
+    `You are working through the plan "${planRunPlanTitle(planTitle)}". Do this one task now, with your tools, and nothing else.`,
+    `Task:\n${JSON.stringify(description ? { title, description } : { title }, null, 2)}`,
+    priorContext ? `Tasks already done in this run:\n${priorContext}` : '',
     'When you are finished, end your answer with a JSON object on its own: {"verdict": "done" | "blocked" | "failed", "summary": "one or two sentences"}. Say "blocked" when you need the user\'s input, "failed" when the task cannot be done.',
   ].filter(Boolean);
   const prompt = parts.join('\n\n');

@@ -1,4 +1,4 @@
-import { PLAN_RUNS, type PlanRunQuestion } from '../../../../common/contracts/planRuns';
+import { PLAN_RUNS, type PlanRunQuestion, type PlanRunQuestionTask } from '../../../../common/contracts/planRuns';
 import { AI_PREFS } from '../../../../common/contracts/ai';
 import { getItemDocument } from '../../../data/api/itemsApi';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
@@ -11,7 +11,7 @@ import { runBackgroundJob, type BackgroundJobContext, type BackgroundJobResult }
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildAgentPromptPackage, resolveAgentDefinitionByRef, resolveDefaultAgentModel, runSavedAgent, type SavedAgentTraceEvent } from '../../agents';
 import { chatHistory, savedAgentActivityTrace } from '../../chat';
 import { recordOrNull } from '../../../../common/records';
-import { buildPlanTaskPrompt, parseAgentVerdict, priorCompletedTasksContext, type PlanRunVerdict } from './planRunVerdict';
+import { buildPlanTaskPrompt, parseAgentVerdict, planRunPlanTitle, planRunTaskText, priorCompletedTasksContext, type PlanRunVerdict } from './planRunVerdict';
 
 // Plan runs: an agent works through a plan's open tasks one turn each,
 // records each verdict on its task and keeps the run as a chat. One run per
@@ -106,7 +106,7 @@ export interface PlanRunDeps {
   root(): string;
   recorder(planTitle: string): PlanRunRecorder;
   now(): number;
-  /** The person's answer to the run about to start, the tasks it will hand to Kesi named (the host's dialog). */
+  /** The person's answer to the run about to start, with all it will hand to Kesi shown (the host's dialog). */
   confirm(question: PlanRunQuestion): Promise<boolean>;
   /** Unchecks the tasks and forgets their runs, for a run of the whole plan again. */
   reopenTasks(planId: string, taskIds: readonly string[]): Promise<void>;
@@ -135,7 +135,8 @@ export async function runPlanTaskAgentTurn(input: { planTitle: string; task: Raw
   });
   const definition = await loadPlanRunnerAgentDefinition(input.root);
   if (!definition) return failed('The runner agent is unavailable.');
-  const taskTitle = text(input.task.title);
+  // The label is part of the turn's instructions too: the title as the question showed it.
+  const taskTitle = planRunTaskText(input.task).title;
   try {
     const runtime = await buildAgentPromptPackage({ definition, workspaceRootPath: input.root, agentItemId: BUILTIN_ASSISTANT_AGENT_ITEM_ID, modelFallback: input.model });
     let runId: string | null = null;
@@ -237,21 +238,33 @@ const windowRunDeps: PlanRunDeps = {
 const NOT_A_PLAN = 'This item is not a plan (or was deleted).';
 const cut = (s: string, n: number) => (s.length > n ? `${s.slice(0, n)}…` : s);
 
+/** What the person said yes to: the plan's title and each task as the question showed it, by task id. */
+export interface ConfirmedPlanRun {
+  planTitle: string;
+  tasks: ReadonlyMap<string, PlanRunQuestionTask>;
+}
+
+const sameTask = (a: PlanRunQuestionTask | undefined, b: PlanRunQuestionTask) => a !== undefined && a.title === b.title && a.description === b.description;
+
 /**
  * The loop of one run: task after task until the plan is done, a task blocks or fails, Stop is pressed, or 25 have run.
- * `confirmed` (task id → title) is what the person said yes to: a task added or renamed since is not handed to Kesi.
+ * `confirmed` is what the person said yes to (by default, what the question would have shown now): a task added or
+ * changed since is not handed to Kesi, and each turn is told only what the question showed and what this run's
+ * earlier turns answered, never a summary the plan's file holds.
  */
 export async function runPlan(
   planId: string,
   mode: PlanRunMode,
   job: Pick<BackgroundJobContext, 'signal' | 'setStep' | 'agentUpdate'>,
   deps: PlanRunDeps = windowRunDeps,
-  confirmed?: ReadonlyMap<string, string>,
+  confirmed?: ConfirmedPlanRun,
 ): Promise<BackgroundJobResult> {
   const root = deps.root();
   const model = await deps.model();
   let plan = await deps.loadPlan(planId);
   if (!plan) return { ok: false, error: NOT_A_PLAN };
+  const scope = confirmed ?? planRunQuestion(plan, mode).confirmed;
+  const doneThisRun: Raw[] = [];
   // A task left running by a run that did not finish is open again.
   for (const stale of runningPlanEntries(plan.entries)) await deps.setTaskAgentExecution(planId, text(stale.id), { state: 'idle' });
   const recorder = deps.recorder(plan.title);
@@ -270,8 +283,9 @@ export async function runPlan(
     }
     const taskId = text(task.id);
     const taskTitle = text(task.title);
-    if (confirmed && confirmed.get(taskId) !== taskTitle) {
-      const stopped = withLines(`Stopped before "${taskTitle}": it was added or renamed after the run was confirmed. Run the plan again to include it.`);
+    const shown = planRunTaskText(task);
+    if (!sameTask(scope.tasks.get(taskId), shown)) {
+      const stopped = withLines(`Stopped before "${taskTitle}": it was added or changed after the run was confirmed. Run the plan again to include it.`);
       await recorder.finish(stopped);
       return { ok: true, resultSummary: stopped, needsAttention: `Plan "${plan.title}" stopped before "${cut(taskTitle, ATTENTION_SUMMARY_MAX)}", which changed after you confirmed the run.` };
     }
@@ -279,7 +293,7 @@ export async function runPlan(
     job.setStep(`Running: ${taskTitle}`);
     await deps.setTaskAgentExecution(planId, taskId, { state: 'running' });
     job.agentUpdate({ key: `task:${taskId}`, label: taskTitle, status: 'running', startedAt });
-    const turn = await deps.runTurn({ planTitle: plan.title, task, priorContext: priorCompletedTasksContext(plan.entries), root, model });
+    const turn = await deps.runTurn({ planTitle: scope.planTitle, task, priorContext: priorCompletedTasksContext(doneThisRun), root, model });
     ran += 1;
     const { verdict, summary } = turn.verdict;
     job.agentUpdate({
@@ -295,6 +309,7 @@ export async function runPlan(
     const stamp = { finishedAt: new Date(deps.now()).toISOString(), ...(turn.runId ? { lastRunId: turn.runId } : {}), ...(chatId ? { runChatId: chatId } : {}) };
     if (verdict === 'done') {
       await deps.setTaskAgentExecution(planId, taskId, { state: 'done', summary, ...stamp }, true);
+      doneThisRun.push({ title: shown.title, order: doneThisRun.length, completed: true, agentExecution: { state: 'done', summary } });
       lines.push(summary ? `✓ ${taskTitle} - ${summary}` : `✓ ${taskTitle}`);
       if (mode === 'next') {
         const done = `Completed "${taskTitle}".${summary ? ` ${summary}` : ''}`;
@@ -365,7 +380,7 @@ const claims = windowSingleton('__pelkoPlanRunClaims', bridgeClaims);
 
 export const PLAN_RUN_NOT_CONFIRMED = 'The plan run was not started: the person did not confirm it.';
 
-/** The titles of the tasks a run takes now, in order: the next one, or all open ones up to the limit (one left running by an unfinished run counts as open). */
+/** The tasks a run takes now, in order: the next one, or all open ones up to the limit (one left running by an unfinished run counts as open). */
 function entriesToRun(entries: readonly Raw[], mode: PlanRunMode): Raw[] {
   const open = sortPlanEntriesByOrder(entries).filter((e) => isRunnablePlanEntry(e) || (planEntryAgentState(e) === 'running' && text(e.title) !== ''));
   return open.slice(0, mode === 'next' ? 1 : MAX_PLAN_RUN_TASKS);
@@ -373,6 +388,13 @@ function entriesToRun(entries: readonly Raw[], mode: PlanRunMode): Raw[] {
 
 export function tasksToRun(entries: readonly Raw[], mode: PlanRunMode): string[] {
   return entriesToRun(entries, mode).map((e) => text(e.title));
+}
+
+/** The question before a run of the plan as it stands, and what a yes to it covers. */
+function planRunQuestion(plan: PlanForRun, mode: PlanRunMode): { question: PlanRunQuestion; confirmed: ConfirmedPlanRun } {
+  const named = entriesToRun(plan.entries, mode).map((e) => [text(e.id), planRunTaskText(e)] as const);
+  const planTitle = planRunPlanTitle(plan.title);
+  return { question: { planTitle, tasks: named.map(([, task]) => task), mode }, confirmed: { planTitle, tasks: new Map(named) } };
 }
 
 /** Starts a run of the plan as a background job once the person confirmed it; a plan already running answers that run. */
@@ -396,10 +418,8 @@ export async function startPlanRun(
     usePlanRunStore.getState().clearRunning(planId);
     void claims.release(planId);
   };
-  // Each task becomes an instruction to Kesi: the person sees which before the first one starts.
-  const named = entriesToRun(plan.entries, input.mode);
-  const question: PlanRunQuestion = { planTitle: plan.title, tasks: named.map((e) => text(e.title)), mode: input.mode };
-  const confirmed = new Map(named.map((e) => [text(e.id), text(e.title)]));
+  // Each task becomes an instruction to Kesi: the person sees all the turns will be told before the first one starts.
+  const { question, confirmed } = planRunQuestion(plan, input.mode);
   if (!(await deps.confirm(question).catch(() => false))) {
     release();
     return { jobId: '', alreadyRunning: false, error: PLAN_RUN_NOT_CONFIRMED, cancelled: true };
