@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostPickerWindow, startApp } from './harness/appHarness';
+import type { Locator, Page } from 'playwright-core';
+import { hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { SHOTS } from './harness/noteTab';
 import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
@@ -138,11 +139,22 @@ await attempt('image', () => settle((ok, no) => { const i = new Image(); i.onloa
 document.getElementById('state').textContent = 'done';
 </script>`;
 
+/** A workspace with one note, open in the app, and a folder beside it for the folders a test connects. */
+async function openWorkspace(): Promise<{ outside: string; app: AppUnderTest; page: Page; tree: Locator }> {
+  const root = suite.tempDir('pelko-e2e-isolation-ws-');
+  const outside = suite.tempDir('pelko-e2e-isolation-out-');
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1200, height: 760 });
+  const tree = page.getByRole('tree', { name: 'Workspace' });
+  await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+  return { outside, app, page, tree };
+}
+
 describe('a portal page next to another portal\'s page', () => {
   it('cannot read the other folder\'s address, page or files, and nothing of them reaches a listener', async () => {
-    const root = suite.tempDir('pelko-e2e-isolation-ws-');
-    const outside = suite.tempDir('pelko-e2e-isolation-out-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const { outside, app, page, tree } = await openWorkspace();
     const victim = path.join(outside, 'victim');
     const shared = path.join(outside, 'shared');
     mkdirSync(victim);
@@ -150,12 +162,6 @@ describe('a portal page next to another portal\'s page', () => {
     writeFileSync(path.join(victim, 'index.html'), '<!doctype html><h1 id="t">My own project</h1>');
     writeFileSync(path.join(victim, '.env'), `${SECRET}\n`);
     writeFileSync(path.join(shared, 'index.html'), hostilePage(listenerPort));
-
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1200, height: 760 });
-    const tree = page.getByRole('tree', { name: 'Workspace' });
-    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
     await connectPortal(app, page, victim);
     await connectPortal(app, page, shared);
 
@@ -187,21 +193,13 @@ describe('a portal page next to another portal\'s page', () => {
   });
 
   it("cannot read or reach another folder's running dev server, whose own page still reads its files", async () => {
-    const root = suite.tempDir('pelko-e2e-isolation-ws-');
-    const outside = suite.tempDir('pelko-e2e-isolation-out-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const { outside, app, page, tree } = await openWorkspace();
     const devapp = path.join(outside, 'devapp');
     const shared = path.join(outside, 'shared');
     seedDevServer(devapp);
     mkdirSync(shared);
     writeFileSync(path.join(shared, 'index.html'), DEV_SERVER_READER);
     writeFileSync(path.join(shared, 'reach.js'), "onmessage = (m) => fetch(m.data).then((r) => r.text()).then((t) => postMessage('read ' + t), () => postMessage('blocked'));\n");
-
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1200, height: 760 });
-    const tree = page.getByRole('tree', { name: 'Workspace' });
-    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
     await connectPortal(app, page, devapp);
     await connectPortal(app, page, shared);
 
