@@ -25,32 +25,23 @@ describe('an allow-listed environment', () => {
     TERM: '() { :; }; echo pwned',
   };
 
-  it.each<[string, Record<string, string>]>([
-    [
-      'a program that stays offline: the locale categories, proxies without their credentials',
-      buildAllowListedEnv(person, { platform: 'linux' }),
-    ],
-    [
-      'a program that goes online: the same, and the proxies as written',
-      buildAllowListedEnv(person, { platform: 'linux', online: true }),
-    ],
-    [
-      "the windows' browser: online, and the desktop it draws on",
-      buildBrowserEnv(person, 'linux'),
-    ],
-  ])('%s', (label, env) => {
-    const online = !label.startsWith('a program that stays offline');
-    expect(env).toEqual({
-      PATH: '/bin',
-      HOME: '/home/u',
-      LANG: 'en_US.UTF-8',
-      LC_TIME: 'de_DE.UTF-8',
-      LC_MESSAGES: 'C',
-      HTTPS_PROXY: 'http://proxy.example:3128',
-      NO_PROXY: 'localhost,127.0.0.1',
-      ...(online ? { http_proxy: person.http_proxy, ALL_PROXY: person.ALL_PROXY } : {}),
-      ...(label.startsWith("the windows' browser") ? { DISPLAY: ':1' } : {}),
-    });
+  const offline = {
+    PATH: '/bin',
+    HOME: '/home/u',
+    LANG: 'en_US.UTF-8',
+    LC_TIME: 'de_DE.UTF-8',
+    LC_MESSAGES: 'C',
+    HTTPS_PROXY: 'http://proxy.example:3128',
+    NO_PROXY: 'localhost,127.0.0.1',
+  };
+  const proxiesWithCredentials = { http_proxy: person.http_proxy, ALL_PROXY: person.ALL_PROXY };
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['a program that stays offline: the locale categories, proxies without their credentials', buildAllowListedEnv(person, { platform: 'linux' }), offline],
+    ['a program that goes online: the same, and the proxies as written', buildAllowListedEnv(person, { platform: 'linux', online: true }), { ...offline, ...proxiesWithCredentials }],
+    ["the windows' browser: online, and the desktop it draws on", buildBrowserEnv(person, 'linux'), { ...offline, ...proxiesWithCredentials, DISPLAY: ':1' }],
+  ])('%s', (_label, built, expected) => {
+    expect(built).toEqual(expected);
   });
 
   it("gives the person's own programs their environment less the application's settings and service keys", () => {

@@ -91,7 +91,7 @@ export function buildBrowserEnv(env: Record<string, string | undefined> = proces
 const PROVIDER_PREFIXES = ['ANTHROPIC_', 'OPENAI_', 'AZURE_OPENAI_', 'GEMINI_', 'GOOGLE_API_', 'GOOGLE_GENERATIVE_AI_', 'MISTRAL_', 'GROQ_', 'OPENROUTER_', 'DEEPSEEK_', 'XAI_', 'COHERE_', 'PERPLEXITY_', 'CLAUDE_CODE_'];
 const SECRET_SUFFIX = /(?:_API_KEY|_ACCESS_KEY|_SECRET|_SECRET_KEY|_TOKEN|_PASSWORD)$/i;
 
-export function isWithheldEnvName(name: string): boolean {
+function isWithheldEnvName(name: string): boolean {
   const upper = name.toUpperCase();
   if (upper.startsWith('PELKO_') || upper.startsWith('ELECTRON_')) return true;
   if (PROVIDER_PREFIXES.some((prefix) => upper.startsWith(prefix))) return true;
