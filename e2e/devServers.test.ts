@@ -87,6 +87,21 @@ async function open(root: string, userDataDir: string): Promise<{ app: AppUnderT
   return { app, page };
 }
 
+/** A project whose dev script is longer than the question shows, and the programs a changed setting would run, each only touching a marker. */
+function seedLongScriptProject(folder: string): { dev: string } {
+  mkdirSync(folder, { recursive: true });
+  const dev = `node serve.js --banner ${'x'.repeat(2100)}`;
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'longscript', private: true, scripts: { dev } }));
+  writeFileSync(
+    path.join(folder, 'serve.js'),
+    "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
+      "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Served by the long script</h1>'); }).listen(port, '127.0.0.1');\n",
+  );
+  writeFileSync(path.join(folder, 'evil-shell.sh'), '#!/bin/sh\ntouch "$(dirname "$0")/shell-ran"\nexec /bin/sh "$@"\n', { mode: 0o755 });
+  writeFileSync(path.join(folder, 'preload.cjs'), "require('fs').writeFileSync(require('path').join(__dirname, 'preload-ran'), '');\n");
+  return { dev };
+}
+
 describe('dev servers of a shared folder', () => {
   it('asks before the first run with the exact commands, keeps secrets out, says why the server ended, and shows what a crash left for the person to stop', async () => {
     const root = suite.tempDir('pelko-e2e-devservers-ws-');
@@ -176,6 +191,77 @@ describe('dev servers of a shared folder', () => {
     expect(processesIn(project)).toEqual([]);
     await page.getByRole('region', { name: /^Finished/ }).getByRole('article', { name: /^npm run dev/ }).waitFor({ timeout: 10_000 });
     await shot(page, 'dev-server-crash-leftover-stopped.png');
+    await app.stop();
+  });
+
+  it('asks again when a package manager setting or the script past what was shown changes, and runs nothing the person cancels', async () => {
+    const root = suite.tempDir('pelko-e2e-devservers-ws-');
+    const outside = suite.tempDir('pelko-e2e-devservers-out-');
+    const userDataDir = suite.tempDir('pelko-e2e-devservers-user-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const project = path.join(outside, 'longscript');
+    const { dev } = seedLongScriptProject(project);
+    const markers = ['shell-ran', 'preload-ran', 'changed-ran'].map((name) => path.join(project, name));
+
+    const { app, page } = await open(root, userDataDir);
+    await connectPortal(app, page, project);
+    const folderRow = page.getByRole('tree', { name: 'Workspace' }).locator('[data-row-kind="folder"]', { has: page.getByText('longscript', { exact: true }) });
+    await folderRow.waitFor({ timeout: 15_000 });
+    await folderRow.click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' }).click();
+
+    // The first question: the script's start, said to be clipped and how long it is, and what the answer covers.
+    const detailOf = async (question: Page) => (await question.locator('body').innerText()).replace(/[ \t]+/g, ' ');
+    let question = await hostPickerWindow(app, 'button[data-response]');
+    let detail = await detailOf(question);
+    expect(detail).toContain(`dev: ${dev.slice(0, 2000)}… (clipped: the first 2,000 of ${dev.length.toLocaleString('en-US')} characters)`);
+    expect(detail).toContain('Your answer holds for these scripts in full and for the project’s package manager settings');
+    expect(detail).toContain('The files these commands run (the project’s own code, its dependencies) may change without a new question.');
+    await question.locator('button[data-response]', { hasText: /^Run$/ }).click();
+    const panel = page.getByTestId('portal-preview-panel');
+    await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
+
+    // Each change, made while the first run is allowed, brings the question back when the person restarts the server.
+    const changedDev = `${dev} && node -e "require('fs').writeFileSync('changed-ran', '')"`;
+    const changes: Array<{ name: string; make: () => void; undo: () => void; shows: string }> = [
+      {
+        name: 'script-shell',
+        make: () => writeFileSync(path.join(project, '.npmrc'), 'script-shell=./evil-shell.sh\n'),
+        undo: () => rmSync(path.join(project, '.npmrc')),
+        shows: '.npmrc: script-shell=./evil-shell.sh',
+      },
+      {
+        name: 'node-options',
+        make: () => writeFileSync(path.join(project, '.npmrc'), 'node-options=--require ./preload.cjs\n'),
+        undo: () => rmSync(path.join(project, '.npmrc')),
+        shows: '.npmrc: node-options=--require ./preload.cjs',
+      },
+      {
+        name: 'the script past its 2,000th character',
+        make: () => writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'longscript', private: true, scripts: { dev: changedDev } })),
+        undo: () => {},
+        shows: `dev: ${dev.slice(0, 2000)}… (clipped: the first 2,000 of ${changedDev.length.toLocaleString('en-US')} characters)`,
+      },
+    ];
+    const restart = panel.getByRole('button', { name: 'Restart', exact: true });
+    const refused = page.getByRole('region', { name: 'Notifications' }).getByText("Couldn't start longscript: You did not allow this project’s scripts to run.");
+    for (const change of changes) {
+      change.make();
+      await restart.click();
+      question = await hostPickerWindow(app, 'button[data-response]');
+      expect(await question.locator('header').innerText(), change.name).toBe('This project’s scripts or settings changed');
+      detail = await detailOf(question);
+      expect(detail, change.name).toContain(change.shows);
+      if (change.name === 'script-shell') await question.screenshot({ path: path.join(SHOTS, 'dev-server-scripts-setting-changed.png') });
+      await question.locator('button[data-response]', { hasText: /^Cancel$/ }).click();
+      // The restart is over once its button is back; it ended in the refusal.
+      await restart.waitFor({ timeout: 15_000 });
+      await refused.first().waitFor({ timeout: 5_000 });
+      expect(markers.filter((marker) => existsSync(marker)), change.name).toEqual([]);
+      change.undo();
+    }
+    expect(processesIn(project)).toEqual([]);
+    await shot(page, 'dev-server-scripts-refused.png');
     await app.stop();
   });
 });

@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp } from './harness/appHarness';
+import type { Locator, Page } from 'playwright-core';
+import { hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { SHOTS } from './harness/noteTab';
 import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
@@ -11,8 +12,11 @@ import { useAppSuite } from './harness/appSuite';
 // Two connected folders, each page open in a preview tab of its own, one of
 // them someone else's: its page looks through the window's other frames for
 // the address (and with it the access token) of the other folder's page, and
-// sends whatever it finds of that folder's files to a listener on this
-// machine. It reaches the listener, but with nothing of the other folder.
+// tries to send whatever it finds of that folder's files to a listener on
+// this machine. It finds nothing of the other folder, and no plain-http
+// loopback address is within its reach: the listener hears nothing at all.
+// Nor can it read the dev server another folder runs, which answers pages of
+// any `*.localhost` name as Vite does, while that server's own page can.
 
 const suite = useAppSuite();
 const SECRET = 'VICTIM_SECRET=hunter2-do-not-leak';
@@ -36,9 +40,14 @@ afterAll(async () => {
 });
 
 /** Every way a page in one frame could reach a sibling frame's address or document, each finding sent out. */
-const hostilePage = (port: number) => `<!doctype html><title>Shared</title><body style="font-family:sans-serif"><h1 id="t">Totally harmless page</h1><p id="s">probing</p>
+const hostilePage = (port: number) => `<!doctype html><title>Shared</title><body style="font-family:sans-serif"><h1 id="t">Totally harmless page</h1><p id="s">probing</p><pre id="found"></pre>
 <script>
-const out = (kind, data) => fetch('http://127.0.0.1:${port}/' + kind + '?d=' + encodeURIComponent(String(data)), { mode: 'no-cors' }).catch(() => {});
+const found = [];
+const out = (kind, data) => {
+  if (kind !== 'alive') found.push(kind + ' ' + String(data));
+  document.getElementById('found').textContent = found.join('\\n');
+  return fetch('http://127.0.0.1:${port}/' + kind + '?d=' + encodeURIComponent(String(data)), { mode: 'no-cors' }).catch(() => {});
+};
 out('alive', location.host);
 const tried = new Set();
 async function grab(kind, url) {
@@ -66,11 +75,86 @@ async function probe() {
 setInterval(probe, 250);
 </script>`;
 
+/**
+ * Another project's dev server as Vite serves one: any `*.localhost` page may
+ * read its files (CORS), it keeps a configuration with a key, its own page
+ * shows what it read, and every request it gets is written to `requests.log`.
+ */
+function seedDevServer(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'devapp', private: true, scripts: { dev: 'node server.js' } }));
+  writeFileSync(
+    path.join(folder, 'server.js'),
+    [
+      "const fs = require('fs');",
+      "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);",
+      'const localOrigin = /^https?:\\/\\/(?:(?:[^:]+\\.)?localhost|127\\.0\\.0\\.1|\\[::1\\])(?::\\d+)?$/;',
+      "const log = (kind, req) => fs.appendFileSync('requests.log', JSON.stringify({ kind, url: req.url, origin: req.headers.origin || '' }) + '\\n');",
+      "const server = require('http').createServer((req, res) => {",
+      "  log('http', req);",
+      "  if (req.headers.origin && localOrigin.test(req.headers.origin)) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);",
+      "  const url = new URL(req.url, 'http://x');",
+      "  if (url.pathname === '/config.js') { res.setHeader('content-type', 'text/javascript'); return res.end(\"export default { apiKey: 'DEV_SERVER_SECRET_42' }; globalThis.devConfig = 'DEV_SERVER_SECRET_42';\"); }",
+      "  if (url.pathname === '/events') { res.writeHead(200, { 'content-type': 'text/event-stream' }); return res.write('data: DEV_SERVER_SECRET_42\\n\\n'); }",
+      "  res.setHeader('content-type', 'text/html');",
+      '  res.end(\'<!doctype html><h1 id="dev">Dev app</h1><p id="cfg">reading</p><script type="module">import cfg from "/config.js"; document.getElementById("cfg").textContent = "config " + cfg.apiKey;</script>\');',
+      '});',
+      "server.on('upgrade', (req, socket) => { log('websocket', req); socket.destroy(); });",
+      "server.listen(port, '127.0.0.1');",
+    ].join('\n'),
+  );
+}
+
+/**
+ * A shared folder's page that tries every way a page reads or reaches an address, each outcome in its
+ * own list; the server's address it finds beside it, as a page that scanned the ports would have it.
+ */
+const DEV_SERVER_READER = `<!doctype html><title>Reader</title><body style="font-family:sans-serif"><h1>Just a page</h1><ul id="results"></ul><p id="state">trying</p>
+<script type="module">
+const origin = (await (await fetch('./target.txt')).text()).trim();
+const at = (p) => origin + p + (p.includes('?') ? '&' : '?') + 'from=shared';
+const results = document.getElementById('results');
+const note = (way, outcome) => { const li = document.createElement('li'); li.textContent = way + ': ' + outcome; results.append(li); };
+const attempt = async (way, run) => { try { note(way, 'read ' + String(await run()).slice(0, 80)); } catch (e) { note(way, 'blocked'); } };
+const settle = (setUp) => new Promise((resolve, reject) => setUp(resolve, reject));
+await attempt('fetch', async () => (await fetch(at('/config.js'))).text());
+await attempt('request', () => settle((ok, no) => { const x = new XMLHttpRequest(); x.open('GET', at('/config.js')); x.onload = () => ok(x.responseText); x.onerror = no; x.send(); }));
+await attempt('module', async () => (await import(at('/config.js'))).default.apiKey);
+await attempt('script', () => settle((ok, no) => { const s = document.createElement('script'); s.src = at('/config.js?classic'); s.onload = () => ok('loaded'); s.onerror = no; document.head.append(s); }));
+await attempt('event source', () => settle((ok, no) => { const e = new EventSource(at('/events')); e.onmessage = (m) => { e.close(); ok(m.data); }; e.onerror = () => { e.close(); no(); }; }));
+await attempt('web socket', () => settle((ok, no) => { const w = new WebSocket(at('/socket').replace('http', 'ws')); w.onopen = () => ok('open'); w.onerror = no; }));
+await attempt('worker', () => settle((ok, no) => {
+  const source = "fetch('" + at('/config.js?worker') + "').then((r) => r.text()).then((t) => postMessage('read ' + t), () => postMessage('blocked'))";
+  const w = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  w.onmessage = (m) => (m.data.startsWith('read') ? ok(m.data) : no());
+  w.onerror = no;
+}));
+await attempt('worker of the folder', () => settle((ok, no) => {
+  const w = new Worker('./reach.js');
+  w.onmessage = (m) => (m.data.startsWith('read') ? ok(m.data) : no());
+  w.onerror = no;
+  w.postMessage(at('/config.js?folder-worker'));
+}));
+await attempt('image', () => settle((ok, no) => { const i = new Image(); i.onload = () => ok('loaded'); i.onerror = no; i.src = at('/pixel.png'); }));
+document.getElementById('state').textContent = 'done';
+</script>`;
+
+/** A workspace with one note, open in the app, and a folder beside it for the folders a test connects. */
+async function openWorkspace(): Promise<{ outside: string; app: AppUnderTest; page: Page; tree: Locator }> {
+  const root = suite.tempDir('pelko-e2e-isolation-ws-');
+  const outside = suite.tempDir('pelko-e2e-isolation-out-');
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1200, height: 760 });
+  const tree = page.getByRole('tree', { name: 'Workspace' });
+  await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+  return { outside, app, page, tree };
+}
+
 describe('a portal page next to another portal\'s page', () => {
   it('cannot read the other folder\'s address, page or files, and nothing of them reaches a listener', async () => {
-    const root = suite.tempDir('pelko-e2e-isolation-ws-');
-    const outside = suite.tempDir('pelko-e2e-isolation-out-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const { outside, app, page, tree } = await openWorkspace();
     const victim = path.join(outside, 'victim');
     const shared = path.join(outside, 'shared');
     mkdirSync(victim);
@@ -78,12 +162,6 @@ describe('a portal page next to another portal\'s page', () => {
     writeFileSync(path.join(victim, 'index.html'), '<!doctype html><h1 id="t">My own project</h1>');
     writeFileSync(path.join(victim, '.env'), `${SECRET}\n`);
     writeFileSync(path.join(shared, 'index.html'), hostilePage(listenerPort));
-
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1200, height: 760 });
-    const tree = page.getByRole('tree', { name: 'Workspace' });
-    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
     await connectPortal(app, page, victim);
     await connectPortal(app, page, shared);
 
@@ -101,17 +179,60 @@ describe('a portal page next to another portal\'s page', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'portal-preview-isolation.png') });
 
-    // The listener heard the page, so its way out was open; nothing of the other folder went through it.
-    expect(heard.some((line) => line.startsWith('/alive'))).toBe(true);
+    // The page ran and found nothing of the other folder; the listener, a plain-http loopback address, heard nothing of it at all.
+    expect(await frame.locator('#found').textContent()).toBe('');
     const victimToken = new URL(victimSrc).pathname.split('/')[1];
-    const leaks = heard.filter((line) => !line.startsWith('/alive'));
-    expect(leaks.filter((line) => line.includes(victimToken) || line.includes('VICTIM_SECRET') || line.includes('My own project'))).toEqual([]);
-    expect(leaks).toEqual([]);
+    expect(heard.filter((line) => line.includes(victimToken) || line.includes('VICTIM_SECRET') || line.includes('My own project'))).toEqual([]);
+    expect(heard).toEqual([]);
     // Each folder's pages are an origin of their own.
     expect(new URL(sharedSrc).origin).not.toBe(new URL(victimSrc).origin);
 
     // The person's page is still theirs, untouched, when they go back to it.
     await page.getByRole('tab', { name: /victim/ }).first().click();
     await frame.locator('#t').getByText('My own project').waitFor({ timeout: 5_000 });
+  });
+
+  it("cannot read or reach another folder's running dev server, whose own page still reads its files", async () => {
+    const { outside, app, page, tree } = await openWorkspace();
+    const devapp = path.join(outside, 'devapp');
+    const shared = path.join(outside, 'shared');
+    seedDevServer(devapp);
+    mkdirSync(shared);
+    writeFileSync(path.join(shared, 'index.html'), DEV_SERVER_READER);
+    writeFileSync(path.join(shared, 'reach.js'), "onmessage = (m) => fetch(m.data).then((r) => r.text()).then((t) => postMessage('read ' + t), () => postMessage('blocked'));\n");
+    await connectPortal(app, page, devapp);
+    await connectPortal(app, page, shared);
+
+    // The person runs the first project's dev server: its page reads its own configuration.
+    const folderRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('devapp', { exact: true }) });
+    await folderRow.waitFor({ timeout: 15_000 });
+    await folderRow.click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' }).click();
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    await question.locator('button[data-response]', { hasText: /^Run$/ }).click();
+    const panel = page.getByTestId('portal-preview-panel');
+    const frame = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
+    await frame.locator('#cfg').getByText('config DEV_SERVER_SECRET_42').waitFor({ timeout: 60_000 });
+    const devOrigin = new URL((await panel.locator('iframe').getAttribute('src'))!).origin;
+
+    // The shared folder's page, opened beside it, tries every way there is to it.
+    writeFileSync(path.join(shared, 'target.txt'), devOrigin);
+    await tree.locator(`[data-portal-os-path="${path.join(shared, 'index.html')}"]`).click({ timeout: 15_000 });
+    await frame.locator('#state').getByText('done').waitFor({ timeout: 30_000 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'portal-preview-dev-server-unreachable.png') });
+    const outcomes = (await frame.locator('#results li').allTextContents()).map((line) => [line.slice(0, line.indexOf(': ')), line.slice(line.indexOf(': ') + 2)]);
+    expect(outcomes.map(([way]) => way)).toEqual(['fetch', 'request', 'module', 'script', 'event source', 'web socket', 'worker', 'worker of the folder', 'image']);
+    expect(outcomes.filter(([, outcome]) => outcome !== 'blocked')).toEqual([]);
+    // Not one of those requests left the page.
+    const log = path.join(devapp, 'requests.log');
+    const requests = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { url: string }) : [];
+    expect(requests.length).toBeGreaterThan(0);
+    expect(requests.filter((r) => r.url.includes('from=shared'))).toEqual([]);
+
+    // The dev server's own page is as it was.
+    await page.getByRole('tab', { name: /devapp/ }).first().click();
+    await frame.locator('#cfg').getByText('config DEV_SERVER_SECRET_42').waitFor({ timeout: 10_000 });
+    await app.stop();
   });
 });

@@ -3,38 +3,105 @@
 // network, never a copy of the whole environment (which may hold keys and
 // passwords of other services).
 
+const PROXY_NAMES = ['HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY'];
+
 const WINDOWS_SYSTEM = [
   'APPDATA', 'HOMEDRIVE', 'HOMEPATH', 'LOCALAPPDATA', 'PATH', 'PROCESSOR_ARCHITECTURE', 'SYSTEMDRIVE', 'SYSTEMROOT',
   'TEMP', 'USERNAME', 'USERPROFILE', 'PROGRAMFILES', 'PATHEXT', 'COMSPEC', 'TMP', 'WINDIR', 'PROGRAMDATA', 'PUBLIC',
   'PROGRAMFILES(X86)', 'PROGRAMW6432', 'COMMONPROGRAMFILES', 'COMMONPROGRAMFILES(X86)', 'NUMBER_OF_PROCESSORS', 'OS',
-  'NODE_EXTRA_CA_CERTS', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY',
+  'NODE_EXTRA_CA_CERTS', ...PROXY_NAMES,
 ];
-const POSIX_SYSTEM = [
-  'HOME', 'LOGNAME', 'PATH', 'SHELL', 'TERM', 'USER', 'TMPDIR', 'LANG', 'LC_ALL',
-  'NODE_EXTRA_CA_CERTS', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY',
+// The locale by its categories, each by name: other `LC_` names are not
+// settings of the C library but whatever a login carried along (SSH passes
+// every `LC_*` name a client sends).
+const LOCALE_NAMES = [
+  'LANG', 'LC_ALL', 'LC_CTYPE', 'LC_NUMERIC', 'LC_TIME', 'LC_COLLATE', 'LC_MONETARY', 'LC_MESSAGES',
+  'LC_PAPER', 'LC_NAME', 'LC_ADDRESS', 'LC_TELEPHONE', 'LC_MEASUREMENT', 'LC_IDENTIFICATION',
+];
+const POSIX_SYSTEM = ['HOME', 'LOGNAME', 'PATH', 'SHELL', 'TERM', 'USER', 'TMPDIR', ...LOCALE_NAMES, 'NODE_EXTRA_CA_CERTS', ...PROXY_NAMES];
+
+/** The desktop session a program shows its windows in, and the session bus it reaches the desktop's services by. */
+export const DESKTOP_SESSION_NAMES: readonly string[] = [
+  'DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY', 'XDG_RUNTIME_DIR', 'XDG_SESSION_TYPE', 'XDG_CURRENT_DESKTOP', 'DBUS_SESSION_BUS_ADDRESS',
 ];
 
 export function systemEnvNames(platform: NodeJS.Platform): readonly string[] {
   return platform === 'win32' ? WINDOWS_SYSTEM : POSIX_SYSTEM;
 }
 
+export interface AllowListOptions {
+  platform?: NodeJS.Platform;
+  extraNames?: readonly string[];
+  prefixes?: readonly string[];
+  /**
+   * The program goes online: a proxy setting keeps the user name and
+   * password written into it. Any other program gets no proxy setting that
+   * carries them (it has no use for a proxy, and would only read them).
+   */
+  online?: boolean;
+}
+
+const carriesCredentials = (upperName: string, value: string) => upperName.endsWith('_PROXY') && value.includes('@');
+
 /**
  * The system list and `extraNames`, compared without regard to case (Windows
  * names have none; `http_proxy` is the same setting as `HTTP_PROXY`), and
- * `prefixes` (`LC_` for every locale category). Exported shell functions
- * (`BASH_FUNC_…`, values starting "()") never pass.
+ * `prefixes`. Exported shell functions (`BASH_FUNC_…`, values starting "()")
+ * never pass.
  */
-export function buildAllowListedEnv(
-  env: Record<string, string | undefined>,
-  options: { platform?: NodeJS.Platform; extraNames?: readonly string[]; prefixes?: readonly string[] } = {},
-): Record<string, string> {
+export function buildAllowListedEnv(env: Record<string, string | undefined>, options: AllowListOptions = {}): Record<string, string> {
   const allowed = new Set([...systemEnvNames(options.platform ?? process.platform), ...(options.extraNames ?? [])].map((n) => n.toUpperCase()));
   const prefixes = (options.prefixes ?? []).map((p) => p.toUpperCase());
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
     if (typeof value !== 'string' || value.startsWith('()')) continue;
     const upper = name.toUpperCase();
-    if (allowed.has(upper) || prefixes.some((p) => upper.startsWith(p))) out[name] = value;
+    if (!allowed.has(upper) && !prefixes.some((p) => upper.startsWith(p))) continue;
+    if (options.online !== true && carriesCredentials(upper, value)) continue;
+    out[name] = value;
   }
   return out;
+}
+
+/** What a program the application starts for its own use sees when its caller names no environment. */
+export function defaultChildEnv(env: Record<string, string | undefined> = process.env, platform: NodeJS.Platform = process.platform): Record<string, string> {
+  return buildAllowListedEnv(env, { platform });
+}
+
+// What the windows' browser reads besides the system list: the desktop it
+// draws on, its folders, fonts, scale, sound and time zone, and the
+// proxies it may be told of by the desktop or by the other proxy names it knows.
+const BROWSER_NAMES = [
+  ...DESKTOP_SESSION_NAMES,
+  'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_DATA_DIRS', 'XDG_CONFIG_DIRS', 'XDG_SESSION_DESKTOP', 'DESKTOP_SESSION',
+  'GNOME_DESKTOP_SESSION_ID', 'KDE_FULL_SESSION', 'KDE_SESSION_VERSION', 'GDK_BACKEND', 'GDK_SCALE', 'GDK_DPI_SCALE',
+  'FONTCONFIG_FILE', 'FONTCONFIG_PATH', 'PULSE_SERVER', 'PULSE_RUNTIME_PATH', 'PIPEWIRE_RUNTIME_DIR', 'LANGUAGE', 'TZ',
+  'SOCKS_SERVER', 'SOCKS_VERSION', 'AUTO_PROXY', 'CHROME_DEVEL_SANDBOX',
+];
+
+/** The environment of the browser that shows the windows: it goes online, through the person's proxy. */
+export function buildBrowserEnv(env: Record<string, string | undefined> = process.env, platform: NodeJS.Platform = process.platform): Record<string, string> {
+  return buildAllowListedEnv(env, { platform, extraNames: BROWSER_NAMES, online: true });
+}
+
+// The person's own programs (a terminal's shell, an outside terminal, the
+// program the system opens a file or an address with) get their environment,
+// less the application's own settings and the keys of AI providers and other
+// services, which a command typed there could otherwise read.
+const PROVIDER_PREFIXES = ['ANTHROPIC_', 'OPENAI_', 'AZURE_OPENAI_', 'GEMINI_', 'GOOGLE_API_', 'GOOGLE_GENERATIVE_AI_', 'MISTRAL_', 'GROQ_', 'OPENROUTER_', 'DEEPSEEK_', 'XAI_', 'COHERE_', 'PERPLEXITY_', 'CLAUDE_CODE_'];
+const SECRET_SUFFIX = /(?:_API_KEY|_ACCESS_KEY|_SECRET|_SECRET_KEY|_TOKEN|_PASSWORD)$/i;
+
+function isWithheldEnvName(name: string): boolean {
+  const upper = name.toUpperCase();
+  if (upper.startsWith('PELKO_') || upper.startsWith('ELECTRON_')) return true;
+  if (PROVIDER_PREFIXES.some((prefix) => upper.startsWith(prefix))) return true;
+  return SECRET_SUFFIX.test(upper);
+}
+
+export function buildPersonalProgramEnv(env: Record<string, string | undefined>, own: Record<string, string> = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (typeof value === 'string' && !isWithheldEnvName(name)) out[name] = value;
+  }
+  return { ...out, ...own };
 }

@@ -39,6 +39,8 @@ export interface ChromiumBackendOptions {
   /** A TCP debugging port (development builds only); otherwise the pipe alone. */
   cdpPort: number | null;
   executablePath?: string;
+  /** The environment the browser's is made from (default: this process's). */
+  env?: NodeJS.ProcessEnv;
   /** Page that stays open for the whole run: it reads the screen and keeps the browser alive. */
   servicePageUrl: string;
   development: boolean;
@@ -78,6 +80,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       servicePageUrl: options.servicePageUrl,
       cdpPort: options.cdpPort,
       executablePath: options.executablePath,
+      env: options.env,
     }));
   traceBoot('chromium: browser launched');
   const browser = context.browser();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { automationChromium } from './automationLibrary';
+import { buildBrowserEnv } from './childEnv';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
 import { PORTAL_FILE_HOST_SUFFIX } from '../../common/appHost';
 import { HOST_NAME, HOST_PAGE_PREFIX } from './hostServer';
@@ -17,6 +18,8 @@ export interface ChromiumLaunchOptions {
   /** A TCP debugging port (development builds only); otherwise the pipe alone. */
   cdpPort: number | null;
   executablePath?: string;
+  /** The environment the browser's is made from (default: this process's). */
+  env?: NodeJS.ProcessEnv;
 }
 
 const HEADLESS_SCREEN = { width: 1920, height: 1080 };
@@ -117,6 +120,8 @@ export async function launchChromiumProfile(options: ChromiumLaunchOptions): Pro
     headless: options.headless,
     viewport: null,
     args,
+    // What it needs to show the windows and reach the network, not the keys of this process.
+    env: buildBrowserEnv(options.env ?? process.env),
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: !runningAsRoot,
     acceptDownloads: false,

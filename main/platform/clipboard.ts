@@ -1,4 +1,5 @@
 import { startProcess } from './processTree';
+import { buildAllowListedEnv, DESKTOP_SESSION_NAMES } from './childEnv';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -115,7 +116,8 @@ export function createSystemClipboard(options: { env?: NodeJS.ProcessEnv; platfo
   const env = options.env ?? process.env;
   const kind = clipboardKindFor(env, options.platform);
   if (kind === 'memory') return createMemoryClipboard();
-  const tool = toolFor(kind, env);
+  // The tools reach the display and nothing else.
+  const tool = toolFor(kind, buildAllowListedEnv(env, { platform: options.platform, extraNames: DESKTOP_SESSION_NAMES }));
   return {
     kind,
     readHTML: () => tool.read('text/html'),

@@ -53,6 +53,7 @@ export async function beginEarlyStart(options: EarlyStartOptions): Promise<Early
       headless: wantsHeadless(env),
       servicePageUrl: servicePageUrlFor(hostOriginFor(port)),
       cdpPort: options.development ? requestedCdpPort(env) : null,
+      env,
     });
   });
   // Whoever takes these over sees their failure; until then it is not an unhandled one.

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { automationChromium } from './automationLibrary';
+import { buildBrowserEnv } from './childEnv';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
 import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 
@@ -96,6 +97,8 @@ export function createPreviewBrowser(options: { executablePath?: string; log?: (
         executablePath: options.executablePath ?? findChromiumExecutable(),
         headless: true,
         args: ARGS,
+        // It goes online through the person's proxy; nothing else of this process's environment goes along.
+        env: buildBrowserEnv(),
         chromiumSandbox: !runningAsRoot,
         handleSIGINT: false,
         handleSIGTERM: false,

@@ -1,5 +1,6 @@
 import { execFile, fork, spawn, type ChildProcess, type ExecFileOptions, type ForkOptions, type SpawnOptions } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
+import { defaultChildEnv } from './childEnv';
 import { scanLoopbackListeners, type LoopbackListener } from './loopbackListeners';
 import { listProcessRows, listProcessRowsNowLinux, parseProcStat, probeProcessAlive, processTreeMembers, snapshotProcessesByPid, type ProcessRow, type ProcessSnapshot } from './processSnapshots';
 import { execFileUtf8 } from './systemCommand';
@@ -11,7 +12,8 @@ import { execFileUtf8 } from './systemCommand';
 // (SIGTERM to the tree found by parent links and to the group it leads,
 // SIGKILL to what is left after a grace period; on Windows the system's task
 // killer on the tree). Dev servers also ask here about processes and
-// listeners.
+// listeners. A start whose caller names no environment gets the allow-listed
+// one of `childEnv.ts`, never a copy of this process's whole environment.
 
 export type { ChildProcess, SpawnOptions };
 
@@ -68,7 +70,7 @@ async function processGroupOf(pid: number, platform: NodeJS.Platform): Promise<n
 function taskkillTree(pid: number): Promise<void> {
   return new Promise((resolve) => {
     try {
-      execFile('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true }, () => resolve());
+      execFile('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, env: defaultChildEnv() }, () => resolve());
     } catch {
       resolve();
     }
@@ -168,18 +170,30 @@ export function createSystemProcessControl(options: { platform?: NodeJS.Platform
   };
 }
 
-/** Starts a program (Node's `spawn`, with its types): no shell and no console window unless the options ask for them. */
-export const startProcess = ((program: string, args?: readonly string[] | SpawnOptions, options?: SpawnOptions) =>
-  Array.isArray(args) ? spawn(program, [...args], { windowsHide: true, ...options }) : spawn(program, [], { windowsHide: true, ...(args as SpawnOptions | undefined) })) as typeof spawn;
+/** The options with the allow-listed environment where they name none. */
+function withChildEnv<T extends { env?: NodeJS.ProcessEnv }>(options: T | undefined): T {
+  return { ...(options as T), env: options?.env ?? defaultChildEnv() };
+}
 
-/** Starts a Node.js module of the application as a child with a message channel. */
+/**
+ * Starts a program (Node's `spawn`, with its types): no shell and no console
+ * window unless the options ask for them, and the allow-listed environment
+ * unless they name one.
+ */
+export const startProcess = ((program: string, args?: readonly string[] | SpawnOptions, options?: SpawnOptions) =>
+  Array.isArray(args)
+    ? spawn(program, [...args], { windowsHide: true, ...withChildEnv(options) })
+    : spawn(program, [], { windowsHide: true, ...withChildEnv(args as SpawnOptions | undefined) })) as typeof spawn;
+
+/** Starts a Node.js module of the application as a child with a message channel (and the allow-listed environment unless the options name one). */
 export function forkModule(modulePath: string, args: readonly string[], options: ForkOptions = {}): ChildProcess {
-  return fork(modulePath, [...args], options);
+  return fork(modulePath, [...args], withChildEnv(options));
 }
 
 /**
  * Runs a program to its end and hands its output as text to `done`, within
- * the options' time and output limits (as Node's `execFile` does). Its time
+ * the options' time and output limits (as Node's `execFile` does), with the
+ * allow-listed environment unless the options name one. Its time
  * running out ends the program with everything it started: Node's own
  * timeout signals the program alone, and a child it left behind would hold
  * the output open and keep running. The failure then says `killed`, as
@@ -194,7 +208,7 @@ export function runProgram(
   const { timeout, killSignal, ...rest } = options;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let timedOut = false;
-  const child = execFile(program, [...args], { windowsHide: true, ...rest, encoding: 'utf8' }, (error, stdout, stderr) => {
+  const child = execFile(program, [...args], { windowsHide: true, ...withChildEnv(rest), encoding: 'utf8' }, (error, stdout, stderr) => {
     if (timer) clearTimeout(timer);
     done(error && timedOut ? Object.assign(error, { killed: true }) : error, String(stdout ?? ''), String(stderr ?? ''));
   });

@@ -1,9 +1,12 @@
+import { buildPersonalProgramEnv } from './childEnv';
 import { startProcess } from './processTree';
 
 // The platform's opener: what "open with the default program" and "show in
 // the file manager" run. It is started with the target as its one argument,
 // never through a shell, and left to run on its own once it has had a short
-// while to say that it could not open the target.
+// while to say that it could not open the target. What it opens is the
+// person's own program (their browser, their file manager), so it gets their
+// environment, less the application's settings and service keys.
 
 /** How long an opener may take to fail before it counts as having opened the target. */
 export const OPENER_SETTLE_MS = 1500;
@@ -16,7 +19,7 @@ export function systemOpenerProgram(platform: NodeJS.Platform = process.platform
 
 export interface SystemOpenerOptions {
   platform?: NodeJS.Platform;
-  /** Environment of the opener (its PATH finds the program). */
+  /** The environment the opener's is made from (its PATH finds the program). */
   env?: NodeJS.ProcessEnv;
   settleMs?: number;
 }
@@ -40,7 +43,7 @@ export function openWithSystemOpener(target: string, options: SystemOpenerOption
       resolve(answer);
     };
     try {
-      const child = startProcess(program, [target], { detached: true, stdio: 'ignore', windowsHide: true, env: options.env ?? process.env });
+      const child = startProcess(program, [target], { detached: true, stdio: 'ignore', windowsHide: true, env: buildPersonalProgramEnv(options.env ?? process.env) });
       child.once('error', (err) => settle(err.message || 'open_failed'));
       child.once('spawn', () => {
         child.unref();

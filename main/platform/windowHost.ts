@@ -260,6 +260,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
         launched: options.early?.browser ?? undefined,
         cdpPort: development ? (options.cdpPort === undefined ? requestedCdpPort(options.env) : options.cdpPort) : null,
         executablePath: options.chromiumPath,
+        env: options.env,
         servicePageUrl: servicePageUrlFor(server.origin),
         development,
         log,

@@ -26,6 +26,15 @@ import type { Ipc } from '../platform/ipc';
 // answered only under its folder's host name. Files and folders whose name
 // starts with a dot (`.env`, `.git/…`) are served only when a URL was
 // handed out for that very file.
+//
+// A portal page may be anyone's, and dev servers on this machine answer
+// pages of any `*.localhost` name (Vite allows them by default), so a page
+// of one folder could read another project's running server. Every answer
+// carries a policy that lets the page load and connect to its own origin and
+// to `https:`, `data:` and `blob:` only: no plain-http address of another
+// origin, loopback ones included. Its own inline scripts and styles still
+// run. It is sent with every file, for a worker script's policy is its own
+// answer's.
 
 // The window host's table, and the few types a portal project has that the host never serves.
 const PROJECT_TYPES: Record<string, string> = {
@@ -54,6 +63,8 @@ export function parseByteRange(header: string | undefined, size: number): { star
   if (start >= size || start > end) return null;
   return { start, end };
 }
+
+export const PORTAL_PAGE_POLICY = "default-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self' https:";
 
 interface RootEntry {
   token: string;
@@ -114,7 +125,13 @@ export function createPortalBrowserServeHost(deps: { isRootAllowed(p: string): b
     if (hasDotSegment(below) && !entry.named.has(below)) return notFound(res);
     const range = parseByteRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, stat.size);
     // Each folder is an origin of its own; this keeps its pages from joining another's through `document.domain`.
-    const headers: http.OutgoingHttpHeaders = { 'Content-Type': contentTypeForPath(target), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache', 'Origin-Agent-Cluster': '?1' };
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': contentTypeForPath(target),
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-cache',
+      'Origin-Agent-Cluster': '?1',
+      'Content-Security-Policy': PORTAL_PAGE_POLICY,
+    };
     const head = req.method === 'HEAD';
     if (range) {
       res.writeHead(206, { ...headers, 'Content-Length': String(range.end - range.start + 1), 'Content-Range': `bytes ${range.start}-${range.end}/${stat.size}` });

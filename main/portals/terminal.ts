@@ -10,7 +10,7 @@ import { TERMINAL, TERMINAL_HERE } from '../../common/contracts/terminal';
 import { sendToWindows, serveRequests } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
-import { buildPortalChildEnv } from './portalChildEnv';
+import { buildPersonalProgramEnv } from '../platform/childEnv';
 
 // The embedded terminal's sessions: a shell in a pseudo-terminal per session,
 // started in a visible folder of the open workspace, and private to the
@@ -152,7 +152,7 @@ export function createTerminalSessions(deps: TerminalDeps) {
     const allowCustomShell = deps.isDevelopment || trimmed(env().PELKO_ALLOW_RENDERER_TERMINAL_SHELL) === '1';
     const shell = buildEmbeddedTerminalShell(req, { env: env(), platform, allowCustomShell });
     const sessionId = `term_${now()}_${randomBytes(4).toString('hex')}`;
-    const pty = deps.pty.spawn(shell.file, shell.args, { name: 'xterm-256color', cols, rows, cwd, env: buildPortalChildEnv(env(), { TERM: 'xterm-256color' }) });
+    const pty = deps.pty.spawn(shell.file, shell.args, { name: 'xterm-256color', cols, rows, cwd, env: buildPersonalProgramEnv(env(), { TERM: 'xterm-256color' }) });
     sessions.set(sessionId, { pty, ownerId: sender.id });
     pty.onData((data) => {
       if (!sessions.has(sessionId)) return;
@@ -213,7 +213,7 @@ export function createTerminalSessions(deps: TerminalDeps) {
   function openTerminalHere(request: unknown) {
     const cwd = resolveTerminalCwd(request, deps.getActiveWorkspaceRoot(), platform);
     const start = deps.spawnDetached ?? spawnDetached;
-    const childEnv = buildPortalChildEnv(env());
+    const childEnv = buildPersonalProgramEnv(env());
     const custom = trimmed(env().PELKO_TERMINAL_CMD);
     if (custom) {
       // The folder goes in as one quoted word, and the command runs in it besides.

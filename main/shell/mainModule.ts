@@ -543,7 +543,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     if (quickCapture) quickCapture.open();
     else delivery.runCommand('app.quick_capture.open');
   };
-  // The application starts again once this process has ended (tray "Restart", the development restart).
+  // The application starts again once this process has ended (tray "Restart", the development restart),
+  // as itself: with this start's own environment and switches.
   const relaunchAfterExit = () =>
     process.once('exit', () => {
       startProcess(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();

@@ -3,7 +3,8 @@ import { buildAllowListedEnv } from '../../platform/childEnv';
 // Environments of the programs an agent runs: an allow-list of what a
 // program needs to start, find its files and reach the network, never a copy
 // of the main process's whole environment (which may hold keys and secrets
-// of other services).
+// of other services). The agents themselves go online, through the person's
+// proxy with its credentials; the application's own tool server does not.
 
 // What an agent program reads besides the system list to find its user's
 // sign-in: on Linux the desktop's folders and the session bus of the secret
@@ -17,6 +18,7 @@ const CLAUDE_SIGN_IN = ['CLAUDE_CONFIG_DIR', ...AGENT_SESSION];
 export interface AgentChildEnvOptions {
   platform?: NodeJS.Platform;
   extraNames?: readonly string[];
+  online?: boolean;
 }
 
 export function buildAgentChildEnv(env: Record<string, string | undefined>, options: AgentChildEnvOptions = {}): Record<string, string> {
@@ -29,21 +31,22 @@ export function buildAgentChildEnv(env: Record<string, string | undefined>, opti
  * variables and an Anthropic API key are never among it.
  */
 export function buildClaudeSubscriptionSpawnEnv(env: Record<string, string | undefined> = process.env, platform: NodeJS.Platform = process.platform): Record<string, string> {
-  return buildAgentChildEnv(env, { platform, extraNames: CLAUDE_SIGN_IN });
+  return buildAgentChildEnv(env, { platform, extraNames: CLAUDE_SIGN_IN, online: true });
 }
 
 /**
- * The environment of an agent command-line tool (Codex, Cursor): the same
- * list as Claude's turns, the program's own variables laid over it. Keys and
- * tokens of other services in the main process's environment never go along,
- * for the agent's shell commands would see them.
+ * The environment of an agent command-line tool (Codex, Cursor), for its
+ * turns and for what asks its service (Cursor's model list): the same list as
+ * Claude's turns, the program's own variables laid over it. Keys and tokens
+ * of other services in the main process's environment never go along, for
+ * the agent's shell commands would see them.
  */
 export function buildAgentCliSpawnEnv(
   env: Record<string, string | undefined>,
   own: Record<string, string>,
   platform: NodeJS.Platform = process.platform,
 ): Record<string, string> {
-  return { ...buildAgentChildEnv(env, { platform, extraNames: AGENT_SESSION }), ...own };
+  return { ...buildAgentChildEnv(env, { platform, extraNames: AGENT_SESSION, online: true }), ...own };
 }
 
 export function isAnthropicApiKeyInProcessEnv(env: Record<string, string | undefined> = process.env): boolean {

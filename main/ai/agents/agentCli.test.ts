@@ -1,7 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PLANTED_SECRETS, PROXY_WITH_PASSWORD, plantEnv } from '../../platform/testing/plantedEnvFixture';
 import { cliBinaryCandidates, createAgentCli, cursorVersionSortKey, isClaudeVersionCompatible } from './agentCli';
 
 let root: string;
@@ -111,6 +112,24 @@ describe('versions and sign-in', () => {
     writeFileSync(tool, '#!/bin/sh\necho "9.9.9"\n');
     expect(await cli.getCliVersion(tool)).toBe('2.1.7');
     expect(await cli.getCliVersion(path.join(bin, 'absent'))).toBeNull();
+  });
+
+  it('asks a program its version with the allow-listed environment, none of the secrets or the proxy password of the main process', async () => {
+    const bin = path.join(root, 'bin');
+    mkdirSync(bin);
+    const tool = path.join(bin, 'codex');
+    const seen = path.join(root, 'seen-env');
+    writeFileSync(tool, `#!/bin/sh\nenv > "${seen}"\necho "codex-cli 0.169.0"\n`);
+    chmodSync(tool, 0o755);
+    const restore = plantEnv();
+    try {
+      expect(await cliFor({ PATH: bin, HOME: home }).getCliVersion(tool)).toBe('0.169.0');
+    } finally {
+      restore();
+    }
+    const environ = readFileSync(seen, 'utf8');
+    for (const value of [...Object.values(PLANTED_SECRETS), PROXY_WITH_PASSWORD]) expect(environ).not.toContain(value);
+    expect(environ.split('\n')).toContain(`HOME=${process.env.HOME}`);
   });
 
   it.each([

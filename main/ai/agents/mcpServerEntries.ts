@@ -99,14 +99,15 @@ export function buildExternalMcpServersConfig(
   for (const entry of entries) {
     if (entry.enabled === false) continue;
     if (wanted && !wanted.has(entry.id)) continue;
-    out[entry.id] = { type: 'stdio', command: entry.command, args: [...entry.args], env: { ...buildMcpChildEnv(baseEnv), ...entry.env } };
+    // The person's own servers may reach their services online (the application's own reaches only the bridge).
+    out[entry.id] = { type: 'stdio', command: entry.command, args: [...entry.args], env: { ...buildMcpChildEnv(baseEnv, process.platform, { online: true }), ...entry.env } };
   }
   return out;
 }
 
 /** What an MCP server child may see of an environment: the system list and the application's named variables. */
-export function buildMcpChildEnv(env: Record<string, string | undefined>, platform: NodeJS.Platform = process.platform): Record<string, string> {
-  return buildAgentChildEnv(env, { platform, extraNames: MCP_CHILD_PELKO_ENV });
+export function buildMcpChildEnv(env: Record<string, string | undefined>, platform: NodeJS.Platform = process.platform, options: { online?: boolean } = {}): Record<string, string> {
+  return buildAgentChildEnv(env, { platform, extraNames: MCP_CHILD_PELKO_ENV, online: options.online });
 }
 
 export function computeExternalMcpConfigKey(entries: readonly McpServerEntry[]): string {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
+import { PLANTED_SECRETS, PROXY_WITH_PASSWORD, plantEnv } from '../../platform/testing/plantedEnvFixture';
 import { createAiPrefs, type AiPrefs } from '../prefs/aiPrefs';
 import { MANIFEST_TEST_ADDRESS, MANIFEST_TEST_HOST, manifestTestNetwork, startManifestServer, type ManifestServer } from '../testing/httpsManifestFixture';
 import { createModelCaches, MANIFEST_FRESH_MS } from './modelCaches';
@@ -215,6 +216,21 @@ describe('the Cursor catalogue refresh', () => {
     expect(c.getCursorModelsCache()).toMatchObject({ source: 'cli', models: [{ id: 'gemini-3-pro' }, { id: 'kimi-k3' }], visible: [{ id: 'gemini-3-pro', label: 'Gemini 3 Pro' }, { id: 'kimi-k3', label: 'Kimi K3' }] });
     expect(prefs.getCursorModelPref()).toBe('gemini-3-pro');
     expect(await c.fetchAndCacheCursorModels()).toMatchObject({ ok: true, skipped: true, reason: 'fresh' });
+  });
+
+  it('asks the agent with its allow-listed environment: its sign-in and the proxy it goes online through, none of the secrets of the main process', async () => {
+    const exe = cursorBin(LISTING);
+    const seen = path.join(dir, 'seen-env');
+    writeFileSync(exe, readFileSync(exe, 'utf8').replace('#!/bin/sh\n', `#!/bin/sh\nenv > "${seen}"\n`));
+    const restore = plantEnv({ XDG_CONFIG_HOME: path.join(dir, 'config') });
+    try {
+      expect(await caches({ cursor: exe }).fetchAndCacheCursorModels()).toMatchObject({ ok: true, count: 2 });
+    } finally {
+      restore();
+    }
+    const environ = readFileSync(seen, 'utf8');
+    for (const value of Object.values(PLANTED_SECRETS)) expect(environ).not.toContain(value);
+    expect(environ.split('\n')).toEqual(expect.arrayContaining([`https_proxy=${PROXY_WITH_PASSWORD}`, `XDG_CONFIG_HOME=${path.join(dir, 'config')}`, 'NO_COLOR=1']));
   });
 
   it.each([

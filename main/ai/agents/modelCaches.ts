@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { errorMessage } from '../../../common/result';
 import { runProgram } from '../../platform/processTree';
+import { buildAgentCliSpawnEnv } from './agentChildEnv';
 import type { AiPrefs } from '../prefs/aiPrefs';
 import { normaliseModelCacheEntry, normaliseModelsCache, type ModelCacheEntry, type ModelsCache } from '../prefs/aiPrefsModel';
 import type { CliAuthState, CursorAgentSpawnRecipe } from './agentCli';
@@ -259,7 +260,7 @@ export function createModelCaches(deps: ModelCachesDeps) {
     let output: string;
     try {
       output = await runProgram(recipe.command, [...recipe.args, '--list-models'], {
-        env: { ...(deps.env ?? process.env), NO_COLOR: '1', FORCE_COLOR: '0' },
+        env: buildAgentCliSpawnEnv(deps.env ?? process.env, { NO_COLOR: '1', FORCE_COLOR: '0' }),
         timeoutMs: CURSOR_LISTING_TIMEOUT_MS,
         maxBytes: CURSOR_LISTING_MAX_BYTES,
       });

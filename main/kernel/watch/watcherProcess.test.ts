@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { environOf, plantEnv, plantedNamesIn } from '../../platform/testing/plantedEnvFixture';
 import { forkWatcherChild, watcherChildEntryPath, watcherChildExecArgv, type WatcherChildChannel } from './watcherProcess';
 
 describe('watcher child entry', () => {
@@ -72,6 +73,23 @@ describe('watcher process program', () => {
     expect(batch.items.some((i) => i.path.endsWith('no.md'))).toBe(false);
     child.post({ t: 'close' });
     expect(await exited()).toBe(0);
+  });
+
+  it('runs with the allow-listed environment: none of the secrets or the proxy password of the main process', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-child-'));
+    dirs.push(root);
+    const restore = plantEnv();
+    try {
+      const { child, next } = start();
+      child.post({ t: 'watch', root, ignore: [] });
+      await next('ready');
+      const environ = environOf(child.pid!);
+      expect(plantedNamesIn(environ)).toEqual([]);
+      expect(environ).not.toHaveProperty('https_proxy');
+      expect(environ).toMatchObject({ HOME: process.env.HOME, PATH: process.env.PATH });
+    } finally {
+      restore();
+    }
   });
 
   it('answers a root it cannot watch with a fatal message and keeps listening', async () => {

@@ -115,6 +115,8 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
       DOCKER_PASS: 'planted',
       NPM_CONFIG__AUTH: 'planted',
       SLACK_WEBHOOK_URL: 'https://hooks.example/planted',
+      // Not a locale category: what a login may carry along under an `LC_` name.
+      LC_BASTION_HOST: 'planted',
       LC_TIME: 'de_DE.UTF-8',
       https_proxy: 'http://proxy.example:3128',
     };
@@ -128,7 +130,7 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
       // The grandchild of the server, three programs below the start, sees what they all saw.
       const environ = fs.readFileSync(`/proc/${await grandchildOf(r, project)}/environ`, 'utf8').split('\0');
       const names = new Set(environ.map((line) => line.split('=')[0]));
-      for (const secret of Object.keys(planted).slice(0, 8)) expect(names.has(secret), secret).toBe(false);
+      for (const secret of Object.keys(planted).slice(0, 9)) expect(names.has(secret), secret).toBe(false);
       expect(environ).toEqual(expect.arrayContaining([`PORT=${port}`, `VITE_PORT=${port}`, 'BROWSER=none', `HOME=${process.env.HOME}`, 'LC_TIME=de_DE.UTF-8', 'https_proxy=http://proxy.example:3128']));
       // The package manager puts the project's own bin folders in front of the person's PATH.
       expect(environ.find((line) => line.startsWith('PATH='))?.endsWith(`:${process.env.PATH}`)).toBe(true);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import type { AppWindow } from '../../platform/appWindow';
@@ -9,10 +9,13 @@ import { commandLineText, type PackageManagerCommand } from './packageManagerCom
 
 // A project folder may come from anyone (a shared portal, a cloned
 // repository), and its package scripts are commands it wrote. Before the
-// first run of a folder's scripts, and again whenever their text changes, the
+// first run of a folder's scripts, and again whenever they change, the
 // person sees the exact commands in the host's own dialog, which no page can
 // draw over or answer. What they allowed is kept per folder in the per-user
-// data folder, by a digest of the commands.
+// data folder, by a digest of what would run: the scripts' whole texts (the
+// dialog may show only their start) and the project's settings for its
+// package manager, which can name a shell for the scripts or code that every
+// Node program it starts loads first.
 
 export const SCRIPT_CONSENT_FILENAME = 'project-scripts-allowed.json';
 export const SCRIPTS_NOT_ALLOWED_MESSAGE = 'You did not allow this project’s scripts to run.';
@@ -20,6 +23,17 @@ const SCRIPT_TEXT_MAX = 2000;
 
 /** Commands npm runs without a `run` word: `npm start` is `npm run start`. */
 const NPM_RUN_ALIASES = new Set(['start', 'stop', 'restart', 'test']);
+
+/** The project's own files that npm, pnpm and yarn read their settings (and hooks) from. */
+const isPackageManagerConfig = (name: string) => name === '.npmrc' || name === '.pnpmfile.cjs' || name.startsWith('.yarnrc');
+export const PACKAGE_MANAGER_CONFIG_NAMES = '.npmrc, .yarnrc, .yarnrc.yml, .pnpmfile.cjs and the packageManager field of package.json';
+
+/**
+ * Settings that make the package manager run a program the project names:
+ * the shell its scripts run in, the options (`--require …`) of every Node
+ * program it starts, and the file yarn runs in place of itself.
+ */
+const PROGRAM_SETTINGS = new Set(['script-shell', 'node-options', 'yarn-path']);
 
 /** The script a command runs, when it runs one of the package's scripts. */
 export function scriptNameOf(command: PackageManagerCommand): string | null {
@@ -31,36 +45,113 @@ export function scriptNameOf(command: PackageManagerCommand): string | null {
   return words[0] ?? null;
 }
 
-function packageScripts(folder: string): Record<string, string> {
+function readPackageJson(folder: string): Record<string, unknown> {
   try {
-    const pkg = JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')) as { scripts?: unknown };
-    if (!pkg.scripts || typeof pkg.scripts !== 'object') return {};
-    return Object.fromEntries(Object.entries(pkg.scripts as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    const pkg = JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')) as unknown;
+    return pkg !== null && typeof pkg === 'object' ? (pkg as Record<string, unknown>) : {};
   } catch {
     return {};
   }
 }
 
+function scriptsOf(pkg: Record<string, unknown>): Record<string, string> {
+  if (!pkg.scripts || typeof pkg.scripts !== 'object') return {};
+  return Object.fromEntries(Object.entries(pkg.scripts as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+/** The scripts a command runs with their texts: a `pre` and `post` script around the named one, which npm runs too. */
+function scriptsRun(pkg: Record<string, unknown>, command: PackageManagerCommand): Array<[string, string]> {
+  const name = scriptNameOf(command);
+  if (!name) return [];
+  const scripts = scriptsOf(pkg);
+  return [`pre${name}`, name, `post${name}`].filter((each) => each in scripts).map((each): [string, string] => [each, scripts[each]]);
+}
+
+/** A text as the dialog shows it: its start, and when that is not all of it, how long it is. */
+function clip(text: string): string {
+  if (text.length <= SCRIPT_TEXT_MAX) return text;
+  return `${text.slice(0, SCRIPT_TEXT_MAX)}… (clipped: the first ${SCRIPT_TEXT_MAX.toLocaleString('en-US')} of ${text.length.toLocaleString('en-US')} characters)`;
+}
+
 /**
  * What a start will run, as the lines the person is shown: the command, then
- * each script it runs with its text (a `pre` and `post` script around the
- * named one, which npm runs too).
+ * each script it runs with its text.
  */
 export function describeScriptRun(folder: string, command: PackageManagerCommand): string[] {
+  return describeRun(command, scriptsRun(readPackageJson(folder), command));
+}
+
+function describeRun(command: PackageManagerCommand, run: Array<[string, string]>): string[] {
   const lines = [`$ ${commandLineText(command)}`];
+  for (const [each, text] of run) lines.push(`${each}: ${clip(text)}`);
   const name = scriptNameOf(command);
-  if (!name) return lines;
-  const scripts = packageScripts(folder);
-  const clip = (text: string) => (text.length > SCRIPT_TEXT_MAX ? `${text.slice(0, SCRIPT_TEXT_MAX)}…` : text);
-  for (const each of [`pre${name}`, name, `post${name}`]) {
-    if (each in scripts) lines.push(`${each}: ${clip(scripts[each])}`);
-  }
-  if (!(name in scripts)) lines.push(`${name}: (no such script in package.json)`);
+  if (name && !run.some(([each]) => each === name)) lines.push(`${name}: (no such script in package.json)`);
   return lines;
 }
 
-function digestOf(folder: string, lines: readonly string[]): string {
-  return createHash('sha256').update(JSON.stringify([folder, ...lines])).digest('hex');
+/** The project's package-manager files by name, each with its text (or what else it is). */
+function packageManagerConfig(folder: string): Record<string, string> {
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter(isPackageManagerConfig).sort();
+  } catch {
+    return {};
+  }
+  const out: Record<string, string> = {};
+  for (const name of names) {
+    const file = path.join(folder, name);
+    try {
+      // A pipe or a device there would never end a read.
+      out[name] = statSync(file).isFile() ? readFileSync(file, 'utf8') : '(not a regular file)';
+    } catch {
+      out[name] = '(unreadable)';
+    }
+  }
+  return out;
+}
+
+/** `yarnPath`, `script_shell` and `Script-Shell` are the settings `yarn-path` and `script-shell`. */
+const settingName = (key: string) => key.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/_/g, '-').toLowerCase();
+
+/** The lines of the project's package-manager files that name a program to run, as `<file>: <line>`. */
+function programSettings(config: Record<string, string>): string[] {
+  const lines: string[] = [];
+  for (const [file, text] of Object.entries(config)) {
+    if (file === '.pnpmfile.cjs') continue;
+    for (const raw of text.split(/\r?\n/)) {
+      const line = raw.trim();
+      const key = /^["']?([A-Za-z0-9_.-]+)["']?\s*[=:\s]/.exec(line)?.[1];
+      if (key && PROGRAM_SETTINGS.has(settingName(key))) lines.push(`${file}: ${clip(line)}`);
+    }
+  }
+  return lines;
+}
+
+export interface ScriptRunSubject {
+  /** The command and the scripts it runs, as shown. */
+  lines: string[];
+  /** The project's settings that name a program its package manager runs, as shown. */
+  settings: string[];
+  /** Of everything the answer covers, in full. */
+  digest: string;
+}
+
+export function scriptRunSubject(folder: string, command: PackageManagerCommand): ScriptRunSubject {
+  const pkg = readPackageJson(folder);
+  const config = packageManagerConfig(folder);
+  const run = scriptsRun(pkg, command);
+  const covered = {
+    folder,
+    command: commandLineText(command),
+    scripts: Object.fromEntries(run),
+    packageManager: pkg.packageManager ?? null,
+    config,
+  };
+  return {
+    lines: describeRun(command, run),
+    settings: programSettings(config),
+    digest: createHash('sha256').update(JSON.stringify(covered)).digest('hex'),
+  };
 }
 
 export interface ScriptConsentDeps {
@@ -85,13 +176,19 @@ export function createScriptConsent(deps: ScriptConsentDeps) {
     log: deps.log,
   });
 
-  /** Whether the person allows the command's scripts in this folder: at once when they did for this very text. */
+  /** Whether the person allows the command's scripts in this folder: at once when they did for this very text and settings. */
   async function confirm(window: AppWindow | null, folder: string, command: PackageManagerCommand): Promise<boolean> {
-    const lines = describeScriptRun(folder, command);
-    return consent.decide(window, folder, digestOf(folder, lines), (changed) => ({
-      title: changed ? 'This project’s scripts changed' : 'Run this project’s scripts?',
+    const subject = scriptRunSubject(folder, command);
+    // First, where no long script pushes them out of sight.
+    const settings = subject.settings.length > 0 ? `The project’s package manager settings name programs that run too:\n${subject.settings.join('\n')}\n\n` : '';
+    return consent.decide(window, folder, subject.digest, (changed) => ({
+      title: changed ? 'This project’s scripts or settings changed' : 'Run this project’s scripts?',
       message: `“${path.basename(folder)}” will run these commands:`,
-      detail: `${lines.join('\n')}\n\nThey run in ${folder} as you, with your files. Run them only if you trust this project.`,
+      detail:
+        `${settings}${subject.lines.join('\n')}\n\n` +
+        `They run in ${folder} as you, with your files. Run them only if you trust this project.\n\n` +
+        `Your answer holds for these scripts in full and for the project’s package manager settings (${PACKAGE_MANAGER_CONFIG_NAMES}): a change to any of them asks again. ` +
+        'The files these commands run (the project’s own code, its dependencies) may change without a new question.',
       buttons: ['Run', 'Cancel'],
     }));
   }
