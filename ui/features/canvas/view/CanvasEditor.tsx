@@ -26,7 +26,6 @@ import {
   sendNodeToBack,
 } from '../model/canvasEditActions';
 import { newStrokeId } from '../model/strokeGeometry';
-import { placeBeside } from '../model/canvasMenuActions';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { computeSelectionBounds } from '../model/canvasSelection';
 import { useCanvasContext } from './CanvasProvider';
@@ -266,7 +265,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     (at: { x: number; y: number }) => {
       const id = createRandomId();
       const node = newTextCardNode(id, at, Date.now());
-      updateDoc((d) => ({ ...d, nodes: [...d.nodes, placeBeside(d, node)] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
+      updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
       selectNodesOnly([id]);
     },
     [updateDoc, selectNodesOnly],
