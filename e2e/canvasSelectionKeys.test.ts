@@ -5,13 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { bodyOf, shot } from './harness/noteTab';
+import { runFromPalette } from './harness/commandPalette';
 
 // Selecting and keying a canvas as a person does in the real window: Shift
 // adds a card to the selection (so Auto-connect works), Escape lets the
 // selection go (a Delete after it deletes nothing), a nudge is a plain edit
-// in the history, F frames a small card beyond 100 %, Ctrl+0 resets the
-// camera while the canvas has the focus and the window's zoom elsewhere,
-// Send to back puts a card beneath its group frame, the text controls show a
+// in the history, F frames a small card beyond 100 %, Ctrl+0 and the
+// palette reset the camera to the origin (the menu and the zoom indicator to
+// the standard view) while the canvas has the focus and Ctrl+0 resets the
+// window's zoom elsewhere, Send to back puts a card beneath its group frame, the text controls show a
 // resized size rounded; and on an empty canvas three cards made from the
 // menu at one spot land there, one over the other, keeping the zoom, and T
 // puts a card in the middle of the view.
@@ -114,6 +116,27 @@ describe('canvas selection and keys', () => {
     await page.keyboard.press('Control+0');
     await expect.poll(() => zoomText(page)).toBe('100%');
     expect(await windowZoom(page)).toBe(zoomed);
+    // the key puts the world's origin in the corner; so does the palette's Reset zoom,
+    // while the menu's and the zoom indicator's go to the standard view, 100, 80 in from it
+    const corner = { x: 0, y: 0, scale: 1 };
+    const standard = { x: 100, y: 80, scale: 1 };
+    expect(await camera(page)).toEqual(corner);
+    const framedAgain = async () => {
+      await node(page, 'c').click();
+      await page.keyboard.press('f');
+      await expect.poll(async () => (await camera(page)).scale).toBeGreaterThan(1.5);
+    };
+    await framedAgain();
+    const framed = (await canvasPage(page).locator('.canvas-viewport').boundingBox())!;
+    await page.mouse.click(framed.x + framed.width / 2, framed.y + 40, { button: 'right' });
+    await menu(page).getByRole('menuitem', { name: /^Reset zoom/ }).click();
+    await expect.poll(() => camera(page)).toEqual(standard);
+    await framedAgain();
+    await runFromPalette(page, 'Reset zoom');
+    await expect.poll(() => camera(page)).toEqual(corner);
+    await framedAgain();
+    await canvasPage(page).locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => camera(page)).toEqual(standard);
     // outside the canvas the key is the window's again
     await sidebar.getByRole('treeitem', { name: 'Board', exact: true }).click();
     await page.keyboard.press('Control+0');

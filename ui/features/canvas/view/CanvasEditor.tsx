@@ -22,6 +22,7 @@ import {
   nodesBox,
   nudgeOffset,
   RESET_VIEW,
+  STANDARD_VIEW,
   resetRotation,
   sendNodeToBack,
 } from '../model/canvasEditActions';
@@ -117,8 +118,9 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     if (view) api.setView(view);
   }, [api]);
 
-  // The one reset-zoom camera: the command, the zoom indicator and the viewport's own reset all use it.
+  // Reset zoom: the command (Ctrl+0, the palette) puts the origin in the corner; the menu and the zoom indicator go to the standard view.
   const resetZoom = useCallback(() => api.setView(RESET_VIEW), [api]);
+  const standardView = useCallback(() => api.setView(STANDARD_VIEW), [api]);
 
   const selectedNodeIds = state.selectedNodeIds;
   const selectedStrokeGroupIds = state.selectedStrokeGroupIds;
@@ -548,7 +550,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
             paused={paused}
             background={props.background}
             viewRef={viewRef}
-            onResetZoom={resetZoom}
+            onResetZoom={standardView}
             nodeAppearance={nodeAppearance}
             hiddenStrokeIds={hiddenStrokeIds}
             onStartConnect={startConnection}
@@ -764,7 +766,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                     onSendToBack={thenClose(actions.sendToBack)}
                     onFrameSelection={thenClose(actions.frameSelection)}
                     onFrameAll={thenClose(actions.frameAll)}
-                    onResetZoom={thenClose(actions.resetZoom)}
+                    onResetZoom={thenClose(standardView)}
                     onToggleLockCamera={() => setCameraLocked((v) => !v)}
                     onDelete={thenClose(actions.deleteSelection)}
                   />
