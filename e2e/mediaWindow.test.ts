@@ -12,7 +12,7 @@ import { useAppSuite } from './harness/appSuite';
 // own: a video tile gets a poster drawn from its frames and plays through
 // under the pointer; masonry tiles keep their pictures' proportions until
 // "Uniform" is chosen; a double-click opens the item in a window that shows
-// it and has no bridge.
+// it and has no bridge, a new one each time.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const MEDIA_FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'media');
@@ -124,12 +124,15 @@ describe('media videos, layouts and windows', () => {
     await shot(viewer, 'media-window-picture.png');
     // The lightbox did not open in the main window.
     expect(await page.getByTestId('media-lightbox').count()).toBe(0);
-    // A second double-click on the same picture brings its window forward rather than opening another.
+    // A second double-click on the same picture opens it in a second window, and the first stays open.
     await page.bringToFront();
+    known.add(viewer);
     await tiles.nth(0).dblclick();
-    await page.waitForTimeout(1500);
-    expect((await app.pages()).filter((p) => p.url().includes('/__pelko/page/media-viewer'))).toEqual([viewer]);
-    await expect.poll(() => viewer.evaluate(() => document.hasFocus()), { timeout: 5_000 }).toBe(true);
+    const again = await viewerPage(app, known);
+    await expect.poll(() => again.getByRole('img', { name: 'portrait.png' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth).catch(() => 0), { timeout: 15_000 }).toBe(300);
+    expect(new Set((await app.pages()).filter((p) => p.url().includes('/__pelko/page/media-viewer')))).toEqual(new Set([viewer, again]));
+    expect(viewer.isClosed()).toBe(false);
+    await again.close();
     await viewer.close();
 
     // The "Open" item of the tile menu opens the video the same way, playing.
