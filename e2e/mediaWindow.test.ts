@@ -108,10 +108,18 @@ describe('media videos, layouts and windows', () => {
     await page.mouse.move(box.x + box.width / 2, box.y - 200);
     await expect.poll(() => mediaPage.locator('video').count()).toBe(0);
 
-    // A tile dragged out carries the file itself, as the file address other programs take (read as the drag starts).
-    await page.evaluate(() => window.addEventListener('dragstart', (e) => ((window as { draggedFiles?: string }).draggedFiles = e.dataTransfer?.getData('text/uri-list'))));
+    // A tile dragged out carries the file itself, as the file address other programs take, and its media id
+    // as the list of dragged ids (both read as the drag starts).
+    await page.evaluate(() =>
+      window.addEventListener('dragstart', (e) => {
+        const seen = window as { draggedFiles?: string; draggedIds?: string };
+        seen.draggedFiles = e.dataTransfer?.getData('text/uri-list');
+        seen.draggedIds = e.dataTransfer?.getData('application/x-pelko-media-ids');
+      }),
+    );
     await tiles.nth(1).dragTo(mediaPage.getByRole('button', { name: /^Unsorted/ }));
     expect(await page.evaluate(() => (window as { draggedFiles?: string }).draggedFiles)).toBe(`${pathToFileURL(path.join(root, '.pelko', 'data', 'media', 'sunset.jpg')).href}\r\n`);
+    expect(JSON.parse((await page.evaluate(() => (window as { draggedIds?: string }).draggedIds)) ?? 'null')).toEqual(['.pelko/data/media/sunset.jpg']);
 
     // A double-click opens the picture in a window of its own, which shows it and has no bridge.
     const known = new Set(await app.pages());
