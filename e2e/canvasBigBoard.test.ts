@@ -83,8 +83,9 @@ describe('a big canvas', () => {
     expect(requests.filter((url) => url.includes('asset?media_id=.pelko/data/media/'))).toEqual([]);
     await shot(page, 'canvas-pictures-whole.png');
 
-    // at 100% a picture is 200 pixels wide: the next thumbnail up
+    // at 100% a picture is 200 pixels wide: the next thumbnail up (the indicator gives the standard view, the origin 100, 80 in)
     await viewport.locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => viewport.locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate3d(100px, 80px, 0px) scale(1)');
     await expect.poll(() => asked('bucket=md'), { timeout: 10_000 }).toEqual(names);
     await page.waitForTimeout(500);
     await shot(page, 'canvas-pictures-100.png');
@@ -96,11 +97,11 @@ describe('a big canvas', () => {
     await page.mouse.down({ button: 'middle' });
     for (let i = 1; i <= 12; i++) await page.mouse.move(at(700 - i * 10, 500 - i * 5).x, at(700 - i * 10, 500 - i * 5).y);
     await page.mouse.up({ button: 'middle' });
-    await expect.poll(() => viewport.locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate3d(-120px, -60px, 0px) scale(1)');
+    await expect.poll(() => viewport.locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate3d(-20px, 20px, 0px) scale(1)');
     await page.waitForTimeout(400);
     await shot(page, 'canvas-pictures-panned.png');
-    // picture p22 stands at world (480, 160): on screen 120 px left and 60 px up
-    await pressAndMove(page, at(480 - 120 + 100, 160 - 60 + 60), at(480 - 120 + 160, 160 - 60 + 100));
+    // picture p22 stands at world (480, 160): on screen 20 px left and 20 px down
+    await pressAndMove(page, at(480 - 20 + 100, 160 + 20 + 60), at(480 - 20 + 160, 160 + 20 + 100));
     await page.mouse.up();
     const stored = () => (JSON.parse(bodyOf(file)).nodes as { id: string; x: number; y: number }[]).find((n) => n.id === 'p22');
     await expect.poll(stored, { timeout: 10_000 }).toMatchObject({ x: 540, y: 200 });

@@ -7,7 +7,7 @@ import { useAppSuite } from './harness/appSuite';
 
 // The tools rail and draw mode in the real window: Draw opens draw mode,
 // a mouse drag draws a stroke, a right click opens the round menu, Escape
-// closes the menu before it leaves draw mode, the eyedropper takes a colour
+// there leaves draw mode (the menu's colour popover closes first), the eyedropper takes a colour
 // off the canvas, History jumps back, Visibility hides the cards, and the
 // sidebar folds away and stays folded.
 
@@ -70,14 +70,20 @@ describe('canvas tools rail and draw mode', () => {
     await expect.poll(() => menu.count()).toBe(0);
     await expect.poll(() => badge.textContent()).toBe('Draw ModeEraser');
 
-    // Escape closes the round menu first, and only the next one leaves draw mode
+    // Escape with the round menu open leaves draw mode; with the menu's colour popover open,
+    // the first Escape closes only the popover
     await page.mouse.click(menuAt.x, menuAt.y, { button: 'right' });
     await menu.waitFor();
+    await menu.getByRole('button', { name: 'Color' }).click();
+    const menuColor = page.locator('.canvas-draw-radial-menu-color');
+    await menuColor.waitFor();
     await page.keyboard.press('Escape');
-    await expect.poll(() => menu.count()).toBe(0);
+    await expect.poll(() => menuColor.count()).toBe(0);
+    expect(await menu.count()).toBe(1);
     expect(await badge.count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => badge.count()).toBe(0);
+    expect(await menu.count()).toBe(0);
 
     // the eyedropper, from the draw colour, takes the canvas background's colour
     await rail.getByRole('button', { name: 'draw', exact: true }).click();

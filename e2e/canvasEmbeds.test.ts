@@ -28,8 +28,12 @@ const itemFile = (id: string, title: string, body: string) => `---\nid: ${id}\nt
 const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
 let site: http.Server | null = null;
 let connections = 0;
+// the paths the site was asked for, in order
+let asked: string[] = [];
 
 afterEach(async () => {
+  // the window still holds its connections to the site: they end here, not when they time out
+  site?.closeAllConnections();
   await new Promise((resolve) => (site ? site.close(resolve) : resolve(null)));
   site = null;
 });
@@ -39,11 +43,13 @@ const PAGE = (title: string, colour: string) =>
 
 async function startSite(): Promise<string> {
   site = http.createServer((req, res) => {
+    asked.push(req.url ?? '');
     if (req.url === '/deny') return void res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' }).end(PAGE('Not framed', '#7f1d1d'));
     if (req.url === '/second') return void res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE('Second page', '#14532d'));
     res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE('Harbour tides', '#0d3b66'));
   });
   connections = 0;
+  asked = [];
   site.on('connection', () => void (connections += 1));
   await new Promise<void>((resolve) => site!.listen(0, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
@@ -235,5 +241,65 @@ describe('embeds and item cards on a canvas', () => {
     expect(outside.length).toBeGreaterThan(0);
     expect(outside.every((url) => url.startsWith('https://www.youtube.com/embed/'))).toBe(true);
     expect(page.frames().every((f) => !/pelko\.localhost/.test(f.url()) || f === page.mainFrame())).toBe(true);
+  });
+
+  it('keeps a live web page and a prompt panel through a zoom far out and back, loading the page once', async () => {
+    const siteUrl = await startSite();
+    const root = suite.tempDir('pelko-e2e-canvas-embeds-zoom-');
+    const nodes = [
+      { id: 'card', type: 'text', x: 0, y: 0, width: 300, height: 160, text: 'A plain card', ...stamp },
+      { id: 'web', type: 'browserEmbed', x: 360, y: 0, width: 480, height: 360, items: [{ id: 't1', url: `${siteUrl}/tides`, provider: 'generic' }], activeIndex: 0, rotation: 0, ...stamp },
+      { id: 'ai', type: 'aiPrompt', x: 900, y: 0, width: 380, height: 480, prompt: 'Sum up the tides.', ...stamp },
+    ];
+    writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Board', exact: true }).click();
+    await node(page, 'web').waitFor({ timeout: 20_000 });
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button').click();
+
+    // the person loads the page once
+    const click = node(page, 'web').getByRole('button', { name: 'Load…' }).click();
+    await answerHostMessage(app, /Load 127\.0\.0\.1 in this canvas\?/, 'OK');
+    await click;
+    await expect.poll(() => loadState(page, 'web'), { timeout: 15_000 }).toBe('ready');
+    const pageLoads = () => asked.filter((p) => p === '/tides').length;
+    expect(pageLoads()).toBe(1);
+    const frame = node(page, 'web').locator('iframe.browser-embed-widget__webview');
+    const prompt = node(page, 'ai').getByRole('textbox', { name: 'Prompt', exact: true });
+    expect(await prompt.inputValue()).toBe('Sum up the tides.');
+
+    // the wheel far out, on the background under the cards: the plain card is its box alone there,
+    // while the page and the panel keep their components
+    const zoom = viewport(page).locator('.canvas-zoom-indicator');
+    const percent = async () => Number.parseInt((await zoom.evaluate((el) => el.childNodes[0]?.textContent ?? '')) || 'NaN', 10);
+    const cardBox = (await node(page, 'card').boundingBox())!;
+    const under = { x: cardBox.x + cardBox.width + 20, y: cardBox.y + cardBox.height + 30 };
+    await page.mouse.move(under.x, under.y);
+    for (let i = 0; i < 10 && (await percent()) >= 15; i++) {
+      await page.mouse.wheel(0, 100);
+      await expect.poll(() => viewport(page).getAttribute('class')).not.toContain('camera-moving');
+    }
+    expect(await percent()).toBeLessThan(20);
+    await expect.poll(() => node(page, 'card').getAttribute('class')).toContain('canvas-node--far');
+    expect(await frame.count()).toBe(1);
+    expect(await prompt.count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-embeds-far-out.png') });
+
+    // and back in: the same page, never asked for again, and the panel as it was
+    for (let i = 0; i < 10 && (await percent()) < 90; i++) {
+      await page.mouse.wheel(0, -100);
+      await expect.poll(() => viewport(page).getAttribute('class')).not.toContain('camera-moving');
+    }
+    expect(await percent()).toBeGreaterThanOrEqual(90);
+    await expect.poll(() => node(page, 'card').locator('.canvas-text-card').count()).toBe(1);
+    expect(await loadState(page, 'web')).toBe('ready');
+    expect(await page.frame({ name: 'canvas-embed-web' })?.locator('h1').textContent()).toBe('Harbour tides');
+    expect(pageLoads()).toBe(1);
+    expect(await prompt.inputValue()).toBe('Sum up the tides.');
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-embeds-back-in.png') });
   });
 });

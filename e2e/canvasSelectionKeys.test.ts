@@ -5,15 +5,18 @@ import { describe, expect, it } from 'vitest';
 import { startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { bodyOf, shot } from './harness/noteTab';
+import { runFromPalette } from './harness/commandPalette';
 
 // Selecting and keying a canvas as a person does in the real window: Shift
 // adds a card to the selection (so Auto-connect works), Escape lets the
 // selection go (a Delete after it deletes nothing), a nudge is a plain edit
-// in the history, F frames a small card beyond 100 %, Ctrl+0 resets the
-// camera while the canvas has the focus and the window's zoom elsewhere,
-// Send to back puts a card beneath its group frame, the text controls show a
+// in the history, F frames a small card beyond 100 %, Ctrl+0 and the
+// palette reset the camera to the origin (the menu and the zoom indicator to
+// the standard view) while the canvas has the focus and Ctrl+0 resets the
+// window's zoom elsewhere, Send to back puts a card beneath its group frame, the text controls show a
 // resized size rounded; and on an empty canvas three cards made from the
-// menu at one spot keep the zoom and stand side by side.
+// menu at one spot land there, one over the other, keeping the zoom, and T
+// puts a card in the middle of the view.
 
 const suite = useAppSuite();
 const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
@@ -34,9 +37,17 @@ const transformBox = (page: Page) => canvasPage(page).getByTestId('canvas-transf
 const menu = (page: Page) => page.getByRole('menu', { name: 'Canvas' });
 // the window's zoom, as the host applies it to the page's root
 const windowZoom = (page: Page) => page.evaluate(() => Number(document.documentElement.style.zoom || 1));
+// the camera as the canvas's world layer carries it: offset in whole pixels, then the scale
+const camera = (page: Page) =>
+  canvasPage(page)
+    .locator('.canvas-dom-world')
+    .evaluate((el) => {
+      const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px, 0(?:px)?\) scale\(([\d.e-]+)\)/.exec((el as HTMLElement).style.transform);
+      return m ? { x: Number(m[1]), y: Number(m[2]), scale: Number(m[3]) } : { x: NaN, y: NaN, scale: NaN };
+    });
 
 describe('canvas selection and keys', () => {
-  it('adds with Shift, lets go with Escape, frames, resets the zoom, sends to back and places new cards beside the others', async () => {
+  it('adds with Shift, lets go with Escape, frames, resets the zoom, sends to back and places new cards where they are asked for', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-keys-');
     const board = path.join(root, 'Board.ucanvas');
     const plain = { id: 'p', type: 'text', variant: 'plain', x: 640, y: 40, width: 200, height: 70, text: 'Resized', fontSize: 36.430912, ...stamp };
@@ -105,6 +116,27 @@ describe('canvas selection and keys', () => {
     await page.keyboard.press('Control+0');
     await expect.poll(() => zoomText(page)).toBe('100%');
     expect(await windowZoom(page)).toBe(zoomed);
+    // the key puts the world's origin in the corner; so does the palette's Reset zoom,
+    // while the menu's and the zoom indicator's go to the standard view, 100, 80 in from it
+    const corner = { x: 0, y: 0, scale: 1 };
+    const standard = { x: 100, y: 80, scale: 1 };
+    expect(await camera(page)).toEqual(corner);
+    const framedAgain = async () => {
+      await node(page, 'c').click();
+      await page.keyboard.press('f');
+      await expect.poll(async () => (await camera(page)).scale).toBeGreaterThan(1.5);
+    };
+    await framedAgain();
+    const framed = (await canvasPage(page).locator('.canvas-viewport').boundingBox())!;
+    await page.mouse.click(framed.x + framed.width / 2, framed.y + 40, { button: 'right' });
+    await menu(page).getByRole('menuitem', { name: /^Reset zoom/ }).click();
+    await expect.poll(() => camera(page)).toEqual(standard);
+    await framedAgain();
+    await runFromPalette(page, 'Reset zoom');
+    await expect.poll(() => camera(page)).toEqual(corner);
+    await framedAgain();
+    await canvasPage(page).locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => camera(page)).toEqual(standard);
     // outside the canvas the key is the window's again
     await sidebar.getByRole('treeitem', { name: 'Board', exact: true }).click();
     await page.keyboard.press('Control+0');
@@ -118,7 +150,7 @@ describe('canvas selection and keys', () => {
     await menu(page).getByRole('menuitem', { name: /^Send to back/ }).click();
     await expect.poll(() => stored(board).nodes.map((n) => n.id), { timeout: 10_000 }).toEqual(['c', 'g', 'a', 'b', 'p']);
 
-    // an empty canvas: three cards made at one spot keep the zoom and stand side by side
+    // an empty canvas: three cards made from the menu at one spot land there, one over the other, and keep the zoom
     await sidebar.getByRole('treeitem', { name: 'Blank', exact: true }).click();
     const surface = canvasPage(page).locator('.canvas-viewport');
     await surface.waitFor({ timeout: 20_000 });
@@ -136,12 +168,23 @@ describe('canvas selection and keys', () => {
     expect(await zoomText(page)).toBe(before);
     await expect.poll(() => stored(blank).nodes.map((n) => n.text), { timeout: 10_000 }).toEqual(['Card 1', 'Card 2', 'Card 3']);
     const made = stored(blank).nodes;
-    expect(new Set(made.map((n) => n.y)).size).toBe(1);
-    for (let i = 1; i < made.length; i++) expect(made[i].x).toBeGreaterThanOrEqual(made[i - 1].x + made[i - 1].width);
+    // the point clicked, in the world, is each card's top-left corner
+    const cam = await camera(page);
+    for (const n of made) expect([n.x, n.y]).toEqual([(200 - cam.x) / cam.scale, (160 - cam.y) / cam.scale]);
     await shot(page, 'canvas-keys-new-cards.png');
+
+    // T makes a "New card" of 260 × 140 centred in the visible area, over whatever is there, selected and not edited
+    await page.keyboard.press('t');
+    await expect.poll(() => stored(blank).nodes.length, { timeout: 10_000 }).toBe(4);
+    const area = await surface.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }));
+    const centre = { x: (area.w / 2 - cam.x) / cam.scale, y: (area.h / 2 - cam.y) / cam.scale };
+    const typed = stored(blank).nodes[3];
+    expect(typed).toMatchObject({ text: 'New card', width: 260, height: 140, x: centre.x - 130, y: centre.y - 70 });
+    await expect.poll(() => node(page, typed.id).getAttribute('class')).toContain('is-selected');
+    expect(await node(page, typed.id).locator('.canvas-text-card.is-editing').count()).toBe(0);
     // the new cards join a selection with Shift as any card does
-    await node(page, made[0].id).click();
-    await node(page, made[1].id).click({ modifiers: ['Shift'] });
+    await node(page, made[2].id).click();
+    await node(page, typed.id).click({ modifiers: ['Shift'] });
     await page.mouse.click(spot.x, spot.y + 400, { button: 'right' });
     expect(await menu(page).getByRole('menuitem', { name: 'Auto-connect' }).getAttribute('aria-disabled')).toBeNull();
     await page.keyboard.press('Escape');

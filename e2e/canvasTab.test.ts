@@ -241,7 +241,9 @@ describe('the canvas tab', () => {
     // the canvas opens fitted to its one card; the strokes lie beside it, in view at the origin
     const notices = page.getByRole('region', { name: 'Notifications' });
     for (const close of await notices.getByRole('button', { name: 'Dismiss' }).all()) await close.click();
-    await canvasPage(page).locator('.canvas-zoom-indicator').click();
+    await focusSurface(page);
+    await page.keyboard.press('Control+0');
+    await expect.poll(() => canvasPage(page).locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate3d(0px, 0px, 0px) scale(1)');
     await focusSurface(page);
     await page.keyboard.press('t');
     await expect.poll(() => cardTexts(page)).toEqual(['Old idea', 'New card']);

@@ -202,4 +202,60 @@ describe('canvas text cards and pills', () => {
     await expect.poll(() => nodeOf(board, 'vid')?.videoSettings?.muted, { timeout: 10_000 }).toBe(false);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-video-pill.png') });
   });
+
+  it('keeps a card\'s text inside its padding when the canvas is opened again below 100 %', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-reopen-');
+    const body = {
+      version: 'pelko_canvas_v1',
+      nodes: [
+        { id: 'card', type: 'text', x: 0, y: 0, width: 300, height: 160, text: 'Hello there\n\nsecond line', ...stamps },
+        { id: 'far', type: 'text', x: 1100, y: 700, width: 300, height: 160, text: 'Another card', ...stamps },
+      ],
+      edges: [],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    writeFileSync(path.join(root, 'Spread.ucanvas'), `---\nid: Spread01\ntitle: Spread\n---\n${JSON.stringify(body)}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    // below 1100 px the tools rail folds away and leaves the cards in sight
+    await page.setViewportSize({ width: 1080, height: 760 });
+    mkdirSync(SHOTS, { recursive: true });
+    const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Spread', exact: true });
+    const card = canvasPage(page).locator('.canvas-node[data-nodeid="card"]');
+    const scale = () => canvasPage(page).locator('.canvas-dom-world').evaluate((el) => Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1] ?? 'NaN'));
+    // where the card's first words start, from the card's outer corner, in screen pixels
+    const textInset = () =>
+      card.evaluate((el) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => ((n.textContent ?? '').includes('Hello') ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) });
+        const text = walker.nextNode();
+        if (!text) return null;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const words = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return { left: Math.round((words.left - box.left) * 10) / 10, top: Math.round((words.top - box.top) * 10) / 10 };
+      });
+    await row.click({ timeout: 20_000 });
+    await card.waitFor({ timeout: 20_000 });
+    // the opening fit shows both cards, below 100 %; the card renders its Markdown live once
+    await expect.poll(scale, { timeout: 10_000 }).toBeLessThan(1);
+    const fitted = await scale();
+    await expect.poll(() => card.locator('.canvas-text-card-content .note-embed-render').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(textInset).not.toBeNull();
+    const first = (await textInset())!;
+    // the text sits inside the card's 1 px border and its 16 × 12 padding, at the camera's scale
+    expect(first.left).toBeGreaterThan(16 * fitted);
+    expect(first.top).toBeGreaterThan(12 * fitted);
+
+    // closed and opened again: the card shows the snapshot of its render, at the same place
+    await page.keyboard.press('Control+w');
+    await expect.poll(() => card.count()).toBe(0);
+    await row.click();
+    await card.waitFor({ timeout: 20_000 });
+    await expect.poll(scale).toBeCloseTo(fitted, 4);
+    await expect.poll(() => card.locator('.canvas-markdown-fallback--html').count(), { timeout: 10_000 }).toBe(1);
+    await card.screenshot({ path: path.join(SHOTS, 'canvas-card-reopened.png') });
+    expect(await textInset()).toEqual(first);
+  });
 });

@@ -116,10 +116,14 @@ describe('the canvas drawn and moved', () => {
 
     const box = (await viewport(page).boundingBox())!;
     const at = (wx: number, wy: number) => ({ x: box.x + wx, y: box.y + wy });
-    // the canvas opened fitted to its nodes; the zoom indicator puts the origin at the corner at 100%
+    // the canvas opened fitted to its nodes; the zoom indicator gives 100% in the standard view, the origin 100, 80
+    // in from the corner, and Ctrl+0 then puts the origin at the corner
     expect(await zoomText(page)).not.toBe('100%');
     await viewport(page).locator('.canvas-zoom-indicator').click();
     await expect.poll(() => zoomText(page)).toBe('100%');
+    await expect.poll(() => worldTransform(page)).toBe('translate3d(100px, 80px, 0px) scale(1)');
+    await page.keyboard.press('Control+0');
+    await expect.poll(() => worldTransform(page)).toBe('translate3d(0px, 0px, 0px) scale(1)');
     await page.waitForTimeout(300);
     // the annotation is drawn into the picture (world 40..240 × 60..180): a red band through its middle, where the
     // picture's own rows run through many colours

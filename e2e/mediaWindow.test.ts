@@ -12,7 +12,7 @@ import { useAppSuite } from './harness/appSuite';
 // own: a video tile gets a poster drawn from its frames and plays through
 // under the pointer; masonry tiles keep their pictures' proportions until
 // "Uniform" is chosen; a double-click opens the item in a window that shows
-// it and has no bridge.
+// it and has no bridge, a new one each time.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const MEDIA_FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'media');
@@ -108,10 +108,18 @@ describe('media videos, layouts and windows', () => {
     await page.mouse.move(box.x + box.width / 2, box.y - 200);
     await expect.poll(() => mediaPage.locator('video').count()).toBe(0);
 
-    // A tile dragged out carries the file itself, as the file address other programs take (read as the drag starts).
-    await page.evaluate(() => window.addEventListener('dragstart', (e) => ((window as { draggedFiles?: string }).draggedFiles = e.dataTransfer?.getData('text/uri-list'))));
+    // A tile dragged out carries the file itself, as the file address other programs take, and its media id
+    // as the list of dragged ids (both read as the drag starts).
+    await page.evaluate(() =>
+      window.addEventListener('dragstart', (e) => {
+        const seen = window as { draggedFiles?: string; draggedIds?: string };
+        seen.draggedFiles = e.dataTransfer?.getData('text/uri-list');
+        seen.draggedIds = e.dataTransfer?.getData('application/x-pelko-media-ids');
+      }),
+    );
     await tiles.nth(1).dragTo(mediaPage.getByRole('button', { name: /^Unsorted/ }));
     expect(await page.evaluate(() => (window as { draggedFiles?: string }).draggedFiles)).toBe(`${pathToFileURL(path.join(root, '.pelko', 'data', 'media', 'sunset.jpg')).href}\r\n`);
+    expect(JSON.parse((await page.evaluate(() => (window as { draggedIds?: string }).draggedIds)) ?? 'null')).toEqual(['.pelko/data/media/sunset.jpg']);
 
     // A double-click opens the picture in a window of its own, which shows it and has no bridge.
     const known = new Set(await app.pages());
@@ -124,12 +132,15 @@ describe('media videos, layouts and windows', () => {
     await shot(viewer, 'media-window-picture.png');
     // The lightbox did not open in the main window.
     expect(await page.getByTestId('media-lightbox').count()).toBe(0);
-    // A second double-click on the same picture brings its window forward rather than opening another.
+    // A second double-click on the same picture opens it in a second window, and the first stays open.
     await page.bringToFront();
+    known.add(viewer);
     await tiles.nth(0).dblclick();
-    await page.waitForTimeout(1500);
-    expect((await app.pages()).filter((p) => p.url().includes('/__pelko/page/media-viewer'))).toEqual([viewer]);
-    await expect.poll(() => viewer.evaluate(() => document.hasFocus()), { timeout: 5_000 }).toBe(true);
+    const again = await viewerPage(app, known);
+    await expect.poll(() => again.getByRole('img', { name: 'portrait.png' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth).catch(() => 0), { timeout: 15_000 }).toBe(300);
+    expect(new Set((await app.pages()).filter((p) => p.url().includes('/__pelko/page/media-viewer')))).toEqual(new Set([viewer, again]));
+    expect(viewer.isClosed()).toBe(false);
+    await again.close();
     await viewer.close();
 
     // The "Open" item of the tile menu opens the video the same way, playing.

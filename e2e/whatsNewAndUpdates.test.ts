@@ -74,8 +74,9 @@ describe('What’s New, the docs and Updates', () => {
     await settings.getByText('Updates: Windows-only (disabled on this platform).').waitFor({ timeout: 10_000 });
     expect(await settings.getByText(`App version: v${version}`).count()).toBe(1);
     expect(await settings.getByRole('combobox', { name: 'Channel' }).isDisabled()).toBe(true);
-    // Only the cards that hold something here: no empty automatic or manual card.
-    expect(await settings.locator('.settings-premium-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual(['Updates', 'Update Channel']);
+    // All four cards, in their order; here the automatic and manual ones offer no control.
+    expect(await settings.locator('.settings-premium-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual(['Updates', 'Automatic updates', 'Update Channel', 'Manual Actions']);
+    expect(await settings.getByRole('button', { name: /Check now/ }).count()).toBe(0);
     await shot(page, 'settings-updates-windows-only.png');
   });
 });

@@ -70,27 +70,23 @@ describe('media windows', () => {
     expect(media.windows()).toHaveLength(0);
   });
 
-  it('brings the open window of an address forward instead of opening a second, and opens anew once it is closed', async () => {
+  it('opens a new window each time an address is asked for, also while an earlier one shows it', async () => {
     const clip = { url: 'pelko-media://asset?media_id=.pelko%2Fdata%2Fmedia%2Fclip.webm', title: 'clip.webm' };
     await open(clip);
     await settle();
     const [first] = media.windows();
-    first!.minimize();
     main.focus();
     expect(await open(clip)).toEqual({ ok: true });
     await settle();
-    expect(media.windows()).toEqual([first]);
-    expect([first!.isMinimized(), first!.isFocused()]).toEqual([false, true]);
-
-    await open({ url: 'pelko-media://asset?media_id=.pelko%2Fdata%2Fmedia%2Fother.png' });
-    await settle();
+    const [, second] = media.windows();
     expect(media.windows()).toHaveLength(2);
+    expect(second).not.toBe(first);
+    expect(second!.getURL()).toBe(first!.getURL());
+    // the first one is left as it was, and closing it leaves the second
+    expect(first!.isFocused()).toBe(false);
     first!.close();
     await settle();
-    await open(clip);
-    await settle();
-    expect(media.windows()).toHaveLength(2);
-    expect(media.windows()).not.toContain(first);
+    expect(media.windows()).toEqual([second]);
   });
 
   it.each([

@@ -73,23 +73,15 @@ export interface MediaWindowsDeps {
 
 export function createMediaWindows(deps: MediaWindowsDeps) {
   const windows = new Set<AppWindow>();
-  // One window per address: opening it again brings that window forward.
-  const byAddress = new Map<string, AppWindow>();
   let viewerUrl: string | null = null;
 
-  /** Opens the address in a new window; refuses every address but http(s) and the media scheme. */
+  /** Opens the address in a new window, each time it is asked; refuses every address but http(s) and the media scheme. */
   function openInWindow(payload: unknown): { ok: true } | { ok: false; error: string } {
     const p = payload && typeof payload === 'object' ? (payload as { url?: unknown; title?: unknown }) : {};
     const url = typeof p.url === 'string' ? p.url.trim() : '';
     if (!url || !ALLOWED_ADDRESS.test(url)) {
       deps.log.warn('[media:openInWindow] rejected URL scheme:', url.slice(0, 64));
       return { ok: false, error: 'bad_url' };
-    }
-    const open = byAddress.get(url);
-    if (open && !open.isDestroyed()) {
-      open.show();
-      open.focus();
-      return { ok: true };
     }
     const title = (typeof p.title === 'string' ? p.title.trim() : '') || 'Preview';
     let target = url;
@@ -106,11 +98,7 @@ export function createMediaWindows(deps: MediaWindowsDeps) {
         { bridge: false },
       );
       windows.add(win);
-      byAddress.set(url, win);
-      win.once('closed', () => {
-        windows.delete(win);
-        if (byAddress.get(url) === win) byAddress.delete(url);
-      });
+      win.once('closed', () => windows.delete(win));
       win.once('did-finish-load', () => {
         if (!win.isDestroyed()) win.setTitle(title);
       });

@@ -13,7 +13,7 @@ export { slashCommandCompletions } from './model/slashCommandCompletions';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
 export { jumpToLineStart, openLinkTarget, openUrlExternally } from './live/editorActions';
 export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
-export { MarkdownPreview, type MarkdownPreviewProps } from './view/MarkdownPreview';
+export { MarkdownPreview, markdownPreviewRootStyle, type MarkdownPreviewLook, type MarkdownPreviewProps } from './view/MarkdownPreview';
 export { MarkdownContent, type MarkdownContentProps } from './view/MarkdownContent';
 export { MARKDOWN_DISPLAY_MAX_CHARS } from './model/markdownContentText';
 // What the chat's Markdown view plugs in: its element renderers, the wikilink rewrite, heading ids and the one sanitising stage.

@@ -181,5 +181,8 @@ export function nodesBox(doc: CanvasDoc, nodeIds?: readonly string[]): Rect | un
   return unionRects(doc.nodes.filter((n) => !ids || ids.has(n.id)).map((n) => ({ x: n.x, y: n.y, width: n.width, height: n.height })));
 }
 
-/** One camera for every "reset zoom" (command, menu, wheel): the origin at scale 1. */
+/** The camera of the Reset zoom command (its key and the palette): the origin in the viewport's corner, at scale 1. */
 export const RESET_VIEW: CanvasView = { offsetX: 0, offsetY: 0, scale: 1 };
+
+/** The standard view of the context menu's Reset zoom and the zoom indicator: scale 1, the origin a little in from the corner. */
+export const STANDARD_VIEW: CanvasView = { offsetX: 100, offsetY: 80, scale: 1 };

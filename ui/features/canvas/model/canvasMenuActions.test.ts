@@ -7,8 +7,6 @@ import {
   groupFrameNode,
   hitNodeAt,
   insertNode,
-  PLACE_GAP,
-  placeBeside,
   plainTextNode,
   resetNodeToNaturalSize,
   resettableImageNodes,
@@ -126,24 +124,15 @@ describe('reset scale', () => {
   });
 });
 
-describe('placing a new node beside what is there', () => {
-  const card = (id: string, x: number, y: number) => testNode(id, 'text', x, y, 260, 140);
-
-  it('puts a node on free ground where it was asked for, and steps right past the nodes it would cover, keeping the gap', () => {
-    const doc = testDoc({ nodes: [card('a', 0, 0), card('b', 284, 0), testNode('g', 'group', -100, -100, 2000, 800)] });
-    expect(placeBeside(doc, card('new', 0, 400))).toMatchObject({ x: 0, y: 400 });
-    // a and b stand side by side: the third card lands right of b, 24 clear
-    expect(placeBeside(doc, card('new', 10, 10))).toMatchObject({ x: 284 + 260 + PLACE_GAP, y: 10 });
-    // three cards made at one point end up in a row
-    let d = testDoc({ nodes: [] });
-    for (const id of ['one', 'two', 'three']) d = insertNode(d, placeBeside(d, textCardNode(id, { x: 50, y: 50 }, 1)));
-    expect(d.nodes.map((n) => n.x)).toEqual([50, 50 + 260 + PLACE_GAP, 50 + 2 * (260 + PLACE_GAP)]);
-    expect(d.nodes.every((n) => n.y === 50 && n.text === '' && n.variant === 'card')).toBe(true);
-  });
-
-  it('leaves a group frame where it is asked for', () => {
-    const doc = testDoc({ nodes: [card('a', 0, 0)] });
-    const frame = testNode('f', 'group', 0, 0, 600, 400);
-    expect(placeBeside(doc, frame)).toBe(frame);
+describe('a node made at a point over other nodes', () => {
+  it('lands at the point itself, on top, however many nodes it covers', () => {
+    let d = testDoc({ nodes: [testNode('g', 'group', -100, -100, 2000, 800), testNode('a', 'text', 0, 0, 260, 140), testNode('b', 'text', 284, 0, 260, 140)] });
+    // three cards made at one point stack there, the newest last in paint order
+    for (const id of ['one', 'two', 'three']) d = insertNode(d, textCardNode(id, { x: 10, y: 10 }, 1));
+    expect(d.nodes.map((n) => `${n.id}@${n.x},${n.y}`)).toEqual(['g@-100,-100', 'a@0,0', 'b@284,0', 'one@10,10', 'two@10,10', 'three@10,10']);
+    // a frame is centred on the point, beneath the cards it lands on
+    d = insertNode(d, groupFrameNode('f', { x: 10, y: 10 }, 1));
+    expect(d.nodes.find((n) => n.id === 'f')).toMatchObject({ x: -290, y: -190 });
+    expect(d.nodes.map((n) => n.id).slice(0, 2)).toEqual(['g', 'f']);
   });
 });

@@ -15,8 +15,6 @@ const GROUP_FRAME = { width: 600, height: 400, style: { color: 'rgba(100, 150, 2
 const EMPTY_EMBED = { width: 480, height: 200 } as const;
 const WIDGET_FALLBACK = { width: 220, height: 140 } as const;
 const TEXT_CARD = { width: 260, height: 140 } as const;
-/** The room a new node keeps from the nodes it is placed beside. */
-export const PLACE_GAP = 24;
 
 type Point = { x: number; y: number };
 
@@ -59,28 +57,6 @@ export function plainTextNode(id: string, at: Point, now: number, measure?: Meas
 /** An empty text card with its top-left corner at the point, to be typed into. */
 export function textCardNode(id: string, at: Point, now: number): CanvasNode {
   return { id, type: 'text', x: at.x, y: at.y, ...TEXT_CARD, text: '', variant: 'card', ...stamps(now) };
-}
-
-/**
- * The node moved right, past the nodes it would cover or touch, so a new node
- * lands beside what is there rather than on it. Group frames hold nodes and
- * are no obstacle; a node of that kind stays where it is.
- */
-export function placeBeside<N extends CanvasNode>(doc: CanvasDoc, node: N, gap = PLACE_GAP): N {
-  if (node.type === 'group') return node;
-  const others = doc.nodes.filter((n) => n.type !== 'group' && n.id !== node.id);
-  let x = node.x;
-  // each step passes at least one node, so the walk ends
-  for (let step = 0; step <= others.length; step += 1) {
-    const left = x - gap;
-    const right = x + node.width + gap;
-    const top = node.y - gap;
-    const bottom = node.y + node.height + gap;
-    const blockers = others.filter((n) => n.x < right && n.x + n.width > left && n.y < bottom && n.y + n.height > top);
-    if (blockers.length === 0) break;
-    x = Math.max(...blockers.map((n) => n.x + n.width)) + gap;
-  }
-  return x === node.x ? node : { ...node, x };
 }
 
 export function widgetNode(id: string, at: Point, now: number, widgetKind: string, widget?: { defaultSize?: { width?: number; height?: number }; defaultData?: Record<string, unknown> }): CanvasNode {

@@ -22,11 +22,11 @@ import {
   nodesBox,
   nudgeOffset,
   RESET_VIEW,
+  STANDARD_VIEW,
   resetRotation,
   sendNodeToBack,
 } from '../model/canvasEditActions';
 import { newStrokeId } from '../model/strokeGeometry';
-import { placeBeside } from '../model/canvasMenuActions';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { computeSelectionBounds } from '../model/canvasSelection';
 import { useCanvasContext } from './CanvasProvider';
@@ -118,8 +118,9 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     if (view) api.setView(view);
   }, [api]);
 
-  // The one reset-zoom camera: the command, the zoom indicator and the viewport's own reset all use it.
+  // Reset zoom: the command (Ctrl+0, the palette) puts the origin in the corner; the menu and the zoom indicator go to the standard view.
   const resetZoom = useCallback(() => api.setView(RESET_VIEW), [api]);
+  const standardView = useCallback(() => api.setView(STANDARD_VIEW), [api]);
 
   const selectedNodeIds = state.selectedNodeIds;
   const selectedStrokeGroupIds = state.selectedStrokeGroupIds;
@@ -266,7 +267,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     (at: { x: number; y: number }) => {
       const id = createRandomId();
       const node = newTextCardNode(id, at, Date.now());
-      updateDoc((d) => ({ ...d, nodes: [...d.nodes, placeBeside(d, node)] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
+      updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
       selectNodesOnly([id]);
     },
     [updateDoc, selectNodesOnly],
@@ -549,7 +550,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
             paused={paused}
             background={props.background}
             viewRef={viewRef}
-            onResetZoom={resetZoom}
+            onResetZoom={standardView}
             nodeAppearance={nodeAppearance}
             hiddenStrokeIds={hiddenStrokeIds}
             onStartConnect={startConnection}
@@ -765,7 +766,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                     onSendToBack={thenClose(actions.sendToBack)}
                     onFrameSelection={thenClose(actions.frameSelection)}
                     onFrameAll={thenClose(actions.frameAll)}
-                    onResetZoom={thenClose(actions.resetZoom)}
+                    onResetZoom={thenClose(standardView)}
                     onToggleLockCamera={() => setCameraLocked((v) => !v)}
                     onDelete={thenClose(actions.deleteSelection)}
                   />

@@ -150,7 +150,11 @@ function followMouse(onMove: (event: MouseEvent) => void, onUp: () => void): voi
   window.addEventListener('mouseup', up);
 }
 
-/** Below this camera scale a card's text is a few pixels high: its box stands in for it. */
+/**
+ * Below this camera scale a text node's words are a few pixels high, and its
+ * box stands in for it: the same picture at that scale. Every other node keeps
+ * its component at every scale (a web embed's page, a prompt panel's fields).
+ */
 export const FAR_SCALE = 0.2;
 
 export function CanvasViewport(props: CanvasViewportProps) {
@@ -620,7 +624,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const dragged = new Set(drag.dragState?.nodeIds ?? []);
   const renderCamera = moving ? viewRef.current : state.view;
   const viewScale = Math.round(renderCamera.scale * 4) / 4;
-  // cards too small on screen to read are drawn as their boxes alone: a board seen whole mounts no card contents
+  // text too small on screen to read is drawn as its box alone: a board of cards seen whole mounts no card contents
   const far = renderCamera.scale < FAR_SCALE;
   const nodes = state.doc.nodes;
   const liveEmbeds = liveWebEmbedIds(nodes, { isVisible: (id) => isNodeVisible(visible, id), isFocused: (id) => selected.has(id) || dragged.has(id) || editingNodeId === id });
@@ -664,7 +668,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
             const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving, initialCaretHint: hint };
             const look = props.nodeAppearance?.(node);
             if (look && look.alpha <= 0) return null;
-            if (far && !isSelected && !isEditing && !dragged.has(node.id)) {
+            if (far && node.type === 'text' && !isSelected && !isEditing && !dragged.has(node.id)) {
               return (
                 <div
                   key={node.id}

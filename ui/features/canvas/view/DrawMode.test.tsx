@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DrawModeLayer, radialOffset, type DrawModeLayerProps } from './DrawMode';
+import { dismissTop } from '../../../kit/controls/dismissStack';
+import { DrawModeLayer, DrawRadialMenu, radialOffset, type DrawModeLayerProps } from './DrawMode';
 
 function mount(extra: Partial<DrawModeLayerProps> = {}) {
   const props: DrawModeLayerProps = {
@@ -50,5 +51,34 @@ describe('draw mode layer', () => {
     expect(radialOffset('freehand').y).toBeCloseTo(-120);
     expect(radialOffset('line').x).toBeCloseTo(112.76, 2);
     expect(radialOffset('square').x).toBeCloseTo(-91.93, 2);
+  });
+
+  it('leaves draw mode on Escape with the round menu open, closing its colour popover alone first', () => {
+    const calls: string[] = [];
+    const menu = render(
+      <DrawRadialMenu
+        x={300}
+        y={300}
+        onClose={() => calls.push('close')}
+        onExitDrawMode={() => calls.push('exit')}
+        drawMode="freehand"
+        onChangeDrawMode={() => {}}
+        drawColor="#ef4444"
+        onChangeDrawColor={() => {}}
+        brushPx={8}
+        onChangeBrushPx={() => {}}
+        smartShapesEnabled={false}
+        onToggleSmartShapes={() => {}}
+      />,
+    );
+    fireEvent.click(menu.getByRole('button', { name: 'Color' }));
+    expect(document.querySelector('.canvas-draw-radial-menu-color')).not.toBeNull();
+    // Escape reaches the innermost open layer
+    act(() => void dismissTop());
+    expect(document.querySelector('.canvas-draw-radial-menu-color')).toBeNull();
+    expect(calls).toEqual([]);
+    act(() => void dismissTop());
+    expect(calls).toEqual(['exit', 'close']);
+    menu.unmount();
   });
 });

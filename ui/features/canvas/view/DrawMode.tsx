@@ -9,8 +9,8 @@ import { BRUSH_MAX, BRUSH_MIN, DRAW_TOOLS, DrawColorPicker, parseDrawColor } fro
 // Draw mode over the canvas: a layer that takes every pointer for the draw
 // tool, the brush cursor, the badge naming the tool, and the round menu a
 // right click opens. Escape closes the innermost open popover first (the
-// menu's colour picker, the menu, the rail's popovers, the scrub, the
-// eyedropper); only an Escape with none of them open leaves draw mode.
+// menu's colour picker, the rail's popovers, the scrub, the eyedropper);
+// an Escape with the round menu open, or with none of them, leaves draw mode.
 
 type DrawPointer = (event: ReactPointerEvent, el: HTMLElement | null) => void;
 
@@ -145,8 +145,11 @@ export function DrawRadialMenu(props: DrawRadialMenuProps) {
   const popRef = useRef<HTMLDivElement | null>(null);
   const swatchRef = useRef<HTMLButtonElement | null>(null);
 
-  // the menu is the innermost layer while open; its colour popover sits above it
-  useDismissable(true, 'canvas-draw-radial-menu', DismissPriority.OVERLAY, () => props.onClose());
+  // Escape with the menu open leaves draw mode; its colour popover, above it, closes first
+  useDismissable(true, 'canvas-draw-radial-menu', DismissPriority.OVERLAY, () => {
+    props.onExitDrawMode();
+    props.onClose();
+  });
   useDismissable(popover !== null, 'canvas-draw-radial-color', DismissPriority.OVERLAY + 1, () => setPopover(null));
   useEffect(() => {
     const onPress = (e: MouseEvent) => {

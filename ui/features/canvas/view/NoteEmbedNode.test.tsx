@@ -53,9 +53,14 @@ describe('NoteEmbedNode', () => {
     ready('N3', 'short');
     putEmbedHtmlCache('note:N3:node-c:0:0:5', '<p class="from-cache">cached</p>');
     const view = render(<NoteEmbedNode nodeId="node-c" noteId="N3" />);
-    expect(view.container.querySelector('.canvas-markdown-fallback--html .from-cache')?.textContent).toBe('cached');
+    const snapshot = view.container.querySelector<HTMLElement>('.canvas-markdown-fallback--html')!;
+    expect(snapshot.querySelector('.from-cache')?.textContent).toBe('cached');
+    const snapshotLook = snapshot.style.cssText;
     view.rerender(<NoteEmbedNode nodeId="node-c" noteId="N3" isSelected />);
     expect(view.container.querySelector('.from-cache')).toBeNull();
+    // the snapshot stood in the look of the live render: the same padding, font and line height
+    expect(view.container.querySelector<HTMLElement>('.canvas-embed-body-inner > .note-embed-render')!.style.cssText).toBe(snapshotLook);
+    expect(snapshotLook).toContain('padding');
   });
 
   it('asks the canvas to start editing on a double click with the pointer position', () => {

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { useDocStore } from '../../../data/docs/docStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
-import { MarkdownPreview } from '../../markdown';
+import { MarkdownPreview, markdownPreviewRootStyle, type MarkdownPreviewLook } from '../../markdown';
 import { MarkdownEditor, useEmbeddedNoteSource } from '../../noteEditor';
 import { getEmbedHtmlCache, hasRecentHydration, hydrationDelayMs, MIN_HYDRATION_SCALE, movingPreviewText, putEmbedHtmlCache, rememberHydrated, scheduleDomPreviewTask } from '../model/embedPreviewCache';
 import { EmbedCardHeader } from './EmbedItemCards';
@@ -30,10 +30,21 @@ export interface NoteEmbedNodeProps {
   forceHideLineNumbers?: boolean;
 }
 
-export function NoteEmbedFallback({ cachedRenderedHtml, movingPreviewText: text }: { cachedRenderedHtml: string | null; movingPreviewText: string }) {
+/**
+ * A card's stand-by form: its cached snapshot, or the plain text. The snapshot
+ * is the inner markup of the renderer's root, so it is shown in a root of the
+ * same look (padding, font, line height) the card renders it with.
+ */
+export function NoteEmbedFallback({ cachedRenderedHtml, movingPreviewText: text, look = {} }: { cachedRenderedHtml: string | null; movingPreviewText: string; look?: MarkdownPreviewLook }) {
   if (cachedRenderedHtml) {
     // The cache keeps only sanitised markup (embedPreviewCache), so this is inert.
-    return <div className="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--html" dangerouslySetInnerHTML={{ __html: cachedRenderedHtml }} />;
+    return (
+      <div
+        className="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--html"
+        style={markdownPreviewRootStyle(look)}
+        dangerouslySetInnerHTML={{ __html: cachedRenderedHtml }}
+      />
+    );
   }
   return (
     <div className="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--text">

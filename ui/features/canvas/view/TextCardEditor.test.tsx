@@ -45,6 +45,19 @@ describe('TextCardEditor at rest', () => {
     expect(textCardHtmlCacheKey(p)).not.toBe(textCardHtmlCacheKey({ ...p, fontWeight: 'bold' }));
   });
 
+  it('shows its snapshot, when opened again, in the same look as its live render: padding, font and line height', async () => {
+    const p = props({ nodeId: 'look', fontSize: 22, fontFamily: 'Georgia, serif', fontWeight: 'bold', textColor: '#112233' });
+    const live = render(<TextCardEditor {...p} />);
+    await waitFor(() => expect(getEmbedHtmlCache(textCardHtmlCacheKey(p))).toContain('<strong'));
+    const liveLook = live.container.querySelector<HTMLElement>('.canvas-text-card-content > .note-embed-render')!.style.cssText;
+    expect(liveLook).toContain('padding');
+    live.unmount();
+    const again = render(<TextCardEditor {...p} />);
+    const snapshot = again.container.querySelector<HTMLElement>('.canvas-markdown-fallback--html')!;
+    expect(snapshot.querySelector('strong')?.textContent).toBe('bold');
+    expect(snapshot.style.cssText).toBe(liveLook);
+  });
+
   it('shows its snapshot when not selected, and renders live without a new snapshot once selected', async () => {
     const p = props({ nodeId: 'snap' });
     putEmbedHtmlCache(textCardHtmlCacheKey(p), '<p class="snap">from the snapshot</p><script>alert(1)</script>');

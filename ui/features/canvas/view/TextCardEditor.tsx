@@ -136,6 +136,8 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
   };
 
   const style = { fontSize: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration, color: props.textColor };
+  // the renderer's look, and the look its snapshot is shown in
+  const look = { fontSizePx: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration, textColor: props.textColor };
   let content;
   if (isEditing) {
     content = (
@@ -171,18 +173,13 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
       </div>
     );
   } else if (!gate.shouldRenderHydrated || (cachedHtml && !isSelected)) {
-    content = <NoteEmbedFallback cachedRenderedHtml={cachedHtml} movingPreviewText={movingPreviewText(text, PREVIEW_CHARS)} />;
+    content = <NoteEmbedFallback cachedRenderedHtml={cachedHtml} movingPreviewText={movingPreviewText(text, PREVIEW_CHARS)} look={look} />;
   } else {
     const hadSnapshot = cachedHtml !== null;
     content = (
       <MarkdownPreview
         markdown={text}
-        fontSizePx={props.fontSize}
-        fontFamily={props.fontFamily}
-        fontWeight={props.fontWeight}
-        fontStyle={props.fontStyle}
-        textDecoration={props.textDecoration}
-        textColor={props.textColor}
+        {...look}
         onMarkdownChange={(next) => latest.current.onChangeText(nodeId, next)}
         captureRenderedHtml={!hadSnapshot}
         onRenderedHtml={(html) => !hadSnapshot && putEmbedHtmlCache(htmlKey, html)}

@@ -36,15 +36,18 @@ const three = () => testDoc({ nodes: [testNode('a', 'text', 0, 0, 100, 100), tes
 afterEach(() => useToastStore.setState({ toasts: [] } as never));
 
 describe('canvas point and selection actions', () => {
+  // (10, 10) lies on card a: the new node lands there all the same, by its top-left corner or its centre
   it.each([
-    ['createPlainText', 'Create Text', 'text', true],
-    ['createGroupFrame', 'Create group', 'group', true],
-    ['createEmptyEmbed', 'Create Embed', 'browserEmbed', false],
-  ] as const)('%s makes one "%s" step, selects the node alone and starts editing when it is text or a frame', (name, label, type, edits) => {
+    ['createTextCard', 'Create Text Card', 'text', true, { x: 10, y: 10 }],
+    ['createPlainText', 'Create Text', 'text', true, { x: 10, y: 10 }],
+    ['createGroupFrame', 'Create group', 'group', true, { x: 10 - 300, y: 10 - 200 }],
+    ['createEmptyEmbed', 'Create Embed', 'browserEmbed', false, { x: 10 - 240, y: 10 - 100 }],
+  ] as const)('%s makes one "%s" step where it was asked for, selects the node alone and starts editing when it is text or a frame', (name, label, type, edits, at) => {
     const { cell, actions, labels } = setup(three(), ['a']);
     act(() => actions()[name]({ x: 10, y: 10 }));
     const made = cell.history.present.doc.nodes.find((node) => node.id === 'id1')!;
     expect(made.type).toBe(type);
+    expect({ x: made.x, y: made.y }).toEqual(at);
     expect(labels()).toEqual([label]);
     expect(cell.selected).toEqual(['id1']);
     expect(cell.editing).toBe(edits ? 'id1' : null);

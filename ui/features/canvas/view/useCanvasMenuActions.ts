@@ -14,7 +14,6 @@ import {
   emptyEmbedNode,
   groupFrameNode,
   insertNode,
-  placeBeside,
   plainTextNode,
   resetNodeToNaturalSize,
   resettableImageNodes,
@@ -67,7 +66,7 @@ export function useCanvasMenuActions(input: CanvasMenuActionsInput) {
     const selected = () => inp().latest.current.selectedNodeIds;
 
     const create = (node: CanvasNode, label: string, edit = false) => {
-      inp().updateDoc((d) => insertNode(d, placeBeside(d, node)), { createdNodeIds: [node.id], historyLabel: label });
+      inp().updateDoc((d) => insertNode(d, node), { createdNodeIds: [node.id], historyLabel: label });
       inp().selectOnly([node.id]);
       if (edit) inp().setEditingNodeId?.(node.id);
     };

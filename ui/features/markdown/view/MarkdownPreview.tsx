@@ -46,6 +46,23 @@ export interface MarkdownPreviewProps {
   captureRenderedHtml?: boolean;
 }
 
+/** What the renderer's root looks like: a snapshot of its markup shows in the same look. */
+export type MarkdownPreviewLook = Pick<MarkdownPreviewProps, 'fontSizePx' | 'lineHeight' | 'fontFamily' | 'fontWeight' | 'fontStyle' | 'textDecoration' | 'textColor' | 'padding'>;
+
+export function markdownPreviewRootStyle(look: MarkdownPreviewLook): CSSProperties {
+  const scale = 'var(--embedScale, 1)';
+  return {
+    fontSize: `calc(${look.fontSizePx ?? 16}px * ${scale})`,
+    lineHeight: look.lineHeight ?? 'var(--editor-line-height, 1.6)',
+    fontFamily: look.fontFamily ?? 'var(--u-font-sans, system-ui, sans-serif)',
+    fontWeight: look.fontWeight ?? 300,
+    fontStyle: look.fontStyle,
+    textDecoration: look.textDecoration,
+    color: look.textColor,
+    padding: look.padding ?? `calc(12px * ${scale}) calc(16px * ${scale})`,
+  };
+}
+
 // ---- the segment a renderer draws in ----
 
 export interface MarkdownSegmentContextValue {
@@ -484,17 +501,7 @@ function MarkdownPreviewView(props: MarkdownPreviewProps) {
   );
   const writable = !!noteId || !!onMarkdownChange;
 
-  const scale = 'var(--embedScale, 1)';
-  const style: CSSProperties = {
-    fontSize: `calc(${props.fontSizePx ?? 16}px * ${scale})`,
-    lineHeight: props.lineHeight ?? 'var(--editor-line-height, 1.6)',
-    fontFamily: props.fontFamily ?? 'var(--u-font-sans, system-ui, sans-serif)',
-    fontWeight: props.fontWeight ?? 300,
-    fontStyle: props.fontStyle,
-    textDecoration: props.textDecoration,
-    color: props.textColor,
-    padding: props.padding ?? `calc(12px * ${scale}) calc(16px * ${scale})`,
-  };
+  const style = markdownPreviewRootStyle(props);
 
   const capture = props.captureRenderedHtml !== false && !!props.onRenderedHtml;
   const lastHtml = useRef('');

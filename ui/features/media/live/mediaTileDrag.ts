@@ -2,10 +2,13 @@ import { dragPreviewController } from '../../../kit/controls/dragPreviewControll
 import { hideNativeDragImage, setMediaDragPayload, writeMediaDragData } from '../../../kit/controls/dragPayloads';
 
 // A drag of media tiles: the kit's media payload for drop targets in the
-// window, the files' addresses for programs outside it, a badge of the first
-// picture with the count as the drag image, and the floating title that
-// follows the pointer. All of it is drawn by the page: the drag Chromium
-// starts is the one other programs receive.
+// window with the ids' own list beside it, the files' addresses for programs
+// outside it, a badge of the first picture with the count as the drag image,
+// and the floating title that follows the pointer. All of it is drawn by
+// the page: the drag Chromium starts is the one other programs receive.
+
+/** The drag data type of dragged media tiles: a JSON array of their media ids. */
+export const MEDIA_IDS_DRAG_MIME = 'application/x-pelko-media-ids';
 
 const BADGE = 64;
 const BADGE_CLASS = 'media-drag-badge';
@@ -67,6 +70,7 @@ export function startMediaTileDrag(event: DragEvent, drag: TileDragStart): void 
   const payload = { kind: 'media' as const, mediaIds: drag.mediaIds };
   try {
     writeMediaDragData(transfer, payload);
+    transfer.setData(MEDIA_IDS_DRAG_MIME, JSON.stringify(drag.mediaIds));
     transfer.setData('text/plain', drag.mediaIds.join('\n'));
     if (drag.fileUris) transfer.setData('text/uri-list', drag.fileUris);
   } catch {

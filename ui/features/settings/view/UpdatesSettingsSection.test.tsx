@@ -61,8 +61,9 @@ describe('the Updates section', () => {
     expect(screen.queryByRole('button', { name: /Check now/ })).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Channel' })).toBeDisabled();
     expect(updater.api.getStatus).not.toHaveBeenCalled();
-    // No card stands empty: the automatic and manual ones have nothing to offer here.
-    expect(screen.getAllByRole('region').map((card) => card.getAttribute('aria-label'))).toEqual(['Updates', 'Update Channel']);
+    // The four cards stand in their order also here, the automatic and manual ones without controls.
+    expect(screen.getAllByRole('region').map((card) => card.getAttribute('aria-label'))).toEqual(['Updates', 'Automatic updates', 'Update Channel', 'Manual Actions']);
+    expect(screen.queryByRole('checkbox', { name: 'Automatic updates' })).toBeNull();
   });
 
   it('follows the updater’s broadcasts on Windows, and locks the switch and the channel while downloading', async () => {

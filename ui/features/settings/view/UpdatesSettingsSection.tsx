@@ -177,23 +177,20 @@ export function UpdatesSettingsSection({ appVersion, userAgent, updater: given }
         {isWindows && lastChecked ? <p className="settings-row-desc">{translateFormat('settings.updates.last_checked', locale, { date: lastChecked })}</p> : null}
       </SettingsCard>
 
-      {/* Off Windows the automatic and manual cards would hold nothing: they are left out until they have something to say. */}
-      {isWindows || locked || autoError ? (
-        <SettingsCard eyebrow="Automatic" title={t('settings.updates.automatic_updates.label')} collapse={automatic}>
-          {isWindows ? (
-            <SettingsRow label={t('settings.updates.automatic_updates.label')} description={t('settings.updates.automatic_updates.desc')}>
-              <ToggleSwitch
-                aria-label={t('settings.updates.automatic_updates.label')}
-                checked={autoChecked}
-                disabled={busy || locked || !updater.setAutoUpdatesEnabled}
-                onChange={(event) => void switchAuto(event.currentTarget.checked)}
-              />
-            </SettingsRow>
-          ) : null}
-          {locked ? note('settings.updates.automatic_updates.locked') : null}
-          {danger(autoError)}
-        </SettingsCard>
-      ) : null}
+      <SettingsCard eyebrow="Automatic" title={t('settings.updates.automatic_updates.label')} collapse={automatic}>
+        {isWindows ? (
+          <SettingsRow label={t('settings.updates.automatic_updates.label')} description={t('settings.updates.automatic_updates.desc')}>
+            <ToggleSwitch
+              aria-label={t('settings.updates.automatic_updates.label')}
+              checked={autoChecked}
+              disabled={busy || locked || !updater.setAutoUpdatesEnabled}
+              onChange={(event) => void switchAuto(event.currentTarget.checked)}
+            />
+          </SettingsRow>
+        ) : null}
+        {locked ? note('settings.updates.automatic_updates.locked') : null}
+        {danger(autoError)}
+      </SettingsCard>
 
       <SettingsCard eyebrow="Channel" title="Update Channel" collapse={channelCard}>
         {note('settings.updates.channel_recommended')}
@@ -221,53 +218,51 @@ export function UpdatesSettingsSection({ appVersion, userAgent, updater: given }
         ) : null}
       </SettingsCard>
 
-      {isWindows || actionError || name === 'downloading' || name === 'error' ? (
-        <SettingsCard eyebrow="Actions" title="Manual Actions" collapse={actions}>
-          {isWindows ? (
-            <div className="settings-updates-actions">
-              <Button variant="secondary" size="sm" disabled={busy || !updater.check} onClick={act(updater.check && (() => updater.check!({ force: true })), 'settings.updates.error_check')}>
-                <RefreshIcon size={14} /> {t('settings.updates.check_now')}
+      <SettingsCard eyebrow="Actions" title="Manual Actions" collapse={actions}>
+        {isWindows ? (
+          <div className="settings-updates-actions">
+            <Button variant="secondary" size="sm" disabled={busy || !updater.check} onClick={act(updater.check && (() => updater.check!({ force: true })), 'settings.updates.error_check')}>
+              <RefreshIcon size={14} /> {t('settings.updates.check_now')}
+            </Button>
+            {name === 'available' ? (
+              <Button variant="primary" size="sm" disabled={busy || !updater.download} onClick={act(updater.download, 'settings.updates.error_download')}>
+                <DownloadIcon size={14} /> {t('settings.updates.download_update')}
               </Button>
-              {name === 'available' ? (
-                <Button variant="primary" size="sm" disabled={busy || !updater.download} onClick={act(updater.download, 'settings.updates.error_download')}>
-                  <DownloadIcon size={14} /> {t('settings.updates.download_update')}
-                </Button>
-              ) : null}
-              {name === 'downloaded' ? (
-                <Button variant="primary" size="sm" onClick={() => void updater.quitAndInstall?.().catch(() => {})}>
-                  {t('settings.updates.restart_to_update')}
-                </Button>
-              ) : null}
+            ) : null}
+            {name === 'downloaded' ? (
+              <Button variant="primary" size="sm" onClick={() => void updater.quitAndInstall?.().catch(() => {})}>
+                {t('settings.updates.restart_to_update')}
+              </Button>
+            ) : null}
+          </div>
+        ) : null}
+        {danger(actionError)}
+        {isWindows && name === 'downloaded' && status?.infoUserMessage ? <p className="settings-row-desc">{status.infoUserMessage}</p> : null}
+        {name === 'downloading' && status ? (
+          <div className="settings-updates-progress">
+            <div className="settings-updates-progress-row">
+              <progress className="settings-updates-progress-bar" aria-label="Download progress" max={100} {...(determinate ? { value: percent ?? 0 } : {})} />
+              {percent !== null ? <span>{percent.toFixed(1)}%</span> : null}
             </div>
-          ) : null}
-          {danger(actionError)}
-          {isWindows && name === 'downloaded' && status?.infoUserMessage ? <p className="settings-row-desc">{status.infoUserMessage}</p> : null}
-          {name === 'downloading' && status ? (
-            <div className="settings-updates-progress">
-              <div className="settings-updates-progress-row">
-                <progress className="settings-updates-progress-bar" aria-label="Download progress" max={100} {...(determinate ? { value: percent ?? 0 } : {})} />
-                {percent !== null ? <span>{percent.toFixed(1)}%</span> : null}
-              </div>
-              <div className="settings-updates-progress-row settings-row-desc">
-                <span>
-                  {typeof status.transferred === 'number' && typeof status.total === 'number'
-                    ? `${formatUpdateBytes(status.transferred)} / ${formatUpdateBytes(status.total)}`
-                    : typeof status.transferred === 'number'
-                      ? `${formatUpdateBytes(status.transferred)} downloaded`
-                      : ''}
-                </span>
-                <span>
-                  {typeof status.bytesPerSecond === 'number' ? formatUpdateSpeed(status.bytesPerSecond) : ''}
-                  {typeof status.bytesPerSecond === 'number' && typeof status.transferred === 'number' && typeof status.total === 'number'
-                    ? ` · ${updateTimeRemainingText(status.transferred, status.total, status.bytesPerSecond)}`
+            <div className="settings-updates-progress-row settings-row-desc">
+              <span>
+                {typeof status.transferred === 'number' && typeof status.total === 'number'
+                  ? `${formatUpdateBytes(status.transferred)} / ${formatUpdateBytes(status.total)}`
+                  : typeof status.transferred === 'number'
+                    ? `${formatUpdateBytes(status.transferred)} downloaded`
                     : ''}
-                </span>
-              </div>
+              </span>
+              <span>
+                {typeof status.bytesPerSecond === 'number' ? formatUpdateSpeed(status.bytesPerSecond) : ''}
+                {typeof status.bytesPerSecond === 'number' && typeof status.transferred === 'number' && typeof status.total === 'number'
+                  ? ` · ${updateTimeRemainingText(status.transferred, status.total, status.bytesPerSecond)}`
+                  : ''}
+              </span>
             </div>
-          ) : null}
-          {name === 'error' && status ? <UpdateErrorNotice status={status} /> : null}
-        </SettingsCard>
-      ) : null}
+          </div>
+        ) : null}
+        {name === 'error' && status ? <UpdateErrorNotice status={status} /> : null}
+      </SettingsCard>
     </div>
   );
 }
