@@ -626,6 +626,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
     quit: { isQuitting: quit.isQuitting, armQuitWatchdog: quit.armQuitWatchdog, quitApp: () => app.quit() },
     markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
+    canMakeWindowsAhead: prewarmEnabled,
     // Only a running scheduler scans: in Home mode there is no plan to look at.
     scanRemindersNow: () => {
       if (reminders.isStarted()) void reminders.tickReminderScheduler();
