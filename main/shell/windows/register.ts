@@ -87,6 +87,7 @@ export function register(
     getMainWindow: ctx.windows.main,
     inWorkspace: workspaceOpen,
     isQuitting: quit.isQuitting,
+    markPrewarmDone: links.markStartupPrewarmDone,
     timers,
     log,
   });
