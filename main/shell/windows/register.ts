@@ -77,7 +77,7 @@ export function register(
     log,
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
-  const agentsWindow = createAgentsWindow({ factory, behaviours, stateFile: links.windowState.agents, log, inWorkspace: ctx.appMode.isWorkspace, isQuitting: quit.isQuitting, timers });
+  const agentsWindow = createAgentsWindow({ factory, behaviours, stateFile: links.windowState.agents, log, inWorkspace: workspaceOpen, isQuitting: quit.isQuitting, timers });
   registerAgentsWindowIpc(ipc, agentsWindow);
   const quickCapture = createQuickCaptureWindow({
     factory,

@@ -5,12 +5,14 @@ import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { _showAndFocus } from './windowFactory';
+import { prewarmWindowFinishedLoading } from '../prewarm/workspacePrewarm';
 
 // What the quick capture, plan entry details and agents windows share: one
-// window of each, made hidden and shown for each open; a close request only
-// hides it, so the page stays warm for the next open. Only quitting, leaving
-// the workspace or a crash take it away, and after a crash a fresh hidden
-// one is made a second later, so the next open is still a show.
+// window of each, made hidden ahead of need (the prewarm queue) or at its
+// first open, and shown for each open; a close request only hides it, so the
+// page stays warm for the next open. Only quitting, leaving the workspace or
+// a crash take it away, and after a crash a fresh hidden one is made a second
+// later, so the next open is still a show.
 
 export const SATELLITE_REMAKE_DELAY_MS = 1000;
 
@@ -183,7 +185,7 @@ export function createSatelliteWindow(spec: SatelliteWindowSpec) {
     prewarm,
     destroy,
     deliverWhenLoaded,
-    isWarm: () => live(win) && win.getURL() !== '' && !win.isLoading(),
+    isWarm: () => prewarmWindowFinishedLoading(win),
     window: () => (live(win) ? win : null),
     loaded: () => loaded,
   };
