@@ -332,6 +332,10 @@ describe('the windows made ahead', () => {
       ['plan-picker', false],
     ]);
     expect(r.made.slice(count).map((m) => m.at - r.made[count].at)).toEqual([0, 0, 0, PLAN_PICKER_PREWARM_DELAY_MS]);
+    // Each page is told it waits hidden, as the queue's are.
+    await r.memory.settle();
+    expect(payloads(r, r.agents.window()!, AGENTS_WINDOW.events.onOpenPayload.channel)).toEqual([{}]);
+    expect(payloads(r, r.planEntryDetails.window()!, PLAN_ENTRY_DETAILS.events.navigate.channel)).toEqual([{ prewarm: true }]);
   });
 });
 

@@ -44,6 +44,8 @@ export interface SatelliteWindowSpec {
   onFirstShow?(win: AppWindow): void;
   /** A window made ahead is ready to show. */
   onPrewarmed?(win: AppWindow): void;
+  /** What a page made ahead is told once loaded (that it waits hidden), whether the queue or a crash's rebuild made it. */
+  deliverWhenPrewarmed?(win: AppWindow): void;
   /** The window went, for whatever reason. */
   onGone?(win: AppWindow): void;
 }
@@ -163,7 +165,9 @@ export function createSatelliteWindow(spec: SatelliteWindowSpec) {
     if (!spec.canMake() || spec.isQuitting() || preparing || live(win)) return null;
     preparing = true;
     try {
-      return build(true);
+      const made = build(true);
+      deliverWhenLoaded(made, spec.deliverWhenPrewarmed);
+      return made;
     } catch (err) {
       spec.log.warn(`[${spec.label}] Failed to prewarm window:`, err);
       return null;
