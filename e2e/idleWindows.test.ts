@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { useAppSuite, writeTitledNotes } from './harness/appSuite';
 import { SHOTS } from './harness/noteTab';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { onScreen, pageWithFlag, quickCapturePage } from './harness/quickCapture';
+import { pageRole, watcherProcesses } from './harness/windowRoles';
 import { showsWorkspace } from './harness/workspaceSwitching';
 
 // What a workspace keeps running once it has settled, read from the browser
@@ -21,14 +22,6 @@ const suite = useAppSuite();
 
 const PREWARMED_ROLES = ['agents', 'detachedEditor', 'parked', 'planEntryDetails', 'taskQuickCapture', 'taskQuickCapturePlanPicker'];
 
-/** The role each interface page's bridge flags give it ("main" without one), or its path for a page of the host's own. */
-async function pageRole(page: Page): Promise<string> {
-  const flags = await page.evaluate(() => (globalThis as { pelkoWindow?: Record<string, boolean> }).pelkoWindow ?? null).catch(() => null);
-  if (!flags) return new URL(page.url()).pathname;
-  const on = Object.entries(flags).find(([, value]) => value === true)?.[0];
-  return on ? on.replace(/^is/, '').replace(/Window$/, '').replace(/^./, (c) => c.toLowerCase()) : 'main';
-}
-
 async function browserPicture(browser: Browser): Promise<{ renderers: number; pages: number; otherTargets: string[] }> {
   const session = await browser.newBrowserCDPSession();
   try {
@@ -42,21 +35,6 @@ async function browserPicture(browser: Browser): Promise<{ renderers: number; pa
   } finally {
     await session.detach().catch(() => {});
   }
-}
-
-/** Watcher processes among the application's own (its process group). */
-function watcherProcesses(app: AppUnderTest): number[] {
-  const found: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const group = Number(readFileSync(`/proc/${name}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[2]);
-      if (group === app.proc.pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('workspaceWatcherChild')) found.push(Number(name));
-    } catch {
-      /* gone already */
-    }
-  }
-  return found;
 }
 
 /** When the page's document began: a page that loads again has a later one. */
