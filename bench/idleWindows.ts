@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startApp, type AppUnderTest } from '../e2e/harness/appHarness';
+import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { pageRole, watcherProcesses } from '../e2e/harness/windowRoles';
 import { showsWorkspace } from '../e2e/harness/workspaceSwitching';
 import { median } from './fixtures/benchStats';
 
@@ -41,14 +42,6 @@ function workspace(root: string): void {
   writeFileSync(path.join(root, 'Trip.uplan'), `---\nid: TripP001\ntitle: Trip\n---\n${JSON.stringify({ version: 'pelko_plan_v1', entries: tasks })}`);
 }
 
-/** The role the page's bridge flags give it ("main" without one), or the path of a page of the host's own. */
-async function roleOf(page: Page): Promise<string> {
-  const flags = await page.evaluate(() => (globalThis as { pelkoWindow?: Record<string, boolean> }).pelkoWindow ?? null).catch(() => null);
-  if (!flags) return new URL(page.url()).pathname.replace('/__pelko/page/', '');
-  const on = Object.entries(flags).find(([, value]) => value === true)?.[0];
-  return on ? on.replace(/^is/, '').replace(/Window$/, '') : 'main';
-}
-
 async function rendererCpu(cdp: CDPSession): Promise<Map<number, number>> {
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
   return new Map(processInfo.filter((p) => p.type === 'renderer').map((p) => [p.id, p.cpuTime]));
@@ -78,21 +71,6 @@ async function rendererOfEachPage(cdp: CDPSession, pages: Page[]): Promise<Map<P
     if (best) out.set(page, best[0]);
   }
   return out;
-}
-
-/** Watcher processes among the application's own (its process group). */
-function watcherProcesses(app: AppUnderTest): number[] {
-  const found: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const group = Number(readFileSync(`/proc/${name}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[2]);
-      if (group === app.proc.pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('workspaceWatcherChild')) found.push(Number(name));
-    } catch {
-      /* gone already */
-    }
-  }
-  return found;
 }
 
 interface Memory {
@@ -137,7 +115,7 @@ async function settle(uiUrl: string, base: string, label: string, prewarm: boole
     const windows: Settled['windows'] = [];
     for (const p of pages) {
       const pid = renderers.get(p);
-      windows.push({ role: await roleOf(p), ...(pid === undefined ? NO_MEMORY : medianMemory(samples.get(pid) ?? [])) });
+      windows.push({ role: await pageRole(p), ...(pid === undefined ? NO_MEMORY : medianMemory(samples.get(pid) ?? [])) });
     }
     const mine = new Set(renderers.values());
     const otherRenderers = [...samples.entries()].filter(([pid]) => !mine.has(pid)).map(([, v]) => medianMemory(v));
