@@ -188,7 +188,6 @@ export function createSatelliteWindow(spec: SatelliteWindowSpec) {
     openSatelliteWindow,
     prewarm,
     destroy,
-    deliverWhenLoaded,
     isWarm: () => prewarmWindowFinishedLoading(win),
     window: () => (live(win) ? win : null),
     loaded: () => loaded,
