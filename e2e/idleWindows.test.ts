@@ -1,30 +1,35 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startApp } from './harness/appHarness';
-import { useAppSuite } from './harness/appSuite';
+import { startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite, writeTitledNotes } from './harness/appSuite';
 import { SHOTS } from './harness/noteTab';
-import { onScreen, quickCapturePage } from './harness/quickCapture';
-import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
-import { showsWorkspace, windowPagesByRole } from './harness/workspaceSwitching';
+import { centreOf, pressAndMove } from './harness/pointerDrags';
+import { onScreen, pageWithFlag, quickCapturePage } from './harness/quickCapture';
+import { pageRole, watcherProcesses } from './harness/windowRoles';
+import { showsWorkspace } from './harness/workspaceSwitching';
 
 // What a workspace keeps running once it has settled, read from the browser
-// itself over the DevTools protocol: its renderer processes and its pages.
-// Besides the main window and the tray's popup it keeps one spare, the
-// parked main window a switch promotes; a satellite window is made when a
-// person first asks for it and is kept, hidden, from then on.
+// itself over the DevTools protocol and from the operating system: the main
+// window, the tray's popup, and the windows made ahead of need, hidden (the
+// agents window, the parked spare, a spare detached editor, quick capture
+// with its plan picker, the task details window), one renderer each, and
+// one watcher process for the open folder. Each satellite opens as a person
+// opens it, as a show and a message on the page it loaded while hidden.
 
 const suite = useAppSuite();
 
-async function browserPicture(browser: Browser): Promise<{ renderers: number; pages: string[]; otherTargets: string[] }> {
+const PREWARMED_ROLES = ['agents', 'detachedEditor', 'parked', 'planEntryDetails', 'taskQuickCapture', 'taskQuickCapturePlanPicker'];
+
+async function browserPicture(browser: Browser): Promise<{ renderers: number; pages: number; otherTargets: string[] }> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string }[] };
     const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
     return {
       renderers: processInfo.filter((p) => p.type === 'renderer').length,
-      pages: targetInfos.filter((t) => t.type === 'page').map((t) => new URL(t.url).pathname),
+      pages: targetInfos.filter((t) => t.type === 'page').length,
       otherTargets: targetInfos.filter((t) => t.type !== 'page').map((t) => t.url),
     };
   } finally {
@@ -32,35 +37,65 @@ async function browserPicture(browser: Browser): Promise<{ renderers: number; pa
   }
 }
 
+/** When the page's document began: a page that loads again has a later one. */
+const documentStart = (page: Page) => page.evaluate(() => performance.timeOrigin);
+
+function workspace(root: string): void {
+  writeTitledNotes(root, [
+    ['AlphaN01', 'Alpha'],
+    ['BetaN001', 'Beta'],
+  ]);
+  const tasks = [{ id: 'Trip-0', title: 'Book the ferry', status: 'tasks', order: 0 }];
+  writeFileSync(path.join(root, 'Trip.uplan'), `---\nid: TripP001\ntitle: Trip\n---\n${JSON.stringify({ version: 'pelko_plan_v1', entries: tasks })}`);
+}
+
+async function settledApp(dir: string): Promise<{ app: AppUnderTest; page: Page; byRole: Map<string, Page> }> {
+  const root = path.join(dir, 'workspace');
+  const userDataDir = path.join(dir, 'user-data');
+  mkdirSync(root);
+  mkdirSync(userDataDir);
+  workspace(root);
+  // The assistant is on, so "Open Kesi" opens its window.
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, PELKO_PREWARM: undefined } });
+  const page = await app.mainPage();
+  await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
+  await app.waitForLine(/\[prewarm\] queue done/, 150_000);
+  const byRole = new Map<string, Page>();
+  for (const p of await app.pages()) byRole.set(await pageRole(p), p);
+  return { app, page, byRole };
+}
+
 describe('a settled workspace', () => {
-  it('runs the main window, the tray popup and one spare; quick capture is made on its first press and kept', async () => {
-    const { userData, first } = twoRegisteredWorkspaces(suite.tempDir('pelko-e2e-idle-'), 'lastWorkspace');
-    writeFileSync(path.join(first, 'Alpha.md'), '---\nid: AlphaN01\ntitle: Alpha\n---\nfirst');
-    const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_PREWARM: undefined } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1200, height: 720 });
-    await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
-    await app.waitForLine(/\[prewarm\] queue done/, 90_000);
+  it('keeps its satellite windows made ahead and hidden, one renderer each and one watcher; each opens as a show on the page it loaded', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { app, page, byRole } = await settledApp(suite.tempDir('pelko-e2e-idle-'));
     const browser = await app.browser();
-
+    const roles = [...byRole.keys()].sort();
+    expect(roles).toEqual(['/__pelko/page/tray-menu', 'main', ...PREWARMED_ROLES].sort());
+    for (const role of PREWARMED_ROLES) expect([role, await onScreen(byRole.get(role)!)]).toEqual([role, false]);
     const idle = await browserPicture(browser);
-    expect(idle.pages.sort()).toEqual(['/', '/', '/__pelko/page/tray-menu']);
-    expect((await windowPagesByRole(browser)).parked).toHaveLength(1);
     // One renderer per page: no address-bar suggestion pages, no blank renderer kept warm by the browser.
-    expect(idle.renderers).toBe(3);
+    expect(idle.renderers).toBe(idle.pages);
+    expect(idle.pages).toBe(roles.length);
     expect(idle.otherTargets.filter((url) => url.startsWith('chrome://'))).toEqual([]);
+    // The parked spare watches nothing of its own: the open folder has one watcher.
+    expect(watcherProcesses(app)).toHaveLength(1);
+    const started = new Map<string, number>();
+    for (const role of PREWARMED_ROLES) started.set(role, await documentStart(byRole.get(role)!));
+    const sameDocument = async (role: string) => expect([role, await documentStart(byRole.get(role)!)]).toEqual([role, started.get(role)]);
 
-    // The first press makes the capture window; Escape puts it away and it stays for the next press.
-    // Focus in the main window on a spot that does nothing (the explorer's empty space).
-    await page.mouse.click(200, 500);
+    // Quick capture, from the main window's shortcut, with its title field focused.
+    await page.mouse.click(200, 600);
     await page.keyboard.press('Control+Shift+Space');
-    const capture = await quickCapturePage(app);
+    const capture = byRole.get('taskQuickCapture')!;
     await expect.poll(() => onScreen(capture), { timeout: 20_000 }).toBe(true);
     const title = capture.getByRole('textbox', { name: /^Add (task|note)$/ });
     await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
     await capture.keyboard.type('Water the plants');
-    mkdirSync(SHOTS, { recursive: true });
-    await capture.screenshot({ path: path.join(SHOTS, 'idle-windows-quick-capture-first-press.png') });
+    await capture.screenshot({ path: path.join(SHOTS, 'idle-windows-quick-capture.png') });
+    await sameDocument('taskQuickCapture');
+    // Escape puts it away; the next press shows it with the draft kept.
     await capture.keyboard.press('Escape');
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
     await page.keyboard.press('Control+Shift+Space');
@@ -69,12 +104,57 @@ describe('a settled workspace', () => {
     await capture.keyboard.press('Escape');
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
 
-    const after = await browserPicture(browser);
-    // The capture window and the plan picker it keeps ready while it is open.
-    expect(after.pages.filter((p) => p === '/').length).toBeLessThanOrEqual(4);
-    expect(after.renderers).toBe(after.pages.length);
-    await page.screenshot({ path: path.join(SHOTS, 'idle-windows-main.png') });
+    // A task's details, from the edge of its row in the plan.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Trip', exact: true }).click();
+    const row = page.locator('[data-u="editor-plan"]:visible .plan-list-row .plan-list-entry').first();
+    await row.waitFor({ timeout: 20_000 });
+    const box = (await row.boundingBox())!;
+    await row.click({ position: { x: box.width - 6, y: box.height / 2 } });
+    const details = byRole.get('planEntryDetails')!;
+    await expect.poll(() => onScreen(details), { timeout: 15_000 }).toBe(true);
+    await details.locator('.plan-entry-details--window').getByText('Book the ferry').first().waitFor({ timeout: 20_000 });
+    await details.screenshot({ path: path.join(SHOTS, 'idle-windows-task-details.png') });
+    await sameDocument('planEntryDetails');
+    await details.keyboard.press('Control+w');
+    await expect.poll(() => onScreen(details), { timeout: 10_000 }).toBe(false);
 
+    // Kesi, from the activity bar.
+    await page.getByRole('button', { name: 'Open Kesi' }).click();
+    const agents = byRole.get('agents')!;
+    await expect.poll(() => onScreen(agents), { timeout: 15_000 }).toBe(true);
+    await agents.getByRole('region', { name: 'Chat' }).waitFor({ timeout: 20_000 });
+    await agents.screenshot({ path: path.join(SHOTS, 'idle-windows-agents.png') });
+    await sameDocument('agents');
+    await agents.keyboard.press('Control+w');
+    await expect.poll(() => onScreen(agents), { timeout: 10_000 }).toBe(false);
+
+    // A note tab pulled out past the window's edge lands in the spare detached editor.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alpha', exact: true }).dblclick();
+    const tab = page.locator('.tabs-bar-container [role="tab"][aria-label="Alpha"]');
+    await tab.waitFor({ timeout: 10_000 });
+    const from = await centreOf(tab);
+    const width = await page.evaluate(() => window.innerWidth);
+    await pressAndMove(page, from, { x: width + 400, y: from.y + 300 }, { steps: 20, stepMs: 25, settleMs: 400 });
+    await page.mouse.up();
+    const detached = byRole.get('detachedEditor')!;
+    await expect.poll(() => onScreen(detached), { timeout: 20_000 }).toBe(true);
+    await detached.getByText('Alpha body').first().waitFor({ timeout: 20_000 });
+    await detached.screenshot({ path: path.join(SHOTS, 'idle-windows-detached.png') });
+    await sameDocument('detachedEditor');
+    // A new spare is made ahead of the next tear-off, hidden.
+    await expect
+      .poll(async () => {
+        const spares: boolean[] = [];
+        for (const p of await app.pages()) if (p !== detached && (await pageRole(p)) === 'detachedEditor') spares.push(await onScreen(p));
+        return spares;
+      }, { timeout: 20_000 })
+      .toEqual([false]);
+    await page.screenshot({ path: path.join(SHOTS, 'idle-windows-main.png') });
+  }, 300_000);
+
+  it('makes a crashed hidden satellite again, hidden, and the next open shows the new one at once', async () => {
+    const { app, page, byRole } = await settledApp(suite.tempDir('pelko-e2e-idle-crash-'));
+    const capture = byRole.get('taskQuickCapture')!;
     // The hidden capture window's renderer crashes: it goes at once, and a fresh hidden one is made a second later.
     const crashed = await capture.context().newCDPSession(capture);
     await crashed.send('Page.crash').catch(() => {});
@@ -90,10 +170,15 @@ describe('a settled workspace', () => {
       )
       .toBe(true);
     await fresh.getByRole('textbox', { name: /^Add (task|note)$/ }).waitFor({ state: 'attached', timeout: 20_000 });
+    // Its plan picker is made again with it, hidden.
+    const picker = await pageWithFlag(app, 'isTaskQuickCapturePlanPickerWindow');
+    expect(await onScreen(picker)).toBe(false);
+    const loaded = await documentStart(fresh);
     // The next press shows it at once, as one made ahead.
-    await page.mouse.click(200, 500);
+    await page.mouse.click(200, 600);
     await page.keyboard.press('Control+Shift+Space');
     await expect.poll(() => onScreen(fresh), { timeout: 10_000 }).toBe(true);
+    expect(await documentStart(fresh)).toBe(loaded);
     await fresh.screenshot({ path: path.join(SHOTS, 'idle-windows-quick-capture-after-crash.png') });
-  }, 180_000);
+  }, 240_000);
 });

@@ -7,11 +7,15 @@ import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 import { openOnceUntilSnapshotKept, showsWorkspace, switchWorkspaceFromStatusBar, windowPagesByRole } from './harness/workspaceSwitching';
 
 // Windows made ahead: once the main window has restored its tabs the queue
-// makes the parked spare (one more browser target, hidden); switching to
-// the other workspace from the status bar shows the spare, already painted
-// with that workspace, in the main window's place, and the old window goes.
+// makes the parked spare after the agents window (each one more browser
+// target, hidden); switching to the other workspace from the status bar
+// shows the spare, already painted with that workspace, in the main
+// window's place, and the old window goes.
 
 const suite = useAppSuite();
+
+// The spare is the queue's second window: it comes after the agents window's step, which may take up to 30 s.
+const SPARE_READY_MS = 75_000;
 
 /** The application on the first workspace (its note Alpha on screen), with the spare made and ready. */
 async function startOnFirstWithSpare(userData: string) {
@@ -19,7 +23,7 @@ async function startOnFirstWithSpare(userData: string) {
   const page = await app.mainPage();
   await page.setViewportSize({ width: 1200, height: 720 });
   await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
-  await app.waitForLine(/\[parked\] spare ready:/, 40_000);
+  await app.waitForLine(/\[parked\] spare ready:/, SPARE_READY_MS);
   const spare = (await windowPagesByRole(await app.browser())).parked[0];
   return { app, page, spare };
 }
@@ -35,8 +39,8 @@ describe('the parked window', () => {
     await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
     const browser = await app.browser();
 
-    // The spare appears a few seconds after the tabs were restored and says it is ready.
-    await app.waitForLine(/\[parked\] spare ready:/, 40_000);
+    // The spare appears a few seconds after the tabs were restored, behind the agents window, and says it is ready.
+    await app.waitForLine(/\[parked\] spare ready:/, SPARE_READY_MS);
     const before = await windowPagesByRole(browser);
     expect(before.parked).toHaveLength(1);
     expect(before.main).toEqual([page]);
@@ -58,7 +62,7 @@ describe('the parked window', () => {
     await spare.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'parked-window-promoted.png') });
     const after = await windowPagesByRole(browser);
     expect(after.parked).toEqual([spare]);
-  });
+  }, 150_000);
 
   it('shows the other workspace as it is, never the notes of the first that it picked up while parked', async () => {
     const { userData, first } = twoRegisteredWorkspaces(suite.tempDir('pelko-e2e-parked-empty-'), 'lastWorkspace');
@@ -77,7 +81,7 @@ describe('the parked window', () => {
     expect(titles.map((t) => t.trim()).filter((t) => t === 'Alpha' || t === 'Gamma')).toEqual([]);
     await spare.setViewportSize({ width: 1200, height: 720 });
     await spare.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'parked-window-empty-workspace.png') });
-  });
+  }, 150_000);
 
   it("shows a workspace opened in an earlier session (whose snapshot the windows keep), never the first workspace's notes", async () => {
     const { userData, first, second } = twoRegisteredWorkspaces(suite.tempDir('pelko-e2e-parked-kept-'), 'lastWorkspace');
@@ -103,5 +107,5 @@ describe('the parked window', () => {
     expect(app.stdoutLines.some((l) => l.includes('falling back to reload'))).toBe(false);
     await spare.setViewportSize({ width: 1200, height: 720 });
     await spare.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'parked-window-kept-snapshot.png') });
-  });
+  }, 150_000);
 });

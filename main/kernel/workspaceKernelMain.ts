@@ -336,12 +336,13 @@ export class WorkspaceKernelMain implements KernelContract {
    * Starts read workers for the first walk of a root the next switch may
    * open, while nothing waits for them (a spare window has been made for
    * that switch). A switch to a root with saved parses, or the end of the
-   * kernel, ends them unused. Resolves once they run.
+   * kernel, ends them unused. Resolves once they run. The next root's
+   * watcher process waits for the switch itself (`prepareWorkspaceRoot`):
+   * kept idle beside the open root's for the whole stay, it would double
+   * what watching costs.
    */
   prewarmSwitchReaders(): Promise<void> {
     if (this.disposed || !this.cacheDir) return Promise.resolve();
-    // The process the next root's watch runs in is started now too: starting it holds this thread a while.
-    this.watcher?.prepareForNewRoot();
     return this.ahead.startSpareReaders();
   }
 

@@ -98,7 +98,7 @@ import { probeLoopbackAccepting } from '../automation/previewWebRules';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
 import { createTrayService } from './tray/tray';
 import { registerOverlayWindowIpc } from './windows/overlayWindows';
-import { createWorkspacePrewarm } from './prewarm/workspacePrewarm';
+import { createWorkspacePrewarm, satellitePrewarmSteps } from './prewarm/workspacePrewarm';
 import { createSplashWindows, type SplashWindows } from './windows/splashWindow';
 import { clearParkedFlag, isParkedMainWindow } from './windows/mainWindow';
 import { forceDestroyWindow } from './windows/windowBehaviours';
@@ -581,7 +581,29 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   });
   tray.register();
-  // Windows made ahead while a workspace is open; the parked spare serves the next switch.
+  const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
+  const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
+  ({ detachedWindows, agentsWindow, quickCapture, planEntryDetails } = registerWindows(mainContext, {
+    factory,
+    behaviours,
+    screen: windowHost.screen,
+    windowState,
+    appMenu,
+    flush,
+    takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
+    quit: { isQuitting: quit.isQuitting, armQuitWatchdog: quit.armQuitWatchdog, quitApp: () => app.quit() },
+    markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
+    canMakeWindowsAhead: prewarmEnabled,
+    // Only a running scheduler scans: in Home mode there is no plan to look at.
+    scanRemindersNow: () => {
+      if (reminders.isStarted()) void reminders.tickReminderScheduler();
+    },
+    getFocusedWindow: () => windowHost.getFocusedWindow(),
+    previewSurfaces,
+    pages: windowHost,
+  }));
+  // Windows made ahead while a workspace is open, so that opening one is a show: the satellite
+  // windows, a spare detached editor, and the parked spare main window a switch promotes.
   const prewarm = createWorkspacePrewarm({
     ipc,
     timers: realHostTimers,
@@ -607,34 +629,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     forceDestroyWindow: (win) => forceDestroyWindow(win),
     onSpareReady: () => kernelHost.prewarmWorkspaceRootSwitch(),
-    // One spare at most: the parked main window, which a switch cannot do without (the main
-    // window would reload). The satellite windows are made when first opened and kept from then on.
-    beginStartupTask: (keys) => startupTask.beginStartupPrewarmTask(keys),
-    markStartupPrewarmDone: (key) => startupTask.markStartupPrewarmDone(key),
+    steps: satellitePrewarmSteps({ agents: agentsWindow, detached: detachedWindows, quickCapture, planEntryDetails }),
+    beginStartupTask: () => startupTask.beginStartupPrewarmTask(),
     isDevelopment: development,
     log,
   });
   prewarm.register();
-  const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
-  const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
-  ({ detachedWindows, agentsWindow, quickCapture, planEntryDetails } = registerWindows(mainContext, {
-    factory,
-    behaviours,
-    screen: windowHost.screen,
-    windowState,
-    appMenu,
-    flush,
-    takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
-    quit: { isQuitting: quit.isQuitting, armQuitWatchdog: quit.armQuitWatchdog, quitApp: () => app.quit() },
-    markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
-    // Only a running scheduler scans: in Home mode there is no plan to look at.
-    scanRemindersNow: () => {
-      if (reminders.isStarted()) void reminders.tickReminderScheduler();
-    },
-    getFocusedWindow: () => windowHost.getFocusedWindow(),
-    previewSurfaces,
-    pages: windowHost,
-  }));
   registerAppServiceChannels(ipc, {
     userDataDir,
     appDir,

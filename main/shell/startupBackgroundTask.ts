@@ -2,13 +2,13 @@ import type { AppWindow } from '../platform/appWindow';
 import { APP_SHELL } from '../../common/contracts/app';
 import { isLiveWindow } from '../base/serveArea';
 
-// The one start-up background task the main window shows: the windows made
-// ahead while a workspace is open. Each window reports itself once; the task
-// is done when all of them have.
+// The one start-up background task the main window shows: the satellite
+// windows made ahead while a workspace is open (quick capture, task details,
+// the spare detached editor). Each reports itself once; the task is done when
+// all three have.
 
 export const STARTUP_BACKGROUND_TASK_CHANNEL = APP_SHELL.events.backgroundTask.channel;
 export const STARTUP_PREWARM_TASK_ID = 'startup-prewarm-windows';
-/** The windows the task counts unless it is begun with others. */
 export const STARTUP_PREWARM_KEYS: readonly string[] = ['task-quick-capture', 'plan-entry-details', 'detached-editor'];
 
 export interface StartupBackgroundTask {
@@ -23,8 +23,8 @@ export function createStartupBackgroundTask(deps: { getMainWindow(): AppWindow |
   let last: StartupBackgroundTask | null = null;
   let active = false;
   let done = 0;
-  let counted = new Set<string>(STARTUP_PREWARM_KEYS);
-  let total = counted.size;
+  const counted = new Set<string>(STARTUP_PREWARM_KEYS);
+  const total = counted.size;
   const completed = new Set<string>();
 
   function sendStartupBackgroundTask(task: StartupBackgroundTask): void {
@@ -38,13 +38,10 @@ export function createStartupBackgroundTask(deps: { getMainWindow(): AppWindow |
     }
   }
 
-  function beginStartupPrewarmTask(keys: readonly string[] = STARTUP_PREWARM_KEYS): void {
-    counted = new Set(keys);
-    total = counted.size;
-    active = total > 0;
+  function beginStartupPrewarmTask(): void {
+    active = true;
     done = 0;
     completed.clear();
-    if (!active) return;
     sendStartupBackgroundTask({ id: STARTUP_PREWARM_TASK_ID, label: 'Prewarming windows', status: 'running', current: 0, total });
   }
 

@@ -5,12 +5,14 @@ import type { AppWindow } from '../../platform/appWindow';
 import type { Ipc } from '../../platform/ipc';
 import type { ShellLog } from '../windows/windowContext';
 
-// Windows made ahead of need while a workspace is open, one after another
-// once the main window has settled: above all the parked spare main window,
-// which a switch to another workspace activates while hidden and promotes in
-// the main window's place once it has painted, instead of reloading the
-// main window. The other steps run only where the caller gives them. A
-// switch, Home or quitting stop a running queue.
+// Windows made ahead of need while a workspace is open, hidden, one after
+// another once the main window has settled: the agents window, the parked
+// spare main window, a spare detached editor, quick capture and the task
+// details window, so that opening one is a show and a message rather than a
+// page load. The parked spare serves a switch to another workspace: it is
+// activated while hidden and promoted in the main window's place once it has
+// painted, instead of the main window being reloaded. A switch, Home or
+// quitting stop a running queue.
 
 export const PREWARM_SETTLE_DELAY_MS = 45_000;
 export const PREWARM_INITIAL_DELAY_MS = 6000;
@@ -43,15 +45,40 @@ export interface WorkspacePrewarmDeps {
   forceDestroyWindow(win: AppWindow): void;
   /** The spare is ready for a switch: what else a switch needs is made ahead now (the kernel's read workers). */
   onSpareReady?(): void;
-  /** The other windows made ahead; a label without a step is not built in this application and is passed over. */
-  steps?: Partial<Record<Exclude<PrewarmStepLabel, 'parked-editor'>, PrewarmStep>>;
-  /** The start-up background task, counting the windows this queue makes. */
-  beginStartupTask?(keys: PrewarmStepLabel[]): void;
-  markStartupPrewarmDone?(key: PrewarmStepLabel): void;
+  /** The other windows made ahead, each a start that makes nothing when its window exists or is being made. */
+  steps: Record<Exclude<PrewarmStepLabel, 'parked-editor'>, PrewarmStep>;
+  /** The start-up background task; the satellite windows report themselves to it. */
+  beginStartupTask?(): void;
   /** Reloads the agents window, where there is one. */
   reloadAgentsWindow?(): void;
   isDevelopment: boolean;
   log: ShellLog;
+}
+
+/** A satellite window as the queue drives it: made hidden when there is none, warm once its page has loaded. */
+interface WarmableWindow {
+  prewarm(): void;
+  isWarm(): boolean;
+}
+
+/** The queue's steps for the windows made ahead beside the parked spare. */
+export function satellitePrewarmSteps(windows: {
+  agents: WarmableWindow;
+  detached: { ensurePrewarmedDetachedEditorWindow(): void; getPrewarmedWindow(): { ready: boolean } | null };
+  quickCapture: WarmableWindow;
+  planEntryDetails: WarmableWindow;
+}): WorkspacePrewarmDeps['steps'] {
+  const warmable = (w: WarmableWindow): PrewarmStep => ({ start: () => w.prewarm(), isReady: () => w.isWarm() });
+  return {
+    agents: warmable(windows.agents),
+    'detached-editor': {
+      start: () => windows.detached.ensurePrewarmedDetachedEditorWindow(),
+      // The spare's page says when it is ready, once it listens for its tab.
+      isReady: () => windows.detached.getPrewarmedWindow()?.ready === true,
+    },
+    'task-quick-capture': warmable(windows.quickCapture),
+    'plan-entry-details': warmable(windows.planEntryDetails),
+  };
 }
 
 /** A window exists, has a page and is not loading it any more. */
@@ -92,7 +119,7 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
     if (started || !inWorkspace()) return;
     started = true;
     try {
-      deps.beginStartupTask?.(stepsInOrder().flatMap(({ label, step }) => (step ? [label] : [])));
+      deps.beginStartupTask?.();
     } catch {
       /* the task only shows progress */
     }
@@ -106,19 +133,15 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
     scheduleWorkspacePrewarmsIfNeeded();
   }
 
-  function stepsInOrder(): Array<{ label: PrewarmStepLabel; step: PrewarmStep | null }> {
-    return PREWARM_STEP_LABELS.map((label) => ({
-      label,
-      step: label === 'parked-editor' ? { start: ensurePrewarmedParkedEditorWindow, isReady: () => parked.ready } : (deps.steps?.[label] ?? null),
-    }));
-  }
+  const parkedStep: PrewarmStep = { start: ensurePrewarmedParkedEditorWindow, isReady: () => parked.ready };
+  const stepOf = (label: PrewarmStepLabel): PrewarmStep => (label === 'parked-editor' ? parkedStep : deps.steps[label]);
 
   async function runWorkspacePrewarmQueue(runGeneration: number): Promise<void> {
     const cancelled = () => runGeneration !== generation || deps.isQuitting() || !inWorkspace();
     await sleep(PREWARM_INITIAL_DELAY_MS);
-    for (const { label, step } of stepsInOrder()) {
+    for (const label of PREWARM_STEP_LABELS) {
       if (cancelled()) return;
-      if (!step) continue;
+      const step = stepOf(label);
       try {
         step.start();
       } catch {
@@ -198,11 +221,6 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
     if (parked.win === sender) {
       parked.ready = true;
       dev('[parked] spare ready:', sender.id);
-      try {
-        deps.markStartupPrewarmDone?.('parked-editor');
-      } catch {
-        /* the task only shows progress */
-      }
       try {
         deps.onSpareReady?.();
       } catch (err) {

@@ -70,6 +70,7 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
       _showAndFocus(win);
       deps.factory.sendAfterRendererLoad(win, send(lastMessage));
     },
+    deliverWhenPrewarmed: send({}),
   });
 
   /** Shows the window (made on first use) with the given conversation. */
@@ -81,13 +82,14 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
     return { ok: true, created };
   }
 
-  /** Made hidden ahead of the first open, with an empty payload. */
-  function prewarm(): void {
-    const made = satellite.prewarm();
-    if (made) satellite.deliverWhenLoaded(made, send({}));
-  }
-
-  return { open, prewarm, destroy: satellite.destroy, isWarm: satellite.isWarm, window: satellite.window };
+  return {
+    open,
+    /** Made hidden ahead of the first open, with an empty payload. */
+    prewarm: () => void satellite.prewarm(),
+    destroy: satellite.destroy,
+    isWarm: satellite.isWarm,
+    window: satellite.window,
+  };
 }
 
 export type AgentsWindow = ReturnType<typeof createAgentsWindow>;

@@ -15,6 +15,7 @@ let timers: ManualTimers;
 let detached: DetachedEditorWindows;
 let main: AppWindow;
 let quitting: boolean;
+let canPrewarm: boolean;
 const prewarmsDone: string[] = [];
 
 beforeEach(async () => {
@@ -22,6 +23,7 @@ beforeEach(async () => {
   ws = createTestWorkspace();
   timers = createManualTimers();
   quitting = false;
+  canPrewarm = true;
   prewarmsDone.length = 0;
   main = f.host.createWindow({ show: true });
   detached = createDetachedEditorWindows({
@@ -88,21 +90,6 @@ describe('detached editor windows', () => {
     expect(timers.pendingCount()).toBe(0);
   });
 
-  it('marks the prewarmed window ready and hands a waiting open payload to its window', async () => {
-    const spare = detachedWindow();
-    const other = detachedWindow();
-    detached.setPrewarmedWindow({ winId: spare.id, ready: false, preparing: false });
-    detached.queueOpenPayload(other.id, { tabs: [{ id: 'moved' }] });
-    page(spare).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
-    page(other).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
-    page(other).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
-    await f.memory.settle();
-    expect(detached.getPrewarmedWindow()).toEqual({ winId: spare.id, ready: true, preparing: false });
-    expect(prewarmsDone).toEqual(['detached-editor']);
-    expect(f.memory.pageOf(other).received.filter((r) => r.channel === DETACHED_WINDOWS.events.onOpenPayload.channel).map((r) => r.args)).toEqual([[{ tabs: [{ id: 'moved' }] }]]);
-    expect(f.logged('info')).toContain(`[detach] Prewarmed workspace window ready: ${spare.id}`);
-  });
-
   it('closes a window that asks for it, but never the main window', async () => {
     const a = detachedWindow();
     await page(a).invoke(DETACHED_WINDOWS.requests.closeSelf.channel);
@@ -149,7 +136,9 @@ describe('tearing a tab off into a detached editor window', () => {
       getMainWindow: () => main,
       getKernel: () => ws.kernel,
       isQuitting: () => quitting,
+      canPrewarm: () => canPrewarm,
       timers,
+      markStartupPrewarmDone: (key) => prewarmsDone.push(key),
       isDevelopment: true,
       log: f.ctx.log,
     });
@@ -228,6 +217,95 @@ describe('tearing a tab off into a detached editor window', () => {
     await f.memory.settle();
     expect(made.moves.size).toBe(0);
     expect(win.isDestroyed()).toBe(true);
+  });
+
+  describe('the spare made ahead', () => {
+    const prewarmPayloads = (win: AppWindow) => received(win, DETACHED_WINDOWS.events.onOpenPayload.channel);
+    const detachedWindows = () => f.host.getAllWindows().filter((w) => w.additionalArguments.includes('--pelko-detached-editor=1'));
+
+    it('is one hidden window, told it is a spare once loaded, taking part in nothing until a tear-off takes it', async () => {
+      made.ensurePrewarmedDetachedEditorWindow();
+      made.ensurePrewarmedDetachedEditorWindow();
+      await f.memory.settle();
+      const [spare, ...more] = detachedWindows();
+      expect(more).toEqual([]);
+      expect(spare.isVisible()).toBe(false);
+      expect(spare.getOptions().webPreferences?.backgroundThrottling).toBe(false);
+      expect(prewarmPayloads(spare)).toEqual([{ prewarm: true }]);
+      expect(made.participatingWindows()).toEqual([]);
+      expect(made.getPrewarmedWindow()).toEqual({ winId: spare.id, ready: false, preparing: false });
+      page(spare).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
+      await f.memory.settle();
+      expect(made.getPrewarmedWindow()).toMatchObject({ winId: spare.id, ready: true });
+      expect(prewarmsDone).toEqual(['detached-editor']);
+      expect(f.logged('info')).toContain(`[detach] Prewarmed workspace window ready: ${spare.id}`);
+      // Moved while a spare, it saves nothing.
+      f.memory.moveByUser(spare, { x: 40, y: 40 });
+      expect(timers.pendingCount()).toBe(0);
+    });
+
+    it('takes a tear-off on the page it loaded: placed, shown, told, and a new spare follows on the next turn', async () => {
+      made.ensurePrewarmedDetachedEditorWindow();
+      await f.memory.settle();
+      const [spare] = detachedWindows();
+      page(spare).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
+      await f.memory.settle();
+      const loaded = f.memory.pageOf(spare).transport;
+      const answer = (await page(main).invoke(DETACHED_WINDOWS.requests.createWindow.channel, { identity, sourcePaneId: 'pane-left', sourceTabId: 'tab-1', bounds: { x: 300, y: 200 } })) as { winId: number; moveToken: string };
+      expect(answer.winId).toBe(spare.id);
+      expect(f.memory.pageOf(spare).transport).toBe(loaded);
+      expect(spare.isVisible()).toBe(true);
+      expect(spare.getBounds()).toMatchObject({ x: 300, y: 200 });
+      expect(prewarmPayloads(spare)).toEqual([{ prewarm: true }, { identity, moveToken: answer.moveToken, sourceTabId: 'tab-1' }]);
+      expect(made.participatingWindows()).toEqual([spare]);
+      expect(made.getPrewarmedWindow()).toBeNull();
+      await timers.advance(0);
+      await f.memory.settle();
+      const next = detachedWindows().filter((w) => w !== spare);
+      expect(next.map((w) => [w.isVisible(), made.getPrewarmedWindow()?.winId === w.id])).toEqual([[false, true]]);
+      // The tab landed: the source closes its copy.
+      page(spare).send(DETACHED_WINDOWS.messages.opened.channel, { moveToken: answer.moveToken });
+      await f.memory.settle();
+      expect(received(main, DETACHED_WINDOWS.events.onCloseTabById.channel)).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
+    });
+
+    it('holds a tear-off for a spare still loading until its page says it is ready', async () => {
+      f.memory.setAutoLoad(false);
+      made.ensurePrewarmedDetachedEditorWindow();
+      const [spare] = detachedWindows();
+      const torn = made.tearOffIntoDetachedWindow({ identity, sourceWinId: main.id, sourcePaneId: 'pane-left' })!;
+      expect(torn.win).toBe(spare);
+      f.memory.completeLoad(spare);
+      await f.memory.settle();
+      expect(prewarmPayloads(spare)).toEqual([{ prewarm: true }]);
+      page(spare).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
+      page(spare).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
+      await f.memory.settle();
+      // Once, and no longer counted as the spare.
+      expect(prewarmPayloads(spare)).toEqual([{ prewarm: true }, { identity, moveToken: torn.moveToken }]);
+      expect(prewarmsDone).toEqual([]);
+    });
+
+    it('goes with a crash and is made again on the next turn, but not outside a workspace', async () => {
+      made.ensurePrewarmedDetachedEditorWindow();
+      await f.memory.settle();
+      const [first] = detachedWindows();
+      f.memory.crash(first);
+      expect(first.isDestroyed()).toBe(true);
+      await timers.advance(0);
+      const [second, ...more] = detachedWindows();
+      expect(more).toEqual([]);
+      expect(second).not.toBe(first);
+      expect(made.getPrewarmedWindow()?.winId).toBe(second.id);
+      canPrewarm = false;
+      f.memory.crash(second);
+      await timers.advance(0);
+      expect(detachedWindows()).toEqual([]);
+      // Without a spare a tear-off makes its own window.
+      const torn = made.tearOffIntoDetachedWindow({ identity, sourceWinId: main.id, sourcePaneId: 'pane-left' })!;
+      await timers.advance(0);
+      expect(detachedWindows()).toEqual([torn.win]);
+    });
   });
 
   it('makes the window a page asks for with itself as the source, and saves before closing', async () => {

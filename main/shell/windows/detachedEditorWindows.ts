@@ -14,11 +14,12 @@ import { ensureWindowOnScreen } from './windowOnScreen';
 // The detached editor windows of the shell: making one for a torn-off tab
 // (the move waits for the window to confirm the tab landed, then the source
 // window closes its copy), which windows are detached editors, the session
-// each last reported, the prewarmed spare and the open payloads that wait
-// for a window, and the saving of the live ones into the workspace's
-// detached-windows document (800 ms after the last change, and once more
-// when the application quits), from which they are made again at the next
-// start once the main window has restored its session.
+// each last reported, the spare made hidden ahead of the next tear-off (which
+// then only moves, shows and tells it; a new spare follows on the next turn)
+// with the open payloads that wait for its page, and the saving of the live
+// ones into the workspace's detached-windows document (800 ms after the last
+// change, and once more when the application quits), from which they are
+// made again at the next start once the main window has restored its session.
 
 export const DETACHED_PERSIST_DELAY_MS = 800;
 export const PREWARM_KEY_DETACHED_EDITOR = 'detached-editor';
@@ -61,17 +62,22 @@ export interface DetachedEditorWindowsDeps {
   /** The open kernel, when it can keep the detached-windows document. */
   getKernel(): { saveDetachedWindows?(windows: unknown): unknown; getDetachedWindows?(): unknown } | null;
   isQuitting(): boolean;
+  /** A spare may be made: a workspace is open with its kernel, and the host keeps a hidden window unseen. */
+  canPrewarm?(): boolean;
   timers: HostTimers;
   markStartupPrewarmDone?(key: string): void;
   isDevelopment: boolean;
   log: ShellLog;
 }
 
+type TearOffResult = { win: AppWindow; moveToken: string };
+
 export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
   const registry = new Map<number, { win: AppWindow; participatesInDocFlush: boolean }>();
   const sessions = new Map<number, unknown>();
   const openPayloads = new Map<number, unknown>();
   let prewarmed: { winId: number; ready: boolean; preparing: boolean } | null = null;
+  let preparing = false;
   let timer: unknown = null;
   let quitSaved = false;
   const moves = createDetachedTabMoveRegistry({
@@ -89,7 +95,10 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
       registry.delete(win.id);
       sessions.delete(win.id);
       openPayloads.delete(win.id);
-      if (prewarmed?.winId === win.id) prewarmed = null;
+      if (prewarmed?.winId === win.id) {
+        prewarmed = null;
+        prewarmOnNextTurn();
+      }
     });
   }
 
@@ -181,17 +190,15 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     sender.close();
   }
 
-  function detachedBounds(making: DetachedWindowMaking, requested: Partial<Rectangle> | null | undefined): Rectangle {
+  /** The requested bounds over `base` (the default place when none), kept on a display. */
+  function detachedBounds(making: DetachedWindowMaking, requested: Partial<Rectangle> | null | undefined, base?: Rectangle): Rectangle {
     const area = making.screen.getPrimaryDisplay().workArea;
     const minWidth = Math.min(Math.max(DETACHED_WINDOW_MIN_SIZE.width, 1), Math.max(1, area.width));
     const minHeight = Math.min(Math.max(DETACHED_WINDOW_MIN_SIZE.height, 1), Math.max(1, area.height));
     const width = Math.min(DETACHED_WINDOW_DEFAULT_SIZE.width, area.width);
     const height = Math.min(DETACHED_WINDOW_DEFAULT_SIZE.height, area.height);
     const wanted = {
-      x: Math.round(area.x + (area.width - width) / 2),
-      y: Math.round(area.y + (area.height - height) / 2),
-      width,
-      height,
+      ...(base ?? { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2), width, height }),
       ...Object.fromEntries(Object.entries(requested ?? {}).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))),
     };
     const placed = ensureWindowOnScreen({ ...wanted, minWidth, minHeight }, making.screen);
@@ -236,12 +243,17 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     });
   }
 
-  /** A detached editor window, registered, with its close sequence and the persisting of its bounds. */
-  function makeDetachedWindow(making: DetachedWindowMaking, requested: Partial<Rectangle> | null | undefined): AppWindow {
+  /**
+   * A detached editor window, registered, with its close sequence; a window
+   * for a tab saves the document as it moves. The spare made ahead takes no
+   * part until a tear-off takes it, and keeps loading while hidden.
+   */
+  function makeDetachedWindow(making: DetachedWindowMaking, requested: Partial<Rectangle> | null | undefined, options: { prewarm?: boolean } = {}): AppWindow {
+    const spare = options.prewarm === true;
     const bounds = detachedBounds(making, requested);
     const win = making.factory.createPelkoAppWindow(
       { ...bounds, minWidth: DETACHED_WINDOW_MIN_SIZE.width, minHeight: DETACHED_WINDOW_MIN_SIZE.height, title: 'Pelko', frame: false, backgroundColor: '#fafafa', transparent: false, show: false },
-      { additionalArguments: [WINDOW_ROLE_MARKERS.isDetachedEditorWindow], webviewTag: true, backgroundThrottling: true },
+      { additionalArguments: [WINDOW_ROLE_MARKERS.isDetachedEditorWindow], webviewTag: true, backgroundThrottling: !spare },
     );
     try {
       win.setMinimumSize(DETACHED_WINDOW_MIN_SIZE.width, DETACHED_WINDOW_MIN_SIZE.height);
@@ -253,34 +265,8 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     making.behaviours.installWindowFocusChangedEvents(win);
     making.behaviours.installWindowCrashRecovery(win, { label: 'detached-editor' });
     installCloseSequence(making, win);
-    register(win, { participatesInDocFlush: true });
-    win.on('move', scheduleDetachedWindowsPersist);
-    win.on('resize', scheduleDetachedWindowsPersist);
-    win.once('closed', scheduleDetachedWindowsPersist);
-    return win;
-  }
-
-  /** Sends the open payload once the page has loaded (what is sent before its document begins is dropped). */
-  function sendOpenPayloadAfterLoad(making: DetachedWindowMaking, win: AppWindow, payload: unknown): void {
-    void making.factory.loadNeutralRendererUrl(win).then((outcome) => {
-      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send(DETACHED_WINDOWS.events.onOpenPayload.channel, payload));
-    });
-  }
-
-  /** A detached editor window holding the tab; the move is confirmed when its page reports the tab landed. */
-  function createDetachedEditorWindow(request: TearOffRequest): { win: AppWindow; moveToken: string } | null {
-    const making = deps.making;
-    if (!making) return null;
-    const activate = request.activate !== false;
-    const moveToken = generateMoveToken(making.now?.() ?? deps.timers.now());
-    const win = makeDetachedWindow(making, request.bounds);
-    moves.register(moveToken, {
-      sourceWinId: request.sourceWinId,
-      identity: request.identity,
-      sourcePaneId: request.sourcePaneId,
-      sourceTabId: typeof request.sourceTabId === 'string' ? request.sourceTabId : null,
-      targetWinId: win.id,
-    });
+    register(win, { participatesInDocFlush: !spare });
+    // A tab's move into this window ends with the window: its crash, a failed page or its going.
     win.on('render-process-gone', (_event, details) => {
       deps.log.warn(`[detach] Render process crashed for window ${win.id}:`, details);
       abortMovesTo(win, `renderer gone (${details?.reason ?? 'unknown'})`);
@@ -292,19 +278,123 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     });
     const id = win.id;
     win.once('closed', () => moves.abortForTargetWindow(id));
-    sendOpenPayloadAfterLoad(making, win, {
+    if (!spare) {
+      win.on('move', scheduleDetachedWindowsPersist);
+      win.on('resize', scheduleDetachedWindowsPersist);
+    }
+    win.once('closed', scheduleDetachedWindowsPersist);
+    return win;
+  }
+
+  /** Sends the open payload once the page has loaded (what is sent before its document begins is dropped). */
+  function sendOpenPayloadAfterLoad(making: DetachedWindowMaking, win: AppWindow, payload: unknown): void {
+    void making.factory.loadNeutralRendererUrl(win).then((outcome) => {
+      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send(DETACHED_WINDOWS.events.onOpenPayload.channel, payload));
+    });
+  }
+
+  /** The move of the request's tab into `win`, registered; answers its token and the payload that tells the window. */
+  function registerMove(making: DetachedWindowMaking, request: TearOffRequest, win: AppWindow): { moveToken: string; payload: unknown } {
+    const moveToken = generateMoveToken(making.now?.() ?? deps.timers.now());
+    const sourceTabId = typeof request.sourceTabId === 'string' ? request.sourceTabId : null;
+    moves.register(moveToken, { sourceWinId: request.sourceWinId, identity: request.identity, sourcePaneId: request.sourcePaneId, sourceTabId, targetWinId: win.id });
+    const payload = {
       identity: request.identity,
       moveToken,
-      ...(typeof request.sourceTabId === 'string' ? { sourceTabId: request.sourceTabId } : {}),
+      ...(sourceTabId !== null ? { sourceTabId } : {}),
       ...(request.tabSnapshot ? { tabSnapshot: request.tabSnapshot } : {}),
-    });
+    };
+    return { moveToken, payload };
+  }
+
+  function showTornOff(win: AppWindow, activate: boolean): void {
     if (activate) {
       win.show();
       win.focus();
     } else {
       win.showInactive();
     }
+  }
+
+  /** A new detached editor window holding the tab; the move is confirmed when its page reports the tab landed. */
+  function createDetachedEditorWindow(request: TearOffRequest): TearOffResult | null {
+    const making = deps.making;
+    if (!making) return null;
+    const win = makeDetachedWindow(making, request.bounds);
+    const { moveToken, payload } = registerMove(making, request, win);
+    sendOpenPayloadAfterLoad(making, win, payload);
+    showTornOff(win, request.activate !== false);
     return { win, moveToken };
+  }
+
+  function prewarmOnNextTurn(): void {
+    deps.timers.setTimeout(ensurePrewarmedDetachedEditorWindow, 0);
+  }
+
+  /** Keeps one hidden spare whose page has loaded, for the next tear-off. */
+  function ensurePrewarmedDetachedEditorWindow(): void {
+    const making = deps.making;
+    if (!making || !(deps.canPrewarm?.() ?? false) || deps.isQuitting() || preparing) return;
+    if (prewarmed) {
+      if (making.factory.safeGetWin(prewarmed.winId)) {
+        if (prewarmed.ready) deps.markStartupPrewarmDone?.(PREWARM_KEY_DETACHED_EDITOR);
+        return;
+      }
+      prewarmed = null;
+    }
+    preparing = true;
+    try {
+      const win = makeDetachedWindow(making, null, { prewarm: true });
+      prewarmed = { winId: win.id, ready: false, preparing: false };
+      sendOpenPayloadAfterLoad(making, win, { prewarm: true });
+    } catch (err) {
+      if (deps.isDevelopment) deps.log.warn('[detach] Failed to create prewarmed workspace window:', err);
+    } finally {
+      preparing = false;
+    }
+  }
+
+  /** The spare takes the tab: placed, told (at once, or once its page says it is ready) and shown. Null without a live spare. */
+  function consumePrewarmedDetachedEditorWindow(making: DetachedWindowMaking, request: TearOffRequest): TearOffResult | null {
+    const record = prewarmed;
+    if (!record) return null;
+    const win = making.factory.safeGetWin(record.winId);
+    const entry = win ? registry.get(win.id) : undefined;
+    if (!win || !entry) {
+      prewarmed = null;
+      return null;
+    }
+    prewarmed = null;
+    entry.participatesInDocFlush = true;
+    const { moveToken, payload } = registerMove(making, request, win);
+    try {
+      win.setBounds(detachedBounds(making, request.bounds, win.getBounds()));
+    } catch {
+      /* it shows where it is */
+    }
+    if (record.ready) {
+      try {
+        win.send(DETACHED_WINDOWS.events.onOpenPayload.channel, payload);
+      } catch (err) {
+        if (deps.isDevelopment) deps.log.warn(`[ipc] Failed to send detach:openPayload to winId ${win.id}:`, err);
+      }
+    } else {
+      openPayloads.set(win.id, payload);
+    }
+    showTornOff(win, request.activate !== false);
+    prewarmOnNextTurn();
+    return { win, moveToken };
+  }
+
+  /** A tear-off: into the spare when there is one, else into a new window, with a spare made ahead again on the next turn. */
+  function tearOffIntoDetachedWindow(request: TearOffRequest): TearOffResult | null {
+    const making = deps.making;
+    if (!making) return null;
+    const reused = consumePrewarmedDetachedEditorWindow(making, request);
+    if (reused) return reused;
+    const made = createDetachedEditorWindow(request);
+    prewarmOnNextTurn();
+    return made;
   }
 
   /**
@@ -378,17 +468,13 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
   return {
     register,
     createDetachedEditorWindow,
+    tearOffIntoDetachedWindow,
+    ensurePrewarmedDetachedEditorWindow,
     participatingWindows,
     destroyAllForModeSwitch,
     opened,
     moves,
-    setPrewarmedWindow(record: { winId: number; ready: boolean; preparing: boolean } | null): void {
-      prewarmed = record;
-    },
     getPrewarmedWindow: () => prewarmed,
-    queueOpenPayload(winId: number, payload: unknown): void {
-      openPayloads.set(winId, payload);
-    },
     collectLiveDetachedWindowRecords,
     persistDetachedWindowsNow,
     scheduleDetachedWindowsPersist,
@@ -425,7 +511,7 @@ export function registerDetachedWindowIpc(ipc: Pick<Ipc, 'handle' | 'on' | 'remo
       log?.warn('[detach] Cannot create workspace window: sourceWinId is required');
       return { winId: null, moveToken: null };
     }
-    const made = detached.createDetachedEditorWindow({
+    const made = detached.tearOffIntoDetachedWindow({
       identity: request.identity,
       sourceWinId: source,
       sourcePaneId: typeof request.sourcePaneId === 'string' ? request.sourcePaneId : null,

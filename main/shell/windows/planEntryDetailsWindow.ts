@@ -111,6 +111,7 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
       _showAndFocus(win);
     },
     onPrewarmed: () => deps.markPrewarmDone?.('plan-entry-details'),
+    deliverWhenPrewarmed: navigate({ prewarm: true }),
     onGone: () => {
       shownSinceMade = false;
     },
@@ -150,8 +151,7 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
       return;
     }
     makingFor = null;
-    const made = satellite.prewarm();
-    if (made) satellite.deliverWhenLoaded(made, navigate({ prewarm: true }));
+    satellite.prewarm();
   }
 
   return {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QUICK_CAPTURE } from '../../../common/contracts/satellites';
 import type { AppWindow } from '../../platform/appWindow';
-import { computePlanPickerBounds, createQuickCaptureWindow, fitContentSize, registerQuickCaptureIpc, type QuickCaptureWindow } from './quickCaptureWindow';
+import { computePlanPickerBounds, createQuickCaptureWindow, fitContentSize, PLAN_PICKER_PREWARM_DELAY_MS, registerQuickCaptureIpc, type QuickCaptureWindow, type QuickCaptureWindowDeps } from './quickCaptureWindow';
+import { manualTimers } from './testing/manualTimers';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 let f: WindowContextFixture;
@@ -21,21 +22,25 @@ beforeEach(async () => {
   inWorkspace = true;
   main = f.host.createWindow({ show: true, x: 0, y: 0, width: 1200, height: 800 });
   await main.loadURL('http://pelko.localhost/');
-  capture = createQuickCaptureWindow({
+  capture = makeCapture({ timers: { setTimeout: (fn: () => void) => (pending.push(fn), pending.length), clearTimeout: () => {} } });
+  registerQuickCaptureIpc(f.host.ipc, capture);
+});
+afterEach(async () => {
+  await f.dispose();
+});
+
+function makeCapture(deps: Pick<QuickCaptureWindowDeps, 'timers'> & Partial<QuickCaptureWindowDeps>): QuickCaptureWindow {
+  return createQuickCaptureWindow({
     factory: f.factory,
     screen: f.host.screen,
     getFocusedWindow: () => main,
     getMainWindow: () => main,
     inWorkspace: () => inWorkspace,
     isQuitting: () => false,
-    timers: { setTimeout: (fn: () => void) => (pending.push(fn), pending.length), clearTimeout: () => {} },
     log: f.ctx.log,
+    ...deps,
   });
-  registerQuickCaptureIpc(f.host.ipc, capture);
-});
-afterEach(async () => {
-  await f.dispose();
-});
+}
 
 async function openCapture(): Promise<AppWindow> {
   expect(await invokeAs(main!, R.openTaskPopup.channel)).toEqual({ ok: true });
@@ -107,6 +112,32 @@ describe('the quick capture window', () => {
     await settle();
     expect(picker.isDestroyed()).toBe(true);
     expect(capture.pickerWindow()).toBeNull();
+  });
+
+  it('made ahead, stays hidden with its picker made hidden 200 ms later, and reports itself to the start-up task', async () => {
+    const timers = manualTimers();
+    const done: string[] = [];
+    const ahead = makeCapture({ timers, markPrewarmDone: (label) => done.push(label) });
+    ahead.prewarm();
+    const win = ahead.window()!;
+    expect(win.isVisible()).toBe(false);
+    expect(win.getOptions().webPreferences?.backgroundThrottling).toBe(false);
+    expect(timers.pending()).toEqual([PLAN_PICKER_PREWARM_DELAY_MS]);
+    await settle();
+    expect(done).toEqual(['task-quick-capture']);
+    timers.fire();
+    const picker = ahead.pickerWindow()!;
+    expect([picker.isVisible(), win.isVisible()]).toEqual([false, false]);
+    // Asked again, nothing new is made; the step still counts as done.
+    ahead.prewarm();
+    expect(ahead.window()).toBe(win);
+    expect(done).toEqual(['task-quick-capture', 'task-quick-capture']);
+    // Opened, the same window shows; closed, it hides and its picker goes.
+    ahead.open();
+    expect([ahead.window(), win.isVisible(), ahead.pickerWindow()]).toEqual([win, true, picker]);
+    win.close();
+    await settle();
+    expect([win.isDestroyed(), win.isVisible(), picker.isDestroyed()]).toEqual([false, false, true]);
   });
 
   it('answers main_window_unavailable when there is no main window to hand the text to', async () => {

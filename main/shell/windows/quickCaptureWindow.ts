@@ -13,10 +13,11 @@ import { _showAndFocus } from './windowFactory';
 import { createSatelliteWindow, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
 
 // The quick capture window and its plan picker. The capture window is made
-// once (at its first open) and only ever hidden, so a cancelled draft
-// survives; the picker is a child window that lives while
-// one capture is open. Every request names its caller by the window the
-// host knows it from, never by a role the page claims.
+// once (ahead of need while a workspace is open, or at its first open) and
+// only ever hidden, so a cancelled draft survives; the picker is a child
+// window made hidden 200 ms after the capture window or its open, and gone
+// whenever the capture window hides. Every request names its caller by the
+// window the host knows it from, never by a role the page claims.
 
 export const QUICK_CAPTURE_DEFAULT_SIZE = { width: 650, height: 440 };
 export const QUICK_CAPTURE_MIN_SIZE = { width: 420, height: 240 };
@@ -33,6 +34,7 @@ export interface QuickCaptureWindowDeps {
   getMainWindow(): AppWindow | null;
   inWorkspace(): boolean;
   isQuitting(): boolean;
+  markPrewarmDone?(label: 'task-quick-capture'): void;
   timers: Pick<HostTimers, 'setTimeout' | 'clearTimeout'>;
   log: ShellLog;
 }
@@ -158,9 +160,12 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
         { additionalArguments: [WINDOW_ROLE_MARKERS.isTaskQuickCaptureWindow], backgroundThrottling: !prewarm },
       );
       made.on('hide', () => destroyPicker());
+      // However it was made (an open, ahead of need, after a crash), its picker is made ahead once it stands.
+      schedulePickerPrewarm();
       return made;
     },
     onCloseRequest: () => destroyPicker(),
+    onPrewarmed: () => deps.markPrewarmDone?.('task-quick-capture'),
     onGone: () => destroyPicker(),
   });
 
@@ -305,7 +310,11 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
   return {
     open,
     /** Made hidden ahead of the first shortcut press, so it shows at once. */
-    prewarm: () => void satellite.prewarm(),
+    prewarm: () => {
+      if (!deps.inWorkspace() || deps.isQuitting()) return;
+      if (satellite.window()) deps.markPrewarmDone?.('task-quick-capture');
+      else satellite.prewarm();
+    },
     destroy,
     isWarm: satellite.isWarm,
     showPicker,

@@ -34,6 +34,8 @@ export interface WindowsLinks {
   takeFlushBypass(win: AppWindow): boolean;
   quit: { isQuitting(): boolean; armQuitWatchdog(): void; quitApp(): void };
   markStartupPrewarmDone(key: string): void;
+  /** Windows may be made ahead of need: the host keeps a hidden window unseen. */
+  canMakeWindowsAhead: boolean;
   /** Runs one reminder scan now, when the scheduler runs. */
   scanRemindersNow(): void;
   /** The window that has the keyboard focus: quick capture opens on its display. */
@@ -49,6 +51,8 @@ export function register(
 ): { detachedWindows: DetachedEditorWindows; agentsWindow: AgentsWindow; quickCapture: QuickCaptureWindow; planEntryDetails: PlanEntryDetailsWindow } {
   const { ipc, timers, log, isDevelopment } = ctx;
   const { factory, behaviours, screen, flush, quit } = links;
+  // What each of these windows shows needs an open workspace.
+  const workspaceOpen = () => ctx.appMode.isWorkspace() && ctx.kernel.getKernel() !== null;
   registerAppMenuIpc(ipc, { appMenu: links.appMenu, isDevelopment, log });
   registerWindowControlIpc(ipc, { getMainWindow: ctx.windows.main, screen });
   registerCrossWindowIpc(ipc, { getWindows: ctx.windows.all, isDevelopment, scanRemindersNow: links.scanRemindersNow });
@@ -66,13 +70,14 @@ export function register(
     getMainWindow: ctx.windows.main,
     getKernel: () => ctx.kernel.getKernel(),
     isQuitting: quit.isQuitting,
+    canPrewarm: () => links.canMakeWindowsAhead && workspaceOpen(),
     timers,
     markStartupPrewarmDone: links.markStartupPrewarmDone,
     isDevelopment,
     log,
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
-  const agentsWindow = createAgentsWindow({ factory, behaviours, stateFile: links.windowState.agents, log, inWorkspace: ctx.appMode.isWorkspace, isQuitting: quit.isQuitting, timers });
+  const agentsWindow = createAgentsWindow({ factory, behaviours, stateFile: links.windowState.agents, log, inWorkspace: workspaceOpen, isQuitting: quit.isQuitting, timers });
   registerAgentsWindowIpc(ipc, agentsWindow);
   const quickCapture = createQuickCaptureWindow({
     factory,
@@ -80,8 +85,9 @@ export function register(
     screen,
     getFocusedWindow: links.getFocusedWindow,
     getMainWindow: ctx.windows.main,
-    inWorkspace: () => ctx.appMode.isWorkspace() && ctx.kernel.getKernel() !== null,
+    inWorkspace: workspaceOpen,
     isQuitting: quit.isQuitting,
+    markPrewarmDone: links.markStartupPrewarmDone,
     timers,
     log,
   });
@@ -92,7 +98,7 @@ export function register(
     behaviours,
     stateFile: links.windowState.planEntryDetails,
     screen,
-    inWorkspace: () => ctx.appMode.isWorkspace() && ctx.kernel.getKernel() !== null,
+    inWorkspace: workspaceOpen,
     isQuitting: quit.isQuitting,
     markPrewarmDone: links.markStartupPrewarmDone,
     timers,
@@ -109,7 +115,7 @@ export function register(
       screen,
       timers,
       ghost: dragGhost,
-      tearOff: (request) => detachedWindows.createDetachedEditorWindow(request),
+      tearOff: (request) => detachedWindows.tearOffIntoDetachedWindow(request),
       flushSource: (win) => void flush.requestRendererFlushAllDirtyMany(win, FLUSH_KINDS, 2500).catch(() => undefined),
       isDevelopment,
       log,

@@ -5,12 +5,14 @@ import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { _showAndFocus } from './windowFactory';
+import { prewarmWindowFinishedLoading } from '../prewarm/workspacePrewarm';
 
 // What the quick capture, plan entry details and agents windows share: one
-// window of each, made hidden and shown for each open; a close request only
-// hides it, so the page stays warm for the next open. Only quitting, leaving
-// the workspace or a crash take it away, and after a crash a fresh hidden
-// one is made a second later, so the next open is still a show.
+// window of each, made hidden ahead of need (the prewarm queue) or at its
+// first open, and shown for each open; a close request only hides it, so the
+// page stays warm for the next open. Only quitting, leaving the workspace or
+// a crash take it away, and after a crash a fresh hidden one is made a second
+// later, so the next open is still a show.
 
 export const SATELLITE_REMAKE_DELAY_MS = 1000;
 
@@ -42,6 +44,8 @@ export interface SatelliteWindowSpec {
   onFirstShow?(win: AppWindow): void;
   /** A window made ahead is ready to show. */
   onPrewarmed?(win: AppWindow): void;
+  /** What a page made ahead is told once loaded (that it waits hidden), whether the queue or a crash's rebuild made it. */
+  deliverWhenPrewarmed?(win: AppWindow): void;
   /** The window went, for whatever reason. */
   onGone?(win: AppWindow): void;
 }
@@ -161,7 +165,9 @@ export function createSatelliteWindow(spec: SatelliteWindowSpec) {
     if (!spec.canMake() || spec.isQuitting() || preparing || live(win)) return null;
     preparing = true;
     try {
-      return build(true);
+      const made = build(true);
+      deliverWhenLoaded(made, spec.deliverWhenPrewarmed);
+      return made;
     } catch (err) {
       spec.log.warn(`[${spec.label}] Failed to prewarm window:`, err);
       return null;
@@ -182,8 +188,7 @@ export function createSatelliteWindow(spec: SatelliteWindowSpec) {
     openSatelliteWindow,
     prewarm,
     destroy,
-    deliverWhenLoaded,
-    isWarm: () => live(win) && win.getURL() !== '' && !win.isLoading(),
+    isWarm: () => prewarmWindowFinishedLoading(win),
     window: () => (live(win) ? win : null),
     loaded: () => loaded,
   };
