@@ -70,7 +70,7 @@ describe('image search on the Media page', () => {
 
       // Colours are indexed at once; the status bar says which model the other tasks wait for.
       const runner = page.getByRole('button', { name: /^Media indexing: / });
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 6 ok · no model for Semantic search, OCR, Object detection');
+      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 6 ok');
       await runner.click();
       const popover = page.getByRole('dialog', { name: 'Media indexing' });
       await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP}), OCR (OCR languages), Object detection (Xenova/detr-resnet-50)`);

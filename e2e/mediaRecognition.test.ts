@@ -44,7 +44,7 @@ describe('media models on the AI page', () => {
     try {
       // Before any model is installed only colours are indexed.
       const runner = page.getByRole('button', { name: /^Media indexing: / });
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 2 ok · no model for Semantic search, OCR, Object detection');
+      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 2 ok');
       expect(entriesOf(path.join(indexDir, '_labels_index.json'))).toEqual({});
 
       await openMediaAiSettings(page);

@@ -23,12 +23,7 @@ export function mediaIndexStatusView(status: CoordinatorStatus, missing: Partial
   const total = done + status.queuedCount;
   const hidden = total === 0 && !status.running;
   const current = status.currentTask ? MEDIA_INDEX_TASK_LABELS[status.currentTask] : status.paused ? 'Indexing paused' : 'Indexing';
-  const skipped = ROW_ORDER.filter((kind) => missing[kind]).map((kind) => MEDIA_INDEX_TASK_LABELS[kind]);
-  // "Complete" alone would claim indexes that were never made: the kinds without a model are named.
-  const text =
-    status.queuedCount > 0
-      ? `${current} · ${done}/${total}`
-      : `Indexing complete · ${status.succeeded} ok${skipped.length > 0 ? ` · no model for ${skipped.join(', ')}` : ''}`;
+  const text = status.queuedCount > 0 ? `${current} · ${done}/${total}` : `Indexing complete · ${status.succeeded} ok`;
   return {
     hidden,
     text,
