@@ -32,12 +32,16 @@ describe('everyday keys in a note', () => {
     await page.waitForTimeout(300);
     await shot(page, 'note-keys-callout-then-fence.png');
 
-    // Ctrl+H on an empty line: the word typed goes to Find, Tab to Replace, Alt+Enter replaces all.
+    // Ctrl+H on an empty line: the word typed goes to Replace (Find stays empty, nothing was selected); Find filled by a click into it, Alt+Enter in Replace replaces all.
     await page.keyboard.press('Control+h');
-    await page.keyboard.type('thick');
-    await page.keyboard.press('Tab');
     await page.keyboard.type('deep');
+    const findField = page.getByRole('textbox', { name: 'Find' });
+    const replaceField = page.getByRole('textbox', { name: 'Replace' });
+    expect([await findField.inputValue(), await replaceField.inputValue()]).toEqual(['', 'deep']);
+    await findField.click();
+    await page.keyboard.type('thick');
     await expect.poll(() => page.locator('.u-findbar-status').innerText()).toBe('0 / 1');
+    await replaceField.click();
     await shot(page, 'note-keys-find-replace.png');
     await page.keyboard.press('Alt+Enter');
     await expect.poll(() => bodyOf(garden), { timeout: 10_000 }).toContain('> Keep it deep.\n');
