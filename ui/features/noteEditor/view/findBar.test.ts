@@ -183,17 +183,14 @@ describe('the find bar', () => {
     expect([replace.value, replace.selectionStart, replace.selectionEnd]).toEqual([replacement, 0, replacement.length]);
   });
 
-  it('moves between Find and Replace with Tab and Shift+Tab while the replace row shows', () => {
+  it('leaves Tab and Shift+Tab to the page, which moves the focus through the bar in its order', () => {
     const ui = editor('cat');
-    ui.key(ui.find(), 'Tab');
-    expect(document.activeElement).toBe(ui.find());
     ui.key(ui.find(), 'h', { ctrlKey: true });
-    expect(document.activeElement).toBe(ui.replace());
-    ui.find().focus();
-    ui.key(ui.find(), 'Tab');
-    expect(document.activeElement).toBe(ui.replace());
-    ui.key(ui.replace(), 'Tab', { shiftKey: true });
-    expect(document.activeElement).toBe(ui.find());
+    for (const [field, shiftKey] of [[ui.find(), false], [ui.replace(), true]] as const) {
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      field.dispatchEvent(tab);
+      expect(tab.defaultPrevented).toBe(false);
+    }
   });
 
   it('is opened for a note by its view key and finds no editor under another', () => {

@@ -326,11 +326,6 @@ export class NoteFindBar implements Panel {
     if (event.key === 'Escape' && this.confirmOpen) return handled(() => this.hideConfirm(true));
     if (mod && key === 'f' && !event.shiftKey && !event.altKey) return handled(() => this.focusFind());
     if (mod && key === 'h' && !event.shiftKey && !event.altKey) return handled(() => this.showReplaceUi());
-    // Between the two fields directly, over the buttons that stand between them.
-    if (event.key === 'Tab' && !mod && !event.altKey && this.showReplace) {
-      if (!event.shiftKey && event.target === this.findField) return handled(() => this.replaceField.focus());
-      if (event.shiftKey && event.target === this.replaceField) return handled(() => this.findField.focus());
-    }
     if (mod && key === 'g' && !event.altKey) return handled(() => this.move(event.shiftKey ? -1 : 1));
     if (event.key === 'Enter' && event.target === this.findField) return handled(() => this.move(event.shiftKey ? -1 : 1));
     if (event.key === 'Enter' && event.target === this.replaceField) return handled(() => (event.altKey ? this.requestReplaceAll() : this.replaceOne()));
