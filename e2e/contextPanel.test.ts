@@ -190,6 +190,16 @@ describe('the Context panel', () => {
     expect(await links.locator('.detachable-section-state-chip').textContent()).toBe('Detached: Left');
     await links.getByRole('button', { name: 'Reattach Links' }).click();
     await expect.poll(() => leftTabs(page)).toEqual(['Explorer', 'Context']);
+    // The graph preview detached: the same neighbourhood, without the seed's mark the Context panel gives it.
+    await graph.getByRole('button', { name: 'Detach Pelkoverse Preview' }).click();
+    await expect.poll(() => leftStrip.getByRole('tab', { name: 'Context: Pelkoverse Preview' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => embeddedHighlight(page), { timeout: 20_000 }).toEqual({ ids: [], style: 'default' });
+    await expect.poll(async () => (await embeddedDebug(page))?.drawnNodeCount ?? 0, { timeout: 30_000 }).toBe(4);
+    expect(await embeddedHighlight(page)).toEqual({ ids: [], style: 'default' });
+    await page.screenshot({ path: path.join(SHOTS, 'context-panel-detached-graph.png') });
+    await leftStrip.getByRole('tab', { name: 'Context', exact: true }).click();
+    await graph.getByRole('button', { name: 'Reattach Pelkoverse Preview' }).click();
+    await expect.poll(() => leftTabs(page)).toEqual(['Explorer', 'Context']);
     // Go to Inbox (Ctrl+1) brings the Explorer in front of the Context tab it shares the strip with.
     await page.keyboard.press('Control+1');
     await expect.poll(() => leftStrip.getByRole('tab', { name: 'Explorer' }).getAttribute('aria-selected')).toBe('true');

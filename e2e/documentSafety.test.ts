@@ -342,7 +342,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     await app.stop();
   });
 
-  it('names a damaged plan or canvas with its path, shows what reads, and keeps the bytes of any file it rewrites', async () => {
+  it('names a damaged plan or canvas with its path, shows what reads, keeps the bytes of any file it rewrites, and lists no file without a header', async () => {
     const badEdge = { id: 'e1', fromNodeId: 'a', toNodeId: 'b', fromAnchor: { side: 'x', t: 0.5 }, toAnchor: { side: 'w', t: 0.5 } };
     const goodEdge = { id: 'e2', fromNodeId: 'b', toNodeId: 'c', fromAnchor: { side: 'e', t: 0.5 }, toAnchor: { side: 'w', t: 0.5 } };
     const files = {
@@ -363,6 +363,9 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
       expect(await pill(title).getAttribute('title')).toBe("This file's contents can't be read. It opens read-only, and the file is left as it is.");
     }
     expect(await pill('One bad edge').count()).toBe(0);
+    // A plan or canvas file without Pelko's header is no item: the listing that marked the others leaves it out.
+    const listed = await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? r.textContent ?? ''));
+    expect(listed.filter((name) => /Emptied|Loose board/.test(name))).toEqual([]);
     await shot(page, 'damaged-files-listed.png');
 
     for (const [title, file, problem] of [
@@ -402,12 +405,6 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     await expect.poll(() => storedNodes(boardFile).length, { timeout: 10_000 }).toBe(4);
     expect(readFileSync(`${boardFile}.corrupt`, 'utf8')).toBe(files['One bad edge.ucanvas']);
     expect(JSON.parse(bodyOf(boardFile)).edges.map((e: { id: string }) => e.id)).toEqual(['e2']);
-    // Files without a header are listed and marked, and open as far as they read.
-    for (const title of ['Emptied', 'Loose board']) await expect.poll(() => row(page, title).textContent(), { timeout: 10_000 }).toContain('Repair');
-    await openCanvas(page, 'Loose board');
-    await expect.poll(() => canvasPage(page).locator('.canvas-dom-world [data-nodeid]').count(), { timeout: 15_000 }).toBe(1);
-    await pause(1000);
-    await shot(page, 'headerless-files-listed.png');
     // Nothing else was written.
     for (const name of ['Truncated.uplan', 'Typed.uplan', 'Truncated board.ucanvas', 'Emptied.uplan', 'Loose board.ucanvas'] as const) expect(readFileSync(path.join(root, name), 'utf8')).toBe(files[name]);
   });

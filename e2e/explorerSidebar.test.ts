@@ -117,6 +117,41 @@ describe('the explorer sidebar', () => {
     await expect.poll(() => existsSync(path.join(root, 'Trip ideas.md')), { timeout: 10_000 }).toBe(true);
   });
 
+  it('makes a note named in a folder\'s draft without opening it, and scrolls the list to stand it in the middle', async () => {
+    const root = suite.tempDir('pelko-e2e-explorer-new-in-place-');
+    mkdirSync(path.join(root, 'Box'));
+    const two = (i: number) => String(i).padStart(2, '0');
+    for (let i = 1; i <= 15; i++) writeFileSync(path.join(root, 'Box', `Idea ${two(i)}.md`), noteFile(`Idea00${two(i)}`, `Idea ${two(i)}`, 'x'));
+    for (let i = 1; i <= 60; i++) writeFileSync(path.join(root, `Note ${two(i)}.md`), noteFile(`Note00${two(i)}`, `Note ${two(i)}`, 'x'));
+    const page = await openWorkspace(root);
+    const tabs = page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab');
+    await row(page, 'Box').click({ timeout: 20_000 });
+    await row(page, 'Idea 15').waitFor();
+    const scroller = page.locator('.sidebar-explorer-scroll').first();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+    await row(page, 'Box').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'New note', exact: true }).click();
+    const named = tree(page).getByRole('textbox', { name: 'New note' });
+    await named.fill('Box note');
+    await named.press('Enter');
+    await expect.poll(() => existsSync(path.join(root, 'Box', 'Box note.md')), { timeout: 10_000 }).toBe(true);
+    const made = row(page, 'Box note');
+    await made.waitFor({ timeout: 10_000 });
+    // Scrolled with "center": the row's top at the middle of the list's view.
+    const middleOffset = async () => {
+      const [rowBox, view] = [(await made.boundingBox())!, (await scroller.boundingBox())!];
+      return Math.abs(rowBox.y - (view.y + view.height / 2));
+    };
+    await expect.poll(middleOffset, { timeout: 10_000 }).toBeLessThanOrEqual(2);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // Not opened: the tabs are as they were, until a click on the row opens it.
+    expect(await tabs.allInnerTexts()).toEqual(['New Tab']);
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-new-note-in-place.png') });
+    await made.click();
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['Box note']);
+  });
+
   it('moves a folder by drag into another, and moves nothing when the drag is released outside the sidebar', async () => {
     const root = suite.tempDir('pelko-e2e-folder-drag-');
     for (const [folder, title] of [['Projects', 'Plan'], ['Old', 'Notes of last year']]) {

@@ -69,10 +69,10 @@ describe('image search on the Media page', () => {
     try {
 
       // Colours are indexed at once; the status bar says which model the other tasks wait for.
-      const runner = page.getByRole('button', { name: /^Media indexing: / });
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 6 ok · no model for Semantic search, OCR, Object detection');
+      const runner = page.getByRole('button', { name: 'Background indexing details' });
+      await expect.poll(() => runner.innerText(), { timeout: 60_000 }).toBe('Indexing complete · 6 ok');
       await runner.click();
-      const popover = page.getByRole('dialog', { name: 'Media indexing' });
+      const popover = page.getByRole('dialog', { name: 'Background indexing details' });
       await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP}), OCR (OCR languages), Object detection (Xenova/detr-resnet-50)`);
       expect(await popover.innerText()).toMatch(/Semantic search\s+no model/);
       await shot(page, 'media-image-search-missing-model.png');
@@ -106,7 +106,7 @@ describe('image search on the Media page', () => {
       await installEnglishMediaBundle(page);
       const ocrFile = path.join(root, '.pelko', 'data', 'media-index', '_ocr_index.json');
       await expect.poll(() => (existsSync(ocrFile) ? Object.keys(JSON.parse(readFileSync(ocrFile, 'utf8')).entries).length : 0), { timeout: 120_000 }).toBe(6);
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 24 ok');
+      await expect.poll(() => runner.innerText(), { timeout: 60_000 }).toBe('Indexing complete · 24 ok');
       await runner.click();
       await expect.poll(() => popover.innerText()).not.toContain('Model not installed');
       await page.keyboard.press('Escape');

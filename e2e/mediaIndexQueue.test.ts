@@ -39,8 +39,8 @@ describe('the media index queue fed from the library', () => {
     let page = await app.mainPage();
     await page.setViewportSize({ width: 1300, height: 820 });
     // Two pictures indexed, the broken one failed, the video left alone.
-    const item = page.getByRole('button', { name: /^Media indexing: / });
-    await expect.poll(() => item.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 2 ok · no model for Semantic search, OCR, Object detection');
+    const item = page.getByRole('button', { name: 'Background indexing details' });
+    await expect.poll(() => item.innerText(), { timeout: 60_000 }).toBe('Indexing complete · 2 ok');
     const stored = entries();
     expect(Object.keys(stored).sort()).toEqual(['.pelko/data/media/landscape.png', '.pelko/data/media/red.png']);
     expect(stored['.pelko/data/media/red.png']!.colors).toEqual([{ hex: '#ff0000', weight: 1 }]);
@@ -48,11 +48,11 @@ describe('the media index queue fed from the library', () => {
     expect(landscape.length).toBeGreaterThan(1);
     expect(landscape.length).toBeLessThanOrEqual(5);
     expect(landscape.reduce((sum, c) => sum + c.weight, 0)).toBeCloseTo(1, 2);
-    // The popover tells each kind of task and the last failure.
+    // The popover tells each kind of task and the last failure; with the queue empty there is nothing to pause.
     await item.click();
-    const popover = page.getByRole('dialog', { name: 'Media indexing' });
+    const popover = page.getByRole('dialog', { name: 'Background indexing details' });
     await popover.getByText('Last error: Image decode failed').waitFor({ timeout: 10_000 });
-    expect(await popover.getByRole('button', { name: 'Pause' }).isEnabled()).toBe(true);
+    expect(await popover.getByRole('button', { name: 'Pause' }).isEnabled()).toBe(false);
     await page.screenshot({ path: path.join(SHOTS, 'media-index-status.png') });
     await page.keyboard.press('Escape');
 
@@ -67,7 +67,7 @@ describe('the media index queue fed from the library', () => {
     await expect.poll(() => readFileSync(path.join(root, 'Welcome.md'), 'utf8'), { timeout: 20_000 }).toMatch(/\.pelko\/data\/media\/[^)\s]+\.png/);
     const pasted = readFileSync(path.join(root, 'Welcome.md'), 'utf8').match(/(\.pelko\/data\/media\/[^)\s#]+\.png)/)![1]!;
     await expect.poll(() => entries()[pasted]?.colors, { timeout: 30_000 }).toEqual([{ hex: '#008000', weight: 1 }]);
-    await expect.poll(() => item.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Media indexing: Indexing complete · 3 ok · no model for Semantic search, OCR, Object detection');
+    await expect.poll(() => item.innerText(), { timeout: 10_000 }).toBe('Indexing complete · 3 ok');
     await page.screenshot({ path: path.join(SHOTS, 'media-index-pasted.png') });
     await app.stop();
 
@@ -76,7 +76,7 @@ describe('the media index queue fed from the library', () => {
     app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     page = await app.mainPage();
     await page.setViewportSize({ width: 1300, height: 820 });
-    await expect.poll(() => page.getByRole('button', { name: /^Media indexing: / }).getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 1 ok · no model for Semantic search, OCR, Object detection');
+    await expect.poll(() => page.getByRole('button', { name: 'Background indexing details' }).innerText(), { timeout: 60_000 }).toBe('Indexing complete · 1 ok');
     expect(entries()['.pelko/data/media/blue.png']!.colors).toEqual([{ hex: '#0000ff', weight: 1 }]);
     expect(entries()['.pelko/data/media/red.png']).toEqual(stored['.pelko/data/media/red.png']);
     await page.screenshot({ path: path.join(SHOTS, 'media-index-next-start.png') });

@@ -43,8 +43,8 @@ describe('media models on the AI page', () => {
     const { app, page } = await startAppWithModelHub({ root, hubUrl: hub.url, userDataDir: suite.tempDir('pelko-media-recognition-user-'), interfaceUrl: suite.interfaceUrl() });
     try {
       // Before any model is installed only colours are indexed.
-      const runner = page.getByRole('button', { name: /^Media indexing: / });
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 2 ok · no model for Semantic search, OCR, Object detection');
+      const runner = page.getByRole('button', { name: 'Background indexing details' });
+      await expect.poll(() => runner.innerText(), { timeout: 60_000 }).toBe('Indexing complete · 2 ok');
       expect(entriesOf(path.join(indexDir, '_labels_index.json'))).toEqual({});
 
       await openMediaAiSettings(page);
@@ -60,9 +60,9 @@ describe('media models on the AI page', () => {
       expect(JSON.parse(readFileSync(labels, 'utf8')).modelId).toBe('Xenova/detr-resnet-50');
       const ocr = path.join(indexDir, '_ocr_index.json');
       await expect.poll(() => entriesOf(ocr)['.pelko/data/media/landscape.png']?.langs, { timeout: 90_000 }).toEqual(['eng']);
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toMatch(/^Media indexing: Indexing complete · \d+ ok/);
+      await expect.poll(() => runner.innerText(), { timeout: 60_000 }).toMatch(/^Indexing complete · \d+ ok$/);
       await runner.click();
-      await page.getByRole('dialog', { name: 'Media indexing' }).waitFor();
+      await page.getByRole('dialog', { name: 'Background indexing details' }).waitFor();
       await page.screenshot({ path: path.join(SHOTS, 'media-recognition-indexed.png') });
       await page.keyboard.press('Escape');
 

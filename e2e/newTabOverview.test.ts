@@ -69,13 +69,15 @@ describe('the New Tab overview', () => {
     await runFromPalette(page, 'open new tab', 'Open New Tab');
     await expect.poll(() => activeTitle(page)).toBe('New Tab');
     await page.locator('[data-active="1"] [data-testid="new-tab-page"]').getByRole('button', { name: 'New note' }).click();
-    // Its name is asked in the sidebar, where the new note then stands and opens.
+    // Its name is asked in the sidebar, where the new note then stands; a click on it opens it.
     const draft = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('textbox');
     await draft.waitFor();
     await shot(page, 'new-tab-new-note-draft.png');
     await draft.pressSequentially('Packing');
     await page.keyboard.press('Enter');
     await row(page, 'Packing').waitFor();
+    expect(await activeTitle(page)).toBe('New Tab');
+    await row(page, 'Packing').click();
     await expect.poll(() => activeTitle(page)).toBe('Packing');
     await shot(page, 'new-tab-new-note.png');
 

@@ -5,14 +5,14 @@ import { useAppSuite } from './harness/appSuite';
 import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace } from './harness/noteTab';
 
 // The everyday keys of a note as a person presses them, read back from the
-// file: Enter ends an empty callout line as it ends an empty list item,
-// Ctrl+H puts the caret where the word to find goes, and one Ctrl+Z after
-// the first edit gives back a note as it was written.
+// file: Enter continues a callout and a second empty quote line ends it,
+// Ctrl+H puts the caret in Replace, and one Ctrl+Z after the first edit
+// gives back a note as it was written.
 
 const suite = useAppSuite();
 
 describe('everyday keys in a note', () => {
-  it('ends a callout with one Enter on its empty line, finds from Ctrl+H, and takes the open-time numbering back with the first edit', async () => {
+  it('ends a callout on its second empty quote line, replaces from Ctrl+H, and takes the open-time numbering back with the first edit', async () => {
     const root = suite.tempDir('pelko-e2e-note-keys-');
     const garden = path.join(root, 'Garden.md');
     const steps = path.join(root, 'Steps.md');
@@ -20,24 +20,28 @@ describe('everyday keys in a note', () => {
     writeFileSync(steps, noteText('Steps001', 'Steps', '1. a\n1. b\n1. c'));
     const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
 
-    // A callout, its text, then Enter twice: out of the quote, and the fence typed next stands outside it.
+    // A callout, its text, then Enter three times: the quote goes on, two empty quote lines end it, and the fence typed next stands outside it.
     await openNote(page, 'Garden');
     await editor(page).click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type('> [!tip] Mulch\nKeep it thick.\n\n```js\nlet depth = 5\n```\n');
+    await page.keyboard.type('> [!tip] Mulch\nKeep it thick.\n\n\n```js\nlet depth = 5\n```\n');
     await expect
       .poll(() => bodyOf(garden), { timeout: 10_000 })
-      .toBe('Beds\n> [!tip] Mulch\n> Keep it thick.\n```js\nlet depth = 5\n```\n');
+      .toBe('Beds\n> [!tip] Mulch\n> Keep it thick.\n\n```js\nlet depth = 5\n```\n');
     await page.keyboard.press('Control+End');
     await page.waitForTimeout(300);
     await shot(page, 'note-keys-callout-then-fence.png');
 
-    // Ctrl+H on an empty line: the word typed goes to Find, Tab to Replace, Alt+Enter replaces all.
+    // Ctrl+H on an empty line: the word typed goes to Replace (Find stays empty, nothing was selected); Find filled by a click into it, Alt+Enter in Replace replaces all.
     await page.keyboard.press('Control+h');
-    await page.keyboard.type('thick');
-    await page.keyboard.press('Tab');
     await page.keyboard.type('deep');
+    const findField = page.getByRole('textbox', { name: 'Find' });
+    const replaceField = page.getByRole('textbox', { name: 'Replace' });
+    expect([await findField.inputValue(), await replaceField.inputValue()]).toEqual(['', 'deep']);
+    await findField.click();
+    await page.keyboard.type('thick');
     await expect.poll(() => page.locator('.u-findbar-status').innerText()).toBe('0 / 1');
+    await replaceField.click();
     await shot(page, 'note-keys-find-replace.png');
     await page.keyboard.press('Alt+Enter');
     await expect.poll(() => bodyOf(garden), { timeout: 10_000 }).toContain('> Keep it deep.\n');

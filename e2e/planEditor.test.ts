@@ -77,7 +77,8 @@ describe('the plan editor', () => {
     const naming = tree(page).getByRole('textbox', { name: 'New plan' });
     await naming.fill('Trip');
     await naming.press('Enter');
-    // The new plan opens in a tab of its own: no click in the tree.
+    // The new plan stands in the tree; a click on it opens it in a tab.
+    await tree(page).getByRole('treeitem', { name: 'Trip', exact: true }).click({ timeout: 20_000 });
     await editor(page).locator('.plan-list-section').first().waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByRole('tab', { name: /Trip/ }).count()).toBeGreaterThan(0);
 

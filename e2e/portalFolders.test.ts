@@ -136,17 +136,17 @@ describe('portal folders', () => {
     await expect.poll(() => portalRow('site').count(), { timeout: 10_000 }).toBe(0);
     await shot(page, 'portal-disconnected.png');
 
-    // Connected again from a folder's menu: the menu is gone before the picker and the question.
+    // Connected again from a folder's menu: the entry's action runs (the picker, then the question) and the menu closes once it is done.
     await tree.locator('[data-row-kind="folder"][data-folder-path="shelf"]').click({ button: 'right' });
     await menu.getByRole('menuitem', { name: 'Connect external portal…' }).click();
-    await expect.poll(() => menu.count()).toBe(0);
     await pickFolderInHost(app, movedTo);
     const again = question('Connect external portal');
     await again.waitFor({ timeout: 10_000 });
-    expect(await menu.count()).toBe(0);
+    expect(await menu.count()).toBe(1);
     await shot(page, 'portal-connect-from-menu.png');
     await again.getByRole('button', { name: 'Connect' }).click();
     await toast('Connected "site" as an external portal.').last().waitFor({ timeout: 10_000 });
+    await expect.poll(() => menu.count()).toBe(0);
     expect(registry()).toEqual([expect.objectContaining({ os_path: movedTo })]);
   });
 

@@ -95,8 +95,9 @@ describe('search and trash', () => {
     await expect.poll(() => trash.locator('.trash-page-title-text').allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Groceries', 'Old ideas']));
     await trash.getByRole('searchbox', { name: 'Filter the trash…' }).fill('groc');
     await expect.poll(() => trash.locator('.trash-page-title-text').allTextContents()).toEqual(['Groceries']);
-    // The place it came from is its folder, the workspace root.
-    expect(await trash.locator('[data-trash-entry="Grocer01"] .trash-page-location').innerText()).toBe('Workspace root');
+    // The place it came from is its folder, the workspace root: a dash, named by its tooltip.
+    const location = trash.locator('[data-trash-entry="Grocer01"] .trash-page-location');
+    expect([await location.innerText(), await location.getAttribute('title')]).toEqual(['-', 'Workspace root']);
     await page.screenshot({ path: path.join(SHOTS, 'trash-filtered.png') });
     await trash.getByRole('button', { name: 'Restore Groceries' }).click();
     await expect.poll(() => notesIn(root), { timeout: 15_000 }).toEqual(['Groceries.md', 'Travel.md']);

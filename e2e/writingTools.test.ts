@@ -161,16 +161,14 @@ describe('the writing tools of the note tab', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => find.count()).toBe(0);
 
-    // The tab menu opens the same bar, with its replace row: the selection (the word just replaced) goes into Find with the caret, and Tab moves on to Replace.
+    // The tab menu opens the same bar, with its replace row: the selection (the word just replaced) goes into Find, and the caret into Replace.
     await page.getByRole('button', { name: 'Note options' }).click();
     await page.getByRole('menuitem', { name: 'Replace…' }).click();
     await find.waitFor({ timeout: 5000 });
     expect(await find.evaluate((el) => el.classList.contains('u-findbar--replace'))).toBe(true);
     const focusedField = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name);
-    expect(await focusedField()).toBe('search');
+    await expect.poll(focusedField).toBe('replace');
     expect(await find.getByRole('textbox', { name: 'Find' }).inputValue()).toBe('cat');
-    await page.keyboard.press('Tab');
-    expect(await focusedField()).toBe('replace');
     await page.keyboard.press('Escape');
     await expect.poll(() => find.count()).toBe(0);
 

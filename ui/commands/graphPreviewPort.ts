@@ -25,6 +25,8 @@ export interface GraphPreviewProps {
   size: number;
   /** The seed note's text as typed (a moment behind), in place of what was last saved; null for other kinds. */
   seedContent?: string | null;
+  /** Mark the seed and frame with room around it: the Context panel does, a section panel of its own does not. */
+  marksSeed?: boolean;
   onOpen(node: GraphPreviewNode): void;
 }
 

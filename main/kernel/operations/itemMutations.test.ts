@@ -229,25 +229,22 @@ describe('updateItem', () => {
     expect(fs.readdirSync(path.dirname(path.join(ws.root, item.relPath))).filter((n) => n.endsWith('.corrupt'))).toHaveLength(1);
   });
 
-  it('lists a plan or canvas file without a header (an emptied plan, another program\'s canvas), opens it, and keeps its bytes when the first save adds the header', async () => {
+  it('lists no plan or canvas file without a header, and a save by an id an earlier version gave one writes nothing into it', async () => {
     ws = createTestWorkspace();
     const canvas = '{"version":"pelko_canvas_v1","nodes":[{"id":"a","text":"From elsewhere"}],"edges":[]}';
     ws.write('Empty.uplan', '');
     ws.write('Loose.ucanvas', canvas);
-    const listed = valueOf(ws.kernel.listItems({})).map((r) => ({ relPath: r.relPath, type: r.type, format: r.format, title: r.title }));
-    expect(listed).toEqual(
-      expect.arrayContaining([
-        { relPath: 'Empty.uplan', type: 'plan', format: 'foreign', title: 'Empty' },
-        { relPath: 'Loose.ucanvas', type: 'canvas', format: 'foreign', title: 'Loose' },
-      ]),
-    );
-    const loose = valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'Loose.ucanvas')!;
-    expect(valueOf(ws.kernel.getItemDocumentDetail(loose.id))).toMatchObject({ type: 'canvas', canvas_data: canvas });
-    const rev = valueOf(ws.kernel.getItemDocumentDetail(loose.id)).rev_us as number;
-    expect((await ws.kernel.updateItem({ id: loose.id, expectedRev: rev, body: canvas.replace('From elsewhere', 'Changed here') })).ok).toBe(true);
-    expect(ws.read('Loose.ucanvas.corrupt')).toBe(canvas);
-    expect(parseDocumentFrontmatter(ws.read('Loose.ucanvas')).frontmatter.get('id')).toBe(loose.id);
-    expect(valueOf(ws.kernel.listItems({})).find((r) => r.id === loose.id)).toMatchObject({ relPath: 'Loose.ucanvas', format: 'native' });
+    // The foreign-notes index as an earlier version left it, with entries for both files.
+    const entry = (id: string, rel: string, kind: string) => ({ id, rel_path: rel, kind, createdAtMs: 1, updatedAtMs: 1, fingerprint: { sizeBytes: 0, mtimeNs: 0 } });
+    ws.write('.pelko/foreign-notes.json', JSON.stringify({ schema: 'pelko.foreignItems', version: 1, entries: { 'Empty.uplan': entry('EmptyPl1', 'Empty.uplan', 'plan'), 'Loose.ucanvas': entry('LooseCv1', 'Loose.ucanvas', 'canvas') } }));
+    const kernel = ws.openKernel();
+    expect(valueOf(kernel.listItems({})).map((r) => r.relPath)).toEqual([]);
+    for (const [id, body] of [['LooseCv1', canvas.replace('From elsewhere', 'Changed here')], ['EmptyPl1', { version: 'pelko_plan_v1', entries: [] }]] as const) {
+      expect(kernel.getItemDocumentDetail(id).ok).toBe(false);
+      expect((await kernel.updateItem({ id, body })).ok).toBe(false);
+    }
+    expect([ws.read('Loose.ucanvas'), ws.read('Empty.uplan')]).toEqual([canvas, '']);
+    expect(fs.readdirSync(ws.root).filter((n) => n.endsWith('.corrupt'))).toEqual([]);
   });
 
   it('sets and removes header keys and keeps the ones it does not know', async () => {

@@ -351,10 +351,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
       // The revision and the note are flushed together; the revision stands for good before the note is replaced.
       const noteStep = { files: [{ path: loc.path, text: newText, options: { unchangedSince: stBefore } }] };
       // The file as it was is kept beside the item first when its body cannot be read whole (a plan or canvas
-      // the windows show read-only or in part), when it came without Pelko's header, and when a reset asks for it.
+      // the windows show read-only or in part), and when a reset asks for it.
       const keepAside =
-        (req.keepReplacedAsCorrupt === true && newText !== disk.text) ||
-        ((hasContent || hasBody) && (itemBodyKeptAsideBeforeRewrite(loc.type, disk.body) || (!native && (loc.type === 'plan' || loc.type === 'canvas') && disk.text.trim() !== '')));
+        (req.keepReplacedAsCorrupt === true && newText !== disk.text) || ((hasContent || hasBody) && itemBodyKeptAsideBeforeRewrite(loc.type, disk.body));
       const aside = keepAside ? { files: [{ path: freeCorruptPath(loc.path, disk.text), text: disk.text }] } : null;
       try {
         await ctx.writeTextSteps([aside, revision?.step, noteStep].filter((step) => !!step));

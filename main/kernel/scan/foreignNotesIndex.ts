@@ -11,9 +11,7 @@ import { isRecord } from '../../../common/records';
 
 // Markdown files without an id in their header are listed with an id the
 // kernel keeps for them here, keyed by their workspace-relative path, so the
-// files themselves stay untouched until they are adopted. Plan and canvas
-// files without a header (another program's, or emptied) are kept the same
-// way, so they are listed rather than left out.
+// files themselves stay untouched until they are adopted.
 
 export interface ForeignNoteEntry {
   id: string;
@@ -58,8 +56,8 @@ export function parseForeignItemsDoc(value: unknown, nowMs: number): Map<string,
 }
 
 export interface ForeignNotesIndex {
-  /** The entry of the note (or plan or canvas, `kind`) at this path, created with a fresh id when it has none. */
-  upsertForeignNoteEntry(absolutePath: string, stats: FileStatus, kind?: string): ForeignNoteEntry | undefined;
+  /** The entry of the note at this path, created with a fresh id when it has none. */
+  upsertForeignNoteEntry(absolutePath: string, stats: FileStatus): ForeignNoteEntry | undefined;
   foreignEntryById(id: string): ForeignNoteEntry | undefined;
   /** Files the note under `id` at another path (a restore to a free name keeps its id). */
   assignPath(id: string, relPath: string, stats: FileStatus): void;
@@ -121,7 +119,7 @@ export function createForeignNotesIndex(deps: {
     return id;
   }
 
-  function upsertForeignNoteEntry(absolutePath: string, stats: FileStatus, kind = 'note'): ForeignNoteEntry | undefined {
+  function upsertForeignNoteEntry(absolutePath: string, stats: FileStatus): ForeignNoteEntry | undefined {
     const rel = normalizeFolderPath(relativeWorkspacePath(deps.root, absolutePath));
     if (!foreignNoteRelPathAllowed(rel)) return undefined;
     const fingerprint = fingerprintOfStats(stats);
@@ -130,12 +128,12 @@ export function createForeignNotesIndex(deps: {
     if (existing) {
       const updatedAtMs = Math.max(existing.updatedAtMs, mtimeMs);
       const same =
-        existing.kind === kind &&
+        existing.kind === 'note' &&
         existing.updatedAtMs === updatedAtMs &&
         existing.fingerprint.sizeBytes === fingerprint.sizeBytes &&
         existing.fingerprint.mtimeNs === fingerprint.mtimeNs;
       if (same) return existing;
-      const next = { ...existing, kind, updatedAtMs, fingerprint };
+      const next = { ...existing, kind: 'note', updatedAtMs, fingerprint };
       put(next);
       persist();
       return next;
@@ -143,7 +141,7 @@ export function createForeignNotesIndex(deps: {
     const entry: ForeignNoteEntry = {
       id: freshId(),
       rel_path: rel,
-      kind,
+      kind: 'note',
       createdAtMs: deps.now(),
       updatedAtMs: mtimeMs,
       fingerprint,

@@ -57,10 +57,11 @@ export function* itemFileCandidates(deps: ItemLookupDeps, id: string): Generator
   if (!id) return;
   const entry = deps.foreignIndex.foreignEntryById(id);
   // The path must still hold a note without an id: a native note that took
-  // the place of a trashed foreign one is a different item.
-  if (entry && isLiveRelPath(entry.rel_path)) {
-    const type = entry.kind === 'plan' || entry.kind === 'canvas' ? entry.kind : 'note';
-    yield { rel: entry.rel_path, idInFile: '', location: { path: '', type, folderPath: parentOfRelPath(entry.rel_path), format: 'foreign' } };
+  // the place of a trashed foreign one is a different item. An entry of
+  // another kind (an id-less plan or canvas an earlier version kept) names
+  // no item: a save by its id must not write a header into that file.
+  if (entry && entry.kind === 'note' && isLiveRelPath(entry.rel_path)) {
+    yield { rel: entry.rel_path, idInFile: '', location: { path: '', type: 'note', folderPath: parentOfRelPath(entry.rel_path), format: 'foreign' } };
   }
 
   for (const abs of deps.parseCache.pathsOfId(id)) {

@@ -245,9 +245,9 @@ export function readItemFile(
     parsed = parseItemText(deps.root, filePath, type, folderPath, st, text, whole, knownBytes);
   }
   if (parsed.record.id) return parsed;
-  // No id in its header: a note another program wrote (or a plan or canvas without Pelko's header), known by the foreign-notes index.
-  if (type !== 'note' && type !== 'plan' && type !== 'canvas') return undefined;
-  const entry = deps.foreignIndex.upsertForeignNoteEntry(filePath, st, type);
+  // No id in its header: a note another program wrote, known by the foreign-notes index.
+  if (type !== 'note') return undefined;
+  const entry = deps.foreignIndex.upsertForeignNoteEntry(filePath, st);
   if (!entry) return undefined;
   const record = parsed.record;
   record.id = entry.id;

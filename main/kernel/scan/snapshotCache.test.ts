@@ -102,6 +102,9 @@ describe('saved folder rows', () => {
     ['more tags than texts', { ...good, numbers: numbers((n) => (n[11] = 40)) }],
     ['a file name with a folder in it', { ...good, texts: good.texts.replace('a.md', 'x/a.md') }],
     ['texts that are no JSON array', { ...good, json: true }],
+    // An earlier version listed plans and canvases without an id; only notes are listed so.
+    ['a plan without an id of its own', packFolder([entry('a.md', record()), entry('p.uplan', record({ type: 'plan', format: 'foreign', relPath: 'Sub/p.uplan' }))])],
+    ['a canvas without an id of its own', packFolder([entry('c.ucanvas', record({ type: 'canvas', format: 'foreign', relPath: 'Sub/c.ucanvas' }))])],
   ])('gives nothing for a row with %s', (_what, packed) => {
     expect(unpackFolder(packed, 'Sub/', 'Sub')).toBeNull();
   });

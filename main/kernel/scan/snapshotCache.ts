@@ -191,6 +191,8 @@ export function unpackFolder(packed: PackedFolder, prefix: string, folderPath: s
     if (file === '' || file.includes('/')) return null;
     k += 2;
     let snapshot: KernelItemRecord | null = null;
+    // Only a note is listed without an id of its own; an earlier version also kept id-less plans and canvases.
+    if (flags & RECORD && flags & FOREIGN && type !== 'note') return null;
     if (flags & RECORD) {
       const tags = n[at + 11];
       if (!Number.isInteger(tags) || tags < 0 || k + RECORD_TEXTS + tags > s.length) return null;

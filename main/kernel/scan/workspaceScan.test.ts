@@ -59,20 +59,21 @@ describe('the scan', () => {
     ]);
   });
 
-  it('lists same-titled items apart, and foreign notes and id-less plans by index id', () => {
+  it('lists same-titled items apart and foreign notes by index id, and leaves id-less plans and canvases out', () => {
     ws = createTestWorkspace();
     ws.write('A/One.md', note('same0001', 'Same'));
     ws.write('A/Two.md', note('same0002', 'Same'));
     ws.write('A/Loose.md', '# just markdown');
     ws.write('A/NoId.uplan', '---\ntitle: x\n---\n{}');
+    ws.write('A/Empty.uplan', '');
+    ws.write('A/Loose.ucanvas', '{"version":"pelko_canvas_v1","nodes":[],"edges":[]}');
     const items = valueOf(ws.kernel.listItems({}));
     expect(items.filter((r) => r.title === 'Same')).toHaveLength(2);
     const loose = items.find((r) => r.relPath === 'A/Loose.md')!;
     expect(loose.format).toBe('foreign');
     expect(loose.id).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(loose.title).toBe('Loose');
-    // Not left out: listed, marked as without a header of its own.
-    expect(items.find((r) => r.relPath === 'A/NoId.uplan')).toMatchObject({ type: 'plan', format: 'foreign' });
+    expect(items.filter((r) => r.type !== 'note')).toEqual([]);
     // The same id on the next scan and for the next kernel.
     ws.kernel.invalidateCache();
     expect(valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'A/Loose.md')!.id).toBe(loose.id);

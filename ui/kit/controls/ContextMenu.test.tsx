@@ -108,11 +108,12 @@ describe('the in-page menu', () => {
     expect(screen.queryByText('Done')).toBeNull();
   });
 
-  it('closes before an entry’s action runs, so the dialog the action waits on is not under it', async () => {
+  it('runs an entry’s action and waits for it before it closes; a danger entry closes at once', async () => {
     const onClose = vi.fn();
     let closedWhenRun: boolean | null = null;
     let answer: (value: boolean) => void = () => {};
-    render(
+    let removed: (value: boolean) => void = () => {};
+    const { rerender } = render(
       <ContextMenu
         x={10}
         y={10}
@@ -121,10 +122,16 @@ describe('the in-page menu', () => {
       />,
     );
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Connect folder' })));
-    expect(closedWhenRun).toBe(true);
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(closedWhenRun).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
     await act(async () => answer(true));
     expect(onClose).toHaveBeenCalledTimes(1);
+
+    rerender(<ContextMenu x={10} y={10} onClose={onClose} items={[{ label: 'Remove', danger: true, onClick: () => new Promise<boolean>((resolve) => (removed = resolve)) }]} />);
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Remove' })));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    await act(async () => removed(true));
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it('moves the focus with the arrow keys, wrapping, over danger entries too', () => {

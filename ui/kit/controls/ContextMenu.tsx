@@ -160,13 +160,11 @@ function InPageContextMenu({
 
   const activate = async (item: ContextMenuItem, index: number) => {
     if (item.disabled) return;
-    // An entry that shows no outcome in the menu closes it before it runs: a dialog it opens is never under the menu.
-    if (item.danger || (!item.feedbackLabel && item.closeOnClick !== false)) {
-      closeRef.current();
+    if (item.danger) {
       try {
         void Promise.resolve(item.onClick?.()).catch(() => {});
-      } catch {
-        // the menu is closed all the same
+      } finally {
+        closeRef.current();
       }
       return;
     }

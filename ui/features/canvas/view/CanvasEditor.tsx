@@ -62,7 +62,6 @@ import { executeUserCommand, listCommandDefinitions } from '../../../commands/sn
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import { PAGE_KEYS_ATTRIBUTE, PAGE_KEY_ZOOM_RESET } from '../../../../common/contracts/window';
 import './canvasEditor.css';
-import { useFocusWhenOpened } from '../../../workbench/navigation/createdItemFocus';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
 // canvas commands, the save step that hands its document to the store, the
@@ -82,7 +81,6 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const canvasId = canvas.id;
   const { state, api } = useCanvasContext();
   const viewportRef = useRef<HTMLDivElement>(null);
-  useFocusWhenOpened(canvasId, () => viewportRef.current?.querySelector<HTMLElement>('.canvas-viewport'));
   const profile = useMemo(() => canvasEditorProfile(canvasId), [canvasId]);
 
   const latest = useRef({ props, state });

@@ -33,8 +33,6 @@ export interface AiSectionCommitDeps {
   openAgentPreview(ref: string, title: string): void;
   /** Both lists to the new item, once it has been drawn. */
   scrollListsTo(itemId: string): void;
-  /** A workspace item just made from a draft opens in the main region, as a click on it would. */
-  openCreatedItem(itemId: string): void;
   translate(key: string, values?: Record<string, string | number>): string;
 }
 
@@ -72,12 +70,10 @@ export function createAiSectionCommits(deps: AiSectionCommitDeps) {
         deps.openAgentPreview(ref, agentName);
         return { ok: true };
       }
+      // A workspace item is not opened: it is shown where it now stands in the lists.
       const { itemId } = await deps.createWorkspaceItem({ type: draft.type, title: draft.title, folderPath: folder });
       deps.clearItemDraft();
-      if (itemId) {
-        deps.openCreatedItem(itemId);
-        deps.scrollListsTo(itemId);
-      }
+      if (itemId) deps.scrollListsTo(itemId);
       return { ok: true };
     } catch (error) {
       console.error(`Failed to create ${draft.type}:`, error);

@@ -270,17 +270,18 @@ const GraphSvg = memo(function GraphSvg({ preview, size = 240 }: { preview: Cont
 });
 
 /** The graph feature's renderer when it is there; the plain drawing otherwise. */
-function GraphPreviewDrawing({ preview, seedContent }: { preview: ContextGraphPreview; seedContent: string | null }) {
+function GraphPreviewDrawing({ preview, seedContent, marksSeed }: { preview: ContextGraphPreview; seedContent: string | null; marksSeed: boolean }) {
   const Preview = graphPreviewService.get().Preview;
   const nodes = useMemo(() => {
     const at = previewLayout(preview, PREVIEW_SIZE);
     return preview.nodes.map((n) => ({ ...n, ...(at.get(n.id) ?? { x: PREVIEW_SIZE / 2, y: PREVIEW_SIZE / 2 }) }));
   }, [preview]);
   if (!Preview) return <GraphSvg preview={preview} size={PREVIEW_SIZE} />;
-  return <Preview nodes={nodes} links={preview.links} size={PREVIEW_SIZE} seedContent={seedContent} onOpen={openPreviewNode} />;
+  return <Preview nodes={nodes} links={preview.links} size={PREVIEW_SIZE} seedContent={seedContent} marksSeed={marksSeed} onOpen={openPreviewNode} />;
 }
 
-function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactNode }) {
+/** `inContextPanel`: the card stands in the Context panel, not in a section panel of its own, and marks the seed. */
+function GraphCard({ model, header, inContextPanel }: { model: ContextPanelModel; header: ReactNode; inContextPanel: boolean }) {
   const { preview, loading } = model.graph;
   const openFull = () => {
     if (model.graphItem) graphPreviewService.get().focusItem({ itemId: model.graphItem.id, zoomScale: 1.2 });
@@ -303,7 +304,7 @@ function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactN
             )}
           </Tooltip>
           <div className="sidebar-panel-context-graph-box">
-            <GraphPreviewDrawing preview={preview} seedContent={model.graph.seedBody} />
+            <GraphPreviewDrawing preview={preview} seedContent={model.graph.seedBody} marksSeed={inContextPanel} />
           </div>
           {preview.hiddenNeighborCount > 0 ? <div className="sidebar-panel-context-graph-footnote">+{preview.hiddenNeighborCount} more neighbors in full Pelkoverse</div> : null}
         </div>
@@ -511,7 +512,7 @@ function sectionTitle(model: ContextPanelModel, id: ContextSectionId): string {
 }
 
 /** The body of one section under the header it is given; null when it has nothing to show. */
-function sectionBody(model: ContextPanelModel, id: ContextSectionId, header: Header): ReactNode {
+function sectionBody(model: ContextPanelModel, id: ContextSectionId, header: Header, inContextPanel: boolean): ReactNode {
   const title = sectionTitle(model, id);
   const item = model.item;
   switch (id) {
@@ -525,7 +526,7 @@ function sectionBody(model: ContextPanelModel, id: ContextSectionId, header: Hea
     case 'tags':
       return <TagsCard model={model} header={header(title)} />;
     case 'pelkoversePreview':
-      return model.graphItem ? <GraphCard model={model} header={header(title)} /> : null;
+      return model.graphItem ? <GraphCard model={model} header={header(title)} inContextPanel={inContextPanel} /> : null;
     case 'relatedItems':
       return model.graphItem ? <RelatedCard model={model} header={header(title)} /> : null;
     case 'content': {
@@ -632,7 +633,7 @@ export function ContextPanel({ model }: { model: ContextPanelModel }) {
                   else order.contextSectionElsRef.current.delete(id);
                 }}
               >
-                {sectionBody(model, id, header)}
+                {sectionBody(model, id, header, true)}
               </SectionWrapper>
             );
           })}
@@ -664,7 +665,7 @@ export function ContextSectionPanel({ model, sectionId }: { model: ContextPanelM
         if (sectionId === 'tags' && !model.tagEditor.contextTagHostItem) return null;
         if (sectionId === 'content' && !model.visible.has('content')) return null;
         const header: Header = (title) => <div className="sidebar-panel-context-subtitle">{title}</div>;
-        return sectionBody(model, sectionId, header);
+        return sectionBody(model, sectionId, header, false);
       })()
     : null;
   return (

@@ -21,7 +21,6 @@ const FOREIGN_TOOLTIP = 'External Markdown: Pelko will not add TOML metadata unl
 const REPAIR_TOOLTIP = 'This Markdown file has Pelko frontmatter that needs repair before all native features are available.';
 const REPAIR_FORMATS = new Set(['missing_id', 'invalid_id', 'corrupt', 'duplicate_id']);
 const DAMAGED_TOOLTIP = "This file's contents can't be read. It opens read-only, and the file is left as it is.";
-const HEADERLESS_TOOLTIP = "This file has no Pelko header (it is empty, or another program wrote it). It opens as far as it can be read; the first change adds the header and keeps the file as it was beside it.";
 
 export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pinned-item'>; style: CSSProperties }) {
   const list = useExplorerList();
@@ -207,10 +206,6 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
           {item.bodyProblem ? (
             <span className="ws-tree-item-external-pill" title={DAMAGED_TOOLTIP}>
               Damaged
-            </span>
-          ) : item.format === 'foreign' && (item.type === 'plan' || item.type === 'canvas') ? (
-            <span className="ws-tree-item-external-pill" title={HEADERLESS_TOOLTIP}>
-              Repair
             </span>
           ) : item.format === 'foreign' ? (
             <span className="ws-tree-item-external-pill" title={FOREIGN_TOOLTIP}>

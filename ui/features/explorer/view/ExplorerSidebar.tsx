@@ -14,7 +14,6 @@ import { translateFormat } from '../../../kit/strings/uiStringTable';
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import type { SidebarRenderHost } from '../../../commands/registries/sidebarContributions';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { askFocusWhenOpened, holdTypingForNewItem, releaseTypingForNewItem } from '../../../workbench/navigation/createdItemFocus';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { expandFolderAncestors } from '../model/expandedFolders';
 import { hasSidebarDragData } from '../../../kit/controls/sidebarDragPayload';
@@ -151,30 +150,13 @@ export function ExplorerSidebar() {
         workspaceRoot: () => workspaceRootRef.current,
         services: WINDOW_AI_ASSET_SERVICES,
         agentEntries: () => useAgentEntriesStore.getState().entries,
-        createWorkspaceItem: async (input) => {
-          // What is typed while the item is made and opened goes into it.
-          if (input.type === 'note' || input.type === 'plan') holdTypingForNewItem();
-          try {
-            const made = await createExplorerItem(input);
-            if (!made.itemId) releaseTypingForNewItem();
-            return made;
-          } catch (error) {
-            releaseTypingForNewItem();
-            throw error;
-          }
-        },
+        createWorkspaceItem: (input) => createExplorerItem(input),
         renameWorkspaceItem: (request) => renameExplorerItem(request),
         clearItemDraft: () => setItemDraft(null),
         requestAgentReload: () => useAgentListReload.getState().requestReload(),
         requestRoutineReload: () => useRoutineListReload.getState().requestReload(),
         openRoutineInAiPage: (id) => openRoutineInAiPage(id),
         openAgentPreview: (ref, title) => regionStore.openItemPreviewTabInRegion('main', 'agent', ref, title),
-        openCreatedItem: (itemId) => {
-          const item = useWorkspaceStore.getState().itemsById[itemId];
-          if (!item) return releaseTypingForNewItem();
-          askFocusWhenOpened(item.id);
-          regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title }, { openMode: 'preview' });
-        },
         scrollListsTo: (itemId) =>
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {

@@ -189,8 +189,8 @@ describe('the pill of a file that does not read whole', () => {
 
   it.each([
     ['a plan whose body cannot be read', 'plan', { bodyProblem: true }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
-    ['a canvas whose body cannot be read, without a header either', 'canvas', { format: 'foreign' as const, bodyProblem: true }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
-    ['a good canvas without a header', 'canvas', { format: 'foreign' as const }, 'Repair', expect.stringContaining('no Pelko header')],
+    ['a canvas whose body cannot be read', 'canvas', { bodyProblem: true }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
+    ['a note without a header', 'note', { format: 'foreign' as const }, 'External', 'External Markdown: Pelko will not add TOML metadata unless you choose Adopt to Pelko.'],
     ['a good plan', 'plan', {}, null, null],
   ])('shows for %s', (_what, type, over, pill, tooltip) => {
     renderList({ itemsById: { x: fromKernel('x', type, over) }, itemsByFolder: { '': ['x'] } });

@@ -43,8 +43,10 @@ describe('the trash page', () => {
     render(<TrashPage />);
     await waitForDom(() => expect(screen.getAllByRole('row')).toHaveLength(4));
     expect(screen.getByText('3 items')).toBeTruthy();
-    const breadRow = screen.getByText('Bread').closest('[role="row"]')!;
-    expect(breadRow.textContent).toContain('Pantry');
+    // Where each came from: its folder, and a dash for the workspace root, which the tooltip names.
+    const location = (title: string) => screen.getByText(title).closest('[role="row"]')!.querySelector<HTMLElement>('.trash-page-location')!;
+    expect([location('Bread').textContent, location('Bread').title]).toEqual(['Pantry', 'Pantry']);
+    expect([location('Apples').textContent, location('Apples').title]).toEqual(['-', 'Workspace root']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Restore Apples' }));
     await waitForDom(() => expect(notesIn('')).toEqual(['Apples.md']));

@@ -473,8 +473,7 @@ function TrashRow({ entry, locale, selected, onToggle, onRestore, onMenu, onPain
         {segments === null ? (
           translate('workspace.trash.location.unknown', locale)
         ) : segments.length === 0 ? (
-          // Named, not a dash: a dash read as a location that was lost.
-          translate('workspace.trash.location.root', locale)
+          '-'
         ) : (
           <span aria-label={translate('workspace.trash.location.original_aria', locale)}>{segments.join(' › ')}</span>
         )}

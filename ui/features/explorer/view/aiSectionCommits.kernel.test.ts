@@ -40,7 +40,6 @@ const commits = () =>
     openRoutineInAiPage: (id) => opened.push(`page:${id}`),
     openAgentPreview: (ref, title) => opened.push(`agent:${ref}:${title}`),
     scrollListsTo: (id) => opened.push(`scroll:${id}`),
-    openCreatedItem: (id) => opened.push(`open:${id}`),
     translate: (key, values) => `${key}:${JSON.stringify(values)}`,
   });
 
@@ -83,9 +82,9 @@ describe('committing a draft of the AI section', () => {
     expect(versions()).toEqual([agents, routines + 1]);
     expect(await commits().onCommitInlineNewItemDraft({ parentPath: 'AI/Routines/Daily', type: 'plan', title: 'Sprint' })).toEqual({ ok: true });
     expect(dirs('AI/Routines/Daily')).toEqual(['Sprint.uplan']);
-    // The plan opens in a tab before the lists scroll to it.
+    // The plan is not opened: the lists scroll to it.
     const sprint = Object.values(useWorkspaceStore.getState().itemsById).find((i) => i.title === 'Sprint')!;
-    expect(opened.slice(1)).toEqual([`open:${sprint.id}`, `scroll:${sprint.id}`]);
+    expect(opened.slice(1)).toEqual([`scroll:${sprint.id}`]);
     expect(dirs('.pelko/ai/routines')).toEqual(['standup']);
     expect(draftsCleared).toBe(2);
   });

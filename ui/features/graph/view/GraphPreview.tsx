@@ -15,7 +15,8 @@ import './graphPreview.css';
 
 // The Context panel's neighbourhood. Once the workspace's graph items are at
 // hand it is the graph view itself, embedded: it builds and lays out the
-// seed and its shown neighbours, fits them, centres the seed and marks it.
+// seed and its shown neighbours, fits them, centres the seed and, in the
+// Context panel itself, marks it.
 // Until then (or for an item the items do not hold yet) a still drawing of
 // the places the panel gives: the renderer draws once per change and idles.
 // Titles sit over that canvas as buttons, which the keyboard reaches.
@@ -70,7 +71,7 @@ export function GraphPreview(props: GraphPreviewProps) {
   const forView = useMemo(() => withSeedContent(items.filter((item) => wanted.has(item.id)), seed?.itemId ?? null, seedContent), [items, wanted, seed?.itemId, seedContent]);
   if (!seed || !forView.some((item) => item.id === seed.itemId)) return <StillGraphPreview {...props} />;
   // One view per seed: its layout is kept under the seed's key, and its transform starts afresh.
-  return <EmbeddedGraphPreview key={seed.itemId} seedItemId={seed.itemId} items={forView} workspacePath={workspacePath} nodes={props.nodes} onOpen={props.onOpen} />;
+  return <EmbeddedGraphPreview key={seed.itemId} seedItemId={seed.itemId} items={forView} workspacePath={workspacePath} nodes={props.nodes} marksSeed={props.marksSeed === true} onOpen={props.onOpen} />;
 }
 
 interface EmbeddedProps {
@@ -78,10 +79,11 @@ interface EmbeddedProps {
   items: GraphPreviewItems;
   workspacePath: string;
   nodes: GraphPreviewProps['nodes'];
+  marksSeed: boolean;
   onOpen: GraphPreviewProps['onOpen'];
 }
 
-function EmbeddedGraphPreview({ seedItemId, items, workspacePath, nodes, onOpen }: EmbeddedProps) {
+function EmbeddedGraphPreview({ seedItemId, items, workspacePath, nodes, marksSeed, onOpen }: EmbeddedProps) {
   const [graphView, setView] = useState<GraphViewState>({ showGrid: false, gridMode: 'dots', transform: null });
   const [filters, setFilters] = useState(() => contextPreviewGraphFilters());
   const [focus, setFocus] = useState<GraphFocusRequest | null>(null);
@@ -112,9 +114,9 @@ function EmbeddedGraphPreview({ seedItemId, items, workspacePath, nodes, onOpen 
         graphFocusRequest={focus}
         onConsumeGraphFocus={onConsumeGraphFocus}
         fitViewRequest={fit}
-        externalHighlightedItemIds={highlighted}
-        externalHighlightStyle="contextPreviewFocus"
-        framePadding={1.5}
+        externalHighlightedItemIds={marksSeed ? highlighted : undefined}
+        externalHighlightStyle={marksSeed ? 'contextPreviewFocus' : undefined}
+        framePadding={marksSeed ? 1.5 : undefined}
       />
       {/* The keyboard's way to the shown items: one button each, seen once focused. */}
       <div className="graph-preview__keys" role="group" aria-label="Items in the neighbourhood">

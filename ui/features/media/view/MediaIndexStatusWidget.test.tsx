@@ -36,35 +36,47 @@ describe('the media indexing item', () => {
       stop = startMediaIndexStatusSync(coordinator);
     });
     // A restored task waits for its media.
-    expect(screen.getByRole('button', { name: 'Media indexing: Indexing · 0/1 (0%)' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: /^Media indexing/ }));
+    const item = screen.getByRole('button', { name: 'Background indexing details' });
+    expect(item.textContent).toBe('Indexing · 0/10%');
+    fireEvent.click(item);
+    expect(screen.getByRole('dialog', { name: 'Background indexing details' }).querySelector('.statusbar-popover__title')!.textContent).toBe('Background indexing');
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
     await act(async () => {
       coordinator.enqueueTasks({ items: [{ mediaId: 'a' }], tasks: ['colors', 'ocr'] });
       await coordinator.whenIdle();
     });
     expect(ran).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Media indexing: Indexing paused · 0/3 (0%)' })).toBeTruthy();
-    const dialog = screen.getByRole('dialog', { name: 'Media indexing' });
-    expect(dialog.textContent).toContain('Semantic search1 queued');
-    expect(dialog.textContent).toContain('Colors1 queued');
-    expect(dialog.textContent).toContain('Object detectiondone');
+    expect(item.textContent).toBe('Indexing · 0/30%');
+    const dialog = screen.getByRole('dialog', { name: 'Background indexing details' });
+    // Each kind with its count, a check on the kinds with nothing queued.
+    const rows = [...dialog.querySelectorAll('.statusbar-popover__row')].map((r) => [r.querySelector('dt')!.textContent!.trim(), r.querySelector('dd')!.textContent, !!r.querySelector('svg')]);
+    expect(rows).toEqual([
+      ['Semantic search', '1 queued', false],
+      ['OCR', '1 queued', false],
+      ['Object detection', 'done', true],
+      ['Colors', '1 queued', false],
+    ]);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
       await coordinator.whenIdle();
     });
     expect(ran).toEqual(['a:colors', 'a:ocr']);
-    expect(screen.getByRole('button', { name: 'Media indexing: Indexing · 2/3 (67%)' })).toBeTruthy();
-    expect(screen.getByText(`Last error: no text model for ${'x'.repeat(62)}`)).toBeTruthy();
+    expect(item.textContent).toBe('Indexing · 2/367%');
+    const error = screen.getByText(`Last error: no text model for ${'x'.repeat(62)}…`);
+    expect(error.getAttribute('title')).toBe(`no text model for ${'x'.repeat(100)}`);
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Clear queue' }));
     });
-    expect(screen.getByRole('button', { name: 'Media indexing: Indexing complete · 1 ok' })).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Clear queue' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(item.textContent).toBe('Indexing complete · 1 ok');
+    // With nothing queued, neither Pause nor Clear queue has anything to act on.
+    expect(['Pause', 'Clear queue'].map((name) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled)).toEqual([true, true]);
     expect(JSON.parse(localStorage.getItem(MEDIA_INDEX_QUEUE_KEY)!)).toEqual({ version: 1, entries: [] });
-    // A press outside closes the popover.
+    // A press outside closes the popover, and so does its Close button.
     fireEvent.pointerDown(document.body);
-    expect(screen.queryByRole('dialog', { name: 'Media indexing' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Background indexing details' })).toBeNull();
+    fireEvent.click(item);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog', { name: 'Background indexing details' })).toBeNull();
     stop();
   });
 });

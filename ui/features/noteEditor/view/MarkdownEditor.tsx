@@ -113,10 +113,6 @@ export interface MarkdownEditorProps {
   onUserDocChange?: (text: string) => void;
   /** Where this editor stands in a tree of embedded editors (a note tab: depth 0). */
   embedContext?: EmbedContext | null;
-  /** Take the focus once per item, the caret at the end of the text, as soon as the view shows. */
-  autoFocus?: boolean;
-  /** Answers what was typed before the focus came, which goes in at the caret. */
-  onAutoFocused?: () => string | void;
 }
 
 const clampZoom = (level: number) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, level));
@@ -500,18 +496,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   useEffect(() => reconfigure('folds', `${itemId}:${disableFolding}`, slotValue.folds), [view, isVisiblePane, itemId, disableFolding]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => reconfigure('review', reviewShown ? reviewPlugin : null, slotValue.review), [view, isVisiblePane, reviewShown, reviewPlugin]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const autoFocusedItem = useRef<string | null>(null);
-  useEffect(() => {
-    if (!view || !props.autoFocus || !isVisiblePane || autoFocusedItem.current === itemId) return;
-    // At once, not a frame later: keys typed in between would go nowhere.
-    autoFocusedItem.current = itemId;
-    const end = view.state.doc.length;
-    view.dispatch({ selection: EditorSelection.cursor(end), scrollIntoView: true });
-    view.focus();
-    const typed = latest.current.onAutoFocused?.();
-    if (typed && !view.state.readOnly) view.dispatch({ changes: { from: end, insert: typed }, selection: EditorSelection.cursor(end + typed.length), userEvent: 'input.type', scrollIntoView: true });
-  }, [view, props.autoFocus, isVisiblePane, itemId]);
-
   // The selection toolbar's actions reach the view through its host.
   useEffect(() => {
     if (!view) return;
@@ -699,7 +683,6 @@ const COMPARED: (keyof MarkdownEditorProps)[] = [
   'disableFolding',
   'showSelectionToolbar',
   'selectionToolbarDockEl',
-  'autoFocus',
 ];
 
 /** Re-rendered by its host only when one of the compared properties changed; hosts change `externalRev` with their text. */

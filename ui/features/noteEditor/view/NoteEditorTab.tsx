@@ -14,7 +14,6 @@ import { HistoryIcon, ScriptIcon } from '../../../kit/icons/iconSet';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { focusedWhenOpened, wantsFocusWhenOpened } from '../../../workbench/navigation/createdItemFocus';
 import { openItemWhenListed } from '../../../workbench/navigation/openWhenListed';
 import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
 import { isTabVisible, type StatusEntry } from '../../../workbench/panes/editorTabContributions';
@@ -238,7 +237,6 @@ async function flushNoteEditors(itemId: string): Promise<void> {
 }
 
 function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRenderProps, 'isActive'>) {
-  const [focusOnOpen] = useState(() => wantsFocusWhenOpened(itemId));
   const locale = useLocale();
   const [editorSessionId] = useState(() => createShortId());
   const [zoom, setZoom] = useState(100);
@@ -563,8 +561,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
                   readOnly={previewed !== null || notText}
                   selectionToolbarDockEl={toolbarDock}
                   embedContext={embedContext}
-                  autoFocus={focusOnOpen && focused}
-                  onAutoFocused={() => focusedWhenOpened(itemId)}
                 />
               )}
             </NoteTabActivity>

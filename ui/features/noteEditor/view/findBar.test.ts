@@ -155,17 +155,20 @@ describe('the find bar', () => {
     expect(ui.view.state.doc.toString()).toBe('cow cow cow');
   });
 
-  // Ctrl+H in the text: the caret in Find unless a search is already there to replace.
+  // Ctrl+H in the text: the replace row with Replace focused and selected; Find holds the selection, else the last search.
   it.each([
-    ['nothing searched, the caret in a word', 'the cat sat', EditorSelection.cursor(5), '', 'cat', 'find'],
-    ['nothing searched, the caret between spaces', 'the  cat', EditorSelection.cursor(4), '', '', 'find'],
-    ['a selection', 'the cat sat', EditorSelection.range(8, 11), '', 'sat', 'find'],
-    ['an earlier search and no selection', 'the cat sat', EditorSelection.cursor(1), 'cat', 'cat', 'replace'],
-    ['an earlier search and a selection', 'the cat sat', EditorSelection.range(0, 3), 'cat', 'the', 'find'],
-  ] as const)('Ctrl+H with %s', (_name, doc, selection, earlier, shown, focused) => {
+    ['nothing searched, the caret in a word', 'the cat sat', EditorSelection.cursor(5), '', '', ''],
+    ['nothing searched, the caret between spaces', 'the  cat', EditorSelection.cursor(4), '', '', ''],
+    ['a selection', 'the cat sat', EditorSelection.range(8, 11), '', 'sat', ''],
+    ['an earlier search and no selection', 'the cat sat', EditorSelection.cursor(1), 'cat', 'cat', 'dog'],
+    // A selection makes a new query, as the editor's search does, without the earlier replacement.
+    ['an earlier search and a selection', 'the cat sat', EditorSelection.range(0, 3), 'cat', 'the', ''],
+  ] as const)('Ctrl+H with %s', (_name, doc, selection, earlier, shown, replacement) => {
     const ui = editor(doc);
-    if (earlier) ui.type(ui.find(), earlier);
-    else ui.type(ui.find(), '');
+    if (earlier) {
+      ui.type(ui.find(), earlier);
+      ui.type(ui.replace(), 'dog');
+    } else ui.type(ui.find(), '');
     closeFindPanel(ui.view);
     vi.advanceTimersByTime(200);
     ui.view.dispatch({ selection });
@@ -176,19 +179,18 @@ describe('the find bar', () => {
     const replace = bar.dom.querySelector<HTMLInputElement>('input[name="replace"]')!;
     expect(bar.showReplace).toBe(true);
     expect(find.value).toBe(shown);
-    expect(document.activeElement).toBe(focused === 'find' ? find : replace);
+    expect(document.activeElement).toBe(replace);
+    expect([replace.value, replace.selectionStart, replace.selectionEnd]).toEqual([replacement, 0, replacement.length]);
   });
 
-  it('moves between Find and Replace with Tab and Shift+Tab while the replace row shows', () => {
+  it('leaves Tab and Shift+Tab to the page, which moves the focus through the bar in its order', () => {
     const ui = editor('cat');
-    ui.key(ui.find(), 'Tab');
-    expect(document.activeElement).toBe(ui.find());
     ui.key(ui.find(), 'h', { ctrlKey: true });
-    expect(document.activeElement).toBe(ui.find());
-    ui.key(ui.find(), 'Tab');
-    expect(document.activeElement).toBe(ui.replace());
-    ui.key(ui.replace(), 'Tab', { shiftKey: true });
-    expect(document.activeElement).toBe(ui.find());
+    for (const [field, shiftKey] of [[ui.find(), false], [ui.replace(), true]] as const) {
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      field.dispatchEvent(tab);
+      expect(tab.defaultPrevented).toBe(false);
+    }
   });
 
   it('is opened for a note by its view key and finds no editor under another', () => {

@@ -178,13 +178,6 @@ export class NoteFindBar implements Panel {
     this.setReplaceShown(true, true);
   }
 
-  /** The replace row, with the caret in Find while there is nothing to find yet (or it was just filled in), else in Replace. */
-  showReplaceFor(seeded: boolean): void {
-    const findFirst = seeded || this.findField.value.trim() === '';
-    this.setReplaceShown(true, !findFirst);
-    if (findFirst) this.focusFind();
-  }
-
   private fieldsQuery(flags: Pick<SearchQuery, Flag>): SearchQuery {
     return new SearchQuery({ search: this.findField.value, replace: this.replaceField.value, caseSensitive: flags.caseSensitive, wholeWord: flags.wholeWord, regexp: flags.regexp });
   }
@@ -332,12 +325,7 @@ export class NoteFindBar implements Panel {
     };
     if (event.key === 'Escape' && this.confirmOpen) return handled(() => this.hideConfirm(true));
     if (mod && key === 'f' && !event.shiftKey && !event.altKey) return handled(() => this.focusFind());
-    if (mod && key === 'h' && !event.shiftKey && !event.altKey) return handled(() => this.showReplaceFor(false));
-    // Between the two fields directly, over the buttons that stand between them.
-    if (event.key === 'Tab' && !mod && !event.altKey && this.showReplace) {
-      if (!event.shiftKey && event.target === this.findField) return handled(() => this.replaceField.focus());
-      if (event.shiftKey && event.target === this.replaceField) return handled(() => this.findField.focus());
-    }
+    if (mod && key === 'h' && !event.shiftKey && !event.altKey) return handled(() => this.showReplaceUi());
     if (mod && key === 'g' && !event.altKey) return handled(() => this.move(event.shiftKey ? -1 : 1));
     if (event.key === 'Enter' && event.target === this.findField) return handled(() => this.move(event.shiftKey ? -1 : 1));
     if (event.key === 'Enter' && event.target === this.replaceField) return handled(() => (event.altKey ? this.requestReplaceAll() : this.replaceOne()));
@@ -361,15 +349,8 @@ export function openFindPanel(view: EditorView): boolean {
 }
 
 export function openReplacePanel(view: EditorView): boolean {
-  // A selection fills Find when the panel opens; without one, the word at the caret does while nothing was searched yet.
-  const { main } = view.state.selection;
-  const word = main.empty && !getSearchQuery(view.state).search ? view.state.wordAt(main.head) : null;
   const result = openFindPanel(view);
-  if (word) {
-    const { caseSensitive, literal, regexp, wholeWord, replace } = getSearchQuery(view.state);
-    view.dispatch({ effects: setSearchQuery.of(new SearchQuery({ search: view.state.sliceDoc(word.from, word.to), caseSensitive, literal, regexp, wholeWord, replace })) });
-  }
-  findBarsByView.get(view)?.showReplaceFor(word !== null || !main.empty);
+  findBarsByView.get(view)?.showReplaceUi();
   return result;
 }
 

@@ -1,3 +1,5 @@
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import { describe, expect, it } from 'vitest';
 import { buildNoteEditorExtensions, type NoteEditorExtensionOptions } from './noteEditorExtensions';
 
@@ -76,5 +78,24 @@ describe('the note editor extension set', () => {
     const set = buildNoteEditorExtensions({ ...base, noteIndentGuidesMode, isVisiblePane });
     expect(set.debugOrder.filter((t) => t.startsWith('noteIndentGuides:'))).toEqual(tag ? [tag] : []);
     expect(set.debugOrder).toContain('noteUniformIndent');
+  });
+});
+
+describe('Enter in a quote', () => {
+  // The Markdown grammar's own Enter: a quote goes on with an empty "> " line, and two empty ones in a row end it.
+  it('continues a callout, and leaves it on the second empty quote line', () => {
+    const set = buildNoteEditorExtensions({ ...base, markdownViewMode: 'raw' });
+    const doc = '> [!tip] Mulch\n> Keep it thick.';
+    const view = new EditorView({ state: EditorState.create({ doc, selection: { anchor: doc.length }, extensions: set.extensions }), parent: document.body });
+    try {
+      const typed: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        view.contentDOM.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+        typed.push(view.state.doc.toString().slice(doc.length));
+      }
+      expect(typed).toEqual(['\n> ', '\n>\n> ', '\n\n']);
+    } finally {
+      view.destroy();
+    }
   });
 });

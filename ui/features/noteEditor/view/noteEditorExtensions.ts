@@ -24,7 +24,6 @@ import { completionKeys, noteCompletions } from './noteCompletions';
 import { formattingKeyBindings } from './selectionActions';
 import { nativeMainSelection } from './selectionDrawing';
 import { wikilinkSuggesterExtension } from './wikilinkSuggester';
-import { endEmptyQuoteOnEnter } from '../model/quoteContinuation';
 
 // The undo history sits in a slot of its own so that an editor moved to
 // another document can start that document's history afresh.
@@ -143,8 +142,7 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   );
   add('keymap:search', keymap.of(searchKeymap));
   add('keymap:inlineFormatting', Prec.high(keymap.of(formattingKeyBindings())));
-  // Ahead of the grammar's own Enter, which continues a quote with another empty "> " line.
-  add('markdown', [Prec.high(keymap.of([{ key: 'Enter', run: endEmptyQuoteOnEnter }])), noteMarkdown()]);
+  add('markdown', noteMarkdown());
   if (options.disableFolding) {
     add('folding:disabled', []);
   } else {

@@ -22,7 +22,6 @@ import { KeptVersionBannerHost } from '../../../workbench/panes/DocumentStateBan
 import { DamagedPlanBanner } from './DamagedPlanBanner';
 import { keptVersionBannerOf } from '../../../data/docs/clashCopies';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { useFocusWhenOpened } from '../../../workbench/navigation/createdItemFocus';
 import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
 import type { StatusEntry } from '../../../workbench/panes/editorTabContributions';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
@@ -153,7 +152,6 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
   const seen = useRef({ externalRev: 0, localRev: 0 });
   const replaying = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
-  useFocusWhenOpened(itemId, () => rootRef.current?.querySelector<HTMLElement>('.plan-editor-body input:not([disabled]), .plan-editor-body textarea'), !!record);
 
   useEffect(() => {
     if (!itemId) return;
