@@ -76,6 +76,39 @@ async function crash(app: AppUnderTest) {
 
 const models = { '/api/tags': ({ res }: { res: ServerResponse }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }), '/api/version': ({ res }: { res: ServerResponse }) => json(res, { version: '0.9.0' }) };
 
+/** A model that answers every turn at once, but leaves the turn of a last message that `stalls` unanswered. */
+function startFerryServer(stalls: (last: string) => boolean): Promise<LocalModelServer> {
+  return startLocalModelServer({
+    ...models,
+    '/api/chat': ({ res, body }) => {
+      if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Ferry'));
+      const last = String([...(body.messages ?? [])].reverse().find((m: { role: string }) => m.role === 'user')?.content ?? '');
+      if (stalls(last)) return streamThenStall(res, ['Looking'], 60_000);
+      return writeNdjson(res, ollamaLines(`Answer to: ${last.split('\n').pop()}`));
+    },
+  });
+}
+
+/** One more message, then: the chat's files hold each message of the person once, in order, and no turn carried the ferry message twice. */
+async function expectFerrySentOnce(page: Page, chat: ReturnType<Page['getByRole']>, workspace: string) {
+  await send(page, chat, 'And a cabin');
+  await replies(page).filter({ hasText: 'Answer to: And a cabin' }).waitFor({ timeout: 30_000 });
+  const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+  const stored = () =>
+    readdirSync(historyDir)
+      .filter((f) => f.endsWith('.json'))
+      .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
+      .filter((m) => m.role === 'user')
+      .map((m) => m.content.trim());
+  await expect.poll(() => stored().includes('And a cabin'), { timeout: 20_000 }).toBe(true);
+  expect(stored()).toEqual(['Hello there', 'Book the ferry', 'And a cabin']);
+  const asked = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0);
+  for (const call of asked) {
+    const users = (call.body.messages as Array<{ role: string; content: string }>).filter((m) => m.role === 'user').map((m) => String(m.content));
+    expect(users.filter((u) => u.includes('Book the ferry')).length, JSON.stringify(users)).toBeLessThanOrEqual(1);
+  }
+}
+
 describe('a conversation after the app was killed mid-turn', () => {
   it('shows each reply as far as it had been on screen, marked as cut short', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -125,16 +158,8 @@ describe('a conversation after the app was killed mid-turn', () => {
 
   it.each([200, 350, 500])('sends a message killed %i ms after its Enter once: it is not back in the composer, and the next send does not carry it again', async (KILL_AFTER_MS) => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await startLocalModelServer({
-      ...models,
-      '/api/chat': ({ res, body }) => {
-        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Ferry'));
-        const last = [...(body.messages ?? [])].reverse().find((m: { role: string }) => m.role === 'user')?.content ?? '';
-        // The message sent before the kill gets no answer in time; the others are answered at once.
-        if (String(last).includes('Book the ferry') && !String(last).includes('cabin')) return streamThenStall(res, ['Looking'], 60_000);
-        return writeNdjson(res, ollamaLines(`Answer to: ${String(last).split('\n').pop()}`));
-      },
-    });
+    // The message sent before the kill gets no answer in time; the others are answered at once.
+    server = await startFerryServer((last) => last.includes('Book the ferry') && !last.includes('cabin'));
     const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-enter-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
     let { app, page, chat } = await open(workspace, userDataDir, 'Trip');
     await send(page, chat, 'Hello there');
@@ -156,38 +181,14 @@ describe('a conversation after the app was killed mid-turn', () => {
     expect((await composer.textContent())?.trim() ?? '').toBe('');
     await page.screenshot({ path: path.join(SHOTS, `chat-crash-at-enter-${KILL_AFTER_MS}.png`) });
 
-    await send(page, chat, 'And a cabin');
-    await replies(page).filter({ hasText: 'Answer to: And a cabin' }).waitFor({ timeout: 30_000 });
-    const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
-    const stored = () =>
-      readdirSync(historyDir)
-        .filter((f) => f.endsWith('.json'))
-        .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
-        .filter((m) => m.role === 'user')
-        .map((m) => m.content.trim());
-    await expect.poll(() => stored().includes('And a cabin'), { timeout: 20_000 }).toBe(true);
-    expect(stored()).toEqual(['Hello there', 'Book the ferry', 'And a cabin']);
-    // No turn was asked with the ferry message carried a second time.
-    const asked = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0);
-    for (const call of asked) {
-      const users = (call.body.messages as Array<{ role: string; content: string }>).filter((m) => m.role === 'user').map((m) => String(m.content));
-      expect(users.filter((u) => u.includes('Book the ferry')).length, JSON.stringify(users)).toBeLessThanOrEqual(1);
-    }
+    await expectFerrySentOnce(page, chat, workspace);
   });
 
   it.each([0, 20, 40, 60])('keeps a message killed %i ms after its Enter: in the history or back in the composer, and sent once', async (KILL_AFTER_MS) => {
     mkdirSync(SHOTS, { recursive: true });
     // Until the crash the ferry message gets no answer; after it every message is answered at once.
     let beforeCrash = true;
-    server = await startLocalModelServer({
-      ...models,
-      '/api/chat': ({ res, body }) => {
-        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Ferry'));
-        const last = [...(body.messages ?? [])].reverse().find((m: { role: string }) => m.role === 'user')?.content ?? '';
-        if (beforeCrash && String(last).includes('Book the ferry')) return streamThenStall(res, ['Looking'], 60_000);
-        return writeNdjson(res, ollamaLines(`Answer to: ${String(last).split('\n').pop()}`));
-      },
-    });
+    server = await startFerryServer((last) => beforeCrash && last.includes('Book the ferry'));
     const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-early-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
     let { app, page, chat } = await open(workspace, userDataDir, 'Trip');
     await send(page, chat, 'Hello there');
@@ -227,22 +228,7 @@ describe('a conversation after the app was killed mid-turn', () => {
       await replies(page).filter({ hasText: 'Answer to: Book the ferry' }).waitFor({ timeout: 30_000 });
     }
 
-    await send(page, chat, 'And a cabin');
-    await replies(page).filter({ hasText: 'Answer to: And a cabin' }).waitFor({ timeout: 30_000 });
-    const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
-    const stored = () =>
-      readdirSync(historyDir)
-        .filter((f) => f.endsWith('.json'))
-        .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
-        .filter((m) => m.role === 'user')
-        .map((m) => m.content.trim());
-    await expect.poll(() => stored().includes('And a cabin'), { timeout: 20_000 }).toBe(true);
-    expect(stored()).toEqual(['Hello there', 'Book the ferry', 'And a cabin']);
-    const asked = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0);
-    for (const call of asked) {
-      const users = (call.body.messages as Array<{ role: string; content: string }>).filter((m) => m.role === 'user').map((m) => String(m.content));
-      expect(users.filter((u) => u.includes('Book the ferry')).length, JSON.stringify(users)).toBeLessThanOrEqual(1);
-    }
+    await expectFerrySentOnce(page, chat, workspace);
   });
 
   /** Shows the one stored conversation through the panel's list of conversations. */
