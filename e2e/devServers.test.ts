@@ -88,29 +88,35 @@ async function open(root: string, userDataDir: string): Promise<{ app: AppUnderT
   return { app, page };
 }
 
+/** A workspace with a note, and outside it the project folder `webapp` that gets connected. */
+function seededWorkspace(): { root: string; userDataDir: string; project: string } {
+  const root = suite.tempDir('pelko-e2e-devservers-ws-');
+  const outside = suite.tempDir('pelko-e2e-devservers-out-');
+  const userDataDir = suite.tempDir('pelko-e2e-devservers-user-');
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  const project = path.join(outside, 'webapp');
+  seedProject(project);
+  return { root, userDataDir, project };
+}
+
+/** "Launch dev server" from the connected folder's menu in the explorer. */
+async function launchFromExplorer(page: Page): Promise<void> {
+  const folderRow = page.getByRole('tree', { name: 'Workspace' }).locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
+  await folderRow.waitFor({ timeout: 15_000 });
+  await folderRow.click({ button: 'right' });
+  const item = page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' });
+  await item.waitFor({ timeout: 10_000 });
+  await item.click();
+}
+
 describe('dev servers of a shared folder', () => {
   it('asks before the first run with the exact commands, keeps secrets out, says why the server ended, and shows what a crash left for the person to stop', async () => {
-    const root = suite.tempDir('pelko-e2e-devservers-ws-');
-    const outside = suite.tempDir('pelko-e2e-devservers-out-');
-    const userDataDir = suite.tempDir('pelko-e2e-devservers-user-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
-    const project = path.join(outside, 'webapp');
-    seedProject(project);
-
+    const { root, userDataDir, project } = seededWorkspace();
     let { app, page } = await open(root, userDataDir);
     await connectPortal(app, page, project);
-    const tree = page.getByRole('tree', { name: 'Workspace' });
-    const folderRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
-    const launch = async () => {
-      await folderRow.waitFor({ timeout: 15_000 });
-      await folderRow.click({ button: 'right' });
-      const item = page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' });
-      await item.waitFor({ timeout: 10_000 });
-      await item.click();
-    };
 
     // The first run: the host's own dialog names the folder and shows each command before anything runs.
-    await launch();
+    await launchFromExplorer(page);
     const question = await hostPickerWindow(app, 'button[data-response]');
     expect(await question.locator('.message').textContent()).toBe('“webapp” will run these commands:');
     const detail = (await question.locator('body').innerText()).replace(/\s+/g, ' ');
@@ -183,18 +189,10 @@ describe('dev servers of a shared folder', () => {
   });
 
   it('leaves nothing of a server that ended by itself once the app has quit', async () => {
-    const root = suite.tempDir('pelko-e2e-devservers-ws-');
-    const outside = suite.tempDir('pelko-e2e-devservers-out-');
-    const userDataDir = suite.tempDir('pelko-e2e-devservers-user-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
-    const project = path.join(outside, 'webapp');
-    seedProject(project);
+    const { root, userDataDir, project } = seededWorkspace();
     const { app, page } = await open(root, userDataDir);
     await connectPortal(app, page, project);
-    const folderRow = page.getByRole('tree', { name: 'Workspace' }).locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
-    await folderRow.waitFor({ timeout: 15_000 });
-    await folderRow.click({ button: 'right' });
-    await page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' }).click();
+    await launchFromExplorer(page);
     await (await hostPickerWindow(app, 'button[data-response]')).locator('button[data-response]', { hasText: /^Run$/ }).click();
     const panel = page.getByTestId('portal-preview-panel');
     await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
