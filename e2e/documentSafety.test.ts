@@ -61,6 +61,16 @@ function browserPidOf(app: AppUnderTest): number {
 
 const visibleBanner = (scope: ReturnType<Page['locator']>) => scope.locator('.conflict-banner-host.is-visible .conflict-banner');
 
+/** The host's message box as a person reads it. */
+function describeMessageBox(box: Page): Promise<{ title: string; message: string; detail: string; buttons: string[] }> {
+  return box.evaluate(() => ({
+    title: document.querySelector('header')?.textContent ?? '',
+    message: document.querySelector('.message')?.textContent ?? '',
+    detail: document.querySelector('.detail')?.textContent ?? '',
+    buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
+  }));
+}
+
 // ---- plans -------------------------------------------------------------------
 
 const planEditor = (page: Page) => page.locator('[data-u="editor-plan"]:visible');
@@ -252,12 +262,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
 
     await page.getByRole('button', { name: 'Close window' }).click();
     const box = await hostPickerWindow(app, 'button[data-response]');
-    const asked = await box.evaluate(() => ({
-      title: document.querySelector('header')?.textContent ?? '',
-      message: document.querySelector('.message')?.textContent ?? '',
-      detail: document.querySelector('.detail')?.textContent ?? '',
-      buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
-    }));
+    const asked = await describeMessageBox(box);
     await box.screenshot({ path: path.join(SHOTS, 'unwritable-plan-close-question.png') });
     expect(asked).toEqual({
       title: 'Pelko can\'t save “Locked”',
@@ -294,12 +299,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
 
     await page.getByRole('button', { name: 'Close window' }).click();
     const box = await hostPickerWindow(app, 'button[data-response]');
-    const asked = await box.evaluate(() => ({
-      title: document.querySelector('header')?.textContent ?? '',
-      message: document.querySelector('.message')?.textContent ?? '',
-      detail: document.querySelector('.detail')?.textContent ?? '',
-      buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
-    }));
+    const asked = await describeMessageBox(box);
     await box.screenshot({ path: path.join(SHOTS, 'clash-close-question.png') });
     expect(asked).toMatchObject({
       title: 'Changed in two places',
