@@ -11,8 +11,8 @@ import { messageForPerson } from '../shared/personMessage';
 const SYSTEM_WORDS = /^([A-Z][A-Z0-9]+: [^,'\n]+)/;
 
 function systemWords(err: unknown): string {
-  const e = err as { error?: unknown; message?: unknown } | null;
-  const raw = typeof e?.error === 'string' ? e.error : '';
+  const raw = (err as { error?: unknown } | null)?.error;
+  if (typeof raw !== 'string') return '';
   return SYSTEM_WORDS.exec(raw.trim())?.[1]?.trim() ?? '';
 }
 
