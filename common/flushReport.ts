@@ -23,6 +23,8 @@ export interface UnsavedNoteText {
   folderPath: string;
   text: string;
   gone: boolean;
+  /** Why the system refused its last write, in words, when it did. */
+  cannotWrite?: string;
 }
 
 /**
@@ -36,6 +38,8 @@ export interface UnsavedDocBody {
   title: string;
   folderPath: string;
   text: string;
+  /** Why the system refused its last write, in words, when it did. */
+  cannotWrite?: string;
 }
 
 /**

@@ -4,13 +4,14 @@ import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, processesUsing, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { chatDock, openChatDock } from './harness/chatDock';
 
 // A conversation after the main process is killed mid-turn: what had
 // streamed comes back marked as cut short, a message sent just before the
-// kill is there once and not back in the composer, and the notes a crashed
+// kill is there once and not back in the composer, one killed before it
+// reached the chat's journal is back in the composer, and the notes a crashed
 // turn had rewritten are offered for undo in its chat, which takes them back.
 
 const { interfaceUrl, tempDir } = useAppSuite();
@@ -59,6 +60,13 @@ async function send(page: Page, chat: ReturnType<Page['getByRole']>, text: strin
   await page.keyboard.press('Enter');
 }
 
+/** Whether the window's local storage has reached its files on disk with this text (Chromium writes it a few seconds late). */
+function onDisk(userDataDir: string, text: string): boolean {
+  const folder = path.join(userDataDir, 'chromium-profile', 'Default', 'Local Storage', 'leveldb');
+  const wanted = Buffer.from(text, 'latin1');
+  return readdirSync(folder).some((name) => /\.(log|ldb)$/.test(name) && readFileSync(path.join(folder, name)).includes(wanted));
+}
+
 /** kill -9 of the main process alone, as a crash would end it; the harness then clears what is left. */
 async function crash(app: AppUnderTest) {
   process.kill(app.proc.pid!, 'SIGKILL');
@@ -67,6 +75,39 @@ async function crash(app: AppUnderTest) {
 }
 
 const models = { '/api/tags': ({ res }: { res: ServerResponse }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }), '/api/version': ({ res }: { res: ServerResponse }) => json(res, { version: '0.9.0' }) };
+
+/** A model that answers every turn at once, but leaves the turn of a last message that `stalls` unanswered. */
+function startFerryServer(stalls: (last: string) => boolean): Promise<LocalModelServer> {
+  return startLocalModelServer({
+    ...models,
+    '/api/chat': ({ res, body }) => {
+      if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Ferry'));
+      const last = String([...(body.messages ?? [])].reverse().find((m: { role: string }) => m.role === 'user')?.content ?? '');
+      if (stalls(last)) return streamThenStall(res, ['Looking'], 60_000);
+      return writeNdjson(res, ollamaLines(`Answer to: ${last.split('\n').pop()}`));
+    },
+  });
+}
+
+/** One more message, then: the chat's files hold each message of the person once, in order, and no turn carried the ferry message twice. */
+async function expectFerrySentOnce(page: Page, chat: ReturnType<Page['getByRole']>, workspace: string) {
+  await send(page, chat, 'And a cabin');
+  await replies(page).filter({ hasText: 'Answer to: And a cabin' }).waitFor({ timeout: 30_000 });
+  const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+  const stored = () =>
+    readdirSync(historyDir)
+      .filter((f) => f.endsWith('.json'))
+      .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
+      .filter((m) => m.role === 'user')
+      .map((m) => m.content.trim());
+  await expect.poll(() => stored().includes('And a cabin'), { timeout: 20_000 }).toBe(true);
+  expect(stored()).toEqual(['Hello there', 'Book the ferry', 'And a cabin']);
+  const asked = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0);
+  for (const call of asked) {
+    const users = (call.body.messages as Array<{ role: string; content: string }>).filter((m) => m.role === 'user').map((m) => String(m.content));
+    expect(users.filter((u) => u.includes('Book the ferry')).length, JSON.stringify(users)).toBeLessThanOrEqual(1);
+  }
+}
 
 describe('a conversation after the app was killed mid-turn', () => {
   it('shows each reply as far as it had been on screen, marked as cut short', async () => {
@@ -117,16 +158,8 @@ describe('a conversation after the app was killed mid-turn', () => {
 
   it.each([200, 350, 500])('sends a message killed %i ms after its Enter once: it is not back in the composer, and the next send does not carry it again', async (KILL_AFTER_MS) => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await startLocalModelServer({
-      ...models,
-      '/api/chat': ({ res, body }) => {
-        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Ferry'));
-        const last = [...(body.messages ?? [])].reverse().find((m: { role: string }) => m.role === 'user')?.content ?? '';
-        // The message sent before the kill gets no answer in time; the others are answered at once.
-        if (String(last).includes('Book the ferry') && !String(last).includes('cabin')) return streamThenStall(res, ['Looking'], 60_000);
-        return writeNdjson(res, ollamaLines(`Answer to: ${String(last).split('\n').pop()}`));
-      },
-    });
+    // The message sent before the kill gets no answer in time; the others are answered at once.
+    server = await startFerryServer((last) => last.includes('Book the ferry') && !last.includes('cabin'));
     const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-enter-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
     let { app, page, chat } = await open(workspace, userDataDir, 'Trip');
     await send(page, chat, 'Hello there');
@@ -148,23 +181,54 @@ describe('a conversation after the app was killed mid-turn', () => {
     expect((await composer.textContent())?.trim() ?? '').toBe('');
     await page.screenshot({ path: path.join(SHOTS, `chat-crash-at-enter-${KILL_AFTER_MS}.png`) });
 
-    await send(page, chat, 'And a cabin');
-    await replies(page).filter({ hasText: 'Answer to: And a cabin' }).waitFor({ timeout: 30_000 });
-    const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
-    const stored = () =>
-      readdirSync(historyDir)
-        .filter((f) => f.endsWith('.json'))
-        .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
-        .filter((m) => m.role === 'user')
-        .map((m) => m.content.trim());
-    await expect.poll(() => stored().includes('And a cabin'), { timeout: 20_000 }).toBe(true);
-    expect(stored()).toEqual(['Hello there', 'Book the ferry', 'And a cabin']);
-    // No turn was asked with the ferry message carried a second time.
-    const asked = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0);
-    for (const call of asked) {
-      const users = (call.body.messages as Array<{ role: string; content: string }>).filter((m) => m.role === 'user').map((m) => String(m.content));
-      expect(users.filter((u) => u.includes('Book the ferry')).length, JSON.stringify(users)).toBeLessThanOrEqual(1);
+    await expectFerrySentOnce(page, chat, workspace);
+  });
+
+  it.each([0, 20, 40, 60])('keeps a message killed %i ms after its Enter: in the history or back in the composer, and sent once', async (KILL_AFTER_MS) => {
+    mkdirSync(SHOTS, { recursive: true });
+    // Until the crash the ferry message gets no answer; after it every message is answered at once.
+    let beforeCrash = true;
+    server = await startFerryServer((last) => beforeCrash && last.includes('Book the ferry'));
+    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-early-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
+    let { app, page, chat } = await open(workspace, userDataDir, 'Trip');
+    await send(page, chat, 'Hello there');
+    await replies(page).filter({ hasText: 'Answer to: Hello there' }).waitFor({ timeout: 30_000 });
+    // Typed as a person drafts it, and on disk as a draft before the Enter.
+    await chat.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.type('Book the ferry', { delay: 40 });
+    await expect.poll(() => onDisk(userDataDir, 'Book the ferry'), { timeout: 30_000 }).toBe(true);
+    // The main process is held from just before the Enter, as a busy one is for a moment, so the
+    // message is still on its way to the chat's journal when the kill comes.
+    process.kill(app.proc.pid!, 'SIGSTOP');
+    await page.keyboard.press('Enter');
+    if (KILL_AFTER_MS > 0) await pause(KILL_AFTER_MS);
+    process.kill(app.proc.pid!, 'SIGKILL');
+    await app.waitForExit(15_000);
+    // Its browser, left without its main process, ends by itself and writes what the window stored.
+    await expect.poll(() => processesUsing(userDataDir).length, { timeout: 30_000 }).toBe(0);
+    await app.stop();
+    beforeCrash = false;
+
+    ({ app, page, chat } = await open(workspace, userDataDir, 'Trip'));
+    const composer = chat.getByRole('textbox', { name: 'Chat message' });
+    // Once the conversation shows, the window has settled what its kept draft is.
+    await log(page).getByRole('article', { name: 'You' }).filter({ hasText: 'Hello there' }).waitFor({ timeout: 20_000 });
+    const shownSent = await log(page).getByRole('article', { name: 'You' }).filter({ hasText: 'Book the ferry' }).count();
+    const inComposer = (await composer.textContent())?.trim() ?? '';
+    await page.screenshot({ path: path.join(SHOTS, `chat-crash-early-${KILL_AFTER_MS}.png`) });
+    expect({ shownSent, inComposer }).toSatisfy(
+      (seen: { shownSent: number; inComposer: string }) => (seen.shownSent === 1 && seen.inComposer === '') || (seen.shownSent === 0 && seen.inComposer === 'Book the ferry'),
+      'the message is either sent (once) or back in the composer',
+    );
+    // Back in the composer, the person sends it.
+    if (inComposer) {
+      await composer.click();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+      await replies(page).filter({ hasText: 'Answer to: Book the ferry' }).waitFor({ timeout: 30_000 });
     }
+
+    await expectFerrySentOnce(page, chat, workspace);
   });
 
   /** Shows the one stored conversation through the panel's list of conversations. */

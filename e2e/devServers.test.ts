@@ -8,9 +8,10 @@ import { connectPortal } from './harness/portalConnect';
 
 // A shared folder's dev server as a person meets it: the host's dialog shows
 // the exact commands before the first run, the server sees none of the
-// secrets in the app's environment, its end says why with its last lines,
-// and after a crash of the app (kill -9 of the main process) the next start
-// shows the server it left as a job whose Stop ends its whole tree.
+// secrets in the app's environment, its end says why with its last lines and
+// takes what it started with it, and after a crash of the app (kill -9 of the
+// main process) the next start shows the server it left as a job whose Stop
+// ends its whole tree; one that ended by itself leaves nothing after a quit.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -102,29 +103,35 @@ function seedLongScriptProject(folder: string): { dev: string } {
   return { dev };
 }
 
+/** A workspace with a note, and outside it the project folder `webapp` that gets connected. */
+function seededWorkspace(): { root: string; userDataDir: string; project: string } {
+  const root = suite.tempDir('pelko-e2e-devservers-ws-');
+  const outside = suite.tempDir('pelko-e2e-devservers-out-');
+  const userDataDir = suite.tempDir('pelko-e2e-devservers-user-');
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  const project = path.join(outside, 'webapp');
+  seedProject(project);
+  return { root, userDataDir, project };
+}
+
+/** "Launch dev server" from the connected folder's menu in the explorer. */
+async function launchFromExplorer(page: Page): Promise<void> {
+  const folderRow = page.getByRole('tree', { name: 'Workspace' }).locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
+  await folderRow.waitFor({ timeout: 15_000 });
+  await folderRow.click({ button: 'right' });
+  const item = page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' });
+  await item.waitFor({ timeout: 10_000 });
+  await item.click();
+}
+
 describe('dev servers of a shared folder', () => {
   it('asks before the first run with the exact commands, keeps secrets out, says why the server ended, and shows what a crash left for the person to stop', async () => {
-    const root = suite.tempDir('pelko-e2e-devservers-ws-');
-    const outside = suite.tempDir('pelko-e2e-devservers-out-');
-    const userDataDir = suite.tempDir('pelko-e2e-devservers-user-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
-    const project = path.join(outside, 'webapp');
-    seedProject(project);
-
+    const { root, userDataDir, project } = seededWorkspace();
     let { app, page } = await open(root, userDataDir);
     await connectPortal(app, page, project);
-    const tree = page.getByRole('tree', { name: 'Workspace' });
-    const folderRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
-    const launch = async () => {
-      await folderRow.waitFor({ timeout: 15_000 });
-      await folderRow.click({ button: 'right' });
-      const item = page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' });
-      await item.waitFor({ timeout: 10_000 });
-      await item.click();
-    };
 
     // The first run: the host's own dialog names the folder and shows each command before anything runs.
-    await launch();
+    await launchFromExplorer(page);
     const question = await hostPickerWindow(app, 'button[data-response]');
     expect(await question.locator('.message').textContent()).toBe('“webapp” will run these commands:');
     const detail = (await question.locator('body').innerText()).replace(/\s+/g, ' ');
@@ -154,7 +161,9 @@ describe('dev servers of a shared folder', () => {
     await alert.getByText('It exited with code 3.').waitFor({ timeout: 5_000 });
     await expect.poll(() => alert.getByLabel('Last output of the dev server').innerText(), { timeout: 5_000 }).toContain('Error: the bundle is broken (planted for the test)');
     await shot(page, 'dev-server-ended-with-reason.png');
-    for (const pid of living([first.helper, first.away, first.awayChild])) process.kill(pid, 'SIGKILL');
+    // What it started goes with it: the helper in its group and the one that left for a session of its own.
+    await expect.poll(() => living([first.helper, first.away, first.awayChild]), { timeout: 20_000, interval: 250 }).toEqual([]);
+    expect(processesIn(project)).toEqual([]);
 
     // Started again: the same scripts need no second question.
     for (const name of ['pids.json', 'away-child.pid']) rmSync(path.join(project, name), { force: true });
@@ -263,5 +272,27 @@ describe('dev servers of a shared folder', () => {
     expect(processesIn(project)).toEqual([]);
     await shot(page, 'dev-server-scripts-refused.png');
     await app.stop();
+  });
+
+  it('leaves nothing of a server that ended by itself once the app has quit', async () => {
+    const { root, userDataDir, project } = seededWorkspace();
+    const { app, page } = await open(root, userDataDir);
+    await connectPortal(app, page, project);
+    await launchFromExplorer(page);
+    await (await hostPickerWindow(app, 'button[data-response]')).locator('button[data-response]', { hasText: /^Run$/ }).click();
+    const panel = page.getByTestId('portal-preview-panel');
+    await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
+    const pids = await readPids(project);
+    const tracked = JSON.parse(readFileSync(path.join(userDataDir, 'tracked-shells.json'), 'utf8')) as { shells: Array<{ pid: number; kind: string }> };
+    const tree = [tracked.shells.find((s) => s.kind === 'dev-server')!.pid, pids.server, pids.helper, pids.away, pids.awayChild];
+    expect(living(tree)).toEqual(tree);
+
+    // It crashes, and the person quits at once.
+    await fetch(new URL('/crash', (await panel.locator('iframe').getAttribute('src'))!)).catch(() => undefined);
+    await panel.getByRole('alert').getByText('This dev server isn’t running.').waitFor({ timeout: 15_000 });
+    process.kill(app.proc.pid!, 'SIGTERM');
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+    expect(living(tree)).toEqual([]);
+    expect(processesIn(project)).toEqual([]);
   });
 });

@@ -2,20 +2,24 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hostPickerWindow, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { row, shot, SHOTS, startOnWorkspace } from './harness/noteTab';
 import { pressAndMove } from './harness/pointerDrags';
+import { canLockFiles, createFileLocks } from '../testSupport/lockedFiles';
 
 // Plans and canvases in the shipped window while another program writes
 // the same files, the main process is killed and files are damaged: a clash
 // answered either way keeps both versions, edits made while its banner
 // stands reach the disk, steady work loses at most its last two seconds to a
-// kill, and a damaged file is named with its path, shown as far as it reads
-// and never rewritten without a copy of its bytes.
+// kill, a damaged file is named with its path, shown as far as it reads
+// and never rewritten without a copy of its bytes, and a plan the system will
+// not let Pelko write is said so in words, named at the close and offered back.
 
 const { interfaceUrl, tempDir } = useAppSuite();
+const locks = createFileLocks();
+afterEach(() => locks.unlockAll());
 
 const header = (id: string, title: string) => `---\nid: ${id}\ntitle: ${title}\n---\n`;
 const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
@@ -56,6 +60,16 @@ function browserPidOf(app: AppUnderTest): number {
 }
 
 const visibleBanner = (scope: ReturnType<Page['locator']>) => scope.locator('.conflict-banner-host.is-visible .conflict-banner');
+
+/** The host's message box as a person reads it. */
+function describeMessageBox(box: Page): Promise<{ title: string; message: string; detail: string; buttons: string[] }> {
+  return box.evaluate(() => ({
+    title: document.querySelector('header')?.textContent ?? '',
+    message: document.querySelector('.message')?.textContent ?? '',
+    detail: document.querySelector('.detail')?.textContent ?? '',
+    buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
+  }));
+}
 
 // ---- plans -------------------------------------------------------------------
 
@@ -227,6 +241,52 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     expect(bodies).toContain('"theirs"');
   });
 
+  it.skipIf(!canLockFiles())('says in words why a plan cannot be written, names it at the close, and offers its edits as a copy at the next start', async () => {
+    const { root, userData } = workspace('pelko-unwritable-', {});
+    mkdirSync(path.join(root, 'Trips'));
+    const planFile = path.join(root, 'Trips', 'Locked.uplan');
+    const before = planText('LockPlan', 'Locked', [{ id: 'first', title: 'Pack the tent' }]);
+    writeFileSync(planFile, before);
+    let { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
+    await row(page, 'Trips').waitFor({ timeout: 30_000 });
+    await row(page, 'Trips').click();
+    await openPlan(page, 'Locked');
+    // The folder is made immutable, as a protected folder is: not even an administrator may write in it.
+    locks.lock(path.join(root, 'Trips'));
+    await addTask(page, 'Book the ferry');
+    const banner = visibleBanner(planEditor(page));
+    await expect.poll(() => banner.locator('.conflict-banner__message').textContent(), { timeout: 20_000 }).toMatch(/^Pelko can't write “Locked”: the file or its folder is read-only\. Retry attempts: \d\.EPERM: operation not permitted$/);
+    expect(await banner.locator('.conflict-banner__detail').textContent()).toBe('EPERM: operation not permitted');
+    expect(await banner.textContent()).not.toContain('.tmp-');
+    await pause(400).then(() => shot(page, 'unwritable-plan-banner.png'));
+
+    await page.getByRole('button', { name: 'Close window' }).click();
+    const box = await hostPickerWindow(app, 'button[data-response]');
+    const asked = await describeMessageBox(box);
+    await box.screenshot({ path: path.join(SHOTS, 'unwritable-plan-close-question.png') });
+    expect(asked).toEqual({
+      title: 'Pelko can\'t save “Locked”',
+      message: 'Pelko can\'t write “Locked”: the file or its folder is read-only.',
+      detail: 'If you close now, Pelko keeps your edits and offers them the next time this workspace opens. Wait to keep working on it here.',
+      buttons: ['Close anyway', 'Wait'],
+    });
+    await box.locator('button[data-response="0"]').click();
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+    await app.stop();
+    locks.unlockAll();
+    expect(readFileSync(planFile, 'utf8')).toBe(before);
+
+    // The next start offers the edits; restoring puts them in a copy beside the plan.
+    ({ app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData }));
+    const offer = page.getByRole('region', { name: 'Notifications' }).getByRole('status').filter({ hasText: 'kept your edits of “Locked”' });
+    await offer.waitFor({ timeout: 30_000 });
+    await offer.getByRole('button', { name: 'Restore as copy' }).click();
+    const copy = path.join(root, 'Trips', 'Locked (unsaved edits).uplan');
+    await expect.poll(() => readdirSync(path.join(root, 'Trips')).includes(path.basename(copy)), { timeout: 15_000 }).toBe(true);
+    expect(storedTasks(copy).map((t) => t.title)).toEqual(['Pack the tent', 'Book the ferry']);
+    expect(readFileSync(planFile, 'utf8')).toBe(before);
+  });
+
   it('asks at a close with a clash unanswered, naming it and where each version is, and closing keeps both', async () => {
     const { root } = workspace('pelko-clash-close-', { 'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'shared', title: 'start' }]) });
     const planFile = path.join(root, 'Trip.uplan');
@@ -239,12 +299,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
 
     await page.getByRole('button', { name: 'Close window' }).click();
     const box = await hostPickerWindow(app, 'button[data-response]');
-    const asked = await box.evaluate(() => ({
-      title: document.querySelector('header')?.textContent ?? '',
-      message: document.querySelector('.message')?.textContent ?? '',
-      detail: document.querySelector('.detail')?.textContent ?? '',
-      buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
-    }));
+    const asked = await describeMessageBox(box);
     await box.screenshot({ path: path.join(SHOTS, 'clash-close-question.png') });
     expect(asked).toMatchObject({
       title: 'Changed in two places',

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +7,7 @@ import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { noteState, openNoteFromSidebar, retypeNote } from './harness/noteEditing';
 import { twoRegisteredWorkspaces, type TwoWorkspaces } from './harness/registeredWorkspaces';
 import { GUARDED_FILES } from '../common/contracts/filesystem';
+import { createFileLocks } from '../testSupport/lockedFiles';
 import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
 
 // Home and workspace mode end to end, with the shipped interface answering
@@ -35,18 +35,10 @@ function activeRootId(userData: string): string {
 }
 
 // A file another program holds: not even the owner may replace it until it lets go.
-const locked: string[] = [];
-function lockFile(file: string): void {
-  execFileSync('chattr', ['+i', file]);
-  locked.push(file);
-}
-function unlockFile(file: string): void {
-  execFileSync('chattr', ['-i', file]);
-  locked.splice(locked.indexOf(file), 1);
-}
-afterEach(() => {
-  for (const file of locked.splice(0)) execFileSync('chattr', ['-i', file]);
-});
+const locks = createFileLocks();
+const lockFile = locks.lock;
+const unlockFile = locks.unlock;
+afterEach(() => locks.unlockAll());
 
 /** Starts a request whose success reloads the page, and waits for the new page. */
 async function afterReload(page: Page, start: () => Promise<unknown>): Promise<void> {
@@ -147,9 +139,11 @@ describe('switching workspaces through the barrier', () => {
     const { file, id } = await unsavableEdit(page, first);
 
     const switching = page.evaluate((channel) => (window as any).bridgeChannels.invoke(channel, { id: 'root-2' }), WORKSPACE_ROOTS.requests.setActive.channel);
-    const dialog = page.getByRole('alertdialog', { name: 'Still saving your changes' });
+    // The system refuses the write: the question names the note, says why, and where its edits go.
+    const dialog = page.getByRole('alertdialog', { name: 'Pelko can\'t save “Locked”' });
     await dialog.waitFor({ timeout: 60_000 });
-    expect(await dialog.locator('.consent-prompt-message').innerText()).toBe("1 recent change hasn't finished saving yet.");
+    expect(await dialog.locator('.consent-prompt-message').innerText()).toBe('Pelko can\'t write “Locked”: the file or its folder is read-only.');
+    expect(await dialog.locator('.consent-prompt-detail').innerText()).toBe('If you switch workspaces now, Pelko keeps your edits and offers them the next time this workspace opens. Wait to keep working on it here.');
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Wait', 'Switch anyway']);
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'switch-unsaved-prompt.png') });
     await dialog.getByRole('button', { name: 'Wait' }).click();
@@ -200,8 +194,8 @@ describe('closing the main window', () => {
     await invoke(page, 'e2e:closeMe');
     const picker = await messageBox(app);
     expect(await describeMessageBox(picker)).toEqual({
-      title: 'Still saving your changes',
-      message: "1 recent change hasn't finished saving yet.",
+      title: 'Pelko can\'t save “Locked”',
+      message: 'Pelko can\'t write “Locked”: the file or its folder is read-only.',
       buttons: ['Close anyway', 'Wait'],
     });
     await picker.locator('button[data-response="1"]').click();

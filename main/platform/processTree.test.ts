@@ -93,6 +93,34 @@ describe('ending a process tree', () => {
     expect(await living([family.inGroup])).toEqual([]);
   });
 
+  it.skipIf(!linux)('ends what a leader that ended by itself left, from what was recorded while it ran: its group and the child that left it', async () => {
+    const { control, child, leader, family } = await startFamily();
+    const recorded = await control.recordTree(leader, { groupLeader: true });
+    expect([...recorded.keys()].sort()).toEqual([family.inGroup, family.away, family.grandchild].sort());
+    // The leader ends: the child in a session of its own is no longer below it by any link.
+    process.kill(leader, 'SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect((await listProcessRows()).get(family.away)?.ppid).not.toBe(leader);
+
+    await control.endRemnants({ group: leader, members: recorded });
+    expect(await living([family.inGroup, family.away, family.grandchild])).toEqual([]);
+  });
+
+  it.skipIf(!linux)('a recorded member that is another process now, and a group id another process holds now, are left alone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-tree-'));
+    dirs.push(dir);
+    const control = createSystemProcessControl({ graceMs: 2000 });
+    // Stands for a process that took over an id: its own group, as a dev server's leader would have had.
+    const other = control.spawn({ program: process.execPath, args: ['-e', 'setInterval(() => {}, 1000)'], cwd: dir, env: process.env });
+    await new Promise((resolve) => other.once('spawn', resolve));
+    ended.push(other.pid!);
+    const row = (await listProcessRows()).get(other.pid!)!;
+    expect(row.pgid).toBe(other.pid);
+    // Recorded with another start, and named as the group of an ended leader: its id is alive, so the group is not that leader's.
+    await control.endRemnants({ group: other.pid!, members: new Map([[other.pid!, `${row.start}0`]]) });
+    expect(await living([other.pid!])).toEqual([other.pid!]);
+  });
+
   // The program prints the id of a child that shares its output and idles with it:
   // until that child has gone too, the output never ends and the run never answers.
   it.skipIf(!linux)('ends what a program started when its time runs out, and says it was killed', async () => {

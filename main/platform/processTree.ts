@@ -11,9 +11,11 @@ import { execFileUtf8 } from './systemCommand';
 // console window unless asked, and ended here with everything it started
 // (SIGTERM to the tree found by parent links and to the group it leads,
 // SIGKILL to what is left after a grace period; on Windows the system's task
-// killer on the tree). Dev servers also ask here about processes and
-// listeners. A start whose caller names no environment gets the allow-listed
-// one of `childEnv.ts`, never a copy of this process's whole environment.
+// killer on the tree). What runs below a process can be recorded while it
+// runs, so that what it leaves when it ends by itself is ended too. Dev
+// servers also ask here about processes and listeners. A start whose caller
+// names no environment gets the allow-listed one of `childEnv.ts`, never a
+// copy of this process's whole environment.
 
 export type { ChildProcess, SpawnOptions };
 
@@ -40,12 +42,46 @@ export interface ProcessControl {
    * left after the grace period; on Windows the system's task killer on the
    * whole tree. `groupLeader`: it was started here leading its own group,
    * which is then signalled even when the leader itself has already ended.
-   * Resolves once they have ended (or were killed); never rejects.
+   * `members`: processes recorded below it earlier (`recordTree`), ended
+   * too while they are still those processes. Resolves once they have ended
+   * (or were killed); never rejects.
    */
-  killTree(pid: number, hint?: { groupLeader?: boolean }): Promise<void>;
+  killTree(pid: number, hint?: { groupLeader?: boolean; members?: RecordedMembers }): Promise<void>;
+  /**
+   * The processes below a running one now (by parent links, and in the group
+   * it leads), with those recorded before that are still the same processes:
+   * what `endRemnants` needs once it has ended. Empty where the process table
+   * cannot be read (Windows).
+   */
+  recordTree(pid: number, hint?: { groupLeader?: boolean; known?: RecordedMembers }): Promise<Map<number, string>>;
+  /**
+   * Ends what is left of a process that has ended by itself: the group it
+   * led (while no new process holds its id) and the members recorded below
+   * it that are still those processes, each with everything below it, as
+   * `killTree` does. Resolves once they have ended; never rejects.
+   */
+  endRemnants(remnant: TreeRemnant): Promise<void>;
   isAlive(pid: number): boolean;
   snapshot(pids: Iterable<number>): Promise<Map<number, ProcessSnapshot>>;
   scanLoopbackListeners(): Promise<LoopbackListener[]>;
+}
+
+/** Processes recorded below another, each with its start (`ProcessRow.start`), so an id given to another process since is told apart. */
+export type RecordedMembers = ReadonlyMap<number, string>;
+
+/** What is left to end of a process that has ended: the group it led, and what was recorded below it. */
+export interface TreeRemnant {
+  group?: number;
+  members: RecordedMembers;
+}
+
+/** What one ending reaches: `pid` and what is below it, its group, and recorded members. */
+interface EndTarget {
+  pid?: number;
+  groupLeader?: boolean;
+  /** `pid` has ended (and been reaped): it is no root, and its id names its group only while no process holds it. */
+  ended?: boolean;
+  members?: RecordedMembers;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -77,40 +113,52 @@ function taskkillTree(pid: number): Promise<void> {
   });
 }
 
-function killPosix(pid: number, hint: { groupLeader?: boolean }, platform: NodeJS.Platform, graceMs: number): Promise<void> {
+function killPosix(target: EndTarget, platform: NodeJS.Platform, graceMs: number): Promise<void> {
   // The table is read before anything is signalled: a parent that ends first hands its children to init.
   // On Linux it is read at once, so a quit that cannot wait has sent every signal when this returns.
-  if (platform === 'linux') return endMembers(pid, hint, listProcessRowsNowLinux(), platform, graceMs);
+  if (platform === 'linux') return endMembers(target, listProcessRowsNowLinux(), platform, graceMs);
   // Elsewhere the group a child started by `spawn` leads is signalled before the slower lookup.
-  if (hint.groupLeader === true) signal(-pid, 'SIGTERM');
-  return listProcessRows({ platform }).then((rows) => endMembers(pid, hint, rows, platform, graceMs));
+  if (target.groupLeader === true && !target.ended && target.pid !== undefined) signal(-target.pid, 'SIGTERM');
+  return listProcessRows({ platform }).then((rows) => endMembers(target, rows, platform, graceMs));
 }
 
-async function endMembers(pid: number, hint: { groupLeader?: boolean }, first: Map<number, ProcessRow>, platform: NodeJS.Platform, graceMs: number): Promise<void> {
-  let rows = first;
-  // This process and those above it are never part of a tree it ends.
+/** This process and those above it, which no ending ever reaches. */
+function sparedOf(rows: ReadonlyMap<number, ProcessRow>): Set<number> {
   const spared = new Set<number>();
   for (let p: number | undefined = process.pid; p && !spared.has(p); p = rows.get(p)?.ppid) spared.add(p);
+  return spared;
+}
+
+async function endMembers(target: EndTarget, first: Map<number, ProcessRow>, platform: NodeJS.Platform, graceMs: number): Promise<void> {
+  let rows = first;
+  const spared = sparedOf(rows);
   const ownPgid = platform === 'linux' ? rows.get(process.pid)?.pgid : await processGroupOf(process.pid, platform);
-  const group = pid !== ownPgid && (hint.groupLeader === true || rows.get(pid)?.pgid === pid) ? pid : undefined;
+  const { pid } = target;
+  const leads = pid !== undefined && pid !== ownPgid && (target.groupLeader === true || (!target.ended && rows.get(pid)?.pgid === pid));
+  const roots = pid !== undefined && !target.ended ? [pid] : [];
+  // A group id is free for another process once its last member has gone, and an ended leader's id once
+  // its group has: only a group seen in the table, and whose id no process holds then, is the one it led.
+  const groupNow = () => (leads && (!target.ended || !rows.has(pid)) && [...rows.values()].some((row) => row.pgid === pid) ? pid : undefined);
   // Each member with its start, so that an id given to another process meanwhile is never signalled.
-  const members = new Map<number, string>();
+  const members = new Map<number, string>(target.members ?? []);
+  const signalled = new Set<number>();
   const collect = () => {
     const living = [...members.keys()].filter((m) => rows.get(m)?.start === members.get(m));
-    for (const m of processTreeMembers(rows, [pid, ...living], { group })) {
-      if (spared.has(m) || members.has(m)) continue;
+    for (const m of processTreeMembers(rows, [...roots, ...living], { group: groupNow() })) {
+      if (spared.has(m) || signalled.has(m)) continue;
+      signalled.add(m);
       members.set(m, (rows.get(m) as ProcessRow).start);
       signal(m, 'SIGTERM');
     }
     return living;
   };
-  // A group id is free for another process once its last member has gone: only a group seen in the table is signalled.
   const signalGroup = (name: NodeJS.Signals) => {
-    if (group !== undefined && [...rows.values()].some((row) => row.pgid === group)) signal(-group, name);
+    const group = groupNow();
+    if (group !== undefined) signal(-group, name);
   };
   collect();
   signalGroup('SIGTERM');
-  if (members.size === 0) return;
+  if (signalled.size === 0) return;
   const deadline = Date.now() + graceMs;
   while (Date.now() < deadline) {
     await sleep(KILL_POLL_MS);
@@ -136,15 +184,44 @@ async function endMembers(pid: number, hint: { groupLeader?: boolean }, first: M
  * they have ended (or were killed); never rejects, and never signals this
  * process or those above it.
  */
-export async function killProcessTree(pid: number, options: { groupLeader?: boolean; graceMs?: number; platform?: NodeJS.Platform } = {}): Promise<void> {
+export async function killProcessTree(pid: number, options: { groupLeader?: boolean; members?: RecordedMembers; graceMs?: number; platform?: NodeJS.Platform } = {}): Promise<void> {
   const platform = options.platform ?? process.platform;
   if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
   try {
     if (platform === 'win32') await taskkillTree(pid);
-    else await killPosix(pid, { groupLeader: options.groupLeader }, platform, options.graceMs ?? KILL_GRACE_MS);
+    else await killPosix({ pid, groupLeader: options.groupLeader, members: options.members }, platform, options.graceMs ?? KILL_GRACE_MS);
   } catch {
     /* a stop never fails its caller */
   }
+}
+
+/** Ends what is left of a process that has ended by itself (see `ProcessControl.endRemnants`). */
+export async function endProcessRemnants(remnant: TreeRemnant, options: { graceMs?: number; platform?: NodeJS.Platform } = {}): Promise<void> {
+  const platform = options.platform ?? process.platform;
+  // Windows keeps no groups, and no members are recorded there.
+  if (platform === 'win32') return;
+  const group = Number.isInteger(remnant.group) && (remnant.group as number) > 0 && remnant.group !== process.pid ? remnant.group : undefined;
+  if (group === undefined && remnant.members.size === 0) return;
+  try {
+    await killPosix({ pid: group, groupLeader: group !== undefined, ended: true, members: remnant.members }, platform, options.graceMs ?? KILL_GRACE_MS);
+  } catch {
+    /* a stop never fails its caller */
+  }
+}
+
+/** The processes below `pid` now, and those of `known` still running as the same processes, each with its start. */
+export async function recordProcessTree(pid: number, options: { groupLeader?: boolean; known?: RecordedMembers; platform?: NodeJS.Platform } = {}): Promise<Map<number, string>> {
+  const platform = options.platform ?? process.platform;
+  const recorded = new Map<number, string>();
+  if (platform === 'win32' || !Number.isInteger(pid) || pid <= 0 || pid === process.pid) return recorded;
+  const rows = await listProcessRows({ platform });
+  const spared = sparedOf(rows);
+  for (const [m, start] of options.known ?? []) if (rows.get(m)?.start === start) recorded.set(m, start);
+  const group = options.groupLeader === true && rows.get(pid)?.pgid === pid ? pid : undefined;
+  for (const m of processTreeMembers(rows, [pid, ...recorded.keys()], { group })) {
+    if (m !== pid && !spared.has(m)) recorded.set(m, (rows.get(m) as ProcessRow).start);
+  }
+  return recorded;
 }
 
 export function createSystemProcessControl(options: { platform?: NodeJS.Platform; graceMs?: number } = {}): ProcessControl {
@@ -163,7 +240,9 @@ export function createSystemProcessControl(options: { platform?: NodeJS.Platform
       // The child leads its own process group, so one signal reaches everything it starts.
       return startProcess(request.program, request.args, { ...options, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     },
-    killTree: (pid, hint = {}) => killProcessTree(pid, { groupLeader: hint.groupLeader, graceMs, platform }),
+    killTree: (pid, hint = {}) => killProcessTree(pid, { groupLeader: hint.groupLeader, members: hint.members, graceMs, platform }),
+    recordTree: (pid, hint = {}) => recordProcessTree(pid, { groupLeader: hint.groupLeader, known: hint.known, platform }),
+    endRemnants: (remnant) => endProcessRemnants(remnant, { graceMs, platform }),
     isAlive: probeProcessAlive,
     snapshot: (pids) => snapshotProcessesByPid(pids, { platform }),
     scanLoopbackListeners: () => scanLoopbackListeners({ platform }),

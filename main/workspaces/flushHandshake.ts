@@ -34,6 +34,7 @@ export interface SwitchLog {
 export type { FlushKindResult } from '../../common/flushReport';
 import type { FlushKindResult, OpenClash, UnsavedDocBody, UnsavedNoteText } from '../../common/flushReport';
 import { DOCS_FLUSH } from '../../common/contracts/docs';
+import { unwritableQuestion, type UnwritableDoc } from '../../common/writeRefusal';
 import { isLiveWindow, serveMessages } from '../base/serveArea';
 
 /** A window's acknowledgement, or the record made when none came (`acknowledged` false). */
@@ -71,6 +72,12 @@ function stringList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
+/** Why the system refused a document's write, as the window says it: a short text, or nothing. */
+function cannotWriteOf(v: Record<string, unknown>): { cannotWrite?: string } {
+  const reason = typeof v.cannotWrite === 'string' ? v.cannotWrite.trim().slice(0, 200) : '';
+  return reason ? { cannotWrite: reason } : {};
+}
+
 function readUnsavedNote(value: unknown): UnsavedNoteText | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
@@ -81,6 +88,7 @@ function readUnsavedNote(value: unknown): UnsavedNoteText | null {
     folderPath: typeof v.folderPath === 'string' ? v.folderPath : '',
     text: v.text,
     gone: v.gone === true,
+    ...cannotWriteOf(v),
   };
 }
 
@@ -94,6 +102,7 @@ function readUnsavedDoc(value: unknown): UnsavedDocBody | null {
     title: typeof v.title === 'string' ? v.title : '',
     folderPath: typeof v.folderPath === 'string' ? v.folderPath : '',
     text: v.text,
+    ...cannotWriteOf(v),
   };
 }
 
@@ -165,6 +174,11 @@ export function unsavedNotesOf(answer: FlushAnswer | null | undefined): UnsavedN
 /** The canvas and plan bodies a window still holds unwritten, as it reported them. */
 export function unsavedDocsOf(answer: FlushAnswer | null | undefined): UnsavedDocBody[] {
   return answer?.results.flatMap((r) => r.unsavedDocs ?? []) ?? [];
+}
+
+/** The notes, canvases and plans of these answers whose writes the system refused, with why. */
+export function unwritableDocsOf(answers: readonly (FlushAnswer | null | undefined)[]): UnwritableDoc[] {
+  return answers.flatMap((a) => [...unsavedNotesOf(a), ...unsavedDocsOf(a)]).flatMap((d) => (d.cannotWrite ? [{ title: d.title, reason: d.cannotWrite }] : []));
 }
 
 /** The canvas and plan clashes a window still shows, as it reported them. */
@@ -247,6 +261,19 @@ export function unsavedChangesMessageBox(actionLabel: string, dirtyCount: number
   };
 }
 
+/** The question when documents could not be written at all: waiting does not save them, their edits are kept either way. */
+export function unwritableDocsMessageBox(actionLabel: string, docs: readonly UnwritableDoc[]): MessageBoxOptions {
+  const label = actionLabel.trim() || 'continue';
+  return {
+    type: 'warning',
+    ...unwritableQuestion(label, docs),
+    buttons: [`${actionVerbFromLabel(label)} anyway`, 'Wait'],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+}
+
 /**
  * The question asked at a close while a canvas or plan clash is unanswered:
  * both versions are on disk already, so closing keeps both and waiting
@@ -321,6 +348,8 @@ export interface ConfirmInAppOptions {
   actionLabel: string;
   dirtyCount?: number;
   dirtyItems?: readonly DirtyItem[];
+  /** Documents whose writes the system refused: the question names them. */
+  unwritable?: readonly UnwritableDoc[];
   displayTimeoutMs?: number;
   answerTimeoutMs?: number;
 }
@@ -427,6 +456,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
       answerTimeoutMs,
     };
     if (options.dirtyItems && options.dirtyItems.length > 0) request.dirtyItems = options.dirtyItems.map((i) => ({ ...i }));
+    if (options.unwritable && options.unwritable.length > 0) request.unwritable = options.unwritable.map((d) => ({ ...d }));
     const requestId = request.requestId as string;
     return new Promise<ConfirmAnswer>((resolve) => {
       const entry: PendingConfirm = {
@@ -458,13 +488,14 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     actionLabel: string,
     dirtyCount: number,
     dirtyItems: readonly DirtyItem[],
+    unwritable: readonly UnwritableDoc[] = [],
   ): Promise<ConfirmAnswer> {
     let timer: unknown;
     const unanswered = new Promise<'unavailable'>((resolve) => {
       timer = timers.setTimeout(() => resolve('unavailable'), CONFIRM_ANSWER_TIMEOUT_MS);
     });
     try {
-      const options = unsavedChangesMessageBox(actionLabel, dirtyCount, deps.isDevelopment ? dirtyItems : []);
+      const options = unwritable.length > 0 ? unwritableDocsMessageBox(actionLabel, unwritable) : unsavedChangesMessageBox(actionLabel, dirtyCount, deps.isDevelopment ? dirtyItems : []);
       const asked = deps.showMessageBox(isLiveWindow(window) ? window : null, options).then(({ response }) => (response === 0 ? 'proceed' : 'cancel') as ConfirmAnswer);
       const answer = await Promise.race([asked, unanswered]);
       if (answer === 'unavailable') log.warn(`[flush-handshake] the unsaved-changes dialog got no answer in ${CONFIRM_ANSWER_TIMEOUT_MS} ms`);
@@ -487,13 +518,14 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     actionLabel: string,
     dirtyCount: number,
     dirtyItems: readonly DirtyItem[],
-    options: { inApp?: boolean; whenUnanswered?: 'proceed' | 'cancel' } = {},
+    options: { inApp?: boolean; whenUnanswered?: 'proceed' | 'cancel'; unwritable?: readonly UnwritableDoc[] } = {},
   ): Promise<'proceed' | 'cancel'> {
+    const unwritable = options.unwritable ?? [];
     if (options.inApp !== false) {
-      const inApp = await confirmUnsavedInApp(window, { actionLabel, dirtyCount, dirtyItems });
+      const inApp = await confirmUnsavedInApp(window, { actionLabel, dirtyCount, dirtyItems, unwritable });
       if (inApp !== 'unavailable') return inApp;
     }
-    const native = await confirmUnsavedNative(window, actionLabel, dirtyCount, dirtyItems);
+    const native = await confirmUnsavedNative(window, actionLabel, dirtyCount, dirtyItems, unwritable);
     return native === 'unavailable' ? (options.whenUnanswered ?? 'cancel') : native;
   }
 
@@ -550,7 +582,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     }
     const items = collectDirtyItems([last], FLUSH_KINDS, deps.isDevelopment);
     const inApp = options.inApp ?? window.isVisible();
-    const answer = await confirmUnsavedChanges(window, label, countDirtyDocs(last), items, { inApp, whenUnanswered: 'proceed' });
+    const answer = await confirmUnsavedChanges(window, label, countDirtyDocs(last), items, { inApp, whenUnanswered: 'proceed', unwritable: unwritableDocsOf([last]) });
     return answer === 'proceed' ? closeWithout(last) : { proceed: false, discarded: false };
   }
 

@@ -491,6 +491,68 @@ describe('flush before a close', () => {
     });
   });
 
+  describe('documents the system would not let Pelko write', () => {
+    const plan = { kind: 'plan', id: 'Plan0003', title: 'Locked', folderPath: '', text: '{"entries":[]}', cannotWrite: 'the file or its folder is read-only' };
+    const note = { id: 'Note0003', title: 'Full', folderPath: '', text: 'typed', gone: false, cannotWrite: 'the disk is full' };
+    const slow = { id: 'Note0004', title: 'Slow', folderPath: '', text: 'still saving', gone: false };
+    const stuck = (notes: Record<string, unknown>[], docs: Record<string, unknown>[]) => (request: FlushRequest) =>
+      cleanFlushAck(request, {
+        ...(notes.length ? { note: { ok: false, timedOut: true, pendingCount: notes.length, stillDirtyIds: notes.map((n) => n.id as string), unsaved: notes } } : {}),
+        ...(docs.length ? { plan: { ok: false, timedOut: true, pendingCount: docs.length, stillDirtyIds: docs.map((d) => d.id as string), unsavedDocs: docs } } : {}),
+      });
+
+    it.each([
+      [
+        'one, named with why, its edits kept for the next time the workspace opens',
+        [slow],
+        [plan],
+        {
+          title: 'Pelko can\'t save “Locked”',
+          message: 'Pelko can\'t write “Locked”: the file or its folder is read-only.',
+          detail: 'If you close now, Pelko keeps your edits and offers them the next time this workspace opens. Wait to keep working on it here.',
+        },
+      ],
+      [
+        'several, each with why',
+        [note],
+        [plan],
+        {
+          title: 'Pelko can\'t save 2 documents',
+          message: 'Pelko can\'t write “Full” (the disk is full) and “Locked” (the file or its folder is read-only).',
+          detail: 'If you close now, Pelko keeps your edits and offers them the next time this workspace opens. Wait to keep working on them here.',
+        },
+      ],
+    ])('are named in the question before a close: %s; closing anyway keeps them', async (_label, notes, docs, words) => {
+      const r = await rig();
+      r.actAsPage(r.main, { flush: stuck(notes, docs) });
+      r.main.hide();
+      r.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+      const kept: unknown[] = [];
+      const flush = createFlushHandshake({
+        ipc: r.host.ipc,
+        timers: r.timers,
+        showMessageBox: (win, options) => r.host.dialog.showMessageBox(win, options),
+        isDevelopment: false,
+        log: { info: () => {}, warn: () => {}, error: () => {} },
+        keepUnsavedNotes: async (list) => void kept.push(...list),
+        keepUnsavedDocs: async (list) => void kept.push(...list),
+      });
+      expect(await r.settle(flush.flushRendererBeforeClose(r.main, 'close', { maxAttempts: 1, perAttemptTimeoutMs: 1000 }))).toEqual({ proceed: true, discarded: true });
+      expect(r.host.dialog.asked.at(-1)?.options).toMatchObject({ ...words, buttons: ['Close anyway', 'Wait'], cancelId: 1 });
+      expect(kept).toEqual([...notes, ...docs]);
+      flush.dispose();
+    });
+
+    it('the window asked in its own dialog is told which, and a switch asks the same', async () => {
+      const r = await rig();
+      const page = r.actAsPage(r.main, { flush: stuck([], [plan]), confirm: 'wait' });
+      expect(await r.settle(r.flush.flushRendererBeforeClose(r.main, 'close', { maxAttempts: 1, perAttemptTimeoutMs: 1000 }))).toEqual({ proceed: false, discarded: false });
+      expect(page.confirms.at(-1)).toMatchObject({ unwritable: [{ title: 'Locked', reason: 'the file or its folder is read-only' }] });
+      expect(await r.settle(r.flush.confirmUnsavedChanges(r.main, 'switch', 1, [], { unwritable: [{ title: 'Locked', reason: 'the disk is full' }] }))).toBe('cancel');
+      expect(page.confirms.at(-1)).toMatchObject({ actionLabel: 'switch', unwritable: [{ title: 'Locked', reason: 'the disk is full' }] });
+    });
+  });
+
   describe('a canvas or plan another program changed while the person edited it', () => {
     const clash = { id: 'Plan0001', title: 'Sprint', keptAs: 'Sprint (other version)' };
     async function closeWith(responses: Array<number | 'never'>) {

@@ -7,6 +7,7 @@ import {
   FLUSH_KINDS,
   formatWindowFlushFailures,
   hasProvenDirtyDocs,
+  unwritableDocsOf,
   type FlushAnswer,
   type FlushHandshake,
   type SwitchLog,
@@ -216,7 +217,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
     const dirtyItems = collectDirtyItems(failing.map((f) => f.answer), FLUSH_KINDS, deps.isDevelopment);
     const main = deps.getMainWindow();
     const target = isLiveWindow(main) ? main : windows.find(isLiveWindow) ?? null;
-    const answer = await flush.confirmUnsavedChanges(target, SWITCH_ACTION_LABEL, dirtyCount, dirtyItems);
+    const answer = await flush.confirmUnsavedChanges(target, SWITCH_ACTION_LABEL, dirtyCount, dirtyItems, { unwritable: unwritableDocsOf(failing.map((f) => f.answer)) });
     if (answer !== 'proceed') return { ok: false, discarded: false };
     // Still the old workspace's: its texts are offered when the person comes back to it.
     await flush.keepUnsavedTexts(failing.map((f) => f.answer));

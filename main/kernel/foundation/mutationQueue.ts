@@ -6,7 +6,7 @@ import { fail, type KernelResult } from '../../../common/result';
 import { atomicWriteBytes, atomicWriteSteps } from './kernelConstants';
 import type { OwnWriteMarks } from './ownWrites';
 import { WorkspaceMissingError, type WorkspaceRootGuard } from './rootGuard';
-import { isVolumeFailure, writeFailure } from './writeFailure';
+import { isWriteRefusal, writeFailure } from './writeFailure';
 import { PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from './workspacePaths';
 
 // Every change the kernel makes runs through one serialized queue, so
@@ -218,8 +218,8 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
         if (touched || marked.size) deps.invalidateCache([...marked]);
         if (touched) deps.emit(kind, changePayload, attribution);
         if (err instanceof PathEscapeError) return fail('path_escape', err.message, { path: err.relPath });
-        // A full, out-of-quota or read-only volume, or a vanished root, is an answer the window can show.
-        if (isVolumeFailure(err)) return writeFailure(err, '');
+        // A full, out-of-quota or read-only volume, a file or folder that may not be written, or a vanished root, is an answer the window can show.
+        if (isWriteRefusal(err)) return writeFailure(err, '');
         throw err;
       }
       stopObserving?.();

@@ -4,7 +4,8 @@ import { WORKSPACE_MISSING_MESSAGE, WorkspaceMissingError } from './rootGuard';
 
 // The result a failed write answers: a code of its own where the window can
 // say something useful (the workspace folder is gone, the disk is full or
-// read-only), else `write_failed` with the caller's message.
+// read-only, the file or its folder may not be written), else `write_failed`
+// with the caller's message.
 
 export function writeFailure(err: unknown, message: string): KernelFail {
   if (err instanceof WorkspaceMissingError) return fail('workspace_missing', WORKSPACE_MISSING_MESSAGE, { path: err.root });
@@ -13,6 +14,6 @@ export function writeFailure(err: unknown, message: string): KernelFail {
 }
 
 /** Whether the failure has a code of its own that a mutation answers instead of raising. */
-export function isVolumeFailure(err: unknown): boolean {
+export function isWriteRefusal(err: unknown): boolean {
   return err instanceof WorkspaceMissingError || writeFailureCode(err) !== 'write_failed';
 }

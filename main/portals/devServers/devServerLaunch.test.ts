@@ -233,6 +233,77 @@ require('http').createServer((q, res) => res.end(q.url === '/written' ? String(w
   });
 });
 
+describe('a dev server that ends by itself', () => {
+  // A server as real ones grow: three helpers in its group, one that leaves into a session of its
+  // own (setsid) with a child there, every id in pids.json; on a request for /end it ends by itself
+  // in the way its mode says. "stubborn" helpers ignore SIGTERM.
+  const FAMILY_JS = `
+const { spawn } = require('child_process');
+const fs = require('fs');
+const mode = process.argv[2];
+const port = Number(process.argv[process.argv.indexOf('--port') + 1]);
+const keep = mode === 'stubborn' ? "process.on('SIGTERM', () => {}); " : '';
+const idle = ['-e', keep + 'setInterval(() => {}, 1000)'];
+const inGroup = [1, 2, 3].map(() => spawn(process.execPath, idle, { stdio: 'ignore' }).pid);
+const away = spawn(process.execPath, ['-e', "const c = require('child_process').spawn(process.execPath, " + JSON.stringify(idle) + ", { stdio: 'ignore' }); require('fs').writeFileSync('away-child.pid', String(c.pid)); " + keep + "setInterval(() => {}, 1000);"], { stdio: 'ignore', detached: true });
+const write = () => fs.existsSync('away-child.pid') ? fs.writeFileSync('pids.json', JSON.stringify([...inGroup, away.pid, Number(fs.readFileSync('away-child.pid', 'utf8'))])) : setTimeout(write, 20);
+write();
+let n = 0;
+const flood = () => {
+  for (let i = 0; i < 200; i++) if (!process.stdout.write('line ' + ++n + ' ' + 'x'.repeat(100) + '\\n')) return process.stdout.once('drain', flood);
+  setImmediate(flood);
+};
+require('http').createServer((q, res) => {
+  res.end('ok');
+  if (q.url !== '/end') return;
+  // Flooding, it loses its own output and dies of the write error; the others exit with code 1.
+  if (mode === 'floods') {
+    flood();
+    setTimeout(() => fs.closeSync(1), 200);
+  } else setTimeout(() => process.exit(1), 10);
+}).listen(port, '127.0.0.1');
+`;
+
+  async function startFamily(r: DevServerRig, mode: string): Promise<{ server: Record<string, unknown>; family: number[] }> {
+    const project = r.makeProject(`family-${mode}`, { dev: `node family.js ${mode}` });
+    fs.writeFileSync(path.join(project, 'family.js'), FAMILY_JS);
+    const server = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run --silent dev' });
+    expect(server).toMatchObject({ ok: true });
+    const file = path.join(project, 'pids.json');
+    await expect.poll(() => fs.existsSync(file), { timeout: 10_000 }).toBe(true);
+    const family = JSON.parse(fs.readFileSync(file, 'utf8')) as number[];
+    for (const pid of family) r.alsoEnd(pid);
+    return { server, family };
+  }
+
+  const living = async (pids: number[]) => (await Promise.all(pids.map(async (pid) => ((await isProcessRunning(pid)) ? [pid] : [])))).flat();
+  const exits = (r: DevServerRig) => r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel) as Array<Record<string, unknown>>;
+
+  it.each([
+    ['exits with code 1', 'exits'],
+    ['dies of its own write error while flooding', 'floods'],
+  ])('and %s takes the rest of its group and the child that left for a session of its own with it', async (_how, mode) => {
+    const r = await setUp();
+    const { server, family } = await startFamily(r, mode);
+    expect(await living(family)).toEqual(family);
+    await fetch(new URL('/end', server.url as string));
+    await expect.poll(() => exits(r).length, { timeout: 15_000 }).toBe(1);
+    expect(exits(r)[0]).toMatchObject({ pid: server.pid, killed: false, reason: 'It exited with code 1.' });
+    await r.supervisor.whenIdle();
+    expect(await living(family)).toEqual([]);
+  });
+
+  it('leaves nothing once quit has checked again, even what shrugs off the first signal', async () => {
+    const r = await setUp();
+    const { server, family } = await startFamily(r, 'stubborn');
+    await fetch(new URL('/end', server.url as string));
+    await expect.poll(() => exits(r).length, { timeout: 15_000 }).toBe(1);
+    // Quit at once: what is left of the ended server is ended before the quit goes on.
+    await r.supervisor.killAllUiLaunchedDevServers();
+    expect(await living(family)).toEqual([]);
+  });
+});
+
 describe(DEV_SERVERS.requests.runPortalApp.channel, () => {
   it('runs the app, and dev-server:stop-all ends it with what it started', async () => {
     const r = await setUp();
@@ -368,8 +439,10 @@ describe('after a restart', () => {
     const file = r.supervisor.trackedShellsFilePath();
     const left = JSON.parse(fs.readFileSync(file, 'utf8'));
     left.shells[0].listenerPid = 0;
+    // The crashed run's registry is not there to end the rest when its launcher ends.
+    await r.supervisor.dispose();
     process.kill(server.pid as number, 'SIGKILL');
-    // This registry still runs and writes the file when it learns of the end, which can come after
+    // This registry's process still writes the file when it learns of the end, which can come after
     // the launcher already reads as ended: only once it has, is the file rewritten.
     await expect.poll(() => r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel), { timeout: 10_000 }).toEqual([expect.objectContaining({ pid: server.pid, killed: false })]);
     await r.supervisor.whenIdle();

@@ -6,7 +6,7 @@ import { isLiveWindow, sendToWindows } from '../../base/serveArea';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createPortalPreviewWatches, type PortalPreviewWatches } from './portalPreviewWatches';
-import { createSystemProcessControl, type ChildProcess, type ProcessControl, type SpawnRequest } from '../../platform/processTree';
+import { createSystemProcessControl, type ChildProcess, type ProcessControl, type SpawnRequest, type TreeRemnant } from '../../platform/processTree';
 import {
   TRACKED_SHELLS_FILENAME,
   identityMatches,
@@ -27,7 +27,10 @@ import { planListenerAdoptions, planOrphanedGroups, planTrackedShellsRestore, st
 // The one registry of the processes the interface runs (dev servers, apps,
 // shell jobs): it starts them, stops them on request, stops dev servers no
 // window uses any more, stops everything at quit and on a workspace switch,
-// and finds them again after a restart through `tracked-shells.json`.
+// and finds them again after a restart through `tracked-shells.json`. What
+// runs below a dev server is recorded while it runs, so that when it ends by
+// itself the rest of its group and what it started (also a child that left
+// for a session of its own) is ended with it; quit and a switch check again.
 //
 // A stop only ever reaches a process the application started itself in this
 // run, or one it tracks and that a fresh look at the system shows to be still
@@ -39,6 +42,11 @@ export const UNOWNED_SWEEP_PERIOD_MS = 60_000;
 export const RESTORE_THROTTLE_MS = 15_000;
 export const OUTPUT_TAIL_CHARS = 2000;
 export const EXIT_TAIL_LINES = 12;
+/** The first look at what runs below a dev server, and the longest wait between two looks. */
+export const TREE_RECORD_FIRST_MS = 250;
+export const TREE_RECORD_LONGEST_MS = 5000;
+/** What ended dev servers left, kept for the check at quit. */
+const REMNANTS_KEPT = 32;
 
 export type ShellLog = (line: string, ...details: unknown[]) => void;
 
@@ -129,6 +137,11 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
   const adopted = new Set<number>();
   // Why the application itself is stopping each process, for the news of its end.
   const stopping = new Map<number, StopReason>();
+  // What runs below each launched dev server, as last recorded, and the timer of its next look.
+  const recordedBelow = new Map<number, Map<number, string>>();
+  const treeLooks = new Map<number, unknown>();
+  // What dev servers that ended by themselves left, for quit and a switch to check again.
+  const remnants: TreeRemnant[] = [];
   const claims = new Map<number, Set<number>>();
   const keepAlive = new Set<number>();
   let unownedSince = new Map<number, number>();
@@ -262,7 +275,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
     const endingGroups = new Set(planOrphanedGroups({ entries, snapshots, adopted: adoptedEntry, isTaken }));
     for (const group of endingGroups) {
       log(`[dev-server] ending what is left of process group ${group} of a crashed run`);
-      void track(processes.killTree(group, { groupLeader: true }));
+      void track(processes.endRemnants({ group, members: new Map() }));
     }
     const outside = planListenerAdoptions({
       listeners,
@@ -325,6 +338,9 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
         forgetDevServer(pid);
         const stoppedFor = stopping.get(pid);
         stopping.delete(pid);
+        const members = stopWatchingTree(pid);
+        // A dev server that ended by itself takes the rest of its group and what it started with it.
+        if (request.kind === 'dev-server' && stoppedFor === undefined && !disposed) endRemnant({ group: pid, members });
         sendToWindows(deps.getWindows(), DEV_SERVERS.events.onDevServerExited, {
           pid,
           exitCode: code,
@@ -336,6 +352,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
       });
     });
     launched.set(pid, child);
+    if (request.kind === 'dev-server') watchTree(pid, TREE_RECORD_FIRST_MS);
     rememberDevServer(pid, {
       kind: request.kind,
       cwd: request.cwd,
@@ -345,6 +362,42 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
       url: null,
     });
     return { pid, child, exited, outputTail: () => tail, hasExited: () => hasExited };
+  }
+
+  // ---- what runs below a dev server ----
+
+  /** Records what runs below a launched dev server now; resolves once it is recorded. */
+  async function recordDescendants(pid: number): Promise<void> {
+    if (!launched.has(pid)) return;
+    const recorded = await processes.recordTree(pid, { groupLeader: true, known: recordedBelow.get(pid) }).catch(() => null);
+    if (recorded && launched.has(pid)) recordedBelow.set(pid, recorded);
+  }
+
+  // Soon after the start, when a server starts its helpers, then less and less often.
+  function watchTree(pid: number, waitMs: number): void {
+    treeLooks.set(
+      pid,
+      timers.setTimeout(() => {
+        if (!launched.has(pid) || disposed) return;
+        void recordDescendants(pid).then(() => {
+          if (launched.has(pid) && !disposed) watchTree(pid, Math.min(TREE_RECORD_LONGEST_MS, waitMs * 2));
+        });
+      }, waitMs),
+    );
+  }
+
+  function stopWatchingTree(pid: number): Map<number, string> {
+    if (treeLooks.has(pid)) timers.clearTimeout(treeLooks.get(pid));
+    treeLooks.delete(pid);
+    const members = recordedBelow.get(pid) ?? new Map<number, string>();
+    recordedBelow.delete(pid);
+    return members;
+  }
+
+  function endRemnant(remnant: TreeRemnant): void {
+    remnants.push(remnant);
+    if (remnants.length > REMNANTS_KEPT) remnants.shift();
+    void track(processes.endRemnants(remnant));
   }
 
   /** A dev server already tracked for this folder, when there is one. */
@@ -389,7 +442,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
     if (child && isRunning(child)) {
       stopping.set(pid, reason);
       broadcastDevServerStopRequested(pid);
-      return endStop(pid, processes.killTree(pid, { groupLeader: true }), true);
+      return endStop(pid, processes.killTree(pid, { groupLeader: true, members: recordedBelow.get(pid) }), true);
     }
     if (child) {
       launched.delete(pid);
@@ -419,12 +472,15 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
    * At quit and on a workspace switch: everything the interface started or
    * tracks in this run, and its own dev servers and apps a crashed run left,
    * not what a restore adopted of others (shells registered before, servers
-   * the person started). What was launched in this run is signalled at once;
-   * await the promise for the rest (and for the SIGKILL after the grace period).
+   * the person started), and what is still left of dev servers of this run
+   * that ended by themselves. What was launched in this run is signalled at
+   * once; await the promise for the rest (and for the SIGKILL after the grace
+   * period).
    */
   async function killAllUiLaunchedDevServers(): Promise<void> {
     const pids = new Set([...launched.keys(), ...[...records.keys()].filter((pid) => !adopted.has(pid))]);
-    await Promise.all([...pids].map((pid) => stopTrackedProcess(pid, 'quit')));
+    const left = remnants.splice(0);
+    await Promise.all([...[...pids].map((pid) => stopTrackedProcess(pid, 'quit')), ...left.map((remnant) => processes.endRemnants(remnant))]);
   }
 
   /** Before a folder is moved or deleted: the processes and preview watches inside it. */
@@ -529,6 +585,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
       return taken;
     },
     launch,
+    recordDescendants,
     devServerFor,
     isLaunched: (pid: number) => launched.has(pid),
     isTracked: (pid: number) => launched.has(pid) || records.has(pid),
@@ -551,12 +608,14 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
       while (pending.size > 0) await Promise.allSettled([...pending]);
       await lastWrite;
     },
-    /** Stops the sweep, pending stops and preview watches (processes are left alone). */
+    /** Stops the sweep, pending stops, the looks below dev servers and preview watches (processes are left alone). */
     async dispose(): Promise<void> {
       disposed = true;
       if (sweepHandle !== null) timers.clearTimeout(sweepHandle);
       for (const handle of scheduledStops.values()) timers.clearTimeout(handle);
       scheduledStops.clear();
+      for (const handle of treeLooks.values()) timers.clearTimeout(handle);
+      treeLooks.clear();
       await previewWatches.stopAll();
     },
   };

@@ -18,7 +18,6 @@ import {
   type DocRecord,
   type PlanData,
   type PlanDraft,
-  type SaveError,
 } from './docRecord';
 import type { CanvasDraftText, DocStoreActions, DocStoreContext, SaveOptions } from './docStoreContext';
 import { followOutsideOverEdits, outsideOverEdits, type OutsideOverEdits } from './externalUpdates';
@@ -27,7 +26,8 @@ import { loadMediaOverlay } from './docLoading';
 import { isWorkspaceMediaPath, wrapMediaOverlayCanvasDoc } from './mediaOverlayCanvas';
 import { normalizePlanEntries, normalizePlanLabelsAndEntries, toStoredPlanData, type StoredPlanEntry } from './planDocument';
 import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwitchWriteBlockedError } from './workspaceSwitchGate';
-import { messageForPerson } from '../shared/personMessage';
+import { saveFailure } from './saveFailure';
+import { clashDocumentTitle } from './clashCopies';
 import { autosaveDelayMs } from '../shared/autosaveWait';
 
 // Canvas and plan bodies become stored bodies here: drafts mark a record
@@ -65,9 +65,6 @@ export interface CanvasPlanSaveQueues {
   /** Asks for one more save after the one in flight; false when none is in flight. */
   followUpInflight(kind: SavedKind, itemId: string): boolean;
 }
-
-const saveError = (message: string, retryCount?: number): SaveError =>
-  retryCount === undefined ? { code: 'SAVE_FAILED', message, at: Date.now() } : { code: 'SAVE_FAILED', message, at: Date.now(), retryCount };
 
 const unknownBase = (err: unknown) => (err as { unknownBase?: unknown } | null)?.unknownBase === true;
 
@@ -522,7 +519,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         ctx.patchRecord(itemId, (r) => ({
           isSaving: false,
           inflightPersistedHash: undefined,
-          saveError: isRevMismatch(err) && !unknownBase(err) ? r.saveError : saveError(messageForPerson(err, `${kind} save failed`)),
+          saveError: isRevMismatch(err) && !unknownBase(err) ? r.saveError : saveFailure(err, clashDocumentTitle(itemId), `${kind} save failed`),
         }));
         throw err;
       }
@@ -601,7 +598,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         q.pendingAfter = true;
         q.retryCount += 1;
         const fallback = kind === 'canvas' ? 'Canvas save failed' : 'Plan save failed';
-        ctx.patchRecord(itemId, { isSaving: false, isDirty: true, saveError: saveError(messageForPerson(err, fallback), q.retryCount) });
+        ctx.patchRecord(itemId, { isSaving: false, isDirty: true, saveError: saveFailure(err, clashDocumentTitle(itemId), fallback, q.retryCount) });
         const mayRetry = kind === 'canvas' ? q.retryCount <= CANVAS_MAX_RETRIES && !q.retryArmed : !q.retryArmed;
         if (mayRetry) armRetry(kind, itemId, q);
         throw err;

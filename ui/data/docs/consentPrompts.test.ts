@@ -31,6 +31,15 @@ describe('the unsaved-changes question queue', () => {
     expect(queue.getState().queue).toEqual([]);
   });
 
+  it.each([
+    ['names the documents it was told could not be written', [{ title: 'Locked', reason: 'the disk is full' }, { title: 'Plan', reason: 'the file or its folder is read-only' }], "Pelko can't save 2 documents", "Pelko can't write “Locked” (the disk is full) and “Plan” (the file or its folder is read-only)."],
+    ['takes no entry without a reason, nor one that is not a record', [{ title: 'Locked' }, 'Plan', null, { title: 3, reason: 'x' }], 'Still saving your changes', "1 recent change hasn't finished saving yet."],
+  ])('%s', (_what, unwritable, title, message) => {
+    const { queue } = queueWithLog();
+    queue.getState().show({ requestId: 'u', actionLabel: 'close', actionVerb: 'Close', dirtyCount: 1, unwritable });
+    expect(queue.getState().queue[0]).toMatchObject({ title, message, confirmLabel: 'Close anyway', cancelLabel: 'Wait' });
+  });
+
   it('answers "Wait" (no) when the question cannot be shown', () => {
     const { queue, log } = queueWithLog({ failShow: true });
     queue.getState().show({ requestId: 'x', actionLabel: 'Switch workspace', dirtyCount: 3 });

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { readUnwritableDocs, unwritableQuestion } from '../../../common/writeRefusal';
 
 // The main process's questions about unsaved changes, one at a time. A
 // question that arrives while another is open waits its turn, so a click
@@ -58,16 +59,16 @@ export function consentPromptFromRequest(request: unknown): ConsentPrompt | null
   const verb = typeof r.actionVerb === 'string' && r.actionVerb.trim() ? r.actionVerb.trim() : 'Continue';
   const count = typeof r.dirtyCount === 'number' && Number.isFinite(r.dirtyCount) ? Math.max(0, Math.floor(r.dirtyCount)) : 0;
   const timeout = typeof r.answerTimeoutMs === 'number' && r.answerTimeoutMs > 0 ? r.answerTimeoutMs : DEFAULT_ANSWER_TIMEOUT_MS;
-  return {
-    kind: 'unsaved',
-    requestId: r.requestId,
-    title: CONSENT_PROMPT_TITLE,
-    message: `${countPhrase(count)} ${count === 1 ? "hasn't" : "haven't"} finished saving yet.`,
-    detail: `If you ${label.toLowerCase()} now, those changes could be lost. Wait a moment and they'll be safe, or continue anyway.`,
-    confirmLabel: `${verb} anyway`,
-    cancelLabel: 'Wait',
-    answerTimeoutMs: timeout,
-  };
+  const unwritable = readUnwritableDocs(r.unwritable);
+  // Documents the system would not let Pelko write: named, with why, and where their edits go.
+  const words = unwritable.length
+    ? unwritableQuestion(label, unwritable)
+    : {
+        title: CONSENT_PROMPT_TITLE,
+        message: `${countPhrase(count)} ${count === 1 ? "hasn't" : "haven't"} finished saving yet.`,
+        detail: `If you ${label.toLowerCase()} now, those changes could be lost. Wait a moment and they'll be safe, or continue anyway.`,
+      };
+  return { kind: 'unsaved', requestId: r.requestId, ...words, confirmLabel: `${verb} anyway`, cancelLabel: 'Wait', answerTimeoutMs: timeout };
 }
 
 const BUILDERS: Record<ConsentPromptKind, (request: unknown) => ConsentPrompt | null> = {

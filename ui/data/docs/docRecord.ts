@@ -55,6 +55,10 @@ export interface SaveError {
   message: string;
   at: number;
   retryCount?: number;
+  /** Why the system refused the write, in words ("the file or its folder is read-only"); only for a refused write. */
+  reason?: string;
+  /** The system's own words of the failure, shown after the message. */
+  detail?: string;
 }
 
 /** The other side of a canvas or plan clash, kept as an item of its own while the person's edits keep saving here. */

@@ -13,6 +13,7 @@ import { setNoteSnapshotScope } from './noteSnapshotCache';
 import { toStoredPlanData } from './planDocument';
 import { DOCS_FLUSH, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
 import { RETIRED_QUESTION_CHANNELS } from '../../../common/contracts/retired';
+import { canLockFiles, createFileLocks } from '../../../testSupport/lockedFiles';
 
 // The window answering the main process's document requests over the real
 // bridge: the flush before a switch or quit, the switch lock, and the
@@ -119,6 +120,39 @@ describe('the flush handshake', () => {
       expect(JSON.parse(of('plan').unsavedDocs![0]!.text).entries.map((e: { title: string }) => e.title)).toEqual(['mine']);
       expect(of('canvas').unsavedDocs).toEqual([{ kind: 'canvas', id: canvas, title: 'Sketch', folderPath: '', text: canvasText('mine') }]);
     } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it.skipIf(!canLockFiles())('says in words which plan the system would not let it write and why, in its banner, its report and the question', async () => {
+    const locks = createFileLocks();
+    const plan = (await createItem('', { type: 'plan', title: 'Locked', folderPath: 'Work' })).item.id;
+    await loadWorkspaceIntoStore();
+    await docs().ensureLoaded('plan', plan);
+    // Its folder is made immutable: not even an administrator may put a file in it.
+    locks.lock(path.join(root, 'Work'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      docs().applyPlanDraft({ itemId: plan, nextPlanData: { ...(record(plan).data as PlanData), entries: [{ id: 'p1', title: 'mine' }] }, origin: 'user' });
+      const answer = await main.requestRendererFlushAllDirtyMany(h.bridge.pageWindow, ['note', 'plan', 'canvas'], 1000);
+      expect(record(plan).saveError).toMatchObject({ message: "Pelko can't write “Locked”: the file or its folder is read-only.", detail: 'EPERM: operation not permitted' });
+      const reported = answer.results.find((r) => r.kind === 'plan')!.unsavedDocs;
+      expect(reported).toEqual([expect.objectContaining({ id: plan, title: 'Locked', cannotWrite: 'the file or its folder is read-only' })]);
+
+      const asked = main.confirmUnsavedInApp(h.bridge.pageWindow, { actionLabel: 'close', dirtyCount: 1, unwritable: [{ title: 'Locked', reason: reported![0]!.cannotWrite! }] });
+      await waitFor(() => channels.prompts.getState().queue.length === 1, 2000, 'the question');
+      const [open] = channels.prompts.getState().queue;
+      expect(open).toMatchObject({
+        title: "Pelko can't save “Locked”",
+        message: "Pelko can't write “Locked”: the file or its folder is read-only.",
+        detail: 'If you close now, Pelko keeps your edits and offers them the next time this workspace opens. Wait to keep working on it here.',
+        confirmLabel: 'Close anyway',
+        cancelLabel: 'Wait',
+      });
+      channels.prompts.getState().answer(open!.requestId, false);
+      expect(await asked).toBe('cancel');
+    } finally {
+      locks.unlockAll();
       logged.mockRestore();
     }
   });

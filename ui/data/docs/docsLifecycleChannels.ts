@@ -7,7 +7,7 @@ import { recordFlushHandshakeAck, type FlushHandshakeAck } from './docRuntimeCon
 import type { DocStoreState } from './docStoreContext';
 import { flushNoteSnapshotCache } from './noteSnapshotCache';
 import type { StoreApi } from 'zustand/vanilla';
-import { isDocKind, type DocKind } from './docRecord';
+import { isDocKind, type DocKind, type DocRecord } from './docRecord';
 import type { OpenClash, UnsavedDocBody, UnsavedNoteText } from '../../../common/flushReport';
 import { clashDocumentTitle } from './clashCopies';
 import { goneNoteIds, goneNotePlace } from './goneNotes';
@@ -64,6 +64,9 @@ function failedKind(kind: string): FlushReport & { kind: string; elapsedMs: numb
   return { kind, ok: false, timedOut: true, dirtyBefore: 0, dirtyAfter: 0, flushedCount: 0, pendingCount: 0, stillDirtyIds: [], elapsedMs: 0 };
 }
 
+/** Why the system refused the record's last write, for the question asked before going ahead without it. */
+const refusal = (record: DocRecord): { cannotWrite?: string } => (record.saveError?.reason ? { cannotWrite: record.saveError.reason } : {});
+
 /** The texts of the notes a flush could not write, so that a close that goes ahead without them can keep them. */
 export function unsavedNoteTexts(store: { getState(): DocStoreState }, ids: readonly string[]): UnsavedNoteText[] {
   const out: UnsavedNoteText[] = [];
@@ -78,6 +81,7 @@ export function unsavedNoteTexts(store: { getState(): DocStoreState }, ids: read
       folderPath: place?.folderPath ?? '',
       text: session?.initialized ? session.doc.toString() : record.data.body,
       gone: place !== null,
+      ...refusal(record),
     });
   }
   return out;
@@ -88,10 +92,11 @@ export function unsavedDocBodies(store: { getState(): DocStoreState }, kind: str
   if (kind !== 'canvas' && kind !== 'plan') return [];
   const out: UnsavedDocBody[] = [];
   for (const id of ids) {
-    const data = store.getState().records[id]?.data;
-    if (!data || data.kind !== kind || data.damaged) continue;
+    const record = store.getState().records[id];
+    const data = record?.data;
+    if (!record || !data || data.kind !== kind || data.damaged) continue;
     const text = data.kind === 'plan' ? JSON.stringify(toStoredPlanData(data), null, 2) : data.canvasData;
-    out.push({ kind, id, title: clashDocumentTitle(id), folderPath: useWorkspaceStore.getState().itemsById[id]?.folderPath ?? '', text });
+    out.push({ kind, id, title: clashDocumentTitle(id), folderPath: useWorkspaceStore.getState().itemsById[id]?.folderPath ?? '', text, ...refusal(record) });
   }
   return out;
 }

@@ -7,7 +7,7 @@ import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
-import { itemRevisionUs, noteDataFromDetail, type DocRecord, type SaveError } from './docRecord';
+import { itemRevisionUs, noteDataFromDetail, type DocRecord } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { meetEditedNote } from './externalUpdates';
 import { useItemEditSessionsStore, type TextCounts } from '../editSessions/itemEditSessions';
@@ -19,7 +19,7 @@ import {
   WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE,
   workspaceSwitchWriteBlockedError,
 } from './workspaceSwitchGate';
-import { messageForPerson } from '../shared/personMessage';
+import { saveFailure } from './saveFailure';
 
 // Saving note bodies. The store writes the body with the revision it last
 // knew, keeps the workspace store's item in step, tells the other windows,
@@ -41,8 +41,6 @@ export const NOT_TEXT_NOTE_MESSAGE = 'This file is not text, so it is shown read
 
 /** A save that met a stored version the banner asks about; both texts stay until the person chooses. */
 export const CLASH_AWAITS_CHOICE_MESSAGE = 'The note changed elsewhere; both texts are kept until you choose.';
-
-const saveError = (message: string): SaveError => ({ code: 'SAVE_FAILED', message, at: Date.now() });
 
 function broadcastSaved(itemId: string, savedRev: number): void {
   try {
@@ -104,6 +102,7 @@ export function createNoteSaving(
   };
   const bodyOf = (record: DocRecord | undefined) => (record && record.data.kind === 'note' ? record.data.body : '');
   const titleOf = (record: DocRecord | undefined) => (record && record.data.kind === 'note' ? record.data.title : '');
+  const failedSave = (itemId: string, err: unknown) => saveFailure(err, titleOf(ctx.get().records[itemId]), 'Note save failed');
 
   function armAutosave(itemId: string): void {
     const previous = docAutosaveTimers.get(itemId);
@@ -280,7 +279,7 @@ export function createNoteSaving(
       // A clash the banner asks about is no failed save.
       if (awaitingChoice) throw err;
       console.error(`[DOCSTORE] Failed to fetch latest after 409 conflict for ${itemId}:`, err);
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: failedSave(itemId, err) });
       throw err;
     }
   }
@@ -294,7 +293,7 @@ export function createNoteSaving(
   ): Promise<void> {
     if (origin !== 'user') throw new Error(`[DOCSTORE] INVARIANT: saveNoteBodyFromSession origin must be 'user' for ${itemId}`);
     if (isWriteBlockedByWorkspaceSwitch(options)) {
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveFailure(null, '', WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE) });
       throw workspaceSwitchWriteBlockedError(itemId);
     }
     const record = ctx.get().records[itemId];
@@ -314,7 +313,7 @@ export function createNoteSaving(
     try {
       expected = await expectedRevisionFor(itemId, expectedRev);
     } catch (err) {
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: failedSave(itemId, err) });
       throw err;
     }
     if ('clashAt' in expected) return settleRevisionClash(itemId, body, expected.clashAt);
@@ -327,7 +326,7 @@ export function createNoteSaving(
         const currentRev = typeof err.currentRev === 'number' ? err.currentRev : 0;
         return settleRevisionClash(itemId, body, currentRev);
       }
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: failedSave(itemId, err) });
       throw err;
     }
     syncWorkspaceItem(itemId, reply);
@@ -363,7 +362,7 @@ export function createNoteSaving(
       try {
         stored = await fetchNoteDetail(itemId);
       } catch (err) {
-        ctx.patchRecord(itemId, { saveError: saveError(messageForPerson(err, 'Note save failed')) });
+        ctx.patchRecord(itemId, { saveError: failedSave(itemId, err) });
         throw err;
       }
       if (stored.body === text) {

@@ -617,6 +617,61 @@ describe('sending a chat message', () => {
     expect(shownWhileOnDisk).toEqual([true, true]);
   });
 
+  describe('says when the message that left the field is on disk', () => {
+    /** Sends `text` from the field; answers what the session said when the field emptied, and whether the chat's files held the text once that settled. */
+    function sendWatched(t: ReturnType<typeof setup>, text: string, held: () => Promise<boolean>) {
+      const seen: { promise: Promise<void> | null; heldWhenSettled: boolean | null } = { promise: null, heldWhenSettled: null };
+      const off = t.session.panel.subscribe((s, prev) => {
+        if (s.draft || !prev.draft) return;
+        seen.promise = t.session.sentMessageOnDisk(t.chat);
+        void seen.promise?.then(async () => (seen.heldWhenSettled = await held()));
+      });
+      t.type(text);
+      const sent = t.session.send();
+      off();
+      return { seen, sent };
+    }
+
+    it('once the journal holds it, and for a chat whose files cannot be written not at all', async () => {
+      const t = setup();
+      const onDisk = async (text: string) => [t.file(), `${t.file()}.sent`].some((f) => fs.existsSync(f) && fs.readFileSync(f, 'utf8').includes(text));
+      const { seen, sent } = sendWatched(t, 'Where are the plums?', () => onDisk('Where are the plums?'));
+      expect(seen.promise).not.toBeNull();
+      await until(() => seen.heldWhenSettled !== null, 'the journal');
+      expect(seen.heldWhenSettled).toBe(true);
+      await until(() => t.turns.length === 1, 'the turn');
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'In the bowl.' });
+      await sent;
+      await until(() => t.saved().at(-1)?.content === 'In the bowl.', 'the trailing save');
+
+      // A file where the history folder should be: neither the journal nor a save can hold the next one.
+      fs.rmSync(path.join(root(), CHAT_HISTORY_DIR), { recursive: true, force: true });
+      fs.writeFileSync(path.join(root(), CHAT_HISTORY_DIR), 'a file where the folder should be');
+      const blocked = sendWatched(t, 'And the pears?', async () => true);
+      await until(() => t.turns.length === 2, 'the second turn');
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'On the shelf.' });
+      await blocked.sent;
+      await until(() => t.toasts.length > 0, 'the failed save');
+      await tick(8);
+      expect(blocked.seen.promise).not.toBeNull();
+      expect(blocked.seen.heldWhenSettled).toBeNull();
+    });
+
+    it('for a chat document, which keeps no journal, once a save of the chat holds it', async () => {
+      const body = serializeChatItemBody([], 'agent.builtin:agent.builtin.kesi');
+      const created = await createItem(body, { type: 'chat', title: 'Plums', body });
+      const t = setup({ boundChatId: created.item.id, pinnedAgent: () => null, chatDocument: { messages: [], agentItemId: 'agent.builtin:agent.builtin.kesi', findAgent: async () => null } });
+      const inDocument = async () => String((await getItemDocument(t.chat)).chat_data ?? '').includes('Where are the plums?');
+      const { seen, sent } = sendWatched(t, 'Where are the plums?', inDocument);
+      expect(seen.promise).not.toBeNull();
+      await until(() => t.turns.length === 1, 'the turn');
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'In the bowl.' });
+      await sent;
+      await until(() => seen.heldWhenSettled !== null, 'a save of the document');
+      expect(seen.heldWhenSettled).toBe(true);
+    });
+  });
+
   it('queues the message, showing nothing as sent, while another window holds the chat\'s turn, and sends it once that turn lets go', async () => {
     const locks = memoryLockManager();
     const elsewhere = createCrossWindowTurnGate({ channel: null, locks });

@@ -12,15 +12,20 @@ export interface BannerAction {
 export interface ConflictBannerProps {
   visible: boolean;
   message: string;
+  /** Said after the message, quieter: the system's own words of a failure. */
+  detail?: string;
   actions: readonly BannerAction[];
   tone?: 'warning' | 'error';
 }
 
-export function ConflictBanner({ visible, message, actions, tone = 'warning' }: ConflictBannerProps) {
+export function ConflictBanner({ visible, message, detail, actions, tone = 'warning' }: ConflictBannerProps) {
   return (
     <Collapse open={visible} className={joinClassNames('conflict-banner-host', visible && 'is-visible')}>
       <div className={joinClassNames('conflict-banner', `conflict-banner--${tone}`)} role={tone === 'error' ? 'alert' : 'status'}>
-        <span className="conflict-banner__message">{message}</span>
+        <span className="conflict-banner__message">
+          {message}
+          {detail ? <span className="conflict-banner__detail">{detail}</span> : null}
+        </span>
         <span className="conflict-banner__actions">
           {actions.map((action) => (
             <button key={action.label} type="button" className="conflict-banner__action" onClick={action.onClick} tabIndex={visible ? undefined : -1}>
@@ -77,11 +82,12 @@ export function KeptVersionBanner({ visible, message, holds, keepFailed, onOpenC
   return <ConflictBanner visible={visible} message={message} actions={actions} tone={keepFailed ? 'error' : 'warning'} />;
 }
 
-export function SaveErrorBanner({ visible, message, onRetry, onDismiss }: { visible: boolean; message: string; onRetry: () => void; onDismiss: () => void }) {
+export function SaveErrorBanner({ visible, message, detail, onRetry, onDismiss }: { visible: boolean; message: string; detail?: string; onRetry: () => void; onDismiss: () => void }) {
   return (
     <ConflictBanner
       visible={visible}
       message={message}
+      detail={detail}
       tone="error"
       actions={[
         { label: 'Retry Save', onClick: onRetry },

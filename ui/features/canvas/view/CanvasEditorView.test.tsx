@@ -4,7 +4,7 @@ import { createDocRecord, type DocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { installTabOperations } from '../../../data/workspace/tabOperations';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { CanvasEditorView, saveErrorMessage } from './CanvasEditorView';
+import { CanvasEditorView } from './CanvasEditorView';
 
 // The canvas tab's states over the window's real stores: what it shows
 // before and while the record loads, a load failure, and when it closes the
@@ -57,13 +57,5 @@ describe('the canvas tab view', () => {
     useWorkspaceStore.setState({ catalogRev: 5, catalogComplete: true });
     view.rerender(<CanvasEditorView {...tabProps} />);
     expect(closed).toEqual([ID]);
-  });
-
-  it.each([
-    [{ message: 'Disk full.', retryCount: 3 }, 'Disk full. Retry attempts: 3.'],
-    [{ message: 'Disk full.' }, 'Disk full.'],
-    [null, ''],
-  ])('words the save error %j as %j', (error, text) => {
-    expect(saveErrorMessage(error)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
+import { saveErrorText } from '../../../data/docs/saveFailure';
 import { getCurrentWindowId } from '../../../data/docs/docRuntimeContext';
 import { closeItemTabsEverywhere } from '../../../data/workspace/tabOperations';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -29,11 +30,6 @@ function useRunMode(regionId: 'main' | 'dock', paneId: string, tabId: string, is
   const paneActive = usePanesStore((s) => s.activePaneId === paneId);
   if (regionId === 'dock') return { paused: !isActive, background: false };
   return { paused: !shown, background: shown && !paneActive };
-}
-
-export function saveErrorMessage(saveError: { message: string; retryCount?: number } | null | undefined): string {
-  if (!saveError) return '';
-  return typeof saveError.retryCount === 'number' ? `${saveError.message} Retry attempts: ${saveError.retryCount}.` : saveError.message;
 }
 
 /** The parts of a stored canvas left out because they cannot be read, in words; null when none are. */
@@ -138,7 +134,7 @@ export function CanvasEditorView({ itemId, tabId, regionId, paneId, isActive }: 
       <>
         <SaveErrorBanner
           visible={!!record.saveError && !conflict}
-          message={saveErrorMessage(record.saveError)}
+          {...saveErrorText(record.saveError)}
           onRetry={() => void useDocStore.getState().flush('canvas', id)}
           onDismiss={() => useDocStore.getState().clearSaveError(id)}
         />

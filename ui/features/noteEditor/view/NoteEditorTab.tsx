@@ -4,6 +4,7 @@ import { finalizeNoteRevision } from '../../../data/api/notesApi';
 import { useLocale, useShowNoteOutline } from '../../../data/config/useWorkspaceConfigStore';
 import { NOTE_NOT_FOUND_ERROR_MESSAGE, useDocStore } from '../../../data/docs/docStore';
 import type { DocRecord } from '../../../data/docs/docRecord';
+import { saveErrorText } from '../../../data/docs/saveFailure';
 import { noteEditorSessionEntries } from '../../../data/docs/docRuntimeContext';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
@@ -413,9 +414,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
   const conflictShown = !gone && !notText && (record.hasExternalUpdatePending || record.conflict.hasConflict);
   const incoming = record.conflict.incomingServerRev;
   const occ = typeof incoming === 'number' && Number.isFinite(incoming);
-  const saveErrorMessage = record.saveError
-    ? `${record.saveError.message}${typeof record.saveError.retryCount === 'number' ? ` Retry attempts: ${record.saveError.retryCount}.` : ''}`
-    : '';
+  const saveErrorWords = saveErrorText(record.saveError);
   const reload = () => {
     setReloadedFrom(record.externalRev);
     return docs()
@@ -433,7 +432,8 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
     <div className="note-editor-root" data-u="editor-notes">
       <SaveErrorBanner
         visible={record.saveError !== null && !conflictShown && !gone && !notText}
-        message={saveErrorMessage}
+        message={saveErrorWords.message}
+        detail={saveErrorWords.detail}
         onRetry={() => void docs().retrySave(itemId).catch((err) => console.error('Failed to retry saving note:', err))}
         onDismiss={() => docs().clearSaveError(itemId)}
       />

@@ -6,6 +6,7 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { PLAN_ENTRY_DETAILS } from '../../../../common/contracts/satellites';
 import type { DocRecord, PlanData } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
+import { saveErrorText } from '../../../data/docs/saveFailure';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import { existingLabelIds } from '../../../data/schema/planLabels';
 import { planSectionsFromViews, planViewShowsCompleted, type PlanSection } from '../../../data/schema/planSections';
@@ -434,13 +435,14 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
   const docs = useDocStore.getState();
   const conflict = record.conflict?.hasConflict === true;
   const saveError = record.saveError;
-  const saveErrorText = saveError ? `${saveError.message}${saveError.retryCount !== undefined ? ` Retry attempts: ${saveError.retryCount}.` : ''}` : '';
+  const saveErrorWords = saveErrorText(saveError);
 
   return (
     <div className="plan-editor" data-u="editor-plan" ref={rootRef} onFocusCapture={publish} onPointerDownCapture={publish}>
       <SaveErrorBanner
         visible={!!saveError && !conflict}
-        message={saveErrorText}
+        message={saveErrorWords.message}
+        detail={saveErrorWords.detail}
         onRetry={() => void docs.flush('plan', itemId).catch(() => {})}
         onDismiss={() => docs.clearSaveError(itemId)}
       />

@@ -294,9 +294,10 @@ export function chatController(host: ChatPanelHost) {
 
     const mention = matchAgentMention(text);
     if (mention) {
-      // The field empties in the step that journals the message, so a crash cannot leave both.
+      // The journal write starts first: the field's draft stays on disk until the message is.
+      const kept = host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
       if (fromComposer) host.setDraft('');
-      await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
+      await kept;
       deps.appendUser(text, attachments.length ? attachments : undefined);
       await modelReady();
       await runSavedAgentFromChat({ mention, sessionKey: chat, turnRequestId: requestId, deps, boundDeps: deps });
@@ -350,9 +351,10 @@ export function chatController(host: ChatPanelHost) {
     const single = shownTogether === null;
     // The turn's skills and memory are read while the message is journalled and shown.
     const reads = startTurnReads(deps, effectiveText);
-    // The field empties in the step that journals the message, so a crash cannot leave both.
+    // The journal write starts first: the field's draft stays on disk until the message is.
+    const kept = single ? host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined) : undefined;
     if (fromComposer) host.setDraft('');
-    if (single) await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
+    await kept;
 
     let userMessageId: string | undefined;
     if (shownTogether) {

@@ -4,7 +4,10 @@ import { windowStorage, type KeyValueStorage } from './chatTabs';
 
 // What a person typed into a chat's composer and has not sent, per chat (or
 // per new tab), kept in local storage so it survives a restart. It is their
-// text, so it is bounded in size and count and goes with its chat.
+// text, so it is bounded in size and count and goes with its chat. A draft
+// just sent leaves the field at once but stays in storage until the message
+// it became is on disk: a crash in between brings it back to the composer
+// rather than losing it (a start drops it again when the chat holds it).
 
 export const CHAT_DRAFTS_KEY = 'pelko.chat.drafts.v1';
 export const DRAFT_SAVE_DELAY_MS = 200;
@@ -46,13 +49,16 @@ export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; t
   const store = create<{ drafts: Record<string, string> }>()(() => ({ drafts: initial }));
   let dirty = false;
   let timer: unknown = null;
+  // Sent texts storage keeps, by key, until their message is on disk; a new draft of the key goes over it.
+  const held = new Map<string, { text: string }>();
 
   function flushChatDrafts(): void {
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
     if (!dirty) return;
     dirty = false;
-    const drafts = store.getState().drafts;
+    const drafts = { ...store.getState().drafts };
+    for (const [key, sent] of held) if (!(key in drafts)) drafts[key] = sent.text;
     try {
       if (Object.keys(drafts).length) storage?.setItem(CHAT_DRAFTS_KEY, JSON.stringify(drafts));
       else storage?.removeItem(CHAT_DRAFTS_KEY);
@@ -88,11 +94,49 @@ export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; t
     scheduleChatDraftsSave();
   }
 
+  /**
+   * The field of `key` was sent: its draft goes now, but storage keeps the
+   * text until `stored` settles (the message is on disk), or until the key
+   * gets a draft of its own.
+   */
+  function clearSentDraft(key: string, stored: Promise<unknown>): void {
+    const text = store.getState().drafts[key];
+    if (!key || !text) return;
+    const sent = { text };
+    held.set(key, sent);
+    setChatDraft(key, '');
+    flushChatDrafts();
+    void stored.then(() => {
+      // Wherever it went meanwhile (a new tab's draft moves to its conversation).
+      const at = [...held].find(([, entry]) => entry === sent)?.[0];
+      if (at === undefined) return;
+      held.delete(at);
+      scheduleChatDraftsSave();
+      flushChatDrafts();
+    });
+  }
+
+  /** A new tab's draft follows the conversation the tab is given, with a sent text storage still keeps. */
+  function moveChatDraft(from: string, to: string): void {
+    const sent = held.get(from);
+    if (sent !== undefined && !held.has(to)) {
+      held.delete(from);
+      held.set(to, sent);
+      scheduleChatDraftsSave();
+    }
+    const text = store.getState().drafts[from];
+    if (text && !store.getState().drafts[to]) setChatDraft(to, text);
+    setChatDraft(from, '');
+  }
+
   /** Another window saved its drafts: taken only while this window has nothing unsaved. */
   function receiveStorage(key: string | null, value: string | null): void {
     if (key !== CHAT_DRAFTS_KEY || dirty) return;
     const drafts = parseDrafts(value);
-    if (drafts) store.setState({ drafts });
+    if (!drafts) return;
+    // What storage holds of this window's sent texts is not a draft any more.
+    for (const [k, sent] of held) if (drafts[k] === sent.text) delete drafts[k];
+    store.setState({ drafts });
   }
 
   return {
@@ -100,6 +144,8 @@ export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; t
     getChatDraft: (key: string): string => store.getState().drafts[key] ?? '',
     setChatDraft,
     clearChatDraft: (key: string) => setChatDraft(key, ''),
+    clearSentDraft,
+    moveChatDraft,
     flushChatDrafts,
     receiveStorage,
   };

@@ -160,17 +160,44 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     return message.id as string;
   }
 
-  /** The person's message in the chat's journal before it shows; a chat document has none. */
+  // Per chat, the message last sent until it is on disk (in its journal, or in a save of the chat).
+  interface SentNotOnDisk {
+    messageId: string;
+    onDisk: Promise<void>;
+    stored(): void;
+  }
+  const notOnDisk = new Map<string, SentNotOnDisk>();
+
+  /** The chat's message not on disk yet, once it shows among the messages a save of the chat writes. */
+  function sentAmongMessages(chatId: string): SentNotOnDisk | undefined {
+    const entry = notOnDisk.get(chatId);
+    return entry && messagesOf(chatId).some((m) => m.id === entry.messageId) ? entry : undefined;
+  }
+
+  function sentMessageStored(chatId: string, entry: SentNotOnDisk | undefined): void {
+    if (!entry) return;
+    entry.stored();
+    if (notOnDisk.get(chatId) === entry) notOnDisk.delete(chatId);
+  }
+
+  /**
+   * The person's message in the chat's journal before it shows; a chat
+   * document has none. What `sentMessageOnDisk` answers for the chat is set
+   * before this returns its promise.
+   */
   async function keepSentMessage(chatId: string, text: string, attachments?: ChatAttachment[]): Promise<void> {
     const journal = deps.conversations.journalSentMessage;
     if (!journal || !chatId) return;
     const message = userMessage(text, attachments);
     keptForShowing.set(chatId, message);
+    let stored = () => {};
+    const entry: SentNotOnDisk = { messageId: message.id as string, onDisk: new Promise<void>((resolve) => (stored = resolve)), stored: () => stored() };
+    notOnDisk.set(chatId, entry);
+    const journalled = journal(chatId, message, agents.agentOf(chatId).agentItemId).catch(() => false);
+    // Not journalled (a chat document, a failed write): the chat's next save puts it on disk.
+    void journalled.then((kept) => kept && sentMessageStored(chatId, entry));
     let waited: unknown = null;
-    await Promise.race([
-      journal(chatId, message, agents.agentOf(chatId).agentItemId).catch(() => false),
-      new Promise<void>((resolve) => (waited = timers.setTimeout(resolve, SENT_JOURNAL_WAIT_MS))),
-    ]);
+    await Promise.race([journalled, new Promise<void>((resolve) => (waited = timers.setTimeout(resolve, SENT_JOURNAL_WAIT_MS)))]);
     timers.clearTimeout(waited);
   }
 
@@ -357,8 +384,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   // Every save of a finished turn says whether the chat's messages are written, so a tab waiting
   // to close after a failed one closes once a later one goes through.
   function saveTurnEnd(chatId: string): Promise<void> {
+    const sent = sentAmongMessages(chatId);
     return scheduler.onTurnEnd(chatId).then(
-      (saved) => runtimes.getState().patchRuntime(chatId, { savingTurnEnd: false, turnEndUnsaved: !saved }),
+      (saved) => {
+        if (saved) sentMessageStored(chatId, sent);
+        runtimes.getState().patchRuntime(chatId, { savingTurnEnd: false, turnEndUnsaved: !saved });
+      },
       () => runtimes.getState().patchRuntime(chatId, { savingTurnEnd: false, turnEndUnsaved: true }),
     );
   }
@@ -376,7 +407,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (!leadingSaves.has(chatId)) return;
     timers.clearTimeout(leadingSaves.get(chatId));
     leadingSaves.delete(chatId);
-    void scheduler.onTurnStart(chatId);
+    const sent = sentAmongMessages(chatId);
+    void scheduler.onTurnStart(chatId).then((saved) => saved && sentMessageStored(chatId, sent));
   }
   function saveLeadingAfterPaint(chatId: string): void {
     if (!frames) return saveLeadingNow(chatId);
@@ -560,6 +592,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     statuses,
     queue,
     boundChatId: bound,
+    /** Settles once the message the chat last sent is on disk; null when none is on its way. */
+    sentMessageOnDisk: (chatId: string | null): Promise<void> | null => (chatId ? (notOnDisk.get(chatId)?.onDisk ?? null) : null),
     send,
     /** Stop: the shown chat's queue goes too, then its turn ends. */
     stop: () => {

@@ -54,6 +54,57 @@ describe('the chat panel over its tabs', () => {
   });
 });
 
+describe('a field emptied', () => {
+  /** The panel over one chat tab with a stored conversation, its drafts in a storage the test reads; `pending` stands for a message on its way to disk. */
+  function bound() {
+    const saved = new Map<string, string>();
+    const storage = { getItem: (k: string) => saved.get(k) ?? null, setItem: (k: string, v: string) => void saved.set(k, v), removeItem: (k: string) => void saved.delete(k) };
+    const tabs = createChatTabsStore({ storage: null });
+    tabs.getState().openChatAsTab('wbchat-s-12345678', 'Trip');
+    const drafts = createChatDraftStore({ storage, timers: { setTimeout: () => 0, clearTimeout: () => {} } });
+    const runtimes = createChatRuntimeStore();
+    const panel = create<{ currentChatId: string | null; draft: string }>()(() => ({ currentChatId: null, draft: '' }));
+    const pending: { onDisk: Promise<void> | null } = { onDisk: null };
+    const session = {
+      panel,
+      runtimes,
+      hasChat: (id: string) => !!runtimes.getState().runtimes[id],
+      showTabChat: (id: string) => {
+        runtimes.getState().patchRuntime(id, { messages: [] });
+        panel.setState({ currentChatId: id, draft: '' });
+      },
+      sentMessageOnDisk: (id: string | null) => (id === 'wbchat-s-12345678' ? pending.onDisk : null),
+    };
+    bindChatPanelToTabs({ session: session as never, tabs, drafts });
+    const type = (text: string) => {
+      panel.setState({ draft: text });
+      drafts.flushChatDrafts();
+    };
+    return { panel, pending, type, stored: () => saved.get(CHAT_DRAFTS_KEY) ?? null };
+  }
+
+  it('by a send keeps the text in storage until the message is on disk', async () => {
+    const b = bound();
+    b.type('Book the ferry');
+    let stored = () => {};
+    b.pending.onDisk = new Promise<void>((resolve) => (stored = resolve));
+    b.panel.setState({ draft: '' });
+    expect(b.stored()).toBe(JSON.stringify({ 'wbchat-s-12345678': 'Book the ferry' }));
+    stored();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(b.stored()).toBeNull();
+  });
+
+  it('by the person, with no message on its way, lets the text go from storage at once', () => {
+    const b = bound();
+    b.type('Book the ferry');
+    expect(b.stored()).toBe(JSON.stringify({ 'wbchat-s-12345678': 'Book the ferry' }));
+    b.panel.setState({ draft: '' });
+    expect(b.stored()).toBeNull();
+  });
+});
+
 describe('a draft read back at start', () => {
   const CHAT = 'wbchat-s-12345678';
   const user = (id: string, content: string) => ({ id, role: 'user' as const, content, createdAt: 1 });

@@ -9,15 +9,17 @@ import { isWorkbenchChatId, newWorkbenchChatId } from '../engine/chatIds';
 // one on screen (a new tab gets a fresh conversation that joins the tab once
 // the person sends in it), and the composer's text is kept per tab in the
 // drafts store. The switch is synchronous so that a "new chat" followed at
-// once by a send lands in the new tab. A draft read back from storage that
-// equals the last message the person sent in that chat is a message sent just
-// before the application was cut off (the message reached the chat's journal,
-// the draft's clearing never reached storage): it is dropped, not sent again.
+// once by a send lands in the new tab. A field emptied by a send leaves its
+// text in storage until the message is on disk, so a crash between the two
+// gives the text back rather than losing it. A draft read back from storage
+// that equals the last message the person sent in that chat is such a message
+// that did reach the disk (or a clearing that never reached storage): it is
+// dropped, not sent again.
 
 export interface ChatPanelTabsDeps {
-  session: Pick<ChatPanelSession, 'panel' | 'runtimes' | 'hasChat' | 'showTabChat'>;
+  session: Pick<ChatPanelSession, 'panel' | 'runtimes' | 'hasChat' | 'showTabChat'> & Partial<Pick<ChatPanelSession, 'sentMessageOnDisk'>>;
   tabs: ChatTabsStore;
-  drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft' | 'clearChatDraft'> & Partial<Pick<ChatDraftStore, 'flushChatDrafts'>>;
+  drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft' | 'moveChatDraft'> & Partial<Pick<ChatDraftStore, 'flushChatDrafts' | 'clearSentDraft'>>;
   newChatId?: () => string;
   /** The workspace's items as this window knows them; a chat document's tab waits until its item is known. */
   items?: WorkspaceItemsWatch;
@@ -121,7 +123,7 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     const id = fresh.get(tab.tabId);
     if (!id || !runtimes[id]?.messages.some((m) => m.role === 'user')) return;
     fresh.delete(tab.tabId);
-    drafts.clearChatDraft(draftKeyForTab(tab.tabId));
+    drafts.moveChatDraft(draftKeyForTab(tab.tabId), id);
     tabs.getState().associateTabWithChat(tab.tabId, id, firstWordsTitle(runtimes[id]!.messages) || null);
   }
 
@@ -131,8 +133,10 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     if (switching || s.draft === prev.draft || !key) return;
     // What the person types is theirs, whatever the conversation turns out to hold.
     restored = null;
+    const sent = !s.draft && prev.draft ? session.sentMessageOnDisk?.(s.currentChatId) : null;
+    if (sent && drafts.clearSentDraft) return drafts.clearSentDraft(key, sent);
     drafts.setChatDraft(key, s.draft);
-    // A field emptied (a send) reaches storage at once, not after the drafts' save delay.
+    // A field emptied reaches storage at once, not after the drafts' save delay.
     if (!s.draft && prev.draft) drafts.flushChatDrafts?.();
   });
   const offRuntimes = session.runtimes.subscribe((s) => {

@@ -189,4 +189,56 @@ describe('chat drafts store', () => {
     drafts.receiveStorage(CHAT_DRAFTS_KEY, null);
     expect(drafts.store.getState().drafts).toEqual({});
   });
+
+  describe('a draft sent from the field', () => {
+    function sent(seed: Record<string, string> = {}) {
+      const { storage, data } = memoryStorage();
+      const t = manualTimers();
+      const drafts = createChatDraftStore({ storage, timers: t.timers });
+      for (const [key, text] of Object.entries(seed)) drafts.setChatDraft(key, text);
+      let stored = () => {};
+      const onDisk = new Promise<void>((resolve) => (stored = resolve));
+      const inStorage = () => JSON.parse(data.get(CHAT_DRAFTS_KEY) ?? '{}') as Record<string, string>;
+      return { drafts, t, onDisk, stored: async () => (stored(), await Promise.resolve(), await Promise.resolve()), inStorage };
+    }
+
+    it('leaves the field at once, stays in storage (written whole, even typed just before) until its message is on disk', async () => {
+      const s = sent({ k: 'Book the ferry', other: 'later' });
+      // The last keys came after the timer's last write.
+      s.drafts.setChatDraft('k', 'Book the ferry now');
+      s.drafts.clearSentDraft('k', s.onDisk);
+      expect(s.drafts.getChatDraft('k')).toBe('');
+      expect(s.inStorage()).toEqual({ k: 'Book the ferry now', other: 'later' });
+      // Other drafts written meanwhile keep it too.
+      s.drafts.setChatDraft('other', 'later on');
+      s.t.fire();
+      expect(s.inStorage()).toEqual({ k: 'Book the ferry now', other: 'later on' });
+      await s.stored();
+      expect(s.inStorage()).toEqual({ other: 'later on' });
+    });
+
+    it('gives way to a new draft of its key, and is no draft when another window writes it back', async () => {
+      const s = sent({ k: 'Book the ferry' });
+      s.drafts.clearSentDraft('k', s.onDisk);
+      s.drafts.receiveStorage(CHAT_DRAFTS_KEY, JSON.stringify({ k: 'Book the ferry', b: 'theirs' }));
+      expect(s.drafts.store.getState().drafts).toEqual({ b: 'theirs' });
+      s.drafts.setChatDraft('k', 'And a cabin');
+      s.drafts.flushChatDrafts();
+      expect(s.inStorage()).toEqual({ k: 'And a cabin', b: 'theirs' });
+      // Its message on disk later does not take the new draft away.
+      await s.stored();
+      expect(s.inStorage()).toEqual({ k: 'And a cabin', b: 'theirs' });
+    });
+
+    it('moves with a new tab’s draft to the conversation the tab is given, kept in storage there', async () => {
+      const s = sent({ 'tab:1': 'Book the ferry' });
+      s.drafts.clearSentDraft('tab:1', s.onDisk);
+      s.drafts.moveChatDraft('tab:1', 'wbchat-a');
+      s.drafts.flushChatDrafts();
+      expect(s.inStorage()).toEqual({ 'wbchat-a': 'Book the ferry' });
+      expect(s.drafts.store.getState().drafts).toEqual({});
+      await s.stored();
+      expect(s.inStorage()).toEqual({});
+    });
+  });
 });
