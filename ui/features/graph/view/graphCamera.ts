@@ -147,7 +147,6 @@ export function createGraphCamera(deps: {
   const untouchedFit = () => fitStarted && !deps.restored().view && deps.userInteractedAt() === 0 && deps.hasNodes();
 
   return {
-    untouchedFit,
     /** After positions: a restored view far from the graph is brought to it; a fresh one follows the settling layout. */
     afterPositions() {
       if (fitStarted || deps.userInteractedAt() > 0) return;
