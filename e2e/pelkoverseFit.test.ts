@@ -10,7 +10,8 @@ import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverse
 // The graph and its pane: Ctrl+3 shows every node inside the pane, fitted;
 // with the chat panel opened beside it the pane narrows, the settings stay
 // open as the person left them, and through every change of the pane the
-// graph keeps its centre and its scale.
+// graph keeps its centre and its scale. The first fit follows the layout
+// eased, in and out, a step behind it.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -40,6 +41,37 @@ async function fittedIn(page: Page, margin = 4) {
   const span = Math.max((Math.max(...xs) - Math.min(...xs)) / b.width, (Math.max(...ys) - Math.min(...ys)) / b.height);
   return { inside, span, width: b.width };
 }
+
+type Sample = { scale: number; overFit: number };
+
+/**
+ * Per drawn frame from the first one with nodes, `count` frames: the view's
+ * scale, and how far it is zoomed past the fit of the nodes it shows (1 at
+ * the fit; above 1.18 some nodes lie past the pane's edge).
+ */
+const sampleFrames = (page: Page, count: number) =>
+  page.evaluate(
+    ({ frames, padding }) =>
+      new Promise<Sample[]>((resolve) => {
+        const samples: Sample[] = [];
+        let last = -1;
+        const step = () => {
+          const d = (window as unknown as GraphWindow).__pelkoverseDebug;
+          const box = document.querySelector('[role="application"][aria-label="Pelkoverse graph"]')?.getBoundingClientRect();
+          if (d && box && d.nodes.length > 1 && d.framesDrawn !== last) {
+            last = d.framesDrawn;
+            const xs = d.nodes.map((n) => n.sx);
+            const ys = d.nodes.map((n) => n.sy);
+            const overFit = Math.max((Math.max(...xs) - Math.min(...xs)) / box.width, (Math.max(...ys) - Math.min(...ys)) / box.height) * padding;
+            samples.push({ scale: d.transform.k, overFit });
+          }
+          if (samples.length >= frames) resolve(samples);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { frames: count, padding: 1.18 },
+  );
 
 /** Waits until no frame has been drawn for `quietMs`: the camera and the layout are at rest. */
 async function waitForIdleFrames(page: Page, quietMs: number) {
@@ -118,5 +150,27 @@ describe('The graph fitted to its pane', () => {
     expect(widened.scale).toBe(before.scale);
     expect(widened.x).toBeCloseTo(before.x, 0);
     expect(widened.y).toBeCloseTo(before.y, 0);
+  });
+
+  it('follows the first layout in and out eased, a step behind it, and comes to rest on the whole graph', { timeout: 240_000 }, async () => {
+    const root = tempDir('pelko-pelkoverse-ease-');
+    writeClusters(root);
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    await row(page, 'G0 Note 0').waitFor({ timeout: 30_000 });
+    // Drawn in the window, so each drawn frame is one step of the camera.
+    await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
+    const sampled = sampleFrames(page, 60);
+    await page.keyboard.press('Control+3');
+    const samples = await sampled;
+    // In first, towards the nodes gathered where they spawn; then out as they spread, where the camera
+    // stays zoomed past the fit of each frame's nodes: it closes in on the fit, it is not thrown onto it.
+    const peak = samples.reduce((at, s, i) => (s.scale > samples[at].scale ? i : at), 0);
+    expect(samples[peak].scale).toBeGreaterThan(samples[0].scale * 1.5);
+    const outward = samples.filter((s, i) => i > 0 && s.scale < samples[i - 1].scale);
+    expect(outward.length).toBeGreaterThan(5);
+    expect(Math.max(...outward.map((s) => s.overFit))).toBeGreaterThan(1.08);
+    await expect.poll(async () => fittedIn(page), { timeout: 30_000 }).toMatchObject({ inside: true });
+    await expect.poll(async () => (await fittedIn(page)).span, { timeout: 30_000 }).toBeGreaterThan(0.45);
+    await shot(page, 'pelkoverse-first-fit-eased.png');
   });
 });
