@@ -15,7 +15,8 @@ import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 export const PREVIEW_CHANGE_SETTLE_MS = 150;
 const IGNORED_SEGMENTS = new Set(['node_modules', '.git', 'dist', '.pelko-portal-trash']);
-const TEMPORARY_FILE = /^\.tmp-\d+-[0-9a-f]+$/i;
+/** Names ending as the temporary files of atomic writes do (`.<name>.tmp-<pid>-<hex>` of the durable write). */
+const TEMPORARY_FILE = /\.tmp-\d+-[0-9a-f]+$/i;
 
 interface PreviewWatch {
   watcher: FSWatcher;
