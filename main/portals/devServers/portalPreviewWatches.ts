@@ -14,6 +14,8 @@ import { DEV_SERVERS } from '../../../common/contracts/devServers';
 // while it serves would otherwise reload its own preview without end.
 
 export const PREVIEW_CHANGE_SETTLE_MS = 150;
+/** A file counts as changed once it has stayed as it is this long, looked at this often: a write in parts is one change. */
+const WRITE_SETTLED = { stabilityThreshold: 120, pollInterval: 50 } as const;
 const IGNORED_SEGMENTS = new Set(['node_modules', '.git', 'dist', '.pelko-portal-trash']);
 /** Names ending as the temporary files of atomic writes do (`.<name>.tmp-<pid>-<hex>` of the durable write). */
 const TEMPORARY_FILE = /\.tmp-\d+-[0-9a-f]+$/i;
@@ -59,7 +61,7 @@ export function createPortalPreviewWatches(deps: { timers: HostTimers; log: (lin
   async function start(id: string, folder: string, window: AppWindow): Promise<void> {
     await stopPortalPreviewWatch(id);
     const gitignored = createGitignoreRules(folder);
-    const watcher = watch(folder, { ignoreInitial: true, ignored: (p: string, stats) => isIgnoredPreviewPath(folder, p) || gitignored.ignores(p, stats?.isDirectory()) });
+    const watcher = watch(folder, { ignoreInitial: true, awaitWriteFinish: WRITE_SETTLED, ignored: (p: string, stats) => isIgnoredPreviewPath(folder, p) || gitignored.ignores(p, stats?.isDirectory()) });
     const onClosed = () => void stopPortalPreviewWatch(id);
     window.once('closed', onClosed);
     const entry: PreviewWatch = { watcher, timer: null, folder, detach: () => window.removeListener('closed', onClosed), release: () => {} };
