@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pickFolderInHost, REPO_ROOT, startApp } from './harness/appHarness';
-import { connectPortal } from './harness/portalConnect';
+import { connectPortal, openPortalGitReview } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 
 // A portal that is a real git repository, reviewed in its Git tab: opened
@@ -47,15 +47,19 @@ function makeRepository(dir: string): (...args: string[]) => string {
   return git;
 }
 
+/** A workspace with one note, and beside it the folder `site` holding the repository. */
+function workspaceBesideRepository(label: string) {
+  const root = suite.tempDir(`pelko-e2e-${label}-ws-`);
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  const site = path.join(suite.tempDir(`pelko-e2e-${label}-out-`), 'site');
+  mkdirSync(site);
+  return { root, site, git: makeRepository(site) };
+}
+
 describe('portal git view', () => {
   it('opens from the portal menu, shows history with lanes and a diff, and commits a typed message', async () => {
-    const root = suite.tempDir('pelko-e2e-git-ws-');
-    const outside = suite.tempDir('pelko-e2e-git-out-');
+    const { root, site, git } = workspaceBesideRepository('git');
     const userDataDir = suite.tempDir('pelko-e2e-git-user-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
-    const site = path.join(outside, 'site');
-    mkdirSync(site);
-    const git = makeRepository(site);
 
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
@@ -193,12 +197,7 @@ describe('portal git view', () => {
   });
 
   it('a commit refused because the files changed meanwhile says why, and keeps the message and the files', async () => {
-    const root = suite.tempDir('pelko-e2e-git-stale-ws-');
-    const outside = suite.tempDir('pelko-e2e-git-stale-out-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
-    const site = path.join(outside, 'site');
-    mkdirSync(site);
-    const git = makeRepository(site);
+    const { root, site, git } = workspaceBesideRepository('git-stale');
     const head = git('rev-parse', 'HEAD').trim();
 
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
@@ -207,11 +206,7 @@ describe('portal git view', () => {
     const tree = page.getByRole('tree', { name: 'Workspace' });
     await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
     await connectPortal(app, page, site);
-    const portalRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('site', { exact: true }) });
-    await portalRow.click({ button: 'right' });
-    await page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Review changes' }).click();
-    const view = page.getByTestId('portal-git-view');
-    await view.waitFor({ timeout: 15_000 });
+    const view = await openPortalGitReview(page, 'site');
     await view.getByRole('region', { name: 'Changed files' }).getByText('app.ts', { exact: true }).waitFor({ timeout: 15_000 });
 
     // The message typed, then the file edited elsewhere before Enter: the status the view showed is out of date.
