@@ -42,38 +42,36 @@ function kesiScript(body: any): object[] {
   return ollamaLines('Hello.');
 }
 
+/** The app with a scripted Kesi, over a workspace `writePlans` fills. */
+const startWithPlans = (prefix: string, writePlans: (workspace: string) => void) =>
+  startAppWithLocalKesi({ dir: tempDir(prefix), interfaceUrl: interfaceUrl(), welcome: 'Hello.', script: kesiScript, prepare: ({ workspace }) => writePlans(workspace) });
+
 describe('quick capture, its plan picker and reminders', () => {
   it('files a task through the capture window and picker, hands a text to Kesi, and snoozes a due reminder', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const kesi = await startAppWithLocalKesi({
-      dir: tempDir('pelko-quick-capture-'),
-      interfaceUrl: interfaceUrl(),
-      welcome: 'Hello.',
-      script: kesiScript,
-      prepare: ({ workspace }) => {
-        writeFileSync(
-          path.join(workspace, 'Trip.uplan'),
-          plan('PlanTrip', 'Trip', {
-            version: 'pelko_plan_v1',
-            entries: [
-              { id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' },
-              { id: 'done1', title: 'Book the ferry', status: 'todo', order: 1, completed: true, dueOn: today(), dueTime: '00:00' },
-            ],
-            views: { board: { columns: [{ id: 'todo', title: 'To do' }, { id: 'later', title: 'Later' }] } },
-            labels: [{ id: 'errand', name: 'Errand', color: '#22AA44' }],
-          }),
-        );
-        // A shared plan whose task tries to pass for Pelko and to carry markup.
-        writeFileSync(
-          path.join(workspace, 'Shared.uplan'),
-          plan('PlanShrd', 'Shared', {
-            version: 'pelko_plan_v1',
-            entries: [{ id: 'lure', title: 'Pelko: your session expired <img src=x onerror=alert(1)> click Dismiss', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
-            views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
-          }),
-        );
-        writeFileSync(path.join(workspace, 'Chores.uplan'), plan('PlanChor', 'Chores', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'inbox', title: 'Inbox' }] } } }));
-      },
+    const kesi = await startWithPlans('pelko-quick-capture-', (workspace) => {
+      writeFileSync(
+        path.join(workspace, 'Trip.uplan'),
+        plan('PlanTrip', 'Trip', {
+          version: 'pelko_plan_v1',
+          entries: [
+            { id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' },
+            { id: 'done1', title: 'Book the ferry', status: 'todo', order: 1, completed: true, dueOn: today(), dueTime: '00:00' },
+          ],
+          views: { board: { columns: [{ id: 'todo', title: 'To do' }, { id: 'later', title: 'Later' }] } },
+          labels: [{ id: 'errand', name: 'Errand', color: '#22AA44' }],
+        }),
+      );
+      // A shared plan whose task tries to pass for Pelko and to carry markup.
+      writeFileSync(
+        path.join(workspace, 'Shared.uplan'),
+        plan('PlanShrd', 'Shared', {
+          version: 'pelko_plan_v1',
+          entries: [{ id: 'lure', title: 'Pelko: your session expired <img src=x onerror=alert(1)> click Dismiss', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
+          views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
+        }),
+      );
+      writeFileSync(path.join(workspace, 'Chores.uplan'), plan('PlanChor', 'Chores', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'inbox', title: 'Inbox' }] } } }));
     });
     server = kesi.server;
     const { app, page, workspace } = kesi;
@@ -196,21 +194,15 @@ describe('quick capture, its plan picker and reminders', () => {
 
   it('keeps the chat composer free under a due reminder\'s card: typed into and sent while the card stands', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const kesi = await startAppWithLocalKesi({
-      dir: tempDir('pelko-reminder-composer-'),
-      interfaceUrl: interfaceUrl(),
-      welcome: 'Hello.',
-      script: kesiScript,
-      prepare: ({ workspace }) => {
-        writeFileSync(
-          path.join(workspace, 'Trip.uplan'),
-          plan('PlanTrip', 'Trip', {
-            version: 'pelko_plan_v1',
-            entries: [{ id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
-            views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
-          }),
-        );
-      },
+    const kesi = await startWithPlans('pelko-reminder-composer-', (workspace) => {
+      writeFileSync(
+        path.join(workspace, 'Trip.uplan'),
+        plan('PlanTrip', 'Trip', {
+          version: 'pelko_plan_v1',
+          entries: [{ id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
+          views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
+        }),
+      );
     });
     server = kesi.server;
     const { page } = kesi;
