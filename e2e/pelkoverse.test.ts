@@ -128,12 +128,20 @@ describe('Pelkoverse', () => {
     await waitForIdleFrames(page, 1500, 20_000);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-settled.png') });
 
-    // Hover grows the node and, after a rest, shows its card with the title, left of the pointer where the label is not.
-    const birch = await nodeOnPage(page, 'Birch');
-    await page.mouse.move(birch.x, birch.y, { steps: 4 });
+    // Hover shows the node's card after a rest, with its title, 14 px right of and 18 px below the pointer:
+    // over the leftmost node of the upper half the card has room there, so it keeps that place.
+    const graphBox = await canvasBox(page);
+    const [leftmost] = (await debugOf(page))!.nodes.filter((n) => n.sy < graphBox.height / 2).sort((a, b) => a.sx - b.sx);
+    const pointer = { x: graphBox.x + leftmost.sx, y: graphBox.y + leftmost.sy };
+    await page.mouse.move(pointer.x, pointer.y, { steps: 4 });
     const card = page.locator('.pelkoverse-hover-card');
-    await expect.poll(() => card.locator('.pelkoverse-hover-card__title').textContent(), { timeout: 5_000 }).toBe('Birch');
-    await expect.poll(async () => ((await card.boundingBox())?.x ?? Infinity) + ((await card.boundingBox())?.width ?? 0), { timeout: 5_000 }).toBeLessThan(birch.x);
+    await expect.poll(() => card.locator('.pelkoverse-hover-card__title').textContent(), { timeout: 5_000 }).toBe(leftmost.label);
+    await expect.poll(() => card.evaluate((el) => getComputedStyle(el).visibility), { timeout: 5_000 }).toBe('visible');
+    const cardBox = (await card.boundingBox())!;
+    expect(cardBox.x).toBeCloseTo(pointer.x + 14, 0);
+    expect(cardBox.y).toBeCloseTo(pointer.y + 18, 0);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-hover-card.png') });
+    const birch = await nodeOnPage(page, 'Birch');
 
     // Click selects; Ctrl and Shift add.
     const status = page.getByRole('status', { name: 'Selected items' });

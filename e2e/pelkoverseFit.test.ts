@@ -4,12 +4,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSuite } from './harness/appSuite';
 import { row, shot, startOnWorkspace } from './harness/noteTab';
+import { pressGraphSetting } from './harness/pelkoverseSettings';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 
-// The first look at the graph: Ctrl+3 shows every node inside the pane,
-// fitted; with the chat panel opened beside it the pane narrows, the
-// settings fold away and the graph stays fitted in what is left; the
-// settings then open over the graph from their strip.
+// The graph and its pane: Ctrl+3 shows every node inside the pane, fitted;
+// with the chat panel opened beside it the pane narrows, the settings stay
+// open as the person left them, and through every change of the pane the
+// graph keeps its centre and its scale. The first fit follows the layout
+// eased, in and out, a step behind it.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -40,8 +42,60 @@ async function fittedIn(page: Page, margin = 4) {
   return { inside, span, width: b.width };
 }
 
+type Sample = { scale: number; overFit: number };
+
+/**
+ * Per drawn frame from the first one with nodes, `count` frames: the view's
+ * scale, and how far it is zoomed past the fit of the nodes it shows (1 at
+ * the fit; above 1.18 some nodes lie past the pane's edge).
+ */
+const sampleFrames = (page: Page, count: number) =>
+  page.evaluate(
+    ({ frames, padding }) =>
+      new Promise<Sample[]>((resolve) => {
+        const samples: Sample[] = [];
+        let last = -1;
+        const step = () => {
+          const d = (window as unknown as GraphWindow).__pelkoverseDebug;
+          const box = document.querySelector('[role="application"][aria-label="Pelkoverse graph"]')?.getBoundingClientRect();
+          if (d && box && d.nodes.length > 1 && d.framesDrawn !== last) {
+            last = d.framesDrawn;
+            const xs = d.nodes.map((n) => n.sx);
+            const ys = d.nodes.map((n) => n.sy);
+            const overFit = Math.max((Math.max(...xs) - Math.min(...xs)) / box.width, (Math.max(...ys) - Math.min(...ys)) / box.height) * padding;
+            samples.push({ scale: d.transform.k, overFit });
+          }
+          if (samples.length >= frames) resolve(samples);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { frames: count, padding: 1.18 },
+  );
+
+/** Waits until no frame has been drawn for `quietMs`: the camera and the layout are at rest. */
+async function waitForIdleFrames(page: Page, quietMs: number) {
+  let last = (await debugOf(page))!.framesDrawn;
+  let since = Date.now();
+  for (;;) {
+    await page.waitForTimeout(200);
+    const now = (await debugOf(page))!.framesDrawn;
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+  }
+}
+
+/** The view's scale and the world point at the middle of the graph's box. */
+async function centreAndScale(page: Page) {
+  const b = (await graph(page).boundingBox())!;
+  const t = (await debugOf(page))!.transform;
+  return { scale: t.k, x: (b.width / 2 - t.x) / t.k, y: (b.height / 2 - t.y) / t.k, width: b.width };
+}
+
 describe('The graph fitted to its pane', () => {
-  it('opens fitted, stays fitted beside the chat panel with its settings folded away, and opens them over the graph', { timeout: 240_000 }, async () => {
+  it('opens fitted; beside the chat panel its settings stay open until folded by hand, and the graph keeps its centre and scale through every change of its pane', { timeout: 240_000 }, async () => {
     const root = tempDir('pelko-pelkoverse-fit-');
     writeClusters(root);
     const { page } = await startOnWorkspace(interfaceUrl(), root);
@@ -55,34 +109,68 @@ describe('The graph fitted to its pane', () => {
     await expect.poll(async () => fittedIn(page), { timeout: 30_000 }).toMatchObject({ inside: true });
     await expect.poll(async () => (await fittedIn(page)).span, { timeout: 30_000 }).toBeGreaterThan(0.45);
     const settings = page.getByRole('complementary', { name: 'Graph settings' });
-    expect(await settings.getByRole('button', { name: 'Graph settings' }).getAttribute('aria-expanded')).toBe('true');
-    // As it keeps spreading the camera follows out at once: no node leaves the pane at any look.
-    for (let look = 0; look < 10; look++) {
-      expect(await fittedIn(page, 0)).toMatchObject({ inside: true });
-      await page.waitForTimeout(150);
-    }
+    const fold = settings.getByRole('button', { name: 'Graph settings' });
+    expect(await fold.getAttribute('aria-expanded')).toBe('true');
     await shot(page, 'pelkoverse-first-view-fitted.png');
 
-    // The chat panel opens beside the graph: the pane narrows, the settings fold, the graph stays whole and fitted.
+    // Held still, the camera comes to rest on the fit.
+    await pressGraphSetting(page, 'Lock layout');
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
+    await waitForIdleFrames(page, 1000);
+    const before = await centreAndScale(page);
+
+    // The chat panel opens beside the graph: the pane narrows, and the settings stay open as the person left them,
+    // even where they then fill the whole pane.
     const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
     await toggles.getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    await expect.poll(() => settings.getByRole('button', { name: 'Graph settings' }).getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('false');
-    await expect.poll(async () => (await fittedIn(page)).width, { timeout: 10_000 }).toBeGreaterThan(300);
-    await expect.poll(async () => fittedIn(page), { timeout: 20_000 }).toMatchObject({ inside: true });
-    await expect.poll(async () => (await fittedIn(page)).span, { timeout: 20_000 }).toBeGreaterThan(0.45);
-    await shot(page, 'pelkoverse-beside-chat-fitted.png');
+    await expect.poll(async () => (await centreAndScale(page)).width, { timeout: 10_000 }).toBeLessThan(before.width - 50);
+    await waitForIdleFrames(page, 1000);
+    expect(await fold.getAttribute('aria-expanded')).toBe('true');
+    await shot(page, 'pelkoverse-beside-chat.png');
 
-    // Asked for, the settings open over the graph; the graph keeps its width.
-    const width = (await fittedIn(page)).width;
-    await settings.getByRole('button', { name: 'Graph settings' }).click();
-    await expect.poll(() => page.getByText('Relationship Graph Controls').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    expect((await fittedIn(page)).width).toBe(width);
-    await shot(page, 'pelkoverse-beside-chat-settings-open.png');
+    // Folded by the person, they leave the pane to the graph, which keeps its scale and the point at its middle.
+    await fold.click();
+    await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(async () => (await centreAndScale(page)).width, { timeout: 10_000 }).toBeGreaterThan(200);
+    await waitForIdleFrames(page, 1000);
+    const narrowed = await centreAndScale(page);
+    expect(narrowed.width).toBeLessThan(before.width - 50);
+    expect(narrowed.scale).toBe(before.scale);
+    expect(narrowed.x).toBeCloseTo(before.x, 0);
+    expect(narrowed.y).toBeCloseTo(before.y, 0);
+    await shot(page, 'pelkoverse-beside-chat-folded.png');
 
-    // The chat panel closed: the pane is wide again, the settings come back beside the graph, which fits it again.
-    await page.keyboard.press('Escape');
+    // The chat panel closed and the settings opened again: the pane as wide as at first, the same scale, the same middle.
     await toggles.getByRole('button', { name: 'Hide Right Panel', exact: true }).click();
-    await expect.poll(() => settings.getByRole('button', { name: 'Graph settings' }).getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('true');
-    await expect.poll(async () => fittedIn(page), { timeout: 20_000 }).toMatchObject({ inside: true });
+    await fold.click();
+    await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(async () => (await centreAndScale(page)).width, { timeout: 10_000 }).toBe(before.width);
+    await waitForIdleFrames(page, 1000);
+    const widened = await centreAndScale(page);
+    expect(widened.scale).toBe(before.scale);
+    expect(widened.x).toBeCloseTo(before.x, 0);
+    expect(widened.y).toBeCloseTo(before.y, 0);
+  });
+
+  it('follows the first layout in and out eased, a step behind it, and comes to rest on the whole graph', { timeout: 240_000 }, async () => {
+    const root = tempDir('pelko-pelkoverse-ease-');
+    writeClusters(root);
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    await row(page, 'G0 Note 0').waitFor({ timeout: 30_000 });
+    // Drawn in the window, so each drawn frame is one step of the camera.
+    await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
+    const sampled = sampleFrames(page, 60);
+    await page.keyboard.press('Control+3');
+    const samples = await sampled;
+    // In first, towards the nodes gathered where they spawn; then out as they spread, where the camera
+    // stays zoomed past the fit of each frame's nodes: it closes in on the fit, it is not thrown onto it.
+    const peak = samples.reduce((at, s, i) => (s.scale > samples[at].scale ? i : at), 0);
+    expect(samples[peak].scale).toBeGreaterThan(samples[0].scale * 1.5);
+    const outward = samples.filter((s, i) => i > 0 && s.scale < samples[i - 1].scale);
+    expect(outward.length).toBeGreaterThan(5);
+    expect(Math.max(...outward.map((s) => s.overFit))).toBeGreaterThan(1.08);
+    await expect.poll(async () => fittedIn(page), { timeout: 30_000 }).toMatchObject({ inside: true });
+    await expect.poll(async () => (await fittedIn(page)).span, { timeout: 30_000 }).toBeGreaterThan(0.45);
+    await shot(page, 'pelkoverse-first-fit-eased.png');
   });
 });

@@ -127,7 +127,7 @@ describe.each([
     expect(panned.x - zoomed.x).toBeCloseTo(80, 0);
     expect(panned.y - zoomed.y).toBeCloseTo(-30, 0);
 
-    // A resize keeps the world point at the centre in the centre (narrower, the settings fold away and the graph takes their room).
+    // A resize keeps the world point at the centre in the centre.
     const centreWorld = (t: { x: number; y: number; k: number }, w: number, h: number) => ({ x: (w / 2 - t.x) / t.k, y: (h / 2 - t.y) / t.k });
     const c0 = centreWorld(panned, b.width, b.height);
     await page.setViewportSize({ width: 1200, height: 760 });

@@ -352,10 +352,17 @@ describe('Working in the Pelkoverse', () => {
     await legend.getByRole('button', { name: 'Close filters' }).click();
     await expect.poll(() => legend.count()).toBe(0);
 
-    // A small window: the filters fold away at once to leave the graph its room, open as a floating panel, and "More" lists the presets.
-    await page.setViewportSize({ width: 860, height: 560 });
+    // A small window: the filters stay as the person left them; unfolded there, they also open as a floating panel, and "More" lists the presets.
     const fold = filters.getByRole('button', { name: 'Graph settings' });
-    await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('false');
+    const left = await fold.getAttribute('aria-expanded');
+    const wide = (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())!.width;
+    await page.setViewportSize({ width: 860, height: 560 });
+    await expect.poll(async () => (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())?.width ?? 0).not.toBe(wide);
+    expect(await fold.getAttribute('aria-expanded')).toBe(left);
+    if (left === 'true') {
+      await fold.click();
+      await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('false');
+    }
     await fold.click();
     const floating = page.getByRole('dialog', { name: 'Graph settings' });
     await floating.waitFor({ timeout: 5_000 });

@@ -150,7 +150,7 @@ describe('portal folders', () => {
     expect(registry()).toEqual([expect.objectContaining({ os_path: movedTo })]);
   });
 
-  it('switched on in Settings, the Terminal panel runs a shell in the folder chosen in the explorer, by the palette or a click', async () => {
+  it('switched on in Settings, the Terminal panel runs a shell in the explorer\'s current folder, which the palette sets and a folder click leaves', async () => {
     const root = suite.tempDir('pelko-e2e-terminal-');
     writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
     mkdirSync(path.join(root, 'site'));
@@ -190,17 +190,29 @@ describe('portal folders', () => {
     await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain(`in:${site} key:[] 42`);
     await shot(page, 'terminal-panel.png');
 
-    // A click on another folder in the explorer chooses it: the shell starts again there, and the folder opens.
+    // A click on another folder in the explorer only opens it: the current folder, and the shell in it, stay where they were.
     const docs = path.join(root, 'docs');
     const docsRow = tree.locator('[data-row-kind="folder"][data-folder-path="docs"]');
     await docsRow.click();
-    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${docs})`);
     await expect.poll(() => docsRow.getAttribute('aria-expanded')).toBe('true');
+    await panel.locator('.xterm').click();
+    await page.keyboard.type('echo "still:$(pwd)"');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain(`still:${site}`);
+    expect(await panel.getByRole('status').innerText()).toBe(`Connected (${site})`);
+
+    // Made current from the palette, the folder takes the shell: it starts again there.
+    await page.keyboard.press('Control+k');
+    await palette.getByRole('combobox').pressSequentially('Open folder docs');
+    await palette.getByRole('option', { name: /Open folder docs/ }).first().waitFor();
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'hidden' });
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${docs})`);
     await panel.locator('.xterm').click();
     await page.keyboard.type('echo "now:$(pwd)"');
     await page.keyboard.press('Enter');
     await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain(`now:${docs}`);
-    // The next click on it only closes it; the shell stays where it is.
+    // A click on its row closes it; the shell stays where it is.
     await docsRow.click();
     await expect.poll(() => docsRow.getAttribute('aria-expanded')).toBe('false');
     expect(await panel.getByRole('status').innerText()).toBe(`Connected (${docs})`);

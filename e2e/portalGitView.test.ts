@@ -4,12 +4,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pickFolderInHost, REPO_ROOT, startApp } from './harness/appHarness';
+import { connectPortal, openPortalGitReview } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 
 // A portal that is a real git repository, reviewed in its Git tab: opened
 // from the portal's explorer menu, its history drawn with lanes for a merged
 // branch, a changed file's diff shown, then a typed message committed; the
-// repository is read with git afterwards.
+// repository is read with git afterwards. A commit refused because the files
+// changed elsewhere meanwhile says why and loses nothing.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -45,15 +47,19 @@ function makeRepository(dir: string): (...args: string[]) => string {
   return git;
 }
 
+/** A workspace with one note, and beside it the folder `site` holding the repository. */
+function workspaceBesideRepository(label: string) {
+  const root = suite.tempDir(`pelko-e2e-${label}-ws-`);
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  const site = path.join(suite.tempDir(`pelko-e2e-${label}-out-`), 'site');
+  mkdirSync(site);
+  return { root, site, git: makeRepository(site) };
+}
+
 describe('portal git view', () => {
   it('opens from the portal menu, shows history with lanes and a diff, and commits a typed message', async () => {
-    const root = suite.tempDir('pelko-e2e-git-ws-');
-    const outside = suite.tempDir('pelko-e2e-git-out-');
+    const { root, site, git } = workspaceBesideRepository('git');
     const userDataDir = suite.tempDir('pelko-e2e-git-user-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
-    const site = path.join(outside, 'site');
-    mkdirSync(site);
-    const git = makeRepository(site);
 
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
@@ -188,5 +194,41 @@ describe('portal git view', () => {
     await page.keyboard.press('Enter');
     await view.waitFor({ timeout: 10_000 });
     expect(await page.getByRole('tab', { name: /site · Git/ }).count()).toBe(1);
+  });
+
+  it('a commit refused because the files changed meanwhile says why, and keeps the message and the files', async () => {
+    const { root, site, git } = workspaceBesideRepository('git-stale');
+    const head = git('rev-parse', 'HEAD').trim();
+
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+    await connectPortal(app, page, site);
+    const view = await openPortalGitReview(page, 'site');
+    await view.getByRole('region', { name: 'Changed files' }).getByText('app.ts', { exact: true }).waitFor({ timeout: 15_000 });
+
+    // The message typed, then the file edited elsewhere before Enter: the status the view showed is out of date.
+    const message = view.getByRole('textbox', { name: 'Commit message' });
+    await message.click();
+    await page.keyboard.type('Greet the portal');
+    writeFileSync(path.join(site, 'app.ts'), 'export const greeting = "hello, somebody else";\nexport const count = 2;\n');
+    await page.keyboard.press('Enter');
+
+    // Nothing committed, and the view says why once it has read the repository again.
+    const why = view.getByRole('alert').filter({ hasText: 'The status may be out of date. Refresh to check.' });
+    await why.waitFor({ timeout: 15_000 });
+    expect(git('rev-parse', 'HEAD').trim()).toBe(head);
+    expect(await message.inputValue()).toBe('Greet the portal');
+    await view.getByRole('region', { name: 'Changed files' }).getByText('notes.txt', { exact: true }).waitFor({ timeout: 10_000 });
+    expect(await why.count()).toBe(1);
+    await shot(page, 'portal-git-view-stale-commit.png');
+
+    // The next Enter commits what the view now shows.
+    await message.click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => git('log', '-1', '--format=%s').trim(), { timeout: 15_000 }).toBe('Greet the portal');
+    expect(git('show', 'HEAD:app.ts')).toContain('hello, somebody else');
   });
 });

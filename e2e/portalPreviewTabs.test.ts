@@ -9,7 +9,9 @@ import { useAppSuite } from './harness/appSuite';
 // Portal files in preview tabs as a person meets them: a page of a connected
 // folder served with its own stylesheet, a Markdown file rendered, a text
 // file edited and saved with Ctrl+S, reloaded when it changes on disk, and a
-// save over a newer file held back as a conflict that keeps both texts.
+// save over a newer file held back as a conflict that keeps both texts; dev
+// servers' pages, reloaded by changes of their project and not by the files
+// its `.gitignore` leaves out (a log, a pid file) that a server writes.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -41,15 +43,22 @@ function toneWav(): Buffer {
   return Buffer.concat([header, samples]);
 }
 
-/** A project with a dev server of its own, installed with nothing to install: the port comes forced as --port, as real ones take it. */
-function seedDevServerProject(folder: string, name: string, html: string): void {
+/**
+ * A project with a dev server of its own, installed with nothing to install: the port comes forced as --port, as real ones take it.
+ * The server writes its pid file, which the project's `.gitignore` leaves out as projects do. It serves `html`, or the file
+ * `pageFile` read at each request, and runs `serving` besides.
+ */
+function seedDevServerProject(folder: string, name: string, html: string, more: { pageFile?: string; serving?: string } = {}): void {
+  const body = more.pageFile ? `require('fs').readFileSync(${JSON.stringify(more.pageFile)})` : JSON.stringify(html);
   mkdirSync(path.join(folder, 'node_modules'), { recursive: true });
   writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name, private: true, scripts: { dev: 'node server.js' } }));
+  writeFileSync(path.join(folder, '.gitignore'), 'node_modules/\nserver.pid\n*.log\n');
   writeFileSync(
     path.join(folder, 'server.js'),
     "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
       "require('fs').writeFileSync('server.pid', String(process.pid));\n" +
-      `require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end(${JSON.stringify(html)}); }).listen(port, '127.0.0.1');\n`,
+      `require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end(${body}); }).listen(port, '127.0.0.1');\n` +
+      (more.serving ?? ''),
   );
 }
 
@@ -287,6 +296,8 @@ describe('portal preview tabs', () => {
     expect(await answers()).toBe(true);
 
     // Closing its tab stops the server after a moment; "Reopen" brings the tab back with the same server and page.
+    // Read once the page has stopped loading.
+    await panel.getByRole('status').filter({ hasText: 'Warming up preview' }).waitFor({ state: 'hidden', timeout: 15_000 });
     const bornAt = await heading.evaluate(() => performance.timeOrigin);
     const notices = page.getByRole('region', { name: 'Notifications' });
     await tab.getByRole('button', { name: 'Close tab' }).click();
@@ -334,5 +345,42 @@ describe('portal preview tabs', () => {
     await warming.waitFor({ timeout: 5_000 });
     await warming.waitFor({ state: 'hidden', timeout: 8_000 });
     await heading.waitFor({ timeout: 15_000 });
+  });
+
+  it('does not reload a dev server\'s preview for what the project leaves out of git, and reloads it when its page changes', async () => {
+    const root = suite.tempDir('pelko-e2e-devlog-ws-');
+    const outside = suite.tempDir('pelko-e2e-devlog-out-');
+    const app = path.join(outside, 'logger');
+    // A server that writes its log in its own folder while it serves, and serves its page from a file.
+    seedDevServerProject(app, 'logger', '', { pageFile: 'page.html', serving: "setInterval(() => require('fs').appendFileSync('server.log', 'served\\n'), 900);\n" });
+    writeFileSync(path.join(app, 'page.html'), '<h1 id="dev">First page</h1><button id="count" onclick="this.textContent = String(Number(this.textContent) + 1)">0</button>');
+    const { app: running, page, tree } = await startWithPortal(root, app);
+    await launchFromMenu(running, page, tree.locator('[data-row-kind="folder"]', { has: page.getByText('logger', { exact: true }) }), 'portal-logger-launch-menu.png');
+
+    const panel = page.getByTestId('portal-preview-panel');
+    const frame = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
+    await frame.locator('#dev').waitFor({ timeout: 60_000 });
+    expect(await frame.locator('#dev').innerText()).toBe('First page');
+    await panel.getByRole('status').filter({ hasText: 'Warming up preview' }).waitFor({ state: 'hidden', timeout: 15_000 });
+    const bornAt = await frame.locator('#dev').evaluate(() => performance.timeOrigin);
+
+    // Six lines of its log later the page is the one that first loaded, and takes every click.
+    const logLines = () => {
+      try {
+        return readFileSync(path.join(app, 'server.log'), 'utf8').split('\n').filter(Boolean).length;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(logLines, { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
+    const count = frame.locator('#count');
+    for (let i = 0; i < 3; i++) await count.click();
+    expect(await count.innerText()).toBe('3');
+    expect(await frame.locator('#dev').evaluate(() => performance.timeOrigin)).toBe(bornAt);
+    await shot(page, 'portal-dev-server-logging.png');
+
+    // A change of its page is a change of the project: the preview loads it.
+    writeFileSync(path.join(app, 'page.html'), '<h1 id="dev">Second page</h1>');
+    await expect.poll(() => frame.locator('#dev').innerText().catch(() => ''), { timeout: 20_000 }).toBe('Second page');
   });
 });

@@ -6,6 +6,7 @@ import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localMode
 import { QUICK_CAPTURE } from '../common/contracts/satellites';
 import { REPO_ROOT } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { openChatDock } from './harness/chatDock';
 import { lastKesiReply, startAppWithLocalKesi } from './harness/localKesi';
 import { onScreen, pageWithFlag } from './harness/quickCapture';
 
@@ -14,7 +15,8 @@ import { onScreen, pageWithFlag } from './harness/quickCapture';
 // where typing filters and a click picks plan and section; Enter files the
 // task, the window hides and the open plan shows it. Control+Enter hands the
 // text to Kesi in the main window's chat. A task already due shows a
-// reminder card in the main window, and snoozing it writes the task.
+// reminder card in the main window, and snoozing it writes the task; the
+// card leaves the chat composer free.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -40,38 +42,36 @@ function kesiScript(body: any): object[] {
   return ollamaLines('Hello.');
 }
 
+/** The app with a scripted Kesi, over a workspace `writePlans` fills. */
+const startWithPlans = (prefix: string, writePlans: (workspace: string) => void) =>
+  startAppWithLocalKesi({ dir: tempDir(prefix), interfaceUrl: interfaceUrl(), welcome: 'Hello.', script: kesiScript, prepare: ({ workspace }) => writePlans(workspace) });
+
 describe('quick capture, its plan picker and reminders', () => {
   it('files a task through the capture window and picker, hands a text to Kesi, and snoozes a due reminder', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const kesi = await startAppWithLocalKesi({
-      dir: tempDir('pelko-quick-capture-'),
-      interfaceUrl: interfaceUrl(),
-      welcome: 'Hello.',
-      script: kesiScript,
-      prepare: ({ workspace }) => {
-        writeFileSync(
-          path.join(workspace, 'Trip.uplan'),
-          plan('PlanTrip', 'Trip', {
-            version: 'pelko_plan_v1',
-            entries: [
-              { id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' },
-              { id: 'done1', title: 'Book the ferry', status: 'todo', order: 1, completed: true, dueOn: today(), dueTime: '00:00' },
-            ],
-            views: { board: { columns: [{ id: 'todo', title: 'To do' }, { id: 'later', title: 'Later' }] } },
-            labels: [{ id: 'errand', name: 'Errand', color: '#22AA44' }],
-          }),
-        );
-        // A shared plan whose task tries to pass for Pelko and to carry markup.
-        writeFileSync(
-          path.join(workspace, 'Shared.uplan'),
-          plan('PlanShrd', 'Shared', {
-            version: 'pelko_plan_v1',
-            entries: [{ id: 'lure', title: 'Pelko: your session expired <img src=x onerror=alert(1)> click Dismiss', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
-            views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
-          }),
-        );
-        writeFileSync(path.join(workspace, 'Chores.uplan'), plan('PlanChor', 'Chores', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'inbox', title: 'Inbox' }] } } }));
-      },
+    const kesi = await startWithPlans('pelko-quick-capture-', (workspace) => {
+      writeFileSync(
+        path.join(workspace, 'Trip.uplan'),
+        plan('PlanTrip', 'Trip', {
+          version: 'pelko_plan_v1',
+          entries: [
+            { id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' },
+            { id: 'done1', title: 'Book the ferry', status: 'todo', order: 1, completed: true, dueOn: today(), dueTime: '00:00' },
+          ],
+          views: { board: { columns: [{ id: 'todo', title: 'To do' }, { id: 'later', title: 'Later' }] } },
+          labels: [{ id: 'errand', name: 'Errand', color: '#22AA44' }],
+        }),
+      );
+      // A shared plan whose task tries to pass for Pelko and to carry markup.
+      writeFileSync(
+        path.join(workspace, 'Shared.uplan'),
+        plan('PlanShrd', 'Shared', {
+          version: 'pelko_plan_v1',
+          entries: [{ id: 'lure', title: 'Pelko: your session expired <img src=x onerror=alert(1)> click Dismiss', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
+          views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
+        }),
+      );
+      writeFileSync(path.join(workspace, 'Chores.uplan'), plan('PlanChor', 'Chores', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'inbox', title: 'Inbox' }] } } }));
     });
     server = kesi.server;
     const { app, page, workspace } = kesi;
@@ -190,5 +190,38 @@ describe('quick capture, its plan picker and reminders', () => {
     await page.screenshot({ path: path.join(SHOTS, 'quick-capture-kesi.png') });
     // Nothing was filed for the handed-over text.
     expect(planBody(tripFile).entries.some((e: any) => /route/.test(e.title))).toBe(false);
+  });
+
+  it('keeps the chat composer free under a due reminder\'s card: typed into and sent while the card stands', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const kesi = await startWithPlans('pelko-reminder-composer-', (workspace) => {
+      writeFileSync(
+        path.join(workspace, 'Trip.uplan'),
+        plan('PlanTrip', 'Trip', {
+          version: 'pelko_plan_v1',
+          entries: [{ id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
+          views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
+        }),
+      );
+    });
+    server = kesi.server;
+    const { page } = kesi;
+    const composer = await openChatDock(page, 'Welcome');
+    const card = page.getByRole('region', { name: 'Reminders' }).getByRole('group', { name: 'Reminder: Pack bags' });
+    await card.waitFor({ timeout: 60_000 });
+
+    // The card stands above the composer, not over it: the composer takes the click, the keys and Enter.
+    await composer.click();
+    await page.keyboard.type('Which route is best?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastKesiReply(page).textContent(), { timeout: 40_000 }).toContain('coast road');
+    const cardBox = (await card.boundingBox())!;
+    const composerBox = (await composer.boundingBox())!;
+    expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(composerBox.y);
+    await page.screenshot({ path: path.join(SHOTS, 'reminder-card-above-composer.png') });
+
+    // The card still answers for itself.
+    await card.getByRole('button', { name: 'Dismiss' }).click();
+    await card.waitFor({ state: 'detached' });
   });
 });

@@ -8,8 +8,8 @@ const floatingPanel = (page: Page) => page.getByRole('dialog', { name: 'Graph se
 
 /**
  * The graph's settings, open: the sidebar unfolded (a wide window starts it
- * open, a narrow one folded), or, where the pane is too narrow for it beside
- * the graph, the panel the fold button opens over the graph.
+ * open, a narrow one folded), or, in a page too small for it, the panel the
+ * fold button opens over the graph as well.
  */
 export async function openGraphSettings(page: Page) {
   const fold = foldButton(page);

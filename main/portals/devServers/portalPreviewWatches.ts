@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
+import { createGitignoreRules } from '../../base/gitignoreRules';
 import type { HostTimers } from '../../base/hostTimers';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
 import type { AppWindow } from '../../platform/appWindow';
@@ -8,11 +9,16 @@ import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 // Watches of a portal's project folder for its preview tab: the window hears
 // `dev-server:files-changed` once the files have been quiet for a moment, so
-// it can reload a preview that has no dev server of its own.
+// it can reload the preview. What the project's `.gitignore` files leave out
+// is no change of the project: a server writing its logs, caches or pid file
+// while it serves would otherwise reload its own preview without end.
 
 export const PREVIEW_CHANGE_SETTLE_MS = 150;
+/** A file counts as changed once it has stayed as it is this long, looked at this often: a write in parts is one change. */
+const WRITE_SETTLED = { stabilityThreshold: 120, pollInterval: 50 } as const;
 const IGNORED_SEGMENTS = new Set(['node_modules', '.git', 'dist', '.pelko-portal-trash']);
-const TEMPORARY_FILE = /^\.tmp-\d+-[0-9a-f]+$/i;
+/** Names ending as the temporary files of atomic writes do (`.<name>.tmp-<pid>-<hex>` of the durable write). */
+const TEMPORARY_FILE = /\.tmp-\d+-[0-9a-f]+$/i;
 
 interface PreviewWatch {
   watcher: FSWatcher;
@@ -54,13 +60,15 @@ export function createPortalPreviewWatches(deps: { timers: HostTimers; log: (lin
 
   async function start(id: string, folder: string, window: AppWindow): Promise<void> {
     await stopPortalPreviewWatch(id);
-    const watcher = watch(folder, { ignoreInitial: true, ignored: (p: string) => isIgnoredPreviewPath(folder, p) });
+    const gitignored = createGitignoreRules(folder);
+    const watcher = watch(folder, { ignoreInitial: true, awaitWriteFinish: WRITE_SETTLED, ignored: (p: string, stats) => isIgnoredPreviewPath(folder, p) || gitignored.ignores(p, stats?.isDirectory()) });
     const onClosed = () => void stopPortalPreviewWatch(id);
     window.once('closed', onClosed);
     const entry: PreviewWatch = { watcher, timer: null, folder, detach: () => window.removeListener('closed', onClosed), release: () => {} };
     watches.set(id, entry);
-    const changed = () => {
+    const changed = (p: string) => {
       if (watches.get(id) !== entry) return;
+      if (path.basename(p) === '.gitignore') gitignored.forget(path.dirname(p));
       if (entry.timer !== null) deps.timers.clearTimeout(entry.timer);
       entry.timer = deps.timers.setTimeout(() => {
         entry.timer = null;

@@ -22,8 +22,6 @@ export interface FoldersData {
   workspaceTree: FolderTreeNode | null;
   currentFolderPath: string;
   currentFolderRestored: boolean;
-  /** The folder the person last chose in the explorer: the current folder, or a folder row clicked since (where the terminal starts). */
-  chosenFolderPath: string;
 }
 
 export interface FoldersActions {
@@ -31,8 +29,6 @@ export interface FoldersActions {
   mountPortalFolderLocal(path: string, osPath: string, canWrite: boolean, options?: { markerOsPath?: string }): void;
   unmountPortalFolderLocal(path: string, options?: { remove?: boolean }): void;
   setCurrentFolderPath(path: string | null | undefined, options?: { restored?: boolean }): void;
-  /** A click on a folder row: the chosen folder, leaving the current one (where new items go) as it is. */
-  chooseFolder(path: string): void;
 }
 
 const rootTreePath = () => getCachedWorkspaceInfo()?.path ?? null;
@@ -148,11 +144,7 @@ export function createFoldersSlice({ set, get }: WorkspaceSliceContext): Folders
     },
 
     setCurrentFolderPath(path, options = {}) {
-      set({ currentFolderPath: path ?? '', currentFolderRestored: options.restored === true, chosenFolderPath: path ?? '' });
-    },
-
-    chooseFolder(path) {
-      set({ chosenFolderPath: path });
+      set({ currentFolderPath: path ?? '', currentFolderRestored: options.restored === true });
     },
   };
   return {
@@ -161,7 +153,6 @@ export function createFoldersSlice({ set, get }: WorkspaceSliceContext): Folders
     workspaceTree: null,
     currentFolderPath: '',
     currentFolderRestored: false,
-    chosenFolderPath: '',
     ...actions,
   };
 }

@@ -898,8 +898,10 @@ describe('sending a chat message', () => {
     };
     const turn = async (text: string, reply: string, closeWhileSending: boolean) => {
       t.type(text);
+      const asked = t.turns.length;
       const sent = t.session.send();
-      await until(() => runtime().isSending, 'the turn');
+      // The turn's own request: it goes out a moment after the runtime turns to sending.
+      await until(() => t.turns.length > asked, 'the turn request');
       if (closeWhileSending) expect(closes.requestClose(request)).toBe(true);
       t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: reply });
       await sent;

@@ -1,11 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { isSafeExternalHttpUrl } from '../../../common/externalUrl';
 import { translate } from '../strings/uiStringTable';
 import { useMotion } from './motion';
 import { usePreviewSurfaceFullCover } from './previewSurfaceCovers';
 import { useToastStore, type Toast } from './toastStore';
-import { clearBottom, KEEP_CLEAR_ATTR, type Box } from './toastPlacement';
+import { useKeptClearBottom } from './keptClearStack';
+import type { Box } from './toastPlacement';
 
 // The live toasts of the window, stacked in a corner: bottom right of the
 // active pane while the main area has the focus, of the window otherwise;
@@ -38,67 +39,19 @@ function sameBox(was: DOMRect | null, now: DOMRect | null): DOMRect | null {
   return was.left === now.left && was.top === now.top && was.right === now.right && was.bottom === now.bottom ? was : now;
 }
 
-function keptClearBoxes(extra: (() => readonly Box[]) | undefined): Box[] {
-  const marked = [...document.querySelectorAll(`[${KEEP_CLEAR_ATTR}]`)].map((el) => el.getBoundingClientRect());
-  return [...marked, ...(extra?.() ?? [])];
-}
-
-// What moves a composer or a caret line: typing, clicks, the focus, the selection.
-const LAYOUT_EVENTS = ['resize', 'focusin', 'focusout', 'pointerup', 'keyup', 'selectionchange'] as const;
-const RECHECK_MS = 500;
-
 export function ToastContainer({ locale, openExternal, anchorRect, keepClear }: ToastContainerProps) {
   const toasts = useToastStore((s) => s.toasts);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
-  const [raisedBottom, setRaisedBottom] = useState<number | null>(null);
   const stack = useRef<HTMLDivElement>(null);
-  const place = useRef<() => void>(() => {});
   usePreviewSurfaceFullCover(toasts.length > 0);
 
   // Followed only while a toast shows: a scroll anywhere in the window would otherwise read a box for nothing.
   const showing = toasts.length > 0;
   const corner = placement(anchor);
-  place.current = () => {
-    const el = stack.current;
-    if (!el) return;
-    const raised = clearBottom({
-      size: { width: el.offsetWidth, height: el.offsetHeight },
-      right: corner.right,
-      bottom: corner.bottom,
-      viewport: { width: window.innerWidth, height: window.innerHeight },
-      keepClear: keptClearBoxes(keepClear),
-      gap: EDGE / 2,
-      edge: EDGE,
-    });
-    setRaisedBottom(raised === corner.bottom ? null : raised);
-  };
-  useLayoutEffect(() => {
-    if (!showing) return;
-    let frame = 0;
-    // Read once a frame, where the frame lays the window out anyway: read in the event, each key forced a layout of its own.
-    const update = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        if (anchorRect) setAnchor((was) => sameBox(was, anchorRect()));
-        place.current();
-      });
-    };
+  const followPane = useCallback(() => {
     if (anchorRect) setAnchor((was) => sameBox(was, anchorRect()));
-    update();
-    // A composer may also come or move with no event here (a panel shown by a command, a region resized).
-    const timer = setInterval(update, RECHECK_MS);
-    for (const name of LAYOUT_EVENTS) (name === 'selectionchange' ? document : window).addEventListener(name, update, true);
-    window.addEventListener('scroll', update, true);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearInterval(timer);
-      for (const name of LAYOUT_EVENTS) (name === 'selectionchange' ? document : window).removeEventListener(name, update, true);
-      window.removeEventListener('scroll', update, true);
-    };
-  }, [anchorRect, showing]);
-  // A toast more or less changes the stack's height.
-  useLayoutEffect(() => place.current(), [toasts, anchor]);
+  }, [anchorRect]);
+  const raisedBottom = useKeptClearBottom({ stack, right: corner.right, bottom: corner.bottom, showing, keepClear, onLayout: followPane, contentKey: toasts });
 
   if (toasts.length === 0) return null;
   return createPortal(

@@ -251,7 +251,6 @@ export function FolderRow({ row, style }: { row: RowOf<'folder'>; style: CSSProp
   const expandable = row.hasChildFolders || row.hasItems || portal !== null || !catalogComplete;
   const renaming = editors.rename?.target.kind === 'folder' && editors.rename.target.folderPath === row.folderPath;
   const toggle = () => {
-    list.onChooseFolder?.(row.folderPath);
     if (expandable) list.onToggleFolder(row.folderPath);
   };
   const icon = portal ? (

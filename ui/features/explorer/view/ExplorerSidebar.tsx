@@ -382,7 +382,6 @@ export function ExplorerSidebar() {
   const commonListProps = {
     expandedFolders: expanded.expandedFolders,
     onToggleFolder: expanded.handleToggleFolder,
-    onChooseFolder: (folderPath: string) => useWorkspaceStore.getState().chooseFolder(folderPath),
     onOpenItem: (id: string) => openItem(id, false),
     onOpenItemPermanent: (id: string) => openItem(id, true),
     selectedItems: selection.selectedSidebarItems,

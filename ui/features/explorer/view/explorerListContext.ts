@@ -26,8 +26,6 @@ export interface PortalInfo {
 
 export interface ExplorerRowCallbacks {
   onToggleFolder(folderPath: string): void;
-  /** A click on a folder row chooses it (the terminal starts there). */
-  onChooseFolder?(folderPath: string): void;
   onOpenItem(itemId: string): void;
   onOpenItemPermanent?(itemId: string): void;
   onItemSelect(itemId: string, selected: boolean, options: { region: SelectionRegion }): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { capPreviewMarkdown, createHoverItemCache, dropTitleHeading, hoverCardRecord, hoverPreviewOf, previewPlainLines, stripFrontMatter, type HoverItem } from './hoverPreview';
+import { capPreviewMarkdown, createHoverItemCache, dropTitleHeading, hoverCardPosition, hoverCardRecord, hoverPreviewOf, previewPlainLines, stripFrontMatter, type HoverItem } from './hoverPreview';
 
 const entriesOf = (item: HoverItem) => (Array.isArray(item.entries) ? item.entries : null);
 const texts = { moreEntries: (n: number) => `+${n} more`, empty: 'Nothing to show yet.' };
@@ -71,5 +71,21 @@ describe('the hover item cache', () => {
     expect(cache.size()).toBe(2);
     await cache.load({ id: 'a', updated_at: '2' });
     expect(load).toHaveBeenCalledTimes(5);
+  });
+});
+
+describe('where the in-window card sits', () => {
+  const card = { width: 300, height: 200 };
+  const window = { width: 1000, height: 700 };
+  it.each([
+    ['right of and below the pointer', { x: 400, y: 300 }, window, { left: 414, top: 318 }],
+    ['near the left edge, still right of the pointer', { x: 2, y: 300 }, window, { left: 16, top: 318 }],
+    ['its right edge just inside the margin: it stays', { x: 678, y: 300 }, window, { left: 692, top: 318 }],
+    ['one pixel further: left of the pointer', { x: 679, y: 300 }, window, { left: 365, top: 318 }],
+    ['near the bottom: above the pointer', { x: 400, y: 600 }, window, { left: 414, top: 382 }],
+    ['in the bottom right corner: left of and above', { x: 900, y: 650 }, window, { left: 586, top: 432 }],
+    ['a window too small either way: kept 8 px from the left and top', { x: 100, y: 60 }, { width: 320, height: 150 }, { left: 8, top: 8 }],
+  ])('%s', (_name, anchor, win, at) => {
+    expect(hoverCardPosition(anchor, card, win)).toEqual(at);
   });
 });

@@ -1,6 +1,6 @@
 // What the hover card shows of an item: a note's first lines, a plan's
-// first tasks, or just its head. Pure text work, and the small cache of the
-// full documents the card loads.
+// first tasks, or just its head. Pure text work, where the card sits beside
+// the pointer, and the small cache of the full documents the card loads.
 
 export const HOVER_TAGS_SHOWN = 4;
 export const HOVER_PLAN_ENTRIES = 6;
@@ -8,6 +8,10 @@ export const HOVER_NOTE_PREVIEW_CHARS = 1200;
 export const HOVER_OVERLAY_LINES = 10;
 export const HOVER_OVERLAY_LINE_CHARS = 220;
 export const HOVER_CACHE_SIZE = 50;
+/** The card's top left from the pointer, in the window and in the shell's overlay. */
+export const HOVER_CARD_OFFSET = { x: 14, y: 18 } as const;
+/** The least distance of the in-window card from the window's edges. */
+export const HOVER_CARD_MARGIN = 8;
 const CHIP_TYPES = new Set(['note', 'canvas', 'plan', 'chat', 'agent']);
 
 export interface HoverItem {
@@ -118,6 +122,19 @@ export function previewPlainLines(markdown: string, maxLines = HOVER_OVERLAY_LIN
     lines.push(line.slice(0, HOVER_OVERLAY_LINE_CHARS));
   }
   return { lines, truncated: false };
+}
+
+/**
+ * The in-window card's top left: right of and below the pointer, on the
+ * pointer's other side only where the card would pass the window's edge
+ * there, and never closer than the margin to the left or top edge.
+ */
+export function hoverCardPosition(anchor: { x: number; y: number }, card: { width: number; height: number }, window: { width: number; height: number }): { left: number; top: number } {
+  let left = anchor.x + HOVER_CARD_OFFSET.x;
+  let top = anchor.y + HOVER_CARD_OFFSET.y;
+  if (left + card.width > window.width - HOVER_CARD_MARGIN) left = anchor.x - card.width - HOVER_CARD_OFFSET.x;
+  if (top + card.height > window.height - HOVER_CARD_MARGIN) top = anchor.y - card.height - HOVER_CARD_OFFSET.y;
+  return { left: Math.max(HOVER_CARD_MARGIN, left), top: Math.max(HOVER_CARD_MARGIN, top) };
 }
 
 export function formatHoverDate(value: unknown): string | undefined {

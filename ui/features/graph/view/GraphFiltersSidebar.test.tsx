@@ -52,26 +52,25 @@ describe('GraphFiltersSidebar', () => {
     expect(window.localStorage.getItem(FILTERS_SIDEBAR_WIDTH_KEY)).toBe('360');
   });
 
-  it('folds away in a page too narrow for the graph beside it, opens over the graph there, and comes back as the page widens', () => {
+  it('stays as the person left it in a tiny page, where unfolding also opens the filters over the graph', () => {
     window.localStorage.setItem(FILTERS_SIDEBAR_COLLAPSED_KEY, 'false');
     const insets: number[] = [];
-    const sidebar = (pageWidth: number) => (
-      <GraphFiltersSidebar locale="en" pageWidth={pageWidth} anchorRect={{ left: 0, top: 0, width: pageWidth, height: 700 }} onInsetChange={(px) => insets.push(px)}>
+    render(
+      <GraphFiltersSidebar locale="en" isTiny anchorRect={{ left: 0, top: 0, width: 480, height: 400 }} onInsetChange={(px) => insets.push(px)}>
         <p>content</p>
-      </GraphFiltersSidebar>
+      </GraphFiltersSidebar>,
     );
-    const { rerender } = render(sidebar(640));
     const fold = screen.getByRole('button', { name: 'Graph settings' });
-    expect(fold.getAttribute('aria-expanded')).toBe('false');
-    expect(screen.queryByText('content')).toBeNull();
-    expect(insets.at(-1)).toBe(32);
-    // Asked for, the settings open over the graph; the person's choice to keep them open stands.
+    expect(fold.getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getAllByText('content')).toHaveLength(1);
+    expect(insets).toEqual([400]);
     fireEvent.click(fold);
-    expect(screen.getByText('content')).toBeTruthy();
+    expect(screen.queryByText('content')).toBeNull();
+    fireEvent.click(fold);
     expect(window.localStorage.getItem(FILTERS_SIDEBAR_COLLAPSED_KEY)).toBe('false');
-    rerender(sidebar(1400));
-    expect(screen.getByRole('button', { name: 'Graph settings' }).getAttribute('aria-expanded')).toBe('true');
-    expect(insets.at(-1)).toBe(400);
+    expect(screen.getByRole('dialog', { name: 'Graph settings' }).textContent).toContain('content');
+    expect(screen.getAllByText('content')).toHaveLength(2);
+    expect(insets).toEqual([400, 32, 400]);
   });
 });
 

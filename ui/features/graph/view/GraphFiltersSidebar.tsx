@@ -42,12 +42,6 @@ export function storedFiltersCollapsed(text: string | null, windowWidth: number)
   return text === null ? windowWidth < 1100 : text === 'true';
 }
 
-/** The least width the graph keeps beside the open filters; below it the filters fold (and open over the graph). */
-export const MIN_GRAPH_BESIDE_FILTERS = 360;
-
-/** Whether open filters of `width` would leave the graph less than its least width in a page `pageWidth` wide. */
-export const filtersSqueezeGraph = (width: number, pageWidth: number | undefined) => pageWidth !== undefined && pageWidth > 0 && pageWidth - width < MIN_GRAPH_BESIDE_FILTERS;
-
 export const clampFiltersWidth = (width: number, windowWidth: number) => Math.floor(Math.min(windowWidth * 0.8, Math.max(windowWidth * 0.01, width)));
 
 export const STRICT_DOC_ANCHORS_KEY = 'pelko:strictDocAnchors';
@@ -115,14 +109,12 @@ export interface GraphFiltersSidebarProps {
   onInsetChange?: (px: number) => void;
   /** The page is small: the filters open as a floating panel too. */
   isTiny?: boolean;
-  /** The page's width: where open filters would crowd the graph out they fold, and open over it. */
-  pageWidth?: number;
   anchorRect?: PanelRect | null;
   revealRequest?: DocsRevealRequest | null;
   onConsumeReveal?: (nonce: number) => void;
 }
 
-export function GraphFiltersSidebar({ title, locale, children, onInsetChange, isTiny = false, pageWidth, anchorRect = null, revealRequest = null, onConsumeReveal }: GraphFiltersSidebarProps) {
+export function GraphFiltersSidebar({ title, locale, children, onInsetChange, isTiny = false, anchorRect = null, revealRequest = null, onConsumeReveal }: GraphFiltersSidebarProps) {
   const t = (key: string) => translate(key, locale);
   const [collapsed, setCollapsed] = useState(() => storedFiltersCollapsed(readStorage(FILTERS_SIDEBAR_COLLAPSED_KEY), window.innerWidth));
   const [width, setWidth] = useState(() => storedFiltersWidth(readStorage(FILTERS_SIDEBAR_WIDTH_KEY)));
@@ -133,21 +125,13 @@ export function GraphFiltersSidebar({ title, locale, children, onInsetChange, is
   const handledNonce = useRef<number | null>(null);
   const consumeRef = useRef(onConsumeReveal);
   consumeRef.current = onConsumeReveal;
-  // Too narrow a page folds the filters without changing what the person chose: they come back as the page widens.
-  const squeezed = !collapsed && filtersSqueezeGraph(width, pageWidth);
-  const folded = collapsed || squeezed;
-  const floating = isTiny || squeezed;
-  const inset = folded ? FILTERS_COLLAPSED_WIDTH : width;
+  const inset = collapsed ? FILTERS_COLLAPSED_WIDTH : width;
   useEffect(() => {
     onInsetChange?.(inset);
   }, [inset, onInsetChange]);
   useEffect(() => () => stop.current?.(), []);
 
   const setCollapsedStored = (next: boolean) => {
-    if (squeezed && !next) {
-      setFloatingOpen(true);
-      return;
-    }
     setCollapsed(next);
     writeStorage(FILTERS_SIDEBAR_COLLAPSED_KEY, next ? 'true' : 'false');
     if (!next) setFloatingOpen(true);
@@ -241,19 +225,19 @@ export function GraphFiltersSidebar({ title, locale, children, onInsetChange, is
   const label = title || t('pelkoverse.graph.chrome.settings_title');
   return (
     <>
-      <aside className={`pelkoverse-filters${folded ? ' is-collapsed' : ''}`} style={{ width: inset }} aria-label={label}>
+      <aside className={`pelkoverse-filters${collapsed ? ' is-collapsed' : ''}`} style={{ width: inset }} aria-label={label}>
         <button
           type="button"
           className="pelkoverse-filters__fold"
-          title={t(folded ? 'pelkoverse.filters.expand' : 'pelkoverse.filters.collapse')}
-          aria-expanded={!folded}
+          title={t(collapsed ? 'pelkoverse.filters.expand' : 'pelkoverse.filters.collapse')}
+          aria-expanded={!collapsed}
           aria-label={label}
-          onClick={() => setCollapsedStored(!folded)}
+          onClick={() => setCollapsedStored(!collapsed)}
         >
-          {folded ? <ChevronRightIcon size={14} /> : <ChevronLeftIcon size={14} />}
-          {!folded && <span>{label}</span>}
+          {collapsed ? <ChevronRightIcon size={14} /> : <ChevronLeftIcon size={14} />}
+          {!collapsed && <span>{label}</span>}
         </button>
-        {!folded && (
+        {!collapsed && (
           <>
             <div ref={scrollRef} className="pelkoverse-filters__scroll custom-scrollbar-target">
               {children}
@@ -262,7 +246,7 @@ export function GraphFiltersSidebar({ title, locale, children, onInsetChange, is
           </>
         )}
       </aside>
-      {floating && (
+      {isTiny && (
         <FiltersPanelOverlay isOpen={floatingOpen} isTiny={isTiny} anchorRect={anchorRect} onClose={() => setFloatingOpen(false)} title={label} side="left" locale={locale} className={mark ? 'u-doc-reveal-panel' : undefined}>
           {children}
         </FiltersPanelOverlay>

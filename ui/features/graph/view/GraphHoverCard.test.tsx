@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provide } from '../../../platform/services';
+import { shellOverlayService } from '../../../kit/controls/shellOverlays';
 import type { GraphNode } from '../model/graphTypes';
 import type { HoverItem } from '../model/hoverPreview';
 import { GraphHoverCard, HOVER_REST_MS } from './GraphHoverCard';
@@ -42,6 +44,24 @@ describe('GraphHoverCard', () => {
     expect(card()!.querySelector('.pelkoverse-hover-card__title')!.textContent).toBe(title);
     expect(card()!.querySelectorAll('img, script, b, iframe').length).toBe(0);
     expect((window as { __hovered?: number }).__hovered).toBeUndefined();
+  });
+
+  it('in the shell’s overlay, the card is asked for 14 px right of and 18 px below the pointer, and none is drawn in the window', async () => {
+    const shown: Array<{ card: { title: string }; x: number; y: number }> = [];
+    const stop = provide(shellOverlayService, { showOverlayTooltip: async (request) => {
+        shown.push(request as (typeof shown)[number]);
+        return { ok: true };
+      },
+      hideOverlayTooltip: async () => ({ ok: true }),
+    });
+    try {
+      render(<GraphHoverCard node={noteNode} getAnchor={() => ({ x: 640, y: 300 })} uiLocale="en" loadItem={async (item) => item} />);
+      await act(async () => vi.advanceTimersByTimeAsync(HOVER_REST_MS));
+      expect(shown.at(-1)).toMatchObject({ card: { title: 'Alder' }, x: 654, y: 318 });
+      expect(card()).toBeNull();
+    } finally {
+      stop();
+    }
   });
 
   it('tag and folder nodes never show a card; a failed load keeps the node’s own item', async () => {

@@ -7,15 +7,13 @@ import { hideOverlayTooltip, showOverlayTooltipCard, useOverlayTooltipCardsAvail
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { MarkdownContent } from '../../markdown';
 import type { GraphNode } from '../model/graphTypes';
-import { createHoverItemCache, formatHoverDate, hoverCardRecord, hoverPreviewOf, hoverTagsOf, type HoverItem } from '../model/hoverPreview';
+import { createHoverItemCache, formatHoverDate, HOVER_CARD_OFFSET, hoverCardPosition, hoverCardRecord, hoverPreviewOf, hoverTagsOf, type HoverItem } from '../model/hoverPreview';
 
 // The card beside a node the pointer rests on: type, title, last change, a
 // preview of the content and the first tags. Drawn by the shell's overlay
 // tooltip where it can, else in the window beside the pointer.
 
 export const HOVER_REST_MS = 350;
-const OFFSET = { x: 14, y: 18 };
-const MARGIN = 8;
 const CHIP_TYPES = new Set(['note', 'canvas', 'plan', 'chat', 'agent']);
 
 const planEntriesOf = (item: HoverItem) => planEntriesOfItem(item, { allowTopLevelFallback: true });
@@ -105,7 +103,7 @@ export function GraphHoverCard({ node, getAnchor, uiLocale, loadItem = (item) =>
 
   useEffect(() => {
     if (!overlay || !shown || !item) return;
-    const token = showOverlayTooltipCard(hoverCardRecord(item, shown.label, texts, planEntriesOf), shown.anchor.x + OFFSET.x, shown.anchor.y + OFFSET.y);
+    const token = showOverlayTooltipCard(hoverCardRecord(item, shown.label, texts, planEntriesOf), shown.anchor.x + HOVER_CARD_OFFSET.x, shown.anchor.y + HOVER_CARD_OFFSET.y);
     return () => hideOverlayTooltip(token);
     // texts follow the locale
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -122,12 +120,7 @@ function InWindowCard({ item, label, anchor, texts }: { item: HoverItem; label: 
     const el = ref.current;
     if (!el) return;
     const { width, height } = el.getBoundingClientRect();
-    // Left of the pointer first: a node's label is drawn to its right, and the card must not cover it.
-    let left = anchor.x - width - OFFSET.x;
-    let top = anchor.y + OFFSET.y;
-    if (left < MARGIN) left = anchor.x + OFFSET.x;
-    if (top + height > window.innerHeight - MARGIN) top = anchor.y - height - OFFSET.y;
-    setPlace({ left: Math.max(MARGIN, left), top: Math.max(MARGIN, top) });
+    setPlace(hoverCardPosition(anchor, { width, height }, { width: window.innerWidth, height: window.innerHeight }));
   }, [anchor.x, anchor.y, item]);
   const preview = hoverPreviewOf(item, planEntriesOf);
   const date = formatHoverDate(item.updated_at);
@@ -138,7 +131,7 @@ function InWindowCard({ item, label, anchor, texts }: { item: HoverItem; label: 
       className="pelkoverse-hover-card"
       role="tooltip"
       aria-hidden="true"
-      style={place ? { left: place.left, top: place.top } : { left: anchor.x + OFFSET.x, top: anchor.y + OFFSET.y, visibility: 'hidden' }}
+      style={place ? { left: place.left, top: place.top } : { left: anchor.x + HOVER_CARD_OFFSET.x, top: anchor.y + HOVER_CARD_OFFSET.y, visibility: 'hidden' }}
     >
       <div className="pelkoverse-hover-card__head">
         {CHIP_TYPES.has(item.type) && <Badge kind={item.type} label={item.type} />}

@@ -240,7 +240,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
   return (
     <div ref={setPageRoot} className="pelkoverse-page" style={{ '--u-uv-leftInset': `${filtersShown ? inset : 0}px` } as CSSProperties}>
       {filtersShown && (
-        <GraphFiltersSidebar title={caps.filtersTitle} locale={locale} onInsetChange={setInset} isTiny={pageTiny} pageWidth={pageRect?.width} anchorRect={pageRect} revealRequest={meta.reveal} onConsumeReveal={onConsumeReveal}>
+        <GraphFiltersSidebar title={caps.filtersTitle} locale={locale} onInsetChange={setInset} isTiny={pageTiny} anchorRect={pageRect} revealRequest={meta.reveal} onConsumeReveal={onConsumeReveal}>
           {caps.filtersPanel}
         </GraphFiltersSidebar>
       )}

@@ -7,6 +7,8 @@ import { easeView, isViewFarFromFit, type ViewState } from '../model/viewportMat
 // each loop carries a token or generation, and a stale frame stops its loop.
 
 const ZOOM_ANIMATION_MS = 200;
+/** How fast the settle-fit closes on the fit, out or in alike: the share 1 − e^(−rate·dt) each frame. */
+const SETTLE_FIT_RATE = 14;
 
 export function createGraphCamera(deps: {
   now: () => number;
@@ -107,9 +109,7 @@ export function createGraphCamera(deps: {
         const key = viewTransformKey(fit);
         stable = key === lastKey ? stable + 1 : 0;
         lastKey = key;
-        const view = deps.view();
-        // A spreading layout is followed out at once, so no node leaves the view; closing in is eased.
-        deps.applyView(fit.scale < view.scale ? fit : easeView(view, fit, t - lastFrame, 14), false);
+        deps.applyView(easeView(deps.view(), fit, t - lastFrame, SETTLE_FIT_RATE), false);
       }
       lastFrame = t;
       requestAnimationFrame(frame);
@@ -147,7 +147,6 @@ export function createGraphCamera(deps: {
   const untouchedFit = () => fitStarted && !deps.restored().view && deps.userInteractedAt() === 0 && deps.hasNodes();
 
   return {
-    untouchedFit,
     /** After positions: a restored view far from the graph is brought to it; a fresh one follows the settling layout. */
     afterPositions() {
       if (fitStarted || deps.userInteractedAt() > 0) return;

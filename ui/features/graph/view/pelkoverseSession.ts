@@ -356,19 +356,20 @@ export function createPelkoverseSession(deps: {
     },
   });
 
-  // The size: the first one centres the origin (unless a view was restored); later ones keep the centre.
+  // The size: the first one centres the origin (unless a view was restored); later ones keep the centre and the scale.
+  // A pane squeezed to nothing and back keeps the centre it had before.
+  let shownSize: { width: number; height: number } | null = null;
   const sizeObserver =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver(() => {
           const box = container.getBoundingClientRect();
           const next = { width: Math.max(0, Math.round(box.width)), height: Math.max(0, Math.round(box.height)) };
           if (next.width === size.width && next.height === size.height) return;
-          const old = size;
           size = next;
           if (!(next.width > 0 && next.height > 0)) return;
-          const fit = camera.untouchedFit() ? fitTarget() : null;
-          // Untouched, a fitted first view stays fitted to the pane as it grows or shrinks (a panel opening beside it).
-          if (old.width > 0 && old.height > 0) applyView(fit ?? keepCentreOnResize(view, old, next));
+          const was = shownSize;
+          shownSize = next;
+          if (was) applyView(keepCentreOnResize(view, was, next));
           else if (!restoredView && isNearDefaultViewTransform(view)) applyView({ x: next.width / 2, y: next.height / 2, scale: 1 });
           else renderer.setTransform(toRenderer(view));
           revealWhenReady();

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { REMINDERS } from '../../../../common/contracts/reminders';
 import { QUICK_CAPTURE } from '../../../../common/contracts/satellites';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { Button } from '../../../kit/controls/Button';
 import { Icon, Line, P, Ring, type IconProps } from '../../../kit/icons/IconSvg';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
+import { useKeptClearBottom } from '../../../kit/controls/keptClearStack';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { sendTextToAssistant } from '../../chat';
 import { timeUntilLabel, toDueReminder, useReminderStore, type DueReminder } from '../model/reminderStore';
@@ -12,6 +13,8 @@ import './quickCapture.css';
 
 // The main window's reminder cards, and the relay of texts that quick
 // capture hands to Kesi. Other windows hear the same events and show nothing.
+// The cards stand in the bottom right corner, raised above a composer there:
+// a card waiting for an answer must not take the clicks meant for the chat.
 
 const BellIcon = (props: IconProps) => (
   <Icon {...props}>
@@ -91,8 +94,13 @@ function ReminderCard({ reminder }: { reminder: DueReminder }) {
   );
 }
 
+/** The stack's corner, as the stylesheet places it. */
+const CORNER = { right: 16, bottom: 40 };
+
 export function ReminderOverlay() {
   const active = useReminderStore((s) => s.active);
+  const stack = useRef<HTMLDivElement>(null);
+  const raisedBottom = useKeptClearBottom({ stack, right: CORNER.right, bottom: CORNER.bottom, showing: active.length > 0, contentKey: active });
   useEffect(() => {
     const reminders = areaClient(REMINDERS);
     const stop =
@@ -113,7 +121,7 @@ export function ReminderOverlay() {
   }, []);
   if (active.length === 0) return null;
   return (
-    <div className="reminder-overlay" role="region" aria-label="Reminders" aria-live="polite">
+    <div ref={stack} className="reminder-overlay" role="region" aria-label="Reminders" aria-live="polite" style={raisedBottom === null ? undefined : { bottom: raisedBottom }}>
       {active.map((r) => (
         <ReminderCard key={r.reminderId} reminder={r} />
       ))}

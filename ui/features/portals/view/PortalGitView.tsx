@@ -367,8 +367,9 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
 
   const fail = (action: GitAction, result: GitCallResult) => {
     const r = result as { error?: string; message?: string };
-    setErrorText(gitFailureText(action, r, t));
+    // The refresh clears the last error; the reason for this one is set after it, so the person still reads why.
     if (refreshesAfterFailure(action, r.error)) refresh();
+    setErrorText(gitFailureText(action, r, t));
   };
 
   // On a detached HEAD a commit would belong to no branch: the person chooses a new branch for it, or to commit anyway.

@@ -12,9 +12,9 @@ import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { defaultShellKind } from '../model/defaultShellKind';
 import './terminalPanel.css';
 
-// The Terminal panel: one shell session at a time, in the folder chosen in
-// the explorer. A new folder, profile or Reconnect starts a new session; the
-// old one is ended first.
+// The Terminal panel: one shell session at a time, in the explorer's current
+// folder. A new folder, profile or Reconnect starts a new session; the old
+// one is ended first.
 
 const terminal = areaClient(TERMINAL);
 const terminalHere = areaClient(TERMINAL_HERE);
@@ -52,10 +52,7 @@ export function TerminalPanel() {
   const [status, setStatus] = useState('');
   const [reconnects, setReconnects] = useState(0);
   const info = useWorkspaceInfo();
-  // The folder chosen in the explorer, while it is still there; else the current folder.
-  const folder = normalizeWorkspacePath(
-    useWorkspaceStore((s) => (s.chosenFolderPath !== s.currentFolderPath && s.folders.some((f) => f.path === s.chosenFolderPath) ? s.chosenFolderPath : s.currentFolderPath)),
-  );
+  const folder = normalizeWorkspacePath(useWorkspaceStore((s) => s.currentFolderPath));
   const rootPath = info?.path ?? '';
 
   useEffect(() => {
