@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
+import { scaledWait } from './e2e/harness/waitScale';
 
 // Window code without React or the DOM (registries, stores, models) runs in
 // the node project; its React parts are tested as .test.tsx in dom.
@@ -30,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS],
+          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS],
           testTimeout: 20_000,
           retry: CI_RETRY,
         },
@@ -53,11 +54,13 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 90_000,
-          hookTimeout: 90_000,
+          // The bounds grow with the machine's load when the run starts (e2e/harness/waitScale.ts): a
+          // test that waits for its events takes longer in proportion on a busier machine.
+          testTimeout: scaledWait(90_000),
+          hookTimeout: scaledWait(90_000),
           // A poll waits for what a window shows next: on a machine busy with other files a render
           // can take longer than the default second, and a poll that is met returns at once anyway.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: { timeout: scaledWait(10_000) } },
           maxWorkers: E2E_WORKERS,
           // After the unit projects when all run in one go (they take another number of workers).
           sequence: { groupOrder: 1 },

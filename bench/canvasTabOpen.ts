@@ -13,9 +13,11 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // build, headless Chromium): (a) a click on it in the explorer until the
 // tab's first frame that shows its cards, and (b) T until the frame that
 // shows the new card. Beside it, in the same run, a bare page in a Chromium
-// started with the window's switches that reads the same file, parses it,
-// takes the window's opening camera and draws with pixi.js the boxes that
-// the window's culled view holds, and draws one more box on T. Each
+// started with the window's switches, its view the size of the window's
+// canvas, that reads the same file, parses it, takes the window's opening
+// camera and draws the boxes the window's culled view holds as the window
+// draws cards from afar, one plain element each in one scaled layer, and
+// one more box on T. Each
 // input is timed inside its page, from the event's timeStamp to the end of
 // the first frame in which the change is drawn; rounds alternate the two
 // and ratios are taken within a round.
@@ -48,7 +50,7 @@ function bigCanvas(): string {
 // The tab counts as drawn once its viewport shows cards; the new card once a card other than the last is shown selected (T selects it).
 const APP_CARDS = `() => document.querySelectorAll('[data-u="editor-canvas"] .canvas-viewport [data-nodeid]').length`;
 const APP_SELECTED = `() => document.querySelector('[data-u="editor-canvas"] .canvas-viewport .canvas-node.is-selected')?.getAttribute('data-nodeid') ?? null`;
-const BARE_STATE = `() => ({ drawn: window.__bareCanvas.drawn, boxes: window.__bareCanvas.boxes })`;
+const BARE_STATE = `() => ({ drawn: window.__bareCards.drawn, boxes: window.__bareCards.boxes })`;
 
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-bench-'));
@@ -64,15 +66,11 @@ let bare: BarePage | null = null;
 try {
   const main = await app.mainPage(120_000);
   await main.setViewportSize({ width: 1400, height: 900 });
-  bare = await openBarePage(path.join(here, 'fixtures', 'bareCanvasPage'), '__bareCanvas', {
-    args: WINDOW_CHROMIUM_ARGS,
-  });
+  bare = await openBarePage(path.join(here, 'fixtures', 'bareCardElementsPage'), '__bareCards', { args: WINDOW_CHROMIUM_ARGS });
   // The bare page reads the workspace's file itself, each time it opens it.
   await bare.page.route('**/board.ucanvas', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));
   await main.evaluate('globalThis.__name = (f) => f');
   await bare.page.evaluate('globalThis.__name = (f) => f');
-  // the window opens the board fitted whole and mounts what that view holds; so does the bare page
-  await bare.page.evaluate('window.__bareCanvas.openingCamera = true');
 
   const notice = main.locator('.toast', { hasText: 'Pelko keeps its own files' });
   await notice.waitFor({ timeout: 60_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
@@ -98,6 +96,7 @@ try {
     return t;
   };
   const bareOpen = async (): Promise<number> => {
+    await bare!.page.evaluate(`document.getElementById('world').replaceChildren()`);
     await main.waitForTimeout(200);
     await armTimer(bare!.page, 'pointerdown', BARE_STATE, `(seen) => (${BARE_STATE})().drawn > seen.drawn`);
     await bare!.page.click('#open');
@@ -124,8 +123,15 @@ try {
   const appRound = () => round(appOpen, appCard, focusCanvas);
   const bareRound = () => round(bareOpen, bareCard, () => bare!.page.click('#host'));
 
-  // Warm-up: the lazy canvas code, pixi.js and the JIT on both sides.
+  // Warm-up: the lazy canvas code and the JIT on both sides; then the bare page's view takes the size of the window's.
   await appRound();
+  const size = await viewport.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+  await bare.page.evaluate(({ width, height }) => {
+    const host = document.getElementById('host')!;
+    host.style.flex = 'none';
+    host.style.width = `${width}px`;
+    host.style.height = `${height}px`;
+  }, size);
   await bareRound();
   const open = pairedMeasure();
   const card = pairedMeasure();
@@ -134,8 +140,8 @@ try {
     addRound(card, a.cards, b.cards);
   });
   console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens and ${PER_ROUND} T presses x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
-  reportPaired(open, { bare: 'bare pixi.js page, click to boxes drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
-  reportPaired(card, { bare: 'bare pixi.js page, T to box drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
+  reportPaired(open, { bare: 'bare page, click to boxes drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
+  reportPaired(card, { bare: 'bare page, T to box drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
 } finally {
   await bare?.close();
   await stopAllApps();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
 import { createDataLayerHarness } from '../testSupport/dataLayerHarness';
+import { median } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
 // The window's data layer over the 10,000-note workspace, through the
@@ -32,7 +33,6 @@ const { useDocStore } = await import('../ui/data/docs/docStore');
 const { subscribeWorkspaceKernelEvents } = await import('../ui/data/bridge/kernelClient');
 const { setNoteSnapshotScope } = await import('../ui/data/docs/noteSnapshotCache');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 

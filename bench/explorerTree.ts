@@ -1,4 +1,5 @@
 import { JSDOM } from 'jsdom';
+import { median } from './fixtures/benchStats';
 
 // The explorer over a 10,000-note workspace (8 top folders of 25 folders of
 // 50 notes), in the same run against plain baselines:
@@ -27,11 +28,6 @@ for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 
       // a read-only global of the runtime stays as it is
     }
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function main(): Promise<void> {

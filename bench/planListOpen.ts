@@ -1,52 +1,117 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleBenchPage, openBenchPage } from './fixtures/benchPage';
-import { median, ms, percentile } from './fixtures/benchStats';
+import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { toStoredPlanData } from '../ui/data/schema/planDocument';
+import { withPlanBoardColumns } from '../ui/data/schema/planViews';
+import { report } from './fixtures/benchStats';
+import { armTimer, takeTime } from './fixtures/inputFrameTimer';
+import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
+import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
-// A plan of 2,000 tasks opened in the plan list view beside a plain windowed
-// list page drawing the same rows (only those near the view), in headless
-// Chromium, in the same run, the two alternating: the mount to the first
-// painted frame, and a row dragged over another to the frame that shows the
-// drop slot there. Ratios are taken within a round.
-//   npx tsx bench/planListOpen.ts [rounds]
+// Plans of 2,000 tasks in the application itself (a development build,
+// headless Chromium): a click on one in the explorer until the tab's first
+// frame that shows its list rows, each click on a plan this window has not
+// opened yet (its document is read, as a person's next plan is). Beside it,
+// in the same run, a bare page in a Chromium started with the window's
+// switches whose click reads the same file, parses it and draws the rows in
+// view with plain elements. Each click is timed inside its page, from the
+// event's timeStamp to the end of the first frame in which the rows are
+// drawn; rounds alternate the two and ratios are taken within a round. The
+// first click of each side, the window's plan code not yet loaded, is
+// reported apart. The row drag of the list is timed by planListDrag.ts.
+//   npm run build && npx tsx bench/planListOpen.ts [opens per round]
 
-const ROUNDS = Number(process.argv[2]) || 15;
+const PER_ROUND = Number(process.argv[2]) || 6;
+const ROUNDS = 5;
 const TASKS = 2000;
-const TARGETS = { open: 1.25, drag: 1.5 };
+const TARGET_RATIO = 1.25;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const script = await bundleBenchPage(path.join(here, 'fixtures', 'planListBenchPage.tsx'));
-const { browser, page } = await openBenchPage(script);
+function bigPlan(): string {
+  const now = Date.now();
+  const sections = [
+    { id: 'todo', title: 'To do', role: 'todo' as const, order: 0 },
+    { id: 'later', title: 'Later', role: 'custom' as const, order: 1 },
+  ];
+  const entries = Array.from({ length: TASKS }, (_, i) => {
+    const later = i >= TASKS * 0.75;
+    return { id: `T${i}`, title: `Task ${i} of the plan`, status: later ? 'later' : 'todo', order: later ? i - TASKS * 0.75 : i, completed: false, createdAt: now, updatedAt: now };
+  });
+  return JSON.stringify(toStoredPlanData({ entries, views: withPlanBoardColumns({}, sections), labels: [] }, now), null, 2);
+}
+
+// The tab counts as drawn once its list shows task rows.
+const APP_ROWS = `() => document.querySelectorAll('[data-u="editor-plan"] .plan-list-row .plan-list-entry-title-text').length`;
+const BARE_STATE = `() => ({ drawn: window.__barePlanList.drawn })`;
+
+if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
+const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-plan-list-bench-'));
+const root = path.join(base, 'workspace');
+mkdirSync(root, { recursive: true });
+// One plan per click of the warm-up and of the rounds.
+const PLANS = PER_ROUND * (ROUNDS + 1);
+const body = bigPlan();
+for (let i = 1; i <= PLANS; i++) writeFileSync(path.join(root, `Big plan ${i}.uplan`), `---\nid: BigPlan${i}\ntitle: Big plan ${i}\n---\n${body}`);
+const file = path.join(root, 'Big plan 1.uplan');
+writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
+
+const ui = await startInterfaceServer();
+const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+let bare: BarePage | null = null;
 try {
-  const figures = { list: { open: [] as number[], drag: [] as number[] }, windowed: { open: [] as number[], drag: [] as number[] } };
-  for (let round = -2; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? (['windowed', 'list'] as const) : (['list', 'windowed'] as const);
-    for (const kind of order) {
-      const [open, drag] = await page.evaluate(
-        async ({ kind, tasks }) => {
-          const bench = (window as any).__bench;
-          const open = (await bench.mount(kind, tasks)) as number;
-          const drag = (await bench.dragToSlot(kind, 20, 8)) as number;
-          return [open, drag];
-        },
-        { kind, tasks: TASKS },
-      );
-      if (round < 0) continue;
-      figures[kind].open.push(open);
-      figures[kind].drag.push(drag);
+  const main = await app.mainPage(120_000);
+  await main.setViewportSize({ width: 1400, height: 900 });
+  bare = await openBarePage(path.join(here, 'fixtures', 'barePlanListPage'), '__barePlanList', { args: WINDOW_CHROMIUM_ARGS });
+  // The bare page reads the workspace's file itself, each time it opens it.
+  await bare.page.route('**/plan.uplan', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));
+
+  const notice = main.locator('.toast', { hasText: 'Pelko keeps its own files' });
+  await notice.waitFor({ timeout: 60_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
+  const sidebar = main.getByRole('navigation', { name: 'Sidebar' });
+  await sidebar.getByRole('treeitem', { name: `Big plan ${PLANS}`, exact: true }).waitFor({ timeout: 60_000 });
+  const editor = main.locator('[data-u="editor-plan"]:visible');
+
+  let opened = 0;
+  const appOpen = async (): Promise<number> => {
+    if (await editor.count()) {
+      await main.getByRole('tab', { name: /Big plan/ }).getByRole('button', { name: 'Close tab' }).click();
+      await editor.waitFor({ state: 'detached', timeout: 30_000 });
     }
-  }
-  const ratios = (a: number[], b: number[]) => a.map((x, i) => x / b[i]!);
-  const line = (label: string, list: number[], plain: number[], target: number) => {
-    const r = ratios(list, plain);
-    console.log(
-      `  ${label.padEnd(30)} plain windowed median ${ms(median(plain))} ms p90 ${ms(percentile(plain, 0.9))} ms, list median ${ms(median(list))} ms p90 ${ms(percentile(list, 0.9))} ms   ratio median ${median(r).toFixed(2)}x, p90 ${percentile(r, 0.9).toFixed(2)}x   (target <= ${target}x: ${median(r) <= target ? 'met' : 'NOT met'})`,
-    );
+    const row = sidebar.getByRole('treeitem', { name: `Big plan ${++opened}`, exact: true });
+    await row.scrollIntoViewIfNeeded();
+    await main.waitForTimeout(200);
+    await armTimer(main, 'pointerdown', APP_ROWS, `(seen) => (${APP_ROWS})() > 0`);
+    await row.click();
+    return takeTime(main);
   };
-  console.log(`a plan of ${TASKS} tasks, ${ROUNDS} rounds, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}:`);
-  line('open to first painted frame', figures.list.open, figures.windowed.open, TARGETS.open);
-  line('row drag to painted drop slot', figures.list.drag, figures.windowed.drag, TARGETS.drag);
+  const bareOpen = async (): Promise<number> => {
+    await bare!.page.evaluate(`document.getElementById('rows').replaceChildren()`);
+    await main.waitForTimeout(200);
+    await armTimer(bare!.page, 'pointerdown', BARE_STATE, `(seen) => (${BARE_STATE})().drawn > seen.drawn`);
+    await bare!.page.click('#open');
+    return takeTime(bare!.page);
+  };
+  const round = async (open: () => Promise<number>) => {
+    const opens: number[] = [];
+    for (let i = 0; i < PER_ROUND; i++) opens.push(await open());
+    return opens;
+  };
+
+  // Warm-up: the lazy plan code and the JIT on both sides; their first clicks are the cold ones.
+  const [appFirst] = await round(appOpen);
+  const [bareFirst] = await round(bareOpen);
+  const open = pairedMeasure();
+  await alternateRounds(ROUNDS, () => round(appOpen), () => round(bareOpen), (a, b) => addRound(open, a, b));
+  console.log(`plan list, ${TASKS} tasks: ${PER_ROUND} opens x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+  report('bare page, first click to rows drawn', bareFirst!);
+  report('explorer, first click to first painted rows', appFirst!, { baseline: bareFirst! });
+  reportPaired(open, { bare: 'bare page, click to rows drawn', app: 'explorer click to first painted rows', ratio: 'open' }, TARGET_RATIO);
 } finally {
-  await browser.close();
+  await bare?.close();
+  await stopAllApps();
+  await ui.close();
+  rmSync(base, { recursive: true, force: true });
 }

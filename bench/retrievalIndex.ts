@@ -7,6 +7,7 @@ import { createRetrievalIndex } from '../main/ai/retrieval/retrievalIndex';
 import { ragDatabasePath, serializeFloat32 } from '../main/ai/retrieval/ragDatabase';
 import { embedByHashedWords } from '../main/ai/retrieval/testing/hashedWordEmbedderFixture';
 import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
+import { median } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
 // The retrieval index over a 10,000-note workspace with the deterministic
@@ -18,11 +19,6 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 
 const SEARCHES = 101;
 const QUERIES = ['garden design research', 'meeting notes project plan', 'the first idea', 'review and test the build', 'learn to measure'];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-rag-'));

@@ -3,6 +3,7 @@ import { compactChatTraceEvents } from '../ui/features/chat/model/trace/chatTrac
 import { storedTrace } from '../ui/features/chat/model/testing/turnToolEventFixtures';
 import { createTimelineGrouper } from '../ui/features/chat/model/trace/timelineGroups';
 import { createTraceSummaryBuilder } from '../ui/features/chat/model/trace/traceSummary';
+import { median } from './fixtures/benchStats';
 
 // What a streaming turn costs the window on every trace event: the chat
 // appends the event and caps the list, the live reply brings its trace
@@ -72,7 +73,6 @@ for (let round = 0; round < ROUNDS; round++) {
   const order = round % 2 === 0 ? (['bare', 'timeline'] as const) : (['timeline', 'bare'] as const);
   for (const kind of order) figures[kind].push(time(() => (kind === 'timeline' ? timelineRun(events) : bareRun(events))));
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const t = median(figures.timeline);
 const b = median(figures.bare);
 console.log(`trace summary + timeline brought up to date after each of ${EVENTS} events: ${t.toFixed(1)} ms per turn (${((t / EVENTS) * 1000).toFixed(0)} µs per event)`);

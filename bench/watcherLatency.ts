@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { subscribeNative } from '../main/kernel/watch/nativeSubscription';
 import { NATIVE_IGNORE_GLOBS } from '../main/kernel/watch/watchIgnoreRule';
 import { createWorkspaceWatcher, type WatcherBackend } from '../main/kernel/watch/workspaceWatcher';
+import { median } from './fixtures/benchStats';
 
 // The workspace watcher's two costs:
 // 1. latency: how long an outside change takes to reach a subscriber as a
@@ -27,11 +28,6 @@ const STORM_TAIL_MS = STORM_QUIET_MS + 1500;
 const BACKENDS: WatcherBackend[] = ['process', 'native', 'portable'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 interface Probe {
   /** Resolves when a change of this workspace-relative path arrives. */

@@ -155,10 +155,12 @@ describe('the canvas clipboard and keys', () => {
     await page.mouse.wheel(0, -100);
     await page.waitForTimeout(500);
     await expect.poll(async () => Math.abs((await zoomPercent(page)) - startZoom * 1.3) <= 1, { timeout: 5000 }).toBe(true);
-    await page.waitForTimeout(300);
-    const zoomed = (await target.boundingBox())!;
-    expect(Math.abs(zoomed.x + 20 * 1.3 - pointer.x)).toBeLessThan(2);
-    expect(Math.abs(zoomed.y + 20 * 1.3 - pointer.y)).toBeLessThan(2);
+    // the ease ends with the card's point that was under the pointer still under it
+    const offPointer = async () => {
+      const zoomed = (await target.boundingBox())!;
+      return Math.max(Math.abs(zoomed.x + 20 * 1.3 - pointer.x), Math.abs(zoomed.y + 20 * 1.3 - pointer.y));
+    };
+    await expect.poll(offPointer).toBeLessThan(2);
     await page.waitForTimeout(300);
     await page.mouse.wheel(0, 100);
     await expect.poll(() => zoomPercent(page), { timeout: 5000 }).toBe(startZoom);

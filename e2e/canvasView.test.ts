@@ -124,11 +124,10 @@ describe('the canvas drawn and moved', () => {
     await expect.poll(() => worldTransform(page)).toBe('translate3d(100px, 80px, 0px) scale(1)');
     await page.keyboard.press('Control+0');
     await expect.poll(() => worldTransform(page)).toBe('translate3d(0px, 0px, 0px) scale(1)');
-    await page.waitForTimeout(300);
     // the annotation is drawn into the picture (world 40..240 × 60..180): a red band through its middle, where the
-    // picture's own rows run through many colours
+    // picture's own rows run through many colours; the GPU layer draws the new camera on a frame of its own
     const band = { x: at(60, 0).x, y: at(0, 114).y, width: 160, height: 12 };
-    expect(await redPixels(page, band)).toBeGreaterThan(band.width * band.height * 0.8);
+    await expect.poll(() => redPixels(page, band)).toBeGreaterThan(band.width * band.height * 0.8);
     expect(await redPixels(page, { ...band, y: at(0, 150).y })).toBeLessThan(band.width * band.height * 0.5);
 
     // a press on the image drags it (and its move is one undo step)
@@ -173,11 +172,10 @@ describe('the canvas drawn and moved', () => {
     const after = await viewport(page).locator('[data-nodeid="card"]').boundingBox();
     expect([after!.x - before!.x, after!.y - before!.y]).toEqual([-100, 50]);
     // the GPU layer's picture went with them: its red band is 100 px left and 50 px down, none left where it was
-    // (a stretch of the band clear of the tools rail and the picture's own black digit)
-    await page.waitForTimeout(300);
+    // (a stretch of the band clear of the tools rail and the picture's own black digit), once its frame is drawn
     const moved = { x: at(180 - 100, 0).x, y: at(0, 114 + 50).y, width: 20, height: 12 };
+    await expect.poll(() => redPixels(page, moved)).toBeGreaterThan(moved.width * moved.height * 0.8);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-panned.png') });
-    expect(await redPixels(page, moved)).toBeGreaterThan(moved.width * moved.height * 0.8);
     expect(await redPixels(page, { ...moved, x: at(180, 0).x, y: at(0, 114).y })).toBeLessThan(moved.width * moved.height * 0.5);
 
     // two-finger pinch through touch emulation; the zoom indicator follows

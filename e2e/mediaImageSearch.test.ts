@@ -95,7 +95,10 @@ describe('image search on the Media page', () => {
 
       await openMediaAiSettings(page);
       await page.getByRole('tab', { name: /Image search/ }).click();
-      await page.getByRole('button', { name: 'Download model' }).click();
+      // The words searched above were given to CLIP, and an embedding loads a missing model: on a busy
+      // machine that load is under way, or done, before a person reaches the button.
+      const clipButton = page.getByTestId('settings-page').getByRole('button', { name: /^(Download model|Downloading…|Re-load \/ verify)$/ });
+      if ((await clipButton.innerText()).includes('Download model')) await clipButton.click();
       // Every picture gets its 512-wide vector under the model's name.
       await expect.poll(() => Object.keys(clipEntries(root)?.entries ?? {}).length, { timeout: 90_000 }).toBe(6);
       expect(clipEntries(root)).toMatchObject({ dim: 512, modelId: CLIP });

@@ -194,8 +194,8 @@ describe('the media library page', () => {
       await page.getByRole('menu').getByRole('menuitem', { name: 'Delete file' }).click();
       const question = page.getByRole('dialog', { name: /from disk/ });
       await question.waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(400);
-      expect(await question.textContent()).toContain('used in 1 place');
+      // Where the picture is used is looked up once the question shows.
+      await expect.poll(() => question.textContent()).toContain('used in 1 place');
       await page.screenshot({ path: path.join(SHOTS, 'media-page-delete-question.png') });
       await question.getByRole('button', { name: 'Cancel' }).click();
       expect(mediaFiles()).toHaveLength(3);

@@ -117,8 +117,8 @@ describe('the media lightbox and the media Context panel', () => {
     const centre = await centreOf(canvas);
     await pressAndMove(page, centre, { x: centre.x + 160, y: centre.y + 40 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
-    expect(Buffer.compare(before, await canvas.screenshot())).not.toBe(0);
+    // The viewer draws the turned model on a later frame.
+    await expect.poll(async () => Buffer.compare(before, await canvas.screenshot())).not.toBe(0);
     const wireframe = viewer.getByRole('button', { name: 'Wireframe' });
     const grid = viewer.getByRole('button', { name: 'Grid' });
     expect([await wireframe.getAttribute('aria-pressed'), await grid.getAttribute('aria-pressed')]).toEqual(['false', 'true']);

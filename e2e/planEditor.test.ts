@@ -281,9 +281,10 @@ describe('the plan editor', () => {
     await page.screenshot({ path: path.join(SHOTS, 'plan-editor-due-picker.png') });
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(600);
-    const dated = task('Water plants');
-    expect([dated.dueOn, dated.dueTime, dated.repeat?.rule?.frequency]).toEqual([key(monthAfter20), '09:00', 'weekly']);
+    await expect.poll(() => {
+      const dated = task('Water plants');
+      return [dated.dueOn, dated.dueTime, dated.repeat?.rule?.frequency];
+    }).toEqual([key(monthAfter20), '09:00', 'weekly']);
     await expect.poll(() => rowOf(page, 'Water plants').locator('.plan-list-entry-repeat-chip').count()).toBe(1);
 
     // Completing the repeating task (alone: the three stay chosen until another click) rolls it on a week and leaves it open.

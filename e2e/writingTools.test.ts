@@ -183,8 +183,7 @@ describe('the writing tools of the note tab', () => {
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
-    await page.waitForTimeout(150);
-    expect(await list.getByRole('option').count()).toBe(3);
+    await expect.poll(() => list.getByRole('option').count()).toBe(3);
     await shot(page, 'writing-tools-wikilink-list.png');
     await typeSlowly(page, 'Road');
     await page.keyboard.press('Enter');

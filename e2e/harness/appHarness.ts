@@ -6,12 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { stopNetworkMonitoring } from '../../main/platform/automationNetwork';
+import { scaledWait } from './waitScale';
 
 // Starts the real main process as a child for end-to-end tests: a fresh
 // per-user data folder, headless windows and a debugging port through which
 // the test reaches the windows. Every process it starts is ended again, also
 // when a test fails (call `stopAllApps` in afterEach, and the exit hook below
-// catches what is left).
+// catches what is left). Its waits give up after bounds that grow with the
+// machine's load (`waitScale.ts`); a page's actions wait as long.
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,7 +43,7 @@ export interface AppUnderTest {
   readonly stdoutLines: string[];
   /** Standard error lines, as they arrive. */
   readonly stderrLines: string[];
-  /** Resolves with the first output line (stdout or stderr, past or future) matching the pattern. */
+  /** Resolves with the first output line (stdout or stderr, past or future) matching the pattern; `timeoutMs` as on a quiet machine. */
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   waitForExit(timeoutMs?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** The application's browser, reached over the debugging port. */
@@ -91,7 +93,7 @@ function readActivePort(file: string): number | null {
 
 /** Waits for the browser to name its debugging port. */
 export async function waitForActivePort(file: string, timeoutMs = 30_000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = Date.now() + scaledWait(timeoutMs);
   for (;;) {
     const port = readActivePort(file);
     if (port !== null) return port;
@@ -210,13 +212,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
   let stopped = false;
 
   async function connect(): Promise<Browser> {
-    const deadline = Date.now() + 30_000;
+    const deadline = Date.now() + scaledWait(30_000);
     for (;;) {
       if (exited) throw new Error(`the application ended (code ${exited.code}) before its windows could be reached\n${stderrLines.slice(-20).join('\n')}`);
       try {
         const cdpPort = readActivePort(activePortFile);
         if (cdpPort === null) throw new Error('the browser has not named its debugging port yet');
-        const browser = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { timeout: 5000 }));
+        const browser = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { timeout: scaledWait(5000) }));
+        for (const context of browser.contexts()) context.setDefaultTimeout(scaledWait(30_000));
         if (options.watchNetwork === false) {
           for (const context of browser.contexts()) {
             for (const page of context.pages()) await stopNetworkMonitoring(page);
@@ -239,6 +242,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     waitForLine(pattern, timeoutMs = 30_000) {
       const past = [...stdoutLines, ...stderrLines].find((line) => pattern.test(line));
       if (past !== undefined) return Promise.resolve(past);
+      const bound = scaledWait(timeoutMs);
       return new Promise((resolve, reject) => {
         const waiter = {
           pattern,
@@ -249,15 +253,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
         };
         const timer = setTimeout(() => {
           lineWaiters.delete(waiter);
-          reject(new Error(`no output line matched ${pattern} within ${timeoutMs} ms; last lines:\n${[...stdoutLines, ...stderrLines].slice(-20).join('\n')}`));
-        }, timeoutMs);
+          reject(new Error(`no output line matched ${pattern} within ${bound} ms; last lines:\n${[...stdoutLines, ...stderrLines].slice(-20).join('\n')}`));
+        }, bound);
         lineWaiters.add(waiter);
       });
     },
     waitForExit(timeoutMs = 30_000) {
+      const bound = scaledWait(timeoutMs);
       return Promise.race([
         exitPromise,
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the application did not end within ${timeoutMs} ms`)), timeoutMs).unref()),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the application did not end within ${bound} ms`)), bound).unref()),
       ]);
     },
     browser() {
@@ -275,7 +280,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
         });
     },
     async mainPage(timeoutMs = 30_000) {
-      const deadline = Date.now() + timeoutMs;
+      const bound = scaledWait(timeoutMs);
+      const deadline = Date.now() + bound;
       for (;;) {
         const pages = await app.pages();
         for (const page of pages) {
@@ -286,7 +292,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
         }
         if (Date.now() > deadline) {
           if (pages[0]) return pages[0];
-          throw new Error(`no application window appeared within ${timeoutMs} ms`);
+          throw new Error(`no application window appeared within ${bound} ms`);
         }
         await new Promise((r) => setTimeout(r, 200));
       }
@@ -336,13 +342,25 @@ process.on('exit', () => {
   }
 });
 
+/** The page of an application window whose role flag (`pelkoWindow[flag]`) is set, once there is one. */
+export async function pageWithFlag(app: AppUnderTest, flag: string): Promise<Page> {
+  for (const deadline = Date.now() + scaledWait(30_000); Date.now() < deadline; ) {
+    for (const page of await app.pages()) {
+      if (await page.evaluate((f) => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.[f] === true, flag).catch(() => false)) return page;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`[e2e] no window with ${flag} appeared`);
+}
+
 /** The host's picker window (a file dialog or a message box), once it shows what `ready` selects. */
 // Every dialog is a window of its own, so a picker handed out once is never the next one.
 const handedPickers = new WeakSet<Page>();
 
 export async function hostPickerWindow(app: AppUnderTest, ready: string): Promise<Page> {
   const browser = await app.browser();
-  for (let i = 0; i < 600; i++) {
+  const deadline = Date.now() + scaledWait(60_000);
+  while (Date.now() < deadline) {
     const pickers = browser
       .contexts()
       .flatMap((c) => c.pages())

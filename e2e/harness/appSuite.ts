@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppUnderTest } from './appHarness';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { stopAllApps } from './appHarness';
+import { pageWithFlag, stopAllApps } from './appHarness';
 import { startInterfaceServer, type InterfaceServer } from './interfaceServer';
+import { scaledWait } from './waitScale';
 
 // What a file of application tests sets up: the interface server for the
 // whole file, every application ended after each test, and temporary folders
@@ -54,7 +55,7 @@ export function invokeFromPage(page: Page, channel: string, ...args: unknown[]):
  */
 export async function reloadFromAppMenu(page: Page): Promise<void> {
   // The reloaded document has been parsed (its readyState passed "interactive").
-  const reloaded = page.waitForEvent('domcontentloaded', { timeout: 60_000 });
+  const reloaded = page.waitForEvent('domcontentloaded', { timeout: scaledWait(60_000) });
   // Under a throttled CPU the reload may overtake the answer of this call.
   await page.evaluate(() => void (window as any).bridgeChannels.invoke('e2e:reloadMe')).catch(() => {});
   await reloaded;
@@ -68,26 +69,11 @@ export async function reloadFromAppMenu(page: Page): Promise<void> {
 export async function openSecondWindow(app: AppUnderTest, from: Page, role = 'isDetachedEditorWindow'): Promise<Page> {
   const opened = await invokeFromPage(from, 'e2e:openSecondWindow', { role });
   if (opened?.ok !== true) throw new Error(`[e2e] the second window was not opened: ${JSON.stringify(opened)}`);
-  for (let i = 0; i < 150; i++) {
-    for (const page of await app.pages()) {
-      const second = await page.evaluate((flag) => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.[flag] === true, role).catch(() => false);
-      if (second) return page;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('[e2e] the second window did not appear');
+  return pageWithFlag(app, role);
 }
 
 /** The first page of a detached editor window of the application, once one is there. */
-export async function detachedEditorPage(app: AppUnderTest): Promise<Page> {
-  for (let i = 0; i < 150; i++) {
-    for (const page of await app.pages()) {
-      if (await page.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false)) return page;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('[e2e] no detached editor window appeared');
-}
+export const detachedEditorPage = (app: AppUnderTest): Promise<Page> => pageWithFlag(app, 'isDetachedEditorWindow');
 
 /** Writes one note file a title into the workspace folder `root`: `<title>.md` with its id and title in the header and "<title> body". */
 export function writeTitledNotes(root: string, notes: ReadonlyArray<readonly [id: string, title: string]>): void {

@@ -11,8 +11,10 @@ export const palette = (page: Page) => page.getByRole('dialog', { name: 'Open co
 export async function paletteTitles(page: Page, typed: string): Promise<string[]> {
   await page.keyboard.press('Control+k');
   await palette(page).waitFor();
+  // The palette lists its entries once they have arrived (an empty box lists at least the commands); from
+  // then on the typed words filter them key by key, so the options after the last key are the answer.
+  await palette(page).getByRole('option').first().waitFor();
   await palette(page).getByRole('combobox').pressSequentially(typed);
-  await page.waitForTimeout(300);
   const titles = await palette(page).getByRole('option').allInnerTexts();
   await page.keyboard.press('Escape');
   await palette(page).waitFor({ state: 'hidden' });
