@@ -89,7 +89,7 @@ describe('TextCardEditor caret hint', () => {
     const outside = vi.fn();
     const view = render(<div onDoubleClick={outside}>{edit({ initialCaretHint: { x: 2, y: 0, token: '1' } })}</div>);
     await waitFor(() => expect(caret(view.container)).toBe(2));
-    expect(view.container.querySelector('.canvas-text-card-caret-pending')).toBeNull();
+    expect(view.container.querySelector('[data-caret-placement]')).toBeNull();
     expect(document.activeElement?.closest('.cm-editor')).not.toBeNull();
 
     // the person moves the caret and types; the viewport keeps handing over the same fresh hint
