@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { folderNode as folder, workspaceItem as item } from '../testing/explorerFixture';
 import userEvent from '@testing-library/user-event';
 import { createRef, useRef, useState } from 'react';
@@ -347,6 +347,43 @@ describe('drafts', () => {
     await user.type(field, `${name}{Enter}`);
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(commit).not.toHaveBeenCalled();
+  });
+
+  it('goes to a new draft below the view so its field is drawn and takes the keys, and to the top for a portal’s draft', async () => {
+    const itemsById: Record<string, WorkspaceItem> = {};
+    const ids: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      const id = `n${String(i).padStart(3, '0')}`;
+      itemsById[id] = item(id);
+      ids.push(id);
+    }
+    const harness: Harness = { calls: [], handle: createRef<SidebarExplorerListHandle>() };
+    const host = (drafts: Partial<ListProps>) => <ListHost props={{ itemsById, itemsByFolder: { '': ids }, ...drafts }} {...harness} />;
+    const view = render(host({}));
+    const scroller = screen.getByTestId('scroller');
+    Object.defineProperty(scroller, 'clientHeight', { value: 400, configurable: true });
+    const tree = screen.getByRole('tree', { name: 'Workspace' });
+    tree.getBoundingClientRect = () => ({ top: -scroller.scrollTop, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+
+    // The root's draft follows its 200 notes, far below the rows drawn.
+    view.rerender(host({ inlineNewItemDraft: { parentPath: null, type: 'note' } }));
+    expect(scroller.scrollTop).toBeGreaterThan(150 * 22);
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    const field = await screen.findByRole('textbox', { name: 'New note' });
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    const drawn = within(tree).getAllByRole('treeitem').map((r) => r.getAttribute('data-item-id'));
+    expect(drawn).toContain('n199');
+    expect(drawn).not.toContain('n000');
+
+    // A portal's draft stands first in the tree.
+    view.rerender(host({ inlineNewFolderDraft: { parentPath: null, kind: 'portal' } }));
+    expect(scroller.scrollTop).toBe(0);
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    await screen.findByRole('textbox', { name: 'New portal' });
   });
 
   it('commits the trimmed name, shows the caller’s failure, and cancels on losing the focus', async () => {
