@@ -125,7 +125,8 @@ describe('virtual scrolling', () => {
     // The list scrolls up inside its container, as layout would place it.
     tree.getBoundingClientRect = () => ({ top: -scroller.scrollTop, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
     act(() => handle.current!.scrollToItemId('n05000', { align: 'center' }));
-    expect(scroller.scrollTop).toBe(5000 * 22 - 200);
+    // The row's middle at the middle of the 400 px view.
+    expect(scroller.scrollTop).toBe(5000 * 22 + 11 - 200);
     act(() => {
       fireEvent.scroll(scroller);
     });
