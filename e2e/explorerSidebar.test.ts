@@ -139,10 +139,10 @@ describe('the explorer sidebar', () => {
     await expect.poll(() => existsSync(path.join(root, 'Box', 'Box note.md')), { timeout: 10_000 }).toBe(true);
     const made = row(page, 'Box note');
     await made.waitFor({ timeout: 10_000 });
-    // Scrolled with "center": the row's middle at the middle of the list's view.
+    // Scrolled with "center": the row's top at the middle of the list's view.
     const middleOffset = async () => {
       const [rowBox, view] = [(await made.boundingBox())!, (await scroller.boundingBox())!];
-      return Math.abs(rowBox.y + rowBox.height / 2 - (view.y + view.height / 2));
+      return Math.abs(rowBox.y - (view.y + view.height / 2));
     };
     await expect.poll(middleOffset, { timeout: 10_000 }).toBeLessThanOrEqual(2);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);

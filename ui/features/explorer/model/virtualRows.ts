@@ -24,13 +24,13 @@ export function visibleRowRange(scrollTop: number, viewportHeight: number, rowHe
 }
 
 /**
- * The scroll position that shows row `index`: centred (the row's middle at
- * the middle of the view), or for "nearest" the same position when the row
- * is wholly in view, else one row below the top. Null when the position stays.
+ * The scroll position that shows row `index`: centred, or for "nearest" the
+ * same position when the row is wholly in view, else one row below the top.
+ * Null when the position stays.
  */
 export function scrollTopForRow(index: number, rowHeight: number, view: { scrollTop: number; clientHeight: number }, align: 'center' | 'nearest'): number | null {
   const y = index * rowHeight;
-  if (align === 'center') return Math.max(0, y - Math.floor((view.clientHeight - rowHeight) / 2));
+  if (align === 'center') return Math.max(0, y - Math.floor(view.clientHeight / 2));
   if (y >= view.scrollTop && y + rowHeight <= view.scrollTop + view.clientHeight) return null;
   return Math.max(0, y - rowHeight);
 }
