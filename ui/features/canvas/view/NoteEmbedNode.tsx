@@ -5,7 +5,6 @@ import { MarkdownPreview, markdownPreviewRootStyle, type MarkdownPreviewLook } f
 import { MarkdownEditor, useEmbeddedNoteSource } from '../../noteEditor';
 import { getEmbedHtmlCache, hasRecentHydration, hydrationDelayMs, MIN_HYDRATION_SCALE, movingPreviewText, putEmbedHtmlCache, rememberHydrated, scheduleDomPreviewTask } from '../model/embedPreviewCache';
 import { EmbedCardHeader } from './EmbedItemCards';
-import { useFreshCaretHint } from './canvasItemOpen';
 import './noteEmbedNode.css';
 
 // A note on a canvas: its rendered text, drawn from cheaper forms while it
@@ -108,7 +107,7 @@ export function NoteEmbedNode(props: NoteEmbedNodeProps) {
   const editingRef = useRef(isEditing);
   editingRef.current = isEditing;
   const persist = useCallback(({ itemId, text }: { itemId: string; text: string }) => (editingRef.current ? useDocStore.getState().saveNoteBodyFromSession(itemId, text, 'user') : undefined), []);
-  const caretHint = useFreshCaretHint(isEditing, props.initialCaretHint);
+  const caretHint = isEditing ? (props.initialCaretHint ?? null) : null;
   const errorText = source.errorText ?? '';
   const state: 'error' | 'loading' | 'ready' = source.errorText !== null ? 'error' : source.loaded ? 'ready' : 'loading';
   const title = state === 'ready' ? source.title || props.title || '' : props.title || '';

@@ -4,7 +4,6 @@ import { MarkdownPreview } from '../../markdown';
 import { MarkdownEditor } from '../../noteEditor';
 import { getEmbedHtmlCache, MIN_HYDRATION_SCALE, movingPreviewText, putEmbedHtmlCache } from '../model/embedPreviewCache';
 import { NoteEmbedFallback, useNoteEmbedHydrationGate } from './NoteEmbedNode';
-import { useFreshCaretHint } from './canvasItemOpen';
 
 // The body of a text card: its Markdown as cheap static content at rest
 // (a cached snapshot, else the plain text), the live read-only renderer
@@ -89,7 +88,7 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
       scrollTarget.current = null;
     };
   }, [isEditing]);
-  const caretHint = useFreshCaretHint(isEditing, props.initialCaretHint);
+  const caretHint = isEditing ? (props.initialCaretHint ?? null) : null;
   const onShellKeyDownCapture = (e: ReactKeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();

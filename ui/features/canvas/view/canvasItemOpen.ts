@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 
@@ -45,26 +44,4 @@ export function createCaretHints(now: () => number = Date.now) {
       return hint;
     },
   };
-}
-
-/**
- * The hint a card's editor may take while it edits: the viewport hands the
- * same fresh hint to every render for a while, so a hint an earlier edit of
- * the card used is spent, and editing again without a new double click puts
- * the caret at the end of the text rather than back on that old point.
- */
-export function useFreshCaretHint<H extends { x: number; y: number; token?: string }>(isEditing: boolean, hint: H | null | undefined): H | null {
-  const spent = useRef<string | undefined>(undefined);
-  const used = useRef<string | undefined>(undefined);
-  const fresh = isEditing && hint && (hint.token === undefined || hint.token !== spent.current) ? hint : null;
-  const freshToken = fresh?.token;
-  useEffect(() => {
-    if (isEditing) {
-      if (freshToken !== undefined) used.current = freshToken;
-    } else if (used.current !== undefined) {
-      spent.current = used.current;
-      used.current = undefined;
-    }
-  }, [isEditing, freshToken]);
-  return fresh;
 }
