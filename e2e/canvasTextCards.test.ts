@@ -75,6 +75,8 @@ describe('canvas text cards and pills', () => {
     await lastLine.dblclick();
     const editor = card.locator('.canvas-text-card-markdown-editor-shell .cm-content');
     await editor.waitFor({ timeout: 10_000 });
+    const editorFocused = () => page.evaluate(() => !!document.activeElement?.closest('.canvas-text-card-markdown-editor-shell'));
+    await expect.poll(editorFocused).toBe(true);
     await page.keyboard.type(' and more');
     await page.keyboard.press('Enter');
     await page.keyboard.type('- typed **in place**');
@@ -93,6 +95,13 @@ describe('canvas text cards and pills', () => {
     await page.mouse.click(...screenOf(420, 290));
     await page.keyboard.press('Control+z');
     await expect.poll(() => nodeOf(file, 'card')?.text, { timeout: 10_000 }).toBe('# Hello\n\nfirst line');
+    // a double click on the heading puts the caret on the heading's line, not at the end of the text
+    await card.locator('h1').dblclick();
+    await editor.waitFor({ timeout: 10_000 });
+    await expect.poll(editorFocused).toBe(true);
+    await page.keyboard.type(' there');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => nodeOf(file, 'card')?.text, { timeout: 10_000 }).toBe('# Hello there\n\nfirst line');
 
     // plain text: a text area over the node; an alias expands on Space, one chosen from the menu replaces what was typed
     const plain = canvas.locator('.canvas-node[data-nodeid="plain"]');

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+import { runFromPalette } from './harness/commandPalette';
 
 // The explorer sidebar as a person uses it: a folder made in place from the
 // sidebar's menu, a note dragged into it with the pointer, the folder renamed
@@ -150,6 +151,29 @@ describe('the explorer sidebar', () => {
     await page.screenshot({ path: path.join(SHOTS, 'explorer-new-note-in-place.png') });
     await made.click();
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['Box note']);
+  });
+
+  it('brings the palette\'s new note draft into view at the end of a long folder, where its name is typed at once', async () => {
+    const root = suite.tempDir('pelko-e2e-explorer-long-draft-');
+    for (let i = 1; i <= 80; i++) writeFileSync(path.join(root, `Note ${String(i).padStart(2, '0')}.md`), noteFile(`Long00${String(i).padStart(2, '0')}`, `Note ${String(i).padStart(2, '0')}`, 'x'));
+    const page = await openWorkspace(root);
+    await row(page, 'Note 01').waitFor({ timeout: 20_000 });
+    const scroller = page.locator('.sidebar-explorer-scroll').first();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+    await runFromPalette(page, 'new note', 'New note');
+    // The draft row stands after the 80 notes, far below the view: the list goes to it, and its field takes the keys.
+    const named = tree(page).getByRole('textbox', { name: 'New note' });
+    await named.waitFor({ timeout: 10_000 });
+    await expect.poll(() => named.evaluate((el) => el === document.activeElement)).toBe(true);
+    const [field, view] = [(await named.boundingBox())!, (await scroller.boundingBox())!];
+    expect(field.y).toBeGreaterThanOrEqual(view.y);
+    expect(field.y + field.height).toBeLessThanOrEqual(view.y + view.height);
+    await page.keyboard.type('Last of many');
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-long-folder-draft.png') });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => existsSync(path.join(root, 'Last of many.md')), { timeout: 10_000 }).toBe(true);
+    await row(page, 'Last of many').waitFor({ timeout: 10_000 });
   });
 
   it('moves a folder by drag into another, and moves nothing when the drag is released outside the sidebar', async () => {

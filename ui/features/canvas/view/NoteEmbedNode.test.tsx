@@ -1,3 +1,4 @@
+import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDocRecord } from '../../../data/docs/docRecord';
@@ -69,6 +70,25 @@ describe('NoteEmbedNode', () => {
     const { container } = render(<NoteEmbedNode nodeId="node-e" noteId="N4" onRequestStartEditing={start} />);
     fireEvent.doubleClick(container.querySelector('.canvas-embed-body-inner')!, { clientX: 12, clientY: 34 });
     expect(start).toHaveBeenCalledWith('node-e', { x: 12, y: 34 });
+  });
+
+  it('takes the focus when editing starts, the caret where the double click fell, or at the end without a hint', async () => {
+    // No layout here: a point's x stands for the position under it.
+    vi.spyOn(EditorView.prototype, 'posAtCoords').mockImplementation(function (this: EditorView, coords: { x: number; y: number }) {
+      return Math.min(coords.x, this.state.doc.length);
+    } as EditorView['posAtCoords']);
+    ready('N7', 'abcdefghij');
+    const caret = (container: HTMLElement) => {
+      const el = container.querySelector<HTMLElement>('.cm-editor');
+      return el ? (EditorView.findFromDOM(el)?.state.selection.main.head ?? null) : null;
+    };
+    const view = render(<NoteEmbedNode nodeId="node-f" noteId="N7" isEditing initialCaretHint={{ x: 3, y: 0, token: '1' }} />);
+    await waitFor(() => expect(caret(view.container)).toBe(3));
+    expect(document.activeElement?.closest('.canvas-embed-node .cm-editor')).not.toBeNull();
+    view.unmount();
+    const again = render(<NoteEmbedNode nodeId="node-g" noteId="N7" isEditing initialCaretHint={null} />);
+    await waitFor(() => expect(caret(again.container)).toBe(10));
+    expect(document.activeElement?.closest('.canvas-embed-node .cm-editor')).not.toBeNull();
   });
 
   it.each([

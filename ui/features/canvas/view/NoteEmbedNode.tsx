@@ -107,6 +107,7 @@ export function NoteEmbedNode(props: NoteEmbedNodeProps) {
   const editingRef = useRef(isEditing);
   editingRef.current = isEditing;
   const persist = useCallback(({ itemId, text }: { itemId: string; text: string }) => (editingRef.current ? useDocStore.getState().saveNoteBodyFromSession(itemId, text, 'user') : undefined), []);
+  const caretHint = isEditing ? (props.initialCaretHint ?? null) : null;
   const errorText = source.errorText ?? '';
   const state: 'error' | 'loading' | 'ready' = source.errorText !== null ? 'error' : source.loaded ? 'ready' : 'loading';
   const title = state === 'ready' ? source.title || props.title || '' : props.title || '';
@@ -147,6 +148,9 @@ export function NoteEmbedNode(props: NoteEmbedNodeProps) {
         disableFolding
         viewKey={`canvas:noteembed:${nodeId}:${noteId}`}
         showSelectionToolbar={false}
+        autoFocus
+        initialCaretClientPoint={caretHint}
+        initialCaretToken={caretHint?.token}
       />
     );
   } else {

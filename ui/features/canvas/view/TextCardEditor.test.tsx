@@ -89,7 +89,7 @@ describe('TextCardEditor caret hint', () => {
     const outside = vi.fn();
     const view = render(<div onDoubleClick={outside}>{edit({ initialCaretHint: { x: 2, y: 0, token: '1' } })}</div>);
     await waitFor(() => expect(caret(view.container)).toBe(2));
-    expect(view.container.querySelector('.canvas-text-card-caret-pending')).toBeNull();
+    expect(view.container.querySelector('[data-caret-placement]')).toBeNull();
     expect(document.activeElement?.closest('.cm-editor')).not.toBeNull();
 
     // the person moves the caret and types; the viewport keeps handing over the same fresh hint
@@ -107,10 +107,15 @@ describe('TextCardEditor caret hint', () => {
     view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, initialCaretHint: { x: 4, y: 0, token: '2' } })}</div>);
     await waitFor(() => expect(caret(view.container)).toBe(4));
 
-    // editing again without a new double click: the end of the text, not the old point
+    // editing again while the hint lives: a new editor, so the double click's point again
     view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, isEditing: false, initialCaretHint: { x: 4, y: 0, token: '2' } })}</div>);
     await waitFor(() => expect(view.container.querySelector('.cm-editor')).toBeNull());
     view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, initialCaretHint: { x: 4, y: 0, token: '2' } })}</div>);
+    await waitFor(() => expect(caret(view.container)).toBe(4));
+    // and without a hint, the end of the text
+    view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, isEditing: false, initialCaretHint: null })}</div>);
+    await waitFor(() => expect(view.container.querySelector('.cm-editor')).toBeNull());
+    view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, initialCaretHint: null })}</div>);
     await waitFor(() => expect(caret(view.container)).toBe(11));
 
     // a double click inside the editor selects its word there and goes no further

@@ -1,6 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import type { EditorView } from '@codemirror/view';
-import { EditorSelection } from '@codemirror/state';
+import { memo, useCallback, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { MarkdownPreview } from '../../markdown';
 import { MarkdownEditor } from '../../noteEditor';
@@ -35,7 +33,6 @@ export interface TextCardEditorProps {
 
 const PREVIEW_CHARS = 1400;
 const SCROLLER_TRIES = 10;
-const CARET_TRIES = 16;
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 /** The key of a card's rendered snapshot: any change of text or style makes a new one. */
@@ -69,7 +66,7 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
     p.onChangeText(p.nodeId, next);
   }, []);
 
-  // The editor's own scroller becomes the scroll area's target, and the double click's point its caret.
+  // The editor's own scroller becomes the scroll area's target.
   const shellRef = useRef<HTMLDivElement | null>(null);
   const scrollTarget = useRef<HTMLElement | null>(null);
   useEffect(() => {
@@ -91,43 +88,7 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
       scrollTarget.current = null;
     };
   }, [isEditing]);
-  // A double click's hint is placed once: the viewport hands the same fresh hint to every render for a while,
-  // and an edit started again without a new double click keeps its caret off that old point.
-  const [view, setView] = useState<EditorView | null>(null);
-  const placedKey = useRef<string | null>(null);
-  const placedView = useRef<EditorView | null>(null);
-  const hintToken = props.initialCaretHint?.token;
-  useEffect(() => {
-    if (!view || !isEditing) return;
-    const hint = latest.current.initialCaretHint;
-    const key = hint?.token !== undefined ? `${canvasId}:${nodeId}:${hint.token}` : null;
-    const fresh = key !== null && key !== placedKey.current;
-    // a new editor gets its caret once; later only a new double click moves it (not a hint running out)
-    if (placedView.current === view && !fresh) return;
-    placedView.current = view;
-    if (key) placedKey.current = key;
-    const point = fresh ? hint : null;
-    const content = view.contentDOM;
-    if (point) content.classList.add('canvas-text-card-caret-pending');
-    let tries = 0;
-    let raf = requestAnimationFrame(function place() {
-      if (!view.dom.isConnected) return;
-      tries += 1;
-      const at = point ? view.posAtCoords({ x: point.x, y: point.y }) : null;
-      // the layout may not be ready on the first frames; the end of the text is the last resort
-      if (at === null && point && tries < CARET_TRIES) {
-        raf = requestAnimationFrame(place);
-        return;
-      }
-      view.focus();
-      view.dispatch({ selection: EditorSelection.cursor(at ?? view.state.doc.length), scrollIntoView: true });
-      content.classList.remove('canvas-text-card-caret-pending');
-    });
-    return () => {
-      cancelAnimationFrame(raf);
-      content.classList.remove('canvas-text-card-caret-pending');
-    };
-  }, [view, isEditing, hintToken, canvasId, nodeId]);
+  const caretHint = isEditing ? (props.initialCaretHint ?? null) : null;
   const onShellKeyDownCapture = (e: ReactKeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
@@ -168,7 +129,9 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
           forceHideMinimap
           disableFolding
           showSelectionToolbar={false}
-          onEditorViewChange={setView}
+          autoFocus
+          initialCaretClientPoint={caretHint}
+          initialCaretToken={caretHint?.token}
         />
       </div>
     );

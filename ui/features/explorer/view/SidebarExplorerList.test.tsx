@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { folderNode as folder, workspaceItem as item } from '../testing/explorerFixture';
 import userEvent from '@testing-library/user-event';
 import { createRef, useRef, useState } from 'react';
@@ -105,15 +105,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A root of many notes, "n00000" onwards. */
+function manyNotes(count: number) {
+  const itemsById: Record<string, WorkspaceItem> = {};
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `n${String(i).padStart(5, '0')}`;
+    itemsById[id] = item(id);
+    ids.push(id);
+  }
+  return { itemsById, ids };
+}
+
+/** The layout jsdom lacks: a 400 px view, and the list scrolled up inside its container. */
+function layOut(scroller: HTMLElement, tree: HTMLElement): void {
+  Object.defineProperty(scroller, 'clientHeight', { value: 400, configurable: true });
+  tree.getBoundingClientRect = () => ({ top: -scroller.scrollTop, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+}
+
 describe('virtual scrolling', () => {
   it('draws only the rows in view of a 10,000-note workspace, and scrolls an item to the centre', () => {
-    const itemsById: Record<string, WorkspaceItem> = {};
-    const ids: string[] = [];
-    for (let i = 0; i < 10_000; i++) {
-      const id = `n${String(i).padStart(5, '0')}`;
-      itemsById[id] = item(id);
-      ids.push(id);
-    }
+    const { itemsById, ids } = manyNotes(10_000);
     const { handle } = renderList({ itemsById, itemsByFolder: { '': ids } });
     const tree = screen.getByRole('tree', { name: 'Workspace' });
     // No layout here: the assumed 800 px viewport at 22 px a row, plus 8 rows below.
@@ -121,9 +133,7 @@ describe('virtual scrolling', () => {
     expect(tree.style.height).toBe(`${10_000 * 22}px`);
 
     const scroller = screen.getByTestId('scroller');
-    Object.defineProperty(scroller, 'clientHeight', { value: 400, configurable: true });
-    // The list scrolls up inside its container, as layout would place it.
-    tree.getBoundingClientRect = () => ({ top: -scroller.scrollTop, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+    layOut(scroller, tree);
     act(() => handle.current!.scrollToItemId('n05000', { align: 'center' }));
     expect(scroller.scrollTop).toBe(5000 * 22 - 200);
     act(() => {
@@ -347,6 +357,36 @@ describe('drafts', () => {
     await user.type(field, `${name}{Enter}`);
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(commit).not.toHaveBeenCalled();
+  });
+
+  it('goes to a new draft below the view so its field is drawn and takes the keys, and to the top for a portal’s draft', async () => {
+    const { itemsById, ids } = manyNotes(200);
+    const harness: Harness = { calls: [], handle: createRef<SidebarExplorerListHandle>() };
+    const host = (drafts: Partial<ListProps>) => <ListHost props={{ itemsById, itemsByFolder: { '': ids }, ...drafts }} {...harness} />;
+    const view = render(host({}));
+    const scroller = screen.getByTestId('scroller');
+    const tree = screen.getByRole('tree', { name: 'Workspace' });
+    layOut(scroller, tree);
+
+    // The root's draft follows its 200 notes, far below the rows drawn.
+    view.rerender(host({ inlineNewItemDraft: { parentPath: null, type: 'note' } }));
+    expect(scroller.scrollTop).toBeGreaterThan(150 * 22);
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    const field = await screen.findByRole('textbox', { name: 'New note' });
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    const drawn = within(tree).getAllByRole('treeitem').map((r) => r.getAttribute('data-item-id'));
+    expect(drawn).toContain('n00199');
+    expect(drawn).not.toContain('n00000');
+
+    // A portal's draft stands first in the tree.
+    view.rerender(host({ inlineNewFolderDraft: { parentPath: null, kind: 'portal' } }));
+    expect(scroller.scrollTop).toBe(0);
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    await screen.findByRole('textbox', { name: 'New portal' });
   });
 
   it('commits the trimmed name, shows the caller’s failure, and cancels on losing the focus', async () => {

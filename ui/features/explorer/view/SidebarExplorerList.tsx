@@ -234,17 +234,38 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   });
   useEffect(() => () => measuredRow.current?.observer?.disconnect(), []);
 
+  const scrollToRow = useCallback(
+    (index: number, align: 'center' | 'nearest') => {
+      const scroller = props.scrollContainerRef.current;
+      if (!scroller) return;
+      const offset = view.listTop;
+      const target = scrollTopForRow(index, rowHeight, { scrollTop: scroller.scrollTop - offset, clientHeight: scroller.clientHeight }, align);
+      if (target !== null) scroller.scrollTop = target + offset;
+    },
+    [rowHeight, props.scrollContainerRef, view.listTop],
+  );
   const scrollToItemId = useCallback(
     (itemId: string, options: { align: 'center' | 'nearest' }) => {
       const index = itemIdToIndex.get(itemId);
-      const scroller = props.scrollContainerRef.current;
-      if (index === undefined || !scroller) return;
-      const offset = view.listTop;
-      const target = scrollTopForRow(index, rowHeight, { scrollTop: scroller.scrollTop - offset, clientHeight: scroller.clientHeight }, options.align);
-      if (target !== null) scroller.scrollTop = target + offset;
+      if (index !== undefined) scrollToRow(index, options.align);
     },
-    [itemIdToIndex, rowHeight, props.scrollContainerRef, view.listTop],
+    [itemIdToIndex, scrollToRow],
   );
+
+  // A draft row out of view is never drawn, so its field could not take the keys: the list goes to each new
+  // draft, as it goes to the item a draft makes ("center"); a portal's draft, first in the tree, by going to the top.
+  const openDraft = inlineNewItemDraft ?? inlineNewFolderDraft;
+  const shownDraft = useRef<object | null>(null);
+  useEffect(() => {
+    const scroller = props.scrollContainerRef.current;
+    if (!openDraft || shownDraft.current === openDraft || !scroller) return;
+    const index = rows.findIndex((r) => r.kind === 'new-item-draft' || r.kind === 'new-folder-draft');
+    if (index < 0) return;
+    shownDraft.current = openDraft;
+    const draftRow = rows[index];
+    if (draftRow.kind === 'new-folder-draft' && draftRow.draftKind === 'portal') scroller.scrollTop = 0;
+    else scrollToRow(index, 'center');
+  }, [openDraft, rows, scrollToRow, props.scrollContainerRef]);
 
   const folderNames = useMemo(() => {
     const map = new Map<string, string>();

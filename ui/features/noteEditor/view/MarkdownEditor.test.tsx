@@ -1,5 +1,5 @@
 import { undo, undoDepth } from '@codemirror/commands';
-import type { EditorView } from '@codemirror/view';
+import { EditorView } from '@codemirror/view';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDocStore } from '../../../data/docs/docStore';
@@ -307,5 +307,90 @@ describe('the Markdown editor', () => {
     // Hidden, there is no gutter to keep up while typing.
     expect(numbers()).toBe(0);
     expect(ed.view().state.readOnly).toBe(false);
+  });
+});
+
+describe('the caret placed when the editor opens', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  const frames = (n: number) => act(() => void Array.from({ length: n }, () => vi.advanceTimersToNextFrame()));
+  const caret = (ed: ReturnType<typeof mount>) => ed.view().state.selection.main.head;
+  const focused = (ed: ReturnType<typeof mount>) => ed.view().dom.contains(document.activeElement);
+  const placement = (ed: ReturnType<typeof mount>) => ed.view().dom.parentElement!.getAttribute('data-caret-placement');
+
+  it('puts the caret at the end of the text after 16 frames with autoFocus alone, once per item', () => {
+    const ed = mount({ hostKind: 'external', externalText: 'abcdefghij', autoFocus: true });
+    frames(15);
+    expect([caret(ed), focused(ed), placement(ed)]).toEqual([0, false, 'caret']);
+    frames(1);
+    expect([caret(ed), focused(ed), placement(ed)]).toEqual([10, true, null]);
+
+    // The person moves the caret; a new text and a render later it stays where they put it.
+    act(() => ed.view().dispatch({ selection: { anchor: 3 } }));
+    ed.rerender({ externalText: 'abcdefghijkl', externalRev: 'r1' });
+    frames(20);
+    expect(caret(ed)).toBe(3);
+
+    // Another item is another placement.
+    ed.rerender({ itemId: 'note-2', externalText: 'second', externalRev: 's0' });
+    frames(16);
+    expect(caret(ed)).toBe(6);
+  });
+
+  it('places nothing and takes no focus without autoFocus, a token or a point', () => {
+    const ed = mount({ hostKind: 'external', externalText: 'abcdefghij' });
+    frames(20);
+    expect([caret(ed), focused(ed), placement(ed)]).toEqual([0, false, null]);
+  });
+
+  it('puts the caret at a point once it has a position there, with the text hidden until then, and again only for a new token', () => {
+    // No layout here: a point's x stands for the position under it, once the "layout" is ready on the third frame.
+    let asked = 0;
+    vi.spyOn(EditorView.prototype, 'posAtCoords').mockImplementation(function (this: EditorView, coords: { x: number; y: number }) {
+      return ++asked < 3 ? null : Math.min(coords.x, this.state.doc.length);
+    } as EditorView['posAtCoords']);
+    const ed = mount({ hostKind: 'external', externalText: 'abcdefghij', autoFocus: true, initialCaretClientPoint: { x: 4, y: 0 }, initialCaretToken: '1' });
+    frames(2);
+    expect([caret(ed), focused(ed), placement(ed)]).toEqual([0, false, 'pending']);
+    frames(1);
+    expect([caret(ed), focused(ed), placement(ed)]).toEqual([4, true, null]);
+
+    // The host hands the same hint on later renders, and then none once it runs out: the caret stays.
+    act(() => ed.view().dispatch({ selection: { anchor: 8 } }));
+    ed.rerender({ externalRev: 'r1', initialCaretClientPoint: { x: 4, y: 0 }, initialCaretToken: '1' });
+    ed.rerender({ externalRev: 'r2', initialCaretClientPoint: null, initialCaretToken: undefined });
+    frames(20);
+    expect(caret(ed)).toBe(8);
+
+    // A new double click is a new token.
+    ed.rerender({ initialCaretClientPoint: { x: 2, y: 0 }, initialCaretToken: '2' });
+    frames(1);
+    expect(caret(ed)).toBe(2);
+  });
+
+  it('takes the end of the text after 16 frames when the point never has a position, and shows the text again', () => {
+    vi.spyOn(EditorView.prototype, 'posAtCoords').mockReturnValue(null);
+    const ed = mount({ hostKind: 'external', externalText: 'abcdefghij', autoFocus: true, initialCaretClientPoint: { x: 4, y: 900 }, initialCaretToken: '1' });
+    frames(15);
+    expect([caret(ed), placement(ed)]).toEqual([0, 'pending']);
+    frames(1);
+    expect([caret(ed), focused(ed), placement(ed)]).toEqual([10, true, null]);
+  });
+
+  it('shows the text again when it ends before the caret is placed', () => {
+    const ed = mount({ hostKind: 'external', externalText: 'abcdefghij', autoFocus: true, initialCaretClientPoint: { x: 4, y: 0 }, initialCaretToken: '1' });
+    vi.spyOn(EditorView.prototype, 'posAtCoords').mockReturnValue(null);
+    const wrap = ed.view().dom.parentElement!;
+    expect(wrap.getAttribute('data-caret-placement')).toBe('pending');
+    ed.rerender({ initialCaretClientPoint: null, initialCaretToken: undefined, autoFocus: false });
+    expect(wrap.getAttribute('data-caret-placement')).toBeNull();
+    // Its frames are gone with it.
+    frames(20);
+    expect([caret(ed), focused(ed)]).toEqual([0, false]);
   });
 });

@@ -35,6 +35,7 @@ import { firstEditAfterOpen, isOpenNormalization, normalizeNoteText, normalizeOp
 import { noteTextCounts } from '../model/liveNoteCounts';
 import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
+import { caretPlacementKey, caretPlacementTarget, createCaretPlacementMemory, hasCaretToken, rememberCaretPlacement } from '../model/caretPlacement';
 import type { MarkdownViewMode } from '../model/viewMode';
 import { sendSelectionToChat } from './chatHandOff';
 import { inlineAiGhostExtension } from '../live/inlineAiGhost';
@@ -113,6 +114,12 @@ export interface MarkdownEditorProps {
   onUserDocChange?: (text: string) => void;
   /** Where this editor stands in a tree of embedded editors (a note tab: depth 0). */
   embedContext?: EmbedContext | null;
+  /** Take the focus once per item, the caret at the end of the text unless a point says where. */
+  autoFocus?: boolean;
+  /** A window point to put the caret at when the editor opens (a double click on a canvas card). */
+  initialCaretClientPoint?: { x: number; y: number } | null;
+  /** A new token asks for a new caret placement. */
+  initialCaretToken?: unknown;
 }
 
 const clampZoom = (level: number) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, level));
@@ -594,6 +601,44 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     normalize();
   }, [itemId, externalRev, externalText, isFocusedEditor, view]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // Caret placement on open. The wrap carries the placement while it runs: no caret drawn, and
+  // with a host's token not the text either, so nothing shows where the caret is not yet.
+  const caretMemory = useRef(createCaretPlacementMemory());
+  const caretX = props.initialCaretClientPoint?.x;
+  const caretY = props.initialCaretClientPoint?.y;
+  const caretToken = props.initialCaretToken;
+  const autoFocus = props.autoFocus === true;
+  useEffect(() => {
+    const wrap = hostRef.current;
+    if (!view || !wrap) return;
+    const point = caretX === undefined || caretY === undefined ? null : { x: caretX, y: caretY };
+    const key = caretPlacementKey({ autoFocus, itemId, token: caretToken, point }, caretMemory.current);
+    if (key === null) return;
+    wrap.dataset.caretPlacement = hasCaretToken(caretToken) ? 'pending' : 'caret';
+    const restore = () => delete wrap.dataset.caretPlacement;
+    let frame = 0;
+    let raf = requestAnimationFrame(function place() {
+      frame += 1;
+      try {
+        const pos = caretPlacementTarget(frame, point ? view.posAtCoords(point) : null, view.state.doc.length);
+        if (pos === null) {
+          raf = requestAnimationFrame(place);
+          return;
+        }
+        view.dispatch({ selection: EditorSelection.cursor(pos), scrollIntoView: true });
+        view.focus();
+        rememberCaretPlacement(caretMemory.current, key, itemId);
+      } catch {
+        // A placement that fails still shows the text.
+      }
+      restore();
+    });
+    return () => {
+      cancelAnimationFrame(raf);
+      restore();
+    };
+  }, [view, autoFocus, itemId, caretToken, caretX, caretY]);
+
   // Jump to line, for the outline.
   useEffect(() => {
     const slot = props.onJumpToLineRef;
@@ -683,7 +728,18 @@ const COMPARED: (keyof MarkdownEditorProps)[] = [
   'disableFolding',
   'showSelectionToolbar',
   'selectionToolbarDockEl',
+  'autoFocus',
+  'initialCaretToken',
 ];
 
-/** Re-rendered by its host only when one of the compared properties changed; hosts change `externalRev` with their text. */
-export const MarkdownEditor = memo(MarkdownEditorImpl, (before, after) => COMPARED.every((key) => Object.is(before[key], after[key])));
+/**
+ * Re-rendered by its host only when one of the compared properties changed (the caret point by its
+ * coordinates); hosts change `externalRev` with their text.
+ */
+export const MarkdownEditor = memo(
+  MarkdownEditorImpl,
+  (before, after) =>
+    COMPARED.every((key) => Object.is(before[key], after[key])) &&
+    before.initialCaretClientPoint?.x === after.initialCaretClientPoint?.x &&
+    before.initialCaretClientPoint?.y === after.initialCaretClientPoint?.y,
+);
