@@ -15,7 +15,8 @@ export function gitSync(dir: string, ...args: string[]): string {
 /** A program that only appends `<label> <its arguments>` to `marker`; as a filter (`passThrough`) it hands its input on. */
 export function plantMarkerProgram(file: string, marker: string, label: string, options: { passThrough?: boolean } = {}): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, `#!/bin/sh\necho "${label} $*" >> '${marker}'\n${options.passThrough ? 'cat\n' : ''}`);
+  // It reads what it is given to the end, as the real program would: one that left early would fail git's write to it.
+  fs.writeFileSync(file, `#!/bin/sh\necho "${label} $*" >> '${marker}'\n${options.passThrough ? 'cat\n' : 'cat > /dev/null\n'}`);
   fs.chmodSync(file, 0o755);
   return file;
 }
