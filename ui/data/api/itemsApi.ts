@@ -1,7 +1,7 @@
 import { errorMessage, fail, type KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelBootstrapTree, KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
+import type { KernelBootstrapTree, KernelItemDocumentDetail, KernelItemRecord, KernelWrittenItemRecord } from '../schema/kernelRecords';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import {
   kernelItemToApiItem,
@@ -184,7 +184,7 @@ async function runUpdate(
   request: Record<string, unknown>,
   options: { emit?: boolean },
 ): Promise<WrittenItemRow> {
-  const record = kernelValue(operation, (await workspaceKernel.updateItem(request)) as KernelResult<KernelItemRecord>);
+  const record = kernelValue(operation, (await workspaceKernel.updateItem(request)) as KernelResult<KernelWrittenItemRecord>);
   if (options.emit !== false) emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });
   const row: WrittenItemRow = kernelItemToApiItem(record);
   // The revision written, so a caller that mirrors the write can base its next one on it.

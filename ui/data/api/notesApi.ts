@@ -1,7 +1,7 @@
 import type { KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
+import type { KernelItemDocumentDetail, KernelWrittenItemRecord } from '../schema/kernelRecords';
 import { NoteNotFoundError } from './apiErrors';
 import { kernelValue, viaKernel } from './apiTransport';
 import { normalizeNoteDetail, noteTextWithLineFeeds, type NoteDetail } from '../schema/itemDocument';
@@ -129,7 +129,7 @@ export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
     if (typeof patch.body === 'string') request.content = patch.body;
     if (patch.title !== undefined) request.title = patch.title;
     if (patch.tags !== undefined) request.tags = patch.tags;
-    const record = kernelValue('updateNote', (await workspaceKernel.updateItem(request)) as KernelResult<KernelItemRecord>);
+    const record = kernelValue('updateNote', (await workspaceKernel.updateItem(request)) as KernelResult<KernelWrittenItemRecord>);
     if (typeof patch.body !== 'string') {
       // No body was sent, so the reply cannot stand for the note: it is read back.
       emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });

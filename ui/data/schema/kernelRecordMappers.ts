@@ -1,4 +1,4 @@
-import type { KernelBootstrapTree, KernelCatalogChanges, KernelFolderOrder, KernelFolderRecord, KernelItemRecord } from './kernelRecords';
+import type { KernelBootstrapTree, KernelCatalogChanges, KernelFolderOrder, KernelFolderRecord, MappableItemRecord } from './kernelRecords';
 
 // The kernel's camelCase records turned into the snake_case rows of the API
 // module. Defaults apply only when the kernel field is missing or null: a
@@ -102,9 +102,9 @@ export interface CreatedItemResult {
 }
 
 const or = <T>(value: T | null | undefined, fallback: T): T => (value === undefined || value === null ? fallback : value);
-const formatOf = (record: KernelItemRecord): 'native' | 'foreign' => or(record.format, 'native');
+const formatOf = (record: MappableItemRecord): 'native' | 'foreign' => or(record.format, 'native');
 
-export function kernelItemToCatalogRow(record: KernelItemRecord): CatalogTreeRow {
+export function kernelItemToCatalogRow(record: MappableItemRecord): CatalogTreeRow {
   return {
     id: record.id,
     type: record.type,
@@ -129,7 +129,7 @@ export function kernelItemToCatalogRow(record: KernelItemRecord): CatalogTreeRow
   };
 }
 
-export function kernelItemToApiItem(record: KernelItemRecord): CatalogItemRow {
+export function kernelItemToApiItem(record: MappableItemRecord): CatalogItemRow {
   return {
     id: record.id,
     type: record.type,
@@ -153,7 +153,7 @@ export function kernelItemToApiItem(record: KernelItemRecord): CatalogItemRow {
 }
 
 /** The item form with the kernel's body preview in `content` (search, graph snapshot). */
-export function kernelItemToApiItemWithPreview(record: KernelItemRecord): CatalogItemRow {
+export function kernelItemToApiItemWithPreview(record: MappableItemRecord): CatalogItemRow {
   const row = kernelItemToApiItem(record);
   if (typeof record.contentPreview === 'string' && record.contentPreview !== '') row.content = record.contentPreview;
   return row;
@@ -215,7 +215,7 @@ export function kernelTreeToFullWorkspace(tree: KernelBootstrapTree): FullWorksp
   return payload;
 }
 
-export function kernelItemToCreatedItemResult(record: KernelItemRecord): CreatedItemResult {
+export function kernelItemToCreatedItemResult(record: MappableItemRecord): CreatedItemResult {
   return {
     item: kernelItemToApiItem(record),
     parsed: {
