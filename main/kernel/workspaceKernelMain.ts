@@ -737,12 +737,12 @@ export class WorkspaceKernelMain implements KernelContract {
     ensureCacheReady: () => this.ensureCacheReady(),
     texts: () => this.state.texts,
     textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
   });
   private readonly noteLinkTitles = createNoteLinkTitles({
     root: () => this.root,
     firstCandidate: (id) => this.firstItemFileCandidate(id),
-    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
     readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
   });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });

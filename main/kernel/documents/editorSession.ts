@@ -2,21 +2,13 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
+import type { EditorSession } from '../../../common/kernel/workspaceDocuments';
 
 // The editor session: the open tabs and the layout of the main window,
 // restored on the next start. Its contents belong to the workbench; the
 // kernel only makes sure the lists are lists and the version a number.
 
 export const EDITOR_SESSION_FILE = 'editor-session.json';
-
-export type EditorSession = Record<string, unknown> & {
-  version: number;
-  activeTabId: unknown;
-  lastFolderPath: unknown;
-  tabs: unknown[];
-  layout: unknown;
-  recentItems: unknown[];
-};
 
 export function defaultEditorSession(): EditorSession {
   return { version: 1, activeTabId: null, lastFolderPath: '', tabs: [], layout: null, recentItems: [] };
