@@ -1,4 +1,5 @@
 import type { KernelResult } from '../../../common/result';
+import type { KernelItemDocumentDetail } from '../../../common/kernel/queries';
 import type { KernelItemRecord, KernelWorkspaceSnapshot } from '../../../common/kernel/records';
 
 // The kernel's records as the window receives them over the bridge: the
@@ -6,6 +7,7 @@ import type { KernelItemRecord, KernelWorkspaceSnapshot } from '../../../common/
 // reads beyond them.
 
 export type { KernelResult };
+export type { KernelItemDocumentDetail };
 export type {
   KernelCatalogChanges,
   KernelCatalogPage,
@@ -36,32 +38,9 @@ export type KernelBootstrapTree = Partial<Pick<KernelWorkspaceSnapshot, 'folders
 
 export type { KernelEvent } from '../../../common/kernelEvent';
 
-/** The snake_case document detail of `getItemDocumentDetail`. */
-export interface KernelItemDocumentDetail {
-  id?: unknown;
-  type?: unknown;
-  format?: unknown;
-  title?: unknown;
-  content?: unknown;
-  body?: unknown;
-  created_at?: unknown;
-  updated_at?: unknown;
-  due_date?: unknown;
-  folder_path?: unknown;
-  tags?: unknown;
-  importance?: unknown;
-  word_count?: unknown;
-  rev_us?: unknown;
-  pinned?: unknown;
-  plan_data?: unknown;
-  plan_data_unreadable?: boolean;
-  /** Why a plan or canvas body cannot be read whole. */
-  body_problem?: unknown;
-  /** The item file's path in the workspace (plans and canvases). */
-  rel_path?: unknown;
-  canvas_data?: unknown;
-  chat_data?: unknown;
-  agent_data?: unknown;
-  /** The file is not text an editor could write back as it is; `content` is then empty. */
-  not_text?: unknown;
-}
+/**
+ * A document detail as the window's readers take it: the kernel's fields,
+ * each of which they check before they use it, and the bodies a backend may
+ * hand with them (`body` for a note, `agent_data`).
+ */
+export type ReadableDocumentDetail = { [K in keyof KernelItemDocumentDetail]?: unknown } & { body?: unknown; agent_data?: unknown };

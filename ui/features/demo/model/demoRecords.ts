@@ -55,6 +55,8 @@ export function demoDocumentDetail(state: WebDemoState, record: DemoItemRecord):
     created_at: record.created_at,
     updated_at: record.updated_at,
     due_date: record.due_date ?? null,
+    folder_id: null,
+    folder_name: null,
     folder_path: normalizeDemoPath(record.folder_path),
     tags: record.tags ?? [],
     importance: record.importance ?? null,
