@@ -1,3 +1,4 @@
+import type { EventChanges, MetadataPage } from '../../../common/kernel/queries';
 import type { KernelBootstrapTree, KernelCatalogChanges, KernelFolderOrder, KernelFolderRecord, MappableItemRecord } from './kernelRecords';
 
 // The kernel's camelCase records turned into the snake_case rows of the API
@@ -227,15 +228,7 @@ export function kernelItemToCreatedItemResult(record: MappableItemRecord): Creat
   };
 }
 
-export interface KernelMetadataPage {
-  limit: number;
-  offset: number;
-  total: number;
-  rows: unknown[];
-  indexRebuilt?: boolean;
-}
-
-export function kernelMetadataPageToApi(page: KernelMetadataPage) {
+export function kernelMetadataPageToApi(page: MetadataPage) {
   return {
     limit: page.limit,
     offset: page.offset,
@@ -247,13 +240,6 @@ export function kernelMetadataPageToApi(page: KernelMetadataPage) {
   };
 }
 
-export interface KernelEventChangesPage {
-  fromSeq: number;
-  latestSeq: number;
-  events: unknown[];
-  hasGap: boolean;
-}
-
-export function kernelEventChangesToApi(page: KernelEventChangesPage): KernelEventChangesPage {
+export function kernelEventChangesToApi(page: EventChanges): EventChanges {
   return { fromSeq: page.fromSeq, latestSeq: page.latestSeq, events: page.events, hasGap: page.hasGap };
 }
