@@ -1,6 +1,6 @@
 import { isByteArray } from '../../../common/bridgeTransport';
 import type { PinnedItemsDoc } from '../../../common/kernel/workspaceDocuments';
-import type { EventChanges, MetadataPage } from '../../../common/kernel/queries';
+import type { EventChanges } from '../../../common/kernel/queries';
 import { areaClient } from '../bridge/areaClient';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { workspaceKernel } from '../bridge/kernelClient';
