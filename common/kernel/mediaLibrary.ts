@@ -5,7 +5,8 @@ import type { MediaItemRecord } from '../mediaItemRecord';
 // annotations) under its revision, the media files, uploads, the maintenance
 // scans and the media index files.
 
-export interface MediaItemEntry {
+/** One file's place in the library: its folder, tags, details and annotations. */
+export type MediaItemEntry = {
   folderId?: string;
   tags?: string[];
   rating?: number;
@@ -13,7 +14,7 @@ export interface MediaItemEntry {
   sourceUrl?: string;
   annotations?: unknown[];
   addedAtMs?: number;
-}
+};
 
 export interface MediaLibraryDoc {
   version: 1;
@@ -91,14 +92,14 @@ export interface ImportedMedia {
 }
 
 /** How many documents refer to each media file. */
-export interface MediaReferenceDocCounts {
+export type MediaReferenceDocCounts = {
   computed_at_ms: number;
   docs_scanned: number;
   total_referenced_ids: number;
   counts: Record<string, number>;
-}
+};
 
-export interface MediaMaintenanceScan {
+export type MediaMaintenanceScan = {
   computed_at_ms: number;
   docs_scanned: number;
   docs_skipped: number;
@@ -115,7 +116,7 @@ export interface MediaMaintenanceScan {
     duplicate_groups: number;
     duplicate_files: number;
   };
-}
+};
 
 /** A media index file as stored: its entries by media id, and whatever else its version keeps. */
 export type MediaIndexDoc = Record<string, unknown> & { entries: Record<string, Record<string, unknown>> };
