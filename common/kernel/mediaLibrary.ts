@@ -35,7 +35,8 @@ export type MediaItem = MediaItemRecord & { absPath: string };
 export interface MediaList {
   totalFiles: number;
   totalBytes: number;
-  items: MediaItem[];
+  /** With `absPath` from the kernel; the web demo's pictures are files beside the page, on no disk. */
+  items: MediaItemRecord[];
 }
 
 export interface MediaAnnotations {

@@ -1,6 +1,7 @@
 // The workspace's own documents in `.pelko/` as the kernel reads and writes
-// them for the windows: the editor session, the pinned items, the item
-// activity sessions, the configuration and the saved graph layouts.
+// them for the windows: the editor session (with the one check it gets), the
+// pinned items, the item activity sessions, the configuration and the saved
+// graph layouts.
 
 /** The open tabs and the layout of the main window; its contents belong to the workbench. */
 export type EditorSession = Record<string, unknown> & {
@@ -11,6 +12,19 @@ export type EditorSession = Record<string, unknown> & {
   layout: unknown;
   recentItems: unknown[];
 };
+
+export function defaultEditorSession(): EditorSession {
+  return { version: 1, activeTabId: null, lastFolderPath: '', tabs: [], layout: null, recentItems: [] };
+}
+
+/** The default overlaid with every given key, then the three checked fields put right. */
+export function normalizeEditorSession(value: Record<string, unknown>): EditorSession {
+  const out: EditorSession = { ...defaultEditorSession(), ...value } as EditorSession;
+  out.version = typeof value.version === 'number' && Number.isFinite(value.version) ? value.version : 1;
+  out.tabs = Array.isArray(value.tabs) ? value.tabs : [];
+  out.recentItems = Array.isArray(value.recentItems) ? value.recentItems : [];
+  return out;
+}
 
 export type PinnedItemsDoc = {
   schema: 'pelko.pinnedItems';

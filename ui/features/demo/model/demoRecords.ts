@@ -3,7 +3,8 @@
 
 import { normalizeDemoPath, rebuildDemoFullWorkspace, type DemoFolderEntry, type WebDemoState } from './demoState';
 import type { DemoItemRecord } from '../seed/demoSeed';
-import type { KernelBootstrapTree, KernelFolderRecord, KernelItemDocumentDetail, KernelWrittenItemRecord } from '../../../data/schema/kernelRecords';
+import type { KernelFolderRecord, KernelItemDocumentDetail, KernelWrittenItemRecord } from '../../../data/schema/kernelRecords';
+import type { PageAnswer } from '../../../data/bridge/pageBackend';
 
 const FILE_EXTENSIONS: Readonly<Record<DemoItemRecord['type'], string>> = { note: '.md', plan: '.uplan', canvas: '.ucanvas' };
 
@@ -79,10 +80,12 @@ function kernelFolder(entry: DemoFolderEntry): KernelFolderRecord {
 }
 
 /** The whole workspace as the kernel's tree, rebuilt first (not saved: a read). */
-export function demoBootstrapTree(state: WebDemoState): KernelBootstrapTree {
+export function demoBootstrapTree(state: WebDemoState): PageAnswer<'getBootstrap'> & { pinnedOrder: string[] } {
   rebuildDemoFullWorkspace(state);
   const { folders, orders, sort_modes: modes } = state.fullWorkspace;
   return {
+    schemaVersion: 1,
+    root: state.workspaceInfo.path,
     folders: folders.map(kernelFolder),
     items: Object.values(state.itemsById).map((record) => demoKernelRecord(state, record)),
     trashItems: [],
