@@ -11,8 +11,64 @@
 // - `warm`: the operation reads the catalog snapshot, so the facade first has
 //   the kernel build it in slices that let other calls through, rather than
 //   have the operation scan the whole workspace in one go when there is none.
+// - `types`: the operation's answer (the `value` of its `KernelResult`) and,
+//   where the bridge shape does not say enough, its arguments as the page
+//   passes them. The kernel, the window's client and the web demo's backend
+//   are all typed from these rows; a row without `types` answers `unknown`.
 
+import type { ChatHistoryRead, ChatHistorySaveReply, ChatHistorySummary } from '../chatHistory';
+import type { ItemGrepResult } from '../itemGrep';
 import type { KernelEvent } from '../kernelEvent';
+import type { KernelResult } from '../result';
+import type {
+  AgentRunStatus,
+  ArtifactPayload,
+  ArtifactRecord,
+  AutomationTrace,
+  CheckpointOffer,
+  CheckpointRecord,
+  EndedAgentRun,
+  TraceDiagnostic,
+  UndoResult,
+} from '../kernel/automationRecords';
+import type { AppendedNote, CreatedFolder, DeletedFolder, MountedPortal } from '../kernel/folders';
+import type { AdoptionPreflight, ImportCandidateList, ImportedCandidates, RemovedImportCandidates, StagedImportFiles } from '../kernel/imports';
+import type {
+  ClipHnswLabels,
+  ClipHnswMetadata,
+  ClipIndexStatus,
+  ClipIndexVectors,
+  DeletedMediaFiles,
+  ImportedMedia,
+  MediaAnnotations,
+  MediaAnnotationsCopy,
+  MediaIndexDoc,
+  MediaIndexStatus,
+  MediaLibrarySnapshot,
+  MediaList,
+  MediaMaintenanceScan,
+  MediaReferenceDocCounts,
+  MediaUpload,
+  RenamedMediaFile,
+  StoredUpload,
+} from '../kernel/mediaLibrary';
+import type { NoteRevisionEntry, RestoredNote } from '../kernel/noteRevisions';
+import type {
+  ContentCandidates,
+  EventChanges,
+  FolderListing,
+  ItemPreviews,
+  ItemSearchAnswer,
+  KernelInfo,
+  KernelItemDocumentDetail,
+  MetadataPage,
+  NoteLinkTitlesResult,
+  WorkspaceRepairScan,
+  WorkspaceStats,
+  WorkspaceStorageStats,
+} from '../kernel/queries';
+import type { KernelCatalogChanges, KernelCatalogPage, KernelItemRecord, KernelWorkspaceSnapshot, KernelWrittenItemRecord } from '../kernel/records';
+import type { EditorSession, GraphLayoutSnapshot, ItemActivitySessions, PinnedItemsDoc, WorkspaceConfig } from '../kernel/workspaceDocuments';
 import { defineArea, event } from './area';
 
 export const WORKSPACE_KERNEL_CHANNEL_PREFIX = 'workspaceKernel:';
@@ -59,101 +115,113 @@ export interface KernelOperationSpec {
   readonly warm?: true;
 }
 
-type Specs = Record<string, Omit<KernelOperationSpec, 'guard'>>;
+/** A row's types: what its `KernelResult` carries, and its arguments where they are not the bridge shape's. */
+export interface KernelOperationTypes<R, A extends readonly unknown[] | undefined> {
+  readonly answer: R;
+  readonly args: A;
+}
+
+/** Writes a row's types; nothing at run time. */
+function answers<R, A extends readonly unknown[] | undefined = undefined>(): KernelOperationTypes<R, A> | undefined {
+  return undefined;
+}
+
+type RowSpec = Omit<KernelOperationSpec, 'guard'> & { readonly types?: KernelOperationTypes<unknown, readonly unknown[] | undefined> };
+type Specs = Record<string, RowSpec>;
 
 const GUARDED = {
-  getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
-  getBootstrap: { bridge: 'noArgument', facade: 'cacheFirst' },
-  getBootstrapSlice: { bridge: 'noArgument', facade: 'cacheFirst' },
-  getBootstrapPage: { bridge: 'oneObject', facade: 'oneObject', warm: true },
-  getEditorSession: { bridge: 'noArgument', facade: 'noArgument' },
-  getPinnedItems: { bridge: 'noArgument', facade: 'noArgument' },
-  getBacklinksIndex: { bridge: 'noArgument', facade: 'noArgument' },
-  getItemActivitySessions: { bridge: 'noArgument', facade: 'noArgument' },
-  getCustomCss: { bridge: 'noArgument', facade: 'noArgument' },
-  getCustomCssFile: { bridge: 'noArgument', facade: 'noArgument' },
-  getKeybindings: { bridge: 'noArgument', facade: 'noArgument' },
-  getKeybindingsFile: { bridge: 'noArgument', facade: 'noArgument' },
-  getWorkspaceConfig: { bridge: 'noArgument', facade: 'noArgument' },
-  getWorkspaceStorageStats: { bridge: 'noArgument', facade: 'noArgument', warm: true },
-  getWorkspaceRepairScan: { bridge: 'noArgument', facade: 'noArgument', warm: true },
-  getItem: { bridge: 'oneText', facade: 'asReceived', warm: true },
-  getItemDocumentDetail: { bridge: 'oneText', facade: 'asReceived' },
-  beginAgentRun: { bridge: 'oneText', facade: 'oneText' },
-  endAgentRun: { bridge: 'oneText', facade: 'oneText' },
-  agentRunStatus: { bridge: 'oneText', facade: 'oneText' },
-  undoAgentRun: { bridge: 'oneText', facade: 'oneText' },
-  listNoteRevisions: { bridge: 'oneText', facade: 'asReceived' },
-  finalizeNoteRevision: { bridge: 'oneText', facade: 'asReceived' },
-  saveCustomCss: { bridge: 'oneText', facade: 'asReceived' },
-  createFolderPath: { bridge: 'oneText', facade: 'asReceived' },
-  unmountFolderPortal: { bridge: 'oneText', facade: 'asReceived' },
-  getWorkspaceNoteByPath: { bridge: 'oneText', facade: 'asReceived' },
-  searchItems: { bridge: 'oneText', facade: 'asReceived', warm: true },
-  adoptForeignNote: { bridge: 'oneText', facade: 'asReceived' },
-  getAutomationTrace: { bridge: 'oneText', facade: 'asReceived' },
-  getCheckpointRecord: { bridge: 'oneText', facade: 'asReceived' },
-  getArtifact: { bridge: 'oneText', facade: 'asReceived' },
-  getArtifactPayload: { bridge: 'oneText', facade: 'asReceived' },
-  getMediaThumbStatus: { bridge: 'oneText', facade: 'oneText' },
-  getMediaColorSample: { bridge: 'oneObject', facade: 'oneObject' },
-  getMediaLibraryAnnotations: { bridge: 'oneText', facade: 'oneText' },
-  searchContentCandidates: { bridge: 'oneObject', facade: 'oneObject', warm: true },
-  listItems: { bridge: 'oneObject', facade: 'oneObject', warm: true },
-  uploadCanvasPreview: { bridge: 'oneObject', facade: 'oneObject' },
-  getMetadataPage: { bridge: 'oneObject', facade: 'oneObject', warm: true },
-  getEventChanges: { bridge: 'oneObject', facade: 'oneObject' },
-  getCatalogChanges: { bridge: 'oneObject', facade: 'oneObject' },
-  getItemPreviews: { bridge: 'oneObject', facade: 'oneObject', warm: true },
-  grepItemDocuments: { bridge: 'oneObject', facade: 'oneObject' },
-  readNoteLinkTitles: { bridge: 'oneObject', facade: 'oneObject' },
-  createItem: { bridge: 'oneObject', facade: 'asReceived' },
-  updateItem: { bridge: 'oneObject', facade: 'asReceived' },
-  duplicateItem: { bridge: 'oneObject', facade: 'oneObject' },
-  reorderItems: { bridge: 'oneObject', facade: 'oneObject' },
-  saveEditorSession: { bridge: 'oneObject', facade: 'asReceived' },
-  saveBacklinksIndex: { bridge: 'textOrBytes', facade: 'textOrBytes' },
-  getNoteRevisionDetail: { bridge: 'oneObject', facade: 'asReceived' },
-  restoreNoteRevision: { bridge: 'oneObject', facade: 'asReceived' },
-  saveItemActivitySessions: { bridge: 'oneObject', facade: 'asReceived' },
-  saveWorkspaceConfig: { bridge: 'oneObject', facade: 'asReceived' },
-  getPelkoverseLayout: { bridge: 'oneObject', facade: 'oneObject' },
-  savePelkoverseLayout: { bridge: 'oneObject', facade: 'asReceived' },
-  mountFolderPortal: { bridge: 'oneObject', facade: 'grantedFolder' },
-  renameFolder: { bridge: 'oneObject', facade: 'asReceived' },
-  getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject', warm: true },
-  listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', warm: true },
-  appendWorkspaceMarkdownNote: { bridge: 'oneObject', facade: 'asReceived' },
-  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject', warm: true },
-  listImportCandidates: { bridge: 'oneObject', facade: 'oneObject' },
-  ignoreImportCandidates: { bridge: 'oneObject', facade: 'asReceived' },
-  stageImportFiles: { bridge: 'oneObject', facade: 'oneObject' },
-  importCandidates: { bridge: 'oneObject', facade: 'asReceived' },
-  removeImportCandidates: { bridge: 'oneObject', facade: 'asReceived' },
-  readWorkspaceEvents: { bridge: 'oneObject', facade: 'oneObject' },
-  listAutomationTraces: { bridge: 'oneObject', facade: 'oneObject' },
-  upsertAutomationTrace: { bridge: 'oneObject', facade: 'asReceived' },
-  listCheckpointRecords: { bridge: 'oneObject', facade: 'oneObject' },
-  listCheckpointEvents: { bridge: 'oneObject', facade: 'oneObject' },
-  appendCheckpointEvent: { bridge: 'oneObject', facade: 'asReceived' },
-  listCheckpointProposals: { bridge: 'oneObject', facade: 'oneObject' },
-  upsertCheckpointProposal: { bridge: 'oneObject', facade: 'asReceived' },
-  listArtifacts: { bridge: 'oneObject', facade: 'oneObject' },
-  proposeArtifact: { bridge: 'oneObject', facade: 'asReceived' },
-  importMediaFromFile: { bridge: 'oneObject', facade: 'importFile' },
-  registerExtensionItemTypes: { bridge: 'oneList', facade: 'oneList' },
-  patchPinnedOrder: { bridge: 'oneList', facade: 'oneList' },
-  pruneEmptyFolders: { bridge: 'oneList', facade: 'oneList' },
-  preflightAdoptForeignNotes: { bridge: 'oneList', facade: 'oneList' },
-  approveArtifact: { bridge: 'textAndObject', facade: 'twoArguments' },
-  rejectArtifact: { bridge: 'textAndObject', facade: 'twoArguments' },
-  recordArtifactExportResult: { bridge: 'textAndObject', facade: 'twoArguments' },
-  saveKeybindings: { bridge: 'textAndOptionalObject', facade: 'textAndOptions' },
-  deleteItemSoft: { bridge: 'textAndOptionalObject', facade: 'textAndOptions' },
-  deleteItemPermanent: { bridge: 'textAndOptionalObject', facade: 'textAndOptions' },
-  restoreItem: { bridge: 'textAndOptionalObject', facade: 'textAndOptions' },
-  deleteFolderPath: { bridge: 'textAndOptionalObject', facade: 'textAndOptions' },
-  patchPinnedItem: { bridge: 'pinFlag', facade: 'pinOneItem' },
+  getInfo: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelInfo>() },
+  getBootstrap: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelWorkspaceSnapshot>() },
+  getBootstrapSlice: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelWorkspaceSnapshot & { partial: true }>() },
+  getBootstrapPage: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelCatalogPage>() },
+  getEditorSession: { bridge: 'noArgument', facade: 'noArgument', types: answers<EditorSession>() },
+  getPinnedItems: { bridge: 'noArgument', facade: 'noArgument', types: answers<PinnedItemsDoc>() },
+  getBacklinksIndex: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ found: boolean; bytes: Uint8Array }>() },
+  getItemActivitySessions: { bridge: 'noArgument', facade: 'noArgument', types: answers<ItemActivitySessions>() },
+  getCustomCss: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ content: string }>() },
+  getCustomCssFile: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ path: string }>() },
+  getKeybindings: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ content: string }>() },
+  getKeybindingsFile: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ path: string }>() },
+  getWorkspaceConfig: { bridge: 'noArgument', facade: 'noArgument', types: answers<WorkspaceConfig>() },
+  getWorkspaceStorageStats: { bridge: 'noArgument', facade: 'noArgument', warm: true, types: answers<WorkspaceStorageStats>() },
+  getWorkspaceRepairScan: { bridge: 'noArgument', facade: 'noArgument', warm: true, types: answers<WorkspaceRepairScan>() },
+  getItem: { bridge: 'oneText', facade: 'asReceived', warm: true, types: answers<KernelItemRecord>() },
+  getItemDocumentDetail: { bridge: 'oneText', facade: 'asReceived', types: answers<KernelItemDocumentDetail>() },
+  beginAgentRun: { bridge: 'oneText', facade: 'oneText', types: answers<{ runId: string }>() },
+  endAgentRun: { bridge: 'oneText', facade: 'oneText', types: answers<EndedAgentRun>() },
+  agentRunStatus: { bridge: 'oneText', facade: 'oneText', types: answers<AgentRunStatus>() },
+  undoAgentRun: { bridge: 'oneText', facade: 'oneText', types: answers<UndoResult>() },
+  listNoteRevisions: { bridge: 'oneText', facade: 'asReceived', types: answers<{ revisions: NoteRevisionEntry[] }>() },
+  finalizeNoteRevision: { bridge: 'oneText', facade: 'asReceived', types: answers<NoteRevisionEntry | null>() },
+  saveCustomCss: { bridge: 'oneText', facade: 'asReceived', types: answers<{ saved: true }>() },
+  createFolderPath: { bridge: 'oneText', facade: 'asReceived', types: answers<CreatedFolder>() },
+  unmountFolderPortal: { bridge: 'oneText', facade: 'asReceived', types: answers<{ ok: true; path: string }>() },
+  getWorkspaceNoteByPath: { bridge: 'oneText', facade: 'asReceived', types: answers<{ path: string; content: string }>() },
+  searchItems: { bridge: 'oneText', facade: 'asReceived', warm: true, types: answers<ItemSearchAnswer>() },
+  adoptForeignNote: { bridge: 'oneText', facade: 'asReceived', types: answers<KernelItemRecord>() },
+  getAutomationTrace: { bridge: 'oneText', facade: 'asReceived', types: answers<AutomationTrace>() },
+  getCheckpointRecord: { bridge: 'oneText', facade: 'asReceived', types: answers<CheckpointRecord>() },
+  getArtifact: { bridge: 'oneText', facade: 'asReceived', types: answers<ArtifactRecord>() },
+  getArtifactPayload: { bridge: 'oneText', facade: 'asReceived', types: answers<ArtifactPayload>() },
+  getMediaThumbStatus: { bridge: 'oneText', facade: 'oneText', types: answers<{ exists: boolean }>() },
+  getMediaColorSample: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ size: number; pixels: Uint8Array }>() },
+  getMediaLibraryAnnotations: { bridge: 'oneText', facade: 'oneText', types: answers<MediaAnnotations>() },
+  searchContentCandidates: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<ContentCandidates>() },
+  listItems: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelItemRecord[]>() },
+  uploadCanvasPreview: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: boolean; canvasId: string; bytes: number; path: string }>() },
+  getMetadataPage: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<MetadataPage>() },
+  getEventChanges: { bridge: 'oneObject', facade: 'oneObject', types: answers<EventChanges>() },
+  getCatalogChanges: { bridge: 'oneObject', facade: 'oneObject', types: answers<KernelCatalogChanges>() },
+  getItemPreviews: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<ItemPreviews>() },
+  grepItemDocuments: { bridge: 'oneObject', facade: 'oneObject', types: answers<ItemGrepResult>() },
+  readNoteLinkTitles: { bridge: 'oneObject', facade: 'oneObject', types: answers<NoteLinkTitlesResult>() },
+  createItem: { bridge: 'oneObject', facade: 'asReceived', types: answers<KernelItemRecord>() },
+  updateItem: { bridge: 'oneObject', facade: 'asReceived', types: answers<KernelWrittenItemRecord>() },
+  duplicateItem: { bridge: 'oneObject', facade: 'oneObject', types: answers<KernelItemRecord>() },
+  reorderItems: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ folderPath: string; itemIds: string[] }>() },
+  saveEditorSession: { bridge: 'oneObject', facade: 'asReceived', types: answers<EditorSession>() },
+  saveBacklinksIndex: { bridge: 'textOrBytes', facade: 'textOrBytes', types: answers<{ builtAtMs: number }>() },
+  getNoteRevisionDetail: { bridge: 'oneObject', facade: 'asReceived', types: answers<NoteRevisionEntry & { body: string }, [request: { itemId: string; revisionId: string }]>() },
+  restoreNoteRevision: { bridge: 'oneObject', facade: 'asReceived', types: answers<RestoredNote, [request: { itemId: string; revisionId: string; expectedRev: number | null }]>() },
+  saveItemActivitySessions: { bridge: 'oneObject', facade: 'asReceived', types: answers<ItemActivitySessions>() },
+  saveWorkspaceConfig: { bridge: 'oneObject', facade: 'asReceived', types: answers<WorkspaceConfig>() },
+  getPelkoverseLayout: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ found: boolean; snapshot: GraphLayoutSnapshot | null }>() },
+  savePelkoverseLayout: { bridge: 'oneObject', facade: 'asReceived', types: answers<GraphLayoutSnapshot>() },
+  mountFolderPortal: { bridge: 'oneObject', facade: 'grantedFolder', types: answers<MountedPortal>() },
+  renameFolder: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ ok: true; path: string }>() },
+  getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<WorkspaceStats>() },
+  listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<FolderListing>() },
+  appendWorkspaceMarkdownNote: { bridge: 'oneObject', facade: 'asReceived', types: answers<AppendedNote>() },
+  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelItemRecord[]>() },
+  listImportCandidates: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportCandidateList>() },
+  ignoreImportCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ ok: true; updated: number }>() },
+  stageImportFiles: { bridge: 'oneObject', facade: 'oneObject', types: answers<StagedImportFiles>() },
+  importCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<ImportedCandidates>() },
+  removeImportCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<RemovedImportCandidates>() },
+  readWorkspaceEvents: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ events: unknown[] }>() },
+  listAutomationTraces: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ records: AutomationTrace[]; diagnostics: TraceDiagnostic[] }>() },
+  upsertAutomationTrace: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: AutomationTrace }>() },
+  listCheckpointRecords: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; records: CheckpointRecord[] }>() },
+  listCheckpointEvents: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; events: Record<string, unknown>[] }>() },
+  appendCheckpointEvent: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: CheckpointRecord }>() },
+  listCheckpointProposals: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; offers: CheckpointOffer[] }>() },
+  upsertCheckpointProposal: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: CheckpointRecord }>() },
+  listArtifacts: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; records: ArtifactRecord[] }>() },
+  proposeArtifact: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: ArtifactRecord; checkpointId: string; proposalAction: Record<string, unknown> }>() },
+  importMediaFromFile: { bridge: 'oneObject', facade: 'importFile', types: answers<ImportedMedia>() },
+  registerExtensionItemTypes: { bridge: 'oneList', facade: 'oneList', types: answers<{ registered: { type: string; fileExtension: string }[] }>() },
+  patchPinnedOrder: { bridge: 'oneList', facade: 'oneList', types: answers<PinnedItemsDoc>() },
+  pruneEmptyFolders: { bridge: 'oneList', facade: 'oneList', types: answers<{ ok: true; removed: string[] }>() },
+  preflightAdoptForeignNotes: { bridge: 'oneList', facade: 'oneList', types: answers<AdoptionPreflight>() },
+  approveArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }>() },
+  rejectArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }>() },
+  recordArtifactExportResult: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }>() },
+  saveKeybindings: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ saved: true }>() },
+  deleteItemSoft: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ id: string; type: string; title?: string }>() },
+  deleteItemPermanent: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ id: string }>() },
+  restoreItem: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<KernelItemRecord>() },
+  deleteFolderPath: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<DeletedFolder>() },
+  patchPinnedItem: { bridge: 'pinFlag', facade: 'pinOneItem', types: answers<PinnedItemsDoc>() },
 } as const satisfies Specs;
 
 // Retrieval: not guarded by the slot.
@@ -166,69 +234,96 @@ const UNGUARDED = {
 // The media library: without a workspace there is no library, which the
 // window hears as `no_workspace_open` like any other workspace call.
 const MEDIA = {
-  getMediaLibrary: { bridge: 'noArgument', facade: 'noArgument' },
-  getMediaList: { bridge: 'noArgument', facade: 'noArgument' },
-  getMediaReferenceDocCounts: { bridge: 'noArgument', facade: 'noArgument' },
-  getMediaMaintenanceScan: { bridge: 'noArgument', facade: 'noArgument' },
-  getClipIndexStatus: { bridge: 'noArgument', facade: 'noArgument' },
-  getClipIndexVectors: { bridge: 'noArgument', facade: 'noArgument' },
-  clearClipIndex: { bridge: 'noArgument', facade: 'noArgument' },
-  getClipHnswMetadata: { bridge: 'noArgument', facade: 'noArgument' },
-  getClipHnswLabels: { bridge: 'noArgument', facade: 'noArgument' },
-  getClipHnswBin: { bridge: 'noArgument', facade: 'noArgument' },
-  clearClipHnsw: { bridge: 'noArgument', facade: 'noArgument' },
-  getOcrIndexStatus: { bridge: 'noArgument', facade: 'noArgument' },
-  getOcrIndexAll: { bridge: 'noArgument', facade: 'noArgument' },
-  clearOcrIndex: { bridge: 'noArgument', facade: 'noArgument' },
-  getLabelsIndexStatus: { bridge: 'noArgument', facade: 'noArgument' },
-  getLabelsIndexAll: { bridge: 'noArgument', facade: 'noArgument' },
-  clearLabelsIndex: { bridge: 'noArgument', facade: 'noArgument' },
-  getColorsIndexStatus: { bridge: 'noArgument', facade: 'noArgument' },
-  getColorsIndexAll: { bridge: 'noArgument', facade: 'noArgument' },
-  clearColorsIndex: { bridge: 'noArgument', facade: 'noArgument' },
-  createMediaWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject' },
-  reorderMediaWorkspaceFolders: { bridge: 'oneObject', facade: 'oneObject' },
-  moveMediaWorkspaceItems: { bridge: 'oneObject', facade: 'oneObject' },
-  updateMediaLibraryTags: { bridge: 'oneObject', facade: 'oneObject' },
-  updateMediaLibraryDetails: { bridge: 'oneObject', facade: 'oneObject' },
-  updateMediaLibraryAnnotations: { bridge: 'oneObject', facade: 'oneObject' },
-  keepMediaAnnotationsCopy: { bridge: 'oneObject', facade: 'oneObject' },
-  deleteMediaFiles: { bridge: 'oneObject', facade: 'oneObject' },
-  renameMediaFile: { bridge: 'oneObject', facade: 'oneObject' },
-  uploadMediaFile: { bridge: 'oneObject', facade: 'oneObject' },
-  beginMediaUpload: { bridge: 'oneObject', facade: 'oneObject' },
-  appendMediaUpload: { bridge: 'oneObject', facade: 'oneObject' },
-  finishMediaUpload: { bridge: 'oneObject', facade: 'oneObject' },
-  cancelMediaUpload: { bridge: 'oneObject', facade: 'oneObject' },
-  uploadSoundFile: { bridge: 'oneObject', facade: 'oneObject' },
-  uploadChatAttachmentFile: { bridge: 'oneObject', facade: 'oneObject' },
-  gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject' },
-  listChatHistory: { bridge: 'oneObject', facade: 'oneObject' },
-  readChatHistory: { bridge: 'oneObject', facade: 'oneObject' },
-  createChatHistory: { bridge: 'oneObject', facade: 'oneObject' },
-  saveChatHistory: { bridge: 'oneObject', facade: 'oneObject' },
-  patchChatHistory: { bridge: 'oneObject', facade: 'oneObject' },
-  journalChatMessage: { bridge: 'oneObject', facade: 'oneObject' },
-  deleteChatHistory: { bridge: 'oneObject', facade: 'oneObject' },
-  importMediaFromUrl: { bridge: 'oneObject', facade: 'oneObject' },
-  importMediaFromChatAttachment: { bridge: 'oneObject', facade: 'oneObject' },
-  runMediaMaintenance: { bridge: 'oneObject', facade: 'oneObject' },
-  uploadMediaPoster: { bridge: 'oneObject', facade: 'oneObject' },
-  upsertClipIndexEntry: { bridge: 'oneObject', facade: 'oneObject' },
-  upsertClipHnsw: { bridge: 'oneObject', facade: 'oneObject' },
-  upsertOcrIndexEntry: { bridge: 'oneObject', facade: 'oneObject' },
-  purgeLowQualityOcr: { bridge: 'oneObject', facade: 'oneObject' },
-  upsertLabelsIndexEntry: { bridge: 'oneObject', facade: 'oneObject' },
-  upsertColorsIndexEntry: { bridge: 'oneObject', facade: 'oneObject' },
-  renameMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject' },
-  updateMediaSmartFolderQuery: { bridge: 'textAndObject', facade: 'idAndObject' },
-  deleteMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject' },
+  getMediaLibrary: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaLibrarySnapshot>() },
+  getMediaList: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaList>() },
+  getMediaReferenceDocCounts: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaReferenceDocCounts>() },
+  getMediaMaintenanceScan: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaMaintenanceScan>() },
+  getClipIndexStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<ClipIndexStatus>() },
+  getClipIndexVectors: { bridge: 'noArgument', facade: 'noArgument', types: answers<ClipIndexVectors>() },
+  clearClipIndex: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ ok: true }>() },
+  getClipHnswMetadata: { bridge: 'noArgument', facade: 'noArgument', types: answers<ClipHnswMetadata>() },
+  getClipHnswLabels: { bridge: 'noArgument', facade: 'noArgument', types: answers<ClipHnswLabels>() },
+  getClipHnswBin: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ bytes: Uint8Array }>() },
+  clearClipHnsw: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ ok: true }>() },
+  getOcrIndexStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaIndexStatus>() },
+  getOcrIndexAll: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaIndexDoc>() },
+  clearOcrIndex: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ ok: true }>() },
+  getLabelsIndexStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaIndexStatus>() },
+  getLabelsIndexAll: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaIndexDoc>() },
+  clearLabelsIndex: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ ok: true }>() },
+  getColorsIndexStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaIndexStatus>() },
+  getColorsIndexAll: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaIndexDoc>() },
+  clearColorsIndex: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ ok: true }>() },
+  createMediaWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
+  reorderMediaWorkspaceFolders: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
+  moveMediaWorkspaceItems: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
+  updateMediaLibraryTags: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
+  updateMediaLibraryDetails: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
+  updateMediaLibraryAnnotations: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaAnnotations>() },
+  keepMediaAnnotationsCopy: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaAnnotationsCopy>() },
+  deleteMediaFiles: { bridge: 'oneObject', facade: 'oneObject', types: answers<DeletedMediaFiles>() },
+  renameMediaFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<RenamedMediaFile>() },
+  uploadMediaFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaUpload>() },
+  beginMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ uploadId: string; partBytes: number }>() },
+  appendMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ received: number }>() },
+  finishMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaUpload>() },
+  cancelMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ cancelled: boolean }>() },
+  uploadSoundFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { soundId: string }>() },
+  uploadChatAttachmentFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { attachmentId: string }>() },
+  gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: number; kept: number }>() },
+  listChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversations: ChatHistorySummary[] }>() },
+  readChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversation: ChatHistoryRead | ChatHistorySummary | null }>() },
+  createChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary }>() },
+  saveChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<ChatHistorySaveReply>() },
+  patchChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary | null }>() },
+  journalChatMessage: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ journaled: boolean }>() },
+  deleteChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: boolean }>() },
+  importMediaFromUrl: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ mediaId: string }>() },
+  importMediaFromChatAttachment: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportedMedia>() },
+  runMediaMaintenance: { bridge: 'oneObject', facade: 'oneObject', types: answers<Record<string, unknown>>() },
+  uploadMediaPoster: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }>() },
+  upsertClipIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string; offset: number; dim: number; bytesPerRow: number }>() },
+  upsertClipHnsw: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; bytes: number; count: number }>() },
+  upsertOcrIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }>() },
+  purgeLowQualityOcr: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; purged: number; kept: number; threshold: number }>() },
+  upsertLabelsIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }>() },
+  upsertColorsIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }>() },
+  renameMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot>() },
+  updateMediaSmartFolderQuery: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot>() },
+  deleteMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot>() },
 } as const satisfies Specs;
 
 export type KernelOperationName = keyof typeof GUARDED | keyof typeof UNGUARDED | keyof typeof MEDIA;
 
+type Rows = typeof GUARDED & typeof UNGUARDED & typeof MEDIA;
+
+/** The arguments each bridge shape takes from the page, for the rows that name none of their own. */
+interface ArgsOfShape {
+  noArgument: [];
+  fixedEmptyObject: [];
+  oneText: [text: string];
+  textOrBytes: [value: string | Uint8Array];
+  oneObject: [request: object];
+  oneList: [list: readonly unknown[]];
+  textAndObject: [text: string, options: object];
+  textAndOptionalObject: [text: string, options?: object];
+  pinFlag: [itemId: string, pinned: boolean];
+}
+
+type TypesOf<K extends KernelOperationName> = Rows[K] extends { readonly types?: KernelOperationTypes<infer R, infer A> } ? { answer: R; args: A } : { answer: unknown; args: undefined };
+
+/** What a kernel operation's `KernelResult` carries on success. */
+export type KernelAnswer<K extends KernelOperationName> = TypesOf<K>['answer'];
+
+/** The arguments of a kernel operation as the page passes them to `pelkoWorkspace`. */
+export type KernelArgs<K extends KernelOperationName> = TypesOf<K>['args'] extends readonly unknown[] ? TypesOf<K>['args'] : ArgsOfShape[Rows[K]['bridge']];
+
+/** The reply of a kernel operation. */
+export type KernelReply<K extends KernelOperationName> = KernelResult<KernelAnswer<K>>;
+
 function withGuard(specs: Specs, guard: KernelGuard): Record<string, KernelOperationSpec> {
-  return Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, { ...spec, guard }]));
+  // The types are the compiler's; the table at run time holds the shapes alone.
+  return Object.fromEntries(Object.entries(specs).map(([name, { types: _types, ...spec }]) => [name, { ...spec, guard }]));
 }
 
 export const KERNEL_OPERATIONS: Readonly<Record<KernelOperationName, KernelOperationSpec>> = Object.freeze({

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { KERNEL_OPERATION_NAMES } from '../../common/contracts/kernel';
-import { UNBUILT_KERNEL_OPERATIONS } from './kernelContract';
+import type { KernelFolderRecord, KernelItemRecord, KernelWorkspaceSnapshot } from '../../common/kernel/records';
+import { fail, ok } from '../../common/result';
+import { UNBUILT_KERNEL_OPERATIONS, type KernelContract } from './kernelContract';
 import { findKernelOperation } from './kernelOperation';
 import { createTestWorkspace } from './testing/kernelWorkspaceFixture';
 
@@ -16,6 +18,45 @@ describe('the kernel against its operation table', () => {
       expect(missing.filter((name) => !unbuilt.has(name))).toEqual([]);
       expect([...unbuilt].filter((name) => !missing.includes(name as never))).toEqual([]);
       expect(new Set(UNBUILT_KERNEL_OPERATIONS).size).toBe(UNBUILT_KERNEL_OPERATIONS.length);
+    } finally {
+      await ws.cleanup();
+    }
+  });
+
+  it('takes a method only when it answers what its row says, for what the page sends', () => {
+    const record = { id: 'Abc12345' } as KernelItemRecord;
+    const answersItsRow: KernelContract['getItem'] = (id) => (id ? ok(record) : fail('invalid_request', 'id is required'));
+    // @ts-expect-error an answer whose id is a number is not the record the row names
+    const driftedAnswer: KernelContract['getItem'] = () => ok({ ...record, id: 1 });
+    // @ts-expect-error a kernel that needs ids where the page may send any object
+    const narrowerArgument: KernelContract['listItems'] = (request: { ids: string[] }) => ok(request.ids.map(() => record));
+    expect([answersItsRow, driftedAnswer, narrowerArgument].map((method) => typeof method)).toEqual(['function', 'function', 'function']);
+    expect(answersItsRow('')).toMatchObject({ ok: false, code: 'invalid_request' });
+  });
+});
+
+// The fields of each record as its type names them; `satisfies` keeps each
+// list exactly the type's keys, so a field added to either side shows here.
+const ITEM_FIELDS = {
+  id: 1, type: 1, format: 1, title: 1, folderPath: 1, relPath: 1, createdAt: 1, updatedAt: 1, tags: 1, importance: 1, dueDate: 1,
+  deletedAt: 1, originalPath: 1, skill: 1, description: 1, wordCount: 1, planData: 1, bodyProblem: 1, pinned: 1, pinnedAt: 1,
+} satisfies Record<Exclude<keyof KernelItemRecord, 'contentPreview' | 'canvasData'>, 1>;
+const FOLDER_FIELDS = { path: 1, name: 1, depth: 1, parentPath: 1 } satisfies Record<Exclude<keyof KernelFolderRecord, 'osPath' | 'osPathMarker' | 'canWrite'>, 1>;
+const SNAPSHOT_FIELDS = { schemaVersion: 1, root: 1, folders: 1, items: 1, trashItems: 1, orders: 1, serverRev: 1 } satisfies Record<keyof KernelWorkspaceSnapshot, 1>;
+
+describe('the catalog records in common/ are the ones the kernel writes', () => {
+  it('have the fields of an item, a plain folder and the snapshot, no more and no fewer', async () => {
+    const ws = createTestWorkspace();
+    try {
+      const created = await ws.kernel.createItem({ type: 'note', title: 'Fields', folderPath: 'Notes', content: 'body' });
+      if (!created.ok) throw new Error(created.message);
+      const snapshot = ws.kernel.getBootstrap();
+      if (!snapshot.ok) throw new Error(snapshot.message);
+      const keys = (value: object) => Object.keys(value).sort();
+      expect(keys(created.value)).toEqual(keys(ITEM_FIELDS));
+      expect(snapshot.value.items.map(keys)).toEqual([keys(ITEM_FIELDS)]);
+      expect(keys(snapshot.value.folders.find((folder) => folder.path === 'Notes')!)).toEqual(keys(FOLDER_FIELDS));
+      expect(keys(snapshot.value)).toEqual(keys(SNAPSHOT_FIELDS));
     } finally {
       await ws.cleanup();
     }

@@ -10,23 +10,7 @@ import { defaultEventAction, type EventAttribution, type ServerRevCounter } from
 
 export type { KernelEvent } from '../../common/kernelEvent';
 import type { KernelEvent } from '../../common/kernelEvent';
-
-export interface KernelRingEntry {
-  seq: number;
-  kind: string;
-  itemId: string | null;
-  metadataRev: number;
-  createdAtMs: number;
-  actor: string;
-  payload: Record<string, unknown>;
-}
-
-export interface EventChanges {
-  fromSeq: number;
-  latestSeq: number;
-  events: KernelRingEntry[];
-  hasGap: boolean;
-}
+import type { EventChanges, KernelRingEntry } from '../../common/kernel/queries';
 
 export type KernelEventListener = (event: KernelEvent) => void;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { createCanvasPreviews } from './operations/canvasPreviews';
-import { catalogPage, catalogSlice, type CatalogPage } from './operations/catalogReads';
+import { catalogPage, catalogSlice } from './operations/catalogReads';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import {
@@ -40,7 +40,7 @@ import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisi
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
 import { followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { findTrashedItem, type TrashedItemLocation } from './scan/trash';
-import type { CatalogChangesPage } from './scan/catalogChanges';
+import type { KernelCatalogChanges, KernelCatalogPage } from '../../common/kernel/records';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import type { KernelWorkspaceSnapshot } from './scan/workspaceScan';
 import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
@@ -381,7 +381,7 @@ export class WorkspaceKernelMain implements KernelContract {
    * are gone, and the folders and orders when they changed. `hasGap` when that
    * revision is too old to answer; the window then loads everything again.
    */
-  async getCatalogChanges(request?: unknown): Promise<KernelResult<CatalogChangesPage>> {
+  async getCatalogChanges(request?: unknown): Promise<KernelResult<KernelCatalogChanges>> {
     const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
     const sinceRev = typeof req.sinceRev === 'number' ? req.sinceRev : Number.NaN;
     try {
@@ -615,7 +615,7 @@ export class WorkspaceKernelMain implements KernelContract {
   }
 
   /** One page of the whole catalog, for a window that merges it a page at a time instead of in one task. */
-  getBootstrapPage(request?: unknown): KernelResult<CatalogPage> {
+  getBootstrapPage(request?: unknown): KernelResult<KernelCatalogPage> {
     try {
       return ok(catalogPage(this.state.snapshot.current(), request));
     } catch (err) {
@@ -737,12 +737,12 @@ export class WorkspaceKernelMain implements KernelContract {
     ensureCacheReady: () => this.ensureCacheReady(),
     texts: () => this.state.texts,
     textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
   });
   private readonly noteLinkTitles = createNoteLinkTitles({
     root: () => this.root,
     firstCandidate: (id) => this.firstItemFileCandidate(id),
-    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
     readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
   });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });

@@ -6,6 +6,7 @@ import { CANVAS_PREVIEWS_DIR, MEDIA_DIR } from '../kernel/foundation/kernelConst
 import { SOUNDS_DIR } from '../kernel/documents/soundFiles';
 import { CHAT_ATTACHMENTS_DIR } from '../kernel/documents/chatAttachments';
 import type { MainContext } from '../workspaces/mainContext';
+import type { WorkspaceKernelMain } from '../kernel/workspaceKernelMain';
 import { registerHomeMedia } from './homeMediaScheme';
 
 // The `pelko-media:` URLs windows load files of the open workspace with:
@@ -23,13 +24,8 @@ export const MEDIA_SCHEME = 'pelko-media';
 
 type AssetAnswer = { ok: true; value: { path: string; mimeType: string; etag?: string } } | { ok: false; code: string; message?: string };
 
-export interface MediaSchemeKernel {
-  getWorkspaceRootPath(): string | null | undefined;
-  getSoundAsset(soundId: unknown): Promise<AssetAnswer> | AssetAnswer;
-  getMediaAsset(mediaId: unknown): Promise<AssetAnswer> | AssetAnswer;
-  getMediaThumbAsset(options: { mediaId: string; bucket: string }): Promise<AssetAnswer> | AssetAnswer;
-  getCanvasPreviewAsset(request: { canvasId: string }): Promise<AssetAnswer> | AssetAnswer;
-}
+/** What the scheme needs of the workspace kernel. */
+export type MediaSchemeKernel = Pick<WorkspaceKernelMain, 'getWorkspaceRootPath' | 'getSoundAsset' | 'getMediaAsset' | 'getMediaThumbAsset' | 'getCanvasPreviewAsset'>;
 
 export interface MediaSchemeDeps {
   /** The kernel of the open workspace, read at every request; null without one. */

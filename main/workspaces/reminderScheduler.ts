@@ -2,6 +2,7 @@ import { errorMessage, ipcFail, ipcFailWith, ipcOk, type KernelResult } from '..
 import { REMINDERS, type ReminderDuePayload } from '../../common/contracts/reminders';
 import { sendToWindows } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
+import type { WorkspaceKernelMain } from '../kernel/workspaceKernelMain';
 import { isRecord } from '../../common/records';
 
 // Reminders of plan tasks with a due date and time. While a workspace is
@@ -17,14 +18,12 @@ export const REMINDER_PLANS_MAX = 5_000;
 
 export type { ReminderDuePayload } from '../../common/contracts/reminders';
 
-/** What the scheduler needs of the workspace kernel. */
-export interface ReminderKernel {
-  getWorkspaceRootPath(): string;
-  /** Resolves once the snapshot is built in the background; the plans are listed only then, never by a scan of their own. */
-  ensureCacheReady(): Promise<void>;
-  listPlanItemsForReminderScan(limit?: unknown): KernelResult<{ id: string; title: string; plan_data: Record<string, unknown> }[]>;
-  updatePlanEntryReminderFields(request: unknown): Promise<KernelResult<unknown>>;
-}
+/**
+ * What the scheduler needs of the workspace kernel. It waits for the snapshot
+ * built in the background (`ensureCacheReady`): the plans are listed only
+ * then, never by a scan of their own.
+ */
+export type ReminderKernel = Pick<WorkspaceKernelMain, 'getWorkspaceRootPath' | 'ensureCacheReady' | 'listPlanItemsForReminderScan' | 'updatePlanEntryReminderFields'>;
 
 type IntervalHandle = unknown;
 

@@ -21,33 +21,12 @@ import { readOrStartCheckpoint, writeCheckpointRecord, type CheckpointFiles } fr
 import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 import { isPlainRecord } from '../../../common/records';
+import { ARTIFACT_KINDS, ARTIFACT_SCHEMA, ARTIFACT_STATUSES, type ArtifactKind, type ArtifactRecord, type ArtifactStatus } from '../../../common/kernel/automationRecords';
 
 // Files that a run produced, each in its own folder with `artifact.json`,
 // kept until the user approves or rejects their export.
 
-export const ARTIFACT_SCHEMA = 'pelko.artifact/v1';
-export const ARTIFACT_KINDS = ['pdf', 'markdown', 'json', 'txt', 'html', 'custom'] as const;
 export const ARTIFACT_SOURCE_TYPES = ['workflow', 'agent', 'chat', 'extension', 'user'] as const;
-export const ARTIFACT_STATUSES = ['proposed', 'approved', 'exported', 'rejected', 'failed'] as const;
-
-export type ArtifactKind = (typeof ARTIFACT_KINDS)[number];
-export type ArtifactStatus = (typeof ARTIFACT_STATUSES)[number];
-export type ArtifactRecord = Record<string, unknown> & {
-  schema: typeof ARTIFACT_SCHEMA;
-  id: string;
-  kind: ArtifactKind;
-  sourceType: string;
-  status: ArtifactStatus;
-  title: string;
-  mimeType: string;
-  filename: string;
-  createdAt: string;
-  updatedAt: string;
-  sourceId: string | null;
-  runId: string | null;
-  traceId: string | null;
-  checkpointId: string | null;
-};
 
 const KIND_EXTENSIONS: Record<ArtifactKind, string> = {
   pdf: '.pdf',

@@ -21,22 +21,14 @@ import {
 } from './automationLedger';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
+import { CHECKPOINT_SCHEMA, type CheckpointOffer, type CheckpointRecord } from '../../../common/kernel/automationRecords';
 
 // Checkpoints: a named point of a run with its audit events and, when the
 // run asks the user for something, the proposed action.
 
-export const CHECKPOINT_SCHEMA = 'pelko.checkpoint/v1';
 export const CHECKPOINT_EVENTS_KEPT = 500;
 export const CHECKPOINT_FILES_KEPT = 300;
 const CHECKPOINTS_SCANNED = 2000;
-
-export type CheckpointRecord = Record<string, unknown> & {
-  schema: typeof CHECKPOINT_SCHEMA;
-  id: string;
-  createdAt: string;
-  updatedAt: string;
-  events: Array<Record<string, unknown>>;
-};
 
 export type CheckpointEvent = {
   id: string;
@@ -53,8 +45,6 @@ export type CheckpointEvent = {
   runId: string | null;
   traceId: string | null;
 };
-
-export type CheckpointOffer = { checkpointId: string; status: unknown; action: Record<string, unknown> };
 
 /** Where checkpoint files live and how their writes are marked; shared with the artifacts ledger. */
 export type CheckpointFiles = {

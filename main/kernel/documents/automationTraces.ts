@@ -22,59 +22,16 @@ import {
 } from './automationLedger';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
+import { TRACE_SCHEMA, type AutomationTrace, type AutomationTraceEvent, type TraceDiagnostic } from '../../../common/kernel/automationRecords';
 
 // Traces of automated work: one file per workflow run, chat turn or
 // background job, rewritten whole on every upsert and pruned by age.
 
-export const TRACE_SCHEMA = 'pelko.automationTrace/v1';
 export const TRACE_EVENTS_KEPT = 1200;
 export const TRACE_FILES_KEPT = 300;
 export const CHAT_TRACE_FILES_KEPT = 150;
 
 const DETAIL_MAX_CHARS = 4000;
-
-export type AutomationTraceEvent = {
-  type: string;
-  level: string;
-  timestamp: string;
-  message?: string;
-  detail?: unknown;
-  stepId?: string;
-};
-
-export type AutomationTrace = {
-  schema: typeof TRACE_SCHEMA;
-  version: 1;
-  id: string;
-  source: string;
-  status: string;
-  createdAt: string;
-  updatedAt: string;
-  startedAt: string | null;
-  completedAt: string | null;
-  durationMs: number;
-  workflowRunId: string | null;
-  agentItemId: string | null;
-  links: {
-    checkpointIds: string[];
-    artifactIds: string[];
-    memorySuggestionIds: string[];
-    toolCallIds: string[];
-    modelCallIds: string[];
-  };
-  promptPackage: {
-    runtimeRole: string | null;
-    model: string | null;
-    skillCount: number;
-    promptCount: number;
-    activeMemoryCount: number;
-  };
-  summary: { title: string; text: string; error: string };
-  finalOutput: string;
-  events: AutomationTraceEvent[];
-};
-
-export type TraceDiagnostic = { code: 'trace_corrupt_json' | 'trace_not_object' | 'trace_invalid_schema'; path: string };
 
 function jsonText(value: unknown): string {
   try {

@@ -2,34 +2,14 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
+import { defaultEditorSession, normalizeEditorSession, type EditorSession } from '../../../common/kernel/workspaceDocuments';
 
 // The editor session: the open tabs and the layout of the main window,
 // restored on the next start. Its contents belong to the workbench; the
-// kernel only makes sure the lists are lists and the version a number.
+// kernel only makes sure the lists are lists and the version a number
+// (`normalizeEditorSession`, which the web demo's backend keeps it with too).
 
 export const EDITOR_SESSION_FILE = 'editor-session.json';
-
-export type EditorSession = Record<string, unknown> & {
-  version: number;
-  activeTabId: unknown;
-  lastFolderPath: unknown;
-  tabs: unknown[];
-  layout: unknown;
-  recentItems: unknown[];
-};
-
-export function defaultEditorSession(): EditorSession {
-  return { version: 1, activeTabId: null, lastFolderPath: '', tabs: [], layout: null, recentItems: [] };
-}
-
-/** The default overlaid with every given key, then the three checked fields put right. */
-export function normalizeEditorSession(value: Record<string, unknown>): EditorSession {
-  const out: EditorSession = { ...defaultEditorSession(), ...value } as EditorSession;
-  out.version = typeof value.version === 'number' && Number.isFinite(value.version) ? value.version : 1;
-  out.tabs = Array.isArray(value.tabs) ? value.tabs : [];
-  out.recentItems = Array.isArray(value.recentItems) ? value.recentItems : [];
-  return out;
-}
 
 export function createEditorSessionStore(deps: KernelStoreDeps) {
   const file = createSideDocumentFile(deps, EDITOR_SESSION_FILE);

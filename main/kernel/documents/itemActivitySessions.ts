@@ -2,6 +2,7 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
+import type { ItemActivitySessions } from '../../../common/kernel/workspaceDocuments';
 
 // When each item was worked on, with line statistics for notes. Windows save
 // it often, so it is kept small: sessions older than a year fall away and an
@@ -10,15 +11,6 @@ import { isPlainRecord } from '../../../common/records';
 export const ITEM_ACTIVITY_SESSIONS_FILE = 'item-activity-sessions.json';
 export const ACTIVITY_SESSION_MAX_AGE_MS = 31_536_000_000;
 export const ACTIVITY_SESSIONS_PER_ITEM = 512;
-
-export type ItemActivitySessions = {
-  version: 1;
-  updatedAtMs: number;
-  sessionsByItem: Record<string, number[]>;
-  noteLineStatsBySessionByItem: Record<string, Record<string, { added: number; removed: number }>>;
-  noteSessionBaselineBodyByItem: Record<string, string>;
-  focusByItem: Record<string, { focus: number; sessions: number }>;
-};
 
 export function defaultItemActivitySessions(): ItemActivitySessions {
   return {

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import type { MediaItemRecord } from '../../../common/mediaItemRecord';
+import type { MediaItem, MediaItemEntry, MediaLibraryDoc, MediaLibrarySnapshot } from '../../../common/kernel/mediaLibrary';
 import { MEDIA_DIR } from '../foundation/kernelConstants';
 import { isValidMediaFilename, mediaIdForFilename, mimeTypeForMediaFilename, normalizeMediaId, sanitizeMediaFilename, weakFileValidator } from '../foundation/mediaFiles';
 import { withoutBidiControls } from '../../../common/formatCharacters';
@@ -27,27 +27,7 @@ const CANVAS_VERSION = 'pelko_canvas_v1';
 const MAX_ANNOTATION_ELEMENTS = 2000;
 const MAX_OVERLAY_NODES = 20_000;
 
-export interface MediaItemEntry {
-  folderId?: string;
-  tags?: string[];
-  rating?: number;
-  notes?: string;
-  sourceUrl?: string;
-  annotations?: unknown[];
-  addedAtMs?: number;
-}
-
-export interface MediaLibraryDoc {
-  version: 1;
-  folders: Record<string, unknown>[];
-  folderOrder: string[];
-  items: Record<string, MediaItemEntry>;
-}
-
-export interface MediaLibrarySnapshot {
-  rev_us: number;
-  workspace: MediaLibraryDoc;
-}
+export type { MediaItemEntry, MediaLibraryDoc, MediaLibrarySnapshot };
 
 export interface MediaMetaRecord {
   originalName: string;
@@ -56,9 +36,6 @@ export interface MediaMetaRecord {
   width?: number;
   height?: number;
 }
-
-/** The kernel always knows where the file is. */
-export type MediaItem = MediaItemRecord & { absPath: string };
 
 export function emptyMediaLibraryDoc(): MediaLibraryDoc {
   return { version: 1, folders: [], folderOrder: [], items: dataRecord() };

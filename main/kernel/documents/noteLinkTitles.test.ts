@@ -44,7 +44,7 @@ function fromDocumentReads(ids: string[]): { notes: Record<string, string[]>; fa
   const notes: Record<string, string[]> = {};
   const failed: string[] = [];
   for (const id of ids) {
-    const detail = ws.kernel.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>;
+    const detail = ws.kernel.getItemDocumentDetail(id);
     if (detail.ok && detail.value.type === 'note') notes[id] = backlinkTitleKeys(String(detail.value.content ?? ''));
     else failed.push(id);
   }
@@ -62,7 +62,7 @@ function keysByNote(answer: NoteLinkTitlesResult, dictionary: string[] = []): Re
   return out;
 }
 
-const linkTitles = (request: unknown) => ws.kernel.readNoteLinkTitles(request) as Promise<KernelResult<NoteLinkTitlesResult>>;
+const linkTitles = (request: unknown) => ws.kernel.readNoteLinkTitles(request);
 
 describe('reading the link keys of notes', () => {
   it('answers every note as its document read would, and fails the ids a document read fails', async () => {
@@ -119,7 +119,7 @@ describe('reading the link keys of notes', () => {
       createNoteLinkTitles({
         root: () => ws.root,
         firstCandidate: (id) => ws.kernel.firstItemFileCandidate(id),
-        getItemDocumentDetail: (id) => ws.kernel.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+        getItemDocumentDetail: (id) => ws.kernel.getItemDocumentDetail(id),
         readNoteFiles,
       });
     const valueOf = (answer: KernelResult<NoteLinkTitlesResult>) => {
@@ -170,7 +170,7 @@ describe('reading the link keys of notes', () => {
       firstCandidate: (id) => kernel.firstItemFileCandidate(id),
       getItemDocumentDetail: (id) => {
         readWhole.push(id);
-        return kernel.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>;
+        return kernel.getItemDocumentDetail(id);
       },
       readNoteFiles: async (): Promise<NoteLinkKeyTable | null> => null,
     });

@@ -8,6 +8,7 @@ import { ITEM_BODY_MAX_BYTES } from '../foundation/kernelConstants';
 import { workspacePathResolver } from '../foundation/workspacePaths';
 import type { ItemFileCandidate } from '../scan/itemLookup';
 import { isRecord } from '../../../common/records';
+import type { NoteLinkTitlesResult } from '../../../common/kernel/queries';
 
 // The links of many notes for a window's backlinks build, read where the
 // notes are: worker threads read the files and key their links, and only the
@@ -136,10 +137,7 @@ export const NOTE_LINK_TITLES_MAX_IDS = 1000;
  * each key of a build crosses once. Without one the table is the answer's own
  * (`keysFrom` 0).
  */
-export interface NoteLinkTitlesResult extends Omit<NoteLinkKeyTable, 'thread'> {
-  ids: string[];
-  errors: { id: string; error: string }[];
-}
+export type { NoteLinkTitlesResult };
 
 /** Builds' dictionaries kept at once, and how long an unused one is kept. */
 const DICTIONARIES_KEPT = 4;

@@ -9,8 +9,8 @@ import {
   normalizePelkoverseLayoutSnapshot,
   readPelkoverseLayoutsBin,
   writePelkoverseLayoutsBin,
-  type GraphLayoutSnapshot,
 } from './pelkoverseLayouts';
+import type { GraphLayoutSnapshot } from '../../../common/kernel/workspaceDocuments';
 
 function snapshot(layoutKey: string, updatedAtMs: number, extra: Partial<GraphLayoutSnapshot> = {}): GraphLayoutSnapshot {
   return {

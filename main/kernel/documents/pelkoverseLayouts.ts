@@ -4,18 +4,10 @@ import { atomicWriteBytesSync } from '../../platform/durableWrite';
 import { decodeBase64Strict } from '../../base/base64Text';
 import { pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
+import type { GraphLayoutSnapshot } from '../../../common/kernel/workspaceDocuments';
 
 // Saved graph-view layouts, all in one little-endian binary file:
 // "PKLB", version 1, a reserved byte, a u32 count, then the snapshots.
-
-export type GraphLayoutSnapshot = {
-  layoutKey: string;
-  updatedAtMs: number;
-  graphSigHi: number;
-  graphSigLo: number;
-  transform: { x: number; y: number; scale: number };
-  positionsB64: string;
-};
 
 export type GraphLayoutsByKey = Record<string, GraphLayoutSnapshot>;
 

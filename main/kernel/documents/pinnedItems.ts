@@ -2,19 +2,13 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
+import type { PinnedItemsDoc } from '../../../common/kernel/workspaceDocuments';
 
 // The items pinned to the sidebar, with when each was pinned and the order
 // the sidebar shows them in. The kernel does not check that an id names an
 // item: a pin outlives a trashed item until the window drops it.
 
 export const PINNED_ITEMS_FILE = 'pinned-items.json';
-
-export type PinnedItemsDoc = {
-  schema: 'pelko.pinnedItems';
-  version: 1;
-  items: Record<string, { pinned_at: string }>;
-  order: string[];
-};
 
 export function defaultPinnedItems(): PinnedItemsDoc {
   return { schema: 'pelko.pinnedItems', version: 1, items: dataRecord(), order: [] };

@@ -7,11 +7,10 @@ import { keepCorruptCopySync } from '../../base/jsonDocument';
 import { pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
 import { writeFailure } from '../foundation/writeFailure';
 import { isPlainRecord } from '../../../common/records';
+import type { WorkspaceConfig } from '../../../common/kernel/workspaceDocuments';
 
 // The workspace configuration `.pelko/config.toml`, snake_case throughout.
 // The kernel stores every key it is given, known or not.
-
-export type WorkspaceConfig = Record<string, unknown>;
 
 export const WORKSPACE_CONFIG_FILE = 'config.toml';
 export const WORKSPACE_CONFIG_CORRUPT_FILE = 'config.toml.corrupt';

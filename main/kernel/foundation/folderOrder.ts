@@ -1,10 +1,6 @@
 // `.order.toml`: the manual order of the items of one folder.
 
-export interface KernelFolderOrder {
-  folderPath: string;
-  itemIds: string[];
-  sortMode: null;
-}
+export type { KernelFolderOrder } from '../../../common/kernel/records';
 
 export function parseFolderOrderIds(text: string): string[] {
   const m = /item_ids\s*=\s*\[([\s\S]*?)\]/.exec(text);

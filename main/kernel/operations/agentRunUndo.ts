@@ -8,32 +8,14 @@ import type { MutationContext, MutationTask } from '../foundation/mutationQueue'
 import type { TrashIndexEntry } from '../scan/trash';
 import { relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { HOST_PATH_RULES, isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
+import type { UndoConflict, UndoConflictReason, UndoResult } from '../../../common/kernel/automationRecords';
 
 // Replaying the inverse of a run, newest change first. Every step is its own
 // mutation and looks at the file again just before it acts: a file that
 // changed since the run is left alone and reported, so later edits of the
 // user are kept.
 
-export type UndoConflictReason = 'file_missing' | 'changed_since_run' | 'destination_occupied' | 'outside_workspace';
-
-export interface UndoConflict {
-  action: InverseStep['action'];
-  path: string;
-  itemId?: string;
-  reason: UndoConflictReason;
-}
-
-export interface UndoResult {
-  runId: string;
-  rewritten: number;
-  renamed: number;
-  removed: number;
-  restored: number;
-  conflicts: UndoConflict[];
-  errors: string[];
-  truncated: boolean;
-  journalRetained: boolean;
-}
+export type { UndoResult };
 
 export interface AgentRunUndoDeps {
   root(): string;

@@ -1,6 +1,5 @@
 import { recordBucketOf } from '../../../common/recordBuckets';
-import type { KernelItemRecord } from '../scan/itemRecords';
-import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
+import type { KernelCatalogPage, KernelItemRecord, KernelWorkspaceSnapshot } from '../../../common/kernel/records';
 
 // The catalog as a window takes it in at start: the slice it draws first,
 // then the whole catalog a page at a time, in the order of the window's map
@@ -8,20 +7,6 @@ import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 
 const CATALOG_PAGE_DEFAULT = 2000;
 const CATALOG_PAGE_MAX = 10_000;
-
-/** A page of the catalog (`getBootstrapPage`); the last one carries the rest of the listing. */
-export interface CatalogPage {
-  serverRev: number;
-  total: number;
-  offset: number;
-  items: KernelItemRecord[];
-  last: boolean;
-  folders?: KernelWorkspaceSnapshot['folders'];
-  trashItems?: KernelItemRecord[];
-  orders?: KernelWorkspaceSnapshot['orders'];
-  /** Each folder's live items in the listing's order (the pages come in another). */
-  listed?: { folderPath: string; itemIds: string[] }[];
-}
 
 /**
  * The part of the catalog a window shows first: every folder, the items at
@@ -50,13 +35,13 @@ export function catalogSlice(
  * answer's `serverRev`. Pages of one revision make one listing; the last page
  * (`last`) adds the trash, the folders and their orders.
  */
-export function catalogPage(snapshot: KernelWorkspaceSnapshot, request?: unknown): CatalogPage {
+export function catalogPage(snapshot: KernelWorkspaceSnapshot, request?: unknown): KernelCatalogPage {
   const r = request && typeof request === 'object' ? (request as { offset?: unknown; limit?: unknown }) : {};
   const offset = typeof r.offset === 'number' && Number.isInteger(r.offset) && r.offset > 0 ? r.offset : 0;
   const limit = typeof r.limit === 'number' && Number.isInteger(r.limit) && r.limit > 0 ? Math.min(r.limit, CATALOG_PAGE_MAX) : CATALOG_PAGE_DEFAULT;
   const items = itemsInBucketOrder(snapshot);
   const end = Math.min(items.length, offset + limit);
-  const page: CatalogPage = { serverRev: snapshot.serverRev, total: items.length, offset, items: items.slice(offset, end), last: end >= items.length };
+  const page: KernelCatalogPage = { serverRev: snapshot.serverRev, total: items.length, offset, items: items.slice(offset, end), last: end >= items.length };
   if (page.last) Object.assign(page, { folders: snapshot.folders, trashItems: snapshot.trashItems, orders: snapshot.orders, listed: listedByFolder(snapshot.items) });
   return page;
 }

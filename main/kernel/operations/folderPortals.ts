@@ -16,6 +16,7 @@ import {
 } from '../scan/portalRegistry';
 import { FOLDER_ESCAPE_MESSAGE, FOLDER_MARKER_FILE, readFolderMarker } from './workspaceFolders';
 import { folderPathToMake, isPathInsideRoot, normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import type { MountedPortal } from '../../../common/kernel/folders';
 
 // Folder portals: an outside folder connected into the workspace tree. An
 // external portal is an entry of the connected-folders file shown under a
@@ -34,8 +35,6 @@ export interface FolderPortalDeps {
   invalidateCache(): void;
   now(): number;
 }
-
-export type MountedPortal = { ok: true; path: string; os_path: string; can_write: boolean };
 
 function realOr(p: string): string {
   try {

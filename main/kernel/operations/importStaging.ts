@@ -13,6 +13,7 @@ import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 import { isRecord } from '../../../common/records';
+import type { StagedFileEntry } from '../../../common/kernel/imports';
 
 // Markdown files dropped into a window wait in a staging bundle until the
 // user imports or removes them: `.pelko/imports/staging/<bundle>/files/…`
@@ -20,13 +21,6 @@ import { isRecord } from '../../../common/records';
 
 export const STAGED_FILES_MAX = 500;
 export const STAGED_FILE_MAX_BYTES = 10 * 1024 * 1024;
-
-export interface StagedFileEntry {
-  relPath: string;
-  sizeBytes: number;
-  mtimeMs: number;
-  titleGuess: string;
-}
 
 export interface StagingManifest {
   version: 1;

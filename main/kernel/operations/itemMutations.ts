@@ -24,7 +24,7 @@ import {
   type FrontmatterValue,
 } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
-import type { KernelItemRecord } from '../scan/itemRecords';
+import type { KernelItemRecord, KernelWrittenItemRecord } from '../../../common/kernel/records';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import { agentRunIdOf, type MutationContext, type MutationTask } from '../foundation/mutationQueue';
 import type { NoteRevisions } from './noteRevisions';
@@ -223,7 +223,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return Number.isSafeInteger(n) && n > 0 ? n : 'invalid';
   }
 
-  function updateItem(request: unknown): Promise<KernelResult<KernelItemRecord & { revUs: number }>> {
+  function updateItem(request: unknown): Promise<KernelResult<KernelWrittenItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const refused = rejectUnknownFields(request, UPDATE_FIELDS);
       if (refused) return refused;

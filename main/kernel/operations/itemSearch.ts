@@ -10,29 +10,12 @@ import { grepMaxLines, ITEM_GREP_MAX_IDS } from './itemGrep';
 import { EMPTY_TEXT, fileOrder, type SearchTextStore, type TextLocation } from '../scan/searchTextStore';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { isRecord } from '../../../common/records';
+import type { ContentCandidates, ItemSearchAnswer, ItemSearchResult } from '../../../common/kernel/queries';
 
 // The quick search of items and the pre-filter of the window's content
 // search. Both compare the snapshot's records and the head of each body
 // that the search text store keeps, lower-cased once when the file was read;
 // whatever the head cannot decide is handed on to the full search.
-
-export interface ItemSearchResult {
-  item: KernelItemRecord;
-  score: number;
-}
-
-export interface ContentCandidates {
-  ids: string[];
-  considered: number;
-  truncated: boolean;
-  /**
-   * Asked with `maxLines`, for a pattern: the matching lines of the candidates
-   * among the first `maxItems` ids whose whole text the pattern was tested on,
-   * as `grepItemDocuments` would answer them (an item without a matching line
-   * too), so that only the other candidates need that second reading.
-   */
-  grepped?: ItemGrepHit[];
-}
 
 export interface ItemSearchDeps {
   snapshot(): KernelWorkspaceSnapshot;
@@ -167,7 +150,7 @@ export function createItemSearch(deps: ItemSearchDeps) {
     return { ...record, contentPreview: store ? store.read(text) : '' };
   }
 
-  function searchItems(query: unknown): KernelResult<{ query: unknown; results: ItemSearchResult[] }> {
+  function searchItems(query: unknown): KernelResult<ItemSearchAnswer> {
     try {
       const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
       if (!needle) return ok({ query, results: [] });

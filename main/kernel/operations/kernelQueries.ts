@@ -15,18 +15,11 @@ import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
+import type { KernelItemDocumentDetail, TypeCounts } from '../../../common/kernel/queries';
 
 // The read operations windows and services list and open items with. All of
 // them answer from the workspace snapshot, except the document detail, the
 // reminder scan and the folder location, which read files.
-
-export interface TypeCounts {
-  plans: number;
-  notes: number;
-  canvases: number;
-  media: number;
-  total: number;
-}
 
 export function emptyTypeCounts(): TypeCounts {
   return { plans: 0, notes: 0, canvases: 0, media: 0, total: 0 };
@@ -255,7 +248,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       const { body } = read ? read.parsed : parseDocumentFrontmatter(text);
       const revUs = deps.servedRevision?.(loc.path, revUsOfStats(st), text) ?? revUsOfStats(st);
       const type = record.type;
-      const detail: Record<string, unknown> = {
+      const detail: KernelItemDocumentDetail = {
         id: record.id,
         type,
         title: record.title,

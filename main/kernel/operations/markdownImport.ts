@@ -28,6 +28,7 @@ import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { folderPathToMake, freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
+import type { ImportCandidate } from '../../../common/kernel/imports';
 
 // Markdown files that become new native notes: foreign Markdown found in the
 // workspace ("disk" candidates) and files staged from a window ("staged").
@@ -37,18 +38,6 @@ import { isRecord } from '../../../common/records';
 
 export const IMPORT_ORIGINALS_DIR = '.pelko/imports/originals';
 const TAGS_MAX = 50;
-
-export interface ImportCandidate {
-  id: string;
-  source: 'disk' | 'staged';
-  relPath: string;
-  kind: 'markdown';
-  sizeBytes: number;
-  mtimeMs: number;
-  titleGuess: string;
-  reason: 'non_canonical_pelko_note' | 'staged_markdown';
-  ignoredAtMs: number | null;
-}
 
 export interface MarkdownImportDeps {
   root(): string;

@@ -19,36 +19,12 @@ import { countWords } from '../scan/itemRecords';
 import type { MutationContext, MutationTask, TextWriteStep } from '../foundation/mutationQueue';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
+import type { NoteRevisionEntry, NoteRevisionKind, RestoredNote } from '../../../common/kernel/noteRevisions';
+import type { KernelItemDocumentDetail } from '../../../common/kernel/queries';
 
 // The history of each native note's body, filed by item id under `.pelko/`:
 // one `<revision_id>.md` per revision and an `index.json` of entries, oldest
 // first, cut to the newest 100.
-
-export type NoteRevisionKind = 'saved' | 'session_end' | 'pre_restore' | 'restore';
-
-export interface NoteRevisionEntry {
-  revision_id: string;
-  created_at_ms: number;
-  kind: NoteRevisionKind;
-  saved_rev_us: number;
-  title: string;
-  tags: string[];
-  word_count: number;
-  restored_from_revision_id: string | null;
-  /**
-   * Kept although the spacing of saved revisions would have skipped it: the
-   * text a save replaced without being based on it (a clash, another
-   * program's write). Such revisions are the first to go when the history is
-   * full, so a burst of them does not push the older history out.
-   */
-  clash?: true;
-  /**
-   * The body file holds the note's whole file as it stood, header included:
-   * the bytes of a file another program wrote, kept when the kernel first
-   * writes it (adding its own header lines), so a restore gives that file back.
-   */
-  whole_file?: true;
-}
 
 const REVISION_ID = /^[0-9a-z]+-[0-9a-z]{0,6}$/;
 const KINDS = new Set<string>(['saved', 'session_end', 'pre_restore', 'restore']);
@@ -79,7 +55,7 @@ export interface NoteRevisionDeps {
   now(): number;
   findItemFileById(id: string): ItemLocation | undefined;
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
-  getItemDocumentDetail(id: string): KernelResult<unknown>;
+  getItemDocumentDetail(id: string): KernelResult<KernelItemDocumentDetail>;
   /** The kernel wrote `text` as the note's file, whose modification time is `mtimeRev`; answers its revision. */
   noteWritten?(filePath: string, mtimeRev: number, text: string): number;
   /** The revision of `text` at `filePath` under the modification time `mtimeRev` (see `ServedRevisions`). */
@@ -387,7 +363,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     });
   }
 
-  function restoreNoteRevision(request: unknown): Promise<KernelResult<unknown>> {
+  function restoreNoteRevision(request: unknown): Promise<KernelResult<RestoredNote>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const { itemId, revisionId } = idsOf(request);
       if (!itemId || !revisionId) return fail('invalid_request', 'itemId and revisionId are required');

@@ -22,6 +22,7 @@ import type { RootContext } from './itemMutations';
 import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
 import { folderPathToMake, freePath, parentOfRelPath, PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
+import type { AppendedNote } from '../../../common/kernel/folders';
 
 // Notes addressed by their workspace-relative path instead of their id, for
 // callers that know a note by name: the assistant's tools appending to a log
@@ -37,16 +38,6 @@ export interface NotesByPathDeps {
   now(): number;
   recordAgentRunChange?: RecordAgentRunChange;
 }
-
-export type AppendedNote = {
-  ok: true;
-  path: string;
-  noteId: string | null;
-  title: string;
-  /** The item id windows know the note by (a foreign note's too), so an open editor refreshes. */
-  id?: string;
-  type: 'note';
-};
 
 function isFile(abs: string): boolean {
   try {

@@ -1,27 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import type { StorageSize, WorkspaceStorageStats } from '../../../common/kernel/queries';
 
 // Disk use of the workspace's data folder, split into live canvases, media
 // and the rest. Links are neither counted nor followed, so a link to a big
 // folder elsewhere does not inflate the figures; unreadable entries are skipped.
-
-export interface StorageSize {
-  bytes: number;
-  files: number;
-}
-
-export interface WorkspaceStorageStats {
-  workspace_path: string;
-  computed_at_ms: number;
-  pelko_data: {
-    total: StorageSize;
-    canvas_live: StorageSize;
-    media: StorageSize;
-    other: StorageSize;
-    canvas_dirs: number;
-  };
-}
 
 const DATA_DIR = path.join('.pelko', 'data');
 

@@ -18,6 +18,7 @@ import {
   tryResolveInsideWorkspace,
 } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
+import type { CreatedFolder, DeletedFolder } from '../../../common/kernel/folders';
 
 // Folders of the workspace: create, rename, delete into the trash, and prune
 // the ones left empty after moves. Folders whose name begins with "." are the
@@ -156,7 +157,7 @@ function isPrunable(abs: string): boolean {
 export function createWorkspaceFolders(deps: WorkspaceFolderDeps) {
   const recordRun = guardedAgentRunRecorder(deps.recordAgentRunChange);
 
-  function createFolderPath(folderPath: unknown): Promise<KernelResult<{ ok: true; path: string; created: boolean }>> {
+  function createFolderPath(folderPath: unknown): Promise<KernelResult<CreatedFolder>> {
     return deps.runMutation<{ ok: true; path: string; created: boolean }>('workspace.tree.changed', async (ctx) => {
       if (typeof folderPath !== 'string') return fail('invalid_request', 'Invalid folder path');
       const { root } = deps.rootContext();
@@ -235,7 +236,7 @@ export function createWorkspaceFolders(deps: WorkspaceFolderDeps) {
   function deleteFolderPath(
     folderPath: unknown,
     options?: unknown,
-  ): Promise<KernelResult<{ ok: true; soft_deleted_items: number; soft_deleted_files: number }>> {
+  ): Promise<KernelResult<DeletedFolder>> {
     return deps.runMutation('folder.deleted', async (ctx) => {
       const rc = deps.rootContext();
       const folder = resolveFolder(rc.root, folderPath);

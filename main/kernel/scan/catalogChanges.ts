@@ -1,5 +1,4 @@
-import type { KernelItemRecord } from './itemRecords';
-import type { KernelWorkspaceSnapshot } from './workspaceScan';
+import type { KernelCatalogChanges, KernelItemRecord, KernelWorkspaceSnapshot } from '../../../common/kernel/records';
 
 // What changed in the catalog from one snapshot to the next, kept for a
 // while, so that a window that holds the catalog as of some server revision
@@ -7,23 +6,6 @@ import type { KernelWorkspaceSnapshot } from './workspaceScan';
 // them again. Each completed snapshot is compared with the one before it;
 // records of unchanged files are the same objects from one snapshot to the
 // next, so the comparison is mostly a walk of two arrays side by side.
-
-export interface CatalogChangesPage {
-  fromRev: number;
-  /** The server revision the answer is current to. */
-  serverRev: number;
-  /** The changes since `fromRev` are no longer known: load the whole catalog. */
-  hasGap: boolean;
-  /** Live items added or changed, in snapshot order. */
-  items: KernelItemRecord[];
-  /** Trashed items added or changed. */
-  trashItems: KernelItemRecord[];
-  /** Ids that are neither live nor trashed any more. */
-  removedIds: string[];
-  /** The whole folder list and folder orders, when any of them changed. */
-  folders?: KernelWorkspaceSnapshot['folders'];
-  orders?: KernelWorkspaceSnapshot['orders'];
-}
 
 interface Step {
   /** The snapshot's server revision after the step. */
@@ -107,7 +89,7 @@ export interface CatalogChangeJournal {
    */
   record(snapshot: KernelWorkspaceSnapshot, nextRev: () => number): void;
   /** The changes since `sinceRev` against the given (current) snapshot. */
-  since(sinceRev: number, current: KernelWorkspaceSnapshot, serverRev: number): CatalogChangesPage;
+  since(sinceRev: number, current: KernelWorkspaceSnapshot, serverRev: number): KernelCatalogChanges;
 }
 
 export function createCatalogChangeJournal(): CatalogChangeJournal {
@@ -147,8 +129,8 @@ export function createCatalogChangeJournal(): CatalogChangeJournal {
     }
   }
 
-  function since(sinceRev: number, current: KernelWorkspaceSnapshot, serverRev: number): CatalogChangesPage {
-    const page: CatalogChangesPage = { fromRev: sinceRev, serverRev, hasGap: false, items: [], trashItems: [], removedIds: [] };
+  function since(sinceRev: number, current: KernelWorkspaceSnapshot, serverRev: number): KernelCatalogChanges {
+    const page: KernelCatalogChanges = { fromRev: sinceRev, serverRev, hasGap: false, items: [], trashItems: [], removedIds: [] };
     if (!Number.isFinite(sinceRev) || sinceRev < knownFrom || sinceRev > serverRev) return { ...page, hasGap: true };
     const ids = new Set<string>();
     let structural = false;

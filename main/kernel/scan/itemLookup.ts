@@ -7,6 +7,7 @@ import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import type { ParseCache } from './parseCache';
 import { parentOfRelPath, relativeWorkspacePath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
+import type { AdoptionPreflightRow } from '../../../common/kernel/imports';
 
 // Finding an item's file from its id. The id lives inside a file whose name
 // and folder can change at any time, also from outside, so the lookup tries
@@ -94,17 +95,7 @@ export function findItemFileById(deps: ItemLookupDeps, rawId: string, readId: It
   return undefined;
 }
 
-export interface AdoptionPreflightRow {
-  item_id: string;
-  title: string;
-  rel_path: string;
-  format: string;
-  status: 'not_found' | 'blocked' | 'already_adopted' | 'adoptable';
-  can_adopt: boolean;
-  existing_frontmatter: boolean;
-  will_preserve_id: boolean;
-  message: string | null;
-}
+export type { AdoptionPreflightRow };
 
 export function adoptionPreflightRow(
   deps: ItemLookupDeps & { parseItemFile(p: string, type: string, folderPath: string): KernelItemRecord | undefined },

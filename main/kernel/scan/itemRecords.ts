@@ -13,37 +13,14 @@ import {
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
 import { itemBodyProblem } from '../foundation/itemBodyChecks';
 import type { FileStatus } from '../foundation/fileFacts';
+import type { KernelItemRecord } from '../../../common/kernel/records';
 
 // One item as the kernel returns it, built from its file. The records the
 // snapshot keeps carry metadata only; the head of the body (the preview) goes
 // to the search text store and comes with a record only where an operation
 // hands it out on purpose (search results, the graph snapshot, preview pages).
 
-export interface KernelItemRecord {
-  id: string;
-  type: string;
-  format: 'native' | 'foreign';
-  title: string;
-  folderPath: string;
-  relPath: string;
-  createdAt: string;
-  updatedAt: string;
-  tags: string[];
-  importance: number | null;
-  dueDate: string | null;
-  deletedAt: string | null;
-  originalPath: string | null;
-  skill: true | null;
-  description: string | null;
-  wordCount: number | null;
-  /** The first 10000 characters of the body, only on records handed out with their preview. */
-  contentPreview?: string;
-  planData: string | null;
-  /** A plan or canvas read whole whose body the windows cannot read: it is listed marked, and opens read-only. */
-  bodyProblem: true | null;
-  pinned: null;
-  pinnedAt: null;
-}
+export type { KernelItemRecord };
 
 // The white space of the `\s` class: ASCII from a table, the rest by code.
 const ASCII_SPACE = new Uint8Array(128);

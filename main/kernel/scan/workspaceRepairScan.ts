@@ -4,6 +4,7 @@ import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { titleFromFilename } from '../foundation/itemFileFormat';
 import type { KernelWorkspaceSnapshot } from './workspaceScan';
+import type { ForeignNoteIssue, HiddenNameIssue, UnreadableFileIssue, UnreadableNameIssue, WorkspaceRepairIssue, WorkspaceRepairScan } from '../../../common/kernel/queries';
 
 // The repair scan: what of the workspace is not in the kernel's own form.
 // Foreign notes work as they are and are reported for an optional adoption;
@@ -12,57 +13,6 @@ import type { KernelWorkspaceSnapshot } from './workspaceScan';
 // file and folder names that are not valid UTF-8, which the scan cannot open
 // (the name it reads is not the name on disk) and so never lists, and item
 // files whose names begin with a dot, which the scan passes over as hidden.
-
-export interface ForeignNoteIssue {
-  item_id: string;
-  type: 'note';
-  title: string;
-  rel_path: string;
-  format: 'foreign';
-  severity: 'info';
-  message: string;
-  suggested_action: 'optional_adoption';
-  can_adopt: false;
-}
-
-export interface UnreadableFileIssue {
-  item_id: null;
-  type: null;
-  title: string;
-  rel_path: string;
-  format: 'unreadable';
-  severity: 'error';
-  message: string;
-  suggested_action: 'repair_file';
-  can_adopt: false;
-}
-
-export interface UnreadableNameIssue {
-  item_id: null;
-  type: null;
-  title: string;
-  /** The name as it reads, with U+FFFD where its bytes are not UTF-8. */
-  rel_path: string;
-  format: 'unreadable_name';
-  severity: 'error';
-  message: string;
-  suggested_action: 'rename_file';
-  can_adopt: false;
-}
-
-export interface HiddenNameIssue {
-  item_id: null;
-  type: null;
-  title: string;
-  rel_path: string;
-  format: 'hidden_name';
-  severity: 'warning';
-  message: string;
-  suggested_action: 'rename_file';
-  can_adopt: false;
-}
-
-export type WorkspaceRepairIssue = ForeignNoteIssue | UnreadableFileIssue | UnreadableNameIssue | HiddenNameIssue;
 
 /** A name the scan does not list: not valid UTF-8 (a file or a folder), or an item file's name that begins with a dot. */
 export interface UnlistedName {
@@ -117,7 +67,7 @@ export function getWorkspaceRepairScan(
   snapshot: () => KernelWorkspaceSnapshot,
   damaged: () => DamagedItemFile[] = () => [],
   badNames: () => UnlistedName[] = () => [],
-): KernelResult<{ total_files: number; issue_count: number; issues: WorkspaceRepairIssue[] }> {
+): KernelResult<WorkspaceRepairScan> {
   try {
     const snap = snapshot();
     const issues: WorkspaceRepairIssue[] = [];

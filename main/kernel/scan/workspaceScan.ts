@@ -4,7 +4,7 @@ import { EXTERNAL_PORTALS_PREFIX, KERNEL_SCHEMA_VERSION, PORTALS_INSIDE_DIR, TRA
 import { cacheFingerprintOfStats, sameCacheFingerprint, type FileStatus } from '../foundation/fileFacts';
 import type { FileReader } from './fileReadWorkers';
 import type { FileStatter } from './fileStatWorkers';
-import type { KernelFolderOrder } from '../foundation/folderOrder';
+import type { KernelFolderOrder, KernelFolderRecord, KernelWorkspaceSnapshot } from '../../../common/kernel/records';
 import type { EncodedPreview, KernelItemRecord, ParsedItemFile } from './itemRecords';
 import type { TextLocation } from './searchTextStore';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
@@ -40,25 +40,7 @@ import {
 // were replaced, and forgets what is gone. Everything else is taken as it
 // was, so a note save costs a few file operations instead of a walk.
 
-export interface KernelFolderRecord {
-  path: string;
-  name: string;
-  depth: number;
-  parentPath: string | null;
-  osPath?: string;
-  osPathMarker?: string;
-  canWrite?: boolean;
-}
-
-export interface KernelWorkspaceSnapshot {
-  schemaVersion: 1;
-  root: string;
-  folders: KernelFolderRecord[];
-  items: KernelItemRecord[];
-  trashItems: KernelItemRecord[];
-  orders: KernelFolderOrder[];
-  serverRev: number;
-}
+export type { KernelFolderRecord, KernelWorkspaceSnapshot };
 
 export interface ScanDeps {
   root: string;

@@ -1,5 +1,6 @@
 import { SLICE_MS } from '../foundation/kernelConstants';
-import { createCatalogChangeJournal, type CatalogChangesPage } from './catalogChanges';
+import { createCatalogChangeJournal } from './catalogChanges';
+import type { KernelCatalogChanges } from '../../../common/kernel/records';
 import type { TextLocation } from './searchTextStore';
 import {
   runScanToEnd,
@@ -45,7 +46,7 @@ export interface WorkspaceSnapshotState {
   /** Stops builds of this state from taking effect (the kernel moved to another root). */
   retire(): void;
   /** The catalog's changes since a server revision, against the current snapshot; `serverRev` is read after the snapshot is current. */
-  changesSince(sinceRev: number, serverRev: () => number): CatalogChangesPage;
+  changesSince(sinceRev: number, serverRev: () => number): KernelCatalogChanges;
 }
 
 const MAX_BUILD_ATTEMPTS = 3;

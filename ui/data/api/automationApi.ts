@@ -1,3 +1,4 @@
+import type { KernelReply } from '../../../common/contracts/kernel';
 import { fail, type KernelResult } from '../../../common/result';
 import { findDesktopWorkspaceKernel } from '../bridge/desktopBridge';
 import { workspaceKernel } from '../bridge/kernelClient';
@@ -37,7 +38,7 @@ const lists = (value: { records?: unknown; diagnostics?: unknown } | null | unde
 
 export async function listAutomationTraces(query: AutomationTraceQuery = {}): Promise<{ records: unknown[]; diagnostics: unknown[] }> {
   if (hasKernel()) {
-    const result = (await workspaceKernel.listAutomationTraces(query)) as KernelResult<{ records?: unknown; diagnostics?: unknown }>;
+    const result = await workspaceKernel.listAutomationTraces(query);
     if (!result || result.ok !== true) throwWorkspaceKernelError('listAutomationTraces', result && result.ok === false ? result : undefined);
     return lists(result.value);
   }
@@ -70,31 +71,31 @@ export async function appendWorkflowCheckpointEvent({
 }
 
 /** Undoes one agent run in the kernel; a run without a journal answers "not_found". */
-export async function undoAgentRun(runId: string): Promise<KernelResult<unknown>> {
+export async function undoAgentRun(runId: string): Promise<KernelReply<'undoAgentRun'>> {
   if (!hasKernel()) return fail('no_workspace_open', 'Undo needs the desktop app.');
-  return (await workspaceKernel.undoAgentRun(runId)) as KernelResult<unknown>;
+  return workspaceKernel.undoAgentRun(runId);
 }
 
 /** Whether the kernel still keeps a run's journal, so that it can be undone. */
-export async function agentRunStatus(runId: string): Promise<KernelResult<{ known: boolean; opCount: number; recording?: boolean }>> {
+export async function agentRunStatus(runId: string): Promise<KernelReply<'agentRunStatus'>> {
   if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
-  return (await workspaceKernel.agentRunStatus(runId)) as KernelResult<{ known: boolean; opCount: number; recording?: boolean }>;
+  return workspaceKernel.agentRunStatus(runId);
 }
 
 /** The newest entries of the workspace's events journal, newest first. */
-export async function readWorkspaceEvents(limit: number): Promise<KernelResult<{ events: unknown[] }>> {
+export async function readWorkspaceEvents(limit: number): Promise<KernelReply<'readWorkspaceEvents'>> {
   if (!hasKernel()) return fail('no_workspace_open', 'The events journal needs the desktop app.');
-  return (await workspaceKernel.readWorkspaceEvents({ limit })) as KernelResult<{ events: unknown[] }>;
+  return workspaceKernel.readWorkspaceEvents({ limit });
 }
 
 /** Opens an agent run in the kernel's journal: every mutation carrying its id can be undone as one. */
-export async function beginAgentRun(label: string): Promise<KernelResult<{ runId: string }>> {
+export async function beginAgentRun(label: string): Promise<KernelReply<'beginAgentRun'>> {
   if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
-  return (await workspaceKernel.beginAgentRun(label)) as KernelResult<{ runId: string }>;
+  return workspaceKernel.beginAgentRun(label);
 }
 
 /** Closes an agent run: how many changes it recorded, whether recording stopped at the limit, and the changed items. */
-export async function endAgentRun(runId: string): Promise<KernelResult<{ opCount: number; truncated: boolean; items: unknown[] }>> {
+export async function endAgentRun(runId: string): Promise<KernelReply<'endAgentRun'>> {
   if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
-  return (await workspaceKernel.endAgentRun(runId)) as KernelResult<{ opCount: number; truncated: boolean; items: unknown[] }>;
+  return workspaceKernel.endAgentRun(runId);
 }

@@ -1,4 +1,4 @@
-import type { KernelResult } from '../../../common/result';
+import type { MountedPortal } from '../../../common/kernel/folders';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { kernelUnavailableError } from './apiErrors';
 import { assertNotPortalFolder, kernelValue, viaKernel } from './apiTransport';
@@ -20,11 +20,7 @@ export function createFolderPath(path: string): Promise<void> {
 /** Answers the folder's new workspace-relative path. */
 export function renameFolder(path: string, name: string): Promise<string> {
   return viaKernel('renameFolder', async () => {
-    const value = kernelValue(
-      'renameFolder',
-      (await workspaceKernel.renameFolder({ old_path: path, new_name: name })) as KernelResult<{ path: string }>,
-    );
-    return value.path;
+    return kernelValue('renameFolder', await workspaceKernel.renameFolder({ old_path: path, new_name: name })).path;
   });
 }
 
@@ -34,28 +30,16 @@ export function deleteFolderPath(path: string): Promise<void> {
   });
 }
 
-export interface MountResult {
-  ok: true;
-  path: string;
-  os_path: string;
-  can_write: boolean;
-}
-
 export function mountFolderPortal(
   path: string,
   osPath: string,
   canWrite = true,
   options: { allowExistingFolder?: boolean } = {},
-): Promise<MountResult> {
+): Promise<MountedPortal> {
   return viaKernel('mountFolderPortal', async () =>
     kernelValue(
       'mountFolderPortal',
-      (await workspaceKernel.mountFolderPortal({
-        path,
-        os_path: osPath,
-        can_write: canWrite,
-        allow_existing_folder: options.allowExistingFolder === true,
-      })) as KernelResult<MountResult>,
+      await workspaceKernel.mountFolderPortal({ path, os_path: osPath, can_write: canWrite, allow_existing_folder: options.allowExistingFolder === true }),
     ),
   );
 }
@@ -68,7 +52,7 @@ export function unmountFolderPortalApi(path: string): Promise<void> {
 
 export function pruneEmptyFolders(paths: string[]): Promise<{ ok: true; removed: string[] }> {
   return viaKernel('pruneEmptyFolders', async () =>
-    kernelValue('pruneEmptyFolders', (await workspaceKernel.pruneEmptyFolders(paths)) as KernelResult<{ ok: true; removed: string[] }>),
+    kernelValue('pruneEmptyFolders', await workspaceKernel.pruneEmptyFolders(paths)),
   );
 }
 

@@ -1,7 +1,5 @@
-import type { KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelItemRecord } from '../schema/kernelRecords';
 import { kernelItemToApiItem, type CatalogItemRow } from '../schema/kernelRecordMappers';
 import { kernelValue, viaKernel } from './apiTransport';
 
@@ -34,7 +32,7 @@ export function stageImportFiles(files: readonly ChosenImportFile[]): Promise<un
 
 export function ignoreImportCandidates(request: { ids: string[]; ignored?: boolean }): Promise<{ ok: boolean; updated: number }> {
   return viaKernel('ignoreImportCandidates', async () =>
-    kernelValue('ignoreImportCandidates', (await workspaceKernel.ignoreImportCandidates(request)) as KernelResult<{ ok: boolean; updated: number }>),
+    kernelValue('ignoreImportCandidates', await workspaceKernel.ignoreImportCandidates(request)),
   );
 }
 
@@ -52,23 +50,11 @@ export function importCandidates(request: {
   moveOriginals?: boolean;
 }): Promise<ImportResult> {
   return viaKernel('importCandidates', async () => {
-    const value = kernelValue(
-      'importCandidates',
-      (await workspaceKernel.importCandidates(request)) as KernelResult<{
-        ok: true;
-        imported?: unknown;
-        moved?: unknown;
-        errors?: unknown;
-      }>,
-    );
+    const value = kernelValue('importCandidates', await workspaceKernel.importCandidates(request));
     emitItemsDataChanged({});
-    const imported = Array.isArray(value.imported) ? (value.imported as { candidateId: string; item?: KernelItemRecord }[]) : [];
     return {
       ...value,
-      ok: true,
-      imported: imported.map((entry) => (entry.item ? { ...entry, item: kernelItemToApiItem(entry.item) } : { ...entry, item: undefined })),
-      moved: Array.isArray(value.moved) ? (value.moved as ImportResult['moved']) : [],
-      errors: Array.isArray(value.errors) ? (value.errors as ImportResult['errors']) : [],
+      imported: value.imported.map((entry) => (entry.item ? { ...entry, item: kernelItemToApiItem(entry.item) } : { ...entry, item: undefined })),
     };
   });
 }
@@ -86,7 +72,7 @@ export function preflightAdoptForeignNotes(ids: string[]): Promise<unknown> {
 /** The kernel never renames the file: `rename` is not sent. */
 export function adoptForeignNote(id: string, _options: { rename?: boolean } = {}): Promise<CatalogItemRow> {
   return viaKernel('adoptForeignNote', async () => {
-    const record = kernelValue('adoptForeignNote', (await workspaceKernel.adoptForeignNote(id)) as KernelResult<KernelItemRecord>);
+    const record = kernelValue('adoptForeignNote', await workspaceKernel.adoptForeignNote(id));
     emitItemsDataChanged({ itemId: id });
     return kernelItemToApiItem(record);
   });

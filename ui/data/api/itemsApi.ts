@@ -1,7 +1,7 @@
 import { errorMessage, fail, type KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelBootstrapTree, KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
+import type { KernelItemDocumentDetail } from '../schema/kernelRecords';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import {
   kernelItemToApiItem,
@@ -35,7 +35,7 @@ export function fetchDocumentDetails(ids: readonly string[]): Promise<KernelResu
   return Promise.all(
     ids.map(async (id): Promise<KernelResult<KernelItemDocumentDetail>> => {
       try {
-        return (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
+        return await workspaceKernel.getItemDocumentDetail(id);
       } catch (err) {
         return fail('load_failed', errorMessage(err));
       }
@@ -45,14 +45,13 @@ export function fetchDocumentDetails(ids: readonly string[]): Promise<KernelResu
 
 export function getItem(id: string): Promise<CatalogItemRow> {
   return viaKernel('getItem', async () =>
-    kernelItemToApiItem(kernelValue('getItem', (await workspaceKernel.getItem(id)) as KernelResult<KernelItemRecord>)),
+    kernelItemToApiItem(kernelValue('getItem', await workspaceKernel.getItem(id))),
   );
 }
 
 export function getItemDocument(id: string): Promise<ItemDocument> {
   return viaKernel('getItemDocument', async () => {
-    const result = (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
-    return normalizeItemDocument(kernelValue('getItemDocument', result));
+    return normalizeItemDocument(kernelValue('getItemDocument', await workspaceKernel.getItemDocumentDetail(id)));
   });
 }
 
@@ -94,7 +93,7 @@ export function listItems(query: ListItemsQuery = {}): Promise<CatalogItemRow[]>
       offset: query.offset,
     };
     for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
-    const records = kernelValue('listItems', (await workspaceKernel.listItems(request)) as KernelResult<KernelItemRecord[]>);
+    const records = kernelValue('listItems', await workspaceKernel.listItems(request));
     return records.map(kernelItemToApiItem);
   });
 }
@@ -104,13 +103,10 @@ export function searchItems(
   _options: { signal?: AbortSignal } = {},
 ): Promise<{ query: string; results: { item: CatalogItemRow; score: number }[] }> {
   return viaKernel('searchItems', async () => {
-    const result = (await workspaceKernel.searchItems(query)) as KernelResult<{
-      query: string;
-      results: { item: KernelItemRecord; score: number }[];
-    }>;
-    const value = kernelValue('searchItems', result);
+    const value = kernelValue('searchItems', await workspaceKernel.searchItems(query));
     return {
-      query: value.query,
+      // The kernel hands the query back as it was asked.
+      query: typeof value.query === 'string' ? value.query : query,
       results: (value.results ?? []).map((r) => ({ item: kernelItemToApiItemWithPreview(r.item), score: r.score })),
     };
   });
@@ -151,7 +147,7 @@ export function createItem(content: string, options: CreateItemOptions = {}): Pr
     if (nonEmpty(options.agentRunId)) request.agentRunId = options.agentRunId;
     if (nonEmpty(options.fileName)) request.fileName = options.fileName;
     if (nonEmpty(options.id)) request.id = options.id;
-    const record = kernelValue('createItem', (await workspaceKernel.createItem(request)) as KernelResult<KernelItemRecord>);
+    const record = kernelValue('createItem', await workspaceKernel.createItem(request));
     emitItemsDataChanged({ itemId: record.id });
     return kernelItemToCreatedItemResult(record);
   });
@@ -184,7 +180,7 @@ async function runUpdate(
   request: Record<string, unknown>,
   options: { emit?: boolean },
 ): Promise<WrittenItemRow> {
-  const record = kernelValue(operation, (await workspaceKernel.updateItem(request)) as KernelResult<KernelItemRecord>);
+  const record = kernelValue(operation, await workspaceKernel.updateItem(request));
   if (options.emit !== false) emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });
   const row: WrittenItemRow = kernelItemToApiItem(record);
   // The revision written, so a caller that mirrors the write can base its next one on it.
@@ -287,7 +283,7 @@ export function duplicateItem(id: string, folderPath?: string | null): Promise<C
     const request: Record<string, unknown> = { id };
     const folder = folderPath === undefined ? undefined : apiFolderPath(folderPath);
     if (folder !== undefined) request.folderPath = folder;
-    const record = kernelValue('duplicateItem', (await workspaceKernel.duplicateItem(request)) as KernelResult<KernelItemRecord>);
+    const record = kernelValue('duplicateItem', await workspaceKernel.duplicateItem(request));
     emitItemsDataChanged({ itemId: record.id });
     return kernelItemToCreatedItemResult(record);
   });
@@ -306,7 +302,7 @@ export interface ReorderPlacement {
  * `insertBefore`, else at the end) instead of replacing it.
  */
 async function wholeOrderWith(movedIds: readonly string[], folderPath: string | null | undefined, insertBefore: string | null): Promise<string[]> {
-  const tree = kernelValue('reorderItems', (await workspaceKernel.getBootstrap()) as KernelResult<KernelBootstrapTree>);
+  const tree = kernelValue('reorderItems', await workspaceKernel.getBootstrap());
   const folder = normalizeWorkspacePath(folderPath);
   const inFolder = new Set((tree.items ?? []).filter((item) => normalizeWorkspacePath(item.folderPath) === folder).map((item) => item.id));
   const stored = (tree.orders ?? []).find((entry) => normalizeWorkspacePath(entry.folderPath) === folder)?.itemIds ?? [];
@@ -328,10 +324,7 @@ export function reorderItems(
         ? placement.fullOrder
         : await wholeOrderWith(itemIds, placement.folderPath, placement.insertBeforeItemId ?? null);
     const request = withoutUndefined({ folderPath: apiFolderPath(placement.folderPath), itemIds: ids, sortMode: 'manual' });
-    const value = kernelValue(
-      'reorderItems',
-      (await workspaceKernel.reorderItems(request)) as KernelResult<{ folderPath: string; itemIds: string[] }>,
-    );
+    const value = kernelValue('reorderItems', await workspaceKernel.reorderItems(request));
     emitItemsDataChanged({});
     return { ok: true, status: 'ok', folder_path: value.folderPath, order: value.itemIds };
   });

@@ -37,15 +37,15 @@ export interface ClipVectors {
 
 export const EMPTY_HNSW_METADATA = Object.freeze({ ok: false, dim: 0, modelId: null, count: 0, bytes: 0, mtimeMs: null });
 
-function call<T>(operation: string, run: () => Promise<KernelResult<unknown>>): Promise<T> {
-  return viaKernel(operation, async () => kernelValue(operation, (await run()) as KernelResult<T>));
+function call<T>(operation: string, run: () => Promise<KernelResult<T>>): Promise<T> {
+  return viaKernel(operation, async () => kernelValue(operation, await run()));
 }
 
 /** A conflict whose message carries one of the markers becomes the mismatch error; anything else the kernel error. */
-function upsert<T>(operation: string, markers: readonly string[], toError: (detail: string) => Error, run: () => Promise<KernelResult<unknown>>): Promise<T> {
+function upsert<T>(operation: string, markers: readonly string[], toError: (detail: string) => Error, run: () => Promise<KernelResult<T>>): Promise<T> {
   return viaKernel(operation, async () => {
     const result = await run();
-    if (result?.ok === true) return result.value as T;
+    if (result?.ok === true) return result.value;
     const failure = (result ?? {}) as KernelFail;
     const message = typeof failure.message === 'string' ? failure.message : '';
     if (failure.code === 'conflict' && markers.some((m) => message.includes(m))) throw toError(message);
@@ -55,11 +55,11 @@ function upsert<T>(operation: string, markers: readonly string[], toError: (deta
 
 const isNotFound = (result: KernelResult<unknown> | null | undefined) => result?.ok === false && result.code === 'not_found';
 
-export const fetchClipIndexStatus = () => call<Record<string, unknown>>('fetchClipIndexStatus', () => workspaceKernel.getClipIndexStatus());
+export const fetchClipIndexStatus = () => call('fetchClipIndexStatus', () => workspaceKernel.getClipIndexStatus());
 
 export function upsertClipIndexEntry(entry: { mediaId: string; vector: ArrayLike<number>; sha256?: string | null; modelId?: string | null }) {
   const request = { mediaId: entry.mediaId, vector: Array.from(entry.vector), sha256: entry.sha256 ?? null, modelId: entry.modelId ?? null };
-  return upsert<{ ok: true; mediaId: string; offset: number; dim: number; bytesPerRow: number }>(
+  return upsert(
     'upsertClipIndexEntry',
     ['index_dim_mismatch', 'index_model_mismatch'],
     (detail) => new ClipIndexModelMismatchError(detail),
@@ -84,7 +84,7 @@ export async function fetchClipIndexVectors(): Promise<ClipVectors> {
   return decodeClipVectors(await call('fetchClipIndexVectors', () => workspaceKernel.getClipIndexVectors()));
 }
 
-export const clearClipIndex = () => call<unknown>('clearClipIndex', () => workspaceKernel.clearClipIndex());
+export const clearClipIndex = () => call('clearClipIndex', () => workspaceKernel.clearClipIndex());
 /** Without the desktop's kernel there is no stored graph: the empty metadata, not an error. */
 export function fetchClipHnswMetadata(): Promise<{ ok: boolean; dim: number; modelId: string | null; count: number; bytes: number; mtimeMs: number | null }> {
   if (!hasDesktopKernel()) return Promise.resolve({ ...EMPTY_HNSW_METADATA });
@@ -103,36 +103,36 @@ export function fetchClipHnswBin(): Promise<Uint8Array | null> {
   return viaKernel('fetchClipHnswBin', async () => {
     const result = await workspaceKernel.getClipHnswBin();
     if (isNotFound(result)) return null;
-    const bytes = (kernelValue('fetchClipHnswBin', result) as { bytes?: unknown }).bytes;
+    const bytes: unknown = kernelValue('fetchClipHnswBin', result).bytes;
     return bytes instanceof Uint8Array ? bytes : Array.isArray(bytes) ? Uint8Array.from(bytes as number[]) : null;
   });
 }
 
 export const uploadClipHnsw = (request: { bytes: Uint8Array; mediaIds: string[]; dim: number; modelId?: string | null }) =>
-  call<{ ok: true; bytes: number; count: number }>('uploadClipHnsw', () => workspaceKernel.upsertClipHnsw(request));
-export const clearClipHnsw = () => call<unknown>('clearClipHnsw', () => workspaceKernel.clearClipHnsw());
+  call('uploadClipHnsw', () => workspaceKernel.upsertClipHnsw(request));
+export const clearClipHnsw = () => call('clearClipHnsw', () => workspaceKernel.clearClipHnsw());
 
-export const fetchOcrIndexStatus = () => call<Record<string, unknown>>('fetchOcrIndexStatus', () => workspaceKernel.getOcrIndexStatus());
+export const fetchOcrIndexStatus = () => call('fetchOcrIndexStatus', () => workspaceKernel.getOcrIndexStatus());
 export const upsertOcrIndexEntry = (entry: { mediaId: string; text: string; langs?: string[]; sha256?: string | null; confidence?: number | null }) =>
-  call<{ ok: true; mediaId: string }>('upsertOcrIndexEntry', () => workspaceKernel.upsertOcrIndexEntry(entry));
-export const fetchOcrIndexAll = () => call<{ entries?: Record<string, unknown> }>('fetchOcrIndexAll', () => workspaceKernel.getOcrIndexAll());
-export const clearOcrIndex = () => call<unknown>('clearOcrIndex', () => workspaceKernel.clearOcrIndex());
+  call('upsertOcrIndexEntry', () => workspaceKernel.upsertOcrIndexEntry(entry));
+export const fetchOcrIndexAll = () => call('fetchOcrIndexAll', () => workspaceKernel.getOcrIndexAll());
+export const clearOcrIndex = () => call('clearOcrIndex', () => workspaceKernel.clearOcrIndex());
 export const purgeLowQualityOcr = (options: { minConfidence?: number } = {}) =>
-  call<{ ok: true; purged: number; kept: number; threshold: number }>('purgeLowQualityOcr', () => workspaceKernel.purgeLowQualityOcr({ minConfidence: options.minConfidence ?? 60 }));
+  call('purgeLowQualityOcr', () => workspaceKernel.purgeLowQualityOcr({ minConfidence: options.minConfidence ?? 60 }));
 
-export const fetchLabelsIndexStatus = () => call<Record<string, unknown>>('fetchLabelsIndexStatus', () => workspaceKernel.getLabelsIndexStatus());
+export const fetchLabelsIndexStatus = () => call('fetchLabelsIndexStatus', () => workspaceKernel.getLabelsIndexStatus());
 export function upsertLabelsIndexEntry(entry: { mediaId: string; labels: string[]; scores: number[]; modelId?: string | null; sha256?: string | null }) {
-  return upsert<{ ok: true; mediaId: string }>(
+  return upsert(
     'upsertLabelsIndexEntry',
     ['labels_model_mismatch'],
     (detail) => new LabelsIndexModelMismatchError(detail),
     () => workspaceKernel.upsertLabelsIndexEntry(entry),
   );
 }
-export const fetchLabelsIndexAll = () => call<{ entries?: Record<string, unknown> }>('fetchLabelsIndexAll', () => workspaceKernel.getLabelsIndexAll());
-export const clearLabelsIndex = () => call<unknown>('clearLabelsIndex', () => workspaceKernel.clearLabelsIndex());
+export const fetchLabelsIndexAll = () => call('fetchLabelsIndexAll', () => workspaceKernel.getLabelsIndexAll());
+export const clearLabelsIndex = () => call('clearLabelsIndex', () => workspaceKernel.clearLabelsIndex());
 
-export const fetchColorsIndexStatus = () => call<Record<string, unknown>>('fetchColorsIndexStatus', () => workspaceKernel.getColorsIndexStatus());
+export const fetchColorsIndexStatus = () => call('fetchColorsIndexStatus', () => workspaceKernel.getColorsIndexStatus());
 /**
  * A picture shrunk by the main process to `size` × `size` RGBA bytes, for
  * its colours; null when the image engine cannot be loaded there.
@@ -143,7 +143,7 @@ export function fetchMediaColorSample(mediaId: string, size: number): Promise<Ui
     if (result?.ok === false && result.code === 'internal_error') return null;
     // The index task's error is the picture's, in the kernel's words ("Image decode failed"), not the call's.
     if (result?.ok === false) throw new Error(result.message || 'Image decode failed');
-    const pixels = (kernelValue('fetchMediaColorSample', result) as { pixels?: unknown }).pixels;
+    const pixels: unknown = kernelValue('fetchMediaColorSample', result).pixels;
     const bytes = pixels instanceof Uint8Array ? pixels : Array.isArray(pixels) ? Uint8Array.from(pixels as number[]) : null;
     if (!bytes || bytes.byteLength !== size * size * 4) throw new Error('Image decode failed');
     return new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -151,6 +151,6 @@ export function fetchMediaColorSample(mediaId: string, size: number): Promise<Ui
 }
 
 export const upsertColorsIndexEntry = (entry: { mediaId: string; colors: { hex: string; weight: number }[]; sha256?: string | null }) =>
-  call<{ ok: true; mediaId: string }>('upsertColorsIndexEntry', () => workspaceKernel.upsertColorsIndexEntry(entry));
-export const fetchColorsIndexAll = () => call<{ entries?: Record<string, unknown> }>('fetchColorsIndexAll', () => workspaceKernel.getColorsIndexAll());
-export const clearColorsIndex = () => call<unknown>('clearColorsIndex', () => workspaceKernel.clearColorsIndex());
+  call('upsertColorsIndexEntry', () => workspaceKernel.upsertColorsIndexEntry(entry));
+export const fetchColorsIndexAll = () => call('fetchColorsIndexAll', () => workspaceKernel.getColorsIndexAll());
+export const clearColorsIndex = () => call('clearColorsIndex', () => workspaceKernel.clearColorsIndex());

@@ -1,4 +1,5 @@
 import type { MediaItemRecord } from '../../../common/mediaItemRecord';
+import type { MediaAnnotations, MediaLibraryDoc, MediaLibrarySnapshot, MediaUpload } from '../../../common/kernel/mediaLibrary';
 import type { KernelFail, KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { throwWorkspaceKernelError } from './apiErrors';
@@ -12,33 +13,10 @@ import { isRecord } from '../../../common/records';
 // revision comes back as `MediaLibraryConflictError`, an upload the kernel
 // refuses as `MediaUploadError`.
 
-export interface MediaLibraryDoc {
-  version: 1;
-  folders: Record<string, unknown>[];
-  folderOrder: string[];
-  items: Record<string, Record<string, unknown>>;
-}
-
 /** The answer of the library reads and writes. */
-export interface MediaLibraryAnswer {
-  rev_us: number;
-  workspace: MediaLibraryDoc;
-}
+export type MediaLibraryAnswer = MediaLibrarySnapshot;
 
-export interface MediaAnnotationsReply {
-  rev_us?: number;
-  mediaId?: string;
-  annotations?: unknown;
-}
-
-export interface MediaUpload {
-  mediaId: string;
-  mimeType: string;
-  originalName: string;
-  fileName: string;
-}
-
-export type { MediaItemRecord };
+export type { MediaAnnotations, MediaItemRecord, MediaLibraryDoc, MediaUpload };
 
 export class MediaLibraryConflictError extends Error {
   readonly code = 'REV_MISMATCH';
@@ -88,62 +66,62 @@ function throwLibraryFailure(operation: string, result: KernelFail): never {
   throwWorkspaceKernelError(operation, result);
 }
 
-function libraryWrite<T>(operation: string, call: () => Promise<KernelResult<unknown>>): Promise<T> {
+function libraryWrite<T>(operation: string, call: () => Promise<KernelResult<T>>): Promise<T> {
   return viaKernel(operation, async () => {
     const result = await call();
-    if (result && result.ok === true) return result.value as T;
+    if (result && result.ok === true) return result.value;
     return throwLibraryFailure(operation, (result ?? {}) as KernelFail);
   });
 }
 
-function read<T>(operation: string, call: () => Promise<KernelResult<unknown>>): Promise<T> {
-  return viaKernel(operation, async () => kernelValue(operation, (await call()) as KernelResult<T>));
+function read<T>(operation: string, call: () => Promise<KernelResult<T>>): Promise<T> {
+  return viaKernel(operation, async () => kernelValue(operation, await call()));
 }
 
 const rev = (expected: number | null | undefined) => (typeof expected === 'number' ? expected : null);
 
-export const fetchMediaList = () => read<{ totalFiles: number; totalBytes: number; items: MediaItemRecord[] }>('fetchMediaList', () => workspaceKernel.getMediaList());
-export const fetchMediaLibrary = () => read<MediaLibraryAnswer>('fetchMediaLibrary', () => workspaceKernel.getMediaLibrary());
-export const fetchMediaReferenceDocCounts = () => read<Record<string, unknown>>('fetchMediaReferenceDocCounts', () => workspaceKernel.getMediaReferenceDocCounts());
-export const fetchMediaMaintenanceScan = () => read<Record<string, unknown>>('fetchMediaMaintenanceScan', () => workspaceKernel.getMediaMaintenanceScan());
-export const runMediaMaintenance = (options: Record<string, unknown>) => read<Record<string, unknown>>('runMediaMaintenance', () => workspaceKernel.runMediaMaintenance(options));
+export const fetchMediaList = () => read('fetchMediaList', () => workspaceKernel.getMediaList());
+export const fetchMediaLibrary = () => read('fetchMediaLibrary', () => workspaceKernel.getMediaLibrary());
+export const fetchMediaReferenceDocCounts = () => read('fetchMediaReferenceDocCounts', () => workspaceKernel.getMediaReferenceDocCounts());
+export const fetchMediaMaintenanceScan = () => read('fetchMediaMaintenanceScan', () => workspaceKernel.getMediaMaintenanceScan());
+export const runMediaMaintenance = (options: Record<string, unknown>) => read('runMediaMaintenance', () => workspaceKernel.runMediaMaintenance(options));
 
-export function fetchMediaLibraryAnnotations(mediaId: string): Promise<MediaAnnotationsReply> {
+export function fetchMediaLibraryAnnotations(mediaId: string): Promise<MediaAnnotations> {
   return read('fetchMediaLibraryAnnotations', () => workspaceKernel.getMediaLibraryAnnotations(mediaId));
 }
 
 export function createMediaWorkspaceFolder(request: { name: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('createMediaWorkspaceFolder', () => workspaceKernel.createMediaWorkspaceFolder({ name: request.name, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('createMediaWorkspaceFolder', () => workspaceKernel.createMediaWorkspaceFolder({ name: request.name, expected_rev: rev(request.expected_rev) }));
 }
 
 export function createSmartMediaWorkspaceFolder(request: { name: string; query: unknown; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('createSmartMediaWorkspaceFolder', () =>
+  return libraryWrite('createSmartMediaWorkspaceFolder', () =>
     workspaceKernel.createMediaWorkspaceFolder({ name: request.name, kind: 'smart', query: request.query, expected_rev: rev(request.expected_rev) }),
   );
 }
 
 export function updateSmartFolderQuery(request: { folderId: string; query: unknown; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('updateSmartFolderQuery', () => workspaceKernel.updateMediaSmartFolderQuery(request.folderId, { query: request.query, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('updateSmartFolderQuery', () => workspaceKernel.updateMediaSmartFolderQuery(request.folderId, { query: request.query, expected_rev: rev(request.expected_rev) }));
 }
 
 export function renameMediaWorkspaceFolder(request: { folderId: string; name: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('renameMediaWorkspaceFolder', () => workspaceKernel.renameMediaWorkspaceFolder(request.folderId, { name: request.name, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('renameMediaWorkspaceFolder', () => workspaceKernel.renameMediaWorkspaceFolder(request.folderId, { name: request.name, expected_rev: rev(request.expected_rev) }));
 }
 
 export function deleteMediaWorkspaceFolder(request: { folderId: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('deleteMediaWorkspaceFolder', () => workspaceKernel.deleteMediaWorkspaceFolder(request.folderId, { expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('deleteMediaWorkspaceFolder', () => workspaceKernel.deleteMediaWorkspaceFolder(request.folderId, { expected_rev: rev(request.expected_rev) }));
 }
 
 export function reorderMediaWorkspaceFolders(request: { folderIds: string[]; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('reorderMediaWorkspaceFolders', () => workspaceKernel.reorderMediaWorkspaceFolders({ folderIds: request.folderIds, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('reorderMediaWorkspaceFolders', () => workspaceKernel.reorderMediaWorkspaceFolders({ folderIds: request.folderIds, expected_rev: rev(request.expected_rev) }));
 }
 
 export function moveMediaWorkspaceItems(request: { mediaIds: string[]; folderId: string | null; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('moveMediaWorkspaceItems', () => workspaceKernel.moveMediaWorkspaceItems({ ...request, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('moveMediaWorkspaceItems', () => workspaceKernel.moveMediaWorkspaceItems({ ...request, expected_rev: rev(request.expected_rev) }));
 }
 
 export function updateMediaLibraryTags(request: { mediaIds: string[]; tags: string[]; mode: 'set' | 'add' | 'remove'; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('updateMediaLibraryTags', () => workspaceKernel.updateMediaLibraryTags({ ...request, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('updateMediaLibraryTags', () => workspaceKernel.updateMediaLibraryTags({ ...request, expected_rev: rev(request.expected_rev) }));
 }
 
 type DetailField = 'notes' | 'rating' | 'sourceUrl';
@@ -152,11 +130,11 @@ type DetailField = 'notes' | 'rating' | 'sourceUrl';
 export function updateMediaLibraryDetails(request: { mediaId: string; patch: DetailField[]; notes?: string | null; rating?: number | null; sourceUrl?: string | null; expected_rev?: number | null }) {
   const body: Record<string, unknown> = { mediaId: request.mediaId, patch: request.patch, expected_rev: rev(request.expected_rev) };
   for (const field of ['notes', 'rating', 'sourceUrl'] as const) if (request.patch.includes(field)) body[field] = request[field] ?? null;
-  return libraryWrite<MediaLibraryAnswer>('updateMediaLibraryDetails', () => workspaceKernel.updateMediaLibraryDetails(body));
+  return libraryWrite('updateMediaLibraryDetails', () => workspaceKernel.updateMediaLibraryDetails(body));
 }
 
 export function updateMediaLibraryAnnotations(request: { mediaId: string; annotations: unknown; expected_rev?: number | null }) {
-  return libraryWrite<{ rev_us: number; mediaId: string; annotations: unknown[] }>('updateMediaLibraryAnnotations', () =>
+  return libraryWrite('updateMediaLibraryAnnotations', () =>
     workspaceKernel.updateMediaLibraryAnnotations({
       mediaId: request.mediaId,
       annotations: Array.isArray(request.annotations) ? request.annotations : [],
@@ -167,20 +145,20 @@ export function updateMediaLibraryAnnotations(request: { mediaId: string; annota
 
 /** A copy of a picture beside it holding the given annotation layer; answers the copy's media id. */
 export function keepMediaAnnotationsCopy(request: { mediaId: string; annotations: unknown; label: string }) {
-  return libraryWrite<{ rev_us: number; mediaId: string; fromMediaId: string }>('keepMediaAnnotationsCopy', () =>
+  return libraryWrite('keepMediaAnnotationsCopy', () =>
     workspaceKernel.keepMediaAnnotationsCopy({ mediaId: request.mediaId, annotations: Array.isArray(request.annotations) ? request.annotations : [], label: request.label }),
   );
 }
 
 export function deleteMediaFiles(request: { mediaIds: string[]; expected_rev?: number | null }) {
-  return libraryWrite<Record<string, unknown>>('deleteMediaFiles', () => workspaceKernel.deleteMediaFiles({ ...request, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('deleteMediaFiles', () => workspaceKernel.deleteMediaFiles({ ...request, expected_rev: rev(request.expected_rev) }));
 }
 
 export function renameMediaFile(request: { mediaId: string; newName: string; expected_rev?: number | null }) {
-  return libraryWrite<Record<string, unknown>>('renameMediaFile', () => workspaceKernel.renameMediaFile({ ...request, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite('renameMediaFile', () => workspaceKernel.renameMediaFile({ ...request, expected_rev: rev(request.expected_rev) }));
 }
 
-export const importMediaFromUrl = (url: string) => read<{ mediaId: string }>('importMediaFromUrl', () => workspaceKernel.importMediaFromUrl({ url }));
+export const importMediaFromUrl = (url: string) => read('importMediaFromUrl', () => workspaceKernel.importMediaFromUrl({ url }));
 
 function desktopOnly<T>(webMessage: string, run: () => Promise<T>): Promise<T> {
   if (!hasDesktopKernel()) return Promise.reject(new Error(webMessage));
@@ -238,7 +216,7 @@ export function uploadsInParts(file: Blob): boolean {
 async function uploadInParts(file: Blob, mimeType: string, originalName: string, options: MediaUploadOptions): Promise<KernelResult<MediaUpload>> {
   const begun = await workspaceKernel.beginMediaUpload({ mimeType, originalName, size: file.size });
   if (begun?.ok !== true) return begun;
-  const { uploadId, partBytes } = begun.value as { uploadId: string; partBytes: number };
+  const { uploadId, partBytes } = begun.value;
   try {
     for (let offset = 0; offset < file.size; ) {
       const bytes = new Uint8Array(await file.slice(offset, offset + partBytes).arrayBuffer());
@@ -263,7 +241,7 @@ export async function uploadMediaFile(file: Blob & { name?: string }, options: M
     const result = uploadsInParts(file)
       ? await uploadInParts(file, mimeType, originalName, options)
       : await workspaceKernel.uploadMediaFile({ bytes: new Uint8Array(await file.arrayBuffer()), mimeType, originalName });
-    if (result?.ok === true) return result.value as MediaUpload;
+    if (result?.ok === true) return result.value;
     const failure = (result ?? {}) as KernelFail;
     const message = typeof failure.message === 'string' ? failure.message : '';
     if (failure.code === 'file_too_large') {
@@ -309,7 +287,7 @@ export async function checkMediaThumbExists(mediaId: string): Promise<boolean> {
   try {
     if (!hasDesktopKernel()) return false;
     const result = await workspaceKernel.getMediaThumbStatus(mediaId);
-    return result?.ok === true && (result.value as { exists?: unknown })?.exists === true;
+    return result?.ok === true && result.value.exists === true;
   } catch {
     return false;
   }

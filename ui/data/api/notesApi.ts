@@ -1,7 +1,6 @@
-import type { KernelResult } from '../../../common/result';
+import type { NoteRevisionEntry } from '../../../common/kernel/noteRevisions';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
 import { NoteNotFoundError } from './apiErrors';
 import { kernelValue, viaKernel } from './apiTransport';
 import { normalizeNoteDetail, noteTextWithLineFeeds, type NoteDetail } from '../schema/itemDocument';
@@ -10,20 +9,11 @@ import { failureText, fetchDocumentDetails } from './itemsApi';
 // The API module's note operations: read notes, change them with a revision
 // check, and work with a note's revision history.
 
-export interface NoteRevisionEntry {
-  revision_id: string;
-  created_at_ms: number;
-  kind: 'saved' | 'session_end' | 'pre_restore' | 'restore';
-  saved_rev_us: number;
-  title: string;
-  tags: string[];
-  word_count: number;
-  restored_from_revision_id: string | null;
-}
+export type { NoteRevisionEntry };
 
 export function fetchNoteDetail(id: string): Promise<NoteDetail> {
   return viaKernel('fetchNoteDetail', async () => {
-    const result = (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
+    const result = await workspaceKernel.getItemDocumentDetail(id);
     if (!result.ok && result.code === 'not_found') throw new NoteNotFoundError(id, 404);
     const detail = kernelValue('fetchNoteDetail', result);
     if (detail.type !== 'note') throw new NoteNotFoundError(id, 404);
@@ -76,10 +66,7 @@ export function fetchNoteLinkTitles(
   if (ids.length === 0) return Promise.resolve({ notes: [], errors: [] });
   return viaKernel('fetchNoteLinkTitles', async () => {
     const request = dictionary ? { ids: [...ids], dictionary: dictionary.name } : { ids: [...ids] };
-    const value = kernelValue(
-      'fetchNoteLinkTitles',
-      (await workspaceKernel.readNoteLinkTitles(request)) as KernelResult<{ ids?: unknown; keys?: unknown; keysFrom?: unknown; counts?: unknown; refs?: unknown; errors?: unknown }>,
-    );
+    const value = kernelValue('fetchNoteLinkTitles', await workspaceKernel.readNoteLinkTitles(request));
     const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
     const [read, fresh, counts, refs] = [list(value.ids), list(value.keys), list(value.counts), list(value.refs)];
     const keysFrom = typeof value.keysFrom === 'number' && value.keysFrom >= 0 ? value.keysFrom : 0;
@@ -129,7 +116,7 @@ export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
     if (typeof patch.body === 'string') request.content = patch.body;
     if (patch.title !== undefined) request.title = patch.title;
     if (patch.tags !== undefined) request.tags = patch.tags;
-    const record = kernelValue('updateNote', (await workspaceKernel.updateItem(request)) as KernelResult<KernelItemRecord>);
+    const record = kernelValue('updateNote', await workspaceKernel.updateItem(request));
     if (typeof patch.body !== 'string') {
       // No body was sent, so the reply cannot stand for the note: it is read back.
       emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });
@@ -151,16 +138,13 @@ export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
 
 export function fetchNoteRevisions(id: string): Promise<{ revisions: NoteRevisionEntry[] }> {
   return viaKernel('fetchNoteRevisions', async () =>
-    kernelValue('fetchNoteRevisions', (await workspaceKernel.listNoteRevisions(id)) as KernelResult<{ revisions: NoteRevisionEntry[] }>),
+    kernelValue('fetchNoteRevisions', await workspaceKernel.listNoteRevisions(id)),
   );
 }
 
 export function fetchNoteRevisionDetail(id: string, revisionId: string): Promise<NoteRevisionEntry & { body: string }> {
   return viaKernel('fetchNoteRevisionDetail', async () => {
-    const detail = kernelValue(
-      'fetchNoteRevisionDetail',
-      (await workspaceKernel.getNoteRevisionDetail(id, revisionId)) as KernelResult<NoteRevisionEntry & { body: string }>,
-    );
+    const detail = kernelValue('fetchNoteRevisionDetail', await workspaceKernel.getNoteRevisionDetail(id, revisionId));
     return { ...detail, body: noteTextWithLineFeeds(typeof detail.body === 'string' ? detail.body : '') };
   });
 }
@@ -177,7 +161,7 @@ export function restoreNoteRevision(id: string, revisionId: string, expectedRev?
 export async function finalizeNoteRevision(id: string, _options: { keepalive?: boolean } = {}): Promise<NoteRevisionEntry | null> {
   try {
     return await viaKernel('finalizeNoteRevision', async () => {
-      const result = (await workspaceKernel.finalizeNoteRevision(id)) as KernelResult<NoteRevisionEntry | null>;
+      const result = await workspaceKernel.finalizeNoteRevision(id);
       return result.ok ? (result.value ?? null) : null;
     });
   } catch {

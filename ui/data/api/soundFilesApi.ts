@@ -1,3 +1,4 @@
+import type { KernelAnswer } from '../../../common/contracts/kernel';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { toFetchableUrl } from '../../platform/schemeUrl';
@@ -7,12 +8,7 @@ import { resolveSoundFileUrl, SOUNDS_ID_PREFIX } from './mediaUrls';
 // The workspace's custom interface sounds: where a window fetches a stored
 // clip from, and the upload of a picked clip (desktop only).
 
-export interface SoundUpload {
-  soundId: string;
-  mimeType: string;
-  originalName: string;
-  fileName: string;
-}
+export type SoundUpload = KernelAnswer<'uploadSoundFile'>;
 
 /**
  * The address the window's audio element loads a clip reference from: a
@@ -31,9 +27,6 @@ export async function uploadSoundFile(file: Blob & { name?: string }): Promise<S
   if (!usesKernelTransport() || isWebDemoMode()) throw new Error('Sound upload requires the desktop app.');
   const bytes = new Uint8Array(await file.arrayBuffer());
   const answer = await workspaceKernel.uploadSoundFile({ bytes, mimeType: file.type || 'application/octet-stream', originalName: file.name || 'sound' });
-  if (answer?.ok !== true) {
-    const reason = (answer as { message?: unknown; code?: unknown } | null | undefined)?.message || (answer as { code?: unknown } | null)?.code || 'unknown error';
-    throw new Error(`Sound upload failed: ${String(reason)}`);
-  }
-  return answer.value as SoundUpload;
+  if (!answer.ok) throw new Error(`Sound upload failed: ${answer.message || answer.code || 'unknown error'}`);
+  return answer.value;
 }

@@ -1,9 +1,9 @@
 import { isByteArray } from '../../../common/bridgeTransport';
-import type { KernelResult } from '../../../common/result';
+import type { PinnedItemsDoc } from '../../../common/kernel/workspaceDocuments';
+import type { EventChanges } from '../../../common/kernel/queries';
 import { areaClient } from '../bridge/areaClient';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelBootstrapTree, KernelCatalogChanges, KernelCatalogPage, KernelItemRecord } from '../schema/kernelRecords';
 import {
   kernelCatalogChangesToApi,
   kernelEventChangesToApi,
@@ -15,8 +15,6 @@ import {
   type CatalogItemRow,
   type CatalogTreeRow,
   type FullWorkspacePayload,
-  type KernelEventChangesPage,
-  type KernelMetadataPage,
 } from '../schema/kernelRecordMappers';
 import { kernelUnavailableError } from './apiErrors';
 import { kernelValue, viaKernel } from './apiTransport';
@@ -28,7 +26,7 @@ import { kernelValue, viaKernel } from './apiTransport';
 /** The kernel form waits until the kernel's item cache is ready and has no time limit of its own. */
 export function getFullWorkspace(_options: { timeoutMs?: number } = {}): Promise<FullWorkspacePayload> {
   return viaKernel('getFullWorkspace', async () =>
-    kernelTreeToFullWorkspace(kernelValue('getFullWorkspace', (await workspaceKernel.getBootstrap()) as KernelResult<KernelBootstrapTree>)),
+    kernelTreeToFullWorkspace(kernelValue('getFullWorkspace', await workspaceKernel.getBootstrap())),
   );
 }
 
@@ -38,7 +36,7 @@ export function getFullWorkspace(_options: { timeoutMs?: number } = {}): Promise
  */
 export function getFirstCatalogSlice(): Promise<FullWorkspacePayload> {
   return viaKernel('getFirstCatalogSlice', async () =>
-    kernelTreeToFullWorkspace(kernelValue('getFirstCatalogSlice', (await workspaceKernel.getBootstrapSlice()) as KernelResult<KernelBootstrapTree>)),
+    kernelTreeToFullWorkspace(kernelValue('getFirstCatalogSlice', await workspaceKernel.getBootstrapSlice())),
   );
 }
 
@@ -57,7 +55,7 @@ export interface CatalogPagePayload {
 
 export function getCatalogPage(offset: number, limit: number): Promise<CatalogPagePayload> {
   return viaKernel('getCatalogPage', async () => {
-    const page = kernelValue('getCatalogPage', (await workspaceKernel.getBootstrapPage({ offset, limit })) as KernelResult<KernelCatalogPage>);
+    const page = kernelValue('getCatalogPage', await workspaceKernel.getBootstrapPage({ offset, limit }));
     const answer: CatalogPagePayload = { server_rev: page.serverRev, total: page.total, offset: page.offset, last: page.last === true, items: (page.items ?? []).map(kernelItemToCatalogRow) };
     if (answer.last) {
       const { folders, trash_items, orders, sort_modes } = kernelTreeToFullWorkspace({ folders: page.folders, trashItems: page.trashItems, orders: page.orders });
@@ -72,20 +70,14 @@ export function getCatalogPage(offset: number, limit: number): Promise<CatalogPa
 /** What changed in the catalog since the server revision the window's copy is current to. */
 export function getCatalogChanges(sinceRev: number): Promise<CatalogChangesPayload> {
   return viaKernel('getCatalogChanges', async () =>
-    kernelCatalogChangesToApi(
-      kernelValue('getCatalogChanges', (await workspaceKernel.getCatalogChanges({ sinceRev })) as KernelResult<KernelCatalogChanges>),
-    ),
+    kernelCatalogChangesToApi(kernelValue('getCatalogChanges', await workspaceKernel.getCatalogChanges({ sinceRev }))),
   );
 }
 
 /** The previews (the head of the body) of up to 200 items, for the views that show them; unknown ids are left out. */
 export function fetchItemPreviews(ids: readonly string[]): Promise<{ id: string; contentPreview: string }[]> {
   return viaKernel('fetchItemPreviews', async () => {
-    const value = kernelValue(
-      'fetchItemPreviews',
-      (await workspaceKernel.getItemPreviews({ ids: [...ids] })) as KernelResult<{ previews?: { id: string; contentPreview: string }[] }>,
-    );
-    return value.previews ?? [];
+    return kernelValue('fetchItemPreviews', await workspaceKernel.getItemPreviews({ ids: [...ids] })).previews ?? [];
   });
 }
 
@@ -118,24 +110,17 @@ export function listWorkspaceFolder(request: { folderPath: string; types?: strin
 
 export function getWorkspaceMetadataPage(request: { limit?: number; offset?: number; shadowParity?: boolean } = {}) {
   return viaKernel('getWorkspaceMetadataPage', async () => {
-    const result = (await workspaceKernel.getMetadataPage({ limit: request.limit, offset: request.offset })) as KernelResult<KernelMetadataPage>;
-    return kernelMetadataPageToApi(kernelValue('getWorkspaceMetadataPage', result));
+    return kernelMetadataPageToApi(kernelValue('getWorkspaceMetadataPage', await workspaceKernel.getMetadataPage({ limit: request.limit, offset: request.offset })));
   });
 }
 
-export function getWorkspaceEventChanges(request: { sinceSeq?: number; limit?: number } = {}): Promise<KernelEventChangesPage> {
-  return viaKernel('getWorkspaceEventChanges', async () => {
-    const result = (await workspaceKernel.getEventChanges({ sinceSeq: request.sinceSeq, limit: request.limit })) as KernelResult<KernelEventChangesPage>;
-    return kernelEventChangesToApi(kernelValue('getWorkspaceEventChanges', result));
-  });
+export function getWorkspaceEventChanges(request: { sinceSeq?: number; limit?: number } = {}): Promise<EventChanges> {
+  return viaKernel('getWorkspaceEventChanges', async () =>
+    kernelEventChangesToApi(kernelValue('getWorkspaceEventChanges', await workspaceKernel.getEventChanges({ sinceSeq: request.sinceSeq, limit: request.limit }))),
+  );
 }
 
-export interface PinnedItemsDoc {
-  schema: 'pelko.pinnedItems';
-  version: 1;
-  items: Record<string, { pinned_at: string }>;
-  order: string[];
-}
+export type { PinnedItemsDoc };
 
 /** Tells the other windows; the relay is best effort. */
 const pinsRelay = areaClient(PINNED_STATE_RELAY);
@@ -150,16 +135,13 @@ function relayPinnedState(state: Record<string, unknown>): void {
 
 export function getWorkspacePinnedItems(): Promise<PinnedItemsDoc> {
   return viaKernel('getWorkspacePinnedItems', async () =>
-    kernelValue('getWorkspacePinnedItems', (await workspaceKernel.getPinnedItems()) as KernelResult<PinnedItemsDoc>),
+    kernelValue('getWorkspacePinnedItems', await workspaceKernel.getPinnedItems()),
   );
 }
 
 export function patchWorkspacePinnedItem(itemId: string, pinned: boolean): Promise<PinnedItemsDoc> {
   return viaKernel('patchWorkspacePinnedItem', async () => {
-    const doc = kernelValue(
-      'patchWorkspacePinnedItem',
-      (await workspaceKernel.patchPinnedItem(itemId, pinned)) as KernelResult<PinnedItemsDoc>,
-    );
+    const doc = kernelValue('patchWorkspacePinnedItem', await workspaceKernel.patchPinnedItem(itemId, pinned));
     const relay: Record<string, unknown> = { itemId, pinned };
     const pinnedAt = doc.items?.[itemId]?.pinned_at;
     if (pinned && pinnedAt !== undefined) relay.pinnedAt = pinnedAt;
@@ -171,10 +153,7 @@ export function patchWorkspacePinnedItem(itemId: string, pinned: boolean): Promi
 
 export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsDoc> {
   return viaKernel('patchWorkspacePinnedOrder', async () => {
-    const doc = kernelValue(
-      'patchWorkspacePinnedOrder',
-      (await workspaceKernel.patchPinnedOrder(order)) as KernelResult<PinnedItemsDoc>,
-    );
+    const doc = kernelValue('patchWorkspacePinnedOrder', await workspaceKernel.patchPinnedOrder(order));
     relayPinnedState({ pinnedOrder: Array.isArray(doc.order) ? doc.order : order });
     return doc;
   });
@@ -183,7 +162,7 @@ export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsD
 /** The stored backlinks index as the bytes the kernel hands over as read (the index parses them off the window's thread); null when there is none. */
 export function fetchBacklinksIndexCache(): Promise<Uint8Array | null> {
   return viaKernel('fetchBacklinksIndexCache', async () => {
-    const value = kernelValue('fetchBacklinksIndexCache', (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; bytes?: unknown }>);
+    const value = kernelValue('fetchBacklinksIndexCache', await workspaceKernel.getBacklinksIndex());
     return value && value.found === true && isByteArray(value.bytes) ? value.bytes : null;
   });
 }
@@ -211,10 +190,7 @@ export interface PelkoverseSnapshotLimits {
 
 export function listPelkoverseSnapshot(limits: PelkoverseSnapshotLimits = {}): Promise<CatalogItemRow[]> {
   return viaKernel('listPelkoverseSnapshot', async () => {
-    const records = kernelValue(
-      'listPelkoverseSnapshot',
-      (await workspaceKernel.listPelkoverseSnapshot(limits)) as KernelResult<KernelItemRecord[]>,
-    );
+    const records = kernelValue('listPelkoverseSnapshot', await workspaceKernel.listPelkoverseSnapshot(limits));
     return records.map(kernelItemToApiItemWithPreview);
   });
 }

@@ -1,4 +1,5 @@
 import type { KernelResult } from '../../../common/result';
+import type { AppendedNote } from '../../../common/kernel/folders';
 import { normalizeApiWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { kernelValue, viaKernel } from './apiTransport';
@@ -64,20 +65,24 @@ function infoFromKernel(value: InfoValue): WorkspaceInfoRecord {
 
 export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {}): Promise<WorkspaceBootstrap> {
   return viaKernel('fetchWorkspaceBootstrap', async () => {
-    const answers = await Promise.all([
+    const [info, config, editorSession, activitySessions] = await Promise.all([
       workspaceKernel.getInfo(),
       workspaceKernel.getWorkspaceConfig(),
       workspaceKernel.getEditorSession(),
       workspaceKernel.getItemActivitySessions(),
     ]);
-    const labels = ['getInfo', 'getConfig', 'getEditorSession', 'getItemActivitySessions'];
+    const part = <T>(label: string, answer: KernelResult<T>) => kernelValue(`fetchWorkspaceBootstrap:${label}`, answer);
     // Checked in a fixed order, so the first failing part names the failure.
-    const values = answers.map((answer: KernelResult<unknown>, i) => kernelValue(`fetchWorkspaceBootstrap:${labels[i]}`, answer));
+    const workspaceInfo = infoFromKernel(part('getInfo', info));
+    const stored = part('getConfig', config);
+    const session = part('getEditorSession', editorSession);
+    const activity = part('getItemActivitySessions', activitySessions);
     return {
-      workspaceInfo: infoFromKernel(values[0] as InfoValue),
-      config: normalizeApiWorkspaceConfig(values[1] ?? {}),
-      editorSession: (values[2] ?? null) as EditorSession | null,
-      activitySessions: (values[3] ?? null) as ItemActivitySessions | null,
+      workspaceInfo,
+      config: normalizeApiWorkspaceConfig(stored ?? {}),
+      // The kernel keeps the session as the workbench wrote it.
+      editorSession: (session ?? null) as EditorSession | null,
+      activitySessions: activity ?? null,
     };
   });
 }
@@ -121,7 +126,7 @@ export function resetWorkspaceBootstrapCache(): void {
 
 export function fetchWorkspaceInfo(): Promise<WorkspaceInfoRecord> {
   return viaKernel('fetchWorkspaceInfo', async () =>
-    infoFromKernel(kernelValue('fetchWorkspaceInfo', await workspaceKernel.getInfo()) as InfoValue),
+    infoFromKernel(kernelValue('fetchWorkspaceInfo', await workspaceKernel.getInfo())),
   );
 }
 
@@ -138,14 +143,14 @@ export function saveEditorSession(session: EditorSession): Promise<void> {
 export function fetchItemActivitySessions(): Promise<ItemActivitySessions> {
   return viaKernel(
     'fetchItemActivitySessions',
-    async () => kernelValue('fetchItemActivitySessions', await workspaceKernel.getItemActivitySessions()) as ItemActivitySessions,
+    async () => kernelValue('fetchItemActivitySessions', await workspaceKernel.getItemActivitySessions()),
   );
 }
 
 export function saveItemActivitySessions(record: ItemActivitySessions): Promise<ItemActivitySessions> {
   return viaKernel(
     'saveItemActivitySessions',
-    async () => kernelValue('saveItemActivitySessions', await workspaceKernel.saveItemActivitySessions(record)) as ItemActivitySessions,
+    async () => kernelValue('saveItemActivitySessions', await workspaceKernel.saveItemActivitySessions(record)),
   );
 }
 
@@ -160,7 +165,7 @@ export async function fetchPelkoverseLayout(query: {
     const value = kernelValue(
       'fetchPelkoverseLayout',
       await workspaceKernel.getPelkoverseLayout({ layoutKey, graphSigHi: query.graphSigHi, graphSigLo: query.graphSigLo }),
-    ) as { found?: boolean; snapshot?: GraphLayoutSnapshot } | null;
+    );
     return value?.found === true ? (value.snapshot ?? null) : null;
   });
 }
@@ -173,7 +178,7 @@ export function savePelkoverseLayout(snapshot: GraphLayoutSnapshot): Promise<voi
 
 export function fetchCustomCss(): Promise<{ content: string; [field: string]: unknown }> {
   return viaKernel('fetchCustomCss', async () => {
-    const value = kernelValue('fetchCustomCss', await workspaceKernel.getCustomCss()) as { content?: unknown } | null;
+    const value = kernelValue('fetchCustomCss', await workspaceKernel.getCustomCss());
     return { ...(value ?? {}), content: typeof value?.content === 'string' ? value.content : '' };
   });
 }
@@ -194,7 +199,7 @@ export function fetchCustomCssFileInfo(): Promise<{ path: string }> {
 
 export function fetchWorkspaceKeybindings(): Promise<string> {
   return viaKernel('fetchWorkspaceKeybindings', async () => {
-    const value = kernelValue('fetchWorkspaceKeybindings', await workspaceKernel.getKeybindings()) as { content?: unknown } | null;
+    const value = kernelValue('fetchWorkspaceKeybindings', await workspaceKernel.getKeybindings());
     return typeof value?.content === 'string' ? value.content : '';
   });
 }
@@ -217,10 +222,7 @@ export function getWorkspaceKeybindingsFile(): Promise<{ path: string }> {
 
 export function fetchWorkspaceNoteByPath(path: string): Promise<{ path: string; content: string }> {
   return viaKernel('fetchWorkspaceNoteByPath', async () => {
-    const value = kernelValue('fetchWorkspaceNoteByPath', await workspaceKernel.getWorkspaceNoteByPath(path)) as {
-      path?: unknown;
-      content?: unknown;
-    } | null;
+    const value = kernelValue('fetchWorkspaceNoteByPath', await workspaceKernel.getWorkspaceNoteByPath(path));
     return { path: String(value?.path ?? path), content: typeof value?.content === 'string' ? value.content : '' };
   });
 }
@@ -232,17 +234,9 @@ export interface AppendWorkspaceNoteRequest {
   create_body?: string;
 }
 
-export function appendWorkspaceMarkdownNote(
-  request: AppendWorkspaceNoteRequest,
-): Promise<{ ok: boolean; path: string; noteId: string; title: string }> {
-  return viaKernel(
-    'appendWorkspaceMarkdownNote',
-    async () =>
-      kernelValue('appendWorkspaceMarkdownNote', await workspaceKernel.appendWorkspaceMarkdownNote(request)) as {
-        ok: boolean;
-        path: string;
-        noteId: string;
-        title: string;
-      },
+/** `noteId` is null when the note has no id in its front matter (a foreign note: `id` is what windows know it by). */
+export function appendWorkspaceMarkdownNote(request: AppendWorkspaceNoteRequest): Promise<AppendedNote> {
+  return viaKernel('appendWorkspaceMarkdownNote', async () =>
+    kernelValue('appendWorkspaceMarkdownNote', await workspaceKernel.appendWorkspaceMarkdownNote(request)),
   );
 }

@@ -1,4 +1,4 @@
-import { KERNEL_OPERATION_NAMES, type KernelOperationName } from '../../../common/contracts/kernel';
+import { KERNEL_OPERATION_NAMES, type KernelArgs, type KernelOperationName, type KernelReply } from '../../../common/contracts/kernel';
 import type { KernelResult } from '../../../common/result';
 import { findWorkspaceKernelBridge, type WorkspaceKernelBridge } from './desktopBridge';
 import type { KernelEvent } from '../schema/kernelRecords';
@@ -22,13 +22,12 @@ const PACKED_OPERATIONS = ['getNoteRevisionDetail', 'restoreNoteRevision'] as co
 
 export type KernelPassThroughName = Exclude<KernelOperationName, (typeof PACKED_OPERATIONS)[number]>;
 
-// Values are typed loosely here; each API operation reads what it needs.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type KernelCall = (...args: any[]) => Promise<KernelResult<any>>;
+/** One operation as the table types it: the page's arguments, the row's answer. */
+export type KernelCall<K extends KernelOperationName> = (...args: KernelArgs<K>) => Promise<KernelReply<K>>;
 
-export type WorkspaceKernelClient = Record<KernelPassThroughName, KernelCall> & {
-  getNoteRevisionDetail(itemId: string, revisionId: string): ReturnType<KernelCall>;
-  restoreNoteRevision(itemId: string, revisionId: string, expectedRev?: number | null): ReturnType<KernelCall>;
+export type WorkspaceKernelClient = { readonly [K in KernelPassThroughName]: KernelCall<K> } & {
+  getNoteRevisionDetail(itemId: string, revisionId: string): Promise<KernelReply<'getNoteRevisionDetail'>>;
+  restoreNoteRevision(itemId: string, revisionId: string, expectedRev?: number | null): Promise<KernelReply<'restoreNoteRevision'>>;
 };
 
 function callBridge(name: string, args: unknown[]): Promise<KernelResult<unknown>> {
@@ -39,7 +38,7 @@ function callBridge(name: string, args: unknown[]): Promise<KernelResult<unknown
 }
 
 function buildClient(): WorkspaceKernelClient {
-  const client: Record<string, KernelCall> = {};
+  const client: Record<string, (...args: never[]) => Promise<KernelResult<unknown>>> = {};
   for (const name of KERNEL_OPERATION_NAMES) {
     if (!(PACKED_OPERATIONS as readonly string[]).includes(name)) client[name] = (...args: unknown[]) => callBridge(name, args);
   }

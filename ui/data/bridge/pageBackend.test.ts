@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GUARDED_FILES } from '../../../common/contracts/filesystem';
 import { REVEAL } from '../../../common/contracts/shell';
+import type { KernelItemRecord } from '../../../common/kernel/records';
 import { ok } from '../../../common/result';
 import { areaClient, isAreaReachable } from './areaClient';
 import { findDesktopWorkspaceKernel, findWorkspaceKernelBridge } from './desktopBridge';
 import { workspaceKernel } from './kernelClient';
-import { createPageBackend, pageStandIns } from './pageBackend';
+import { createPageBackend, pageStandIns, type KernelOperationHandlers } from './pageBackend';
 import { installWebDemoBridgeStandIns, isWebDemoMode } from './webDemoMode';
 
 // A backend inside the page, reached the way the main process is: the
@@ -24,12 +25,16 @@ afterEach(() => {
 function installed() {
   const seen: unknown[] = [];
   const backend = createPageBackend({ log: () => {} });
+  const pins = (order: string[]) => ({ schema: 'pelko.pinnedItems' as const, version: 1 as const, items: {}, order });
   backend.serveKernel({
-    getPinnedItems: () => ok({ order: ['a'] }),
-    patchPinnedItem: (itemId: unknown, pinned: unknown) => ok({ itemId, pinned }),
-    saveEditorSession: (session: unknown) => {
+    getPinnedItems: () => ok(pins(['a'])),
+    patchPinnedItem: (itemId, pinned) => {
+      seen.push([itemId, pinned]);
+      return ok(pins([itemId]));
+    },
+    saveEditorSession: (session) => {
       seen.push(session);
-      return ok({ ok: true });
+      return ok({ version: 1, activeTabId: null, lastFolderPath: '', tabs: [], layout: null, recentItems: [] });
     },
     getInfo: () => {
       throw new Error('disk on fire');
@@ -43,9 +48,10 @@ function installed() {
 
 describe('the page backend', () => {
   it('answers the kernel client through its stand-in, with the arguments as called', async () => {
-    installed();
-    expect(await workspaceKernel.getPinnedItems()).toEqual({ ok: true, value: { order: ['a'] } });
-    expect(await workspaceKernel.patchPinnedItem('id1', true)).toEqual({ ok: true, value: { itemId: 'id1', pinned: true } });
+    const { seen } = installed();
+    expect(await workspaceKernel.getPinnedItems()).toEqual({ ok: true, value: { schema: 'pelko.pinnedItems', version: 1, items: {}, order: ['a'] } });
+    expect(await workspaceKernel.patchPinnedItem('id1', true)).toEqual({ ok: true, value: { schema: 'pelko.pinnedItems', version: 1, items: {}, order: ['id1'] } });
+    expect(seen).toEqual([['id1', true]]);
     // What it does not answer is not there at all, as on a bridge without the method.
     expect(() => workspaceKernel.getMediaList()).toThrow('no method getMediaList');
   });
@@ -63,7 +69,7 @@ describe('the page backend', () => {
     expect(seen).toEqual([{ tabs: [{ id: 't' }] }]);
     const first = (await workspaceKernel.getPinnedItems()) as { value: { order: string[] } };
     first.value.order.push('b');
-    expect(await workspaceKernel.getPinnedItems()).toEqual({ ok: true, value: { order: ['a'] } });
+    expect(await workspaceKernel.getPinnedItems()).toEqual({ ok: true, value: { schema: 'pelko.pinnedItems', version: 1, items: {}, order: ['a'] } });
   });
 
   it('gives a namespace only the requests it answers, and direct channels null for the rest', async () => {
@@ -87,5 +93,39 @@ describe('the page backend', () => {
     const backend = createPageBackend();
     backend.serve(REVEAL, { revealItem: () => ({ success: true }) });
     expect(() => backend.serve(REVEAL, { revealItem: () => ({ success: false }) })).toThrow('answered twice');
+  });
+});
+
+// The kernel's operations are typed once, by the table in common/: what the
+// kernel answers is what the window reads and what a backend in the page must
+// answer. Each `@ts-expect-error` below is a drift the type check refuses.
+describe('the kernel operations as the window and a backend in the page see them', () => {
+  const note: KernelItemRecord = {
+    id: 'n1', type: 'note', format: 'native', title: 'Note', folderPath: '', relPath: 'Note.md', createdAt: 'c', updatedAt: 'u', tags: [],
+    importance: null, dueDate: null, deletedAt: null, originalPath: null, skill: null, description: null, wordCount: 1, planData: null,
+    bodyProblem: null, pinned: null, pinnedAt: null,
+  };
+
+  it('carry the answer the table names, and refuse at compile time one that drifts from it', async () => {
+    const handlers: KernelOperationHandlers = {
+      getItem: (id) => ok({ ...note, id }),
+      // @ts-expect-error a backend's item whose title is not text is not the kernel's record
+      duplicateItem: () => ok({ ...note, title: 7 }),
+      // @ts-expect-error a backend answering another operation's value
+      getPinnedItems: () => ok(note),
+    };
+    const backend = createPageBackend({ log: () => {} });
+    backend.serveKernel(handlers);
+    installWebDemoBridgeStandIns(pageStandIns(backend));
+
+    const answer = await workspaceKernel.getItem('n2');
+    expect(answer).toEqual({ ok: true, value: { ...note, id: 'n2' } });
+    if (!answer.ok) throw new Error(answer.message);
+    const title: string = answer.value.title;
+    // @ts-expect-error the window reads the kernel's own record: camelCase, no `folder_path`
+    const folder: unknown = answer.value.folder_path;
+    expect([title, folder]).toEqual(['Note', undefined]);
+    // @ts-expect-error an item id is text
+    expect(await workspaceKernel.getItem(42)).toMatchObject({ ok: true, value: { id: 42 } });
   });
 });

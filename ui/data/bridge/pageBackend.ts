@@ -1,6 +1,6 @@
 import type { AreaContract, ArgsOf, ReplyOf } from '../../../common/contracts/area';
 import { PELKO_API_NAMESPACES } from '../../../common/contracts/index';
-import { KERNEL_OPERATION_NAMES, kernelOperationChannel, type KernelOperationName } from '../../../common/contracts/kernel';
+import { KERNEL_OPERATION_NAMES, kernelOperationChannel, type KernelAnswer, type KernelArgs, type KernelOperationName } from '../../../common/contracts/kernel';
 import { errorMessage, ipcFail, type KernelResult } from '../../../common/result';
 import { PAGE_STAND_IN_MARK, type BridgeChannels } from './desktopBridge';
 
@@ -19,11 +19,27 @@ export type PageRequestHandlers<C extends AreaContract> = {
   readonly [K in keyof C['requests']]?: PageRequestHandler<C['requests'][K]>;
 };
 
-// Kernel values are typed loosely, as the kernel client types them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type KernelOperationHandler = (...args: any[]) => KernelResult<unknown> | Promise<KernelResult<unknown>>;
+type WithoutServerRev<T extends { serverRev: number }> = Omit<T, 'serverRev'> & { serverRev?: number };
 
-export type KernelOperationHandlers = { readonly [K in KernelOperationName]?: KernelOperationHandler };
+/**
+ * Where a backend in the page answers otherwise than the kernel, and the
+ * window reads both: it keeps no change feed, so its catalog carries no
+ * server revision, and it holds the whole catalog, so its first slice is all
+ * of it. Every other answer is the kernel's own.
+ */
+interface PageAnswers {
+  getBootstrap: WithoutServerRev<KernelAnswer<'getBootstrap'>>;
+  getBootstrapSlice: WithoutServerRev<KernelAnswer<'getBootstrap'>> & { partial?: true };
+}
+
+export type PageAnswer<K extends KernelOperationName> = K extends keyof PageAnswers ? PageAnswers[K] : KernelAnswer<K>;
+
+/** A kernel operation answered here: the page's arguments in, the row's answer out. */
+export type KernelOperationHandler<K extends KernelOperationName> = (
+  ...args: KernelArgs<K>
+) => KernelResult<PageAnswer<K>> | Promise<KernelResult<PageAnswer<K>>>;
+
+export type KernelOperationHandlers = { readonly [K in KernelOperationName]?: KernelOperationHandler<K> };
 
 type AnyHandler = (...args: unknown[]) => unknown;
 

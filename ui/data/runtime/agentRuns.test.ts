@@ -5,8 +5,8 @@ function kernel(over: Partial<AgentRunKernel> = {}) {
   let n = 0;
   const k = {
     available: () => true,
-    begin: vi.fn(async () => ({ ok: true, value: { runId: `run-${++n}` } })),
-    end: vi.fn(async (runId: string) => ({ ok: true, value: { opCount: runId === 'run-1' ? 2 : 0, truncated: false, items: [{ action: 'create', label: 'Week' }] } })),
+    beginAgentRun: vi.fn(async () => ({ ok: true as const, value: { runId: `run-${++n}` } })),
+    endAgentRun: vi.fn(async (runId: string) => ({ ok: true as const, value: { opCount: runId === 'run-1' ? 2 : 0, truncated: false, items: [{ action: 'create', label: 'Week' }] } })),
     ...over,
   };
   setAgentRunKernelForWindow(k);
@@ -46,15 +46,15 @@ describe('agent runs per request', () => {
     expect(await finishAutomationRun()).toEqual({ runId: 'run-1', label: 'AI agents', opCount: 2, truncated: false, items: [{ action: 'create', label: 'Week' }] });
     expect(await finishAutomationRun('r2')).toBeNull();
     expect(await getAutomationRunId('r2')).toBeNull();
-    expect(k.end).toHaveBeenCalledTimes(2);
+    expect(k.endAgentRun).toHaveBeenCalledTimes(2);
   });
 
   it('opens nothing without a kernel and survives a failing one', async () => {
     const k = kernel({ available: () => false });
     beginAutomationRun('x', 'r');
     expect(await getAutomationRunId('r')).toBeNull();
-    expect(k.begin).not.toHaveBeenCalled();
-    kernel({ begin: async () => { throw new Error('down'); } });
+    expect(k.beginAgentRun).not.toHaveBeenCalled();
+    kernel({ beginAgentRun: async () => { throw new Error('down'); } });
     beginAutomationRun('x', 'r');
     expect(await getAutomationRunId('r')).toBeNull();
     expect(await finishAutomationRun('r')).toBeNull();

@@ -2,6 +2,7 @@ import { beginAgentRun, endAgentRun, hasKernel } from '../api/automationApi';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { windowSingleton } from '../../platform/windowSingleton';
 import { create } from 'zustand';
+import type { WorkspaceKernelClient } from '../bridge/kernelClient';
 
 // Work that may change the workspace runs inside one kernel agent run, so
 // that all of it can be undone at once. Runs are kept per request id; work
@@ -48,11 +49,8 @@ export interface AgentRunSummary {
   items: AgentRunItem[];
 }
 
-export interface AgentRunKernel {
-  available(): boolean;
-  begin(label: string): Promise<{ ok: boolean; value?: { runId?: unknown } }>;
-  end(runId: string): Promise<{ ok: boolean; value?: { opCount?: unknown; truncated?: unknown; items?: unknown } }>;
-}
+/** What the runs need of the kernel, and whether the window has the desktop's at all. */
+export type AgentRunKernel = Pick<WorkspaceKernelClient, 'beginAgentRun' | 'endAgentRun'> & { available(): boolean };
 
 interface RunRegistry {
   automationRunsByRequest: Map<string, AutomationRunRecord>;
@@ -62,7 +60,7 @@ interface RunRegistry {
 
 export const hasDesktopKernel = (): boolean => hasKernel() && !isWebDemoMode();
 
-const windowKernel: AgentRunKernel = { available: hasDesktopKernel, begin: beginAgentRun, end: endAgentRun };
+const windowKernel: AgentRunKernel = { available: hasDesktopKernel, beginAgentRun, endAgentRun };
 
 const registry = (): RunRegistry => windowSingleton('__pelkoAutomationRuns', () => ({ automationRunsByRequest: new Map(), defaultRun: null, kernel: windowKernel }));
 
@@ -89,10 +87,10 @@ export function beginAutomationRun(label: string, requestId?: string | null): vo
   }
   const record: AutomationRunRecord = { runId: null, label, runIdPromise: Promise.resolve(null) };
   record.runIdPromise = Promise.resolve()
-    .then(() => r.kernel.begin(label))
+    .then(() => r.kernel.beginAgentRun(label))
     .then(
       (answer) => {
-        const runId = answer?.ok === true && typeof answer.value?.runId === 'string' && answer.value.runId ? answer.value.runId : null;
+        const runId = answer.ok && answer.value.runId ? answer.value.runId : null;
         record.runId = runId;
         return runId;
       },
@@ -129,10 +127,10 @@ export async function finishAutomationRun(requestId?: string | null): Promise<Ag
   try {
     const runId = await record.runIdPromise;
     if (!runId) return null;
-    const answer = await r.kernel.end(runId);
-    const opCount = Number(answer?.value?.opCount);
-    if (answer?.ok !== true || !(opCount > 0)) return null;
-    return { runId, label: record.label, opCount, truncated: answer.value?.truncated === true, items: Array.isArray(answer.value?.items) ? (answer.value!.items as AgentRunItem[]) : [] };
+    const answer = await r.kernel.endAgentRun(runId);
+    if (!answer.ok || !(answer.value.opCount > 0)) return null;
+    const { opCount, truncated, items } = answer.value;
+    return { runId, label: record.label, opCount, truncated, items };
   } catch {
     return null;
   }

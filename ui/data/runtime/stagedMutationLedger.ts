@@ -133,7 +133,7 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
     if (loadStarted) return storedLoad;
     loadStarted = true;
     storedLoad = (async () => {
-      const answer = await kernelAnswer(() => workspaceKernel.listCheckpointEvents({ limit: LEDGER_LIMIT }) as Promise<KernelResult<{ events?: unknown }>>);
+      const answer = await kernelAnswer(() => workspaceKernel.listCheckpointEvents({ limit: LEDGER_LIMIT }));
       const events = answer?.events;
       if (!Array.isArray(events)) return;
       const at = now();
@@ -167,8 +167,8 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
     void (async () => {
       // An offer's status comes from the stored ledger: read it first, so stored offers are not skipped as unknown.
       await loadStored();
-      const value = await kernelAnswer(() => workspaceKernel.listCheckpointProposals({ limit: PROPOSALS_LIMIT }) as Promise<KernelResult<{ offers?: unknown }>>);
-      const list = (value as { offers?: unknown } | null)?.offers;
+      const value = await kernelAnswer(() => workspaceKernel.listCheckpointProposals({ limit: PROPOSALS_LIMIT }));
+      const list = value?.offers;
       if (!Array.isArray(list)) return;
       for (const raw of list) {
         const o = raw as { checkpointId?: unknown; action?: unknown } | null;

@@ -1,4 +1,4 @@
-import type { KernelItemDocumentDetail } from './kernelRecords';
+import type { ReadableDocumentDetail } from './kernelRecords';
 import type { CatalogItemRow } from './kernelRecordMappers';
 
 // An item with its body (`ItemDocument`) and a note as the editor uses it
@@ -44,7 +44,7 @@ function tagList(value: unknown): string[] {
   return value.map((t) => (t === undefined || t === null ? '' : String(t))).filter((t) => t !== '');
 }
 
-export function normalizeItemDocument(detail: KernelItemDocumentDetail): ItemDocument {
+export function normalizeItemDocument(detail: ReadableDocumentDetail): ItemDocument {
   const doc: ItemDocument = {
     id: text(detail.id, ''),
     type: text(detail.type, 'unsupported'),
@@ -81,7 +81,7 @@ export function noteTextWithLineFeeds(text: string): string {
   return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
 }
 
-export function normalizeNoteDetail(detail: KernelItemDocumentDetail): NoteDetail {
+export function normalizeNoteDetail(detail: ReadableDocumentDetail): NoteDetail {
   const body = noteTextWithLineFeeds(typeof detail.content === 'string' ? detail.content : typeof detail.body === 'string' ? detail.body : '');
   return {
     id: text(detail.id, ''),

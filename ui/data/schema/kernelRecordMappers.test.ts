@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { KernelItemRecord } from './kernelRecords';
+import type { MappableItemRecord } from './kernelRecords';
 import { kernelItemToApiItem, kernelItemToCatalogRow, kernelTreeToFullWorkspace } from './kernelRecordMappers';
 
-const bare: KernelItemRecord = { id: 'Abc12345', type: 'note', title: 'T', folderPath: 'F', createdAt: 'c', updatedAt: 'u' };
+const bare: MappableItemRecord = { id: 'Abc12345', type: 'note', title: 'T', folderPath: 'F', createdAt: 'c', updatedAt: 'u' };
 
 describe('kernel record mappers', () => {
   it('fill missing fields with the defaults of each row form, keeping a present false', () => {

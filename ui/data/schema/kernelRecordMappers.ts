@@ -1,4 +1,5 @@
-import type { KernelBootstrapTree, KernelCatalogChanges, KernelFolderOrder, KernelFolderRecord, KernelItemRecord } from './kernelRecords';
+import type { EventChanges, MetadataPage } from '../../../common/kernel/queries';
+import type { KernelBootstrapTree, KernelCatalogChanges, KernelFolderOrder, KernelFolderRecord, MappableItemRecord } from './kernelRecords';
 
 // The kernel's camelCase records turned into the snake_case rows of the API
 // module. Defaults apply only when the kernel field is missing or null: a
@@ -102,9 +103,9 @@ export interface CreatedItemResult {
 }
 
 const or = <T>(value: T | null | undefined, fallback: T): T => (value === undefined || value === null ? fallback : value);
-const formatOf = (record: KernelItemRecord): 'native' | 'foreign' => or(record.format, 'native');
+const formatOf = (record: MappableItemRecord): 'native' | 'foreign' => or(record.format, 'native');
 
-export function kernelItemToCatalogRow(record: KernelItemRecord): CatalogTreeRow {
+export function kernelItemToCatalogRow(record: MappableItemRecord): CatalogTreeRow {
   return {
     id: record.id,
     type: record.type,
@@ -129,7 +130,7 @@ export function kernelItemToCatalogRow(record: KernelItemRecord): CatalogTreeRow
   };
 }
 
-export function kernelItemToApiItem(record: KernelItemRecord): CatalogItemRow {
+export function kernelItemToApiItem(record: MappableItemRecord): CatalogItemRow {
   return {
     id: record.id,
     type: record.type,
@@ -153,7 +154,7 @@ export function kernelItemToApiItem(record: KernelItemRecord): CatalogItemRow {
 }
 
 /** The item form with the kernel's body preview in `content` (search, graph snapshot). */
-export function kernelItemToApiItemWithPreview(record: KernelItemRecord): CatalogItemRow {
+export function kernelItemToApiItemWithPreview(record: MappableItemRecord): CatalogItemRow {
   const row = kernelItemToApiItem(record);
   if (typeof record.contentPreview === 'string' && record.contentPreview !== '') row.content = record.contentPreview;
   return row;
@@ -215,7 +216,7 @@ export function kernelTreeToFullWorkspace(tree: KernelBootstrapTree): FullWorksp
   return payload;
 }
 
-export function kernelItemToCreatedItemResult(record: KernelItemRecord): CreatedItemResult {
+export function kernelItemToCreatedItemResult(record: MappableItemRecord): CreatedItemResult {
   return {
     item: kernelItemToApiItem(record),
     parsed: {
@@ -227,15 +228,7 @@ export function kernelItemToCreatedItemResult(record: KernelItemRecord): Created
   };
 }
 
-export interface KernelMetadataPage {
-  limit: number;
-  offset: number;
-  total: number;
-  rows: unknown[];
-  indexRebuilt?: boolean;
-}
-
-export function kernelMetadataPageToApi(page: KernelMetadataPage) {
+export function kernelMetadataPageToApi(page: MetadataPage) {
   return {
     limit: page.limit,
     offset: page.offset,
@@ -247,13 +240,6 @@ export function kernelMetadataPageToApi(page: KernelMetadataPage) {
   };
 }
 
-export interface KernelEventChangesPage {
-  fromSeq: number;
-  latestSeq: number;
-  events: unknown[];
-  hasGap: boolean;
-}
-
-export function kernelEventChangesToApi(page: KernelEventChangesPage): KernelEventChangesPage {
+export function kernelEventChangesToApi(page: EventChanges): EventChanges {
   return { fromSeq: page.fromSeq, latestSeq: page.latestSeq, events: page.events, hasGap: page.hasGap };
 }

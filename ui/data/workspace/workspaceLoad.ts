@@ -1,4 +1,3 @@
-import type { KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { getFullWorkspace } from '../api/workspaceApi';
 import { hasDesktopKernel } from '../api/apiTransport';
@@ -11,10 +10,8 @@ import { useWorkspaceStore } from './useWorkspaceStore';
 
 export async function loadWorkspaceIntoStore(): Promise<void> {
   if (hasDesktopKernel()) {
-    const info = (await workspaceKernel.getInfo()) as KernelResult<{ root?: { path?: string; name?: string } }>;
-    if (info.ok && info.value.root && typeof info.value.root.path === 'string') {
-      setCachedWorkspaceInfo({ path: info.value.root.path, name: info.value.root.name ?? '' });
-    }
+    const info = await workspaceKernel.getInfo();
+    if (info.ok) setCachedWorkspaceInfo({ path: info.value.root.path, name: info.value.root.name });
   }
   const payload = await getFullWorkspace();
   useWorkspaceStore.getState().setWorkspaceData(payload);

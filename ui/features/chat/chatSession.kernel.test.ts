@@ -825,8 +825,8 @@ describe('sending a chat message', () => {
   it('keeps a turn\'s run on its last reply in the saved file, and offers it again when the conversation is opened', async () => {
     setAgentRunKernelForWindow({
       available: () => true,
-      begin: async () => ({ ok: true, value: { runId: 'run-42' } }),
-      end: async () => ({ ok: true, value: { opCount: 1, truncated: false, items: [{ action: 'create', label: 'Groceries' }] } }),
+      beginAgentRun: async () => ({ ok: true, value: { runId: 'run-42' } }),
+      endAgentRun: async () => ({ ok: true, value: { opCount: 1, truncated: false, items: [{ action: 'create', label: 'Groceries' }] } }),
     });
     try {
       const shown: Array<[string, string | undefined]> = [];

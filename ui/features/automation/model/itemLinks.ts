@@ -1,6 +1,4 @@
 import { RE2JS } from 're2js';
-import type { ItemGrepResult } from '../../../../common/itemGrep';
-import type { KernelResult } from '../../../../common/result';
 import { getItemDocument, listItems } from '../../../data/api/itemsApi';
 import { workspaceKernel } from '../../../data/bridge/kernelClient';
 import { backlinksIndex } from '../../../data/docs/backlinksIndex';
@@ -126,7 +124,7 @@ export async function itemLinks(itemId: unknown) {
     const needles = [RE2JS.quote(`id:${id}`)];
     if (title) needles.push(`(?i:\\[\\[(?:[^\\]\\n]*/)?${RE2JS.quote(title)}\\s*[|\\]#])`);
     if (swept.length > 0) {
-      const answer = (await workspaceKernel.grepItemDocuments({ ids: swept.map((row) => row.id), query: needles.join('|'), isRegex: true, caseSensitive: true, maxLines: 1 })) as KernelResult<ItemGrepResult>;
+      const answer = await workspaceKernel.grepItemDocuments({ ids: swept.map((row) => row.id), query: needles.join('|'), isRegex: true, caseSensitive: true, maxLines: 1 });
       if (answer.ok) {
         const rows = new Map(swept.map((row) => [row.id, row]));
         for (const hit of answer.value.results) {

@@ -98,8 +98,8 @@ async function searchWorkspace(query: string, k: number, scopeFolder: string | n
   const token = keywordToken(query);
   if (token) {
     try {
-      const answer = (await workspaceKernel.searchContentCandidates({ query: token, ...(scope ? { folderPath: scope } : {}) })) as { ok?: boolean; value?: { ids?: unknown } };
-      const ids = answer?.ok && Array.isArray(answer.value?.ids) ? (answer.value!.ids as unknown[]).map(String) : [];
+      const answer = await workspaceKernel.searchContentCandidates({ query: token, ...(scope ? { folderPath: scope } : {}) });
+      const ids = answer.ok ? answer.value.ids : [];
       const held = mapReader(useWorkspaceStore.getState().itemsById);
       let read = 0;
       for (const id of ids) {

@@ -1,5 +1,4 @@
-import { grepMatcher, parsedJson, type ItemGrepHit, type ItemGrepResult } from '../../../../common/itemGrep';
-import type { KernelResult } from '../../../../common/result';
+import { grepMatcher, parsedJson, type ItemGrepHit } from '../../../../common/itemGrep';
 import { isRevMismatch } from '../../../data/api/apiErrors';
 import { createItem, deleteItemSoft, getItemDocument, listItems, updateItem, updateItemDocumentBody, type CreateItemOptions, type ItemPatch } from '../../../data/api/itemsApi';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
@@ -533,17 +532,13 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       try {
         // A pattern's first pass also answers the lines of the notes it tested whole, so those are not read and matched twice.
         const lines = isRegex ? { maxLines, maxItems } : {};
-        const answer = (await workspaceKernel.searchContentCandidates({ query, isRegex, caseSensitive, ...lines, ...(type ? { type } : {}), ...(folder ? { folderPath: folder } : {}) })) as {
-          ok?: boolean;
-          value?: { ids?: unknown; truncated?: unknown; grepped?: unknown };
-        };
-        const ids = answer?.ok ? answer.value?.ids : undefined;
-        if (Array.isArray(ids)) {
+        const answer = await workspaceKernel.searchContentCandidates({ query, isRegex, caseSensitive, ...lines, ...(type ? { type } : {}), ...(folder ? { folderPath: folder } : {}) });
+        if (answer.ok) {
           const byId = new Map(listed.map((row) => [row.id, row]));
-          considered = ids.map((id) => byId.get(String(id))).filter((row): row is GrepRow => row !== undefined);
+          considered = answer.value.ids.map((id) => byId.get(id)).filter((row): row is GrepRow => row !== undefined);
           firstPassAnswered = true;
-          firstPassCut = answer.value?.truncated === true;
-          if (Array.isArray(answer.value?.grepped)) for (const hit of answer.value.grepped as ItemGrepHit[]) firstPassLines.set(hit.id, hit);
+          firstPassCut = answer.value.truncated;
+          for (const hit of answer.value.grepped ?? []) firstPassLines.set(hit.id, hit);
         }
       } catch {
         // every listed item is a candidate
@@ -553,7 +548,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       const rest = scanned.filter((row) => !firstPassLines.has(row.id));
       const grepped = rest.length === 0
         ? null
-        : ((await workspaceKernel.grepItemDocuments({ ids: rest.map((row) => row.id), query, isRegex, caseSensitive, maxLines })) as KernelResult<ItemGrepResult>);
+        : await workspaceKernel.grepItemDocuments({ ids: rest.map((row) => row.id), query, isRegex, caseSensitive, maxLines });
       if (grepped && !grepped.ok) throw new Error(`[workspaceKernel] grepItemDocuments failed: ${grepped.message}`);
       const timedOut = grepped?.value.timedOut === true;
       const secondPassLines = new Map((grepped?.value.results ?? []).map((hit) => [hit.id, hit]));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { workspaceKernel } from '../../../data/bridge/kernelClient';
-import { createChatHistoryStore, type ChatHistoryDeps, type ChatHistoryKernel } from '../model/engine/chatHistoryFiles';
+import { createChatHistoryStore, type ChatHistoryDeps } from '../model/engine/chatHistoryFiles';
 
 // A fresh workspace folder for every test, behind the in-process window
 // bridge, and history stores that reach it through the window's own kernel
@@ -24,7 +24,7 @@ export function useChatWorkspace(): { root(): string; harness(): DataLayerHarnes
 
 export function windowHistoryStore(over: Partial<ChatHistoryDeps> = {}) {
   return createChatHistoryStore({
-    kernel: () => workspaceKernel as unknown as ChatHistoryKernel,
+    kernel: () => workspaceKernel,
     channel: null,
     warn: () => {},
     ...over,

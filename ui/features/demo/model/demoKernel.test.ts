@@ -23,7 +23,7 @@ function setup() {
   events.length = 0;
   const kernel = createDemoKernel({ getState: () => state, host, random: () => 0.123456789 });
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const call = async (name: keyof KernelOperationHandlers, ...args: unknown[]): Promise<KernelResult<any>> => kernel[name]!(...args);
+  const call = async (name: keyof KernelOperationHandlers, ...args: unknown[]): Promise<KernelResult<any>> => (kernel[name] as (...a: unknown[]) => KernelResult<any>)(...args);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const value = async (name: keyof KernelOperationHandlers, ...args: unknown[]): Promise<any> => {
     const result = await call(name, ...args);
@@ -85,7 +85,7 @@ describe('items', () => {
 
   it('deleting a pinned item unpins it', async () => {
     const t = setup();
-    expect(await t.value('deleteItemSoft', '2SSOz6nA')).toEqual({ ok: true });
+    expect(await t.value('deleteItemSoft', '2SSOz6nA')).toEqual({ id: '2SSOz6nA', type: 'note', title: 'Start here' });
     expect(t.state.pinned).toMatchObject({ items: {}, order: [] });
     expect((await t.value('getBootstrap')).pinnedOrder).toEqual([]);
     expect(await t.call('deleteItemSoft', '2SSOz6nA')).toMatchObject({ ok: false, code: 'not_found' });
@@ -126,10 +126,10 @@ describe('pins', () => {
 describe('folders', () => {
   it('renames one with its subfolders and items, and deletes one with its items', async () => {
     const t = setup();
-    expect(await t.value('renameFolder', { old_path: 'Kesi', new_name: 'Ke/si\\2' })).toEqual({ path: 'Kesi2' });
+    expect(await t.value('renameFolder', { old_path: 'Kesi', new_name: 'Ke/si\\2' })).toEqual({ ok: true, path: 'Kesi2' });
     expect(t.state.itemsById.pL4tY9sB.folder_path).toBe('Kesi2/Memory');
     expect(t.state.fullWorkspace.folders.map((f) => f.path)).toContain('Kesi2/Memory');
-    expect(await t.value('deleteFolderPath', 'Knowledge')).toEqual({ ok: true, soft_deleted_items: 5 });
+    expect(await t.value('deleteFolderPath', 'Knowledge')).toEqual({ ok: true, soft_deleted_items: 5, soft_deleted_files: 0 });
     expect(await t.call('deleteFolderPath', 'Knowledge')).toMatchObject({ ok: false, code: 'not_found', message: 'folder_not_found' });
     expect(await t.call('deleteFolderPath', '')).toMatchObject({ ok: false, message: 'invalid_path' });
   });
@@ -158,7 +158,7 @@ describe('the workspace documents', () => {
     const t = setup();
     await t.value('saveWorkspaceConfig', { ui: { time_format: '24h' } });
     expect(await t.value('getWorkspaceConfig')).toEqual({ ui: { time_format: '24h' } });
-    expect(await t.value('getInfo')).toEqual({ root: { name: 'Demo', path: '/interactive-demo' } });
+    expect(await t.value('getInfo')).toEqual({ schemaVersion: 1, root: { name: 'Demo', path: '/interactive-demo' }, serverRev: 0, newKernelFolder: false });
     expect((await t.value('getEditorSession')).activeTabId).toBe('UffH95kb');
     expect(JSON.parse(Object.values(t.stored)[0]).config).toEqual({ ui: { time_format: '24h' } });
   });

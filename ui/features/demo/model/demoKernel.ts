@@ -2,6 +2,9 @@
 // folders, pins and the workspace's own documents, answered from the demo
 // state inside the page. The demo checks no revision: every write is taken.
 
+import { normalizeEditorSession } from '../../../../common/kernel/workspaceDocuments';
+import type { DeletedFolder, MountedPortal } from '../../../../common/kernel/folders';
+import type { NoteLinkTitlesResult } from '../../../../common/kernel/queries';
 import { fail, ok, type KernelResult } from '../../../../common/result';
 import { backlinkTitleKeys } from '../../../../common/wikilinkGrammar';
 import type { KernelOperationHandlers } from '../../../data/bridge/pageBackend';
@@ -26,6 +29,16 @@ import { WEB_DEMO_ROOT_PATH } from '../seed/demoPortals';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 type Row = Record<string, unknown>;
+
+/** A backlinks index's own build time, as the kernel answers a save of it; the demo only reads it. */
+function builtAtOf(sent: string | Uint8Array): number {
+  try {
+    const index = JSON.parse(typeof sent === 'string' ? sent : new TextDecoder().decode(sent)) as { builtAtMs?: unknown };
+    return typeof index.builtAtMs === 'number' ? index.builtAtMs : 0;
+  } catch {
+    return 0;
+  }
+}
 
 export interface DemoKernelDeps {
   getState(): WebDemoState;
@@ -144,7 +157,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
     return newPath;
   }
 
-  function deleteDemoFolder(s: WebDemoState, raw: unknown): KernelResult<{ ok: true; soft_deleted_items: number }> {
+  function deleteDemoFolder(s: WebDemoState, raw: unknown): KernelResult<DeletedFolder> {
     const path = normalizeDemoPath(raw);
     if (!path) return fail('invalid_request', 'invalid_path');
     if (!s.fullWorkspace.folders.some((f) => normalizeDemoPath(f.path) === path)) return fail('not_found', 'folder_not_found');
@@ -159,7 +172,8 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
     const affected = s.fullWorkspace.folders.map((f) => normalizeDemoPath(f.path)).filter((p) => under(p, path));
     for (const p of affected) removeFolderEntry(s, p);
     fullCommit(s);
-    return ok({ ok: true, soft_deleted_items: count });
+    // Its items go for good: the demo has no trash, and no other files.
+    return ok({ ok: true, soft_deleted_items: count, soft_deleted_files: 0 });
   }
 
   function createDemoItem(s: WebDemoState, req: Row): DemoItemRecord {
@@ -196,7 +210,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
     return created;
   }
 
-  function mountPortal(s: WebDemoState, req: Row): KernelResult<Row> {
+  function mountPortal(s: WebDemoState, req: Row): KernelResult<MountedPortal> {
     const osPath = text(req.os_path).trim();
     const given = normalizeDemoPath(req.path);
     if (!osPath || !given) return fail('invalid_request', 'path and os_path are required');
@@ -228,13 +242,13 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
   }
 
   /** Each note's link keys as places in one table of keys, the form the kernel answers. */
-  function noteLinkTitles(s: WebDemoState, ids: unknown): Row {
+  function noteLinkTitles(s: WebDemoState, ids: unknown): NoteLinkTitlesResult {
     const keys: string[] = [];
     const places = new Map<string, number>();
     const read: string[] = [];
     const counts: number[] = [];
     const refs: number[] = [];
-    const errors: Row[] = [];
+    const errors: NoteLinkTitlesResult['errors'] = [];
     for (const id of Array.isArray(ids) ? ids.map(String) : []) {
       const note = s.itemsById[id];
       if (!note || note.type !== 'note') {
@@ -252,11 +266,19 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
     return { ids: read, keys, keysFrom: 0, counts, refs, errors };
   }
 
-  const emptyActivity = () => ({ version: 1, updatedAtMs: host.now(), sessionsByItem: {}, noteLineStatsBySessionByItem: {}, focusByItem: {} });
+  const emptyActivity = () => ({
+    version: 1 as const,
+    updatedAtMs: host.now(),
+    sessionsByItem: {},
+    noteLineStatsBySessionByItem: {},
+    noteSessionBaselineBodyByItem: {},
+    focusByItem: {},
+  });
 
   return {
     // ---- the workspace ----
-    getInfo: () => ok({ root: deepCopy(state().workspaceInfo) }),
+    // A demo workspace is never new: it comes with its `.pelko` data.
+    getInfo: () => ok({ schemaVersion: 1, root: deepCopy(state().workspaceInfo), serverRev: 0, newKernelFolder: false }),
     getBootstrap: () => ok(demoBootstrapTree(state())),
     getBootstrapSlice: () => ok(demoBootstrapTree(state())),
     getWorkspaceConfig: () => ok(deepCopy(state().config)),
@@ -264,20 +286,21 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       const s = state();
       s.config = deepCopy(asRow(config));
       saveAndPost(s);
-      return ok({ ok: true });
+      return ok(deepCopy(s.config));
     },
-    getEditorSession: () => ok(deepCopy(state().editorSession)),
+    getEditorSession: () => ok(normalizeEditorSession(deepCopy(state().editorSession))),
     saveEditorSession: (session: unknown) => {
       const s = state();
-      s.editorSession = deepCopy(asRow(session));
+      const kept = normalizeEditorSession(deepCopy(asRow(session)));
+      s.editorSession = kept;
       saveAndPost(s);
-      return ok({ ok: true });
+      return ok(deepCopy(kept));
     },
+    // Kept nowhere: the demo records no activity, and keeps no backlinks index.
     getItemActivitySessions: () => ok(emptyActivity()),
-    // Kept nowhere: the demo records no activity.
-    saveItemActivitySessions: (record: unknown) => ok(asRow(record)),
-    getBacklinksIndex: () => ok({ found: false }),
-    saveBacklinksIndex: () => ok({ ok: true }),
+    saveItemActivitySessions: () => ok(emptyActivity()),
+    getBacklinksIndex: () => ok({ found: false, bytes: new Uint8Array(0) }),
+    saveBacklinksIndex: (sent: string | Uint8Array) => ok({ builtAtMs: builtAtOf(sent) }),
     getCustomCss: () => ok({ content: '' }),
     getKeybindings: () => ok({ content: '' }),
     getWorkspaceStats: (request: unknown) => {
@@ -290,7 +313,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
         scope: text(req.scope) || 'entire_workspace',
         folderPath: typeof req.folderPath === 'string' ? req.folderPath : null,
         counts: { plans: count('plan'), notes: count('note'), canvases: count('canvas'), media: s.mediaList.length, total: items.length + s.mediaList.length },
-        trashCounts: { plans: 0, notes: 0, canvases: 0, dash: 0, total: 0 },
+        trashCounts: { plans: 0, notes: 0, canvases: 0, media: 0, total: 0 },
       });
     },
 
@@ -322,7 +345,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       const next = renameDemoFolder(s, req.old_path, req.new_name);
       if (next === null) return fail('invalid_request', 'Invalid folder rename request');
       fullCommit(s);
-      return ok({ path: next });
+      return ok({ ok: true, path: next });
     },
     deleteFolderPath: (path: unknown) => deleteDemoFolder(state(), path),
     mountFolderPortal: (request: unknown) => mountPortal(state(), asRow(request)),
@@ -332,7 +355,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       if (!target) return fail('invalid_request', 'path is required');
       removeFolderEntry(s, target);
       fullCommit(s);
-      return ok({ ok: true });
+      return ok({ ok: true, path: target });
     },
     pruneEmptyFolders: (paths: unknown) => ok({ ok: true, removed: pruneEmpty(state(), paths) }),
 
@@ -386,12 +409,13 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
     deleteItemSoft: (id: unknown) => {
       const s = state();
       const key = text(id);
-      if (!s.itemsById[key]) return notFound();
+      const gone = s.itemsById[key];
+      if (!gone) return notFound();
       delete s.itemsById[key];
       // a deleted item leaves the pinned list too, as a deleted folder's items do
       unpin(s, key);
       fullCommit(s);
-      return ok({ ok: true });
+      return ok({ id: key, type: gone.type, title: gone.title });
     },
     duplicateItem: (request: unknown) => {
       const s = state();

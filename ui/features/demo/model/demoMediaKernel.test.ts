@@ -16,7 +16,7 @@ function setup() {
   const media = createDemoMediaKernel({ getState: () => state, host });
   // The answer's value read as the test needs it: a failure has none.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const call = async (name: keyof KernelOperationHandlers, ...args: unknown[]): Promise<KernelResult<any> & { value?: any }> => media[name]!(...args);
+  const call = async (name: keyof KernelOperationHandlers, ...args: unknown[]): Promise<KernelResult<any> & { value?: any }> => (media[name] as (...a: unknown[]) => KernelResult<any>)(...args);
   return { call, state, events };
 }
 

@@ -2,6 +2,7 @@
 // (the pictures are static files beside the page), every change behind an
 // optimistic revision check.
 
+import type { RenamedMediaFile } from '../../../../common/kernel/mediaLibrary';
 import { fail, ok, type KernelResult } from '../../../../common/result';
 import type { KernelOperationHandlers } from '../../../data/bridge/pageBackend';
 import { deepCopy, normalizeDemoFolders, saveDemoState, type DemoHost, type WebDemoState } from './demoState';
@@ -71,8 +72,8 @@ export function createDemoMediaKernel(deps: DemoMediaKernelDeps): KernelOperatio
 
   /** A change runs only on a current revision; a stale one is refused before anything else is looked at. */
   const change =
-    <A extends unknown[]>(body: (...args: A) => unknown, run: (state: WebDemoState, request: Row, ...args: A) => KernelResult<unknown>) =>
-    (...args: A): KernelResult<unknown> => {
+    <A extends unknown[], T>(body: (...args: A) => unknown, run: (state: WebDemoState, request: Row, ...args: A) => KernelResult<T>) =>
+    (...args: A): KernelResult<T> => {
       const state = deps.getState();
       const request = asRow(body(...args));
       return checkExpectedRev(state, request.expected_rev) ?? run(state, request, ...args);
@@ -84,7 +85,9 @@ export function createDemoMediaKernel(deps: DemoMediaKernelDeps): KernelOperatio
     getMediaList: () => {
       const state = deps.getState();
       const totalBytes = state.mediaList.reduce((sum, m) => sum + (typeof m.bytes === 'number' ? m.bytes : 0), 0);
-      return ok({ totalFiles: state.mediaList.length, totalBytes, items: deepCopy(state.mediaList) });
+      // Its pictures have no size in pixels the demo knows, as the kernel says of a file it could not measure.
+      const items = state.mediaList.map((record) => ({ ...deepCopy(record), width: null, height: null }));
+      return ok({ totalFiles: state.mediaList.length, totalBytes, items });
     },
     getMediaReferenceDocCounts: () => {
       const state = deps.getState();
@@ -180,13 +183,14 @@ export function createDemoMediaKernel(deps: DemoMediaKernelDeps): KernelOperatio
         }
         bump(state);
       }
-      return ok({ ok: true, deletedMediaIds: deleted, missingMediaIds: missing, failed: [], rev_us: state.mediaLibraryRevUs, workspace: deepCopy(state.mediaLibrary) });
+      // The demo keeps no media indexes: nothing of them is forgotten.
+      return ok({ ok: true, deletedMediaIds: deleted, missingMediaIds: missing, failed: [], forgottenIndexEntries: {}, rev_us: state.mediaLibraryRevUs, workspace: deepCopy(state.mediaLibrary) });
     }),
     renameMediaFile: change(first, (state, request) => renameMedia(state, host, request, () => bump(state))),
   };
 }
 
-function renameMedia(state: WebDemoState, host: DemoHost, body: Row, bump: () => void): KernelResult<unknown> {
+function renameMedia(state: WebDemoState, host: DemoHost, body: Row, bump: () => void): KernelResult<RenamedMediaFile> {
   const fromId = normalizeMediaId(body.mediaId);
   const newName = typeof body.newName === 'string' ? body.newName.trim() : '';
   if (!fromId || !newName) return fail('invalid_request', 'mediaId and newName are required.');
@@ -198,7 +202,8 @@ function renameMedia(state: WebDemoState, host: DemoHost, body: Row, bump: () =>
   if (ext && base.toLowerCase().endsWith(ext.toLowerCase())) base = base.slice(0, -ext.length);
   const fileName = `${base.replace(/\s+/g, '_')}${ext}`;
   const toId = MEDIA_ID_PREFIX + fileName;
-  const answer = (extra: Row) => ok({ ok: true, fromMediaId: fromId, toMediaId: toId, rev_us: state.mediaLibraryRevUs, workspace: deepCopy(state.mediaLibrary), ...extra });
+  const answer = (extra: Pick<RenamedMediaFile, 'docsChanged' | 'replacements' | 'unchanged'>) =>
+    ok({ ok: true as const, fromMediaId: fromId, toMediaId: toId, rev_us: state.mediaLibraryRevUs, workspace: deepCopy(state.mediaLibrary), ...extra });
   if (toId === fromId) return answer({ unchanged: true, docsChanged: 0, replacements: 0 });
   if (state.mediaList.some((m) => m.mediaId === toId)) return fail('already_exists', 'A media file with that name already exists.');
   let docsChanged = 0;

@@ -3,27 +3,39 @@
 
 import { normalizeDemoPath, rebuildDemoFullWorkspace, type DemoFolderEntry, type WebDemoState } from './demoState';
 import type { DemoItemRecord } from '../seed/demoSeed';
-import type { KernelBootstrapTree, KernelFolderRecord, KernelItemDocumentDetail, KernelItemRecord } from '../../../data/schema/kernelRecords';
+import type { KernelFolderRecord, KernelItemDocumentDetail, KernelWrittenItemRecord } from '../../../data/schema/kernelRecords';
+import type { PageAnswer } from '../../../data/bridge/pageBackend';
 
-/** A catalog record; with `preview`, the note's text as the kernel's body preview (search, graph snapshot). */
-export function demoKernelRecord(state: WebDemoState, record: DemoItemRecord, options: { preview?: boolean } = {}): KernelItemRecord {
+const FILE_EXTENSIONS: Readonly<Record<DemoItemRecord['type'], string>> = { note: '.md', plan: '.uplan', canvas: '.ucanvas' };
+
+/**
+ * A catalog record, with its revision as the kernel's writes answer it; with
+ * `preview`, the note's text as the kernel's body preview (search, graph snapshot).
+ */
+export function demoKernelRecord(state: WebDemoState, record: DemoItemRecord, options: { preview?: boolean } = {}): KernelWrittenItemRecord {
   const pin = state.pinned.items?.[record.id];
   const description = typeof record.description === 'string' && record.description.trim() ? record.description.trim() : null;
-  const out: KernelItemRecord = {
+  const folderPath = normalizeDemoPath(record.folder_path);
+  const out: KernelWrittenItemRecord = {
     id: record.id,
     type: record.type,
     format: 'native',
     title: record.title,
-    folderPath: normalizeDemoPath(record.folder_path),
+    folderPath,
+    // Where its file would be: the demo keeps none.
+    relPath: `${folderPath ? `${folderPath}/` : ''}${record.title}${FILE_EXTENSIONS[record.type]}`,
     createdAt: record.created_at,
     updatedAt: record.updated_at,
     tags: record.tags ?? [],
     importance: record.importance ?? null,
     dueDate: record.due_date ?? null,
+    deletedAt: null,
+    originalPath: null,
     skill: record.skill === true ? true : null,
     description,
     wordCount: record.word_count ?? null,
     planData: record.plan_data === undefined ? null : JSON.stringify(record.plan_data),
+    bodyProblem: null,
     pinned: Boolean(pin),
     pinnedAt: pin?.pinned_at ?? null,
     revUs: typeof record.rev_us === 'number' ? record.rev_us : 1,
@@ -44,6 +56,8 @@ export function demoDocumentDetail(state: WebDemoState, record: DemoItemRecord):
     created_at: record.created_at,
     updated_at: record.updated_at,
     due_date: record.due_date ?? null,
+    folder_id: null,
+    folder_name: null,
     folder_path: normalizeDemoPath(record.folder_path),
     tags: record.tags ?? [],
     importance: record.importance ?? null,
@@ -57,22 +71,21 @@ export function demoDocumentDetail(state: WebDemoState, record: DemoItemRecord):
 }
 
 function kernelFolder(entry: DemoFolderEntry): KernelFolderRecord {
-  return {
-    path: entry.path,
-    name: entry.name,
-    depth: entry.depth,
-    parentPath: entry.parent_path ?? null,
-    osPath: entry.os_path ?? null,
-    osPathMarker: entry.os_path_marker ?? null,
-    canWrite: entry.can_write ?? null,
-  };
+  const folder: KernelFolderRecord = { path: entry.path, name: entry.name, depth: entry.depth, parentPath: entry.parent_path ?? null };
+  // Only a connected folder has these, as in the kernel's records.
+  if (typeof entry.os_path === 'string') folder.osPath = entry.os_path;
+  if (typeof entry.os_path_marker === 'string') folder.osPathMarker = entry.os_path_marker;
+  if (typeof entry.can_write === 'boolean') folder.canWrite = entry.can_write;
+  return folder;
 }
 
 /** The whole workspace as the kernel's tree, rebuilt first (not saved: a read). */
-export function demoBootstrapTree(state: WebDemoState): KernelBootstrapTree {
+export function demoBootstrapTree(state: WebDemoState): PageAnswer<'getBootstrap'> & { pinnedOrder: string[] } {
   rebuildDemoFullWorkspace(state);
   const { folders, orders, sort_modes: modes } = state.fullWorkspace;
   return {
+    schemaVersion: 1,
+    root: state.workspaceInfo.path,
     folders: folders.map(kernelFolder),
     items: Object.values(state.itemsById).map((record) => demoKernelRecord(state, record)),
     trashItems: [],

@@ -194,12 +194,12 @@ describe('item rows', () => {
 
 describe('the pill of a file that does not read whole', () => {
   // As the kernel sends the record and the window's catalog takes it in.
-  const fromKernel = (id: string, type: string, over: { format?: 'native' | 'foreign'; bodyProblem?: boolean }) =>
+  const fromKernel = (id: string, type: string, over: { format?: 'native' | 'foreign'; bodyProblem?: true }) =>
     normalizeWorkspaceItem(kernelItemToCatalogRow({ id, type, title: id, folderPath: '', createdAt: '', updatedAt: '', format: 'native', ...over }), 'live');
 
   it.each([
-    ['a plan whose body cannot be read', 'plan', { bodyProblem: true }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
-    ['a canvas whose body cannot be read', 'canvas', { bodyProblem: true }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
+    ['a plan whose body cannot be read', 'plan', { bodyProblem: true as const }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
+    ['a canvas whose body cannot be read', 'canvas', { bodyProblem: true as const }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
     ['a note without a header', 'note', { format: 'foreign' as const }, 'External', 'External Markdown: Pelko will not add TOML metadata unless you choose Adopt to Pelko.'],
     ['a good plan', 'plan', {}, null, null],
   ])('shows for %s', (_what, type, over, pill, tooltip) => {

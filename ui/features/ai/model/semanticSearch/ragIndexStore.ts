@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { RagSearchHit } from '../../../../../common/ragSearchHit';
-import { workspaceKernel } from '../../../../data/bridge/kernelClient';
+import { workspaceKernel, type WorkspaceKernelClient } from '../../../../data/bridge/kernelClient';
 import { windowSingleton } from '../../../../platform/windowSingleton';
 import { getAiBridge } from '../providers/aiBridge';
 
@@ -79,15 +79,8 @@ export function mapRagStatus(raw: unknown): RagStatus {
   };
 }
 
-interface KernelAnswer {
-  ok: boolean;
-  value?: unknown;
-  code?: string;
-  message?: string;
-}
-
 export interface RagIndexStoreDeps {
-  kernel: { getRagStatus(): Promise<KernelAnswer>; buildRagIndex(args?: unknown): Promise<KernelAnswer>; searchRag(args: unknown): Promise<KernelAnswer> };
+  kernel: Pick<WorkspaceKernelClient, 'getRagStatus' | 'buildRagIndex' | 'searchRag'>;
   ai: () => { getPrefs?: () => Promise<unknown>; setPrefs?: (patch: unknown) => Promise<unknown> } | null;
 }
 
@@ -113,7 +106,7 @@ export function createRagIndexStore(deps: RagIndexStoreDeps): UseBoundStore<Stor
     async buildIndex() {
       set({ loading: true });
       try {
-        const answer = await deps.kernel.buildRagIndex({});
+        const answer = await deps.kernel.buildRagIndex();
         if (!answer.ok) return { ok: false, error: answer.message === 'no_key' ? 'no_key' : answer.message || answer.code || 'build_failed' };
         await get().refreshStatus();
         return { ok: true };

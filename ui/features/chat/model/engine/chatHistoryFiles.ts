@@ -1,4 +1,5 @@
-import type { ChatHistorySaveReply, ChatHistorySaveRequest } from '../../../../../common/chatHistory';
+import type { ChatHistoryRead, ChatHistorySaveRequest } from '../../../../../common/chatHistory';
+import type { WorkspaceKernelClient } from '../../../../data/bridge/kernelClient';
 import { RecentMap } from '../../../../../common/recentMap';
 import type { KernelResult } from '../../../../../common/result';
 import type { ChatHistorySummary, ChatMessage } from './chatTypes';
@@ -23,14 +24,20 @@ const WRITE_FAILED = 'Failed to write chat-history file.';
 type Answer<T> = Promise<KernelResult<T>>;
 
 /** The kernel's chat-history operations, as the window's kernel client reaches them. */
-export interface ChatHistoryKernel {
-  listChatHistory(request: { limit: number }): Answer<{ conversations: ChatHistorySummary[] }>;
-  readChatHistory(request: { id: string; summaryOnly?: boolean }): Answer<{ conversation: (ChatHistorySummary & { messages?: ChatMessage[] }) | null }>;
-  createChatHistory(request: { title?: string; agentItemId?: string; messages?: ChatMessage[] }): Answer<{ summary: ChatHistorySummary }>;
-  saveChatHistory(request: ChatHistorySaveRequest<ChatMessage>): Answer<ChatHistorySaveReply>;
-  patchChatHistory(request: { id: string; title?: string; titleLocked?: boolean; pinned?: boolean }): Answer<{ summary: ChatHistorySummary | null }>;
-  journalChatMessage(request: { id: string; message: ChatMessage; agentItemId?: string }): Answer<{ journaled: boolean }>;
-  deleteChatHistory(request: { id: string }): Answer<{ deleted: boolean }>;
+export type ChatHistoryKernel = Pick<
+  WorkspaceKernelClient,
+  'listChatHistory' | 'readChatHistory' | 'createChatHistory' | 'saveChatHistory' | 'patchChatHistory' | 'journalChatMessage' | 'deleteChatHistory'
+>;
+
+function withoutMessages(conversation: ChatHistorySummary | ChatHistoryRead): ChatHistorySummary {
+  if (!('messages' in conversation)) return conversation;
+  const { messages: _messages, ...summary } = conversation;
+  return summary;
+}
+
+/** A read conversation's messages: the kernel keeps them as this window's chats wrote them. */
+function storedMessages(conversation: ChatHistorySummary | ChatHistoryRead): ChatMessage[] {
+  return 'messages' in conversation && Array.isArray(conversation.messages) ? (conversation.messages as ChatMessage[]) : [];
 }
 
 export type HistoryNotice = { t: 'invalidate' } | { t: 'conversation-updated'; id: string } | { t: 'conversation-deleted'; id: string };
@@ -208,7 +215,7 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     const read = await call('read', (k) => k.readChatHistory({ id }));
     const conversation = read?.conversation;
     if (!conversation) return null;
-    return { ...conversation, messages: Array.isArray(conversation.messages) ? conversation.messages : [] };
+    return { ...conversation, messages: storedMessages(conversation) };
   }
 
   async function listChatHistoryConversations(limit = 200): Promise<ChatHistorySummary[]> {
@@ -252,10 +259,7 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     if (listCache !== cached) return;
     const rest = cached.filter((s) => s.id !== id);
     const summary = read?.conversation;
-    if (summary) {
-      const { messages: _none, ...fields } = summary;
-      rest.push(fields);
-    }
+    if (summary) rest.push(withoutMessages(summary));
     listCache = sortSummaries(rest);
     bumpVersion();
   }

@@ -30,7 +30,7 @@ function openNoticeChannel(): NoticeChannel | null {
 
 /** The kernel's chat-history operations, where the window has the workspace bridge. */
 function historyKernel(): ChatHistoryKernel | null {
-  return findWorkspaceKernelBridge() ? (workspaceKernel as unknown as ChatHistoryKernel) : null;
+  return findWorkspaceKernelBridge() ? workspaceKernel : null;
 }
 
 export const chatHistory = windowSingleton('__pelkoWbChatHistoryStore', () => {

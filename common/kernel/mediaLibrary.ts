@@ -1,0 +1,165 @@
+import type { MediaItemRecord } from '../mediaItemRecord';
+
+// The media library of a workspace as the kernel answers it: the library
+// document (folders, and per item its folder, tags, details and
+// annotations) under its revision, the media files, uploads, the maintenance
+// scans and the media index files.
+
+/** One file's place in the library: its folder, tags, details and annotations. */
+export type MediaItemEntry = {
+  folderId?: string;
+  tags?: string[];
+  rating?: number;
+  notes?: string;
+  sourceUrl?: string;
+  annotations?: unknown[];
+  addedAtMs?: number;
+};
+
+export interface MediaLibraryDoc {
+  version: 1;
+  folders: Record<string, unknown>[];
+  folderOrder: string[];
+  items: Record<string, MediaItemEntry>;
+}
+
+/** The library under the revision a write must name (`expected_rev`). */
+export interface MediaLibrarySnapshot {
+  rev_us: number;
+  workspace: MediaLibraryDoc;
+}
+
+/** The kernel always knows where the file is. */
+export type MediaItem = MediaItemRecord & { absPath: string };
+
+export interface MediaList {
+  totalFiles: number;
+  totalBytes: number;
+  /** With `absPath` from the kernel; the web demo's pictures are files beside the page, on no disk. */
+  items: MediaItemRecord[];
+}
+
+export interface MediaAnnotations {
+  rev_us: number;
+  mediaId: string;
+  annotations: unknown[];
+}
+
+/** A copy of a picture beside it that holds one annotation layer. */
+export interface MediaAnnotationsCopy {
+  rev_us: number;
+  mediaId: string;
+  fromMediaId: string;
+}
+
+export interface DeletedMediaFiles {
+  ok: boolean;
+  deletedMediaIds: string[];
+  missingMediaIds: string[];
+  failed: { mediaId: string; error: string }[];
+  forgottenIndexEntries: Record<string, unknown>;
+  rev_us: number;
+  workspace: MediaLibraryDoc;
+}
+
+/** A rename, with the references in documents that it rewrote. */
+export interface RenamedMediaFile {
+  ok: true;
+  fromMediaId: string;
+  toMediaId: string;
+  docsChanged: number;
+  replacements: number;
+  /** The new name was the old one: nothing was written. */
+  unchanged?: true;
+  rev_us: number;
+  workspace: MediaLibraryDoc;
+}
+
+/** A file stored from an upload. */
+export interface StoredUpload {
+  mimeType: string;
+  originalName: string;
+  fileName: string;
+}
+
+export interface MediaUpload extends StoredUpload {
+  mediaId: string;
+}
+
+/** A file imported into the library; `deduped` when one of the same bytes was there already. */
+export interface ImportedMedia {
+  mediaId: string;
+  deduped?: true;
+}
+
+/** How many documents refer to each media file. */
+export type MediaReferenceDocCounts = {
+  computed_at_ms: number;
+  docs_scanned: number;
+  total_referenced_ids: number;
+  counts: Record<string, number>;
+};
+
+export type MediaMaintenanceScan = {
+  computed_at_ms: number;
+  docs_scanned: number;
+  docs_skipped: number;
+  skipped_paths: string[];
+  skipped_paths_truncated: boolean;
+  media: {
+    total_files: number;
+    total_bytes: number;
+    referenced_ids: number;
+    orphan_files: number;
+    missing_files: number;
+    missing_file_names: string[];
+    missing_file_names_truncated: boolean;
+    duplicate_groups: number;
+    duplicate_files: number;
+  };
+};
+
+/** A media index file as stored: its entries by media id, and whatever else its version keeps. */
+export type MediaIndexDoc = Record<string, unknown> & { entries: Record<string, Record<string, unknown>> };
+
+/** The OCR, labels and colours indexes' status; `modelId` as the file keeps it. */
+export interface MediaIndexStatus {
+  ok: true;
+  count: number;
+  modelId?: unknown;
+}
+
+export interface ClipIndexStatus {
+  ok: true;
+  indexedCount: number;
+  totalMedia: number;
+  bytes: number;
+  dim: number;
+  modelId: string | null;
+  entries: Record<string, Record<string, unknown>>;
+}
+
+/** Every CLIP vector, as little-endian 32-bit floats in base64, one row of `dim` per media id. */
+export interface ClipIndexVectors {
+  ok: true;
+  dim: number;
+  mediaIds: string[];
+  vectorsB64: string;
+}
+
+export interface ClipHnswMetadata {
+  ok: boolean;
+  dim: number;
+  modelId: string | null;
+  count: number;
+  bytes: number;
+  mtimeMs: number | null;
+}
+
+/** The media id of each label of the stored nearest-neighbour graph, by position. */
+export interface ClipHnswLabels {
+  ok: true;
+  mediaIds: string[];
+  dim: number;
+  modelId: string | null;
+}

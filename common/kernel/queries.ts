@@ -1,0 +1,248 @@
+import type { ItemGrepHit } from '../itemGrep';
+import type { KernelItemRecord } from './records';
+
+// What the kernel's reads answer, beside the catalog records: the open
+// workspace, an item with its body, searches and previews, pages of
+// metadata and of events, the link keys of notes, statistics and the repair
+// scan.
+
+export interface KernelInfo {
+  schemaVersion: number;
+  root: { path: string; name: string };
+  serverRev: number;
+  /** The workspace's `.pelko` folder was made by this open. */
+  newKernelFolder: boolean;
+}
+
+/** An item with its body (`getItemDocumentDetail`), in snake_case. */
+export type KernelItemDocumentDetail = {
+  id: string;
+  type: string;
+  title: string;
+  format: 'native' | 'foreign';
+  /** A note's body (and an extension type's); "" for the built-in types that keep theirs below. */
+  content: string;
+  created_at: string;
+  updated_at: string;
+  due_date: string | null;
+  folder_id: null;
+  folder_name: null;
+  folder_path: string;
+  tags: string[];
+  importance: number | null;
+  word_count: number | null;
+  rev_us: number;
+  pinned: boolean;
+  /** The file is not text an editor could write back as it is; `content` is then empty. */
+  not_text?: true;
+  /** Why a plan or canvas body cannot be read whole. */
+  body_problem?: string;
+  /** The item file's path in the workspace (plans and canvases). */
+  rel_path?: string;
+  /** A plan's body, parsed; `{}` when it is no JSON. */
+  plan_data?: unknown;
+  /** The plan's body is no JSON object: a writer must not take it as empty. */
+  plan_data_unreadable?: true;
+  canvas_data?: string;
+  chat_data?: string;
+};
+
+export interface ItemSearchResult {
+  item: KernelItemRecord;
+  score: number;
+}
+
+export interface ItemSearchAnswer {
+  /** The query as it was asked. */
+  query: unknown;
+  results: ItemSearchResult[];
+}
+
+/** The ids whose text may hold a content search's needle, for the full search to read. */
+export interface ContentCandidates {
+  ids: string[];
+  considered: number;
+  truncated: boolean;
+  /**
+   * Asked with `maxLines`, for a pattern: the matching lines of the candidates
+   * among the first `maxItems` ids whose whole text the pattern was tested on,
+   * as `grepItemDocuments` would answer them (an item without a matching line
+   * too), so that only the other candidates need that second reading.
+   */
+  grepped?: ItemGrepHit[];
+}
+
+export interface ItemPreviews {
+  previews: { id: string; contentPreview: string }[];
+}
+
+/** One item's metadata as a row of `getMetadataPage`. */
+export interface MetadataRow {
+  id: string;
+  relPath: string;
+  type: string;
+  format: 'native' | 'foreign';
+  title: string;
+  folderPath: string;
+  tags: string[];
+  dueDate: string | null;
+  createdAt: string;
+  updatedAt: string;
+  location: 'live' | 'trash';
+  deletedAt: string | null;
+  originalPath: string | null;
+  skill: true | null;
+  description: string | null;
+  bodyProblem: true | null;
+  metadataRev: number;
+}
+
+export interface MetadataPage {
+  limit: number;
+  offset: number;
+  total: number;
+  rows: MetadataRow[];
+  indexRebuilt: boolean;
+}
+
+/** One change in the kernel's ring of recent events. */
+export interface KernelRingEntry {
+  seq: number;
+  kind: string;
+  itemId: string | null;
+  metadataRev: number;
+  createdAtMs: number;
+  actor: string;
+  payload: Record<string, unknown>;
+}
+
+export interface EventChanges {
+  fromSeq: number;
+  latestSeq: number;
+  events: KernelRingEntry[];
+  hasGap: boolean;
+}
+
+/**
+ * The link keys of notes as places in one table of keys: the keys new to the
+ * build's dictionary from `keysFrom`, then each read note's count of keys and
+ * their places, one note after the other.
+ */
+export interface NoteLinkTitlesResult {
+  ids: string[];
+  keys: string[];
+  keysFrom: number;
+  counts: number[];
+  refs: number[];
+  errors: { id: string; error: string }[];
+}
+
+export interface TypeCounts {
+  plans: number;
+  notes: number;
+  canvases: number;
+  media: number;
+  total: number;
+}
+
+export interface WorkspaceStats {
+  computedAtMs: number;
+  scope: string;
+  folderPath: string | null;
+  counts: TypeCounts;
+  trashCounts: TypeCounts;
+}
+
+/** One item of `listWorkspaceFolder`. */
+export interface FolderListingRow {
+  id: string;
+  title: string;
+  type: string;
+  folderPath: string;
+  path: string;
+  updatedAtMs: number;
+  createdAtMs: number | null;
+  deletedAtMs: number | null;
+  originalPath: string | null;
+}
+
+export interface FolderListing {
+  folderPath: string;
+  items: FolderListingRow[];
+}
+
+export interface StorageSize {
+  bytes: number;
+  files: number;
+}
+
+/** What the workspace's `.pelko` data takes on disk. */
+export interface WorkspaceStorageStats {
+  workspace_path: string;
+  computed_at_ms: number;
+  pelko_data: {
+    total: StorageSize;
+    canvas_live: StorageSize;
+    media: StorageSize;
+    other: StorageSize;
+    canvas_dirs: number;
+  };
+}
+
+export interface ForeignNoteIssue {
+  item_id: string;
+  type: 'note';
+  title: string;
+  rel_path: string;
+  format: 'foreign';
+  severity: 'info';
+  message: string;
+  suggested_action: 'optional_adoption';
+  can_adopt: false;
+}
+
+export interface UnreadableFileIssue {
+  item_id: null;
+  type: null;
+  title: string;
+  rel_path: string;
+  format: 'unreadable';
+  severity: 'error';
+  message: string;
+  suggested_action: 'repair_file';
+  can_adopt: false;
+}
+
+export interface UnreadableNameIssue {
+  item_id: null;
+  type: null;
+  title: string;
+  /** The name as it reads, with U+FFFD where its bytes are not UTF-8. */
+  rel_path: string;
+  format: 'unreadable_name';
+  severity: 'error';
+  message: string;
+  suggested_action: 'rename_file';
+  can_adopt: false;
+}
+
+export interface HiddenNameIssue {
+  item_id: null;
+  type: null;
+  title: string;
+  rel_path: string;
+  format: 'hidden_name';
+  severity: 'warning';
+  message: string;
+  suggested_action: 'rename_file';
+  can_adopt: false;
+}
+
+export type WorkspaceRepairIssue = ForeignNoteIssue | UnreadableFileIssue | UnreadableNameIssue | HiddenNameIssue;
+
+/** What of the workspace is not in the kernel's own form. */
+export interface WorkspaceRepairScan {
+  total_files: number;
+  issue_count: number;
+  issues: WorkspaceRepairIssue[];
+}

@@ -1,0 +1,101 @@
+// The kernel's catalog records as it writes them: an item, a folder, a
+// folder's manual order, the whole catalog (the snapshot every listing
+// answers from), a page of it and what changed in it. The kernel builds them;
+// the windows read them as they arrive, through the kernel client or from
+// the page's own backend in the web demo, which hands a few more fields
+// (its pins and sort modes, a canvas body) where the kernel has none.
+
+/** One item, built from its file. */
+export interface KernelItemRecord {
+  id: string;
+  type: string;
+  format: 'native' | 'foreign';
+  title: string;
+  folderPath: string;
+  relPath: string;
+  createdAt: string;
+  updatedAt: string;
+  tags: string[];
+  importance: number | null;
+  dueDate: string | null;
+  deletedAt: string | null;
+  originalPath: string | null;
+  skill: true | null;
+  description: string | null;
+  wordCount: number | null;
+  /** The first 10000 characters of the body, only on records handed out with their preview. */
+  contentPreview?: string;
+  planData: string | null;
+  /** A plan or canvas read whole whose body the windows cannot read: it is listed marked, and opens read-only. */
+  bodyProblem: true | null;
+  /** Null from the kernel, whose pins live in their own document; the web demo's backend hands them here. */
+  pinned: boolean | null;
+  pinnedAt: string | null;
+  /** Never from the kernel; the web demo's backend hands a canvas body with its row. */
+  canvasData?: string;
+}
+
+/** An item as a write answers it: with the revision the written file stands under (0 when unknown). */
+export type KernelWrittenItemRecord = KernelItemRecord & { revUs: number };
+
+/** A folder of the workspace, or a connected folder (`osPath` set). */
+export interface KernelFolderRecord {
+  path: string;
+  name: string;
+  depth: number;
+  parentPath: string | null;
+  osPath?: string;
+  osPathMarker?: string;
+  canWrite?: boolean;
+}
+
+/** `.order.toml`: the manual order of the items of one folder. */
+export interface KernelFolderOrder {
+  folderPath: string;
+  itemIds: string[];
+  /** Null from the kernel (a folder's order is manual); the web demo's backend keeps a mode per folder. */
+  sortMode: string | null;
+}
+
+/** The whole catalog, as one scan of the workspace built it (`getBootstrap`). */
+export interface KernelWorkspaceSnapshot {
+  schemaVersion: 1;
+  root: string;
+  folders: KernelFolderRecord[];
+  items: KernelItemRecord[];
+  trashItems: KernelItemRecord[];
+  orders: KernelFolderOrder[];
+  serverRev: number;
+}
+
+/** A page of the catalog (`getBootstrapPage`); the last one carries the rest of the listing. */
+export interface KernelCatalogPage {
+  serverRev: number;
+  total: number;
+  offset: number;
+  items: KernelItemRecord[];
+  last: boolean;
+  folders?: KernelFolderRecord[];
+  trashItems?: KernelItemRecord[];
+  orders?: KernelFolderOrder[];
+  /** Each folder's live items in the listing's order (the pages come in another). */
+  listed?: { folderPath: string; itemIds: string[] }[];
+}
+
+/** What changed in the catalog since a server revision (`getCatalogChanges`). */
+export interface KernelCatalogChanges {
+  fromRev: number;
+  /** The server revision the answer is current to. */
+  serverRev: number;
+  /** The changes since `fromRev` are no longer known: load the whole catalog. */
+  hasGap: boolean;
+  /** Live items added or changed, in snapshot order. */
+  items: KernelItemRecord[];
+  /** Trashed items added or changed. */
+  trashItems: KernelItemRecord[];
+  /** Ids that are neither live nor trashed any more. */
+  removedIds: string[];
+  /** The whole folder list and folder orders, when any of them changed. */
+  folders?: KernelFolderRecord[];
+  orders?: KernelFolderOrder[];
+}
