@@ -113,6 +113,15 @@ describe('tab renderers', () => {
     expect(registry.resolveTabRenderer({ kind: 'route', routeKey: '/trash' })).toBeUndefined();
     expect(registry.resolveTabRenderer({ kind: 'releaseNotes' })).toBeUndefined();
   });
+
+  it('draws the tab of a version with the renderer of the page that gives such tabs, once there is one', () => {
+    let page: string | undefined;
+    const registry = createTabRendererRegistry({ isKnownRoute: () => false, versionTabsRoute: () => page });
+    registry.registerRouteTabRenderer({ id: '/changes', render: () => null });
+    expect(registry.resolveTabRenderer({ kind: 'releaseNotes', version: '1.0' } as never)).toBeUndefined();
+    page = '/changes';
+    expect(registry.resolveTabRenderer({ kind: 'releaseNotes', version: '1.0' } as never)?.id).toBe('/changes');
+  });
 });
 
 describe('sidebar', () => {

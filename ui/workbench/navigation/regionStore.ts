@@ -1,3 +1,4 @@
+import type { VersionTabs } from '../../commands/registries/routePages';
 import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 import { defineService } from '../../commands/services';
 import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
@@ -30,6 +31,7 @@ import { canOpenItemTypeInEditor, isTabItemType, itemRouteOrNothing } from '../t
 import { insertTabRespectingPins } from '../tabs/pinBlocks';
 import { createShortId } from '../tabs/shortId';
 import { assertValidEditorTab, assertValidTabSnapshot } from '../tabs/tabValidators';
+import { windowVersionTabs } from '../tabs/versionTabs';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
 import { isRecord } from '../../../common/records';
 import { DOCK_CLOSE_PLACE, tabCloseDeferral, type TabCloseDeferral } from './tabCloseDeferral';
@@ -91,6 +93,8 @@ export interface RegionStoreDeps {
   items(): Readonly<Record<string, { id: string; type: string; title: string } | undefined>>;
   isKnownRoute(routeKey: string): boolean;
   getRouteTitle(routeKey: string): string;
+  /** The path and title of a version's tab, as its page gives them. */
+  versionTabs(): VersionTabs;
   recordItemOpen(itemId: string, itemType: string): void;
   /** The milestone opening a tab of this identity unlocks, as its kind or page registered it. */
   openMilestone(identity: TabIdentity): string | undefined;
@@ -116,14 +120,6 @@ export function dockZoneSplit(side: DockSide, zone: SplitZone): { axis: SplitAxi
   if (zone === 'center') return null;
   if (side === 'bottom') return zone === 'left' || zone === 'right' ? { axis: 'row', position: zone === 'left' ? 'before' : 'after' } : null;
   return zone === 'top' || zone === 'bottom' ? { axis: 'col', position: zone === 'top' ? 'before' : 'after' } : null;
-}
-
-export function releaseNotesRoute(version: string): string {
-  return `/release-notes?version=${encodeURIComponent(version)}`;
-}
-
-export function releaseNotesTitle(version: string): string {
-  return `What's New (v${version})`;
 }
 
 export const getIdentityFromRoute = (routeKey: string): TabIdentity => ({ kind: 'route', routeKey });
@@ -250,8 +246,8 @@ export function createRegionStore(deps: RegionStoreDeps) {
           kind: 'releaseNotes',
           id: `releaseNotes:${identity.version}`,
           version: identity.version,
-          title: title || releaseNotesTitle(identity.version),
-          route: releaseNotesRoute(identity.version),
+          title: title || deps.versionTabs().title(identity.version),
+          route: deps.versionTabs().path(identity.version),
         };
     }
   }
@@ -684,7 +680,7 @@ export function createRegionStore(deps: RegionStoreDeps) {
         return route ? { ...common, kind: 'item', itemId: snapshot.itemId, itemType: snapshot.itemType, route } : null;
       }
       case 'releaseNotes':
-        return snapshot.version ? { ...common, kind: 'releaseNotes', version: snapshot.version, route: snapshot.route || releaseNotesRoute(snapshot.version) } : null;
+        return snapshot.version ? { ...common, kind: 'releaseNotes', version: snapshot.version, route: snapshot.route || deps.versionTabs().path(snapshot.version) } : null;
       case 'route':
         if (!snapshot.routeKey || !deps.isKnownRoute(snapshot.routeKey)) return null;
         return { ...common, kind: 'route', routeKey: snapshot.routeKey, ...(snapshot.instanceKey ? { instanceKey: snapshot.instanceKey } : {}), route: snapshot.route || snapshot.routeKey };
@@ -862,6 +858,7 @@ export const regionStore: RegionStore = createRegionStore({
   items: () => useWorkspaceStore.getState().itemsById,
   isKnownRoute,
   getRouteTitle,
+  versionTabs: windowVersionTabs,
   recordItemOpen: (itemId, itemType) => useItemOpenHistoryStore.getState().recordOpen(itemId, itemType),
   openMilestone: (identity) =>
     identity.kind === 'item'

@@ -42,6 +42,13 @@ const canvasFlushes = (flushed: string[]) => (tab: { itemType?: string; itemId?:
   if (tab.itemType === 'canvas' && tab.itemId) flushed.push(tab.itemId);
 };
 
+/** Stands for the page that registered the tabs of a version. */
+export const VERSION_PAGE = {
+  path: (version: string) => `/changes?version=${encodeURIComponent(version)}`,
+  title: (version: string) => (version === '__all__' ? 'Changes' : `Changes in ${version}`),
+  untitled: (version: string) => `Changes (${version})`,
+};
+
 const OPEN_MILESTONES: Readonly<Record<string, string>> = { note: 'open.note', canvas: 'open.canvas', plan: 'open.plan', agent: 'open.agent', '/pelkoverse': 'open.graph' };
 
 export function createWorkbenchFixture(options: { detached?: boolean; routes?: string[]; items?: Record<string, { id: string; type: string; title: string }>; closeDeferral?: RegionStoreDeps['closeDeferral'] } = {}) {
@@ -65,6 +72,7 @@ export function createWorkbenchFixture(options: { detached?: boolean; routes?: s
     items: () => items,
     isKnownRoute: (key) => routes.has(key),
     getRouteTitle: (key) => (key === '/overview' ? 'New Tab' : routes.has(key) ? key.slice(1).replace(/^./, (c) => c.toUpperCase()) : `Route: ${key}`),
+    versionTabs: () => VERSION_PAGE,
     recordItemOpen: (id, type) => opened.push([id, type]),
     openMilestone: (identity) => (identity.kind === 'item' ? OPEN_MILESTONES[identity.itemType] : identity.kind === 'route' ? OPEN_MILESTONES[identity.routeKey] : undefined),
     unlockMilestone: (id) => milestones.push(id),
