@@ -54,6 +54,9 @@ provide(portalIndexService, portalIndexPort);
 // The bottom region's terminal, in the workspace folder or a portal's.
 provideWorkbenchPanel({
   id: 'terminal',
+  defaultRegion: 'bottom',
+  order: 30,
+  core: true,
   title: 'Terminal',
   icon: TerminalIcon,
   body: () => createElement(WorkbenchPanelView, null, createElement(TerminalPanel)),

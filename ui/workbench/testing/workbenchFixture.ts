@@ -7,9 +7,10 @@ import { createPanesStore } from '../panes/panesStore';
 import { createTabsStore } from '../panes/tabsStore';
 import type { EditorTab, Pane, PaneTab, StackTab } from '../tabs/editorTab';
 import type { WorkbenchToast } from '../workbenchNotices';
+import { provideWindowPanels } from './panelsFixture';
 
 // Fresh tab stores of one window for a test, with the navigation over them.
-// The routes and items are the test's; opens, milestones, flushes and toasts
+// The panels are the window's (`panelsFixture.ts`); the routes and items are the test's; opens, milestones, flushes and toasts
 // are recorded so a test can read what the navigation asked for.
 
 export const note = (id: string, extra: Partial<EditorTab> = {}): EditorTab =>
@@ -52,6 +53,7 @@ export const VERSION_PAGE = {
 const OPEN_MILESTONES: Readonly<Record<string, string>> = { note: 'open.note', canvas: 'open.canvas', plan: 'open.plan', agent: 'open.agent', '/pelkoverse': 'open.graph' };
 
 export function createWorkbenchFixture(options: { detached?: boolean; routes?: string[]; items?: Record<string, { id: string; type: string; title: string }>; closeDeferral?: RegionStoreDeps['closeDeferral'] } = {}) {
+  provideWindowPanels();
   const tabs = createTabsStore();
   const flushed: string[] = [];
   const toasts: WorkbenchToast[] = [];
