@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import type { Parser } from '@lezer/common';
-import type { PortalGitDiffResult } from '../../../../common/contracts/portalGit';
-import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
-import { translate } from '../../../kit/strings/uiStringTable';
-import { highlightDiffLineTokens, loadDiffLanguageParser } from '../model/diffHighlight';
+import type { PortalGitDiffResult } from '../../../../../common/contracts/portalGit';
+import { CustomScrollbar } from '../../../../kit/controls/CustomScrollbar';
+import { translate } from '../../../../kit/strings/uiStringTable';
+import { highlightDiffLineTokens, loadDiffLanguageParser } from '../../model/diffHighlight';
 import {
   DIFF_HIGHLIGHT_MAX_LINES,
   DIFF_WORD_CLASS,
@@ -11,7 +11,7 @@ import {
   parseUnifiedDiffRows,
   splitHighlightedRange,
   type StyledRun,
-} from '../model/diffRows';
+} from '../../model/diffRows';
 
 // The diff of one file as a table: numbers, markers, syntax colours and the
 // changed part of replaced lines.

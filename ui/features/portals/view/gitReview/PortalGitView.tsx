@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import type { PortalGitBranch, PortalGitCommit, PortalGitCommitDetail, PortalGitFileChange } from '../../../../common/contracts/portalGit';
-import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
-import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { windowLocalStorage } from '../../../kit/theme/windowStorage';
-import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
-import { useConfirmDialogStore, usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
-import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
-import { commitGraphLayout, computeCommitGraph, relatedCommitSet } from '../model/commitGraph';
-import { commitTimeChips, formatCommitRelativeTime, hasSeveralAuthors, joinPortalFilePath, splitRelPath, sumFileLineStats } from '../model/gitHistoryRows';
-import { portalGitPathKey, type GitCallResult } from '../model/portalGitStatusStore';
+import type { PortalGitBranch, PortalGitCommit, PortalGitCommitDetail, PortalGitFileChange } from '../../../../../common/contracts/portalGit';
+import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
+import { CustomScrollbar } from '../../../../kit/controls/CustomScrollbar';
+import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
+import { windowLocalStorage } from '../../../../kit/theme/windowStorage';
+import { useLocale } from '../../../../data/config/useWorkspaceConfigStore';
+import { useConfirmDialogStore, usePromptDialogStore } from '../../../../workbench/dialogs/dialogStores';
+import type { TabRenderProps } from '../../../../commands/registries/tabRenderers';
+import { commitGraphLayout, computeCommitGraph, relatedCommitSet } from '../../model/commitGraph';
+import { commitTimeChips, formatCommitRelativeTime, hasSeveralAuthors, joinPortalFilePath, splitRelPath, sumFileLineStats } from '../../model/gitHistoryRows';
+import { portalGitPathKey, type GitCallResult } from '../../model/portalGitStatusStore';
 import {
   clampHistoryWidth,
   filterHistory,
@@ -24,19 +24,19 @@ import {
   storedWrapDiff,
   WRAP_DIFF_KEY,
   type GitAction,
-} from '../model/portalGitReview';
+} from '../../model/portalGitReview';
 import { PortalGitDiffPanel, type GitDiffAnswer } from './PortalGitDiff';
 import { PortalGitPendingNode } from './PortalGitGraph';
 import { PortalGitOperationBanner } from './PortalGitOperationBanner';
 import { fileKeyFor, PortalGitChangedFiles, PortalGitHistoryRow, type GitViewSelection } from './PortalGitLists';
-import { ensurePortalGitStatusFileListener, openPortalFilePreviewTab, portalGitApi, portalGitStatusStore, subscribePortalFileChanges, usePortalGitStatusStore } from './portalGitServices';
-import { GitBranchGlyph } from './portalGitGlyphs';
+import { ensurePortalGitStatusFileListener, openPortalFilePreviewTab, portalGitApi, portalGitStatusStore, subscribePortalFileChanges, usePortalGitStatusStore } from '../portalGitServices';
+import { GitBranchGlyph } from '../portalGitGlyphs';
 import { copyText, portalGitHistoryMenus } from './portalGitHistoryMenus';
 import { PortalGitComposer } from './PortalGitComposer';
 import { PortalGitCommitHead, PortalGitDiffHead } from './PortalGitInspectorHeads';
-import { RefreshIcon } from '../../../kit/icons/iconSet';
-import { useCommitMessageGeneration } from './portalCommitMessages';
-import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
+import { RefreshIcon } from '../../../../kit/icons/iconSet';
+import { useCommitMessageGeneration } from '../portalCommitMessages';
+import { useAiEnabledStore } from '../../../../data/config/useAiEnabledStore';
 import { useStore } from 'zustand';
 import './portalGit.css';
 

@@ -1,11 +1,11 @@
-import type { PortalGitBranch, PortalGitCommit, PortalGitCommitDetail } from '../../../../common/contracts/portalGit';
-import type { ContextMenuItem } from '../../../kit/controls/ContextMenu';
-import { useConfirmDialogStore, usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
-import { hasTrackedChanges, type GitCallResult, type PortalGitRepoRecord, type PortalGitTimeTravel } from '../model/portalGitStatusStore';
-import { isRefusedBranchName, type GitAction } from '../model/portalGitReview';
+import type { PortalGitBranch, PortalGitCommit, PortalGitCommitDetail } from '../../../../../common/contracts/portalGit';
+import type { ContextMenuItem } from '../../../../kit/controls/ContextMenu';
+import { useConfirmDialogStore, usePromptDialogStore } from '../../../../workbench/dialogs/dialogStores';
+import { hasTrackedChanges, type GitCallResult, type PortalGitRepoRecord, type PortalGitTimeTravel } from '../../model/portalGitStatusStore';
+import { isRefusedBranchName, type GitAction } from '../../model/portalGitReview';
 import type { GitViewSelection } from './PortalGitLists';
-import { portalGitStatusStore } from './portalGitServices';
-import { GitBranchGlyph } from './portalGitGlyphs';
+import { portalGitStatusStore } from '../portalGitServices';
+import { GitBranchGlyph } from '../portalGitGlyphs';
 
 // What the history's menus offer for a commit and for the branches, and
 // what each entry does: the dialogs it asks first and the store call it runs.

@@ -1,12 +1,12 @@
 import type { KeyboardEvent, MouseEvent, ReactElement } from 'react';
-import type { PortalGitFileChange, PortalGitRef } from '../../../../common/contracts/portalGit';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { graphLaneColor, type CommitGraphLayout, type CommitGraphRow } from '../model/commitGraph';
-import { authorHue, authorInitials, buildChangedFileTree, fileLineStats, gitStatusLetter, splitRelPath, type ChangedFileTreeNode } from '../model/gitHistoryRows';
+import type { PortalGitFileChange, PortalGitRef } from '../../../../../common/contracts/portalGit';
+import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
+import { graphLaneColor, type CommitGraphLayout, type CommitGraphRow } from '../../model/commitGraph';
+import { authorHue, authorInitials, buildChangedFileTree, fileLineStats, gitStatusLetter, splitRelPath, type ChangedFileTreeNode } from '../../model/gitHistoryRows';
 import { PortalGitGraphRow } from './PortalGitGraph';
-import { GitBranchGlyph, GitTagGlyph } from './portalGitGlyphs';
-import { CheckIcon, FolderIcon, GlobeIcon } from '../../../kit/icons/iconSet';
-import type { PortalGitCommit } from '../../../../common/contracts/portalGit';
+import { GitBranchGlyph, GitTagGlyph } from '../portalGitGlyphs';
+import { CheckIcon, FolderIcon, GlobeIcon } from '../../../../kit/icons/iconSet';
+import type { PortalGitCommit } from '../../../../../common/contracts/portalGit';
 
 // The history rows, ref badges, avatars and the changed-files section of the
 // Git view. The view owns the state; these draw it and report clicks.

@@ -1,7 +1,7 @@
-import type { PortalGitCommit, PortalGitCommitDetail, PortalGitFileChange } from '../../../../common/contracts/portalGit';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { CheckIcon, CopyIcon } from '../../../kit/icons/iconSet';
-import { formatCommitDate } from '../model/gitHistoryRows';
+import type { PortalGitCommit, PortalGitCommitDetail, PortalGitFileChange } from '../../../../../common/contracts/portalGit';
+import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
+import { CheckIcon, CopyIcon } from '../../../../kit/icons/iconSet';
+import { formatCommitDate } from '../../model/gitHistoryRows';
 import { GitAuthorAvatar, GitRefBadge } from './PortalGitLists';
 
 // The heads of the review's inspector: the selected commit's (hash, parents,

@@ -1,4 +1,4 @@
-import type { PortalGitFileChange, PortalGitOperation } from '../../../../common/contracts/portalGit';
+import type { PortalGitFileChange, PortalGitOperation } from '../../../../../common/contracts/portalGit';
 
 // The line over the Git view while git is stopped in the middle of a merge
 // (or a cherry-pick, revert or rebase): what is going on, what finishes it,

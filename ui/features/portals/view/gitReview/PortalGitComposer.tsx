@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
-import { Spinner } from '../../../kit/controls/Spinner';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { SparklesIcon } from '../../../kit/icons/iconSet';
+import { Spinner } from '../../../../kit/controls/Spinner';
+import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
+import { SparklesIcon } from '../../../../kit/icons/iconSet';
 
 // The working copy's row in the history: the commit message, the mark of the
 // last failure, the generate button (with AI on) and the commit button with

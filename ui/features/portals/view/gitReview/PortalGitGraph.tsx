@@ -8,8 +8,8 @@ import {
   GRAPH_STROKE,
   type CommitGraphLayout,
   type CommitGraphRow,
-} from '../model/commitGraph';
-import { authorHue, authorInitials } from '../model/gitHistoryRows';
+} from '../../model/commitGraph';
+import { authorHue, authorInitials } from '../../model/gitHistoryRows';
 
 // The graph cell of one history row and of the working-copy row, drawn as
 // small vector images that line up from row to row.
