@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import { startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { loadPty } from '../main/portals/terminal';
+import { endChild, startPty } from '../main/platform/processTree';
 import { median, ms, percentile, report } from './fixtures/benchStats';
 import { openBarePage, typeTimedInWindow, typedKeys } from './fixtures/windowTiming';
 
@@ -43,10 +44,10 @@ async function barePage(): Promise<number[]> {
   const cwd = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-bare-term-'));
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   server.on('connection', (socket) => {
-    const shell = pty.spawn('/bin/sh', ['-l'], { name: 'xterm-256color', cols: 110, rows: 22, cwd, env: { PATH: process.env.PATH ?? '', HOME: cwd, TERM: 'xterm-256color', PS1: '$ ' } });
+    const shell = startPty(pty, '/bin/sh', ['-l'], { name: 'xterm-256color', cols: 110, rows: 22, cwd, env: { PATH: process.env.PATH ?? '', HOME: cwd, TERM: 'xterm-256color', PS1: '$ ' } });
     shell.onData((data) => socket.send(data));
     socket.on('message', (data) => shell.write(String(data)));
-    socket.on('close', () => shell.kill());
+    socket.on('close', () => void endChild(shell, { ask: 'SIGHUP' }));
   });
   await new Promise((resolve) => server.once('listening', resolve));
   const address = server.address();

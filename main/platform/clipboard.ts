@@ -1,4 +1,4 @@
-import { startProcess } from './processTree';
+import { endChild, startProcess } from './processTree';
 import { buildAllowListedEnv, DESKTOP_SESSION_NAMES } from './childEnv';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
@@ -63,7 +63,7 @@ function runTool(program: string, args: string[], env: NodeJS.ProcessEnv, input?
     const child = startProcess(program, args, { env, stdio: [input === undefined ? 'ignore' : 'pipe', input === undefined ? 'pipe' : 'ignore', 'ignore'] });
     const chunks: Buffer[] = [];
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      void endChild(child, { graceMs: 0 });
       reject(new Error(`${program} did not answer`));
     }, TOOL_TIMEOUT_MS);
     child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -9,9 +9,9 @@ import { execFileUtf8 } from './systemCommand';
 // (provider command-line tools, workers, the MCP endpoint, git, terminals,
 // text search, dev servers) is started here, without a shell and without a
 // console window unless asked, and ended here with everything it started
-// (SIGTERM to the tree found by parent links and to the group it leads,
-// SIGKILL to what is left after a grace period; on Windows the system's task
-// killer on the tree). What runs below a process can be recorded while it
+// (SIGTERM, or the hang-up for a terminal's shell, to the tree found by
+// parent links and to the group it leads, SIGKILL to what is left after a
+// grace period; on Windows the system's task killer on the tree). What runs below a process can be recorded while it
 // runs, so that what it leaves when it ends by itself is ended too. Dev
 // servers also ask here about processes and listeners. A start whose caller
 // names no environment gets the allow-listed one of `childEnv.ts`, never a
@@ -82,7 +82,12 @@ interface EndTarget {
   /** `pid` has ended (and been reaped): it is no root, and its id names its group only while no process holds it. */
   ended?: boolean;
   members?: RecordedMembers;
+  /** The signal asking them to end before the grace runs out; SIGTERM unless said. */
+  ask?: EndSignal;
 }
+
+/** What a process is first asked to end by: SIGTERM, or SIGHUP, the hang-up a terminal's shell takes when its terminal closes. */
+export type EndSignal = 'SIGTERM' | 'SIGHUP';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -118,7 +123,7 @@ function killPosix(target: EndTarget, platform: NodeJS.Platform, graceMs: number
   // On Linux it is read at once, so a quit that cannot wait has sent every signal when this returns.
   if (platform === 'linux') return endMembers(target, listProcessRowsNowLinux(), platform, graceMs);
   // Elsewhere the group a child started by `spawn` leads is signalled before the slower lookup.
-  if (target.groupLeader === true && !target.ended && target.pid !== undefined) signal(-target.pid, 'SIGTERM');
+  if (target.groupLeader === true && !target.ended && target.pid !== undefined) signal(-target.pid, target.ask ?? 'SIGTERM');
   return listProcessRows({ platform }).then((rows) => endMembers(target, rows, platform, graceMs));
 }
 
@@ -134,6 +139,7 @@ async function endMembers(target: EndTarget, first: Map<number, ProcessRow>, pla
   const spared = sparedOf(rows);
   const ownPgid = platform === 'linux' ? rows.get(process.pid)?.pgid : await processGroupOf(process.pid, platform);
   const { pid } = target;
+  const ask = target.ask ?? 'SIGTERM';
   const leads = pid !== undefined && pid !== ownPgid && (target.groupLeader === true || (!target.ended && rows.get(pid)?.pgid === pid));
   const roots = pid !== undefined && !target.ended ? [pid] : [];
   // A group id is free for another process once its last member has gone, and an ended leader's id once
@@ -148,7 +154,7 @@ async function endMembers(target: EndTarget, first: Map<number, ProcessRow>, pla
       if (spared.has(m) || signalled.has(m)) continue;
       signalled.add(m);
       members.set(m, (rows.get(m) as ProcessRow).start);
-      signal(m, 'SIGTERM');
+      signal(m, ask);
     }
     return living;
   };
@@ -157,7 +163,7 @@ async function endMembers(target: EndTarget, first: Map<number, ProcessRow>, pla
     if (group !== undefined) signal(-group, name);
   };
   collect();
-  signalGroup('SIGTERM');
+  signalGroup(ask);
   if (signalled.size === 0) return;
   const deadline = Date.now() + graceMs;
   while (Date.now() < deadline) {
@@ -184,12 +190,15 @@ async function endMembers(target: EndTarget, first: Map<number, ProcessRow>, pla
  * they have ended (or were killed); never rejects, and never signals this
  * process or those above it.
  */
-export async function killProcessTree(pid: number, options: { groupLeader?: boolean; members?: RecordedMembers; graceMs?: number; platform?: NodeJS.Platform } = {}): Promise<void> {
+export async function killProcessTree(
+  pid: number,
+  options: { groupLeader?: boolean; members?: RecordedMembers; graceMs?: number; ask?: EndSignal; platform?: NodeJS.Platform } = {},
+): Promise<void> {
   const platform = options.platform ?? process.platform;
   if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
   try {
     if (platform === 'win32') await taskkillTree(pid);
-    else await killPosix({ pid, groupLeader: options.groupLeader, members: options.members }, platform, options.graceMs ?? KILL_GRACE_MS);
+    else await killPosix({ pid, groupLeader: options.groupLeader, members: options.members, ask: options.ask }, platform, options.graceMs ?? KILL_GRACE_MS);
   } catch {
     /* a stop never fails its caller */
   }
@@ -301,8 +310,61 @@ export function runProgram(
   return child;
 }
 
-/** Ends a child this process started, with everything it started; resolves once it has ended. */
-export function endChild(child: ChildProcess, options: { graceMs?: number; groupLeader?: boolean } = {}): Promise<void> {
+/** A child as the door ends it: a process it started, or a shell in a pseudo-terminal (`startPty`). */
+export type EndableChild = Pick<ChildProcess, 'pid' | 'exitCode' | 'signalCode'>;
+
+/**
+ * Ends a child this process started, with everything it started; resolves
+ * once it has ended. One that has exited is left alone: its id may be
+ * another process's by now.
+ */
+export function endChild(child: EndableChild, options: { graceMs?: number; groupLeader?: boolean; ask?: EndSignal } = {}): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || !child.pid) return Promise.resolve();
-  return killProcessTree(child.pid, { graceMs: options.graceMs ?? CHILD_GRACE_MS, groupLeader: options.groupLeader });
+  return killProcessTree(child.pid, { graceMs: options.graceMs ?? CHILD_GRACE_MS, groupLeader: options.groupLeader, ask: options.ask });
+}
+
+/** A shell in a pseudo-terminal, as a pseudo-terminal library (node-pty) starts it. */
+export interface PtyProcess {
+  readonly pid: number;
+  onData(listener: (data: string) => void): unknown;
+  onExit(listener: (event: { exitCode: number; signal?: number }) => void): unknown;
+  write(data: string): void;
+  resize(cols: number, rows: number): void;
+}
+
+export interface PtyModule {
+  spawn(file: string, args: string[], options: { name: string; cols: number; rows: number; cwd: string; env: Record<string, string> }): PtyProcess;
+}
+
+/** A terminal's shell started by the door: the library's process, and its exit once it came, so `endChild` ends it. */
+export interface PtyChild extends PtyProcess {
+  readonly exitCode: number | null;
+  readonly signalCode: null;
+}
+
+/**
+ * Starts a shell in a pseudo-terminal of the given library, with the
+ * environment the caller names (a person's shell gets theirs). End it with
+ * `endChild(shell, { ask: 'SIGHUP' })`: the hang-up its terminal closing
+ * sends, then SIGKILL to what ignores it, with everything started in it.
+ */
+export function startPty(pty: PtyModule, file: string, args: readonly string[], options: Parameters<PtyModule['spawn']>[2]): PtyChild {
+  const shell = pty.spawn(file, [...args], options);
+  let exitCode: number | null = null;
+  shell.onExit((event) => {
+    exitCode = typeof event?.exitCode === 'number' ? event.exitCode : 0;
+  });
+  return {
+    get pid() {
+      return shell.pid;
+    },
+    get exitCode() {
+      return exitCode;
+    },
+    signalCode: null,
+    onData: (listener) => shell.onData(listener),
+    onExit: (listener) => shell.onExit(listener),
+    write: (data) => shell.write(data),
+    resize: (cols, rows) => shell.resize(cols, rows),
+  };
 }

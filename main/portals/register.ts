@@ -9,19 +9,40 @@ import { emptyHooksFolder } from './portalGitRunner';
 import { registerPortalCoverCacheIpc, type SurfaceCapture } from './portalCoverCacheMain';
 import { sendToWindows } from '../base/serveArea';
 import { PORTAL_COVERS } from '../../common/contracts/portalCovers';
+import { registerDevServerIpc } from './devServers/devServerChannels';
+import type { DevServerSupervisor } from './devServers/devServerSupervisor';
 
 // The portals' main-process half: the embedded terminal's sessions, the
 // outside terminal, each workspace's portal open history, the git
-// repositories that hold portal folders, and the loopback file server of
-// portal files, and the portals' cover pictures.
+// repositories that hold portal folders, the loopback file server of
+// portal files, the portals' cover pictures, and the dev servers and
+// tracked shells (whose registry the shell's start, switch and quit use).
 
 export interface PortalsLinks {
   activeWorkspaceRoot(): string | null;
   /** A picture of a preview surface of the asking window. */
   captureSurface: SurfaceCapture;
+  /** Whether something accepts connections at a loopback http(s) address (the automation bridge's probe). */
+  probeLoopbackAccepting(url: string): Promise<boolean>;
 }
 
-export function register(ctx: MainContext, links: PortalsLinks): void {
+export interface Portals {
+  devServers: DevServerSupervisor;
+}
+
+export function register(ctx: MainContext, links: PortalsLinks): Portals {
+  const devServers = registerDevServerIpc(ctx.ipc, {
+    userDataDir: ctx.userDataDir,
+    getWindows: ctx.windows.all,
+    assertFilesystemPathAllowed: (p) => ctx.access.assertFilesystemPathAllowed(p),
+    getActiveWorkspaceRoot: links.activeWorkspaceRoot,
+    getGrantedRoots: () => ctx.access.grantedRoots(),
+    isDevelopment: ctx.isDevelopment,
+    log: ctx.log.warn,
+    probeLoopbackAccepting: links.probeLoopbackAccepting,
+    showMessageBox: ctx.windows.showMessageBox,
+    appPath: ctx.app.dir,
+  });
   registerTerminalIpc(ctx.ipc, {
     getActiveWorkspaceRoot: links.activeWorkspaceRoot,
     pty: loadPty(),
@@ -43,4 +64,5 @@ export function register(ctx: MainContext, links: PortalsLinks): void {
     broadcast: (payload) => void sendToWindows(ctx.windows.all(), PORTAL_COVERS.events.updated, payload),
     log: ctx.log.warn,
   });
+  return { devServers };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TERMINAL } from '../../common/contracts/terminal';
 import type { AppWindow } from '../platform/appWindow';
+import { listProcessRows } from '../platform/processSnapshots';
 import { buildEmbeddedTerminalShell, createTerminalSessions, loadPty, resolveTerminalCwd, type PtyModule } from './terminal';
 
 // Real shells in real pseudo-terminals (node-pty), in a real workspace
@@ -15,7 +16,13 @@ beforeEach(() => {
   fs.mkdirSync(path.join(root, 'notes', '.hidden'), { recursive: true });
   fs.mkdirSync(path.join(root, 'site'));
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+/** Processes a test started in a shell; those it failed to end are ended after it. */
+const strays: number[] = [];
+afterEach(async () => {
+  fs.rmSync(root, { recursive: true, force: true });
+  const rows = await listProcessRows();
+  for (const pid of strays.splice(0)) if (rows.has(pid)) process.kill(pid, 'SIGKILL');
+});
 
 function fakeWindow(id: number) {
   const received: Array<{ channel: string; payload: Record<string, unknown> }> = [];
@@ -82,6 +89,25 @@ describe('terminal sessions', () => {
     expect(t.count()).toBe(0);
     expect(t.kill(owner.win, { sessionId })).toEqual({ ok: true });
   });
+
+  // A program started with nohup ignores the hang-up its shell passes on, and outlived the terminal before.
+  it.each([
+    ['its owner ends it', (t: ReturnType<typeof sessions>, owner: ReturnType<typeof fakeWindow>, sessionId: string) => expect(t.kill(owner.win, { sessionId })).toEqual({ ok: true })],
+    ['its window closes', (_t: ReturnType<typeof sessions>, owner: ReturnType<typeof fakeWindow>) => owner.close()],
+  ])('ends the shell with what runs in it when %s, also what ignores the hang-up', async (_when, end) => {
+    const t = sessions();
+    const owner = fakeWindow(1);
+    const { sessionId } = t.create(owner.win, { workspaceRootPath: root, folderPath: '', profile: 'bash' }) as { sessionId: string };
+    t.write(owner.win, { sessionId, data: 'nohup sleep 300 >/dev/null 2>&1 & echo "pids:$$:$!:"\r' });
+    await until(() => /pids:\d+:\d+:/.test(owner.output()));
+    const [, shell, sleeper] = /pids:(\d+):(\d+):/.exec(owner.output())!.map(Number);
+    expect((await listProcessRows()).has(sleeper!)).toBe(true);
+    end(t, owner, sessionId);
+    expect(t.count()).toBe(0);
+    strays.push(shell!, sleeper!);
+    // Waits for both to go: the shell at once, the sleeper once the grace has run out.
+    for (let rows = await listProcessRows(); rows.has(shell!) || rows.has(sleeper!); rows = await listProcessRows()) await new Promise((r) => setTimeout(r, 50));
+  }, 30_000);
 
   it('answers pty_unavailable without the pseudo-terminal library', () => {
     const t = createTerminalSessions({ getActiveWorkspaceRoot: () => root, pty: null, isDevelopment: false });

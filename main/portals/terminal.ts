@@ -1,4 +1,4 @@
-import { startProcess } from '../platform/processTree';
+import { endChild, startProcess, startPty, type PtyChild, type PtyModule } from '../platform/processTree';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -18,17 +18,7 @@ import { buildPersonalProgramEnv } from '../platform/childEnv';
 // it ends with that window). Beside it, the system's own terminal opened at
 // such a folder.
 
-export interface PtyProcess {
-  onData(listener: (data: string) => void): unknown;
-  onExit(listener: (event: { exitCode: number; signal?: number }) => void): unknown;
-  write(data: string): void;
-  resize(cols: number, rows: number): void;
-  kill(signal?: string): void;
-}
-
-export interface PtyModule {
-  spawn(file: string, args: string[], options: { name: string; cols: number; rows: number; cwd: string; env: Record<string, string> }): PtyProcess;
-}
+export type { PtyModule };
 
 export interface TerminalDeps {
   /** The open workspace's folder; null in Home mode. */
@@ -115,7 +105,7 @@ export function quoteForShell(value: string, platform: NodeJS.Platform): string 
 }
 
 interface Session {
-  pty: PtyProcess;
+  pty: PtyChild;
   ownerId: number;
 }
 
@@ -131,11 +121,8 @@ export function createTerminalSessions(deps: TerminalDeps) {
     const session = sessions.get(sessionId);
     if (!session) return;
     sessions.delete(sessionId);
-    try {
-      session.pty.kill();
-    } catch {
-      // already gone
-    }
+    // The shell with whatever runs in it, as a closed terminal hangs up on them.
+    void endChild(session.pty, { ask: 'SIGHUP' });
     devLog('[terminal] session closed', sessionId, reason);
   }
 
@@ -152,7 +139,7 @@ export function createTerminalSessions(deps: TerminalDeps) {
     const allowCustomShell = deps.isDevelopment || trimmed(env().PELKO_ALLOW_RENDERER_TERMINAL_SHELL) === '1';
     const shell = buildEmbeddedTerminalShell(req, { env: env(), platform, allowCustomShell });
     const sessionId = `term_${now()}_${randomBytes(4).toString('hex')}`;
-    const pty = deps.pty.spawn(shell.file, shell.args, { name: 'xterm-256color', cols, rows, cwd, env: buildPersonalProgramEnv(env(), { TERM: 'xterm-256color' }) });
+    const pty = startPty(deps.pty, shell.file, shell.args, { name: 'xterm-256color', cols, rows, cwd, env: buildPersonalProgramEnv(env(), { TERM: 'xterm-256color' }) });
     sessions.set(sessionId, { pty, ownerId: sender.id });
     pty.onData((data) => {
       if (!sessions.has(sessionId)) return;

@@ -56,7 +56,6 @@ import { serveUpdaterUnavailable } from './updater';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
-import { registerDevServerIpc } from '../portals/devServers/devServerChannels';
 import { aiScratchDir, armHousekeepingTimers, CACHE_JANITOR_DELAY_MS } from './housekeeping';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
 import { openMainInspector } from './mainInspector';
@@ -314,18 +313,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     keepUnsavedNotes: (notes) => recoveredNotes.keep(notes, getActiveWorkspaceRoot() ?? ''),
     keepUnsavedDocs: (docs) => recoveredNotes.keep(docs, getActiveWorkspaceRoot() ?? ''),
   });
-  const devServers = registerDevServerIpc(ipc, {
-    userDataDir,
-    getWindows: allWindows,
-    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
-    getActiveWorkspaceRoot,
-    getGrantedRoots: () => access.grantedRoots(),
-    isDevelopment: development,
-    log: log.warn,
-    probeLoopbackAccepting,
-    showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options),
-    appPath: appDir,
-  });
   // Made further down, once the windows' makers exist; the switch asks for them only later.
   let detachedWindows: DetachedEditorWindows | null = null;
   // Made with the other windows below; before it exists the main window's own quick capture box stands in.
@@ -433,7 +420,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   registerHome(mainContext);
   // The portals take covers from the same preview surfaces the windows' channels drive.
   const previewSurfaces = createPreviewSurfaces();
-  registerPortals(mainContext, { activeWorkspaceRoot: getActiveWorkspaceRoot, captureSurface: (sender, surfaceId) => previewSurfaces.capture(sender as AppWindow, surfaceId) });
+  const { devServers } = registerPortals(mainContext, {
+    activeWorkspaceRoot: getActiveWorkspaceRoot,
+    captureSurface: (sender, surfaceId) => previewSurfaces.capture(sender as AppWindow, surfaceId),
+    probeLoopbackAccepting,
+  });
   registerExtensionPackages(mainContext, {
     dialog: windowHost.dialog,
     communityDir: path.join(userDataDir, 'community'),

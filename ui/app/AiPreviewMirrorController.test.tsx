@@ -7,6 +7,8 @@ import { externalAiRestoreKey, usePortalFanoutRestoreStore } from '../features/a
 import { useAiPreviewMirrorStore } from '../workbench/aiMirror/aiPreviewMirrorStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { AiPreviewMirrorController } from './AiPreviewMirrorController';
+// The docked panel is provided by the workbench module as it loads.
+import '../workbench/workbenchExtension';
 import { openWorkspaceWindow } from '../../testSupport/workspaceWindow';
 
 // The floating mirror over the window's own activity store, as the tool host

@@ -1,4 +1,4 @@
-import { EXPLORER_PANEL, provideWorkbenchPanel } from '../commands/registries/workbenchPanels';
+import { provideWorkbenchPanel } from '../commands/registries/workbenchPanels';
 import { ActivityPanel, BackgroundTasksPanel } from '../features/actions';
 import { BackgroundRequests, useBackgroundRequestCount } from '../features/chat';
 import { BoltIcon, FolderIcon, HistoryIcon } from '../kit/icons/iconSet';
@@ -36,9 +36,13 @@ function BackgroundTasksBody() {
   );
 }
 
+/** The workspace tree's panel: the layout commands move it, and going to the workspace root shows it. */
+export const EXPLORER_PANEL = 'explorer';
+
 export function provideAppPanels(): void {
   // A person waits for the explorer at every start: it mounts with the window's first render.
-  provideWorkbenchPanel({ id: EXPLORER_PANEL, title: 'Explorer', icon: FolderIcon, body: ExplorerPanel, mountAtOnce: true });
-  provideWorkbenchPanel({ id: 'activity', title: 'Activity', icon: HistoryIcon, body: ActivityPanelBody });
-  provideWorkbenchPanel({ id: 'backgroundTasks', title: 'Background Tasks', icon: BoltIcon, body: BackgroundTasksBody });
+  provideWorkbenchPanel({ id: EXPLORER_PANEL, defaultRegion: 'left', order: 10, core: true, title: 'Explorer', icon: FolderIcon, body: ExplorerPanel, mountAtOnce: true });
+  // Both start switched off.
+  provideWorkbenchPanel({ id: 'activity', defaultRegion: 'right', order: 40, disableable: true, title: 'Activity', icon: HistoryIcon, body: ActivityPanelBody });
+  provideWorkbenchPanel({ id: 'backgroundTasks', defaultRegion: 'right', order: 60, disableable: true, title: 'Background Tasks', icon: BoltIcon, body: BackgroundTasksBody });
 }

@@ -6,7 +6,7 @@ import { SIDEBAR_COMMANDS, TrashRoute } from '../features/explorer';
 import { useQuickCaptureOverlayStore } from '../features/plans';
 import { useFeedbackDialogStore } from '../features/settings';
 import { TrashIcon } from '../kit/icons/lineIcons';
-import { provideAppPanels } from './appPanels';
+import { EXPLORER_PANEL, provideAppPanels } from './appPanels';
 
 // The application's own module, activated first: the core commands with the
 // sidebar's clipboard keys and the quick capture overlay and feedback dialog they open, the
@@ -28,6 +28,7 @@ export const coreExtension = firstPartyModule(
         sidebarCommands: SIDEBAR_COMMANDS,
         quickCaptureOverlay: { open: () => useQuickCaptureOverlayStore.getState().open(), close: () => useQuickCaptureOverlayStore.getState().close() },
         feedbackDialog: { open: () => useFeedbackDialogStore.getState().openDialog() },
+        explorerPanel: EXPLORER_PANEL,
       }),
     );
     registerRoutePages(ctx, [

@@ -31,10 +31,11 @@ export interface Contributions {
 
 export function createContributions(beforeRead: () => void = () => {}): Contributions {
   const routeTabs = createRouteTabTable(beforeRead);
+  const routePages = createRoutePageRegistry(beforeRead);
   return {
     routeTabs,
-    routePages: createRoutePageRegistry(beforeRead),
-    tabRenderers: createTabRendererRegistry({ beforeRead, isKnownRoute: (key) => routeTabs.isKnownRoute(key) }),
+    routePages,
+    tabRenderers: createTabRendererRegistry({ beforeRead, isKnownRoute: (key) => routeTabs.isKnownRoute(key), versionTabsRoute: () => routePages.versionTabsPage()?.id }),
     presentations: createItemTabPresentationRegistry(beforeRead),
     panels: createWorkbenchPanelRegistry(beforeRead),
     sidebar: createSidebarContributions(beforeRead),

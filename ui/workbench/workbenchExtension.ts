@@ -7,7 +7,7 @@ import { AiPreviewMirrorPanel } from './aiMirror/MirrorViews';
 // provided as they loaded, and its own AI mirror. The dock chat's context
 // provider joins once the chat engine it draws from is part of the build.
 
-provideWorkbenchPanel({ id: 'aiMirror', title: 'AI Activity', icon: RobotIcon, body: AiPreviewMirrorPanel });
+provideWorkbenchPanel({ id: 'aiMirror', defaultRegion: 'right', order: 70, title: 'AI Activity', icon: RobotIcon, body: AiPreviewMirrorPanel });
 
 export const workbenchExtension = firstPartyModule(
   'workbench',

@@ -1,4 +1,4 @@
-import { forkModule } from '../../platform/processTree';
+import { endChild, forkModule } from '../../platform/processTree';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { watcherChildExecArgv } from '../../kernel/watch/watcherProcess';
@@ -26,7 +26,8 @@ export interface WorkerChannel {
   onError(listener: (error: Error) => void): void;
   /** Called once, when the process has exited. */
   onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void;
-  kill(signal?: NodeJS.Signals): void;
+  /** Ends the process with everything it started (the provider's command-line tools). */
+  kill(): void;
 }
 
 export const SDK_WORKER_ENTRY_NAME = 'claudeAgentSdkWorker';
@@ -57,7 +58,7 @@ export function forkSdkWorker(env: Record<string, string>, entry: string = sdkWo
     onMessage: (listener) => void child.on('message', listener),
     onError: (listener) => void child.on('error', listener),
     onExit: (listener) => void child.once('exit', listener),
-    kill: (signal) => void child.kill(signal),
+    kill: () => void endChild(child),
   };
 }
 

@@ -1,4 +1,4 @@
-import { forkModule } from '../../platform/processTree';
+import { endChild, forkModule } from '../../platform/processTree';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -84,11 +84,7 @@ export function forkWatcherChild(entry: string = watcherChildEntryPath()): Watch
       exitListeners.push(listener);
     },
     kill() {
-      try {
-        child.kill();
-      } catch {
-        /* already gone */
-      }
+      void endChild(child);
     },
   };
 }

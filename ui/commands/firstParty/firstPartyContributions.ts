@@ -58,9 +58,13 @@ export interface RoutePage extends RouteTabInput, Omit<RoutePageContribution, 'i
   render: TabRendererContribution['render'];
 }
 
-/** Route tabs first, then one renderer per route, in the same order, then what each page is beyond them. */
+/**
+ * Route tabs first, then one renderer per route, in the same order, then
+ * what each page is beyond them. A page whose tabs are a version's each
+ * (`versionTabs`) has no route tab: its path names no page without a version.
+ */
 export function registerRoutePages(ctx: ExtensionActivationContext, pages: RoutePage[]): void {
-  ctx.registerRouteTabs(pages.map(({ id, title, titleKey, itemType, hideBreadcrumbs }) => ({ id, title, titleKey, itemType, hideBreadcrumbs })));
+  ctx.registerRouteTabs(pages.filter((page) => !page.versionTabs).map(({ id, title, titleKey, itemType, hideBreadcrumbs }) => ({ id, title, titleKey, itemType, hideBreadcrumbs })));
   ctx.registerRouteTabRenderers(pages.map((page) => ({ id: page.id, render: page.render })));
   ctx.registerPages(pages.map(({ id, title: _title, titleKey: _titleKey, itemType: _itemType, hideBreadcrumbs: _hide, render: _render, ...page }) => ({ id, ...page })));
 }

@@ -10,6 +10,10 @@ import { windowSingleton } from '../../platform/windowSingleton';
 // first open unlocks. The identity, presentation and renderer of a kind go
 // to their own registries in the same registration
 // (`registerFirstClassItemType`).
+// Not every list of kinds derives from here: the explorer's New entries
+// (`CREATABLE`: plan, note, canvas in that order) and its icon names per
+// type (`getItemTypeIconId`) are fixed lists of their own by design, not
+// gaps in this registry; a kind added here does not join them.
 
 export interface ItemKindTab {
   itemId: string;

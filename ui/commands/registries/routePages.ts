@@ -44,6 +44,20 @@ export interface ActivityPlace {
   available?(workspace: { folders: ReadonlyArray<{ osPath?: string | null }> }): boolean;
 }
 
+/**
+ * What a page whose tabs are one per version gives of them: the workbench's
+ * tabs of identity {kind "releaseNotes", version} are not route tabs, and the
+ * page that draws them names their path and titles.
+ */
+export interface VersionTabs {
+  /** The path a version's tab stands for. */
+  path(version: string): string;
+  /** The title a new tab of the version is given. */
+  title(version: string): string;
+  /** What a tab of the version shows when it has no title of its own. */
+  untitled(version: string): string;
+}
+
 export interface RoutePageContribution {
   /** The route key. */
   id: string;
@@ -62,6 +76,8 @@ export interface RoutePageContribution {
   /** Its tab stays mounted while hidden, so its view keeps running. */
   keepMounted?: boolean;
   context?: PageContext;
+  /** Its tabs are the tabs of a version, one per version (at most one page gives these). */
+  versionTabs?: VersionTabs;
 }
 
 export interface RoutePageRegistry {
@@ -71,6 +87,8 @@ export interface RoutePageRegistry {
   subscribe(listener: () => void): () => void;
   /** Changes whenever a page joins or leaves. */
   revision(): number;
+  /** The page that draws the tabs of a version, when one registered. */
+  versionTabsPage(): (RoutePageContribution & { versionTabs: VersionTabs }) | undefined;
 }
 
 export function createRoutePageRegistry(beforeRead: () => void = () => {}): RoutePageRegistry {
@@ -94,5 +112,9 @@ export function createRoutePageRegistry(beforeRead: () => void = () => {}): Rout
     },
     subscribe: registry.subscribe,
     revision: () => revision,
+    versionTabsPage() {
+      beforeRead();
+      return registry.list().find((page): page is RoutePageContribution & { versionTabs: VersionTabs } => page.versionTabs !== undefined);
+    },
   };
 }

@@ -22,17 +22,20 @@ export interface TabRendererContribution {
 export interface TabRendererRegistry {
   registerItemTabRenderer(contribution: TabRendererContribution): () => void;
   registerRouteTabRenderer(contribution: TabRendererContribution): () => void;
-  /** The renderer of an item tab's type or of a known route tab's key. */
+  /** The renderer of an item tab's type, of a known route tab's key, or of the page of a version's tab. */
   resolveTabRenderer(tab: { kind: string; itemType?: unknown; routeKey?: unknown }): TabRendererContribution | undefined;
   listItemTabRenderers(): TabRendererContribution[];
   listRouteTabRenderers(): TabRendererContribution[];
 }
 
 const ITEM_RENDERER_ID = /^[A-Za-z0-9-]+$/;
-/** The route renderer id that draws every release-notes tab, whatever its version. */
-export const RELEASE_NOTES_RENDERER_ID = '/release-notes';
 
-export function createTabRendererRegistry(deps: { beforeRead?: () => void; isKnownRoute(routeKey: string): boolean }): TabRendererRegistry {
+export function createTabRendererRegistry(deps: {
+  beforeRead?: () => void;
+  isKnownRoute(routeKey: string): boolean;
+  /** The page drawing the tabs of a version: its route renderer draws each of them. */
+  versionTabsRoute?(): string | undefined;
+}): TabRendererRegistry {
   const beforeRead = deps.beforeRead ?? (() => {});
   const items = createContributionRegistry<TabRendererContribution>('itemTabRenderers');
   const routes = createContributionRegistry<TabRendererContribution>('routeTabRenderers');
@@ -52,7 +55,10 @@ export function createTabRendererRegistry(deps: { beforeRead?: () => void; isKno
       beforeRead();
       if (tab.kind === 'item' && typeof tab.itemType === 'string') return items.get(tab.itemType);
       if (tab.kind === 'route' && typeof tab.routeKey === 'string' && deps.isKnownRoute(tab.routeKey)) return routes.get(tab.routeKey);
-      if (tab.kind === 'releaseNotes') return routes.get(RELEASE_NOTES_RENDERER_ID);
+      if (tab.kind === 'releaseNotes') {
+        const route = deps.versionTabsRoute?.();
+        return route ? routes.get(route) : undefined;
+      }
       return undefined;
     },
     listItemTabRenderers() {

@@ -2,62 +2,21 @@ import type { ComponentType } from 'react';
 import { windowSingleton } from '../../platform/windowSingleton';
 import { createContributionRegistry } from './contributionRegistry';
 
-// The panels that the workbench's regions and dock zones can hold: one table
-// of their fixed ids with the region each starts in, whether it is a core
-// panel (always in some region, never closed) and whether it may be switched
-// off; the last six (statistics) are known but never registered. What a
-// panel shows (title, icon, body) its feature provides as it loads
-// (`provideWorkbenchPanel`), and the workbench module registers what was
-// provided, in the table's order.
+// The panels that the workbench's regions and dock zones can hold. Each is
+// provided by the feature that draws it as the feature loads
+// (`provideWorkbenchPanel`): its id, the region it starts in, its place among
+// the panels, whether it is a core panel (always in some region, never
+// closed) and whether it may be switched off, with what it shows (title,
+// icon, body). The workbench names no panel: its layout reads what was
+// provided, and the workbench module registers it, in the panels' order.
 
-type PanelRegion = 'left' | 'bottom' | 'right';
+export type PanelRegion = 'left' | 'bottom' | 'right';
 
-const TABLE = [
-  ['explorer', 'left', 'core'],
-  ['context', 'left', 'core'],
-  ['terminal', 'bottom', 'core'],
-  ['activity', 'right', 'disableable'],
-  ['chat', 'right', 'core'],
-  ['backgroundTasks', 'right', 'disableable'],
-  ['aiMirror', 'right'],
-  ['contextLinks', 'right'],
-  ['contextTags', 'right'],
-  ['contextPelkoversePreview', 'right'],
-  ['contextRelatedItems', 'right'],
-  ['contextContent', 'right'],
-  ['pelkoverseStatsOverview', 'right'],
-  ['pelkoverseStatsAppUsage', 'right'],
-  ['pelkoverseStatsMomentum', 'right'],
-  ['pelkoverseStatsExecution', 'right'],
-  ['pelkoverseStatsWorkspaceHealth', 'right'],
-  ['pelkoverseStatsFlow', 'right'],
-] as const;
+/** A panel's id: letters and digits, starting with a letter. */
+export type WorkbenchPanelId = string;
 
-type Row = (typeof TABLE)[number];
-
-export type WorkbenchPanelId = Row[0];
-
-/** The workspace tree's panel: the layout commands move it, and going to the workspace root shows it. */
-export const EXPLORER_PANEL: WorkbenchPanelId = 'explorer';
-
-export const WORKBENCH_PANEL_IDS: readonly WorkbenchPanelId[] = Object.freeze(TABLE.map((row) => row[0]));
-
-/** A disableable panel is a core panel too: while it is switched on it stands in a region. */
-export type DisableablePanelId = Extract<Row, readonly [string, string, 'disableable']>[0];
-
-export const PANEL_DEFAULT_REGIONS: Readonly<Record<WorkbenchPanelId, PanelRegion>> = Object.freeze(Object.fromEntries(TABLE.map((row) => [row[0], row[1]])) as Record<WorkbenchPanelId, PanelRegion>);
-
-export const CORE_WORKBENCH_PANELS: readonly WorkbenchPanelId[] = Object.freeze(TABLE.filter((row) => row.length === 3).map((row) => row[0]));
-
-export const DISABLEABLE_PANELS: readonly DisableablePanelId[] = Object.freeze(
-  TABLE.filter((row): row is Extract<Row, readonly [string, string, 'disableable']> => row.length === 3 && row[2] === 'disableable').map((row) => row[0]),
-);
-
-const DOCKABLE = new Set<string>(WORKBENCH_PANEL_IDS.slice(0, 12));
-
-export function isDockablePanelId(value: unknown): value is WorkbenchPanelId {
-  return typeof value === 'string' && DOCKABLE.has(value);
-}
+const PANEL_ID = /^[A-Za-z][A-Za-z0-9]*$/;
+const REGIONS: readonly PanelRegion[] = ['left', 'bottom', 'right'];
 
 /** Whether a panel is switched on; while it is not, it stays out of the dock. */
 export interface PanelSwitch {
@@ -79,9 +38,17 @@ export interface WorkbenchPanelContribution {
   shown?: PanelSwitch;
 }
 
-/** What a feature provides of one panel: its title, icon and body. */
+/** What a feature provides of one panel: where it stands, what it is, and its title, icon and body. */
 export interface ProvidedWorkbenchPanel {
   id: WorkbenchPanelId;
+  /** The region it starts in, and where a core panel goes back to. */
+  defaultRegion: PanelRegion;
+  /** Its place among the panels (a region's first order, the registration order), smallest first. */
+  order: number;
+  /** Always stands in some region and cannot be closed; `disableable` also makes it a core panel. */
+  core?: boolean;
+  /** May be switched off (and starts switched off); while on, it is a core panel. */
+  disableable?: boolean;
   title: string;
   icon: object;
   body: ComponentType<{ panelId: string }>;
@@ -91,21 +58,54 @@ export interface ProvidedWorkbenchPanel {
 }
 
 const provided = windowSingleton('__pelkoProvidedWorkbenchPanels', () => new Map<string, ProvidedWorkbenchPanel>());
+const providedListeners = windowSingleton('__pelkoProvidedWorkbenchPanelListeners', () => new Set<() => void>());
 
 /** Called as a feature loads, whichever of its modules are switched on: a core panel always stands somewhere. */
 export function provideWorkbenchPanel(panel: ProvidedWorkbenchPanel): void {
-  if (!isDockablePanelId(panel?.id)) throw new Error(`[panelRegistry] unsupported workbench panel id: ${String(panel?.id)}`);
-  provided.set(panel.id, panel);
+  const id: unknown = panel?.id;
+  if (typeof id !== 'string' || !PANEL_ID.test(id)) throw new Error(`[panelRegistry] unsupported workbench panel id: ${String(id)}`);
+  if (!REGIONS.includes(panel.defaultRegion)) throw new Error(`[panelRegistry] unsupported default region for panel id ${id}: ${String(panel.defaultRegion)}`);
+  if (typeof panel.order !== 'number' || !Number.isFinite(panel.order)) throw new Error(`[panelRegistry] panel id ${id} has no order`);
+  provided.set(id, panel);
+  for (const listener of [...providedListeners]) listener();
 }
 
-/** The provided panels as registrations, in the table's order. */
+/** Calls back whenever a panel is provided; answers the remover. Stores read before every feature loaded read again. */
+export function subscribeProvidedPanels(listener: () => void): () => void {
+  providedListeners.add(listener);
+  return () => providedListeners.delete(listener);
+}
+
+const byOrder = (a: ProvidedWorkbenchPanel, b: ProvidedWorkbenchPanel) => a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const providedInOrder = (): ProvidedWorkbenchPanel[] => [...provided.values()].sort(byOrder);
+
+/** Whether a value names a provided panel, one the regions and dock zones may hold. */
+export function isDockablePanelId(value: unknown): value is WorkbenchPanelId {
+  return typeof value === 'string' && provided.has(value);
+}
+
+/** The core panels, in the panels' order: each not switched off stands in exactly one region. */
+export function corePanelIds(): WorkbenchPanelId[] {
+  return providedInOrder()
+    .filter((panel) => panel.core === true || panel.disableable === true)
+    .map((panel) => panel.id);
+}
+
+/** The panels that may be switched off, in the panels' order; the same are off at first. */
+export function disableablePanelIds(): WorkbenchPanelId[] {
+  return providedInOrder()
+    .filter((panel) => panel.disableable === true)
+    .map((panel) => panel.id);
+}
+
+/** The region a panel starts in; none for a panel nobody provided. */
+export function panelDefaultRegion(panelId: unknown): PanelRegion | undefined {
+  return typeof panelId === 'string' ? provided.get(panelId)?.defaultRegion : undefined;
+}
+
+/** The provided panels as registrations, in their order. */
 export function providedWorkbenchPanels(): WorkbenchPanelContribution[] {
-  return WORKBENCH_PANEL_IDS.flatMap((id) => {
-    const panel = provided.get(id);
-    if (!panel) return [];
-    const { body, ...rest } = panel;
-    return [{ ...rest, defaultRegion: PANEL_DEFAULT_REGIONS[id], load: () => ({ default: body }) }];
-  });
+  return providedInOrder().map(({ body, order: _order, core: _core, disableable: _disableable, ...rest }) => ({ ...rest, load: () => ({ default: body }) }));
 }
 
 export interface WorkbenchPanelRegistry {

@@ -4,7 +4,7 @@ import { createItemTabPresentationRegistry, iconRef } from './itemTabPresentatio
 import { createRouteTabTable, isTabIdentityResolvable, itemRoutePath } from './routeTabs';
 import { createSidebarContributions } from './sidebarContributions';
 import { createTabRendererRegistry } from './tabRenderers';
-import { createWorkbenchPanelRegistry } from './workbenchPanels';
+import { corePanelIds, createWorkbenchPanelRegistry, disableablePanelIds, isDockablePanelId, panelDefaultRegion, provideWorkbenchPanel, providedWorkbenchPanels, type ProvidedWorkbenchPanel } from './workbenchPanels';
 
 const icon = iconRef('note');
 
@@ -113,6 +113,15 @@ describe('tab renderers', () => {
     expect(registry.resolveTabRenderer({ kind: 'route', routeKey: '/trash' })).toBeUndefined();
     expect(registry.resolveTabRenderer({ kind: 'releaseNotes' })).toBeUndefined();
   });
+
+  it('draws the tab of a version with the renderer of the page that gives such tabs, once there is one', () => {
+    let page: string | undefined;
+    const registry = createTabRendererRegistry({ isKnownRoute: () => false, versionTabsRoute: () => page });
+    registry.registerRouteTabRenderer({ id: '/changes', render: () => null });
+    expect(registry.resolveTabRenderer({ kind: 'releaseNotes', version: '1.0' } as never)).toBeUndefined();
+    page = '/changes';
+    expect(registry.resolveTabRenderer({ kind: 'releaseNotes', version: '1.0' } as never)?.id).toBe('/changes');
+  });
 });
 
 describe('sidebar', () => {
@@ -148,7 +157,11 @@ describe('sidebar', () => {
 });
 
 describe('workbench panels', () => {
-  it('accepts only the dockable panel ids and raises for a missing panel', () => {
+  const body = () => null;
+  const provided = (id: string, extra: Partial<ProvidedWorkbenchPanel> = {}): ProvidedWorkbenchPanel => ({ id, defaultRegion: 'right', order: 500, title: id, icon, body, ...extra });
+
+  it('accepts only the panels provided and raises for a missing panel', () => {
+    provideWorkbenchPanel(provided('explorer', { defaultRegion: 'left', order: 10, core: true }));
     const panels = createWorkbenchPanelRegistry();
     const load = () => ({ default: null });
     panels.registerWorkbenchPanel({ id: 'explorer', title: 'Explorer', defaultRegion: 'left', icon, load });
@@ -157,5 +170,26 @@ describe('workbench panels', () => {
     );
     expect(panels.getWorkbenchPanel('explorer').title).toBe('Explorer');
     expect(() => panels.getWorkbenchPanel('chat')).toThrow('[panelRegistry] missing contribution for panel id: chat');
+  });
+
+  it.each([
+    ['an id with a dash', provided('outline-view'), '[panelRegistry] unsupported workbench panel id: outline-view'],
+    ['a blank id', provided(' '), '[panelRegistry] unsupported workbench panel id:  '],
+    ['a region there is none of', provided('outline', { defaultRegion: 'top' as never }), '[panelRegistry] unsupported default region for panel id outline: top'],
+    ['no order', provided('outline', { order: Number.NaN }), '[panelRegistry] panel id outline has no order'],
+  ])('refuses a panel provided with %s', (_what, panel, message) => {
+    expect(() => provideWorkbenchPanel(panel)).toThrow(message);
+    expect(isDockablePanelId(panel.id)).toBe(false);
+  });
+
+  it('lists what was provided by its order, whatever the order it came in, with the core panels and those that may be switched off', () => {
+    provideWorkbenchPanel(provided('explorer', { defaultRegion: 'left', order: 10, core: true }));
+    provideWorkbenchPanel(provided('weather', { order: 45 }));
+    provideWorkbenchPanel(provided('inbox', { order: 15, defaultRegion: 'bottom', disableable: true }));
+    provideWorkbenchPanel(provided('clock', { order: 5, defaultRegion: 'left', core: true }));
+    expect(providedWorkbenchPanels().map((p) => p.id)).toEqual(['clock', 'explorer', 'inbox', 'weather']);
+    expect([corePanelIds(), disableablePanelIds()]).toEqual([['clock', 'explorer', 'inbox'], ['inbox']]);
+    expect([panelDefaultRegion('inbox'), panelDefaultRegion('nowhere'), isDockablePanelId('weather'), isDockablePanelId('nowhere')]).toEqual(['bottom', undefined, true, false]);
+    expect(providedWorkbenchPanels()[0]).not.toHaveProperty('order');
   });
 });

@@ -1,18 +1,19 @@
-import { getItemDocument, updateItemDocumentBody, type WrittenItemRow } from '../api/itemsApi';
+import { getItemDocument, updateItemDocumentBody, type BodyUpdate, type WrittenItemRow } from '../api/itemsApi';
 import { normalizeAgentExecution, parsePlanData, planEntriesOfItem, type NewPlanEntryInput, type PlanEntryMutation, type PlanEntryMutationResult, type PlanEntryPatch } from '../schema/planDocument';
 import { normalizeLabelColor, normalizePlanLabels, validPlanLabelId, type PlanLabel } from '../schema/planLabels';
 import { normalizePlanRepeat } from '../schema/planRecurrence';
 import { resolvePlanEntryStatus } from '../schema/planSections';
 import { createRandomId } from '../shared/shortId';
 import { useDocStore } from './docStore';
-import type { PlanData } from './docRecord';
+import { planDataFromDocument, type PlanData } from './docRecord';
 
 // How a plan changes from outside its editor: through one plan write. A
 // command reads the body, replaces only what it changes (the tasks, labels,
 // views or colour, the title beside it; every other key, and every key of an
 // untouched task, survives), and writes it back naming the revision it read
 // and the assistant's run, so a change made meanwhile is never overwritten
-// and the run's undo restores it all; then the open record takes the result.
+// and the run's undo restores it all. A caller holding a whole body replaces
+// it through the same write. Either way the open record takes the result.
 
 export type { PlanEntryMutation, PlanEntryMutationResult } from '../schema/planDocument';
 
@@ -78,20 +79,41 @@ export async function writePlan(itemId: string, plan: PlanForMutation, change: P
   const recolour = has(change, 'accentColor');
   if (recolour) body.views = withAccentColor(body.views, change.accentColor);
   const title = text(change.title);
-  const row = await updateItemDocumentBody(itemId, {
-    body,
-    expected_rev: plan.expectedRev,
-    ...(title && title !== plan.title ? { title } : {}),
-    ...(typeof agentRunId === 'string' && agentRunId ? { agent_run_id: agentRunId } : {}),
-  });
-  const answered = change.entries ? planEntriesOfItem(row as { plan_data?: unknown }, { allowTopLevelFallback: false }) : undefined;
-  mirrorToDocStore(itemId, row, (data) => ({
-    ...data,
-    ...(change.entries ? { entries: (answered ?? change.entries) as PlanData['entries'] } : {}),
-    ...(change.labels ? { labels: [...change.labels] as PlanData['labels'] } : {}),
-    ...(change.views || recolour ? { views: (recolour ? withAccentColor(change.views ?? data.views, change.accentColor) : change.views) as PlanData['views'] } : {}),
-    ...(title ? { title } : {}),
-  }));
+  return writeAndMirror(
+    itemId,
+    {
+      body,
+      expected_rev: plan.expectedRev,
+      ...(title && title !== plan.title ? { title } : {}),
+      ...(typeof agentRunId === 'string' && agentRunId ? { agent_run_id: agentRunId } : {}),
+    },
+    (data, row) => {
+      const answered = change.entries ? planEntriesOfItem(row as { plan_data?: unknown }, { allowTopLevelFallback: false }) : undefined;
+      return {
+        ...data,
+        ...(change.entries ? { entries: (answered ?? change.entries) as PlanData['entries'] } : {}),
+        ...(change.labels ? { labels: [...change.labels] as PlanData['labels'] } : {}),
+        ...(change.views || recolour ? { views: (recolour ? withAccentColor(change.views ?? data.views, change.accentColor) : change.views) as PlanData['views'] } : {}),
+        ...(title ? { title } : {}),
+      };
+    },
+  );
+}
+
+/**
+ * A plan's whole body replaced as given (with the item's fields beside it),
+ * for a caller that hands the body itself rather than what changes in it.
+ * The open record takes the plan as written, like any other plan write.
+ */
+export function replacePlanBody(itemId: string, update: BodyUpdate): Promise<PlanWritten> {
+  return writeAndMirror(itemId, update, (_data, row) =>
+    planDataFromDocument({ ...row, type: 'plan', format: row.format ?? '', plan_data: update.body, rev_us: row.rev_us ?? null }, { normalizeEntries: true }),
+  );
+}
+
+async function writeAndMirror(itemId: string, update: BodyUpdate, next: (data: PlanData, row: WrittenItemRow) => PlanData): Promise<PlanWritten> {
+  const row = await updateItemDocumentBody(itemId, update);
+  mirrorToDocStore(itemId, row, (data) => next(data, row));
   return { row, rev: revOf(row) };
 }
 

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { createFolderPath, mountFolderPortal } from '../../data/api/foldersApi';
-import { createItem, updateItem } from '../../data/api/itemsApi';
+import { createItem, getItemDocument, updateItem } from '../../data/api/itemsApi';
+import { useDocStore } from '../../data/docs/docStore';
+import type { PlanData } from '../../data/docs/docRecord';
 import { applyPlanEntryMutations } from '../../data/docs/planCommands';
 import { fetchNoteDetail } from '../../data/api/notesApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
@@ -410,5 +412,38 @@ describe('plan totals', () => {
     expect(totals.totals).toMatchObject({ plans: 1, entries: 6, overdue: 1 });
     if (zone === undefined) delete process.env.TZ;
     else process.env.TZ = zone;
+  });
+});
+
+describe("replacing a plan's body", () => {
+  const docs = () => useDocStore.getState();
+  const titles = (id: string) => (docs().records[id]!.data as PlanData).entries.map((e) => e.title);
+  const stored = async (id: string) => ((await getItemDocument(id)).plan_data as { entries: { title: string }[] }).entries.map((e) => e.title);
+
+  it("hands the plan's open editor the body and the revision written, so the person's next edit saves over it", async () => {
+    const { item } = (await call('workspace.create', ['Trip', { type: 'plan', title: 'Trip' }])) as any;
+    await docs().ensureLoaded('plan', item.id);
+    await call('workspace.update', [item.id, { plan_data: { entries: [{ id: 'p1', title: 'Pack', status: 'todo', order: 0 }] }, title: 'Summer trip' }]);
+    const record = docs().records[item.id]!;
+    expect([titles(item.id), (record.data as PlanData).title, record.isDirty, record.serverRev]).toEqual([['Pack'], 'Summer trip', false, (await getItemDocument(item.id)).rev_us]);
+
+    const data = record.data as PlanData;
+    docs().applyPlanDraft({ itemId: item.id, nextPlanData: { ...data, entries: [...data.entries, { id: 'p2', title: 'Book the ferry' }] as PlanData['entries'] }, origin: 'user' });
+    await docs().flush('plan', item.id);
+    expect(docs().records[item.id]!.conflict.hasConflict).toBe(false);
+    expect(await stored(item.id)).toEqual(['Pack', 'Book the ferry']);
+  });
+
+  it('merges the body written into unsaved edits of other tasks, and saves both', async () => {
+    const { item } = (await call('workspace.create', ['Garden', { type: 'plan', title: 'Garden' }])) as any;
+    await call('workspace.update', [item.id, { plan_data: { entries: [{ id: 'g1', title: 'Dig', status: 'todo', order: 0 }] } }]);
+    await docs().ensureLoaded('plan', item.id);
+    const data = docs().records[item.id]!.data as PlanData;
+    docs().applyPlanDraft({ itemId: item.id, nextPlanData: { ...data, entries: [...data.entries, { id: 'mine', title: 'Water' }] as PlanData['entries'] }, origin: 'user' });
+    await call('workspace.update', [item.id, { plan_data: { entries: [{ id: 'g1', title: 'Dig', status: 'todo', order: 0 }, { id: 'g2', title: 'Sow', status: 'todo', order: 1 }] } }]);
+    expect(titles(item.id)).toEqual(['Dig', 'Sow', 'Water']);
+    expect(docs().records[item.id]!.conflict.hasConflict).toBe(false);
+    await waitFor(() => !docs().records[item.id]!.isDirty && !docs().records[item.id]!.isSaving, 5000, 'the merge saved');
+    expect(await stored(item.id)).toEqual(['Dig', 'Sow', 'Water']);
   });
 });

@@ -16,7 +16,7 @@ const renderChatTab = lazyRender(() => import('./view/ChatItemTab').then((m) => 
 const ChatDockPanel = lazyComponent(() => import('./view/ChatDockPanel').then((m) => m.ChatDockPanel), createElement(ViewLoading));
 
 // The dock's chat panel; the chat itself waits behind the AI switch.
-provideWorkbenchPanel({ id: 'chat', title: 'Chat', icon: ItemChatIcon, body: () => createElement(WorkbenchPanelView, null, createElement(ChatDockPanel)) });
+provideWorkbenchPanel({ id: 'chat', defaultRegion: 'right', order: 50, core: true, title: 'Chat', icon: ItemChatIcon, body: () => createElement(WorkbenchPanelView, null, createElement(ChatDockPanel)) });
 
 // The chats module: every conversation with the assistant is a chat item.
 // Other parts of the window hand the chat a draft by command: shown in the

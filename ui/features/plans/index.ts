@@ -4,11 +4,11 @@
 import { createElement } from 'react';
 import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
 export { calendarExtension, plansExtension } from './contribution';
-export { QuickCaptureHost } from './view/QuickCaptureHost';
+export { QuickCaptureHost } from './view/quickCapture/QuickCaptureHost';
 export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';
 // The small windows' roots load in their own windows only.
-export const TaskQuickCaptureWindow = lazyComponent(() => import('./view/TaskQuickCaptureWindow').then((m) => m.TaskQuickCaptureWindow), createElement(ViewLoading));
-export const PlanPickerWindow = lazyComponent(() => import('./view/PlanPickerWindow').then((m) => m.PlanPickerWindow), createElement(ViewLoading));
+export const TaskQuickCaptureWindow = lazyComponent(() => import('./view/quickCapture/TaskQuickCaptureWindow').then((m) => m.TaskQuickCaptureWindow), createElement(ViewLoading));
+export const PlanPickerWindow = lazyComponent(() => import('./view/quickCapture/PlanPickerWindow').then((m) => m.PlanPickerWindow), createElement(ViewLoading));
 export { MainWindowPlanHosts } from './view/ReminderOverlay';
 // The task details window's root.
-export const PlanEntryDetailsWindowRoot = lazyComponent(() => import('./view/PlanEntryDetailsWindow').then((m) => m.PlanEntryDetailsWindowRoot), createElement(ViewLoading));
+export const PlanEntryDetailsWindowRoot = lazyComponent(() => import('./view/details/PlanEntryDetailsWindow').then((m) => m.PlanEntryDetailsWindowRoot), createElement(ViewLoading));

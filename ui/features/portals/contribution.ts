@@ -32,7 +32,7 @@ import { WorkbenchPanelView } from '../../workbench/panels/workbenchPanelHost';
 
 // The pages load when first shown.
 const renderPortalPreviewPanel = lazyRender(() => import('./view/PortalPreviewPanel').then((m) => m.renderPortalPreviewPanel));
-const renderPortalGitTab = lazyRender(() => import('./view/PortalGitView').then((m) => m.renderPortalGitTab));
+const renderPortalGitTab = lazyRender(() => import('./view/gitReview/PortalGitView').then((m) => m.renderPortalGitTab));
 const renderPortalsView = lazyRender(() => import('./view/PortalsView').then((m) => m.renderPortalsView));
 const PortalPeekCard = lazyComponent(() => import('./view/PortalsView').then((m) => m.PortalPeekCard));
 // The terminal, with its emulator, loads when its panel first shows.
@@ -54,6 +54,9 @@ provide(portalIndexService, portalIndexPort);
 // The bottom region's terminal, in the workspace folder or a portal's.
 provideWorkbenchPanel({
   id: 'terminal',
+  defaultRegion: 'bottom',
+  order: 30,
+  core: true,
   title: 'Terminal',
   icon: TerminalIcon,
   body: () => createElement(WorkbenchPanelView, null, createElement(TerminalPanel)),

@@ -1,14 +1,14 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import { RELEASE_NOTES_RENDERER_ID } from '../../commands/registries/tabRenderers';
 import { lazyRender } from '../../kit/controls/lazyView';
-import { SettingsIcon } from '../../kit/icons/workbenchIcons';
+import { ReleaseNotesIcon, SettingsIcon } from '../../kit/icons/workbenchIcons';
 import type { PageTarget } from '../../commands/registries/routePages';
 
 // The page's code loads when the page first opens, not with the window's first script.
 const renderSettingsPage = lazyRender(() => import('./view/SettingsPage').then((m) => m.SettingsPage));
 const renderReleaseNotes = lazyRender(() => import('./view/releaseNotes/ReleaseNotesView').then((m) => m.ReleaseNotesTabRenderer));
 
-// The settings module: the Settings page, which also hosts the Extensions hub.
+// The settings module: the Settings page, which also hosts the Extensions
+// hub, and the What's New page.
 
 export const SETTINGS_ROUTE_TAB = Object.freeze({ id: '/settings', title: 'Settings', titleKey: 'route_tab.settings', itemType: 'settings' });
 
@@ -16,6 +16,22 @@ export const SETTINGS_ROUTE_TAB = Object.freeze({ id: '/settings', title: 'Setti
 function parseSettingsPath(query: URLSearchParams): PageTarget {
   const section = query.get('section') ?? '';
   return section ? { type: 'settings', section } : { type: 'route', routeKey: SETTINGS_ROUTE_TAB.id };
+}
+
+// What's New: one tab per version ("__all__" for every release), opened by
+// "/release-notes?version=<v>", with "&from=<v>" for the version the person
+// came from.
+const RELEASE_NOTES_PATH = '/release-notes';
+const WHATS_NEW_TABS = {
+  path: (version: string) => `${RELEASE_NOTES_PATH}?version=${encodeURIComponent(version)}`,
+  title: (version: string) => (version === '__all__' ? "What's New" : `What's New (v${version})`),
+  untitled: (version: string) => `What’s New (v${version})`,
+};
+
+function parseReleaseNotesPath(query: URLSearchParams): PageTarget | null {
+  const version = query.get('version') ?? '';
+  if (!version) return null;
+  return query.has('from') ? { type: 'releaseNotes', version, fromVersion: query.get('from') ?? '' } : { type: 'releaseNotes', version };
 }
 
 // Other parts open the page at a section by the target {type: "settings", section}.
@@ -41,8 +57,8 @@ export const settingsExtension = firstPartyModule(
         opens: SETTINGS_TARGET,
         render: renderSettingsPage,
       },
+      // Every What's New tab, whatever its version, is drawn by the one view.
+      { id: RELEASE_NOTES_PATH, icon: ReleaseNotesIcon, parsePath: parseReleaseNotesPath, versionTabs: WHATS_NEW_TABS, render: renderReleaseNotes },
     ]);
-    // What's New tabs, one per version, all drawn by the one view.
-    ctx.registerRouteTabRenderers([{ id: RELEASE_NOTES_RENDERER_ID, render: renderReleaseNotes }]);
   },
 );

@@ -21,6 +21,7 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
   const placements: string[] = [];
   const zones = createDockZonesStore();
   const deps: CoreCommandDeps = {
+    explorerPanel: 'explorer',
     region: fx.region,
     panes: fx.panes,
     dockTabs: fx.dockTabs,

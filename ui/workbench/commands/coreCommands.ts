@@ -2,7 +2,6 @@ import { OVERVIEW_ROUTE } from '../../commands/registries/routeTabs';
 import type { CommandContext, CommandContribution } from '../../commands/commandRegistry/commandContext';
 import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItemTypes';
 import { declaredItemKinds, type ItemKindNames } from '../../commands/registries/itemKinds';
-import { EXPLORER_PANEL } from '../../commands/registries/workbenchPanels';
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
 import { areaClient } from '../../data/bridge/areaClient';
@@ -113,6 +112,8 @@ export interface CoreCommandDeps {
   toggleWorkspaceSwitcher(): void;
   /** Makes the workspace root the explorer's current folder. */
   goToWorkspaceRoot(): void;
+  /** The workspace tree's panel, which the layout commands move and going to the workspace root shows. */
+  explorerPanel: string;
   createFolderInline(): ((folderPath: string | undefined) => Promise<void> | void) | null;
   resetContextSectionOrder(): void;
   /** Shows the workspace folder in the system's file manager, when the bridge can. */
@@ -293,8 +294,8 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
     title,
     ...LAYOUT,
     handler: () => {
-      layoutState().moveTabToRegion(EXPLORER_PANEL, region);
-      showPanel(EXPLORER_PANEL, region);
+      layoutState().moveTabToRegion(deps.explorerPanel, region);
+      showPanel(deps.explorerPanel, region);
     },
   });
   const layout: CommandContribution[] = [
@@ -344,7 +345,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       allowWhenTyping: true,
       when: () => !deps.isDetachedWindow(),
       handler: () => {
-        showPanel(EXPLORER_PANEL, 'left');
+        showPanel(deps.explorerPanel, 'left');
         deps.goToWorkspaceRoot();
       },
     },
@@ -571,9 +572,11 @@ export function coreCommands(features: {
   sidebarCommands?: readonly CommandContribution[];
   quickCaptureOverlay: CoreCommandDeps['quickCaptureOverlay'];
   feedbackDialog: CoreCommandDeps['feedbackDialog'];
+  explorerPanel: CoreCommandDeps['explorerPanel'];
 }): CommandContribution[] {
   return createCoreCommands({
     sidebarCommands: features.sidebarCommands,
+    explorerPanel: features.explorerPanel,
     quickCaptureOverlay: features.quickCaptureOverlay,
     feedbackDialog: features.feedbackDialog,
     region: regionStore,

@@ -2,10 +2,12 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { windowContributions } from '../../commands/windowExtensionHost';
 import { DockPanelHost } from './DockPanelHost';
+import { provideWindowPanels } from '../testing/panelsFixture';
 
 // The window never settles here (jsdom draws no frames), as while a window still moves at start.
 
 const icon = () => null;
+provideWindowPanels();
 for (const [id, title, mountAtOnce] of [
   ['explorer', 'Explorer', true],
   ['context', 'Context', false],

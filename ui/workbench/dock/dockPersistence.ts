@@ -1,8 +1,10 @@
 import { firstClassItemRoute } from '../../commands/itemTypes/firstClassItemTypes';
+import type { VersionTabs } from '../../commands/registries/routePages';
 import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
 import type { EditorTab, TabMeta } from '../tabs/editorTab';
 import { createShortId } from '../tabs/shortId';
 import { assertValidEditorTab } from '../tabs/tabValidators';
+import { windowVersionTabs } from '../tabs/versionTabs';
 import { isDocKind } from '../../data/docs/docRecord';
 
 // What the dock keeps across restarts: the identities of its tabs (not the
@@ -38,6 +40,8 @@ export interface IdentityLookups {
   itemsById: Readonly<Record<string, { type: string; title: string } | undefined>>;
   isKnownRoute(routeKey: string): boolean;
   getRouteTitle(routeKey: string): string;
+  /** The path and title of a version's tab; the window's page of them when absent. */
+  versionTabs?(): VersionTabs;
 }
 
 /** The tab an identity stands for, or null when it cannot come back. */
@@ -60,13 +64,14 @@ export function identityToTab(record: TabIdentityRecord, lookups: IdentityLookup
   }
   if (record.kind === 'releaseNotes') {
     if (typeof record.version !== 'string' || !record.version) return null;
+    const page = (lookups.versionTabs ?? windowVersionTabs)();
     const tab: EditorTab = {
       kind: 'releaseNotes',
       id: `releaseNotes:${record.version}`,
       version: record.version,
-      title: `What's New (v${record.version})`,
+      title: page.title(record.version),
       pinned,
-      route: `/release-notes?version=${encodeURIComponent(record.version)}`,
+      route: page.path(record.version),
       ...meta,
     };
     assertValidEditorTab(tab, 'dockPersistence:identityToTab (releaseNotes)');

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createDockZonesStore } from './dockZonesStore';
 import { defaultDockZoneGroups, normalizeZoneSizes, removeDockZone, sanitizeDockZoneGroups } from './dockZoneLayout';
+import { provideWindowPanels } from '../testing/panelsFixture';
+
+provideWindowPanels();
 
 describe('dock zones', () => {
   it('removing a zone shares its fraction by proportion, never removes a side’s last zone, and moves the active zone on', () => {

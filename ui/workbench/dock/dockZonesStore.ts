@@ -1,4 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { subscribeProvidedPanels } from '../../commands/registries/workbenchPanels';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { windowSingleton } from '../../platform/windowSingleton';
 import { demoScopedStorageKey } from '../windowScope';
@@ -69,6 +70,8 @@ export type DockZonesStore = UseBoundStore<StoreApi<DockZonesState>>;
 export interface DockZonesStoreDeps {
   storage?: KeyValueStorage | null;
   storageKey?: string;
+  /** Where panels provided after the store was made are heard: the stored zones are read again with them. */
+  panelsProvided?: (onChange: () => void) => () => void;
 }
 
 const SEARCH_ORDER: readonly DockSide[] = ['left', 'right', 'bottom'];
@@ -250,6 +253,13 @@ export function createDockZonesStore(deps: DockZonesStoreDeps = {}): DockZonesSt
     };
   });
 
+  // The store is made before every feature has provided its panels: the stored zones hold them all.
+  if (storage) {
+    (deps.panelsProvided ?? subscribeProvidedPanels)(() => {
+      const { groups, zonesById, activeZoneBySide } = readStored(storage, key);
+      store.setState({ groups, zonesById, activeZoneBySide });
+    });
+  }
   store.subscribe((state, previous) => {
     if (!storage || (state.groups === previous.groups && state.zonesById === previous.zonesById && state.activeZoneBySide === previous.activeZoneBySide)) return;
     try {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { provideWindowPanels } from '../testing/panelsFixture';
 import { createWorkbenchLayoutStore, WORKBENCH_LAYOUT_STORAGE_KEY } from './workbenchLayoutStore';
 import { clampRegionSize, normalizeWorkbenchRegions, parseWorkbenchLayout, resolveRegionSizes, type WorkbenchRegions } from './workbenchRegions';
+
+provideWindowPanels();
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import type { WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
+import { panelDefaultRegion, subscribeProvidedPanels, type WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { windowSingleton } from '../../platform/windowSingleton';
 import type { DockSide } from '../dock/dockZonesStore';
@@ -7,7 +7,6 @@ import { demoScopedStorageKey } from '../windowScope';
 import { patchAppPrefsShell } from './layoutImport';
 import {
   LAYOUT_REGIONS,
-  PANEL_DEFAULT_REGIONS,
   asBottomDockWidthMode,
   asDockSide,
   clampRegionSize,
@@ -77,6 +76,8 @@ export interface WorkbenchLayoutStoreDeps {
   mirror?: (record: WorkbenchLayoutRecord) => void;
   /** Where another window's save is heard ("storage" events). */
   events?: Pick<EventTarget, 'addEventListener'> | null;
+  /** Where panels provided after the store was made are heard: the stored layout is read again with them. */
+  panelsProvided?: (onChange: () => void) => () => void;
 }
 
 function mirrorIntoAppPrefs(record: WorkbenchLayoutRecord): void {
@@ -152,7 +153,7 @@ export function createWorkbenchLayoutStore(deps: WorkbenchLayoutStoreDeps = {}):
           save({ regions, disabledPanels: [...disabledPanels, panelId] });
           return;
         }
-        const home = PANEL_DEFAULT_REGIONS[panelId];
+        const home = panelDefaultRegion(panelId)!;
         if (!regions[home].tabs.includes(panelId)) regions[home] = { ...regions[home], tabs: [...regions[home].tabs, panelId], activeTab: regions[home].activeTab ?? panelId };
         save({ regions, disabledPanels: disabledPanels.filter((id) => id !== panelId) });
       },
@@ -275,6 +276,8 @@ export function createWorkbenchLayoutStore(deps: WorkbenchLayoutStoreDeps = {}):
   events?.addEventListener('storage', (event) => {
     if ((event as StorageEvent).key === key) store.getState().__reloadFromStorage();
   });
+  // The store is made before every feature has provided its panels: the stored layout names them all.
+  if (storage) (deps.panelsProvided ?? subscribeProvidedPanels)(() => store.getState().__reloadFromStorage());
   return store;
 }
 

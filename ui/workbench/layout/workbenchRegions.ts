@@ -1,4 +1,4 @@
-import { CORE_WORKBENCH_PANELS, DISABLEABLE_PANELS, isDockablePanelId, PANEL_DEFAULT_REGIONS, type DisableablePanelId, type WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
+import { corePanelIds, disableablePanelIds, isDockablePanelId, panelDefaultRegion, type WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
 import type { DockSide } from '../dock/dockZonesStore';
 import { isRecord } from '../../../common/records';
 
@@ -6,6 +6,8 @@ import { isRecord } from '../../../common/records';
 // the active one, its size and whether it shows; how a stored layout is read
 // back (anything malformed falls back field by field), and the sizes at
 // which the regions are drawn so that the editor column keeps its room.
+// Which panels there are, where each starts and which are core or may be
+// switched off is what their features provided (`provideWorkbenchPanel`).
 
 export type LayoutRegion = 'left' | 'bottom' | 'right';
 export const LAYOUT_REGIONS: readonly LayoutRegion[] = ['left', 'bottom', 'right'];
@@ -25,12 +27,13 @@ export interface Viewport {
   height: number;
 }
 
-export { CORE_WORKBENCH_PANELS, DISABLEABLE_PANELS, PANEL_DEFAULT_REGIONS, type DisableablePanelId };
+/** A panel that may be switched off. */
+export type DisableablePanelId = WorkbenchPanelId;
 
-export const defaultDisabledPanels = (): DisableablePanelId[] => [...DISABLEABLE_PANELS];
+export const defaultDisabledPanels = (): DisableablePanelId[] => disableablePanelIds();
 
-export const isCorePanel = (panelId: unknown): boolean => CORE_WORKBENCH_PANELS.includes(panelId as WorkbenchPanelId);
-export const isDisableablePanel = (panelId: unknown): panelId is DisableablePanelId => DISABLEABLE_PANELS.includes(panelId as DisableablePanelId);
+export const isCorePanel = (panelId: unknown): boolean => typeof panelId === 'string' && corePanelIds().includes(panelId);
+export const isDisableablePanel = (panelId: unknown): panelId is DisableablePanelId => typeof panelId === 'string' && disableablePanelIds().includes(panelId);
 
 const DEFAULT_SIZES: Readonly<Record<LayoutRegion, number>> = { left: 420, bottom: 400, right: 550 };
 const MIN_SIZES: Readonly<Record<LayoutRegion, number>> = { left: 220, bottom: 140, right: 220 };
@@ -41,14 +44,15 @@ export const EDITOR_COLUMN_MIN_PX = 220;
 const DEFAULT_VISIBLE: Readonly<Record<LayoutRegion, boolean>> = { left: true, bottom: false, right: false };
 
 /** Each region with the core panels that start switched on in it, the first one active. */
-export const DEFAULT_WORKBENCH_REGIONS: Readonly<WorkbenchRegions> = Object.freeze(
-  Object.fromEntries(
+export function defaultWorkbenchRegions(): WorkbenchRegions {
+  const switchable = disableablePanelIds();
+  return Object.fromEntries(
     LAYOUT_REGIONS.map((region) => {
-      const tabs = CORE_WORKBENCH_PANELS.filter((id) => PANEL_DEFAULT_REGIONS[id] === region && !(DISABLEABLE_PANELS as readonly string[]).includes(id));
+      const tabs = corePanelIds().filter((id) => panelDefaultRegion(id) === region && !switchable.includes(id));
       return [region, { tabs, activeTab: tabs[0] ?? null, size: DEFAULT_SIZES[region], visible: DEFAULT_VISIBLE[region] }];
     }),
-  ),
-) as Readonly<WorkbenchRegions>;
+  ) as WorkbenchRegions;
+}
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
 
@@ -94,7 +98,7 @@ function normalizeRegion(region: LayoutRegion, raw: unknown, viewport?: Partial<
   if (Array.isArray(record.tabs)) for (const id of record.tabs) if (isDockablePanelId(id) && !tabs.includes(id)) tabs.push(id);
   const activeTab = isDockablePanelId(record.activeTab) && tabs.includes(record.activeTab) ? record.activeTab : (tabs[0] ?? null);
   const size = clampRegionSize(region, typeof record.size === 'number' ? record.size : DEFAULT_SIZES[region], viewport);
-  const visible = typeof record.visible === 'boolean' ? record.visible : DEFAULT_WORKBENCH_REGIONS[region].visible;
+  const visible = typeof record.visible === 'boolean' ? record.visible : DEFAULT_VISIBLE[region];
   return { tabs, activeTab, size, visible };
 }
 
@@ -109,9 +113,9 @@ export function normalizeWorkbenchRegions(raw: unknown, disabledPanels: readonly
     tabs.forEach((id) => claimed.add(id));
     regions[region] = { ...entry, tabs, activeTab: entry.activeTab && tabs.includes(entry.activeTab) ? entry.activeTab : (tabs[0] ?? null) };
   }
-  for (const panel of CORE_WORKBENCH_PANELS) {
+  for (const panel of corePanelIds()) {
     if (claimed.has(panel) || disabledPanels.includes(panel)) continue;
-    const home = PANEL_DEFAULT_REGIONS[panel];
+    const home = panelDefaultRegion(panel)!;
     const entry = regions[home];
     regions[home] = { ...entry, tabs: [...entry.tabs, panel], activeTab: entry.activeTab ?? panel };
     claimed.add(panel);
@@ -165,7 +169,7 @@ export function defaultWorkbenchLayout(viewport?: Partial<Viewport> | null): Wor
   const disabledPanels = defaultDisabledPanels();
   return {
     version: 1,
-    regions: normalizeWorkbenchRegions(DEFAULT_WORKBENCH_REGIONS, disabledPanels, viewport),
+    regions: normalizeWorkbenchRegions(defaultWorkbenchRegions(), disabledPanels, viewport),
     bottomDockWidthMode: 'full',
     dockPlacement: 'right',
     dockTabZones: {},

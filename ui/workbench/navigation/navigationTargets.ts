@@ -3,7 +3,8 @@ import type { PageTarget } from '../../commands/registries/routePages';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { usePanesStore } from '../panes/panesStore';
 import { isStackTab } from '../tabs/editorTab';
-import { regionStore, releaseNotesTitle, type RegionId } from './regionStore';
+import { windowVersionTabs } from '../tabs/versionTabs';
+import { regionStore, type RegionId } from './regionStore';
 
 // Application paths (an item's, a page's with its query, a route key …)
 // turned into navigation targets and opened as tabs. The item paths are the
@@ -16,7 +17,7 @@ type WorkbenchTarget =
   | { type: 'item'; itemType: string; itemId: string; title?: string; preview?: boolean }
   | { type: 'releaseNotes'; version: string; fromVersion?: string };
 
-/** A route, an item, the release notes of a version, or a target a page opens by its type (`opens` of a page). */
+/** A route, an item, the tab of a version, or a target a page opens by its type (`opens` of a page). */
 export type NavigationTarget = WorkbenchTarget | PageTarget;
 
 const isWorkbenchTarget = (target: NavigationTarget): target is WorkbenchTarget => target.type === 'route' || target.type === 'item' || target.type === 'releaseNotes';
@@ -40,17 +41,12 @@ export function parseNavigationPath(input: unknown, known: (routeKey: string) =>
   const cut = text.indexOf('?');
   const path = cut === -1 ? text : text.slice(0, cut);
   const query = new URLSearchParams(cut === -1 ? '' : text.slice(cut + 1));
-  if (path === '/release-notes') {
-    const version = query.get('version') ?? '';
-    if (!version) return null;
-    return query.has('from') ? { type: 'releaseNotes', version, fromVersion: query.get('from') ?? '' } : { type: 'releaseNotes', version };
-  }
   const page = windowContributions.routePages.get(path);
   if (page?.parsePath) return page.parsePath(query);
   return itemOfPath(path) ?? (known(path) ? { type: 'route', routeKey: path } : null);
 }
 
-/** Marks the What's New tab of a version with the version the user came from (main area only). */
+/** Marks the tab of a version with the version the user came from (main area only). */
 export function setReleaseNotesFromVersion(version: string, fromVersion: string | undefined): void {
   if (!fromVersion) return;
   for (const pane of usePanesStore.getState().getPanes()) {
@@ -83,11 +79,7 @@ export function openNavigationTarget(target: NavigationTarget, region: RegionId 
       return;
     }
     case 'releaseNotes':
-      regionStore.openTabByIdentity(
-        { kind: 'releaseNotes', version: target.version },
-        region,
-        target.version === '__all__' ? "What's New" : releaseNotesTitle(target.version),
-      );
+      regionStore.openTabByIdentity({ kind: 'releaseNotes', version: target.version }, region, windowVersionTabs().title(target.version));
       setReleaseNotesFromVersion(target.version, target.fromVersion);
       return;
   }

@@ -50,12 +50,12 @@ describe('opening items', () => {
     expect(fx.panes.getState().getPanes()[0].tabs.map((t) => (t as EditorTab).route)).toEqual(['/overview', '/settings']);
   });
 
-  it('the release notes of one version open once', () => {
+  it('the tab of one version opens once, with the path and title its page gives', () => {
     const fx = start();
     fx.region.openTabInRegion({ kind: 'releaseNotes', version: '1.2.0' }, 'main');
     fx.region.openTabInRegion({ kind: 'releaseNotes', version: '1.2.0' }, 'main');
     const notes = fx.panes.getState().getPanes()[0].tabs.filter((t) => t.kind === 'releaseNotes');
-    expect(notes).toMatchObject([{ id: 'releaseNotes:1.2.0', title: "What's New (v1.2.0)", route: '/release-notes?version=1.2.0' }]);
+    expect(notes).toMatchObject([{ id: 'releaseNotes:1.2.0', title: 'Changes in 1.2.0', route: '/changes?version=1.2.0' }]);
   });
 
   it('a split opens the item in a new pane after the active one and releases the pane', () => {

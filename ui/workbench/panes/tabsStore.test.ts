@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VERSION_PAGE } from '../testing/workbenchFixture';
 import { createTabsStore } from './tabsStore';
 
 // The flat tab list as a stored editor session fills it, and what editors report to it.
@@ -10,7 +11,7 @@ const items = {
 };
 
 function store() {
-  const s = createTabsStore({ isKnownRoute: (key) => key === '/settings' || key === '/search', getRouteTitle: (key) => `Title of ${key}` });
+  const s = createTabsStore({ isKnownRoute: (key) => key === '/settings' || key === '/search', getRouteTitle: (key) => `Title of ${key}`, versionTabs: () => VERSION_PAGE });
   return { s };
 }
 
@@ -39,8 +40,8 @@ describe('the flat tab list from a stored session', () => {
       { kind: 'item', id: 'p', itemId: 'Plan0001', itemType: 'plan', title: 'Old name', pinned: true, route: '/plan/Plan0001', isDirty: false, meta: { preview: true } },
       { kind: 'item', id: 'Note0001', itemId: 'Note0001', itemType: 'note', title: 'Shopping', pinned: false, route: '/notes/Note0001', isDirty: false },
       { kind: 'route', id: 'route:%2Fsettings', routeKey: '/settings', title: 'Title of /settings', pinned: false, route: '/settings' },
-      { kind: 'releaseNotes', id: 'releaseNotes:__all__', version: '__all__', title: "What's New", pinned: false, route: '/release-notes?version=__all__' },
-      { kind: 'releaseNotes', id: 'releaseNotes:1.4.0', version: '1.4.0', title: "What's New (v1.4.0)", pinned: false, route: '/release-notes?version=1.4.0' },
+      { kind: 'releaseNotes', id: 'releaseNotes:__all__', version: '__all__', title: 'Changes', pinned: false, route: '/changes?version=__all__' },
+      { kind: 'releaseNotes', id: 'releaseNotes:1.4.0', version: '1.4.0', title: 'Changes in 1.4.0', pinned: false, route: '/changes?version=1.4.0' },
     ]);
     // The stored active tab was dropped: the first remaining one is active.
     expect(s.getState().activeTabId).toBe('p');

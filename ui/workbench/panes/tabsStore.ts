@@ -1,10 +1,12 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { firstClassItemRoute, isFirstClassItemType } from '../../commands/itemTypes/firstClassItemTypes';
+import type { VersionTabs } from '../../commands/registries/routePages';
 import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
 import { windowSingleton } from '../../platform/windowSingleton';
 import type { EditorTab, TabMeta } from '../tabs/editorTab';
 import { clampTabMoveToPinnedBlock, orderPinnedFirst } from '../tabs/pinBlocks';
 import { assertValidEditorTab } from '../tabs/tabValidators';
+import { windowVersionTabs } from '../tabs/versionTabs';
 
 // The older flat tab list of the main area: the form in which the editor
 // session's tab list is loaded, and where the tabs go when split mode is
@@ -19,6 +21,8 @@ export interface StoredSession {
 export interface TabsStoreDeps {
   isKnownRoute?(routeKey: string): boolean;
   getRouteTitle?(routeKey: string): string;
+  /** The path and title of a version's tab, as its page gives them. */
+  versionTabs?(): VersionTabs;
   warn?(message: string, detail?: unknown): void;
 }
 
@@ -29,15 +33,11 @@ const record = (value: unknown): Record<string, unknown> | null =>
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 const metaOf = (stored: Record<string, unknown>): { meta?: TabMeta } => (record(stored.meta) ? { meta: stored.meta as TabMeta } : {});
 
-export function releaseNotesTabTitle(version: string): string {
-  return version === '__all__' ? "What's New" : `What's New (v${version})`;
-}
-
 /** One stored tab as a tab of this store, or null when it cannot be shown. */
 function hydrateTab(
   stored: Record<string, unknown>,
   itemsById: Readonly<Record<string, { type: string; title: string } | undefined>>,
-  routes: Required<Pick<TabsStoreDeps, 'isKnownRoute' | 'getRouteTitle'>>,
+  routes: Required<Pick<TabsStoreDeps, 'isKnownRoute' | 'getRouteTitle' | 'versionTabs'>>,
 ): EditorTab | null {
   const pinned = stored.pinned === true;
   switch (stored.kind) {
@@ -77,9 +77,9 @@ function hydrateTab(
         kind: 'releaseNotes',
         id: text(stored.id) ?? `releaseNotes:${version}`,
         version,
-        title: typeof stored.title === 'string' ? stored.title : releaseNotesTabTitle(version),
+        title: typeof stored.title === 'string' ? stored.title : routes.versionTabs().title(version),
         pinned,
-        route: typeof stored.route === 'string' ? stored.route : `/release-notes?version=${encodeURIComponent(version)}`,
+        route: typeof stored.route === 'string' ? stored.route : routes.versionTabs().path(version),
         ...metaOf(stored),
       };
     }
@@ -128,7 +128,7 @@ export function closeItemTabsInList({ tabs, activeTabId }: FlatTabs, itemId: str
 }
 
 export function createTabsStore(deps: TabsStoreDeps = {}): TabsStore {
-  const routes = { isKnownRoute: deps.isKnownRoute ?? isKnownRoute, getRouteTitle: deps.getRouteTitle ?? getRouteTitle };
+  const routes = { isKnownRoute: deps.isKnownRoute ?? isKnownRoute, getRouteTitle: deps.getRouteTitle ?? getRouteTitle, versionTabs: deps.versionTabs ?? windowVersionTabs };
   const warn = deps.warn ?? ((message: string, detail?: unknown) => console.warn(message, detail));
   const setDirty = (tabId: string | null, dirty: boolean, tabs: EditorTab[]) => {
     const at = tabs.findIndex((t) => t.id === tabId);

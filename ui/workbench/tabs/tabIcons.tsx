@@ -2,7 +2,8 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { getItemTabPresentation, getRouteTabPresentation, isKnownRoute } from '../../commands/windowExtensionHost';
 import type { EditorTab } from './editorTab';
 import type { IconProps } from '../../kit/icons/IconSvg';
-import { DockIcon, ReleaseNotesIcon, TabGenericIcon } from '../../kit/icons/workbenchIcons';
+import { DockIcon, TabGenericIcon } from '../../kit/icons/workbenchIcons';
+import { versionTabIcon } from './versionTabs';
 
 // Turns a presentation's icon, the component its kind or page registered,
 // into the element a tab shows.
@@ -10,7 +11,6 @@ import { DockIcon, ReleaseNotesIcon, TabGenericIcon } from '../../kit/icons/work
 type IconComponent = ComponentType<IconProps & { tabMeta?: unknown }> & { acceptsTabMeta?: boolean };
 
 export const GenericTabIcon: ComponentType<IconProps> = TabGenericIcon;
-export const ReleaseNotesTabIcon: ComponentType<IconProps> = ReleaseNotesIcon;
 export const DockTabIcon: ComponentType<IconProps> = DockIcon;
 
 /** The component an icon stands for, else null. */
@@ -28,11 +28,11 @@ export function createTabIconElement(icon: unknown, size: number, tabMeta?: unkn
   return createElement(component, component.acceptsTabMeta === true ? { size, tabMeta, strokeWidth: 1.75, corners: 'round' } : { size, strokeWidth: 1.75, corners: 'round' });
 }
 
-/** The icon of an editor tab: its item type's, its page's, or the release notes'; a generic one when none is known. */
+/** The icon of an editor tab: its item type's, its page's, or that of the page of a version's tab; a generic one when none is known. */
 export function tabIconElement(tab: EditorTab | null, size: number, meta?: unknown): ReactElement | null {
   if (!tab) return createTabIconElement(DockTabIcon, size);
   if (tab.kind === 'item') return createTabIconElement(getItemTabPresentation(tab.itemType).icon, size, meta) ?? createTabIconElement(GenericTabIcon, size);
-  if (tab.kind === 'releaseNotes') return createTabIconElement(ReleaseNotesTabIcon, size);
+  if (tab.kind === 'releaseNotes') return createTabIconElement(versionTabIcon(), size) ?? createTabIconElement(GenericTabIcon, size);
   const presentation = isKnownRoute(tab.routeKey) ? getRouteTabPresentation(tab.routeKey) : null;
   return createTabIconElement(presentation?.icon, size, meta) ?? createTabIconElement(GenericTabIcon, size);
 }

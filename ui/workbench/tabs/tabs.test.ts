@@ -10,7 +10,7 @@ describe('editor tab validation', () => {
   it.each([
     ['a pinned key holding nothing', { ...note('n1'), pinned: undefined }, null],
     ['a route tab with an instance key', route('r1', '/portal-preview', { instanceKey: 'folder-a' } as Partial<EditorTab>), null],
-    ['release notes', { kind: 'releaseNotes', id: 'releaseNotes:1.2', title: 'x', version: '1.2', route: '/release-notes?version=1.2' }, null],
+    ['release notes', { kind: 'releaseNotes', id: 'releaseNotes:1.2', title: 'x', version: '1.2', route: '/changes?version=1.2' }, null],
     ['not an object', null, '[assertValidEditorTab] tabsStore:hydrateFromEditorSession: Expected EditorTab, got null'],
     ['a stack', { kind: 'stack', id: 's', title: '' }, "Missing or invalid kind. Expected 'item' | 'route' | 'releaseNotes', got"],
     ['an empty id', { ...note('n1'), id: '' }, 'Missing or invalid id. Got'],

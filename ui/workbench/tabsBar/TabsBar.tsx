@@ -27,6 +27,7 @@ import { markTabBarPending, measureTabRects, playTabFlipAnimation } from './tabF
 import { TabItem } from './TabItem';
 import { getTabPresentation, tabDisplayTitle, type TabPresentationContext } from './tabPresentation';
 import { STACK_POPOVER_CLOSE_DELAY_MS, TabStackPopover, type StackRowDragStart } from './TabStackPopover';
+import { windowVersionTabs } from '../tabs/versionTabs';
 import { areaClient } from '../../data/bridge/areaClient';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
@@ -148,6 +149,7 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
         return (key ? translate(key, locale) : '') || getRouteTitle(routeKey);
       },
       dockIconClassSuffix: (itemType) => getItemTabPresentation(itemType).dockIconClassSuffix,
+      untitledVersionTab: (version) => windowVersionTabs().untitled(version),
       collapsePinnedTabs,
       isItemRunning,
     }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { note, route, stack } from '../testing/workbenchFixture';
+import { note, route, stack, VERSION_PAGE } from '../testing/workbenchFixture';
 import type { EditorTab } from '../tabs/editorTab';
 import { getTabPresentation, tabInitialLetter, type TabPresentationContext } from './tabPresentation';
 
@@ -8,6 +8,7 @@ const ctx = (extra: Partial<TabPresentationContext> = {}): TabPresentationContex
   isKnownRoute: (key) => key === '/search' || key === '/inbox',
   routeTitle: (key) => (key === '/search' ? 'Search' : ''),
   dockIconClassSuffix: (type) => type,
+  untitledVersionTab: VERSION_PAGE.untitled,
   collapsePinnedTabs: false,
   ...extra,
 });
@@ -20,7 +21,7 @@ describe('what a tab shows', () => {
     ['a known route by its trimmed override', route('r', '/inbox', { meta: { titleOverride: '  Inbox  ' } }), 'Inbox'],
     ['a known route by its translated title', route('r', '/search', { title: '' }), 'Search'],
     ['an unknown route without a title', route('r', '/gone', { title: '' }), 'Route: /gone'],
-    ['release notes without a title', { kind: 'releaseNotes', id: 'x', version: '2.1.0', title: '', route: '/release-notes' } as EditorTab, 'What’s New (v2.1.0)'],
+    ['a version’s tab without a title, as its page names it', { kind: 'releaseNotes', id: 'x', version: '2.1.0', title: '', route: '/changes' } as EditorTab, 'Changes (2.1.0)'],
     ['a stack by its active child', stack('s', [note('zz'), note('n1')], 'n1'), 'Groceries'],
   ])('%s', (_label, tab, title) => {
     expect(show(tab).displayTitle).toBe(title);

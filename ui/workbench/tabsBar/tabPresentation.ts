@@ -12,6 +12,8 @@ export interface TabPresentationContext {
   /** The route's title in the current locale (its title key translated, else its title). */
   routeTitle(routeKey: string): string;
   dockIconClassSuffix(itemType: string): string;
+  /** What a version's tab without a title shows, as its page says. */
+  untitledVersionTab(version: string): string;
   /** Whether an agent is at work on the item, as its kind's run mark says. */
   isItemRunning?(itemType: string, itemId: string): boolean;
   collapsePinnedTabs: boolean;
@@ -40,7 +42,7 @@ export function tabInitialLetter(title: string): string {
   return match ? match[0].toUpperCase() : '?';
 }
 
-export function tabDisplayTitle(tab: PaneTab, ctx: Pick<TabPresentationContext, 'itemTitle' | 'isKnownRoute' | 'routeTitle'>): string {
+export function tabDisplayTitle(tab: PaneTab, ctx: Pick<TabPresentationContext, 'itemTitle' | 'isKnownRoute' | 'routeTitle' | 'untitledVersionTab'>): string {
   if (isStackTab(tab)) {
     const child = resolveStackActiveTab(tab);
     if (!child) return 'Untitled';
@@ -48,7 +50,7 @@ export function tabDisplayTitle(tab: PaneTab, ctx: Pick<TabPresentationContext, 
     return trimmedOverride(child) || child.title || 'Untitled';
   }
   if (tab.kind === 'item') return ctx.itemTitle(tab.itemId) || tab.title || 'Untitled';
-  if (tab.kind === 'releaseNotes') return tab.title || `What’s New (v${tab.version})`;
+  if (tab.kind === 'releaseNotes') return tab.title || ctx.untitledVersionTab(tab.version);
   if (ctx.isKnownRoute(tab.routeKey)) return trimmedOverride(tab) || ctx.routeTitle(tab.routeKey) || tab.title || `Route: ${tab.routeKey}`;
   return tab.title || `Route: ${tab.routeKey}`;
 }

@@ -7,9 +7,10 @@ import { createPanesStore } from '../panes/panesStore';
 import { createTabsStore } from '../panes/tabsStore';
 import type { EditorTab, Pane, PaneTab, StackTab } from '../tabs/editorTab';
 import type { WorkbenchToast } from '../workbenchNotices';
+import { provideWindowPanels } from './panelsFixture';
 
 // Fresh tab stores of one window for a test, with the navigation over them.
-// The routes and items are the test's; opens, milestones, flushes and toasts
+// The panels are the window's (`panelsFixture.ts`); the routes and items are the test's; opens, milestones, flushes and toasts
 // are recorded so a test can read what the navigation asked for.
 
 export const note = (id: string, extra: Partial<EditorTab> = {}): EditorTab =>
@@ -42,9 +43,17 @@ const canvasFlushes = (flushed: string[]) => (tab: { itemType?: string; itemId?:
   if (tab.itemType === 'canvas' && tab.itemId) flushed.push(tab.itemId);
 };
 
+/** Stands for the page that registered the tabs of a version. */
+export const VERSION_PAGE = {
+  path: (version: string) => `/changes?version=${encodeURIComponent(version)}`,
+  title: (version: string) => (version === '__all__' ? 'Changes' : `Changes in ${version}`),
+  untitled: (version: string) => `Changes (${version})`,
+};
+
 const OPEN_MILESTONES: Readonly<Record<string, string>> = { note: 'open.note', canvas: 'open.canvas', plan: 'open.plan', agent: 'open.agent', '/pelkoverse': 'open.graph' };
 
 export function createWorkbenchFixture(options: { detached?: boolean; routes?: string[]; items?: Record<string, { id: string; type: string; title: string }>; closeDeferral?: RegionStoreDeps['closeDeferral'] } = {}) {
+  provideWindowPanels();
   const tabs = createTabsStore();
   const flushed: string[] = [];
   const toasts: WorkbenchToast[] = [];
@@ -65,6 +74,7 @@ export function createWorkbenchFixture(options: { detached?: boolean; routes?: s
     items: () => items,
     isKnownRoute: (key) => routes.has(key),
     getRouteTitle: (key) => (key === '/overview' ? 'New Tab' : routes.has(key) ? key.slice(1).replace(/^./, (c) => c.toUpperCase()) : `Route: ${key}`),
+    versionTabs: () => VERSION_PAGE,
     recordItemOpen: (id, type) => opened.push([id, type]),
     openMilestone: (identity) => (identity.kind === 'item' ? OPEN_MILESTONES[identity.itemType] : identity.kind === 'route' ? OPEN_MILESTONES[identity.routeKey] : undefined),
     unlockMilestone: (id) => milestones.push(id),

@@ -184,6 +184,44 @@ describe('the deny list of a run', () => {
   });
 });
 
+describe('the tools a run is told of', () => {
+  const NO_TOOLS = 'Answer from what you are given; no tools are available to you.';
+  /** The names the system prompt offers, or its sentence that there are none. */
+  async function offered(tools: string[], permissions: Record<string, unknown> = {}, run: { execution?: { cwd: string }; hostWritePolicy?: 'deny' | 'portal' | 'allow' } = {}) {
+    const h = harness();
+    const runtime = await pkgOf({ allowedTools: tools.map((id) => ({ id, enabled: true })), permissions });
+    await runSavedAgent({ definition: definition(), runtime, requestId: 'r', inputText: 'x', ...run }, h.deps);
+    const section = h.turns[0]!.systemPrompt.split('## Tools\n')[1]!.split('\n\n')[0]!;
+    if (section === NO_TOOLS) return NO_TOOLS;
+    return [...section.matchAll(/^- `([^`]+)`$/gm)].map((m) => m[1]);
+  }
+  const ALL = { canStageChanges: true, canUseNetwork: true, canUseNativeTools: true };
+
+  it.each([
+    ['a write tool of an agent that may not write', ['pelko_semantic_search', 'pelko_trash_item'], {}, {}, ['pelko_semantic_search']],
+    ['its prefixed name', ['mcp__pelko__pelko_shell', 'pelko_semantic_search'], {}, {}, ['pelko_semantic_search']],
+    ['a read tool of an agent that may not read', ['pelko_search_everything', 'pelko_ask_user'], { canReadWorkspace: false }, {}, ['pelko_ask_user']],
+    ['a native tool without native tools', ['WebFetch', 'pelko_semantic_search'], { canUseNetwork: true }, {}, ['pelko_semantic_search']],
+    ['the native writers under a write policy', ['Write', 'Read', 'github:*'], ALL, { hostWritePolicy: 'deny' as const }, ['Read', 'github:*']],
+    ['nothing, when every tool is allowed', ['Write', 'WebFetch', 'pelko_trash_item', 'pelko:*'], ALL, {}, ['WebFetch', 'Write', 'pelko:*', 'pelko_trash_item']],
+    ['everything, when every tool is refused', ['pelko_trash_item', 'Bash'], {}, {}, NO_TOOLS],
+  ])('leave out what the deny list refuses: %s', async (_what, tools, permissions, run, expected) => {
+    expect(await offered(tools, permissions, run)).toEqual(expected);
+  });
+
+  it('keep the tools native execution lends an agent without native tools', async () => {
+    const rights = { canStageChanges: true, canUseNetwork: true };
+    expect(await offered(['Bash', 'Read', 'Task'], rights, { execution: { cwd: '/w' } })).toEqual(['Bash', 'Read']);
+    expect(await offered(['Bash', 'Read', 'Task'], rights)).toEqual(NO_TOOLS);
+  });
+
+  it('name the application tools still allowed in place of a wildcard some of them are refused', async () => {
+    const names = await offered(['pelko:*'], { canUseNetwork: true });
+    expect(names).toEqual(expect.arrayContaining(['pelko_semantic_search', 'pelko_fetch_url', 'pelko_ask_user']));
+    for (const refused of ['pelko:*', 'pelko_create_note', 'pelko_trash_item', 'pelko_shell']) expect(names).not.toContain(refused);
+  });
+});
+
 describe('native execution asked for by a caller', () => {
   const none = { canUseNativeTools: false, canReadWorkspace: false };
   it.each([

@@ -8,12 +8,15 @@ import {
   externalMcpServersForAgent,
   getActiveAiProfile,
   listUserMcpServers,
+  parseToolAllowList,
   recordAiUsage,
   runOneShotWithSystem,
+  toBarePelkoToolName,
   type KernelToolEvent,
   type KernelUsage,
   type OneShotWithSystemResult,
 } from '../../ai';
+import { PELKO_MCP_PREFIX, PELKO_MCP_TOOL_NAMES } from '../../../../common/automationTools';
 import { beginAutomationRun, finishAutomationRun, getAutomationRunId } from '../../../data/runtime/agentRuns';
 import type { AgentDefinition } from './agentDocument';
 import type { AgentPromptPackage } from './agentPromptPackage';
@@ -182,6 +185,26 @@ export function savedAgentDenyList(runtime: AgentPromptPackage, options: { execu
   return [...denied];
 }
 
+/**
+ * The package's tools as the run may call them: each entry minus what the
+ * deny list refuses. An entry standing for every application tool is shown
+ * as written while none of them is refused, else as the names still allowed.
+ */
+function toolsLeftByDenyList(allowedTools: readonly string[], denied: readonly string[]): string[] {
+  const refused = new Set(denied);
+  const shown = new Set<string>();
+  for (const name of allowedTools) {
+    if (parseToolAllowList([name]).wildcard) {
+      const left = PELKO_MCP_TOOL_NAMES.filter((n) => !refused.has(n));
+      if (left.length === PELKO_MCP_TOOL_NAMES.length) shown.add(name);
+      else for (const n of left) shown.add(toBarePelkoToolName(n));
+    } else if (!refused.has(name.trim()) && !refused.has(`${PELKO_MCP_PREFIX}${toBarePelkoToolName(name)}`)) {
+      shown.add(name);
+    }
+  }
+  return [...shown];
+}
+
 const bullet = (lines: string[]) => lines.map((l) => `- ${l}`).join('\n');
 
 /** The agent's own guidance from its package: role instructions, context rules, output contract and skills. */
@@ -208,14 +231,20 @@ function guidanceSections(runtime: AgentPromptPackage): string[] {
 }
 
 /** The saved agent's system prompt: everything of its package reaches the model only through this text. */
-export function buildSavedAgentSystemPrompt(definition: SavedAgentRunInput['definition'], runtime: AgentPromptPackage, taskLabel: string, requestId: string): string {
+export function buildSavedAgentSystemPrompt(
+  definition: SavedAgentRunInput['definition'],
+  runtime: AgentPromptPackage,
+  run: { taskLabel: string; requestId: string; denied: readonly string[] },
+): string {
+  const { taskLabel, requestId } = run;
+  const tools = runtime.permissions.canUseTools ? toolsLeftByDenyList(runtime.allowedTools, run.denied) : [];
   const sections: string[] = [];
   sections.push(`# ${definition.name}\nYou are the saved agent "${definition.name}"${runtime.runtimeRole ? ` (role: ${runtime.runtimeRole})` : ''}, running one task for the user.${taskLabel ? `\nTask: ${taskLabel}` : ''}\nRun id: ${requestId}`);
   sections.push(...guidanceSections(runtime));
   if (runtime.activeMemories.length > 0) sections.push(`## What you remember\n${bullet(runtime.activeMemories.map((m) => m.text))}`);
   sections.push(
-    runtime.allowedTools.length > 0 && runtime.permissions.canUseTools
-      ? `## Tools\nYou may use these tools:\n${bullet(runtime.allowedTools.map((t) => `\`${t}\``))}`
+    tools.length > 0
+      ? `## Tools\nYou may use these tools:\n${bullet(tools.map((t) => `\`${t}\``))}`
       : '## Tools\nAnswer from what you are given; no tools are available to you.',
   );
   return sections.join('\n\n');
@@ -334,7 +363,7 @@ export async function runSavedAgent(input: SavedAgentRunInput, deps: SavedAgentR
     const filled = values
       ? { ...runtime, roleInstructions: fillVariableBlocks(runtime.roleInstructions, values), contextRules: { ...runtime.contextRules, customInstructions: fillVariableBlocks(runtime.contextRules.customInstructions ?? '', values) } }
       : runtime;
-    let systemPrompt = buildSavedAgentSystemPrompt(definition, filled, input.taskLabel ?? '', input.requestId);
+    let systemPrompt = buildSavedAgentSystemPrompt(definition, filled, { taskLabel: input.taskLabel ?? '', requestId: input.requestId, denied: deny });
     const servers = runtime.permissions.canUseTools ? await deps.listMcpServers().catch(() => []) : [];
     const externalIds = externalMcpServersForAgent(runtime.permissions, runtime.allowedTools, servers);
     if (externalIds.length > 0) systemPrompt += externalServersSection(externalIds);

@@ -1,6 +1,7 @@
 import { grepMatcher, parsedJson, type ItemGrepHit } from '../../../../common/itemGrep';
 import { isRevMismatch } from '../../../data/api/apiErrors';
-import { createItem, deleteItemSoft, getItemDocument, listItems, updateItem, updateItemDocumentBody, type CreateItemOptions, type ItemPatch } from '../../../data/api/itemsApi';
+import { createItem, deleteItemSoft, getItemDocument, listItems, updateItem, updateItemDocumentBody, type BodyUpdate, type CreateItemOptions, type ItemPatch } from '../../../data/api/itemsApi';
+import { replacePlanBody } from '../../../data/docs/planCommands';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { getWorkspaceStats } from '../../../data/api/workspaceApi';
 import { workspaceKernel } from '../../../data/bridge/kernelClient';
@@ -181,15 +182,18 @@ export async function updateItemForRequest(itemId: string, patch: Options, reque
     if (agentRunId) request.agent_run_id = agentRunId;
     return updateItem(itemId, request);
   }
-  return updateItemDocumentBody(itemId, {
-    body: patch[structured[0]!],
+  const field = structured[0]!;
+  const update: BodyUpdate = {
+    body: patch[field],
     ...(typeof patch.expected_rev === 'number' ? { expected_rev: patch.expected_rev } : {}),
     ...(typeof patch.title === 'string' ? { title: patch.title } : {}),
     ...(Array.isArray(patch.tags) ? { tags: patch.tags.map(String) } : {}),
     ...(typeof patch.importance === 'number' || patch.importance === null ? { importance: patch.importance as number | null } : {}),
     ...(typeof patch.due_date === 'string' || patch.due_date === null ? { due_date: patch.due_date as string | null } : {}),
     ...(agentRunId ? { agent_run_id: agentRunId } : {}),
-  });
+  };
+  // A plan's body goes through the plan write, which also hands it to the plan's open editor.
+  return field === 'plan_data' ? (await replacePlanBody(itemId, update)).row : updateItemDocumentBody(itemId, update);
 }
 
 /** A revision clash, as an answer the agent can act on. */

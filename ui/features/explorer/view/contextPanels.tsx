@@ -24,6 +24,7 @@ function sectionBody(sectionId: string): ComponentType<{ panelId: string }> {
   return ContextSectionBody;
 }
 
+// Each section detached from the Context panel stands in the right region, in this order.
 const SECTIONS: ReadonlyArray<[WorkbenchPanelId, string, string, object]> = [
   ['contextLinks', 'links', 'Context: Links', DocumentLinesIcon],
   ['contextTags', 'tags', 'Context: Tags', DocumentIcon],
@@ -33,6 +34,8 @@ const SECTIONS: ReadonlyArray<[WorkbenchPanelId, string, string, object]> = [
 ];
 
 export function provideContextPanels(): void {
-  provideWorkbenchPanel({ id: 'context', title: 'Context', icon: DocumentLinesIcon, body: ContextPanelBody });
-  for (const [id, sectionId, title, icon] of SECTIONS) provideWorkbenchPanel({ id, title, icon, body: sectionBody(sectionId), applicableEntityKinds: ['item'] });
+  provideWorkbenchPanel({ id: 'context', defaultRegion: 'left', order: 20, core: true, title: 'Context', icon: DocumentLinesIcon, body: ContextPanelBody });
+  SECTIONS.forEach(([id, sectionId, title, icon], i) =>
+    provideWorkbenchPanel({ id, defaultRegion: 'right', order: 80 + 10 * i, title, icon, body: sectionBody(sectionId), applicableEntityKinds: ['item'] }),
+  );
 }

@@ -50,17 +50,17 @@ import {
 } from '../model/planEditing';
 import { applyDueToEntries, commonDueOf } from '../model/bulkDue';
 import { entriesAfterPlacement, moveIdsIntoSection } from '../model/listDrag';
-import { BulkDueModal } from './BulkDueModal';
-import { PlanBoardView } from './PlanBoardView';
-import { PlanCalendarView } from './PlanCalendarView';
-import { PlanEntryDetailsPopover } from './PlanEntryDetailsPopover';
-import { CalendarGlyph } from './taskParts';
-import { PlanLabelDialogs } from './PlanLabelDialogs';
+import { BulkDueModal } from './due/BulkDueModal';
+import { PlanBoardView } from './board/PlanBoardView';
+import { PlanCalendarView } from './calendar/PlanCalendarView';
+import { PlanEntryDetailsPopover } from './details/PlanEntryDetailsPopover';
+import { CalendarGlyph } from './tasks/taskParts';
+import { PlanLabelDialogs } from './labels/PlanLabelDialogs';
 import { PlanRunControls } from './PlanRunControls';
-import { PlanListView } from './PlanListView';
-import type { ExternalEntriesDrop, ExternalSectionDrop, PlanListTransfer } from './planDragShared';
-import { TaskDuePopover } from './TaskDuePopover';
-import { workspaceCrossPlan } from './planCrossPlan';
+import { PlanListView } from './list/PlanListView';
+import type { ExternalEntriesDrop, ExternalSectionDrop, PlanListTransfer } from './crossPlan/planDragShared';
+import { TaskDuePopover } from './due/TaskDuePopover';
+import { workspaceCrossPlan } from './crossPlan/planCrossPlan';
 import './planEditor.css';
 
 // A plan open as a tab. The editor keeps the working tasks and labels and

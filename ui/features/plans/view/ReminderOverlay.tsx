@@ -9,7 +9,7 @@ import { useKeptClearBottom } from '../../../kit/controls/keptClearStack';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { sendTextToAssistant } from '../../chat';
 import { timeUntilLabel, toDueReminder, useReminderStore, type DueReminder } from '../model/reminderStore';
-import './quickCapture.css';
+import './quickCapture/quickCapture.css';
 
 // The main window's reminder cards, and the relay of texts that quick
 // capture hands to Kesi. Other windows hear the same events and show nothing.
