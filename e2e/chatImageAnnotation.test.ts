@@ -7,7 +7,8 @@ import { useAppSuite } from './harness/appSuite';
 import { putImageOnClipboard } from './harness/clipboardImage';
 import { startScriptedChatComposer } from './harness/scriptedChat';
 
-// An image pasted into the chat composer is marked up before it is sent: a
+// An image pasted into the chat composer is marked up before it is sent.
+// Closing the dialog with a shape drawn asks first, above the dialog. Then a
 // redaction dragged over part of it and a text typed (Escape finishes the
 // text and leaves the dialog open), then "Use image" puts an annotated PNG in
 // the attachment's place, and the model receives the picture with the
@@ -33,13 +34,34 @@ describe('annotating a chat image before it is sent', () => {
     await strip.waitFor({ timeout: 20_000 });
     const before = await strip.getByRole('img').getAttribute('alt');
 
-    await strip.getByRole('button', { name: /^Annotate / }).click();
     const dialog = page.getByRole('dialog', { name: /^Annotate / });
-    await dialog.waitFor();
     const surface = dialog.getByLabel('Annotation surface');
-    await expect.poll(async () => (await surface.boundingBox())?.width ?? 0, { timeout: 15_000 }).toBeGreaterThan(W);
-    const box = (await surface.boundingBox())!;
-    const at = (x: number, y: number) => [box.x + (x / W) * box.width, box.y + (y / H) * box.height] as const;
+    const openDialog = async () => {
+      await strip.getByRole('button', { name: /^Annotate / }).click();
+      await dialog.waitFor();
+      await expect.poll(async () => (await surface.boundingBox())?.width ?? 0, { timeout: 15_000 }).toBeGreaterThan(W);
+      const box = (await surface.boundingBox())!;
+      return (x: number, y: number) => [box.x + (x / W) * box.width, box.y + (y / H) * box.height] as const;
+    };
+
+    // A callout drawn, then the close button: the question stands over the dialog; Cancel keeps the callout, Discard closes.
+    let at = await openDialog();
+    await dialog.getByRole('button', { name: 'Numbered callout', exact: true }).click();
+    await page.mouse.click(...at(30, 30));
+    await dialog.getByText('1 annotation').waitFor();
+    const discard = page.getByRole('dialog', { name: 'Discard your annotations?' });
+    await dialog.getByRole('button', { name: 'Close annotation editor' }).click();
+    await discard.waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-image-annotate-discard.png') });
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+    await discard.waitFor({ state: 'hidden' });
+    await dialog.getByText('1 annotation').waitFor();
+    await dialog.getByRole('button', { name: 'Close annotation editor' }).click();
+    await discard.getByRole('button', { name: 'Discard' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await strip.getByRole('img').getAttribute('alt')).toBe(before);
+
+    at = await openDialog();
 
     // A redaction over the left part of the picture.
     await dialog.getByRole('button', { name: 'Redact', exact: true }).click();
