@@ -642,7 +642,7 @@ export function ImageAnnotationEditor({
                 commitText();
               }}
               onKeyDown={(e) => {
-                // Escape and Ctrl+Enter finish the text and stay in the editor: they never close what hosts it.
+                // Escape and Ctrl+Enter finish the text and stay in the editor (a host that closes on Escape hears the key first).
                 if (e.key === 'Escape' || (e.key === 'Enter' && (e.ctrlKey || e.metaKey))) {
                   e.preventDefault();
                   e.stopPropagation();
