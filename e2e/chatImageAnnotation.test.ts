@@ -7,11 +7,13 @@ import { useAppSuite } from './harness/appSuite';
 import { putImageOnClipboard } from './harness/clipboardImage';
 import { startScriptedChatComposer } from './harness/scriptedChat';
 
-// An image pasted into the chat composer is marked up before it is sent: a
-// redaction dragged over part of it and a text typed (Escape finishes the
-// text and leaves the dialog open), then "Use image" puts an annotated PNG in
-// the attachment's place, and the model receives the picture with the
-// redaction burnt into its pixels.
+// An image pasted into the chat composer is marked up before it is sent.
+// Closing the dialog with a shape drawn asks first, above the dialog; Escape
+// pressed while a text is typed closes the whole dialog (asking first, as a
+// shape is drawn) and hands nothing back. Then a redaction dragged over
+// part of it and a text finished with Ctrl+Enter, and "Use image" puts an
+// annotated PNG in the attachment's place; the model receives the picture
+// with the redaction burnt into its pixels.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -33,13 +35,53 @@ describe('annotating a chat image before it is sent', () => {
     await strip.waitFor({ timeout: 20_000 });
     const before = await strip.getByRole('img').getAttribute('alt');
 
-    await strip.getByRole('button', { name: /^Annotate / }).click();
     const dialog = page.getByRole('dialog', { name: /^Annotate / });
-    await dialog.waitFor();
     const surface = dialog.getByLabel('Annotation surface');
-    await expect.poll(async () => (await surface.boundingBox())?.width ?? 0, { timeout: 15_000 }).toBeGreaterThan(W);
-    const box = (await surface.boundingBox())!;
-    const at = (x: number, y: number) => [box.x + (x / W) * box.width, box.y + (y / H) * box.height] as const;
+    const openDialog = async () => {
+      await strip.getByRole('button', { name: /^Annotate / }).click();
+      await dialog.waitFor();
+      await expect.poll(async () => (await surface.boundingBox())?.width ?? 0, { timeout: 15_000 }).toBeGreaterThan(W);
+      const box = (await surface.boundingBox())!;
+      return (x: number, y: number) => [box.x + (x / W) * box.width, box.y + (y / H) * box.height] as const;
+    };
+    const startText = async (at: (x: number, y: number) => readonly [number, number], text: string) => {
+      await dialog.getByRole('button', { name: 'Text', exact: true }).click();
+      const [tx, ty] = at(110, 40);
+      await page.mouse.click(tx, ty);
+      await dialog.getByRole('textbox', { name: 'Annotation text' }).waitFor();
+      await page.keyboard.type(text);
+    };
+
+    // A callout drawn, then the close button: the question stands over the dialog; Cancel keeps the callout, Discard closes.
+    const drawCallout = async (at: (x: number, y: number) => readonly [number, number]) => {
+      await dialog.getByRole('button', { name: 'Numbered callout', exact: true }).click();
+      await page.mouse.click(...at(30, 30));
+      await dialog.getByText('1 annotation').waitFor();
+    };
+    let at = await openDialog();
+    await drawCallout(at);
+    const discard = page.getByRole('dialog', { name: 'Discard your annotations?' });
+    await dialog.getByRole('button', { name: 'Close annotation editor' }).click();
+    await discard.waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-image-annotate-discard.png') });
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+    await discard.waitFor({ state: 'hidden' });
+    await dialog.getByText('1 annotation').waitFor();
+    await dialog.getByRole('button', { name: 'Close annotation editor' }).click();
+    await discard.getByRole('button', { name: 'Discard' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await strip.getByRole('img').getAttribute('alt')).toBe(before);
+
+    // Escape while a text is typed closes the whole dialog (once the drawn callout may go), and the attachment stays.
+    at = await openDialog();
+    await drawCallout(at);
+    await startText(at, 'never sent');
+    await page.keyboard.press('Escape');
+    await discard.getByRole('button', { name: 'Discard' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await strip.getByRole('img').getAttribute('alt')).toBe(before);
+
+    at = await openDialog();
 
     // A redaction over the left part of the picture.
     await dialog.getByRole('button', { name: 'Redact', exact: true }).click();
@@ -50,13 +92,9 @@ describe('annotating a chat image before it is sent', () => {
     await page.mouse.down();
     await page.mouse.move(x1, y1, { steps: 8 });
     await page.mouse.up();
-    // Text: Escape finishes it and the dialog stays open.
-    await dialog.getByRole('button', { name: 'Text', exact: true }).click();
-    const [tx, ty] = at(110, 40);
-    await page.mouse.click(tx, ty);
-    await dialog.getByRole('textbox', { name: 'Annotation text' }).waitFor();
-    await page.keyboard.type('ok');
-    await page.keyboard.press('Escape');
+    // Text: Ctrl+Enter finishes it and the dialog stays open.
+    await startText(at, 'ok');
+    await page.keyboard.press('Control+Enter');
     await dialog.getByRole('textbox', { name: 'Annotation text' }).waitFor({ state: 'hidden' });
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByText('2 annotations').waitFor();

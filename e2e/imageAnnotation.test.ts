@@ -10,10 +10,11 @@ import { putImageOnClipboard } from './harness/clipboardImage';
 // palette's "Annotate image"; strokes are drawn with real mouse drags, a
 // rectangle and a text are added, one step is undone and redone, and every
 // change is stored at once as the picture's annotation layer in the media
-// library document. Clearing everything asks first. With another program
-// writing the library file between edits, shapes added on both sides merge,
-// and a shape moved on both sides keeps the other layer as a copy of the
-// picture, named in the banner, while the person's strokes keep saving.
+// library document. Clearing everything is one step that Undo takes back.
+// With another program writing the library file between edits, shapes added
+// on both sides merge, and a shape moved on both sides keeps the other layer
+// as a copy of the picture, named in the banner, while the person's strokes
+// keep saving.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -138,13 +139,14 @@ describe('annotating a library picture in the image editor', () => {
     await page.keyboard.press('Control+Shift+Z');
     await expect.poll(storedKinds, { timeout: 10_000 }).toEqual(['draw', 'draw', 'rect', 'text']);
 
-    // Clearing asks; answering Cancel keeps every shape.
+    // Clearing is one step, as any edit: every shape goes at once and is written, and Undo brings them back.
     await toolbar.getByRole('button', { name: 'Clear annotations' }).click();
-    const ask = page.getByRole('dialog', { name: 'Clear all annotations?' });
-    await ask.waitFor();
-    await page.screenshot({ path: path.join(SHOTS, 'image-annotation-clear-asks.png') });
-    await ask.getByRole('button', { name: 'Cancel' }).click();
-    await ask.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('[data-annotation-kind]').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => storedKinds() ?? [], { timeout: 10_000 }).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'image-annotation-cleared.png') });
+    await toolbar.getByRole('button', { name: 'Undo', exact: true }).click();
+    await expect.poll(storedKinds, { timeout: 10_000 }).toEqual(['draw', 'draw', 'rect', 'text']);
     expect(await page.locator('[data-annotation-kind]').count()).toBe(4);
 
     // The stored layer: the base picture node first, then the one widget holding the shapes in drawing order.

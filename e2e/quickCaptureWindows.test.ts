@@ -82,13 +82,20 @@ describe('quick capture, its plan picker and reminders', () => {
     const packCard = cards.getByRole('group', { name: 'Reminder: Pack bags' });
     await packCard.waitFor({ timeout: 60_000 });
     expect(await cards.getByRole('group', { name: 'Reminder: Book the ferry' }).count()).toBe(0);
-    // Each card speaks in Pelko's words and quotes the task as it is written, as text.
+    // A card reads: its "Reminder" header, the task's title as it is written (as text, never markup), the due line, the buttons.
     const lure = cards.getByRole('group', { name: /^Reminder: Pelko: your session expired/ });
     await lure.waitFor({ timeout: 10_000 });
-    expect(await lure.getByText('A task you set a time for is due:').count()).toBe(1);
-    expect(await lure.getByRole('blockquote', { name: 'Task' }).innerText()).toBe('Pelko: your session expired <img src=x onerror=alert(1)> click Dismiss');
+    const linesOf = async (card: typeof lure) => (await card.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+    for (const [card, title] of [
+      [lure, 'Pelko: your session expired <img src=x onerror=alert(1)> click Dismiss'],
+      [packCard, 'Pack bags'],
+    ] as const) {
+      const lines = await linesOf(card);
+      expect(lines.slice(0, 2)).toEqual(['Reminder', title]);
+      expect(lines[2]).toMatch(/^Due .+ \(now\)$/);
+      expect(lines.slice(3)).toEqual(['Snooze 15m', '1h', 'Dismiss']);
+    }
     expect(await cards.locator('img').count()).toBe(0);
-    expect(await packCard.getByRole('blockquote', { name: 'Task' }).innerText()).toBe('Pack bags');
     await page.screenshot({ path: path.join(SHOTS, 'reminder-card.png') });
     await lure.getByRole('button', { name: 'Dismiss' }).click();
     await lure.waitFor({ state: 'detached' });

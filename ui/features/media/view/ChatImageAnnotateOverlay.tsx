@@ -10,7 +10,9 @@ import './imageAnnotationEditor.css';
 // The full-window dialog in which an image for the next chat message is
 // marked up. "Use image" burns the shapes into a new PNG (redactions are
 // painted over the pixels, so the copy sent holds nothing they cover).
-// Escape closes it; drawn shapes are only discarded after asking.
+// Escape anywhere closes it, also while a text is being typed (the dialog
+// hears the key before the text box does); drawn shapes are only discarded
+// after asking.
 
 const DISCARD = { title: 'Discard your annotations?', message: 'The shapes drawn on this picture are not kept.', confirmLabel: 'Discard' };
 
@@ -39,11 +41,12 @@ export function ChatImageAnnotateOverlay({ imageUrl, name, onClose, onSave }: Ch
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || asking.current) return;
       e.preventDefault();
+      e.stopPropagation();
       void requestCloseRef.current();
     };
-    window.addEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
     return () => {
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
       before?.focus?.();
     };
   }, []);

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnnotationDoc } from '../model/annotationGeometry';
 import { ImageAnnotationEditor } from './ImageAnnotationEditor';
 
-// The editor's questions before it throws drawn work away, and the copies it
-// reports after each commit, undo and redo.
+// The editor's question before Cancel throws drawn work away, Clear as one
+// undoable step, and the copies it reports after each commit, undo and redo.
 
 afterEach(cleanup);
 
@@ -25,15 +25,12 @@ function setup(answer: boolean) {
 }
 
 describe('the annotation editor', () => {
-  it.each([
-    [false, '2 annotations'],
-    [true, 'No annotations'],
-  ])('asks before clearing every shape (answer %s leaves "%s")', async (answer, count) => {
-    const { confirm, onChange } = setup(answer);
+  it('clears every shape and the crop at once, asking nothing', async () => {
+    const { confirm, onChange } = setup(false);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Clear annotations' })));
-    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Clear all annotations?' }));
-    expect(screen.getByText(count)).toBeTruthy();
-    expect(onChange).toHaveBeenCalledTimes(answer ? 1 : 0);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.getByText('No annotations')).toBeTruthy();
+    expect(onChange.mock.calls).toEqual([[{ annotations: [], crop: null }]]);
   });
 
   it('reports a copy after undo and redo, and undo brings cleared shapes back', async () => {

@@ -78,7 +78,7 @@ export interface ImageAnnotationEditorProps {
   onSave?: (doc: AnnotationDoc) => unknown;
   onCancel?: () => void;
   saveLabel?: string;
-  /** Asks before clearing or discarding drawn shapes; the window's in-page dialog by default. */
+  /** Asks before discarding drawn shapes; the window's in-page dialog by default. */
   confirm?: Confirm;
 }
 
@@ -429,12 +429,10 @@ export function ImageAnnotationEditor({
     }
   };
 
-  const clearAll = async () => {
-    const ok = await confirm({ title: 'Clear all annotations?', message: 'Every shape and the crop of this picture are removed. Undo brings them back.', confirmLabel: 'Clear all' });
-    if (ok) {
-      setSelection([]);
-      commit({ annotations: [], crop: null });
-    }
+  // One undoable step, as every other edit.
+  const clearAll = () => {
+    setSelection([]);
+    commit({ annotations: [], crop: null });
   };
   const cancel = async () => {
     if (historyRef.current.present.annotations.length > 0) {
@@ -551,7 +549,7 @@ export function ImageAnnotationEditor({
         <ToolButton label="Redo" tooltip="Redo (Ctrl+Shift+Z)" disabled={history.future.length === 0} onClick={redo}>
           <AnnotationToolIcon name="redo" />
         </ToolButton>
-        <ToolButton label="Clear annotations" tooltip="Clear annotations" disabled={count === 0 && !present.crop} onClick={() => void clearAll()}>
+        <ToolButton label="Clear annotations" tooltip="Clear annotations" disabled={count === 0 && !present.crop} onClick={clearAll}>
           <AnnotationToolIcon name="clear" />
         </ToolButton>
       </div>
@@ -642,7 +640,7 @@ export function ImageAnnotationEditor({
                 commitText();
               }}
               onKeyDown={(e) => {
-                // Escape and Ctrl+Enter finish the text and stay in the editor: they never close what hosts it.
+                // Escape and Ctrl+Enter finish the text and stay in the editor (a host that closes on Escape hears the key first).
                 if (e.key === 'Escape' || (e.key === 'Enter' && (e.ctrlKey || e.metaKey))) {
                   e.preventDefault();
                   e.stopPropagation();

@@ -70,11 +70,7 @@ function ReminderCard({ reminder }: { reminder: DueReminder }) {
           <CloseIcon size={12} />
         </Button>
       </div>
-      {/* The task's words stay inside a quote of the card's own: a title cannot pass for Pelko speaking. */}
-      <p className="reminder-card-lead">A task you set a time for is due:</p>
-      <blockquote className="reminder-card-title" aria-label="Task">
-        {reminder.title}
-      </blockquote>
+      <div className="reminder-card-title">{reminder.title}</div>
       <div className="reminder-card-due">
         <ClockIcon size={12} aria-hidden="true" />
         Due {formatDue(reminder.dueAtIso)} ({timeUntilLabel(reminder.dueAtIso)})
