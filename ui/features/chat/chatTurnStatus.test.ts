@@ -6,8 +6,8 @@ import { createChatStatusStore } from './model/engine/chatRuntimeStores';
 import { createChatPanelSession } from './model/panel/chatPanelSession';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 
-// The mark a finished reply leaves on its chat: "completed-unread" from the
-// end of the turn until the chat is opened, whichever chat is on screen.
+// The mark a finished reply leaves on its chat: none on the chat on screen,
+// "completed-unread" on one the person left, until it is opened again.
 
 // The first turn's automatic title is a call of its own, with no event channel behind it here.
 allowConsoleLines('warn', [/^\[aiKernel\] no bridge listener: .*"requestId":"chat-title:/]);
@@ -50,13 +50,27 @@ function setup() {
 }
 
 describe('the mark of a finished reply', () => {
-  it('is "completed-unread" on the chat on screen once its turn has ended, until the chat is opened', async () => {
+  const done = (t: ReturnType<typeof setup>) => (id: string) => t.ipc.emit(AI_TURNS.events.done.channel, { requestId: id, outputText: 'Done.' });
+
+  it('leaves no mark on the chat on screen once its turn has ended', async () => {
     const t = setup();
     const chat = t.session.ensureChat();
-    expect(await t.turn(chat, 'Plan my week', (id) => t.ipc.emit(AI_TURNS.events.done.channel, { requestId: id, outputText: 'Done.' }))).toBe('thinking');
+    expect(await t.turn(chat, 'Plan my week', done(t))).toBe('thinking');
     expect(t.session.panel.getState().currentChatId).toBe(chat);
+    expect(t.state(chat)).toBeNull();
+  });
+
+  it('marks a chat the person left while it answered "completed-unread", until it is opened again', async () => {
+    const t = setup();
+    const chat = t.session.ensureChat();
+    const during = t.turn(chat, 'Plan my week', (id) => {
+      // Another conversation comes on screen before the reply ends.
+      t.session.newChat();
+      done(t)(id);
+    });
+    expect(await during).toBe('thinking');
+    expect(t.session.panel.getState().currentChatId).not.toBe(chat);
     expect(t.state(chat)).toBe('completed-unread');
-    // Another conversation shown and this one opened again: the mark is gone.
     t.session.newChat();
     expect(t.state(chat)).toBe('completed-unread');
     t.session.showChat(chat);

@@ -374,9 +374,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       drawing.release();
       saveLeadingNow(chatId);
       const status = statuses.getState();
-      // The finished reply waits to be seen until its chat is opened or selected (`markAcknowledged`).
-      const state = status.entries[chatId]?.state;
-      if (state === 'thinking' || state === 'streaming') status.setStatus(chatId, 'completed-unread');
+      // A reply that finished while another conversation was on screen waits to be seen.
+      if (status.entries[chatId]?.state !== 'error') {
+        if (panel.getState().currentChatId === chatId) status.clearStatus(chatId);
+        else status.setStatus(chatId, 'completed-unread');
+      }
       void saveTurnEnd(chatId);
     }
   }
