@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chunkImportCycle, featureChunkNames, firstScriptChunks, linksInLoadOrder, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks, MAIN_WINDOW_GRAPH, SATELLITE_PAGE_ROOTS, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
 
 // Module graphs as the bundler reports them: each module with the modules it imports statically.
 const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
@@ -97,21 +97,6 @@ describe('first script chunks', () => {
     });
   });
 
-  it('links the chunks a chunk needs, and their style sheets after those of the chunks they import, each once', () => {
-    const chunks = new Map(
-      Object.entries({
-        'interface.js': { imports: ['workbench.js', 'chat.js'], css: ['interface.css'] },
-        'workbench.js': { imports: ['kit.js'], css: ['workbench.css'] },
-        'chat.js': { imports: ['workbench.js', 'kit.js'], css: ['chat.css', 'workbench.css'] },
-        'kit.js': { imports: [], css: [] },
-        'settings.js': { imports: ['kit.js'], css: ['settings.css'] },
-      }),
-    );
-    expect(linksInLoadOrder('interface.js', chunks)).toEqual({
-      scripts: ['interface.js', 'workbench.js', 'kit.js', 'chat.js'],
-      styles: ['workbench.css', 'chat.css', 'interface.css'],
-    });
-  });
 
   it.each([
     { name: 'a chain', imports: { a: ['b'], b: ['c'], c: [] }, cycle: null },
@@ -143,7 +128,35 @@ describe('first script chunks', () => {
 
     it('lists files that exist, so a renamed view is not silently let through', () => {
       const root = path.resolve(import.meta.dirname, '..');
-      expect(VIEWS_LOADED_WHEN_SHOWN.filter((view) => !existsSync(path.join(root, view)))).toEqual([]);
+      expect([...VIEWS_LOADED_WHEN_SHOWN, ...SATELLITE_PAGE_ROOTS, ...MAIN_WINDOW_GRAPH].filter((file) => !existsSync(path.join(root, file)))).toEqual([]);
+    });
+  });
+
+  it("leaves what a small window's page reaches to the bundler, so that page takes none of the whole interface's grouped chunks", () => {
+    const entry = '/repo/ui/app/main.tsx';
+    const loaded = '/repo/ui/app/windowInterface.ts';
+    const satellite = '/repo/ui/app/satelliteInterface.ts';
+    const edges: Record<string, string[]> = {
+      [entry]: ['/repo/ui/kit/button.tsx'],
+      [loaded]: [f('chat'), f('noteEditor'), '/repo/ui/kit/menu.tsx'],
+      [satellite]: [f('noteEditor'), '/repo/ui/kit/button.tsx'],
+      [f('chat')]: [f('noteEditor'), '/repo/node_modules/rrule/index.js'],
+      [f('noteEditor')]: ['/repo/node_modules/@codemirror/view/dist/index.js'],
+    };
+    const name = firstScriptChunks(entry, [loaded], [satellite]);
+    const ctx = { getModuleInfo: (id: string) => ({ importedIds: edges[id] ?? [] }) };
+    const names = Object.fromEntries(
+      ['/repo/ui/kit/button.tsx', '/repo/ui/kit/menu.tsx', f('chat'), f('noteEditor'), '/repo/node_modules/@codemirror/view/dist/index.js', '/repo/node_modules/rrule/index.js'].map((id) => [id, name(id, ctx)]),
+    );
+    expect(names).toEqual({
+      // The first script's own stays grouped: every page loads it.
+      '/repo/ui/kit/button.tsx': 'kit',
+      '/repo/ui/kit/menu.tsx': 'then-kit',
+      [f('chat')]: 'then-features-chat',
+      // Shared with the small window: split by its importers, not grouped with the chat's libraries.
+      [f('noteEditor')]: null,
+      '/repo/node_modules/@codemirror/view/dist/index.js': null,
+      '/repo/node_modules/rrule/index.js': 'then-libraries',
     });
   });
 });

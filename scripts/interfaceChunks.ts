@@ -86,20 +86,24 @@ export const LOADED_AT_ONCE_PREFIX = 'then-';
  * (null: the bundler's own choice), for the bundler's group. What the entry reaches keeps to the
  * first script's chunks; what only the interface reaches goes to chunks of its own, named alike
  * with a prefix. The first script's part imports nothing of the other (it is closed under static
- * imports), so the two halves import one another one way only.
+ * imports), so the two halves import one another one way only. What the roots `keptApart` reach
+ * (the pages that load a part of the interface only) is left to the bundler, which splits it by
+ * who imports it: such a page then takes none of the grouped rest.
  */
-export function firstScriptChunks(entry: string, loadedAtOnce: readonly string[] = []) {
+export function firstScriptChunks(entry: string, loadedAtOnce: readonly string[] = [], keptApart: readonly string[] = []) {
   let first: Set<string> | null = null;
   let reached = new Set<string>();
+  let apart = new Set<string>();
   let features = new Map<string, string>();
   return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): string | null => {
     if (!first) {
       const importsOf = (next: string) => ctx.getModuleInfo(next)?.importedIds ?? [];
       first = staticClosure([entry], importsOf);
       reached = staticClosure([entry, ...loadedAtOnce], importsOf);
+      apart = staticClosure(keptApart, importsOf);
       features = featureChunkNames(reached, importsOf);
     }
-    if (!reached.has(id)) return null;
+    if (!reached.has(id) || (apart.has(id) && !first.has(id))) return null;
     const prefix = first.has(id) ? '' : LOADED_AT_ONCE_PREFIX;
     const normalized = id.replace(/\\/g, '/');
     for (const [test, name] of FIRST_SCRIPT_GROUPS) if (test.test(normalized)) return prefix + name;
@@ -131,27 +135,26 @@ export function chunkImportCycle(imports: ReadonlyMap<string, readonly string[]>
 }
 
 /**
- * The chunks a chunk needs (itself and what it imports, imports first) and the style sheets they
- * bring, in the order the bundler links a first script's sheets (what a chunk imports before its
- * own), each once.
+ * What the small windows' pages load (quick capture, its plan picker, task details): their
+ * interface and each one's root, whose code the bundler splits by who imports it, out of the
+ * whole interface's grouped chunks.
  */
-export function linksInLoadOrder(
-  chunk: string,
-  chunks: ReadonlyMap<string, { imports: readonly string[]; css: readonly string[] }>,
-): { scripts: string[]; styles: string[] } {
-  const scripts: string[] = [];
-  const styles: string[] = [];
-  const visit = (file: string): void => {
-    if (scripts.includes(file)) return;
-    const entry = chunks.get(file);
-    if (!entry) return;
-    scripts.push(file);
-    for (const next of entry.imports) visit(next);
-    for (const sheet of entry.css) if (!styles.includes(sheet)) styles.push(sheet);
-  };
-  visit(chunk);
-  return { scripts, styles };
-}
+export const SATELLITE_PAGE_ROOTS: readonly string[] = [
+  'ui/app/satelliteInterface.ts',
+  'ui/features/plans/view/TaskQuickCaptureWindow.tsx',
+  'ui/features/plans/view/PlanPickerWindow.tsx',
+  'ui/features/plans/view/PlanEntryDetailsWindow.tsx',
+];
+
+/** The main window's graph, which no small window's page reaches by static imports. */
+export const MAIN_WINDOW_GRAPH: readonly string[] = [
+  'ui/app/windowInterface.ts',
+  'ui/app/firstPartyExtensionModules.ts',
+  'ui/app/startStatements.ts',
+  'ui/features/chat/index.ts',
+  'ui/features/automation/index.ts',
+  'ui/features/explorer/index.ts',
+];
 
 /** Feature views that load when first shown, never with the window's first page. */
 export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
