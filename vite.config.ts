@@ -37,7 +37,7 @@ function firstScriptChunksAcyclic(): Plugin {
 
 const WINDOW_INTERFACE = path.resolve(import.meta.dirname, 'ui/app/windowInterface.ts');
 const FIRST_SCRIPT = path.resolve(import.meta.dirname, 'ui/app/main.tsx');
-const SATELLITE_ROOTS = SATELLITE_PAGE_ROOTS.map((root) => path.resolve(import.meta.dirname, root));
+const SATELLITE_ROOTS = Object.fromEntries(Object.entries(SATELLITE_PAGE_ROOTS).map(([name, root]) => [name, path.resolve(import.meta.dirname, root)]));
 
 // The feature views that load when first shown stay out of the first page: one static import of
 // one of them (an index re-export, a shell mounting it) would put it back into every start.
@@ -61,7 +61,7 @@ function satellitePagesOwnCode(): Plugin {
     name: 'pelko:satellite-pages-own-code',
     apply: 'build',
     generateBundle() {
-      const reached = viewsReachedAtOnce(SATELLITE_ROOTS, (id) => this.getModuleInfo(id)?.importedIds ?? [], MAIN_WINDOW_GRAPH);
+      const reached = viewsReachedAtOnce(Object.values(SATELLITE_ROOTS), (id) => this.getModuleInfo(id)?.importedIds ?? [], MAIN_WINDOW_GRAPH);
       const root = `${import.meta.dirname}/`;
       if (reached.length > 0)
         this.error(`the small windows' pages reach the main window's code:\n${reached.map(({ chain }) => chain.map((id) => id.replace(root, '')).join(' -> ')).join('\n')}`);

@@ -128,35 +128,52 @@ describe('first script chunks', () => {
 
     it('lists files that exist, so a renamed view is not silently let through', () => {
       const root = path.resolve(import.meta.dirname, '..');
-      expect([...VIEWS_LOADED_WHEN_SHOWN, ...SATELLITE_PAGE_ROOTS, ...MAIN_WINDOW_GRAPH].filter((file) => !existsSync(path.join(root, file)))).toEqual([]);
+      expect([...VIEWS_LOADED_WHEN_SHOWN, ...Object.values(SATELLITE_PAGE_ROOTS), ...MAIN_WINDOW_GRAPH].filter((file) => !existsSync(path.join(root, file)))).toEqual([]);
     });
   });
 
-  it("leaves what a small window's page reaches to the bundler, so that page takes none of the whole interface's grouped chunks", () => {
+  it("puts what the small windows' pages reach in chunks named for the roots that reach it, apart from the whole interface's", () => {
     const entry = '/repo/ui/app/main.tsx';
     const loaded = '/repo/ui/app/windowInterface.ts';
-    const satellite = '/repo/ui/app/satelliteInterface.ts';
+    const windows = '/repo/ui/app/satelliteInterface.ts';
+    const capture = f('plans', 'view/Capture.tsx');
     const edges: Record<string, string[]> = {
       [entry]: ['/repo/ui/kit/button.tsx'],
-      [loaded]: [f('chat'), f('noteEditor'), '/repo/ui/kit/menu.tsx'],
-      [satellite]: [f('noteEditor'), '/repo/ui/kit/button.tsx'],
+      [loaded]: [f('chat'), '/repo/ui/kit/menu.tsx', '/repo/ui/app/gate.tsx'],
+      [windows]: ['/repo/ui/app/gate.tsx', '/repo/ui/kit/button.tsx'],
+      [capture]: [f('noteEditor'), '/repo/ui/app/gate.tsx'],
+      ['/repo/ui/app/gate.tsx']: ['/repo/ui/data/api/api.ts'],
       [f('chat')]: [f('noteEditor'), '/repo/node_modules/rrule/index.js'],
       [f('noteEditor')]: ['/repo/node_modules/@codemirror/view/dist/index.js'],
     };
-    const name = firstScriptChunks(entry, [loaded], [satellite]);
+    const name = firstScriptChunks(entry, [loaded], { windows, capture });
     const ctx = { getModuleInfo: (id: string) => ({ importedIds: edges[id] ?? [] }) };
     const names = Object.fromEntries(
-      ['/repo/ui/kit/button.tsx', '/repo/ui/kit/menu.tsx', f('chat'), f('noteEditor'), '/repo/node_modules/@codemirror/view/dist/index.js', '/repo/node_modules/rrule/index.js'].map((id) => [id, name(id, ctx)]),
+      [
+        '/repo/ui/kit/button.tsx',
+        '/repo/ui/kit/menu.tsx',
+        f('chat'),
+        '/repo/node_modules/rrule/index.js',
+        '/repo/ui/app/gate.tsx',
+        '/repo/ui/data/api/api.ts',
+        f('noteEditor'),
+        '/repo/node_modules/@codemirror/view/dist/index.js',
+        capture,
+      ].map((id) => [id, name(id, ctx)]),
     );
     expect(names).toEqual({
-      // The first script's own stays grouped: every page loads it.
+      // The first script's own stays in its chunks: every page loads them.
       '/repo/ui/kit/button.tsx': 'kit',
+      // Only the whole interface's: grouped as before.
       '/repo/ui/kit/menu.tsx': 'then-kit',
       [f('chat')]: 'then-features-chat',
-      // Shared with the small window: split by its importers, not grouped with the chat's libraries.
-      [f('noteEditor')]: null,
-      '/repo/node_modules/@codemirror/view/dist/index.js': null,
       '/repo/node_modules/rrule/index.js': 'then-libraries',
+      // What both small roots reach, what one reaches, the packages apart: no small page takes the chat's.
+      '/repo/ui/app/gate.tsx': 'small-capture-windows',
+      '/repo/ui/data/api/api.ts': 'small-capture-windows',
+      [f('noteEditor')]: 'small-capture',
+      '/repo/node_modules/@codemirror/view/dist/index.js': 'small-capture-editor',
+      [capture]: 'small-capture',
     });
   });
 });
