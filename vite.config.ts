@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
-import { chunkImportCycle, firstScriptChunks, linksInLoadOrder, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
+import { chunkImportCycle, firstScriptChunks, MAIN_WINDOW_GRAPH, SATELLITE_PAGE_ROOTS, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
 
 // Writes the windows' content security policy into the page, with the hashes
 // of the page's inline scripts as they finally stand (in development that
@@ -37,6 +37,7 @@ function firstScriptChunksAcyclic(): Plugin {
 
 const WINDOW_INTERFACE = path.resolve(import.meta.dirname, 'ui/app/windowInterface.ts');
 const FIRST_SCRIPT = path.resolve(import.meta.dirname, 'ui/app/main.tsx');
+const SATELLITE_ROOTS = Object.fromEntries(Object.entries(SATELLITE_PAGE_ROOTS).map(([name, root]) => [name, path.resolve(import.meta.dirname, root)]));
 
 // The feature views that load when first shown stay out of the first page: one static import of
 // one of them (an index re-export, a shell mounting it) would put it back into every start.
@@ -53,36 +54,17 @@ function viewsLoadedWhenShown(): Plugin {
   };
 }
 
-// The interface the first script loads at once is named in the page itself: its chunks are
-// fetched and compiled beside the first script's (they run only once it imports them), and its
-// style sheets are linked before the page's own sheet, as they were when the first script held
-// them all, so the cascade keeps its order.
-function interfaceLinkedInPage(): Plugin {
+// The small windows' pages load their own code: one static import of the main window's graph
+// (a feature's door, the whole interface) would bring all of it into each of them again.
+function satellitePagesOwnCode(): Plugin {
   return {
-    name: 'pelko:interface-linked-in-page',
+    name: 'pelko:satellite-pages-own-code',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const chunks = new Map<string, { imports: readonly string[]; css: readonly string[] }>();
-        let start: string | null = null;
-        for (const [file, output] of Object.entries(ctx.bundle)) {
-          if (output.type !== 'chunk') continue;
-          chunks.set(file, { imports: output.imports, css: [...(output.viteMetadata?.importedCss ?? [])] });
-          if (output.facadeModuleId === WINDOW_INTERFACE) start = file;
-        }
-        if (!start) throw new Error('[build] the bundle has no chunk for the window interface');
-        const named = new Set([...html.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]));
-        const { scripts, styles } = linksInLoadOrder(start, chunks);
-        const tags = [
-          ...scripts.filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
-          ...styles.filter((sheet) => !named.has(sheet)).map((sheet) => `<link rel="stylesheet" crossorigin href="./${sheet}">`),
-        ];
-        const own = html.indexOf('<link rel="stylesheet"');
-        if (own < 0) throw new Error('[build] the interface page links no style sheet of its own');
-        return html.slice(0, own) + tags.map((tag) => `${tag}\n    `).join('') + html.slice(own);
-      },
+    generateBundle() {
+      const reached = viewsReachedAtOnce(Object.values(SATELLITE_ROOTS), (id) => this.getModuleInfo(id)?.importedIds ?? [], MAIN_WINDOW_GRAPH);
+      const root = `${import.meta.dirname}/`;
+      if (reached.length > 0)
+        this.error(`the small windows' pages reach the main window's code:\n${reached.map(({ chain }) => chain.map((id) => id.replace(root, '')).join(' -> ')).join('\n')}`);
     },
   };
 }
@@ -95,7 +77,7 @@ export default defineConfig({
   root: 'ui',
   define: { __PELKO_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   base: './',
-  plugins: [react(), interfaceLinkedInPage(), interfacePagePolicy(), firstScriptChunksAcyclic(), viewsLoadedWhenShown()],
+  plugins: [react(), interfacePagePolicy(), firstScriptChunksAcyclic(), viewsLoadedWhenShown(), satellitePagesOwnCode()],
   // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.
   worker: { format: 'es' },
   build: {
@@ -106,7 +88,7 @@ export default defineConfig({
     // its WebAssembly inlined, the on-device model worker, the diagram library); the pieces the
     // first paint waits for are measured by the start benches, not by this limit.
     chunkSizeWarningLimit: 4096,
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'first script', name: firstScriptChunks(FIRST_SCRIPT, [WINDOW_INTERFACE]) }] } } },
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'first script', name: firstScriptChunks(FIRST_SCRIPT, [WINDOW_INTERFACE], SATELLITE_ROOTS) }] } } },
   },
   server: {
     host: '127.0.0.1',

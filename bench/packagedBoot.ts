@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/harness/appHarness';
 import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
-import { bundledProgram, median, report } from './fixtures/benchStats';
+import { bundledProgram, median, percentile, report } from './fixtures/benchStats';
 import { registeredWorkspaces } from './fixtures/registeredWorkspaces';
 
 // The packaged application's start, timed from outside: from spawning
@@ -25,7 +25,14 @@ import { registeredWorkspaces } from './fixtures/registeredWorkspaces';
 // Then the start with a workspace registered and opened at start: a prepared
 // per-user folder whose one workspace holds 10,000 notes, beside the same
 // with an empty workspace, alternating, each folder kept from start to start
-// (the start after the first).
+// (the start after the first), each beside the floor too.
+//
+// PELKO_BOOT_OK comes when the first window's page has loaded; the interface
+// draws into it after its bootstrap's first answers. So each kind of start
+// runs again traced (PELKO_BOOT_TRACE=1), where the window tells when its
+// interface first drew into its root, on its own clock from its navigation;
+// with the process's time of that navigation, that is the first paint of the
+// interface in the process's time, also against the floor.
 //   npm run build && npx tsx bench/packagedBoot.ts
 
 const RUNS = 7;
@@ -46,8 +53,14 @@ function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string, stde
       }
     });
     if (stderrLines) {
+      // Whole lines only: a chunk may end inside one.
+      let rest = '';
       child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (chunk: string) => stderrLines.push(...chunk.split('\n').filter((line) => line.startsWith('[boot-trace]'))));
+      child.stderr.on('data', (chunk: string) => {
+        const lines = (rest + chunk).split('\n');
+        rest = lines.pop() ?? '';
+        stderrLines.push(...lines.filter((line) => line.startsWith('[boot-trace]')));
+      });
     } else child.stderr.resume();
     child.on('error', reject);
     child.on('exit', (code) => {
@@ -95,6 +108,23 @@ function decidedLauncher(): Promise<number> {
   );
 }
 
+/** A traced start of the application: when its first window's interface first drew, in ms of the process's clock. */
+async function drawnStart(env: NodeJS.ProcessEnv): Promise<number> {
+  const lines: string[] = [];
+  await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', lines);
+  // The interface page's own navigation (the splash and the tray's popup have pages of their own).
+  const navigation = lines.map((line) => /^\[boot-trace\]\s+(\d+) ms window \d+: loading http:\/\/[^/\s]+\/$/.exec(line)).find(Boolean);
+  const drawn = lines.map((line) => /interface drawn by (\d+) ms/.exec(line)).find(Boolean);
+  if (!navigation || !drawn) throw new Error(`a traced start told no first paint:\n${lines.join('\n')}`);
+  return Number(navigation[1]) + Number(drawn[1]);
+}
+
+/** Median and p90 of a figure, and each against a baseline when one is given. */
+function reportSpread(label: string, values: number[], baseline?: number, maxRatio?: number): void {
+  report(`${label}, median`, median(values), { baseline, maxRatio });
+  report(`${label}, p90`, percentile(values, 0.9), { baseline });
+}
+
 const env: NodeJS.ProcessEnv = { ...process.env, PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1' };
 // The bench's own settings must not steer the packaged run.
 for (const key of ['PELKO_USER_DATA_DIR', 'PELKO_CDP_PORT', 'PELKO_DEV_SERVER_URL', 'PELKO_WORKSPACE', 'PELKO_TEST_MAIN_MODULE']) delete env[key];
@@ -116,11 +146,13 @@ for (let run = 0; run < RUNS; run++) {
   boot.push(await timedSpawn([BOOT], env, 'PELKO_BOOT_OK'));
 }
 const floor = median(node) + median(browser);
-console.log(`\npackaged start to PELKO_BOOT_OK, median of ${RUNS} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+const floors = node.map((v, i) => v + browser[i]);
+console.log(`\npackaged start to PELKO_BOOT_OK, ${RUNS} runs (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
 report('  bare Node start (spawn to exit)', median(node));
 report('  bare headless Chromium start (to a page loaded)', median(browser));
 report('baseline: the floor (the two above)', floor);
-report('packaged start to PELKO_BOOT_OK', median(boot), { baseline: floor, maxRatio: 1.5 });
+report('  the floor, p90', percentile(floors, 0.9));
+reportSpread('packaged start to PELKO_BOOT_OK', boot, floor, 1.5);
 report('the decided launcher alone (no target)', median(launcher), { baseline: floor });
 const step = (pick: (s: LauncherSteps) => number) => median(launcherSteps.map(pick)).toFixed(0);
 const cache = launcherSteps[0];
@@ -146,17 +178,40 @@ const emptyEnv = prepared('empty', 0);
 const bigEnv = prepared('big', REGISTERED_NOTES);
 const withEmpty: number[] = [];
 const withBig: number[] = [];
+const registeredFloors: number[] = [];
 await timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK');
 await timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK');
 for (let run = 0; run < RUNS; run++) {
+  registeredFloors.push((await timedSpawn(['-e', '0'], process.env)) + (await bareChromium()));
   withEmpty.push(await timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK'));
   withBig.push(await timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK'));
 }
+const registeredFloor = median(registeredFloors);
+console.log(`\npackaged start with a registered workspace opened at start, the start after the first, ${RUNS} runs (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+report('baseline: the floor, in this part of the run', registeredFloor);
+reportSpread('an empty workspace registered', withEmpty, registeredFloor, 1.5);
+reportSpread(`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, withBig, registeredFloor, 1.5);
+report(`${REGISTERED_NOTES.toLocaleString('en')} notes against an empty workspace`, median(withBig), { baseline: median(withEmpty), maxRatio: 1.2 });
+console.log(`  (empty ${withEmpty.map((v) => v.toFixed(0)).join(', ')} ms; 10k ${withBig.map((v) => v.toFixed(0)).join(', ')} ms; floors ${registeredFloors.map((v) => v.toFixed(0)).join(', ')} ms)`);
+
+// The first paint of the interface, from traced starts of each kind, beside the floor.
+const drawnFloors: number[] = [];
+const drawnFresh: number[] = [];
+const drawnEmpty: number[] = [];
+const drawnBig: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  drawnFloors.push((await timedSpawn(['-e', '0'], process.env)) + (await bareChromium()));
+  drawnFresh.push(await drawnStart(env));
+  drawnEmpty.push(await drawnStart(emptyEnv));
+  drawnBig.push(await drawnStart(bigEnv));
+}
 fs.rmSync(registeredBase, { recursive: true, force: true });
-console.log(`\npackaged start with a registered workspace opened at start, the start after the first, median of ${RUNS} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
-report('baseline: an empty workspace registered', median(withEmpty));
-report(`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, median(withBig), { baseline: median(withEmpty), maxRatio: 1.2 });
-console.log(`  (empty ${withEmpty.map((v) => v.toFixed(0)).join(', ')} ms; 10k ${withBig.map((v) => v.toFixed(0)).join(', ')} ms)`);
+const drawnFloor = median(drawnFloors);
+console.log(`\nfirst paint of the interface (traced starts, the process's clock), ${RUNS} runs (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+report('baseline: the floor, in this part of the run', drawnFloor);
+reportSpread('a first start (fresh per-user folder, Home)', drawnFresh, drawnFloor);
+reportSpread('an empty workspace registered', drawnEmpty, drawnFloor);
+reportSpread(`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, drawnBig, drawnFloor);
 // One more start, uncounted, with its steps traced: where the time of a start goes.
 const steps: string[] = [];
 await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', steps);

@@ -37,6 +37,12 @@ async function browserPicture(browser: Browser): Promise<{ renderers: number; pa
   }
 }
 
+const SATELLITE_PAGES = ['planEntryDetails', 'taskQuickCapture', 'taskQuickCapturePlanPicker'];
+
+/** The script files the page has fetched, by file name. */
+const loadedScripts = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop() ?? '').filter((name) => name.endsWith('.js')));
+
 /** When the page's document began: a page that loads again has a later one. */
 const documentStart = (page: Page) => page.evaluate(() => performance.timeOrigin);
 
@@ -81,6 +87,10 @@ describe('a settled workspace', () => {
     expect(idle.otherTargets.filter((url) => url.startsWith('chrome://'))).toEqual([]);
     // The parked spare watches nothing of its own: the open folder has one watcher.
     expect(watcherProcesses(app)).toHaveLength(1);
+    // Quick capture, its plan picker and the task details took their own code, none of the main window's interface.
+    const mainWindowCode = (scripts: string[]) => scripts.filter((name) => /^(windowInterface|then-)/.test(name));
+    for (const role of SATELLITE_PAGES) expect([role, mainWindowCode(await loadedScripts(byRole.get(role)!))]).toEqual([role, []]);
+    expect(mainWindowCode(await loadedScripts(page)).length).toBeGreaterThan(0);
     const started = new Map<string, number>();
     for (const role of PREWARMED_ROLES) started.set(role, await documentStart(byRole.get(role)!));
     const sameDocument = async (role: string) => expect([role, await documentStart(byRole.get(role)!)]).toEqual([role, started.get(role)]);

@@ -14,8 +14,9 @@
 //   feature of a lower tier (FEATURE_TIERS; a feature missing there fails);
 //   a first-party module's dependsOn names only modules of lower tiers too,
 //   and the index.ts re-exports only its own feature's modules;
-// - the window roots reach a feature that has one only through its index.ts,
-//   and a feature's model/ uses no React;
+// - the window roots reach a feature that has one only through its index.ts
+//   (a small window's page also through its satellite.ts), and a feature's
+//   model/ uses no React;
 // - no code asks `rel.startsWith('..')`, which takes a child named `..notes`
 //   for outside: containment is `isPathInside` of common/pathContainment.ts;
 // - a channel name is written in common/contracts/ and nowhere else: a string
@@ -290,7 +291,7 @@ export function findImportProblems(
         if (page && !/\.page(\.ts)?$/.test(target) && targetTop !== 'common') { bad(spec, 'a page script imports only page scripts and common'); continue; }
 
         const fromFeature = featureOf(rel);
-        if (fromFeature && /^ui\/features\/[^/]+\/index\.ts$/.test(rel) && /^[^\w]?export\s/.test(m[0]) && featureOf(target) !== fromFeature) {
+        if (fromFeature && /^ui\/features\/[^/]+\/(index|satellite)\.ts$/.test(rel) && /^[^\w]?export\s/.test(m[0]) && featureOf(target) !== fromFeature) {
           bad(spec, "a feature's index.ts exports only its own names; what lives below is imported from below");
           continue;
         }
@@ -311,8 +312,9 @@ export function findImportProblems(
             continue;
           }
         }
-        // The window roots reach a feature only through its door, once the feature has one.
-        if (top === 'ui' && !fromFeature && toFeature && !test && existsSync(path.join(root, 'ui', 'features', toFeature, 'index.ts')) && !/^ui\/features\/[^/]+\/index(\.tsx?)?$/.test(target) && !/^ui\/features\/[^/]+$/.test(target)) {
+        // The window roots reach a feature only through its door, once the feature has one (a small
+        // window's page also through the feature's second door for those roots, `satellite.ts`).
+        if (top === 'ui' && !fromFeature && toFeature && !test && existsSync(path.join(root, 'ui', 'features', toFeature, 'index.ts')) && !/^ui\/features\/[^/]+\/(index|satellite)(\.tsx?)?$/.test(target) && !/^ui\/features\/[^/]+$/.test(target)) {
           bad(spec, `the ${toFeature} feature only through its index.ts`);
           continue;
         }

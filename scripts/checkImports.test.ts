@@ -54,6 +54,10 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ['ui/features/chat/index.ts', "export { m } from './model/m';\nexport { r } from '../../data/runtime/r';", "exports only its own names"],
   ['ui/app/roots.tsx', "import { m } from '../features/markdown/model/m';", 'the markdown feature only through its index.ts'],
   ['ui/app/doors.tsx', "import { m } from '../features/markdown';\nimport { n } from '../features/markdown/index';", null],
+  // A small window's page reaches its roots through the feature's second door; no feature does.
+  ['ui/app/satellites.ts', "import { r } from '../features/markdown/satellite';", null],
+  ['ui/features/chat/view/Side.tsx', "import { r } from '../../markdown/satellite';", 'another feature only through its index.ts'],
+  ['ui/features/chat/satellite.ts', "export { m } from './view/m';\nexport { r } from '../markdown';", 'exports only its own names'],
   ['workers/chat/w.ts', "import { m } from '../../ui/features/chat/model/m';", null],
   ['main/kernel/watch/r.ts', "export const out = (rel: string) => rel.startsWith('..');", "asks startsWith('..')"],
   ['main/kernel/watch/s.ts', "export const out = (rel: string) => rel.startsWith('../');", null],

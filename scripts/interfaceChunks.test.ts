@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chunkImportCycle, featureChunkNames, firstScriptChunks, linksInLoadOrder, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks, MAIN_WINDOW_GRAPH, SATELLITE_PAGE_ROOTS, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
 
 // Module graphs as the bundler reports them: each module with the modules it imports statically.
 const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
@@ -97,21 +97,6 @@ describe('first script chunks', () => {
     });
   });
 
-  it('links the chunks a chunk needs, and their style sheets after those of the chunks they import, each once', () => {
-    const chunks = new Map(
-      Object.entries({
-        'interface.js': { imports: ['workbench.js', 'chat.js'], css: ['interface.css'] },
-        'workbench.js': { imports: ['kit.js'], css: ['workbench.css'] },
-        'chat.js': { imports: ['workbench.js', 'kit.js'], css: ['chat.css', 'workbench.css'] },
-        'kit.js': { imports: [], css: [] },
-        'settings.js': { imports: ['kit.js'], css: ['settings.css'] },
-      }),
-    );
-    expect(linksInLoadOrder('interface.js', chunks)).toEqual({
-      scripts: ['interface.js', 'workbench.js', 'kit.js', 'chat.js'],
-      styles: ['workbench.css', 'chat.css', 'interface.css'],
-    });
-  });
 
   it.each([
     { name: 'a chain', imports: { a: ['b'], b: ['c'], c: [] }, cycle: null },
@@ -143,7 +128,52 @@ describe('first script chunks', () => {
 
     it('lists files that exist, so a renamed view is not silently let through', () => {
       const root = path.resolve(import.meta.dirname, '..');
-      expect(VIEWS_LOADED_WHEN_SHOWN.filter((view) => !existsSync(path.join(root, view)))).toEqual([]);
+      expect([...VIEWS_LOADED_WHEN_SHOWN, ...Object.values(SATELLITE_PAGE_ROOTS), ...MAIN_WINDOW_GRAPH].filter((file) => !existsSync(path.join(root, file)))).toEqual([]);
+    });
+  });
+
+  it("puts what the small windows' pages reach in chunks named for the roots that reach it, apart from the whole interface's", () => {
+    const entry = '/repo/ui/app/main.tsx';
+    const loaded = '/repo/ui/app/windowInterface.ts';
+    const windows = '/repo/ui/app/satelliteInterface.ts';
+    const capture = f('plans', 'view/Capture.tsx');
+    const edges: Record<string, string[]> = {
+      [entry]: ['/repo/ui/kit/button.tsx'],
+      [loaded]: [f('chat'), '/repo/ui/kit/menu.tsx', '/repo/ui/app/gate.tsx'],
+      [windows]: ['/repo/ui/app/gate.tsx', '/repo/ui/kit/button.tsx'],
+      [capture]: [f('noteEditor'), '/repo/ui/app/gate.tsx'],
+      ['/repo/ui/app/gate.tsx']: ['/repo/ui/data/api/api.ts'],
+      [f('chat')]: [f('noteEditor'), '/repo/node_modules/rrule/index.js'],
+      [f('noteEditor')]: ['/repo/node_modules/@codemirror/view/dist/index.js'],
+    };
+    const name = firstScriptChunks(entry, [loaded], { windows, capture });
+    const ctx = { getModuleInfo: (id: string) => ({ importedIds: edges[id] ?? [] }) };
+    const names = Object.fromEntries(
+      [
+        '/repo/ui/kit/button.tsx',
+        '/repo/ui/kit/menu.tsx',
+        f('chat'),
+        '/repo/node_modules/rrule/index.js',
+        '/repo/ui/app/gate.tsx',
+        '/repo/ui/data/api/api.ts',
+        f('noteEditor'),
+        '/repo/node_modules/@codemirror/view/dist/index.js',
+        capture,
+      ].map((id) => [id, name(id, ctx)]),
+    );
+    expect(names).toEqual({
+      // The first script's own stays in its chunks: every page loads them.
+      '/repo/ui/kit/button.tsx': 'kit',
+      // Only the whole interface's: grouped as before.
+      '/repo/ui/kit/menu.tsx': 'then-kit',
+      [f('chat')]: 'then-features-chat',
+      '/repo/node_modules/rrule/index.js': 'then-libraries',
+      // What both small roots reach, what one reaches, the packages apart: no small page takes the chat's.
+      '/repo/ui/app/gate.tsx': 'small-capture-windows',
+      '/repo/ui/data/api/api.ts': 'small-capture-windows',
+      [f('noteEditor')]: 'small-capture',
+      '/repo/node_modules/@codemirror/view/dist/index.js': 'small-capture-editor',
+      [capture]: 'small-capture',
     });
   });
 });

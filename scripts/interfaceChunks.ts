@@ -81,31 +81,43 @@ function staticClosure(roots: readonly string[], importsOf: (id: string) => read
 /** The prefix of the chunks the interface loads at once that the first script does not hold. */
 export const LOADED_AT_ONCE_PREFIX = 'then-';
 
+/** The prefix of the chunks of what the small windows' pages load. */
+export const SMALL_WINDOWS_PREFIX = 'small-';
+
 /**
  * The chunk name of a module the entry, or the interface it loads at once, reaches by static imports
  * (null: the bundler's own choice), for the bundler's group. What the entry reaches keeps to the
  * first script's chunks; what only the interface reaches goes to chunks of its own, named alike
  * with a prefix. The first script's part imports nothing of the other (it is closed under static
  * imports), so the two halves import one another one way only.
+ *
+ * What the roots `keptApart` reach beyond the first script (the small windows' pages and the
+ * parts they load later, by name) goes to chunks named for the roots that reach it, out of the
+ * interface's: a page then loads what its roots need and none of the grouped rest. A module's
+ * imports are reached by every root that reaches it, so these chunks import only chunks of more
+ * roots, the first script's, and never the interface's.
  */
-export function firstScriptChunks(entry: string, loadedAtOnce: readonly string[] = []) {
+export function firstScriptChunks(entry: string, loadedAtOnce: readonly string[] = [], keptApart: Readonly<Record<string, string>> = {}) {
   let first: Set<string> | null = null;
   let reached = new Set<string>();
+  const apart = new Map<string, string[]>();
   let features = new Map<string, string>();
   return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): string | null => {
     if (!first) {
       const importsOf = (next: string) => ctx.getModuleInfo(next)?.importedIds ?? [];
       first = staticClosure([entry], importsOf);
       reached = staticClosure([entry, ...loadedAtOnce], importsOf);
+      for (const [name, root] of Object.entries(keptApart).sort(([a], [b]) => a.localeCompare(b)))
+        for (const module of staticClosure([root], importsOf)) if (!first.has(module)) apart.set(module, [...(apart.get(module) ?? []), name]);
       features = featureChunkNames(reached, importsOf);
     }
-    if (!reached.has(id)) return null;
-    const prefix = first.has(id) ? '' : LOADED_AT_ONCE_PREFIX;
     const normalized = id.replace(/\\/g, '/');
-    for (const [test, name] of FIRST_SCRIPT_GROUPS) if (test.test(normalized)) return prefix + name;
-    const feature = FEATURE.exec(normalized)?.[1];
-    const name = feature ? features.get(feature) : undefined;
-    return name ? prefix + name : null;
+    const group = FIRST_SCRIPT_GROUPS.find(([test]) => test.test(normalized))?.[1] ?? features.get(FEATURE.exec(normalized)?.[1] ?? '');
+    // The packages apart from the application's own code, so a page parses the two side by side.
+    const roots = apart.get(id);
+    if (roots) return `${SMALL_WINDOWS_PREFIX}${roots.join('-')}${/\/node_modules\//.test(normalized) ? `-${group}` : ''}`;
+    if (!reached.has(id)) return null;
+    return group ? (first.has(id) ? '' : LOADED_AT_ONCE_PREFIX) + group : null;
   };
 }
 
@@ -131,27 +143,27 @@ export function chunkImportCycle(imports: ReadonlyMap<string, readonly string[]>
 }
 
 /**
- * The chunks a chunk needs (itself and what it imports, imports first) and the style sheets they
- * bring, in the order the bundler links a first script's sheets (what a chunk imports before its
- * own), each once.
+ * What the small windows' pages load, by name: their interface, each one's root and the
+ * description editor that quick capture loads when it opens. Their code goes to chunks of its
+ * own, out of the whole interface's grouped chunks.
  */
-export function linksInLoadOrder(
-  chunk: string,
-  chunks: ReadonlyMap<string, { imports: readonly string[]; css: readonly string[] }>,
-): { scripts: string[]; styles: string[] } {
-  const scripts: string[] = [];
-  const styles: string[] = [];
-  const visit = (file: string): void => {
-    if (scripts.includes(file)) return;
-    const entry = chunks.get(file);
-    if (!entry) return;
-    scripts.push(file);
-    for (const next of entry.imports) visit(next);
-    for (const sheet of entry.css) if (!styles.includes(sheet)) styles.push(sheet);
-  };
-  visit(chunk);
-  return { scripts, styles };
-}
+export const SATELLITE_PAGE_ROOTS: Readonly<Record<string, string>> = {
+  windows: 'ui/app/satelliteInterface.ts',
+  capture: 'ui/features/plans/view/quickCapture/TaskQuickCaptureWindow.tsx',
+  picker: 'ui/features/plans/view/quickCapture/PlanPickerWindow.tsx',
+  details: 'ui/features/plans/view/details/PlanEntryDetailsWindow.tsx',
+  description: 'ui/features/plans/view/details/DescriptionToolbar.tsx',
+};
+
+/** The main window's graph, which no small window's page reaches by static imports. */
+export const MAIN_WINDOW_GRAPH: readonly string[] = [
+  'ui/app/windowInterface.ts',
+  'ui/app/firstPartyExtensionModules.ts',
+  'ui/app/startStatements.ts',
+  'ui/features/chat/index.ts',
+  'ui/features/automation/index.ts',
+  'ui/features/explorer/index.ts',
+];
 
 /** Feature views that load when first shown, never with the window's first page. */
 export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
@@ -192,3 +204,4 @@ export function viewsReachedAtOnce(roots: readonly string[], importsOf: (id: str
   }
   return found;
 }
+

@@ -2,7 +2,6 @@ import { FeedbackDialog } from '../features/settings';
 import { Activity, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
 import { DetachedEditorShell } from './DetachedEditorShell';
 import { HomeShell, WorkspacePackageHost } from '../features/home';
@@ -12,7 +11,7 @@ import { TrayFallbackMenuHost, TrayStandInButton } from './trayStandIn';
 import { WindowControlsHost } from './windowControls';
 import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
-import { readWindowRole } from './windowRole';
+import { readWindowRole, windowRoleFlagSet, windowRootFor } from './windowRole';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
 import { activateParkedWindow, fillWindowParkedStore, keepHiddenRenderLaidOut } from './parkedActivation';
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
@@ -29,7 +28,7 @@ import { WindowCaptionButtons } from './TitleBar';
 // and has the kit's window-wide controls (Escape, toasts, sounds); a parked
 // spare window shows nothing until it is activated.
 
-const flag = (name: string) => findWindowRoleFlags()?.[name] === true;
+const flag = windowRoleFlagSet;
 
 export function AppGate() {
   const parked = flag('isParkedWindow');
@@ -96,18 +95,6 @@ export function AppGate() {
       )}
     </>
   );
-}
-
-export type WindowRootKind = 'planEntryDetails' | 'taskQuickCapturePlanPicker' | 'taskQuickCapture' | 'agents' | 'detachedEditor' | 'home' | 'main';
-
-/** The root a window shows, the first that applies; a flag counts only when it is exactly true. */
-export function windowRootFor(isFlagSet: (name: string) => boolean, mode: 'home' | 'workspace'): WindowRootKind {
-  if (isFlagSet('isPlanEntryDetailsWindow')) return 'planEntryDetails';
-  if (isFlagSet('isTaskQuickCapturePlanPickerWindow')) return 'taskQuickCapturePlanPicker';
-  if (isFlagSet('isTaskQuickCaptureWindow')) return 'taskQuickCapture';
-  if (isFlagSet('isAgentsWindow')) return 'agents';
-  if (isFlagSet('isDetachedEditorWindow')) return 'detachedEditor';
-  return mode === 'home' ? 'home' : 'main';
 }
 
 function RoleRoot(): ReactNode {

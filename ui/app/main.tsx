@@ -1,21 +1,19 @@
 import './bootTicker';
+import { windowInterface as roleInterface } from './windowInterfaceLoad';
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../kit/theme/pixelCanvasElement';
 import { AppErrorBoundary, ErrorScreen, renderErrorReport, sendRenderErrorReport } from './AppErrorBoundary';
 import { bootstrapWindow } from './bootstrapRenderer';
 import { scheduleBootScreenRemoval } from './bootScreenRemoval';
-import { keepOwnSheetLast } from './lateSheetOrder';
-
-keepOwnSheetLast(document.head);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('[boot] the interface page has no #root element');
 const root = createRoot(container);
 
-// The interface itself loads beside the bootstrap's first requests; its start statements run as it arrives.
+// The interface of the window's role loads beside the bootstrap's first requests; its start statements run as it arrives.
 let Gate: ComponentType | null = null;
-const windowInterface = import('./windowInterface').then((loaded) => {
+const windowInterface = roleInterface.then((loaded) => {
   loaded.runStartStatements();
   Gate = loaded.AppGate;
   return loaded;

@@ -3,6 +3,7 @@ import { addExtensionRuntimeInitStep } from '../commands/windowExtensionHost';
 import { installAutomationMethodTree, installHeadlessPortalApplier, installStagedActionOps, registerWorkspaceFactsProvider } from '../features/automation';
 import { primeAiScratchRoot, provideChatTurnContext, registerDockChatContextProviders } from '../features/chat';
 import { installDevServerIdleStopNotices } from '../features/portals';
+import { installKeyboardNavigationMarker } from './keyboardNavigationMarker';
 import { installRangeInputFill } from './rangeInputFill';
 
 // What runs once the bundle has been evaluated, before the interface
@@ -11,19 +12,6 @@ import { installRangeInputFill } from './rangeInputFill';
 // assistant's method tree (which also tells the main process the window is
 // up), and the assistant's scratch folder. The window's bootstrap
 // follows (main.tsx).
-
-export const KEYBOARD_NAV_CLASS = 'u-kbd-nav';
-
-/** The first Tab key marks the document as driven by keyboard; the mark stays. */
-export function installKeyboardNavigationMarker(win: Window = window): () => void {
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab') return;
-    win.document.documentElement.classList.add(KEYBOARD_NAV_CLASS);
-    win.removeEventListener('keydown', onKey, true);
-  };
-  win.addEventListener('keydown', onKey, true);
-  return () => win.removeEventListener('keydown', onKey, true);
-}
 
 export function runStartStatements(): void {
   installRangeInputFill();

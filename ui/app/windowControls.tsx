@@ -14,7 +14,6 @@ import { soundFileFetchUrl } from '../data/api/soundFilesApi';
 import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { workbenchToastService } from '../workbench/workbenchNotices';
-import { openUrlExternally } from '../features/markdown';
 
 // Connects the kit's window-wide controls to this window: Escape reaches the
 // dismiss stack, the data layer's and the workbench's notices and a toast's
@@ -41,6 +40,11 @@ function activePaneRect(): DOMRect | null {
   const paneId = usePanesStore.getState().activePaneId;
   const el = document.querySelector(`.split-pane-content[data-pelko-pane-id="${CSS.escape(paneId)}"]`);
   return el?.getBoundingClientRect() ?? null;
+}
+
+/** A toast's link opens in the system's browser; the code that does it comes with the first such click (the small windows carry no Markdown code). */
+function openUrlExternally(url: string): void {
+  void import('../features/markdown').then((markdown) => markdown.openUrlExternally(url)).catch(() => {});
 }
 
 /** The line of the focused editor that holds the caret: toasts keep clear of it. */

@@ -1,8 +1,9 @@
-// The window's interface with every feature, loaded by the page's first
-// script beside its first requests to the main process: the first script
-// holds the boot screen, React, the data layer and the bootstrap, and the
-// features are fetched and compiled while the main process answers. The
-// bootstrap mounts once both are in.
+// The window's interface with every feature (every window but the small ones
+// of quick capture and task details), loaded by the page's first script
+// beside its first requests to the main process: the first script holds the
+// boot screen, React, the data layer and the bootstrap, and the features are
+// fetched and compiled while the main process answers. The bootstrap mounts
+// once both are in.
 
 export { AppGate } from './AppGate';
 export { firstPartyExtensionModules } from './firstPartyExtensionModules';

@@ -4,10 +4,10 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { probeAppMode } from '../data/bridge/appMode';
 import { AppErrorBoundary } from './AppErrorBoundary';
-import { windowRootFor } from './AppGate';
 import { bootstrapRenderer, type BootstrapDeps } from './bootstrapRenderer';
 import { installRangeInputFill, updateRangeFill } from './rangeInputFill';
-import { installKeyboardNavigationMarker } from './startStatements';
+import { installKeyboardNavigationMarker } from './keyboardNavigationMarker';
+import { satelliteRootOf, windowRootFor } from './windowRole';
 import { APP_SHELL } from '../../common/contracts/app';
 import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
@@ -120,6 +120,21 @@ describe('the root of each window', () => {
   ])('flags %o in %s mode: %s', (flags, mode, root) => {
     const set = flags as Record<string, unknown>;
     expect(windowRootFor((name) => set[name] === true, mode as 'home' | 'workspace')).toBe(root);
+  });
+
+  // Which page a window loads is decided before the app mode is known: only the small windows take their own.
+  it.each([
+    [{}, null],
+    [{ isParkedWindow: true }, null],
+    [{ isAgentsWindow: true }, null],
+    [{ isDetachedEditorWindow: true }, null],
+    [{ isTaskQuickCaptureWindow: true }, 'taskQuickCapture'],
+    [{ isTaskQuickCapturePlanPickerWindow: true, isTaskQuickCaptureWindow: true }, 'taskQuickCapturePlanPicker'],
+    [{ isPlanEntryDetailsWindow: true, isAgentsWindow: true }, 'planEntryDetails'],
+    [{ isTaskQuickCaptureWindow: 'true' }, null],
+  ])('flags %o load the page of the small window %s', (flags, kind) => {
+    const set = flags as Record<string, unknown>;
+    expect(satelliteRootOf((name) => set[name] === true)).toBe(kind);
   });
 });
 

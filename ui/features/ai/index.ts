@@ -89,6 +89,8 @@ export {
   providerCapabilities,
   type ProviderCapabilities,
 } from './model/providers/providerCapabilities';
+// Whether a provider can run turns: the chat asks before it sends, quick capture before it offers the hand-off.
+export { createProviderReadiness, providerConnected } from './model/providers/providerReadiness';
 // The tally of tokens and its cost, and the AI profiles.
 export {
   CLAUDE_FAMILY_RATES,

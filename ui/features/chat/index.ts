@@ -72,7 +72,7 @@ export {
   type PortalMountRequest,
 } from './model/cards/userRequestStores';
 export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/engine/chatTypes';
-export { checkDefaultProviderReady, loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
+export { loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
 export { agentTurnRunner } from './model/engine/chatAiClient';
 export { sendTextToAssistant } from './model/panel/assistantInbox';
 export { chatHistory } from './model/engine/chatHistoryWindow';

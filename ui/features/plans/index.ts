@@ -3,12 +3,13 @@
 // the quick capture command opens).
 import { createElement } from 'react';
 import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
+import { loadPlanEntryDetailsWindowRoot, loadPlanPickerWindow, loadTaskQuickCaptureWindow } from './satellite';
 export { calendarExtension, plansExtension } from './contribution';
 export { QuickCaptureHost } from './view/quickCapture/QuickCaptureHost';
 export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';
-// The small windows' roots load in their own windows only.
-export const TaskQuickCaptureWindow = lazyComponent(() => import('./view/quickCapture/TaskQuickCaptureWindow').then((m) => m.TaskQuickCaptureWindow), createElement(ViewLoading));
-export const PlanPickerWindow = lazyComponent(() => import('./view/quickCapture/PlanPickerWindow').then((m) => m.PlanPickerWindow), createElement(ViewLoading));
+// The small windows' roots load in their own windows only (their pages reach them through `satellite.ts`).
+export const TaskQuickCaptureWindow = lazyComponent(loadTaskQuickCaptureWindow, createElement(ViewLoading));
+export const PlanPickerWindow = lazyComponent(loadPlanPickerWindow, createElement(ViewLoading));
 export { MainWindowPlanHosts } from './view/ReminderOverlay';
 // The task details window's root.
-export const PlanEntryDetailsWindowRoot = lazyComponent(() => import('./view/details/PlanEntryDetailsWindow').then((m) => m.PlanEntryDetailsWindowRoot), createElement(ViewLoading));
+export const PlanEntryDetailsWindowRoot = lazyComponent(loadPlanEntryDetailsWindowRoot, createElement(ViewLoading));

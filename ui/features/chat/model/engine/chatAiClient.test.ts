@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { agentTurnRunner, chatModelOf, createProviderReadiness, resolveTurnProvider, wrapAgentTurnStream } from './chatAiClient';
+import { createProviderReadiness } from '../../../ai';
+import { agentTurnRunner, chatModelOf, resolveTurnProvider, wrapAgentTurnStream } from './chatAiClient';
 import { clearPromptStats, computePromptStats, getPromptStats } from '../panel/promptStats';
 
 describe('the default provider of the chat', () => {
@@ -48,32 +49,6 @@ describe('the default provider of the chat', () => {
   });
 });
 
-
-describe("the window's provider readiness", () => {
-  const found = (v: boolean) => async () => ({ ok: true, found: v });
-  it.each([
-    ['a found tool, asked once for the window', found(true), [true, true, true], 1],
-    ['a missing tool, asked every time', found(false), [false, false, false], 3],
-    ['a check that cannot tell answers ready and is asked again', async () => ({ ok: false, error: 'boom' }), [true, true, true], 3],
-    ['a check that throws answers ready and is asked again', async () => Promise.reject(new Error('gone')), [true, true, true], 3],
-  ])('%s', async (_name, answer, expected, asks) => {
-    const detectCli = vi.fn(answer as () => Promise<unknown>);
-    const ready = createProviderReadiness(() => ({ detectCli }));
-    const seen: boolean[] = [];
-    for (let i = 0; i < 3; i++) seen.push(await ready('anthropic'));
-    expect(seen).toEqual(expected);
-    expect(detectCli).toHaveBeenCalledTimes(asks);
-  });
-
-  it('remembers each provider on its own: a connected one does not make another ready', async () => {
-    const detectCli = vi.fn(async (name: unknown) => ({ ok: true, found: name === 'claude' }));
-    const probeLocalProvider = vi.fn(async () => ({ ok: true, detected: false }));
-    const ready = createProviderReadiness(() => ({ detectCli, probeLocalProvider }));
-    expect([await ready('anthropic'), await ready('openai'), await ready('ollama'), await ready('anthropic'), await ready('openai')]).toEqual([true, false, false, true, false]);
-    expect(detectCli.mock.calls.map((c) => c[0])).toEqual(['claude', 'codex', 'codex']);
-    expect(probeLocalProvider).toHaveBeenCalledTimes(1);
-  });
-});
 
 describe('the turn runner over the AI namespace', () => {
   it('lets the model decide an unknown provider and sends only the optional fields that carry a value', async () => {

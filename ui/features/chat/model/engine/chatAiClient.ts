@@ -1,11 +1,11 @@
 import { isProviderId, type ProviderId } from '../../../../../common/agentTurn';
-import { getDefaultAiProvider, providerForModel, runKernelSession } from '../../../ai';
+import { getDefaultAiProvider, providerConnected, providerForModel, runKernelSession } from '../../../ai';
 import type { ChatAiApi } from './chatTypes';
 import { recordPromptStats, type PromptMessage } from '../panel/promptStats';
 
 // The chat's AI client over the bridge's AI namespace: the turn runner that
-// picks the provider of a turn, the cancel, the one-shot prompt (titles), and
-// whether the default provider is ready to answer. Where the bridge cannot
+// picks the provider of a turn, the cancel and the one-shot prompt (titles);
+// whether a provider is ready is the AI feature's. Where the bridge cannot
 // name the default provider, every path takes "anthropic", as turns do.
 
 type Call = (...args: unknown[]) => Promise<unknown>;
@@ -100,44 +100,6 @@ export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
       const steer = call(ai(), 'steerTextStream');
       return steer ? steer(request) : { steered: false, reason: 'unsupported' };
     },
-  };
-}
-
-const CLI_OF: Partial<Record<ProviderId, string>> = { anthropic: 'claude', openai: 'codex', cursor: 'cursor-agent' };
-
-/** Whether the provider is connected: true or false where its status could be read, null where it cannot tell. */
-async function providerConnected(api: AiNamespace | null, provider: ProviderId): Promise<boolean | null> {
-  try {
-    if (provider === 'ollama' || provider === 'lmstudio') {
-      const probe = call(api, 'probeLocalProvider');
-      if (!probe) return null;
-      const answer = (await probe(provider)) as { ok?: unknown; detected?: unknown } | null;
-      return answer?.ok === true ? answer.detected === true : null;
-    }
-    const detect = call(api, 'detectCli');
-    const cli = CLI_OF[provider];
-    if (!detect || !cli) return null;
-    const answer = (await detect(cli)) as { ok?: unknown; found?: unknown } | null;
-    return answer?.ok === true ? answer.found !== false : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The window's readiness check: false only when the default provider (the one given, else the
- * bridge's) is known and not connected; "ready" whenever it cannot tell. A provider found connected
- * is not asked again in this window, so later turns wait for no tool detection before they go.
- */
-export function createProviderReadiness(ai: () => AiNamespace | null): (known?: string | null) => Promise<boolean> {
-  const connected = new Set<ProviderId>();
-  return async (known) => {
-    const api = ai();
-    const provider = isProviderId(known) ? known : await defaultProviderOf(api);
-    if (connected.has(provider)) return true;
-    const answer = await providerConnected(api, provider);
-    if (answer === true) connected.add(provider);
-    return answer !== false;
   };
 }
 

@@ -11,7 +11,7 @@ import { cancelChatAction, executeChatAction, followAgentTurnToolEvents, useChat
 import { deleteItemSoft } from '../../../../data/api/itemsApi';
 import { navigateToPath } from '../../../../workbench/navigation/navigationTargets';
 import { createAssistantInstructions } from '../engine/assistantInstructions';
-import { agentTurnRunner, chatModelOf, createProviderReadiness, wrapAgentTurnStream } from '../engine/chatAiClient';
+import { agentTurnRunner, chatModelOf, wrapAgentTurnStream } from '../engine/chatAiClient';
 import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } from '../engine/chatConversations';
 import { agentRunStatus } from '../../../../data/api/automationApi';
 import { chatHistory } from '../engine/chatHistoryWindow';
@@ -33,7 +33,7 @@ import { announceRuntimeTurns, claimChatTurn, crossWindowTurnGate, isChatBusyInO
 import { fetchNoteDetail } from '../../../../data/api/notesApi';
 import { getEventBus } from '../../../../commands/registries/appEventBus';
 import { windowContributions } from '../../../../commands/windowExtensionHost';
-import { getActiveAiProfile, getDefaultAiProvider, isRagIndexReady, recordAiUsage, runKernelSession, useRagIndexStore } from '../../../ai';
+import { createProviderReadiness, getActiveAiProfile, getDefaultAiProvider, isRagIndexReady, recordAiUsage, runKernelSession, useRagIndexStore } from '../../../ai';
 import type { SlashCommandDeps } from '../engine/localCommands';
 import { runDeepResearch, unresolvedCitationsNote } from '../fanout/deepResearch';
 import { createContextRegistryPromptBuilders, registerDockChatContextProviders, type ContextCollectionDeps, type ContextWire } from '../prompt/contextProviders';
@@ -51,8 +51,6 @@ import type { ContextItem } from '../prompt/promptContextLines';
 const ai = aiNamespaceApi;
 // One for the window: every chat of it learns at once that a provider is connected.
 const providerReady = createProviderReadiness(ai);
-/** Whether the default provider can run turns; unsure counts as ready. */
-export const checkDefaultProviderReady = (): Promise<boolean> => providerReady();
 
 // The catalog's chat documents, picked out again only when the catalog changes
 // (every change replaces its map): a search of past chats does not walk every

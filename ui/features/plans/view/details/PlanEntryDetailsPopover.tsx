@@ -1,19 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { EditorView } from '@codemirror/view';
-import { undoAgentRun } from '../../../../data/api/automationApi';
 import type { PlanEntry, PlanLabel } from '../../../../data/docs/planDocument';
 import { normalizeAgentExecution } from '../../../../data/schema/planDocument';
 import type { PlanRepeat } from '../../../../data/schema/planRecurrence';
 import { DismissPriority, registerDismissable } from '../../../../kit/controls/dismissStack';
 import { usePreviewSurfaceCover } from '../../../../kit/controls/previewSurfaceCovers';
+import { lazyComponent } from '../../../../kit/controls/lazyView';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { joinClassNames, VisuallyHidden } from '../../../../kit/controls/visualHelpers';
-import { CheckIcon, SpinnerIcon } from '../../../../kit/icons/iconSet';
 import { TagIcon } from '../../../../kit/icons/settingsIcons';
-import { CircleXIcon, OctagonXIcon } from '../../../../kit/icons/workbenchIcons';
 import { translate } from '../../../../kit/strings/uiStringTable';
-import { canHostChatPanel, formatTraceTime, openChatHistoryInPanel, pastChatSummary } from '../../../chat';
 import { DescriptionEditor, DescriptionToolbar } from './DescriptionToolbar';
 import { DuePicker } from '../due/DuePicker';
 import { CalendarGlyph } from '../tasks/taskParts';
@@ -29,6 +26,9 @@ export const TASK_POPOVER_PRIORITY = DismissPriority.OVERLAY + 1;
 const DESCRIPTION_DELAY_MS = 450;
 const MARGIN = 8;
 const RESET_REMINDER = { notifySnoozedUntil: null, notifyDismissedAt: null } as const;
+// What an agent run did loads with the first task that has one: its transcript link is the chat's.
+const TaskAgentStatus = lazyComponent(() => import('./TaskAgentStatusChip').then((m) => m.TaskAgentStatusChip));
+const hasAgentRun = (entry: PlanEntry) => (normalizeAgentExecution(entry.agentExecution)?.state ?? 'idle') !== 'idle';
 
 
 export interface PlanEntryDetailsPopoverProps {
@@ -346,7 +346,7 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
               }}
             />
           </div>
-          <TaskAgentStatusChip entry={entry} />
+          {hasAgentRun(entry) ? <TaskAgentStatus entry={entry} /> : null}
         </div>
         {dueOpen ? (
           <div className="plan-entry-details-due-rail" aria-label={t('plan.entry_details.field.due')}>
@@ -379,71 +379,3 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
   );
   return isPopover ? createPortal(content, document.body) : content;
 }
-
-const AGENT_STATES: Record<string, { icon: ReactNode; text: string }> = {
-  running: { icon: <SpinnerIcon size={13} />, text: 'Running…' },
-  done: { icon: <CheckIcon size={13} />, text: 'Done' },
-  blocked: { icon: <OctagonXIcon size={13} />, text: 'Blocked' },
-  failed: { icon: <CircleXIcon size={13} />, text: 'Failed' },
-};
-
-/** What an agent run did with the task, with its transcript and its undo. */
-export function TaskAgentStatusChip({ entry, undo = undoAgentRun }: { entry: Pick<PlanEntry, 'agentExecution'>; undo?: (runId: string) => Promise<{ ok: boolean }> }) {
-  const [undoState, setUndoState] = useState<'idle' | 'undoing' | 'done' | 'failed'>('idle');
-  const run = normalizeAgentExecution(entry.agentExecution);
-  useEffect(() => setUndoState('idle'), [run?.lastRunId]);
-  if (!run || run.state === 'idle') return null;
-  const shown = AGENT_STATES[run.state];
-  const finished = run.state !== 'running' && run.finishedAt ? Date.parse(run.finishedAt) : Number.NaN;
-  const runId = run.lastRunId;
-  const onUndo = async () => {
-    if (!runId) return;
-    setUndoState('undoing');
-    try {
-      setUndoState((await undo(runId)).ok ? 'done' : 'failed');
-    } catch {
-      setUndoState('failed');
-    }
-  };
-  return (
-    <div className={joinClassNames('plan-entry-agent-status', `plan-entry-agent-status--${run.state}`)} role="status">
-      <div className="plan-entry-agent-status-line">
-        <span className="plan-entry-agent-status-state">
-          {shown?.icon}
-          {shown?.text}
-        </span>
-        {Number.isFinite(finished) ? <span className="plan-entry-agent-status-time">Agent run · {formatTraceTime(finished)}</span> : null}
-        <span className="plan-entry-agent-status-actions">
-          {run.runChatId && run.state !== 'running' && canHostChatPanel() ? (
-            <Tooltip text="Open the full transcript of this run - every tool call and its output">
-              {(bind) => (
-              <button {...bind}
-                type="button"
-                onClick={() => {
-                  const chatId = run.runChatId!;
-                  void pastChatSummary(chatId)
-                    .catch(() => null)
-                    .then((summary) => openChatHistoryInPanel(chatId, (summary as { title?: string } | null)?.title || 'Plan run'));
-                }}
-              >
-                View run
-              </button>
-            )}
-            </Tooltip>
-          ) : null}
-          {runId && run.state !== 'running' ? (
-            <Tooltip text="Undo this task's changes">
-              {(bind) => (
-              <button {...bind} type="button" disabled={undoState === 'undoing' || undoState === 'done'} onClick={() => void onUndo()}>
-                {undoState === 'undoing' ? 'Undoing…' : undoState === 'done' ? 'Undone' : undoState === 'failed' ? 'Undo failed' : 'Undo'}
-              </button>
-            )}
-            </Tooltip>
-          ) : null}
-        </span>
-      </div>
-      {run.summary || run.error ? <div className="plan-entry-agent-status-summary">{run.summary || run.error}</div> : null}
-    </div>
-  );
-}
-

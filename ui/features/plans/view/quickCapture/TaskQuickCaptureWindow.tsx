@@ -9,14 +9,15 @@ import { createExplorerItem } from '../../../../data/runtime/itemCommands';
 import { ITEMS_DATA_CHANGED_EVENT } from '../../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../../kit/controls/Button';
+import { lazyComponent } from '../../../../kit/controls/lazyView';
 import { dueLongLabelForEntry } from '../../../../data/schema/planDueLabels';
 import type { PlanLabel } from '../../../../data/schema/planLabels';
 import type { PlanRepeat } from '../../../../data/schema/planRecurrence';
 import { DuePicker } from '../due/DuePicker';
 import { windowLocalStorage } from '../../../../kit/theme/windowStorage';
 import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
-import { DescriptionEditor, DescriptionToolbar } from '../details/DescriptionToolbar';
-import { checkDefaultProviderReady } from '../../../chat';
+import { createProviderReadiness } from '../../../ai';
+import { aiNamespaceApi } from '../../../../data/api/aiNamespaceApi';
 import {
   QUICK_CAPTURE_TITLE_MAX_LENGTH,
   QUICK_CAPTURE_TITLE_WARN_LENGTH,
@@ -40,6 +41,11 @@ import './quickCapture.css';
 
 export const KESI_FALLBACK_NOTICE = "Couldn't reach Kesi. Saved your capture instead.";
 const NOTICE_CLOSE_MS = 2200;
+// The window's own readiness check: whether the default provider can take the hand-off to Kesi.
+const checkDefaultProviderReady = createProviderReadiness(aiNamespaceApi);
+// The description's editor (the note editor's code) loads the first time the description opens.
+const DescriptionToolbar = lazyComponent(() => import('../details/DescriptionToolbar').then((m) => m.DescriptionToolbar));
+const DescriptionEditor = lazyComponent(() => import('../details/DescriptionToolbar').then((m) => m.DescriptionEditor));
 // The description editor's session and item key (an editor key, not a channel).
 const DESCRIPTION_SESSION = 'task-quick-capture';
 const DESCRIPTION_KEY = `${DESCRIPTION_SESSION}:description`;

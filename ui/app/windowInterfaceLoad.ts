@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+import type { ExtensionModule } from '../commands/host/extensionModule';
+import { keepOwnSheetLast } from './lateSheetOrder';
+import { satelliteRootOf, windowRoleFlagSet } from './windowRole';
+
+// The window's interface, picked by its role before the rest of the first
+// script runs and fetched beside it: quick capture, its plan picker and the
+// task details window take a page of their own root (`satelliteInterface.ts`),
+// every other window the whole interface (`windowInterface.ts`). The entry
+// imports this right after the boot ticker, so the fetch starts as soon as
+// the first script's code is in, and the page itself names none of it.
+
+export interface WindowInterface {
+  AppGate: ComponentType;
+  runStartStatements(): void;
+  firstPartyExtensionModules(): ReadonlyArray<ExtensionModule | undefined>;
+}
+
+// Before the loader links the interface's style sheets: they go in front of the page's own.
+keepOwnSheetLast(document.head);
+
+const satellite = satelliteRootOf(windowRoleFlagSet);
+
+export const windowInterface: Promise<WindowInterface> = satellite
+  ? import('./satelliteInterface').then((loaded) => loaded.loadSatelliteInterface(satellite))
+  : import('./windowInterface');
