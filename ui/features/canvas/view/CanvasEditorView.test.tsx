@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { survivorsOfCollection } from '../../../../testSupport/garbageCollection';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { createDocRecord, type DocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
@@ -67,8 +66,6 @@ describe('the canvas tab view', () => {
   it('lets the commands of earlier edits go while the tab is hidden and shown between edits', async () => {
     // Without WebGL the GPU layer fails at every start; the spies' records of it are let go below.
     const logged = [vi.spyOn(console, 'error').mockImplementation(() => undefined), vi.spyOn(console, 'warn').mockImplementation(() => undefined)];
-    setFlagsFromString('--expose-gc');
-    const collectGarbage = runInNewContext('gc') as () => void;
     putRecord({ status: 'ready', data: { kind: 'canvas', canvasData: canvasDocToText(emptyCanvasDoc()) } });
     // In a dock, the tab runs while it is the zone's shown tab and is paused while it is not.
     const docked = { ...tabProps, regionId: 'dock' as const };
@@ -91,10 +88,7 @@ describe('the canvas tab view', () => {
       view.rerender(<CanvasEditorView {...docked} isActive />);
     }
     for (const spy of logged) spy.mockClear();
-    // A weakly held object stays alive until the task that last touched it ends.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    collectGarbage();
-    expect(published.filter((ref) => ref.deref() !== undefined).length).toBeLessThanOrEqual(3);
+    expect(await survivorsOfCollection(published)).toBeLessThanOrEqual(3);
   });
 
   it.each([

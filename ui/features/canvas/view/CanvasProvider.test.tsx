@@ -1,8 +1,7 @@
 import { act, render } from '@testing-library/react';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { useCallback, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { survivorsOfCollection } from '../../../../testSupport/garbageCollection';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { CanvasProvider, useCanvasContext, type CanvasContextApi } from './CanvasProvider';
@@ -11,9 +10,6 @@ import { CanvasProvider, useCanvasContext, type CanvasContextApi } from './Canva
 // own (a tab shown or hidden). A callback keeps the render it was made in,
 // with everything that render saw, so operations made anew on every edit
 // would chain each edit's render, and its document, to the next.
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
 
 let seenApis: CanvasContextApi[] = [];
 // The controller's commit is one function for the canvas's life.
@@ -73,11 +69,7 @@ describe('the canvas context', () => {
       act(() => controls.setDoc(doc));
       act(() => controls.setPaused(i % 2 === 0));
     }
-    // A weakly held object stays alive until the task that last touched it ends.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    collectGarbage();
-    const alive = earlier.filter((ref) => ref.deref() !== undefined).length;
     // React holds the last render or two; nothing older.
-    expect(alive).toBeLessThanOrEqual(3);
+    expect(await survivorsOfCollection(earlier)).toBeLessThanOrEqual(3);
   });
 });
