@@ -377,10 +377,15 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     return useRuntimeCtxStore.getState().publish('canvas', actions);
   }, [publishes, actions]);
   useEffect(() => (publishes ? () => deleteRetry.cancel() : undefined), [publishes, deleteRetry]);
+  // Read through a cell, so the handler is made once: one made again whenever the tab is shown or
+  // hidden would keep the render it was made in, which holds the callbacks made at the edits
+  // between, each keeping its own render: every document since the canvas opened.
+  const publishesRef = useRef(publishes);
+  publishesRef.current = publishes;
   const claimCommands = useCallback(() => {
     const store = useRuntimeCtxStore.getState();
-    if (publishes && store.ctx.canvas !== actionsRef.current) store.publish('canvas', actionsRef.current);
-  }, [publishes]);
+    if (publishesRef.current && store.ctx.canvas !== actionsRef.current) store.publish('canvas', actionsRef.current);
+  }, []);
 
   // Lens and time scrub: they change what is drawn, never the document.
   const [scrubTime, setScrubTime] = useState<number | null>(null);

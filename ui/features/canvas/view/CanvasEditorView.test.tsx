@@ -1,9 +1,13 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { survivorsOfCollection } from '../../../../testSupport/garbageCollection';
+import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { createDocRecord, type DocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { installTabOperations } from '../../../data/workspace/tabOperations';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import type { CanvasRuntimeActions } from '../model/canvasControllerTypes';
+import { canvasDocToText, emptyCanvasDoc } from '../model/canvasDocument';
 import { CanvasEditorView } from './CanvasEditorView';
 
 // The canvas tab's states over the window's real stores: what it shows
@@ -57,5 +61,33 @@ describe('the canvas tab view', () => {
     useWorkspaceStore.setState({ catalogRev: 5, catalogComplete: true });
     view.rerender(<CanvasEditorView {...tabProps} />);
     expect(closed).toEqual([ID]);
+  });
+
+  it('lets the commands of earlier edits go while the tab is hidden and shown between edits', async () => {
+    // Without WebGL the GPU layer fails at every start; the spies' records of it are let go below.
+    const logged = [vi.spyOn(console, 'error').mockImplementation(() => undefined), vi.spyOn(console, 'warn').mockImplementation(() => undefined)];
+    putRecord({ status: 'ready', data: { kind: 'canvas', canvasData: canvasDocToText(emptyCanvasDoc()) } });
+    // In a dock, the tab runs while it is the zone's shown tab and is paused while it is not.
+    const docked = { ...tabProps, regionId: 'dock' as const };
+    const view = render(<CanvasEditorView {...docked} isActive />);
+    const commands = async () => {
+      await waitFor(() => expect(useRuntimeCtxStore.getState().ctx.canvas).toBeTruthy());
+      return useRuntimeCtxStore.getState().ctx.canvas as CanvasRuntimeActions;
+    };
+    const first = await commands();
+    act(() => first.newTextCard());
+    await waitFor(() => expect(document.querySelectorAll('[data-nodeid]').length).toBe(1));
+    const published: WeakRef<object>[] = [];
+    for (let i = 0; i < 30; i++) {
+      const actions = await commands();
+      published.push(new WeakRef(actions));
+      // An edit, and a selection made anew: the canvas publishes new commands.
+      act(() => actions.nudge('right', { big: false }));
+      act(() => actions.selectAll());
+      view.rerender(<CanvasEditorView {...docked} isActive={false} />);
+      view.rerender(<CanvasEditorView {...docked} isActive />);
+    }
+    for (const spy of logged) spy.mockClear();
+    expect(await survivorsOfCollection(published)).toBeLessThanOrEqual(3);
   });
 });

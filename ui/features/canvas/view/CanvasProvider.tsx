@@ -61,9 +61,13 @@ export function CanvasProvider({ doc, initialView, onCommit, latestDoc, children
   const rendered = useRef(doc);
   rendered.current = doc;
   const latest = useMemo(() => latestDoc ?? (() => rendered.current), [latestDoc]);
+  // The operations stay one object while the state changes. Callbacks memoised on them would
+  // otherwise be made again on every edit, each keeping the render it was made in, and with it
+  // that render's document and the older callbacks it held: a chain as long as the session.
+  const api = useMemo<CanvasContextApi>(() => ({ commit: onCommit, latestDoc: latest, setView, setSelectedNodeIds, setSelectedStrokeGroupIds, setSelectionRect }), [onCommit, latest]);
   const value = useMemo<CanvasContextValue>(
-    () => ({ state: { doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect }, api: { commit: onCommit, latestDoc: latest, setView, setSelectedNodeIds, setSelectedStrokeGroupIds, setSelectionRect } }),
-    [doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect, onCommit, latest],
+    () => ({ state: { doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect }, api }),
+    [doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect, api],
   );
   return <CanvasContext.Provider value={value}>{children}</CanvasContext.Provider>;
 }

@@ -59,4 +59,19 @@ describe('placing the rows of a long conversation', () => {
     expect(nextRange({ start: 990, end: 1000 }, rows(1002), { scrollTop: 109_400, viewport: 440 }, 1000)).toEqual({ start: 990, end: 1002 });
     expect(nextRange({ start: 90, end: 110 }, rows(1002), { scrollTop: 11_000, viewport: 440 }, 1000)).toEqual({ start: 90, end: 110 });
   });
+
+  it('keeps no more than a few screens of rows in the page while the view follows a growing conversation', () => {
+    // Opened at the end of 10 rows; then 300 messages, each drawn as it comes and scrolled to.
+    let drawn = endRange(rows(10), 440);
+    for (let count = 11; count <= 310; count++) {
+      const layout = rows(count);
+      const bottom = layout.offsets[count]! - 440;
+      drawn = nextRange(drawn, layout, { scrollTop: bottom - 110, viewport: 440 }, count - 1);
+      expect(drawn.end).toBe(count);
+      drawn = nextRange(drawn, layout, { scrollTop: bottom, viewport: 440, velocity: 20 }, count);
+      // Six screens of 4 rows and the rows cut at each edge.
+      expect(drawn.end - drawn.start).toBeLessThanOrEqual(26);
+      expect(drawn.end).toBe(count);
+    }
+  });
 });

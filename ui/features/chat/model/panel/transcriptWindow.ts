@@ -57,19 +57,32 @@ export function visibleRange(layout: TranscriptLayout, view: { scrollTop: number
 }
 
 /**
+ * How far past the view drawn rows may reach before they leave the page. A
+ * range `visibleRange` draws spans at most six screens (the view, a screen
+ * each side, three more of a fling's reach), so while it holds the view and
+ * half a screen around it, none of its rows is further than four and a half.
+ */
+const DRAWN_REACH_SCREENS = 5;
+
+/**
  * The rows to draw as the view moves: those drawn stay while they hold the
  * view and half a screen beyond each edge; else the view's rows afresh, with
  * their overscan and a fling's reach. A scroll's speed changes from one
  * event to the next, and a range redrawn from each would put rows in the
  * page and take them out again. Rows that came after the end of
- * the conversation as drawn (`drawnOf` rows then) join the drawn ones.
+ * the conversation as drawn (`drawnOf` rows then) join the drawn ones; the
+ * rows they push more than five screens away leave, or a conversation
+ * followed at its end would keep every row since it opened in the page.
  */
 export function nextRange(drawn: TranscriptRange | null, layout: TranscriptLayout, view: { scrollTop: number; viewport: number; velocity?: number }, drawnOf = 0): TranscriptRange {
   const count = layout.offsets.length - 1;
   if (!drawn || drawn.end > count || drawn.start >= drawn.end) return visibleRange(layout, view);
   if (drawn.end === drawnOf && count > drawnOf) drawn = { start: drawn.start, end: count };
-  const needed = visibleRange(layout, { scrollTop: view.scrollTop, viewport: view.viewport, overscan: Math.max(1, view.viewport) / 2 });
-  return drawn.start <= needed.start && drawn.end >= needed.end ? drawn : visibleRange(layout, view);
+  const viewport = Math.max(1, view.viewport);
+  const needed = visibleRange(layout, { scrollTop: view.scrollTop, viewport, overscan: viewport / 2 });
+  const reach = visibleRange(layout, { scrollTop: view.scrollTop, viewport, overscan: viewport * DRAWN_REACH_SCREENS });
+  const holds = drawn.start <= needed.start && drawn.end >= needed.end && drawn.start >= reach.start && drawn.end <= reach.end;
+  return holds ? drawn : visibleRange(layout, view);
 }
 
 /** The rows drawn when a conversation opens at its end, before its scroll position is known. */

@@ -1,0 +1,279 @@
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { ollamaLines } from '../main/ai/testing/localModelServerFixture';
+import { REPO_ROOT } from '../e2e/harness/appHarness';
+import { chatDock, openChatDock } from '../e2e/harness/chatDock';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { lastKesiReply, startAppWithLocalKesi } from '../e2e/harness/localKesi';
+import { median } from './fixtures/benchStats';
+import { processTreeMemory, type ProcessMemory } from './fixtures/processMemory';
+import { chromiumMemoryDump, type AllocatorSizes } from './fixtures/chromiumMemoryDump';
+import { takeHeapSnapshot } from './fixtures/heapSnapshot';
+
+// The resident memory of every process of the application while a person
+// works steadily for ten minutes: each cycle types words into a note, adds a
+// task to a plan and a card to a canvas, sends Kesi a message (a local model
+// server speaking the Ollama protocol answers), and has another program
+// create, edit, rename and delete notes on disk. Once a minute every process
+// of the app's tree is read from /proc (the main process, the watcher, the
+// MCP programs, Chromium and each of its renderers) together with the main
+// window's JavaScript heap, nodes and listeners; at minute 2 and at the end,
+// Chromium's own account of the busiest renderer by allocator (V8, Blink's
+// heap, malloc, WebGL, …) says where growth the heaps do not show went.
+// A window whose memory holds only what it shows levels off after the first
+// minutes; its own curve is the baseline here: the growth per minute after
+// minute 2 is printed beside the level it started from.
+// With --gc, the window's garbage is collected before each reading (V8's
+// heap and Blink's together), so the curve shows what is still alive rather
+// than when the collector last ran.
+// With --snapshots, heap snapshots of the main window are written under
+// .tmp/heap/ at minutes 2 and 10 (the snapshot forces a collection and costs
+// memory of its own, so that run's curve is not the one to quote); compare
+// them with `npx tsx bench/fixtures/heapSnapshot.ts <first> <second>`.
+//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--snapshots]
+
+const MINUTES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 10;
+const SNAPSHOTS = process.argv.includes('--snapshots');
+const FORCED_GC = process.argv.includes('--gc');
+const SNAPSHOT_AT = new Set([2, MINUTES]);
+const HEAP_DIR = path.join(REPO_ROOT, '.tmp', 'heap');
+
+const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' / ');
+const itemFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
+const WORDS = ['river', 'lamp', 'orchard', 'signal', 'harbor', 'maple', 'copper', 'meadow', 'lantern', 'quarry', 'thistle', 'ember'];
+
+/** Kesi's answers: a reply of a few Markdown lines to a chat turn; a title or an empty memory pass to the side requests. */
+function kesiScript(body: any): object[] {
+  const messages: any[] = body?.messages ?? [];
+  if (/^You extract long-term memory candidates|^Your task is to consolidate/.test(String(messages[0]?.content ?? ''))) return ollamaLines('{"memories":[],"ops":[]}');
+  if (!Array.isArray(body?.tools) || body.tools.length === 0) return ollamaLines('Steady work');
+  const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
+  const n = /#(\d+)/.exec(asked)?.[1] ?? '?';
+  return ollamaLines(`Reply ${n}: noted.\n\n- the *first* point of turn ${n}\n- a second, with \`code ${n}\`\n\nThat is all for now.`);
+}
+
+const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-steady-'));
+const ui = await startInterfaceServer();
+const kesi = await startAppWithLocalKesi({
+  dir: base,
+  interfaceUrl: ui.url,
+  welcome: 'Hello.',
+  script: kesiScript,
+  prepare: ({ workspace }) => {
+    writeFileSync(path.join(workspace, 'Journal.md'), itemFile('Journal1', 'Journal', '# Journal\n\n'));
+    writeFileSync(path.join(workspace, 'Errands.uplan'), itemFile('Errands1', 'Errands', JSON.stringify({ version: 'pelko_plan_v1', entries: [] })));
+    writeFileSync(path.join(workspace, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify({ version: 'pelko_canvas_v1', nodes: [], edges: [], createdAt: 1, updatedAt: 1 })));
+    mkdirSync(path.join(workspace, 'Outside'));
+    for (let i = 0; i < 20; i++) writeFileSync(path.join(workspace, 'Outside', `Kept ${i}.md`), itemFile(`Kept${String(i).padStart(4, '0')}`, `Kept ${i}`, `A note another program keeps, ${i}.`));
+  },
+});
+const { app, page, workspace } = kesi;
+
+const sidebar = (p: Page) => p.getByRole('navigation', { name: 'Sidebar' });
+const tabs = (p: Page) => p.getByRole('tablist', { name: 'Open tabs' });
+const noteText = (p: Page) => p.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+const planEditor = (p: Page) => p.locator('[data-u="editor-plan"]:visible');
+const canvasEditor = (p: Page) => p.locator('[data-u="editor-canvas"]:visible');
+
+async function openFromSidebar(title: string): Promise<void> {
+  const row = sidebar(page).getByRole('treeitem', { name: title, exact: true });
+  await row.waitFor({ timeout: 30_000 });
+  // A double click keeps the tab (a single click opens a preview that the next item replaces).
+  await row.dblclick();
+}
+
+async function showTab(title: string): Promise<void> {
+  await tabs(page).getByRole('tab', { name: title, exact: true }).click();
+}
+
+async function typeWords(cycle: number): Promise<void> {
+  await showTab('Journal');
+  await noteText(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(`${WORDS[cycle % WORDS.length]} ${WORDS[(cycle * 5) % WORDS.length]} ${cycle}. `);
+}
+
+async function addTask(cycle: number): Promise<void> {
+  await showTab('Errands');
+  const quickAdd = planEditor(page).getByRole('textbox', { name: /^Add a task…/ }).first();
+  await quickAdd.click();
+  await page.keyboard.type(`Errand ${cycle}`);
+  await page.keyboard.press('Enter');
+  await planEditor(page).getByRole('button', { name: `Edit title: Errand ${cycle}`, exact: true }).waitFor({ timeout: 20_000 });
+}
+
+async function addCard(): Promise<void> {
+  await showTab('Board');
+  const cards = canvasEditor(page).locator('[data-nodeid]');
+  const before = await cards.count();
+  await canvasEditor(page).locator('.canvas-viewport').click({ position: { x: 30, y: 30 } });
+  await page.keyboard.press('t');
+  for (let i = 0; (await cards.count()) === before; i++) {
+    if (i > 400) throw new Error('[bench] the canvas showed no new card');
+    await page.waitForTimeout(50);
+  }
+  await page.keyboard.press('Escape');
+}
+
+async function chatTurn(cycle: number): Promise<void> {
+  const composer = chatDock(page).getByRole('textbox', { name: 'Chat message' });
+  await composer.click();
+  await page.keyboard.insertText(`Note this down, #${cycle}.`);
+  await page.keyboard.press('Enter');
+  for (let i = 0; !((await lastKesiReply(page).textContent().catch(() => '')) ?? '').includes(`Reply ${cycle}:`); i++) {
+    if (i > 1200) throw new Error(`[bench] Kesi's reply ${cycle} never showed`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Another program's work on disk: a note made, edited, renamed, and the one made the cycle before deleted. */
+function outsideWork(cycle: number): void {
+  const dir = path.join(workspace, 'Outside');
+  const made = path.join(dir, `Made ${cycle}.md`);
+  writeFileSync(made, `# Made ${cycle}\n\nWritten by another program.\n`);
+  const kept = path.join(dir, `Kept ${cycle % 20}.md`);
+  writeFileSync(kept, readFileSync(kept, 'utf8') + `\nEdited in cycle ${cycle}.`);
+  renameSync(made, path.join(dir, `Renamed ${cycle}.md`));
+  const previous = path.join(dir, `Renamed ${cycle - 1}.md`);
+  if (cycle > 0) unlinkSync(previous);
+}
+
+interface Sample {
+  minute: number;
+  cycles: number;
+  processes: ProcessMemory[];
+  heapMb: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+  load: string;
+}
+
+async function windowFigures(cdp: CDPSession): Promise<{ heapMb: number; nodes: number; listeners: number; documents: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  // Counted by Blink itself: nodes, documents (frames) and listeners still attached, detached ones included.
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
+  return { heapMb: value('JSHeapUsedSize') / 1024 / 1024, nodes: counters.nodes, listeners: counters.jsEventListeners, documents: counters.documents };
+}
+
+try {
+  await openFromSidebar('Journal');
+  await noteText(page).waitFor({ timeout: 20_000 });
+  await openFromSidebar('Errands');
+  await planEditor(page).waitFor({ timeout: 20_000 });
+  await openFromSidebar('Board');
+  await canvasEditor(page).waitFor({ timeout: 20_000 });
+  await openChatDock(page, 'Journal');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const browser = await app.browser();
+  const browserCdp = await browser.newBrowserCDPSession();
+  const rendererPids = async () => {
+    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    return new Set(info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+  };
+
+  const samples: Sample[] = [];
+  // Chromium's allocator accounts at minute 2 and at the end, read after the resident memory.
+  const dumps = new Map<number, Map<number, AllocatorSizes>>();
+  let cycles = 0;
+  const sample = async (minute: number) => {
+    if (FORCED_GC) await cdp.send('HeapProfiler.collectGarbage');
+    const renderers = await rendererPids();
+    const processes = processTreeMemory(app.proc.pid!).map((p) => (renderers.has(p.pid) && p.role === 'chromium' ? { ...p, role: 'renderer' } : p));
+    samples.push({ minute, cycles, processes, ...(await windowFigures(cdp)), load: load() });
+    if (minute === 2 || minute === MINUTES) dumps.set(minute, await chromiumMemoryDump(browserCdp));
+    if (SNAPSHOTS && SNAPSHOT_AT.has(minute)) {
+      mkdirSync(HEAP_DIR, { recursive: true });
+      const file = path.join(HEAP_DIR, `steady-minute-${minute}.heapsnapshot`);
+      await takeHeapSnapshot(cdp, file);
+      console.log(`[bench] heap snapshot at minute ${minute}: ${file}`);
+    }
+  };
+  console.log(`[bench] ${MINUTES} minutes of steady work${FORCED_GC ? ', garbage collected before each reading' : ''}, load ${load()} on ${os.cpus().length} cores`);
+  const start = Date.now();
+  await sample(0);
+  let nextMinute = 1;
+  while (nextMinute <= MINUTES) {
+    await typeWords(cycles);
+    await addTask(cycles);
+    await addCard();
+    await chatTurn(cycles);
+    outsideWork(cycles);
+    cycles++;
+    if (Date.now() - start >= nextMinute * 60_000) {
+      await sample(nextMinute);
+      console.log(`[bench] minute ${nextMinute}: ${cycles} cycles`);
+      nextMinute++;
+    }
+  }
+  await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'screenshots', 'steady-use-memory.png') }).catch(() => {});
+
+  // One row per process (its role and id), one column per minute.
+  const byProcess = new Map<string, { role: string; values: (number | null)[]; anon: (number | null)[]; shmem: (number | null)[] }>();
+  samples.forEach((s, i) => {
+    for (const p of s.processes) {
+      const key = `${p.role} ${p.pid}`;
+      const row = byProcess.get(key) ?? { role: p.role, values: samples.map(() => null), anon: samples.map(() => null), shmem: samples.map(() => null) };
+      row.values[i] = p.rssMb;
+      row.anon[i] = p.anonMb;
+      row.shmem[i] = p.shmemMb;
+      byProcess.set(key, row);
+    }
+  });
+  const fmt = (v: number | null) => (v === null ? '-' : v.toFixed(0)).padStart(5);
+  console.log(`\nresident memory (MB) by minute, ${cycles} cycles (words, a task, a card, a chat turn, an outside create, edit, rename and delete each):`);
+  console.log(`  ${'process'.padEnd(18)} ${samples.map((s) => String(s.minute).padStart(5)).join('')}   growth per minute after minute 2`);
+  const perMinute = (values: (number | null)[]) => {
+    const from = values[Math.min(2, values.length - 1)];
+    const to = values.at(-1);
+    const minutes = samples.length - 1 - Math.min(2, samples.length - 1);
+    return from == null || to == null || minutes <= 0 ? Number.NaN : (to - from) / minutes;
+  };
+  const rows = [...byProcess.entries()].filter(([, r]) => r.values.some((v) => v !== null && v >= 5)).sort((a, b) => (b[1].values.at(-1) ?? 0) - (a[1].values.at(-1) ?? 0));
+  const busiest = rows.find(([, r]) => r.role === 'renderer');
+  for (const [key, r] of rows) {
+    console.log(`  ${key.padEnd(18)} ${r.values.map(fmt).join('')}   ${perMinute(r.values).toFixed(1)} MB/min`);
+    if (r !== busiest?.[1]) continue;
+    console.log(`  ${'  of it, own'.padEnd(18)} ${r.anon.map(fmt).join('')}   ${perMinute(r.anon).toFixed(1)} MB/min`);
+    console.log(`  ${'  of it, shared'.padEnd(18)} ${r.shmem.map(fmt).join('')}   ${perMinute(r.shmem).toFixed(1)} MB/min`);
+  }
+  console.log(`  ${'window JS heap'.padEnd(18)} ${samples.map((s) => fmt(s.heapMb)).join('')}   ${perMinute(samples.map((s) => s.heapMb)).toFixed(1)} MB/min`);
+  console.log(`  ${'window DOM nodes'.padEnd(18)} ${samples.map((s) => String(s.nodes).padStart(7)).join('')}`);
+  console.log(`  ${'window listeners'.padEnd(18)} ${samples.map((s) => String(s.listeners).padStart(7)).join('')}`);
+  console.log(`  ${'window documents'.padEnd(18)} ${samples.map((s) => String(s.documents).padStart(7)).join('')}`);
+  if (busiest) {
+    const values = busiest[1].values.filter((v): v is number => v !== null);
+    const level = values[Math.min(2, values.length - 1)]!;
+    const lastHalf = values.slice(Math.ceil(values.length / 2));
+    const steps = lastHalf.slice(1).map((v, i) => v - lastHalf[i]!);
+    // The pace of the cycles follows the machine's load: growth per cycle compares runs of unlike pace.
+    const from = samples[Math.min(2, samples.length - 1)]!;
+    const perCycle = (values.at(-1)! - level) / Math.max(1, cycles - from.cycles);
+    console.log(`  busiest renderer: ${level.toFixed(0)} MB at minute 2, ${values.at(-1)!.toFixed(0)} MB at the end; ${perMinute(busiest[1].values).toFixed(1)} MB/min after minute 2 (${(perCycle * 100).toFixed(0)} MB per 100 cycles), median step of the second half ${median(steps).toFixed(1)} MB/min`);
+  }
+  const [first, last] = [dumps.get(2), dumps.get(MINUTES)];
+  if (busiest && first && last) {
+    const pid = Number(busiest[0].split(' ')[1]);
+    const [from, to] = [first.get(pid), last.get(pid)];
+    if (from && to) {
+      console.log(`  the busiest renderer by Chromium's allocators (MB), minute 2 → ${MINUTES}:`);
+      const names = [...new Set([...from.keys(), ...to.keys()])].sort((a, b) => (to.get(b) ?? 0) - (from.get(b) ?? 0) - ((to.get(a) ?? 0) - (from.get(a) ?? 0)));
+      for (const name of names.filter((n) => !n.includes('/') || (to.get(n) ?? 0) - (from.get(n) ?? 0) >= 2)) console.log(`    ${name.padEnd(34)} ${(from.get(name) ?? 0).toFixed(1).padStart(7)} → ${(to.get(name) ?? 0).toFixed(1).padStart(7)}`);
+    } else {
+      console.log(`  no allocator dump named the busiest renderer ${pid} (dumped: ${[...last.keys()].join(' ')})`);
+    }
+  }
+  console.log(`  load by minute: ${samples.map((s) => s.load.split(' / ')[0]).join(' ')}`);
+} catch (err) {
+  await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'screenshots', 'steady-use-memory-failed.png') }).catch(() => {});
+  throw err;
+} finally {
+  await app.stop();
+  await kesi.server.close();
+  await ui.close();
+  rmSync(base, { recursive: true, force: true });
+}
