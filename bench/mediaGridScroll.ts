@@ -191,8 +191,8 @@ const FLING_RECORDER = `(() => {
           const tile = drawn.get(row * columns + c);
           const img = tile && tile.querySelector('img');
           const picture = !!img && img.complete && img.naturalWidth > 0;
-          const area = tile && tile.querySelector('.media-tile-image');
-          const colour = picture || (!!area && area.style.backgroundColor !== '');
+          const waiting = tile && tile.querySelector('.media-tile-skeleton');
+          const colour = picture || (!!waiting && waiting.style.background !== '');
           if (!picture) noPicture++;
           if (!colour) noColour++;
         }

@@ -62,6 +62,7 @@ import { useThumbnailPrefetch } from './useThumbnailPrefetch';
 import { useVideoPosters } from './useVideoPosters';
 import { MediaTile, mediaKind, type TileActions } from './MediaTile';
 import { useMediaMarquee } from './useMediaMarquee';
+import { tilePlaceholders } from '../model/tilePlaceholders';
 import './mediaLibrary.css';
 
 // The media library page: a toolbar, the folders and tags column, and a
@@ -156,6 +157,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const loadColors = useCallback(() => {
     void fetchColorsIndexAll()
       .then((answer) => {
+        tilePlaceholders.putIndex(answer.entries);
         const byId = new Map<string, string[]>();
         for (const [id, entry] of Object.entries(answer.entries ?? {})) {
           const list = (entry as { colors?: { hex?: unknown }[] })?.colors;
