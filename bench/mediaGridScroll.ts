@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +28,7 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 // the tile places in view that show no colour, and no picture.
 //   npm run build && npx tsx bench/mediaGridScroll.ts [rounds] [masonry|uniform]
 //   npx tsx bench/mediaGridScroll.ts first-fling [starts]   (the fresh starts alone)
+//   PELKO_BENCH_FLING_LIBRARY=<folder>: the library is made there once and kept
 
 const FIRST_FLING_ONLY = process.argv[2] === 'first-fling';
 const ROUNDS = Number(process.argv[2]) || 5;
@@ -303,9 +304,13 @@ try {
 
 /** Fresh starts of the app on a library of distinct pictures: its background, the Media click and a first fling, beside the plain page's click. */
 async function firstFling(): Promise<void> {
-  const flingRoot = path.join(base, 'first-fling');
-  await distinctLibrary(path.join(flingRoot, '.pelko', 'data', 'media'));
-  writeFileSync(path.join(flingRoot, 'Welcome.md'), '---\nid: Welc0002\ntitle: Welcome\n---\nHello.\n');
+  // A library kept from an earlier run (its thumbnails and palettes made) when one is named: for trying changes of the window.
+  const kept = process.env.PELKO_BENCH_FLING_LIBRARY;
+  const flingRoot = kept ?? path.join(base, 'first-fling');
+  if (!kept || !existsSync(path.join(flingRoot, 'Welcome.md'))) {
+    await distinctLibrary(path.join(flingRoot, '.pelko', 'data', 'media'));
+    writeFileSync(path.join(flingRoot, 'Welcome.md'), '---\nid: Welc0002\ntitle: Welcome\n---\nHello.\n');
+  }
   const loadBefore = os.loadavg().map((v) => v.toFixed(1)).join(' ');
   const rounds: FlingRound[] = [];
   const bareTimes: number[] = [];
