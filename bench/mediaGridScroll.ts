@@ -215,6 +215,8 @@ interface FlingRound {
 
 /** One start of the app on the library: the background let finish, a click on Media timed to its first picture, then a fling. */
 async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
+  // The workspace keeps its open tabs: without this the Media page of the last start would open with the window.
+  rmSync(path.join(root, '.pelko', 'editor-session.json'), { force: true });
   const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: uiUrl, PELKO_WORKSPACE: root } });
   try {
     const page = await app.mainPage(180_000);
