@@ -193,7 +193,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
         return applied > 0 ? ok({ reason: 'on_disk_rename', applied }) : fail('unchanged', '');
       }).catch(() => {});
       const listed = await mediaLibrary.getMediaList();
-      if (listed.ok) mediaThumbs.wantThumbnails(listed.value.items.map((item) => item.fileName));
+      if (listed.ok) mediaThumbs.wantThumbnails(listed.value.items);
       return listed;
     },
     getMediaReferenceDocCounts: () => mediaMaintenance.getMediaReferenceDocCounts(),

@@ -63,11 +63,13 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   const waitingForThumbs: (() => void)[] = [];
   const mediaPath = (fileName: string) => path.join(deps.getRoot(), ...MEDIA_DIR.split('/'), fileName);
 
+  const fingerprintOf = (mtimeMs: number, size: number) => `${Math.trunc(mtimeMs).toString(16)}-${size.toString(16)}`;
+
   /** The state of the media file the thumbnails were made from: its time and size. */
   async function mediaSourceFingerprint(fileName: string): Promise<string> {
     const stat = await fsp.stat(mediaPath(fileName));
     if (!stat.isFile()) throw new ThumbError('not_found', 'Media not found');
-    return `${Math.trunc(stat.mtimeMs).toString(16)}-${stat.size.toString(16)}`;
+    return fingerprintOf(stat.mtimeMs, stat.size);
   }
 
   const cacheKey = (fileName: string) => createHash('sha256').update(fileName).digest('hex').slice(0, 32);
@@ -125,9 +127,9 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     return ahead;
   };
 
-  async function pictureTargets(fileName: string): Promise<PictureTargets | null> {
+  async function pictureTargets(fileName: string, listed?: string): Promise<PictureTargets | null> {
     if (!isImageMediaExt(fileName)) return null;
-    const fingerprint = await mediaSourceFingerprint(fileName);
+    const fingerprint = listed ?? (await mediaSourceFingerprint(fileName));
     return {
       source: mediaPath(fileName),
       thumb: { size: THUMB_BUCKETS[GRID_BUCKET], target: thumbPath(fileName, GRID_BUCKET, fingerprint) },
@@ -137,8 +139,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   }
 
   /** The pictures of a listing, in the order it shows them: their grid thumbnails and samples are made ahead of need. */
-  function wantThumbnails(fileNames: readonly string[]): void {
-    thumbnailsAhead()?.want(fileNames.filter(isImageMediaExt));
+  function wantThumbnails(items: readonly { fileName: string; mtimeMs: number; bytes: number }[]): void {
+    thumbnailsAhead()?.want(items.filter((item) => isImageMediaExt(item.fileName)).map((item) => ({ fileName: item.fileName, fingerprint: fingerprintOf(item.mtimeMs, item.bytes) })));
   }
 
   async function readSample(file: string): Promise<Uint8Array | null> {

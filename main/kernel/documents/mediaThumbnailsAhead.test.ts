@@ -62,6 +62,20 @@ describe('thumbnails made ahead of need', () => {
     expect(cacheFiles()).toHaveLength(4);
   });
 
+  it('makes a picture again at the next listing once its file was replaced', async () => {
+    ws = createTestWorkspace({ thumbnailsAhead: true });
+    const id = putMedia('swap.png', await flat(300, 300, { r: 10, g: 200, b: 10 }).png().toBuffer(), new Date(Date.UTC(2025, 0, 1)));
+    valueOf(await ws.kernel.getMediaList());
+    await madeAhead(1);
+    putMedia('swap.png', await flat(900, 300, { r: 10, g: 10, b: 200 }).png().toBuffer(), new Date(Date.UTC(2025, 0, 2)));
+    valueOf(await ws.kernel.getMediaList());
+    await vi.waitFor(() => expect(cacheFiles().filter((f) => /_md_.*\.webp$/.test(f))).toHaveLength(2), { timeout: 60_000, interval: 50 });
+    const thumb = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' }));
+    expect(await sharp(thumb.path).metadata()).toMatchObject({ width: 384, height: 128 });
+    const sample = valueOf(await ws.kernel.getMediaColorSample({ mediaId: id, size: 64 }));
+    expect(Array.from(sample.pixels.slice(0, 4))).toEqual([10, 10, 200, 255]);
+  });
+
   it('answers a colour sample out of turn, with the flat colours of a lossless picture exact', async () => {
     ws = createTestWorkspace({ thumbnailsAhead: true });
     const halves = await flat(2000, 1000, { r: 200, g: 30, b: 30 })
@@ -140,9 +154,10 @@ describe('thumbnails made ahead of need', () => {
           if (done.length === 3) finished();
         },
       });
-      ahead.want(names);
+      const listed = (...files: string[]) => files.map((fileName) => ({ fileName }));
+      ahead.want(listed(...names));
       // While the first is in hand, a newer listing names two others, the newest first.
-      ahead.want(['e', 'c']);
+      ahead.want(listed('e', 'c'));
       await allDone;
       await vi.waitFor(() => expect(ahead.inHand()).toBe(0));
       expect(done).toEqual(['a', 'e', 'c']);
