@@ -10,7 +10,7 @@ import type { ThumbnailJob, ThumbnailJobAnswer, ThumbnailMakerMessage } from './
 // ends in a row without one job done it is not started again, so a picture
 // that brings the image engine down is not tried for ever.
 
-export const THUMBNAIL_MAKER_PROGRAM = 'thumbnailMakerChild';
+const THUMBNAIL_MAKER_PROGRAM = 'thumbnailMakerChild';
 const MAX_FAILED_STARTS = 3;
 
 /** Pictures decoded side by side: a few, whatever the cores, so the background never takes the machine. */
@@ -107,5 +107,5 @@ export function createThumbnailMaker(options: ThumbnailMakerOptions = {}) {
     if (proc) await endChild(proc);
   }
 
-  return { make, available, close, pid: () => child?.pid };
+  return { make, available, close };
 }
