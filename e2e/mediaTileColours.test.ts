@@ -59,9 +59,14 @@ describe('media tiles while their thumbnails are made', () => {
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
     const tile = page.getByTestId('media-library-page').getByRole('gridcell', { name: 'one.png' });
     await tile.waitFor({ timeout: 20_000 });
-    // Waiting, the tile is the picture's colour, not a blank.
-    const first = await leftQuarter(page, tile);
-    expect(near(first, PURPLE), `waiting tile drew rgb(${first.r}, ${first.g}, ${first.b})`).toBe(true);
+    // Before its picture, the tile shows the picture's colour (the skeleton stands in only until the page has read the index).
+    let drawn = '';
+    await expect.poll(async () => {
+      const c = await leftQuarter(page, tile);
+      drawn = near(c, PURPLE) ? 'colour' : near(c, RED) ? 'picture' : `rgb(${c.r}, ${c.g}, ${c.b})`;
+      return drawn === 'colour' || drawn === 'picture';
+    }).toBe(true);
+    expect(drawn).toBe('colour');
     await shot(page, 'media-tile-colours-waiting.png');
     // Then the picture: red in its left half.
     await expect.poll(async () => near(await leftQuarter(page, tile), RED), { timeout: 60_000 }).toBe(true);
