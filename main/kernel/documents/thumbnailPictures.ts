@@ -40,13 +40,12 @@ export function thumbnailOf(sharp: MediaImageEngine, input: Buffer | string, siz
 }
 
 /**
- * The picture stretched over a `size` square as RGBA bytes in sRGB, for its
- * colours: a linear resize, so the flat colours of a lossless picture stay
- * exact.
+ * The picture stretched over a `size` square as RGBA bytes, for its colours:
+ * a linear resize, so the flat colours of a lossless picture stay exact.
  */
 export async function colorSampleOf(sharp: MediaImageEngine, input: Buffer | string | { raw: Buffer; width: number; height: number; channels: 1 | 2 | 3 | 4 }, size: number): Promise<Buffer> {
   const source = Buffer.isBuffer(input) || typeof input === 'string' ? sharp(input, { limitInputPixels: MAX_THUMB_INPUT_PIXELS, sequentialRead: true }) : sharp(input.raw, { raw: { width: input.width, height: input.height, channels: input.channels } });
-  return source.toColourspace('srgb').ensureAlpha().resize({ width: size, height: size, fit: 'fill', kernel: 'linear' }).raw().toBuffer();
+  return source.ensureAlpha().resize({ width: size, height: size, fit: 'fill', kernel: 'linear' }).raw().toBuffer();
 }
 
 /**
