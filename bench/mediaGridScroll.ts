@@ -1,28 +1,36 @@
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from '../e2e/harness/appHarness';
+import { MEDIA_INDEX_DIR } from '../main/kernel/documents/mediaIndexFiles';
+import { MEDIA_THUMBS_DIR } from '../main/kernel/documents/mediaThumbnails';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
-import { inputTimedInWindow, openBarePage, type KeyTiming } from './fixtures/windowTiming';
+import { armTimer, takeTime } from './fixtures/inputFrameTimer';
+import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from './fixtures/windowTiming';
 
 // The Media page of the shipped main window over a library of 10,000
 // pictures: a wheel step down the grid, and a Shift-click that selects the
 // range from the first tile to one far down, each timed inside the window
 // from the input event to the end of the frame that drew its change, beside
 // a plain virtualised grid page (no framework) of the same tiles and picture,
-// in the same run. Then a first scroll through a library of distinct camera
-// pictures, whose thumbnails are made as they are first asked for: a wheel
-// step every 300 ms, as a person reads down the grid, and after each the
-// share of the tiles in view that show no picture yet.
+// in the same run. Then fresh starts on a library of 5,000 distinct camera
+// pictures and screenshots, none with a thumbnail at first: how long the
+// background takes to make their grid thumbnails and palettes, a click on
+// Media timed to its first picture beside a plain page that fetches the list
+// of the same made thumbnails and draws them, and a first fling down the grid
+// (40 wheel steps of 600 px, 16 ms apart) with, in every frame, the share of
+// the tile places in view that show no colour, and no picture.
 //   npm run build && npx tsx bench/mediaGridScroll.ts [rounds] [masonry|uniform]
-//   npx tsx bench/mediaGridScroll.ts first-scroll   (the first scroll alone)
+//   npx tsx bench/mediaGridScroll.ts first-fling [starts]   (the fresh starts alone)
+//   PELKO_BENCH_FLING_LIBRARY=<folder>: the library is made there once and kept
 
-const FIRST_SCROLL_ONLY = process.argv[2] === 'first-scroll';
+const FIRST_FLING_ONLY = process.argv[2] === 'first-fling';
 const ROUNDS = Number(process.argv[2]) || 5;
 const LAYOUT = process.argv[3] === 'uniform' ? 'uniform' : 'masonry';
 const ITEMS = 10_000;
@@ -36,7 +44,7 @@ const mediaDir = path.join(root, '.pelko', 'data', 'media');
 mkdirSync(mediaDir, { recursive: true });
 writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welc0001\ntitle: Welcome\n---\nHello.\n');
 const picture = await sharp({ create: { width: 240, height: 160, channels: 3, background: { r: 60, g: 120, b: 200 } } }).png().toBuffer();
-const names = Array.from({ length: FIRST_SCROLL_ONLY ? 0 : ITEMS }, (_, i) => `photo-${String(i).padStart(5, '0')}.png`);
+const names = Array.from({ length: FIRST_FLING_ONLY ? 0 : ITEMS }, (_, i) => `photo-${String(i).padStart(5, '0')}.png`);
 for (const name of names) writeFileSync(path.join(mediaDir, name), picture);
 
 async function wheelRound(page: Page, scroller: string, at: { x: number; y: number }): Promise<KeyTiming[]> {
@@ -64,22 +72,29 @@ async function rangeRound(page: Page, scroller: string, tile: string, expectSele
   return timing;
 }
 
-const FIRST_SCROLL_PICTURES = 3_000;
-const FIRST_SCROLL_STEPS = 40;
-const FIRST_SCROLL_PAUSE_MS = 300;
+const FLING_PICTURES = 5_000;
+const FLING_STEPS = 40;
+const FLING_STEP_PX = 600;
+const FLING_STEP_MS = 16;
+const FLING_ROUNDS = (FIRST_FLING_ONLY && Number(process.argv[3])) || 3;
+/** How long the background may take over a library before the fling goes ahead regardless. */
+const BACKGROUND_CAP_MS = Number(process.env.PELKO_BENCH_BACKGROUND_CAP_MS) || 600_000;
+const PLACEHOLDER_TARGET = 0.1;
+const PICTURE_TARGET = 0.5;
+const CLICK_TARGET_RATIO = 1.5;
 
-/** Camera-sized pictures, 30 distinct files and hard links to them: each name is a file of its own, with no thumbnail yet. */
+/** Camera-sized pictures, 40 distinct files and hard links to them: each name is a file of its own, with no thumbnail yet. */
 async function distinctLibrary(folder: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
   const sources: string[] = [];
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 40; i++) {
     const [width, height] = i % 3 === 0 ? [4000, 3000] : [1920, 1080];
     const file = path.join(folder, i % 3 === 0 ? `camera-${i}.jpg` : `screen-${i}.png`);
     const image = sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } });
     await (i % 3 === 0 ? image.jpeg({ quality: 85 }) : image.png({ compressionLevel: 1 })).toFile(file);
     sources.push(file);
   }
-  for (let i = sources.length; i < FIRST_SCROLL_PICTURES; i++) {
+  for (let i = sources.length; i < FLING_PICTURES; i++) {
     const from = sources[i % sources.length]!;
     linkSync(from, path.join(folder, `${path.basename(from, path.extname(from))}-${i}${path.extname(from)}`));
   }
@@ -92,60 +107,237 @@ async function openMediaGrid(app: AppUnderTest, layout: 'masonry' | 'uniform') {
   await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
   const grid = page.getByRole('grid', { name: 'Media files' });
   await grid.getByRole('gridcell').first().waitFor({ timeout: 120_000 });
-  await page.getByRole('button', { name: 'View options' }).click();
-  await page.getByRole('dialog', { name: 'View options' }).getByRole('tab', { name: layout === 'uniform' ? 'Uniform' : 'Masonry' }).click();
-  await page.keyboard.press('Escape');
+  await chooseLayout(page, layout);
   return { page, grid };
 }
 
-/** The share of the tiles in view whose picture has not arrived, after each wheel step of a first scroll. */
-async function firstScroll(uiUrl: string): Promise<number[]> {
-  const scrollRoot = path.join(base, 'first-scroll');
-  await distinctLibrary(path.join(scrollRoot, '.pelko', 'data', 'media'));
-  writeFileSync(path.join(scrollRoot, 'Welcome.md'), '---\nid: Welc0002\ntitle: Welcome\n---\nHello.\n');
-  const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: uiUrl, PELKO_WORKSPACE: scrollRoot } });
+async function chooseLayout(page: Page, layout: 'masonry' | 'uniform'): Promise<void> {
+  await page.getByRole('button', { name: 'View options' }).click();
+  await page.getByRole('dialog', { name: 'View options' }).getByRole('tab', { name: layout === 'uniform' ? 'Uniform' : 'Masonry' }).click();
+  await page.keyboard.press('Escape');
+}
+
+/** Made md thumbnails and colour-index entries of the library on disk. */
+function backgroundProgress(root: string): { thumbs: number; colours: number } {
+  let thumbs = 0;
+  let colours = 0;
   try {
-    const { page, grid } = await openMediaGrid(app, 'uniform');
-    // The first screen is given time to arrive: what is measured is the scroll.
-    await page.waitForTimeout(4000);
+    thumbs = readdirSync(path.join(root, ...MEDIA_THUMBS_DIR.split('/'))).filter((name) => /_md_.*\.webp$/.test(name)).length;
+  } catch {
+    /* none made yet */
+  }
+  try {
+    colours = Object.keys((JSON.parse(readFileSync(path.join(root, '.pelko', ...MEDIA_INDEX_DIR.split('/'), '_colors_index.json'), 'utf8')) as { entries?: object }).entries ?? {}).length;
+  } catch {
+    /* none stored yet, or caught mid-write */
+  }
+  return { thumbs, colours };
+}
+
+interface Background {
+  thumbsMs: number | null;
+  coloursMs: number | null;
+  thumbs: number;
+  colours: number;
+}
+
+/** Waits, reading the disk once a second, until every picture has its grid thumbnail and its palette, or the cap. */
+async function waitForBackground(root: string, since: number): Promise<Background> {
+  const out: Background = { thumbsMs: null, coloursMs: null, thumbs: 0, colours: 0 };
+  for (;;) {
+    const { thumbs, colours } = backgroundProgress(root);
+    Object.assign(out, { thumbs, colours });
+    if (out.thumbsMs === null && thumbs >= FLING_PICTURES) out.thumbsMs = Date.now() - since;
+    if (out.coloursMs === null && colours >= FLING_PICTURES) out.coloursMs = Date.now() - since;
+    if ((out.thumbsMs !== null && out.coloursMs !== null) || Date.now() - since > BACKGROUND_CAP_MS) return out;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+/** A picture drawn in a tile of the grid under `scroller` (its file has arrived and decoded to a size). */
+const PICTURE_SHOWN = (scroller: string) => `() => [...document.querySelectorAll(${JSON.stringify(`${scroller} img`)})].some((img) => img.complete && img.naturalWidth > 0)`;
+
+/**
+ * Records every frame from the first wheel event on: of the tile places in
+ * view (from the grid's pitch, so a place the grid has not drawn yet counts
+ * as blank), how many show neither a picture nor a colour, and how many no
+ * picture. Written as text (see windowTiming.ts).
+ */
+const FLING_RECORDER = `(() => {
+  const view = document.querySelector('.media-grid-scroll');
+  const grid = view.querySelector('.media-grid');
+  const tiles = [...grid.querySelectorAll('.media-tile')];
+  const tops = [...new Set(tiles.map((t) => t.offsetTop))].sort((a, b) => a - b);
+  const lefts = [...new Set(tiles.map((t) => t.offsetLeft))].sort((a, b) => a - b);
+  const pitch = tops[1] - tops[0];
+  const tileHeight = tiles[0].offsetHeight;
+  const columns = lefts.length;
+  const frames = [];
+  window.__fling = { frames, stop: false };
+  let started = false;
+  view.addEventListener('wheel', () => (started = true), { capture: true, once: true, passive: true });
+  const tick = () => {
+    if (started) {
+      const gridTop = grid.getBoundingClientRect().top;
+      const box = view.getBoundingClientRect();
+      const from = box.top - gridTop;
+      const to = box.bottom - gridTop;
+      const drawn = new Map();
+      for (const tile of grid.querySelectorAll('.media-tile')) drawn.set(Math.round(tile.offsetTop / pitch) * columns + lefts.indexOf(tile.offsetLeft), tile);
+      let places = 0, noColour = 0, noPicture = 0;
+      for (let row = Math.max(0, Math.floor((from - tileHeight) / pitch)); row * pitch < to; row++) {
+        if (row * pitch + tileHeight <= from) continue;
+        for (let c = 0; c < columns; c++) {
+          places++;
+          const tile = drawn.get(row * columns + c);
+          const img = tile && tile.querySelector('img');
+          const picture = !!img && img.complete && img.naturalWidth > 0;
+          const waiting = tile && tile.querySelector('.media-tile-skeleton');
+          const colour = picture || (!!waiting && waiting.style.background !== '');
+          if (!picture) noPicture++;
+          if (!colour) noColour++;
+        }
+      }
+      frames.push({ places, noColour, noPicture, top: view.scrollTop });
+    }
+    if (!window.__fling.stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+interface FlingRound {
+  clickMs: number;
+  /** Per frame of the fling: share of places in view with no colour, and with no picture. */
+  noColour: number[];
+  noPicture: number[];
+  background: Background;
+}
+
+/** One start of the app on the library: the background let finish, a click on Media timed to its first picture, then a fling. */
+async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
+  // The workspace keeps its open tabs: without this the Media page of the last start would open with the window.
+  rmSync(path.join(root, '.pelko', 'editor-session.json'), { force: true });
+  const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: uiUrl, PELKO_WORKSPACE: root } });
+  try {
+    const page = await app.mainPage(180_000);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const media = page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true });
+    await media.waitFor({ timeout: 120_000 });
+    const background = await waitForBackground(root, Date.now());
+    await armTimer(page, 'pointerdown', '() => null', PICTURE_SHOWN('.media-grid-scroll'));
+    await media.click();
+    const clickMs = await takeTime(page);
+    await chooseLayout(page, 'uniform');
+    const grid = page.getByRole('grid', { name: 'Media files' });
+    await paintedFrame(page);
     const box = (await grid.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const shares: number[] = [];
-    for (let i = 0; i < FIRST_SCROLL_STEPS; i++) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(FIRST_SCROLL_PAUSE_MS);
-      shares.push(
-        await page.evaluate(() => {
-          const view = document.querySelector('.media-grid-scroll')!.getBoundingClientRect();
-          const inView = [...document.querySelectorAll('.media-tile')].filter((tile) => {
-            const r = tile.getBoundingClientRect();
-            return r.bottom > view.top && r.top < view.bottom;
-          });
-          const empty = inView.filter((tile) => !(tile.querySelector('img') as HTMLImageElement | null)?.naturalWidth);
-          return inView.length ? empty.length / inView.length : 0;
-        }),
-      );
+    await page.evaluate(FLING_RECORDER);
+    for (let i = 0; i < FLING_STEPS; i++) {
+      await page.mouse.wheel(0, FLING_STEP_PX);
+      await new Promise((resolve) => setTimeout(resolve, FLING_STEP_MS));
     }
-    return shares;
+    // The frames until the scroll has come to rest.
+    await page.waitForFunction(`(() => { const f = window.__fling.frames; return f.length > 8 && f.slice(-8).every((x) => x.top === f.at(-1).top); })()`, undefined, { timeout: 30_000 });
+    const frames = (await page.evaluate('(window.__fling.stop = true, window.__fling.frames)')) as { places: number; noColour: number; noPicture: number; top: number }[];
+    // The frames of the fling itself: up to the scroll's last move.
+    const lastMove = frames.findLastIndex((f, i) => i > 0 && f.top !== frames[i - 1]!.top);
+    const moving = frames.slice(0, lastMove + 1).filter((f) => f.places > 0);
+    return { clickMs, noColour: moving.map((f) => f.noColour / f.places), noPicture: moving.map((f) => f.noPicture / f.places), background };
   } finally {
     await app.stop();
   }
 }
 
+/**
+ * The plain page's Media click: it fetches the list of the same made
+ * thumbnails from a plain file server and draws the grid's first screen of
+ * them; timed the same way, in a fresh browser context each round.
+ */
+async function bareClick(thumbFolder: string): Promise<{ times: (() => Promise<number>); close(): Promise<void> }> {
+  const names = readdirSync(thumbFolder).filter((name) => /_md_.*\.webp$/.test(name));
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/list') {
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+      return res.end(JSON.stringify(names));
+    }
+    const file = path.join(thumbFolder, path.basename(decodeURIComponent(url.pathname)));
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': 'image/webp', 'cache-control': 'private, max-age=300, stale-while-revalidate=300' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const browser = bare.page.context().browser()!;
+  return {
+    async times() {
+      const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+      try {
+        const page = await context.newPage();
+        await page.goto(bare.page.url());
+        await page.waitForFunction('"__plainMediaGrid" in window');
+        await page.evaluate(([list, base]) => (window as any).__plainMediaGrid.armOpen(list, base), [`http://127.0.0.1:${port}/list`, `http://127.0.0.1:${port}/t/`] as const);
+        await armTimer(page, 'pointerdown', '() => null', PICTURE_SHOWN('#scroll'));
+        await page.getByRole('button', { name: 'Media' }).click();
+        return await takeTime(page);
+      } finally {
+        await context.close();
+      }
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 const ui = await startInterfaceServer();
 const bare = await openBarePage(path.join(here, 'fixtures', 'plainMediaGridPage'), '__plainMediaGrid');
 try {
-  if (!FIRST_SCROLL_ONLY) await warmRounds();
-  const shares = await firstScroll(ui.url);
-  const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
-  const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
-  console.log(`first scroll through ${FIRST_SCROLL_PICTURES} distinct pictures, a wheel step every ${FIRST_SCROLL_PAUSE_MS} ms, load ${load}:`);
-  console.log(`  tiles in view without a picture: median ${pct(median(shares))}, p90 ${pct(percentile(shares, 0.9))}, mean ${pct(shares.reduce((a, b) => a + b, 0) / shares.length)}`);
-  console.log(`  per step: ${shares.map((v) => (v * 100).toFixed(0)).join(' ')}`);
+  if (!FIRST_FLING_ONLY) await warmRounds();
+  await firstFling();
 } finally {
   await bare.close();
   await ui.close();
   rmSync(base, { recursive: true, force: true });
+}
+
+/** Fresh starts of the app on a library of distinct pictures: its background, the Media click and a first fling, beside the plain page's click. */
+async function firstFling(): Promise<void> {
+  // A library kept from an earlier run (its thumbnails and palettes made) when one is named: for trying changes of the window.
+  const kept = process.env.PELKO_BENCH_FLING_LIBRARY;
+  const flingRoot = kept ?? path.join(base, 'first-fling');
+  if (!kept || !existsSync(path.join(flingRoot, 'Welcome.md'))) {
+    await distinctLibrary(path.join(flingRoot, '.pelko', 'data', 'media'));
+    writeFileSync(path.join(flingRoot, 'Welcome.md'), '---\nid: Welc0002\ntitle: Welcome\n---\nHello.\n');
+  }
+  const loadBefore = os.loadavg().map((v) => v.toFixed(1)).join(' ');
+  const rounds: FlingRound[] = [];
+  const bareTimes: number[] = [];
+  let plain: Awaited<ReturnType<typeof bareClick>> | null = null;
+  for (let r = 0; r < FLING_ROUNDS; r++) {
+    rounds.push(await flingRound(ui.url, flingRoot));
+    plain ??= await bareClick(path.join(flingRoot, ...MEDIA_THUMBS_DIR.split('/')));
+    bareTimes.push(await plain.times());
+  }
+  await plain?.close();
+  const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
+  const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
+  const first = rounds[0]!.background;
+  const secs = (v: number | null) => (v === null ? 'not done' : `${(v / 1000).toFixed(0)} s`);
+  console.log(`first fling down ${FLING_PICTURES} distinct pictures (${FLING_STEPS} wheel steps of ${FLING_STEP_PX} px, ${FLING_STEP_MS} ms apart), ${FLING_ROUNDS} fresh starts, load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`);
+  console.log(`  background of the first start: grid thumbnails ${secs(first.thumbsMs)} (${first.thumbs}/${FLING_PICTURES}), palettes ${secs(first.coloursMs)} (${first.colours}/${FLING_PICTURES})`);
+  const noColour = rounds.map((r) => median(r.noColour));
+  const noPicture = rounds.map((r) => median(r.noPicture));
+  console.log(`  tiles in view without a colour, median frame per start: ${noColour.map(pct).join(', ')} (target <= ${pct(PLACEHOLDER_TARGET)}); p90 frames ${rounds.map((r) => pct(percentile(r.noColour, 0.9))).join(', ')}`);
+  console.log(`  tiles in view without their picture, median frame per start: ${noPicture.map(pct).join(', ')} (target <= ${pct(PICTURE_TARGET)}); p90 frames ${rounds.map((r) => pct(percentile(r.noPicture, 0.9))).join(', ')}`);
+  console.log(`  frames recorded per fling: ${rounds.map((r) => r.noPicture.length).join(', ')}`);
+  const clicks = rounds.map((r) => r.clickMs);
+  report('plain page, Media click to its first picture', median(bareTimes));
+  report('media page, Media click to its first picture', median(clicks), { baseline: median(bareTimes), maxRatio: CLICK_TARGET_RATIO });
+  console.log(`    p90 ${percentile(clicks, 0.9).toFixed(0)} ms (plain ${percentile(bareTimes, 0.9).toFixed(0)} ms); each start ${clicks.map((v) => v.toFixed(0)).join(', ')} ms, plain ${bareTimes.map((v) => v.toFixed(0)).join(', ')} ms`);
 }
 
 /** The warm rounds: wheel steps and a Shift-click range over thumbnails already made, beside the plain grid. */

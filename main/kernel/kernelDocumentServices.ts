@@ -16,7 +16,9 @@ import { createMediaIndexFiles } from './documents/mediaIndexFiles';
 import { createMediaLibraryStore, MEDIA_LIBRARY_FILE } from './documents/mediaLibrary';
 import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
 import { createMediaMaintenance, type MediaDocument } from './documents/mediaMaintenance';
-import { createMediaThumbnails, loadInstalledImageEngine, MEDIA_THUMBS_DIR, type MediaImageEngine } from './documents/mediaThumbnails';
+import { createMediaThumbnails, loadInstalledImageEngine, MEDIA_THUMBS_DIR } from './documents/mediaThumbnails';
+import type { MediaImageEngine } from './documents/thumbnailPictures';
+import { createThumbnailMaker, thumbnailMakerParallel } from './documents/thumbnailMaker';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
 import { createPinnedItemsStore } from './documents/pinnedItems';
@@ -58,6 +60,8 @@ export interface KernelDocumentHost {
   catalogDocuments(): Promise<{ live: MediaDocument[]; trash: MediaDocument[] }>;
   /** The thumbnail engine; the installed one when none is given. */
   loadImageEngine(): (() => Promise<MediaImageEngine>) | undefined;
+  /** Whether listed pictures get their grid thumbnails ahead of need, in the thumbnail maker's process. */
+  thumbnailsAhead(): boolean;
 }
 
 /**
@@ -112,7 +116,11 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     },
     invalidateCache: () => host.invalidateCache(),
   });
-  const mediaThumbs = createMediaThumbnails({ ...storeDeps, loadImageEngine: () => (host.loadImageEngine() ?? loadInstalledImageEngine)() });
+  const mediaThumbs = createMediaThumbnails({
+    ...storeDeps,
+    loadImageEngine: () => (host.loadImageEngine() ?? loadInstalledImageEngine)(),
+    maker: () => (host.thumbnailsAhead() ? { maker: createThumbnailMaker(), parallel: thumbnailMakerParallel() } : null),
+  });
   let downloader: PublicDownloader | null = null;
   const mediaUploads = createMediaUploads({
     ...storeDeps,
@@ -184,7 +192,9 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
         const { applied } = await mediaMaintenance.applyOnDiskMediaRenames();
         return applied > 0 ? ok({ reason: 'on_disk_rename', applied }) : fail('unchanged', '');
       }).catch(() => {});
-      return mediaLibrary.getMediaList();
+      const listed = await mediaLibrary.getMediaList();
+      if (listed.ok) mediaThumbs.wantThumbnails(listed.value.items);
+      return listed;
     },
     getMediaReferenceDocCounts: () => mediaMaintenance.getMediaReferenceDocCounts(),
     getMediaMaintenanceScan: () => mediaMaintenance.getMediaMaintenanceScan(),
@@ -286,7 +296,13 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     return { removed: removed.length, indexed };
   }
 
-  return { operations, backlinksIndex, recoverInterruptedMediaWrites, closeMediaUploads: () => mediaUploads.closeMediaUploads() };
+  return {
+    operations,
+    backlinksIndex,
+    recoverInterruptedMediaWrites,
+    closeMediaUploads: () => mediaUploads.closeMediaUploads(),
+    closeMediaThumbnails: () => mediaThumbs.closeThumbnails(),
+  };
 }
 
 export type KernelDocumentOperations = ReturnType<typeof createKernelDocumentServices>['operations'];

@@ -21,7 +21,7 @@ import { isFolder } from './foundation/fileFacts';
 import { KERNEL_SCHEMA_VERSION } from './foundation/kernelConstants';
 import type { KernelContract } from './kernelContract';
 import { createKernelDocumentServices, type KernelDocumentOperations } from './kernelDocumentServices';
-import type { MediaImageEngine } from './documents/mediaThumbnails';
+import type { MediaImageEngine } from './documents/thumbnailPictures';
 import { createKernelRunServices, type KernelRunOperations } from './kernelRunServices';
 import { closeRootState, createSwitchAhead, openRootState, rewalkOnceWatched, saveRootCache, sweepLeftovers, type RootState } from './kernelRootState';
 import type { KernelRetrievalIndex, WorkspaceKernelOptions } from './kernelOptions';
@@ -110,12 +110,14 @@ export class WorkspaceKernelMain implements KernelContract {
   /** Kept from the options for the document services, which read it on the first import from a web address. */
   private readonly mediaDownloaderOption: PublicDownloader | undefined;
   private readonly loadImageEngineOption: (() => Promise<MediaImageEngine>) | undefined;
+  private readonly thumbnailsAheadOption: boolean;
 
   constructor(options?: WorkspaceKernelOptions) {
     const opts = options ?? {};
     this.now = typeof opts.now === 'function' ? opts.now : Date.now;
     this.mediaDownloaderOption = opts.mediaDownloader;
     this.loadImageEngineOption = opts.loadImageEngine;
+    this.thumbnailsAheadOption = opts.thumbnailsAhead !== false;
     this.itemTypes = opts.itemTypes ?? processItemTypes;
     this.cacheDir = typeof opts.cacheDir === 'string' && opts.cacheDir ? opts.cacheDir : undefined;
     const delay = opts.snapshotCachePersistDelayMs;
@@ -428,6 +430,7 @@ export class WorkspaceKernelMain implements KernelContract {
     this.ahead.closeSpareReaders();
     this.documents.backlinksIndex.close();
     await this.documents.closeMediaUploads();
+    await this.documents.closeMediaThumbnails();
     await closeRootState(this.state);
   }
 
@@ -716,6 +719,7 @@ export class WorkspaceKernelMain implements KernelContract {
     recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
     mediaDownloader: () => this.mediaDownloaderOption,
     loadImageEngine: () => this.loadImageEngineOption,
+    thumbnailsAhead: () => this.thumbnailsAheadOption,
     catalogDocuments: async () => {
       await this.ensureCacheReady();
       const snap = this.state.snapshot.current();

@@ -8,6 +8,7 @@ import { bytesOf } from './uploadedFiles';
 import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
+import { holdIndexDocument, type HeldIndexDocument, type IndexDoc } from './heldIndexDocument';
 
 // What the window's media index services computed for each media item, kept
 // for the workspace: CLIP embeddings (fixed-size rows in a binary file,
@@ -31,8 +32,6 @@ const OCR_TEXT_MAX = 65_536;
 const LABELS_MAX = 50;
 const COLORS_MAX = 8;
 
-type Entries = Record<string, Record<string, unknown>>;
-type IndexDoc = Record<string, unknown> & { entries: Entries };
 
 const shaOf = (value: unknown) => (typeof value === 'string' ? value : null);
 const trimmedId = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -64,6 +63,15 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
     labels: () => ({ version: 1, modelId: null, entries: {} }),
     colors: () => ({ version: 1, entries: {} }),
   };
+  // Recognised text, labels and palettes are upserted one picture at a time, thousands in a row: held between writes.
+  const held = new Map<ReturnType<typeof createSideDocumentFile>, HeldIndexDocument>(
+    ([
+      [ocrFile, defaults.ocr],
+      [labelsFile, defaults.labels],
+      [colorsFile, defaults.colors],
+    ] as const).map(([file, makeDefaults]) => [file, holdIndexDocument(file, () => readIndex(file, makeDefaults))]),
+  );
+  const heldOrRead = (file: ReturnType<typeof createSideDocumentFile>, makeDefaults: () => Record<string, unknown>) => held.get(file)?.read() ?? readIndex(file, makeDefaults);
   const configChanged = <T>(task: () => Promise<KernelResult<T>>) => deps.runMutation<T>('config.changed', task);
   const sizeOf = (abs: string) => fs.statSync(abs, { throwIfNoEntry: false })?.size ?? 0;
 
@@ -225,11 +233,12 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
     return configChanged(async () => {
       const mediaId = normalizeMediaId(r.mediaId);
       if (!mediaId) return fail('invalid_request', 'Invalid mediaId');
-      const doc = readIndex(file, makeDefaults);
+      const holder = held.get(file)!;
+      const doc = holder.read();
       const entry = build(r, doc);
       if (!entry.ok) return entry;
       doc.entries[mediaId] = { ...entry.value, mtimeMs: Math.trunc(now()), sha256: shaOf(r.sha256) };
-      await file.writeJson(doc);
+      await holder.write(doc, [mediaId]);
       return ok({ ok: true as const, mediaId });
     });
   }
@@ -288,10 +297,14 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
   }
 
   const status = (file: ReturnType<typeof createSideDocumentFile>, makeDefaults: () => Record<string, unknown>) => () => {
-    const doc = readIndex(file, makeDefaults);
+    const doc = heldOrRead(file, makeDefaults);
     return ok({ ok: true as const, count: Object.keys(doc.entries).length, ...(doc.modelId !== undefined ? { modelId: doc.modelId } : {}) });
   };
-  const all = (file: ReturnType<typeof createSideDocumentFile>, makeDefaults: () => Record<string, unknown>) => () => ok(readIndex(file, makeDefaults));
+  // A copy: the held document is changed in place by the next upsert.
+  const all = (file: ReturnType<typeof createSideDocumentFile>, makeDefaults: () => Record<string, unknown>) => () => {
+    const doc = heldOrRead(file, makeDefaults);
+    return ok({ ...doc, entries: { ...doc.entries } });
+  };
   const clear = (rel: string) => () => configChanged(async () => (await removeFiles([rel]), ok({ ok: true as const })));
 
   const entryFiles = [

@@ -7,6 +7,7 @@ import { _ssrfIsPrivateIp } from '../../base/publicAddress';
 import { createPublicDownloader } from '../../base/publicDownload';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { sanitizeMediaFilename } from '../foundation/mediaFiles';
+import { STAT_WORKERS_MIN_FILES } from '../scan/fileStatWorkers';
 
 // The media library through the kernel object: real files in the media
 // folder, the library document with its revision, uploads stored once by
@@ -203,6 +204,28 @@ describe('getMediaList', () => {
       ['old.PNG', 'image/png'],
     ]);
     expect(list.totalBytes).toBe(6);
+  });
+
+  it('lists a library of thousands with each file’s own size and time, whichever way the statuses are read', async () => {
+    ws = createTestWorkspace();
+    // Above the count at which the status workers take the listing: every size and time must still be its own file's.
+    const count = STAT_WORKERS_MIN_FILES + 3;
+    fs.mkdirSync(mediaDir(), { recursive: true });
+    for (let i = 0; i < count; i++) {
+      const file = path.join(mediaDir(), `p${i}.png`);
+      fs.writeFileSync(file, 'x'.repeat(1 + (i % 7)));
+      fs.utimesSync(file, new Date(1_000_000 + i * 1000), new Date(1_000_000 + i * 1000));
+    }
+    fs.mkdirSync(path.join(mediaDir(), 'folder.png'));
+    const list = valueOf(await ws.kernel.getMediaList());
+    expect(list.totalFiles).toBe(count);
+    expect(list.items.slice(0, 3).map((i) => [i.fileName, i.bytes, i.mtimeMs])).toEqual([
+      [`p${count - 1}.png`, 1 + ((count - 1) % 7), 1_000_000 + (count - 1) * 1000],
+      [`p${count - 2}.png`, 1 + ((count - 2) % 7), 1_000_000 + (count - 2) * 1000],
+      [`p${count - 3}.png`, 1 + ((count - 3) % 7), 1_000_000 + (count - 3) * 1000],
+    ]);
+    expect(list.items.every((item) => item.bytes === 1 + (Number(item.fileName.slice(1, -4)) % 7) && item.mtimeMs === 1_000_000 + Number(item.fileName.slice(1, -4)) * 1000)).toBe(true);
+    expect(list.totalBytes).toBe(list.items.reduce((sum, i) => sum + i.bytes, 0));
   });
 });
 

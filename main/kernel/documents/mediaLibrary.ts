@@ -9,6 +9,7 @@ import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
 import { isPathInside } from '../../../common/pathContainment';
+import { STAT_FIELDS, statFilesInWorkers } from '../scan/fileStatWorkers';
 
 // The media library of the open workspace: the files of `.pelko/data/media/`
 // and the library document that organises them (folders, and per item its
@@ -24,6 +25,8 @@ export const MEDIA_HASHES_FILE = 'data/media_hashes.json';
 
 export const MEDIA_OVERLAY_ENVELOPE_TAG = 'pelko.mediaOverlayCanvasDoc.v1';
 const CANVAS_VERSION = 'pelko_canvas_v1';
+/** File statuses read at once when the status workers do not take the listing. */
+const STAT_BATCH = 256;
 const MAX_ANNOTATION_ELEMENTS = 2000;
 const MAX_OVERLAY_NODES = 20_000;
 
@@ -346,6 +349,27 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     }
   }
 
+  /**
+   * The size and modification time of each file (null for one gone or no
+   * longer a file), read side by side: a library of thousands is listed in
+   * a few batches, or by the status workers, not one status after another.
+   */
+  async function fileStates(paths: string[]): Promise<({ size: number; mtimeMs: number } | null)[]> {
+    const inWorkers = await statFilesInWorkers(paths);
+    if (inWorkers) return paths.map((_, i) => (inWorkers[i * STAT_FIELDS]! >= 0 ? { size: inWorkers[i * STAT_FIELDS]!, mtimeMs: inWorkers[i * STAT_FIELDS + 1]! } : null));
+    const states: ({ size: number; mtimeMs: number } | null)[] = [];
+    for (let i = 0; i < paths.length; i += STAT_BATCH) {
+      const batch = paths.slice(i, i + STAT_BATCH).map((p) =>
+        fsp.stat(p).then(
+          (st) => (st.isFile() ? { size: st.size, mtimeMs: st.mtimeMs } : null),
+          () => null,
+        ),
+      );
+      states.push(...(await Promise.all(batch)));
+    }
+    return states;
+  }
+
   async function getMediaList(): Promise<KernelResult<{ totalFiles: number; totalBytes: number; items: MediaItem[] }>> {
     try {
       deps.ensureFolder(mediaFolder());
@@ -354,23 +378,25 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
       for (const [digest, name] of Object.entries(readHashes())) digestByName.set(name, digest);
       const items: MediaItem[] = [];
       let totalBytes = 0;
-      for (const entry of await fsp.readdir(mediaFolder(), { withFileTypes: true })) {
-        if (!entry.isFile() || !isValidMediaFilename(entry.name)) continue;
-        const absPath = path.join(mediaFolder(), entry.name);
-        const stat = await fsp.stat(absPath).catch(() => null);
+      const names = (await fsp.readdir(mediaFolder(), { withFileTypes: true })).filter((entry) => entry.isFile() && isValidMediaFilename(entry.name)).map((entry) => entry.name);
+      const paths = names.map((name) => path.join(mediaFolder(), name));
+      const states = await fileStates(paths);
+      for (const [i, name] of names.entries()) {
+        const absPath = paths[i]!;
+        const stat = states[i];
         if (!stat) continue;
-        const record = meta[entry.name];
+        const record = meta[name];
         const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
         items.push({
-          mediaId: mediaIdForFilename(entry.name),
-          fileName: entry.name,
+          mediaId: mediaIdForFilename(name),
+          fileName: name,
           bytes: stat.size,
           mtimeMs: Math.trunc(stat.mtimeMs),
-          mimeType: typeof record?.mimeType === 'string' && record.mimeType ? record.mimeType : mimeTypeForMediaFilename(entry.name),
+          mimeType: typeof record?.mimeType === 'string' && record.mimeType ? record.mimeType : mimeTypeForMediaFilename(name),
           // Also for names stored before they were cleaned, or put in the folder by hand.
-          originalName: withoutBidiControls(typeof record?.originalName === 'string' && record.originalName ? record.originalName : entry.name),
+          originalName: withoutBidiControls(typeof record?.originalName === 'string' && record.originalName ? record.originalName : name),
           createdAtMs: Number.isInteger(record?.createdAtMs) ? record!.createdAtMs : null,
-          sha256: digestByName.get(entry.name) ?? null,
+          sha256: digestByName.get(name) ?? null,
           width: positive(record?.width),
           height: positive(record?.height),
           absPath,

@@ -1,7 +1,5 @@
-import { endChild, forkModule } from '../../platform/processTree';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { endChild } from '../../platform/processTree';
+import { childProgramExecArgv, startChildProgram, workerProgramPath } from '../../base/workerProgram';
 import type { KernelToWatcherMessage } from './watcherChildMessages';
 
 // Starting the watcher process. In development the kernel runs from its
@@ -13,9 +11,7 @@ export const WATCHER_CHILD_ENTRY_NAME = 'workspaceWatcherChild';
 
 /** The child program beside the module that starts it: `.ts` when running from sources, else `.js`. */
 export function watcherChildEntryPath(moduleUrl: string = import.meta.url): string {
-  const here = fileURLToPath(moduleUrl);
-  const ext = path.extname(here) === '.ts' ? '.ts' : '.js';
-  return path.join(path.dirname(here), WATCHER_CHILD_ENTRY_NAME + ext);
+  return workerProgramPath(WATCHER_CHILD_ENTRY_NAME, moduleUrl);
 }
 
 /** What the kernel needs of a watcher process, whichever facility started it. */
@@ -28,31 +24,12 @@ export interface WatcherChildChannel {
   kill(): void;
 }
 
-function hasTsxLoader(execArgv: readonly string[]): boolean {
-  return execArgv.some((a) => a === 'tsx' || /[\\/]tsx[\\/]/.test(a));
-}
-
-/**
- * Node options for the child: the parent's own (so a loader it runs under
- * carries over) without debugger flags, whose port the parent holds, plus
- * the tsx loader when the child is TypeScript and the parent has none.
- */
-export function watcherChildExecArgv(entry: string, parentExecArgv: readonly string[] = process.execArgv): string[] {
-  const args = parentExecArgv.filter((a) => !/^--(inspect|debug)(-brk|-port|-wait)?(=|$)/.test(a));
-  if (entry.endsWith('.ts') && !hasTsxLoader(args)) {
-    const loader = createRequire(import.meta.url).resolve('tsx');
-    args.push('--import', pathToFileURL(loader).href);
-  }
-  return args;
-}
+/** Node options for the child (see `childProgramExecArgv`). */
+export const watcherChildExecArgv = childProgramExecArgv;
 
 /** Starts the watcher process as a plain child process with a message channel. */
 export function forkWatcherChild(entry: string = watcherChildEntryPath()): WatcherChildChannel {
-  const child = forkModule(entry, [], {
-    execArgv: watcherChildExecArgv(entry),
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    serialization: 'json',
-  });
+  const child = startChildProgram(entry);
   const exitListeners: Array<(code: number | null, error?: Error) => void> = [];
   let exited = false;
   const finish = (code: number | null, error?: Error) => {

@@ -8,6 +8,10 @@ import {
   fileUrlForPath,
   masonryGridLayout,
   aheadOfScroll,
+  drawnRange,
+  nextScrollMotion,
+  prefetchScreens,
+  type ScrollMotion,
   mediaFileUriList,
   mediaGridLayout,
   mediaIdForOsPath,
@@ -216,3 +220,47 @@ describe('the tiles fetched ahead of a scroll', () => {
     expect(aheadOfScroll(range, count, direction)).toEqual(expected);
   });
 });
+
+describe('the prefetch reach at the scroll’s speed', () => {
+  it.each([
+    ['at rest', 0, 800, 2],
+    ['a person reading down, a wheel step a second', 0.6, 800, 2],
+    ['a brisk scroll', 4, 800, 3],
+    ['a fling of 600 px a frame', 37.5, 800, 24],
+    ['a grid of no height yet', 37.5, 0, 2],
+  ])('%s', (_case, speed, screen, screens) => {
+    expect(prefetchScreens(speed, screen)).toBe(screens);
+  });
+
+  it('follows a fling within two moves, and starts afresh after a pause', () => {
+    let s: ScrollMotion | null = null;
+    const at = (top: number, ms: number) => (s = nextScrollMotion(s, top, ms));
+    expect(at(0, 1000).speed).toBe(0);
+    expect(at(600, 1016).speed).toBeCloseTo(18.75);
+    expect(at(1200, 1032).speed).toBeCloseTo(28.125);
+    expect(prefetchScreens(at(1800, 1048).speed, 800)).toBe(24);
+    // The same clock tick twice: the speed stands.
+    expect(at(2400, 1048).speed).toBeCloseTo(32.8125);
+    // A step a second later, as a person reading down: no fling any more.
+    expect(at(3000, 2048).speed).toBeCloseTo(0.6);
+    expect(at(2400, 3048)).toMatchObject({ speed: expect.closeTo(0.6), direction: 'up' });
+  });
+
+  it('draws further ahead of a fast scroll, on the side it goes, and no further than two screens', () => {
+    // Rows of four tiles; the view at row 20.
+    const layout = mediaGridLayout(400, 4 * 180 + 3 * 12, 'medium', false);
+    const pitch = layout.rect(layout.columns).top;
+    const rows = ([from, to]: [number, number]) => [from / layout.columns, to / layout.columns];
+    const at = 20 * pitch;
+    const still = layout.visibleRange(at, 800);
+    expect(drawnRange(layout, at, 800, { speed: 0, direction: 'down' })).toEqual(still);
+    // 12 px a millisecond, down: 1200 px more below; up: 1200 px more above.
+    const down = drawnRange(layout, at, 800, { speed: 12, direction: 'down' });
+    const up = drawnRange(layout, at, 800, { speed: 12, direction: 'up' });
+    expect(rows(down)).toEqual([rows(still)[0], rows(layout.visibleRange(at, 2000))[1]]);
+    expect(rows(up)).toEqual([rows(layout.visibleRange(at - 1200, 2000))[0], rows(still)[1]]);
+    // A fling of 100 px a millisecond reaches two screens ahead, no more.
+    expect(drawnRange(layout, at, 800, { speed: 100, direction: 'down' })).toEqual(layout.visibleRange(at, 2400));
+  });
+});
+

@@ -287,6 +287,62 @@ function gridColumns(width: number, size: string): { columns: number; tileWidth:
   return { columns, tileWidth: Math.max(60, Math.floor((usable - GRID_GAP * (columns - 1)) / columns)) };
 }
 
+/** The prefetch's reach at rest, in screens, and its most at speed. */
+const PREFETCH_SCREENS_AT_REST = 2;
+const PREFETCH_SCREENS_MAX = 24;
+/** At speed, the prefetch covers what the scroll will pass over in this time. */
+const PREFETCH_HORIZON_MS = 600;
+/** Scroll positions further apart than this in time belong to separate gestures. */
+const SCROLL_GESTURE_GAP_MS = 200;
+
+/** Ahead of a fast scroll the grid draws what it will pass over in this time (a render's worth), up to this many screens. */
+const DRAW_AHEAD_MS = 100;
+const DRAW_AHEAD_SCREENS_MAX = 2;
+
+export interface ScrollMotion {
+  top: number;
+  at: number;
+  /** Pixels per millisecond, either way. */
+  speed: number;
+  direction: 'up' | 'down';
+}
+
+/**
+ * The scroll's motion after it moved to `top` at `at` (ms): the speed of the
+ * last move, averaged with the one before within one gesture, so a single
+ * long step stands out less than a fling's run of them; the first move after
+ * a pause starts afresh.
+ */
+export function nextScrollMotion(before: ScrollMotion | null, top: number, at: number): ScrollMotion {
+  if (!before) return { top, at, speed: 0, direction: 'down' };
+  const direction = top < before.top ? 'up' : top > before.top ? 'down' : before.direction;
+  // Two moves in one clock tick: the speed stands.
+  if (!(at > before.at)) return { ...before, top, direction };
+  const gap = at - before.at;
+  const speed = Math.abs(top - before.top) / gap;
+  return { top, at, direction, speed: gap > SCROLL_GESTURE_GAP_MS ? speed : (speed + before.speed) / 2 };
+}
+
+/**
+ * The tiles the grid draws: those in view with the layout's overscan, and
+ * ahead of a fast scroll what it will pass over before the next render can
+ * follow it (the browser moves the scroll without waiting for the page).
+ */
+export function drawnRange(layout: Pick<GridLayout, 'visibleRange'>, scrollTop: number, viewportHeight: number, motion: Pick<ScrollMotion, 'speed' | 'direction'>): [number, number] {
+  const ahead = Math.min(DRAW_AHEAD_SCREENS_MAX * Math.max(0, viewportHeight), Math.max(0, motion.speed) * DRAW_AHEAD_MS);
+  return motion.direction === 'up' ? layout.visibleRange(scrollTop - ahead, viewportHeight + ahead) : layout.visibleRange(scrollTop, viewportHeight + ahead);
+}
+
+/**
+ * How many drawn ranges ahead of the scroll the pictures are fetched: two at
+ * rest, and at speed as many screens as the scroll will pass over in the
+ * next 0.6 s, up to 24.
+ */
+export function prefetchScreens(pxPerMs: number, screenPx: number): number {
+  if (!(screenPx > 0) || !(pxPerMs > 0)) return PREFETCH_SCREENS_AT_REST;
+  return Math.min(PREFETCH_SCREENS_MAX, Math.max(PREFETCH_SCREENS_AT_REST, Math.ceil((pxPerMs * PREFETCH_HORIZON_MS) / screenPx)));
+}
+
 /**
  * The tiles just past the drawn range in the direction of the scroll, whose
  * pictures are fetched before they come into view: `screens` times the

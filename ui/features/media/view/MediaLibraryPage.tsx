@@ -30,6 +30,9 @@ import {
   mediaDisplayName,
   mediaFolderOf,
   masonryGridLayout,
+  drawnRange,
+  nextScrollMotion,
+  type ScrollMotion,
   mediaFileUriList,
   mediaGridLayout,
   mediaIdForOsPath,
@@ -62,6 +65,7 @@ import { useThumbnailPrefetch } from './useThumbnailPrefetch';
 import { useVideoPosters } from './useVideoPosters';
 import { MediaTile, mediaKind, type TileActions } from './MediaTile';
 import { useMediaMarquee } from './useMediaMarquee';
+import { tilePlaceholders } from '../model/tilePlaceholders';
 import './mediaLibrary.css';
 
 // The media library page: a toolbar, the folders and tags column, and a
@@ -156,6 +160,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const loadColors = useCallback(() => {
     void fetchColorsIndexAll()
       .then((answer) => {
+        tilePlaceholders.putIndex(answer.entries);
         const byId = new Map<string, string[]>();
         for (const [id, entry] of Object.entries(answer.entries ?? {})) {
           const list = (entry as { colors?: { hex?: unknown }[] })?.colors;
@@ -249,7 +254,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
 
   // Grid geometry follows the scroll container's width and scroll offset.
   const scroller = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState({ width: 800, height: 600, scrollTop: 0 });
+  // The scroll's place, and its speed and direction when the drawn range last changed.
+  const [box, setBox] = useState<{ width: number; height: number; scrollTop: number; speed: number; direction: 'up' | 'down' }>({ width: 800, height: 600, scrollTop: 0, speed: 0, direction: 'down' });
+  const motion = useRef<ScrollMotion | null>(null);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -280,8 +287,8 @@ export function MediaLibraryPage(props: TabRenderProps) {
   useEffect(() => () => cancelAnimationFrame(sizeFrame.current), []);
   useEffect(() => () => endMediaTileDrag(), []);
   const [scrubbedId, setScrubbedId] = useState<string | null>(null);
-  const [first, last] = layout.visibleRange(box.scrollTop, box.height);
-  useThumbnailPrefetch(visible, [first, last], box.scrollTop, (item) => {
+  const [first, last] = drawnRange(layout, box.scrollTop, box.height, box);
+  useThumbnailPrefetch(visible, [first, last], box, box.height, (item) => {
     const kind = mediaKind(item.mimeType);
     return !failedImages[item.mediaId] && (kind === 'image' || (kind === 'video' && posters[item.mediaId] === true));
   });
@@ -648,10 +655,11 @@ export function MediaLibraryPage(props: TabRenderProps) {
           aria-label="Media files"
           aria-multiselectable="true"
           onScroll={(e) => {
-            // Only a change of the rows in view draws again.
+            // Only a change of the rows drawn draws again.
             const top = e.currentTarget.scrollTop;
-            const [a, b] = layout.visibleRange(top, box.height);
-            if (a !== first || b !== last) setBox((prev) => ({ ...prev, scrollTop: top }));
+            const moved = (motion.current = nextScrollMotion(motion.current, top, e.timeStamp));
+            const [a, b] = drawnRange(layout, top, box.height, moved);
+            if (a !== first || b !== last) setBox((prev) => ({ ...prev, scrollTop: top, speed: moved.speed, direction: moved.direction }));
           }}
           onPointerDown={onGridPointerDown}
           onPointerMove={onGridPointerMove}

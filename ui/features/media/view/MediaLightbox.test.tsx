@@ -93,10 +93,11 @@ describe('the media lightbox', () => {
     expect(screen.getByText('notes.pdf')).toBeTruthy();
   });
 
-  it('says when this machine draws no WebGL, with the file name below', () => {
+  it('says when this machine draws no WebGL, with the file name below', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<Page items={[item('chair.glb', 'model/gltf-binary')]} start={0} />);
-    expect(screen.getByRole('alert').textContent).toMatch(/^3D preview is unavailable on this machine \(no WebGL\)\..*chair\.glb$/);
+    // The 3D viewer loads with the first model shown.
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^3D preview is unavailable on this machine \(no WebGL\)\..*chair\.glb$/);
     // The 3D library says why it could not start.
     expect(logged.mock.calls.map((args) => args.join(' '))).toEqual(['THREE.WebGLRenderer: THREE.WebGLRenderer: Error creating WebGL context.']);
     logged.mockRestore();

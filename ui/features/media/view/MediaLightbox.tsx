@@ -6,8 +6,11 @@ import { usePreviewSurfaceFullCover } from '../../../kit/controls/previewSurface
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { mediaDisplayName } from '../model/mediaLibraryModel';
 import { lightboxBodyKind, steppedMediaId, wheelStep } from '../model/mediaPreview';
-import { MediaModelViewer } from './MediaModelViewer';
+import { lazyComponent } from '../../../kit/controls/lazyView';
 import './mediaLightbox.css';
+
+// The 3D viewer (and the 3D engine with it) loads with the first model previewed, not with the Media page.
+const MediaModelViewer = lazyComponent(() => import('./MediaModelViewer').then((m) => m.MediaModelViewer));
 
 // A full-window preview of one item over the media page. Arrows and the
 // wheel step through the page's visible list (wrapping), Escape or the

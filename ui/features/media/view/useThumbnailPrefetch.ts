@@ -2,30 +2,28 @@ import { useEffect, useRef } from 'react';
 import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { aheadOfScroll } from '../model/mediaLibraryModel';
+import { aheadOfScroll, prefetchScreens, type ScrollMotion } from '../model/mediaLibraryModel';
 
 // The thumbnails of the tiles just past the drawn range, asked for before
-// they scroll into view: the main process makes a thumbnail on its first
-// request, so on a first scroll through a library the tiles would otherwise
-// arrive empty. Fetched at low priority and never decoded here (a picture
-// not drawn is not decoded); the drawn tiles then find them in the cache.
+// they scroll into view, so the drawn tiles find them in the cache: two
+// screens ahead at rest, further the faster the scroll goes (a fling passes
+// a screen in a frame or two). Fetched at low priority and never decoded
+// here (a picture not drawn is not decoded).
 
 const MAX_IN_FLIGHT = 8;
 
 /** Whether a tile's first picture is its thumbnail (what the tile itself would ask for first). */
 type HasThumb = (item: MediaItemRecord) => boolean;
 
-export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], range: readonly [number, number], scrollTop: number, hasThumb: HasThumb): void {
+export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], range: readonly [number, number], motion: Pick<ScrollMotion, 'speed' | 'direction'>, screenPx: number, hasThumb: HasThumb): void {
   const asked = useRef(new Set<string>());
   const queue = useRef<string[]>([]);
   const inFlight = useRef(new Set<HTMLImageElement>());
-  const lastTop = useRef(scrollTop);
   const [first, last] = range;
 
   useEffect(() => {
-    const direction = scrollTop < lastTop.current ? 'up' : 'down';
-    lastTop.current = scrollTop;
-    const [from, to] = aheadOfScroll([first, last], visible.length, direction);
+    const { direction, speed } = motion;
+    const [from, to] = aheadOfScroll([first, last], visible.length, direction, prefetchScreens(speed, screenPx));
     const order = direction === 'down' ? visible.slice(from, to) : visible.slice(from, to).reverse();
     // The newest wish comes first: tiles the scroll has left behind are no longer worth fetching.
     queue.current = order.filter((item) => !asked.current.has(item.mediaId) && hasThumb(item)).map((item) => item.mediaId);
