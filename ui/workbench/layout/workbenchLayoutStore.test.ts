@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { provideWorkbenchPanel } from '../../commands/registries/workbenchPanels';
 import { provideWindowPanels } from '../testing/panelsFixture';
 import { createWorkbenchLayoutStore, WORKBENCH_LAYOUT_STORAGE_KEY } from './workbenchLayoutStore';
 import { clampRegionSize, normalizeWorkbenchRegions, parseWorkbenchLayout, resolveRegionSizes, type WorkbenchRegions } from './workbenchRegions';
@@ -180,5 +181,16 @@ describe('workbench layout: actions', () => {
     store.getState().setBottomDockWidthMode('center');
     store.getState().resetLayout();
     expect(store.getState()).toMatchObject({ bottomDockWidthMode: 'full', dockTabZones: {}, dockPlacement: 'right' });
+  });
+});
+
+// Last in the file: the panel it provides stays provided.
+describe('workbench layout: where the browser refuses storage', () => {
+  it('takes panels provided after the store was made, and keeps what the person changed meanwhile', () => {
+    const store = createWorkbenchLayoutStore({ storage: null, viewport: () => ({ width: 1600, height: 900 }), mirror: () => {}, events: null });
+    store.getState().moveTabToRegion('chat', 'left', 0);
+    provideWorkbenchPanel({ id: 'providedLate', defaultRegion: 'left', order: 15, core: true, title: 'Late', icon: () => null, body: () => null });
+    expect(store.getState().regions.left.tabs).toEqual(['chat', 'explorer', 'context', 'providedLate']);
+    expect(store.getState().regions.right.tabs).not.toContain('chat');
   });
 });

@@ -102,10 +102,12 @@ export function createWorkbenchLayoutStore(deps: WorkbenchLayoutStoreDeps = {}):
   const key = deps.storageKey ?? WORKBENCH_LAYOUT_STORAGE_KEY;
   const viewport = deps.viewport ?? windowViewport;
   const mirror = deps.mirror ?? mirrorIntoAppPrefs;
+  // Where the browser refuses storage the layout is kept here, so it can be read again as panels arrive.
+  let unstored: string | null = null;
 
   function load(): WorkbenchLayoutRecord {
     try {
-      return parseWorkbenchLayout(storage?.getItem(key) ?? null, viewport()) ?? defaultWorkbenchLayout(viewport());
+      return parseWorkbenchLayout(storage ? storage.getItem(key) : unstored, viewport()) ?? defaultWorkbenchLayout(viewport());
     } catch {
       return defaultWorkbenchLayout(viewport());
     }
@@ -125,7 +127,8 @@ export function createWorkbenchLayoutStore(deps: WorkbenchLayoutStoreDeps = {}):
       const next = { ...get(), ...patch };
       const record = recordOf(next);
       try {
-        storage?.setItem(key, JSON.stringify(record));
+        if (storage) storage.setItem(key, JSON.stringify(record));
+        else unstored = JSON.stringify(record);
       } catch {
         // a full or refused storage keeps the layout in memory; the next save tries again
       }
@@ -277,7 +280,7 @@ export function createWorkbenchLayoutStore(deps: WorkbenchLayoutStoreDeps = {}):
     if ((event as StorageEvent).key === key) store.getState().__reloadFromStorage();
   });
   // The store is made before every feature has provided its panels: the stored layout names them all.
-  if (storage) (deps.panelsProvided ?? subscribeProvidedPanels)(() => store.getState().__reloadFromStorage());
+  (deps.panelsProvided ?? subscribeProvidedPanels)(() => store.getState().__reloadFromStorage());
   return store;
 }
 
