@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createDockZonesStore } from './dockZonesStore';
 import { defaultDockZoneGroups, normalizeZoneSizes, removeDockZone, sanitizeDockZoneGroups } from './dockZoneLayout';
 import { provideWindowPanels } from '../testing/panelsFixture';
+import { provideWorkbenchPanel } from '../../commands/registries/workbenchPanels';
 
 provideWindowPanels();
 
@@ -109,5 +110,23 @@ describe('dock zone layout repair', () => {
     expect(api().getPanes('right')[0].tabs).toEqual([]);
     const reread = createDockZonesStore({ storage });
     expect(reread.getState().getPanes('left')[0].tabs.map((t) => t.id)).toEqual(['panel:explorer']);
+  });
+});
+
+// Last in the file: the panels it provides stay provided.
+describe('dock zones read as panels arrive', () => {
+  it('keep a stored panel provided after others, and a reading before it writes nothing back', () => {
+    const late = (id: string) => provideWorkbenchPanel({ id, defaultRegion: 'left', order: 200, title: id, icon: () => null, body: () => null });
+    const zones = { groups: { left: { dir: 'col', zones: ['dock-left-zone-1'], sizes: [1] } }, zonesById: { 'dock-left-zone-1': { id: 'dock-left-zone-1', side: 'left', tabs: [{ kind: 'panel', panelId: 'explorer', panelInstanceId: 'explorer', id: 'panel:explorer' }, { kind: 'panel', panelId: 'zonesLate', panelInstanceId: 'zonesLate', id: 'panel:zonesLate' }], activeTabId: 'panel:zonesLate' } }, activeZoneBySide: { left: 'dock-left-zone-1' } };
+    const items = new Map([['zones', JSON.stringify(zones)]]);
+    const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+    const store = createDockZonesStore({ storage, storageKey: 'zones' });
+    const leftTabs = () => store.getState().zonesById['dock-left-zone-1'].tabs.map((t) => t.id);
+    expect(leftTabs()).toEqual(['panel:explorer']);
+    late('zonesOther');
+    expect(items.get('zones')).toBe(JSON.stringify(zones));
+    late('zonesLate');
+    expect(leftTabs()).toEqual(['panel:explorer', 'panel:zonesLate']);
+    expect(store.getState().zonesById['dock-left-zone-1'].activeTabId).toBe('panel:zonesLate');
   });
 });

@@ -254,14 +254,21 @@ export function createDockZonesStore(deps: DockZonesStoreDeps = {}): DockZonesSt
   });
 
   // The store is made before every feature has provided its panels: the stored zones hold them all.
+  // A reading is never written back: until the last panel arrives it lacks some, and would overwrite them.
+  let reading = false;
   if (storage) {
     (deps.panelsProvided ?? subscribeProvidedPanels)(() => {
       const { groups, zonesById, activeZoneBySide } = readStored(storage, key);
-      store.setState({ groups, zonesById, activeZoneBySide });
+      reading = true;
+      try {
+        store.setState({ groups, zonesById, activeZoneBySide });
+      } finally {
+        reading = false;
+      }
     });
   }
   store.subscribe((state, previous) => {
-    if (!storage || (state.groups === previous.groups && state.zonesById === previous.zonesById && state.activeZoneBySide === previous.activeZoneBySide)) return;
+    if (!storage || reading || (state.groups === previous.groups && state.zonesById === previous.zonesById && state.activeZoneBySide === previous.activeZoneBySide)) return;
     try {
       storage.setItem(key, JSON.stringify({ groups: state.groups, zonesById: state.zonesById, activeZoneBySide: state.activeZoneBySide }));
     } catch {
