@@ -157,7 +157,8 @@ describe('portal folders', () => {
     writeFileSync(path.join(root, 'site', 'page.md'), '---\nid: page0001\ntitle: Page\n---\np\n');
     mkdirSync(path.join(root, 'docs'));
     writeFileSync(path.join(root, 'docs', 'guide.md'), '---\nid: guide001\ntitle: Guide\n---\ng\n');
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, SHELL: '/bin/sh', OPENAI_API_KEY: 'sk-not-for-shells' } });
+    // A home of its own: the machine's login files (a version manager's shims waiting on a stale lock) are not under test.
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, SHELL: '/bin/sh', HOME: suite.tempDir('pelko-e2e-terminal-home-'), OPENAI_API_KEY: 'sk-not-for-shells' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1200, height: 760 });
     const tree = page.getByRole('tree', { name: 'Workspace' });
