@@ -17,6 +17,9 @@ export interface TreeMember {
   kids?: TreeMember[];
 }
 
+/** A dev server as real ones grow: a helper in its group, one in a session of its own with a child there. */
+export const STUBBORN_SERVER: TreeMember = { name: 'server', listen: true, kids: [{ name: 'helper' }, { name: 'away', away: true, kids: [{ name: 'away-child' }] }] };
+
 /** The program of every member: `node stubborn.js <member as JSON>`, or `@<file>` holding it. */
 export const STUBBORN_JS = `
 const fs = require('fs');

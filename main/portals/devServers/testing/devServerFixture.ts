@@ -10,7 +10,7 @@ import { registerDevServerIpc } from '../devServerChannels';
 import { createDevServerSupervisor, type DevServerSupervisor, type ShellLog } from '../devServerSupervisor';
 import { snapshotProcessesByPid } from '../../../platform/processSnapshots';
 import { createSystemProcessControl, type ProcessControl } from '../../../platform/processTree';
-import { memberPids, writeStubbornProgram, type TreeMember } from '../../../platform/testing/stubbornTree';
+import { STUBBORN_SERVER, memberPids, writeStubbornProgram } from '../../../platform/testing/stubbornTree';
 import { DEV_SERVERS } from '../../../../common/contracts/devServers';
 
 // Real processes, real folders (an open workspace, a folder outside every
@@ -189,9 +189,6 @@ export function useDevServerRig(): (options?: Parameters<typeof createDevServerR
     return rig;
   };
 }
-
-/** A dev server as real ones grow, every member shrugging off SIGTERM: a helper in its group, one in a session of its own with a child there. */
-export const STUBBORN_SERVER: TreeMember = { name: 'server', listen: true, kids: [{ name: 'helper' }, { name: 'away', away: true, kids: [{ name: 'away-child' }] }] };
 
 /**
  * Starts `STUBBORN_SERVER` as the interface starts a dev server (`npm run
