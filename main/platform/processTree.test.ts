@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -226,7 +225,7 @@ wait();
 `,
     );
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const app = spawn(process.execPath, ['--import', tsx, 'app.mjs'], { cwd: dir, stdio: 'ignore' });
+    const app = startProcess(process.execPath, ['--import', tsx, 'app.mjs'], { cwd: dir, stdio: 'ignore' });
     const code = await new Promise((resolve) => app.once('exit', resolve));
     const pids = await ids(dir, root);
     expect(code).toBe(0);
