@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync,
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { STUBBORN_SERVER, killLeft, memberPids, writeStubbornProgram } from '../main/platform/testing/stubbornTree';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { connectPortal } from './harness/portalConnect';
@@ -11,7 +12,8 @@ import { connectPortal } from './harness/portalConnect';
 // secrets in the app's environment, its end says why with its last lines and
 // takes what it started with it, and after a crash of the app (kill -9 of the
 // main process) the next start shows the server it left as a job whose Stop
-// ends its whole tree; one that ended by itself leaves nothing after a quit.
+// ends its whole tree; one that ended by itself leaves nothing after a quit,
+// and neither does one whose helpers shrug off SIGTERM.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -103,14 +105,22 @@ function seedLongScriptProject(folder: string): { dev: string } {
   return { dev };
 }
 
+/** A project whose dev server, and each process it starts, shrugs off SIGTERM (`STUBBORN_SERVER`). */
+function seedStubbornProject(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'webapp', private: true, scripts: { dev: 'node stubborn.js @server.json' } }));
+  writeStubbornProgram(folder);
+  writeFileSync(path.join(folder, 'server.json'), JSON.stringify(STUBBORN_SERVER));
+}
+
 /** A workspace with a note, and outside it the project folder `webapp` that gets connected. */
-function seededWorkspace(): { root: string; userDataDir: string; project: string } {
+function seededWorkspace(seed: (folder: string) => void = seedProject): { root: string; userDataDir: string; project: string } {
   const root = suite.tempDir('pelko-e2e-devservers-ws-');
   const outside = suite.tempDir('pelko-e2e-devservers-out-');
   const userDataDir = suite.tempDir('pelko-e2e-devservers-user-');
   writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
   const project = path.join(outside, 'webapp');
-  seedProject(project);
+  seed(project);
   return { root, userDataDir, project };
 }
 
@@ -272,6 +282,31 @@ describe('dev servers of a shared folder', () => {
     expect(processesIn(project)).toEqual([]);
     await shot(page, 'dev-server-scripts-refused.png');
     await app.stop();
+  });
+
+  it('leaves nothing of a running server whose every process shrugs off SIGTERM once the person quits with Control+Q', async () => {
+    const { root, userDataDir, project } = seededWorkspace(seedStubbornProject);
+    let tree: number[] = [];
+    try {
+      const { app, page } = await open(root, userDataDir);
+      await connectPortal(app, page, project);
+      await launchFromExplorer(page);
+      await (await hostPickerWindow(app, 'button[data-response]')).locator('button[data-response]', { hasText: /^Run$/ }).click();
+      await page.frameLocator('[data-testid="portal-preview-panel"] iframe').getByText('served', { exact: true }).waitFor({ timeout: 60_000 });
+      const tracked = JSON.parse(readFileSync(path.join(userDataDir, 'tracked-shells.json'), 'utf8')) as { shells: Array<{ pid: number; kind: string }> };
+      tree = [tracked.shells.find((s) => s.kind === 'dev-server')!.pid, ...Object.values(await memberPids(project, STUBBORN_SERVER))];
+      expect(living(tree)).toEqual(tree);
+      await shot(page, 'dev-server-stubborn-before-quit.png');
+
+      await page.keyboard.press('Control+q');
+      const exit = await app.waitForExit(30_000);
+      await expect.poll(() => living(tree), { timeout: 20_000, interval: 100 }).toEqual([]);
+      expect(processesIn(project)).toEqual([]);
+      // A quit that ends by itself, not one the watchdog cut short.
+      expect(exit).toEqual({ code: 0, signal: null });
+    } finally {
+      killLeft(tree);
+    }
   });
 
   it('leaves nothing of a server that ended by itself once the app has quit', async () => {

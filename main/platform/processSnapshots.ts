@@ -128,6 +128,15 @@ function linuxRow(name: string, text: string): ProcessRow | null {
   return stat && stat.state !== 'Z' && stat.state !== 'X' ? { pid: Number(name), ppid: stat.ppid, pgid: stat.pgid, start: String(stat.startTicks) } : null;
 }
 
+/** Linux only, read at once: one process's line of the table, or null once it has ended. */
+export function processRowNowLinux(pid: number): ProcessRow | null {
+  try {
+    return linuxRow(String(pid), readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 /** Linux only, read at once: the table as it is before anything is signalled (empty elsewhere). */
 export function listProcessRowsNowLinux(): Map<number, ProcessRow> {
   const rows = new Map<number, ProcessRow>();
@@ -172,7 +181,15 @@ export async function listProcessRows(options: { platform?: NodeJS.Platform; exe
     );
     return rows;
   }
-  const text = await (options.exec ?? execFileUtf8)('ps', ['-A', '-o', 'pid=,ppid=,pgid=,stat=,lstart=']);
+  return parsePsRows(await (options.exec ?? execFileUtf8)('ps', PS_ROWS_ARGS));
+}
+
+/** The arguments of `ps` that list the whole table as `parsePsRows` reads it. */
+export const PS_ROWS_ARGS: readonly string[] = ['-A', '-o', 'pid=,ppid=,pgid=,stat=,lstart='];
+
+/** The table `ps` lists (`PS_ROWS_ARGS`), zombies left out. */
+export function parsePsRows(text: string): Map<number, ProcessRow> {
+  const rows = new Map<number, ProcessRow>();
   for (const line of text.split(/\r?\n/)) {
     const m = /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(\S+)\s+(.+)$/.exec(line);
     if (m && !m[4].startsWith('Z')) rows.set(Number(m[1]), { pid: Number(m[1]), ppid: Number(m[2]), pgid: Number(m[3]), start: m[5].trim() });

@@ -1,22 +1,19 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listProcessRows, processTreeMembers, type ProcessRow } from './processSnapshots';
-import { createSystemProcessControl, runProgram } from './processTree';
+import { createSystemProcessControl, endAllChildren, forkModule, killAllChildrenNow, runProgram, startDetached, startProcess, startPty, type PtyModule } from './processTree';
+import { killLeft, living as runningOf, memberNames, memberPids, parentOf, signalsOf, writeStubbornProgram, type TreeMember } from './testing/stubbornTree';
 
 const linux = process.platform === 'linux';
 const dirs: string[] = [];
 const ended: number[] = [];
 
 afterEach(() => {
-  for (const pid of ended.splice(0)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      /* gone */
-    }
-  }
+  killLeft(ended.splice(0));
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -138,3 +135,100 @@ setInterval(() => {}, 1000);`;
   });
 });
 
+
+describe('nothing started here outlives this process', () => {
+  // Every member shrugs off SIGTERM and SIGHUP; one leaves into a session of its own with a child there.
+  const tree = (name: string): TreeMember => ({ name, kids: [{ name: `${name}-helper` }, { name: `${name}-away`, away: true, kids: [{ name: `${name}-away-child` }] }] });
+  const pty = createRequire(import.meta.url)('node-pty') as PtyModule;
+
+  function folder(): string {
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-held-')));
+    dirs.push(dir);
+    return dir;
+  }
+
+  async function ids(dir: string, root: TreeMember): Promise<number[]> {
+    const pids = Object.values(await memberPids(dir, root));
+    ended.push(...pids);
+    return pids;
+  }
+
+  const starts: Array<[string, 'SIGTERM' | 'SIGHUP', (program: string, arg: string, cwd: string) => void]> = [
+    ['a program', 'SIGTERM', (program, arg, cwd) => void startProcess(process.execPath, [program, arg], { cwd, stdio: 'ignore' })],
+    ['a program leading its own group', 'SIGTERM', (program, arg, cwd) => void createSystemProcessControl().spawn({ program: process.execPath, args: [program, arg], cwd, env: process.env })],
+    ['a module with a message channel', 'SIGTERM', (program, arg, cwd) => void forkModule(program, [arg], { cwd, stdio: 'ignore' })],
+    ['a program run to its end', 'SIGTERM', (program, arg, cwd) => void runProgram(process.execPath, [program, arg], { cwd }, () => {})],
+    ['a shell in a pseudo-terminal, asked by the hang-up', 'SIGHUP', (program, arg, cwd) => void startPty(pty, process.execPath, [program, arg], { name: 'xterm', cols: 80, rows: 24, cwd, env: { PATH: process.env.PATH ?? '' } })],
+  ];
+
+  it.skipIf(!linux)('the quit asks every child with everything below it, and ends what shrugs that off after the grace; a program handed over keeps running', async () => {
+    const dir = folder();
+    const program = writeStubbornProgram(dir);
+    const all: Array<{ how: string; ask: string; root: TreeMember; pids: number[] }> = [];
+    for (const [i, [how, ask, start]] of starts.entries()) {
+      const root = tree(`t${i}`);
+      start(program, JSON.stringify(root), dir);
+      all.push({ how, ask, root, pids: await ids(dir, root) });
+    }
+    const handedOver = startDetached(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { cwd: dir });
+    handedOver.unref();
+    ended.push(handedOver.pid!);
+
+    const ending = endAllChildren({ graceMs: 5000 });
+    // Asked first, every one of them, and by that signal only (a member of the group hears it once more through the group).
+    for (const { how, ask, root } of all) {
+      await expect.poll(() => memberNames(root).map((name) => [...new Set(signalsOf(dir, name))]), { timeout: 30_000, message: how }).toEqual([[ask], [ask], [ask], [ask]]);
+    }
+    await ending;
+    for (const { how, pids } of all) expect(runningOf(pids), how).toEqual([]);
+    expect(runningOf([handedOver.pid!])).toEqual([handedOver.pid]);
+  }, 60_000);
+
+  it.skipIf(!linux)('when it must go at once it kills, without a grace, each child with what runs below it and what was recorded there that left; a program handed over keeps running', async () => {
+    const dir = folder();
+    const program = writeStubbornProgram(dir);
+    // A middle that ends once told to, leaving a child in a session of its own to init: no link leads there any more.
+    const root: TreeMember = { name: 'server', kids: [{ name: 'helper' }, { name: 'middle', leavesOn: 'go', kids: [{ name: 'daemon', away: true }] }] };
+    const control = createSystemProcessControl();
+    const server = control.spawn({ program: process.execPath, args: [program, JSON.stringify(root)], cwd: dir, env: process.env });
+    const pids = await memberPids(dir, root);
+    ended.push(...Object.values(pids));
+    await control.recordTree(server.pid!, { groupLeader: true });
+    fs.writeFileSync(path.join(dir, 'go'), '');
+    await expect.poll(() => runningOf([pids.middle]), { timeout: 30_000 }).toEqual([]);
+    expect(parentOf(pids.daemon)).not.toBe(pids.middle);
+    const handedOver = startDetached(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { cwd: dir });
+    handedOver.unref();
+    ended.push(handedOver.pid!);
+
+    killAllChildrenNow();
+    const tree = [pids.server, pids.helper, pids.daemon];
+    await expect.poll(() => runningOf(tree), { timeout: 30_000 }).toEqual([]);
+    expect(tree.map((pid) => signalsOf(dir, Object.keys(pids).find((name) => pids[name] === pid)!))).toEqual([[], [], []]);
+    expect(runningOf([handedOver.pid!])).toEqual([handedOver.pid]);
+  }, 60_000);
+
+  it.skipIf(!linux)('a process that exits kills what it started and still runs, however it exits', async () => {
+    const dir = folder();
+    const program = writeStubbornProgram(dir);
+    const root = tree('app');
+    // The application as a program of its own: it starts the tree through the door, then ends with an exit of its own.
+    const door = pathToFileURL(fileURLToPath(new URL('./processTree.ts', import.meta.url))).href;
+    fs.writeFileSync(
+      path.join(dir, 'app.mjs'),
+      `import { startProcess } from ${JSON.stringify(door)};
+import fs from 'node:fs';
+startProcess(process.execPath, [${JSON.stringify(program)}, ${JSON.stringify(JSON.stringify(root))}], { stdio: 'ignore' });
+const names = ${JSON.stringify(memberNames(root))};
+const wait = () => (names.every((n) => fs.existsSync(n + '.pid')) ? process.exit(0) : setTimeout(wait, 20));
+wait();
+`,
+    );
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const app = startProcess(process.execPath, ['--import', tsx, 'app.mjs'], { cwd: dir, stdio: 'ignore' });
+    const code = await new Promise((resolve) => app.once('exit', resolve));
+    const pids = await ids(dir, root);
+    expect(code).toBe(0);
+    await expect.poll(() => runningOf(pids), { timeout: 30_000 }).toEqual([]);
+  }, 60_000);
+});

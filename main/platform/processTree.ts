@@ -1,8 +1,20 @@
-import { execFile, fork, spawn, type ChildProcess, type ExecFileOptions, type ForkOptions, type SpawnOptions } from 'node:child_process';
+import { execFile, execFileSync, fork, spawn, type ChildProcess, type ExecFileOptions, type ForkOptions, type SpawnOptions } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import { defaultChildEnv } from './childEnv';
 import { scanLoopbackListeners, type LoopbackListener } from './loopbackListeners';
-import { listProcessRows, listProcessRowsNowLinux, parseProcStat, probeProcessAlive, processTreeMembers, snapshotProcessesByPid, type ProcessRow, type ProcessSnapshot } from './processSnapshots';
+import {
+  PS_ROWS_ARGS,
+  listProcessRows,
+  listProcessRowsNowLinux,
+  parseProcStat,
+  parsePsRows,
+  probeProcessAlive,
+  processRowNowLinux,
+  processTreeMembers,
+  snapshotProcessesByPid,
+  type ProcessRow,
+  type ProcessSnapshot,
+} from './processSnapshots';
 import { execFileUtf8 } from './systemCommand';
 
 // The one door to child processes: every program the application starts
@@ -16,6 +28,12 @@ import { execFileUtf8 } from './systemCommand';
 // servers also ask here about processes and listeners. A start whose caller
 // names no environment gets the allow-listed one of `childEnv.ts`, never a
 // copy of this process's whole environment.
+//
+// Nothing started here outlives this process, save what is handed over to
+// run by itself (`startDetached`): the door holds every child until it
+// exits, with what was recorded below it, and every ending under way; the
+// quit ends them all (`endAllChildren`), and whatever still runs when the
+// process must go is killed at once (`killAllChildrenNow`, also on exit).
 
 export type { ChildProcess, SpawnOptions };
 
@@ -24,6 +42,8 @@ export const KILL_GRACE_MS = 5000;
 export const CHILD_GRACE_MS = 2000;
 const KILL_POLL_MS = 100;
 const AFTER_KILL_WAIT_MS = 1000;
+/** The longest a listing or the task killer may take when this process must go at once. */
+const KILL_NOW_COMMAND_MS = 3000;
 
 export interface SpawnRequest {
   program: string;
@@ -100,6 +120,123 @@ function signal(target: number, name: NodeJS.Signals): boolean {
   }
 }
 
+// ---- what this process holds ----
+
+/** A child started here that has not exited yet, with what was last recorded below it. */
+interface HeldChild {
+  pid: number;
+  /** Its start where the table tells it at once (Linux): an id reaped and given to another process is never signalled. */
+  start?: string;
+  groupLeader: boolean;
+  ask: EndSignal;
+  members: RecordedMembers;
+}
+
+const heldChildren = new Map<number, HeldChild>();
+/** The endings whose grace is running, with what each reaches (kept up to date as it finds more). */
+const endingsUnderWay = new Set<Reach>();
+/** One ending per process at a time: a second request for it waits for the first. */
+const endingOf = new Map<number, Promise<void>>();
+const inFlight = new Set<Promise<void>>();
+let exitGuarded = false;
+
+function track(work: Promise<void>, pid?: number): Promise<void> {
+  inFlight.add(work);
+  if (pid !== undefined) endingOf.set(pid, work);
+  void work.finally(() => {
+    inFlight.delete(work);
+    if (pid !== undefined && endingOf.get(pid) === work) endingOf.delete(pid);
+  });
+  return work;
+}
+
+/** Holds a child from its start until its exit; the first one held arms the kill on this process's exit. */
+function hold(pid: number | undefined, options: { groupLeader?: boolean; ask?: EndSignal; onExit(listener: () => void): unknown }): void {
+  if (!pid) return;
+  const start = process.platform === 'linux' ? processRowNowLinux(pid)?.start : undefined;
+  const entry: HeldChild = { pid, start, groupLeader: options.groupLeader === true, ask: options.ask ?? 'SIGTERM', members: new Map() };
+  heldChildren.set(pid, entry);
+  options.onExit(() => {
+    if (heldChildren.get(pid) === entry) heldChildren.delete(pid);
+  });
+  if (!exitGuarded) {
+    exitGuarded = true;
+    process.once('exit', () => killAllChildrenNow());
+  }
+}
+
+function holdChild<T extends ChildProcess>(child: T, options: { groupLeader?: boolean } = {}): T {
+  hold(child.pid, { groupLeader: options.groupLeader, onExit: (listener) => child.once('exit', listener) });
+  return child;
+}
+
+/** The table read at once: from `/proc` on Linux, from one run of `ps` elsewhere. */
+function processRowsNow(platform: NodeJS.Platform): Map<number, ProcessRow> {
+  if (platform === 'linux') return listProcessRowsNowLinux();
+  try {
+    return parsePsRows(execFileSync('ps', [...PS_ROWS_ARGS], { encoding: 'utf8', timeout: KILL_NOW_COMMAND_MS, windowsHide: true, env: defaultChildEnv() }));
+  } catch {
+    return new Map();
+  }
+}
+
+/**
+ * Ends every child started here that still runs, each with everything it
+ * started (SIGTERM, or the signal it was started to be asked by, then
+ * SIGKILL after the grace), and waits for those and for the endings already
+ * under way. A child already being ended is not asked twice.
+ */
+export async function endAllChildren(options: { graceMs?: number } = {}): Promise<void> {
+  const graceMs = options.graceMs ?? CHILD_GRACE_MS;
+  const asked = [...heldChildren.values()].map((c) => killProcessTree(c.pid, { groupLeader: c.groupLeader, members: c.members, ask: c.ask, graceMs }));
+  await Promise.all([...asked, ...inFlight]);
+}
+
+/**
+ * SIGKILL at once, for the moment this process must go: to every child
+ * started here that has not exited, with what runs below it, the group it
+ * leads and what was recorded below it, and to everything the endings under
+ * way reach. Synchronous, so it holds in an exit handler. Never signals this
+ * process, those above it, or an id another process holds now.
+ */
+export function killAllChildrenNow(options: { platform?: NodeJS.Platform } = {}): void {
+  const platform = options.platform ?? process.platform;
+  if (heldChildren.size === 0 && endingsUnderWay.size === 0) return;
+  try {
+    if (platform === 'win32') {
+      // No groups there, and nothing is recorded: the system's task killer on each tree, forced.
+      for (const c of heldChildren.values()) {
+        try {
+          execFileSync('taskkill', ['/pid', String(c.pid), '/T', '/F'], { stdio: 'ignore', timeout: KILL_NOW_COMMAND_MS, windowsHide: true, env: defaultChildEnv() });
+        } catch {
+          /* gone, or refused */
+        }
+      }
+      return;
+    }
+    const rows = processRowsNow(platform);
+    const spared = sparedOf(rows);
+    const ownPgid = rows.get(process.pid)?.pgid;
+    const reaches: Reach[] = [
+      ...[...heldChildren.values()].map((c) => ({
+        pid: c.pid,
+        start: c.start,
+        leads: c.pid !== ownPgid && (c.groupLeader || rows.get(c.pid)?.pgid === c.pid),
+        ended: false,
+        members: new Map(c.members),
+      })),
+      ...endingsUnderWay,
+    ];
+    for (const reach of reaches) {
+      const { found, group } = reachIn(rows, reach);
+      for (const m of found) if (!spared.has(m)) signal(m, 'SIGKILL');
+      if (group !== undefined) signal(-group, 'SIGKILL');
+    }
+  } catch {
+    /* the process goes anyway */
+  }
+}
+
 async function processGroupOf(pid: number, platform: NodeJS.Platform): Promise<number | undefined> {
   if (platform === 'linux') {
     return parseProcStat(await fsp.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => ''))?.pgid;
@@ -134,53 +271,84 @@ function sparedOf(rows: ReadonlyMap<number, ProcessRow>): Set<number> {
   return spared;
 }
 
+/**
+ * What one ending reaches: its root while that runs, the group the root
+ * leads, and the members found or recorded below it, each with its start.
+ */
+interface Reach {
+  pid?: number;
+  /** The root's start where it is known: once another process holds its id, the root has ended. */
+  start?: string;
+  /** The root leads a group of its own (decided at the first look, before it may end). */
+  leads: boolean;
+  /** The root has ended (and been reaped): its id names its group only while no process holds it. */
+  ended: boolean;
+  members: Map<number, string>;
+}
+
+/** What a reach holds in this table: every process it reaches, the group to signal, and the recorded members still running. */
+function reachIn(rows: ReadonlyMap<number, ProcessRow>, reach: Reach): { found: number[]; group?: number; living: number[] } {
+  const { pid } = reach;
+  const living = [...reach.members.keys()].filter((m) => rows.get(m)?.start === reach.members.get(m));
+  const rootGone = reach.ended || (pid !== undefined && reach.start !== undefined && rows.get(pid)?.start !== reach.start);
+  // A group id is free for another process once its last member has gone, and an ended leader's id once
+  // its group has: only a group seen in the table, and whose id no other process holds then, is the one it led.
+  const group = pid !== undefined && reach.leads && (!rootGone || !rows.has(pid)) && [...rows.values()].some((row) => row.pgid === pid) ? pid : undefined;
+  const roots = pid !== undefined && !rootGone ? [pid, ...living] : living;
+  return { found: processTreeMembers(rows, roots, { group }), group, living };
+}
+
 async function endMembers(target: EndTarget, first: Map<number, ProcessRow>, platform: NodeJS.Platform, graceMs: number): Promise<void> {
   let rows = first;
   const spared = sparedOf(rows);
   const ownPgid = platform === 'linux' ? rows.get(process.pid)?.pgid : await processGroupOf(process.pid, platform);
   const { pid } = target;
   const ask = target.ask ?? 'SIGTERM';
-  const leads = pid !== undefined && pid !== ownPgid && (target.groupLeader === true || (!target.ended && rows.get(pid)?.pgid === pid));
-  const roots = pid !== undefined && !target.ended ? [pid] : [];
-  // A group id is free for another process once its last member has gone, and an ended leader's id once
-  // its group has: only a group seen in the table, and whose id no process holds then, is the one it led.
-  const groupNow = () => (leads && (!target.ended || !rows.has(pid)) && [...rows.values()].some((row) => row.pgid === pid) ? pid : undefined);
-  // Each member with its start, so that an id given to another process meanwhile is never signalled.
-  const members = new Map<number, string>(target.members ?? []);
+  const reach: Reach = {
+    pid,
+    // A child of this process is known by its start too, should its id be reaped and given away meanwhile.
+    start: pid !== undefined && !target.ended ? heldChildren.get(pid)?.start : undefined,
+    leads: pid !== undefined && pid !== ownPgid && (target.groupLeader === true || (!target.ended && rows.get(pid)?.pgid === pid)),
+    ended: target.ended === true,
+    // Each member with its start, so that an id given to another process meanwhile is never signalled.
+    members: new Map<number, string>(target.members ?? []),
+  };
   const signalled = new Set<number>();
   const collect = () => {
-    const living = [...members.keys()].filter((m) => rows.get(m)?.start === members.get(m));
-    for (const m of processTreeMembers(rows, [...roots, ...living], { group: groupNow() })) {
+    const seen = reachIn(rows, reach);
+    for (const m of seen.found) {
       if (spared.has(m) || signalled.has(m)) continue;
       signalled.add(m);
-      members.set(m, (rows.get(m) as ProcessRow).start);
+      reach.members.set(m, (rows.get(m) as ProcessRow).start);
       signal(m, ask);
     }
-    return living;
+    return seen;
   };
-  const signalGroup = (name: NodeJS.Signals) => {
-    const group = groupNow();
-    if (group !== undefined) signal(-group, name);
-  };
-  collect();
-  signalGroup(ask);
+  const firstLook = collect();
+  if (firstLook.group !== undefined) signal(-firstLook.group, ask);
   if (signalled.size === 0) return;
-  const deadline = Date.now() + graceMs;
-  while (Date.now() < deadline) {
-    await sleep(KILL_POLL_MS);
-    rows = await listProcessRows({ platform });
-    // Parents that end first leave their children to init: the members found before keep them in reach.
-    if (collect().length === 0 && [...members.keys()].every((m) => rows.get(m)?.start !== members.get(m))) return;
+  // Until it is over, a process that must go at once kills what this ending reaches.
+  endingsUnderWay.add(reach);
+  try {
+    const deadline = Date.now() + graceMs;
+    while (Date.now() < deadline) {
+      await sleep(KILL_POLL_MS);
+      rows = await listProcessRows({ platform });
+      // Parents that end first leave their children to init: the members found before keep them in reach.
+      if (collect().living.length === 0 && [...reach.members.keys()].every((m) => rows.get(m)?.start !== reach.members.get(m))) return;
+    }
+    const killEnd = Date.now() + AFTER_KILL_WAIT_MS;
+    do {
+      const seen = collect();
+      if (seen.living.length === 0) return;
+      for (const m of seen.living) signal(m, 'SIGKILL');
+      if (seen.group !== undefined) signal(-seen.group, 'SIGKILL');
+      await sleep(KILL_POLL_MS);
+      rows = await listProcessRows({ platform });
+    } while (Date.now() < killEnd);
+  } finally {
+    endingsUnderWay.delete(reach);
   }
-  const killEnd = Date.now() + AFTER_KILL_WAIT_MS;
-  do {
-    const living = collect();
-    if (living.length === 0) return;
-    for (const m of living) signal(m, 'SIGKILL');
-    signalGroup('SIGKILL');
-    await sleep(KILL_POLL_MS);
-    rows = await listProcessRows({ platform });
-  } while (Date.now() < killEnd);
 }
 
 /**
@@ -190,18 +358,23 @@ async function endMembers(target: EndTarget, first: Map<number, ProcessRow>, pla
  * they have ended (or were killed); never rejects, and never signals this
  * process or those above it.
  */
-export async function killProcessTree(
+export function killProcessTree(
   pid: number,
   options: { groupLeader?: boolean; members?: RecordedMembers; graceMs?: number; ask?: EndSignal; platform?: NodeJS.Platform } = {},
 ): Promise<void> {
   const platform = options.platform ?? process.platform;
-  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
-  try {
-    if (platform === 'win32') await taskkillTree(pid);
-    else await killPosix({ pid, groupLeader: options.groupLeader, members: options.members, ask: options.ask }, platform, options.graceMs ?? KILL_GRACE_MS);
-  } catch {
-    /* a stop never fails its caller */
-  }
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return Promise.resolve();
+  const under = endingOf.get(pid);
+  if (under) return under;
+  const work = (async () => {
+    try {
+      if (platform === 'win32') await taskkillTree(pid);
+      else await killPosix({ pid, groupLeader: options.groupLeader, members: options.members, ask: options.ask }, platform, options.graceMs ?? KILL_GRACE_MS);
+    } catch {
+      /* a stop never fails its caller */
+    }
+  })();
+  return track(work, pid);
 }
 
 /** Ends what is left of a process that has ended by itself (see `ProcessControl.endRemnants`). */
@@ -211,11 +384,7 @@ export async function endProcessRemnants(remnant: TreeRemnant, options: { graceM
   if (platform === 'win32') return;
   const group = Number.isInteger(remnant.group) && (remnant.group as number) > 0 && remnant.group !== process.pid ? remnant.group : undefined;
   if (group === undefined && remnant.members.size === 0) return;
-  try {
-    await killPosix({ pid: group, groupLeader: group !== undefined, ended: true, members: remnant.members }, platform, options.graceMs ?? KILL_GRACE_MS);
-  } catch {
-    /* a stop never fails its caller */
-  }
+  await track(killPosix({ pid: group, groupLeader: group !== undefined, ended: true, members: remnant.members }, platform, options.graceMs ?? KILL_GRACE_MS).catch(() => {}));
 }
 
 /** The processes below `pid` now, and those of `known` still running as the same processes, each with its start. */
@@ -230,6 +399,9 @@ export async function recordProcessTree(pid: number, options: { groupLeader?: bo
   for (const m of processTreeMembers(rows, [pid, ...recorded.keys()], { group })) {
     if (m !== pid && !spared.has(m)) recorded.set(m, (rows.get(m) as ProcessRow).start);
   }
+  // A child of this process keeps what was found below it in reach of the kill when this process must go.
+  const held = heldChildren.get(pid);
+  if (held) held.members = new Map(recorded);
   return recorded;
 }
 
@@ -244,7 +416,7 @@ export function createSystemProcessControl(options: { platform?: NodeJS.Platform
       if (platform === 'win32') {
         // npm and its kin are .cmd shims there, which only the command interpreter runs; the words
         // were checked to hold nothing it treats specially.
-        return spawn([request.program, ...request.args].join(' '), { ...options, stdio: ['ignore', 'pipe', 'pipe'], shell: true });
+        return holdChild(spawn([request.program, ...request.args].join(' '), { ...options, stdio: ['ignore', 'pipe', 'pipe'], shell: true }));
       }
       // The child leads its own process group, so one signal reaches everything it starts.
       return startProcess(request.program, request.args, { ...options, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -266,16 +438,28 @@ function withChildEnv<T extends { env?: NodeJS.ProcessEnv }>(options: T | undefi
 /**
  * Starts a program (Node's `spawn`, with its types): no shell and no console
  * window unless the options ask for them, and the allow-listed environment
- * unless they name one.
+ * unless they name one. It is held until it exits (one started `detached`
+ * leads its own group, which is held with it).
  */
-export const startProcess = ((program: string, args?: readonly string[] | SpawnOptions, options?: SpawnOptions) =>
-  Array.isArray(args)
-    ? spawn(program, [...args], { windowsHide: true, ...withChildEnv(options) })
-    : spawn(program, [], { windowsHide: true, ...withChildEnv(args as SpawnOptions | undefined) })) as typeof spawn;
+export const startProcess = ((program: string, args?: readonly string[] | SpawnOptions, options?: SpawnOptions) => {
+  const [list, given] = Array.isArray(args) ? [[...args], options] : [[], args as SpawnOptions | undefined];
+  const child = spawn(program, list, { windowsHide: true, ...withChildEnv(given) });
+  return holdChild(child, { groupLeader: given?.detached === true && process.platform !== 'win32' });
+}) as typeof spawn;
+
+/**
+ * Starts a program handed over to run by itself (the system's opener, an
+ * outside terminal, the application's next start): detached, without pipes,
+ * never held and never ended with this process. The caller unrefs it once
+ * it needs nothing more of it.
+ */
+export function startDetached(program: string, args: readonly string[], options: Omit<SpawnOptions, 'detached' | 'stdio'> = {}): ChildProcess {
+  return spawn(program, [...args], { windowsHide: true, ...withChildEnv(options), detached: true, stdio: 'ignore' });
+}
 
 /** Starts a Node.js module of the application as a child with a message channel (and the allow-listed environment unless the options name one). */
 export function forkModule(modulePath: string, args: readonly string[], options: ForkOptions = {}): ChildProcess {
-  return fork(modulePath, [...args], withChildEnv(options));
+  return holdChild(fork(modulePath, [...args], withChildEnv(options)));
 }
 
 /**
@@ -300,6 +484,7 @@ export function runProgram(
     if (timer) clearTimeout(timer);
     done(error && timedOut ? Object.assign(error, { killed: true }) : error, String(stdout ?? ''), String(stderr ?? ''));
   });
+  holdChild(child);
   if (typeof timeout === 'number' && timeout > 0) {
     const graceMs = killSignal === 'SIGKILL' || killSignal === 9 ? 0 : CHILD_GRACE_MS;
     timer = setTimeout(() => {
@@ -354,6 +539,8 @@ export function startPty(pty: PtyModule, file: string, args: readonly string[], 
   shell.onExit((event) => {
     exitCode = typeof event?.exitCode === 'number' ? event.exitCode : 0;
   });
+  // Its terminal closing would hang up on it: that is what it is asked to end by.
+  hold(shell.pid, { ask: 'SIGHUP', onExit: (listener) => shell.onExit(listener) });
   return {
     get pid() {
       return shell.pid;

@@ -1,5 +1,5 @@
 import { buildPersonalProgramEnv } from './childEnv';
-import { startProcess } from './processTree';
+import { startDetached } from './processTree';
 
 // The platform's opener: what "open with the default program" and "show in
 // the file manager" run. It is started with the target as its one argument,
@@ -43,7 +43,7 @@ export function openWithSystemOpener(target: string, options: SystemOpenerOption
       resolve(answer);
     };
     try {
-      const child = startProcess(program, [target], { detached: true, stdio: 'ignore', windowsHide: true, env: buildPersonalProgramEnv(options.env ?? process.env) });
+      const child = startDetached(program, [target], { windowsHide: true, env: buildPersonalProgramEnv(options.env ?? process.env) });
       child.once('error', (err) => settle(err.message || 'open_failed'));
       child.once('spawn', () => {
         child.unref();

@@ -1,4 +1,4 @@
-import { endChild, startProcess, startPty, type PtyChild, type PtyModule } from '../platform/processTree';
+import { endChild, startDetached, startPty, type PtyChild, type PtyModule } from '../platform/processTree';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -223,7 +223,7 @@ export function createTerminalSessions(deps: TerminalDeps) {
 }
 
 export function spawnDetached(command: string, args: string[], options: { cwd: string; shell: boolean; env: Record<string, string> }): void {
-  const child = startProcess(command, args, { cwd: options.cwd, shell: options.shell, env: options.env, detached: true, stdio: 'ignore', windowsHide: false });
+  const child = startDetached(command, args, { cwd: options.cwd, shell: options.shell, env: options.env, windowsHide: false });
   child.on('error', () => {});
   child.unref();
 }

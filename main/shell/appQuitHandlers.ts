@@ -2,6 +2,7 @@ import type { App } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import type { GlobalShortcut } from '../platform/globalShortcut';
 import { realHostTimers } from '../base/hostTimers';
+import { CHILD_GRACE_MS, endAllChildren, killAllChildrenNow } from '../platform/processTree';
 import type { AiRuntime } from '../ai/aiRuntime';
 import type { Automation } from '../automation/automationMain';
 import type { createCliBridge } from '../automation/cliBridge';
@@ -17,8 +18,12 @@ import type { ShellLog } from './windows/windowContext';
 // The quit sequence of the main module: what stops, in which order, when the
 // application quits, ends with its browser, or loses its last window.
 
-/** How long a quit waits for the dev servers the interface started to stop. */
-const QUIT_DEV_SERVER_STOP_LIMIT_MS = 6000;
+/**
+ * How long a quit lets what the application started end after its SIGTERM;
+ * what still runs then is killed. It leaves the browser time to close before
+ * the hard exit after a quit signal and the watchdog of development builds.
+ */
+export const QUIT_CHILDREN_GRACE_MS = CHILD_GRACE_MS;
 
 export interface AppQuitHandlersDeps {
   app: App;
@@ -45,28 +50,29 @@ export function installAppQuitHandlers(deps: AppQuitHandlersDeps): void {
     void deps.detachedWindows()?.flushDetachedWindowsForQuit();
   });
   // First will-quit handler: the dev servers started from the interface stop
-  // (the quit waits for them, up to a limit) and the outside MCP endpoint stops here.
-  let devServersStopped = false;
+  // and so does every other child the application started, with everything
+  // below them; the quit waits for them up to their grace, then kills the rest.
+  let childrenStopped = false;
   app.on('will-quit', (event) => {
-    if (devServersStopped) return;
+    if (childrenStopped) return;
     event.preventDefault();
-    void stopDevServersForQuit().then(() => {
-      devServersStopped = true;
+    void stopChildrenForQuit().then(() => {
+      childrenStopped = true;
       app.quit();
     });
   });
-  async function stopDevServersForQuit(): Promise<void> {
+  async function stopChildrenForQuit(): Promise<void> {
     let timer: unknown;
     const limit = new Promise<void>((resolve) => {
-      timer = realHostTimers.setTimeout(resolve, QUIT_DEV_SERVER_STOP_LIMIT_MS);
+      timer = realHostTimers.setTimeout(resolve, QUIT_CHILDREN_GRACE_MS);
     });
     try {
-      await Promise.race([
-        devServers.killAllUiLaunchedDevServers().catch((err) => log.warn('[quit] stopping dev servers failed:', err)),
-        limit,
-      ]);
+      // The dev servers first, so that their exits read "stopped because Pelko quit"; the rest are not asked twice.
+      const devServersStopping = devServers.killAllUiLaunchedDevServers().catch((err) => log.warn('[quit] stopping dev servers failed:', err));
+      await Promise.race([Promise.all([devServersStopping, endAllChildren({ graceMs: QUIT_CHILDREN_GRACE_MS })]), limit]);
     } finally {
       realHostTimers.clearTimeout(timer);
+      killAllChildrenNow();
     }
   }
   app.on('will-quit', (event) => {

@@ -86,7 +86,7 @@ import { resolveDevServerUrl, type WindowContext } from './windows/windowContext
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
 import { isLiveWindow } from '../base/serveArea';
 import { createWindowStateFiles } from './windows/windowStateFiles';
-import { startProcess } from '../platform/processTree';
+import { startDetached } from '../platform/processTree';
 import { createGlobalShortcut } from '../platform/globalShortcut';
 import { isSafeExternalHttpUrl } from '../../common/externalUrl';
 import { loadPageScript } from './bridge/windowBridgeScript';
@@ -538,7 +538,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // as itself: with this start's own environment and switches.
   const relaunchAfterExit = () =>
     process.once('exit', () => {
-      startProcess(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
+      startDetached(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { env: process.env }).unref();
     });
   const tray = createTrayService({
     host: windowHost,

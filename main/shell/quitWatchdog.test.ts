@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KILL_GRACE_MS } from '../platform/processTree';
+import { living } from '../platform/testing/stubbornTree';
+import { startStubbornDevServer, useDevServerRig } from '../portals/devServers/testing/devServerFixture';
 import { createManualTimers, type ManualTimers } from '../workspaces/testing/kernelHostFixture';
-import { createQuitControl, QUIT_SIGNAL_EXIT_MS, type QuitControlDeps } from './quitWatchdog';
+import { createQuitControl, QUIT_SIGNAL_EXIT_MS, type QuitControl, type QuitControlDeps } from './quitWatchdog';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
 
 let f: WindowContextFixture;
@@ -122,4 +125,26 @@ describe('quitting', () => {
     expect(calls).toEqual(['app.quit', 'process.exit 0']);
     expect(f.logged('info')).toEqual(['[main] Received SIGINT; quitting gracefully...']);
   });
+});
+
+describe('a quit cut short', () => {
+  const setUpServers = useDevServerRig();
+
+  it.skipIf(process.platform !== 'linux').each<[string, (control: QuitControl) => number, string]>([
+    ['the watchdog', (control) => (control.armQuitWatchdog(), control.watchdogMs), 'kill'],
+    ['the hard exit after SIGTERM', (control) => (control.handleQuitSignal('SIGTERM'), QUIT_SIGNAL_EXIT_MS), 'process.exit 0'],
+  ])(
+    'by %s kills what the application started before the process goes: a dev server that shrugs off SIGTERM, with its whole tree',
+    async (_by, begin, ending) => {
+      const servers = await setUpServers({ graceMs: KILL_GRACE_MS });
+      const { tree } = await startStubbornDevServer(servers);
+      expect(living(tree)).toEqual(tree);
+      // The windows never finish closing: the quit itself never reaches the dev servers.
+      const { control, calls } = rig();
+      await timers.advance(begin(control));
+      expect(calls.at(-1)).toBe(ending);
+      await expect.poll(() => living(tree), { timeout: 30_000 }).toEqual([]);
+    },
+    60_000,
+  );
 });

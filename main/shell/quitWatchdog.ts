@@ -1,12 +1,15 @@
 import type { App } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import { realHostTimers, type HostTimers } from '../base/hostTimers';
+import { killAllChildrenNow } from '../platform/processTree';
 import type { ShellLog } from './windows/windowContext';
 
 // Quitting, and the guarantees around it: every quit path sets the quitting
 // flag first; once a quit has begun a watchdog ends the process if the
 // windows never finish closing; SIGINT and SIGTERM quit gracefully with a
 // hard exit behind them. Neither timer keeps the process alive by itself.
+// Both kill what the application started and still runs before the process
+// goes, so no child outlives a quit cut short.
 
 export const QUIT_WATCHDOG_DEV_MS = 5000;
 export const QUIT_WATCHDOG_PACKAGED_MS = 8000;
@@ -54,6 +57,7 @@ export function createQuitControl(deps: QuitControlDeps) {
     } catch {
       deps.log.warn('[quit] force-exit watchdog fired; exiting now');
     }
+    killAllChildrenNow();
     try {
       killSelf();
       return;
@@ -106,7 +110,10 @@ export function createQuitControl(deps: QuitControlDeps) {
     if (signalSeen) return;
     signalSeen = true;
     if (deps.isDevelopment) deps.log.info(`[main] Received ${signal}; quitting gracefully...`);
-    timers.setTimeout(() => exitProcess(0), QUIT_SIGNAL_EXIT_MS);
+    timers.setTimeout(() => {
+      killAllChildrenNow();
+      exitProcess(0);
+    }, QUIT_SIGNAL_EXIT_MS);
     try {
       deps.app.quit();
     } catch (err) {

@@ -10,6 +10,8 @@ import { registerDevServerIpc } from '../devServerChannels';
 import { createDevServerSupervisor, type DevServerSupervisor, type ShellLog } from '../devServerSupervisor';
 import { snapshotProcessesByPid } from '../../../platform/processSnapshots';
 import { createSystemProcessControl, type ProcessControl } from '../../../platform/processTree';
+import { STUBBORN_SERVER, memberPids, writeStubbornProgram } from '../../../platform/testing/stubbornTree';
+import { DEV_SERVERS } from '../../../../common/contracts/devServers';
 
 // Real processes, real folders (an open workspace, a folder outside every
 // root, the per-user data folder), in-memory windows and the real channel
@@ -186,4 +188,21 @@ export function useDevServerRig(): (options?: Parameters<typeof createDevServerR
     rig = await createDevServerRig(options);
     return rig;
   };
+}
+
+/**
+ * Starts `STUBBORN_SERVER` as the interface starts a dev server (`npm run
+ * dev`); answers its folder, the launcher's id and every id of its tree
+ * (launcher first), which clean-up ends.
+ */
+export async function startStubbornDevServer(r: DevServerRig, name = 'stubborn'): Promise<{ project: string; launcher: number; tree: number[] }> {
+  const project = r.makeProject(name, { dev: 'node stubborn.js @server.json' });
+  writeStubbornProgram(project);
+  fs.writeFileSync(path.join(project, 'server.json'), JSON.stringify(STUBBORN_SERVER));
+  const started = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' });
+  if (started.ok !== true) throw new Error(`the dev server did not start: ${JSON.stringify(started)}`);
+  const launcher = started.pid as number;
+  const tree = [launcher, ...Object.values(await memberPids(project, STUBBORN_SERVER))];
+  for (const pid of tree) r.alsoEnd(pid);
+  return { project, launcher, tree };
 }

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../platform/appLifecycle';
+import { KILL_GRACE_MS, startProcess } from '../platform/processTree';
+import { living, memberPids, writeStubbornProgram, type TreeMember } from '../platform/testing/stubbornTree';
+import { startStubbornDevServer, useDevServerRig } from '../portals/devServers/testing/devServerFixture';
+import { createManualTimers } from '../workspaces/testing/kernelHostFixture';
+import { installAppQuitHandlers } from './appQuitHandlers';
+import { createQuitControl } from './quitWatchdog';
+
+// The quit sequence with real processes: the real lifecycle, the real
+// dev-server registry and the process door; what the quit stops besides
+// (reminders, bridges, tray, shortcuts) is the least each needs to be.
+
+const setUpServers = useDevServerRig();
+const log = { info: () => {}, warn: () => {}, error: () => {} };
+
+describe('quitting', () => {
+  it.skipIf(process.platform !== 'linux')(
+    'ends every child the application started, dev servers and the rest, with what they started, also what shrugs off SIGTERM, before the process exits',
+    async () => {
+      const servers = await setUpServers({ graceMs: KILL_GRACE_MS });
+      const { tree: server } = await startStubbornDevServer(servers);
+      // A program of another kind (an MCP or agent program) with a helper in a session of its own.
+      const toolDir = path.join(servers.access.outside, 'tool');
+      fs.mkdirSync(toolDir, { recursive: true });
+      const tool: TreeMember = { name: 'tool', kids: [{ name: 'tool-helper', away: true }] };
+      startProcess(process.execPath, [writeStubbornProgram(toolDir), JSON.stringify(tool)], { cwd: toolDir, stdio: 'ignore' });
+      const tools = Object.values(await memberPids(toolDir, tool));
+      for (const pid of tools) servers.alsoEnd(pid);
+      const all = [...server, ...tools];
+      expect(living(all)).toEqual(all);
+
+      let exited: (code: number) => void = () => {};
+      const exitCode = new Promise<number>((resolve) => (exited = resolve));
+      const app = createApp({ version: '1.0.0', packaged: false, userDataDir: servers.access.userData, exitProcess: (code) => exited(code), log: () => {} });
+      const quit = createQuitControl({ isDevelopment: true, app, getWindows: () => [], log, timers: createManualTimers(), killSelf: () => {}, exitProcess: () => {} });
+      installAppQuitHandlers({
+        app,
+        quit,
+        log,
+        liveMain: () => null,
+        detachedWindows: () => null,
+        ai: () => null,
+        devServers: servers.supervisor,
+        reminders: { stopReminderScheduler: () => {} },
+        cliBridge: null,
+        automation: { stop: async () => {} },
+        overlays: null,
+        mainWindowState: { saveWindowState: async () => {} },
+        globalShortcut: { unregisterAll: () => {} },
+        tray: { destroy: () => {} },
+      });
+
+      app.quit();
+      expect(await exitCode).toBe(0);
+      await expect.poll(() => living(all), { timeout: 30_000 }).toEqual([]);
+    },
+    60_000,
+  );
+});
