@@ -257,9 +257,14 @@ require('http').createServer((q, res) => {
   res.end('ok');
   if (q.url !== '/end') return;
   // Flooding, it loses its own output and dies of the write error; the others exit with code 1.
+  // The write that fails comes at once after the close: left to the event loop, with a write of
+  // the flood in flight, the close can as well abort the program or leave it hanging.
   if (mode === 'floods') {
     flood();
-    setTimeout(() => fs.closeSync(1), 200);
+    setTimeout(() => {
+      fs.closeSync(1);
+      fs.writeSync(1, 'lost');
+    }, 200);
   } else setTimeout(() => process.exit(1), 10);
 }).listen(port, '127.0.0.1');
 `;
