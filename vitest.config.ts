@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
-import { scaledWait } from './e2e/harness/waitScale';
+import { scaledWait } from './testSupport/waitScale';
 
 // Window code without React or the DOM (registries, stores, models) runs in
 // the node project; its React parts are tested as .test.tsx in dom.
@@ -54,7 +54,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          // The bounds grow with the machine's load when the run starts (e2e/harness/waitScale.ts): a
+          // The bounds grow with the machine's load when the run starts (testSupport/waitScale.ts): a
           // test that waits for its events takes longer in proportion on a busier machine.
           testTimeout: scaledWait(90_000),
           hookTimeout: scaledWait(90_000),
