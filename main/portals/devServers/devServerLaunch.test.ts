@@ -5,6 +5,7 @@ import { useDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type De
 import { SCRIPTS_NOT_ALLOWED_MESSAGE, describeScriptRun } from './scriptConsent';
 import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort } from './packageManagerCommand';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 const setUp = useDevServerRig();
 
@@ -536,7 +537,7 @@ describe('folder holders and preview watches', () => {
     fs.writeFileSync(path.join(project, 'node_modules', 'ignored.js'), '1');
     fs.writeFileSync(path.join(project, 'index.html'), '<p>one</p>');
     fs.writeFileSync(path.join(project, 'index.html'), '<p>two</p>');
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + scaledWait(10_000);
     while (r.received(r.windows[1], DEV_SERVERS.events.onPortalFilesChanged.channel).length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(r.received(r.windows[1], DEV_SERVERS.events.onPortalFilesChanged.channel)).toEqual([{ id: 'p1' }]);
     expect(r.received(r.windows[0], DEV_SERVERS.events.onPortalFilesChanged.channel)).toEqual([]);
