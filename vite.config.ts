@@ -69,6 +69,11 @@ function satellitePagesOwnCode(): Plugin {
   };
 }
 
+// The bundler's timing notice weighs plugin time against the build's, which on a busy machine
+// (CI builds beside every test at once) measures the load, not the code: it fires for the same
+// sources and says nothing of the page, so neither the page's bundle nor a worker's asks for it.
+const NO_TIMING_NOTICE = { bundlerTimings: false };
+
 // The interface bundle. Every script the windows run ships here: nothing is
 // loaded from a CDN unless a user configures one.
 const PACKAGE_VERSION: string = JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
@@ -79,7 +84,7 @@ export default defineConfig({
   base: './',
   plugins: [react(), interfacePagePolicy(), firstScriptChunksAcyclic(), viewsLoadedWhenShown(), satellitePagesOwnCode()],
   // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { checks: NO_TIMING_NOTICE } },
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,
@@ -88,7 +93,10 @@ export default defineConfig({
     // its WebAssembly inlined, the on-device model worker, the diagram library); the pieces the
     // first paint waits for are measured by the start benches, not by this limit.
     chunkSizeWarningLimit: 4096,
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'first script', name: firstScriptChunks(FIRST_SCRIPT, [WINDOW_INTERFACE], SATELLITE_ROOTS) }] } } },
+    rolldownOptions: {
+      checks: NO_TIMING_NOTICE,
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'first script', name: firstScriptChunks(FIRST_SCRIPT, [WINDOW_INTERFACE], SATELLITE_ROOTS) }] } },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
-import { scaledWait } from './e2e/harness/waitScale';
+import { scaledWait, waitScale } from './testSupport/waitScale';
 
 // Window code without React or the DOM (registries, stores, models) runs in
 // the node project; its React parts are tested as .test.tsx in dom.
@@ -15,6 +15,11 @@ const define = { __PELKO_VERSION__: JSON.stringify(JSON.parse(readFileSync('pack
 // loaded machine, where a watcher event or a frame can come late. A real fault
 // fails twice.
 const CI_RETRY = process.env.CI ? 1 : 0;
+
+// The unit projects' bounds grow with the machine's load when the run starts (testSupport/waitScale.ts),
+// as the end-to-end ones do: CI runs every file at once on a machine loaded with other work, where the
+// same test takes longer in proportion. A test that waits for its events ends at them all the same.
+const UNIT_BOUNDS = { testTimeout: scaledWait(20_000), hookTimeout: scaledWait(10_000), expect: { poll: { timeout: scaledWait(1_000) } } };
 
 // Window test files run side by side, each test with its own application, per-user folder, ports
 // and display. Each file keeps a main process and a Chromium busy, so half the cores, and no more
@@ -32,7 +37,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS],
-          testTimeout: 20_000,
+          ...UNIT_BOUNDS,
           retry: CI_RETRY,
         },
       },
@@ -45,7 +50,9 @@ export default defineConfig({
           include: ['ui/**/*.test.{ts,tsx}', 'workers/**/*.test.ts'],
           exclude: ['ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS, '**/node_modules/**'],
           setupFiles: ['ui/testSetup.ts'],
-          testTimeout: 20_000,
+          ...UNIT_BOUNDS,
+          // For the Testing Library queries that wait (ui/testSetup.ts).
+          provide: { waitScale: waitScale() },
           retry: CI_RETRY,
         },
       },
@@ -54,7 +61,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          // The bounds grow with the machine's load when the run starts (e2e/harness/waitScale.ts): a
+          // The bounds grow with the machine's load when the run starts (testSupport/waitScale.ts): a
           // test that waits for its events takes longer in proportion on a busier machine.
           testTimeout: scaledWait(90_000),
           hookTimeout: scaledWait(90_000),

@@ -102,14 +102,13 @@ describe('the automation bridge and the MCP server program in the application', 
     expect(inherited.status).toBe(500);
     expect(inherited.body.error).toMatch(/^unknown_method:toString - this Pelko build does not implement that call/);
     expect((await invoke(bridge, { path: ['__proto__'] })).body.error).toMatch(/^unknown_method:__proto__ - /);
-    // A window that takes longer than the call may wait: its text, and its late answer dropped.
-    const started = Date.now();
+    // A window that takes longer than the call may wait: its text, and its late answer dropped. The
+    // window answers only after 2500 ms, so a 504 is the call's own bound coming first; a second call
+    // that waits longer in the same window is answered after that late answer has come back.
     const slow = await invoke(bridge, { path: ['waitFor'], args: [null, 2500], timeoutMs: 1000 });
     expect(slow.status).toBe(504);
     expect(slow.body.error).toMatch(/^invoke_timeout: waitFor did not answer within 1000ms\. The operation may still be running in the app/);
-    expect(Date.now() - started).toBeLessThan(2400);
-    await new Promise((r) => setTimeout(r, 1800));
-    expect(await invoke(bridge, { path: ['waitFor'], args: [null, 0] })).toEqual({ status: 200, body: { ok: true, result: false } });
+    expect(await invoke(bridge, { path: ['waitFor'], args: [null, 3000] })).toEqual({ status: 200, body: { ok: true, result: false } });
 
     // An outside client over standard input and output.
     const client = await stdioClient(bridge, 'e2e-agent');

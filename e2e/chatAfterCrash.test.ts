@@ -164,10 +164,10 @@ describe('a conversation after the app was killed mid-turn', () => {
     let { app, page, chat } = await open(workspace, userDataDir, 'Trip');
     await send(page, chat, 'Hello there');
     await replies(page).filter({ hasText: 'Answer to: Hello there' }).waitFor({ timeout: 30_000 });
-    // The next message is typed key by key and left a while, as a person drafts it, so its draft is kept.
+    // The next message is typed key by key, as a person drafts it, and left until its draft is on disk.
     await chat.getByRole('textbox', { name: 'Chat message' }).click();
     await page.keyboard.type('Book the ferry', { delay: 40 });
-    await pause(6000);
+    await expect.poll(() => onDisk(userDataDir, 'Book the ferry'), { timeout: 30_000 }).toBe(true);
     await page.keyboard.press('Enter');
     await pause(KILL_AFTER_MS);
     await crash(app);
@@ -176,12 +176,13 @@ describe('a conversation after the app was killed mid-turn', () => {
     const composer = chat.getByRole('textbox', { name: 'Chat message' });
     const sentBefore = log(page).getByRole('article', { name: 'You' }).filter({ hasText: 'Book the ferry' });
     await sentBefore.first().waitFor({ timeout: 20_000 });
-    await pause(1500);
     expect(await sentBefore.count()).toBe(1);
     expect((await composer.textContent())?.trim() ?? '').toBe('');
     await page.screenshot({ path: path.join(SHOTS, `chat-crash-at-enter-${KILL_AFTER_MS}.png`) });
 
     await expectFerrySentOnce(page, chat, workspace);
+    // Nor did it come back later: a turn after the restart has come and gone, and it is shown once.
+    expect(await sentBefore.count()).toBe(1);
   });
 
   it.each([0, 20, 40, 60])('keeps a message killed %i ms after its Enter: in the history or back in the composer, and sent once', async (KILL_AFTER_MS) => {

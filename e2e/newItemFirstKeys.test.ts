@@ -41,7 +41,6 @@ describe('the first keys in a new item', () => {
     // A folder Pelko has not opened before: the notice of its .pelko folder, which can be closed.
     const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
     await notice.waitFor({ timeout: 10_000 });
-    const noticeShown = Date.now();
     expect(await notice.getByRole('button', { name: 'Dismiss', exact: true }).count()).toBe(1);
 
     // The explorer's menu on its empty space: New note, a name, Enter; the note stands in the tree, and its row opens it.
@@ -92,8 +91,8 @@ describe('the first keys in a new item', () => {
       .toBe('canvas-viewport');
     await shot(page, 'first-keys-new-canvas.png');
 
-    // The notice goes by itself once there was time to read it, and leaves the corner it covered.
+    // The notice goes by itself once there was time to read it, and leaves the corner it covered:
+    // nothing above closed it.
     await notice.waitFor({ state: 'detached', timeout: 25_000 });
-    expect(Date.now() - noticeShown).toBeLessThan(20_000);
   });
 });

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,9 @@ import { touchscreen } from './harness/touchGestures';
 import { pressGraphSetting } from './harness/pelkoverseSettings';
 import { dismissToasts } from './harness/notifications';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+import { readGraphTabMeta } from '../ui/features/graph/model/graphTabMeta';
+import { decodeLayoutPositions } from '../ui/features/graph/model/savedLayout';
+import { PELKOVERSE_LAYOUTS_FILE, readPelkoverseLayoutsBin } from '../main/kernel/documents/pelkoverseLayouts';
 
 // The Pelkoverse tab as a person meets it: Ctrl+3 shows the loading state,
 // then a graph that settles and fits; the wheel, a drag and a resize move
@@ -65,6 +68,32 @@ async function waitForStillView(page: Page) {
       { timeout: 20_000, interval: 300 },
     )
     .toBe(true);
+}
+
+/**
+ * Whether what a restart reads is on disk: the graph tab's view in the editor session as the view
+ * shown now, and the nodes where they are now in the newest saved layout.
+ */
+async function savedAsShown(page: Page, root: string): Promise<boolean> {
+  const d = (await debugOf(page))!;
+  const t = d.transform;
+  let session: { tabs?: Array<{ meta?: { pelkoverse?: unknown } }> };
+  try {
+    session = JSON.parse(readFileSync(path.join(root, '.pelko', 'editor-session.json'), 'utf8'));
+  } catch {
+    return false;
+  }
+  const tab = session.tabs?.find((candidate) => candidate.meta?.pelkoverse);
+  const view = tab ? readGraphTabMeta(tab.meta).graphView.transform : null;
+  // The tab keeps its view to half a pixel and a thousandth of the scale.
+  if (!view || Math.abs(view.x - t.x) > 0.5 || Math.abs(view.y - t.y) > 0.5 || Math.abs(view.scale - t.k) > 0.001) return false;
+  const newest = Object.values(readPelkoverseLayoutsBin(path.join(root, '.pelko', PELKOVERSE_LAYOUTS_FILE))).sort((a, b) => b.updatedAtMs - a.updatedAtMs)[0];
+  if (!newest) return false;
+  const places = decodeLayoutPositions(newest.positionsB64);
+  return d.nodes.every((n) => {
+    const p = places.get(n.id);
+    return p !== undefined && Math.hypot(p.x - (n.sx - t.x) / t.k, p.y - (n.sy - t.y) / t.k) < 1;
+  });
 }
 
 function writeLinkedNotes(root: string) {
@@ -208,9 +237,9 @@ describe.each([
     stretch.sort((p, q) => p - q);
     expect(stretch[Math.floor(stretch.length / 2)]).toBeLessThan(0.35);
 
-    // Rest, so the layout and the tab's view are saved; then a restart.
+    // Rest, until the layout and the tab's view are saved; then a restart.
     await waitForStillView(page);
-    await page.waitForTimeout(2500);
+    await expect.poll(() => savedAsShown(page, root), { timeout: 20_000 }).toBe(true);
     const savedView = (await debugOf(page))!.transform;
     const savedPlaces = await worldPositions(page);
     await first.app.stop();

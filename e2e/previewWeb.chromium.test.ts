@@ -179,11 +179,10 @@ describe('previewWeb in Chromium', () => {
     // The agent asked for a port that is a prefix of the live server's port.
     const asked = String(port).slice(0, -1);
     preview.setLiveLoopbackServersProvider(() => [{ url: `http://localhost:${port}/`, pid: 4242 }]);
-    const started = Date.now();
+    // "after 0s" is the answer given before the server wait begins; the wait's own says 20s.
     await expect(call({ url: `http://localhost:${asked}/`, slot: 'late' })).rejects.toThrow(
       `dev server at http://localhost:${asked}/ is not accepting connections (ERR_CONNECTION_REFUSED) after 0s. Nothing is listening on port ${asked}. A live server is already at http://localhost:${port}/ (pid 4242). Preview that URL.`,
     );
-    expect(Date.now() - started).toBeLessThan(5000);
     preview.setLiveLoopbackServersProvider(() => []);
   });
 
@@ -202,11 +201,18 @@ describe('previewWeb in Chromium', () => {
     const file = path.join(dir, 'index.html');
     await call({ filePath: file, delayMs: 0, slot: 'crash' });
     const page = preview.warmPage('crash')!.rawPage;
-    const crashing = call({ filePath: file, delayMs: 8000, reload: true, slot: 'crash' });
+    const settleMs = 30_000;
+    const crashing = call({ filePath: file, delayMs: settleMs, reload: true, slot: 'crash' });
     setTimeout(() => void page.context().newCDPSession(page).then((s) => s.send('Page.crash')).catch(() => {}), 800);
-    const started = Date.now();
-    await expect(crashing).rejects.toThrow("the preview page's renderer crashed (crashed). The PAGE did this");
-    expect(Date.now() - started).toBeLessThan(7000);
+    // The call's settle starts after the reload, later than this timer of the same length: a call
+    // that sat its settle out before failing would come after it.
+    let settleOver: ReturnType<typeof setTimeout> | undefined;
+    const first = await Promise.race([
+      crashing.then(() => 'answered', (err: Error) => err.message),
+      new Promise<string>((resolve) => (settleOver = setTimeout(() => resolve('the settle ended first'), settleMs))),
+    ]);
+    clearTimeout(settleOver);
+    expect(first).toContain("the preview page's renderer crashed (crashed). The PAGE did this");
     expect(preview.slotKeys()).not.toContain('crash');
     expect(await call({ filePath: file, delayMs: 0, slot: 'crash' })).toMatchObject({ reusedWarm: false, pageTitle: 'Counter' });
   });

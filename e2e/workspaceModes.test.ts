@@ -174,13 +174,14 @@ describe('closing the main window', () => {
     const app = await startApp({ userDataDir: userData, env: baseEnv({ PELKO_TEST_MAIN_MODULE: WINDOW_STATE_MODULE }) });
     const page = await app.mainPage();
     await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
-    const started = Date.now();
     await invoke(page, 'e2e:closeMe');
     expect((await app.waitForExit(30_000)).code).toBe(0);
-    // Far below the ~18 s of a window that never answers its flush.
-    expect(Date.now() - started).toBeLessThan(8000);
+    // The close went straight through: the window acknowledged its flush, where one that never
+    // answers ends, after all its tries, in "could not confirm flush", and a quit that hangs ends in
+    // the watchdog's line.
     expect(allLines(app).some((l) => /\[flush-handshake\] window=\d+ requested=note,plan,canvas acked=note,plan,canvas/.test(l))).toBe(true);
     expect(allLines(app).some((l) => l.includes('could not confirm flush'))).toBe(false);
+    expect(allLines(app).some((l) => l.includes('[quit] force-exit watchdog fired'))).toBe(false);
   });
 
   it('asks in the platform\'s dialog (the closing window hides first) when an unsaved change cannot be written; "Wait" keeps the window, and once the change is written the close goes through', async () => {

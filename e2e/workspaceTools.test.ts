@@ -140,10 +140,9 @@ describe('workspace tools for agents in the application', () => {
     const erase = await tool('pelko_update_note', { itemId: created.id, body: '' });
     expect(erase).toMatchObject({ ok: false, code: 'destructive_blank' });
     expect(readFileSync(path.join(workspace, 'Packing list.md'), 'utf8')).toContain('ferry tickets');
-    // A catastrophic pattern answers at once; the window stays responsive.
-    const started = Date.now();
-    expect(await tool('pelko_grep_workspace', { query: '^(a+)+$', isRegex: true })).toMatchObject({ ok: true, matchedItems: 0 });
-    expect(Date.now() - started).toBeLessThan(15_000);
+    // A catastrophic pattern answers on its own, whole rather than cut at the search's time limit;
+    // the window stays responsive.
+    expect(await tool('pelko_grep_workspace', { query: '^(a+)+$', isRegex: true })).toMatchObject({ ok: true, matchedItems: 0, coverage: 'complete' });
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(await tool('pelko_update_item', { itemId: created.id, title: 'Packing list for the ferry' })).toMatchObject({ applied: ['title'] });
     await row(page, 'Packing list for the ferry').waitFor({ timeout: 15_000 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInProcessBridge, type BridgeTraffic, type InProcessBridge } from './inProcessBridge';
+import { scaledWait } from './waitScale';
 
 // A page with the window bridge over the real kernel, for the data layer's
 // tests: temporary folders for the per-user data and the workspaces, and
@@ -75,12 +76,14 @@ export function readBodyOnDisk(file: string): string {
   return match ? text.slice(match[0].length) : text;
 }
 
+/** Polls until `probe` gives something; gives up after `timeoutMs`, grown with the machine's load. */
 export async function waitFor<T>(probe: () => T | undefined | null | false, timeoutMs = 5000, what = 'condition'): Promise<T> {
   const started = Date.now();
+  const limit = scaledWait(timeoutMs);
   for (;;) {
     const value = probe();
     if (value) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() - started > limit) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

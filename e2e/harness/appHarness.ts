@@ -6,14 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { stopNetworkMonitoring } from '../../main/platform/automationNetwork';
-import { scaledWait } from './waitScale';
+import { scaledWait } from '../../testSupport/waitScale';
 
 // Starts the real main process as a child for end-to-end tests: a fresh
 // per-user data folder, headless windows and a debugging port through which
 // the test reaches the windows. Every process it starts is ended again, also
 // when a test fails (call `stopAllApps` in afterEach, and the exit hook below
 // catches what is left). Its waits give up after bounds that grow with the
-// machine's load (`waitScale.ts`); a page's actions wait as long.
+// machine's load (`testSupport/waitScale.ts`); a page's actions wait as long.
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

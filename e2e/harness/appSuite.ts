@@ -6,7 +6,7 @@ import type { AppUnderTest } from './appHarness';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { pageWithFlag, stopAllApps } from './appHarness';
 import { startInterfaceServer, type InterfaceServer } from './interfaceServer';
-import { scaledWait } from './waitScale';
+import { scaledWait } from '../../testSupport/waitScale';
 
 // What a file of application tests sets up: the interface server for the
 // whole file, every application ended after each test, and temporary folders

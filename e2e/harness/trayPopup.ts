@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { AppUnderTest } from './appHarness';
-import { scaledWait } from './waitScale';
+import { scaledWait } from '../../testSupport/waitScale';
 
 // The tray menu's popup window, which the host keeps parked off screen until
 // the status bar's stand-in shows it.

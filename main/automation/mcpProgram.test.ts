@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AutomationInvokeMessage } from '../../common/contracts/automation';
 import { writeJsonAtomic } from '../base/jsonFiles';
 import { createAutomationBridgeMain, type AutomationBridgeMain } from './automationBridge';
+import { scaledWait } from '../../testSupport/waitScale';
 
 // The MCP server program from its source, driven by the real MCP client of
 // the SDK over standard input and output and over Streamable HTTP, posting
@@ -292,7 +293,7 @@ describe('the MCP server program over HTTP', () => {
     };
     expect(alive()).toBe(true);
     middle.kill('SIGKILL');
-    const until = Date.now() + 10_000;
+    const until = Date.now() + scaledWait(10_000);
     while (alive() && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     if (alive()) process.kill(pid, 'SIGKILL');
     expect(alive()).toBe(false);

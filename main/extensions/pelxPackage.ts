@@ -126,15 +126,15 @@ export async function readPelxEntries(file: string): Promise<PelxEntries> {
   const zip = await openZip(file);
   const entries: PelxEntries = new Map();
   const budget = { left: PELX_LIMITS.totalReadBytes };
-  let count = 0;
   try {
+    // The reader yields exactly the entries its directory counts (folder entries too), so an
+    // archive with too many stops here, before thousands of entries are read one by one.
+    if (zip.entryCount > PELX_LIMITS.zipEntries) throw new PelxError('too_many_entries');
     await new Promise<void>((resolve, reject) => {
       zip.on('error', reject);
       zip.on('end', () => resolve());
       zip.on('entry', (entry: yauzl.Entry) => {
         void (async () => {
-          count++;
-          if (count > PELX_LIMITS.zipEntries) throw new PelxError('too_many_entries');
           const raw = entry.fileName as unknown as Buffer | string;
           const name = (typeof raw === 'string' ? raw : raw.toString('utf8')).replace(/\\/g, '/');
           if (name.endsWith('/')) return;

@@ -36,15 +36,17 @@ describe.runIf(canRunX)('the X11 clipboard through xclip', () => {
   const otherProgramReads = (target: string) =>
     spawnSync('xclip', ['-selection', 'clipboard', '-t', target, '-o'], { env: env(), encoding: 'buffer' }).stdout;
 
+  // A copying xclip takes the selection from its background copy, which may run after the copying
+  // command has returned: a read waits until the selection has changed hands.
   it('puts the HTML where other programs read it, and reads what they copy', async () => {
     const clipboard = createSystemClipboard({ env: env(), platform: 'linux' });
     expect(clipboard.kind).toBe('x11');
     await clipboard.write({ html: '<p>Grüße</p>', text: '\u200B' });
-    expect(otherProgramReads('text/html').toString('utf8')).toBe('<p>Grüße</p>');
+    await expect.poll(() => otherProgramReads('text/html').toString('utf8')).toBe('<p>Grüße</p>');
     expect(await clipboard.readHTML()).toBe('<p>Grüße</p>');
     // The copying program stays behind to serve the selection: nothing waits on its output.
     spawnSync('xclip', ['-selection', 'clipboard', '-i'], { env: env(), input: 'plain words', stdio: ['pipe', 'ignore', 'ignore'] });
-    expect(await clipboard.readText()).toBe('plain words');
+    await expect.poll(() => clipboard.readText()).toBe('plain words');
     expect(await clipboard.readHTML()).not.toContain('<p>');
   });
 
@@ -52,6 +54,6 @@ describe.runIf(canRunX)('the X11 clipboard through xclip', () => {
     const clipboard = createSystemClipboard({ env: env(), platform: 'linux' });
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e0a3a30000000049454e44ae426082', 'hex');
     await clipboard.write({ image: { bytes: png }, html: '<meta>', text: '' });
-    expect(Buffer.compare(otherProgramReads('image/png'), png)).toBe(0);
+    await expect.poll(() => Buffer.compare(otherProgramReads('image/png'), png)).toBe(0);
   });
 });

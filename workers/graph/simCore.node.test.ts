@@ -72,9 +72,11 @@ describe('simulation worker core', () => {
 
   it('freezes again after a hover wakes a layout that is still far from rest', () => {
     const h = harness();
-    // Packed tight, the nodes push apart for far longer than the wake lasts: only the cooled alpha can freeze them.
-    const packed = nodes(1200).map((node, i) => ({ ...node, x: (i % 40) * 0.5, y: Math.floor(i / 40) * 0.5 }));
+    // Packed tight and barely damped, the nodes push apart for far longer than the wake lasts: only the cooled
+    // alpha can freeze them.
+    const packed = nodes(200).map((node, i) => ({ ...node, x: (i % 20) * 0.5, y: Math.floor(i / 20) * 0.5 }));
     init(h, packed, { preserveLayout: true });
+    h.send({ type: 'setConfigPartial', payload: { seq: 1, wake: false, dragDamping: 5 } });
     expect(h.of('simState').at(-1)!.payload.running).toBe(false);
     h.send({ type: 'poke', payload: { kind: 'hover' } });
     expect(h.of('simState').at(-1)!.payload.running).toBe(true);

@@ -9,6 +9,7 @@ import { createSdkWorkerHost, forkSdkWorker } from '../claude/sdkWorkerHost';
 import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SEAM_ENV } from '../claude/sdkWorkerMessages';
 import type { TurnWindow } from '../turns/agentTurnEmitter';
 import { AI_TURNS } from '../../../common/contracts/ai';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 // The session pool against the real SDK worker process, which loads the
 // scripted SDK through its test seam. Time runs through a clock whose scale
@@ -110,8 +111,9 @@ export function eventTrail(win: RecordingWindow, requestId?: string): string[] {
     });
 }
 
+/** Polls until `check` holds; gives up after `timeoutMs`, grown with the machine's load. */
 export async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
+  const until = Date.now() + scaledWait(timeoutMs);
   while (!check()) {
     if (Date.now() > until) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 10));

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { environOf, plantEnv, plantedNamesIn } from '../../platform/testing/plantedEnvFixture';
 import { forkWatcherChild, watcherChildEntryPath, watcherChildExecArgv, type WatcherChildChannel } from './watcherProcess';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 describe('watcher child entry', () => {
   it.each([
@@ -40,7 +41,7 @@ describe('watcher process program', () => {
     child.onMessage((m) => messages.push(m as Record<string, unknown>));
     child.onExit((code) => (exitCode = code));
     const next = async (t: string) => {
-      const until = Date.now() + 15_000;
+      const until = Date.now() + scaledWait(15_000);
       for (;;) {
         const hit = messages.find((m) => m.t === t);
         if (hit) return hit;
@@ -49,7 +50,7 @@ describe('watcher process program', () => {
       }
     };
     const exited = async () => {
-      const until = Date.now() + 15_000;
+      const until = Date.now() + scaledWait(15_000);
       while (exitCode === undefined) {
         if (Date.now() > until) throw new Error('the child did not exit');
         await new Promise((r) => setTimeout(r, 20));

@@ -167,7 +167,9 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     fs.writeFileSync(path.join(rig.root, '.pelko', file), handEdit);
     const report = await waitFor(() => reports()[0], `the hand edit of ${file}`);
     expect(report.kind).toBe(kind);
-    expect(rig.invalidations.length).toBe(before);
+    // Late reports of the sentinel may still drop its own entry; nothing may drop the edited file's or everything.
+    const since = rig.invalidations.slice(before);
+    expect(since.filter((paths) => paths === null || paths.some((p) => p.endsWith(path.join('.pelko', file))))).toEqual([]);
   });
 
   it('hands a media file copied into the media library to the media side without dropping the snapshot', async () => {

@@ -5,6 +5,7 @@ import { useDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type De
 import { SCRIPTS_NOT_ALLOWED_MESSAGE, describeScriptRun } from './scriptConsent';
 import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort } from './packageManagerCommand';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 const setUp = useDevServerRig();
 
@@ -257,9 +258,14 @@ require('http').createServer((q, res) => {
   res.end('ok');
   if (q.url !== '/end') return;
   // Flooding, it loses its own output and dies of the write error; the others exit with code 1.
+  // The write that fails comes at once after the close: left to the event loop, with a write of
+  // the flood in flight, the close can as well abort the program or leave it hanging.
   if (mode === 'floods') {
     flood();
-    setTimeout(() => fs.closeSync(1), 200);
+    setTimeout(() => {
+      fs.closeSync(1);
+      fs.writeSync(1, 'lost');
+    }, 200);
   } else setTimeout(() => process.exit(1), 10);
 }).listen(port, '127.0.0.1');
 `;
@@ -531,7 +537,7 @@ describe('folder holders and preview watches', () => {
     fs.writeFileSync(path.join(project, 'node_modules', 'ignored.js'), '1');
     fs.writeFileSync(path.join(project, 'index.html'), '<p>one</p>');
     fs.writeFileSync(path.join(project, 'index.html'), '<p>two</p>');
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + scaledWait(10_000);
     while (r.received(r.windows[1], DEV_SERVERS.events.onPortalFilesChanged.channel).length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(r.received(r.windows[1], DEV_SERVERS.events.onPortalFilesChanged.channel)).toEqual([{ id: 'p1' }]);
     expect(r.received(r.windows[0], DEV_SERVERS.events.onPortalFilesChanged.channel)).toEqual([]);

@@ -16,6 +16,7 @@ import type { WorkspaceRootRecord, WorkspaceRootsModel } from '../workspaceRoots
 import { createWorkspaceRootsStore, type WorkspaceRootsStore } from '../workspaceRootsStore';
 import { createWorkspaceSwitch, type WorkspaceSwitch } from '../workspaceSwitch';
 import { DOCS_FLUSH, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 // The app mode, the switch barrier and the roots channels wired as the main
 // process wires them, on temporary folders, the real kernel host and the
@@ -246,7 +247,7 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
       },
     );
     // Real file writes finish on their own; the clock moves only while something waits on it.
-    const realDeadline = Date.now() + 10_000;
+    const realDeadline = Date.now() + scaledWait(10_000);
     for (let spent = 0; !settled; ) {
       await new Promise((r) => setImmediate(r));
       if (settled) break;

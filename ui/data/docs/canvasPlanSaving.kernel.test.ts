@@ -10,6 +10,7 @@ import { setNoteSnapshotScope } from './noteSnapshotCache';
 import { parsePlanData } from './planDocument';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { kernelOperationChannel } from '../../../common/contracts/kernel';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 // Canvas and plan saves from the document store to the files on disk, through
 // the real window bridge and the real kernel.
@@ -159,9 +160,9 @@ describe('saving canvases and plans', () => {
   };
   const storedText = async (id: string) => JSON.stringify(await getItemDocument(id));
   async function waitForStored(id: string, test: (text: string) => boolean, what: string): Promise<void> {
-    const started = Date.now();
+    const until = Date.now() + scaledWait(8000);
     while (!test(await storedText(id))) {
-      if (Date.now() - started > 8000) throw new Error(`timed out waiting for ${what}`);
+      if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
       await new Promise((r) => setTimeout(r, 50));
     }
   }

@@ -1,13 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { scaledWait } from '../../../../testSupport/waitScale';
 
 // Another program changing workspace files, for the watcher's tests: plain fs
 // calls in this process, or a separate Node.js process.
 
-/** Polls until `probe` gives something; gives up (throws) after `limitMs`. */
+/** Polls until `probe` gives something; gives up (throws) after `limitMs`, grown with the machine's load. */
 export async function waitFor<T>(probe: () => T | undefined | false, what: string, limitMs = 15_000): Promise<T> {
-  const until = Date.now() + limitMs;
+  const until = Date.now() + scaledWait(limitMs);
   for (;;) {
     const value = probe();
     if (value) return value;

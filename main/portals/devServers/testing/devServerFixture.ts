@@ -12,6 +12,7 @@ import { snapshotProcessesByPid } from '../../../platform/processSnapshots';
 import { createSystemProcessControl, type ProcessControl } from '../../../platform/processTree';
 import { STUBBORN_SERVER, memberPids, writeStubbornProgram } from '../../../platform/testing/stubbornTree';
 import { DEV_SERVERS } from '../../../../common/contracts/devServers';
+import { scaledWait } from '../../../../testSupport/waitScale';
 
 // Real processes, real folders (an open workspace, a folder outside every
 // root, the per-user data folder), in-memory windows and the real channel
@@ -59,9 +60,9 @@ export async function isProcessRunning(pid: number): Promise<boolean> {
   return (await snapshotProcessesByPid([pid])).get(pid)?.alive === true;
 }
 
-/** Polls until the process has ended; false when it still runs after `ms`. */
+/** Polls until the process has ended; false when it still runs after `ms`, grown with the machine's load. */
 export async function waitUntilEnded(pid: number, ms = 10_000): Promise<boolean> {
-  const deadline = Date.now() + ms;
+  const deadline = Date.now() + scaledWait(ms);
   while (Date.now() < deadline) {
     if (!(await isProcessRunning(pid))) return true;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -70,7 +71,7 @@ export async function waitUntilEnded(pid: number, ms = 10_000): Promise<boolean>
 }
 
 export async function readPidFile(file: string, ms = 10_000): Promise<number> {
-  const deadline = Date.now() + ms;
+  const deadline = Date.now() + scaledWait(ms);
   while (Date.now() < deadline) {
     const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '';
     if (/^\d+$/.test(text)) return Number(text);

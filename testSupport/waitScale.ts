@@ -1,6 +1,6 @@
 import { availableParallelism, loadavg } from 'node:os';
 
-// How long a wait of the end-to-end tests may last before it gives up. A
+// How long a wait of a test may last before it gives up. A
 // wait ends at the event it waits for; its bound only says when the event is
 // taken to be missing. On a machine with more runnable processes than cores
 // the same work takes longer in proportion, so the bounds grow with the
