@@ -90,15 +90,23 @@ describe('the installer signature check', () => {
   });
 
   it('hands the path to PowerShell in the environment, never inside the script', async () => {
-    const runs: Array<{ script: string; path: string | undefined }> = [];
+    const runs: Array<{ script: string; env: NodeJS.ProcessEnv }> = [];
     const verify = createAuthenticodeVerifier(async (script, env) => {
-      runs.push({ script, path: env.PELKO_INSTALLER_PATH });
+      runs.push({ script, env });
       return '{"Status":"Valid","Subject":"CN=Pelko"}\r\n';
     });
     const file = "C:\\Users\\me\\AppData\\Local\\pelko-updater\\pending\\Pelko Setup'; Remove-Item -Recurse C:\\.exe";
-    expect(await verify(file, 'Pelko')).toEqual({ ok: true });
-    expect(runs[0].path).toBe(file);
+    process.env.PELKO_TEST_PLANTED_SECRET = 'sk-planted';
+    try {
+      expect(await verify(file, 'Pelko')).toEqual({ ok: true });
+    } finally {
+      delete process.env.PELKO_TEST_PLANTED_SECRET;
+    }
+    expect(runs[0].env.PELKO_INSTALLER_PATH).toBe(file);
     expect(runs[0].script).not.toContain('Pelko Setup');
+    // PowerShell gets the allow-listed environment, not the application's secrets.
+    expect(runs[0].env.PELKO_TEST_PLANTED_SECRET).toBeUndefined();
+    expect(runs[0].env.PATH ?? runs[0].env.Path).toBeDefined();
   });
 });
 

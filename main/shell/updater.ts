@@ -2,6 +2,7 @@ import { notAvailableInThisBuild } from '../../common/contracts/area';
 import { UPDATER, type UpdaterStatus } from '../../common/contracts/updater';
 import { errorMessage } from '../../common/result';
 import type { AppWindow } from '../platform/appWindow';
+import { defaultChildEnv } from '../platform/childEnv';
 import type { Ipc } from '../platform/ipc';
 import { realHostTimers, type HostTimers } from '../base/hostTimers';
 import { sendToWindows, serveRequests } from '../base/serveArea';
@@ -609,7 +610,7 @@ export type RunPowerShell = (script: string, env: NodeJS.ProcessEnv) => Promise<
 /** Windows' own signature check of a file, through PowerShell; the path travels in the environment, never in the script. */
 export function createAuthenticodeVerifier(runPowerShell: RunPowerShell): InstallerVerifier {
   return async (filePath, publisher) => {
-    const output = await runPowerShell(SIGNATURE_SCRIPT, { ...process.env, PELKO_INSTALLER_PATH: filePath });
+    const output = await runPowerShell(SIGNATURE_SCRIPT, { ...defaultChildEnv(), PELKO_INSTALLER_PATH: filePath });
     return judgeAuthenticodeAnswer(output.trim(), publisher);
   };
 }
