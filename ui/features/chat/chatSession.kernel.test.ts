@@ -657,6 +657,18 @@ describe('sending a chat message', () => {
       expect(blocked.seen.heldWhenSettled).toBeNull();
     });
 
+    it('also for a message answered without a turn (a command with nothing to do)', async () => {
+      const t = setup();
+      const onDisk = async (text: string) => [t.file(), `${t.file()}.sent`].some((f) => fs.existsSync(f) && fs.readFileSync(f, 'utf8').includes(text));
+      const { seen, sent } = sendWatched(t, '/research', () => onDisk('/research'));
+      await sent;
+      expect(seen.promise).not.toBeNull();
+      await until(() => seen.heldWhenSettled !== null, 'the journal');
+      expect(seen.heldWhenSettled).toBe(true);
+      expect(t.turns).toHaveLength(0);
+      expect(t.messages().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['/research']);
+    });
+
     it('for a chat document, which keeps no journal, once a save of the chat holds it', async () => {
       const body = serializeChatItemBody([], 'agent.builtin:agent.builtin.kesi');
       const created = await createItem(body, { type: 'chat', title: 'Plums', body });

@@ -199,6 +199,13 @@ function demoChatContext(host: ChatPanelHost, deps: BoundTurn, chat: string, dra
 export function chatController(host: ChatPanelHost) {
   const now = host.now ?? Date.now;
 
+  /** Empties the field once the message's journal write has started, so the draft stays on disk until the message is. */
+  function clearDraftKeeping(chat: string, text: string, attachments?: ChatAttachment[]): Promise<void> | undefined {
+    const kept = host.keepSentMessage?.(chat, text, attachments?.length ? attachments : undefined);
+    host.setDraft('');
+    return kept;
+  }
+
   function stopStreamingReply(): Promise<void> {
     return stopAgentTurn({
       ...host,
@@ -220,7 +227,7 @@ export function chatController(host: ChatPanelHost) {
       if (builtIn) {
         await stopStreamingReply().catch(() => {});
       } else if (fromComposer && target) {
-        host.setDraft('');
+        await clearDraftKeeping(target, text);
         host.appendUser(text, target);
         host.appendAssistant(`Unknown command \`${token}\`. Type / to see the available commands.`, { explicitChatId: target });
         return;
@@ -295,9 +302,8 @@ export function chatController(host: ChatPanelHost) {
     const mention = matchAgentMention(text);
     if (mention) {
       // The journal write starts first: the field's draft stays on disk until the message is.
-      const kept = host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
-      if (fromComposer) host.setDraft('');
-      await kept;
+      if (fromComposer) await clearDraftKeeping(chat, text, attachments);
+      else await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
       deps.appendUser(text, attachments.length ? attachments : undefined);
       await modelReady();
       await runSavedAgentFromChat({ mention, sessionKey: chat, turnRequestId: requestId, deps, boundDeps: deps });
@@ -307,7 +313,7 @@ export function chatController(host: ChatPanelHost) {
     if (/^\/(research|deep-research)\b/i.test(text)) {
       const topic = text.replace(/^\/(research|deep-research)\b/i, '').trim();
       if (!topic) {
-        if (fromComposer) host.setDraft('');
+        if (fromComposer) await clearDraftKeeping(chat, text, attachments);
         deps.appendUser(text, attachments);
         deps.appendAssistant(RESEARCH_USAGE_TEXT);
         deps.setIsSending(false);
@@ -316,7 +322,7 @@ export function chatController(host: ChatPanelHost) {
         free();
         return;
       }
-      if (fromComposer) host.setDraft('');
+      if (fromComposer) await clearDraftKeeping(chat, text, attachments);
       deps.appendUser(text, attachments);
       await modelReady();
       await runDeepResearchTurn({ topic, deps, sessionKey: chat, turnRequestId: requestId });
@@ -325,7 +331,7 @@ export function chatController(host: ChatPanelHost) {
 
     const stagedReply = host.takeStagedActionReply?.(text, chat) ?? null;
     if (stagedReply) {
-      if (fromComposer) host.setDraft('');
+      if (fromComposer) await clearDraftKeeping(chat, text, attachments);
       deps.appendUser(text, attachments);
       host.clearLiveStatus();
       free();
@@ -336,7 +342,7 @@ export function chatController(host: ChatPanelHost) {
     let effectiveText = text;
     const offer = host.resolvePendingAssistantOfferPrompt?.(text) ?? null;
     if (offer?.kind === 'dismiss') {
-      if (fromComposer) host.setDraft('');
+      if (fromComposer) await clearDraftKeeping(chat, text, attachments);
       deps.appendUser(text, attachments);
       deps.appendAssistant('Okay, I will leave that as is.');
       host.clearLiveStatus();
