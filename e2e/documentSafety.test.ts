@@ -51,6 +51,21 @@ async function crash(app: AppUnderTest): Promise<number> {
   return at;
 }
 
+/**
+ * Runs `act` with the main process held, as a busy one is for a moment: the
+ * window's save and the watcher's report of an outside write both reach it
+ * after, so the person's edit is unsaved when the other program's lands,
+ * however loaded the machine.
+ */
+async function withMainHeld(app: AppUnderTest, act: () => Promise<void>): Promise<void> {
+  process.kill(app.proc.pid!, 'SIGSTOP');
+  try {
+    await act();
+  } finally {
+    process.kill(app.proc.pid!, 'SIGCONT');
+  }
+}
+
 /** The browser process the main process launched for its windows (its renderers and helpers carry a --type). */
 function browserPidOf(app: AppUnderTest): number {
   const children = execFileSync('ps', ['--ppid', String(app.proc.pid), '-o', 'pid=,args='], { encoding: 'utf8' }).trim().split('\n');
@@ -157,7 +172,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
       'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'shared', title: 'start' }, { id: 'other', title: 'Pack the tent' }]),
       'Board.ucanvas': canvasText('BoardCnv', 'Board', [{ id: 'a', text: 'Moved here and there' }, { id: 'b', text: 'Left alone' }]),
     });
-    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    const { app, page } = await startOnWorkspace(interfaceUrl(), root);
     const planFile = path.join(root, 'Trip.uplan');
     await openPlan(page, 'Trip');
 
@@ -165,9 +180,11 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     let shown = 'start';
     for (let round = 0; round < 4; round++) {
       const answer = round % 2 === 0 ? ('Keep Both' as const) : ('Use Other Version' as const);
-      await renameTask(page, shown, `mine ${round}`);
-      // Another program renames the same task a moment later, before the save.
-      editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: `theirs ${round}` } : t)));
+      await withMainHeld(app, async () => {
+        await renameTask(page, shown, `mine ${round}`);
+        // Another program renames the same task a moment later, before the save.
+        editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: `theirs ${round}` } : t)));
+      });
       const copyName = await answerClash(page, visibleBanner(planEditor(page)), answer, round === 0 ? 'plan-clash-kept.png' : null);
       shown = answer === 'Keep Both' ? `mine ${round}` : `theirs ${round}`;
       await expect.poll(() => storedTasks(planFile).find((t) => t.id === 'shared')?.title, { timeout: 10_000 }).toBe(shown);
@@ -183,13 +200,15 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     const canvasKept: string[] = [];
     for (let round = 0; round < 2; round++) {
       const answer = round === 0 ? ('Keep Both' as const) : ('Use Other Version' as const);
-      await dragCard(page, 'a', 90);
       const theirsX = 2000 + round;
-      const text = readFileSync(canvasFile, 'utf8');
-      const head = text.match(/^---\n[\s\S]*?\n---\n/)![0];
-      const body = JSON.parse(text.slice(head.length));
-      body.nodes = body.nodes.map((n: { id: string }) => (n.id === 'a' ? { ...n, x: theirsX } : n));
-      writeFileSync(canvasFile, `${head}${JSON.stringify(body)}`);
+      await withMainHeld(app, async () => {
+        await dragCard(page, 'a', 90);
+        const text = readFileSync(canvasFile, 'utf8');
+        const head = text.match(/^---\n[\s\S]*?\n---\n/)![0];
+        const body = JSON.parse(text.slice(head.length));
+        body.nodes = body.nodes.map((n: { id: string }) => (n.id === 'a' ? { ...n, x: theirsX } : n));
+        writeFileSync(canvasFile, `${head}${JSON.stringify(body)}`);
+      });
       await answerClash(page, visibleBanner(canvasPage(page)), answer, round === 0 ? 'canvas-clash-kept.png' : null);
       const xs = () => bodiesOf(root, '.ucanvas').map((b) => (JSON.parse(b).nodes as Array<{ id: string; x: number }>).find((n) => n.id === 'a')?.x);
       await expect.poll(() => storedNodes(canvasFile).find((n) => n.id === 'a')?.x === theirsX, { timeout: 10_000 }).toBe(answer !== 'Keep Both');
