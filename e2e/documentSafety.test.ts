@@ -223,8 +223,10 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     const planFile = path.join(root, 'Trip.uplan');
     const { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
     await openPlan(page, 'Trip');
-    await renameTask(page, 'start', 'mine');
-    editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
+    await withMainHeld(app, async () => {
+      await renameTask(page, 'start', 'mine');
+      editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
+    });
     const banner = visibleBanner(planEditor(page));
     await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('(other version)');
 
@@ -311,8 +313,10 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     const planFile = path.join(root, 'Trip.uplan');
     const { app, page } = await startOnWorkspace(interfaceUrl(), root);
     await openPlan(page, 'Trip');
-    await renameTask(page, 'start', 'mine');
-    editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
+    await withMainHeld(app, async () => {
+      await renameTask(page, 'start', 'mine');
+      editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
+    });
     await expect.poll(() => visibleBanner(planEditor(page)).textContent(), { timeout: 20_000 }).toContain('(other version)');
     await addTask(page, 'added under the banner');
 
