@@ -243,9 +243,14 @@ export class OffscreenGraphRendererProxy {
     return this.nodeCount;
   }
 
+  /** Positions the view goes on reading: the worker gets copies. */
   pushSimPositionsSnapshot(x: Float32Array, y: Float32Array): void {
-    // Copied, not transferred: the view goes on using its own arrays.
     this.send({ type: 'positions', x: new Float32Array(x), y: new Float32Array(y) });
+  }
+
+  /** Positions the view is done with: their buffers go to the worker, and the arrays are empty here afterwards. */
+  handOverPositions(x: Float32Array, y: Float32Array): void {
+    this.send({ type: 'positions', x, y }, x.buffer === y.buffer ? [x.buffer] : [x.buffer, y.buffer]);
   }
 
   setSimulationAlpha(alpha: number): void {

@@ -146,6 +146,72 @@ describe('a graph view session', () => {
     session.destroy();
   });
 
+  describe('drawn by the render worker', () => {
+    beforeEach(() => {
+      vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+      HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
+        return {} as OffscreenCanvas;
+      };
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+    });
+
+    /** A render worker double that takes positions as a worker's port does: cloned, the listed buffers moved. */
+    function positionsTakingWorker() {
+      const listeners: Array<(e: { data: unknown }) => void> = [];
+      const taken: number[][] = [];
+      return {
+        taken,
+        postMessage(m: { type: string }, transfer?: Transferable[]) {
+          if (m.type === 'positions') taken.push([...structuredClone(m as unknown as { x: Float32Array }, { transfer }).x]);
+        },
+        addEventListener: (type: string, fn: (e: { data: unknown }) => void) => type === 'message' && listeners.push(fn),
+        removeEventListener: () => {},
+        terminate: () => {},
+        ready: () => listeners.forEach((fn) => fn({ data: { type: 'ready', backend: 'test' } })),
+      };
+    }
+
+    it('hands every positions message on to the drawing, and keeps one a quarter second and the last of a run for its own hit tests', async () => {
+      const graph = buildGraph(notes(10), 'links');
+      const worker = fakeSimWorker();
+      const renderWorker = positionsTakingWorker();
+      let clock = 0;
+      let picked: string | null = null;
+      const ev = { ...events(), onContextMenu: (at: { nodeId: string | null }) => (picked = at.nodeId) };
+      const session = createPelkoverseSession({ container, createWorker: () => worker, createRenderWorker: () => renderWorker as never, events: ev, now: () => clock });
+      renderWorker.ready();
+      session.setGraph(graph);
+      layoutTask();
+      const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+      worker.answer({ type: 'simState', payload: { initKey, running: true, alpha: 0.5, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: null } });
+      /** One message at `at` ms placing every node at (v, -v): whether the view still holds its arrays afterwards. */
+      const positionsAt = (at: number, v: number, final = false) => {
+        clock = at;
+        const x = new Float32Array(10).fill(v);
+        worker.answer({ type: 'positions', payload: { initKey, x, y: new Float32Array(10).fill(-v), alpha: 0.3, sentAtMs: at, final } });
+        return x.length > 0;
+      };
+      /** Whether a right click at (v, -v) finds a node there, as the view picks nodes. */
+      const nodeAt = (v: number) => {
+        picked = null;
+        container.dispatchEvent(new MouseEvent('contextmenu', { clientX: v, clientY: -v, bubbles: true }));
+        return picked !== null;
+      };
+      expect([positionsAt(0, 1000), positionsAt(100, 2000), positionsAt(200, 3000)]).toEqual([true, false, false]);
+      expect([nodeAt(1000), nodeAt(3000)]).toEqual([true, false]);
+      expect([positionsAt(260, 4000), positionsAt(300, 5000)]).toEqual([true, false]);
+      expect([nodeAt(4000), nodeAt(5000)]).toEqual([true, false]);
+      expect(positionsAt(320, 6000, true)).toBe(true);
+      expect([nodeAt(4000), nodeAt(6000)]).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(renderWorker.taken.map((x) => x[0])).toEqual([1000, 2000, 3000, 4000, 5000, 6000]);
+      session.destroy();
+    });
+  });
+
   it.each([
     ['NaN numbers', { x: Number.NaN, y: 0, scale: 1 }],
     ['a zero scale', { x: 10, y: 10, scale: 0 }],
