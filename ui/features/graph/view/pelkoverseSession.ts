@@ -101,7 +101,6 @@ export function createPelkoverseSession(deps: {
   let destroyed = false;
   // Where every node seen was last; it outlives data changes and seeds the next graph.
   const remembered = new Map<string, { x: number; y: number }>();
-  let positionsDirty = false;
 
   // The view transform: the host's stored one when it is valid, else the origin in the middle once the size is known.
   const hostView = parseViewTransform(deps.initialView);
@@ -190,6 +189,7 @@ export function createPelkoverseSession(deps: {
     port: deps.savedLayout,
     current: () => ({ build, nodes: nodesNow(), view }),
     active: () => active,
+    running: () => layout.running(),
     onLookedUp() {
       if (waiting) {
         const w = waiting;
@@ -298,7 +298,7 @@ export function createPelkoverseSession(deps: {
       if (!kept && renderer instanceof OffscreenGraphRendererProxy) renderer.handOverPositions(x, y);
       else renderer.pushSimPositionsSnapshot(x, y, now());
       renderer.setSimulationAlpha(alpha);
-      positionsDirty = true;
+      saved.moved();
       if (kept) redrawOverlay();
       camera.afterPositions();
     },
@@ -313,7 +313,7 @@ export function createPelkoverseSession(deps: {
         moved.push([at, x[i], y[i]]);
       });
       positions.moved(moved);
-      positionsDirty = true;
+      saved.moved();
       redrawOverlay();
       if (renderer instanceof PixiGraphRenderer) renderer.pushSimPositionsPartial(ids, x, y);
       // The worker takes whole snapshots only: the dragged nodes moved here, and the whole picture goes over.
@@ -325,7 +325,7 @@ export function createPelkoverseSession(deps: {
       if (!running) renderer.setSimulationAlpha(0);
       if (wasRunning && !running) camera.afterRun();
       // A graph that settles untouched is saved too, so it comes back as it settled.
-      if (wasRunning && !running && positionsDirty) saved.runEnded(() => (positionsDirty = false));
+      if (wasRunning && !running) saved.runEnded();
       // A stop draws no frame, so the record would go on saying "running".
       if (wasRunning !== running) publishDebug(renderer.debugRecord());
     },
