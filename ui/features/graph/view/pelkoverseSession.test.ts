@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRequest } from '../../../../common/graphSimProtocol';
 import { buildGraph } from '../model/graphBuild';
-import { buildGraphDraft } from '../model/graphDraft';
+import { buildGraphDraft, draftFromLastBuild } from '../model/graphDraft';
 import { communityColor, graphNodeColor } from '../model/graphColors';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
@@ -368,6 +368,28 @@ describe('a graph view session', () => {
     // A draft that comes after its graph is not drawn.
     session.setDraft(draft);
     expect(setData).toHaveBeenCalledTimes(2);
+    session.destroy();
+  });
+
+  it('says of each frame whether it drew the draft or the graph', () => {
+    const items = notes(12);
+    let shown: string | null = 'none yet';
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (shown = r.shown) } });
+    const renderer = session.renderer as PixiGraphRenderer;
+    // A drawn frame's report (no GPU here, so raised by hand as the frame loop raises it).
+    const frameDrawn = () => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.(renderer.debugRecord());
+    frameDrawn();
+    expect(shown).toBeNull();
+    session.setDraft(buildGraphDraft(items));
+    frameDrawn();
+    expect(shown).toBe('draft');
+    session.setGraph(buildGraph(items, 'links'));
+    frameDrawn();
+    expect(shown).toBe('graph');
+    // Later hand-overs of the same graph (a recolouring) still draw the graph.
+    session.setTagColors({ work: '#ff0000' });
+    frameDrawn();
+    expect(shown).toBe('graph');
     session.destroy();
   });
 

@@ -119,9 +119,12 @@ export function createPelkoverseSession(deps: {
   const screenOf = (n: GraphRenderNode) => ({ sx: n.x * view.scale + view.x, sy: n.y * view.scale + view.y });
   const toWorld = (sx: number, sy: number) => ({ x: (sx - view.x) / view.scale, y: (sy - view.y) / view.scale });
 
+  // The renderer's hand-over count once it holds the draft and the graph: a frame says which of them it drew.
+  let shownAt = { draft: Number.POSITIVE_INFINITY, graph: Number.POSITIVE_INFINITY };
   function publishDebug(record: GraphRendererDebugRecord) {
     events.onDebug?.({
       ...record,
+      shown: record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null,
       rendererKind: renderer instanceof OffscreenGraphRendererProxy ? 'worker' : 'window',
       simRunning: layout.running(),
       simHardStopInMs: layout.hardStopInMs(),
@@ -454,7 +457,10 @@ export function createPelkoverseSession(deps: {
     onFallBack(r) {
       renderer = r;
       if (build) handOverData(build, { skipBootReveal: true });
-      else r.setData(nodesNow(), links, { skipBootReveal: true });
+      else {
+        r.setData(nodesNow(), links, { skipBootReveal: true });
+        if (records.length) shownAt = { draft: r.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
+      }
       r.setTransform(toRenderer(view));
       r.setSelection(selection);
       if (hoveredId) r.setHover(hoveredId);
@@ -498,9 +504,11 @@ export function createPelkoverseSession(deps: {
     const signature = rendererDataSignature(computeGraphSignature(next), nodes.length, links.length, next.tagMode);
     if (key && rendererDataSignatures.get(key) === signature) {
       renderer.setNodes(nodes);
+      shownAt.graph = renderer.dataHandOvers();
       return;
     }
     renderer.setData(nodes, links, opts);
+    shownAt.graph = renderer.dataHandOvers();
     fullDataHandOvers++;
     if (key) rendererDataSignatures.set(key, signature);
   }
@@ -592,6 +600,7 @@ export function createPelkoverseSession(deps: {
     links = [];
     // All at once: the reveal follows a layout's start, and none starts on a draft.
     renderer.setData(records, [], { skipBootReveal: true });
+    shownAt = { draft: renderer.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
     draftShown = true;
     // Fitted once, without taking the camera: the layout to come is still followed as it spreads.
     if (!restoredView && userInteractedAt === 0) {

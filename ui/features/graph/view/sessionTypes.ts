@@ -44,6 +44,8 @@ export interface SavedLayoutPort {
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   /** Where the graph is drawn: the render worker, or the window itself. */
   rendererKind: 'worker' | 'window';
+  /** What the frame drew: a build's draft (while the build runs), the graph, or nothing yet. */
+  shown: 'draft' | 'graph' | null;
   simRunning: boolean;
   /** How long the running relax has left, as the worker last said. */
   simHardStopInMs: number | null;
