@@ -91,6 +91,27 @@ describe('the graph build client', () => {
     expect(answers).toEqual(['built']);
   });
 
+  it('after the items changed, drafts the next build from the last graph it built of them, with its links and communities', async () => {
+    const { worker, answers } = inProcessWorker();
+    const client = createGraphBuildClient({ createWorker: () => worker });
+    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
+    const first = (await client.build(ask(items)))!;
+    const changed = [...items.slice(1), { id: 'fresh', type: 'note', title: 'Fresh', content: '[[N5]]', created_at: new Date(Date.UTC(2030, 0, 1)).toISOString() }];
+    const drafts: GraphBuildResult[] = [];
+    answers.length = 0;
+    const next = (await client.build(ask(changed), () => true, (d) => drafts.push(d)))!;
+    expect(answers).toEqual(['draft', 'built']);
+    const [draft] = drafts;
+    const ends = (l: { source: unknown; target: unknown }) => `${String(l.source)}|${String(l.target)}`;
+    // The last graph's links among the notes still there; the new note's own wait for the build.
+    expect(draft.links.map(ends).sort()).toEqual(first.links.map(ends).filter((e) => !e.split('|').includes('note-n0')).sort());
+    expect(next.links.map(ends)).toContain('note-fresh|note-n5');
+    const community = new Map(first.nodes.map((n) => [n.id, n.community]));
+    expect(draft.nodes.filter((n) => n.id !== 'note-fresh').every((n) => n.community === community.get(n.id))).toBe(true);
+    expect(draft.nodes.map((n) => n.id).sort()).toEqual(next.nodes.map((n) => n.id).sort());
+    expect(draft.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
+  });
+
   it('keeps the items of each asker, so a small embedded view does not cost the page its items', async () => {
     const { worker, sent } = inProcessWorker();
     const client = createGraphBuildClient({ createWorker: () => worker });

@@ -1,6 +1,6 @@
 import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest, PackedGraph } from '../../common/graphBuildProtocol';
-import { createGraphBuildCache } from '../../ui/features/graph/model/graphBuildCache';
-import { buildGraphDraft, DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
+import { createGraphBuildCache, graphBuildOptionsKey } from '../../ui/features/graph/model/graphBuildCache';
+import { buildGraphDraft, draftFromLastBuild, DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
 import { packGraph, packGraphDraft } from '../../ui/features/graph/model/graphPacking';
 import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 
@@ -8,13 +8,19 @@ import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/
 // cache of recent builds. A view sends each record once and then only what
 // changed, so a reload after an edit costs the worker one build and the
 // window one small message. A big build not in the cache is answered twice: at
-// once with its draft (the item nodes placed by folder), which the view
-// draws while the build runs, then with the graph.
+// once with its draft, which the view draws while the build runs, then with
+// the graph. The draft is the last graph built for the same workspace and
+// options when there is one (the items changed since: its links and
+// communities hold for most of them), else the item nodes placed by folder.
+
+/** Workspaces and options whose last graph is kept for the next draft. */
+const LAST_BUILDS_KEPT = 4;
 
 export function createGraphBuildCore(deps: { now: () => number }) {
   const items = new Map<string, GraphBuildItem>();
   const cache = createGraphBuildCache({ now: deps.now });
   const packedOf = new WeakMap<GraphBuildResult, PackedGraph>();
+  const lastBuilt = new Map<string, GraphBuildResult>();
 
   /** Answers a request through `post`: nothing for the held items, a draft and then the graph for a build. */
   function handle(message: unknown, post: (answer: GraphBuildWorkerAnswer) => void): void {
@@ -45,9 +51,16 @@ export function createGraphBuildCore(deps: { now: () => number }) {
         else missing++;
       }
       const request = { workspaceKey: String(m.workspaceKey ?? ''), items: list, edgeMode: String(m.edgeMode ?? 'links'), filters: m.filters ?? {} };
+      const lastKey = `${request.workspaceKey}::${graphBuildOptionsKey(request.edgeMode, request.filters)}`;
       // Posted before the build starts, so the window has it while the build runs.
-      if (list.length >= DRAFT_MIN_ITEMS && !cache.peekCachedGraphBuild(request)) post({ type: 'draft', requestId, graph: packGraphDraft(buildGraphDraft(list, request.filters)) });
+      if (list.length >= DRAFT_MIN_ITEMS && !cache.peekCachedGraphBuild(request)) {
+        const last = lastBuilt.get(lastKey);
+        post({ type: 'draft', requestId, graph: packGraphDraft(last ? draftFromLastBuild(last, list, request.filters) : buildGraphDraft(list, request.filters)) });
+      }
       const entry = cache.getCachedGraphBuild(request);
+      lastBuilt.delete(lastKey);
+      lastBuilt.set(lastKey, entry.graph);
+      while (lastBuilt.size > LAST_BUILDS_KEPT) lastBuilt.delete(lastBuilt.keys().next().value as string);
       let graph = packedOf.get(entry.graph);
       if (!graph) packedOf.set(entry.graph, (graph = packGraph(entry.graph)));
       return { type: 'built', requestId, graph, buildMs: deps.now() - started, missing };

@@ -393,6 +393,18 @@ describe('a graph view session', () => {
     session.destroy();
   });
 
+  it('draws a draft made from the last graph with its links, sized by them as the graph is', () => {
+    const items = notes(12);
+    const last = buildGraph(items, 'links');
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events() });
+    const setData = vi.spyOn(session.renderer, 'setData');
+    session.setDraft(draftFromLastBuild(last, [...items, { id: 'new', type: 'note', title: 'New', content: '' }]));
+    const [drawn, drawnLinks] = setData.mock.calls[0];
+    expect(drawnLinks.map((l) => `${l.sourceId}|${l.targetId}`).sort()).toEqual(last.links.map((l) => `${l.source}|${l.target}`).sort());
+    expect(drawn.find((n) => n.id === 'note-n5')!.radius).toBeGreaterThan(drawn.find((n) => n.id === 'note-new')!.radius);
+    session.destroy();
+  });
+
   it('draws a draft at its saved places when the saved layout has them', async () => {
     const items = notes(10);
     const draft = buildGraphDraft(items);

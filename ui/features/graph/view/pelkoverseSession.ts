@@ -587,19 +587,23 @@ export function createPelkoverseSession(deps: {
 
   /**
    * A build's draft while the build runs: its nodes at their saved places
-   * where the saved layout has them, else at the draft's folder places, no
-   * links and no layout. The graph that follows starts from these places.
+   * where the saved layout has them, else at the draft's folder places, with
+   * the draft's links (a draft made from the last graph has them) and no
+   * layout. The graph that follows starts from these places.
    */
   function showDraft(draft: GraphBuildResult) {
     if (build || initKey !== null) return;
     const place = saved.peek(draft.nodes.map((n) => n.id));
     if (place) applySavedView(place.view);
-    records = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null);
+    const drawn = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null);
+    records = drawn.nodes;
     positions.reset();
     for (const n of records) remembered.set(n.id, { x: n.x, y: n.y });
-    links = [];
+    links = drawn.links;
+    adjacency = adjacencyOf(links);
+    setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
     // All at once: the reveal follows a layout's start, and none starts on a draft.
-    renderer.setData(records, [], { skipBootReveal: true });
+    renderer.setData(records, links, { skipBootReveal: true });
     shownAt = { draft: renderer.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
     draftShown = true;
     // Fitted once, without taking the camera: the layout to come is still followed as it spreads.
