@@ -24,6 +24,8 @@ interface DebugNode {
 }
 interface DebugRecord {
   framesDrawn: number;
+  /** Position snapshots the renderer had taken when it drew the frame. */
+  positionsVersion: number;
   nodeCount: number;
   drawnNodeCount: number;
   revealedCount: number;
@@ -260,11 +262,13 @@ describe('Pelkoverse, a large graph', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __offscreenGraphStatus?: { phase: string } }).__offscreenGraphStatus?.phase), { timeout: 30_000 }).toBe('ready');
     await expect.poll(() => lines.some((l) => /parallel settle: 3000 nodes, \d+ communities -> \d+ groups/.test(l)), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => lines.some((l) => /parallel settle: adopting positions \(\d+ groups reported done\)/.test(l)), { timeout: 30_000 }).toBe(true);
-    // Stitched into one layout that keeps running on its own and streams positions: counted from the
-    // adoption, since its relax has a budget of its own that a slow screenshot could use up.
-    const before = (await debugOf(page))!.framesDrawn;
+    // Stitched into one layout that keeps running on its own and streams positions: a frame is drawn
+    // from a snapshot the whole layout sent after the adoption (the adoption's own snapshot may come
+    // after the line is read, so two beyond it), counted from the adoption, since its relax has a
+    // budget of its own that a slow screenshot could use up.
+    const adopted = (await debugOf(page))!.positionsVersion;
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-adopted.png') });
-    await expect.poll(async () => (await debugOf(page))!.framesDrawn, { timeout: 10_000 }).toBeGreaterThan(before + 10);
+    await expect.poll(async () => (await debugOf(page))!.positionsVersion, { timeout: 30_000 }).toBeGreaterThan(adopted + 1);
     expect(lines.filter((l) => l.includes('[pelkoverseSimWorker] error'))).toEqual([]);
 
     // Far out, the communities stand in for the nodes: discs labelled with their hub and size.
