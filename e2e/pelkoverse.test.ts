@@ -302,6 +302,65 @@ describe('Pelkoverse, a large graph', () => {
 });
 
 
+describe('Pelkoverse after a restart', () => {
+  it('draws the last run’s graph, links and communities, as its first picture while it builds the graph again', { timeout: 240_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-kept-');
+    const profile = tempDir('pelko-pelkoverse-kept-profile-');
+    // Eight folders of 400 notes, each note linking to two of its own folder: a build that takes a while, drafted meanwhile.
+    const title = (g: number, i: number) => `K${g} Note ${String(i).padStart(3, '0')}`;
+    for (let g = 0; g < 8; g++) {
+      mkdirSync(path.join(root, `Folder ${g}`), { recursive: true });
+      for (let i = 0; i < 400; i++) {
+        const body = `See [[${title(g, (i + 1) % 400)}]] and [[${title(g, (i * 7 + 3) % 400)}]].`;
+        writeFileSync(path.join(root, `Folder ${g}`, `${title(g, i)}.md`), `---\nid: K${g}x${i}\ntitle: ${title(g, i)}\n---\n${body}\n`);
+      }
+    }
+    const env = { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root };
+    const keptKeys = (page: Page) =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('pelko-graph-builds');
+            open.onupgradeneeded = () => open.transaction?.abort();
+            open.onerror = () => resolve(0);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('graphs')) return resolve(0);
+              const count = db.transaction('graphs').objectStore('graphs').count();
+              count.onsuccess = () => {
+                db.close();
+                resolve(count.result);
+              };
+            };
+          }),
+      );
+    const openGraph = async (page: Page) => {
+      await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Folder 0', exact: true }).waitFor({ timeout: 60_000 });
+      await page.keyboard.press('Control+3');
+      await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await drawOf(page))?.shown === 'graph' && (await drawOf(page))!.nodeCount === 3200, { timeout: 60_000 }).toBe(true);
+    };
+
+    const first = await startApp({ userDataDir: profile, env });
+    const before = await first.mainPage();
+    await openGraph(before);
+    // The first run drafts by folder, without links; the graph it built is kept in the window's storage.
+    expect((await drawOf(before))!.draftDrawn.links).toBe(0);
+    await expect.poll(() => keptKeys(before), { timeout: 30_000 }).toBe(1);
+    await before.keyboard.press('Control+w');
+    await first.stop();
+
+    const second = await startApp({ userDataDir: profile, env });
+    const page = await second.mainPage();
+    await openGraph(page);
+    const drawn = (await drawOf(page))!;
+    expect(drawn.draftDrawn.frames).toBeGreaterThan(0);
+    expect(drawn.draftDrawn.links).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-kept-after-restart.png') });
+  });
+});
+
 describe('Pelkoverse links and labels', () => {
   it('draws links by kind, highlights a hovered node’s links, shows arrows and labels as one zooms in, in both themes', { timeout: 180_000 }, async () => {
     mkdirSync(SHOTS, { recursive: true });

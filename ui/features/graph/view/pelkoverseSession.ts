@@ -121,10 +121,19 @@ export function createPelkoverseSession(deps: {
 
   // The renderer's hand-over count once it holds the draft and the graph: a frame says which of them it drew.
   let shownAt = { draft: Number.POSITIVE_INFINITY, graph: Number.POSITIVE_INFINITY };
+  // Frames drawn of a draft, and the most links one of them drew.
+  let draftDrawn = { frames: 0, links: 0 };
+  let lastFrameSeen = -1;
   function publishDebug(record: GraphRendererDebugRecord) {
+    const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
+    if (record.framesDrawn !== lastFrameSeen) {
+      lastFrameSeen = record.framesDrawn;
+      if (shown === 'draft') draftDrawn = { frames: draftDrawn.frames + 1, links: Math.max(draftDrawn.links, record.drawnEdgeCount) };
+    }
     events.onDebug?.({
       ...record,
-      shown: record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null,
+      shown,
+      draftDrawn,
       rendererKind: renderer instanceof OffscreenGraphRendererProxy ? 'worker' : 'window',
       simRunning: layout.running(),
       simHardStopInMs: layout.hardStopInMs(),
