@@ -1,6 +1,6 @@
-import type { GraphBuildResult, GraphRenderNode } from '../model/graphTypes';
-import { computeGraphSignature, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../model/savedLayout';
-import type { ViewState } from '../model/viewportMath';
+import type { GraphBuildResult, GraphRenderNode } from '../../model/graphTypes';
+import { computeGraphSignature, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../../model/savedLayout';
+import type { ViewState } from '../../model/viewportMath';
 import type { SavedLayoutPort } from './sessionTypes';
 
 // A graph view's saved layout: looked up once before anything is drawn,

@@ -5,8 +5,8 @@ import { buildGraphDraft, draftFromLastBuild } from '../model/graphDraft';
 import { communityColor, graphNodeColor } from '../model/graphColors';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
-import { PixiGraphRenderer } from '../live/PixiGraphRenderer';
-import { rendererDataSignatures, warmRendererCache, WARM_RENDERER_LIMIT, parkWarmRenderer } from '../live/warmRendererCache';
+import { PixiGraphRenderer } from './PixiGraphRenderer';
+import { rendererDataSignatures, warmRendererCache, WARM_RENDERER_LIMIT, parkWarmRenderer } from './warmRendererCache';
 import { createPelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 
 // One graph view against a layout worker double and a saved-layout port

@@ -1,11 +1,11 @@
-import type { GraphSimLink, GraphSimNode } from '../../../../common/graphSimProtocol';
-import { toRenderLink, toRenderNode } from '../model/graphRenderRecords';
-import { degreeScaledRadius } from '../model/renderData';
-import { applySavedNodePositions, countsTowardDegree, parkIsolatedNodes, seedMissingNodePositions } from '../model/nodeSeeding';
-import { spawnRadiusForDegree } from '../model/graphSignatures';
-import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
-import { pathEdgeKeys, pathText, shortestPath } from '../model/viewportMath';
-import { computeGraphSignature } from '../model/savedLayout';
+import type { GraphSimLink, GraphSimNode } from '../../../../../common/graphSimProtocol';
+import { toRenderLink, toRenderNode } from '../../model/graphRenderRecords';
+import { degreeScaledRadius } from '../../model/renderData';
+import { applySavedNodePositions, countsTowardDegree, parkIsolatedNodes, seedMissingNodePositions } from '../../model/nodeSeeding';
+import { spawnRadiusForDegree } from '../../model/graphSignatures';
+import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } from '../../model/graphTypes';
+import { pathEdgeKeys, pathText, shortestPath } from '../../model/viewportMath';
+import { computeGraphSignature } from '../../model/savedLayout';
 
 // The small records a graph view session makes of a build for its renderer
 // and layout worker, and the keys it reads.

@@ -1,5 +1,5 @@
-import { drawGraphGrid, type GridSettings } from '../live/overlayGrid';
-import type { ViewState } from '../model/viewportMath';
+import { drawGraphGrid, type GridSettings } from '../overlayGrid';
+import type { ViewState } from '../../model/viewportMath';
 
 // The canvas over the graph's drawing that carries its grid, redrawn on
 // request at most once a frame; each redraw also reports the view's size and

@@ -1,9 +1,9 @@
-import type { SimRequest } from '../../../../common/graphSimProtocol';
-import type { GraphRendererDebugRecord } from '../live/renderTypes';
-import type { GridSettings } from '../live/overlayGrid';
-import type { GraphRenderNode } from '../model/graphTypes';
-import type { SavedLayoutSnapshot } from '../model/savedLayout';
-import type { ViewState } from '../model/viewportMath';
+import type { SimRequest } from '../../../../../common/graphSimProtocol';
+import type { GraphRendererDebugRecord } from '../renderTypes';
+import type { GridSettings } from '../overlayGrid';
+import type { GraphRenderNode } from '../../model/graphTypes';
+import type { SavedLayoutSnapshot } from '../../model/savedLayout';
+import type { ViewState } from '../../model/viewportMath';
 
 // What a graph view session talks to and tells: its layout worker, the
 // host's events, the saved-layout port, and the record of its last frame.

@@ -1,7 +1,7 @@
-import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
-import type { GraphConfig } from '../model/graphConfig';
-import { GENTLE_RELAX_ALPHA } from '../model/graphSignatures';
-import type { GraphBuildResult } from '../model/graphTypes';
+import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../../common/graphSimProtocol';
+import type { GraphConfig } from '../../model/graphConfig';
+import { GENTLE_RELAX_ALPHA } from '../../model/graphSignatures';
+import type { GraphBuildResult } from '../../model/graphTypes';
 import { relaxBudgetMs } from './sessionRecords';
 import type { SimWorkerLike } from './sessionTypes';
 

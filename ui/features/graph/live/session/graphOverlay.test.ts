@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GridSettings } from '../live/overlayGrid';
+import type { GridSettings } from '../overlayGrid';
 import { createGraphOverlay } from './graphOverlay';
 
 // The grid's canvas is put on screen again only when its picture changes:

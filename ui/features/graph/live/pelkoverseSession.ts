@@ -1,9 +1,9 @@
 import { normalizeGraphFilters, type GraphConfig, type GraphLayoutSettings } from '../model/graphConfig';
 import type { LivePush } from '../model/liveSettings';
-import { PixiGraphRenderer } from '../live/PixiGraphRenderer';
-import { nearestNodeAt } from '../live/nodeStyle';
-import { OffscreenGraphRendererProxy, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
-import type { GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions, ModifierFlags, ViewTransform } from '../live/renderTypes';
+import { PixiGraphRenderer } from './PixiGraphRenderer';
+import { nearestNodeAt } from './nodeStyle';
+import { OffscreenGraphRendererProxy, type RenderWorkerLike } from './offscreenGraphRendererProxy';
+import type { GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions, ModifierFlags, ViewTransform } from './renderTypes';
 import { isNearlySameIdSet } from '../model/graphSignatures';
 import type { GraphBuildResult, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
 import { computeGraphSignature } from '../model/savedLayout';
@@ -15,29 +15,29 @@ import {
   keepCentreOnResize,
   type ViewState,
 } from '../model/viewportMath';
-import type { GridSettings } from '../live/overlayGrid';
-import { rendererDataSignatures } from '../live/warmRendererCache';
+import type { GridSettings } from './overlayGrid';
+import { rendererDataSignatures } from './warmRendererCache';
 import { rendererDataSignature } from '../model/renderData';
-import { createGraphOverlay } from './graphOverlay';
-import { createTouchGestures } from './touchGestures';
-import { createGraphCamera } from './graphCamera';
-import { attachPointerNavigation } from './pointerNavigation';
-import { rendererOptionsOf } from './rendererOptions';
-import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './sessionTypes';
-import { adjacencyOf, draftRecordsOf, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, renderRecordsOf, simRecordsOf } from './sessionRecords';
-import { createSessionLayout } from './sessionLayout';
-import { createSessionMarks } from './sessionMarks';
-import { createSessionRenderer, type SessionRendererKind } from './sessionRenderer';
-import { createSessionSavedLayout } from './sessionSavedLayout';
-import { createSessionPositions } from './sessionPositions';
+import { createGraphOverlay } from './session/graphOverlay';
+import { createTouchGestures } from './session/touchGestures';
+import { createGraphCamera } from './session/graphCamera';
+import { attachPointerNavigation } from './session/pointerNavigation';
+import { rendererOptionsOf } from './session/rendererOptions';
+import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
+import { adjacencyOf, draftRecordsOf, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, renderRecordsOf, simRecordsOf } from './session/sessionRecords';
+import { createSessionLayout } from './session/sessionLayout';
+import { createSessionMarks } from './session/sessionMarks';
+import { createSessionRenderer, type SessionRendererKind } from './session/sessionRenderer';
+import { createSessionSavedLayout } from './session/sessionSavedLayout';
+import { createSessionPositions } from './session/sessionPositions';
 
 // One mounted graph view outside React: the renderer, its simulation
 // worker, the view transform with wheel zoom and drag pan, and the
 // selection. The page component creates one per mount and destroys it on
 // unmount; everything the person sees of it comes back through `events`.
 
-export type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './sessionTypes';
-export { initKeyOf, isTypingTarget } from './sessionRecords';
+export type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
+export { initKeyOf, isTypingTarget } from './session/sessionRecords';
 
 const round = (v: number, step: number) => Math.round(v / step) * step;
 const POKE_EVERY_MS = 120;

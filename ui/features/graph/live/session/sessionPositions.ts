@@ -1,4 +1,4 @@
-import type { GraphRenderNode } from '../model/graphTypes';
+import type { GraphRenderNode } from '../../model/graphTypes';
 
 // The layout's places as a graph view keeps them for itself. While a render
 // worker draws, each positions message goes on to it as it came (its arrays
