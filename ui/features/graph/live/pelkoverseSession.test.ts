@@ -42,6 +42,18 @@ const layoutTask = () => vi.advanceTimersByTime(0);
 
 const events = () => ({ onHover: vi.fn(), onSelection: vi.fn(), onOpen: vi.fn(), onTransform: vi.fn(), onPathText: vi.fn() });
 
+/** A session over `graph` that found no saved layout and saves to `layout`, once the layout worker has the graph. */
+async function savingSession(container: HTMLElement, graph: ReturnType<typeof buildGraph>) {
+  const worker = fakeSimWorker();
+  const layout = layoutPort(null);
+  const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
+  session.setGraph(graph);
+  layout.answer();
+  await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
+  const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+  return { worker, layout, session, initKey };
+}
+
 describe('a graph view session', () => {
   let container: HTMLDivElement;
   beforeEach(() => {
@@ -117,13 +129,7 @@ describe('a graph view session', () => {
 
   it('saves the layout 1.2 s after a run ends with new positions, and at once when it turns inactive', async () => {
     const graph = buildGraph(notes(10), 'links');
-    const worker = fakeSimWorker();
-    const layout = layoutPort(null);
-    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
-    session.setGraph(graph);
-    layout.answer();
-    await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
-    const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+    const { worker, layout, session, initKey } = await savingSession(container, graph);
     const x = Float32Array.from(graph.nodes, (_, i) => i * 3);
     const y = Float32Array.from(graph.nodes, (_, i) => -i);
     worker.answer({ type: 'simState', payload: { initKey, running: true, alpha: 1, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: 1000 } });
@@ -148,13 +154,7 @@ describe('a graph view session', () => {
 
   it('encodes nothing for saving while the layout runs: a save asked for then waits for the run to end, or for the view to close', async () => {
     const graph = buildGraph(notes(10), 'links');
-    const worker = fakeSimWorker();
-    const layout = layoutPort(null);
-    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
-    session.setGraph(graph);
-    layout.answer();
-    await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
-    const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+    const { worker, layout, session, initKey } = await savingSession(container, graph);
     const state = (running: boolean) => worker.answer({ type: 'simState', payload: { initKey, running, alpha: 0.5, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: null } });
     const positions = (v: number, final = false) =>
       worker.answer({ type: 'positions', payload: { initKey, x: new Float32Array(10).fill(v), y: new Float32Array(10).fill(-v), alpha: 0.3, sentAtMs: 0, final } });
