@@ -73,10 +73,6 @@ export function createSessionPositions(deps: {
       version++;
       placedVersion = rememberedVersion = version;
     },
-    /** New records of the same graph, in the same order: the kept places apply to them too. */
-    recordsReplaced(): void {
-      placedVersion = -1;
-    },
     place,
     /** The remembered places of these nodes as they are now. */
     remember(nodes: GraphRenderNode[], remembered: Map<string, Place>): void {
