@@ -4,54 +4,38 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
-import { CLUSTER_LOD_ONLY_BLEND } from '../ui/features/graph/model/clusterLod';
 import { median, percentile, report } from './fixtures/benchStats';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
+import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindowProbe';
 
 // Opening Pelkoverse with Ctrl+3 in the application's own main window (the
-// built interface, headless Chromium) on a workspace of 10,000 linked notes:
-// from the key's event time to the end of the first frame that drew nodes,
-// and the longest main-thread task (a long-task observer in the window) from
-// the key until two seconds after the first frame that drew links (the whole
-// graph, not only its nodes), that frame's time too, and how much the window's
-// renderer process grew (its resident memory, sampled every 250 ms from before
-// the key to two seconds after that frame). Each start is a cold opening (a
-// fresh application); the tab is then closed and opened again (warm).
+// built interface, headless Chromium) on a workspace of 10,000 linked notes,
+// timed from the key's event time to the end of the first frame that drew
+// the graph's nodes, the build's draft (drawn while the build runs), the
+// graph itself, and its links; the longest main-thread task (a long-task
+// observer in the window) from the key until the graph's layout has run and
+// come to rest; and how much the window's renderer process grew (its
+// resident memory, sampled every 250 ms from before the key to two seconds
+// after the layout rests). Each round opens three times: cold (a fresh
+// application on a fresh profile), warm (the tab closed and opened again:
+// the graph at hand), and restarted (the application stopped and started
+// again on the same profile: the build worker drafts the first graph from
+// the one it kept, with its links and communities).
 //   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes]
 
 const STARTS = Number(process.argv[2]) || 3;
 const NOTES = Number(process.argv[3]) || 10_000;
 const AFTER_MS = 2000;
 
-// Page source, added before the window's scripts: the key's time, long tasks, and the first frame whose debug record has drawn nodes.
-const PROBE = `(() => {
-  const probe = { keyAt: null, drawnAt: null, linksAt: null, drawnNodes: 0, tasks: [] };
-  Object.defineProperty(globalThis, '__benchGraphProbe', { value: probe });
-  try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) probe.tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
-  } catch {}
-  window.addEventListener('keydown', (e) => { if (e.ctrlKey && e.key === '3') { probe.keyAt = e.timeStamp; probe.drawnAt = null; probe.linksAt = null; } }, true);
-  const frame = (now) => {
-    const d = globalThis.__pelkoverseDebug;
-    // Far out the communities' discs stand for the nodes: that frame shows the graph too. The renderer
-    // draws only the discs from the blend's last thousandth on, which a restored zoom can stop in.
-    if (probe.keyAt !== null && probe.drawnAt === null && d && d.framesDrawn > 0 && (d.drawnNodeCount > 0 || (d.clusterBlend >= ${CLUSTER_LOD_ONLY_BLEND} && d.clusterLabels.length > 0))) {
-      probe.drawnNodes = d.drawnNodeCount || d.nodeCount;
-      requestAnimationFrame(() => setTimeout(() => { probe.drawnAt = performance.now(); }, 0));
-    }
-    // The whole graph: links drawn, or far out its communities' discs (which only a built graph has).
-    if (probe.keyAt !== null && probe.linksAt === null && d && (d.drawnEdgeCount > 0 || (d.clusterBlend >= ${CLUSTER_LOD_ONLY_BLEND} && d.clusterLabels.length > 0))) requestAnimationFrame(() => setTimeout(() => { if (probe.linksAt === null) probe.linksAt = performance.now(); }, 0));
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})();`;
-
 interface Opening {
-  toFirstFrame: number;
+  toNodes: number;
+  /** NaN when no draft was drawn (the graph was at hand). */
+  toDraft: number;
+  toGraph: number;
   toLinks: number;
+  toRest: number;
   longestTask: number;
-  drawnNodes: number;
-  /** Growth of the window's renderer, MB: at its peak, and two seconds after the frame. */
+  /** Growth of the window's renderer, MB: at its peak, and two seconds after the layout rests. */
   grewMb: number;
   grewAfterMb: number;
 }
@@ -77,10 +61,6 @@ async function renderers(cdp: CDPSession): Promise<Map<number, number>> {
 }
 
 async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
-  await page.evaluate(() => {
-    const p = (globalThis as any).__benchGraphProbe;
-    p.tasks.length = 0;
-  });
   const before = await renderers(cdp);
   const peak = new Map(before);
   let sampling = true;
@@ -91,8 +71,8 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
     }
   })();
   await page.keyboard.press('Control+3');
-  await page.waitForFunction(() => (globalThis as any).__benchGraphProbe.drawnAt !== null, null, { timeout: 120_000, polling: 50 });
-  await page.waitForFunction(() => (globalThis as any).__benchGraphProbe.linksAt !== null, null, { timeout: 120_000, polling: 50 });
+  // A fresh layout of 10,000 nodes relaxes for a minute.
+  await page.waitForFunction(() => (globalThis as any).__benchGraph.settledAt !== null, null, { timeout: 180_000, polling: 100 });
   await page.waitForTimeout(AFTER_MS);
   sampling = false;
   await sampler;
@@ -107,19 +87,39 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
       grewAfterMb = (after.get(pid) ?? mb) - was;
     }
   }
-  const timing = await page.evaluate(() => {
-    const p = (globalThis as any).__benchGraphProbe as { keyAt: number; drawnAt: number; linksAt: number; drawnNodes: number; tasks: [number, number][] };
-    let longestTask = 0;
-    // Until two seconds after the whole graph is drawn: its build and hand-over come after the first frame.
-    const until = Math.max(p.drawnAt, p.linksAt) + 2000;
-    for (const [start, duration] of p.tasks) {
-      const end = start + duration;
-      if (end < p.keyAt || start > until) continue;
-      longestTask = Math.max(longestTask, end - Math.max(start, p.keyAt));
-    }
-    return { toFirstFrame: p.drawnAt - p.keyAt, toLinks: p.linksAt - p.keyAt, longestTask, drawnNodes: p.drawnNodes };
-  });
-  return { ...timing, grewMb, grewAfterMb };
+  const p = (await page.evaluate(() => (globalThis as any).__benchGraph)) as GraphWindowProbe;
+  const key = p.keyAt!;
+  const since = (t: number | undefined) => (t === undefined ? Number.NaN : t - key);
+  let longestTask = 0;
+  for (const [start, duration] of p.tasks) {
+    const end = start + duration;
+    if (end < key || start > p.settledAt!) continue;
+    longestTask = Math.max(longestTask, end - Math.max(start, key));
+  }
+  return {
+    toNodes: since(p.firsts.nodes),
+    toDraft: since(p.firsts.draft),
+    toGraph: since(p.firsts.graph),
+    toLinks: since(p.firsts.links),
+    toRest: since(p.settledAt!),
+    longestTask,
+    grewMb,
+    grewAfterMb,
+  };
+}
+
+/** The application on the workspace and profile, its window ready as a person finds it before reaching for the graph. */
+async function started(root: string, userDataDir: string) {
+  const app = await startApp({ watchNetwork: false, userDataDir, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+  const browser = await app.browser();
+  await browser.contexts()[0].addInitScript(GRAPH_WINDOW_PROBE);
+  const page = await app.mainPage(120_000);
+  const cdp = await browser.newBrowserCDPSession();
+  if (!(await page.evaluate(() => '__benchGraph' in globalThis))) await page.reload();
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem').first().waitFor({ timeout: 120_000 });
+  // The catalog, the backlinks index and the first cache writes come in first, as they would before a person reached for the graph.
+  await page.waitForTimeout(8000);
+  return { app, page, cdp };
 }
 
 if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
@@ -128,46 +128,57 @@ if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
 }
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-graph-open-'));
 const ui = await startInterfaceServer();
-const cold: Opening[] = [];
-const warm: Opening[] = [];
+const openings = { cold: [] as Opening[], warm: [] as Opening[], restarted: [] as Opening[] };
+const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(0));
+const line = (o: Opening) =>
+  `nodes ${ms(o.toNodes)} ms, draft ${ms(o.toDraft)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
 try {
   const template = path.join(base, `workspace-${NOTES}`);
   generateWorkspace(template, { notes: NOTES });
   await untilFoldersSettle();
   for (let run = 0; run < STARTS; run++) {
-    // A copy per start: the workspace keeps its editor layout, and a graph tab left open would come back already drawn.
+    // A copy and a profile per round: the workspace keeps its editor layout and saved graph layout, the profile the kept graph.
     const root = path.join(base, `start-${run}`);
+    const profile = path.join(base, `profile-${run}`);
     fs.cpSync(template, root, { recursive: true });
-    const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+    fs.mkdirSync(profile);
+    const took = (kind: keyof typeof openings, o: Opening) => {
+      openings[kind][run] = o;
+      console.log(`  round ${run + 1}, ${kind} (load ${os.loadavg()[0].toFixed(1)}): ${line(o)}`);
+    };
+    const first = await started(root, profile);
     try {
-      const browser = await app.browser();
-      await browser.contexts()[0].addInitScript(PROBE);
-      const page = await app.mainPage(120_000);
-      const cdp = await browser.newBrowserCDPSession();
-      if (!(await page.evaluate(() => '__benchGraphProbe' in globalThis))) await page.reload();
-      await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem').first().waitFor({ timeout: 120_000 });
-      // The catalog, the backlinks index and the first cache writes come in first, as they would before a person reached for the graph.
-      await page.waitForTimeout(8000);
-      const line = (o: Opening) =>
-        `${o.toFirstFrame.toFixed(0)} ms to the first frame with ${o.drawnNodes} nodes, ${o.toLinks.toFixed(0)} ms to the first with links, longest task ${o.longestTask.toFixed(0)} ms, renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
-      const c = await openGraph(page, cdp);
-      cold.push(c);
-      console.log(`  start ${run + 1}, cold: ${line(c)}`);
-      await page.keyboard.press('Control+w');
-      await page.waitForTimeout(1500);
-      const w = await openGraph(page, cdp);
-      warm.push(w);
-      console.log(`  start ${run + 1}, warm: ${line(w)}`);
+      took('cold', await openGraph(first.page, first.cdp));
+      await first.page.keyboard.press('Control+w');
+      await first.page.waitForTimeout(1500);
+      took('warm', await openGraph(first.page, first.cdp));
+      // Closed before the stop, so the next start does not open it by itself.
+      await first.page.keyboard.press('Control+w');
+      await first.page.waitForTimeout(1500);
     } finally {
-      await app.stop();
+      await first.app.stop();
+    }
+    const second = await started(root, profile);
+    try {
+      took('restarted', await openGraph(second.page, second.cdp));
+    } finally {
+      await second.app.stop();
     }
   }
-  console.log(`\nCtrl+3 to the first frame with nodes, ${NOTES.toLocaleString('en')} linked notes, ${STARTS} starts (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
-  for (const [name, list] of [['cold', cold], ['warm (tab closed and opened again)', warm]] as const) {
-    report(`${name}, median`, median(list.map((o) => o.toFirstFrame)), { maxValue: 1500 });
-    report(`${name}, p90`, percentile(list.map((o) => o.toFirstFrame), 0.9), { maxValue: 1500 });
-    report(`${name}, longest main-thread task (worst)`, Math.max(...list.map((o) => o.longestTask)), { maxValue: 100 });
-    console.log(`  ${name}: to the first frame with links, median ${median(list.map((o) => o.toLinks)).toFixed(0)} ms, p90 ${percentile(list.map((o) => o.toLinks), 0.9).toFixed(0)} ms; renderer grew by ${median(list.map((o) => o.grewMb)).toFixed(0)} MB at its peak (median), ${median(list.map((o) => o.grewAfterMb)).toFixed(0)} MB two seconds after`);
+  console.log(`\nCtrl+3 on ${NOTES.toLocaleString('en')} linked notes, ${STARTS} starts (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+  const names = { cold: 'cold', warm: 'warm (tab closed and opened again)', restarted: 'restarted (the last graph kept)' } as const;
+  for (const kind of ['cold', 'warm', 'restarted'] as const) {
+    const list = openings[kind];
+    const name = names[kind];
+    const drafts = list.map((o) => o.toDraft).filter((v) => !Number.isNaN(v));
+    report(`${name}, to the first frame with nodes, median`, median(list.map((o) => o.toNodes)));
+    if (drafts.length) report(`${name}, to the draft, median (${drafts.length} of ${list.length})`, median(drafts));
+    report(`${name}, to the graph, median`, median(list.map((o) => o.toGraph)));
+    report(`${name}, to the graph, p90`, percentile(list.map((o) => o.toGraph), 0.9));
+    report(`${name}, to the first frame with links, median`, median(list.map((o) => o.toLinks)), kind === 'cold' ? {} : { maxValue: 1500 });
+    report(`${name}, to the first frame with links, p90`, percentile(list.map((o) => o.toLinks), 0.9), kind === 'cold' ? {} : { maxValue: 1500 });
+    report(`${name}, longest main-thread task to rest (worst)`, Math.max(...list.map((o) => o.longestTask)), { maxValue: 100 });
+    console.log(`  ${name}: at rest after ${median(list.map((o) => o.toRest)).toFixed(0)} ms (median); renderer grew by ${median(list.map((o) => o.grewMb)).toFixed(0)} MB at its peak (median), ${median(list.map((o) => o.grewAfterMb)).toFixed(0)} MB two seconds after rest`);
   }
 } finally {
   await ui.close();

@@ -85,7 +85,11 @@ export type SimRequest =
   | { type: 'dragMove'; payload: { x: number; y: number } }
   | { type: 'dragEnd' };
 
-export interface SimPositions { type: 'positions'; payload: { initKey?: string; x: Float32Array; y: Float32Array; alpha: number; sentAtMs: number } }
+export interface SimPositions {
+  type: 'positions';
+  /** `final`: the last places of a run, where the layout rests until it is woken. */
+  payload: { initKey?: string; x: Float32Array; y: Float32Array; alpha: number; sentAtMs: number; final?: boolean };
+}
 export interface SimPositionsPartial { type: 'positionsPartial'; payload: { initKey?: string; ids: string[]; x: Float32Array; y: Float32Array; sentAtMs: number } }
 export interface SimStateMessage {
   type: 'simState';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { noteEditor, openNoteFromSidebar, typeAtEndOfNote } from './harness/noteEditing';
-import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 
 // The Context panel's graph follows the open note as it is typed: a link
 // written into the note joins the embedded graph, with its edge, a moment

@@ -6,7 +6,7 @@ import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { openNoteFromSidebar } from './harness/noteEditing';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
-import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 
 // The Context panel as a person uses it: a note opened from the sidebar,
 // the panel's tab clicked, its links, related items, graph and tags read

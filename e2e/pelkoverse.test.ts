@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite, writeTitledNotes } from './harness/appSuite';
-import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 import { pressAndMove } from './harness/pointerDrags';
 import { chooseGraphSetting, pressGraphSetting } from './harness/pelkoverseSettings';
 
@@ -24,6 +24,8 @@ interface DebugNode {
 }
 interface DebugRecord {
   framesDrawn: number;
+  /** Position snapshots the renderer had taken when it drew the frame. */
+  positionsVersion: number;
   nodeCount: number;
   drawnNodeCount: number;
   revealedCount: number;
@@ -260,11 +262,13 @@ describe('Pelkoverse, a large graph', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __offscreenGraphStatus?: { phase: string } }).__offscreenGraphStatus?.phase), { timeout: 30_000 }).toBe('ready');
     await expect.poll(() => lines.some((l) => /parallel settle: 3000 nodes, \d+ communities -> \d+ groups/.test(l)), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => lines.some((l) => /parallel settle: adopting positions \(\d+ groups reported done\)/.test(l)), { timeout: 30_000 }).toBe(true);
-    // Stitched into one layout that keeps running on its own and streams positions: counted from the
-    // adoption, since its relax has a budget of its own that a slow screenshot could use up.
-    const before = (await debugOf(page))!.framesDrawn;
+    // Stitched into one layout that keeps running on its own and streams positions: a frame is drawn
+    // from a snapshot the whole layout sent after the adoption (the adoption's own snapshot may come
+    // after the line is read, so two beyond it), counted from the adoption, since its relax has a
+    // budget of its own that a slow screenshot could use up.
+    const adopted = (await debugOf(page))!.positionsVersion;
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-adopted.png') });
-    await expect.poll(async () => (await debugOf(page))!.framesDrawn, { timeout: 10_000 }).toBeGreaterThan(before + 10);
+    await expect.poll(async () => (await debugOf(page))!.positionsVersion, { timeout: 30_000 }).toBeGreaterThan(adopted + 1);
     expect(lines.filter((l) => l.includes('[pelkoverseSimWorker] error'))).toEqual([]);
 
     // Far out, the communities stand in for the nodes: discs labelled with their hub and size.
@@ -297,6 +301,65 @@ describe('Pelkoverse, a large graph', () => {
   });
 });
 
+
+describe('Pelkoverse after a restart', () => {
+  it('draws the last run’s graph, links and communities, as its first picture while it builds the graph again', { timeout: 240_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-kept-');
+    const profile = tempDir('pelko-pelkoverse-kept-profile-');
+    // Eight folders of 400 notes, each note linking to two of its own folder: a build that takes a while, drafted meanwhile.
+    const title = (g: number, i: number) => `K${g} Note ${String(i).padStart(3, '0')}`;
+    for (let g = 0; g < 8; g++) {
+      mkdirSync(path.join(root, `Folder ${g}`), { recursive: true });
+      for (let i = 0; i < 400; i++) {
+        const body = `See [[${title(g, (i + 1) % 400)}]] and [[${title(g, (i * 7 + 3) % 400)}]].`;
+        writeFileSync(path.join(root, `Folder ${g}`, `${title(g, i)}.md`), `---\nid: K${g}x${i}\ntitle: ${title(g, i)}\n---\n${body}\n`);
+      }
+    }
+    const env = { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root };
+    const keptKeys = (page: Page) =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('pelko-graph-builds');
+            open.onupgradeneeded = () => open.transaction?.abort();
+            open.onerror = () => resolve(0);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('graphs')) return resolve(0);
+              const count = db.transaction('graphs').objectStore('graphs').count();
+              count.onsuccess = () => {
+                db.close();
+                resolve(count.result);
+              };
+            };
+          }),
+      );
+    const openGraph = async (page: Page) => {
+      await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Folder 0', exact: true }).waitFor({ timeout: 60_000 });
+      await page.keyboard.press('Control+3');
+      await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await drawOf(page))?.shown === 'graph' && (await drawOf(page))!.nodeCount === 3200, { timeout: 60_000 }).toBe(true);
+    };
+
+    const first = await startApp({ userDataDir: profile, env });
+    const before = await first.mainPage();
+    await openGraph(before);
+    // The first run drafts by folder, without links; the graph it built is kept in the window's storage.
+    expect((await drawOf(before))!.draftDrawn.links).toBe(0);
+    await expect.poll(() => keptKeys(before), { timeout: 30_000 }).toBe(1);
+    await before.keyboard.press('Control+w');
+    await first.stop();
+
+    const second = await startApp({ userDataDir: profile, env });
+    const page = await second.mainPage();
+    await openGraph(page);
+    const drawn = (await drawOf(page))!;
+    expect(drawn.draftDrawn.frames).toBeGreaterThan(0);
+    expect(drawn.draftDrawn.links).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-kept-after-restart.png') });
+  });
+});
 
 describe('Pelkoverse links and labels', () => {
   it('draws links by kind, highlights a hovered node’s links, shows arrows and labels as one zooms in, in both themes', { timeout: 180_000 }, async () => {

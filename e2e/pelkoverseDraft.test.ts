@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSuite } from './harness/appSuite';
 import { row, shot, startOnWorkspace } from './harness/noteTab';
-import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 
 // A big graph shows at once: Ctrl+3 on 8,000 notes in four folders draws the
 // notes placed by folder while the graph is still being built, the status

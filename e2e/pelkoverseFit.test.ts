@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useAppSuite } from './harness/appSuite';
 import { row, shot, startOnWorkspace } from './harness/noteTab';
 import { pressGraphSetting } from './harness/pelkoverseSettings';
-import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 
 // The graph and its pane: Ctrl+3 shows every node inside the pane, fitted;
 // with the chat panel opened beside it the pane narrows, the settings stay

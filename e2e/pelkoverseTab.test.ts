@@ -9,7 +9,7 @@ import { pressAndMove } from './harness/pointerDrags';
 import { touchscreen } from './harness/touchGestures';
 import { pressGraphSetting } from './harness/pelkoverseSettings';
 import { dismissToasts } from './harness/notifications';
-import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 import { readGraphTabMeta } from '../ui/features/graph/model/graphTabMeta';
 import { decodeLayoutPositions } from '../ui/features/graph/model/savedLayout';
 import { PELKOVERSE_LAYOUTS_FILE, readPelkoverseLayoutsBin } from '../main/kernel/documents/pelkoverseLayouts';

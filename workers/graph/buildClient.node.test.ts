@@ -1,15 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { GraphBuildWorkerRequest } from '../../common/graphBuildProtocol';
 import { buildGraph } from '../../ui/features/graph/model/graphBuild';
 import { BUILD_PUT_BATCH, createGraphBuildClient, type GraphBuildWorkerLike } from '../../ui/features/graph/model/graphBuildClient';
 import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 import { DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
+import type { PackedGraph } from '../../common/graphBuildProtocol';
 import { createGraphBuildCore } from './buildCore';
+import type { KeptGraphStore } from './keptGraphStore';
 
 // The build worker's own core behind a stand-in for the worker boundary:
 // messages are cloned both ways and answered on a later task, as a worker does.
-function inProcessWorker(opts: { failOnBuild?: boolean } = {}) {
-  const core = createGraphBuildCore({ now: () => performance.now() });
+function inProcessWorker(opts: { failOnBuild?: boolean; kept?: KeptGraphStore } = {}) {
+  const core = createGraphBuildCore({ now: () => performance.now(), kept: opts.kept });
   const sent: GraphBuildWorkerRequest[] = [];
   const answers: string[] = [];
   const listeners: Record<string, ((e: { data: unknown }) => void)[]> = { message: [], error: [] };
@@ -39,6 +41,17 @@ const notes = (n: number, body = (i: number) => `[[N${(i + 1) % n}]]`): GraphIte
 const OPTS = { maxNodes: 10000, recencyShading: false };
 const ask = (items: GraphItem[]) => ({ items, edgeMode: 'links', filters: OPTS, workspaceKey: 'w' });
 const puts = (sent: GraphBuildWorkerRequest[]) => sent.filter((m) => m.type === 'put').flatMap((m) => (m.type === 'put' ? m.items.map((i) => i.id) : []));
+
+/** The origin's storage as a map: what is written is cloned in, what is read cloned out, an answer later, as storage answers. */
+function storage() {
+  const kept = new Map<string, PackedGraph>();
+  const later = <T>(v: T) => new Promise<T>((resolve) => setTimeout(() => resolve(v), 5));
+  const store: KeptGraphStore = {
+    read: (key) => later(kept.has(key) ? structuredClone(kept.get(key)!) : null),
+    write: async (key, graph) => void kept.set(key, structuredClone(graph)),
+  };
+  return { store, kept };
+}
 
 describe('the graph build client', () => {
   it('builds in the worker what the window would build, sending the items in batches and then only what changed', async () => {
@@ -89,6 +102,50 @@ describe('the graph build client', () => {
     answers.length = 0;
     await client.build(ask(notes(DRAFT_MIN_ITEMS - 1)), () => true, (d) => drafts.push(d));
     expect(answers).toEqual(['built']);
+  });
+
+  it('after the items changed, drafts the next build from the last graph it built of them, with its links and communities', async () => {
+    const { worker, answers } = inProcessWorker();
+    const client = createGraphBuildClient({ createWorker: () => worker });
+    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
+    const first = (await client.build(ask(items)))!;
+    const changed = [...items.slice(1), { id: 'fresh', type: 'note', title: 'Fresh', content: '[[N5]]', created_at: new Date(Date.UTC(2030, 0, 1)).toISOString() }];
+    const drafts: GraphBuildResult[] = [];
+    answers.length = 0;
+    const next = (await client.build(ask(changed), () => true, (d) => drafts.push(d)))!;
+    expect(answers).toEqual(['draft', 'built']);
+    const [draft] = drafts;
+    const ends = (l: { source: unknown; target: unknown }) => `${String(l.source)}|${String(l.target)}`;
+    // The last graph's links among the notes still there; the new note's own wait for the build.
+    expect(draft.links.map(ends).sort()).toEqual(first.links.map(ends).filter((e) => !e.split('|').includes('note-n0')).sort());
+    expect(next.links.map(ends)).toContain('note-fresh|note-n5');
+    const community = new Map(first.nodes.map((n) => [n.id, n.community]));
+    expect(draft.nodes.filter((n) => n.id !== 'note-fresh').every((n) => n.community === community.get(n.id))).toBe(true);
+    expect(draft.nodes.map((n) => n.id).sort()).toEqual(next.nodes.map((n) => n.id).sort());
+    expect(draft.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
+  });
+
+  it('keeps each graph it built without the items’ texts, and a worker of a later run drafts from it before it builds', async () => {
+    const { store, kept } = storage();
+    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, title: `Secret ${i.title}`, folder_path: n % 2 ? 'Odd' : 'Even', tags: ['private'] }));
+    const earlier = createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker });
+    const first = (await earlier.build(ask(items)))!;
+    await vi.waitFor(() => expect(kept.size).toBe(1));
+    const stored = JSON.stringify([...kept.values()], (_k, v) => (ArrayBuffer.isView(v) ? [] : v));
+    expect(stored).not.toMatch(/Secret|Odd|Even|private/);
+
+    // The next run: a new worker over the same storage, and a note changed meanwhile.
+    const { worker, answers } = inProcessWorker({ kept: store });
+    const later = createGraphBuildClient({ createWorker: () => worker });
+    const changed = items.map((i) => (i.id === 'n7' ? { ...i, title: 'Renamed since' } : i));
+    const drafts: GraphBuildResult[] = [];
+    const graph = await later.build(ask(changed), () => true, (d) => drafts.push(d));
+    expect(answers).toEqual(['draft', 'built']);
+    const ends = (l: { source: unknown; target: unknown }) => `${String(l.source)}|${String(l.target)}`;
+    expect(drafts[0].links.map(ends).sort()).toEqual(first.links.map(ends).sort());
+    // Its texts are the items' own, as they are now.
+    expect(drafts[0].nodes.find((n) => n.id === 'note-n7')).toMatchObject({ label: 'Renamed since', folderName: 'Odd', tags: ['private'] });
+    expect(graph).toEqual(buildGraph(changed, 'links', OPTS));
   });
 
   it('keeps the items of each asker, so a small embedded view does not cost the page its items', async () => {

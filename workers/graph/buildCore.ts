@@ -1,28 +1,84 @@
 import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest, PackedGraph } from '../../common/graphBuildProtocol';
-import { createGraphBuildCache } from '../../ui/features/graph/model/graphBuildCache';
-import { buildGraphDraft, DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
-import { packGraph, packGraphDraft } from '../../ui/features/graph/model/graphPacking';
+import { createGraphBuildCache, graphBuildOptionsKey } from '../../ui/features/graph/model/graphBuildCache';
+import { buildGraphDraft, draftFromLastBuild, DRAFT_MIN_ITEMS, keptFormOf } from '../../ui/features/graph/model/graphDraft';
+import { packGraph, packGraphDraft, unpackGraph } from '../../ui/features/graph/model/graphPacking';
 import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
+import type { KeptGraphStore } from './keptGraphStore';
 
 // The graph build worker's state: the items the view sent, by id, and the
 // cache of recent builds. A view sends each record once and then only what
 // changed, so a reload after an edit costs the worker one build and the
 // window one small message. A big build not in the cache is answered twice: at
-// once with its draft (the item nodes placed by folder), which the view
-// draws while the build runs, then with the graph.
+// once with its draft, which the view draws while the build runs, then with
+// the graph. The draft is the last graph built for the same workspace and
+// options when there is one (the items changed since: its links and
+// communities hold for most of them), else the item nodes placed by folder.
+// Each graph built is also kept in the origin's storage; a worker of a
+// later run that has built nothing of a workspace yet reads the kept one
+// first, and the messages that follow wait for that read.
 
-export function createGraphBuildCore(deps: { now: () => number }) {
+/** Workspaces and options whose last graph is kept for the next draft. */
+const LAST_BUILDS_KEPT = 4;
+
+type Post = (answer: GraphBuildWorkerAnswer) => void;
+
+export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraphStore | null }) {
   const items = new Map<string, GraphBuildItem>();
   const cache = createGraphBuildCache({ now: deps.now });
   const packedOf = new WeakMap<GraphBuildResult, PackedGraph>();
+  const lastBuilt = new Map<string, GraphBuildResult>();
+  // Keys whose kept graph was read already (found or not).
+  const keptRead = new Set<string>();
+  // Messages wait behind a read of the kept graph, in the order they came.
+  let waiting: Promise<void> | null = null;
 
   /** Answers a request through `post`: nothing for the held items, a draft and then the graph for a build. */
-  function handle(message: unknown, post: (answer: GraphBuildWorkerAnswer) => void): void {
-    const answer = answerOf(message, post);
-    if (answer) post(answer);
+  function handle(message: unknown, post: Post): void {
+    if (waiting) {
+      const tail: Promise<void> = (waiting = waiting.then(() => handleNow(message, post)).then(() => {
+        if (waiting === tail) waiting = null;
+      }));
+      return;
+    }
+    const read = handleNow(message, post);
+    if (!read) return;
+    const tail: Promise<void> = (waiting = read.then(() => {
+      if (waiting === tail) waiting = null;
+    }));
   }
 
-  function answerOf(message: unknown, post: (answer: GraphBuildWorkerAnswer) => void): GraphBuildWorkerAnswer | null {
+  /** Handles the message at once, or returns the read of a kept graph it goes on after. */
+  function handleNow(message: unknown, post: Post): Promise<void> | undefined {
+    const m = message as GraphBuildWorkerRequest | null;
+    const key = m && typeof m === 'object' && m.type === 'build' ? lastKeyOf(String(m.workspaceKey ?? ''), String(m.edgeMode ?? 'links'), m.filters ?? {}) : null;
+    if (key && deps.kept && !lastBuilt.has(key) && !keptRead.has(key)) {
+      keptRead.add(key);
+      return deps.kept.read(key).then((packed) => {
+        if (packed && !lastBuilt.has(key)) lastBuilt.set(key, unpackGraph(packed, items as ReadonlyMap<string, GraphItem>));
+        answer(message, post);
+      });
+    }
+    answer(message, post);
+    return undefined;
+  }
+
+  function answer(message: unknown, post: Post): void {
+    const a = answerOf(message, post);
+    if (a) post(a);
+  }
+
+  const lastKeyOf = (workspaceKey: string, edgeMode: string, filters: Record<string, unknown>) => `${workspaceKey}::${graphBuildOptionsKey(edgeMode, filters)}`;
+
+  function keepLast(key: string, graph: GraphBuildResult): void {
+    if (lastBuilt.get(key) === graph) return;
+    lastBuilt.delete(key);
+    lastBuilt.set(key, graph);
+    while (lastBuilt.size > LAST_BUILDS_KEPT) lastBuilt.delete(lastBuilt.keys().next().value as string);
+    keptRead.add(key);
+    void deps.kept?.write(key, packGraph(keptFormOf(graph)));
+  }
+
+  function answerOf(message: unknown, post: Post): GraphBuildWorkerAnswer | null {
     const m = message as GraphBuildWorkerRequest | null;
     if (!m || typeof m !== 'object') return null;
     if (m.type === 'put') {
@@ -45,12 +101,20 @@ export function createGraphBuildCore(deps: { now: () => number }) {
         else missing++;
       }
       const request = { workspaceKey: String(m.workspaceKey ?? ''), items: list, edgeMode: String(m.edgeMode ?? 'links'), filters: m.filters ?? {} };
+      const lastKey = lastKeyOf(request.workspaceKey, request.edgeMode, request.filters);
       // Posted before the build starts, so the window has it while the build runs.
-      if (list.length >= DRAFT_MIN_ITEMS && !cache.peekCachedGraphBuild(request)) post({ type: 'draft', requestId, graph: packGraphDraft(buildGraphDraft(list, request.filters)) });
+      if (list.length >= DRAFT_MIN_ITEMS && !cache.peekCachedGraphBuild(request)) {
+        const last = lastBuilt.get(lastKey);
+        post({ type: 'draft', requestId, graph: packGraphDraft(last ? draftFromLastBuild(last, list, request.filters) : buildGraphDraft(list, request.filters)) });
+      }
       const entry = cache.getCachedGraphBuild(request);
       let graph = packedOf.get(entry.graph);
       if (!graph) packedOf.set(entry.graph, (graph = packGraph(entry.graph)));
-      return { type: 'built', requestId, graph, buildMs: deps.now() - started, missing };
+      const built: GraphBuildWorkerAnswer = { type: 'built', requestId, graph, buildMs: deps.now() - started, missing };
+      // The window has its graph first; keeping it for the next draft comes after.
+      post(built);
+      keepLast(lastKey, entry.graph);
+      return null;
     } catch (error) {
       return { type: 'error', requestId, message: error instanceof Error ? error.message : String(error) };
     }

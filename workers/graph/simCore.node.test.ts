@@ -70,6 +70,26 @@ describe('simulation worker core', () => {
     expect(h.of('simState').at(-1)!.payload.running).toBe(true);
   });
 
+  it.each([
+    ['its relax runs out', (h: ReturnType<typeof harness>) => h.send({ type: 'relax', payload: { ms: 400 } })],
+    ['it cools', (h: ReturnType<typeof harness>) => h.send({ type: 'poke', payload: { kind: 'hover' } })],
+  ])('sends the last places of a run that ends because %s, marked final, where the layout rests', (_why, start) => {
+    const h = harness();
+    init(h, nodes(40));
+    start(h);
+    h.advance(30000);
+    expect(h.of('simState').at(-1)!.payload.running).toBe(false);
+    const positions = h.of('positions');
+    const last = positions.at(-1)!;
+    expect(last.payload.final).toBe(true);
+    expect(positions.slice(0, -1).some((m) => m.payload.final)).toBe(false);
+    // After its last step, before the report that the run ended.
+    expect(h.out.indexOf(last)).toBe(h.out.length - 2);
+    const rest = nodes(40).map((n) => h.core.nodeById(n.id)!);
+    expect(Array.from(last.payload.x)).toEqual(rest.map((n) => Math.fround(n.x!)));
+    expect(Array.from(last.payload.y)).toEqual(rest.map((n) => Math.fround(n.y!)));
+  });
+
   it('freezes again after a hover wakes a layout that is still far from rest', () => {
     const h = harness();
     // Packed tight and barely damped, the nodes push apart for far longer than the wake lasts: only the cooled

@@ -168,7 +168,8 @@ export function createSimCore(deps: SimCoreDeps) {
     post({ type: 'simState', payload: keyed ? withKey(payload) : payload });
   }
 
-  function postPositions(now: number, alpha: number) {
+  /** `final`: the run ends here, and the layout rests at these places until it is woken. */
+  function postPositions(now: number, alpha: number, final = false) {
     const x = new Float32Array(nodes.length);
     const y = new Float32Array(nodes.length);
     nodes.forEach((n, i) => {
@@ -176,7 +177,7 @@ export function createSimCore(deps: SimCoreDeps) {
       y[i] = finite(n.y) ? n.y : 0;
     });
     lastPositionsAt = now;
-    post({ type: 'positions', payload: withKey({ x, y, alpha, sentAtMs: now }) });
+    post({ type: 'positions', payload: withKey(final ? { x, y, alpha, sentAtMs: now, final } : { x, y, alpha, sentAtMs: now }) });
   }
 
   function postPartial(now: number) {
@@ -354,6 +355,8 @@ export function createSimCore(deps: SimCoreDeps) {
     const running = state.running && !settled;
     if (!running) {
       sim.alphaTarget(0);
+      // The nodes moved since the last positions: the view keeps where they rest.
+      postPositions(now, sim.alpha(), true);
       postSimState(now, false);
       return;
     }
@@ -370,7 +373,7 @@ export function createSimCore(deps: SimCoreDeps) {
         sim.alpha(Math.max(0.08, sim.alpha())).alphaTarget(Math.max(0.02, state.alphaTarget));
       } else {
         settled = true;
-        postPositions(now, sim.alpha());
+        postPositions(now, sim.alpha(), true);
         postSimState(now, false);
         return;
       }

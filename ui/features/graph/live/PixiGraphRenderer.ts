@@ -76,6 +76,8 @@ export class PixiGraphRenderer {
   private pendingRendererResize: { w: number; h: number } | null = null;
   private canvasEventCleanupFns: Array<() => void> = [];
   private framesDrawn = 0;
+  // Hand-overs of nodes taken (`setData` and `setNodes`): the frame record says which data it drew.
+  private dataTaken = 0;
   private debugListener: ((record: GraphRendererDebugRecord) => void) | null = null;
 
   constructor() {
@@ -262,6 +264,16 @@ export class PixiGraphRenderer {
   // Data.
 
   setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
+    this.dataTaken++;
+    this.takeData(nodes, links, opts);
+  }
+
+  /** How many hand-overs of nodes the renderer took. */
+  dataHandOvers(): number {
+    return this.dataTaken;
+  }
+
+  private takeData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
     this.guard('setData', () => {
       const list = Array.isArray(nodes) ? nodes : [];
       const sorted = sortedLinks(Array.isArray(links) ? links : []);
@@ -291,9 +303,10 @@ export class PixiGraphRenderer {
 
   /** New records for the same ids in the same order; anything else is a new graph. */
   setNodes(nodes: RenderNode[]): void {
+    this.dataTaken++;
     this.guard('setNodes', () => {
       if (!Array.isArray(nodes) || nodes.length !== this.scene.nodes.length || nodes.some((n, i) => n.id !== this.scene.nodes[i].id)) {
-        this.setData(nodes, this.scene.links);
+        this.takeData(nodes, this.scene.links);
         return;
       }
       const moved = nodes.some((n, i) => n.x !== this.scene.nodes[i].x || n.y !== this.scene.nodes[i].y || n.radius !== this.scene.nodes[i].radius || n.type !== this.scene.nodes[i].type);
@@ -685,6 +698,9 @@ export class PixiGraphRenderer {
     const screen = this.app?.renderer?.screen;
     return {
       framesDrawn: this.framesDrawn,
+      drawnAtMs: performance.timeOrigin + nowMs(),
+      dataTaken: this.dataTaken,
+      positionsVersion: this.positions.version,
       nodeCount: this.scene.nodes.length,
       drawnNodeCount: this.nodePass.drawnNodeCount,
       revealedCount: this.scene.revealLimit(nowMs()),

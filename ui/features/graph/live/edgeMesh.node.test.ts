@@ -44,4 +44,21 @@ describe('writing edges', () => {
     expect([...colors.slice(0, 4)].map((v) => Math.round(v * 1000) / 1000)).toEqual([1, 0.502, 0, 0.5]);
     expect([...positions.slice(8, 16)]).toEqual([-1, 0, -1, 10, 1, 10, 1, 0]);
   });
+
+  it('says which arrays the writing changed', () => {
+    const positions = new Float32Array(8);
+    const colors = new Float32Array(16);
+    const changed = { positions: false, colors: false };
+    const link = { ax: 0, ay: 0, bx: 10, by: 0, color: 0x336699, alpha: 0.4 };
+    const cases: Array<[typeof link, { positions: boolean; colors: boolean }]> = [
+      [link, { positions: true, colors: true }],
+      [link, { positions: false, colors: false }],
+      [{ ...link, by: 3 }, { positions: true, colors: false }],
+      [{ ...link, by: 3, alpha: 0.9 }, { positions: false, colors: true }],
+    ];
+    for (const [segment, expected] of cases) {
+      writeEdgeQuads(positions, colors, [segment], 2, changed);
+      expect(changed).toEqual(expected);
+    }
+  });
 });

@@ -1,3 +1,5 @@
+import { writeIfChanged } from './attributeWrites';
+
 // The GPU layout of an edge layer: one quad per edge, four vertices with
 // world positions and a straight-alpha colour, indices written once per
 // capacity. Pure array writing, so it can be checked without a GPU.
@@ -38,10 +40,13 @@ export function quadIndices(capacity: number): Uint32Array {
 /**
  * Writes the segments as quads of the given world width; returns how many
  * were written. Segments of no length are skipped and take no quad.
+ * `changed` learns which of the two arrays the writing changed.
  */
-export function writeEdgeQuads(positions: Float32Array, colors: Float32Array, segments: readonly EdgeSegment[], worldWidth: number): number {
+export function writeEdgeQuads(positions: Float32Array, colors: Float32Array, segments: readonly EdgeSegment[], worldWidth: number, changed?: { positions: boolean; colors: boolean }): number {
   const capacity = Math.min(positions.length / 8, colors.length / 16);
   const half = worldWidth / 2;
+  let movedAny = false;
+  let recoloured = false;
   let q = 0;
   for (const s of segments) {
     if (q >= capacity) break;
@@ -51,12 +56,30 @@ export function writeEdgeQuads(positions: Float32Array, colors: Float32Array, se
     if (!(length >= 0.000001)) continue;
     const ox = (-dy / length) * half;
     const oy = (dx / length) * half;
-    positions.set([s.ax + ox, s.ay + oy, s.bx + ox, s.by + oy, s.bx - ox, s.by - oy, s.ax - ox, s.ay - oy], q * 8);
+    const p = q * 8;
+    movedAny = writeIfChanged(positions, p, s.ax + ox) || movedAny;
+    movedAny = writeIfChanged(positions, p + 1, s.ay + oy) || movedAny;
+    movedAny = writeIfChanged(positions, p + 2, s.bx + ox) || movedAny;
+    movedAny = writeIfChanged(positions, p + 3, s.by + oy) || movedAny;
+    movedAny = writeIfChanged(positions, p + 4, s.bx - ox) || movedAny;
+    movedAny = writeIfChanged(positions, p + 5, s.by - oy) || movedAny;
+    movedAny = writeIfChanged(positions, p + 6, s.ax - ox) || movedAny;
+    movedAny = writeIfChanged(positions, p + 7, s.ay - oy) || movedAny;
     const r = ((s.color >> 16) & 255) / 255;
     const g = ((s.color >> 8) & 255) / 255;
     const b = (s.color & 255) / 255;
-    for (let v = 0; v < 4; v++) colors.set([r, g, b, s.alpha], q * 16 + v * 4);
+    for (let v = 0; v < 4; v++) {
+      const c = q * 16 + v * 4;
+      recoloured = writeIfChanged(colors, c, r) || recoloured;
+      recoloured = writeIfChanged(colors, c + 1, g) || recoloured;
+      recoloured = writeIfChanged(colors, c + 2, b) || recoloured;
+      recoloured = writeIfChanged(colors, c + 3, s.alpha) || recoloured;
+    }
     q++;
+  }
+  if (changed) {
+    changed.positions = movedAny;
+    changed.colors = recoloured;
   }
   return q;
 }

@@ -17,6 +17,8 @@ interface EdgeMeshLayer {
 }
 
 type Kind = 'base' | 'highlight';
+const EDGE_QUAD_POSITION_BYTES = 8 * Float32Array.BYTES_PER_ELEMENT;
+const EDGE_QUAD_COLOR_BYTES = 16 * Float32Array.BYTES_PER_ELEMENT;
 type Defer = (destroy: () => void) => void;
 
 function createLayer(capacity: number, kind: Kind, uint32Indices: boolean): EdgeMeshLayer {
@@ -95,14 +97,14 @@ export class EdgeMeshSet {
       this.ensureCapacity(kind, list.length, uint32Indices, defer);
       const layer = this.layers[kind];
       if (!layer) continue;
-      const n = list.length ? writeEdgeQuads(layer.positions.data as Float32Array, layer.colors.data as Float32Array, list, widthPx / s) : 0;
+      const changed = { positions: false, colors: false };
+      const n = list.length ? writeEdgeQuads(layer.positions.data as Float32Array, layer.colors.data as Float32Array, list, widthPx / s, changed) : 0;
       // An index count of 0 would draw the whole buffer: an empty layer is hidden instead.
       layer.geometry.indexCount = n * 6;
       layer.mesh.visible = n > 0;
-      if (n > 0) {
-        layer.positions.update();
-        layer.colors.update();
-      }
+      // What changed, of the quads in use, goes to the GPU: the buffers are sized for the most links that may ever show.
+      if (n > 0 && changed.positions) layer.positions.update(n * EDGE_QUAD_POSITION_BYTES);
+      if (n > 0 && changed.colors) layer.colors.update(n * EDGE_QUAD_COLOR_BYTES);
     }
   }
 }

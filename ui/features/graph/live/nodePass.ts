@@ -1,4 +1,5 @@
 import { Graphics, type Container } from 'pixi.js';
+import { writeIfChanged } from './attributeWrites';
 import { clamp01 } from './edgeStyle';
 import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
 import { createNodeMesh, type NodeMeshParts } from './nodeMesh';
@@ -15,6 +16,12 @@ const NODE_RENDERER_STORAGE_KEY = 'pelko:pelkoverse:nodesRenderer';
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const nowMs = () => performance.now();
+// The node mesh's attribute buffers, as bits.
+const POSITIONS = 1;
+const COLORS = 2;
+const RADII = 4;
+const RINGS = 8;
+const CHROME = 16;
 
 /** The stored choice of node renderer ("mesh" or "graphics"), if any; none in a worker. */
 export function nodeRenderModePreference(): 'mesh' | 'graphics' | null {
@@ -152,6 +159,11 @@ export class NodePass {
     const mix = parts ? (parts.chrome.data as Float32Array) : null;
     const iconRect = s.visibleWorldRect(40 / kk);
     const chromeOptions = { colorizeByType: vis?.colorizeByType, clusterColors: vis?.clusterColors };
+    // Which buffers a value changed in: only those go to the GPU (a pan at rest changes none).
+    let changed = 0;
+    const put = (arr: Float32Array, i: number, v: number, bit: number) => {
+      if (writeIfChanged(arr, i, v)) changed |= bit;
+    };
     let slot = 0;
     for (let i = 0; i < n; i++) {
       const node = s.nodes[i];
@@ -195,14 +207,14 @@ export class NodePass {
       const right = node.x + half;
       const top = node.y - half;
       const bottom = node.y + half;
-      pos![p] = left;
-      pos![p + 1] = top;
-      pos![p + 2] = right;
-      pos![p + 3] = top;
-      pos![p + 4] = right;
-      pos![p + 5] = bottom;
-      pos![p + 6] = left;
-      pos![p + 7] = bottom;
+      put(pos!, p, left, POSITIONS);
+      put(pos!, p + 1, top, POSITIONS);
+      put(pos!, p + 2, right, POSITIONS);
+      put(pos!, p + 3, top, POSITIONS);
+      put(pos!, p + 4, right, POSITIONS);
+      put(pos!, p + 5, bottom, POSITIONS);
+      put(pos!, p + 6, left, POSITIONS);
+      put(pos!, p + 7, bottom, POSITIONS);
       const rr = ((fill.color >> 16) & 255) / 255;
       const gg = ((fill.color >> 8) & 255) / 255;
       const bb = (fill.color & 255) / 255;
@@ -215,16 +227,16 @@ export class NodePass {
       for (let v = 0; v < 4; v++) {
         // An outlined item is a transparent disc with a ring at its edge; the icon sits inside.
         const c = slot * 16 + v * 4;
-        col![c] = rr;
-        col![c + 1] = gg;
-        col![c + 2] = bb;
-        col![c + 3] = fillAlpha;
-        rad![slot * 4 + v] = px;
-        ring![c] = ringR;
-        ring![c + 1] = ringG;
-        ring![c + 2] = ringB;
-        ring![c + 3] = ringAlpha;
-        mix![slot * 4 + v] = colors ? 1 : 0;
+        put(col!, c, rr, COLORS);
+        put(col!, c + 1, gg, COLORS);
+        put(col!, c + 2, bb, COLORS);
+        put(col!, c + 3, fillAlpha, COLORS);
+        put(rad!, slot * 4 + v, px, RADII);
+        put(ring!, c, ringR, RINGS);
+        put(ring!, c + 1, ringG, RINGS);
+        put(ring!, c + 2, ringB, RINGS);
+        put(ring!, c + 3, ringAlpha, RINGS);
+        put(mix!, slot * 4 + v, colors ? 1 : 0, CHROME);
       }
       slot++;
     }
@@ -232,11 +244,13 @@ export class NodePass {
     if (parts) {
       parts.geometry.indexCount = slot * 6;
       parts.mesh.visible = slot > 0;
-      parts.positions.update();
-      parts.colors.update();
-      parts.radii.update();
-      parts.rings.update();
-      parts.chrome.update();
+      // The quads in use, of the buffers that changed: every value beyond was uploaded when it was written.
+      const F = Float32Array.BYTES_PER_ELEMENT;
+      if (changed & POSITIONS) parts.positions.update(slot * 8 * F);
+      if (changed & COLORS) parts.colors.update(slot * 16 * F);
+      if (changed & RADII) parts.radii.update(slot * 4 * F);
+      if (changed & RINGS) parts.rings.update(slot * 16 * F);
+      if (changed & CHROME) parts.chrome.update(slot * 4 * F);
     }
   }
 

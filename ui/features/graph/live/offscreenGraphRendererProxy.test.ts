@@ -122,4 +122,26 @@ describe('offscreen renderer proxy', () => {
     expect([...sent.x]).toEqual([1, 2]);
     expect(proxy.findNearestNode()).toBeNull();
   });
+
+  it('hands position buffers over to the worker when the view is done with them', () => {
+    const { worker, proxy } = start();
+    // From here on the double delivers as a worker's port does: a clone, the listed buffers moved.
+    worker.postMessage = (m, transfer) => worker.posted.push(structuredClone(m, { transfer }));
+    const x = new Float32Array([1, 2, 3]);
+    const y = new Float32Array([4, 5, 6]);
+    proxy.handOverPositions(x, y);
+    expect(x.length).toBe(0);
+    expect(y.length).toBe(0);
+    const sent = worker.posted.at(-1) as unknown as { type: string; x: Float32Array; y: Float32Array };
+    expect([sent.type, [...sent.x], [...sent.y]]).toEqual(['positions', [1, 2, 3], [4, 5, 6]]);
+    // Two views of one buffer move it once.
+    const shared = new Float32Array([7, 8, 9, 10]);
+    proxy.handOverPositions(shared.subarray(0, 2), shared.subarray(2));
+    const both = worker.posted.at(-1) as unknown as { x: Float32Array; y: Float32Array };
+    expect([[...both.x], [...both.y], shared.length]).toEqual([[7, 8], [9, 10], 0]);
+    // Kept positions stay the view's.
+    const kept = new Float32Array([1, 2]);
+    proxy.pushSimPositionsSnapshot(kept, kept);
+    expect([...kept]).toEqual([1, 2]);
+  });
 });

@@ -56,6 +56,7 @@ export class OffscreenGraphRendererProxy {
   private destroyed = false;
   private failed = false;
   private nodeCount = 0;
+  private dataSent = 0;
   private communityCount = 0;
   private transform: ViewTransform = { x: 0, y: 0, k: 1 };
   private clusterEnabled = true;
@@ -192,6 +193,9 @@ export class OffscreenGraphRendererProxy {
     if (this.lastRecord) return this.lastRecord;
     return {
       framesDrawn: 0,
+      drawnAtMs: 0,
+      dataTaken: 0,
+      positionsVersion: 0,
       nodeCount: this.nodeCount,
       drawnNodeCount: 0,
       revealedCount: 0,
@@ -220,6 +224,7 @@ export class OffscreenGraphRendererProxy {
   }
 
   setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
+    this.dataSent++;
     this.nodeCount = nodes.length;
     this.communityCount = communityCountOf(nodes);
     // Packed and transferred: the window's thread copies no record per node.
@@ -231,6 +236,7 @@ export class OffscreenGraphRendererProxy {
   }
 
   setNodes(nodes: RenderNode[]): void {
+    this.dataSent++;
     this.nodeCount = nodes.length;
     this.communityCount = communityCountOf(nodes);
     this.sendLater(() => {
@@ -243,9 +249,19 @@ export class OffscreenGraphRendererProxy {
     return this.nodeCount;
   }
 
+  /** Hand-overs of nodes sent, in the order the worker's renderer takes them. */
+  dataHandOvers(): number {
+    return this.dataSent;
+  }
+
+  /** Positions the view goes on reading: the worker gets copies. */
   pushSimPositionsSnapshot(x: Float32Array, y: Float32Array): void {
-    // Copied, not transferred: the view goes on using its own arrays.
     this.send({ type: 'positions', x: new Float32Array(x), y: new Float32Array(y) });
+  }
+
+  /** Positions the view is done with: their buffers go to the worker, and the arrays are empty here afterwards. */
+  handOverPositions(x: Float32Array, y: Float32Array): void {
+    this.send({ type: 'positions', x, y }, x.buffer === y.buffer ? [x.buffer] : [x.buffer, y.buffer]);
   }
 
   setSimulationAlpha(alpha: number): void {

@@ -81,6 +81,11 @@ export interface GraphVisualization {
 /** What the page publishes of the renderer for people and tests to read; never written from outside. */
 export interface GraphRendererDebugRecord {
   framesDrawn: number;
+  /** When the record was made (the end of the frame), on the clock the window and its workers share: time origin plus now. */
+  drawnAtMs: number;
+  /** Hand-overs of nodes taken so far (`setData` and `setNodes`), and position snapshots taken. */
+  dataTaken: number;
+  positionsVersion: number;
   nodeCount: number;
   /** Discs the last node pass put on screen (the mesh's draw range, or the fallback's circles). */
   drawnNodeCount: number;

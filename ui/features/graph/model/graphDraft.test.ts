@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildGraph } from './graphBuild';
-import { buildGraphDraft } from './graphDraft';
+import { buildGraphDraft, draftFromLastBuild } from './graphDraft';
+import { linkEndpointId } from './graphSignatures';
 import { communityDiscRadius } from './graphForces';
 import type { GraphItem } from './graphTypes';
 
@@ -44,5 +45,32 @@ describe('the draft of a build', () => {
   it('puts a workspace of one folder around the centre', () => {
     const draft = buildGraphDraft(items.map((i) => ({ ...i, folder_path: 'Inbox' })), { maxNodes: 100 });
     for (const n of draft.nodes) expect(Math.hypot(n.x!, n.y!)).toBeLessThanOrEqual(0.6 * communityDiscRadius(60) + 1e-9);
+  });
+
+  it('after the items changed, is the last graph of them: its nodes, hubs, links and communities for what is still there', () => {
+    const tagged = items.map((i, n) => ({ ...i, tags: n === 7 ? ['solo'] : n === 8 || n === 9 ? ['pair'] : [] }));
+    const last = buildGraph(tagged, 'links', { maxNodes: 100, tagsEnabled: true });
+    // i7 (the only one tagged "solo") is gone, i8 renamed, and a new note links to i1.
+    const changed = [
+      ...tagged.filter((i) => i.id !== 'i7').map((i) => (i.id === 'i8' ? { ...i, title: 'Renamed' } : i)),
+      { id: 'fresh', type: 'note', title: 'Fresh', content: '[[Item 1]]', created_at: day(100), folder_path: 'Projects' },
+    ];
+    const draft = draftFromLastBuild(last, changed, { maxNodes: 100 });
+    const ids = new Set(draft.nodes.map((n) => n.id));
+    expect(ids.has('note-i7') || ids.has('tag-solo')).toBe(false);
+    expect(ids.has('tag-pair')).toBe(true);
+    expect(ids.has('note-fresh')).toBe(true);
+    const key = (l: (typeof last.links)[number]) => `${linkEndpointId(l.source)}|${linkEndpointId(l.target)}|${l.type ?? ''}`;
+    expect(draft.links.map(key).sort()).toEqual(
+      last.links.filter((l) => ![linkEndpointId(l.source), linkEndpointId(l.target)].some((id) => id === 'note-i7' || id === 'tag-solo')).map(key).sort(),
+    );
+    for (const n of draft.nodes) {
+      if (n.id !== 'note-fresh') expect(n.community).toBe(last.nodes.find((m) => m.id === n.id)!.community);
+      expect(Number.isFinite(n.x) && Number.isFinite(n.y)).toBe(true);
+    }
+    expect(draft.communityCount).toBe(last.communityCount);
+    // Nodes hold the items as they are now; the last graph is left as it was.
+    expect(draft.nodes.find((n) => n.id === 'note-i8')!.item).toBe(changed.find((i) => i.id === 'i8'));
+    expect(last.nodes.every((n) => n.x === undefined)).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { GraphLayoutSettings } from '../model/graphConfig';
 import type { LivePush } from '../model/liveSettings';
 import { formatSliderValue, GraphSettingSlider } from './GraphSettingSlider';
-import type { PelkoverseSession } from './pelkoverseSession';
+import type { PelkoverseSession } from '../live/pelkoverseSession';
 import { useLiveLayout } from './useLiveLayout';
 
 /** The session's two doors, recorded. */

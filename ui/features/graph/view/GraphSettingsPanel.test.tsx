@@ -8,7 +8,7 @@ import type { GraphPreset } from '../model/graphGroupsPresets';
 import type { GraphViewState } from '../model/graphTabMeta';
 import type { LivePush } from '../model/liveSettings';
 import { GraphSettingsPanel, timelineFigure } from './GraphSettingsPanel';
-import type { PelkoverseSession } from './pelkoverseSession';
+import type { PelkoverseSession } from '../live/pelkoverseSession';
 import type { GraphPresets } from './useGraphPresets';
 import { useLiveLayout } from './useLiveLayout';
 

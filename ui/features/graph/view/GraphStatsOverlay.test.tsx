@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GraphBuildResult } from '../model/graphTypes';
 import { fpsColor, GraphStatsOverlay, simStopText } from './GraphStatsOverlay';
-import type { PelkoverseDebugRecord } from './pelkoverseSession';
+import type { PelkoverseDebugRecord } from '../live/pelkoverseSession';
 
 afterEach(() => {
   cleanup();

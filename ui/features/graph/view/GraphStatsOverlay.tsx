@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { GraphBuildResult } from '../model/graphTypes';
-import type { PelkoverseDebugRecord } from './pelkoverseSession';
+import type { PelkoverseDebugRecord } from '../live/pelkoverseSession';
 
 // The numbers of the running graph at the bottom left: frame rate, the
 // simulation, and what is drawn.

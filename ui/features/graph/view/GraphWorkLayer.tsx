@@ -31,7 +31,7 @@ import type { GraphConfig } from '../model/graphConfig';
 import type { GraphViewState } from '../model/graphTabMeta';
 import { GraphTagLegend, tagLegendRows, useTagColors } from './GraphTagLegend';
 import { timelineSpanOf } from '../model/timelineWindow';
-import type { PelkoverseDebugRecord, PelkoverseSession } from './pelkoverseSession';
+import type { PelkoverseDebugRecord, PelkoverseSession } from '../live/pelkoverseSession';
 import type { GraphWork } from './useGraphWork';
 import './graphWork.css';
 

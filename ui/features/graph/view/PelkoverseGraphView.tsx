@@ -11,7 +11,7 @@ import { useGraphBuild } from './useGraphBuild';
 import type { GraphConfig } from '../model/graphConfig';
 import type { GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphItem } from '../model/graphTypes';
-import { createPelkoverseSession, isTypingTarget, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
+import { createPelkoverseSession, isTypingTarget, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from '../live/pelkoverseSession';
 import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
 import { OFFSCREEN_FAILED_SESSION_KEY, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
 import { GraphWorkLayer } from './GraphWorkLayer';

@@ -5,7 +5,7 @@ import { applyTimelineWindow, clampTimelineWindow, FULL_TIMELINE, timelineWindow
 import type { GraphBuildResult } from '../model/graphTypes';
 import type { PelkoverseSearchIndex } from '../model/searchIndex';
 import { graphGroupsPresetsStore } from './graphGroupsPresetsStore';
-import type { PelkoverseSession } from './pelkoverseSession';
+import type { PelkoverseSession } from '../live/pelkoverseSession';
 import { useGraphSearch, type GraphSearch } from './useGraphSearch';
 
 // What a person does to the graph on top of the build: hide, isolate,

@@ -4,7 +4,7 @@ import { resolveEnabledGroupsOf } from '../model/graphGroupsPresets';
 import type { GraphBuildResult } from '../model/graphTypes';
 import { colorGroupFillColors, groupFillColors, type GroupMaskCache } from '../model/renderData';
 import { useGraphGroupsPresets } from './graphGroupsPresetsStore';
-import type { PelkoverseSession } from './pelkoverseSession';
+import type { PelkoverseSession } from '../live/pelkoverseSession';
 import type { GraphSearch } from './useGraphSearch';
 
 /**

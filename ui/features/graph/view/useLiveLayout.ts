@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DEFAULT_GRAPH_CONFIG, normalizeGraphLayout, type GraphLayoutSettings } from '../model/graphConfig';
 import { createLivePushScheduler, createLiveSettingsOverlay, LIVE_SETTING_DEFAULTS, setLayoutSettingValue, type LiveConfig, type LiveSettingKey, type LiveSettingsOverlay } from '../model/liveSettings';
-import type { PelkoverseSession } from './pelkoverseSession';
+import type { PelkoverseSession } from '../live/pelkoverseSession';
 
 // The sliders of one view: the committed settings, the overlay of the
 // values in motion, and the push that carries them once per frame.

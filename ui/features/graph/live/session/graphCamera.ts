@@ -1,5 +1,5 @@
-import { isSettleDone, SETTLE_MAX_DURATION_MS, viewTransformKey } from '../model/graphSignatures';
-import { easeView, isViewFarFromFit, type ViewState } from '../model/viewportMath';
+import { isSettleDone, SETTLE_MAX_DURATION_MS, viewTransformKey } from '../../model/graphSignatures';
+import { easeView, isViewFarFromFit, type ViewState } from '../../model/viewportMath';
 
 // The camera of a graph view: a short eased move (the wheel, an animated
 // fit, a focus), the fit that follows a fresh layout while it settles, and

@@ -1,12 +1,13 @@
-import type { GraphBuildResult, GraphRenderNode } from '../model/graphTypes';
-import { computeGraphSignature, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../model/savedLayout';
-import type { ViewState } from '../model/viewportMath';
+import type { GraphBuildResult, GraphRenderNode } from '../../model/graphTypes';
+import { computeGraphSignature, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../../model/savedLayout';
+import type { ViewState } from '../../model/viewportMath';
 import type { SavedLayoutPort } from './sessionTypes';
 
 // A graph view's saved layout: looked up once before anything is drawn,
 // taken by the first graph whose nodes it places well enough, and saved
 // 800 ms after the view rests, 1.2 s after a run of the layout ends, and at
-// once when the view is put away.
+// once when the view is put away. While the layout runs nothing is encoded:
+// a save asked for then waits for the run's end (or the view leaving).
 
 const SAVE_AFTER_MS = 800;
 const END_OF_RUN_SAVE_MS = 1200;
@@ -24,6 +25,8 @@ export function createSessionSavedLayout(deps: {
   current(): { build: GraphBuildResult | null; nodes: readonly GraphRenderNode[]; view: ViewState };
   /** Whether the view is on screen: a view put away schedules no save. */
   active(): boolean;
+  /** Whether the layout is running: its places change with every message. */
+  running(): boolean;
   /** The lookup is done; the snapshot (null without one) waits for the first graph. */
   onLookedUp(): void;
 }) {
@@ -35,6 +38,9 @@ export function createSessionSavedLayout(deps: {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let endOfRunTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  // A save asked for while the layout ran; and places that moved since the last save.
+  let wanted = false;
+  let moved = false;
 
   if (port) {
     port
@@ -54,6 +60,10 @@ export function createSessionSavedLayout(deps: {
   function saveNow() {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = null;
+    if (endOfRunTimer) clearTimeout(endOfRunTimer);
+    endOfRunTimer = null;
+    wanted = false;
+    moved = false;
     const { build, nodes, view } = deps.current();
     if (!port || lookup !== 'done' || !build || nodes.length === 0) return;
     if (port.stillCurrent && !port.stillCurrent()) return;
@@ -67,6 +77,13 @@ export function createSessionSavedLayout(deps: {
       transform: { ...view },
       positionsB64: encodeLayoutPositions(positions, { maxNodes: nodes.length }),
     });
+  }
+
+  /** A timer's save: deferred to the run's end when the layout runs again. */
+  function saveUnlessRunning() {
+    saveTimer = endOfRunTimer = null;
+    if (deps.running()) wanted = true;
+    else saveNow();
   }
 
   return {
@@ -88,30 +105,27 @@ export function createSessionSavedLayout(deps: {
       return { matched: match.matched, matchedCount: match.matchedCount, view: taken?.transform };
     },
     waiting: () => snapshot !== null,
-    /** Saved after the view rests. */
+    /** Saved after the view rests; while the layout runs, after the run. */
     schedule() {
       if (!port || lookup !== 'done' || !deps.active()) return;
       if (saveTimer) clearTimeout(saveTimer);
-      saveTimer = setTimeout(saveNow, SAVE_AFTER_MS);
+      saveTimer = null;
+      if (deps.running()) wanted = true;
+      else saveTimer = setTimeout(saveUnlessRunning, SAVE_AFTER_MS);
     },
-    /** A run of the layout ended with new places: saved a little later, so a graph that settles untouched comes back as it settled. */
-    runEnded(onSaved: () => void) {
-      if (!port) return;
+    /** The layout's places changed. */
+    moved() {
+      moved = true;
+    },
+    /** A run of the layout ended: saved a little later when it moved the nodes or a save waits, so a graph that settles untouched comes back as it settled. */
+    runEnded() {
+      if (!port || !(moved || wanted)) return;
       if (endOfRunTimer) clearTimeout(endOfRunTimer);
-      endOfRunTimer = setTimeout(() => {
-        endOfRunTimer = null;
-        onSaved();
-        saveNow();
-      }, END_OF_RUN_SAVE_MS);
+      endOfRunTimer = setTimeout(saveUnlessRunning, END_OF_RUN_SAVE_MS);
     },
-    /** Whatever waits is saved now (the view is put away or leaves). */
+    /** Whatever waits, and places moved since the last save, are saved now (the view is put away or leaves). */
     flush() {
-      if (saveTimer) saveNow();
-      if (endOfRunTimer) {
-        clearTimeout(endOfRunTimer);
-        endOfRunTimer = null;
-        saveNow();
-      }
+      if (saveTimer || endOfRunTimer || wanted || moved) saveNow();
     },
     close() {
       closed = true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { degreeScaleFactor } from '../model/renderData';
-import { computeNodeDegrees } from '../model/nodeSeeding';
-import type { GraphBuildResult, GraphNode } from '../model/graphTypes';
+import { degreeScaleFactor } from '../../model/renderData';
+import { computeNodeDegrees } from '../../model/nodeSeeding';
+import type { GraphBuildResult, GraphNode } from '../../model/graphTypes';
 import { relaxBudgetMs, renderRecordsOf } from './sessionRecords';
 
 describe('how long a new graph relaxes', () => {

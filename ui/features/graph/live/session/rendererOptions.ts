@@ -1,5 +1,5 @@
-import type { GraphRendererOptions, GraphVisualization } from '../live/renderTypes';
-import { effectiveClusterColors, type GraphConfig } from '../model/graphConfig';
+import type { GraphRendererOptions, GraphVisualization } from '../renderTypes';
+import { effectiveClusterColors, type GraphConfig } from '../../model/graphConfig';
 
 // What a graph view hands its renderer of the tab's graph settings.
 

@@ -1,11 +1,11 @@
-import type { GraphSimLink, GraphSimNode } from '../../../../common/graphSimProtocol';
-import { toRenderLink, toRenderNode } from '../model/graphRenderRecords';
-import { degreeScaledRadius } from '../model/renderData';
-import { applySavedNodePositions, countsTowardDegree, parkIsolatedNodes, seedMissingNodePositions } from '../model/nodeSeeding';
-import { spawnRadiusForDegree } from '../model/graphSignatures';
-import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
-import { pathEdgeKeys, pathText, shortestPath } from '../model/viewportMath';
-import { computeGraphSignature } from '../model/savedLayout';
+import type { GraphSimLink, GraphSimNode } from '../../../../../common/graphSimProtocol';
+import { toRenderLink, toRenderNode } from '../../model/graphRenderRecords';
+import { degreeScaledRadius } from '../../model/renderData';
+import { applySavedNodePositions, countsTowardDegree, parkIsolatedNodes, seedMissingNodePositions } from '../../model/nodeSeeding';
+import { spawnRadiusForDegree } from '../../model/graphSignatures';
+import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } from '../../model/graphTypes';
+import { pathEdgeKeys, pathText, shortestPath } from '../../model/viewportMath';
+import { computeGraphSignature } from '../../model/savedLayout';
 
 // The small records a graph view session makes of a build for its renderer
 // and layout worker, and the keys it reads.
@@ -88,18 +88,17 @@ export function renderRecordsOf(built: GraphBuildResult, edgeMode: string, color
   return { next: built, renderLinks, renderNodes, structural, key: initKeyOf(built, renderLinks, edgeMode) };
 }
 
-/** A draft's render records: at their saved places where given, else at the draft's own (its folder places). */
-export function draftRecordsOf(draft: GraphBuildResult, colorOf: (node: GraphNode) => string, saved: ReadonlyMap<string, { x: number; y: number }> | null): GraphRenderNode[] {
-  return draft.nodes.map((n) => {
-    const r = toRenderNode(n, 0);
-    r.color = colorOf(n);
-    const p = saved?.get(n.id);
+/** A draft's render records, sized by its links as a graph's are: at their saved places where given, else at the draft's own (its folder places). */
+export function draftRecordsOf(draft: GraphBuildResult, colorOf: (node: GraphNode) => string, saved: ReadonlyMap<string, { x: number; y: number }> | null): { nodes: GraphRenderNode[]; links: GraphRenderLink[] } {
+  const { renderNodes, renderLinks } = renderRecordsOf(draft, 'draft', colorOf);
+  for (const r of renderNodes) {
+    const p = saved?.get(r.id);
     if (p) {
       r.x = p.x;
       r.y = p.y;
     }
-    return r;
-  });
+  }
+  return { nodes: renderNodes, links: renderLinks };
 }
 
 /**

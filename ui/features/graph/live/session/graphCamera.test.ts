@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ViewState } from '../model/viewportMath';
+import type { ViewState } from '../../model/viewportMath';
 import { createGraphCamera } from './graphCamera';
 
 // The settle-fit frame by frame: a clock and animation frames the test

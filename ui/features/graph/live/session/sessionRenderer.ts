@@ -1,8 +1,8 @@
-import { PixiGraphRenderer } from '../live/PixiGraphRenderer';
-import { attachNodePointerHandlers } from '../live/nodePointer';
-import { OffscreenGraphRendererProxy, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
-import type { GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions } from '../live/renderTypes';
-import { parkWarmRenderer, rendererDataSignatures, takeWarmRenderer } from '../live/warmRendererCache';
+import { PixiGraphRenderer } from '../PixiGraphRenderer';
+import { attachNodePointerHandlers } from '../nodePointer';
+import { OffscreenGraphRendererProxy, type RenderWorkerLike } from '../offscreenGraphRendererProxy';
+import type { GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions } from '../renderTypes';
+import { parkWarmRenderer, rendererDataSignatures, takeWarmRenderer } from '../warmRendererCache';
 
 // Which renderer draws a graph view: the render worker when the view may
 // have one (the window then picks nodes itself), else the window's own

@@ -1,6 +1,6 @@
-import { effectiveClusterColors, type GraphConfig } from '../model/graphConfig';
-import { nodeColorOf } from '../model/graphColors';
-import type { GraphBuildResult, GraphRenderNode } from '../model/graphTypes';
+import { effectiveClusterColors, type GraphConfig } from '../../model/graphConfig';
+import { nodeColorOf } from '../../model/graphColors';
+import type { GraphBuildResult, GraphRenderNode } from '../../model/graphTypes';
 import type { SessionRendererKind } from './sessionRenderer';
 import type { SearchMatchMode } from './sessionTypes';
 

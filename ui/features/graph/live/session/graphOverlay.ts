@@ -1,9 +1,11 @@
-import { drawGraphGrid, type GridSettings } from '../live/overlayGrid';
-import type { ViewState } from '../model/viewportMath';
+import { drawGraphGrid, type GridSettings } from '../overlayGrid';
+import type { ViewState } from '../../model/viewportMath';
 
 // The canvas over the graph's drawing that carries its grid, redrawn on
 // request at most once a frame; each redraw also reports the view's size and
-// whether drawing has begun at a size, when either changed.
+// whether drawing has begun at a size, when either changed. Without a grid
+// an empty canvas is left alone: clearing it again on every pan would have
+// the window put a new picture of it on screen each frame.
 
 export function createGraphOverlay(deps: {
   container: HTMLElement;
@@ -22,6 +24,7 @@ export function createGraphOverlay(deps: {
   deps.container.appendChild(canvas);
   let frame = 0;
   let engineStarted = false;
+  let blank = true;
   let lastStatus = '';
   const reportStatus = () => {
     const { width, height } = deps.size();
@@ -43,15 +46,19 @@ export function createGraphOverlay(deps: {
         if (w > 0 && h > 0 && deps.hasGraph()) engineStarted = true;
         reportStatus();
         if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
+          // A new size clears the canvas.
           canvas.width = Math.round(w * dpr);
           canvas.height = Math.round(h * dpr);
+          blank = true;
         }
+        const grid = deps.grid();
+        if (!grid.showGrid && blank) return;
         const ctx = canvas.getContext('2d');
         if (!ctx) return;
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.clearRect(0, 0, canvas.width, canvas.height);
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-        const grid = deps.grid();
+        blank = !grid.showGrid;
         if (grid.showGrid) drawGraphGrid(ctx, deps.view(), w, h, grid.gridMode);
       });
     },

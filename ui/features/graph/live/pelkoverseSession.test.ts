@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRequest } from '../../../../common/graphSimProtocol';
 import { buildGraph } from '../model/graphBuild';
-import { buildGraphDraft } from '../model/graphDraft';
+import { buildGraphDraft, draftFromLastBuild } from '../model/graphDraft';
 import { communityColor, graphNodeColor } from '../model/graphColors';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
-import { PixiGraphRenderer } from '../live/PixiGraphRenderer';
-import { rendererDataSignatures, warmRendererCache, WARM_RENDERER_LIMIT, parkWarmRenderer } from '../live/warmRendererCache';
+import { PixiGraphRenderer } from './PixiGraphRenderer';
+import { rendererDataSignatures, warmRendererCache, WARM_RENDERER_LIMIT, parkWarmRenderer } from './warmRendererCache';
 import { createPelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 
 // One graph view against a layout worker double and a saved-layout port
@@ -41,6 +41,18 @@ function layoutPort(snapshot: SavedLayoutSnapshot | null) {
 const layoutTask = () => vi.advanceTimersByTime(0);
 
 const events = () => ({ onHover: vi.fn(), onSelection: vi.fn(), onOpen: vi.fn(), onTransform: vi.fn(), onPathText: vi.fn() });
+
+/** A session over `graph` that found no saved layout and saves to `layout`, once the layout worker has the graph. */
+async function savingSession(container: HTMLElement, graph: ReturnType<typeof buildGraph>) {
+  const worker = fakeSimWorker();
+  const layout = layoutPort(null);
+  const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
+  session.setGraph(graph);
+  layout.answer();
+  await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
+  const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+  return { worker, layout, session, initKey };
+}
 
 describe('a graph view session', () => {
   let container: HTMLDivElement;
@@ -117,13 +129,7 @@ describe('a graph view session', () => {
 
   it('saves the layout 1.2 s after a run ends with new positions, and at once when it turns inactive', async () => {
     const graph = buildGraph(notes(10), 'links');
-    const worker = fakeSimWorker();
-    const layout = layoutPort(null);
-    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
-    session.setGraph(graph);
-    layout.answer();
-    await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
-    const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+    const { worker, layout, session, initKey } = await savingSession(container, graph);
     const x = Float32Array.from(graph.nodes, (_, i) => i * 3);
     const y = Float32Array.from(graph.nodes, (_, i) => -i);
     worker.answer({ type: 'simState', payload: { initKey, running: true, alpha: 1, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: 1000 } });
@@ -144,6 +150,101 @@ describe('a graph view session', () => {
     expect(layout.saves.length).toBe(2);
     expect(decodeLayoutPositions(layout.saves[1].positionsB64).get(graph.nodes[0].id)).toEqual({ x: 500, y: 600 });
     session.destroy();
+  });
+
+  it('encodes nothing for saving while the layout runs: a save asked for then waits for the run to end, or for the view to close', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    const { worker, layout, session, initKey } = await savingSession(container, graph);
+    const state = (running: boolean) => worker.answer({ type: 'simState', payload: { initKey, running, alpha: 0.5, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: null } });
+    const positions = (v: number, final = false) =>
+      worker.answer({ type: 'positions', payload: { initKey, x: new Float32Array(10).fill(v), y: new Float32Array(10).fill(-v), alpha: 0.3, sentAtMs: 0, final } });
+    state(true);
+    positions(1);
+    // A move of the view (the reset eases to the middle over a few frames).
+    session.resetView();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(layout.saves).toEqual([]);
+    positions(2, true);
+    state(false);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(layout.saves.length).toBe(1);
+    expect(decodeLayoutPositions(layout.saves[0].positionsB64).get(graph.nodes[0].id)).toEqual({ x: 2, y: -2 });
+    // At rest a move of the view is saved 800 ms after it.
+    session.resetView();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(layout.saves.length).toBe(2);
+    // Running again: closing the view saves at once, with the places it has.
+    state(true);
+    positions(3);
+    session.destroy();
+    expect(layout.saves.length).toBe(3);
+    expect(decodeLayoutPositions(layout.saves[2].positionsB64).get(graph.nodes[0].id)).toEqual({ x: 3, y: -3 });
+  });
+
+  describe('drawn by the render worker', () => {
+    beforeEach(() => {
+      vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+      HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
+        return {} as OffscreenCanvas;
+      };
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+    });
+
+    /** A render worker double that takes positions as a worker's port does: cloned, the listed buffers moved. */
+    function positionsTakingWorker() {
+      const listeners: Array<(e: { data: unknown }) => void> = [];
+      const taken: number[][] = [];
+      return {
+        taken,
+        postMessage(m: { type: string }, transfer?: Transferable[]) {
+          if (m.type === 'positions') taken.push([...structuredClone(m as unknown as { x: Float32Array }, { transfer }).x]);
+        },
+        addEventListener: (type: string, fn: (e: { data: unknown }) => void) => type === 'message' && listeners.push(fn),
+        removeEventListener: () => {},
+        terminate: () => {},
+        ready: () => listeners.forEach((fn) => fn({ data: { type: 'ready', backend: 'test' } })),
+      };
+    }
+
+    it('hands every positions message on to the drawing, and keeps one a quarter second and the last of a run for its own hit tests', async () => {
+      const graph = buildGraph(notes(10), 'links');
+      const worker = fakeSimWorker();
+      const renderWorker = positionsTakingWorker();
+      let clock = 0;
+      let picked: string | null = null;
+      const ev = { ...events(), onContextMenu: (at: { nodeId: string | null }) => (picked = at.nodeId) };
+      const session = createPelkoverseSession({ container, createWorker: () => worker, createRenderWorker: () => renderWorker as never, events: ev, now: () => clock });
+      renderWorker.ready();
+      session.setGraph(graph);
+      layoutTask();
+      const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+      worker.answer({ type: 'simState', payload: { initKey, running: true, alpha: 0.5, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: null } });
+      /** One message at `at` ms placing every node at (v, -v): whether the view still holds its arrays afterwards. */
+      const positionsAt = (at: number, v: number, final = false) => {
+        clock = at;
+        const x = new Float32Array(10).fill(v);
+        worker.answer({ type: 'positions', payload: { initKey, x, y: new Float32Array(10).fill(-v), alpha: 0.3, sentAtMs: at, final } });
+        return x.length > 0;
+      };
+      /** Whether a right click at (v, -v) finds a node there, as the view picks nodes. */
+      const nodeAt = (v: number) => {
+        picked = null;
+        container.dispatchEvent(new MouseEvent('contextmenu', { clientX: v, clientY: -v, bubbles: true }));
+        return picked !== null;
+      };
+      expect([positionsAt(0, 1000), positionsAt(100, 2000), positionsAt(200, 3000)]).toEqual([true, false, false]);
+      expect([nodeAt(1000), nodeAt(3000)]).toEqual([true, false]);
+      expect([positionsAt(260, 4000), positionsAt(300, 5000)]).toEqual([true, false]);
+      expect([nodeAt(4000), nodeAt(5000)]).toEqual([true, false]);
+      expect(positionsAt(320, 6000, true)).toBe(true);
+      expect([nodeAt(4000), nodeAt(6000)]).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(renderWorker.taken.map((x) => x[0])).toEqual([1000, 2000, 3000, 4000, 5000, 6000]);
+      session.destroy();
+    });
   });
 
   it.each([
@@ -267,6 +368,40 @@ describe('a graph view session', () => {
     // A draft that comes after its graph is not drawn.
     session.setDraft(draft);
     expect(setData).toHaveBeenCalledTimes(2);
+    session.destroy();
+  });
+
+  it('says of each frame whether it drew the draft or the graph', () => {
+    const items = notes(12);
+    let shown: string | null = 'none yet';
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (shown = r.shown) } });
+    const renderer = session.renderer as PixiGraphRenderer;
+    // A drawn frame's report (no GPU here, so raised by hand as the frame loop raises it).
+    const frameDrawn = () => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.(renderer.debugRecord());
+    frameDrawn();
+    expect(shown).toBeNull();
+    session.setDraft(buildGraphDraft(items));
+    frameDrawn();
+    expect(shown).toBe('draft');
+    session.setGraph(buildGraph(items, 'links'));
+    frameDrawn();
+    expect(shown).toBe('graph');
+    // Later hand-overs of the same graph (a recolouring) still draw the graph.
+    session.setTagColors({ work: '#ff0000' });
+    frameDrawn();
+    expect(shown).toBe('graph');
+    session.destroy();
+  });
+
+  it('draws a draft made from the last graph with its links, sized by them as the graph is', () => {
+    const items = notes(12);
+    const last = buildGraph(items, 'links');
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events() });
+    const setData = vi.spyOn(session.renderer, 'setData');
+    session.setDraft(draftFromLastBuild(last, [...items, { id: 'new', type: 'note', title: 'New', content: '' }]));
+    const [drawn, drawnLinks] = setData.mock.calls[0];
+    expect(drawnLinks.map((l) => `${l.sourceId}|${l.targetId}`).sort()).toEqual(last.links.map((l) => `${l.source}|${l.target}`).sort());
+    expect(drawn.find((n) => n.id === 'note-n5')!.radius).toBeGreaterThan(drawn.find((n) => n.id === 'note-new')!.radius);
     session.destroy();
   });
 

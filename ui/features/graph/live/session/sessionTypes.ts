@@ -1,9 +1,9 @@
-import type { SimRequest } from '../../../../common/graphSimProtocol';
-import type { GraphRendererDebugRecord } from '../live/renderTypes';
-import type { GridSettings } from '../live/overlayGrid';
-import type { GraphRenderNode } from '../model/graphTypes';
-import type { SavedLayoutSnapshot } from '../model/savedLayout';
-import type { ViewState } from '../model/viewportMath';
+import type { SimRequest } from '../../../../../common/graphSimProtocol';
+import type { GraphRendererDebugRecord } from '../renderTypes';
+import type { GridSettings } from '../overlayGrid';
+import type { GraphRenderNode } from '../../model/graphTypes';
+import type { SavedLayoutSnapshot } from '../../model/savedLayout';
+import type { ViewState } from '../../model/viewportMath';
 
 // What a graph view session talks to and tells: its layout worker, the
 // host's events, the saved-layout port, and the record of its last frame.
@@ -44,6 +44,10 @@ export interface SavedLayoutPort {
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   /** Where the graph is drawn: the render worker, or the window itself. */
   rendererKind: 'worker' | 'window';
+  /** What the frame drew: a build's draft (while the build runs), the graph, or nothing yet. */
+  shown: 'draft' | 'graph' | null;
+  /** Frames drawn of drafts so far, and the most links one of them drew (a draft made from a kept graph has links). */
+  draftDrawn: { frames: number; links: number };
   simRunning: boolean;
   /** How long the running relax has left, as the worker last said. */
   simHardStopInMs: number | null;

@@ -1,4 +1,4 @@
-import { clampScale, type ViewState } from '../model/viewportMath';
+import { clampScale, type ViewState } from '../../model/viewportMath';
 
 // Touch on the graph: one finger pans, two pinch about their midpoint, a
 // tap that stays put picks. Caught before the drawing sees them: a finger is

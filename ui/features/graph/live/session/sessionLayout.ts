@@ -1,7 +1,7 @@
-import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
-import type { GraphConfig } from '../model/graphConfig';
-import { GENTLE_RELAX_ALPHA } from '../model/graphSignatures';
-import type { GraphBuildResult } from '../model/graphTypes';
+import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../../common/graphSimProtocol';
+import type { GraphConfig } from '../../model/graphConfig';
+import { GENTLE_RELAX_ALPHA } from '../../model/graphSignatures';
+import type { GraphBuildResult } from '../../model/graphTypes';
 import { relaxBudgetMs } from './sessionRecords';
 import type { SimWorkerLike } from './sessionTypes';
 
@@ -13,7 +13,8 @@ import type { SimWorkerLike } from './sessionTypes';
 const CONFIG_SETTLE_MS = 60;
 
 export interface SessionLayoutEvents {
-  onPositions(x: Float32Array, y: Float32Array, alpha: number): void;
+  /** `final`: the last places of a run, where the layout rests. */
+  onPositions(x: Float32Array, y: Float32Array, alpha: number, final: boolean): void;
   onPartialPositions(ids: string[], x: Float32Array, y: Float32Array): void;
   /** The layout's running state changed (or was reported again). */
   onRunState(wasRunning: boolean, running: boolean): void;
@@ -115,7 +116,7 @@ export function createSessionLayout(deps: {
     switch (answer.type) {
       case 'positions':
         alpha = answer.payload.alpha;
-        return deps.events.onPositions(answer.payload.x, answer.payload.y, answer.payload.alpha);
+        return deps.events.onPositions(answer.payload.x, answer.payload.y, answer.payload.alpha, answer.payload.final === true);
       case 'positionsPartial':
         return deps.events.onPartialPositions(answer.payload.ids, answer.payload.x, answer.payload.y);
       case 'simState': {

@@ -1,9 +1,9 @@
 import { normalizeGraphFilters, type GraphConfig, type GraphLayoutSettings } from '../model/graphConfig';
 import type { LivePush } from '../model/liveSettings';
-import { PixiGraphRenderer } from '../live/PixiGraphRenderer';
-import { nearestNodeAt } from '../live/nodeStyle';
-import { OffscreenGraphRendererProxy, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
-import type { GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions, ModifierFlags, ViewTransform } from '../live/renderTypes';
+import { PixiGraphRenderer } from './PixiGraphRenderer';
+import { nearestNodeAt } from './nodeStyle';
+import { OffscreenGraphRendererProxy, type RenderWorkerLike } from './offscreenGraphRendererProxy';
+import type { GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions, ModifierFlags, ViewTransform } from './renderTypes';
 import { isNearlySameIdSet } from '../model/graphSignatures';
 import type { GraphBuildResult, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
 import { computeGraphSignature } from '../model/savedLayout';
@@ -15,28 +15,29 @@ import {
   keepCentreOnResize,
   type ViewState,
 } from '../model/viewportMath';
-import type { GridSettings } from '../live/overlayGrid';
-import { rendererDataSignatures } from '../live/warmRendererCache';
+import type { GridSettings } from './overlayGrid';
+import { rendererDataSignatures } from './warmRendererCache';
 import { rendererDataSignature } from '../model/renderData';
-import { createGraphOverlay } from './graphOverlay';
-import { createTouchGestures } from './touchGestures';
-import { createGraphCamera } from './graphCamera';
-import { attachPointerNavigation } from './pointerNavigation';
-import { rendererOptionsOf } from './rendererOptions';
-import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './sessionTypes';
-import { adjacencyOf, draftRecordsOf, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, renderRecordsOf, simRecordsOf } from './sessionRecords';
-import { createSessionLayout } from './sessionLayout';
-import { createSessionMarks } from './sessionMarks';
-import { createSessionRenderer, type SessionRendererKind } from './sessionRenderer';
-import { createSessionSavedLayout } from './sessionSavedLayout';
+import { createGraphOverlay } from './session/graphOverlay';
+import { createTouchGestures } from './session/touchGestures';
+import { createGraphCamera } from './session/graphCamera';
+import { attachPointerNavigation } from './session/pointerNavigation';
+import { rendererOptionsOf } from './session/rendererOptions';
+import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
+import { adjacencyOf, draftRecordsOf, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, renderRecordsOf, simRecordsOf } from './session/sessionRecords';
+import { createSessionLayout } from './session/sessionLayout';
+import { createSessionMarks } from './session/sessionMarks';
+import { createSessionRenderer, type SessionRendererKind } from './session/sessionRenderer';
+import { createSessionSavedLayout } from './session/sessionSavedLayout';
+import { createSessionPositions } from './session/sessionPositions';
 
 // One mounted graph view outside React: the renderer, its simulation
 // worker, the view transform with wheel zoom and drag pan, and the
 // selection. The page component creates one per mount and destroys it on
 // unmount; everything the person sees of it comes back through `events`.
 
-export type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './sessionTypes';
-export { initKeyOf, isTypingTarget } from './sessionRecords';
+export type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
+export { initKeyOf, isTypingTarget } from './session/sessionRecords';
 
 const round = (v: number, step: number) => Math.round(v / step) * step;
 const POKE_EVERY_MS = 120;
@@ -70,7 +71,8 @@ export function createPelkoverseSession(deps: {
   let renderer: SessionRendererKind;
   let hoveredId: string | null = null;
   let build: GraphBuildResult | null = null;
-  let nodes: GraphRenderNode[] = [];
+  // The drawn node records; their places follow the layout when read (`nodesNow`).
+  let records: GraphRenderNode[] = [];
   let links: GraphRenderLink[] = [];
   let adjacency = new Map<string, string[]>();
   let nodeByItemId = new Map<string, GraphRenderNode>();
@@ -80,7 +82,13 @@ export function createPelkoverseSession(deps: {
   let lastLinkCount = 0;
   let graphsSent = 0;
   let config: GraphConfig = normalizeGraphFilters(deps.config);
-  const marks = createSessionMarks({ renderer: () => renderer, nodes: () => nodes, build: () => build, config: () => config, nodeIdOfItem: (id) => nodeByItemId.get(id)?.id });
+  const positions = createSessionPositions({ now, keepsAll: () => renderer instanceof PixiGraphRenderer });
+  /** The node records at the layout's last kept places. */
+  const nodesNow = () => {
+    positions.place(records);
+    return records;
+  };
+  const marks = createSessionMarks({ renderer: () => renderer, nodes: nodesNow, build: () => build, config: () => config, nodeIdOfItem: (id) => nodeByItemId.get(id)?.id });
   // The node last clicked, tapped or focused; dropped once it is no longer shown.
   let activeNodeId: string | null = null;
   let active = true;
@@ -93,7 +101,6 @@ export function createPelkoverseSession(deps: {
   let destroyed = false;
   // Where every node seen was last; it outlives data changes and seeds the next graph.
   const remembered = new Map<string, { x: number; y: number }>();
-  let positionsDirty = false;
 
   // The view transform: the host's stored one when it is valid, else the origin in the middle once the size is known.
   const hostView = parseViewTransform(deps.initialView);
@@ -112,9 +119,21 @@ export function createPelkoverseSession(deps: {
   const screenOf = (n: GraphRenderNode) => ({ sx: n.x * view.scale + view.x, sy: n.y * view.scale + view.y });
   const toWorld = (sx: number, sy: number) => ({ x: (sx - view.x) / view.scale, y: (sy - view.y) / view.scale });
 
+  // The renderer's hand-over count once it holds the draft and the graph: a frame says which of them it drew.
+  let shownAt = { draft: Number.POSITIVE_INFINITY, graph: Number.POSITIVE_INFINITY };
+  // Frames drawn of a draft, and the most links one of them drew.
+  let draftDrawn = { frames: 0, links: 0 };
+  let lastFrameSeen = -1;
   function publishDebug(record: GraphRendererDebugRecord) {
+    const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
+    if (record.framesDrawn !== lastFrameSeen) {
+      lastFrameSeen = record.framesDrawn;
+      if (shown === 'draft') draftDrawn = { frames: draftDrawn.frames + 1, links: Math.max(draftDrawn.links, record.drawnEdgeCount) };
+    }
     events.onDebug?.({
       ...record,
+      shown,
+      draftDrawn,
       rendererKind: renderer instanceof OffscreenGraphRendererProxy ? 'worker' : 'window',
       simRunning: layout.running(),
       simHardStopInMs: layout.hardStopInMs(),
@@ -133,7 +152,7 @@ export function createPelkoverseSession(deps: {
       grid,
       rendererReused: host.resumedWarm(),
       fullDataHandOvers,
-      nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n), color: n.color })),
+      nodes: nodesNow().slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n), color: n.color })),
     });
   }
 
@@ -180,8 +199,9 @@ export function createPelkoverseSession(deps: {
   // --- the saved layout: looked up once; until then nothing is drawn or laid out
   const saved = createSessionSavedLayout({
     port: deps.savedLayout,
-    current: () => ({ build, nodes, view }),
+    current: () => ({ build, nodes: nodesNow(), view }),
     active: () => active,
+    running: () => layout.running(),
     onLookedUp() {
       if (waiting) {
         const w = waiting;
@@ -201,20 +221,20 @@ export function createPelkoverseSession(deps: {
 
   // --- camera: a short eased animation, and the settle-fit that follows a fresh layout
   const framePadding = Number.isFinite(deps.framePadding) && deps.framePadding! > 0 ? deps.framePadding : undefined;
-  const fitTarget = () => computeFitTransform(nodes, size.width, size.height, framePadding);
+  const fitTarget = () => computeFitTransform(nodesNow(), size.width, size.height, framePadding);
   const camera = createGraphCamera({
     now,
     view: () => view,
     applyView,
     fitTarget,
     destroyed: () => destroyed,
-    hasNodes: () => nodes.length > 0,
+    hasNodes: () => records.length > 0,
     userInteractedAt: () => userInteractedAt,
     sim: () => ({ running: layout.running(), alpha: layout.alpha() }),
     restored: () => ({ view: restoredView, places: saved.restoredCount() > 0 }),
     size: () => size,
     anyNodeOutside: () =>
-      nodes.some((n) => {
+      nodesNow().some((n) => {
         const p = screenOf(n);
         return p.sx < 0 || p.sy < 0 || p.sx > size.width || p.sy > size.height;
       }),
@@ -241,7 +261,7 @@ export function createPelkoverseSession(deps: {
     onHover(id) {
       // A pan moves the camera only: the nodes passing under the pointer neither light up nor wake the layout.
       if (id && navigation?.panning()) return;
-      const node = id ? nodes.find((n) => n.id === id) : undefined;
+      const node = id ? nodesNow().find((n) => n.id === id) : undefined;
       hoveredId = node ? node.id : null;
       updateEdgeHighlight();
       events.onHover(node ? { id: node.id, label: node.label, ...screenOf(node) } : null);
@@ -265,7 +285,7 @@ export function createPelkoverseSession(deps: {
       pushSelection();
     },
     onDragStart(id, point) {
-      const node = nodes.find((n) => n.id === id);
+      const node = nodesNow().find((n) => n.id === id);
       if (!node) return;
       dragging = id;
       // Measured from the press, not from the move that armed the drag: the node keeps the place it was grabbed by.
@@ -282,43 +302,34 @@ export function createPelkoverseSession(deps: {
     },
   };
 
-  function notePositions() {
-    positionsDirty = true;
-    // In place: positions arrive many times a second, and a new record per node each time is mostly garbage.
-    for (const n of nodes) {
-      const place = remembered.get(n.id);
-      if (place) {
-        place.x = n.x;
-        place.y = n.y;
-      } else remembered.set(n.id, { x: n.x, y: n.y });
-    }
-    redrawOverlay();
-  }
-
   /** What the layout worker's answers do to the view. */
   const layoutEvents = {
-    onPositions(x: Float32Array, y: Float32Array, alpha: number) {
-      renderer.pushSimPositionsSnapshot(x, y, now());
+    onPositions(x: Float32Array, y: Float32Array, alpha: number, final: boolean) {
+      // The drawing takes every message; the view keeps one now and then, and a run's last.
+      const kept = positions.offer(x, y, final);
+      if (!kept && renderer instanceof OffscreenGraphRendererProxy) renderer.handOverPositions(x, y);
+      else renderer.pushSimPositionsSnapshot(x, y, now());
       renderer.setSimulationAlpha(alpha);
-      nodes.forEach((n, i) => {
-        if (Number.isFinite(x[i]) && Number.isFinite(y[i])) {
-          n.x = x[i];
-          n.y = y[i];
-        }
-      });
-      notePositions();
+      saved.moved();
+      if (kept) redrawOverlay();
       camera.afterPositions();
     },
     onPartialPositions(ids: string[], x: Float32Array, y: Float32Array) {
+      const nodes = nodesNow();
       const index = new Map(nodes.map((n, i) => [n.id, i]));
+      const moved: Array<[number, number, number]> = [];
       ids.forEach((id, i) => {
         const at = index.get(id);
-        if (at !== undefined && Number.isFinite(x[i]) && Number.isFinite(y[i])) Object.assign(nodes[at], { x: x[i], y: y[i] });
+        if (at === undefined || !Number.isFinite(x[i]) || !Number.isFinite(y[i])) return;
+        Object.assign(nodes[at], { x: x[i], y: y[i] });
+        moved.push([at, x[i], y[i]]);
       });
-      notePositions();
+      positions.moved(moved);
+      saved.moved();
+      redrawOverlay();
       if (renderer instanceof PixiGraphRenderer) renderer.pushSimPositionsPartial(ids, x, y);
       // The worker takes whole snapshots only: the dragged nodes moved here, and the whole picture goes over.
-      else renderer.pushSimPositionsSnapshot(Float32Array.from(nodes, (n) => n.x), Float32Array.from(nodes, (n) => n.y));
+      else renderer.handOverPositions(Float32Array.from(nodes, (n) => n.x), Float32Array.from(nodes, (n) => n.y));
       // A drag on a locked layout ends no run: its place is kept after the same rest as a pan.
       saved.schedule();
     },
@@ -326,14 +337,14 @@ export function createPelkoverseSession(deps: {
       if (!running) renderer.setSimulationAlpha(0);
       if (wasRunning && !running) camera.afterRun();
       // A graph that settles untouched is saved too, so it comes back as it settled.
-      if (wasRunning && !running && positionsDirty) saved.runEnded(() => (positionsDirty = false));
+      if (wasRunning && !running) saved.runEnded();
       // A stop draws no frame, so the record would go on saying "running".
       if (wasRunning !== running) publishDebug(renderer.debugRecord());
     },
   };
 
   function selectAll() {
-    selection = new Set(nodes.map((n) => n.id));
+    selection = new Set(records.map((n) => n.id));
     pushSelection();
   }
 
@@ -397,7 +408,7 @@ export function createPelkoverseSession(deps: {
     active: () => active,
     openAt(world) {
       const id = pickNode(world.x, world.y);
-      const node = id ? nodes.find((n) => n.id === id) : undefined;
+      const node = id ? records.find((n) => n.id === id) : undefined;
       activeNodeId = node ? node.id : null;
       if (node && isItemNode(node)) events.onOpen(node);
     },
@@ -410,7 +421,7 @@ export function createPelkoverseSession(deps: {
     selectAll,
     openSelected() {
       if (selection.size !== 1) return;
-      const node = nodes.find((n) => selection.has(n.id));
+      const node = records.find((n) => selection.has(n.id));
       if (node && isItemNode(node)) events.onOpen(node);
     },
   });
@@ -418,7 +429,7 @@ export function createPelkoverseSession(deps: {
     worker: deps.createWorker(),
     config: () => config,
     build: () => build,
-    shown: () => ({ initKey, nodeCount: nodes.length }),
+    shown: () => ({ initKey, nodeCount: records.length }),
     destroyed: () => destroyed,
     events: layoutEvents,
   });
@@ -428,6 +439,7 @@ export function createPelkoverseSession(deps: {
   const pickNode = (wx: number, wy: number) => {
     if (renderer.isClusterViewDominant()) return null;
     if (renderer instanceof PixiGraphRenderer) return renderer.findNearestNode(wx, wy, 20 / view.scale);
+    const nodes = nodesNow();
     const maxNodeDegree = nodes.reduce((m, n) => Math.max(m, n.metrics?.degree ?? 0), 1);
     return nearestNodeAt(nodes, wx, wy, view.scale, { maxNodeDegree, nodeSize: config.layout.nodeSize ?? 50 }, 20 / view.scale);
   };
@@ -454,7 +466,10 @@ export function createPelkoverseSession(deps: {
     onFallBack(r) {
       renderer = r;
       if (build) handOverData(build, { skipBootReveal: true });
-      else r.setData(nodes, links, { skipBootReveal: true });
+      else {
+        r.setData(nodesNow(), links, { skipBootReveal: true });
+        if (records.length) shownAt = { draft: r.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
+      }
       r.setTransform(toRenderer(view));
       r.setSelection(selection);
       if (hoveredId) r.setHover(hoveredId);
@@ -494,17 +509,22 @@ export function createPelkoverseSession(deps: {
   /** A renderer that already holds this graph (a warm one taken back) needs its nodes only. */
   function handOverData(next: GraphBuildResult, opts?: { skipBootReveal?: boolean }) {
     const key = deps.layoutKey;
+    const nodes = nodesNow();
     const signature = rendererDataSignature(computeGraphSignature(next), nodes.length, links.length, next.tagMode);
     if (key && rendererDataSignatures.get(key) === signature) {
       renderer.setNodes(nodes);
+      shownAt.graph = renderer.dataHandOvers();
       return;
     }
     renderer.setData(nodes, links, opts);
+    shownAt.graph = renderer.dataHandOvers();
     fullDataHandOvers++;
     if (key) rendererDataSignatures.set(key, signature);
   }
 
   function handOver(built: GraphBuildResult, edgeMode: string) {
+    // Where the graph on screen is now: the next one starts from there.
+    positions.remember(records, remembered);
     const { next, renderLinks, renderNodes, structural, key } = renderRecordsOf(built, edgeMode, marks.colorFn());
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(renderNodes.length) });
     adjacency = adjacencyOf(renderLinks);
@@ -519,10 +539,10 @@ export function createPelkoverseSession(deps: {
     if (key === initKey) {
       // The same graph again: keep the laid out positions on the fresh records.
       applySavedNodePositions(renderNodes, remembered);
-      nodes = renderNodes;
+      records = renderNodes;
       links = renderLinks;
       marks.applySearchFocus();
-      renderer.setNodes(nodes);
+      renderer.setNodes(nodesNow());
       marks.applyFills();
       return;
     }
@@ -535,7 +555,8 @@ export function createPelkoverseSession(deps: {
     placeNewGraph(renderNodes, structural, remembered, { sameSet, restored: restore !== null, preserve });
     const oldCount = lastIds.size;
     const oldLinks = lastLinkCount;
-    nodes = renderNodes;
+    records = renderNodes;
+    positions.reset();
     links = renderLinks;
     marks.applySearchFocus();
     handOverData(next, restore || draftShown ? { skipBootReveal: true } : undefined);
@@ -546,7 +567,7 @@ export function createPelkoverseSession(deps: {
     pushSelection();
     if (simTimer) clearTimeout(simTimer);
     simTimer = null;
-    if (!nodes.length) {
+    if (!records.length) {
       // Nothing to lay out: the worker stops working on the last graph.
       initKey = key;
       lastIds = new Set();
@@ -555,7 +576,7 @@ export function createPelkoverseSession(deps: {
     }
     initKey = key;
     graphsSent++;
-    const relax = { firstGraph, preserve, edgeModeChanged: lastEdgeMode !== edgeMode, nodes: [oldCount, nodes.length] as [number, number], links: [oldLinks, renderLinks.length] as [number, number], restoredMatched: restore?.matchedCount ?? null };
+    const relax = { firstGraph, preserve, edgeModeChanged: lastEdgeMode !== edgeMode, nodes: [oldCount, records.length] as [number, number], links: [oldLinks, renderLinks.length] as [number, number], restoredMatched: restore?.matchedCount ?? null };
     lastEdgeMode = edgeMode;
     lastIds = new Set(ids);
     lastLinkCount = renderLinks.length;
@@ -575,18 +596,24 @@ export function createPelkoverseSession(deps: {
 
   /**
    * A build's draft while the build runs: its nodes at their saved places
-   * where the saved layout has them, else at the draft's folder places, no
-   * links and no layout. The graph that follows starts from these places.
+   * where the saved layout has them, else at the draft's folder places, with
+   * the draft's links (a draft made from the last graph has them) and no
+   * layout. The graph that follows starts from these places.
    */
   function showDraft(draft: GraphBuildResult) {
     if (build || initKey !== null) return;
     const place = saved.peek(draft.nodes.map((n) => n.id));
     if (place) applySavedView(place.view);
-    nodes = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null);
-    for (const n of nodes) remembered.set(n.id, { x: n.x, y: n.y });
-    links = [];
+    const drawn = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null);
+    records = drawn.nodes;
+    positions.reset();
+    for (const n of records) remembered.set(n.id, { x: n.x, y: n.y });
+    links = drawn.links;
+    adjacency = adjacencyOf(links);
+    setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
     // All at once: the reveal follows a layout's start, and none starts on a draft.
-    renderer.setData(nodes, [], { skipBootReveal: true });
+    renderer.setData(records, links, { skipBootReveal: true });
+    shownAt = { draft: renderer.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
     draftShown = true;
     // Fitted once, without taking the camera: the layout to come is still followed as it spreads.
     if (!restoredView && userInteractedAt === 0) {
@@ -644,9 +671,9 @@ export function createPelkoverseSession(deps: {
       if (destroyed) return;
       config = normalizeGraphFilters(next);
       setRendererOptions(rendererOptionsOf(config));
-      if (marks.colorsOutdated() && nodes.length) {
+      if (marks.colorsOutdated() && records.length) {
         marks.recolor();
-        renderer.setNodes(nodes);
+        renderer.setNodes(nodesNow());
       }
       layout.commitConfig();
       publishDebug(renderer.debugRecord());
@@ -673,7 +700,7 @@ export function createPelkoverseSession(deps: {
     setSearchMatches(ids: ReadonlySet<string> | null, mode: SearchMatchMode = 'dim') {
       if (destroyed || !marks.setSearchMatches(ids, mode)) return;
       marks.applySearchFocus();
-      renderer.setNodes(nodes);
+      renderer.setNodes(nodesNow());
       // The worker draws the fading; label emphasis and highlight rings are the window renderer's.
       if (renderer instanceof PixiGraphRenderer) {
         renderer.setSearchHits(ids);
@@ -694,11 +721,11 @@ export function createPelkoverseSession(deps: {
     setTagColors(next: Readonly<Record<string, string>>) {
       if (destroyed) return;
       marks.setTagColors(next);
-      renderer.setNodes(nodes);
+      renderer.setNodes(nodesNow());
     },
     setSelection(ids: Iterable<string>) {
       if (destroyed) return;
-      const present = new Set(nodes.map((n) => n.id));
+      const present = new Set(records.map((n) => n.id));
       publishSelection(new Set([...ids].filter((id) => present.has(id))));
     },
     /** Marks these items' nodes in the given style ("default", "followKesi" or "contextPreviewFocus"). */
@@ -713,7 +740,7 @@ export function createPelkoverseSession(deps: {
     },
     /** Whether a fit can be had now: nodes with places, and a view with a size. */
     canFit(): boolean {
-      return !destroyed && nodes.length > 0 && fitTarget() !== null;
+      return !destroyed && records.length > 0 && fitTarget() !== null;
     },
     /** The same fit at once. */
     fitToViewInstant(): boolean {
@@ -734,7 +761,7 @@ export function createPelkoverseSession(deps: {
         dragging = null;
         layout.send({ type: 'dragEnd' });
       }
-      if (nodes.length && !config.layoutLocked) layout.send({ type: 'relax', payload: { ms: 5000 } });
+      if (records.length && !config.layoutLocked) layout.send({ type: 'relax', payload: { ms: 5000 } });
     },
     /** Slider values in motion: the worker and the renderer follow, nothing is stored. */
     pushLiveSettings(push: LivePush) {
@@ -758,6 +785,7 @@ export function createPelkoverseSession(deps: {
      * place is not known yet (the caller tries again until its deadline).
      */
     focusItem(itemId: string, zoomScale?: number): 'done' | 'node not found' | 'node coords unavailable' {
+      positions.place(records);
       const node = nodeByItemId.get(itemId.trim());
       if (!node) return 'node not found';
       if (!Number.isFinite(node.x) || !Number.isFinite(node.y) || !(size.width > 0 && size.height > 0)) return 'node coords unavailable';

@@ -1,4 +1,4 @@
-import { wheelZoomTarget, type ViewState } from '../model/viewportMath';
+import { wheelZoomTarget, type ViewState } from '../../model/viewportMath';
 import { isTypingTarget } from './sessionRecords';
 
 // The mouse and the keys on the graph: a drag on empty space pans, the

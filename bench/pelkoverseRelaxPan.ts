@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { positionsIntervalMs } from '../common/graphSimProtocol';
+import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { median, percentile, report } from './fixtures/benchStats';
+import { baselineGraphOf, linkedNotes, openBareGraphPage, writeLinkedWorkspace } from './fixtures/graphBench';
+import { GRAPH_WINDOW_PROBE, panFigures } from './fixtures/graphWindowProbe';
+import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
+
+// Panning Pelkoverse while the fresh layout of 10,000 linked notes relaxes,
+// in the application's own main window (the built interface in headless
+// Chromium, drawn by its render worker), beside a bare pixi.js page that
+// draws as many discs in one mesh while a bare d3-force worker relaxes the
+// same graph with the same forces and streams its positions at the same
+// rate. A drag is 60 moves 16 ms apart, as a hand moves, pressed in a
+// corner of the view that no node is near (the fitted graph is round), away
+// from its side and on the next drag back. Each move is
+// timed from its event time to the end of the first frame that showed the
+// view moved that far (the window's frames are the render worker's, timed
+// on the clock both share); the frames drawn during the drag give the
+// frame rate. Drags alternate between the window and the bare page, and
+// each one of the window is checked to have run while the layout ran.
+//   npm run build && npx tsx bench/pelkoverseRelaxPan.ts [rounds, the first a warm-up]
+
+const ROUNDS = Number(process.argv[2]) || 7;
+const NOTES = 10_000;
+const MOVES = 60;
+const MOVE_EVERY_MS = 16;
+const STEP_PX = 1.5;
+/** How far inside the view's edge a drag starts. */
+const EDGE_PX = 20;
+
+/** A pan like a hand's: moves at a steady pace, whatever the page draws meanwhile. */
+async function handPan(page: Page, from: { x: number; y: number }, dir: 1 | -1): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const start = performance.now();
+  for (let i = 1; i <= MOVES; i++) {
+    await page.mouse.move(from.x + dir * STEP_PX * i, from.y);
+    const wait = start + i * MOVE_EVERY_MS - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+}
+
+if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
+  console.log('pelkoverseRelaxPan: dist/ui is missing; run `npm run build` first');
+  process.exit(1);
+}
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-relax-pan-'));
+const items = linkedNotes(NOTES);
+const root = path.join(base, 'workspace');
+writeLinkedWorkspace(root, items);
+const ui = await startInterfaceServer();
+const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+const bare = await openBareGraphPage();
+try {
+  const browser = await app.browser();
+  await browser.contexts()[0].addInitScript(GRAPH_WINDOW_PROBE);
+  const page = await app.mainPage(120_000);
+  if (!(await page.evaluate(() => '__benchGraph' in globalThis))) await page.reload();
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(5000);
+  console.log(`  load before the run: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  await page.keyboard.press('Control+3');
+  await page.waitForFunction(() => {
+    const d = (globalThis as any).__pelkoverseDebug;
+    return d?.shown === 'graph' && d.drawnEdgeCount > 0 && d.simRunning;
+  }, null, { timeout: 120_000, polling: 100 });
+  // The camera follows the spreading layout for a while: the drags start once it holds still, so they press on the room it leaves.
+  await page.waitForFunction(
+    () => {
+      const d = (globalThis as any).__pelkoverseDebug;
+      const w = window as any;
+      const key = `${d.transform.x.toFixed(1)},${d.transform.y.toFixed(1)},${d.transform.k.toFixed(4)}`;
+      if (w.__benchViewKey !== key) {
+        w.__benchViewKey = key;
+        w.__benchViewSince = performance.now();
+      }
+      return performance.now() - w.__benchViewSince > 1000;
+    },
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
+  const shown = await page.evaluate(() => {
+    const d = (globalThis as any).__pelkoverseDebug;
+    return { afterS: (performance.now() - (globalThis as any).__benchGraph.keyAt) / 1000, k: d.transform.k, blend: d.clusterBlend, nodes: d.drawnNodeCount, links: d.drawnEdgeCount, labels: d.visibleLabelCount };
+  });
+  console.log(`  the graph drawn, relaxing and the camera still ${shown.afterS.toFixed(1)} s after Ctrl+3: zoom ${shown.k.toFixed(3)}, communities' blend ${shown.blend.toFixed(2)}, ${shown.nodes} nodes, ${shown.links} links and ${shown.labels} labels drawn`);
+  const box = (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())!;
+  const k = await page.evaluate(() => (globalThis as any).__pelkoverseDebug.transform.k as number);
+  // The corner farthest from the nodes the page reports (500 of them, spread over the graph): a press there pans.
+  // A drag back presses there too, the graph having just been moved away from it.
+  const sample: Array<{ sx: number; sy: number }> = await page.evaluate(() => (globalThis as any).__pelkoverseDebug.nodes);
+  const corners = [
+    { x: EDGE_PX, y: EDGE_PX, away: 1 as const },
+    { x: EDGE_PX, y: box.height - EDGE_PX, away: 1 as const },
+    { x: box.width - EDGE_PX, y: EDGE_PX, away: -1 as const },
+    { x: box.width - EDGE_PX, y: box.height - EDGE_PX, away: -1 as const },
+  ].map((c) => ({ ...c, room: Math.min(...sample.map((n) => Math.hypot(n.sx - c.x, n.sy - c.y))) }));
+  const corner = corners.reduce((a, b) => (b.room > a.room ? b : a));
+  console.log(`  drags pressed at (${corner.x}, ${corner.y}) in the view, ${corner.room.toFixed(0)} px from the nearest of ${sample.length} nodes reported`);
+  const press = { x: box.x + corner.x, y: box.y + corner.y };
+
+  await bare.page.evaluate((g) => (window as any).__graphBench.setGraph(g), { ...baselineGraphOf(items), scale: k, alphaTarget: 0.06, postEveryMs: positionsIntervalMs(NOTES) });
+  await bare.page.click('#open');
+
+  let round = 0;
+  const latency = pairedMeasure();
+  const fps = { app: [] as number[], bare: [] as number[], ratios: [] as number[] };
+  const gaps = { app: [] as number[], bare: [] as number[] };
+  const undrawn = { app: 0, bare: 0 };
+  let ranWithoutLayout = 0;
+  const dirOf = () => (round % 2 === 0 ? corner.away : -corner.away) as 1 | -1;
+
+  const appDrag = async () => {
+    const dir = dirOf();
+    const from = press;
+    const viewX = await page.evaluate(() => {
+      const probe = (globalThis as any).__benchGraph;
+      probe.pan = { moves: [], frames: [] };
+      return (globalThis as any).__pelkoverseDebug.transform.x as number;
+    });
+    await handPan(page, from, dir);
+    const { log, running, leftMs } = await page.evaluate(() => {
+      const probe = (globalThis as any).__benchGraph;
+      const taken = probe.pan;
+      probe.pan = null;
+      const d = (globalThis as any).__pelkoverseDebug;
+      return { log: taken, running: d.simRunning as boolean, leftMs: d.simHardStopInMs as number | null };
+    });
+    if (!running) ranWithoutLayout++;
+    else console.log(`  (the layout's relax has ${((leftMs ?? 0) / 1000).toFixed(0)} s left)`);
+    return { ...panFigures(log, { clientX: from.x, viewX }, dir), relaxing: running };
+  };
+  const bareDrag = async () => {
+    const dir = dirOf();
+    // Its view is the whole page: pressed beside the graph, the drag back ends where the first began.
+    const from = { x: dir === 1 ? EDGE_PX : EDGE_PX + STEP_PX * MOVES, y: 450 };
+    const viewX: number = await bare.page.evaluate(() => (window as any).__graphBench.startPanLog());
+    await handPan(bare.page, from, dir);
+    const log = await bare.page.evaluate(() => (window as any).__graphBench.takePanLog());
+    return { ...panFigures(log, { clientX: from.x, viewX }, dir), relaxing: true };
+  };
+
+  await alternateRounds(ROUNDS, appDrag, bareDrag, (a, b) => {
+    console.log(`  round ${round}: ${a.fps.toFixed(1)} and ${b.fps.toFixed(1)} frames a second, longest gaps ${a.longestGapMs.toFixed(0)} and ${b.longestGapMs.toFixed(0)} ms, moves never drawn ${a.undrawn} and ${b.undrawn}`);
+    // The first round warms both pages up; a drag that ended after the layout stopped panned a graph at rest.
+    if (round++ === 0 || !a.relaxing) return;
+    addRound(latency, a.latencies, b.latencies);
+    fps.app.push(a.fps);
+    fps.bare.push(b.fps);
+    fps.ratios.push(a.fps / b.fps);
+    gaps.app.push(a.longestGapMs);
+    gaps.bare.push(b.longestGapMs);
+    undrawn.app += a.undrawn;
+    undrawn.bare += b.undrawn;
+  });
+
+  console.log(
+    `\nPan while the layout relaxes, ${NOTES.toLocaleString('en')} linked notes, ${fps.app.length} drags of ${MOVES} moves each side; moves never drawn ${undrawn.app} and ${undrawn.bare}; drags left out, the layout having stopped: ${ranWithoutLayout} (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`,
+  );
+  report('bare pixi.js page, frames a second (median)', median(fps.bare), { unit: '/s' });
+  report('Pelkoverse window, frames a second (median)', median(fps.app), { unit: '/s' });
+  report('Pelkoverse / bare frame rate within a drag (median)', median(fps.ratios), { unit: 'x' });
+  report('Pelkoverse / bare frame rate within a drag (p10)', percentile(fps.ratios, 0.1), { unit: 'x' });
+  console.log(`  target: Pelkoverse at least 0.8x the bare page's frame rate: ${median(fps.ratios) >= 0.8 ? 'met' : 'NOT met'}`);
+  report('bare page, longest gap between frames (p90)', percentile(gaps.bare, 0.9));
+  report('Pelkoverse, longest gap between frames (p90)', percentile(gaps.app, 0.9), { baseline: percentile(gaps.bare, 0.9) });
+  reportPaired(latency, { bare: 'bare page, move to painted frame', app: 'Pelkoverse, move to painted frame', ratio: 'Pelkoverse / bare' });
+} finally {
+  await bare.close();
+  await app.stop();
+  await ui.close();
+  fs.rmSync(base, { recursive: true, force: true });
+}
+process.exit(0);
