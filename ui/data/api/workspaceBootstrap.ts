@@ -1,5 +1,6 @@
 import type { KernelResult } from '../../../common/result';
 import type { AppendedNote } from '../../../common/kernel/folders';
+import type { EditorSession as KernelEditorSession } from '../../../common/kernel/workspaceDocuments';
 import { normalizeApiWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { kernelValue, viaKernel } from './apiTransport';
@@ -15,19 +16,8 @@ export interface WorkspaceInfoRecord {
   newKernelFolder?: boolean;
 }
 
-export interface EditorSession {
-  version: 1;
-  activeTabId: string | null;
-  lastFolderPath: string | null;
-  tabs: unknown[];
-  layout?: {
-    schema: 'pelko.editorSessionLayout';
-    version: 1;
-    main: { root: unknown; activePaneId: string | null; pinnedPaneIds: string[] };
-  };
-  recentItems?: string[];
-  [field: string]: unknown;
-}
+/** The kernel's session, which it keeps as the workbench wrote it; a session kept elsewhere (a boot snapshot, a detached window) may lack the layout and recent items. */
+export type EditorSession = Pick<KernelEditorSession, 'version' | 'activeTabId' | 'lastFolderPath' | 'tabs'> & Partial<KernelEditorSession>;
 
 export interface ItemActivitySessions {
   version: 1;
@@ -80,8 +70,7 @@ export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {})
     return {
       workspaceInfo,
       config: normalizeApiWorkspaceConfig(stored ?? {}),
-      // The kernel keeps the session as the workbench wrote it.
-      editorSession: (session ?? null) as EditorSession | null,
+      editorSession: session ?? null,
       activitySessions: activity ?? null,
     };
   });
@@ -131,7 +120,7 @@ export function fetchWorkspaceInfo(): Promise<WorkspaceInfoRecord> {
 }
 
 export function fetchEditorSession(): Promise<EditorSession> {
-  return viaKernel('fetchEditorSession', async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()) as EditorSession);
+  return viaKernel('fetchEditorSession', async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()));
 }
 
 export function saveEditorSession(session: EditorSession): Promise<void> {
