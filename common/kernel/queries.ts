@@ -246,3 +246,96 @@ export interface WorkspaceRepairScan {
   issue_count: number;
   issues: WorkspaceRepairIssue[];
 }
+
+// ---- what the reads take ----------------------------------------------------
+// Every field is optional: a read left without one takes its default.
+
+export interface ListItemsRequest {
+  includeTrash?: boolean;
+  type?: string;
+  /** Present (even undefined): only the items of this folder. */
+  folderPath?: string;
+  sortBy?: 'updatedAt' | 'createdAt' | 'title';
+  sortOrder?: 'asc' | 'desc';
+  offset?: number;
+  limit?: number;
+}
+
+export interface CatalogPageRequest {
+  offset?: number;
+  /** 2,000 when left out. */
+  limit?: number;
+}
+
+export interface WorkspaceStatsRequest {
+  scope?: 'entire_workspace' | 'current_folder' | 'selection' | 'open_tabs';
+  /** Counts the trash too unless false. */
+  includeTrash?: boolean;
+  folderPath?: string;
+  itemIds?: string[];
+  openTabIds?: string[];
+}
+
+export interface FolderListingRequest {
+  folderPath?: string;
+  types?: string[];
+  includeTrash?: boolean;
+}
+
+export interface PageRequest {
+  offset?: number;
+  limit?: number;
+}
+
+export interface ContentCandidatesRequest {
+  query: string;
+  limit?: number;
+  caseSensitive?: boolean;
+  isRegex?: boolean;
+  type?: string;
+  folderPath?: string | null;
+  /** With a pattern: the matching lines of each hit, up to this many. */
+  maxLines?: number;
+  maxItems?: number;
+}
+
+export interface ItemIdsRequest {
+  ids: string[];
+}
+
+export interface ItemGrepRequest {
+  query: string;
+  ids: string[];
+  isRegex?: boolean;
+  caseSensitive?: boolean;
+  maxLines?: number;
+}
+
+export interface NoteLinkTitlesRequest {
+  ids: string[];
+  /** The reader thread whose key dictionary the answer's places are in; a dictionary of the answer's own when left out. */
+  dictionary?: string;
+}
+
+/** The caps of the graph's nodes, overall and per type. */
+export interface GraphSnapshotRequest {
+  max_nodes?: number;
+  max_plan_nodes?: number;
+  max_note_nodes?: number;
+  max_canvas_nodes?: number;
+  max_agent_nodes?: number;
+}
+
+export interface EventChangesRequest {
+  sinceSeq?: number;
+  limit?: number;
+}
+
+export interface CatalogChangesRequest {
+  sinceRev: number;
+}
+
+export interface CanvasPreviewUpload {
+  canvasId: string;
+  bytes: Uint8Array | ArrayBuffer | number[];
+}

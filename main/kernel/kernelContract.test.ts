@@ -28,7 +28,7 @@ describe('the kernel against its operation table', () => {
     const answersItsRow: KernelContract['getItem'] = (id) => (id ? ok(record) : fail('invalid_request', 'id is required'));
     // @ts-expect-error an answer whose id is a number is not the record the row names
     const driftedAnswer: KernelContract['getItem'] = () => ok({ ...record, id: 1 });
-    // @ts-expect-error a kernel that needs ids where the page may send any object
+    // @ts-expect-error a kernel that needs a field the row's request does not have
     const narrowerArgument: KernelContract['listItems'] = (request: { ids: string[] }) => ok(request.ids.map(() => record));
     expect([answersItsRow, driftedAnswer, narrowerArgument].map((method) => typeof method)).toEqual(['function', 'function', 'function']);
     expect(answersItsRow('')).toMatchObject({ ok: false, code: 'invalid_request' });
