@@ -16,7 +16,18 @@
 //   passes them. The kernel, the window's client and the web demo's backend
 //   are all typed from these rows; a row without `types` answers `unknown`.
 
-import type { ChatHistoryRead, ChatHistorySaveReply, ChatHistorySummary } from '../chatHistory';
+import type {
+  ChatHistoryCreateRequest,
+  ChatHistoryIdRequest,
+  ChatHistoryJournalRequest,
+  ChatHistoryListRequest,
+  ChatHistoryPatchRequest,
+  ChatHistoryRead,
+  ChatHistoryReadRequest,
+  ChatHistorySaveReply,
+  ChatHistorySaveRequest,
+  ChatHistorySummary,
+} from '../chatHistory';
 import type { ItemGrepResult } from '../itemGrep';
 import type { KernelEvent } from '../kernelEvent';
 import type { KernelResult } from '../result';
@@ -323,13 +334,13 @@ const MEDIA = {
   uploadSoundFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { soundId: string }, [request: FileUpload]>() },
   uploadChatAttachmentFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { attachmentId: string }, [request: FileUpload]>() },
   gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: number; kept: number }>() },
-  listChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversations: ChatHistorySummary[] }>() },
-  readChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversation: ChatHistoryRead | ChatHistorySummary | null }>() },
-  createChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary }>() },
-  saveChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<ChatHistorySaveReply>() },
-  patchChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary | null }>() },
-  journalChatMessage: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ journaled: boolean }>() },
-  deleteChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: boolean }>() },
+  listChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversations: ChatHistorySummary[] }, [request?: ChatHistoryListRequest]>() },
+  readChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversation: ChatHistoryRead | ChatHistorySummary | null }, [request: ChatHistoryReadRequest]>() },
+  createChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary }, [request: ChatHistoryCreateRequest<object>]>() },
+  saveChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<ChatHistorySaveReply, [request: ChatHistorySaveRequest<object>]>() },
+  patchChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary | null }, [request: ChatHistoryPatchRequest]>() },
+  journalChatMessage: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ journaled: boolean }, [request: ChatHistoryJournalRequest<object>]>() },
+  deleteChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: boolean }, [request: ChatHistoryIdRequest]>() },
   importMediaFromUrl: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ mediaId: string }, [request: ImportMediaFromUrlRequest]>() },
   importMediaFromChatAttachment: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportedMedia, [request: ImportMediaFromChatAttachmentRequest]>() },
   runMediaMaintenance: { bridge: 'oneObject', facade: 'oneObject', types: answers<Record<string, unknown>, [request?: MediaMaintenanceRequest]>() },

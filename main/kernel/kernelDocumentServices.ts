@@ -34,6 +34,7 @@ import type { RootContext } from './operations/itemMutations';
 import { createNotesByPath } from './operations/notesByPath';
 import { createWorkspaceFolders, type WorkspaceFolderDeps } from './operations/workspaceFolders';
 import type { BeginMediaUploadRequest, ClipHnswUpload, ClipIndexEntry, ColorsIndexEntry, CreateMediaFolderRequest, DeleteMediaFilesRequest, FileUpload, ImportMediaFromChatAttachmentRequest, ImportMediaFromFileRequest, ImportMediaFromUrlRequest, LabelsIndexEntry, MediaAnnotationsCopyRequest, MediaAnnotationsRequest, MediaColorSampleRequest, MediaDetailsRequest, MediaLibraryChange, MediaMaintenanceRequest, MediaPosterUpload, MediaTagsRequest, MediaUploadPart, MediaUploadRef, MoveMediaItemsRequest, OcrIndexEntry, PurgeOcrRequest, RenameMediaFileRequest, RenameMediaFolderRequest, ReorderMediaFoldersRequest, SmartFolderQueryRequest } from '../../common/kernel/mediaLibrary';
+import type { ChatHistoryCreateRequest, ChatHistoryIdRequest, ChatHistoryJournalRequest, ChatHistoryListRequest, ChatHistoryPatchRequest, ChatHistoryReadRequest, ChatHistorySaveRequest } from '../../common/chatHistory';
 
 // The kernel's document services: side documents, workspace configuration,
 // sounds, chat attachments, the media library and its index files, folders,
@@ -180,13 +181,13 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     uploadChatAttachmentFile: (request: FileUpload) => chatAttachments.uploadChatAttachmentFile(request),
     /** Any argument is ignored: the collection always looks at every conversation. */
     gcChatAttachments: (_request?: unknown) => chatAttachments.gcChatAttachments(),
-    listChatHistory: (request: unknown) => chatHistory.listChatHistory(request),
-    readChatHistory: (request: unknown) => chatHistory.readChatHistory(request),
-    createChatHistory: (request: unknown) => chatHistory.createChatHistory(request),
-    saveChatHistory: (request: unknown) => chatHistory.saveChatHistory(request),
-    patchChatHistory: (request: unknown) => chatHistory.patchChatHistory(request),
-    journalChatMessage: (request: unknown) => chatHistory.journalChatMessage(request),
-    deleteChatHistory: (request: unknown) => chatHistory.deleteChatHistory(request),
+    listChatHistory: (request?: ChatHistoryListRequest) => chatHistory.listChatHistory(request),
+    readChatHistory: (request: ChatHistoryReadRequest) => chatHistory.readChatHistory(request),
+    createChatHistory: (request: ChatHistoryCreateRequest<object>) => chatHistory.createChatHistory(request),
+    saveChatHistory: (request: ChatHistorySaveRequest<object>) => chatHistory.saveChatHistory(request),
+    patchChatHistory: (request: ChatHistoryPatchRequest) => chatHistory.patchChatHistory(request),
+    journalChatMessage: (request: ChatHistoryJournalRequest<object>) => chatHistory.journalChatMessage(request),
+    deleteChatHistory: (request: ChatHistoryIdRequest) => chatHistory.deleteChatHistory(request),
     getMediaList: async () => {
       // Files renamed behind the application's back are taken up first, in the queue like any write; no event when there were none.
       await runMutation('media.changed', async () => {
