@@ -35,6 +35,7 @@ import { createNotesByPath } from './operations/notesByPath';
 import { createWorkspaceFolders, type WorkspaceFolderDeps } from './operations/workspaceFolders';
 import type { BeginMediaUploadRequest, ClipHnswUpload, ClipIndexEntry, ColorsIndexEntry, CreateMediaFolderRequest, DeleteMediaFilesRequest, FileUpload, ImportMediaFromChatAttachmentRequest, ImportMediaFromFileRequest, ImportMediaFromUrlRequest, LabelsIndexEntry, MediaAnnotationsCopyRequest, MediaAnnotationsRequest, MediaColorSampleRequest, MediaDetailsRequest, MediaLibraryChange, MediaMaintenanceRequest, MediaPosterUpload, MediaTagsRequest, MediaUploadPart, MediaUploadRef, MoveMediaItemsRequest, OcrIndexEntry, PurgeOcrRequest, RenameMediaFileRequest, RenameMediaFolderRequest, ReorderMediaFoldersRequest, SmartFolderQueryRequest } from '../../common/kernel/mediaLibrary';
 import type { ChatHistoryCreateRequest, ChatHistoryIdRequest, ChatHistoryJournalRequest, ChatHistoryListRequest, ChatHistoryPatchRequest, ChatHistoryReadRequest, ChatHistorySaveRequest } from '../../common/chatHistory';
+import type { ArtifactDecision, ArtifactExportOutcome, ArtifactProposal, AutomationTraceUpsert, CheckpointEventRequest, CheckpointProposalRequest, LedgerListRequest, StatusListRequest, TraceListRequest } from '../../common/kernel/automationRecords';
 
 // The kernel's document services: side documents, workspace configuration,
 // sounds, chat attachments, the media library and its index files, folders,
@@ -269,22 +270,22 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     /** `request.agentRunId` records the change in that run's journal. */
     appendWorkspaceMarkdownNote: (request: unknown) => notesByPath.appendWorkspaceMarkdownNote(request),
 
-    listAutomationTraces: (request?: unknown) => traces.listAutomationTraces(request),
+    listAutomationTraces: (request?: TraceListRequest) => traces.listAutomationTraces(request),
     getAutomationTrace: (id: unknown) => traces.getAutomationTrace(id),
-    upsertAutomationTrace: (trace: unknown) => traces.upsertAutomationTrace(trace),
-    listCheckpointRecords: (request?: unknown) => checkpoints.listCheckpointRecords(request),
+    upsertAutomationTrace: (trace: AutomationTraceUpsert) => traces.upsertAutomationTrace(trace),
+    listCheckpointRecords: (request?: LedgerListRequest) => checkpoints.listCheckpointRecords(request),
     getCheckpointRecord: (id: unknown) => checkpoints.getCheckpointRecord(id),
-    listCheckpointEvents: (request?: unknown) => checkpoints.listCheckpointEvents(request),
-    appendCheckpointEvent: (request: unknown) => checkpoints.appendCheckpointEvent(request),
-    listCheckpointProposals: (request?: unknown) => checkpoints.listCheckpointProposals(request),
-    upsertCheckpointProposal: (request: unknown) => checkpoints.upsertCheckpointProposal(request),
-    listArtifacts: (request?: unknown) => artifacts.listArtifacts(request),
+    listCheckpointEvents: (request?: LedgerListRequest) => checkpoints.listCheckpointEvents(request),
+    appendCheckpointEvent: (request: CheckpointEventRequest) => checkpoints.appendCheckpointEvent(request),
+    listCheckpointProposals: (request?: StatusListRequest) => checkpoints.listCheckpointProposals(request),
+    upsertCheckpointProposal: (request: CheckpointProposalRequest) => checkpoints.upsertCheckpointProposal(request),
+    listArtifacts: (request?: StatusListRequest) => artifacts.listArtifacts(request),
     getArtifact: (id: unknown) => artifacts.getArtifact(id),
     getArtifactPayload: (id: unknown) => artifacts.getArtifactPayload(id),
-    proposeArtifact: (request: unknown) => artifacts.proposeArtifact(request),
-    approveArtifact: (id: unknown, options?: unknown) => artifacts.approveArtifact(id, options),
-    rejectArtifact: (id: unknown, options?: unknown) => artifacts.rejectArtifact(id, options),
-    recordArtifactExportResult: (id: unknown, result?: unknown) => artifacts.recordArtifactExportResult(id, result),
+    proposeArtifact: (request: ArtifactProposal) => artifacts.proposeArtifact(request),
+    approveArtifact: (id: string, options?: ArtifactDecision) => artifacts.approveArtifact(id, options),
+    rejectArtifact: (id: string, options?: ArtifactDecision) => artifacts.rejectArtifact(id, options),
+    recordArtifactExportResult: (id: string, result: ArtifactExportOutcome) => artifacts.recordArtifactExportResult(id, result),
   };
   /**
    * What an upload or import killed mid-way left: its ".part_" files in the
