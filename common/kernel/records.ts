@@ -161,3 +161,9 @@ export interface ReorderItemsRequest {
 
 /** A soft delete, a purge or a restore of one item. */
 export type ItemDeleteOptions = AgentRunTag;
+
+/** An item type an extension brings, by the extension of its files. */
+export interface ItemTypeRegistration {
+  type: string;
+  fileExtension: string;
+}

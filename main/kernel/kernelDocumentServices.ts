@@ -36,6 +36,8 @@ import { createWorkspaceFolders, type WorkspaceFolderDeps } from './operations/w
 import type { BeginMediaUploadRequest, ClipHnswUpload, ClipIndexEntry, ColorsIndexEntry, CreateMediaFolderRequest, DeleteMediaFilesRequest, FileUpload, ImportMediaFromChatAttachmentRequest, ImportMediaFromFileRequest, ImportMediaFromUrlRequest, LabelsIndexEntry, MediaAnnotationsCopyRequest, MediaAnnotationsRequest, MediaColorSampleRequest, MediaDetailsRequest, MediaLibraryChange, MediaMaintenanceRequest, MediaPosterUpload, MediaTagsRequest, MediaUploadPart, MediaUploadRef, MoveMediaItemsRequest, OcrIndexEntry, PurgeOcrRequest, RenameMediaFileRequest, RenameMediaFolderRequest, ReorderMediaFoldersRequest, SmartFolderQueryRequest } from '../../common/kernel/mediaLibrary';
 import type { ChatHistoryCreateRequest, ChatHistoryIdRequest, ChatHistoryJournalRequest, ChatHistoryListRequest, ChatHistoryPatchRequest, ChatHistoryReadRequest, ChatHistorySaveRequest } from '../../common/chatHistory';
 import type { ArtifactDecision, ArtifactExportOutcome, ArtifactProposal, AutomationTraceUpsert, CheckpointEventRequest, CheckpointProposalRequest, LedgerListRequest, StatusListRequest, TraceListRequest } from '../../common/kernel/automationRecords';
+import type { EditorSessionSave, GraphLayoutRequest, GraphLayoutSave, ItemActivitySessionsSave, KeybindingsSaveOptions, WorkspaceConfig } from '../../common/kernel/workspaceDocuments';
+import type { AppendNoteRequest, FolderDeleteOptions, MountPortalRequest, RenameFolderRequest } from '../../common/kernel/folders';
 
 // The kernel's document services: side documents, workspace configuration,
 // sounds, chat attachments, the media library and its index files, folders,
@@ -157,18 +159,18 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
 
   const operations = {
     getEditorSession: () => editorSession.getEditorSession(),
-    saveEditorSession: (session: unknown) => editorSession.saveEditorSession(session),
+    saveEditorSession: (session: EditorSessionSave) => editorSession.saveEditorSession(session),
     getPinnedItems: () => pinnedItems.getPinnedItems(),
     patchPinnedItem: (itemId: unknown, pinned?: unknown) => pinnedItems.patchPinnedItem(itemId, pinned),
-    patchPinnedOrder: (order: unknown) => pinnedItems.patchPinnedOrder(order),
+    patchPinnedOrder: (order: readonly string[]) => pinnedItems.patchPinnedOrder(order),
     getBacklinksIndex: () => backlinksIndex.getBacklinksIndex(),
     saveBacklinksIndex: (cache: unknown) => backlinksIndex.saveBacklinksIndex(cache),
     getItemActivitySessions: () => activitySessions.getItemActivitySessions(),
-    saveItemActivitySessions: (doc: unknown) => activitySessions.saveItemActivitySessions(doc),
+    saveItemActivitySessions: (doc: ItemActivitySessionsSave) => activitySessions.saveItemActivitySessions(doc),
     getWorkspaceConfig: () => workspaceConfig.getWorkspaceConfig(),
-    saveWorkspaceConfig: (config: unknown) => workspaceConfig.saveWorkspaceConfig(config),
-    getPelkoverseLayout: (request: unknown) => pelkoverseLayouts.getPelkoverseLayout(request),
-    savePelkoverseLayout: (snapshot: unknown) => pelkoverseLayouts.savePelkoverseLayout(snapshot),
+    saveWorkspaceConfig: (config: WorkspaceConfig) => workspaceConfig.saveWorkspaceConfig(config),
+    getPelkoverseLayout: (request: GraphLayoutRequest) => pelkoverseLayouts.getPelkoverseLayout(request),
+    savePelkoverseLayout: (snapshot: GraphLayoutSave) => pelkoverseLayouts.savePelkoverseLayout(snapshot),
     getDetachedWindows: () => detachedWindows.getDetachedWindows(),
     saveDetachedWindows: (windows: unknown) => detachedWindows.saveDetachedWindows(windows),
     getCustomCss: () => styleAndKeys.getCustomCss(),
@@ -176,7 +178,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     saveCustomCss: (text: unknown) => styleAndKeys.saveCustomCss(text),
     getKeybindings: () => styleAndKeys.getKeybindings(),
     getKeybindingsFile: () => styleAndKeys.getKeybindingsFile(),
-    saveKeybindings: (text: unknown, options?: { keepPreviousAsCorrupt?: unknown }) => styleAndKeys.saveKeybindings(text, options),
+    saveKeybindings: (text: string, options?: KeybindingsSaveOptions) => styleAndKeys.saveKeybindings(text, options),
     uploadSoundFile: (request: FileUpload) => sounds.uploadSoundFile(request),
     getSoundAsset: (soundId: unknown) => sounds.getSoundAsset(soundId),
     uploadChatAttachmentFile: (request: FileUpload) => chatAttachments.uploadChatAttachmentFile(request),
@@ -259,16 +261,16 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     upsertColorsIndexEntry: (request: ColorsIndexEntry) => mediaIndex.upsertColorsIndexEntry(request),
 
     createFolderPath: (folderPath: unknown) => folders.createFolderPath(folderPath),
-    renameFolder: (request: unknown) => folders.renameFolder(request),
+    renameFolder: (request: RenameFolderRequest) => folders.renameFolder(request),
     /** `options.agentRunId` records the moves in that run's journal. */
-    deleteFolderPath: (folderPath: unknown, options?: unknown) => folders.deleteFolderPath(folderPath, options),
-    pruneEmptyFolders: (paths: unknown) => folders.pruneEmptyFolders(paths),
-    mountFolderPortal: (request: unknown) => portals.mountFolderPortal(request),
+    deleteFolderPath: (folderPath: string, options?: FolderDeleteOptions) => folders.deleteFolderPath(folderPath, options),
+    pruneEmptyFolders: (paths: readonly string[]) => folders.pruneEmptyFolders(paths),
+    mountFolderPortal: (request: MountPortalRequest) => portals.mountFolderPortal(request),
     unmountFolderPortal: (portalPath: unknown) => portals.unmountFolderPortal(portalPath),
 
     getWorkspaceNoteByPath: (notePath: unknown) => notesByPath.getWorkspaceNoteByPath(notePath),
     /** `request.agentRunId` records the change in that run's journal. */
-    appendWorkspaceMarkdownNote: (request: unknown) => notesByPath.appendWorkspaceMarkdownNote(request),
+    appendWorkspaceMarkdownNote: (request: AppendNoteRequest) => notesByPath.appendWorkspaceMarkdownNote(request),
 
     listAutomationTraces: (request?: TraceListRequest) => traces.listAutomationTraces(request),
     getAutomationTrace: (id: unknown) => traces.getAutomationTrace(id),

@@ -45,6 +45,7 @@ import type {
   CreateItemRequest,
   DuplicateItemRequest,
   ItemDeleteOptions,
+  ItemTypeRegistration,
   KernelCatalogChanges,
   KernelCatalogPage,
   ReorderItemsRequest,
@@ -55,6 +56,7 @@ import type {
   CatalogChangesRequest,
   CatalogPageRequest,
   ContentCandidatesRequest,
+  EventChangesRequest,
   FolderListingRequest,
   GraphSnapshotRequest,
   ItemGrepRequest,
@@ -396,7 +398,7 @@ export class WorkspaceKernelMain implements KernelContract {
     return this.events.subscribe(listener);
   }
 
-  getEventChanges(request?: unknown) {
+  getEventChanges(request?: EventChangesRequest) {
     return this.events.getEventChanges(request);
   }
 
@@ -416,7 +418,7 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  readWorkspaceEvents(request?: unknown) {
+  readWorkspaceEvents(request?: EventChangesRequest) {
     return this.journal.readWorkspaceEvents(request);
   }
 
@@ -604,7 +606,7 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  registerExtensionItemTypes(list: unknown): KernelResult<{ registered: { type: string; fileExtension: string }[] }> {
+  registerExtensionItemTypes(list: readonly ItemTypeRegistration[]): KernelResult<{ registered: { type: string; fileExtension: string }[] }> {
     if (!Array.isArray(list)) return fail('invalid_request', 'types must be a list');
     return ok({ registered: this.itemTypes.registerExtensionItemTypesInternal(list) });
   }

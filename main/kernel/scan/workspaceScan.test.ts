@@ -801,7 +801,7 @@ describe('roots', () => {
     const made = valueOf(await ws.kernel.createItem({ type: 'kanban', title: 'Second', body: 'kept as text' }));
     expect(made.relPath).toBe('Second.kb');
     expect(valueOf(ws.kernel.getItemDocumentDetail(made.id)).content).toBe('kept as text');
-    expect(ws.kernel.registerExtensionItemTypes('kanban')).toMatchObject({ code: 'invalid_request' });
+    expect(ws.kernel.registerExtensionItemTypes(fromPage('kanban'))).toMatchObject({ code: 'invalid_request' });
   });
 
   it('leaves out at a warm open the files of a type no longer registered, as a cold open does', async () => {
