@@ -134,6 +134,7 @@ import type {
   ListItemsRequest,
   NoteLinkTitlesRequest,
   PageRequest,
+  RagSearchRequest,
   WorkspaceStatsRequest,
   ContentCandidates,
   EventChanges,
@@ -332,7 +333,7 @@ const GUARDED = {
 const UNGUARDED = {
   getRagStatus: { bridge: 'noArgument', facade: 'noArgument' },
   buildRagIndex: { bridge: 'fixedEmptyObject', facade: 'oneObject' },
-  searchRag: { bridge: 'oneObject', facade: 'oneObject' },
+  searchRag: { bridge: 'oneObject', facade: 'oneObject', types: answers<unknown, [request: RagSearchRequest]>() },
 } as const satisfies Specs;
 
 // The media library: without a workspace there is no library, which the
@@ -374,7 +375,8 @@ const MEDIA = {
   cancelMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ cancelled: boolean }, [request: MediaUploadRef]>() },
   uploadSoundFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { soundId: string }, [request: FileUpload]>() },
   uploadChatAttachmentFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { attachmentId: string }, [request: FileUpload]>() },
-  gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: number; kept: number }>() },
+  // The collection always looks at every conversation: it reads nothing of its request.
+  gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: number; kept: number }, [request?: Record<string, never>]>() },
   listChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversations: ChatHistorySummary[] }, [request?: ChatHistoryListRequest]>() },
   readChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversation: ChatHistoryRead | ChatHistorySummary | null }, [request: ChatHistoryReadRequest]>() },
   createChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary }, [request: ChatHistoryCreateRequest<object>]>() },

@@ -339,3 +339,13 @@ export interface CanvasPreviewUpload {
   canvasId: string;
   bytes: Uint8Array | ArrayBuffer | number[];
 }
+
+export interface RagSearchRequest {
+  query: string;
+  k?: number;
+  /** Only items of this type. */
+  typeHint?: string;
+  /** `current_folder`: `currentFolderPath` and its subfolders; `root`: the workspace root alone. */
+  scope?: 'workspace' | 'current_folder' | 'root';
+  currentFolderPath?: string;
+}

@@ -1,3 +1,4 @@
+import type { RagSearchRequest } from '../../common/kernel/queries';
 import type { KernelResult } from '../../common/result';
 import type { PublicDownloader } from '../base/publicDownload';
 import type { MediaImageEngine } from './documents/thumbnailPictures';
@@ -64,5 +65,5 @@ export interface KernelRetrievalIndex {
   getRagStatus(): Promise<KernelResult<unknown>>;
   /** Answers at once; the build goes on in the background. */
   buildRagIndex(request?: unknown): KernelResult<unknown>;
-  searchRag(request?: unknown): Promise<KernelResult<unknown>>;
+  searchRag(request?: RagSearchRequest): Promise<KernelResult<unknown>>;
 }

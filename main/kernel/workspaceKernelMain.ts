@@ -64,6 +64,7 @@ import type {
   ListItemsRequest,
   NoteLinkTitlesRequest,
   PageRequest,
+  RagSearchRequest,
   WorkspaceStatsRequest,
 } from '../../common/kernel/queries';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
@@ -812,7 +813,7 @@ export class WorkspaceKernelMain implements KernelContract {
   buildRagIndex(request?: unknown) {
     return this.retrieval ? this.retrieval.buildRagIndex(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
   }
-  searchRag(request?: unknown) {
+  searchRag(request: RagSearchRequest) {
     return this.retrieval ? this.retrieval.searchRag(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
   }
 }

@@ -1,3 +1,4 @@
+import type { RagSearchRequest } from '../../../../../common/kernel/queries';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { RagSearchHit } from '../../../../../common/ragSearchHit';
 import { workspaceKernel, type WorkspaceKernelClient } from '../../../../data/bridge/kernelClient';
@@ -40,7 +41,7 @@ export interface RagIndexState {
   autoAttachHydrated: boolean;
   refreshStatus(): Promise<void>;
   buildIndex(): Promise<{ ok: true } | { ok: false; error: string }>;
-  search(request: { query: string; k?: number; typeHint?: string; scope?: string; currentFolderPath?: string }): Promise<RagSearchAnswer>;
+  search(request: RagSearchRequest): Promise<RagSearchAnswer>;
   hydrateAutoAttachFromPrefs(): Promise<void>;
   setAutoAttachEnabled(flag: boolean): Promise<{ ok: true } | { ok: false; error: string }>;
 }
