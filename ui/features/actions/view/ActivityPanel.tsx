@@ -119,7 +119,7 @@ export interface ActivityPanelDeps {
 }
 
 const windowDeps: ActivityPanelDeps = {
-  readEvents: (limit) => readWorkspaceEvents(limit) as Promise<{ ok: boolean; value?: { events?: unknown[] } }>,
+  readEvents: (limit) => readWorkspaceEvents(limit),
   undoRun: (runId) => undoAgentRun(runId),
   confirm: (options) => useConfirmDialogStore.getState().requestConfirm(options),
   toast: (options) => void useToastStore.getState().showToast(options),
