@@ -134,6 +134,9 @@ import type {
   ListItemsRequest,
   NoteLinkTitlesRequest,
   PageRequest,
+  RagBuildStart,
+  RagIndexStatus,
+  RagSearchAnswer,
   RagSearchRequest,
   WorkspaceStatsRequest,
   ContentCandidates,
@@ -331,9 +334,9 @@ const GUARDED = {
 
 // Retrieval: not guarded by the slot.
 const UNGUARDED = {
-  getRagStatus: { bridge: 'noArgument', facade: 'noArgument' },
-  buildRagIndex: { bridge: 'fixedEmptyObject', facade: 'oneObject' },
-  searchRag: { bridge: 'oneObject', facade: 'oneObject', types: answers<unknown, [request: RagSearchRequest]>() },
+  getRagStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<RagIndexStatus>() },
+  buildRagIndex: { bridge: 'fixedEmptyObject', facade: 'oneObject', types: answers<RagBuildStart>() },
+  searchRag: { bridge: 'oneObject', facade: 'oneObject', types: answers<RagSearchAnswer, [request: RagSearchRequest]>() },
 } as const satisfies Specs;
 
 // The media library: without a workspace there is no library, which the

@@ -1,4 +1,5 @@
 import type { ItemGrepHit } from '../itemGrep';
+import type { RagSearchHit } from '../ragSearchHit';
 import type { KernelItemRecord } from './records';
 
 // What the kernel's reads answer, beside the catalog records: the open
@@ -348,4 +349,35 @@ export interface RagSearchRequest {
   /** `current_folder`: `currentFolderPath` and its subfolders; `root`: the workspace root alone. */
   scope?: 'workspace' | 'current_folder' | 'root';
   currentFolderPath?: string;
+}
+
+/** The semantic index of the workspace, snake_case as the retrieval index keeps it. */
+export interface RagIndexStatus {
+  configured: boolean;
+  embedder_model: string | null;
+  embedder_dim: number | null;
+  indexed_items: number;
+  total_workspace_items: number;
+  chunks_count: number;
+  build_status: string;
+  build_progress: { processed: number; total: number; failed: number };
+  build_started_ms: number | null;
+  build_finished_ms: number | null;
+  last_successful_full_build_ms: number | null;
+  last_auto_sync_ms: number | null;
+  auto_sync_pending: 0;
+  error: string | null;
+}
+
+/** The build goes on in the background; `started` false when one was already running. */
+export interface RagBuildStart {
+  ok: true;
+  started: boolean;
+  message?: 'already_running';
+}
+
+export interface RagSearchAnswer {
+  ok: true;
+  results: RagSearchHit[];
+  usage: { model: string; promptTokens: number; totalTokens: number };
 }

@@ -123,8 +123,8 @@ export function createRagIndexStore(deps: RagIndexStoreDeps): UseBoundStore<Stor
       try {
         const answer = await deps.kernel.searchRag({ ...request, query, k: request.k ?? 8 });
         if (answer.ok) {
-          const value = (answer.value ?? {}) as { results?: RagSearchResult[]; usage?: unknown };
-          return { ok: true, results: Array.isArray(value.results) ? value.results : [], usage: value.usage };
+          const value = answer.value;
+          return { ok: true, results: Array.isArray(value?.results) ? value.results : [], usage: value?.usage };
         }
         if (answer.message === 'index_empty' || answer.message === 'index_stale') {
           // One build at a time: a search during a running build waits for that one.
