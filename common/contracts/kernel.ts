@@ -12,9 +12,12 @@
 //   the kernel build it in slices that let other calls through, rather than
 //   have the operation scan the whole workspace in one go when there is none.
 // - `types`: the operation's answer (the `value` of its `KernelResult`) and,
-//   where the bridge shape does not say enough, its arguments as the page
-//   passes them. The kernel, the window's client and the web demo's backend
-//   are all typed from these rows; a row without `types` answers `unknown`.
+//   where the bridge shape does not say enough (an object, a list), its
+//   arguments as a well-formed caller passes them, with the request types of
+//   common/kernel/; the kernel still checks what it gets. The kernel, the
+//   window's client and the web demo's backend are all typed from these rows;
+//   a row without `types` answers `unknown`, and one of an object or list
+//   shape without its arguments fails the type check.
 
 import type {
   ChatHistoryCreateRequest,
@@ -406,26 +409,33 @@ export type KernelOperationName = keyof typeof GUARDED | keyof typeof UNGUARDED 
 
 type Rows = typeof GUARDED & typeof UNGUARDED & typeof MEDIA;
 
-/** The arguments each bridge shape takes from the page, for the rows that name none of their own. */
+/** The arguments of the bridge shapes that say all there is to say; a row of another shape names its own. */
 interface ArgsOfShape {
   noArgument: [];
   fixedEmptyObject: [];
   oneText: [text: string];
   textOrBytes: [value: string | Uint8Array];
-  oneObject: [request: object];
-  oneList: [list: readonly unknown[]];
-  textAndObject: [text: string, options: object];
-  textAndOptionalObject: [text: string, options?: object];
   pinFlag: [itemId: string, pinned: boolean];
 }
 
 type TypesOf<K extends KernelOperationName> = Rows[K] extends { readonly types?: KernelOperationTypes<infer R, infer A> } ? { answer: R; args: A } : { answer: unknown; args: undefined };
 
+/** The rows that carry an object or a list but do not say what is in it; the line below keeps this empty. */
+type RowsWithoutOwnArgs = {
+  [K in KernelOperationName]: Rows[K]['bridge'] extends keyof ArgsOfShape ? never : TypesOf<K>['args'] extends readonly unknown[] ? never : K;
+}[KernelOperationName];
+const everyRowSaysWhatItTakes: [RowsWithoutOwnArgs] extends [never] ? true : RowsWithoutOwnArgs = true;
+void everyRowSaysWhatItTakes;
+
 /** What a kernel operation's `KernelResult` carries on success. */
 export type KernelAnswer<K extends KernelOperationName> = TypesOf<K>['answer'];
 
 /** The arguments of a kernel operation as the page passes them to `pelkoWorkspace`. */
-export type KernelArgs<K extends KernelOperationName> = TypesOf<K>['args'] extends readonly unknown[] ? TypesOf<K>['args'] : ArgsOfShape[Rows[K]['bridge']];
+export type KernelArgs<K extends KernelOperationName> = TypesOf<K>['args'] extends readonly unknown[]
+  ? TypesOf<K>['args']
+  : Rows[K]['bridge'] extends keyof ArgsOfShape
+    ? ArgsOfShape[Rows[K]['bridge']]
+    : unknown[];
 
 /** The reply of a kernel operation. */
 export type KernelReply<K extends KernelOperationName> = KernelResult<KernelAnswer<K>>;
