@@ -123,7 +123,7 @@ import type {
   SmartFolderQueryRequest,
   StoredUpload,
 } from '../kernel/mediaLibrary';
-import type { NoteRevisionEntry, RestoredNote } from '../kernel/noteRevisions';
+import type { NoteRevisionEntry, NoteRevisionRef, NoteRevisionRestore, RestoredNote } from '../kernel/noteRevisions';
 import type {
   CanvasPreviewUpload,
   CatalogChangesRequest,
@@ -292,8 +292,8 @@ const GUARDED = {
   reorderItems: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ folderPath: string; itemIds: string[] }, [request: ReorderItemsRequest]>() },
   saveEditorSession: { bridge: 'oneObject', facade: 'asReceived', types: answers<EditorSession, [session: EditorSessionSave]>() },
   saveBacklinksIndex: { bridge: 'textOrBytes', facade: 'textOrBytes', types: answers<{ builtAtMs: number }>() },
-  getNoteRevisionDetail: { bridge: 'oneObject', facade: 'asReceived', types: answers<NoteRevisionEntry & { body: string }, [request: { itemId: string; revisionId: string }]>() },
-  restoreNoteRevision: { bridge: 'oneObject', facade: 'asReceived', types: answers<RestoredNote, [request: { itemId: string; revisionId: string; expectedRev: number | null }]>() },
+  getNoteRevisionDetail: { bridge: 'oneObject', facade: 'asReceived', types: answers<NoteRevisionEntry & { body: string }, [request: NoteRevisionRef]>() },
+  restoreNoteRevision: { bridge: 'oneObject', facade: 'asReceived', types: answers<RestoredNote, [request: NoteRevisionRestore]>() },
   saveItemActivitySessions: { bridge: 'oneObject', facade: 'asReceived', types: answers<ItemActivitySessions, [doc: ItemActivitySessionsSave]>() },
   saveWorkspaceConfig: { bridge: 'oneObject', facade: 'asReceived', types: answers<WorkspaceConfig, [config: WorkspaceConfig]>() },
   getPelkoverseLayout: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ found: boolean; snapshot: GraphLayoutSnapshot | null }, [request: GraphLayoutRequest]>() },

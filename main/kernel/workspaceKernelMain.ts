@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { isRecord } from '../../common/records';
+import type { NoteRevisionRef, NoteRevisionRestore } from '../../common/kernel/noteRevisions';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { catalogPage, catalogSlice } from './operations/catalogReads';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
@@ -715,13 +716,13 @@ export class WorkspaceKernelMain implements KernelContract {
   listNoteRevisions(itemId: unknown) {
     return this.revisions.listNoteRevisions(itemId);
   }
-  getNoteRevisionDetail(request: unknown) {
+  getNoteRevisionDetail(request: NoteRevisionRef) {
     return this.revisions.getNoteRevisionDetail(request);
   }
   finalizeNoteRevision(itemId: unknown) {
     return this.revisions.finalizeNoteRevision(itemId);
   }
-  restoreNoteRevision(request: unknown) {
+  restoreNoteRevision(request: NoteRevisionRestore) {
     return this.revisions.restoreNoteRevision(request);
   }
 
