@@ -52,6 +52,38 @@ export interface ChatHistorySaveRequest<M = StoredChatMessage> {
   removedIds?: string[];
 }
 
+export interface ChatHistoryListRequest {
+  /** 200 when left out. */
+  limit?: number;
+}
+
+export interface ChatHistoryIdRequest {
+  id: string;
+}
+
+export interface ChatHistoryReadRequest extends ChatHistoryIdRequest {
+  /** The summary alone, without the messages. */
+  summaryOnly?: boolean;
+}
+
+export interface ChatHistoryCreateRequest<M = StoredChatMessage> {
+  title?: string;
+  agentItemId?: string;
+  messages?: M[];
+}
+
+/** Fields left out keep their value. */
+export interface ChatHistoryPatchRequest extends ChatHistoryIdRequest {
+  title?: string;
+  titleLocked?: boolean;
+  pinned?: boolean;
+}
+
+export interface ChatHistoryJournalRequest<M = StoredChatMessage> extends ChatHistoryIdRequest {
+  /** A message with an id. */
+  message: M;
+}
+
 export type ChatHistorySaveReply = { written: false } | { written: true; summary: ChatHistorySummary };
 export type ChatHistoryRead<M = StoredChatMessage> = ChatHistorySummary & { messages: M[] };
 

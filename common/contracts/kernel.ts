@@ -12,63 +12,174 @@
 //   the kernel build it in slices that let other calls through, rather than
 //   have the operation scan the whole workspace in one go when there is none.
 // - `types`: the operation's answer (the `value` of its `KernelResult`) and,
-//   where the bridge shape does not say enough, its arguments as the page
-//   passes them. The kernel, the window's client and the web demo's backend
-//   are all typed from these rows; a row without `types` answers `unknown`.
+//   where the bridge shape does not say enough (an object, a list), its
+//   arguments as a well-formed caller passes them, with the request types of
+//   common/kernel/; the kernel still checks what it gets. The kernel, the
+//   window's client and the web demo's backend are all typed from these rows;
+//   a row without `types` answers `unknown`, and one of an object or list
+//   shape without its arguments fails the type check.
 
-import type { ChatHistoryRead, ChatHistorySaveReply, ChatHistorySummary } from '../chatHistory';
+import type {
+  ChatHistoryCreateRequest,
+  ChatHistoryIdRequest,
+  ChatHistoryJournalRequest,
+  ChatHistoryListRequest,
+  ChatHistoryPatchRequest,
+  ChatHistoryRead,
+  ChatHistoryReadRequest,
+  ChatHistorySaveReply,
+  ChatHistorySaveRequest,
+  ChatHistorySummary,
+} from '../chatHistory';
 import type { ItemGrepResult } from '../itemGrep';
 import type { KernelEvent } from '../kernelEvent';
 import type { KernelResult } from '../result';
 import type {
   AgentRunStatus,
+  ArtifactDecision,
+  ArtifactExportOutcome,
   ArtifactPayload,
+  ArtifactProposal,
   ArtifactRecord,
   AutomationTrace,
+  AutomationTraceUpsert,
+  CheckpointEventRequest,
   CheckpointOffer,
+  CheckpointProposalRequest,
   CheckpointRecord,
   EndedAgentRun,
+  LedgerListRequest,
+  StatusListRequest,
   TraceDiagnostic,
+  TraceListRequest,
   UndoResult,
 } from '../kernel/automationRecords';
-import type { AppendedNote, CreatedFolder, DeletedFolder, MountedPortal } from '../kernel/folders';
-import type { AdoptionPreflight, ImportCandidateList, ImportedCandidates, RemovedImportCandidates, StagedImportFiles } from '../kernel/imports';
 import type {
+  AppendedNote,
+  AppendNoteRequest,
+  CreatedFolder,
+  DeletedFolder,
+  FolderDeleteOptions,
+  MountedPortal,
+  MountPortalRequest,
+  RenameFolderRequest,
+} from '../kernel/folders';
+import type {
+  AdoptionPreflight,
+  IgnoreImportCandidatesRequest,
+  ImportCandidateIds,
+  ImportCandidateList,
+  ImportCandidatesPage,
+  ImportCandidatesRequest,
+  ImportedCandidates,
+  RemovedImportCandidates,
+  StagedImportFiles,
+  StageImportFilesRequest,
+} from '../kernel/imports';
+import type {
+  BeginMediaUploadRequest,
   ClipHnswLabels,
   ClipHnswMetadata,
+  ClipHnswUpload,
+  ClipIndexEntry,
   ClipIndexStatus,
   ClipIndexVectors,
+  ColorsIndexEntry,
+  CreateMediaFolderRequest,
   DeletedMediaFiles,
+  DeleteMediaFilesRequest,
+  FileUpload,
   ImportedMedia,
+  ImportMediaFromChatAttachmentRequest,
+  ImportMediaFromFileRequest,
+  ImportMediaFromUrlRequest,
+  LabelsIndexEntry,
   MediaAnnotations,
   MediaAnnotationsCopy,
+  MediaAnnotationsCopyRequest,
+  MediaAnnotationsRequest,
+  MediaColorSampleRequest,
+  MediaDetailsRequest,
   MediaIndexDoc,
   MediaIndexStatus,
+  MediaLibraryChange,
   MediaLibrarySnapshot,
   MediaList,
+  MediaMaintenanceRequest,
   MediaMaintenanceScan,
+  MediaPosterUpload,
   MediaReferenceDocCounts,
+  MediaTagsRequest,
   MediaUpload,
+  MediaUploadPart,
+  MediaUploadRef,
+  MoveMediaItemsRequest,
+  OcrIndexEntry,
+  PurgeOcrRequest,
   RenamedMediaFile,
+  RenameMediaFileRequest,
+  RenameMediaFolderRequest,
+  ReorderMediaFoldersRequest,
+  SmartFolderQueryRequest,
   StoredUpload,
 } from '../kernel/mediaLibrary';
-import type { NoteRevisionEntry, RestoredNote } from '../kernel/noteRevisions';
+import type { NoteRevisionEntry, NoteRevisionRef, NoteRevisionRestore, RestoredNote } from '../kernel/noteRevisions';
 import type {
+  CanvasPreviewUpload,
+  CatalogChangesRequest,
+  CatalogPageRequest,
   ContentCandidates,
+  ContentCandidatesRequest,
   EventChanges,
+  EventChangesRequest,
   FolderListing,
+  FolderListingRequest,
+  GraphSnapshotRequest,
+  ItemGrepRequest,
+  ItemIdsRequest,
   ItemPreviews,
   ItemSearchAnswer,
   KernelInfo,
   KernelItemDocumentDetail,
+  ListItemsRequest,
   MetadataPage,
+  NoteLinkTitlesRequest,
   NoteLinkTitlesResult,
+  PageRequest,
+  RagBuildStart,
+  RagIndexStatus,
+  RagSearchAnswer,
+  RagSearchRequest,
   WorkspaceRepairScan,
   WorkspaceStats,
+  WorkspaceStatsRequest,
   WorkspaceStorageStats,
 } from '../kernel/queries';
-import type { KernelCatalogChanges, KernelCatalogPage, KernelItemRecord, KernelWorkspaceSnapshot, KernelWrittenItemRecord } from '../kernel/records';
-import type { EditorSession, GraphLayoutSnapshot, ItemActivitySessions, PinnedItemsDoc, WorkspaceConfig } from '../kernel/workspaceDocuments';
+import type {
+  CreateItemRequest,
+  DuplicateItemRequest,
+  ItemDeleteOptions,
+  ItemTypeRegistration,
+  KernelCatalogChanges,
+  KernelCatalogPage,
+  KernelItemRecord,
+  KernelWorkspaceSnapshot,
+  KernelWrittenItemRecord,
+  ReorderItemsRequest,
+  UpdateItemRequest,
+} from '../kernel/records';
+import type {
+  EditorSession,
+  EditorSessionSave,
+  GraphLayoutRequest,
+  GraphLayoutSave,
+  GraphLayoutSnapshot,
+  ItemActivitySessions,
+  ItemActivitySessionsSave,
+  KeybindingsSaveOptions,
+  PinnedItemsDoc,
+  WorkspaceConfig,
+} from '../kernel/workspaceDocuments';
 import { defineArea, event } from './area';
 
 export const WORKSPACE_KERNEL_CHANNEL_PREFIX = 'workspaceKernel:';
@@ -133,7 +244,7 @@ const GUARDED = {
   getInfo: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelInfo>() },
   getBootstrap: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelWorkspaceSnapshot>() },
   getBootstrapSlice: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelWorkspaceSnapshot & { partial: true }>() },
-  getBootstrapPage: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelCatalogPage>() },
+  getBootstrapPage: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelCatalogPage, [request?: CatalogPageRequest]>() },
   getEditorSession: { bridge: 'noArgument', facade: 'noArgument', types: answers<EditorSession>() },
   getPinnedItems: { bridge: 'noArgument', facade: 'noArgument', types: answers<PinnedItemsDoc>() },
   getBacklinksIndex: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ found: boolean; bytes: Uint8Array }>() },
@@ -164,71 +275,71 @@ const GUARDED = {
   getArtifact: { bridge: 'oneText', facade: 'asReceived', types: answers<ArtifactRecord>() },
   getArtifactPayload: { bridge: 'oneText', facade: 'asReceived', types: answers<ArtifactPayload>() },
   getMediaThumbStatus: { bridge: 'oneText', facade: 'oneText', types: answers<{ exists: boolean }>() },
-  getMediaColorSample: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ size: number; pixels: Uint8Array }>() },
+  getMediaColorSample: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ size: number; pixels: Uint8Array }, [request: MediaColorSampleRequest]>() },
   getMediaLibraryAnnotations: { bridge: 'oneText', facade: 'oneText', types: answers<MediaAnnotations>() },
-  searchContentCandidates: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<ContentCandidates>() },
-  listItems: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelItemRecord[]>() },
-  uploadCanvasPreview: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: boolean; canvasId: string; bytes: number; path: string }>() },
-  getMetadataPage: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<MetadataPage>() },
-  getEventChanges: { bridge: 'oneObject', facade: 'oneObject', types: answers<EventChanges>() },
-  getCatalogChanges: { bridge: 'oneObject', facade: 'oneObject', types: answers<KernelCatalogChanges>() },
-  getItemPreviews: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<ItemPreviews>() },
-  grepItemDocuments: { bridge: 'oneObject', facade: 'oneObject', types: answers<ItemGrepResult>() },
-  readNoteLinkTitles: { bridge: 'oneObject', facade: 'oneObject', types: answers<NoteLinkTitlesResult>() },
-  createItem: { bridge: 'oneObject', facade: 'asReceived', types: answers<KernelItemRecord>() },
-  updateItem: { bridge: 'oneObject', facade: 'asReceived', types: answers<KernelWrittenItemRecord>() },
-  duplicateItem: { bridge: 'oneObject', facade: 'oneObject', types: answers<KernelItemRecord>() },
-  reorderItems: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ folderPath: string; itemIds: string[] }>() },
-  saveEditorSession: { bridge: 'oneObject', facade: 'asReceived', types: answers<EditorSession>() },
+  searchContentCandidates: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<ContentCandidates, [request: ContentCandidatesRequest]>() },
+  listItems: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelItemRecord[], [request?: ListItemsRequest]>() },
+  uploadCanvasPreview: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: boolean; canvasId: string; bytes: number; path: string }, [request: CanvasPreviewUpload]>() },
+  getMetadataPage: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<MetadataPage, [request?: PageRequest]>() },
+  getEventChanges: { bridge: 'oneObject', facade: 'oneObject', types: answers<EventChanges, [request?: EventChangesRequest]>() },
+  getCatalogChanges: { bridge: 'oneObject', facade: 'oneObject', types: answers<KernelCatalogChanges, [request: CatalogChangesRequest]>() },
+  getItemPreviews: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<ItemPreviews, [request: ItemIdsRequest]>() },
+  grepItemDocuments: { bridge: 'oneObject', facade: 'oneObject', types: answers<ItemGrepResult, [request: ItemGrepRequest]>() },
+  readNoteLinkTitles: { bridge: 'oneObject', facade: 'oneObject', types: answers<NoteLinkTitlesResult, [request: NoteLinkTitlesRequest]>() },
+  createItem: { bridge: 'oneObject', facade: 'asReceived', types: answers<KernelItemRecord, [request: CreateItemRequest]>() },
+  updateItem: { bridge: 'oneObject', facade: 'asReceived', types: answers<KernelWrittenItemRecord, [request: UpdateItemRequest]>() },
+  duplicateItem: { bridge: 'oneObject', facade: 'oneObject', types: answers<KernelItemRecord, [request: DuplicateItemRequest]>() },
+  reorderItems: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ folderPath: string; itemIds: string[] }, [request: ReorderItemsRequest]>() },
+  saveEditorSession: { bridge: 'oneObject', facade: 'asReceived', types: answers<EditorSession, [session: EditorSessionSave]>() },
   saveBacklinksIndex: { bridge: 'textOrBytes', facade: 'textOrBytes', types: answers<{ builtAtMs: number }>() },
-  getNoteRevisionDetail: { bridge: 'oneObject', facade: 'asReceived', types: answers<NoteRevisionEntry & { body: string }, [request: { itemId: string; revisionId: string }]>() },
-  restoreNoteRevision: { bridge: 'oneObject', facade: 'asReceived', types: answers<RestoredNote, [request: { itemId: string; revisionId: string; expectedRev: number | null }]>() },
-  saveItemActivitySessions: { bridge: 'oneObject', facade: 'asReceived', types: answers<ItemActivitySessions>() },
-  saveWorkspaceConfig: { bridge: 'oneObject', facade: 'asReceived', types: answers<WorkspaceConfig>() },
-  getPelkoverseLayout: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ found: boolean; snapshot: GraphLayoutSnapshot | null }>() },
-  savePelkoverseLayout: { bridge: 'oneObject', facade: 'asReceived', types: answers<GraphLayoutSnapshot>() },
-  mountFolderPortal: { bridge: 'oneObject', facade: 'grantedFolder', types: answers<MountedPortal>() },
-  renameFolder: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ ok: true; path: string }>() },
-  getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<WorkspaceStats>() },
-  listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<FolderListing>() },
-  appendWorkspaceMarkdownNote: { bridge: 'oneObject', facade: 'asReceived', types: answers<AppendedNote>() },
-  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelItemRecord[]>() },
-  listImportCandidates: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportCandidateList>() },
-  ignoreImportCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ ok: true; updated: number }>() },
-  stageImportFiles: { bridge: 'oneObject', facade: 'oneObject', types: answers<StagedImportFiles>() },
-  importCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<ImportedCandidates>() },
-  removeImportCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<RemovedImportCandidates>() },
-  readWorkspaceEvents: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ events: unknown[] }>() },
-  listAutomationTraces: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ records: AutomationTrace[]; diagnostics: TraceDiagnostic[] }>() },
-  upsertAutomationTrace: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: AutomationTrace }>() },
-  listCheckpointRecords: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; records: CheckpointRecord[] }>() },
-  listCheckpointEvents: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; events: Record<string, unknown>[] }>() },
-  appendCheckpointEvent: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: CheckpointRecord }>() },
-  listCheckpointProposals: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; offers: CheckpointOffer[] }>() },
-  upsertCheckpointProposal: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: CheckpointRecord }>() },
-  listArtifacts: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; records: ArtifactRecord[] }>() },
-  proposeArtifact: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: ArtifactRecord; checkpointId: string; proposalAction: Record<string, unknown> }>() },
-  importMediaFromFile: { bridge: 'oneObject', facade: 'importFile', types: answers<ImportedMedia>() },
-  registerExtensionItemTypes: { bridge: 'oneList', facade: 'oneList', types: answers<{ registered: { type: string; fileExtension: string }[] }>() },
-  patchPinnedOrder: { bridge: 'oneList', facade: 'oneList', types: answers<PinnedItemsDoc>() },
-  pruneEmptyFolders: { bridge: 'oneList', facade: 'oneList', types: answers<{ ok: true; removed: string[] }>() },
-  preflightAdoptForeignNotes: { bridge: 'oneList', facade: 'oneList', types: answers<AdoptionPreflight>() },
-  approveArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }>() },
-  rejectArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }>() },
-  recordArtifactExportResult: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }>() },
-  saveKeybindings: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ saved: true }>() },
-  deleteItemSoft: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ id: string; type: string; title?: string }>() },
-  deleteItemPermanent: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ id: string }>() },
-  restoreItem: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<KernelItemRecord>() },
-  deleteFolderPath: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<DeletedFolder>() },
+  getNoteRevisionDetail: { bridge: 'oneObject', facade: 'asReceived', types: answers<NoteRevisionEntry & { body: string }, [request: NoteRevisionRef]>() },
+  restoreNoteRevision: { bridge: 'oneObject', facade: 'asReceived', types: answers<RestoredNote, [request: NoteRevisionRestore]>() },
+  saveItemActivitySessions: { bridge: 'oneObject', facade: 'asReceived', types: answers<ItemActivitySessions, [doc: ItemActivitySessionsSave]>() },
+  saveWorkspaceConfig: { bridge: 'oneObject', facade: 'asReceived', types: answers<WorkspaceConfig, [config: WorkspaceConfig]>() },
+  getPelkoverseLayout: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ found: boolean; snapshot: GraphLayoutSnapshot | null }, [request: GraphLayoutRequest]>() },
+  savePelkoverseLayout: { bridge: 'oneObject', facade: 'asReceived', types: answers<GraphLayoutSnapshot, [snapshot: GraphLayoutSave]>() },
+  mountFolderPortal: { bridge: 'oneObject', facade: 'grantedFolder', types: answers<MountedPortal, [request: MountPortalRequest]>() },
+  renameFolder: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ ok: true; path: string }, [request: RenameFolderRequest]>() },
+  getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<WorkspaceStats, [request?: WorkspaceStatsRequest]>() },
+  listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<FolderListing, [request?: FolderListingRequest]>() },
+  appendWorkspaceMarkdownNote: { bridge: 'oneObject', facade: 'asReceived', types: answers<AppendedNote, [request: AppendNoteRequest]>() },
+  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelItemRecord[], [request?: GraphSnapshotRequest]>() },
+  listImportCandidates: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportCandidateList, [request?: ImportCandidatesPage]>() },
+  ignoreImportCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ ok: true; updated: number }, [request: IgnoreImportCandidatesRequest]>() },
+  stageImportFiles: { bridge: 'oneObject', facade: 'oneObject', types: answers<StagedImportFiles, [request: StageImportFilesRequest]>() },
+  importCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<ImportedCandidates, [request: ImportCandidatesRequest]>() },
+  removeImportCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<RemovedImportCandidates, [request: ImportCandidateIds]>() },
+  readWorkspaceEvents: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ events: unknown[] }, [request?: EventChangesRequest]>() },
+  listAutomationTraces: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ records: AutomationTrace[]; diagnostics: TraceDiagnostic[] }, [request?: TraceListRequest]>() },
+  upsertAutomationTrace: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: AutomationTrace }, [trace: AutomationTraceUpsert]>() },
+  listCheckpointRecords: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; records: CheckpointRecord[] }, [request?: LedgerListRequest]>() },
+  listCheckpointEvents: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; events: Record<string, unknown>[] }, [request?: LedgerListRequest]>() },
+  appendCheckpointEvent: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: CheckpointRecord }, [request: CheckpointEventRequest]>() },
+  listCheckpointProposals: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; offers: CheckpointOffer[] }, [request?: StatusListRequest]>() },
+  upsertCheckpointProposal: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: CheckpointRecord }, [request: CheckpointProposalRequest]>() },
+  listArtifacts: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ schema: string; records: ArtifactRecord[] }, [request?: StatusListRequest]>() },
+  proposeArtifact: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ record: ArtifactRecord; checkpointId: string; proposalAction: Record<string, unknown> }, [request: ArtifactProposal]>() },
+  importMediaFromFile: { bridge: 'oneObject', facade: 'importFile', types: answers<ImportedMedia, [request: ImportMediaFromFileRequest]>() },
+  registerExtensionItemTypes: { bridge: 'oneList', facade: 'oneList', types: answers<{ registered: { type: string; fileExtension: string }[] }, [list: readonly ItemTypeRegistration[]]>() },
+  patchPinnedOrder: { bridge: 'oneList', facade: 'oneList', types: answers<PinnedItemsDoc, [order: readonly string[]]>() },
+  pruneEmptyFolders: { bridge: 'oneList', facade: 'oneList', types: answers<{ ok: true; removed: string[] }, [paths: readonly string[]]>() },
+  preflightAdoptForeignNotes: { bridge: 'oneList', facade: 'oneList', types: answers<AdoptionPreflight, [ids: readonly string[]]>() },
+  approveArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }, [id: string, options?: ArtifactDecision]>() },
+  rejectArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }, [id: string, options?: ArtifactDecision]>() },
+  recordArtifactExportResult: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }, [id: string, result: ArtifactExportOutcome]>() },
+  saveKeybindings: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ saved: true }, [text: string, options?: KeybindingsSaveOptions]>() },
+  deleteItemSoft: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ id: string; type: string; title?: string }, [itemId: string, options?: ItemDeleteOptions]>() },
+  deleteItemPermanent: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ id: string }, [itemId: string, options?: ItemDeleteOptions]>() },
+  restoreItem: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<KernelItemRecord, [itemId: string, options?: ItemDeleteOptions]>() },
+  deleteFolderPath: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<DeletedFolder, [folderPath: string, options?: FolderDeleteOptions]>() },
   patchPinnedItem: { bridge: 'pinFlag', facade: 'pinOneItem', types: answers<PinnedItemsDoc>() },
 } as const satisfies Specs;
 
 // Retrieval: not guarded by the slot.
 const UNGUARDED = {
-  getRagStatus: { bridge: 'noArgument', facade: 'noArgument' },
-  buildRagIndex: { bridge: 'fixedEmptyObject', facade: 'oneObject' },
-  searchRag: { bridge: 'oneObject', facade: 'oneObject' },
+  getRagStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<RagIndexStatus>() },
+  buildRagIndex: { bridge: 'fixedEmptyObject', facade: 'oneObject', types: answers<RagBuildStart>() },
+  searchRag: { bridge: 'oneObject', facade: 'oneObject', types: answers<RagSearchAnswer, [request: RagSearchRequest]>() },
 } as const satisfies Specs;
 
 // The media library: without a workspace there is no library, which the
@@ -254,69 +365,77 @@ const MEDIA = {
   getColorsIndexStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaIndexStatus>() },
   getColorsIndexAll: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaIndexDoc>() },
   clearColorsIndex: { bridge: 'noArgument', facade: 'noArgument', types: answers<{ ok: true }>() },
-  createMediaWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
-  reorderMediaWorkspaceFolders: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
-  moveMediaWorkspaceItems: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
-  updateMediaLibraryTags: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
-  updateMediaLibraryDetails: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot>() },
-  updateMediaLibraryAnnotations: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaAnnotations>() },
-  keepMediaAnnotationsCopy: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaAnnotationsCopy>() },
-  deleteMediaFiles: { bridge: 'oneObject', facade: 'oneObject', types: answers<DeletedMediaFiles>() },
-  renameMediaFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<RenamedMediaFile>() },
-  uploadMediaFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaUpload>() },
-  beginMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ uploadId: string; partBytes: number }>() },
-  appendMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ received: number }>() },
-  finishMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaUpload>() },
-  cancelMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ cancelled: boolean }>() },
-  uploadSoundFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { soundId: string }>() },
-  uploadChatAttachmentFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { attachmentId: string }>() },
-  gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: number; kept: number }>() },
-  listChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversations: ChatHistorySummary[] }>() },
-  readChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversation: ChatHistoryRead | ChatHistorySummary | null }>() },
-  createChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary }>() },
-  saveChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<ChatHistorySaveReply>() },
-  patchChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary | null }>() },
-  journalChatMessage: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ journaled: boolean }>() },
-  deleteChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: boolean }>() },
-  importMediaFromUrl: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ mediaId: string }>() },
-  importMediaFromChatAttachment: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportedMedia>() },
-  runMediaMaintenance: { bridge: 'oneObject', facade: 'oneObject', types: answers<Record<string, unknown>>() },
-  uploadMediaPoster: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }>() },
-  upsertClipIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string; offset: number; dim: number; bytesPerRow: number }>() },
-  upsertClipHnsw: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; bytes: number; count: number }>() },
-  upsertOcrIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }>() },
-  purgeLowQualityOcr: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; purged: number; kept: number; threshold: number }>() },
-  upsertLabelsIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }>() },
-  upsertColorsIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }>() },
-  renameMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot>() },
-  updateMediaSmartFolderQuery: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot>() },
-  deleteMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot>() },
+  createMediaWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot, [request: CreateMediaFolderRequest]>() },
+  reorderMediaWorkspaceFolders: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot, [request: ReorderMediaFoldersRequest]>() },
+  moveMediaWorkspaceItems: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot, [request: MoveMediaItemsRequest]>() },
+  updateMediaLibraryTags: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot, [request: MediaTagsRequest]>() },
+  updateMediaLibraryDetails: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaLibrarySnapshot, [request: MediaDetailsRequest]>() },
+  updateMediaLibraryAnnotations: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaAnnotations, [request: MediaAnnotationsRequest]>() },
+  keepMediaAnnotationsCopy: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaAnnotationsCopy, [request: MediaAnnotationsCopyRequest]>() },
+  deleteMediaFiles: { bridge: 'oneObject', facade: 'oneObject', types: answers<DeletedMediaFiles, [request: DeleteMediaFilesRequest]>() },
+  renameMediaFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<RenamedMediaFile, [request: RenameMediaFileRequest]>() },
+  uploadMediaFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaUpload, [request: FileUpload]>() },
+  beginMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ uploadId: string; partBytes: number }, [request: BeginMediaUploadRequest]>() },
+  appendMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ received: number }, [request: MediaUploadPart]>() },
+  finishMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaUpload, [request: MediaUploadRef]>() },
+  cancelMediaUpload: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ cancelled: boolean }, [request: MediaUploadRef]>() },
+  uploadSoundFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { soundId: string }, [request: FileUpload]>() },
+  uploadChatAttachmentFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { attachmentId: string }, [request: FileUpload]>() },
+  // The collection always looks at every conversation: it reads nothing of its request.
+  gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: number; kept: number }, [request?: Record<string, never>]>() },
+  listChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversations: ChatHistorySummary[] }, [request?: ChatHistoryListRequest]>() },
+  readChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversation: ChatHistoryRead | ChatHistorySummary | null }, [request: ChatHistoryReadRequest]>() },
+  createChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary }, [request: ChatHistoryCreateRequest<object>]>() },
+  saveChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<ChatHistorySaveReply, [request: ChatHistorySaveRequest<object>]>() },
+  patchChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary | null }, [request: ChatHistoryPatchRequest]>() },
+  journalChatMessage: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ journaled: boolean }, [request: ChatHistoryJournalRequest<object>]>() },
+  deleteChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: boolean }, [request: ChatHistoryIdRequest]>() },
+  importMediaFromUrl: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ mediaId: string }, [request: ImportMediaFromUrlRequest]>() },
+  importMediaFromChatAttachment: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportedMedia, [request: ImportMediaFromChatAttachmentRequest]>() },
+  runMediaMaintenance: { bridge: 'oneObject', facade: 'oneObject', types: answers<Record<string, unknown>, [request?: MediaMaintenanceRequest]>() },
+  uploadMediaPoster: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }, [request: MediaPosterUpload]>() },
+  upsertClipIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string; offset: number; dim: number; bytesPerRow: number }, [request: ClipIndexEntry]>() },
+  upsertClipHnsw: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; bytes: number; count: number }, [request: ClipHnswUpload]>() },
+  upsertOcrIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }, [request: OcrIndexEntry]>() },
+  purgeLowQualityOcr: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; purged: number; kept: number; threshold: number }, [request?: PurgeOcrRequest]>() },
+  upsertLabelsIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }, [request: LabelsIndexEntry]>() },
+  upsertColorsIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }, [request: ColorsIndexEntry]>() },
+  renameMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot, [folderId: string, options: RenameMediaFolderRequest]>() },
+  updateMediaSmartFolderQuery: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot, [folderId: string, options: SmartFolderQueryRequest]>() },
+  deleteMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot, [folderId: string, options?: MediaLibraryChange]>() },
 } as const satisfies Specs;
 
 export type KernelOperationName = keyof typeof GUARDED | keyof typeof UNGUARDED | keyof typeof MEDIA;
 
 type Rows = typeof GUARDED & typeof UNGUARDED & typeof MEDIA;
 
-/** The arguments each bridge shape takes from the page, for the rows that name none of their own. */
+/** The arguments of the bridge shapes that say all there is to say; a row of another shape names its own. */
 interface ArgsOfShape {
   noArgument: [];
   fixedEmptyObject: [];
   oneText: [text: string];
   textOrBytes: [value: string | Uint8Array];
-  oneObject: [request: object];
-  oneList: [list: readonly unknown[]];
-  textAndObject: [text: string, options: object];
-  textAndOptionalObject: [text: string, options?: object];
   pinFlag: [itemId: string, pinned: boolean];
 }
 
 type TypesOf<K extends KernelOperationName> = Rows[K] extends { readonly types?: KernelOperationTypes<infer R, infer A> } ? { answer: R; args: A } : { answer: unknown; args: undefined };
 
+/** The rows that carry an object or a list but do not say what is in it; the line below keeps this empty. */
+type RowsWithoutOwnArgs = {
+  [K in KernelOperationName]: Rows[K]['bridge'] extends keyof ArgsOfShape ? never : TypesOf<K>['args'] extends readonly unknown[] ? never : K;
+}[KernelOperationName];
+const everyRowSaysWhatItTakes: [RowsWithoutOwnArgs] extends [never] ? true : RowsWithoutOwnArgs = true;
+void everyRowSaysWhatItTakes;
+
 /** What a kernel operation's `KernelResult` carries on success. */
 export type KernelAnswer<K extends KernelOperationName> = TypesOf<K>['answer'];
 
 /** The arguments of a kernel operation as the page passes them to `pelkoWorkspace`. */
-export type KernelArgs<K extends KernelOperationName> = TypesOf<K>['args'] extends readonly unknown[] ? TypesOf<K>['args'] : ArgsOfShape[Rows[K]['bridge']];
+export type KernelArgs<K extends KernelOperationName> = TypesOf<K>['args'] extends readonly unknown[]
+  ? TypesOf<K>['args']
+  : Rows[K]['bridge'] extends keyof ArgsOfShape
+    ? ArgsOfShape[Rows[K]['bridge']]
+    : unknown[];
 
 /** The reply of a kernel operation. */
 export type KernelReply<K extends KernelOperationName> = KernelResult<KernelAnswer<K>>;

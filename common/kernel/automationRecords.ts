@@ -129,3 +129,81 @@ export interface UndoResult {
   truncated: boolean;
   journalRetained: boolean;
 }
+
+// ---- what the automation ledgers take ---------------------------------------
+// The fields a well-formed caller sends; the kernel checks and trims each one.
+
+export interface LedgerListRequest {
+  limit?: number;
+}
+
+export interface TraceListRequest extends LedgerListRequest {
+  source?: string;
+}
+
+export interface StatusListRequest extends LedgerListRequest {
+  statuses?: string[];
+}
+
+/** A trace as a window writes it: fields left out take their defaults, the creation time is kept. */
+export type AutomationTraceUpsert = Partial<Omit<AutomationTrace, 'schema' | 'version' | 'links' | 'promptPackage' | 'summary' | 'events'>> & {
+  id: string;
+  links?: Partial<AutomationTrace['links']>;
+  promptPackage?: Partial<AutomationTrace['promptPackage']>;
+  summary?: Partial<AutomationTrace['summary']>;
+  events?: Record<string, unknown>[];
+};
+
+export interface CheckpointAudit {
+  actor?: string | null;
+  sourceExtensionId?: string | null;
+  targetItemIds?: string[];
+  expectedRevision?: string | number | null;
+  expectedHash?: string | null;
+  runId?: string | null;
+  traceId?: string | null;
+}
+
+export interface CheckpointEventRequest {
+  checkpointId: string;
+  kind?: string | null;
+  label?: string | null;
+  /** "created" when left out. */
+  status?: string;
+  expectedHash?: string | null;
+  audit?: CheckpointAudit;
+}
+
+export interface CheckpointProposalRequest {
+  checkpointId: string;
+  action: Record<string, unknown>;
+}
+
+/** An artifact to be approved: its payload as text or as base64. */
+export interface ArtifactProposal {
+  payloadText?: string;
+  payloadBase64?: string;
+  payloadEncoding?: string | null;
+  kind?: string | null;
+  sourceType?: string | null;
+  sourceId?: string | null;
+  filename?: string | null;
+  title?: string | null;
+  mimeType?: string | null;
+  previewText?: string | null;
+  runId?: string | null;
+  traceId?: string | null;
+  checkpointId?: string | null;
+  exportTarget?: Record<string, unknown>;
+}
+
+export interface ArtifactDecision {
+  diagnostics?: unknown[];
+}
+
+export interface ArtifactExportOutcome {
+  ok: boolean;
+  absolutePath?: string | null;
+  sizeBytes?: number | null;
+  error?: string | null;
+}

@@ -1,3 +1,4 @@
+import type { AgentRunTag } from './records';
 // What the kernel's writes of folders, connected folders and notes by path
 // answer.
 
@@ -28,3 +29,32 @@ export type AppendedNote = {
   id?: string;
   type: 'note';
 };
+
+// ---- what the folder operations take ---------------------------------------
+
+export interface RenameFolderRequest {
+  old_path: string;
+  new_name: string;
+}
+
+export interface MountPortalRequest {
+  /** Where the connected folder shows in the workspace. */
+  path: string;
+  os_path: string;
+  /** Writable unless false. */
+  can_write?: boolean;
+  /** Mount over a folder that already exists in the workspace. */
+  allow_existing_folder?: boolean;
+}
+
+/** `agentRunId` records the moves in that run's journal. */
+export type FolderDeleteOptions = AgentRunTag;
+
+export interface AppendNoteRequest extends AgentRunTag {
+  /** A workspace-relative Markdown path. */
+  path: string;
+  append_text: string;
+  /** The title and body of the note made when the path holds none. */
+  create_title?: string;
+  create_body?: string;
+}

@@ -75,3 +75,40 @@ export interface AdoptionPreflight {
   blocked: number;
   entries: AdoptionPreflightRow[];
 }
+
+// ---- what the import operations take ---------------------------------------
+
+export interface ImportCandidatesPage {
+  offset?: number;
+  /** 200 when left out. */
+  limit?: number;
+  includeIgnored?: boolean;
+}
+
+export interface ImportCandidateIds {
+  ids: string[];
+}
+
+export interface IgnoreImportCandidatesRequest extends ImportCandidateIds {
+  /** false takes the ids off the ignore list. */
+  ignored?: boolean;
+}
+
+export interface ImportCandidatesRequest extends ImportCandidateIds {
+  destFolderPath?: string;
+  /** Keeps the files' folders under the destination unless false. */
+  keepStructure?: boolean;
+  /** Moves the files rather than copying them unless false. */
+  moveOriginals?: boolean;
+}
+
+/** A Markdown file to stage: its bytes, or its text when it has none. */
+export interface StagedImportFile {
+  relPath: string;
+  bytes?: Uint8Array | ArrayBuffer | number[];
+  text?: string;
+}
+
+export interface StageImportFilesRequest {
+  files: StagedImportFile[];
+}

@@ -163,3 +163,180 @@ export interface ClipHnswLabels {
   dim: number;
   modelId: string | null;
 }
+
+// ---- what the media operations take -----------------------------------------
+// The fields a well-formed caller sends; the kernel checks each at run time.
+// `expected_rev`: the library revision a change is based on; a newer library
+// refuses it. Left out, the change applies to whatever is stored.
+
+/** Bytes as the bridge carries them: a byte array, its buffer, or a list of byte values. */
+export type WireBytes = Uint8Array | ArrayBuffer | number[];
+
+export interface MediaLibraryChange {
+  expected_rev?: number | null;
+}
+
+export interface CreateMediaFolderRequest extends MediaLibraryChange {
+  name: string;
+  /** A smart folder lists what its query matches; a query alone makes one too. */
+  kind?: 'regular' | 'smart';
+  /** Kept as given; the window reads it. */
+  query?: object;
+}
+
+export interface RenameMediaFolderRequest extends MediaLibraryChange {
+  name: string;
+}
+
+export interface SmartFolderQueryRequest extends MediaLibraryChange {
+  query: object;
+}
+
+export interface ReorderMediaFoldersRequest extends MediaLibraryChange {
+  /** Ids left out keep their place after the named ones. */
+  folderIds: string[];
+}
+
+export interface MoveMediaItemsRequest extends MediaLibraryChange {
+  mediaIds: string[];
+  /** null or left out: out of every folder. */
+  folderId?: string | null;
+}
+
+export interface MediaTagsRequest extends MediaLibraryChange {
+  mediaIds: string[];
+  mode: 'set' | 'add' | 'remove';
+  tags: string[];
+}
+
+export interface MediaDetailsRequest extends MediaLibraryChange {
+  mediaId: string;
+  /** The fields to change; a field named here and left empty is removed. */
+  patch: ('notes' | 'rating' | 'sourceUrl')[];
+  notes?: string | null;
+  rating?: number | null;
+  sourceUrl?: string | null;
+}
+
+export interface MediaAnnotationsRequest extends MediaLibraryChange {
+  mediaId: string;
+  annotations: unknown;
+}
+
+export interface MediaAnnotationsCopyRequest {
+  mediaId: string;
+  /** 1 to 40 letters, digits or spaces. */
+  label: string;
+  annotations: unknown;
+}
+
+export interface DeleteMediaFilesRequest extends MediaLibraryChange {
+  mediaIds: string[];
+}
+
+export interface RenameMediaFileRequest extends MediaLibraryChange {
+  mediaId: string;
+  newName: string;
+}
+
+export interface MediaMaintenanceRequest {
+  dedupe?: boolean;
+  deleteOrphans?: boolean;
+  dryRun?: boolean;
+  includeDetails?: boolean;
+  maxItems?: number;
+  maxGroups?: number;
+}
+
+/** A file's bytes with its type and name; the name is made from the type when left out. */
+export interface FileUpload {
+  bytes: WireBytes;
+  mimeType: string;
+  originalName?: string;
+}
+
+export interface BeginMediaUploadRequest {
+  size: number;
+  mimeType: string;
+  originalName?: string;
+}
+
+export interface MediaUploadPart {
+  uploadId: string;
+  /** The bytes received so far: parts arrive in order. */
+  offset: number;
+  bytes: WireBytes;
+}
+
+export interface MediaUploadRef {
+  uploadId: string;
+}
+
+export interface ImportMediaFromFileRequest {
+  filePath: string;
+  originalName?: string;
+}
+
+export interface ImportMediaFromUrlRequest {
+  url: string;
+}
+
+export interface ImportMediaFromChatAttachmentRequest {
+  /** A `.pelko/ai/chat-attachments/` id. */
+  attachmentId: string;
+  originalName?: string;
+}
+
+export interface MediaIdRequest {
+  mediaId: string;
+}
+
+export interface MediaColorSampleRequest {
+  mediaId: string;
+  size?: number;
+}
+
+export interface MediaPosterUpload {
+  mediaId: string;
+  bytes: WireBytes;
+}
+
+
+export interface ClipHnswUpload {
+  bytes: WireBytes;
+  dim: number;
+  mediaIds: string[];
+  modelId?: string | null;
+}
+
+/** One picture's entry in an index; `sha256` is of the picture it was made from. */
+export interface MediaIndexEntryBase {
+  mediaId: string;
+  sha256?: string | null;
+}
+
+export interface ClipIndexEntry extends MediaIndexEntryBase {
+  vector: number[];
+  modelId?: string | null;
+}
+
+export interface OcrIndexEntry extends MediaIndexEntryBase {
+  text: string;
+  langs?: string[];
+  confidence?: number | null;
+}
+
+export interface LabelsIndexEntry extends MediaIndexEntryBase {
+  modelId?: string | null;
+  labels: string[];
+  scores?: number[];
+}
+
+export interface ColorsIndexEntry extends MediaIndexEntryBase {
+  colors: { hex: string; weight: number }[];
+}
+
+export interface PurgeOcrRequest {
+  /** 60 when left out. */
+  minConfidence?: number | null;
+}

@@ -31,3 +31,14 @@ export interface NoteRevisionEntry {
 
 /** The note as a restore wrote it; its id and time alone when it could not be read back. */
 export type RestoredNote = KernelItemDocumentDetail | { id: string; updated_at: string };
+
+/** One kept revision of a note. */
+export interface NoteRevisionRef {
+  itemId: string;
+  revisionId: string;
+}
+
+/** A restore, refused when the note has changed since `expectedRev` (null or left out: whatever is stored). */
+export interface NoteRevisionRestore extends NoteRevisionRef {
+  expectedRev?: number | null;
+}

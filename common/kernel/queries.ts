@@ -1,4 +1,5 @@
 import type { ItemGrepHit } from '../itemGrep';
+import type { RagSearchHit } from '../ragSearchHit';
 import type { KernelItemRecord } from './records';
 
 // What the kernel's reads answer, beside the catalog records: the open
@@ -245,4 +246,138 @@ export interface WorkspaceRepairScan {
   total_files: number;
   issue_count: number;
   issues: WorkspaceRepairIssue[];
+}
+
+// ---- what the reads take ----------------------------------------------------
+// Every field is optional: a read left without one takes its default.
+
+export interface ListItemsRequest {
+  includeTrash?: boolean;
+  type?: string;
+  /** Present (even undefined): only the items of this folder. */
+  folderPath?: string;
+  sortBy?: 'updatedAt' | 'createdAt' | 'title';
+  sortOrder?: 'asc' | 'desc';
+  offset?: number;
+  limit?: number;
+}
+
+export interface CatalogPageRequest {
+  offset?: number;
+  /** 2,000 when left out. */
+  limit?: number;
+}
+
+export interface WorkspaceStatsRequest {
+  scope?: 'entire_workspace' | 'current_folder' | 'selection' | 'open_tabs';
+  /** Counts the trash too unless false. */
+  includeTrash?: boolean;
+  folderPath?: string;
+  itemIds?: string[];
+  openTabIds?: string[];
+}
+
+export interface FolderListingRequest {
+  folderPath?: string;
+  types?: string[];
+  includeTrash?: boolean;
+}
+
+export interface PageRequest {
+  offset?: number;
+  limit?: number;
+}
+
+export interface ContentCandidatesRequest {
+  query: string;
+  limit?: number;
+  caseSensitive?: boolean;
+  isRegex?: boolean;
+  type?: string;
+  folderPath?: string | null;
+  /** With a pattern: the matching lines of each hit, up to this many. */
+  maxLines?: number;
+  maxItems?: number;
+}
+
+export interface ItemIdsRequest {
+  ids: string[];
+}
+
+export interface ItemGrepRequest {
+  query: string;
+  ids: string[];
+  isRegex?: boolean;
+  caseSensitive?: boolean;
+  maxLines?: number;
+}
+
+export interface NoteLinkTitlesRequest {
+  ids: string[];
+  /** The reader thread whose key dictionary the answer's places are in; a dictionary of the answer's own when left out. */
+  dictionary?: string;
+}
+
+/** The caps of the graph's nodes, overall and per type. */
+export interface GraphSnapshotRequest {
+  max_nodes?: number;
+  max_plan_nodes?: number;
+  max_note_nodes?: number;
+  max_canvas_nodes?: number;
+  max_agent_nodes?: number;
+}
+
+export interface EventChangesRequest {
+  sinceSeq?: number;
+  limit?: number;
+}
+
+export interface CatalogChangesRequest {
+  sinceRev: number;
+}
+
+export interface CanvasPreviewUpload {
+  canvasId: string;
+  bytes: Uint8Array | ArrayBuffer | number[];
+}
+
+export interface RagSearchRequest {
+  query: string;
+  k?: number;
+  /** Only items of this type. */
+  typeHint?: string;
+  /** `current_folder`: `currentFolderPath` and its subfolders; `root`: the workspace root alone. */
+  scope?: 'workspace' | 'current_folder' | 'root';
+  currentFolderPath?: string;
+}
+
+/** The semantic index of the workspace, snake_case as the retrieval index keeps it. */
+export interface RagIndexStatus {
+  configured: boolean;
+  embedder_model: string | null;
+  embedder_dim: number | null;
+  indexed_items: number;
+  total_workspace_items: number;
+  chunks_count: number;
+  build_status: string;
+  build_progress: { processed: number; total: number; failed: number };
+  build_started_ms: number | null;
+  build_finished_ms: number | null;
+  last_successful_full_build_ms: number | null;
+  last_auto_sync_ms: number | null;
+  auto_sync_pending: 0;
+  error: string | null;
+}
+
+/** The build goes on in the background; `started` false when one was already running. */
+export interface RagBuildStart {
+  ok: true;
+  started: boolean;
+  message?: 'already_running';
+}
+
+export interface RagSearchAnswer {
+  ok: true;
+  results: RagSearchHit[];
+  usage: { model: string; promptTokens: number; totalTokens: number };
 }

@@ -99,3 +99,71 @@ export interface KernelCatalogChanges {
   folders?: KernelFolderRecord[];
   orders?: KernelFolderOrder[];
 }
+
+// ---- what the item operations take ----------------------------------------
+// The fields a well-formed caller sends; the kernel still checks every one at
+// run time, since a page can send anything.
+
+/** Marks a write as part of an agent run, whose journal records it for undo. */
+export interface AgentRunTag {
+  agentRunId?: string;
+}
+
+/** A new item: a note takes `content`, the other types a JSON `body`. Unknown fields are refused. */
+export interface CreateItemRequest extends AgentRunTag {
+  type: string;
+  title: string;
+  /** 1 to 64 letters, digits, "_" or "-"; refused when taken. */
+  id?: string;
+  /** null: the workspace root. */
+  folderPath?: string | null;
+  /** A plain file name without a folder; refused when the file exists. */
+  fileName?: string;
+  content?: string;
+  body?: unknown;
+  tags?: string[];
+  importance?: number | null;
+  dueDate?: string | null;
+  skill?: boolean;
+  description?: string;
+}
+
+/** A change of an item; fields left out keep their value. Unknown fields are refused. */
+export interface UpdateItemRequest extends AgentRunTag {
+  id: string;
+  /** The `revUs` the change is based on; a newer file refuses it. */
+  expectedRev?: number | null;
+  title?: string;
+  /** null: the workspace root. */
+  folderPath?: string | null;
+  content?: string;
+  body?: unknown;
+  tags?: string[];
+  importance?: number | null;
+  dueDate?: string | null;
+  skill?: boolean | null;
+  description?: string | null;
+  keepFileName?: boolean;
+  keepReplacedAsCorrupt?: boolean;
+}
+
+export interface DuplicateItemRequest {
+  id: string;
+  /** Where the copy goes; beside the item when left out. */
+  folderPath?: string;
+}
+
+export interface ReorderItemsRequest {
+  folderPath?: string;
+  itemIds: string[];
+  sortMode?: string;
+}
+
+/** A soft delete, a purge or a restore of one item. */
+export type ItemDeleteOptions = AgentRunTag;
+
+/** An item type an extension brings, by the extension of its files. */
+export interface ItemTypeRegistration {
+  type: string;
+  fileExtension: string;
+}

@@ -55,3 +55,26 @@ export type GraphLayoutSnapshot = {
   transform: { x: number; y: number; scale: number };
   positionsB64: string;
 };
+
+// ---- what the document saves take ------------------------------------------
+// Each document is checked and completed with its defaults when saved.
+
+/** A session as the workbench writes it; missing lists and version take their defaults. */
+export type EditorSessionSave = Partial<EditorSession>;
+
+export type ItemActivitySessionsSave = Partial<ItemActivitySessions>;
+
+export interface GraphLayoutRequest {
+  layoutKey: string;
+  /** With both: the saved layout is found only when it was laid out for this graph. */
+  graphSigHi?: number;
+  graphSigLo?: number;
+}
+
+/** A layout to keep; every field but the key takes its default when left out. */
+export type GraphLayoutSave = Pick<GraphLayoutSnapshot, 'layoutKey'> & Partial<Omit<GraphLayoutSnapshot, 'layoutKey'>>;
+
+export interface KeybindingsSaveOptions {
+  /** Keeps the file being replaced beside it as a corrupt copy. */
+  keepPreviousAsCorrupt?: boolean;
+}

@@ -23,14 +23,18 @@ describe('the kernel against its operation table', () => {
     }
   });
 
-  it('takes a method only when it answers what its row says, for what the page sends', () => {
+  it('takes a method only when it answers what its row says, for what the page sends', async () => {
     const record = { id: 'Abc12345' } as KernelItemRecord;
     const answersItsRow: KernelContract['getItem'] = (id) => (id ? ok(record) : fail('invalid_request', 'id is required'));
     // @ts-expect-error an answer whose id is a number is not the record the row names
     const driftedAnswer: KernelContract['getItem'] = () => ok({ ...record, id: 1 });
-    // @ts-expect-error a kernel that needs ids where the page may send any object
+    // @ts-expect-error a kernel that needs a field the row's request does not have
     const narrowerArgument: KernelContract['listItems'] = (request: { ids: string[] }) => ok(request.ids.map(() => record));
-    expect([answersItsRow, driftedAnswer, narrowerArgument].map((method) => typeof method)).toEqual(['function', 'function', 'function']);
+    // @ts-expect-error a rename that reads its fields in camelCase, where the row's request has `old_path` and `new_name`
+    const renamedFields: KernelContract['renameFolder'] = async (request: { oldPath: string; newName: string }) => ok({ ok: true, path: `${request.oldPath}/${request.newName}` });
+    const readsItsRequest: KernelContract['renameFolder'] = async (request) => ok({ ok: true, path: request.new_name });
+    expect([answersItsRow, driftedAnswer, narrowerArgument, renamedFields].map((method) => typeof method)).toEqual(['function', 'function', 'function', 'function']);
+    expect(await readsItsRequest({ old_path: 'A', new_name: 'B' })).toEqual({ ok: true, value: { ok: true, path: 'B' } });
     expect(answersItsRow('')).toMatchObject({ ok: false, code: 'invalid_request' });
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JOURNAL_PART_MAX_BYTES } from './eventsJournal';
 import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
+import { fromPage } from './testing/fromPage';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -35,7 +36,7 @@ describe('the events ring', () => {
   ])('getEventChanges(%j) returns %i events', (req, n) => {
     ws = createTestWorkspace();
     for (let i = 0; i < 250; i++) ws.kernel.emitEvent('config.changed', {});
-    const page = valueOf(ws.kernel.getEventChanges(req));
+    const page = valueOf(ws.kernel.getEventChanges(fromPage(req)));
     expect(page.events).toHaveLength(n);
     expect(page.hasGap).toBe(n < 250);
   });
@@ -101,7 +102,7 @@ describe('the month journals', () => {
     fs.writeFileSync(path.join(dir, '2025-04.jsonl'), line(4));
     fs.writeFileSync(path.join(dir, '2025-05.jsonl'), line(5) + line(6));
     fs.writeFileSync(path.join(dir, 'notes.txt'), line(99));
-    const seqs = async (req: unknown) => (valueOf(await ws.kernel.readWorkspaceEvents(req)).events as { seq: number }[]).map((e) => e.seq);
+    const seqs = async (req: unknown) => (valueOf(await ws.kernel.readWorkspaceEvents(fromPage(req))).events as { seq: number }[]).map((e) => e.seq);
     expect(await seqs({})).toEqual([6, 5, 4, 3]);
     expect(await seqs({ sinceSeq: 4 })).toEqual([6, 5]);
     expect(await seqs({ limit: 2 })).toEqual([6, 5]);

@@ -1,3 +1,4 @@
+import type { RagBuildStart, RagIndexStatus, RagSearchAnswer, RagSearchRequest } from '../../common/kernel/queries';
 import type { KernelResult } from '../../common/result';
 import type { PublicDownloader } from '../base/publicDownload';
 import type { MediaImageEngine } from './documents/thumbnailPictures';
@@ -61,8 +62,8 @@ export interface RetrievalKernelView {
 }
 
 export interface KernelRetrievalIndex {
-  getRagStatus(): Promise<KernelResult<unknown>>;
+  getRagStatus(): Promise<KernelResult<RagIndexStatus>>;
   /** Answers at once; the build goes on in the background. */
-  buildRagIndex(request?: unknown): KernelResult<unknown>;
-  searchRag(request?: unknown): Promise<KernelResult<unknown>>;
+  buildRagIndex(request?: unknown): KernelResult<RagBuildStart>;
+  searchRag(request?: RagSearchRequest): Promise<KernelResult<RagSearchAnswer>>;
 }

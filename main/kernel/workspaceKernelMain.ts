@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
+import { isRecord } from '../../common/records';
+import type { NoteRevisionRef, NoteRevisionRestore } from '../../common/kernel/noteRevisions';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { catalogPage, catalogSlice } from './operations/catalogReads';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
@@ -40,7 +42,32 @@ import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisi
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
 import { followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { findTrashedItem, type TrashedItemLocation } from './scan/trash';
-import type { KernelCatalogChanges, KernelCatalogPage } from '../../common/kernel/records';
+import type {
+  CreateItemRequest,
+  DuplicateItemRequest,
+  ItemDeleteOptions,
+  ItemTypeRegistration,
+  KernelCatalogChanges,
+  KernelCatalogPage,
+  ReorderItemsRequest,
+  UpdateItemRequest,
+} from '../../common/kernel/records';
+import type {
+  CanvasPreviewUpload,
+  CatalogChangesRequest,
+  CatalogPageRequest,
+  ContentCandidatesRequest,
+  EventChangesRequest,
+  FolderListingRequest,
+  GraphSnapshotRequest,
+  ItemGrepRequest,
+  ItemIdsRequest,
+  ListItemsRequest,
+  NoteLinkTitlesRequest,
+  PageRequest,
+  RagSearchRequest,
+  WorkspaceStatsRequest,
+} from '../../common/kernel/queries';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import type { KernelWorkspaceSnapshot } from './scan/workspaceScan';
 import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
@@ -373,7 +400,7 @@ export class WorkspaceKernelMain implements KernelContract {
     return this.events.subscribe(listener);
   }
 
-  getEventChanges(request?: unknown) {
+  getEventChanges(request?: EventChangesRequest) {
     return this.events.getEventChanges(request);
   }
 
@@ -383,9 +410,8 @@ export class WorkspaceKernelMain implements KernelContract {
    * are gone, and the folders and orders when they changed. `hasGap` when that
    * revision is too old to answer; the window then loads everything again.
    */
-  async getCatalogChanges(request?: unknown): Promise<KernelResult<KernelCatalogChanges>> {
-    const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
-    const sinceRev = typeof req.sinceRev === 'number' ? req.sinceRev : Number.NaN;
+  async getCatalogChanges(request: CatalogChangesRequest): Promise<KernelResult<KernelCatalogChanges>> {
+    const sinceRev = isRecord(request) && typeof request.sinceRev === 'number' ? request.sinceRev : Number.NaN;
     try {
       await this.ensureCacheReady();
       return ok(this.state.snapshot.changesSince(sinceRev, () => this.revs.current()));
@@ -394,7 +420,7 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  readWorkspaceEvents(request?: unknown) {
+  readWorkspaceEvents(request?: EventChangesRequest) {
     return this.journal.readWorkspaceEvents(request);
   }
 
@@ -582,7 +608,7 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  registerExtensionItemTypes(list: unknown): KernelResult<{ registered: { type: string; fileExtension: string }[] }> {
+  registerExtensionItemTypes(list: readonly ItemTypeRegistration[]): KernelResult<{ registered: { type: string; fileExtension: string }[] }> {
     if (!Array.isArray(list)) return fail('invalid_request', 'types must be a list');
     return ok({ registered: this.itemTypes.registerExtensionItemTypesInternal(list) });
   }
@@ -618,7 +644,7 @@ export class WorkspaceKernelMain implements KernelContract {
   }
 
   /** One page of the whole catalog, for a window that merges it a page at a time instead of in one task. */
-  getBootstrapPage(request?: unknown): KernelResult<KernelCatalogPage> {
+  getBootstrapPage(request?: CatalogPageRequest): KernelResult<KernelCatalogPage> {
     try {
       return ok(catalogPage(this.state.snapshot.current(), request));
     } catch (err) {
@@ -626,22 +652,22 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  listItems(request?: unknown) {
+  listItems(request?: ListItemsRequest) {
     return this.queries.listItems(request);
   }
   getItem(id: unknown) {
     return this.queries.getItem(id);
   }
-  getWorkspaceStats(request?: unknown) {
+  getWorkspaceStats(request?: WorkspaceStatsRequest) {
     return this.queries.getWorkspaceStats(request);
   }
-  listWorkspaceFolder(request?: unknown) {
+  listWorkspaceFolder(request?: FolderListingRequest) {
     return this.queries.listWorkspaceFolder(request);
   }
   getItemDocumentDetail(itemId: unknown) {
     return this.queries.getItemDocumentDetail(itemId);
   }
-  getMetadataPage(request?: unknown) {
+  getMetadataPage(request?: PageRequest) {
     return this.queries.getMetadataPage(request);
   }
   listPlanItemsForReminderScan(limit?: unknown) {
@@ -654,7 +680,7 @@ export class WorkspaceKernelMain implements KernelContract {
   getItemFilePath(itemId: unknown) {
     return this.queries.getItemFilePath(itemId);
   }
-  uploadCanvasPreview(request: unknown) {
+  uploadCanvasPreview(request: CanvasPreviewUpload) {
     return this.previews.uploadCanvasPreview(request);
   }
   getCanvasPreviewAsset(request: unknown) {
@@ -663,25 +689,25 @@ export class WorkspaceKernelMain implements KernelContract {
 
   // ---- mutations ---------------------------------------------------------------
 
-  createItem(request: unknown) {
+  createItem(request: CreateItemRequest) {
     return this.mutations.createItem(request);
   }
-  updateItem(request: unknown) {
+  updateItem(request: UpdateItemRequest) {
     return this.mutations.updateItem(request);
   }
-  deleteItemSoft(itemId: unknown, options?: unknown) {
+  deleteItemSoft(itemId: string, options?: ItemDeleteOptions) {
     return this.mutations.deleteItemSoft(itemId, options);
   }
-  deleteItemPermanent(itemId: unknown, options?: unknown) {
+  deleteItemPermanent(itemId: string, options?: ItemDeleteOptions) {
     return this.mutations.deleteItemPermanent(itemId, options);
   }
-  restoreItem(itemId: unknown, options?: unknown) {
+  restoreItem(itemId: string, options?: ItemDeleteOptions) {
     return this.mutations.restoreItem(itemId, options);
   }
-  duplicateItem(request: unknown) {
+  duplicateItem(request: DuplicateItemRequest) {
     return this.mutations.duplicateItem(request);
   }
-  reorderItems(request: unknown) {
+  reorderItems(request: ReorderItemsRequest) {
     return this.mutations.reorderItems(request);
   }
 
@@ -690,13 +716,13 @@ export class WorkspaceKernelMain implements KernelContract {
   listNoteRevisions(itemId: unknown) {
     return this.revisions.listNoteRevisions(itemId);
   }
-  getNoteRevisionDetail(request: unknown) {
+  getNoteRevisionDetail(request: NoteRevisionRef) {
     return this.revisions.getNoteRevisionDetail(request);
   }
   finalizeNoteRevision(itemId: unknown) {
     return this.revisions.finalizeNoteRevision(itemId);
   }
-  restoreNoteRevision(request: unknown) {
+  restoreNoteRevision(request: NoteRevisionRestore) {
     return this.revisions.restoreNoteRevision(request);
   }
 
@@ -755,22 +781,22 @@ export class WorkspaceKernelMain implements KernelContract {
   searchItems(query: unknown) {
     return this.itemSearch.searchItems(query);
   }
-  searchContentCandidates(request: unknown) {
+  searchContentCandidates(request: ContentCandidatesRequest) {
     return this.itemSearch.searchContentCandidates(request);
   }
   /** The lines of up to 3000 items' documents that match a text or pattern, read here rather than sent to the window one by one. */
-  grepItemDocuments(request: unknown) {
+  grepItemDocuments(request: ItemGrepRequest) {
     return this.itemGrep.grepItemDocuments(request);
   }
   /** The title keys of the links of up to 1000 notes, for a backlinks build: `{notes: [{id, titles}], errors: [{id, error}]}`. */
-  readNoteLinkTitles(request: unknown) {
+  readNoteLinkTitles(request: NoteLinkTitlesRequest) {
     return this.noteLinkTitles.readNoteLinkTitles(request);
   }
   /** The previews of up to 200 live items by id, for the views that show them: `{previews: [{id, contentPreview}]}`. */
-  getItemPreviews(request: unknown) {
+  getItemPreviews(request: ItemIdsRequest) {
     return this.itemSearch.itemPreviews(request);
   }
-  listPelkoverseSnapshot(request?: unknown) {
+  listPelkoverseSnapshot(request?: GraphSnapshotRequest) {
     // The graph view reads the links in each body: its nodes come with their previews.
     const listed = this.graphSnapshot.listPelkoverseSnapshot(request);
     return listed.ok ? ok(this.itemSearch.recordsWithPreviews(listed.value)) : listed;
@@ -788,7 +814,7 @@ export class WorkspaceKernelMain implements KernelContract {
   buildRagIndex(request?: unknown) {
     return this.retrieval ? this.retrieval.buildRagIndex(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
   }
-  searchRag(request?: unknown) {
+  searchRag(request: RagSearchRequest) {
     return this.retrieval ? this.retrieval.searchRag(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
   }
 }

@@ -235,7 +235,7 @@ describe('pelko-media://canvas-preview', () => {
     ws = createTestWorkspace();
     const canvas = valueOf(await ws.kernel.createItem({ type: 'canvas', title: 'Board' })) as { id: string };
     const bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]);
-    valueOf(await ws.kernel.uploadCanvasPreview({ canvasId: canvas.id, bytes, mimeType: 'image/webp' }));
+    valueOf(await ws.kernel.uploadCanvasPreview({ canvasId: canvas.id, bytes }));
     const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
     const url = (id: string) => `pelko-media://canvas-preview?canvas_id=${encodeURIComponent(id)}`;
 

@@ -6,6 +6,7 @@ import type { WorkspaceKernelMain } from '../../kernel/workspaceKernelMain';
 import { openRagDatabase, ragDatabasePath, RAG_VECTOR_DIM } from './ragDatabase';
 import { clampSearchK, compactSnippet, createRetrievalIndex, normalizeEmbedding, scoreFromDistance, type RagIndexStatus, type RagSearchHit } from './retrievalIndex';
 import { embedByHashedWords } from './testing/hashedWordEmbedderFixture';
+import { fromPage } from '../../kernel/testing/fromPage';
 
 let ws: TestWorkspace | undefined;
 afterEach(async () => {
@@ -63,7 +64,7 @@ async function build(h: Harness): Promise<RagIndexStatus> {
 }
 
 async function search(kernel: WorkspaceKernelMain, request: Record<string, unknown>) {
-  return kernel.searchRag(request);
+  return kernel.searchRag(fromPage(request));
 }
 
 function hitsOf(result: unknown): RagSearchHit[] {

@@ -1,5 +1,6 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import type { RagSearchHit } from '../../../common/ragSearchHit';
+import type { RagBuildStart, RagIndexStatus, RagSearchAnswer, RagSearchRequest } from '../../../common/kernel/queries';
 import type { KernelRetrievalIndex, RetrievalKernelView } from '../../kernel/workspaceKernelMain';
 import { openRagDatabase, RAG_EMBEDDER_MODEL, RAG_MAX_BATCH, RAG_VECTOR_DIM, type RagDatabase } from './ragDatabase';
 import { listRagSources, readRagSource } from './ragSources';
@@ -18,24 +19,8 @@ export interface RagEmbedding {
   model: string;
 }
 
-export interface RagIndexStatus {
-  configured: boolean;
-  embedder_model: string | null;
-  embedder_dim: number | null;
-  indexed_items: number;
-  total_workspace_items: number;
-  chunks_count: number;
-  build_status: string;
-  build_progress: { processed: number; total: number; failed: number };
-  build_started_ms: number | null;
-  build_finished_ms: number | null;
-  last_successful_full_build_ms: number | null;
-  last_auto_sync_ms: number | null;
-  auto_sync_pending: 0;
-  error: string | null;
-}
 
-export type { RagSearchHit };
+export type { RagIndexStatus, RagSearchHit };
 
 export interface RetrievalIndexDeps {
   kernel: RetrievalKernelView;
@@ -178,7 +163,7 @@ export function createRetrievalIndex(deps: RetrievalIndexDeps): KernelRetrievalI
     }
   }
 
-  function buildRagIndex(): KernelResult<unknown> {
+  function buildRagIndex(): KernelResult<RagBuildStart> {
     if (!isRagConfigured()) return fail('invalid_request', 'no_key');
     if (building) return ok({ ok: true, started: false, message: 'already_running' });
     try {
@@ -250,7 +235,7 @@ export function createRetrievalIndex(deps: RetrievalIndexDeps): KernelRetrievalI
     }
   }
 
-  async function searchRag(request?: unknown): Promise<KernelResult<unknown>> {
+  async function searchRag(request?: RagSearchRequest): Promise<KernelResult<RagSearchAnswer>> {
     const r = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
     const query = typeof r.query === 'string' ? r.query.trim() : '';
     if (!query) return fail('invalid_request', 'empty_query');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 // Chat attachment uploads through the kernel object: real files in the
 // workspace's attachments folder, no event, refusals with their codes.
@@ -38,7 +39,7 @@ describe('uploadChatAttachmentFile', () => {
     [{ bytes: new Uint8Array(50 * 1024 * 1024 + 1), mimeType: 'image/gif' }, 'file_too_large', 'File too large'],
   ])('refuses %#: %s', async (request, code, message) => {
     ws = createTestWorkspace();
-    expect(await ws.kernel.uploadChatAttachmentFile(request)).toMatchObject({ ok: false, code, message });
+    expect(await ws.kernel.uploadChatAttachmentFile(fromPage(request))).toMatchObject({ ok: false, code, message });
     expect(listed()).toEqual([]);
   });
 

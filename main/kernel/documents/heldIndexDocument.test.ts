@@ -63,7 +63,7 @@ describe('an index held between writes', () => {
     // A picture deleted with its entries (another write of the file): the held document does not bring it back.
     fs.mkdirSync(path.join(ws.root, '.pelko', 'data', 'media'), { recursive: true });
     fs.writeFileSync(path.join(ws.root, '.pelko', 'data', 'media', 'p3.png'), 'x');
-    valueOf(await ws.kernel.deleteMediaFiles({ mediaIds: [id(3)], force: true }));
+    valueOf(await ws.kernel.deleteMediaFiles({ mediaIds: [id(3)] }));
     valueOf(await ws.kernel.upsertColorsIndexEntry({ mediaId: id(4), colors: palette('#0000ff') }));
     expect(Object.keys(JSON.parse(fs.readFileSync(colorsPath(), 'utf8')).entries)).toEqual([id(4)]);
   });

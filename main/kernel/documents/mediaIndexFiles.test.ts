@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 // The media index files through the kernel object: CLIP rows addressed by
 // offset in one binary file, one dimension and one model per index, and the
@@ -87,7 +88,7 @@ describe('the text, label and colour indexes', () => {
   it('keeps one labels model and at most 50 labels, and eight valid colours', async () => {
     ws = createTestWorkspace();
     const labels = Array.from({ length: 60 }, (_, i) => `l${i}`);
-    valueOf(await ws.kernel.upsertLabelsIndexEntry({ mediaId: a, labels, scores: [0.9, 'x', 0.8], modelId: 'detr' }));
+    valueOf(await ws.kernel.upsertLabelsIndexEntry({ mediaId: a, labels, scores: fromPage([0.9, 'x', 0.8]), modelId: 'detr' }));
     expect(valueOf(ws.kernel.getLabelsIndexAll()).entries[a]).toMatchObject({ labels: labels.slice(0, 50), scores: [0.9, 0.8] });
     expect(await ws.kernel.upsertLabelsIndexEntry({ mediaId: b, labels: [], scores: [], modelId: 'yolo' })).toMatchObject({ code: 'conflict', message: expect.stringMatching(/^labels_model_mismatch: stored=detr/) });
     const colors = [...Array.from({ length: 9 }, (_, i) => ({ hex: `#00000${i}`, weight: i })), { hex: 'red', weight: 1 }];

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 // Folders, filing, tags and details of the library document, through the
 // kernel object on a real workspace folder.
@@ -49,7 +50,7 @@ describe('media folders', () => {
     const smart = await folder('Red things', { query: { colors: ['#ff0000'] } });
     expect(smart).toMatchObject({ kind: 'smart', query: { colors: ['#ff0000'] } });
     const plain = await folder('Plain');
-    const changed = valueOf(await ws.kernel.updateMediaSmartFolderQuery(smart.id, { query: 'not an object' }));
+    const changed = valueOf(await ws.kernel.updateMediaSmartFolderQuery(smart.id, { query: fromPage('not an object') }));
     expect(changed.workspace.folders[0].query).toEqual({});
     expect(await ws.kernel.updateMediaSmartFolderQuery(plain.id, { query: {} })).toMatchObject({ code: 'invalid_request', message: 'Folder is not a smart folder' });
     expect(await ws.kernel.updateMediaSmartFolderQuery('fld_missing', { query: {} })).toMatchObject({ code: 'not_found', message: 'Folder not found' });
@@ -64,7 +65,7 @@ describe('media folders', () => {
       libraryFile(),
       JSON.stringify({ ...JSON.parse(fs.readFileSync(libraryFile(), 'utf8')), folderOrder: [c.id, a.id, 'fld_gone'] }),
     );
-    const snap = valueOf(await ws.kernel.reorderMediaWorkspaceFolders({ folderIds: [b.id, 'fld_unknown', 7] }));
+    const snap = valueOf(await ws.kernel.reorderMediaWorkspaceFolders({ folderIds: fromPage([b.id, 'fld_unknown', 7]) }));
     expect(snap.workspace.folderOrder).toEqual([b.id, c.id, a.id]);
   });
 
@@ -99,7 +100,7 @@ describe('media tags', () => {
     ws = createTestWorkspace();
     const set = valueOf(await ws.kernel.updateMediaLibraryTags({ mediaIds: [A], tags: ['Red', 'red ', 'dark  blue', ''], mode: 'set' }));
     expect(set.workspace.items[A].tags).toEqual(['red', 'dark blue']);
-    const added = valueOf(await ws.kernel.updateMediaLibraryTags({ mediaIds: [A], tags: ['green', 'red'], mode: ' ADD ' }));
+    const added = valueOf(await ws.kernel.updateMediaLibraryTags({ mediaIds: [A], tags: ['green', 'red'], mode: fromPage(' ADD ') }));
     expect(added.workspace.items[A].tags).toEqual(['red', 'dark blue', 'green']);
     const removed = valueOf(await ws.kernel.updateMediaLibraryTags({ mediaIds: [A], tags: ['red'], mode: 'remove' }));
     expect(removed.workspace.items[A].tags).toEqual(['dark blue', 'green']);
@@ -115,7 +116,7 @@ describe('media tags', () => {
     ['another mode', { tags: ['a'], mode: 'toggle' }, 'mode must be one of: set, add, remove'],
   ])('refuses %s', async (_label, request, message) => {
     ws = createTestWorkspace();
-    expect(await ws.kernel.updateMediaLibraryTags({ mediaIds: [A], ...request })).toMatchObject({ ok: false, code: 'invalid_request', message });
+    expect(await ws.kernel.updateMediaLibraryTags(fromPage({ mediaIds: [A], ...request }))).toMatchObject({ ok: false, code: 'invalid_request', message });
     expect(fs.existsSync(libraryFile())).toBe(false);
   });
 
@@ -146,7 +147,7 @@ describe('media details', () => {
     [{ patch: ['sourceUrl'], sourceUrl: `https://${'a'.repeat(2048)}` }, 'sourceUrl too long (max 2048 chars)'],
   ])('refuses %j', async (request, message) => {
     ws = createTestWorkspace();
-    expect(await ws.kernel.updateMediaLibraryDetails({ mediaId: A, ...request })).toMatchObject({ ok: false, code: 'invalid_request', message });
+    expect(await ws.kernel.updateMediaLibraryDetails(fromPage({ mediaId: A, ...request }))).toMatchObject({ ok: false, code: 'invalid_request', message });
   });
 
   it('checks the media id before the revision', async () => {

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../../common/result';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { createMediaUploadSessions, MEDIA_UPLOAD_PART_BYTES } from './mediaUploadSessions';
+import { fromPage } from '../testing/fromPage';
 
 // Media files sent to the kernel in parts, as a window sends a file too large
 // for one bridge message: real files in the media folder, the content digest
@@ -55,7 +56,7 @@ describe('a media upload in parts', () => {
     ['an image over its limit', { mimeType: 'image/png', size: 50 * 1024 * 1024 + 1 }, 'file_too_large', 'File too large'],
   ])('refuses to begin %s', async (_label, request, code, message) => {
     ws = createTestWorkspace();
-    expect(await ws.kernel.beginMediaUpload(request)).toMatchObject({ ok: false, code, message });
+    expect(await ws.kernel.beginMediaUpload(fromPage(request))).toMatchObject({ ok: false, code, message });
     expect(mediaNames()).toEqual([]);
   });
 

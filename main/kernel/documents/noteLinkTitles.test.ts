@@ -8,6 +8,7 @@ import { workerProgramPath } from '../../base/workerProgram';
 import { createTestWorkspace, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import type { BacklinksWorkerAnswer } from './backlinksIndexWorker';
 import { createNoteLinkTitles, readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable, type NoteLinkTitlesResult } from './noteLinkTitles';
+import { fromPage } from '../testing/fromPage';
 
 // The link keys of notes read in the main process for a backlinks build must
 // be those a window made of each note's document read, for every kind of
@@ -62,7 +63,7 @@ function keysByNote(answer: NoteLinkTitlesResult, dictionary: string[] = []): Re
   return out;
 }
 
-const linkTitles = (request: unknown) => ws.kernel.readNoteLinkTitles(request);
+const linkTitles = (request: unknown) => ws.kernel.readNoteLinkTitles(fromPage(request));
 
 describe('reading the link keys of notes', () => {
   it('answers every note as its document read would, and fails the ids a document read fails', async () => {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVITY_SESSION_MAX_AGE_MS, sanitizeItemActivitySessions } from './itemActivitySessions';
 import { sanitizeBacklinksIndex, storedFormBuiltAt, storedFormTextBuiltAt } from './backlinksIndex';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 // The kernel's small documents under `.pelko/`, through the kernel object:
 // real files, the real queue, one event per save.
@@ -26,7 +27,7 @@ describe('editor session', () => {
       layout: null,
       recentItems: [],
     });
-    const saved = valueOf(await ws.kernel.saveEditorSession({ tabs: 'x', extra: { a: 1 } }));
+    const saved = valueOf(await ws.kernel.saveEditorSession(fromPage({ tabs: 'x', extra: { a: 1 } })));
     expect(saved).toEqual({ version: 1, activeTabId: null, lastFolderPath: '', tabs: [], layout: null, recentItems: [], extra: { a: 1 } });
     expect(readJson('editor-session.json')).toEqual(saved);
     expect(fs.readFileSync(pelko('editor-session.json'), 'utf8')).toMatch(/^\{\n  "version": 1,[\s\S]*\}\n$/);
@@ -36,7 +37,7 @@ describe('editor session', () => {
 
   it.each([['a list', []], ['text', 'x'], ['null', null]])('refuses %s', async (_name, value) => {
     ws = createTestWorkspace();
-    expect(await ws.kernel.saveEditorSession(value)).toMatchObject({ code: 'invalid_request', message: 'Editor session must be an object' });
+    expect(await ws.kernel.saveEditorSession(fromPage(value))).toMatchObject({ code: 'invalid_request', message: 'Editor session must be an object' });
     expect(ws.events).toEqual([]);
   });
 
@@ -64,7 +65,7 @@ describe('editor session', () => {
   it('keeps the version a window gives when it is a number', async () => {
     ws = createTestWorkspace();
     expect(valueOf(await ws.kernel.saveEditorSession({ version: 3, tabs: [{ id: 't' }] }))).toMatchObject({ version: 3, tabs: [{ id: 't' }] });
-    expect(valueOf(await ws.kernel.saveEditorSession({ version: 'x' })).version).toBe(1);
+    expect(valueOf(await ws.kernel.saveEditorSession(fromPage({ version: 'x' }))).version).toBe(1);
   });
 });
 
@@ -82,7 +83,7 @@ describe('pinned items', () => {
     const unchanged = valueOf(await ws.kernel.patchPinnedItem('never', false));
     expect(unchanged).toEqual(again);
 
-    const reordered = valueOf(await ws.kernel.patchPinnedOrder(['b', 'ghost', ' a ', 'b', 7]));
+    const reordered = valueOf(await ws.kernel.patchPinnedOrder(fromPage(['b', 'ghost', ' a ', 'b', 7])));
     expect(reordered.order).toEqual(['b', 'a', 'b']);
     const partial = valueOf(await ws.kernel.patchPinnedOrder(['a']));
     expect(partial).toMatchObject({ order: ['a'], items: { a: {}, b: {} } });
@@ -97,7 +98,7 @@ describe('pinned items', () => {
   it('refuses a missing id and an order that is not a list, and keeps an id such as "__proto__" as data', async () => {
     ws = createTestWorkspace();
     expect(await ws.kernel.patchPinnedItem('  ', true)).toMatchObject({ code: 'invalid_request', message: 'itemId is required' });
-    expect(await ws.kernel.patchPinnedOrder('a,b')).toMatchObject({ code: 'invalid_request', message: 'order must be an array' });
+    expect(await ws.kernel.patchPinnedOrder(fromPage('a,b'))).toMatchObject({ code: 'invalid_request', message: 'order must be an array' });
     const doc = valueOf(await ws.kernel.patchPinnedItem('__proto__', true));
     expect(Object.keys(doc.items)).toEqual(['__proto__']);
     expect(valueOf(ws.kernel.getPinnedItems()).order).toEqual(['__proto__']);
@@ -296,7 +297,7 @@ describe('custom style sheet, keybindings and detached windows', () => {
     const css = '  body { color: red }\n\n';
     await ws.kernel.saveCustomCss(css);
     await ws.kernel.saveKeybindings('[{"key": "ctrl+k"}]');
-    await ws.kernel.saveKeybindings(42);
+    await ws.kernel.saveKeybindings(fromPage(42));
     expect(valueOf(ws.kernel.getCustomCss())).toEqual({ content: css });
     expect(valueOf(ws.kernel.getKeybindings())).toEqual({ content: '' });
     expect(kinds()).toEqual(['custom_css.changed', 'keybindings.changed', 'keybindings.changed']);
@@ -315,7 +316,7 @@ describe('custom style sheet, keybindings and detached windows', () => {
     await ws.kernel.saveKeybindings('{"version": 1, "bindings": {"a": null}}');
     expect(fs.readFileSync(pelko('keybindings.json.corrupt'), 'utf8')).toBe(handEdit);
     fs.rmSync(pelko('keybindings.json.corrupt'));
-    await ws.kernel.saveKeybindings('', { keepPreviousAsCorrupt: 'yes' });
+    await ws.kernel.saveKeybindings('', fromPage({ keepPreviousAsCorrupt: 'yes' }));
     expect(fs.existsSync(pelko('keybindings.json.corrupt'))).toBe(false);
   });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { storedSoundName } from './soundFiles';
+import { fromPage } from '../testing/fromPage';
 
 // Interface sound clips through the kernel object: real files in the
 // workspace's sounds folder, no event, refusals with their codes.
@@ -33,7 +34,7 @@ describe('uploadSoundFile', () => {
     [{ bytes: new Uint8Array(25 * 1024 * 1024 + 1), mimeType: 'audio/mpeg' }, 'file_too_large', 'File too large'],
   ])('refuses %#: %s', async (request, code, message) => {
     ws = createTestWorkspace();
-    expect(await ws.kernel.uploadSoundFile(request)).toMatchObject({ ok: false, code, message });
+    expect(await ws.kernel.uploadSoundFile(fromPage(request))).toMatchObject({ ok: false, code, message });
     expect(fs.existsSync(soundsDir()) ? fs.readdirSync(soundsDir()) : []).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -87,7 +88,7 @@ describe('mountFolderPortal', () => {
     ws = createTestWorkspace();
     const dir = outside('Dir');
     const req = { ...request, os_path: request.os_path === 'DIR' ? dir : request.os_path };
-    expect(await ws.kernel.mountFolderPortal(req)).toMatchObject({ ok: false, code, message });
+    expect(await ws.kernel.mountFolderPortal(fromPage(req))).toMatchObject({ ok: false, code, message });
     expect(ws.exists('.pelko/portals.json')).toBe(false);
     expect(ws.events).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace | undefined;
 afterEach(async () => {
@@ -36,7 +37,7 @@ describe('listPelkoverseSnapshot', () => {
     [{ max_nodes: -1, max_note_nodes: 2, max_canvas_nodes: 0, max_agent_nodes: 0 }, ['note3', 'plan2', 'note2', 'plan1']],
   ])('%j keeps the newest plans, notes, canvases and agents', (request, expected) => {
     ws = graphFixture();
-    expect(valueOf(ws.kernel.listPelkoverseSnapshot(request)).map((r) => r.id)).toEqual(expected);
+    expect(valueOf(ws.kernel.listPelkoverseSnapshot(fromPage(request))).map((r) => r.id)).toEqual(expected);
   });
 
   it('answers whole records of live items only, each with the head of its body', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -64,7 +65,7 @@ describe('createItem', () => {
     expect(valueOf(ws.kernel.getItemDocumentDetail('top_a1b2c3d4')).title).toBe('Travel');
     expect(await ws.kernel.createItem({ type: 'note', title: 'Again', id: 'top_a1b2c3d4' })).toMatchObject({ code: 'id_taken' });
     for (const id of ['', 'has space', '../x', 'x'.repeat(65), 42]) {
-      expect(await ws.kernel.createItem({ type: 'note', title: 'Bad', id }), String(id)).toMatchObject({ code: 'invalid_request' });
+      expect(await ws.kernel.createItem({ type: 'note', title: 'Bad', id: fromPage(id) }), String(id)).toMatchObject({ code: 'invalid_request' });
     }
     expect(fs.readdirSync(ws.root).filter((f) => f.endsWith('.md'))).toEqual([]);
   });
@@ -81,8 +82,8 @@ describe('createItem', () => {
     expect(parseDocumentFrontmatter(ws.read(plan.relPath)).body).toBe('{\n  "entries": [\n    1\n  ]\n}');
     const canvas = valueOf(await ws.kernel.createItem({ type: 'canvas', title: 'C' }));
     expect(parseDocumentFrontmatter(ws.read(canvas.relPath)).body).toBe('{}');
-    expect(await ws.kernel.createItem('x')).toMatchObject({ code: 'invalid_request', message: 'Request must be an object' });
-    expect(await ws.kernel.createItem({ type: 'note', title: 'x', color: 1 })).toMatchObject({ code: 'invalid_request', details: { unknown: ['color'] } });
+    expect(await ws.kernel.createItem(fromPage('x'))).toMatchObject({ code: 'invalid_request', message: 'Request must be an object' });
+    expect(await ws.kernel.createItem(fromPage({ type: 'note', title: 'x', color: 1 }))).toMatchObject({ code: 'invalid_request', details: { unknown: ['color'] } });
     expect(await ws.kernel.createItem({ type: 'movie', title: 'x' })).toMatchObject({ code: 'unsupported_item_type', details: { type: 'movie' } });
     expect(await ws.kernel.createItem({ type: 'note', title: '  ' })).toMatchObject({ code: 'invalid_request', message: 'title is required' });
   });
@@ -121,7 +122,7 @@ describe('updateItem', () => {
   it.each([0, -5, 'abc', Number.MAX_VALUE])('refuses expectedRev %j', async (expectedRev) => {
     ws = createTestWorkspace();
     const n = await newNote('N');
-    expect(await ws.kernel.updateItem({ id: n.id, content: 'x', expectedRev })).toMatchObject({
+    expect(await ws.kernel.updateItem({ id: n.id, content: 'x', expectedRev: fromPage(expectedRev) })).toMatchObject({
       code: 'invalid_request',
       message: 'expectedRev must be a positive integer',
       details: { expectedRev },
@@ -415,7 +416,7 @@ describe('updateItem', () => {
     ws = createTestWorkspace();
     expect(await ws.kernel.updateItem({ id: 'missing1' })).toMatchObject({ code: 'not_found', details: { id: 'missing1' } });
     expect(await ws.kernel.updateItem({ id: ' ' })).toMatchObject({ code: 'invalid_request', message: 'id is required' });
-    expect(await ws.kernel.updateItem({ id: 'x', type: 'note' })).toMatchObject({ details: { unknown: ['type'] } });
+    expect(await ws.kernel.updateItem(fromPage({ id: 'x', type: 'note' }))).toMatchObject({ details: { unknown: ['type'] } });
   });
 });
 
@@ -442,7 +443,7 @@ describe('a file that is not text', () => {
     expect(detail).toMatchObject({ not_text: true, content: '' });
 
     const refusals = [
-      await ws.kernel.updateItem({ id, content: 'typed', expectedRev: detail.rev_us }),
+      await ws.kernel.updateItem({ id, content: 'typed', expectedRev: fromPage(detail.rev_us) }),
       await ws.kernel.updateItem({ id, title: 'Renamed' }),
       await ws.kernel.appendWorkspaceMarkdownNote({ path: 'Odd.md', append_text: 'more' }),
       await ws.kernel.adoptForeignNote(id),
@@ -540,7 +541,7 @@ describe('duplicate and reorder', () => {
     expect(ws.read('New/Deep/.order.toml')).toBe('sort_mode = "manual"\nitem_ids = ["b", "a"]\n');
     valueOf(await ws.kernel.reorderItems({ itemIds: [] }));
     expect(ws.read('.order.toml')).toBe('sort_mode = "manual"\nitem_ids = []\n');
-    expect(await ws.kernel.reorderItems({ folderPath: 'x' })).toMatchObject({ code: 'invalid_request', message: 'itemIds is required' });
+    expect(await ws.kernel.reorderItems(fromPage({ folderPath: 'x' }))).toMatchObject({ code: 'invalid_request', message: 'itemIds is required' });
     expect(await ws.kernel.reorderItems({ folderPath: '../up', itemIds: [] })).toMatchObject({ code: 'path_escape' });
     expect(ws.events.filter((e) => e.kind === 'workspace.tree.changed')).toHaveLength(2);
   });

@@ -3,6 +3,7 @@ import type { KernelItemRecord } from '../scan/itemRecords';
 import { createItemSearch } from './itemSearch';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace | undefined;
 afterEach(async () => {
@@ -74,7 +75,7 @@ describe('searchContentCandidates', () => {
   }
 
   const candidates = async (w: TestWorkspace, request: Record<string, unknown>) =>
-    valueOf(await w.kernel.searchContentCandidates(request));
+    valueOf(await w.kernel.searchContentCandidates(fromPage(request)));
 
   it.each([
     [{ query: 'beta' }, ['alpha001', 'long0001', 'board001', 'sketch01', 'inner001', 'deeper01']],
@@ -120,7 +121,7 @@ describe('searchContentCandidates', () => {
     [{ query: '(', isRegex: true }, `Invalid regex: ${regexError('(')}`],
   ])('refuses %j with invalid_request', async (request, message) => {
     ws = contentFixture();
-    expect(await ws.kernel.searchContentCandidates(request)).toEqual({ ok: false, code: 'invalid_request', message });
+    expect(await ws.kernel.searchContentCandidates(fromPage(request))).toEqual({ ok: false, code: 'invalid_request', message });
   });
 
   it('takes "[" literally without isRegex', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ITEM_BODY_MAX_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -21,7 +22,7 @@ function fixture() {
   ws.write('Sub/p.uplan', item('id000007', 'Plan', '2025-01-04T00:00:00.000Z', '[]'));
 }
 
-const list = (req: unknown) => valueOf(ws.kernel.listItems(req)).map((r) => r.id);
+const list = (req: unknown) => valueOf(ws.kernel.listItems(fromPage(req))).map((r) => r.id);
 
 describe('listItems', () => {
   it('sorts titles ignoring case with ties by id in both directions', () => {
@@ -71,7 +72,7 @@ describe('counts, folders and metadata', () => {
     expect(valueOf(ws.kernel.getWorkspaceStats({ scope: 'selection', itemIds: [] })).counts).toEqual({ plans: 0, notes: 0, canvases: 0, media: 0, total: 0 });
     const folder = valueOf(ws.kernel.getWorkspaceStats({ scope: 'current_folder', folderPath: '/Sub/', includeTrash: false }));
     expect(folder).toMatchObject({ folderPath: 'Sub', counts: { plans: 1, total: 1 }, trashCounts: { total: 0 } });
-    expect(valueOf(ws.kernel.getWorkspaceStats({ scope: 'open_tabs', openTabIds: ['id000001', 5] })).counts.total).toBe(1);
+    expect(valueOf(ws.kernel.getWorkspaceStats({ scope: 'open_tabs', openTabIds: fromPage(['id000001', 5]) })).counts.total).toBe(1);
   });
 
   it('lists the rows of one folder sorted by title, trash included on request', async () => {

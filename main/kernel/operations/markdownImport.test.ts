@@ -5,6 +5,7 @@ import { STAGING_DIR } from './importCandidateRef';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { importStamp, mergeTags } from './markdownImport';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -13,7 +14,7 @@ const header = (rel: string) => Object.fromEntries(parseDocumentFrontmatter(ws.r
 const stagingEntries = () => (ws.exists(STAGING_DIR) ? fs.readdirSync(path.join(ws.root, STAGING_DIR)) : []);
 
 async function stage(files: Record<string, unknown>[]) {
-  return valueOf(await ws.kernel.stageImportFiles({ files }));
+  return valueOf(await ws.kernel.stageImportFiles(fromPage({ files })));
 }
 
 describe('staging and importing Markdown files', () => {

@@ -3,13 +3,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
 
 const header = (rel: string) => Object.fromEntries(parseDocumentFrontmatter(ws.read(rel)).frontmatter);
 const body = (rel: string) => parseDocumentFrontmatter(ws.read(rel)).body;
-const append = (request: Record<string, unknown>) => ws.kernel.appendWorkspaceMarkdownNote(request);
+const append = (request: Record<string, unknown>) => ws.kernel.appendWorkspaceMarkdownNote(fromPage(request));
 
 describe('getWorkspaceNoteByPath', () => {
   it('answers the accepted path and the whole text, header included', async () => {

@@ -4,6 +4,7 @@ import { createServedRevisions } from '../foundation/servedRevisions';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { createWorkspaceFolders } from './workspaceFolders';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -269,6 +270,6 @@ describe('pruneEmptyFolders', () => {
 
   it('refuses anything but a list', async () => {
     ws = createTestWorkspace();
-    expect(await ws.kernel.pruneEmptyFolders('A')).toMatchObject({ code: 'invalid_request', message: 'paths must be an array' });
+    expect(await ws.kernel.pruneEmptyFolders(fromPage('A'))).toMatchObject({ code: 'invalid_request', message: 'paths must be an array' });
   });
 });

@@ -19,12 +19,13 @@ import { createTrashIndex } from './trash';
 import { createOwnWriteMarks } from '../foundation/ownWrites';
 import { createWorkspaceRootGuard } from '../foundation/rootGuard';
 import { folderTimedDevice } from '../foundation/fileFacts';
+import { fromPage } from '../testing/fromPage';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
 
 const note = (id: string, title = id, body = 'text') => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
-const ids = (k: TestWorkspace['kernel'], req: unknown = {}) => valueOf(k.listItems(req)).map((r) => r.id).sort();
+const ids = (k: TestWorkspace['kernel'], req: unknown = {}) => valueOf(k.listItems(fromPage(req))).map((r) => r.id).sort();
 /**
  * For tests that count folders as settled at once: the clock reads whole
  * milliseconds, so a folder changed within the current one is not settled yet.
@@ -800,7 +801,7 @@ describe('roots', () => {
     const made = valueOf(await ws.kernel.createItem({ type: 'kanban', title: 'Second', body: 'kept as text' }));
     expect(made.relPath).toBe('Second.kb');
     expect(valueOf(ws.kernel.getItemDocumentDetail(made.id)).content).toBe('kept as text');
-    expect(ws.kernel.registerExtensionItemTypes('kanban')).toMatchObject({ code: 'invalid_request' });
+    expect(ws.kernel.registerExtensionItemTypes(fromPage('kanban'))).toMatchObject({ code: 'invalid_request' });
   });
 
   it('leaves out at a warm open the files of a type no longer registered, as a cold open does', async () => {

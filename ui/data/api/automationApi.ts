@@ -1,3 +1,4 @@
+import type { AutomationTraceUpsert } from '../../../common/kernel/automationRecords';
 import type { KernelReply } from '../../../common/contracts/kernel';
 import { fail, type KernelResult } from '../../../common/result';
 import { findDesktopWorkspaceKernel } from '../bridge/desktopBridge';
@@ -45,7 +46,7 @@ export async function listAutomationTraces(query: AutomationTraceQuery = {}): Pr
   return lists(null);
 }
 
-export async function upsertAutomationTrace(record: Record<string, unknown>): Promise<unknown> {
+export async function upsertAutomationTrace(record: AutomationTraceUpsert): Promise<unknown> {
   if (hasKernel()) return kernelRecord('upsertAutomationTrace', () => workspaceKernel.upsertAutomationTrace(record));
   throw kernelUnavailableError('upsertAutomationTrace');
 }

@@ -2,6 +2,8 @@ import { errorMessage, fail, type KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
 import type { KernelItemDocumentDetail } from '../schema/kernelRecords';
+import type { CreateItemRequest, DuplicateItemRequest, ReorderItemsRequest, UpdateItemRequest } from '../../../common/kernel/records';
+import type { ListItemsRequest } from '../../../common/kernel/queries';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import {
   kernelItemToApiItem,
@@ -80,19 +82,19 @@ export interface ListItemsQuery {
   offset?: number;
 }
 
-const SORT_BY: Record<string, string> = { updated: 'updatedAt', created: 'createdAt', created_at: 'createdAt', alpha: 'title' };
+const SORT_BY: Record<string, ListItemsRequest['sortBy']> = { updated: 'updatedAt', created: 'createdAt', created_at: 'createdAt', alpha: 'title' };
 
 export function listItems(query: ListItemsQuery = {}): Promise<CatalogItemRow[]> {
   return viaKernel('listItems', async () => {
-    const request: Record<string, unknown> = {
+    const request = withoutUndefined<ListItemsRequest>({
       type: query.type,
       folderPath: query.folder_path,
       sortBy: query.sort_by ? SORT_BY[query.sort_by] : undefined,
-      sortOrder: query.sort_order,
+      // The kernel sorts in its own direction for any other word.
+      sortOrder: query.sort_order === 'asc' || query.sort_order === 'desc' ? query.sort_order : undefined,
       limit: query.limit,
       offset: query.offset,
-    };
-    for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
+    });
     const records = kernelValue('listItems', await workspaceKernel.listItems(request));
     return records.map(kernelItemToApiItem);
   });
@@ -133,7 +135,7 @@ export function createItem(content: string, options: CreateItemOptions = {}): Pr
     return Promise.reject(err);
   }
   return viaKernel('createItem', async () => {
-    const request: Record<string, unknown> = {
+    const request: CreateItemRequest = {
       type: options.type || 'note',
       title: nonEmpty(options.title) ? options.title : nonEmpty(content) ? content : 'Untitled',
       content,
@@ -169,15 +171,16 @@ export interface ItemPatch {
 }
 
 /** Leaves out keys that carry no value: the kernel keeps those fields as they are. */
-function withoutUndefined(request: Record<string, unknown>): Record<string, unknown> {
-  for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
+function withoutUndefined<T extends object>(request: T): T {
+  const fields = request as Record<string, unknown>;
+  for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key];
   return request;
 }
 
 async function runUpdate(
   operation: string,
   id: string,
-  request: Record<string, unknown>,
+  request: UpdateItemRequest,
   options: { emit?: boolean },
 ): Promise<WrittenItemRow> {
   const record = kernelValue(operation, await workspaceKernel.updateItem(request));
@@ -200,7 +203,7 @@ export function updateItem(id: string, patch: ItemPatch, options: { emit?: boole
     }
   }
   return viaKernel('updateItem', () => {
-    const request = withoutUndefined({
+    const request = withoutUndefined<UpdateItemRequest>({
       id,
       expectedRev: patch.expected_rev || null,
       title: patch.title,
@@ -232,7 +235,7 @@ export interface BodyUpdate {
 
 export function updateItemDocumentBody(id: string, update: BodyUpdate, options: { emit?: boolean } = {}): Promise<WrittenItemRow> {
   return viaKernel('updateItemDocumentBody', () => {
-    const request = withoutUndefined({
+    const request = withoutUndefined<UpdateItemRequest>({
       id,
       expectedRev: update.expected_rev || null,
       title: update.title,
@@ -280,7 +283,7 @@ export function duplicateItem(id: string, folderPath?: string | null): Promise<C
     }
   }
   return viaKernel('duplicateItem', async () => {
-    const request: Record<string, unknown> = { id };
+    const request: DuplicateItemRequest = { id };
     const folder = folderPath === undefined ? undefined : apiFolderPath(folderPath);
     if (folder !== undefined) request.folderPath = folder;
     const record = kernelValue('duplicateItem', await workspaceKernel.duplicateItem(request));
@@ -323,7 +326,7 @@ export function reorderItems(
       Array.isArray(placement.fullOrder) && placement.fullOrder.length > 0
         ? placement.fullOrder
         : await wholeOrderWith(itemIds, placement.folderPath, placement.insertBeforeItemId ?? null);
-    const request = withoutUndefined({ folderPath: apiFolderPath(placement.folderPath), itemIds: ids, sortMode: 'manual' });
+    const request = withoutUndefined<ReorderItemsRequest>({ folderPath: apiFolderPath(placement.folderPath), itemIds: ids, sortMode: 'manual' });
     const value = kernelValue('reorderItems', await workspaceKernel.reorderItems(request));
     emitItemsDataChanged({});
     return { ok: true, status: 'ok', folder_path: value.folderPath, order: value.itemIds };

@@ -1,5 +1,5 @@
 import type { MediaItemRecord } from '../../../common/mediaItemRecord';
-import type { MediaAnnotations, MediaLibraryDoc, MediaLibrarySnapshot, MediaUpload } from '../../../common/kernel/mediaLibrary';
+import type { MediaAnnotations, MediaDetailsRequest, MediaLibraryDoc, MediaLibrarySnapshot, MediaUpload } from '../../../common/kernel/mediaLibrary';
 import type { KernelFail, KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { throwWorkspaceKernelError } from './apiErrors';
@@ -94,13 +94,13 @@ export function createMediaWorkspaceFolder(request: { name: string; expected_rev
   return libraryWrite('createMediaWorkspaceFolder', () => workspaceKernel.createMediaWorkspaceFolder({ name: request.name, expected_rev: rev(request.expected_rev) }));
 }
 
-export function createSmartMediaWorkspaceFolder(request: { name: string; query: unknown; expected_rev?: number | null }) {
+export function createSmartMediaWorkspaceFolder(request: { name: string; query: object; expected_rev?: number | null }) {
   return libraryWrite('createSmartMediaWorkspaceFolder', () =>
     workspaceKernel.createMediaWorkspaceFolder({ name: request.name, kind: 'smart', query: request.query, expected_rev: rev(request.expected_rev) }),
   );
 }
 
-export function updateSmartFolderQuery(request: { folderId: string; query: unknown; expected_rev?: number | null }) {
+export function updateSmartFolderQuery(request: { folderId: string; query: object; expected_rev?: number | null }) {
   return libraryWrite('updateSmartFolderQuery', () => workspaceKernel.updateMediaSmartFolderQuery(request.folderId, { query: request.query, expected_rev: rev(request.expected_rev) }));
 }
 
@@ -128,8 +128,10 @@ type DetailField = 'notes' | 'rating' | 'sourceUrl';
 
 /** Sends only the fields `patch` names; a named field without a value is sent as null, which clears it. */
 export function updateMediaLibraryDetails(request: { mediaId: string; patch: DetailField[]; notes?: string | null; rating?: number | null; sourceUrl?: string | null; expected_rev?: number | null }) {
-  const body: Record<string, unknown> = { mediaId: request.mediaId, patch: request.patch, expected_rev: rev(request.expected_rev) };
-  for (const field of ['notes', 'rating', 'sourceUrl'] as const) if (request.patch.includes(field)) body[field] = request[field] ?? null;
+  const body: MediaDetailsRequest = { mediaId: request.mediaId, patch: request.patch, expected_rev: rev(request.expected_rev) };
+  if (request.patch.includes('notes')) body.notes = request.notes ?? null;
+  if (request.patch.includes('rating')) body.rating = request.rating ?? null;
+  if (request.patch.includes('sourceUrl')) body.sourceUrl = request.sourceUrl ?? null;
   return libraryWrite('updateMediaLibraryDetails', () => workspaceKernel.updateMediaLibraryDetails(body));
 }
 

@@ -1,3 +1,4 @@
+import type { UpdateItemRequest } from '../../../common/kernel/records';
 import type { NoteRevisionEntry } from '../../../common/kernel/noteRevisions';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
@@ -112,7 +113,7 @@ export interface NotePatch {
  */
 export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
   return viaKernel('updateNote', async () => {
-    const request: Record<string, unknown> = { id, expectedRev: patch.expected_rev || null };
+    const request: UpdateItemRequest = { id, expectedRev: patch.expected_rev || null };
     if (typeof patch.body === 'string') request.content = patch.body;
     if (patch.title !== undefined) request.title = patch.title;
     if (patch.tags !== undefined) request.tags = patch.tags;

@@ -17,6 +17,7 @@ import {
   type FullWorkspacePayload,
 } from '../schema/kernelRecordMappers';
 import { kernelUnavailableError } from './apiErrors';
+import type { FolderListingRequest, WorkspaceStatsRequest } from '../../../common/kernel/queries';
 import { kernelValue, viaKernel } from './apiTransport';
 
 // The API module's operations on the workspace as a whole: the full load,
@@ -92,19 +93,11 @@ export function fetchWorkspaceStorageStats(): Promise<unknown> {
   );
 }
 
-export interface WorkspaceStatsRequest {
-  scope: string;
-  folderPath?: string;
-  itemIds?: string[];
-  openTabIds?: string[];
-  includeTrash?: boolean;
-}
-
 export function getWorkspaceStats(request: WorkspaceStatsRequest): Promise<unknown> {
   return viaKernel('getWorkspaceStats', async () => kernelValue('getWorkspaceStats', await workspaceKernel.getWorkspaceStats(request)));
 }
 
-export function listWorkspaceFolder(request: { folderPath: string; types?: string[]; includeTrash?: boolean }): Promise<unknown> {
+export function listWorkspaceFolder(request: FolderListingRequest): Promise<unknown> {
   return viaKernel('listWorkspaceFolder', async () => kernelValue('listWorkspaceFolder', await workspaceKernel.listWorkspaceFolder(request)));
 }
 

@@ -1,5 +1,10 @@
 import type { KernelResult } from '../../../common/result';
 import type { AppendedNote } from '../../../common/kernel/folders';
+import type {
+  EditorSession as KernelEditorSession,
+  GraphLayoutSave,
+  ItemActivitySessions as KernelItemActivitySessions,
+} from '../../../common/kernel/workspaceDocuments';
 import { normalizeApiWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { kernelValue, viaKernel } from './apiTransport';
@@ -15,29 +20,11 @@ export interface WorkspaceInfoRecord {
   newKernelFolder?: boolean;
 }
 
-export interface EditorSession {
-  version: 1;
-  activeTabId: string | null;
-  lastFolderPath: string | null;
-  tabs: unknown[];
-  layout?: {
-    schema: 'pelko.editorSessionLayout';
-    version: 1;
-    main: { root: unknown; activePaneId: string | null; pinnedPaneIds: string[] };
-  };
-  recentItems?: string[];
-  [field: string]: unknown;
-}
+/** The kernel's session, which it keeps as the workbench wrote it; a session kept elsewhere (a boot snapshot, a detached window) may lack the layout and recent items. */
+export type EditorSession = Pick<KernelEditorSession, 'version' | 'activeTabId' | 'lastFolderPath' | 'tabs'> & Partial<KernelEditorSession>;
 
-export interface ItemActivitySessions {
-  version: 1;
-  updatedAtMs: number;
-  sessionsByItem: Record<string, number[]>;
-  noteLineStatsBySessionByItem?: Record<string, Record<string, { added: number; removed: number }>>;
-  noteSessionBaselineBodyByItem?: Record<string, string>;
-  focusByItem?: Record<string, { focus: number; sessions: number }>;
-  [field: string]: unknown;
-}
+/** The kernel's activity document as the window reads and writes it: the kernel fills in the maps a write leaves out. */
+export type ItemActivitySessions = Pick<KernelItemActivitySessions, 'version' | 'updatedAtMs' | 'sessionsByItem'> & Partial<KernelItemActivitySessions>;
 
 export interface WorkspaceBootstrap {
   workspaceInfo: WorkspaceInfoRecord;
@@ -46,14 +33,8 @@ export interface WorkspaceBootstrap {
   activitySessions: ItemActivitySessions | null;
 }
 
-export interface GraphLayoutSnapshot {
-  layoutKey: string;
-  updatedAtMs?: number;
-  graphSigHi?: number;
-  graphSigLo?: number;
-  transform?: { x: number; y: number; scale: number };
-  positionsB64?: string;
-}
+/** A saved graph layout; a write may leave out all but its key. */
+export type GraphLayoutSnapshot = GraphLayoutSave;
 
 type InfoValue = { root?: { path?: unknown; name?: unknown }; newKernelFolder?: unknown } | null | undefined;
 
@@ -80,8 +61,7 @@ export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {})
     return {
       workspaceInfo,
       config: normalizeApiWorkspaceConfig(stored ?? {}),
-      // The kernel keeps the session as the workbench wrote it.
-      editorSession: (session ?? null) as EditorSession | null,
+      editorSession: session ?? null,
       activitySessions: activity ?? null,
     };
   });
@@ -131,7 +111,7 @@ export function fetchWorkspaceInfo(): Promise<WorkspaceInfoRecord> {
 }
 
 export function fetchEditorSession(): Promise<EditorSession> {
-  return viaKernel('fetchEditorSession', async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()) as EditorSession);
+  return viaKernel('fetchEditorSession', async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()));
 }
 
 export function saveEditorSession(session: EditorSession): Promise<void> {

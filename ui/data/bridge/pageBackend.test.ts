@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GUARDED_FILES } from '../../../common/contracts/filesystem';
 import { REVEAL } from '../../../common/contracts/shell';
 import type { KernelItemRecord } from '../../../common/kernel/records';
-import { ok } from '../../../common/result';
+import { fail, ok } from '../../../common/result';
 import { areaClient, isAreaReachable } from './areaClient';
 import { findDesktopWorkspaceKernel, findWorkspaceKernelBridge } from './desktopBridge';
 import { workspaceKernel } from './kernelClient';
@@ -127,5 +127,22 @@ describe('the kernel operations as the window and a backend in the page see them
     expect([title, folder]).toEqual(['Note', undefined]);
     // @ts-expect-error an item id is text
     expect(await workspaceKernel.getItem(42)).toMatchObject({ ok: true, value: { id: 42 } });
+  });
+
+  it('carry the request the table names, and refuse at compile time a call or a backend that drifts from it', async () => {
+    const handlers: KernelOperationHandlers = {
+      duplicateItem: (request) => (request.id ? ok({ ...note, id: `${request.id}-copy`, folderPath: request.folderPath ?? '' }) : fail('invalid_request', 'id is required')),
+      // @ts-expect-error a backend reading one `itemId` where the kernel's request carries the folder's `itemIds`
+      reorderItems: (request: { itemId: string }) => ok({ folderPath: '', itemIds: [request.itemId] }),
+    };
+    const backend = createPageBackend({ log: () => {} });
+    backend.serveKernel(handlers);
+    installWebDemoBridgeStandIns(pageStandIns(backend));
+
+    expect(await workspaceKernel.duplicateItem({ id: 'n1', folderPath: 'Copies' })).toMatchObject({ ok: true, value: { id: 'n1-copy', folderPath: 'Copies' } });
+    // @ts-expect-error the window naming the item as the backend above would: the kernel refuses it at run time
+    expect(await workspaceKernel.duplicateItem({ itemId: 'n1' })).toMatchObject({ ok: false, code: 'invalid_request' });
+    // @ts-expect-error a folder as the window's own rows spell it, not the kernel's request
+    expect(await workspaceKernel.duplicateItem({ id: 'n1', folder_path: 'Copies' })).toMatchObject({ ok: true, value: { folderPath: '' } });
   });
 });

@@ -3,6 +3,8 @@ import { isWebDemoMode } from '../bridge/webDemoMode';
 import { windowSingleton } from '../../platform/windowSingleton';
 import { create } from 'zustand';
 import type { WorkspaceKernelClient } from '../bridge/kernelClient';
+import type { KernelAnswer } from '../../../common/contracts/kernel';
+import type { KernelResult } from '../../../common/result';
 
 // Work that may change the workspace runs inside one kernel agent run, so
 // that all of it can be undone at once. Runs are kept per request id; work
@@ -26,14 +28,8 @@ export interface AgentRunRecord {
   chatId?: string;
 }
 
-export interface AgentRunUndoResult {
-  rewritten: number;
-  renamed: number;
-  removed: number;
-  restored: number;
-  conflicts: unknown[];
-  errors: unknown[];
-}
+/** What the undo bar reports of the kernel's undo. */
+export type AgentRunUndoResult = Pick<KernelAnswer<'undoAgentRun'>, 'rewritten' | 'renamed' | 'removed' | 'restored' | 'conflicts' | 'errors'>;
 
 export interface AutomationRunRecord {
   runIdPromise: Promise<string | null>;
@@ -160,7 +156,7 @@ export const createLastAgentRunStore = () =>
 export type LastAgentRunStore = ReturnType<typeof createLastAgentRunStore>;
 export const useLastAgentRunStore: LastAgentRunStore = createLastAgentRunStore();
 
-export type UndoRunCall = (runId: string) => Promise<{ ok: boolean; value?: unknown }>;
+export type UndoRunCall = (runId: string) => Promise<KernelResult<AgentRunUndoResult>>;
 
 /**
  * Undoes the last run: nothing while one undo runs or without a run. On
@@ -178,7 +174,7 @@ export async function undoLastAgentRun(store: LastAgentRunStore, undo: UndoRunCa
       return null;
     }
     store.setState({ undoing: false, lastRun: null });
-    return result.value as AgentRunUndoResult;
+    return result.value;
   } catch {
     store.setState({ undoing: false });
     return null;

@@ -1,3 +1,4 @@
+import type { CheckpointEventRequest } from '../../../common/kernel/automationRecords';
 import type { KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { hasKernel } from '../api/automationApi';
@@ -124,7 +125,7 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
     }
   }
 
-  function persist(body: Record<string, unknown>): void {
+  function persist(body: CheckpointEventRequest): void {
     void kernelAnswer(() => workspaceKernel.appendCheckpointEvent(body));
   }
 

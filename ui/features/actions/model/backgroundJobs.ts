@@ -1,3 +1,4 @@
+import type { AutomationTraceUpsert } from '../../../../common/kernel/automationRecords';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
 
@@ -119,7 +120,7 @@ export interface BackgroundJobsDeps {
   random(): number;
   /** Switches the optional Background Tasks panel on (it is not opened). */
   revealPanel(): void;
-  upsertTrace(record: Record<string, unknown>): Promise<unknown>;
+  upsertTrace(record: AutomationTraceUpsert): Promise<unknown>;
   listTraces(query: { limit: number; source: string }): Promise<{ records: unknown[] }>;
   toast(toast: { message: string; type: 'info' | 'success' | 'error'; duration?: number }): void;
   playSound(name: string): void;
@@ -310,7 +311,7 @@ export function createBackgroundJobs(deps: BackgroundJobsDeps, registries: Regis
     return `dwj-${deps.now().toString(36)}-${tail}`;
   };
 
-  const writeTrace = async (record: Record<string, unknown>) => {
+  const writeTrace = async (record: AutomationTraceUpsert) => {
     try {
       await deps.upsertTrace(record);
     } catch {
@@ -649,7 +650,7 @@ export function createBackgroundJobs(deps: BackgroundJobsDeps, registries: Regis
         const title = text(summary.title);
         const kind = text(summary.text).endsWith(' background job') ? text(summary.text).slice(0, -' background job'.length) : 'background-job';
         const startedParsed = Date.parse(text(trace.startedAt));
-        await writeTrace({ ...trace, status: 'failed', completedAt: new Date(now).toISOString(), summary: { ...summary, error: INTERRUPTED_JOB_ERROR } });
+        await writeTrace({ ...trace, id: trace.id as string, status: 'failed', completedAt: new Date(now).toISOString(), summary: { ...summary, error: INTERRUPTED_JOB_ERROR } });
         store.getState().addJob({
           id: (trace.id as string).replace(/^background-job:/, ''),
           kind: kind || 'background-job',

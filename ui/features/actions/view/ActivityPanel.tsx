@@ -119,8 +119,8 @@ export interface ActivityPanelDeps {
 }
 
 const windowDeps: ActivityPanelDeps = {
-  readEvents: (limit) => readWorkspaceEvents(limit) as Promise<{ ok: boolean; value?: { events?: unknown[] } }>,
-  undoRun: (runId) => undoAgentRun(runId) as Promise<{ ok: boolean; value?: unknown }>,
+  readEvents: (limit) => readWorkspaceEvents(limit),
+  undoRun: (runId) => undoAgentRun(runId),
   confirm: (options) => useConfirmDialogStore.getState().requestConfirm(options),
   toast: (options) => void useToastStore.getState().showToast(options),
 };

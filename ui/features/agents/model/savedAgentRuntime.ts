@@ -1,4 +1,5 @@
-import { ok, type KernelResult } from '../../../../common/result';
+import { ok } from '../../../../common/result';
+import type { KernelReply } from '../../../../common/contracts/kernel';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -105,7 +106,7 @@ export interface SavedAgentRuntimeDeps {
   hasTurnBridge(): boolean;
   runTurn(input: Parameters<typeof runOneShotWithSystem>[0]): Promise<OneShotWithSystemResult>;
   beginRun(label: string, key: string): Promise<string | null>;
-  finishRun(runId: string, key: string): Promise<KernelResult<{ opCount: number; truncated: boolean; items: { action: string; label: string }[] }>>;
+  finishRun(runId: string, key: string): Promise<KernelReply<'endAgentRun'>>;
   watchTurn(input: { requestId: string; taskSummary: string; chatId: string; source: 'background' }): TurnWatch | null;
   listMcpServers(): Promise<unknown[]>;
   suggestMemories(input: Parameters<typeof suggestSavedAgentMemories>[0]): Promise<SavedAgentMemorySuggestions>;

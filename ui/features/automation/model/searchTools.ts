@@ -1,3 +1,4 @@
+import type { RagSearchRequest } from '../../../../common/kernel/queries';
 import { TEXT_SEARCH } from '../../../../common/contracts/filesystem';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { workspaceKernel } from '../../../data/bridge/kernelClient';
@@ -211,7 +212,7 @@ export function createSearchNamespaces(deps: { now?: () => number } = {}) {
         const requestId = currentAutomationRequestId();
         const scope = turnContext.get().folderScope(requestId);
         const args = recordOrEmpty(rawArgs);
-        const scopeArgs =
+        const scopeArgs: Pick<RagSearchRequest, 'scope' | 'currentFolderPath'> =
           scope.folderPath !== null
             ? { scope: 'current_folder', currentFolderPath: scope.folderPath }
             : {

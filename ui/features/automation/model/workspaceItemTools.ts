@@ -431,7 +431,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
 
     async stats(options?: unknown) {
       const scope = turnContext.get().folderScope(currentAutomationRequestId());
-      if (scope.folderPath !== null) return getWorkspaceStats({ scope: 'current_folder', folderPath: scope.folderPath } as never);
+      if (scope.folderPath !== null) return getWorkspaceStats({ scope: 'current_folder', folderPath: scope.folderPath });
       return getWorkspaceStats({ scope: 'entire_workspace', ...recordOrEmpty(options) } as never);
     },
 

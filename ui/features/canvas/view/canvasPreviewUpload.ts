@@ -22,7 +22,7 @@ async function loadMediaImage(filePath: string): Promise<ImageBitmap> {
 export async function uploadCanvasPreviewImage(canvasId: string, image: Blob): Promise<void> {
   if (!usesKernelTransport() || isWebDemoMode()) return;
   const bytes = new Uint8Array(await image.arrayBuffer());
-  await Promise.resolve(workspaceKernel.uploadCanvasPreview({ canvasId, bytes, mimeType: image.type || 'image/webp' })).catch(() => undefined);
+  await Promise.resolve(workspaceKernel.uploadCanvasPreview({ canvasId, bytes })).catch(() => undefined);
 }
 
 /** Redraws the preview a while after the last change; the returned function is told of each change. */

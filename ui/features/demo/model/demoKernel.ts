@@ -303,15 +303,14 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
     saveBacklinksIndex: (sent: string | Uint8Array) => ok({ builtAtMs: builtAtOf(sent) }),
     getCustomCss: () => ok({ content: '' }),
     getKeybindings: () => ok({ content: '' }),
-    getWorkspaceStats: (request: unknown) => {
+    getWorkspaceStats: (request) => {
       const s = state();
-      const req = asRow(request);
       const items = Object.values(s.itemsById);
       const count = (type: string) => items.filter((i) => i.type === type).length;
       return ok({
         computedAtMs: host.now(),
-        scope: text(req.scope) || 'entire_workspace',
-        folderPath: typeof req.folderPath === 'string' ? req.folderPath : null,
+        scope: text(request?.scope) || 'entire_workspace',
+        folderPath: typeof request?.folderPath === 'string' ? request.folderPath : null,
         counts: { plans: count('plan'), notes: count('note'), canvases: count('canvas'), media: s.mediaList.length, total: items.length + s.mediaList.length },
         trashCounts: { plans: 0, notes: 0, canvases: 0, media: 0, total: 0 },
       });
@@ -325,7 +324,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       pinCommit(s);
       return ok(deepCopy(s.pinned));
     },
-    patchPinnedOrder: (order: unknown) => {
+    patchPinnedOrder: (order) => {
       const s = state();
       s.pinned.order = Array.isArray(order) ? order.filter((x): x is string => typeof x === 'string') : [];
       pinCommit(s);
@@ -339,15 +338,14 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       fullCommit(s);
       return ok({ ok: true, path: normalizeDemoPath(path), created: true });
     },
-    renameFolder: (request: unknown) => {
+    renameFolder: (request) => {
       const s = state();
-      const req = asRow(request);
-      const next = renameDemoFolder(s, req.old_path, req.new_name);
+      const next = renameDemoFolder(s, request?.old_path, request?.new_name);
       if (next === null) return fail('invalid_request', 'Invalid folder rename request');
       fullCommit(s);
       return ok({ ok: true, path: next });
     },
-    deleteFolderPath: (path: unknown) => deleteDemoFolder(state(), path),
+    deleteFolderPath: (path) => deleteDemoFolder(state(), path),
     mountFolderPortal: (request: unknown) => mountPortal(state(), asRow(request)),
     unmountFolderPortal: (path: unknown) => {
       const s = state();
@@ -357,7 +355,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       fullCommit(s);
       return ok({ ok: true, path: target });
     },
-    pruneEmptyFolders: (paths: unknown) => ok({ ok: true, removed: pruneEmpty(state(), paths) }),
+    pruneEmptyFolders: (paths) => ok({ ok: true, removed: pruneEmpty(state(), paths) }),
 
     // ---- items ----
     getItem: (id: unknown) => {
@@ -393,7 +391,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       const s = state();
       return ok(Object.values(s.itemsById).map((r) => record(s, r, true)));
     },
-    readNoteLinkTitles: (request: unknown) => ok(noteLinkTitles(state(), asRow(request).ids)),
+    readNoteLinkTitles: (request) => ok(noteLinkTitles(state(), request?.ids)),
     createItem: (request: unknown) => {
       const s = state();
       return ok(record(s, createDemoItem(s, asRow(request))));
@@ -417,9 +415,9 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       fullCommit(s);
       return ok({ id: key, type: gone.type, title: gone.title });
     },
-    duplicateItem: (request: unknown) => {
+    duplicateItem: (request) => {
       const s = state();
-      const original = s.itemsById[text(asRow(request).id)];
+      const original = s.itemsById[text(request?.id)];
       if (!original) return notFound();
       const copy = deepCopy(original);
       copy.id = newId(original.type);
@@ -431,11 +429,10 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
       fullCommit(s);
       return ok(record(s, copy));
     },
-    reorderItems: (request: unknown) => {
+    reorderItems: (request) => {
       const s = state();
-      const req = asRow(request);
-      const folderPath = normalizeDemoPath(req.folderPath);
-      const ids = (Array.isArray(req.itemIds) ? req.itemIds : []).filter((x): x is string => typeof x === 'string');
+      const folderPath = normalizeDemoPath(request?.folderPath);
+      const ids = (Array.isArray(request?.itemIds) ? request.itemIds : []).filter((x): x is string => typeof x === 'string');
       ensureDemoFolderPath(s, folderPath);
       s.fullWorkspace.orders[folderPath] = [...new Set(ids)];
       fullCommit(s);

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { KernelAnswer } from '../../../../common/contracts/kernel';
 import { fetchNoteRevisionDetail, fetchNoteRevisions } from '../../../data/api/notesApi';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
@@ -14,10 +15,8 @@ import { messageForPerson } from '../../../data/shared/personMessage';
 // the current note. The kernel writes them; this panel only reads them and
 // asks for a restore.
 
-export interface RevisionDetail extends NoteRevisionSummary {
-  title?: string;
-  body: string;
-}
+/** The part of the kernel's revision the panel and the editor's preview read. */
+export type RevisionDetail = Pick<KernelAnswer<'getNoteRevisionDetail'>, 'revision_id' | 'kind' | 'created_at_ms' | 'word_count' | 'title' | 'body'>;
 
 export interface NoteRevisionHistoryPanelProps {
   itemId: string;
@@ -87,7 +86,7 @@ export function NoteRevisionHistoryPanel(props: NoteRevisionHistoryPanelProps) {
     setDetailLoading(true);
     setError(null);
     try {
-      const loaded = (await fetchNoteRevisionDetail(itemId, revisionId)) as RevisionDetail;
+      const loaded: RevisionDetail = await fetchNoteRevisionDetail(itemId, revisionId);
       if (ticket !== selection.current) return;
       setDetail(loaded);
       latest.current.onPreviewRevision(loaded);

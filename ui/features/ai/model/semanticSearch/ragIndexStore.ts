@@ -1,3 +1,4 @@
+import type { RagSearchRequest } from '../../../../../common/kernel/queries';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { RagSearchHit } from '../../../../../common/ragSearchHit';
 import { workspaceKernel, type WorkspaceKernelClient } from '../../../../data/bridge/kernelClient';
@@ -40,7 +41,7 @@ export interface RagIndexState {
   autoAttachHydrated: boolean;
   refreshStatus(): Promise<void>;
   buildIndex(): Promise<{ ok: true } | { ok: false; error: string }>;
-  search(request: { query: string; k?: number; typeHint?: string; scope?: string; currentFolderPath?: string }): Promise<RagSearchAnswer>;
+  search(request: RagSearchRequest): Promise<RagSearchAnswer>;
   hydrateAutoAttachFromPrefs(): Promise<void>;
   setAutoAttachEnabled(flag: boolean): Promise<{ ok: true } | { ok: false; error: string }>;
 }
@@ -122,8 +123,8 @@ export function createRagIndexStore(deps: RagIndexStoreDeps): UseBoundStore<Stor
       try {
         const answer = await deps.kernel.searchRag({ ...request, query, k: request.k ?? 8 });
         if (answer.ok) {
-          const value = (answer.value ?? {}) as { results?: RagSearchResult[]; usage?: unknown };
-          return { ok: true, results: Array.isArray(value.results) ? value.results : [], usage: value.usage };
+          const value = answer.value;
+          return { ok: true, results: Array.isArray(value?.results) ? value.results : [], usage: value?.usage };
         }
         if (answer.message === 'index_empty' || answer.message === 'index_stale') {
           // One build at a time: a search during a running build waits for that one.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { KnowledgeEvent, ResultItem } from '../engine/chatTypes';
-import { createLastAgentRunStore, undoLastAgentRun } from '../../../../data/runtime/agentRuns';
+import { fail } from '../../../../../common/result';
+import type { UndoConflict } from '../../../../../common/kernel/automationRecords';
+import { createLastAgentRunStore, undoLastAgentRun, type AgentRunUndoResult } from '../../../../data/runtime/agentRuns';
 import {
   collectWikilinkTargets,
   groupKnowledgeEvents,
@@ -86,11 +88,13 @@ describe('messages that get no row', () => {
 });
 
 describe('the undo bar', () => {
+  const kept: UndoConflict = { action: 'writeText', path: 'Notes/A.md', reason: 'changed_since_run' };
+  const nothingUndone: AgentRunUndoResult = { rewritten: 0, renamed: 0, removed: 0, restored: 0, conflicts: [], errors: [] };
   it.each([
     [{ rewritten: 2, renamed: 0, removed: 1, restored: 0, conflicts: [], errors: [] }, 'Undid 3 changes'],
     [{ rewritten: 1, renamed: 0, removed: 0, restored: 0, conflicts: [], errors: ['x'] }, 'Undid 1 change (1 step failed)'],
-    [{ rewritten: 0, renamed: 0, removed: 0, restored: 0, conflicts: [{}, {}], errors: [] }, "Nothing left to undo - kept 2 items you'd edited since"],
-    [{ rewritten: 0, renamed: 0, removed: 0, restored: 1, conflicts: [{}], errors: ['a', 'b'] }, "Undid 1 change - kept 1 item you'd edited since (2 steps failed)"],
+    [{ rewritten: 0, renamed: 0, removed: 0, restored: 0, conflicts: [kept, kept], errors: [] }, "Nothing left to undo - kept 2 items you'd edited since"],
+    [{ rewritten: 0, renamed: 0, removed: 0, restored: 1, conflicts: [kept], errors: ['a', 'b'] }, "Undid 1 change - kept 1 item you'd edited since (2 steps failed)"],
   ])('reports %j as %j', (result, text) => {
     expect(undoResultText(result)).toBe(text);
   });
@@ -104,23 +108,23 @@ describe('the undo bar', () => {
   it('undoes once at a time, clears the run on success and keeps it on a failure', async () => {
     const store = createLastAgentRunStore();
     const run = { runId: 'r1', label: 'x', opCount: 2, truncated: false, items: [], endedAtMs: 1 };
-    expect(await undoLastAgentRun(store, async () => ({ ok: true, value: {} }))).toBeNull();
+    expect(await undoLastAgentRun(store, async () => ({ ok: true, value: nothingUndone }))).toBeNull();
 
     store.getState().setLastRun(run);
-    expect(await undoLastAgentRun(store, async () => ({ ok: false }))).toBeNull();
+    expect(await undoLastAgentRun(store, async () => fail('not_found', 'no journal'))).toBeNull();
     expect(await undoLastAgentRun(store, async () => Promise.reject(new Error('bridge gone')))).toBeNull();
     expect(store.getState()).toMatchObject({ lastRun: run, undoing: false });
 
-    let release!: (v: { ok: true; value: unknown }) => void;
+    let release!: (v: { ok: true; value: AgentRunUndoResult }) => void;
     const calls: string[] = [];
     const pending = undoLastAgentRun(store, (id) => {
       calls.push(id);
       return new Promise((r) => (release = r));
     });
     expect(store.getState().undoing).toBe(true);
-    expect(await undoLastAgentRun(store, async () => ({ ok: true, value: {} }))).toBeNull();
-    release({ ok: true, value: { rewritten: 2 } });
-    expect(await pending).toEqual({ rewritten: 2 });
+    expect(await undoLastAgentRun(store, async () => ({ ok: true, value: nothingUndone }))).toBeNull();
+    release({ ok: true, value: { ...nothingUndone, rewritten: 2 } });
+    expect(await pending).toEqual({ ...nothingUndone, rewritten: 2 });
     expect(calls).toEqual(['r1']);
     expect(store.getState()).toMatchObject({ lastRun: null, undoing: false });
   });

@@ -1,3 +1,4 @@
+import type { AutomationTraceUpsert } from '../../../../../common/kernel/automationRecords';
 import { getEventBus, type AppBusEvent, type AppEventBus } from '../../../../commands/registries/appEventBus';
 import { upsertAutomationTrace } from '../../../../data/api/automationApi';
 import { windowSingleton } from '../../../../platform/windowSingleton';
@@ -51,13 +52,13 @@ export interface TurnTraceInput {
 }
 
 export interface TurnTraceDeps {
-  upsert?: (record: Record<string, unknown>) => Promise<unknown>;
+  upsert?: (record: AutomationTraceUpsert) => Promise<unknown>;
   traceAll?: () => boolean;
   now?: () => number;
 }
 
 /** The record of one turn; null when nothing is to be written. */
-export function buildChatTurnTraceRecord(input: TurnTraceInput, now: number): Record<string, unknown> | null {
+export function buildChatTurnTraceRecord(input: TurnTraceInput, now: number): AutomationTraceUpsert | null {
   const id = typeof input.turnRequestId === 'string' ? input.turnRequestId.trim() : '';
   if (!id) return null;
   const started = typeof input.startedAtMs === 'number' && Number.isFinite(input.startedAtMs) ? input.startedAtMs : now;

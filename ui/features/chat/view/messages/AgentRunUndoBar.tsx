@@ -46,7 +46,7 @@ export function AgentRunUndoResult({
   hidden,
   chatSessionKey,
   store = useLastAgentRunStore,
-  undo = undoAgentRun as UndoRunCall,
+  undo = undoAgentRun,
 }: {
   hidden?: boolean;
   chatSessionKey: string | null;

@@ -175,7 +175,7 @@ describe('the agent-run undo bar', () => {
   it('keeps offering the run when the undo fails', async () => {
     const store = createLastAgentRunStore();
     store.getState().setLastRun({ ...run, chatId: undefined, truncated: true });
-    render(<AgentRunUndoResult chatSessionKey="any" store={store} undo={async () => ({ ok: false })} />);
+    render(<AgentRunUndoResult chatSessionKey="any" store={store} undo={async () => ({ ok: false, code: 'not_found', message: 'no journal' })} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Undo/ })));
     expect(screen.getByText('AI made 3 changes (large run - undo may be partial)')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
