@@ -99,6 +99,38 @@ describe('saving canvases and plans', () => {
     await waitFor(() => settled(id), 5000, 'the last save');
   });
 
+  it.each([['canvas' as const], ['plan' as const]])('writes a %s changed without a pause, also while each write is on its way, once per quiet period or cap, not write after write', async (kind) => {
+    const id = await open(kind, `Dragged ${kind}`);
+    const mark = h.mark();
+    let n = 0;
+    const change = () => {
+      n += 1;
+      const label = `n${n}`;
+      if (kind === 'canvas') docs().applyCanvasDraftLater(id, () => canvasText(label));
+      else docs().applyPlanDraft({ itemId: id, nextPlanData: { ...(record(id).data as PlanData), entries: [{ id: 'e', title: label }] }, origin: 'user' });
+    };
+    // A hand that never pauses moves on while each write is on its way too.
+    let steady = true;
+    const off = useDocStore.subscribe((state, before) => {
+      if (steady && state.records[id]?.isSaving && !before.records[id]?.isSaving) setTimeout(change, 0);
+    });
+    const started = Date.now();
+    while (Date.now() - started < 5000) {
+      change();
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    steady = false;
+    off();
+    // At the cap after the first change, then at the cap after the change made during that write: a
+    // third would start 6 s in. Saving again the moment each write ends would write dozens of times.
+    expect(writes(mark).length).toBeLessThanOrEqual(3);
+    await waitFor(() => settled(id), 8000, 'the last save');
+    const stored = await getItemDocument(id);
+    const last = `n${n}`;
+    if (kind === 'canvas') expect(JSON.parse(stored.canvas_data as string).nodes[0].id).toBe(last);
+    else expect((parsePlanData(stored.plan_data) as { entries: { title: string }[] }).entries.map((e) => e.title)).toEqual([last]);
+  });
+
   it('writes a plan with its stored body and title after the quiet period, then an edit made during the write once more', async () => {
     const id = await open('plan', 'Launch');
     const base = record(id).data as PlanData;

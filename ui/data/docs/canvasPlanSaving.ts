@@ -32,11 +32,11 @@ import { autosaveDelayMs } from '../shared/autosaveWait';
 
 // Canvas and plan bodies become stored bodies here: drafts mark a record
 // dirty and arm a 600 ms quiet period (never more than 2 s after the first
-// unsaved change), one save per item runs at a time (an
-// edit during it asks for exactly one more), failed writes retry, and a
-// revision clash is settled by comparing contents. Every write carries the
-// revision the window last knew; a record whose revision is not known never
-// writes blind.
+// unsaved change), one save per item runs at a time (an edit during it is
+// saved by exactly one more, after its own quiet period and cap; a flush
+// during it, at once), failed writes retry, and a revision clash is settled
+// by comparing contents. Every write carries the revision the window last
+// knew; a record whose revision is not known never writes blind.
 
 const docsRelay = areaClient(DOCS_RELAY);
 
@@ -51,7 +51,10 @@ export type RevMismatchOutcome = 'failed' | 'saved' | 'rebased' | 'conflict';
 
 interface SaveQueue {
   inflight: Promise<void> | null;
+  /** Save again as soon as the one in flight ends (a flush, a failure). */
   pendingAfter: boolean;
+  /** An edit came during the save in flight: its save is armed when that one ends. */
+  editedDuring: boolean;
   retryTimer: ReturnType<typeof setTimeout> | null;
   retryArmed: boolean;
   retryCount: number;
@@ -102,7 +105,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   function queueOf(kind: SavedKind, itemId: string): SaveQueue {
     let q = queues[kind].get(itemId);
     if (!q) {
-      q = { inflight: null, pendingAfter: false, retryTimer: null, retryArmed: false, retryCount: 0 };
+      q = { inflight: null, pendingAfter: false, editedDuring: false, retryTimer: null, retryArmed: false, retryCount: 0 };
       queues[kind].set(itemId, q);
     }
     return q;
@@ -124,28 +127,39 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
 
   const record = (itemId: string): DocRecord | undefined => ctx.get().records[itemId];
 
-  function schedule(kind: SavedKind, itemId: string, source: 'autosave' | 'manual'): void {
-    resetRetry(kind, itemId);
-    const run = () => runSave(kind, itemId).catch((err) => console.error(`[DOCSTORE] Failed to save ${kind} ${itemId}:`, err));
-    if (source === 'manual') {
-      void run();
-      return;
-    }
+  const runLogged = (kind: SavedKind, itemId: string) =>
+    runSave(kind, itemId).catch((err) => console.error(`[DOCSTORE] Failed to save ${kind} ${itemId}:`, err));
+
+  /** Arms the quiet period of an unsaved change, never past the cap counted from the first one. */
+  function armAutosave(kind: SavedKind, itemId: string): void {
     cancelDebounce(itemId);
-    const q = queueOf(kind, itemId);
-    if (q.inflight) {
-      q.pendingAfter = true;
-      return;
-    }
     const now = Date.now();
     if (!unsavedSince.has(itemId)) unsavedSince.set(itemId, now);
     docAutosaveTimers.set(
       itemId,
       setTimeout(() => {
         docAutosaveTimers.delete(itemId);
-        void run();
+        void runLogged(kind, itemId);
       }, autosaveDelayMs(SAVE_DEBOUNCE_MS, unsavedSince.get(itemId)!, now)),
     );
+  }
+
+  function schedule(kind: SavedKind, itemId: string, source: 'autosave' | 'manual'): void {
+    resetRetry(kind, itemId);
+    if (source === 'manual') {
+      void runLogged(kind, itemId);
+      return;
+    }
+    cancelDebounce(itemId);
+    const q = queueOf(kind, itemId);
+    if (q.inflight) {
+      // Saved after this save, on its own clock: steady edits (a drag) during
+      // writes of a big document would otherwise write it back to back.
+      q.editedDuring = true;
+      if (!unsavedSince.has(itemId)) unsavedSince.set(itemId, Date.now());
+      return;
+    }
+    armAutosave(kind, itemId);
   }
 
   function applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void {
@@ -573,12 +587,12 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   function runSave(kind: SavedKind, itemId: string): Promise<void> {
     if (kind === 'canvas') settleCanvasDraft(itemId);
     cancelDebounce(itemId);
-    unsavedSince.delete(itemId);
     const q = queueOf(kind, itemId);
     if (q.inflight) {
       q.pendingAfter = true;
       return q.inflight;
     }
+    unsavedSince.delete(itemId);
     const current = record(itemId);
     if (!current || current.kind !== kind || !current.isDirty) return Promise.resolve();
     let succeeded = false;
@@ -608,10 +622,12 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     })();
     q.inflight = run;
     return run.then(async () => {
+      const edited = q.editedDuring;
+      q.editedDuring = false;
       if (succeeded && q.pendingAfter) {
         q.pendingAfter = false;
         if (record(itemId)?.isDirty) await runSave(kind, itemId);
-      }
+      } else if (succeeded && edited && record(itemId)?.isDirty) armAutosave(kind, itemId);
     });
   }
 
