@@ -262,6 +262,41 @@ describe('saving canvases and plans', () => {
       expect(writes(mark).map((w) => (w.args[0] as { body: string }).body)).toEqual([canvasText('first'), canvasText('second')]);
       expect(JSON.parse((await getItemDocument(id)).canvas_data as string).nodes[0].id).toBe('second');
     });
+
+    it('makes the text of a change made during a write only for the write that follows, not when the first one ends', async () => {
+      const id = await open('canvas', 'Made once');
+      const mark = h.mark();
+      const made: string[] = [];
+      let madeWhenFirstEnded: string[] | null = null;
+      const off = useDocStore.subscribe((state, before) => {
+        const now = state.records[id];
+        if (now?.isSaving && !before.records[id]?.isSaving && writes(mark).length === 0) {
+          setTimeout(() => docs().applyCanvasDraftLater(id, () => (made.push('second'), canvasText('second'))), 0);
+        }
+        if (!now?.isSaving && before.records[id]?.isSaving && madeWhenFirstEnded === null) madeWhenFirstEnded = [...made];
+      });
+      docs().applyCanvasDraftLater(id, () => (made.push('first'), canvasText('first')));
+      await waitFor(() => settled(id) && writes(mark).length === 2, 8000, 'the follow-up write');
+      off();
+      expect(madeWhenFirstEnded).toEqual(['first']);
+      expect(made).toEqual(['first', 'second']);
+      expect(record(id).isDirty).toBe(false);
+    });
+
+    it('leaves the canvas clean when a change made during a write turns out to need no write', async () => {
+      const id = await open('canvas', 'Back again');
+      const mark = h.mark();
+      const off = useDocStore.subscribe((state, before) => {
+        if (!state.records[id]?.isSaving || before.records[id]?.isSaving) return;
+        off();
+        setTimeout(() => docs().applyCanvasDraftLater(id, () => null), 0);
+      });
+      docs().applyCanvasDraftLater(id, () => canvasText('only'));
+      // Clean only once the save that follows has looked at the change.
+      await waitFor(() => settled(id), 8000, 'the record clean');
+      expect(writes(mark)).toHaveLength(1);
+      expect(record(id).isDirty).toBe(false);
+    });
   });
 
   it('takes nothing from an outside plan older than the revision its edits build on', async () => {

@@ -424,11 +424,16 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     // canvas again) only when it does not.
     const known = typeof written?.rev_us === 'number' && Number.isSafeInteger(written.rev_us) && written.rev_us > 0 ? written.rev_us : 0;
     const { rev, other } = known ? { rev: known, other: null } : await learnStoredRevision(kind, itemId, sentHash);
-    // a change made while the body was on its way is in the record before the record is judged saved
-    if (kind === 'canvas') settleCanvasDraft(itemId);
+    // A canvas change made while the body was on its way keeps waiting for the
+    // save that follows: this one's bookkeeping does not write the board out
+    // again. An outside version that came in between meets it in the record.
+    const waiting = kind === 'canvas' && !other ? laterDrafts.get(itemId) : undefined;
+    if (waiting) laterDrafts.delete(itemId);
+    else if (kind === 'canvas') settleCanvasDraft(itemId);
     const editedDuringWrite = () => {
+      if (waiting) return true;
       const r = record(itemId);
-      return !!r && docRecordContentHash(r.data) !== sentHash;
+      return !!r && r.data !== data && docRecordContentHash(r.data) !== sentHash;
     };
     ctx.get().markSaved(kind, itemId, other ? expected_rev : rev, sentHash);
     ctx.patchRecord(itemId, (r) => ({
@@ -438,6 +443,8 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     if (other) ctx.get().receiveExternalUpdate(kind, itemId, other, rev, { source: 'localReload' });
     if (kind === 'plan') ctx.get().resolveConflictOnSuccessfulSavePlan(itemId);
     else ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
+    // The record holds what was stored: the waiting change is all that is unsaved.
+    if (waiting && !laterDrafts.has(itemId)) laterDrafts.set(itemId, { ...waiting, wasClean: true });
     emitItemsDataChanged(other ? { itemId } : { itemId, savedRev: rev });
     broadcastSaved(itemId, kind, rev);
   }
