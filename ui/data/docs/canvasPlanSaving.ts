@@ -29,6 +29,7 @@ import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwit
 import { saveFailure } from './saveFailure';
 import { clashDocumentTitle } from './clashCopies';
 import { autosaveDelayMs } from '../shared/autosaveWait';
+import { canvasBodyForSave } from './canvasBodyBytes';
 
 // Canvas and plan bodies become stored bodies here: drafts mark a record
 // dirty and arm a 600 ms quiet period (never more than 2 s after the first
@@ -36,7 +37,8 @@ import { autosaveDelayMs } from '../shared/autosaveWait';
 // saved by exactly one more, after its own quiet period and cap; a flush
 // during it, at once), failed writes retry, and a revision clash is settled
 // by comparing contents. Every write carries the revision the window last
-// knew; a record whose revision is not known never writes blind.
+// knew; a record whose revision is not known never writes blind. A canvas
+// body goes as the bytes a worker made of it (`canvasBodyBytes.ts`).
 
 const docsRelay = areaClient(DOCS_RELAY);
 
@@ -377,7 +379,6 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     if (isWriteBlockedByWorkspaceSwitch(options)) throw workspaceSwitchWriteBlockedError(itemId);
     if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) return writeMediaOverlay(itemId);
     const data = current.data;
-    const sentHash = docRecordContentHash(data);
     if (current.serverRev <= 0) {
       // No known base: settle against whatever is stored, as after a clash.
       throw Object.assign(new Error(`[DOCSTORE] The stored revision of ${kind} ${itemId} is unknown; it was not saved`), {
@@ -385,17 +386,18 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         unknownBase: true,
       });
     }
+    // The text and the revision it was made on go together, whatever the record holds by the time
+    // the worker hands the bytes back.
+    const canvasBody = data.kind === 'canvas' ? await canvasBodyForSave(data.canvasData) : null;
+    if (isWriteBlockedByWorkspaceSwitch(options)) throw workspaceSwitchWriteBlockedError(itemId);
+    const sentHash = docRecordContentHash(data);
     ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
     // What this write stores is the base of a merge with the next outside version.
     if (data.kind !== 'note') rememberPersisted(itemId, data);
     const expected_rev = current.serverRev;
     let written: { rev_us?: number } | null = null;
     if (data.kind === 'canvas') {
-      written = await updateItemDocumentBody(
-        itemId,
-        { body: data.canvasData, expected_rev },
-        { emit: false },
-      );
+      written = await updateItemDocumentBody(itemId, { body: canvasBody ?? data.canvasData, expected_rev }, { emit: false });
     } else if (data.kind === 'plan') {
       const body = storedPlanBody(data);
       // Times the stored form filled in join the record, so the next save writes the same ones.
