@@ -1,8 +1,9 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { encodeStrokes } from '../ui/data/schema/strokeCodec';
@@ -14,8 +15,8 @@ import { createSeededRandom } from './fixtures/seededRandom';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
-// A canvas of 5,000 nodes (4,500 pictures and 500 groups) with 100,000
-// stroke points, open in the application itself (a development build,
+// A canvas of 5,000 nodes (4,500 distinct pictures and 500 groups) with
+// 100,000 stroke points, open in the application itself (a development build,
 // headless Chromium): (a) a middle-button pan and (b) a drag of a picture,
 // each pointer move timed inside the window from the event's timeStamp to
 // the end of the first animation frame whose drawing shows it (the GPU
@@ -24,7 +25,8 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // the window's switches reads the same file and draws the same shapes with
 // pixi.js under the same camera, in an area of the same size, and moves them
 // on the same gestures; like the window it draws only what lies in the view
-// grown by 64 pixels, as its GPU layers do. Then (c) a continuous pan and (d) a continuous drag
+// grown by 64 pixels, as its GPU layers do, and loads a picture when it first
+// comes into that view. Then (c) a continuous pan and (d) a continuous drag
 // as a hand moves: a pointer move every 16 ms for 3 s without waiting for
 // frames, counting the frames a second that drew a change and the longest
 // gap between two of them (the gesture's start counts as the first).
@@ -45,7 +47,8 @@ const CONTINUOUS_MS = 3000;
 const CONTINUOUS_STEP_MS = 16;
 const TARGET_FPS_SHARE = 0.8;
 const TARGET_GAP_MS = 100;
-const PICTURES = ['a.png', 'b.png', 'c.png', 'd.png'];
+const PICTURE_WIDTH = 480;
+const PICTURE_HEIGHT = 270;
 const CANVAS_ID = 'BigBoard1';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -63,12 +66,36 @@ function boardStrokes(): CanvasStroke[] {
   });
 }
 
+const pictureName = (node: number) => `p${node}.png`;
+const isPicture = (node: number) => node % 10 !== 0;
+
+/** One picture of its own for every picture node: a gradient no other node shares. */
+async function writePictures(folder: string): Promise<void> {
+  const pixels = Buffer.alloc(PICTURE_WIDTH * PICTURE_HEIGHT * 3);
+  const nodes = Array.from({ length: COLS * ROWS }, (_, i) => i).filter(isPicture);
+  for (let at = 0; at < nodes.length; at += 16) {
+    await Promise.all(
+      nodes.slice(at, at + 16).map((i) => {
+        for (let y = 0; y < PICTURE_HEIGHT; y++) {
+          for (let x = 0; x < PICTURE_WIDTH; x++) {
+            const o = (y * PICTURE_WIDTH + x) * 3;
+            pixels[o] = ((i & 255) + x) & 255;
+            pixels[o + 1] = (i * 7 + y) & 255;
+            pixels[o + 2] = (i >> 8) * 14;
+          }
+        }
+        return sharp(Buffer.from(pixels), { raw: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT, channels: 3 } }).png({ compressionLevel: 1 }).toFile(path.join(folder, pictureName(i)));
+      }),
+    );
+  }
+}
+
 function bigCanvas(strokes: CanvasStroke[]): string {
   const now = Date.now();
   const nodes = Array.from({ length: COLS * ROWS }, (_, i) => {
     const base = { id: `n${i}`, x: (i % COLS) * 240, y: Math.floor(i / COLS) * 160, width: 200, height: 120, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now };
-    if (i % 10 === 0) return { ...base, type: 'group', style: { color: 'rgba(100, 150, 255, 0.1)' } };
-    const name = PICTURES[i % PICTURES.length];
+    if (!isPicture(i)) return { ...base, type: 'group', style: { color: 'rgba(100, 150, 255, 0.1)' } };
+    const name = pictureName(i);
     return { ...base, type: 'file', filePath: `.pelko/data/media/${name}`, mimeType: 'image/png', originalName: name };
   });
   return JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], strokes: encodeStrokes(strokes), createdAt: now, updatedAt: now });
@@ -88,12 +115,27 @@ const CAMERA_DRAWN = `(seen, now) => now.x !== seen.x || now.y !== seen.y`;
 const DOC_DRAWN = `(seen, now) => now.rev > seen.rev`;
 const BARE_DRAWN = `(seen, now) => now.frames > seen.frames`;
 
+// The window's picture fetches as they end (a resource timing buffer holds only the first few hundred).
+const WATCH_PICTURES = `(() => {
+  const watch = { seen: 0, last: performance.now() };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name.includes('media_id=')) { watch.seen += 1; watch.last = performance.now(); }
+  }).observe({ type: 'resource', buffered: true });
+  window.__pictureFetches = watch;
+})()`;
+
+/** Waits until no picture fetch of the window has ended for a while; answers how many have. */
+async function picturesSettled(page: Page): Promise<number> {
+  await page.waitForFunction('window.__pictureFetches.seen > 0 && performance.now() - window.__pictureFetches.last > 1500', undefined, { timeout: 300_000, polling: 250 });
+  return (await page.evaluate('window.__pictureFetches.seen')) as number;
+}
+
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-pan-bench-'));
 const root = path.join(base, 'workspace');
 const media = path.join(root, '.pelko', 'data', 'media');
 mkdirSync(media, { recursive: true });
-for (const name of PICTURES) copyFileSync(path.join(REPO_ROOT, 'e2e/fixtures/media/landscape.png'), path.join(media, name));
+await writePictures(media);
 const strokes = boardStrokes();
 const file = path.join(root, 'Big board.ucanvas');
 writeFileSync(file, `---\nid: ${CANVAS_ID}\ntitle: Big board\n---\n${bigCanvas(strokes)}`);
@@ -108,12 +150,15 @@ try {
   bare = await openBarePage(path.join(here, 'fixtures', 'bareCanvasScenePage'), '__bareScene', {
     args: WINDOW_CHROMIUM_ARGS,
   });
-  const picture = readFileSync(path.join(media, PICTURES[0]));
   await bare.page.route('**/board.ucanvas', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));
   await bare.page.route('**/strokes.json', (route) => route.fulfill({ body: JSON.stringify(strokes), contentType: 'application/json' }));
-  await bare.page.route('**/media/*.png', (route) => route.fulfill({ body: picture, contentType: 'image/png' }));
+  await bare.page.route('**/media/*.png', (route) => {
+    const name = path.basename(new URL(route.request().url()).pathname);
+    return route.fulfill({ body: readFileSync(path.join(media, name)), contentType: 'image/png' });
+  });
   await main.evaluate('globalThis.__name = (f) => f');
   await bare.page.evaluate('globalThis.__name = (f) => f');
+  await main.evaluate(WATCH_PICTURES);
 
   const notice = main.locator('.toast', { hasText: 'Pelko keeps its own files' });
   await notice.waitFor({ timeout: 60_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
@@ -123,10 +168,13 @@ try {
     await main.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'canvas-pan-bench-failed.png') });
     throw error;
   });
-  // every picture in; then the zoom indicator takes the canvas from its opening fit to the origin at 100%
-  await main.waitForTimeout(8000);
+  // the pictures of the opening fit in, and the media library done indexing the new pictures (its work
+  // would share the machine with the gestures); then the zoom indicator takes the canvas to the origin
+  // at 100%, and the pictures in view at that size come in
+  await picturesSettled(main);
+  await main.getByText(/^Indexing complete/).waitFor({ timeout: 1_200_000 });
   await viewport.locator('.canvas-zoom-indicator').click();
-  await main.waitForTimeout(1000);
+  const pictures = await picturesSettled(main);
   const camera = (await main.evaluate(`(${APP_STATE})()`)) as Drawn;
   if (!Number.isFinite(camera.x)) throw new Error('the canvas drew no frame');
   const scale = ((await main.evaluate(`window.__pelkoCanvasDebug?.[${JSON.stringify(CANVAS_ID)}]?.drawnCamera.scale`)) as number) ?? 1;
@@ -138,8 +186,8 @@ try {
   await bare.page.waitForFunction('window.__bareScene.opened', undefined, { timeout: 60_000 });
   const bareBox = (await bare.page.locator('#host').boundingBox())!;
   await bare.page.evaluate(`window.__bareScene.setCamera(${camera.x}, ${camera.y}, 1)`);
-  await bare.page.waitForTimeout(500);
-  console.log(`  camera (${camera.x}, ${camera.y}); app viewport ${Math.round(appBox.width)}x${Math.round(appBox.height)}, bare ${Math.round(bareBox.width)}x${Math.round(bareBox.height)}`);
+  await bare.page.waitForFunction('window.__bareScene.loading === 0 && window.__bareScene.drawn > 1', undefined, { timeout: 60_000 });
+  console.log(`  camera (${camera.x}, ${camera.y}); app viewport ${Math.round(appBox.width)}x${Math.round(appBox.height)}, bare ${Math.round(bareBox.width)}x${Math.round(bareBox.height)}; the window fetched ${pictures} pictures`);
 
   let dropped = 0;
   /** One gesture: press at a world point, then `MOVES` timed moves; returns the times of the moves drawn. */

@@ -11,14 +11,19 @@ import { median, percentile, report } from './fixtures/benchStats';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // Wheeling back through a 2,000-message conversation in the shipped main
-// window's chat dock, beside a plain windowed list of the same messages as
-// Markdown (react-markdown with GitHub Flavored Markdown) in a box of the
-// same size, shown by a Chromium with the window's switches. In the page:
-// every frame's time while 60 wheel steps of 600 px go in, the longest gap
-// between frames and the frames missed (each gap counted in 60 Hz frames,
-// less the one drawn); each wheel event from its `timeStamp` to the end of
-// the frame that drew the scroll. The JavaScript heap (after a collection)
-// and the document's nodes before and after the conversation opens.
+// window's chat dock, a note open beside it (the New Tab page's animated
+// backdrop would draw in the same frames), beside a plain windowed list of
+// the same messages as Markdown (react-markdown with GitHub Flavored
+// Markdown) in a box of the same size, shown by a Chromium with the window's
+// switches; then the same through a conversation where every third reply
+// holds a long code block. In the page: every frame's time while 60 wheel
+// steps of 600 px go in, the longest gap between frames and the frames missed
+// (each gap counted in 60 Hz frames, less the one drawn), and which rows cost
+// them: each gap counts for what came into the page during it (a row with a
+// code block, other rows, or nothing new); each wheel event from its
+// `timeStamp` to the end of the frame that drew the scroll. The JavaScript
+// heap (after a collection) and the document's nodes before and after the
+// first conversation opens.
 // With --trace, one more wheel-through of each page under a trace (left out
 // of the figures) prints where layout went: the layout roots by time, the
 // objects each layout walked, and what made layout dirty.
@@ -32,25 +37,43 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
 const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' / ');
-const loadAtStart = loadAverage();
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-long-chat-'));
 const workspace = path.join(base, 'workspace');
 mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
 writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
-const messages = longChatMessages(MESSAGES);
-seedLongChat(workspace, { id: 'wbchat-l1-llllllll', title: 'Long talk', messages });
+const CONVERSATIONS = [
+  { title: 'Long talk', what: 'replies of lists and tables', messages: longChatMessages(MESSAGES) },
+  { title: 'Code talk', what: 'every third reply with a code block of 70 lines', messages: longChatMessages(MESSAGES, [], 3) },
+];
+seedLongChat(workspace, { id: 'wbchat-l1-llllllll', title: CONVERSATIONS[0].title, messages: CONVERSATIONS[0].messages });
+seedLongChat(workspace, { id: 'wbchat-c1-cccccccc', title: CONVERSATIONS[1].title, messages: CONVERSATIONS[1].messages });
 const userDataDir = path.join(base, 'user-data');
 mkdirSync(userDataDir);
 writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
 
 // Written as text: the bench's compiler names the functions it compiles with a helper the page does not have.
+// What came into the page, and when: 'code' (a row or block with code in it) or 'rows'; the gap between two
+// frames counts for what came in during it.
 const FRAME_WATCH = `(selector) => {
   const box = document.querySelector(selector);
   if (!box) throw new Error('[bench] nothing matches ' + selector);
   const frames = [];
+  const arrivals = [];
   const wheels = [];
   let pending = [];
   let running = true;
+  const mutations = new MutationObserver((records) => {
+    let came = '';
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        if (node.matches('pre, code, .hljs') || node.querySelector('pre, .hljs')) came = 'code';
+        else if (came === '') came = 'rows';
+      }
+    }
+    if (came) arrivals.push([performance.now(), came]);
+  });
+  mutations.observe(box, { childList: true, subtree: true });
   box.addEventListener('wheel', (event) => pending.push(event.timeStamp), { passive: true, capture: true });
   let lastTop = box.scrollTop;
   const tick = (at) => {
@@ -65,10 +88,27 @@ const FRAME_WATCH = `(selector) => {
     if (running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  window.__frameWatch = { stop() { running = false; return { frames, wheels }; } };
+  window.__frameWatch = { stop() { running = false; mutations.disconnect(); return { frames, arrivals, wheels }; } };
 }`;
 
-async function wheelThrough(page: Page, selector: string): Promise<{ longestGap: number; dropped: number; wheels: number[]; style: number; layout: number; layouts: number }> {
+type RowKind = 'code' | 'rows' | '';
+const ROW_KINDS: readonly RowKind[] = ['code', 'rows', ''];
+const ROW_KIND_NAMES: Record<RowKind, string> = { code: 'rows with code', rows: 'other rows', '': 'nothing new' };
+
+interface WheelRun {
+  longestGap: number;
+  dropped: number;
+  /** Frames missed in the gaps by what came into the page during each. */
+  droppedBy: Record<RowKind, number>;
+  /** Gaps by what came into the page during each. */
+  gapsBy: Record<RowKind, number>;
+  wheels: number[];
+  style: number;
+  layout: number;
+  layouts: number;
+}
+
+async function wheelThrough(page: Page, selector: string): Promise<WheelRun> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const work = async () => {
@@ -85,17 +125,27 @@ async function wheelThrough(page: Page, selector: string): Promise<{ longestGap:
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(300);
-  const { frames, wheels } = (await page.evaluate('window.__frameWatch.stop()')) as { frames: number[]; wheels: number[] };
+  const { frames, arrivals, wheels } = (await page.evaluate('window.__frameWatch.stop()')) as { frames: number[]; arrivals: [number, RowKind][]; wheels: number[] };
   const workAfter = await work();
   await cdp.detach().catch(() => {});
   let longestGap = 0;
   let dropped = 0;
+  const droppedBy: Record<RowKind, number> = { code: 0, rows: 0, '': 0 };
+  const gapsBy: Record<RowKind, number> = { code: 0, rows: 0, '': 0 };
+  let next = 0;
   for (let i = 1; i < frames.length; i++) {
     const gap = frames[i] - frames[i - 1];
+    const missed = Math.max(0, Math.round(gap / (1000 / 60)) - 1);
+    let kind: RowKind = '';
+    for (; next < arrivals.length && arrivals[next][0] < frames[i]; next++) {
+      if (arrivals[next][0] >= frames[i - 1] && (kind === '' || arrivals[next][1] === 'code')) kind = arrivals[next][1];
+    }
     longestGap = Math.max(longestGap, gap);
-    dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1);
+    dropped += missed;
+    droppedBy[kind] += missed;
+    gapsBy[kind] += 1;
   }
-  return { longestGap, dropped, wheels, style: workAfter.style - workBefore.style, layout: workAfter.layout - workBefore.layout, layouts: workAfter.layouts - workBefore.layouts };
+  return { longestGap, dropped, droppedBy, gapsBy, wheels, style: workAfter.style - workBefore.style, layout: workAfter.layout - workBefore.layout, layouts: workAfter.layouts - workBefore.layouts };
 }
 
 interface TraceEvent {
@@ -204,65 +254,75 @@ let bare: BarePage | null = null;
 try {
   const main = await app.mainPage(120_000);
   await openChatDock(main, 'Apples');
+  await main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).click();
+  await main.getByText('Apples body').waitFor({ timeout: 30_000 });
   const log = chatDock(main).getByRole('log', { name: 'Chat messages' });
   const before = await heapAndNodes(main);
   const drawer = main.getByRole('dialog', { name: 'Conversations' });
-  /** Opens the long conversation from the drawer, at its end. */
-  const openLong = async () => {
+  /** Opens a long conversation from the drawer, at its end (the second shows code blocks there, the first none). */
+  const openLong = async (title: string) => {
     await chatDock(main).getByRole('button', { name: 'Show conversations' }).click();
-    await drawer.getByRole('button', { name: 'Long talk', exact: true }).click({ timeout: 30_000 });
+    await drawer.getByRole('button', { name: title, exact: true }).click({ timeout: 30_000 });
     await log.getByText(`Update ${MESSAGES / 2}`, { exact: true }).waitFor({ timeout: 60_000 });
+    if (title !== CONVERSATIONS[0].title) await log.locator('pre').first().waitFor({ timeout: 60_000 });
     await main.waitForTimeout(1000);
   };
-  await openLong();
+  await openLong(CONVERSATIONS[0].title);
   const after = await heapAndNodes(main);
   const logBox = (await log.boundingBox())!;
   bare = await openBarePage(path.join(here, 'fixtures', 'bareChatListPage'), '__bareChatList', {
     args: WINDOW_CHROMIUM_ARGS,
   });
-  const showBare = async () => {
-    await bare!.page.evaluate(([rows, w, h]) => (window as any).__bareChatList.show(rows, w, h), [messages, logBox.width, logBox.height] as const);
-    await bare!.page.waitForTimeout(1000);
-  };
-  const dock: Array<Awaited<ReturnType<typeof wheelThrough>>> = [];
-  const plain: Array<Awaited<ReturnType<typeof wheelThrough>>> = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    await showBare();
-    plain.push(await wheelThrough(bare.page, '[role="log"]'));
-    if (round > 0) {
-      // Back to the end for the next round.
+  const m = (list: WheelRun[], key: 'longestGap' | 'dropped' | 'style' | 'layout' | 'layouts') => median(list.map((r) => r[key]));
+  const wheelsOf = (list: WheelRun[]) => list.flatMap((r) => r.wheels);
+  /** Frames missed in the gaps during which such rows came in, of all rounds, with the count of those gaps. */
+  const byKind = (list: WheelRun[], kind: RowKind) => `${list.reduce((a, r) => a + r.droppedBy[kind], 0)} in ${list.reduce((a, r) => a + r.gapsBy[kind], 0)} gaps`;
+  for (const [index, conversation] of CONVERSATIONS.entries()) {
+    if (index > 0) await openLong(conversation.title);
+    const showBare = async () => {
+      await bare!.page.evaluate(([rows, w, h]) => (window as any).__bareChatList.show(rows, w, h), [conversation.messages, logBox.width, logBox.height] as const);
+      await bare!.page.waitForTimeout(1000);
+    };
+    const dock: WheelRun[] = [];
+    const plain: WheelRun[] = [];
+    const loadBefore = loadAverage();
+    for (let round = 0; round < ROUNDS; round++) {
+      await showBare();
+      plain.push(await wheelThrough(bare.page, '[role="log"]'));
+      if (round > 0) {
+        // Back to the end for the next round.
+        await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
+        await main.waitForTimeout(1000);
+      }
+      dock.push(await wheelThrough(main, '.chat-panel-messages'));
+    }
+    if (TRACE) {
+      await showBare();
+      await traceWheel(bare.page, '[role="log"]', 'the plain list');
       await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
       await main.waitForTimeout(1000);
+      await traceWheel(main, '.chat-panel-messages', 'the chat dock');
     }
-    dock.push(await wheelThrough(main, '.chat-panel-messages'));
+    console.log(`wheeling back through "${conversation.title}", ${MESSAGES} messages (${conversation.what}), ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds); box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average before ${loadBefore}, after ${loadAverage()}:`);
+    report('plain windowed list, longest frame gap', m(plain, 'longestGap'));
+    report('chat dock, longest frame gap', m(dock, 'longestGap'), { maxValue: 50 });
+    report('plain windowed list, frames missed', m(plain, 'dropped'), { unit: 'frames' });
+    report('chat dock, frames missed', m(dock, 'dropped'), { baseline: m(plain, 'dropped'), maxRatio: 1.5, unit: 'frames' });
+    for (const kind of ROW_KINDS) console.log(`    frames missed while ${ROW_KIND_NAMES[kind]} came in, all rounds: ${byKind(plain, kind)} in the plain list, ${byKind(dock, kind)} in the chat dock`);
+    report('plain windowed list, wheel to its frame, median', median(wheelsOf(plain)));
+    report('plain windowed list, wheel to its frame, p90', percentile(wheelsOf(plain), 0.9));
+    report('chat dock, wheel to its frame, median', median(wheelsOf(dock)), { baseline: median(wheelsOf(plain)) });
+    report('chat dock, wheel to its frame, p90', percentile(wheelsOf(dock), 0.9), { baseline: percentile(wheelsOf(plain), 0.9) });
+    report('plain windowed list, style recalculation', m(plain, 'style'));
+    report('chat dock, style recalculation', m(dock, 'style'), { baseline: m(plain, 'style') });
+    report('plain windowed list, layout', m(plain, 'layout'));
+    report('chat dock, layout', m(dock, 'layout'), { baseline: m(plain, 'layout') });
+    console.log(`  layouts: ${m(plain, 'layouts')} in the plain list, ${m(dock, 'layouts')} in the chat dock`);
   }
-  if (TRACE) {
-    await showBare();
-    await traceWheel(bare.page, '[role="log"]', 'the plain list');
-    await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
-    await main.waitForTimeout(1000);
-    await traceWheel(main, '.chat-panel-messages', 'the chat dock');
-  }
-  const m = (list: typeof dock, key: 'longestGap' | 'dropped' | 'style' | 'layout' | 'layouts') => median(list.map((r) => r[key]));
-  const wheelsOf = (list: typeof dock) => list.flatMap((r) => r.wheels);
-  console.log(`wheeling back through a ${MESSAGES}-message conversation, ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds); box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
-  report('plain windowed list, longest frame gap', m(plain, 'longestGap'));
-  report('chat dock, longest frame gap', m(dock, 'longestGap'), { maxValue: 50 });
-  report('plain windowed list, frames missed', m(plain, 'dropped'), { unit: 'frames' });
-  report('chat dock, frames missed', m(dock, 'dropped'), { baseline: m(plain, 'dropped'), maxRatio: 1.5, unit: 'frames' });
-  report('plain windowed list, wheel to its frame, median', median(wheelsOf(plain)));
-  report('plain windowed list, wheel to its frame, p90', percentile(wheelsOf(plain), 0.9));
-  report('chat dock, wheel to its frame, median', median(wheelsOf(dock)), { baseline: median(wheelsOf(plain)) });
-  report('chat dock, wheel to its frame, p90', percentile(wheelsOf(dock), 0.9), { baseline: percentile(wheelsOf(plain), 0.9) });
-  report('plain windowed list, style recalculation', m(plain, 'style'));
-  report('chat dock, style recalculation', m(dock, 'style'), { baseline: m(plain, 'style') });
-  report('plain windowed list, layout', m(plain, 'layout'));
-  report('chat dock, layout', m(dock, 'layout'), { baseline: m(plain, 'layout') });
-  console.log(`  layouts: ${m(plain, 'layouts')} in the plain list, ${m(dock, 'layouts')} in the chat dock`);
   report('window JS heap before opening', before.heap, { unit: 'MB' });
-  report('window JS heap with it open', after.heap, { unit: 'MB' });
+  report('window JS heap with the first open', after.heap, { unit: 'MB' });
   report('growth', after.heap - before.heap, { unit: 'MB', maxValue: 60 });
-  console.log(`  document nodes: ${before.nodes} before, ${after.nodes} with it open`);
+  console.log(`  document nodes: ${before.nodes} before, ${after.nodes} with the first open`);
 } finally {
   await bare?.close();
   await app.stop();

@@ -209,6 +209,22 @@ describe('updateItem', () => {
     expect(fs.readdirSync(dir).filter((n) => n.endsWith('.corrupt'))).toHaveLength(count);
   });
 
+  it('stores a canvas body sent as its UTF-8 bytes as that text, checked against the revision like a text, and refuses bytes that are not UTF-8', async () => {
+    ws = createTestWorkspace();
+    const item = valueOf(await ws.kernel.createItem({ type: 'canvas', title: 'Board' }));
+    // Characters beyond one byte, a pair of surrogates, and a mark that would be taken for a byte order mark.
+    const text = '\uFEFF{"version":"pelko_canvas_v1","nodes":[{"id":"n1","type":"text","text":"Café 🍐 — ノート"}],"edges":[]}\n';
+    const rev = revOf(item.id);
+    expect((await ws.kernel.updateItem({ id: item.id, expectedRev: rev, body: new TextEncoder().encode(text) })).ok).toBe(true);
+    expect(parseDocumentFrontmatter(ws.read(item.relPath)).body).toBe(text);
+    const stored = ws.read(item.relPath);
+    // A stale revision clashes, bytes or text; bytes that are no UTF-8 leave the file as it was.
+    expect(await ws.kernel.updateItem({ id: item.id, expectedRev: rev, body: new TextEncoder().encode('{}') })).toMatchObject({ ok: false });
+    const broken = Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]);
+    expect(await ws.kernel.updateItem({ id: item.id, expectedRev: revOf(item.id), body: broken })).toMatchObject({ ok: false });
+    expect(ws.read(item.relPath)).toBe(stored);
+  });
+
   it.each([
     ['a plan that is not JSON', 'plan', '{"entries": [{"title": "half'],
     ['a plan whose task title is a number', 'plan', '{"entries": [{"id": "a", "title": 7}]}'],

@@ -2,6 +2,7 @@ import { itemBodyKeptAsideBeforeRewrite } from '../foundation/itemBodyChecks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
+import { bodyTextFromBytes } from '../../../common/bodyBytes';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { TRASH_DIR } from '../foundation/kernelConstants';
 import { FileChangedError, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
@@ -105,9 +106,19 @@ function asFrontmatterValue(value: unknown): FrontmatterValue {
   return asText(value);
 }
 
-function jsonBody(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value ?? {}, null, 2);
+/** A body as text: given so, as its UTF-8 bytes (a big canvas), or as a value written out as JSON; null for bytes that are not UTF-8. */
+function jsonBody(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  let text: string | null;
+  try {
+    text = bodyTextFromBytes(value);
+  } catch {
+    return null;
+  }
+  return text ?? JSON.stringify(value ?? {}, null, 2);
 }
+
+const bodyNotText = () => fail('invalid_request', 'The body is not UTF-8 text');
 
 /** "", "{}", "null" and a pair of double quotes stand for no data. */
 function isEmptyData(body: string): boolean {
@@ -200,6 +211,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       if (req.skill === true) header.set('skill', true);
       if (typeof req.description === 'string' && req.description.trim()) header.set('description', req.description.trim());
       const body = type === 'note' ? asText(req.content) : jsonBody(req.body);
+      if (body === null) return bodyNotText();
       const tooLarge = itemBodyTooLarge(Buffer.byteLength(body), String(header.get('id')));
       if (tooLarge) return tooLarge;
 
@@ -272,6 +284,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const hasContent = Object.prototype.hasOwnProperty.call(req, 'content') && req.content !== undefined;
       const hasBody = !hasContent && Object.prototype.hasOwnProperty.call(req, 'body') && req.body !== undefined;
       const newBody = hasContent ? asText(req.content) : hasBody ? jsonBody(req.body === null ? {} : req.body) : disk.body;
+      if (newBody === null) return bodyNotText();
       const tooLarge = hasContent || hasBody ? itemBodyTooLarge(Buffer.byteLength(newBody), id) : null;
       if (tooLarge) return tooLarge;
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { createItem, getItemDocument } from '../api/itemsApi';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
@@ -11,6 +11,10 @@ import { parsePlanData } from './planDocument';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { kernelOperationChannel } from '../../../common/contracts/kernel';
 import { scaledWait } from '../../../testSupport/waitScale';
+import { bodyBytesAnswer, type BodyBytesRequest } from '../../../common/bodyBytes';
+import { isByteArray } from '../../../common/bridgeTransport';
+import { installCanvasBodyWorker, type BodyWorkerLike } from './canvasBodyBytes';
+import { docRecordContentHash } from './docContentHash';
 
 // Canvas and plan saves from the document store to the files on disk, through
 // the real window bridge and the real kernel.
@@ -58,7 +62,67 @@ async function writeAsOtherWindow(id: string, body: unknown): Promise<number> {
   return (await getItemDocument(id)).rev_us ?? 0;
 }
 
-describe('saving canvases and plans', () => {
+/** The worker's own answers, each on a later task as a worker's would come; or an error at the first message. */
+function bodyWorker(how: 'answers' | 'fails'): () => BodyWorkerLike {
+  return () => {
+    const listeners: { message: ((event: { data: unknown }) => void)[]; error: ((event: unknown) => void)[] } = { message: [], error: [] };
+    return {
+      postMessage: (message) =>
+        void setTimeout(() => {
+          if (how === 'fails') for (const l of listeners.error) l(new Error('the worker failed'));
+          else for (const l of listeners.message) l({ data: bodyBytesAnswer(message as BodyBytesRequest) });
+        }, 0),
+      addEventListener: (type: 'message' | 'error', listener: never) => void listeners[type].push(listener),
+      terminate: () => undefined,
+    };
+  };
+}
+
+/** A write's request, its body as text whichever form it went in. */
+function sent(call: { args: unknown[] }): Record<string, unknown> {
+  const request = call.args[0] as Record<string, unknown>;
+  return isByteArray(request.body) ? { ...request, body: new TextDecoder().decode(request.body) } : request;
+}
+
+/** A manual save of a board with characters beyond one byte: the body's form on the way, the text stored. */
+async function savesTheSameText(asBytes: boolean): Promise<void> {
+  const id = await open('canvas', 'Café board');
+  const text = canvasText('Café 🍐 — ノート');
+  const mark = h.mark();
+  docs().applyCanvasDraft(id, { canvasData: text }, 'user', { source: 'manual' });
+  await waitFor(() => settled(id), 5000, 'the save');
+  expect(writes(mark)).toHaveLength(1);
+  expect(isByteArray((writes(mark)[0].args[0] as { body: unknown }).body)).toBe(asBytes);
+  expect(sent(writes(mark)[0]).body).toBe(text);
+  expect((await getItemDocument(id)).canvas_data).toBe(text);
+  expect(record(id)).toMatchObject({ isDirty: false, saveError: null, lastPersistedHash: docRecordContentHash({ kind: 'canvas', canvasData: text }) });
+}
+
+describe('a canvas body whose worker fails', () => {
+  let uninstall = () => {};
+  beforeEach(() => {
+    uninstall = installCanvasBodyWorker(bodyWorker('fails'));
+  });
+  afterEach(() => uninstall());
+
+  it('goes as text, this save and the next', async () => {
+    await savesTheSameText(false);
+    await savesTheSameText(false);
+  });
+});
+
+describe.each([
+  ['as text, where no worker runs', null],
+  ['as bytes a worker made', bodyWorker('answers')],
+])('saving canvases and plans, a canvas body sent %s', (how, worker) => {
+  let uninstall = () => {};
+  beforeEach(() => {
+    if (worker) uninstall = installCanvasBodyWorker(worker);
+  });
+  afterEach(() => uninstall());
+
+  it('sends a canvas body in the form the window can make, which the kernel stores as the same text', () => savesTheSameText(how.includes('bytes')));
+
   it('writes a canvas once, 600 ms after the last of several drafts, with the loaded revision, and broadcasts the stored revision', async () => {
     const id = await open('canvas', 'Board');
     const loadedRev = record(id).serverRev;
@@ -70,7 +134,7 @@ describe('saving canvases and plans', () => {
 
     await waitFor(() => settled(id), 5000, 'the canvas save');
     expect(writes(mark)).toHaveLength(1);
-    expect(writes(mark)[0].args[0]).toMatchObject({ id, expectedRev: loadedRev, body: canvasText('e') });
+    expect(sent(writes(mark)[0])).toMatchObject({ id, expectedRev: loadedRev, body: canvasText('e') });
     const stored = await getItemDocument(id);
     expect(JSON.parse(stored.canvas_data as string).nodes[0].id).toBe('e');
     expect(record(id).serverRev).toBe(stored.rev_us);
@@ -97,6 +161,38 @@ describe('saving canvases and plans', () => {
     // The 2 s wait, and a scheduler's slack on a loaded machine.
     expect(firstWriteAt - started).toBeLessThan(2600);
     await waitFor(() => settled(id), 5000, 'the last save');
+  });
+
+  it.each([['canvas' as const], ['plan' as const]])('writes a %s changed without a pause, also while each write is on its way, once per quiet period or cap, not write after write', async (kind) => {
+    const id = await open(kind, `Dragged ${kind}`);
+    const mark = h.mark();
+    let n = 0;
+    const change = () => {
+      n += 1;
+      const label = `n${n}`;
+      if (kind === 'canvas') docs().applyCanvasDraftLater(id, () => canvasText(label));
+      else docs().applyPlanDraft({ itemId: id, nextPlanData: { ...(record(id).data as PlanData), entries: [{ id: 'e', title: label }] }, origin: 'user' });
+    };
+    // A hand that never pauses moves on while each write is on its way too.
+    let steady = true;
+    const off = useDocStore.subscribe((state, before) => {
+      if (steady && state.records[id]?.isSaving && !before.records[id]?.isSaving) setTimeout(change, 0);
+    });
+    const started = Date.now();
+    while (Date.now() - started < 5000) {
+      change();
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    steady = false;
+    off();
+    // At the cap after the first change, then at the cap after the change made during that write: a
+    // third would start 6 s in. Saving again the moment each write ends would write dozens of times.
+    expect(writes(mark).length).toBeLessThanOrEqual(3);
+    await waitFor(() => settled(id), 8000, 'the last save');
+    const stored = await getItemDocument(id);
+    const last = `n${n}`;
+    if (kind === 'canvas') expect(JSON.parse(stored.canvas_data as string).nodes[0].id).toBe(last);
+    else expect((parsePlanData(stored.plan_data) as { entries: { title: string }[] }).entries.map((e) => e.title)).toEqual([last]);
   });
 
   it('writes a plan with its stored body and title after the quiet period, then an edit made during the write once more', async () => {
@@ -190,7 +286,7 @@ describe('saving canvases and plans', () => {
       await waitFor(() => settled(id), 5000, 'the save');
       expect(made).toEqual(['e']);
       expect(writes(mark)).toHaveLength(1);
-      expect(writes(mark)[0].args[0]).toMatchObject({ id, body: canvasText('e') });
+      expect(sent(writes(mark)[0])).toMatchObject({ id, body: canvasText('e') });
     });
 
     it('leaves a clean canvas clean, writing nothing, when the change needs no write after all', async () => {
@@ -227,8 +323,43 @@ describe('saving canvases and plans', () => {
       });
       docs().applyCanvasDraftLater(id, () => canvasText('first'));
       await waitFor(() => settled(id) && writes(mark).length === 2, 8000, 'the follow-up write');
-      expect(writes(mark).map((w) => (w.args[0] as { body: string }).body)).toEqual([canvasText('first'), canvasText('second')]);
+      expect(writes(mark).map((w) => sent(w).body)).toEqual([canvasText('first'), canvasText('second')]);
       expect(JSON.parse((await getItemDocument(id)).canvas_data as string).nodes[0].id).toBe('second');
+    });
+
+    it('makes the text of a change made during a write only for the write that follows, not when the first one ends', async () => {
+      const id = await open('canvas', 'Made once');
+      const mark = h.mark();
+      const made: string[] = [];
+      let madeWhenFirstEnded: string[] | null = null;
+      const off = useDocStore.subscribe((state, before) => {
+        const now = state.records[id];
+        if (now?.isSaving && !before.records[id]?.isSaving && writes(mark).length === 0) {
+          setTimeout(() => docs().applyCanvasDraftLater(id, () => (made.push('second'), canvasText('second'))), 0);
+        }
+        if (!now?.isSaving && before.records[id]?.isSaving && madeWhenFirstEnded === null) madeWhenFirstEnded = [...made];
+      });
+      docs().applyCanvasDraftLater(id, () => (made.push('first'), canvasText('first')));
+      await waitFor(() => settled(id) && writes(mark).length === 2, 8000, 'the follow-up write');
+      off();
+      expect(madeWhenFirstEnded).toEqual(['first']);
+      expect(made).toEqual(['first', 'second']);
+      expect(record(id).isDirty).toBe(false);
+    });
+
+    it('leaves the canvas clean when a change made during a write turns out to need no write', async () => {
+      const id = await open('canvas', 'Back again');
+      const mark = h.mark();
+      const off = useDocStore.subscribe((state, before) => {
+        if (!state.records[id]?.isSaving || before.records[id]?.isSaving) return;
+        off();
+        setTimeout(() => docs().applyCanvasDraftLater(id, () => null), 0);
+      });
+      docs().applyCanvasDraftLater(id, () => canvasText('only'));
+      // Clean only once the save that follows has looked at the change.
+      await waitFor(() => settled(id), 8000, 'the record clean');
+      expect(writes(mark)).toHaveLength(1);
+      expect(record(id).isDirty).toBe(false);
     });
   });
 

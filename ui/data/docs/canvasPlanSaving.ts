@@ -29,14 +29,16 @@ import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwit
 import { saveFailure } from './saveFailure';
 import { clashDocumentTitle } from './clashCopies';
 import { autosaveDelayMs } from '../shared/autosaveWait';
+import { canvasBodyForSave } from './canvasBodyBytes';
 
 // Canvas and plan bodies become stored bodies here: drafts mark a record
 // dirty and arm a 600 ms quiet period (never more than 2 s after the first
-// unsaved change), one save per item runs at a time (an
-// edit during it asks for exactly one more), failed writes retry, and a
-// revision clash is settled by comparing contents. Every write carries the
-// revision the window last knew; a record whose revision is not known never
-// writes blind.
+// unsaved change), one save per item runs at a time (an edit during it is
+// saved by exactly one more, after its own quiet period and cap; a flush
+// during it, at once), failed writes retry, and a revision clash is settled
+// by comparing contents. Every write carries the revision the window last
+// knew; a record whose revision is not known never writes blind. A canvas
+// body goes as the bytes a worker made of it (`canvasBodyBytes.ts`).
 
 const docsRelay = areaClient(DOCS_RELAY);
 
@@ -51,7 +53,10 @@ export type RevMismatchOutcome = 'failed' | 'saved' | 'rebased' | 'conflict';
 
 interface SaveQueue {
   inflight: Promise<void> | null;
+  /** Save again as soon as the one in flight ends (a flush, a failure). */
   pendingAfter: boolean;
+  /** An edit came during the save in flight: its save is armed when that one ends. */
+  editedDuring: boolean;
   retryTimer: ReturnType<typeof setTimeout> | null;
   retryArmed: boolean;
   retryCount: number;
@@ -102,7 +107,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   function queueOf(kind: SavedKind, itemId: string): SaveQueue {
     let q = queues[kind].get(itemId);
     if (!q) {
-      q = { inflight: null, pendingAfter: false, retryTimer: null, retryArmed: false, retryCount: 0 };
+      q = { inflight: null, pendingAfter: false, editedDuring: false, retryTimer: null, retryArmed: false, retryCount: 0 };
       queues[kind].set(itemId, q);
     }
     return q;
@@ -124,28 +129,39 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
 
   const record = (itemId: string): DocRecord | undefined => ctx.get().records[itemId];
 
-  function schedule(kind: SavedKind, itemId: string, source: 'autosave' | 'manual'): void {
-    resetRetry(kind, itemId);
-    const run = () => runSave(kind, itemId).catch((err) => console.error(`[DOCSTORE] Failed to save ${kind} ${itemId}:`, err));
-    if (source === 'manual') {
-      void run();
-      return;
-    }
+  const runLogged = (kind: SavedKind, itemId: string) =>
+    runSave(kind, itemId).catch((err) => console.error(`[DOCSTORE] Failed to save ${kind} ${itemId}:`, err));
+
+  /** Arms the quiet period of an unsaved change, never past the cap counted from the first one. */
+  function armAutosave(kind: SavedKind, itemId: string): void {
     cancelDebounce(itemId);
-    const q = queueOf(kind, itemId);
-    if (q.inflight) {
-      q.pendingAfter = true;
-      return;
-    }
     const now = Date.now();
     if (!unsavedSince.has(itemId)) unsavedSince.set(itemId, now);
     docAutosaveTimers.set(
       itemId,
       setTimeout(() => {
         docAutosaveTimers.delete(itemId);
-        void run();
+        void runLogged(kind, itemId);
       }, autosaveDelayMs(SAVE_DEBOUNCE_MS, unsavedSince.get(itemId)!, now)),
     );
+  }
+
+  function schedule(kind: SavedKind, itemId: string, source: 'autosave' | 'manual'): void {
+    resetRetry(kind, itemId);
+    if (source === 'manual') {
+      void runLogged(kind, itemId);
+      return;
+    }
+    cancelDebounce(itemId);
+    const q = queueOf(kind, itemId);
+    if (q.inflight) {
+      // Saved after this save, on its own clock: steady edits (a drag) during
+      // writes of a big document would otherwise write it back to back.
+      q.editedDuring = true;
+      if (!unsavedSince.has(itemId)) unsavedSince.set(itemId, Date.now());
+      return;
+    }
+    armAutosave(kind, itemId);
   }
 
   function applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void {
@@ -363,7 +379,6 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     if (isWriteBlockedByWorkspaceSwitch(options)) throw workspaceSwitchWriteBlockedError(itemId);
     if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) return writeMediaOverlay(itemId);
     const data = current.data;
-    const sentHash = docRecordContentHash(data);
     if (current.serverRev <= 0) {
       // No known base: settle against whatever is stored, as after a clash.
       throw Object.assign(new Error(`[DOCSTORE] The stored revision of ${kind} ${itemId} is unknown; it was not saved`), {
@@ -371,17 +386,18 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         unknownBase: true,
       });
     }
+    // The text and the revision it was made on go together, whatever the record holds by the time
+    // the worker hands the bytes back.
+    const canvasBody = data.kind === 'canvas' ? await canvasBodyForSave(data.canvasData) : null;
+    if (isWriteBlockedByWorkspaceSwitch(options)) throw workspaceSwitchWriteBlockedError(itemId);
+    const sentHash = docRecordContentHash(data);
     ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
     // What this write stores is the base of a merge with the next outside version.
     if (data.kind !== 'note') rememberPersisted(itemId, data);
     const expected_rev = current.serverRev;
     let written: { rev_us?: number } | null = null;
     if (data.kind === 'canvas') {
-      written = await updateItemDocumentBody(
-        itemId,
-        { body: data.canvasData, expected_rev },
-        { emit: false },
-      );
+      written = await updateItemDocumentBody(itemId, { body: canvasBody ?? data.canvasData, expected_rev }, { emit: false });
     } else if (data.kind === 'plan') {
       const body = storedPlanBody(data);
       // Times the stored form filled in join the record, so the next save writes the same ones.
@@ -410,11 +426,16 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     // canvas again) only when it does not.
     const known = typeof written?.rev_us === 'number' && Number.isSafeInteger(written.rev_us) && written.rev_us > 0 ? written.rev_us : 0;
     const { rev, other } = known ? { rev: known, other: null } : await learnStoredRevision(kind, itemId, sentHash);
-    // a change made while the body was on its way is in the record before the record is judged saved
-    if (kind === 'canvas') settleCanvasDraft(itemId);
+    // A canvas change made while the body was on its way keeps waiting for the
+    // save that follows: this one's bookkeeping does not write the board out
+    // again. An outside version that came in between meets it in the record.
+    const waiting = kind === 'canvas' && !other ? laterDrafts.get(itemId) : undefined;
+    if (waiting) laterDrafts.delete(itemId);
+    else if (kind === 'canvas') settleCanvasDraft(itemId);
     const editedDuringWrite = () => {
+      if (waiting) return true;
       const r = record(itemId);
-      return !!r && docRecordContentHash(r.data) !== sentHash;
+      return !!r && r.data !== data && docRecordContentHash(r.data) !== sentHash;
     };
     ctx.get().markSaved(kind, itemId, other ? expected_rev : rev, sentHash);
     ctx.patchRecord(itemId, (r) => ({
@@ -424,6 +445,8 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     if (other) ctx.get().receiveExternalUpdate(kind, itemId, other, rev, { source: 'localReload' });
     if (kind === 'plan') ctx.get().resolveConflictOnSuccessfulSavePlan(itemId);
     else ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
+    // The record holds what was stored: the waiting change is all that is unsaved.
+    if (waiting && !laterDrafts.has(itemId)) laterDrafts.set(itemId, { ...waiting, wasClean: true });
     emitItemsDataChanged(other ? { itemId } : { itemId, savedRev: rev });
     broadcastSaved(itemId, kind, rev);
   }
@@ -573,12 +596,12 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   function runSave(kind: SavedKind, itemId: string): Promise<void> {
     if (kind === 'canvas') settleCanvasDraft(itemId);
     cancelDebounce(itemId);
-    unsavedSince.delete(itemId);
     const q = queueOf(kind, itemId);
     if (q.inflight) {
       q.pendingAfter = true;
       return q.inflight;
     }
+    unsavedSince.delete(itemId);
     const current = record(itemId);
     if (!current || current.kind !== kind || !current.isDirty) return Promise.resolve();
     let succeeded = false;
@@ -608,10 +631,12 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     })();
     q.inflight = run;
     return run.then(async () => {
+      const edited = q.editedDuring;
+      q.editedDuring = false;
       if (succeeded && q.pendingAfter) {
         q.pendingAfter = false;
         if (record(itemId)?.isDirty) await runSave(kind, itemId);
-      }
+      } else if (succeeded && edited && record(itemId)?.isDirty) armAutosave(kind, itemId);
     });
   }
 

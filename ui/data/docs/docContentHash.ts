@@ -1,15 +1,12 @@
 import type { DocData, PlanData } from './docRecord';
 import { canvasDataOrEmpty } from './docRecord';
 import { normalizePlanEntries, normalizePlanLabelsAndEntries, normalizePlanViews } from './planDocument';
+import { hashTextDjb2 } from '../../../common/noteText';
 
 // Content hashes that recognise the same body in saves, echoes and
 // conflicts without comparing whole texts.
 
-export function hashDjb2(text: string): number {
-  let h = 5381;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 33) + text.charCodeAt(i)) | 0;
-  return h >>> 0;
-}
+export const hashDjb2: (text: string) => number = hashTextDjb2;
 
 const MISSING = '\u0000none';
 
@@ -30,9 +27,15 @@ function canvasTextHash(text: string): number {
   const known = hashedTexts.find((h) => h.text === text);
   if (known) return known.hash;
   const hash = hashDjb2(text);
+  rememberCanvasTextHash(text, hash);
+  return hash;
+}
+
+/** A canvas text's hash made elsewhere (a save's worker): later look-ups of the text find it. */
+export function rememberCanvasTextHash(text: string, hash: number): void {
+  if (hashedTexts.some((h) => h.text === text)) return;
   hashedTexts.push({ text, hash });
   if (hashedTexts.length > HASHED_KEPT) hashedTexts.shift();
-  return hash;
 }
 
 export function docDataHash(data: DocData): number {

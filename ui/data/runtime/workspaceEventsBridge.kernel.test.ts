@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { createItem } from '../api/itemsApi';
 import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../api/workspaceBootstrap';
+import type { PlanData } from '../docs/docRecord';
 import { useWorkspaceConfigStore } from '../config/useWorkspaceConfigStore';
 import { useDocStore } from '../docs/docStore';
 import { WORKSPACE_TREE_CHANGED_EVENT } from '../shared/dataChangeEvents';
@@ -179,6 +181,33 @@ describe('following kernel events without reloading the catalog', () => {
       return data?.kind === 'note' && data.body === 'from the other window';
     }, 5000, 'the note saved by the other window');
     expect(readBodyOnDisk(file)).toBe('from the other window');
+  });
+
+  it('reads no open canvas or plan back after its own save or a note saved beside it, and still re-reads one another window saved', async () => {
+    await openWorkspace(seedNotes);
+    const board = (await createItem('', { type: 'canvas', title: 'Board' })).item.id;
+    const plan = (await createItem('', { type: 'plan', title: 'Plan' })).item.id;
+    await loadWorkspaceIntoStore();
+    uninstall = installWorkspaceEventsBridge();
+    const docs = () => useDocStore.getState();
+    await docs().ensureLoaded('canvas', board);
+    await docs().ensureLoaded('plan', plan);
+    await docs().ensureLoaded('note', 'Mine0001');
+    const canvasText = (label: string) => JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: label, type: 'text', text: label }], edges: [], strokes: [] });
+    const mark = h.mark();
+    docs().applyCanvasDraft(board, { canvasData: canvasText('mine') }, 'user', { source: 'manual' });
+    docs().applyPlanDraft({ itemId: plan, nextPlanData: { ...(docs().records[plan].data as PlanData), entries: [{ id: 'e1', title: 'Mine' }] }, origin: 'user', meta: { source: 'manual' } });
+    await docs().saveNoteBodyFromSession('Mine0001', 'now three words', 'user');
+    await waitFor(() => [board, plan].every((id) => !docs().records[id].isDirty && !docs().records[id].isSaving), 5000, 'the saves');
+    await h.bridge.eventsDelivered();
+    // Past the debounces after which a read back would have gone out.
+    await sleep(400);
+    expect(h.kernelCallsSince(mark, 'getItemDocumentDetail')).toEqual([]);
+
+    const other = h.bridge.addWindow();
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: board, expectedRev: docs().records[board].serverRev, body: canvasText('theirs') });
+    await waitFor(() => docs().records[board].data.kind === 'canvas' && (docs().records[board].data as { canvasData: string }).canvasData === canvasText('theirs'), 5000, 'the canvas saved by the other window');
+    expect(h.kernelCallsSince(mark, 'getItemDocumentDetail').map((c) => c.args[0])).toEqual([board]);
   });
 
   it('asks only for what changed when an event does not carry the whole change', async () => {

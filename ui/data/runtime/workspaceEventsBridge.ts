@@ -52,6 +52,8 @@ export interface WorkspaceBridgeEvent {
   inCatalog?: boolean;
   /** The revision a note event's write left the file under, when the kernel names it. */
   revUs?: number;
+  /** A tree event of one item's change: that item, and the revision its file was left under when known. */
+  changedItem?: { id: string; revUs?: number };
   model?: string;
   inputTokens?: number;
   totalTokens?: number;
@@ -310,12 +312,40 @@ function applyEventToCatalog(event: KernelEvent): boolean {
   return true;
 }
 
-function refreshOpenCanvasAndPlanRecords(): void {
+// How long a tree event waits for this window's save of the same item to answer.
+const OWN_SAVE_WAIT_MS = 10_000;
+
+/** The revision a record holds once its save under way, if any, has answered. */
+function revisionOnceSaved(id: string): Promise<number> {
+  const held = () => useDocStore.getState().records[id]?.serverRev ?? 0;
+  if (!useDocStore.getState().records[id]?.isSaving) return Promise.resolve(held());
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      off();
+      resolve(held());
+    };
+    const off = useDocStore.subscribe((state) => {
+      if (!state.records[id]?.isSaving) done();
+    });
+    const timer = setTimeout(done, OWN_SAVE_WAIT_MS);
+  });
+}
+
+/**
+ * Re-reads the open canvases and plans an event may have changed: all of them,
+ * or only the item an item's own event names. A whole big canvas is not read
+ * back for a revision the record already holds (its own save, whose event can
+ * come before the write's answer).
+ */
+function refreshOpenCanvasAndPlanRecords(changed?: { id: string; revUs?: number }): void {
   const records = useDocStore.getState().records;
   for (const [key, record] of Object.entries(records)) {
     if (record.kind !== 'canvas' && record.kind !== 'plan') continue;
     const id = record.itemId || key;
+    if (changed && changed.id !== id) continue;
     void (async () => {
+      if (changed?.revUs !== undefined && (await revisionOnceSaved(id)) >= changed.revUs) return;
       const { items } = await fetchItemsBatch([id]);
       const item = items[0] as unknown as DocumentRow | undefined;
       if (!item) return;
@@ -392,7 +422,7 @@ export async function dispatchWorkspaceEvent(event: WorkspaceBridgeEvent): Promi
       return;
     case 'workspace_tree':
       if (!event.inCatalog) scheduleWorkspaceReload();
-      refreshOpenCanvasAndPlanRecords();
+      refreshOpenCanvasAndPlanRecords(event.changedItem);
       return;
     case 'media':
       try {
@@ -458,6 +488,14 @@ async function markWorkspaceMissing(payload: Record<string, unknown>): Promise<v
   useWorkspaceStore.getState().setWorkspaceMissing({ id, name, path });
 }
 
+/** The item an `item.changed` event is about, with the revision its file was left under when the kernel knows it. */
+function changedItemOf(event: KernelEvent): { id: string; revUs?: number } | null {
+  const payload = (event.payload ?? {}) as Record<string, unknown>;
+  if (event.kind !== 'item.changed' || typeof payload.id !== 'string' || payload.id === '') return null;
+  const rev = payload.revUs;
+  return typeof rev === 'number' && Number.isSafeInteger(rev) && rev > 0 ? { id: payload.id, revUs: rev } : { id: payload.id };
+}
+
 function handleKernelEvent(event: KernelEvent): void {
   try {
     if (event.kind === 'workspace.root.missing') {
@@ -473,8 +511,10 @@ function handleKernelEvent(event: KernelEvent): void {
     const full = treeEvent === 'root-replaced' || treeEvent === 'storm';
     if (full) scheduleWorkspaceReload({ full: true });
     const inCatalog = !full && applyEventToCatalog(event);
+    const changedItem = changedItemOf(event);
     for (const bridgeEvent of mapKernelEventToBridgeEvents(event)) {
       if (inCatalog || full) bridgeEvent.inCatalog = true;
+      if (changedItem && bridgeEvent.kind === 'workspace_tree') bridgeEvent.changedItem = changedItem;
       void dispatchWorkspaceEvent(bridgeEvent).catch((err) => console.error(`${LOG} Failed to handle kernel event:`, err));
     }
   } catch (err) {

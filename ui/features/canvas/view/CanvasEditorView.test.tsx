@@ -90,4 +90,21 @@ describe('the canvas tab view', () => {
     for (const spy of logged) spy.mockClear();
     expect(await survivorsOfCollection(published)).toBeLessThanOrEqual(3);
   });
+
+  it('asks for the canvas once, not again for each new catalog row a save brings, and again once its record is gone', () => {
+    putRecord({ status: 'loading' });
+    const loads = vi.mocked(useDocStore.getState().ensureLoaded);
+    loads.mockClear();
+    const view = render(<CanvasEditorView {...tabProps} />);
+    expect(loads).toHaveBeenCalledTimes(1);
+    // Every store operation writes out a canvas change still waiting for its save: a drag's, say.
+    for (const updatedAt of ['2026-01-01T00:00:02Z', '2026-01-01T00:00:04Z']) {
+      useWorkspaceStore.setState({ itemsById: { [ID]: { ...item, updatedAt } as never } });
+      view.rerender(<CanvasEditorView {...tabProps} />);
+    }
+    expect(loads).toHaveBeenCalledTimes(1);
+    useDocStore.setState({ records: {} });
+    view.rerender(<CanvasEditorView {...tabProps} />);
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
 });

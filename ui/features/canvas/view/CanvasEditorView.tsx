@@ -61,18 +61,22 @@ export function CanvasEditorView({ itemId, tabId, regionId, paneId, isActive }: 
     return () => useDocStore.getState().unsubscribe(id);
   }, [id]);
 
+  // By the item's kind and the record's presence, not the catalog row: each save comes back as a
+  // new row, and a store operation on every one would write a board being dragged out once more.
+  const itemType = item?.type;
+  const hasRecord = record !== undefined;
   useEffect(() => {
     if (!id) return;
-    if (!item) {
+    if (itemType === undefined) {
       if (catalogLoaded) closeItemTabsEverywhere(id);
       return;
     }
-    if (item.type !== 'canvas') return;
+    if (itemType !== 'canvas') return;
     useDocStore
       .getState()
       .ensureLoaded('canvas', id)
       .catch((error: unknown) => console.error('Failed to load canvas from doc store:', error));
-  }, [id, item, catalogLoaded]);
+  }, [id, itemType, catalogLoaded, hasRecord]);
 
   const isDirty = record?.isDirty ?? false;
   useEffect(() => setTabDirty(tabId, isDirty), [tabId, isDirty]);

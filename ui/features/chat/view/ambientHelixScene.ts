@@ -1,16 +1,11 @@
 import * as THREE from 'three';
-import { animateHelixPoints, buildHelixField, buildHelixParticles, buildHelixSpine, HELIX_ACTIVITY_VISIBLE, HELIX_CAMERA_Z, HELIX_FOV_DEG, helixOpacities, simulatedActivity, smoothActivity, strandGroupX, strandRightInset } from '../model/panel/helixGeometry';
+import { animateHelixPoints, buildHelixField, buildHelixParticles, buildHelixSpine, HELIX_ACTIVITY_VISIBLE, HELIX_CAMERA_Z, HELIX_FOV_DEG, helixFrameStep, helixOpacities, simulatedActivity, smoothActivity, strandGroupX, strandRightInset } from '../model/panel/helixGeometry';
 import { helixWindow } from './helixWindowState';
 
 // The helix's drawing on WebGL, loaded only when the picture is first built so
 // that three.js stays out of the window's first script.
 
 const DEG = Math.PI / 180;
-const FRAME_MS = 30;
-// Where WebGL runs without a GPU (a software rasteriser), one draw of the field takes tens of
-// milliseconds of every frame of the window, so typing anywhere waits on it: there the idle
-// picture turns in slower steps, and a working one still at full pace.
-const IDLE_SOFTWARE_FRAME_MS = 250;
 const RESIZE_MS = 150;
 const YOUNG_MOUNT_MS = 140;
 
@@ -131,6 +126,15 @@ export function buildHelixScene(mount: HTMLDivElement, initialActivity: number):
   let settledIdle = false;
   const builtAt = performance.now();
   let lastFrame = 0;
+  // Scrolls anywhere in the window, and the time the picture has held still for them.
+  let scrolledAt = Number.NEGATIVE_INFINITY;
+  let heldSince: number | null = null;
+  let heldMs = 0;
+  const onScroll = () => {
+    scrolledAt = performance.now();
+  };
+  window.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  window.addEventListener('wheel', onScroll, { capture: true, passive: true });
   let raf = 0;
   let resizeTimer: ReturnType<typeof setTimeout> | null = null;
   let lastResize = 0;
@@ -191,9 +195,15 @@ export function buildHelixScene(mount: HTMLDivElement, initialActivity: number):
   function frame(now: number): void {
     raf = requestAnimationFrame(frame);
     const resting = software && settledIdle && target <= 0 && helixWindow.simulatingSince === null;
-    if (now - lastFrame < (resting ? IDLE_SOFTWARE_FRAME_MS : FRAME_MS)) return;
+    const step = helixFrameStep(now, { lastFrame, idleWithoutGpu: resting, scrolledAt });
+    if (step === 'hold') heldSince ??= now;
+    if (step !== 'draw') return;
+    if (heldSince !== null) {
+      heldMs += now - heldSince;
+      heldSince = null;
+    }
     lastFrame = now;
-    const t = (now - builtAt) / 1000;
+    const t = (now - builtAt - heldMs) / 1000;
     const s = helixWindow.settings;
     placeStrand();
     tilt.rotation.set(s.strandRotXDeg * DEG, s.strandRotYDeg * DEG, s.strandRotZDeg * DEG);
@@ -236,6 +246,8 @@ export function buildHelixScene(mount: HTMLDivElement, initialActivity: number):
       if (resizeTimer) clearTimeout(resizeTimer);
       observer?.disconnect();
       window.removeEventListener('resize', onResize);
+      window.removeEventListener('scroll', onScroll, { capture: true });
+      window.removeEventListener('wheel', onScroll, { capture: true });
       renderer.domElement.remove();
       for (const g of [fieldGeometry, spineGeometry, particleGeometry]) g.dispose();
       for (const m of [fieldMaterial, spineMaterial, particleMaterial]) m.dispose();

@@ -68,6 +68,10 @@ describe('items', () => {
     const canvasId = Object.values(t.state.itemsById).find((i) => i.type === 'canvas')!.id;
     await t.value('updateItem', { id: canvasId, body: '{"version":"pelko_canvas_v1","nodes":[{"id":"n"}],"edges":[]}' });
     expect(t.state.itemsById[canvasId].canvas_data).toContain('"id":"n"');
+    // The window sends a big canvas as its UTF-8 bytes.
+    const text = '{"version":"pelko_canvas_v1","nodes":[{"id":"n","text":"Café 🍐"}],"edges":[]}';
+    await t.value('updateItem', { id: canvasId, body: new TextEncoder().encode(text) });
+    expect(t.state.itemsById[canvasId].canvas_data).toBe(text);
     await t.value('updateItem', { id: '30XalbQN', body: { version: 'pelko_plan_v1', entries: [] }, title: 'Plan B' });
     expect(t.state.itemsById['30XalbQN']).toMatchObject({ title: 'Plan B', plan_data: { entries: [] } });
   });

@@ -6,6 +6,7 @@ import { normalizeEditorSession } from '../../../../common/kernel/workspaceDocum
 import type { DeletedFolder, MountedPortal } from '../../../../common/kernel/folders';
 import type { NoteLinkTitlesResult } from '../../../../common/kernel/queries';
 import { fail, ok, type KernelResult } from '../../../../common/result';
+import { bodyTextFromBytes } from '../../../../common/bodyBytes';
 import { backlinkTitleKeys } from '../../../../common/wikilinkGrammar';
 import type { KernelOperationHandlers } from '../../../data/bridge/pageBackend';
 import { DEMO_DEFAULT_FOLDER } from './demoDates';
@@ -102,7 +103,7 @@ export function createDemoKernel(deps: DemoKernelDeps): KernelOperationHandlers 
     }
     if (has(req, 'body')) {
       const body = req.body;
-      if (next.type === 'canvas') next.canvas_data = typeof body === 'string' ? body : JSON.stringify(body ?? {});
+      if (next.type === 'canvas') next.canvas_data = typeof body === 'string' ? body : (bodyTextFromBytes(body) ?? JSON.stringify(body ?? {}));
       else if (next.type === 'plan') {
         const plan = parsedPlan(body);
         if (plan) next.plan_data = plan;

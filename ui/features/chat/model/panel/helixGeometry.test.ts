@@ -11,6 +11,7 @@ import {
   HELIX_DEFAULT_SETTINGS,
   HELIX_FIELD_POINTS,
   helixActivityLevel,
+  helixFrameStep,
   helixOpacities,
   simulatedActivity,
   smoothActivity,
@@ -80,5 +81,16 @@ describe('the helix geometry', () => {
     animateHelixPoints(field, spine.basePositions, out, 1, 7.3);
     expect(out.fieldPositions).not.toEqual(field.basePositions);
     expect(Math.max(...out.fieldColors)).toBeLessThanOrEqual(1);
+  });
+
+  // the frame's time, its last drawn step, idle without a GPU, the last scroll; what the frame does
+  it.each([
+    ['an idle picture without a GPU while the page scrolls', 10_000, 9_000, true, 9_800, 'hold'],
+    ['the same once the scroll has been still a while', 10_000, 9_000, true, 9_500, 'draw'],
+    ['the same between its slow steps', 10_000, 9_900, true, 0, 'wait'],
+    ['a working picture (or one on a GPU) while the page scrolls', 10_000, 9_960, false, 9_990, 'draw'],
+    ['a working picture between its steps', 10_000, 9_990, false, 0, 'wait'],
+  ] as const)('%s', (_what, now, lastFrame, idleWithoutGpu, scrolledAt, step) => {
+    expect(helixFrameStep(now, { lastFrame, idleWithoutGpu, scrolledAt })).toBe(step);
   });
 });

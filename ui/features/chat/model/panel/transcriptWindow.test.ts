@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endRange, estimateRowHeight, layoutRows, nextRange, rowAt, visibleRange } from './transcriptWindow';
+import { endRange, estimateRowHeight, layoutRows, neededRange, nextRange, rangeStep, rowAt, visibleRange, type TranscriptRange } from './transcriptWindow';
 
 // Rows of 100 px with a 10 px gap: row i starts at 110 i; a still view reaches one screen (440 px) past each edge.
 const rows = (count: number) => layoutRows(Array.from({ length: count }, () => 100), 10);
@@ -73,5 +73,30 @@ describe('placing the rows of a long conversation', () => {
       expect(drawn.end - drawn.start).toBeLessThanOrEqual(26);
       expect(drawn.end).toBe(count);
     }
+  });
+
+  it('brings the rows a fling wants ahead a screen at a time, never short of what the view needs', () => {
+    const layout = rows(1000);
+    const view = { scrollTop: 11_000, viewport: 440 };
+    const aim = visibleRange(layout, { ...view, velocity: -5_000 });
+    const needed = neededRange(layout, view);
+    expect([aim, needed]).toEqual([{ start: 84, end: 109 }, { start: 98, end: 107 }]);
+    // From nothing drawn, then frame after frame: 440 px (four rows) more each time, the nearer side first.
+    const steps: TranscriptRange[] = [];
+    let drawn: TranscriptRange | null = null;
+    for (let frame = 0; frame < 5; frame++) steps.push((drawn = rangeStep(drawn, aim, needed, layout, 440)));
+    expect(steps).toEqual([
+      { start: 96, end: 109 },
+      { start: 92, end: 109 },
+      { start: 88, end: 109 },
+      { start: 84, end: 109 },
+      { start: 84, end: 109 },
+    ]);
+    // Drawn rows the aim keeps stay; those it lets go are dropped at once.
+    expect(rangeStep({ start: 90, end: 120 }, aim, needed, layout, 440)).toEqual({ start: 86, end: 109 });
+    // After a jump the drawn rows are elsewhere: the needed rows come first, then a screen more.
+    expect(rangeStep({ start: 500, end: 520 }, aim, needed, layout, 440)).toEqual({ start: 96, end: 109 });
+    // However small the budget, the needed rows are all drawn.
+    expect(rangeStep(null, aim, needed, layout, 0)).toEqual(needed);
   });
 });

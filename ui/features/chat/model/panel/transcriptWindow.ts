@@ -79,10 +79,43 @@ export function nextRange(drawn: TranscriptRange | null, layout: TranscriptLayou
   if (!drawn || drawn.end > count || drawn.start >= drawn.end) return visibleRange(layout, view);
   if (drawn.end === drawnOf && count > drawnOf) drawn = { start: drawn.start, end: count };
   const viewport = Math.max(1, view.viewport);
-  const needed = visibleRange(layout, { scrollTop: view.scrollTop, viewport, overscan: viewport / 2 });
+  const needed = neededRange(layout, view);
   const reach = visibleRange(layout, { scrollTop: view.scrollTop, viewport, overscan: viewport * DRAWN_REACH_SCREENS });
   const holds = drawn.start <= needed.start && drawn.end >= needed.end && drawn.start >= reach.start && drawn.end <= reach.end;
   return holds ? drawn : visibleRange(layout, view);
+}
+
+/** The rows the view needs drawn now: what it shows and half a screen beyond each edge. */
+export function neededRange(layout: TranscriptLayout, view: { scrollTop: number; viewport: number }): TranscriptRange {
+  return visibleRange(layout, { scrollTop: view.scrollTop, viewport: view.viewport, overscan: Math.max(1, view.viewport) / 2 });
+}
+
+/**
+ * The rows to draw in one frame on the way to `aim` (what `nextRange`
+ * chose): every row the view needs now, the drawn rows `aim` keeps, and of
+ * the rest of `aim` at most `budget` pixels of rows more, the nearest to the
+ * view first. The rows a fling wants ahead then come over a few frames, as
+ * the view moves, rather than a few screens of them in one frame.
+ */
+export function rangeStep(drawn: TranscriptRange | null, aim: TranscriptRange, needed: TranscriptRange, layout: TranscriptLayout, budget: number): TranscriptRange {
+  const { offsets } = layout;
+  let start = Math.max(aim.start, Math.min(needed.start, aim.end));
+  let end = Math.min(aim.end, Math.max(needed.end, start));
+  // Drawn rows next to (or over) the needed ones stay, as far as the aim keeps them.
+  if (drawn && drawn.start <= end && drawn.end >= start) {
+    start = Math.max(aim.start, Math.min(start, drawn.start));
+    end = Math.min(aim.end, Math.max(end, drawn.end));
+  }
+  let left = budget;
+  const height = (i: number) => offsets[i + 1] - offsets[i];
+  while (left > 0 && (start > aim.start || end < aim.end)) {
+    // the side whose next row lies nearer the needed rows goes first
+    const up = start > aim.start ? offsets[needed.start] - offsets[start - 1] : Number.POSITIVE_INFINITY;
+    const down = end < aim.end ? offsets[end] - offsets[needed.end] : Number.POSITIVE_INFINITY;
+    if (up <= down) left -= height(--start);
+    else left -= height(end++);
+  }
+  return { start, end };
 }
 
 /** The rows drawn when a conversation opens at its end, before its scroll position is known. */

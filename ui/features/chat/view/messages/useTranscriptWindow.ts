@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { scrollVelocity } from '../../../../data/shared/rowOffsets';
-import { endRange, layoutRows, nextRange, sameRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
+import { endRange, layoutRows, neededRange, nextRange, rangeStep, sameRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
 
 // Keeps only the rows near the view of a conversation in the page. Heights
 // come from one resize observer over the drawn rows and are kept per row
 // while the conversation stays on screen; a row never drawn counts with its
 // estimate. The scroll handler reads only the scroll position (never the
 // rows' layout), and draws again only when the set of rows changes, before
-// the frame's paint.
+// the frame's paint. The rows wanted ahead of a fast scroll come a screen
+// a frame, so no one frame builds a few screens of rows.
 
 /** Rows and spacers sit in the panel's column with this gap between them. */
 export const TRANSCRIPT_GAP_PX = 10;
@@ -53,23 +54,40 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  // The rows in the page now; null until drawn, and again for another conversation.
+  // The rows in the page now, and those they head to; null until drawn, and again for another conversation.
   const drawn = useRef<TranscriptRange | null>(null);
-  // How many rows the conversation had when they were drawn: rows after a drawn end join them.
-  const drawnOf = useRef(0);
+  const aimed = useRef<TranscriptRange | null>(null);
+  // How many rows the conversation had when the aim was set: rows after its end join it.
+  const aimedOf = useRef(0);
   const drawnFor = useRef(resetKey);
   if (drawnFor.current !== resetKey) {
     drawnFor.current = resetKey;
     drawn.current = null;
+    aimed.current = null;
   }
-  const rangeFor = useCallback((l = layoutRef.current): TranscriptRange => {
+  const rangesFor = useCallback((l = layoutRef.current): { aim: TranscriptRange; range: TranscriptRange } => {
     const v = view.current;
     const viewport = v.viewport > 0 ? v.viewport : FALLBACK_VIEWPORT_PX;
-    return v.atEnd ? endRange(l, viewport) : nextRange(drawn.current, l, { scrollTop: v.scrollTop, viewport, velocity: v.velocity }, drawnOf.current);
+    if (v.atEnd) {
+      const end = endRange(l, viewport);
+      return { aim: end, range: end };
+    }
+    const at = { scrollTop: v.scrollTop, viewport, velocity: v.velocity };
+    const aim = nextRange(aimed.current, l, at, aimedOf.current);
+    return { aim, range: rangeStep(drawn.current, aim, neededRange(l, at), l, viewport) };
   }, []);
-  const range = windowed ? rangeFor(layout) : null;
+  const ranges = windowed ? rangesFor(layout) : null;
+  const range = ranges?.range ?? null;
   drawn.current = range;
-  drawnOf.current = keys.length;
+  aimed.current = ranges?.aim ?? null;
+  aimedOf.current = keys.length;
+  // Short of the aim: the next frame draws a step more, scrolled or not.
+  const short = !!ranges && !sameRange(ranges.range, ranges.aim);
+  useEffect(() => {
+    if (!short) return undefined;
+    const frame = requestAnimationFrame(() => redraw());
+    return () => cancelAnimationFrame(frame);
+  });
 
   // One observer for every drawn row; heights change the spacers, drawn one frame later.
   const elements = useRef(new Map<string, HTMLElement>());
@@ -128,14 +146,14 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
       v.scrollTop = top;
       v.at = now;
       v.atEnd = false;
-      const next = rangeFor();
+      const next = rangesFor().range;
       if (!drawn.current || !sameRange(drawn.current, next)) flushSync(redraw);
     };
     const sizes = new ResizeObserver((entries) => {
       const height = entries[0]?.contentRect.height ?? 0;
       if (Math.abs(height - view.current.viewport) < 1) return;
       view.current.viewport = height;
-      const next = rangeFor();
+      const next = rangesFor().range;
       if (!drawn.current || !sameRange(drawn.current, next)) redraw();
     });
     sizes.observe(list);
@@ -144,7 +162,7 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
       sizes.disconnect();
       list.removeEventListener('scroll', onScroll);
     };
-  }, [windowed, scrollContainerRef, rangeFor]);
+  }, [windowed, scrollContainerRef, rangesFor]);
 
   // A jump puts the row in the page at its estimated place, then aligns it exactly once drawn.
   const jumpTo = useRef<string | null>(null);
