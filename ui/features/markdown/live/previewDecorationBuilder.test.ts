@@ -1,4 +1,5 @@
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree, syntaxTreeAvailable } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { DecorationSet, EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,8 +16,19 @@ interface Built {
   what: string;
 }
 
+/** A state whose text is parsed whole: the first parse has a time budget that a busy machine can run out of. */
+function parsedState(doc: string, selection?: EditorSelection): EditorState {
+  const state = EditorState.create({ doc, selection, extensions: [markdown({ base: markdownLanguage })] });
+  if (syntaxTreeAvailable(state, doc.length)) return state;
+  ensureSyntaxTree(state, doc.length, 60_000);
+  // A transaction hands the finished parse to the state's tree.
+  const parsed = state.update({}).state;
+  if (!syntaxTreeAvailable(parsed, doc.length)) throw new Error('the test text did not parse whole');
+  return parsed;
+}
+
 function build(doc: string, options: { selection?: EditorSelection; focused?: boolean; visible?: { from: number; to: number }[] } = {}) {
-  const state = EditorState.create({ doc, selection: options.selection, extensions: [markdown({ base: markdownLanguage })] });
+  const state = parsedState(doc, options.selection);
   return buildPreviewDecorationsFor(
     { view: {} as EditorView, state, visibleRanges: options.visible ?? [{ from: 0, to: doc.length }], focused: options.focused ?? true },
     {},
@@ -81,7 +93,7 @@ describe('the decoration builder', () => {
     } as unknown as Record<string, WorkspaceItem>;
     useWorkspaceStore.setState({ itemsById, titleToItemIds: buildDueDateAndTagIndices(itemsById).titleToItemIds, catalogComplete: true });
     const doc = '[[Home]] and [[Standup]]\n';
-    const state = EditorState.create({ doc, selection: at(doc, doc.length), extensions: [markdown({ base: markdownLanguage })] });
+    const state = parsedState(doc, at(doc, doc.length));
     const built = buildPreviewDecorationsFor({ view: {} as EditorView, state, visibleRanges: [{ from: 0, to: doc.length }], focused: true }, {});
     const resolved: (string | null)[] = [];
     for (const iter = built.decos.iter(); iter.value; iter.next()) {
@@ -157,7 +169,7 @@ describe('the decoration builder', () => {
   });
 
   it('takes in an image far from the screen once an edit brings the first one into a long note', () => {
-    const state = EditorState.create({ doc: Array.from({ length: 3000 }, (_, i) => `line ${i}`).join('\n'), extensions: [markdown({ base: markdownLanguage })] });
+    const state = parsedState(Array.from({ length: 3000 }, (_, i) => `line ${i}`).join('\n'));
     const visible = [{ from: 0, to: 50 }];
     const sigOf = (s: EditorState) => buildPreviewDecorationsFor({ view: {} as EditorView, state: s, visibleRanges: visible, focused: true }, {}).sig;
     const image = '![pic](https://example.com/a.png)';
