@@ -63,8 +63,13 @@ async function send(page: Page, chat: ReturnType<Page['getByRole']>, text: strin
 /** Whether the window's local storage has reached its files on disk with this text (Chromium writes it a few seconds late). */
 function onDisk(userDataDir: string, text: string): boolean {
   const folder = path.join(userDataDir, 'chromium-profile', 'Default', 'Local Storage', 'leveldb');
-  const wanted = Buffer.from(text, 'latin1');
-  return readdirSync(folder).some((name) => /\.(log|ldb)$/.test(name) && readFileSync(path.join(folder, name)).includes(wanted));
+  // Chromium keeps a stored string as Latin-1 when every character fits, else as UTF-16.
+  const wanted = [Buffer.from(text, 'latin1'), Buffer.from(text, 'utf16le')];
+  return readdirSync(folder).some((name) => {
+    if (!/\.(log|ldb)$/.test(name)) return false;
+    const bytes = readFileSync(path.join(folder, name));
+    return wanted.some((w) => bytes.includes(w));
+  });
 }
 
 /** kill -9 of the main process alone, as a crash would end it; the harness then clears what is left. */
