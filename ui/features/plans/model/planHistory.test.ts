@@ -43,6 +43,38 @@ describe('plan history', () => {
     expect(u.history.present?.entries[0]!.title).toBe('a');
   });
 
+  it('a long run of added tasks keeps one copy of each unchanged task, not one per step', () => {
+    // Adding a task a step to a growing plan: copying the whole plan each step keeps n²/2 tasks.
+    const titles: string[] = [];
+    let h = historyFrom(snap(titles));
+    for (let i = 0; i < 60; i++) {
+      const before = snap(titles);
+      titles.push(`task ${i}`);
+      h = recordPlanStep(h, before, snap(titles));
+    }
+    const held = new Set([...h.past, h.present!].flatMap((s) => s.entries));
+    expect(h.past).toHaveLength(60);
+    expect(held.size).toBeLessThanOrEqual(2 * 60);
+    // Every step still reads as it was recorded.
+    let u = undoPlanHistory(h);
+    for (let n = 59; u; n--, u = undoPlanHistory(u.history)) expect(u.snapshot.entries.map((e) => e.title)).toEqual(titles.slice(0, n));
+  });
+
+  it('a step holds the state as recorded: later changes to the objects passed in, kept tasks or changed ones, never reach it', () => {
+    let h = historyFrom(snap(['a', 'b']));
+    const next = snap(['a', 'B', 'c']);
+    h = recordPlanStep(h, snap(['a', 'b']), next);
+    for (const e of next.entries) e.title = 'changed';
+    next.entries.push(normalizePlanEntry({ id: 'late', title: 'late' }));
+    expect(h.present?.entries.map((e) => e.title)).toEqual(['a', 'B', 'c']);
+    const u = undoPlanHistory(h)!;
+    expect(u.snapshot.entries.map((e) => e.title)).toEqual(['a', 'b']);
+    // A step recorded after an undo keeps the state it was undone to behind it.
+    const back = recordPlanStep(u.history, u.snapshot, snap(['a', 'B']));
+    expect(undoPlanHistory(back)!.snapshot.entries.map((e) => e.title)).toEqual(['a', 'b']);
+    expect(back.present?.entries.map((e) => e.title)).toEqual(['a', 'B']);
+  });
+
   it('signs views, labels and entries by field order and omits absent fields', () => {
     const entry = normalizePlanEntry({ id: 'a', title: 'x' });
     const reordered = Object.fromEntries(Object.entries(entry).reverse()) as typeof entry;

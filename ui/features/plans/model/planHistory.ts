@@ -39,10 +39,33 @@ export function historyFrom(present: PlanSnapshot): PlanHistory {
   return { past: [], present: clonePlanSnapshot(present), future: [] };
 }
 
+// Stored tasks are never changed, so their text is read once.
+const storedText = new WeakMap<PlanEntry, string>();
+const textOfStored = (e: PlanEntry): string => {
+  let text = storedText.get(e);
+  if (text === undefined) storedText.set(e, (text = JSON.stringify(e)));
+  return text;
+};
+
+/**
+ * A copy of `s` for the history that takes each task `stored` holds unchanged from it: a step
+ * then holds only the tasks it changed, where a copy of the whole plan per step would keep
+ * cap × plan size tasks.
+ */
+function storedCopy(s: PlanSnapshot, stored: PlanSnapshot): PlanSnapshot {
+  const byId = new Map(stored.entries.map((e) => [e.id, e]));
+  const entries = s.entries.map((e) => {
+    const kept = byId.get(e.id);
+    return kept && textOfStored(kept) === JSON.stringify(e) ? kept : structuredClone(e);
+  });
+  return { entries, labels: structuredClone(s.labels), views: structuredClone(s.views) };
+}
+
 /** Records `next` as a step after `current`; the very history when nothing changed. */
 export function recordPlanStep(history: PlanHistory, current: PlanSnapshot, next: PlanSnapshot, cap = PLAN_HISTORY_CAP): PlanHistory {
   const started = { ...history, present: history.present ?? clonePlanSnapshot(current) };
-  const recorded = recordUndoStep(started, next, rules(cap));
+  const stored = started.present;
+  const recorded = recordUndoStep(started, next, { ...rules(cap), clone: (s) => storedCopy(s, stored) });
   return recorded === started && history.present ? history : recorded;
 }
 
