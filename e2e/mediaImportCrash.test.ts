@@ -46,8 +46,11 @@ describe('a picture import cut short by a crash', () => {
         void crash(first.app).then(resolve);
       });
     });
-    await dropFilesFromOutside(first.page, { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 }, [big]);
+    // The kill may land before the drop's last call is answered, the page it went to gone: a drop
+    // that never happened shows as no kill.
+    const dropped = dropFilesFromOutside(first.page, { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 }, [big]).catch(() => {});
     await killed;
+    await dropped;
     expect(parts()).toHaveLength(1);
 
     // The next start: the leftover goes, and what the folder holds is listed and indexed.
