@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT, processesUsing, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { scaledWait } from '../testSupport/waitScale';
 import { chatDock, openChatDock } from './harness/chatDock';
 
 // A conversation after the main process is killed mid-turn: what had
@@ -94,6 +95,12 @@ function startFerryServer(stalls: (last: string) => boolean): Promise<LocalModel
   });
 }
 
+/** Whether one of the chat's files on disk (a history or its journal of sent messages) holds `text`. */
+function inChatFiles(workspace: string, text: string): boolean {
+  const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+  return existsSync(historyDir) && readdirSync(historyDir).some((f) => /\.json(\.sent)?$/.test(f) && readFileSync(path.join(historyDir, f), 'utf8').includes(text));
+}
+
 /** One more message, then: the chat's files hold each message of the person once, in order, and no turn carried the ferry message twice. */
 async function expectFerrySentOnce(page: Page, chat: ReturnType<Page['getByRole']>, workspace: string) {
   await send(page, chat, 'And a cabin');
@@ -161,7 +168,7 @@ describe('a conversation after the app was killed mid-turn', () => {
     await page.screenshot({ path: path.join(SHOTS, 'chat-crash-cut-short.png') });
   });
 
-  it.each([200, 350, 500])('sends a message killed %i ms after its Enter once: it is not back in the composer, and the next send does not carry it again', async (KILL_AFTER_MS) => {
+  it.each([200, 350, 500])('sends a message killed %i ms after it reached the chat\'s files once: it is not back in the composer, and the next send does not carry it again', async (KILL_AFTER_MS) => {
     mkdirSync(SHOTS, { recursive: true });
     // The message sent before the kill gets no answer in time; the others are answered at once.
     server = await startFerryServer((last) => last.includes('Book the ferry') && !last.includes('cabin'));
@@ -172,8 +179,10 @@ describe('a conversation after the app was killed mid-turn', () => {
     // The next message is typed key by key, as a person drafts it, and left until its draft is on disk.
     await chat.getByRole('textbox', { name: 'Chat message' }).click();
     await page.keyboard.type('Book the ferry', { delay: 40 });
-    await expect.poll(() => onDisk(userDataDir, 'Book the ferry'), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => onDisk(userDataDir, 'Book the ferry'), { timeout: scaledWait(30_000) }).toBe(true);
     await page.keyboard.press('Enter');
+    // Killed once the message is on disk, its turn still unanswered; before that it would come back in the composer.
+    await expect.poll(() => inChatFiles(workspace, 'Book the ferry'), { timeout: scaledWait(30_000) }).toBe(true);
     await pause(KILL_AFTER_MS);
     await crash(app);
 
@@ -202,7 +211,7 @@ describe('a conversation after the app was killed mid-turn', () => {
     // Typed as a person drafts it, and on disk as a draft before the Enter.
     await chat.getByRole('textbox', { name: 'Chat message' }).click();
     await page.keyboard.type('Book the ferry', { delay: 40 });
-    await expect.poll(() => onDisk(userDataDir, 'Book the ferry'), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => onDisk(userDataDir, 'Book the ferry'), { timeout: scaledWait(30_000) }).toBe(true);
     // The main process is held from just before the Enter, as a busy one is for a moment, so the
     // message is still on its way to the chat's journal when the kill comes.
     process.kill(app.proc.pid!, 'SIGSTOP');
