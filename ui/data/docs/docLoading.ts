@@ -112,7 +112,7 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       }
     } else if (withHash) {
       next.lastPersistedHash = docRecordContentHash(loaded.data);
-      rememberPersisted(record.itemId, loaded.data);
+      rememberPersisted(record.itemId, loaded.data, next.lastPersistedHash);
     }
     return next;
   }

@@ -168,7 +168,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
           created.lastPersistedServerRev = rev;
         } else {
           created.lastPersistedHash = docRecordContentHash(data);
-          rememberPersisted(itemId, data);
+          rememberPersisted(itemId, data, created.lastPersistedHash);
         }
         records[itemId] = created;
         return;
@@ -245,10 +245,11 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         return;
       }
 
-      rememberPersisted(itemId, data);
+      const hash = docRecordContentHash(data);
+      rememberPersisted(itemId, data, hash);
       records[itemId] = {
         ...taken,
-        lastPersistedHash: docRecordContentHash(data),
+        lastPersistedHash: hash,
         isDirty: false,
         pendingExternal: null,
         hasExternalUpdatePending: false,

@@ -11,8 +11,8 @@ const PER_ITEM = 4;
 const ITEMS = 48;
 const bases = new Map<string, Array<{ hash: number; data: Stored }>>();
 
-export function rememberPersisted(itemId: string, data: Stored): void {
-  const hash = docRecordContentHash(data);
+/** `hash` is the data's content hash when the caller has made it already (a long plan's costs milliseconds). */
+export function rememberPersisted(itemId: string, data: Stored, hash: number = docRecordContentHash(data)): void {
   const list = (bases.get(itemId) ?? []).filter((b) => b.hash !== hash);
   list.push({ hash, data });
   bases.delete(itemId);

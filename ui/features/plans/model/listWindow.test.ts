@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropIndexAmongAll, OVERSCAN_PX, rowWindow } from './listWindow';
+import { dropIndexAmongAll, estimatedSectionTops, LIST_TOP_PX, OVERSCAN_PX, rowWindow, SECTION_FOOT_PX, SECTION_HEAD_PX } from './listWindow';
 
 const rows = (n: number, h = 32) => Array.from({ length: n }, () => h);
 
@@ -25,6 +25,31 @@ describe('the drawn rows of a long section', () => {
     expect([still.first, still.before]).toEqual([88, 4_400]);
     const flung = rowWindow(heights, { scrollTop: 5_000, height: 800, velocity: 200 }, 0);
     expect([flung.first, flung.end > still.end]).toEqual([still.first, true]);
+  });
+
+  it.each([
+    // The view shows 10,000..10,800 of the section: rows 312 (cut at its top) to 337.
+    ['no overscan: only the rows in view', 0, [312, 338]],
+    ['the usual overscan', undefined, [Math.floor((10_000 - OVERSCAN_PX) / 32), Math.floor((10_800 + OVERSCAN_PX) / 32) + 1]],
+  ])('with %s', (_name, overscan, [first, end]) => {
+    const w = rowWindow(rows(1000), { scrollTop: 10_000, height: 800, overscan }, 0);
+    expect([w.first, w.end]).toEqual([first, end]);
+  });
+
+  it('places sections below one another before any was measured, and below a measured one from its top', () => {
+    const sections = [
+      { id: 'todo', rows: rows(1500), collapsed: false },
+      { id: 'shut', rows: rows(40), collapsed: true },
+      { id: 'later', rows: rows(500), collapsed: false },
+    ];
+    const first = LIST_TOP_PX + SECTION_HEAD_PX;
+    const shut = first + 1500 * 32 + SECTION_FOOT_PX + SECTION_HEAD_PX;
+    // A collapsed section adds its head and foot, not its rows.
+    expect(estimatedSectionTops(sections)).toEqual({ todo: first, shut, later: shut + SECTION_FOOT_PX + SECTION_HEAD_PX });
+    expect(estimatedSectionTops(sections, { todo: 100 })).toEqual({ todo: 100, shut: shut - first + 100, later: shut - first + 100 + SECTION_FOOT_PX + SECTION_HEAD_PX });
+    // The second long section, far below the view on opening, draws none of its rows.
+    const later = estimatedSectionTops(sections).later!;
+    expect(rowWindow(rows(500), { scrollTop: 0, height: 900, overscan: 0 }, later)).toMatchObject({ first: 0, end: 0 });
   });
 
   it('places a drop among all rows when only some are drawn', () => {

@@ -175,21 +175,22 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
 
   const plan = planOf(record);
 
-  // Adopting a load, and outside changes that differ from the working state.
+  // A load is adopted in the render that first sees it, so the view's first drawing already holds the tasks.
+  // The history's first step copies the state (the copy of a long plan is not paid on opening it).
+  if (record?.status === 'ready' && plan && record.loadToken !== adoptedToken.current) {
+    adoptedToken.current = record.loadToken;
+    seen.current = { externalRev: record.externalRev, localRev: record.localRev };
+    setEntries(workingEntriesOf(plan.entries));
+    setLabels(labelsOf(plan));
+    setHistory(emptyPlanHistory());
+  }
+
+  // Outside changes that differ from the working state.
   useEffect(() => {
-    if (!record || record.status !== 'ready' || !plan) return;
+    if (!record || record.status !== 'ready' || !plan || record.loadToken !== adoptedToken.current) return;
+    if (record.externalRev === seen.current.externalRev && record.localRev === seen.current.localRev) return;
     const recordEntries = workingEntriesOf(plan.entries);
     const views = viewsOf(plan);
-    if (record.loadToken !== adoptedToken.current) {
-      adoptedToken.current = record.loadToken;
-      seen.current = { externalRev: record.externalRev, localRev: record.localRev };
-      const state = { entries: recordEntries, labels: labelsOf(plan), views };
-      setEntries(state.entries);
-      setLabels(state.labels);
-      setHistory(historyFrom(state));
-      return;
-    }
-    if (record.externalRev === seen.current.externalRev && record.localRev === seen.current.localRev) return;
     seen.current = { externalRev: record.externalRev, localRev: record.localRev };
     // Both sides in the stored form: the editor's own draft coming back compares equal and keeps the history.
     const mine = planDataSignature({ ...storedFormOf(live.current.entries, live.current.labels), views });

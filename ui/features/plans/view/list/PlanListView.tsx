@@ -127,9 +127,7 @@ export function PlanListView(props: PlanListViewProps) {
   const settle = useRef(createDropSettle()).current;
   const live = useRef({ taskDrag, sectionDrag });
   live.current = { taskDrag, sectionDrag };
-  const rowWindow = usePlanListWindow(areaRef);
-  // Each drawing tells the window where sections begin and how tall rows came out (not while a drag folds rows).
-  useLayoutEffect(() => rowWindow.measure(taskDrag === null));
+  const rowWindow = usePlanListWindow(areaRef, () => live.current.taskDrag !== null);
 
   const visible = useMemo(() => visibleSections(columns), [columns]);
   const byId = useMemo(() => new Map(columns.map((c) => [c.id, c])), [columns]);
@@ -629,11 +627,14 @@ export function PlanListView(props: PlanListViewProps) {
   );
 
   // A long section draws the rows near the view; spacers stand in for the others (and for a slot among them).
+  const rowsOf = (sectionId: string): PlanEntry[] =>
+    taskDrag ? (taskDrag.base[sectionId] ?? []).map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e) : (shownBySection[sectionId] ?? []);
+  const windows = rowWindow.windowsFor(listSections.map((id) => ({ id, rows: rowsOf(id), collapsed: collapsedColumnIds.includes(id) })));
   const renderRows = (sectionId: string) => {
     if (collapsedColumnIds.includes(sectionId)) return null;
-    const rows = taskDrag ? (taskDrag.base[sectionId] ?? []).map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e) : (shownBySection[sectionId] ?? []);
+    const rows = rowsOf(sectionId);
     const slotAt = taskDrag && taskDrag.target === sectionId ? taskDrag.index : null;
-    const w = rows.length >= WINDOW_FROM_ROWS ? rowWindow.windowFor(sectionId, rows) : null;
+    const w = rows.length >= WINDOW_FROM_ROWS ? (windows.get(sectionId) ?? null) : null;
     const first = w?.first ?? 0;
     const end = w?.end ?? rows.length;
     let before = w?.before ?? 0;

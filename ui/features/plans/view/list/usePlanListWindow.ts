@@ -1,17 +1,30 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { PlanEntry } from '../../../../data/docs/planDocument';
 import { scrollVelocity } from '../../../../data/shared/rowOffsets';
-import { estimateRowHeight, rowWindow, type RowWindow } from '../../model/listWindow';
+import { estimateRowHeight, estimatedSectionTops, rowWindow, type RowWindow } from '../../model/listWindow';
 
 // The plan list's window on its rows: the scrolling box it sits in, where
 // each section's rows begin in it, and the heights rows had when drawn.
 // A long section then draws only the rows near the view (see
 // model/listWindow.ts); a scroll redraws when it brings other rows near.
+//
+// The list is read only from a ResizeObserver, which runs once the frame is
+// laid out: a drawing never waits on a layout of its own, and the first one
+// (placed by estimates, the view only) reaches the screen before anything is
+// measured. What the reading changes is drawn in the frames after.
 
 interface View {
   scrollTop: number;
   height: number;
   velocity: number;
+  /** Whether the box was read yet; before, only the rows in view are drawn. */
+  read: boolean;
+}
+
+export interface ListSectionRows {
+  id: string;
+  rows: readonly PlanEntry[];
+  collapsed: boolean;
 }
 
 function scrollingBoxOf(el: HTMLElement | null): HTMLElement | null {
@@ -22,57 +35,53 @@ function scrollingBoxOf(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-export function usePlanListWindow(areaRef: RefObject<HTMLDivElement | null>) {
-  const [view, setView] = useState<View>({ scrollTop: 0, height: 0, velocity: 0 });
+const sameTops = (a: Record<string, number>, b: Record<string, number>): boolean => {
+  const keys = Object.keys(b);
+  return keys.length === Object.keys(a).length && keys.every((id) => Math.abs((a[id] ?? Number.NaN) - b[id]!) <= 1);
+};
+
+/** `foldsRows` tells whether a drag is folding rows now: their heights are then not taken. */
+export function usePlanListWindow(areaRef: RefObject<HTMLDivElement | null>, foldsRows: () => boolean) {
+  // Until the box is read: the window's height stands in for the view's (reading it lays nothing out).
+  const [view, setView] = useState<View>(() => ({ scrollTop: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight, velocity: 0, read: false }));
   const [tops, setTops] = useState<Record<string, number>>({});
   const [, setMeasured] = useState(0);
   const heights = useRef(new Map<string, number>());
-  const box = useRef<HTMLElement | null>(null);
+  const topsNow = useRef(tops);
+  topsNow.current = tops;
+  const folds = useRef(foldsRows);
+  folds.current = foldsRows;
 
-  useLayoutEffect(() => {
-    const scroller = scrollingBoxOf(areaRef.current);
-    box.current = scroller;
-    if (!scroller) return;
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area || typeof ResizeObserver !== 'function') return;
+    let scroller: HTMLElement | null = null;
     let frame: number | null = null;
-    let last = { top: scroller.scrollTop, at: performance.now() };
+    let last = { top: 0, at: performance.now() };
     const read = () => {
       frame = null;
+      if (!scroller) return;
       const now = performance.now();
       const top = scroller.scrollTop;
       const velocity = scrollVelocity(top - last.top, now - last.at);
       last = { top, at: now };
-      setView((v) => (v.scrollTop === top && v.height === scroller.clientHeight && v.velocity === velocity ? v : { scrollTop: top, height: scroller.clientHeight, velocity }));
+      const height = scroller.clientHeight;
+      setView((v) => (v.read && v.scrollTop === top && v.height === height && v.velocity === velocity ? v : { scrollTop: top, height, velocity, read: true }));
     };
     const onScroll = () => {
       if (frame === null) frame = requestAnimationFrame(read);
     };
-    read();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
-    resize?.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      resize?.disconnect();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [areaRef]);
-
-  /** After a drawing: where sections' rows begin, and (outside drags, which fold rows) the heights of drawn rows. */
-  const measure = useCallback(
-    (withHeights: boolean) => {
-      const area = areaRef.current;
-      const scroller = box.current;
-      if (!area || !scroller) return;
+    // Where sections' rows begin and (outside drags, which fold rows) how tall drawn rows came out.
+    const measure = () => {
+      if (!scroller) return;
       const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
       const next: Record<string, number> = {};
-      let moved = false;
       let grown = false;
+      const withHeights = !folds.current();
       for (const section of area.querySelectorAll<HTMLElement>('.plan-list-section[data-col-id]')) {
         const rows = section.querySelector<HTMLElement>('.plan-list-rows');
         if (!rows?.dataset.windowed) continue;
-        const id = section.dataset.colId!;
-        next[id] = Math.round(rows.getBoundingClientRect().top - origin);
-        if (Math.abs((tops[id] ?? Number.NaN) - next[id]!) > 1 || tops[id] === undefined) moved = true;
+        next[section.dataset.colId!] = Math.round(rows.getBoundingClientRect().top - origin);
         if (!withHeights) continue;
         for (const row of rows.querySelectorAll<HTMLElement>('.plan-list-row[data-entry-id]')) {
           const h = row.offsetHeight;
@@ -83,18 +92,38 @@ export function usePlanListWindow(areaRef: RefObject<HTMLDivElement | null>) {
           }
         }
       }
-      if (moved) setTops(next);
+      if (!sameTops(topsNow.current, next)) setTops(next);
       if (grown) setMeasured((n) => n + 1);
-    },
-    [areaRef, tops],
-  );
+    };
+    // Called once the frame is laid out: these reads cost no layout of their own.
+    const observer = new ResizeObserver(() => {
+      if (!scroller) {
+        scroller = scrollingBoxOf(area);
+        if (!scroller) return;
+        last = { top: scroller.scrollTop, at: performance.now() };
+        scroller.addEventListener('scroll', onScroll, { passive: true });
+        observer.observe(scroller);
+      }
+      read();
+      measure();
+    });
+    observer.observe(area);
+    return () => {
+      observer.disconnect();
+      scroller?.removeEventListener('scroll', onScroll);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [areaRef]);
 
-  const windowFor = (sectionId: string, rows: readonly PlanEntry[]): RowWindow =>
-    rowWindow(
-      rows.map((r) => heights.current.get(r.id) ?? estimateRowHeight(r)),
-      view,
-      tops[sectionId] ?? 0,
-    );
+  const heightsOf = (rows: readonly PlanEntry[]) => rows.map((r) => heights.current.get(r.id) ?? estimateRowHeight(r));
 
-  return { windowFor, measure };
+  /** The drawn rows of each windowed section, in the list's order; sections not yet measured are placed by estimates. */
+  const windowsFor = (sections: readonly ListSectionRows[]): Map<string, RowWindow> => {
+    const withHeights = sections.map((s) => ({ id: s.id, rows: heightsOf(s.rows), collapsed: s.collapsed }));
+    const at = estimatedSectionTops(withHeights, tops);
+    const shown = view.read ? view : { ...view, overscan: 0 };
+    return new Map(withHeights.map((s) => [s.id, rowWindow(s.rows, shown, at[s.id] ?? 0)]));
+  };
+
+  return { windowsFor };
 }
