@@ -12,12 +12,14 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // A canvas of 5,000 text cards in the application itself (a development
 // build, headless Chromium): (a) a click on it in the explorer until the
 // tab's first frame that shows its cards, and (b) T until the frame that
-// shows the new card. Beside it, in the same run, a bare page in a Chromium
+// shows the new card, and (c) a click on its tab, put behind a note's tab,
+// until the frame in which its drawing surface has drawn again. Beside it,
+// in the same run, a bare page in a Chromium
 // started with the window's switches, its view the size of the window's
 // canvas, that reads the same file, parses it, takes the window's opening
 // camera and draws the boxes the window's culled view holds as the window
 // draws cards from afar, one plain element each in one scaled layer, and
-// one more box on T. Each
+// one more box on T, and shows them again after hiding them. Each
 // input is timed inside its page, from the event's timeStamp to the end of
 // the first frame in which the change is drawn; rounds alternate the two
 // and ratios are taken within a round.
@@ -50,7 +52,9 @@ function bigCanvas(): string {
 // The tab counts as drawn once its viewport shows cards; the new card once a card other than the last is shown selected (T selects it).
 const APP_CARDS = `() => document.querySelectorAll('[data-u="editor-canvas"] .canvas-viewport [data-nodeid]').length`;
 const APP_SELECTED = `() => document.querySelector('[data-u="editor-canvas"] .canvas-viewport .canvas-node.is-selected')?.getAttribute('data-nodeid') ?? null`;
-const BARE_STATE = `() => ({ drawn: window.__bareCards.drawn, boxes: window.__bareCards.boxes })`;
+const BARE_STATE = `() => ({ drawn: window.__bareCards.drawn, boxes: window.__bareCards.boxes, shown: window.__bareCards.shown })`;
+// Shown again once the canvas's GPU layer has drawn a frame since the click (its own frame diagnostics).
+const APP_GPU_FRAMES = `() => window.__pelkoCanvasDebug?.BigBoard1?.frames ?? -1`;
 
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-bench-'));
@@ -123,6 +127,27 @@ try {
   const appRound = () => round(appOpen, appCard, focusCanvas);
   const bareRound = () => round(bareOpen, bareCard, () => bare!.page.click('#host'));
 
+  const appShow = async (): Promise<number> => {
+    await main.getByRole('tab', { name: /Welcome/ }).click();
+    await viewport.waitFor({ state: 'detached', timeout: 30_000 });
+    await main.waitForTimeout(300);
+    await armTimer(main, 'pointerdown', APP_GPU_FRAMES, `(seen) => document.querySelector('[data-u="editor-canvas"] .canvas-viewport')?.checkVisibility() === true && (${APP_GPU_FRAMES})() > seen`);
+    await main.getByRole('tab', { name: /Big board/ }).click();
+    return takeTime(main);
+  };
+  const bareShow = async (): Promise<number> => {
+    await bare!.page.click('#other');
+    await main.waitForTimeout(300);
+    await armTimer(bare!.page, 'pointerdown', BARE_STATE, `(seen) => (${BARE_STATE})().shown > seen.shown`);
+    await bare!.page.click('#board');
+    return takeTime(bare!.page);
+  };
+  const showRound = async (show: () => Promise<number>) => {
+    const shows: number[] = [];
+    for (let i = 0; i < PER_ROUND; i++) shows.push(await show());
+    return shows;
+  };
+
   // Warm-up: the lazy canvas code and the JIT on both sides; then the bare page's view takes the size of the window's.
   await appRound();
   const size = await viewport.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
@@ -139,9 +164,20 @@ try {
     addRound(open, a.opens, b.opens);
     addRound(card, a.cards, b.cards);
   });
-  console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens and ${PER_ROUND} T presses x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+
+  // Both tabs kept (a double click; a single click opens a preview that the next item replaces).
+  await main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).dblclick();
+  await row.dblclick();
+  await viewport.waitFor({ timeout: 30_000 });
+  await showRound(appShow);
+  await showRound(bareShow);
+  const shown = pairedMeasure();
+  await alternateRounds(ROUNDS, () => showRound(appShow), () => showRound(bareShow), (a, b) => addRound(shown, a, b));
+
+  console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens, ${PER_ROUND} T presses and ${PER_ROUND} showings again x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
   reportPaired(open, { bare: 'bare page, click to boxes drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
   reportPaired(card, { bare: 'bare page, T to box drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
+  reportPaired(shown, { bare: 'bare page, boxes shown again', app: 'tab click to its surface drawn again', ratio: 'show again' }, TARGET_RATIO);
 } finally {
   await bare?.close();
   await stopAllApps();

@@ -153,6 +153,40 @@ describe('the canvas tab', () => {
     await expect.poll(() => storedTexts(blank), { timeout: 10_000 }).toEqual(['New card']);
   });
 
+  it('keeps the drawing surfaces of hidden canvas tabs within the window budget, frees the longest hidden first and draws it again when shown', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-surfaces-');
+    const boards = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot'];
+    boards.forEach((title, i) => writeFileSync(path.join(root, `${title}.ucanvas`), itemFile(`Board00${i}`, title, canvasBody([{ id: 'c', text: `${title} card` }]))));
+    const { page } = await openWorkspace(root);
+    const gpu = '[data-testid="canvas-webgl-renderer-root"] canvas, [data-testid="canvas-strokes-layer"] canvas';
+    const surfaces = page.locator(gpu);
+    const shown = canvasPage(page).locator(gpu);
+    const settled = async (title: string) => {
+      await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual([`${title} card`]);
+      await expect.poll(() => shown.count(), { timeout: 20_000 }).toBe(2);
+      await expect.poll(() => canvasPage(page).locator('[data-testid="canvas-webgl-renderer-loading"], [data-testid="canvas-webgl-renderer-error"], [data-testid="canvas-loading-overlay"]').count(), { timeout: 20_000 }).toBe(0);
+    };
+    // each canvas opened in a tab of its own (a double click keeps the tab); two surfaces each, ten at most
+    for (const [i, title] of boards.entries()) {
+      await row(page, title).waitFor({ timeout: 20_000 });
+      await row(page, title).dblclick();
+      await settled(title);
+      await expect.poll(() => surfaces.count()).toBe(Math.min(10, 2 * (i + 1)));
+    }
+    const foxtrot = await shown.elementHandles();
+    // Alpha, hidden the longest, draws again on new surfaces; the budget holds
+    const tab = (title: string) => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: title, exact: true });
+    await tab('Alpha').click();
+    await settled('Alpha');
+    expect(await surfaces.count()).toBe(10);
+    await shot(page, 'surfaces-shown-again');
+    // Foxtrot, hidden last, comes back with the surfaces it had
+    await tab('Foxtrot').click();
+    await settled('Foxtrot');
+    expect(await Promise.all(foxtrot.map((s) => s.evaluate((el) => el.isConnected)))).toEqual([true, true]);
+    expect(await surfaces.count()).toBe(10);
+  });
+
   it('shows an unreadable canvas with its message and writes nothing until the person resets it, keeping the damaged text beside it', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-broken-');
     const file = path.join(root, 'Broken.ucanvas');

@@ -191,13 +191,16 @@ describe('the canvas drawn and moved', () => {
     await viewport(page).locator('.canvas-zoom-indicator').click();
     await expect.poll(() => zoomText(page)).toBe('100%');
 
-    // another tab in front: the canvas draws nothing and its GPU applications are gone; back, it draws again
-    const gpuCanvases = () => page.locator('[data-testid="canvas-webgl-renderer-root"] canvas, [data-testid="canvas-strokes-layer"] canvas').count();
+    // another tab in front: the canvas draws nothing but keeps its two drawing surfaces; back, the same ones draw again
+    const gpuCanvases = page.locator('[data-testid="canvas-webgl-renderer-root"] canvas, [data-testid="canvas-strokes-layer"] canvas');
+    await expect.poll(() => gpuCanvases.count()).toBe(2);
+    const surfaces = await gpuCanvases.elementHandles();
     await tree.getByRole('treeitem', { name: 'Notes', exact: true }).click();
-    await expect.poll(gpuCanvases).toBe(0);
+    await expect.poll(() => page.locator('[data-u="editor-canvas"]:visible').count()).toBe(0);
     await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
-    await expect.poll(gpuCanvases).toBe(2);
     await expect.poll(() => viewport(page).locator('[data-testid="canvas-webgl-renderer-loading"]').count()).toBe(0);
+    expect(await gpuCanvases.count()).toBe(2);
+    expect(await Promise.all(surfaces.map((s) => s.evaluate((el) => el.isConnected)))).toEqual([true, true]);
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-back.png') });
     // a failed load waits 30 s (from its failure, after its request) before it is tried again: a slow run may see that one retry

@@ -711,6 +711,14 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       record.drawnCamera = { ...camera };
     },
     onRelease: release,
+    onSuspend: () => {
+      // a hidden tab plays nothing; the first frame shown again starts what plays
+      for (const view of views.values()) {
+        if (view.gif?.sprite.playing) view.gif.sprite.stop();
+        const video = view.video?.loaded.video;
+        if (video && !video.paused) video.pause();
+      }
+    },
     onStartupRetry: () => inputs.onLoadingChange?.(false, 1),
     onStatus: (status) => {
       if (status.kind === 'error') inputs.onLoadingChange?.(false, 1);

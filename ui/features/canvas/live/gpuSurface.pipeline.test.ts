@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The surface's frame modes and its lost-context rebuild, over a stand-in for
 // the drawing library's application: jsdom has no WebGL, and a WebGL context
 // cannot be lost on purpose from a test. The stand-in keeps the part of the
-// application the surface uses (init, its canvas, render, destroy).
+// application the surface uses (init, its canvas, render, its pointer
+// hit test's switch, destroy).
 
 const made: FakeApp[] = [];
 // Start-ups that fail, in order, with these messages.
@@ -19,6 +20,7 @@ class FakeApp {
     render: () => void (this.renders += 1),
     resize: (width: number, height: number) => void this.sizes.push([width, height]),
     background: { color: 0 },
+    events: { features: { move: true } },
   };
   constructor() {
     made.push(this);
@@ -34,19 +36,30 @@ class FakeApp {
 vi.mock('pixi.js', () => ({ Application: FakeApp }));
 
 const { createGpuSurface } = await import('./gpuSurface');
+const { createSurfaceBudget } = await import('./surfaceBudget');
 const { CAMERA_REST_MS, OVERSCAN_PX } = await import('./surfaceCamera');
 
-function surfaceIn(host: HTMLElement) {
+function surfaceIn(host: HTMLElement, budget = createSurfaceBudget()) {
   const frames: FakeApp[] = [];
   const ready: FakeApp[] = [];
   const released: FakeApp[] = [];
+  const suspended: FakeApp[] = [];
   const surface = createGpuSurface({
     host,
+    budget,
     onReady: (app) => ready.push(app as unknown as FakeApp),
     onFrame: (app) => void frames.push(app as unknown as FakeApp),
     onRelease: (app) => released.push(app as unknown as FakeApp),
+    onSuspend: (app) => suspended.push(app as unknown as FakeApp),
   });
-  return { surface, frames, ready, released };
+  return { surface, frames, ready, released, suspended };
+}
+
+/** A host whose measured size the test sets; zero stands for a hidden tab. */
+function sizedHost(size = { width: 900, height: 600 }) {
+  const host = document.createElement('div');
+  host.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, right: size.width, bottom: size.height, width: size.width, height: size.height, toJSON: () => ({}) });
+  return { host, size };
 }
 
 describe('GPU surface over a stand-in application', () => {
@@ -57,9 +70,9 @@ describe('GPU surface over a stand-in application', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('draws ten frames a second in the background, none once paused, and frees the application', async () => {
+  it('draws ten frames a second in the background and none once paused, keeping the application for the next showing', async () => {
     const host = document.createElement('div');
-    const { surface, frames } = surfaceIn(host);
+    const { surface, frames, ready, released, suspended } = surfaceIn(host);
     surface.setMode('background');
     await vi.advanceTimersByTimeAsync(0);
     expect(surface.mode).toBe('background');
@@ -72,18 +85,98 @@ describe('GPU surface over a stand-in application', () => {
 
     surface.setMode('paused');
     const drawn = first.renders;
+    const asked = frames.length;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(first.renders).toBe(drawn);
-    expect(first.destroyed).toBe(true);
-    expect(host.contains(first.canvas)).toBe(false);
+    expect([first.renders, frames.length]).toEqual([drawn, asked]);
     expect(surface.renderNow()).toBe(false);
+    expect(suspended).toEqual([first]);
+    // pixi's hit test on every pointer move of the document is off while hidden
+    expect(first.renderer.events.features.move).toBe(false);
+    expect([first.destroyed, host.contains(first.canvas), surface.status.kind]).toEqual([false, true, 'ready']);
 
-    // back from pause: a new application
-    surface.setMode('background');
+    // back from pause: the same application draws at once, with no start-up and no new scene
+    for (const mode of ['foreground', 'paused', 'background'] as const) surface.setMode(mode);
+    expect(first.renders).toBeGreaterThan(drawn);
     await vi.advanceTimersByTimeAsync(250);
-    expect(made).toHaveLength(2);
-    expect(made[1].renders).toBeGreaterThan(0);
+    expect(made).toEqual([first]);
+    expect(ready).toEqual([first]);
+    expect(released).toEqual([]);
+    expect(first.renderer.events.features.move).toBe(true);
+
+    // closing the tab frees it
     surface.dispose();
+    expect([first.destroyed, host.contains(first.canvas)]).toEqual([true, false]);
+    expect(released).toEqual([first]);
+  });
+
+  it('follows no size while hidden, and takes the host\'s size as it is shown again', async () => {
+    const { host, size } = sizedHost();
+    const { surface } = surfaceIn(host);
+    surface.setMode('background');
+    await vi.advanceTimersByTimeAsync(0);
+    const app = made[0];
+    surface.setMode('paused');
+    // a hidden tab's host measures nothing
+    Object.assign(size, { width: 0, height: 0 });
+    await vi.advanceTimersByTimeAsync(100);
+    Object.assign(size, { width: 1000, height: 700 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.sizes).toEqual([]);
+    const drawn = app.renders;
+    surface.setMode('background');
+    // resized before the first frame shown, not after it
+    expect(app.sizes).toEqual([[1000, 700]]);
+    expect(app.renders).toBe(drawn + 1);
+    surface.dispose();
+  });
+
+  it('a tab hidden while its surface starts keeps it, suspended, and shows it without another start-up', async () => {
+    const host = document.createElement('div');
+    const { surface, ready, suspended } = surfaceIn(host);
+    surface.setMode('foreground');
+    surface.setMode('paused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(1);
+    expect([ready, suspended]).toEqual([[made[0]], [made[0]]]);
+    expect([made[0].destroyed, made[0].renders, surface.mode]).toEqual([false, 0, 'paused']);
+    surface.setMode('foreground');
+    expect(made[0].renders).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(made).toHaveLength(1);
+    surface.dispose();
+  });
+
+  it('keeps at most its budget of live contexts, freeing the surfaces hidden the longest and never a shown one', async () => {
+    const budget = createSurfaceBudget(2);
+    const tabs = ['a', 'b', 'c'].map(() => surfaceIn(document.createElement('div'), budget));
+    const appOf = (i: number) => tabs[i].surface.app as unknown as FakeApp | null;
+    const show = async (i: number) => {
+      tabs.forEach((t, j) => t.surface.setMode(j === i ? 'foreground' : 'paused'));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await show(0);
+    await show(1);
+    const [a, b] = [appOf(0)!, appOf(1)!];
+    expect(budget.size).toBe(2);
+    // a third: a, hidden the longest, is freed
+    await show(2);
+    expect([a.destroyed, b.destroyed, budget.size]).toEqual([true, false, 2]);
+    expect(tabs[0].released).toEqual([a]);
+    expect(tabs[0].surface.status.kind).toBe('idle');
+    // b shown again is the one it was; then a comes back on a new application and c goes
+    await show(1);
+    expect(appOf(1)).toBe(b);
+    const c = appOf(2)!;
+    await show(0);
+    expect(made).toHaveLength(4);
+    expect([appOf(0), c.destroyed, b.destroyed]).toEqual([made[3], true, false]);
+
+    // shown surfaces stay, over the budget if need be
+    for (const t of tabs) t.surface.setMode('background');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([budget.size, tabs.every((t) => t.surface.app && !(t.surface.app as unknown as FakeApp).destroyed)]).toEqual([3, true]);
+    for (const t of tabs) t.surface.dispose();
+    expect(budget.size).toBe(0);
   });
 
   it('rebuilds a lost context on a new application and draws on with it', async () => {
@@ -115,15 +208,26 @@ describe('GPU surface over a stand-in application', () => {
     surface.dispose();
   });
 
-  it('a context lost while the tab is paused is not rebuilt until the tab is shown', async () => {
+  it.each([
+    ['lost, then the tab hidden', true],
+    ['lost while the tab is hidden', false],
+  ])('a context %s is freed and not rebuilt until the tab is shown', async (_, lostFirst) => {
     const host = document.createElement('div');
     const { surface } = surfaceIn(host);
     surface.setMode('background');
     await vi.advanceTimersByTimeAsync(0);
-    made[0].canvas.dispatchEvent(new Event('webglcontextlost', { cancelable: true }));
+    const lose = () => made[0].canvas.dispatchEvent(new Event('webglcontextlost', { cancelable: true }));
+    if (lostFirst) lose();
     surface.setMode('paused');
+    if (!lostFirst) lose();
     await vi.advanceTimersByTimeAsync(200);
     expect(made).toHaveLength(1);
+    expect([made[0].destroyed, host.contains(made[0].canvas)]).toEqual([true, false]);
+    surface.setMode('foreground');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(2);
+    expect(host.contains(made[1].canvas)).toBe(true);
+    expect(made[1].renders).toBeGreaterThan(0);
     surface.dispose();
   });
 

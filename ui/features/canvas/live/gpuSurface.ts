@@ -1,12 +1,14 @@
 import { Application } from 'pixi.js';
 import type { CanvasView } from '../model/canvasDocument';
 import { CAMERA_REST_MS, drawingView, OVERSCAN_PX, sameView, transformFor, type ShownTransform } from './surfaceCamera';
+import { windowSurfaceBudget, type SurfaceBudget, type SurfaceBudgetMember } from './surfaceBudget';
 
 // One WebGL drawing application inside a host element, with the life the
 // canvas layers share: start-up that gives up when stale, frame modes
-// (every display frame, ten a second, or none with the application freed),
-// size following the host, a rebuild after a lost WebGL context, and a
-// moving camera followed by moving the drawn picture (`surfaceCamera.ts`).
+// (every display frame, ten a second, or none while the tab is hidden, the
+// application kept for its next showing within the window's budget of live
+// contexts), size following the host, a rebuild after a lost WebGL context,
+// and a moving camera followed by moving the drawn picture (`surfaceCamera.ts`).
 
 export type FrameMode = 'foreground' | 'background' | 'paused';
 const TICKER_RACE = "Cannot read properties of null (reading 'ticker')";
@@ -21,6 +23,10 @@ export interface GpuSurfaceOptions {
   onFrame: (app: Application) => boolean | void;
   /** Forgets what belonged to an application about to be destroyed. */
   onRelease?: (app: Application) => void;
+  /** The tab is hidden: stops what moves by itself (GIFs, videos); the next frame starts it again. */
+  onSuspend?: (app: Application) => void;
+  /** The live contexts this surface counts against; the window's own by default. */
+  budget?: SurfaceBudget;
   onStatus?: (status: SurfaceStatus) => void;
   /** A start-up that failed on the library's ticker race and is tried once more. */
   onStartupRetry?: () => void;
@@ -64,6 +70,7 @@ export function failingModuleUrl(message: string): string | null {
 
 export function createGpuSurface(options: GpuSurfaceOptions) {
   const { host } = options;
+  const budget = options.budget ?? windowSurfaceBudget;
   let app: Application | null = null;
   let generation = 0;
   let disposed = false;
@@ -171,12 +178,36 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     interval = null;
   };
 
+  // pixi hit-tests its scene on every pointer move of the document: off while hidden
+  let hoverWas: boolean | null = null;
+  const suspend = (held: Application) => {
+    const events = held.renderer?.events;
+    if (events && hoverWas === null) {
+      hoverWas = events.features.move;
+      events.features.move = false;
+    }
+    try {
+      options.onSuspend?.(held);
+    } catch {
+      // a hidden tab draws nothing either way
+    }
+  };
+  const resume = (held: Application) => {
+    const events = held.renderer?.events;
+    if (events && hoverWas !== null) events.features.move = hoverWas;
+    hoverWas = null;
+    // sizes are not followed while hidden: the host measures nothing then
+    checkSize();
+  };
+
   const applyMode = () => {
     if (!app) return;
     if (wanted === mode) return;
     stopLoops();
+    if (mode === 'paused') resume(app);
     mode = wanted;
-    if (mode === 'foreground') {
+    if (mode === 'paused') suspend(app);
+    else if (mode === 'foreground') {
       // every display frame asks, but only a changed scene is drawn: a still canvas of
       // thousands of cards costs nothing while the pointer works on the DOM above it
       const tick = () => {
@@ -209,7 +240,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   };
   const checkSize = () => {
     resizeTimer = null;
-    if (!app) return;
+    if (!app || wanted === 'paused') return;
     const next = measure(host);
     if (Math.abs(next.width - size.width) < 1 && Math.abs(next.height - size.height) < 1) return;
     size = next;
@@ -218,9 +249,19 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     if (mode === 'background') renderNow();
   };
 
+  const member: SurfaceBudgetMember = {
+    shown: () => wanted !== 'paused',
+    release: () => {
+      release();
+      if (status.kind !== 'error') setStatus({ kind: 'idle' });
+    },
+  };
+
   /** Destroys the application; the surface can start again. */
   function release(): void {
     stopLoops();
+    budget.forget(member);
+    hoverWas = null;
     mode = 'paused';
     anchor = lastLive = shown = null;
     margin = 0;
@@ -273,7 +314,8 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       });
       next.ticker?.stop();
       if (mine === generation) starting = false;
-      if (disposed || mine !== generation || app || wanted === 'paused') {
+      // a tab hidden while its surface started keeps it, as a tab hidden later does
+      if (disposed || mine !== generation || app) {
         next.destroy({ removeView: true }, { children: true });
         if (!disposed && mine === generation) setStatus({ kind: 'idle' });
         return;
@@ -290,8 +332,10 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       host.appendChild(next.canvas);
       options.onReady(next);
       setStatus({ kind: 'ready' });
-      applyMode();
+      if (wanted === 'paused') suspend(next);
+      else applyMode();
       checkSize();
+      budget.shownNow(member);
     } catch (error) {
       if (mine !== generation || disposed) return;
       starting = false;
@@ -320,21 +364,23 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   if (!observer) globalThis.addEventListener?.('resize', scheduleResize);
 
   return {
-    /** Paused frees the application; leaving pause builds a new one. */
+    /** Paused draws nothing and keeps the application for the next showing; one freed meanwhile is built again. */
     setMode(next: FrameMode): void {
       if (disposed) return;
       // a start-up under way, or one that failed, is not begun again by the same wish
       if (next === wanted && (app || starting || status.kind === 'error')) return;
+      const wasPaused = wanted === 'paused';
       wanted = next;
       if (next === 'paused') {
-        generation += 1;
-        starting = false;
-        release();
-        if (status.kind !== 'error') setStatus({ kind: 'idle' });
+        applyMode();
         return;
       }
-      if (!app) void start();
-      else applyMode();
+      if (!app) {
+        if (!starting) void start();
+        return;
+      }
+      if (wasPaused) budget.shownNow(member);
+      applyMode();
     },
     renderNow(): boolean {
       if (mode === 'paused') return false;
