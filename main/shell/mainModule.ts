@@ -81,6 +81,7 @@ import type { AgentsWindow } from './windows/agentsWindow';
 import type { QuickCaptureWindow } from './windows/quickCaptureWindow';
 import type { PlanEntryDetailsWindow } from './windows/planEntryDetailsWindow';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
+import { whenInterfaceDrawn } from './windows/interfaceDrawn';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
@@ -408,6 +409,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     onMainRendererReady: (win) => {
       getWindowNavigationGuard(win)?.lock();
     },
+    mainWindowDrawn: (win) => whenInterfaceDrawn(win, realHostTimers),
     resolveMcpCommand: () => {
       const recipe = resolvePelkoMcpCommand({ env: process.env, packaged, moduleDir, appDir, resourcesDir: path.join(moduleDir, 'resources') });
       return pelkoMcpProgramAvailable(recipe, process.env) ? recipe : null;
