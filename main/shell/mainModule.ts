@@ -771,9 +771,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }
     appMenu.buildAppMenu();
     forwardMaximizeChanges(win);
-    // The tray's popup window is made once the main window has loaded, so that its page does not share the first window's start.
+    // The tray's popup window is made once the main window's interface has drawn, so that its page does not share the
+    // first window's start (the page's load comes before its interface's code has arrived).
     const mainWindowSettled = new Promise<void>((resolve) => {
-      for (const event of ['did-finish-load', 'did-fail-load', 'closed'] as const) win.once(event, () => resolve());
+      win.once('did-finish-load', () => void whenInterfaceDrawn(win, realHostTimers).then(resolve));
+      for (const event of ['did-fail-load', 'closed'] as const) win.once(event, () => resolve());
     });
     tray.createTray({ prewarmPopupAfter: mainWindowSettled });
     realHostTimers.setTimeout(
