@@ -108,10 +108,19 @@ function decidedLauncher(): Promise<number> {
   );
 }
 
+/** What a traced start's first page fetched before its load event: files, scripts, and the scripts' kilobytes. */
+interface FetchedBeforeLoad {
+  files: number;
+  scripts: number;
+  kb: number;
+}
+
 /** A traced start of the application: when its first window's interface first drew, in ms of the process's clock. */
-async function drawnStart(env: NodeJS.ProcessEnv): Promise<number> {
+async function drawnStart(env: NodeJS.ProcessEnv, fetched?: FetchedBeforeLoad[]): Promise<number> {
   const lines: string[] = [];
   await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', lines);
+  const before = lines.map((line) => /the first page's timeline: .*fetched before load: (\d+) files, (\d+) scripts \((\d+) KB\)/.exec(line)).find(Boolean);
+  if (fetched && before) fetched.push({ files: Number(before[1]), scripts: Number(before[2]), kb: Number(before[3]) });
   // The interface page's own navigation (the splash and the tray's popup have pages of their own).
   const navigation = lines.map((line) => /^\[boot-trace\]\s+(\d+) ms window \d+: loading http:\/\/[^/\s]+\/$/.exec(line)).find(Boolean);
   const drawn = lines.map((line) => /interface drawn by (\d+) ms/.exec(line)).find(Boolean);
@@ -199,11 +208,14 @@ const drawnFloors: number[] = [];
 const drawnFresh: number[] = [];
 const drawnEmpty: number[] = [];
 const drawnBig: number[] = [];
+const fetchedFresh: FetchedBeforeLoad[] = [];
+const fetchedEmpty: FetchedBeforeLoad[] = [];
+const fetchedBig: FetchedBeforeLoad[] = [];
 for (let run = 0; run < RUNS; run++) {
   drawnFloors.push((await timedSpawn(['-e', '0'], process.env)) + (await bareChromium()));
-  drawnFresh.push(await drawnStart(env));
-  drawnEmpty.push(await drawnStart(emptyEnv));
-  drawnBig.push(await drawnStart(bigEnv));
+  drawnFresh.push(await drawnStart(env, fetchedFresh));
+  drawnEmpty.push(await drawnStart(emptyEnv, fetchedEmpty));
+  drawnBig.push(await drawnStart(bigEnv, fetchedBig));
 }
 fs.rmSync(registeredBase, { recursive: true, force: true });
 const drawnFloor = median(drawnFloors);
@@ -212,6 +224,16 @@ report('baseline: the floor, in this part of the run', drawnFloor);
 reportSpread('a first start (fresh per-user folder, Home)', drawnFresh, drawnFloor);
 reportSpread('an empty workspace registered', drawnEmpty, drawnFloor);
 reportSpread(`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, drawnBig, drawnFloor);
+// What the page's load event waited for: the fewer scripts, the less of the interface stands in the start's load.
+console.log(`\nfetched by the first page before its load event (traced starts, median of ${RUNS}):`);
+for (const [label, fetched] of [
+  ['a first start (fresh per-user folder, Home)', fetchedFresh],
+  ['an empty workspace registered', fetchedEmpty],
+  [`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, fetchedBig],
+] as const) {
+  const of = (pick: (f: FetchedBeforeLoad) => number) => (fetched.length > 0 ? median(fetched.map(pick)).toFixed(0) : '?');
+  console.log(`  ${label}: ${of((f) => f.files)} files, ${of((f) => f.scripts)} scripts, ${of((f) => f.kb)} KB of scripts`);
+}
 // One more start, uncounted, with its steps traced: where the time of a start goes.
 const steps: string[] = [];
 await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', steps);

@@ -92,7 +92,7 @@ describe('the application window and its bridge', () => {
   });
 });
 
-describe('the interface loaded beside the first script', () => {
+describe('the interface loaded after the first script', () => {
   it('a restarted workspace window draws its explorer and its restored note styled as shipped, each style sheet linked once, in the page\'s order', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-restore-'));
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-restore-user-'));
@@ -137,12 +137,16 @@ describe('the interface loaded beside the first script', () => {
         }
         const sheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname.split('/').pop() ?? '');
         const scripts = performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? '').filter((name) => name.endsWith('.js'));
-        return { firstScript: [...firstScript].map((url) => url.split('/').pop() ?? ''), sheets, scripts };
+        const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart;
+        const beforeLoad = performance.getEntriesByType('resource').filter((e) => e.startTime < load).map((e) => e.name.split('/').pop() ?? '');
+        return { firstScript: [...firstScript].map((url) => url.split('/').pop() ?? ''), sheets, scripts, beforeLoad };
       });
       // The first script holds no feature: the features came with the interface it loaded.
       expect(loaded.firstScript.length).toBeGreaterThan(1);
       expect(loaded.firstScript.filter((name) => /features-|windowInterface/.test(name))).toEqual([]);
       expect(loaded.scripts.some((name) => /features-/.test(name))).toBe(true);
+      // The page loads with its first script alone; the interface's code is fetched after its load event.
+      expect(loaded.beforeLoad.filter((name) => name.endsWith('.js')).sort()).toEqual(loaded.firstScript.slice().sort());
       // Each sheet once (the loader found the page's own links), the features' before the page's own, as the cascade was written.
       expect(new Set(loaded.sheets).size).toBe(loaded.sheets.length);
       expect(loaded.sheets.at(-1)).toMatch(/^index-.*\.css$/);

@@ -51,6 +51,8 @@ export interface AutomationDeps {
   scratchRoot: string;
   /** The main window reported ready (its navigation guard locks; the outside MCP endpoint may start). */
   onMainRendererReady(win: AppWindow): void;
+  /** Settles once the main window's interface has first drawn (or cannot): the MCP program starts after it, off the start's path. */
+  mainWindowDrawn?(win: AppWindow): Promise<void>;
   env?: Record<string, string | undefined>;
   now?: () => number;
   /** The window host's own origin; web previews never load it. */
@@ -117,6 +119,8 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
   const env = deps.env ?? process.env;
   let rendererReady = false;
   let started = false;
+  // Once per run: a reloaded main window finds the program up already.
+  let drawn = !deps.mainWindowDrawn;
 
   const needAi = (): AutomationAiLink => {
     const ai = deps.ai();
@@ -243,9 +247,9 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     env,
     now: deps.now,
   });
-  // Both must hold: the bridge listens and the main window's tool host is up.
+  // All must hold: the bridge listens, the main window's tool host is up and its interface has drawn.
   const startEndpointWhenReady = () => {
-    if (started && rendererReady) externalEndpoint.start();
+    if (started && rendererReady && drawn) externalEndpoint.start();
   };
 
   // What an outside tool that starts the program itself reads at each call.
@@ -292,7 +296,11 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       if (!isLiveWindow(main) || event.sender !== main) return;
       rendererReady = true;
       deps.onMainRendererReady(main);
-      startEndpointWhenReady();
+      if (drawn || !deps.mainWindowDrawn) return startEndpointWhenReady();
+      void deps.mainWindowDrawn(main).then(() => {
+        drawn = true;
+        startEndpointWhenReady();
+      });
     },
     result: (_event, message) => bridge.handleResult(message),
   });
@@ -344,6 +352,8 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     /** A promoted spare is the main window now, its tool host already listening. */
     markRendererReady() {
       rendererReady = true;
+      // It has painted before it took the main window's place.
+      drawn = true;
       startEndpointWhenReady();
     },
   };

@@ -19,7 +19,10 @@ export const PAGE_TIMING_PROBE = `(() => {
   const r = (v) => Math.round(v);
   const slow = performance.getEntriesByType('resource').sort((a, b) => b.responseEnd - a.responseEnd).slice(0, 4)
     .map((e) => e.name.split('/').pop() + ' ' + r(e.startTime) + '-' + r(e.responseEnd));
-  return nav ? 'response ' + r(nav.responseEnd) + ', interactive ' + r(nav.domInteractive) + ', content loaded ' + r(nav.domContentLoadedEventEnd) + ', load ' + r(nav.loadEventStart) + '; last fetched: ' + slow.join(', ') : 'no navigation entry';
+  const before = nav ? performance.getEntriesByType('resource').filter((e) => e.startTime < nav.loadEventStart) : [];
+  const scripts = before.filter((e) => /\\.m?js(\\?|$)/.test(e.name));
+  const kb = Math.round(scripts.reduce((sum, e) => sum + (e.decodedBodySize || 0), 0) / 1024);
+  return nav ? 'response ' + r(nav.responseEnd) + ', interactive ' + r(nav.domInteractive) + ', content loaded ' + r(nav.domContentLoadedEventEnd) + ', load ' + r(nav.loadEventStart) + '; fetched before load: ' + before.length + ' files, ' + scripts.length + ' scripts (' + kb + ' KB); last fetched: ' + slow.join(', ') : 'no navigation entry';
 })()`;
 
 /** Run in a page: when the interface first drew into its root (at once if it already has), in milliseconds since the navigation began. */

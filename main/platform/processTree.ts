@@ -1,5 +1,7 @@
 import { execFile, execFileSync, fork, spawn, type ChildProcess, type ExecFileOptions, type ForkOptions, type SpawnOptions } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { traceBoot, tracingBoot } from './bootTrace';
 import { defaultChildEnv } from './childEnv';
 import { scanLoopbackListeners, type LoopbackListener } from './loopbackListeners';
 import {
@@ -166,6 +168,7 @@ function hold(pid: number | undefined, options: { groupLeader?: boolean; ask?: E
 }
 
 function holdChild<T extends ChildProcess>(child: T, options: { groupLeader?: boolean } = {}): T {
+  if (tracingBoot()) traceBoot(`child started: ${child.spawnargs.slice(0, 2).map((arg) => path.basename(arg)).join(' ')}`);
   hold(child.pid, { groupLeader: options.groupLeader, onExit: (listener) => child.once('exit', listener) });
   return child;
 }

@@ -81,6 +81,7 @@ import type { AgentsWindow } from './windows/agentsWindow';
 import type { QuickCaptureWindow } from './windows/quickCaptureWindow';
 import type { PlanEntryDetailsWindow } from './windows/planEntryDetailsWindow';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
+import { whenInterfaceDrawn } from './windows/interfaceDrawn';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
@@ -408,6 +409,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     onMainRendererReady: (win) => {
       getWindowNavigationGuard(win)?.lock();
     },
+    mainWindowDrawn: (win) => whenInterfaceDrawn(win, realHostTimers),
     resolveMcpCommand: () => {
       const recipe = resolvePelkoMcpCommand({ env: process.env, packaged, moduleDir, appDir, resourcesDir: path.join(moduleDir, 'resources') });
       return pelkoMcpProgramAvailable(recipe, process.env) ? recipe : null;
@@ -769,9 +771,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }
     appMenu.buildAppMenu();
     forwardMaximizeChanges(win);
-    // The tray's popup window is made once the main window has loaded, so that its page does not share the first window's start.
+    // The tray's popup window is made once the main window's interface has drawn, so that its page does not share the
+    // first window's start (the page's load comes before its interface's code has arrived).
     const mainWindowSettled = new Promise<void>((resolve) => {
-      for (const event of ['did-finish-load', 'did-fail-load', 'closed'] as const) win.once(event, () => resolve());
+      win.once('did-finish-load', () => void whenInterfaceDrawn(win, realHostTimers).then(resolve));
+      for (const event of ['did-fail-load', 'closed'] as const) win.once(event, () => resolve());
     });
     tray.createTray({ prewarmPopupAfter: mainWindowSettled });
     realHostTimers.setTimeout(

@@ -1,6 +1,6 @@
 // The window's interface with every feature (every window but the small ones
-// of quick capture and task details), loaded by the page's first script
-// beside its first requests to the main process: the first script holds the
+// of quick capture and task details), loaded by the page's first script once
+// the page has loaded, beside its first requests to the main process: the first script holds the
 // boot screen, React, the data layer and the bootstrap, and the features are
 // fetched and compiled while the main process answers. The bootstrap mounts
 // once both are in.

@@ -7,8 +7,9 @@ import { satelliteRootOf, windowRoleFlagSet } from './windowRole';
 // script runs and fetched beside it: quick capture, its plan picker and the
 // task details window take a page of their own root (`satelliteInterface.ts`),
 // every other window the whole interface (`windowInterface.ts`). The entry
-// imports this right after the boot ticker, so the fetch starts as soon as
-// the first script's code is in, and the page itself names none of it.
+// imports this right after the boot ticker; a small window's fetch starts as
+// soon as the first script's code is in, the whole interface's once the page
+// has loaded, and the page itself names none of it.
 
 export interface WindowInterface {
   AppGate: ComponentType;
@@ -21,6 +22,16 @@ keepOwnSheetLast(document.head);
 
 const satellite = satelliteRootOf(windowRoleFlagSet);
 
+/**
+ * Resolves once the page's load event has passed. The whole interface is fetched from then on: the
+ * page loads with its first script alone (the bootstrap's first requests already under way), and
+ * the features' chunks stand in no fetch the load waits for.
+ */
+export function afterPageLoad(doc: Pick<Document, 'readyState'>, win: Pick<Window, 'addEventListener'>): Promise<void> {
+  if (doc.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
+}
+
 export const windowInterface: Promise<WindowInterface> = satellite
   ? import('./satelliteInterface').then((loaded) => loaded.loadSatelliteInterface(satellite))
-  : import('./windowInterface');
+  : afterPageLoad(document, window).then(() => import('./windowInterface'));
