@@ -62,6 +62,7 @@ import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from
 import { areaClient } from '../../../data/bridge/areaClient';
 import { MEDIA_WINDOWS } from '../../../../common/contracts/satellites';
 import { useThumbnailPrefetch } from './useThumbnailPrefetch';
+import { afterFirstPictures } from './afterFirstPictures';
 import { useVideoPosters } from './useVideoPosters';
 import { MediaTile, mediaKind, type TileActions } from './MediaTile';
 import { useMediaMarquee } from './useMediaMarquee';
@@ -171,9 +172,10 @@ export function MediaLibraryPage(props: TabRenderProps) {
       .catch(() => setColors((was) => was ?? new Map()));
   }, []);
   useEffect(() => {
-    loadColors();
+    // Read once the first pictures are up: the index of every palette is no part of the first screen.
+    const first = afterFirstPictures(scroller.current, loadColors);
     window.addEventListener('media-changed', loadColors);
-    return () => window.removeEventListener('media-changed', loadColors);
+    return () => (first(), window.removeEventListener('media-changed', loadColors));
   }, [loadColors]);
   const [colorFilter, setColorFilter] = useState<string | null>(null);
   const colorIds = useMemo(() => (colorFilter ? idsNearColor(colorFilter, colors ?? new Map()) : null), [colorFilter, colors]);
@@ -291,7 +293,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   useThumbnailPrefetch(visible, [first, last], box, box.height, (item) => {
     const kind = mediaKind(item.mimeType);
     return !failedImages[item.mediaId] && (kind === 'image' || (kind === 'video' && posters[item.mediaId] === true));
-  });
+  }, scroller);
 
   const targetsFor = (id: string) => (selectedSet.has(id) ? selection.selected : [id]);
   const { marquee, onGridPointerDown, onGridPointerMove, onGridPointerUp } = useMediaMarquee({ scroller, visible, layout, selected: selection.selected, setSelection });
@@ -579,7 +581,8 @@ export function MediaLibraryPage(props: TabRenderProps) {
           {sortDir === 'asc' ? '↑' : '↓'}
         </button>
         <MediaSearchField locale={locale} value={search} onChange={setSearch} search={contentSearch} matchCount={visible.length} />
-        {colors && colors.size > 0 && (
+        {/* Before the page's own read, the palettes the window already holds tell whether there are any: the header does not shift once pictures are up. */}
+        {(colors ? colors.size > 0 : tilePlaceholders.holdsAny()) && (
           <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>
             <input type="color" aria-label={t('media.page.color_filter.aria')} value={colorFilter ?? '#ffffff'} onChange={(e) => setColorFilter(e.target.value.toLowerCase())} />
             {colorFilter && (
