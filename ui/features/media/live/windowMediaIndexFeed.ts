@@ -1,10 +1,10 @@
 import { fetchClipIndexStatus, fetchColorsIndexAll, fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
-import { fetchMediaList } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
 import { mediaIndexCoordinator, registerMediaIndexTaskLoader, registeredMediaIndexTaskKinds, type MediaIndexTaskKind } from '../model/mediaIndexCoordinator';
 import { createMediaIndexFeed, type IndexedEntry } from '../model/mediaIndexFeed';
+import { windowMediaList } from './windowMediaList';
 import { tilePlaceholders } from '../model/tilePlaceholders';
 
 // The main window's feed of the index queue: its indexers registered, and a
@@ -66,7 +66,7 @@ export function startMediaIndexFeed(): () => void {
   };
   const feed = createMediaIndexFeed({
     coordinator: mediaIndexCoordinator,
-    listMedia: async () => (await fetchMediaList()).items ?? [],
+    listMedia: async () => (await windowMediaList.read()).items ?? [],
     readIndex,
     kinds: () => registeredMediaIndexTaskKinds().filter((kind) => modelReady[kind]?.() ?? true),
   });

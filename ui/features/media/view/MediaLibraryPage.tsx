@@ -6,7 +6,6 @@ import {
   createSmartMediaWorkspaceFolder,
   deleteMediaWorkspaceFolder,
   fetchMediaLibrary,
-  fetchMediaList,
   moveMediaWorkspaceItems,
   renameMediaWorkspaceFolder,
   reorderMediaWorkspaceFolders,
@@ -67,6 +66,8 @@ import { useVideoPosters } from './useVideoPosters';
 import { MediaTile, mediaKind, type TileActions } from './MediaTile';
 import { useMediaMarquee } from './useMediaMarquee';
 import { tilePlaceholders } from '../model/tilePlaceholders';
+import { windowMediaList } from '../live/windowMediaList';
+import { sameMediaListing } from '../model/mediaListCache';
 import './mediaLibrary.css';
 
 // The media library page: a toolbar, the folders and tags column, and a
@@ -80,8 +81,11 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const t = useCallback((key: string) => translate(key, locale), [locale]);
   const view = useMediaViewStore();
 
-  const [items, setItems] = useState<MediaItemRecord[]>([]);
-  const [itemsState, setItemsState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
+  // The listing the window read last, while nothing has changed since: the first screen draws from it as the list is read again.
+  const [kept] = useState(() => windowMediaList.kept());
+  const [items, setItems] = useState<MediaItemRecord[]>(() => kept?.items ?? []);
+  const [itemsState, setItemsState] = useState<{ status: Status; error?: string }>({ status: kept ? 'ready' : 'loading' });
+  const itemsNow = useRef(items);
   // The library lives in the window's store: the Context panel's cards write it too.
   const library = useMediaLibraryStore((s) => s.library) ?? EMPTY_LIBRARY;
   const [libraryState, setLibraryState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
@@ -112,9 +116,13 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const loadItems = useCallback(async (showLoading: boolean) => {
     if (showLoading) setItemsState({ status: 'loading' });
     try {
-      const list = await fetchMediaList();
-      setItems(list.items);
-      useMediaItemsStore.getState().setItems(list.items);
+      const list = await windowMediaList.read();
+      // The same listing again keeps the one drawn: no render of the page for a refresh that found nothing new.
+      if (!sameMediaListing(itemsNow.current, list.items)) {
+        itemsNow.current = list.items;
+        setItems(list.items);
+        useMediaItemsStore.getState().setItems(list.items);
+      }
       setItemsState({ status: 'ready' });
     } catch (error) {
       setItemsState({ status: 'error', error: error instanceof Error ? error.message : undefined });
@@ -136,12 +144,18 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const reload = useCallback(() => void Promise.all([loadItems(false), loadLibrary(false)]), [loadItems, loadLibrary]);
 
   useEffect(() => {
-    void loadItems(true);
     void loadLibrary(true);
+    // Drawn from the kept listing, the page reads the list again once its first pictures are up and the grid is at rest:
+    // the answer is the whole library, which would hold back the pictures a scroll asks for.
+    let cancel = () => {};
+    if (kept) {
+      useMediaItemsStore.getState().setItems(kept.items);
+      cancel = afterFirstPictures(scroller.current, () => void loadItems(false), { quietMs: 1000 });
+    } else void loadItems(true);
     const changed = () => reload();
     window.addEventListener('media-changed', changed);
-    return () => window.removeEventListener('media-changed', changed);
-  }, [loadItems, loadLibrary, reload]);
+    return () => (cancel(), window.removeEventListener('media-changed', changed));
+  }, [kept, loadItems, loadLibrary, reload]);
 
   useEffect(() => {
     const resize = () => {
