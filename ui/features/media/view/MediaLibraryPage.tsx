@@ -271,12 +271,12 @@ export function MediaLibraryPage(props: TabRenderProps) {
   // Grid geometry follows the scroll container's width and scroll offset.
   const scroller = useRef<HTMLDivElement>(null);
   // The scroll's place, and its speed and direction when the drawn range last changed.
-  const [box, setBox] = useState<{ width: number; height: number; scrollTop: number; speed: number; direction: 'up' | 'down' }>({ width: 800, height: 600, scrollTop: 0, speed: 0, direction: 'down' });
+  const [box, setBox] = useState<{ width: number; height: number; scrollTop: number; speed: number; direction: 'up' | 'down'; measured: boolean }>({ width: 800, height: 600, scrollTop: 0, speed: 0, direction: 'down', measured: false });
   const motion = useRef<ScrollMotion | null>(null);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setBox((b) => ({ ...b, width: el.clientWidth - 32, height: el.clientHeight }));
+    const measure = () => setBox((b) => ({ ...b, width: el.clientWidth - 32, height: el.clientHeight, measured: true }));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -287,16 +287,18 @@ export function MediaLibraryPage(props: TabRenderProps) {
   // Masonry follows each picture's proportions: the stored size, else the one seen when its thumbnail loaded.
   const [naturalSizes, setNaturalSizes] = useState<Record<string, { width: number; height: number }>>({});
   const masonry = view.gridLayout === 'masonry';
+  // No tiles before the grid's width is known (measured before the first paint): a grid laid out for a guessed width would be drawn for nothing.
+  const laidOut = box.measured ? visible.length : 0;
   const layout = useMemo(
     () =>
       masonry
-        ? masonryGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip, (i) => {
+        ? masonryGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip, (i) => {
             const item = visible[i]!;
             const size = item.width && item.height ? { width: item.width, height: item.height } : naturalSizes[item.mediaId];
             return size ? size.height / size.width : null;
           })
-        : mediaGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip),
-    [masonry, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
+        : mediaGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip),
+    [masonry, laidOut, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
   );
   const pendingSizes = useRef(new Map<string, { width: number; height: number }>());
   const sizeFrame = useRef(0);
