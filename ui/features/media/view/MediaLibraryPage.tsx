@@ -186,8 +186,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
       .catch(() => setColors((was) => was ?? new Map()));
   }, []);
   useEffect(() => {
-    // Read once the first pictures are up: the index of every palette is no part of the first screen.
-    const first = afterFirstPictures(scroller.current, loadColors);
+    // Read once the first pictures are up: the index of every palette is no part of the first screen. When the tiles
+    // already have their colours (the index feed read them), it also waits for the grid at rest, behind a scroll's pictures.
+    const first = afterFirstPictures(scroller.current, loadColors, { quietMs: tilePlaceholders.holdsAny() ? 1000 : 0 });
     window.addEventListener('media-changed', loadColors);
     return () => (first(), window.removeEventListener('media-changed', loadColors));
   }, [loadColors]);
