@@ -174,24 +174,28 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     const fileName = mediaFilenameFromId(id)!;
     try {
       const target = thumbPath(fileName, bucket, await mediaSourceFingerprint(fileName));
-      if (!(await exists(target))) {
-        if (!isImageMediaExt(fileName)) return fail('not_found', 'No poster frame');
-        let sharp: SharpFactory;
-        try {
-          sharp = await loadEngine();
-        } catch {
-          return fail('internal_error', 'Thumbnail engine unavailable');
-        }
-        const source = mediaPath(fileName);
-        thumbsInMaking += 1;
-        try {
-          const refused = await refusalOf(sharp, source);
-          if (refused) return refused;
-          await writeThumb(target, await thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]));
-        } finally {
-          thumbsInMaking -= 1;
-          if (thumbsInMaking === 0) for (const resume of waitingForThumbs.splice(0)) resume();
-        }
+      // One look at a made thumbnail gives its validator too.
+      const made = await fsp.stat(target).then(
+        (stat) => (stat.isFile() ? weakFileValidator(stat) : null),
+        () => null,
+      );
+      if (made) return ok({ path: target, mimeType: 'image/webp', etag: made });
+      if (!isImageMediaExt(fileName)) return fail('not_found', 'No poster frame');
+      let sharp: SharpFactory;
+      try {
+        sharp = await loadEngine();
+      } catch {
+        return fail('internal_error', 'Thumbnail engine unavailable');
+      }
+      const source = mediaPath(fileName);
+      thumbsInMaking += 1;
+      try {
+        const refused = await refusalOf(sharp, source);
+        if (refused) return refused;
+        await writeThumb(target, await thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]));
+      } finally {
+        thumbsInMaking -= 1;
+        if (thumbsInMaking === 0) for (const resume of waitingForThumbs.splice(0)) resume();
       }
       return ok({ path: target, mimeType: 'image/webp', etag: await etagOf(target) });
     } catch (err) {

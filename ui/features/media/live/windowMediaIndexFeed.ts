@@ -1,10 +1,11 @@
 import { fetchClipIndexStatus, fetchColorsIndexAll, fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
-import { fetchMediaList } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
 import { mediaIndexCoordinator, registerMediaIndexTaskLoader, registeredMediaIndexTaskKinds, type MediaIndexTaskKind } from '../model/mediaIndexCoordinator';
 import { createMediaIndexFeed, type IndexedEntry } from '../model/mediaIndexFeed';
+import { windowMediaList } from './windowMediaList';
+import { tilePlaceholders } from '../model/tilePlaceholders';
 
 // The main window's feed of the index queue: its indexers registered, and a
 // look at the library once the workspace has loaded and after every change
@@ -22,7 +23,10 @@ const STORED: Partial<Record<MediaIndexTaskKind, () => Promise<{ entries?: Recor
 async function readIndex(kind: MediaIndexTaskKind): Promise<Record<string, IndexedEntry>> {
   const read = STORED[kind];
   if (!read) return {};
-  return ((await read()).entries ?? {}) as Record<string, IndexedEntry>;
+  const entries = ((await read()).entries ?? {}) as Record<string, IndexedEntry>;
+  // The palettes read here are the tiles' waiting colours too, before the Media page is first opened.
+  if (kind === 'colors') tilePlaceholders.putIndex(entries);
+  return entries;
 }
 
 /** Starts feeding the window's index queue; answers the function that stops it. */
@@ -62,7 +66,7 @@ export function startMediaIndexFeed(): () => void {
   };
   const feed = createMediaIndexFeed({
     coordinator: mediaIndexCoordinator,
-    listMedia: async () => (await fetchMediaList()).items ?? [],
+    listMedia: async () => (await windowMediaList.read()).items ?? [],
     readIndex,
     kinds: () => registeredMediaIndexTaskKinds().filter((kind) => modelReady[kind]?.() ?? true),
   });

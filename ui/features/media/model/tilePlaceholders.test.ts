@@ -22,9 +22,11 @@ describe('the window’s book of placeholder colours', () => {
     const book = createPlaceholderBook();
     const heard = vi.fn();
     const stop = book.subscribe(heard);
+    expect(book.holdsAny()).toBe(false);
     book.putIndex({ a: { colors: [{ hex: '#102030', weight: 1 }] }, b: { colors: [] }, c: null });
     expect([book.get('a'), book.get('b'), book.get('c')]).toEqual(['#102030', null, null]);
     expect(heard).toHaveBeenCalledTimes(1);
+    expect(book.holdsAny()).toBe(true);
     book.putPalette('b', [{ hex: '#00ff00', weight: 1 }]);
     book.putPalette('b', [{ hex: '#00ff00', weight: 1 }]);
     book.putPalette('d', 'not a palette');
@@ -36,5 +38,28 @@ describe('the window’s book of placeholder colours', () => {
     stop();
     book.putPalette('y', [{ hex: '#ffffff', weight: 1 }]);
     expect(heard).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('whether the book holds any palette', () => {
+  it.each([
+    ['an empty index', {}, false],
+    ['no index', null, false],
+    ['an index with one entry', { a: { colors: [{ hex: '#000000', weight: 1 }] } }, true],
+  ])('%s', (_what, index, holds) => {
+    const book = createPlaceholderBook();
+    book.putIndex(index);
+    expect(book.holdsAny()).toBe(holds);
+  });
+
+  it('holds one once a palette is stored, until an empty index is read', () => {
+    const book = createPlaceholderBook();
+    book.putIndex({});
+    book.putPalette('a', 'not a palette');
+    expect(book.holdsAny()).toBe(false);
+    book.putPalette('a', [{ hex: '#ff0000', weight: 1 }]);
+    expect(book.holdsAny()).toBe(true);
+    book.putIndex({});
+    expect(book.holdsAny()).toBe(false);
   });
 });

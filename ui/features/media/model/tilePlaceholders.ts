@@ -33,32 +33,45 @@ export interface PlaceholderBook {
   putIndex(entries: Record<string, unknown> | null | undefined): void;
   /** One palette just stored. */
   putPalette(mediaId: string, colors: unknown): void;
+  /** Whether any picture has a stored palette, as far as the book has heard. */
+  holdsAny(): boolean;
   subscribe(listener: () => void): () => void;
 }
 
 export function createPlaceholderBook(): PlaceholderBook {
-  let colours = new Map<string, string>();
+  // The index as read, each colour worked out when a tile first asks for it: a library of thousands is taken in at once.
+  let index: Record<string, unknown> = {};
+  let indexed = false;
+  let stored = false;
+  let colours = new Map<string, string | null>();
   const listeners = new Set<() => void>();
   const tell = () => {
     for (const listener of [...listeners]) listener();
   };
+  const get = (mediaId: string): string | null => {
+    const known = colours.get(mediaId);
+    if (known !== undefined) return known;
+    const colour = Object.hasOwn(index, mediaId) ? placeholderColour((index[mediaId] as { colors?: unknown } | null)?.colors) : null;
+    colours.set(mediaId, colour);
+    return colour;
+  };
   return {
-    get: (mediaId) => colours.get(mediaId) ?? null,
+    get,
     putIndex(entries) {
-      const next = new Map<string, string>();
-      for (const [id, entry] of Object.entries(entries ?? {})) {
-        const colour = placeholderColour((entry as { colors?: unknown } | null)?.colors);
-        if (colour) next.set(id, colour);
-      }
-      colours = next;
+      index = entries ?? {};
+      indexed = Object.keys(index).length > 0;
+      stored = false;
+      colours = new Map();
       tell();
     },
     putPalette(mediaId, colors) {
       const colour = placeholderColour(colors);
-      if (!colour || colours.get(mediaId) === colour) return;
+      if (!colour || get(mediaId) === colour) return;
+      stored = true;
       colours.set(mediaId, colour);
       tell();
     },
+    holdsAny: () => indexed || stored,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -6,7 +6,6 @@ import {
   createSmartMediaWorkspaceFolder,
   deleteMediaWorkspaceFolder,
   fetchMediaLibrary,
-  fetchMediaList,
   moveMediaWorkspaceItems,
   renameMediaWorkspaceFolder,
   reorderMediaWorkspaceFolders,
@@ -62,10 +61,13 @@ import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from
 import { areaClient } from '../../../data/bridge/areaClient';
 import { MEDIA_WINDOWS } from '../../../../common/contracts/satellites';
 import { useThumbnailPrefetch } from './useThumbnailPrefetch';
+import { afterFirstPictures } from './afterFirstPictures';
 import { useVideoPosters } from './useVideoPosters';
 import { MediaTile, mediaKind, type TileActions } from './MediaTile';
 import { useMediaMarquee } from './useMediaMarquee';
 import { tilePlaceholders } from '../model/tilePlaceholders';
+import { windowMediaList } from '../live/windowMediaList';
+import { sameMediaListing } from '../model/mediaListCache';
 import './mediaLibrary.css';
 
 // The media library page: a toolbar, the folders and tags column, and a
@@ -79,8 +81,11 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const t = useCallback((key: string) => translate(key, locale), [locale]);
   const view = useMediaViewStore();
 
-  const [items, setItems] = useState<MediaItemRecord[]>([]);
-  const [itemsState, setItemsState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
+  // The listing the window read last, while nothing has changed since: the first screen draws from it as the list is read again.
+  const [kept] = useState(() => windowMediaList.kept());
+  const [items, setItems] = useState<MediaItemRecord[]>(() => kept?.items ?? []);
+  const [itemsState, setItemsState] = useState<{ status: Status; error?: string }>({ status: kept ? 'ready' : 'loading' });
+  const itemsNow = useRef(items);
   // The library lives in the window's store: the Context panel's cards write it too.
   const library = useMediaLibraryStore((s) => s.library) ?? EMPTY_LIBRARY;
   const [libraryState, setLibraryState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
@@ -111,9 +116,13 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const loadItems = useCallback(async (showLoading: boolean) => {
     if (showLoading) setItemsState({ status: 'loading' });
     try {
-      const list = await fetchMediaList();
-      setItems(list.items);
-      useMediaItemsStore.getState().setItems(list.items);
+      const list = await windowMediaList.read();
+      // The same listing again keeps the one drawn: no render of the page for a refresh that found nothing new.
+      if (!sameMediaListing(itemsNow.current, list.items)) {
+        itemsNow.current = list.items;
+        setItems(list.items);
+        useMediaItemsStore.getState().setItems(list.items);
+      }
       setItemsState({ status: 'ready' });
     } catch (error) {
       setItemsState({ status: 'error', error: error instanceof Error ? error.message : undefined });
@@ -135,12 +144,18 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const reload = useCallback(() => void Promise.all([loadItems(false), loadLibrary(false)]), [loadItems, loadLibrary]);
 
   useEffect(() => {
-    void loadItems(true);
     void loadLibrary(true);
+    // Drawn from the kept listing, the page reads the list again once its first pictures are up and the grid is at rest:
+    // the answer is the whole library, which would hold back the pictures a scroll asks for.
+    let cancel = () => {};
+    if (kept) {
+      useMediaItemsStore.getState().setItems(kept.items);
+      cancel = afterFirstPictures(scroller.current, () => void loadItems(false), { quietMs: 1000 });
+    } else void loadItems(true);
     const changed = () => reload();
     window.addEventListener('media-changed', changed);
-    return () => window.removeEventListener('media-changed', changed);
-  }, [loadItems, loadLibrary, reload]);
+    return () => (cancel(), window.removeEventListener('media-changed', changed));
+  }, [kept, loadItems, loadLibrary, reload]);
 
   useEffect(() => {
     const resize = () => {
@@ -171,9 +186,11 @@ export function MediaLibraryPage(props: TabRenderProps) {
       .catch(() => setColors((was) => was ?? new Map()));
   }, []);
   useEffect(() => {
-    loadColors();
+    // Read once the first pictures are up: the index of every palette is no part of the first screen. When the tiles
+    // already have their colours (the index feed read them), it also waits for the grid at rest, behind a scroll's pictures.
+    const first = afterFirstPictures(scroller.current, loadColors, { quietMs: tilePlaceholders.holdsAny() ? 1000 : 0 });
     window.addEventListener('media-changed', loadColors);
-    return () => window.removeEventListener('media-changed', loadColors);
+    return () => (first(), window.removeEventListener('media-changed', loadColors));
   }, [loadColors]);
   const [colorFilter, setColorFilter] = useState<string | null>(null);
   const colorIds = useMemo(() => (colorFilter ? idsNearColor(colorFilter, colors ?? new Map()) : null), [colorFilter, colors]);
@@ -255,12 +272,12 @@ export function MediaLibraryPage(props: TabRenderProps) {
   // Grid geometry follows the scroll container's width and scroll offset.
   const scroller = useRef<HTMLDivElement>(null);
   // The scroll's place, and its speed and direction when the drawn range last changed.
-  const [box, setBox] = useState<{ width: number; height: number; scrollTop: number; speed: number; direction: 'up' | 'down' }>({ width: 800, height: 600, scrollTop: 0, speed: 0, direction: 'down' });
+  const [box, setBox] = useState<{ width: number; height: number; scrollTop: number; speed: number; direction: 'up' | 'down'; measured: boolean }>({ width: 800, height: 600, scrollTop: 0, speed: 0, direction: 'down', measured: false });
   const motion = useRef<ScrollMotion | null>(null);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setBox((b) => ({ ...b, width: el.clientWidth - 32, height: el.clientHeight }));
+    const measure = () => setBox((b) => ({ ...b, width: el.clientWidth - 32, height: el.clientHeight, measured: true }));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -271,16 +288,18 @@ export function MediaLibraryPage(props: TabRenderProps) {
   // Masonry follows each picture's proportions: the stored size, else the one seen when its thumbnail loaded.
   const [naturalSizes, setNaturalSizes] = useState<Record<string, { width: number; height: number }>>({});
   const masonry = view.gridLayout === 'masonry';
+  // No tiles before the grid's width is known (measured before the first paint): a grid laid out for a guessed width would be drawn for nothing.
+  const laidOut = box.measured ? visible.length : 0;
   const layout = useMemo(
     () =>
       masonry
-        ? masonryGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip, (i) => {
+        ? masonryGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip, (i) => {
             const item = visible[i]!;
             const size = item.width && item.height ? { width: item.width, height: item.height } : naturalSizes[item.mediaId];
             return size ? size.height / size.width : null;
           })
-        : mediaGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip),
-    [masonry, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
+        : mediaGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip),
+    [masonry, laidOut, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
   );
   const pendingSizes = useRef(new Map<string, { width: number; height: number }>());
   const sizeFrame = useRef(0);
@@ -291,7 +310,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   useThumbnailPrefetch(visible, [first, last], box, box.height, (item) => {
     const kind = mediaKind(item.mimeType);
     return !failedImages[item.mediaId] && (kind === 'image' || (kind === 'video' && posters[item.mediaId] === true));
-  });
+  }, scroller);
 
   const targetsFor = (id: string) => (selectedSet.has(id) ? selection.selected : [id]);
   const { marquee, onGridPointerDown, onGridPointerMove, onGridPointerUp } = useMediaMarquee({ scroller, visible, layout, selected: selection.selected, setSelection });
@@ -579,7 +598,8 @@ export function MediaLibraryPage(props: TabRenderProps) {
           {sortDir === 'asc' ? '↑' : '↓'}
         </button>
         <MediaSearchField locale={locale} value={search} onChange={setSearch} search={contentSearch} matchCount={visible.length} />
-        {colors && colors.size > 0 && (
+        {/* Before the page's own read, the palettes the window already holds tell whether there are any: the header does not shift once pictures are up. */}
+        {(colors ? colors.size > 0 : tilePlaceholders.holdsAny()) && (
           <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>
             <input type="color" aria-label={t('media.page.color_filter.aria')} value={colorFilter ?? '#ffffff'} onChange={(e) => setColorFilter(e.target.value.toLowerCase())} />
             {colorFilter && (

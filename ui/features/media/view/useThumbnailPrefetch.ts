@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { afterFirstPictures } from './afterFirstPictures';
 import { aheadOfScroll, prefetchScreens, type ScrollMotion } from '../model/mediaLibraryModel';
 
 // The thumbnails of the tiles just past the drawn range, asked for before
@@ -15,11 +16,30 @@ const MAX_IN_FLIGHT = 8;
 /** Whether a tile's first picture is its thumbnail (what the tile itself would ask for first). */
 type HasThumb = (item: MediaItemRecord) => boolean;
 
-export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], range: readonly [number, number], motion: Pick<ScrollMotion, 'speed' | 'direction'>, screenPx: number, hasThumb: HasThumb): void {
+export function useThumbnailPrefetch(
+  visible: readonly MediaItemRecord[],
+  range: readonly [number, number],
+  motion: Pick<ScrollMotion, 'speed' | 'direction'>,
+  screenPx: number,
+  hasThumb: HasThumb,
+  grid: RefObject<HTMLElement | null>,
+): void {
   const asked = useRef(new Set<string>());
   const queue = useRef<string[]>([]);
   const inFlight = useRef(new Set<HTMLImageElement>());
+  // Nothing is fetched ahead before the first screen's own pictures: they would wait behind it.
+  const open = useRef(false);
   const [first, last] = range;
+
+  useEffect(
+    () =>
+      afterFirstPictures(grid.current, () => {
+        open.current = true;
+        pump();
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   useEffect(() => {
     const { direction, speed } = motion;
@@ -32,7 +52,7 @@ export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], range:
   }, [first, last, visible]);
 
   function pump(): void {
-    while (inFlight.current.size < MAX_IN_FLIGHT && queue.current.length > 0) {
+    while (open.current && inFlight.current.size < MAX_IN_FLIGHT && queue.current.length > 0) {
       const id = queue.current.shift()!;
       if (asked.current.has(id)) continue;
       asked.current.add(id);
