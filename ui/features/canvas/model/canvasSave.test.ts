@@ -80,6 +80,16 @@ describe('the canvas save step', () => {
     expect(decideCanvasSave(input({ doc: moved, cache: second.cache, baselineText: savedText, persistedText: savedText, now: 700 })).kind).toBe('skip');
   });
 
+  it.each([
+    ['the document it was opened from, at another updatedAt', (d: CanvasDoc) => ({ ...d, updatedAt: 77 }), 'skip'],
+    ['a card moved since it was opened', (d: CanvasDoc) => ({ ...d, nodes: [{ ...card, x: 3 }] }), 'save'],
+  ] as const)('on the first save of an opened canvas, whose baseline is the stored text itself, compares %s with it', (_what, edit, expected) => {
+    const opened = testDoc({ nodes: [card], strokes: [testStroke('s', [[0, 0], [2, 2]])] });
+    const stored = canvasDocToText(opened);
+    const out = decideCanvasSave(input({ doc: edit(opened), persistedText: stored, baselineText: stored }));
+    expect(out.kind).toBe(expected);
+  });
+
   // Each edit makes new records only for what it changed, as the editor's commits do; the save
   // writes the untouched ones from its cache. A step that writes nothing new is a skip.
   const b = testNode('b', 'text', 50, 0, 10, 10, { text: 'there' });
