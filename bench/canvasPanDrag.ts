@@ -13,6 +13,7 @@ import { addRound, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { armMoveTimer as armTimer, takeMoveTime as takeTime } from './fixtures/moveFrameTimer';
 import { createSeededRandom } from './fixtures/seededRandom';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
+import { printFrameTrace, startFrameTrace } from './fixtures/frameTrace';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // A canvas of 5,000 nodes (4,500 distinct pictures and 500 groups) with
@@ -34,6 +35,9 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // With BENCH_PROFILE=1 it profiles the window's main thread through one
 // continuous pan and one continuous drag (there and back) instead, and
 // prints where the time went (BENCH_PROFILE_OUT=<folder> keeps the profiles).
+// With BENCH_TRACE=1 it traces one continuous drag there and back in the
+// window and in the bare page, and prints how much of each main thread's
+// longest tasks was script and how much waiting for the GPU's frame.
 
 const MOVES = Number(process.argv[2]) || 30;
 const ROUNDS = Number(process.argv[3]) || 4;
@@ -276,6 +280,13 @@ try {
       const there = await continuous(main, appBox, button, APP_STATE, drawn, false);
       const back = await continuous(main, appBox, button, APP_STATE, drawn, true);
       printProfile(`continuous ${what}, ${there.fps.toFixed(1)} / ${back.fps.toFixed(1)} fps`, await stop());
+    }
+  } else if (process.env.BENCH_TRACE) {
+    for (const [side, page, box, state, drawn] of [['window', main, appBox, APP_STATE, DOC_DRAWN], ['bare page', bare.page, bareBox, BARE_STATE, BARE_DRAWN]] as const) {
+      const stop = await startFrameTrace(page);
+      const there = await continuous(page, box, 'left', state, drawn, false);
+      const back = await continuous(page, box, 'left', state, drawn, true);
+      printFrameTrace(`${side}, continuous drag, ${there.fps.toFixed(1)} / ${back.fps.toFixed(1)} fps, longest gap ${Math.max(there.gap, back.gap).toFixed(0)} ms`, await stop());
     }
   } else await measure();
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { canvasDocToText } from './canvasDocument';
 import { decideCanvasSave, SKIP_EMPTY_OVERWRITE, SKIP_INVALID, type CanvasSaveInput } from './canvasSave';
-import { testDoc, testNode, testStroke } from '../testing/canvasDocFixture';
+import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
+import type { CanvasDoc } from './canvasDocument';
 
 const card = testNode('a', 'text', 0, 0, 10, 10, { text: 'hi' });
 const input = (over: Partial<CanvasSaveInput>): CanvasSaveInput => ({
@@ -77,5 +78,55 @@ describe('the canvas save step', () => {
     // the same document again only moves updatedAt: nothing is written
     const savedText = second.kind === 'save' ? second.text : '';
     expect(decideCanvasSave(input({ doc: moved, cache: second.cache, baselineText: savedText, persistedText: savedText, now: 700 })).kind).toBe('skip');
+  });
+
+  it.each([
+    ['the document it was opened from, at another updatedAt', (d: CanvasDoc) => ({ ...d, updatedAt: 77 }), 'skip'],
+    ['a card moved since it was opened', (d: CanvasDoc) => ({ ...d, nodes: [{ ...card, x: 3 }] }), 'save'],
+  ] as const)('on the first save of an opened canvas, whose baseline is the stored text itself, compares %s with it', (_what, edit, expected) => {
+    const opened = testDoc({ nodes: [card], strokes: [testStroke('s', [[0, 0], [2, 2]])] });
+    const stored = canvasDocToText(opened);
+    const out = decideCanvasSave(input({ doc: edit(opened), persistedText: stored, baselineText: stored }));
+    expect(out.kind).toBe(expected);
+  });
+
+  // Each edit makes new records only for what it changed, as the editor's commits do; the save
+  // writes the untouched ones from its cache. A step that writes nothing new is a skip.
+  const b = testNode('b', 'text', 50, 0, 10, 10, { text: 'there' });
+  const c = testNode('c', 'file', 0, 80, 40, 30, { filePath: 'media/p.png' });
+  const stroke = testStroke('s1', [[0, 0], [3, 4], [9, 1]]);
+  const start = testDoc({ nodes: [card, b, c], edges: [testEdge('e1', 'a', 'b')], strokes: [stroke] });
+  const edits: [string, (d: CanvasDoc) => CanvasDoc, 'save' | 'skip'][] = [
+    ['a card added', (d) => ({ ...d, nodes: [...d.nodes, testNode('d', 'text', 9, 9, 5, 5, { text: 'new' })] }), 'save'],
+    ['a card moved', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'b' ? { ...n, x: 61.5, layoutUpdatedAt: 2 } : n)) }), 'save'],
+    ['the same card moved back and again, ending where it was saved', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'b' ? { ...n, x: 61.5 } : n)) }), 'skip'],
+    ['a card deleted with its edge', (d) => ({ ...d, nodes: d.nodes.filter((n) => n.id !== 'a'), edges: d.edges.filter((e) => e.fromNode !== 'a' && e.toNode !== 'a') }), 'save'],
+    ['the order of the same records changed', (d) => ({ ...d, nodes: [...d.nodes.slice(1), d.nodes[0]!] }), 'save'],
+    ['a text with quotes, a line break and characters beyond ASCII', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'd' ? { ...n, text: 'say "hé"\n\u2028 🎨 \\' } : n)) }), 'save'],
+    ['an edge added', (d) => ({ ...d, edges: [...d.edges, testEdge('e2', 'b', 'c')] }), 'save'],
+    ['a stroke drawn', (d) => ({ ...d, strokes: [...d.strokes, testStroke('s2', [[5, 5], [6, 8]], { color: '#ff0000', width: 3 })] }), 'save'],
+    ['a stroke moved (its points replaced)', (d) => ({ ...d, strokes: d.strokes.map((t) => (t.id === 's1' ? { ...t, points: t.points.map((p) => ({ x: p.x + 2, y: p.y })) } : t)) }), 'save'],
+    ['a stroke erased', (d) => ({ ...d, strokes: d.strokes.filter((t) => t.id !== 's2') }), 'save'],
+    ['a stroke group and a default edge style', (d) => ({ ...d, strokeGroups: [testStrokeGroup('g1', ['s1'])], edgeStyleDefault: 'orth' }), 'save'],
+    ['back to the first document (an undo past every edit)', () => start, 'save'],
+    ['every record replaced by an equal copy', (d) => ({ ...d, nodes: d.nodes.map((n) => ({ ...n })), edges: d.edges.map((e) => ({ ...e })), strokes: d.strokes.map((t) => ({ ...t })) }), 'skip'],
+  ];
+
+  it('writes, edit after edit, the very bytes a writer without a cache writes', () => {
+    let doc = start;
+    let last = decideCanvasSave(input({ doc }));
+    expect(last.kind).toBe('save');
+    let saved = last.kind === 'save' ? last.text : '';
+    edits.forEach(([what, edit, expected], i) => {
+      doc = edit(doc);
+      const now = 1000 + i;
+      const out = decideCanvasSave(input({ doc, cache: last.cache, baselineText: saved, persistedText: saved, now }));
+      expect([what, out.kind]).toEqual([what, expected]);
+      if (out.kind === 'save') {
+        expect([what, out.text]).toEqual([what, canvasDocToText({ ...doc, updatedAt: now })]);
+        saved = out.text;
+      }
+      last = out;
+    });
   });
 });

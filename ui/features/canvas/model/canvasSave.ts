@@ -57,14 +57,15 @@ function withoutUpdatedAt(value: Record<string, unknown>, lines: CanvasLineCache
   return serializeCanvasDoc(rest as unknown as CanvasDocForWriting, lines);
 }
 
-function readStored(text: string, cache: CanvasSaveCache): { readable: boolean; nonEmpty: boolean } {
+/** What the stored text says; `parsed`, when this call read it, for a baseline of the same text. */
+function readStored(text: string, cache: CanvasSaveCache): { readable: boolean; nonEmpty: boolean; parsed?: Record<string, unknown> | null } {
   if (cache.stored?.text === text) return cache.stored;
   // A blank record ("" or "{}") is a new canvas: its first edit saves.
   const blank = text.trim() === '' || text.trim() === '{}';
   const persisted = blank ? { version: CANVAS_VERSION, nodes: [], edges: [] } : readJson(text);
   const stored = { text, readable: persisted?.version === CANVAS_VERSION, nonEmpty: persisted ? holdsContent(persisted) : false };
   cache.stored = stored;
-  return stored;
+  return blank ? stored : { ...stored, parsed: persisted };
 }
 
 export const emptySaveCache = (): CanvasSaveCache => ({ strokes: null, lines: new WeakMap(), written: null, stored: null });
@@ -98,7 +99,8 @@ export function decideCanvasSave(input: CanvasSaveInput): CanvasSaveDecision {
   let baselineKey: string | null = null;
   if (input.baselineText !== null && cache.written?.text === input.baselineText) baselineKey = cache.written.key;
   else {
-    const baseline = readJson(input.baselineText);
+    // the first save of an opened board: its baseline is the stored text just read, not parsed twice
+    const baseline = stored.parsed !== undefined && input.baselineText === input.persistedText ? stored.parsed : readJson(input.baselineText);
     if (baseline) baselineKey = withoutUpdatedAt(baseline, cache.lines);
   }
   if (key === baselineKey) return { kind: 'skip', cache };

@@ -142,9 +142,11 @@ const goodAnchor = (a: unknown): a is CanvasAnchor => !!a && isSide((a as Canvas
 /** Every drawable edge; an edge naming a missing node or a bad anchor is left out, the rest draw. */
 export function edgeDrawItems(input: EdgeDrawInputs): EdgeDrawItem[] {
   const { doc, accent, scrubTime } = input;
+  const edges = doc.edges ?? [];
+  // runs on every frame of a drag: a big board without edges pays nothing for its nodes
+  if (edges.length === 0) return [];
   const nodes = new Map(doc.nodes.map((n) => [n.id, n]));
   const selected = new Set(input.selectedEdgeIds);
-  const edges = doc.edges ?? [];
   const touched = new Set<string>();
   for (const e of edges) if (selected.has(e.id)) touched.add(e.fromNode).add(e.toNode);
   const resolve = input.resolveColor ?? ((c: string) => (c.startsWith('var(') ? accent : c));
