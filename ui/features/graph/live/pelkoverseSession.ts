@@ -122,13 +122,20 @@ export function createPelkoverseSession(deps: {
   // The renderer's hand-over count once it holds the draft and the graph: a frame says which of them it drew.
   let shownAt = { draft: Number.POSITIVE_INFINITY, graph: Number.POSITIVE_INFINITY };
   // Frames drawn of a draft, and the most links one of them drew.
-  let draftDrawn = { frames: 0, links: 0 };
+  let draftDrawn = { frames: 0, links: 0, framesBeforeItems: 0, linksBeforeItems: 0 };
+  // The draft on screen is the kept graph, drawn before the items came.
+  let draftBeforeItems = false;
   let lastFrameSeen = -1;
   function publishDebug(record: GraphRendererDebugRecord) {
     const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
     if (record.framesDrawn !== lastFrameSeen) {
       lastFrameSeen = record.framesDrawn;
-      if (shown === 'draft') draftDrawn = { frames: draftDrawn.frames + 1, links: Math.max(draftDrawn.links, record.drawnEdgeCount) };
+      if (shown === 'draft') {
+        const links = Math.max(draftDrawn.links, record.drawnEdgeCount);
+        draftDrawn = draftBeforeItems
+          ? { frames: draftDrawn.frames + 1, links, framesBeforeItems: draftDrawn.framesBeforeItems + 1, linksBeforeItems: Math.max(draftDrawn.linksBeforeItems, record.drawnEdgeCount) }
+          : { ...draftDrawn, frames: draftDrawn.frames + 1, links };
+      }
     }
     events.onDebug?.({
       ...record,
@@ -212,7 +219,7 @@ export function createPelkoverseSession(deps: {
       } else if (waitingDraft) {
         const d = waitingDraft;
         waitingDraft = null;
-        showDraft(d);
+        showDraft(d.draft, d.beforeItems);
       }
       revealWhenReady();
       publishDebug(renderer.debugRecord());
@@ -590,7 +597,7 @@ export function createPelkoverseSession(deps: {
   }
 
   let waiting: { build: GraphBuildResult; edgeMode: string } | null = null;
-  let waitingDraft: GraphBuildResult | null = null;
+  let waitingDraft: { draft: GraphBuildResult; beforeItems: boolean } | null = null;
   // A draft is on screen: the graph that replaces it needs no reveal of its own.
   let draftShown = false;
 
@@ -600,8 +607,9 @@ export function createPelkoverseSession(deps: {
    * the draft's links (a draft made from the last graph has them) and no
    * layout. The graph that follows starts from these places.
    */
-  function showDraft(draft: GraphBuildResult) {
+  function showDraft(draft: GraphBuildResult, beforeItems: boolean) {
     if (build || initKey !== null) return;
+    draftBeforeItems = beforeItems;
     const place = saved.peek(draft.nodes.map((n) => n.id));
     if (place) applySavedView(place.view);
     const drawn = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null);
@@ -657,14 +665,14 @@ export function createPelkoverseSession(deps: {
       if (saved.waiting()) restoreFor(next);
       handOver(next, edgeMode);
     },
-    /** A build's draft, drawn until its graph arrives (after the saved layout was looked up). */
-    setDraft(draft: GraphBuildResult) {
+    /** A build's draft, drawn until its graph arrives (after the saved layout was looked up); `beforeItems` for the kept graph alone. */
+    setDraft(draft: GraphBuildResult, beforeItems = false) {
       if (destroyed) return;
       if (saved.lookup() === 'pending') {
-        if (!waiting) waitingDraft = draft;
+        if (!waiting) waitingDraft = { draft, beforeItems };
         return;
       }
-      showDraft(draft);
+      showDraft(draft, beforeItems);
     },
     /** The tab's graph settings: drawing at once, the layout 60 ms after the last change. */
     setConfig(next: unknown) {
