@@ -29,6 +29,15 @@ import { isTinyLayout } from '../model/graphChrome';
 // the items load the graph view is already there, drawing the last graph
 // kept of the workspace (if any) under a loading line.
 
+// Marks for the benches: when the items came from the workspace and were taken in.
+const markGraph = (name: string) => {
+  try {
+    performance.mark(name);
+  } catch {
+    // A window without the timing interface loads all the same.
+  }
+};
+
 const BUDGET_DEBOUNCE_MS = 250;
 const EVENT_DEBOUNCE_MS = 600;
 
@@ -71,11 +80,13 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
       }
       loadGraphItems(maxNodesRef.current)
         .then(async (loaded) => {
+          markGraph('pelko:graph:items:loaded');
           if (!alive.current || ticket !== run.current) return;
           const lines = await summaryLinesInSlices(loaded, () => new Promise((resolve) => setTimeout(resolve, 0)));
           if (!alive.current || ticket !== run.current) return;
           const merged = mergeReloadedItems(itemsRef.current, sigRef.current, loaded, lines);
           store(merged.changed ? merged.items : itemsRef.current, merged.sigById);
+          markGraph('pelko:graph:items:stored');
         })
         .catch((err: unknown) => {
           console.error('Failed to load Pelkoverse data:', err);
