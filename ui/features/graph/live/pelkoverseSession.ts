@@ -31,6 +31,15 @@ import { createSessionRenderer, type SessionRendererKind } from './session/sessi
 import { createSessionSavedLayout } from './session/sessionSavedLayout';
 import { createSessionPositions } from './session/sessionPositions';
 
+// Marks for the benches: when the saved layout was looked up and a draft handed to the renderer.
+const markSession = (name: string) => {
+  try {
+    performance.mark(name);
+  } catch {
+    // A window without the timing interface draws all the same.
+  }
+};
+
 // One mounted graph view outside React: the renderer, its simulation
 // worker, the view transform with wheel zoom and drag pan, and the
 // selection. The page component creates one per mount and destroys it on
@@ -210,6 +219,7 @@ export function createPelkoverseSession(deps: {
     active: () => active,
     running: () => layout.running(),
     onLookedUp() {
+      markSession('pelko:graph:layout:lookedUp');
       if (waiting) {
         const w = waiting;
         waiting = null;
@@ -609,6 +619,7 @@ export function createPelkoverseSession(deps: {
    */
   function showDraft(draft: GraphBuildResult, beforeItems: boolean) {
     if (build || initKey !== null) return;
+    markSession('pelko:graph:draft:show');
     draftBeforeItems = beforeItems;
     const place = saved.peek(draft.nodes.map((n) => n.id));
     if (place) applySavedView(place.view);
@@ -623,6 +634,7 @@ export function createPelkoverseSession(deps: {
     renderer.setData(records, links, { skipBootReveal: true });
     shownAt = { draft: renderer.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
     draftShown = true;
+    markSession('pelko:graph:draft:handedOver');
     // Fitted once, without taking the camera: the layout to come is still followed as it spreads.
     if (!restoredView && userInteractedAt === 0) {
       const fit = fitTarget();
@@ -669,6 +681,7 @@ export function createPelkoverseSession(deps: {
     setDraft(draft: GraphBuildResult, beforeItems = false) {
       if (destroyed) return;
       if (saved.lookup() === 'pending') {
+        markSession('pelko:graph:draft:waitsForLayout');
         if (!waiting) waitingDraft = { draft, beforeItems };
         return;
       }
