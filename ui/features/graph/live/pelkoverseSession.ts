@@ -132,16 +132,17 @@ export function createPelkoverseSession(deps: {
   let shownAt = { draft: Number.POSITIVE_INFINITY, graph: Number.POSITIVE_INFINITY };
   // Frames drawn of a draft, and the most links one of them drew.
   let draftDrawn = { frames: 0, links: 0, framesBeforeItems: 0, linksBeforeItems: 0 };
-  // The draft on screen is the kept graph, drawn before the items came.
-  let draftBeforeItems = false;
+  // The hand-overs of the kept graph drawn before the items came: from its own to the first draft over the items.
+  let keptSpan = { from: Number.POSITIVE_INFINITY, to: Number.POSITIVE_INFINITY };
   let lastFrameSeen = -1;
   function publishDebug(record: GraphRendererDebugRecord) {
     const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
     if (record.framesDrawn !== lastFrameSeen) {
       lastFrameSeen = record.framesDrawn;
-      if (shown === 'draft') {
+      // A record published before the renderer drew anything (its count still 0) is no frame.
+      if (shown === 'draft' && record.framesDrawn > 0) {
         const links = Math.max(draftDrawn.links, record.drawnEdgeCount);
-        draftDrawn = draftBeforeItems
+        draftDrawn = record.dataTaken >= keptSpan.from && record.dataTaken < keptSpan.to
           ? { frames: draftDrawn.frames + 1, links, framesBeforeItems: draftDrawn.framesBeforeItems + 1, linksBeforeItems: Math.max(draftDrawn.linksBeforeItems, record.drawnEdgeCount) }
           : { ...draftDrawn, frames: draftDrawn.frames + 1, links };
       }
@@ -620,7 +621,6 @@ export function createPelkoverseSession(deps: {
   function showDraft(draft: GraphBuildResult, beforeItems: boolean) {
     if (build || initKey !== null) return;
     markSession('pelko:graph:draft:show');
-    draftBeforeItems = beforeItems;
     const place = saved.peek(draft.nodes.map((n) => n.id));
     if (place) applySavedView(place.view);
     const drawn = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null);
@@ -632,7 +632,11 @@ export function createPelkoverseSession(deps: {
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
     // All at once: the reveal follows a layout's start, and none starts on a draft.
     renderer.setData(records, links, { skipBootReveal: true });
-    shownAt = { draft: renderer.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
+    const handedOver = renderer.dataHandOvers();
+    // A frame of the kept graph drawn after the draft over the items was handed over is still a draft's frame.
+    shownAt = { draft: Math.min(shownAt.draft, handedOver), graph: Number.POSITIVE_INFINITY };
+    if (beforeItems) keptSpan = { from: handedOver, to: Number.POSITIVE_INFINITY };
+    else if (keptSpan.to === Number.POSITIVE_INFINITY) keptSpan = { ...keptSpan, to: handedOver };
     draftShown = true;
     markSession('pelko:graph:draft:handedOver');
     // Fitted once, without taking the camera: the layout to come is still followed as it spreads.
