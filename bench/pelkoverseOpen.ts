@@ -31,6 +31,8 @@ interface Opening {
   toNodes: number;
   /** NaN when no draft was drawn (the graph was at hand). */
   toDraft: number;
+  /** NaN when the kept graph was not drawn before the items came. */
+  toKept: number;
   toGraph: number;
   toLinks: number;
   toRest: number;
@@ -99,6 +101,7 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
   return {
     toNodes: since(p.firsts.nodes),
     toDraft: since(p.firsts.draft),
+    toKept: since(p.firsts.kept),
     toGraph: since(p.firsts.graph),
     toLinks: since(p.firsts.links),
     toRest: since(p.settledAt!),
@@ -131,7 +134,7 @@ const ui = await startInterfaceServer();
 const openings = { cold: [] as Opening[], warm: [] as Opening[], restarted: [] as Opening[] };
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(0));
 const line = (o: Opening) =>
-  `nodes ${ms(o.toNodes)} ms, draft ${ms(o.toDraft)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
+  `nodes ${ms(o.toNodes)} ms, draft ${ms(o.toDraft)} ms (kept graph before the items ${ms(o.toKept)} ms), graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
 try {
   const template = path.join(base, `workspace-${NOTES}`);
   generateWorkspace(template, { notes: NOTES });

@@ -346,7 +346,7 @@ describe('Pelkoverse after a restart', () => {
     const before = await first.mainPage();
     await openGraph(before);
     // The first run drafts by folder, without links; the graph it built is kept in the window's storage.
-    expect((await drawOf(before))!.draftDrawn.links).toBe(0);
+    expect((await drawOf(before))!.draftDrawn).toMatchObject({ links: 0, framesBeforeItems: 0 });
     await expect.poll(() => keptKeys(before), { timeout: 30_000 }).toBe(1);
     await before.keyboard.press('Control+w');
     await first.stop();
@@ -357,6 +357,10 @@ describe('Pelkoverse after a restart', () => {
     const drawn = (await drawOf(page))!;
     expect(drawn.draftDrawn.frames).toBeGreaterThan(0);
     expect(drawn.draftDrawn.links).toBeGreaterThan(0);
+    // Whether the kept graph alone (before the items came) or the draft over the items was drawn first, the graph has the items' titles.
+    console.log(`[e2e] frames of the kept graph drawn before the items: ${drawn.draftDrawn.framesBeforeItems}, of ${drawn.draftDrawn.frames} draft frames`);
+    expect(drawn.nodes.length).toBeGreaterThan(0);
+    expect(drawn.nodes.every((n) => /^K\d Note \d{3}$/.test(n.label))).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-kept-after-restart.png') });
   });
 });

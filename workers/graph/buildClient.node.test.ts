@@ -148,6 +148,76 @@ describe('the graph build client', () => {
     expect(graph).toEqual(buildGraph(changed, 'links', OPTS));
   });
 
+  it('hands a window with no items yet the kept graph alone, and reconciles it with the items once they come', async () => {
+    const { store } = storage();
+    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
+    const earlier = createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker });
+    const first = (await earlier.build(ask(items)))!;
+    const ends = (l: { source: unknown; target: unknown }) => `${String(l.source)}|${String(l.target)}`;
+
+    const { worker, answers, sent } = inProcessWorker({ kept: store });
+    const later = createGraphBuildClient({ createWorker: () => worker });
+    const kept = (await later.kept({ edgeMode: 'links', filters: OPTS, workspaceKey: 'w' }))!;
+    expect(sent.map((m) => m.type)).toEqual(['kept']);
+    expect(kept.links.map(ends).sort()).toEqual(first.links.map(ends).sort());
+    expect(new Map(kept.nodes.map((n) => [n.id, n.community]))).toEqual(new Map(first.nodes.map((n) => [n.id, n.community])));
+    // No text of the items is kept, and no item record is at hand yet.
+    expect(kept.nodes.every((n) => n.label === '' && n.item === undefined)).toBe(true);
+    expect(kept.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
+    // Each community on a disc of its own: two nodes of one community lie nearer than two of different ones, on the whole.
+    const centre = (c: number) => {
+      const m = kept.nodes.filter((n) => n.community === c);
+      return { x: m.reduce((a, n) => a + n.x!, 0) / m.length, y: m.reduce((a, n) => a + n.y!, 0) / m.length };
+    };
+    const [c0, c1] = [...new Set(kept.nodes.map((n) => n.community!))];
+    expect(Math.hypot(centre(c0).x - centre(c1).x, centre(c0).y - centre(c1).y)).toBeGreaterThan(10);
+
+    // The items come: one gone, one new, one renamed. The draft over them is the kept graph reconciled; then the graph.
+    const changed = [...items.slice(1).map((i) => (i.id === 'n7' ? { ...i, title: 'Renamed since' } : i)), { id: 'fresh', type: 'note', title: 'Fresh', content: '[[N5]]', folder_path: 'Odd' }];
+    const drafts: GraphBuildResult[] = [];
+    answers.length = 0;
+    const graph = (await later.build(ask(changed), () => true, (d) => drafts.push(d)))!;
+    expect(answers).toEqual(['draft', 'built']);
+    const ids = drafts[0].nodes.map((n) => n.id);
+    expect(ids).toContain('note-fresh');
+    expect(ids).not.toContain('note-n0');
+    expect(drafts[0].nodes.find((n) => n.id === 'note-n7')).toMatchObject({ label: 'Renamed since', item: changed.find((i) => i.id === 'n7') });
+    expect(drafts[0].links.map(ends).sort()).toEqual(first.links.map(ends).filter((e) => !e.split('|').includes('note-n0')).sort());
+    expect(graph).toEqual(buildGraph(changed, 'links', OPTS));
+  });
+
+  it('answers the kept graph as none, or as harmless, when storage has nothing usable', async () => {
+    const items = notes(DRAFT_MIN_ITEMS);
+    const { store, kept: stored } = storage();
+    await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker }).build(ask(items));
+    await vi.waitFor(() => expect(stored.size).toBe(1));
+    const good = [...stored.values()][0];
+    const linkOutOfRange = { ...good, linkSource: Int32Array.from(good.linkSource, (v, i) => (i === 0 ? good.ids.length + 5 : v)) };
+    const cases: Array<{ name: string; read: KeptGraphStore['read']; filters?: Record<string, unknown>; nodes: number | null }> = [
+      { name: 'nothing kept', read: async () => null, nodes: null },
+      { name: 'storage fails', read: () => Promise.reject(new Error('no storage')), nodes: null },
+      { name: 'unreadable value', read: async () => ({ ids: 'x' }) as unknown as PackedGraph, nodes: null },
+      { name: 'a link to no node', read: async () => structuredClone(linkOutOfRange), nodes: DRAFT_MIN_ITEMS },
+      { name: 'more nodes than the options allow now', read: async () => structuredClone(good), filters: { ...OPTS, maxNodes: 1000 }, nodes: 1000 },
+    ];
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      for (const c of cases) {
+        const client = createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: { read: c.read, write: async () => {} } }).worker });
+        const kept = await client.kept({ edgeMode: 'links', filters: c.filters ?? OPTS, workspaceKey: 'w' });
+        expect(kept?.nodes.length ?? null, c.name).toBe(c.nodes);
+        const ids = new Set(kept?.nodes.map((n) => n.id));
+        expect(kept?.links.every((l) => ids.has(String(l.source)) && ids.has(String(l.target))) ?? true, c.name).toBe(true);
+        // Whatever was kept, the build over the items is the items' own graph.
+        const few = items.slice(0, (c.filters?.maxNodes as number) ?? items.length);
+        expect(await client.build({ ...ask(few), filters: c.filters ?? OPTS }), c.name).toEqual(buildGraph(few, 'links', c.filters ?? OPTS));
+      }
+    } finally {
+      console.warn = warn;
+    }
+  });
+
   it('keeps the items of each asker, so a small embedded view does not cost the page its items', async () => {
     const { worker, sent } = inProcessWorker();
     const client = createGraphBuildClient({ createWorker: () => worker });

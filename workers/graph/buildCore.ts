@@ -1,6 +1,6 @@
 import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest, PackedGraph } from '../../common/graphBuildProtocol';
 import { createGraphBuildCache, graphBuildOptionsKey } from '../../ui/features/graph/model/graphBuildCache';
-import { buildGraphDraft, draftFromLastBuild, DRAFT_MIN_ITEMS, keptFormOf } from '../../ui/features/graph/model/graphDraft';
+import { buildGraphDraft, draftFromKept, draftFromLastBuild, DRAFT_MIN_ITEMS, keptFormOf } from '../../ui/features/graph/model/graphDraft';
 import { packGraph, packGraphDraft, unpackGraph } from '../../ui/features/graph/model/graphPacking';
 import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 import type { KeptGraphStore } from './keptGraphStore';
@@ -15,7 +15,8 @@ import type { KeptGraphStore } from './keptGraphStore';
 // communities hold for most of them), else the item nodes placed by folder.
 // Each graph built is also kept in the origin's storage; a worker of a
 // later run that has built nothing of a workspace yet reads the kept one
-// first, and the messages that follow wait for that read.
+// first, and the messages that follow wait for that read. A window that has
+// no items yet asks for that kept graph alone, to draw it while they load.
 
 /** Workspaces and options whose last graph is kept for the next draft. */
 const LAST_BUILDS_KEPT = 4;
@@ -50,13 +51,21 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
   /** Handles the message at once, or returns the read of a kept graph it goes on after. */
   function handleNow(message: unknown, post: Post): Promise<void> | undefined {
     const m = message as GraphBuildWorkerRequest | null;
-    const key = m && typeof m === 'object' && m.type === 'build' ? lastKeyOf(String(m.workspaceKey ?? ''), String(m.edgeMode ?? 'links'), m.filters ?? {}) : null;
+    const key = m && typeof m === 'object' && (m.type === 'build' || m.type === 'kept') ? lastKeyOf(String(m.workspaceKey ?? ''), String(m.edgeMode ?? 'links'), m.filters ?? {}) : null;
     if (key && deps.kept && !lastBuilt.has(key) && !keptRead.has(key)) {
       keptRead.add(key);
-      return deps.kept.read(key).then((packed) => {
-        if (packed && !lastBuilt.has(key)) lastBuilt.set(key, unpackGraph(packed, items as ReadonlyMap<string, GraphItem>));
-        answer(message, post);
-      });
+      return deps.kept
+        .read(key)
+        .catch(() => null)
+        .then((packed) => {
+          try {
+            if (packed && !lastBuilt.has(key)) lastBuilt.set(key, unpackGraph(packed, items as ReadonlyMap<string, GraphItem>));
+          } catch (error) {
+            // Damaged beyond its shape: drafted without, and replaced by the next build.
+            console.warn('[pelkoverseBuildWorker] the kept graph could not be read:', error);
+          }
+          answer(message, post);
+        });
     }
     answer(message, post);
     return undefined;
@@ -89,8 +98,18 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
       for (const id of Array.isArray(m.ids) ? m.ids : []) items.delete(id);
       return null;
     }
-    if (m.type !== 'build') return null;
     const requestId = typeof m.requestId === 'number' ? m.requestId : -1;
+    if (m.type === 'kept') {
+      const last = lastBuilt.get(lastKeyOf(String(m.workspaceKey ?? ''), String(m.edgeMode ?? 'links'), m.filters ?? {}));
+      try {
+        return { type: 'kept', requestId, graph: last ? packGraphDraft(draftFromKept(last, m.filters ?? {})) : null };
+      } catch (error) {
+        // A kept graph that does not make a picture is as good as none: the build draws from the items.
+        console.warn('[pelkoverseBuildWorker] the kept graph was not drawn:', error);
+        return { type: 'kept', requestId, graph: null };
+      }
+    }
+    if (m.type !== 'build') return null;
     try {
       const started = deps.now();
       const list: GraphItem[] = [];

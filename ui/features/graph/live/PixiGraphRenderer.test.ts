@@ -71,3 +71,32 @@ describe('PixiGraphRenderer positions', () => {
     expect(r.debugRecord().revealedCount).toBe(0);
   });
 });
+
+describe('PixiGraphRenderer hit tests', () => {
+  it('finds a node where its latest positions put it, whether or not a frame was drawn since they came', () => {
+    const r = new PixiGraphRenderer();
+    r.init(document.createElement('div'), { onHover() {}, onClick() {}, onSelectionChange() {}, onOpenItem() {} });
+    // A grid of 400 nodes 100 apart: enough for the tree to split its space.
+    const n = 400;
+    const list = nodes(n).map((node, i) => ({ ...node, x: (i % 20) * 100, y: Math.floor(i / 20) * 100 }));
+    r.setData(list, [], { skipBootReveal: true });
+    r.setSimulationAlpha(0);
+    const grid = (i: number) => [(i % 20) * 100, Math.floor(i / 20) * 100];
+    const moved = (id: number, to: [number, number]): [number[], number[]] => {
+      const xs = list.map((_, i) => (i === id ? to[0] : grid(i)[0]));
+      const ys = list.map((_, i) => (i === id ? to[1] : grid(i)[1]));
+      return [xs, ys];
+    };
+    const cases: Array<{ name: string; move?: [number[], number[]]; at: [number, number]; hit: string | null }> = [
+      { name: 'a node at its first place', at: [300, 200], hit: 'n43' },
+      { name: 'nothing between the nodes', at: [1950, 1950], hit: null },
+      { name: 'a node moved by a snapshot, at its new place', move: moved(7, [1850, 1850]), at: [1850, 1850], hit: 'n7' },
+      { name: 'nothing where that node was', at: [700, 0], hit: null },
+    ];
+    for (const c of cases) {
+      if (c.move) r.pushSimPositionsSnapshot(new Float32Array(c.move[0]), new Float32Array(c.move[1]), 5);
+      expect(r.findNearestNode(c.at[0], c.at[1], 20), c.name).toBe(c.hit);
+    }
+    r.destroy();
+  });
+});

@@ -59,6 +59,8 @@ export class PixiGraphRenderer {
   private readonly positions = new PositionFeed();
   private lastQuadtreeBuiltForPositionsVersion = -1;
   private lastQuadtreeRebuildAtMs = 0;
+  private quadtreeStale = false;
+  private quadtreeBuiltForVersion = -1;
   private lastSimAlpha = 1;
   private nodePointer: ReturnType<typeof attachNodePointerHandlers> | null = null;
   /** Set in the render worker: draw on this handed-over canvas, with no document around it. */
@@ -471,6 +473,7 @@ export class PixiGraphRenderer {
 
   findNearestNode(x: number, y: number, r: number): string | null {
     if (!this.quadtree || !finite(x) || !finite(y)) return null;
+    if (this.quadtreeStale || this.quadtreeBuiltForVersion !== this.positions.version) this.buildQuadtree();
     const k = this.scene.transform.k;
     let best: string | null = null;
     let bestD = Infinity;
@@ -497,10 +500,23 @@ export class PixiGraphRenderer {
     return false;
   }
 
+  /**
+   * The hit-test tree is due again (new nodes, new positions, the reveal, the
+   * interpolation's pace): it is built when a hit test next asks, so a
+   * renderer that is never asked (the render worker: the window picks nodes
+   * itself) builds none, and one that is asked builds at most once per change.
+   */
   private rebuildQuadtree() {
     if (!this.quadtree) return;
-    this.quadtree = quadtreeOfNodes(this.scene.nodes, this.scene.revealLimit(nowMs()), this.scene.transform.k);
+    this.quadtreeStale = true;
     this.lastQuadtreeBuiltForPositionsVersion = this.positions.version;
+  }
+
+  private buildQuadtree() {
+    if (!this.quadtree) return;
+    this.quadtree = quadtreeOfNodes(this.scene.nodes, this.scene.revealLimit(nowMs()), this.scene.transform.k);
+    this.quadtreeStale = false;
+    this.quadtreeBuiltForVersion = this.positions.version;
   }
 
   // Pointer.

@@ -13,6 +13,15 @@ import { clusterLodBlend, communityCountOf, isClusterLodDominant } from '../mode
 import type { GraphRendererDebugRecord } from './renderTypes';
 import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
 
+// Marks for the benches: when the worker could draw, and when its first frame came.
+const markRender = (name: string) => {
+  try {
+    performance.mark(name);
+  } catch {
+    // A window without the timing interface draws all the same.
+  }
+};
+
 // The window's stand-in for the renderer while the graph is drawn in the
 // render worker: every operation becomes one message. The worker must
 // answer "ready" within a few seconds; when it cannot start, the proxy
@@ -164,6 +173,7 @@ export class OffscreenGraphRendererProxy {
   private onAnswer(answer: GraphRenderAnswer) {
     if (this.destroyed || !answer || typeof answer !== 'object') return;
     if (answer.type === 'ready') {
+      markRender('pelko:graph:render:ready');
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
       this.status({ phase: 'ready', backend: answer.backend });
@@ -171,6 +181,7 @@ export class OffscreenGraphRendererProxy {
       this.status({ phase: 'init-error', error: answer.message });
       this.fail('init-error', answer.message);
     } else if (answer.type === 'frame' && answer.record && typeof answer.record === 'object') {
+      if (!this.lastRecord) markRender('pelko:graph:render:firstFrame');
       this.lastRecord = answer.record as unknown as GraphRendererDebugRecord;
       this.frameListener?.(this.lastRecord);
     }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRequest } from '../../../../common/graphSimProtocol';
 import { buildGraph } from '../model/graphBuild';
-import { buildGraphDraft, draftFromLastBuild } from '../model/graphDraft';
+import { buildGraphDraft, draftFromKept, draftFromLastBuild } from '../model/graphDraft';
 import { communityColor, graphNodeColor } from '../model/graphColors';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
 import { PixiGraphRenderer } from './PixiGraphRenderer';
 import { rendererDataSignatures, warmRendererCache, WARM_RENDERER_LIMIT, parkWarmRenderer } from './warmRendererCache';
-import { createPelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
+import { createPelkoverseSession, type PelkoverseDebugRecord, type SimWorkerLike } from './pelkoverseSession';
+import type { GraphRendererDebugRecord } from './renderTypes';
 
 // One graph view against a layout worker double and a saved-layout port
 // that answers as told: when it restores, what it sends the worker, and
@@ -390,6 +391,33 @@ describe('a graph view session', () => {
     session.setTagColors({ work: '#ff0000' });
     frameDrawn();
     expect(shown).toBe('graph');
+    session.destroy();
+  });
+
+  it('counts the frames that drew the kept graph before the items came, a late one too, apart from the draft over the items', () => {
+    const items = notes(12);
+    const last = buildGraph(items, 'links');
+    let record: PelkoverseDebugRecord | null = null;
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (record = r) } });
+    const renderer = session.renderer as PixiGraphRenderer;
+    let frames = 0;
+    // A drawn frame's report of the data it took (no GPU here, so raised by hand as the frame loop raises it).
+    const frameOf = (taken: GraphRendererDebugRecord) => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.({ ...taken, framesDrawn: ++frames });
+    session.setDraft(draftFromKept(last), true);
+    const kept = renderer.debugRecord();
+    frameOf(kept);
+    expect(record!.draftDrawn).toMatchObject({ frames: 1, framesBeforeItems: 1 });
+    // The draft over the items is handed over; the worker's frame of the kept graph comes after it.
+    session.setDraft(draftFromLastBuild(last, items));
+    frameOf(kept);
+    expect(record!.shown).toBe('draft');
+    expect(record!.draftDrawn).toMatchObject({ frames: 2, framesBeforeItems: 2 });
+    frameOf(renderer.debugRecord());
+    expect(record!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
+    session.setGraph(last);
+    frameOf(renderer.debugRecord());
+    expect(record!.shown).toBe('graph');
+    expect(record!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
     session.destroy();
   });
 

@@ -31,6 +31,15 @@ import { createSessionRenderer, type SessionRendererKind } from './session/sessi
 import { createSessionSavedLayout } from './session/sessionSavedLayout';
 import { createSessionPositions } from './session/sessionPositions';
 
+// Marks for the benches: when the saved layout was looked up and a draft handed to the renderer.
+const markSession = (name: string) => {
+  try {
+    performance.mark(name);
+  } catch {
+    // A window without the timing interface draws all the same.
+  }
+};
+
 // One mounted graph view outside React: the renderer, its simulation
 // worker, the view transform with wheel zoom and drag pan, and the
 // selection. The page component creates one per mount and destroys it on
@@ -122,13 +131,21 @@ export function createPelkoverseSession(deps: {
   // The renderer's hand-over count once it holds the draft and the graph: a frame says which of them it drew.
   let shownAt = { draft: Number.POSITIVE_INFINITY, graph: Number.POSITIVE_INFINITY };
   // Frames drawn of a draft, and the most links one of them drew.
-  let draftDrawn = { frames: 0, links: 0 };
+  let draftDrawn = { frames: 0, links: 0, framesBeforeItems: 0, linksBeforeItems: 0 };
+  // The hand-overs of the kept graph drawn before the items came: from its own to the first draft over the items.
+  let keptSpan = { from: Number.POSITIVE_INFINITY, to: Number.POSITIVE_INFINITY };
   let lastFrameSeen = -1;
   function publishDebug(record: GraphRendererDebugRecord) {
     const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
     if (record.framesDrawn !== lastFrameSeen) {
       lastFrameSeen = record.framesDrawn;
-      if (shown === 'draft') draftDrawn = { frames: draftDrawn.frames + 1, links: Math.max(draftDrawn.links, record.drawnEdgeCount) };
+      // A record published before the renderer drew anything (its count still 0) is no frame.
+      if (shown === 'draft' && record.framesDrawn > 0) {
+        const links = Math.max(draftDrawn.links, record.drawnEdgeCount);
+        draftDrawn = record.dataTaken >= keptSpan.from && record.dataTaken < keptSpan.to
+          ? { frames: draftDrawn.frames + 1, links, framesBeforeItems: draftDrawn.framesBeforeItems + 1, linksBeforeItems: Math.max(draftDrawn.linksBeforeItems, record.drawnEdgeCount) }
+          : { ...draftDrawn, frames: draftDrawn.frames + 1, links };
+      }
     }
     events.onDebug?.({
       ...record,
@@ -203,6 +220,7 @@ export function createPelkoverseSession(deps: {
     active: () => active,
     running: () => layout.running(),
     onLookedUp() {
+      markSession('pelko:graph:layout:lookedUp');
       if (waiting) {
         const w = waiting;
         waiting = null;
@@ -212,7 +230,7 @@ export function createPelkoverseSession(deps: {
       } else if (waitingDraft) {
         const d = waitingDraft;
         waitingDraft = null;
-        showDraft(d);
+        showDraft(d.draft, d.beforeItems);
       }
       revealWhenReady();
       publishDebug(renderer.debugRecord());
@@ -590,7 +608,7 @@ export function createPelkoverseSession(deps: {
   }
 
   let waiting: { build: GraphBuildResult; edgeMode: string } | null = null;
-  let waitingDraft: GraphBuildResult | null = null;
+  let waitingDraft: { draft: GraphBuildResult; beforeItems: boolean } | null = null;
   // A draft is on screen: the graph that replaces it needs no reveal of its own.
   let draftShown = false;
 
@@ -600,8 +618,9 @@ export function createPelkoverseSession(deps: {
    * the draft's links (a draft made from the last graph has them) and no
    * layout. The graph that follows starts from these places.
    */
-  function showDraft(draft: GraphBuildResult) {
+  function showDraft(draft: GraphBuildResult, beforeItems: boolean) {
     if (build || initKey !== null) return;
+    markSession('pelko:graph:draft:show');
     const place = saved.peek(draft.nodes.map((n) => n.id));
     if (place) applySavedView(place.view);
     const drawn = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null);
@@ -613,8 +632,13 @@ export function createPelkoverseSession(deps: {
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
     // All at once: the reveal follows a layout's start, and none starts on a draft.
     renderer.setData(records, links, { skipBootReveal: true });
-    shownAt = { draft: renderer.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
+    const handedOver = renderer.dataHandOvers();
+    // A frame of the kept graph drawn after the draft over the items was handed over is still a draft's frame.
+    shownAt = { draft: Math.min(shownAt.draft, handedOver), graph: Number.POSITIVE_INFINITY };
+    if (beforeItems) keptSpan = { from: handedOver, to: Number.POSITIVE_INFINITY };
+    else if (keptSpan.to === Number.POSITIVE_INFINITY) keptSpan = { ...keptSpan, to: handedOver };
     draftShown = true;
+    markSession('pelko:graph:draft:handedOver');
     // Fitted once, without taking the camera: the layout to come is still followed as it spreads.
     if (!restoredView && userInteractedAt === 0) {
       const fit = fitTarget();
@@ -657,14 +681,15 @@ export function createPelkoverseSession(deps: {
       if (saved.waiting()) restoreFor(next);
       handOver(next, edgeMode);
     },
-    /** A build's draft, drawn until its graph arrives (after the saved layout was looked up). */
-    setDraft(draft: GraphBuildResult) {
+    /** A build's draft, drawn until its graph arrives (after the saved layout was looked up); `beforeItems` for the kept graph alone. */
+    setDraft(draft: GraphBuildResult, beforeItems = false) {
       if (destroyed) return;
       if (saved.lookup() === 'pending') {
-        if (!waiting) waitingDraft = draft;
+        markSession('pelko:graph:draft:waitsForLayout');
+        if (!waiting) waitingDraft = { draft, beforeItems };
         return;
       }
-      showDraft(draft);
+      showDraft(draft, beforeItems);
     },
     /** The tab's graph settings: drawing at once, the layout 60 ms after the last change. */
     setConfig(next: unknown) {

@@ -61,6 +61,27 @@ export function draftFromLastBuild(last: GraphBuildResult, items: readonly Graph
 }
 
 /**
+ * The picture of the last graph built before the items are at hand (a window
+ * of a later run reads the kept one while it loads them): its nodes (item
+ * nodes no bigger than the options allow), links and communities, each
+ * community a disc on the ring. Nodes carry whatever text the kept form has
+ * (none from storage); the draft made when the items come brings their texts.
+ */
+export function draftFromKept(last: GraphBuildResult, options: Pick<GraphBuildOptions, 'maxNodes'> = {}): GraphBuildResult {
+  const cap = buildMaxNodes(options);
+  const nodes: GraphNode[] = [];
+  let items = 0;
+  for (const n of last.nodes) {
+    if (!isHub(n) && items++ >= cap) continue;
+    nodes.push({ ...n });
+  }
+  const ids = new Set(nodes.map((n) => n.id));
+  const links = last.links.filter((l) => ids.has(linkEndpointId(l.source)) && ids.has(linkEndpointId(l.target))).map((l) => ({ ...l }));
+  placeByFolder(nodes, (n) => (isHub(n) ? '' : String(n.community ?? '')));
+  return { nodes, links, tagMode: last.tagMode, communityCount: last.communityCount };
+}
+
+/**
  * What is kept of a graph between runs for the next draft: its item nodes'
  * ids, sizes and communities and the links among them. No text of the items
  * (titles, folders, tags) is in it: the draft takes those from the items.
@@ -74,16 +95,16 @@ export function keptFormOf(graph: GraphBuildResult): GraphBuildResult {
   return { nodes, links, tagMode: graph.tagMode, communityCount: graph.communityCount };
 }
 
-/** Each folder's nodes around the folder's anchor; folders numbered by size, largest first, then by first appearance. */
-export function placeByFolder(nodes: GraphBuildResult['nodes']): void {
+/** Each folder's nodes (or each group's) around its anchor; folders numbered by size, largest first, then by first appearance. */
+export function placeByFolder(nodes: GraphBuildResult['nodes'], groupOf: (n: GraphNode) => string = (n) => n.folderName ?? ''): void {
   const members = new Map<string, number>();
-  for (const n of nodes) members.set(n.folderName ?? '', (members.get(n.folderName ?? '') ?? 0) + 1);
+  for (const n of nodes) members.set(groupOf(n), (members.get(groupOf(n)) ?? 0) + 1);
   const order = [...members.keys()].map((folder, first) => ({ folder, first, size: members.get(folder)! })).sort((a, b) => b.size - a.size || a.first - b.first);
   const ring = communityRingRadius(order.map((f) => f.size));
   const centre = { x: 0, y: 0 };
   const placeOf = new Map(order.map((f, i) => [f.folder, { anchor: order.length > 1 ? communityAnchor(i, centre, ring) : centre, radius: DISC_SHARE * communityDiscRadius(f.size) }]));
   for (const n of nodes) {
-    const { anchor, radius } = placeOf.get(n.folderName ?? '')!;
+    const { anchor, radius } = placeOf.get(groupOf(n))!;
     const p = deterministicSpawnPoint({ id: n.id, cx: anchor.x, cy: anchor.y, radius });
     n.x = p.x;
     n.y = p.y;

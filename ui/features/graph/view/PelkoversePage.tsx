@@ -25,7 +25,18 @@ import { useBoxRect } from './useBoxRect';
 import { isTinyLayout } from '../model/graphChrome';
 
 // The "/pelkoverse" tab: its items loaded and kept current, its state in the
-// tab's own meta, and a loading, error or empty state before the graph.
+// tab's own meta, and an error or empty state instead of the graph. While
+// the items load the graph view is already there, drawing the last graph
+// kept of the workspace (if any) under a loading line.
+
+// Marks for the benches: when the items came from the workspace and were taken in.
+const markGraph = (name: string) => {
+  try {
+    performance.mark(name);
+  } catch {
+    // A window without the timing interface loads all the same.
+  }
+};
 
 const BUDGET_DEBOUNCE_MS = 250;
 const EVENT_DEBOUNCE_MS = 600;
@@ -69,11 +80,13 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
       }
       loadGraphItems(maxNodesRef.current)
         .then(async (loaded) => {
+          markGraph('pelko:graph:items:loaded');
           if (!alive.current || ticket !== run.current) return;
           const lines = await summaryLinesInSlices(loaded, () => new Promise((resolve) => setTimeout(resolve, 0)));
           if (!alive.current || ticket !== run.current) return;
           const merged = mergeReloadedItems(itemsRef.current, sigRef.current, loaded, lines);
           store(merged.changed ? merged.items : itemsRef.current, merged.sigById);
+          markGraph('pelko:graph:items:stored');
         })
         .catch((err: unknown) => {
           console.error('Failed to load Pelkoverse data:', err);
@@ -205,16 +218,6 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
   const pageTiny = pageRect ? isTinyLayout(pageRect.width, pageRect.height) : false;
   const filtersShown = caps !== null && caps.canUseFilters && caps.filtersPanel !== null;
 
-  if (loading) {
-    return (
-      <div className="pelkoverse-page pelkoverse-page--state">
-        <div className="pelkoverse-page__loading" role="status" aria-label={t('pelkoverse.page.loading_aria')}>
-          <span className="pelkoverse-page__spinner" aria-hidden="true" />
-          <span>{t('pelkoverse.page.loading_universe')}</span>
-        </div>
-      </div>
-    );
-  }
   if (error) {
     return (
       <div className="pelkoverse-page pelkoverse-page--state">
@@ -227,7 +230,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
       </div>
     );
   }
-  if (items.length === 0) {
+  if (!loading && items.length === 0) {
     return (
       <div className="pelkoverse-page pelkoverse-page--state">
         <div className="pelkoverse-page__message">
@@ -249,6 +252,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           key={layoutKey}
           isActive={isActive}
           items={items}
+          awaitingItems={loading}
           layoutKey={layoutKey}
           graphCacheKey={cacheKey}
           filters={meta.graphFilters}
@@ -263,6 +267,12 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
         />
       </div>
       {caps && <GraphChromeBar toolbarRight={caps.toolbarRight} />}
+      {loading && (
+        <div className="pelkoverse-page__loading pelkoverse-page__loading--over" role="status" aria-label={t('pelkoverse.page.loading_aria')}>
+          <span className="pelkoverse-page__spinner" aria-hidden="true" />
+          <span>{t('pelkoverse.page.loading_universe')}</span>
+        </div>
+      )}
     </div>
   );
 }

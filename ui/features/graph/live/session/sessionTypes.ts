@@ -46,8 +46,12 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   rendererKind: 'worker' | 'window';
   /** What the frame drew: a build's draft (while the build runs), the graph, or nothing yet. */
   shown: 'draft' | 'graph' | null;
-  /** Frames drawn of drafts so far, and the most links one of them drew (a draft made from a kept graph has links). */
-  draftDrawn: { frames: number; links: number };
+  /**
+   * Frames drawn of drafts so far, and the most links one of them drew (a
+   * draft made from a kept graph has links); the same of the kept graph drawn
+   * before the items were at hand.
+   */
+  draftDrawn: { frames: number; links: number; framesBeforeItems: number; linksBeforeItems: number };
   simRunning: boolean;
   /** How long the running relax has left, as the worker last said. */
   simHardStopInMs: number | null;
