@@ -28,19 +28,23 @@ import { takeHeapSnapshot } from './fixtures/heapSnapshot';
 // With --gc, the window's garbage is collected before each reading (V8's
 // heap and Blink's together), so the curve shows what is still alive rather
 // than when the collector last ran.
-// With --no-cards, the cycle adds no card: the board's cards are shown
-// content (each mounted while the board is small), so the curve without them
-// tells growth of what is shown from growth past it.
+// With --without=card,chat (any of words, task, card, chat, outside), the
+// cycle leaves those steps out: the board's cards are shown content (each
+// mounted while the board is small), so curves without a step tell growth of
+// what is shown from growth past it, and which step the growth comes with.
 // With --snapshots, heap snapshots of the main window are written under
 // .tmp/heap/ at minutes 2 and 10 (the snapshot forces a collection and costs
 // memory of its own, so that run's curve is not the one to quote); compare
 // them with `npx tsx bench/fixtures/heapSnapshot.ts <first> <second>`.
-//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--no-cards] [--snapshots]
+//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--without=step,...] [--snapshots]
 
 const MINUTES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 10;
 const SNAPSHOTS = process.argv.includes('--snapshots');
 const FORCED_GC = process.argv.includes('--gc');
-const NO_CARDS = process.argv.includes('--no-cards');
+const STEPS = ['words', 'task', 'card', 'chat', 'outside'] as const;
+const WITHOUT = new Set((process.argv.find((a) => a.startsWith('--without='))?.slice('--without='.length) ?? '').split(',').filter(Boolean));
+for (const step of WITHOUT) if (!(STEPS as readonly string[]).includes(step)) throw new Error(`[bench] no step "${step}": the steps are ${STEPS.join(', ')}`);
+const runs = (step: (typeof STEPS)[number]) => !WITHOUT.has(step);
 const SNAPSHOT_AT = new Set([2, MINUTES]);
 const HEAP_DIR = path.join(REPO_ROOT, '.tmp', 'heap');
 
@@ -197,16 +201,16 @@ try {
       console.log(`[bench] heap snapshot at minute ${minute}: ${file}`);
     }
   };
-  console.log(`[bench] ${MINUTES} minutes of steady work${FORCED_GC ? ', garbage collected before each reading' : ''}${NO_CARDS ? ', no cards' : ''}, load ${load()} on ${os.cpus().length} cores`);
+  console.log(`[bench] ${MINUTES} minutes of steady work${FORCED_GC ? ', garbage collected before each reading' : ''}${WITHOUT.size ? `, without ${[...WITHOUT].join(', ')}` : ''}, load ${load()} on ${os.cpus().length} cores`);
   const start = Date.now();
   await sample(0);
   let nextMinute = 1;
   while (nextMinute <= MINUTES) {
-    await typeWords(cycles);
-    await addTask(cycles);
-    if (!NO_CARDS) await addCard();
-    await chatTurn(cycles);
-    outsideWork(cycles);
+    if (runs('words')) await typeWords(cycles);
+    if (runs('task')) await addTask(cycles);
+    if (runs('card')) await addCard();
+    if (runs('chat')) await chatTurn(cycles);
+    if (runs('outside')) outsideWork(cycles);
     cycles++;
     if (Date.now() - start >= nextMinute * 60_000) {
       await sample(nextMinute);
@@ -229,7 +233,7 @@ try {
     }
   });
   const fmt = (v: number | null) => (v === null ? '-' : v.toFixed(0)).padStart(5);
-  console.log(`\nresident memory (MB) by minute, ${cycles} cycles (words, a task, ${NO_CARDS ? '' : 'a card, '}a chat turn, an outside create, edit, rename and delete each):`);
+  console.log(`\nresident memory (MB) by minute, ${cycles} cycles (${WITHOUT.size ? `without ${[...WITHOUT].join(', ')}` : 'words, a task, a card, a chat turn, an outside create, edit, rename and delete each'}):`);
   console.log(`  ${'process'.padEnd(18)} ${samples.map((s) => String(s.minute).padStart(5)).join('')}   growth per minute after minute 2`);
   const perMinute = (values: (number | null)[]) => {
     const from = values[Math.min(2, values.length - 1)];
