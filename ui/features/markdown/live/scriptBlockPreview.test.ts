@@ -53,8 +53,13 @@ describe('a script block of the live preview', () => {
     const view = await mountLivePreview(doc('one'), 0, livePreviewExtensions({ noteId: 'n1', workspaceRevision: 1 }));
     await waitFor(() => expect(view.dom.querySelector('.pelko-script-markdown')?.textContent).toBe('one'));
     act(() => view.dispatch({ changes: { from: 0, insert: 'Added above.\nAnd more.\n' } }));
-    await settle();
-    act(() => (view.dom.querySelector('.cm-pelkojs-edit') as HTMLButtonElement).click());
+    // the block is drawn again once the text above it is parsed, later on a busy machine
+    const edit = await waitFor(() => {
+      const button = view.dom.querySelector<HTMLButtonElement>('.cm-pelkojs-edit');
+      expect(button).not.toBeNull();
+      return button!;
+    });
+    act(() => edit.click());
     const caret = view.state.selection.main.head;
     expect(view.state.doc.lineAt(caret).text).toBe('function main() { return "one"; }');
     expect(caret).toBe(view.state.doc.lineAt(caret).from);
