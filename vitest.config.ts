@@ -49,7 +49,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}', 'workers/**/*.test.ts'],
           exclude: ['ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS, '**/node_modules/**'],
-          setupFiles: ['ui/testSetup.ts'],
+          setupFiles: ['ui/testSetup.ts', 'testSupport/domWaitBounds.ts'],
           ...UNIT_BOUNDS,
           // For the Testing Library queries that wait (ui/testSetup.ts).
           provide: { waitScale: waitScale() },
