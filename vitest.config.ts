@@ -30,6 +30,8 @@ const E2E_WORKERS = Number(process.env.PELKO_E2E_WORKERS) || Math.max(1, Math.mi
 export default defineConfig({
   define,
   test: {
+    // Also name what a test that passed on its retry failed with the first time.
+    reporters: ['default', './testSupport/retriedTestsReporter.ts'],
     projects: [
       {
         extends: true,
