@@ -19,6 +19,8 @@ import {
   reorderFolderIds,
   selectTileByClick,
   visibleMediaList,
+  firstScreenPictureIds,
+  firstScreenTileCount,
   type VisibleListInput,
 } from './mediaLibraryModel';
 
@@ -92,6 +94,25 @@ describe('the visible list', () => {
     ['a smart folder shows its evaluated ids', { folder: 'fld_s', library: { ...library, folders: [...library.folders, { id: 'fld_s', name: 'S', kind: 'smart', query: {} }] }, smartFolderIds: new Set([`${M}a.png`]) }, ['a.png']],
   ])('%s', (_, input, expected) => {
     expect(names(input)).toEqual(expected);
+  });
+});
+
+describe('the first screen of a page', () => {
+  it.each([
+    ['no grid area yet', 0, 900, 'medium', 0],
+    // 7 columns of 189 px tiles in 154 px rows: 6 rows reach into 900 px, and one more for masonry's shorter tiles.
+    ['a wide window, medium tiles', 1400, 900, 'medium', 7 * 7],
+    ['small tiles: 10 columns of 109 px rows', 1400, 900, 'small', 10 * 10],
+    ['a window narrower than one tile still shows one column', 100, 300, 'large', 1 * 5],
+  ])('%s', (_, width, height, size, expected) => {
+    expect(firstScreenTileCount(width, height, size)).toBe(expected);
+  });
+
+  it('asks for the pictures among the first tiles: images, not videos or models', () => {
+    const list = [item('a.png'), item('v.mp4', { mimeType: 'video/mp4' }), item('b.JPG', { mimeType: 'IMAGE/JPEG' }), item('m.glb', { mimeType: 'model/gltf-binary' }), item('c.png')];
+    expect(firstScreenPictureIds(list, 4)).toEqual([`${M}a.png`, `${M}b.JPG`]);
+    expect(firstScreenPictureIds(list, 50)).toEqual([`${M}a.png`, `${M}b.JPG`, `${M}c.png`]);
+    expect(firstScreenPictureIds(list, 0)).toEqual([]);
   });
 });
 

@@ -287,6 +287,26 @@ function gridColumns(width: number, size: string): { columns: number; tileWidth:
   return { columns, tileWidth: Math.max(60, Math.floor((usable - GRID_GAP * (columns - 1)) / columns)) };
 }
 
+/**
+ * How many tiles a newly opened page can show in a grid area of this size:
+ * its columns times the rows of uniform tiles that reach into it. Masonry's
+ * shorter tiles fit a few more, so one row more is counted.
+ */
+export function firstScreenTileCount(width: number, height: number, size: string): number {
+  if (!(width > 0) || !(height > 0)) return 0;
+  const { columns, tileWidth } = gridColumns(width, size);
+  const rowHeight = Math.round(tileWidth * UNIFORM_ASPECT) + GRID_GAP;
+  return columns * (Math.ceil(height / rowHeight) + 1);
+}
+
+/** The pictures among the first `count` tiles of a listing: its images (a video's poster is not known before the page asks). */
+export function firstScreenPictureIds(items: readonly Pick<MediaItemRecord, 'mediaId' | 'mimeType'>[], count: number): string[] {
+  return items
+    .slice(0, Math.max(0, count))
+    .filter((item) => item.mimeType.toLowerCase().startsWith('image/'))
+    .map((item) => item.mediaId);
+}
+
 /** The prefetch's reach at rest, in screens, and its most at speed. */
 const PREFETCH_SCREENS_AT_REST = 2;
 const PREFETCH_SCREENS_MAX = 24;
