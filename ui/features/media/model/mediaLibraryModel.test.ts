@@ -19,6 +19,7 @@ import {
   reorderFolderIds,
   selectTileByClick,
   visibleMediaList,
+  stableVisibleList,
   firstScreenPictureIds,
   firstScreenTileCount,
   type VisibleListInput,
@@ -94,6 +95,30 @@ describe('the visible list', () => {
     ['a smart folder shows its evaluated ids', { folder: 'fld_s', library: { ...library, folders: [...library.folders, { id: 'fld_s', name: 'S', kind: 'smart', query: {} }] }, smartFolderIds: new Set([`${M}a.png`]) }, ['a.png']],
   ])('%s', (_, input, expected) => {
     expect(names(input)).toEqual(expected);
+  });
+
+  // The listing usually arrives in the grid's order already; a list in order, or in the reverse one, must still come out sorted.
+  const ties = [item('p.png', { mtimeMs: 5, bytes: 1 }), item('q.png', { mtimeMs: 5, bytes: 2 }), item('r.png', { mtimeMs: 4, bytes: 3 })];
+  it.each([
+    ['newest first over a listing already so, ties in listing order', { items: ties }, ['p.png', 'q.png', 'r.png']],
+    ['oldest first over a listing newest first, ties in listing order', { items: ties, sortDir: 'asc' as const }, ['r.png', 'p.png', 'q.png']],
+    ['largest first over a listing smallest first', { items: ties, sortKey: 'bytes' as const }, ['r.png', 'q.png', 'p.png']],
+    ['a search of blanks filters nothing', { search: '   ' }, ['a.png', 'c.png', 'b.png']],
+    ['unsorted over every file in no folder', { items: ties, folder: 'unsorted' }, ['p.png', 'q.png', 'r.png']],
+  ])('%s', (_, input, expected) => {
+    expect(names(input)).toEqual(expected);
+  });
+
+  it('keeps the list drawn before while the items and their order are the same', () => {
+    const drawn = visibleMediaList(base);
+    expect(stableVisibleList(drawn, visibleMediaList({ ...base, library: { ...library } }))).toBe(drawn);
+    const reordered = visibleMediaList({ ...base, sortKey: 'bytes' });
+    expect(stableVisibleList(drawn, reordered)).toBe(reordered);
+    // A file read again is a new record, drawn anew (its size or time may have changed).
+    const reread = visibleMediaList({ ...base, items: items.map((i) => ({ ...i })) });
+    expect(stableVisibleList(drawn, reread)).toBe(reread);
+    const fewer = visibleMediaList({ ...base, folder: 'fld_1' });
+    expect(stableVisibleList(drawn, fewer)).toBe(fewer);
   });
 });
 

@@ -157,24 +157,32 @@ export function wordMatchReasons(item: MediaItemRecord, tags: readonly string[],
   return reasons;
 }
 
-/** The one ordered list that the grid, range selection and the marquee all use. */
+/**
+ * The one ordered list that the grid, range selection and the marquee all
+ * use. It is worked out on every change of the library, so each filter looks
+ * only at what it needs, and a list already in order (the listing comes
+ * newest first) is not sorted again.
+ */
 export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
   const { library, folder } = input;
-  const folderIds = new Set(foldersInOrder(library).map((f) => f.id));
-  const smart = foldersInOrder(library).find((f) => f.id === folder && f.kind === 'smart');
+  const folders = folder === 'all' ? [] : foldersInOrder(library);
+  const folderIds = new Set(folders.map((f) => f.id));
+  const smart = folders.find((f) => f.id === folder && f.kind === 'smart');
+  const searching = input.search.trim() !== '';
   const kept = input.items.filter((item) => {
-    const itemFolder = folderOfItem(library, item.mediaId);
-    if (folder === 'unsorted') {
-      if (itemFolder && folderIds.has(itemFolder)) return false;
-    } else if (folder !== 'all') {
-      if (smart) {
+    if (folder !== 'all') {
+      const itemFolder = folderOfItem(library, item.mediaId);
+      if (folder === 'unsorted') {
+        if (itemFolder && folderIds.has(itemFolder)) return false;
+      } else if (smart) {
         if (!input.smartFolderIds?.has(item.mediaId)) return false;
       } else if (itemFolder !== folder) return false;
     }
-    const tags = tagsOfItem(library, item.mediaId);
-    if (input.tagFilter.length > 0 && !input.tagFilter.every((t) => tags.includes(t))) return false;
     if (input.colorIds && !input.colorIds.has(item.mediaId)) return false;
     if (input.similarIds && !input.similarIds.has(item.mediaId)) return false;
+    if (input.tagFilter.length === 0 && !searching) return true;
+    const tags = tagsOfItem(library, item.mediaId);
+    if (input.tagFilter.length > 0 && !input.tagFilter.every((t) => tags.includes(t))) return false;
     const reasons = matchReasons(item, tags, input.search, input.contentMatches);
     return reasons === null || reasons.size > 0;
   });
@@ -192,13 +200,25 @@ export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
         return item.mtimeMs;
     }
   };
-  return kept
-    .map((item, index) => ({ item, index, key: key(item) }))
+  const keyed = kept.map((item, index) => ({ item, index, key: key(item) }));
+  const order = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (typeof a.key === 'string' ? a.key.localeCompare(b.key as string) : a.key - (b.key as number)) * sign;
+  // Ties keep the listing's order, so a list whose neighbours are each in order is already the sorted one.
+  let sorted = true;
+  for (let i = 1; i < keyed.length && sorted; i++) sorted = order(keyed[i - 1]!, keyed[i]!) <= 0;
+  if (sorted) return kept;
+  return keyed
     .sort((a, b) => {
-      const order = typeof a.key === 'string' ? a.key.localeCompare(b.key as string) : a.key - (b.key as number);
-      return order !== 0 ? order * sign : a.index - b.index;
+      const o = order(a, b);
+      return o !== 0 ? o : a.index - b.index;
     })
     .map((entry) => entry.item);
+}
+
+/** The list drawn before when the new one holds the same items in the same order: the grid then keeps its layout. */
+export function stableVisibleList(before: MediaItemRecord[], next: MediaItemRecord[]): MediaItemRecord[] {
+  if (before.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (before[i] !== next[i]) return next;
+  return before;
 }
 
 export interface SelectionState {

@@ -44,6 +44,7 @@ import {
   type SortDir,
   type SortKey,
   visibleMediaList,
+  stableVisibleList,
 } from '../model/mediaLibraryModel';
 import { evaluateSmartFolderQuery, idsNearColor } from '../model/mediaSmartFolders';
 import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed, type MediaThumbnailSize } from '../model/mediaViewStore';
@@ -200,9 +201,14 @@ export function MediaLibraryPage(props: TabRenderProps) {
     [smartFolder, items, library, colors, semanticIds],
   );
 
+  // A library read that changes nothing the grid shows (the page's first read of it, say) keeps the list, and so the layout.
+  const visibleBefore = useRef<MediaItemRecord[]>([]);
   const visible = useMemo(
     () =>
-      visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, contentMatches: contentSearch.contentMatches, similarIds: contentSearch.similarIds, sortKey, sortDir, refCounts }),
+      (visibleBefore.current = stableVisibleList(
+        visibleBefore.current,
+        visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, contentMatches: contentSearch.contentMatches, similarIds: contentSearch.similarIds, sortKey, sortDir, refCounts }),
+      )),
     [items, library, folder, smartIds, tagFilter, colorIds, search, contentSearch.contentMatches, contentSearch.similarIds, sortKey, sortDir, refCounts],
   );
   const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
