@@ -55,7 +55,8 @@ export const mediaExtension = firstPartyModule(
         prepare: () => {
           // A failed load is the page's to show when it draws.
           loadMediaLibraryPage().catch(() => {});
-          warmMediaFirstScreen();
+          // After the click's own task, which opens the tab: the pictures still leave long before the page draws.
+          setTimeout(warmMediaFirstScreen, 0);
         },
         render: renderMediaLibraryPage,
       },
