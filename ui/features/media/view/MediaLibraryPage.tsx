@@ -726,6 +726,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
                     contentReasons={contentSearch.contentMatches?.get(id)}
                     failures={failedImages[id] ?? 0}
                     renaming={renaming?.id === id ? renaming.value : null}
+                    firstScreen={pos.top < box.height}
                     actions={tileActions}
                   />
                 );
