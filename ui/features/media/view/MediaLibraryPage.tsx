@@ -301,8 +301,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
       masonry
         ? masonryGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip, (i) => {
             const item = visible[i]!;
-            const size = item.width && item.height ? { width: item.width, height: item.height } : naturalSizes[item.mediaId];
-            return size ? size.height / size.width : null;
+            if (item.width && item.height) return item.height / item.width;
+            const seen = naturalSizes[item.mediaId];
+            return seen ? seen.height / seen.width : null;
           })
         : mediaGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip),
     [masonry, laidOut, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
