@@ -150,8 +150,10 @@ export function MediaLibraryPage(props: TabRenderProps) {
     // the answer is the whole library, which would hold back the pictures a scroll asks for.
     let cancel = () => {};
     if (kept) {
-      useMediaItemsStore.getState().setItems(kept.items);
-      cancel = afterFirstPictures(scroller.current, () => void loadItems(false), { quietMs: 1000 });
+      // The rest of the window's copy (the Context panel's cards) is no part of the first screen either.
+      const publish = afterFirstPictures(scroller.current, () => itemsNow.current === kept.items && useMediaItemsStore.getState().setItems(kept.items));
+      const reread = afterFirstPictures(scroller.current, () => void loadItems(false), { quietMs: 1000 });
+      cancel = () => (publish(), reread());
     } else void loadItems(true);
     const changed = () => reload();
     window.addEventListener('media-changed', changed);
