@@ -200,18 +200,16 @@ export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
         return item.mtimeMs;
     }
   };
-  const keyed = kept.map((item, index) => ({ item, index, key: key(item) }));
-  const order = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (typeof a.key === 'string' ? a.key.localeCompare(b.key as string) : a.key - (b.key as number)) * sign;
+  const keys = kept.map(key);
+  const order = (a: number | string, b: number | string) => (typeof a === 'string' ? a.localeCompare(b as string) : a - (b as number)) * sign;
   // Ties keep the listing's order, so a list whose neighbours are each in order is already the sorted one.
   let sorted = true;
-  for (let i = 1; i < keyed.length && sorted; i++) sorted = order(keyed[i - 1]!, keyed[i]!) <= 0;
+  for (let i = 1; i < keys.length && sorted; i++) sorted = order(keys[i - 1]!, keys[i]!) <= 0;
   if (sorted) return kept;
-  return keyed
-    .sort((a, b) => {
-      const o = order(a, b);
-      return o !== 0 ? o : a.index - b.index;
-    })
-    .map((entry) => entry.item);
+  return kept
+    .map((_, index) => index)
+    .sort((a, b) => order(keys[a]!, keys[b]!) || a - b)
+    .map((index) => kept[index]!);
 }
 
 /** The list drawn before when the new one holds the same items in the same order: the grid then keeps its layout. */
