@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
+import { installFirstPartyExtensionModules, windowContributions } from '../commands/windowExtensionHost';
 import { ActivityBar } from './ActivityBar';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 import { useActivityBarVisibilityStore } from './activityBarVisibilityStore';
@@ -65,6 +65,28 @@ describe('the activity bar', () => {
       expect(screen.getByRole('button', { name: 'Pelkoverse' })).toBeInTheDocument();
     } finally {
       act(() => useWorkspaceConfigStore.setState({ config: before }));
+    }
+  });
+
+  it('lets a page start on its first screen at the press on its entry, before the click; other buttons and pages start nothing', () => {
+    const presses: string[] = [];
+    const remove = windowContributions.routePages.register({
+      id: '/press-test',
+      activity: { viewId: 'press-test', labelKey: 'press-test', label: 'Press test', bar: 'top', order: 1 },
+      prepare: () => presses.push('prepared'),
+    });
+    try {
+      render(<ActivityBar placement="left" onPlacementChange={() => {}} onDockDragStart={() => {}} />);
+      const entry = screen.getByRole('button', { name: 'Press test' });
+      fireEvent.pointerDown(entry, { button: 2 });
+      expect(presses).toEqual([]);
+      fireEvent.pointerDown(entry, { button: 0 });
+      expect(presses).toEqual(['prepared']);
+      // A page that gives nothing to prepare is pressed as before.
+      fireEvent.pointerDown(screen.getByRole('button', { name: 'Pelkoverse' }), { button: 0 });
+      expect(presses).toEqual(['prepared']);
+    } finally {
+      act(() => remove());
     }
   });
 });

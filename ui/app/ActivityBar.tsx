@@ -94,6 +94,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
       icon={view.icon}
       active={activeViewId === view.id}
       onClick={() => openView(view)}
+      onPress={view.prepare}
       onDoubleClick={() => {
         if (!isKnownRoute(view.route)) return;
         regionStore.openRoutePreviewTabInRegion('main', view.route);
@@ -218,7 +219,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
 }
 
 /** One entry of the bar: its icon, with its label as name and tooltip. */
-function BarButton(props: { label: string; ariaLabel?: string; entryKey: string; icon: ComponentType<IconProps>; active?: boolean; onClick(): void; onDoubleClick?(): void }) {
+function BarButton(props: { label: string; ariaLabel?: string; entryKey: string; icon: ComponentType<IconProps>; active?: boolean; onClick(): void; onPress?(): void; onDoubleClick?(): void }) {
   const Icon = props.icon;
   return (
     <Tooltip text={props.label} delayMs={300}>
@@ -231,6 +232,8 @@ function BarButton(props: { label: string; ariaLabel?: string; entryKey: string;
           data-activitybar-entry-key={props.entryKey}
           {...bind}
           onClick={props.onClick}
+          // The primary button's press comes before its click: the page may start on its first screen meanwhile.
+          onPointerDown={props.onPress ? (event) => event.button === 0 && props.onPress?.() : undefined}
           onDoubleClick={props.onDoubleClick}
         >
           <Icon size={20} {...ICON_DEFAULTS} />

@@ -22,6 +22,8 @@ export interface ActivityView {
   /** The module that registered the page; switching it off takes the view away. */
   owner?: string;
   available?: ActivityPlace['available'];
+  /** The page's own start on its first screen, at the press that opens it. */
+  prepare?: () => void;
 }
 
 /** Every registered view, each side's by its order. */
@@ -41,6 +43,7 @@ export function listActivityViews(): ActivityView[] {
       order: place.order,
       ...(page.extensionId ? { owner: page.extensionId } : {}),
       ...(place.available ? { available: place.available } : {}),
+      ...(page.prepare ? { prepare: () => page.prepare?.() } : {}),
     });
   }
   return views.sort((a, b) => a.order - b.order);

@@ -73,6 +73,12 @@ export interface RoutePageContribution {
   opens?: { type: string; meta(target: PageTarget): Record<string, unknown> | undefined };
   /** Unlocked whenever its tab opens. */
   openMilestone?: string;
+  /**
+   * Called as a person starts to open it (a press on its activity bar entry,
+   * before the click): it may start fetching its code and what its first
+   * screen shows, so they are on their way while the tab opens.
+   */
+  prepare?(): void;
   /** Its tab stays mounted while hidden, so its view keeps running. */
   keepMounted?: boolean;
   context?: PageContext;

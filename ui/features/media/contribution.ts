@@ -11,10 +11,12 @@ import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
 import { ImageIcon } from '../../kit/icons/iconSet';
 import { MediaBreadcrumbOptions } from './view/mediaBreadcrumbOptions';
 import { mediaPageContext } from './view/mediaPageContext';
+import { warmMediaFirstScreen } from './live/mediaPageWarmup';
 
-// Both pages load when first shown.
+// Both pages load when first shown; the Media page's code is asked for from the press that opens it.
 const renderImageEditorTab = lazyRender(() => import('./view/ImageEditorTab').then((m) => m.renderImageEditorTab));
-const renderMediaLibraryPage = lazyRender(() => import('./view/MediaLibraryPage').then((m) => m.renderMediaLibraryPage));
+const loadMediaLibraryPage = () => import('./view/MediaLibraryPage');
+const renderMediaLibraryPage = lazyRender(() => loadMediaLibraryPage().then((m) => m.renderMediaLibraryPage));
 const ChatImageAnnotateOverlay = lazyComponent(() => import('./view/ChatImageAnnotateOverlay').then((m) => m.ChatImageAnnotateOverlay));
 
 // The image editor and media modules: one page each.
@@ -50,6 +52,12 @@ export const mediaExtension = firstPartyModule(
         activity: { viewId: 'media', labelKey: 'app.view.media', bar: 'top', order: 40 },
         breadcrumbs: { optionsLabel: 'Media options', options: MediaBreadcrumbOptions },
         context: mediaPageContext,
+        prepare: () => {
+          // A failed load is the page's to show when it draws.
+          loadMediaLibraryPage().catch(() => {});
+          // After the click's own task, which opens the tab: the pictures still leave long before the page draws.
+          setTimeout(warmMediaFirstScreen, 0);
+        },
         render: renderMediaLibraryPage,
       },
     ]);

@@ -19,6 +19,9 @@ import {
   reorderFolderIds,
   selectTileByClick,
   visibleMediaList,
+  stableVisibleList,
+  firstScreenPictureIds,
+  firstScreenTileCount,
   type VisibleListInput,
 } from './mediaLibraryModel';
 
@@ -92,6 +95,49 @@ describe('the visible list', () => {
     ['a smart folder shows its evaluated ids', { folder: 'fld_s', library: { ...library, folders: [...library.folders, { id: 'fld_s', name: 'S', kind: 'smart', query: {} }] }, smartFolderIds: new Set([`${M}a.png`]) }, ['a.png']],
   ])('%s', (_, input, expected) => {
     expect(names(input)).toEqual(expected);
+  });
+
+  // The listing usually arrives in the grid's order already; a list in order, or in the reverse one, must still come out sorted.
+  const ties = [item('p.png', { mtimeMs: 5, bytes: 1 }), item('q.png', { mtimeMs: 5, bytes: 2 }), item('r.png', { mtimeMs: 4, bytes: 3 })];
+  it.each([
+    ['newest first over a listing already so, ties in listing order', { items: ties }, ['p.png', 'q.png', 'r.png']],
+    ['oldest first over a listing newest first, ties in listing order', { items: ties, sortDir: 'asc' as const }, ['r.png', 'p.png', 'q.png']],
+    ['largest first over a listing smallest first', { items: ties, sortKey: 'bytes' as const }, ['r.png', 'q.png', 'p.png']],
+    ['a search of blanks filters nothing', { search: '   ' }, ['a.png', 'c.png', 'b.png']],
+    ['unsorted over every file in no folder', { items: ties, folder: 'unsorted' }, ['p.png', 'q.png', 'r.png']],
+  ])('%s', (_, input, expected) => {
+    expect(names(input)).toEqual(expected);
+  });
+
+  it('keeps the list drawn before while the items and their order are the same', () => {
+    const drawn = visibleMediaList(base);
+    expect(stableVisibleList(drawn, visibleMediaList({ ...base, library: { ...library } }))).toBe(drawn);
+    const reordered = visibleMediaList({ ...base, sortKey: 'bytes' });
+    expect(stableVisibleList(drawn, reordered)).toBe(reordered);
+    // A file read again is a new record, drawn anew (its size or time may have changed).
+    const reread = visibleMediaList({ ...base, items: items.map((i) => ({ ...i })) });
+    expect(stableVisibleList(drawn, reread)).toBe(reread);
+    const fewer = visibleMediaList({ ...base, folder: 'fld_1' });
+    expect(stableVisibleList(drawn, fewer)).toBe(fewer);
+  });
+});
+
+describe('the first screen of a page', () => {
+  it.each([
+    ['no grid area yet', 0, 900, 'medium', 0],
+    // 7 columns of 189 px tiles in 154 px rows: 6 rows reach into 900 px, and one more for masonry's shorter tiles.
+    ['a wide window, medium tiles', 1400, 900, 'medium', 7 * 7],
+    ['small tiles: 10 columns of 109 px rows', 1400, 900, 'small', 10 * 10],
+    ['a window narrower than one tile still shows one column', 100, 300, 'large', 1 * 5],
+  ])('%s', (_, width, height, size, expected) => {
+    expect(firstScreenTileCount(width, height, size)).toBe(expected);
+  });
+
+  it('asks for the pictures among the first tiles: images, not videos or models', () => {
+    const list = [item('a.png'), item('v.mp4', { mimeType: 'video/mp4' }), item('b.JPG', { mimeType: 'IMAGE/JPEG' }), item('m.glb', { mimeType: 'model/gltf-binary' }), item('c.png')];
+    expect(firstScreenPictureIds(list, 4)).toEqual([`${M}a.png`, `${M}b.JPG`]);
+    expect(firstScreenPictureIds(list, 50)).toEqual([`${M}a.png`, `${M}b.JPG`, `${M}c.png`]);
+    expect(firstScreenPictureIds(list, 0)).toEqual([]);
   });
 });
 

@@ -157,24 +157,32 @@ export function wordMatchReasons(item: MediaItemRecord, tags: readonly string[],
   return reasons;
 }
 
-/** The one ordered list that the grid, range selection and the marquee all use. */
+/**
+ * The one ordered list that the grid, range selection and the marquee all
+ * use. It is worked out on every change of the library, so each filter looks
+ * only at what it needs, and a list already in order (the listing comes
+ * newest first) is not sorted again.
+ */
 export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
   const { library, folder } = input;
-  const folderIds = new Set(foldersInOrder(library).map((f) => f.id));
-  const smart = foldersInOrder(library).find((f) => f.id === folder && f.kind === 'smart');
+  const folders = folder === 'all' ? [] : foldersInOrder(library);
+  const folderIds = new Set(folders.map((f) => f.id));
+  const smart = folders.find((f) => f.id === folder && f.kind === 'smart');
+  const searching = input.search.trim() !== '';
   const kept = input.items.filter((item) => {
-    const itemFolder = folderOfItem(library, item.mediaId);
-    if (folder === 'unsorted') {
-      if (itemFolder && folderIds.has(itemFolder)) return false;
-    } else if (folder !== 'all') {
-      if (smart) {
+    if (folder !== 'all') {
+      const itemFolder = folderOfItem(library, item.mediaId);
+      if (folder === 'unsorted') {
+        if (itemFolder && folderIds.has(itemFolder)) return false;
+      } else if (smart) {
         if (!input.smartFolderIds?.has(item.mediaId)) return false;
       } else if (itemFolder !== folder) return false;
     }
-    const tags = tagsOfItem(library, item.mediaId);
-    if (input.tagFilter.length > 0 && !input.tagFilter.every((t) => tags.includes(t))) return false;
     if (input.colorIds && !input.colorIds.has(item.mediaId)) return false;
     if (input.similarIds && !input.similarIds.has(item.mediaId)) return false;
+    if (input.tagFilter.length === 0 && !searching) return true;
+    const tags = tagsOfItem(library, item.mediaId);
+    if (input.tagFilter.length > 0 && !input.tagFilter.every((t) => tags.includes(t))) return false;
     const reasons = matchReasons(item, tags, input.search, input.contentMatches);
     return reasons === null || reasons.size > 0;
   });
@@ -192,13 +200,23 @@ export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
         return item.mtimeMs;
     }
   };
+  const keys = kept.map(key);
+  const order = (a: number | string, b: number | string) => (typeof a === 'string' ? a.localeCompare(b as string) : a - (b as number)) * sign;
+  // Ties keep the listing's order, so a list whose neighbours are each in order is already the sorted one.
+  let sorted = true;
+  for (let i = 1; i < keys.length && sorted; i++) sorted = order(keys[i - 1]!, keys[i]!) <= 0;
+  if (sorted) return kept;
   return kept
-    .map((item, index) => ({ item, index, key: key(item) }))
-    .sort((a, b) => {
-      const order = typeof a.key === 'string' ? a.key.localeCompare(b.key as string) : a.key - (b.key as number);
-      return order !== 0 ? order * sign : a.index - b.index;
-    })
-    .map((entry) => entry.item);
+    .map((_, index) => index)
+    .sort((a, b) => order(keys[a]!, keys[b]!) || a - b)
+    .map((index) => kept[index]!);
+}
+
+/** The list drawn before when the new one holds the same items in the same order: the grid then keeps its layout. */
+export function stableVisibleList(before: MediaItemRecord[], next: MediaItemRecord[]): MediaItemRecord[] {
+  if (before.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (before[i] !== next[i]) return next;
+  return before;
 }
 
 export interface SelectionState {
@@ -285,6 +303,26 @@ function gridColumns(width: number, size: string): { columns: number; tileWidth:
   const usable = Math.max(0, width);
   const columns = Math.max(1, Math.floor((usable + GRID_GAP) / (minWidth + GRID_GAP)));
   return { columns, tileWidth: Math.max(60, Math.floor((usable - GRID_GAP * (columns - 1)) / columns)) };
+}
+
+/**
+ * How many tiles a newly opened page can show in a grid area of this size:
+ * its columns times the rows of uniform tiles that reach into it. Masonry's
+ * shorter tiles fit a few more, so one row more is counted.
+ */
+export function firstScreenTileCount(width: number, height: number, size: string): number {
+  if (!(width > 0) || !(height > 0)) return 0;
+  const { columns, tileWidth } = gridColumns(width, size);
+  const rowHeight = Math.round(tileWidth * UNIFORM_ASPECT) + GRID_GAP;
+  return columns * (Math.ceil(height / rowHeight) + 1);
+}
+
+/** The pictures among the first `count` tiles of a listing: its images (a video's poster is not known before the page asks). */
+export function firstScreenPictureIds(items: readonly Pick<MediaItemRecord, 'mediaId' | 'mimeType'>[], count: number): string[] {
+  return items
+    .slice(0, Math.max(0, count))
+    .filter((item) => item.mimeType.toLowerCase().startsWith('image/'))
+    .map((item) => item.mediaId);
 }
 
 /** The prefetch's reach at rest, in screens, and its most at speed. */

@@ -44,6 +44,7 @@ import {
   type SortDir,
   type SortKey,
   visibleMediaList,
+  stableVisibleList,
 } from '../model/mediaLibraryModel';
 import { evaluateSmartFolderQuery, idsNearColor } from '../model/mediaSmartFolders';
 import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed, type MediaThumbnailSize } from '../model/mediaViewStore';
@@ -149,8 +150,10 @@ export function MediaLibraryPage(props: TabRenderProps) {
     // the answer is the whole library, which would hold back the pictures a scroll asks for.
     let cancel = () => {};
     if (kept) {
-      useMediaItemsStore.getState().setItems(kept.items);
-      cancel = afterFirstPictures(scroller.current, () => void loadItems(false), { quietMs: 1000 });
+      // The rest of the window's copy (the Context panel's cards) is no part of the first screen either.
+      const publish = afterFirstPictures(scroller.current, () => itemsNow.current === kept.items && useMediaItemsStore.getState().setItems(kept.items));
+      const reread = afterFirstPictures(scroller.current, () => void loadItems(false), { quietMs: 1000 });
+      cancel = () => (publish(), reread());
     } else void loadItems(true);
     const changed = () => reload();
     window.addEventListener('media-changed', changed);
@@ -200,9 +203,14 @@ export function MediaLibraryPage(props: TabRenderProps) {
     [smartFolder, items, library, colors, semanticIds],
   );
 
+  // A library read that changes nothing the grid shows (the page's first read of it, say) keeps the list, and so the layout.
+  const visibleBefore = useRef<MediaItemRecord[]>([]);
   const visible = useMemo(
     () =>
-      visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, contentMatches: contentSearch.contentMatches, similarIds: contentSearch.similarIds, sortKey, sortDir, refCounts }),
+      (visibleBefore.current = stableVisibleList(
+        visibleBefore.current,
+        visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, contentMatches: contentSearch.contentMatches, similarIds: contentSearch.similarIds, sortKey, sortDir, refCounts }),
+      )),
     [items, library, folder, smartIds, tagFilter, colorIds, search, contentSearch.contentMatches, contentSearch.similarIds, sortKey, sortDir, refCounts],
   );
   const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
@@ -295,8 +303,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
       masonry
         ? masonryGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip, (i) => {
             const item = visible[i]!;
-            const size = item.width && item.height ? { width: item.width, height: item.height } : naturalSizes[item.mediaId];
-            return size ? size.height / size.width : null;
+            if (item.width && item.height) return item.height / item.width;
+            const seen = naturalSizes[item.mediaId];
+            return seen ? seen.height / seen.width : null;
           })
         : mediaGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip),
     [masonry, laidOut, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
@@ -720,6 +729,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
                     contentReasons={contentSearch.contentMatches?.get(id)}
                     failures={failedImages[id] ?? 0}
                     renaming={renaming?.id === id ? renaming.value : null}
+                    firstScreen={pos.top < box.height}
                     actions={tileActions}
                   />
                 );

@@ -40,6 +40,8 @@ export interface MediaTileProps {
   /** Videos: whether a poster exists; undefined while unknown. */
   poster: boolean | undefined;
   scrubbed: boolean;
+  /** A tile of the grid's first screen: its picture is asked for at once, not when the page has seen it in view. */
+  firstScreen?: boolean;
   actions: TileActions;
 }
 
@@ -137,7 +139,7 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
             key={src}
             src={src}
             alt={label}
-            loading="lazy"
+            loading={p.firstScreen ? 'eager' : 'lazy'}
             decoding="async"
             referrerPolicy="no-referrer"
             draggable={false}

@@ -1,0 +1,36 @@
+import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { firstScreenPictureIds, firstScreenTileCount } from '../model/mediaLibraryModel';
+import { useMediaViewStore } from '../model/mediaViewStore';
+import { windowMediaList } from './windowMediaList';
+
+// A press on the Media entry comes a moment before its click opens the page,
+// and the page then waits for its code, its first render and its pictures in
+// turn. At the press the pictures of its first screen's top rows are asked
+// for already, when the window holds the listing that screen is drawn from: a
+// page opens on every file, newest first, which is the listing's own order.
+// They land in the window's image cache, where the tiles find them, arrived or
+// on their way. Only those rows: the connections to the host serve a few
+// pictures at a time, and the press is work the click waits behind.
+
+/** The height of the rows asked for at the press: two or three rows of tiles. */
+const WARM_ROWS_PX = 200;
+
+/** The pictures asked for and not yet arrived; held so a second press asks for nothing again. */
+const pending = new Set<HTMLImageElement>();
+
+export function warmMediaFirstScreen(): void {
+  const listing = windowMediaList.kept();
+  if (!listing || pending.size > 0) return;
+  // The window's width, read without a layout: the grid is narrower, so this errs towards a few pictures more.
+  const count = firstScreenTileCount(window.innerWidth, WARM_ROWS_PX, useMediaViewStore.getState().thumbnailSize);
+  for (const id of firstScreenPictureIds(listing.items, count)) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.referrerPolicy = 'no-referrer';
+    image.fetchPriority = 'high';
+    image.onload = image.onerror = () => pending.delete(image);
+    image.src = toFetchableUrl(buildMediaThumbUrl(id, 'md'));
+    pending.add(image);
+  }
+}
