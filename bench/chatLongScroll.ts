@@ -8,6 +8,7 @@ import { chatDock, openChatDock } from '../e2e/harness/chatDock';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { longChatMessages, seedLongChat } from '../e2e/harness/longChat';
 import { median, percentile, report } from './fixtures/benchStats';
+import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // Wheeling back through a 2,000-message conversation in the shipped main
@@ -26,11 +27,14 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // first conversation opens.
 // With --trace, one more wheel-through of each page under a trace (left out
 // of the figures) prints where layout went: the layout roots by time, the
-// objects each layout walked, and what made layout dirty.
-//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace]
+// objects each layout walked, and what made layout dirty. With --profile,
+// one more wheel-through of the chat dock under the sampling profiler (also
+// left out) prints the functions its main thread spent the time in.
+//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace] [--profile]
 
 const ROUNDS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 3;
 const TRACE = process.argv.includes('--trace');
+const PROFILE = process.argv.includes('--profile');
 const STEPS = 60;
 const MESSAGES = 2000;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -302,6 +306,13 @@ try {
       await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
       await main.waitForTimeout(1000);
       await traceWheel(main, '.chat-panel-messages', 'the chat dock');
+    }
+    if (PROFILE) {
+      await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
+      await main.waitForTimeout(1000);
+      const stop = await startCpuProfile(main, path.join(REPO_ROOT, 'dist', 'ui'));
+      const run = await wheelThrough(main, '.chat-panel-messages');
+      printProfile(`the chat dock through "${conversation.title}", ${run.dropped} frames missed`, await stop(), 30);
     }
     console.log(`wheeling back through "${conversation.title}", ${MESSAGES} messages (${conversation.what}), ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds); box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average before ${loadBefore}, after ${loadAverage()}:`);
     report('plain windowed list, longest frame gap', m(plain, 'longestGap'));

@@ -50,10 +50,40 @@ const GRAMMARS: Record<HighlightLanguage, Parameters<typeof hljs.registerLanguag
 };
 for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(name, grammar);
 
+// A long conversation mounts a block again each time it scrolls back into
+// the page: its markup is kept by language and text, the least recently
+// shown going first past either bound.
+const CACHE_ENTRIES = 200;
+const CACHE_CHARS = 4_000_000;
+const highlighted = new Map<string, string>();
+let cachedChars = 0;
+
+/** The highlighter's markup for `code` in a registered language, from the cache when shown before. */
+export function highlightedMarkup(language: HighlightLanguage, code: string): string {
+  const key = `${language}\n${code}`;
+  const kept = highlighted.get(key);
+  if (kept !== undefined) {
+    highlighted.delete(key);
+    highlighted.set(key, kept);
+    return kept;
+  }
+  // highlight.js escapes the code it is given; its markup holds only its own token spans.
+  const html = hljs.highlight(code, { language, ignoreIllegals: true }).value;
+  const size = key.length + html.length;
+  if (size > CACHE_CHARS) return html;
+  for (const [oldKey, oldHtml] of highlighted) {
+    if (highlighted.size < CACHE_ENTRIES && cachedChars + size <= CACHE_CHARS) break;
+    highlighted.delete(oldKey);
+    cachedChars -= oldKey.length + oldHtml.length;
+  }
+  highlighted.set(key, html);
+  cachedChars += size;
+  return html;
+}
+
 export default function HighlightedCodeBlock({ language, code }: { language: string; code: string }) {
   const registered = resolveHighlightLanguage(language);
-  // highlight.js escapes the code it is given; its markup holds only its own token spans.
-  const html = useMemo(() => (registered ? hljs.highlight(code, { language: registered, ignoreIllegals: true }).value : null), [registered, code]);
+  const html = useMemo(() => (registered ? highlightedMarkup(registered, code) : null), [registered, code]);
   return (
     <pre className="u-code-highlighted" data-language={registered ?? language}>
       {html === null ? <code>{code}</code> : <code className={`hljs language-${registered}`} dangerouslySetInnerHTML={{ __html: html }} />}

@@ -8,8 +8,9 @@ import { endRange, layoutRows, neededRange, nextRange, rangeStep, sameRange, typ
 // while the conversation stays on screen; a row never drawn counts with its
 // estimate. The scroll handler reads only the scroll position (never the
 // rows' layout), and draws again only when the set of rows changes, before
-// the frame's paint. The rows wanted ahead of a fast scroll come a screen
-// a frame, so no one frame builds a few screens of rows.
+// the frame's paint, and then only the rows the view would miss. The rows
+// wanted ahead of a fast scroll come a screen a frame, after the frame, so
+// no one frame builds a few screens of rows.
 
 /** Rows and spacers sit in the panel's column with this gap between them. */
 export const TRANSCRIPT_GAP_PX = 10;
@@ -65,7 +66,9 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
     drawn.current = null;
     aimed.current = null;
   }
-  const rangesFor = useCallback((l = layoutRef.current): { aim: TranscriptRange; range: TranscriptRange } => {
+  // A draw the view waits for (rows it shows are missing) brings only those; the rest come after the frame.
+  const urgent = useRef(false);
+  const rangesFor = useCallback((l = layoutRef.current, budget?: number): { aim: TranscriptRange; range: TranscriptRange } => {
     const v = view.current;
     const viewport = v.viewport > 0 ? v.viewport : FALLBACK_VIEWPORT_PX;
     if (v.atEnd) {
@@ -74,9 +77,10 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
     }
     const at = { scrollTop: v.scrollTop, viewport, velocity: v.velocity };
     const aim = nextRange(aimed.current, l, at, aimedOf.current);
-    return { aim, range: rangeStep(drawn.current, aim, neededRange(l, at), l, viewport) };
+    return { aim, range: rangeStep(drawn.current, aim, neededRange(l, at), l, budget ?? viewport) };
   }, []);
-  const ranges = windowed ? rangesFor(layout) : null;
+  const ranges = windowed ? rangesFor(layout, urgent.current ? 0 : undefined) : null;
+  urgent.current = false;
   const range = ranges?.range ?? null;
   drawn.current = range;
   aimed.current = ranges?.aim ?? null;
@@ -146,8 +150,15 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
       v.scrollTop = top;
       v.at = now;
       v.atEnd = false;
-      const next = rangesFor().range;
-      if (!drawn.current || !sameRange(drawn.current, next)) flushSync(redraw);
+      const shown = drawn.current;
+      if (shown && sameRange(shown, rangesFor().range)) return;
+      const needed = neededRange(layoutRef.current, { scrollTop: top, viewport: v.viewport > 0 ? v.viewport : FALLBACK_VIEWPORT_PX });
+      if (shown && shown.start <= needed.start && shown.end >= needed.end) {
+        redraw();
+        return;
+      }
+      urgent.current = true;
+      flushSync(redraw);
     };
     const sizes = new ResizeObserver((entries) => {
       const height = entries[0]?.contentRect.height ?? 0;
