@@ -21,10 +21,14 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // event's timeStamp to the end of the first frame in which the rows are
 // drawn; rounds alternate the two and ratios are taken within a round. The
 // first click of each side, the window's plan code not yet loaded, is
-// reported apart. The row drag of the list is timed by planListDrag.ts.
-//   npm run build && npx tsx bench/planListOpen.ts [opens per round]
+// reported apart. Between clicks the plan's tab is closed, which brings the
+// New Tab page back (with its animated mark); with --behind-note a note's
+// tab stays open under the plans instead, so each click leaves a note. The
+// row drag of the list is timed by planListDrag.ts.
+//   npm run build && npx tsx bench/planListOpen.ts [opens per round] [--behind-note]
 
-const PER_ROUND = Number(process.argv[2]) || 6;
+const PER_ROUND = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 6;
+const BEHIND_NOTE = process.argv.includes('--behind-note');
 const ROUNDS = 5;
 const TASKS = 2000;
 const TARGET_RATIO = 1.25;
@@ -73,6 +77,11 @@ try {
   const sidebar = main.getByRole('navigation', { name: 'Sidebar' });
   await sidebar.getByRole('treeitem', { name: `Big plan ${PLANS}`, exact: true }).waitFor({ timeout: 60_000 });
   const editor = main.locator('[data-u="editor-plan"]:visible');
+  if (BEHIND_NOTE) {
+    // A double click keeps the note's tab; each plan opens as a preview beside it.
+    await sidebar.getByRole('treeitem', { name: 'Welcome', exact: true }).dblclick();
+    await main.getByRole('tab', { name: /Welcome/ }).waitFor({ timeout: 30_000 });
+  }
 
   let opened = 0;
   const appOpen = async (): Promise<number> => {
@@ -105,7 +114,7 @@ try {
   const [bareFirst] = await round(bareOpen);
   const open = pairedMeasure();
   await alternateRounds(ROUNDS, () => round(appOpen), () => round(bareOpen), (a, b) => addRound(open, a, b));
-  console.log(`plan list, ${TASKS} tasks: ${PER_ROUND} opens x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+  console.log(`plan list, ${TASKS} tasks${BEHIND_NOTE ? ', a note behind' : ''}: ${PER_ROUND} opens x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
   report('bare page, first click to rows drawn', bareFirst!);
   report('explorer, first click to first painted rows', appFirst!, { baseline: bareFirst! });
   reportPaired(open, { bare: 'bare page, click to rows drawn', app: 'explorer click to first painted rows', ratio: 'open' }, TARGET_RATIO);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
@@ -160,7 +160,9 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
     return () => useDocStore.getState().unsubscribe(itemId);
   }, [itemId]);
 
-  useEffect(() => {
+  // Asked for as the tab commits, not after its first paint: the store's batch wait then passes
+  // while the window draws the tab. The record exists by the time the view subscribes, so it counts.
+  useLayoutEffect(() => {
     if (!itemId) return;
     if (!workspaceItem) {
       if (warm) regionStore.closeAllTabsForItemId(itemId);

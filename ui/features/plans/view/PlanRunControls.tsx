@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { isRunnablePlanEntry } from '../../../data/schema/planDocument';
 import type { PlanEntry } from '../../../data/schema/planDocument';
@@ -31,9 +31,11 @@ export function PlanRunControls({ planId, entries }: { planId: string; entries: 
   const job = useBackgroundJobsStore((s) => (run ? s.jobs.find((j) => j.id === run.jobId) : undefined));
   const [starting, setStarting] = useState(false);
   const running = job?.status === 'running';
+  // Walks of every task, paid again only when the tasks change (the editor draws more often).
+  const open = useMemo(() => (aiOn ? entries.filter((e) => isRunnablePlanEntry(e)).length : 0), [aiOn, entries]);
+  const lastRun = useMemo(() => (aiOn ? lastRunChatId(entries) : null), [aiOn, entries]);
   if (!aiOn || (entries.length === 0 && !running)) return null;
-  const open = entries.filter((e) => isRunnablePlanEntry(e)).length;
-  const lastChat = canHostChatPanel() ? lastRunChatId(entries) : null;
+  const lastChat = canHostChatPanel() ? lastRun : null;
 
   const start = async (mode: PlanRunMode, reopenFirst = false) => {
     if (starting) return;

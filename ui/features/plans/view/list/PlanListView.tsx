@@ -182,8 +182,9 @@ export function PlanListView(props: PlanListViewProps) {
 
   // This plan's drag went over another plan's view: the slot here goes, and a drag of that plan shown here ends.
   const transfer = props.transfer;
-  const ownIds = useRef(new Set<string>());
-  ownIds.current = new Set(entries.map((e) => e.id));
+  // The tasks' own map, not a set made anew at every drawing of a long plan.
+  const ownIds = useRef(entryById);
+  ownIds.current = entryById;
   useEffect(() => {
     if (!transfer || !props.planId) return;
     return transfer.onHover(props.planId, () => {
