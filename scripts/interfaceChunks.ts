@@ -180,11 +180,23 @@ export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
 ];
 
 /**
- * The views of `views` (paths from the repository's root) that the roots reach by static imports,
- * each with the imports that bring it in, so one static import that undoes a lazy boundary is
- * named where it happens.
+ * Code the window's first page draws without: the assistant's tool host with the regular
+ * expression engine its item tools search with, loaded once the shell has drawn.
  */
-export function viewsReachedAtOnce(roots: readonly string[], importsOf: (id: string) => readonly string[], views: readonly string[]): { view: string; chain: string[] }[] {
+export const LOADED_AFTER_FIRST_PAINT: readonly string[] = ['ui/features/automation/index.ts', 're2js'];
+
+/** A target is a package by its name (`re2js`, `@codemirror/view`) or a file by its path from the repository's root. */
+function reaches(target: string): (id: string) => boolean {
+  if (/\.[cm]?[jt]sx?$/.test(target)) return (id) => id.endsWith(`/${target}`);
+  return (id) => id.includes(`/node_modules/${target}/`);
+}
+
+/**
+ * The targets (views, files, packages) that the roots reach by static imports, each with the
+ * imports that bring it in, so one static import that undoes a lazy boundary is named where it
+ * happens.
+ */
+export function reachedAtOnce(roots: readonly string[], importsOf: (id: string) => readonly string[], targets: readonly string[]): { target: string; chain: string[] }[] {
   const from = new Map<string, string | null>(roots.map((root) => [root, null]));
   const queue = [...roots];
   for (let at = 0; at < queue.length; at++) {
@@ -194,14 +206,14 @@ export function viewsReachedAtOnce(roots: readonly string[], importsOf: (id: str
       queue.push(next);
     }
   }
-  const found: { view: string; chain: string[] }[] = [];
-  for (const view of views) {
-    const id = queue.find((candidate) => candidate.replace(/\\/g, '/').endsWith(`/${view}`));
+  const found: { target: string; chain: string[] }[] = [];
+  for (const target of targets) {
+    const matches = reaches(target);
+    const id = queue.find((candidate) => matches(candidate.replace(/\\/g, '/')));
     if (!id) continue;
     const chain: string[] = [];
     for (let step: string | null | undefined = id; step; step = from.get(step)) chain.unshift(step);
-    found.push({ view, chain });
+    found.push({ target, chain });
   }
   return found;
 }
-
