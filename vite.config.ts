@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
-import { chunkImportCycle, firstScriptChunks, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
+import { chunkImportCycle, firstScriptChunks, HEAVY_FIRST_PAGE_LIBRARIES, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
 
 // Writes the windows' content security policy into the page, with the hashes
 // of the page's inline scripts as they finally stand (in development that
@@ -49,6 +49,12 @@ function viewsLoadedWhenShown(): Plugin {
     generateBundle() {
       const reached = reachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], [...VIEWS_LOADED_WHEN_SHOWN, ...LOADED_AFTER_FIRST_PAINT]);
       const root = `${import.meta.dirname}/`;
+      // PELKO_FIRST_PAGE_REACH=1 npm run build: where the first page still takes in each heavy library.
+      if (process.env.PELKO_FIRST_PAGE_REACH === '1')
+        for (const { target, chain } of reachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], HEAVY_FIRST_PAGE_LIBRARIES)) {
+          const importers = importersOf([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], target);
+          console.log(`[first page] ${target}: ${chain.map((id) => id.replace(root, '')).join(' -> ')}\n  imported by ${importers.length}: ${importers.map((id) => id.replace(root, '')).join(', ')}`);
+        }
       if (reached.length > 0)
         this.error(`code meant to load when first shown or after the first paint is loaded with the first page:\n${reached.map(({ chain }) => chain.map((id) => id.replace(root, '')).join(' -> ')).join('\n')}`);
     },

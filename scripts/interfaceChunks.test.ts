@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chunkImportCycle, featureChunkNames, firstScriptChunks, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
 
 // Module graphs as the bundler reports them: each module with the modules it imports statically.
 const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
@@ -146,8 +146,26 @@ describe('first script chunks', () => {
       { name: 'a package whose name only begins alike', edges: { [loaded]: [pkg('re2js-wasm')] }, target: 're2js', chain: null },
       { name: 'a file of the application, by its path', edges: { [loaded]: ['/repo/ui/app/StatusBar.tsx'], ['/repo/ui/app/StatusBar.tsx']: [f('automation')] }, target: 'ui/features/automation/index.ts', chain: [loaded, '/repo/ui/app/StatusBar.tsx', f('automation')] },
       { name: 'a file whose path only ends alike', edges: { [loaded]: ['/repo/ui/features/xautomation/index.ts'] }, target: 'automation/index.ts', chain: null },
-    ])('$name', ({ edges, target, chain }) => {
+    ] as { name: string; edges: Record<string, string[]>; target: string; chain: string[] | null }[])('$name', ({ edges, target, chain }) => {
       expect(reachedAtOnce([entry, loaded], graph(edges), [target])).toEqual(chain ? [{ target, chain }] : []);
+    });
+
+    it('names every module of the application that imports a library directly, not the packages between', () => {
+      const editor = f('noteEditor', 'view/MarkdownEditor.tsx');
+      const preview = f('markdown', 'model/previewStages.ts');
+      const unreached = f('canvas', 'view/CanvasEditorView.tsx');
+      const edges = {
+        [loaded]: [f('noteEditor'), f('markdown'), '/repo/ui/app/editRoles.ts'],
+        [f('noteEditor')]: [editor, f('markdown')],
+        [editor]: [pkg('@codemirror/view'), pkg('@codemirror/state')],
+        ['/repo/ui/app/editRoles.ts']: [pkg('@codemirror/view')],
+        [f('markdown')]: [preview],
+        [preview]: [pkg('rehype-raw')],
+        [pkg('rehype-raw')]: [pkg('@codemirror/view')],
+        [unreached]: [pkg('@codemirror/view')],
+      };
+      expect(importersOf([entry, loaded], graph(edges), '@codemirror/view')).toEqual(['/repo/ui/app/editRoles.ts', editor]);
+      expect(importersOf([entry, loaded], graph(edges), 'parse5')).toEqual([]);
     });
   });
 

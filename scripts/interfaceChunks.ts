@@ -185,6 +185,9 @@ export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
  */
 export const LOADED_AFTER_FIRST_PAINT: readonly string[] = ['ui/features/automation/index.ts', 're2js'];
 
+/** The libraries the first page should draw without and, until each is moved out, still loads: reported on request. */
+export const HEAVY_FIRST_PAGE_LIBRARIES: readonly string[] = ['@codemirror/view', '@codemirror/language', 'parse5', 'rehype-raw', 're2js', 'ui/features/automation/index.ts'];
+
 /** A target is a package by its name (`re2js`, `@codemirror/view`) or a file by its path from the repository's root. */
 function reaches(target: string): (id: string) => boolean {
   if (/\.[cm]?[jt]sx?$/.test(target)) return (id) => id.endsWith(`/${target}`);
@@ -216,4 +219,27 @@ export function reachedAtOnce(roots: readonly string[], importsOf: (id: string) 
     found.push({ target, chain });
   }
   return found;
+}
+
+/**
+ * Where the roots' static graph enters a target: each module of the application (not a package)
+ * that imports a module of the target directly, sorted. Moving the target out of the first page
+ * means making each of these edges a dynamic import or taking its importer out too.
+ */
+export function importersOf(roots: readonly string[], importsOf: (id: string) => readonly string[], target: string): string[] {
+  const matches = reaches(target);
+  const seen = new Set(roots);
+  const queue = [...roots];
+  const importers = new Set<string>();
+  for (let at = 0; at < queue.length; at++) {
+    const id = queue[at];
+    const own = !/\/node_modules\//.test(id.replace(/\\/g, '/'));
+    for (const next of importsOf(id)) {
+      if (own && matches(next.replace(/\\/g, '/'))) importers.add(id);
+      if (seen.has(next)) continue;
+      seen.add(next);
+      queue.push(next);
+    }
+  }
+  return [...importers].sort();
 }
