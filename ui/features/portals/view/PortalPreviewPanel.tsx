@@ -21,7 +21,7 @@ import { Spinner } from '../../../kit/controls/Spinner';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { onShellExit, PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
-import { CodeEditorView, markdownLineDecorations } from '../../agents';
+import { CodeEditorView } from '../../agents';
 import { sendImageCaptureToAssistant } from '../../chat';
 import { MarkdownContent, openUrlExternally } from '../../markdown';
 import { pointerSelectionFix } from '../../noteEditor';
@@ -131,7 +131,6 @@ function editorExtensions(saveNow: () => void) {
   return [
     markdown({ extensions: [Strikethrough] }),
     syntaxHighlighting(highlight),
-    markdownLineDecorations({ classPrefix: 'u-md' }),
     pointerSelectionFix(),
     EditorView.lineWrapping,
     EditorView.theme({
@@ -625,7 +624,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
                   </Button>
                 </div>
               ) : null}
-              <CodeEditorView className="portal-preview-editor" value={editorText} onChange={onEditorChange} extensions={extensions} onCreateEditor={(view) => view.focus()} />
+              <CodeEditorView className="portal-preview-editor" markdownLineClassPrefix="u-md" value={editorText} onChange={onEditorChange} extensions={extensions} onCreateEditor={(view) => view.focus()} />
             </div>
           ) : fileText.status === 'loading' ? (
             <div className="portal-preview-message">Loading…</div>
