@@ -2,7 +2,8 @@ import type { EditorState } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType } from '@codemirror/view';
 import { findHeadingLineForAnchor } from '../model/headingAnchors';
 import { findBareUrls, findTextColorPairs } from '../model/markdownDialect';
-import { jumpToLineStart, openLinkTarget } from './editorActions';
+import { jumpToLineStart } from './editorActions';
+import { openLinkTarget } from './externalLinks';
 import {
   eachMatch,
   eachNode,
