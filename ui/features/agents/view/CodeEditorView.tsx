@@ -1,7 +1,11 @@
 import { EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { useEffect, useMemo, useRef } from 'react';
+import { installCodeEditorInsertion } from '../../../commands/snippets/codeEditorInsertion';
 import { markdownLineDecorations } from '../live/instructionsDecorations';
+
+// Text a command produces goes into these editors through the editor too.
+installCodeEditorInsertion();
 
 // A thin React host for one CodeMirror view: the text comes in as `value`,
 // every change goes out through `onChange`, and a new extension list

@@ -57,6 +57,10 @@ import { noteFoldPersistence } from '../live/noteFoldPersistence';
 import { useEditorDocSync } from './useEditorDocSync';
 import type { EmbedContext } from '../../markdown';
 import { markdownEditing } from '../model/markdownEditing';
+import { installCodeEditorInsertion } from '../../../commands/snippets/codeEditorInsertion';
+
+// Text a command produces goes into a note through the editor.
+installCodeEditorInsertion();
 
 // The window's Markdown text editor. It owns one document-sync controller
 // as its save path, mirrors a note's text into the document store at most
