@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
-import { chunkImportCycle, firstScriptChunks, MAIN_WINDOW_GRAPH, SATELLITE_PAGE_ROOTS, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
+import { chunkImportCycle, firstScriptChunks, HEAVY_FIRST_PAGE_LIBRARIES, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
 
 // Writes the windows' content security policy into the page, with the hashes
 // of the page's inline scripts as they finally stand (in development that
@@ -39,17 +39,24 @@ const WINDOW_INTERFACE = path.resolve(import.meta.dirname, 'ui/app/windowInterfa
 const FIRST_SCRIPT = path.resolve(import.meta.dirname, 'ui/app/main.tsx');
 const SATELLITE_ROOTS = Object.fromEntries(Object.entries(SATELLITE_PAGE_ROOTS).map(([name, root]) => [name, path.resolve(import.meta.dirname, root)]));
 
-// The feature views that load when first shown stay out of the first page: one static import of
-// one of them (an index re-export, a shell mounting it) would put it back into every start.
+// The feature views that load when first shown, and the code that loads once the shell has drawn,
+// stay out of the first page: one static import of one of them (an index re-export, a shell
+// mounting it) would put it back into every start.
 function viewsLoadedWhenShown(): Plugin {
   return {
     name: 'pelko:views-loaded-when-shown',
     apply: 'build',
     generateBundle() {
-      const reached = viewsReachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], VIEWS_LOADED_WHEN_SHOWN);
+      const reached = reachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], [...VIEWS_LOADED_WHEN_SHOWN, ...LOADED_AFTER_FIRST_PAINT]);
       const root = `${import.meta.dirname}/`;
+      // PELKO_FIRST_PAGE_REACH=1 npm run build: where the first page still takes in each heavy library.
+      if (process.env.PELKO_FIRST_PAGE_REACH === '1')
+        for (const { target, chain } of reachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], HEAVY_FIRST_PAGE_LIBRARIES)) {
+          const importers = importersOf([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], target);
+          console.log(`[first page] ${target}: ${chain.map((id) => id.replace(root, '')).join(' -> ')}\n  imported by ${importers.length}: ${importers.map((id) => id.replace(root, '')).join(', ')}`);
+        }
       if (reached.length > 0)
-        this.error(`views meant to load when first shown are loaded with the first page:\n${reached.map(({ chain }) => chain.map((id) => id.replace(root, '')).join(' -> ')).join('\n')}`);
+        this.error(`code meant to load when first shown or after the first paint is loaded with the first page:\n${reached.map(({ chain }) => chain.map((id) => id.replace(root, '')).join(' -> ')).join('\n')}`);
     },
   };
 }
@@ -61,7 +68,7 @@ function satellitePagesOwnCode(): Plugin {
     name: 'pelko:satellite-pages-own-code',
     apply: 'build',
     generateBundle() {
-      const reached = viewsReachedAtOnce(Object.values(SATELLITE_ROOTS), (id) => this.getModuleInfo(id)?.importedIds ?? [], MAIN_WINDOW_GRAPH);
+      const reached = reachedAtOnce(Object.values(SATELLITE_ROOTS), (id) => this.getModuleInfo(id)?.importedIds ?? [], MAIN_WINDOW_GRAPH);
       const root = `${import.meta.dirname}/`;
       if (reached.length > 0)
         this.error(`the small windows' pages reach the main window's code:\n${reached.map(({ chain }) => chain.map((id) => id.replace(root, '')).join(' -> ')).join('\n')}`);

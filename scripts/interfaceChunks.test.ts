@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chunkImportCycle, featureChunkNames, firstScriptChunks, MAIN_WINDOW_GRAPH, SATELLITE_PAGE_ROOTS, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
 
 // Module graphs as the bundler reports them: each module with the modules it imports statically.
 const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
@@ -120,15 +120,52 @@ describe('first script chunks', () => {
         [f('chat')]: [f('chat', 'view/ChatDockPanel.tsx')],
         [f('chat', 'view/ChatDockPanel.tsx')]: [f('chat', 'view/ChatPanel.tsx')],
       };
-      expect(viewsReachedAtOnce([entry, loaded], graph(edges), views)).toEqual([
-        { view: 'ui/features/chat/view/ChatPanel.tsx', chain: [loaded, f('chat'), f('chat', 'view/ChatDockPanel.tsx'), f('chat', 'view/ChatPanel.tsx')] },
+      expect(reachedAtOnce([entry, loaded], graph(edges), views)).toEqual([
+        { target: 'ui/features/chat/view/ChatPanel.tsx', chain: [loaded, f('chat'), f('chat', 'view/ChatDockPanel.tsx'), f('chat', 'view/ChatPanel.tsx')] },
       ]);
-      expect(viewsReachedAtOnce([entry, loaded], graph({ [loaded]: [f('canvas', 'contribution.ts')] }), views)).toEqual([]);
+      expect(reachedAtOnce([entry, loaded], graph({ [loaded]: [f('canvas', 'contribution.ts')] }), views)).toEqual([]);
     });
 
-    it('lists files that exist, so a renamed view is not silently let through', () => {
+    it('lists files and packages that exist, so a renamed view or a dropped package is not silently let through', () => {
       const root = path.resolve(import.meta.dirname, '..');
-      expect([...VIEWS_LOADED_WHEN_SHOWN, ...Object.values(SATELLITE_PAGE_ROOTS), ...MAIN_WINDOW_GRAPH].filter((file) => !existsSync(path.join(root, file)))).toEqual([]);
+      const where = (target: string) => (/\.[jt]sx?$/.test(target) ? target : path.join('node_modules', target, 'package.json'));
+      expect([...VIEWS_LOADED_WHEN_SHOWN, ...LOADED_AFTER_FIRST_PAINT, ...Object.values(SATELLITE_PAGE_ROOTS), ...MAIN_WINDOW_GRAPH].filter((target) => !existsSync(path.join(root, where(target))))).toEqual([]);
+    });
+  });
+
+  describe('packages and files kept out of the first page', () => {
+    const entry = '/repo/ui/app/main.tsx';
+    const loaded = '/repo/ui/app/windowInterface.ts';
+    const pkg = (name: string, file = 'dist/index.js') => `/repo/node_modules/${name}/${file}`;
+    const tools = f('automation', 'model/workspaceItemTools.ts');
+
+    it.each([
+      { name: 'a package a feature imports', edges: { [loaded]: [f('automation')], [f('automation')]: [tools], [tools]: [pkg('re2js', 'build/index.js')] }, target: 're2js', chain: [loaded, f('automation'), tools, pkg('re2js', 'build/index.js')] },
+      { name: 'a scoped package, by way of another package', edges: { [loaded]: [pkg('@uiw/editor')], [pkg('@uiw/editor')]: [pkg('@codemirror/view')] }, target: '@codemirror/view', chain: [loaded, pkg('@uiw/editor'), pkg('@codemirror/view')] },
+      { name: 'a copy nested in another package', edges: { [entry]: [pkg('hast-util-raw')], [pkg('hast-util-raw')]: ['/repo/node_modules/hast-util-raw/node_modules/parse5/dist/index.js'] }, target: 'parse5', chain: [entry, pkg('hast-util-raw'), '/repo/node_modules/hast-util-raw/node_modules/parse5/dist/index.js'] },
+      { name: 'a package whose name only begins alike', edges: { [loaded]: [pkg('re2js-wasm')] }, target: 're2js', chain: null },
+      { name: 'a file of the application, by its path', edges: { [loaded]: ['/repo/ui/app/StatusBar.tsx'], ['/repo/ui/app/StatusBar.tsx']: [f('automation')] }, target: 'ui/features/automation/index.ts', chain: [loaded, '/repo/ui/app/StatusBar.tsx', f('automation')] },
+      { name: 'a file whose path only ends alike', edges: { [loaded]: ['/repo/ui/features/xautomation/index.ts'] }, target: 'automation/index.ts', chain: null },
+    ] as { name: string; edges: Record<string, string[]>; target: string; chain: string[] | null }[])('$name', ({ edges, target, chain }) => {
+      expect(reachedAtOnce([entry, loaded], graph(edges), [target])).toEqual(chain ? [{ target, chain }] : []);
+    });
+
+    it('names every module of the application that imports a library directly, not the packages between', () => {
+      const editor = f('noteEditor', 'view/MarkdownEditor.tsx');
+      const preview = f('markdown', 'model/previewStages.ts');
+      const unreached = f('canvas', 'view/CanvasEditorView.tsx');
+      const edges = {
+        [loaded]: [f('noteEditor'), f('markdown'), '/repo/ui/app/editRoles.ts'],
+        [f('noteEditor')]: [editor, f('markdown')],
+        [editor]: [pkg('@codemirror/view'), pkg('@codemirror/state')],
+        ['/repo/ui/app/editRoles.ts']: [pkg('@codemirror/view')],
+        [f('markdown')]: [preview],
+        [preview]: [pkg('rehype-raw')],
+        [pkg('rehype-raw')]: [pkg('@codemirror/view')],
+        [unreached]: [pkg('@codemirror/view')],
+      };
+      expect(importersOf([entry, loaded], graph(edges), '@codemirror/view')).toEqual(['/repo/ui/app/editRoles.ts', editor]);
+      expect(importersOf([entry, loaded], graph(edges), 'parse5')).toEqual([]);
     });
   });
 

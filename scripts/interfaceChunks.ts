@@ -180,11 +180,27 @@ export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
 ];
 
 /**
- * The views of `views` (paths from the repository's root) that the roots reach by static imports,
- * each with the imports that bring it in, so one static import that undoes a lazy boundary is
- * named where it happens.
+ * Code the window's first page draws without: the assistant's tool host with the regular
+ * expression engine its item tools search with, loaded once the shell has drawn, and the code
+ * editor, loaded with the first editor drawn.
  */
-export function viewsReachedAtOnce(roots: readonly string[], importsOf: (id: string) => readonly string[], views: readonly string[]): { view: string; chain: string[] }[] {
+export const LOADED_AFTER_FIRST_PAINT: readonly string[] = ['ui/features/automation/index.ts', 're2js', '@codemirror/view'];
+
+/** The libraries the first page should draw without and, until each is moved out, still loads: reported on request. */
+export const HEAVY_FIRST_PAGE_LIBRARIES: readonly string[] = ['@codemirror/view', '@codemirror/language', 'parse5', 'rehype-raw', 're2js', 'ui/features/automation/index.ts'];
+
+/** A target is a package by its name (`re2js`, `@codemirror/view`) or a file by its path from the repository's root. */
+function reaches(target: string): (id: string) => boolean {
+  if (/\.[cm]?[jt]sx?$/.test(target)) return (id) => id.endsWith(`/${target}`);
+  return (id) => id.includes(`/node_modules/${target}/`);
+}
+
+/**
+ * The targets (views, files, packages) that the roots reach by static imports, each with the
+ * imports that bring it in, so one static import that undoes a lazy boundary is named where it
+ * happens.
+ */
+export function reachedAtOnce(roots: readonly string[], importsOf: (id: string) => readonly string[], targets: readonly string[]): { target: string; chain: string[] }[] {
   const from = new Map<string, string | null>(roots.map((root) => [root, null]));
   const queue = [...roots];
   for (let at = 0; at < queue.length; at++) {
@@ -194,14 +210,37 @@ export function viewsReachedAtOnce(roots: readonly string[], importsOf: (id: str
       queue.push(next);
     }
   }
-  const found: { view: string; chain: string[] }[] = [];
-  for (const view of views) {
-    const id = queue.find((candidate) => candidate.replace(/\\/g, '/').endsWith(`/${view}`));
+  const found: { target: string; chain: string[] }[] = [];
+  for (const target of targets) {
+    const matches = reaches(target);
+    const id = queue.find((candidate) => matches(candidate.replace(/\\/g, '/')));
     if (!id) continue;
     const chain: string[] = [];
     for (let step: string | null | undefined = id; step; step = from.get(step)) chain.unshift(step);
-    found.push({ view, chain });
+    found.push({ target, chain });
   }
   return found;
 }
 
+/**
+ * Where the roots' static graph enters a target: each module of the application (not a package)
+ * that imports a module of the target directly, sorted. Moving the target out of the first page
+ * means making each of these edges a dynamic import or taking its importer out too.
+ */
+export function importersOf(roots: readonly string[], importsOf: (id: string) => readonly string[], target: string): string[] {
+  const matches = reaches(target);
+  const seen = new Set(roots);
+  const queue = [...roots];
+  const importers = new Set<string>();
+  for (let at = 0; at < queue.length; at++) {
+    const id = queue[at];
+    const own = !/\/node_modules\//.test(id.replace(/\\/g, '/'));
+    for (const next of importsOf(id)) {
+      if (own && matches(next.replace(/\\/g, '/'))) importers.add(id);
+      if (seen.has(next)) continue;
+      seen.add(next);
+      queue.push(next);
+    }
+  }
+  return [...importers].sort();
+}

@@ -15,9 +15,12 @@ import { useMainWindowFrame } from './mainWindowFrame';
 import { MainWindowPlanHosts, QuickCaptureHost } from '../features/plans';
 import { FeedbackDialog } from '../features/settings';
 import { WarmOverlay } from './WarmOverlay';
-import { AiPreviewMirrorController } from './AiPreviewMirrorController';
+import { lazyComponent } from '../kit/controls/lazyView';
 import { WindowDialogs } from './WindowDialogs';
 import { AssistantFollowOverlays, installExternalAgentFollowListener, markInterruptedBackgroundJobs, recoverTrackedShellJobs } from '../features/actions';
+
+// The mirror of outside agents' activity reads the tool host's store: it loads after the shell has drawn.
+const AiPreviewMirrorController = lazyComponent(() => import('./AiPreviewMirrorController').then((m) => m.AiPreviewMirrorController));
 
 // The main window of a workspace: the app shell (activity bar, the panel
 // regions around the editor area, the status bar) with the explorer in its

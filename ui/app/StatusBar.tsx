@@ -10,7 +10,7 @@ import type { LayoutRegion } from '../workbench/layout/workbenchRegions';
 import { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from '../features/explorer';
 import { MediaIndexStatusWidget } from '../features/media';
 import { BackgroundJobsStatusButton } from '../features/actions';
-import { revealWorkbenchPanel } from '../features/automation';
+import { revealWorkbenchPanel } from '../workbench/layout/panelReveal';
 import { DockZoneGlyph } from './ActivityBar';
 import { SessionActivitySegment, useMinuteTick } from './sessionActivitySegment';
 import { ThemeToggleSegment, useStartupSegments } from './statusBarSegments';

@@ -1,14 +1,15 @@
 import { z } from 'zod';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS } from '../../common/automationTools';
 import { isServedTool } from '../../common/tools/toolRecord';
-import { assistantToolNamespaces } from '../commands/registries/assistantTools';
+import { assistantToolNamespaces, assistantToolsLoaded } from '../commands/registries/assistantTools';
 import { installAutomationMethodTree } from '../features/automation';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 
 // The one table of the assistant's tools against what the window really
 // serves: the method tree with every namespace the features register as
-// they load (importing the module list loads them all). The MCP program's
+// they load (importing the module list loads them all, and the tools some
+// of them load beside their code). The MCP program's
 // side of the same rows is tested beside it (programTools.test.ts).
 
 firstPartyExtensionModules();
@@ -28,7 +29,11 @@ function methodPaths(): Map<string, unknown> {
 }
 
 describe('the table of the assistant\'s tools', () => {
-  const methods = methodPaths();
+  let methods = new Map<string, unknown>();
+  beforeAll(async () => {
+    await assistantToolsLoaded();
+    methods = methodPaths();
+  });
   const served = PELKO_TOOLS.filter(isServedTool);
 
   it('gives every served row a schema the MCP program can build, and a method of the window when it calls one', () => {

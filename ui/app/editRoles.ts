@@ -1,5 +1,4 @@
-import { redo, selectAll, undo } from '@codemirror/commands';
-import { EditorView } from '@codemirror/view';
+import type { EditorView } from '@codemirror/view';
 import { insertTextIntoActiveElement } from '../commands/snippets/textInsertion';
 import type { EditRole } from './appMenuModel';
 
@@ -20,9 +19,14 @@ const pageDeps: EditRoleDeps = {
   execCommand: (command) => globalThis.document?.execCommand?.(command) === true,
 };
 
-function editorOf(target: Element | null): EditorView | null {
+// The editor's code is looked up only once a code editor is found: one on the page means it is in
+// already, and the menu itself stays out of the first page's code.
+async function editorOf(target: Element | null) {
   const host = target?.closest?.('.cm-editor');
-  return host instanceof HTMLElement ? EditorView.findFromDOM(host) : null;
+  if (!(host instanceof HTMLElement)) return null;
+  const [{ EditorView }, commands] = await Promise.all([import('@codemirror/view'), import('@codemirror/commands')]);
+  const view: EditorView | null = EditorView.findFromDOM(host);
+  return view ? { view, commands } : null;
 }
 
 async function clipboardText(deps: EditRoleDeps): Promise<string> {
@@ -35,12 +39,13 @@ async function clipboardText(deps: EditRoleDeps): Promise<string> {
 }
 
 export async function runEditRole(role: EditRole, target: Element | null, deps: EditRoleDeps = pageDeps): Promise<void> {
-  const view = editorOf(target);
-  if (view) {
+  const editor = await editorOf(target);
+  if (editor) {
+    const { view, commands } = editor;
     view.focus();
-    if (role === 'undo') undo(view);
-    else if (role === 'redo') redo(view);
-    else if (role === 'selectAll') selectAll(view);
+    if (role === 'undo') commands.undo(view);
+    else if (role === 'redo') commands.redo(view);
+    else if (role === 'selectAll') commands.selectAll(view);
     else if (role === 'paste') {
       const text = await clipboardText(deps);
       if (text) view.dispatch({ ...view.state.replaceSelection(text), userEvent: 'input.paste', scrollIntoView: true });

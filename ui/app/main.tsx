@@ -13,9 +13,11 @@ const root = createRoot(container);
 
 // The interface of the window's role loads beside the bootstrap's first requests; its start statements run as it arrives.
 let Gate: ComponentType | null = null;
+let afterFirstPaint: (() => void) | null = null;
 const windowInterface = roleInterface.then((loaded) => {
   loaded.runStartStatements();
   Gate = loaded.AppGate;
+  afterFirstPaint = loaded.afterFirstPaint;
   return loaded;
 });
 windowInterface.catch(() => {});
@@ -29,6 +31,9 @@ function mount(): void {
       </AppErrorBoundary>
     </StrictMode>,
   );
+  // Idle comes once the mount's frame is drawn; a hidden (parked) window draws no frames, hence the cap.
+  const run = afterFirstPaint;
+  if (run) requestIdleCallback(() => run(), { timeout: 2000 });
 }
 
 /** A start that failed before the interface could mount shows the error screen. */

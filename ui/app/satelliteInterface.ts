@@ -26,5 +26,6 @@ export async function loadSatelliteInterface(kind: SatelliteRootKind): Promise<W
     },
     // Their roots read no registry of the modules (tabs, pages, panels, tab commands): none is activated here.
     firstPartyExtensionModules: () => [],
+    afterFirstPaint: () => {},
   };
 }

@@ -8,3 +8,8 @@
 export { AppGate } from './AppGate';
 export { firstPartyExtensionModules } from './firstPartyExtensionModules';
 export { runStartStatements } from './startStatements';
+
+/** What loads once the shell has drawn: the assistant's tool host, with the code it runs. */
+export function afterFirstPaint(): void {
+  void import('./toolHostStart').then((loaded) => loaded.startToolHost());
+}

@@ -15,6 +15,8 @@ export interface WindowInterface {
   AppGate: ComponentType;
   runStartStatements(): void;
   firstPartyExtensionModules(): ReadonlyArray<ExtensionModule | undefined>;
+  /** Starts what waits for the interface's first drawing. */
+  afterFirstPaint(): void;
 }
 
 // Before the loader links the interface's style sheets: they go in front of the page's own.

@@ -4,7 +4,10 @@ import { windowSingleton } from '../../platform/windowSingleton';
 // methods of a namespace (`media`, `memory`, `folder` …) and the tool host
 // runs whatever is registered. A namespace may be shared: the host's own
 // methods come first, then each contribution's in the order they arrived;
-// a later method never takes the name of an earlier one.
+// a later method never takes the name of an earlier one. A feature whose
+// tools carry code the first page should not wait for registers a loader:
+// the namespace keeps its place in the order and joins once its code is in,
+// and the tool host starts serving once every loader so far has settled.
 
 export type ToolFailure = { ok: false; error: string; [field: string]: unknown };
 export type ToolAnswer = { ok: true; [field: string]: unknown } | ToolFailure;
@@ -29,18 +32,19 @@ export type ToolNamespaceFactory = (host: AssistantToolHost) => ToolMethods;
 
 interface Entry {
   namespace: string;
-  create: ToolNamespaceFactory;
+  /** Null while the namespace's code is loading. */
+  create: ToolNamespaceFactory | null;
 }
 
-const registry = windowSingleton('__pelkoAssistantTools', () => ({ entries: [] as Entry[], revision: 0 }));
+const registry = windowSingleton('__pelkoAssistantTools', () => ({ entries: [] as Entry[], revision: 0, loading: new Set<Promise<unknown>>() }));
 
-/** Returns the function that takes the namespace's methods back out. */
-export function registerAssistantTools(namespace: string, create: ToolNamespaceFactory): () => void {
+function normalizedNamespace(namespace: string): string {
   const name = namespace.trim();
   if (!name || name === 'schema') throw new Error(`[assistantTools] "${namespace}" cannot name a tool namespace`);
-  const entry: Entry = { namespace: name, create };
-  registry.entries.push(entry);
-  registry.revision += 1;
+  return name;
+}
+
+function removal(entry: Entry): () => void {
   return () => {
     const at = registry.entries.indexOf(entry);
     if (at < 0) return;
@@ -49,13 +53,49 @@ export function registerAssistantTools(namespace: string, create: ToolNamespaceF
   };
 }
 
+/** Returns the function that takes the namespace's methods back out. */
+export function registerAssistantTools(namespace: string, create: ToolNamespaceFactory): () => void {
+  const entry: Entry = { namespace: normalizedNamespace(namespace), create };
+  registry.entries.push(entry);
+  registry.revision += 1;
+  return removal(entry);
+}
+
+/**
+ * A namespace whose methods come from code loaded on demand, in its place among the namespaces
+ * registered so far. A loader that fails leaves the namespace out; the failure is logged.
+ */
+export function registerAssistantToolsLoader(namespace: string, load: () => Promise<ToolNamespaceFactory>): () => void {
+  const entry: Entry = { namespace: normalizedNamespace(namespace), create: null };
+  registry.entries.push(entry);
+  const loading = load().then(
+    (create) => {
+      if (!registry.entries.includes(entry)) return;
+      entry.create = create;
+      registry.revision += 1;
+    },
+    (error: unknown) => {
+      removal(entry)();
+      console.error(`[assistantTools] the "${entry.namespace}" tools did not load`, error);
+    },
+  );
+  registry.loading.add(loading);
+  void loading.finally(() => registry.loading.delete(loading));
+  return removal(entry);
+}
+
+/** Resolves once every loader registered so far has settled, those registered meanwhile too. */
+export async function assistantToolsLoaded(): Promise<void> {
+  while (registry.loading.size > 0) await Promise.all([...registry.loading]);
+}
+
 /** The registered factories of a namespace, in the order they arrived. */
 export function assistantToolFactories(namespace: string): ToolNamespaceFactory[] {
-  return registry.entries.filter((e) => e.namespace === namespace).map((e) => e.create);
+  return registry.entries.filter((e) => e.namespace === namespace && e.create !== null).map((e) => e.create!);
 }
 
 export function assistantToolNamespaces(): string[] {
-  return [...new Set(registry.entries.map((e) => e.namespace))];
+  return [...new Set(registry.entries.filter((e) => e.create !== null).map((e) => e.namespace))];
 }
 
 /** Changes whenever a namespace joins or leaves. */

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import { installCodeEditorInsertion } from './codeEditorInsertion';
 import { insertTextIntoActiveElement } from './textInsertion';
 
 function ControlledField() {
@@ -10,6 +11,7 @@ function ControlledField() {
   return <input aria-label="field" value={value} onChange={(e) => setValue(e.target.value)} />;
 }
 
+beforeAll(() => installCodeEditorInsertion());
 afterEach(() => {
   document.body.innerHTML = '';
 });

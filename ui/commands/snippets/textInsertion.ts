@@ -1,5 +1,3 @@
-import { EditorView } from '@codemirror/view';
-
 // Text that a command produces goes where the keyboard focus is: into a text
 // field at its selection, into a note editor at its own selection, into
 // other editable content at the document selection, or, when nothing takes
@@ -41,29 +39,19 @@ function placeCaretAfter(selection: Selection, node: Node): void {
   selection.addRange(range);
 }
 
-// The editor keeps its own selection, which the page's selection may not
-// show yet right after focus comes back (say, from the palette).
-function insertIntoCodeEditor(view: EditorView, text: string): void {
-  const { state } = view;
-  const head = state.selection.main;
-  const firstLine = state.doc.line(1);
-  if (head.empty && head.from === 0 && /^#{1,6}\s/.test(firstLine.text)) {
-    // Never in front of the note's title heading: at the end of the note instead, on its own line.
-    const end = state.doc.length;
-    const insert = text.startsWith('\n') ? text : `\n${text}`;
-    view.dispatch({ changes: { from: end, insert }, selection: { anchor: end + insert.length }, userEvent: 'input', scrollIntoView: true });
-    return;
-  }
-  view.dispatch({ ...state.replaceSelection(text), userEvent: 'input', scrollIntoView: true });
+// A code editor keeps its own selection and history, so text goes in through
+// its own API. The editors' code provides it when it loads; before then no
+// code editor is on the page.
+type CodeEditorInsertion = (editorHost: HTMLElement, text: string) => boolean;
+let codeEditorInsertion: CodeEditorInsertion | null = null;
+
+export function provideCodeEditorInsertion(insert: CodeEditorInsertion): void {
+  codeEditorInsertion = insert;
 }
 
 function insertIntoEditable(root: HTMLElement, text: string): boolean {
   const editorEl = root.closest('.cm-editor') as HTMLElement | null;
-  const view = editorEl ? EditorView.findFromDOM(editorEl) : null;
-  if (view) {
-    insertIntoCodeEditor(view, text);
-    return true;
-  }
+  if (editorEl && codeEditorInsertion?.(editorEl, text)) return true;
   const doc = root.ownerDocument;
   const selection = doc.getSelection();
   if (!selection || selection.rangeCount === 0) return false;

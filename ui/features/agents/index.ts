@@ -72,8 +72,8 @@ export { bootstrapBuiltinAgents } from './model/windowAgentServices';
 export { AgentAvatar } from './view/AgentAvatar';
 export { openAgentsWindow, OPEN_AGENTS_COMMAND } from './model/agentsWindowOpen';
 export { openRoutineInAiPage } from './model/routinesPage';
-// The plain CodeMirror host and the Markdown line classes, for other editors of Markdown text (the portal file editor).
+// The plain CodeMirror host, with the Markdown line classes when asked, for other editors of Markdown text (the portal file editor).
+// Its code, CodeMirror with it, arrives when it is first drawn.
 export const CodeEditorView = lazyComponent(() => import('./view/CodeEditorView').then((m) => m.CodeEditorView), createElement(ViewLoading));
-export { markdownLineDecorations } from './live/instructionsDecorations';
 // One tool-less answer for a feature's own AI step (the canvas's prompt nodes).
 export { runAiHelperTask, type AiHelperTaskInput, type AiHelperTaskResult } from './model/routineDrafting';

@@ -21,7 +21,7 @@ export {
 export { externalSessionKey, useExternalAiActivityStore, type ExternalActivityEntry } from './model/externalAiActivityStore';
 export { assertItemInChatScope, itemFolderPath, throwOutOfChatScope } from './model/toolHostGuards';
 export { applyPortalChangeSetHeadless, buildPortalChangeSet, installHeadlessPortalApplier, resolvePortalBackupDir } from './model/portalChangeSets';
-export { endBackgroundUserRequest, notifyBackgroundUserRequest, revealWorkbenchPanel } from './model/windowTools';
+export { endBackgroundUserRequest, notifyBackgroundUserRequest } from './model/windowTools';
 // What the tool namespaces of connected folders share with the host: the
 // arguments' reading, which portal a call targets, its path rules, refusals
 // and file-system failures, and the per-turn read memory.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assistantToolsLoaded } from '../../commands/registries/assistantTools';
 import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { provideChatTurnContext } from '../chat';
@@ -13,7 +14,11 @@ import './contribution';
 // on a real workspace folder behind the real kernel; what they did is read
 // back from the item files on disk.
 
-beforeAll(() => provideChatTurnContext());
+// The feature's tools load beside its code: the calls start once they are in.
+beforeAll(() => {
+  provideChatTurnContext();
+  return assistantToolsLoaded();
+});
 
 let h: DataLayerHarness;
 let root: string;

@@ -1,9 +1,8 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
-import { registerAssistantTools } from '../../commands/registries/assistantTools';
+import { registerAssistantToolsLoader } from '../../commands/registries/assistantTools';
 import { declareItemKind } from '../../commands/registries/itemKinds';
 import { useDocStore } from '../../data/docs/docStore';
 import { canvasCommands } from './model/canvasCommands';
-import { createCanvasNamespace } from './model/canvasTools';
 import { lazyRender } from '../../kit/controls/lazyView';
 import { ItemCanvasIcon } from '../../kit/icons/lineIcons';
 import { CanvasBreadcrumbOptions } from './view/canvasBreadcrumbOptions';
@@ -15,9 +14,9 @@ const renderCanvasTab = lazyRender(() => import('./view/CanvasEditorView').then(
 // drawing's pending edits as it closes, and the canvas commands, which act
 // on the open canvas editor.
 
-// The assistant's canvas tools join when the feature loads, before any
-// module activates: a call may come as soon as the window is up.
-registerAssistantTools('canvas', () => createCanvasNamespace());
+// The assistant's canvas tools load beside the feature, before any module
+// activates; the tool host serves once they are in.
+registerAssistantToolsLoader('canvas', () => import('./model/canvasTools').then((m) => () => m.createCanvasNamespace()));
 
 // "Canvas is turned off": the module's name stands for its items.
 const CANVAS_KIND = declareItemKind({ id: 'canvas', label: 'Canvas', pluralLabel: 'Canvas', newItem: { title: 'New canvas', order: 30 } });

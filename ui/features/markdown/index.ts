@@ -8,11 +8,11 @@ export { resolveWikilink, resolveWikilinkIn, type WikilinkResolution } from './m
 export { normalizeHttpUrl } from './model/webLinks';
 export { parseCardColor, type CardColor } from './model/cardsBlock';
 export { findTextColorPairs } from './model/markdownDialect';
-export { isInCodeContext } from './model/codeContext';
-export { slashCommandCompletions } from './model/slashCommandCompletions';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
-export { jumpToLineStart, openLinkTarget, openUrlExternally } from './live/editorActions';
-export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
+export { openLinkTarget, openUrlExternally } from './live/externalLinks';
+// The note editor's half (the live preview and the editing helpers, with CodeMirror), fetched by the editor's own code.
+export const loadMarkdownEditing = () => import('./live/markdownEditing');
+export type { LivePreviewOptions } from './live/livePreviewPlugin';
 export { MarkdownPreview, markdownPreviewRootStyle, type MarkdownPreviewLook, type MarkdownPreviewProps } from './view/MarkdownPreview';
 export { MarkdownContent, type MarkdownContentProps } from './view/MarkdownContent';
 export { MARKDOWN_DISPLAY_MAX_CHARS } from './model/markdownContentText';
@@ -21,8 +21,7 @@ export { docsMarkdownComponents, DocsCodeBlock, MarkdownLink, type WikilinkRecor
 export { childrenToText, codeLanguageFromChildren, remarkHeadingIds, slugifyHeading, walkMarkdownTree, wikilinksToMarkdownLinks } from './model/docsMarkdown';
 export { SANITIZING_HTML_STAGES } from './model/previewStages';
 export { isAllowedImageUrl, resolveMediaImageSrc } from './model/mediaSources';
-export { MAX_LIVE_EMBEDS, type EmbedContext, type EmbeddedEditorProps, type MountEmbeddedEditor } from './live/transclusion';
+export type { EmbedContext, EmbeddedEditorProps, MountEmbeddedEditor } from './live/transclusion';
 export { ScriptBlock, ScriptBlockRunner } from './view/ScriptBlock';
-export { scriptFenceCollapsedLines } from './live/scriptBlockPreview';
 export { useOpenedTabsCaptureStore, type CapturedTab } from './model/itemQuery';
 export { renderImageMarkup } from './live/imageMarkupOverlay';

@@ -7,8 +7,9 @@ import { usePanesStore } from '../../workbench/panes/panesStore';
 import { noteEditorCommands } from './model/noteCommands';
 import { installNoteWordCountSync } from './model/noteWordCountSync';
 import { installWindowNoteSessions } from './model/windowNoteSessions';
-import { openFindInEditor, openReplaceInEditor } from './view/findBar';
-import { renderNoteEditorTab } from './view/NoteEditorTab';
+import { lazyRender } from '../../kit/controls/lazyView';
+import { findEditorView } from './model/editorViewRegistry';
+import { loadEditorCode } from './view/editorCodeLoader';
 import { NoteBreadcrumbOptions } from './view/noteBreadcrumbOptions';
 import { ItemNoteIcon } from '../../kit/icons/lineIcons';
 
@@ -18,6 +19,8 @@ import { ItemNoteIcon } from '../../kit/icons/lineIcons';
 // commands (raw or rendered, line numbers), and the window-wide services
 // the editor brings: the note sessions the document store flushes, and the
 // word counts of loaded notes.
+
+const renderNoteEditorTab = lazyRender(() => loadEditorCode().then((m) => m.renderNoteEditorTab));
 
 const NOTE_KIND = declareItemKind({ id: 'note', label: 'Note', pluralLabel: 'Notes', newItem: { title: 'New note', order: 20 } });
 
@@ -40,9 +43,12 @@ export const notesExtension = firstPartyModule(
       isDirty: (itemId) => useDocStore.getState().records[itemId]?.isDirty === true,
       subscribe: (onChange) => useDocStore.subscribe(onChange),
       // The editor is found under the tab and pane, then the tab, then the note.
+      // A shown editor means its code is in, so the bar opens a moment later without a fetch.
       openFind: ({ itemId, tabId, paneId }, mode) => {
-        const open = mode === 'replace' ? openReplaceInEditor : openFindInEditor;
-        return [paneId ? `${tabId}:${paneId}` : null, tabId, `note:${itemId}`].some((key) => !!key && open(key));
+        const key = [paneId ? `${tabId}:${paneId}` : null, tabId, `note:${itemId}`].find((k) => !!k && findEditorView(k) !== null);
+        if (!key) return false;
+        void loadEditorCode().then((m) => (mode === 'replace' ? m.openReplaceInEditor : m.openFindInEditor)(key));
+        return true;
       },
     });
     ctx.registerCommands(

@@ -1,9 +1,8 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
-import { registerAssistantTools } from '../../commands/registries/assistantTools';
+import { registerAssistantToolsLoader } from '../../commands/registries/assistantTools';
 import { declareItemKind } from '../../commands/registries/itemKinds';
 import { useDocStore } from '../../data/docs/docStore';
 import { registerPlanCommands } from './model/planKeyCommands';
-import { createPlanNamespace } from './model/planTools';
 import { lazyRender } from '../../kit/controls/lazyView';
 import { ItemPlanIcon } from '../../kit/icons/lineIcons';
 import { usePlanRunStore } from '../../data/runtime/planRunMarks';
@@ -16,8 +15,8 @@ const renderPlanEditorTab = lazyRender(() => import('./view/PlanEditor').then((m
 // plan's pending edits written as its tab closes. Quick capture's command is
 // one of the core commands; its overlay is this feature's (`QuickCaptureHost`).
 
-// The assistant's plan tools join when the feature loads: a call may come as soon as the window is up.
-registerAssistantTools('plan', () => createPlanNamespace());
+// The assistant's plan tools, with the tool host's helpers they use, load beside the feature; the host serves once they are in.
+registerAssistantToolsLoader('plan', () => import('./model/planTools').then((m) => () => m.createPlanNamespace()));
 
 // Its "New plan" command leads the core list's New commands.
 const PLAN_KIND = declareItemKind({ id: 'plan', label: 'Plan', pluralLabel: 'Plans', newItem: { title: 'New plan', order: 10 } });

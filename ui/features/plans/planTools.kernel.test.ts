@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assistantToolsLoaded } from '../../commands/registries/assistantTools';
 import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { useDocStore } from '../../data/docs/docStore';
@@ -12,7 +13,11 @@ import { provideChatTurnContext } from '../chat';
 import './contribution';
 
 // The chat's turns are what the tools read of the calling request.
-beforeAll(() => provideChatTurnContext());
+// The feature's tools load beside its code: the calls start once they are in.
+beforeAll(() => {
+  provideChatTurnContext();
+  return assistantToolsLoaded();
+});
 
 // The assistant's plan tools, registered by this feature, through the tool
 // host's dispatcher on a real workspace behind the real kernel; plans are

@@ -1,13 +1,8 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { FolderLinkIcon, GlobeIcon } from '../../kit/icons/iconSet';
-import { registerAssistantTools } from '../../commands/registries/assistantTools';
-import { fsMethods, portalMountMethods } from './model/portalMountTools';
-import { portalPatchMethods } from './model/portalPatchTool';
-import { portalReadMethods } from './model/portalReadTools';
-import { portalIndexPort, portalSemanticIndexMethods } from './model/portalSemanticIndex';
+import { registerAssistantToolsLoader } from '../../commands/registries/assistantTools';
 import { portalIndexService } from '../../commands/portalIndexPort';
 import { provide } from '../../commands/services';
-import { portalWriteMethods } from './model/portalWriteTools';
 import { portalActionsService, portalGitBadgeService } from '../../commands/portalActionsPort';
 import { windowPortalActions } from './view/portalActionServices';
 import { recordPortalOpen, usePortalOpenHistoryStore } from './view/portalOpenHistoryServices';
@@ -43,14 +38,17 @@ import type { CommandContext } from '../../commands/commandRegistry/commandConte
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
 
-// The assistant's tools for connected folders join when the feature loads,
-// whichever of its modules are switched on: a call may come as soon as the
-// window is up, and hiding the pages leaves the folders connected.
-registerAssistantTools('folder', () => ({ ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods }));
-registerAssistantTools('portalMount', () => ({ ...portalMountMethods }));
-registerAssistantTools('fs', () => ({ ...fsMethods }));
-registerAssistantTools('portalSemanticIndex', () => ({ ...portalSemanticIndexMethods }));
-provide(portalIndexService, portalIndexPort);
+// The assistant's tools for connected folders load beside the feature,
+// whichever of its modules are switched on (hiding the pages leaves the
+// folders connected); the tool host serves once they are in.
+const folderTools = () => Promise.all([import('./model/portalReadTools'), import('./model/portalWriteTools'), import('./model/portalPatchTool')]);
+const mountTools = () => import('./model/portalMountTools');
+const semanticIndex = () => import('./model/portalSemanticIndex');
+registerAssistantToolsLoader('folder', () => folderTools().then(([read, write, patch]) => () => ({ ...read.portalReadMethods, ...write.portalWriteMethods, ...patch.portalPatchMethods })));
+registerAssistantToolsLoader('portalMount', () => mountTools().then((m) => () => ({ ...m.portalMountMethods })));
+registerAssistantToolsLoader('fs', () => mountTools().then((m) => () => ({ ...m.fsMethods })));
+registerAssistantToolsLoader('portalSemanticIndex', () => semanticIndex().then((m) => () => ({ ...m.portalSemanticIndexMethods })));
+provide(portalIndexService, { search: (input) => semanticIndex().then((m) => m.portalIndexPort.search(input)) });
 // The bottom region's terminal, in the workspace folder or a portal's.
 provideWorkbenchPanel({
   id: 'terminal',

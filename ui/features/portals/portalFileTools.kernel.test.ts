@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { assistantToolsLoaded } from '../../commands/registries/assistantTools';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { mountFolderPortal } from '../../data/api/foldersApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
@@ -20,7 +21,11 @@ import './contribution';
 import '../agents';
 
 // The chat's turns are what the tools read of the calling request.
-beforeAll(() => provideChatTurnContext());
+// The feature's tools load beside its code: the calls start once they are in.
+beforeAll(() => {
+  provideChatTurnContext();
+  return assistantToolsLoaded();
+});
 
 // The portal file tools through the dispatcher, as an agent's call reaches
 // them, on a real folder connected as a portal behind the real kernel and

@@ -1,6 +1,11 @@
 import { EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
+import { installCodeEditorInsertion } from '../../../commands/snippets/codeEditorInsertion';
+import { markdownLineDecorations } from '../live/instructionsDecorations';
+
+// Text a command produces goes into these editors through the editor too.
+installCodeEditorInsertion();
 
 // A thin React host for one CodeMirror view: the text comes in as `value`,
 // every change goes out through `onChange`, and a new extension list
@@ -13,9 +18,15 @@ export interface CodeEditorViewProps {
   extensions: Extension[];
   onCreateEditor?: (view: EditorView) => void;
   className?: string;
+  /** Draws Markdown's line classes (headings, lists, quotes) under this prefix, ahead of `extensions`. */
+  markdownLineClassPrefix?: string;
 }
 
-export function CodeEditorView({ value, onChange, height = '100%', extensions, onCreateEditor, className }: CodeEditorViewProps) {
+export function CodeEditorView({ value, onChange, height = '100%', extensions: given, onCreateEditor, className, markdownLineClassPrefix }: CodeEditorViewProps) {
+  const extensions = useMemo(
+    () => (markdownLineClassPrefix === undefined ? given : [markdownLineDecorations({ classPrefix: markdownLineClassPrefix }), ...given]),
+    [given, markdownLineClassPrefix],
+  );
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
   const changed = useRef(onChange);

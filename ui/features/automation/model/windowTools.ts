@@ -7,6 +7,7 @@ import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { useDockZonesStore } from '../../../workbench/dock/dockZonesStore';
 import { usePanelAttentionStore } from '../../../workbench/dock/panelAttentionStore';
 import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
+import { revealWorkbenchPanel } from '../../../workbench/layout/panelReveal';
 import type { LayoutRegion } from '../../../workbench/layout/workbenchRegions';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
@@ -110,29 +111,6 @@ export function windowSnapshot() {
     },
     chat: chatSnapshot(),
   };
-}
-
-/** Shows a workbench panel wherever it lives; never throws. */
-export function revealWorkbenchPanel(panelId: string): void {
-  try {
-    const layout = useWorkbenchLayoutStore.getState();
-    layout.setPanelDisabled(panelId, false);
-    const region = REGIONS.find((r) => (useWorkbenchLayoutStore.getState().regions[r].tabs as string[]).includes(panelId));
-    if (region) {
-      useWorkbenchLayoutStore.getState().setActiveTab(region, panelId);
-      useWorkbenchLayoutStore.getState().setRegionVisible(region, true);
-    }
-  } catch {
-    // the reveal is a courtesy
-  }
-  try {
-    const zones = useDockZonesStore.getState();
-    const where = zones.getPaneForPanel(panelId);
-    const item = where ? zones.zonesById[where.paneId]?.tabs.find((t) => t.kind === 'panel' && t.panelId === panelId) : undefined;
-    if (where && item) zones.setActiveItemInPane(where.zoneId, where.paneId, item.id);
-  } catch {
-    // a dock without the panel is fine
-  }
 }
 
 /** Draws the person to the Background Tasks panel; the caller lowers the count once the request ends. */

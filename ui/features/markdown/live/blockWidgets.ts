@@ -1,7 +1,7 @@
 import { EditorView, WidgetType } from '@codemirror/view';
 import { DIAGRAM_LABEL_PURIFY, sanitizeDiagramMarkup } from './diagramOutput';
 import { ownDrawing, releaseDrawing } from './drawnElements';
-import { onPressKeepingCaret } from './previewContext';
+import { onPressKeepingCaret } from './pressKeepingCaret';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { THEME_VARS_CHANGED_EVENT } from '../../../kit/theme/themeApplication';

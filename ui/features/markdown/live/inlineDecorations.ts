@@ -2,22 +2,10 @@ import type { EditorState } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType } from '@codemirror/view';
 import { findHeadingLineForAnchor } from '../model/headingAnchors';
 import { findBareUrls, findTextColorPairs } from '../model/markdownDialect';
-import { jumpToLineStart, openLinkTarget } from './editorActions';
-import {
-  eachMatch,
-  eachNode,
-  guarded,
-  hide,
-  insideAny,
-  lineClass,
-  mark,
-  onPressKeepingCaret,
-  selectionInside,
-  selectionOnLine,
-  selectionTouches,
-  type PreviewDecorationContext,
-  type PreviewRange,
-} from './previewContext';
+import { jumpToLineStart } from './editorActions';
+import { openLinkTarget } from './externalLinks';
+import { eachMatch, eachNode, guarded, hide, insideAny, lineClass, mark, selectionInside, selectionOnLine, selectionTouches, type PreviewDecorationContext, type PreviewRange,  } from './previewContext';
+import { onPressKeepingCaret } from './pressKeepingCaret';
 
 // The passes that draw inline constructs in place: inline code, headings,
 // bold and italic, links and plain web addresses, strike-through,

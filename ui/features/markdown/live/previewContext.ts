@@ -110,19 +110,6 @@ export function eachNode(context: PreviewDecorationContext, names: ReadonlySet<s
 }
 
 /** Runs one construct's work; a failure ends that construct only. */
-/** A press on a control drawn in the text: the editor neither moves its caret there nor sees the click. */
-export function onPressKeepingCaret(el: HTMLElement, action: (event: MouseEvent) => void): void {
-  el.addEventListener('mousedown', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-  });
-  el.addEventListener('click', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    action(event);
-  });
-}
-
 export function guarded(work: () => void): void {
   try {
     work();

@@ -1,4 +1,4 @@
-import { onPressKeepingCaret } from './previewContext';
+import { onPressKeepingCaret } from './pressKeepingCaret';
 import './remoteImagePlaceholder.css';
 
 // What stands in place of an image that would load from another host until

@@ -4,7 +4,8 @@ import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemir
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ownDrawing, releaseDrawing, releaseLater } from './drawnElements';
-import { onPressKeepingCaret, selectionTouches } from './previewContext';
+import { selectionTouches } from './previewContext';
+import { onPressKeepingCaret } from './pressKeepingCaret';
 import { ScriptBlockRunner } from '../view/ScriptBlock';
 import { renderCardsOutput, ScriptPreviewErrorBoundary } from '../view/PreviewScriptBlock';
 

@@ -14,7 +14,7 @@ import { isAllowedImageUrl, isMediaPath, isMediaRouteUrl, isVideoPath, mediaPath
 import { EMBED_TAG, plainLineText, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES, WIKILINK_TAG } from '../model/previewStages';
 import { lineStartOffsets, offsetOfLineColumn, setTaskCheckboxByOrdinal, toggleTaskAtOffset } from '../model/previewTasks';
 import { parseMarkdownTable, serializeMarkdownTable, type TableModel } from '../model/tableModel';
-import { openUrlExternally } from '../live/editorActions';
+import { openUrlExternally } from '../live/externalLinks';
 import { normalizeHttpUrl } from '../model/webLinks';
 import { PreviewEmbed, PreviewWikilink } from './PreviewLinks';
 import { PreviewTable, type PreviewTableWriter } from './PreviewTable';

@@ -5,7 +5,7 @@ import { Tooltip } from '../../../kit/controls/Tooltip';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { childrenToText, codeLanguageFromChildren, parseWikiLinkAddress, slugifyHeading } from '../model/docsMarkdown';
 import { isAllowedImageUrl, isMediaRouteUrl, resolveMediaImageSrc } from '../model/mediaSources';
-import { openUrlExternally } from '../live/editorActions';
+import { openUrlExternally } from '../live/externalLinks';
 import { normalizeHttpUrl } from '../model/webLinks';
 import { previewLinkClick } from './MarkdownPreview';
 import { useNearView } from './nearView';

@@ -1,6 +1,7 @@
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { findHeadingLineForAnchor, jumpToLineStart, openLinkTarget } from '../../markdown';
+import { findHeadingLineForAnchor, openLinkTarget } from '../../markdown';
+import { markdownEditing } from '../model/markdownEditing';
 import { findInlineCloseMarkerAt } from '../model/inlineCloseMarkers';
 
 // Two clicks the note editor handles itself: a click in the empty space at
@@ -36,7 +37,7 @@ export function closeMarkerMouseDown() {
   });
 }
 
-export const jumpToLine = jumpToLineStart;
+export const jumpToLine = (view: EditorView, lineNumber: number): void => markdownEditing().jumpToLineStart(view, lineNumber);
 
 export function headingLinkClick() {
   return EditorView.domEventHandlers({

@@ -2,7 +2,7 @@ import type { EditorState } from '@codemirror/state';
 import { findWikilinkQueryAt } from '../../../commands/snippets/wikilinkQuery';
 import { parseWikilinkInner } from '../../../data/shared/wikilinkGrammar';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
-import { isInCodeContext } from '../../markdown';
+import { markdownEditing } from './markdownEditing';
 
 // What the wikilink list offers while a link is typed after "[[": the live
 // items whose titles start with or contain the typed text (at most 50, best
@@ -89,7 +89,7 @@ export function createOptionFor(query: string, options: readonly WikilinkOption[
 export function wikilinkSuggestionAt(state: EditorState, items: Iterable<WikilinkCandidateItem>): WikilinkSuggestionCore | null {
   const main = state.selection.main;
   if (!main.empty) return null;
-  if (isInCodeContext(state, main.head)) return null;
+  if (markdownEditing().isInCodeContext(state, main.head)) return null;
   const line = state.doc.lineAt(main.head);
   // A link stays on its line, so the line is all the text the query needs.
   const found = findWikilinkQueryAt(line.text, main.head - line.from);

@@ -1,13 +1,17 @@
 import { undo, undoDepth } from '@codemirror/commands';
 import { EditorView } from '@codemirror/view';
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDocStore } from '../../../data/docs/docStore';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { findEditorView } from '../model/editorViewRegistry';
 import { normalizeNoteText } from '../model/indentListFilters';
 import { countLines, countSpaceSeparatedWords } from '../../../data/editSessions/itemEditSessions';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
+import { loadNoteMarkdownEditing } from '../model/markdownEditing';
+
+// The editor builds on the Markdown feature's editing half, which its code loads first.
+beforeAll(() => loadNoteMarkdownEditing());
 
 // The editor in a document, driven through its view as typing would be.
 

@@ -55,7 +55,12 @@ import { createSelectionToolbarController, HIDDEN_TOOLBAR, selectionMeasurePlugi
 import { resetEditorHistory, useNoteEditorExtensions } from './noteEditorExtensions';
 import { noteFoldPersistence } from '../live/noteFoldPersistence';
 import { useEditorDocSync } from './useEditorDocSync';
-import { scriptFenceCollapsedLines, type EmbedContext } from '../../markdown';
+import type { EmbedContext } from '../../markdown';
+import { markdownEditing } from '../model/markdownEditing';
+import { installCodeEditorInsertion } from '../../../commands/snippets/codeEditorInsertion';
+
+// Text a command produces goes into a note through the editor.
+installCodeEditorInsertion();
 
 // The window's Markdown text editor. It owns one document-sync controller
 // as its save path, mirrors a note's text into the document store at most
@@ -181,7 +186,7 @@ function cursorTracker(report: (line: number, column: number) => void): Extensio
 function lineNumberGutter(): Extension {
   return lineNumbers({
     // Lines that a script block's output stands in for have no number of their own.
-    formatNumber: (n, state) => (state.facet(scriptFenceCollapsedLines).has(n) ? '' : String(n)),
+    formatNumber: (n, state) => (state.facet(markdownEditing().scriptFenceCollapsedLines).has(n) ? '' : String(n)),
     domEventHandlers: {
       mousedown(view, block, event) {
         if ((event as MouseEvent).button !== 0) return false;

@@ -15,6 +15,10 @@ import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
 import { findEditorView } from '../model/editorViewRegistry';
 import { NoteEditorTab, renderNoteEditorTab } from './NoteEditorTab';
+import { loadNoteMarkdownEditing } from '../model/markdownEditing';
+
+// The editor builds on the Markdown feature's editing half, which its code loads first.
+beforeAll(() => loadNoteMarkdownEditing());
 
 // The note tab over the real document store and kernel: what it shows for
 // the states of a note's record, and what it hands the status bar.

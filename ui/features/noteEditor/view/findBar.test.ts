@@ -1,9 +1,13 @@
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerEditorView, unregisterEditorView } from '../model/editorViewRegistry';
 import { closeFindPanel, findBarOf, openFindInEditor, openFindPanel, type NoteFindBar } from './findBar';
 import { buildNoteEditorExtensions } from './noteEditorExtensions';
+import { loadNoteMarkdownEditing } from '../model/markdownEditing';
+
+// The editor builds on the Markdown feature's editing half, which its code loads first.
+beforeAll(() => loadNoteMarkdownEditing());
 
 // The find and replace bar in a real editor with the note's extension set:
 // what it counts and shows, when "All" asks first, and its keys.

@@ -1,21 +1,23 @@
 import { CompletionContext, type Completion, type CompletionResult } from '@codemirror/autocomplete';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it } from 'vitest';
-import { slashCommandCompletions } from '../../markdown';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../../../commands/snippets/templateRendering';
 import { cardDirectiveCompletions, headingAnchorCompletions } from './noteCompletions';
 import { noteMarkdown } from './noteEditorExtensions';
+import { loadNoteMarkdownEditing, markdownEditing } from '../model/markdownEditing';
 
 // The three completion sources of the note editor, asked at a caret ("¦")
 // of a real editor, and what choosing an option writes.
 
+beforeAll(() => loadNoteMarkdownEditing());
 const views: EditorView[] = [];
 afterEach(() => {
   for (const v of views.splice(0)) v.destroy();
 });
 
 type Source = (context: CompletionContext) => CompletionResult | null;
+const slashCommandCompletions: Source = (context) => markdownEditing().slashCommandCompletions(context);
 
 function ask(source: Source, marked: string) {
   const caret = marked.indexOf('¦');

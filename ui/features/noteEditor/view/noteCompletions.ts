@@ -2,7 +2,8 @@ import { autocompletion, closeCompletion, completionKeymap, completionStatus, pi
 import { EditorSelection, Prec, type Extension } from '@codemirror/state';
 import { keymap, type EditorView } from '@codemirror/view';
 import { createShortId } from '../../../data/shared/shortId';
-import { isInCodeContext, listHeadingAnchors, normalizeAnchorId, slashCommandCompletions } from '../../markdown';
+import { listHeadingAnchors, normalizeAnchorId } from '../../markdown';
+import { markdownEditing } from '../model/markdownEditing';
 
 // The note editor's completions, in this order: slash commands, card
 // directives with fresh ids, and the heading anchors of the note after
@@ -23,7 +24,7 @@ function insertCompletion(view: EditorView, completion: Completion, from: number
 }
 
 export function headingAnchorCompletions(context: CompletionContext): CompletionResult | null {
-  if (isInCodeContext(context.state, context.pos)) return null;
+  if (markdownEditing().isInCodeContext(context.state, context.pos)) return null;
   const line = context.state.doc.lineAt(context.pos);
   const match = ANCHOR_TARGET.exec(line.text.slice(0, context.pos - line.from));
   if (!match) return null;
@@ -70,7 +71,7 @@ function twoIds(): [string, string] {
 }
 
 export function cardDirectiveCompletions(context: CompletionContext): CompletionResult | null {
-  if (isInCodeContext(context.state, context.pos)) return null;
+  if (markdownEditing().isInCodeContext(context.state, context.pos)) return null;
   const line = context.state.doc.lineAt(context.pos);
   const quote = QUOTE_PREFIX.exec(line.text);
   if (!quote) return null;
@@ -138,5 +139,5 @@ export function completionKeys(): Extension {
 
 /** Entry "autocomplete:slash+cards+headingAnchors". */
 export function noteCompletions(): Extension {
-  return autocompletion({ override: [slashCommandCompletions, cardDirectiveCompletions, headingAnchorCompletions], defaultKeymap: false, icons: false });
+  return autocompletion({ override: [markdownEditing().slashCommandCompletions, cardDirectiveCompletions, headingAnchorCompletions], defaultKeymap: false, icons: false });
 }

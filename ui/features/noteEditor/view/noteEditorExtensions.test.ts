@@ -1,7 +1,11 @@
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildNoteEditorExtensions, type NoteEditorExtensionOptions } from './noteEditorExtensions';
+import { loadNoteMarkdownEditing } from '../model/markdownEditing';
+
+// The editor builds on the Markdown feature's editing half, which its code loads first.
+beforeAll(() => loadNoteMarkdownEditing());
 
 const base: NoteEditorExtensionOptions = { markdownViewMode: 'rendered', isVisiblePane: true, fontSize: 16, noteIndentGuidesMode: 'on', updateListenerExtension: [] };
 

@@ -6,7 +6,8 @@ import { languages } from '@codemirror/language-data';
 import { Compartment, EditorState, Prec, type Extension, type StateEffect } from '@codemirror/state';
 import { dropCursor, EditorView, keymap } from '@codemirror/view';
 import { useMemo } from 'react';
-import { livePreviewExtensions, type EmbedContext } from '../../markdown';
+import type { EmbedContext } from '../../markdown';
+import { markdownEditing } from '../model/markdownEditing';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { mountEmbeddedNoteEditor } from './EmbeddedNoteEditor';
 import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
@@ -168,7 +169,7 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
     const noteId = options.noteSessionItemId ?? options.noteIdForLivePreview ?? null;
     const embedTransclusion = options.embedContext ?? null;
     const workspaceRevision = useWorkspaceStore.getState().revision;
-    add('foregroundMarkdownExtensions', livePreviewExtensions({ onOpenItem: options.onOpenItem, viewKey, noteId, workspaceRevision, embedTransclusion, mountEmbeddedEditor: embedTransclusion ? mountEmbeddedNoteEditor : undefined }));
+    add('foregroundMarkdownExtensions', markdownEditing().livePreviewExtensions({ onOpenItem: options.onOpenItem, viewKey, noteId, workspaceRevision, embedTransclusion, mountEmbeddedEditor: embedTransclusion ? mountEmbeddedNoteEditor : undefined }));
   }
   else if (mode === 'visibleRaw') add('rawMarkdownMode', []);
   if (options.cursorTrackingExtension) add('cursorTracking', options.cursorTrackingExtension);

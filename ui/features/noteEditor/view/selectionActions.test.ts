@@ -1,9 +1,13 @@
 import { EditorSelection, EditorState, Transaction } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { changeSource } from '../model/changeSource';
 import { buildNoteEditorExtensions } from './noteEditorExtensions';
 import { applyFormatting, applySelectionAction, setSelectionActionHost, type SelectionActionHost } from './selectionActions';
+import { loadNoteMarkdownEditing } from '../model/markdownEditing';
+
+// The editor builds on the Markdown feature's editing half, which its code loads first.
+beforeAll(() => loadNoteMarkdownEditing());
 
 // Formatting on a real editor with the note's whole extension set: which
 // range an action takes, how its transactions are tagged, and what the

@@ -9,6 +9,10 @@ import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { buildNoteEditorExtensions } from './noteEditorExtensions';
 import { wikilinkSuggestionField, type WikilinkSuggestion } from './wikilinkSuggester';
+import { loadNoteMarkdownEditing } from '../model/markdownEditing';
+
+// The editor builds on the Markdown feature's editing half, which its code loads first.
+beforeAll(() => loadNoteMarkdownEditing());
 
 // The wikilink list in a real editor over the workspace store of a real
 // kernel: when it opens and closes, its keys, and "Create new note", which

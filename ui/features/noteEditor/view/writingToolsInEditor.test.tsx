@@ -1,6 +1,6 @@
 import type { EditorView } from '@codemirror/view';
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
@@ -11,6 +11,10 @@ import { CHAT_POPULATE_DRAFT_COMMAND } from '../../../commands/chatDraftCommands
 import { noteChatDraft } from './chatHandOff';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
 import { applySelectionAction } from './selectionActions';
+import { loadNoteMarkdownEditing } from '../model/markdownEditing';
+
+// The editor builds on the Markdown feature's editing half, which its code loads first.
+beforeAll(() => loadNoteMarkdownEditing());
 
 // The writing tools as the Markdown editor mounts them: settings switch the
 // review marks, the minimap and the docked toolbar without a new view; the

@@ -3,6 +3,7 @@ import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
 import { withBaseElement } from '../model/portalPageBase';
 import { markdown } from '@codemirror/lang-markdown';
 import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import type { Extension } from '@codemirror/state';
 import { EditorView, highlightActiveLine, keymap } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { tags as t } from '@lezer/highlight';
@@ -21,10 +22,10 @@ import { Spinner } from '../../../kit/controls/Spinner';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { onShellExit, PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
-import { CodeEditorView, markdownLineDecorations } from '../../agents';
+import { CodeEditorView } from '../../agents';
 import { sendImageCaptureToAssistant } from '../../chat';
 import { MarkdownContent, openUrlExternally } from '../../markdown';
-import { pointerSelectionFix } from '../../noteEditor';
+import { loadPointerSelectionFix } from '../../noteEditor';
 import { readModifiedMs, savePortalFileText } from '../model/portalFileSave';
 import { joinOsPathWithRelative, normalizePortalFolderPath } from '../model/portalRunTargets';
 import { restartPortalDevServer } from './portalDevServerActions';
@@ -127,11 +128,10 @@ const highlight = HighlightStyle.define([
   { tag: t.contentSeparator, class: 'u-md-hr' },
 ]);
 
-function editorExtensions(saveNow: () => void) {
+function editorExtensions(saveNow: () => void, pointerSelectionFix: () => Extension) {
   return [
     markdown({ extensions: [Strikethrough] }),
     syntaxHighlighting(highlight),
-    markdownLineDecorations({ classPrefix: 'u-md' }),
     pointerSelectionFix(),
     EditorView.lineWrapping,
     EditorView.theme({
@@ -419,13 +419,23 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   );
   const saveRef = useRef(save);
   saveRef.current = save;
+  // The guard comes with the note editor's code, fetched while the file is only shown.
+  const [selectionFix, setSelectionFix] = useState<{ make: () => Extension } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadPointerSelectionFix().then((make) => live && setSelectionFix({ make }));
+    return () => {
+      live = false;
+    };
+  }, []);
   const extensions = useMemo(
     () =>
+      selectionFix &&
       editorExtensions(() => {
         dropTimer();
         void saveRef.current();
-      }),
-    [],
+      }, selectionFix.make),
+    [selectionFix],
   );
 
   const startEditing = useCallback(() => {
@@ -625,7 +635,9 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
                   </Button>
                 </div>
               ) : null}
-              <CodeEditorView className="portal-preview-editor" value={editorText} onChange={onEditorChange} extensions={extensions} onCreateEditor={(view) => view.focus()} />
+              {extensions ? (
+                <CodeEditorView className="portal-preview-editor" markdownLineClassPrefix="u-md" value={editorText} onChange={onEditorChange} extensions={extensions} onCreateEditor={(view) => view.focus()} />
+              ) : null}
             </div>
           ) : fileText.status === 'loading' ? (
             <div className="portal-preview-message">Loading…</div>

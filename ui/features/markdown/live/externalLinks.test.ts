@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_OPEN } from '../../../../common/contracts/shell';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { openLinkTarget, openUrlExternally } from './editorActions';
+import { openLinkTarget, openUrlExternally } from './externalLinks';
 
 // Links a person clicks in a rendered note: what goes to the system's
 // browser through the main process, and what is refused in the window.

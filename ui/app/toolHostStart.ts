@@ -1,0 +1,16 @@
+import { assistantToolsLoaded } from '../commands/registries/assistantTools';
+import { installAutomationMethodTree, installHeadlessPortalApplier, installStagedActionOps, registerWorkspaceFactsProvider } from '../features/automation';
+
+// The assistant's tool host, loaded once the window's shell has drawn: the
+// staged actions' operations, the headless portal applier and the workspace
+// facts first, then the method tree, which tells the main process the window
+// is up, once the tools the features load beside their code are in (a call
+// never finds a namespace still arriving).
+
+export async function startToolHost(): Promise<void> {
+  installHeadlessPortalApplier();
+  installStagedActionOps();
+  registerWorkspaceFactsProvider();
+  await assistantToolsLoaded();
+  installAutomationMethodTree();
+}
