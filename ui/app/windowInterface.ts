@@ -5,11 +5,16 @@
 // fetched and compiled while the main process answers. The bootstrap mounts
 // once both are in.
 
+import { prefetchNoteEditorCode } from '../features/noteEditor';
+
 export { AppGate } from './AppGate';
 export { firstPartyExtensionModules } from './firstPartyExtensionModules';
 export { runStartStatements } from './startStatements';
 
-/** What loads once the shell has drawn: the assistant's tool host, with the code it runs. */
+/**
+ * What loads once the shell has drawn: the assistant's tool host, with the code it runs, then the
+ * note editor's code, so the first note a person opens does not wait for it.
+ */
 export function afterFirstPaint(): void {
-  void import('./toolHostStart').then((loaded) => loaded.startToolHost());
+  void import('./toolHostStart').then((loaded) => loaded.startToolHost()).finally(prefetchNoteEditorCode);
 }

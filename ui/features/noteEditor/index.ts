@@ -7,6 +7,8 @@ export { notesExtension } from './contribution';
 // (CodeMirror with it) arrives when it first draws.
 export const MarkdownEditor = lazyComponent(() => loadEditorCode().then((m) => m.MarkdownEditor));
 export type { MarkdownEditorProps } from './view/MarkdownEditor';
+/** Fetches the editor's code ahead of the first note opened (the window calls it once idle after its first paint). */
+export const prefetchNoteEditorCode = (): void => void loadEditorCode().catch(() => {});
 // The formatting actions, for hosts that offer their own toolbar over the editor (task details).
 export { applyFormatting } from './view/editorCodeLoader';
 export { useEmbeddedNoteSource } from './view/useEmbeddedNoteSource';
