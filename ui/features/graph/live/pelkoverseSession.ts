@@ -83,7 +83,8 @@ export function createPelkoverseSession(deps: {
   // The drawn node records; their places follow the layout when read (`nodesNow`).
   let records: GraphRenderNode[] = [];
   let links: GraphRenderLink[] = [];
-  let adjacency = new Map<string, string[]>();
+  // Made when a path between two selected nodes is first asked for, not with every graph handed over.
+  let adjacency: Map<string, string[]> | null = null;
   let nodeByItemId = new Map<string, GraphRenderNode>();
   let initKey: string | null = null;
   let lastEdgeMode: string | null = null;
@@ -260,7 +261,7 @@ export function createPelkoverseSession(deps: {
   const { animateTo, cancelTransformAnimation, fitOnce } = camera;
   // --- selection and the edges it lights up
   function updateEdgeHighlight() {
-    const { keys, text } = edgeHighlightOf(links, adjacency, selection, hoveredId);
+    const { keys, text } = edgeHighlightOf(links, () => (adjacency ??= adjacencyOf(links)), selection, hoveredId);
     renderer.setHighlightedEdges(keys);
     if (text !== pathLine) {
       pathLine = text;
@@ -545,7 +546,7 @@ export function createPelkoverseSession(deps: {
     positions.remember(records, remembered);
     const { next, renderLinks, renderNodes, structural, key } = renderRecordsOf(built, edgeMode, marks.colorFn());
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(renderNodes.length) });
-    adjacency = adjacencyOf(renderLinks);
+    adjacency = null;
     nodeByItemId = new Map();
     next.nodes.forEach((n, i) => {
       if (n.item?.id) nodeByItemId.set(n.item.id, renderNodes[i]);
@@ -628,7 +629,7 @@ export function createPelkoverseSession(deps: {
     positions.reset();
     for (const n of records) remembered.set(n.id, { x: n.x, y: n.y });
     links = drawn.links;
-    adjacency = adjacencyOf(links);
+    adjacency = null;
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
     // All at once: the reveal follows a layout's start, and none starts on a draft.
     renderer.setData(records, links, { skipBootReveal: true });

@@ -123,10 +123,11 @@ export function placeNewGraph(nodes: GraphRenderNode[], structural: ReadonlyMap<
 /**
  * The links to light up and the path's text: around the hovered node, else
  * around the one selected node (at most 4,500 links either way), else along
- * the shortest path between two selected ones. The path's text stays while
+ * the shortest path between two selected ones (`adjacency` is asked for only
+ * then). The path's text stays while
  * the pointer rests on a node; its edges give way to the hovered node's.
  */
-export function edgeHighlightOf(links: readonly GraphRenderLink[], adjacency: ReadonlyMap<string, string[]>, selection: ReadonlySet<string>, hoveredId: string | null): { keys: string[] | null; text: string | null } {
+export function edgeHighlightOf(links: readonly GraphRenderLink[], adjacency: () => ReadonlyMap<string, string[]>, selection: ReadonlySet<string>, hoveredId: string | null): { keys: string[] | null; text: string | null } {
   const around = (ids: ReadonlySet<string>) => {
     const out: string[] = [];
     let seen = 0;
@@ -137,7 +138,7 @@ export function edgeHighlightOf(links: readonly GraphRenderLink[], adjacency: Re
     }
     return out;
   };
-  const path = selection.size === 2 ? shortestPath(adjacency, [...selection][0], [...selection][1]) : undefined;
+  const path = selection.size === 2 ? shortestPath(adjacency(), [...selection][0], [...selection][1]) : undefined;
   const text = path !== undefined ? pathText(path) : null;
   if (hoveredId) return { keys: around(new Set([hoveredId])), text };
   if (selection.size === 1) return { keys: around(selection), text };
