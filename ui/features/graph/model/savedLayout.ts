@@ -144,6 +144,14 @@ export function decodeLayoutPositions(text: unknown): Map<string, { x: number; y
   return plain.positions;
 }
 
+// A view reads its snapshot up to three times (the kept graph's draft, the items' draft, the graph): the blob is decoded once.
+let lastDecoded: { text: string; positions: Map<string, { x: number; y: number }> } | null = null;
+
+function decodedBlob(text: string): ReadonlyMap<string, { x: number; y: number }> {
+  if (lastDecoded?.text !== text) lastDecoded = { text, positions: decodeLayoutPositions(text) };
+  return lastDecoded.positions;
+}
+
 export interface SavedLayoutRestore {
   matched: Map<string, { x: number; y: number }>;
   matchedCount: number;
@@ -156,9 +164,9 @@ export interface SavedLayoutRestore {
  */
 export function savedPositionsForGraph(nodeIds: readonly string[], snapshot: SavedLayoutSnapshot | null | undefined): SavedLayoutRestore | null {
   if (!snapshot || typeof snapshot.positionsB64 !== 'string') return null;
-  let saved: Map<string, { x: number; y: number }>;
+  let saved: ReadonlyMap<string, { x: number; y: number }>;
   try {
-    saved = decodeLayoutPositions(snapshot.positionsB64);
+    saved = decodedBlob(snapshot.positionsB64);
   } catch {
     return null;
   }
