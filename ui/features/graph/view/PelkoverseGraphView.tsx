@@ -112,16 +112,24 @@ export interface PelkoverseGraphViewProps {
 
 const ZOOM_HINT_MS = 1400;
 
+/** Nodes from which a graph's records are made ahead in slices; a smaller graph is handed over in one short task. */
+const SLICED_HAND_OVER_MIN_NODES = 1500;
+
 /**
- * Makes a graph's records ahead in slices, from a task of its own, then
- * hands the graph over with them; the returned cleanup gives it up (a newer
- * graph or draft came, or the view left).
+ * Hands a graph over from a task of its own, a big one's records made
+ * ahead in slices first; the returned cleanup gives it up (a newer graph or
+ * draft came, or the view left).
  */
 function handOverInSlices(
   sessionRef: { current: PelkoverseSession | null },
+  nodeCount: number,
   prepare: (session: PelkoverseSession, stillWanted: () => boolean) => Promise<RenderRecords | null>,
   hand: (session: PelkoverseSession, ahead: RenderRecords | null) => void,
 ): () => void {
+  if (nodeCount < SLICED_HAND_OVER_MIN_NODES) {
+    const timer = setTimeout(() => sessionRef.current && hand(sessionRef.current, null), 0);
+    return () => clearTimeout(timer);
+  }
   let wanted = true;
   const stillWanted = () => wanted;
   void yieldTask()
@@ -238,13 +246,13 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     if (!next) return;
     const edgeMode = filters.edgeMode;
     // In tasks of their own: the records of 10,000 nodes are made in slices, apart from the render that made the graph.
-    return handOverInSlices(sessionRef, (session, wanted) => session.prepare(next, edgeMode, wanted), (session, ahead) => session.setGraph(next, edgeMode, ahead));
+    return handOverInSlices(sessionRef, next.nodes.length, (session, wanted) => session.prepare(next, edgeMode, wanted), (session, ahead) => session.setGraph(next, edgeMode, ahead));
   }, [work.viewBuild, filters.edgeMode]);
 
   useEffect(() => {
     if (!draft) return;
     // Drawn as soon as its records are made, while the build runs; the build takes over from its places.
-    return handOverInSlices(sessionRef, (session, wanted) => session.prepare(draft, 'draft', wanted, true), (session, ahead) => session.setDraft(draft, draftBeforeItems, ahead));
+    return handOverInSlices(sessionRef, draft.nodes.length, (session, wanted) => session.prepare(draft, 'draft', wanted, true), (session, ahead) => session.setDraft(draft, draftBeforeItems, ahead));
   }, [draft, draftBeforeItems]);
 
   useEffect(() => {
