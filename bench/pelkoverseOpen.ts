@@ -5,6 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
+import { startCpuProfile } from './fixtures/cpuProfile';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
 import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindowProbe';
 
@@ -21,11 +22,15 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // the graph at hand), and restarted (the application stopped and started
 // again on the same profile: the build worker drafts the first graph from
 // the one it kept, with its links and communities).
+// With BENCH_TRACE=1 each open is also profiled, and the window thread's busy
+// spans over 80 ms are printed with the functions they spent most in.
 //   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes]
 
 const STARTS = Number(process.argv[2]) || 3;
 const NOTES = Number(process.argv[3]) || 10_000;
 const AFTER_MS = 2000;
+const TRACE = process.env.BENCH_TRACE === '1';
+const TRACE_SPAN_MS = 80;
 
 interface Opening {
   toNodes: number;
@@ -72,12 +77,21 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
       await new Promise((r) => setTimeout(r, 250));
     }
   })();
+  const stopProfile = TRACE ? await startCpuProfile(page, path.join(REPO_ROOT, 'dist', 'ui')) : null;
   await page.keyboard.press('Control+3');
   // A fresh layout of 10,000 nodes relaxes for a minute.
   await page.waitForFunction(() => (globalThis as any).__benchGraph.settledAt !== null, null, { timeout: 180_000, polling: 100 });
   await page.waitForTimeout(AFTER_MS);
   sampling = false;
   await sampler;
+  if (stopProfile) {
+    const spans = (await stopProfile()).busy(TRACE_SPAN_MS);
+    console.log(`    busy spans of the window's thread over ${TRACE_SPAN_MS} ms: ${spans.length}`);
+    for (const span of spans.slice(0, 8)) {
+      console.log(`    ${span.ms.toFixed(0)} ms; self: ${span.self.map((l) => `${l.what} ${l.selfMs.toFixed(0)}`).join(', ')}`);
+      console.log(`      own, total: ${span.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join(', ')}`);
+    }
+  }
   const after = await renderers(cdp);
   // The window's renderer is the one that grew most; the others (tray, spare) stand by.
   let grewMb = 0;

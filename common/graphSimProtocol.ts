@@ -74,7 +74,7 @@ export const DEFAULT_SIM_CONFIG: SimConfig = {
 };
 
 export type SimRequest =
-  | { type: 'initGraph'; payload: { initKey: string; nodes: GraphSimNode[]; links: GraphSimLink[]; tagMode: TagMode; center: { x: number; y: number }; preserveLayout: boolean; communityCount: number } }
+  | { type: 'initGraph'; payload: { initKey: string; nodes: GraphSimNode[]; links: GraphSimLink[]; packed?: PackedSimGraph; tagMode: TagMode; center: { x: number; y: number }; preserveLayout: boolean; communityCount: number } }
   | { type: 'setConfig'; payload: Partial<SimConfig> }
   | { type: 'setConfigPartial'; payload: Partial<SimConfig> & { seq: number; wake?: boolean } }
   | { type: 'setTimelineWindow'; payload: { window: { startMs: number; endMs: number } | null; wake?: boolean; relaxMs?: number } }
@@ -151,3 +151,124 @@ export interface ClusterSettleRequest {
   reportEveryMs: number;
 }
 export type ClusterSettleAnswer = { type: 'progress' | 'done'; x: Float32Array; y: Float32Array; alpha: number };
+
+/**
+ * A big graph's nodes and links for the simulation worker as columns, handed
+ * over as buffers: a structured clone of 10,000 node records held the
+ * window's thread 60-140 ms. Numbers that are absent travel as NaN (the
+ * worker reads a number that is not finite as none); links name their ends
+ * by node index, -1 for an end that is no node.
+ */
+export interface PackedSimGraph {
+  ids: string[];
+  typeNames: string[];
+  types: Uint8Array;
+  radius: Float64Array;
+  createdAtMs: Float64Array;
+  spawnRadius: Float64Array;
+  community: Float64Array;
+  x: Float64Array;
+  y: Float64Array;
+  /** Per node, its tags when the layout pulls by tags; null for none sent. */
+  tags: Array<readonly string[] | null> | null;
+  linkSource: Int32Array;
+  linkTarget: Int32Array;
+  kindNames: string[];
+  linkKinds: Uint8Array;
+  linkDistance: Float64Array;
+  linkStrength: Float64Array;
+  linkStrengthScale: Float64Array;
+}
+
+const numberOrNaN = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
+const present = (v: number) => !Number.isNaN(v);
+
+/** The packed graph; null when a node carries what the columns have no room for (a velocity or a fixed place). */
+export function packSimGraph(nodes: readonly GraphSimNode[], links: readonly GraphSimLink[]): PackedSimGraph | null {
+  const n = nodes.length;
+  const typeNames: string[] = [];
+  const kindNames: string[] = [];
+  const code = (names: string[], name: string) => {
+    let at = names.indexOf(name);
+    if (at < 0) at = names.push(name) - 1;
+    return at;
+  };
+  const index = new Map<string, number>();
+  const p: PackedSimGraph = {
+    ids: new Array(n),
+    typeNames,
+    types: new Uint8Array(n),
+    radius: new Float64Array(n),
+    createdAtMs: new Float64Array(n),
+    spawnRadius: new Float64Array(n),
+    community: new Float64Array(n),
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    tags: null,
+    linkSource: new Int32Array(links.length),
+    linkTarget: new Int32Array(links.length),
+    kindNames,
+    linkKinds: new Uint8Array(links.length),
+    linkDistance: new Float64Array(links.length),
+    linkStrength: new Float64Array(links.length),
+    linkStrengthScale: new Float64Array(links.length),
+  };
+  for (let i = 0; i < n; i++) {
+    const node = nodes[i];
+    if (node.vx !== undefined || node.vy !== undefined || node.fx != null || node.fy != null) return null;
+    p.ids[i] = node.id;
+    index.set(node.id, i);
+    p.types[i] = code(typeNames, node.type);
+    p.radius[i] = numberOrNaN(node.radius);
+    p.createdAtMs[i] = numberOrNaN(node.createdAtMs);
+    p.spawnRadius[i] = numberOrNaN(node.spawnRadius);
+    p.community[i] = numberOrNaN(node.community);
+    p.x[i] = numberOrNaN(node.x);
+    p.y[i] = numberOrNaN(node.y);
+    if (node.tags !== undefined) (p.tags ??= new Array(n).fill(null))[i] = node.tags;
+  }
+  if (typeNames.length > 255) return null;
+  for (let i = 0; i < links.length; i++) {
+    const l = links[i];
+    p.linkSource[i] = index.get(l.sourceId) ?? -1;
+    p.linkTarget[i] = index.get(l.targetId) ?? -1;
+    p.linkKinds[i] = code(kindNames, l.kind);
+    p.linkDistance[i] = numberOrNaN(l.distance);
+    p.linkStrength[i] = numberOrNaN(l.strength);
+    p.linkStrengthScale[i] = numberOrNaN(l.strengthScale);
+  }
+  return kindNames.length > 255 ? null : p;
+}
+
+/** The buffers a packed graph hands over. */
+export function packedSimBuffers(p: PackedSimGraph): ArrayBuffer[] {
+  return [p.types, p.radius, p.createdAtMs, p.spawnRadius, p.community, p.x, p.y, p.linkSource, p.linkTarget, p.linkKinds, p.linkDistance, p.linkStrength, p.linkStrengthScale].map((a) => a.buffer as ArrayBuffer);
+}
+
+/** The node and link records again; a link with an end that is no node is left out, as the worker leaves it out. */
+export function unpackSimGraph(p: PackedSimGraph): { nodes: GraphSimNode[]; links: GraphSimLink[] } {
+  const nodes: GraphSimNode[] = new Array(p.ids.length);
+  for (let i = 0; i < p.ids.length; i++) {
+    const created = p.createdAtMs[i];
+    const node: GraphSimNode = { id: p.ids[i], type: p.typeNames[p.types[i]], radius: p.radius[i], createdAtMs: present(created) ? created : null };
+    if (present(p.spawnRadius[i])) node.spawnRadius = p.spawnRadius[i];
+    const tags = p.tags?.[i];
+    if (tags) node.tags = tags;
+    if (present(p.community[i])) node.community = p.community[i];
+    if (present(p.x[i])) node.x = p.x[i];
+    if (present(p.y[i])) node.y = p.y[i];
+    nodes[i] = node;
+  }
+  const links: GraphSimLink[] = [];
+  for (let i = 0; i < p.linkSource.length; i++) {
+    const a = p.linkSource[i];
+    const b = p.linkTarget[i];
+    if (a < 0 || b < 0) continue;
+    const link: GraphSimLink = { sourceId: p.ids[a], targetId: p.ids[b], kind: p.kindNames[p.linkKinds[i]] };
+    if (present(p.linkDistance[i])) link.distance = p.linkDistance[i];
+    if (present(p.linkStrength[i])) link.strength = p.linkStrength[i];
+    if (present(p.linkStrengthScale[i])) link.strengthScale = p.linkStrengthScale[i];
+    links.push(link);
+  }
+  return { nodes, links };
+}

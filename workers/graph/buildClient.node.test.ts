@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { GraphBuildWorkerRequest } from '../../common/graphBuildProtocol';
 import { buildGraph } from '../../ui/features/graph/model/graphBuild';
 import { BUILD_PUT_BATCH, createGraphBuildClient, type GraphBuildWorkerLike } from '../../ui/features/graph/model/graphBuildClient';
+import type { UnpackSlices } from '../../ui/features/graph/model/graphPacking';
 import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 import { DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
 import type { PackedGraph } from '../../common/graphBuildProtocol';
@@ -40,6 +41,8 @@ const notes = (n: number, body = (i: number) => `[[N${(i + 1) % n}]]`): GraphIte
 // Recency is measured from the clock: off, two builds of the same items are equal.
 const OPTS = { maxNodes: 10000, recencyShading: false };
 const ask = (items: GraphItem[]) => ({ items, edgeMode: 'links', filters: OPTS, workspaceKey: 'w' });
+// Answers unpacked in one piece: the stand-in hands a draft and its graph over in one task, and a draft not unpacked by then is dropped.
+const whole = () => ({ due: () => false, next: () => Promise.resolve() });
 const puts = (sent: GraphBuildWorkerRequest[]) => sent.filter((m) => m.type === 'put').flatMap((m) => (m.type === 'put' ? m.items.map((i) => i.id) : []));
 
 /** The origin's storage as a map: what is written is cloned in, what is read cloned out, an answer later, as storage answers. */
@@ -81,7 +84,7 @@ describe('the graph build client', () => {
 
   it('hands over a draft, placed by folder, before a big build the worker does not hold, and none before one it does', async () => {
     const { worker, answers } = inProcessWorker();
-    const client = createGraphBuildClient({ createWorker: () => worker });
+    const client = createGraphBuildClient({ createWorker: () => worker, slices: whole });
     const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
     const drafts: GraphBuildResult[] = [];
     const graph = await client.build(ask(items), () => true, (d) => drafts.push(d));
@@ -106,7 +109,7 @@ describe('the graph build client', () => {
 
   it('after the items changed, drafts the next build from the last graph it built of them, with its links and communities', async () => {
     const { worker, answers } = inProcessWorker();
-    const client = createGraphBuildClient({ createWorker: () => worker });
+    const client = createGraphBuildClient({ createWorker: () => worker, slices: whole });
     const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
     const first = (await client.build(ask(items)))!;
     const changed = [...items.slice(1), { id: 'fresh', type: 'note', title: 'Fresh', content: '[[N5]]', created_at: new Date(Date.UTC(2030, 0, 1)).toISOString() }];
@@ -136,7 +139,7 @@ describe('the graph build client', () => {
 
     // The next run: a new worker over the same storage, and a note changed meanwhile.
     const { worker, answers } = inProcessWorker({ kept: store });
-    const later = createGraphBuildClient({ createWorker: () => worker });
+    const later = createGraphBuildClient({ createWorker: () => worker, slices: whole });
     const changed = items.map((i) => (i.id === 'n7' ? { ...i, title: 'Renamed since' } : i));
     const drafts: GraphBuildResult[] = [];
     const graph = await later.build(ask(changed), () => true, (d) => drafts.push(d));
@@ -156,7 +159,7 @@ describe('the graph build client', () => {
     const ends = (l: { source: unknown; target: unknown }) => `${String(l.source)}|${String(l.target)}`;
 
     const { worker, answers, sent } = inProcessWorker({ kept: store });
-    const later = createGraphBuildClient({ createWorker: () => worker });
+    const later = createGraphBuildClient({ createWorker: () => worker, slices: whole });
     const kept = (await later.kept({ edgeMode: 'links', filters: OPTS, workspaceKey: 'w' }))!;
     expect(sent.map((m) => m.type)).toEqual(['kept']);
     expect(kept.links.map(ends).sort()).toEqual(first.links.map(ends).sort());
@@ -250,5 +253,49 @@ describe('the graph build client', () => {
     const other = notes(3);
     expect(client.peek(ask(other))).toEqual(buildGraph(other, 'links', OPTS));
     expect(createGraphBuildClient({ createWorker: null }).peek(ask(other))).toEqual(buildGraph(other, 'links', OPTS));
+  });
+
+  it('unpacks its answers a slice at a time, drops a draft its graph overtook, and a build a newer one overtook', async () => {
+    // Slices that pause after every record, the first pause held until let go.
+    const held: Array<() => void> = [];
+    const gatedOnce = (): UnpackSlices => {
+      let first = true;
+      return { due: () => true, next: () => (first ? ((first = false), new Promise<void>((resolve) => held.push(resolve))) : Promise.resolve()) };
+    };
+    const free: UnpackSlices = whole();
+    const plan: UnpackSlices[] = [];
+    const items = notes(DRAFT_MIN_ITEMS);
+
+    // The draft's unpack is still held when the graph comes: the graph is handed over, the draft never.
+    const a = inProcessWorker();
+    plan.push(gatedOnce(), free);
+    const client = createGraphBuildClient({ createWorker: () => a.worker, slices: () => plan.shift() ?? free });
+    const drafts: GraphBuildResult[] = [];
+    const graph = await client.build(ask(items), () => true, (d) => drafts.push(d));
+    expect(a.answers).toEqual(['draft', 'built']);
+    expect(graph).toEqual(buildGraph(items, 'links', OPTS));
+    expect(held).toHaveLength(1);
+    held.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(drafts).toEqual([]);
+
+    // A newer list overtakes while the graph of the older one is unpacked: the older is given up, not kept, and its draft not drawn.
+    const b = inProcessWorker();
+    const other = createGraphBuildClient({ createWorker: () => b.worker, slices: () => plan.shift() ?? free });
+    const older = notes(DRAFT_MIN_ITEMS + 1);
+    let olderWanted = true;
+    plan.push(free, gatedOnce());
+    const dropped = other.build(ask(older), () => olderWanted, (d) => drafts.push(d));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    olderWanted = false;
+    const newer = notes(DRAFT_MIN_ITEMS + 2);
+    const taken = other.build(ask(newer));
+    held.shift()!();
+    expect(await dropped).toBeNull();
+    expect(other.peek(ask(older))).toBeNull();
+    expect(await taken).toEqual(buildGraph(newer, 'links', OPTS));
+    // The draft of the older list had come before it was given up; none came after.
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0].nodes).toHaveLength(older.length);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GraphSimNode, SimAnswer } from '../../common/graphSimProtocol';
+import { packSimGraph, type GraphSimNode, type SimAnswer } from '../../common/graphSimProtocol';
 import { createSimCore, type SettleWorkerLike } from './simCore';
 
 // A hand-driven clock and timer queue, so that steps run when the test says.
@@ -247,5 +247,21 @@ describe('parallel settle', () => {
     a.onerror?.({ message: 'gone' });
     b.answer('done', 5);
     expect(h.core.isParallelSettleActive()).toBe(false);
+  });
+
+  it('lays out a graph sent as columns as it lays out the same graph sent as records', () => {
+    const list = nodes(60, (i) => i % 4).map((n, i) => ({ ...n, spawnRadius: 10 + i, x: i % 3 ? i * 2 : undefined, y: i % 3 ? -i : undefined }));
+    const links = list.slice(1).map((n, i) => ({ sourceId: list[i].id, targetId: n.id, kind: i % 5 ? 'wikilink' : 'tag', distance: i % 5 ? undefined : 70 }));
+    const run = (payload: Record<string, unknown>) => {
+      const h = harness();
+      h.send({ type: 'initGraph', payload: { initKey: 'k1', tagMode: 'off', center: { x: 0, y: 0 }, preserveLayout: true, communityCount: 4, ...payload } });
+      h.send({ type: 'relax', payload: { ms: 3000 } });
+      h.advance(500);
+      return { positions: h.of('positions').map((m) => [...m.payload.x, ...m.payload.y]), held: list.map((n) => ({ ...h.core.nodeById(n.id) })) };
+    };
+    const asRecords = run({ nodes: list, links });
+    const asColumns = run({ nodes: [], links: [], packed: structuredClone(packSimGraph(list, links)) });
+    expect(asColumns.positions.length).toBeGreaterThan(2);
+    expect(asColumns).toEqual(asRecords);
   });
 });

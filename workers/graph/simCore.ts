@@ -3,10 +3,12 @@ import { revealBatchSize, revealNodeLimit } from '../../common/graphReveal';
 import {
   DEFAULT_SIM_CONFIG,
   positionsIntervalMs,
+  unpackSimGraph,
   type ClusterSettleAnswer,
   type ClusterSettleRequest,
   type GraphSimLink,
   type GraphSimNode,
+  type PackedSimGraph,
   type SimAnswer,
   type SimConfig,
   type TagMode,
@@ -739,7 +741,9 @@ export function createSimCore(deps: SimCoreDeps) {
     try {
       if (!isRecord(data) || typeof data.type !== 'string') return;
       const now = deps.now();
-      const p = isRecord(data.payload) ? data.payload : {};
+      let p = isRecord(data.payload) ? data.payload : {};
+      // A big graph comes as columns: the records are made here, off the window's thread.
+      if (data.type === 'initGraph' && isRecord(p.packed)) p = { ...p, ...unpackSimGraph(p.packed as unknown as PackedSimGraph) };
       if (data.type === 'setConfigPartial') {
         const seq = finite(p.seq) ? p.seq : 0;
         if (seq <= lastSeq) return;

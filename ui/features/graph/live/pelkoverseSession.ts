@@ -24,7 +24,8 @@ import { createGraphCamera } from './session/graphCamera';
 import { attachPointerNavigation } from './session/pointerNavigation';
 import { rendererOptionsOf } from './session/rendererOptions';
 import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
-import { adjacencyOf, draftRecordsOf, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, renderRecordsOf, simRecordsOf } from './session/sessionRecords';
+import { adjacencyOf, draftRecordsOf, DRAFT_EDGE_MODE, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, simRecordsOf, type RenderRecords } from './session/sessionRecords';
+import { createTaskSlicer } from '../../../data/shared/taskSlices';
 import { createSessionLayout } from './session/sessionLayout';
 import { createSessionMarks } from './session/sessionMarks';
 import { createSessionRenderer, type SessionRendererKind } from './session/sessionRenderer';
@@ -83,7 +84,8 @@ export function createPelkoverseSession(deps: {
   // The drawn node records; their places follow the layout when read (`nodesNow`).
   let records: GraphRenderNode[] = [];
   let links: GraphRenderLink[] = [];
-  let adjacency = new Map<string, string[]>();
+  // Made when a path between two selected nodes is first asked for, not with every graph handed over.
+  let adjacency: Map<string, string[]> | null = null;
   let nodeByItemId = new Map<string, GraphRenderNode>();
   let initKey: string | null = null;
   let lastEdgeMode: string | null = null;
@@ -226,11 +228,11 @@ export function createPelkoverseSession(deps: {
         waiting = null;
         waitingDraft = null;
         restoreFor(w.build);
-        handOver(w.build, w.edgeMode);
+        handOver(w.build, w.edgeMode, w.ahead);
       } else if (waitingDraft) {
         const d = waitingDraft;
         waitingDraft = null;
-        showDraft(d.draft, d.beforeItems);
+        showDraft(d.draft, d.beforeItems, d.ahead);
       }
       revealWhenReady();
       publishDebug(renderer.debugRecord());
@@ -260,7 +262,7 @@ export function createPelkoverseSession(deps: {
   const { animateTo, cancelTransformAnimation, fitOnce } = camera;
   // --- selection and the edges it lights up
   function updateEdgeHighlight() {
-    const { keys, text } = edgeHighlightOf(links, adjacency, selection, hoveredId);
+    const { keys, text } = edgeHighlightOf(links, () => (adjacency ??= adjacencyOf(links)), selection, hoveredId);
     renderer.setHighlightedEdges(keys);
     if (text !== pathLine) {
       pathLine = text;
@@ -540,12 +542,12 @@ export function createPelkoverseSession(deps: {
     if (key) rendererDataSignatures.set(key, signature);
   }
 
-  function handOver(built: GraphBuildResult, edgeMode: string) {
+  function handOver(built: GraphBuildResult, edgeMode: string, ahead?: RenderRecords | null) {
     // Where the graph on screen is now: the next one starts from there.
     positions.remember(records, remembered);
-    const { next, renderLinks, renderNodes, structural, key } = renderRecordsOf(built, edgeMode, marks.colorFn());
+    const { next, renderLinks, renderNodes, structural, key } = recordsFor(built, edgeMode, marks.colorFn(), ahead);
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(renderNodes.length) });
-    adjacency = adjacencyOf(renderLinks);
+    adjacency = null;
     nodeByItemId = new Map();
     next.nodes.forEach((n, i) => {
       if (n.item?.id) nodeByItemId.set(n.item.id, renderNodes[i]);
@@ -607,8 +609,8 @@ export function createPelkoverseSession(deps: {
     }, 0);
   }
 
-  let waiting: { build: GraphBuildResult; edgeMode: string } | null = null;
-  let waitingDraft: { draft: GraphBuildResult; beforeItems: boolean } | null = null;
+  let waiting: { build: GraphBuildResult; edgeMode: string; ahead?: RenderRecords | null } | null = null;
+  let waitingDraft: { draft: GraphBuildResult; beforeItems: boolean; ahead?: RenderRecords | null } | null = null;
   // A draft is on screen: the graph that replaces it needs no reveal of its own.
   let draftShown = false;
 
@@ -618,17 +620,17 @@ export function createPelkoverseSession(deps: {
    * the draft's links (a draft made from the last graph has them) and no
    * layout. The graph that follows starts from these places.
    */
-  function showDraft(draft: GraphBuildResult, beforeItems: boolean) {
+  function showDraft(draft: GraphBuildResult, beforeItems: boolean, ahead?: RenderRecords | null) {
     if (build || initKey !== null) return;
     markSession('pelko:graph:draft:show');
     const place = saved.peek(draft.nodes.map((n) => n.id));
     if (place) applySavedView(place.view);
-    const drawn = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null);
+    const drawn = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null, ahead);
     records = drawn.nodes;
     positions.reset();
     for (const n of records) remembered.set(n.id, { x: n.x, y: n.y });
     links = drawn.links;
-    adjacency = adjacencyOf(links);
+    adjacency = null;
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
     // All at once: the reveal follows a layout's start, and none starts on a draft.
     renderer.setData(records, links, { skipBootReveal: true });
@@ -670,26 +672,34 @@ export function createPelkoverseSession(deps: {
     get renderer() {
       return renderer;
     },
-    /** A new build: the renderer takes its records, the worker a new layout when the graph differs. */
-    setGraph(next: GraphBuildResult, edgeMode = 'links') {
+    /**
+     * The records a build (or, with `forDraft`, a draft) will be handed over
+     * with, made a slice at a time ahead of `setGraph` or `setDraft`; null
+     * once `stillWanted` turned false or the session closed.
+     */
+    prepare(next: GraphBuildResult, edgeMode: string, stillWanted: () => boolean, forDraft = false): Promise<RenderRecords | null> {
+      return renderRecordsInSlices(next, forDraft ? DRAFT_EDGE_MODE : edgeMode, createTaskSlicer(), () => !destroyed && stillWanted());
+    },
+    /** A new build: the renderer takes its records (`ahead`, when made of it beforehand), the worker a new layout when the graph differs. */
+    setGraph(next: GraphBuildResult, edgeMode = 'links', ahead?: RenderRecords | null) {
       if (destroyed) return;
       if (saved.lookup() === 'pending') {
-        waiting = { build: next, edgeMode };
+        waiting = { build: next, edgeMode, ahead };
         return;
       }
       // The first graph may come after the lookup (it is built in a worker): it still starts from the saved layout.
       if (saved.waiting()) restoreFor(next);
-      handOver(next, edgeMode);
+      handOver(next, edgeMode, ahead);
     },
     /** A build's draft, drawn until its graph arrives (after the saved layout was looked up); `beforeItems` for the kept graph alone. */
-    setDraft(draft: GraphBuildResult, beforeItems = false) {
+    setDraft(draft: GraphBuildResult, beforeItems = false, ahead?: RenderRecords | null) {
       if (destroyed) return;
       if (saved.lookup() === 'pending') {
         markSession('pelko:graph:draft:waitsForLayout');
-        if (!waiting) waitingDraft = { draft, beforeItems };
+        if (!waiting) waitingDraft = { draft, beforeItems, ahead };
         return;
       }
-      showDraft(draft, beforeItems);
+      showDraft(draft, beforeItems, ahead);
     },
     /** The tab's graph settings: drawing at once, the layout 60 ms after the last change. */
     setConfig(next: unknown) {

@@ -1,6 +1,7 @@
 import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest } from '../../../../common/graphBuildProtocol';
+import { createTaskSlicer } from '../../../data/shared/taskSlices';
 import { getCachedGraphBuild, graphBuildOptionsKey } from './graphBuildCache';
-import { unpackGraph } from './graphPacking';
+import { unpackGraphInSlices, type UnpackSlices } from './graphPacking';
 import type { GraphBuildOptions, GraphBuildResult, GraphItem } from './graphTypes';
 
 // The window's door to the graph build worker (no DOM here: the view hands
@@ -9,7 +10,9 @@ import type { GraphBuildOptions, GraphBuildResult, GraphItem } from './graphType
 // the window keeps drawing) and takes back the packed graph. Builds of the
 // same list and options are kept per list, so a view that comes back over
 // the same items has its graph at once. Without workers (tests in a DOM
-// emulation) or after the worker failed, the build runs here.
+// emulation) or after the worker failed, the build runs here. Answers are
+// unpacked a slice at a time; a draft still being unpacked when its graph
+// comes is dropped, the graph being what it stood in for.
 
 export interface GraphBuildAsk {
   items: readonly GraphItem[];
@@ -44,7 +47,8 @@ const mark = (name: string) => {
 
 const askKey = (ask: GraphBuildAsk) => `${ask.workspaceKey}::${graphBuildOptionsKey(ask.edgeMode, ask.filters)}`;
 
-export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildWorkerLike) | null; yieldToWindow?: () => Promise<void> }) {
+export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildWorkerLike) | null; yieldToWindow?: () => Promise<void>; slices?: () => UnpackSlices }) {
+  const slices = deps.slices ?? (() => createTaskSlicer());
   const built = new WeakMap<readonly GraphItem[], Map<string, GraphBuildResult>>();
   const yieldToWindow = deps.yieldToWindow ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   let worker: GraphBuildWorkerLike | null = null;
@@ -130,21 +134,29 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
       if (!stillWanted()) return null;
       mark('pelko:graph:build:sent');
       const requestId = nextRequestId++;
+      // Once the graph is in, a draft not yet unpacked is of no use.
+      let answered = false;
       const draft = (d: GraphBuildWorkerAnswer) => {
         if (d.type !== 'draft' || !onDraft || !stillWanted()) return;
         mark('pelko:graph:build:draft');
-        onDraft(unpackGraph(d.graph, itemById));
+        const wanted = () => !answered && stillWanted();
+        void unpackGraphInSlices(d.graph, itemById, slices(), wanted).then((graph) => {
+          if (graph && wanted()) onDraft(graph);
+        });
       };
       const answer = await new Promise<GraphBuildWorkerAnswer>((resolve) => {
         pending.set(requestId, { resolve, draft });
         w.postMessage({ type: 'build', requestId, ids, edgeMode: ask.edgeMode, filters: { ...ask.filters }, workspaceKey: ask.workspaceKey });
       });
+      answered = true;
       if (answer.type !== 'built') {
         if (!broken) console.warn('[pelkoverse] the graph build failed in its worker; building in the window:', answer.type === 'error' ? answer.message : answer.type);
         return buildHere(ask);
       }
       mark('pelko:graph:build:answered');
-      const graph = remember(ask, unpackGraph(answer.graph, itemById));
+      const unpacked = await unpackGraphInSlices(answer.graph, itemById, slices(), stillWanted);
+      if (!unpacked) return null;
+      const graph = remember(ask, unpacked);
       mark('pelko:graph:build:unpacked');
       return graph;
     } catch (error) {
@@ -195,7 +207,7 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
       }).then((answer) => {
         if (answer.type !== 'kept' || !answer.graph || !stillWanted()) return null;
         mark('pelko:graph:kept:answered');
-        return unpackGraph(answer.graph, held);
+        return unpackGraphInSlices(answer.graph, held, slices(), stillWanted);
       });
     },
     destroy() {

@@ -1,4 +1,5 @@
 import { canvasNodeReferenceKeys } from './canvasReferences';
+import type { TaskSlicer } from '../../../data/shared/taskSlices';
 import type { GraphItem } from './graphTypes';
 
 // What a reload of the graph's items needs besides the snapshot itself: a
@@ -133,11 +134,21 @@ export function mergeReloadedItems(current: readonly GraphItem[], previous: Read
 }
 
 /** The summary lines of a loaded list, a slice at a time with `pause` between slices, so a list of 10,000 holds no task long. */
-export async function summaryLinesInSlices(loaded: readonly GraphItem[], pause: () => Promise<void>, slice = 1000): Promise<Map<string, string>> {
+export function summaryLinesInSlices(loaded: readonly GraphItem[], pause: () => Promise<void>, slice = 1000): Promise<Map<string, string>> {
+  let work = 0;
+  return summaryLinesSliced(loaded, { due: () => ++work % slice === 0, next: pause });
+}
+
+/** A line costs about as much as a few hundred plain steps: its body is searched for links. */
+const LINE_WORK = 64;
+
+/** The same lines, the slices ended by `slices` (a slicer that watches the clock in the window). */
+export async function summaryLinesSliced(loaded: readonly GraphItem[], slices: Pick<TaskSlicer, 'due' | 'next'>): Promise<Map<string, string>> {
   const lines = new Map<string, string>();
-  for (let at = 0; at < loaded.length; at += slice) {
-    if (at > 0) await pause();
-    for (const item of loaded.slice(at, at + slice)) lines.set(item.id, graphItemSummaryLine(item));
+  for (let at = 0; at < loaded.length; at++) {
+    const item = loaded[at];
+    lines.set(item.id, graphItemSummaryLine(item));
+    if (slices.due(LINE_WORK) && at + 1 < loaded.length) await slices.next();
   }
   return lines;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildGraph } from './graphBuild';
-import { packGraph, unpackGraph } from './graphPacking';
+import { packGraph, packGraphDraft, unpackGraph, unpackGraphInSlices, type UnpackSlices } from './graphPacking';
+import { buildGraphDraft } from './graphDraft';
+import { computeGraphSignature } from './savedLayout';
 import type { GraphItem } from './graphTypes';
 
 const day = (n: number) => new Date(Date.UTC(2025, 0, 1) + n * 86400000).toISOString();
@@ -33,5 +35,49 @@ describe('a graph packed for the window and taken back', () => {
     expect(back.nodes.find((n) => n.id === 'note-b')!.item).toBeUndefined();
     expect(back.nodes.find((n) => n.id === 'note-b')!.skill).toBe(true);
     expect(back.links).toEqual(built.links);
+  });
+});
+
+describe('a packed graph taken back a slice at a time', () => {
+  // Slices that end after every `every` records, each pause a task of its own.
+  const slicesOf = (every: number) => {
+    let work = 0;
+    const log = { pauses: 0 };
+    const slices: UnpackSlices = {
+      due: () => ++work % every === 0,
+      next: () => new Promise<void>((resolve) => setTimeout(() => (log.pauses++, resolve()), 0)),
+    };
+    return { slices, log };
+  };
+  const byId = new Map(items.map((i) => [i.id, i]));
+  const graphs = [
+    ['links with tag hubs and sizes by content', packGraph(buildGraph(items, 'links', { tagsEnabled: true, nodeSizingMode: 'content' }))],
+    ['folders', packGraph(buildGraph(items, 'includeFolders'))],
+    ['a draft with its places', packGraphDraft(buildGraphDraft(items, {}))],
+  ] as const;
+
+  it.each(graphs.flatMap(([name, packed]) => [1, 2, 7, 1000].map((every) => [name, every, packed] as const)))(
+    'is the graph unpacked at once (%s, a pause every %i records)',
+    async (_name, every, packed) => {
+      const { slices, log } = slicesOf(every);
+      const whole = unpackGraph(structuredClone(packed), byId);
+      const sliced = await unpackGraphInSlices(structuredClone(packed), byId, slices);
+      expect(sliced).toEqual(whole);
+      expect(computeGraphSignature(sliced!)).toEqual(computeGraphSignature(whole));
+      // Rare fields come onto nodes made in an earlier slice too.
+      expect(sliced!.nodes.map((n) => n.item)).toEqual(whole.nodes.map((n) => n.item));
+      if (every < packed.ids.length) expect(log.pauses).toBeGreaterThan(0);
+    },
+  );
+
+  it('gives nothing once it is no longer wanted, among the nodes or the links', async () => {
+    const packed = packGraph(buildGraph(items, 'links', { tagsEnabled: true }));
+    const records = packed.ids.length + packed.linkSource.length;
+    expect(packed.linkSource.length).toBeGreaterThan(1);
+    for (const stopAfter of [1, packed.ids.length + 1, records - 1]) {
+      const { slices, log } = slicesOf(1);
+      const got = await unpackGraphInSlices(packed, byId, slices, () => log.pauses < stopAfter);
+      expect(got, `wanted no longer after ${stopAfter} pauses`).toBeNull();
+    }
   });
 });

@@ -113,53 +113,95 @@ export function packGraph(graph: GraphBuildResult): PackedGraph {
   return packed;
 }
 
-/** The graph again, with each item node holding the window's own record of its item (a node whose item is not known has none). */
-export function unpackGraph(packed: PackedGraph, itemById: ReadonlyMap<string, GraphItem>): GraphBuildResult {
-  const n = packed.ids.length;
-  const nodes: GraphNode[] = new Array(n);
-  for (let i = 0; i < n; i++) {
-    const node: GraphNode = { id: packed.ids[i], type: PACKED_NODE_KINDS[packed.kinds[i]] as GraphNodeType, label: packed.labels[i], radius: packed.radius[i] };
-    const itemId = packed.itemIds[i];
-    const item = itemId === null ? undefined : itemById.get(itemId);
-    if (item) node.item = item;
-    const flags = packed.flags[i];
-    if (flags & PACKED_FLAG.pinnedSet) node.pinned = (flags & PACKED_FLAG.pinned) !== 0;
-    if (flags & PACKED_FLAG.skillSet) node.skill = (flags & PACKED_FLAG.skill) !== 0;
-    if (flags & PACKED_FLAG.memorySet) node.memory = (flags & PACKED_FLAG.memory) !== 0;
-    if (!Number.isNaN(packed.radiusBase[i])) node.radiusBase = packed.radiusBase[i];
-    if (!Number.isNaN(packed.metric[i])) node.metric = packed.metric[i];
-    if (!Number.isNaN(packed.recencyAlpha[i])) node.recencyAlpha = packed.recencyAlpha[i];
-    if (packed.community[i] >= 0) node.community = packed.community[i];
-    if (packed.createdAt[i] !== null) node.createdAt = packed.createdAt[i]!;
-    if (packed.updatedAt[i] !== null) node.updatedAt = packed.updatedAt[i]!;
-    if (packed.folderName[i] !== null) node.folderName = packed.folderName[i]!;
-    if (packed.folderId[i] !== null) node.folderId = packed.folderId[i]!;
-    const tags = packed.tags[i];
-    if (tags !== null) node.tags = tags === '' ? [] : tags.split(TAG_JOIN);
-    if (packed.placeX && packed.placeY && Number.isFinite(packed.placeX[i]) && Number.isFinite(packed.placeY[i])) {
-      node.x = packed.placeX[i];
-      node.y = packed.placeY[i];
-    }
-    nodes[i] = node;
+/** Where a long unpack lets the window go on: asked after each record, awaited when the slice used its time. */
+export interface UnpackSlices {
+  due(work?: number): boolean;
+  next(): Promise<void>;
+}
+
+function unpackNode(packed: PackedGraph, i: number, itemById: ReadonlyMap<string, GraphItem>): GraphNode {
+  const node: GraphNode = { id: packed.ids[i], type: PACKED_NODE_KINDS[packed.kinds[i]] as GraphNodeType, label: packed.labels[i], radius: packed.radius[i] };
+  const itemId = packed.itemIds[i];
+  const item = itemId === null ? undefined : itemById.get(itemId);
+  if (item) node.item = item;
+  const flags = packed.flags[i];
+  if (flags & PACKED_FLAG.pinnedSet) node.pinned = (flags & PACKED_FLAG.pinned) !== 0;
+  if (flags & PACKED_FLAG.skillSet) node.skill = (flags & PACKED_FLAG.skill) !== 0;
+  if (flags & PACKED_FLAG.memorySet) node.memory = (flags & PACKED_FLAG.memory) !== 0;
+  if (!Number.isNaN(packed.radiusBase[i])) node.radiusBase = packed.radiusBase[i];
+  if (!Number.isNaN(packed.metric[i])) node.metric = packed.metric[i];
+  if (!Number.isNaN(packed.recencyAlpha[i])) node.recencyAlpha = packed.recencyAlpha[i];
+  if (packed.community[i] >= 0) node.community = packed.community[i];
+  if (packed.createdAt[i] !== null) node.createdAt = packed.createdAt[i]!;
+  if (packed.updatedAt[i] !== null) node.updatedAt = packed.updatedAt[i]!;
+  if (packed.folderName[i] !== null) node.folderName = packed.folderName[i]!;
+  if (packed.folderId[i] !== null) node.folderId = packed.folderId[i]!;
+  const tags = packed.tags[i];
+  if (tags !== null) node.tags = tags === '' ? [] : tags.split(TAG_JOIN);
+  if (packed.placeX && packed.placeY && Number.isFinite(packed.placeX[i]) && Number.isFinite(packed.placeY[i])) {
+    node.x = packed.placeX[i];
+    node.y = packed.placeY[i];
   }
+  return node;
+}
+
+function unpackLink(packed: PackedGraph, i: number): GraphLink {
+  const link: GraphLink = {
+    source: packed.ids[packed.linkSource[i]],
+    target: packed.ids[packed.linkTarget[i]],
+    weight: packed.linkWeight[i],
+    distance: packed.linkDistance[i],
+    strength: packed.linkStrength[i],
+  };
+  const kind = PACKED_LINK_KINDS[packed.linkKinds[i]];
+  if (kind) link.type = kind as GraphLinkKind;
+  if (!Number.isNaN(packed.linkStrengthScale[i])) link.strengthScale = packed.linkStrengthScale[i];
+  return link;
+}
+
+function graphOf(packed: PackedGraph, nodes: GraphNode[], links: GraphLink[]): GraphBuildResult {
   for (const [i, rare] of packed.rare) if (nodes[i]) Object.assign(nodes[i], rare);
-  const m = packed.linkSource.length;
-  const links: GraphLink[] = new Array(m);
-  for (let i = 0; i < m; i++) {
-    const link: GraphLink = {
-      source: packed.ids[packed.linkSource[i]],
-      target: packed.ids[packed.linkTarget[i]],
-      weight: packed.linkWeight[i],
-      distance: packed.linkDistance[i],
-      strength: packed.linkStrength[i],
-    };
-    const kind = PACKED_LINK_KINDS[packed.linkKinds[i]];
-    if (kind) link.type = kind as GraphLinkKind;
-    if (!Number.isNaN(packed.linkStrengthScale[i])) link.strengthScale = packed.linkStrengthScale[i];
-    links[i] = link;
-  }
   const graph: GraphBuildResult = { nodes, links, tagMode: packed.tagMode, communityCount: packed.communityCount };
   // The same nodes, links and tag mode as the signed build: its signature holds for this copy.
   if (packed.signature) rememberGraphSignature(graph, { graphSigHi: packed.signature.graphSigHi, graphSigLo: packed.signature.graphSigLo });
   return graph;
+}
+
+/** The graph again, with each item node holding the window's own record of its item (a node whose item is not known has none). */
+export function unpackGraph(packed: PackedGraph, itemById: ReadonlyMap<string, GraphItem>): GraphBuildResult {
+  const n = packed.ids.length;
+  const nodes: GraphNode[] = new Array(n);
+  for (let i = 0; i < n; i++) nodes[i] = unpackNode(packed, i, itemById);
+  const m = packed.linkSource.length;
+  const links: GraphLink[] = new Array(m);
+  for (let i = 0; i < m; i++) links[i] = unpackLink(packed, i);
+  return graphOf(packed, nodes, links);
+}
+
+/**
+ * The same graph as `unpackGraph`, made a slice at a time so that 10,000
+ * nodes hold no task of the window long; null when `stillWanted` turned
+ * false between slices (a newer build took over). Item records are looked
+ * up as each node is made, so an item replaced meanwhile is the newer one.
+ */
+export async function unpackGraphInSlices(packed: PackedGraph, itemById: ReadonlyMap<string, GraphItem>, slices: UnpackSlices, stillWanted: () => boolean = () => true): Promise<GraphBuildResult | null> {
+  const n = packed.ids.length;
+  const nodes: GraphNode[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    nodes[i] = unpackNode(packed, i, itemById);
+    if (slices.due()) {
+      await slices.next();
+      if (!stillWanted()) return null;
+    }
+  }
+  const m = packed.linkSource.length;
+  const links: GraphLink[] = new Array(m);
+  for (let i = 0; i < m; i++) {
+    links[i] = unpackLink(packed, i);
+    if (slices.due()) {
+      await slices.next();
+      if (!stillWanted()) return null;
+    }
+  }
+  return stillWanted() ? graphOf(packed, nodes, links) : null;
 }

@@ -75,10 +75,12 @@ export function graphSignatureFrom(first: string, texts: Iterable<string>): Grap
 const BASE64_SLICE = 32768;
 
 export function layoutBytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let binary = '';
-  // Slices keep String.fromCharCode under the engine's argument limit.
+  // Slices keep String.fromCharCode under the engine's argument limit; a typed array needs no copy into a list.
   for (let at = 0; at < bytes.length; at += BASE64_SLICE) {
-    binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(at, at + BASE64_SLICE)));
+    binary += String.fromCharCode.apply(null, bytes.subarray(at, at + BASE64_SLICE) as unknown as number[]);
   }
   return btoa(binary);
 }

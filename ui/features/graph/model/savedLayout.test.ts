@@ -41,6 +41,27 @@ describe('saved layouts', () => {
     expect(decodeLayoutPositions(encodeLayoutPositions([['a', { x: 1, y: 1 }]], { maxNodes: -1 })).size).toBe(0);
   });
 
+  it('writes each save from its own positions, whatever the save before it held', () => {
+    const at = (ids: string[], shift: number): Array<[string, { x: number; y: number }]> => ids.map((id, i) => [id, { x: i + shift, y: -i - shift }]);
+    const nodes = ['n2', 'n10', 'é', 'n1', 'a'];
+    const cases: Array<[string, Array<[string, { x: number; y: number }]>]> = [
+      ['the same nodes moved', at(nodes, 7)],
+      ['the same nodes in another order', at([...nodes].reverse(), 0)],
+      ['one node fewer', at(nodes.slice(1), 0)],
+      ['one node swapped for another', at([...nodes.slice(0, 4), 'z'], 0)],
+      ['a node with no place yet', [...at(nodes.slice(1), 0), ['n2', { x: Number.NaN, y: 0 }]]],
+      ['a node twice', [...at(nodes, 0), ['n1', { x: 99, y: 99 }]]],
+    ];
+    for (const [name, positions] of cases) {
+      const alone = encodeLayoutPositions(positions);
+      encodeLayoutPositions(at(nodes, 0));
+      expect(encodeLayoutPositions(positions), name).toBe(alone);
+      const expected = new Map<string, { x: number; y: number }>();
+      for (const [id, p] of positions) if (Number.isFinite(p.x)) expected.set(id, p);
+      expect(decodeLayoutPositions(alone), name).toEqual(expected);
+    }
+  });
+
   it('round-trips non-ASCII ids and drops points that are not finite', () => {
     const text = encodeLayoutPositions([['note-é✓', { x: 1.5, y: -2 }], ['bad', { x: Number.NaN, y: 0 }], ['b', { x: 3, y: 4 }]]);
     expect(Object.fromEntries(decodeLayoutPositions(text))).toEqual({ 'note-é✓': { x: 1.5, y: -2 }, b: { x: 3, y: 4 } });

@@ -65,32 +65,45 @@ export function graphSignatureOfBuild(graph: Pick<GraphBuildResult, 'nodes' | 'l
 // The order `localeCompare` gives, without its per-call set-up (a save of 10,000 ids sorts them all).
 const idOrder = new Intl.Collator();
 
+/** The ids of the last blob, in the order they came, with their sorted order and UTF-8 bytes: a layout saved again mostly has the same nodes. */
+let lastIds: { ids: string[]; sorted: number[]; bytes: Uint8Array[] } | null = null;
+
+function idRowsOf(ids: string[]): { sorted: number[]; bytes: Uint8Array[] } {
+  const last = lastIds;
+  if (last && last.ids.length === ids.length && last.ids.every((id, i) => id === ids[i])) return last;
+  const encoder = new TextEncoder();
+  const sorted = ids.map((_, i) => i).sort((a, b) => idOrder.compare(ids[a], ids[b]));
+  lastIds = { ids, sorted, bytes: ids.map((id) => encoder.encode(id)) };
+  return lastIds;
+}
+
 /** Positions to base64: ids sorted, the first `maxNodes` kept; points that are not finite and ids too long for the blob are left out. */
 export function encodeLayoutPositions(positions: Iterable<[string, { x: number; y: number }]>, options: { maxNodes?: number } = {}): string {
-  const encoder = new TextEncoder();
   const byId = new Map<string, { x: number; y: number }>();
   for (const [id, p] of positions) if (id && Number.isFinite(p.x) && Number.isFinite(p.y)) byId.set(id, p);
   const limit = options.maxNodes === undefined ? Number.POSITIVE_INFINITY : Math.max(0, Math.floor(options.maxNodes));
-  const rows: { id: Uint8Array; x: number; y: number }[] = [];
+  const ids = [...byId.keys()];
+  const { sorted, bytes } = idRowsOf(ids);
+  const rows: number[] = [];
   let size = 4;
-  for (const id of [...byId.keys()].sort(idOrder.compare)) {
+  for (const i of sorted) {
     if (rows.length >= limit) break;
-    const bytes = encoder.encode(id);
-    if (bytes.length > MAX_ID_BYTES) continue;
-    const p = byId.get(id)!;
-    rows.push({ id: bytes, x: p.x, y: p.y });
-    size += 10 + bytes.length;
+    if (bytes[i].length > MAX_ID_BYTES) continue;
+    rows.push(i);
+    size += 10 + bytes[i].length;
   }
   const out = new Uint8Array(size);
   const view = new DataView(out.buffer);
   view.setUint32(0, rows.length, true);
   let at = 4;
-  for (const row of rows) {
-    view.setUint16(at, row.id.length, true);
-    out.set(row.id, at + 2);
-    at += 2 + row.id.length;
-    view.setFloat32(at, row.x, true);
-    view.setFloat32(at + 4, row.y, true);
+  for (const i of rows) {
+    const id = bytes[i];
+    const p = byId.get(ids[i])!;
+    view.setUint16(at, id.length, true);
+    out.set(id, at + 2);
+    at += 2 + id.length;
+    view.setFloat32(at, p.x, true);
+    view.setFloat32(at + 4, p.y, true);
     at += 8;
   }
   return layoutBytesToBase64(out);
@@ -131,6 +144,14 @@ export function decodeLayoutPositions(text: unknown): Map<string, { x: number; y
   return plain.positions;
 }
 
+// A view reads its snapshot up to three times (the kept graph's draft, the items' draft, the graph): the blob is decoded once.
+let lastDecoded: { text: string; positions: Map<string, { x: number; y: number }> } | null = null;
+
+function decodedBlob(text: string): ReadonlyMap<string, { x: number; y: number }> {
+  if (lastDecoded?.text !== text) lastDecoded = { text, positions: decodeLayoutPositions(text) };
+  return lastDecoded.positions;
+}
+
 export interface SavedLayoutRestore {
   matched: Map<string, { x: number; y: number }>;
   matchedCount: number;
@@ -143,9 +164,9 @@ export interface SavedLayoutRestore {
  */
 export function savedPositionsForGraph(nodeIds: readonly string[], snapshot: SavedLayoutSnapshot | null | undefined): SavedLayoutRestore | null {
   if (!snapshot || typeof snapshot.positionsB64 !== 'string') return null;
-  let saved: Map<string, { x: number; y: number }>;
+  let saved: ReadonlyMap<string, { x: number; y: number }>;
   try {
-    saved = decodeLayoutPositions(snapshot.positionsB64);
+    saved = decodedBlob(snapshot.positionsB64);
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GraphNode } from './graphTypes';
 import { parseSearchChip, parseSearchDraft, searchDraftHint, splitSearchDraft, type SearchChip } from './searchChips';
-import { matchesAdvancedFilters, PelkoverseSearchIndex } from './searchIndex';
+import { matchesAdvancedFilters, PelkoverseSearchIndex, searchIndexInSlices } from './searchIndex';
 
 const node = (id: string, extra: Partial<GraphNode> = {}): GraphNode => ({ id, type: 'note', label: id, radius: 5, ...extra });
 
@@ -186,5 +186,26 @@ describe('matchesAdvancedFilters', () => {
     expect(matchesAdvancedFilters(n, { groups: [{ id: 'a', terms: [] }] })).toBe(false);
     expect(matchesAdvancedFilters(n, { groups: [{ id: 'a', terms: [term('name', 'beta')] }, { id: 'b', terms: [term('source', 'proj')] }] })).toBe(true);
     expect(matchesAdvancedFilters(node('t', { type: 'tag', source: 'area/sub' }), { groups: [{ id: 'a', terms: [term('tag', 'area')] }] })).toBe(true);
+  });
+});
+
+describe('a search index made a slice at a time', () => {
+  const many = Array.from({ length: 30 }, (_, i) => node(`n${i}`, { label: i % 4 ? `  Note ${i}\tOf   Many ` : '', tags: i % 3 ? [' Work ', ''] : undefined, folderName: i % 5 ? 'Projects' : undefined, pinned: i % 7 === 0 }));
+  const slicesOf = (every: number) => {
+    let work = 0;
+    return { due: () => ++work % every === 0, next: () => new Promise<void>((resolve) => setTimeout(resolve, 0)) };
+  };
+
+  it.each([1, 4, 1000])('matches what the index made at once matches (a pause every %i nodes)', async (every) => {
+    const list = [...nodes, ...many];
+    const whole = new PelkoverseSearchIndex(list);
+    const sliced = (await searchIndexInSlices(list, slicesOf(every), () => true))!;
+    expect(sliced).toEqual(whole);
+    for (const text of ['tag:work', 'note', 'is:pinned', 'path:projects', '-beta']) expect(matchedIds(sliced, [chip(text)]), text).toEqual(matchedIds(whole, [chip(text)]));
+  });
+
+  it('is given up once not wanted', async () => {
+    let pauses = 0;
+    expect(await searchIndexInSlices(many, { due: () => true, next: async () => void pauses++ }, () => pauses < 5)).toBeNull();
   });
 });

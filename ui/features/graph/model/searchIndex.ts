@@ -40,6 +40,50 @@ const byScore = (list: SearchSuggestion[], limit: number) =>
     .slice(0, Math.max(0, limit))
     .map(({ s }) => s);
 
+/** Each node's normalised texts, by node index. */
+interface SearchColumns {
+  ids: string[];
+  names: string[];
+  types: string[];
+  paths: string[];
+  sources: string[];
+  tags: string[][];
+  pinned: boolean[];
+}
+
+function emptyColumns(n: number): SearchColumns {
+  return { ids: new Array(n), names: new Array(n), types: new Array(n), paths: new Array(n), sources: new Array(n), tags: new Array(n), pinned: new Array(n) };
+}
+
+function fillRow(c: SearchColumns, n: GraphNode, i: number): void {
+  c.ids[i] = String(n.id);
+  c.names[i] = normalizeSearchText(n.label ? n.label : n.id);
+  c.types[i] = normalizeSearchText(n.type);
+  c.paths[i] = normalizeSearchText(n.path || n.folderName || '');
+  c.sources[i] = normalizeSearchText(n.source || n.tag || '');
+  c.tags[i] = Array.isArray(n.tags) ? n.tags.map(normalizeKey).filter((t) => t !== '') : [];
+  c.pinned[i] = n.pinned === true;
+}
+
+function columnsOf(nodes: readonly GraphNode[]): SearchColumns {
+  const c = emptyColumns(nodes.length);
+  for (let i = 0; i < nodes.length; i++) fillRow(c, nodes[i], i);
+  return c;
+}
+
+/** The index of `new PelkoverseSearchIndex(nodes)`, its texts normalised a slice at a time; null once `stillWanted` turned false. */
+export async function searchIndexInSlices(nodes: readonly GraphNode[], slices: { due(work?: number): boolean; next(): Promise<void> }, stillWanted: () => boolean): Promise<PelkoverseSearchIndex | null> {
+  const c = emptyColumns(nodes.length);
+  for (let i = 0; i < nodes.length; i++) {
+    fillRow(c, nodes[i], i);
+    if (slices.due(8)) {
+      await slices.next();
+      if (!stillWanted()) return null;
+    }
+  }
+  return stillWanted() ? new PelkoverseSearchIndex(nodes, c) : null;
+}
+
 export class PelkoverseSearchIndex {
   readonly nodeCount: number;
   readonly nodeIds: string[];
@@ -52,19 +96,19 @@ export class PelkoverseSearchIndex {
   readonly pinnedFlags: boolean[];
   private readonly scratchBufferPool: Uint8Array[] = [];
 
-  constructor(nodes: readonly GraphNode[]) {
+  constructor(nodes: readonly GraphNode[], columns: SearchColumns = columnsOf(nodes)) {
     this.nodeCount = nodes.length;
-    this.nodeIds = nodes.map((n) => String(n.id));
+    this.nodeIds = columns.ids;
     this.nodeIds.forEach((id, i) => {
       if (this.nodeIdToIndex.has(id)) console.warn(`[PelkoverseSearchIndex] Duplicate node id: ${id}`);
       this.nodeIdToIndex.set(id, i);
     });
-    this.normalizedNames = nodes.map((n) => normalizeSearchText(n.label ? n.label : n.id));
-    this.normalizedTypes = nodes.map((n) => normalizeSearchText(n.type));
-    this.normalizedPaths = nodes.map((n) => normalizeSearchText(n.path || n.folderName || ''));
-    this.normalizedSources = nodes.map((n) => normalizeSearchText(n.source || n.tag || ''));
-    this.normalizedTags = nodes.map((n) => (Array.isArray(n.tags) ? n.tags.map(normalizeKey).filter((t) => t !== '') : []));
-    this.pinnedFlags = nodes.map((n) => n.pinned === true);
+    this.normalizedNames = columns.names;
+    this.normalizedTypes = columns.types;
+    this.normalizedPaths = columns.paths;
+    this.normalizedSources = columns.sources;
+    this.normalizedTags = columns.tags;
+    this.pinnedFlags = columns.pinned;
   }
 
   getNodeCount(): number {

@@ -181,11 +181,13 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const selectTitle = !activePreset ? t('pelkoverse.graph.add_to_group.title_no_preset') : chips.length === 0 ? t('pelkoverse.graph.add_to_group.title_no_chips') : t('pelkoverse.graph.add_to_group.title_ok');
 
   // The build keeps the newest items up to its budget: the counters say of how many, unless the view narrowed them further.
+  // Counted once per graph, not on every hover and selection that renders the layer again.
   const workspaceItems = useWorkspaceGraphItemCount();
-  const shownItems = (build?.nodes ?? []).filter((n) => n.item).length;
-  const counter = nodeCounter({ nodes: work.viewBuild?.nodes ?? [], builtItems: shownItems, workspaceItems });
+  const shownItems = useMemo(() => (build?.nodes ?? []).filter((n) => n.item).length, [build]);
+  const viewBuild = work.viewBuild;
+  const counter = useMemo(() => nodeCounter({ nodes: viewBuild?.nodes ?? [], builtItems: shownItems, workspaceItems }), [viewBuild, shownItems, workspaceItems]);
   const cutTotal = counter.total;
-  const backlinks = (work.viewBuild?.links ?? []).filter((l) => !l.type || l.type === 'wikilink' || l.type === 'embed').length;
+  const backlinks = useMemo(() => (viewBuild?.links ?? []).filter((l) => !l.type || l.type === 'wikilink' || l.type === 'embed').length, [viewBuild]);
 
   const menuItems: ContextMenuItem[] = work.menu
     ? buildGraphContextMenu(

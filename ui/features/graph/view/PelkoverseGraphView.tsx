@@ -12,6 +12,8 @@ import type { GraphConfig } from '../model/graphConfig';
 import type { GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphItem } from '../model/graphTypes';
 import { createPelkoverseSession, isTypingTarget, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from '../live/pelkoverseSession';
+import type { RenderRecords } from '../live/session/sessionRecords';
+import { yieldTask } from '../../../data/shared/taskSlices';
 import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
 import { OFFSCREEN_FAILED_SESSION_KEY, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
 import { GraphWorkLayer } from './GraphWorkLayer';
@@ -109,6 +111,37 @@ export interface PelkoverseGraphViewProps {
 }
 
 const ZOOM_HINT_MS = 1400;
+
+/** Nodes from which a graph's records are made ahead in slices; a smaller graph is handed over in one short task. */
+const SLICED_HAND_OVER_MIN_NODES = 1500;
+
+/**
+ * Hands a graph over from a task of its own, a big one's records made
+ * ahead in slices first; the returned cleanup gives it up (a newer graph or
+ * draft came, or the view left).
+ */
+function handOverInSlices(
+  sessionRef: { current: PelkoverseSession | null },
+  nodeCount: number,
+  prepare: (session: PelkoverseSession, stillWanted: () => boolean) => Promise<RenderRecords | null>,
+  hand: (session: PelkoverseSession, ahead: RenderRecords | null) => void,
+): () => void {
+  if (nodeCount < SLICED_HAND_OVER_MIN_NODES) {
+    const timer = setTimeout(() => sessionRef.current && hand(sessionRef.current, null), 0);
+    return () => clearTimeout(timer);
+  }
+  let wanted = true;
+  const stillWanted = () => wanted;
+  void yieldTask()
+    .then(() => (wanted && sessionRef.current ? prepare(sessionRef.current, stillWanted) : null))
+    .then((ahead) => {
+      if (wanted && sessionRef.current) hand(sessionRef.current, ahead);
+    })
+    .catch((error: unknown) => console.warn('[pelkoverse] handing the graph over failed:', error));
+  return () => {
+    wanted = false;
+  };
+}
 
 export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const { isActive, items, graphCacheKey, filters, setGraphFilters, graphView, setGraphView, graphFocusRequest, onConsumeGraphFocus } = props;
@@ -211,16 +244,15 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   useEffect(() => {
     const next = work.viewBuild;
     if (!next) return;
-    // A task of its own: handing 10,000 nodes to the drawing and the layout is not added to the render that made them.
-    const timer = setTimeout(() => sessionRef.current?.setGraph(next, filters.edgeMode), 0);
-    return () => clearTimeout(timer);
+    const edgeMode = filters.edgeMode;
+    // In tasks of their own: the records of 10,000 nodes are made in slices, apart from the render that made the graph.
+    return handOverInSlices(sessionRef, next.nodes.length, (session, wanted) => session.prepare(next, edgeMode, wanted), (session, ahead) => session.setGraph(next, edgeMode, ahead));
   }, [work.viewBuild, filters.edgeMode]);
 
   useEffect(() => {
     if (!draft) return;
-    // Drawn at once while the build runs; the build takes over from its places.
-    const timer = setTimeout(() => sessionRef.current?.setDraft(draft, draftBeforeItems), 0);
-    return () => clearTimeout(timer);
+    // Drawn as soon as its records are made, while the build runs; the build takes over from its places.
+    return handOverInSlices(sessionRef, draft.nodes.length, (session, wanted) => session.prepare(draft, 'draft', wanted, true), (session, ahead) => session.setDraft(draft, draftBeforeItems, ahead));
   }, [draft, draftBeforeItems]);
 
   useEffect(() => {

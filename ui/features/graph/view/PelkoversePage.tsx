@@ -4,6 +4,7 @@ import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT, type ItemsDataChangedDetail } from '../../../data/shared/dataChangeEvents';
 import { Button } from '../../../kit/controls/Button';
+import { createTaskSlicer, yieldTask } from '../../../data/shared/taskSlices';
 import { translate } from '../../../kit/strings/uiStringTable';
 import {
   getCachedWorkspaceGraph,
@@ -11,7 +12,7 @@ import {
   graphItemSummaryLine,
   mergeReloadedItems,
   setCachedWorkspaceGraph,
-  summaryLinesInSlices,
+  summaryLinesSliced,
   workspaceGraphCacheKey,
 } from '../model/graphItemsCache';
 import { consumeRequestPatch, graphLayoutKey, readGraphTabMeta, type GraphViewState } from '../model/graphTabMeta';
@@ -82,7 +83,9 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
         .then(async (loaded) => {
           markGraph('pelko:graph:items:loaded');
           if (!alive.current || ticket !== run.current) return;
-          const lines = await summaryLinesInSlices(loaded, () => new Promise((resolve) => setTimeout(resolve, 0)));
+          // The list came in the task that decoded it: the lines start in a task of their own.
+          await yieldTask();
+          const lines = await summaryLinesSliced(loaded, createTaskSlicer());
           if (!alive.current || ticket !== run.current) return;
           const merged = mergeReloadedItems(itemsRef.current, sigRef.current, loaded, lines);
           store(merged.changed ? merged.items : itemsRef.current, merged.sigById);

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { GraphNode } from '../model/graphTypes';
 import { INITIAL_SEARCH_QUERY_STATE, type SearchChip, type SearchQueryState } from '../model/searchChips';
-import { PelkoverseSearchIndex, type SearchSuggestion } from '../model/searchIndex';
+import { PelkoverseSearchIndex, searchIndexInSlices, type SearchSuggestion } from '../model/searchIndex';
+import { createTaskSlicer } from '../../../data/shared/taskSlices';
 
 // The search state of one graph view: the query, its suggestions, and the
 // mask of the nodes it matches, handed to the view once per frame. The
@@ -56,11 +57,11 @@ export function useGraphSearch(nodes: readonly GraphNode[] | null, onMask: (mask
   onMaskRef.current = onMask;
 
   // The index is made once per node list: in an idle task after the graph is drawn, or at once when a search needs it sooner.
-  const made = useRef<{ nodes: readonly GraphNode[]; key: string; index: PelkoverseSearchIndex } | null>(null);
+  const madeIndex = useRef<{ nodes: readonly GraphNode[]; key: string; index: PelkoverseSearchIndex } | null>(null);
   const indexOf = useCallback((list: readonly GraphNode[] | null) => {
     if (!list || list.length === 0) return null;
-    if (made.current?.nodes !== list) made.current = { nodes: list, key: keyOfList(list), index: new PelkoverseSearchIndex(list) };
-    return made.current;
+    if (madeIndex.current?.nodes !== list) madeIndex.current = { nodes: list, key: keyOfList(list), index: new PelkoverseSearchIndex(list) };
+    return madeIndex.current;
   }, []);
   const [indexState, setIndexState] = useState<{ key: string; index: PelkoverseSearchIndex } | null>(null);
   useEffect(() => {
@@ -68,10 +69,21 @@ export function useGraphSearch(nodes: readonly GraphNode[] | null, onMask: (mask
       setIndexState(null);
       return;
     }
-    return whenIdle(() => {
-      const next = indexOf(nodes);
-      setIndexState((current) => (next && current?.key !== next.key ? { key: next.key, index: next.index } : current));
+    let wanted = true;
+    const stop = whenIdle(() => {
+      // Made in slices unless a search made it meanwhile.
+      const ready = (list: readonly GraphNode[]) => (madeIndex.current?.nodes === list ? Promise.resolve(madeIndex.current.index) : searchIndexInSlices(list, createTaskSlicer(), () => wanted));
+      void ready(nodes).then((index) => {
+        if (!wanted || !index) return;
+        if (madeIndex.current?.nodes !== nodes) madeIndex.current = { nodes, key: keyOfList(nodes), index };
+        const next = madeIndex.current;
+        setIndexState((current) => (current?.key !== next.key ? { key: next.key, index: next.index } : current));
+      });
     });
+    return () => {
+      wanted = false;
+      stop();
+    };
   }, [nodes, indexOf]);
 
   const chips = queryState.chips;

@@ -1,4 +1,4 @@
-import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../../common/graphSimProtocol';
+import { acceptSimAnswer, packedSimBuffers, packSimGraph, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../../common/graphSimProtocol';
 import type { GraphConfig } from '../../model/graphConfig';
 import { GENTLE_RELAX_ALPHA } from '../../model/graphSignatures';
 import type { GraphBuildResult } from '../../model/graphTypes';
@@ -20,6 +20,9 @@ export interface SessionLayoutEvents {
   onRunState(wasRunning: boolean, running: boolean): void;
 }
 
+/** Nodes from which a graph goes to the layout worker as columns. */
+export const PACKED_SIM_MIN_NODES = 2000;
+
 export function createSessionLayout(deps: {
   worker: SimWorkerLike;
   config(): GraphConfig;
@@ -39,9 +42,10 @@ export function createSessionLayout(deps: {
   let hardStopInMs: number | null = null;
   let lastStart: { preserved: boolean; relaxMs: number | null } | null = null;
 
-  const send = (m: SimRequest) => {
+  const send = (m: SimRequest, transfer?: ArrayBuffer[]) => {
     try {
-      worker.postMessage(m);
+      if (transfer) worker.postMessage(m, transfer);
+      else worker.postMessage(m);
     } catch {
       // A worker that is gone answers nothing; the view keeps its last picture.
     }
@@ -95,7 +99,11 @@ export function createSessionLayout(deps: {
   /** A new graph for the worker: the graph, an empty timeline window, the settings, and (unlocked) its relax. */
   function startGraph(p: { key: string; next: GraphBuildResult; simNodes: GraphSimNode[]; simLinks: GraphSimLink[]; layout: Parameters<typeof relaxBudgetMs>[0] }) {
     const { preserve } = p.layout;
-    send({ type: 'initGraph', payload: { initKey: p.key, nodes: p.simNodes, links: p.simLinks, tagMode: p.next.tagMode, center: { x: 0, y: 0 }, preserveLayout: preserve, communityCount: p.next.communityCount } });
+    const init = { initKey: p.key, tagMode: p.next.tagMode, center: { x: 0, y: 0 }, preserveLayout: preserve, communityCount: p.next.communityCount };
+    // A big graph goes over as columns in buffers; a small one's records are cheap to copy.
+    const packed = p.simNodes.length >= PACKED_SIM_MIN_NODES ? packSimGraph(p.simNodes, p.simLinks) : null;
+    if (packed) send({ type: 'initGraph', payload: { ...init, nodes: [], links: [], packed } }, packedSimBuffers(packed));
+    else send({ type: 'initGraph', payload: { ...init, nodes: p.simNodes, links: p.simLinks } });
     // The worker forgets its window with every graph; the view has none (all time), and says so.
     send({ type: 'setTimelineWindow', payload: { window: null, wake: false } });
     const locked = deps.config().layoutLocked;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { degreeScaleFactor } from '../../model/renderData';
 import { computeNodeDegrees } from '../../model/nodeSeeding';
 import type { GraphBuildResult, GraphNode } from '../../model/graphTypes';
-import { relaxBudgetMs, renderRecordsOf } from './sessionRecords';
+import { buildGraph } from '../../model/graphBuild';
+import { recordsFor, relaxBudgetMs, renderRecordsInSlices, renderRecordsOf } from './sessionRecords';
 
 describe('how long a new graph relaxes', () => {
   const base = { firstGraph: false, preserve: false, edgeModeChanged: false, nodes: [100, 100] as [number, number], links: [200, 200] as [number, number], restoredMatched: null };
@@ -44,5 +45,48 @@ describe('the render records of a build', () => {
     expect(once.renderNodes[3].radius).toBe(50);
     expect(once.structural).toEqual(computeNodeDegrees(build));
     expect(build.nodes.map((n) => [n.radius, n.radiusBase])).toEqual([[9, 4], [5, undefined], [6, undefined], [Number.NaN, undefined]]);
+  });
+});
+
+describe('render records made ahead, a slice at a time', () => {
+  const items = Array.from({ length: 40 }, (_, i) => ({
+    id: `n${i}`,
+    type: i % 7 === 0 ? 'plan' : 'note',
+    title: `N${i}`,
+    content: `[[N${(i + 1) % 40}]] [[N${(i * 3) % 40}]] [[N${i}]]`,
+    folder_path: i % 2 ? 'Odd' : 'Even',
+    tags: i % 3 ? ['t'] : [],
+    created_at: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(),
+  }));
+  const slicesOf = (every: number) => {
+    let work = 0;
+    return { due: () => ++work % every === 0, next: () => new Promise<void>((resolve) => setTimeout(resolve, 0)) };
+  };
+  const colorOf = (n: GraphNode) => `#${n.id.length}${n.type.length}0000`;
+
+  it.each([
+    ['links with tag hubs', 1, 'links', { tagsEnabled: true }],
+    ['links with tag hubs', 13, 'links', { tagsEnabled: true }],
+    ['folders', 5, 'includeFolders', {}],
+    ['tags', 1000, 'tags', {}],
+  ] as const)('are the records made at once, coloured as handed over (%s, a pause every %i)', async (_name, every, edgeMode, options) => {
+    const build = buildGraph(items, edgeMode, options);
+    expect(build.links.length).toBeGreaterThan(every === 1000 ? 0 : 1);
+    const ahead = await renderRecordsInSlices(build, edgeMode, slicesOf(every), () => true);
+    const handed = recordsFor(build, edgeMode, colorOf, ahead);
+    expect(handed).toBe(ahead);
+    expect(handed).toEqual({ ...renderRecordsOf(build, edgeMode, colorOf), edgeMode });
+  });
+
+  it('are made afresh for another build or edge mode, and given up once not wanted', async () => {
+    const build = buildGraph(items, 'links', {});
+    const other = buildGraph(items.slice(1), 'links', {});
+    const ahead = (await renderRecordsInSlices(build, 'links', slicesOf(1000), () => true))!;
+    expect(recordsFor(other, 'links', colorOf, ahead)).toEqual(renderRecordsOf(other, 'links', colorOf));
+    expect(recordsFor(build, 'tags', colorOf, ahead).key).toBe(renderRecordsOf(build, 'tags').key);
+    let pauses = 0;
+    const slices = { due: () => true, next: async () => void pauses++ };
+    expect(await renderRecordsInSlices(build, 'links', slices, () => pauses < 3)).toBeNull();
+    expect(await renderRecordsInSlices(build, 'links', slices, () => pauses < build.links.length + 5)).toBeNull();
   });
 });

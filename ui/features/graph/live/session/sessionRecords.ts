@@ -48,9 +48,55 @@ export function isTypingTarget(e: KeyboardEvent): boolean {
  * What the renderer takes of a build: its links (no self links), nodes sized
  * by their links, the key of the layout, and each node's structural degree
  * (its links other than tag and folder links). One pass over the links, by
- * node index: a graph of 10,000 nodes is handed over in one short task.
+ * node index, then one over the nodes.
  */
-export function renderRecordsOf(built: GraphBuildResult, edgeMode: string, colorOf?: (node: GraphNode) => string) {
+export function renderRecordsOf(built: GraphBuildResult, edgeMode: string, colorOf?: (node: GraphNode) => string): RenderRecords {
+  const maker = renderRecordsMaker(built, colorOf);
+  for (const link of built.links) maker.link(link);
+  for (let i = 0; i < built.nodes.length; i++) maker.node(i);
+  return maker.done(edgeMode);
+}
+
+export interface RenderRecords {
+  next: GraphBuildResult;
+  renderLinks: GraphRenderLink[];
+  renderNodes: GraphRenderNode[];
+  structural: Map<string, number>;
+  key: string;
+  edgeMode: string;
+}
+
+/** Where a long pass lets the window go on: asked after each record, awaited when the slice used its time. */
+export interface RecordSlices {
+  due(work?: number): boolean;
+  next(): Promise<void>;
+}
+
+/**
+ * The records of `renderRecordsOf`, made a slice at a time (without colours:
+ * the session colours them as it hands them over, from the settings of
+ * then); null once `stillWanted` turned false between slices.
+ */
+export async function renderRecordsInSlices(built: GraphBuildResult, edgeMode: string, slices: RecordSlices, stillWanted: () => boolean): Promise<RenderRecords | null> {
+  const maker = renderRecordsMaker(built);
+  for (const link of built.links) {
+    maker.link(link);
+    if (slices.due()) {
+      await slices.next();
+      if (!stillWanted()) return null;
+    }
+  }
+  for (let i = 0; i < built.nodes.length; i++) {
+    maker.node(i);
+    if (slices.due(4)) {
+      await slices.next();
+      if (!stillWanted()) return null;
+    }
+  }
+  return stillWanted() ? maker.done(edgeMode) : null;
+}
+
+function renderRecordsMaker(built: GraphBuildResult, colorOf?: (node: GraphNode) => string) {
   const n = built.nodes.length;
   const indexOf = new Map<string, number>();
   for (let i = 0; i < n; i++) indexOf.set(built.nodes[i].id, i);
@@ -58,39 +104,55 @@ export function renderRecordsOf(built: GraphBuildResult, edgeMode: string, color
   const tagLinks = new Int32Array(n);
   const structuralCount = new Int32Array(n);
   const renderLinks: GraphRenderLink[] = [];
-  for (const link of built.links) {
-    const r = toRenderLink(link);
-    const a = indexOf.get(r.sourceId);
-    const b = indexOf.get(r.targetId);
-    if (countsTowardDegree(link)) {
-      if (a !== undefined) structuralCount[a]++;
-      if (b !== undefined) structuralCount[b]++;
-    }
-    if (r.sourceId === r.targetId) continue;
-    renderLinks.push(r);
-    if (a !== undefined) degree[a]++;
-    if (b !== undefined) degree[b]++;
-    if (r.kind === 'tag') {
-      if (a !== undefined) tagLinks[a]++;
-      if (b !== undefined) tagLinks[b]++;
-    }
-  }
   // Nodes draw bigger the more they are linked; the worker spaces them by the same radii. The build's records stay as built.
   const structural = new Map<string, number>();
-  const renderNodes = built.nodes.map((node, i) => {
-    const r = toRenderNode(node, degree[i]);
-    if (colorOf) r.color = colorOf(node);
-    const scaled = degreeScaledRadius(node, degree[i], tagLinks[i]);
-    if (scaled !== null) r.radius = scaled;
-    structural.set(node.id, structuralCount[i]);
-    return r;
-  });
-  return { next: built, renderLinks, renderNodes, structural, key: initKeyOf(built, renderLinks, edgeMode) };
+  const renderNodes: GraphRenderNode[] = new Array(n);
+  return {
+    link(link: GraphBuildResult['links'][number]) {
+      const r = toRenderLink(link);
+      const a = indexOf.get(r.sourceId);
+      const b = indexOf.get(r.targetId);
+      if (countsTowardDegree(link)) {
+        if (a !== undefined) structuralCount[a]++;
+        if (b !== undefined) structuralCount[b]++;
+      }
+      if (r.sourceId === r.targetId) return;
+      renderLinks.push(r);
+      if (a !== undefined) degree[a]++;
+      if (b !== undefined) degree[b]++;
+      if (r.kind === 'tag') {
+        if (a !== undefined) tagLinks[a]++;
+        if (b !== undefined) tagLinks[b]++;
+      }
+    },
+    node(i: number) {
+      const node = built.nodes[i];
+      const r = toRenderNode(node, degree[i]);
+      if (colorOf) r.color = colorOf(node);
+      const scaled = degreeScaledRadius(node, degree[i], tagLinks[i]);
+      if (scaled !== null) r.radius = scaled;
+      structural.set(node.id, structuralCount[i]);
+      renderNodes[i] = r;
+    },
+    done(edgeMode: string): RenderRecords {
+      return { next: built, renderLinks, renderNodes, structural, key: initKeyOf(built, renderLinks, edgeMode), edgeMode };
+    },
+  };
 }
 
+/** Records made ahead (in slices), coloured now; made afresh when they were made of another build. */
+export function recordsFor(built: GraphBuildResult, edgeMode: string, colorOf: (node: GraphNode) => string, ahead?: RenderRecords | null): RenderRecords {
+  if (!ahead || ahead.next !== built || ahead.edgeMode !== edgeMode) return renderRecordsOf(built, edgeMode, colorOf);
+  for (let i = 0; i < built.nodes.length; i++) ahead.renderNodes[i].color = colorOf(built.nodes[i]);
+  return ahead;
+}
+
+/** The edge mode a draft's records are keyed by. */
+export const DRAFT_EDGE_MODE = 'draft';
+
 /** A draft's render records, sized by its links as a graph's are: at their saved places where given, else at the draft's own (its folder places). */
-export function draftRecordsOf(draft: GraphBuildResult, colorOf: (node: GraphNode) => string, saved: ReadonlyMap<string, { x: number; y: number }> | null): { nodes: GraphRenderNode[]; links: GraphRenderLink[] } {
-  const { renderNodes, renderLinks } = renderRecordsOf(draft, 'draft', colorOf);
+export function draftRecordsOf(draft: GraphBuildResult, colorOf: (node: GraphNode) => string, saved: ReadonlyMap<string, { x: number; y: number }> | null, ahead?: RenderRecords | null): { nodes: GraphRenderNode[]; links: GraphRenderLink[] } {
+  const { renderNodes, renderLinks } = recordsFor(draft, DRAFT_EDGE_MODE, colorOf, ahead);
   for (const r of renderNodes) {
     const p = saved?.get(r.id);
     if (p) {
@@ -123,10 +185,11 @@ export function placeNewGraph(nodes: GraphRenderNode[], structural: ReadonlyMap<
 /**
  * The links to light up and the path's text: around the hovered node, else
  * around the one selected node (at most 4,500 links either way), else along
- * the shortest path between two selected ones. The path's text stays while
+ * the shortest path between two selected ones (`adjacency` is asked for only
+ * then). The path's text stays while
  * the pointer rests on a node; its edges give way to the hovered node's.
  */
-export function edgeHighlightOf(links: readonly GraphRenderLink[], adjacency: ReadonlyMap<string, string[]>, selection: ReadonlySet<string>, hoveredId: string | null): { keys: string[] | null; text: string | null } {
+export function edgeHighlightOf(links: readonly GraphRenderLink[], adjacency: () => ReadonlyMap<string, string[]>, selection: ReadonlySet<string>, hoveredId: string | null): { keys: string[] | null; text: string | null } {
   const around = (ids: ReadonlySet<string>) => {
     const out: string[] = [];
     let seen = 0;
@@ -137,7 +200,7 @@ export function edgeHighlightOf(links: readonly GraphRenderLink[], adjacency: Re
     }
     return out;
   };
-  const path = selection.size === 2 ? shortestPath(adjacency, [...selection][0], [...selection][1]) : undefined;
+  const path = selection.size === 2 ? shortestPath(adjacency(), [...selection][0], [...selection][1]) : undefined;
   const text = path !== undefined ? pathText(path) : null;
   if (hoveredId) return { keys: around(new Set([hoveredId])), text };
   if (selection.size === 1) return { keys: around(selection), text };

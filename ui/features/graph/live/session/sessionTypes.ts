@@ -9,7 +9,7 @@ import type { ViewState } from '../../model/viewportMath';
 // host's events, the saved-layout port, and the record of its last frame.
 
 export interface SimWorkerLike {
-  postMessage(message: SimRequest): void;
+  postMessage(message: SimRequest, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   terminate(): void;
