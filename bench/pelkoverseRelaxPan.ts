@@ -21,8 +21,10 @@ import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtur
 // timed from its event time to the end of the first frame that showed the
 // view moved that far (the window's frames are the render worker's, timed
 // on the clock both share); the frames drawn during the drag give the
-// frame rate. Drags alternate between the window and the bare page, and
-// each one of the window is checked to have run while the layout ran.
+// frame rate. Drags alternate between the window and the bare page; the
+// window's layout is kept running through the settings' switch once the
+// camera holds still (on a loaded machine it came to rest after the first
+// drag), and each drag of the window is checked to have run while it ran.
 // Each frame's record also says what it cost the render worker's thread,
 // pass by pass.
 //   npm run build && npx tsx bench/pelkoverseRelaxPan.ts [rounds, the first a warm-up]
@@ -48,6 +50,22 @@ async function handPan(page: Page, from: { x: number; y: number }, dir: 1 | -1):
   }
   await page.mouse.up();
   await page.waitForTimeout(300);
+}
+
+/** Switches "Keep simulation running" on in the graph's settings, folding them again if they were folded. */
+async function keepLayoutRunning(page: Page): Promise<void> {
+  const fold = page.getByRole('complementary', { name: 'Graph settings' }).getByRole('button', { name: 'Graph settings' });
+  const folded = (await fold.getAttribute('aria-expanded')) !== 'true';
+  if (folded) await fold.click();
+  const floating = page.getByRole('dialog', { name: 'Graph settings' });
+  const panel = (await floating.count()) > 0 ? floating : page.getByRole('complementary', { name: 'Graph settings' });
+  const toggle = panel.getByRole('button', { name: 'Keep simulation running', exact: true });
+  if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+  await page.waitForFunction(() => (globalThis as any).__pelkoverseDebug?.simAlwaysRunning === true, null, { timeout: 30_000 });
+  if ((await floating.count()) > 0) await floating.getByRole('button', { name: 'Close filters' }).click();
+  else if (folded) await fold.click();
+  // The view settles back to its size before the drags are aimed.
+  await page.waitForTimeout(1000);
 }
 
 if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
@@ -89,6 +107,8 @@ try {
     null,
     { timeout: 60_000, polling: 100 },
   );
+  // The layout of a loaded machine can come to rest after the first drag: kept running (as its switch in the settings does), every drag pans a moving graph.
+  await keepLayoutRunning(page);
   const shown = await page.evaluate(() => {
     const d = (globalThis as any).__pelkoverseDebug;
     return { afterS: (performance.now() - (globalThis as any).__benchGraph.keyAt) / 1000, k: d.transform.k, blend: d.clusterBlend, nodes: d.drawnNodeCount, links: d.drawnEdgeCount, labels: d.visibleLabelCount };
