@@ -194,7 +194,7 @@ export class EdgePass {
       if (alpha <= 0.002) continue;
       const seg = this.trimmedEnds(a, b, k, pad);
       if (!seg) continue;
-      base.push({ ...seg, color: baseColor, alpha: clamp01(alpha) });
+      base.push(segmentOf(seg, baseColor, clamp01(alpha)));
       if (arrows && flags & PLAN_ONE_WAY) {
         const tri = arrowheadTriangle(a, b, this.worldRadius(b, k), alpha * 0.95, k);
         if (tri) {
@@ -205,7 +205,7 @@ export class EdgePass {
     }
     for (const [a, b, color, alpha] of tagLines) {
       const seg = this.trimmedEnds(a, b, k, pad);
-      if (seg) tagSegments.push({ ...seg, color, alpha: clamp01(alpha) });
+      if (seg) tagSegments.push(segmentOf(seg, color, clamp01(alpha)));
     }
     if (highlighted.size) {
       const accent = s.accentTint();
@@ -222,7 +222,7 @@ export class EdgePass {
         const seg = this.trimmedEnds(a, b, k, EDGE_STYLE.highlight.widthPx / 2);
         if (!seg) continue;
         const start = s.highlightedEdgeFadeStartTimes.get(key) ?? wall - EDGE_HIGHLIGHT_FADE_DURATION_MS;
-        highlight.push({ ...seg, color: accent, alpha: highlightEdgeAlpha(abase, wall - start) });
+        highlight.push(segmentOf(seg, accent, highlightEdgeAlpha(abase, wall - start)));
       }
     }
     const drawnByMesh = s.options.useMeshEdges !== false && this.drawThroughMeshes([...base, ...tagSegments], highlight, k);
@@ -468,6 +468,9 @@ export class EdgePass {
     return this.graphics;
   }
 }
+
+/** Field by field: a spread of the trimmed ends was most of a zoomed-in frame's time. */
+const segmentOf = (ends: { ax: number; ay: number; bx: number; by: number }, color: number, alpha: number): EdgeSegment => ({ ax: ends.ax, ay: ends.ay, bx: ends.bx, by: ends.by, color, alpha });
 
 /** A node faded out by focus or the timeline takes its links with it. */
 function isEdgeEndpointVisible(node: RenderNode): boolean {
