@@ -9,6 +9,7 @@ import { attachNodePointerHandlers } from './nodePointer';
 import { nodeHitRadiusWorld } from './nodeStyle';
 import { NodePass, nodeRenderModePreference } from './nodePass';
 import { PositionFeed } from './positionFeed';
+import { warmGraphPrograms } from './programWarmup';
 import { Quadtree, quadtreeOfNodes } from './quadtree';
 import { GraphLabelLayer } from './graphLabelLayer';
 import { ClusterLodLayer } from './clusterLodLayer';
@@ -262,6 +263,9 @@ export class PixiGraphRenderer {
     this.needsRedraw = true;
     if (!this.isPaused) this.startRenderLoop();
     this.settleInit({ ok: true, backend: this.app?.renderer?.name ?? 'unknown' });
+    // Up before its data: the programs compile now, while the data is still on its way, not in its first frame.
+    const app = this.app;
+    if (app && !this.scene.nodes.length) this.guard('program warm-up', () => warmGraphPrograms((stage) => app.renderer.render({ container: stage }), (fn) => this.scene.defer(fn)));
   }
 
   // Data.
