@@ -263,9 +263,14 @@ export class PixiGraphRenderer {
     this.needsRedraw = true;
     if (!this.isPaused) this.startRenderLoop();
     this.settleInit({ ok: true, backend: this.app?.renderer?.name ?? 'unknown' });
-    // Up before its data: the programs compile now, while the data is still on its way, not in its first frame.
+    // Up before its data: the programs compile while the data is still on its way, not in its first frame.
+    // A task later, so that data already waiting is taken first and its frame compiles them itself.
     const app = this.app;
-    if (app && !this.scene.nodes.length) this.guard('program warm-up', () => warmGraphPrograms((stage) => app.renderer.render({ container: stage }), (fn) => this.scene.defer(fn)));
+    if (!app || this.scene.nodes.length) return;
+    setTimeout(() => {
+      if (this.app !== app || this.isDestroyed || this.scene.nodes.length) return;
+      this.guard('program warm-up', () => warmGraphPrograms((stage) => app.renderer.render({ container: stage }), (fn) => this.scene.defer(fn)));
+    }, 0);
   }
 
   // Data.
