@@ -21,8 +21,12 @@ import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtur
 // timed from its event time to the end of the first frame that showed the
 // view moved that far (the window's frames are the render worker's, timed
 // on the clock both share); the frames drawn during the drag give the
-// frame rate. Drags alternate between the window and the bare page, and
-// each one of the window is checked to have run while the layout ran.
+// frame rate. Drags alternate between the window and the bare page; the
+// window's layout is kept running through the settings' switch once the
+// camera holds still (on a loaded machine it came to rest after the first
+// drag), and each drag of the window is checked to have run while it ran.
+// Each frame's record also says what it cost the render worker's thread,
+// pass by pass.
 //   npm run build && npx tsx bench/pelkoverseRelaxPan.ts [rounds, the first a warm-up]
 
 const ROUNDS = Number(process.argv[2]) || 7;
@@ -30,6 +34,7 @@ const NOTES = 10_000;
 const MOVES = 60;
 const MOVE_EVERY_MS = 16;
 const STEP_PX = 1.5;
+type FrameCost = Record<'positions' | 'edges' | 'nodes' | 'labels' | 'clusters' | 'render', number>;
 /** How far inside the view's edge a drag starts. */
 const EDGE_PX = 20;
 
@@ -45,6 +50,22 @@ async function handPan(page: Page, from: { x: number; y: number }, dir: 1 | -1):
   }
   await page.mouse.up();
   await page.waitForTimeout(300);
+}
+
+/** Switches "Keep simulation running" on in the graph's settings, folding them again if they were folded. */
+async function keepLayoutRunning(page: Page): Promise<void> {
+  const fold = page.getByRole('complementary', { name: 'Graph settings' }).getByRole('button', { name: 'Graph settings' });
+  const folded = (await fold.getAttribute('aria-expanded')) !== 'true';
+  if (folded) await fold.click();
+  const floating = page.getByRole('dialog', { name: 'Graph settings' });
+  const panel = (await floating.count()) > 0 ? floating : page.getByRole('complementary', { name: 'Graph settings' });
+  const toggle = panel.getByRole('button', { name: 'Keep simulation running', exact: true });
+  if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+  await page.waitForFunction(() => (globalThis as any).__pelkoverseDebug?.simAlwaysRunning === true, null, { timeout: 30_000 });
+  if ((await floating.count()) > 0) await floating.getByRole('button', { name: 'Close filters' }).click();
+  else if (folded) await fold.click();
+  // The view settles back to its size before the drags are aimed.
+  await page.waitForTimeout(1000);
 }
 
 if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
@@ -86,6 +107,8 @@ try {
     null,
     { timeout: 60_000, polling: 100 },
   );
+  // The layout of a loaded machine can come to rest after the first drag: kept running (as its switch in the settings does), every drag pans a moving graph.
+  await keepLayoutRunning(page);
   const shown = await page.evaluate(() => {
     const d = (globalThis as any).__pelkoverseDebug;
     return { afterS: (performance.now() - (globalThis as any).__benchGraph.keyAt) / 1000, k: d.transform.k, blend: d.clusterBlend, nodes: d.drawnNodeCount, links: d.drawnEdgeCount, labels: d.visibleLabelCount };
@@ -115,6 +138,7 @@ try {
   const gaps = { app: [] as number[], bare: [] as number[] };
   const undrawn = { app: 0, bare: 0 };
   let ranWithoutLayout = 0;
+  const costs: FrameCost[] = [];
   const dirOf = () => (round % 2 === 0 ? corner.away : -corner.away) as 1 | -1;
 
   const appDrag = async () => {
@@ -122,7 +146,7 @@ try {
     const from = press;
     const viewX = await page.evaluate(() => {
       const probe = (globalThis as any).__benchGraph;
-      probe.pan = { moves: [], frames: [] };
+      probe.pan = { moves: [], frames: [], costs: [] };
       return (globalThis as any).__pelkoverseDebug.transform.x as number;
     });
     await handPan(page, from, dir);
@@ -135,7 +159,7 @@ try {
     });
     if (!running) ranWithoutLayout++;
     else console.log(`  (the layout's relax has ${((leftMs ?? 0) / 1000).toFixed(0)} s left)`);
-    return { ...panFigures(log, { clientX: from.x, viewX }, dir), relaxing: running };
+    return { ...panFigures(log, { clientX: from.x, viewX }, dir), relaxing: running, costs: log.costs as FrameCost[] };
   };
   const bareDrag = async () => {
     const dir = dirOf();
@@ -144,7 +168,7 @@ try {
     const viewX: number = await bare.page.evaluate(() => (window as any).__graphBench.startPanLog());
     await handPan(bare.page, from, dir);
     const log = await bare.page.evaluate(() => (window as any).__graphBench.takePanLog());
-    return { ...panFigures(log, { clientX: from.x, viewX }, dir), relaxing: true };
+    return { ...panFigures(log, { clientX: from.x, viewX }, dir), relaxing: true, costs: [] as FrameCost[] };
   };
 
   await alternateRounds(ROUNDS, appDrag, bareDrag, (a, b) => {
@@ -159,6 +183,7 @@ try {
     gaps.bare.push(b.longestGapMs);
     undrawn.app += a.undrawn;
     undrawn.bare += b.undrawn;
+    costs.push(...a.costs);
   });
 
   console.log(
@@ -172,6 +197,12 @@ try {
   report('bare page, longest gap between frames (p90)', percentile(gaps.bare, 0.9));
   report('Pelkoverse, longest gap between frames (p90)', percentile(gaps.app, 0.9), { baseline: percentile(gaps.bare, 0.9) });
   reportPaired(latency, { bare: 'bare page, move to painted frame', app: 'Pelkoverse, move to painted frame', ratio: 'Pelkoverse / bare' });
+  // The render worker's own time per frame of the counted drags (what its thread spends before the GPU process takes over).
+  const passes = ['positions', 'edges', 'nodes', 'labels', 'clusters', 'render'] as const;
+  const totals = costs.map((c) => passes.reduce((sum, p) => sum + (c[p] ?? 0), 0));
+  console.log(`  render worker, ${costs.length} frames: ${passes.map((p) => `${p} ${median(costs.map((c) => c[p] ?? 0)).toFixed(2)}`).join(', ')} ms (medians)`);
+  report('render worker, one frame (median)', median(totals));
+  report('render worker, one frame (p90)', percentile(totals, 0.9));
 } finally {
   await bare.close();
   await app.stop();

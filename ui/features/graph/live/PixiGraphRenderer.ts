@@ -9,11 +9,12 @@ import { attachNodePointerHandlers } from './nodePointer';
 import { nodeHitRadiusWorld } from './nodeStyle';
 import { NodePass, nodeRenderModePreference } from './nodePass';
 import { PositionFeed } from './positionFeed';
+import { warmGraphPrograms } from './programWarmup';
 import { Quadtree, quadtreeOfNodes } from './quadtree';
 import { GraphLabelLayer } from './graphLabelLayer';
 import { ClusterLodLayer } from './clusterLodLayer';
 import { RendererScene, sortedLinks } from './rendererScene';
-import type { GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
+import type { FrameCostMs, GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
 
 
 // Draws the workspace graph on the GPU: every node a quad of one mesh drawn
@@ -81,6 +82,7 @@ export class PixiGraphRenderer {
   // Hand-overs of nodes taken (`setData` and `setNodes`): the frame record says which data it drew.
   private dataTaken = 0;
   private debugListener: ((record: GraphRendererDebugRecord) => void) | null = null;
+  private frameCost: FrameCostMs = { positions: 0, edges: 0, nodes: 0, labels: 0, clusters: 0, render: 0 };
 
   constructor() {
     this.scene.screen = () => this.app?.renderer?.screen ?? null;
@@ -261,6 +263,14 @@ export class PixiGraphRenderer {
     this.needsRedraw = true;
     if (!this.isPaused) this.startRenderLoop();
     this.settleInit({ ok: true, backend: this.app?.renderer?.name ?? 'unknown' });
+    // Up before its data: the programs compile while the data is still on its way, not in its first frame.
+    // A task later, so that data already waiting is taken first and its frame compiles them itself.
+    const app = this.app;
+    if (!app || this.scene.nodes.length) return;
+    setTimeout(() => {
+      if (this.app !== app || this.isDestroyed || this.scene.nodes.length) return;
+      this.guard('program warm-up', () => warmGraphPrograms((stage) => app.renderer.render({ container: stage }), (fn) => this.scene.defer(fn)));
+    }, 0);
   }
 
   // Data.
@@ -575,14 +585,21 @@ export class PixiGraphRenderer {
   private drawGuarded() {
     const app = this.app;
     if (this.isDestroyed || !app || !this.isReady) return;
-    const drawn = runGuardedFrame({ draw: () => this.drawPasses(app), render: () => app.render() }, this.recovery, (decision, error) => this.recoverRenderPipeline(decision, error));
+    const cost: FrameCostMs = { positions: 0, edges: 0, nodes: 0, labels: 0, clusters: 0, render: 0 };
+    this.frameCost = cost;
+    const render = () => {
+      const t0 = nowMs();
+      app.render();
+      cost.render = nowMs() - t0;
+    };
+    const drawn = runGuardedFrame({ draw: () => this.drawPasses(app, cost), render }, this.recovery, (decision, error) => this.recoverRenderPipeline(decision, error));
     if (!drawn) return;
     for (const fn of this.scene.deferred.splice(0)) this.guard('deferred destroy', fn);
     this.framesDrawn++;
     this.debugListener?.(this.debugRecord());
   }
 
-  private drawPasses(app: Application) {
+  private drawPasses(app: Application, cost: FrameCostMs) {
     const pending = this.pendingRendererResize;
     if (pending) {
       this.pendingRendererResize = null;
@@ -595,7 +612,14 @@ export class PixiGraphRenderer {
       }
     }
     const now = nowMs();
+    let mark = now;
     this.positions.applyForDraw(this.scene.nodes, now, this.lastSimAlpha > 0.01);
+    const lap = (pass: keyof FrameCostMs) => {
+      const t = nowMs();
+      cost[pass] += t - mark;
+      mark = t;
+    };
+    lap('positions');
     const blend = this.currentClusterBlend();
     // Clusters only: the nodes, links and labels under the discs are not drawn at all.
     if (blend < CLUSTER_LOD_ONLY_BLEND) {
@@ -609,9 +633,11 @@ export class PixiGraphRenderer {
         this.rebuildQuadtree();
         this.lastQuadtreeRebuildAtMs = now;
       }
+      lap('positions');
       const moving = now - this.lastTransformChangedAtMs < 120;
       if (!moving || this.lastSimAlpha > 0.01 || now - this.lastNodeBufferUpdateAtMs >= 1000 / 30) {
         this.edges.draw(now);
+        lap('edges');
         try {
           this.nodePass.draw(now);
         } catch (error) {
@@ -621,10 +647,13 @@ export class PixiGraphRenderer {
           this.needsRedraw = true;
         }
         this.lastNodeBufferUpdateAtMs = now;
+        lap('nodes');
       }
       this.updateLabels();
+      lap('labels');
     }
     this.drawClusterLod(blend);
+    lap('clusters');
   }
 
   // Communities, far out.
@@ -736,6 +765,7 @@ export class PixiGraphRenderer {
       drawnHighlightedEdgeCount: this.edges.stats.highlighted,
       visibleLabelCount: this.labels.visibleCount,
       labels: this.labels.shown(200),
+      frameCostMs: { ...this.frameCost },
     };
   }
 

@@ -28,6 +28,26 @@ import type { RenderLink, RenderNode } from './renderTypes';
 // arrowheads in a vector layer of their own.
 
 const LOG = '[PixiGraphRenderer]';
+const PLAN_TAG = 1;
+const PLAN_HIDDEN = 2;
+const PLAN_ONE_WAY = 4;
+
+interface EdgePlan {
+  mode: 'zoom' | 'off';
+  sort: EdgeSortCache<RenderLink> | null;
+  k: number;
+  options: object;
+  links: readonly RenderLink[];
+  nodeDataVersion: number;
+  highlighted: ReadonlySet<string>;
+  hidden: ReadonlySet<string>;
+  light: boolean;
+  count: number;
+  source: Int32Array;
+  target: Int32Array;
+  flags: Uint8Array;
+  alpha: Float64Array;
+}
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -41,6 +61,7 @@ export class EdgePass {
   /** The links sorted with nothing hovered or selected, which a hover starts from instead of sorting them all again. */
   private restingOrder: RestingEdgeOrder<RenderLink> | null = null;
   private graphHashCache: number | null = null;
+  private plan: EdgePlan | null = null;
 
   constructor(
     private readonly scene: RendererScene,
@@ -52,12 +73,14 @@ export class EdgePass {
   /** New records or links: the sorted links are worked out again. */
   dataChanged(): void {
     this.sortCache = null;
+    this.plan = null;
     this.restingOrder = null;
     this.graphHashCache = null;
   }
 
   optionsChanged(): void {
     this.graphHashCache = null;
+    this.plan = null;
   }
 
   renderMode(): 'mesh' | 'graphics' {
@@ -130,17 +153,11 @@ export class EdgePass {
     const abase = clamp01(a0 * EDGE_STYLE.base.alpha);
     const baseColor = scaleBrightness(s.edgeColorDefault(), EDGE_STYLE.base.brightness);
     const rect = s.visibleWorldRect(140 / kk);
-    const degree = s.degreeById();
-    const { list, keys, multipliers } = this.chooseEdges(k);
     const highlighted = s.highlightedEdgeKeys;
-    const tagFilter = vis?.highlightTags?.length ? new Set(vis.highlightTags.map((t) => String(t).toLowerCase())) : null;
-    const communities = vis?.communityCluster !== false;
+    const plan = this.planFor(k, abase);
     const pad = EDGE_STYLE.base.widthPx / 2;
-    const visibleOnScreen = (a: RenderNode, b: RenderNode) => {
-      if (!rect) return true;
-      const inside = (n: RenderNode) => n.x >= rect.minX && n.x <= rect.maxX && n.y >= rect.minY && n.y <= rect.maxY;
-      return inside(a) || inside(b) || segmentIntersectsRect(a.x, a.y, b.x, b.y, rect as WorldRect);
-    };
+    const inside = (n: RenderNode) => !rect || (n.x >= rect.minX && n.x <= rect.maxX && n.y >= rect.minY && n.y <= rect.maxY);
+    const visibleOnScreen = (a: RenderNode, b: RenderNode) => !rect || inside(a) || inside(b) || segmentIntersectsRect(a.x, a.y, b.x, b.y, rect as WorldRect);
     const endsOf = (l: RenderLink): [number, number, RenderNode, RenderNode] | null => {
       const si = s.nodeIndexById.get(l.sourceId);
       const ti = s.nodeIndexById.get(l.targetId);
@@ -150,42 +167,35 @@ export class EdgePass {
       if (!finite(a.x) || !finite(a.y) || !finite(b.x) || !finite(b.y)) return null;
       return [si, ti, a, b];
     };
+    const revealing = s.revealStartAtMs !== null;
     let arrowCount = 0;
     const base: EdgeSegment[] = [];
     const tagSegments: EdgeSegment[] = [];
     const highlight: EdgeSegment[] = [];
     const tagLines: Array<[RenderNode, RenderNode, number, number]> = [];
-    for (let i = 0; i < list.length; i++) {
-      const l = list[i];
-      const ends = endsOf(l);
-      if (!ends) continue;
-      const [si, ti, a, b] = ends;
-      if (si >= limit || ti >= limit) continue;
+    // Only what the positions decide is worked out per frame: where each planned link is, whether it is on screen, its line ends.
+    for (let i = 0; i < plan.count; i++) {
+      const si = plan.source[i];
+      const ti = plan.target[i];
+      if (si < 0 || ti < 0 || si >= limit || ti >= limit) continue;
+      const a = s.nodes[si];
+      const b = s.nodes[ti];
+      if (!finite(a.x) || !finite(a.y) || !finite(b.x) || !finite(b.y)) continue;
       if (!visibleOnScreen(a, b) || !isEdgeEndpointVisible(a) || !isEdgeEndpointVisible(b)) continue;
-      const fade = Math.min(s.nodeFade(si, now), s.nodeFade(ti, now));
+      const fade = revealing ? Math.min(s.nodeFade(si, now), s.nodeFade(ti, now)) : 1;
       if (fade <= 0.01) continue;
-      if (l.kind === 'tag') {
+      const flags = plan.flags[i];
+      if (flags & PLAN_TAG) {
         tagLines.push([a, b, this.tagEdgeColor(a, b), a0 * EDGE_STYLE.tag.alpha * fade]);
         continue;
       }
-      if (isContentLink(l) && s.restingHiddenEdgeKeys.has(keys ? keys[i] : getEdgeKey(l))) continue;
-      const alpha = contentEdgeAlpha({
-        abase,
-        k,
-        maxEndDegree: Math.max(degree.get(l.sourceId) ?? 0, degree.get(l.targetId) ?? 0),
-        lodMultiplier: multipliers ? multipliers[i] : undefined,
-        tagFilteredOut: tagFilter !== null && !nodeHasAnyTag(a, tagFilter) && !nodeHasAnyTag(b, tagFilter),
-        unfocused: highlighted.size > 0 && !highlighted.has(pairKey(l.sourceId, l.targetId)) && !highlighted.has(pairKey(l.targetId, l.sourceId)),
-        kind: l.kind,
-        weight: l.weight,
-        crossCommunity: communities && finite(a.community) && finite(b.community) && a.community !== b.community,
-        revealFade: fade,
-      });
+      if (flags & PLAN_HIDDEN) continue;
+      const alpha = plan.alpha[i] * fade;
       if (alpha <= 0.002) continue;
       const seg = this.trimmedEnds(a, b, k, pad);
       if (!seg) continue;
-      base.push({ ...seg, color: baseColor, alpha: clamp01(alpha) });
-      if (arrows && !(l.weight >= 2)) {
+      base.push(segmentOf(seg, baseColor, clamp01(alpha)));
+      if (arrows && flags & PLAN_ONE_WAY) {
         const tri = arrowheadTriangle(a, b, this.worldRadius(b, k), alpha * 0.95, k);
         if (tri) {
           arrows.poly(tri).fill({ color: baseColor, alpha: clamp01(alpha * 0.95) });
@@ -195,7 +205,7 @@ export class EdgePass {
     }
     for (const [a, b, color, alpha] of tagLines) {
       const seg = this.trimmedEnds(a, b, k, pad);
-      if (seg) tagSegments.push({ ...seg, color, alpha: clamp01(alpha) });
+      if (seg) tagSegments.push(segmentOf(seg, color, clamp01(alpha)));
     }
     if (highlighted.size) {
       const accent = s.accentTint();
@@ -212,12 +222,112 @@ export class EdgePass {
         const seg = this.trimmedEnds(a, b, k, EDGE_STYLE.highlight.widthPx / 2);
         if (!seg) continue;
         const start = s.highlightedEdgeFadeStartTimes.get(key) ?? wall - EDGE_HIGHLIGHT_FADE_DURATION_MS;
-        highlight.push({ ...seg, color: accent, alpha: highlightEdgeAlpha(abase, wall - start) });
+        highlight.push(segmentOf(seg, accent, highlightEdgeAlpha(abase, wall - start)));
       }
     }
     const drawnByMesh = s.options.useMeshEdges !== false && this.drawThroughMeshes([...base, ...tagSegments], highlight, k);
     if (!drawnByMesh) this.drawAsVectors(base, tagSegments, highlight, k);
     this.stats = { drawn: base.length + tagSegments.length, arrows: arrowCount, highlighted: highlight.length };
+  }
+
+  /**
+   * The frame's links with all that does not depend on where the nodes are:
+   * their end indices, kind and resting-hidden marks, and their alpha before
+   * the reveal fade. Made again whenever anything it was made from changed
+   * (the links' sort, the zoom, the options, the node records, the
+   * highlighted set, the theme's lightness); a frame that only moved nodes or
+   * the view keeps it.
+   */
+  private planFor(k: number, abase: number): EdgePlan {
+    const s = this.scene;
+    const light = s.isLightTheme();
+    const mode = (s.options.edgeLodMode ?? 'zoom') === 'off' ? 'off' : 'zoom';
+    if (mode === 'zoom') this.refreshSortCache();
+    const p = this.plan;
+    if (
+      p &&
+      p.mode === mode &&
+      p.sort === (mode === 'zoom' ? this.sortCache : null) &&
+      p.k === k &&
+      p.options === s.options &&
+      p.links === s.links &&
+      p.nodeDataVersion === s.nodeDataVersion &&
+      p.highlighted === s.highlightedEdgeKeys &&
+      p.hidden === s.restingHiddenEdgeKeys &&
+      p.light === light
+    )
+      return p;
+    const { list, keys, multipliers } = this.chooseEdges(k);
+    const n = list.length;
+    const source = new Int32Array(n);
+    const target = new Int32Array(n);
+    const flags = new Uint8Array(n);
+    const alpha = new Float64Array(n);
+    const vis = s.options.visualization;
+    const degree = s.degreeById();
+    const highlighted = s.highlightedEdgeKeys;
+    const tagFilter = vis?.highlightTags?.length ? new Set(vis.highlightTags.map((t) => String(t).toLowerCase())) : null;
+    const communities = vis?.communityCluster !== false;
+    for (let i = 0; i < n; i++) {
+      const l = list[i];
+      const si = s.nodeIndexById.get(l.sourceId);
+      const ti = s.nodeIndexById.get(l.targetId);
+      source[i] = si ?? -1;
+      target[i] = ti ?? -1;
+      if (si === undefined || ti === undefined) continue;
+      if (l.kind === 'tag') {
+        flags[i] = PLAN_TAG;
+        continue;
+      }
+      if (!(l.weight >= 2)) flags[i] |= PLAN_ONE_WAY;
+      if (isContentLink(l) && s.restingHiddenEdgeKeys.has(keys ? keys[i] : getEdgeKey(l))) {
+        flags[i] |= PLAN_HIDDEN;
+        continue;
+      }
+      const a = s.nodes[si];
+      const b = s.nodes[ti];
+      alpha[i] = contentEdgeAlpha({
+        abase,
+        k,
+        maxEndDegree: Math.max(degree.get(l.sourceId) ?? 0, degree.get(l.targetId) ?? 0),
+        lodMultiplier: multipliers ? multipliers[i] : undefined,
+        tagFilteredOut: tagFilter !== null && !nodeHasAnyTag(a, tagFilter) && !nodeHasAnyTag(b, tagFilter),
+        unfocused: highlighted.size > 0 && !highlighted.has(pairKey(l.sourceId, l.targetId)) && !highlighted.has(pairKey(l.targetId, l.sourceId)),
+        kind: l.kind,
+        weight: l.weight,
+        crossCommunity: communities && finite(a.community) && finite(b.community) && a.community !== b.community,
+        revealFade: 1,
+      });
+    }
+    this.plan = {
+      mode,
+      sort: mode === 'zoom' ? this.sortCache : null,
+      k,
+      options: s.options,
+      links: s.links,
+      nodeDataVersion: s.nodeDataVersion,
+      highlighted,
+      hidden: s.restingHiddenEdgeKeys,
+      light,
+      count: n,
+      source,
+      target,
+      flags,
+      alpha,
+    };
+    return this.plan;
+  }
+
+  /** The links sorted for the level of detail, sorted again only after a data, hover or selection change. */
+  private refreshSortCache(): void {
+    const s = this.scene;
+    const key = ['zoom', s.nodeDataVersion, s.links.length, s.hoveredNodeId ?? '', s.selectionVersion].join('|');
+    if (this.sortCache && this.sortCache.key === key) return;
+    const nodesById = new Map(s.nodes.map((n) => [n.id, n]));
+    const degreeById = s.degreeById();
+    const restingKey = `${s.nodeDataVersion}|${s.links.length}`;
+    if (this.restingOrder?.key !== restingKey) this.restingOrder = computeRestingEdgeOrder(s.links, { nodesById, degreeById }, restingKey);
+    this.sortCache = computeSortedEdges(s.links, { nodesById, degreeById, selectedIds: s.selectedIds, hoveredId: s.hoveredNodeId, neighborsOf: (id) => s.neighborsOf(id) }, key, this.restingOrder);
   }
 
   /** The links of this frame with their level-of-detail multipliers (undefined with level of detail off). */
@@ -232,15 +342,9 @@ export class EdgePass {
       });
       return { list, keys: null, multipliers: null };
     }
-    const key = ['zoom', s.nodeDataVersion, s.links.length, s.hoveredNodeId ?? '', s.selectionVersion].join('|');
-    if (!this.sortCache || this.sortCache.key !== key) {
-      const nodesById = new Map(s.nodes.map((n) => [n.id, n]));
-      const degreeById = s.degreeById();
-      const restingKey = `${s.nodeDataVersion}|${s.links.length}`;
-      if (this.restingOrder?.key !== restingKey) this.restingOrder = computeRestingEdgeOrder(s.links, { nodesById, degreeById }, restingKey);
-      this.sortCache = computeSortedEdges(s.links, { nodesById, degreeById, selectedIds: s.selectedIds, hoveredId: s.hoveredNodeId, neighborsOf: (id) => s.neighborsOf(id) }, key, this.restingOrder);
-    }
-    const entries = applyZoomToSortedEdges(this.sortCache.focusEdges, this.sortCache.otherEdges, k, s.options);
+    this.refreshSortCache();
+    const sorted = this.sortCache!;
+    const entries = applyZoomToSortedEdges(sorted.focusEdges, sorted.otherEdges, k, s.options);
     return { list: entries.map((e) => e.link), keys: entries.map((e) => e.key), multipliers: entries.map((e) => e.opacityMultiplier) };
   }
 
@@ -364,6 +468,9 @@ export class EdgePass {
     return this.graphics;
   }
 }
+
+/** Field by field: a spread of the trimmed ends was most of a zoomed-in frame's time. */
+const segmentOf = (ends: { ax: number; ay: number; bx: number; by: number }, color: number, alpha: number): EdgeSegment => ({ ax: ends.ax, ay: ends.ay, bx: ends.bx, by: ends.by, color, alpha });
 
 /** A node faded out by focus or the timeline takes its links with it. */
 function isEdgeEndpointVisible(node: RenderNode): boolean {

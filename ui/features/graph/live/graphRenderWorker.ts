@@ -10,9 +10,20 @@ import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNo
 
 DOMAdapter.set(WebWorkerAdapter);
 
+// Marks of the worker's start, read by the open bench beside the window's own.
+const mark = (name: string, detail?: unknown) => {
+  try {
+    performance.mark(name, { detail });
+  } catch {
+    // Marks are for reading only.
+  }
+};
+mark('pelko:graph:worker:evaluated');
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let themeVars: Record<string, string> = {};
 let renderer: PixiGraphRenderer | null = null;
+let drewNodes = false;
 
 const post = (answer: GraphRenderAnswer) => {
   try {
@@ -31,7 +42,13 @@ function startRenderer(canvas: OffscreenCanvas, width: number, height: number, d
     r.setThemeVars(themeVars);
     // "ready" waits for the GPU context: a worker that cannot draw says so, and the window draws instead.
     r.onInitSettled((result) => post(result.ok ? { type: 'ready', backend: RENDER_WORKER_BACKEND } : { type: 'error', message: result.error }));
-    r.onFrameDrawn((record) => post({ type: 'frame', record: record as unknown as Record<string, unknown> }));
+    r.onFrameDrawn((record) => {
+      if (record.nodeCount > 0 && !drewNodes) {
+        drewNodes = true;
+        mark('pelko:graph:worker:firstNodesFrame', record.frameCostMs);
+      }
+      post({ type: 'frame', record: record as unknown as Record<string, unknown> });
+    });
     const box = { x: 0, y: 0, left: 0, top: 0, width, height, right: width, bottom: height };
     const container = { style: {}, clientWidth: width, clientHeight: height, getBoundingClientRect: () => box, appendChild() {} } as unknown as HTMLElement;
     r.init(container, noCallbacks);
@@ -50,6 +67,7 @@ scope.addEventListener('message', (event: MessageEvent) => {
     return;
   }
   if (m.type === 'initCanvas') {
+    mark('pelko:graph:worker:initCanvas');
     startRenderer(m.canvas as unknown as OffscreenCanvas, m.cssWidth, m.cssHeight, m.dpr);
     return;
   }
@@ -64,7 +82,10 @@ scope.addEventListener('message', (event: MessageEvent) => {
       const nodes = unpackWorkerNodes(m.nodes);
       const links = nodes && unpackWorkerLinks(m.links, nodes);
       if (!nodes || !links) return;
-      return r.setData(nodes as unknown as RenderNode[], links as unknown as RenderLink[], m.skipBootReveal ? { skipBootReveal: true } : undefined);
+      mark('pelko:graph:worker:setData');
+      r.setData(nodes as unknown as RenderNode[], links as unknown as RenderLink[], m.skipBootReveal ? { skipBootReveal: true } : undefined);
+      mark('pelko:graph:worker:setDataDone');
+      return;
     }
     case 'setNodes': {
       const nodes = unpackWorkerNodes(m.nodes);

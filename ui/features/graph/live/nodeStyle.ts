@@ -39,9 +39,19 @@ export function drawnRadius(r: number, k: number, nodeScaleAlpha: number, hoverT
 
 /** A colour text as 0xRRGGBB: hex (the short "#rgb" expanded), rgb() and rgba() (alpha dropped); anything else is white. */
 export function parseColor(text: unknown): number {
-  const c = typeof text === 'string' ? parseColorText(text) : null;
-  return c ? (c.r << 16) | (c.g << 8) | c.b : 0xffffff;
+  if (typeof text !== 'string') return 0xffffff;
+  const known = parsedColors.get(text);
+  if (known !== undefined) return known;
+  const c = parseColorText(text);
+  const value = c ? (c.r << 16) | (c.g << 8) | c.b : 0xffffff;
+  // A graph has few distinct colour texts, and every frame asks for each node's: they are parsed once.
+  if (parsedColors.size >= PARSED_COLORS_LIMIT) parsedColors.clear();
+  parsedColors.set(text, value);
+  return value;
 }
+
+const PARSED_COLORS_LIMIT = 4096;
+const parsedColors = new Map<string, number>();
 
 function rgbToHsl(r: number, g: number, b: number): [number, number, number] {
   r /= 255;

@@ -226,6 +226,7 @@ export class OffscreenGraphRendererProxy {
       drawnHighlightedEdgeCount: 0,
       visibleLabelCount: 0,
       labels: [],
+      frameCostMs: { positions: 0, edges: 0, nodes: 0, labels: 0, clusters: 0, render: 0 },
     };
   }
 

@@ -111,4 +111,15 @@ export interface GraphRendererDebugRecord {
   /** Label views on screen after the last label pass, and a few of their texts. */
   visibleLabelCount: number;
   labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
+  /** What the last drawn frame cost the renderer's thread, in ms, pass by pass (0 for a pass it left out). */
+  frameCostMs: FrameCostMs;
+}
+
+export interface FrameCostMs {
+  positions: number;
+  edges: number;
+  nodes: number;
+  labels: number;
+  clusters: number;
+  render: number;
 }
