@@ -1,15 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { CanvasProvider, type CanvasCommit } from './CanvasProvider';
-import { CanvasViewport } from './CanvasViewport';
+import { CanvasViewport, type CanvasViewportProps } from './CanvasViewport';
 
 // jsdom has no WebGL: the GPU layer fails to start, which is the case of a
 // machine whose GPU start fails. The cards must work on regardless.
 
-function Harness({ initial, onDoc }: { initial: CanvasDoc; onDoc: (doc: CanvasDoc) => void }) {
+type HarnessProps = { initial: CanvasDoc; onDoc: (doc: CanvasDoc) => void; paused?: boolean; renderNode?: CanvasViewportProps['renderNode']; commitRef?: { current: CanvasCommit | null } };
+
+function Harness({ initial, onDoc, paused, renderNode, commitRef }: HarnessProps) {
   const [doc, setDoc] = useState(initial);
   const commit: CanvasCommit = (change) =>
     setDoc((d) => {
@@ -17,14 +19,25 @@ function Harness({ initial, onDoc }: { initial: CanvasDoc; onDoc: (doc: CanvasDo
       onDoc(next);
       return next;
     });
+  if (commitRef) commitRef.current = commit;
   return (
     <CanvasProvider doc={doc} initialView={{ offsetX: 0, offsetY: 0, scale: 1 }} onCommit={commit}>
       <div style={{ width: 800, height: 600 }}>
-        <CanvasViewport canvasId="c1" />
+        <CanvasViewport canvasId="c1" paused={paused} renderNode={renderNode} />
       </div>
     </CanvasProvider>
   );
 }
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const cardAt = (id: string) => {
+  const el = document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
+  return [el.style.left, el.style.top];
+};
 
 describe('canvas viewport without a GPU', () => {
   it('shows the renderer error card, logs the strokes overlay failure, and the cards still render and drag', async () => {
@@ -70,5 +83,25 @@ describe('a big canvas on open', () => {
     // the fitted view of the whole board holds it all, so count what the first render mounted against the board
     expect(mostMounted).toBeLessThanOrEqual(document.querySelectorAll('[data-nodeid]').length);
     vi.restoreAllMocks();
+  });
+});
+
+describe('cards as they are added', () => {
+  const board = () => testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' }), testNode('t2', 'text', 400, 20, 200, 100, { text: 'Two' })] });
+
+  it('a new card renders itself alone, not the cards already there', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const rendered: string[] = [];
+    const renderNode: CanvasViewportProps['renderNode'] = (node) => {
+      rendered.push(node.id);
+      return <div>{node.text}</div>;
+    };
+    const commitRef: { current: CanvasCommit | null } = { current: null };
+    render(<Harness initial={board()} onDoc={() => undefined} renderNode={renderNode} commitRef={commitRef} />);
+    await waitFor(() => expect(screen.getByText('Two')).toBeTruthy());
+    rendered.length = 0;
+    act(() => commitRef.current!((d) => ({ ...d, nodes: [...d.nodes, testNode('t3', 'text', 800, 20, 200, 100, { text: 'Three' })] })));
+    expect(screen.getByText('Three')).toBeTruthy();
+    expect(new Set(rendered)).toEqual(new Set(['t3']));
   });
 });
