@@ -4,13 +4,16 @@ import { isNodeVisible, type VisibleNodes } from '../model/canvasCulling';
 import type { BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 import type { CaretHint } from './canvasItemOpen';
 import { liveWebEmbedIds, renderEmbedNode } from './embedNodeViews';
+import { useLiveNodePosition, type LiveDragPositions } from './liveDragPositions';
 import { NoteEmbedNode } from './NoteEmbedNode';
 import { NO_DOM_VIEW } from './useVisibleCanvasNodes';
 import { canvasNodeKindLabel } from '../model/canvasSupport';
 import type { CanvasNodeAppearance, CanvasNodeRenderInfo } from './CanvasViewport';
 
 // The DOM cards of a canvas: one memoised card per node, so a new card or a
-// moved one renders itself alone, not the other thousands.
+// moved one renders itself alone, not the other thousands. A dragged card
+// takes its place from the drag's live places, every frame, without the
+// document.
 
 type RenderCard = (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
 
@@ -34,6 +37,7 @@ export interface CanvasCardLayerProps {
   onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
   onEmbedHoverChange?: (nodeId: string | null) => void;
   excludedAiSourceIds?: ReadonlySet<string>;
+  live: LiveDragPositions;
 }
 
 function nodeTitle(node: CanvasNode): string {
@@ -100,6 +104,7 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
             onUpdateBrowserEmbedNode={props.onUpdateBrowserEmbedNode}
             onUpdateWidget={props.onUpdateWidget}
             onEmbedHoverChange={node.type === 'browserEmbed' ? props.onEmbedHoverChange : undefined}
+            live={props.live}
           />
         );
       })}
@@ -140,11 +145,13 @@ interface CanvasCardProps {
   onUpdateBrowserEmbedNode?: (nodeId: string, patch: BrowserEmbedPatch) => void;
   onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
   onEmbedHoverChange?: (nodeId: string | null) => void;
+  live: LiveDragPositions;
 }
 
 const CanvasCard = memo(function CanvasCard(p: CanvasCardProps) {
   const { node } = p;
-  const style = { left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + p.order, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: p.alpha < 1 ? p.alpha : undefined };
+  const at = useLiveNodePosition(p.live, node.id, p.dragged);
+  const style = { left: at?.x ?? node.x, top: at?.y ?? node.y, width: node.width, height: node.height, zIndex: 1000 + p.order, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: p.alpha < 1 ? p.alpha : undefined };
   if (p.box) {
     return <div className={`canvas-node canvas-node--far${node.type === 'text' && node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`} data-nodeid={node.id} data-nodetype={node.type} style={style} />;
   }

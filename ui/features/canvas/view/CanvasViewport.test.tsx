@@ -86,8 +86,49 @@ describe('a big canvas on open', () => {
   });
 });
 
-describe('cards as they are added', () => {
+describe('cards while they are dragged and added', () => {
   const board = () => testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' }), testNode('t2', 'text', 400, 20, 200, 100, { text: 'Two' })] });
+
+  it('a dragged card follows the pointer on screen while the document holds still, and lands at the release', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const docs: CanvasDoc[] = [];
+    render(<Harness initial={board()} onDoc={(d) => docs.push(d)} />);
+    const card = document.querySelector('[data-nodeid="t1"]') as HTMLElement;
+    act(() => {
+      fireEvent.mouseDown(card, { button: 0, clientX: 50, clientY: 50 });
+    });
+    act(() => {
+      fireEvent.mouseMove(window, { buttons: 1, clientX: 90, clientY: 70 });
+    });
+    await waitFor(() => expect(cardAt('t1')).toEqual(['50px', '40px']));
+    // only the gesture's "Move" step so far: a fresh copy of the document as it was
+    expect(docs.map((d) => d.nodes.find((n) => n.id === 't1')!.x)).toEqual([10]);
+    expect(cardAt('t2')).toEqual(['400px', '20px']);
+    act(() => {
+      fireEvent.mouseMove(window, { buttons: 1, clientX: 120, clientY: 70 });
+    });
+    act(() => {
+      fireEvent.mouseUp(window, { clientX: 120, clientY: 70 });
+    });
+    expect(docs.at(-1)!.nodes.find((n) => n.id === 't1')).toMatchObject({ x: 80, y: 40 });
+    expect(cardAt('t1')).toEqual(['80px', '40px']);
+  });
+
+  it('a drag the tab is hidden under lands where it stood', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let latest: CanvasDoc | null = null;
+    const { rerender } = render(<Harness initial={board()} onDoc={(d) => (latest = d)} />);
+    const card = document.querySelector('[data-nodeid="t1"]') as HTMLElement;
+    act(() => {
+      fireEvent.mouseDown(card, { button: 0, clientX: 50, clientY: 50 });
+    });
+    act(() => {
+      fireEvent.mouseMove(window, { buttons: 1, clientX: 90, clientY: 70 });
+    });
+    await waitFor(() => expect(cardAt('t1')).toEqual(['50px', '40px']));
+    rerender(<Harness initial={board()} onDoc={(d) => (latest = d)} paused />);
+    expect(latest!.nodes.find((n) => n.id === 't1')).toMatchObject({ x: 50, y: 40 });
+  });
 
   it('a new card renders itself alone, not the cards already there', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

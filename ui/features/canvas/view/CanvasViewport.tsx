@@ -14,6 +14,7 @@ import { clientToWorld } from './canvasPointer';
 import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOpen';
 import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
 import { CanvasCardLayer } from './CanvasCardLayer';
+import { LiveDragContext } from './liveDragPositions';
 import type { BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 import { useCanvasDrag } from './useCanvasDrag';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
@@ -275,7 +276,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const gpuInputs = {
     onLoadingChange: (on: boolean, progress: number) => setLoading((was) => (was.on === on && was.progress === progress ? was : { on, progress })),
     doc: state.doc,
-    latestDoc: api.latestDoc,
+    // a drag's moving nodes are drawn from its live places, as the camera from its live cell
+    latestDoc: () => drag.livePositions.apply(api.latestDoc()),
     beforeFrame: drag.flushDragMove,
     canvasId,
     selectedNodeIds: state.selectedNodeIds,
@@ -599,6 +601,12 @@ export function CanvasViewport(props: CanvasViewportProps) {
   useEffect(() => setSnapToGridEnabled(props.snapToGridEnabled ?? false), [props.snapToGridEnabled, setSnapToGridEnabled]);
   useEffect(() => setAlignmentEnabled(props.alignmentEnabled ?? true), [props.alignmentEnabled, setAlignmentEnabled]);
 
+  const readDrawnDoc = useCallback(() => drag.livePositions.apply(live.current.state.doc), [drag.livePositions]);
+  // a drag the tab is hidden under lands where it stands: its release may come to a page that no longer listens
+  const { endActiveDrag } = drag;
+  useEffect(() => {
+    if (paused) endActiveDrag();
+  }, [paused, endActiveDrag]);
   const cardFilters = useMemo(() => ({ text: filters.text, embeds: filters.embeds }), [filters.text, filters.embeds]);
   const renderCamera = moving ? viewRef.current : state.view;
   const viewScale = Math.round(renderCamera.scale * 4) / 4;
@@ -653,6 +661,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
             onUpdateWidget={props.onUpdateWidget}
             onEmbedHoverChange={props.onEmbedHoverChange}
             excludedAiSourceIds={props.excludedAiSourceIds}
+            live={drag.livePositions}
           />
         </div>
         {(state.doc.strokeGroups ?? []).map((group) => {
@@ -674,7 +683,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
           );
         })}
       </div>
-      <SelectedNodeOutlines doc={state.doc} selectedNodeIds={state.selectedNodeIds} viewRef={viewRef} zIndex={3} paused={paused} background={background} isBoostedNow={() => performance.now() - lastInteraction.current < BOOST_MS} />
+      <SelectedNodeOutlines doc={state.doc} readDoc={readDrawnDoc} selectedNodeIds={state.selectedNodeIds} viewRef={viewRef} zIndex={3} paused={paused} background={background} isBoostedNow={() => performance.now() - lastInteraction.current < BOOST_MS} />
       <TransformBox
         selectionBounds={selectionBounds}
         viewRef={viewRef}
@@ -693,7 +702,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       />
       <SnapGuidesOverlay snapGuides={drag.snapGuides} worldToScreen={(p) => ({ x: renderCamera.offsetX + p.x * renderCamera.scale, y: renderCamera.offsetY + p.y * renderCamera.scale })} />
       <DragMetricsBadge dragMetrics={drag.dragMetrics} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
-      {props.children}
+      <LiveDragContext.Provider value={drag.livePositions}>{props.children}</LiveDragContext.Provider>
       <Eyedropper active={!!props.pickColorMode} viewportRef={rootRef} renderNow={() => gpuRef.current?.renderNow() ?? false} onPick={(c) => props.onPickColor?.(c)} onCancel={() => props.onExitPickColorMode?.()} />
       {loading.on && !paused ? (
         <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">
