@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import type { CanvasNode } from '../model/canvasDocument';
 import { isNodeVisible, type VisibleNodes } from '../model/canvasCulling';
 import type { BrowserEmbedPatch } from '../model/canvasNodeUpdates';
@@ -60,6 +60,10 @@ export function CanvasNodeFrame({ node }: { node: CanvasNode }) {
   );
 }
 
+function cardStyle(node: CanvasNode, at: { x: number; y: number }, order: number, alpha: number) {
+  return { left: at.x, top: at.y, width: node.width, height: node.height, zIndex: 1000 + order, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: alpha < 1 ? alpha : undefined };
+}
+
 const isEmbedCard = (n: CanvasNode) => n.type === 'noteEmbed' || n.type === 'planEmbed' || n.type === 'canvasEmbed';
 
 export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLayerProps) {
@@ -68,6 +72,9 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
   const dragged = useMemo(() => new Set(props.draggedNodeIds), [props.draggedNodeIds]);
   const liveEmbeds = useMemo(() => liveWebEmbedIds(nodes, { isVisible: (id) => isNodeVisible(visible, id), isFocused: (id) => selected.has(id) || dragged.has(id) || editingNodeId === id }), [nodes, visible, selected, dragged, editingNodeId]);
   const multi = selected.size > 1;
+  // A far box is a plain element, kept while its node record, place in the order and fade hold:
+  // the same element again costs React nothing, and a board seen whole is thousands of them.
+  const boxes = useRef(new WeakMap<CanvasNode, { order: number; alpha: number; el: ReactElement }>());
   return (
     <>
       {nodes.map((node, i) => {
@@ -81,6 +88,15 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
         const look = props.nodeAppearance?.(node);
         if (look && look.alpha <= 0) return null;
         const box = far && node.type === 'text' && !isSelected && !isEditing && !isDragged;
+        const alpha = look?.alpha ?? 1;
+        if (box) {
+          let kept = boxes.current.get(node);
+          if (!kept || kept.order !== i || kept.alpha !== alpha) {
+            kept = { order: i, alpha, el: <div key={node.id} className={`canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`} data-nodeid={node.id} data-nodetype={node.type} style={cardStyle(node, node, i, alpha)} /> };
+            boxes.current.set(node, kept);
+          }
+          return kept.el;
+        }
         return (
           <CanvasCard
             key={node.id}
@@ -89,15 +105,14 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
             selected={isSelected}
             editing={isEditing}
             dragged={isDragged}
-            box={box}
-            alpha={look?.alpha ?? 1}
+            alpha={alpha}
             changed={look?.changed === true}
             viewScale={props.viewScale}
             isCameraMoving={props.isCameraMoving}
             isMarqueeSelecting={props.isMarqueeSelecting}
             hasMultiSelection={multi}
             mountWebview={liveEmbeds.has(node.id)}
-            caretHint={!box && (node.type === 'text' || node.type === 'noteEmbed') ? props.readCaretHint(node.id) : null}
+            caretHint={node.type === 'text' || node.type === 'noteEmbed' ? props.readCaretHint(node.id) : null}
             renderNode={props.renderNode}
             // each card gets only the callbacks of its kind: a callback made anew elsewhere renders those cards alone
             renderAiPromptNode={node.type === 'aiPrompt' ? props.renderAiPromptNode : undefined}
@@ -131,7 +146,6 @@ interface CanvasCardProps {
   selected: boolean;
   editing: boolean;
   dragged: boolean;
-  box: boolean;
   alpha: number;
   changed: boolean;
   viewScale: number;
@@ -151,10 +165,7 @@ interface CanvasCardProps {
 const CanvasCard = memo(function CanvasCard(p: CanvasCardProps) {
   const { node } = p;
   const at = useLiveNodePosition(p.live, node.id, p.dragged);
-  const style = { left: at?.x ?? node.x, top: at?.y ?? node.y, width: node.width, height: node.height, zIndex: 1000 + p.order, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: p.alpha < 1 ? p.alpha : undefined };
-  if (p.box) {
-    return <div className={`canvas-node canvas-node--far${node.type === 'text' && node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`} data-nodeid={node.id} data-nodetype={node.type} style={style} />;
-  }
+  const style = cardStyle(node, at ?? node, p.order, p.alpha);
   const info: CanvasNodeRenderInfo = { selected: p.selected, editing: p.editing, viewScale: p.viewScale, isCameraMoving: p.isCameraMoving, initialCaretHint: p.caretHint };
   const onHover = p.onEmbedHoverChange;
   return (

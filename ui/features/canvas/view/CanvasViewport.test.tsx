@@ -9,9 +9,9 @@ import { CanvasViewport, type CanvasViewportProps } from './CanvasViewport';
 // jsdom has no WebGL: the GPU layer fails to start, which is the case of a
 // machine whose GPU start fails. The cards must work on regardless.
 
-type HarnessProps = { initial: CanvasDoc; onDoc: (doc: CanvasDoc) => void; paused?: boolean; renderNode?: CanvasViewportProps['renderNode']; commitRef?: { current: CanvasCommit | null } };
+type HarnessProps = { initial: CanvasDoc; onDoc: (doc: CanvasDoc) => void; scale?: number; paused?: boolean; renderNode?: CanvasViewportProps['renderNode']; commitRef?: { current: CanvasCommit | null } };
 
-function Harness({ initial, onDoc, paused, renderNode, commitRef }: HarnessProps) {
+function Harness({ initial, onDoc, scale = 1, paused, renderNode, commitRef }: HarnessProps) {
   const [doc, setDoc] = useState(initial);
   const commit: CanvasCommit = (change) =>
     setDoc((d) => {
@@ -21,7 +21,7 @@ function Harness({ initial, onDoc, paused, renderNode, commitRef }: HarnessProps
     });
   if (commitRef) commitRef.current = commit;
   return (
-    <CanvasProvider doc={doc} initialView={{ offsetX: 0, offsetY: 0, scale: 1 }} onCommit={commit}>
+    <CanvasProvider doc={doc} initialView={{ offsetX: 0, offsetY: 0, scale }} onCommit={commit}>
       <div style={{ width: 800, height: 600 }}>
         <CanvasViewport canvasId="c1" paused={paused} renderNode={renderNode} />
       </div>
@@ -144,5 +144,21 @@ describe('cards while they are dragged and added', () => {
     act(() => commitRef.current!((d) => ({ ...d, nodes: [...d.nodes, testNode('t3', 'text', 800, 20, 200, 100, { text: 'Three' })] })));
     expect(screen.getByText('Three')).toBeTruthy();
     expect(new Set(rendered)).toEqual(new Set(['t3']));
+  });
+
+  it('a board seen from afar keeps its boxes, and a box follows its card when the card moves or comes to the front', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const commitRef: { current: CanvasCommit | null } = { current: null };
+    render(<Harness initial={board()} onDoc={() => undefined} scale={0.1} commitRef={commitRef} />);
+    const box = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
+    expect(box('t1').classList.contains('canvas-node--far')).toBe(true);
+    expect(box('t1').textContent).toBe('');
+    const t2 = box('t2');
+    const z = (id: string) => box(id).style.zIndex;
+    expect([z('t1'), z('t2')]).toEqual(['1000', '1001']);
+    act(() => commitRef.current!((d) => ({ ...d, nodes: [d.nodes[1], { ...d.nodes[0], x: 700 }] })));
+    expect(cardAt('t1')).toEqual(['700px', '20px']);
+    expect([z('t2'), z('t1')]).toEqual(['1000', '1001']);
+    expect(box('t2')).toBe(t2);
   });
 });
