@@ -89,10 +89,8 @@ describe('a big canvas on open', () => {
 describe('cards while they are dragged and added', () => {
   const board = () => testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' }), testNode('t2', 'text', 400, 20, 200, 100, { text: 'Two' })] });
 
-  it('a dragged card follows the pointer on screen while the document holds still, and lands at the release', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const docs: CanvasDoc[] = [];
-    render(<Harness initial={board()} onDoc={(d) => docs.push(d)} />);
+  /** Presses card t1 (at 10, 20) at (50, 50) and moves the pointer 40 right and 20 down, until the card is drawn there. */
+  const pressAndDragFirstCard = async () => {
     const card = document.querySelector('[data-nodeid="t1"]') as HTMLElement;
     act(() => {
       fireEvent.mouseDown(card, { button: 0, clientX: 50, clientY: 50 });
@@ -101,6 +99,13 @@ describe('cards while they are dragged and added', () => {
       fireEvent.mouseMove(window, { buttons: 1, clientX: 90, clientY: 70 });
     });
     await waitFor(() => expect(cardAt('t1')).toEqual(['50px', '40px']));
+  };
+
+  it('a dragged card follows the pointer on screen while the document holds still, and lands at the release', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const docs: CanvasDoc[] = [];
+    render(<Harness initial={board()} onDoc={(d) => docs.push(d)} />);
+    await pressAndDragFirstCard();
     // only the gesture's "Move" step so far: a fresh copy of the document as it was
     expect(docs.map((d) => d.nodes.find((n) => n.id === 't1')!.x)).toEqual([10]);
     expect(cardAt('t2')).toEqual(['400px', '20px']);
@@ -118,14 +123,7 @@ describe('cards while they are dragged and added', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let latest: CanvasDoc | null = null;
     const { rerender } = render(<Harness initial={board()} onDoc={(d) => (latest = d)} />);
-    const card = document.querySelector('[data-nodeid="t1"]') as HTMLElement;
-    act(() => {
-      fireEvent.mouseDown(card, { button: 0, clientX: 50, clientY: 50 });
-    });
-    act(() => {
-      fireEvent.mouseMove(window, { buttons: 1, clientX: 90, clientY: 70 });
-    });
-    await waitFor(() => expect(cardAt('t1')).toEqual(['50px', '40px']));
+    await pressAndDragFirstCard();
     rerender(<Harness initial={board()} onDoc={(d) => (latest = d)} paused />);
     expect(latest!.nodes.find((n) => n.id === 't1')).toMatchObject({ x: 50, y: 40 });
   });
