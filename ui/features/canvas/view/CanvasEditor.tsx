@@ -49,7 +49,7 @@ import { EdgesSvgLayer } from './EdgesSvgLayer';
 import { EdgeToolbar } from './EdgeToolbar';
 import { useConnectionDrag } from './useConnectionDrag';
 import { useCanvasTextEditing } from './useCanvasTextEditing';
-import { CanvasSlashMenu, CanvasTextNode } from './CanvasTextNode';
+import { CanvasSlashMenu, CanvasTextNode, type CanvasTextCalls } from './CanvasTextNode';
 import { CanvasSelectionPills } from './CanvasSelectionPills';
 import type { CanvasWebglRenderer } from '../live/canvasWebglRenderer';
 import { AiPromptPanel, useAiPanelHeightToggle } from './AiPromptPanel';
@@ -217,7 +217,20 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     },
     [api, startTextEdit],
   );
-  const renderNode = useCallback((node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => (node.type === 'text' ? <CanvasTextNode canvasId={canvasId} node={node} info={info} editing={text} /> : undefined), [canvasId, text]);
+  // the text cards' calls go to the newest editing state: one renderer for every render, so a card renders only when it changes
+  const textNow = useRef(text);
+  textNow.current = text;
+  const textCalls = useMemo<CanvasTextCalls>(
+    () => ({
+      handleTextChange: (...a) => textNow.current.handleTextChange(...a),
+      endTextEdit: (...a) => textNow.current.endTextEdit(...a),
+      updateSlashMenu: (...a) => textNow.current.updateSlashMenu(...a),
+      handleTextKeyDown: (...a) => textNow.current.handleTextKeyDown(...a),
+      textAreaRef: text.textAreaRef,
+    }),
+    [text.textAreaRef],
+  );
+  const renderNode = useCallback((node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => (node.type === 'text' ? <CanvasTextNode canvasId={canvasId} node={node} info={info} editing={textCalls} /> : undefined), [canvasId, textCalls]);
   // the node selection alone: what a new node or an answer leaves selected
   const selectNodesOnly = useCallback(
     (ids: string[]) => {

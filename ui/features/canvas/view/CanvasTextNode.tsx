@@ -35,7 +35,10 @@ function usePinnedCanvasScroll(ref: RefObject<HTMLElement | null>, active: boole
   }, [ref, active]);
 }
 
-export function CanvasTextNode({ canvasId, node, info, editing }: { canvasId: string; node: CanvasNode; info: CanvasNodeRenderInfo; editing: CanvasTextEditing }) {
+/** What a text card calls of the text editing state. */
+export type CanvasTextCalls = Pick<CanvasTextEditing, 'handleTextChange' | 'endTextEdit' | 'updateSlashMenu' | 'handleTextKeyDown' | 'textAreaRef'>;
+
+export function CanvasTextNode({ canvasId, node, info, editing }: { canvasId: string; node: CanvasNode; info: CanvasNodeRenderInfo; editing: CanvasTextCalls }) {
   const text = typeof node.text === 'string' ? node.text : '';
   const s = textNodeStyle(node);
   const ref = useRef<HTMLDivElement | null>(null);
@@ -68,7 +71,7 @@ export function CanvasTextNode({ canvasId, node, info, editing }: { canvasId: st
   );
 }
 
-function PlainTextArea({ nodeId, text, editing }: { nodeId: string; text: string; editing: CanvasTextEditing }) {
+function PlainTextArea({ nodeId, text, editing }: { nodeId: string; text: string; editing: CanvasTextCalls }) {
   const { textAreaRef } = editing;
   useLayoutEffect(() => {
     const el = textAreaRef.current;

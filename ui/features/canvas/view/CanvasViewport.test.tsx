@@ -1,15 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { testDoc, testNode } from '../testing/canvasDocFixture';
 import { CanvasProvider, type CanvasCommit } from './CanvasProvider';
-import { CanvasViewport } from './CanvasViewport';
+import { CanvasViewport, type CanvasViewportProps } from './CanvasViewport';
 
 // jsdom has no WebGL: the GPU layer fails to start, which is the case of a
 // machine whose GPU start fails. The cards must work on regardless.
 
-function Harness({ initial, onDoc }: { initial: CanvasDoc; onDoc: (doc: CanvasDoc) => void }) {
+type HarnessProps = { initial: CanvasDoc; onDoc: (doc: CanvasDoc) => void; scale?: number; paused?: boolean; renderNode?: CanvasViewportProps['renderNode']; commitRef?: { current: CanvasCommit | null } };
+
+function Harness({ initial, onDoc, scale = 1, paused, renderNode, commitRef }: HarnessProps) {
   const [doc, setDoc] = useState(initial);
   const commit: CanvasCommit = (change) =>
     setDoc((d) => {
@@ -17,14 +19,25 @@ function Harness({ initial, onDoc }: { initial: CanvasDoc; onDoc: (doc: CanvasDo
       onDoc(next);
       return next;
     });
+  if (commitRef) commitRef.current = commit;
   return (
-    <CanvasProvider doc={doc} initialView={{ offsetX: 0, offsetY: 0, scale: 1 }} onCommit={commit}>
+    <CanvasProvider doc={doc} initialView={{ offsetX: 0, offsetY: 0, scale }} onCommit={commit}>
       <div style={{ width: 800, height: 600 }}>
-        <CanvasViewport canvasId="c1" />
+        <CanvasViewport canvasId="c1" paused={paused} renderNode={renderNode} />
       </div>
     </CanvasProvider>
   );
 }
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const cardAt = (id: string) => {
+  const el = document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
+  return [el.style.left, el.style.top];
+};
 
 describe('canvas viewport without a GPU', () => {
   it('shows the renderer error card, logs the strokes overlay failure, and the cards still render and drag', async () => {
@@ -70,5 +83,80 @@ describe('a big canvas on open', () => {
     // the fitted view of the whole board holds it all, so count what the first render mounted against the board
     expect(mostMounted).toBeLessThanOrEqual(document.querySelectorAll('[data-nodeid]').length);
     vi.restoreAllMocks();
+  });
+});
+
+describe('cards while they are dragged and added', () => {
+  const board = () => testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' }), testNode('t2', 'text', 400, 20, 200, 100, { text: 'Two' })] });
+
+  /** Presses card t1 (at 10, 20) at (50, 50) and moves the pointer 40 right and 20 down, until the card is drawn there. */
+  const pressAndDragFirstCard = async () => {
+    const card = document.querySelector('[data-nodeid="t1"]') as HTMLElement;
+    act(() => {
+      fireEvent.mouseDown(card, { button: 0, clientX: 50, clientY: 50 });
+    });
+    act(() => {
+      fireEvent.mouseMove(window, { buttons: 1, clientX: 90, clientY: 70 });
+    });
+    await waitFor(() => expect(cardAt('t1')).toEqual(['50px', '40px']));
+  };
+
+  it('a dragged card follows the pointer on screen while the document holds still, and lands at the release', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const docs: CanvasDoc[] = [];
+    render(<Harness initial={board()} onDoc={(d) => docs.push(d)} />);
+    await pressAndDragFirstCard();
+    // only the gesture's "Move" step so far: a fresh copy of the document as it was
+    expect(docs.map((d) => d.nodes.find((n) => n.id === 't1')!.x)).toEqual([10]);
+    expect(cardAt('t2')).toEqual(['400px', '20px']);
+    act(() => {
+      fireEvent.mouseMove(window, { buttons: 1, clientX: 120, clientY: 70 });
+    });
+    act(() => {
+      fireEvent.mouseUp(window, { clientX: 120, clientY: 70 });
+    });
+    expect(docs.at(-1)!.nodes.find((n) => n.id === 't1')).toMatchObject({ x: 80, y: 40 });
+    expect(cardAt('t1')).toEqual(['80px', '40px']);
+  });
+
+  it('a drag the tab is hidden under lands where it stood', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let latest: CanvasDoc | null = null;
+    const { rerender } = render(<Harness initial={board()} onDoc={(d) => (latest = d)} />);
+    await pressAndDragFirstCard();
+    rerender(<Harness initial={board()} onDoc={(d) => (latest = d)} paused />);
+    expect(latest!.nodes.find((n) => n.id === 't1')).toMatchObject({ x: 50, y: 40 });
+  });
+
+  it('a new card renders itself alone, not the cards already there', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const rendered: string[] = [];
+    const renderNode: CanvasViewportProps['renderNode'] = (node) => {
+      rendered.push(node.id);
+      return <div>{node.text}</div>;
+    };
+    const commitRef: { current: CanvasCommit | null } = { current: null };
+    render(<Harness initial={board()} onDoc={() => undefined} renderNode={renderNode} commitRef={commitRef} />);
+    await waitFor(() => expect(screen.getByText('Two')).toBeTruthy());
+    rendered.length = 0;
+    act(() => commitRef.current!((d) => ({ ...d, nodes: [...d.nodes, testNode('t3', 'text', 800, 20, 200, 100, { text: 'Three' })] })));
+    expect(screen.getByText('Three')).toBeTruthy();
+    expect(new Set(rendered)).toEqual(new Set(['t3']));
+  });
+
+  it('a board seen from afar keeps its boxes, and a box follows its card when the card moves or comes to the front', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const commitRef: { current: CanvasCommit | null } = { current: null };
+    render(<Harness initial={board()} onDoc={() => undefined} scale={0.1} commitRef={commitRef} />);
+    const box = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
+    expect(box('t1').classList.contains('canvas-node--far')).toBe(true);
+    expect(box('t1').textContent).toBe('');
+    const t2 = box('t2');
+    const z = (id: string) => box(id).style.zIndex;
+    expect([z('t1'), z('t2')]).toEqual(['1000', '1001']);
+    act(() => commitRef.current!((d) => ({ ...d, nodes: [d.nodes[1], { ...d.nodes[0], x: 700 }] })));
+    expect(cardAt('t1')).toEqual(['700px', '20px']);
+    expect([z('t2'), z('t1')]).toEqual(['1000', '1001']);
+    expect(box('t2')).toBe(t2);
   });
 });

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type MutableRefObject, type ReactNode } from 'react';
 import { type CanvasNode, type CanvasSide, type CanvasView } from '../model/canvasDocument';
 import { initialFitView } from '../model/canvasWheelZoom';
-import { isNodeVisible } from '../model/canvasCulling';
-import { canvasNodeKindLabel, isCanvasTextureMode } from '../model/canvasSupport';
+import { isCanvasTextureMode } from '../model/canvasSupport';
 import { setPreviewInteraction } from '../model/embedPreviewCache';
 import { createCameraTextureSwitch, domWorldHasNodes } from '../live/cameraTextureSwitch';
 import { hitTestGpuNode } from '../live/gpuHitTest';
@@ -14,13 +13,13 @@ import { createCameraGestures, createWheelZoom } from './canvasCameraGestures';
 import { clientToWorld } from './canvasPointer';
 import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOpen';
 import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
-import { NoteEmbedNode } from './NoteEmbedNode';
-import { liveWebEmbedIds, renderEmbedNode } from './embedNodeViews';
+import { CanvasCardLayer } from './CanvasCardLayer';
+import { LiveDragContext } from './liveDragPositions';
 import type { BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 import { useCanvasDrag } from './useCanvasDrag';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
 import { useCanvasTransforms } from './useCanvasTransforms';
-import { NO_DOM_VIEW, useVisibleCanvasNodes } from './useVisibleCanvasNodes';
+import { useVisibleCanvasNodes } from './useVisibleCanvasNodes';
 import { TransformBox, type BoxHandle } from './TransformBox';
 import { DragMetricsBadge, SnapGuidesOverlay } from './DragFeedback';
 import { SelectedNodeOutlines } from './SelectedNodeOutlines';
@@ -106,31 +105,12 @@ export interface CanvasNodeAppearance {
 }
 
 const CAMERA_COMMIT_MS = 200;
+const NO_IDS: readonly string[] = [];
 const BOOST_MS = 300;
 const defaultId = () => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : `n${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
 
 function cameraTransform(v: CanvasView): string {
   return `translate3d(${Math.round(v.offsetX)}px, ${Math.round(v.offsetY)}px, 0) scale(${v.scale})`;
-}
-
-function nodeTitle(node: CanvasNode): string {
-  if (typeof node.title === 'string' && node.title.trim()) return node.title;
-  if (typeof node.text === 'string' && node.text.trim()) return node.text.trim().split('\n')[0].slice(0, 80);
-  return canvasNodeKindLabel(node).singular;
-}
-
-/** The frame of a node type whose own card is not on this canvas yet: its kind and title, and its text. */
-export function CanvasNodeFrame({ node }: { node: CanvasNode }) {
-  const kind = canvasNodeKindLabel(node).singular;
-  return (
-    <div className="canvas-node-frame">
-      <div className="canvas-node-frame-title">
-        <span className="canvas-node-frame-kind">{kind}</span>
-        {nodeTitle(node) !== kind ? <span className="canvas-node-frame-name">{nodeTitle(node)}</span> : null}
-      </div>
-      {node.type === 'text' && typeof node.text === 'string' ? <div className="canvas-node-frame-body">{node.text}</div> : null}
-    </div>
-  );
 }
 
 const PRESS_FILTER = 'a, button, input, textarea, select, [role="button"], .canvas-embed-open';
@@ -296,7 +276,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const gpuInputs = {
     onLoadingChange: (on: boolean, progress: number) => setLoading((was) => (was.on === on && was.progress === progress ? was : { on, progress })),
     doc: state.doc,
-    latestDoc: api.latestDoc,
+    // a drag's moving nodes are drawn from its live places, as the camera from its live cell
+    latestDoc: () => drag.livePositions.apply(api.latestDoc()),
     beforeFrame: drag.flushDragMove,
     canvasId,
     selectedNodeIds: state.selectedNodeIds,
@@ -620,14 +601,18 @@ export function CanvasViewport(props: CanvasViewportProps) {
   useEffect(() => setSnapToGridEnabled(props.snapToGridEnabled ?? false), [props.snapToGridEnabled, setSnapToGridEnabled]);
   useEffect(() => setAlignmentEnabled(props.alignmentEnabled ?? true), [props.alignmentEnabled, setAlignmentEnabled]);
 
-  const selected = new Set(state.selectedNodeIds);
-  const dragged = new Set(drag.dragState?.nodeIds ?? []);
+  const readDrawnDoc = useCallback(() => drag.livePositions.apply(live.current.state.doc), [drag.livePositions]);
+  // a drag the tab is hidden under lands where it stands: its release may come to a page that no longer listens
+  const { endActiveDrag } = drag;
+  useEffect(() => {
+    if (paused) endActiveDrag();
+  }, [paused, endActiveDrag]);
+  const cardFilters = useMemo(() => ({ text: filters.text, embeds: filters.embeds }), [filters.text, filters.embeds]);
   const renderCamera = moving ? viewRef.current : state.view;
   const viewScale = Math.round(renderCamera.scale * 4) / 4;
   // text too small on screen to read is drawn as its box alone: a board of cards seen whole mounts no card contents
   const far = renderCamera.scale < FAR_SCALE;
   const nodes = state.doc.nodes;
-  const liveEmbeds = liveWebEmbedIds(nodes, { isVisible: (id) => isNodeVisible(visible, id), isFocused: (id) => selected.has(id) || dragged.has(id) || editingNodeId === id });
 
   return (
     <div
@@ -657,72 +642,27 @@ export function CanvasViewport(props: CanvasViewportProps) {
       />
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
         <div ref={worldRef} className="canvas-dom-world" style={{ transform: cameraTransform(viewRef.current) }}>
-          {nodes.map((node, i) => {
-            if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return null;
-            if (node.type === 'text' && !filters.text) return null;
-            if ((node.type === 'noteEmbed' || node.type === 'planEmbed' || node.type === 'canvasEmbed') && !filters.embeds) return null;
-            const isSelected = selected.has(node.id);
-            const isEditing = editingNodeId === node.id;
-            if (!isSelected && !isEditing && !dragged.has(node.id) && !isNodeVisible(visible, node.id)) return null;
-            const hint = node.type === 'text' || node.type === 'noteEmbed' ? caretHints.read(node.id) : null;
-            const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving, initialCaretHint: hint };
-            const look = props.nodeAppearance?.(node);
-            if (look && look.alpha <= 0) return null;
-            if (far && node.type === 'text' && !isSelected && !isEditing && !dragged.has(node.id)) {
-              return (
-                <div
-                  key={node.id}
-                  className={`canvas-node canvas-node--far${node.type === 'text' && node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`}
-                  data-nodeid={node.id}
-                  data-nodetype={node.type}
-                  style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: look && look.alpha < 1 ? look.alpha : undefined }}
-                />
-              );
-            }
-            return (
-              <div
-                key={node.id}
-                className={`canvas-node${isSelected ? ' is-selected' : ''}${look?.changed ? ' is-changed' : ''}`}
-                data-nodeid={node.id}
-                data-nodetype={node.type}
-                data-itemid={node.type === 'planEmbed' ? node.planId : node.type === 'canvasEmbed' ? node.canvasId : undefined}
-                style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: look && look.alpha < 1 ? look.alpha : undefined }}
-                onPointerEnter={node.type === 'browserEmbed' && props.onEmbedHoverChange ? () => props.onEmbedHoverChange?.(node.id) : undefined}
-                onPointerLeave={node.type === 'browserEmbed' && props.onEmbedHoverChange ? () => props.onEmbedHoverChange?.(null) : undefined}
-              >
-                {(node.type === 'aiPrompt' ? props.renderAiPromptNode?.(node, info) : undefined) ??
-                  props.renderNode?.(node, info) ??
-                  renderEmbedNode(node, {
-                    selected: isSelected,
-                    viewScale,
-                    isDragging: dragged.has(node.id),
-                    isMarqueeSelecting: state.selectionRect !== null,
-                    hasMultiSelection: selected.size > 1,
-                    mountWebview: liveEmbeds.has(node.id),
-                    onUpdateBrowserEmbedNode: props.onUpdateBrowserEmbedNode,
-                    onUpdateWidget: props.onUpdateWidget,
-                  }) ??
-                  (node.type === 'noteEmbed' && typeof node.noteId === 'string' ? (
-                    <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={isSelected} isEditing={isEditing} isCameraMoving={moving} viewScale={viewScale} initialCaretHint={hint} />
-                  ) : (
-                    <CanvasNodeFrame node={node} />
-                  ))}
-              </div>
-            );
-          })}
-          {props.excludedAiSourceIds?.size
-            ? nodes.map((node) => {
-                if (!props.excludedAiSourceIds!.has(node.id) || node.type === 'url') return null;
-                if (node.type === 'text' && !filters.text) return null;
-                if ((node.type === 'noteEmbed' || node.type === 'planEmbed' || node.type === 'canvasEmbed') && !filters.embeds) return null;
-                if (!selected.has(node.id) && !isNodeVisible(visible, node.id)) return null;
-                return (
-                  <div key={`excluded-${node.id}`} className="canvas-ai-excluded-marker" data-excluded-nodeid={node.id} style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + nodes.length + 2 }}>
-                    <span className="canvas-ai-excluded-pill">Excluded</span>
-                  </div>
-                );
-              })
-            : null}
+          <CanvasCardLayer
+            nodes={nodes}
+            visible={visible}
+            selectedNodeIds={state.selectedNodeIds}
+            draggedNodeIds={drag.dragState?.nodeIds ?? NO_IDS}
+            editingNodeId={editingNodeId}
+            filters={cardFilters}
+            viewScale={viewScale}
+            isCameraMoving={moving}
+            far={far}
+            isMarqueeSelecting={state.selectionRect !== null}
+            readCaretHint={caretHints.read}
+            nodeAppearance={props.nodeAppearance}
+            renderNode={props.renderNode}
+            renderAiPromptNode={props.renderAiPromptNode}
+            onUpdateBrowserEmbedNode={props.onUpdateBrowserEmbedNode}
+            onUpdateWidget={props.onUpdateWidget}
+            onEmbedHoverChange={props.onEmbedHoverChange}
+            excludedAiSourceIds={props.excludedAiSourceIds}
+            live={drag.livePositions}
+          />
         </div>
         {(state.doc.strokeGroups ?? []).map((group) => {
           const b = group.bounds;
@@ -743,7 +683,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
           );
         })}
       </div>
-      <SelectedNodeOutlines doc={state.doc} selectedNodeIds={state.selectedNodeIds} viewRef={viewRef} zIndex={3} paused={paused} background={background} isBoostedNow={() => performance.now() - lastInteraction.current < BOOST_MS} />
+      <SelectedNodeOutlines doc={state.doc} readDoc={readDrawnDoc} selectedNodeIds={state.selectedNodeIds} viewRef={viewRef} zIndex={3} paused={paused} background={background} isBoostedNow={() => performance.now() - lastInteraction.current < BOOST_MS} />
       <TransformBox
         selectionBounds={selectionBounds}
         viewRef={viewRef}
@@ -762,7 +702,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       />
       <SnapGuidesOverlay snapGuides={drag.snapGuides} worldToScreen={(p) => ({ x: renderCamera.offsetX + p.x * renderCamera.scale, y: renderCamera.offsetY + p.y * renderCamera.scale })} />
       <DragMetricsBadge dragMetrics={drag.dragMetrics} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
-      {props.children}
+      <LiveDragContext.Provider value={drag.livePositions}>{props.children}</LiveDragContext.Provider>
       <Eyedropper active={!!props.pickColorMode} viewportRef={rootRef} renderNow={() => gpuRef.current?.renderNow() ?? false} onPick={(c) => props.onPickColor?.(c)} onCancel={() => props.onExitPickColorMode?.()} />
       {loading.on && !paused ? (
         <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">

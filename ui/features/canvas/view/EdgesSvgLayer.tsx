@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type MutableRefObject, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type MutableRefObject, type PointerEvent as ReactPointerEvent } from 'react';
 import type { CanvasAnchor, CanvasDoc, CanvasSide, CanvasView } from '../model/canvasDocument';
 import { anchorPoint, type Point } from '../model/edgeAnchors';
 import { findReconnectTarget, type SnapTarget } from '../model/edgeConnect';
 import { ACCENT_FALLBACK, anchorNormal, cubicEdgePath, curvedEdgePathBySides, drawnAnchor, edgeDashArray, edgeDrawItems, readAccent, resolveEdgeCssColor, sideFacingBack, sideNormalVector, type OrthRouteCache } from '../model/edgePaths';
 import { themeVar } from '../live/themeVars';
+import { LiveDragContext, useLiveDoc } from './liveDragPositions';
 
 // The edges of one canvas as SVG in world units under one camera group:
 // each with a wide invisible hit path, arrows and a label; the dashed
@@ -50,7 +51,9 @@ function groupTransform(v: CanvasView): string {
 }
 
 export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
-  const { doc, viewRef, selectedEdgeIds, previewEdge, paused = false, background = false, edgesVisible = true, scrubTime = null } = props;
+  const { viewRef, selectedEdgeIds, previewEdge, paused = false, background = false, edgesVisible = true, scrubTime = null } = props;
+  // edges follow a drag's live places; a board without edges does not listen to the drag
+  const doc = useLiveDoc(useContext(LiveDragContext), props.doc, props.doc.edges.length > 0);
   const excluded = props.excludedEdgeIds ?? NO_EXCLUDED;
   const svgRef = useRef<SVGSVGElement | null>(null);
   const groupRef = useRef<SVGGElement | null>(null);

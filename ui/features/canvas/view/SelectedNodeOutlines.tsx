@@ -30,6 +30,8 @@ export function outlinePath(node: Box, v: CanvasView): string {
 
 export interface SelectedNodeOutlinesProps {
   doc: CanvasDoc;
+  /** The document as drawn this frame (a drag's live places); the `doc` prop without it. */
+  readDoc?: () => CanvasDoc;
   selectedNodeIds: readonly string[];
   viewRef: MutableRefObject<CanvasView>;
   zIndex: number;
@@ -60,7 +62,8 @@ export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
         if (now - lastBackground < 100) return;
       }
       lastBackground = now;
-      const { doc, selectedNodeIds } = latest.current;
+      const { selectedNodeIds } = latest.current;
+      const doc = latest.current.readDoc?.() ?? latest.current.doc;
       const chosen = new Set(selectedNodeIds);
       const nodes = doc.nodes.filter((n) => chosen.has(n.id) && !NO_OUTLINE.has(n.type));
       const keep = new Set(nodes.map((n) => n.id));

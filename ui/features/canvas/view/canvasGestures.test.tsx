@@ -8,6 +8,7 @@ import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../tes
 import { CanvasProvider, useCanvasContext, type CanvasCommit } from './CanvasProvider';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
 import { useCanvasTransforms } from './useCanvasTransforms';
+import { DRAG_COMMIT_MS } from './useCanvasDrag';
 
 // The canvas gesture hooks on a small editor: nodes, stroke groups, a
 // resize and a rotate handle, and the real history behind the commit. The
@@ -16,12 +17,12 @@ import { useCanvasTransforms } from './useCanvasTransforms';
 type Probe = { history: CanvasHistory; ctx: ReturnType<typeof useCanvasContext>; transforms: ReturnType<typeof useCanvasTransforms>; commits: number };
 const probe = {} as Probe;
 
-function TestEditor({ nodeDrag }: { nodeDrag: boolean }) {
+function TestEditor({ nodeDrag, now }: { nodeDrag: boolean; now?: () => number }) {
   const ctx = useCanvasContext();
   const { doc, view } = ctx.state;
   const selection = useCanvasSelection(doc);
   const interactions = useCanvasSelectionInteractions();
-  const transforms = useCanvasTransforms({ measureText: (line) => line.length * 10 });
+  const transforms = useCanvasTransforms({ measureText: (line) => line.length * 10, now });
   const viewportRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<'node' | 'drag' | 'marquee' | 'resize' | 'rotate' | null>(null);
   probe.ctx = ctx;
@@ -105,7 +106,7 @@ function TestEditor({ nodeDrag }: { nodeDrag: boolean }) {
   );
 }
 
-function Controller({ initial, nodeDrag = false }: { initial: CanvasDoc; nodeDrag?: boolean }) {
+function Controller({ initial, nodeDrag = false, now, editorShown = true }: { initial: CanvasDoc; nodeDrag?: boolean; now?: () => number; editorShown?: boolean }) {
   const [history, setHistory] = useState(() => startCanvasHistory(initial));
   probe.history = history;
   const commit = useCallback<CanvasCommit>((change, options = {}) => {
@@ -115,7 +116,7 @@ function Controller({ initial, nodeDrag = false }: { initial: CanvasDoc; nodeDra
   return (
     <>
       <CanvasProvider doc={history.present.doc} initialView={{ offsetX: 0, offsetY: 0, scale: 1 }} onCommit={commit}>
-        <TestEditor nodeDrag={nodeDrag} />
+        {editorShown ? <TestEditor nodeDrag={nodeDrag} now={now} /> : null}
       </CanvasProvider>
       <button type="button" onClick={() => setHistory(undoCanvas)}>
         undo
@@ -127,6 +128,8 @@ function Controller({ initial, nodeDrag = false }: { initial: CanvasDoc; nodeDra
 const node = (id: string) => screen.getByTestId(`node-${id}`);
 const viewport = () => screen.getByTestId('viewport');
 const docNode = (id: string) => probe.history.present.doc.nodes.find((n) => n.id === id)!;
+/** The node as the layers draw it this frame: at a running drag's live place. */
+const drawnNode = (id: string) => probe.transforms.livePositions.apply(probe.history.present.doc).nodes.find((n) => n.id === id)!;
 const labels = () => [...probe.history.past.slice(1).map((e) => e.label), probe.history.past.length > 0 ? probe.history.present.label : undefined].filter(Boolean);
 const steps = () => probe.history.past.length;
 /** A frame begins: the GPU layer has the drag step its latest pointer move. */
@@ -196,9 +199,10 @@ describe('dragging', () => {
     fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });
     fireEvent.pointerMove(viewport(), { clientX: 53, clientY: 50 });
     nextFrame();
-    expect(docNode('A')).toMatchObject({ x: 3, y: 0 });
+    expect(drawnNode('A')).toMatchObject({ x: 3, y: 0 });
     fireEvent.pointerMove(viewport(), { clientX: 90, clientY: 70 });
     nextFrame();
+    expect(drawnNode('A')).toMatchObject({ x: 40, y: 20 });
     expect(probe.transforms.dragMetrics).toEqual({ dx: 40, dy: 20, screenX: 106, screenY: 46 });
     fireEvent.pointerUp(viewport());
     expect(docNode('A')).toMatchObject({ x: 40, y: 20, layoutUpdatedAt: 1000 });
@@ -214,15 +218,83 @@ describe('dragging', () => {
     probe.commits = 0;
     for (const x of [55, 60, 65, 70]) fireEvent.pointerMove(viewport(), { clientX: x, clientY: 50 });
     expect(probe.commits).toBe(0);
-    expect(docNode('A').x).toBe(0);
+    expect(drawnNode('A').x).toBe(0);
     nextFrame();
-    // the "Move" step and one change
-    expect(probe.commits).toBe(2);
-    expect(docNode('A').x).toBe(20);
+    // the "Move" step; the place itself is drawn, not committed
+    expect(probe.commits).toBe(1);
+    expect(drawnNode('A').x).toBe(20);
+    expect(docNode('A').x).toBe(0);
     fireEvent.pointerMove(viewport(), { clientX: 90, clientY: 60 });
     fireEvent.pointerUp(viewport());
+    // the release lands the last place and the drawing order in one commit
+    expect(probe.commits).toBe(2);
     expect(docNode('A')).toMatchObject({ x: 40, y: 10 });
+    expect(probe.transforms.livePositions.get()).toBeNull();
     expect(labels()).toEqual(['Move']);
+  });
+
+  it('a long drag hands its places to the document at most every DRAG_COMMIT_MS; back at the start, the start is what lands', () => {
+    const clock = { t: 0 };
+    render(<Controller nodeDrag now={() => clock.t} initial={testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 100), testNode('far', 'text', 5000, 5000, 10, 10)] })} />);
+    fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });
+    const frameAt = (t: number, x: number) => {
+      clock.t = t;
+      fireEvent.pointerMove(viewport(), { clientX: x, clientY: 50 });
+      nextFrame();
+    };
+    frameAt(16, 60);
+    frameAt(DRAG_COMMIT_MS - 1, 70);
+    expect([docNode('A').x, drawnNode('A').x]).toEqual([0, 20]);
+    // a save or another window sees the drag under way
+    frameAt(DRAG_COMMIT_MS, 80);
+    expect(docNode('A').x).toBe(30);
+    frameAt(DRAG_COMMIT_MS + 16, 90);
+    expect([docNode('A').x, drawnNode('A').x]).toEqual([30, 40]);
+    frameAt(DRAG_COMMIT_MS + 32, 50);
+    fireEvent.pointerUp(viewport());
+    expect(docNode('A').x).toBe(0);
+    expect(labels()).toEqual(['Move']);
+    fireEvent.click(screen.getByText('undo'));
+    expect(docNode('A').x).toBe(0);
+    expect(steps()).toBe(0);
+  });
+
+  describe('a drag cut short lands where it stands, as one step', () => {
+    const initial = () => testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 100), testNode('B', 'text', 300, 300, 100, 100)] });
+    const pressAndMove = () => {
+      fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });
+      fireEvent.pointerMove(viewport(), { clientX: 80, clientY: 60 });
+      nextFrame();
+      // a move still waiting for its frame lands too
+      fireEvent.pointerMove(viewport(), { clientX: 90, clientY: 70 });
+    };
+    it.each([
+      ['ended from outside (the tab hidden)', () => act(() => probe.transforms.endActiveDrag())],
+      ['its editor unmounted', (rerender: (ui: React.ReactElement) => void, doc: CanvasDoc) => rerender(<Controller nodeDrag initial={doc} editorShown={false} />)],
+    ] as const)('%s', (_case, cut) => {
+      const doc = initial();
+      const { rerender } = render(<Controller nodeDrag initial={doc} />);
+      pressAndMove();
+      cut(rerender, doc);
+      expect(docNode('A')).toMatchObject({ x: 40, y: 20 });
+      expect(probe.history.present.doc.nodes.map((n) => n.id)).toEqual(['B', 'A']);
+      expect(labels()).toEqual(['Move']);
+      fireEvent.click(screen.getByText('undo'));
+      expect(docNode('A')).toMatchObject({ x: 0, y: 0 });
+    });
+
+    it('moves and a release after the cut change nothing more', () => {
+      render(<Controller nodeDrag initial={initial()} />);
+      pressAndMove();
+      act(() => probe.transforms.endActiveDrag());
+      const landed = probe.history.present;
+      fireEvent.pointerMove(viewport(), { clientX: 200, clientY: 200 });
+      nextFrame();
+      fireEvent.pointerUp(viewport());
+      expect(probe.history.present).toBe(landed);
+      expect(probe.transforms.livePositions.get()).toBeNull();
+      expect(probe.transforms.dragState).toBeNull();
+    });
   });
 
   it('a press and release without movement changes nothing', () => {
@@ -255,7 +327,7 @@ describe('dragging', () => {
     fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });
     fireEvent.pointerMove(viewport(), { clientX: 250, clientY: 53 });
     nextFrame();
-    expect(docNode('A')).toMatchObject({ x: 205, y: 3 });
+    expect(drawnNode('A')).toMatchObject({ x: 205, y: 3 });
     expect(probe.transforms.snapGuides.map((g) => g.kind)).toEqual(['edge-left', 'edge-right', 'center-x']);
     expect(probe.transforms.lastSnapHorizontalTargetIdRef.current).toBe('T');
     fireEvent.pointerUp(viewport());
@@ -266,8 +338,9 @@ describe('dragging', () => {
     fireEvent.pointerMove(viewport(), { clientX: 262, clientY: 77 });
     nextFrame();
     // Aligned to x 205 first, which the grid then rounds to 200.
-    expect(docNode('A')).toMatchObject({ x: 200, y: 40 });
+    expect(drawnNode('A')).toMatchObject({ x: 200, y: 40 });
     fireEvent.pointerUp(viewport());
+    expect(docNode('A')).toMatchObject({ x: 200, y: 40 });
     expect(labels()).toEqual(['Move', 'Move']);
   });
 
@@ -280,10 +353,11 @@ describe('dragging', () => {
     fireEvent.pointerDown(node('G'), { clientX: 10, clientY: 10 });
     fireEvent.pointerMove(viewport(), { clientX: 290, clientY: 10 });
     nextFrame();
-    expect(docNode('G').x).toBe(200);
-    expect(docNode('in').x).toBe(250);
-    expect(docNode('out').x).toBe(250);
+    expect(drawnNode('G').x).toBe(200);
+    expect(drawnNode('in').x).toBe(250);
+    expect(drawnNode('out').x).toBe(250);
     fireEvent.pointerUp(viewport());
+    expect([docNode('G').x, docNode('in').x, docNode('out').x]).toEqual([200, 250, 250]);
     expect(labels()).toEqual(['Move']);
   });
 

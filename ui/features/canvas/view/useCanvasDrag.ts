@@ -1,17 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { CanvasNode, CanvasStroke, CanvasView, StrokePoint } from '../model/canvasDocument';
-import { applyStrokePoints, captureStrokePoints, computeDragStep, DRAG_MOVE_THRESHOLD, expandDragSet, movedBeyondThreshold, normaliseDragOrder, patchNodes, startPositions } from '../model/canvasDragging';
+import { applyStrokePoints, captureStrokePoints, computeDragStep, DRAG_MOVE_THRESHOLD, expandDragSet, normaliseDragOrder, patchNodes, startPositions } from '../model/canvasDragging';
 import type { SnapGuide } from '../model/snapGuides';
 import { clientToWorld, recordGestureStep } from './canvasPointer';
 import { useCanvasContext, type CanvasCommit } from './CanvasProvider';
+import { createLiveDragPositions, type LivePositions } from './liveDragPositions';
 
 // The drag operations of the transforms controller: a pointer drag of one
 // node and a selection drag of nodes and stroke groups. A drag is one undo
 // step "Move" (an Alt-copy adds its own "Duplicate" at the press). Pointer
 // moves come faster than a big canvas draws: a drag takes the latest one
 // once a frame (`flushDragMove`, which the GPU layer runs as its frame
-// begins) and commits that, rather than committing and rendering every move.
+// begins). A step does not commit: it sets the dragged nodes' live places
+// (`livePositions`), which the layers draw from as they draw the live
+// camera. The document takes the places at most every `DRAG_COMMIT_MS`
+// (so saves and other windows follow a long drag) and at the release.
+
+/** How often a running drag hands its places to the document. */
+export const DRAG_COMMIT_MS = 1000;
 
 export interface DragState {
   active: true;
@@ -58,6 +65,18 @@ interface DragRecord {
   hasDuplicated: boolean;
   initialPositions: Map<string, { x: number; y: number }>;
   view: CanvasView;
+  /** When the document last took the live places; whether it took any during this drag. */
+  committedAt: number;
+  committedDuring: boolean;
+}
+
+function movedFrom(positions: LivePositions | null, initial: ReadonlyMap<string, { x: number; y: number }>): boolean {
+  if (!positions) return false;
+  for (const [id, p] of positions) {
+    const start = initial.get(id);
+    if (start && (Math.abs(p.x - start.x) > DRAG_MOVE_THRESHOLD || Math.abs(p.y - start.y) > DRAG_MOVE_THRESHOLD)) return true;
+  }
+  return false;
 }
 
 export interface BeginNodeDragInput {
@@ -99,6 +118,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
   const [snapToGridEnabled, setSnapToGridEnabled] = useState(false);
   const [alignmentEnabled, setAlignmentEnabled] = useState(true);
 
+  const livePositions = useMemo(createLiveDragPositions, []);
   const dragStateRef = useRef<DragRecord | null>(null);
   const moveRecordedRef = useRef(false);
   const nodeDragOffsetRef = useRef({ ...ZERO });
@@ -122,7 +142,8 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     const start = initialPositions.get(anchorId);
     const sourceGroupCenterX = start && anchor ? start.x + anchor.width / 2 : 0;
     const sourceGroupCenterY = start && anchor ? start.y + anchor.height / 2 : 0;
-    dragStateRef.current = { draggedIds, anchorId, startWorldX: startWorld.x, startWorldY: startWorld.y, sourceGroupCenterX, sourceGroupCenterY, hasDuplicated: duplicated, initialPositions, view };
+    dragStateRef.current = { draggedIds, anchorId, startWorldX: startWorld.x, startWorldY: startWorld.y, sourceGroupCenterX, sourceGroupCenterY, hasDuplicated: duplicated, initialPositions, view, committedAt: now(), committedDuring: false };
+    livePositions.set(null);
     setDragState({ active: true, nodeIds: [...draggedIds], nodesStartPositions: Object.fromEntries(initialPositions), sourceGroupCenterX, sourceGroupCenterY, hasDuplicated: duplicated });
     setSnapGuides([]);
     setDragMetrics(null);
@@ -131,7 +152,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     lastSnapHorizontalTargetIdRef.current = null;
     lastSnapVerticalTargetIdRef.current = null;
     moveRecordedRef.current = false;
-  }, []);
+  }, [livePositions, now]);
 
   const beginStrokeGroupDrag = useCallback((groupIds: readonly string[], worldX: number, worldY: number, strokes?: readonly CanvasStroke[]) => {
     const doc = live.current.doc;
@@ -200,7 +221,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     [beginStrokeGroupDrag, startDrag],
   );
 
-  /** One drag step: offset from the press, then alignment, grid and push-out; commits without history after the step "Move". */
+  /** One drag step: offset from the press, then alignment, grid and push-out; sets the live places, and hands them to the document without history now and then. */
   const step = useCallback(
     (world: { x: number; y: number }, nodes: readonly CanvasNode[], pushOutGroups: boolean) => {
       const rec = dragStateRef.current;
@@ -226,14 +247,20 @@ export function useCanvasDrag({ now }: { now: () => number }) {
         recordGestureStep(api.commit, 'Move', ids);
         moveRecordedRef.current = true;
       }
-      api.commit((d) => patchNodes(d, result.positions), { skipHistory: true, touchedLayoutNodeIds: ids });
+      livePositions.set(result.positions);
+      const at = now();
+      if (at - rec.committedAt >= DRAG_COMMIT_MS) {
+        rec.committedAt = at;
+        rec.committedDuring = true;
+        api.commit((d) => patchNodes(d, result.positions), { skipHistory: true, touchedLayoutNodeIds: ids });
+      }
       setSnapGuides(result.guides);
       lastSnapHorizontalTargetIdRef.current = result.previous.prevHorizontalTargetId;
       lastSnapVerticalTargetIdRef.current = result.previous.prevVerticalTargetId;
       nodeDragOffsetRef.current = { x: offsetX + result.correctionX, y: offsetY + result.correctionY };
       return { rec, result, metrics: { dx: result.box.x + result.box.width / 2 - rec.sourceGroupCenterX, dy: result.box.y + result.box.height / 2 - rec.sourceGroupCenterY } };
     },
-    [api],
+    [api, livePositions, now],
   );
 
   // the latest pointer move not stepped yet, and the frame asked for to step it
@@ -303,14 +330,21 @@ export function useCanvasDrag({ now }: { now: () => number }) {
       setDragMetrics(null);
       const strokes = withStrokes ? strokeDragRef.current : null;
       if (withStrokes) endStrokeGroupDrag();
-      if (rec && movedBeyondThreshold(live.current.doc.nodes, rec.initialPositions)) {
+      const positions = livePositions.get();
+      if (rec && movedFrom(positions, rec.initialPositions)) {
+        // the places and the drawing order land in one commit
         const ids = [...rec.draggedIds];
-        if (moveRecordedRef.current) api.commit((d) => normaliseDragOrder(d, ids), { skipHistory: true, touchedLayoutNodeIds: ids });
+        const land = (d: Parameters<typeof patchNodes>[0]) => normaliseDragOrder(patchNodes(d, positions!), ids);
+        if (moveRecordedRef.current) api.commit(land, { skipHistory: true, touchedLayoutNodeIds: ids });
         else {
-          api.commit((d) => ({ ...normaliseDragOrder(d, ids) }), { historyLabel: 'Move', touchedLayoutNodeIds: ids });
+          api.commit((d) => ({ ...land(d) }), { historyLabel: 'Move', touchedLayoutNodeIds: ids });
           moveRecordedRef.current = true;
         }
+      } else if (rec?.committedDuring && positions) {
+        // back where it started after the document took a place on the way: the start is what lands
+        api.commit((d) => patchNodes(d, positions), { skipHistory: true, touchedLayoutNodeIds: [...rec.draggedIds] });
       }
+      livePositions.set(null);
       // The strokes join the drag's one step; a drag of strokes alone makes that step here.
       if (strokes && (Math.abs(strokes.dx) > DRAG_MOVE_THRESHOLD || Math.abs(strokes.dy) > DRAG_MOVE_THRESHOLD)) {
         const { dx, dy, groupIds, startPoints } = strokes;
@@ -321,11 +355,27 @@ export function useCanvasDrag({ now }: { now: () => number }) {
       strokeDragOffsetRef.current = { ...ZERO };
       moveRecordedRef.current = false;
     },
-    [api, endStrokeGroupDrag, now, setDragOverlay],
+    [api, endStrokeGroupDrag, livePositions, now, setDragOverlay],
   );
 
   const endNodeDrag = useCallback(() => finishDrag(false), [finishDrag]);
   const endGroupDrag = useCallback(() => finishDrag(true), [finishDrag]);
+  /** Ends whatever drag runs, as a release does: for a drag cut short (the tab hidden, the viewport gone). */
+  const endActiveDrag = useCallback(() => {
+    if (dragStateRef.current || strokeDragRef.current) finishDrag(true);
+  }, [finishDrag]);
+  const endRef = useRef(endActiveDrag);
+  endRef.current = endActiveDrag;
+  useEffect(
+    () => () => {
+      // no flushSync while React unmounts: the waiting move runs plainly, then the drag lands
+      const run = pendingMove.current;
+      pendingMove.current = null;
+      run?.();
+      endRef.current();
+    },
+    [],
+  );
 
   const getActiveDragOffsetWorld = useCallback(() => {
     if (dragStateRef.current) return { ...nodeDragOffsetRef.current };
@@ -357,6 +407,9 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     endStrokeGroupDrag,
     getActiveDragOffsetWorld,
     flushDragMove,
+    endActiveDrag,
+    /** The dragged nodes' places while a drag runs, ahead of the document. */
+    livePositions,
     /** The live offset of a stroke group drag, read by the strokes layer every frame. */
     strokeGroupDragOffsetRef: strokeDragOffsetRef,
   };
