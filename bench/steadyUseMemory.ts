@@ -1,14 +1,18 @@
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { AUTOMATION_DISABLED_FEATURES, WINDOW_DISABLED_FEATURES } from '../main/platform/chromiumLaunch';
 import { ollamaLines } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT } from '../e2e/harness/appHarness';
 import { chatDock, openChatDock } from '../e2e/harness/chatDock';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { lastKesiReply, startAppWithLocalKesi } from '../e2e/harness/localKesi';
 import { median } from './fixtures/benchStats';
-import { processTreeMemory, type ProcessMemory } from './fixtures/processMemory';
+import { processTreeMemory, residentMemory, type ProcessMemory } from './fixtures/processMemory';
+import { openBarePage, WINDOW_CHROMIUM_ARGS, type BarePage } from './fixtures/windowTiming';
 import { chromiumMemoryDump, type AllocatorSizes } from './fixtures/chromiumMemoryDump';
 import { takeHeapSnapshot } from './fixtures/heapSnapshot';
 
@@ -36,7 +40,16 @@ import { takeHeapSnapshot } from './fixtures/heapSnapshot';
 // .tmp/heap/ at minutes 2 and 10 (the snapshot forces a collection and costs
 // memory of its own, so that run's curve is not the one to quote); compare
 // them with `npx tsx bench/fixtures/heapSnapshot.ts <first> <second>`.
-//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--without=step,...] [--snapshots]
+// With --baseline=codemirror,contenteditable (either or both), the words of
+// each cycle are typed the same way into a bare page as well: a CodeMirror
+// editor with no extensions, or a bare content-editable element, each in a
+// Chromium of its own with the window's switches, read as the window is
+// (garbage collected with --gc; resident memory, JS heap and Blink's heap
+// each minute), so one run shows the window's growth beside the floor the
+// browser and the editor library pay for the same typing. With
+// --main-snapshots, heap snapshots of the main process are written under
+// .tmp/heap/ at minute 2 and at the end (its inspector opened by a signal).
+//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--without=step,...] [--snapshots] [--baseline=codemirror,...] [--main-snapshots]
 
 const MINUTES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 10;
 const SNAPSHOTS = process.argv.includes('--snapshots');
@@ -45,6 +58,12 @@ const STEPS = ['words', 'task', 'card', 'chat', 'outside'] as const;
 const WITHOUT = new Set((process.argv.find((a) => a.startsWith('--without='))?.slice('--without='.length) ?? '').split(',').filter(Boolean));
 for (const step of WITHOUT) if (!(STEPS as readonly string[]).includes(step)) throw new Error(`[bench] no step "${step}": the steps are ${STEPS.join(', ')}`);
 const runs = (step: (typeof STEPS)[number]) => !WITHOUT.has(step);
+const BASELINES = ['codemirror', 'contenteditable'] as const;
+type Baseline = (typeof BASELINES)[number];
+const BASELINE = [...new Set((process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length) ?? '').split(',').filter(Boolean))] as Baseline[];
+for (const b of BASELINE) if (!(BASELINES as readonly string[]).includes(b)) throw new Error(`[bench] no baseline "${b}": the baselines are ${BASELINES.join(', ')}`);
+if (BASELINE.length > 0 && WITHOUT.has('words')) throw new Error('[bench] a baseline is typed with the words step: leave it in');
+const MAIN_SNAPSHOTS = process.argv.includes('--main-snapshots');
 const SNAPSHOT_AT = new Set([2, MINUTES]);
 const HEAP_DIR = path.join(REPO_ROOT, '.tmp', 'heap');
 
@@ -69,6 +88,8 @@ const kesi = await startAppWithLocalKesi({
   interfaceUrl: ui.url,
   welcome: 'Hello.',
   script: kesiScript,
+  // The inspector's port chosen when a signal opens it, not 9229, which another process may hold.
+  env: MAIN_SNAPSHOTS ? { NODE_OPTIONS: [process.env.NODE_OPTIONS, '--inspect-port=127.0.0.1:0'].filter(Boolean).join(' ') } : {},
   prepare: ({ workspace }) => {
     writeFileSync(path.join(workspace, 'Journal.md'), itemFile('Journal1', 'Journal', '# Journal\n\n'));
     writeFileSync(path.join(workspace, 'Errands.uplan'), itemFile('Errands1', 'Errands', JSON.stringify({ version: 'pelko_plan_v1', entries: [] })));
@@ -96,11 +117,89 @@ async function showTab(title: string): Promise<void> {
   await tabs(page).getByRole('tab', { name: title, exact: true }).click();
 }
 
+const wordsOf = (cycle: number) => `${WORDS[cycle % WORDS.length]} ${WORDS[(cycle * 5) % WORDS.length]} ${cycle}. `;
+
 async function typeWords(cycle: number): Promise<void> {
   await showTab('Journal');
   await noteText(page).click();
   await page.keyboard.press('Control+End');
-  await page.keyboard.type(`${WORDS[cycle % WORDS.length]} ${WORDS[(cycle * 5) % WORDS.length]} ${cycle}. `);
+  await page.keyboard.type(wordsOf(cycle));
+}
+
+/** A bare page of a baseline and its readings by minute. */
+interface BareSide {
+  name: Baseline;
+  bare: BarePage;
+  cdp: CDPSession;
+  browserCdp: CDPSession;
+  readings: { rssMb: number; heapMb: number; nodes: number; allocators: AllocatorSizes }[];
+}
+
+// The window's switches as its launch passes them: the features it turns off and the headless screen.
+const BARE_ARGS = [...WINDOW_CHROMIUM_ARGS, `--disable-features=${[...AUTOMATION_DISABLED_FEATURES, ...WINDOW_DISABLED_FEATURES].join(',')}`, '--screen-info={1920x1080}'];
+
+async function openBaseline(name: Baseline): Promise<BareSide> {
+  const bare = await openBarePage(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'bareTypingPage'), '__bareTyping', { args: BARE_ARGS });
+  await bare.page.goto(`${new URL(bare.page.url()).origin}/?editor=${name}`);
+  await bare.page.waitForFunction(() => '__bareTyping' in window);
+  const cdp = await bare.page.context().newCDPSession(bare.page);
+  await cdp.send('Performance.enable');
+  const browserCdp = await bare.page.context().browser()!.newBrowserCDPSession();
+  return { name, bare, cdp, browserCdp, readings: [] };
+}
+
+async function typeBare(side: BareSide, cycle: number): Promise<void> {
+  const p = side.bare.page;
+  await p.getByRole('textbox', { name: 'Note text' }).click();
+  await p.keyboard.press('Control+End');
+  await p.keyboard.type(wordsOf(cycle));
+}
+
+async function readBare(side: BareSide): Promise<void> {
+  if (FORCED_GC) await side.cdp.send('HeapProfiler.collectGarbage');
+  const info = (await side.browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const rss = info.processInfo.filter((p) => p.type === 'renderer').map((p) => ({ pid: p.id, rssMb: residentMemory(p.id)?.rssMb ?? 0 }));
+  const renderer = rss.sort((a, b) => b.rssMb - a.rssMb)[0];
+  const dump = await chromiumMemoryDump(side.browserCdp);
+  const { heapMb, nodes } = await windowFigures(side.cdp);
+  side.readings.push({ rssMb: renderer?.rssMb ?? Number.NaN, heapMb, nodes, allocators: (renderer && dump.get(renderer.pid)) || new Map() });
+}
+
+/** The main process's inspector, opened by SIGUSR1 (Node's own signal for it) on the port NODE_OPTIONS left free. */
+async function mainInspector(): Promise<{ send(method: string, params?: object): Promise<any>; snapshot(file: string): Promise<void>; close(): void }> {
+  process.kill(app.proc.pid!, 'SIGUSR1');
+  const line = await app.waitForLine(/Debugger listening on ws:\/\//, 30_000);
+  const socket = new WebSocket(/ws:\/\/\S+/.exec(line)![0]);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const pending = new Map<number, (message: any) => void>();
+  let onChunk: ((chunk: string) => void) | null = null;
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.method === 'HeapProfiler.addHeapSnapshotChunk') onChunk?.(message.params.chunk);
+    else if (message.id !== undefined) pending.get(message.id)?.(message);
+  });
+  let nextId = 0;
+  const send = (method: string, params: object = {}) =>
+    new Promise<any>((resolve, reject) => {
+      const id = ++nextId;
+      pending.set(id, (message) => (pending.delete(id), message.error ? reject(new Error(`${method}: ${message.error.message}`)) : resolve(message.result)));
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  return {
+    send,
+    async snapshot(file) {
+      const out = createWriteStream(file);
+      onChunk = (chunk) => void out.write(chunk);
+      try {
+        await send('HeapProfiler.enable');
+        await send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      } finally {
+        onChunk = null;
+        await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      }
+    },
+    close: () => socket.close(),
+  };
 }
 
 async function addTask(cycle: number): Promise<void> {
@@ -167,6 +266,7 @@ async function windowFigures(cdp: CDPSession): Promise<{ heapMb: number; nodes: 
   return { heapMb: value('JSHeapUsedSize') / 1024 / 1024, nodes: counters.nodes, listeners: counters.jsEventListeners, documents: counters.documents };
 }
 
+const bares: BareSide[] = [];
 try {
   await openFromSidebar('Journal');
   await noteText(page).waitFor({ timeout: 20_000 });
@@ -184,16 +284,31 @@ try {
     return new Set(info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
   };
 
+  for (const name of BASELINE) bares.push(await openBaseline(name));
+  const inspector = MAIN_SNAPSHOTS ? await mainInspector() : null;
+  const mainHeapMb: number[] = [];
+
   const samples: Sample[] = [];
-  // Chromium's allocator accounts at minute 2 and at the end, read after the resident memory.
+  // Chromium's allocator accounts each minute, read after the resident memory.
   const dumps = new Map<number, Map<number, AllocatorSizes>>();
   let cycles = 0;
   const sample = async (minute: number) => {
     if (FORCED_GC) await cdp.send('HeapProfiler.collectGarbage');
+    if (FORCED_GC) await inspector?.send('HeapProfiler.collectGarbage');
     const renderers = await rendererPids();
     const processes = processTreeMemory(app.proc.pid!).map((p) => (renderers.has(p.pid) && p.role === 'chromium' ? { ...p, role: 'renderer' } : p));
     samples.push({ minute, cycles, processes, ...(await windowFigures(cdp)), load: load() });
-    if (minute === 2 || minute === MINUTES) dumps.set(minute, await chromiumMemoryDump(browserCdp));
+    dumps.set(minute, await chromiumMemoryDump(browserCdp));
+    for (const side of bares) await readBare(side);
+    if (inspector) {
+      mainHeapMb.push(((await inspector.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024);
+      if (SNAPSHOT_AT.has(minute)) {
+        mkdirSync(HEAP_DIR, { recursive: true });
+        const file = path.join(HEAP_DIR, `steady-main-minute-${minute}.heapsnapshot`);
+        await inspector.snapshot(file);
+        console.log(`[bench] main process heap snapshot at minute ${minute}: ${file}`);
+      }
+    }
     if (SNAPSHOTS && SNAPSHOT_AT.has(minute)) {
       mkdirSync(HEAP_DIR, { recursive: true });
       const file = path.join(HEAP_DIR, `steady-minute-${minute}.heapsnapshot`);
@@ -207,6 +322,7 @@ try {
   let nextMinute = 1;
   while (nextMinute <= MINUTES) {
     if (runs('words')) await typeWords(cycles);
+    for (const side of bares) await typeBare(side, cycles);
     if (runs('task')) await addTask(cycles);
     if (runs('card')) await addCard();
     if (runs('chat')) await chatTurn(cycles);
@@ -275,11 +391,29 @@ try {
       console.log(`  no allocator dump named the busiest renderer ${pid} (dumped: ${[...last.keys()].join(' ')})`);
     }
   }
+  // Blink's heap (blink_gc), the JS heap (v8) and the allocators beside them, by minute, the window's against each bare page's.
+  const ALLOCATORS = ['blink_gc', 'v8', 'partition_alloc', 'malloc'];
+  if (busiest) {
+    const pid = Number(busiest[0].split(' ')[1]);
+    console.log(`  the busiest renderer by allocator (MB) by minute:`);
+    for (const name of ALLOCATORS) console.log(`    ${name.padEnd(16)} ${samples.map((s) => fmt(dumps.get(s.minute)?.get(pid)?.get(name) ?? null)).join('')}`);
+  }
+  for (const side of bares) {
+    const r = side.readings;
+    const bareRss = r.map((x) => x.rssMb);
+    console.log(`  bare ${side.name} page (same words, same cycles):`);
+    console.log(`    ${'renderer'.padEnd(16)} ${bareRss.map(fmt).join('')}   ${perMinute(bareRss).toFixed(1)} MB/min`);
+    console.log(`    ${'JS heap'.padEnd(16)} ${r.map((x) => fmt(x.heapMb)).join('')}`);
+    console.log(`    ${'DOM nodes'.padEnd(16)} ${r.map((x) => String(x.nodes).padStart(7)).join('')}`);
+    for (const name of ALLOCATORS) console.log(`    ${name.padEnd(16)} ${r.map((x) => fmt(x.allocators.get(name) ?? null)).join('')}`);
+  }
+  if (inspector) console.log(`  main process JS heap ${mainHeapMb.map(fmt).join('')}   ${perMinute(mainHeapMb).toFixed(1)} MB/min`);
   console.log(`  load by minute: ${samples.map((s) => s.load.split(' / ')[0]).join(' ')}`);
 } catch (err) {
   await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'screenshots', 'steady-use-memory-failed.png') }).catch(() => {});
   throw err;
 } finally {
+  for (const side of bares) await side.bare.close();
   await app.stop();
   await kesi.server.close();
   await ui.close();
