@@ -41,6 +41,45 @@ describe('the events ring', () => {
     expect(page.hasGap).toBe(n < 250);
   });
 
+  it("keeps a plan's whole text only in the plan's newest change", () => {
+    ws = createTestWorkspace();
+    const k = ws.kernel;
+    const delivered: unknown[] = [];
+    k.subscribe((e) => delivered.push(e.payload.planData));
+    const plan = (id: string, text: string | null) => ({ id, type: 'plan', title: `Plan ${id}`, planData: text });
+    const first = k.emitEvent('item.changed', plan('P1', 'v1')).serverRev;
+    k.emitEvent('item.changed', plan('P2', 'other'));
+    k.emitEvent('item.changed', plan('P1', 'v2'));
+    k.emitEvent('item.changed', { id: 'P1', type: 'note', title: 'Moved' });
+    k.emitEvent('item.changed', plan('P1', 'v3'));
+    // A change whose record holds no text leaves the text of the change before it.
+    k.emitEvent('item.changed', plan('P2', null));
+    const events = valueOf(k.getEventChanges({ sinceSeq: first - 1 })).events;
+    expect(events.map((e) => [e.itemId, e.payload.planData ?? null, e.payload.title])).toEqual([
+      ['P1', null, 'Plan P1'],
+      ['P2', 'other', 'Plan P2'],
+      ['P1', null, 'Plan P1'],
+      ['P1', null, 'Moved'],
+      ['P1', 'v3', 'Plan P1'],
+      ['P2', null, 'Plan P2'],
+    ]);
+    // What the listeners were handed is theirs: the ring's later changes reach none of it.
+    expect(delivered).toEqual(['v1', 'other', 'v2', undefined, 'v3', null]);
+  });
+
+  it('holds one text of a plan edited past the ring, and the plan after it leaves the ring', () => {
+    ws = createTestWorkspace();
+    const k = ws.kernel;
+    for (let i = 0; i < 1500; i++) k.emitEvent('item.changed', { id: 'Big', type: 'plan', planData: `${i} `.repeat(1000) });
+    const texts = () => valueOf(k.getEventChanges({ sinceSeq: 0, limit: 1000 })).events.filter((e) => typeof e.payload.planData === 'string');
+    expect(texts().map((e) => e.payload.planData)).toEqual([`${1499} `.repeat(1000)]);
+    // The entry with the text leaves the ring; the next text of the plan is kept again.
+    for (let i = 0; i < 1000; i++) k.emitEvent('config.changed', {});
+    expect(texts()).toEqual([]);
+    k.emitEvent('item.changed', { id: 'Big', type: 'plan', planData: 'again' });
+    expect(texts().map((e) => e.payload.planData)).toEqual(['again']);
+  });
+
   it('keeps events of the old root after re-rooting and keeps counting', () => {
     ws = createTestWorkspace();
     const k = ws.kernel;

@@ -35,6 +35,11 @@ export function createKernelEventStream(deps: {
   const ring: KernelRingEntry[] = [];
   // The newest seq that left the ring; 0 while nothing has.
   let droppedThrough = 0;
+  // A plan's change carries the plan's whole text, and a plan edited a thousand times would
+  // leave a thousand versions of it in the ring. Only the item's newest entry keeps the text:
+  // a caller catching up takes the entries in order, and the earlier ones stay records of the
+  // change (as for a plan too big to read whole). Each item's entry with its text, by seq.
+  const planTextAt = new Map<string, number>();
   const listeners = new Set<KernelEventListener>();
 
   function deliver(listener: KernelEventListener, event: KernelEvent): void {
@@ -70,7 +75,16 @@ export function createKernelEventStream(deps: {
       actor,
       payload: body,
     });
-    while (ring.length > EVENTS_RING_SIZE) droppedThrough = ring.shift()!.seq;
+    if (typeof body.id === 'string' && typeof body.planData === 'string') {
+      const earlier = planTextAt.get(body.id);
+      if (earlier !== undefined) dropPlanText(earlier);
+      planTextAt.set(body.id, event.serverRev);
+    }
+    while (ring.length > EVENTS_RING_SIZE) {
+      const gone = ring.shift()!;
+      droppedThrough = gone.seq;
+      if (gone.itemId !== null && planTextAt.get(gone.itemId) === gone.seq) planTextAt.delete(gone.itemId);
+    }
 
     if (!attribution.skipJournal) {
       deps.journal.append({
@@ -88,20 +102,32 @@ export function createKernelEventStream(deps: {
     return event;
   }
 
+  /** The index of the first ring entry after `seq`; the ring is in seq order, so found by halving. */
+  function indexAfter(seq: number): number {
+    let lo = 0;
+    let hi = ring.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ring[mid].seq > seq) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  /** Replaces the entry, never changes it: the same payload went to the listeners, who may still hold it. */
+  function dropPlanText(seq: number): void {
+    const i = indexAfter(seq - 1);
+    const entry = ring[i];
+    if (entry?.seq === seq) ring[i] = { ...entry, payload: { ...entry.payload, planData: null } };
+  }
+
   function getEventChanges(request: unknown): KernelResult<EventChanges> {
     const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
     const sinceSeq =
       typeof req.sinceSeq === 'number' && Number.isFinite(req.sinceSeq) ? Math.max(0, Math.trunc(req.sinceSeq)) : 0;
     const limit =
       typeof req.limit === 'number' && Number.isFinite(req.limit) ? Math.min(1000, Math.max(1, Math.trunc(req.limit))) : 200;
-    // The ring is in seq order: find the first entry after sinceSeq by halving.
-    let lo = 0;
-    let hi = ring.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (ring[mid].seq > sinceSeq) hi = mid;
-      else lo = mid + 1;
-    }
+    const lo = indexAfter(sinceSeq);
     const available = ring.length - lo;
     const events = ring.slice(lo, lo + limit);
     const latestSeq = ring.length ? ring[ring.length - 1].seq : deps.revs.current();
