@@ -15,6 +15,7 @@ import { processTreeMemory, residentMemory, type ProcessMemory } from './fixture
 import { openBarePage, WINDOW_CHROMIUM_ARGS, type BarePage } from './fixtures/windowTiming';
 import { chromiumMemoryDump, type AllocatorSizes } from './fixtures/chromiumMemoryDump';
 import { takeHeapSnapshot } from './fixtures/heapSnapshot';
+import { blinkHeapDump, blinkTypeGrowth, shortTypeName, type BlinkHeap } from './fixtures/blinkHeapTypes';
 
 // The resident memory of every process of the application while a person
 // works steadily for ten minutes: each cycle types words into a note, adds a
@@ -133,6 +134,8 @@ interface BareSide {
   cdp: CDPSession;
   browserCdp: CDPSession;
   readings: { rssMb: number; heapMb: number; nodes: number; allocators: AllocatorSizes }[];
+  /** Its renderer's Blink heap by type at minute 2 and at the end. */
+  blinkHeaps: Map<number, BlinkHeap>;
 }
 
 // The window's switches as its launch passes them: the features it turns off and the headless screen.
@@ -145,7 +148,7 @@ async function openBaseline(name: Baseline): Promise<BareSide> {
   const cdp = await bare.page.context().newCDPSession(bare.page);
   await cdp.send('Performance.enable');
   const browserCdp = await bare.page.context().browser()!.newBrowserCDPSession();
-  return { name, bare, cdp, browserCdp, readings: [] };
+  return { name, bare, cdp, browserCdp, readings: [], blinkHeaps: new Map() };
 }
 
 async function typeBare(side: BareSide, cycle: number): Promise<void> {
@@ -163,6 +166,25 @@ async function readBare(side: BareSide): Promise<void> {
   const dump = await chromiumMemoryDump(side.browserCdp);
   const { heapMb, nodes } = await windowFigures(side.cdp);
   side.readings.push({ rssMb: renderer?.rssMb ?? Number.NaN, heapMb, nodes, allocators: (renderer && dump.get(renderer.pid)) || new Map() });
+  if (renderer && SNAPSHOT_AT.has(side.readings.length - 1)) {
+    const heap = (await blinkHeapDump(side.browserCdp)).get(renderer.pid);
+    if (heap) side.blinkHeaps.set(side.readings.length - 1, heap);
+  }
+}
+
+/** Blink's heap from one dump to a later one: each space's committed and allocated size, and the types that grew most. */
+function printBlinkGrowth(label: string, from: BlinkHeap | undefined, to: BlinkHeap | undefined): void {
+  if (!from || !to) return;
+  const [a, b] = [from.spaces.get('all'), to.spaces.get('all')];
+  if (a && b) console.log(`    ${label}: Blink's heap, committed / allocated / pooled MB: ${a.committedMb.toFixed(1)} / ${a.allocatedMb.toFixed(1)} / ${a.pooledMb.toFixed(1)} at minute 2 → ${b.committedMb.toFixed(1)} / ${b.allocatedMb.toFixed(1)} / ${b.pooledMb.toFixed(1)} at ${MINUTES}`);
+  console.log(`    ${label}: by space, committed / allocated / fragmented MB, minute 2 → ${MINUTES}:`);
+  for (const [space, after] of to.spaces) {
+    const before = from.spaces.get(space);
+    if (space === 'all' || !before || Math.max(after.committedMb, before.committedMb) < 0.5) continue;
+    console.log(`      ${space.padEnd(26)} ${before.committedMb.toFixed(1)} / ${before.allocatedMb.toFixed(1)} / ${before.fragmentationMb.toFixed(1)} → ${after.committedMb.toFixed(1)} / ${after.allocatedMb.toFixed(1)} / ${after.fragmentationMb.toFixed(1)}`);
+  }
+  console.log(`    ${label}: the Blink types that grew most (KB, objects), minute 2 → ${MINUTES}:`);
+  for (const g of blinkTypeGrowth(from, to, 12)) console.log(`      ${((g.after.bytes - g.before.bytes) / 1024).toFixed(0).padStart(7)} KB ${String(g.before.count).padStart(7)} → ${String(g.after.count).padStart(7)}  ${shortTypeName(g.type).slice(0, 140)}`);
 }
 
 /** The main process's inspector, opened by SIGUSR1 (Node's own signal for it) on the port NODE_OPTIONS left free. */
@@ -291,6 +313,7 @@ try {
   const samples: Sample[] = [];
   // Chromium's allocator accounts each minute, read after the resident memory.
   const dumps = new Map<number, Map<number, AllocatorSizes>>();
+  const blinkHeaps = new Map<number, Map<number, BlinkHeap>>();
   let cycles = 0;
   const sample = async (minute: number) => {
     if (FORCED_GC) await cdp.send('HeapProfiler.collectGarbage');
@@ -299,6 +322,7 @@ try {
     const processes = processTreeMemory(app.proc.pid!).map((p) => (renderers.has(p.pid) && p.role === 'chromium' ? { ...p, role: 'renderer' } : p));
     samples.push({ minute, cycles, processes, ...(await windowFigures(cdp)), load: load() });
     dumps.set(minute, await chromiumMemoryDump(browserCdp));
+    if (SNAPSHOT_AT.has(minute)) blinkHeaps.set(minute, await blinkHeapDump(browserCdp));
     for (const side of bares) await readBare(side);
     if (inspector) {
       mainHeapMb.push(((await inspector.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024);
@@ -391,12 +415,13 @@ try {
       console.log(`  no allocator dump named the busiest renderer ${pid} (dumped: ${[...last.keys()].join(' ')})`);
     }
   }
-  // Blink's heap (blink_gc), the JS heap (v8) and the allocators beside them, by minute, the window's against each bare page's.
-  const ALLOCATORS = ['blink_gc', 'v8', 'partition_alloc', 'malloc'];
+  // Blink's heap (blink_gc, of it blink_objects alive), the JS heap (v8) and the allocators beside them, by minute, the window's against each bare page's.
+  const ALLOCATORS = ['blink_gc', 'blink_objects', 'v8', 'partition_alloc', 'malloc'];
   if (busiest) {
     const pid = Number(busiest[0].split(' ')[1]);
     console.log(`  the busiest renderer by allocator (MB) by minute:`);
     for (const name of ALLOCATORS) console.log(`    ${name.padEnd(16)} ${samples.map((s) => fmt(dumps.get(s.minute)?.get(pid)?.get(name) ?? null)).join('')}`);
+    printBlinkGrowth('the window', blinkHeaps.get(2)?.get(pid), blinkHeaps.get(MINUTES)?.get(pid));
   }
   for (const side of bares) {
     const r = side.readings;
@@ -406,6 +431,7 @@ try {
     console.log(`    ${'JS heap'.padEnd(16)} ${r.map((x) => fmt(x.heapMb)).join('')}`);
     console.log(`    ${'DOM nodes'.padEnd(16)} ${r.map((x) => String(x.nodes).padStart(7)).join('')}`);
     for (const name of ALLOCATORS) console.log(`    ${name.padEnd(16)} ${r.map((x) => fmt(x.allocators.get(name) ?? null)).join('')}`);
+    printBlinkGrowth(`bare ${side.name}`, side.blinkHeaps.get(2), side.blinkHeaps.get(MINUTES));
   }
   if (inspector) console.log(`  main process JS heap ${mainHeapMb.map(fmt).join('')}   ${perMinute(mainHeapMb).toFixed(1)} MB/min`);
   console.log(`  load by minute: ${samples.map((s) => s.load.split(' / ')[0]).join(' ')}`);
