@@ -114,11 +114,15 @@ export function createKernelEventStream(deps: {
     return lo;
   }
 
-  /** Replaces the entry, never changes it: the same payload went to the listeners, who may still hold it. */
+  /**
+   * Replaces the entry, never changes it: the same payload went to the listeners, who may still
+   * hold it. Copied through JSON, as callers receive it: the record's short texts (its dates, its
+   * title) are slices of the file's text as read, and each would keep that whole version alive.
+   */
   function dropPlanText(seq: number): void {
     const i = indexAfter(seq - 1);
     const entry = ring[i];
-    if (entry?.seq === seq) ring[i] = { ...entry, payload: { ...entry.payload, planData: null } };
+    if (entry?.seq === seq) ring[i] = { ...entry, payload: JSON.parse(JSON.stringify({ ...entry.payload, planData: null })) as Record<string, unknown> };
   }
 
   function getEventChanges(request: unknown): KernelResult<EventChanges> {
