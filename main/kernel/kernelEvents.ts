@@ -25,6 +25,20 @@ export interface KernelEventStream {
   getEventChanges(request: unknown): KernelResult<EventChanges>;
 }
 
+/**
+ * A payload as the ring keeps it: copied through JSON, as callers receive it. A record's short
+ * texts (its dates, its title) are slices of the file's text as read, and in the ring each would
+ * keep that whole version of the file alive, a thousand notes' worth. What JSON cannot carry is
+ * kept as it is.
+ */
+function ringCopy(payload: Record<string, unknown>): Record<string, unknown> {
+  try {
+    return JSON.parse(JSON.stringify(payload)) as Record<string, unknown>;
+  } catch {
+    return payload;
+  }
+}
+
 export function createKernelEventStream(deps: {
   getRoot(): string;
   now(): number;
@@ -66,19 +80,22 @@ export function createKernelEventStream(deps: {
     };
     if (attribution.mutationId !== undefined) event.mutationId = attribution.mutationId;
 
+    const itemId = typeof body.id === 'string' ? body.id : null;
+    const holdsPlanText = itemId !== null && typeof body.planData === 'string';
     ring.push({
       seq: event.serverRev,
       kind,
-      itemId: typeof body.id === 'string' ? body.id : null,
+      itemId,
       metadataRev: event.serverRev,
       createdAtMs: nowMs,
       actor,
-      payload: body,
+      // A plan's newest change keeps its version of the file anyway; it is copied once its text goes.
+      payload: holdsPlanText ? body : ringCopy(body),
     });
-    if (typeof body.id === 'string' && typeof body.planData === 'string') {
-      const earlier = planTextAt.get(body.id);
+    if (holdsPlanText) {
+      const earlier = planTextAt.get(itemId);
       if (earlier !== undefined) dropPlanText(earlier);
-      planTextAt.set(body.id, event.serverRev);
+      planTextAt.set(itemId, event.serverRev);
     }
     while (ring.length > EVENTS_RING_SIZE) {
       const gone = ring.shift()!;
@@ -114,15 +131,11 @@ export function createKernelEventStream(deps: {
     return lo;
   }
 
-  /**
-   * Replaces the entry, never changes it: the same payload went to the listeners, who may still
-   * hold it. Copied through JSON, as callers receive it: the record's short texts (its dates, its
-   * title) are slices of the file's text as read, and each would keep that whole version alive.
-   */
+  /** Replaces the entry, never changes it: the same payload went to the listeners, who may still hold it. */
   function dropPlanText(seq: number): void {
     const i = indexAfter(seq - 1);
     const entry = ring[i];
-    if (entry?.seq === seq) ring[i] = { ...entry, payload: JSON.parse(JSON.stringify({ ...entry.payload, planData: null })) as Record<string, unknown> };
+    if (entry?.seq === seq) ring[i] = { ...entry, payload: ringCopy({ ...entry.payload, planData: null }) };
   }
 
   function getEventChanges(request: unknown): KernelResult<EventChanges> {
