@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JOURNAL_PART_MAX_BYTES } from './eventsJournal';
+import { createKernelEventStream } from './kernelEvents';
 import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
 import { fromPage } from './testing/fromPage';
 
@@ -78,6 +81,32 @@ describe('the events ring', () => {
     expect(texts()).toEqual([]);
     k.emitEvent('item.changed', { id: 'Big', type: 'plan', planData: 'again' });
     expect(texts().map((e) => e.payload.planData)).toEqual(['again']);
+  });
+
+  it('keeps no file text alive through the short texts of the records it holds', () => {
+    // The stream alone: the test workspace keeps every event it hears.
+    let rev = 0;
+    const stream = createKernelEventStream({
+      getRoot: () => '/w',
+      now: () => 0,
+      revs: { nextServerRev: () => ++rev, current: () => rev, start: 0 },
+      journal: { append: () => {}, readWorkspaceEvents: async () => ({ ok: true, value: { events: [] } }) },
+    });
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const heapAfterGc = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const before = heapAfterGc();
+    // A record's date, read out of a file's text of 200 KB: a slice of it, as the reader leaves it.
+    for (let i = 0; i < 200; i++) {
+      const text = `updated_at: 2027-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z\n`.padEnd(200_000, `${i}`);
+      stream.emit('item.changed', { id: `N${i}`, type: 'note', updatedAt: text.slice(12, 36) });
+    }
+    const held = heapAfterGc() - before;
+    expect(held).toBeLessThan(4 * 1024 * 1024);
+    expect(valueOf(stream.getEventChanges({ sinceSeq: 0 })).events[0].payload.updatedAt).toBe('2027-01-01T00:00:00.000Z');
   });
 
   it('keeps events of the old root after re-rooting and keeps counting', () => {
