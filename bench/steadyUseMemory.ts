@@ -1,16 +1,21 @@
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { AUTOMATION_DISABLED_FEATURES, WINDOW_DISABLED_FEATURES } from '../main/platform/chromiumLaunch';
 import { ollamaLines } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT } from '../e2e/harness/appHarness';
 import { chatDock, openChatDock } from '../e2e/harness/chatDock';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { lastKesiReply, startAppWithLocalKesi } from '../e2e/harness/localKesi';
 import { median } from './fixtures/benchStats';
-import { processTreeMemory, type ProcessMemory } from './fixtures/processMemory';
+import { processTreeMemory, residentMemory, type ProcessMemory } from './fixtures/processMemory';
+import { openBarePage, WINDOW_CHROMIUM_ARGS, type BarePage } from './fixtures/windowTiming';
 import { chromiumMemoryDump, type AllocatorSizes } from './fixtures/chromiumMemoryDump';
 import { takeHeapSnapshot } from './fixtures/heapSnapshot';
+import { blinkHeapDump, blinkTypeGrowth, shortTypeName, type BlinkHeap } from './fixtures/blinkHeapTypes';
 
 // The resident memory of every process of the application while a person
 // works steadily for ten minutes: each cycle types words into a note, adds a
@@ -36,7 +41,16 @@ import { takeHeapSnapshot } from './fixtures/heapSnapshot';
 // .tmp/heap/ at minutes 2 and 10 (the snapshot forces a collection and costs
 // memory of its own, so that run's curve is not the one to quote); compare
 // them with `npx tsx bench/fixtures/heapSnapshot.ts <first> <second>`.
-//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--without=step,...] [--snapshots]
+// With --baseline=codemirror,contenteditable (either or both), the words of
+// each cycle are typed the same way into a bare page as well: a CodeMirror
+// editor with no extensions, or a bare content-editable element, each in a
+// Chromium of its own with the window's switches, read as the window is
+// (garbage collected with --gc; resident memory, JS heap and Blink's heap
+// each minute), so one run shows the window's growth beside the floor the
+// browser and the editor library pay for the same typing. With
+// --main-snapshots, heap snapshots of the main process are written under
+// .tmp/heap/ at minute 2 and at the end (its inspector opened by a signal).
+//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--without=step,...] [--snapshots] [--baseline=codemirror,...] [--main-snapshots]
 
 const MINUTES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 10;
 const SNAPSHOTS = process.argv.includes('--snapshots');
@@ -45,6 +59,12 @@ const STEPS = ['words', 'task', 'card', 'chat', 'outside'] as const;
 const WITHOUT = new Set((process.argv.find((a) => a.startsWith('--without='))?.slice('--without='.length) ?? '').split(',').filter(Boolean));
 for (const step of WITHOUT) if (!(STEPS as readonly string[]).includes(step)) throw new Error(`[bench] no step "${step}": the steps are ${STEPS.join(', ')}`);
 const runs = (step: (typeof STEPS)[number]) => !WITHOUT.has(step);
+const BASELINES = ['codemirror', 'contenteditable'] as const;
+type Baseline = (typeof BASELINES)[number];
+const BASELINE = [...new Set((process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length) ?? '').split(',').filter(Boolean))] as Baseline[];
+for (const b of BASELINE) if (!(BASELINES as readonly string[]).includes(b)) throw new Error(`[bench] no baseline "${b}": the baselines are ${BASELINES.join(', ')}`);
+if (BASELINE.length > 0 && WITHOUT.has('words')) throw new Error('[bench] a baseline is typed with the words step: leave it in');
+const MAIN_SNAPSHOTS = process.argv.includes('--main-snapshots');
 const SNAPSHOT_AT = new Set([2, MINUTES]);
 const HEAP_DIR = path.join(REPO_ROOT, '.tmp', 'heap');
 
@@ -69,6 +89,8 @@ const kesi = await startAppWithLocalKesi({
   interfaceUrl: ui.url,
   welcome: 'Hello.',
   script: kesiScript,
+  // The inspector's port chosen when a signal opens it, not 9229, which another process may hold.
+  env: MAIN_SNAPSHOTS ? { NODE_OPTIONS: [process.env.NODE_OPTIONS, '--inspect-port=127.0.0.1:0'].filter(Boolean).join(' ') } : {},
   prepare: ({ workspace }) => {
     writeFileSync(path.join(workspace, 'Journal.md'), itemFile('Journal1', 'Journal', '# Journal\n\n'));
     writeFileSync(path.join(workspace, 'Errands.uplan'), itemFile('Errands1', 'Errands', JSON.stringify({ version: 'pelko_plan_v1', entries: [] })));
@@ -96,11 +118,110 @@ async function showTab(title: string): Promise<void> {
   await tabs(page).getByRole('tab', { name: title, exact: true }).click();
 }
 
+const wordsOf = (cycle: number) => `${WORDS[cycle % WORDS.length]} ${WORDS[(cycle * 5) % WORDS.length]} ${cycle}. `;
+
 async function typeWords(cycle: number): Promise<void> {
   await showTab('Journal');
   await noteText(page).click();
   await page.keyboard.press('Control+End');
-  await page.keyboard.type(`${WORDS[cycle % WORDS.length]} ${WORDS[(cycle * 5) % WORDS.length]} ${cycle}. `);
+  await page.keyboard.type(wordsOf(cycle));
+}
+
+/** A bare page of a baseline and its readings by minute. */
+interface BareSide {
+  name: Baseline;
+  bare: BarePage;
+  cdp: CDPSession;
+  browserCdp: CDPSession;
+  readings: { rssMb: number; heapMb: number; nodes: number; allocators: AllocatorSizes }[];
+  /** Its renderer's Blink heap by type at minute 2 and at the end. */
+  blinkHeaps: Map<number, BlinkHeap>;
+}
+
+// The window's switches as its launch passes them: the features it turns off and the headless screen.
+const BARE_ARGS = [...WINDOW_CHROMIUM_ARGS, `--disable-features=${[...AUTOMATION_DISABLED_FEATURES, ...WINDOW_DISABLED_FEATURES].join(',')}`, '--screen-info={1920x1080}'];
+
+async function openBaseline(name: Baseline): Promise<BareSide> {
+  const bare = await openBarePage(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'bareTypingPage'), '__bareTyping', { args: BARE_ARGS });
+  await bare.page.goto(`${new URL(bare.page.url()).origin}/?editor=${name}`);
+  await bare.page.waitForFunction(() => '__bareTyping' in window);
+  const cdp = await bare.page.context().newCDPSession(bare.page);
+  await cdp.send('Performance.enable');
+  const browserCdp = await bare.page.context().browser()!.newBrowserCDPSession();
+  return { name, bare, cdp, browserCdp, readings: [], blinkHeaps: new Map() };
+}
+
+async function typeBare(side: BareSide, cycle: number): Promise<void> {
+  const p = side.bare.page;
+  await p.getByRole('textbox', { name: 'Note text' }).click();
+  await p.keyboard.press('Control+End');
+  await p.keyboard.type(wordsOf(cycle));
+}
+
+async function readBare(side: BareSide): Promise<void> {
+  if (FORCED_GC) await side.cdp.send('HeapProfiler.collectGarbage');
+  const info = (await side.browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const rss = info.processInfo.filter((p) => p.type === 'renderer').map((p) => ({ pid: p.id, rssMb: residentMemory(p.id)?.rssMb ?? 0 }));
+  const renderer = rss.sort((a, b) => b.rssMb - a.rssMb)[0];
+  const dump = await chromiumMemoryDump(side.browserCdp);
+  const { heapMb, nodes } = await windowFigures(side.cdp);
+  side.readings.push({ rssMb: renderer?.rssMb ?? Number.NaN, heapMb, nodes, allocators: (renderer && dump.get(renderer.pid)) || new Map() });
+  if (renderer && SNAPSHOT_AT.has(side.readings.length - 1)) {
+    const heap = (await blinkHeapDump(side.browserCdp)).get(renderer.pid);
+    if (heap) side.blinkHeaps.set(side.readings.length - 1, heap);
+  }
+}
+
+/** Blink's heap from one dump to a later one: each space's committed and allocated size, and the types that grew most. */
+function printBlinkGrowth(label: string, from: BlinkHeap | undefined, to: BlinkHeap | undefined): void {
+  if (!from || !to) return;
+  const [a, b] = [from.spaces.get('all'), to.spaces.get('all')];
+  if (a && b) console.log(`    ${label}: Blink's heap, committed / allocated / pooled MB: ${a.committedMb.toFixed(1)} / ${a.allocatedMb.toFixed(1)} / ${a.pooledMb.toFixed(1)} at minute 2 → ${b.committedMb.toFixed(1)} / ${b.allocatedMb.toFixed(1)} / ${b.pooledMb.toFixed(1)} at ${MINUTES}`);
+  console.log(`    ${label}: by space, committed / allocated / fragmented MB, minute 2 → ${MINUTES}:`);
+  for (const [space, after] of to.spaces) {
+    const before = from.spaces.get(space);
+    if (space === 'all' || !before || Math.max(after.committedMb, before.committedMb) < 0.5) continue;
+    console.log(`      ${space.padEnd(26)} ${before.committedMb.toFixed(1)} / ${before.allocatedMb.toFixed(1)} / ${before.fragmentationMb.toFixed(1)} → ${after.committedMb.toFixed(1)} / ${after.allocatedMb.toFixed(1)} / ${after.fragmentationMb.toFixed(1)}`);
+  }
+  console.log(`    ${label}: the Blink types that grew most (KB, objects), minute 2 → ${MINUTES}:`);
+  for (const g of blinkTypeGrowth(from, to, 12)) console.log(`      ${((g.after.bytes - g.before.bytes) / 1024).toFixed(0).padStart(7)} KB ${String(g.before.count).padStart(7)} → ${String(g.after.count).padStart(7)}  ${shortTypeName(g.type).slice(0, 140)}`);
+}
+
+/** The main process's inspector, opened by SIGUSR1 (Node's own signal for it) on the port NODE_OPTIONS left free. */
+async function mainInspector(): Promise<{ send(method: string, params?: object): Promise<any>; snapshot(file: string): Promise<void>; close(): void }> {
+  process.kill(app.proc.pid!, 'SIGUSR1');
+  const line = await app.waitForLine(/Debugger listening on ws:\/\//, 30_000);
+  const socket = new WebSocket(/ws:\/\/\S+/.exec(line)![0]);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const pending = new Map<number, (message: any) => void>();
+  let onChunk: ((chunk: string) => void) | null = null;
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.method === 'HeapProfiler.addHeapSnapshotChunk') onChunk?.(message.params.chunk);
+    else if (message.id !== undefined) pending.get(message.id)?.(message);
+  });
+  let nextId = 0;
+  const send = (method: string, params: object = {}) =>
+    new Promise<any>((resolve, reject) => {
+      const id = ++nextId;
+      pending.set(id, (message) => (pending.delete(id), message.error ? reject(new Error(`${method}: ${message.error.message}`)) : resolve(message.result)));
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  return {
+    send,
+    async snapshot(file) {
+      const out = createWriteStream(file);
+      onChunk = (chunk) => void out.write(chunk);
+      try {
+        await send('HeapProfiler.enable');
+        await send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      } finally {
+        onChunk = null;
+        await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      }
+    },
+    close: () => socket.close(),
+  };
 }
 
 async function addTask(cycle: number): Promise<void> {
@@ -167,6 +288,7 @@ async function windowFigures(cdp: CDPSession): Promise<{ heapMb: number; nodes: 
   return { heapMb: value('JSHeapUsedSize') / 1024 / 1024, nodes: counters.nodes, listeners: counters.jsEventListeners, documents: counters.documents };
 }
 
+const bares: BareSide[] = [];
 try {
   await openFromSidebar('Journal');
   await noteText(page).waitFor({ timeout: 20_000 });
@@ -184,16 +306,33 @@ try {
     return new Set(info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
   };
 
+  for (const name of BASELINE) bares.push(await openBaseline(name));
+  const inspector = MAIN_SNAPSHOTS ? await mainInspector() : null;
+  const mainHeapMb: number[] = [];
+
   const samples: Sample[] = [];
-  // Chromium's allocator accounts at minute 2 and at the end, read after the resident memory.
+  // Chromium's allocator accounts each minute, read after the resident memory.
   const dumps = new Map<number, Map<number, AllocatorSizes>>();
+  const blinkHeaps = new Map<number, Map<number, BlinkHeap>>();
   let cycles = 0;
   const sample = async (minute: number) => {
     if (FORCED_GC) await cdp.send('HeapProfiler.collectGarbage');
+    if (FORCED_GC) await inspector?.send('HeapProfiler.collectGarbage');
     const renderers = await rendererPids();
     const processes = processTreeMemory(app.proc.pid!).map((p) => (renderers.has(p.pid) && p.role === 'chromium' ? { ...p, role: 'renderer' } : p));
     samples.push({ minute, cycles, processes, ...(await windowFigures(cdp)), load: load() });
-    if (minute === 2 || minute === MINUTES) dumps.set(minute, await chromiumMemoryDump(browserCdp));
+    dumps.set(minute, await chromiumMemoryDump(browserCdp));
+    if (SNAPSHOT_AT.has(minute)) blinkHeaps.set(minute, await blinkHeapDump(browserCdp));
+    for (const side of bares) await readBare(side);
+    if (inspector) {
+      mainHeapMb.push(((await inspector.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024);
+      if (SNAPSHOT_AT.has(minute)) {
+        mkdirSync(HEAP_DIR, { recursive: true });
+        const file = path.join(HEAP_DIR, `steady-main-minute-${minute}.heapsnapshot`);
+        await inspector.snapshot(file);
+        console.log(`[bench] main process heap snapshot at minute ${minute}: ${file}`);
+      }
+    }
     if (SNAPSHOTS && SNAPSHOT_AT.has(minute)) {
       mkdirSync(HEAP_DIR, { recursive: true });
       const file = path.join(HEAP_DIR, `steady-minute-${minute}.heapsnapshot`);
@@ -207,6 +346,7 @@ try {
   let nextMinute = 1;
   while (nextMinute <= MINUTES) {
     if (runs('words')) await typeWords(cycles);
+    for (const side of bares) await typeBare(side, cycles);
     if (runs('task')) await addTask(cycles);
     if (runs('card')) await addCard();
     if (runs('chat')) await chatTurn(cycles);
@@ -275,11 +415,31 @@ try {
       console.log(`  no allocator dump named the busiest renderer ${pid} (dumped: ${[...last.keys()].join(' ')})`);
     }
   }
+  // Blink's heap (blink_gc, of it blink_objects alive), the JS heap (v8) and the allocators beside them, by minute, the window's against each bare page's.
+  const ALLOCATORS = ['blink_gc', 'blink_objects', 'v8', 'partition_alloc', 'malloc'];
+  if (busiest) {
+    const pid = Number(busiest[0].split(' ')[1]);
+    console.log(`  the busiest renderer by allocator (MB) by minute:`);
+    for (const name of ALLOCATORS) console.log(`    ${name.padEnd(16)} ${samples.map((s) => fmt(dumps.get(s.minute)?.get(pid)?.get(name) ?? null)).join('')}`);
+    printBlinkGrowth('the window', blinkHeaps.get(2)?.get(pid), blinkHeaps.get(MINUTES)?.get(pid));
+  }
+  for (const side of bares) {
+    const r = side.readings;
+    const bareRss = r.map((x) => x.rssMb);
+    console.log(`  bare ${side.name} page (same words, same cycles):`);
+    console.log(`    ${'renderer'.padEnd(16)} ${bareRss.map(fmt).join('')}   ${perMinute(bareRss).toFixed(1)} MB/min`);
+    console.log(`    ${'JS heap'.padEnd(16)} ${r.map((x) => fmt(x.heapMb)).join('')}`);
+    console.log(`    ${'DOM nodes'.padEnd(16)} ${r.map((x) => String(x.nodes).padStart(7)).join('')}`);
+    for (const name of ALLOCATORS) console.log(`    ${name.padEnd(16)} ${r.map((x) => fmt(x.allocators.get(name) ?? null)).join('')}`);
+    printBlinkGrowth(`bare ${side.name}`, side.blinkHeaps.get(2), side.blinkHeaps.get(MINUTES));
+  }
+  if (inspector) console.log(`  main process JS heap ${mainHeapMb.map(fmt).join('')}   ${perMinute(mainHeapMb).toFixed(1)} MB/min`);
   console.log(`  load by minute: ${samples.map((s) => s.load.split(' / ')[0]).join(' ')}`);
 } catch (err) {
   await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'screenshots', 'steady-use-memory-failed.png') }).catch(() => {});
   throw err;
 } finally {
+  for (const side of bares) await side.bare.close();
   await app.stop();
   await kesi.server.close();
   await ui.close();

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JOURNAL_PART_MAX_BYTES } from './eventsJournal';
+import { createKernelEventStream } from './kernelEvents';
 import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
 import { fromPage } from './testing/fromPage';
 
@@ -39,6 +42,71 @@ describe('the events ring', () => {
     const page = valueOf(ws.kernel.getEventChanges(fromPage(req)));
     expect(page.events).toHaveLength(n);
     expect(page.hasGap).toBe(n < 250);
+  });
+
+  it("keeps a plan's whole text only in the plan's newest change", () => {
+    ws = createTestWorkspace();
+    const k = ws.kernel;
+    const delivered: unknown[] = [];
+    k.subscribe((e) => delivered.push(e.payload.planData));
+    const plan = (id: string, text: string | null) => ({ id, type: 'plan', title: `Plan ${id}`, planData: text });
+    const first = k.emitEvent('item.changed', plan('P1', 'v1')).serverRev;
+    k.emitEvent('item.changed', plan('P2', 'other'));
+    k.emitEvent('item.changed', plan('P1', 'v2'));
+    k.emitEvent('item.changed', { id: 'P1', type: 'note', title: 'Moved' });
+    k.emitEvent('item.changed', plan('P1', 'v3'));
+    // A change whose record holds no text leaves the text of the change before it.
+    k.emitEvent('item.changed', plan('P2', null));
+    const events = valueOf(k.getEventChanges({ sinceSeq: first - 1 })).events;
+    expect(events.map((e) => [e.itemId, e.payload.planData ?? null, e.payload.title])).toEqual([
+      ['P1', null, 'Plan P1'],
+      ['P2', 'other', 'Plan P2'],
+      ['P1', null, 'Plan P1'],
+      ['P1', null, 'Moved'],
+      ['P1', 'v3', 'Plan P1'],
+      ['P2', null, 'Plan P2'],
+    ]);
+    // What the listeners were handed is theirs: the ring's later changes reach none of it.
+    expect(delivered).toEqual(['v1', 'other', 'v2', undefined, 'v3', null]);
+  });
+
+  it('holds one text of a plan edited past the ring, and the plan after it leaves the ring', () => {
+    ws = createTestWorkspace();
+    const k = ws.kernel;
+    for (let i = 0; i < 1500; i++) k.emitEvent('item.changed', { id: 'Big', type: 'plan', planData: `${i} `.repeat(1000) });
+    const texts = () => valueOf(k.getEventChanges({ sinceSeq: 0, limit: 1000 })).events.filter((e) => typeof e.payload.planData === 'string');
+    expect(texts().map((e) => e.payload.planData)).toEqual([`${1499} `.repeat(1000)]);
+    // The entry with the text leaves the ring; the next text of the plan is kept again.
+    for (let i = 0; i < 1000; i++) k.emitEvent('config.changed', {});
+    expect(texts()).toEqual([]);
+    k.emitEvent('item.changed', { id: 'Big', type: 'plan', planData: 'again' });
+    expect(texts().map((e) => e.payload.planData)).toEqual(['again']);
+  });
+
+  it('keeps no file text alive through the short texts of the records it holds', () => {
+    // The stream alone: the test workspace keeps every event it hears.
+    let rev = 0;
+    const stream = createKernelEventStream({
+      getRoot: () => '/w',
+      now: () => 0,
+      revs: { nextServerRev: () => ++rev, current: () => rev, start: 0 },
+      journal: { append: () => {}, readWorkspaceEvents: async () => ({ ok: true, value: { events: [] } }) },
+    });
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const heapAfterGc = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const before = heapAfterGc();
+    // A record's date, read out of a file's text of 200 KB: a slice of it, as the reader leaves it.
+    for (let i = 0; i < 200; i++) {
+      const text = `updated_at: 2027-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z\n`.padEnd(200_000, `${i}`);
+      stream.emit('item.changed', { id: `N${i}`, type: 'note', updatedAt: text.slice(12, 36) });
+    }
+    const held = heapAfterGc() - before;
+    expect(held).toBeLessThan(4 * 1024 * 1024);
+    expect(valueOf(stream.getEventChanges({ sinceSeq: 0 })).events[0].payload.updatedAt).toBe('2027-01-01T00:00:00.000Z');
   });
 
   it('keeps events of the old root after re-rooting and keeps counting', () => {

@@ -25,6 +25,20 @@ export interface KernelEventStream {
   getEventChanges(request: unknown): KernelResult<EventChanges>;
 }
 
+/**
+ * A payload as the ring keeps it: copied through JSON, as callers receive it. A record's short
+ * texts (its dates, its title) are slices of the file's text as read, and in the ring each would
+ * keep that whole version of the file alive, a thousand notes' worth. What JSON cannot carry is
+ * kept as it is.
+ */
+function ringCopy(payload: Record<string, unknown>): Record<string, unknown> {
+  try {
+    return JSON.parse(JSON.stringify(payload)) as Record<string, unknown>;
+  } catch {
+    return payload;
+  }
+}
+
 export function createKernelEventStream(deps: {
   getRoot(): string;
   now(): number;
@@ -35,6 +49,11 @@ export function createKernelEventStream(deps: {
   const ring: KernelRingEntry[] = [];
   // The newest seq that left the ring; 0 while nothing has.
   let droppedThrough = 0;
+  // A plan's change carries the plan's whole text, and a plan edited a thousand times would
+  // leave a thousand versions of it in the ring. Only the item's newest entry keeps the text:
+  // a caller catching up takes the entries in order, and the earlier ones stay records of the
+  // change (as for a plan too big to read whole). Each item's entry with its text, by seq.
+  const planTextAt = new Map<string, number>();
   const listeners = new Set<KernelEventListener>();
 
   function deliver(listener: KernelEventListener, event: KernelEvent): void {
@@ -61,16 +80,28 @@ export function createKernelEventStream(deps: {
     };
     if (attribution.mutationId !== undefined) event.mutationId = attribution.mutationId;
 
+    const itemId = typeof body.id === 'string' ? body.id : null;
+    const holdsPlanText = itemId !== null && typeof body.planData === 'string';
     ring.push({
       seq: event.serverRev,
       kind,
-      itemId: typeof body.id === 'string' ? body.id : null,
+      itemId,
       metadataRev: event.serverRev,
       createdAtMs: nowMs,
       actor,
-      payload: body,
+      // A plan's newest change keeps its version of the file anyway; it is copied once its text goes.
+      payload: holdsPlanText ? body : ringCopy(body),
     });
-    while (ring.length > EVENTS_RING_SIZE) droppedThrough = ring.shift()!.seq;
+    if (holdsPlanText) {
+      const earlier = planTextAt.get(itemId);
+      if (earlier !== undefined) dropPlanText(earlier);
+      planTextAt.set(itemId, event.serverRev);
+    }
+    while (ring.length > EVENTS_RING_SIZE) {
+      const gone = ring.shift()!;
+      droppedThrough = gone.seq;
+      if (gone.itemId !== null && planTextAt.get(gone.itemId) === gone.seq) planTextAt.delete(gone.itemId);
+    }
 
     if (!attribution.skipJournal) {
       deps.journal.append({
@@ -88,20 +119,32 @@ export function createKernelEventStream(deps: {
     return event;
   }
 
+  /** The index of the first ring entry after `seq`; the ring is in seq order, so found by halving. */
+  function indexAfter(seq: number): number {
+    let lo = 0;
+    let hi = ring.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ring[mid].seq > seq) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  /** Replaces the entry, never changes it: the same payload went to the listeners, who may still hold it. */
+  function dropPlanText(seq: number): void {
+    const i = indexAfter(seq - 1);
+    const entry = ring[i];
+    if (entry?.seq === seq) ring[i] = { ...entry, payload: ringCopy({ ...entry.payload, planData: null }) };
+  }
+
   function getEventChanges(request: unknown): KernelResult<EventChanges> {
     const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
     const sinceSeq =
       typeof req.sinceSeq === 'number' && Number.isFinite(req.sinceSeq) ? Math.max(0, Math.trunc(req.sinceSeq)) : 0;
     const limit =
       typeof req.limit === 'number' && Number.isFinite(req.limit) ? Math.min(1000, Math.max(1, Math.trunc(req.limit))) : 200;
-    // The ring is in seq order: find the first entry after sinceSeq by halving.
-    let lo = 0;
-    let hi = ring.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (ring[mid].seq > sinceSeq) hi = mid;
-      else lo = mid + 1;
-    }
+    const lo = indexAfter(sinceSeq);
     const available = ring.length - lo;
     const events = ring.slice(lo, lo + limit);
     const latestSeq = ring.length ? ring[ring.length - 1].seq : deps.revs.current();
