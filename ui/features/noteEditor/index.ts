@@ -8,7 +8,10 @@ export { notesExtension } from './contribution';
 export const MarkdownEditor = lazyComponent(() => loadEditorCode().then((m) => m.MarkdownEditor));
 export type { MarkdownEditorProps } from './view/MarkdownEditor';
 /** Fetches the editor's code ahead of the first note opened (the window calls it once idle after its first paint). */
-export const prefetchNoteEditorCode = (): void => void loadEditorCode().catch(() => {});
+export const prefetchNoteEditorCode = (): Promise<void> => loadEditorCode().then(
+  () => {},
+  () => {},
+);
 // The formatting actions, for hosts that offer their own toolbar over the editor (task details).
 export { applyFormatting } from './view/editorCodeLoader';
 export { useEmbeddedNoteSource } from './view/useEmbeddedNoteSource';

@@ -1,10 +1,14 @@
 import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { prefetchNoteEditorCode } from '../../noteEditor';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { clearEmbedHtmlCache, getEmbedHtmlCache, hydrationDelayMs, putEmbedHtmlCache } from '../model/embedPreviewCache';
 import { CanvasNoteCard, NoteEmbedNode } from './NoteEmbedNode';
+
+// The note editor's code loads on first use, as in the window; here it is in before the first case.
+beforeAll(() => prefetchNoteEditorCode());
 
 // The note card of a canvas over the window's document store: its states,
 // the cheap forms it draws while the camera moves, hydration, and the

@@ -1,10 +1,14 @@
 import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { prefetchNoteEditorCode } from '../../noteEditor';
 import { clearEmbedHtmlCache, getEmbedHtmlCache, putEmbedHtmlCache } from '../model/embedPreviewCache';
 import { textNodeStyle } from '../model/canvasTextCards';
 import { testNode } from '../testing/canvasDocFixture';
 import { TextCardEditor, textCardHtmlCacheKey, type TextCardEditorProps } from './TextCardEditor';
+
+// The note editor's code loads on first use, as in the window; here it is in before the first case.
+beforeAll(() => prefetchNoteEditorCode());
 
 // A card's body at rest: its plain text while the camera moves, the live
 // renderer once hydrated or selected, and its cached snapshot otherwise.
