@@ -71,13 +71,19 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
     setAccent(readAccent(themeVar));
   }, []);
 
-  // the layer follows its parent's size
+  // the layer follows its parent's size; a size that did not change is not handed to React at all:
+  // an unchanged state's update stays queued on a layer that does not render again, 10 a second
   useEffect(() => {
+    let width = 0;
+    let height = 0;
     const measure = () => {
       const parent = svgRef.current?.parentElement;
       if (!parent) return;
       const r = parent.getBoundingClientRect();
-      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+      if (r.width === width && r.height === height) return;
+      width = r.width;
+      height = r.height;
+      setSize({ width, height });
     };
     measure();
     const id = window.setInterval(measure, 100);
