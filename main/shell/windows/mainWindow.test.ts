@@ -8,6 +8,7 @@ import { createWindowContextFixture, type WindowContextFixture } from './testing
 import type { WindowContext } from './windowContext';
 import { createWindowFactory } from './windowFactory';
 import { createWindowStateFiles, MAIN_WINDOW_STATE_FILE } from './windowStateFiles';
+import { deferred } from '../../../testSupport/deferred';
 
 let f: WindowContextFixture;
 
@@ -19,16 +20,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await f.dispose();
 });
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function setUp(options: { ctx?: Partial<WindowContext>; saved?: object; deps?: Partial<MainWindowDeps> } = {}) {
   const ctx = { ...f.ctx, ...options.ctx };

@@ -1,18 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assistantToolFactories, assistantToolNamespaces, assistantToolsLoaded, registerAssistantTools, registerAssistantToolsLoader, type ToolNamespaceFactory } from './assistantTools';
+import { deferred } from '../../../testSupport/deferred';
 
 // Namespaces whose code loads on demand: the order the host merges them in,
 // and the wait the tool host makes before it serves.
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const factory = (tag: string): ToolNamespaceFactory => () => ({ [tag]: () => tag });
 const tags = (namespace: string) => assistantToolFactories(namespace).map((create) => Object.keys(create({ fileFolderKnowledge: async () => ({ ok: true }) }))[0]);

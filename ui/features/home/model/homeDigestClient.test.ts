@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DigestRefreshProgress } from '../../../../common/contracts/homeDigest';
 import { createHomeDigestClient, homeDigestRefreshLabel, homeDigestRefreshPercent, homeDigestScanCountLabel, makeRefreshRequestId, type HomeDigestBridge } from './homeDigestClient';
+import { deferred } from '../../../../testSupport/deferred';
 
 const digest = (totalItems: number) => ({ version: 3, scannedAt: 1, totalItems, digests: [], agenda: { overdue: [], today: [], upcoming: [] }, agents: [], activity: [] });
 
 function rig(bridge: HomeDigestBridge & Record<string, unknown>, disabled = false) {
   const client = createHomeDigestClient({ bridge: () => bridge, disabled: () => disabled, makeRequestId: () => 'req-1' });
   return { client, state: () => client.store.getState() };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('the window’s digest', () => {
