@@ -575,7 +575,8 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
                 key={entry.id}
                 data-entry-id={entry.id}
                 className={joinClassNames('plan-calendar-range-bar', bar.isStart && 'plan-calendar-range-bar-start', bar.isEnd && 'plan-calendar-range-bar-end', active && 'plan-calendar-range-bar-dragging')}
-                style={{ left: `${bar.left}%`, width: `${bar.width}%`, top: DAY_HEADER_PX + bar.top, '--bar-color': props.getColor?.(entry) ?? '#6B7280' } as CSSProperties}
+                // its 2 px margins inside its days: a bar ending on the week's last day stays within the row
+                style={{ left: `${bar.left}%`, width: `calc(${bar.width}% - 4px)`, top: DAY_HEADER_PX + bar.top, '--bar-color': props.getColor?.(entry) ?? '#6B7280' } as CSSProperties}
                 draggable={editingId !== entry.id}
                 onDragStart={(e) => startBarDrag(e, entry)}
                 onDragEnd={endPlatformDrag}
