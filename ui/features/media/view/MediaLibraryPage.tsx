@@ -189,9 +189,10 @@ export function MediaLibraryPage(props: TabRenderProps) {
       .catch(() => setColors((was) => was ?? new Map()));
   }, []);
   useEffect(() => {
-    // Read once the first pictures are up: the index of every palette is no part of the first screen. When the tiles
-    // already have their colours (the index feed read them), it also waits for the grid at rest, behind a scroll's pictures.
-    const first = afterFirstPictures(scroller.current, loadColors, { quietMs: tilePlaceholders.holdsAny() ? 1000 : 0 });
+    // When the tiles already have their colours (the index feed read them), the index of every palette is no part of the
+    // first screen: it is read once the first pictures are up and the grid is at rest, behind a scroll's pictures. Without
+    // them a tile waiting for its picture would stand blank, however long its thumbnail takes: then it is read at once.
+    const first = tilePlaceholders.holdsAny() ? afterFirstPictures(scroller.current, loadColors, { quietMs: 1000 }) : (loadColors(), () => {});
     window.addEventListener('media-changed', loadColors);
     return () => (first(), window.removeEventListener('media-changed', loadColors));
   }, [loadColors]);
