@@ -31,13 +31,17 @@ describe('a script block of the live preview', () => {
     const block = view.dom.querySelector('.cm-pelkojs-preview-widget')!;
     const line = output()!.querySelector('p')!;
 
+    // Every state the block passes through shows one output or the other, never none.
+    const seen: string[] = [];
+    const watcher = new MutationObserver(() => seen.push(block.textContent ?? ''));
+    watcher.observe(block, { subtree: true, childList: true, characterData: true });
     const at = view.state.doc.toString().indexOf('"one"');
     act(() => view.dispatch({ changes: { from: at, to: at + 5, insert: '"two, then"' } }));
     await settle();
     expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
-    expect(block.textContent).toContain('one');
-    expect(block.textContent).not.toContain('No script output');
     await waitFor(() => expect(output()?.textContent).toBe('two, then'));
+    watcher.disconnect();
+    expect(seen.filter((text) => !/one|two, then/.test(text) || text.includes('No script output'))).toEqual([]);
     expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
     expect(output()!.querySelector('p')).toBe(line);
 
