@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../common/result';
+import { deferred } from '../../testSupport/deferred';
 import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig } from './testing/kernelHostFixture';
 import { PathScopeError } from '../access/pathScopeGuard';
 import { registerWorkspaceKernelIpc, type PathGuardAnswer } from './workspaceKernelFacade';
@@ -118,12 +119,21 @@ describe('with a workspace open', () => {
     const rig = facadeRig();
     fs.writeFileSync(path.join(rig.root, 'Seed.md'), '---\nid: seed0001\ntitle: Seed\n---\nbody\n');
     rig.host.ensureWorkspaceKernel(rig.root);
-    const warmed = recordOperation(rig, 'ensureCacheReady');
-    const info = await rig.call('getInfo');
-    expect(info).toMatchObject({ ok: true, value: { root: { path: rig.root } } });
-    const boot = await rig.call('getBootstrap');
-    expect(JSON.stringify(boot.value)).toContain('seed0001');
-    expect(warmed).toHaveLength(2);
+    // The cache is held back until both calls are in: neither may answer before it is ready.
+    // (The kernel's own warm-up after the open may come in between too.)
+    const kernel = rig.host.getKernel() as unknown as { ensureCacheReady(): Promise<void> };
+    const realWarm = kernel.ensureCacheReady.bind(kernel);
+    const cache = deferred();
+    const warmed = recordOperation(rig, 'ensureCacheReady', () => cache.promise.then(realWarm));
+    const answered: string[] = [];
+    const info = rig.call('getInfo').then((reply) => (answered.push('getInfo'), reply));
+    const boot = rig.call('getBootstrap').then((reply) => (answered.push('getBootstrap'), reply));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answered).toEqual([]);
+    expect(warmed.length).toBeGreaterThanOrEqual(2);
+    cache.resolve();
+    expect(await info).toMatchObject({ ok: true, value: { root: { path: rig.root } } });
+    expect(JSON.stringify((await boot).value)).toContain('seed0001');
   });
 
   it('lets a short call through while a read of the catalog waits for the workspace to be scanned', async () => {
