@@ -145,6 +145,10 @@ describe('a note written by a person and by other programs at once', () => {
         // Reload drops the unsaved typing by the person's choice: those words are not expected anywhere.
         // They can only be words typed since the banner was last answered: anything older was saved.
         if (answer === 'Reload') {
+          // Words typed before the last answer are being saved: on a loaded machine that save may
+          // still be on its way, so wait for it (a Reload rightly drops what is unsaved).
+          const unsavedOlder = () => typed.slice(0, sinceAnswer).filter((word) => !dropped.has(word) && !keptAnywhere(root, word));
+          for (const until = Date.now() + 10_000; unsavedOlder().length > 0 && Date.now() < until; ) await page.waitForTimeout(100);
           typed.forEach((word, index) => {
             if (dropped.has(word) || keptAnywhere(root, word)) return;
             if (index >= sinceAnswer) dropped.add(word);
@@ -170,9 +174,15 @@ describe('a note written by a person and by other programs at once', () => {
     await expect.poll(() => keptAnywhere(root, last), { timeout: 15_000 }).toBe(true);
 
     expect(new Set(answered)).toEqual(new Set(ANSWERS));
-    const lostOutside = outside.filter((m) => !keptAnywhere(root, m));
-    const lostTyped = typed.filter((w) => !dropped.has(w) && !keptAnywhere(root, w));
-    expect({ lostOutside, lostTyped, lostBeforeReload }).toEqual({ lostOutside: [], lostTyped: [], lostBeforeReload: [] });
+    // As text, so a failure prints every lost word (an object's diff is cut short).
+    const losses = () =>
+      JSON.stringify({
+        lostOutside: outside.filter((m) => !keptAnywhere(root, m)),
+        lostTyped: typed.filter((w) => !dropped.has(w) && !keptAnywhere(root, w)),
+        lostBeforeReload,
+        answered,
+      });
+    await expect.poll(losses, { timeout: 10_000 }).toBe(JSON.stringify({ lostOutside: [], lostTyped: [], lostBeforeReload: [], answered }));
     expect(dropped.size).toBeLessThan(typed.length);
 
     // A picture named .md: shown read-only with a plain notice, its bytes never written.
