@@ -19,7 +19,15 @@ const CI_RETRY = process.env.CI ? 1 : 0;
 // The unit projects' bounds grow with the machine's load when the run starts (testSupport/waitScale.ts),
 // as the end-to-end ones do: CI runs every file at once on a machine loaded with other work, where the
 // same test takes longer in proportion. A test that waits for its events ends at them all the same.
-const UNIT_BOUNDS = { testTimeout: scaledWait(20_000), hookTimeout: scaledWait(10_000), expect: { poll: { timeout: scaledWait(1_000) } } };
+const UNIT_QUIET = { testTimeout: 20_000, hookTimeout: 10_000, pollTimeout: 1_000 };
+const E2E_QUIET = { testTimeout: 90_000, hookTimeout: 90_000, pollTimeout: 10_000 };
+// Each file grows them again with the load when it starts (testSupport/fileWaitBounds.ts).
+const bounds = (quiet: typeof UNIT_QUIET) => ({
+  testTimeout: scaledWait(quiet.testTimeout),
+  hookTimeout: scaledWait(quiet.hookTimeout),
+  expect: { poll: { timeout: scaledWait(quiet.pollTimeout) } },
+  provide: { waitScale: waitScale(), quietBounds: quiet },
+});
 
 // Window test files run side by side, each test with its own application, per-user folder, ports
 // and display. Each file keeps a main process and a Chromium busy, so half the cores, and no more
@@ -39,7 +47,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS],
-          ...UNIT_BOUNDS,
+          ...bounds(UNIT_QUIET),
+          setupFiles: ['testSupport/fileWaitBounds.ts'],
           retry: CI_RETRY,
         },
       },
@@ -51,10 +60,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}', 'workers/**/*.test.ts'],
           exclude: ['ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS, '**/node_modules/**'],
-          setupFiles: ['ui/testSetup.ts', 'testSupport/domWaitBounds.ts'],
-          ...UNIT_BOUNDS,
-          // For the Testing Library queries that wait (ui/testSetup.ts).
-          provide: { waitScale: waitScale() },
+          setupFiles: ['ui/testSetup.ts', 'testSupport/fileWaitBounds.ts', 'testSupport/domWaitBounds.ts'],
+          ...bounds(UNIT_QUIET),
           retry: CI_RETRY,
         },
       },
@@ -63,13 +70,12 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          // The bounds grow with the machine's load when the run starts (testSupport/waitScale.ts): a
-          // test that waits for its events takes longer in proportion on a busier machine.
-          testTimeout: scaledWait(90_000),
-          hookTimeout: scaledWait(90_000),
-          // A poll waits for what a window shows next: on a machine busy with other files a render
-          // can take longer than the default second, and a poll that is met returns at once anyway.
-          expect: { poll: { timeout: scaledWait(10_000) } },
+          // The bounds grow with the machine's load (testSupport/waitScale.ts): a test that waits for
+          // its events takes longer in proportion on a busier machine. A poll waits for what a window
+          // shows next: on a machine busy with other files a render can take longer than the default
+          // second, and a poll that is met returns at once anyway.
+          ...bounds(E2E_QUIET),
+          setupFiles: ['testSupport/fileWaitBounds.ts'],
           maxWorkers: E2E_WORKERS,
           // After the unit projects when all run in one go (they take another number of workers).
           sequence: { groupOrder: 1 },
