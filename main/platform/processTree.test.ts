@@ -196,7 +196,8 @@ describe('nothing started here outlives this process', () => {
     await control.recordTree(server.pid!, { groupLeader: true });
     fs.writeFileSync(path.join(dir, 'go'), '');
     await expect.poll(() => runningOf([pids.middle]), { timeout: 30_000 }).toEqual([]);
-    expect(parentOf(pids.daemon)).not.toBe(pids.middle);
+    // The middle's leading thread can show as ended while its other threads still hold the daemon.
+    await expect.poll(() => parentOf(pids.daemon), { timeout: 30_000 }).not.toBe(pids.middle);
     const handedOver = startDetached(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { cwd: dir });
     handedOver.unref();
     ended.push(handedOver.pid!);
