@@ -195,22 +195,25 @@ require('http').createServer((q, res) => res.end(q.url === '/written' ? String(w
     expect(started).toEqual({ ok: true, pid: expect.any(Number), url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/) });
     const pid = started.pid as number;
 
-    const deadline = Date.now() + 22_000;
+    // Until far more went through the pipe than the heap may grow by (later on a loaded machine), asking it to serve each second.
+    const enough = 200e6;
+    const giveUp = Date.now() + scaledWait(60_000);
     const answers: string[] = [];
     let peakHeap = 0;
-    while (Date.now() < deadline) {
+    let written = 0;
+    while (written <= enough && Date.now() < giveUp) {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       answers.push(await fetch(started.url as string, { signal: AbortSignal.timeout(5000) }).then((res) => res.text(), (error: Error) => error.name));
       peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+      written = Number(await (await fetch(new URL('/written', started.url as string))).text());
     }
-    const written = Number(await (await fetch(new URL('/written', started.url as string))).text());
     console.log(`flooding server: ${answers.length} requests, ${answers.filter((a) => a === 'flooding').length} served, ${(written / 1e6).toFixed(0)} MB written, heap ${(heapBefore / 1e6).toFixed(0)} -> peak ${(peakHeap / 1e6).toFixed(0)} MB`);
     expect(new Set(answers)).toEqual(new Set(['flooding']));
     expect(await isProcessRunning(pid)).toBe(true);
     expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel)).toEqual([]);
     expect(r.supervisor.listTrackedShellEntries()).toMatchObject([{ pid, url: started.url }]);
     // Far more went through the pipe than the heap grew by: the output is not kept.
-    expect(written).toBeGreaterThan(200e6);
+    expect(written).toBeGreaterThan(enough);
     expect(peakHeap - heapBefore).toBeLessThan(written / 4);
 
     expect(await r.call(DEV_SERVERS.requests.killDevServerTree.channel, pid)).toEqual({ ok: true, pid });
@@ -220,7 +223,7 @@ require('http').createServer((q, res) => res.end(q.url === '/written' ? String(w
     const tail = String(exit.tail).split('\n');
     expect(tail).toHaveLength(12);
     for (const line of tail) expect(line).toMatch(/^line \d+ x{100}$/);
-  }, 60_000);
+  }, scaledWait(90_000));
 
   it('answers the output of a server that exits before it is ready and tracks nothing', async () => {
     const r = await setUp();
