@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWireCodec, encodeResultFrame, markUnchanging } from './bridgeWireFormat';
+import { createWireCodec, encodeResultFrame, markParsedFrom, markUnchanging } from './bridgeWireFormat';
 
 const codec = createWireCodec();
 
@@ -60,6 +60,50 @@ describe('the reply frame of a result whose value never changes', () => {
     const plain = codec.encode({ t: 'res', id: 3, ok: true, result });
     if (typeof plain === 'string') expect(frame).toBe(plain);
     else expect(codec.decode(frame)).toEqual(codec.decode(plain));
+  });
+});
+
+describe('the reply frame of a result whose fields were parsed from a text', () => {
+  // Texts a splice could get wrong: replacement patterns, text that looks like a field, escapes, other scripts.
+  const texts = [
+    '{\n  "entries": [\n    { "id": "T1", "title": "$& and $1 and $$" }\n  ]\n}',
+    '{"a":"},\\"plan_data\\":{","b":[1,2.50,-0e0,1e300],"c":null}',
+    '{ "t": "\\u0000 \\u2028 \\ud83d\\ude00 Grüße 日本", "n": { "deep": [[[]]] } }',
+    '[{"x":1},{"x":2}]',
+  ];
+
+  it.each(texts.map((text) => [text]))('sends the text as written and decodes to its value: %s', (text) => {
+    const data = JSON.parse(text) as object;
+    markParsedFrom(data, text);
+    const result = { ok: true, value: { id: 'p1', title: 'Plan "one"', plan_data: data, rev_us: 12 } };
+    const frame = encodeResultFrame(codec, 5, result);
+    expect(typeof frame).toBe('string');
+    expect(frame as string).toContain(text);
+    expect(codec.decode(frame)).toEqual({ t: 'res', id: 5, ok: true, result });
+  });
+
+  it('splices every marked field, leaves the value as it was, and encodes unmarked fields as usual', () => {
+    const a = { list: [1, 2] };
+    const b = { name: 'b' };
+    markParsedFrom(a, '{ "list" : [ 1 , 2 ] }');
+    markParsedFrom(b, '{"name":   "b"}');
+    const value = { a, plain: { list: [1, 2] }, b, bytes: null };
+    const frame = encodeResultFrame(codec, 9, { ok: true, value }) as string;
+    expect(frame).toContain('"a":{ "list" : [ 1 , 2 ] }');
+    expect(frame).toContain('"b":{"name":   "b"}');
+    expect(frame).toContain('"plain":{"list":[1,2]}');
+    expect(codec.decode(frame)).toEqual({ t: 'res', id: 9, ok: true, result: { ok: true, value } });
+    expect(value.a).toBe(a);
+  });
+
+  it('encodes a marked value that is the result value itself, or is nested deeper, as usual', () => {
+    const top = { n: 1 };
+    const deep = { n: 2 };
+    markParsedFrom(top, '{"n" : 1}');
+    markParsedFrom(deep, '{"n" : 2}');
+    for (const result of [{ ok: true, value: top }, { ok: true, value: { outer: { deep } } }]) {
+      expect(encodeResultFrame(codec, 2, result)).toBe(codec.encode({ t: 'res', id: 2, ok: true, result }));
+    }
   });
 });
 

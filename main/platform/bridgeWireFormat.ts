@@ -137,10 +137,55 @@ export function markUnchanging(value: object): void {
   unchanging.add(value);
 }
 
-/** The frame of a successful reply; a result record whose value is marked unchanging reuses that value's kept text. */
+const sourceTexts = new WeakMap<object, string>();
+
+/**
+ * Says that `value` was parsed from the JSON text `text` and is not changed
+ * after: a reply whose result value holds it as a field sends that text as it
+ * is, where the value would be walked and encoded once more (a plan of
+ * thousands of tasks). The window's parse of the text gives the same value.
+ */
+export function markParsedFrom(value: object, text: string): void {
+  sourceTexts.set(value, text);
+}
+
+// Stands in for a field whose own text is spliced in; no encoded value holds it.
+const SPLICE_MARK = `\u0000pelkoSource:${Math.random().toString(36).slice(2)}:`;
+
+/** The reply with each field of its result value that has a source text spliced in as that text; null when none has. */
+function encodeWithSourceTexts(codec: WireCodec, id: number, result: object, value: object): string | null {
+  if (Array.isArray(value)) return null;
+  const texts: string[] = [];
+  let stand: Record<string, unknown> | null = null;
+  for (const key of Object.keys(value)) {
+    const field = (value as Record<string, unknown>)[key];
+    const text = field !== null && typeof field === 'object' ? sourceTexts.get(field) : undefined;
+    if (text === undefined) continue;
+    stand ??= { ...(value as Record<string, unknown>) };
+    stand[key] = SPLICE_MARK + texts.length;
+    texts.push(text);
+  }
+  if (stand === null) return null;
+  const frame = codec.encode({ t: 'res', id, ok: true, result: { ...result, value: stand } });
+  if (typeof frame !== 'string') return null;
+  let out = frame;
+  texts.forEach((text, i) => {
+    const mark = JSON.stringify(SPLICE_MARK + i);
+    const at = out.indexOf(mark);
+    out = out.slice(0, at) + text + out.slice(at + mark.length);
+  });
+  return out;
+}
+
+/**
+ * The frame of a successful reply; a result record whose value is marked
+ * unchanging reuses that value's kept text, and fields parsed from a known
+ * text travel as that text.
+ */
 export function encodeResultFrame(codec: WireCodec, id: number, result: unknown): string | Uint8Array {
   const value = result !== null && typeof result === 'object' ? (result as { value?: unknown }).value : undefined;
-  if (value === null || typeof value !== 'object' || !unchanging.has(value)) return codec.encode({ t: 'res', id, ok: true, result });
+  if (value === null || typeof value !== 'object') return codec.encode({ t: 'res', id, ok: true, result });
+  if (!unchanging.has(value)) return encodeWithSourceTexts(codec, id, result as object, value) ?? codec.encode({ t: 'res', id, ok: true, result });
   let text = keptTexts.get(value)?.deref()?.text;
   if (text === undefined) {
     const encoded = codec.encode(value);

@@ -1,3 +1,5 @@
+import { markParsedFrom } from '../../platform/bridgeWireFormat';
+
 // Whether a plan or canvas body is one the windows can read as it is. A body
 // that is not (no JSON, a list where a record belongs, a task title that is a
 // number, an edge whose anchor is off the card) is shown read-only or in
@@ -16,12 +18,38 @@ function isNoData(body: string): boolean {
   return t === '' || t === '{}' || t === 'null' || t === '""';
 }
 
-function readJson(body: string): { ok: true; value: unknown } | { ok: false; why: string } {
+type JsonReading = { ok: true; value: unknown } | { ok: false; why: string };
+
+// A plan's detail judges the body as its record is made, judges it again and
+// then takes its data: the last body read is kept to the end of its task, so
+// a large plan is parsed once instead of three times.
+let lastRead: { body: string; reading: JsonReading } | null = null;
+
+function readJson(body: string): JsonReading {
+  if (lastRead !== null && lastRead.body === body) return lastRead.reading;
+  let reading: JsonReading;
   try {
-    return { ok: true, value: JSON.parse(body) };
+    reading = { ok: true, value: JSON.parse(body) };
   } catch (err) {
-    return { ok: false, why: err instanceof Error ? err.message : 'not JSON' };
+    reading = { ok: false, why: err instanceof Error ? err.message : 'not JSON' };
   }
+  if (lastRead === null) queueMicrotask(() => (lastRead = null));
+  lastRead = { body, reading };
+  return reading;
+}
+
+/**
+ * A body's JSON value, or undefined when it is no JSON; it may be the value
+ * the body's judgement in the same task parsed.
+ */
+export function itemBodyJson(body: string): unknown {
+  const json = readJson(body);
+  // Handed out once: a second reader of the same body gets a value of its own.
+  if (lastRead?.reading === json) lastRead = null;
+  if (!json.ok) return undefined;
+  // The window's copy is the body itself, not the value encoded once more.
+  if (json.value !== null && typeof json.value === 'object') markParsedFrom(json.value, body);
+  return json.value;
 }
 
 function planProblem(value: unknown): string | null {

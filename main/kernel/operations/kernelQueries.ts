@@ -1,4 +1,4 @@
-import { itemBodyProblem } from '../foundation/itemBodyChecks';
+import { itemBodyJson, itemBodyProblem } from '../foundation/itemBodyChecks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../../common/result';
@@ -272,14 +272,8 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       if (problem) detail.body_problem = problem;
       if (type === 'plan' || type === 'canvas') detail.rel_path = record.relPath;
       if (type === 'plan') {
-        let planData: unknown = {};
-        if (body.trim() !== '') {
-          try {
-            planData = JSON.parse(body);
-          } catch {
-            planData = {};
-          }
-        }
+        const parsed = body.trim() === '' ? undefined : itemBodyJson(body);
+        const planData = parsed === undefined ? {} : parsed;
         // Readers take a body that is no JSON object as empty; writers must know it is not, or they write over it unseen.
         if (problem) detail.plan_data_unreadable = true;
         detail.plan_data = planData;
