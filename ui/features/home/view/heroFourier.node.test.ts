@@ -130,6 +130,51 @@ describe('the hero animation in Chromium', () => {
     }
   });
 
+  it('measures a path once per window: a second mark of it, after the first is gone, is ready and drawn without measuring again', async () => {
+    const r = await page.evaluate(async () => {
+      const proto = SVGPathElement.prototype;
+      const measure = proto.getPointAtLength;
+      let measured = 0;
+      proto.getPointAtLength = function (this: SVGPathElement, at: number) {
+        measured++;
+        return measure.call(this, at);
+      };
+      const w = window as unknown as { hero: Record<string, (...args: unknown[]) => () => void> };
+      const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      const until = async (test: () => boolean) => {
+        while (!test()) await sleep(20);
+      };
+      const mark = async (d: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.style.cssText = 'width:300px;height:120px;display:block';
+        document.body.appendChild(canvas);
+        const before = measured;
+        const dispose = w.hero.initHeroSvgPathFourier(canvas, d, 100);
+        await until(() => canvas.classList.contains('is-ready'));
+        await sleep(100);
+        const probe = document.createElement('canvas');
+        probe.width = canvas.width;
+        probe.height = canvas.height;
+        const ctx = probe.getContext('2d')!;
+        ctx.drawImage(canvas, 0, 0);
+        const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
+        let inked = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) inked++;
+        dispose();
+        canvas.remove();
+        return { measured: measured - before, inked };
+      };
+      const square = 'M10 10H90V90H10Z';
+      const runs = [await mark(square), await mark(square), await mark('M20 20H80V50H20Z')];
+      proto.getPointAtLength = measure;
+      return runs;
+    });
+    expect(r[0].measured).toBeGreaterThan(100);
+    expect(r[1].measured).toBe(0);
+    expect(r[2].measured).toBeGreaterThan(100);
+    for (const run of r) expect(run.inked).toBeGreaterThan(100);
+  });
+
   it('never becomes ready for a path too short to measure', async () => {
     const r = await run('short', 800);
     expect(r.ready).toBe(false);
