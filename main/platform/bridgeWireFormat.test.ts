@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWireCodec, encodeResultFrame, markParsedFrom, markUnchanging } from './bridgeWireFormat';
+import { createWireCodec, encodeResultFrame, markFieldText, markUnchanging } from './bridgeWireFormat';
 
 const codec = createWireCodec();
 
@@ -63,47 +63,49 @@ describe('the reply frame of a result whose value never changes', () => {
   });
 });
 
-describe('the reply frame of a result whose fields were parsed from a text', () => {
+describe('the reply frame of a result whose fields have texts of their own', () => {
   // Texts a splice could get wrong: replacement patterns, text that looks like a field, escapes, other scripts.
   const texts = [
     '{\n  "entries": [\n    { "id": "T1", "title": "$& and $1 and $$" }\n  ]\n}',
     '{"a":"},\\"plan_data\\":{","b":[1,2.50,-0e0,1e300],"c":null}',
     '{ "t": "\\u0000 \\u2028 \\ud83d\\ude00 Grüße 日本", "n": { "deep": [[[]]] } }',
     '[{"x":1},{"x":2}]',
+    ' null ',
   ];
 
   it.each(texts.map((text) => [text]))('sends the text as written and decodes to its value: %s', (text) => {
-    const data = JSON.parse(text) as object;
-    markParsedFrom(data, text);
-    const result = { ok: true, value: { id: 'p1', title: 'Plan "one"', plan_data: data, rev_us: 12 } };
+    const value = { id: 'p1', title: 'Plan "one"', plan_data: JSON.parse(text) as unknown, rev_us: 12 };
+    markFieldText(value, 'plan_data', text);
+    const result = { ok: true, value };
     const frame = encodeResultFrame(codec, 5, result);
     expect(typeof frame).toBe('string');
-    expect(frame as string).toContain(text);
+    expect(frame as string).toContain(`"plan_data":${text},`);
     expect(codec.decode(frame)).toEqual({ t: 'res', id: 5, ok: true, result });
   });
 
-  it('splices every marked field, leaves the value as it was, and encodes unmarked fields as usual', () => {
-    const a = { list: [1, 2] };
-    const b = { name: 'b' };
-    markParsedFrom(a, '{ "list" : [ 1 , 2 ] }');
-    markParsedFrom(b, '{"name":   "b"}');
-    const value = { a, plain: { list: [1, 2] }, b, bytes: null };
+  it('splices every marked field without reading it, in the record\'s order, and encodes the other fields as usual', () => {
+    let reads = 0;
+    const value: Record<string, unknown> = { first: 1 };
+    Object.defineProperty(value, 'a', {
+      enumerable: true,
+      get: () => {
+        reads++;
+        return { list: [1, 2] };
+      },
+    });
+    Object.assign(value, { plain: { list: [1, 2] }, b: { name: 'b' }, bytes: null });
+    markFieldText(value, 'a', '{ "list" : [ 1 , 2 ] }');
+    markFieldText(value, 'b', '{"name":   "b"}');
     const frame = encodeResultFrame(codec, 9, { ok: true, value }) as string;
-    expect(frame).toContain('"a":{ "list" : [ 1 , 2 ] }');
-    expect(frame).toContain('"b":{"name":   "b"}');
-    expect(frame).toContain('"plain":{"list":[1,2]}');
-    expect(codec.decode(frame)).toEqual({ t: 'res', id: 9, ok: true, result: { ok: true, value } });
-    expect(value.a).toBe(a);
+    expect(reads).toBe(0);
+    expect(frame).toBe('{"t":"res","id":9,"ok":true,"result":{"ok":true,"value":{"first":1,"a":{ "list" : [ 1 , 2 ] },"plain":{"list":[1,2]},"b":{"name":   "b"},"bytes":null}}}');
   });
 
-  it('encodes a marked value that is the result value itself, or is nested deeper, as usual', () => {
-    const top = { n: 1 };
-    const deep = { n: 2 };
-    markParsedFrom(top, '{"n" : 1}');
-    markParsedFrom(deep, '{"n" : 2}');
-    for (const result of [{ ok: true, value: top }, { ok: true, value: { outer: { deep } } }]) {
-      expect(encodeResultFrame(codec, 2, result)).toBe(codec.encode({ t: 'res', id: 2, ok: true, result }));
-    }
+  it('encodes a marked record below the result value as usual', () => {
+    const inner = { n: 2 };
+    markFieldText(inner, 'n', '2.0');
+    const result = { ok: true, value: { outer: inner } };
+    expect(encodeResultFrame(codec, 2, result)).toBe(codec.encode({ t: 'res', id: 2, ok: true, result }));
   });
 });
 

@@ -137,35 +137,39 @@ export function markUnchanging(value: object): void {
   unchanging.add(value);
 }
 
-const sourceTexts = new WeakMap<object, string>();
+const fieldTexts = new WeakMap<object, Map<string, string>>();
 
 /**
- * Says that `value` was parsed from the JSON text `text` and is not changed
- * after: a reply whose result value holds it as a field sends that text as it
- * is, where the value would be walked and encoded once more (a plan of
- * thousands of tasks). The window's parse of the text gives the same value.
+ * Says that `record[key]` is the value of the JSON text `text` and is not
+ * changed after: a reply whose result value is that record sends the text as
+ * it is, where the field's value would be walked and encoded once more (a plan
+ * of thousands of tasks), and never reads the field. The window's parse of the
+ * text gives the same value.
  */
-export function markParsedFrom(value: object, text: string): void {
-  sourceTexts.set(value, text);
+export function markFieldText(record: object, key: string, text: string): void {
+  let texts = fieldTexts.get(record);
+  if (!texts) fieldTexts.set(record, (texts = new Map()));
+  texts.set(key, text);
 }
 
 // Stands in for a field whose own text is spliced in; no encoded value holds it.
 const SPLICE_MARK = `\u0000pelkoSource:${Math.random().toString(36).slice(2)}:`;
 
-/** The reply with each field of its result value that has a source text spliced in as that text; null when none has. */
-function encodeWithSourceTexts(codec: WireCodec, id: number, result: object, value: object): string | null {
-  if (Array.isArray(value)) return null;
+/** The reply with each field of its result value that has a text of its own spliced in as that text; null when none has. */
+function encodeWithFieldTexts(codec: WireCodec, id: number, result: object, value: object): string | null {
+  const own = fieldTexts.get(value);
+  if (!own || Array.isArray(value)) return null;
   const texts: string[] = [];
-  let stand: Record<string, unknown> | null = null;
+  const stand: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    const field = (value as Record<string, unknown>)[key];
-    const text = field !== null && typeof field === 'object' ? sourceTexts.get(field) : undefined;
-    if (text === undefined) continue;
-    stand ??= { ...(value as Record<string, unknown>) };
-    stand[key] = SPLICE_MARK + texts.length;
-    texts.push(text);
+    const text = own.get(key);
+    if (text === undefined) stand[key] = (value as Record<string, unknown>)[key];
+    else {
+      stand[key] = SPLICE_MARK + texts.length;
+      texts.push(text);
+    }
   }
-  if (stand === null) return null;
+  if (texts.length === 0) return null;
   const frame = codec.encode({ t: 'res', id, ok: true, result: { ...result, value: stand } });
   if (typeof frame !== 'string') return null;
   let out = frame;
@@ -179,13 +183,13 @@ function encodeWithSourceTexts(codec: WireCodec, id: number, result: object, val
 
 /**
  * The frame of a successful reply; a result record whose value is marked
- * unchanging reuses that value's kept text, and fields parsed from a known
- * text travel as that text.
+ * unchanging reuses that value's kept text, and fields with a text of their
+ * own travel as that text.
  */
 export function encodeResultFrame(codec: WireCodec, id: number, result: unknown): string | Uint8Array {
   const value = result !== null && typeof result === 'object' ? (result as { value?: unknown }).value : undefined;
   if (value === null || typeof value !== 'object') return codec.encode({ t: 'res', id, ok: true, result });
-  if (!unchanging.has(value)) return encodeWithSourceTexts(codec, id, result as object, value) ?? codec.encode({ t: 'res', id, ok: true, result });
+  if (!unchanging.has(value)) return encodeWithFieldTexts(codec, id, result as object, value) ?? codec.encode({ t: 'res', id, ok: true, result });
   let text = keptTexts.get(value)?.deref()?.text;
   if (text === undefined) {
     const encoded = codec.encode(value);
