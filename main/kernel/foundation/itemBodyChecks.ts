@@ -52,12 +52,12 @@ export function knownReadableBody(type: string, body: string): void {
 
 /**
  * Sets `record[key]` to the JSON value of a body that is not blank, or to the
- * fallback's value when it is no JSON, and has the bridge send the body itself
- * as that field. A body parsed in this task (by its judgement) gives that
+ * fallback's value when it is no JSON, and (unless `asText` is false) has the
+ * bridge send the body itself as that field. A body parsed in this task (by its judgement) gives that
  * value; one known readable without a parse is parsed when the field is
  * first read, in the main process (the windows take the text).
  */
-export function defineBodyData(record: object, key: string, body: string, fallback: () => unknown): void {
+export function defineBodyData(record: object, key: string, body: string, fallback: () => unknown, { asText = true } = {}): void {
   const take = (): JsonReading => {
     const json = readJson(body);
     // Handed out once: a second reader of the same body gets a value of its own.
@@ -68,7 +68,7 @@ export function defineBodyData(record: object, key: string, body: string, fallba
   if (parsed || lastJudged === null || lastJudged.body !== body) {
     const json = take();
     Object.defineProperty(record, key, { value: json.ok ? json.value : fallback(), enumerable: true, configurable: true, writable: true });
-    if (json.ok) markFieldText(record, key, body);
+    if (json.ok && asText) markFieldText(record, key, body);
     return;
   }
   let held: { value: unknown } | null = null;
@@ -86,7 +86,7 @@ export function defineBodyData(record: object, key: string, body: string, fallba
       held = { value };
     },
   });
-  markFieldText(record, key, body);
+  if (asText) markFieldText(record, key, body);
 }
 
 function planProblem(value: unknown): string | null {

@@ -280,7 +280,8 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         // Readers take a body that is no JSON object as empty; writers must know it is not, or they write over it unseen.
         if (problem) detail.plan_data_unreadable = true;
         if (body.trim() === '') detail.plan_data = {};
-        else defineBodyData(detail, 'plan_data', body, () => ({}));
+        // A damaged body is encoded from its value as ever: one nested past what the wire carries is refused in main.
+        else defineBodyData(detail, 'plan_data', body, () => ({}), { asText: !problem });
       } else if (type === 'canvas') {
         detail.canvas_data = body === '' ? '{}' : body;
       } else if (type === 'chat') {
