@@ -209,6 +209,7 @@ export class WorkspaceKernelMain implements KernelContract {
       findItemFileById: (id, readId) => this.findItemFileById(id, readId),
       parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
       servedRevision: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
+      cataloguedRecord: (p) => this.state.parseCache.get(p)?.snapshot ?? undefined,
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
     });

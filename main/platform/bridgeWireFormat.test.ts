@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWireCodec, encodeResultFrame, markUnchanging } from './bridgeWireFormat';
+import { createWireCodec, encodeResultFrame, markFieldText, markUnchanging } from './bridgeWireFormat';
 
 const codec = createWireCodec();
 
@@ -60,6 +60,52 @@ describe('the reply frame of a result whose value never changes', () => {
     const plain = codec.encode({ t: 'res', id: 3, ok: true, result });
     if (typeof plain === 'string') expect(frame).toBe(plain);
     else expect(codec.decode(frame)).toEqual(codec.decode(plain));
+  });
+});
+
+describe('the reply frame of a result whose fields have texts of their own', () => {
+  // Texts a splice could get wrong: replacement patterns, text that looks like a field, escapes, other scripts.
+  const texts = [
+    '{\n  "entries": [\n    { "id": "T1", "title": "$& and $1 and $$" }\n  ]\n}',
+    '{"a":"},\\"plan_data\\":{","b":[1,2.50,-0e0,1e300],"c":null}',
+    '{ "t": "\\u0000 \\u2028 \\ud83d\\ude00 Grüße 日本", "n": { "deep": [[[]]] } }',
+    '[{"x":1},{"x":2}]',
+    ' null ',
+  ];
+
+  it.each(texts.map((text) => [text]))('sends the text as written and decodes to its value: %s', (text) => {
+    const value = { id: 'p1', title: 'Plan "one"', plan_data: JSON.parse(text) as unknown, rev_us: 12 };
+    markFieldText(value, 'plan_data', text);
+    const result = { ok: true, value };
+    const frame = encodeResultFrame(codec, 5, result);
+    expect(typeof frame).toBe('string');
+    expect(frame as string).toContain(`"plan_data":${text},`);
+    expect(codec.decode(frame)).toEqual({ t: 'res', id: 5, ok: true, result });
+  });
+
+  it('splices every marked field without reading it, in the record\'s order, and encodes the other fields as usual', () => {
+    let reads = 0;
+    const value: Record<string, unknown> = { first: 1 };
+    Object.defineProperty(value, 'a', {
+      enumerable: true,
+      get: () => {
+        reads++;
+        return { list: [1, 2] };
+      },
+    });
+    Object.assign(value, { plain: { list: [1, 2] }, b: { name: 'b' }, bytes: null });
+    markFieldText(value, 'a', '{ "list" : [ 1 , 2 ] }');
+    markFieldText(value, 'b', '{"name":   "b"}');
+    const frame = encodeResultFrame(codec, 9, { ok: true, value }) as string;
+    expect(reads).toBe(0);
+    expect(frame).toBe('{"t":"res","id":9,"ok":true,"result":{"ok":true,"value":{"first":1,"a":{ "list" : [ 1 , 2 ] },"plain":{"list":[1,2]},"b":{"name":   "b"},"bytes":null}}}');
+  });
+
+  it('encodes a marked record below the result value as usual', () => {
+    const inner = { n: 2 };
+    markFieldText(inner, 'n', '2.0');
+    const result = { ok: true, value: { outer: inner } };
+    expect(encodeResultFrame(codec, 2, result)).toBe(codec.encode({ t: 'res', id: 2, ok: true, result }));
   });
 });
 

@@ -137,10 +137,59 @@ export function markUnchanging(value: object): void {
   unchanging.add(value);
 }
 
-/** The frame of a successful reply; a result record whose value is marked unchanging reuses that value's kept text. */
+const fieldTexts = new WeakMap<object, Map<string, string>>();
+
+/**
+ * Says that `record[key]` is the value of the JSON text `text` and is not
+ * changed after: a reply whose result value is that record sends the text as
+ * it is, where the field's value would be walked and encoded once more (a plan
+ * of thousands of tasks), and never reads the field. The window's parse of the
+ * text gives the same value.
+ */
+export function markFieldText(record: object, key: string, text: string): void {
+  let texts = fieldTexts.get(record);
+  if (!texts) fieldTexts.set(record, (texts = new Map()));
+  texts.set(key, text);
+}
+
+// Stands in for a field whose own text is spliced in; no encoded value holds it.
+const SPLICE_MARK = `\u0000pelkoSource:${Math.random().toString(36).slice(2)}:`;
+
+/** The reply with each field of its result value that has a text of its own spliced in as that text; null when none has. */
+function encodeWithFieldTexts(codec: WireCodec, id: number, result: object, value: object): string | null {
+  const own = fieldTexts.get(value);
+  if (!own || Array.isArray(value)) return null;
+  const texts: string[] = [];
+  const stand: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const text = own.get(key);
+    if (text === undefined) stand[key] = (value as Record<string, unknown>)[key];
+    else {
+      stand[key] = SPLICE_MARK + texts.length;
+      texts.push(text);
+    }
+  }
+  if (texts.length === 0) return null;
+  const frame = codec.encode({ t: 'res', id, ok: true, result: { ...result, value: stand } });
+  if (typeof frame !== 'string') return null;
+  let out = frame;
+  texts.forEach((text, i) => {
+    const mark = JSON.stringify(SPLICE_MARK + i);
+    const at = out.indexOf(mark);
+    out = out.slice(0, at) + text + out.slice(at + mark.length);
+  });
+  return out;
+}
+
+/**
+ * The frame of a successful reply; a result record whose value is marked
+ * unchanging reuses that value's kept text, and fields with a text of their
+ * own travel as that text.
+ */
 export function encodeResultFrame(codec: WireCodec, id: number, result: unknown): string | Uint8Array {
   const value = result !== null && typeof result === 'object' ? (result as { value?: unknown }).value : undefined;
-  if (value === null || typeof value !== 'object' || !unchanging.has(value)) return codec.encode({ t: 'res', id, ok: true, result });
+  if (value === null || typeof value !== 'object') return codec.encode({ t: 'res', id, ok: true, result });
+  if (!unchanging.has(value)) return encodeWithFieldTexts(codec, id, result as object, value) ?? codec.encode({ t: 'res', id, ok: true, result });
   let text = keptTexts.get(value)?.deref()?.text;
   if (text === undefined) {
     const encoded = codec.encode(value);

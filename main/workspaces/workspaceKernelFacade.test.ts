@@ -6,7 +6,7 @@ import { deferred } from '../../testSupport/deferred';
 import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig } from './testing/kernelHostFixture';
 import { PathScopeError } from '../access/pathScopeGuard';
 import { registerWorkspaceKernelIpc, type PathGuardAnswer } from './workspaceKernelFacade';
-import { createWireCodec, wireReplyCopy } from '../platform/bridgeWireFormat';
+import { createWireCodec, encodeResultFrame, wireReplyCopy } from '../platform/bridgeWireFormat';
 import { KERNEL_EVENTS, kernelOperationChannel } from '../../common/contracts/kernel';
 
 type Rig = KernelHostRig & {
@@ -339,3 +339,38 @@ describe('a reply too deeply nested for the wire', () => {
   });
 });
 
+describe('the document detail of a plan in the reply frame', () => {
+  const codec = createWireCodec();
+  const frameOf = async (rig: Rig, id: string) => {
+    const reply = await rig.ipc.dispatchRequest(asAppWindow(createFakeWindow()), kernelOperationChannel('getItemDocumentDetail'), [id]);
+    if (!reply.ok) throw new Error(reply.error);
+    try {
+      return encodeResultFrame(codec, 1, reply.result);
+    } catch (err) {
+      return err as Error;
+    }
+  };
+
+  it('carries the tasks as the file writes them, the next read after an outside change the changed ones, and refuses a damaged plan nested past the wire', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const file = path.join(rig.root, 'Week.uplan');
+    const bodyOf = (title: string) => JSON.stringify({ entries: [{ id: 'T1', title, status: 'todo', order: 0 }], views: {}, labels: [] }, null, 2);
+    fs.writeFileSync(file, `---\nid: week0001\ntitle: Week\n---\n${bodyOf('Plan the week')}`);
+    expect(await rig.call('listItems', {})).toMatchObject({ ok: true });
+    const first = await frameOf(rig, 'week0001');
+    expect(first).toEqual(expect.stringContaining(`"plan_data":${bodyOf('Plan the week')}`));
+    expect((codec.decode(first as string) as { result: { value: { plan_data: unknown } } }).result.value.plan_data).toEqual(JSON.parse(bodyOf('Plan the week')));
+
+    // Same size and time: only the bytes tell.
+    const { atime, mtime } = fs.statSync(file);
+    fs.writeFileSync(file, `---\nid: week0001\ntitle: Week\n---\n${bodyOf('Plan the year')}`);
+    fs.utimesSync(file, atime, mtime);
+    const next = codec.decode((await frameOf(rig, 'week0001')) as string) as { result: { value: { plan_data: { entries: { title: string }[] } } } };
+    expect(next.result.value.plan_data.entries[0]!.title).toBe('Plan the year');
+
+    fs.writeFileSync(path.join(rig.root, 'Deep.uplan'), `---\nid: deep0001\ntitle: Deep\n---\n${'['.repeat(200_000)}${']'.repeat(200_000)}`);
+    const deep = await frameOf(rig, 'deep0001');
+    expect(deep).toBeInstanceOf(Error);
+  });
+});

@@ -1,3 +1,5 @@
+import { markFieldText } from '../../platform/bridgeWireFormat';
+
 // Whether a plan or canvas body is one the windows can read as it is. A body
 // that is not (no JSON, a list where a record belongs, a task title that is a
 // number, an edge whose anchor is off the card) is shown read-only or in
@@ -16,12 +18,75 @@ function isNoData(body: string): boolean {
   return t === '' || t === '{}' || t === 'null' || t === '""';
 }
 
-function readJson(body: string): { ok: true; value: unknown } | { ok: false; why: string } {
+type JsonReading = { ok: true; value: unknown } | { ok: false; why: string };
+
+// A plan's detail judges the body as its record is made, judges it again and
+// then takes its data: the last body read is kept to the end of its task, so
+// a large plan is parsed once instead of three times.
+let lastRead: { body: string; reading: JsonReading } | null = null;
+
+function readJson(body: string): JsonReading {
+  if (lastRead !== null && lastRead.body === body) return lastRead.reading;
+  let reading: JsonReading;
   try {
-    return { ok: true, value: JSON.parse(body) };
+    reading = { ok: true, value: JSON.parse(body) };
   } catch (err) {
-    return { ok: false, why: err instanceof Error ? err.message : 'not JSON' };
+    reading = { ok: false, why: err instanceof Error ? err.message : 'not JSON' };
   }
+  if (lastRead === null) queueMicrotask(() => (lastRead = null));
+  lastRead = { body, reading };
+  return reading;
+}
+
+let lastJudged: { type: string; body: string; problem: string | null } | null = null;
+
+/**
+ * Takes it as known, to the end of this task, that a plan or canvas body is
+ * one the windows can read: the body the catalog judged when it read the file,
+ * found again byte for byte. Judging it then needs no parse.
+ */
+export function knownReadableBody(type: string, body: string): void {
+  if (lastJudged === null) queueMicrotask(() => (lastJudged = null));
+  lastJudged = { type, body, problem: null };
+}
+
+/**
+ * Sets `record[key]` to the JSON value of a body that is not blank, or to the
+ * fallback's value when it is no JSON, and (unless `asText` is false) has the
+ * bridge send the body itself as that field. A body parsed in this task (by its judgement) gives that
+ * value; one known readable without a parse is parsed when the field is
+ * first read, in the main process (the windows take the text).
+ */
+export function defineBodyData(record: object, key: string, body: string, fallback: () => unknown, { asText = true } = {}): void {
+  const take = (): JsonReading => {
+    const json = readJson(body);
+    // Handed out once: a second reader of the same body gets a value of its own.
+    if (lastRead?.reading === json) lastRead = null;
+    return json;
+  };
+  const parsed = lastRead !== null && lastRead.body === body;
+  if (parsed || lastJudged === null || lastJudged.body !== body) {
+    const json = take();
+    Object.defineProperty(record, key, { value: json.ok ? json.value : fallback(), enumerable: true, configurable: true, writable: true });
+    if (json.ok && asText) markFieldText(record, key, body);
+    return;
+  }
+  let held: { value: unknown } | null = null;
+  Object.defineProperty(record, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => {
+      if (held === null) {
+        const json = take();
+        held = { value: json.ok ? json.value : fallback() };
+      }
+      return held.value;
+    },
+    set: (value: unknown) => {
+      held = { value };
+    },
+  });
+  if (asText) markFieldText(record, key, body);
 }
 
 function planProblem(value: unknown): string | null {
@@ -59,6 +124,7 @@ function canvasPartsLeftOut(value: Record<string, unknown>): number {
 /** Why a non-empty plan or canvas body cannot be read at all; null when it can (any other type: always null). */
 export function itemBodyProblem(type: string, body: string): string | null {
   if ((type !== 'plan' && type !== 'canvas') || isNoData(body)) return null;
+  if (lastJudged !== null && lastJudged.type === type && lastJudged.body === body) return lastJudged.problem;
   const json = readJson(body);
   if (!json.ok) return `it is not valid JSON (${json.why})`;
   return type === 'plan' ? planProblem(json.value) : canvasProblem(json.value);

@@ -112,6 +112,25 @@ describe('document detail and the reminder scan', () => {
     expect(valueOf(ws.kernel.listPlanItemsForReminderScan(1))).toHaveLength(1);
   });
 
+  it('reads a plan afresh at every detail: each is a value of its own, and a change from outside that keeps size and time shows in the next', () => {
+    fixture();
+    const body = (title: string) => JSON.stringify({ entries: [{ id: 'T1', title, status: 'todo' }], views: {}, labels: [] }, null, 2);
+    ws.write('big.uplan', item('plan0001', 'Big', '2025-01-01T00:00:00.000Z', body('First')));
+    const detail = () => valueOf(ws.kernel.getItemDocumentDetail('plan0001'));
+    const first = detail();
+    const again = detail();
+    expect(again.plan_data).toEqual({ entries: [{ id: 'T1', title: 'First', status: 'todo' }], views: {}, labels: [] });
+    expect(again.plan_data).not.toBe(first.plan_data);
+    const file = path.join(ws.root, 'big.uplan');
+    const { atime, mtime, size } = fs.statSync(file);
+    fs.writeFileSync(file, item('plan0001', 'Big', '2025-01-01T00:00:00.000Z', body('Other')));
+    fs.utimesSync(file, atime, mtime);
+    expect(fs.statSync(file).size).toBe(size);
+    const changed = detail();
+    expect(changed.plan_data).toMatchObject({ entries: [{ id: 'T1', title: 'Other' }] });
+    expect(changed.rev_us).toBeGreaterThan(first.rev_us);
+  });
+
   it('answers the detail failures', () => {
     ws = createTestWorkspace();
     expect(ws.kernel.getItemDocumentDetail(' ')).toMatchObject({ code: 'invalid_request', message: 'itemId is required' });

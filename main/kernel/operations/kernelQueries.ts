@@ -1,4 +1,4 @@
-import { itemBodyProblem } from '../foundation/itemBodyChecks';
+import { defineBodyData, itemBodyProblem, knownReadableBody } from '../foundation/itemBodyChecks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../../common/result';
@@ -42,6 +42,8 @@ export interface KernelQueryDeps {
   /** The file's text went to a window under this revision (a later save is checked against it). */
   /** The revision under which `text`, read at `filePath` with the modification time `mtimeRev`, is served (see `ServedRevisions`). */
   servedRevision?(filePath: string, mtimeRev: number, text: string): number;
+  /** The record the catalog holds for the file at `filePath` from its last read of it, if any. */
+  cataloguedRecord?(filePath: string): KernelItemRecord | undefined;
   countMediaFiles(): number;
   resolvePortalOsPath(recorded: string): string;
 }
@@ -243,9 +245,12 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       // A file the editor could not write back as it is reaches the window without its undecodable body.
       const notText = !isRepresentableText(bytes);
       const known = st.size <= ITEM_FULL_READ_BYTES ? { stats: st, text } : undefined;
+      const { body } = read ? read.parsed : parseDocumentFrontmatter(text);
+      // The catalog judged this plan's body when it read the file: the same text again needs no parse for it.
+      const catalogued = loc.type === 'plan' && !notText && known ? deps.cataloguedRecord?.(loc.path) : undefined;
+      if (catalogued && catalogued.bodyProblem !== true && catalogued.planData === body) knownReadableBody('plan', body);
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath, known);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
-      const { body } = read ? read.parsed : parseDocumentFrontmatter(text);
       const revUs = deps.servedRevision?.(loc.path, revUsOfStats(st), text) ?? revUsOfStats(st);
       const type = record.type;
       const detail: KernelItemDocumentDetail = {
@@ -272,17 +277,11 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       if (problem) detail.body_problem = problem;
       if (type === 'plan' || type === 'canvas') detail.rel_path = record.relPath;
       if (type === 'plan') {
-        let planData: unknown = {};
-        if (body.trim() !== '') {
-          try {
-            planData = JSON.parse(body);
-          } catch {
-            planData = {};
-          }
-        }
         // Readers take a body that is no JSON object as empty; writers must know it is not, or they write over it unseen.
         if (problem) detail.plan_data_unreadable = true;
-        detail.plan_data = planData;
+        if (body.trim() === '') detail.plan_data = {};
+        // A damaged body is encoded from its value as ever: one nested past what the wire carries is refused in main.
+        else defineBodyData(detail, 'plan_data', body, () => ({}), { asText: !problem });
       } else if (type === 'canvas') {
         detail.canvas_data = body === '' ? '{}' : body;
       } else if (type === 'chat') {

@@ -15,6 +15,20 @@ const FILES: Record<string, [string, string]> = {
   '/unsized.svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><path d="M10 10H90V90H10Z" fill="white"/></svg>'],
 };
 
+// In the page: how many of a canvas's pixels are drawn, and the picture as text.
+const INK_OF = `window.inkOf = (canvas) => {
+  const probe = document.createElement('canvas');
+  probe.width = canvas.width;
+  probe.height = canvas.height;
+  const ctx = probe.getContext('2d');
+  ctx.drawImage(canvas, 0, 0);
+  const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
+  let n = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+  return { n, text: probe.toDataURL() };
+};`;
+type InkOf = (canvas: HTMLCanvasElement) => { n: number; text: string };
+
 let server: http.Server;
 let origin = '';
 let browser: BrowserPage;
@@ -35,7 +49,7 @@ beforeAll(async () => {
     if (name === '/hero.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     const file = FILES[name];
     if (file) return void res.writeHead(200, { 'content-type': file[0] }).end(file[1]);
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><body style="margin:0"><script src="/hero.js"></script></body>');
+    res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><body style="margin:0"><script src="/hero.js"></script><script>${INK_OF}</script></body>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -84,17 +98,7 @@ async function run(entry: string, waitMs = 1500, againMs = 0): Promise<{ ready: 
         dispose = w.hero.initHeroImageFourier(canvas, await image(plate.toDataURL('image/png')));
       } else dispose = w.hero.initHeroImageFourier(canvas, await image(entry));
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      const inkOf = () => {
-        const probe = document.createElement('canvas');
-        probe.width = canvas.width;
-        probe.height = canvas.height;
-        const ctx = probe.getContext('2d')!;
-        ctx.drawImage(canvas, 0, 0);
-        const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
-        let n = 0;
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-        return { n, text: probe.toDataURL() };
-      };
+      const inkOf = () => (window as unknown as { inkOf: InkOf }).inkOf(canvas);
       await sleep(waitMs);
       const first = inkOf();
       let moved = false;
@@ -128,6 +132,43 @@ describe('the hero animation in Chromium', () => {
       expect({ src, ready: r.ready }).toEqual({ src, ready: true });
       expect(r.inked).toBeGreaterThan(100);
     }
+  });
+
+  it('measures a path once per window: a second mark of it, after the first is gone, is ready and drawn without measuring again', async () => {
+    const r = await page.evaluate(async () => {
+      const proto = SVGPathElement.prototype;
+      const measure = proto.getPointAtLength;
+      let measured = 0;
+      proto.getPointAtLength = function (this: SVGPathElement, at: number) {
+        measured++;
+        return measure.call(this, at);
+      };
+      const w = window as unknown as { hero: Record<string, (...args: unknown[]) => () => void> };
+      const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      const until = async (test: () => boolean) => {
+        while (!test()) await sleep(20);
+      };
+      const mark = async (d: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.style.cssText = 'width:300px;height:120px;display:block';
+        document.body.appendChild(canvas);
+        const before = measured;
+        const dispose = w.hero.initHeroSvgPathFourier(canvas, d, 100);
+        const inkOf = (window as unknown as { inkOf: InkOf }).inkOf;
+        // Ready, and a frame of it drawn.
+        await until(() => canvas.classList.contains('is-ready') && inkOf(canvas).n > 100);
+        dispose();
+        canvas.remove();
+        return measured - before;
+      };
+      const square = 'M10 10H90V90H10Z';
+      const runs = [await mark(square), await mark(square), await mark('M20 20H80V50H20Z')];
+      proto.getPointAtLength = measure;
+      return runs;
+    });
+    expect(r[0]).toBeGreaterThan(100);
+    expect(r[1]).toBe(0);
+    expect(r[2]).toBeGreaterThan(100);
   });
 
   it('never becomes ready for a path too short to measure', async () => {

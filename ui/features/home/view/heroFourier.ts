@@ -50,6 +50,8 @@ export interface HeroFourierOptions {
   accentRgb?: Rgb | null;
   /** Whether something lies over the canvas (a modal, the palette): no frames are drawn then. */
   isCovered?: () => boolean;
+  /** Names the figure for reuse: marks of one key share one outline, modes and so one prepared figure. */
+  figureKey?: string;
 }
 
 export interface HeroSvgPathOptions {
@@ -60,6 +62,17 @@ export interface HeroSvgPathOptions {
 }
 
 export type HeroOutlineLoader = () => Promise<HeroOutline | null | undefined>;
+
+interface HeroFigure {
+  terms: FourierTerm[];
+  rebuilt: Point[];
+  box: FitBox;
+}
+
+// A figure depends on its outline and modes only, not on the canvas's size or
+// the accent: the New Tab page shows its mark again each time a last tab
+// closes, and sampling the path there cost the window a slice of every open.
+const figures = new Map<string, Promise<HeroFigure | null>>();
 
 const MIN_FRAME_GAP_MS = 30;
 // How often a running mark looks whether it is covered, and a covered one whether it is free again.
@@ -78,6 +91,7 @@ export function initHeroImageFourier(canvas: HTMLCanvasElement, image: HTMLImage
 
 export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: string, viewBoxSize = 170, extra: HeroSvgPathOptions = {}): () => void {
   return initHeroFourier(canvas, async () => samplePathOutline(pathData, viewBoxSize), {
+    figureKey: `svg-path ${viewBoxSize} ${pathData}`,
     centerMode: 'frame',
     fitMode: 'frame',
     componentMode: 'largest',
@@ -110,7 +124,8 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
   let covered = false;
   const pause = () => (yieldBoot ? nextFrame() : Promise.resolve());
 
-  const boot = async () => {
+  // `wanted` says whether the figure is still to be made: a mark of its own stops when disposed.
+  const prepare = async (wanted: () => boolean): Promise<HeroFigure | null> => {
     let outline: HeroOutline | null | undefined;
     try {
       outline = await loader();
@@ -118,20 +133,33 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
       outline = null;
     }
     await pause();
-    if (disposed || !outline) return;
+    if (!wanted() || !outline) return null;
     const resampled = outlinePoints(outline, componentMode);
     await pause();
-    if (disposed || !resampled) return;
+    if (!wanted() || !resampled) return null;
     const points = centredPoints(resampled, outline.w, outline.h, centerMode);
     const freqs = fourierFrequencies(points.length);
     const terms = yieldBoot ? sortTerms(await runInSlices(freqs.length, (i) => fourierTermAt(points, freqs[i]))) : computeFourierTerms(points);
-    if (disposed) return;
+    if (!wanted()) return null;
     await pause();
-    if (disposed) return;
+    if (!wanted()) return null;
     const rebuild = (j: number) => rebuildPointAt(terms, j / HERO_RECON_POINTS);
     const rebuilt = yieldBoot ? await runInSlices(HERO_RECON_POINTS, rebuild) : Array.from({ length: HERO_RECON_POINTS }, (_, j) => rebuild(j));
-    if (disposed) return;
-    start(terms, rebuilt, heroFitBox(rebuilt, terms, outline.w, outline.h, fitMode, fitVisualBounds));
+    return { terms, rebuilt, box: heroFitBox(rebuilt, terms, outline.w, outline.h, fitMode, fitVisualBounds) };
+  };
+
+  const boot = async () => {
+    const key = options.figureKey;
+    let figure: HeroFigure | null;
+    if (key === undefined) figure = await prepare(() => !disposed);
+    else {
+      // A shared figure is finished even when this mark goes first: the next showing takes it whole.
+      let made = figures.get(key);
+      if (!made) figures.set(key, (made = prepare(() => true)));
+      figure = await made;
+    }
+    if (disposed || !figure) return;
+    start(figure.terms, figure.rebuilt, figure.box);
   };
   const fonts = (document as { fonts?: { ready?: Promise<unknown> } }).fonts;
   if (options.deferUntilFontsReady && fonts?.ready) void fonts.ready.then(boot, boot);
