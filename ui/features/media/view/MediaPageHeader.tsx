@@ -4,6 +4,7 @@ import { formatLibraryBytes } from '../model/mediaContextHelpers';
 import type { SortDir, SortKey } from '../model/mediaLibraryModel';
 import { useMediaViewStore, type MediaThumbnailSize } from '../model/mediaViewStore';
 import { MediaSearchField, type MediaSearch } from './MediaSearchField';
+import { BarsGlyph, GearGlyph, GridGlyph, SquareGlyph } from './mediaGlyphs';
 
 // The media page's toolbar row. Memoised apart from the grid: a scroll, a
 // selection or a picture arriving does not draw it again.
@@ -55,12 +56,12 @@ export const MediaPageHeader = memo(function MediaPageHeader(props: MediaPageHea
             aria-label={t(mode === 'thumbs' ? 'media.page.view.thumbs_aria' : 'media.page.view.details_aria')}
             onClick={() => view.setViewMode(mode)}
           >
-            {mode === 'thumbs' ? '▦' : '☰'}
+            {mode === 'thumbs' ? <GridGlyph /> : <BarsGlyph />}
           </button>
         ))}
       </div>
       <label className="media-size" title={translateFormat('media.page.thumbnail_size.cycle_tooltip', locale, { current: sizeName })}>
-        <span aria-hidden="true" className="media-size-small">▢</span>
+        <SquareGlyph className="media-size-small" />
         <input
           type="range"
           min={0}
@@ -72,7 +73,7 @@ export const MediaPageHeader = memo(function MediaPageHeader(props: MediaPageHea
           style={{ ['--fill' as string]: `${sizeIndex * 50}%` }}
           onChange={(e) => view.setThumbnailSize(SIZES[Number(e.target.value)] ?? 'medium')}
         />
-        <span aria-hidden="true" className="media-size-large">▢</span>
+        <SquareGlyph className="media-size-large" />
       </label>
       <select className="media-sort" aria-label={t('media.page.sort.aria')} value={sortKey} onChange={(e) => props.onSortKey(e.target.value as SortKey)}>
         <option value="mtime">{t('media.page.sort.newest')}</option>
@@ -105,7 +106,7 @@ export const MediaPageHeader = memo(function MediaPageHeader(props: MediaPageHea
         aria-expanded={props.viewOptionsOpen}
         onClick={(e) => props.onViewOptions(e.currentTarget.getBoundingClientRect())}
       >
-        ⚙
+        <GearGlyph />
       </button>
     </header>
   );
