@@ -76,11 +76,11 @@ export function MediaLibraryPage(props: TabRenderProps) {
   // The listing the window read last, while nothing has changed since: the first screen draws from it as the list is read again.
   const [kept] = useState(() => windowMediaList.kept());
   const [items, setItems] = useState<MediaItemRecord[]>(() => kept?.items ?? []);
-  const [itemsState, setItemsState] = useState<{ status: Status; error?: string }>({ status: kept ? 'ready' : 'loading' });
+  const [itemsState, setItemsState] = useState<LoadState>({ status: kept ? 'ready' : 'loading' });
   const itemsNow = useRef(items);
   // The library lives in the window's store: the Context panel's cards write it too.
   const library = useMediaLibraryStore((s) => s.library) ?? EMPTY_LIBRARY;
-  const [libraryState, setLibraryState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
+  const [libraryState, setLibraryState] = useState<LoadState>({ status: 'loading' });
   const [refCounts, setRefCounts] = useState<Record<string, number> | null>(null);
   const [refsOn, setRefsOn] = useState(false);
   const [refsFailed, setRefsFailed] = useState(false);
@@ -106,7 +106,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const holder = useMemo<LibraryHolder>(() => libraryStoreHolder(locale), [locale]);
 
   const loadItems = useCallback(async (showLoading: boolean) => {
-    if (showLoading) setItemsState({ status: 'loading' });
+    if (showLoading) setItemsState(keepSame({ status: 'loading' }));
     try {
       const list = await windowMediaList.read();
       // The same listing again keeps the one drawn: no render of the page for a refresh that found nothing new.
@@ -115,20 +115,20 @@ export function MediaLibraryPage(props: TabRenderProps) {
         setItems(list.items);
         useMediaItemsStore.getState().setItems(list.items);
       }
-      setItemsState({ status: 'ready' });
+      setItemsState(keepSame({ status: 'ready' }));
     } catch (error) {
-      setItemsState({ status: 'error', error: error instanceof Error ? error.message : undefined });
+      setItemsState(keepSame({ status: 'error', error: error instanceof Error ? error.message : undefined }));
     }
   }, []);
   const loadLibrary = useCallback(
     async (showLoading: boolean) => {
-      if (showLoading) setLibraryState({ status: 'loading' });
+      if (showLoading) setLibraryState(keepSame({ status: 'loading' }));
       try {
         const answer = await fetchMediaLibrary();
         holder.adopt(answer.workspace, answer.rev_us);
-        setLibraryState({ status: 'ready' });
+        setLibraryState(keepSame({ status: 'ready' }));
       } catch (error) {
-        setLibraryState({ status: 'error', error: error instanceof Error ? error.message : undefined });
+        setLibraryState(keepSame({ status: 'error', error: error instanceof Error ? error.message : undefined }));
       }
     },
     [holder],
@@ -642,6 +642,10 @@ export function MediaLibraryPage(props: TabRenderProps) {
     </section>
   );
 }
+
+type LoadState = { status: Status; error?: string };
+/** The state set, unless it is the one held: the page's first load sets "loading" again, which would render the page a second time. */
+const keepSame = (next: LoadState) => (was: LoadState) => (was.status === next.status && was.error === next.error ? was : next);
 
 /** A value worked out on its first use, then kept. */
 function onFirstUse<T>(make: () => T): () => T {
