@@ -12,6 +12,7 @@ import { MEDIA_THUMBS_DIR } from '../main/kernel/documents/mediaThumbnails';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
+import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from './fixtures/windowTiming';
 
 // The Media page of the shipped main window over a library of 10,000
@@ -29,7 +30,10 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 //   npm run build && npx tsx bench/mediaGridScroll.ts [rounds] [masonry|uniform]
 //   npx tsx bench/mediaGridScroll.ts first-fling [starts]   (the fresh starts alone)
 //   PELKO_BENCH_FLING_LIBRARY=<folder>: the library is made there once and kept
+//   BENCH_PROFILE=1 (BENCH_PROFILE_OUT=<folder>): each start's Media click under the sampling profiler
 
+const PROFILE = !!process.env.BENCH_PROFILE;
+const PROFILE_OUT = process.env.BENCH_PROFILE_OUT;
 const FIRST_FLING_ONLY = process.argv[2] === 'first-fling';
 const ROUNDS = Number(process.argv[2]) || 5;
 const LAYOUT = process.argv[3] === 'uniform' ? 'uniform' : 'masonry';
@@ -225,8 +229,14 @@ async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
     await media.waitFor({ timeout: 120_000 });
     const background = await waitForBackground(root, Date.now());
     await armTimer(page, 'pointerdown', '() => null', PICTURE_SHOWN('.media-grid-scroll'));
+    const stopProfile = PROFILE ? await startCpuProfile(page, path.join(here, '..', 'dist', 'ui'), PROFILE_OUT ? path.join(PROFILE_OUT, `media-click-${Date.now()}.cpuprofile`) : undefined) : null;
     await media.click();
     const clickMs = await takeTime(page);
+    if (stopProfile) {
+      const profile = await stopProfile();
+      printProfile(`Media click to its first picture, ${clickMs.toFixed(0)} ms`, profile, 30);
+      for (const span of profile.busy(8)) console.log(`  busy ${span.ms.toFixed(0)} ms: ${span.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join('; ')}`);
+    }
     await chooseLayout(page, 'uniform');
     const grid = page.getByRole('grid', { name: 'Media files' });
     await paintedFrame(page);

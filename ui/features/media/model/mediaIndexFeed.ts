@@ -44,7 +44,10 @@ export function createMediaIndexFeed(deps: MediaIndexFeedDeps) {
     const indexed: Partial<Record<MediaIndexTaskKind, ReadonlySet<string>>> = {};
     for (const kind of kinds) indexed[kind] = currentlyIndexed(images, await deps.readIndex(kind));
     deps.coordinator.pruneQueueAgainst(indexed);
-    const items: MediaIndexItem[] = images.map((item) => ({ ...item }));
+    // Only what some index lacks is handed on: with the library indexed, a look makes nothing per picture.
+    const missing = images.filter((item) => kinds.some((kind) => !indexed[kind]?.has(item.mediaId)));
+    if (missing.length === 0) return;
+    const items: MediaIndexItem[] = missing.map((item) => ({ ...item }));
     deps.coordinator.enqueueIfMissing({ items, tasks: kinds, alreadyIndexed: indexed });
   }
 

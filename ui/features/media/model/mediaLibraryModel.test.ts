@@ -22,6 +22,7 @@ import {
   stableVisibleList,
   firstScreenPictureIds,
   firstScreenTileCount,
+  firstFrameTileCount,
   type VisibleListInput,
 } from './mediaLibraryModel';
 
@@ -131,6 +132,26 @@ describe('the first screen of a page', () => {
     ['a window narrower than one tile still shows one column', 100, 300, 'large', 1 * 5],
   ])('%s', (_, width, height, size, expected) => {
     expect(firstScreenTileCount(width, height, size)).toBe(expected);
+  });
+
+  // The first frame of a masonry grid lays out only its first tiles: it must draw every tile the whole layout shows in view, in the same place.
+  it.each([
+    ['every picture as short as masonry allows', () => 0.1],
+    ['every picture as tall as masonry allows', () => 9],
+    ['a tall picture among short ones', (i: number) => (i === 3 ? 9 : 0.1)],
+    ['mixed proportions, some unknown', (i: number) => [0.5, 1.5, null, 0.75, 2, 0.4][i % 6] ?? null],
+  ])('a masonry first frame draws what the whole layout shows: %s', (_, aspect) => {
+    for (const [width, height, size, metaStrip] of [[1400, 900, 'medium', false], [1400, 900, 'small', true], [600, 1200, 'large', true], [100, 300, 'medium', false]] as const) {
+      const whole = masonryGridLayout(2000, width, size, metaStrip, aspect);
+      const count = firstFrameTileCount(width, height, size);
+      expect(count).toBeLessThan(2000);
+      const first = masonryGridLayout(count, width, size, metaStrip, aspect);
+      const [from, to] = drawnRange(first, 0, height, { speed: 0, direction: 'down' });
+      const inView = Array.from({ length: 2000 }, (_, i) => i).filter((i) => whole.rect(i).top < height);
+      expect(from).toBe(0);
+      expect(to).toBeGreaterThanOrEqual(inView.length);
+      for (const i of inView) expect(first.rect(i)).toEqual(whole.rect(i));
+    }
   });
 
   it('asks for the pictures among the first tiles: images, not videos or models', () => {

@@ -169,7 +169,9 @@ export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
   const folderIds = new Set(folders.map((f) => f.id));
   const smart = folders.find((f) => f.id === folder && f.kind === 'smart');
   const searching = input.search.trim() !== '';
-  const kept = input.items.filter((item) => {
+  const filtering = folder !== 'all' || !!input.colorIds || !!input.similarIds || input.tagFilter.length > 0 || searching;
+  // With no filter in use the listing itself is the list (it is never changed in place).
+  const kept = !filtering ? (input.items as MediaItemRecord[]) : input.items.filter((item) => {
     if (folder !== 'all') {
       const itemFolder = folderOfItem(library, item.mediaId);
       if (folder === 'unsorted') {
@@ -200,9 +202,16 @@ export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
         return item.mtimeMs;
     }
   };
+  // Ties keep the listing's order, so a list whose neighbours are each in order is already the sorted one.
+  // The listing's own order (newest first) is checked on the field itself, with no key made per item.
+  if (input.sortKey === 'mtime' || input.sortKey === 'bytes') {
+    const field = input.sortKey === 'mtime' ? 'mtimeMs' : 'bytes';
+    let i = 1;
+    while (i < kept.length && (kept[i]![field] - kept[i - 1]![field]) * sign >= 0) i++;
+    if (i >= kept.length) return kept;
+  }
   const keys = kept.map(key);
   const order = (a: number | string, b: number | string) => (typeof a === 'string' ? a.localeCompare(b as string) : a - (b as number)) * sign;
-  // Ties keep the listing's order, so a list whose neighbours are each in order is already the sorted one.
   let sorted = true;
   for (let i = 1; i < keys.length && sorted; i++) sorted = order(keys[i - 1]!, keys[i]!) <= 0;
   if (sorted) return kept;
@@ -315,6 +324,21 @@ export function firstScreenTileCount(width: number, height: number, size: string
   const { columns, tileWidth } = gridColumns(width, size);
   const rowHeight = Math.round(tileWidth * UNIFORM_ASPECT) + GRID_GAP;
   return columns * (Math.ceil(height / rowHeight) + 1);
+}
+
+/**
+ * How many tiles of a masonry grid the first frame must lay out so that it
+ * draws what the whole layout would draw at the top: enough of the shortest
+ * tiles to fill the grid area and the tallest tile's overscan below it.
+ * Masonry places tiles in list order, so a layout of this many is the whole
+ * layout's beginning.
+ */
+export function firstFrameTileCount(width: number, height: number, size: string): number {
+  if (!(width > 0) || !(height > 0)) return 0;
+  const { columns, tileWidth } = gridColumns(width, size);
+  const shortest = Math.round(tileWidth * MASONRY_ASPECT_MIN) + GRID_GAP;
+  const tallest = Math.round(tileWidth * MASONRY_ASPECT_MAX) + META_STRIP_HEIGHT + GRID_GAP;
+  return columns * (Math.ceil((height + tallest) / shortest) + 1);
 }
 
 /** The pictures among the first `count` tiles of a listing: its images (a video's poster is not known before the page asks). */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import {
@@ -19,21 +19,14 @@ import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
-import { formatLibraryBytes } from '../model/mediaContextHelpers';
 import {
   EMPTY_LIBRARY,
   folderItemCounts,
-  folderOfItem,
   foldersInOrder,
   libraryTagList,
   mediaDisplayName,
   mediaFolderOf,
-  masonryGridLayout,
-  drawnRange,
-  nextScrollMotion,
-  type ScrollMotion,
   mediaFileUriList,
-  mediaGridLayout,
   mediaIdForOsPath,
   mediaMarkdownLinks,
   selectTileByClick,
@@ -47,7 +40,7 @@ import {
   stableVisibleList,
 } from '../model/mediaLibraryModel';
 import { evaluateSmartFolderQuery, idsNearColor } from '../model/mediaSmartFolders';
-import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed, type MediaThumbnailSize } from '../model/mediaViewStore';
+import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed } from '../model/mediaViewStore';
 import { openImageEditor } from '../live/annotateImageCommand';
 import { endMediaTileDrag, startMediaTileDrag } from '../live/mediaTileDrag';
 import { getMediaDragPayload, readMediaDragData } from '../../../kit/controls/dragPayloads';
@@ -55,17 +48,16 @@ import { deleteMediaItems, libraryStoreHolder, loadReferenceCounts, renameMediaI
 import { folderDeleteQuestion, MediaSidebar } from './MediaSidebar';
 import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
 import { MediaLightbox } from './MediaLightbox';
-import { MediaSearchField, MissingSearchModelsNotice, useMediaSearch, useSemanticIds } from './MediaSearchField';
+import { MissingSearchModelsNotice, useMediaSearch, useSemanticIds } from './MediaSearchField';
 import { isGlbMime } from '../model/mediaPreview';
 import { isEditableTarget } from '../model/annotationGeometry';
 import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from '../../../data/workspace/mediaStores';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { MEDIA_WINDOWS } from '../../../../common/contracts/satellites';
-import { useThumbnailPrefetch } from './useThumbnailPrefetch';
 import { afterFirstPictures } from './afterFirstPictures';
-import { useVideoPosters } from './useVideoPosters';
-import { MediaTile, mediaKind, type TileActions } from './MediaTile';
-import { useMediaMarquee } from './useMediaMarquee';
+import type { TileActions } from './MediaTile';
+import { MediaGrid } from './MediaGrid';
+import { MediaPageHeader } from './MediaPageHeader';
 import { tilePlaceholders } from '../model/tilePlaceholders';
 import { windowMediaList } from '../live/windowMediaList';
 import { sameMediaListing } from '../model/mediaListCache';
@@ -75,21 +67,20 @@ import './mediaLibrary.css';
 // virtualised grid of tiles with click, Shift, Ctrl and marquee selection.
 
 type Status = 'loading' | 'ready' | 'error';
-const SIZES: MediaThumbnailSize[] = ['small', 'medium', 'large'];
 
 export function MediaLibraryPage(props: TabRenderProps) {
   const locale = useLocale();
   const t = useCallback((key: string) => translate(key, locale), [locale]);
-  const view = useMediaViewStore();
+  const viewMode = useMediaViewStore((s) => s.viewMode);
 
   // The listing the window read last, while nothing has changed since: the first screen draws from it as the list is read again.
   const [kept] = useState(() => windowMediaList.kept());
   const [items, setItems] = useState<MediaItemRecord[]>(() => kept?.items ?? []);
-  const [itemsState, setItemsState] = useState<{ status: Status; error?: string }>({ status: kept ? 'ready' : 'loading' });
+  const [itemsState, setItemsState] = useState<LoadState>({ status: kept ? 'ready' : 'loading' });
   const itemsNow = useRef(items);
   // The library lives in the window's store: the Context panel's cards write it too.
   const library = useMediaLibraryStore((s) => s.library) ?? EMPTY_LIBRARY;
-  const [libraryState, setLibraryState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
+  const [libraryState, setLibraryState] = useState<LoadState>({ status: 'loading' });
   const [refCounts, setRefCounts] = useState<Record<string, number> | null>(null);
   const [refsOn, setRefsOn] = useState(false);
   const [refsFailed, setRefsFailed] = useState(false);
@@ -115,7 +106,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const holder = useMemo<LibraryHolder>(() => libraryStoreHolder(locale), [locale]);
 
   const loadItems = useCallback(async (showLoading: boolean) => {
-    if (showLoading) setItemsState({ status: 'loading' });
+    if (showLoading) setItemsState(keepSame({ status: 'loading' }));
     try {
       const list = await windowMediaList.read();
       // The same listing again keeps the one drawn: no render of the page for a refresh that found nothing new.
@@ -124,20 +115,20 @@ export function MediaLibraryPage(props: TabRenderProps) {
         setItems(list.items);
         useMediaItemsStore.getState().setItems(list.items);
       }
-      setItemsState({ status: 'ready' });
+      setItemsState(keepSame({ status: 'ready' }));
     } catch (error) {
-      setItemsState({ status: 'error', error: error instanceof Error ? error.message : undefined });
+      setItemsState(keepSame({ status: 'error', error: error instanceof Error ? error.message : undefined }));
     }
   }, []);
   const loadLibrary = useCallback(
     async (showLoading: boolean) => {
-      if (showLoading) setLibraryState({ status: 'loading' });
+      if (showLoading) setLibraryState(keepSame({ status: 'loading' }));
       try {
         const answer = await fetchMediaLibrary();
         holder.adopt(answer.workspace, answer.rev_us);
-        setLibraryState({ status: 'ready' });
+        setLibraryState(keepSame({ status: 'ready' }));
       } catch (error) {
-        setLibraryState({ status: 'error', error: error instanceof Error ? error.message : undefined });
+        setLibraryState(keepSame({ status: 'error', error: error instanceof Error ? error.message : undefined }));
       }
     },
     [holder],
@@ -214,12 +205,13 @@ export function MediaLibraryPage(props: TabRenderProps) {
       )),
     [items, library, folder, smartIds, tagFilter, colorIds, search, contentSearch.contentMatches, contentSearch.similarIds, sortKey, sortDir, refCounts],
   );
-  const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
+  // Made when first asked for (a click, a menu), not on the first frame's pass over the list.
+  const visibleIds = useMemo(() => onFirstUse(() => visible.map((i) => i.mediaId)), [visible]);
   // A previewed item that leaves the list (deleted, filtered out) closes the preview.
   useEffect(() => {
-    if (lightboxId && !visibleIds.includes(lightboxId)) setLightboxId(null);
+    if (lightboxId && !visibleIds().includes(lightboxId)) setLightboxId(null);
   }, [lightboxId, visibleIds]);
-  const byId = useMemo(() => new Map(items.map((i) => [i.mediaId, i])), [items]);
+  const byId = useMemo(() => onFirstUse(() => new Map(items.map((i) => [i.mediaId, i]))), [items]);
   const selectedSet = useMemo(() => new Set(selection.selected), [selection.selected]);
   // The rest of the window sees the selection; the anchor, else the first selected id, is the primary one.
   const primaryId = selection.anchor && selectedSet.has(selection.anchor) ? selection.anchor : (selection.selected[0] ?? null);
@@ -280,50 +272,11 @@ export function MediaLibraryPage(props: TabRenderProps) {
 
   // Grid geometry follows the scroll container's width and scroll offset.
   const scroller = useRef<HTMLDivElement>(null);
-  // The scroll's place, and its speed and direction when the drawn range last changed.
-  const [box, setBox] = useState<{ width: number; height: number; scrollTop: number; speed: number; direction: 'up' | 'down'; measured: boolean }>({ width: 800, height: 600, scrollTop: 0, speed: 0, direction: 'down', measured: false });
-  const motion = useRef<ScrollMotion | null>(null);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const measure = () => setBox((b) => ({ ...b, width: el.clientWidth - 32, height: el.clientHeight, measured: true }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const metaStrip = view.viewMode === 'gallery' && view.showMetaStrip;
-  const posters = useVideoPosters(items);
-  // Masonry follows each picture's proportions: the stored size, else the one seen when its thumbnail loaded.
-  const [naturalSizes, setNaturalSizes] = useState<Record<string, { width: number; height: number }>>({});
-  const masonry = view.gridLayout === 'masonry';
-  // No tiles before the grid's width is known (measured before the first paint): a grid laid out for a guessed width would be drawn for nothing.
-  const laidOut = box.measured ? visible.length : 0;
-  const layout = useMemo(
-    () =>
-      masonry
-        ? masonryGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip, (i) => {
-            const item = visible[i]!;
-            if (item.width && item.height) return item.height / item.width;
-            const seen = naturalSizes[item.mediaId];
-            return seen ? seen.height / seen.width : null;
-          })
-        : mediaGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip),
-    [masonry, laidOut, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
-  );
-  const pendingSizes = useRef(new Map<string, { width: number; height: number }>());
-  const sizeFrame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(sizeFrame.current), []);
+  const marqueeOn = useRef(false);
   useEffect(() => () => endMediaTileDrag(), []);
   const [scrubbedId, setScrubbedId] = useState<string | null>(null);
-  const [first, last] = drawnRange(layout, box.scrollTop, box.height, box);
-  useThumbnailPrefetch(visible, [first, last], box, box.height, (item) => {
-    const kind = mediaKind(item.mimeType);
-    return !failedImages[item.mediaId] && (kind === 'image' || (kind === 'video' && posters[item.mediaId] === true));
-  }, scroller);
 
   const targetsFor = (id: string) => (selectedSet.has(id) ? selection.selected : [id]);
-  const { marquee, onGridPointerDown, onGridPointerMove, onGridPointerUp } = useMediaMarquee({ scroller, visible, layout, selected: selection.selected, setSelection });
   // A middle-button press paints: every tile the pointer then enters takes the pressed tile's new state.
   const paint = useRef<'select' | 'deselect' | null>(null);
   useEffect(() => {
@@ -339,8 +292,8 @@ export function MediaLibraryPage(props: TabRenderProps) {
       return s;
     });
   const clickTile = (id: string, event: ReactMouseEvent) => {
-    if (marquee || paint.current) return;
-    setSelection((s) => selectTileByClick(s, id, { shift: event.shiftKey, toggle: event.ctrlKey || event.metaKey }, visibleIds));
+    if (marqueeOn.current || paint.current) return;
+    setSelection((s) => selectTileByClick(s, id, { shift: event.shiftKey, toggle: event.ctrlKey || event.metaKey }, visibleIds()));
   };
 
   const closeMenus = () => (setMenu(null), setMoveMenu(null));
@@ -386,7 +339,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
     const current = renaming;
     if (!current || renameInFlight.current) return;
     const name = current.value.trim();
-    if (!name || name === byId.get(current.id)?.originalName) return setRenaming(null);
+    if (!name || name === byId().get(current.id)?.originalName) return setRenaming(null);
     renameInFlight.current = true;
     try {
       const newId = await renameMediaItem(holder, current.id, name);
@@ -403,7 +356,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
 
   const removeItems = async (ids: string[]) => {
     closeMenus();
-    const primary = byId.get(ids[0] ?? '');
+    const primary = byId().get(ids[0] ?? '');
     const deleted = await deleteMediaItems(holder, ids, primary?.originalName || primary?.fileName || ids[0] || '', refCounts);
     if (!deleted) return;
     setSelection((s) => ({ selected: s.selected.filter((id) => !ids.includes(id)), anchor: null }));
@@ -434,7 +387,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
 
   const menuItems = (id: string): ContextMenuItem[] => {
     const targets = targetsFor(id);
-    const primary = byId.get(targets[0] ?? id);
+    const primary = byId().get(targets[0] ?? id);
     const name = primary ? primary.originalName || primary.fileName || id : id;
     const many = targets.length > 1;
     const right = many ? translateFormat('media.ctx.right_tooltip_selected', locale, { count: targets.length }) : name;
@@ -447,7 +400,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
       list.push({
         label: many ? translateFormat('media.ctx.copy_md_many', locale, { count: targets.length }) : t('media.ctx.copy_md_one'),
         rightTooltip: right,
-        onClick: () => navigator.clipboard.writeText(mediaMarkdownLinks(targets, byId)).catch(() => toast('error', 'Couldn’t copy to the clipboard.')),
+        onClick: () => navigator.clipboard.writeText(mediaMarkdownLinks(targets, byId())).catch(() => toast('error', 'Couldn’t copy to the clipboard.')),
       });
       if (primary?.mimeType.startsWith('image/')) list.push({ label: t('media.ctx.annotate_image'), rightTooltip: right, onClick: () => openImageEditor(targets[0] ?? id, mediaDisplayName(primary)) });
       if (primary) list.push({ label: t('media.ctx.find_similar'), rightTooltip: right, onClick: () => findSimilar(primary) });
@@ -469,11 +422,11 @@ export function MediaLibraryPage(props: TabRenderProps) {
   // One stable object for every tile, reading the page's latest state, so a scroll re-renders only tiles that came into view.
   const latest = useRef({ clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover, byId, openMediaItem });
   latest.current = { clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover, byId, openMediaItem };
-  const tileActions = useMemo<TileActions>(
+  const tileActions = useMemo<Omit<TileActions, 'imageSize'>>(
     () => ({
       click: (id, e) => latest.current.clickTile(id, e),
       open(id) {
-        const item = latest.current.byId.get(id);
+        const item = latest.current.byId().get(id);
         if (item) latest.current.openMediaItem(item);
       },
       pointerDown(id, e) {
@@ -487,21 +440,6 @@ export function MediaLibraryPage(props: TabRenderProps) {
         if (video) setScrubbedId(id);
       },
       pointerLeave: (id) => setScrubbedId((was) => (was === id ? null : was)),
-      imageSize(id, width, height) {
-        if (!(width > 0 && height > 0) || useMediaViewStore.getState().gridLayout !== 'masonry') return;
-        // Pictures arriving together move the layout once, in the next frame.
-        pendingSizes.current.set(id, { width, height });
-        if (sizeFrame.current) return;
-        sizeFrame.current = requestAnimationFrame(() => {
-          sizeFrame.current = 0;
-          const sizes = [...pendingSizes.current];
-          pendingSizes.current.clear();
-          setNaturalSizes((m) => {
-            const changed = sizes.filter(([k, v]) => m[k]?.width !== v.width || m[k]?.height !== v.height);
-            return changed.length ? { ...m, ...Object.fromEntries(changed) } : m;
-          });
-        });
-      },
       contextMenu(id, e) {
         e.preventDefault();
         if (!latest.current.selectedSet.has(id)) setSelection({ selected: [id], anchor: id });
@@ -511,13 +449,13 @@ export function MediaLibraryPage(props: TabRenderProps) {
       dragStart(id, e) {
         if (paint.current || latest.current.renaming?.id === id) return e.preventDefault();
         const ids = latest.current.targetsFor(id);
-        const item = latest.current.byId.get(id);
+        const item = latest.current.byId().get(id);
         startMediaTileDrag(e.nativeEvent, {
           mediaIds: ids,
           title: ids.length > 1 ? `${ids.length} items` : item ? mediaDisplayName(item) : id,
           image: e.currentTarget.querySelector('img'),
           // Out of the window the drag carries the files themselves, as the file addresses other programs take.
-          fileUris: mediaFileUriList(ids, latest.current.byId),
+          fileUris: mediaFileUriList(ids, latest.current.byId()),
         });
       },
       quickAdd: (id, x, y) => latest.current.openTagPopover(latest.current.targetsFor(id), x, y),
@@ -542,106 +480,47 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const tagList = useMemo(() => libraryTagList(library), [library]);
   const counts = useMemo(() => folderItemCounts(library), [library]);
   const selectedCount = selection.selected.length;
-  const total = items.reduce((sum, i) => sum + (i.bytes || 0), 0);
-  const sizeIndex = Math.max(0, SIZES.indexOf(view.thumbnailSize));
-  const sizeName = t(`media.page.thumbnail_size.${view.thumbnailSize}`);
+  const total = useMemo(() => items.reduce((sum, i) => sum + (i.bytes || 0), 0), [items]);
+  // Stable handlers: the header is drawn again only when what it shows changes.
+  const refCountsNow = useRef(refCounts);
+  refCountsNow.current = refCounts;
+  const chooseSortKey = useCallback((key: SortKey) => {
+    setSortKey(key);
+    setSortDir(key === 'name' ? 'asc' : 'desc');
+    if (key === 'refs') {
+      setRefsOn(true);
+      if (!refCountsNow.current) void loadReferenceCounts().then((c) => (setRefCounts(c), setRefsFailed(c === null)));
+    }
+  }, []);
+  const flipSortDir = useCallback(() => setSortDir((d) => (d === 'asc' ? 'desc' : 'asc')), []);
+  const toggleViewOptions = useCallback((anchor: DOMRect) => setViewOptions((open) => (open ? null : { x: anchor.right - 280, y: anchor.bottom + 6 })), []);
 
   return (
     <section className="media-page" data-testid="media-library-page" onDragOver={(e) => Array.from(e.dataTransfer.types).includes('Files') && (e.preventDefault(), (e.dataTransfer.dropEffect = 'copy'))} onDrop={onPageDrop}>
-      <header className="media-page-header">
-        <h1 className="media-page-title">{t('media.page.title')}</h1>
-        <span className="media-page-subtitle">{translateFormat(items.length === 1 ? 'media.page.subtitle_one' : 'media.page.subtitle', locale, { count: items.length, size: formatLibraryBytes(total) })}</span>
-        <span className="media-page-keys" aria-label="Press Space to preview the selected item, or double-click any tile to open it in a new window">
-          <kbd>Space</kbd> preview <span aria-hidden="true">·</span> <kbd>Double-click</kbd> open
-        </span>
-        <span className="media-page-spacer" />
-        <div className="media-segmented" role="group" aria-label="View mode">
-          {(['thumbs', 'gallery'] as const).map((mode) => (
-            <button
-              key={mode}
-              type="button"
-              className={view.viewMode === mode ? 'is-active' : ''}
-              aria-pressed={view.viewMode === mode}
-              title={t(mode === 'thumbs' ? 'media.page.view.thumbs' : 'media.page.view.details')}
-              aria-label={t(mode === 'thumbs' ? 'media.page.view.thumbs_aria' : 'media.page.view.details_aria')}
-              onClick={() => view.setViewMode(mode)}
-            >
-              {mode === 'thumbs' ? '▦' : '☰'}
-            </button>
-          ))}
-        </div>
-        <label className="media-size" title={translateFormat('media.page.thumbnail_size.cycle_tooltip', locale, { current: sizeName })}>
-          <span aria-hidden="true" className="media-size-small">▢</span>
-          <input
-            type="range"
-            min={0}
-            max={2}
-            step={1}
-            value={sizeIndex}
-            aria-label={t('media.page.thumbnail_size.aria')}
-            aria-valuetext={sizeName}
-            style={{ ['--fill' as string]: `${sizeIndex * 50}%` }}
-            onChange={(e) => view.setThumbnailSize(SIZES[Number(e.target.value)] ?? 'medium')}
-          />
-          <span aria-hidden="true" className="media-size-large">▢</span>
-        </label>
-        <select
-          className="media-sort"
-          aria-label={t('media.page.sort.aria')}
-          value={sortKey}
-          onChange={(e) => {
-            const key = e.target.value as SortKey;
-            setSortKey(key);
-            setSortDir(key === 'name' ? 'asc' : 'desc');
-            if (key === 'refs') {
-              setRefsOn(true);
-              if (!refCounts) void loadReferenceCounts().then((c) => (setRefCounts(c), setRefsFailed(c === null)));
-            }
-          }}
-        >
-          <option value="mtime">{t('media.page.sort.newest')}</option>
-          <option value="bytes">{t('media.page.sort.file_size')}</option>
-          <option value="refs">{t('media.page.sort.refs')}</option>
-          <option value="name">{t('media.page.sort.name')}</option>
-        </select>
-        <button type="button" className="media-icon-button" title={t(sortDir === 'asc' ? 'media.page.sort_dir.asc' : 'media.page.sort_dir.desc')} aria-label={t('media.page.sort_dir.toggle_aria')} onClick={() => setSortDir((d) => (d === 'asc' ? 'desc' : 'asc'))}>
-          {sortDir === 'asc' ? '↑' : '↓'}
-        </button>
-        <MediaSearchField locale={locale} value={search} onChange={setSearch} search={contentSearch} matchCount={visible.length} />
-        {/* Before the page's own read, the palettes the window already holds tell whether there are any: the header does not shift once pictures are up. */}
-        {(colors ? colors.size > 0 : tilePlaceholders.holdsAny()) && (
-          <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>
-            <input type="color" aria-label={t('media.page.color_filter.aria')} value={colorFilter ?? '#ffffff'} onChange={(e) => setColorFilter(e.target.value.toLowerCase())} />
-            {colorFilter && (
-              <button type="button" className="media-icon-button" aria-label={t('media.page.color_filter.clear_aria')} title={t('media.page.color_filter.clear_aria')} onClick={() => setColorFilter(null)}>
-                ×
-              </button>
-            )}
-          </span>
-        )}
-        <button
-          type="button"
-          className="media-icon-button"
-          data-media-view-options-toggle="true"
-          title={t('media.view_options.tooltip')}
-          aria-label={t('media.view_options.aria')}
-          aria-haspopup="dialog"
-          aria-expanded={!!viewOptions}
-          onClick={(e) => {
-            if (viewOptions) return setViewOptions(null);
-            const r = e.currentTarget.getBoundingClientRect();
-            setViewOptions({ x: r.right - 280, y: r.bottom + 6 });
-          }}
-        >
-          ⚙
-        </button>
-      </header>
+      <MediaPageHeader
+        locale={locale}
+        count={items.length}
+        totalBytes={total}
+        sortKey={sortKey}
+        sortDir={sortDir}
+        onSortKey={chooseSortKey}
+        onFlipSortDir={flipSortDir}
+        search={search}
+        onSearch={setSearch}
+        contentSearch={contentSearch}
+        matchCount={visible.length}
+        colorChip={colors ? colors.size > 0 : tilePlaceholders.holdsAny()}
+        colorFilter={colorFilter}
+        onColorFilter={setColorFilter}
+        viewOptionsOpen={!!viewOptions}
+        onViewOptions={toggleViewOptions}
+      />
       {refsOn && refsFailed && <p className="media-page-error">{t('media.page.error.refs')}</p>}
       {itemsState.status === 'error' && <p className="media-page-error">{itemsState.error || t('media.page.error.media')}</p>}
       {libraryState.status === 'error' && <p className="media-page-error">{libraryState.error || t('media.page.error.folders')}</p>}
       {search.trim() !== '' && <MissingSearchModelsNotice />}
       <div className="media-page-body">
-        {view.viewMode === 'gallery' && (
+        {viewMode === 'gallery' && (
           <MediaSidebar
             locale={locale}
             collapsed={collapsed}
@@ -678,77 +557,28 @@ export function MediaLibraryPage(props: TabRenderProps) {
             notify={(message) => toast('error', message)}
           />
         )}
-        <div
-          ref={scroller}
-          className={`media-grid-scroll${marquee ? ' is-marquee' : ''}`}
-          role="grid"
-          aria-label="Media files"
-          aria-multiselectable="true"
-          onScroll={(e) => {
-            // Only a change of the rows drawn draws again.
-            const top = e.currentTarget.scrollTop;
-            const moved = (motion.current = nextScrollMotion(motion.current, top, e.timeStamp));
-            const [a, b] = drawnRange(layout, top, box.height, moved);
-            if (a !== first || b !== last) setBox((prev) => ({ ...prev, scrollTop: top, speed: moved.speed, direction: moved.direction }));
-          }}
-          onPointerDown={onGridPointerDown}
-          onPointerMove={onGridPointerMove}
-          onPointerUp={onGridPointerUp}
-          onPointerCancel={onGridPointerUp}
-        >
-          {itemsState.status === 'loading' && <p className="media-page-hint">Loading…</p>}
-          {itemsState.status === 'ready' && visible.length === 0 && <p className="media-page-hint">{items.length === 0 ? 'Drop files here, or paste pictures into a note, to add them.' : 'Nothing matches.'}</p>}
-          {itemsState.status === 'ready' && (
-            <div className="media-grid" style={{ height: layout.totalHeight }}>
-              {visible.slice(first, last).map((item, offset) => {
-                const index = first + offset;
-                const pos = layout.rect(index);
-                const id = item.mediaId;
-                const folderId = folderOfItem(library, id);
-                return (
-                  <MediaTile
-                    key={id}
-                    item={item}
-                    top={pos.top}
-                    left={pos.left}
-                    width={layout.tileWidth}
-                    imageHeight={pos.imageHeight}
-                    height={pos.height}
-                    poster={posters[id]}
-                    scrubbed={scrubbedId === id}
-                    locale={locale}
-                    selected={selectedSet.has(id)}
-                    thumbs={view.viewMode === 'thumbs'}
-                    metaStrip={metaStrip}
-                    showTags={view.showTagOverlay}
-                    showAnnotations={view.showAnnotationBadge}
-                    showQuickAdd={view.showQuickAddTag}
-                    entry={library.items[id]}
-                    folderName={view.viewMode === 'gallery' && folder === 'all' && folderId ? (folderNames.get(folderId) ?? null) : null}
-                    refCount={refsOn ? (refCounts?.[id] ?? 0) : null}
-                    search={search}
-                    contentReasons={contentSearch.contentMatches?.get(id)}
-                    failures={failedImages[id] ?? 0}
-                    renaming={renaming?.id === id ? renaming.value : null}
-                    firstScreen={pos.top < box.height}
-                    actions={tileActions}
-                  />
-                );
-              })}
-            </div>
-          )}
-          {marquee && marquee.moved >= 4 && (
-            <div
-              className="media-marquee"
-              style={{
-                left: Math.min(marquee.startX, marquee.endX) + 16,
-                top: Math.min(marquee.startY, marquee.endY) + 16,
-                width: Math.abs(marquee.endX - marquee.startX),
-                height: Math.abs(marquee.endY - marquee.startY),
-              }}
-            />
-          )}
-        </div>
+        <MediaGrid
+          scroller={scroller}
+          marqueeOn={marqueeOn}
+          status={itemsState.status}
+          items={items}
+          visible={visible}
+          library={library}
+          folder={folder}
+          folderNames={folderNames}
+          locale={locale}
+          selected={selection.selected}
+          selectedSet={selectedSet}
+          setSelection={setSelection}
+          scrubbedId={scrubbedId}
+          refCounts={refCounts}
+          refsOn={refsOn}
+          search={search}
+          contentMatches={contentSearch.contentMatches}
+          failedImages={failedImages}
+          renaming={renaming}
+          actions={tileActions}
+        />
       </div>
       {selectedCount > 0 && (
         <div className="media-selection-bar" role="status" onPointerDown={(e) => e.stopPropagation()}>
@@ -811,6 +641,16 @@ export function MediaLibraryPage(props: TabRenderProps) {
       )}
     </section>
   );
+}
+
+type LoadState = { status: Status; error?: string };
+/** The state set, unless it is the one held: the page's first load sets "loading" again, which would render the page a second time. */
+const keepSame = (next: LoadState) => (was: LoadState) => (was.status === next.status && was.error === next.error ? was : next);
+
+/** A value worked out on its first use, then kept. */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
 }
 
 function sharedTags(library: MediaLibraryDoc, ids: readonly string[]): string[] {

@@ -99,7 +99,8 @@ export function useMediaSearch(search: string) {
   const kept = useMemo(() => (reverse?.hits ? trimByScoreGap(reverse.hits, reverse.gap) : null), [reverse]);
   const similarIds = useMemo(() => (reverse ? new Set((kept ?? []).map((hit) => hit.mediaId)) : null), [reverse, kept]);
   const contentMatches = text?.query === search.trim() ? text.matches : null;
-  return { text, reverse, kept, similarIds, contentMatches, startReverse, clearReverse, setGap };
+  // One object while nothing in it changed: the page's header is memoised on it.
+  return useMemo(() => ({ text, reverse, kept, similarIds, contentMatches, startReverse, clearReverse, setGap }), [text, reverse, kept, similarIds, contentMatches, startReverse, clearReverse, setGap]);
 }
 
 export type MediaSearch = ReturnType<typeof useMediaSearch>;

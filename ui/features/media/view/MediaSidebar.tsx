@@ -3,6 +3,7 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { ChevronDownIcon, ChevronRightIcon } from '../../../kit/icons/lineIcons';
 import { MEDIA_DRAG_MIME } from '../../../kit/controls/dragPayloads';
 import { checkFolderName, reorderFolderIds, type FolderSelection, type MediaFolder } from '../model/mediaLibraryModel';
+import { GearGlyph, SparkleGlyph } from './mediaGlyphs';
 
 // The folders and tags column of the media page. Writes go back to the page,
 // which owns the library and its revision.
@@ -112,7 +113,7 @@ export function MediaSidebar(props: MediaSidebarProps) {
               +
             </button>
             <button type="button" className="media-icon-button" title="New smart folder (rule-based)" aria-label="New smart folder" onClick={props.onNewSmartFolder}>
-              ✦
+              <SparkleGlyph />
             </button>
           </span>
         )}
@@ -193,7 +194,7 @@ export function MediaSidebar(props: MediaSidebarProps) {
                       onDoubleClick={() => !edit && setEdit({ kind: 'rename', folderId: folder.id, value: folder.name })}
                       {...rowDrag(folder.id, folder.id)}
                     >
-                      {folder.kind === 'smart' && <span className="media-sidebar-smart" aria-hidden="true">✦</span>}
+                      {folder.kind === 'smart' && <SparkleGlyph className="media-sidebar-smart" />}
                       <span className="media-sidebar-name">{folder.name}</span>
                       <span className="media-sidebar-count">{count}</span>
                     </button>
@@ -202,7 +203,7 @@ export function MediaSidebar(props: MediaSidebarProps) {
                     <span className="media-sidebar-row-actions">
                       {folder.kind === 'smart' && (
                         <button type="button" className="media-icon-button" title="Edit rules" aria-label="Edit smart folder rules" onClick={() => props.onEditSmartFolder(folder)}>
-                          ⚙
+                          <GearGlyph />
                         </button>
                       )}
                       <button type="button" className="media-icon-button" title={t('media.sidebar.action.rename')} aria-label={t('media.sidebar.action.rename_folder_aria')} onClick={() => !edit && setEdit({ kind: 'rename', folderId: folder.id, value: folder.name })}>
