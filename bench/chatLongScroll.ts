@@ -29,12 +29,19 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // of the figures) prints where layout went: the layout roots by time, the
 // objects each layout walked, and what made layout dirty. With --profile,
 // one more wheel-through of the chat dock under the sampling profiler (also
-// left out) prints the functions its main thread spent the time in.
-//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace] [--profile]
+// left out) prints the functions its main thread spent the time in. With
+// --layers, one more wheel-through of each page with the compositor's layer
+// tree watched prints the layers painted again during it, largest first, with
+// why each is a layer. With --screenshot FILE, the window is pictured once the
+// first conversation is open. --plain-only leaves out the code-block
+// conversation.
+//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace] [--profile] [--layers] [--screenshot FILE] [--plain-only]
 
 const ROUNDS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 3;
 const TRACE = process.argv.includes('--trace');
 const PROFILE = process.argv.includes('--profile');
+const LAYERS = process.argv.includes('--layers');
+const SHOT = process.argv.includes('--screenshot') ? process.argv[process.argv.indexOf('--screenshot') + 1] : null;
 const STEPS = 60;
 const MESSAGES = 2000;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -234,8 +241,56 @@ async function traceWheel(page: Page, selector: string, label: string): Promise<
   // The renderer main thread's time by kind of work (nested kinds overlap: a task holds the rest).
   const main = events.find((e) => e.name === 'Layout')?.tid;
   const kinds = ['RunTask', 'EventDispatch', 'FunctionCall', 'FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'HitTest', 'MinorGC', 'MajorGC'];
-  const byKind = kinds.map((k) => `${k} ${(events.filter((e) => e.tid === main && e.name === k && e.ph === 'X').reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(0)}`);
-  console.log(`    main thread, ms: ${byKind.join(', ')}`);
+  const byKind = kinds.map((k) => {
+    const of = events.filter((e) => e.tid === main && e.name === k && e.ph === 'X');
+    return `${k} ${(of.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(0)} (${of.length})`;
+  });
+  console.log(`    main thread, ms (times): ${byKind.join(', ')}`);
+  await cdp.detach().catch(() => {});
+}
+
+interface LayerInfo {
+  layerId: string;
+  backendNodeId?: number;
+  width: number;
+  height: number;
+  paintCount: number;
+  drawsContent: boolean;
+}
+
+/** One wheel-through with the layer tree watched: which layers were painted again, and why each is a layer. */
+async function layersWheel(page: Page, selector: string, label: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let layers: LayerInfo[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', ({ layers: next }) => {
+    if (next) layers = next as LayerInfo[];
+  });
+  await cdp.send('LayerTree.enable');
+  await page.waitForTimeout(500);
+  const before = new Map(layers.map((l) => [l.layerId, l.paintCount]));
+  await wheelThrough(page, selector);
+  await page.waitForTimeout(300);
+  await cdp.send('DOM.getDocument', { depth: 0 });
+  const painted = layers
+    .map((l) => ({ ...l, paints: l.paintCount - (before.get(l.layerId) ?? 0) }))
+    .sort((a, b) => b.paints * b.width * b.height - a.paints * a.width * a.height);
+  console.log(`  layers of ${label}: ${layers.length}, ${layers.filter((l) => l.drawsContent).length} drawing content; painted during the wheel-through:`);
+  for (const l of painted.filter((p) => p.paints > 0).slice(0, 12)) {
+    let node = '-';
+    if (l.backendNodeId) {
+      try {
+        const { node: n } = await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId });
+        const attrs = n.attributes ?? [];
+        const cls = attrs.includes('class') ? attrs[attrs.indexOf('class') + 1] : '';
+        node = `${n.nodeName.toLowerCase()}${cls ? '.' + cls.trim().split(/\s+/).join('.') : ''}`;
+      } catch {
+        node = `node ${l.backendNodeId}`;
+      }
+    }
+    const { compositingReasons = [] } = await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId }).catch(() => ({ compositingReasons: [] as string[] }));
+    console.log(`    ${l.paints} paints, ${Math.round(l.width)} x ${Math.round(l.height)}: ${node} (${compositingReasons.join(', ') || 'no reason given'})`);
+  }
+  await cdp.send('LayerTree.disable').catch(() => {});
   await cdp.detach().catch(() => {});
 }
 
@@ -273,6 +328,7 @@ try {
   };
   await openLong(CONVERSATIONS[0].title);
   const after = await heapAndNodes(main);
+  if (SHOT) await main.screenshot({ path: SHOT });
   const logBox = (await log.boundingBox())!;
   bare = await openBarePage(path.join(here, 'fixtures', 'bareChatListPage'), '__bareChatList', {
     args: WINDOW_CHROMIUM_ARGS,
@@ -282,6 +338,7 @@ try {
   /** Frames missed in the gaps during which such rows came in, of all rounds, with the count of those gaps. */
   const byKind = (list: WheelRun[], kind: RowKind) => `${list.reduce((a, r) => a + r.droppedBy[kind], 0)} in ${list.reduce((a, r) => a + r.gapsBy[kind], 0)} gaps`;
   for (const [index, conversation] of CONVERSATIONS.entries()) {
+    if (index > 0 && process.argv.includes('--plain-only')) break;
     if (index > 0) await openLong(conversation.title);
     const showBare = async () => {
       await bare!.page.evaluate(([rows, w, h]) => (window as any).__bareChatList.show(rows, w, h), [conversation.messages, logBox.width, logBox.height] as const);
@@ -300,13 +357,16 @@ try {
       }
       dock.push(await wheelThrough(main, '.chat-panel-messages'));
     }
-    if (TRACE) {
+    /** One more wheel-through of each page, watched by `look`, left out of the figures. */
+    const lookAtBoth = async (look: (page: Page, selector: string, label: string) => Promise<void>) => {
       await showBare();
-      await traceWheel(bare.page, '[role="log"]', 'the plain list');
+      await look(bare!.page, '[role="log"]', 'the plain list');
       await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
       await main.waitForTimeout(1000);
-      await traceWheel(main, '.chat-panel-messages', 'the chat dock');
-    }
+      await look(main, '.chat-panel-messages', 'the chat dock');
+    };
+    if (TRACE) await lookAtBoth(traceWheel);
+    if (LAYERS) await lookAtBoth(layersWheel);
     if (PROFILE) {
       await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
       await main.waitForTimeout(1000);
