@@ -1,4 +1,4 @@
-import type { GraphSimLink, GraphSimNode, PackedSimGraph } from '../../../../../common/graphSimProtocol';
+import { emptySimColumns, nameCode, type GraphSimLink, type GraphSimNode, type PackedSimGraph } from '../../../../../common/graphSimProtocol';
 import { toRenderLink, toRenderNode } from '../../model/graphRenderRecords';
 import { degreeScaledRadius } from '../../model/renderData';
 import { applySavedNodePositions, countsTowardDegree, parkIsolatedNodes, seedMissingNodePositions } from '../../model/nodeSeeding';
@@ -236,34 +236,11 @@ export function simRecordsOf(built: GraphBuildResult, renderNodes: readonly Grap
 export function simColumnsOf(built: GraphBuildResult, renderNodes: readonly GraphRenderNode[], renderLinks: readonly GraphRenderLink[], contentDegree: ReadonlyMap<string, number>, preserve: boolean): PackedSimGraph | null {
   const n = built.nodes.length;
   const m = renderLinks.length;
-  const typeNames: string[] = [];
-  const kindNames: string[] = [];
-  const code = (names: string[], name: string) => {
-    let at = names.indexOf(name);
-    if (at < 0) at = names.push(name) - 1;
-    return at;
-  };
+  const p = emptySimColumns(n, m);
+  const { typeNames, kindNames } = p;
+  const code = nameCode;
   const withTags = built.tagMode === 'centroid';
   const index = new Map<string, number>();
-  const p: PackedSimGraph = {
-    ids: new Array(n),
-    typeNames,
-    types: new Uint8Array(n),
-    radius: new Float64Array(n),
-    createdAtMs: new Float64Array(n),
-    spawnRadius: new Float64Array(n),
-    community: new Float64Array(n),
-    x: new Float64Array(n),
-    y: new Float64Array(n),
-    tags: null,
-    linkSource: new Int32Array(m),
-    linkTarget: new Int32Array(m),
-    kindNames,
-    linkKinds: new Uint8Array(m),
-    linkDistance: new Float64Array(m).fill(Number.NaN),
-    linkStrength: new Float64Array(m).fill(Number.NaN),
-    linkStrengthScale: new Float64Array(m).fill(Number.NaN),
-  };
   const number = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
   for (let i = 0; i < n; i++) {
     const node = built.nodes[i];
