@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
-import { startCpuProfile } from './fixtures/cpuProfile';
+import { PROFILE_CLOCK_MARK, startCpuProfile } from './fixtures/cpuProfile';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
 import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindowProbe';
 
@@ -22,8 +22,9 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // the graph at hand), and restarted (the application stopped and started
 // again on the same profile: the build worker drafts the first graph from
 // the one it kept, with its links and communities).
-// With BENCH_TRACE=1 each open is also profiled, and the window thread's busy
-// spans over 80 ms are printed with the functions they spent most in.
+// With BENCH_TRACE=1 each open is also profiled: the window's long tasks over
+// 80 ms (as its long-task observer saw them) and its thread's busy spans over
+// 80 ms are printed with the functions they spent most in.
 //   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes]
 
 const STARTS = Number(process.argv[2]) || 3;
@@ -78,20 +79,13 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
     }
   })();
   const stopProfile = TRACE ? await startCpuProfile(page, path.join(REPO_ROOT, 'dist', 'ui')) : null;
+  const clockMarkAt = stopProfile ? ((await page.evaluate(PROFILE_CLOCK_MARK)) as number) : 0;
   await page.keyboard.press('Control+3');
   // A fresh layout of 10,000 nodes relaxes for a minute.
   await page.waitForFunction(() => (globalThis as any).__benchGraph.settledAt !== null, null, { timeout: 180_000, polling: 100 });
   await page.waitForTimeout(AFTER_MS);
   sampling = false;
   await sampler;
-  if (stopProfile) {
-    const spans = (await stopProfile()).busy(TRACE_SPAN_MS);
-    console.log(`    busy spans of the window's thread over ${TRACE_SPAN_MS} ms: ${spans.length}`);
-    for (const span of spans.slice(0, 8)) {
-      console.log(`    ${span.ms.toFixed(0)} ms; self: ${span.self.map((l) => `${l.what} ${l.selfMs.toFixed(0)}`).join(', ')}`);
-      console.log(`      own, total: ${span.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join(', ')}`);
-    }
-  }
   const after = await renderers(cdp);
   // The window's renderer is the one that grew most; the others (tray, spare) stand by.
   let grewMb = 0;
@@ -105,6 +99,25 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
   }
   const p = (await page.evaluate(() => (globalThis as any).__benchGraph)) as GraphWindowProbe;
   const key = p.keyAt!;
+  if (stopProfile) {
+    const profile = await stopProfile();
+    const long = p.tasks
+      .filter(([start, duration]) => duration >= TRACE_SPAN_MS && start + duration >= key && start <= p.settledAt!)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8);
+    console.log(`    long tasks over ${TRACE_SPAN_MS} ms to rest: ${long.length}`);
+    const within = profile.during(long.map(([startMs, ms]) => ({ startMs, ms })), clockMarkAt);
+    within.forEach((task, i) => {
+      console.log(`    ${task.ms.toFixed(0)} ms at +${(long[i][0] - key).toFixed(0)} ms; self: ${task.self.map((l) => `${l.what} ${l.selfMs.toFixed(0)}`).join(', ')}`);
+      console.log(`      own, total: ${task.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join(', ')}`);
+    });
+    const spans = profile.busy(TRACE_SPAN_MS);
+    console.log(`    busy spans of the window's thread over ${TRACE_SPAN_MS} ms: ${spans.length}`);
+    for (const span of spans.slice(0, 8)) {
+      console.log(`    ${span.ms.toFixed(0)} ms; self: ${span.self.map((l) => `${l.what} ${l.selfMs.toFixed(0)}`).join(', ')}`);
+      console.log(`      own, total: ${span.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join(', ')}`);
+    }
+  }
   const since = (t: number | undefined) => (t === undefined ? Number.NaN : t - key);
   let longestTask = 0;
   for (const [start, duration] of p.tasks) {

@@ -150,16 +150,22 @@ export function packNodesForWorker(nodes: readonly RenderWorkerNode[]): PackedRe
     community: new Int32Array(n),
   };
   let end = 0;
+  let at = 0;
+  // Written straight in, no list of a node's texts made per node: 10,000 of them were garbage the next collection paid for.
+  const put = (v: unknown) => {
+    const t = typeof v === 'string' ? v : String(v ?? '');
+    texts[at] = t;
+    end += t.length;
+    textEnds[at++] = end;
+  };
   for (let i = 0; i < n; i++) {
     const node = nodes[i];
-    const at = i * TEXTS_PER_NODE;
-    const parts = [node.id, node.type, node.label, node.color, node.tag ?? '', node.path ?? ''];
-    for (let k = 0; k < TEXTS_PER_NODE; k++) {
-      const t = typeof parts[k] === 'string' ? parts[k] : String(parts[k] ?? '');
-      texts[at + k] = t;
-      end += t.length;
-      textEnds[at + k] = end;
-    }
+    put(node.id);
+    put(node.type);
+    put(node.label);
+    put(node.color);
+    put(node.tag);
+    put(node.path);
     out.flags[i] =
       (node.pinned ? NODE_FLAG.pinned : 0) |
       (node.skill ? NODE_FLAG.skill : 0) |

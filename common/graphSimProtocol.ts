@@ -184,19 +184,11 @@ const numberOrNaN = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
 const present = (v: number) => !Number.isNaN(v);
 
 /** The packed graph; null when a node carries what the columns have no room for (a velocity or a fixed place). */
-export function packSimGraph(nodes: readonly GraphSimNode[], links: readonly GraphSimLink[]): PackedSimGraph | null {
-  const n = nodes.length;
-  const typeNames: string[] = [];
-  const kindNames: string[] = [];
-  const code = (names: string[], name: string) => {
-    let at = names.indexOf(name);
-    if (at < 0) at = names.push(name) - 1;
-    return at;
-  };
-  const index = new Map<string, number>();
-  const p: PackedSimGraph = {
+/** The columns of a graph of `n` nodes and `m` links, to be filled in; its link columns hold no value (NaN) yet. */
+export function emptySimColumns(n: number, m: number): PackedSimGraph {
+  return {
     ids: new Array(n),
-    typeNames,
+    typeNames: [],
     types: new Uint8Array(n),
     radius: new Float64Array(n),
     createdAtMs: new Float64Array(n),
@@ -205,14 +197,28 @@ export function packSimGraph(nodes: readonly GraphSimNode[], links: readonly Gra
     x: new Float64Array(n),
     y: new Float64Array(n),
     tags: null,
-    linkSource: new Int32Array(links.length),
-    linkTarget: new Int32Array(links.length),
-    kindNames,
-    linkKinds: new Uint8Array(links.length),
-    linkDistance: new Float64Array(links.length),
-    linkStrength: new Float64Array(links.length),
-    linkStrengthScale: new Float64Array(links.length),
+    linkSource: new Int32Array(m),
+    linkTarget: new Int32Array(m),
+    kindNames: [],
+    linkKinds: new Uint8Array(m),
+    linkDistance: new Float64Array(m).fill(Number.NaN),
+    linkStrength: new Float64Array(m).fill(Number.NaN),
+    linkStrengthScale: new Float64Array(m).fill(Number.NaN),
   };
+}
+
+/** A name's code in a packed graph's list of names, added when new. */
+export function nameCode(names: string[], name: string): number {
+  const at = names.indexOf(name);
+  return at < 0 ? names.push(name) - 1 : at;
+}
+
+export function packSimGraph(nodes: readonly GraphSimNode[], links: readonly GraphSimLink[]): PackedSimGraph | null {
+  const n = nodes.length;
+  const p = emptySimColumns(n, links.length);
+  const { typeNames, kindNames } = p;
+  const code = nameCode;
+  const index = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     const node = nodes[i];
     if (node.vx !== undefined || node.vy !== undefined || node.fx != null || node.fy != null) return null;

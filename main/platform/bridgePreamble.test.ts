@@ -83,3 +83,41 @@ describe('the page bridge and a request too large to send', () => {
     }
   }, 60_000);
 });
+
+describe('the page bridge and a long list reply', () => {
+  // A reply of some 25 MB, as the graph's items with their bodies, and an event right behind it in the same task.
+  it('takes the reply a part at a time, letting other tasks run, and the frames behind it in the order they came', async () => {
+    const page = await bridgedPage();
+    try {
+      const outcome = await page.evaluate(`(async () => {
+        const requests = [];
+        window.addEventListener('${TAG}-frame', (event) => {
+          if (typeof event.detail === 'string') requests.push(JSON.parse(event.detail));
+        });
+        const order = [];
+        window.__transport.on('test:changed', (_event, n) => order.push('event ' + n));
+        const items = Array.from({ length: 20000 }, (_, i) => ({ id: 'note-' + i, title: 'Note ' + i, content: '[[Note ' + (i + 1) + ']], "quoted" ] } ' + 'x'.repeat(1200), tags: i % 2 ? ['a', 'b,c'] : [] }));
+        const call = window.__transport.invoke('test:list').then((reply) => {
+          order.push('reply');
+          return reply;
+        });
+        const id = requests[requests.length - 1].id;
+        const answer = (frame) => window.dispatchEvent(new CustomEvent('${TAG}-page', { detail: frame }));
+        answer(JSON.stringify({ t: 'res', id, ok: true, result: { ok: true, value: items } }));
+        answer(JSON.stringify({ t: 'evt', ch: 'test:changed', args: [1] }));
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => order.push('task');
+        channel.port2.postMessage(null);
+        const reply = await call;
+        await new Promise((resolve) => {
+          const look = () => (order.includes('event 1') ? resolve() : setTimeout(look, 10));
+          look();
+        });
+        return { order, same: JSON.stringify(reply) === JSON.stringify({ ok: true, value: items }) };
+      })()`);
+      expect(outcome).toEqual({ order: ['task', 'reply', 'event 1'], same: true });
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});

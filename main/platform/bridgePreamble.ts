@@ -1,5 +1,6 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
 import { browserKeyGuardScript } from './browserKeys.page';
+import { LIST_FRAME_SOURCE } from './bridgeListFrames';
 import { MAX_BRIDGE_PAYLOAD, WIRE_CODEC_SOURCE } from './bridgeWireFormat';
 import { PAGE_KEYS_ATTRIBUTE } from '../../common/contracts/window';
 import { KEY_CLAIM_MATCH_SOURCE, type KeyClaim } from './keyClaims';
@@ -222,6 +223,7 @@ var origin;
 try { origin = window.location.origin; } catch (err) { return; }
 if (cfg.allowedOrigins.indexOf(origin) < 0) return;
 var codec = ${WIRE_CODEC_SOURCE.trim()};
+var listFrameReader = ${LIST_FRAME_SOURCE.trim()};
 // Captured now, so page scripts that patch these later never reach the port to the socket's world.
 var apply = Reflect.apply;
 var parse = JSON.parse;
@@ -238,6 +240,13 @@ var xhrOpen = NativeXhr.prototype.open;
 var xhrSetHeader = NativeXhr.prototype.setRequestHeader;
 var xhrSend = NativeXhr.prototype.send;
 var stringify = JSON.stringify;
+var clock = performance;
+var clockNow = Performance.prototype.now;
+function now() { return apply(clockNow, clock, []); }
+// Frames from this many characters up are read in slices when they are list replies: below it one parse is short.
+var SLICED_FRAME_CHARS = 1000000;
+var READ_STEP_CHARS = 32768;
+var READ_SLICE_MS = 8;
 var createObject = Object.create;
 var NativeCustomEvent = window.CustomEvent;
 var dispatch = EventTarget.prototype.dispatchEvent;
@@ -334,9 +343,55 @@ function control(kind, value) {
   else if (kind === 'title' && typeof value === 'string') document.title = value;
   else if (kind === 'input' && port) toPort({ k: 'input', v: value });
 }
+// A reply carrying a long list is read a part at a time, in tasks of about
+// READ_SLICE_MS, so its decode holds no task long. Frames that come meanwhile
+// wait behind it and are then taken one a task, in the order they came, so
+// what the reply's callers do next still runs before the frame behind it.
+var heldFrames = [];
+var holding = false;
+var readChannel = new MessageChannel();
+var readNext = null;
+readChannel.port1.onmessage = function () { var next = readNext; readNext = null; if (next) next(); };
+function later(next) {
+  readNext = next;
+  apply(portPost, readChannel.port2, [null]);
+}
 function onFrame(raw) {
+  if (holding) { heldFrames.push(raw); return; }
+  readFrame(raw);
+}
+/** Takes a frame at once, or starts reading it in slices (true). */
+function readFrame(raw) {
+  var reader = typeof raw === 'string' && raw.length >= SLICED_FRAME_CHARS ? listFrameReader(raw) : null;
+  if (reader) {
+    holding = true;
+    readInSlices(reader);
+    return true;
+  }
   var frame;
-  try { frame = codec.decode(raw); } catch (err) { console.error('[bridge] dropped a malformed frame:', err); return; }
+  try { frame = codec.decode(raw); } catch (err) { console.error('[bridge] dropped a malformed frame:', err); return false; }
+  takeFrame(frame);
+  return false;
+}
+function readInSlices(reader) {
+  var started = now();
+  try {
+    while (!reader.step(READ_STEP_CHARS)) {
+      if (now() - started >= READ_SLICE_MS) { later(function () { readInSlices(reader); }); return; }
+    }
+  } catch (err) {
+    console.error('[bridge] dropped a malformed frame:', err);
+    later(nextHeld);
+    return;
+  }
+  takeFrame(reader.frame());
+  later(nextHeld);
+}
+function nextHeld() {
+  if (heldFrames.length === 0) { holding = false; return; }
+  if (!readFrame(heldFrames.shift())) later(nextHeld);
+}
+function takeFrame(frame) {
   if (!frame || typeof frame !== 'object') return;
   if (frame.t === 'res') {
     var entry = pending.get(frame.id);

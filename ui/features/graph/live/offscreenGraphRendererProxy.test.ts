@@ -57,6 +57,16 @@ describe('offscreen renderer proxy', () => {
     expect(window.__offscreenGraphStatus).toEqual({ phase: 'ready', backend: 'webgl' });
   });
 
+  it('reads no box while it starts, and sends the size the observer first brings', () => {
+    let observed: (() => void) | null = null;
+    vi.stubGlobal('ResizeObserver', class { constructor(cb: () => void) { observed = cb; } observe() {} disconnect() {} });
+    const read = vi.spyOn(container, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 640, height: 480 } as DOMRect);
+    const { worker } = start();
+    expect(read).not.toHaveBeenCalled();
+    observed!();
+    expect(worker.posted.at(-1)).toMatchObject({ type: 'resize', cssWidth: 640, cssHeight: 480 });
+  });
+
   it.each([
     ['an error answer', (w: ReturnType<typeof fakeWorker>) => w.answer({ type: 'error', message: 'no GPU' }), 'init-error'],
     ['a worker that does not load', (w: ReturnType<typeof fakeWorker>) => w.crash('script failed'), 'boot-error'],

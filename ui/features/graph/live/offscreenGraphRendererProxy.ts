@@ -136,7 +136,6 @@ export class OffscreenGraphRendererProxy {
     container.appendChild(canvas);
     this.canvas = canvas;
     const dpr = workerDpr(window.devicePixelRatio);
-    const box = container.getBoundingClientRect();
     let worker: RenderWorkerLike;
     try {
       worker = this.deps.createWorker();
@@ -158,7 +157,8 @@ export class OffscreenGraphRendererProxy {
     this.send({ type: 'setTheme', vars: readThemeVars() });
     try {
       const offscreen = canvas.transferControlToOffscreen();
-      this.send({ type: 'initCanvas', canvas: offscreen, cssWidth: canvasSide(box.width), cssHeight: canvasSide(box.height), dpr }, [offscreen]);
+      // Its size comes with the observer's first callback, in the frame's own layout: a read here forced the layout of the tab just mounted.
+      this.send({ type: 'initCanvas', canvas: offscreen, cssWidth: 1, cssHeight: 1, dpr }, [offscreen]);
     } catch (error) {
       this.fail('init-error', String(error));
       return;

@@ -24,9 +24,9 @@ import { createGraphCamera } from './session/graphCamera';
 import { attachPointerNavigation } from './session/pointerNavigation';
 import { rendererOptionsOf } from './session/rendererOptions';
 import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
-import { adjacencyOf, draftRecordsOf, DRAFT_EDGE_MODE, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, simRecordsOf, type RenderRecords } from './session/sessionRecords';
+import { adjacencyOf, draftRecordsOf, DRAFT_EDGE_MODE, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, simColumnsOf, simRecordsOf, type RenderRecords } from './session/sessionRecords';
 import { createTaskSlicer } from '../../../data/shared/taskSlices';
-import { createSessionLayout } from './session/sessionLayout';
+import { createSessionLayout, PACKED_SIM_MIN_NODES } from './session/sessionLayout';
 import { createSessionMarks } from './session/sessionMarks';
 import { createSessionRenderer, type SessionRendererKind } from './session/sessionRenderer';
 import { createSessionSavedLayout } from './session/sessionSavedLayout';
@@ -604,8 +604,10 @@ export function createPelkoverseSession(deps: {
     simTimer = setTimeout(() => {
       simTimer = null;
       if (destroyed || initKey !== key) return;
-      const { simNodes, simLinks } = simRecordsOf(next, renderNodes, renderLinks, structural, preserve);
-      layout.startGraph({ key, next, simNodes, simLinks, layout: relax });
+      // A big graph's columns are written straight from the records, with no layout record made per node first.
+      const packed = next.nodes.length >= PACKED_SIM_MIN_NODES ? simColumnsOf(next, renderNodes, renderLinks, structural, preserve) : null;
+      if (packed) layout.startGraph({ key, next, packed, layout: relax });
+      else layout.startGraph({ key, next, ...simRecordsOf(next, renderNodes, renderLinks, structural, preserve), layout: relax });
     }, 0);
   }
 

@@ -67,6 +67,16 @@ describe('saved layouts', () => {
     expect(Object.fromEntries(decodeLayoutPositions(text))).toEqual({ 'note-é✓': { x: 1.5, y: -2 }, b: { x: 3, y: 4 } });
   });
 
+  it.each([
+    ['ASCII ids', ['note-1', 'plan-a b', '~!{}', 'x'.repeat(300)]],
+    ['non-ASCII ids', ['é', 'note-中文', '🙂', 'ÿ\u0080\u009f']],
+    ['both, in turn', ['a', 'note-é', 'b', 'canvas-€', '', 'c']],
+  ])('reads back %s with their points', (_label, ids) => {
+    const entries = ids.map((id, i) => [id, { x: i + 0.5, y: -i }] as [string, { x: number; y: number }]);
+    const expected = new Map(entries.filter(([id]) => id !== ''));
+    expect(decodeLayoutPositions(encodeLayoutPositions(entries))).toEqual(expected);
+  });
+
   it('reads damaged and older blobs as far as they go', () => {
     expect(decodeLayoutPositions('').size).toBe(0);
     expect(decodeLayoutPositions(undefined).size).toBe(0);

@@ -116,13 +116,23 @@ function readRows(bytes: Uint8Array, start: number): { positions: Map<string, { 
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const count = view.getUint32(start, true);
   const decoder = new TextDecoder('utf-8');
+  // One call for the whole blob, a character a byte: an ASCII id is a piece of it (a call per id cost 10,000 calls).
+  const bytewise = new TextDecoder('latin1').decode(bytes);
   let at = start + 4;
   let read = 0;
   while (read < count) {
     if (bytes.length - at < 2) break;
     const len = view.getUint16(at, true);
     if (bytes.length - at - 2 < len + 8) break;
-    const id = decoder.decode(bytes.subarray(at + 2, at + 2 + len));
+    const from = at + 2;
+    let ascii = true;
+    for (let i = from; i < from + len; i++) {
+      if (bytes[i] > 0x7f) {
+        ascii = false;
+        break;
+      }
+    }
+    const id = ascii ? bytewise.slice(from, from + len) : decoder.decode(bytes.subarray(from, from + len));
     at += 2 + len;
     const point = { x: view.getFloat32(at, true), y: view.getFloat32(at + 4, true) };
     at += 8;

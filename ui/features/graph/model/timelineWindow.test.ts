@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GraphBuildResult, GraphNode } from './graphTypes';
-import { applyTimelineWindow, clampTimelineWindow, isFullTimeline, isInTimelineWindow, timelineSpanOf, timelineWindowMs, timelineWindowsEqual, timelineYearTicks } from './timelineWindow';
+import { applyTimelineWindow, clampTimelineWindow, formatTimelineDate, isFullTimeline, isInTimelineWindow, timelineSpanOf, timelineWindowMs, timelineWindowsEqual, timelineYearTicks } from './timelineWindow';
 
 describe('timeline window', () => {
   it.each([
@@ -66,5 +66,17 @@ describe('timeline window', () => {
     expect(early.nodes.map((n) => n.id)).toEqual(['a', 'b', 'tag-x', 'tag-y']);
     expect(early.links.map((l) => `${l.source}-${l.target}`)).toEqual(['a-tag-x']);
     expect(applyTimelineWindow(build, { start01: 0, end01: 1 })).toBe(build);
+  });
+});
+
+describe('timeline dates', () => {
+  const day = Date.UTC(2024, 2, 5, 12);
+  it.each([
+    ['en-US', 'Mar 5, 2024'],
+    ['de-DE', '5. März 2024'],
+    ['en-US', 'Mar 5, 2024'],
+    ['fr-FR', '5 mars 2024'],
+  ])('reads %s as %s, each locale in its own words', (locale, text) => {
+    expect(formatTimelineDate(day, locale)).toBe(text);
   });
 });

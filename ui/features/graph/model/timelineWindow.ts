@@ -53,8 +53,16 @@ export function timelineYearTicks(minMs: number, maxMs: number): TimelineYearTic
       ];
 }
 
+// A formatter is costly to make, and the panel renders with every settings change: one per locale.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function formatTimelineDate(ms: number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', year: 'numeric' }).format(new Date(ms));
+  let format = dateFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', year: 'numeric' });
+    dateFormats.set(locale, format);
+  }
+  return format.format(new Date(ms));
 }
 
 const createdMs = (n: GraphNode) => {

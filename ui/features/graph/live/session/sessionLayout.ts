@@ -1,4 +1,4 @@
-import { acceptSimAnswer, packedSimBuffers, packSimGraph, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../../common/graphSimProtocol';
+import { acceptSimAnswer, packedSimBuffers, packSimGraph, type GraphSimLink, type GraphSimNode, type PackedSimGraph, type SimConfig, type SimRequest } from '../../../../../common/graphSimProtocol';
 import type { GraphConfig } from '../../model/graphConfig';
 import { GENTLE_RELAX_ALPHA } from '../../model/graphSignatures';
 import type { GraphBuildResult } from '../../model/graphTypes';
@@ -97,13 +97,14 @@ export function createSessionLayout(deps: {
   }
 
   /** A new graph for the worker: the graph, an empty timeline window, the settings, and (unlocked) its relax. */
-  function startGraph(p: { key: string; next: GraphBuildResult; simNodes: GraphSimNode[]; simLinks: GraphSimLink[]; layout: Parameters<typeof relaxBudgetMs>[0] }) {
+  /** The graph as records, or (a big one) already as columns. */
+  function startGraph(p: { key: string; next: GraphBuildResult; layout: Parameters<typeof relaxBudgetMs>[0] } & ({ simNodes: GraphSimNode[]; simLinks: GraphSimLink[] } | { packed: PackedSimGraph })) {
     const { preserve } = p.layout;
     const init = { initKey: p.key, tagMode: p.next.tagMode, center: { x: 0, y: 0 }, preserveLayout: preserve, communityCount: p.next.communityCount };
     // A big graph goes over as columns in buffers; a small one's records are cheap to copy.
-    const packed = p.simNodes.length >= PACKED_SIM_MIN_NODES ? packSimGraph(p.simNodes, p.simLinks) : null;
+    const packed = 'packed' in p ? p.packed : p.simNodes.length >= PACKED_SIM_MIN_NODES ? packSimGraph(p.simNodes, p.simLinks) : null;
     if (packed) send({ type: 'initGraph', payload: { ...init, nodes: [], links: [], packed } }, packedSimBuffers(packed));
-    else send({ type: 'initGraph', payload: { ...init, nodes: p.simNodes, links: p.simLinks } });
+    else if ('simNodes' in p) send({ type: 'initGraph', payload: { ...init, nodes: p.simNodes, links: p.simLinks } });
     // The worker forgets its window with every graph; the view has none (all time), and says so.
     send({ type: 'setTimelineWindow', payload: { window: null, wake: false } });
     const locked = deps.config().layoutLocked;

@@ -3,7 +3,8 @@ import { degreeScaleFactor } from '../../model/renderData';
 import { computeNodeDegrees } from '../../model/nodeSeeding';
 import type { GraphBuildResult, GraphNode } from '../../model/graphTypes';
 import { buildGraph } from '../../model/graphBuild';
-import { recordsFor, relaxBudgetMs, renderRecordsInSlices, renderRecordsOf } from './sessionRecords';
+import { packSimGraph } from '../../../../../common/graphSimProtocol';
+import { recordsFor, relaxBudgetMs, renderRecordsInSlices, renderRecordsOf, simColumnsOf, simRecordsOf } from './sessionRecords';
 
 describe('how long a new graph relaxes', () => {
   const base = { firstGraph: false, preserve: false, edgeModeChanged: false, nodes: [100, 100] as [number, number], links: [200, 200] as [number, number], restoredMatched: null };
@@ -89,4 +90,36 @@ describe('render records made ahead, a slice at a time', () => {
     expect(await renderRecordsInSlices(build, 'links', slices, () => pauses < 3)).toBeNull();
     expect(await renderRecordsInSlices(build, 'links', slices, () => pauses < build.links.length + 5)).toBeNull();
   });
+});
+
+describe("the layout worker's columns of a big graph", () => {
+  const items = Array.from({ length: 60 }, (_, i) => ({
+    id: `n${i}`,
+    type: i % 7 === 0 ? 'plan' : i % 11 === 0 ? 'canvas' : 'note',
+    title: `N${i}`,
+    content: `[[N${(i + 1) % 60}]] [[N${(i * 3) % 60}]] [[Nowhere]]`,
+    folder_path: i % 2 ? 'Odd' : 'Even/Deeper',
+    tags: i % 3 ? ['t', `u${i % 4}`] : [],
+    // Some items carry no creation time, or one that does not read as a date.
+    ...(i % 5 === 0 ? {} : { created_at: i % 9 === 0 ? 'not a date' : new Date(Date.UTC(2025, 0, 1 + i)).toISOString() }),
+  }));
+  const cases = [
+    ['links with tag hubs', 'links', { tagsEnabled: true }, null],
+    ['folders', 'includeFolders', {}, null],
+    ['tags', 'tags', {}, null],
+    ['links pulled by tags', 'links', {}, 'centroid'],
+  ] as const;
+  it.each(cases.flatMap(([name, edgeMode, options, tagMode]) => [true, false].map((preserve) => [name, preserve, edgeMode, options, tagMode] as const)))(
+    'are the columns the layout records pack into (%s, preserved %s)',
+    (_name, preserve, edgeMode, options, tagMode) => {
+      const built = buildGraph(items, edgeMode, options);
+      const build: GraphBuildResult = tagMode ? { ...built, tagMode } : built;
+      const records = renderRecordsOf(build, edgeMode);
+      const renderNodes = records.renderNodes.map((r, i) => ({ ...r, x: i * 1.5, y: -i }));
+      const { simNodes, simLinks } = simRecordsOf(build, renderNodes, records.renderLinks, records.structural, preserve);
+      const columns = simColumnsOf(build, renderNodes, records.renderLinks, records.structural, preserve);
+      expect(columns).not.toBeNull();
+      expect(columns).toEqual(packSimGraph(simNodes, simLinks));
+    },
+  );
 });

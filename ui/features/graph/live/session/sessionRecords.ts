@@ -1,4 +1,4 @@
-import type { GraphSimLink, GraphSimNode } from '../../../../../common/graphSimProtocol';
+import { emptySimColumns, nameCode, type GraphSimLink, type GraphSimNode, type PackedSimGraph } from '../../../../../common/graphSimProtocol';
 import { toRenderLink, toRenderNode } from '../../model/graphRenderRecords';
 import { degreeScaledRadius } from '../../model/renderData';
 import { applySavedNodePositions, countsTowardDegree, parkIsolatedNodes, seedMissingNodePositions } from '../../model/nodeSeeding';
@@ -225,6 +225,46 @@ export function simRecordsOf(built: GraphBuildResult, renderNodes: readonly Grap
   });
   const simLinks: GraphSimLink[] = renderLinks.map((l) => ({ sourceId: l.sourceId, targetId: l.targetId, kind: l.kind || 'wikilink' }));
   return { simNodes, simLinks };
+}
+
+/**
+ * The same records as `simRecordsOf`, written straight into the columns a
+ * big graph goes to the layout worker in (`packSimGraph` of those records),
+ * with no record made per node and link on the way; null where the records
+ * would not pack (over 255 node types or link kinds).
+ */
+export function simColumnsOf(built: GraphBuildResult, renderNodes: readonly GraphRenderNode[], renderLinks: readonly GraphRenderLink[], contentDegree: ReadonlyMap<string, number>, preserve: boolean): PackedSimGraph | null {
+  const n = built.nodes.length;
+  const m = renderLinks.length;
+  const p = emptySimColumns(n, m);
+  const { typeNames, kindNames } = p;
+  const code = nameCode;
+  const withTags = built.tagMode === 'centroid';
+  const index = new Map<string, number>();
+  const number = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
+  for (let i = 0; i < n; i++) {
+    const node = built.nodes[i];
+    const r = renderNodes[i];
+    p.ids[i] = node.id;
+    index.set(node.id, i);
+    p.types[i] = code(typeNames, node.type);
+    p.radius[i] = number(r.radius);
+    const created = typeof node.item?.created_at === 'string' ? Date.parse(node.item.created_at) : Number.NaN;
+    p.createdAtMs[i] = created;
+    p.spawnRadius[i] = number(spawnRadiusForDegree(contentDegree.get(node.id) ?? 0));
+    p.community[i] = number(node.community);
+    p.x[i] = preserve ? number(r.x) : Number.NaN;
+    p.y[i] = preserve ? number(r.y) : Number.NaN;
+    if (withTags && Array.isArray(node.tags)) (p.tags ??= new Array(n).fill(null))[i] = node.tags;
+  }
+  if (typeNames.length > 255) return null;
+  for (let i = 0; i < m; i++) {
+    const l = renderLinks[i];
+    p.linkSource[i] = index.get(l.sourceId) ?? -1;
+    p.linkTarget[i] = index.get(l.targetId) ?? -1;
+    p.linkKinds[i] = code(kindNames, l.kind || 'wikilink');
+  }
+  return kindNames.length > 255 ? null : p;
 }
 
 /**
