@@ -24,10 +24,14 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // the one it kept, with its links and communities).
 // With BENCH_TRACE=1 each open is also profiled, and the window thread's busy
 // spans over 80 ms are printed with the functions they spent most in.
-//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes]
+// With --restart-only the warm open is left out (the cold open stays: it
+// makes the graph the restart finds kept).
+//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only]
 
-const STARTS = Number(process.argv[2]) || 3;
-const NOTES = Number(process.argv[3]) || 10_000;
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const RESTART_ONLY = process.argv.includes('--restart-only');
+const STARTS = Number(args[0]) || 3;
+const NOTES = Number(args[1]) || 10_000;
 const AFTER_MS = 2000;
 const TRACE = process.env.BENCH_TRACE === '1';
 const TRACE_SPAN_MS = 80;
@@ -166,9 +170,11 @@ try {
     const first = await started(root, profile);
     try {
       took('cold', await openGraph(first.page, first.cdp));
-      await first.page.keyboard.press('Control+w');
-      await first.page.waitForTimeout(1500);
-      took('warm', await openGraph(first.page, first.cdp));
+      if (!RESTART_ONLY) {
+        await first.page.keyboard.press('Control+w');
+        await first.page.waitForTimeout(1500);
+        took('warm', await openGraph(first.page, first.cdp));
+      }
       // Closed before the stop, so the next start does not open it by itself.
       await first.page.keyboard.press('Control+w');
       await first.page.waitForTimeout(1500);
@@ -185,7 +191,8 @@ try {
   console.log(`\nCtrl+3 on ${NOTES.toLocaleString('en')} linked notes, ${STARTS} starts (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
   const names = { cold: 'cold', warm: 'warm (tab closed and opened again)', restarted: 'restarted (the last graph kept)' } as const;
   for (const kind of ['cold', 'warm', 'restarted'] as const) {
-    const list = openings[kind];
+    const list = openings[kind].filter(Boolean);
+    if (list.length === 0) continue;
     const name = names[kind];
     const drafts = list.map((o) => o.toDraft).filter((v) => !Number.isNaN(v));
     report(`${name}, to the first frame with nodes, median`, median(list.map((o) => o.toNodes)));
