@@ -25,11 +25,29 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // With BENCH_TRACE=1 each open is also profiled, and the window thread's busy
 // spans over 80 ms are printed with the functions they spent most in.
 // With --restart-only the warm open is left out (the cold open stays: it
-// makes the graph the restart finds kept).
-//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only]
+// makes the graph the restart finds kept). With --marks the restarted open
+// also prints the window's graph marks and when each worker's script was
+// fetched, from the key.
+//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only] [--marks]
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const RESTART_ONLY = process.argv.includes('--restart-only');
+const MARKS = process.argv.includes('--marks');
+
+async function printMarks(page: Page): Promise<void> {
+  const lines = await page.evaluate(() => {
+    const key = (globalThis as any).__benchGraph.keyAt as number;
+    const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('pelko:graph') && m.startTime >= key);
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /Worker-[^/]*\.js$/.test(r.name) && r.startTime >= key);
+    return [
+      ...marks.map((m) => [m.startTime - key, m.name] as const),
+      ...scripts.map((r) => [r.startTime - key, `script ${r.name.split('/').pop()} fetched until ${(r.responseEnd - key).toFixed(0)}`] as const),
+    ]
+      .sort((a, b) => a[0] - b[0])
+      .map(([t, what]) => `${t.toFixed(0).padStart(6)} ms  ${what}`);
+  });
+  for (const l of lines) console.log(`    ${l}`);
+}
 const STARTS = Number(args[0]) || 3;
 const NOTES = Number(args[1]) || 10_000;
 const AFTER_MS = 2000;
@@ -184,6 +202,7 @@ try {
     const second = await started(root, profile);
     try {
       took('restarted', await openGraph(second.page, second.cdp));
+      if (MARKS) await printMarks(second.page);
     } finally {
       await second.app.stop();
     }
