@@ -63,22 +63,39 @@ export function pairKey(sourceId: string, targetId: string): string {
 
 type EndIds = Pick<LodLink, 'sourceId' | 'targetId' | 'kind'>;
 
-// The collator's order of the ids last ranked; the ids of a graph and of the
-// draft before it are mostly the same.
-let lastIdRanks: ReadonlyMap<string, number> = new Map();
+// The collator's order of the texts last ranked: the ids of a graph, of the
+// draft before it and of the renderer's link order are mostly the same.
+let lastTextRanks: ReadonlyMap<string, number> = new Map();
 
-/** The links' end ids numbered in the collator's order. */
-function idRanksOf(links: readonly EndIds[]): ReadonlyMap<string, number> {
-  let fresh: Set<string> | null = null;
-  for (const l of links) {
-    if (!lastIdRanks.has(l.sourceId)) (fresh ??= new Set()).add(l.sourceId);
-    if (!lastIdRanks.has(l.targetId)) (fresh ??= new Set()).add(l.targetId);
+/**
+ * Each text numbered in the collator's order, texts that collate equal with
+ * the same number. The numbers last made serve again while they cover every
+ * text asked for (extra texts do not change how the others compare).
+ */
+export function collatedRanks(texts: Iterable<string>): ReadonlyMap<string, number> {
+  const all = new Set<string>();
+  let covered = true;
+  for (const t of texts) {
+    all.add(t);
+    if (covered && !lastTextRanks.has(t)) covered = false;
   }
-  if (!fresh) return lastIdRanks;
-  const ids = new Set(fresh);
-  for (const l of links) ids.add(l.sourceId).add(l.targetId);
-  lastIdRanks = new Map([...ids].sort(textOrder.compare).map((id, i) => [id, i]));
-  return lastIdRanks;
+  if (covered) return lastTextRanks;
+  const sorted = [...all].sort(textOrder.compare);
+  const ranks = new Map<string, number>();
+  let r = -1;
+  for (let i = 0; i < sorted.length; i++) {
+    if (i === 0 || textOrder.compare(sorted[i - 1], sorted[i]) !== 0) r++;
+    ranks.set(sorted[i], r);
+  }
+  lastTextRanks = ranks;
+  return ranks;
+}
+
+function* endIdsOf(links: readonly EndIds[]): Generator<string> {
+  for (const l of links) {
+    yield l.sourceId;
+    yield l.targetId;
+  }
 }
 
 /**
@@ -170,7 +187,7 @@ export function computeRestingHiddenEdgeKeys(nodes: readonly LodNode[], links: r
     if (list.length <= cap) continue;
     const keys = list.map(getEdgeKey);
     const scores = list.map((l) => (finiteOr(l.weight, 1) >= 2 ? 1_000_000 : 0) + Math.max(degree(l.sourceId), degree(l.targetId)));
-    idRank ??= idRanksOf(links);
+    idRank ??= collatedRanks(endIdsOf(links));
     const order = orderByScoreThenKey(scores, keys, list, idRank);
     for (let i = cap; i < order.length; i++) hidden.add(keys[order[i]]);
   }
