@@ -135,20 +135,7 @@ try {
     return d?.shown === 'graph' && d.drawnEdgeCount > 0 && d.simRunning;
   }, null, { timeout: 120_000, polling: 100 });
   // The camera follows the spreading layout for a while: the drags start once it holds still, so they press on the room it leaves.
-  await page.waitForFunction(
-    () => {
-      const d = (globalThis as any).__pelkoverseDebug;
-      const w = window as any;
-      const key = `${d.transform.x.toFixed(1)},${d.transform.y.toFixed(1)},${d.transform.k.toFixed(4)}`;
-      if (w.__benchViewKey !== key) {
-        w.__benchViewKey = key;
-        w.__benchViewSince = performance.now();
-      }
-      return performance.now() - w.__benchViewSince > 1000;
-    },
-    null,
-    { timeout: 60_000, polling: 100 },
-  );
+  await cameraStill(page, 1000);
   // The layout of a loaded machine can come to rest after the first drag: kept running (as its switch in the settings does), every drag pans a moving graph.
   await keepLayoutRunning(page);
   const zoomed = await wheelToZoom(page, (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())!);
