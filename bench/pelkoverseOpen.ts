@@ -25,10 +25,32 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // With BENCH_TRACE=1 each open is also profiled: the window's long tasks over
 // 80 ms (as its long-task observer saw them) and its thread's busy spans over
 // 80 ms are printed with the functions they spent most in.
-//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes]
+// With --restart-only the warm open is left out (the cold open stays: it
+// makes the graph the restart finds kept). With --marks the restarted open
+// also prints the window's graph marks and when each worker's script was
+// fetched, from the key.
+//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only] [--marks]
 
-const STARTS = Number(process.argv[2]) || 3;
-const NOTES = Number(process.argv[3]) || 10_000;
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const RESTART_ONLY = process.argv.includes('--restart-only');
+const MARKS = process.argv.includes('--marks');
+
+async function printMarks(page: Page): Promise<void> {
+  const lines = await page.evaluate(() => {
+    const key = (globalThis as any).__benchGraph.keyAt as number;
+    const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('pelko:graph') && m.startTime >= key);
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /Worker-[^/]*\.js$/.test(r.name) && r.startTime >= key);
+    return [
+      ...marks.map((m) => [m.startTime - key, m.name] as const),
+      ...scripts.map((r) => [r.startTime - key, `script ${r.name.split('/').pop()} fetched until ${(r.responseEnd - key).toFixed(0)}`] as const),
+    ]
+      .sort((a, b) => a[0] - b[0])
+      .map(([t, what]) => `${t.toFixed(0).padStart(6)} ms  ${what}`);
+  });
+  for (const l of lines) console.log(`    ${l}`);
+}
+const STARTS = Number(args[0]) || 3;
+const NOTES = Number(args[1]) || 10_000;
 const AFTER_MS = 2000;
 const TRACE = process.env.BENCH_TRACE === '1';
 const TRACE_SPAN_MS = 80;
@@ -179,9 +201,11 @@ try {
     const first = await started(root, profile);
     try {
       took('cold', await openGraph(first.page, first.cdp));
-      await first.page.keyboard.press('Control+w');
-      await first.page.waitForTimeout(1500);
-      took('warm', await openGraph(first.page, first.cdp));
+      if (!RESTART_ONLY) {
+        await first.page.keyboard.press('Control+w');
+        await first.page.waitForTimeout(1500);
+        took('warm', await openGraph(first.page, first.cdp));
+      }
       // Closed before the stop, so the next start does not open it by itself.
       await first.page.keyboard.press('Control+w');
       await first.page.waitForTimeout(1500);
@@ -191,6 +215,7 @@ try {
     const second = await started(root, profile);
     try {
       took('restarted', await openGraph(second.page, second.cdp));
+      if (MARKS) await printMarks(second.page);
     } finally {
       await second.app.stop();
     }
@@ -198,7 +223,8 @@ try {
   console.log(`\nCtrl+3 on ${NOTES.toLocaleString('en')} linked notes, ${STARTS} starts (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
   const names = { cold: 'cold', warm: 'warm (tab closed and opened again)', restarted: 'restarted (the last graph kept)' } as const;
   for (const kind of ['cold', 'warm', 'restarted'] as const) {
-    const list = openings[kind];
+    const list = openings[kind].filter(Boolean);
+    if (list.length === 0) continue;
     const name = names[kind];
     const drafts = list.map((o) => o.toDraft).filter((v) => !Number.isNaN(v));
     report(`${name}, to the first frame with nodes, median`, median(list.map((o) => o.toNodes)));

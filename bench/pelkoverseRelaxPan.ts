@@ -26,7 +26,11 @@ import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtur
 // camera holds still (on a loaded machine it came to rest after the first
 // drag), and each drag of the window is checked to have run while it ran.
 // Each frame's record also says what it cost the render worker's thread,
-// pass by pass.
+// pass by pass. Before the drags the view is wheeled (at its centre, as a
+// hand does) to a zoom within one wheel step of ZOOM_FROM, where every node
+// is drawn as a disc: the camera comes to rest at a zoom of its own in each
+// run (0.15-0.28 seen), and runs that drew only communities did not compare
+// with runs that drew every node.
 //   npm run build && npx tsx bench/pelkoverseRelaxPan.ts [rounds, the first a warm-up]
 
 const ROUNDS = Number(process.argv[2]) || 7;
@@ -37,6 +41,9 @@ const STEP_PX = 1.5;
 type FrameCost = Record<'positions' | 'edges' | 'nodes' | 'labels' | 'clusters' | 'render', number>;
 /** How far inside the view's edge a drag starts. */
 const EDGE_PX = 20;
+/** The drags' zoom: from here to one wheel step (1.3x) more. */
+const ZOOM_FROM = 0.3;
+const WHEEL_STEP = 1.3;
 
 /** A pan like a hand's: moves at a steady pace, whatever the page draws meanwhile. */
 async function handPan(page: Page, from: { x: number; y: number }, dir: 1 | -1): Promise<void> {
@@ -50,6 +57,41 @@ async function handPan(page: Page, from: { x: number; y: number }, dir: 1 | -1):
   }
   await page.mouse.up();
   await page.waitForTimeout(300);
+}
+
+const viewZoom = (page: Page) => page.evaluate(() => (globalThis as any).__pelkoverseDebug.transform.k as number);
+
+/** Until the view's transform has held still for `ms`. */
+async function cameraStill(page: Page, ms: number): Promise<void> {
+  await page.evaluate(() => {
+    (window as any).__benchViewKey = null;
+  });
+  await page.waitForFunction(
+    (still) => {
+      const d = (globalThis as any).__pelkoverseDebug;
+      const w = window as any;
+      const key = `${d.transform.x.toFixed(1)},${d.transform.y.toFixed(1)},${d.transform.k.toFixed(4)}`;
+      if (w.__benchViewKey !== key) {
+        w.__benchViewKey = key;
+        w.__benchViewSince = performance.now();
+      }
+      return performance.now() - w.__benchViewSince > still;
+    },
+    ms,
+    { timeout: 60_000, polling: 100 },
+  );
+}
+
+/** Wheels at the view's centre, one step at a time, until the zoom is within [ZOOM_FROM, ZOOM_FROM × one step). */
+async function wheelToZoom(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 12; i++) {
+    const k = await viewZoom(page);
+    if (k >= ZOOM_FROM && k < ZOOM_FROM * WHEEL_STEP * 0.999) return k;
+    await page.mouse.wheel(0, k < ZOOM_FROM ? -100 : 100);
+    await cameraStill(page, 500);
+  }
+  return viewZoom(page);
 }
 
 /** Switches "Keep simulation running" on in the graph's settings, folding them again if they were folded. */
@@ -93,22 +135,12 @@ try {
     return d?.shown === 'graph' && d.drawnEdgeCount > 0 && d.simRunning;
   }, null, { timeout: 120_000, polling: 100 });
   // The camera follows the spreading layout for a while: the drags start once it holds still, so they press on the room it leaves.
-  await page.waitForFunction(
-    () => {
-      const d = (globalThis as any).__pelkoverseDebug;
-      const w = window as any;
-      const key = `${d.transform.x.toFixed(1)},${d.transform.y.toFixed(1)},${d.transform.k.toFixed(4)}`;
-      if (w.__benchViewKey !== key) {
-        w.__benchViewKey = key;
-        w.__benchViewSince = performance.now();
-      }
-      return performance.now() - w.__benchViewSince > 1000;
-    },
-    null,
-    { timeout: 60_000, polling: 100 },
-  );
+  await cameraStill(page, 1000);
   // The layout of a loaded machine can come to rest after the first drag: kept running (as its switch in the settings does), every drag pans a moving graph.
   await keepLayoutRunning(page);
+  const zoomed = await wheelToZoom(page, (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())!);
+  await cameraStill(page, 1000);
+  console.log(`  wheeled to zoom ${zoomed.toFixed(3)} (from ${ZOOM_FROM} to ${(ZOOM_FROM * WHEEL_STEP).toFixed(2)} wanted)`);
   const shown = await page.evaluate(() => {
     const d = (globalThis as any).__pelkoverseDebug;
     return { afterS: (performance.now() - (globalThis as any).__benchGraph.keyAt) / 1000, k: d.transform.k, blend: d.clusterBlend, nodes: d.drawnNodeCount, links: d.drawnEdgeCount, labels: d.visibleLabelCount };

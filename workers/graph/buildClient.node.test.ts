@@ -189,6 +189,22 @@ describe('the graph build client', () => {
     expect(graph).toEqual(buildGraph(changed, 'links', OPTS));
   });
 
+  it('hands on the kept graph as it was stored, the same graph a kept form of no places is drafted into', async () => {
+    const { store, kept: stored } = storage();
+    const items = notes(DRAFT_MIN_ITEMS, (i) => `[[N${(i + 1) % DRAFT_MIN_ITEMS}]] [[N${(i * 7) % DRAFT_MIN_ITEMS}]]`).map((i, n) => ({ ...i, folder_path: `F${n % 5}` }));
+    await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker }).build(ask(items));
+    await vi.waitFor(() => expect(stored.size).toBe(1));
+    const placed = [...stored.values()][0];
+    const { placeX: _x, placeY: _y, ...unplaced } = placed;
+    const keptFrom = async (value: PackedGraph) => {
+      const client = createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: { read: async () => structuredClone(value), write: async () => {} } }).worker });
+      return (await client.kept({ edgeMode: 'links', filters: OPTS, workspaceKey: 'w' }))!;
+    };
+    const [asStored, drafted] = await Promise.all([keptFrom(placed), keptFrom(unplaced as PackedGraph)]);
+    expect(asStored.links.length).toBeGreaterThan(DRAFT_MIN_ITEMS);
+    expect(asStored).toEqual(drafted);
+  });
+
   it('answers the kept graph as none, or as harmless, when storage has nothing usable', async () => {
     const items = notes(DRAFT_MIN_ITEMS);
     const { store, kept: stored } = storage();

@@ -1,4 +1,5 @@
-import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest, PackedGraph } from '../../common/graphBuildProtocol';
+import { PACKED_NODE_KINDS, type GraphBuildItem, type GraphBuildWorkerAnswer, type GraphBuildWorkerRequest, type PackedGraph } from '../../common/graphBuildProtocol';
+import { buildMaxNodes } from '../../ui/features/graph/model/graphBuild';
 import { createGraphBuildCache, graphBuildOptionsKey } from '../../ui/features/graph/model/graphBuildCache';
 import { buildGraphDraft, draftFromKept, draftFromLastBuild, DRAFT_MIN_ITEMS, keptFormOf } from '../../ui/features/graph/model/graphDraft';
 import { packGraph, packGraphDraft, unpackGraph } from '../../ui/features/graph/model/graphPacking';
@@ -16,7 +17,9 @@ import type { KeptGraphStore } from './keptGraphStore';
 // Each graph built is also kept in the origin's storage; a worker of a
 // later run that has built nothing of a workspace yet reads the kept one
 // first, and the messages that follow wait for that read. A window that has
-// no items yet asks for that kept graph alone, to draw it while they load.
+// no items yet asks for that kept graph alone, to draw it while they load:
+// it is stored as that answer (placed by community, packed), so a later run
+// hands it on as read and makes its own graph of it only afterwards.
 
 /** Workspaces and options whose last graph is kept for the next draft. */
 const LAST_BUILDS_KEPT = 4;
@@ -58,13 +61,15 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
         .read(key)
         .catch(() => null)
         .then((packed) => {
+          const asStored = packed && m!.type === 'kept' ? storedKeptAnswer(packed, m!) : null;
+          if (asStored) post(asStored);
           try {
             if (packed && !lastBuilt.has(key)) lastBuilt.set(key, unpackGraph(packed, items as ReadonlyMap<string, GraphItem>));
           } catch (error) {
             // Damaged beyond its shape: drafted without, and replaced by the next build.
             console.warn('[pelkoverseBuildWorker] the kept graph could not be read:', error);
           }
-          answer(message, post);
+          if (!asStored) answer(message, post);
         });
     }
     answer(message, post);
@@ -78,13 +83,24 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
 
   const lastKeyOf = (workspaceKey: string, edgeMode: string, filters: Record<string, unknown>) => `${workspaceKey}::${graphBuildOptionsKey(edgeMode, filters)}`;
 
-  function keepLast(key: string, graph: GraphBuildResult): void {
+  function keepLast(key: string, graph: GraphBuildResult, filters: Record<string, unknown>): void {
     if (lastBuilt.get(key) === graph) return;
     lastBuilt.delete(key);
     lastBuilt.set(key, graph);
     while (lastBuilt.size > LAST_BUILDS_KEPT) lastBuilt.delete(lastBuilt.keys().next().value as string);
     keptRead.add(key);
-    void deps.kept?.write(key, packGraph(keptFormOf(graph)));
+    if (deps.kept) void deps.kept.write(key, packGraphDraft(draftFromKept(keptFormOf(graph), filters)));
+  }
+
+  /** The kept answer as storage holds it, when it was stored placed and fits the options asked with; else null (it is drafted again). */
+  function storedKeptAnswer(packed: PackedGraph, m: Extract<GraphBuildWorkerRequest, { type: 'kept' }>): GraphBuildWorkerAnswer | null {
+    const n = packed.ids.length;
+    if (packed.placeX?.length !== n || packed.placeY?.length !== n) return null;
+    let items = 0;
+    for (let i = 0; i < n; i++) if (PACKED_NODE_KINDS[packed.kinds[i]] !== 'folder' && PACKED_NODE_KINDS[packed.kinds[i]] !== 'tag') items++;
+    if (items > buildMaxNodes(m.filters ?? {})) return null;
+    for (const ends of [packed.linkSource, packed.linkTarget]) for (const i of ends) if (!(i >= 0 && i < n)) return null;
+    return { type: 'kept', requestId: typeof m.requestId === 'number' ? m.requestId : -1, graph: packed };
   }
 
   function answerOf(message: unknown, post: Post): GraphBuildWorkerAnswer | null {
@@ -132,7 +148,7 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
       const built: GraphBuildWorkerAnswer = { type: 'built', requestId, graph, buildMs: deps.now() - started, missing };
       // The window has its graph first; keeping it for the next draft comes after.
       post(built);
-      keepLast(lastKey, entry.graph);
+      keepLast(lastKey, entry.graph, request.filters);
       return null;
     } catch (error) {
       return { type: 'error', requestId, message: error instanceof Error ? error.message : String(error) };

@@ -6,6 +6,7 @@ import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
 import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
 import { PlanetIcon } from '../../kit/icons/iconSet';
 import { openNavigationTarget } from '../../workbench/navigation/navigationTargets';
+import { startGraphWorkersEarly } from './live/graphWorkers';
 
 // The page and the preview load when first drawn.
 const renderPelkoversePage = lazyRender(() => import('./view/PelkoversePage').then((m) => m.renderPelkoversePage));
@@ -45,6 +46,7 @@ export const pelkoverseExtension = firstPartyModule(
         openMilestone: 'open.graph',
         // The graph keeps simulating while its tab is hidden.
         keepMounted: true,
+        prepare: startGraphWorkersEarly,
         render: renderPelkoversePage,
       },
     ]);
@@ -60,6 +62,7 @@ export const pelkoverseExtension = firstPartyModule(
         allowWhenTyping: true,
         when: () => !hasWindowRoleFlag('isDetachedEditorWindow'),
         handler: (context: CommandContext) => {
+          startGraphWorkersEarly();
           context.navigate?.('/pelkoverse');
         },
       },

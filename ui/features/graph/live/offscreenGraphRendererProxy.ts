@@ -10,6 +10,7 @@ import {
   type GraphRenderRequest,
 } from '../../../../common/graphRenderProtocol';
 import { clusterLodBlend, communityCountOf, isClusterLodDominant } from '../model/clusterLod';
+import { OFFSCREEN_FAILED_SESSION_KEY } from './graphWorkers';
 import type { GraphRendererDebugRecord } from './renderTypes';
 import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
 
@@ -28,7 +29,7 @@ const markRender = (name: string) => {
 // reports the failure once and the graph view swaps in the in-window
 // renderer in place.
 
-export const OFFSCREEN_FAILED_SESSION_KEY = 'pelko:pelkoverse:offscreen:failed';
+export { OFFSCREEN_FAILED_SESSION_KEY };
 
 export interface RenderWorkerLike {
   postMessage(message: GraphRenderRequest, transfer?: Transferable[]): void;

@@ -31,6 +31,7 @@ import { createSessionMarks } from './session/sessionMarks';
 import { createSessionRenderer, type SessionRendererKind } from './session/sessionRenderer';
 import { createSessionSavedLayout } from './session/sessionSavedLayout';
 import { createSessionPositions } from './session/sessionPositions';
+import { graphPageMounted } from './graphWorkers';
 
 // Marks for the benches: when the saved layout was looked up and a draft handed to the renderer.
 const markSession = (name: string) => {
@@ -110,6 +111,8 @@ export function createPelkoverseSession(deps: {
   let dragging: string | null = null;
   let pressWorld: { x: number; y: number } | null = null;
   let destroyed = false;
+  // A page's view (not one embedded in a panel): while it is up, the key that opens the graph starts no workers.
+  const pageLeft = deps.embedded ? null : graphPageMounted();
   // Where every node seen was last; it outlives data changes and seeds the next graph.
   const remembered = new Map<string, { x: number; y: number }>();
 
@@ -838,6 +841,7 @@ export function createPelkoverseSession(deps: {
       if (destroyed) return;
       saved.flush();
       destroyed = true;
+      pageLeft?.();
       saved.close();
       camera.destroy();
       for (const t of [reportTimer, simTimer]) if (t) clearTimeout(t);

@@ -3,7 +3,13 @@ import { sortedLinks } from './rendererScene';
 import type { RenderLink } from './renderTypes';
 
 describe('the renderer’s link order', () => {
-  it('is the locale-aware order of source, target and kind, equal links keeping theirs', () => {
+  // The ids' ranks are kept for the next graph: ranked first among more ids, or among others, the order stays the collator's.
+  it.each([
+    ['on its own', [] as string[]],
+    ['after a graph of these ids and more', ['note-b', 'note-B', 'note-a', 'note-ä', 'note-10', 'note-9', 'tag-%C3%A9t%C3%A9', 'tag-x', 'folder-Z', 'note-Ω', 'note-c', 'note-', '']],
+    ['after a graph of other ids', ['x', 'Y', 'é']],
+  ])('is the locale-aware order of source, target and kind, equal links keeping theirs, %s', (_name, before) => {
+    sortedLinks(before.map((id, i) => ({ sourceId: id, targetId: before[(i + 1) % before.length], kind: 'wikilink', weight: 1 })));
     const collator = new Intl.Collator();
     const ids = ['note-b', 'note-B', 'note-a', 'note-ä', 'note-10', 'note-9', 'tag-%C3%A9t%C3%A9', 'tag-x', 'folder-Z', 'note-Ω'];
     const kinds = ['wikilink', 'tag', 'folder', ''];

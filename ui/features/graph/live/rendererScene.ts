@@ -1,4 +1,5 @@
 import { revealNodeFade, revealNodeLimit } from '../../../../common/graphReveal';
+import { collatedRanks } from '../model/edgeLod';
 import { effectiveAutoLabelThresholds, normalizeLabelMode, type LabelContext } from '../model/nodeLabels';
 import { edgeColorDefaultFrom, isLightThemeFrom, themeColor, type ThemeVarReader } from './edgeStyle';
 import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
@@ -227,24 +228,23 @@ function documentThemeReader(): ThemeVarReader | null {
 
 /**
  * The links in the renderer's order: source id, then target id, then kind
- * (a missing kind as empty text), each compared as locale-aware text. Every
- * distinct text is ranked once by the collator, so 30,000 links sort by
- * numbers rather than by half a million collator comparisons; the order is
- * the same, equal links keeping theirs.
+ * (a missing kind as empty text), each compared as locale-aware text. Ids and
+ * kinds are ranked once by the collator (the ids' ranks serve the edge level
+ * of detail too), so 30,000 links sort by numbers rather than by half a
+ * million collator comparisons; the order is the same, equal links keeping theirs.
  */
 export function sortedLinks(links: readonly RenderLink[]): RenderLink[] {
-  const texts = new Set<string>();
-  for (const l of links) texts.add(l.sourceId).add(l.targetId).add(l.kind ?? '');
-  const rank = new Map<string, number>();
+  const ids = collatedRanks(links.flatMap((l) => [l.sourceId, l.targetId]));
+  const kinds = new Map<string, number>();
   let r = -1;
   let prev: string | null = null;
-  for (const t of [...texts].sort(linkOrder.compare)) {
+  for (const t of [...new Set(links.map((l) => l.kind ?? ''))].sort(linkOrder.compare)) {
     if (prev === null || linkOrder.compare(prev, t) !== 0) r++;
-    rank.set(t, r);
+    kinds.set(t, r);
     prev = t;
   }
   return links
-    .map((link, i) => ({ link, i, a: rank.get(link.sourceId)!, b: rank.get(link.targetId)!, c: rank.get(link.kind ?? '')! }))
+    .map((link, i) => ({ link, i, a: ids.get(link.sourceId)!, b: ids.get(link.targetId)!, c: kinds.get(link.kind ?? '')! }))
     .sort((x, y) => x.a - y.a || x.b - y.b || x.c - y.c || x.i - y.i)
     .map((e) => e.link);
 }

@@ -53,6 +53,34 @@ describe('resting visibility', () => {
     expect(hidden.has('n00\u2192tag-x:tag')).toBe(false);
   });
 
+  // The links kept are the first by score and then by key in the collator's order; a table of names where that order is not the code units'.
+  describe('ties broken by the key as the collator orders it', () => {
+    const collator = new Intl.Collator();
+    /** What the cap keeps, sorted in the plainest way. */
+    const plainHidden = (nodes: N[], links: GraphRenderLink[]) => {
+      const degree = new Map(nodes.map((n) => [n.id, n.metrics?.degree ?? 0]));
+      const scored = links.map((l) => ({ key: getEdgeKey(l), score: (l.weight >= 2 ? 1_000_000 : 0) + Math.max(degree.get(l.sourceId)!, degree.get(l.targetId)!) }));
+      scored.sort((a, b) => b.score - a.score || collator.compare(a.key, b.key));
+      return new Set(scored.slice(Math.max(Math.round(nodes.length * 1.2), 30)).map((e) => e.key));
+    };
+    const cases: [string, string[], (i: number) => number][] = [
+      ['accents and case, all of one degree', ['a', 'A', 'á', 'Á', 'ä', 'b', 'B', 'é', 'e', 'E', 'ê', 'z', 'Z', 'Ångström', 'angstrom', 'ñ', 'n'], () => 1],
+      ['digits, numbers of several lengths', ['1', '10', '2', '02', 'a1', 'a10', 'a2', 'A2', 'n9', 'n10', 'n100', 'x0'], (i) => i % 3],
+      ['the empty id, spaces and punctuation', ['', ' ', 'co-op', 'coop', 'co op', 'x y', 'xy', 'x-y', 'ß', 'ss', 'SS', 'a.b', 'a_b'], (i) => (i % 4 === 0 ? 5 : 1)],
+      ['ids that begin alike', ['note', 'note-a', 'note-A', 'note-ab', 'note-a-b', 'note-a b', 'note-ä', 'note-', 'note-1', 'note-10', 'note-1a'], () => 0],
+      ['some of those again, with one new', ['a', 'A', 'co-op', 'coop', 'note-a', 'note-ab', '10', '2', 'new'], (i) => i % 2],
+    ];
+    it.each(cases)('%s', (_name, ids, degreeOf) => {
+      const nodes = ids.map((id, i) => node(id, { metrics: { degree: degreeOf(i), recency01: 0.5, size01: 0.5 } }));
+      const links: GraphRenderLink[] = [];
+      // Every pair, in both directions at times, a few two-way.
+      ids.forEach((a, i) => ids.forEach((b, j) => j > i && links.push((i + j) % 3 === 0 ? link(b, a, 'wikilink', (i * j) % 7 === 0 ? 2 : 1) : link(a, b))));
+      const hidden = computeRestingHiddenEdgeKeys(nodes, links);
+      expect(hidden.size).toBeGreaterThan(0);
+      expect([...hidden].sort()).toEqual([...plainHidden(nodes, links)].sort());
+    });
+  });
+
   it('keeps up to 1.2 links per node in a large community', () => {
     const nodes = Array.from({ length: 100 }, (_, i) => node(`n${i}`));
     const links = Array.from({ length: 120 }, (_, i) => link(`n${i % 100}`, `n${(i * 7 + 1) % 100}`));

@@ -61,6 +61,75 @@ export function pairKey(sourceId: string, targetId: string): string {
   return `${sourceId}${ARROW}${targetId}`;
 }
 
+type EndIds = Pick<LodLink, 'sourceId' | 'targetId' | 'kind'>;
+
+// The collator's order of the texts last ranked: the ids of a graph, of the
+// draft before it and of the renderer's link order are mostly the same.
+let lastTextRanks: ReadonlyMap<string, number> = new Map();
+
+/**
+ * Each text numbered in the collator's order, texts that collate equal with
+ * the same number. The numbers last made serve again while they cover every
+ * text asked for (extra texts do not change how the others compare).
+ */
+export function collatedRanks(texts: Iterable<string>): ReadonlyMap<string, number> {
+  const all = new Set<string>();
+  let covered = true;
+  for (const t of texts) {
+    all.add(t);
+    if (covered && !lastTextRanks.has(t)) covered = false;
+  }
+  if (covered) return lastTextRanks;
+  const sorted = [...all].sort(textOrder.compare);
+  const ranks = new Map<string, number>();
+  let r = -1;
+  for (let i = 0; i < sorted.length; i++) {
+    if (i === 0 || textOrder.compare(sorted[i - 1], sorted[i]) !== 0) r++;
+    ranks.set(sorted[i], r);
+  }
+  lastTextRanks = ranks;
+  return ranks;
+}
+
+function* endIdsOf(links: readonly EndIds[]): Generator<string> {
+  for (const l of links) {
+    yield l.sourceId;
+    yield l.targetId;
+  }
+}
+
+/**
+ * The links nearly in the order of score (highest first) and then key, with
+ * no collator call per comparison: the key's two ids and kind, each ranked by
+ * the collator once, stand in for the key.
+ */
+function nearOrder(scores: ArrayLike<number>, links: readonly EndIds[], idRank: ReadonlyMap<string, number>): number[] {
+  const n = links.length;
+  const kinds = [...new Set(links.map((l) => l.kind ?? ''))].sort(textOrder.compare);
+  const kindRank = new Map(kinds.map((k, i) => [k, i]));
+  const ni = idRank.size;
+  const ends = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const a = links[i].sourceId;
+    const b = links[i].targetId;
+    const first = a <= b ? a : b;
+    ends[i] = (idRank.get(first)! * ni + idRank.get(first === a ? b : a)!) * kinds.length + kindRank.get(links[i].kind ?? '')!;
+  }
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  return order.sort((x, y) => scores[y] - scores[x] || ends[x] - ends[y] || x - y);
+}
+
+/**
+ * Indices of the links in the order of score (highest first), then key as
+ * the collator orders it, then index: what a stable sort by score and key
+ * gives. The sort with the collator comes last, on links already nearly in
+ * that order, where it makes about one comparison per link.
+ */
+function orderByScoreThenKey(scores: ArrayLike<number>, keys: readonly string[], links: readonly EndIds[], idRank: ReadonlyMap<string, number>): number[] {
+  return nearOrder(scores, links, idRank).sort((a, b) => scores[b] - scores[a] || textOrder.compare(keys[a], keys[b]) || a - b);
+}
+
 export const isContentLink = (link: Pick<LodLink, 'kind'>) => link.kind !== 'tag' && link.kind !== 'folder';
 
 export interface EdgeScoreContext {
@@ -112,12 +181,15 @@ export function computeRestingHiddenEdgeKeys(nodes: readonly LodNode[], links: r
   }
   const hidden = new Set<string>();
   const degree = (id: string) => finiteOr(byId.get(id)?.metrics?.degree, 0);
+  let idRank: ReadonlyMap<string, number> | null = null;
   for (const [c, list] of groups) {
     const cap = Math.max(Math.round((nodeCount.get(c) ?? 0) * 1.2), 30);
     if (list.length <= cap) continue;
-    const scored = list.map((l) => ({ key: getEdgeKey(l), score: (finiteOr(l.weight, 1) >= 2 ? 1_000_000 : 0) + Math.max(degree(l.sourceId), degree(l.targetId)) }));
-    scored.sort((a, b) => b.score - a.score || textOrder.compare(a.key, b.key));
-    for (let i = cap; i < scored.length; i++) hidden.add(scored[i].key);
+    const keys = list.map(getEdgeKey);
+    const scores = list.map((l) => (finiteOr(l.weight, 1) >= 2 ? 1_000_000 : 0) + Math.max(degree(l.sourceId), degree(l.targetId)));
+    idRank ??= collatedRanks(endIdsOf(links));
+    const order = orderByScoreThenKey(scores, keys, list, idRank);
+    for (let i = cap; i < order.length; i++) hidden.add(keys[order[i]]);
   }
   return hidden;
 }

@@ -20,6 +20,7 @@ import { GraphWorkLayer } from './GraphWorkLayer';
 import { useGraphWork } from './useGraphWork';
 import { useGroupFills } from './useGroupFills';
 import { ChromeSlotOutlet, createChromeSlot } from './graphChromeSlot';
+import { graphWorker } from '../live/graphWorkers';
 import './pelkoverse.css';
 
 // The graph view: the workspace's items as a graph that lays itself out in
@@ -40,7 +41,7 @@ declare global {
 }
 
 function createRenderWorker(): RenderWorkerLike {
-  return new Worker(new URL('../live/graphRenderWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseGraphWorker' }) as unknown as RenderWorkerLike;
+  return graphWorker('render') as unknown as RenderWorkerLike;
 }
 
 /** The worker draws unless it is switched off, failed earlier in this window, or the window cannot hand a canvas over. */
@@ -56,7 +57,7 @@ function offscreenRendererWanted(): boolean {
 
 
 function createSimWorker(): SimWorkerLike {
-  return new Worker(new URL('../../../../workers/graph/simWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseSimWorker' }) as unknown as SimWorkerLike;
+  return graphWorker('sim') as unknown as SimWorkerLike;
 }
 
 /** What the view offers the page's chrome bar; null while the view is inactive. */

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createGraphBuildClient, type GraphBuildAsk, type GraphBuildClient, type GraphBuildWorkerLike } from '../model/graphBuildClient';
 import type { GraphBuildResult } from '../model/graphTypes';
+import { graphWorker } from '../live/graphWorkers';
 
 // The view's graph, built by the window's build worker. Until the first
 // build is in it is null (its draft stands in); a later list keeps the last
@@ -14,7 +15,7 @@ export function sharedGraphBuildClient(): GraphBuildClient {
     const canStart = typeof Worker !== 'undefined';
     shared = createGraphBuildClient({
       createWorker: canStart
-        ? () => new Worker(new URL('../../../../workers/graph/buildWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseBuildWorker' }) as unknown as GraphBuildWorkerLike
+        ? () => graphWorker('build') as unknown as GraphBuildWorkerLike
         : null,
     });
   }
