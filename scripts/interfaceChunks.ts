@@ -333,10 +333,17 @@ export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
 
 /**
  * Code the window's first page draws without: the assistant's tool host with the regular
- * expression engine its item tools search with, loaded once the shell has drawn, and the code
- * editor, loaded with the first editor drawn.
+ * expression engine its item tools search with, and the chat's engine, tabs and inbox, loaded
+ * once the shell has drawn, and the code editor, loaded with the first editor drawn.
  */
-export const LOADED_AFTER_FIRST_PAINT: readonly string[] = ['ui/features/automation/index.ts', 're2js', '@codemirror/view'];
+export const LOADED_AFTER_FIRST_PAINT: readonly string[] = [
+  'ui/features/automation/index.ts',
+  're2js',
+  '@codemirror/view',
+  'ui/features/chat/model/panel/chatWindow.ts',
+  'ui/features/chat/model/panel/chatTabs.ts',
+  'ui/features/chat/model/panel/assistantInbox.ts',
+];
 
 /** The libraries the first page should draw without and, until each is moved out, still loads: reported on request. */
 export const HEAVY_FIRST_PAGE_LIBRARIES: readonly string[] = ['@codemirror/view', '@codemirror/language', 'parse5', 'rehype-raw', 're2js', 'ui/features/automation/index.ts'];
