@@ -10,6 +10,12 @@ import { MemoryTopicNoteStrip, SkillNoteStrip } from './view/NoteRoleStrips';
 import { createMemoryNamespace } from './model/memoryTools';
 import { lazyComponent, lazyRender, ViewLoading } from '../../kit/controls/lazyView';
 
+// The agents window's web preview beside the chat; and the plain CodeMirror host, with the Markdown
+// line classes when asked, for other editors of Markdown text (the portal file editor). Their code,
+// CodeMirror with it, arrives when each is first drawn.
+export const AgentsWindowPreviewPanel = lazyComponent(() => import('./view/AgentsWindowPreviewPanel').then((m) => m.AgentsWindowPreviewPanel), createElement(ViewLoading));
+export const CodeEditorView = lazyComponent(() => import('./view/CodeEditorView').then((m) => m.CodeEditorView), createElement(ViewLoading));
+
 // The assistant's memory tools join when the feature loads, before any
 // module activates: a call may come as soon as the window is up.
 registerAssistantTools('memory', (host) => createMemoryNamespace(host));
