@@ -206,10 +206,12 @@ describe('first script chunks', () => {
       [f('chat')]: 'then-features-chat',
       '/repo/node_modules/rrule/index.js': 'then-libraries',
       // What both small roots reach, what one reaches, the packages apart: no small page takes the chat's.
-      '/repo/ui/app/gate.tsx': 'small-capture-windows',
-      '/repo/ui/data/api/api.ts': 'small-capture-windows',
-      [f('noteEditor')]: 'small-capture',
-      '/repo/node_modules/@codemirror/view/dist/index.js': 'small-capture-editor',
+      // What the whole interface reaches too is named for it as well, so its page takes none of what
+      // only a small page uses (the capture view).
+      '/repo/ui/app/gate.tsx': 'small-capture-windows-interface',
+      '/repo/ui/data/api/api.ts': 'small-capture-windows-interface',
+      [f('noteEditor')]: 'small-capture-interface',
+      '/repo/node_modules/@codemirror/view/dist/index.js': 'small-capture-interface-editor',
       [capture]: 'small-capture',
     });
   });

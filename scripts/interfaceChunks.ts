@@ -225,6 +225,9 @@ function staticClosure(roots: readonly string[], importsOf: (id: string) => read
 /** The prefix of the chunks the interface loads at once that the first script does not hold. */
 export const LOADED_AT_ONCE_PREFIX = 'then-';
 
+/** The name a chunk of the small windows' code carries when the whole interface loads it too. */
+const WHOLE_INTERFACE_ROOT = 'interface';
+
 /** The prefix of the chunks of what the small windows' pages load. */
 export const SMALL_WINDOWS_PREFIX = 'small-';
 
@@ -252,12 +255,19 @@ export function firstScriptChunks(entry: string, loadedAtOnce: readonly string[]
       const moduleOf = (next: string) => ctx.getModuleInfo(next);
       // A door's names are followed only as far as they are imported: what else it re-exports loads
       // where it is used.
-      const importsOf = usedImports([entry, ...loadedAtOnce, ...Object.values(keptApart)], moduleOf);
-      runsDoor = importsOf.runsDoor;
-      first = staticClosure([entry], importsOf);
+      // Each page's graph on its own: a door's names that one page takes are not the others'.
+      const importsOf = usedImports([entry, ...loadedAtOnce], moduleOf);
+      first = staticClosure([entry], usedImports([entry], moduleOf));
       reached = staticClosure([entry, ...loadedAtOnce], importsOf);
-      for (const [name, root] of Object.entries(keptApart).sort(([a], [b]) => a.localeCompare(b)))
-        for (const module of staticClosure([root], importsOf)) if (!first.has(module)) apart.set(module, [...(apart.get(module) ?? []), name]);
+      const run = new Set([...reached].filter((module) => isFeatureDoor(module) && importsOf.runsDoor(module)));
+      for (const [name, root] of Object.entries(keptApart).sort(([a], [b]) => a.localeCompare(b))) {
+        const own = usedImports([root], moduleOf);
+        for (const module of staticClosure([root], own)) {
+          if (isFeatureDoor(module) && own.runsDoor(module)) run.add(module);
+          if (!first.has(module)) apart.set(module, [...(apart.get(module) ?? []), name]);
+        }
+      }
+      runsDoor = (door) => run.has(door);
       features = featureChunkNames(reached, importsOf);
     }
     const normalized = id.replace(/\\/g, '/');
@@ -266,7 +276,9 @@ export function firstScriptChunks(entry: string, loadedAtOnce: readonly string[]
     if (isFeatureDoor(normalized) && !runsDoor(id)) return null;
     const group = FIRST_SCRIPT_GROUPS.find(([test]) => test.test(normalized))?.[1] ?? features.get(FEATURE.exec(normalized)?.[1] ?? '');
     // The packages apart from the application's own code, so a page parses the two side by side.
-    const roots = apart.get(id);
+    // What the whole interface reaches too counts it among its roots: the main window's page then
+    // loads the small windows' code it uses, and none that only they use.
+    const roots = apart.get(id)?.concat(reached.has(id) ? [WHOLE_INTERFACE_ROOT] : []);
     if (roots) return `${SMALL_WINDOWS_PREFIX}${roots.join('-')}${/\/node_modules\//.test(normalized) ? `-${group}` : ''}`;
     if (!reached.has(id)) return null;
     return group ? (first.has(id) ? '' : LOADED_AT_ONCE_PREFIX) + group : null;
