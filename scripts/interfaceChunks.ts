@@ -346,12 +346,16 @@ export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
 /**
  * Code the window's first page draws without: the assistant's tool host with the regular
  * expression engine its item tools search with, and the chat's engine, tabs and inbox, loaded
- * once the shell has drawn, and the code editor, loaded with the first editor drawn.
+ * once the shell has drawn; the code editor with its language support, loaded with the first
+ * editor drawn; and the Markdown renderer's raw markup stage, loaded with the first rendered text.
  */
 export const LOADED_AFTER_FIRST_PAINT: readonly string[] = [
   'ui/features/automation/index.ts',
   're2js',
   '@codemirror/view',
+  '@codemirror/language',
+  'parse5',
+  'rehype-raw',
   'ui/features/chat/model/panel/chatWindow.ts',
   'ui/features/chat/model/panel/chatTabs.ts',
   'ui/features/chat/model/panel/assistantInbox.ts',
