@@ -68,6 +68,23 @@ describe('a command whose feature code is not in yet', () => {
   });
 });
 
+describe('work that waits for a feature code without asking for it', () => {
+  it('runs when the code arrives, at once when it is in, and fetches nothing itself', async () => {
+    const f = feature();
+    const seen: string[] = [];
+    f.code.onArrival((loaded) => seen.push(loaded.open('early')));
+    await Promise.resolve();
+    expect(f.fetch).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    const arrived = f.code.load();
+    f.arrive();
+    await arrived;
+    f.code.onArrival((loaded) => seen.push(loaded.open('late')));
+    expect(seen).toEqual(['early', 'late']);
+    expect(f.fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('loading every feature once the shell has drawn', () => {
   it('fetches each declared feature, and one that fails leaves the others in', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

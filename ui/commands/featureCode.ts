@@ -12,6 +12,8 @@ export interface FeatureCode<T> {
   loaded(): T | null;
   /** A handler that waits for the code, then runs once with it. */
   whenIn<A extends unknown[], R>(run: (code: T, ...args: A) => R): (...args: A) => Promise<R>;
+  /** Runs once the code is in (at once when it is), without fetching it any sooner. */
+  onArrival(run: (code: T) => void): void;
 }
 
 const pendingLoads: Array<() => Promise<unknown>> = windowSingleton('__pelkoFeatureCodeLoads', () => []);
@@ -19,12 +21,14 @@ const pendingLoads: Array<() => Promise<unknown>> = windowSingleton('__pelkoFeat
 export function featureCode<T>(fetch: () => Promise<T>): FeatureCode<T> {
   let value: { code: T } | null = null;
   let pending: Promise<T> | null = null;
+  const waiting: Array<(code: T) => void> = [];
   const load = (): Promise<T> =>
     value
       ? Promise.resolve(value.code)
       : (pending ??= fetch().then(
           (code) => {
             value = { code };
+            for (const run of waiting.splice(0)) run(code);
             return code;
           },
           (error: unknown) => {
@@ -40,6 +44,7 @@ export function featureCode<T>(fetch: () => Promise<T>): FeatureCode<T> {
       (run) =>
       (...args) =>
         load().then((code) => run(code, ...args)),
+    onArrival: (run) => (value ? run(value.code) : void waiting.push(run)),
   };
 }
 
