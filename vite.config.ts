@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
-import { chunkImportCycle, firstScriptChunks, isFeatureDoor, usedImports, HEAVY_FIRST_PAGE_LIBRARIES, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
+import { chunkImportCycle, firstScriptChunks, isFeatureDoor, sideEffectImportsOf, usedImports, HEAVY_FIRST_PAGE_LIBRARIES, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
 
 // Writes the windows' content security policy into the page, with the hashes
 // of the page's inline scripts as they finally stand (in development that
@@ -70,7 +70,10 @@ function featureDoorsWithoutSideEffects(): Plugin {
     name: 'pelko:feature-doors-without-side-effects',
     enforce: 'post',
     transform(code, id) {
-      return isFeatureDoor(id) ? { code, map: null, moduleSideEffects: false } : null;
+      if (!isFeatureDoor(id)) return null;
+      const bare = sideEffectImportsOf(code);
+      if (bare.length > 0) this.error(`a feature's door imports for side effects only, which never run: ${bare.join(', ')} in ${id}; import them where they are used`);
+      return { code, map: null, moduleSideEffects: false };
     },
   };
 }

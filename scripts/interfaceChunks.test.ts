@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chunkImportCycle, featureChunkNames, firstScriptChunks, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, usedImports, VIEWS_LOADED_WHEN_SHOWN, type ModuleSource } from './interfaceChunks';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, sideEffectImportsOf, usedImports, VIEWS_LOADED_WHEN_SHOWN, type ModuleSource } from './interfaceChunks';
 
 // Module graphs as the bundler reports them: each module with the modules it imports statically.
 const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
@@ -272,5 +272,16 @@ describe("a feature's door taken only for the names imported from it", () => {
       [engine]: null,
       [door]: null,
     });
+  });
+});
+
+describe("a door's imports for side effects alone", () => {
+  it.each([
+    ['a style sheet', 'export { a } from "./a";\nimport "./view/page.css";', ['./view/page.css']],
+    ['one after a statement on the same line', 'export { a } from "./a";import "./register";', ['./register']],
+    ['imports that take names are not', 'import { lazyComponent } from "../../kit/lazyView";\nexport { b } from "./b";', []],
+    ['a dynamic import is not', 'export const load = () => import("./view/page");', []],
+  ])('%s', (_case, code, expected) => {
+    expect(sideEffectImportsOf(code)).toEqual(expected);
   });
 });

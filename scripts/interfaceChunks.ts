@@ -77,6 +77,14 @@ export interface ModuleSource {
   code?: string | null;
 }
 
+/**
+ * The modules a door imports for their side effects alone (a style sheet, a registration): a door
+ * runs only when one of its own declarations is used, so these would be dropped without a word.
+ */
+export function sideEffectImportsOf(code: string): string[] {
+  return [...code.matchAll(/(?:^|[\n;])\s*import\s*["']([^"']+)["']/g)].map((match) => match[1]);
+}
+
 const STATEMENT = /(?:^|[\n;])\s*(import|export)\s+([^;'"]*?)\s*from\s*["']([^"']+)["']|(?:^|[\n;])\s*import\s*["']([^"']+)["']/g;
 
 function dirOf(id: string): string {
