@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
-import { chunkImportCycle, firstScriptChunks, HEAVY_FIRST_PAGE_LIBRARIES, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
+import { chunkImportCycle, firstScriptChunks, isFeatureDoor, sideEffectImportsOf, usedImports, HEAVY_FIRST_PAGE_LIBRARIES, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
 
 // Writes the windows' content security policy into the page, with the hashes
 // of the page's inline scripts as they finally stand (in development that
@@ -47,16 +47,33 @@ function viewsLoadedWhenShown(): Plugin {
     name: 'pelko:views-loaded-when-shown',
     apply: 'build',
     generateBundle() {
-      const reached = reachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], [...VIEWS_LOADED_WHEN_SHOWN, ...LOADED_AFTER_FIRST_PAINT]);
+      // The imports as the page runs them: a door's names followed only as far as they are taken.
+      const importsOf = usedImports([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id));
+      const reached = reachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], importsOf, [...VIEWS_LOADED_WHEN_SHOWN, ...LOADED_AFTER_FIRST_PAINT]);
       const root = `${import.meta.dirname}/`;
       // PELKO_FIRST_PAGE_REACH=1 npm run build: where the first page still takes in each heavy library.
       if (process.env.PELKO_FIRST_PAGE_REACH === '1')
-        for (const { target, chain } of reachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], HEAVY_FIRST_PAGE_LIBRARIES)) {
-          const importers = importersOf([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], target);
+        for (const { target, chain } of reachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], importsOf, HEAVY_FIRST_PAGE_LIBRARIES)) {
+          const importers = importersOf([FIRST_SCRIPT, WINDOW_INTERFACE], importsOf, target);
           console.log(`[first page] ${target}: ${chain.map((id) => id.replace(root, '')).join(' -> ')}\n  imported by ${importers.length}: ${importers.map((id) => id.replace(root, '')).join(', ')}`);
         }
       if (reached.length > 0)
         this.error(`code meant to load when first shown or after the first paint is loaded with the first page:\n${reached.map(({ chain }) => chain.map((id) => id.replace(root, '')).join(' -> ')).join('\n')}`);
+    },
+  };
+}
+
+// A feature's door only names what the feature hands out: importing one name from it costs that
+// name's code, not every module the door re-exports (each with its stores and registrations).
+function featureDoorsWithoutSideEffects(): Plugin {
+  return {
+    name: 'pelko:feature-doors-without-side-effects',
+    enforce: 'post',
+    transform(code, id) {
+      if (!isFeatureDoor(id)) return null;
+      const bare = sideEffectImportsOf(code);
+      if (bare.length > 0) this.error(`a feature's door imports for side effects only, which never run: ${bare.join(', ')} in ${id}; import them where they are used`);
+      return { code, map: null, moduleSideEffects: false };
     },
   };
 }
@@ -89,7 +106,7 @@ export default defineConfig({
   root: 'ui',
   define: { __PELKO_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   base: './',
-  plugins: [react(), interfacePagePolicy(), firstScriptChunksAcyclic(), viewsLoadedWhenShown(), satellitePagesOwnCode()],
+  plugins: [react(), interfacePagePolicy(), featureDoorsWithoutSideEffects(), firstScriptChunksAcyclic(), viewsLoadedWhenShown(), satellitePagesOwnCode()],
   // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.
   worker: { format: 'es', rolldownOptions: { checks: NO_TIMING_NOTICE } },
   build: {

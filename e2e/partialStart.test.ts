@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startApp } from './harness/appHarness';
+import { startApp, stopAllApps } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { editor, noteText, row, shot, tab } from './harness/noteTab';
 
@@ -65,6 +65,8 @@ describe('a start that shows the top of the tree first', () => {
       await shot(page, 'partial-start-restored-tab-and-opened-folder.png');
       await expect(tab(page, 'Keepsake').isVisible()).resolves.toBe(true);
     } finally {
+      // The browser writes its profile until it has ended.
+      await stopAllApps();
       rmSync(userDataDir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chunkImportCycle, featureChunkNames, firstScriptChunks, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, sideEffectImportsOf, usedImports, VIEWS_LOADED_WHEN_SHOWN, type ModuleSource } from './interfaceChunks';
 
 // Module graphs as the bundler reports them: each module with the modules it imports statically.
 const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
@@ -206,11 +206,82 @@ describe('first script chunks', () => {
       [f('chat')]: 'then-features-chat',
       '/repo/node_modules/rrule/index.js': 'then-libraries',
       // What both small roots reach, what one reaches, the packages apart: no small page takes the chat's.
-      '/repo/ui/app/gate.tsx': 'small-capture-windows',
-      '/repo/ui/data/api/api.ts': 'small-capture-windows',
-      [f('noteEditor')]: 'small-capture',
-      '/repo/node_modules/@codemirror/view/dist/index.js': 'small-capture-editor',
+      // What the whole interface reaches too is named for it as well, so its page takes none of what
+      // only a small page uses (the capture view).
+      '/repo/ui/app/gate.tsx': 'small-capture-windows-interface',
+      '/repo/ui/data/api/api.ts': 'small-capture-windows-interface',
+      [f('noteEditor')]: 'small-capture-interface',
+      '/repo/node_modules/@codemirror/view/dist/index.js': 'small-capture-interface-editor',
       [capture]: 'small-capture',
     });
+  });
+});
+
+describe("a feature's door taken only for the names imported from it", () => {
+  // Modules as the bundler hands them: the ids they import and their code as transformed.
+  const door = '/repo/ui/features/chat/index.ts';
+  const shell = '/repo/ui/app/AppGate.tsx';
+  const light = '/repo/ui/features/chat/contribution.ts';
+  const engine = '/repo/ui/features/chat/model/engine.ts';
+  const tabs = '/repo/ui/features/chat/model/tabs.ts';
+  const kit = '/repo/ui/kit/controls/lazyView.ts';
+  const doorCode = [
+    'import { lazyComponent } from "../../kit/controls/lazyView";',
+    'export { chatsExtension, loadChatCode } from "./contribution";',
+    'export { runTurn as startTurn } from "./model/engine";',
+    'export { showChatPanel } from "./model/tabs";',
+    'export const ChatWindow = lazyComponent(() => import("./view/ChatWindow"));',
+  ].join('\n');
+  const modules = (shellCode: string | null): Record<string, ModuleSource> => ({
+    [shell]: { importedIds: [door], code: shellCode },
+    [door]: { importedIds: [kit, light, engine, tabs], code: doorCode },
+    [light]: { importedIds: [], code: '' },
+    [engine]: { importedIds: [], code: '' },
+    [tabs]: { importedIds: [], code: '' },
+    [kit]: { importedIds: [], code: '' },
+  });
+
+  it.each([
+    ['a re-exported name: only its module', 'import { chatsExtension } from "../features/chat";', [light], false],
+    ['two names in one clause, one renamed by the door', 'import { loadChatCode, startTurn as go } from "../features/chat";', [light, engine], false],
+    ['a name the door declares itself: the door runs, with all it imports', 'import { ChatWindow } from "../features/chat";', [kit, light, engine, tabs], true],
+    ['the whole namespace', 'import * as chat from "../features/chat";', [kit, light, engine, tabs], true],
+    ['an import for its side effects only: nothing of the door', 'import "../features/chat";', [], false],
+    ['a module the bundler has no code for: the door whole', null, [kit, light, engine, tabs], true],
+  ])('%s', (_case, shellCode, expected, runs) => {
+    const all = modules(shellCode);
+    const importsOf = usedImports([shell], (id) => all[id] ?? null);
+    expect(importsOf(shell)).toEqual([door]);
+    expect([...importsOf(door)].sort()).toEqual([...expected].sort());
+    expect(importsOf.runsDoor(door)).toBe(runs);
+  });
+
+  it('gathers the names every importer takes, and leaves a door it does not run out of the grouped chunks', () => {
+    const entry = '/repo/ui/app/main.tsx';
+    const all: Record<string, ModuleSource> = {
+      ...modules('import { chatsExtension } from "../features/chat";'),
+      [entry]: { importedIds: [shell, '/repo/ui/app/StatusBar.tsx'], code: 'import "./AppGate";\nimport "./StatusBar";' },
+      '/repo/ui/app/StatusBar.tsx': { importedIds: [door], code: 'import { showChatPanel } from "../features/chat";' },
+    };
+    const name = firstScriptChunks(entry);
+    const ctx = { getModuleInfo: (id: string) => all[id] ?? null };
+    expect(Object.fromEntries([light, tabs, engine, door].map((id) => [id, name(id, ctx)]))).toEqual({
+      [light]: 'features-chat',
+      [tabs]: 'features-chat',
+      // Loaded where it is used, never with the first script.
+      [engine]: null,
+      [door]: null,
+    });
+  });
+});
+
+describe("a door's imports for side effects alone", () => {
+  it.each([
+    ['a style sheet', 'export { a } from "./a";\nimport "./view/page.css";', ['./view/page.css']],
+    ['one after a statement on the same line', 'export { a } from "./a";import "./register";', ['./register']],
+    ['imports that take names are not', 'import { lazyComponent } from "../../kit/lazyView";\nexport { b } from "./b";', []],
+    ['a dynamic import is not', 'export const load = () => import("./view/page");', []],
+  ])('%s', (_case, code, expected) => {
+    expect(sideEffectImportsOf(code)).toEqual(expected);
   });
 });

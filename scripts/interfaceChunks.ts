@@ -66,6 +66,158 @@ export function featureChunkNames(reached: Set<string>, importsOf: (id: string) 
   return names;
 }
 
+const FEATURE_DOOR = /\/ui\/features\/[^/]+\/index\.tsx?$/;
+
+/** A feature's door (its `index.ts`): it only names what the feature hands out. */
+export const isFeatureDoor = (id: string): boolean => FEATURE_DOOR.test(id.replace(/\\/g, '/'));
+
+export interface ModuleSource {
+  importedIds: readonly string[];
+  /** The module's code as transformed (types gone); null when the bundler has none. */
+  code?: string | null;
+}
+
+/**
+ * The modules a door imports for their side effects alone (a style sheet, a registration): a door
+ * runs only when one of its own declarations is used, so these would be dropped without a word.
+ */
+export function sideEffectImportsOf(code: string): string[] {
+  return [...code.matchAll(/(?:^|[\n;])\s*import\s*["']([^"']+)["']/g)].map((match) => match[1]);
+}
+
+const STATEMENT = /(?:^|[\n;])\s*(import|export)\s+([^;'"]*?)\s*from\s*["']([^"']+)["']|(?:^|[\n;])\s*import\s*["']([^"']+)["']/g;
+
+function dirOf(id: string): string {
+  return id.slice(0, id.lastIndexOf('/'));
+}
+
+/** The posix path a relative specifier names from a file, `..` and `.` folded. */
+function joined(from: string, spec: string): string {
+  const parts = dirOf(from).split('/');
+  for (const step of spec.split('/')) {
+    if (step === '..') parts.pop();
+    else if (step !== '.') parts.push(step);
+  }
+  return parts.join('/');
+}
+
+/** The imported id a relative specifier of `from` resolves to, among the ids the bundler gave. */
+function resolvedAmong(from: string, spec: string, importedIds: readonly string[]): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = joined(from.replace(/\\/g, '/'), spec);
+  const candidates = ['', '.ts', '.tsx', '.js', '/index.ts', '/index.tsx'].map((end) => base + end);
+  return importedIds.find((id) => candidates.includes(id.replace(/\\/g, '/'))) ?? null;
+}
+
+interface Statement {
+  kind: 'import' | 'export';
+  /** The names taken from the module, as it exports them, with the local or re-exported name; '*' for all. */
+  names: { source: string; as: string }[];
+  target: string | null;
+}
+
+function namesOf(clause: string, kind: 'import' | 'export'): { source: string; as: string }[] {
+  const names: { source: string; as: string }[] = [];
+  const braces = /\{([^}]*)\}/.exec(clause);
+  if (braces)
+    for (const part of braces[1].split(',')) {
+      const [source, as] = part.trim().split(/\s+as\s+/);
+      if (source) names.push({ source, as: as ?? source });
+    }
+  const rest = clause.replace(/\{[^}]*\}/, '').trim();
+  if (/\*/.test(rest)) names.push({ source: '*', as: '*' });
+  else if (kind === 'import' && /^[\w$]+/.test(rest)) names.push({ source: 'default', as: 'default' });
+  return names;
+}
+
+function statementsOf(id: string, module: ModuleSource): Statement[] | null {
+  if (typeof module.code !== 'string') return null;
+  const found: Statement[] = [];
+  for (const match of module.code.matchAll(STATEMENT)) {
+    const spec = match[3] ?? match[4];
+    const target = resolvedAmong(id, spec, module.importedIds);
+    const kind = (match[1] ?? 'import') as Statement['kind'];
+    found.push({ kind, names: match[4] ? [] : namesOf(match[2], kind), target });
+  }
+  return found;
+}
+
+/**
+ * The static imports the roots' code follows when a feature's door is taken only for the names
+ * imported from it: a door's re-export is followed when one of its names is imported; a name the
+ * door declares itself runs the whole door, and so every module it imports. Everything else is
+ * followed whole. The graph the bundler runs with doors marked free of side effects.
+ */
+export function usedImports(roots: readonly string[], moduleOf: (id: string) => ModuleSource | null): ((id: string) => readonly string[]) & { runsDoor(door: string): boolean } {
+  const edges = new Map<string, Set<string>>();
+  const followed = new Map<string, Set<string>>();
+  const seen = new Set<string>();
+  const queue: string[] = [];
+  const edge = (from: string, to: string) => {
+    if (!edges.has(from)) edges.set(from, new Set());
+    edges.get(from)!.add(to);
+    if (!seen.has(to)) {
+      seen.add(to);
+      queue.push(to);
+    }
+  };
+  const take = (door: string, names: readonly string[] | null): void => {
+    const module = moduleOf(door);
+    if (!module) return;
+    const done = followed.get(door) ?? new Set<string>();
+    followed.set(door, done);
+    const statements = statementsOf(door, module);
+    const all = names === null || names.includes('*') || statements === null;
+    const wanted = all ? ['*'] : names.filter((name) => !done.has(name));
+    if (wanted.length === 0 || done.has('*')) return;
+    for (const name of wanted) done.add(name);
+    if (all) {
+      for (const next of module.importedIds) (isFeatureDoor(next) ? take(next, null) : edge(door, next));
+      for (const next of module.importedIds) if (isFeatureDoor(next)) edge(door, next);
+      return;
+    }
+    const reExports = statements!.filter((statement) => statement.kind === 'export');
+    for (const name of wanted) {
+      const from = reExports.find((statement) => statement.names.some((n) => n.as === name || n.source === '*'));
+      if (from?.target) {
+        const source = from.names.find((n) => n.as === name)?.source ?? name;
+        if (isFeatureDoor(from.target)) take(from.target, [source]);
+        edge(door, from.target);
+        continue;
+      }
+      // A name the door declares itself runs the door, and with it every module the door imports.
+      take(door, null);
+      return;
+    }
+  };
+  const visit = (id: string): void => {
+    const module = moduleOf(id);
+    if (!module) return;
+    if (isFeatureDoor(id)) return;
+    const statements = statementsOf(id, module);
+    for (const next of module.importedIds) {
+      if (!isFeatureDoor(next)) {
+        edge(id, next);
+        continue;
+      }
+      const taking = statements?.filter((statement) => statement.target === next) ?? [];
+      const names = statements === null || taking.length === 0 ? null : taking.flatMap((statement) => statement.names.map((n) => n.source));
+      take(next, names);
+      edge(id, next);
+    }
+  };
+  for (const root of roots) {
+    seen.add(root);
+    queue.push(root);
+  }
+  for (let at = 0; at < queue.length; at++) {
+    if (isFeatureDoor(queue[at]) && !followed.has(queue[at])) take(queue[at], null);
+    visit(queue[at]);
+  }
+  const importsOf = (id: string): readonly string[] => [...(edges.get(id) ?? [])];
+  return Object.assign(importsOf, { runsDoor: (door: string) => followed.get(door)?.has('*') === true });
+}
+
 function staticClosure(roots: readonly string[], importsOf: (id: string) => readonly string[]): Set<string> {
   const seen = new Set<string>();
   const queue = [...roots];
@@ -80,6 +232,9 @@ function staticClosure(roots: readonly string[], importsOf: (id: string) => read
 
 /** The prefix of the chunks the interface loads at once that the first script does not hold. */
 export const LOADED_AT_ONCE_PREFIX = 'then-';
+
+/** The name a chunk of the small windows' code carries when the whole interface loads it too. */
+const WHOLE_INTERFACE_ROOT = 'interface';
 
 /** The prefix of the chunks of what the small windows' pages load. */
 export const SMALL_WINDOWS_PREFIX = 'small-';
@@ -102,19 +257,36 @@ export function firstScriptChunks(entry: string, loadedAtOnce: readonly string[]
   let reached = new Set<string>();
   const apart = new Map<string, string[]>();
   let features = new Map<string, string>();
-  return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): string | null => {
+  let runsDoor: (door: string) => boolean = () => true;
+  return (id: string, ctx: { getModuleInfo(id: string): ModuleSource | null }): string | null => {
     if (!first) {
-      const importsOf = (next: string) => ctx.getModuleInfo(next)?.importedIds ?? [];
-      first = staticClosure([entry], importsOf);
+      const moduleOf = (next: string) => ctx.getModuleInfo(next);
+      // A door's names are followed only as far as they are imported: what else it re-exports loads
+      // where it is used.
+      // Each page's graph on its own: a door's names that one page takes are not the others'.
+      const importsOf = usedImports([entry, ...loadedAtOnce], moduleOf);
+      first = staticClosure([entry], usedImports([entry], moduleOf));
       reached = staticClosure([entry, ...loadedAtOnce], importsOf);
-      for (const [name, root] of Object.entries(keptApart).sort(([a], [b]) => a.localeCompare(b)))
-        for (const module of staticClosure([root], importsOf)) if (!first.has(module)) apart.set(module, [...(apart.get(module) ?? []), name]);
+      const run = new Set([...reached].filter((module) => isFeatureDoor(module) && importsOf.runsDoor(module)));
+      for (const [name, root] of Object.entries(keptApart).sort(([a], [b]) => a.localeCompare(b))) {
+        const own = usedImports([root], moduleOf);
+        for (const module of staticClosure([root], own)) {
+          if (isFeatureDoor(module) && own.runsDoor(module)) run.add(module);
+          if (!first.has(module)) apart.set(module, [...(apart.get(module) ?? []), name]);
+        }
+      }
+      runsDoor = (door) => run.has(door);
       features = featureChunkNames(reached, importsOf);
     }
     const normalized = id.replace(/\\/g, '/');
+    // A door the pages take names from without running it (none of its own declarations used) stays
+    // out of their chunks: its declarations run where they are used, with the modules it imports.
+    if (isFeatureDoor(normalized) && !runsDoor(id)) return null;
     const group = FIRST_SCRIPT_GROUPS.find(([test]) => test.test(normalized))?.[1] ?? features.get(FEATURE.exec(normalized)?.[1] ?? '');
     // The packages apart from the application's own code, so a page parses the two side by side.
-    const roots = apart.get(id);
+    // What the whole interface reaches too counts it among its roots: the main window's page then
+    // loads the small windows' code it uses, and none that only they use.
+    const roots = apart.get(id)?.concat(reached.has(id) ? [WHOLE_INTERFACE_ROOT] : []);
     if (roots) return `${SMALL_WINDOWS_PREFIX}${roots.join('-')}${/\/node_modules\//.test(normalized) ? `-${group}` : ''}`;
     if (!reached.has(id)) return null;
     return group ? (first.has(id) ? '' : LOADED_AT_ONCE_PREFIX) + group : null;
@@ -181,10 +353,21 @@ export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
 
 /**
  * Code the window's first page draws without: the assistant's tool host with the regular
- * expression engine its item tools search with, loaded once the shell has drawn, and the code
- * editor, loaded with the first editor drawn.
+ * expression engine its item tools search with, and the chat's engine, tabs and inbox, loaded
+ * once the shell has drawn; the code editor with its language support, loaded with the first
+ * editor drawn; and the Markdown renderer's raw markup stage, loaded with the first rendered text.
  */
-export const LOADED_AFTER_FIRST_PAINT: readonly string[] = ['ui/features/automation/index.ts', 're2js', '@codemirror/view'];
+export const LOADED_AFTER_FIRST_PAINT: readonly string[] = [
+  'ui/features/automation/index.ts',
+  're2js',
+  '@codemirror/view',
+  '@codemirror/language',
+  'parse5',
+  'rehype-raw',
+  'ui/features/chat/model/panel/chatWindow.ts',
+  'ui/features/chat/model/panel/chatTabs.ts',
+  'ui/features/chat/model/panel/assistantInbox.ts',
+];
 
 /** The libraries the first page should draw without and, until each is moved out, still loads: reported on request. */
 export const HEAVY_FIRST_PAGE_LIBRARIES: readonly string[] = ['@codemirror/view', '@codemirror/language', 'parse5', 'rehype-raw', 're2js', 'ui/features/automation/index.ts'];

@@ -54,9 +54,9 @@ export function invokeFromPage(page: Page, channel: string, ...args: unknown[]):
  * starts it, since a page may not reload itself once it is up.
  */
 export async function reloadFromAppMenu(page: Page): Promise<void> {
-  // The first document has been parsed before the wait starts: on a loaded machine its own
-  // event could otherwise stand for the reload's, and the test would read a page being replaced.
-  await page.waitForLoadState('domcontentloaded');
+  // The document on screen has been parsed first: on a loaded machine its own event would otherwise
+  // pass for the reload's, and the test would read a page being replaced.
+  await page.waitForFunction(() => document.readyState !== 'loading', undefined, { timeout: scaledWait(60_000) });
   // The reloaded document has been parsed (its readyState passed "interactive").
   const reloaded = page.waitForEvent('domcontentloaded', { timeout: scaledWait(60_000) });
   // Under a throttled CPU the reload may overtake the answer of this call.

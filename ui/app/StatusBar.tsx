@@ -9,7 +9,7 @@ import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStor
 import type { LayoutRegion } from '../workbench/layout/workbenchRegions';
 import { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from '../features/explorer';
 import { MediaIndexStatusWidget } from '../features/media';
-import { BackgroundJobsStatusButton } from '../features/actions';
+import { lazyComponent } from '../kit/controls/lazyView';
 import { revealWorkbenchPanel } from '../workbench/layout/panelReveal';
 import { DockZoneGlyph } from './ActivityBar';
 import { SessionActivitySegment, useMinuteTick } from './sessionActivitySegment';
@@ -19,6 +19,10 @@ import { readWindowRole } from './windowRole';
 import { useVisibleEditorTabContributions } from '../workbench/panes/EditorTabContributionsProvider';
 import { type StatusEntry } from '../workbench/panes/editorTabContributions';
 import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
+
+// Shown only while a background job runs, which a start has none of: its code, with the background
+// tasks panel it sits beside (the Markdown renderer with it), comes after the bar has drawn.
+const BackgroundJobsStatusButton = lazyComponent(() => import('./appPanelBodies').then((m) => m.BackgroundJobsStatusButton));
 
 // The thin bar along the bottom of a workspace window: the workspace's
 // name (a click opens the workspace switcher, or in a detached editor

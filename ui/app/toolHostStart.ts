@@ -1,4 +1,5 @@
 import { assistantToolsLoaded } from '../commands/registries/assistantTools';
+import { loadChatCode } from '../features/chat';
 import { installAutomationMethodTree, installHeadlessPortalApplier, installStagedActionOps, registerWorkspaceFactsProvider } from '../features/automation';
 
 // The assistant's tool host, loaded once the window's shell has drawn: the
@@ -8,6 +9,8 @@ import { installAutomationMethodTree, installHeadlessPortalApplier, installStage
 // never finds a namespace still arriving).
 
 export async function startToolHost(): Promise<void> {
+  // The chat provides the turns the tools read.
+  await loadChatCode().catch((error: unknown) => console.error('[toolHost] the chat could not load:', error));
   installHeadlessPortalApplier();
   installStagedActionOps();
   registerWorkspaceFactsProvider();

@@ -5,6 +5,7 @@
 // fetched and compiled while the main process answers. The bootstrap mounts
 // once both are in.
 
+import { loadAllFeatureCode } from '../commands/featureCode';
 import { prefetchNoteEditorCode } from '../features/noteEditor';
 
 export { AppGate } from './AppGate';
@@ -12,9 +13,11 @@ export { firstPartyExtensionModules } from './firstPartyExtensionModules';
 export { runStartStatements } from './startStatements';
 
 /**
- * What loads once the shell has drawn: the assistant's tool host, with the code it runs, then the
- * note editor's code, so the first note a person opens does not wait for it.
+ * What loads once the shell has drawn: the features' code that the first page drew without and the
+ * assistant's tool host, with the code it runs, then the note editor's code, so the first note a
+ * person opens does not wait for it.
  */
 export function afterFirstPaint(): void {
+  void loadAllFeatureCode();
   void import('./toolHostStart').then((loaded) => loaded.startToolHost()).finally(prefetchNoteEditorCode);
 }

@@ -1,6 +1,3 @@
-import { createElement } from 'react';
-import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
-
 export { parseAgentRef, workspaceAgentRef } from './model/agentDocument';
 export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type AgentListEntry, type AgentFiles } from './model/agentFiles';
 export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './model/routineFiles';
@@ -67,13 +64,10 @@ export {
 } from './model/agentTestRuns';
 // The agents window: its web preview beside the chat, and the copy of the built-in agents into the workspace.
 export { agentsWindowPreviewStore, isAgentsWindow, type AgentsWindowPreview } from './model/agentsWindowPreview';
-export const AgentsWindowPreviewPanel = lazyComponent(() => import('./view/AgentsWindowPreviewPanel').then((m) => m.AgentsWindowPreviewPanel), createElement(ViewLoading));
+export { AgentsWindowPreviewPanel, CodeEditorView } from './contribution';
 export { bootstrapBuiltinAgents } from './model/windowAgentServices';
 export { AgentAvatar } from './view/AgentAvatar';
 export { openAgentsWindow, OPEN_AGENTS_COMMAND } from './model/agentsWindowOpen';
 export { openRoutineInAiPage } from './model/routinesPage';
-// The plain CodeMirror host, with the Markdown line classes when asked, for other editors of Markdown text (the portal file editor).
-// Its code, CodeMirror with it, arrives when it is first drawn.
-export const CodeEditorView = lazyComponent(() => import('./view/CodeEditorView').then((m) => m.CodeEditorView), createElement(ViewLoading));
 // One tool-less answer for a feature's own AI step (the canvas's prompt nodes).
 export { runAiHelperTask, type AiHelperTaskInput, type AiHelperTaskResult } from './model/routineDrafting';

@@ -2,10 +2,9 @@
 // context it provides the assistant's tools, the per-request records it
 // keeps, the portal change delivery channel, and the item in front of the
 // person.
-import { createElement } from 'react';
-import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
-
-export { chatsExtension } from './contribution';
+// The door only names: what the first page takes of it (the module, the agents window's host, the
+// hand-over to the assistant) lives in the contribution, light, and reaches the code when used.
+export { AgentsWindowHost, AgentsWindowRoot, chatsExtension, loadChatCode, sendTextToAssistant } from './contribution';
 export { CHAT_POPULATE_DRAFT_EVENT } from './model/panel/panelWindowRequests';
 export { markNextUserMessageSender } from './model/tools/outsideSender';
 export { provideChatTurnContext } from './model/tools/chatTurnContext';
@@ -74,12 +73,10 @@ export {
 export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/engine/chatTypes';
 export { loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
 export { agentTurnRunner } from './model/engine/chatAiClient';
-export { sendTextToAssistant } from './model/panel/assistantInbox';
+
 export { chatHistory } from './model/engine/chatHistoryWindow';
 export { savedAgentActivityTrace } from './model/engine/savedAgentReply';
 export { formatTraceTime } from './model/messages/traceLabels';
-export const AgentsWindowHost = lazyComponent(() => import('./view/AgentsWindowHost').then((m) => m.AgentsWindowHost), createElement(ViewLoading));
-export const AgentsWindowRoot = lazyComponent(() => import('./view/AgentsWindowRoot').then((m) => m.AgentsWindowRoot), createElement(ViewLoading));
 export type { AgentsWindowRootProps } from './view/AgentsWindowRoot';
 export { getChatHistorySummary, type PastChatHit } from './model/panel/pastChatSearch';
 export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/panel/chatTabs';

@@ -2,8 +2,6 @@
 export { ExplorerSidebar } from './view/ExplorerSidebar';
 export { searchExtension } from './contribution';
 export { TrashRoute } from './view/TrashPage';
-// The trash page's look comes with the page's route.
-import './view/trashPage.css';
 export { SIDEBAR_COMMANDS } from './model/sidebarShortcuts';
 export { WorkspaceSwitcher } from './view/WorkspaceSwitcher';
 export { requestWorkspaceSwitch, type WorkspaceSwitchDeps } from './model/workspaceSwitcher';

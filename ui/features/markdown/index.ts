@@ -11,7 +11,7 @@ export { findTextColorPairs } from './model/markdownDialect';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
 export { openLinkTarget, openUrlExternally } from './live/externalLinks';
 // The note editor's half (the live preview and the editing helpers, with CodeMirror), fetched by the editor's own code.
-export const loadMarkdownEditing = () => import('./live/markdownEditing');
+export { loadMarkdownEditing } from './live/markdownEditingLoader';
 export type { LivePreviewOptions } from './live/livePreviewPlugin';
 export { MarkdownPreview, markdownPreviewRootStyle, type MarkdownPreviewLook, type MarkdownPreviewProps } from './view/MarkdownPreview';
 export { MarkdownContent, type MarkdownContentProps } from './view/MarkdownContent';

@@ -7,11 +7,20 @@ import { usePanesStore } from '../../workbench/panes/panesStore';
 import { noteEditorCommands } from './model/noteCommands';
 import { installNoteWordCountSync } from './model/noteWordCountSync';
 import { installWindowNoteSessions } from './model/windowNoteSessions';
-import { lazyRender } from '../../kit/controls/lazyView';
+import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
 import { findEditorView } from './model/editorViewRegistry';
 import { loadEditorCode } from './view/editorCodeLoader';
 import { NoteBreadcrumbOptions } from './view/noteBreadcrumbOptions';
 import { ItemNoteIcon } from '../../kit/icons/lineIcons';
+
+// The note editor component, for hosts that edit a note in place; its code arrives when it first draws.
+export const MarkdownEditor = lazyComponent(() => loadEditorCode().then((m) => m.MarkdownEditor));
+/** Fetches the editor's code ahead of the first note opened (the window calls it once idle after its first paint). */
+export const prefetchNoteEditorCode = (): Promise<void> => loadEditorCode().then(
+  () => {},
+  () => {},
+);
+export const loadPointerSelectionFix = () => import('./live/pointerSelectionFix').then((m) => m.pointerSelectionFix);
 
 // The notes module: the note item type with its editor tab (marked unsaved
 // while the document store holds changes not written yet, its find bar

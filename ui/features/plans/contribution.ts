@@ -3,11 +3,18 @@ import { registerAssistantToolsLoader } from '../../commands/registries/assistan
 import { declareItemKind } from '../../commands/registries/itemKinds';
 import { useDocStore } from '../../data/docs/docStore';
 import { registerPlanCommands } from './model/planKeyCommands';
-import { lazyRender } from '../../kit/controls/lazyView';
+import { createElement } from 'react';
+import { lazyComponent, lazyRender, ViewLoading } from '../../kit/controls/lazyView';
+import { loadPlanEntryDetailsWindowRoot, loadPlanPickerWindow, loadTaskQuickCaptureWindow } from './satellite';
 import { ItemPlanIcon } from '../../kit/icons/lineIcons';
 import { usePlanRunStore } from '../../data/runtime/planRunMarks';
 
 // The plan editor loads when a plan first opens.
+// The small windows' roots: quick capture, its plan picker and the task details window.
+export const TaskQuickCaptureWindow = lazyComponent(loadTaskQuickCaptureWindow, createElement(ViewLoading));
+export const PlanPickerWindow = lazyComponent(loadPlanPickerWindow, createElement(ViewLoading));
+export const PlanEntryDetailsWindowRoot = lazyComponent(loadPlanEntryDetailsWindowRoot, createElement(ViewLoading));
+
 const renderPlanEditorTab = lazyRender(() => import('./view/PlanEditor').then((m) => m.renderPlanEditorTab));
 
 // The plans module and the calendar primitives the plan editor embeds: the

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { createPortal } from 'react-dom';
+import './trashPage.css';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
