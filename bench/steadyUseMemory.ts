@@ -31,8 +31,8 @@ import { blinkHeapDump, blinkTypeGrowth, shortTypeName, type BlinkHeap } from '.
 // minutes; its own curve is the baseline here: the growth per minute after
 // minute 2 is printed beside the level it started from.
 // With --gc, the window's garbage is collected before each reading (V8's
-// heap and Blink's together), so the curve shows what is still alive rather
-// than when the collector last ran.
+// heap and Blink's together), and main's (unless --no-main-gc), so the curve
+// shows what is still alive rather than when the collector last ran.
 // With --without=card,chat (any of words, task, card, chat, outside), the
 // cycle leaves those steps out: the board's cards are shown content (each
 // mounted while the board is small), so curves without a step tell growth of
@@ -54,11 +54,13 @@ import { blinkHeapDump, blinkTypeGrowth, shortTypeName, type BlinkHeap } from '.
 // board stays at its size and only its history moves: growth that stays is
 // not the content of a bigger board. Main is read by kind each minute
 // (V8, Node's external memory, glibc's arenas, mapped files, open files).
-//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--without=step,...] [--steady-board] [--snapshots] [--baseline=codemirror,...] [--main-snapshots]
+//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc [--no-main-gc]] [--without=step,...] [--steady-board] [--snapshots] [--baseline=codemirror,...] [--main-snapshots]
 
 const MINUTES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 10;
 const SNAPSHOTS = process.argv.includes('--snapshots');
 const FORCED_GC = process.argv.includes('--gc');
+// Main's own collector left to its timing, so main's curve shows what a person's session pays, garbage and all.
+const MAIN_GC = FORCED_GC && !process.argv.includes('--no-main-gc');
 const STEPS = ['words', 'task', 'card', 'chat', 'outside'] as const;
 const WITHOUT = new Set((process.argv.find((a) => a.startsWith('--without='))?.slice('--without='.length) ?? '').split(',').filter(Boolean));
 for (const step of WITHOUT) if (!(STEPS as readonly string[]).includes(step)) throw new Error(`[bench] no step "${step}": the steps are ${STEPS.join(', ')}`);
@@ -388,7 +390,7 @@ try {
   let cycles = 0;
   const sample = async (minute: number) => {
     if (FORCED_GC) await cdp.send('HeapProfiler.collectGarbage');
-    if (FORCED_GC) await inspector.send('HeapProfiler.collectGarbage');
+    if (MAIN_GC) await inspector.send('HeapProfiler.collectGarbage');
     const renderers = await rendererPids();
     const processes = processTreeMemory(app.proc.pid!).map((p) => (renderers.has(p.pid) && p.role === 'chromium' ? { ...p, role: 'renderer' } : p));
     samples.push({ minute, cycles, processes, ...(await windowFigures(cdp)), load: load() });
@@ -412,7 +414,7 @@ try {
       console.log(`[bench] heap snapshot at minute ${minute}: ${file}`);
     }
   };
-  console.log(`[bench] ${MINUTES} minutes of steady work${FORCED_GC ? ', garbage collected before each reading' : ''}${WITHOUT.size ? `, without ${[...WITHOUT].join(', ')}` : ''}${STEADY_BOARD ? ', each card deleted again' : ''}, load ${load()} on ${os.cpus().length} cores`);
+  console.log(`[bench] ${MINUTES} minutes of steady work${FORCED_GC ? `, garbage collected before each reading${MAIN_GC ? '' : ` (the window's only)`}` : ''}${WITHOUT.size ? `, without ${[...WITHOUT].join(', ')}` : ''}${STEADY_BOARD ? ', each card deleted again' : ''}, load ${load()} on ${os.cpus().length} cores`);
   const start = Date.now();
   await sample(0);
   let nextMinute = 1;
