@@ -292,14 +292,17 @@ interface MainReading {
   mapped: MappedMemory | null;
   fds: ReturnType<typeof openFiles>;
   handles: Record<string, number>;
+  /** V8's heap by space (new, old, code, large objects …): committed and used MB. */
+  spaces: Map<string, { committed: number; used: number }>;
 }
 
 async function readMain(inspector: Awaited<ReturnType<typeof mainInspector>>): Promise<MainReading> {
   const { result } = await inspector.send('Runtime.evaluate', {
-    expression: 'JSON.stringify({ usage: process.memoryUsage(), handles: process.getActiveResourcesInfo() })',
+    expression:
+      "JSON.stringify({ usage: process.memoryUsage(), handles: process.getActiveResourcesInfo(), spaces: process.getBuiltinModule('v8').getHeapSpaceStatistics().map((s) => [s.space_name, s.space_size, s.space_used_size]) })",
     returnByValue: true,
   });
-  const { usage, handles } = JSON.parse(result.value) as { usage: MainReading['usage']; handles: string[] };
+  const { usage, handles, spaces } = JSON.parse(result.value) as { usage: MainReading['usage']; handles: string[]; spaces: [string, number, number][] };
   const byType: Record<string, number> = {};
   for (const h of handles) byType[h] = (byType[h] ?? 0) + 1;
   const mb = (n: number) => n / 1024 / 1024;
@@ -308,6 +311,7 @@ async function readMain(inspector: Awaited<ReturnType<typeof mainInspector>>): P
     mapped: mappedMemory(app.proc.pid!),
     fds: openFiles(app.proc.pid!),
     handles: byType,
+    spaces: new Map(spaces.map(([name, size, used]) => [name.replace(/_space$/, ''), { committed: mb(size), used: mb(used) }])),
   };
 }
 
@@ -319,6 +323,12 @@ function printMain(readings: MainReading[], fmt: (v: number | null) => string, p
   row('rss (memoryUsage)', readings.map((r) => r.usage.rss));
   row('V8 heap committed', readings.map((r) => r.usage.heapTotal));
   row('V8 heap used', readings.map((r) => r.usage.heapUsed));
+  for (const space of readings[0]?.spaces.keys() ?? []) {
+    const values = readings.map((r) => r.spaces.get(space) ?? null);
+    if (values.every((v) => !v || v.committed < 1)) continue;
+    row(`  ${space}, committed`, values.map((v) => v?.committed ?? null));
+    row(`  ${space}, used`, values.map((v) => v?.used ?? null));
+  }
   row('external (C++ objects)', readings.map((r) => r.usage.external));
   row('  of it ArrayBuffers', readings.map((r) => r.usage.arrayBuffers));
   row('malloc main arena (brk)', readings.map((r) => r.mapped?.brkHeap ?? null));
