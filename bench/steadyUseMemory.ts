@@ -11,7 +11,7 @@ import { chatDock, openChatDock } from '../e2e/harness/chatDock';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { lastKesiReply, startAppWithLocalKesi } from '../e2e/harness/localKesi';
 import { median } from './fixtures/benchStats';
-import { processTreeMemory, residentMemory, type ProcessMemory } from './fixtures/processMemory';
+import { mappedMemory, openFiles, processTreeMemory, residentMemory, type MappedMemory, type ProcessMemory } from './fixtures/processMemory';
 import { openBarePage, WINDOW_CHROMIUM_ARGS, type BarePage } from './fixtures/windowTiming';
 import { chromiumMemoryDump, type AllocatorSizes } from './fixtures/chromiumMemoryDump';
 import { takeHeapSnapshot } from './fixtures/heapSnapshot';
@@ -31,8 +31,8 @@ import { blinkHeapDump, blinkTypeGrowth, shortTypeName, type BlinkHeap } from '.
 // minutes; its own curve is the baseline here: the growth per minute after
 // minute 2 is printed beside the level it started from.
 // With --gc, the window's garbage is collected before each reading (V8's
-// heap and Blink's together), so the curve shows what is still alive rather
-// than when the collector last ran.
+// heap and Blink's together), and main's (unless --no-main-gc), so the curve
+// shows what is still alive rather than when the collector last ran.
 // With --without=card,chat (any of words, task, card, chat, outside), the
 // cycle leaves those steps out: the board's cards are shown content (each
 // mounted while the board is small), so curves without a step tell growth of
@@ -50,11 +50,17 @@ import { blinkHeapDump, blinkTypeGrowth, shortTypeName, type BlinkHeap } from '.
 // browser and the editor library pay for the same typing. With
 // --main-snapshots, heap snapshots of the main process are written under
 // .tmp/heap/ at minute 2 and at the end (its inspector opened by a signal).
-//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc] [--without=step,...] [--snapshots] [--baseline=codemirror,...] [--main-snapshots]
+// With --steady-board, each card is deleted again once it shows, so the
+// board stays at its size and only its history moves: growth that stays is
+// not the content of a bigger board. Main is read by kind each minute
+// (V8, Node's external memory, glibc's arenas, mapped files, open files).
+//   npm run build && npx tsx bench/steadyUseMemory.ts [minutes] [--gc [--no-main-gc]] [--without=step,...] [--steady-board] [--snapshots] [--baseline=codemirror,...] [--main-snapshots]
 
 const MINUTES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 10;
 const SNAPSHOTS = process.argv.includes('--snapshots');
 const FORCED_GC = process.argv.includes('--gc');
+// Main's own collector left to its timing, so main's curve shows what a person's session pays, garbage and all.
+const MAIN_GC = FORCED_GC && !process.argv.includes('--no-main-gc');
 const STEPS = ['words', 'task', 'card', 'chat', 'outside'] as const;
 const WITHOUT = new Set((process.argv.find((a) => a.startsWith('--without='))?.slice('--without='.length) ?? '').split(',').filter(Boolean));
 for (const step of WITHOUT) if (!(STEPS as readonly string[]).includes(step)) throw new Error(`[bench] no step "${step}": the steps are ${STEPS.join(', ')}`);
@@ -65,6 +71,8 @@ const BASELINE = [...new Set((process.argv.find((a) => a.startsWith('--baseline=
 for (const b of BASELINE) if (!(BASELINES as readonly string[]).includes(b)) throw new Error(`[bench] no baseline "${b}": the baselines are ${BASELINES.join(', ')}`);
 if (BASELINE.length > 0 && WITHOUT.has('words')) throw new Error('[bench] a baseline is typed with the words step: leave it in');
 const MAIN_SNAPSHOTS = process.argv.includes('--main-snapshots');
+const STEADY_BOARD = process.argv.includes('--steady-board');
+if (STEADY_BOARD && WITHOUT.has('card')) throw new Error('[bench] --steady-board changes the card step: leave it in');
 const SNAPSHOT_AT = new Set([2, MINUTES]);
 const HEAP_DIR = path.join(REPO_ROOT, '.tmp', 'heap');
 
@@ -90,7 +98,7 @@ const kesi = await startAppWithLocalKesi({
   welcome: 'Hello.',
   script: kesiScript,
   // The inspector's port chosen when a signal opens it, not 9229, which another process may hold.
-  env: MAIN_SNAPSHOTS ? { NODE_OPTIONS: [process.env.NODE_OPTIONS, '--inspect-port=127.0.0.1:0'].filter(Boolean).join(' ') } : {},
+  env: { NODE_OPTIONS: [process.env.NODE_OPTIONS, '--inspect-port=127.0.0.1:0'].filter(Boolean).join(' ') },
   prepare: ({ workspace }) => {
     writeFileSync(path.join(workspace, 'Journal.md'), itemFile('Journal1', 'Journal', '# Journal\n\n'));
     writeFileSync(path.join(workspace, 'Errands.uplan'), itemFile('Errands1', 'Errands', JSON.stringify({ version: 'pelko_plan_v1', entries: [] })));
@@ -243,6 +251,15 @@ async function addCard(): Promise<void> {
     if (i > 400) throw new Error('[bench] the canvas showed no new card');
     await page.waitForTimeout(50);
   }
+  if (STEADY_BOARD) {
+    // The new card is selected: deleted again, the board keeps its size and only its history moves.
+    await page.keyboard.press('Delete');
+    for (let i = 0; (await cards.count()) !== before; i++) {
+      if (i > 400) throw new Error('[bench] the canvas kept the card it was told to delete');
+      await page.waitForTimeout(50);
+    }
+    return;
+  }
   await page.keyboard.press('Escape');
 }
 
@@ -267,6 +284,70 @@ function outsideWork(cycle: number): void {
   renameSync(made, path.join(dir, `Renamed ${cycle}.md`));
   const previous = path.join(dir, `Renamed ${cycle - 1}.md`);
   if (cycle > 0) unlinkSync(previous);
+}
+
+/** The main process's memory as Node and /proc tell it, each minute. */
+interface MainReading {
+  usage: { rss: number; heapTotal: number; heapUsed: number; external: number; arrayBuffers: number };
+  mapped: MappedMemory | null;
+  fds: ReturnType<typeof openFiles>;
+  handles: Record<string, number>;
+  /** V8's heap by space (new, old, code, large objects …): committed and used MB. */
+  spaces: Map<string, { committed: number; used: number }>;
+}
+
+async function readMain(inspector: Awaited<ReturnType<typeof mainInspector>>): Promise<MainReading> {
+  const { result } = await inspector.send('Runtime.evaluate', {
+    expression:
+      "JSON.stringify({ usage: process.memoryUsage(), handles: process.getActiveResourcesInfo(), spaces: process.getBuiltinModule('v8').getHeapSpaceStatistics().map((s) => [s.space_name, s.space_size, s.space_used_size]) })",
+    returnByValue: true,
+  });
+  const { usage, handles, spaces } = JSON.parse(result.value) as { usage: MainReading['usage']; handles: string[]; spaces: [string, number, number][] };
+  const byType: Record<string, number> = {};
+  for (const h of handles) byType[h] = (byType[h] ?? 0) + 1;
+  const mb = (n: number) => n / 1024 / 1024;
+  return {
+    usage: { rss: mb(usage.rss), heapTotal: mb(usage.heapTotal), heapUsed: mb(usage.heapUsed), external: mb(usage.external), arrayBuffers: mb(usage.arrayBuffers) },
+    mapped: mappedMemory(app.proc.pid!),
+    fds: openFiles(app.proc.pid!),
+    handles: byType,
+    spaces: new Map(spaces.map(([name, size, used]) => [name.replace(/_space$/, ''), { committed: mb(size), used: mb(used) }])),
+  };
+}
+
+/** Main's resident memory split: V8's heap, Node's external memory, glibc's arenas, other anonymous maps, mapped files, and its open files. */
+function printMain(readings: MainReading[], fmt: (v: number | null) => string, perMinute: (values: (number | null)[]) => number): void {
+  const row = (label: string, values: (number | null)[]) => console.log(`    ${label.padEnd(28)} ${values.map(fmt).join('')}   ${perMinute(values).toFixed(1)} MB/min`);
+  const count = (label: string, values: number[]) => console.log(`    ${label.padEnd(28)} ${values.map((v) => String(v).padStart(5)).join('')}`);
+  console.log('  main process by kind (MB) by minute:');
+  row('rss (memoryUsage)', readings.map((r) => r.usage.rss));
+  row('V8 heap committed', readings.map((r) => r.usage.heapTotal));
+  row('V8 heap used', readings.map((r) => r.usage.heapUsed));
+  for (const space of readings[0]?.spaces.keys() ?? []) {
+    const values = readings.map((r) => r.spaces.get(space) ?? null);
+    if (values.every((v) => !v || v.committed < 1)) continue;
+    row(`  ${space}, committed`, values.map((v) => v?.committed ?? null));
+    row(`  ${space}, used`, values.map((v) => v?.used ?? null));
+  }
+  row('external (C++ objects)', readings.map((r) => r.usage.external));
+  row('  of it ArrayBuffers', readings.map((r) => r.usage.arrayBuffers));
+  row('malloc main arena (brk)', readings.map((r) => r.mapped?.brkHeap ?? null));
+  row('malloc thread arenas', readings.map((r) => r.mapped?.arenas ?? null));
+  count('  thread arenas', readings.map((r) => r.mapped?.arenaCount ?? 0));
+  row('other anonymous maps', readings.map((r) => r.mapped?.otherAnon ?? null));
+  const files = new Map<string, (number | null)[]>();
+  readings.forEach((r, i) => {
+    for (const [name, v] of r.mapped?.files ?? []) {
+      const values = files.get(name) ?? readings.map(() => null);
+      values[i] = v;
+      files.set(name, values);
+    }
+  });
+  row('mapped files, all', readings.map((r) => (r.mapped ? [...r.mapped.files.values()].reduce((a, b) => a + b, 0) : null)));
+  for (const [name, values] of [...files].sort((a, b) => (b[1].at(-1) ?? 0) - (a[1].at(-1) ?? 0)).slice(0, 6)) row(`  ${name.slice(0, 26)}`, values);
+  for (const kind of ['total', 'files', 'sqlite', 'sockets', 'pipes', 'other'] as const) count(`open files, ${kind}`, readings.map((r) => r.fds[kind]));
+  const types = [...new Set(readings.flatMap((r) => Object.keys(r.handles)))].sort();
+  for (const t of types) count(`handles, ${t}`, readings.map((r) => r.handles[t] ?? 0));
 }
 
 interface Sample {
@@ -307,8 +388,10 @@ try {
   };
 
   for (const name of BASELINE) bares.push(await openBaseline(name));
-  const inspector = MAIN_SNAPSHOTS ? await mainInspector() : null;
+  // Opened before the first reading, so what the inspector costs main is in every minute's figure.
+  const inspector = await mainInspector();
   const mainHeapMb: number[] = [];
+  const mainReadings: MainReading[] = [];
 
   const samples: Sample[] = [];
   // Chromium's allocator accounts each minute, read after the resident memory.
@@ -317,16 +400,17 @@ try {
   let cycles = 0;
   const sample = async (minute: number) => {
     if (FORCED_GC) await cdp.send('HeapProfiler.collectGarbage');
-    if (FORCED_GC) await inspector?.send('HeapProfiler.collectGarbage');
+    if (MAIN_GC) await inspector.send('HeapProfiler.collectGarbage');
     const renderers = await rendererPids();
     const processes = processTreeMemory(app.proc.pid!).map((p) => (renderers.has(p.pid) && p.role === 'chromium' ? { ...p, role: 'renderer' } : p));
     samples.push({ minute, cycles, processes, ...(await windowFigures(cdp)), load: load() });
     dumps.set(minute, await chromiumMemoryDump(browserCdp));
     if (SNAPSHOT_AT.has(minute)) blinkHeaps.set(minute, await blinkHeapDump(browserCdp));
     for (const side of bares) await readBare(side);
-    if (inspector) {
+    {
       mainHeapMb.push(((await inspector.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024);
-      if (SNAPSHOT_AT.has(minute)) {
+      mainReadings.push(await readMain(inspector));
+      if (MAIN_SNAPSHOTS && SNAPSHOT_AT.has(minute)) {
         mkdirSync(HEAP_DIR, { recursive: true });
         const file = path.join(HEAP_DIR, `steady-main-minute-${minute}.heapsnapshot`);
         await inspector.snapshot(file);
@@ -340,7 +424,7 @@ try {
       console.log(`[bench] heap snapshot at minute ${minute}: ${file}`);
     }
   };
-  console.log(`[bench] ${MINUTES} minutes of steady work${FORCED_GC ? ', garbage collected before each reading' : ''}${WITHOUT.size ? `, without ${[...WITHOUT].join(', ')}` : ''}, load ${load()} on ${os.cpus().length} cores`);
+  console.log(`[bench] ${MINUTES} minutes of steady work${FORCED_GC ? `, garbage collected before each reading${MAIN_GC ? '' : ` (the window's only)`}` : ''}${WITHOUT.size ? `, without ${[...WITHOUT].join(', ')}` : ''}${STEADY_BOARD ? ', each card deleted again' : ''}, load ${load()} on ${os.cpus().length} cores`);
   const start = Date.now();
   await sample(0);
   let nextMinute = 1;
@@ -433,8 +517,10 @@ try {
     for (const name of ALLOCATORS) console.log(`    ${name.padEnd(16)} ${r.map((x) => fmt(x.allocators.get(name) ?? null)).join('')}`);
     printBlinkGrowth(`bare ${side.name}`, side.blinkHeaps.get(2), side.blinkHeaps.get(MINUTES));
   }
-  if (inspector) console.log(`  main process JS heap ${mainHeapMb.map(fmt).join('')}   ${perMinute(mainHeapMb).toFixed(1)} MB/min`);
+  console.log(`  main process JS heap ${mainHeapMb.map(fmt).join('')}   ${perMinute(mainHeapMb).toFixed(1)} MB/min`);
+  printMain(mainReadings, fmt, perMinute);
   console.log(`  load by minute: ${samples.map((s) => s.load.split(' / ')[0]).join(' ')}`);
+  inspector.close();
 } catch (err) {
   await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'screenshots', 'steady-use-memory-failed.png') }).catch(() => {});
   throw err;
