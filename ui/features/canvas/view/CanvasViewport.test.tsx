@@ -119,6 +119,26 @@ describe('cards while they are dragged and added', () => {
     expect(cardAt('t1')).toEqual(['80px', '40px']);
   });
 
+  it('shows the guides to a neighbour it snaps to and how far it went while it runs, and neither after the release', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Harness initial={board()} onDoc={() => undefined} />);
+    await pressAndDragFirstCard();
+    expect(document.querySelector('.canvas-snap-guide')).toBeNull();
+    expect(document.querySelector('.canvas-drag-metrics')?.textContent).toBe('dx: 40 \u00a0 dy: 20');
+    // 5 below the neighbour's top edge: it snaps up onto it
+    act(() => {
+      fireEvent.mouseMove(window, { buttons: 1, clientX: 90, clientY: 55 });
+    });
+    await waitFor(() => expect(cardAt('t1')).toEqual(['50px', '20px']));
+    expect(document.querySelectorAll('.canvas-snap-guide-horizontal').length).toBeGreaterThan(0);
+    expect(document.querySelector('.canvas-drag-metrics')?.textContent).toBe('dx: 40 \u00a0 dy: 0');
+    act(() => {
+      fireEvent.mouseUp(window, { clientX: 90, clientY: 55 });
+    });
+    expect(document.querySelector('.canvas-snap-guide')).toBeNull();
+    expect(document.querySelector('.canvas-drag-metrics')).toBeNull();
+  });
+
   it('a drag the tab is hidden under lands where it stood', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let latest: CanvasDoc | null = null;

@@ -21,7 +21,7 @@ import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasS
 import { useCanvasTransforms } from './useCanvasTransforms';
 import { useVisibleCanvasNodes } from './useVisibleCanvasNodes';
 import { TransformBox, type BoxHandle } from './TransformBox';
-import { DragMetricsBadge, SnapGuidesOverlay } from './DragFeedback';
+import { DragBadge, DragGuides } from './DragFeedback';
 import { SelectedNodeOutlines } from './SelectedNodeOutlines';
 import { Eyedropper } from './Eyedropper';
 import { ZoomIndicator } from './ZoomIndicator';
@@ -700,8 +700,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
         onStartResize={startResize}
         onStartConnect={props.onStartConnect}
       />
-      <SnapGuidesOverlay snapGuides={drag.snapGuides} worldToScreen={(p) => ({ x: renderCamera.offsetX + p.x * renderCamera.scale, y: renderCamera.offsetY + p.y * renderCamera.scale })} />
-      <DragMetricsBadge dragMetrics={drag.dragMetrics} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
+      <DragGuides feedback={drag.feedback} offsetX={renderCamera.offsetX} offsetY={renderCamera.offsetY} scale={renderCamera.scale} />
+      <DragBadge feedback={drag.feedback} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
       <LiveDragContext.Provider value={drag.livePositions}>{props.children}</LiveDragContext.Provider>
       <Eyedropper active={!!props.pickColorMode} viewportRef={rootRef} renderNow={() => gpuRef.current?.renderNow() ?? false} onPick={(c) => props.onPickColor?.(c)} onCancel={() => props.onExitPickColorMode?.()} />
       {loading.on && !paused ? (
