@@ -164,6 +164,37 @@ describe('cards while they are dragged and added', () => {
     expect(new Set(rendered)).toEqual(new Set(['t3']));
   });
 
+  const three = () => testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' }), testNode('t2', 'text', 400, 20, 200, 100, { text: 'Two' }), testNode('t3', 'text', 800, 20, 200, 100, { text: 'Three' })] });
+  const widen = (id: string) => (d: CanvasDoc) => ({ ...d, nodes: d.nodes.map((n) => (n.id === id ? { ...n, width: 320 } : n)) });
+  const drop = (id: string) => (d: CanvasDoc) => ({ ...d, nodes: d.nodes.filter((n) => n.id !== id) });
+  it.each([
+    ['cards up close, one widened', 1, widen('t2'), ['t2'], '320px', '1002'],
+    ['boxes from afar, one widened', 0.1, widen('t2'), [], '320px', '1002'],
+    // the card behind the removed one moves up the drawing order, and draws itself again there
+    ['cards up close, one removed', 1, drop('t2'), ['t3'], null, '1001'],
+    ['boxes from afar, one removed', 0.1, drop('t2'), [], null, '1001'],
+  ] as const)('%s: every other card keeps its element and only what changed renders', (_what, scale, change, renderedAgain, t2Width, t3Order) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const rendered: string[] = [];
+    const renderNode: CanvasViewportProps['renderNode'] = (node) => {
+      rendered.push(node.id);
+      return <div>{node.text}</div>;
+    };
+    const commitRef: { current: CanvasCommit | null } = { current: null };
+    render(<Harness initial={three()} onDoc={() => undefined} scale={scale} renderNode={renderNode} commitRef={commitRef} />);
+    const el = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`);
+    const before = { t1: el('t1'), t3: el('t3') };
+    expect(before.t1 && before.t3).toBeTruthy();
+    rendered.length = 0;
+    act(() => commitRef.current!(change));
+    expect(el('t1')).toBe(before.t1);
+    expect(el('t3')).toBe(before.t3);
+    expect(rendered).toEqual(renderedAgain);
+    expect(el('t2')?.style.width ?? null).toBe(t2Width);
+    // the card after the removed one takes its place in the drawing order
+    expect([el('t1')!.style.zIndex, el('t3')!.style.zIndex]).toEqual(['1000', t3Order]);
+  });
+
   it('a board seen from afar keeps its boxes, and a box follows its card when the card moves or comes to the front', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const commitRef: { current: CanvasCommit | null } = { current: null };
