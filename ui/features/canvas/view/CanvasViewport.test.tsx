@@ -67,6 +67,43 @@ describe('canvas viewport without a GPU', () => {
   });
 });
 
+describe('the camera loop', () => {
+  const frames = (n: number) => act(async () => {
+    for (let i = 0; i < n; i++) await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+  });
+
+  it('writes the world layer\'s transform when the camera moves, and not at the frames it holds still', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const viewRef = { current: { offsetX: 0, offsetY: 0, scale: 1 } };
+    const doc = testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' })] });
+    render(
+      <CanvasProvider doc={doc} initialView={viewRef.current} onCommit={() => undefined}>
+        <CanvasViewport canvasId="c1" viewRef={viewRef} />
+      </CanvasProvider>,
+    );
+    const world = document.querySelector<HTMLElement>('.canvas-dom-world')!;
+    await frames(3);
+    // every write counts, the same value again too (the browser lays out and hit-tests for it)
+    const writes: string[] = [];
+    let proto: object | null = world.style;
+    while (proto && !Object.getOwnPropertyDescriptor(proto, 'transform')) proto = Object.getPrototypeOf(proto);
+    const own = Object.getOwnPropertyDescriptor(proto!, 'transform')!;
+    Object.defineProperty(world.style, 'transform', {
+      configurable: true,
+      get: () => own.get!.call(world.style),
+      set: (value: string) => {
+        writes.push(value);
+        own.set!.call(world.style, value);
+      },
+    });
+    await frames(4);
+    expect(writes).toEqual([]);
+    viewRef.current = { offsetX: 30.4, offsetY: -12.6, scale: 0.5 };
+    await frames(4);
+    expect(writes).toEqual(['translate3d(30px, -13px, 0) scale(0.5)']);
+  });
+});
+
 describe('a big canvas on open', () => {
   it('never mounts the cards outside the opening view, not even for the first render', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

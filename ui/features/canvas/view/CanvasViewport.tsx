@@ -185,9 +185,18 @@ export function CanvasViewport(props: CanvasViewportProps) {
     lastInteraction.current = performance.now();
   };
 
+  // the transform last written, per world element: a frame whose camera held still writes nothing, and
+  // the window lays out and hit-tests nothing anew for it (thousands of boxes under the pointer)
+  const written = useRef({ world: null as HTMLDivElement | null, transform: '', shown: '' });
   const writeTransform = useCallback(() => {
     const world = worldRef.current;
-    if (world) world.style.transform = cameraTransform(viewRef.current);
+    if (!world) return;
+    const transform = cameraTransform(viewRef.current);
+    const w = written.current;
+    // what the element shows is read back too: a render may have set it meanwhile
+    if (w.world === world && w.transform === transform && world.style.transform === w.shown) return;
+    world.style.transform = transform;
+    written.current = { world, transform, shown: world.style.transform };
   }, [viewRef]);
 
   /** Moves the camera now, and commits it at most every 200 ms (never while textures stand in). */
