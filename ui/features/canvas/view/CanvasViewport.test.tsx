@@ -185,14 +185,19 @@ describe('cards while they are dragged and added', () => {
     expect(latest!.nodes.find((n) => n.id === 't1')).toMatchObject({ x: 50, y: 40 });
   });
 
-  it('a new card renders itself alone, not the cards already there', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  /** A card renderer that notes each card it draws, and a cell for the harness's commit. */
+  const countingCards = () => {
     const rendered: string[] = [];
     const renderNode: CanvasViewportProps['renderNode'] = (node) => {
       rendered.push(node.id);
       return <div>{node.text}</div>;
     };
-    const commitRef: { current: CanvasCommit | null } = { current: null };
+    return { rendered, renderNode, commitRef: { current: null } as { current: CanvasCommit | null } };
+  };
+
+  it('a new card renders itself alone, not the cards already there', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rendered, renderNode, commitRef } = countingCards();
     render(<Harness initial={board()} onDoc={() => undefined} renderNode={renderNode} commitRef={commitRef} />);
     await waitFor(() => expect(screen.getByText('Two')).toBeTruthy());
     rendered.length = 0;
@@ -212,12 +217,7 @@ describe('cards while they are dragged and added', () => {
     ['boxes from afar, one removed', 0.1, drop('t2'), [], null, '1001'],
   ] as const)('%s: every other card keeps its element and only what changed renders', (_what, scale, change, renderedAgain, t2Width, t3Order) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const rendered: string[] = [];
-    const renderNode: CanvasViewportProps['renderNode'] = (node) => {
-      rendered.push(node.id);
-      return <div>{node.text}</div>;
-    };
-    const commitRef: { current: CanvasCommit | null } = { current: null };
+    const { rendered, renderNode, commitRef } = countingCards();
     render(<Harness initial={three()} onDoc={() => undefined} scale={scale} renderNode={renderNode} commitRef={commitRef} />);
     const el = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`);
     const before = { t1: el('t1'), t3: el('t3') };
