@@ -199,6 +199,8 @@ try {
     for (const [side, page, opener, card, focus] of [['window', main, appOpen, appCard, focusCanvas], ['bare page', bare.page, bareOpen, bareCard, () => bare!.page.click('#host')]] as const) {
       for (const [what, input] of [['opens', opener], ['T presses', card]] as const) {
         if (what === 'T presses') await focus();
+        // BENCH_POINTER_AWAY=1: the pointer leaves the page's drawing after the focusing click
+        if (what === 'T presses' && process.env.BENCH_POINTER_AWAY) await page.mouse.move(2, 2);
         // BENCH_BARE_3D=1: the bare page's layer moved by a 3D translation, as the window's camera is
         if (what === 'T presses' && page === bare.page && process.env.BENCH_BARE_3D) await page.evaluate(`(() => { const w = document.getElementById('world'); w.style.transform = w.style.transform.replace(/translate\\(([^,]+), ([^)]+)\\)/, 'translate3d($1, $2, 0px)'); return w.style.transform; })()`).then((t) => console.log(`  bare page's layer: ${t}`));
         const stop = await traceByEvent(page);
