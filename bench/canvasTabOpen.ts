@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
@@ -23,6 +24,10 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // input is timed inside its page, from the event's timeStamp to the end of
 // the first frame in which the change is drawn; rounds alternate the two
 // and ratios are taken within a round.
+// With BENCH_PROFILE=1 it samples the window's thread over the opens and,
+// apart, over the T presses of one round, and prints where they went; with
+// BENCH_TRACE=1 it traces both sides' T presses and opens and prints the
+// main thread's time by trace event (script, style, layout, paint).
 //   npm run build && npx tsx bench/canvasTabOpen.ts [inputs per round]
 
 const PER_ROUND = Number(process.argv[2]) || 8;
@@ -55,6 +60,38 @@ const APP_SELECTED = `() => document.querySelector('[data-u="editor-canvas"] .ca
 const BARE_STATE = `() => ({ drawn: window.__bareCards.drawn, boxes: window.__bareCards.boxes, shown: window.__bareCards.shown })`;
 // Shown again once the canvas's GPU layer has drawn a frame since the click (its own frame diagnostics).
 const APP_GPU_FRAMES = `() => window.__pelkoCanvasDebug?.BigBoard1?.frames ?? -1`;
+
+/** Starts a trace of the page; its stop gives the busiest renderer main thread's self time by event name, most first. */
+async function traceByEvent(page: Page): Promise<() => Promise<[string, number][]>> {
+  type Event = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
+  const cdp = await page.context().newCDPSession(page);
+  const events: Event[] = [];
+  cdp.on('Tracing.dataCollected', (data) => void events.push(...(data.value as unknown as Event[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,blink,toplevel', transferMode: 'ReportEvents' } as never);
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach().catch(() => {});
+    const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    const busy = new Map<string, number>();
+    for (const e of events) if (e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.name === 'ThreadControllerImpl::RunTask') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
+    const thread = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+    const mine = events.filter((e) => e.ph === 'X' && typeof e.dur === 'number' && `${e.pid}:${e.tid}` === thread).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    // self time: each event's duration less its children's
+    const self = new Map<string, number>();
+    const stack: Event[] = [];
+    const childTime = new Map<Event, number>();
+    for (const e of mine) {
+      while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent) childTime.set(parent, (childTime.get(parent) ?? 0) + e.dur!);
+      stack.push(e);
+    }
+    for (const e of mine) self.set(e.name, (self.get(e.name) ?? 0) + (e.dur! - (childTime.get(e) ?? 0)) / 1000);
+    return [...self].sort((a, b) => b[1] - a[1]);
+  };
+}
 
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-bench-'));
@@ -158,26 +195,58 @@ try {
     host.style.height = `${height}px`;
   }, size);
   await bareRound();
-  const open = pairedMeasure();
-  const card = pairedMeasure();
-  await alternateRounds(ROUNDS, appRound, bareRound, (a, b) => {
-    addRound(open, a.opens, b.opens);
-    addRound(card, a.cards, b.cards);
-  });
+  if (process.env.BENCH_TRACE) {
+    for (const [side, page, opener, card, focus] of [['window', main, appOpen, appCard, focusCanvas], ['bare page', bare.page, bareOpen, bareCard, () => bare!.page.click('#host')]] as const) {
+      for (const [what, input] of [['opens', opener], ['T presses', card]] as const) {
+        if (what === 'T presses') await focus();
+        // BENCH_POINTER_AWAY=1: the pointer leaves the page's drawing after the focusing click
+        if (what === 'T presses' && process.env.BENCH_POINTER_AWAY) await page.mouse.move(2, 2);
+        // BENCH_BARE_3D=1: the bare page's layer moved by a 3D translation, as the window's camera is
+        if (what === 'T presses' && page === bare.page && process.env.BENCH_BARE_3D) await page.evaluate(`(() => { const w = document.getElementById('world'); w.style.transform = w.style.transform.replace(/translate\\(([^,]+), ([^)]+)\\)/, 'translate3d($1, $2, 0px)'); return w.style.transform; })()`).then((t) => console.log(`  bare page's layer: ${t}`));
+        const stop = await traceByEvent(page);
+        const times: number[] = [];
+        for (let i = 0; i < PER_ROUND; i++) times.push(await input());
+        const byName = await stop();
+        console.log(`  trace: ${side}, ${PER_ROUND} ${what}, ${times.map((t) => t.toFixed(0)).join(' ')} ms; main thread by event, ms: ${byName.slice(0, 14).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
+      }
+    }
+  } else if (process.env.BENCH_PROFILE) {
+    const dist = path.join(REPO_ROOT, 'dist', 'ui');
+    for (const [what, input, focus] of [['opens', appOpen, async () => {}], ['T presses', appCard, focusCanvas]] as const) {
+      if (what === 'opens' || !(await viewport.count())) await appOpen();
+      await focus();
+      const stop = await startCpuProfile(main, dist);
+      const times: number[] = [];
+      for (let i = 0; i < PER_ROUND; i++) times.push(await input());
+      const result = await stop();
+      printProfile(`${PER_ROUND} ${what}, ${times.map((t) => t.toFixed(0)).join(' ')} ms`, result, 30);
+      for (const span of result.busy(20).slice(0, 3)) {
+        console.log(`   busy ${span.ms.toFixed(0)} ms; own by total: ${span.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join('; ')}`);
+        console.log(`     by self: ${span.self.map((l) => `${l.what} ${l.selfMs.toFixed(0)}`).join('; ')}`);
+      }
+    }
+  } else {
+    const open = pairedMeasure();
+    const card = pairedMeasure();
+    await alternateRounds(ROUNDS, appRound, bareRound, (a, b) => {
+      addRound(open, a.opens, b.opens);
+      addRound(card, a.cards, b.cards);
+    });
 
-  // Both tabs kept (a double click; a single click opens a preview that the next item replaces).
-  await main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).dblclick();
-  await row.dblclick();
-  await viewport.waitFor({ timeout: 30_000 });
-  await showRound(appShow);
-  await showRound(bareShow);
-  const shown = pairedMeasure();
-  await alternateRounds(ROUNDS, () => showRound(appShow), () => showRound(bareShow), (a, b) => addRound(shown, a, b));
+    // Both tabs kept (a double click; a single click opens a preview that the next item replaces).
+    await main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).dblclick();
+    await row.dblclick();
+    await viewport.waitFor({ timeout: 30_000 });
+    await showRound(appShow);
+    await showRound(bareShow);
+    const shown = pairedMeasure();
+    await alternateRounds(ROUNDS, () => showRound(appShow), () => showRound(bareShow), (a, b) => addRound(shown, a, b));
 
-  console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens, ${PER_ROUND} T presses and ${PER_ROUND} showings again x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
-  reportPaired(open, { bare: 'bare page, click to boxes drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
-  reportPaired(card, { bare: 'bare page, T to box drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
-  reportPaired(shown, { bare: 'bare page, boxes shown again', app: 'tab click to its surface drawn again', ratio: 'show again' }, TARGET_RATIO);
+    console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens, ${PER_ROUND} T presses and ${PER_ROUND} showings again x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+    reportPaired(open, { bare: 'bare page, click to boxes drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
+    reportPaired(card, { bare: 'bare page, T to box drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
+    reportPaired(shown, { bare: 'bare page, boxes shown again', app: 'tab click to its surface drawn again', ratio: 'show again' }, TARGET_RATIO);
+  }
 } finally {
   await bare?.close();
   await stopAllApps();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyStrokePoints, captureStrokePoints, computeDragStep, expandDragSet, normaliseDragOrder, patchNodes, pushOutOfGroups, startPositions, type DragStepInput } from './canvasDragging';
 import { testDoc, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 import { strokeDisplayPath } from './strokeGeometry';
+import { computeSnapGuides } from './snapGuides';
 
 describe('the dragged set', () => {
   const nodes = [
@@ -56,6 +57,31 @@ describe('one drag step', () => {
     ['a tie goes to the left', { x: 40, y: 40, width: 20, height: 20 }, { x: -20, y: 40 }],
   ])('push-out to the %s', (_name, box, expected) => {
     expect(pushOutOfGroups(box, [{ x: 0, y: 0, width: 100, height: 100 }])).toMatchObject(expected);
+  });
+
+  it('snaps to what a pass over every other node finds, on a board spread over many snap ranges', () => {
+    // a fixed scatter: neighbours within a few units of each other, centres on the range's squares' edges, one lost place
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const nodes = [testNode('m', 'text', 0, 0, 120, 80)];
+    for (let i = 0; i < 400; i++) nodes.push(testNode(`n${i}`, 'text', Math.round(next() * 9000 - 3000), Math.round(next() * 9000 - 3000), 40 + Math.round(next() * 200), 30 + Math.round(next() * 150)));
+    for (const c of [1500, 3000, -1500]) nodes.push(testNode(`edge${c}`, 'text', c - 50, c - 40, 100, 80), testNode(`twin${c}`, 'text', c - 50, c + 300, 100, 80));
+    nodes.push(testNode('lost', 'text', Number.NaN, 0, 100, 80));
+    const others = nodes.slice(1);
+    let previous = { prevHorizontalTargetId: null as string | null, prevVerticalTargetId: null as string | null };
+    let snapped = 0;
+    for (let k = 0; k < 300; k++) {
+      const offsetX = Math.round(next() * 9000 - 3000);
+      const offsetY = Math.round(next() * 9000 - 3000);
+      const step = computeDragStep(base(nodes, ['m'], { offsetX, offsetY, previous }))!;
+      const plain = computeSnapGuides({ id: 'm', x: offsetX, y: offsetY, width: 120, height: 80 }, others, previous);
+      expect(step.guides).toEqual(plain.guides);
+      expect(step.positions.get('m')).toEqual({ x: plain.snappedX, y: plain.snappedY });
+      if (plain.guides.length) snapped += 1;
+      previous = step.previous;
+    }
+    // the scatter is dense enough that the comparison covers snapping, not only the lack of it
+    expect(snapped).toBeGreaterThan(20);
   });
 
   it('moves nothing without the anchor’s start or with a non-finite box', () => {

@@ -3,7 +3,7 @@ import { bringNodesToFront, raiseContainedNodes } from './canvasDocument';
 import { strokesInGroups } from './canvasSelection';
 import { strokeDisplayPath, strokeGroupBounds } from './strokeGeometry';
 import { groupMemberIds, snapToStep, unionRect, type Rect } from './canvasSupport';
-import { computeSnapGuides, type SnapGuide, type SnapPrevious } from './snapGuides';
+import { computeSnapGuides, SNAP_CANDIDATE_RANGE, type SnapGuide, type SnapPrevious } from './snapGuides';
 
 // The maths of dragging nodes and stroke groups: which nodes go along, where
 // each lands after alignment, grid and group push-out, and the document at
@@ -70,27 +70,82 @@ export interface DragStep {
   previous: { prevHorizontalTargetId: string | null; prevVerticalTargetId: string | null };
 }
 
+/**
+ * What a drag steps against, made once per document and drag: the dragged
+ * nodes, the others in document order, their groups, and the others by the
+ * square of the snap range their centre lies in (a node beyond that range
+ * from the moved box's centre never snaps, so only the nine squares around
+ * it are looked at).
+ */
+interface DragField {
+  draggedIds: ReadonlySet<string>;
+  dragged: CanvasNode[];
+  others: CanvasNode[];
+  groups: CanvasNode[];
+  cells: Map<string, number[]>;
+  /** Others with a centre that is not a number: the range test never rules them out, so every box looks at them. */
+  unplaced: number[];
+}
+
+const fields = new WeakMap<readonly CanvasNode[], DragField>();
+const cellOf = (v: number) => Math.floor(v / SNAP_CANDIDATE_RANGE);
+
+function dragField(nodes: readonly CanvasNode[], draggedIds: ReadonlySet<string>): DragField {
+  const kept = fields.get(nodes);
+  if (kept && kept.draggedIds === draggedIds) return kept;
+  const field: DragField = { draggedIds, dragged: [], others: [], groups: [], cells: new Map(), unplaced: [] };
+  for (const n of nodes) {
+    if (draggedIds.has(n.id)) {
+      field.dragged.push(n);
+      continue;
+    }
+    const at = field.others.push(n) - 1;
+    if (n.type === 'group') field.groups.push(n);
+    const cx = cellOf(n.x + n.width / 2);
+    const cy = cellOf(n.y + n.height / 2);
+    if (!Number.isFinite(cx) || !Number.isFinite(cy)) {
+      field.unplaced.push(at);
+      continue;
+    }
+    const key = `${cx},${cy}`;
+    const cell = field.cells.get(key);
+    if (cell) cell.push(at);
+    else field.cells.set(key, [at]);
+  }
+  fields.set(nodes, field);
+  return field;
+}
+
+/** The others that may snap to a box centred at (x, y), in document order. */
+function snapCandidates(field: DragField, x: number, y: number): CanvasNode[] {
+  const cx = cellOf(x);
+  const cy = cellOf(y);
+  const at: number[] = [...field.unplaced];
+  for (let i = cx - 1; i <= cx + 1; i++) for (let j = cy - 1; j <= cy + 1; j++) for (const k of field.cells.get(`${i},${j}`) ?? []) at.push(k);
+  return at.sort((a, b) => a - b).map((i) => field.others[i]);
+}
+
 /** Where the dragged nodes land for one pointer offset; none when the drag cannot move. */
 export function computeDragStep(input: DragStepInput): DragStep | undefined {
   if (!input.initialPositions.has(input.anchorId)) return undefined;
-  const dragged = input.nodes.filter((n) => input.draggedIds.has(n.id) && input.initialPositions.has(n.id));
+  const field = dragField(input.nodes, input.draggedIds);
+  const dragged = field.dragged.filter((n) => input.initialPositions.has(n.id));
   const moved = unionRect(dragged.map((n) => ({ ...input.initialPositions.get(n.id)!, width: n.width, height: n.height })));
   if (!moved) return undefined;
   const box = { x: moved.x + input.offsetX, y: moved.y + input.offsetY, width: moved.width, height: moved.height };
   if (![box.x, box.y, box.width, box.height].every(Number.isFinite)) return undefined;
 
-  const others = input.nodes.filter((n) => !input.draggedIds.has(n.id));
   let guides: SnapGuide[] = [];
   let snapped = { x: box.x, y: box.y };
   if (input.alignmentEnabled) {
-    const result = computeSnapGuides({ id: input.anchorId, ...box }, others, input.previous);
+    const result = computeSnapGuides({ id: input.anchorId, ...box }, snapCandidates(field, box.x + box.width / 2, box.y + box.height / 2), input.previous);
     snapped = { x: result.snappedX, y: result.snappedY };
     guides = result.guides;
   }
   if (input.snapToGridEnabled) snapped = { x: snapToStep(snapped.x, CANVAS_GRID_SNAP), y: snapToStep(snapped.y, CANVAS_GRID_SNAP) };
-  const anchor = input.nodes.find((n) => n.id === input.anchorId);
+  const anchor = field.dragged.find((n) => n.id === input.anchorId) ?? input.nodes.find((n) => n.id === input.anchorId);
   if (input.pushOutGroups && anchor?.type === 'group') {
-    const pushed = pushOutOfGroups({ ...box, ...snapped }, others.filter((n) => n.type === 'group'));
+    const pushed = pushOutOfGroups({ ...box, ...snapped }, field.groups);
     snapped = { x: pushed.x, y: pushed.y };
   }
   const correctionX = snapped.x - box.x;

@@ -1,10 +1,11 @@
-import { memo, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import type { CanvasNode } from '../model/canvasDocument';
 import { isNodeVisible, type VisibleNodes } from '../model/canvasCulling';
 import type { BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 import type { CaretHint } from './canvasItemOpen';
 import { liveWebEmbedIds, renderEmbedNode } from './embedNodeViews';
 import { useLiveNodePosition, type LiveDragPositions } from './liveDragPositions';
+import { FarBoxes, type FarBox } from './FarBoxes';
 import { NoteEmbedNode } from './NoteEmbedNode';
 import { NO_DOM_VIEW } from './useVisibleCanvasNodes';
 import { canvasNodeKindLabel } from '../model/canvasSupport';
@@ -72,57 +73,55 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
   const dragged = useMemo(() => new Set(props.draggedNodeIds), [props.draggedNodeIds]);
   const liveEmbeds = useMemo(() => liveWebEmbedIds(nodes, { isVisible: (id) => isNodeVisible(visible, id), isFocused: (id) => selected.has(id) || dragged.has(id) || editingNodeId === id }), [nodes, visible, selected, dragged, editingNodeId]);
   const multi = selected.size > 1;
-  // A far box is a plain element, kept while its node record, place in the order and fade hold:
-  // the same element again costs React nothing, and a board seen whole is thousands of them.
-  const boxes = useRef(new WeakMap<CanvasNode, { order: number; alpha: number; el: ReactElement }>());
+  // A far box is a plain element written outside React (a board seen whole is thousands of them)
+  const farBoxes: FarBox[] = [];
+  const cards: ReactNode[] = [];
+  nodes.forEach((node, i) => {
+    if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return;
+    if (node.type === 'text' && !filters.text) return;
+    if (isEmbedCard(node) && !filters.embeds) return;
+    const isSelected = selected.has(node.id);
+    const isEditing = editingNodeId === node.id;
+    const isDragged = dragged.has(node.id);
+    if (!isSelected && !isEditing && !isDragged && !isNodeVisible(visible, node.id)) return;
+    const look = props.nodeAppearance?.(node);
+    if (look && look.alpha <= 0) return;
+    const box = far && node.type === 'text' && !isSelected && !isEditing && !isDragged;
+    const alpha = look?.alpha ?? 1;
+    if (box) {
+      farBoxes.push({ node, order: i, alpha });
+      return null;
+    }
+    cards.push(
+      <CanvasCard
+        key={node.id}
+        node={node}
+        order={i}
+        selected={isSelected}
+        editing={isEditing}
+        dragged={isDragged}
+        alpha={alpha}
+        changed={look?.changed === true}
+        viewScale={props.viewScale}
+        isCameraMoving={props.isCameraMoving}
+        isMarqueeSelecting={props.isMarqueeSelecting}
+        hasMultiSelection={multi}
+        mountWebview={liveEmbeds.has(node.id)}
+        caretHint={node.type === 'text' || node.type === 'noteEmbed' ? props.readCaretHint(node.id) : null}
+        renderNode={props.renderNode}
+        // each card gets only the callbacks of its kind: a callback made anew elsewhere renders those cards alone
+        renderAiPromptNode={node.type === 'aiPrompt' ? props.renderAiPromptNode : undefined}
+        onUpdateBrowserEmbedNode={props.onUpdateBrowserEmbedNode}
+        onUpdateWidget={props.onUpdateWidget}
+        onEmbedHoverChange={node.type === 'browserEmbed' ? props.onEmbedHoverChange : undefined}
+        live={props.live}
+      />,
+    );
+  });
   return (
     <>
-      {nodes.map((node, i) => {
-        if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return null;
-        if (node.type === 'text' && !filters.text) return null;
-        if (isEmbedCard(node) && !filters.embeds) return null;
-        const isSelected = selected.has(node.id);
-        const isEditing = editingNodeId === node.id;
-        const isDragged = dragged.has(node.id);
-        if (!isSelected && !isEditing && !isDragged && !isNodeVisible(visible, node.id)) return null;
-        const look = props.nodeAppearance?.(node);
-        if (look && look.alpha <= 0) return null;
-        const box = far && node.type === 'text' && !isSelected && !isEditing && !isDragged;
-        const alpha = look?.alpha ?? 1;
-        if (box) {
-          let kept = boxes.current.get(node);
-          if (!kept || kept.order !== i || kept.alpha !== alpha) {
-            kept = { order: i, alpha, el: <div key={node.id} className={`canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`} data-nodeid={node.id} data-nodetype={node.type} style={cardStyle(node, node, i, alpha)} /> };
-            boxes.current.set(node, kept);
-          }
-          return kept.el;
-        }
-        return (
-          <CanvasCard
-            key={node.id}
-            node={node}
-            order={i}
-            selected={isSelected}
-            editing={isEditing}
-            dragged={isDragged}
-            alpha={alpha}
-            changed={look?.changed === true}
-            viewScale={props.viewScale}
-            isCameraMoving={props.isCameraMoving}
-            isMarqueeSelecting={props.isMarqueeSelecting}
-            hasMultiSelection={multi}
-            mountWebview={liveEmbeds.has(node.id)}
-            caretHint={node.type === 'text' || node.type === 'noteEmbed' ? props.readCaretHint(node.id) : null}
-            renderNode={props.renderNode}
-            // each card gets only the callbacks of its kind: a callback made anew elsewhere renders those cards alone
-            renderAiPromptNode={node.type === 'aiPrompt' ? props.renderAiPromptNode : undefined}
-            onUpdateBrowserEmbedNode={props.onUpdateBrowserEmbedNode}
-            onUpdateWidget={props.onUpdateWidget}
-            onEmbedHoverChange={node.type === 'browserEmbed' ? props.onEmbedHoverChange : undefined}
-            live={props.live}
-          />
-        );
-      })}
+      {cards}
+      <FarBoxes boxes={farBoxes} />
       {props.excludedAiSourceIds?.size
         ? nodes.map((node) => {
             if (!props.excludedAiSourceIds!.has(node.id) || node.type === 'url') return null;

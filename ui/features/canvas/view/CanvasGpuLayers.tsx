@@ -7,6 +7,21 @@ import type { SurfaceStatus } from '../live/gpuSurface';
 // React hosts of the two GPU applications: they make them once, hand them the
 // newest inputs on every render, and free them on unmount.
 
+/**
+ * Runs `start` once the frame after the mount has been drawn: making a GPU
+ * context costs a big board's opening frame a tenth of a second, and the
+ * cards need none of it to show.
+ */
+function afterFirstFrame(start: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => (timer = setTimeout(start, 0))) : null;
+  if (raf === null) timer = setTimeout(start, 0);
+  return () => {
+    if (raf !== null) cancelAnimationFrame(raf);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 export function CanvasWebglLayer({ viewRef, inputs, onRenderer }: { viewRef: { current: CanvasView }; inputs: CanvasWebglInputs; onRenderer?: (renderer: CanvasWebglRenderer | null) => void }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const rendererRef = useRef<CanvasWebglRenderer | null>(null);
@@ -17,10 +32,15 @@ export function CanvasWebglLayer({ viewRef, inputs, onRenderer }: { viewRef: { c
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const renderer = createCanvasWebglRenderer(host, viewRef, inputsRef.current, setStatus);
-    rendererRef.current = renderer;
-    onRenderer?.(renderer);
+    let renderer: CanvasWebglRenderer | null = null;
+    const cancel = afterFirstFrame(() => {
+      renderer = createCanvasWebglRenderer(host, viewRef, inputsRef.current, setStatus);
+      rendererRef.current = renderer;
+      onRenderer?.(renderer);
+    });
     return () => {
+      cancel();
+      if (!renderer) return;
       onRenderer?.(null);
       rendererRef.current = null;
       renderer.dispose();
@@ -72,15 +92,19 @@ export function CanvasStrokesLayer({ viewRef, inputs, onOverlay }: { viewRef: { 
     const host = hostRef.current;
     if (!host) return;
     let overlay: CanvasStrokesOverlay | null = null;
-    try {
-      overlay = createCanvasStrokesOverlay(host, viewRef, inputsRef.current);
-    } catch (error) {
-      console.error('[CanvasStrokesWebglOverlay] could not start', error);
-      return;
-    }
-    overlayRef.current = overlay;
-    onOverlay?.(overlay);
+    const cancel = afterFirstFrame(() => {
+      try {
+        overlay = createCanvasStrokesOverlay(host, viewRef, inputsRef.current);
+      } catch (error) {
+        console.error('[CanvasStrokesWebglOverlay] could not start', error);
+        return;
+      }
+      overlayRef.current = overlay;
+      onOverlay?.(overlay);
+    });
     return () => {
+      cancel();
+      if (!overlay) return;
       onOverlay?.(null);
       overlayRef.current = null;
       overlay?.dispose();

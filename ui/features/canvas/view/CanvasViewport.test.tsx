@@ -67,6 +67,43 @@ describe('canvas viewport without a GPU', () => {
   });
 });
 
+describe('the camera loop', () => {
+  const frames = (n: number) => act(async () => {
+    for (let i = 0; i < n; i++) await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+  });
+
+  it('writes the world layer\'s transform when the camera moves, and not at the frames it holds still', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const viewRef = { current: { offsetX: 0, offsetY: 0, scale: 1 } };
+    const doc = testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' })] });
+    render(
+      <CanvasProvider doc={doc} initialView={viewRef.current} onCommit={() => undefined}>
+        <CanvasViewport canvasId="c1" viewRef={viewRef} />
+      </CanvasProvider>,
+    );
+    const world = document.querySelector<HTMLElement>('.canvas-dom-world')!;
+    await frames(3);
+    // every write counts, the same value again too (the browser lays out and hit-tests for it)
+    const writes: string[] = [];
+    let proto: object | null = world.style;
+    while (proto && !Object.getOwnPropertyDescriptor(proto, 'transform')) proto = Object.getPrototypeOf(proto);
+    const own = Object.getOwnPropertyDescriptor(proto!, 'transform')!;
+    Object.defineProperty(world.style, 'transform', {
+      configurable: true,
+      get: () => own.get!.call(world.style),
+      set: (value: string) => {
+        writes.push(value);
+        own.set!.call(world.style, value);
+      },
+    });
+    await frames(4);
+    expect(writes).toEqual([]);
+    viewRef.current = { offsetX: 30.4, offsetY: -12.6, scale: 0.5 };
+    await frames(4);
+    expect(writes).toEqual(['translate3d(30px, -13px, 0) scale(0.5)']);
+  });
+});
+
 describe('a big canvas on open', () => {
   it('never mounts the cards outside the opening view, not even for the first render', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -119,6 +156,26 @@ describe('cards while they are dragged and added', () => {
     expect(cardAt('t1')).toEqual(['80px', '40px']);
   });
 
+  it('shows the guides to a neighbour it snaps to and how far it went while it runs, and neither after the release', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Harness initial={board()} onDoc={() => undefined} />);
+    await pressAndDragFirstCard();
+    expect(document.querySelector('.canvas-snap-guide')).toBeNull();
+    expect(document.querySelector('.canvas-drag-metrics')?.textContent).toBe('dx: 40 \u00a0 dy: 20');
+    // 5 below the neighbour's top edge: it snaps up onto it
+    act(() => {
+      fireEvent.mouseMove(window, { buttons: 1, clientX: 90, clientY: 55 });
+    });
+    await waitFor(() => expect(cardAt('t1')).toEqual(['50px', '20px']));
+    expect(document.querySelectorAll('.canvas-snap-guide-horizontal').length).toBeGreaterThan(0);
+    expect(document.querySelector('.canvas-drag-metrics')?.textContent).toBe('dx: 40 \u00a0 dy: 0');
+    act(() => {
+      fireEvent.mouseUp(window, { clientX: 90, clientY: 55 });
+    });
+    expect(document.querySelector('.canvas-snap-guide')).toBeNull();
+    expect(document.querySelector('.canvas-drag-metrics')).toBeNull();
+  });
+
   it('a drag the tab is hidden under lands where it stood', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let latest: CanvasDoc | null = null;
@@ -128,20 +185,51 @@ describe('cards while they are dragged and added', () => {
     expect(latest!.nodes.find((n) => n.id === 't1')).toMatchObject({ x: 50, y: 40 });
   });
 
-  it('a new card renders itself alone, not the cards already there', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  /** A card renderer that notes each card it draws, and a cell for the harness's commit. */
+  const countingCards = () => {
     const rendered: string[] = [];
     const renderNode: CanvasViewportProps['renderNode'] = (node) => {
       rendered.push(node.id);
       return <div>{node.text}</div>;
     };
-    const commitRef: { current: CanvasCommit | null } = { current: null };
+    return { rendered, renderNode, commitRef: { current: null } as { current: CanvasCommit | null } };
+  };
+
+  it('a new card renders itself alone, not the cards already there', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rendered, renderNode, commitRef } = countingCards();
     render(<Harness initial={board()} onDoc={() => undefined} renderNode={renderNode} commitRef={commitRef} />);
     await waitFor(() => expect(screen.getByText('Two')).toBeTruthy());
     rendered.length = 0;
     act(() => commitRef.current!((d) => ({ ...d, nodes: [...d.nodes, testNode('t3', 'text', 800, 20, 200, 100, { text: 'Three' })] })));
     expect(screen.getByText('Three')).toBeTruthy();
     expect(new Set(rendered)).toEqual(new Set(['t3']));
+  });
+
+  const three = () => testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' }), testNode('t2', 'text', 400, 20, 200, 100, { text: 'Two' }), testNode('t3', 'text', 800, 20, 200, 100, { text: 'Three' })] });
+  const widen = (id: string) => (d: CanvasDoc) => ({ ...d, nodes: d.nodes.map((n) => (n.id === id ? { ...n, width: 320 } : n)) });
+  const drop = (id: string) => (d: CanvasDoc) => ({ ...d, nodes: d.nodes.filter((n) => n.id !== id) });
+  it.each([
+    ['cards up close, one widened', 1, widen('t2'), ['t2'], '320px', '1002'],
+    ['boxes from afar, one widened', 0.1, widen('t2'), [], '320px', '1002'],
+    // the card behind the removed one moves up the drawing order, and draws itself again there
+    ['cards up close, one removed', 1, drop('t2'), ['t3'], null, '1001'],
+    ['boxes from afar, one removed', 0.1, drop('t2'), [], null, '1001'],
+  ] as const)('%s: every other card keeps its element and only what changed renders', (_what, scale, change, renderedAgain, t2Width, t3Order) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rendered, renderNode, commitRef } = countingCards();
+    render(<Harness initial={three()} onDoc={() => undefined} scale={scale} renderNode={renderNode} commitRef={commitRef} />);
+    const el = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`);
+    const before = { t1: el('t1'), t3: el('t3') };
+    expect(before.t1 && before.t3).toBeTruthy();
+    rendered.length = 0;
+    act(() => commitRef.current!(change));
+    expect(el('t1')).toBe(before.t1);
+    expect(el('t3')).toBe(before.t3);
+    expect(rendered).toEqual(renderedAgain);
+    expect(el('t2')?.style.width ?? null).toBe(t2Width);
+    // the card after the removed one takes its place in the drawing order
+    expect([el('t1')!.style.zIndex, el('t3')!.style.zIndex]).toEqual(['1000', t3Order]);
   });
 
   it('a board seen from afar keeps its boxes, and a box follows its card when the card moves or comes to the front', () => {

@@ -21,7 +21,7 @@ import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasS
 import { useCanvasTransforms } from './useCanvasTransforms';
 import { useVisibleCanvasNodes } from './useVisibleCanvasNodes';
 import { TransformBox, type BoxHandle } from './TransformBox';
-import { DragMetricsBadge, SnapGuidesOverlay } from './DragFeedback';
+import { DragBadge, DragGuides } from './DragFeedback';
 import { SelectedNodeOutlines } from './SelectedNodeOutlines';
 import { Eyedropper } from './Eyedropper';
 import { ZoomIndicator } from './ZoomIndicator';
@@ -185,9 +185,18 @@ export function CanvasViewport(props: CanvasViewportProps) {
     lastInteraction.current = performance.now();
   };
 
+  // the transform last written, per world element: a frame whose camera held still writes nothing, and
+  // the window lays out and hit-tests nothing anew for it (thousands of boxes under the pointer)
+  const written = useRef({ world: null as HTMLDivElement | null, transform: '', shown: '' });
   const writeTransform = useCallback(() => {
     const world = worldRef.current;
-    if (world) world.style.transform = cameraTransform(viewRef.current);
+    if (!world) return;
+    const transform = cameraTransform(viewRef.current);
+    const w = written.current;
+    // what the element shows is read back too: a render may have set it meanwhile
+    if (w.world === world && w.transform === transform && world.style.transform === w.shown) return;
+    world.style.transform = transform;
+    written.current = { world, transform, shown: world.style.transform };
   }, [viewRef]);
 
   /** Moves the camera now, and commits it at most every 200 ms (never while textures stand in). */
@@ -700,8 +709,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
         onStartResize={startResize}
         onStartConnect={props.onStartConnect}
       />
-      <SnapGuidesOverlay snapGuides={drag.snapGuides} worldToScreen={(p) => ({ x: renderCamera.offsetX + p.x * renderCamera.scale, y: renderCamera.offsetY + p.y * renderCamera.scale })} />
-      <DragMetricsBadge dragMetrics={drag.dragMetrics} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
+      <DragGuides feedback={drag.feedback} offsetX={renderCamera.offsetX} offsetY={renderCamera.offsetY} scale={renderCamera.scale} />
+      <DragBadge feedback={drag.feedback} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
       <LiveDragContext.Provider value={drag.livePositions}>{props.children}</LiveDragContext.Provider>
       <Eyedropper active={!!props.pickColorMode} viewportRef={rootRef} renderNow={() => gpuRef.current?.renderNow() ?? false} onPick={(c) => props.onPickColor?.(c)} onCancel={() => props.onExitPickColorMode?.()} />
       {loading.on && !paused ? (

@@ -1,5 +1,6 @@
+import { memo } from 'react';
 import type { SnapGuide } from '../model/snapGuides';
-import type { DragMetrics } from './useCanvasDrag';
+import { useDragFeedback, type DragFeedback, type DragMetrics } from './dragFeedback';
 
 // What a node drag shows while it runs: the alignment guides it snapped to,
 // with end markers and the gap length, and how far the selection moved.
@@ -55,3 +56,14 @@ export function DragMetricsBadge({ dragMetrics, hasDuplicated }: { dragMetrics: 
     </div>
   );
 }
+
+/** The running drag's guides under a camera, rendered on their own as the drag steps. */
+export const DragGuides = memo(function DragGuides({ feedback, offsetX, offsetY, scale }: { feedback: DragFeedback; offsetX: number; offsetY: number; scale: number }) {
+  const { guides } = useDragFeedback(feedback);
+  return <SnapGuidesOverlay snapGuides={guides} worldToScreen={(p) => ({ x: offsetX + p.x * scale, y: offsetY + p.y * scale })} />;
+});
+
+export const DragBadge = memo(function DragBadge({ feedback, hasDuplicated }: { feedback: DragFeedback; hasDuplicated: boolean }) {
+  const { metrics } = useDragFeedback(feedback);
+  return <DragMetricsBadge dragMetrics={metrics} hasDuplicated={hasDuplicated} />;
+});

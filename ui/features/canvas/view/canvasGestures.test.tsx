@@ -203,7 +203,7 @@ describe('dragging', () => {
     fireEvent.pointerMove(viewport(), { clientX: 90, clientY: 70 });
     nextFrame();
     expect(drawnNode('A')).toMatchObject({ x: 40, y: 20 });
-    expect(probe.transforms.dragMetrics).toEqual({ dx: 40, dy: 20, screenX: 106, screenY: 46 });
+    expect(probe.transforms.feedback.get().metrics).toEqual({ dx: 40, dy: 20, screenX: 106, screenY: 46 });
     fireEvent.pointerUp(viewport());
     expect(docNode('A')).toMatchObject({ x: 40, y: 20, layoutUpdatedAt: 1000 });
     expect(labels()).toEqual(['Move']);
@@ -328,10 +328,10 @@ describe('dragging', () => {
     fireEvent.pointerMove(viewport(), { clientX: 250, clientY: 53 });
     nextFrame();
     expect(drawnNode('A')).toMatchObject({ x: 205, y: 3 });
-    expect(probe.transforms.snapGuides.map((g) => g.kind)).toEqual(['edge-left', 'edge-right', 'center-x']);
+    expect(probe.transforms.feedback.get().guides.map((g) => g.kind)).toEqual(['edge-left', 'edge-right', 'center-x']);
     expect(probe.transforms.lastSnapHorizontalTargetIdRef.current).toBe('T');
     fireEvent.pointerUp(viewport());
-    expect(probe.transforms.snapGuides).toEqual([]);
+    expect(probe.transforms.feedback.get().guides).toEqual([]);
 
     fireEvent.click(screen.getByText('grid'));
     fireEvent.pointerDown(node('A'), { clientX: 250, clientY: 50 });

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { CanvasNode, CanvasStroke, CanvasView, StrokePoint } from '../model/canvasDocument';
 import { applyStrokePoints, captureStrokePoints, computeDragStep, DRAG_MOVE_THRESHOLD, expandDragSet, normaliseDragOrder, patchNodes, startPositions } from '../model/canvasDragging';
-import type { SnapGuide } from '../model/snapGuides';
 import { clientToWorld, recordGestureStep } from './canvasPointer';
 import { useCanvasContext, type CanvasCommit } from './CanvasProvider';
+import { createDragFeedback } from './dragFeedback';
 import { createLiveDragPositions, type LivePositions } from './liveDragPositions';
 
 // The drag operations of the transforms controller: a pointer drag of one
@@ -39,12 +39,7 @@ export interface StrokeGroupDragState {
   dy: number;
 }
 
-export interface DragMetrics {
-  dx: number;
-  dy: number;
-  screenX: number;
-  screenY: number;
-}
+export type { DragMetrics } from './dragFeedback';
 
 export interface DragOverlay {
   nodeId: string;
@@ -112,13 +107,13 @@ export function useCanvasDrag({ now }: { now: () => number }) {
 
   const [dragState, setDragState] = useState<DragState | null>(null);
   const [strokeGroupDragState, setStrokeGroupDragState] = useState<StrokeGroupDragState | null>(null);
-  const [snapGuides, setSnapGuides] = useState<SnapGuide[]>([]);
-  const [dragMetrics, setDragMetrics] = useState<DragMetrics | null>(null);
   const [dragOverlay, setDragOverlayState] = useState<DragOverlay | null>(null);
   const [snapToGridEnabled, setSnapToGridEnabled] = useState(false);
   const [alignmentEnabled, setAlignmentEnabled] = useState(true);
 
   const livePositions = useMemo(createLiveDragPositions, []);
+  // the guides and the badge change every step: they render themselves, not the viewport
+  const feedback = useMemo(createDragFeedback, []);
   const dragStateRef = useRef<DragRecord | null>(null);
   const moveRecordedRef = useRef(false);
   const nodeDragOffsetRef = useRef({ ...ZERO });
@@ -145,14 +140,13 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     dragStateRef.current = { draggedIds, anchorId, startWorldX: startWorld.x, startWorldY: startWorld.y, sourceGroupCenterX, sourceGroupCenterY, hasDuplicated: duplicated, initialPositions, view, committedAt: now(), committedDuring: false };
     livePositions.set(null);
     setDragState({ active: true, nodeIds: [...draggedIds], nodesStartPositions: Object.fromEntries(initialPositions), sourceGroupCenterX, sourceGroupCenterY, hasDuplicated: duplicated });
-    setSnapGuides([]);
-    setDragMetrics(null);
+    feedback.set({ guides: [], metrics: null });
     nodeDragOffsetRef.current = { ...ZERO };
     strokeDragOffsetRef.current = { ...ZERO };
     lastSnapHorizontalTargetIdRef.current = null;
     lastSnapVerticalTargetIdRef.current = null;
     moveRecordedRef.current = false;
-  }, [livePositions, now]);
+  }, [feedback, livePositions, now]);
 
   const beginStrokeGroupDrag = useCallback((groupIds: readonly string[], worldX: number, worldY: number, strokes?: readonly CanvasStroke[]) => {
     const doc = live.current.doc;
@@ -254,13 +248,13 @@ export function useCanvasDrag({ now }: { now: () => number }) {
         rec.committedDuring = true;
         api.commit((d) => patchNodes(d, result.positions), { skipHistory: true, touchedLayoutNodeIds: ids });
       }
-      setSnapGuides(result.guides);
+      feedback.set({ guides: result.guides });
       lastSnapHorizontalTargetIdRef.current = result.previous.prevHorizontalTargetId;
       lastSnapVerticalTargetIdRef.current = result.previous.prevVerticalTargetId;
       nodeDragOffsetRef.current = { x: offsetX + result.correctionX, y: offsetY + result.correctionY };
       return { rec, result, metrics: { dx: result.box.x + result.box.width / 2 - rec.sourceGroupCenterX, dy: result.box.y + result.box.height / 2 - rec.sourceGroupCenterY } };
     },
-    [api, livePositions, now],
+    [api, feedback, livePositions, now],
   );
 
   // the latest pointer move not stepped yet, and the frame asked for to step it
@@ -295,7 +289,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
       if (!world) return;
       const done = step(world, input.docNodes ?? live.current.doc.nodes, false);
       if (!done) return;
-      setDragMetrics({ ...done.metrics, screenX: input.cursorX + 16, screenY: input.cursorY - 24 });
+      feedback.set({ metrics: { ...done.metrics, screenX: input.cursorX + 16, screenY: input.cursorY - 24 } });
       const overlay = overlayRef.current;
       const p = done.result.positions.get(overlay?.nodeId ?? '');
       const node = (input.docNodes ?? live.current.doc.nodes).find((n) => n.id === overlay?.nodeId);
@@ -304,7 +298,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
         setDragOverlay({ ...overlay, screenX: (p.x + node.width / 2) * v.scale + v.offsetX, screenY: (p.y + node.height / 2) * v.scale + v.offsetY, screenWidth: node.width * v.scale, screenHeight: node.height * v.scale, rotation: node.rotation ?? 0 });
       }
     },
-    [step, setDragOverlay],
+    [feedback, step, setDragOverlay],
   );
   const updateNodeDrag = useCallback((input: Parameters<typeof stepNodeDrag>[0]) => takeMove(() => stepNodeDrag(input)), [takeMove, stepNodeDrag]);
 
@@ -312,9 +306,9 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     (input: { worldX: number; worldY: number; viewport?: Element | null }) => {
       if (strokeDragRef.current) updateStrokeGroupDrag(input.worldX, input.worldY);
       const done = step({ x: input.worldX, y: input.worldY }, live.current.doc.nodes, true);
-      if (done) setDragMetrics({ ...done.metrics, screenX: 0, screenY: 0 });
+      if (done) feedback.set({ metrics: { ...done.metrics, screenX: 0, screenY: 0 } });
     },
-    [step, updateStrokeGroupDrag],
+    [feedback, step, updateStrokeGroupDrag],
   );
   const updateGroupDrag = useCallback((input: Parameters<typeof stepGroupDrag>[0]) => takeMove(() => stepGroupDrag(input)), [takeMove, stepGroupDrag]);
 
@@ -326,8 +320,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
       dragStateRef.current = null;
       setDragOverlay(null);
       setDragState(null);
-      setSnapGuides([]);
-      setDragMetrics(null);
+      feedback.set({ guides: [], metrics: null });
       const strokes = withStrokes ? strokeDragRef.current : null;
       if (withStrokes) endStrokeGroupDrag();
       const positions = livePositions.get();
@@ -355,7 +348,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
       strokeDragOffsetRef.current = { ...ZERO };
       moveRecordedRef.current = false;
     },
-    [api, endStrokeGroupDrag, livePositions, now, setDragOverlay],
+    [api, endStrokeGroupDrag, feedback, livePositions, now, setDragOverlay],
   );
 
   const endNodeDrag = useCallback(() => finishDrag(false), [finishDrag]);
@@ -386,8 +379,8 @@ export function useCanvasDrag({ now }: { now: () => number }) {
   return {
     dragState,
     strokeGroupDragState,
-    snapGuides,
-    dragMetrics,
+    /** The guides and the moved distance of the running drag. */
+    feedback,
     dragOverlay,
     setDragOverlay,
     snapToGridEnabled,
