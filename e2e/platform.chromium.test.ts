@@ -8,6 +8,7 @@ import type { AppWindow } from '../main/platform/appWindow';
 import { fileResponse } from '../main/platform/schemes';
 import { createWindowHost, type WindowHost } from '../main/platform/windowHost';
 import { stopNetworkMonitoring } from '../main/platform/automationNetwork';
+import { scaledWait } from '../testSupport/waitScale';
 import { devToolsActivePortFile, freePort, leaveDialogsToTheApp, waitForActivePort } from './harness/appHarness';
 
 // The Chromium backend for real: a headless browser, the loopback host, the
@@ -29,7 +30,7 @@ let root: string;
 let filesDir: string;
 
 async function pageOf(win: AppWindow): Promise<Page> {
-  for (let i = 0; i < 100; i++) {
+  for (const deadline = Date.now() + scaledWait(5_000); Date.now() < deadline; ) {
     const page = browser
       .contexts()
       .flatMap((c) => c.pages())
@@ -63,7 +64,7 @@ async function pickerPage(): Promise<Page> {
 
 // Generous: a window manager on a busy machine can take seconds to move a window.
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + scaledWait(20_000);
   while (Date.now() < deadline) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 25));
@@ -719,7 +720,8 @@ describe('dialogs and schemes in Chromium', () => {
       // Another program's server on the same host name, at another port: the same site, so the cookie goes along.
       const otherOrigin = `http://pelko.localhost:${(other.address() as import('node:net').AddressInfo).port}`;
       expect(await win.loadURL(`${otherOrigin}/`)).toEqual({ ok: true });
-      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(otherOrigin))!;
+      // The automation library may learn of the window's page a moment after its load.
+      const page = await pageOf(win);
       await page.waitForFunction(() => document.title === 'fetched');
       expect(asked).toEqual([]);
       const { page: own } = await openWindow();
