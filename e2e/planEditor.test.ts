@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { scaledWait } from '../testSupport/waitScale';
 import { REPO_ROOT } from './harness/appHarness';
 import { startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -192,8 +193,9 @@ describe('the plan editor', () => {
       added.push(`Local ${i}`);
       await page.waitForTimeout(250);
     }
-    await expect.poll(() => rowTitles(page), { timeout: 15_000 }).toContain('Charge the torch');
-    await expect.poll(() => lastKesiReply(page).textContent(), { timeout: 20_000 }).toContain('Added 1 task.');
+    // Kesi's turn comes after the person's adds on a loaded machine: the bounds grow with the load.
+    await expect.poll(() => rowTitles(page), { timeout: scaledWait(15_000) }).toContain('Charge the torch');
+    await expect.poll(() => lastKesiReply(page).textContent(), { timeout: scaledWait(20_000) }).toContain('Added 1 task.');
     await expect.poll(() => added.every((t) => storedTitles().includes(t)) && storedTitles().includes('Charge the torch'), { timeout: 8_000 }).toBe(true);
     expect(await banner.count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'plan-editor-merged.png') });
