@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -283,20 +283,26 @@ describe('the MCP server program over HTTP', () => {
     const middle = spawn(process.execPath, ['-e', starter], { env: { ...process.env, PROGRAM_ENV: JSON.stringify(env) }, stdio: ['ignore', 'pipe', 'inherit'] });
     children.push(middle);
     const pid = Number(await new Promise<string>((resolve) => middle.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+    // An ended program left to init stays a zombie until init reaps it, which here can take a minute: that is ended too.
     const alive = () => {
       try {
         process.kill(pid, 0);
-        return true;
       } catch {
         return false;
+      }
+      try {
+        return !/^\d+ \(.*\) [ZX] /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return !existsSync('/proc/self/stat');
       }
     };
     expect(alive()).toBe(true);
     middle.kill('SIGKILL');
     const until = Date.now() + scaledWait(10_000);
     while (alive() && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-    if (alive()) process.kill(pid, 'SIGKILL');
-    expect(alive()).toBe(false);
+    const endedByItself = !alive();
+    if (!endedByItself) process.kill(pid, 'SIGKILL');
+    expect(endedByItself).toBe(true);
   });
 
   it('says it is ready with its port, admits the endpoint token only, and names the outside client and its session on every call', async () => {
