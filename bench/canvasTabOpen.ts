@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
+import { startTrace, type TraceEvent } from './fixtures/frameTrace';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
@@ -63,16 +64,10 @@ const APP_GPU_FRAMES = `() => window.__pelkoCanvasDebug?.BigBoard1?.frames ?? -1
 
 /** Starts a trace of the page; its stop gives the busiest renderer main thread's self time by event name, most first. */
 async function traceByEvent(page: Page): Promise<() => Promise<[string, number][]>> {
-  type Event = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
-  const cdp = await page.context().newCDPSession(page);
-  const events: Event[] = [];
-  cdp.on('Tracing.dataCollected', (data) => void events.push(...(data.value as unknown as Event[])));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,blink,toplevel', transferMode: 'ReportEvents' } as never);
+  type Event = TraceEvent;
+  const stop = await startTrace(page, 'devtools.timeline,v8.execute,blink,toplevel');
   return async () => {
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await complete;
-    await cdp.detach().catch(() => {});
+    const events = await stop();
     const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
     const busy = new Map<string, number>();
     for (const e of events) if (e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.name === 'ThreadControllerImpl::RunTask') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
