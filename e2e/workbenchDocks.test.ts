@@ -78,7 +78,13 @@ describe('the panel regions and docks', () => {
     expect(await stripTabs(page, 'Right')).toEqual(['Chat']);
     await page.getByRole('note', { name: 'AI is disabled' }).waitFor();
     const rightStrip = (await strip(page, 'Right').boundingBox())!;
-    await drag(page, await centre(strip(page, 'Left').getByRole('tab', { name: 'Context' })), { x: rightStrip.x + rightStrip.width - 20, y: rightStrip.y + rightStrip.height / 2 });
+    // Past the Chat tab first, then back onto its right half: on the way in the pointer crosses Chat's
+    // left half, where the strip opens a gap before Chat that moves it from under the pointer.
+    const pastChat = { x: rightStrip.x + rightStrip.width + 60, y: rightStrip.y + rightStrip.height / 2 };
+    await drag(page, await centre(strip(page, 'Left').getByRole('tab', { name: 'Context' })), pastChat, async () => {
+      await page.mouse.move(rightStrip.x + rightStrip.width - 20, pastChat.y, { steps: 4 });
+      await page.waitForTimeout(80);
+    });
     await expect.poll(() => stripTabs(page, 'Right')).toEqual(['Chat', 'Context']);
     expect(await stripTabs(page, 'Left')).toEqual(['Explorer']);
 
