@@ -46,7 +46,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS],
+          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'testSupport/**/*.test.ts', 'ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS],
           ...bounds(UNIT_QUIET),
           setupFiles: ['testSupport/fileWaitBounds.ts'],
           retry: CI_RETRY,

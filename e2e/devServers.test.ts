@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync,
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STUBBORN_SERVER, killLeft, memberPids, writeStubbornProgram } from '../main/platform/testing/stubbornTree';
+import { STUBBORN_SERVER, memberPids, writeStubbornProgram } from '../main/platform/testing/stubbornTree';
+import { killLeftProcesses } from '../testSupport/testProcesses';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { connectPortal } from './harness/portalConnect';
@@ -44,8 +45,8 @@ function seedProject(folder: string): void {
       "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);",
       "const idle = ['-e', 'setInterval(() => {}, 1000)'];",
       "const helper = spawn(process.execPath, idle, { stdio: 'ignore' });",
-      "const away = spawn(process.execPath, ['-e', \"const c = require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' }); require('fs').writeFileSync('away-child.pid', String(c.pid)); setInterval(() => {}, 1000);\"], { stdio: 'ignore', detached: true });",
-      "const write = () => fs.existsSync('away-child.pid') ? fs.writeFileSync('pids.json', JSON.stringify({ server: process.pid, helper: helper.pid, away: away.pid, awayChild: Number(fs.readFileSync('away-child.pid', 'utf8')) })) : setTimeout(write, 20);",
+      "const away = spawn(process.execPath, ['-e', \"const c = require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' }); require('fs').writeFileSync('away-child.pid.tmp', String(c.pid)); require('fs').renameSync('away-child.pid.tmp', 'away-child.pid'); setInterval(() => {}, 1000);\"], { stdio: 'ignore', detached: true });",
+      "const write = () => fs.existsSync('away-child.pid') ? (fs.writeFileSync('pids.json.tmp', JSON.stringify({ server: process.pid, helper: helper.pid, away: away.pid, awayChild: Number(fs.readFileSync('away-child.pid', 'utf8')) })), fs.renameSync('pids.json.tmp', 'pids.json')) : setTimeout(write, 20);",
       'write();',
       "require('http').createServer((q, r) => { console.log('GET ' + q.url); if (q.url === '/crash') { console.error('Error: the bundle is broken (planted for the test)'); setTimeout(() => process.exit(3), 20); } r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Hello from the dev server</h1>'); }).listen(port, '127.0.0.1');",
     ].join('\n'),
@@ -305,7 +306,7 @@ describe('dev servers of a shared folder', () => {
       // A quit that ends by itself, not one the watchdog cut short.
       expect(exit).toEqual({ code: 0, signal: null });
     } finally {
-      killLeft(tree);
+      killLeftProcesses(tree);
     }
   });
 

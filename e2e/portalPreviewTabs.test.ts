@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
+import { pidInFile, signalTestProcess } from '../testSupport/testProcesses';
 
 // Portal files in preview tabs as a person meets them: a page of a connected
 // folder served with its own stylesheet, a Markdown file rendered, a text
@@ -284,7 +285,7 @@ describe('portal preview tabs', () => {
     await tab.waitFor();
     await shot(page, 'portal-dev-server-preview.png');
     // The server dies: the tab says so and starts it again on a click.
-    process.kill(Number(readFileSync(path.join(app, 'server.pid'), 'utf8')), 'SIGTERM');
+    signalTestProcess(pidInFile(path.join(app, 'server.pid')), 'SIGTERM');
     await panel.getByRole('alert').getByText('This dev server isn’t running.').waitFor({ timeout: 15_000 });
     await shot(page, 'portal-dev-server-gone.png');
     await panel.getByRole('button', { name: 'Restart dev server' }).click();

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { killLeftProcesses } from '../../testSupport/testProcesses';
 
 // A dev server left running by an earlier session: an idle node process in
 // its own process group, listed in `tracked-shells.json` as the main process
@@ -25,11 +26,7 @@ export function startTrackedDevServer({ site, userDataDir, port, script = 'dev-s
     pid,
     command,
     stop() {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      killLeftProcesses([pid], { group: true });
     },
   };
 }

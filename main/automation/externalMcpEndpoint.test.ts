@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createExternalMcpEndpointMain, EXTERNAL_MCP_DEFAULT_PORT, type ExternalMcpEndpointMain } from './externalMcpEndpoint';
+import { pidInFile, signalTestProcess } from '../../testSupport/testProcesses';
 
 // The supervisor over real child processes: small node programs that play
 // the MCP program's part (announce a port, or die at once), so the state
@@ -135,7 +136,7 @@ describe('the outside MCP endpoint supervisor', () => {
     const env = () => JSON.parse(readFileSync(path.join(dir, 'env.json'), 'utf8')).PELKO_MCP_HTTP_TOKEN;
     expect(env()).toBe(secondToken);
     rmSync(path.join(dir, 'env.json'));
-    process.kill(Number(readFileSync(path.join(dir, 'pid'), 'utf8')), 'SIGKILL');
+    signalTestProcess(pidInFile(path.join(dir, 'pid')), 'SIGKILL');
     await until(() => existsSync(path.join(dir, 'env.json')) && moved.getInfo().running);
     expect(env()).not.toBe(secondToken);
     expect(moved.getInfo().token).toBe(env());

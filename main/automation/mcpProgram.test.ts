@@ -12,6 +12,7 @@ import type { AutomationInvokeMessage } from '../../common/contracts/automation'
 import { writeJsonAtomic } from '../base/jsonFiles';
 import { createAutomationBridgeMain, type AutomationBridgeMain } from './automationBridge';
 import { scaledWait } from '../../testSupport/waitScale';
+import { signalTestProcess } from '../../testSupport/testProcesses';
 
 // The MCP server program from its source, driven by the real MCP client of
 // the SDK over standard input and output and over Streamable HTTP, posting
@@ -283,6 +284,7 @@ describe('the MCP server program over HTTP', () => {
     const middle = spawn(process.execPath, ['-e', starter], { env: { ...process.env, PROGRAM_ENV: JSON.stringify(env) }, stdio: ['ignore', 'pipe', 'inherit'] });
     children.push(middle);
     const pid = Number(await new Promise<string>((resolve) => middle.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+    expect(pid).toBeGreaterThan(1);
     // An ended program left to init stays a zombie until init reaps it, which here can take a minute: that is ended too.
     const alive = () => {
       try {
@@ -301,7 +303,7 @@ describe('the MCP server program over HTTP', () => {
     const until = Date.now() + scaledWait(10_000);
     while (alive() && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     const endedByItself = !alive();
-    if (!endedByItself) process.kill(pid, 'SIGKILL');
+    if (!endedByItself) signalTestProcess(pid, 'SIGKILL');
     expect(endedByItself).toBe(true);
   });
 

@@ -6,14 +6,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listProcessRows, processTreeMembers, type ProcessRow } from './processSnapshots';
 import { createSystemProcessControl, endAllChildren, forkModule, killAllChildrenNow, runProgram, startDetached, startProcess, startPty, type PtyModule } from './processTree';
-import { killLeft, living as runningOf, memberNames, memberPids, parentOf, signalsOf, writeStubbornProgram, type TreeMember } from './testing/stubbornTree';
+import { living as runningOf, memberNames, memberPids, parentOf, signalsOf, writeStubbornProgram, type TreeMember } from './testing/stubbornTree';
+import { killLeftProcesses } from '../../testSupport/testProcesses';
 
 const linux = process.platform === 'linux';
 const dirs: string[] = [];
 const ended: number[] = [];
 
 afterEach(() => {
-  killLeft(ended.splice(0));
+  killLeftProcesses(ended.splice(0));
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -27,10 +28,11 @@ const inGroup = spawn(process.execPath, idle, { stdio: 'ignore' });
 const away = spawn(process.execPath, ['-e', \`
   const { spawn } = require('child_process');
   const g = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-  require('fs').writeFileSync('grandchild.pid', String(g.pid));
+  require('fs').writeFileSync('grandchild.pid.tmp', String(g.pid));
+  require('fs').renameSync('grandchild.pid.tmp', 'grandchild.pid');
   setInterval(() => {}, 1000);
 \`], { stdio: 'ignore', detached: true });
-const wait = () => fs.existsSync('grandchild.pid') ? fs.writeFileSync('pids.json', JSON.stringify({ inGroup: inGroup.pid, away: away.pid, grandchild: Number(fs.readFileSync('grandchild.pid', 'utf8')) })) : setTimeout(wait, 20);
+const wait = () => fs.existsSync('grandchild.pid') ? (fs.writeFileSync('pids.json.tmp', JSON.stringify({ inGroup: inGroup.pid, away: away.pid, grandchild: Number(fs.readFileSync('grandchild.pid', 'utf8')) })), fs.renameSync('pids.json.tmp', 'pids.json')) : setTimeout(wait, 20);
 wait();
 setInterval(() => {}, 1000);
 `;

@@ -90,14 +90,3 @@ export function parentOf(pid: number): number {
     return 0;
   }
 }
-
-/** For clean-up: SIGKILL to each that still runs. */
-export function killLeft(pids: Iterable<number>): void {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      /* gone */
-    }
-  }
-}

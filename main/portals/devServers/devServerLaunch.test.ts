@@ -6,6 +6,7 @@ import { SCRIPTS_NOT_ALLOWED_MESSAGE, describeScriptRun } from './scriptConsent'
 import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort } from './packageManagerCommand';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
 import { scaledWait } from '../../../testSupport/waitScale';
+import { signalTestProcess } from '../../../testSupport/testProcesses';
 
 const setUp = useDevServerRig();
 
@@ -161,7 +162,7 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
     expect(lines.slice(-2)).toEqual(['request 20', 'TypeError: Cannot read properties of undefined']);
 
     const again = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run --silent crashy' });
-    process.kill(-(again.pid as number), 'SIGKILL');
+    signalTestProcess(again.pid as number, 'SIGKILL', { group: true });
     await expect.poll(() => r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel).length, { timeout: 10_000 }).toBe(2);
     expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel)[1]).toMatchObject({ pid: again.pid, exitCode: null, killed: false, reason: 'It was ended by SIGKILL from outside Pelko.' });
   });
@@ -249,8 +250,8 @@ const port = Number(process.argv[process.argv.indexOf('--port') + 1]);
 const keep = mode === 'stubborn' ? "process.on('SIGTERM', () => {}); " : '';
 const idle = ['-e', keep + 'setInterval(() => {}, 1000)'];
 const inGroup = [1, 2, 3].map(() => spawn(process.execPath, idle, { stdio: 'ignore' }).pid);
-const away = spawn(process.execPath, ['-e', "const c = require('child_process').spawn(process.execPath, " + JSON.stringify(idle) + ", { stdio: 'ignore' }); require('fs').writeFileSync('away-child.pid', String(c.pid)); " + keep + "setInterval(() => {}, 1000);"], { stdio: 'ignore', detached: true });
-const write = () => fs.existsSync('away-child.pid') ? fs.writeFileSync('pids.json', JSON.stringify([...inGroup, away.pid, Number(fs.readFileSync('away-child.pid', 'utf8'))])) : setTimeout(write, 20);
+const away = spawn(process.execPath, ['-e', "const c = require('child_process').spawn(process.execPath, " + JSON.stringify(idle) + ", { stdio: 'ignore' }); require('fs').writeFileSync('away-child.pid.tmp', String(c.pid)); require('fs').renameSync('away-child.pid.tmp', 'away-child.pid'); " + keep + "setInterval(() => {}, 1000);"], { stdio: 'ignore', detached: true });
+const write = () => fs.existsSync('away-child.pid') ? (fs.writeFileSync('pids.json.tmp', JSON.stringify([...inGroup, away.pid, Number(fs.readFileSync('away-child.pid', 'utf8'))])), fs.renameSync('pids.json.tmp', 'pids.json')) : setTimeout(write, 20);
 write();
 let n = 0;
 const flood = () => {

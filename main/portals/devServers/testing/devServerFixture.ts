@@ -12,6 +12,7 @@ import { snapshotProcessesByPid } from '../../../platform/processSnapshots';
 import { createSystemProcessControl, type ProcessControl } from '../../../platform/processTree';
 import { STUBBORN_SERVER, memberPids, writeStubbornProgram } from '../../../platform/testing/stubbornTree';
 import { DEV_SERVERS } from '../../../../common/contracts/devServers';
+import { killLeftProcesses } from '../../../../testSupport/testProcesses';
 import { scaledWait } from '../../../../testSupport/waitScale';
 
 // Real processes, real folders (an open workspace, a folder outside every
@@ -155,22 +156,8 @@ export async function createDevServerRig(
         await s.dispose();
         await s.whenIdle().catch(() => {});
       }
-      for (const child of started) {
-        if (child.pid && child.exitCode === null && child.signalCode === null) {
-          try {
-            process.kill(child.pid, 'SIGKILL');
-          } catch {
-            /* already gone */
-          }
-        }
-      }
-      for (const pid of extra) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          /* already gone */
-        }
-      }
+      killLeftProcesses(started.filter((child) => child.exitCode === null && child.signalCode === null).map((child) => child.pid));
+      killLeftProcesses(extra);
       await host.close();
       access.cleanup();
     },
