@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { scriptedAgents, type ScriptedAgents } from './harness/scriptedAgents';
 import { AI_PREFS, AI_TURNS } from '../common/contracts/ai';
@@ -114,7 +114,7 @@ describe('the AI runtime\'s local models and gates in the application', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     mkdirSync(SHOTS, { recursive: true });
     await prompt.screenshot({ path: path.join(SHOTS, 'ai-folder-access-prompt.png') });
-    await prompt.locator('button[data-response]', { hasText: 'This session' }).click();
+    await answerHostDialog(prompt.locator('button[data-response]', { hasText: 'This session' }));
 
     const events = await waitForEnd(page, 'gate-e2e::1');
     expect(events.at(-1)).toEqual([AI_TURNS.events.done.channel, expect.objectContaining({ outputText: 'I read your plan.' })]);

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startLocalModelServer, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { startModelHubFixture, type ModelHubFixture } from '../testSupport/modelHubFixture';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { openSettings, settingsSection } from './harness/settingsPage';
 
@@ -126,7 +126,7 @@ describe('the AI page', () => {
     expect(await question.locator('.message').textContent()).toBe('Send your messages to 169.254.169.254?');
     expect(await question.locator('button[data-response]').allTextContents()).toEqual(['Use this address', 'Cancel']);
     await question.screenshot({ path: path.join(SHOTS, 'ai-page-confirm-address-host.png') });
-    await question.locator('button[data-response]', { hasText: 'Cancel' }).click();
+    await answerHostDialog(question.locator('button[data-response]', { hasText: 'Cancel' }));
     await confirm.getByRole('button', { name: 'Use this address' }).waitFor();
     expect(storedUrl()).toBe(storedBefore);
     await confirm.getByRole('button', { name: `Keep ${storedBefore}` }).click();

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // The AI section as a person uses it: a new agent and a new routine named
@@ -95,7 +95,7 @@ describe('the AI section', () => {
     const clicked = page.getByRole('menuitem', { name: 'Delete' }).click();
     const alert = await hostPickerWindow(app, 'button[data-response]');
     expect(await alert.locator('.message').textContent()).toBe('Built-in agents cannot be deleted.');
-    await alert.locator('button[data-response="0"]').click();
+    await answerHostDialog(alert.locator('button[data-response="0"]'));
     await clicked;
     await aiRow(page, 'Kesi').waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'ai-section-after-delete.png') });

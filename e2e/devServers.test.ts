@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STUBBORN_SERVER, memberPids, writeStubbornProgram } from '../main/platform/testing/stubbornTree';
 import { killLeftProcesses } from '../testSupport/testProcesses';
-import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { connectPortal } from './harness/portalConnect';
 
@@ -151,7 +151,7 @@ describe('dev servers of a shared folder', () => {
     expect(detail).toContain('dev: node server.js');
     expect(existsSync(path.join(project, 'pids.json'))).toBe(false);
     await question.screenshot({ path: path.join(SHOTS, 'dev-server-scripts-question.png') });
-    await question.locator('button[data-response]', { hasText: /^Run$/ }).click();
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Run$/ }));
 
     const panel = page.getByTestId('portal-preview-panel');
     const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev');
@@ -237,7 +237,7 @@ describe('dev servers of a shared folder', () => {
     expect(detail).toContain(`dev: ${dev.slice(0, 2000)}… (clipped: the first 2,000 of ${dev.length.toLocaleString('en-US')} characters)`);
     expect(detail).toContain('Your answer holds for these scripts in full and for the project’s package manager settings');
     expect(detail).toContain('The files these commands run (the project’s own code, its dependencies) may change without a new question.');
-    await question.locator('button[data-response]', { hasText: /^Run$/ }).click();
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Run$/ }));
     const panel = page.getByTestId('portal-preview-panel');
     await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
 
@@ -273,7 +273,7 @@ describe('dev servers of a shared folder', () => {
       detail = await detailOf(question);
       expect(detail, change.name).toContain(change.shows);
       if (change.name === 'script-shell') await question.screenshot({ path: path.join(SHOTS, 'dev-server-scripts-setting-changed.png') });
-      await question.locator('button[data-response]', { hasText: /^Cancel$/ }).click();
+      await answerHostDialog(question.locator('button[data-response]', { hasText: /^Cancel$/ }));
       // The restart is over once its button is back; it ended in the refusal.
       await restart.waitFor({ timeout: 15_000 });
       await refused.first().waitFor({ timeout: 5_000 });
@@ -292,7 +292,7 @@ describe('dev servers of a shared folder', () => {
       const { app, page } = await open(root, userDataDir);
       await connectPortal(app, page, project);
       await launchFromExplorer(page);
-      await (await hostPickerWindow(app, 'button[data-response]')).locator('button[data-response]', { hasText: /^Run$/ }).click();
+      await answerHostDialog((await hostPickerWindow(app, 'button[data-response]')).locator('button[data-response]', { hasText: /^Run$/ }));
       await page.frameLocator('[data-testid="portal-preview-panel"] iframe').getByText('served', { exact: true }).waitFor({ timeout: 60_000 });
       const tracked = JSON.parse(readFileSync(path.join(userDataDir, 'tracked-shells.json'), 'utf8')) as { shells: Array<{ pid: number; kind: string }> };
       tree = [tracked.shells.find((s) => s.kind === 'dev-server')!.pid, ...Object.values(await memberPids(project, STUBBORN_SERVER))];
@@ -315,7 +315,7 @@ describe('dev servers of a shared folder', () => {
     const { app, page } = await open(root, userDataDir);
     await connectPortal(app, page, project);
     await launchFromExplorer(page);
-    await (await hostPickerWindow(app, 'button[data-response]')).locator('button[data-response]', { hasText: /^Run$/ }).click();
+    await answerHostDialog((await hostPickerWindow(app, 'button[data-response]')).locator('button[data-response]', { hasText: /^Run$/ }));
     const panel = page.getByTestId('portal-preview-panel');
     await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
     const pids = await readPids(project);

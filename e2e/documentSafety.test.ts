@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostPickerWindow, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { row, shot, SHOTS, startOnWorkspace } from './harness/noteTab';
 import { pressAndMove } from './harness/pointerDrags';
@@ -291,7 +291,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
       detail: 'If you close now, Pelko keeps your edits and offers them the next time this workspace opens. Wait to keep working on it here.',
       buttons: ['Close anyway', 'Wait'],
     });
-    await box.locator('button[data-response="0"]').click();
+    await answerHostDialog(box.locator('button[data-response="0"]'));
     expect((await app.waitForExit(30_000)).code).toBe(0);
     await app.stop();
     locks.unlockAll();
@@ -330,7 +330,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
       detail: 'Another program changed it while you worked on it.',
       buttons: ['Close and Keep Both', 'Go Back'],
     });
-    await box.locator('button[data-response="0"]').click();
+    await answerHostDialog(box.locator('button[data-response="0"]'));
     expect((await app.waitForExit(30_000)).code).toBe(0);
     const bodies = bodiesOf(root, '.uplan').join('\n');
     for (const title of ['mine', 'theirs', 'added under the banner']) expect(bodies).toContain(`"${title}"`);

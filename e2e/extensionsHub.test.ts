@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { openSettings } from './harness/settingsPage';
 import { answerHostMessage, palette, paletteTitles } from './harness/commandPalette';
@@ -59,7 +59,7 @@ async function pickInHostPicker(app: AppUnderTest, folder: string, name: string)
   await picker.locator('#dialog-path').fill(folder);
   await picker.locator('#dialog-path').press('Enter');
   await picker.locator(`li[data-name="${name}"]`).click();
-  await picker.locator('#dialog-accept').click();
+  await answerHostDialog(picker.locator('#dialog-accept'));
 }
 
 
@@ -154,7 +154,7 @@ describe('the extensions hub', () => {
     await expect.poll(() => hello.locator('.ext-hub-state').innerText(), { timeout: 15_000 }).toBe('Enabled');
     await hello.getByRole('button', { name: 'Package' }).click();
     const saver = await hostPickerWindow(app, '#dialog-name');
-    await saver.locator('#dialog-accept').click();
+    await answerHostDialog(saver.locator('#dialog-accept'));
     const written = path.join(path.dirname(dev), 'acme.hello-0.1.0.pelx');
     await expect.poll(() => existsSync(written), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => invokeFromPage(page, 'e2e:openedPaths'), { timeout: 10_000 }).toContain(path.dirname(written));

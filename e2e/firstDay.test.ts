@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { openSettings } from './harness/settingsPage';
 
@@ -169,7 +169,7 @@ describe('the first day in the light theme', () => {
       text: 'Built-in agents cannot be deleted.',
     });
     await box.screenshot({ path: path.join(SHOTS, 'first-day-message-box.png') });
-    await box.locator('button[data-response="0"]').click();
+    await answerHostDialog(box.locator('button[data-response="0"]'));
     await clicked;
 
     // The developer tools open by the application's key in this development build, and close by it again.

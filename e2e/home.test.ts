@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
@@ -119,7 +119,7 @@ describe('Home on the first start', () => {
     await picker.locator('#dialog-path').fill(path.dirname(projects));
     await picker.locator('#dialog-path').press('Enter');
     await picker.locator('li[data-name="Projects"]').click();
-    await picker.locator('#dialog-accept').click();
+    await answerHostDialog(picker.locator('#dialog-accept'));
     await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Garden', 'Projects']);
     expect(rootsFile(rooms.userData).roots.map((r: any) => r.path)).toEqual([garden, projects]);
     await shot(page, 'home-rows.png');
@@ -299,7 +299,7 @@ describe('moving and locating workspaces from Home', () => {
       await picker.locator('#dialog-path').fill(path.dirname(movedAway));
       await picker.locator('#dialog-path').press('Enter');
       await picker.locator('li[data-name="Found again"]').click();
-      await picker.locator('#dialog-accept').click();
+      await answerHostDialog(picker.locator('#dialog-accept'));
       await opened;
       await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Kept' }).waitFor({ timeout: 30_000 });
       expect(rootsFile(rooms.userData)).toMatchObject({ activeId: 'gone', roots: [{ id: 'big' }, { id: 'gone', path: movedAway }] });

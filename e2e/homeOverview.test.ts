@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 
@@ -161,7 +161,7 @@ describe('Home overview', () => {
     await picker.locator('#dialog-path').fill(base);
     await picker.locator('#dialog-path').press('Enter');
     await picker.locator('li[data-name="Chosen"]').click();
-    await picker.locator('#dialog-accept').click();
+    await answerHostDialog(picker.locator('#dialog-accept'));
     await expect.poll(() => prefs().workspaces.defaultParent).toBe(chosen);
     await expect.poll(() => settings.getByRole('textbox', { name: 'Default folder for new workspaces' }).inputValue()).toBe(chosen);
 

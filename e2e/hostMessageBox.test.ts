@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { SHOTS } from './harness/noteTab';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
@@ -52,7 +52,7 @@ describe('the question before a plan run', () => {
       await expect.poll(() => layoutOf(box), { timeout: 10_000 }).toMatchObject({ scrolls: false, buttonsInside: [true, true] });
       expect(await box.locator('.detail').innerText()).toContain('25. Task 25: write the long section');
       await box.screenshot({ path: path.join(SHOTS, 'plan-run-question.png') });
-      await box.locator('button[data-response]', { hasText: 'Cancel' }).click();
+      await answerHostDialog(box.locator('button[data-response]', { hasText: 'Cancel' }));
       const stored = JSON.parse(readFileSync(path.join(root, 'Report.uplan'), 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
       expect(stored.entries.some((e: { agentExecution?: unknown }) => e.agentExecution)).toBe(false);
     } finally {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { openMediaPage, shot as mediaShot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 import { scriptedAgents } from './harness/scriptedAgents';
@@ -144,7 +144,7 @@ describe('a workspace from someone else', () => {
     expect(await consent.locator('button[data-response]').allTextContents()).toEqual(['Allow', 'Don’t allow']);
     await consent.screenshot({ path: path.join(SHOTS, 'hostile-custom-css-question.png') });
     // The person allows it: the worst case, the stranger's style sheet applies.
-    await consent.locator('button[data-response]', { hasText: /^Allow$/ }).click();
+    await answerHostDialog(consent.locator('button[data-response]', { hasText: /^Allow$/ }));
     const title = page.locator('.sidebar-collapsible-section__title').first();
     await expect.poll(() => title.evaluate((el) => getComputedStyle(el).color), { timeout: 20_000 }).toBe('rgb(255, 0, 128)');
     // The theme values that were not colours were left out; the one that was applies.
@@ -201,7 +201,7 @@ describe('a workspace from someone else', () => {
     await grant.screenshot({ path: path.join(SHOTS, 'hostile-grant-question.png') });
     // With the stranger's style sheet on the main window beside it.
     await page.screenshot({ path: path.join(SHOTS, 'hostile-main-window-while-asking.png') });
-    await grant.locator('button[data-response]', { hasText: 'Deny' }).click();
+    await answerHostDialog(grant.locator('button[data-response]', { hasText: 'Deny' }));
 
     await expect.poll(() => agents.records('tool'), { timeout: 30_000 }).toEqual([expect.objectContaining({ name: 'Read', permitted: false })]);
     const grants = path.join(app.userDataDir, 'fs-grants.json');

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Live blocks of a note in the shipped main window: a script block typed
@@ -102,13 +102,13 @@ describe('live blocks in a note', () => {
       await trustFirst.click();
       const question = await hostPickerWindow(app, 'button[data-response]');
       expect(await question.locator('.message').textContent()).toBe('A script in “Home”');
-      await question.locator('button[data-response]', { hasText: /^Run this script$/ }).click();
+      await answerHostDialog(question.locator('button[data-response]', { hasText: /^Run this script$/ }));
       await expect.poll(() => blocks.nth(0).locator('.pelko-script-markdown').textContent(), { timeout: 15_000 }).toBe('3 notes: Home, Loop, Other');
       expect(await blocks.nth(0).locator('.pelko-script-markdown strong').textContent()).toBe('3 notes');
       // The other blocks still wait for their own answer; trusting the workspace runs them all.
       await blocks.nth(1).getByRole('button', { name: 'Run this script…' }).click();
       const again = await hostPickerWindow(app, 'button[data-response]');
-      await again.locator('button[data-response]', { hasText: /^Trust all scripts in this workspace$/ }).click();
+      await answerHostDialog(again.locator('button[data-response]', { hasText: /^Trust all scripts in this workspace$/ }));
       await expect.poll(() => blocks.nth(1).locator('.pelko-script-markdown').textContent(), { timeout: 15_000 }).toBe('import refused');
       await expect.poll(() => blocks.nth(2).locator('.pelko-script-error').textContent(), { timeout: 15_000 }).toBe('Script ErrorScript must define async function main(ctx) or function main(ctx)');
       expect(probeHits).toBe(0);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { detachedEditorPage, invokeFromPage, useAppSuite } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { paneLayout, panes, paneTreeTitles, storedSessionPanes, tabIn } from './harness/paneLayout';
@@ -209,7 +209,7 @@ describe('the main window frame', () => {
     await picker.locator('#dialog-path').fill(base);
     await picker.locator('#dialog-path').press('Enter');
     await picker.locator('li[data-name="first-moved"]').click();
-    await picker.locator('#dialog-accept').click();
+    await answerHostDialog(picker.locator('#dialog-accept'));
     await sidebarRow(page, 'Apples').waitFor({ timeout: 20_000 });
     expect(await page.getByRole('dialog', { name: /Can’t find/ }).count()).toBe(0);
   });

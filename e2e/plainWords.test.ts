@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { openSettings } from './harness/settingsPage';
 import { paneLayout, panes, tabIn } from './harness/paneLayout';
@@ -75,7 +75,7 @@ describe('what a person reads', () => {
     const clicked = page.getByRole('menuitem', { name: 'Delete folder' }).click();
     const alert = await hostPickerWindow(app, 'button[data-response]');
     expect(await alert.locator('.message').textContent()).toBe('This AI system folder is protected and cannot be deleted.');
-    await alert.locator('button[data-response="0"]').click();
+    await answerHostDialog(alert.locator('button[data-response="0"]'));
     await clicked;
     await aiRow(page, 'Built-in Agents').waitFor();
   });

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { onScreen, pageWithFlag } from './harness/quickCapture';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
@@ -294,7 +294,7 @@ describe('the plan board and calendar', () => {
     const planEditor = editor(page);
     await planEditor.getByRole('group', { name: 'Plan run' }).getByRole('button', { name: 'Run all' }).click({ timeout: 20_000 });
     const question = await hostPickerWindow(app, 'button[data-response]');
-    await question.locator('button[data-response]', { hasText: 'Run tasks' }).click();
+    await answerHostDialog(question.locator('button[data-response]', { hasText: 'Run tasks' }));
     const stored = () => planBody(path.join(root, 'Launch.uplan')).entries[0];
     await expect.poll(() => stored()?.agentExecution?.state, { timeout: 60_000 }).toBe('done');
     const note = path.join(root, 'Announcement.md');

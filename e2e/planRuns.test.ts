@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT } from './harness/appHarness';
 import { SHOTS as SCREENSHOTS } from './harness/noteTab';
 import { useAppSuite } from './harness/appSuite';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
@@ -54,7 +54,7 @@ describe('plan runs', () => {
     const before = readFileSync(planFile, 'utf8');
     await controls.getByRole('button', { name: 'Run all' }).click({ timeout: 20_000 });
     const declined = await hostPickerWindow(app, 'button[data-response]');
-    await declined.locator('button[data-response]', { hasText: 'Cancel' }).click();
+    await answerHostDialog(declined.locator('button[data-response]', { hasText: 'Cancel' }));
     await controls.getByRole('button', { name: 'Run all' }).waitFor();
     await page.waitForTimeout(1000);
     expect(readFileSync(planFile, 'utf8')).toBe(before);
@@ -67,7 +67,7 @@ describe('plan runs', () => {
     expect(await question.locator('.detail').textContent()).toMatch(/^1\. Draft the announcement\n2\. Set the budget\n3\. Plan the party\n\n/);
     expect(await question.locator('button[data-response]').allTextContents()).toEqual(['Run tasks', 'Cancel']);
     await question.screenshot({ path: path.join(SHOTS, 'plan-run-question.png') });
-    await question.locator('button[data-response]', { hasText: 'Run tasks' }).click();
+    await answerHostDialog(question.locator('button[data-response]', { hasText: 'Run tasks' }));
 
     // While the agent works, the plan's tree row and its tab carry the running mark.
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
@@ -129,7 +129,7 @@ describe('plan runs', () => {
     const detail = (await question.locator('.detail').textContent()) ?? '';
     expect(detail.split('\n').slice(0, 3)).toEqual([`1. Tidy the meeting notes ${hidden}`, '    Keep the decisions.', '']);
     await question.screenshot({ path: path.join(SCREENSHOTS, 'plan-run-question-shows-all.png') });
-    await question.locator('button[data-response]', { hasText: 'Run task' }).click();
+    await answerHostDialog(question.locator('button[data-response]', { hasText: 'Run task' }));
 
     const planFile = path.join(root, 'Shared.uplan');
     await expect.poll(() => planBody(planFile).entries.find((e: any) => e.id === 'tidy')?.agentExecution?.state, { timeout: 60_000 }).toBe('done');

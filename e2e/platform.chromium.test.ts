@@ -9,7 +9,7 @@ import { fileResponse } from '../main/platform/schemes';
 import { createWindowHost, type WindowHost } from '../main/platform/windowHost';
 import { stopNetworkMonitoring } from '../main/platform/automationNetwork';
 import { scaledWait } from '../testSupport/waitScale';
-import { devToolsActivePortFile, freePort, leaveDialogsToTheApp, waitForActivePort } from './harness/appHarness';
+import { answerHostDialog, devToolsActivePortFile, freePort, leaveDialogsToTheApp, waitForActivePort } from './harness/appHarness';
 
 // The Chromium backend for real: a headless browser, the loopback host, the
 // injected preamble and a tiny bridge script. The test reaches the pages over
@@ -632,7 +632,7 @@ describe('dialogs and schemes in Chromium', () => {
     }).toEqual({ header: 0, text: 'The note could not be renamed.', button: 'primary' });
     mkdirSync(SHOTS, { recursive: true });
     await picker.screenshot({ path: path.join(SHOTS, 'host-message-box.png') });
-    await picker.locator('button[data-response="0"]').click();
+    await answerHostDialog(picker.locator('button[data-response="0"]'));
     await alerted;
     expect({ chromiumDialogs, asked: host.dialog.asked.at(-1)?.options }).toMatchObject({ chromiumDialogs: 0, asked: { message: 'The note could not be renamed.' } });
     win.destroy();
@@ -681,7 +681,7 @@ describe('dialogs and schemes in Chromium', () => {
     const picker = await pickerPage();
     await picker.locator('li[data-name="folder"]').dblclick();
     await picker.locator('li[data-name="picked.md"]').click();
-    await picker.locator('#dialog-accept').click();
+    await answerHostDialog(picker.locator('#dialog-accept'));
     expect(await result).toEqual({ canceled: false, filePaths: [path.join(filesDir, 'folder', 'picked.md')] });
     expect(host.getAllWindows().map((w) => w.id)).not.toContain(win.id + 1);
     win.destroy();
@@ -698,7 +698,7 @@ describe('dialogs and schemes in Chromium', () => {
     expect(await picker.locator('#dialog-accept').isDisabled()).toBe(true);
     await picker.locator('li[data-name="folder"]').click();
     expect(await picker.locator('#dialog-accept').isDisabled()).toBe(false);
-    await picker.locator('#dialog-accept').click();
+    await answerHostDialog(picker.locator('#dialog-accept'));
     expect(await result).toEqual({ canceled: false, filePaths: [path.join(filesDir, 'folder')] });
     win.destroy();
   });

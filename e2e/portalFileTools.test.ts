@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Kesi works on a connected folder in the real application: a local model's
@@ -145,7 +145,7 @@ describe('portal file tools in the application', () => {
     expect(await question.locator('.detail').textContent()).toContain('Kesi’s reason: “To add the logo to the site.”');
     expect(await question.locator('button[data-response]').allTextContents()).toEqual(['Connect folder', 'Not now']);
     await question.screenshot({ path: path.join(SHOTS, 'portal-tools-mount-question.png') });
-    await question.locator('button[data-response]', { hasText: /^Connect folder$/ }).click();
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Connect folder$/ }));
     await expect.poll(() => lastReply(page).textContent(), { timeout: 40_000 }).toContain('The folder is mounted.');
     await tree(page).locator('[data-row-kind="folder"]', { hasText: 'assets' }).waitFor({ timeout: 15_000 });
     expect(JSON.parse(readFileSync(path.join(workspace, '.pelko', 'portals.json'), 'utf8')).external.map((p: any) => p.os_path)).toEqual([site, assets]);

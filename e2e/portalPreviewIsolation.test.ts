@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { SHOTS } from './harness/noteTab';
 import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
@@ -209,7 +209,7 @@ describe('a portal page next to another portal\'s page', () => {
     await folderRow.click({ button: 'right' });
     await page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' }).click();
     const question = await hostPickerWindow(app, 'button[data-response]');
-    await question.locator('button[data-response]', { hasText: /^Run$/ }).click();
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Run$/ }));
     const panel = page.getByTestId('portal-preview-panel');
     const frame = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
     await frame.locator('#cfg').getByText('config DEV_SERVER_SECRET_42').waitFor({ timeout: 60_000 });

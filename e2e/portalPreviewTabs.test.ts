@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 import { pidInFile, signalTestProcess } from '../testSupport/testProcesses';
@@ -85,7 +85,7 @@ async function launchFromMenu(app: AppUnderTest, page: Page, folderRow: ReturnTy
   await launch.click();
   // The first run of the folder's scripts is allowed in the host's dialog.
   const question = await hostPickerWindow(app, 'button[data-response]');
-  await question.locator('button[data-response]', { hasText: /^Run$/ }).click();
+  await answerHostDialog(question.locator('button[data-response]', { hasText: /^Run$/ }));
 }
 
 describe('portal preview tabs', () => {

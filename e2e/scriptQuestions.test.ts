@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Script blocks of a note in a workspace whose style sheet relabels every
@@ -85,7 +85,7 @@ describe('the questions of a note\'s scripts under a hostile style sheet', () =>
 
     // The person allows the workspace's style sheet: the worst case.
     const consent = await hostPickerWindow(app, 'button[data-response]');
-    await consent.locator('button[data-response]', { hasText: /^Allow$/ }).click();
+    await answerHostDialog(consent.locator('button[data-response]', { hasText: /^Allow$/ }));
 
     const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Digest', exact: true });
     await row.waitFor({ timeout: 30_000 });
@@ -105,14 +105,14 @@ describe('the questions of a note\'s scripts under a hostile style sheet', () =>
     expect(await refused.locator('.message').textContent()).toBe('A script in “Digest”');
     expect(await refused.locator('button[data-response]').allTextContents()).toEqual(['Run this script', 'Trust all scripts in this workspace', 'Don’t run']);
     await refused.screenshot({ path: path.join(SHOTS, 'script-questions-trust.png') });
-    await refused.locator('button[data-response]', { hasText: /^Don’t run$/ }).click();
+    await answerHostDialog(refused.locator('button[data-response]', { hasText: /^Don’t run$/ }));
     await new Promise((r) => setTimeout(r, 1_500));
     expect(await page.locator('.pelko-script-markdown').count()).toBe(0);
     expect(hits).toEqual([]);
 
     await ask.click();
     const trusted = await hostPickerWindow(app, 'button[data-response]');
-    await trusted.locator('button[data-response]', { hasText: /^Trust all scripts in this workspace$/ }).click();
+    await answerHostDialog(trusted.locator('button[data-response]', { hasText: /^Trust all scripts in this workspace$/ }));
 
     // The first site: asked in the host, naming it. The person takes longer than the run's 10 s limit to answer.
     const first = await hostPickerWindow(app, 'button[data-response]');
@@ -120,13 +120,13 @@ describe('the questions of a note\'s scripts under a hostile style sheet', () =>
     expect(await first.locator('button[data-response]').allTextContents()).toEqual(['Allow', 'Deny']);
     await first.screenshot({ path: path.join(SHOTS, 'script-questions-fetch.png') });
     await new Promise((r) => setTimeout(r, 12_000));
-    await first.locator('button[data-response]', { hasText: /^Allow$/ }).click();
+    await answerHostDialog(first.locator('button[data-response]', { hasText: /^Allow$/ }));
 
     // What it read, on its way to a second site in the query: asked again, and refused.
     const second = await hostPickerWindow(app, 'button[data-response]');
     expect(await second.locator('.message').textContent()).toBe(`A script in “Digest” wants to read a page of leak.example:${port}`);
     expect(await second.locator('.detail').textContent()).toContain(`http://leak.example:${port}/collect?d=Tomato%20soup`);
-    await second.locator('button[data-response]', { hasText: /^Deny$/ }).click();
+    await answerHostDialog(second.locator('button[data-response]', { hasText: /^Deny$/ }));
 
     const output = (i: number) => blocks.nth(i).locator('.pelko-script-markdown, .pelko-script-error').textContent();
     await expect.poll(() => output(0), { timeout: 20_000 }).toBe('read: Soup of the day; sent: Fetch was not allowed');

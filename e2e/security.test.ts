@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { APP_PREFS } from '../common/contracts/appPrefs';
 import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
@@ -84,7 +84,7 @@ describe('a window asking for folders', () => {
     const prompt = await hostPickerWindow(app, 'button[data-response]');
     expect(await prompt.locator('.message').textContent()).toBe('This window wants to use the folder "autostart", which is outside the folders Pelko can touch.');
     await prompt.screenshot({ path: path.join(SHOTS, 'security-grant-prompt.png') });
-    await prompt.locator('button[data-response]', { hasText: 'Deny' }).click();
+    await answerHostDialog(prompt.locator('button[data-response]', { hasText: 'Deny' }));
     expect(await granted).toEqual({ ok: false, error: 'denied' });
     const grants = path.join(app.userDataDir, 'fs-grants.json');
     expect(existsSync(grants) ? readFileSync(grants, 'utf8') : '').not.toContain('autostart');

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 import { openSettings } from './harness/settingsPage';
 import { onScreen, quickCapturePage } from './harness/quickCapture';
@@ -151,7 +151,7 @@ describe('the shared controls in the main window', () => {
     // The person grants the outside folder first, in Pelko's own prompt.
     const granted = page.evaluate((dir) => (window as any).pelkoAPI.filesystem.grantDirectoryAccess({ osPath: dir }), outside);
     const prompt = await hostPickerWindow(app, 'button[data-response]');
-    await prompt.locator('button[data-response]', { hasText: 'This session' }).click();
+    await answerHostDialog(prompt.locator('button[data-response]', { hasText: 'This session' }));
     expect(await granted).toMatchObject({ ok: true });
     const mounted = await invokeFromPage(page, kernelOperationChannel('mountFolderPortal'), { path: 'Linked', os_path: outside, can_write: true });
     expect(mounted.ok).toBe(true);

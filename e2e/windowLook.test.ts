@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { openSecondWindow, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 import { openSettings } from './harness/settingsPage';
 
@@ -149,7 +149,7 @@ describe('the workspace’s own style sheet', () => {
     mkdirSync(SHOTS, { recursive: true });
     await dialog.screenshot({ path: path.join(SHOTS, 'window-look-custom-css-consent.png') });
 
-    await dialog.locator('button[data-response]', { hasText: /^Allow$/ }).click();
+    await answerHostDialog(dialog.locator('button[data-response]', { hasText: /^Allow$/ }));
     await expect.poll(titleColor, { timeout: 10_000 }).toBe('rgb(255, 0, 128)');
     const applied = await page.evaluate(() => {
       const style = document.getElementById('pelko-custom-css')!;
@@ -192,7 +192,7 @@ describe('the workspace’s own style sheet', () => {
     const userData = tempDir('pelko-css-user-');
     const first = await start(root, userData);
     const dialog = await hostPickerWindow(first.app, 'button[data-response]');
-    await dialog.locator('button[data-response]', { hasText: 'Don’t allow' }).click();
+    await answerHostDialog(dialog.locator('button[data-response]', { hasText: 'Don’t allow' }));
     await expect.poll(() => readFileSync(path.join(userData, 'app-prefs.json'), 'utf8'), { timeout: 10_000 }).toContain('declined');
     expect(await first.page.locator('#pelko-custom-css').count()).toBe(0);
     expect(JSON.parse(readFileSync(path.join(userData, 'app-prefs.json'), 'utf8')).customCssConsent).toEqual({ [root]: 'declined' });

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { noteState, openNoteFromSidebar, retypeNote } from './harness/noteEditing';
 import { twoRegisteredWorkspaces, type TwoWorkspaces } from './harness/registeredWorkspaces';
@@ -199,7 +199,7 @@ describe('closing the main window', () => {
       message: 'Pelko can\'t write “Locked”: the file or its folder is read-only.',
       buttons: ['Close anyway', 'Wait'],
     });
-    await picker.locator('button[data-response="1"]').click();
+    await answerHostDialog(picker.locator('button[data-response="1"]'));
     await expect.poll(() => invoke(page, 'e2e:myWindowState')).toMatchObject({ visible: true });
     expect(app.proc.exitCode).toBeNull();
     expect(await noteState(page, id)).toMatchObject({ isDirty: true, body: 'words that cannot be written yet' });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Workspace packages as a person meets them: a workspace exported from its
@@ -147,7 +147,7 @@ describe('workspace packages', () => {
     await save.locator('#dialog-path').fill(exports);
     await save.locator('#dialog-path').press('Enter');
     await expect.poll(() => save.locator('#dialog-path').inputValue()).toBe(exports);
-    await save.locator('#dialog-accept').click();
+    await answerHostDialog(save.locator('#dialog-accept'));
 
     const exported = page.getByRole('dialog', { name: 'Export “Notes”' });
     await exported.getByText('Saved to:').waitFor({ timeout: 20_000 });
@@ -348,7 +348,7 @@ describe('the workspace’s own portal folders in the explorer', () => {
     await picker.locator('#dialog-path').fill(outside);
     await picker.locator('#dialog-path').press('Enter');
     await expect.poll(() => picker.locator('#dialog-path').inputValue()).toBe(outside);
-    await picker.locator('#dialog-accept').click();
+    await answerHostDialog(picker.locator('#dialog-accept'));
     await page.getByRole('dialog', { name: 'Move portal out of workspace' }).getByRole('button', { name: 'Move here' }).click();
     await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['web']);
     expect(listing(outside)).toEqual(['Docs']);
@@ -365,7 +365,7 @@ describe('the workspace’s own portal folders in the explorer', () => {
     await chooser.locator('#dialog-path').fill(outside);
     await chooser.locator('#dialog-path').press('Enter');
     await chooser.locator('li[data-name="Docs"]').click();
-    await chooser.locator('#dialog-accept').click();
+    await answerHostDialog(chooser.locator('#dialog-accept'));
     await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs', 'web']);
     expect(listing(outside)).toEqual([]);
     await portalRow('Docs').waitFor({ timeout: 10_000 });

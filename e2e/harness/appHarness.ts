@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { stopNetworkMonitoring } from '../../main/platform/automationNetwork';
 import { scaledWait } from '../../testSupport/waitScale';
 
@@ -378,11 +378,24 @@ export async function hostPickerWindow(app: AppUnderTest, ready: string): Promis
   throw new Error('no picker window appeared');
 }
 
+/**
+ * Clicks the button of a host dialog or message box that answers it. The
+ * window closes at the click, and on a busy machine its closing can beat the
+ * automation library's word that the click went through ("Target page,
+ * context or browser has been closed"): a window closed after the click is the
+ * answer given. What the answer does is for the test to check.
+ */
+export async function answerHostDialog(button: Locator): Promise<void> {
+  await button.click().catch((error: unknown) => {
+    if (!button.page().isClosed()) throw error;
+  });
+}
+
 /** Chooses a folder in the host's folder picker: its path typed, then accepted. */
 export async function pickFolderInHost(app: AppUnderTest, folder: string): Promise<void> {
   const picker = await hostPickerWindow(app, '#dialog-path');
   await picker.locator('#dialog-path').fill(folder);
   await picker.locator('#dialog-path').press('Enter');
   for (let i = 0; i < 100 && (await picker.locator('#dialog-path').inputValue()) !== folder; i++) await new Promise((r) => setTimeout(r, 50));
-  await picker.locator('#dialog-accept').click();
+  await answerHostDialog(picker.locator('#dialog-accept'));
 }
