@@ -292,7 +292,7 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
 
       if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) {
         applyLoaded(itemId, token, await loadMediaOverlay(itemId), false, mark);
-      } else if (!(await loadViaBatch(kind, itemId, token))) {
+      } else if (!(await loadViaBatch(kind, itemId, token)) && forgetMark(itemId) === mark) {
         applyLoaded(itemId, token, await loadSingle(kind, itemId), false, mark);
       }
       if (kind === 'note') rememberStored(itemId);
@@ -343,6 +343,8 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
   /** Forgets one record and its loads under way; a late answer of a forgotten load finds no record and is dropped. */
   function evictRecord(itemId: string): void {
     forgotten.set(itemId, (forgotten.get(itemId) ?? 0) + 1);
+    // Not yet asked for: it need not be.
+    queue.pending.delete(itemId);
     ctx.updateRecords((records) => dropRecords(records, [itemId]));
     for (const key of Object.keys(ctx.get().inflight)) if (key.endsWith(`:${itemId}`)) ctx.setInflight(key, null);
   }
