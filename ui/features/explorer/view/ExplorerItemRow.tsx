@@ -117,7 +117,8 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
           return;
         }
         if (e.button === 2) e.preventDefault();
-        else if (e.button === 0 && !e.shiftKey && !e.altKey && item.type === 'plan' && !editors.editing) loadPlanAtPress(e.currentTarget, item.id);
+        // A mouse's click follows its release at once (a touch's tap comes later, as a gesture of its own).
+        else if (e.button === 0 && e.pointerType === 'mouse' && !e.shiftKey && !e.altKey && item.type === 'plan' && !editors.editing) loadPlanAtPress(e.currentTarget, item.id);
         e.stopPropagation();
       }}
       onMouseDown={(e) => {

@@ -211,7 +211,7 @@ describe('a press on a plan row', () => {
   it('starts the plan\'s load, and the click that follows opens it without reading it again', async () => {
     const { ids, calls, row } = await plans();
     const mark = workspace().mark();
-    fireEvent.pointerDown(row('Pressed'), { button: 0 });
+    fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse' });
     expect(docs().records[ids[0]]?.status).toBe('loading');
     fireEvent.pointerUp(row('Pressed'), { button: 0 });
     fireEvent.click(row('Pressed'));
@@ -224,26 +224,26 @@ describe('a press on a plan row', () => {
 
   it.each([
     ['dragged', (row: (name: string) => HTMLElement) => {
-      fireEvent.pointerDown(row('Pressed'), { button: 0 });
+      fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse' });
       fireEvent.dragStart(row('Pressed'));
     }],
     ['right-pressed', (row: (name: string) => HTMLElement) => {
-      fireEvent.pointerDown(row('Pressed'), { button: 2 });
+      fireEvent.pointerDown(row('Pressed'), { button: 2, pointerType: 'mouse' });
       fireEvent.pointerUp(row('Pressed'), { button: 2 });
       fireEvent.contextMenu(row('Pressed'));
     }],
     ['let go over another row', (row: (name: string) => HTMLElement) => {
-      fireEvent.pointerDown(row('Pressed'), { button: 0 });
+      fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse' });
       fireEvent.pointerUp(row('Beside'), { button: 0 });
       // The click goes to the rows' common parent.
       fireEvent.click(screen.getByRole('tree'));
     }],
     ['cancelled', (row: (name: string) => HTMLElement) => {
-      fireEvent.pointerDown(row('Pressed'), { button: 0 });
+      fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse' });
       fireEvent.pointerCancel(row('Pressed'));
     }],
     ['shift-pressed', (row: (name: string) => HTMLElement) => {
-      fireEvent.pointerDown(row('Pressed'), { button: 0, shiftKey: true });
+      fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse', shiftKey: true });
       fireEvent.pointerUp(row('Pressed'), { button: 0, shiftKey: true });
       fireEvent.click(row('Pressed'), { shiftKey: true });
     }],
