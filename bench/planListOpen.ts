@@ -7,6 +7,7 @@ import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { toStoredPlanData } from '../ui/data/schema/planDocument';
 import { withPlanBoardColumns } from '../ui/data/schema/planViews';
 import { report } from './fixtures/benchStats';
+import { startCpuProfile, type BusySpan } from './fixtures/cpuProfile';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
@@ -24,11 +25,14 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // reported apart. Between clicks the plan's tab is closed, which brings the
 // New Tab page back (with its animated mark); with --behind-note a note's
 // tab stays open under the plans instead, so each click leaves a note. The
-// row drag of the list is timed by planListDrag.ts.
-//   npm run build && npx tsx bench/planListOpen.ts [opens per round] [--behind-note]
+// row drag of the list is timed by planListDrag.ts. With --profile, three
+// more clicks of the window are each profiled from the press to the drawn
+// rows and their busy stretches printed with where they went.
+//   npm run build && npx tsx bench/planListOpen.ts [opens per round] [--behind-note] [--profile]
 
 const PER_ROUND = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 6;
 const BEHIND_NOTE = process.argv.includes('--behind-note');
+const PROFILE = process.argv.includes('--profile');
 const ROUNDS = 5;
 const TASKS = 2000;
 const TARGET_RATIO = 1.25;
@@ -51,12 +55,22 @@ function bigPlan(): string {
 const APP_ROWS = `() => document.querySelectorAll('[data-u="editor-plan"] .plan-list-row .plan-list-entry-title-text').length`;
 const BARE_STATE = `() => ({ drawn: window.__barePlanList.drawn })`;
 
+function printSpans(title: string, spans: BusySpan[]): void {
+  console.log(`  profile: ${title}; busy stretches of 2 ms or more, longest first:`);
+  const line = (l: BusySpan['self'][number]) => `${l.what} ${l.selfMs.toFixed(1)}/${l.totalMs.toFixed(1)}`;
+  for (const span of spans) {
+    console.log(`    ${span.ms.toFixed(1)} ms`);
+    console.log(`      self: ${span.self.map(line).join('; ')}`);
+    console.log(`      own (self/total): ${span.own.map(line).join('; ')}`);
+  }
+}
+
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-plan-list-bench-'));
 const root = path.join(base, 'workspace');
 mkdirSync(root, { recursive: true });
 // One plan per click of the warm-up and of the rounds.
-const PLANS = PER_ROUND * (ROUNDS + 1);
+const PLANS = PER_ROUND * (ROUNDS + 1) + (PROFILE ? 3 : 0);
 const body = bigPlan();
 for (let i = 1; i <= PLANS; i++) writeFileSync(path.join(root, `Big plan ${i}.uplan`), `---\nid: BigPlan${i}\ntitle: Big plan ${i}\n---\n${body}`);
 const file = path.join(root, 'Big plan 1.uplan');
@@ -84,7 +98,7 @@ try {
   }
 
   let opened = 0;
-  const appOpen = async (): Promise<number> => {
+  const appOpen = async (profile = false): Promise<number> => {
     if (await editor.count()) {
       await main.getByRole('tab', { name: /Big plan/ }).getByRole('button', { name: 'Close tab' }).click();
       await editor.waitFor({ state: 'detached', timeout: 30_000 });
@@ -92,9 +106,12 @@ try {
     const row = sidebar.getByRole('treeitem', { name: `Big plan ${++opened}`, exact: true });
     await row.scrollIntoViewIfNeeded();
     await main.waitForTimeout(200);
+    const stop = profile ? await startCpuProfile(main, path.join(REPO_ROOT, 'dist', 'ui')) : null;
     await armTimer(main, 'pointerdown', APP_ROWS, `(seen) => (${APP_ROWS})() > 0`);
     await row.click();
-    return takeTime(main);
+    const ms = await takeTime(main);
+    if (stop) printSpans(`click on Big plan ${opened}, ${ms.toFixed(1)} ms to its rows`, (await stop()).busy(2));
+    return ms;
   };
   const bareOpen = async (): Promise<number> => {
     await bare!.page.evaluate(`document.getElementById('rows').replaceChildren()`);
@@ -118,6 +135,7 @@ try {
   report('bare page, first click to rows drawn', bareFirst!);
   report('explorer, first click to first painted rows', appFirst!, { baseline: bareFirst! });
   reportPaired(open, { bare: 'bare page, click to rows drawn', app: 'explorer click to first painted rows', ratio: 'open' }, TARGET_RATIO);
+  if (PROFILE) for (let i = 0; i < 3 && opened < PLANS; i++) await appOpen(true);
 } finally {
   await bare?.close();
   await stopAllApps();

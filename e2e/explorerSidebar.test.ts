@@ -6,6 +6,8 @@ import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 import { runFromPalette } from './harness/commandPalette';
+import { toStoredPlanData } from '../ui/data/schema/planDocument';
+import { withPlanBoardColumns } from '../ui/data/schema/planViews';
 
 // The explorer sidebar as a person uses it: a folder made in place from the
 // sidebar's menu, a note dragged into it with the pointer, the folder renamed
@@ -206,6 +208,44 @@ describe('the explorer sidebar', () => {
     // Resting on a closed folder during a drag opens it; open it here if that did not happen.
     if ((await row(page, 'Projects').getAttribute('aria-expanded')) !== 'true') await row(page, 'Projects').click();
     await expect.poll(() => row(page, 'Old').getAttribute('data-folder-path'), { timeout: 10_000 }).toBe('Projects/Old');
+  });
+
+  it('moves a plan dragged into a folder and opens its menu on a right press without opening it, and opens it with its tasks on a click', async () => {
+    const root = suite.tempDir('pelko-e2e-plan-press-');
+    mkdirSync(path.join(root, 'Trips'));
+    const now = Date.now();
+    const entries = ['Book the train', 'Pack the tent'].map((title, i) => ({ id: `T${i}`, title, status: 'todo', order: i, completed: false, createdAt: now, updatedAt: now }));
+    const stored = `---\nid: TripPla1\ntitle: Trip plan\n---\n${JSON.stringify(toStoredPlanData({ entries, views: withPlanBoardColumns({}, [{ id: 'todo', title: 'To do', role: 'todo', order: 0 }]), labels: [] }, now), null, 2)}`;
+    writeFileSync(path.join(root, 'Trip plan.uplan'), stored);
+    const page = await openWorkspace(root);
+    await row(page, 'Trip plan').waitFor({ timeout: 20_000 });
+    const planTab = page.getByRole('tab', { name: /Trip plan/ });
+    const planRows = page.locator('[data-u="editor-plan"] .plan-list-entry-title-text');
+
+    // The plan after its header (a move notes its time there).
+    const storedBody = (text: string) => text.slice(text.indexOf('\n---\n', 3) + 5);
+    const movedBody = () => storedBody(readFileSync(path.join(root, 'Trips', 'Trip plan.uplan'), 'utf8'));
+
+    // Pressed and dragged into the folder: the file moves with its plan as it was, and no tab opens.
+    await dragWithPointer(page, row(page, 'Trip plan'), row(page, 'Trips'));
+    await expect.poll(() => existsSync(path.join(root, 'Trips', 'Trip plan.uplan')), { timeout: 10_000 }).toBe(true);
+    expect(movedBody()).toBe(storedBody(stored));
+    if ((await row(page, 'Trips').getAttribute('aria-expanded')) !== 'true') await row(page, 'Trips').click();
+    await row(page, 'Trip plan').waitFor();
+
+    // A right press opens the row's menu, not the plan.
+    await row(page, 'Trip plan').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Rename', exact: true }).waitFor({ state: 'hidden' });
+    expect(await planTab.count()).toBe(0);
+    expect(await planRows.count()).toBe(0);
+
+    // A click opens it, with its tasks.
+    await row(page, 'Trip plan').click();
+    await planTab.waitFor();
+    await expect.poll(() => planRows.allInnerTexts(), { timeout: 10_000 }).toEqual(['Book the train', 'Pack the tent']);
+    expect(movedBody()).toBe(storedBody(stored));
   });
 
   it('draws only the rows in view of a 10,000-note folder, and scrolls to its last note', async () => {

@@ -7,7 +7,7 @@ import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { useDocStore } from './docStore';
 import { planDataFromDocument, type DocKind, type PlanData } from './docRecord';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
-import { parsePlanData } from './planDocument';
+import { normalizePlanEntry, parsePlanData } from './planDocument';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { kernelOperationChannel } from '../../../common/contracts/kernel';
 import { scaledWait } from '../../../testSupport/waitScale';
@@ -361,6 +361,18 @@ describe.each([
       expect(writes(mark)).toHaveLength(1);
       expect(record(id).isDirty).toBe(false);
     });
+  });
+
+  it('merges an outside plan with an edit made the moment the plan was read, before the window drew it', async () => {
+    const id = await open('plan', 'Just read');
+    const loaded = record(id).data as PlanData;
+    const task = (taskId: string) => normalizePlanEntry({ id: taskId, title: taskId, status: 'tasks', order: 0 });
+    docs().applyPlanDraft({ itemId: id, nextPlanData: { ...loaded, entries: [task('mine')] }, origin: 'user' });
+    // Of a revision not known (0): the merge is saved over the revision read.
+    docs().receiveExternalUpdate('plan', id, { ...loaded, entries: [task('theirs')] }, 0);
+    expect((record(id).data as PlanData).entries.map((e) => e.id).sort()).toEqual(['mine', 'theirs']);
+    expect(record(id).conflict.hasConflict).toBe(false);
+    await waitFor(() => settled(id), 5000, 'the save');
   });
 
   it('takes nothing from an outside plan older than the revision its edits build on', async () => {

@@ -14,6 +14,7 @@ import {
   planDataFromDocument,
   type DocData,
   type DocKind,
+  type PlanData,
   type DocRecord,
 } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
@@ -80,8 +81,41 @@ export async function loadMediaOverlay(itemId: string): Promise<LoadedBody> {
   }
 }
 
-export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'ensureLoaded' | 'subscribe' | 'unsubscribe' | 'evictRecord' | 'clearRecords'> {
+export type DocLoadingActions = Pick<DocStoreActions, 'ensureLoaded' | 'subscribe' | 'unsubscribe' | 'evictRecord' | 'clearRecords'>;
+
+export const DOC_LOADING_ACTIONS: ReadonlySet<string> = new Set<keyof DocLoadingActions>(['ensureLoaded', 'subscribe', 'unsubscribe', 'evictRecord', 'clearRecords']);
+
+export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingActions; settleLoadedHashes(): void } {
   const queue: DocBatchLoadQueue = { pending: new Map(), timer: null, inflight: null };
+
+  // A long plan's content hash costs milliseconds the opening tab waits for, and only saves and
+  // outside versions over edits read it: it is made once the loaded plan has been drawn, or
+  // before any other action of the store, whichever comes first.
+  const unhashed = new Map<string, { token: number; data: PlanData }>();
+  let hashLater = false;
+
+  function settleLoadedHashes(): void {
+    hashLater = false;
+    if (unhashed.size === 0) return;
+    const taken = [...unhashed];
+    unhashed.clear();
+    const records = ctx.get().records;
+    for (const [itemId, { token, data }] of taken) {
+      const hash = docRecordContentHash(data);
+      rememberPersisted(itemId, data, hash);
+      const record = records[itemId];
+      // In place: no view shows the hash, so none is drawn again for it.
+      if (record && record.loadToken === token && record.lastPersistedHash === undefined) record.lastPersistedHash = hash;
+    }
+  }
+
+  function hashAfterFrame(): void {
+    if (hashLater) return;
+    hashLater = true;
+    // A task posted from the frame's callback runs after its paint; the timer, in a window that draws no frames.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(settleLoadedHashes, 0));
+    setTimeout(settleLoadedHashes, 250);
+  }
 
   /** A note's editor session that already holds newer or local text wins over a load. */
   function sessionKeepsText(itemId: string, loadedRev: number): boolean {
@@ -110,6 +144,10 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
         next.lastWriteOriginKind = 'server';
         next.lastWriteSessionId = null;
       }
+    } else if (withHash && loaded.data.kind === 'plan') {
+      delete next.lastPersistedHash;
+      unhashed.set(record.itemId, { token: record.loadToken, data: loaded.data });
+      hashAfterFrame();
     } else if (withHash) {
       next.lastPersistedHash = docRecordContentHash(loaded.data);
       rememberPersisted(record.itemId, loaded.data, next.lastPersistedHash);
@@ -292,7 +330,7 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
 
       if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) {
         applyLoaded(itemId, token, await loadMediaOverlay(itemId), false, mark);
-      } else if (!(await loadViaBatch(kind, itemId, token))) {
+      } else if (!(await loadViaBatch(kind, itemId, token)) && forgetMark(itemId) === mark) {
         applyLoaded(itemId, token, await loadSingle(kind, itemId), false, mark);
       }
       if (kind === 'note') rememberStored(itemId);
@@ -343,6 +381,9 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
   /** Forgets one record and its loads under way; a late answer of a forgotten load finds no record and is dropped. */
   function evictRecord(itemId: string): void {
     forgotten.set(itemId, (forgotten.get(itemId) ?? 0) + 1);
+    // Not yet asked for: it need not be.
+    queue.pending.delete(itemId);
+    unhashed.delete(itemId);
     ctx.updateRecords((records) => dropRecords(records, [itemId]));
     for (const key of Object.keys(ctx.get().inflight)) if (key.endsWith(`:${itemId}`)) ctx.setInflight(key, null);
   }
@@ -352,6 +393,7 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
     let kept = 0;
     let dropped = 0;
     cleared += 1;
+    unhashed.clear();
     ctx.updateRecords((records) => {
       const ids = Object.keys(records).filter((id) => options.includeDirty === true || !records[id].isDirty);
       kept = Object.keys(records).length - ids.length;
@@ -384,5 +426,5 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
     });
   }
 
-  return { ensureLoaded, subscribe, unsubscribe, evictRecord, clearRecords };
+  return { actions: { ensureLoaded, subscribe, unsubscribe, evictRecord, clearRecords }, settleLoadedHashes };
 }

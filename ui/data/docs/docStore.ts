@@ -2,7 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { copyMap, emptyMap } from '../shared/recordMaps';
 import { createCanvasPlanSaving } from './canvasPlanSaving';
 import { createDocFlushing } from './docFlushing';
-import { createDocLoading } from './docLoading';
+import { createDocLoading, DOC_LOADING_ACTIONS } from './docLoading';
 import { setCurrentWindowId } from './docRuntimeContext';
 import type { DocKind, DocRecord } from './docRecord';
 import type { DocStoreActions, DocStoreContext, DocStoreState } from './docStoreContext';
@@ -118,7 +118,7 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
     // Every operation sees the canvases' waiting texts in their records: they are made first.
     const actions: DocStoreActions = settlingDraftsFirst(
       {
-        ...loading,
+        ...loading.actions,
         ...recordActions,
         ...createNoteSaving(ctx),
         ...createExternalUpdates(ctx),
@@ -130,19 +130,23 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
         setCurrentWindowId,
         setLifecycleSwitchGate,
       },
-      canvasPlanSaving.settleCanvasDrafts,
+      (name) => {
+        // Loads neither read nor change the hash of a body known to be stored.
+        if (!DOC_LOADING_ACTIONS.has(name)) loading.settleLoadedHashes();
+        canvasPlanSaving.settleCanvasDrafts();
+      },
     );
     return { records: emptyMap<DocRecord>(), inflight: {}, ...actions };
   });
 }
 
-/** The actions, each taking the waiting canvas texts in before it runs (but the one that leaves a text waiting). */
-function settlingDraftsFirst(actions: DocStoreActions, settle: () => void): DocStoreActions {
+/** The actions, each taking the waiting canvas texts (and the loaded plans' hashes) in before it runs (but the one that leaves a text waiting). */
+function settlingDraftsFirst(actions: DocStoreActions, settle: (name: string) => void): DocStoreActions {
   const wrapped = { ...actions } as Record<string, unknown>;
   for (const [name, action] of Object.entries(actions)) {
     if (typeof action !== 'function' || name === 'applyCanvasDraftLater') continue;
     wrapped[name] = (...args: unknown[]) => {
-      settle();
+      settle(name);
       return (action as (...a: unknown[]) => unknown)(...args);
     };
   }

@@ -10,6 +10,7 @@ import { usePlanRunning } from '../../../data/runtime/planRunMarks';
 import { PinIcon, ScopeIcon, SparkIcon } from './explorerIcons';
 import { depthStyle, InlineTextField, TreeIndentGuides } from './ExplorerRows';
 import { useExplorerList } from './explorerListContext';
+import { loadPlanAtPress } from './pressOpen';
 import { useActiveGuideCount, useIsActiveItemRow } from './activeRowMarks';
 import { followFlashNonceOf, useAssistantFollowStore } from '../../../kit/controls/assistantFollowStore';
 
@@ -116,6 +117,8 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
           return;
         }
         if (e.button === 2) e.preventDefault();
+        // A mouse's click follows its release at once (a touch's tap comes later, as a gesture of its own).
+        else if (e.button === 0 && e.pointerType === 'mouse' && !e.shiftKey && !e.altKey && item.type === 'plan' && !editors.editing) loadPlanAtPress(e.currentTarget, item.id);
         e.stopPropagation();
       }}
       onMouseDown={(e) => {

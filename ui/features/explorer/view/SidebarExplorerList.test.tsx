@@ -15,9 +15,11 @@ import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
 import * as rowState from '../model/itemRowState';
 import { openWorkspaceWindow } from '../../../../testSupport/workspaceWindow';
+import { createItem } from '../../../data/api/itemsApi';
+import { useDocStore } from '../../../data/docs/docStore';
 
 // The window's first fetch reads the open workspace, as in the app: an empty one here.
-openWorkspaceWindow();
+const workspace = openWorkspaceWindow();
 
 // Each item row works out its flags once per draw: the count of calls is the count of item rows drawn.
 const drawnRows = vi.hoisted(() => ({ count: 0 }));
@@ -189,6 +191,72 @@ describe('item rows', () => {
       nonDraggableItemIds: new Set(['agent']),
     });
     expect(['n', 'x', 'y', 'agent'].map((n) => screen.getByRole('treeitem', { name: n }).getAttribute('draggable'))).toEqual(['true', 'false', 'true', 'false']);
+  });
+});
+
+describe('a press on a plan row', () => {
+  // Plans of the kernel's workspace, so a load reads a real file.
+  async function plans() {
+    const ids = [];
+    for (const title of ['Pressed', 'Beside', 'Later']) ids.push((await createItem('', { type: 'plan', title })).item.id);
+    const itemsById = Object.fromEntries(ids.map((id, i) => [id, item(id, '', { type: 'plan', title: ['Pressed', 'Beside', 'Later'][i] })]));
+    const harness = renderList({ itemsById, itemsByFolder: { '': ids } });
+    return { ids, calls: harness.calls, row: (name: string) => screen.getByRole('treeitem', { name }) };
+  }
+  const reads = (mark: number, id: string) => workspace().kernelCallsSince(mark, 'getItemDocumentDetail').filter((c) => c.args[0] === id);
+  const docs = () => useDocStore.getState();
+
+  beforeEach(() => docs().clearRecords({ includeDirty: true }));
+
+  it('starts the plan\'s load, and the click that follows opens it without reading it again', async () => {
+    const { ids, calls, row } = await plans();
+    const mark = workspace().mark();
+    fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse' });
+    expect(docs().records[ids[0]]?.status).toBe('loading');
+    fireEvent.pointerUp(row('Pressed'), { button: 0 });
+    fireEvent.click(row('Pressed'));
+    expect(calls).toContainEqual(['open', ids[0]]);
+    // The tab's view asks for the plan as it mounts.
+    await docs().ensureLoaded('plan', ids[0]);
+    expect(reads(mark, ids[0])).toHaveLength(1);
+    expect(docs().records[ids[0]]).toMatchObject({ status: 'ready', data: { title: 'Pressed' } });
+  });
+
+  it.each([
+    ['dragged', (row: (name: string) => HTMLElement) => {
+      fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse' });
+      fireEvent.dragStart(row('Pressed'));
+    }],
+    ['right-pressed', (row: (name: string) => HTMLElement) => {
+      fireEvent.pointerDown(row('Pressed'), { button: 2, pointerType: 'mouse' });
+      fireEvent.pointerUp(row('Pressed'), { button: 2 });
+      fireEvent.contextMenu(row('Pressed'));
+    }],
+    ['let go over another row', (row: (name: string) => HTMLElement) => {
+      fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse' });
+      fireEvent.pointerUp(row('Beside'), { button: 0 });
+      // The click goes to the rows' common parent.
+      fireEvent.click(screen.getByRole('tree'));
+    }],
+    ['cancelled', (row: (name: string) => HTMLElement) => {
+      fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse' });
+      fireEvent.pointerCancel(row('Pressed'));
+    }],
+    ['shift-pressed', (row: (name: string) => HTMLElement) => {
+      fireEvent.pointerDown(row('Pressed'), { button: 0, pointerType: 'mouse', shiftKey: true });
+      fireEvent.pointerUp(row('Pressed'), { button: 0, shiftKey: true });
+      fireEvent.click(row('Pressed'), { shiftKey: true });
+    }],
+  ])('opens nothing and reads nothing when %s', async (_how, press) => {
+    const { ids, calls, row } = await plans();
+    const mark = workspace().mark();
+    press(row);
+    // By the answer of a later load in a batch of its own, any read of the pressed plan would have gone out.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await docs().ensureLoaded('plan', ids[2]);
+    expect(calls.filter(([name]) => name === 'open' || name === 'openPermanent')).toEqual([]);
+    expect(reads(mark, ids[0])).toEqual([]);
+    expect(docs().records[ids[0]]).toBeUndefined();
   });
 });
 
