@@ -1,10 +1,12 @@
 import { createContext, useContext, useMemo, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { CANVAS_VERSION, type CanvasDoc, type CanvasView } from '../model/canvasDocument';
-import type { CanvasCommitOptions } from '../model/canvasHistory';
+import type { CanvasCommitOptions, CanvasTimeline as CanvasHistoryTimeline } from '../model/canvasHistory';
 import type { SelectionRect } from '../model/canvasSelection';
 
 // The state one open canvas shares with the parts of its editor, and the one
-// way they change the document.
+// way they change the document. The document travels apart from the rest:
+// a part that reads it renders with each commit, a part that reads only the
+// camera, the selection and the operations does not.
 
 export type CanvasChange = (doc: CanvasDoc) => CanvasDoc;
 /** The controller's one change operation; it records history by the options. */
@@ -41,7 +43,17 @@ const OUTSIDE: CanvasContextValue = {
   api: { commit: nothing, latestDoc: () => OUTSIDE_DOC, setView: nothing, setSelectedNodeIds: nothing, setSelectedStrokeGroupIds: nothing, setSelectionRect: nothing },
 };
 
-const CanvasContext = createContext<CanvasContextValue>(OUTSIDE);
+/** What the editor's parts share besides the document. */
+export interface CanvasControlsValue {
+  state: Omit<CanvasContextState, 'doc'>;
+  api: CanvasContextApi;
+}
+
+const { doc: _outsideDoc, ...OUTSIDE_CONTROLS_STATE } = OUTSIDE.state;
+const CanvasControlsContext = createContext<CanvasControlsValue>({ state: OUTSIDE_CONTROLS_STATE, api: OUTSIDE.api });
+const CanvasDocContext = createContext<CanvasDoc>(OUTSIDE_DOC);
+const NO_TIMELINE: CanvasHistoryTimeline = { entries: [], index: 0 };
+const CanvasTimelineContext = createContext<CanvasHistoryTimeline>(NO_TIMELINE);
 
 export interface CanvasProviderProps {
   doc: CanvasDoc;
@@ -49,10 +61,12 @@ export interface CanvasProviderProps {
   onCommit: CanvasCommit;
   /** The owner's latest document; without it, the one rendered. */
   latestDoc?: () => CanvasDoc;
+  /** The undo history's list, for the parts that show it. */
+  historyTimeline?: CanvasHistoryTimeline;
   children?: ReactNode;
 }
 
-export function CanvasProvider({ doc, initialView, onCommit, latestDoc, children }: CanvasProviderProps) {
+export function CanvasProvider({ doc, initialView, onCommit, latestDoc, historyTimeline = NO_TIMELINE, children }: CanvasProviderProps) {
   const [view, setView] = useState(initialView);
   const [selectedNodeIds, setSelectedNodeIds] = useState<string[]>([]);
   const [selectedStrokeGroupIds, setSelectedStrokeGroupIds] = useState<string[]>([]);
@@ -65,13 +79,43 @@ export function CanvasProvider({ doc, initialView, onCommit, latestDoc, children
   // otherwise be made again on every edit, each keeping the render it was made in, and with it
   // that render's document and the older callbacks it held: a chain as long as the session.
   const api = useMemo<CanvasContextApi>(() => ({ commit: onCommit, latestDoc: latest, setView, setSelectedNodeIds, setSelectedStrokeGroupIds, setSelectionRect }), [onCommit, latest]);
-  const value = useMemo<CanvasContextValue>(
-    () => ({ state: { doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect }, api }),
-    [doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect, api],
+  const controls = useMemo<CanvasControlsValue>(() => ({ state: { view, selectedNodeIds, selectedStrokeGroupIds, selectionRect }, api }), [view, selectedNodeIds, selectedStrokeGroupIds, selectionRect, api]);
+  return (
+    <CanvasControlsContext.Provider value={controls}>
+      <CanvasDocContext.Provider value={doc}>
+        <CanvasTimelineContext.Provider value={historyTimeline}>{children}</CanvasTimelineContext.Provider>
+      </CanvasDocContext.Provider>
+    </CanvasControlsContext.Provider>
   );
-  return <CanvasContext.Provider value={value}>{children}</CanvasContext.Provider>;
 }
 
+/** The camera, the selection and the operations: no render for a commit. */
+export function useCanvasControls(): CanvasControlsValue {
+  return useContext(CanvasControlsContext);
+}
+
+/** The working document: a render for every commit. */
+export function useCanvasDoc(): CanvasDoc {
+  return useContext(CanvasDocContext);
+}
+
+export function useCanvasTimeline(): CanvasHistoryTimeline {
+  return useContext(CanvasTimelineContext);
+}
+
+/** Everything, the document with it: for the parts that draw the document. */
 export function useCanvasContext(): CanvasContextValue {
-  return useContext(CanvasContext);
+  const controls = useCanvasControls();
+  const doc = useCanvasDoc();
+  return useMemo(() => ({ state: { ...controls.state, doc }, api: controls.api }), [controls, doc]);
+}
+
+/** Renders its function with the working document: a part of the editor that reads it, so only that part renders with a commit. */
+export function WithCanvasDoc({ children }: { children: (doc: CanvasDoc) => ReactNode }) {
+  return <>{children(useCanvasDoc())}</>;
+}
+
+/** The same, with the undo history's list. */
+export function WithCanvasTimeline({ children }: { children: (doc: CanvasDoc, timeline: CanvasHistoryTimeline) => ReactNode }) {
+  return <>{children(useCanvasDoc(), useCanvasTimeline())}</>;
 }
