@@ -28,7 +28,9 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // With BENCH_PROFILE=1 it samples the window's thread over the opens and,
 // apart, over the T presses of one round, and prints where they went; with
 // BENCH_TRACE=1 it traces both sides' T presses and opens and prints the
-// main thread's time by trace event (script, style, layout, paint).
+// main thread's time by trace event (script, style, layout, paint); with
+// BENCH_CSS='<rules>' as well, the window takes those rules first (to try
+// what a style costs without a build).
 //   npm run build && npx tsx bench/canvasTabOpen.ts [inputs per round]
 
 const PER_ROUND = Number(process.argv[2]) || 8;
@@ -198,6 +200,7 @@ try {
         if (what === 'T presses' && process.env.BENCH_POINTER_AWAY) await page.mouse.move(2, 2);
         // BENCH_BARE_3D=1: the bare page's layer moved by a 3D translation, as the window's camera is
         if (what === 'T presses' && page === bare.page && process.env.BENCH_BARE_3D) await page.evaluate(`(() => { const w = document.getElementById('world'); w.style.transform = w.style.transform.replace(/translate\\(([^,]+), ([^)]+)\\)/, 'translate3d($1, $2, 0px)'); return w.style.transform; })()`).then((t) => console.log(`  bare page's layer: ${t}`));
+        if (process.env.BENCH_CSS && page === main) await main.addStyleTag({ content: process.env.BENCH_CSS });
         const stop = await traceByEvent(page);
         const times: number[] = [];
         for (let i = 0; i < PER_ROUND; i++) times.push(await input());
