@@ -30,7 +30,8 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // BENCH_TRACE=1 it traces both sides' T presses and opens and prints the
 // main thread's time by trace event (script, style, layout, paint); with
 // BENCH_CSS='<rules>' as well, the window takes those rules first (to try
-// what a style costs without a build).
+// what a style costs without a build); BENCH_TRACE_DUMP=<path prefix> writes
+// each trace's events to <prefix>-<time>.json, to follow one press's tasks.
 //   npm run build && npx tsx bench/canvasTabOpen.ts [inputs per round]
 
 const PER_ROUND = Number(process.argv[2]) || 8;
@@ -70,6 +71,7 @@ async function traceByEvent(page: Page): Promise<() => Promise<[string, number][
   const stop = await startTrace(page, 'devtools.timeline,v8.execute,blink,toplevel');
   return async () => {
     const events = await stop();
+    if (process.env.BENCH_TRACE_DUMP) writeFileSync(`${process.env.BENCH_TRACE_DUMP}-${Date.now()}.json`, JSON.stringify(events));
     const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
     const busy = new Map<string, number>();
     for (const e of events) if (e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.name === 'ThreadControllerImpl::RunTask') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
