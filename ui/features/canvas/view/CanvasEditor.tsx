@@ -29,7 +29,7 @@ import {
 import { newStrokeId } from '../model/strokeGeometry';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { computeSelectionBounds } from '../model/canvasSelection';
-import { useCanvasControls, useCanvasDoc, WithCanvasDoc, WithCanvasTimeline } from './CanvasProvider';
+import { useCanvasApi, useCanvasDoc, WithCanvasDoc, WithCanvasState } from './CanvasProvider';
 import { CanvasToolsRail, type VisibilityFilters, type VisibilityKey } from './CanvasToolsRail';
 import { CanvasToolsSidebar } from './CanvasToolsSidebar';
 import { DrawModeLayer, DrawRadialMenu } from './DrawMode';
@@ -76,18 +76,24 @@ export interface CanvasEditorProps extends CanvasEditorControllerProps {
 }
 
 // Rendered again only when what the controller hands it changes, not whenever the store's record does,
-// nor with a commit: the parts that draw the document read it themselves (`WithCanvasDoc`), and the
-// editor's own calls read the newest one when they run.
+// nor with a commit, a selection or a camera move: the parts that draw them read them themselves
+// (`WithCanvasDoc`, `WithCanvasState`), and the editor's own calls read the newest when they run.
 export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps) {
   const { canvas, updateDoc, parseError, paused = false } = props;
   const canvasId = canvas.id;
-  const { state, api } = useCanvasControls();
+  const api = useCanvasApi();
   const docNow = api.latestDoc;
+  const stateNow = api.latestState;
   const viewportRef = useRef<HTMLDivElement>(null);
   const profile = useMemo(() => canvasEditorProfile(canvasId), [canvasId]);
 
-  const latest = useRef({ props, state });
-  latest.current = { props, state };
+  const latest = useRef({ props, state: stateNow() });
+  latest.current = {
+    props,
+    get state() {
+      return stateNow();
+    },
+  };
 
   // Save step: a change marks the record unsaved at once; its text is written out when the store saves it.
   // The picture shown on canvas cards follows the saves; an image editor's annotation layer has none.
@@ -123,8 +129,6 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const resetZoom = useCallback(() => api.setView(RESET_VIEW), [api]);
   const standardView = useCallback(() => api.setView(STANDARD_VIEW), [api]);
 
-  const selectedNodeIds = state.selectedNodeIds;
-  const selectedStrokeGroupIds = state.selectedStrokeGroupIds;
 
   // Edges: drawn between handles by the edge layer; their selection joins the keys and the clipboard.
   const edges = useCanvasEdgeCreation();
@@ -132,7 +136,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const edgesRef = useRef(edges);
   edgesRef.current = edges;
   // the live camera the viewport moves every frame; the overlays read it too
-  const viewRef = useRef<CanvasView>({ ...state.view });
+  const viewRef = useRef<CanvasView>({ ...stateNow().view });
   const connectLatest = useRef({ doc: docNow(), updateDoc });
   connectLatest.current = {
     get doc() {
@@ -185,15 +189,21 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
 
   // Clipboard: the pointer's last world point is where a keyboard paste lands.
   const lastCursorWorldRef = useRef<{ x: number; y: number } | null>(null);
-  const clipboardState = useRef<CanvasClipboardState>({ canvasId, doc: docNow(), view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds });
+  const clipboardState = useRef<CanvasClipboardState>({ canvasId, doc: docNow(), ...stateNow(), selectedEdgeIds });
   clipboardState.current = {
     canvasId,
     get doc() {
       return docNow();
     },
-    view: state.view,
-    selectedNodeIds,
-    selectedStrokeGroupIds,
+    get view() {
+      return stateNow().view;
+    },
+    get selectedNodeIds() {
+      return stateNow().selectedNodeIds;
+    },
+    get selectedStrokeGroupIds() {
+      return stateNow().selectedStrokeGroupIds;
+    },
     selectedEdgeIds,
   };
   const onStrokesMutated = useCallback(() => void (strokesRev.current += 1), []);
@@ -214,12 +224,14 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
   }, []);
   // Text edit of cards and plain text, and the pills of the selection.
-  const textState = useRef({ doc: docNow(), selectedNodeIds: selectedNodeIds as readonly string[] });
+  const textState = useRef({ doc: docNow(), selectedNodeIds: stateNow().selectedNodeIds as readonly string[] });
   textState.current = {
     get doc() {
       return docNow();
     },
-    selectedNodeIds,
+    get selectedNodeIds() {
+      return stateNow().selectedNodeIds;
+    },
   };
   const text = useCanvasTextEditing({ canvasId, latest: textState, updateDoc, profile, selectOnly: (ids) => (api.setSelectedNodeIds(ids), api.setSelectedStrokeGroupIds([])) });
   const { editingNodeId, startTextEdit, endTextEdit } = text;
@@ -229,7 +241,9 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     get doc() {
       return docNow();
     },
-    selectedNodeIds,
+    get selectedNodeIds() {
+      return stateNow().selectedNodeIds;
+    },
     updateDoc,
   });
   const rendererRef = useRef<CanvasWebglRenderer | null>(null);
@@ -264,13 +278,15 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     },
     [api],
   );
-  const menuState = useRef({ canvasId, doc: docNow(), selectedNodeIds: selectedNodeIds as readonly string[] });
+  const menuState = useRef({ canvasId, doc: docNow(), selectedNodeIds: stateNow().selectedNodeIds as readonly string[] });
   menuState.current = {
     canvasId,
     get doc() {
       return docNow();
     },
-    selectedNodeIds,
+    get selectedNodeIds() {
+      return stateNow().selectedNodeIds;
+    },
   };
   const menu = useCanvasMenuActions({
     latest: menuState,
@@ -299,7 +315,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const excludedBefore = useRef<ReturnType<typeof excludedAiInputs> | undefined>(undefined);
 
   // Drops: items from the explorer, media of the library, image files.
-  const dropState = useRef({ canvasId, doc: docNow(), view: state.view });
+  const dropState = useRef({ canvasId, doc: docNow(), view: stateNow().view });
   dropState.current = {
     canvasId,
     get doc() {
@@ -331,10 +347,19 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     const doc = docNow;
     return {
       __ownerId: `canvas:${canvasId}`,
-      hasSelection: selectedNodeIds.length + selectedStrokeGroupIds.length + selectedEdgeIds.length > 0,
-      hasNodeSelection: selectedNodeIds.length > 0,
-      hasStrokeSelection: selectedStrokeGroupIds.length > 0,
-      hasEdgeSelection: selectedEdgeIds.length > 0,
+      // read when a command asks: a selection made anew renders nothing here
+      get hasSelection() {
+        return sel().selectedNodeIds.length + sel().selectedStrokeGroupIds.length + edgesRef.current.selectedEdgeIds.length > 0;
+      },
+      get hasNodeSelection() {
+        return sel().selectedNodeIds.length > 0;
+      },
+      get hasStrokeSelection() {
+        return sel().selectedStrokeGroupIds.length > 0;
+      },
+      get hasEdgeSelection() {
+        return edgesRef.current.selectedEdgeIds.length > 0;
+      },
       deleteSelection() {
         deleteRetry.run(() => {
           const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
@@ -419,7 +444,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Edit' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, text.onConvertTextNodeToNote, onNodeDoubleClick, createTextCardAt]);
+  }, [canvasId, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, text.onConvertTextNodeToNote, onNodeDoubleClick, createTextCardAt]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
@@ -713,8 +738,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
               />
             ) : null}
             <CanvasToolsSidebar expanded={drawEnabled} thin={drawEnabled}>
-              <WithCanvasTimeline>
-                {(doc, historyTimeline) => (
+              <WithCanvasState>
+                {(doc, { selectedNodeIds }, historyTimeline) => (
               <CanvasToolsRail
                 drawEnabled={drawEnabled}
                 onToggleDraw={toggleDraw}
@@ -748,11 +773,11 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                 onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
               />
                 )}
-              </WithCanvasTimeline>
+              </WithCanvasState>
             </CanvasToolsSidebar>
             {!drawEnabled ? (
-              <WithCanvasDoc>
-                {(doc) => (
+              <WithCanvasState>
+                {(doc, { selectedNodeIds }) => (
               <CanvasSelectionPills
                 doc={doc}
                 selectedNodeIds={selectedNodeIds}
@@ -765,12 +790,11 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                 pickColorMode={pickColorMode}
               />
                 )}
-              </WithCanvasDoc>
+              </WithCanvasState>
             ) : null}
             <CanvasSlashMenu menu={text.slashMenu} onApply={(i) => text.slashMenu && text.applySlashItem(text.slashMenu.items[i])} onHover={text.setSlashActiveIndex} />
-            {selectedNodeIds.length === 1 ? (
-              <WithCanvasDoc>
-                {(doc) => {
+            <WithCanvasState>
+                {(doc, { selectedNodeIds }) => {
                   const selectedWebEmbed = selectedWebEmbedOf(doc, selectedNodeIds);
                   return selectedWebEmbed ? (
                     <BrowserModeSegment
@@ -782,18 +806,21 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                     />
                   ) : null;
                 }}
-              </WithCanvasDoc>
-            ) : null}
+            </WithCanvasState>
             {embedUrl.embedUrlInputAt ? (
+              <WithCanvasState>
+                {(_doc, { view }) => (
               <InlineUrlEmbedInput
-                worldX={embedUrl.embedUrlInputAt.worldX}
-                worldY={embedUrl.embedUrlInputAt.worldY}
-                view={state.view}
+                worldX={embedUrl.embedUrlInputAt!.worldX}
+                worldY={embedUrl.embedUrlInputAt!.worldY}
+                view={view}
                 viewportRef={viewportRef}
                 placeholder={translate('canvas.video.embed_node_placeholder', currentLocale())}
                 onSubmit={embedUrl.onSubmit}
                 onCancel={embedUrl.onCancel}
               />
+                )}
+              </WithCanvasState>
             ) : null}
             {selectedEdgeIds.length > 0 && !drawEnabled ? <WithCanvasDoc>{(doc) => <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} />}</WithCanvasDoc> : null}
             {editingNodeId ? <EndEditWhenGone nodeId={editingNodeId} onGone={endTextEdit} /> : null}
@@ -803,6 +830,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
               handle={menuHost}
               render={(menuState: CanvasContextMenuState | null, close: () => void) => {
                 const doc = docNow();
+                const { selectedNodeIds, selectedStrokeGroupIds } = stateNow();
                 const menuFacts = canvasMenuSelectionFacts(doc, selectedNodeIds);
                 const at = { x: menuState?.worldX ?? 0, y: menuState?.worldY ?? 0 };
                 const thenClose = (fn: () => unknown) => () => {

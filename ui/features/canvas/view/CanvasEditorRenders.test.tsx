@@ -105,4 +105,23 @@ describe('a commit on an open canvas', () => {
     expect(['t1', 't3'].map((id) => document.querySelector(`[data-nodeid="${id}"]`))).toEqual(others);
     expect([...new Set(rendered)]).toEqual(['t2']);
   });
+
+  it('T on a board with a card selected renders the new card and the one that lost the selection, not the editor', async () => {
+    putBoard(board(), 0);
+    render(<CanvasEditorView {...tabProps} />);
+    await waitFor(() => expect(screen.getByText('Card t2')).toBeTruthy());
+    const t2 = document.querySelector<HTMLElement>('[data-nodeid="t2"]')!;
+    act(() => {
+      fireEvent.mouseDown(t2, { button: 0, clientX: 450, clientY: 50 });
+      fireEvent.mouseUp(window, { button: 0, clientX: 450, clientY: 50 });
+    });
+    await waitFor(() => expect(t2.classList.contains('is-selected')).toBe(true));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    rendered.length = 0;
+    act(() => (useRuntimeCtxStore.getState().ctx.canvas as CanvasRuntimeActions).newTextCard());
+    await waitFor(() => expect(document.querySelectorAll('.canvas-node.is-selected')).toHaveLength(1));
+    const made = document.querySelector<HTMLElement>('.canvas-node.is-selected')!.dataset.nodeid!;
+    expect(['t1', 't2', 't3']).not.toContain(made);
+    expect([...new Set(rendered)].sort()).toEqual([made, 't2'].sort());
+  });
 });

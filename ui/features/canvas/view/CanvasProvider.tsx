@@ -24,6 +24,8 @@ export interface CanvasContextApi {
   commit: CanvasCommit;
   /** The document as the last commit left it, which a render may not show yet (the GPU layer draws it). */
   latestDoc: () => CanvasDoc;
+  /** The camera and the selection as the provider last rendered them, for calls made between renders. */
+  latestState: () => Omit<CanvasContextState, 'doc'>;
   setView: Dispatch<SetStateAction<CanvasView>>;
   setSelectedNodeIds: Dispatch<SetStateAction<string[]>>;
   setSelectedStrokeGroupIds: Dispatch<SetStateAction<string[]>>;
@@ -40,7 +42,7 @@ const nothing = () => undefined;
 const OUTSIDE_DOC: CanvasDoc = { version: CANVAS_VERSION, nodes: [], edges: [], strokes: [], createdAt: 0, updatedAt: 0 };
 const OUTSIDE: CanvasContextValue = {
   state: { doc: OUTSIDE_DOC, view: { offsetX: 0, offsetY: 0, scale: 1 }, selectedNodeIds: [], selectedStrokeGroupIds: [], selectionRect: null },
-  api: { commit: nothing, latestDoc: () => OUTSIDE_DOC, setView: nothing, setSelectedNodeIds: nothing, setSelectedStrokeGroupIds: nothing, setSelectionRect: nothing },
+  api: { commit: nothing, latestDoc: () => OUTSIDE_DOC, latestState: () => OUTSIDE.state, setView: nothing, setSelectedNodeIds: nothing, setSelectedStrokeGroupIds: nothing, setSelectionRect: nothing },
 };
 
 /** What the editor's parts share besides the document. */
@@ -52,6 +54,7 @@ export interface CanvasControlsValue {
 const { doc: _outsideDoc, ...OUTSIDE_CONTROLS_STATE } = OUTSIDE.state;
 const CanvasControlsContext = createContext<CanvasControlsValue>({ state: OUTSIDE_CONTROLS_STATE, api: OUTSIDE.api });
 const CanvasDocContext = createContext<CanvasDoc>(OUTSIDE_DOC);
+const CanvasApiContext = createContext<CanvasContextApi>(OUTSIDE.api);
 const NO_TIMELINE: CanvasHistoryTimeline = { entries: [], index: 0 };
 const CanvasTimelineContext = createContext<CanvasHistoryTimeline>(NO_TIMELINE);
 
@@ -75,18 +78,28 @@ export function CanvasProvider({ doc, initialView, onCommit, latestDoc, historyT
   const rendered = useRef(doc);
   rendered.current = doc;
   const latest = useMemo(() => latestDoc ?? (() => rendered.current), [latestDoc]);
+  const shown = useRef<Omit<CanvasContextState, 'doc'>>({ view, selectedNodeIds, selectedStrokeGroupIds, selectionRect });
+  shown.current = { view, selectedNodeIds, selectedStrokeGroupIds, selectionRect };
+  const latestState = useMemo(() => () => shown.current, []);
   // The operations stay one object while the state changes. Callbacks memoised on them would
   // otherwise be made again on every edit, each keeping the render it was made in, and with it
   // that render's document and the older callbacks it held: a chain as long as the session.
-  const api = useMemo<CanvasContextApi>(() => ({ commit: onCommit, latestDoc: latest, setView, setSelectedNodeIds, setSelectedStrokeGroupIds, setSelectionRect }), [onCommit, latest]);
+  const api = useMemo<CanvasContextApi>(() => ({ commit: onCommit, latestDoc: latest, latestState, setView, setSelectedNodeIds, setSelectedStrokeGroupIds, setSelectionRect }), [onCommit, latest, latestState]);
   const controls = useMemo<CanvasControlsValue>(() => ({ state: { view, selectedNodeIds, selectedStrokeGroupIds, selectionRect }, api }), [view, selectedNodeIds, selectedStrokeGroupIds, selectionRect, api]);
   return (
-    <CanvasControlsContext.Provider value={controls}>
-      <CanvasDocContext.Provider value={doc}>
-        <CanvasTimelineContext.Provider value={historyTimeline}>{children}</CanvasTimelineContext.Provider>
-      </CanvasDocContext.Provider>
-    </CanvasControlsContext.Provider>
+    <CanvasApiContext.Provider value={api}>
+      <CanvasControlsContext.Provider value={controls}>
+        <CanvasDocContext.Provider value={doc}>
+          <CanvasTimelineContext.Provider value={historyTimeline}>{children}</CanvasTimelineContext.Provider>
+        </CanvasDocContext.Provider>
+      </CanvasControlsContext.Provider>
+    </CanvasApiContext.Provider>
   );
+}
+
+/** The operations alone: no render for a commit, a selection or a camera move. */
+export function useCanvasApi(): CanvasContextApi {
+  return useContext(CanvasApiContext);
 }
 
 /** The camera, the selection and the operations: no render for a commit. */
@@ -115,7 +128,7 @@ export function WithCanvasDoc({ children }: { children: (doc: CanvasDoc) => Reac
   return <>{children(useCanvasDoc())}</>;
 }
 
-/** The same, with the undo history's list. */
-export function WithCanvasTimeline({ children }: { children: (doc: CanvasDoc, timeline: CanvasHistoryTimeline) => ReactNode }) {
-  return <>{children(useCanvasDoc(), useCanvasTimeline())}</>;
+/** The same, with the camera, the selection and the undo history's list. */
+export function WithCanvasState({ children }: { children: (doc: CanvasDoc, state: CanvasControlsValue['state'], timeline: CanvasHistoryTimeline) => ReactNode }) {
+  return <>{children(useCanvasDoc(), useCanvasControls().state, useCanvasTimeline())}</>;
 }
