@@ -64,6 +64,21 @@ afterEach(() => {
   rendered.length = 0;
 });
 
+/** The board open in its tab with t2 selected by a press on it, and what the press set going settled. */
+async function openWithT2Selected(): Promise<HTMLElement> {
+  putBoard(board(), 0);
+  render(<CanvasEditorView {...tabProps} />);
+  await waitFor(() => expect(screen.getByText('Card t2')).toBeTruthy());
+  const t2 = document.querySelector<HTMLElement>('[data-nodeid="t2"]')!;
+  act(() => {
+    fireEvent.mouseDown(t2, { button: 0, clientX: 450, clientY: 50 });
+    fireEvent.mouseUp(window, { button: 0, clientX: 450, clientY: 50 });
+  });
+  await waitFor(() => expect(t2.classList.contains('is-selected')).toBe(true));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  return t2;
+}
+
 describe('a commit on an open canvas', () => {
   it.each([
     ['a new card', (d: CanvasDoc) => ({ ...d, nodes: [...d.nodes, card('t4', 1200)] }), ['t4'], ['t1', 't2', 't3']],
@@ -87,16 +102,7 @@ describe('a commit on an open canvas', () => {
   });
 
   it("the editor's own edit of one card (an arrow-key nudge) renders that card alone, and saves", async () => {
-    putBoard(board(), 0);
-    render(<CanvasEditorView {...tabProps} />);
-    await waitFor(() => expect(screen.getByText('Card t2')).toBeTruthy());
-    const t2 = document.querySelector<HTMLElement>('[data-nodeid="t2"]')!;
-    act(() => {
-      fireEvent.mouseDown(t2, { button: 0, clientX: 450, clientY: 50 });
-      fireEvent.mouseUp(window, { button: 0, clientX: 450, clientY: 50 });
-    });
-    await waitFor(() => expect(t2.classList.contains('is-selected')).toBe(true));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const t2 = await openWithT2Selected();
     const others = ['t1', 't3'].map((id) => document.querySelector(`[data-nodeid="${id}"]`));
     rendered.length = 0;
     act(() => (useRuntimeCtxStore.getState().ctx.canvas as CanvasRuntimeActions).nudge('right', { big: false }));
@@ -107,16 +113,7 @@ describe('a commit on an open canvas', () => {
   });
 
   it('T on a board with a card selected renders the new card and the one that lost the selection, not the editor', async () => {
-    putBoard(board(), 0);
-    render(<CanvasEditorView {...tabProps} />);
-    await waitFor(() => expect(screen.getByText('Card t2')).toBeTruthy());
-    const t2 = document.querySelector<HTMLElement>('[data-nodeid="t2"]')!;
-    act(() => {
-      fireEvent.mouseDown(t2, { button: 0, clientX: 450, clientY: 50 });
-      fireEvent.mouseUp(window, { button: 0, clientX: 450, clientY: 50 });
-    });
-    await waitFor(() => expect(t2.classList.contains('is-selected')).toBe(true));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const t2 = await openWithT2Selected();
     rendered.length = 0;
     act(() => (useRuntimeCtxStore.getState().ctx.canvas as CanvasRuntimeActions).newTextCard());
     await waitFor(() => expect(document.querySelectorAll('.canvas-node.is-selected')).toHaveLength(1));
