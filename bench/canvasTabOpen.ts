@@ -28,7 +28,10 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // With BENCH_PROFILE=1 it samples the window's thread over the opens and,
 // apart, over the T presses of one round, and prints where they went; with
 // BENCH_TRACE=1 it traces both sides' T presses and opens and prints the
-// main thread's time by trace event (script, style, layout, paint).
+// main thread's time by trace event (script, style, layout, paint); with
+// BENCH_CSS='<rules>' as well, the window takes those rules first (to try
+// what a style costs without a build); BENCH_TRACE_DUMP=<path prefix> writes
+// each trace's events to <prefix>-<time>.json, to follow one press's tasks.
 //   npm run build && npx tsx bench/canvasTabOpen.ts [inputs per round]
 
 const PER_ROUND = Number(process.argv[2]) || 8;
@@ -68,6 +71,7 @@ async function traceByEvent(page: Page): Promise<() => Promise<[string, number][
   const stop = await startTrace(page, 'devtools.timeline,v8.execute,blink,toplevel');
   return async () => {
     const events = await stop();
+    if (process.env.BENCH_TRACE_DUMP) writeFileSync(`${process.env.BENCH_TRACE_DUMP}-${Date.now()}.json`, JSON.stringify(events));
     const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
     const busy = new Map<string, number>();
     for (const e of events) if (e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.name === 'ThreadControllerImpl::RunTask') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
@@ -198,6 +202,7 @@ try {
         if (what === 'T presses' && process.env.BENCH_POINTER_AWAY) await page.mouse.move(2, 2);
         // BENCH_BARE_3D=1: the bare page's layer moved by a 3D translation, as the window's camera is
         if (what === 'T presses' && page === bare.page && process.env.BENCH_BARE_3D) await page.evaluate(`(() => { const w = document.getElementById('world'); w.style.transform = w.style.transform.replace(/translate\\(([^,]+), ([^)]+)\\)/, 'translate3d($1, $2, 0px)'); return w.style.transform; })()`).then((t) => console.log(`  bare page's layer: ${t}`));
+        if (process.env.BENCH_CSS && page === main) await main.addStyleTag({ content: process.env.BENCH_CSS });
         const stop = await traceByEvent(page);
         const times: number[] = [];
         for (let i = 0; i < PER_ROUND; i++) times.push(await input());

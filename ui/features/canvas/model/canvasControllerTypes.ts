@@ -29,18 +29,21 @@ export interface CanvasItem extends Pick<WorkspaceItem, 'id' | 'title' | 'create
   canvasData: string;
 }
 
+/**
+ * The editor's inputs stay the same objects from commit to commit: the
+ * document and the history's list reach the parts that draw them through the
+ * canvas context, so a commit does not render the editor.
+ */
 export interface CanvasEditorControllerProps extends CanvasTabPlacement {
-  canvas: CanvasItem;
-  doc: CanvasDoc;
+  canvas: Pick<CanvasItem, 'id' | 'title'>;
   /** The working document as the last commit left it, before a render shows it. */
   latestDoc(): CanvasDoc;
   updateDoc: CanvasUpdateDoc;
   hasLocalUserEdits(): boolean;
   undo(): void;
   redo(): void;
-  canUndo: boolean;
-  canRedo: boolean;
-  historyTimeline: CanvasHistoryTimeline;
+  canUndo(): boolean;
+  canRedo(): boolean;
   onJumpToHistoryIndex(rawIndex: number): void;
   onClearHistory(): void;
   parseError: string | null;

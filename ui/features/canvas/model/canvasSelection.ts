@@ -99,7 +99,10 @@ export interface SelectionBounds extends Rect {
 
 /** The union of the unrotated node boxes and stored group bounds; the rotation is that of the node selected first. */
 export function computeSelectionBounds(doc: CanvasDoc, nodeIds: readonly string[], strokeGroupIds: readonly string[]): SelectionBounds | undefined {
-  const nodesById = new Map(doc.nodes.map((n) => [n.id, n]));
+  // one pass over the nodes for the few selected ones, not a map of a board's thousands at each selection
+  const wanted = new Set(nodeIds);
+  const nodesById = new Map<string, CanvasNode>();
+  if (wanted.size > 0) for (const n of doc.nodes) if (wanted.has(n.id)) nodesById.set(n.id, n);
   const groupsById = new Map((doc.strokeGroups ?? []).map((g) => [g.id, g]));
   const boxes: Rect[] = [];
   for (const id of nodeIds) {

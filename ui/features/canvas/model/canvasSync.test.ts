@@ -39,6 +39,18 @@ describe('taking up the stored canvas', () => {
     expect(step.history.future).toHaveLength(1);
   });
 
+  it('takes an outside version that changed one card with every other card the very object on screen', () => {
+    const shown = parseCanvasOrEmpty(textWith('a', 'b', 'c')).doc;
+    const h = startCanvasHistory(shown, 1);
+    const outside = testDoc({ nodes: [testNode('a', 'text', 0, 0, 10, 10), testNode('b', 'text', 40, 0, 10, 10), testNode('c', 'text', 0, 0, 10, 10), testNode('d', 'text', 0, 0, 10, 10)] });
+    const step = syncFromStore(fresh, h, store({ text: canvasDocToText(outside), externalRev: 1 }));
+    const [a, b, c, d] = step.history.present.doc.nodes;
+    expect([a === shown.nodes[0], b === shown.nodes[1], c === shown.nodes[2]]).toEqual([true, false, true]);
+    expect([b.x, d.id]).toEqual([40, 'd']);
+    // the version before stays in the history as it was
+    expect(step.history.past.at(-1)?.doc).toBe(shown);
+  });
+
   it('holds back while the store keeps unsaved work of this tab, and takes an outside version once clean', () => {
     const h = startCanvasHistory(testDoc(), 1);
     const busy = syncFromStore({ ...fresh, localEdits: true }, h, store({ text: textWith('x'), isDirty: true }));

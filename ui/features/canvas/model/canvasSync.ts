@@ -60,7 +60,7 @@ export function syncFromStore(memory: CanvasSyncMemory, history: CanvasHistory, 
   let mem: CanvasSyncMemory = { ...memory, wasDirty: store.isDirty };
   if (store.merged && text !== mem.takenText && !mem.ownTexts.includes(text)) {
     const { doc } = parseCanvasOrEmpty(text, store.createdAt, store.updatedAt, now);
-    return { memory: { ...mem, takenText: text, externalRev: store.externalRev }, history: syncCanvasHistory(history, doc, now()) };
+    return { memory: { ...mem, takenText: text, externalRev: store.externalRev }, history: syncCanvasHistory(history, keepUnchangedNodes(history.present.doc, doc), now()) };
   }
   if (store.isDirty && mem.localEdits) return { memory: mem, history };
   const revChanged = store.externalRev !== mem.externalRev;
@@ -74,5 +74,22 @@ export function syncFromStore(memory: CanvasSyncMemory, history: CanvasHistory, 
   if (mem.localEdits && revChanged && !store.isDirty) mem = { ...mem, localEdits: false };
   if (mem.localEdits) return { memory: mem, history };
   const { doc } = parseCanvasOrEmpty(text, store.createdAt, store.updatedAt, now);
-  return { memory: remember(mem), history: syncCanvasHistory(history, doc, now()) };
+  return { memory: remember(mem), history: syncCanvasHistory(history, keepUnchangedNodes(history.present.doc, doc), now()) };
+}
+
+/**
+ * The incoming document with each node that reads the same as the one on
+ * screen replaced by that very object: a version from elsewhere that changed
+ * one card renders that card, not every card of the board.
+ */
+export function keepUnchangedNodes(shown: CanvasDoc, incoming: CanvasDoc): CanvasDoc {
+  const byId = new Map(shown.nodes.map((n) => [n.id, n]));
+  let kept = 0;
+  const nodes = incoming.nodes.map((n) => {
+    const was = byId.get(n.id);
+    if (!was || JSON.stringify(was) !== JSON.stringify(n)) return n;
+    kept += 1;
+    return was;
+  });
+  return kept === 0 ? incoming : { ...incoming, nodes };
 }

@@ -127,21 +127,24 @@ export const CanvasDocumentController = memo(function CanvasDocumentController({
   const registerBumpDocRevision = useCallback((fn: () => void) => void (slots.current.doc = fn), []);
   const registerBumpPersistRevision = useCallback((fn: () => void) => void (slots.current.persist = fn), []);
   const historyTimeline = useMemo(() => canvasTimeline(history), [history]);
+  // what the editor reads of the item: a save's new text and times render nothing there
+  const editorCanvas = useMemo(() => ({ id: canvas.id, title: canvas.title }), [canvas.id, canvas.title]);
+  const canUndo = useCallback(() => historyRef.current.past.length > 0, []);
+  const canRedo = useCallback(() => historyRef.current.future.length > 0, []);
 
+  // The editor's inputs hold still across commits; the document and the history's list go through the context.
   return (
-    <CanvasProvider doc={history.present.doc} initialView={INITIAL_VIEW} onCommit={updateDoc} latestDoc={latestDoc}>
+    <CanvasProvider doc={history.present.doc} initialView={INITIAL_VIEW} onCommit={updateDoc} latestDoc={latestDoc} historyTimeline={historyTimeline}>
       <CanvasEditor
         {...placement}
-        canvas={canvas}
-        doc={history.present.doc}
+        canvas={editorCanvas}
         latestDoc={latestDoc}
         updateDoc={updateDoc}
         hasLocalUserEdits={hasLocalUserEdits}
         undo={undo}
         redo={redo}
-        canUndo={history.past.length > 0}
-        canRedo={history.future.length > 0}
-        historyTimeline={historyTimeline}
+        canUndo={canUndo}
+        canRedo={canRedo}
         onJumpToHistoryIndex={onJumpToHistoryIndex}
         onClearHistory={onClearHistory}
         parseError={parseError}

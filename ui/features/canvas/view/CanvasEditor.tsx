@@ -10,7 +10,7 @@ import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc, typ
 import { reconnectEdgeEndpoint } from '../model/edgeConnect';
 import { useCanvasCutGhostStore } from '../model/canvasEditorContext';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
-import { nodeChangedSinceScrub, nodeVisibility, scrubHiddenStrokeIds, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
+import { nodeChangedSinceScrub, nodeVisibility, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
 import {
   createNextTurnRetry,
   deleteSelection,
@@ -29,7 +29,7 @@ import {
 import { newStrokeId } from '../model/strokeGeometry';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { computeSelectionBounds } from '../model/canvasSelection';
-import { useCanvasContext } from './CanvasProvider';
+import { useCanvasApi, useCanvasDoc, WithCanvasDoc, WithCanvasState } from './CanvasProvider';
 import { CanvasToolsRail, type VisibilityFilters, type VisibilityKey } from './CanvasToolsRail';
 import { CanvasToolsSidebar } from './CanvasToolsSidebar';
 import { DrawModeLayer, DrawRadialMenu } from './DrawMode';
@@ -75,16 +75,25 @@ export interface CanvasEditorProps extends CanvasEditorControllerProps {
   onResetCanvas?: () => Promise<boolean>;
 }
 
-// Rendered again only when what the controller hands it changes, not whenever the store's record does.
+// Rendered again only when what the controller hands it changes, not whenever the store's record does,
+// nor with a commit, a selection or a camera move: the parts that draw them read them themselves
+// (`WithCanvasDoc`, `WithCanvasState`), and the editor's own calls read the newest when they run.
 export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps) {
   const { canvas, updateDoc, parseError, paused = false } = props;
   const canvasId = canvas.id;
-  const { state, api } = useCanvasContext();
+  const api = useCanvasApi();
+  const docNow = api.latestDoc;
+  const stateNow = api.latestState;
   const viewportRef = useRef<HTMLDivElement>(null);
   const profile = useMemo(() => canvasEditorProfile(canvasId), [canvasId]);
 
-  const latest = useRef({ props, state });
-  latest.current = { props, state };
+  const latest = useRef({ props, state: stateNow() });
+  latest.current = {
+    props,
+    get state() {
+      return stateNow();
+    },
+  };
 
   // Save step: a change marks the record unsaved at once; its text is written out when the store saves it.
   // The picture shown on canvas cards follows the saves; an image editor's annotation layer has none.
@@ -120,8 +129,6 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const resetZoom = useCallback(() => api.setView(RESET_VIEW), [api]);
   const standardView = useCallback(() => api.setView(STANDARD_VIEW), [api]);
 
-  const selectedNodeIds = state.selectedNodeIds;
-  const selectedStrokeGroupIds = state.selectedStrokeGroupIds;
 
   // Edges: drawn between handles by the edge layer; their selection joins the keys and the clipboard.
   const edges = useCanvasEdgeCreation();
@@ -129,9 +136,14 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const edgesRef = useRef(edges);
   edgesRef.current = edges;
   // the live camera the viewport moves every frame; the overlays read it too
-  const viewRef = useRef<CanvasView>({ ...state.view });
-  const connectLatest = useRef({ doc: props.doc, updateDoc });
-  connectLatest.current = { doc: props.doc, updateDoc };
+  const viewRef = useRef<CanvasView>({ ...stateNow().view });
+  const connectLatest = useRef({ doc: docNow(), updateDoc });
+  connectLatest.current = {
+    get doc() {
+      return docNow();
+    },
+    updateDoc,
+  };
   useConnectionDrag({ edges, viewportRef, viewRef, latest: connectLatest });
   const startConnection = useCallback(
     (event: ReactMouseEvent, nodeId: string, side: CanvasSide, portId?: string) => {
@@ -139,7 +151,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       event.preventDefault();
       if (side !== 'n' && side !== 's' && side !== 'e' && side !== 'w') return;
       const e = edgesRef.current;
-      e.startConnection(nodeId, side, portId, latest.current.props.doc);
+      e.startConnection(nodeId, side, portId, docNow());
       const rect = viewportRef.current?.getBoundingClientRect();
       if (rect) e.updatePreviewEdge(event.clientX - rect.left, event.clientY - rect.top);
     },
@@ -177,8 +189,23 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
 
   // Clipboard: the pointer's last world point is where a keyboard paste lands.
   const lastCursorWorldRef = useRef<{ x: number; y: number } | null>(null);
-  const clipboardState = useRef<CanvasClipboardState>({ canvasId, doc: props.doc, view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds });
-  clipboardState.current = { canvasId, doc: props.doc, view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds };
+  const clipboardState = useRef<CanvasClipboardState>({ canvasId, doc: docNow(), ...stateNow(), selectedEdgeIds });
+  clipboardState.current = {
+    canvasId,
+    get doc() {
+      return docNow();
+    },
+    get view() {
+      return stateNow().view;
+    },
+    get selectedNodeIds() {
+      return stateNow().selectedNodeIds;
+    },
+    get selectedStrokeGroupIds() {
+      return stateNow().selectedStrokeGroupIds;
+    },
+    selectedEdgeIds,
+  };
   const onStrokesMutated = useCallback(() => void (strokesRev.current += 1), []);
   const clipboard = useCanvasClipboard({
     latest: clipboardState,
@@ -197,20 +224,32 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
   }, []);
   // Text edit of cards and plain text, and the pills of the selection.
-  const textState = useRef({ doc: props.doc, selectedNodeIds: selectedNodeIds as readonly string[] });
-  textState.current = { doc: props.doc, selectedNodeIds };
+  const textState = useRef({ doc: docNow(), selectedNodeIds: stateNow().selectedNodeIds as readonly string[] });
+  textState.current = {
+    get doc() {
+      return docNow();
+    },
+    get selectedNodeIds() {
+      return stateNow().selectedNodeIds;
+    },
+  };
   const text = useCanvasTextEditing({ canvasId, latest: textState, updateDoc, profile, selectOnly: (ids) => (api.setSelectedNodeIds(ids), api.setSelectedStrokeGroupIds([])) });
   const { editingNodeId, startTextEdit, endTextEdit } = text;
   editingRef.current = editingNodeId;
   endEditRef.current = endTextEdit;
-  const nodeUpdates = useCanvasNodeUpdates({ doc: props.doc, selectedNodeIds, updateDoc });
+  const nodeUpdates = useCanvasNodeUpdates({
+    get doc() {
+      return docNow();
+    },
+    get selectedNodeIds() {
+      return stateNow().selectedNodeIds;
+    },
+    updateDoc,
+  });
   const rendererRef = useRef<CanvasWebglRenderer | null>(null);
-  useEffect(() => {
-    if (editingNodeId && !props.doc.nodes.some((n) => n.id === editingNodeId)) endTextEdit();
-  }, [editingNodeId, props.doc.nodes, endTextEdit]);
   const onNodeDoubleClick = useCallback(
     (nodeId: string) => {
-      const node = latest.current.props.doc.nodes.find((n) => n.id === nodeId);
+      const node = docNow().nodes.find((n) => n.id === nodeId);
       if (node?.type !== 'text' && node?.type !== 'noteEmbed') return;
       api.setSelectedNodeIds([nodeId]);
       startTextEdit(nodeId);
@@ -239,8 +278,16 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     },
     [api],
   );
-  const menuState = useRef({ canvasId, doc: props.doc, selectedNodeIds: selectedNodeIds as readonly string[] });
-  menuState.current = { canvasId, doc: props.doc, selectedNodeIds };
+  const menuState = useRef({ canvasId, doc: docNow(), selectedNodeIds: stateNow().selectedNodeIds as readonly string[] });
+  menuState.current = {
+    canvasId,
+    get doc() {
+      return docNow();
+    },
+    get selectedNodeIds() {
+      return stateNow().selectedNodeIds;
+    },
+  };
   const menu = useCanvasMenuActions({
     latest: menuState,
     updateDoc,
@@ -252,8 +299,13 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     () => useToastStore.getState().showToast({ type: 'error', message: 'That is not a web address (http or https).' }),
   );
   // AI prompt nodes: the panel's edits and one run at a time.
-  const aiState = useRef({ canvasId, doc: props.doc });
-  aiState.current = { canvasId, doc: props.doc };
+  const aiState = useRef({ canvasId, doc: docNow() });
+  aiState.current = {
+    canvasId,
+    get doc() {
+      return docNow();
+    },
+  };
   const ai = useCanvasAiPrompt({
     latest: aiState,
     updateDoc,
@@ -261,11 +313,16 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   });
   const toggleAiPanelHeight = useAiPanelHeightToggle(updateDoc);
   const excludedBefore = useRef<ReturnType<typeof excludedAiInputs> | undefined>(undefined);
-  const excludedInputs = useMemo(() => (excludedBefore.current = excludedAiInputs(props.doc, excludedBefore.current)), [props.doc.nodes, props.doc.edges]);
 
   // Drops: items from the explorer, media of the library, image files.
-  const dropState = useRef({ canvasId, doc: props.doc, view: state.view });
-  dropState.current = { canvasId, doc: props.doc, view: viewRef.current };
+  const dropState = useRef({ canvasId, doc: docNow(), view: stateNow().view });
+  dropState.current = {
+    canvasId,
+    get doc() {
+      return docNow();
+    },
+    view: viewRef.current,
+  };
   const drop = useCanvasDrop({
     latest: dropState,
     viewportRef,
@@ -287,12 +344,22 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
+    const doc = docNow;
     return {
       __ownerId: `canvas:${canvasId}`,
-      hasSelection: selectedNodeIds.length + selectedStrokeGroupIds.length + selectedEdgeIds.length > 0,
-      hasNodeSelection: selectedNodeIds.length > 0,
-      hasStrokeSelection: selectedStrokeGroupIds.length > 0,
-      hasEdgeSelection: selectedEdgeIds.length > 0,
+      // read when a command asks: a selection made anew renders nothing here
+      get hasSelection() {
+        return sel().selectedNodeIds.length + sel().selectedStrokeGroupIds.length + edgesRef.current.selectedEdgeIds.length > 0;
+      },
+      get hasNodeSelection() {
+        return sel().selectedNodeIds.length > 0;
+      },
+      get hasStrokeSelection() {
+        return sel().selectedStrokeGroupIds.length > 0;
+      },
+      get hasEdgeSelection() {
+        return edgesRef.current.selectedEdgeIds.length > 0;
+      },
       deleteSelection() {
         deleteRetry.run(() => {
           const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
@@ -302,7 +369,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
             edgesRef.current.deleteSelectedEdges(updateDoc);
             return true;
           }
-          const selected = current().doc.nodes.filter((n) => nodes.includes(n.id));
+          const selected = doc().nodes.filter((n) => nodes.includes(n.id));
           const label = nodes.length > 0 ? pluralActionLabel('Delete', selected) : `Delete ${groups.length} stroke group${groups.length === 1 ? '' : 's'}`;
           updateDoc((d) => deleteSelection(d, nodes, groups), { historyLabel: label });
           api.setSelectedNodeIds([]);
@@ -315,18 +382,18 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       cutSelection: clipboard.cutSelection,
       paste: clipboard.paste,
       undo() {
-        if (current().canUndo) current().undo();
+        if (current().canUndo()) current().undo();
         else nothingTo('undo');
       },
       redo() {
-        if (current().canRedo) current().redo();
+        if (current().canRedo()) current().redo();
         else nothingTo('redo');
       },
       duplicate() {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
         if (nodes.length + groups.length === 0) return;
         // The copies' ids are drawn first, so the step can name them as created.
-        const nodeIds = current().doc.nodes.filter((n) => nodes.includes(n.id)).map(() => createRandomId());
+        const nodeIds = doc().nodes.filter((n) => nodes.includes(n.id)).map(() => createRandomId());
         let out: DuplicatedSelection | null = null;
         updateDoc(
           (d) => {
@@ -353,9 +420,9 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       },
       frameSelection() {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
-        if (nodes.length > 0) frameTo(computeSelectionBounds(current().doc, nodes, groups));
+        if (nodes.length > 0) frameTo(computeSelectionBounds(doc(), nodes, groups));
       },
-      frameAll: () => frameTo(nodesBox(current().doc)),
+      frameAll: () => frameTo(nodesBox(doc())),
       resetRotation: () => {
         const ids = sel().selectedNodeIds;
         updateDoc((d) => resetRotation(d, ids), { touchedLayoutNodeIds: ids, historyLabel: 'Reset rotation' });
@@ -369,7 +436,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       resetScale: () => void menu.resetScale(),
       convertTextNodeToNote: (nodeId: string) => void text.onConvertTextNodeToNote(nodeId),
       startTextEdit: (nodeId: string) => onNodeDoubleClick(nodeId),
-      selectAll: () => api.setSelectedNodeIds(current().doc.nodes.map((n) => n.id)),
+      selectAll: () => api.setSelectedNodeIds(doc().nodes.map((n) => n.id)),
       nudge(direction: NudgeDirection, options: { big: boolean }) {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
         if (nodes.length + groups.length === 0) return;
@@ -377,7 +444,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Edit' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, text.onConvertTextNodeToNote, onNodeDoubleClick, createTextCardAt]);
+  }, [canvasId, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, text.onConvertTextNodeToNote, onNodeDoubleClick, createTextCardAt]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
@@ -407,19 +474,16 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const [scrubMode, setScrubMode] = useState<TimeScrubMode>('existence');
   const lens = useCanvasLensStore((s) => s.momentaryLens ?? s.lens);
   const cut = useCanvasCutGhostStore((s) => (s.sourceCanvasId === canvasId ? s.nodeIds : null));
-  const doc = props.doc;
-  const onlySelected = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0]) : undefined;
-  const selectedWebEmbed = onlySelected?.type === 'browserEmbed' && activeEmbedUrl(onlySelected).trim() !== '' ? onlySelected : null;
+  // read with the document of the render that asks (the cards and the GPU layer render with each commit)
   const nodeAppearance = useMemo(() => {
     if (lens.kind === 'off' && scrubTime === null && !cut?.length) return undefined;
     const now = Date.now();
     const cutIds = new Set(cut ?? []);
     return (node: CanvasDoc['nodes'][number]): CanvasNodeAppearance => ({
-      alpha: nodeVisibility(node, { doc, lens, scrubTime, now, isCut: cutIds.has(node.id) }),
+      alpha: nodeVisibility(node, { doc: docNow(), lens, scrubTime, now, isCut: cutIds.has(node.id) }),
       changed: nodeChangedSinceScrub(node, scrubTime, scrubMode),
     });
-  }, [lens, scrubTime, scrubMode, cut, doc]);
-  const scrubHidden = useMemo(() => scrubHiddenStrokeIds(doc, scrubTime), [doc, scrubTime]);
+  }, [lens, scrubTime, scrubMode, cut, docNow]);
 
   // Tools: the rail's switches and draw mode, with the freehand tool behind its capture layer.
   const [gridVisible, setGridVisible] = useState(true);
@@ -461,7 +525,9 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     [api],
   );
   const draw = useCanvasDrawTool({
-    doc,
+    get doc() {
+      return docNow();
+    },
     get view() {
       return viewRef.current;
     },
@@ -473,7 +539,6 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     drawMode,
     onStrokesMutated,
   });
-  const hiddenStrokeIds = useMemo(() => (draw.hiddenStrokeIds.length ? [...scrubHidden, ...draw.hiddenStrokeIds] : scrubHidden), [scrubHidden, draw.hiddenStrokeIds]);
 
   // Escape outside text fields takes the lens off, then the edge selection, then the node selection (the scrub panel ends itself on the same key).
   useEffect(() => {
@@ -510,9 +575,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     event.preventDefault();
     const el = viewportRef.current;
     if (!el) return;
-    menuHost.current?.open(openCanvasContextMenu(latest.current.props.doc, viewRef.current, el.getBoundingClientRect(), event.clientX, event.clientY));
+    menuHost.current?.open(openCanvasContextMenu(docNow(), viewRef.current, el.getBoundingClientRect(), event.clientX, event.clientY));
   }, []);
-  const menuFacts = useMemo(() => canvasMenuSelectionFacts(doc, selectedNodeIds), [doc, selectedNodeIds]);
   const listMenuWidgets = useCallback(() => windowContributions.canvasWidgets.listCanvasWidgets(), []);
   const listMenuCommands = useCallback(
     () => listCommandDefinitions().filter((c) => c.enabled && !c.builtin && c.kind !== 'extension' && c.invocations.includes('contextMenu') && c.contexts.includes('canvas_textarea')).map((c) => ({ id: c.id, title: c.title })),
@@ -568,7 +632,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
             viewRef={viewRef}
             onResetZoom={standardView}
             nodeAppearance={nodeAppearance}
-            hiddenStrokeIds={hiddenStrokeIds}
+            hiddenStrokeIds={draw.hiddenStrokeIds}
+            scrubTime={scrubTime}
             onStartConnect={startConnection}
             gridVisible={gridVisible}
             visibilityFilters={visibility}
@@ -588,9 +653,10 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
             onUpdateWidget={nodeUpdates.handleUpdateWidget}
             isCameraLocked={cameraLocked}
             onContextMenu={onViewportContextMenu}
-            excludedAiSourceIds={excludedInputs.sourceIds}
             onEmbedHoverChange={setHoveredEmbedId}
             renderAiPromptNode={(node, info) => (
+              <WithCanvasDoc>
+                {(doc) => (
               <AiPromptPanel
                 node={node}
                 doc={doc}
@@ -603,8 +669,12 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                 onRunAiPrompt={(id) => void ai.runAiPrompt(id)}
                 onToggleHeight={toggleAiPanelHeight}
               />
+                )}
+              </WithCanvasDoc>
             )}
           >
+            <WithCanvasDoc>
+              {(doc) => (
             <EdgesSvgLayer
               doc={doc}
               viewRef={viewRef}
@@ -618,9 +688,12 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
               hoveredHandle={edges.connectMode.hoveredHandle}
               scrubTime={scrubTime}
               edgesVisible={visibility.edges}
-              excludedEdgeIds={excludedInputs.edgeIds}
+              excludedEdgeIds={excludedEdgesOf(doc, excludedBefore)}
             />
-            {doc.nodes.map((node) => {
+              )}
+            </WithCanvasDoc>
+            <WithCanvasDoc>
+              {(doc) => doc.nodes.map((node) => {
               const from = edges.connectMode.connectingFrom;
               if (!from && node.type !== 'aiPrompt') return null;
               return (
@@ -647,6 +720,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                 />
               );
             })}
+            </WithCanvasDoc>
             {drawEnabled ? (
               <DrawModeLayer
                 drawMode={drawMode}
@@ -664,6 +738,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
               />
             ) : null}
             <CanvasToolsSidebar expanded={drawEnabled} thin={drawEnabled}>
+              <WithCanvasState>
+                {(doc, { selectedNodeIds }, historyTimeline) => (
               <CanvasToolsRail
                 drawEnabled={drawEnabled}
                 onToggleDraw={toggleDraw}
@@ -688,7 +764,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                 onScrubTimeChange={setScrubTime}
                 scrubMode={scrubMode}
                 onScrubModeChange={setScrubMode}
-                historyTimeline={props.historyTimeline}
+                historyTimeline={historyTimeline}
                 onJumpToHistoryIndex={props.onJumpToHistoryIndex}
                 onClearHistory={props.onClearHistory}
                 doc={doc}
@@ -696,8 +772,12 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                 visibilityFilters={visibility}
                 onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
               />
+                )}
+              </WithCanvasState>
             </CanvasToolsSidebar>
             {!drawEnabled ? (
+              <WithCanvasState>
+                {(doc, { selectedNodeIds }) => (
               <CanvasSelectionPills
                 doc={doc}
                 selectedNodeIds={selectedNodeIds}
@@ -709,34 +789,49 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                 onExitPickColorMode={exitPickColorMode}
                 pickColorMode={pickColorMode}
               />
+                )}
+              </WithCanvasState>
             ) : null}
             <CanvasSlashMenu menu={text.slashMenu} onApply={(i) => text.slashMenu && text.applySlashItem(text.slashMenu.items[i])} onHover={text.setSlashActiveIndex} />
-            {selectedWebEmbed ? (
-              <BrowserModeSegment
-                node={selectedWebEmbed}
-                viewRef={viewRef}
-                worldRect={{ x: selectedWebEmbed.x, y: selectedWebEmbed.y, width: selectedWebEmbed.width, height: selectedWebEmbed.height }}
-                onUpdateNode={(patch) => nodeUpdates.handleUpdateBrowserEmbedNode(selectedWebEmbed.id, patch)}
-                controlsActive={hoveredEmbedId === selectedWebEmbed.id}
-              />
-            ) : null}
+            <WithCanvasState>
+                {(doc, { selectedNodeIds }) => {
+                  const selectedWebEmbed = selectedWebEmbedOf(doc, selectedNodeIds);
+                  return selectedWebEmbed ? (
+                    <BrowserModeSegment
+                      node={selectedWebEmbed}
+                      viewRef={viewRef}
+                      worldRect={{ x: selectedWebEmbed.x, y: selectedWebEmbed.y, width: selectedWebEmbed.width, height: selectedWebEmbed.height }}
+                      onUpdateNode={(patch) => nodeUpdates.handleUpdateBrowserEmbedNode(selectedWebEmbed.id, patch)}
+                      controlsActive={hoveredEmbedId === selectedWebEmbed.id}
+                    />
+                  ) : null;
+                }}
+            </WithCanvasState>
             {embedUrl.embedUrlInputAt ? (
+              <WithCanvasState>
+                {(_doc, { view }) => (
               <InlineUrlEmbedInput
-                worldX={embedUrl.embedUrlInputAt.worldX}
-                worldY={embedUrl.embedUrlInputAt.worldY}
-                view={state.view}
+                worldX={embedUrl.embedUrlInputAt!.worldX}
+                worldY={embedUrl.embedUrlInputAt!.worldY}
+                view={view}
                 viewportRef={viewportRef}
                 placeholder={translate('canvas.video.embed_node_placeholder', currentLocale())}
                 onSubmit={embedUrl.onSubmit}
                 onCancel={embedUrl.onCancel}
               />
+                )}
+              </WithCanvasState>
             ) : null}
-            {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
+            {selectedEdgeIds.length > 0 && !drawEnabled ? <WithCanvasDoc>{(doc) => <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} />}</WithCanvasDoc> : null}
+            {editingNodeId ? <EndEditWhenGone nodeId={editingNodeId} onGone={endTextEdit} /> : null}
           </CanvasViewport>
           {!drawEnabled ? (
             <CanvasContextMenuHost
               handle={menuHost}
               render={(menuState: CanvasContextMenuState | null, close: () => void) => {
+                const doc = docNow();
+                const { selectedNodeIds, selectedStrokeGroupIds } = stateNow();
+                const menuFacts = canvasMenuSelectionFacts(doc, selectedNodeIds);
                 const at = { x: menuState?.worldX ?? 0, y: menuState?.worldY ?? 0 };
                 const thenClose = (fn: () => unknown) => () => {
                   void fn();
@@ -770,7 +865,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
                     onRunContextCommand={runContextCommand}
                     onSelectEdgesConnectedToSelection={thenClose(() => {
                       const ids = new Set(selectedNodeIds);
-                      edges.setSelectedEdges(doc.edges.filter((e) => ids.has(e.fromNode) || ids.has(e.toNode)).map((e) => e.id));
+                      edges.setSelectedEdges(docNow().edges.filter((e) => ids.has(e.fromNode) || ids.has(e.toNode)).map((e) => e.id));
                     })}
                     onConnectSelection={thenClose(() => menu.connectSelection(menuState?.hitNodeId ?? undefined))}
                     onDisconnectSelection={actions.disconnectSelection}
@@ -814,3 +909,24 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     </div>
   );
 });
+
+/** The edges an AI prompt leaves out, one list while they stay the same (the edge layer's routes follow it). */
+function excludedEdgesOf(doc: CanvasDoc, before: { current: ReturnType<typeof excludedAiInputs> | undefined }): readonly string[] {
+  before.current = excludedAiInputs(doc, before.current);
+  return before.current.edgeIds;
+}
+
+function selectedWebEmbedOf(doc: CanvasDoc, selectedNodeIds: readonly string[]) {
+  const only = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0]) : undefined;
+  return only?.type === 'browserEmbed' && activeEmbedUrl(only).trim() !== '' ? only : null;
+}
+
+/** Ends the text edit once its node is gone from the document (an undo, a delete elsewhere). */
+function EndEditWhenGone({ nodeId, onGone }: { nodeId: string; onGone: () => void }) {
+  const doc = useCanvasDoc();
+  const gone = !doc.nodes.some((n) => n.id === nodeId);
+  useEffect(() => {
+    if (gone) onGone();
+  }, [gone, onGone]);
+  return null;
+}

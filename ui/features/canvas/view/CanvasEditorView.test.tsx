@@ -80,8 +80,9 @@ describe('the canvas tab view', () => {
     const published: WeakRef<object>[] = [];
     for (let i = 0; i < 30; i++) {
       const actions = await commands();
-      published.push(new WeakRef(actions));
-      // An edit, and a selection made anew: the canvas publishes new commands.
+      // each set of commands once: a selection alone publishes none anew
+      if (!published.some((r) => r.deref() === actions)) published.push(new WeakRef(actions));
+      // An edit, and a selection made anew, and the tab hidden and shown: the canvas may publish new commands.
       act(() => actions.nudge('right', { big: false }));
       act(() => actions.selectAll());
       view.rerender(<CanvasEditorView {...docked} isActive={false} />);

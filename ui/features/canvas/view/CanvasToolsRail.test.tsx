@@ -94,6 +94,18 @@ describe('canvas tools rail', () => {
     expect(screen.getByText('Select a group to focus on its contents.')).toBeTruthy();
   });
 
+  it('counts in the visibility popover the kinds of nodes the document holds when it opens', async () => {
+    const p = mount();
+    await openPopover('Visibility filters');
+    const count = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) }).querySelector('.canvas-tools-visibility-count')?.textContent;
+    expect([count('Edges'), count('Images'), count('Text'), count('Embeds')]).toEqual(['(0)', '(0)', '(1)', '(0)']);
+    const doc = testDoc({ nodes: [...p.doc.nodes, testNode('t2', 'text', 0, 0, 10, 10), testNode('f', 'file', 0, 0, 10, 10)] });
+    cleanup();
+    mount({ doc });
+    await openPopover('Visibility filters');
+    expect([count('Images'), count('Text')]).toEqual(['(1)', '(2)']);
+  });
+
   it('opening the focus lens ends the scrub', async () => {
     const p = mount({ scrubTime: 5 });
     await openPopover('Focus lens');

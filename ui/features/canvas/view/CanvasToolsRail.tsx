@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
@@ -225,26 +225,25 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
     wasPicking.current = props.pickColorMode;
   }, [props.pickColorMode, open]);
 
-  const counts = useMemo(
-    () => ({
-      edges: props.doc.edges.length,
-      images: props.doc.nodes.filter((n) => n.type === 'file').length,
-      text: props.doc.nodes.filter((n) => n.type === 'text').length,
-      embeds: props.doc.nodes.filter((n) => EMBEDS.has(n.type)).length,
-    }),
-    [props.doc.nodes, props.doc.edges],
-  );
+  // counted when the visibility popover shows them
+  const counts = () => ({
+    edges: props.doc.edges.length,
+    images: props.doc.nodes.filter((n) => n.type === 'file').length,
+    text: props.doc.nodes.filter((n) => n.type === 'text').length,
+    embeds: props.doc.nodes.filter((n) => EMBEDS.has(n.type)).length,
+  });
   const anyHidden = Object.values(props.visibilityFilters).some((v) => !v);
   const bind = (key: string) => (el: HTMLButtonElement | null) => {
     if (el) buttons.current.set(key, el);
     else buttons.current.delete(key);
   };
 
-  const popover = (which: Popover, label: string, body: ReactNode, width: number) =>
+  // a popover's body is made only while it is open: the rail renders with every commit
+  const popover = (which: Popover, label: string, body: () => ReactNode, width: number) =>
     open === which && pos
       ? createPortal(
       <div ref={popRef} className={`canvas-tools-popover canvas-tools-popover--${which}`} role="dialog" aria-label={label} style={{ left: pos.left, top: pos.top, minWidth: width, maxHeight: window.innerHeight - (which === 'visibility' ? 200 : 24) }}>
-        {body}
+        {body()}
       </div>,
           host ?? document.body,
         )
@@ -285,7 +284,7 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
         {popover(
           'color',
           'Draw color',
-          <DrawColorPicker drawColor={props.drawColor} onChangeDrawColor={props.onChangeDrawColor} enterPickColorMode={props.enterPickColorMode} exitPickColorMode={props.exitPickColorMode} pickColorMode={props.pickColorMode} />,
+          () => <DrawColorPicker drawColor={props.drawColor} onChangeDrawColor={props.onChangeDrawColor} enterPickColorMode={props.enterPickColorMode} exitPickColorMode={props.exitPickColorMode} pickColorMode={props.pickColorMode} />,
           280,
         )}
       </div>
@@ -342,6 +341,7 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
       {popover(
         'history',
         'History',
+        () => (
         <>
           <div className="canvas-tools-popover-header">
             <span className="canvas-tools-popover-title">History</span>
@@ -385,12 +385,14 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
             ))}
           </div>
           <div className="canvas-tools-popover-footer">Click a step to jump. Undo/redo still works.</div>
-        </>,
+        </>
+        ),
         260,
       )}
       {popover(
         'focus',
         'Focus Lens',
+        () => (
         <>
           {lens.kind !== 'off' ? (
             <div className="canvas-tools-row">
@@ -451,12 +453,16 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
               Clear Focus
             </button>
           ) : null}
-        </>,
+        </>
+        ),
         260,
       )}
       {popover(
         'visibility',
         'Visibility',
+        () => {
+          const shown = counts();
+          return (
         <>
           <span className="canvas-tools-caption">Visibility</span>
           {(['edges', 'images', 'text', 'embeds'] as const).map((key) => {
@@ -465,11 +471,13 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
               <button key={key} type="button" className={`canvas-tools-visibility-row${on ? '' : ' is-off'}`} aria-pressed={on} onClick={() => props.onToggleVisibilityFilter(key)}>
                 <Icon size="14px">{on ? icons.eye : icons.eyeOff}</Icon>
                 <span className="canvas-tools-visibility-name">{key[0].toUpperCase() + key.slice(1)}</span>
-                <span className="canvas-tools-visibility-count">{`(${counts[key]})`}</span>
+                <span className="canvas-tools-visibility-count">{`(${shown[key]})`}</span>
               </button>
             );
           })}
-        </>,
+        </>
+          );
+        },
         180,
       )}
       {scrubOn

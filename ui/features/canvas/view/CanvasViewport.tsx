@@ -2,6 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { type CanvasNode, type CanvasSide, type CanvasView } from '../model/canvasDocument';
 import { initialFitView } from '../model/canvasWheelZoom';
 import { isCanvasTextureMode } from '../model/canvasSupport';
+import { excludedAiInputs } from '../model/canvasAiRun';
+import { scrubHiddenStrokeIds } from '../model/canvasLens';
 import { setPreviewInteraction } from '../model/embedPreviewCache';
 import { createCameraTextureSwitch, domWorldHasNodes } from '../live/cameraTextureSwitch';
 import { hitTestGpuNode } from '../live/gpuHitTest';
@@ -58,6 +60,8 @@ export interface CanvasViewportProps {
   viewportRef?: MutableRefObject<HTMLDivElement | null>;
   editingNodeId?: string | null;
   hiddenStrokeIds?: readonly string[];
+  /** The time scrub's instant: strokes made after it are hidden. */
+  scrubTime?: number | null;
   isCameraLocked?: boolean;
   /** The component of a DOM node; without it each node shows its titled frame. */
   renderNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
@@ -91,7 +95,7 @@ export interface CanvasViewportProps {
   onEmbedHoverChange?: (nodeId: string | null) => void;
   /** The live panel of an AI prompt node. */
   renderAiPromptNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
-  /** Nodes an AI prompt leaves out of its prompt: each carries the "Excluded" marker. */
+  /** Nodes an AI prompt leaves out of its prompt: each carries the "Excluded" marker (found in the document when not given). */
   excludedAiSourceIds?: ReadonlySet<string>;
   /** A right click outside draw mode: the editor opens its menu. */
   onContextMenu?: (event: ReactMouseEvent) => void;
@@ -282,6 +286,12 @@ export function CanvasViewport(props: CanvasViewportProps) {
 
   const [loading, setLoading] = useState({ on: false, progress: 0 });
   const caretHints = useMemo(() => createCaretHints(), []);
+  const excludedBefore = useRef<ReturnType<typeof excludedAiInputs> | undefined>(undefined);
+  const excluded = useMemo(() => (excludedBefore.current = excludedAiInputs(state.doc, excludedBefore.current)), [state.doc.nodes, state.doc.edges]);
+  const excludedAiSourceIds = props.excludedAiSourceIds ?? excluded.sourceIds;
+  const scrubTime = props.scrubTime ?? null;
+  const scrubHidden = useMemo(() => (scrubTime === null ? NO_IDS : scrubHiddenStrokeIds(state.doc, scrubTime)), [state.doc, scrubTime]);
+  const hiddenStrokeIds = useMemo(() => (props.hiddenStrokeIds?.length ? [...scrubHidden, ...props.hiddenStrokeIds] : scrubHidden), [scrubHidden, props.hiddenStrokeIds]);
   const gpuInputs = {
     onLoadingChange: (on: boolean, progress: number) => setLoading((was) => (was.on === on && was.progress === progress ? was : { on, progress })),
     doc: state.doc,
@@ -293,7 +303,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
     selectionRect: state.selectionRect,
     gridVisible,
     imagesVisible: filters.images,
-    excludedFileNodeIds: props.excludedAiSourceIds,
+    excludedFileNodeIds: excludedAiSourceIds,
     paused,
     background,
     nodeAlpha: props.nodeAppearance ? (node: CanvasNode) => props.nodeAppearance!(node).alpha : undefined,
@@ -646,7 +656,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       </div>
       <CanvasStrokesLayer
         viewRef={viewRef}
-        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, drawingStroke: props.drawingStroke ?? null, drawingStrokeRef: props.drawingStrokeRef ?? null, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
+        inputs={{ doc: state.doc, hiddenStrokeIds, drawingStroke: props.drawingStroke ?? null, drawingStrokeRef: props.drawingStrokeRef ?? null, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
         onOverlay={(o) => (strokesRef.current = o)}
       />
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
@@ -669,7 +679,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
             onUpdateBrowserEmbedNode={props.onUpdateBrowserEmbedNode}
             onUpdateWidget={props.onUpdateWidget}
             onEmbedHoverChange={props.onEmbedHoverChange}
-            excludedAiSourceIds={props.excludedAiSourceIds}
+            excludedAiSourceIds={excludedAiSourceIds}
             live={drag.livePositions}
           />
         </div>

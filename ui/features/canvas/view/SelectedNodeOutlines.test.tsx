@@ -27,4 +27,24 @@ describe('selected-node outlines', () => {
     rerender(<SelectedNodeOutlines {...props} paused />);
     expect(container.querySelectorAll('path')).toHaveLength(0);
   });
+
+  it('writes a path only when its outline moves: a still frame leaves the page as it was', async () => {
+    const doc = testDoc({ nodes: [testNode('t', 'text', 0, 0, 10, 10)] });
+    const viewRef = { current: view };
+    const { container } = render(<SelectedNodeOutlines doc={doc} selectedNodeIds={['t']} viewRef={viewRef} zIndex={3} />);
+    await frame();
+    const path = container.querySelector('path')!;
+    let written = 0;
+    const writes = new MutationObserver((records) => void (written += records.length));
+    writes.observe(path, { attributes: true, attributeFilter: ['d'] });
+    const seen = () => (written += writes.takeRecords().length);
+    await frame();
+    await frame();
+    expect(seen()).toBe(0);
+    viewRef.current = { ...view, offsetX: 15 };
+    await frame();
+    expect(seen()).toBeGreaterThan(0);
+    expect(path.getAttribute('d')).toBe('M 15 20 L 35 20 L 35 40 L 15 40 Z');
+    writes.disconnect();
+  });
 });

@@ -49,9 +49,13 @@ export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
   useEffect(() => {
     const svg = svgRef.current;
     const paths = new Map<string, SVGPathElement>();
+    // the outline each path shows: a frame whose outlines held still writes nothing, since every
+    // write lays the page out again and the browser then hit-tests thousands of boxes under the pointer
+    const shown = new Map<SVGPathElement, string>();
     const clear = () => {
       for (const p of paths.values()) p.remove();
       paths.clear();
+      shown.clear();
     };
     if (!svg || paused) return clear;
     let raf = 0;
@@ -67,7 +71,7 @@ export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
       const chosen = new Set(selectedNodeIds);
       const nodes = doc.nodes.filter((n) => chosen.has(n.id) && !NO_OUTLINE.has(n.type));
       const keep = new Set(nodes.map((n) => n.id));
-      for (const [id, p] of paths) if (!keep.has(id)) (p.remove(), paths.delete(id));
+      for (const [id, p] of paths) if (!keep.has(id)) (p.remove(), paths.delete(id), shown.delete(p));
       const v = viewRef.current;
       for (const node of nodes) {
         let p = paths.get(node.id);
@@ -81,7 +85,10 @@ export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
           svg.appendChild(p);
           paths.set(node.id, p);
         }
-        p.setAttribute('d', outlinePath(node, v));
+        const d = outlinePath(node, v);
+        if (shown.get(p) === d) continue;
+        p.setAttribute('d', d);
+        shown.set(p, d);
       }
     };
     raf = requestAnimationFrame(frame);
