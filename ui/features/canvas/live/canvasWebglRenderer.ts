@@ -12,7 +12,8 @@ import { parseGroupFill } from './groupFill';
 import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, pictureSizeFor, releaseGifFrames, type LoadedVideo, type PictureSize } from './canvasMedia';
 import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
 import { canvasImageAnnotations } from './annotationBake';
-import { boxOutside, turnedNodeBox, viewWorldRect } from './viewCulling';
+import { boxOutside, turnedNodeBox, viewWorldRect, type WorldRect } from './viewCulling';
+import { replacedNodes } from './nodeListChanges';
 import { createStartupProgress, type LoadingReport, type StartupProgress } from './startupProgress';
 import { themeVar } from './themeVars';
 
@@ -194,6 +195,8 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     groups.clear();
     filesKey = [];
     groupsKey = [];
+    syncedNodes = null;
+    culledFor = null;
     activeViews = [];
     borders.clear();
     labelCache.clear();
@@ -294,42 +297,52 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     target.visible = alpha > 0;
   }
 
-  function syncGroups(): void {
-    if (!groupLayer) return;
+  function drawGroup(n: CanvasNode, selected: ReadonlySet<string>): void {
+    const fill = typeof n.style?.color === 'string' ? n.style.color : undefined;
+    const record = `${n.x},${n.y},${n.width},${n.height},${fill ?? ''},${selected.has(n.id)}`;
+    let entry = groups.get(n.id);
+    if (!entry) {
+      entry = { g: new Graphics({ label: `group-${n.id}` }), record: '', node: n };
+      entry.g.eventMode = 'static';
+      entry.g.cursor = 'move';
+      groups.set(n.id, entry);
+      groupLayer!.addChild(entry.g);
+    }
+    entry.node = n;
+    fadeNode(entry.g, n);
+    if (entry.record === record) return;
+    try {
+      const { color, alpha } = parseGroupFill(fill);
+      entry.g.clear().roundRect(0, 0, n.width, n.height, 8).fill({ color, alpha });
+      if (selected.has(n.id)) entry.g.stroke({ width: 2, color: 0x3b82f6, alpha: 1 });
+      entry.g.position.set(n.x, n.y);
+      entry.record = record;
+    } catch {
+      // one bad group does not stop the rest
+    }
+  }
+
+  /** Draws the groups; `replaced` (places in the node list) limits the work to those nodes when only they changed. False when every group was looked at. */
+  function syncGroups(replaced: readonly number[] | null): boolean {
+    if (!groupLayer) return true;
     const key = [doc?.nodes, inputs.selectedNodeIds, inputs.nodeAlpha];
-    if (sameKey(groupsKey, key)) return;
+    if (sameKey(groupsKey, key)) return true;
+    const list = nodes();
+    const onlyNodesMoved = replaced !== null && groupsKey.length === key.length && groupsKey[1] === key[1] && groupsKey[2] === key[2];
     groupsKey = key;
-    const list = nodes().filter((n) => n.type === 'group');
-    const ids = new Set(list.map((n) => n.id));
+    const selected = new Set(inputs.selectedNodeIds);
+    if (onlyNodesMoved) {
+      for (const i of replaced) if (list[i]!.type === 'group') drawGroup(list[i]!, selected);
+      return true;
+    }
+    const groupNodes = list.filter((n) => n.type === 'group');
+    const ids = new Set(groupNodes.map((n) => n.id));
     for (const [id, entry] of groups) if (!ids.has(id)) {
       entry.g.destroy();
       groups.delete(id);
     }
-    const selected = new Set(inputs.selectedNodeIds);
-    for (const n of list) {
-      const fill = typeof n.style?.color === 'string' ? n.style.color : undefined;
-      const record = `${n.x},${n.y},${n.width},${n.height},${fill ?? ''},${selected.has(n.id)}`;
-      let entry = groups.get(n.id);
-      if (!entry) {
-        entry = { g: new Graphics({ label: `group-${n.id}` }), record: '', node: n };
-        entry.g.eventMode = 'static';
-        entry.g.cursor = 'move';
-        groups.set(n.id, entry);
-        groupLayer.addChild(entry.g);
-      }
-      entry.node = n;
-      fadeNode(entry.g, n);
-      if (entry.record === record) continue;
-      try {
-        const { color, alpha } = parseGroupFill(fill);
-        entry.g.clear().roundRect(0, 0, n.width, n.height, 8).fill({ color, alpha });
-        if (selected.has(n.id)) entry.g.stroke({ width: 2, color: 0x3b82f6, alpha: 1 });
-        entry.g.position.set(n.x, n.y);
-        entry.record = record;
-      } catch {
-        // one bad group does not stop the rest
-      }
-    }
+    for (const n of groupNodes) drawGroup(n, selected);
+    return false;
   }
 
   function placeView(view: FileView): void {
@@ -538,12 +551,40 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   }
 
   let lastLooks: { nodeAlpha: CanvasWebglInputs['nodeAlpha']; excluded: CanvasWebglInputs['excludedFileNodeIds'] } = { nodeAlpha: undefined, excluded: undefined };
-  function syncFiles(): void {
-    if (!fileLayer) return;
-    // Unchanged inputs leave every view where it is: only the moving and the still-loading ones have work.
-    if (sameKey(filesKey, [doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size])) {
+  /** Follows the replaced file nodes with their views; false, touching nothing, when one needs a view made anew. */
+  function placeReplacedFiles(replaced: readonly number[]): boolean {
+    if (!inputs.imagesVisible) return true;
+    const list = nodes();
+    for (const i of replaced) {
+      const n = list[i]!;
+      if (n.type !== 'file') continue;
+      const view = views.get(n.id);
+      if (!view || view.node.filePath !== n.filePath || view.node.mimeType !== n.mimeType) return false;
+    }
+    for (const i of replaced) {
+      const n = list[i]!;
+      if (n.type !== 'file') continue;
+      const view = views.get(n.id)!;
+      view.node = n;
+      placeView(view);
+      applyExcludedImageClip(view);
+      fadeNode(view.container, n);
+      tickView(view);
+    }
+    return true;
+  }
+
+  /** Draws the file nodes; `replaced` as for the groups. False when every view was looked at. */
+  function syncFiles(replaced: readonly number[] | null): boolean {
+    if (!fileLayer) return true;
+    const key = [doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size];
+    // Unchanged inputs leave every view where it is: only the moving and the still-loading ones have work,
+    // and so do the nodes an edit replaced when nothing else changed.
+    const onlyNodesMoved = replaced !== null && filesKey.length === key.length && key.every((v, i) => i === 0 || v === filesKey[i]);
+    if (sameKey(filesKey, key) || (onlyNodesMoved && placeReplacedFiles(replaced))) {
+      filesKey = key;
       for (const view of activeViews) tickView(view);
-      return;
+      return true;
     }
     const list = inputs.imagesVisible ? nodes().filter((n) => n.type === 'file') : [];
     const ids = new Set(list.map((n) => n.id));
@@ -602,6 +643,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     startupPending = false;
     activeViews = [...views.values()].filter((v) => v.kind !== 'still' || !v.picture);
     filesKey = [doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size];
+    return false;
   }
 
   function syncMarquee(): void {
@@ -637,13 +679,31 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
-  function cullOutside(app: Application, camera: CanvasView): void {
+  // the world rectangle the views were last culled against, and the node list the scene was last synced from
+  let culledFor: WorldRect | null = null;
+  let syncedNodes: readonly CanvasNode[] | null = null;
+  /** Culls the views and groups against the view; under the same view as before, only the nodes at the `replaced` places. */
+  function cullOutside(app: Application, camera: CanvasView, replaced: readonly number[] | null): void {
     const rect = viewWorldRect(camera, app.screen.width, app.screen.height);
-    for (const view of views.values()) {
+    const sameRect = culledFor !== null && rect.x0 === culledFor.x0 && rect.y0 === culledFor.y0 && rect.x1 === culledFor.x1 && rect.y1 === culledFor.y1;
+    culledFor = rect;
+    const cullView = (view: FileView) => {
       const outside = boxOutside(turnedNodeBox(view.node), rect);
       if (view.container.culled && !outside && camera.scale === fittedScale) fitPicture(view);
       view.container.culled = outside;
+    };
+    if (sameRect && replaced !== null) {
+      const list = nodes();
+      for (const i of replaced) {
+        const id = list[i]!.id;
+        const view = views.get(id);
+        if (view) cullView(view);
+        const entry = groups.get(id);
+        if (entry) entry.g.culled = boxOutside(turnedNodeBox(entry.node), rect);
+      }
+      return;
     }
+    for (const view of views.values()) cullView(view);
     for (const entry of groups.values()) entry.g.culled = boxOutside(turnedNodeBox(entry.node), rect);
   }
 
@@ -680,10 +740,14 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     world.position.set(view.offsetX, view.offsetY);
     world.scale.set(view.scale);
     drawGrid(view, app.screen.width, app.screen.height);
-    syncGroups();
-    syncFiles();
+    const list = nodes();
+    // a drag step or a one-card edit replaces a few records: only those are looked at again
+    const replaced = replacedNodes(syncedNodes, list);
+    const groupsInPlace = syncGroups(replaced);
+    const filesInPlace = syncFiles(replaced);
+    syncedNodes = list;
     syncMarquee();
-    cullOutside(app, view);
+    cullOutside(app, view, groupsInPlace && filesInPlace ? replaced : null);
     fitPictures(view.scale);
     world.updateLocalTransform();
     syncBorders();
