@@ -112,12 +112,41 @@ describe('the canvas save step', () => {
     ['every record replaced by an equal copy', (d) => ({ ...d, nodes: d.nodes.map((n) => ({ ...n })), edges: d.edges.map((e) => ({ ...e })), strokes: d.strokes.map((t) => ({ ...t })) }), 'skip'],
   ];
 
-  it('writes, edit after edit, the very bytes a writer without a cache writes', () => {
-    let doc = start;
+  // A board of several hundred records, so lists span many runs of written lines: edits at the
+  // start, in the middle and at the end of a list, and ones that shift every run after them.
+  const many = <T,>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
+  const bigStart = testDoc({
+    nodes: many(300, (i) => (i % 10 === 0 ? testNode(`g${i}`, 'group', i * 5, 0, 100, 80, { style: { color: 'rgba(1, 2, 3, 0.1)' } }) : testNode(`n${i}`, i % 2 ? 'file' : 'text', i * 5, 40, 20, 20, i % 2 ? { filePath: `media/p${i}.png` } : { text: `card ${i}` }))),
+    edges: many(150, (i) => testEdge(`e${i}`, `n${i * 2 + 1}`, `n${i * 2 + 3}`)),
+    strokes: many(90, (i) => testStroke(`s${i}`, [[i, 0], [i + 3, 4], [i + 9, 1]])),
+    strokeGroups: many(70, (i) => testStrokeGroup(`sg${i}`, [`s${i}`])),
+  });
+  const bigEdits: [string, (d: CanvasDoc) => CanvasDoc, 'save' | 'skip'][] = [
+    ['a node in the middle dragged', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'n151' ? { ...n, x: 9.5, y: -3 } : n)) }), 'save'],
+    ['the same node dragged on', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'n151' ? { ...n, x: 19.5 } : n)) }), 'save'],
+    ['a node added at the end (the last run grows)', (d) => ({ ...d, nodes: [...d.nodes, testNode('new1', 'text', 1, 1, 5, 5, { text: 'end' })] }), 'save'],
+    ['the node added at the end deleted again (the last run shrinks)', (d) => ({ ...d, nodes: d.nodes.filter((n) => n.id !== 'new1') }), 'save'],
+    ['a node added first (every run shifts)', (d) => ({ ...d, nodes: [testNode('new0', 'text', 2, 2, 5, 5, { text: 'first' }), ...d.nodes] }), 'save'],
+    ['a node deleted in the middle with its edges', (d) => ({ ...d, nodes: d.nodes.filter((n) => n.id !== 'n99'), edges: d.edges.filter((e) => e.fromNode !== 'n99' && e.toNode !== 'n99') }), 'save'],
+    ['a node brought to the front', (d) => ({ ...d, nodes: [...d.nodes.filter((n) => n.id !== 'n3'), d.nodes.find((n) => n.id === 'n3')!] }), 'save'],
+    ['a group restyled', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'g200' ? { ...n, style: { color: '#ff8800' } } : n)) }), 'save'],
+    ['a hole in the node list', (d) => ({ ...d, nodes: [...d.nodes.slice(0, 64), null as unknown as CanvasDoc['nodes'][number], ...d.nodes.slice(64)] }), 'skip'],
+    ['strokes drawn', (d) => ({ ...d, strokes: [...d.strokes, testStroke('s-new', [[5, 5], [6, 8]], { color: '#ff0000', width: 3 })] }), 'save'],
+    ['strokes erased', (d) => ({ ...d, strokes: d.strokes.filter((t) => t.id !== 's10' && t.id !== 's-new') }), 'save'],
+    ['a stroke group changed', (d) => ({ ...d, strokeGroups: d.strokeGroups!.map((g) => (g.id === 'sg5' ? { ...g, strokeIds: ['s5', 's6'] } : g)) }), 'save'],
+    ['the stroke groups all removed', (d) => ({ ...d, strokeGroups: undefined }), 'save'],
+    ['back to the first board (an undo past every edit)', () => bigStart, 'save'],
+  ];
+
+  it.each([
+    ['a small board', start, edits],
+    ['a board of several hundred records', bigStart, bigEdits],
+  ] as const)('writes %s, edit after edit, as the very bytes a writer without a cache writes', (_board, first, steps) => {
+    let doc = first;
     let last = decideCanvasSave(input({ doc }));
     expect(last.kind).toBe('save');
     let saved = last.kind === 'save' ? last.text : '';
-    edits.forEach(([what, edit, expected], i) => {
+    steps.forEach(([what, edit, expected], i) => {
       doc = edit(doc);
       const now = 1000 + i;
       const out = decideCanvasSave(input({ doc, cache: last.cache, baselineText: saved, persistedText: saved, now }));

@@ -1,5 +1,5 @@
 import { CANVAS_VERSION, encodeStrokes, serializeCanvasDoc, type CanvasDoc, type CanvasDocForWriting, type EncodedStrokes } from './canvasDocument';
-import { stampCanvasText, type CanvasLineCache } from '../../../data/schema/canvasDocument';
+import { createCanvasLineCache, stampCanvasText, type CanvasLineCache } from '../../../data/schema/canvasDocument';
 
 // The editor's save step as a decision: which text, if any, goes to the
 // document store. It refuses to save while the loaded body is unreadable,
@@ -52,7 +52,7 @@ function holdsContent(value: Record<string, unknown>): boolean {
   return listLength(value.nodes) > 0 || listLength(value.strokes) > 0 || (typeof strokes?.data === 'string' && strokes.data !== '');
 }
 
-function withoutUpdatedAt(value: Record<string, unknown>, lines: CanvasLineCache): string {
+function withoutUpdatedAt(value: Record<string, unknown>, lines?: CanvasLineCache): string {
   const { updatedAt: _ignored, ...rest } = value;
   return serializeCanvasDoc(rest as unknown as CanvasDocForWriting, lines);
 }
@@ -68,7 +68,7 @@ function readStored(text: string, cache: CanvasSaveCache): { readable: boolean; 
   return blank ? stored : { ...stored, parsed: persisted };
 }
 
-export const emptySaveCache = (): CanvasSaveCache => ({ strokes: null, lines: new WeakMap(), written: null, stored: null });
+export const emptySaveCache = (): CanvasSaveCache => ({ strokes: null, lines: createCanvasLineCache(), written: null, stored: null });
 
 export function decideCanvasSave(input: CanvasSaveInput): CanvasSaveDecision {
   const { doc } = input;
@@ -101,7 +101,8 @@ export function decideCanvasSave(input: CanvasSaveInput): CanvasSaveDecision {
   else {
     // the first save of an opened board: its baseline is the stored text just read, not parsed twice
     const baseline = stored.parsed !== undefined && input.baselineText === input.persistedText ? stored.parsed : readJson(input.baselineText);
-    if (baseline) baselineKey = withoutUpdatedAt(baseline, cache.lines);
+    // written without the cache: the parsed records are never the working document's, and would take the runs' place
+    if (baseline) baselineKey = withoutUpdatedAt(baseline);
   }
   if (key === baselineKey) return { kind: 'skip', cache };
   const text = stampCanvasText(key, input.now);
