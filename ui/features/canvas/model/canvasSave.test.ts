@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canvasDocToText } from './canvasDocument';
-import { decideCanvasSave, SKIP_EMPTY_OVERWRITE, SKIP_INVALID, type CanvasSaveInput } from './canvasSave';
+import { decideCanvasSave, primeCanvasSave, SKIP_EMPTY_OVERWRITE, SKIP_INVALID, type CanvasSaveInput } from './canvasSave';
 import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 import type { CanvasDoc } from './canvasDocument';
 
@@ -88,6 +88,38 @@ describe('the canvas save step', () => {
     const stored = canvasDocToText(opened);
     const out = decideCanvasSave(input({ doc: edit(opened), persistedText: stored, baselineText: stored }));
     expect(out.kind).toBe(expected);
+  });
+
+  // Primed while the opened board sat idle, then whatever happened before the first save.
+  const openedBoard = testDoc({ nodes: [card, testNode('b', 'file', 40, 0, 20, 20, { filePath: 'media/b.png' })], strokes: [testStroke('s', [[0, 0], [2, 2]])] });
+  const reordered = { ...openedBoard, nodes: [...openedBoard.nodes].reverse() };
+  const openedText = canvasDocToText(reordered).replace(/\n\s*/g, '');
+  it.each([
+    ['nothing', (d: CanvasDoc) => d, openedText, 'skip'],
+    ['a card moved', (d: CanvasDoc) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'a' ? { ...n, x: 4 } : n)) }), openedText, 'save'],
+    ['a stroke drawn', (d: CanvasDoc) => ({ ...d, strokes: [...d.strokes, testStroke('t', [[1, 1], [5, 3]])] }), openedText, 'save'],
+    ['an outside version stored', (d: CanvasDoc) => d, canvasDocToText(testDoc({ nodes: [card] })), 'save'],
+    ['an outside version equal to the board', (d: CanvasDoc) => d, canvasDocToText({ ...reordered, updatedAt: 9 }), 'skip'],
+  ] as const)('decides the first save after priming as without it: %s', (_what, edit, storedAtSave, expected) => {
+    // the stored text is another writer's (all on one line), so the baseline must be read to be compared
+    const opened = reordered;
+    const primed = primeCanvasSave({ doc: opened, parseError: null, persistedText: openedText, baselineText: openedText, strokesRevision: 0, cache: null, now: 500 });
+    const doc = edit(opened);
+    const at = (cache: CanvasSaveInput['cache']) => decideCanvasSave(input({ doc, persistedText: storedAtSave, baselineText: storedAtSave, cache, now: 700 }));
+    const withPriming = at(primed);
+    const without = at(null);
+    expect(withPriming.kind).toBe(expected);
+    expect(withPriming.kind === 'save' && withPriming.text).toBe(without.kind === 'save' && without.text);
+  });
+
+  it('keeps, after priming, the strokes it encoded and the baseline it read for the first save', () => {
+    const primed = primeCanvasSave({ doc: openedBoard, parseError: null, persistedText: openedText, baselineText: openedText, strokesRevision: 0, cache: null, now: 500 });
+    const encoded = primed.strokes!.encoded;
+    const baselineKey = primed.baseline!.key;
+    const out = decideCanvasSave(input({ doc: { ...openedBoard, nodes: [{ ...card, x: 4 }, openedBoard.nodes[1]!] }, persistedText: openedText, baselineText: openedText, cache: primed, now: 700 }));
+    expect(out.kind).toBe('save');
+    expect(out.cache.strokes!.encoded).toBe(encoded);
+    expect(out.cache.baseline!.key).toBe(baselineKey);
   });
 
   // Each edit makes new records only for what it changed, as the editor's commits do; the save
