@@ -62,7 +62,13 @@ interface FileView {
   clipKey: string;
   /** Counts the picture into the start-up progress once it has loaded or failed. */
   settle?: () => void;
+  /** A load of its picture is under way, or none is tried before this time (a remembered failure). */
+  loading?: boolean;
+  idleUntil?: number;
 }
+
+/** How often a view whose file failed asks again whether its back-off has ended. */
+const FAILED_RECHECK_MS = 1000;
 
 const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase().startsWith('video/');
 const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
@@ -394,14 +400,20 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     const key = loadKey(nodeId, path);
     const failureId = `${inputs.canvasId}\u0000${nodeId}`;
     if (inFlight.has(key)) return;
-    if (!failures.mayTry(failureId, path, Date.now())) {
+    const now = Date.now();
+    if (!failures.mayTry(failureId, path, now)) {
+      view.idleUntil = now + FAILED_RECHECK_MS;
       // a remembered failure shows its card until the back-off lets it try again
       if (!view.placeholder) drawPlaceholder(view, failures.reasonOf(failureId, path) ?? 'Failed to load');
       view.settle?.();
       return;
     }
     inFlight.add(key);
-    const settle = () => inFlight.delete(key);
+    view.loading = true;
+    const settle = () => {
+      inFlight.delete(key);
+      view.loading = false;
+    };
     const failed = (error: unknown) => {
       settle();
       const reason = error instanceof MediaLoadError ? error.reason : 'Failed to load';
@@ -545,7 +557,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   }
 
   function tickView(view: FileView): void {
-    if (!view.picture && !view.gif && !view.video) startLoad(view);
+    if (!view.picture && !view.gif && !view.video) {
+      // thousands of pictures may wait at once: one whose load runs, or whose file failed, has nothing to do
+      if (!view.loading && !(view.idleUntil !== undefined && Date.now() < view.idleUntil)) startLoad(view);
+    }
     else if (view.kind === 'video') applyVideoSettings(view);
     else if (view.kind === 'gif') stepGif(view);
   }
@@ -574,6 +589,16 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     return true;
   }
 
+  /** Steps the views that move or still wait for their picture; those whose still picture came in leave the list. */
+  function tickActiveViews(): void {
+    let done = 0;
+    for (const view of activeViews) {
+      tickView(view);
+      if ((view.kind === 'still' && view.picture) || view.container.destroyed) done += 1;
+    }
+    if (done > 0) activeViews = activeViews.filter((v) => !((v.kind === 'still' && v.picture) || v.container.destroyed));
+  }
+
   /** Draws the file nodes; `replaced` as for the groups. False when every view was looked at. */
   function syncFiles(replaced: readonly number[] | null): boolean {
     if (!fileLayer) return true;
@@ -583,7 +608,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     const onlyNodesMoved = replaced !== null && filesKey.length === key.length && key.every((v, i) => i === 0 || v === filesKey[i]);
     if (sameKey(filesKey, key) || (onlyNodesMoved && placeReplacedFiles(replaced))) {
       filesKey = key;
-      for (const view of activeViews) tickView(view);
+      tickActiveViews();
       return true;
     }
     const list = inputs.imagesVisible ? nodes().filter((n) => n.type === 'file') : [];
