@@ -621,11 +621,11 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     // a node that is the very record of the last pass, with the same fade and exclusions, is already drawn right
     const sameLooks = lastLooks.nodeAlpha === inputs.nodeAlpha && lastLooks.excluded === inputs.excludedFileNodeIds;
     lastLooks = { nodeAlpha: inputs.nodeAlpha, excluded: inputs.excludedFileNodeIds };
-    let order = 0;
+    const ordered: Container[] = [];
     for (const n of list) {
       let view = views.get(n.id);
-      if (sameLooks && view && view.node === n && fileLayer.children[order] === view.container) {
-        order += 1;
+      if (sameLooks && view && view.node === n) {
+        ordered.push(view.container);
         tickView(view);
         continue;
       }
@@ -661,9 +661,15 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       placeView(view);
       applyExcludedImageClip(view);
       fadeNode(view.container, n);
-      if (fileLayer.children[order] !== view.container) fileLayer.setChildIndex(view.container, order);
-      order += 1;
+      ordered.push(view.container);
       tickView(view);
+    }
+    // stacking follows the node list; one node brought to the front moves every view after it by one,
+    // which a move per view would make a pass over the layer each
+    const children = fileLayer.children;
+    if (ordered.length !== children.length || ordered.some((c, i) => children[i] !== c)) {
+      fileLayer.removeChildren();
+      if (ordered.length > 0) fileLayer.addChild(...ordered);
     }
     startupPending = false;
     activeViews = [...views.values()].filter((v) => v.kind !== 'still' || !v.picture);
