@@ -148,26 +148,61 @@ export const CANVAS_MAX_SCALE = 500;
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
- * The written text of each node, edge and stroke group by its record: a writer
- * given one writes again only the records made since (a record is never
- * changed in place, only replaced), so saving a big canvas after a move costs
- * the moved nodes, not the whole board.
+ * What a writer kept of its last text: each node, edge and stroke group's
+ * line by its record, and each list's text in runs of `RUN_LENGTH` records.
+ * A record is never changed in place, only replaced, so a writer given the
+ * cache writes again only the records made since and joins the runs whose
+ * records all stayed: saving a big canvas after a move costs the moved nodes
+ * and their run, not a line per node of the whole board.
  */
-export type CanvasLineCache = WeakMap<object, string>;
+export interface CanvasLineCache {
+  lines: WeakMap<object, string>;
+  runs: Map<string, { entries: readonly unknown[]; texts: string[] }>;
+}
 
-function listLines(name: string, entries: readonly unknown[], out: string[], more: boolean, lines?: CanvasLineCache): void {
+export const createCanvasLineCache = (): CanvasLineCache => ({ lines: new WeakMap(), runs: new Map() });
+
+const RUN_LENGTH = 64;
+
+function lineOf(entry: unknown, lines: CanvasLineCache['lines']): string {
+  if (typeof entry !== 'object' || entry === null) return JSON.stringify(entry);
+  let line = lines.get(entry);
+  if (line === undefined) {
+    line = JSON.stringify(entry);
+    lines.set(entry, line);
+  }
+  return line;
+}
+
+/** The entries' lines in runs, from the runs of the last text that hold the very same records. */
+function runTexts(name: string, kept: readonly unknown[], cache: CanvasLineCache): string[] {
+  const before = cache.runs.get(name);
+  const texts: string[] = [];
+  for (let at = 0; at < kept.length; at += RUN_LENGTH) {
+    const end = Math.min(kept.length, at + RUN_LENGTH);
+    const text = before?.texts[at / RUN_LENGTH];
+    let same = text !== undefined && Math.min(before!.entries.length, at + RUN_LENGTH) === end;
+    for (let i = at; same && i < end; i++) same = before!.entries[i] === kept[i];
+    if (same) {
+      texts.push(text!);
+      continue;
+    }
+    const run: string[] = [];
+    for (let i = at; i < end; i++) run.push(`    ${lineOf(kept[i], cache.lines)}`);
+    texts.push(run.join(',\n'));
+  }
+  cache.runs.set(name, { entries: kept, texts });
+  return texts;
+}
+
+function listLines(name: string, entries: readonly unknown[], out: string[], more: boolean, cache?: CanvasLineCache): void {
   const kept = entries.filter((entry) => entry !== undefined && entry !== null);
   out.push(`  "${name}": [`);
-  const text = (entry: unknown): string => {
-    if (!lines || typeof entry !== 'object') return JSON.stringify(entry);
-    let line = lines.get(entry as object);
-    if (line === undefined) {
-      line = JSON.stringify(entry);
-      lines.set(entry as object, line);
-    }
-    return line;
-  };
-  kept.forEach((entry, i) => out.push(`    ${text(entry)}${i < kept.length - 1 ? ',' : ''}`));
+  if (cache) {
+    // the runs go into the text as they are: it is joined, and so copied, once
+    const texts = runTexts(name, kept, cache);
+    texts.forEach((text, i) => out.push(i < texts.length - 1 ? `${text},` : text));
+  } else kept.forEach((entry, i) => out.push(`    ${JSON.stringify(entry)}${i < kept.length - 1 ? ',' : ''}`));
   out.push(`  ]${more ? ',' : ''}`);
 }
 

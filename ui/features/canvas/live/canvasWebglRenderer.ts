@@ -12,7 +12,8 @@ import { parseGroupFill } from './groupFill';
 import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, pictureSizeFor, releaseGifFrames, type LoadedVideo, type PictureSize } from './canvasMedia';
 import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
 import { canvasImageAnnotations } from './annotationBake';
-import { boxOutside, turnedNodeBox, viewWorldRect } from './viewCulling';
+import { boxOutside, turnedNodeBox, viewWorldRect, type WorldRect } from './viewCulling';
+import { replacedNodes } from './nodeListChanges';
 import { createStartupProgress, type LoadingReport, type StartupProgress } from './startupProgress';
 import { themeVar } from './themeVars';
 
@@ -61,7 +62,13 @@ interface FileView {
   clipKey: string;
   /** Counts the picture into the start-up progress once it has loaded or failed. */
   settle?: () => void;
+  /** A load of its picture is under way, or none is tried before this time (a remembered failure). */
+  loading?: boolean;
+  idleUntil?: number;
 }
+
+/** How often a view whose file failed asks again whether its back-off has ended. */
+const FAILED_RECHECK_MS = 1000;
 
 const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase().startsWith('video/');
 const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
@@ -194,6 +201,8 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     groups.clear();
     filesKey = [];
     groupsKey = [];
+    syncedNodes = null;
+    culledFor = null;
     activeViews = [];
     borders.clear();
     labelCache.clear();
@@ -294,42 +303,52 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     target.visible = alpha > 0;
   }
 
-  function syncGroups(): void {
-    if (!groupLayer) return;
+  function drawGroup(n: CanvasNode, selected: ReadonlySet<string>): void {
+    const fill = typeof n.style?.color === 'string' ? n.style.color : undefined;
+    const record = `${n.x},${n.y},${n.width},${n.height},${fill ?? ''},${selected.has(n.id)}`;
+    let entry = groups.get(n.id);
+    if (!entry) {
+      entry = { g: new Graphics({ label: `group-${n.id}` }), record: '', node: n };
+      entry.g.eventMode = 'static';
+      entry.g.cursor = 'move';
+      groups.set(n.id, entry);
+      groupLayer!.addChild(entry.g);
+    }
+    entry.node = n;
+    fadeNode(entry.g, n);
+    if (entry.record === record) return;
+    try {
+      const { color, alpha } = parseGroupFill(fill);
+      entry.g.clear().roundRect(0, 0, n.width, n.height, 8).fill({ color, alpha });
+      if (selected.has(n.id)) entry.g.stroke({ width: 2, color: 0x3b82f6, alpha: 1 });
+      entry.g.position.set(n.x, n.y);
+      entry.record = record;
+    } catch {
+      // one bad group does not stop the rest
+    }
+  }
+
+  /** Draws the groups; `replaced` (places in the node list) limits the work to those nodes when only they changed. False when every group was looked at. */
+  function syncGroups(replaced: readonly number[] | null): boolean {
+    if (!groupLayer) return true;
     const key = [doc?.nodes, inputs.selectedNodeIds, inputs.nodeAlpha];
-    if (sameKey(groupsKey, key)) return;
+    if (sameKey(groupsKey, key)) return true;
+    const list = nodes();
+    const onlyNodesMoved = replaced !== null && groupsKey.length === key.length && groupsKey[1] === key[1] && groupsKey[2] === key[2];
     groupsKey = key;
-    const list = nodes().filter((n) => n.type === 'group');
-    const ids = new Set(list.map((n) => n.id));
+    const selected = new Set(inputs.selectedNodeIds);
+    if (onlyNodesMoved) {
+      for (const i of replaced) if (list[i]!.type === 'group') drawGroup(list[i]!, selected);
+      return true;
+    }
+    const groupNodes = list.filter((n) => n.type === 'group');
+    const ids = new Set(groupNodes.map((n) => n.id));
     for (const [id, entry] of groups) if (!ids.has(id)) {
       entry.g.destroy();
       groups.delete(id);
     }
-    const selected = new Set(inputs.selectedNodeIds);
-    for (const n of list) {
-      const fill = typeof n.style?.color === 'string' ? n.style.color : undefined;
-      const record = `${n.x},${n.y},${n.width},${n.height},${fill ?? ''},${selected.has(n.id)}`;
-      let entry = groups.get(n.id);
-      if (!entry) {
-        entry = { g: new Graphics({ label: `group-${n.id}` }), record: '', node: n };
-        entry.g.eventMode = 'static';
-        entry.g.cursor = 'move';
-        groups.set(n.id, entry);
-        groupLayer.addChild(entry.g);
-      }
-      entry.node = n;
-      fadeNode(entry.g, n);
-      if (entry.record === record) continue;
-      try {
-        const { color, alpha } = parseGroupFill(fill);
-        entry.g.clear().roundRect(0, 0, n.width, n.height, 8).fill({ color, alpha });
-        if (selected.has(n.id)) entry.g.stroke({ width: 2, color: 0x3b82f6, alpha: 1 });
-        entry.g.position.set(n.x, n.y);
-        entry.record = record;
-      } catch {
-        // one bad group does not stop the rest
-      }
-    }
+    for (const n of groupNodes) drawGroup(n, selected);
+    return false;
   }
 
   function placeView(view: FileView): void {
@@ -381,14 +400,20 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     const key = loadKey(nodeId, path);
     const failureId = `${inputs.canvasId}\u0000${nodeId}`;
     if (inFlight.has(key)) return;
-    if (!failures.mayTry(failureId, path, Date.now())) {
+    const now = Date.now();
+    if (!failures.mayTry(failureId, path, now)) {
+      view.idleUntil = now + FAILED_RECHECK_MS;
       // a remembered failure shows its card until the back-off lets it try again
       if (!view.placeholder) drawPlaceholder(view, failures.reasonOf(failureId, path) ?? 'Failed to load');
       view.settle?.();
       return;
     }
     inFlight.add(key);
-    const settle = () => inFlight.delete(key);
+    view.loading = true;
+    const settle = () => {
+      inFlight.delete(key);
+      view.loading = false;
+    };
     const failed = (error: unknown) => {
       settle();
       const reason = error instanceof MediaLoadError ? error.reason : 'Failed to load';
@@ -532,18 +557,59 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   }
 
   function tickView(view: FileView): void {
-    if (!view.picture && !view.gif && !view.video) startLoad(view);
+    if (!view.picture && !view.gif && !view.video) {
+      // thousands of pictures may wait at once: one whose load runs, or whose file failed, has nothing to do
+      if (!view.loading && !(view.idleUntil !== undefined && Date.now() < view.idleUntil)) startLoad(view);
+    }
     else if (view.kind === 'video') applyVideoSettings(view);
     else if (view.kind === 'gif') stepGif(view);
   }
 
   let lastLooks: { nodeAlpha: CanvasWebglInputs['nodeAlpha']; excluded: CanvasWebglInputs['excludedFileNodeIds'] } = { nodeAlpha: undefined, excluded: undefined };
-  function syncFiles(): void {
-    if (!fileLayer) return;
-    // Unchanged inputs leave every view where it is: only the moving and the still-loading ones have work.
-    if (sameKey(filesKey, [doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size])) {
-      for (const view of activeViews) tickView(view);
-      return;
+  /** Follows the replaced file nodes with their views; false, touching nothing, when one needs a view made anew. */
+  function placeReplacedFiles(replaced: readonly number[]): boolean {
+    if (!inputs.imagesVisible) return true;
+    const list = nodes();
+    for (const i of replaced) {
+      const n = list[i]!;
+      if (n.type !== 'file') continue;
+      const view = views.get(n.id);
+      if (!view || view.node.filePath !== n.filePath || view.node.mimeType !== n.mimeType) return false;
+    }
+    for (const i of replaced) {
+      const n = list[i]!;
+      if (n.type !== 'file') continue;
+      const view = views.get(n.id)!;
+      view.node = n;
+      placeView(view);
+      applyExcludedImageClip(view);
+      fadeNode(view.container, n);
+      tickView(view);
+    }
+    return true;
+  }
+
+  /** Steps the views that move or still wait for their picture; those whose still picture came in leave the list. */
+  function tickActiveViews(): void {
+    let done = 0;
+    for (const view of activeViews) {
+      tickView(view);
+      if ((view.kind === 'still' && view.picture) || view.container.destroyed) done += 1;
+    }
+    if (done > 0) activeViews = activeViews.filter((v) => !((v.kind === 'still' && v.picture) || v.container.destroyed));
+  }
+
+  /** Draws the file nodes; `replaced` as for the groups. False when every view was looked at. */
+  function syncFiles(replaced: readonly number[] | null): boolean {
+    if (!fileLayer) return true;
+    const key = [doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size];
+    // Unchanged inputs leave every view where it is: only the moving and the still-loading ones have work,
+    // and so do the nodes an edit replaced when nothing else changed.
+    const onlyNodesMoved = replaced !== null && filesKey.length === key.length && key.every((v, i) => i === 0 || v === filesKey[i]);
+    if (sameKey(filesKey, key) || (onlyNodesMoved && placeReplacedFiles(replaced))) {
+      filesKey = key;
+      tickActiveViews();
+      return true;
     }
     const list = inputs.imagesVisible ? nodes().filter((n) => n.type === 'file') : [];
     const ids = new Set(list.map((n) => n.id));
@@ -555,11 +621,11 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     // a node that is the very record of the last pass, with the same fade and exclusions, is already drawn right
     const sameLooks = lastLooks.nodeAlpha === inputs.nodeAlpha && lastLooks.excluded === inputs.excludedFileNodeIds;
     lastLooks = { nodeAlpha: inputs.nodeAlpha, excluded: inputs.excludedFileNodeIds };
-    let order = 0;
+    const ordered: Container[] = [];
     for (const n of list) {
       let view = views.get(n.id);
-      if (sameLooks && view && view.node === n && fileLayer.children[order] === view.container) {
-        order += 1;
+      if (sameLooks && view && view.node === n) {
+        ordered.push(view.container);
         tickView(view);
         continue;
       }
@@ -595,13 +661,20 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       placeView(view);
       applyExcludedImageClip(view);
       fadeNode(view.container, n);
-      if (fileLayer.children[order] !== view.container) fileLayer.setChildIndex(view.container, order);
-      order += 1;
+      ordered.push(view.container);
       tickView(view);
+    }
+    // stacking follows the node list; one node brought to the front moves every view after it by one,
+    // which a move per view would make a pass over the layer each
+    const children = fileLayer.children;
+    if (ordered.length !== children.length || ordered.some((c, i) => children[i] !== c)) {
+      fileLayer.removeChildren();
+      if (ordered.length > 0) fileLayer.addChild(...ordered);
     }
     startupPending = false;
     activeViews = [...views.values()].filter((v) => v.kind !== 'still' || !v.picture);
     filesKey = [doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size];
+    return false;
   }
 
   function syncMarquee(): void {
@@ -637,13 +710,31 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
-  function cullOutside(app: Application, camera: CanvasView): void {
+  // the world rectangle the views were last culled against, and the node list the scene was last synced from
+  let culledFor: WorldRect | null = null;
+  let syncedNodes: readonly CanvasNode[] | null = null;
+  /** Culls the views and groups against the view; under the same view as before, only the nodes at the `replaced` places. */
+  function cullOutside(app: Application, camera: CanvasView, replaced: readonly number[] | null): void {
     const rect = viewWorldRect(camera, app.screen.width, app.screen.height);
-    for (const view of views.values()) {
+    const sameRect = culledFor !== null && rect.x0 === culledFor.x0 && rect.y0 === culledFor.y0 && rect.x1 === culledFor.x1 && rect.y1 === culledFor.y1;
+    culledFor = rect;
+    const cullView = (view: FileView) => {
       const outside = boxOutside(turnedNodeBox(view.node), rect);
       if (view.container.culled && !outside && camera.scale === fittedScale) fitPicture(view);
       view.container.culled = outside;
+    };
+    if (sameRect && replaced !== null) {
+      const list = nodes();
+      for (const i of replaced) {
+        const id = list[i]!.id;
+        const view = views.get(id);
+        if (view) cullView(view);
+        const entry = groups.get(id);
+        if (entry) entry.g.culled = boxOutside(turnedNodeBox(entry.node), rect);
+      }
+      return;
     }
+    for (const view of views.values()) cullView(view);
     for (const entry of groups.values()) entry.g.culled = boxOutside(turnedNodeBox(entry.node), rect);
   }
 
@@ -680,10 +771,14 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     world.position.set(view.offsetX, view.offsetY);
     world.scale.set(view.scale);
     drawGrid(view, app.screen.width, app.screen.height);
-    syncGroups();
-    syncFiles();
+    const list = nodes();
+    // a drag step or a one-card edit replaces a few records: only those are looked at again
+    const replaced = replacedNodes(syncedNodes, list);
+    const groupsInPlace = syncGroups(replaced);
+    const filesInPlace = syncFiles(replaced);
+    syncedNodes = list;
     syncMarquee();
-    cullOutside(app, view);
+    cullOutside(app, view, groupsInPlace && filesInPlace ? replaced : null);
     fitPictures(view.scale);
     world.updateLocalTransform();
     syncBorders();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canvasDocToText } from './canvasDocument';
-import { decideCanvasSave, SKIP_EMPTY_OVERWRITE, SKIP_INVALID, type CanvasSaveInput } from './canvasSave';
+import { decideCanvasSave, primeCanvasSave, SKIP_EMPTY_OVERWRITE, SKIP_INVALID, type CanvasSaveInput } from './canvasSave';
 import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 import type { CanvasDoc } from './canvasDocument';
 
@@ -90,6 +90,38 @@ describe('the canvas save step', () => {
     expect(out.kind).toBe(expected);
   });
 
+  // Primed while the opened board sat idle, then whatever happened before the first save.
+  const openedBoard = testDoc({ nodes: [card, testNode('b', 'file', 40, 0, 20, 20, { filePath: 'media/b.png' })], strokes: [testStroke('s', [[0, 0], [2, 2]])] });
+  const reordered = { ...openedBoard, nodes: [...openedBoard.nodes].reverse() };
+  const openedText = canvasDocToText(reordered).replace(/\n\s*/g, '');
+  it.each([
+    ['nothing', (d: CanvasDoc) => d, openedText, 'skip'],
+    ['a card moved', (d: CanvasDoc) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'a' ? { ...n, x: 4 } : n)) }), openedText, 'save'],
+    ['a stroke drawn', (d: CanvasDoc) => ({ ...d, strokes: [...d.strokes, testStroke('t', [[1, 1], [5, 3]])] }), openedText, 'save'],
+    ['an outside version stored', (d: CanvasDoc) => d, canvasDocToText(testDoc({ nodes: [card] })), 'save'],
+    ['an outside version equal to the board', (d: CanvasDoc) => d, canvasDocToText({ ...reordered, updatedAt: 9 }), 'skip'],
+  ] as const)('decides the first save after priming as without it: %s', (_what, edit, storedAtSave, expected) => {
+    // the stored text is another writer's (all on one line), so the baseline must be read to be compared
+    const opened = reordered;
+    const primed = primeCanvasSave({ doc: opened, parseError: null, persistedText: openedText, baselineText: openedText, strokesRevision: 0, cache: null, now: 500 });
+    const doc = edit(opened);
+    const at = (cache: CanvasSaveInput['cache']) => decideCanvasSave(input({ doc, persistedText: storedAtSave, baselineText: storedAtSave, cache, now: 700 }));
+    const withPriming = at(primed);
+    const without = at(null);
+    expect(withPriming.kind).toBe(expected);
+    expect(withPriming.kind === 'save' && withPriming.text).toBe(without.kind === 'save' && without.text);
+  });
+
+  it('keeps, after priming, the strokes it encoded and the baseline it read for the first save', () => {
+    const primed = primeCanvasSave({ doc: openedBoard, parseError: null, persistedText: openedText, baselineText: openedText, strokesRevision: 0, cache: null, now: 500 });
+    const encoded = primed.strokes!.encoded;
+    const baselineKey = primed.baseline!.key;
+    const out = decideCanvasSave(input({ doc: { ...openedBoard, nodes: [{ ...card, x: 4 }, openedBoard.nodes[1]!] }, persistedText: openedText, baselineText: openedText, cache: primed, now: 700 }));
+    expect(out.kind).toBe('save');
+    expect(out.cache.strokes!.encoded).toBe(encoded);
+    expect(out.cache.baseline!.key).toBe(baselineKey);
+  });
+
   // Each edit makes new records only for what it changed, as the editor's commits do; the save
   // writes the untouched ones from its cache. A step that writes nothing new is a skip.
   const b = testNode('b', 'text', 50, 0, 10, 10, { text: 'there' });
@@ -112,12 +144,41 @@ describe('the canvas save step', () => {
     ['every record replaced by an equal copy', (d) => ({ ...d, nodes: d.nodes.map((n) => ({ ...n })), edges: d.edges.map((e) => ({ ...e })), strokes: d.strokes.map((t) => ({ ...t })) }), 'skip'],
   ];
 
-  it('writes, edit after edit, the very bytes a writer without a cache writes', () => {
-    let doc = start;
+  // A board of several hundred records, so lists span many runs of written lines: edits at the
+  // start, in the middle and at the end of a list, and ones that shift every run after them.
+  const many = <T,>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
+  const bigStart = testDoc({
+    nodes: many(300, (i) => (i % 10 === 0 ? testNode(`g${i}`, 'group', i * 5, 0, 100, 80, { style: { color: 'rgba(1, 2, 3, 0.1)' } }) : testNode(`n${i}`, i % 2 ? 'file' : 'text', i * 5, 40, 20, 20, i % 2 ? { filePath: `media/p${i}.png` } : { text: `card ${i}` }))),
+    edges: many(150, (i) => testEdge(`e${i}`, `n${i * 2 + 1}`, `n${i * 2 + 3}`)),
+    strokes: many(90, (i) => testStroke(`s${i}`, [[i, 0], [i + 3, 4], [i + 9, 1]])),
+    strokeGroups: many(70, (i) => testStrokeGroup(`sg${i}`, [`s${i}`])),
+  });
+  const bigEdits: [string, (d: CanvasDoc) => CanvasDoc, 'save' | 'skip'][] = [
+    ['a node in the middle dragged', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'n151' ? { ...n, x: 9.5, y: -3 } : n)) }), 'save'],
+    ['the same node dragged on', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'n151' ? { ...n, x: 19.5 } : n)) }), 'save'],
+    ['a node added at the end (the last run grows)', (d) => ({ ...d, nodes: [...d.nodes, testNode('new1', 'text', 1, 1, 5, 5, { text: 'end' })] }), 'save'],
+    ['the node added at the end deleted again (the last run shrinks)', (d) => ({ ...d, nodes: d.nodes.filter((n) => n.id !== 'new1') }), 'save'],
+    ['a node added first (every run shifts)', (d) => ({ ...d, nodes: [testNode('new0', 'text', 2, 2, 5, 5, { text: 'first' }), ...d.nodes] }), 'save'],
+    ['a node deleted in the middle with its edges', (d) => ({ ...d, nodes: d.nodes.filter((n) => n.id !== 'n99'), edges: d.edges.filter((e) => e.fromNode !== 'n99' && e.toNode !== 'n99') }), 'save'],
+    ['a node brought to the front', (d) => ({ ...d, nodes: [...d.nodes.filter((n) => n.id !== 'n3'), d.nodes.find((n) => n.id === 'n3')!] }), 'save'],
+    ['a group restyled', (d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 'g200' ? { ...n, style: { color: '#ff8800' } } : n)) }), 'save'],
+    ['a hole in the node list', (d) => ({ ...d, nodes: [...d.nodes.slice(0, 64), null as unknown as CanvasDoc['nodes'][number], ...d.nodes.slice(64)] }), 'skip'],
+    ['strokes drawn', (d) => ({ ...d, strokes: [...d.strokes, testStroke('s-new', [[5, 5], [6, 8]], { color: '#ff0000', width: 3 })] }), 'save'],
+    ['strokes erased', (d) => ({ ...d, strokes: d.strokes.filter((t) => t.id !== 's10' && t.id !== 's-new') }), 'save'],
+    ['a stroke group changed', (d) => ({ ...d, strokeGroups: d.strokeGroups!.map((g) => (g.id === 'sg5' ? { ...g, strokeIds: ['s5', 's6'] } : g)) }), 'save'],
+    ['the stroke groups all removed', (d) => ({ ...d, strokeGroups: undefined }), 'save'],
+    ['back to the first board (an undo past every edit)', () => bigStart, 'save'],
+  ];
+
+  it.each([
+    ['a small board', start, edits],
+    ['a board of several hundred records', bigStart, bigEdits],
+  ] as const)('writes %s, edit after edit, as the very bytes a writer without a cache writes', (_board, first, steps) => {
+    let doc = first;
     let last = decideCanvasSave(input({ doc }));
     expect(last.kind).toBe('save');
     let saved = last.kind === 'save' ? last.text : '';
-    edits.forEach(([what, edit, expected], i) => {
+    steps.forEach(([what, edit, expected], i) => {
       doc = edit(doc);
       const now = 1000 + i;
       const out = decideCanvasSave(input({ doc, cache: last.cache, baselineText: saved, persistedText: saved, now }));

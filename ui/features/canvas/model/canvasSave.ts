@@ -1,5 +1,5 @@
 import { CANVAS_VERSION, encodeStrokes, serializeCanvasDoc, type CanvasDoc, type CanvasDocForWriting, type EncodedStrokes } from './canvasDocument';
-import { stampCanvasText, type CanvasLineCache } from '../../../data/schema/canvasDocument';
+import { createCanvasLineCache, stampCanvasText, type CanvasLineCache } from '../../../data/schema/canvasDocument';
 
 // The editor's save step as a decision: which text, if any, goes to the
 // document store. It refuses to save while the loaded body is unreadable,
@@ -13,6 +13,8 @@ export interface CanvasSaveCache {
   lines: CanvasLineCache;
   /** The last text written, with its form without `updatedAt`. */
   written: { text: string; key: string } | null;
+  /** A baseline read (not written here), with its form without `updatedAt`; null for one that is not a canvas. */
+  baseline: { text: string; key: string | null } | null;
   /** The stored text last read: whether it is a canvas of this version, and whether it holds anything. */
   stored: { text: string; readable: boolean; nonEmpty: boolean } | null;
 }
@@ -52,7 +54,7 @@ function holdsContent(value: Record<string, unknown>): boolean {
   return listLength(value.nodes) > 0 || listLength(value.strokes) > 0 || (typeof strokes?.data === 'string' && strokes.data !== '');
 }
 
-function withoutUpdatedAt(value: Record<string, unknown>, lines: CanvasLineCache): string {
+function withoutUpdatedAt(value: Record<string, unknown>, lines?: CanvasLineCache): string {
   const { updatedAt: _ignored, ...rest } = value;
   return serializeCanvasDoc(rest as unknown as CanvasDocForWriting, lines);
 }
@@ -68,7 +70,55 @@ function readStored(text: string, cache: CanvasSaveCache): { readable: boolean; 
   return blank ? stored : { ...stored, parsed: persisted };
 }
 
-export const emptySaveCache = (): CanvasSaveCache => ({ strokes: null, lines: new WeakMap(), written: null, stored: null });
+export const emptySaveCache = (): CanvasSaveCache => ({ strokes: null, lines: createCanvasLineCache(), written: null, baseline: null, stored: null });
+
+/** The payload's text without `updatedAt`: strokes encoded once per revision of their list, lines from the cache. */
+function payloadKey(doc: CanvasDoc, cache: CanvasSaveCache, strokesRevision: number, now: number): string {
+  const known = cache.strokes;
+  if (!known || known.revision !== strokesRevision || known.list !== doc.strokes || known.count !== doc.strokes.length) {
+    cache.strokes = { revision: strokesRevision, list: doc.strokes, count: doc.strokes.length, encoded: encodeStrokes(doc.strokes, 10) };
+  }
+  const createdAt = doc.createdAt ?? now;
+  const payload: Record<string, unknown> = {
+    version: doc.version,
+    nodes: doc.nodes,
+    edges: doc.edges,
+    strokes: cache.strokes!.encoded,
+    ...(doc.strokeGroups ? { strokeGroups: doc.strokeGroups } : {}),
+    ...(doc.edgeStyleDefault ? { edgeStyleDefault: doc.edgeStyleDefault } : {}),
+    createdAt,
+    updatedAt: doc.updatedAt ?? createdAt,
+  };
+  return withoutUpdatedAt(payload, cache.lines);
+}
+
+/** The baseline's text without `updatedAt`: the last text written, one read before, or read now. */
+function baselineKeyOf(cache: CanvasSaveCache, stored: ReturnType<typeof readStored>, baselineText: string | null, persistedText: string): string | null {
+  if (baselineText === null) return null;
+  if (cache.written?.text === baselineText) return cache.written.key;
+  if (cache.baseline?.text === baselineText) return cache.baseline.key;
+  // the first save of an opened board: its baseline is the stored text just read, not parsed twice
+  const baseline = stored.parsed !== undefined && baselineText === persistedText ? stored.parsed : readJson(baselineText);
+  // written without the cache: the parsed records are never the working document's, and would take the runs' place
+  const key = baseline ? withoutUpdatedAt(baseline) : null;
+  cache.baseline = { text: baselineText, key };
+  return key;
+}
+
+/**
+ * Does at a quiet moment what the next save would do first on an opened board: reads the stored
+ * text and the baseline, encodes the strokes and writes every line, so that save, often in the
+ * middle of a drag, costs what the edit changed. Decides nothing.
+ */
+export function primeCanvasSave(input: Omit<CanvasSaveInput, 'hasLocalUserEdits'>): CanvasSaveCache {
+  const cache = input.cache ?? emptySaveCache();
+  if (input.parseError || input.persistedText === null) return cache;
+  const stored = readStored(input.persistedText, cache);
+  if (!stored.readable) return cache;
+  payloadKey(input.doc, cache, input.strokesRevision, input.now);
+  baselineKeyOf(cache, stored, input.baselineText, input.persistedText);
+  return cache;
+}
 
 export function decideCanvasSave(input: CanvasSaveInput): CanvasSaveDecision {
   const { doc } = input;
@@ -80,29 +130,8 @@ export function decideCanvasSave(input: CanvasSaveInput): CanvasSaveDecision {
   const workingEmpty = listLength(doc.nodes) === 0 && listLength(doc.edges) === 0 && listLength(doc.strokes) === 0;
   if (stored.nonEmpty && workingEmpty && !input.hasLocalUserEdits) return { kind: 'skip', warning: SKIP_EMPTY_OVERWRITE, cache };
 
-  const known = cache.strokes;
-  if (!known || known.revision !== input.strokesRevision || known.list !== doc.strokes || known.count !== doc.strokes.length) {
-    cache.strokes = { revision: input.strokesRevision, list: doc.strokes, count: doc.strokes.length, encoded: encodeStrokes(doc.strokes, 10) };
-  }
-  const createdAt = doc.createdAt ?? input.now;
-  const payload: Record<string, unknown> = {
-    version: doc.version,
-    nodes: doc.nodes,
-    edges: doc.edges,
-    strokes: cache.strokes!.encoded,
-    ...(doc.strokeGroups ? { strokeGroups: doc.strokeGroups } : {}),
-    ...(doc.edgeStyleDefault ? { edgeStyleDefault: doc.edgeStyleDefault } : {}),
-    createdAt,
-    updatedAt: doc.updatedAt ?? createdAt,
-  };
-  const key = withoutUpdatedAt(payload, cache.lines);
-  let baselineKey: string | null = null;
-  if (input.baselineText !== null && cache.written?.text === input.baselineText) baselineKey = cache.written.key;
-  else {
-    // the first save of an opened board: its baseline is the stored text just read, not parsed twice
-    const baseline = stored.parsed !== undefined && input.baselineText === input.persistedText ? stored.parsed : readJson(input.baselineText);
-    if (baseline) baselineKey = withoutUpdatedAt(baseline, cache.lines);
-  }
+  const key = payloadKey(doc, cache, input.strokesRevision, input.now);
+  const baselineKey = baselineKeyOf(cache, stored, input.baselineText, input.persistedText);
   if (key === baselineKey) return { kind: 'skip', cache };
   const text = stampCanvasText(key, input.now);
   cache.written = { text, key };

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasEditorControllerProps } from '../model/canvasControllerTypes';
-import { decideCanvasSave, type CanvasSaveCache } from '../model/canvasSave';
+import { decideCanvasSave, primeCanvasSave, type CanvasSaveCache } from '../model/canvasSave';
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 
 // The canvas editor's save step: a change marks the record unsaved at once;
@@ -54,6 +54,25 @@ export function useCanvasSaveStep({ canvasId, props, latest, previewEnabled }: C
     baseline.current = decision.text;
     p.noteOwnText(decision.text);
     return { text: decision.text, nodeCount: doc.nodes.length };
+  }, [canvasId]);
+  // A big board's first save reads the stored text, encodes the strokes and writes every line:
+  // done once the window is idle after the opening, not in the first drag's save.
+  useEffect(() => {
+    const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+    const prime = () => {
+      if (saveCache.current !== null) return;
+      const { props: p } = latest.current;
+      const record = useDocStore.getState().records[canvasId];
+      const persistedText = record?.data.kind === 'canvas' ? record.data.canvasData : null;
+      // the baseline is still taken by the first save: the key read here serves it when it is this text
+      saveCache.current = primeCanvasSave({ doc: p.latestDoc(), parseError: p.parseError, persistedText, baselineText: baseline.current ?? persistedText, strokesRevision: strokesRev.current, cache: null, now: Date.now() });
+    };
+    if (typeof w.requestIdleCallback === 'function') {
+      const id = w.requestIdleCallback(prime, { timeout: 5000 });
+      return () => w.cancelIdleCallback?.(id);
+    }
+    const timer = setTimeout(prime, 1000);
+    return () => clearTimeout(timer);
   }, [canvasId]);
   const previewChanged = useCanvasPreviewUpload({ canvasId, latestDoc: props.latestDoc, enabled: previewEnabled });
   useEffect(() => {
