@@ -108,7 +108,8 @@ export class OffscreenGraphRendererProxy {
   private failed = false;
   private nodeCount = 0;
   private dataSent = 0;
-  private communityCount = 0;
+  // Counted when first asked for: a hand-over of 10,000 nodes need not wait for it.
+  private communities: { nodes: readonly RenderNode[]; count: number | null } = { nodes: [], count: 0 };
   private transform: ViewTransform = { x: 0, y: 0, k: 1 };
   private clusterEnabled = true;
   private lastRecord: GraphRendererDebugRecord | null = null;
@@ -323,7 +324,7 @@ export class OffscreenGraphRendererProxy {
   setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
     this.dataSent++;
     this.nodeCount = nodes.length;
-    this.communityCount = communityCountOf(nodes);
+    this.communities = { nodes, count: null };
     // Packed and transferred: the window's thread copies no record per node. The lists as they are now: the view may replace them meanwhile.
     this.sendLater(packJob('setData', nodes.slice(), links.slice(), opts.skipBootReveal === true));
   }
@@ -331,7 +332,7 @@ export class OffscreenGraphRendererProxy {
   setNodes(nodes: RenderNode[]): void {
     this.dataSent++;
     this.nodeCount = nodes.length;
-    this.communityCount = communityCountOf(nodes);
+    this.communities = { nodes, count: null };
     this.sendLater(packJob('setNodes', nodes.slice(), null, false));
   }
 
@@ -394,7 +395,7 @@ export class OffscreenGraphRendererProxy {
   }
 
   isClusterViewDominant(): boolean {
-    return isClusterLodDominant(clusterLodBlend({ scale: this.transform.k, nodeCount: this.nodeCount, communityCount: this.communityCount, enabled: this.clusterEnabled }));
+    return isClusterLodDominant(clusterLodBlend({ scale: this.transform.k, nodeCount: this.nodeCount, communityCount: (this.communities.count ??= communityCountOf(this.communities.nodes)), enabled: this.clusterEnabled }));
   }
 
   pause(): void {
