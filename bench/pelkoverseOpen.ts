@@ -25,6 +25,9 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // With BENCH_TRACE=1 each open is also profiled: the window's long tasks over
 // 80 ms (as its long-task observer saw them) and its thread's busy spans over
 // 80 ms are printed with the functions they spent most in.
+// With BENCH_CPU_SLOWDOWN=n the window's thread runs n times slower (the
+// browser's own throttling of the page, its workers untouched), so the long
+// tasks a loaded machine shows can be compared on a quiet one.
 // With --restart-only the warm open is left out (the cold open stays: it
 // makes the graph the restart finds kept). With --marks the restarted open
 // also prints the window's graph marks and when each worker's script was
@@ -54,6 +57,7 @@ const NOTES = Number(args[1]) || 10_000;
 const AFTER_MS = 2000;
 const TRACE = process.env.BENCH_TRACE === '1';
 const TRACE_SPAN_MS = 80;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 1;
 
 interface Opening {
   toNodes: number;
@@ -168,6 +172,7 @@ async function started(root: string, userDataDir: string) {
   const page = await app.mainPage(120_000);
   const cdp = await browser.newBrowserCDPSession();
   if (!(await page.evaluate(() => '__benchGraph' in globalThis))) await page.reload();
+  if (CPU_SLOWDOWN > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem').first().waitFor({ timeout: 120_000 });
   // The catalog, the backlinks index and the first cache writes come in first, as they would before a person reached for the graph.
   await page.waitForTimeout(8000);
@@ -220,7 +225,7 @@ try {
       await second.app.stop();
     }
   }
-  console.log(`\nCtrl+3 on ${NOTES.toLocaleString('en')} linked notes, ${STARTS} starts (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+  console.log(`\nCtrl+3 on ${NOTES.toLocaleString('en')} linked notes, ${STARTS} starts${CPU_SLOWDOWN > 1 ? `, the window's thread ${CPU_SLOWDOWN}× slowed` : ''} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
   const names = { cold: 'cold', warm: 'warm (tab closed and opened again)', restarted: 'restarted (the last graph kept)' } as const;
   for (const kind of ['cold', 'warm', 'restarted'] as const) {
     const list = openings[kind].filter(Boolean);

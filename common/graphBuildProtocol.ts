@@ -1,7 +1,9 @@
 // The messages between a graph view and the worker that builds its graph.
 // The worker keeps the items it was sent by id, so a view sends only the
 // records that changed since; a build answers with the graph packed into
-// typed arrays and flat string lists, cheap to take in on the window's side.
+// typed arrays and a few long strings, cheap to take in on the window's side
+// (a list of 10,000 strings per field cost the window's thread 100 ms and
+// more to take from the message before any of its code ran).
 
 /** An item row as the graph reads it (the view's snake_case record). */
 export type GraphBuildItem = Record<string, unknown> & { id: string; type: string };
@@ -32,29 +34,40 @@ export const PACKED_LINK_KINDS = [null, 'wikilink', 'embed', 'canvasRef', 'dashR
 export const PACKED_FLAG = { pinned: 1, pinnedSet: 2, skill: 4, skillSet: 8, memory: 16, memorySet: 32 } as const;
 
 /**
- * A built graph: per node one entry of each list and array, in node order;
- * per link one entry of each link array. NaN marks an absent number, null an
- * absent text, -1 an absent community. Fields that only hubs carry come as a
- * short list of records by node index.
+ * The texts of one field, a text per node: one string of them all and where
+ * each ends in it. An absent text (null) is empty with its entry of
+ * `absent` set.
+ */
+export interface PackedTexts {
+  text: string;
+  ends: Uint32Array;
+  absent: Uint8Array;
+}
+
+/**
+ * A built graph: per node one entry of each array and text field, in node
+ * order; per link one entry of each link array. NaN marks an absent number,
+ * an absent text is marked in its field, -1 an absent community. Fields
+ * that only hubs carry come as a short list of records by node index.
  */
 export interface PackedGraph {
-  ids: string[];
+  ids: PackedTexts;
   kinds: Uint8Array;
-  labels: string[];
+  labels: PackedTexts;
   flags: Uint8Array;
   radius: Float64Array;
   radiusBase: Float64Array;
   metric: Float64Array;
   recencyAlpha: Float64Array;
   community: Int32Array;
-  createdAt: (string | null)[];
-  updatedAt: (string | null)[];
-  folderName: (string | null)[];
-  folderId: (string | null)[];
-  /** The id of the node's item, null for hubs. */
-  itemIds: (string | null)[];
-  /** The node's tags joined by U+0001; null when the node has no tag list. */
-  tags: (string | null)[];
+  createdAt: PackedTexts;
+  updatedAt: PackedTexts;
+  folderName: PackedTexts;
+  folderId: PackedTexts;
+  /** The id of the node's item, absent for hubs. */
+  itemIds: PackedTexts;
+  /** The node's tags joined by U+0001; absent when the node has no tag list. */
+  tags: PackedTexts;
   /** Node index and the fields that are rare on nodes (hub paths, colours and counts, due dates). */
   rare: Array<[number, Record<string, unknown>]>;
   linkSource: Int32Array;
@@ -71,6 +84,31 @@ export interface PackedGraph {
   /** A draft's places, per node. */
   placeX?: Float64Array;
   placeY?: Float64Array;
+}
+
+/** How many nodes a packed graph holds. */
+export const packedNodeCount = (packed: PackedGraph): number => packed.kinds.length;
+
+/** The text of entry `i`, null when absent. */
+export function packedTextAt(texts: PackedTexts, i: number): string | null {
+  if (texts.absent[i]) return null;
+  return texts.text.slice(i === 0 ? 0 : texts.ends[i - 1], texts.ends[i]);
+}
+
+/** Whether a value is a text field of `n` entries that holds together. */
+export function isPackedTexts(v: unknown, n: number): v is PackedTexts {
+  const t = v as PackedTexts | null;
+  return (
+    !!t &&
+    typeof t === 'object' &&
+    typeof t.text === 'string' &&
+    t.ends instanceof Uint32Array &&
+    t.absent instanceof Uint8Array &&
+    t.ends.length === n &&
+    t.absent.length === n &&
+    (n === 0 ? t.text.length === 0 : t.ends[n - 1] === t.text.length) &&
+    t.ends.every((end, i) => end >= (i === 0 ? 0 : t.ends[i - 1]))
+  );
 }
 
 export type GraphBuildWorkerAnswer =

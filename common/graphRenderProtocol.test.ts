@@ -26,6 +26,18 @@ describe('render worker requests', () => {
     expect(readRenderRequest({ type: 'positions', x, y: x })).toEqual({ type: 'positions', x, y: x });
   });
 
+  it.each([
+    [2, 2],
+    [undefined, 0],
+    [-1, 0],
+    [1.5, 0],
+    ['3', 0],
+  ])('reads the overtaken hand-overs a graph comes with (%s) as a whole count (%i)', (dropped, count) => {
+    const nodes = packNodesForWorker([]);
+    expect(readRenderRequest({ type: 'setData', nodes, links: packLinksForWorker([], []), dropped })).toMatchObject({ dropped: count });
+    expect(readRenderRequest({ type: 'setNodes', nodes, dropped })).toMatchObject({ dropped: count });
+  });
+
   it('caps the ratio at 1.5 and gives a 0 × 0 container one pixel', () => {
     expect([workerDpr(2), workerDpr(0), workerDpr(undefined), workerDpr(1.25)]).toEqual([1.5, 1, 1, 1.25]);
     expect([canvasSide(0), canvasSide(-5), canvasSide(99.6)]).toEqual([1, 1, 100]);

@@ -55,8 +55,9 @@ export type GraphRenderRequest =
   | { type: 'initCanvas'; canvas: TransferredCanvas; cssWidth: number; cssHeight: number; dpr: number }
   | { type: 'resize'; cssWidth: number; cssHeight: number; dpr?: number }
   | { type: 'setTheme'; vars: Record<string, string> }
-  | { type: 'setData'; nodes: PackedRenderNodes; links: PackedRenderLinks; skipBootReveal: boolean }
-  | { type: 'setNodes'; nodes: PackedRenderNodes }
+  /** `dropped`: hand-overs before this one that a newer one overtook while they were packed, so never sent; they count as taken. */
+  | { type: 'setData'; nodes: PackedRenderNodes; links: PackedRenderLinks; skipBootReveal: boolean; dropped?: number }
+  | { type: 'setNodes'; nodes: PackedRenderNodes; dropped?: number }
   | { type: 'setTransform'; transform: { x: number; y: number; k: number } }
   | { type: 'positions'; x: Float32Array; y: Float32Array }
   | { type: 'alpha'; alpha: number }
@@ -129,8 +130,12 @@ export interface PackedRenderLinks {
 const NODE_FLAG = { pinned: 1, skill: 2, memory: 4, portal: 8, portalExternal: 16, tag: 32, path: 64 } as const;
 const TEXTS_PER_NODE = 6;
 
-/** The node fields the worker draws with, packed; the item record stays in the window. */
-export function packNodesForWorker(nodes: readonly RenderWorkerNode[]): PackedRenderNodes {
+/**
+ * Nodes packed one at a time, in order (`write(0)`, `write(1)` …), so a long
+ * list can be packed over several tasks; `done()` once all are written.
+ * Each written node's index is kept for links packed after it.
+ */
+export function createNodePacker(nodes: readonly RenderWorkerNode[]) {
   const n = nodes.length;
   const texts: string[] = new Array(n * TEXTS_PER_NODE);
   const textEnds = new Uint32Array(n * TEXTS_PER_NODE);
@@ -149,6 +154,7 @@ export function packNodesForWorker(nodes: readonly RenderWorkerNode[]): PackedRe
     focus01: new Float64Array(n),
     community: new Int32Array(n),
   };
+  const indexOf = new Map<string, number>();
   let end = 0;
   let at = 0;
   // Written straight in, no list of a node's texts made per node: 10,000 of them were garbage the next collection paid for.
@@ -158,35 +164,48 @@ export function packNodesForWorker(nodes: readonly RenderWorkerNode[]): PackedRe
     end += t.length;
     textEnds[at++] = end;
   };
-  for (let i = 0; i < n; i++) {
-    const node = nodes[i];
-    put(node.id);
-    put(node.type);
-    put(node.label);
-    put(node.color);
-    put(node.tag);
-    put(node.path);
-    out.flags[i] =
-      (node.pinned ? NODE_FLAG.pinned : 0) |
-      (node.skill ? NODE_FLAG.skill : 0) |
-      (node.memory ? NODE_FLAG.memory : 0) |
-      (node.portal ? NODE_FLAG.portal : 0) |
-      (node.portalExternal ? NODE_FLAG.portalExternal : 0) |
-      (node.tag !== undefined ? NODE_FLAG.tag : 0) |
-      (node.path !== undefined ? NODE_FLAG.path : 0);
-    out.radius[i] = node.radius;
-    out.x[i] = node.x;
-    out.y[i] = node.y;
-    const m = node.metrics;
-    out.degree[i] = m?.degree ?? 0;
-    out.recency01[i] = m?.recency01 ?? 0.5;
-    out.size01[i] = m?.size01 ?? 0.5;
-    out.timeline01[i] = m?.timeline01 ?? Number.NaN;
-    out.focus01[i] = m?.focus01 ?? Number.NaN;
-    out.community[i] = typeof node.community === 'number' ? node.community : -1;
-  }
-  out.text = texts.join('');
-  return out;
+  return {
+    indexOf: indexOf as ReadonlyMap<string, number>,
+    write(i: number) {
+      const node = nodes[i];
+      indexOf.set(node.id, i);
+      put(node.id);
+      put(node.type);
+      put(node.label);
+      put(node.color);
+      put(node.tag);
+      put(node.path);
+      out.flags[i] =
+        (node.pinned ? NODE_FLAG.pinned : 0) |
+        (node.skill ? NODE_FLAG.skill : 0) |
+        (node.memory ? NODE_FLAG.memory : 0) |
+        (node.portal ? NODE_FLAG.portal : 0) |
+        (node.portalExternal ? NODE_FLAG.portalExternal : 0) |
+        (node.tag !== undefined ? NODE_FLAG.tag : 0) |
+        (node.path !== undefined ? NODE_FLAG.path : 0);
+      out.radius[i] = node.radius;
+      out.x[i] = node.x;
+      out.y[i] = node.y;
+      const m = node.metrics;
+      out.degree[i] = m?.degree ?? 0;
+      out.recency01[i] = m?.recency01 ?? 0.5;
+      out.size01[i] = m?.size01 ?? 0.5;
+      out.timeline01[i] = m?.timeline01 ?? Number.NaN;
+      out.focus01[i] = m?.focus01 ?? Number.NaN;
+      out.community[i] = typeof node.community === 'number' ? node.community : -1;
+    },
+    done(): PackedRenderNodes {
+      out.text = texts.join('');
+      return out;
+    },
+  };
+}
+
+/** The node fields the worker draws with, packed; the item record stays in the window. */
+export function packNodesForWorker(nodes: readonly RenderWorkerNode[]): PackedRenderNodes {
+  const packer = createNodePacker(nodes);
+  for (let i = 0; i < nodes.length; i++) packer.write(i);
+  return packer.done();
 }
 
 /** The buffers of packed nodes or links, to transfer with the message. */
@@ -246,10 +265,8 @@ export function unpackWorkerNodes(packed: PackedRenderNodes): RenderWorkerNode[]
   return out;
 }
 
-/** Links by node index (in the order of `nodes`), as the worker takes them. */
-export function packLinksForWorker(links: readonly RenderWorkerLink[], nodes: readonly { id: string }[]): PackedRenderLinks {
-  const indexOf = new Map<string, number>();
-  nodes.forEach((node, i) => indexOf.set(node.id, i));
+/** Links packed one at a time, in order, by the node indices in `indexOf`. */
+export function createLinkPacker(links: readonly RenderWorkerLink[], indexOf: ReadonlyMap<string, number>) {
   const m = links.length;
   const out: PackedRenderLinks = { count: m, source: new Int32Array(m), target: new Int32Array(m), kind: new Uint8Array(m), kindNames: [], weight: new Float64Array(m), looseIds: [] };
   const kindAt = new Map<string, number>();
@@ -259,20 +276,31 @@ export function packLinksForWorker(links: readonly RenderWorkerLink[], nodes: re
     out.looseIds.push(id);
     return -out.looseIds.length;
   };
-  for (let i = 0; i < m; i++) {
-    const l = links[i];
-    out.source[i] = endOf(l.sourceId);
-    out.target[i] = endOf(l.targetId);
-    let k = kindAt.get(l.kind);
-    if (k === undefined) {
-      k = out.kindNames.length;
-      kindAt.set(l.kind, k);
-      out.kindNames.push(l.kind);
-    }
-    out.kind[i] = k;
-    out.weight[i] = l.weight;
-  }
-  return out;
+  return {
+    write(i: number) {
+      const l = links[i];
+      out.source[i] = endOf(l.sourceId);
+      out.target[i] = endOf(l.targetId);
+      let k = kindAt.get(l.kind);
+      if (k === undefined) {
+        k = out.kindNames.length;
+        kindAt.set(l.kind, k);
+        out.kindNames.push(l.kind);
+      }
+      out.kind[i] = k;
+      out.weight[i] = l.weight;
+    },
+    done: (): PackedRenderLinks => out,
+  };
+}
+
+/** Links by node index (in the order of `nodes`), as the worker takes them. */
+export function packLinksForWorker(links: readonly RenderWorkerLink[], nodes: readonly { id: string }[]): PackedRenderLinks {
+  const indexOf = new Map<string, number>();
+  nodes.forEach((node, i) => indexOf.set(node.id, i));
+  const packer = createLinkPacker(links, indexOf);
+  for (let i = 0; i < links.length; i++) packer.write(i);
+  return packer.done();
 }
 
 export function unpackWorkerLinks(packed: PackedRenderLinks, nodes: readonly { id: string }[]): RenderWorkerLink[] | null {
@@ -295,6 +323,7 @@ export function unpackWorkerLinks(packed: PackedRenderLinks, nodes: readonly { i
 const isPacked = (v: unknown) => !!v && typeof v === 'object' && typeof (v as { count?: unknown }).count === 'number';
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const droppedOf = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0);
 
 /** A request as the worker may act on it, or null: unknown types and mistyped fields are dropped. */
 export function readRenderRequest(data: unknown): GraphRenderRequest | null {
@@ -316,9 +345,9 @@ export function readRenderRequest(data: unknown): GraphRenderRequest | null {
     }
     case 'setData':
       if (!isPacked(m.nodes) || !isPacked(m.links)) return null;
-      return { type: 'setData', nodes: m.nodes as PackedRenderNodes, links: m.links as PackedRenderLinks, skipBootReveal: m.skipBootReveal === true };
+      return { type: 'setData', nodes: m.nodes as PackedRenderNodes, links: m.links as PackedRenderLinks, skipBootReveal: m.skipBootReveal === true, dropped: droppedOf(m.dropped) };
     case 'setNodes':
-      return isPacked(m.nodes) ? { type: 'setNodes', nodes: m.nodes as PackedRenderNodes } : null;
+      return isPacked(m.nodes) ? { type: 'setNodes', nodes: m.nodes as PackedRenderNodes, dropped: droppedOf(m.dropped) } : null;
     case 'setTransform': {
       const t = m.transform as Record<string, unknown> | undefined;
       const x = num(t?.x);

@@ -5,7 +5,7 @@ import { BUILD_PUT_BATCH, createGraphBuildClient, type GraphBuildWorkerLike } fr
 import type { UnpackSlices } from '../../ui/features/graph/model/graphPacking';
 import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 import { DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
-import type { PackedGraph } from '../../common/graphBuildProtocol';
+import { packedNodeCount, type PackedGraph } from '../../common/graphBuildProtocol';
 import { createGraphBuildCore } from './buildCore';
 import type { KeptGraphStore } from './keptGraphStore';
 
@@ -211,7 +211,7 @@ describe('the graph build client', () => {
     await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker }).build(ask(items));
     await vi.waitFor(() => expect(stored.size).toBe(1));
     const good = [...stored.values()][0];
-    const linkOutOfRange = { ...good, linkSource: Int32Array.from(good.linkSource, (v, i) => (i === 0 ? good.ids.length + 5 : v)) };
+    const linkOutOfRange = { ...good, linkSource: Int32Array.from(good.linkSource, (v, i) => (i === 0 ? packedNodeCount(good) + 5 : v)) };
     const cases: Array<{ name: string; read: KeptGraphStore['read']; filters?: Record<string, unknown>; nodes: number | null }> = [
       { name: 'nothing kept', read: async () => null, nodes: null },
       { name: 'storage fails', read: () => Promise.reject(new Error('no storage')), nodes: null },

@@ -1,10 +1,10 @@
-import { PACKED_NODE_KINDS, type GraphBuildItem, type GraphBuildWorkerAnswer, type GraphBuildWorkerRequest, type PackedGraph } from '../../common/graphBuildProtocol';
+import { PACKED_NODE_KINDS, packedNodeCount, type GraphBuildItem, type GraphBuildWorkerAnswer, type GraphBuildWorkerRequest, type PackedGraph } from '../../common/graphBuildProtocol';
 import { buildMaxNodes } from '../../ui/features/graph/model/graphBuild';
 import { createGraphBuildCache, graphBuildOptionsKey } from '../../ui/features/graph/model/graphBuildCache';
 import { buildGraphDraft, draftFromKept, draftFromLastBuild, DRAFT_MIN_ITEMS, keptFormOf } from '../../ui/features/graph/model/graphDraft';
 import { packGraph, packGraphDraft, unpackGraph } from '../../ui/features/graph/model/graphPacking';
 import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
-import type { KeptGraphStore } from './keptGraphStore';
+import { isPackedGraph, type KeptGraphStore } from './keptGraphStore';
 
 // The graph build worker's state: the items the view sent, by id, and the
 // cache of recent builds. A view sends each record once and then only what
@@ -94,7 +94,8 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
 
   /** The kept answer as storage holds it, when it was stored placed and fits the options asked with; else null (it is drafted again). */
   function storedKeptAnswer(packed: PackedGraph, m: Extract<GraphBuildWorkerRequest, { type: 'kept' }>): GraphBuildWorkerAnswer | null {
-    const n = packed.ids.length;
+    if (!isPackedGraph(packed)) return null;
+    const n = packedNodeCount(packed);
     if (packed.placeX?.length !== n || packed.placeY?.length !== n) return null;
     let items = 0;
     for (let i = 0; i < n; i++) if (PACKED_NODE_KINDS[packed.kinds[i]] !== 'folder' && PACKED_NODE_KINDS[packed.kinds[i]] !== 'tag') items++;

@@ -17,6 +17,10 @@ describe('a kept graph read back', () => {
     ['a node array cut short', () => ({ ...good(), community: new Int32Array(3) })],
     ['a link to no node', () => ({ ...good(), linkTarget: Int32Array.from(good().linkTarget, () => 99) })],
     ['a text list missing', () => ({ ...good(), labels: undefined })],
+    ['texts as a list per node (an older form)', () => ({ ...good(), labels: Array.from(good().kinds, (_, i) => `N${i}`) })],
+    ['texts that end past their string', () => ({ ...good(), ids: { ...good().ids, text: good().ids.text.slice(1) } })],
+    ['texts whose ends go back', () => ({ ...good(), ids: { ...good().ids, ends: good().ids.ends.map((e, i) => (i === 1 ? 0 : e)) } })],
+    ['absent marks cut short', () => ({ ...good(), tags: { ...good().tags, absent: new Uint8Array(2) } })],
   ])('refuses %s', (_what, value) => {
     expect(isPackedGraph(value())).toBe(false);
   });

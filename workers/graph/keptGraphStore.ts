@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import type { PackedGraph } from '../../common/graphBuildProtocol';
+import { isPackedTexts, type PackedGraph } from '../../common/graphBuildProtocol';
 
 // The last graphs the build worker built, kept in the origin's storage so
 // that a window of a later run drafts its first graph from them (its links
@@ -26,15 +26,15 @@ const done = <T>(request: IDBRequest<T>) =>
 /** Whether a stored value still has the shape of a packed graph (storage of an older form, or damaged, is not read). */
 export function isPackedGraph(v: unknown): v is PackedGraph {
   const p = v as PackedGraph | null;
-  if (!p || typeof p !== 'object' || !Array.isArray(p.ids)) return false;
-  const n = p.ids.length;
+  if (!p || typeof p !== 'object' || !(p.kinds instanceof Uint8Array)) return false;
+  const n = p.kinds.length;
   const perNode = [p.kinds, p.flags, p.radius, p.radiusBase, p.metric, p.recencyAlpha, p.community];
   const m = p.linkSource instanceof Int32Array ? p.linkSource.length : -1;
   const perLink = [p.linkTarget, p.linkKinds, p.linkWeight, p.linkDistance, p.linkStrength, p.linkStrengthScale];
-  const lists = [p.labels, p.createdAt, p.updatedAt, p.folderName, p.folderId, p.itemIds, p.tags];
+  const texts = [p.ids, p.labels, p.createdAt, p.updatedAt, p.folderName, p.folderId, p.itemIds, p.tags];
   return (
     perNode.every((a) => ArrayBuffer.isView(a) && (a as Uint8Array).length === n) &&
-    lists.every((a) => Array.isArray(a) && a.length === n) &&
+    texts.every((t) => isPackedTexts(t, n)) &&
     m >= 0 &&
     perLink.every((a) => ArrayBuffer.isView(a) && (a as Uint8Array).length === m) &&
     Array.isArray(p.rare) &&

@@ -285,6 +285,11 @@ export class PixiGraphRenderer {
     return this.dataTaken;
   }
 
+  /** Hand-overs a newer one overtook before they came: counted as taken, so the sender's count and this one agree. */
+  countOvertakenHandOvers(n: number): void {
+    if (Number.isInteger(n) && n > 0) this.dataTaken += n;
+  }
+
   private takeData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
     this.guard('setData', () => {
       const list = Array.isArray(nodes) ? nodes : [];

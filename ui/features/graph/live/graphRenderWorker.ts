@@ -81,6 +81,7 @@ scope.addEventListener('message', (event: MessageEvent) => {
       // A packed graph that does not hold together is dropped, as any malformed request is.
       const nodes = unpackWorkerNodes(m.nodes);
       const links = nodes && unpackWorkerLinks(m.links, nodes);
+      r.countOvertakenHandOvers(m.dropped ?? 0);
       if (!nodes || !links) return;
       mark('pelko:graph:worker:setData');
       r.setData(nodes as unknown as RenderNode[], links as unknown as RenderLink[], m.skipBootReveal ? { skipBootReveal: true } : undefined);
@@ -89,6 +90,7 @@ scope.addEventListener('message', (event: MessageEvent) => {
     }
     case 'setNodes': {
       const nodes = unpackWorkerNodes(m.nodes);
+      r.countOvertakenHandOvers(m.dropped ?? 0);
       if (nodes) r.setNodes(nodes as unknown as RenderNode[]);
       return;
     }

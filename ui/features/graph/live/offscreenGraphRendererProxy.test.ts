@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { packLinksForWorker, packNodesForWorker, type GraphRenderRequest } from '../../../../common/graphRenderProtocol';
 import { OFFSCREEN_FAILED_SESSION_KEY, OffscreenGraphRendererProxy, type RenderWorkerLike } from './offscreenGraphRendererProxy';
+import type { RenderLink, RenderNode } from './renderTypes';
 
 // A worker double that answers as it is told to, and records what it got.
 function fakeWorker() {
@@ -39,13 +41,99 @@ describe('offscreen renderer proxy', () => {
     container.remove();
   });
 
-  function start() {
+  function start(slices?: () => { due(): boolean; next(): Promise<void> }) {
     const worker = fakeWorker();
     const failures: string[] = [];
-    const proxy = new OffscreenGraphRendererProxy({ createWorker: () => worker, onFailure: (reason) => failures.push(reason) });
+    const proxy = new OffscreenGraphRendererProxy({ createWorker: () => worker, onFailure: (reason) => failures.push(reason), slices });
     proxy.init(container);
     return { worker, failures, proxy };
   }
+
+  // Slices that end after every `every` records; each pause waits for `resume()`.
+  function pausingSlices(every: number) {
+    let work = 0;
+    const waiting: Array<() => void> = [];
+    return {
+      slices: () => ({ due: () => ++work % every === 0, next: () => new Promise<void>((resolve) => waiting.push(resolve)) }),
+      paused: () => waiting.length > 0,
+      async resume() {
+        waiting.shift()?.();
+        await Promise.resolve();
+        await Promise.resolve();
+      },
+      async resumeAll() {
+        while (waiting.length) await this.resume();
+      },
+    };
+  }
+
+  const graphOf = (n: number, tag = '') => {
+    const nodes = Array.from({ length: n }, (_, i) => ({ id: `n${i}`, type: i % 5 ? 'note' : 'tag', radius: 5 + i, color: '#fff', x: i, y: -i, label: `N${i}${tag}`, tag: i % 5 ? undefined : `t${i}`, pinned: i % 3 === 0, skill: false, memory: i % 7 === 0, portal: false, portalExternal: false, metrics: { degree: i % 4, recency01: 1, size01: 0.5 }, community: i % 2 ? i % 3 : undefined }) as unknown as RenderNode);
+    const links = Array.from({ length: Math.max(0, n * 2 - 1) }, (_, i) => ({ sourceId: `n${i % n}`, targetId: i % 9 === 8 ? 'gone' : `n${(i * 7 + 1) % n}`, kind: i % 2 ? 'wikilink' : 'tag', weight: i / 3 }) as unknown as RenderLink);
+    return { nodes, links };
+  };
+  const sent = (worker: ReturnType<typeof fakeWorker>) => worker.posted as unknown as GraphRenderRequest[];
+
+  it.each([
+    [1, 1],
+    [7, 1],
+    [7, 3],
+    [40, 5],
+    [40, 1000],
+  ])('packs %i nodes a slice at a time (a pause every %i records) as the whole graph packed at once, what was sent meanwhile after it', async (n, every) => {
+    const pauses = pausingSlices(every);
+    const { worker, proxy } = start(pauses.slices);
+    worker.answer({ type: 'ready', backend: 'webgl' });
+    worker.posted.length = 0;
+    const { nodes, links } = graphOf(n);
+    proxy.setData(nodes, links);
+    vi.advanceTimersByTime(0);
+    proxy.setTransform({ x: 1, y: 1, k: 2 });
+    const records = n + links.length;
+    expect(pauses.paused()).toBe(every < records);
+    await pauses.resumeAll();
+    expect(sent(worker).map((m) => m.type)).toEqual(['setData', 'setTransform']);
+    expect(sent(worker)[0]).toEqual({ type: 'setData', nodes: packNodesForWorker(nodes), links: packLinksForWorker(links, nodes), skipBootReveal: false, dropped: 0 });
+  });
+
+  it('drops a graph a newer one overtook while it was packed, with the positions sent for it, and tells the worker the count', async () => {
+    const pauses = pausingSlices(3);
+    const { worker, proxy } = start(pauses.slices);
+    worker.answer({ type: 'ready', backend: 'webgl' });
+    worker.posted.length = 0;
+    const older = graphOf(12, ' old');
+    const newer = graphOf(9, ' new');
+    proxy.setData(older.nodes, older.links);
+    vi.advanceTimersByTime(0);
+    expect(pauses.paused()).toBe(true);
+    proxy.pushSimPositionsSnapshot(new Float32Array(12), new Float32Array(12));
+    proxy.setSelection(new Set(['n1']));
+    proxy.setData(newer.nodes, newer.links);
+    proxy.pushSimPositionsSnapshot(new Float32Array(9), new Float32Array(9));
+    // New nodes for the newer graph overtake nodes still waiting, never the graph itself.
+    proxy.setNodes(newer.nodes.map((n) => ({ ...n, x: n.x + 1 })));
+    proxy.setNodes(newer.nodes.map((n) => ({ ...n, x: n.x + 2 })));
+    await pauses.resumeAll();
+    const got = sent(worker);
+    expect(got.map((m) => m.type)).toEqual(['setSelection', 'setData', 'positions', 'setNodes']);
+    expect(got[1]).toMatchObject({ type: 'setData', dropped: 1, nodes: packNodesForWorker(newer.nodes) });
+    expect((got[2] as { x: Float32Array }).x.length).toBe(9);
+    expect(got[3]).toMatchObject({ type: 'setNodes', dropped: 1 });
+    expect(Array.from((got[3] as { nodes: { x: Float64Array } }).nodes.x)).toEqual(newer.nodes.map((n) => n.x + 2));
+    // The worker's count of hand-overs taken, the overtaken ones included, ends where the window's does.
+    expect(got.reduce((count, m) => (m.type === 'setData' || m.type === 'setNodes' ? count + 1 + (m.dropped ?? 0) : count), 0)).toBe(proxy.dataHandOvers());
+  });
+
+  it('sends nothing more of a graph still being packed once destroyed', async () => {
+    const pauses = pausingSlices(2);
+    const { worker, proxy } = start(pauses.slices);
+    const { nodes, links } = graphOf(10);
+    proxy.setData(nodes, links);
+    vi.advanceTimersByTime(0);
+    proxy.destroy();
+    await pauses.resumeAll();
+    expect(worker.posted.map((m) => m.type)).not.toContain('setData');
+  });
 
   it('hands the canvas over after the theme, and a ready answer keeps it in the worker', () => {
     const { worker, failures } = start();

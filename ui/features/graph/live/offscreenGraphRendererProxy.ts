@@ -2,13 +2,14 @@ import {
   GRAPH_THEME_VARS,
   OFFSCREEN_RENDERER_START_TIMEOUT_MS,
   canvasSide,
-  packLinksForWorker,
-  packNodesForWorker,
+  createLinkPacker,
+  createNodePacker,
   packedBuffers,
   workerDpr,
   type GraphRenderAnswer,
   type GraphRenderRequest,
 } from '../../../../common/graphRenderProtocol';
+import { createTaskSlicer, type TaskSlicer } from '../../../data/shared/taskSlices';
 import { clusterLodBlend, communityCountOf, isClusterLodDominant } from '../model/clusterLod';
 import { OFFSCREEN_FAILED_SESSION_KEY } from './graphWorkers';
 import type { GraphRendererDebugRecord } from './renderTypes';
@@ -39,6 +40,46 @@ export interface RenderWorkerLike {
 
 export type OffscreenFailureReason = 'init-error' | 'boot-error' | 'timeout';
 
+type Post = [GraphRenderRequest, Transferable[]?];
+
+/**
+ * A graph being packed for the worker, a node or link at a time: `step`
+ * packs until `slice.due()` says the task has used its time (null: more
+ * to do) or all is packed (the message to post).
+ */
+interface PackJob {
+  kind: 'setData' | 'setNodes';
+  overtaken: boolean;
+  step(slice: Pick<TaskSlicer, 'due'>, dropped: number): Post | null;
+}
+
+function packJob(kind: PackJob['kind'], nodes: readonly RenderNode[], links: readonly RenderLink[] | null, skipBootReveal: boolean): PackJob {
+  const nodePacker = createNodePacker(nodes);
+  const linkPacker = links ? createLinkPacker(links, nodePacker.indexOf) : null;
+  const n = nodes.length;
+  const m = links?.length ?? 0;
+  let i = 0;
+  let j = 0;
+  return {
+    kind,
+    overtaken: false,
+    step(slice, dropped) {
+      while (i < n) {
+        nodePacker.write(i++);
+        if (slice.due() && (i < n || j < m)) return null;
+      }
+      while (linkPacker && j < m) {
+        linkPacker.write(j++);
+        if (slice.due() && j < m) return null;
+      }
+      const packed = nodePacker.done();
+      if (!linkPacker) return [{ type: 'setNodes', nodes: packed, dropped }, packedBuffers(packed)];
+      const packedLinks = linkPacker.done();
+      return [{ type: 'setData', nodes: packed, links: packedLinks, skipBootReveal, dropped }, [...packedBuffers(packed), ...packedBuffers(packedLinks)]];
+    },
+  };
+}
+
 declare global {
   interface Window {
     /** How far the render worker got, for reading only. */
@@ -67,21 +108,31 @@ export class OffscreenGraphRendererProxy {
   private failed = false;
   private nodeCount = 0;
   private dataSent = 0;
-  private communityCount = 0;
+  // Counted when first asked for: a hand-over of 10,000 nodes need not wait for it.
+  private communities: { nodes: readonly RenderNode[]; count: number | null } = { nodes: [], count: 0 };
   private transform: ViewTransform = { x: 0, y: 0, k: 1 };
   private clusterEnabled = true;
   private lastRecord: GraphRendererDebugRecord | null = null;
   private frameListener: ((record: GraphRendererDebugRecord) => void) | null = null;
 
-  constructor(private readonly deps: { createWorker: () => RenderWorkerLike; onFailure: (reason: OffscreenFailureReason, error: string) => void }) {}
+  constructor(
+    private readonly deps: {
+      createWorker: () => RenderWorkerLike;
+      onFailure: (reason: OffscreenFailureReason, error: string) => void;
+      /** Where a long packing lets the window go on (a slicer that watches the clock by default). */
+      slices?: () => Pick<TaskSlicer, 'due' | 'next'>;
+    },
+  ) {}
 
-  // Messages waiting behind a graph being packed in a task of its own, in the order they were sent.
-  private queued: Array<() => [GraphRenderRequest, Transferable[]?]> | null = null;
+  // Messages waiting behind a graph being packed, in the order they were sent; null when nothing waits.
+  private queued: Array<Post | PackJob> | null = null;
   private queueTimer: ReturnType<typeof setTimeout> | null = null;
+  // Hand-overs overtaken while packed and passed over, not yet told to the worker.
+  private overtaken = 0;
 
   private send(message: GraphRenderRequest, transfer?: Transferable[]) {
     if (this.queued) {
-      this.queued.push(() => [message, transfer]);
+      this.queued.push([message, transfer]);
       return;
     }
     this.post(message, transfer);
@@ -96,20 +147,54 @@ export class OffscreenGraphRendererProxy {
     }
   }
 
-  /** A graph is packed in the next task, apart from the work that made it; what is sent meanwhile follows it. */
-  private sendLater(make: () => [GraphRenderRequest, Transferable[]?]) {
-    if (!this.queued) {
+  /**
+   * A graph is packed from the next task on, apart from the work that made
+   * it, a slice a task; what is sent meanwhile follows it. A new graph
+   * overtakes one still being packed (and the positions sent for it); new
+   * nodes overtake nodes still being packed.
+   */
+  private sendLater(job: PackJob) {
+    if (this.queued) {
+      for (const waiting of this.queued) {
+        if (!('step' in waiting) || waiting.overtaken) continue;
+        if (job.kind === 'setData' || waiting.kind === 'setNodes') waiting.overtaken = true;
+      }
+      if (job.kind === 'setData') this.queued = this.queued.filter((q) => 'step' in q || q[0].type !== 'positions');
+    } else {
       this.queued = [];
       this.queueTimer = setTimeout(() => this.flush(), 0);
     }
-    this.queued.push(make);
+    this.queued.push(job);
   }
 
   private flush() {
-    const queued = this.queued ?? [];
-    this.queued = null;
     this.queueTimer = null;
-    for (const make of queued) this.post(...make());
+    const slice = (this.deps.slices ?? createTaskSlicer)();
+    while (this.queued?.length) {
+      const head = this.queued[0];
+      if ('step' in head) {
+        if (head.overtaken) {
+          // Told to the worker with the next hand-over it gets, which comes after this one.
+          this.overtaken++;
+          this.queued.shift();
+          continue;
+        }
+        const message = head.step(slice, this.overtaken);
+        if (!message) {
+          void slice.next().then(() => {
+            if (!this.destroyed) this.flush();
+          });
+          return;
+        }
+        this.overtaken = 0;
+        this.queued.shift();
+        this.post(...message);
+      } else {
+        this.queued.shift();
+        this.post(...head);
+      }
+    }
+    this.queued = null;
   }
 
   private status(status: { phase: string; backend?: string; error?: string }) {
@@ -239,23 +324,16 @@ export class OffscreenGraphRendererProxy {
   setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
     this.dataSent++;
     this.nodeCount = nodes.length;
-    this.communityCount = communityCountOf(nodes);
-    // Packed and transferred: the window's thread copies no record per node.
-    this.sendLater(() => {
-      const packed = packNodesForWorker(nodes);
-      const packedLinks = packLinksForWorker(links, nodes);
-      return [{ type: 'setData', nodes: packed, links: packedLinks, skipBootReveal: opts.skipBootReveal === true }, [...packedBuffers(packed), ...packedBuffers(packedLinks)]];
-    });
+    this.communities = { nodes, count: null };
+    // Packed and transferred: the window's thread copies no record per node. The lists as they are now: the view may replace them meanwhile.
+    this.sendLater(packJob('setData', nodes.slice(), links.slice(), opts.skipBootReveal === true));
   }
 
   setNodes(nodes: RenderNode[]): void {
     this.dataSent++;
     this.nodeCount = nodes.length;
-    this.communityCount = communityCountOf(nodes);
-    this.sendLater(() => {
-      const packed = packNodesForWorker(nodes);
-      return [{ type: 'setNodes', nodes: packed }, packedBuffers(packed)];
-    });
+    this.communities = { nodes, count: null };
+    this.sendLater(packJob('setNodes', nodes.slice(), null, false));
   }
 
   getNodeCount(): number {
@@ -317,7 +395,7 @@ export class OffscreenGraphRendererProxy {
   }
 
   isClusterViewDominant(): boolean {
-    return isClusterLodDominant(clusterLodBlend({ scale: this.transform.k, nodeCount: this.nodeCount, communityCount: this.communityCount, enabled: this.clusterEnabled }));
+    return isClusterLodDominant(clusterLodBlend({ scale: this.transform.k, nodeCount: this.nodeCount, communityCount: (this.communities.count ??= communityCountOf(this.communities.nodes)), enabled: this.clusterEnabled }));
   }
 
   pause(): void {

@@ -24,7 +24,7 @@ import { createGraphCamera } from './session/graphCamera';
 import { attachPointerNavigation } from './session/pointerNavigation';
 import { rendererOptionsOf } from './session/rendererOptions';
 import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
-import { adjacencyOf, draftRecordsOf, DRAFT_EDGE_MODE, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, simColumnsOf, simRecordsOf, type RenderRecords } from './session/sessionRecords';
+import { adjacencyOf, draftRecordsOf, DRAFT_EDGE_MODE, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, simColumnsInSlices, simRecordsOf, type RenderRecords } from './session/sessionRecords';
 import { createTaskSlicer } from '../../../data/shared/taskSlices';
 import { createSessionLayout, PACKED_SIM_MIN_NODES } from './session/sessionLayout';
 import { createSessionMarks } from './session/sessionMarks';
@@ -603,14 +603,22 @@ export function createPelkoverseSession(deps: {
     lastEdgeMode = edgeMode;
     lastIds = new Set(ids);
     lastLinkCount = renderLinks.length;
-    // The layout worker takes the graph in a task of its own: the drawing is handed over first.
+    // The layout worker takes the graph from a task of its own on: the drawing is handed over first.
+    const sent = graphsSent;
+    const current = () => !destroyed && graphsSent === sent && initKey === key;
     simTimer = setTimeout(() => {
       simTimer = null;
-      if (destroyed || initKey !== key) return;
-      // A big graph's columns are written straight from the records, with no layout record made per node first.
-      const packed = next.nodes.length >= PACKED_SIM_MIN_NODES ? simColumnsOf(next, renderNodes, renderLinks, structural, preserve) : null;
-      if (packed) layout.startGraph({ key, next, packed, layout: relax });
-      else layout.startGraph({ key, next, ...simRecordsOf(next, renderNodes, renderLinks, structural, preserve), layout: relax });
+      if (!current()) return;
+      if (next.nodes.length < PACKED_SIM_MIN_NODES) {
+        layout.startGraph({ key, next, ...simRecordsOf(next, renderNodes, renderLinks, structural, preserve), layout: relax });
+        return;
+      }
+      // A big graph's columns are written straight from the records, a slice at a time, with no layout record made per node first; a newer graph drops them.
+      void simColumnsInSlices(next, renderNodes, renderLinks, structural, preserve, createTaskSlicer(), current).then((packed) => {
+        if (packed === undefined || !current()) return;
+        if (packed) layout.startGraph({ key, next, packed, layout: relax });
+        else layout.startGraph({ key, next, ...simRecordsOf(next, renderNodes, renderLinks, structural, preserve), layout: relax });
+      });
     }, 0);
   }
 

@@ -52,10 +52,19 @@ export function resolvedTagColor(tag: unknown, overrides?: Keyed<string> | null)
   return tagColor(tag);
 }
 
+// A graph of 10,000 nodes colours them from a few hundred communities: each colour is worked out once.
+const communityColors = new Map<number, string>();
+const COMMUNITY_COLORS_KEPT = 4096;
+
 export function communityColor(community: number): string {
   const c = Math.trunc(community);
+  const known = communityColors.get(c);
+  if (known !== undefined) return known;
   const hue = c >= 0 && c < COMMUNITY_HUES.length ? COMMUNITY_HUES[c] : (((c * 137.508) % 360) + 360) % 360;
-  return rgbText(hslToRgb(hue, 0.72, 0.62));
+  const color = rgbText(hslToRgb(hue, 0.72, 0.62));
+  if (communityColors.size >= COMMUNITY_COLORS_KEPT) communityColors.clear();
+  communityColors.set(c, color);
+  return color;
 }
 
 // Read once per task: a graph of 10,000 nodes asks for the same four colours 10,000 times, and the theme cannot change in between.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { packedNodeCount } from '../../../../common/graphBuildProtocol';
 import { buildGraph } from './graphBuild';
 import { packGraph, packGraphDraft, unpackGraph, unpackGraphInSlices, type UnpackSlices } from './graphPacking';
 import { buildGraphDraft } from './graphDraft';
@@ -13,6 +14,8 @@ const items: GraphItem[] = [
   { id: 'c', type: 'canvas', title: '', created_at: day(5), canvas_data: JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ type: 'noteRef', noteId: 'a' }] }) },
   { id: 'g', type: 'agent', title: 'Helper', created_at: day(6), agent_data: { attachedSkills: ['x'] } },
   { id: 'lonely', type: 'note', title: '', content: '\n\nFirst line', created_at: undefined as unknown as string },
+  // Empty texts stay empty, apart from absent ones.
+  { id: 'bare', type: 'note', title: 'Bare', content: '[[Alpha]]', created_at: '', updated_at: '', folder_name: '', folder_id: '', tags: [] },
 ];
 
 describe('a graph packed for the window and taken back', () => {
@@ -66,15 +69,15 @@ describe('a packed graph taken back a slice at a time', () => {
       expect(computeGraphSignature(sliced!)).toEqual(computeGraphSignature(whole));
       // Rare fields come onto nodes made in an earlier slice too.
       expect(sliced!.nodes.map((n) => n.item)).toEqual(whole.nodes.map((n) => n.item));
-      if (every < packed.ids.length) expect(log.pauses).toBeGreaterThan(0);
+      if (every < packedNodeCount(packed)) expect(log.pauses).toBeGreaterThan(0);
     },
   );
 
   it('gives nothing once it is no longer wanted, among the nodes or the links', async () => {
     const packed = packGraph(buildGraph(items, 'links', { tagsEnabled: true }));
-    const records = packed.ids.length + packed.linkSource.length;
+    const records = packedNodeCount(packed) + packed.linkSource.length;
     expect(packed.linkSource.length).toBeGreaterThan(1);
-    for (const stopAfter of [1, packed.ids.length + 1, records - 1]) {
+    for (const stopAfter of [1, packedNodeCount(packed) + 1, records - 1]) {
       const { slices, log } = slicesOf(1);
       const got = await unpackGraphInSlices(packed, byId, slices, () => log.pauses < stopAfter);
       expect(got, `wanted no longer after ${stopAfter} pauses`).toBeNull();

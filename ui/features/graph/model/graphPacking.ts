@@ -1,10 +1,10 @@
-import { PACKED_FLAG, PACKED_LINK_KINDS, PACKED_NODE_KINDS, type PackedGraph } from '../../../../common/graphBuildProtocol';
+import { PACKED_FLAG, PACKED_LINK_KINDS, PACKED_NODE_KINDS, packedNodeCount, packedTextAt, type PackedGraph, type PackedTexts } from '../../../../common/graphBuildProtocol';
 import { linkEndpointId } from './graphSignatures';
 import { computeGraphSignature, rememberGraphSignature } from './savedLayout';
 import type { GraphBuildResult, GraphItem, GraphLink, GraphLinkKind, GraphNode, GraphNodeType } from './graphTypes';
 
 // A built graph as the build worker hands it to the window and back: numbers
-// in typed arrays, texts in flat lists, and the few fields only hubs carry as
+// in typed arrays, each text field one string, and the few fields only hubs carry as
 // small records. Items do not cross: a node names its item by id, and the
 // window puts its own record back.
 
@@ -17,6 +17,24 @@ const TAG_JOIN = '\u0001';
 
 const numberOr = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
 const textOr = (v: unknown) => (typeof v === 'string' ? v : null);
+
+/** A text field of `n` entries, written in node order and joined once at the end. */
+function textsWriter(n: number) {
+  const parts: string[] = new Array(n);
+  const ends = new Uint32Array(n);
+  const absent = new Uint8Array(n);
+  let end = 0;
+  return {
+    put(i: number, v: string | null) {
+      const t = v ?? '';
+      if (v === null) absent[i] = 1;
+      parts[i] = t;
+      end += t.length;
+      ends[i] = end;
+    },
+    done: (): PackedTexts => ({ text: parts.join(''), ends, absent }),
+  };
+}
 
 function flagsOf(node: GraphNode): number {
   let f = 0;
@@ -37,23 +55,63 @@ export function packGraphDraft(graph: GraphBuildResult): PackedGraph {
 export function packGraph(graph: GraphBuildResult): PackedGraph {
   const n = graph.nodes.length;
   const index = new Map<string, number>();
+  const ids = textsWriter(n);
+  const labels = textsWriter(n);
+  const createdAt = textsWriter(n);
+  const updatedAt = textsWriter(n);
+  const folderName = textsWriter(n);
+  const folderId = textsWriter(n);
+  const itemIds = textsWriter(n);
+  const tags = textsWriter(n);
+  const kinds = new Uint8Array(n);
+  const flags = new Uint8Array(n);
+  const radius = new Float64Array(n);
+  const radiusBase = new Float64Array(n);
+  const metric = new Float64Array(n);
+  const recencyAlpha = new Float64Array(n);
+  const community = new Int32Array(n);
+  const rares: PackedGraph['rare'] = [];
+  graph.nodes.forEach((node, i) => {
+    index.set(node.id, i);
+    ids.put(i, node.id);
+    kinds[i] = Math.max(0, PACKED_NODE_KINDS.indexOf(node.type));
+    labels.put(i, node.label);
+    flags[i] = flagsOf(node);
+    radius[i] = numberOr(node.radius);
+    radiusBase[i] = numberOr(node.radiusBase);
+    metric[i] = numberOr(node.metric);
+    recencyAlpha[i] = numberOr(node.recencyAlpha);
+    community[i] = typeof node.community === 'number' ? node.community : -1;
+    createdAt.put(i, textOr(node.createdAt));
+    updatedAt.put(i, textOr(node.updatedAt));
+    folderName.put(i, textOr(node.folderName));
+    folderId.put(i, textOr(node.folderId));
+    itemIds.put(i, node.item && typeof node.item.id === 'string' ? node.item.id : null);
+    tags.put(i, Array.isArray(node.tags) ? node.tags.join(TAG_JOIN) : null);
+    let rare: Record<string, unknown> | null = null;
+    for (const key of Object.keys(node) as (keyof GraphNode)[]) {
+      if (PACKED_FIELDS.has(key) || PLACE_FIELDS.has(key) || node[key] === undefined) continue;
+      (rare ??= {})[key] = node[key];
+    }
+    if (rare) rares.push([i, rare]);
+  });
   const packed: PackedGraph = {
-    ids: new Array(n),
-    kinds: new Uint8Array(n),
-    labels: new Array(n),
-    flags: new Uint8Array(n),
-    radius: new Float64Array(n),
-    radiusBase: new Float64Array(n),
-    metric: new Float64Array(n),
-    recencyAlpha: new Float64Array(n),
-    community: new Int32Array(n),
-    createdAt: new Array(n),
-    updatedAt: new Array(n),
-    folderName: new Array(n),
-    folderId: new Array(n),
-    itemIds: new Array(n),
-    tags: new Array(n),
-    rare: [],
+    ids: ids.done(),
+    kinds,
+    labels: labels.done(),
+    flags,
+    radius,
+    radiusBase,
+    metric,
+    recencyAlpha,
+    community,
+    createdAt: createdAt.done(),
+    updatedAt: updatedAt.done(),
+    folderName: folderName.done(),
+    folderId: folderId.done(),
+    itemIds: itemIds.done(),
+    tags: tags.done(),
+    rare: rares,
     linkSource: new Int32Array(0),
     linkTarget: new Int32Array(0),
     linkKinds: new Uint8Array(0),
@@ -65,30 +123,6 @@ export function packGraph(graph: GraphBuildResult): PackedGraph {
     communityCount: graph.communityCount,
     signature: computeGraphSignature(graph),
   };
-  graph.nodes.forEach((node, i) => {
-    index.set(node.id, i);
-    packed.ids[i] = node.id;
-    packed.kinds[i] = Math.max(0, PACKED_NODE_KINDS.indexOf(node.type));
-    packed.labels[i] = node.label;
-    packed.flags[i] = flagsOf(node);
-    packed.radius[i] = numberOr(node.radius);
-    packed.radiusBase[i] = numberOr(node.radiusBase);
-    packed.metric[i] = numberOr(node.metric);
-    packed.recencyAlpha[i] = numberOr(node.recencyAlpha);
-    packed.community[i] = typeof node.community === 'number' ? node.community : -1;
-    packed.createdAt[i] = textOr(node.createdAt);
-    packed.updatedAt[i] = textOr(node.updatedAt);
-    packed.folderName[i] = textOr(node.folderName);
-    packed.folderId[i] = textOr(node.folderId);
-    packed.itemIds[i] = node.item && typeof node.item.id === 'string' ? node.item.id : null;
-    packed.tags[i] = Array.isArray(node.tags) ? node.tags.join(TAG_JOIN) : null;
-    let rare: Record<string, unknown> | null = null;
-    for (const key of Object.keys(node) as (keyof GraphNode)[]) {
-      if (PACKED_FIELDS.has(key) || PLACE_FIELDS.has(key) || node[key] === undefined) continue;
-      (rare ??= {})[key] = node[key];
-    }
-    if (rare) packed.rare.push([i, rare]);
-  });
   // A build drops links that lost an end, so both ends are always nodes.
   const links = graph.links.filter((l) => index.has(linkEndpointId(l.source)) && index.has(linkEndpointId(l.target)));
   const m = links.length;
@@ -120,8 +154,8 @@ export interface UnpackSlices {
 }
 
 function unpackNode(packed: PackedGraph, i: number, itemById: ReadonlyMap<string, GraphItem>): GraphNode {
-  const node: GraphNode = { id: packed.ids[i], type: PACKED_NODE_KINDS[packed.kinds[i]] as GraphNodeType, label: packed.labels[i], radius: packed.radius[i] };
-  const itemId = packed.itemIds[i];
+  const node: GraphNode = { id: packedTextAt(packed.ids, i) ?? '', type: PACKED_NODE_KINDS[packed.kinds[i]] as GraphNodeType, label: packedTextAt(packed.labels, i) ?? '', radius: packed.radius[i] };
+  const itemId = packedTextAt(packed.itemIds, i);
   const item = itemId === null ? undefined : itemById.get(itemId);
   if (item) node.item = item;
   const flags = packed.flags[i];
@@ -132,11 +166,15 @@ function unpackNode(packed: PackedGraph, i: number, itemById: ReadonlyMap<string
   if (!Number.isNaN(packed.metric[i])) node.metric = packed.metric[i];
   if (!Number.isNaN(packed.recencyAlpha[i])) node.recencyAlpha = packed.recencyAlpha[i];
   if (packed.community[i] >= 0) node.community = packed.community[i];
-  if (packed.createdAt[i] !== null) node.createdAt = packed.createdAt[i]!;
-  if (packed.updatedAt[i] !== null) node.updatedAt = packed.updatedAt[i]!;
-  if (packed.folderName[i] !== null) node.folderName = packed.folderName[i]!;
-  if (packed.folderId[i] !== null) node.folderId = packed.folderId[i]!;
-  const tags = packed.tags[i];
+  const createdAt = packedTextAt(packed.createdAt, i);
+  if (createdAt !== null) node.createdAt = createdAt;
+  const updatedAt = packedTextAt(packed.updatedAt, i);
+  if (updatedAt !== null) node.updatedAt = updatedAt;
+  const folderName = packedTextAt(packed.folderName, i);
+  if (folderName !== null) node.folderName = folderName;
+  const folderId = packedTextAt(packed.folderId, i);
+  if (folderId !== null) node.folderId = folderId;
+  const tags = packedTextAt(packed.tags, i);
   if (tags !== null) node.tags = tags === '' ? [] : tags.split(TAG_JOIN);
   if (packed.placeX && packed.placeY && Number.isFinite(packed.placeX[i]) && Number.isFinite(packed.placeY[i])) {
     node.x = packed.placeX[i];
@@ -145,10 +183,11 @@ function unpackNode(packed: PackedGraph, i: number, itemById: ReadonlyMap<string
   return node;
 }
 
-function unpackLink(packed: PackedGraph, i: number): GraphLink {
+/** A link between two of `nodes`, made already (their ids are read from them; an end out of range has none, for the reader to drop). */
+function unpackLink(packed: PackedGraph, i: number, nodes: readonly GraphNode[]): GraphLink {
   const link: GraphLink = {
-    source: packed.ids[packed.linkSource[i]],
-    target: packed.ids[packed.linkTarget[i]],
+    source: nodes[packed.linkSource[i]]?.id as string,
+    target: nodes[packed.linkTarget[i]]?.id as string,
     weight: packed.linkWeight[i],
     distance: packed.linkDistance[i],
     strength: packed.linkStrength[i],
@@ -169,12 +208,12 @@ function graphOf(packed: PackedGraph, nodes: GraphNode[], links: GraphLink[]): G
 
 /** The graph again, with each item node holding the window's own record of its item (a node whose item is not known has none). */
 export function unpackGraph(packed: PackedGraph, itemById: ReadonlyMap<string, GraphItem>): GraphBuildResult {
-  const n = packed.ids.length;
+  const n = packedNodeCount(packed);
   const nodes: GraphNode[] = new Array(n);
   for (let i = 0; i < n; i++) nodes[i] = unpackNode(packed, i, itemById);
   const m = packed.linkSource.length;
   const links: GraphLink[] = new Array(m);
-  for (let i = 0; i < m; i++) links[i] = unpackLink(packed, i);
+  for (let i = 0; i < m; i++) links[i] = unpackLink(packed, i, nodes);
   return graphOf(packed, nodes, links);
 }
 
@@ -185,7 +224,7 @@ export function unpackGraph(packed: PackedGraph, itemById: ReadonlyMap<string, G
  * up as each node is made, so an item replaced meanwhile is the newer one.
  */
 export async function unpackGraphInSlices(packed: PackedGraph, itemById: ReadonlyMap<string, GraphItem>, slices: UnpackSlices, stillWanted: () => boolean = () => true): Promise<GraphBuildResult | null> {
-  const n = packed.ids.length;
+  const n = packedNodeCount(packed);
   const nodes: GraphNode[] = new Array(n);
   for (let i = 0; i < n; i++) {
     nodes[i] = unpackNode(packed, i, itemById);
@@ -197,7 +236,7 @@ export async function unpackGraphInSlices(packed: PackedGraph, itemById: Readonl
   const m = packed.linkSource.length;
   const links: GraphLink[] = new Array(m);
   for (let i = 0; i < m; i++) {
-    links[i] = unpackLink(packed, i);
+    links[i] = unpackLink(packed, i, nodes);
     if (slices.due()) {
       await slices.next();
       if (!stillWanted()) return null;

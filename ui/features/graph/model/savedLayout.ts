@@ -162,6 +162,16 @@ function decodedBlob(text: string): ReadonlyMap<string, { x: number; y: number }
   return lastDecoded.positions;
 }
 
+/** Decodes a snapshot's blob now, so that the graph drawn next finds it decoded (a blob of 10,000 nodes is a task of its own). */
+export function decodeSavedLayoutAhead(snapshot: SavedLayoutSnapshot | null | undefined): void {
+  if (typeof snapshot?.positionsB64 !== 'string') return;
+  try {
+    decodedBlob(snapshot.positionsB64);
+  } catch {
+    // Read again, and refused, when a graph asks for it.
+  }
+}
+
 export interface SavedLayoutRestore {
   matched: Map<string, { x: number; y: number }>;
   matchedCount: number;

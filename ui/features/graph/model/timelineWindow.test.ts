@@ -80,3 +80,29 @@ describe('timeline dates', () => {
     expect(formatTimelineDate(day, locale)).toBe(text);
   });
 });
+
+describe('the span of the items’ creation times', () => {
+  const node = (id: string, created: unknown, onItem = true) =>
+    ({ id, type: 'note', label: id, radius: 5, ...(onItem ? { item: { id, type: 'note', created_at: created } } : { createdAt: created }) }) as unknown as GraphNode;
+  // What reading every time as a date gives: the span the texts must agree with.
+  const parsedSpan = (times: unknown[]) => {
+    const ms = times.map((t) => (typeof t === 'string' ? Date.parse(t) : Number.NaN)).filter(Number.isFinite);
+    const min = Math.min(...ms);
+    const max = Math.max(...ms);
+    return ms.length && max > min ? { minMs: min, maxMs: max } : null;
+  };
+  it.each([
+    ['canonical times only', ['2025-03-01T10:00:00.000Z', '2024-12-31T23:59:59.999Z', '2025-01-01T00:00:00.000Z']],
+    ['with dates alone and offsets', ['2025-03-01T10:00:00.000Z', '2023-06-01', '2026-01-01T01:00:00+05:00', '2024-01-01T00:00:00.000Z']],
+    ['an offset time outside the canonical ones', ['2025-03-01T10:00:00.000Z', '2025-03-01T12:00:00.000+09:00', '2025-03-02T00:00:00.000Z']],
+    ['texts that are no time', ['not a date', '2025-02-01T00:00:00.000Z', '', '2025-02-03T00:00:00.000Z']],
+    ['a canonical-looking text that is no time, first by its text', ['2025-01-05T00:00:00.000Z', '0000-99-99T99:99:99.999Z', '2025-02-01T00:00:00.000Z']],
+    ['a day past its month’s end, read as a day of the next', ['2025-01-10T00:00:00.000Z', '2025-02-30T00:00:00.000Z', '2025-03-01T00:00:00.000Z']],
+    ['one time only', ['2025-02-01T00:00:00.000Z']],
+    ['the same time twice', ['2025-02-01T00:00:00.000Z', '2025-02-01T00:00:00.000Z']],
+    ['no texts', [undefined, 42, null]],
+  ] as const)('is the span of every time read as a date (%s)', (_name, times) => {
+    const nodes = times.map((t, i) => node(`n${i}`, t, i % 2 === 0));
+    expect(timelineSpanOf(nodes)).toEqual(parsedSpan([...times]));
+  });
+});

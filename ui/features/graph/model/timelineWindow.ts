@@ -81,7 +81,45 @@ export function timelineSpanOf(nodes: readonly GraphNode[]): { minMs: number; ma
   return span;
 }
 
+/**
+ * `YYYY-MM-DDTHH:mm:ss.sssZ` on a day every month has, as items store their
+ * times: such texts sort as their times do (a 30th of February reads as a
+ * day of March, so days past the 28th are parsed).
+ */
+const isCanonicalUtc = (t: string) =>
+  t.length === 24 && t.charCodeAt(4) === 45 && t.charCodeAt(7) === 45 && t.charCodeAt(10) === 84 && t.charCodeAt(23) === 90 && t.charCodeAt(0) !== 45 && t.charCodeAt(0) !== 43 && t.slice(8, 10) <= '28';
+
 function spanOf(nodes: readonly GraphNode[]): { minMs: number; maxMs: number } | null {
+  let minMs = Infinity;
+  let maxMs = -Infinity;
+  // Canonical times are compared as texts and only the first and last parsed (10,000 parses were a long task of the first render).
+  let minText: string | null = null;
+  let maxText: string | null = null;
+  for (const n of nodes) {
+    const text = n.item?.created_at ?? n.createdAt;
+    if (typeof text !== 'string') continue;
+    if (isCanonicalUtc(text)) {
+      if (minText === null || text < minText) minText = text;
+      if (maxText === null || text > maxText) maxText = text;
+      continue;
+    }
+    const ms = Date.parse(text);
+    if (!Number.isFinite(ms)) continue;
+    minMs = Math.min(minMs, ms);
+    maxMs = Math.max(maxMs, ms);
+  }
+  if (minText !== null && maxText !== null) {
+    const first = Date.parse(minText);
+    const last = Date.parse(maxText);
+    // A canonical-looking text that is no time (a 13th month) at either end: every one is parsed after all.
+    if (!Number.isFinite(first) || !Number.isFinite(last)) return spanParsingEach(nodes);
+    minMs = Math.min(minMs, first);
+    maxMs = Math.max(maxMs, last);
+  }
+  return maxMs > minMs ? { minMs, maxMs } : null;
+}
+
+function spanParsingEach(nodes: readonly GraphNode[]): { minMs: number; maxMs: number } | null {
   let minMs = Infinity;
   let maxMs = -Infinity;
   for (const n of nodes) {

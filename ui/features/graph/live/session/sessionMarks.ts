@@ -57,6 +57,7 @@ export function createSessionMarks(deps: {
     }
   }
 
+  let focusFaded = false;
   return {
     colorFn,
     /** Whether the settings colour nodes otherwise than the drawn colours were made with. */
@@ -69,6 +70,9 @@ export function createSessionMarks(deps: {
     /** Fades the nodes a search leaves out (on the records, so a rebuild keeps it). */
     applySearchFocus() {
       const ids = searchMatches?.ids ?? null;
+      // No search now and none faded any record: a pass over 10,000 records would change nothing.
+      if (!ids && !focusFaded) return;
+      focusFaded = ids !== null;
       const faded = searchMatches?.mode === 'dim' ? DIMMED_FOCUS : HIGHLIGHT_REST_FOCUS;
       for (const n of deps.nodes()) {
         if (!n.metrics) continue;

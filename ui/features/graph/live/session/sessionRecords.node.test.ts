@@ -4,7 +4,7 @@ import { computeNodeDegrees } from '../../model/nodeSeeding';
 import type { GraphBuildResult, GraphNode } from '../../model/graphTypes';
 import { buildGraph } from '../../model/graphBuild';
 import { packSimGraph } from '../../../../../common/graphSimProtocol';
-import { recordsFor, relaxBudgetMs, renderRecordsInSlices, renderRecordsOf, simColumnsOf, simRecordsOf } from './sessionRecords';
+import { recordsFor, relaxBudgetMs, renderRecordsInSlices, renderRecordsOf, simColumnsInSlices, simColumnsOf, simRecordsOf } from './sessionRecords';
 
 describe('how long a new graph relaxes', () => {
   const base = { firstGraph: false, preserve: false, edgeModeChanged: false, nodes: [100, 100] as [number, number], links: [200, 200] as [number, number], restoredMatched: null };
@@ -122,4 +122,34 @@ describe("the layout worker's columns of a big graph", () => {
       expect(columns).toEqual(packSimGraph(simNodes, simLinks));
     },
   );
+
+  // Slices that end after every `every` records, each pause a task of its own.
+  const slicesOf = (every: number) => {
+    let work = 0;
+    const log = { pauses: 0 };
+    return { log, slices: { due: () => ++work % every === 0, next: () => new Promise<void>((resolve) => setTimeout(() => (log.pauses++, resolve()), 0)) } };
+  };
+
+  it.each(cases.flatMap(([name, edgeMode, options, tagMode]) => [1, 7, 500].map((every) => [name, every, edgeMode, options, tagMode] as const)))(
+    'are the same columns written a slice at a time (%s, a pause every %i records)',
+    async (_name, every, edgeMode, options, tagMode) => {
+      const built = buildGraph(items, edgeMode, options);
+      const build: GraphBuildResult = tagMode ? { ...built, tagMode } : built;
+      const records = renderRecordsOf(build, edgeMode);
+      const { slices, log } = slicesOf(every);
+      const sliced = await simColumnsInSlices(build, records.renderNodes, records.renderLinks, records.structural, true, slices, () => true);
+      expect(sliced).toEqual(simColumnsOf(build, records.renderNodes, records.renderLinks, records.structural, true));
+      expect(log.pauses > 0).toBe(every < build.nodes.length);
+    },
+  );
+
+  it('are dropped once a newer graph took over, among the nodes or the links', async () => {
+    const build = buildGraph(items, 'links', { tagsEnabled: true });
+    const records = renderRecordsOf(build, 'links');
+    for (const stopAfter of [1, build.nodes.length + 1, build.nodes.length + records.renderLinks.length - 1]) {
+      const { slices, log } = slicesOf(1);
+      const got = await simColumnsInSlices(build, records.renderNodes, records.renderLinks, records.structural, false, slices, () => log.pauses < stopAfter);
+      expect(got, `wanted no longer after ${stopAfter} pauses`).toBeUndefined();
+    }
+  });
 });

@@ -227,13 +227,8 @@ export function simRecordsOf(built: GraphBuildResult, renderNodes: readonly Grap
   return { simNodes, simLinks };
 }
 
-/**
- * The same records as `simRecordsOf`, written straight into the columns a
- * big graph goes to the layout worker in (`packSimGraph` of those records),
- * with no record made per node and link on the way; null where the records
- * would not pack (over 255 node types or link kinds).
- */
-export function simColumnsOf(built: GraphBuildResult, renderNodes: readonly GraphRenderNode[], renderLinks: readonly GraphRenderLink[], contentDegree: ReadonlyMap<string, number>, preserve: boolean): PackedSimGraph | null {
+/** Writes the layout worker's columns of a build a node or link at a time, in order; `done()` once all are written. */
+function simColumnsWriter(built: GraphBuildResult, renderNodes: readonly GraphRenderNode[], renderLinks: readonly GraphRenderLink[], contentDegree: ReadonlyMap<string, number>, preserve: boolean) {
   const n = built.nodes.length;
   const m = renderLinks.length;
   const p = emptySimColumns(n, m);
@@ -242,29 +237,78 @@ export function simColumnsOf(built: GraphBuildResult, renderNodes: readonly Grap
   const withTags = built.tagMode === 'centroid';
   const index = new Map<string, number>();
   const number = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
-  for (let i = 0; i < n; i++) {
-    const node = built.nodes[i];
-    const r = renderNodes[i];
-    p.ids[i] = node.id;
-    index.set(node.id, i);
-    p.types[i] = code(typeNames, node.type);
-    p.radius[i] = number(r.radius);
-    const created = typeof node.item?.created_at === 'string' ? Date.parse(node.item.created_at) : Number.NaN;
-    p.createdAtMs[i] = created;
-    p.spawnRadius[i] = number(spawnRadiusForDegree(contentDegree.get(node.id) ?? 0));
-    p.community[i] = number(node.community);
-    p.x[i] = preserve ? number(r.x) : Number.NaN;
-    p.y[i] = preserve ? number(r.y) : Number.NaN;
-    if (withTags && Array.isArray(node.tags)) (p.tags ??= new Array(n).fill(null))[i] = node.tags;
+  return {
+    nodes: n,
+    links: m,
+    node(i: number) {
+      const node = built.nodes[i];
+      const r = renderNodes[i];
+      p.ids[i] = node.id;
+      index.set(node.id, i);
+      p.types[i] = code(typeNames, node.type);
+      p.radius[i] = number(r.radius);
+      const created = typeof node.item?.created_at === 'string' ? Date.parse(node.item.created_at) : Number.NaN;
+      p.createdAtMs[i] = created;
+      p.spawnRadius[i] = number(spawnRadiusForDegree(contentDegree.get(node.id) ?? 0));
+      p.community[i] = number(node.community);
+      p.x[i] = preserve ? number(r.x) : Number.NaN;
+      p.y[i] = preserve ? number(r.y) : Number.NaN;
+      if (withTags && Array.isArray(node.tags)) (p.tags ??= new Array(n).fill(null))[i] = node.tags;
+    },
+    /** After every node. */
+    link(i: number) {
+      const l = renderLinks[i];
+      p.linkSource[i] = index.get(l.sourceId) ?? -1;
+      p.linkTarget[i] = index.get(l.targetId) ?? -1;
+      p.linkKinds[i] = code(kindNames, l.kind || 'wikilink');
+    },
+    done: (): PackedSimGraph | null => (typeNames.length > 255 || kindNames.length > 255 ? null : p),
+  };
+}
+
+/**
+ * The same records as `simRecordsOf`, written straight into the columns a
+ * big graph goes to the layout worker in (`packSimGraph` of those records),
+ * with no record made per node and link on the way; null where the records
+ * would not pack (over 255 node types or link kinds).
+ */
+export function simColumnsOf(built: GraphBuildResult, renderNodes: readonly GraphRenderNode[], renderLinks: readonly GraphRenderLink[], contentDegree: ReadonlyMap<string, number>, preserve: boolean): PackedSimGraph | null {
+  const w = simColumnsWriter(built, renderNodes, renderLinks, contentDegree, preserve);
+  for (let i = 0; i < w.nodes; i++) w.node(i);
+  for (let i = 0; i < w.links; i++) w.link(i);
+  return w.done();
+}
+
+/**
+ * The same columns a slice at a time (10,000 nodes parse as many dates);
+ * `undefined` once `stillWanted` turned false between slices (a newer graph
+ * took over), null where they would not pack.
+ */
+export async function simColumnsInSlices(
+  built: GraphBuildResult,
+  renderNodes: readonly GraphRenderNode[],
+  renderLinks: readonly GraphRenderLink[],
+  contentDegree: ReadonlyMap<string, number>,
+  preserve: boolean,
+  slices: RecordSlices,
+  stillWanted: () => boolean,
+): Promise<PackedSimGraph | null | undefined> {
+  const w = simColumnsWriter(built, renderNodes, renderLinks, contentDegree, preserve);
+  for (let i = 0; i < w.nodes; i++) {
+    w.node(i);
+    if (slices.due(4)) {
+      await slices.next();
+      if (!stillWanted()) return undefined;
+    }
   }
-  if (typeNames.length > 255) return null;
-  for (let i = 0; i < m; i++) {
-    const l = renderLinks[i];
-    p.linkSource[i] = index.get(l.sourceId) ?? -1;
-    p.linkTarget[i] = index.get(l.targetId) ?? -1;
-    p.linkKinds[i] = code(kindNames, l.kind || 'wikilink');
+  for (let i = 0; i < w.links; i++) {
+    w.link(i);
+    if (slices.due()) {
+      await slices.next();
+      if (!stillWanted()) return undefined;
+    }
   }
-  return kindNames.length > 255 ? null : p;
+  return stillWanted() ? w.done() : undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { GraphBuildResult, GraphRenderNode } from '../../model/graphTypes';
-import { computeGraphSignature, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../../model/savedLayout';
+import { computeGraphSignature, decodeSavedLayoutAhead, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../../model/savedLayout';
 import type { ViewState } from '../../model/viewportMath';
 import type { SavedLayoutPort } from './sessionTypes';
 
@@ -52,8 +52,19 @@ export function createSessionSavedLayout(deps: {
       .then((found) => {
         if (closed) return;
         snapshot = found ?? null;
-        lookup = 'done';
-        deps.onLookedUp();
+        const done = () => {
+          if (closed) return;
+          lookup = 'done';
+          deps.onLookedUp();
+        };
+        if (typeof snapshot?.positionsB64 !== 'string') return done();
+        // The blob is decoded in a task of its own, apart from the reply that brought it and the drawing that follows.
+        const kept = snapshot;
+        setTimeout(() => {
+          if (closed) return;
+          decodeSavedLayoutAhead(kept);
+          setTimeout(done, 0);
+        }, 0);
       });
   }
 
