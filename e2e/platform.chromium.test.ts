@@ -759,7 +759,9 @@ describe('the first window of a headless browser', () => {
     const dist = path.join(dir, 'dist');
     mkdirSync(dist);
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>First</title><p>first</p>');
-    const own = await createWindowHost({ backend: 'chromium', userDataDir: path.join(dir, 'user-data'), development: true, distDir: dist, headless: true, cdpPort: 0, log: hostLog });
+    // Its own lines apart: the shared host may still log for a window an earlier test closed.
+    const ownLines: string[] = [];
+    const own = await createWindowHost({ backend: 'chromium', userDataDir: path.join(dir, 'user-data'), development: true, distDir: dist, headless: true, cdpPort: 0, log: (line, err) => void ownLines.push(err === undefined ? line : `${line} ${String(err)}`) });
     const seen = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${await waitForActivePort(devToolsActivePortFile(path.join(dir, 'user-data')))}`));
     const targets = async () => {
       const session = await seen.newBrowserCDPSession();
@@ -787,7 +789,8 @@ describe('the first window of a headless browser', () => {
       expect(await next.evaluateIsolated('document.title')).toBe('First');
       next.destroy();
       // Loaded without the window's ticket in its address, the page's bridge is refused, and nothing else is said.
-      expect(takeHostLines().filter((line) => line !== '[bridge] refused a connection without a valid window token')).toEqual([]);
+      const said = ownLines.filter((line) => line !== '[bridge] refused a connection without a valid window token');
+      expect(said, said.join('\n')).toEqual([]);
     } finally {
       await seen.close().catch(() => {});
       await own.close();
