@@ -164,8 +164,10 @@ describe('The graph fitted to its pane', () => {
     const samples = await sampled;
     // In first, towards the nodes gathered where they spawn; then out as they spread, where the camera
     // stays zoomed past the fit of each frame's nodes: it closes in on the fit, it is not thrown onto it.
+    // A fresh graph's view starts at scale 1; on a loaded machine the first frame drawn can already be the
+    // peak, the camera's ease being a share of the time since its last step.
     const peak = samples.reduce((at, s, i) => (s.scale > samples[at].scale ? i : at), 0);
-    expect(samples[peak].scale).toBeGreaterThan(samples[0].scale * 1.5);
+    expect(samples[peak].scale).toBeGreaterThan(Math.min(1, samples[0].scale) * 1.5);
     const outward = samples.filter((s, i) => i > 0 && s.scale < samples[i - 1].scale);
     expect(outward.length).toBeGreaterThan(5);
     expect(Math.max(...outward.map((s) => s.overFit))).toBeGreaterThan(1.08);
