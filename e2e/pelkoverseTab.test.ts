@@ -41,8 +41,19 @@ async function box(page: Page) {
   return b;
 }
 
+/**
+ * Where a node is on the page, from a frame drawn at the graph's present size:
+ * the panels stepping aside resize the graph, and a record from before that
+ * frame places every node where it no longer is.
+ */
 async function nodeOnPage(page: Page, label: string) {
   const b = await box(page);
+  await expect
+    .poll(async () => {
+      const size = (await debugOf(page))!.canvasSize;
+      return `${size.width}×${size.height}`;
+    })
+    .toBe(`${Math.round(b.width)}×${Math.round(b.height)}`);
   const node = (await debugOf(page))!.nodes.find((n) => n.label === label)!;
   return { x: b.x + node.sx, y: b.y + node.sy };
 }
