@@ -267,4 +267,46 @@ describe('canvas text cards and pills', () => {
     await card.screenshot({ path: path.join(SHOTS, 'canvas-card-reopened.png') });
     expect(await textInset()).toEqual(first);
   });
+
+  it('gives a long card the scroll bar and a short one none, and the long card scrolls by its bar', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-long-');
+    const long = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of a long card`).join('\n\n');
+    const body = {
+      version: 'pelko_canvas_v1',
+      nodes: [
+        { id: 'short', type: 'text', x: 0, y: 0, width: 300, height: 200, text: 'A short card', ...stamps },
+        { id: 'long', type: 'text', x: 360, y: 0, width: 300, height: 200, text: long, ...stamps },
+      ],
+      edges: [],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    writeFileSync(path.join(root, 'Lengths.ucanvas'), `---\nid: Lengths1\ntitle: Lengths\n---\n${JSON.stringify(body)}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1080, height: 760 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Lengths', exact: true }).click({ timeout: 20_000 });
+    const shortCard = canvasPage(page).locator('.canvas-node[data-nodeid="short"]');
+    const longCard = canvasPage(page).locator('.canvas-node[data-nodeid="long"]');
+    await longCard.locator('.custom-scrollbar-thumb').waitFor({ timeout: 20_000 });
+    await expect.poll(() => shortCard.locator('.canvas-text-card-content').count(), { timeout: 10_000 }).toBe(1);
+    expect(await shortCard.locator('.custom-scrollbar-track').count()).toBe(0);
+    // the thumb is as long as the share of the text in view
+    const thumb = longCard.locator('.custom-scrollbar-thumb');
+    const area = longCard.locator('.custom-scrollbar-thumb-area');
+    await expect.poll(async () => ((await thumb.boundingBox())?.height ?? 0) / ((await area.boundingBox())?.height ?? 1)).toBeLessThan(0.6);
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button').click();
+    await canvasPage(page).screenshot({ path: path.join(SHOTS, 'canvas-short-and-long-cards.png') });
+
+    // the bar's down arrow scrolls the body, and the thumb follows
+    const scrolled = () => longCard.locator('.custom-scrollbar-content').evaluate((el) => el.scrollTop);
+    const thumbTop = async () => (await thumb.boundingBox())!.y;
+    const before = await thumbTop();
+    await longCard.locator('.custom-scrollbar-arrow').nth(1).click();
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await expect.poll(thumbTop).toBeGreaterThan(before);
+  });
 });
