@@ -26,6 +26,19 @@ const nodeOf = (file: string, id: string) => stored(file).find((n) => n.id === i
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
 const stamps = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
 
+/** A workspace holding one canvas of these nodes, opened in the window at a size where the tools rail is folded away. */
+async function openBoardWorkspace(prefix: string, id: string, title: string, nodes: Record<string, unknown>[]) {
+  const root = suite.tempDir(prefix);
+  const body = { version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 };
+  writeFileSync(path.join(root, `${title}.ucanvas`), `---\nid: ${id}\ntitle: ${title}\n---\n${JSON.stringify(body)}`);
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  // below 1100 px the tools rail folds away and leaves the cards in sight
+  await page.setViewportSize({ width: 1080, height: 760 });
+  mkdirSync(SHOTS, { recursive: true });
+  return { page, row: page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true }) };
+}
+
 /** A 4-frame 40×20 GIF of moving colour bars. */
 function gifBytes(): Uint8Array {
   const buf = new Uint8Array(16_384);
@@ -213,24 +226,10 @@ describe('canvas text cards and pills', () => {
   });
 
   it('keeps a card\'s text inside its padding when the canvas is opened again below 100 %', async () => {
-    const root = suite.tempDir('pelko-e2e-canvas-reopen-');
-    const body = {
-      version: 'pelko_canvas_v1',
-      nodes: [
-        { id: 'card', type: 'text', x: 0, y: 0, width: 300, height: 160, text: 'Hello there\n\nsecond line', ...stamps },
-        { id: 'far', type: 'text', x: 1100, y: 700, width: 300, height: 160, text: 'Another card', ...stamps },
-      ],
-      edges: [],
-      createdAt: 1,
-      updatedAt: 1,
-    };
-    writeFileSync(path.join(root, 'Spread.ucanvas'), `---\nid: Spread01\ntitle: Spread\n---\n${JSON.stringify(body)}`);
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    // below 1100 px the tools rail folds away and leaves the cards in sight
-    await page.setViewportSize({ width: 1080, height: 760 });
-    mkdirSync(SHOTS, { recursive: true });
-    const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Spread', exact: true });
+    const { page, row } = await openBoardWorkspace('pelko-e2e-canvas-reopen-', 'Spread01', 'Spread', [
+      { id: 'card', type: 'text', x: 0, y: 0, width: 300, height: 160, text: 'Hello there\n\nsecond line', ...stamps },
+      { id: 'far', type: 'text', x: 1100, y: 700, width: 300, height: 160, text: 'Another card', ...stamps },
+    ]);
     const card = canvasPage(page).locator('.canvas-node[data-nodeid="card"]');
     const scale = () => canvasPage(page).locator('.canvas-dom-world').evaluate((el) => Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1] ?? 'NaN'));
     // where the card's first words start, from the card's outer corner, in screen pixels
@@ -269,24 +268,12 @@ describe('canvas text cards and pills', () => {
   });
 
   it('gives a long card the scroll bar and a short one none, and the long card scrolls by its bar', async () => {
-    const root = suite.tempDir('pelko-e2e-canvas-long-');
     const long = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of a long card`).join('\n\n');
-    const body = {
-      version: 'pelko_canvas_v1',
-      nodes: [
-        { id: 'short', type: 'text', x: 0, y: 0, width: 300, height: 200, text: 'A short card', ...stamps },
-        { id: 'long', type: 'text', x: 360, y: 0, width: 300, height: 200, text: long, ...stamps },
-      ],
-      edges: [],
-      createdAt: 1,
-      updatedAt: 1,
-    };
-    writeFileSync(path.join(root, 'Lengths.ucanvas'), `---\nid: Lengths1\ntitle: Lengths\n---\n${JSON.stringify(body)}`);
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1080, height: 760 });
-    mkdirSync(SHOTS, { recursive: true });
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Lengths', exact: true }).click({ timeout: 20_000 });
+    const { page, row } = await openBoardWorkspace('pelko-e2e-canvas-long-', 'Lengths1', 'Lengths', [
+      { id: 'short', type: 'text', x: 0, y: 0, width: 300, height: 200, text: 'A short card', ...stamps },
+      { id: 'long', type: 'text', x: 360, y: 0, width: 300, height: 200, text: long, ...stamps },
+    ]);
+    await row.click({ timeout: 20_000 });
     const shortCard = canvasPage(page).locator('.canvas-node[data-nodeid="short"]');
     const longCard = canvasPage(page).locator('.canvas-node[data-nodeid="long"]');
     await longCard.locator('.custom-scrollbar-thumb').waitFor({ timeout: 20_000 });
