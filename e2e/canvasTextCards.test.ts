@@ -26,6 +26,19 @@ const nodeOf = (file: string, id: string) => stored(file).find((n) => n.id === i
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
 const stamps = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
 
+/** A workspace holding one canvas of these nodes, opened in the window at a size where the tools rail is folded away. */
+async function openBoardWorkspace(prefix: string, id: string, title: string, nodes: Record<string, unknown>[]) {
+  const root = suite.tempDir(prefix);
+  const body = { version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 };
+  writeFileSync(path.join(root, `${title}.ucanvas`), `---\nid: ${id}\ntitle: ${title}\n---\n${JSON.stringify(body)}`);
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  // below 1100 px the tools rail folds away and leaves the cards in sight
+  await page.setViewportSize({ width: 1080, height: 760 });
+  mkdirSync(SHOTS, { recursive: true });
+  return { page, row: page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true }) };
+}
+
 /** A 4-frame 40×20 GIF of moving colour bars. */
 function gifBytes(): Uint8Array {
   const buf = new Uint8Array(16_384);
@@ -213,24 +226,10 @@ describe('canvas text cards and pills', () => {
   });
 
   it('keeps a card\'s text inside its padding when the canvas is opened again below 100 %', async () => {
-    const root = suite.tempDir('pelko-e2e-canvas-reopen-');
-    const body = {
-      version: 'pelko_canvas_v1',
-      nodes: [
-        { id: 'card', type: 'text', x: 0, y: 0, width: 300, height: 160, text: 'Hello there\n\nsecond line', ...stamps },
-        { id: 'far', type: 'text', x: 1100, y: 700, width: 300, height: 160, text: 'Another card', ...stamps },
-      ],
-      edges: [],
-      createdAt: 1,
-      updatedAt: 1,
-    };
-    writeFileSync(path.join(root, 'Spread.ucanvas'), `---\nid: Spread01\ntitle: Spread\n---\n${JSON.stringify(body)}`);
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    // below 1100 px the tools rail folds away and leaves the cards in sight
-    await page.setViewportSize({ width: 1080, height: 760 });
-    mkdirSync(SHOTS, { recursive: true });
-    const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Spread', exact: true });
+    const { page, row } = await openBoardWorkspace('pelko-e2e-canvas-reopen-', 'Spread01', 'Spread', [
+      { id: 'card', type: 'text', x: 0, y: 0, width: 300, height: 160, text: 'Hello there\n\nsecond line', ...stamps },
+      { id: 'far', type: 'text', x: 1100, y: 700, width: 300, height: 160, text: 'Another card', ...stamps },
+    ]);
     const card = canvasPage(page).locator('.canvas-node[data-nodeid="card"]');
     const scale = () => canvasPage(page).locator('.canvas-dom-world').evaluate((el) => Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1] ?? 'NaN'));
     // where the card's first words start, from the card's outer corner, in screen pixels
@@ -266,5 +265,35 @@ describe('canvas text cards and pills', () => {
     await expect.poll(() => card.locator('.canvas-markdown-fallback--html').count(), { timeout: 10_000 }).toBe(1);
     await card.screenshot({ path: path.join(SHOTS, 'canvas-card-reopened.png') });
     expect(await textInset()).toEqual(first);
+  });
+
+  it('gives a long card the scroll bar and a short one none, and the long card scrolls by its bar', async () => {
+    const long = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of a long card`).join('\n\n');
+    const { page, row } = await openBoardWorkspace('pelko-e2e-canvas-long-', 'Lengths1', 'Lengths', [
+      { id: 'short', type: 'text', x: 0, y: 0, width: 300, height: 200, text: 'A short card', ...stamps },
+      { id: 'long', type: 'text', x: 360, y: 0, width: 300, height: 200, text: long, ...stamps },
+    ]);
+    await row.click({ timeout: 20_000 });
+    const shortCard = canvasPage(page).locator('.canvas-node[data-nodeid="short"]');
+    const longCard = canvasPage(page).locator('.canvas-node[data-nodeid="long"]');
+    await longCard.locator('.custom-scrollbar-thumb').waitFor({ timeout: 20_000 });
+    await expect.poll(() => shortCard.locator('.canvas-text-card-content').count(), { timeout: 10_000 }).toBe(1);
+    expect(await shortCard.locator('.custom-scrollbar-track').count()).toBe(0);
+    // the thumb is as long as the share of the text in view
+    const thumb = longCard.locator('.custom-scrollbar-thumb');
+    const area = longCard.locator('.custom-scrollbar-thumb-area');
+    await expect.poll(async () => ((await thumb.boundingBox())?.height ?? 0) / ((await area.boundingBox())?.height ?? 1)).toBeLessThan(0.6);
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button').click();
+    await canvasPage(page).screenshot({ path: path.join(SHOTS, 'canvas-short-and-long-cards.png') });
+
+    // the bar's down arrow scrolls the body, and the thumb follows
+    const scrolled = () => longCard.locator('.custom-scrollbar-content').evaluate((el) => el.scrollTop);
+    const thumbTop = async () => (await thumb.boundingBox())!.y;
+    const before = await thumbTop();
+    await longCard.locator('.custom-scrollbar-arrow').nth(1).click();
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await expect.poll(thumbTop).toBeGreaterThan(before);
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon, ChevronUpIcon } from '../icons/lineIcons';
 import {
   getScrollContainerPreset,
@@ -112,14 +113,18 @@ export function CustomScrollbar({
   measureRef.current = measure;
   const batched = useRef(() => measureRef.current());
 
-  const measureSoon = useCallback(() => {
-    batched.current();
+  // Content that settles over the next frames (a preview rendered late, a font) is measured again then.
+  const measureLater = useCallback(() => {
     const fn = batched.current;
     requestAnimationFrame(() => {
       registerScrollMeasureTarget(fn);
       requestAnimationFrame(() => registerScrollMeasureTarget(fn));
     });
   }, []);
+  const measureSoon = useCallback(() => {
+    batched.current();
+    measureLater();
+  }, [measureLater]);
 
   // A thumb that just appeared takes its place before paint, at the offsets last read.
   useLayoutEffect(() => {
@@ -151,7 +156,11 @@ export function CustomScrollbar({
   useEffect(() => {
     if (!target) return;
     const fn = batched.current;
-    measureSoon();
+    // With an observer, its first report (after the frame's own layout) takes the first measure: measured
+    // here, in React's commit, the sizes would lay the window out ahead of the frame, on a big canvas
+    // thousands of boxes for a card that just mounted.
+    const observed = typeof ResizeObserver !== 'undefined';
+    if (!observed) measureSoon();
     let scrollFrame: number | null = null;
     const onScroll = () => {
       if (scrollFrame !== null) return;
@@ -168,8 +177,15 @@ export function CustomScrollbar({
     const schedule = () => registerScrollMeasureTarget(fn);
     let resize: ResizeObserver | null = null;
     let observedChild: Element | null = null;
-    if (typeof ResizeObserver !== 'undefined') {
-      resize = new ResizeObserver(schedule);
+    if (observed) {
+      let first = true;
+      resize = new ResizeObserver(() => {
+        if (!first) return schedule();
+        first = false;
+        // a track that comes is drawn in this same frame, as a measure in the commit drew it
+        flushSync(() => measureRef.current());
+        measureLater();
+      });
       resize.observe(target);
       if (contentRef.current && contentRef.current !== target) resize.observe(contentRef.current);
       const parent = wrapperRef.current?.parentElement;
@@ -198,7 +214,7 @@ export function CustomScrollbar({
       resize?.disconnect();
       mutations?.disconnect();
     };
-  }, [target, place, measureSoon, scrollTargetRef]);
+  }, [target, place, measureSoon, measureLater, scrollTargetRef]);
 
   useEffect(() => {
     if (target) measureSoon();

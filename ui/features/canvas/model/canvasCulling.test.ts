@@ -58,6 +58,56 @@ describe('visible node set', () => {
     expect(computeVisibleNodes(nudged, first.record, false)).not.toBeNull();
   });
 
+  it('after a change of a few nodes under a still camera, holds what a cull of the whole document holds', () => {
+    // a row on screen, and a row far off it
+    const near = many(20, 0);
+    const far = Array.from({ length: 20 }, (_, i) => testNode(`f${i}`, 'text', 50_000 + i * 20, 0, 10, 10));
+    const start = [...near, ...far];
+    // node objects are kept from one document to the next, as the editor keeps the unchanged ones
+    const added = testNode('new', 'text', 60_000, 0, 10, 10);
+    const movedOff = testNode('n0', 'text', 70_000, 0, 10, 10);
+    const picture = testNode('pic', 'file', 0, 0, 10, 10);
+    const withAdded = [...start, added];
+    const withMoved = [movedOff, ...start.slice(1)];
+    const swapped = [start[25], ...start.slice(1, 25), start[0], ...start.slice(26)];
+    const removed = start.slice(1);
+    const withPicture = [...removed, picture];
+    const steps: [string, CullInput['nodes'], string[], unknown?][] = [
+      ['a far card new at the end, selected', withAdded, ['new']],
+      ['then let go of', withAdded, []],
+      ['a card on screen moved far off in place', withMoved, []],
+      ['and a far one selected that did not change', withMoved, ['f3']],
+      ['the far one let go of', withMoved, []],
+      ['two cards swapped (one brought to the front), the far one selected', swapped, ['f5']],
+      ['a card removed', removed, []],
+      ['a selected id that is on no node', removed, ['gone']],
+      ['a picture new at the end, which has no component', withPicture, []],
+      ['an exclusion makes the picture a component', withPicture, [], 'excluded'],
+      ['many cards new at once', [...withPicture, ...many(100, 0).map((n) => ({ ...n, id: `m${n.id}` }))], [], 'excluded'],
+    ];
+    let record = computeVisibleNodes(input({ nodes: start, texturesEnabled: false }), null, false)!.record;
+    for (const [name, nodes, selectedNodeIds, key] of steps) {
+      const hasComponent = (n: { type: string }) => n.type !== 'file' || key === 'excluded';
+      const at = input({ nodes, texturesEnabled: false, always: { selectedNodeIds }, hasComponent, componentKey: key });
+      const next = computeVisibleNodes(at, record, true)!;
+      const whole = computeVisibleNodes(at, null, false)!;
+      expect(sameVisible(next.visible, whole.visible), name).toBe(true);
+      record = next.record;
+    }
+  });
+
+  it('tests only the nodes that changed when one card is added to a big board', () => {
+    const board = Array.from({ length: 5000 }, (_, i) => testNode(`n${i}`, 'text', (i % 100) * 300, Math.floor(i / 100) * 180, 260, 140));
+    let asked = 0;
+    const hasComponent = () => (asked++, true);
+    const view = { offsetX: 0, offsetY: 0, scale: 0.05 };
+    const first = computeVisibleNodes(input({ nodes: board, view, texturesEnabled: false, hasComponent, always: { selectedNodeIds: ['n7'] } }), null, false)!;
+    asked = 0;
+    const added = computeVisibleNodes(input({ nodes: [...board, testNode('new', 'text', 100, 100, 260, 140)], view, texturesEnabled: false, hasComponent, always: { selectedNodeIds: ['new'] } }), first.record, true)!;
+    expect(isNodeVisible(added.visible, 'new')).toBe(true);
+    expect(asked).toBeLessThan(5);
+  });
+
   it('leaves the set alone for a viewport without a size, and treats a bad scale as 1', () => {
     expect(computeVisibleNodes(input({ width: 0 }), null, false)).toBeNull();
     const nodes = [testNode('a', 'text', 1500, 0, 5, 5)];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clickSelection, computeSelectionBounds, extractCanvasSelection, resolvePointerSelection, startMarquee, strokesInGroups, updateMarquee } from './canvasSelection';
+import { clickSelection, computeSelectionBounds, createSelectedNodeFinder, extractCanvasSelection, resolvePointerSelection, startMarquee, strokesInGroups, updateMarquee } from './canvasSelection';
 import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../testing/canvasDocFixture';
 
 describe('resolvePointerSelection', () => {
@@ -79,6 +79,44 @@ describe('selection bounds', () => {
   });
   it('has none for groups without stored bounds', () => {
     expect(computeSelectionBounds(doc, [], ['N'])).toBeUndefined();
+  });
+});
+
+describe('the selected nodes asked for each frame', () => {
+  const nodes = (ids: string[]) => ids.map((id, i) => testNode(id, 'text', i * 10, 0, 5, 5));
+  const plain = (list: readonly ReturnType<typeof testNode>[], ids: readonly string[]) => list.filter((n) => ids.includes(n.id));
+
+  it('finds what a pass over the document finds, through appends, removals, moves and selections of missing nodes', () => {
+    const finder = createSelectedNodeFinder();
+    const a = nodes(['A', 'B', 'C', 'D']);
+    const steps: [string, ReturnType<typeof testNode>[], string[]][] = [
+      ['a selection out of order', a, ['C', 'A']],
+      ['a new card at the end, selected', [...a, testNode('E', 'text', 0, 0, 5, 5)], ['E']],
+      ['a card removed before the selected one', [a[0], a[2], a[3]], ['D']],
+      ['the selected one brought to the front', [a[3], a[0], a[2]], ['D']],
+      ['a card replaced in place', [a[3], testNode('A', 'text', 99, 0, 5, 5), a[2]], ['A', 'D']],
+      ['a selected node that left the document', [a[3], a[2]], ['A', 'C']],
+      ['it comes back at the end', [a[3], a[2], a[0]], ['A', 'C']],
+      ['nothing selected', [a[3], a[2]], []],
+      ['the same id twice in the selection', a, ['B', 'B']],
+    ];
+    for (const [name, list, ids] of steps) expect(finder.find(list, ids), name).toEqual(plain(list, ids));
+  });
+
+  it('reads the selected places alone when a new card at the end is selected', () => {
+    const finder = createSelectedNodeFinder();
+    const board = nodes(Array.from({ length: 1000 }, (_, i) => `n${i}`));
+    finder.find(board, ['n500']);
+    const next = [...board, testNode('new', 'text', 0, 0, 5, 5)];
+    let reads = 0;
+    const watched = new Proxy(next, { get: (t, k, r) => (typeof k === 'string' && /^\d+$/.test(k) && reads++, Reflect.get(t, k, r)) });
+    const selection = ['new'];
+    expect(finder.find(watched, selection).map((n) => n.id)).toEqual(['new']);
+    expect(reads).toBeLessThan(5);
+    // asked again in the next frame with the same document and selection: the same answer, nothing read
+    reads = 0;
+    expect(finder.find(watched, selection)).toHaveLength(1);
+    expect(reads).toBe(0);
   });
 });
 

@@ -201,3 +201,43 @@ export function extractCanvasSelection(input: { doc: CanvasDoc; selectedNodeIds:
   return { nodes, edges, strokes, strokeGroups, assets, boundsWorld };
 }
 
+
+/**
+ * The selected nodes in document order, asked for every frame: the places
+ * they were found at last are tried first (an unselected node new to the end
+ * of the list is looked for there), so a frame costs the size of the
+ * selection, and the whole list is searched only when a node moved elsewhere
+ * or left it.
+ */
+export function createSelectedNodeFinder(): { find(nodes: readonly CanvasNode[], ids: readonly string[]): readonly CanvasNode[] } {
+  let lastNodes: readonly CanvasNode[] | null = null;
+  let lastIds: readonly string[] | null = null;
+  let found: readonly CanvasNode[] = [];
+  let places = new Map<string, number>();
+  const lookUp = (nodes: readonly CanvasNode[], chosen: ReadonlySet<string>): number[] | null => {
+    const at: number[] = [];
+    for (const id of chosen) {
+      const i = places.get(id) ?? nodes.length - 1;
+      if (nodes[i]?.id !== id) return null;
+      at.push(i);
+    }
+    return at.sort((a, b) => a - b);
+  };
+  const search = (nodes: readonly CanvasNode[], chosen: ReadonlySet<string>): number[] => {
+    const at: number[] = [];
+    nodes.forEach((n, i) => chosen.has(n.id) && at.push(i));
+    return at;
+  };
+  return {
+    find(nodes, ids) {
+      if (nodes === lastNodes && ids === lastIds) return found;
+      const chosen = new Set(ids);
+      const at = lookUp(nodes, chosen) ?? search(nodes, chosen);
+      places = new Map(at.map((i) => [nodes[i].id, i]));
+      found = at.map((i) => nodes[i]);
+      lastNodes = nodes;
+      lastIds = ids;
+      return found;
+    },
+  };
+}

@@ -46,6 +46,13 @@ interface ReconnectDrag {
 const FONT = 'system-ui, -apple-system, Segoe UI, sans-serif';
 const NO_EXCLUDED: readonly string[] = [];
 
+/** Nodes by id, the map made at the first question. */
+function lazyNodeIndex(list: CanvasDoc['nodes']): { get(id: string): CanvasDoc['nodes'][number] | undefined; has(id: string): boolean } {
+  let byId: Map<string, CanvasDoc['nodes'][number]> | null = null;
+  const index = () => (byId ??= new Map(list.map((n) => [n.id, n])));
+  return { get: (id) => index().get(id), has: (id) => index().has(id) };
+}
+
 function groupTransform(v: CanvasView): string {
   return `translate(${v.offsetX} ${v.offsetY}) scale(${v.scale})`;
 }
@@ -85,6 +92,14 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
       height = r.height;
       setSize({ width, height });
     };
+    const parent = svgRef.current?.parentElement;
+    // an observer reports after the frame's layout; a look on a timer laid out a page a card had just
+    // changed, ahead of its frame (thousands of boxes on a big board)
+    if (parent && typeof ResizeObserver !== 'undefined') {
+      const observer = new ResizeObserver(measure);
+      observer.observe(parent);
+      return () => observer.disconnect();
+    }
     measure();
     const id = window.setInterval(measure, 100);
     return () => window.clearInterval(id);
@@ -128,7 +143,8 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
   }, [doc, selectedEdgeIds, accent, scrubTime, excluded]);
 
   const s = Math.max(scale, 0.000001);
-  const nodes = useMemo(() => new Map(doc.nodes.map((n) => [n.id, n])), [doc.nodes]);
+  // built when an edge is selected or drawn, not for every change of a board's nodes
+  const nodes = useMemo(() => lazyNodeIndex(doc.nodes), [doc.nodes]);
   const single = selectedEdgeIds.length === 1 ? doc.edges.find((e) => e.id === selectedEdgeIds[0]) : undefined;
   const singleFrom = single ? nodes.get(single.fromNode) : undefined;
   const singleTo = single ? nodes.get(single.toNode) : undefined;

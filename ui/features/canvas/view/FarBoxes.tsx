@@ -17,6 +17,8 @@ interface Kept {
   node: CanvasNode;
   order: number;
   alpha: number;
+  /** The last write that found this box still wanted. */
+  seen: number;
 }
 
 function boxCss(node: CanvasNode, order: number, alpha: number): string {
@@ -36,32 +38,42 @@ function writeBox(el: HTMLDivElement, { node, order, alpha }: FarBox): void {
 export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarBox[] }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const kept = useRef(new Map<string, Kept>());
+  const writes = useRef(0);
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const was = kept.current;
-    const now = new Map<string, Kept>();
+    // the boxes are kept in place, stamped with this write, so a change of one card allocates nothing for the others
+    const seen = ++writes.current;
+    const map = kept.current;
+    let wanted = 0;
     const added = document.createDocumentFragment();
     for (const box of boxes) {
-      const id = box.node.id;
-      let k = was.get(id);
+      const k = map.get(box.node.id);
       if (k) {
-        was.delete(id);
+        if (k.seen !== seen) wanted++;
+        k.seen = seen;
         if (k.node !== box.node || k.order !== box.order || k.alpha !== box.alpha) {
           writeBox(k.el, box);
-          k = { el: k.el, ...box };
+          k.node = box.node;
+          k.order = box.order;
+          k.alpha = box.alpha;
         }
       } else {
         const el = document.createElement('div');
         writeBox(el, box);
         added.appendChild(el);
-        k = { el, ...box };
+        map.set(box.node.id, { el, ...box, seen });
+        wanted++;
       }
-      now.set(id, k);
     }
-    for (const gone of was.values()) gone.el.remove();
+    if (map.size > wanted) {
+      for (const [id, k] of map)
+        if (k.seen !== seen) {
+          k.el.remove();
+          map.delete(id);
+        }
+    }
     if (added.childNodes.length) host.appendChild(added);
-    kept.current = now;
   }, [boxes]);
   return <div ref={hostRef} className="canvas-far-boxes" />;
 });

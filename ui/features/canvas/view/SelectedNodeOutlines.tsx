@@ -2,6 +2,7 @@ import { useEffect, useRef, type MutableRefObject } from 'react';
 import type { CanvasDoc, CanvasView } from '../model/canvasDocument';
 import { ACCENT_FALLBACK } from '../model/edgePaths';
 import { themeVar } from '../live/themeVars';
+import { createSelectedNodeFinder } from '../model/canvasSelection';
 
 // A thin accent outline round every selected component node, turned with
 // the node and moved with the live camera each frame, editing its paths in
@@ -58,6 +59,7 @@ export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
       shown.clear();
     };
     if (!svg || paused) return clear;
+    const finder = createSelectedNodeFinder();
     let raf = 0;
     let lastBackground = performance.now();
     const frame = (now: number) => {
@@ -68,8 +70,7 @@ export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
       lastBackground = now;
       const { selectedNodeIds } = latest.current;
       const doc = latest.current.readDoc?.() ?? latest.current.doc;
-      const chosen = new Set(selectedNodeIds);
-      const nodes = doc.nodes.filter((n) => chosen.has(n.id) && !NO_OUTLINE.has(n.type));
+      const nodes = finder.find(doc.nodes, selectedNodeIds).filter((n) => !NO_OUTLINE.has(n.type));
       const keep = new Set(nodes.map((n) => n.id));
       for (const [id, p] of paths) if (!keep.has(id)) (p.remove(), paths.delete(id), shown.delete(p));
       const v = viewRef.current;

@@ -31,7 +31,7 @@ export function useVisibleCanvasNodes({ canvasId, rootRef, viewRef, live, latest
       if (!root) return;
       const { state: s, editingNodeId: editing, dragIds } = live.current;
       const result = computeVisibleNodes(
-        { nodes: s.doc.nodes, view: viewRef.current, width: root.clientWidth, height: root.clientHeight, texturesEnabled: canvasWebglNodeTexturesEnabled(), always: { selectedNodeIds: s.selectedNodeIds, editingNodeId: editing, draggedNodeIds: dragIds }, hasComponent: (n) => (!NO_DOM_VIEW.has(n.type) && n.type !== 'group') || latestProps.current.excludedAiSourceIds?.has(n.id) === true },
+        { nodes: s.doc.nodes, view: viewRef.current, width: root.clientWidth, height: root.clientHeight, texturesEnabled: canvasWebglNodeTexturesEnabled(), always: { selectedNodeIds: s.selectedNodeIds, editingNodeId: editing, draggedNodeIds: dragIds }, hasComponent: (n) => (!NO_DOM_VIEW.has(n.type) && n.type !== 'group') || latestProps.current.excludedAiSourceIds?.has(n.id) === true, componentKey: latestProps.current.excludedAiSourceIds },
         cullRecord.current,
         frameDriven,
       );
