@@ -22,6 +22,31 @@ const WARM_ROWS_PX = 200;
 /** The pictures asked for and not yet arrived; held so a second press asks for nothing again. */
 const pending = new Set<HTMLImageElement>();
 let awaitingListing = false;
+let settledWaiters: Array<() => void> = [];
+
+/** The longest a read waits for the pictures asked for at the press. */
+const SETTLE_CAP_MS = 1000;
+
+function settleIfDone(): void {
+  if (pending.size > 0 || awaitingListing) return;
+  const waiters = settledWaiters;
+  settledWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+/**
+ * Resolves once the pictures asked for at a press on the Media entry have
+ * arrived or failed (at once when none are on their way, and within a second
+ * regardless): a large read that the main process would answer first goes
+ * after them.
+ */
+export function afterPressPictures(): Promise<void> {
+  if (pending.size === 0 && !awaitingListing) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, SETTLE_CAP_MS);
+    settledWaiters.push(() => (clearTimeout(timer), resolve()));
+  });
+}
 
 export function warmMediaFirstScreen(): void {
   if (pending.size > 0 || awaitingListing) return;
@@ -33,7 +58,10 @@ export function warmMediaFirstScreen(): void {
     .read()
     .then((read) => askForFirstPictures(read.items ?? []))
     .catch(() => {})
-    .finally(() => (awaitingListing = false));
+    .finally(() => {
+      awaitingListing = false;
+      settleIfDone();
+    });
 }
 
 function askForFirstPictures(items: Parameters<typeof firstScreenPictureIds>[0]): void {
@@ -44,7 +72,10 @@ function askForFirstPictures(items: Parameters<typeof firstScreenPictureIds>[0])
     image.decoding = 'async';
     image.referrerPolicy = 'no-referrer';
     image.fetchPriority = 'high';
-    image.onload = image.onerror = () => pending.delete(image);
+    image.onload = image.onerror = () => {
+      pending.delete(image);
+      settleIfDone();
+    };
     image.src = toFetchableUrl(buildMediaThumbUrl(id, 'md'));
     pending.add(image);
   }
