@@ -26,6 +26,8 @@ let settledWaiters: Array<() => void> = [];
 
 /** The longest a read waits for the pictures asked for at the press. */
 const SETTLE_CAP_MS = 1000;
+/** The longest it then waits for the window to be idle. */
+const IDLE_CAP_MS = 500;
 
 function settleIfDone(): void {
   if (pending.size > 0 || awaitingListing) return;
@@ -36,16 +38,23 @@ function settleIfDone(): void {
 
 /**
  * Resolves once the pictures asked for at a press on the Media entry have
- * arrived or failed (at once when none are on their way, and within a second
- * regardless): a large read that the main process would answer first goes
- * after them.
+ * arrived or failed and the window is next idle, with the page they are for
+ * drawn (at once when none are on their way, and within a second or so
+ * regardless): a large read that the main process would answer first, and
+ * the window would take in before drawing them, goes after them.
  */
 export function afterPressPictures(): Promise<void> {
   if (pending.size === 0 && !awaitingListing) return Promise.resolve();
-  return new Promise((resolve) => {
+  return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, SETTLE_CAP_MS);
     settledWaiters.push(() => (clearTimeout(timer), resolve()));
-  });
+  }).then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_CAP_MS });
+        else setTimeout(resolve, 0);
+      }),
+  );
 }
 
 export function warmMediaFirstScreen(): void {
