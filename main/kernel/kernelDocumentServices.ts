@@ -198,7 +198,8 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
         return applied > 0 ? ok({ reason: 'on_disk_rename', applied }) : fail('unchanged', '');
       }).catch(() => {});
       const listed = await mediaLibrary.getMediaList();
-      if (listed.ok) mediaThumbs.wantThumbnails(listed.value.items);
+      // Once the answer is on its way: the thumbnail maker's look over every picture is no part of it.
+      if (listed.ok) setImmediate(() => mediaThumbs.wantThumbnails(listed.value.items));
       return listed;
     },
     getMediaReferenceDocCounts: () => mediaMaintenance.getMediaReferenceDocCounts(),

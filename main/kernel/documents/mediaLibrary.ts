@@ -9,7 +9,7 @@ import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
 import { isPathInside } from '../../../common/pathContainment';
-import { STAT_FIELDS, statFilesInWorkers } from '../scan/fileStatWorkers';
+import { STAT_FIELDS, STAT_WORKERS_MIN_FILES, startStattingFiles } from '../scan/fileStatWorkers';
 
 // The media library of the open workspace: the files of `.pelko/data/media/`
 // and the library document that organises them (folders, and per item its
@@ -353,9 +353,11 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
    * The size and modification time of each file (null for one gone or no
    * longer a file), read side by side: a library of thousands is listed in
    * a few batches, or by the status workers, not one status after another.
+   * `workersFrom`: from this many paths the workers read them, for a caller
+   * that would rather leave the event loop free than be quick.
    */
-  async function fileStates(paths: string[]): Promise<({ size: number; mtimeMs: number } | null)[]> {
-    const inWorkers = await statFilesInWorkers(paths);
+  async function fileStates(paths: string[], { workersFrom = STAT_WORKERS_MIN_FILES }: { workersFrom?: number } = {}): Promise<({ size: number; mtimeMs: number } | null)[]> {
+    const inWorkers = paths.length >= workersFrom ? await statAllInWorkers(paths) : null;
     if (inWorkers) return paths.map((_, i) => (inWorkers[i * STAT_FIELDS]! >= 0 ? { size: inWorkers[i * STAT_FIELDS]!, mtimeMs: inWorkers[i * STAT_FIELDS + 1]! } : null));
     const states: ({ size: number; mtimeMs: number } | null)[] = [];
     for (let i = 0; i < paths.length; i += STAT_BATCH) {
@@ -435,6 +437,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     updateMediaLibraryAnnotations,
     keepMediaAnnotationsCopy,
     getMediaList,
+    fileStates,
     getMediaAsset,
     recordStoredFile,
     fileWithDigest,
@@ -448,3 +451,10 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
 }
 
 export type MediaLibraryStore = ReturnType<typeof createMediaLibraryStore>;
+
+/** The statuses of `paths` read by the status workers (see `FileStatter.end`); null when a worker failed. */
+function statAllInWorkers(paths: readonly string[]): Promise<Float64Array | null> {
+  const statter = startStattingFiles(0);
+  for (const p of paths) statter.add(p);
+  return statter.end();
+}

@@ -111,6 +111,25 @@ describe('a start after an import was killed', () => {
     }
   });
 
+  it('finds a copied picture among hundreds of older copies of one the index names once', async () => {
+    ws = createTestWorkspace();
+    const photo = new Uint8Array([137, 80, 78, 71, 6, 6, 6]);
+    valueOf(await ws.kernel.uploadMediaFile({ bytes: photo, mimeType: 'image/png', originalName: 'photo.png' }));
+    await ws.kernel.dispose();
+    const media = path.join(ws.root, MEDIA);
+    // Copies made before the index was last written: an earlier start looked at them already.
+    for (let i = 0; i < 300; i++) {
+      const copy = path.join(media, `photo-${String(i).padStart(3, '0')}.png`);
+      fs.writeFileSync(copy, photo);
+      aged(copy, 60);
+    }
+    const copied = new Uint8Array([137, 80, 78, 71, 7, 7, 7]);
+    fs.writeFileSync(path.join(media, 'photo-150b.png'), copied);
+    ws.openKernel();
+    await expect.poll(() => hashes()[digest(copied)], { timeout: 5_000 }).toBe('photo-150b.png');
+    expect(hashes()).toEqual({ [digest(photo)]: 'photo.png', [digest(copied)]: 'photo-150b.png' });
+  });
+
   it('leaves a file renamed outside the app to the rename detection, and writes nothing into a workspace without media', async () => {
     ws = createTestWorkspace();
     const bytes = new Uint8Array([137, 80, 78, 71, 3, 3, 3]);

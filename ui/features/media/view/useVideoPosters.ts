@@ -8,6 +8,8 @@ import { extractVideoPoster } from '../live/videoPoster';
 // video at a time; each file is asked about once per page, and again when it
 // changes on disk.
 
+const VIDEO_TYPE = /^video\//i;
+
 export function useVideoPosters(items: readonly MediaItemRecord[]): Record<string, boolean | undefined> {
   const [states, setStates] = useState<Record<string, boolean | undefined>>({});
   const asked = useRef(new Map<string, number>());
@@ -21,7 +23,8 @@ export function useVideoPosters(items: readonly MediaItemRecord[]): Record<strin
   }, []);
   useEffect(() => {
     for (const item of items) {
-      if (!item.mimeType.toLowerCase().startsWith('video/')) continue;
+      // Run over the whole library as the page opens: a test that makes no lower-case copy of each type.
+      if (!VIDEO_TYPE.test(item.mimeType)) continue;
       const id = item.mediaId;
       if (asked.current.get(id) === item.mtimeMs) continue;
       asked.current.set(id, item.mtimeMs);
