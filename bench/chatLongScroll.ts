@@ -27,7 +27,8 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // first conversation opens.
 // With --trace, one more wheel-through of each page under a trace (left out
 // of the figures) prints where layout went: the layout roots by time, the
-// objects each layout walked, and what made layout dirty. With --profile,
+// objects each layout walked, what made layout dirty, the events dispatched
+// by type, and the longest tasks by what they held. With --profile,
 // one more wheel-through of the chat dock under the sampling profiler (also
 // left out) prints the functions its main thread spent the time in. With
 // --layers, one more wheel-through of each page with the compositor's layer
@@ -246,6 +247,38 @@ async function traceWheel(page: Page, selector: string, label: string): Promise<
     return `${k} ${(of.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(0)} (${of.length})`;
   });
   console.log(`    main thread, ms (times): ${byKind.join(', ')}`);
+  // Events dispatched by type, and the longest tasks by what they held: a frame is missed where a task outlasts it.
+  const dispatched = new Map<string, { n: number; ms: number }>();
+  for (const e of events) {
+    if (e.tid !== main || e.name !== 'EventDispatch' || e.ph !== 'X') continue;
+    const type = (e.args?.data as { type?: string } | undefined)?.type ?? '?';
+    const d = dispatched.get(type) ?? { n: 0, ms: 0 };
+    d.n++;
+    d.ms += (e.dur ?? 0) / 1000;
+    dispatched.set(type, d);
+  }
+  console.log(`    events, ms (times): ${[...dispatched].sort((a, b) => b[1].ms - a[1].ms).slice(0, 6).map(([t, d]) => `${t} ${d.ms.toFixed(0)} (${d.n})`).join(', ')}`);
+  const held = ['EventDispatch', 'FireAnimationFrame', 'TimerFire', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'HitTest', 'ResizeObserver', 'IntersectionObserverController::computeIntersections'];
+  const mainEvents = events.filter((e) => e.tid === main && e.ph === 'X');
+  const tasks = mainEvents.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 12_000).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  for (const task of tasks.slice(0, 8)) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = mainEvents.filter((e) => e !== task && e.ts >= task.ts && e.ts < end);
+    const parts = held.map((k) => {
+      const of = inside.filter((e) => e.name === k);
+      // Only the outermost of nested same-named events counts.
+      let ms = 0;
+      let until = 0;
+      for (const e of of) {
+        if (e.ts < until) continue;
+        ms += (e.dur ?? 0) / 1000;
+        until = e.ts + (e.dur ?? 0);
+      }
+      const types = k === 'EventDispatch' ? ` [${[...new Set(of.map((e) => (e.args?.data as { type?: string } | undefined)?.type))].join(' ')}]` : '';
+      return ms >= 0.5 ? `${k} ${ms.toFixed(1)}${types}` : '';
+    });
+    console.log(`    task ${((task.dur ?? 0) / 1000).toFixed(1)} ms at +${((task.ts - events[0].ts) / 1000).toFixed(0)} ms: ${parts.filter(Boolean).join(', ')}`);
+  }
   await cdp.detach().catch(() => {});
 }
 
