@@ -35,14 +35,17 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // tree watched prints the layers painted again during it, largest first, with
 // why each is a layer. With --screenshot FILE, the window is pictured once the
 // first conversation is open. --plain-only leaves out the code-block
-// conversation.
-//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace] [--profile] [--layers] [--screenshot FILE] [--plain-only]
+// conversation. With --cpu-slowdown N, both pages' main threads run N times
+// slower during each wheel-through (the debugging port's CPU throttling), as
+// on a slower or busier machine, without loading the machine.
+//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace] [--profile] [--layers] [--screenshot FILE] [--plain-only] [--cpu-slowdown N]
 
-const ROUNDS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 3;
+const ROUNDS = Number(process.argv.slice(2).find((a, i, all) => /^\d+$/.test(a) && all[i - 1] !== '--cpu-slowdown')) || 3;
 const TRACE = process.argv.includes('--trace');
 const PROFILE = process.argv.includes('--profile');
 const LAYERS = process.argv.includes('--layers');
 const SHOT = process.argv.includes('--screenshot') ? process.argv[process.argv.indexOf('--screenshot') + 1] : null;
+const SLOWDOWN = process.argv.includes('--cpu-slowdown') ? Number(process.argv[process.argv.indexOf('--cpu-slowdown') + 1]) : 1;
 const STEPS = 60;
 const MESSAGES = 2000;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -123,6 +126,7 @@ interface WheelRun {
 async function wheelThrough(page: Page, selector: string): Promise<WheelRun> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   const work = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
@@ -139,6 +143,7 @@ async function wheelThrough(page: Page, selector: string): Promise<WheelRun> {
   await page.waitForTimeout(300);
   const { frames, arrivals, wheels } = (await page.evaluate('window.__frameWatch.stop()')) as { frames: number[]; arrivals: [number, RowKind][]; wheels: number[] };
   const workAfter = await work();
+  if (SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach().catch(() => {});
   let longestGap = 0;
   let dropped = 0;
@@ -407,7 +412,7 @@ try {
       const run = await wheelThrough(main, '.chat-panel-messages');
       printProfile(`the chat dock through "${conversation.title}", ${run.dropped} frames missed`, await stop(), 30);
     }
-    console.log(`wheeling back through "${conversation.title}", ${MESSAGES} messages (${conversation.what}), ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds); box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average before ${loadBefore}, after ${loadAverage()}:`);
+    console.log(`wheeling back through "${conversation.title}", ${MESSAGES} messages (${conversation.what}), ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds)${SLOWDOWN > 1 ? `, main threads ${SLOWDOWN}x slowed` : ''}; box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average before ${loadBefore}, after ${loadAverage()}:`);
     report('plain windowed list, longest frame gap', m(plain, 'longestGap'));
     report('chat dock, longest frame gap', m(dock, 'longestGap'), { maxValue: 50 });
     report('plain windowed list, frames missed', m(plain, 'dropped'), { unit: 'frames' });
