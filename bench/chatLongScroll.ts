@@ -417,6 +417,8 @@ try {
     report('chat dock, longest frame gap', m(dock, 'longestGap'), { maxValue: 50 });
     report('plain windowed list, frames missed', m(plain, 'dropped'), { unit: 'frames' });
     report('chat dock, frames missed', m(dock, 'dropped'), { baseline: m(plain, 'dropped'), maxRatio: 1.5, unit: 'frames' });
+    // The first round draws every row for the first time (nothing measured, parsed or compiled yet); the median hides it.
+    console.log(`    frames missed by round (plain list / chat dock): ${plain.map((r, i) => `${r.dropped} / ${dock[i].dropped}`).join(', ')}`);
     for (const kind of ROW_KINDS) console.log(`    frames missed while ${ROW_KIND_NAMES[kind]} came in, all rounds: ${byKind(plain, kind)} in the plain list, ${byKind(dock, kind)} in the chat dock`);
     report('plain windowed list, wheel to its frame, median', median(wheelsOf(plain)));
     report('plain windowed list, wheel to its frame, p90', percentile(wheelsOf(plain), 0.9));
