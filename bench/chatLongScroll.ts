@@ -27,21 +27,25 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // first conversation opens.
 // With --trace, one more wheel-through of each page under a trace (left out
 // of the figures) prints where layout went: the layout roots by time, the
-// objects each layout walked, and what made layout dirty. With --profile,
+// objects each layout walked, what made layout dirty, the events dispatched
+// by type, and the longest tasks by what they held. With --profile,
 // one more wheel-through of the chat dock under the sampling profiler (also
 // left out) prints the functions its main thread spent the time in. With
 // --layers, one more wheel-through of each page with the compositor's layer
 // tree watched prints the layers painted again during it, largest first, with
 // why each is a layer. With --screenshot FILE, the window is pictured once the
 // first conversation is open. --plain-only leaves out the code-block
-// conversation.
-//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace] [--profile] [--layers] [--screenshot FILE] [--plain-only]
+// conversation. With --cpu-slowdown N, both pages' main threads run N times
+// slower during each wheel-through (the debugging port's CPU throttling), as
+// on a slower or busier machine, without loading the machine.
+//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace] [--profile] [--layers] [--screenshot FILE] [--plain-only] [--cpu-slowdown N]
 
-const ROUNDS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 3;
+const ROUNDS = Number(process.argv.slice(2).find((a, i, all) => /^\d+$/.test(a) && all[i - 1] !== '--cpu-slowdown')) || 3;
 const TRACE = process.argv.includes('--trace');
 const PROFILE = process.argv.includes('--profile');
 const LAYERS = process.argv.includes('--layers');
 const SHOT = process.argv.includes('--screenshot') ? process.argv[process.argv.indexOf('--screenshot') + 1] : null;
+const SLOWDOWN = process.argv.includes('--cpu-slowdown') ? Number(process.argv[process.argv.indexOf('--cpu-slowdown') + 1]) : 1;
 const STEPS = 60;
 const MESSAGES = 2000;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -122,6 +126,7 @@ interface WheelRun {
 async function wheelThrough(page: Page, selector: string): Promise<WheelRun> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   const work = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
@@ -138,6 +143,7 @@ async function wheelThrough(page: Page, selector: string): Promise<WheelRun> {
   await page.waitForTimeout(300);
   const { frames, arrivals, wheels } = (await page.evaluate('window.__frameWatch.stop()')) as { frames: number[]; arrivals: [number, RowKind][]; wheels: number[] };
   const workAfter = await work();
+  if (SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach().catch(() => {});
   let longestGap = 0;
   let dropped = 0;
@@ -246,6 +252,38 @@ async function traceWheel(page: Page, selector: string, label: string): Promise<
     return `${k} ${(of.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(0)} (${of.length})`;
   });
   console.log(`    main thread, ms (times): ${byKind.join(', ')}`);
+  // Events dispatched by type, and the longest tasks by what they held: a frame is missed where a task outlasts it.
+  const dispatched = new Map<string, { n: number; ms: number }>();
+  for (const e of events) {
+    if (e.tid !== main || e.name !== 'EventDispatch' || e.ph !== 'X') continue;
+    const type = (e.args?.data as { type?: string } | undefined)?.type ?? '?';
+    const d = dispatched.get(type) ?? { n: 0, ms: 0 };
+    d.n++;
+    d.ms += (e.dur ?? 0) / 1000;
+    dispatched.set(type, d);
+  }
+  console.log(`    events, ms (times): ${[...dispatched].sort((a, b) => b[1].ms - a[1].ms).slice(0, 6).map(([t, d]) => `${t} ${d.ms.toFixed(0)} (${d.n})`).join(', ')}`);
+  const held = ['EventDispatch', 'FireAnimationFrame', 'TimerFire', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'HitTest', 'ResizeObserver', 'IntersectionObserverController::computeIntersections'];
+  const mainEvents = events.filter((e) => e.tid === main && e.ph === 'X');
+  const tasks = mainEvents.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 12_000).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  for (const task of tasks.slice(0, 8)) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = mainEvents.filter((e) => e !== task && e.ts >= task.ts && e.ts < end);
+    const parts = held.map((k) => {
+      const of = inside.filter((e) => e.name === k);
+      // Only the outermost of nested same-named events counts.
+      let ms = 0;
+      let until = 0;
+      for (const e of of) {
+        if (e.ts < until) continue;
+        ms += (e.dur ?? 0) / 1000;
+        until = e.ts + (e.dur ?? 0);
+      }
+      const types = k === 'EventDispatch' ? ` [${[...new Set(of.map((e) => (e.args?.data as { type?: string } | undefined)?.type))].join(' ')}]` : '';
+      return ms >= 0.5 ? `${k} ${ms.toFixed(1)}${types}` : '';
+    });
+    console.log(`    task ${((task.dur ?? 0) / 1000).toFixed(1)} ms at +${((task.ts - events[0].ts) / 1000).toFixed(0)} ms: ${parts.filter(Boolean).join(', ')}`);
+  }
   await cdp.detach().catch(() => {});
 }
 
@@ -374,11 +412,13 @@ try {
       const run = await wheelThrough(main, '.chat-panel-messages');
       printProfile(`the chat dock through "${conversation.title}", ${run.dropped} frames missed`, await stop(), 30);
     }
-    console.log(`wheeling back through "${conversation.title}", ${MESSAGES} messages (${conversation.what}), ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds); box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average before ${loadBefore}, after ${loadAverage()}:`);
+    console.log(`wheeling back through "${conversation.title}", ${MESSAGES} messages (${conversation.what}), ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds)${SLOWDOWN > 1 ? `, main threads ${SLOWDOWN}x slowed` : ''}; box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average before ${loadBefore}, after ${loadAverage()}:`);
     report('plain windowed list, longest frame gap', m(plain, 'longestGap'));
     report('chat dock, longest frame gap', m(dock, 'longestGap'), { maxValue: 50 });
     report('plain windowed list, frames missed', m(plain, 'dropped'), { unit: 'frames' });
     report('chat dock, frames missed', m(dock, 'dropped'), { baseline: m(plain, 'dropped'), maxRatio: 1.5, unit: 'frames' });
+    // The first round draws every row for the first time (nothing measured, parsed or compiled yet); the median hides it.
+    console.log(`    frames missed by round (plain list / chat dock): ${plain.map((r, i) => `${r.dropped} / ${dock[i].dropped}`).join(', ')}`);
     for (const kind of ROW_KINDS) console.log(`    frames missed while ${ROW_KIND_NAMES[kind]} came in, all rounds: ${byKind(plain, kind)} in the plain list, ${byKind(dock, kind)} in the chat dock`);
     report('plain windowed list, wheel to its frame, median', median(wheelsOf(plain)));
     report('plain windowed list, wheel to its frame, p90', percentile(wheelsOf(plain), 0.9));
