@@ -2,9 +2,11 @@ import { Graphics, type Container } from 'pixi.js';
 import { writeIfChanged } from './attributeWrites';
 import { clamp01 } from './edgeStyle';
 import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
+import { NodeLooks, type NodeLook } from './nodeLooks';
 import { createNodeMesh, type NodeMeshParts } from './nodeMesh';
 import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
 import type { RendererScene } from './rendererScene';
+import type { RenderNode } from './renderTypes';
 
 // The nodes of a frame: one quad each in the node mesh (discs, or outlined
 // items with their kind's icon), or circles in vector graphics when the mesh
@@ -47,6 +49,8 @@ export class NodePass {
   drawnMarkerCount = 0;
   private palettes = new Map<string, { ring: number; icon: number }>();
   private palettesReadAtMs = -Infinity;
+  private readonly looks = new NodeLooks();
+  private readonly look: NodeLook = { world: 0, screen: 0, drawnWorld: 0, fill: 0, alpha: 0 };
 
   constructor(private readonly scene: RendererScene) {}
 
@@ -169,42 +173,51 @@ export class NodePass {
     const hovers = s.hoverScaleTById.size > 0 ? s.hoverScaleTById : null;
     const radiusOptions = { maxNodeDegree: s.maxNodeDegree, nodeSize: s.options.nodeSize, hoverT: 0 };
     const revealing = s.revealStartAtMs !== null;
+    // Looks are kept for plain mesh discs at rest: a revealing, hovered or outlined node is worked out every frame.
+    const looks = parts && !revealing && !chrome ? this.looks : null;
+    looks?.begin({ k, options: s.options, nodes: s.nodes, nodeDataVersion: s.nodeDataVersion, fills, lightTheme: style.lightTheme, mesh: parts });
+    const look = this.look;
+    const selected = s.selectedIds.size > 0 ? s.selectedIds : null;
     for (let i = 0; i < n; i++) {
       const node = s.nodes[i];
       if (!finite(node.x) || !finite(node.y)) continue;
       if (parts && rect && (node.x < rect.minX || node.x > rect.maxX || node.y < rect.minY || node.y > rect.maxY)) continue;
       const t = hovers ? (hovers.get(node.id) ?? 0) : 0;
-      radiusOptions.hoverT = t;
-      const r = computeScreenSpaceRadius(node, k, radiusOptions);
-      const size = drawnRadius(r, k, alphaExp, t);
       style.fillOverride = fills ? fills[i] : 0;
-      const fill = nodeFill(node, style);
-      const alpha = revealing ? fill.alpha * s.nodeFade(i, now) : fill.alpha;
+      const kept = looks !== null && t === 0 && looks.read(i, node, look);
+      if (!kept) {
+        radiusOptions.hoverT = t;
+        const size = drawnRadius(computeScreenSpaceRadius(node, k, radiusOptions), k, alphaExp, t);
+        const fill = nodeFill(node, style);
+        look.world = size.world;
+        look.screen = size.screen;
+        look.drawnWorld = size.drawnWorld;
+        look.fill = fill.color;
+        look.alpha = revealing ? fill.alpha * s.nodeFade(i, now) : fill.alpha;
+        if (looks && t === 0) looks.keep(i, node, look);
+      }
+      const alpha = look.alpha;
       const visible = alpha > 0.01;
-      if (visible && s.selectedIds.has(node.id) && group) {
-        const r1 = size.world * (1 + 0.1 * t);
+      if (visible && selected && selected.has(node.id) && group) {
+        const r1 = look.world * (1 + 0.1 * t);
         group.circle(node.x, node.y, r1 + 1.5 / kk + 3 / kk).stroke({ width: 3 / kk, color: accent, alpha: 1 });
       }
       const outlined = chrome && isHomeChromeItemNode(node);
-      const colors = outlined ? resolveHomeChromeColors(node, this.palette(node.type), fill.color, style.fillOverride ?? 0, chromeOptions) : null;
-      const iconFor = (layer: Graphics, color: number) => {
-        if (!iconVisibleOnScreen(node.x, node.y, 0.96 * size.screen, iconRect)) return;
-        drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * size.drawnWorld, alpha, color);
-        this.drawnIconCount++;
-      };
-      if (visible && markers) this.drawnMarkerCount += drawCornerMarkers(markers, node, size.drawnWorld, kk, alpha);
+      const colors = outlined ? resolveHomeChromeColors(node, this.palette(node.type), look.fill, style.fillOverride ?? 0, chromeOptions) : null;
+      // Most nodes carry no marker: the markers' geometry is not worked out for them.
+      if (visible && markers && (node.pinned === true || node.skill === true || node.memory === true)) this.drawnMarkerCount += drawCornerMarkers(markers, node, look.drawnWorld, kk, alpha);
       if (fallback) {
         if (visible) {
           if (colors) {
-            fallback.circle(node.x, node.y, size.drawnWorld).stroke({ width: 1.04 / kk, color: colors.ringColor, alpha: clamp(alpha, 0.12, 0.95) });
-            iconFor(fallback, node.portalExternal ? accent : colors.iconColor);
-          } else fallback.circle(node.x, node.y, size.drawnWorld).fill({ color: fill.color, alpha });
+            fallback.circle(node.x, node.y, look.drawnWorld).stroke({ width: 1.04 / kk, color: colors.ringColor, alpha: clamp(alpha, 0.12, 0.95) });
+            this.drawIcon(fallback, node, look, iconRect, node.portalExternal ? accent : colors.iconColor);
+          } else fallback.circle(node.x, node.y, look.drawnWorld).fill({ color: look.fill, alpha });
           slot++;
         }
         continue;
       }
-      if (visible && colors && icons) iconFor(icons, colors.iconColor);
-      const half = visible ? size.drawnWorld : 0;
+      if (visible && colors && icons) this.drawIcon(icons, node, look, iconRect, colors.iconColor);
+      const half = visible ? look.drawnWorld : 0;
       const px = Math.max(1, half * kk);
       // Written value by value: a list per node and corner, every frame, was most of the render worker's garbage.
       const p = slot * 8;
@@ -220,29 +233,33 @@ export class NodePass {
       put(pos!, p + 5, bottom, POSITIONS);
       put(pos!, p + 6, left, POSITIONS);
       put(pos!, p + 7, bottom, POSITIONS);
-      const rr = ((fill.color >> 16) & 255) / 255;
-      const gg = ((fill.color >> 8) & 255) / 255;
-      const bb = (fill.color & 255) / 255;
-      const fillAlpha = visible && !colors ? alpha : 0;
-      const rc = colors?.ringColor ?? 0;
-      const ringR = ((rc >> 16) & 255) / 255;
-      const ringG = ((rc >> 8) & 255) / 255;
-      const ringB = (rc & 255) / 255;
-      const ringAlpha = visible && colors ? clamp01(alpha) : 0;
-      for (let v = 0; v < 4; v++) {
-        // An outlined item is a transparent disc with a ring at its edge; the icon sits inside.
-        const c = slot * 16 + v * 4;
-        put(col!, c, rr, COLORS);
-        put(col!, c + 1, gg, COLORS);
-        put(col!, c + 2, bb, COLORS);
-        put(col!, c + 3, fillAlpha, COLORS);
-        put(rad!, slot * 4 + v, px, RADII);
-        put(ring!, c, ringR, RINGS);
-        put(ring!, c + 1, ringG, RINGS);
-        put(ring!, c + 2, ringB, RINGS);
-        put(ring!, c + 3, ringAlpha, RINGS);
-        put(mix!, slot * 4 + v, colors ? 1 : 0, CHROME);
+      // A quad that already holds this node's kept look needs its corners only.
+      if (!(kept && looks!.slotHolds(slot, i))) {
+        const rr = ((look.fill >> 16) & 255) / 255;
+        const gg = ((look.fill >> 8) & 255) / 255;
+        const bb = (look.fill & 255) / 255;
+        const fillAlpha = visible && !colors ? alpha : 0;
+        const rc = colors?.ringColor ?? 0;
+        const ringR = ((rc >> 16) & 255) / 255;
+        const ringG = ((rc >> 8) & 255) / 255;
+        const ringB = (rc & 255) / 255;
+        const ringAlpha = visible && colors ? clamp01(alpha) : 0;
+        for (let v = 0; v < 4; v++) {
+          // An outlined item is a transparent disc with a ring at its edge; the icon sits inside.
+          const c = slot * 16 + v * 4;
+          put(col!, c, rr, COLORS);
+          put(col!, c + 1, gg, COLORS);
+          put(col!, c + 2, bb, COLORS);
+          put(col!, c + 3, fillAlpha, COLORS);
+          put(rad!, slot * 4 + v, px, RADII);
+          put(ring!, c, ringR, RINGS);
+          put(ring!, c + 1, ringG, RINGS);
+          put(ring!, c + 2, ringB, RINGS);
+          put(ring!, c + 3, ringAlpha, RINGS);
+          put(mix!, slot * 4 + v, colors ? 1 : 0, CHROME);
+        }
       }
+      looks?.wrote(slot, i, kept || (looks !== null && t === 0));
       slot++;
     }
     this.drawnNodeCount = slot;
@@ -257,6 +274,12 @@ export class NodePass {
       if (changed & RINGS) parts.rings.update(slot * 16 * F);
       if (changed & CHROME) parts.chrome.update(slot * 4 * F);
     }
+  }
+
+  private drawIcon(layer: Graphics, node: RenderNode, look: NodeLook, iconRect: ReturnType<RendererScene['visibleWorldRect']>, color: number) {
+    if (!iconVisibleOnScreen(node.x, node.y, 0.96 * look.screen, iconRect)) return;
+    drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * look.drawnWorld, look.alpha, color);
+    this.drawnIconCount++;
   }
 
   private palette(type: string): { ring: number; icon: number } {
