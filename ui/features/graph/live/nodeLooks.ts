@@ -1,7 +1,8 @@
 import type { RenderNode } from './renderTypes';
 
-// A node's look (its sizes, fill and alpha) depends on the zoom, the options,
-// the node records and the fills, not on where the node is. While the layout
+// A node's look (its sizes, fill, alpha and an outlined item's colours)
+// depends on the zoom, the options, the node records, the fills and the
+// theme, not on where the node is. While the layout
 // relaxes or the view pans, frames only move nodes: the looks are kept
 // between frames, and so is what each quad of the mesh was last written
 // with, so that such a frame writes (and the GPU receives) positions only.
@@ -16,6 +17,9 @@ export interface LookInputs {
   lightTheme: boolean;
   /** The mesh written to: a new one holds none of the old quads. */
   mesh: object | null;
+  themeVersion: number;
+  /** Outlined items take their ring and icon colours from the theme's item palettes. */
+  paletteVersion: number;
 }
 
 export interface NodeLook {
@@ -24,10 +28,13 @@ export interface NodeLook {
   drawnWorld: number;
   fill: number;
   alpha: number;
+  /** An outlined item's ring and icon colours (0 for a plain disc). */
+  ring: number;
+  icon: number;
 }
 
 const sameInputs = (a: LookInputs, b: LookInputs) =>
-  a.k === b.k && a.options === b.options && a.nodes === b.nodes && a.nodeDataVersion === b.nodeDataVersion && a.fills === b.fills && a.lightTheme === b.lightTheme && a.mesh === b.mesh;
+  a.k === b.k && a.options === b.options && a.nodes === b.nodes && a.nodeDataVersion === b.nodeDataVersion && a.fills === b.fills && a.lightTheme === b.lightTheme && a.mesh === b.mesh && a.themeVersion === b.themeVersion && a.paletteVersion === b.paletteVersion;
 
 export class NodeLooks {
   private inputs: LookInputs | null = null;
@@ -42,6 +49,8 @@ export class NodeLooks {
   private drawnWorld = new Float64Array(0);
   private fill = new Uint32Array(0);
   private alpha = new Float64Array(0);
+  private ring = new Uint32Array(0);
+  private icon = new Uint32Array(0);
   private slotNode = new Int32Array(0);
   private slotWrittenIn = new Uint32Array(0);
 
@@ -61,6 +70,8 @@ export class NodeLooks {
       this.drawnWorld = new Float64Array(n);
       this.fill = new Uint32Array(n);
       this.alpha = new Float64Array(n);
+      this.ring = new Uint32Array(n);
+      this.icon = new Uint32Array(n);
       this.slotNode = new Int32Array(n);
       this.slotWrittenIn = new Uint32Array(n);
     }
@@ -74,6 +85,8 @@ export class NodeLooks {
     out.drawnWorld = this.drawnWorld[i];
     out.fill = this.fill[i];
     out.alpha = this.alpha[i];
+    out.ring = this.ring[i];
+    out.icon = this.icon[i];
     return true;
   }
 
@@ -87,6 +100,8 @@ export class NodeLooks {
     this.drawnWorld[i] = look.drawnWorld;
     this.fill[i] = look.fill;
     this.alpha[i] = look.alpha;
+    this.ring[i] = look.ring;
+    this.icon[i] = look.icon;
   }
 
   /** Whether quad `slot` already holds node `i`'s kept look (all but its corners). */

@@ -89,6 +89,10 @@ describe('the node pass between frames', () => {
     ['a search faded some records in place, and the same records were handed in again', (s) => (s.nodes.forEach((n, i) => i % 2 && (n.metrics!.focus01 = 0.3)), s.storeNodes(s.nodes))],
     ['a light theme', (s) => (s.themeVars = { '--u-bg0': '#ffffff' })],
     ['outlined items', (s) => (s.options = { ...s.options, visualization: { nodeChrome: 'homeLiveMap' } })],
+    ['outlined items moved by the layout', (s) => s.nodes.forEach((n, i) => (n.y += i % 2 ? 2 : -1))],
+    ['the theme gave notes another colour', (s) => ((s.themeVars = { ...s.themeVars, '--u-item-note': '#aa3300' }), s.themeChanged())],
+    ['group fills on outlined items', (s) => (s.nodeFillColors = Uint32Array.from(s.nodes, (_, i) => (i % 4 === 0 ? 0x336699 : 0)))],
+    ['a pan over them, the quads moving to other slots', (s) => (s.transform = { ...s.transform, x: s.transform.x + 150 })],
     ['plain discs again, and the nodes moved', (s) => ((s.options = { ...s.options, visualization: {} }), s.nodes.forEach((n) => (n.x += 3)))],
   ];
 

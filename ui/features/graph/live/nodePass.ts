@@ -53,7 +53,10 @@ export class NodePass {
   private palettes = new Map<string, { ring: number; icon: number }>();
   private palettesReadAtMs = -Infinity;
   private readonly looks = new NodeLooks();
-  private readonly look: NodeLook = { world: 0, screen: 0, drawnWorld: 0, fill: 0, alpha: 0 };
+  private readonly look: NodeLook = { world: 0, screen: 0, drawnWorld: 0, fill: 0, alpha: 0, ring: 0, icon: 0 };
+  /** Raised when a palette read anew differs from the one kept: outlined looks were made with the old one. */
+  private paletteVersion = 0;
+  private palettesThemeVersion = -1;
 
   constructor(private readonly scene: RendererScene) {}
 
@@ -190,9 +193,14 @@ export class NodePass {
     const hovers = s.hoverScaleTById.size > 0 ? s.hoverScaleTById : null;
     const radiusOptions = { maxNodeDegree: s.maxNodeDegree, nodeSize: s.options.nodeSize, hoverT: 0 };
     const revealing = s.revealStartAtMs !== null;
-    // Looks are kept for plain mesh discs at rest: a revealing, hovered or outlined node is worked out every frame.
-    const looks = parts && !revealing && !chrome ? this.looks : null;
-    looks?.begin({ k, options: s.options, nodes: s.nodes, nodeDataVersion: s.nodeDataVersion, fills, lightTheme: style.lightTheme, mesh: parts });
+    // Looks are kept in mesh mode: a revealing or hovered node is worked out every frame.
+    const looks = parts && !revealing ? this.looks : null;
+    if (this.palettesThemeVersion !== s.themeVersion) {
+      // A new theme: the item palettes are read again, whatever their age.
+      this.palettesThemeVersion = s.themeVersion;
+      this.palettesReadAtMs = -Infinity;
+    }
+    looks?.begin({ k, options: s.options, nodes: s.nodes, nodeDataVersion: s.nodeDataVersion, fills, lightTheme: style.lightTheme, mesh: parts, themeVersion: s.themeVersion, paletteVersion: this.paletteVersion });
     const look = this.look;
     const selected = s.selectedIds.size > 0 ? s.selectedIds : null;
     for (let i = 0; i < n; i++) {
@@ -211,6 +219,11 @@ export class NodePass {
         look.drawnWorld = size.drawnWorld;
         look.fill = fill.color;
         look.alpha = revealing ? fill.alpha * s.nodeFade(i, now) : fill.alpha;
+        if (chrome && isHomeChromeItemNode(node)) {
+          const c = resolveHomeChromeColors(node, this.palette(node.type), look.fill, style.fillOverride ?? 0, chromeOptions);
+          look.ring = c.ringColor;
+          look.icon = c.iconColor;
+        } else look.ring = look.icon = 0;
         if (looks && t === 0) looks.keep(i, node, look);
       }
       const alpha = look.alpha;
@@ -220,20 +233,19 @@ export class NodePass {
         group.circle(node.x, node.y, r1 + 1.5 / kk + 3 / kk).stroke({ width: 3 / kk, color: accent, alpha: 1 });
       }
       const outlined = chrome && isHomeChromeItemNode(node);
-      const colors = outlined ? resolveHomeChromeColors(node, this.palette(node.type), look.fill, style.fillOverride ?? 0, chromeOptions) : null;
       // Most nodes carry no marker: the markers' geometry is not worked out for them.
       if (visible && markers && (node.pinned === true || node.skill === true || node.memory === true)) this.drawnMarkerCount += drawCornerMarkers(markers, node, look.drawnWorld, kk, alpha);
       if (fallback) {
         if (visible) {
-          if (colors) {
-            fallback.circle(node.x, node.y, look.drawnWorld).stroke({ width: 1.04 / kk, color: colors.ringColor, alpha: clamp(alpha, 0.12, 0.95) });
-            this.drawIcon(fallback, node, look, iconRect, node.portalExternal ? accent : colors.iconColor);
+          if (outlined) {
+            fallback.circle(node.x, node.y, look.drawnWorld).stroke({ width: 1.04 / kk, color: look.ring, alpha: clamp(alpha, 0.12, 0.95) });
+            this.drawIcon(fallback, node, look, iconRect, node.portalExternal ? accent : look.icon);
           } else fallback.circle(node.x, node.y, look.drawnWorld).fill({ color: look.fill, alpha });
           slot++;
         }
         continue;
       }
-      if (visible && colors && icons) this.drawIcon(icons, node, look, iconRect, colors.iconColor, views);
+      if (visible && outlined && icons) this.drawIcon(icons, node, look, iconRect, look.icon, views);
       const half = visible ? look.drawnWorld : 0;
       const px = Math.max(1, half * kk);
       // Written value by value: a list per node and corner, every frame, was most of the render worker's garbage.
@@ -255,12 +267,12 @@ export class NodePass {
         const rr = ((look.fill >> 16) & 255) / 255;
         const gg = ((look.fill >> 8) & 255) / 255;
         const bb = (look.fill & 255) / 255;
-        const fillAlpha = visible && !colors ? alpha : 0;
-        const rc = colors?.ringColor ?? 0;
+        const fillAlpha = visible && !outlined ? alpha : 0;
+        const rc = outlined ? look.ring : 0;
         const ringR = ((rc >> 16) & 255) / 255;
         const ringG = ((rc >> 8) & 255) / 255;
         const ringB = (rc & 255) / 255;
-        const ringAlpha = visible && colors ? clamp01(alpha) : 0;
+        const ringAlpha = visible && outlined ? clamp01(alpha) : 0;
         for (let v = 0; v < 4; v++) {
           // An outlined item is a transparent disc with a ring at its edge; the icon sits inside.
           const c = slot * 16 + v * 4;
@@ -273,7 +285,7 @@ export class NodePass {
           put(ring!, c + 1, ringG, RINGS);
           put(ring!, c + 2, ringB, RINGS);
           put(ring!, c + 3, ringAlpha, RINGS);
-          put(mix!, slot * 4 + v, colors ? 1 : 0, CHROME);
+          put(mix!, slot * 4 + v, outlined ? 1 : 0, CHROME);
         }
       }
       looks?.wrote(slot, i, kept || (looks !== null && t === 0));
@@ -317,6 +329,7 @@ export class NodePass {
     const cached = this.palettes.get(type);
     if (cached && now - this.palettesReadAtMs < 1000) return cached;
     const palette = homeBadgePalette(type, this.scene.themeReader());
+    if (cached && (cached.ring !== palette.ring || cached.icon !== palette.icon)) this.paletteVersion++;
     this.palettes.set(type, palette);
     this.palettesReadAtMs = now;
     return palette;

@@ -34,6 +34,8 @@ export class RendererScene {
   /** Raised with every new set of node records; caches of the passes key on it. */
   nodeDataVersion = 0;
   selectionVersion = 0;
+  /** Raised when the theme changed; what was worked out from its colours is made anew. */
+  themeVersion = 0;
   restingHiddenEdgeKeys = new Set<string>();
   highlightedEdgeKeys = new Set<string>();
   highlightedEdgeFadeStartTimes = new Map<string, number>();
@@ -216,6 +218,7 @@ export class RendererScene {
 
   /** The theme changed: the accent is read again on the next frame. */
   themeChanged(): void {
+    this.themeVersion++;
     this.cachedAccentReadAtMs = -Infinity;
   }
 }
