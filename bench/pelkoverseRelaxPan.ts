@@ -157,7 +157,17 @@ try {
     { x: box.width - EDGE_PX, y: EDGE_PX, away: -1 as const },
     { x: box.width - EDGE_PX, y: box.height - EDGE_PX, away: -1 as const },
   ].map((c) => ({ ...c, room: Math.min(...sample.map((n) => Math.hypot(n.sx - c.x, n.sy - c.y))) }));
-  const corner = corners.reduce((a, b) => (b.room > a.room ? b : a));
+  // A corner the graph's own surface is not topmost at (the counts bar, a panel) takes the press: in one run none of a drag's moves panned.
+  const open = await page.evaluate(
+    ({ at, points }) => {
+      const surface = document.elementFromPoint(at.x, at.y);
+      return points.map((p) => document.elementFromPoint(p.x, p.y) === surface);
+    },
+    { at: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, points: corners.map((c) => ({ x: box.x + c.x, y: box.y + c.y })) },
+  );
+  const corner = corners.filter((_, i) => open[i]).reduce((a, b) => (b.room > a.room ? b : a));
+  const covered = corners.filter((_, i) => !open[i]).map((c) => `(${c.x}, ${c.y})`);
+  if (covered.length) console.log(`  corners left out, another element on top of the graph there: ${covered.join(', ')}`);
   console.log(`  drags pressed at (${corner.x}, ${corner.y}) in the view, ${corner.room.toFixed(0)} px from the nearest of ${sample.length} nodes reported`);
   const press = { x: box.x + corner.x, y: box.y + corner.y };
 

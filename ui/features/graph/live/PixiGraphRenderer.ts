@@ -618,6 +618,8 @@ export class PixiGraphRenderer {
     }
     const now = nowMs();
     let mark = now;
+    // An ended reveal is forgotten here: the passes fade and work out every node anew while one is on, and a relaxing layout's frames do not otherwise ask.
+    this.isRevealActive(now);
     this.positions.applyForDraw(this.scene.nodes, now, this.lastSimAlpha > 0.01);
     const lap = (pass: keyof FrameCostMs) => {
       const t = nowMs();

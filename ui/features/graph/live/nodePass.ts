@@ -2,9 +2,12 @@ import { Graphics, type Container } from 'pixi.js';
 import { writeIfChanged } from './attributeWrites';
 import { clamp01 } from './edgeStyle';
 import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
+import { IconInstances, iconScalesExactly } from './iconInstances';
+import { NodeLooks, type NodeLook } from './nodeLooks';
 import { createNodeMesh, type NodeMeshParts } from './nodeMesh';
 import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
 import type { RendererScene } from './rendererScene';
+import type { RenderNode } from './renderTypes';
 
 // The nodes of a frame: one quad each in the node mesh (discs, or outlined
 // items with their kind's icon), or circles in vector graphics when the mesh
@@ -40,6 +43,8 @@ export class NodePass {
   fallbackGraphics: Graphics | null = null;
   iconGraphics: Graphics | null = null;
   markerGraphics: Graphics | null = null;
+  /** The item icons of mesh mode, as placed views of each kind's shared paths. */
+  iconViews: IconInstances | null = null;
   mesh: NodeMeshParts | null = null;
   mode: 'mesh' | 'graphics' = 'mesh';
   drawnNodeCount = 0;
@@ -47,6 +52,11 @@ export class NodePass {
   drawnMarkerCount = 0;
   private palettes = new Map<string, { ring: number; icon: number }>();
   private palettesReadAtMs = -Infinity;
+  private readonly looks = new NodeLooks();
+  private readonly look: NodeLook = { world: 0, screen: 0, drawnWorld: 0, fill: 0, alpha: 0, ring: 0, icon: 0 };
+  /** Raised when a palette read anew differs from the one kept: outlined looks were made with the old one. */
+  private paletteVersion = 0;
+  private palettesThemeVersion = -1;
 
   constructor(private readonly scene: RendererScene) {}
 
@@ -60,6 +70,7 @@ export class NodePass {
   /** The scene is gone: its GPU objects are the application's to destroy. */
   forget(): void {
     this.container = this.groupGraphics = this.fallbackGraphics = this.iconGraphics = this.markerGraphics = null;
+    this.iconViews = null;
     this.mesh = null;
   }
 
@@ -101,6 +112,12 @@ export class NodePass {
       this.scene.defer(() => g.destroy());
     }
     this.groupGraphics = this.fallbackGraphics = this.iconGraphics = this.markerGraphics = null;
+    const views = this.iconViews;
+    this.iconViews = null;
+    if (views) {
+      views.container.removeFromParent();
+      this.scene.defer(() => views.destroy());
+    }
     if (this.scene.destroyed || !this.container) return;
     // The highlight rings sit under the node mesh, as at start.
     this.groupGraphics = new Graphics();
@@ -131,6 +148,9 @@ export class NodePass {
     const icons = chrome && this.mode === 'mesh' ? (this.iconGraphics = this.ensureLayer(this.iconGraphics)) : null;
     icons?.clear();
     if (!icons && this.iconGraphics) this.iconGraphics.clear();
+    const views = icons ? this.ensureIconViews() : null;
+    if (!views) this.iconViews?.hideAll();
+    views?.begin();
     const markers = this.ensureMarkers();
     markers?.clear();
     this.drawnIconCount = 0;
@@ -139,6 +159,7 @@ export class NodePass {
     if (n === 0) {
       // An emptied graph leaves nothing of the last one on screen: no discs, no draw range.
       if (this.mesh) this.mesh.mesh.visible = false;
+      views?.end();
       this.drawnNodeCount = 0;
       return;
     }
@@ -151,7 +172,10 @@ export class NodePass {
     const rect = s.visibleWorldRect(72 / Math.pow(kk, alphaExp) + 30 / kk);
     const parts = this.mesh;
     const fallback = this.mode === 'graphics' ? this.fallbackGraphics : null;
-    if (!parts && !fallback) return;
+    if (!parts && !fallback) {
+      views?.end();
+      return;
+    }
     const pos = parts ? (parts.positions.data as Float32Array) : null;
     const col = parts ? (parts.colors.data as Float32Array) : null;
     const rad = parts ? (parts.radii.data as Float32Array) : null;
@@ -169,42 +193,60 @@ export class NodePass {
     const hovers = s.hoverScaleTById.size > 0 ? s.hoverScaleTById : null;
     const radiusOptions = { maxNodeDegree: s.maxNodeDegree, nodeSize: s.options.nodeSize, hoverT: 0 };
     const revealing = s.revealStartAtMs !== null;
+    // Looks are kept in mesh mode: a revealing or hovered node is worked out every frame.
+    const looks = parts && !revealing ? this.looks : null;
+    if (this.palettesThemeVersion !== s.themeVersion) {
+      // A new theme: the item palettes are read again, whatever their age.
+      this.palettesThemeVersion = s.themeVersion;
+      this.palettesReadAtMs = -Infinity;
+    }
+    looks?.begin({ k, options: s.options, nodes: s.nodes, nodeDataVersion: s.nodeDataVersion, fills, lightTheme: style.lightTheme, mesh: parts, themeVersion: s.themeVersion, paletteVersion: this.paletteVersion });
+    const look = this.look;
+    const selected = s.selectedIds.size > 0 ? s.selectedIds : null;
     for (let i = 0; i < n; i++) {
       const node = s.nodes[i];
       if (!finite(node.x) || !finite(node.y)) continue;
       if (parts && rect && (node.x < rect.minX || node.x > rect.maxX || node.y < rect.minY || node.y > rect.maxY)) continue;
       const t = hovers ? (hovers.get(node.id) ?? 0) : 0;
-      radiusOptions.hoverT = t;
-      const r = computeScreenSpaceRadius(node, k, radiusOptions);
-      const size = drawnRadius(r, k, alphaExp, t);
       style.fillOverride = fills ? fills[i] : 0;
-      const fill = nodeFill(node, style);
-      const alpha = revealing ? fill.alpha * s.nodeFade(i, now) : fill.alpha;
+      const kept = looks !== null && t === 0 && looks.read(i, node, look);
+      if (!kept) {
+        radiusOptions.hoverT = t;
+        const size = drawnRadius(computeScreenSpaceRadius(node, k, radiusOptions), k, alphaExp, t);
+        const fill = nodeFill(node, style);
+        look.world = size.world;
+        look.screen = size.screen;
+        look.drawnWorld = size.drawnWorld;
+        look.fill = fill.color;
+        look.alpha = revealing ? fill.alpha * s.nodeFade(i, now) : fill.alpha;
+        if (chrome && isHomeChromeItemNode(node)) {
+          const c = resolveHomeChromeColors(node, this.palette(node.type), look.fill, style.fillOverride ?? 0, chromeOptions);
+          look.ring = c.ringColor;
+          look.icon = c.iconColor;
+        } else look.ring = look.icon = 0;
+        if (looks && t === 0) looks.keep(i, node, look);
+      }
+      const alpha = look.alpha;
       const visible = alpha > 0.01;
-      if (visible && s.selectedIds.has(node.id) && group) {
-        const r1 = size.world * (1 + 0.1 * t);
+      if (visible && selected && selected.has(node.id) && group) {
+        const r1 = look.world * (1 + 0.1 * t);
         group.circle(node.x, node.y, r1 + 1.5 / kk + 3 / kk).stroke({ width: 3 / kk, color: accent, alpha: 1 });
       }
       const outlined = chrome && isHomeChromeItemNode(node);
-      const colors = outlined ? resolveHomeChromeColors(node, this.palette(node.type), fill.color, style.fillOverride ?? 0, chromeOptions) : null;
-      const iconFor = (layer: Graphics, color: number) => {
-        if (!iconVisibleOnScreen(node.x, node.y, 0.96 * size.screen, iconRect)) return;
-        drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * size.drawnWorld, alpha, color);
-        this.drawnIconCount++;
-      };
-      if (visible && markers) this.drawnMarkerCount += drawCornerMarkers(markers, node, size.drawnWorld, kk, alpha);
+      // Most nodes carry no marker: the markers' geometry is not worked out for them.
+      if (visible && markers && (node.pinned === true || node.skill === true || node.memory === true)) this.drawnMarkerCount += drawCornerMarkers(markers, node, look.drawnWorld, kk, alpha);
       if (fallback) {
         if (visible) {
-          if (colors) {
-            fallback.circle(node.x, node.y, size.drawnWorld).stroke({ width: 1.04 / kk, color: colors.ringColor, alpha: clamp(alpha, 0.12, 0.95) });
-            iconFor(fallback, node.portalExternal ? accent : colors.iconColor);
-          } else fallback.circle(node.x, node.y, size.drawnWorld).fill({ color: fill.color, alpha });
+          if (outlined) {
+            fallback.circle(node.x, node.y, look.drawnWorld).stroke({ width: 1.04 / kk, color: look.ring, alpha: clamp(alpha, 0.12, 0.95) });
+            this.drawIcon(fallback, node, look, iconRect, node.portalExternal ? accent : look.icon);
+          } else fallback.circle(node.x, node.y, look.drawnWorld).fill({ color: look.fill, alpha });
           slot++;
         }
         continue;
       }
-      if (visible && colors && icons) iconFor(icons, colors.iconColor);
-      const half = visible ? size.drawnWorld : 0;
+      if (visible && outlined && icons) this.drawIcon(icons, node, look, iconRect, look.icon, views);
+      const half = visible ? look.drawnWorld : 0;
       const px = Math.max(1, half * kk);
       // Written value by value: a list per node and corner, every frame, was most of the render worker's garbage.
       const p = slot * 8;
@@ -220,32 +262,37 @@ export class NodePass {
       put(pos!, p + 5, bottom, POSITIONS);
       put(pos!, p + 6, left, POSITIONS);
       put(pos!, p + 7, bottom, POSITIONS);
-      const rr = ((fill.color >> 16) & 255) / 255;
-      const gg = ((fill.color >> 8) & 255) / 255;
-      const bb = (fill.color & 255) / 255;
-      const fillAlpha = visible && !colors ? alpha : 0;
-      const rc = colors?.ringColor ?? 0;
-      const ringR = ((rc >> 16) & 255) / 255;
-      const ringG = ((rc >> 8) & 255) / 255;
-      const ringB = (rc & 255) / 255;
-      const ringAlpha = visible && colors ? clamp01(alpha) : 0;
-      for (let v = 0; v < 4; v++) {
-        // An outlined item is a transparent disc with a ring at its edge; the icon sits inside.
-        const c = slot * 16 + v * 4;
-        put(col!, c, rr, COLORS);
-        put(col!, c + 1, gg, COLORS);
-        put(col!, c + 2, bb, COLORS);
-        put(col!, c + 3, fillAlpha, COLORS);
-        put(rad!, slot * 4 + v, px, RADII);
-        put(ring!, c, ringR, RINGS);
-        put(ring!, c + 1, ringG, RINGS);
-        put(ring!, c + 2, ringB, RINGS);
-        put(ring!, c + 3, ringAlpha, RINGS);
-        put(mix!, slot * 4 + v, colors ? 1 : 0, CHROME);
+      // A quad that already holds this node's kept look needs its corners only.
+      if (!(kept && looks!.slotHolds(slot, i))) {
+        const rr = ((look.fill >> 16) & 255) / 255;
+        const gg = ((look.fill >> 8) & 255) / 255;
+        const bb = (look.fill & 255) / 255;
+        const fillAlpha = visible && !outlined ? alpha : 0;
+        const rc = outlined ? look.ring : 0;
+        const ringR = ((rc >> 16) & 255) / 255;
+        const ringG = ((rc >> 8) & 255) / 255;
+        const ringB = (rc & 255) / 255;
+        const ringAlpha = visible && outlined ? clamp01(alpha) : 0;
+        for (let v = 0; v < 4; v++) {
+          // An outlined item is a transparent disc with a ring at its edge; the icon sits inside.
+          const c = slot * 16 + v * 4;
+          put(col!, c, rr, COLORS);
+          put(col!, c + 1, gg, COLORS);
+          put(col!, c + 2, bb, COLORS);
+          put(col!, c + 3, fillAlpha, COLORS);
+          put(rad!, slot * 4 + v, px, RADII);
+          put(ring!, c, ringR, RINGS);
+          put(ring!, c + 1, ringG, RINGS);
+          put(ring!, c + 2, ringB, RINGS);
+          put(ring!, c + 3, ringAlpha, RINGS);
+          put(mix!, slot * 4 + v, outlined ? 1 : 0, CHROME);
+        }
       }
+      looks?.wrote(slot, i, kept || (looks !== null && t === 0));
       slot++;
     }
     this.drawnNodeCount = slot;
+    views?.end();
     if (parts) {
       parts.geometry.indexCount = slot * 6;
       parts.mesh.visible = slot > 0;
@@ -259,11 +306,30 @@ export class NodePass {
     }
   }
 
+  private drawIcon(layer: Graphics, node: RenderNode, look: NodeLook, iconRect: ReturnType<RendererScene['visibleWorldRect']>, color: number, views: IconInstances | null = null) {
+    if (!iconVisibleOnScreen(node.x, node.y, 0.96 * look.screen, iconRect)) return;
+    const size = 0.96 * look.drawnWorld;
+    // An icon so small that its stroke width floors is drawn as paths of its own.
+    if (views && iconScalesExactly(size)) views.place(homeChromeIconId(node), node.x, node.y, size, look.alpha, color);
+    else drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, size, look.alpha, color);
+    this.drawnIconCount++;
+  }
+
+  private ensureIconViews(): IconInstances | null {
+    if (!this.container) return null;
+    if (!this.iconViews) {
+      this.iconViews = new IconInstances();
+      this.container.addChild(this.iconViews.container);
+    }
+    return this.iconViews;
+  }
+
   private palette(type: string): { ring: number; icon: number } {
     const now = nowMs();
     const cached = this.palettes.get(type);
     if (cached && now - this.palettesReadAtMs < 1000) return cached;
     const palette = homeBadgePalette(type, this.scene.themeReader());
+    if (cached && (cached.ring !== palette.ring || cached.icon !== palette.icon)) this.paletteVersion++;
     this.palettes.set(type, palette);
     this.palettesReadAtMs = now;
     return palette;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sortedLinks } from './rendererScene';
-import type { RenderLink } from './renderTypes';
+import { computeLabelCandidates } from '../model/nodeLabels';
+import { RendererScene, sortedLinks } from './rendererScene';
+import type { RenderLink, RenderNode } from './renderTypes';
 
 describe('the renderer’s link order', () => {
   // The ids' ranks are kept for the next graph: ranked first among more ids, or among others, the order stays the collator's.
@@ -18,5 +19,26 @@ describe('the renderer’s link order', () => {
     const expected = links.slice().sort((a, b) => collator.compare(a.sourceId, b.sourceId) || collator.compare(a.targetId, b.targetId) || collator.compare(a.kind ?? '', b.kind ?? ''));
     expect(sortedLinks(links)).toEqual(expected);
     expect(sortedLinks([])).toEqual([]);
+  });
+});
+
+describe('the labels’ view of the nodes', () => {
+  const records = (prefix: string, degree: number) =>
+    Array.from({ length: 5 }, (_, i) => ({ id: `${prefix}${i}`, type: 'note', radius: 6, color: '#88aaff', x: i, y: 0, label: `${prefix.toUpperCase()} ${i}`, metrics: { degree } }) as unknown as RenderNode);
+
+  it('follows each new set of records, kept between the frames of one', () => {
+    const scene = new RendererScene();
+    scene.options = { ...scene.options, visualization: { labelMode: 'hover' } };
+    scene.storeNodes(records('n', 1));
+    scene.hoveredNodeId = 'n2';
+    expect(computeLabelCandidates(scene.labelContext(1))).toEqual(new Set(['n2']));
+    expect(scene.labelContext(1).nodesById).toBe(scene.labelContext(2).nodesById);
+    // Other records: their hovered node is labelled; new records that fade it out leave it unlabelled.
+    scene.storeNodes(records('m', 2));
+    scene.hoveredNodeId = 'm3';
+    expect(computeLabelCandidates(scene.labelContext(1))).toEqual(new Set(['m3']));
+    expect(scene.labelContext(1).nodesById.get('m3')?.metrics?.degree).toBe(2);
+    scene.storeNodes(records('m', 5).map((n, i) => (i === 3 ? ({ ...n, metrics: { degree: 5, focus01: 0 } } as RenderNode) : n)));
+    expect(computeLabelCandidates(scene.labelContext(1))).toEqual(new Set());
   });
 });

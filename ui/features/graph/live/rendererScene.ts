@@ -34,6 +34,8 @@ export class RendererScene {
   /** Raised with every new set of node records; caches of the passes key on it. */
   nodeDataVersion = 0;
   selectionVersion = 0;
+  /** Raised when the theme changed; what was worked out from its colours is made anew. */
+  themeVersion = 0;
   restingHiddenEdgeKeys = new Set<string>();
   highlightedEdgeKeys = new Set<string>();
   highlightedEdgeFadeStartTimes = new Map<string, number>();
@@ -62,6 +64,7 @@ export class RendererScene {
   private cachedAccentTint = 0x3b82f6;
   private cachedAccentReadAtMs = -Infinity;
   private cachedDegreeById: Map<string, number> | null = null;
+  private cachedNodesById: Map<string, RenderNode> | null = null;
 
   readonly deferred: Array<() => void> = [];
 
@@ -80,6 +83,7 @@ export class RendererScene {
     this.maxNodeDegree = maxDegree;
     this.nodeDataVersion++;
     this.cachedDegreeById = null;
+    this.cachedNodesById = null;
   }
 
   neighborsOf(id: string): ReadonlySet<string> {
@@ -177,7 +181,8 @@ export class RendererScene {
       edgeMode: vis?.edgeMode ?? 'links',
       topK: Math.max(1, Math.min(200, Math.floor(vis?.labelTopK ?? 20))),
       thresholds: effectiveAutoLabelThresholds(this.options.labelZoomThresholds),
-      nodesById: new Map(this.nodes.map((n) => [n.id, n])),
+      // Made once per set of records: every frame asks, and a map of 10,000 nodes a frame was most of the label pass.
+      nodesById: (this.cachedNodesById ??= new Map(this.nodes.map((n) => [n.id, n]))),
       isVisibleForInteraction: (id) => this.nodeIndexById.has(id),
       neighborsOf: (id) => this.neighborsOf(id),
       hoveredId: this.hoveredNodeId,
@@ -216,6 +221,7 @@ export class RendererScene {
 
   /** The theme changed: the accent is read again on the next frame. */
   themeChanged(): void {
+    this.themeVersion++;
     this.cachedAccentReadAtMs = -Infinity;
   }
 }
