@@ -234,7 +234,9 @@ describe('watchdogs and recovery', () => {
   });
 
   it('interrupts a reply that stalls mid-stream and continues it in the same session with the stall notice', async () => {
-    f = createClaudePoolFixture();
+    // The worker's answer to the interrupt is waited for, not raced against a scaled deadline: on a loaded
+    // machine it took longer than the 100 ms that 20 s comes to at this scale.
+    f = createClaudePoolFixture({ limits: { interruptDeadlineMs: 10_000_000 } });
     const win = recordingWindow();
     await warmWorker(win);
     f.clock.scale = 0.005;
