@@ -22,41 +22,6 @@ const WARM_ROWS_PX = 200;
 /** The pictures asked for and not yet arrived; held so a second press asks for nothing again. */
 const pending = new Set<HTMLImageElement>();
 let awaitingListing = false;
-let settledWaiters: Array<() => void> = [];
-
-/** The longest a read waits for the pictures asked for at the press. */
-const SETTLE_CAP_MS = 1000;
-/** The longest it then waits for the window to be idle. */
-const IDLE_CAP_MS = 500;
-
-function settleIfDone(): void {
-  if (pending.size > 0 || awaitingListing) return;
-  const waiters = settledWaiters;
-  settledWaiters = [];
-  for (const resolve of waiters) resolve();
-}
-
-/**
- * Resolves once the pictures asked for at a press on the Media entry have
- * arrived or failed and the window is next idle, with the page they are for
- * drawn (at once when none are on their way, and within a second or so
- * regardless): a large read that the main process would answer first, and
- * the window would take in before drawing them, goes after them.
- */
-export function afterPressPictures(): Promise<void> {
-  if (pending.size === 0 && !awaitingListing) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, SETTLE_CAP_MS);
-    settledWaiters.push(() => (clearTimeout(timer), resolve()));
-  }).then(
-    () =>
-      new Promise<void>((resolve) => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_CAP_MS });
-        else setTimeout(resolve, 0);
-      }),
-  );
-}
-
 export function warmMediaFirstScreen(): void {
   if (pending.size > 0 || awaitingListing) return;
   const listing = windowMediaList.kept();
@@ -69,7 +34,6 @@ export function warmMediaFirstScreen(): void {
     .catch(() => {})
     .finally(() => {
       awaitingListing = false;
-      settleIfDone();
     });
 }
 
@@ -81,10 +45,7 @@ function askForFirstPictures(items: Parameters<typeof firstScreenPictureIds>[0])
     image.decoding = 'async';
     image.referrerPolicy = 'no-referrer';
     image.fetchPriority = 'high';
-    image.onload = image.onerror = () => {
-      pending.delete(image);
-      settleIfDone();
-    };
+    image.onload = image.onerror = () => pending.delete(image);
     image.src = toFetchableUrl(buildMediaThumbUrl(id, 'md'));
     pending.add(image);
   }

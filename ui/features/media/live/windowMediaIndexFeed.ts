@@ -1,5 +1,4 @@
-import { fetchClipIndexStatus, fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
-import { readColorsIndex } from './windowColorsIndex';
+import { fetchClipIndexStatus, fetchColorsIndexAll, fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
@@ -16,7 +15,7 @@ import { tilePlaceholders } from '../model/tilePlaceholders';
 
 const STORED: Partial<Record<MediaIndexTaskKind, () => Promise<{ entries?: Record<string, unknown> }>>> = {
   clip: fetchClipIndexStatus,
-  colors: readColorsIndex,
+  colors: fetchColorsIndexAll,
   det: fetchLabelsIndexAll,
   ocr: fetchOcrIndexAll,
 };
