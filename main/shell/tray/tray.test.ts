@@ -233,10 +233,10 @@ describe('the tray functions', () => {
     await r.appState.updateAppState((s) => ({ ...s, lastRunVersion: '0.9.0' }));
     r.tray.execTrayAction({ kind: 'fn', value: 'keep_in_tray' });
     await r.timers.advance(10);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const stored = JSON.parse(readFileSync(r.appState.filePath, 'utf8'));
-    expect(stored.tray.keepRunningInTray).toBe(true);
-    expect(stored.lastRunVersion).toBe('0.9.0');
+    // The write lands when the file system has done it, not within a set moment.
+    const stored = () => JSON.parse(readFileSync(r.appState.filePath, 'utf8'));
+    await expect.poll(() => stored().tray?.keepRunningInTray).toBe(true);
+    expect(stored().lastRunVersion).toBe('0.9.0');
     expect(r.tray.getKeepRunningInTray()).toBe(true);
   });
 
