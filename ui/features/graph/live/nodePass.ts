@@ -2,7 +2,6 @@ import { Graphics, type Container } from 'pixi.js';
 import { writeIfChanged } from './attributeWrites';
 import { clamp01 } from './edgeStyle';
 import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
-import { IconInstances, iconScalesExactly } from './iconInstances';
 import { NodeLooks, type NodeLook } from './nodeLooks';
 import { createNodeMesh, type NodeMeshParts } from './nodeMesh';
 import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
@@ -43,8 +42,6 @@ export class NodePass {
   fallbackGraphics: Graphics | null = null;
   iconGraphics: Graphics | null = null;
   markerGraphics: Graphics | null = null;
-  /** The item icons of mesh mode, as placed views of each kind's shared paths. */
-  iconViews: IconInstances | null = null;
   mesh: NodeMeshParts | null = null;
   mode: 'mesh' | 'graphics' = 'mesh';
   drawnNodeCount = 0;
@@ -70,7 +67,6 @@ export class NodePass {
   /** The scene is gone: its GPU objects are the application's to destroy. */
   forget(): void {
     this.container = this.groupGraphics = this.fallbackGraphics = this.iconGraphics = this.markerGraphics = null;
-    this.iconViews = null;
     this.mesh = null;
   }
 
@@ -112,12 +108,6 @@ export class NodePass {
       this.scene.defer(() => g.destroy());
     }
     this.groupGraphics = this.fallbackGraphics = this.iconGraphics = this.markerGraphics = null;
-    const views = this.iconViews;
-    this.iconViews = null;
-    if (views) {
-      views.container.removeFromParent();
-      this.scene.defer(() => views.destroy());
-    }
     if (this.scene.destroyed || !this.container) return;
     // The highlight rings sit under the node mesh, as at start.
     this.groupGraphics = new Graphics();
@@ -148,9 +138,6 @@ export class NodePass {
     const icons = chrome && this.mode === 'mesh' ? (this.iconGraphics = this.ensureLayer(this.iconGraphics)) : null;
     icons?.clear();
     if (!icons && this.iconGraphics) this.iconGraphics.clear();
-    const views = icons ? this.ensureIconViews() : null;
-    if (!views) this.iconViews?.hideAll();
-    views?.begin();
     const markers = this.ensureMarkers();
     markers?.clear();
     this.drawnIconCount = 0;
@@ -159,7 +146,6 @@ export class NodePass {
     if (n === 0) {
       // An emptied graph leaves nothing of the last one on screen: no discs, no draw range.
       if (this.mesh) this.mesh.mesh.visible = false;
-      views?.end();
       this.drawnNodeCount = 0;
       return;
     }
@@ -172,10 +158,7 @@ export class NodePass {
     const rect = s.visibleWorldRect(72 / Math.pow(kk, alphaExp) + 30 / kk);
     const parts = this.mesh;
     const fallback = this.mode === 'graphics' ? this.fallbackGraphics : null;
-    if (!parts && !fallback) {
-      views?.end();
-      return;
-    }
+    if (!parts && !fallback) return;
     const pos = parts ? (parts.positions.data as Float32Array) : null;
     const col = parts ? (parts.colors.data as Float32Array) : null;
     const rad = parts ? (parts.radii.data as Float32Array) : null;
@@ -245,7 +228,7 @@ export class NodePass {
         }
         continue;
       }
-      if (visible && outlined && icons) this.drawIcon(icons, node, look, iconRect, look.icon, views);
+      if (visible && outlined && icons) this.drawIcon(icons, node, look, iconRect, look.icon);
       const half = visible ? look.drawnWorld : 0;
       const px = Math.max(1, half * kk);
       // Written value by value: a list per node and corner, every frame, was most of the render worker's garbage.
@@ -292,7 +275,6 @@ export class NodePass {
       slot++;
     }
     this.drawnNodeCount = slot;
-    views?.end();
     if (parts) {
       parts.geometry.indexCount = slot * 6;
       parts.mesh.visible = slot > 0;
@@ -306,22 +288,10 @@ export class NodePass {
     }
   }
 
-  private drawIcon(layer: Graphics, node: RenderNode, look: NodeLook, iconRect: ReturnType<RendererScene['visibleWorldRect']>, color: number, views: IconInstances | null = null) {
+  private drawIcon(layer: Graphics, node: RenderNode, look: NodeLook, iconRect: ReturnType<RendererScene['visibleWorldRect']>, color: number) {
     if (!iconVisibleOnScreen(node.x, node.y, 0.96 * look.screen, iconRect)) return;
-    const size = 0.96 * look.drawnWorld;
-    // An icon so small that its stroke width floors is drawn as paths of its own.
-    if (views && iconScalesExactly(size)) views.place(homeChromeIconId(node), node.x, node.y, size, look.alpha, color);
-    else drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, size, look.alpha, color);
+    drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * look.drawnWorld, look.alpha, color);
     this.drawnIconCount++;
-  }
-
-  private ensureIconViews(): IconInstances | null {
-    if (!this.container) return null;
-    if (!this.iconViews) {
-      this.iconViews = new IconInstances();
-      this.container.addChild(this.iconViews.container);
-    }
-    return this.iconViews;
   }
 
   private palette(type: string): { ring: number; icon: number } {
