@@ -189,8 +189,8 @@ describe('range sliders and the keyboard marker', () => {
     input.max = '100';
     input.value = '40';
     document.body.append(input);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(input.style.getPropertyValue('--range-fill')).toBe('40%');
+    // The added slider is looked at in a task after the mutation; wait for that task, not a fixed time.
+    await vi.waitFor(() => expect(input.style.getPropertyValue('--range-fill')).toBe('40%'));
     input.value = '70';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     expect(input.style.getPropertyValue('--range-fill')).toBe('70%');
