@@ -23,10 +23,12 @@ const shot = async (page: Page, name: string) => {
 };
 
 function makeRepository(dir: string): (...args: string[]) => string {
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
+  // The test's own git takes no optional lock: a `git status` polled while the app stashes would
+  // refresh the index under its lock, and the app's stash would fail on that lock.
+  const env = { ...process.env, LC_ALL: 'C', GIT_OPTIONAL_LOCKS: '0' };
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: dir, encoding: 'utf8', env });
   const at = (n: number) => ({ GIT_AUTHOR_DATE: `2026-01-0${n}T10:00:00Z`, GIT_COMMITTER_DATE: `2026-01-0${n}T10:00:00Z` });
-  const commit = (n: number, message: string) =>
-    execFileSync('git', ['commit', '-q', '-m', message], { cwd: dir, env: { ...process.env, ...at(n), LC_ALL: 'C' } });
+  const commit = (n: number, message: string) => execFileSync('git', ['commit', '-q', '-m', message], { cwd: dir, env: { ...env, ...at(n) } });
   git('init', '-q', '-b', 'main');
   git('config', 'user.name', 'Ada Tester');
   git('config', 'user.email', 'ada@example.org');
@@ -40,7 +42,7 @@ function makeRepository(dir: string): (...args: string[]) => string {
   git('checkout', '-q', 'main');
   writeFileSync(path.join(dir, 'app.ts'), 'export const greeting = "hello";\nexport const count = 2;\n');
   git('commit', '-qam', 'Count to two');
-  execFileSync('git', ['merge', '-q', '--no-ff', '-m', 'Merge the feature', 'feature'], { cwd: dir, env: { ...process.env, ...at(4), LC_ALL: 'C' } });
+  execFileSync('git', ['merge', '-q', '--no-ff', '-m', 'Merge the feature', 'feature'], { cwd: dir, env: { ...env, ...at(4) } });
   // Uncommitted work: one edited file and one new file.
   writeFileSync(path.join(dir, 'app.ts'), 'export const greeting = "hello, portal";\nexport const count = 2;\n');
   writeFileSync(path.join(dir, 'notes.txt'), 'new notes\n');
