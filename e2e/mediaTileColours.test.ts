@@ -1,76 +1,136 @@
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startApp } from './harness/appHarness';
+import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 
-// A workspace brought from another computer holds its pictures and their
-// colours index, but none of their thumbnails: that cache stays behind with
-// the computer that made it. On its Media page each tile shows its picture's
-// colour while the thumbnail is being made, then the picture.
+// A workspace brought from another computer holds its pictures' colours
+// index, and the pictures come after it, none with a thumbnail: that cache
+// stays behind with the computer that made it. On its Media page each tile
+// shows its picture's colour while the thumbnail is being made, then the
+// picture. The picture arrives while the page is open, after the page has
+// read the palettes, so no thumbnail of it can be made before its tile is
+// drawn. The frames the browser hands over as it draws them are looked at,
+// not screenshots taken between polls, which a picture made quickly can
+// slip between.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
+type Rgb = { r: number; g: number; b: number };
 const RED = { r: 200, g: 30, b: 30 };
 const BLUE = { r: 30, g: 60, b: 210 };
-const hex = (c: { r: number; g: number; b: number }) => `#${[c.r, c.g, c.b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+const hex = (c: Rgb) => `#${[c.r, c.g, c.b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 /** The colour a tile shows for a palette of the two halves, half and half. */
 const PURPLE = { r: 115, g: 45, b: 120 };
+const near = (a: Rgb, b: Rgb) => Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Math.abs(a.b - b.b) <= 12;
 
-/** The colour drawn at a quarter of the tile's width, halfway down its picture area. */
-async function leftQuarter(page: Page, tile: Locator): Promise<{ r: number; g: number; b: number }> {
-  const area = (await tile.locator('.media-tile-image').boundingBox())!;
-  const png = await page.screenshot({ clip: area });
+/** The tile's picture area, in page pixels. */
+const pictureArea = async (tile: Locator) => (await tile.locator('.media-tile-image').boundingBox())!;
+
+/** The colour at a point of the page in a picture of it `pageWidth` page pixels wide, whose page starts `offsetTop` down. */
+async function pixelOf(png: Buffer, at: { x: number; y: number }, pageWidth?: number, offsetTop = 0): Promise<Rgb> {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-  const at = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 4)) * info.channels;
-  return { r: data[at]!, g: data[at + 1]!, b: data[at + 2]! };
+  const scale = pageWidth ? info.width / pageWidth : 1;
+  const x = Math.min(info.width - 1, Math.floor(at.x * scale));
+  const y = Math.min(info.height - 1, Math.floor((at.y + offsetTop) * scale));
+  const i = (y * info.width + x) * info.channels;
+  return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
 }
-const near = (a: { r: number; g: number; b: number }, b: { r: number; g: number; b: number }) => Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Math.abs(a.b - b.b) <= 12;
+
+interface Frame {
+  png: Buffer;
+  /** The page's width in page pixels, and its offset from the frame's top. */
+  pageWidth: number;
+  offsetTop: number;
+}
+
+/** The frames the window draws from now on, as the browser hands them over (each acknowledged at once), until `stop`. */
+async function recordFrames(page: Page): Promise<{ frames: Frame[]; first: Promise<void>; stop(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: Frame[] = [];
+  let seen = () => {};
+  const first = new Promise<void>((resolve) => (seen = resolve));
+  cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+    frames.push({ png: Buffer.from(data, 'base64'), pageWidth: metadata.deviceWidth, offsetTop: metadata.offsetTop });
+    seen();
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.startScreencast', { format: 'png' });
+  return {
+    frames,
+    first,
+    async stop() {
+      await cdp.send('Page.stopScreencast');
+      await cdp.detach();
+    },
+  };
+}
 
 describe('media tiles while their thumbnails are made', () => {
-  it('shows each picture’s colour from the stored palette until its thumbnail arrives, then the picture', async () => {
+  it('shows a picture’s colour from the stored palette in every frame from its tile’s first until its thumbnail arrives, then the picture', async () => {
     const root = tempDir('pelko-media-colours-');
     const media = path.join(root, '.pelko', 'data', 'media');
     mkdirSync(media, { recursive: true });
     writeMediaWorkspaceBasics(root);
-    // Large enough that making a thumbnail takes a while: 72 million pixels, red on the left, blue on the right.
-    const halves = path.join(root, 'halves.png');
+    // Large enough that making its thumbnail takes a while: 72 million pixels, red on the left, blue on the right.
+    const halves = path.join(root, '.pelko', 'data', 'halves.png');
     await sharp({ create: { width: 12_000, height: 6_000, channels: 3, background: RED } })
       .composite([{ input: await sharp({ create: { width: 6_000, height: 6_000, channels: 3, background: BLUE } }).png().toBuffer(), left: 6_000, top: 0 }])
       .png()
       .toFile(halves);
-    const names = ['one.png', 'two.png', 'three.png'];
-    for (const name of names) copyFileSync(halves, path.join(media, name));
     const indexDir = path.join(root, '.pelko', 'data', 'media-index');
     mkdirSync(indexDir, { recursive: true });
     const palette = [
       { hex: hex(RED), weight: 0.5 },
       { hex: hex(BLUE), weight: 0.5 },
     ];
-    const entries = Object.fromEntries(names.map((name) => [`.pelko/data/media/${name}`, { colors: palette, mtimeMs: Date.now() + 60_000, sha256: null }]));
+    const entries = { '.pelko/data/media/one.png': { colors: palette, mtimeMs: Date.now() + 60_000, sha256: null } };
     writeFileSync(path.join(indexDir, '_colors_index.json'), JSON.stringify({ version: 1, entries }, null, 2));
 
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
-    const tile = page.getByTestId('media-library-page').getByRole('gridcell', { name: 'one.png' });
+    const mediaPage = page.getByTestId('media-library-page');
+    // The colour filter shows once the page holds a stored palette.
+    await mediaPage.getByLabel('Filter by color').waitFor({ timeout: 20_000 });
+
+    const recording = await recordFrames(page);
+    await recording.first;
+    const framesBefore = recording.frames.length;
+    // The picture arrives whole, as a sync writes it.
+    const arriving = path.join(root, '.pelko', 'data', 'one.png.part');
+    copyFileSync(halves, arriving);
+    renameSync(arriving, path.join(media, 'one.png'));
+    const tile = mediaPage.getByRole('gridcell', { name: 'one.png' });
     await tile.waitFor({ timeout: 20_000 });
-    // Before its picture, the tile shows the picture's colour (the skeleton stands in only until the page has read the index).
-    let drawn = '';
-    await expect.poll(async () => {
-      const c = await leftQuarter(page, tile);
-      drawn = near(c, PURPLE) ? 'colour' : near(c, RED) ? 'picture' : `rgb(${c.r}, ${c.g}, ${c.b})`;
-      return drawn === 'colour' || drawn === 'picture';
-    }).toBe(true);
-    expect(drawn).toBe('colour');
-    await shot(page, 'media-tile-colours-waiting.png');
+    const waiting = await pictureArea(tile);
+    // A quarter of the way across, halfway down the area as it is while waiting and once the picture has given its proportions.
+    let point = { x: waiting.x + waiting.width / 4, y: waiting.y + waiting.height / 2 };
     // Then the picture: red in its left half.
-    await expect.poll(async () => near(await leftQuarter(page, tile), RED), { timeout: 60_000 }).toBe(true);
+    await expect.poll(async () => near(await pixelOf(await page.screenshot(), point), RED), { timeout: 60_000 }).toBe(true);
+    await recording.stop();
+    const shown = await pictureArea(tile);
+    expect({ x: shown.x, y: shown.y, width: shown.width }).toEqual({ x: waiting.x, y: waiting.y, width: waiting.width });
+    point = { ...point, y: waiting.y + Math.min(waiting.height, shown.height) / 2 };
+
+    // What the tile's place showed in each frame: the page before the tile, then only its colour, then only its picture.
+    const states: string[] = [];
+    let empty: Rgb | null = null;
+    let waitingFrame: Buffer | null = null;
+    for (const [i, frame] of recording.frames.entries()) {
+      const c = await pixelOf(frame.png, point, frame.pageWidth, frame.offsetTop);
+      if (i < framesBefore) empty = c;
+      const state = near(c, PURPLE) ? 'colour' : near(c, RED) ? 'picture' : empty && near(c, empty) ? 'no tile' : `rgb(${c.r}, ${c.g}, ${c.b})`;
+      if (i >= framesBefore - 1 && states[states.length - 1] !== state) states.push(state);
+      if (state === 'colour') waitingFrame ??= frame.png;
+    }
+    expect(states).toEqual(['no tile', 'colour', 'picture']);
     await shot(page, 'media-tile-colours-pictures.png');
+    writeFileSync(path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'media-tile-colours-waiting.png'), waitingFrame!);
     await app.stop();
   });
 });
