@@ -31,7 +31,8 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // main thread's time by trace event (script, style, layout, paint); with
 // BENCH_CSS='<rules>' as well, the window takes those rules first (to try
 // what a style costs without a build); BENCH_TRACE_DUMP=<path prefix> writes
-// each trace's events to <prefix>-<time>.json, to follow one press's tasks.
+// each trace's events to <prefix>-<time>.json, to follow one press's tasks,
+// and BENCH_TRACE_CATS=<categories> traces those instead of the default set.
 //   npm run build && npx tsx bench/canvasTabOpen.ts [inputs per round]
 
 const PER_ROUND = Number(process.argv[2]) || 8;
@@ -68,7 +69,7 @@ const APP_GPU_FRAMES = `() => window.__pelkoCanvasDebug?.BigBoard1?.frames ?? -1
 /** Starts a trace of the page; its stop gives the busiest renderer main thread's self time by event name, most first. */
 async function traceByEvent(page: Page): Promise<() => Promise<[string, number][]>> {
   type Event = TraceEvent;
-  const stop = await startTrace(page, 'devtools.timeline,v8.execute,blink,toplevel');
+  const stop = await startTrace(page, process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,v8.execute,blink,toplevel');
   return async () => {
     const events = await stop();
     if (process.env.BENCH_TRACE_DUMP) writeFileSync(`${process.env.BENCH_TRACE_DUMP}-${Date.now()}.json`, JSON.stringify(events));
@@ -200,8 +201,12 @@ try {
         if (what === 'T presses') await focus();
         // BENCH_POINTER_AWAY=1: the pointer leaves the page's drawing after the focusing click
         if (what === 'T presses' && process.env.BENCH_POINTER_AWAY) await page.mouse.move(2, 2);
+        // BENCH_BARE_POINTER=1: the bare page's pointer rests where the window's does, at (200, 160) in its view
+        if (what === 'T presses' && page === bare.page && process.env.BENCH_BARE_POINTER) await bare.page.locator('#host').hover({ position: { x: 200, y: 160 } });
         // BENCH_BARE_3D=1: the bare page's layer moved by a 3D translation, as the window's camera is
         if (what === 'T presses' && page === bare.page && process.env.BENCH_BARE_3D) await page.evaluate(`(() => { const w = document.getElementById('world'); w.style.transform = w.style.transform.replace(/translate\\(([^,]+), ([^)]+)\\)/, 'translate3d($1, $2, 0px)'); return w.style.transform; })()`).then((t) => console.log(`  bare page's layer: ${t}`));
+        // BENCH_BARE_WHEEL=1: the bare page's view takes a wheel listener that may cancel, as the window's does
+        if (what === 'T presses' && page === bare.page && process.env.BENCH_BARE_WHEEL) await bare.page.evaluate(`document.getElementById('host').addEventListener('wheel', (e) => e.preventDefault(), { passive: false })`);
         if (process.env.BENCH_CSS && page === main) await main.addStyleTag({ content: process.env.BENCH_CSS });
         const stop = await traceByEvent(page);
         const times: number[] = [];

@@ -43,6 +43,7 @@ describe('a big canvas', () => {
     const target = view.locator('[data-nodeid="n451"]');
     await target.click();
     await expect.poll(() => target.locator('.canvas-text-card').count()).toBe(1);
+    await shot(page, 'canvas-big-board-selected.png');
     // framed, the cards near it show their words; those far away mount nothing at all
     await page.keyboard.press('f');
     await expect.poll(() => view.locator('[data-nodeid="n452"]').textContent(), { timeout: 10_000 }).toContain('Card 452');

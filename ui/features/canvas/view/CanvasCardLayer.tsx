@@ -65,6 +65,9 @@ function cardStyle(node: CanvasNode, at: { x: number; y: number }, order: number
   return { left: at.x, top: at.y, width: node.width, height: node.height, zIndex: 1000 + order, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: alpha < 1 ? alpha : undefined };
 }
 
+/** Places in the drawing order that one run of far boxes spans at most. */
+const FAR_RUN = 100;
+
 const isEmbedCard = (n: CanvasNode) => n.type === 'noteEmbed' || n.type === 'planEmbed' || n.type === 'canvasEmbed';
 
 export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLayerProps) {
@@ -76,6 +79,9 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
   // A far box is a plain element written outside React (a board seen whole is thousands of them)
   const farBoxes: FarBox[] = [];
   const cards: ReactNode[] = [];
+  // a run of boxes is keyed by its first box's place in the order; a card between boxes starts a new run, and so
+  // does a turned box (a layer of its own) and every hundredth place, so a change repaints a run of boxes, not all
+  let run = -1;
   nodes.forEach((node, i) => {
     if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return;
     if (node.type === 'text' && !filters.text) return;
@@ -89,9 +95,13 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
     const box = far && node.type === 'text' && !isSelected && !isEditing && !isDragged;
     const alpha = look?.alpha ?? 1;
     if (box) {
-      farBoxes.push({ node, order: i, alpha });
+      const turned = !!node.rotation;
+      if (turned || run < 0 || Math.floor(i / FAR_RUN) !== Math.floor(run / FAR_RUN)) run = i;
+      farBoxes.push({ node, order: i, alpha, run });
+      if (turned) run = -1;
       return null;
     }
+    run = -1;
     cards.push(
       <CanvasCard
         key={node.id}

@@ -34,10 +34,31 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const isFar = (el: HTMLElement) => el.classList.contains('canvas-node--far');
+/** Where a card is drawn in the world: a card by its place, a far box by its margins in its run's grid cell at the origin. */
 const cardAt = (id: string) => {
   const el = document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
-  return [el.style.left, el.style.top];
+  return isFar(el) ? [el.style.marginLeft, el.style.marginTop] : [el.style.left, el.style.top];
 };
+/** A card's stacking value, or a far box's order in its run's grid. */
+const stackAt = (el: HTMLElement) => (isFar(el) ? String(1000 + Number(el.style.order)) : el.style.zIndex);
+
+/**
+ * The ids in the order the browser paints the world's cards and far boxes: the world's children by stacking value,
+ * and inside a run of boxes its plain boxes by their grid order, then those that are layers of their own (turned).
+ */
+function paintedOrder(): string[] {
+  const world = document.querySelector<HTMLElement>('.canvas-dom-world')!;
+  const stacked = [...world.querySelectorAll<HTMLElement>('[data-nodeid]:not(.canvas-node--far), .canvas-far-boxes')];
+  expect(new Set(stacked.map((el) => el.style.zIndex)).size).toBe(stacked.length);
+  stacked.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+  return stacked.flatMap((el) => {
+    if (!el.classList.contains('canvas-far-boxes')) return [el.dataset.nodeid!];
+    const boxes = [...el.children].map((box) => box as HTMLElement).sort((a, b) => Number(a.style.order) - Number(b.style.order));
+    const layered = (box: HTMLElement) => box.style.transform !== '' || box.style.opacity !== '';
+    return [...boxes.filter((box) => !layered(box)), ...boxes.filter(layered)].map((box) => box.dataset.nodeid!);
+  });
+}
 
 describe('canvas viewport without a GPU', () => {
   it('shows the renderer error card, logs the strokes overlay failure, and the cards still render and drag', async () => {
@@ -229,7 +250,7 @@ describe('cards while they are dragged and added', () => {
     expect(rendered).toEqual(renderedAgain);
     expect(el('t2')?.style.width ?? null).toBe(t2Width);
     // the card after the removed one takes its place in the drawing order
-    expect([el('t1')!.style.zIndex, el('t3')!.style.zIndex]).toEqual(['1000', t3Order]);
+    expect([stackAt(el('t1')!), stackAt(el('t3')!)]).toEqual(['1000', t3Order]);
   });
 
   it('a board seen from afar keeps its boxes, and a box follows its card when the card moves or comes to the front', () => {
@@ -240,11 +261,58 @@ describe('cards while they are dragged and added', () => {
     expect(box('t1').classList.contains('canvas-node--far')).toBe(true);
     expect(box('t1').textContent).toBe('');
     const t2 = box('t2');
-    const z = (id: string) => box(id).style.zIndex;
-    expect([z('t1'), z('t2')]).toEqual(['1000', '1001']);
+    expect(paintedOrder()).toEqual(['t1', 't2']);
     act(() => commitRef.current!((d) => ({ ...d, nodes: [d.nodes[1], { ...d.nodes[0], x: 700 }] })));
     expect(cardAt('t1')).toEqual(['700px', '20px']);
-    expect([z('t2'), z('t1')]).toEqual(['1000', '1001']);
+    expect(paintedOrder()).toEqual(['t2', 't1']);
     expect(box('t2')).toBe(t2);
+  });
+
+  const row = (n: number, extra: (i: number) => Partial<CanvasDoc['nodes'][number]> = () => ({})) =>
+    testDoc({ nodes: Array.from({ length: n }, (_, i) => testNode(`t${i}`, 'text', i * 300, 20, 260, 140, { text: `Card ${i}`, ...extra(i) })) });
+  it.each([
+    ['a card pressed between boxes', row(6), ['t2']],
+    ['two cards pressed apart, the second with shift', row(8), ['t1', 't6']],
+    ['the last card pressed', row(5), ['t4']],
+    ['turned boxes among the others, one pressed', row(7, (i) => (i === 2 || i === 3 ? { rotation: 0.3 } : {})), ['t5']],
+    ['a board longer than a run of boxes, a card pressed in the middle', row(260), ['t150']],
+  ] as const)('seen from afar, %s: the board is painted in its order, and the pressed cards show whole', (_what, doc, pressed) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Harness initial={doc} onDoc={() => undefined} scale={0.1} />);
+    const el = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
+    const ids = doc.nodes.map((n) => n.id);
+    expect(paintedOrder()).toEqual(ids);
+    pressed.forEach((id, i) => {
+      act(() => {
+        fireEvent.mouseDown(el(id), { button: 0, clientX: 5, clientY: 5, shiftKey: i > 0 });
+      });
+      act(() => {
+        fireEvent.mouseUp(window, { clientX: 5, clientY: 5 });
+      });
+    });
+    for (const id of pressed) expect([isFar(el(id)), el(id).classList.contains('is-selected')]).toEqual([false, true]);
+    expect(paintedOrder()).toEqual(ids);
+    // a press on the first card alone: the pressed ones are boxes again, still in the board's order
+    act(() => {
+      fireEvent.mouseDown(el('t0'), { button: 0, clientX: 5, clientY: 5 });
+    });
+    act(() => {
+      fireEvent.mouseUp(window, { clientX: 5, clientY: 5 });
+    });
+    expect(isFar(el('t0'))).toBe(false);
+    expect(pressed.map((id) => isFar(el(id)))).toEqual(pressed.map(() => true));
+    expect(paintedOrder()).toEqual(ids);
+  });
+
+  it('a faded far box takes its fade in its colour, never as an opacity', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const doc = testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' })] });
+    render(
+      <CanvasProvider doc={doc} initialView={{ offsetX: 0, offsetY: 0, scale: 0.1 }} onCommit={() => undefined}>
+        <CanvasViewport canvasId="c1" nodeAppearance={() => ({ alpha: 0.18, changed: false })} />
+      </CanvasProvider>,
+    );
+    const box = document.querySelector<HTMLElement>('[data-nodeid="t1"]')!;
+    expect([isFar(box), box.style.opacity, box.style.getPropertyValue('--canvas-far-alpha')]).toEqual([true, '', '18%']);
   });
 });

@@ -5,11 +5,23 @@ import type { CanvasNode } from '../model/canvasDocument';
 // record, its place in the drawing order and its fade. React holds the one
 // wrapper; the boxes are written here, so a board seen whole costs a
 // document write per box on open and none for a box that did not change.
+//
+// The boxes are not positioned: each sits by its margins in the one cell of
+// a grid, and the grid's `order` draws them in the board's order. A
+// positioned box is a layer of its own to the browser, and thousands of
+// them made every frame pay for as many layers in its hover test and
+// compositing. A run of boxes with no card between them in the drawing
+// order shares one grid, stacked where its first box is, so the cards
+// between runs keep their place in the order. Runs are kept short: a new
+// card in one grid of 5,000 boxes cost the compositor's update about 170 ms,
+// in grids of 100 about 5.
 
 export interface FarBox {
   node: CanvasNode;
   order: number;
   alpha: number;
+  /** The run the box is drawn in, named by its first box's place in the order: no card comes between boxes of one run. */
+  run: number;
 }
 
 interface Kept {
@@ -17,14 +29,23 @@ interface Kept {
   node: CanvasNode;
   order: number;
   alpha: number;
+  run: number;
   /** The last write that found this box still wanted. */
   seen: number;
 }
 
+interface Run {
+  el: HTMLDivElement;
+  first: number;
+  seen: number;
+  added: DocumentFragment;
+}
+
 function boxCss(node: CanvasNode, order: number, alpha: number): string {
-  let css = `left:${node.x}px;top:${node.y}px;width:${node.width}px;height:${node.height}px;z-index:${1000 + order}`;
+  let css = `margin-left:${node.x}px;margin-top:${node.y}px;width:${node.width}px;height:${node.height}px;order:${order}`;
   if (node.rotation) css += `;transform:rotate(${node.rotation}rad)`;
-  if (alpha < 1) css += `;opacity:${alpha}`;
+  // the fade goes into the box's colour: an opacity would make the box a layer of its own
+  if (alpha < 1) css += `;--canvas-far-alpha:${alpha * 100}%`;
   return css;
 }
 
@@ -38,6 +59,7 @@ function writeBox(el: HTMLDivElement, { node, order, alpha }: FarBox): void {
 export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarBox[] }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const kept = useRef(new Map<string, Kept>());
+  const runs = useRef(new Map<number, Run>());
   const writes = useRef(0);
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -45,9 +67,33 @@ export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarB
     // the boxes are kept in place, stamped with this write, so a change of one card allocates nothing for the others
     const seen = ++writes.current;
     const map = kept.current;
+    const grids = runs.current;
     let wanted = 0;
-    const added = document.createDocumentFragment();
+    const touched: Run[] = [];
+    const runOf = (box: FarBox): Run => {
+      let run = grids.get(box.run);
+      if (!run) {
+        const el = document.createElement('div');
+        el.className = 'canvas-far-boxes';
+        run = { el, first: -1, seen: 0, added: document.createDocumentFragment() };
+        grids.set(box.run, run);
+      }
+      if (run.seen !== seen) {
+        run.seen = seen;
+        // boxes come in the drawing order: the first seen is the run's first
+        if (run.first !== box.order) {
+          run.first = box.order;
+          run.el.style.zIndex = String(1000 + box.order);
+        }
+      }
+      return run;
+    };
+    const place = (run: Run, el: HTMLDivElement) => {
+      if (!run.added.firstChild) touched.push(run);
+      run.added.appendChild(el);
+    };
     for (const box of boxes) {
+      const run = runOf(box);
       const k = map.get(box.node.id);
       if (k) {
         if (k.seen !== seen) wanted++;
@@ -58,10 +104,14 @@ export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarB
           k.order = box.order;
           k.alpha = box.alpha;
         }
+        if (k.run !== box.run || k.el.parentNode !== run.el) {
+          k.run = box.run;
+          place(run, k.el);
+        }
       } else {
         const el = document.createElement('div');
         writeBox(el, box);
-        added.appendChild(el);
+        place(run, el);
         map.set(box.node.id, { el, ...box, seen });
         wanted++;
       }
@@ -73,7 +123,13 @@ export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarB
           map.delete(id);
         }
     }
-    if (added.childNodes.length) host.appendChild(added);
+    for (const run of touched) run.el.appendChild(run.added);
+    for (const [key, run] of grids) {
+      if (run.seen !== seen) {
+        run.el.remove();
+        grids.delete(key);
+      } else if (run.el.parentNode !== host) host.appendChild(run.el);
+    }
   }, [boxes]);
-  return <div ref={hostRef} className="canvas-far-boxes" />;
+  return <div ref={hostRef} className="canvas-far-boxes-host" />;
 });
