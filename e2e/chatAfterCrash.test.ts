@@ -221,11 +221,8 @@ describe('a conversation after the app was killed mid-turn', () => {
     process.kill(app.proc.pid!, 'SIGSTOP');
     await page.keyboard.press('Enter');
     if (KILL_AFTER_MS > 0) await pause(KILL_AFTER_MS);
-    process.kill(app.proc.pid!, 'SIGKILL');
-    await app.waitForExit(15_000);
     // Its browser, left without its main process, ends by itself and writes what the window stored.
-    await expect.poll(() => processesUsing(userDataDir).length, { timeout: 30_000 }).toBe(0);
-    await app.stop();
+    await crash(app, { browserEnds: true });
     beforeCrash = false;
 
     ({ app, page, chat } = await open(workspace, userDataDir, 'Trip'));
