@@ -73,10 +73,14 @@ function onDisk(userDataDir: string, text: string): boolean {
   });
 }
 
-/** kill -9 of the main process alone, as a crash would end it; the harness then clears what is left. */
-async function crash(app: AppUnderTest) {
+/**
+ * kill -9 of the main process alone, as a crash would end it. Its browser, left without it, ends by itself
+ * and writes what the window stored; unless `browserEnds`, the harness clears what is left at once.
+ */
+async function crash(app: AppUnderTest, { browserEnds = false } = {}) {
   process.kill(app.proc.pid!, 'SIGKILL');
   await app.waitForExit(15_000).catch(() => {});
+  if (browserEnds) await expect.poll(() => processesUsing(app.userDataDir).length, { timeout: scaledWait(30_000) }).toBe(0);
   await app.stop();
 }
 
@@ -136,28 +140,28 @@ describe('a conversation after the app was killed mid-turn', () => {
     const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-stream-'), { Week: '---\nid: Week0001\ntitle: Week\n---\nShip it.' });
     let { app, page, chat } = await open(workspace, userDataDir, 'Week');
 
-    // Killed at different moments after the reply began to show; what was on screen 3.5 s before is kept.
-    const kept: string[] = [];
-    for (const [round, lead, killAfterMs] of [
-      [1, 'First answer:', 4000],
-      [2, 'Second answer:', 7000],
+    // Read at different moments after the reply began to show; once the chat's files hold what was on
+    // screen (they are written every few seconds while it streams, later on a busy machine), the app is killed.
+    for (const [round, lead, readAfterMs] of [
+      [1, 'First answer:', 500],
+      [2, 'Second answer:', 3500],
     ] as const) {
       await send(page, chat, round === 1 ? 'Plan a trip north' : 'And the way back?');
       await log(page).getByText(lead).first().waitFor({ timeout: 30_000 });
-      await pause(killAfterMs - 3500);
-      const read = (await log(page).textContent()) ?? '';
-      const lastWord = read.match(/word(\d+)(?!.*word\d)/s)?.[1];
-      expect(lastWord, `round ${round} streamed`).toBeTruthy();
-      kept.push(`word${lastWord}`);
-      await pause(3500);
-      await crash(app);
+      await pause(readAfterMs);
+      // The reply as far as it shows, up to its last whole or half-drawn word.
+      const shown = ((await log(page).textContent()) ?? '').match(new RegExp(`${lead}( word\\d+)*`))?.[0] ?? '';
+      expect(shown, `round ${round} streamed`).toMatch(/word\d/);
+      await expect.poll(() => inChatFiles(workspace, shown), { timeout: scaledWait(20_000) }).toBe(true);
+      // Its browser is left to end by itself, as after a real crash, so the window keeps which conversation it showed.
+      await crash(app, { browserEnds: true });
       ({ app, page, chat } = await open(workspace, userDataDir, 'Week'));
       const cut = replies(page).filter({ hasText: CUT_SHORT }).filter({ hasText: lead });
       await cut.waitFor({ timeout: 20_000 });
       const text = (await cut.textContent()) ?? '';
-      expect(text).toContain(kept.at(-1));
-      // The reply ends where the stream was cut: the kept text comes before the mark, and no later word follows it.
-      expect(text.indexOf(CUT_SHORT)).toBeGreaterThan(text.indexOf(kept.at(-1)!));
+      expect(text).toContain(shown);
+      // The reply ends where the stream was cut: the kept text comes before the mark.
+      expect(text.indexOf(CUT_SHORT)).toBeGreaterThan(text.indexOf(shown));
     }
     // Both cut replies stay, each after the message it answered; no "didn't get a reply" for either.
     const all = (await log(page).textContent()) ?? '';
@@ -217,11 +221,8 @@ describe('a conversation after the app was killed mid-turn', () => {
     process.kill(app.proc.pid!, 'SIGSTOP');
     await page.keyboard.press('Enter');
     if (KILL_AFTER_MS > 0) await pause(KILL_AFTER_MS);
-    process.kill(app.proc.pid!, 'SIGKILL');
-    await app.waitForExit(15_000);
     // Its browser, left without its main process, ends by itself and writes what the window stored.
-    await expect.poll(() => processesUsing(userDataDir).length, { timeout: 30_000 }).toBe(0);
-    await app.stop();
+    await crash(app, { browserEnds: true });
     beforeCrash = false;
 
     ({ app, page, chat } = await open(workspace, userDataDir, 'Trip'));
