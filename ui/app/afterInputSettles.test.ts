@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchInput } from './afterInputSettles';
+
+const QUIET = 1000;
+
+function press(type: 'pointerdown' | 'keydown'): void {
+  window.dispatchEvent(new Event(type));
+}
+
+describe('watchInput', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { what: 'no input at all', steps: [] as Array<['wait', number] | ['press', 'pointerdown' | 'keydown']>, runsAfter: 0 },
+    { what: 'a press before the wait began', steps: [['press', 'pointerdown'], ['wait', 300]], runsAfter: 700 },
+    { what: 'a key before the wait began', steps: [['press', 'keydown'], ['wait', 900]], runsAfter: 100 },
+    { what: 'a press long before', steps: [['press', 'pointerdown'], ['wait', 1500]], runsAfter: 0 },
+  ] as const)('with $what, runs once the input has been quiet', async ({ steps, runsAfter }) => {
+    const input = watchInput(QUIET);
+    for (const [kind, value] of steps) {
+      if (kind === 'press') press(value);
+      else await vi.advanceTimersByTimeAsync(value);
+    }
+    const run = vi.fn();
+    input.whenSettled(run);
+    if (runsAfter > 0) {
+      await vi.advanceTimersByTimeAsync(runsAfter - 10);
+      expect(run).not.toHaveBeenCalled();
+    }
+    await vi.advanceTimersByTimeAsync(20);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the wait again for each press that comes while it waits, and runs only once', async () => {
+    const input = watchInput(QUIET);
+    press('pointerdown');
+    const run = vi.fn();
+    input.whenSettled(run);
+    await vi.advanceTimersByTimeAsync(600);
+    press('keydown');
+    await vi.advanceTimersByTimeAsync(990);
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(run).toHaveBeenCalledTimes(1);
+    press('pointerdown');
+    await vi.advanceTimersByTimeAsync(2 * QUIET);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
