@@ -47,4 +47,25 @@ describe('watchInput', () => {
     await vi.advanceTimersByTimeAsync(2 * QUIET);
     expect(run).toHaveBeenCalledTimes(1);
   });
+
+  it('waits while an input is queued for the thread, then for the quiet after it', async () => {
+    // The browser's own answer to whether input waits for the thread, as the window's scheduler gives it.
+    let queued = true;
+    Object.defineProperty(navigator, 'scheduling', { value: { isInputPending: () => queued }, configurable: true });
+    try {
+      const input = watchInput(QUIET);
+      const run = vi.fn();
+      input.whenSettled(run);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(run).not.toHaveBeenCalled();
+      queued = false;
+      press('pointerdown');
+      await vi.advanceTimersByTimeAsync(QUIET - 50);
+      expect(run).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(run).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (navigator as { scheduling?: unknown }).scheduling;
+    }
+  });
 });

@@ -7,6 +7,11 @@ const INPUTS = ['pointerdown', 'keydown'] as const;
 /** Longest wait for an idle moment once the input has settled. */
 const IDLE_TIMEOUT_MS = 2000;
 
+const inputPending = (): boolean => {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: (options?: { includeContinuous?: boolean }) => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+};
+
 export interface InputWatch {
   /** Runs `run` once no input has come for `quietMs` and the window is idle. */
   whenSettled(run: () => void): void;
@@ -26,8 +31,9 @@ export function watchInput(quietMs: number, target: Window = window): InputWatch
         const left = lastInput + quietMs - performance.now();
         if (left > 0) return void setTimeout(check, left);
         const settled = () => {
-          // A press that came while the window was busy starts the wait again.
-          if (lastInput + quietMs > performance.now()) return check();
+          // A press that came while the window was busy starts the wait again; so does one still queued for the
+          // thread (an idle moment can fall between a press's arrival and its dispatch).
+          if (lastInput + quietMs > performance.now() || inputPending()) return check();
           stop();
           run();
         };
