@@ -3,7 +3,9 @@ import { watchInput } from './afterInputSettles';
 
 const QUIET = 1000;
 
-function press(type: 'pointerdown' | 'keydown'): void {
+type Input = 'pointerdown' | 'keydown' | 'wheel';
+
+function press(type: Input): void {
   window.dispatchEvent(new Event(type));
 }
 
@@ -12,9 +14,10 @@ describe('watchInput', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    { what: 'no input at all', steps: [] as Array<['wait', number] | ['press', 'pointerdown' | 'keydown']>, runsAfter: 0 },
+    { what: 'no input at all', steps: [] as Array<['wait', number] | ['press', Input]>, runsAfter: 0 },
     { what: 'a press before the wait began', steps: [['press', 'pointerdown'], ['wait', 300]], runsAfter: 700 },
     { what: 'a key before the wait began', steps: [['press', 'keydown'], ['wait', 900]], runsAfter: 100 },
+    { what: 'a wheel step before the wait began', steps: [['press', 'wheel'], ['wait', 500]], runsAfter: 500 },
     { what: 'a press long before', steps: [['press', 'pointerdown'], ['wait', 1500]], runsAfter: 0 },
   ] as const)('with $what, runs once the input has been quiet', async ({ steps, runsAfter }) => {
     const input = watchInput(QUIET);

@@ -1,9 +1,10 @@
 // Speculative work (code fetched ahead of a first use) that must not sit on
-// the thread and the host's connections a person's press is waiting for: it
-// runs at the next idle moment, unless a press or key has come in within the
-// last `quietMs`, in which case it waits for that long without one first.
+// the thread and the host's connections a person's press or scroll is
+// waiting for: it runs at the next idle moment, unless a press, key or wheel
+// step has come in within the last `quietMs`, in which case it waits for that
+// long without one first.
 
-const INPUTS = ['pointerdown', 'keydown'] as const;
+const INPUTS = ['pointerdown', 'keydown', 'wheel'] as const;
 /** Longest wait for an idle moment once the input has settled. */
 const IDLE_TIMEOUT_MS = 2000;
 

@@ -16,8 +16,8 @@ export { runStartStatements } from './startStatements';
 /**
  * What loads once the shell has drawn: the features' code that the first page drew without and the
  * assistant's tool host, with the code it runs, then the note editor's code, so the first note a
- * person opens does not wait for it. That prefetch is a guess: when a press came first (a page opened
- * from the activity bar, say), it waits until the page that press asked for has had the connections
+ * person opens does not wait for it. That prefetch is a guess: when a press or a scroll came first (a
+ * page opened from the activity bar, say), it waits until what they asked for has had the connections
  * and the thread; a note opened meanwhile fetches the editor's code itself.
  */
 export function afterFirstPaint(): void {
