@@ -7,6 +7,7 @@
 
 import { loadAllFeatureCode } from '../commands/featureCode';
 import { prefetchNoteEditorCode } from '../features/noteEditor';
+import { watchInput } from './afterInputSettles';
 
 export { AppGate } from './AppGate';
 export { firstPartyExtensionModules } from './firstPartyExtensionModules';
@@ -15,9 +16,17 @@ export { runStartStatements } from './startStatements';
 /**
  * What loads once the shell has drawn: the features' code that the first page drew without and the
  * assistant's tool host, with the code it runs, then the note editor's code, so the first note a
- * person opens does not wait for it.
+ * person opens does not wait for it. That prefetch is a guess: when a press or a scroll came first (a
+ * page opened from the activity bar, say), it waits until what they asked for has had the connections
+ * and the thread; a note opened meanwhile fetches the editor's code itself.
  */
 export function afterFirstPaint(): void {
+  const input = watchInput(EDITOR_PREFETCH_QUIET_MS);
   void loadAllFeatureCode();
-  void import('./toolHostStart').then((loaded) => loaded.startToolHost()).finally(prefetchNoteEditorCode);
+  void import('./toolHostStart')
+    .then((loaded) => loaded.startToolHost())
+    .finally(() => input.whenSettled(() => void prefetchNoteEditorCode()));
 }
+
+/** About a page's open: its code, its first listing and its first pictures. */
+const EDITOR_PREFETCH_QUIET_MS = 1000;
