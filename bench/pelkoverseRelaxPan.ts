@@ -143,9 +143,9 @@ try {
   console.log(`  wheeled to zoom ${zoomed.toFixed(3)} (from ${ZOOM_FROM} to ${(ZOOM_FROM * WHEEL_STEP).toFixed(2)} wanted)`);
   const shown = await page.evaluate(() => {
     const d = (globalThis as any).__pelkoverseDebug;
-    return { afterS: (performance.now() - (globalThis as any).__benchGraph.keyAt) / 1000, k: d.transform.k, blend: d.clusterBlend, nodes: d.drawnNodeCount, links: d.drawnEdgeCount, labels: d.visibleLabelCount };
+    return { afterS: (performance.now() - (globalThis as any).__benchGraph.keyAt) / 1000, k: d.transform.k, blend: d.clusterBlend, nodes: d.drawnNodeCount, links: d.drawnEdgeCount, labels: d.visibleLabelCount, icons: d.drawnIconCount };
   });
-  console.log(`  the graph drawn, relaxing and the camera still ${shown.afterS.toFixed(1)} s after Ctrl+3: zoom ${shown.k.toFixed(3)}, communities' blend ${shown.blend.toFixed(2)}, ${shown.nodes} nodes, ${shown.links} links and ${shown.labels} labels drawn`);
+  console.log(`  the graph drawn, relaxing and the camera still ${shown.afterS.toFixed(1)} s after Ctrl+3: zoom ${shown.k.toFixed(3)}, communities' blend ${shown.blend.toFixed(2)}, ${shown.nodes} nodes, ${shown.icons} item icons, ${shown.links} links and ${shown.labels} labels drawn`);
   const box = (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())!;
   const k = await page.evaluate(() => (globalThis as any).__pelkoverseDebug.transform.k as number);
   // The corner farthest from the nodes the page reports (500 of them, spread over the graph): a press there pans.

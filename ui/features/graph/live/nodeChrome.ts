@@ -165,44 +165,117 @@ export function appendSvgPathAbsolute(g: Pick<VectorLayer, 'moveTo' | 'lineTo' |
   }
 }
 
-/** Draws the icon of `iconId` as a square of side `size` centred on (x, y). */
-export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y: number, size: number, alpha: number, color: number): void {
-  const parts = ITEM_KIND_ICONS[iconId];
-  if (!parts) return;
-  const unit = size / 24;
-  const mx = (u: number) => x + (u - 12) * unit;
-  const my = (v: number) => y + (v - 12) * unit;
-  const width = Math.max(0.12, size * 0.11);
-  const a = Math.min(1, Math.max(0.35, alpha));
-  const stroke = { width, color, alpha: a };
+// An icon's parts as one list of drawing steps on its grid, made once per kind:
+// a pass maps the numbers to the node instead of reading the path data and the
+// part table for each icon. The stroked parts of a run go into one path and one
+// stroke, the filled parts of a run into one fill; each part is still its own
+// sub-path or shape, so the geometry is that of a path and a stroke per part.
+const MOVE = 0;
+const LINE = 1;
+const CURVE = 2;
+const CLOSE = 3;
+const CIRCLE = 4;
+const RECT = 5;
+const STROKE = 6;
+const FILL = 7;
+
+export function compileIcon(parts: readonly IconPart[]): Float64Array {
+  const ops: number[] = [];
+  let run: typeof STROKE | typeof FILL | null = null;
+  const begin = (kind: typeof STROKE | typeof FILL) => {
+    if (run !== null && run !== kind) ops.push(run);
+    run = kind;
+  };
+  const grid = {
+    moveTo: (u: number, v: number) => ops.push(MOVE, u, v),
+    lineTo: (u: number, v: number) => ops.push(LINE, u, v),
+    bezierCurveTo: (a: number, b: number, c: number, d: number, u: number, v: number) => ops.push(CURVE, a, b, c, d, u, v),
+    closePath: () => ops.push(CLOSE),
+  };
+  const same = (v: number) => v;
   for (const part of parts) {
+    const filled = (part.type === 'circle' || part.type === 'rect') && part.fill === true;
+    if (part.type === 'polyline' && !part.points.length) continue;
+    begin(filled ? FILL : STROKE);
     switch (part.type) {
       case 'circle':
-        g.circle(mx(part.cx), my(part.cy), part.r * unit);
-        if (part.fill) g.fill({ color, alpha: a });
-        else g.stroke(stroke);
+        ops.push(CIRCLE, part.cx, part.cy, part.r);
         break;
       case 'rect':
-        g.roundRect(mx(part.x), my(part.y), part.w * unit, part.h * unit, (part.rx ?? 0) * unit);
-        if (part.fill) g.fill({ color, alpha: a });
-        else g.stroke(stroke);
+        ops.push(RECT, part.x, part.y, part.w, part.h, part.rx ?? 0);
         break;
       case 'line':
-        g.beginPath();
-        g.moveTo(mx(part.x1), my(part.y1));
-        g.lineTo(mx(part.x2), my(part.y2));
-        g.stroke(stroke);
+        ops.push(MOVE, part.x1, part.y1, LINE, part.x2, part.y2);
         break;
       case 'polyline':
-        if (!part.points.length) break;
-        g.beginPath();
-        part.points.forEach(([u, v], i) => (i === 0 ? g.moveTo(mx(u), my(v)) : g.lineTo(mx(u), my(v))));
-        g.stroke(stroke);
+        part.points.forEach(([u, v], i) => ops.push(i === 0 ? MOVE : LINE, u, v));
         break;
       case 'path':
-        g.beginPath();
-        appendSvgPathAbsolute(g, part.d, mx, my);
-        g.stroke(stroke);
+        appendSvgPathAbsolute(grid, part.d, same, same);
+        break;
+    }
+  }
+  if (run !== null) ops.push(run);
+  return Float64Array.from(ops);
+}
+
+const COMPILED_ICONS = new Map<string, Float64Array>(Object.entries(ITEM_KIND_ICONS).map(([id, parts]) => [id, compileIcon(parts)]));
+
+// Shared by every icon: the layer copies a style when it is handed one.
+const iconStroke = { width: 0, color: 0, alpha: 0 };
+const iconFill = { color: 0, alpha: 0 };
+
+/** Draws the icon of `iconId` as a square of side `size` centred on (x, y). */
+export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y: number, size: number, alpha: number, color: number): void {
+  const ops = COMPILED_ICONS.get(iconId);
+  if (!ops) return;
+  const unit = size / 24;
+  const a = Math.min(1, Math.max(0.35, alpha));
+  iconStroke.width = Math.max(0.12, size * 0.11);
+  iconStroke.color = iconFill.color = color;
+  iconStroke.alpha = iconFill.alpha = a;
+  g.beginPath();
+  let i = 0;
+  while (i < ops.length) {
+    switch (ops[i]) {
+      case MOVE:
+        g.moveTo(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * unit);
+        i += 3;
+        break;
+      case LINE:
+        g.lineTo(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * unit);
+        i += 3;
+        break;
+      case CURVE:
+        g.bezierCurveTo(
+          x + (ops[i + 1] - 12) * unit,
+          y + (ops[i + 2] - 12) * unit,
+          x + (ops[i + 3] - 12) * unit,
+          y + (ops[i + 4] - 12) * unit,
+          x + (ops[i + 5] - 12) * unit,
+          y + (ops[i + 6] - 12) * unit,
+        );
+        i += 7;
+        break;
+      case CLOSE:
+        g.closePath();
+        i += 1;
+        break;
+      case CIRCLE:
+        g.circle(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * unit, ops[i + 3] * unit);
+        i += 4;
+        break;
+      case RECT:
+        g.roundRect(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * unit, ops[i + 3] * unit, ops[i + 4] * unit, ops[i + 5] * unit);
+        i += 6;
+        break;
+      case STROKE:
+        g.stroke(iconStroke);
+        i += 1;
+        break;
+      default:
+        g.fill(iconFill);
+        i += 1;
         break;
     }
   }
