@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { SKIPPED_FOLDER_NAMES, SLICE_MS } from '../foundation/kernelConstants';
-import { statFilesInWorkers, type StatWorkerPool } from '../scan/fileStatWorkers';
+import { STAT_FIELDS, statFilesInWorkers, type StatWorkerPool } from '../scan/fileStatWorkers';
 
 // Where watching may miss changes (a portable watcher, a network share, a
 // backend that loses folders moved in), the kernel compares the workspace's
@@ -68,7 +68,7 @@ export async function computeDriftSignature(
   const digest = createHash('sha1');
   const stats = statWorkers ? await statFilesInWorkers(statWorkers, files.map((f) => f.abs)) : null;
   if (stats) {
-    for (let i = 0; i < files.length; i++) digest.update(`${stats[2 * i]}:${stats[2 * i + 1]}\n`);
+    for (let i = 0; i < files.length; i++) digest.update(`${stats[STAT_FIELDS * i]}:${stats[STAT_FIELDS * i + 1]}\n`);
   } else {
     for (let i = 0; i < files.length; i += STAT_BATCH) {
       const batch = await Promise.all(files.slice(i, i + STAT_BATCH).map((f) => fsp.stat(f.abs).catch(() => null)));
