@@ -227,11 +227,18 @@ describe('getMediaList', () => {
     expect(list.items.every((item) => item.bytes === 1 + (Number(item.fileName.slice(1, -4)) % 7) && item.mtimeMs === 1_000_000 + Number(item.fileName.slice(1, -4)) * 1000)).toBe(true);
     expect(list.totalBytes).toBe(list.items.reduce((sum, i) => sum + i.bytes, 0));
 
-    // Opened on a library this large, a kernel starts the status workers for its first listing; closed, it leaves none running.
+    // Opened on a library this large, a kernel starts the status workers for its first listing; disposed, it leaves none running.
     const statWorkers = createStatWorkerPool();
     const reopened = ws.openKernel({ statWorkers });
     await vi.waitFor(() => expect(statWorkers.workerCount()).toBeGreaterThan(0), { timeout: 10_000 });
     for (const round of [1, 2]) expect(valueOf(await reopened.getMediaList()), `listing ${round}`).toEqual(list);
+    expect(statWorkers.workerCount(), 'kept between listings').toBeGreaterThan(0);
+    // Switched to a small workspace: they go with the one left, and come back with a switch back to it.
+    const small = fs.mkdtempSync(path.join(path.dirname(ws.root), 'small-'));
+    valueOf(reopened.setWorkspaceRoot(small));
+    await vi.waitFor(() => expect(statWorkers.workerCount()).toBe(0), { timeout: 10_000 });
+    valueOf(reopened.setWorkspaceRoot(ws.root));
+    await vi.waitFor(() => expect(statWorkers.workerCount()).toBeGreaterThan(0), { timeout: 10_000 });
     await reopened.dispose();
     expect(statWorkers.workerCount()).toBe(0);
   });
