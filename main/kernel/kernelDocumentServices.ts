@@ -14,6 +14,7 @@ import { createItemActivitySessionsStore } from './documents/itemActivitySession
 import type { KernelStoreDeps } from './documents/kernelStoreDeps';
 import { createMediaIndexFiles } from './documents/mediaIndexFiles';
 import { createMediaLibraryStore, MEDIA_LIBRARY_FILE } from './documents/mediaLibrary';
+import type { StatWorkerPool } from './scan/fileStatWorkers';
 import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
 import { createMediaMaintenance, type MediaDocument } from './documents/mediaMaintenance';
 import { createMediaThumbnails, loadInstalledImageEngine, MEDIA_THUMBS_DIR } from './documents/mediaThumbnails';
@@ -48,6 +49,8 @@ import type { AppendNoteRequest, FolderDeleteOptions, MountPortalRequest, Rename
 /** What the document services read and call of the kernel object. */
 export interface KernelDocumentHost {
   root(): string;
+  /** Read on every call: the kernel makes them after its documents. */
+  statWorkers(): StatWorkerPool;
   now(): number;
   /** Read on every call: the kernel makes them after its documents. */
   marks(): OwnWriteMarks;
@@ -108,7 +111,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
   const sounds = createSoundFilesStore(storeDeps);
   const chatAttachments = createChatAttachmentsStore(storeDeps);
   const chatHistory = createChatHistoryFiles(storeDeps);
-  const mediaLibrary = createMediaLibraryStore(storeDeps);
+  const mediaLibrary = createMediaLibraryStore({ ...storeDeps, statWorkers: () => host.statWorkers() });
   const mediaIndex = createMediaIndexFiles(storeDeps);
   const mediaOrganiser = createMediaLibraryOrganiser({ ...storeDeps, library: mediaLibrary });
   const mediaMaintenance = createMediaMaintenance({
@@ -306,6 +309,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     operations,
     backlinksIndex,
     recoverInterruptedMediaWrites,
+    warmMediaListing: (stillOpen: () => boolean) => mediaLibrary.warmListingWorkers(stillOpen),
     closeMediaUploads: () => mediaUploads.closeMediaUploads(),
     closeMediaThumbnails: () => mediaThumbs.closeThumbnails(),
   };

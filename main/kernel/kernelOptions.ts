@@ -3,6 +3,7 @@ import type { KernelResult } from '../../common/result';
 import type { PublicDownloader } from '../base/publicDownload';
 import type { MediaImageEngine } from './documents/thumbnailPictures';
 import type { ItemTypeRegistry } from './foundation/itemTypes';
+import type { StatWorkerPool } from './scan/fileStatWorkers';
 import type { KernelEvent } from './kernelEvents';
 import type { ItemLocation } from './scan/itemLookup';
 import type { KernelItemRecord } from './scan/itemRecords';
@@ -31,6 +32,8 @@ export interface WorkspaceKernelOptions {
   watch?: boolean;
   now?: () => number;
   itemTypes?: ItemTypeRegistry;
+  /** The file status workers the kernel uses and ends at its dispose; its own when none is given. */
+  statWorkers?: StatWorkerPool;
   /** Runs inside every durable write of a mutation just before the rename: the seam where tests race a save. */
   beforeRename?: (target: string) => void | Promise<void>;
   /** Embeds a batch of texts for the retrieval index (the main window's on-device model). */

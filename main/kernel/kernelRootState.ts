@@ -12,7 +12,7 @@ import type { OwnWriteMarks } from './foundation/ownWrites';
 import { createWorkspaceRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { createServedRevisions } from './foundation/servedRevisions';
 import type { RootContext } from './operations/itemMutations';
-import { startStattingFiles } from './scan/fileStatWorkers';
+import type { StatWorkerPool } from './scan/fileStatWorkers';
 import { startReadingFiles, startReadWorkersEarly, startSpareReadWorkers, type EarlyReadWorkers, type SpareReadWorkers } from './scan/fileReadWorkers';
 import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { readItemFile } from './scan/itemRecords';
@@ -43,6 +43,8 @@ const LEFTOVER_SWEEP_DELAY_MS = 1000;
 
 export interface RootStateDeps {
   marks: OwnWriteMarks;
+  /** The kernel's status workers, shared by the walks of every root it opens. */
+  statWorkers: StatWorkerPool;
   now: () => number;
   /** The per-user folder of saved parse caches; none keeps nothing between runs. */
   cacheDir: string | undefined;
@@ -166,7 +168,7 @@ export function openRootState(root: string, ahead: boolean, deps: RootStateDeps)
           resolvePortalOsPath: (rec) => deps.resolvePortalOsPath(rec),
           serverRev: () => deps.revs.current(),
           now: deps.now,
-          statFiles: () => startStattingFiles(),
+          statFiles: () => deps.statWorkers.statter(),
           readFiles: () => startReadingFiles(root, undefined, state.earlyReaders),
         },
         changes,

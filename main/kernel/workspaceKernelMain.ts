@@ -42,6 +42,7 @@ import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisi
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
 import { followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { findTrashedItem, type TrashedItemLocation } from './scan/trash';
+import { createStatWorkerPool, type StatWorkerPool } from './scan/fileStatWorkers';
 import type {
   CreateItemRequest,
   DuplicateItemRequest,
@@ -99,6 +100,8 @@ export class WorkspaceKernelMain implements KernelContract {
   private root: string;
   private state: RootState;
   private readonly now: () => number;
+  /** Status workers for the walks, the media listing and the checks of every root this kernel opens. */
+  private readonly statWorkers: StatWorkerPool;
   private readonly itemTypes: ItemTypeRegistry;
   private readonly cacheDir: string | undefined;
   private readonly persistDelayMs: number;
@@ -141,6 +144,7 @@ export class WorkspaceKernelMain implements KernelContract {
 
   constructor(options?: WorkspaceKernelOptions) {
     const opts = options ?? {};
+    this.statWorkers = opts.statWorkers ?? createStatWorkerPool();
     this.now = typeof opts.now === 'function' ? opts.now : Date.now;
     this.mediaDownloaderOption = opts.mediaDownloader;
     this.loadImageEngineOption = opts.loadImageEngine;
@@ -253,6 +257,7 @@ export class WorkspaceKernelMain implements KernelContract {
             parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
             itemTypeFromPath: (p) => this.itemTypes.itemTypeFromPath(p),
             rootGuard: this.rootGuard,
+            statWorkers: this.statWorkers,
             reachabilityIntervalMs:
               typeof interval === 'number' && Number.isFinite(interval)
                 ? Math.max(MIN_REACHABILITY_INTERVAL_MS, Math.trunc(interval))
@@ -273,6 +278,11 @@ export class WorkspaceKernelMain implements KernelContract {
           })
         : null;
     this.sweepLeftoverTempFiles(this.root);
+    this.warmMediaListing(this.root);
+  }
+
+  private warmMediaListing(root: string): void {
+    void this.documents.warmMediaListing(() => !this.disposed && this.root === root);
   }
 
   private sweepLeftoverTempFiles(root: string): void {
@@ -286,6 +296,7 @@ export class WorkspaceKernelMain implements KernelContract {
   private newRootState(root: string, ahead = false): RootState {
     return openRootState(root, ahead, {
       marks: this.marks,
+      statWorkers: this.statWorkers,
       now: this.now,
       cacheDir: this.cacheDir,
       itemTypes: this.itemTypes,
@@ -335,6 +346,9 @@ export class WorkspaceKernelMain implements KernelContract {
       });
     }
     this.sweepLeftoverTempFiles(next);
+    // The last workspace's workers go with it, unless the next one's walk already uses them.
+    this.statWorkers.endIfIdle();
+    this.warmMediaListing(next);
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
   }
 
@@ -459,6 +473,7 @@ export class WorkspaceKernelMain implements KernelContract {
     await this.documents.closeMediaUploads();
     await this.documents.closeMediaThumbnails();
     await closeRootState(this.state);
+    await this.statWorkers.close();
   }
 
   // ---- watching ----------------------------------------------------------------
@@ -733,6 +748,7 @@ export class WorkspaceKernelMain implements KernelContract {
   // operations become the kernel's own methods in the constructor.
 
   private readonly documents = createKernelDocumentServices({
+    statWorkers: () => this.statWorkers,
     root: () => this.root,
     now: () => this.now(),
     marks: () => this.marks,

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _ssrfIsPrivateIp } from '../../base/publicAddress';
 import { createPublicDownloader } from '../../base/publicDownload';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { sanitizeMediaFilename } from '../foundation/mediaFiles';
-import { STAT_WORKERS_MIN_FILES } from '../scan/fileStatWorkers';
+import { createStatWorkerPool, STAT_WORKERS_MIN_FILES } from '../scan/fileStatWorkers';
 
 // The media library through the kernel object: real files in the media
 // folder, the library document with its revision, uploads stored once by
@@ -226,6 +226,21 @@ describe('getMediaList', () => {
     ]);
     expect(list.items.every((item) => item.bytes === 1 + (Number(item.fileName.slice(1, -4)) % 7) && item.mtimeMs === 1_000_000 + Number(item.fileName.slice(1, -4)) * 1000)).toBe(true);
     expect(list.totalBytes).toBe(list.items.reduce((sum, i) => sum + i.bytes, 0));
+
+    // Opened on a library this large, a kernel starts the status workers for its first listing; disposed, it leaves none running.
+    const statWorkers = createStatWorkerPool();
+    const reopened = ws.openKernel({ statWorkers });
+    await vi.waitFor(() => expect(statWorkers.workerCount()).toBeGreaterThan(0), { timeout: 10_000 });
+    for (const round of [1, 2]) expect(valueOf(await reopened.getMediaList()), `listing ${round}`).toEqual(list);
+    expect(statWorkers.workerCount(), 'kept between listings').toBeGreaterThan(0);
+    // Switched to a small workspace: they go with the one left, and come back with a switch back to it.
+    const small = fs.mkdtempSync(path.join(path.dirname(ws.root), 'small-'));
+    valueOf(reopened.setWorkspaceRoot(small));
+    await vi.waitFor(() => expect(statWorkers.workerCount()).toBe(0), { timeout: 10_000 });
+    valueOf(reopened.setWorkspaceRoot(ws.root));
+    await vi.waitFor(() => expect(statWorkers.workerCount()).toBeGreaterThan(0), { timeout: 10_000 });
+    await reopened.dispose();
+    expect(statWorkers.workerCount()).toBe(0);
   });
 });
 

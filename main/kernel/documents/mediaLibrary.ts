@@ -9,7 +9,7 @@ import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
 import { isPathInside } from '../../../common/pathContainment';
-import { STAT_FIELDS, STAT_WORKERS_MIN_FILES, startStattingFiles } from '../scan/fileStatWorkers';
+import { STAT_FIELDS, STAT_WORKERS_MIN_FILES, statFilesInWorkers, type StatWorkerPool } from '../scan/fileStatWorkers';
 
 // The media library of the open workspace: the files of `.pelko/data/media/`
 // and the library document that organises them (folders, and per item its
@@ -87,7 +87,7 @@ export function validateMediaAnnotationsEnvelope(value: unknown, mode: 'strict' 
 // When an entry was first filled is no content of its own.
 const isEmptyEntry = (entry: MediaItemEntry) => Object.keys(entry).every((key) => key === 'addedAtMs');
 
-export function createMediaLibraryStore(deps: KernelStoreDeps) {
+export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers(): StatWorkerPool }) {
   const libraryFile = createSideDocumentFile(deps, MEDIA_LIBRARY_FILE);
   const metaFile = createSideDocumentFile(deps, MEDIA_META_FILE);
   const hashesFile = createSideDocumentFile(deps, MEDIA_HASHES_FILE);
@@ -357,7 +357,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
    * that would rather leave the event loop free than be quick.
    */
   async function fileStates(paths: string[], { workersFrom = STAT_WORKERS_MIN_FILES }: { workersFrom?: number } = {}): Promise<({ size: number; mtimeMs: number } | null)[]> {
-    const inWorkers = paths.length >= workersFrom ? await statAllInWorkers(paths) : null;
+    const inWorkers = await statFilesInWorkers(deps.statWorkers(), paths, workersFrom);
     if (inWorkers) return paths.map((_, i) => (inWorkers[i * STAT_FIELDS]! >= 0 ? { size: inWorkers[i * STAT_FIELDS]!, mtimeMs: inWorkers[i * STAT_FIELDS + 1]! } : null));
     const states: ({ size: number; mtimeMs: number } | null)[] = [];
     for (let i = 0; i < paths.length; i += STAT_BATCH) {
@@ -370,6 +370,17 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
       states.push(...(await Promise.all(batch)));
     }
     return states;
+  }
+
+  /**
+   * Starts the status workers when the media folder holds enough files for
+   * its listing to take them: a window lists the library soon after the
+   * workspace opens, often before a first click on Media, and would
+   * otherwise wait for their start.
+   */
+  async function warmListingWorkers(stillOpen: () => boolean): Promise<void> {
+    const names = await fsp.readdir(mediaFolder()).catch(() => [] as string[]);
+    if (names.length >= STAT_WORKERS_MIN_FILES && stillOpen()) deps.statWorkers().warm();
   }
 
   async function getMediaList(): Promise<KernelResult<{ totalFiles: number; totalBytes: number; items: MediaItem[] }>> {
@@ -437,6 +448,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     updateMediaLibraryAnnotations,
     keepMediaAnnotationsCopy,
     getMediaList,
+    warmListingWorkers,
     fileStates,
     getMediaAsset,
     recordStoredFile,
@@ -451,10 +463,3 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
 }
 
 export type MediaLibraryStore = ReturnType<typeof createMediaLibraryStore>;
-
-/** The statuses of `paths` read by the status workers (see `FileStatter.end`); null when a worker failed. */
-function statAllInWorkers(paths: readonly string[]): Promise<Float64Array | null> {
-  const statter = startStattingFiles(0);
-  for (const p of paths) statter.add(p);
-  return statter.end();
-}

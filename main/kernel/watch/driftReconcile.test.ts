@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computeDriftSignature } from './driftReconcile';
+import { createStatWorkerPool, STAT_WORKERS_MIN_FILES } from '../scan/fileStatWorkers';
 import { createItemTypeRegistry } from '../foundation/itemTypes';
 
 describe('computeDriftSignature', () => {
@@ -45,5 +46,23 @@ describe('computeDriftSignature', () => {
     const before = await sign();
     change(file);
     expect((await sign()) !== before).toBe(what !== 'nothing');
+  });
+
+  it('reads the statuses of thousands of files in the workers to the same signature, and still sees an edit of the last one', async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-drift-'));
+    fs.mkdirSync(path.join(root, 'Notes'));
+    const count = STAT_WORKERS_MIN_FILES + 2;
+    for (let i = 0; i < count; i++) fs.writeFileSync(path.join(root, 'Notes', `n${String(i).padStart(5, '0')}.md`), 'x');
+    const types = createItemTypeRegistry();
+    const isItem = (name: string) => types.itemTypeFromPath(name) !== null;
+    const pool = createStatWorkerPool();
+    try {
+      const inWorkers = await computeDriftSignature(root, isItem, 0, pool);
+      expect(inWorkers).toBe(await computeDriftSignature(root, isItem, 0));
+      fs.appendFileSync(path.join(root, 'Notes', `n${String(count - 1).padStart(5, '0')}.md`), ' more');
+      expect(await computeDriftSignature(root, isItem, 0, pool)).not.toBe(inWorkers);
+    } finally {
+      await pool.close();
+    }
   });
 });

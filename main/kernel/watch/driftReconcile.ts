@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { SKIPPED_FOLDER_NAMES, SLICE_MS } from '../foundation/kernelConstants';
-import { statFilesInWorkers } from '../scan/fileStatWorkers';
+import { STAT_FIELDS, statFilesInWorkers, type StatWorkerPool } from '../scan/fileStatWorkers';
 
 // Where watching may miss changes (a portable watcher, a network share, a
 // backend that loses folders moved in), the kernel compares the workspace's
@@ -26,6 +26,7 @@ export async function computeDriftSignature(
   root: string,
   isItemFile: (fileName: string) => boolean,
   sliceMs: number = SLICE_MS,
+  statWorkers: StatWorkerPool | null = null,
 ): Promise<string> {
   const files: Array<{ rel: string; abs: string }> = [];
   const folders: string[] = [];
@@ -65,9 +66,9 @@ export async function computeDriftSignature(
   folders.sort();
 
   const digest = createHash('sha1');
-  const stats = await statFilesInWorkers(files.map((f) => f.abs));
+  const stats = statWorkers ? await statFilesInWorkers(statWorkers, files.map((f) => f.abs)) : null;
   if (stats) {
-    for (let i = 0; i < files.length; i++) digest.update(`${stats[2 * i]}:${stats[2 * i + 1]}\n`);
+    for (let i = 0; i < files.length; i++) digest.update(`${stats[STAT_FIELDS * i]}:${stats[STAT_FIELDS * i + 1]}\n`);
   } else {
     for (let i = 0; i < files.length; i += STAT_BATCH) {
       const batch = await Promise.all(files.slice(i, i + STAT_BATCH).map((f) => fsp.stat(f.abs).catch(() => null)));
@@ -87,6 +88,7 @@ export interface DriftReconciler {
 
 export function createDriftReconciler(deps: {
   getRoot(): string;
+  statWorkers?: StatWorkerPool;
   hasWatcher(): boolean;
   needsDriftReconcile(): boolean;
   isRootReachable(root: string): Promise<boolean>;
@@ -108,7 +110,7 @@ export function createDriftReconciler(deps: {
     try {
       if (!(await deps.isRootReachable(root))) return;
       lastStartMs = deps.now();
-      const next = await computeDriftSignature(root, deps.isItemFile);
+      const next = await computeDriftSignature(root, deps.isItemFile, SLICE_MS, deps.statWorkers ?? null);
       if (mine !== epoch || !deps.hasWatcher() || deps.getRoot() !== root) return;
       const previous = signature;
       signature = next;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createChangeStorm, type StormSummary } from './changeStorm';
 import { createDriftReconciler } from './driftReconcile';
+import type { StatWorkerPool } from '../scan/fileStatWorkers';
 import { createItemTypeRegistry } from '../foundation/itemTypes';
 import { KERNEL_DIR } from '../foundation/kernelConstants';
 import { isMediaDirFileRel } from '../foundation/mediaFiles';
@@ -51,6 +52,8 @@ export interface WatchedItemRecord {
 
 export interface WorkspaceWatcherDeps {
   getRoot(): string;
+  /** Read the statuses of a large workspace's files for the drift check; without them it reads them itself. */
+  statWorkers?: StatWorkerPool;
   /** The kernel's own-write marks, by absolute path. */
   isOwnWrite(absolutePath: string): boolean;
   /** Drops the workspace snapshot; with paths, the next scan looks at those only. */
@@ -217,6 +220,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
 
   const reconciler = createDriftReconciler({
     getRoot: () => deps.getRoot(),
+    statWorkers: deps.statWorkers,
     hasWatcher: () => current !== null,
     needsDriftReconcile: () => needsDriftReconcile(),
     isRootReachable: async (root) => {
