@@ -134,6 +134,26 @@ async function picturesSettled(page: Page): Promise<number> {
   return (await page.evaluate('window.__pictureFetches.seen')) as number;
 }
 
+/** The page's composited layers (each one the compositor updates and the hit test may walk), and what made the most of them. */
+async function countLayers(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const tree = new Promise<{ layers?: { layerId: string; backendNodeId?: number; drawsContent: boolean }[] }>((resolve) => cdp.once('LayerTree.layerTreeDidChange', (e) => resolve(e as never)));
+  await cdp.send('DOM.enable');
+  await cdp.send('LayerTree.enable');
+  const layers = (await Promise.race([tree, new Promise<{ layers?: [] }>((r) => setTimeout(() => r({}), 5000))])).layers ?? [];
+  const byNode = new Map<string, number>();
+  for (const l of layers.filter((l) => l.backendNodeId)) {
+    const described = (await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId! }).catch(() => null)) as { node?: { localName?: string; attributes?: string[] } } | null;
+    const attrs = described?.node?.attributes ?? [];
+    const cls = attrs[attrs.indexOf('class') + 1] ?? '';
+    const key = `${described?.node?.localName ?? '?'}${attrs.includes('class') ? `.${cls.split(' ')[0]}` : ''}`;
+    byNode.set(key, (byNode.get(key) ?? 0) + 1);
+  }
+  await cdp.detach().catch(() => {});
+  const top = [...byNode].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, n]) => `${k} ${n}`).join(', ');
+  return `${layers.length} (${layers.filter((l) => l.drawsContent).length} drawing); ${top}`;
+}
+
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-pan-bench-'));
 const root = path.join(base, 'workspace');
@@ -283,10 +303,12 @@ try {
     }
   } else if (process.env.BENCH_TRACE) {
     for (const [side, page, box, state, drawn] of [['window', main, appBox, APP_STATE, DOC_DRAWN], ['bare page', bare.page, bareBox, BARE_STATE, BARE_DRAWN]] as const) {
+      const layers = await countLayers(page);
       const stop = await startFrameTrace(page);
       const there = await continuous(page, box, 'left', state, drawn, false);
       const back = await continuous(page, box, 'left', state, drawn, true);
       printFrameTrace(`${side}, continuous drag, ${there.fps.toFixed(1)} / ${back.fps.toFixed(1)} fps, longest gap ${Math.max(there.gap, back.gap).toFixed(0)} ms`, await stop());
+      console.log(`    composited layers at rest: ${layers}`);
     }
   } else await measure();
 

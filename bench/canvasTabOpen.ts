@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
-import { startTrace, type TraceEvent } from './fixtures/frameTrace';
+import { selfTime, startTrace, type TraceEvent } from './fixtures/frameTrace';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
@@ -68,7 +68,6 @@ const APP_GPU_FRAMES = `() => window.__pelkoCanvasDebug?.BigBoard1?.frames ?? -1
 
 /** Starts a trace of the page; its stop gives the busiest renderer main thread's self time by event name, most first. */
 async function traceByEvent(page: Page): Promise<() => Promise<[string, number][]>> {
-  type Event = TraceEvent;
   const stop = await startTrace(page, process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,v8.execute,blink,toplevel');
   return async () => {
     const events = await stop();
@@ -78,18 +77,7 @@ async function traceByEvent(page: Page): Promise<() => Promise<[string, number][
     for (const e of events) if (e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.name === 'ThreadControllerImpl::RunTask') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
     const thread = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
     const mine = events.filter((e) => e.ph === 'X' && typeof e.dur === 'number' && `${e.pid}:${e.tid}` === thread).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    // self time: each event's duration less its children's
-    const self = new Map<string, number>();
-    const stack: Event[] = [];
-    const childTime = new Map<Event, number>();
-    for (const e of mine) {
-      while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop();
-      const parent = stack[stack.length - 1];
-      if (parent) childTime.set(parent, (childTime.get(parent) ?? 0) + e.dur!);
-      stack.push(e);
-    }
-    for (const e of mine) self.set(e.name, (self.get(e.name) ?? 0) + (e.dur! - (childTime.get(e) ?? 0)) / 1000);
-    return [...self].sort((a, b) => b[1] - a[1]);
+    return selfTime(mine);
   };
 }
 

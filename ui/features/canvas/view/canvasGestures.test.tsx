@@ -212,6 +212,22 @@ describe('dragging', () => {
     expect(docNode('A')).toMatchObject({ x: 0, y: 0, layoutUpdatedAt: 1 });
   });
 
+  it('a drag overlay, when one is set, follows its node on screen each step and is cleared at release', () => {
+    render(<Controller nodeDrag initial={testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 50), testNode('B', 'text', 5000, 5000, 10, 10)] })} />);
+    fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });
+    act(() => probe.transforms.setDragOverlay({ nodeId: 'A', screenX: 50, screenY: 25, screenWidth: 100, screenHeight: 50, rotation: 0 }));
+    fireEvent.pointerMove(viewport(), { clientX: 80, clientY: 60 });
+    nextFrame();
+    expect(probe.transforms.dragOverlay).toEqual({ nodeId: 'A', screenX: 80, screenY: 35, screenWidth: 100, screenHeight: 50, rotation: 0 });
+    // an overlay of a node the drag does not move stays where it was put
+    act(() => probe.transforms.setDragOverlay({ nodeId: 'B', screenX: 1, screenY: 2, screenWidth: 10, screenHeight: 10, rotation: 0 }));
+    fireEvent.pointerMove(viewport(), { clientX: 90, clientY: 70 });
+    nextFrame();
+    expect(probe.transforms.dragOverlay).toMatchObject({ nodeId: 'B', screenX: 1, screenY: 2 });
+    fireEvent.pointerUp(viewport());
+    expect(probe.transforms.dragOverlay).toBeNull();
+  });
+
   it('takes the pointer moves between two frames as one step, the last, and the move still in wait when released', () => {
     render(<Controller nodeDrag initial={testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 100), testNode('far', 'text', 5000, 5000, 10, 10)] })} />);
     fireEvent.pointerDown(node('A'), { clientX: 50, clientY: 50 });

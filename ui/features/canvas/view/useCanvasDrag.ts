@@ -290,9 +290,10 @@ export function useCanvasDrag({ now }: { now: () => number }) {
       const done = step(world, input.docNodes ?? live.current.doc.nodes, false);
       if (!done) return;
       feedback.set({ metrics: { ...done.metrics, screenX: input.cursorX + 16, screenY: input.cursorY - 24 } });
+      // the overlay's node is looked up only when there is an overlay: a walk of the board's nodes on every move otherwise
       const overlay = overlayRef.current;
-      const p = done.result.positions.get(overlay?.nodeId ?? '');
-      const node = (input.docNodes ?? live.current.doc.nodes).find((n) => n.id === overlay?.nodeId);
+      const p = overlay ? done.result.positions.get(overlay.nodeId) : undefined;
+      const node = overlay && p ? (input.docNodes ?? live.current.doc.nodes).find((n) => n.id === overlay.nodeId) : undefined;
       if (overlay && p && node) {
         const v = rec.view;
         setDragOverlay({ ...overlay, screenX: (p.x + node.width / 2) * v.scale + v.offsetX, screenY: (p.y + node.height / 2) * v.scale + v.offsetY, screenWidth: node.width * v.scale, screenHeight: node.height * v.scale, rotation: node.rotation ?? 0 });
