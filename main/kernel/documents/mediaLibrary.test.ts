@@ -8,6 +8,7 @@ import { createPublicDownloader } from '../../base/publicDownload';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { sanitizeMediaFilename } from '../foundation/mediaFiles';
 import { createStatWorkerPool, STAT_WORKERS_MIN_FILES } from '../scan/fileStatWorkers';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 // The media library through the kernel object: real files in the media
 // folder, the library document with its revision, uploads stored once by
@@ -230,15 +231,15 @@ describe('getMediaList', () => {
     // Opened on a library this large, a kernel starts the status workers for its first listing; disposed, it leaves none running.
     const statWorkers = createStatWorkerPool();
     const reopened = ws.openKernel({ statWorkers });
-    await vi.waitFor(() => expect(statWorkers.workerCount()).toBeGreaterThan(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(statWorkers.workerCount()).toBeGreaterThan(0), { timeout: scaledWait(10_000) });
     for (const round of [1, 2]) expect(valueOf(await reopened.getMediaList()), `listing ${round}`).toEqual(list);
     expect(statWorkers.workerCount(), 'kept between listings').toBeGreaterThan(0);
-    // Switched to a small workspace: they go with the one left, and come back with a switch back to it.
+    // Switched to a small workspace: they go with the one left (once the checks it started let go), and come back with a switch back to it.
     const small = fs.mkdtempSync(path.join(path.dirname(ws.root), 'small-'));
     valueOf(reopened.setWorkspaceRoot(small));
-    await vi.waitFor(() => expect(statWorkers.workerCount()).toBe(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(statWorkers.workerCount()).toBe(0), { timeout: scaledWait(10_000) });
     valueOf(reopened.setWorkspaceRoot(ws.root));
-    await vi.waitFor(() => expect(statWorkers.workerCount()).toBeGreaterThan(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(statWorkers.workerCount()).toBeGreaterThan(0), { timeout: scaledWait(10_000) });
     await reopened.dispose();
     expect(statWorkers.workerCount()).toBe(0);
   });

@@ -78,10 +78,17 @@ describe('file statuses read in worker threads', () => {
     for (const p of paths) running.add(p);
     switched.endIfIdle();
     expect(sizes(await running.end()), 'a use running keeps them').toEqual(sizesOnDisk(paths));
-    expect(switched.workerCount()).toBe(2);
-    switched.endIfIdle();
+    // ... until it lets go: then they end, well before the 30 s idle wait.
     await vi.waitFor(() => expect(switched.workerCount()).toBe(0), { timeout: 10_000 });
     expect(sizes(await statFilesInWorkers(switched, paths, 0)), 'started again').toEqual(sizesOnDisk(paths));
+    // Warmed again (a switch back to a large library) while the use runs, they stay.
+    const again = switched.statter(0);
+    for (const p of paths) again.add(p);
+    switched.endIfIdle();
+    switched.warm();
+    expect(sizes(await again.end())).toEqual(sizesOnDisk(paths));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(switched.workerCount(), 'warmed after the end was asked').toBe(2);
     await switched.close();
 
     const idle = createStatWorkerPool({ workers: 2, idleMs: 20 });

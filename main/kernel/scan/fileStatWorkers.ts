@@ -67,7 +67,7 @@ export interface StatWorkerPool {
   statter(startAt?: number): FileStatter;
   /** Starts the workers ahead of a use known to come; they end if it does not come while they wait. */
   warm(): void;
-  /** Ends the workers now unless a use runs (which keeps them until they idle); a later use starts them again. */
+  /** Ends the workers now, or once the uses running let go; a later use or `warm` starts them again. */
   endIfIdle(): void;
   /**
    * Ends the workers; a use still running, and every use after, answers null
@@ -101,6 +101,8 @@ export function createStatWorkerPool(options: { idleMs?: number; workers?: numbe
   let nextId = 0;
   let idleTimer: NodeJS.Timeout | null = null;
   let closed = false;
+  // Asked to end while a use ran: they end when the last use lets go, not after the idle wait.
+  let endWhenFree = false;
 
   const stopIdleTimer = () => {
     if (idleTimer) clearTimeout(idleTimer);
@@ -175,7 +177,10 @@ export function createStatWorkerPool(options: { idleMs?: number; workers?: numbe
       if (released) return;
       released = true;
       activeJobs--;
-      armIdleTimer();
+      if (activeJobs === 0 && endWhenFree) {
+        endWhenFree = false;
+        void endAll(new Error('stat workers ended'));
+      } else armIdleTimer();
     };
     const job: Job = {
       arrive(index, out) {
@@ -241,11 +246,13 @@ export function createStatWorkerPool(options: { idleMs?: number; workers?: numbe
       };
     },
     warm() {
+      endWhenFree = false;
       ensureWorkers();
       armIdleTimer();
     },
     endIfIdle() {
       if (activeJobs === 0) void endAll(new Error('stat workers ended'));
+      else endWhenFree = true;
     },
     close() {
       closed = true;
