@@ -355,10 +355,13 @@ describe('Pelkoverse after a restart', () => {
     const page = await second.mainPage();
     await openGraph(page);
     const drawn = (await drawOf(page))!;
-    expect(drawn.draftDrawn.frames).toBeGreaterThan(0);
-    expect(drawn.draftDrawn.links).toBeGreaterThan(0);
+    // The first picture has links: the kept graph's, or (on a slow machine, where the build can land before a draft is
+    // drawn) the built graph's own.
+    if (drawn.firstShown === 'draft') expect(drawn.draftDrawn.links).toBeGreaterThan(0);
+    else expect({ firstShown: drawn.firstShown, draftFrames: drawn.draftDrawn.frames, links: drawn.linkCount }).toMatchObject({ firstShown: 'graph', draftFrames: 0 });
+    expect(drawn.linkCount).toBeGreaterThan(0);
     // Whether the kept graph alone (before the items came) or the draft over the items was drawn first, the graph has the items' titles.
-    console.log(`[e2e] frames of the kept graph drawn before the items: ${drawn.draftDrawn.framesBeforeItems}, of ${drawn.draftDrawn.frames} draft frames`);
+    console.log(`[e2e] first picture: ${drawn.firstShown}; frames of the kept graph drawn before the items: ${drawn.draftDrawn.framesBeforeItems}, of ${drawn.draftDrawn.frames} draft frames`);
     expect(drawn.nodes.length).toBeGreaterThan(0);
     expect(drawn.nodes.every((n) => /^K\d Note \d{3}$/.test(n.label))).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-kept-after-restart.png') });

@@ -418,6 +418,24 @@ describe('a graph view session', () => {
     frameOf(renderer.debugRecord());
     expect(record!.shown).toBe('graph');
     expect(record!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
+    expect(record!.firstShown).toBe('draft');
+    session.destroy();
+  });
+
+  it('says the graph was the first picture when it was handed over before any draft was drawn', () => {
+    const items = notes(12);
+    const last = buildGraph(items, 'links');
+    let record: PelkoverseDebugRecord | null = null;
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (record = r) } });
+    const renderer = session.renderer as PixiGraphRenderer;
+    let frames = 0;
+    const frameOf = (taken: GraphRendererDebugRecord) => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.({ ...taken, framesDrawn: ++frames });
+    // A frame before any data is no picture.
+    frameOf(renderer.debugRecord());
+    session.setDraft(draftFromKept(last), true);
+    session.setGraph(last);
+    frameOf(renderer.debugRecord());
+    expect(record!).toMatchObject({ shown: 'graph', firstShown: 'graph', draftDrawn: { frames: 0 } });
     session.destroy();
   });
 

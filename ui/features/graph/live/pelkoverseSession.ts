@@ -140,10 +140,12 @@ export function createPelkoverseSession(deps: {
   // The hand-overs of the kept graph drawn before the items came: from its own to the first draft over the items.
   let keptSpan = { from: Number.POSITIVE_INFINITY, to: Number.POSITIVE_INFINITY };
   let lastFrameSeen = -1;
+  let firstShown: 'draft' | 'graph' | null = null;
   function publishDebug(record: GraphRendererDebugRecord) {
     const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
     if (record.framesDrawn !== lastFrameSeen) {
       lastFrameSeen = record.framesDrawn;
+      if (firstShown === null && record.framesDrawn > 0) firstShown = shown;
       // A record published before the renderer drew anything (its count still 0) is no frame.
       if (shown === 'draft' && record.framesDrawn > 0) {
         const links = Math.max(draftDrawn.links, record.drawnEdgeCount);
@@ -155,6 +157,7 @@ export function createPelkoverseSession(deps: {
     events.onDebug?.({
       ...record,
       shown,
+      firstShown,
       draftDrawn,
       rendererKind: renderer instanceof OffscreenGraphRendererProxy ? 'worker' : 'window',
       simRunning: layout.running(),

@@ -46,6 +46,8 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   rendererKind: 'worker' | 'window';
   /** What the frame drew: a build's draft (while the build runs), the graph, or nothing yet. */
   shown: 'draft' | 'graph' | null;
+  /** What the first frame drawn showed: a graph built before any draft was drawn skips the draft. */
+  firstShown: 'draft' | 'graph' | null;
   /**
    * Frames drawn of drafts so far, and the most links one of them drew (a
    * draft made from a kept graph has links); the same of the kept graph drawn
