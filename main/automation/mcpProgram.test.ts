@@ -286,17 +286,26 @@ describe('the MCP server program over HTTP', () => {
     const pid = Number(await new Promise<string>((resolve) => middle.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
     expect(pid).toBeGreaterThan(1);
     // An ended program left to init stays a zombie until init reaps it, which here can take a minute: that is ended too.
+    // Once reaped, a busy machine can give its id to a new process within seconds: the program is known by its start time.
+    const statOf = () => {
+      try {
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+        return { state: fields[0], started: fields[19] };
+      } catch {
+        return null;
+      }
+    };
+    const hasProc = existsSync('/proc/self/stat');
+    const started = statOf()?.started;
     const alive = () => {
       try {
         process.kill(pid, 0);
       } catch {
         return false;
       }
-      try {
-        return !/^\d+ \(.*\) [ZX] /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-      } catch {
-        return !existsSync('/proc/self/stat');
-      }
+      if (!hasProc) return true;
+      const stat = statOf();
+      return stat !== null && stat.started === started && stat.state !== 'Z' && stat.state !== 'X';
     };
     expect(alive()).toBe(true);
     middle.kill('SIGKILL');
