@@ -3,6 +3,7 @@ import { createChatEventsEmitter } from './model/prompt/turnSideRecords';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { scaledWait } from '../../../testSupport/waitScale';
 import { ASSISTANT_AGENT_DOC as DOC } from '../agents';
 import { createAssistantInstructions } from './model/engine/assistantInstructions';
 import { agentTurnRunner, wrapAgentTurnStream } from './model/engine/chatAiClient';
@@ -127,12 +128,14 @@ function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (
 const tick = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
+// Saves go through real files: on a loaded machine a second is not enough, so the bound grows with the load.
 async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200; i++) {
+  const deadline = Date.now() + scaledWait(5000);
+  while (Date.now() < deadline) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 5));
   }
-  throw new Error(`never: ${what}`);
+  if (!check()) throw new Error(`never: ${what}`);
 }
 
 
