@@ -7,6 +7,7 @@ import { openRagDatabase, ragDatabasePath, RAG_VECTOR_DIM } from './ragDatabase'
 import { clampSearchK, compactSnippet, createRetrievalIndex, normalizeEmbedding, scoreFromDistance, type RagIndexStatus, type RagSearchHit } from './retrievalIndex';
 import { embedByHashedWords } from './testing/hashedWordEmbedderFixture';
 import { fromPage } from '../../kernel/testing/fromPage';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 let ws: TestWorkspace | undefined;
 afterEach(async () => {
@@ -55,12 +56,14 @@ async function build(h: Harness): Promise<RagIndexStatus> {
   h.ws.clock.ms += 60_000;
   const startedAt = h.ws.clock.ms;
   expect(valueOf(h.kernel.buildRagIndex())).toEqual({ ok: true, started: true });
-  for (let i = 0; i < 500; i++) {
+  // A bound on the build, not a rate: it grows with the machine's load.
+  const deadline = Date.now() + scaledWait(10_000);
+  for (;;) {
     const s = await status(h.kernel);
     if (s.build_started_ms === startedAt && s.build_status !== 'running') return s;
+    if (Date.now() > deadline) throw new Error('the build did not end');
     await new Promise((r) => setTimeout(r, 5));
   }
-  throw new Error('the build did not end');
 }
 
 async function search(kernel: WorkspaceKernelMain, request: Record<string, unknown>) {
