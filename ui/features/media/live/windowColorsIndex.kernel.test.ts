@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { readColorsIndex } from './windowColorsIndex';
 
 // The colours index read against the real kernel: callers a moment apart share
@@ -24,6 +25,7 @@ describe('readColorsIndex', () => {
     { what: 'a second caller while the first read is under way', between: () => {}, settleFirst: false, sent: 1 },
     { what: 'a caller after a change of the media was heard', between: mediaChanged, settleFirst: false, sent: 2 },
     { what: 'a caller after the first read has landed', between: () => {}, settleFirst: true, sent: 2 },
+    { what: 'a caller after the workspace was loaded afresh', between: () => useWorkspaceStore.getState().refreshWorkspace(), settleFirst: false, sent: 2 },
   ])('$what: $sent read(s) sent', async ({ between, settleFirst, sent }) => {
     const mark = h.mark();
     const first = readColorsIndex();
