@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
+import { NOTE_EDITOR_FILE_LIST } from './ui/app/noteEditorFileList.js';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
 import { chunkImportCycle, firstScriptChunks, isFeatureDoor, sideEffectImportsOf, usedImports, HEAVY_FIRST_PAGE_LIBRARIES, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
@@ -93,6 +95,36 @@ function satellitePagesOwnCode(): Plugin {
   };
 }
 
+// The window fetches the note editor's modules ahead of the first note at a low priority, file by
+// file (a module preload takes one file, not what it imports): the build writes which files those
+// are. Its stylesheets come with the import itself.
+const NOTE_EDITOR_CODE = ['ui/features/noteEditor/view/editorCode.ts', 'ui/features/markdown/live/markdownEditing.ts'].map((file) => path.resolve(import.meta.dirname, file));
+function noteEditorFileList(): Plugin {
+  return {
+    name: 'pelko:note-editor-file-list',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, OutputChunk>();
+      for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
+      // What the page has loaded before it asks stays off the list.
+      const loaded = new Set<string>();
+      const files = new Set<string>();
+      const walk = (chunk: OutputChunk, into: Set<string>) => {
+        if (into.has(chunk.fileName) || loaded.has(chunk.fileName)) return;
+        into.add(chunk.fileName);
+        for (const file of chunk.imports) walk(chunks.get(file)!, into);
+      };
+      for (const chunk of chunks.values()) if (chunk.facadeModuleId === FIRST_SCRIPT || chunk.facadeModuleId === WINDOW_INTERFACE) walk(chunk, loaded);
+      for (const id of NOTE_EDITOR_CODE) {
+        const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id);
+        if (!chunk) this.error(`no chunk begins with ${id}: the note editor's prefetch would fetch nothing`);
+        walk(chunk, files);
+      }
+      this.emitFile({ type: 'asset', fileName: NOTE_EDITOR_FILE_LIST, source: JSON.stringify([...files]) });
+    },
+  };
+}
+
 // The bundler's timing notice weighs plugin time against the build's, which on a busy machine
 // (CI builds beside every test at once) measures the load, not the code: it fires for the same
 // sources and says nothing of the page, so neither the page's bundle nor a worker's asks for it.
@@ -106,7 +138,7 @@ export default defineConfig({
   root: 'ui',
   define: { __PELKO_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   base: './',
-  plugins: [react(), interfacePagePolicy(), featureDoorsWithoutSideEffects(), firstScriptChunksAcyclic(), viewsLoadedWhenShown(), satellitePagesOwnCode()],
+  plugins: [react(), interfacePagePolicy(), featureDoorsWithoutSideEffects(), firstScriptChunksAcyclic(), viewsLoadedWhenShown(), satellitePagesOwnCode(), noteEditorFileList()],
   // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.
   worker: { format: 'es', rolldownOptions: { checks: NO_TIMING_NOTICE } },
   build: {

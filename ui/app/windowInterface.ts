@@ -8,6 +8,8 @@
 import { loadAllFeatureCode } from '../commands/featureCode';
 import { prefetchNoteEditorCode } from '../features/noteEditor';
 import { watchInput } from './afterInputSettles';
+import { NOTE_EDITOR_FILE_LIST } from './noteEditorFileList';
+import { preloadAtLowPriority } from './preloadAtLowPriority';
 
 export { AppGate } from './AppGate';
 export { firstPartyExtensionModules } from './firstPartyExtensionModules';
@@ -16,15 +18,17 @@ export { runStartStatements } from './startStatements';
 /**
  * What loads once the shell has drawn: the features' code that the first page drew without and the
  * assistant's tool host, with the code it runs, then the note editor's code, so the first note a
- * person opens does not wait for it. That prefetch is a guess: when a press or a scroll came first (a
- * page opened from the activity bar, say), it waits until what they asked for has had the connections
- * and the thread; a note opened meanwhile fetches the editor's code itself.
+ * person opens does not wait for it. That prefetch is a guess: its files are fetched at the lowest
+ * priority, so a page opened meanwhile from the activity bar gets the host's connections first, and
+ * their modules run only once a press or a scroll that came has been quiet a while (the page it opened
+ * has had the thread); a note opened meanwhile loads the editor's code itself.
  */
 export function afterFirstPaint(): void {
   const input = watchInput(EDITOR_PREFETCH_QUIET_MS);
   void loadAllFeatureCode();
   void import('./toolHostStart')
     .then((loaded) => loaded.startToolHost())
+    .finally(() => preloadAtLowPriority(new URL(NOTE_EDITOR_FILE_LIST, document.baseURI).href))
     .finally(() => input.whenSettled(() => void prefetchNoteEditorCode()));
 }
 

@@ -1,4 +1,5 @@
-import { fetchClipIndexStatus, fetchColorsIndexAll, fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
+import { fetchClipIndexStatus, fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
+import { readColorsIndex } from './windowColorsIndex';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
@@ -15,7 +16,7 @@ import { tilePlaceholders } from '../model/tilePlaceholders';
 
 const STORED: Partial<Record<MediaIndexTaskKind, () => Promise<{ entries?: Record<string, unknown> }>>> = {
   clip: fetchClipIndexStatus,
-  colors: fetchColorsIndexAll,
+  colors: readColorsIndex,
   det: fetchLabelsIndexAll,
   ocr: fetchOcrIndexAll,
 };

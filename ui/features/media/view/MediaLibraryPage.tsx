@@ -14,7 +14,7 @@ import {
   type MediaItemRecord,
   type MediaLibraryDoc,
 } from '../../../data/api/mediaLibraryApi';
-import { fetchColorsIndexAll } from '../../../data/api/mediaIndexApi';
+import { readColorsIndex } from '../live/windowColorsIndex';
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
@@ -167,7 +167,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const smartFolder = folders.find((f) => f.id === folder && f.kind === 'smart') ?? null;
   // The stored palettes: the colour filter shows once any picture has one, and colour rules read them.
   const loadColors = useCallback(() => {
-    void fetchColorsIndexAll()
+    void readColorsIndex()
       .then((answer) => {
         tilePlaceholders.putIndex(answer.entries);
         const byId = new Map<string, string[]>();
