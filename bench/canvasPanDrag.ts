@@ -251,7 +251,7 @@ try {
     await barePan(back);
   }
   /** A hand's gesture: a move every 16 ms for 3 s, not waiting on frames; the frames that drew a change, in the page. */
-  const continuous = async (page: Page, box: { x: number; y: number }, button: 'middle' | 'left', state: string, drawn: string, back: boolean): Promise<{ fps: number; gap: number }> => {
+  const continuous = async (page: Page, box: { x: number; y: number }, button: 'middle' | 'left', state: string, drawn: string, back: boolean): Promise<{ fps: number; gap: number; gapAt: number }> => {
     const live = (await page.evaluate(`(${state})()`)) as Drawn;
     const left = back && button === 'left';
     const reach = Math.floor(CONTINUOUS_MS / CONTINUOUS_STEP_MS);
@@ -289,9 +289,14 @@ try {
     await page.waitForTimeout(300);
     const times = [rec.start, ...rec.frames];
     let gap = 0;
-    for (let i = 1; i < times.length; i++) gap = Math.max(gap, times[i] - times[i - 1]);
+    let gapAt = 0;
+    for (let i = 1; i < times.length; i++) {
+      if (times[i] - times[i - 1] <= gap) continue;
+      gap = times[i] - times[i - 1];
+      gapAt = times[i - 1] - rec.start;
+    }
     const span = rec.frames.length > 1 ? rec.frames[rec.frames.length - 1] - rec.frames[0] : Number.NaN;
-    return { fps: rec.frames.length > 1 ? ((rec.frames.length - 1) * 1000) / span : 0, gap };
+    return { fps: rec.frames.length > 1 ? ((rec.frames.length - 1) * 1000) / span : 0, gap, gapAt };
   };
   if (process.env.BENCH_PROFILE) {
     for (const [what, button, drawn] of [['pan', 'middle', CAMERA_DRAWN], ['drag', 'left', DOC_DRAWN]] as const) {
@@ -325,7 +330,7 @@ try {
       addRound(hand.dragFps, [da.fps], [db.fps]);
       addRound(hand.panGap, [pa.gap], [pb.gap]);
       addRound(hand.dragGap, [da.gap], [db.gap]);
-      if (process.env.BENCH_VERBOSE) console.log(`  round ${r}: pan ${pa.fps.toFixed(1)} / ${pb.fps.toFixed(1)} fps, gap ${pa.gap.toFixed(0)} / ${pb.gap.toFixed(0)} ms; drag ${da.fps.toFixed(1)} / ${db.fps.toFixed(1)} fps, gap ${da.gap.toFixed(0)} / ${db.gap.toFixed(0)} ms`);
+      if (process.env.BENCH_VERBOSE) console.log(`  round ${r}: pan ${pa.fps.toFixed(1)} / ${pb.fps.toFixed(1)} fps, gap ${pa.gap.toFixed(0)} / ${pb.gap.toFixed(0)} ms; drag ${da.fps.toFixed(1)} / ${db.fps.toFixed(1)} fps, gap ${da.gap.toFixed(0)} / ${db.gap.toFixed(0)} ms (from ${da.gapAt.toFixed(0)} / ${db.gapAt.toFixed(0)} ms in)`);
     }
 
     const pan = pairedMeasure();
