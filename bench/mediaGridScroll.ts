@@ -10,6 +10,7 @@ import { startApp, type AppUnderTest } from '../e2e/harness/appHarness';
 import { MEDIA_INDEX_DIR } from '../main/kernel/documents/mediaIndexFiles';
 import { MEDIA_THUMBS_DIR } from '../main/kernel/documents/mediaThumbnails';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { startShippedInterfaceServer } from './fixtures/shippedInterfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
@@ -26,7 +27,9 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 // Media timed to its first picture beside a plain page that fetches the list
 // of the same made thumbnails and draws them, and a first fling down the grid
 // (40 wheel steps of 600 px, 16 ms apart) with, in every frame, the share of
-// the tile places in view that show no colour, and no picture.
+// the tile places in view that show no colour, and no picture. The fresh
+// starts take the interface's files as the packaged app's host serves them
+// (uncompressed, from disk, through the same host as the pictures).
 //   npm run build && npx tsx bench/mediaGridScroll.ts [rounds] [masonry|uniform]
 //   npx tsx bench/mediaGridScroll.ts first-fling [starts]   (the fresh starts alone)
 //   PELKO_BENCH_FLING_LIBRARY=<folder>: the library is made there once and kept
@@ -303,14 +306,14 @@ async function bareClick(thumbFolder: string): Promise<{ times: (() => Promise<n
   };
 }
 
-const ui = await startInterfaceServer();
+const ui = FIRST_FLING_ONLY ? null : await startInterfaceServer();
 const bare = await openBarePage(path.join(here, 'fixtures', 'plainMediaGridPage'), '__plainMediaGrid');
 try {
   if (!FIRST_FLING_ONLY) await warmRounds();
   await firstFling();
 } finally {
   await bare.close();
-  await ui.close();
+  await ui?.close();
   rmSync(base, { recursive: true, force: true });
 }
 
@@ -327,12 +330,19 @@ async function firstFling(): Promise<void> {
   const rounds: FlingRound[] = [];
   const bareTimes: number[] = [];
   let plain: Awaited<ReturnType<typeof bareClick>> | null = null;
-  for (let r = 0; r < FLING_ROUNDS; r++) {
-    rounds.push(await flingRound(ui.url, flingRoot));
-    plain ??= await bareClick(path.join(flingRoot, ...MEDIA_THUMBS_DIR.split('/')));
-    bareTimes.push(await plain.times());
+  // The interface as the packaged app serves it, from the same host as the pictures: what the window
+  // fetches at the click (the page's code, and the prefetch it may meet) shares the host with them.
+  const shipped = await startShippedInterfaceServer();
+  try {
+    for (let r = 0; r < FLING_ROUNDS; r++) {
+      rounds.push(await flingRound(shipped.url, flingRoot));
+      plain ??= await bareClick(path.join(flingRoot, ...MEDIA_THUMBS_DIR.split('/')));
+      bareTimes.push(await plain.times());
+    }
+  } finally {
+    await plain?.close();
+    await shipped.close();
   }
-  await plain?.close();
   const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
   const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
   const first = rounds[0]!.background;
@@ -353,7 +363,7 @@ async function firstFling(): Promise<void> {
 /** The warm rounds: wheel steps and a Shift-click range over thumbnails already made, beside the plain grid. */
 async function warmRounds(): Promise<void> {
   await bare.page.evaluate(([list, url]) => (window as any).__plainMediaGrid.load(list, url), [names, `data:image/png;base64,${picture.toString('base64')}`] as const);
-  const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+  const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui!.url, PELKO_WORKSPACE: root } });
   try {
     const { page, grid } = await openMediaGrid(app, LAYOUT);
     await page.waitForTimeout(5000);

@@ -1,3 +1,4 @@
+import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { firstScreenPictureIds, firstScreenTileCount } from '../model/mediaLibraryModel';
@@ -20,11 +21,21 @@ const WARM_ROWS_PX = 200;
 const pending = new Set<HTMLImageElement>();
 
 export function warmMediaFirstScreen(): void {
+  if (pending.size > 0) return;
   const listing = windowMediaList.kept();
-  if (!listing || pending.size > 0) return;
+  if (listing) return askForFirstRows(listing.items);
+  // None held yet (a press soon after a start): the listing is asked for now, not when the page has its code
+  // and has drawn, and the page's own read joins this one; the pictures go as it lands.
+  windowMediaList.read().then(
+    (list) => pending.size === 0 && askForFirstRows(list.items),
+    () => {},
+  );
+}
+
+function askForFirstRows(items: readonly MediaItemRecord[]): void {
   // The window's width, read without a layout: the grid is narrower, so this errs towards a few pictures more.
   const count = firstScreenTileCount(window.innerWidth, WARM_ROWS_PX, useMediaViewStore.getState().thumbnailSize);
-  for (const id of firstScreenPictureIds(listing.items, count)) {
+  for (const id of firstScreenPictureIds(items, count)) {
     const image = new Image();
     image.decoding = 'async';
     image.referrerPolicy = 'no-referrer';

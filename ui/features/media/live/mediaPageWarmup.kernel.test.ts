@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
+import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { warmMediaFirstScreen } from './mediaPageWarmup';
+import { windowMediaList } from './windowMediaList';
+
+// The press on Media against the real kernel: the first rows' pictures are
+// asked for from the listing the window holds, or, when it holds none, from
+// the listing asked for at the press, which the page's own read then joins.
+// The pictures' loads are the browser's: here the requests are recorded and
+// each is let finish by hand.
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
+
+let h: DataLayerHarness;
+const asked = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+
+beforeAll(() => {
+  h = createDataLayerHarness();
+  h.newWorkspace('Pictures', (root) => {
+    const media = path.join(root, '.pelko', 'data', 'media');
+    fs.mkdirSync(media, { recursive: true });
+    for (let i = 0; i < 40; i++) {
+      const file = path.join(media, `photo-${String(i).padStart(2, '0')}.png`);
+      fs.writeFileSync(file, PNG);
+      fs.utimesSync(file, 1_700_000_000 + i, 1_700_000_000 + i);
+    }
+  });
+});
+afterEach(() => {
+  // The pictures asked for arrive: a later press may ask again.
+  for (const image of asked.mock.contexts as HTMLImageElement[]) image.onload?.(new Event('load'));
+  asked.mockClear();
+});
+afterAll(async () => {
+  asked.mockRestore();
+  await h.cleanup();
+});
+
+const listingReads = (mark: number) => h.kernelCallsSince(mark, 'getMediaList').length;
+const forgetListing = () => window.dispatchEvent(new CustomEvent(MEDIA_CHANGED_EVENT));
+const thumbsOf = (ids: string[]) => ids.map((id) => toFetchableUrl(buildMediaThumbUrl(id, 'md')));
+
+describe('the press on Media', () => {
+  it.each([
+    { what: 'no listing held: one read, sent at the press and joined by the page', held: false, reads: 1 },
+    { what: 'the listing held: no read before the pictures', held: true, reads: 0 },
+  ])('$what', async ({ held, reads }) => {
+    if (held) await windowMediaList.read();
+    else forgetListing();
+    const mark = h.mark();
+    warmMediaFirstScreen();
+    // What the page does as it mounts without a listing held; with one it draws from it.
+    const listing = held ? windowMediaList.kept()! : await windowMediaList.read();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    const urls = asked.mock.calls.map(([url]) => url);
+    // The first rows of the page as it opens: the newest files first, a few rows only.
+    expect(urls).toEqual(thumbsOf(listing.items.slice(0, urls.length).map((item) => item.mediaId)));
+    expect(urls.length).toBeLessThan(listing.items.length);
+    expect(listing.items[0]!.fileName).toBe('photo-39.png');
+    expect(listingReads(mark)).toBe(reads);
+  });
+
+  it('a second press while the first one’s pictures are on their way asks for nothing more', async () => {
+    await windowMediaList.read();
+    warmMediaFirstScreen();
+    const first = asked.mock.calls.length;
+    expect(first).toBeGreaterThan(0);
+    const mark = h.mark();
+    warmMediaFirstScreen();
+    forgetListing();
+    warmMediaFirstScreen();
+    await windowMediaList.read();
+    expect(asked.mock.calls.length).toBe(first);
+    expect(listingReads(mark)).toBe(1);
+  });
+});
