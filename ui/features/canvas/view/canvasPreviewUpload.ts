@@ -5,21 +5,25 @@ import { workspaceKernel } from '../../../data/bridge/kernelClient';
 import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { renderCanvasPreviewImage } from '../model/canvasPreviewImage';
+import { previewRequest, type PreviewAnswer } from '../model/canvasPreviewMessage';
 
 // After edits settle, a canvas draws its preview picture and hands it to the
 // kernel, which keeps it as `.pelko/data/canvas-previews/<id>.webp` for the
 // media route. A failed render or upload leaves the old picture.
-// On a big board the drawing takes the better part of a second: it never
-// starts while a pointer is held (a drag held still, a pan), but waits for
-// the release and then the usual delay.
+// The drawing runs in a worker: on a big board it takes the better part of a
+// second, a stall of the window wherever it fell. Nor does it start while a
+// pointer is held (a drag held still, a pan): it waits for the release and
+// then the usual delay, so it never lands under a gesture either.
 
 export const PREVIEW_SIZE = { width: 640, height: 400 } as const;
 const PREVIEW_DELAY_MS = 2500;
 
-/** Draws the picture of a document. */
+/** Draws the picture of a document; the window's painter posts it to a worker. */
 export type PreviewPainter = (doc: CanvasDoc, size: { width: number; height: number }) => Promise<Blob | Uint8Array>;
 /** Hands the drawn picture to the kernel. */
 export type PreviewUploader = (canvasId: string, image: Blob | Uint8Array) => Promise<void>;
+
+const absoluteMediaUrl = (filePath: string) => new URL(buildMediaUrl(filePath), globalThis.location?.href).href;
 
 async function loadMediaImage(filePath: string): Promise<ImageBitmap> {
   const res = await fetch(buildMediaUrl(filePath));
@@ -28,6 +32,46 @@ async function loadMediaImage(filePath: string): Promise<ImageBitmap> {
 }
 
 const paintHere: PreviewPainter = (doc, size) => renderCanvasPreviewImage({ doc, ...size, loadImage: loadMediaImage });
+
+function workerPainter(): PreviewPainter {
+  let worker: Worker | null | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>();
+  const start = (): Worker | null => {
+    if (worker !== undefined) return worker;
+    try {
+      worker = typeof Worker === 'function' ? new Worker(new URL('../../../../workers/canvas/canvasPreviewWorker.ts', import.meta.url), { type: 'module', name: 'pelko-canvas-preview' }) : null;
+    } catch {
+      worker = null;
+    }
+    worker?.addEventListener('message', (event: MessageEvent<PreviewAnswer>) => {
+      const answer = event.data;
+      const entry = waiting.get(answer.id);
+      if (!entry) return;
+      waiting.delete(answer.id);
+      if ('bytes' in answer) entry.resolve(answer.bytes);
+      else entry.reject(new Error(answer.error));
+    });
+    // a worker that cannot start: this and later pictures are drawn here
+    worker?.addEventListener('error', () => {
+      worker?.terminate();
+      worker = null;
+      for (const entry of waiting.values()) entry.reject(new Error('preview worker failed'));
+      waiting.clear();
+    });
+    return worker;
+  };
+  return (doc, size) => {
+    const running = start();
+    if (!running) return paintHere(doc, size);
+    const id = nextId++;
+    const { request, transfer } = previewRequest(id, doc, size, absoluteMediaUrl);
+    return new Promise<Uint8Array>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      running.postMessage(request, transfer);
+    }).catch(() => paintHere(doc, size));
+  };
+}
 
 export async function uploadCanvasPreviewImage(canvasId: string, image: Blob | Uint8Array): Promise<void> {
   if (!usesKernelTransport() || isWebDemoMode()) return;
@@ -88,7 +132,7 @@ export function useCanvasPreviewUpload(input: { canvasId: string; latestDoc: () 
         deferred.current = true;
         return;
       }
-      const paint = painter ?? paintHere;
+      const paint = painter ?? (painter = workerPainter());
       const upload = uploader;
       void paint(latestDoc(), PREVIEW_SIZE)
         .then((image) => upload(canvasId, image))
