@@ -42,7 +42,8 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // starts the next one 2.5 s later (when a settled canvas's background work
 // comes due); with BENCH_MODE=held each round presses a picture, holds it
 // still for 3 s, releases it and waits 3 s more, timing the longest gap
-// between the window's animation frames in the hold and after the release.
+// between the window's animation frames in the hold and after the release;
+// several modes run one after another, as BENCH_MODE=held,after-release,continuous.
 
 const MOVES = Number(process.argv[2]) || 30;
 const ROUNDS = Number(process.argv[3]) || 4;
@@ -320,9 +321,14 @@ try {
       printFrameTrace(`${side}, continuous drag, ${there.fps.toFixed(1)} / ${back.fps.toFixed(1)} fps, longest gap ${Math.max(there.gap, back.gap).toFixed(0)} ms`, await stop());
       console.log(`    composited layers at rest: ${layers}`);
     }
-  } else if (process.env.BENCH_MODE === 'after-release') await afterRelease();
-  else if (process.env.BENCH_MODE === 'held') await held();
-  else await measure();
+  } else if (process.env.BENCH_MODE) {
+    for (const mode of process.env.BENCH_MODE.split(',')) {
+      if (mode === 'held') await held();
+      else if (mode === 'after-release') await afterRelease();
+      else if (mode === 'continuous') await measure();
+      else throw new Error(`no bench mode ${mode}`);
+    }
+  } else await measure();
 
   async function afterRelease(): Promise<void> {
     const gaps: number[] = [];
