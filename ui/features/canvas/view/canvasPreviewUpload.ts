@@ -68,7 +68,12 @@ function workerPainter(): PreviewPainter {
     const { request, transfer } = previewRequest(id, doc, size, absoluteMediaUrl);
     return new Promise<Uint8Array>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      running.postMessage(request, transfer);
+      try {
+        running.postMessage(request, transfer);
+      } catch (error) {
+        waiting.delete(id);
+        reject(error as Error);
+      }
     }).catch(() => paintHere(doc, size));
   };
 }
