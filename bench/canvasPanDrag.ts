@@ -333,11 +333,12 @@ try {
   async function afterRelease(): Promise<void> {
     const gaps: number[] = [];
     const fps: number[] = [];
-    // the continuous gesture waits 300 ms after its release
-    for (let r = 0; r < 2 * Math.ceil(ROUNDS / 2); r++) {
-      await continuous(main, appBox, 'left', APP_STATE, DOC_DRAWN, r % 2 === 1);
+    // there and back in each round, so the picture ends where it started; the continuous gesture waits
+    // 300 ms after its release
+    for (let r = 0; r < ROUNDS; r++) {
+      await continuous(main, appBox, 'left', APP_STATE, DOC_DRAWN, false);
       await main.waitForTimeout(2200);
-      const d = await continuous(main, appBox, 'left', APP_STATE, DOC_DRAWN, r % 2 === 0);
+      const d = await continuous(main, appBox, 'left', APP_STATE, DOC_DRAWN, true);
       gaps.push(d.gap);
       fps.push(d.fps);
       if (process.env.BENCH_VERBOSE) console.log(`  round ${r}: drag 2.5 s after a release ${d.fps.toFixed(1)} fps, gap ${d.gap.toFixed(0)} ms (from ${d.gapAt.toFixed(0)} ms in)`);
