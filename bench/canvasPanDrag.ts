@@ -38,6 +38,12 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // With BENCH_TRACE=1 it traces one continuous drag there and back in the
 // window and in the bare page, and prints how much of each main thread's
 // longest tasks was script and how much waiting for the GPU's frame.
+// With BENCH_MODE=after-release each round releases a continuous drag and
+// starts the next one 2.5 s later (when a settled canvas's background work
+// comes due); with BENCH_MODE=held each round presses a picture, holds it
+// still for 3 s, releases it and waits 3 s more, timing the longest gap
+// between the window's animation frames in the hold and after the release;
+// several modes run one after another, as BENCH_MODE=held,after-release,continuous.
 
 const MOVES = Number(process.argv[2]) || 30;
 const ROUNDS = Number(process.argv[3]) || 4;
@@ -315,7 +321,62 @@ try {
       printFrameTrace(`${side}, continuous drag, ${there.fps.toFixed(1)} / ${back.fps.toFixed(1)} fps, longest gap ${Math.max(there.gap, back.gap).toFixed(0)} ms`, await stop());
       console.log(`    composited layers at rest: ${layers}`);
     }
+  } else if (process.env.BENCH_MODE) {
+    for (const mode of process.env.BENCH_MODE.split(',')) {
+      if (mode === 'held') await held();
+      else if (mode === 'after-release') await afterRelease();
+      else if (mode === 'continuous') await measure();
+      else throw new Error(`no bench mode ${mode}`);
+    }
   } else await measure();
+
+  async function afterRelease(): Promise<void> {
+    const gaps: number[] = [];
+    const fps: number[] = [];
+    // there and back in each round, so the picture ends where it started; the continuous gesture waits
+    // 300 ms after its release
+    for (let r = 0; r < ROUNDS; r++) {
+      await continuous(main, appBox, 'left', APP_STATE, DOC_DRAWN, false);
+      await main.waitForTimeout(2200);
+      const d = await continuous(main, appBox, 'left', APP_STATE, DOC_DRAWN, true);
+      gaps.push(d.gap);
+      fps.push(d.fps);
+      if (process.env.BENCH_VERBOSE) console.log(`  round ${r}: drag 2.5 s after a release ${d.fps.toFixed(1)} fps, gap ${d.gap.toFixed(0)} ms (from ${d.gapAt.toFixed(0)} ms in)`);
+    }
+    console.log(`canvas of ${COLS * ROWS} nodes and ${STROKES * POINTS_PER_STROKE} stroke points: a continuous drag 2.5 s after a release x ${gaps.length} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+    report('drag 2.5 s after a release, frames a second (median)', median(fps), { unit: 'fps' });
+    report('drag 2.5 s after a release, longest gap (worst round)', Math.max(...gaps), { maxValue: TARGET_GAP_MS });
+    report('drag 2.5 s after a release, longest gap (median round)', median(gaps));
+  }
+
+  async function held(): Promise<void> {
+    const hold: number[] = [];
+    const after: number[] = [];
+    const longestFrameGap = (ms: number) =>
+      main.evaluate(`new Promise((done) => {
+        let last = 0; let gap = 0; const until = performance.now() + ${ms};
+        const tick = (t) => { if (last) gap = Math.max(gap, t - last); last = t; if (t < until) requestAnimationFrame(tick); else done(gap); };
+        requestAnimationFrame(tick);
+      })`) as Promise<number>;
+    for (let r = 0; r < ROUNDS; r++) {
+      const live = (await main.evaluate(`(${APP_STATE})()`)) as Drawn;
+      const start = { x: appBox.x + live.x + 340, y: appBox.y + live.y + 220 };
+      await main.mouse.move(start.x, start.y);
+      await main.mouse.down({ button: 'left' });
+      // moved past the threshold and back, so the picture is dragged and ends where it started
+      await main.mouse.move(start.x + 12, start.y + 8);
+      await main.mouse.move(start.x, start.y);
+      hold.push(await longestFrameGap(CONTINUOUS_MS));
+      await main.mouse.up({ button: 'left' });
+      after.push(await longestFrameGap(CONTINUOUS_MS));
+      if (process.env.BENCH_VERBOSE) console.log(`  round ${r}: longest frame gap ${hold[r].toFixed(0)} ms held, ${after[r].toFixed(0)} ms after the release`);
+    }
+    console.log(`canvas of ${COLS * ROWS} nodes and ${STROKES * POINTS_PER_STROKE} stroke points: a picture held still 3 s, then released, x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+    report('held still, longest frame gap (worst round)', Math.max(...hold), { maxValue: TARGET_GAP_MS });
+    report('held still, longest frame gap (median round)', median(hold));
+    report('3 s after the release, longest frame gap (worst round)', Math.max(...after), { maxValue: TARGET_GAP_MS });
+    report('3 s after the release, longest frame gap (median round)', median(after));
+  }
 
   async function measure(): Promise<void> {
     const hand = { panFps: pairedMeasure(), dragFps: pairedMeasure(), panGap: pairedMeasure(), dragGap: pairedMeasure() };

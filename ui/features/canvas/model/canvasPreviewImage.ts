@@ -71,7 +71,8 @@ export function applyRotationAbout(ctx: Pick<CanvasRenderingContext2D, 'save' | 
 export const PREVIEW_MARGIN = 56;
 export const PREVIEW_QUALITY = 0.85;
 const STROKE_BUDGET = 22_000;
-const STROKE_LIMIT = 120;
+/** Strokes past this many are never drawn in the picture. */
+export const PREVIEW_STROKE_LIMIT = 120;
 const FONT_STACK = 'ui-sans-serif, system-ui, -apple-system, Segoe UI, Roboto, Helvetica, Arial';
 const TITLE_COLOUR = 'rgba(226, 232, 240, 0.92)';
 const ITEM_KINDS = new Set(['noteEmbed', 'planEmbed', 'canvasEmbed', 'dashEmbed', 'noteRef', 'planRef', 'canvasRef', 'dashRef']);
@@ -124,7 +125,7 @@ export function previewFrame(nodes: readonly CanvasNode[], width: number, height
 export function previewStrokePaths(strokes: readonly CanvasStroke[]): { stroke: CanvasStroke; points: CanvasStroke['points'] }[] {
   let budget = STROKE_BUDGET;
   const out: { stroke: CanvasStroke; points: CanvasStroke['points'] }[] = [];
-  for (const stroke of strokes.slice(0, STROKE_LIMIT)) {
+  for (const stroke of strokes.slice(0, PREVIEW_STROKE_LIMIT)) {
     if (budget <= 0) break;
     const pts = stroke.points;
     if (pts.length < 2) continue;
