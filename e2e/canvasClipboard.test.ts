@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -176,5 +177,10 @@ describe('the canvas clipboard and keys', () => {
     const head = readFileSync(preview('Other001'));
     expect([head.subarray(0, 4).toString('latin1'), head.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP']);
     expect(existsSync(preview('Board001'))).toBe(true);
+    // The pasted picture is drawn into it, not left a plain box: the cards are greys and navies, the picture is colourful.
+    const { data, info } = await sharp(preview('Other001')).raw().toBuffer({ resolveWithObject: true });
+    let colourful = 0;
+    for (let i = 0; i < data.length; i += info.channels) if (Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 90) colourful += 1;
+    expect(colourful).toBeGreaterThan(1000);
   }, 150_000);
 });

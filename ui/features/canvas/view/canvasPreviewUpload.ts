@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { buildMediaUrl } from '../../../data/api/mediaUrls';
+import { mediaFetchUrl } from '../live/canvasMedia';
 import { usesKernelTransport } from '../../../data/api/apiTransport';
 import { workspaceKernel } from '../../../data/bridge/kernelClient';
 import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
@@ -23,10 +23,18 @@ export type PreviewPainter = (doc: CanvasDoc, size: { width: number; height: num
 /** Hands the drawn picture to the kernel. */
 export type PreviewUploader = (canvasId: string, image: Blob | Uint8Array) => Promise<void>;
 
-const absoluteMediaUrl = (filePath: string) => new URL(buildMediaUrl(filePath), globalThis.location?.href).href;
+// a scheme address is not fetchable as it stands (the picture was left a plain box): the host's route is
+const absoluteMediaUrl = (filePath: string) => {
+  try {
+    return new URL(mediaFetchUrl(filePath), globalThis.location?.href).href;
+  } catch {
+    // a path in no media spelling keeps its plain box, as in the window
+    return '';
+  }
+};
 
 async function loadMediaImage(filePath: string): Promise<ImageBitmap> {
-  const res = await fetch(buildMediaUrl(filePath));
+  const res = await fetch(mediaFetchUrl(filePath));
   if (!res.ok) throw new Error(`media ${res.status}`);
   return createImageBitmap(await res.blob());
 }
