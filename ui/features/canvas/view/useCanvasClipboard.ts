@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, type MutableRefObject } from 'react';
 import { CANVAS_CLIPBOARD, CLIPBOARD_IMAGES } from '../../../../common/contracts/clipboard';
 import { createItem } from '../../../data/api/itemsApi';
-import { buildMediaUrl } from '../../../data/api/mediaUrls';
+import { mediaFetchUrl } from '../live/canvasMedia';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useDocStore } from '../../../data/docs/docStore';
 import { createShortId } from '../../../data/shared/shortId';
@@ -114,7 +114,7 @@ export async function writeCanvasClipboard(input: { clipboardText: string; singl
     try {
       let image: { bytes: Uint8Array; mimeType: string } | undefined;
       if (isCanvasMediaId(input.singleImageFilePath)) {
-        const res = await fetch(buildMediaUrl(input.singleImageFilePath), { credentials: 'include', cache: 'no-store' }).catch(() => null);
+        const res = await fetch(mediaFetchUrl(input.singleImageFilePath), { credentials: 'include', cache: 'no-store' }).catch(() => null);
         if (res?.ok) {
           const blob = await res.blob();
           const type = (blob.type || res.headers.get('content-type') || 'image/png').split(';')[0].trim();

@@ -1,5 +1,5 @@
 import { useMemo, useRef, type MutableRefObject } from 'react';
-import { buildMediaUrl } from '../../../data/api/mediaUrls';
+import { mediaFetchUrl } from '../live/canvasMedia';
 import { currentLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { createShortId } from '../../../data/shared/shortId';
 import { useToastStore } from '../../../kit/controls/toastStore';
@@ -143,7 +143,7 @@ export function useCanvasMenuActions(input: CanvasMenuActionsInput) {
           nodes.map(async (n) => {
             let size: Size;
             try {
-              size = await (inp().loadImageSize ?? loadWithImage)(buildMediaUrl(n.filePath as string));
+              size = await (inp().loadImageSize ?? loadWithImage)(mediaFetchUrl(n.filePath as string));
             } catch {
               console.warn('Failed to load asset for reset scale', { nodeId: n.id, filePath: n.filePath });
               return;
