@@ -394,48 +394,49 @@ describe('a graph view session', () => {
     session.destroy();
   });
 
-  it('counts the frames that drew the kept graph before the items came, a late one too, apart from the draft over the items', () => {
+  /** A session over 12 linked notes, whose frames are raised by hand (no GPU here) as the frame loop raises them. */
+  const sessionWithFrames = () => {
     const items = notes(12);
     const last = buildGraph(items, 'links');
-    let record: PelkoverseDebugRecord | null = null;
-    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (record = r) } });
+    const seen: { record: PelkoverseDebugRecord | null } = { record: null };
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (seen.record = r) } });
     const renderer = session.renderer as PixiGraphRenderer;
     let frames = 0;
-    // A drawn frame's report of the data it took (no GPU here, so raised by hand as the frame loop raises it).
+    // A drawn frame's report of the data it took.
     const frameOf = (taken: GraphRendererDebugRecord) => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.({ ...taken, framesDrawn: ++frames });
+    return { items, last, seen, session, renderer, frameOf };
+  };
+
+  it('counts the frames that drew the kept graph before the items came, a late one too, apart from the draft over the items', () => {
+    const { items, last, seen, session, renderer, frameOf } = sessionWithFrames();
+    const record = () => seen.record;
     session.setDraft(draftFromKept(last), true);
     const kept = renderer.debugRecord();
     frameOf(kept);
-    expect(record!.draftDrawn).toMatchObject({ frames: 1, framesBeforeItems: 1 });
+    expect(record()!.draftDrawn).toMatchObject({ frames: 1, framesBeforeItems: 1 });
     // The draft over the items is handed over; the worker's frame of the kept graph comes after it.
     session.setDraft(draftFromLastBuild(last, items));
     frameOf(kept);
-    expect(record!.shown).toBe('draft');
-    expect(record!.draftDrawn).toMatchObject({ frames: 2, framesBeforeItems: 2 });
+    expect(record()!.shown).toBe('draft');
+    expect(record()!.draftDrawn).toMatchObject({ frames: 2, framesBeforeItems: 2 });
     frameOf(renderer.debugRecord());
-    expect(record!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
+    expect(record()!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
     session.setGraph(last);
     frameOf(renderer.debugRecord());
-    expect(record!.shown).toBe('graph');
-    expect(record!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
-    expect(record!.firstShown).toBe('draft');
+    expect(record()!.shown).toBe('graph');
+    expect(record()!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
+    expect(record()!.firstShown).toBe('draft');
     session.destroy();
   });
 
   it('says the graph was the first picture when it was handed over before any draft was drawn', () => {
-    const items = notes(12);
-    const last = buildGraph(items, 'links');
-    let record: PelkoverseDebugRecord | null = null;
-    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (record = r) } });
-    const renderer = session.renderer as PixiGraphRenderer;
-    let frames = 0;
-    const frameOf = (taken: GraphRendererDebugRecord) => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.({ ...taken, framesDrawn: ++frames });
+    const { last, seen, session, renderer, frameOf } = sessionWithFrames();
     // A frame before any data is no picture.
     frameOf(renderer.debugRecord());
     session.setDraft(draftFromKept(last), true);
     session.setGraph(last);
     frameOf(renderer.debugRecord());
-    expect(record!).toMatchObject({ shown: 'graph', firstShown: 'graph', draftDrawn: { frames: 0 } });
+    expect(seen.record!).toMatchObject({ shown: 'graph', firstShown: 'graph', draftDrawn: { frames: 0 } });
     session.destroy();
   });
 
