@@ -1,4 +1,4 @@
-import { indentUnit } from '@codemirror/language';
+import { ensureSyntaxTree, indentUnit, syntaxTree } from '@codemirror/language';
 import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -36,7 +36,11 @@ describe('indentation levels', () => {
 
   it('gives code, heading and quote lines no depth, and caps the rest at 12', () => {
     const doc = ['- a', '\t- b', `${'\t'.repeat(14)}- deep`, '', '```', '\tcode', '```', '# h', '> \tq'].join('\n');
-    const s = state(doc);
+    // The whole text parsed: the first parse stops at a time budget a loaded machine can spend before line 6.
+    const created = state(doc);
+    ensureSyntaxTree(created, created.doc.length, 10_000);
+    const s = created.update({}).state;
+    expect(syntaxTree(s).length).toBe(s.doc.length);
     const depths = Array.from({ length: s.doc.lines }, (_, i) => {
       const line = s.doc.line(i + 1);
       return guideDepth(s, line.from, line.text, 6);
