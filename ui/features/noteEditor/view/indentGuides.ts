@@ -1,3 +1,4 @@
+import { syntaxTree } from '@codemirror/language';
 import { RangeSetBuilder, StateEffect, StateField, type EditorState, type Extension } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { isOversizedText } from '../../../data/shared/oversizedText';
@@ -158,7 +159,9 @@ export function noteUniformIndent(): Extension {
           });
         }
         const remeasured = update.transactions.some((tr) => tr.effects.some((e) => e.is(spacerWidthChanged)));
-        if (update.docChanged || update.viewportChanged || update.geometryChanged || remeasured) this.decorations = this.build();
+        // The parser catches up after an edit or an open (on a busy machine later): code lines it reaches lose their guides.
+        const parsed = syntaxTree(update.state) !== syntaxTree(update.startState);
+        if (update.docChanged || update.viewportChanged || update.geometryChanged || remeasured || parsed) this.decorations = this.build();
       }
       build(): DecorationSet {
         const { state } = this.view;
@@ -238,7 +241,8 @@ class IndentGuidesPlugin {
   update(update: ViewUpdate) {
     this.unit.update(update);
     const caretMoved = update.selectionSet && update.state.selection.ranges.every((r) => r.empty);
-    if (update.docChanged || update.viewportChanged || update.geometryChanged || caretMoved || update.transactions.some((tr) => tr.reconfigured)) this.draw();
+    const parsed = syntaxTree(update.state) !== syntaxTree(update.startState);
+    if (update.docChanged || update.viewportChanged || update.geometryChanged || caretMoved || parsed || update.transactions.some((tr) => tr.reconfigured)) this.draw();
   }
 
   clear() {
