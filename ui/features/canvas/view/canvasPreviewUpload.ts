@@ -23,7 +23,9 @@ export type PreviewPainter = (doc: CanvasDoc, size: { width: number; height: num
 /** Hands the drawn picture to the kernel. */
 export type PreviewUploader = (canvasId: string, image: Blob | Uint8Array) => Promise<void>;
 
-// a scheme address is not fetchable as it stands (the picture was left a plain box): the host's route is
+// The worker fetches pictures itself, and a media scheme address is not
+// fetchable from it: it gets the host's route for the file, made absolute
+// against the window's page (a scheme address left its picture a plain box).
 const absoluteMediaUrl = (filePath: string) => {
   try {
     return new URL(mediaFetchUrl(filePath), globalThis.location?.href).href;
