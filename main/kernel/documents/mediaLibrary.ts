@@ -385,14 +385,17 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
 
   async function getMediaList(): Promise<KernelResult<{ totalFiles: number; totalBytes: number; items: MediaItem[] }>> {
     try {
-      deps.ensureFolder(mediaFolder());
+      const folder = mediaFolder();
+      deps.ensureFolder(folder);
       const meta = readMeta();
       const digestByName = new Map<string, string>();
       for (const [digest, name] of Object.entries(readHashes())) digestByName.set(name, digest);
       const items: MediaItem[] = [];
       let totalBytes = 0;
-      const names = (await fsp.readdir(mediaFolder(), { withFileTypes: true })).filter((entry) => entry.isFile() && isValidMediaFilename(entry.name)).map((entry) => entry.name);
-      const paths = names.map((name) => path.join(mediaFolder(), name));
+      const names = (await fsp.readdir(folder, { withFileTypes: true })).filter((entry) => entry.isFile() && isValidMediaFilename(entry.name)).map((entry) => entry.name);
+      // A valid name is one segment without dots to resolve: joined as text, the path is what path.join gives, and
+      // thousands of joins are no part of the main process's time before the window can draw the library.
+      const paths = names.map((name) => `${folder}${path.sep}${name}`);
       const states = await fileStates(paths);
       for (const [i, name] of names.entries()) {
         const absPath = paths[i]!;

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { fetchMediaLibrary } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { warmMediaFirstScreen } from './mediaPageWarmup';
+import { readColorsIndex } from './windowColorsIndex';
 import { windowMediaList } from './windowMediaList';
 
 // The press on Media against the real kernel: the first rows' pictures are
@@ -14,6 +16,16 @@ import { windowMediaList } from './windowMediaList';
 // The pictures' loads are the browser's: here the requests are recorded and
 // each is let finish by hand.
 
+const seedPictures = (root: string) => {
+  const media = path.join(root, '.pelko', 'data', 'media');
+  fs.mkdirSync(media, { recursive: true });
+  for (let i = 0; i < 40; i++) {
+    const file = path.join(media, `photo-${String(i).padStart(2, '0')}.png`);
+    fs.writeFileSync(file, PNG);
+    fs.utimesSync(file, 1_700_000_000 + i, 1_700_000_000 + i);
+  }
+};
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
 
 let h: DataLayerHarness;
@@ -21,15 +33,7 @@ const asked = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
 
 beforeAll(() => {
   h = createDataLayerHarness();
-  h.newWorkspace('Pictures', (root) => {
-    const media = path.join(root, '.pelko', 'data', 'media');
-    fs.mkdirSync(media, { recursive: true });
-    for (let i = 0; i < 40; i++) {
-      const file = path.join(media, `photo-${String(i).padStart(2, '0')}.png`);
-      fs.writeFileSync(file, PNG);
-      fs.utimesSync(file, 1_700_000_000 + i, 1_700_000_000 + i);
-    }
-  });
+  h.newWorkspace('Pictures', seedPictures);
 });
 afterEach(() => {
   // The pictures asked for arrive: a later press may ask again.
@@ -42,6 +46,9 @@ afterAll(async () => {
 });
 
 const listingReads = (mark: number) => h.kernelCallsSince(mark, 'getMediaList').length;
+const colourReads = (mark: number) => h.kernelCallsSince(mark, 'getColorsIndexAll').length;
+/** A round trip to the kernel: a read asked for before it has been sent by the time it returns. */
+const roundTrip = () => fetchMediaLibrary();
 const forgetListing = () => window.dispatchEvent(new CustomEvent(MEDIA_CHANGED_EVENT));
 const thumbsOf = (ids: string[]) => ids.map((id) => toFetchableUrl(buildMediaThumbUrl(id, 'md')));
 
@@ -77,5 +84,34 @@ describe('the press on Media', () => {
     await windowMediaList.read();
     expect(asked.mock.calls.length).toBe(first);
     expect(listingReads(mark)).toBe(1);
+  });
+
+  it('the colours index asked for while the pictures are on their way is sent once every one has arrived or failed', async () => {
+    await windowMediaList.read();
+    warmMediaFirstScreen();
+    const images = asked.mock.contexts as HTMLImageElement[];
+    expect(images.length).toBeGreaterThan(1);
+    const mark = h.mark();
+    const colours = readColorsIndex();
+    await roundTrip();
+    expect(colourReads(mark)).toBe(0);
+    for (const image of images.slice(1)) image.onload?.(new Event('load'));
+    await roundTrip();
+    expect(colourReads(mark)).toBe(0);
+    images[0]!.onerror?.(new Event('error'));
+    await expect(colours).resolves.toMatchObject({ entries: {} });
+    expect(colourReads(mark)).toBe(1);
+  });
+
+  it('a press whose listing cannot be read holds no colours read back', async () => {
+    forgetListing();
+    await h.bridge.closeWorkspace();
+    warmMediaFirstScreen();
+    await expect(readColorsIndex()).rejects.toThrow();
+    h.newWorkspace('Pictures again', seedPictures);
+    const mark = h.mark();
+    await expect(readColorsIndex()).resolves.toMatchObject({ entries: {} });
+    expect(colourReads(mark)).toBe(1);
+    expect(asked).not.toHaveBeenCalled();
   });
 });

@@ -12,7 +12,10 @@ import { windowMediaList } from './windowMediaList';
 // page opens on every file, newest first, which is the listing's own order.
 // They land in the window's image cache, where the tiles find them, arrived or
 // on their way. Only those rows: the connections to the host serve a few
-// pictures at a time, and the press is work the click waits behind.
+// pictures at a time, and the press is work the click waits behind. Large
+// reads that the first screen can do without (the colours index) wait until
+// those pictures have landed: the host answers requests in turn, and the
+// pictures would otherwise queue behind a read of every palette.
 
 /** The height of the rows asked for at the press: two or three rows of tiles. */
 const WARM_ROWS_PX = 200;
@@ -20,15 +23,34 @@ const WARM_ROWS_PX = 200;
 /** The pictures asked for and not yet arrived; held so a second press asks for nothing again. */
 const pending = new Set<HTMLImageElement>();
 
+/** From the press until its pictures have all arrived or failed. */
+let opening: { landed: Promise<void>; settle: () => void } | null = null;
+
+function settle(): void {
+  const was = opening;
+  opening = null;
+  was?.settle();
+}
+
+/** Resolves once the pictures of the first screen asked for at a press have landed; at once when none are on their way. */
+export function firstScreenPicturesLanded(): Promise<void> {
+  return opening?.landed ?? Promise.resolve();
+}
+
 export function warmMediaFirstScreen(): void {
   if (pending.size > 0) return;
+  if (!opening) {
+    let done = () => {};
+    const landed = new Promise<void>((resolve) => (done = resolve));
+    opening = { landed, settle: done };
+  }
   const listing = windowMediaList.kept();
   if (listing) return askForFirstRows(listing.items);
   // None held yet (a press soon after a start): the listing is asked for now, not when the page has its code
   // and has drawn, and the page's own read joins this one; the pictures go as it lands.
   windowMediaList.read().then(
     (list) => pending.size === 0 && askForFirstRows(list.items),
-    () => {},
+    settle,
   );
 }
 
@@ -40,8 +62,12 @@ function askForFirstRows(items: readonly MediaItemRecord[]): void {
     image.decoding = 'async';
     image.referrerPolicy = 'no-referrer';
     image.fetchPriority = 'high';
-    image.onload = image.onerror = () => pending.delete(image);
+    image.onload = image.onerror = () => {
+      pending.delete(image);
+      if (pending.size === 0) settle();
+    };
     image.src = toFetchableUrl(buildMediaThumbUrl(id, 'md'));
     pending.add(image);
   }
+  if (pending.size === 0) settle();
 }

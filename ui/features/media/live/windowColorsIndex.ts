@@ -2,6 +2,7 @@ import { fetchColorsIndexAll } from '../../../data/api/mediaIndexApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import { firstScreenPicturesLanded } from './mediaPageWarmup';
 
 // The colours index holds every picture's palette: the library's largest read,
 // which the main process parses and sends in one piece. After a start the
@@ -10,6 +11,8 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 // for a second copy, unless the window has heard of a change of the media
 // since that read was sent (its answer may predate the change), or the
 // workspace has been loaded afresh (a switch: the answer is the other one's).
+// A read asked for while the Media page's first pictures are on their way is
+// sent once they have landed, so that they are not served behind it.
 
 type ColorsIndexAnswer = Awaited<ReturnType<typeof fetchColorsIndexAll>>;
 
@@ -24,7 +27,7 @@ const shared = windowSingleton('__pelkoColorsIndexRead', () => {
 export function readColorsIndex(): Promise<ColorsIndexAnswer> {
   const loaded = useWorkspaceStore.getState().warmupNonce;
   if (shared.underWay && shared.loaded === loaded) return shared.underWay;
-  const read = fetchColorsIndexAll();
+  const read = firstScreenPicturesLanded().then(() => fetchColorsIndexAll());
   shared.underWay = read;
   shared.loaded = loaded;
   const done = () => {
