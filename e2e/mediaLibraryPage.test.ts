@@ -33,7 +33,8 @@ describe('the media library page', () => {
     const notePath = path.join(root, 'Trip.md');
     writeFileSync(notePath, '---\nid: Trip0001\ntitle: Trip\n---\nPictures of the trip.\n');
     const mediaDir = path.join(root, '.pelko', 'data', 'media');
-    const mediaFiles = () => (existsSync(mediaDir) ? readdirSync(mediaDir).filter((name) => !name.startsWith('.')) : []);
+    // An upload writes through a ".part_" file renamed into place: one still being written is not a stored file yet.
+    const mediaFiles = () => (existsSync(mediaDir) ? readdirSync(mediaDir).filter((name) => !name.startsWith('.') && !name.includes('.part_')) : []);
     const userDataDir = path.join(tempDir('pelko-media-page-user-'), 'user-data');
     mkdirSync(userDataDir, { recursive: true });
 
