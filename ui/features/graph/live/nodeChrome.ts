@@ -225,40 +225,85 @@ const COMPILED_ICONS = new Map<string, Float64Array>(Object.entries(ITEM_KIND_IC
 const iconStroke = { width: 0, color: 0, alpha: 0 };
 const iconFill = { color: 0, alpha: 0 };
 
-/** Draws the icon of `iconId` as a square of side `size` centred on (x, y). */
-export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y: number, size: number, alpha: number, color: number): void {
+/** How far, in screen pixels, an icon's curve may stray from the true curve once cut into straight segments. */
+export const ICON_CURVE_TOLERANCE_PX = 0.25;
+const MAX_CURVE_SEGMENTS = 64;
+
+/**
+ * How many straight segments keep a cubic Bézier curve (screen pixels) within
+ * `tolerancePx` of itself (Wang's bound on the second differences). Icon
+ * corners a pixel across need one, where the tessellator cut at least three;
+ * at a close zoom the same corner gets as many as it shows.
+ */
+export function cubicSegmentsFor(x0: number, y0: number, x1: number, y1: number, x2: number, y2: number, x3: number, y3: number, tolerancePx: number): number {
+  const m = Math.max(Math.hypot(x0 - 2 * x1 + x2, y0 - 2 * y1 + y2), Math.hypot(x1 - 2 * x2 + x3, y1 - 2 * y2 + y3));
+  if (!(m > 0) || !(tolerancePx > 0)) return 1;
+  return Math.min(MAX_CURVE_SEGMENTS, Math.max(1, Math.ceil(Math.sqrt((0.75 * m) / tolerancePx))));
+}
+
+/**
+ * Draws the icon of `iconId` as a square of side `size` centred on (x, y), at
+ * zoom `k`: its curves go to the layer as the straight segments that follow
+ * them to a quarter pixel on screen, so a small icon costs the triangles it shows.
+ */
+export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y: number, size: number, k: number, alpha: number, color: number): void {
   const ops = COMPILED_ICONS.get(iconId);
   if (!ops) return;
   const unit = size / 24;
+  // Screen pixels per grid unit: what a curve's cut is judged by.
+  const px = unit * Math.max(0.01, Math.abs(k));
   const a = Math.min(1, Math.max(0.35, alpha));
   iconStroke.width = Math.max(0.12, size * 0.11);
   iconStroke.color = iconFill.color = color;
   iconStroke.alpha = iconFill.alpha = a;
   g.beginPath();
+  // The current point and the sub-path's start, on the grid: a curve starts at the one, a close returns to the other.
+  let cu = 0;
+  let cv = 0;
+  let su = 0;
+  let sv = 0;
   let i = 0;
   while (i < ops.length) {
     switch (ops[i]) {
       case MOVE:
-        g.moveTo(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * unit);
+        cu = su = ops[i + 1];
+        cv = sv = ops[i + 2];
+        g.moveTo(x + (cu - 12) * unit, y + (cv - 12) * unit);
         i += 3;
         break;
       case LINE:
-        g.lineTo(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * unit);
+        cu = ops[i + 1];
+        cv = ops[i + 2];
+        g.lineTo(x + (cu - 12) * unit, y + (cv - 12) * unit);
         i += 3;
         break;
-      case CURVE:
-        g.bezierCurveTo(
-          x + (ops[i + 1] - 12) * unit,
-          y + (ops[i + 2] - 12) * unit,
-          x + (ops[i + 3] - 12) * unit,
-          y + (ops[i + 4] - 12) * unit,
-          x + (ops[i + 5] - 12) * unit,
-          y + (ops[i + 6] - 12) * unit,
-        );
+      case CURVE: {
+        const u1 = ops[i + 1];
+        const v1 = ops[i + 2];
+        const u2 = ops[i + 3];
+        const v2 = ops[i + 4];
+        const u3 = ops[i + 5];
+        const v3 = ops[i + 6];
+        const n = cubicSegmentsFor(cu * px, cv * px, u1 * px, v1 * px, u2 * px, v2 * px, u3 * px, v3 * px, ICON_CURVE_TOLERANCE_PX);
+        for (let j = 1; j < n; j++) {
+          const t = j / n;
+          const s = 1 - t;
+          const b0 = s * s * s;
+          const b1 = 3 * s * s * t;
+          const b2 = 3 * s * t * t;
+          const b3 = t * t * t;
+          g.lineTo(x + (b0 * cu + b1 * u1 + b2 * u2 + b3 * u3 - 12) * unit, y + (b0 * cv + b1 * v1 + b2 * v2 + b3 * v3 - 12) * unit);
+        }
+        g.lineTo(x + (u3 - 12) * unit, y + (v3 - 12) * unit);
+        cu = u3;
+        cv = v3;
         i += 7;
         break;
+      }
       case CLOSE:
         g.closePath();
+        cu = su;
+        cv = sv;
         i += 1;
         break;
       case CIRCLE:

@@ -290,7 +290,7 @@ export class NodePass {
 
   private drawIcon(layer: Graphics, node: RenderNode, look: NodeLook, iconRect: ReturnType<RendererScene['visibleWorldRect']>, color: number) {
     if (!iconVisibleOnScreen(node.x, node.y, 0.96 * look.screen, iconRect)) return;
-    drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * look.drawnWorld, look.alpha, color);
+    drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * look.drawnWorld, this.scene.transform.k, look.alpha, color);
     this.drawnIconCount++;
   }
 
