@@ -15,6 +15,7 @@ import { bodyBytesAnswer, type BodyBytesRequest } from '../../../common/bodyByte
 import { isByteArray } from '../../../common/bridgeTransport';
 import { installCanvasBodyWorker, type BodyWorkerLike } from './canvasBodyBytes';
 import { docRecordContentHash } from './docContentHash';
+import { useItemEditSessionsStore } from '../editSessions/itemEditSessions';
 
 // Canvas and plan saves from the document store to the files on disk, through
 // the real window bridge and the real kernel.
@@ -193,6 +194,19 @@ describe.each([
     const last = `n${n}`;
     if (kind === 'canvas') expect(JSON.parse(stored.canvas_data as string).nodes[0].id).toBe(last);
     else expect((parsePlanData(stored.plan_data) as { entries: { title: string }[] }).entries.map((e) => e.title)).toEqual([last]);
+  });
+
+  it.each([
+    // a new canvas is stored without nodes: counted from its own text, the draft adds one
+    ['the text the record holds', true, { added: 0, removed: 4 }],
+    ['another text', false, { added: 1, removed: 0 }],
+  ])('counts a made canvas text against the node count its writer gives for %s, else against the record\'s own text', async (_what, ofRecord, stats) => {
+    const id = await open('canvas', `Counted ${ofRecord}`);
+    const recordText = (record(id).data as { canvasData: string }).canvasData;
+    expect(JSON.parse(recordText).nodes).toEqual([]);
+    docs().applyCanvasDraftLater(id, () => ({ text: canvasText('a'), nodeCount: 1, stored: { text: ofRecord ? recordText : canvasText('other'), nodeCount: 5 } }));
+    await waitFor(() => settled(id), 5000, 'the save');
+    expect(useItemEditSessionsStore.getState().canvasNodeStatsByItem[id]).toEqual(stats);
   });
 
   it('writes a plan with its stored body and title after the quiet period, then an edit made during the write once more', async () => {

@@ -196,7 +196,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   }
 
   /** The user's text of a canvas into its record; true when the record took a changed text. */
-  function storeUserCanvasText(itemId: string, text: string, source: 'autosave' | 'manual', nodeCount?: number): boolean {
+  function storeUserCanvasText(itemId: string, text: string, source: 'autosave' | 'manual', counts?: Exclude<CanvasDraftText, string>): boolean {
     const data: CanvasData = { kind: 'canvas', canvasData: text };
     let previousText: string | null = null;
     ctx.updateRecords((records) => {
@@ -213,7 +213,8 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       records[itemId] = { ...current, data, localRev: current.localRev + 1, isDirty: true, lastEditedInWindowId: getCurrentWindowId(), saveError: null };
     });
     if (previousText === null) return false;
-    useItemEditSessionsStore.getState().trackCanvasChange(itemId, previousText, text, nodeCount);
+    const stored = counts?.stored;
+    useItemEditSessionsStore.getState().trackCanvasChange(itemId, previousText, text, counts?.nodeCount, stored && stored.text === previousText ? stored.nodeCount : undefined);
     return true;
   }
 
@@ -293,7 +294,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       console.error(`[DOCSTORE] The canvas ${itemId} could not be written out:`, err);
       return;
     }
-    if (made !== null && storeUserCanvasText(itemId, typeof made === 'string' ? made : made.text, 'autosave', typeof made === 'string' ? undefined : made.nodeCount)) return;
+    if (made !== null && storeUserCanvasText(itemId, typeof made === 'string' ? made : made.text, 'autosave', typeof made === 'string' ? undefined : made)) return;
     // Nothing new reached the record: one that was clean before these edits is clean again.
     const current = record(itemId);
     if (waiting.wasClean && current?.isDirty && !current.isSaving) ctx.patchRecord(itemId, { isDirty: false });

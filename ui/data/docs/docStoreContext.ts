@@ -12,7 +12,11 @@ export interface DocStoreData {
 }
 
 /** A canvas text made for the store, with its node count when the maker knows it. */
-export type CanvasDraftText = string | { text: string; nodeCount: number };
+/**
+ * A canvas text made for a save; with its node count, and the node count of the stored text it
+ * was made against (`stored`), so neither text is parsed again to count its nodes.
+ */
+export type CanvasDraftText = string | { text: string; nodeCount: number; stored?: { text: string; nodeCount: number } };
 
 /** A write made by a workspace switch's own flush carries the switch's epoch. */
 export interface SaveOptions {

@@ -100,9 +100,12 @@ describe('edit sessions of plans and canvases', () => {
     ['valid texts', '{"nodes":[1,2,3]}', '{"nodes":[1]}', { added: 0, removed: 2 }],
     ['a previous text that is not JSON', '{oops', '{"nodes":[1]}', { added: 0, removed: 0 }],
     ['an empty next text', '{"nodes":[]}', '', { added: 0, removed: 0 }],
-  ])('canvas node counts from %s', (_name, previous, next, stats) => {
+    // counts the caller gives stand for the texts, which are then not read
+    ['counts given for both texts', '{"nodes":[1]}', '{"nodes":[1]}', { added: 0, removed: 2 }, 1, 3],
+    ['a count given for the previous text only', 'not read', '{"nodes":[1,2]}', { added: 1, removed: 0 }, undefined, 1],
+  ])('canvas node counts from %s', (_name, previous, next, stats, nextCount?: number, previousCount?: number) => {
     const store = makeStore();
-    store.getState().trackCanvasChange('c1', previous, next);
+    store.getState().trackCanvasChange('c1', previous, next, nextCount, previousCount);
     expect(store.getState().canvasNodeStatsByItem.c1).toEqual(stats);
     expect(store.getState().itemEditSessionsByItem.c1).toEqual([T0]);
     expect(store.getState().canvasesEdited).toBe(1);

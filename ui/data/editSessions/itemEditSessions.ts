@@ -73,7 +73,8 @@ export interface ItemEditSessionsState extends ScopedMaps {
   trackNoteBodyChange(itemId: string, previous: string, next: string, counts?: { previous: TextCounts; next: TextCounts }): void;
   trackPlanChange(itemId: string, previous: { entries?: unknown } | null | undefined, next: { entries?: unknown } | null | undefined): void;
   /** `nextNodeCount`: the nodes of `next`, when the caller knows them (the text is then not read for them). */
-  trackCanvasChange(itemId: string, previous: string, next: string, nextNodeCount?: number): void;
+  /** The node counts, when the caller knows them, spare parsing the texts. */
+  trackCanvasChange(itemId: string, previous: string, next: string, nextNodeCount?: number, previousNodeCount?: number): void;
   touch(): void;
   /** Resolves when the kernel's copy of the new scope has been taken in (or could not be). */
   setActiveWorkspaceScopeKey(key: string): Promise<void>;
@@ -442,8 +443,8 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
         });
       },
 
-      trackCanvasChange(rawId, previous, next, nextNodeCount) {
-        const before = canvasNodeCount(previous);
+      trackCanvasChange(rawId, previous, next, nextNodeCount, previousNodeCount) {
+        const before = canvasNodeCount(previous, previousNodeCount);
         const after = canvasNodeCount(next, nextNodeCount);
         const added = before !== null && after !== null ? Math.max(0, after - before) : 0;
         const removed = before !== null && after !== null ? Math.max(0, before - after) : 0;

@@ -122,6 +122,25 @@ describe('the canvas save step', () => {
     expect(out.cache.baseline!.key).toBe(baselineKey);
   });
 
+  it.each([
+    ['a stored text of two nodes, read when primed', openedText, true, 2],
+    ['the same text, read by the save itself', openedText, false, 2],
+    ['a blank record', '', false, 0],
+    ['a stored canvas without a node list', canvasDocToText(testDoc()).replace(/"nodes": \[\s*\],?/, ''), false, null],
+  ] as const)('says the node count of the stored text it replaces: %s', (_what, storedText, primedFirst, count) => {
+    const cache = primedFirst ? primeCanvasSave({ doc: openedBoard, parseError: null, persistedText: storedText, baselineText: storedText, strokesRevision: 0, cache: null, now: 500 }) : null;
+    const out = decideCanvasSave(input({ doc: { ...openedBoard, nodes: [{ ...card, x: 4 }] }, persistedText: storedText, baselineText: storedText, cache, now: 700 }));
+    expect(out.kind === 'save' && out.storedNodeCount).toBe(count);
+  });
+
+  it('counts, for the save after it, the nodes of the text it wrote', () => {
+    const first = decideCanvasSave(input({ doc: openedBoard, persistedText: openedText, baselineText: openedText }));
+    if (first.kind !== 'save') throw new Error('the first save was skipped');
+    const three = { ...openedBoard, nodes: [...openedBoard.nodes, testNode('c', 'text', 90, 0, 10, 10, { text: 'new' })] };
+    const second = decideCanvasSave(input({ doc: three, persistedText: first.text, baselineText: first.text, cache: first.cache, now: 700 }));
+    expect(second.kind === 'save' && second.storedNodeCount).toBe(2);
+  });
+
   // Each edit makes new records only for what it changed, as the editor's commits do; the save
   // writes the untouched ones from its cache. A step that writes nothing new is a skip.
   const b = testNode('b', 'text', 50, 0, 10, 10, { text: 'there' });

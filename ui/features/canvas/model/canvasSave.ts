@@ -15,8 +15,8 @@ export interface CanvasSaveCache {
   written: { text: string; key: string } | null;
   /** A baseline read (not written here), with its form without `updatedAt`; null for one that is not a canvas. */
   baseline: { text: string; key: string | null } | null;
-  /** The stored text last read: whether it is a canvas of this version, and whether it holds anything. */
-  stored: { text: string; readable: boolean; nonEmpty: boolean } | null;
+  /** The stored text last read: whether it is a canvas of this version, whether it holds anything, and its node count (null without a node list). */
+  stored: { text: string; readable: boolean; nonEmpty: boolean; nodeCount: number | null } | null;
 }
 
 export interface CanvasSaveInput {
@@ -32,7 +32,10 @@ export interface CanvasSaveInput {
   now: number;
 }
 
-export type CanvasSaveDecision = { kind: 'skip'; warning?: string; cache: CanvasSaveCache } | { kind: 'save'; text: string; cache: CanvasSaveCache };
+export type CanvasSaveDecision =
+  | { kind: 'skip'; warning?: string; cache: CanvasSaveCache }
+  /** `storedNodeCount`: the node count of the stored text it replaces, as read when it was last read. */
+  | { kind: 'save'; text: string; storedNodeCount: number | null; cache: CanvasSaveCache };
 
 export const SKIP_INVALID = '[Canvas] skip save - loaded document is invalid';
 export const SKIP_EMPTY_OVERWRITE = '[Canvas] skip save - empty doc would overwrite non-empty persisted content without user edits';
@@ -60,12 +63,12 @@ function withoutUpdatedAt(value: Record<string, unknown>, lines?: CanvasLineCach
 }
 
 /** What the stored text says; `parsed`, when this call read it, for a baseline of the same text. */
-function readStored(text: string, cache: CanvasSaveCache): { readable: boolean; nonEmpty: boolean; parsed?: Record<string, unknown> | null } {
+function readStored(text: string, cache: CanvasSaveCache): { readable: boolean; nonEmpty: boolean; nodeCount: number | null; parsed?: Record<string, unknown> | null } {
   if (cache.stored?.text === text) return cache.stored;
   // A blank record ("" or "{}") is a new canvas: its first edit saves.
   const blank = text.trim() === '' || text.trim() === '{}';
   const persisted = blank ? { version: CANVAS_VERSION, nodes: [], edges: [] } : readJson(text);
-  const stored = { text, readable: persisted?.version === CANVAS_VERSION, nonEmpty: persisted ? holdsContent(persisted) : false };
+  const stored = { text, readable: persisted?.version === CANVAS_VERSION, nonEmpty: persisted ? holdsContent(persisted) : false, nodeCount: Array.isArray(persisted?.nodes) ? persisted.nodes.length : null };
   cache.stored = stored;
   return blank ? stored : { ...stored, parsed: persisted };
 }
@@ -136,6 +139,6 @@ export function decideCanvasSave(input: CanvasSaveInput): CanvasSaveDecision {
   const text = stampCanvasText(key, input.now);
   cache.written = { text, key };
   // the store holds this text once it takes the draft
-  cache.stored = { text, readable: true, nonEmpty: !workingEmpty };
-  return { kind: 'save', text, cache };
+  cache.stored = { text, readable: true, nonEmpty: !workingEmpty, nodeCount: doc.nodes.length };
+  return { kind: 'save', text, storedNodeCount: stored.nodeCount, cache };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useDocStore } from '../../../data/docs/docStore';
+import type { CanvasDraftText } from '../../../data/docs/docStoreContext';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasEditorControllerProps } from '../model/canvasControllerTypes';
 import { decideCanvasSave, primeCanvasSave, type CanvasSaveCache } from '../model/canvasSave';
@@ -24,7 +25,7 @@ export function useCanvasSaveStep({ canvasId, props, latest, previewEnabled }: C
   const baseline = useRef<string | null>(null);
   const warned = useRef<string | null>(null);
   /** The text to store for the document as it stands, or null when nothing is to be written. */
-  const writeOut = useCallback((): { text: string; nodeCount: number } | null => {
+  const writeOut = useCallback((): Exclude<CanvasDraftText, string> | null => {
     const { props: p } = latest.current;
     const doc = p.latestDoc();
     const record = useDocStore.getState().records[canvasId];
@@ -53,7 +54,9 @@ export function useCanvasSaveStep({ canvasId, props, latest, previewEnabled }: C
     warned.current = null;
     baseline.current = decision.text;
     p.noteOwnText(decision.text);
-    return { text: decision.text, nodeCount: doc.nodes.length };
+    // the stored text was read (and its nodes counted) when the window was idle: not parsed again to count them
+    const stored = persistedText !== null && decision.storedNodeCount !== null ? { text: persistedText, nodeCount: decision.storedNodeCount } : undefined;
+    return { text: decision.text, nodeCount: doc.nodes.length, ...(stored ? { stored } : {}) };
   }, [canvasId]);
   // A big board's first save reads the stored text, encodes the strokes and writes every line:
   // done once the window is idle after the opening, not in the first drag's save.
