@@ -11,7 +11,6 @@ export interface DocStoreData {
   inflight: Record<string, Promise<void>>;
 }
 
-/** A canvas text made for the store, with its node count when the maker knows it. */
 /**
  * A canvas text made for a save; with its node count, and the node count of the stored text it
  * was made against (`stored`), so neither text is parsed again to count its nodes.

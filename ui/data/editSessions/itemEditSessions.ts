@@ -72,8 +72,7 @@ export interface ItemEditSessionsState extends ScopedMaps {
   /** `counts` are the lines and words of the two texts when the caller kept them up to date; else they are counted here. */
   trackNoteBodyChange(itemId: string, previous: string, next: string, counts?: { previous: TextCounts; next: TextCounts }): void;
   trackPlanChange(itemId: string, previous: { entries?: unknown } | null | undefined, next: { entries?: unknown } | null | undefined): void;
-  /** `nextNodeCount`: the nodes of `next`, when the caller knows them (the text is then not read for them). */
-  /** The node counts, when the caller knows them, spare parsing the texts. */
+  /** `nextNodeCount`, `previousNodeCount`: the texts' node counts, when the caller knows them (the texts are then not parsed for them). */
   trackCanvasChange(itemId: string, previous: string, next: string, nextNodeCount?: number, previousNodeCount?: number): void;
   touch(): void;
   /** Resolves when the kernel's copy of the new scope has been taken in (or could not be). */
