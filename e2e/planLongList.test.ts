@@ -38,13 +38,38 @@ describe('a long plan list', () => {
       const body = editor(page).locator('.plan-editor-body');
       const box = (await body.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      const inView = async (title: string) => {
-        const at = (await rowOf(page, title).count()) > 0 ? await rowOf(page, title).boundingBox() : null;
-        return !!at && at.y >= box.y && at.y + at.height <= box.y + box.height;
+      // One look at the list as it stands: where the box is scrolled, the task drawn across
+      // the middle of the view, and where the sought row is when it is drawn. A wheel scrolls
+      // the box at once; the list draws the rows for the new place a frame or more later.
+      const look = (title: string) =>
+        body.evaluate((el, sought) => {
+          const view = el.getBoundingClientRect();
+          const middle = view.top + view.height / 2;
+          let atMiddle: string | null = null;
+          let found: { y: number; height: number } | null = null;
+          for (const row of el.querySelectorAll('.plan-list-row')) {
+            const at = row.getBoundingClientRect();
+            const name = row.querySelector('.plan-list-entry-title-text')?.textContent ?? '';
+            if (at.top <= middle && at.bottom > middle) atMiddle = name;
+            if (name === sought) found = { y: at.top, height: at.height };
+          }
+          return { scrollTop: el.scrollTop, atMiddle, found };
+        }, title);
+      const inView = (at: { y: number; height: number } | null) => !!at && at.y >= box.y && at.y + at.height <= box.y + box.height;
+      // Waits until the box has left `from` (when given) and a row is drawn across the middle of the view.
+      const drawnAround = async (title: string, from?: number) => {
+        let seen = await look(title);
+        await expect.poll(async () => (seen = await look(title)).atMiddle !== null && seen.scrollTop !== from).toBe(true);
+        return seen;
       };
-      for (let i = 0; i < 60 && !(await inView('Task 700')); i++) {
-        await page.mouse.wheel(0, (await rowOf(page, 'Task 700').count()) > 0 ? 300 : 1200);
-        await page.waitForTimeout(50);
+      // Each turn of the wheel heads for the sought row from what the list drew, so a turn
+      // that went past it comes back; the next look waits for the scroll and the rows it brought.
+      let seen = await drawnAround('Task 700');
+      for (let i = 0; i < 60 && !inView(seen.found); i++) {
+        const middle = box.y + box.height / 2;
+        const toGo = seen.found ? seen.found.y + seen.found.height / 2 - middle : (700 - Number(seen.atMiddle!.replace('Task ', ''))) * 34;
+        await page.mouse.wheel(0, Math.max(-1200, Math.min(1200, Math.round(toGo))));
+        seen = await drawnAround('Task 700', seen.scrollTop);
       }
       const far = rowOf(page, 'Task 700');
       const r = (await far.boundingBox())!;

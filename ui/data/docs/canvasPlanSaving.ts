@@ -91,7 +91,7 @@ function normalizedPlan(data: PlanData): PlanData {
 }
 
 export function createCanvasPlanSaving(ctx: DocStoreContext): {
-  actions: Pick<DocStoreActions, 'applyLocal' | 'applyCanvasDraft' | 'applyCanvasDraftLater' | 'applyPlanDraft' | 'save' | 'resolveRevMismatch'>;
+  actions: Pick<DocStoreActions, 'applyLocal' | 'applyCanvasDraft' | 'applyCanvasDraftLater' | 'applyPlanDraft' | 'save' | 'resolveRevMismatch' | 'holdPlanSaves'>;
   queues: CanvasPlanSaveQueues;
   /** Takes every waiting canvas text into its record; the store runs it before any other operation. */
   settleCanvasDrafts(): void;
@@ -101,6 +101,10 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   const unsavedSince = new Map<string, number>();
   const queues: Record<SavedKind, Map<string, SaveQueue>> = { canvas: new Map(), plan: new Map() };
   const rebaseCounts = new Map<string, number>();
+  /** Plans being read and written by a command of this window, with how many; their saves wait. */
+  const heldPlans = new Map<string, number>();
+  /** Saves of held plans that came due, run once the last hold ends. */
+  const savesAfterHold = new Map<string, { done: Promise<void>; start: () => void }>();
   /** Canvas changes whose text is not made yet, by item; `wasClean`: the record had nothing unsaved before them. */
   const laterDrafts = new Map<string, { produce: () => CanvasDraftText | null; wasClean: boolean }>();
 
@@ -597,6 +601,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
   function runSave(kind: SavedKind, itemId: string): Promise<void> {
     if (kind === 'canvas') settleCanvasDraft(itemId);
     cancelDebounce(itemId);
+    if (kind === 'plan' && heldPlans.has(itemId)) return saveAfterHold(itemId);
     const q = queueOf(kind, itemId);
     if (q.inflight) {
       q.pendingAfter = true;
@@ -641,8 +646,48 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     });
   }
 
+  function saveAfterHold(itemId: string): Promise<void> {
+    let waiting = savesAfterHold.get(itemId);
+    if (!waiting) {
+      let start = () => {};
+      const done = new Promise<void>((resolve, reject) => {
+        start = () => runSave('plan', itemId).then(resolve, reject);
+      });
+      waiting = { done, start };
+      savesAfterHold.set(itemId, waiting);
+    }
+    return waiting.done;
+  }
+
+  /**
+   * Keeps this window's saves of a plan out of a command's read and write of
+   * its file: a save landing between them would move the revision the write
+   * names, and the command would fail on the window's own save. Waits for a
+   * save in flight first; a save that comes due meanwhile runs at the release.
+   * Commands do not wait for one another.
+   */
+  async function holdPlanSaves(itemId: string): Promise<() => void> {
+    const q = queueOf('plan', itemId);
+    while (q.inflight) await q.inflight.catch(() => {});
+    heldPlans.set(itemId, (heldPlans.get(itemId) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (heldPlans.get(itemId) ?? 1) - 1;
+      if (left > 0) {
+        heldPlans.set(itemId, left);
+        return;
+      }
+      heldPlans.delete(itemId);
+      const waiting = savesAfterHold.get(itemId);
+      savesAfterHold.delete(itemId);
+      waiting?.start();
+    };
+  }
+
   return {
-    actions: { applyLocal, applyCanvasDraft, applyCanvasDraftLater, applyPlanDraft, save, resolveRevMismatch },
+    actions: { applyLocal, applyCanvasDraft, applyCanvasDraftLater, applyPlanDraft, save, resolveRevMismatch, holdPlanSaves },
     settleCanvasDrafts,
     queues: {
       runSave,

@@ -65,6 +65,8 @@ export interface DocStoreActions {
   }): void;
   save(kind: DocKind, itemId: string, options?: SaveOptions): Promise<void>;
   resolveRevMismatch(kind: DocKind, itemId: string, data: DocData): Promise<'failed' | 'saved' | 'rebased' | 'conflict'>;
+  /** Keeps the window's saves of a plan waiting until the returned release is called (after a save in flight ends). */
+  holdPlanSaves(itemId: string): Promise<() => void>;
   /** Keeps the parked outside version of a canvas or plan as an item of its own, then saves the local edits over it. */
   keepOtherVersion(kind: 'canvas' | 'plan', itemId: string): Promise<void>;
   /** The kept copy's version becomes the document's; the local version takes the copy's place. */

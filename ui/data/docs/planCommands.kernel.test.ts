@@ -183,4 +183,26 @@ describe('mirroring into an open plan', () => {
     await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).entries.length >= 3, 5000, 'both saved');
     expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toEqual(['a', 'From Kesi', 'Mine']);
   });
+
+  it('wait for a save of unsaved edits in flight, keep the saves that come due out of their write, and lose neither side', async () => {
+    const { id, file } = await planFile({ entries: [task('a')] });
+    await docs().ensureLoaded('plan', id);
+    for (const k of [0, 1, 2]) {
+      const data = docs().records[id]!.data as PlanData;
+      docs().applyPlanDraft({ itemId: id, nextPlanData: { ...data, entries: [...data.entries, { id: `mine${k}`, title: `Mine ${k}` }] }, origin: 'user' });
+      // The person's edit is being written when the command reads the plan.
+      const saving = docs().flush('plan', id);
+      const command = applyPlanEntryMutations({ itemId: id, add: [{ title: `Kesi ${k}` }] });
+      // An edit while the command runs: its save comes due then and waits for the command.
+      const now = docs().records[id]!.data as PlanData;
+      docs().applyPlanDraft({ itemId: id, nextPlanData: { ...now, entries: [...now.entries, { id: `late${k}`, title: `Late ${k}` }] }, origin: 'user' });
+      const flushed = docs().flush('plan', id);
+      await expect(command).resolves.toMatchObject({ added: 1, failures: [] });
+      await Promise.all([saving, flushed]);
+    }
+    const titles = ['a', 'Mine 0', 'Kesi 0', 'Late 0', 'Mine 1', 'Kesi 1', 'Late 1', 'Mine 2', 'Kesi 2', 'Late 2'];
+    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).entries.length === titles.length, 5000, 'all saved');
+    expect(onDisk(file).entries.map((e: { title: string }) => e.title).sort()).toEqual([...titles].sort());
+    expect(docs().records[id]!.conflict.hasConflict).toBe(false);
+  });
 });

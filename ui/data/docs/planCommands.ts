@@ -54,6 +54,20 @@ const revOf = (answer: unknown): number | null => {
   return typeof rev === 'number' && Number.isSafeInteger(rev) && rev > 0 ? rev : null;
 };
 
+/**
+ * A command's read and write of a plan, with this window's saves of it kept
+ * out between them (they follow at the end), so its edits being saved do not
+ * make the command fail on the revision it read.
+ */
+export async function withPlanSavesHeld<T>(itemId: string, run: () => Promise<T>): Promise<T> {
+  const release = await useDocStore.getState().holdPlanSaves(itemId);
+  try {
+    return await run();
+  } finally {
+    release();
+  }
+}
+
 export async function readPlanForMutation(itemId: string, command: string): Promise<PlanForMutation> {
   const doc = await getItemDocument(itemId);
   if (!doc || doc.type !== 'plan') throw fail(command, `plan not ready ${itemId}`);
@@ -246,10 +260,12 @@ export async function applyPlanEntryMutations(input: PlanEntryMutation): Promise
   const command = 'applyPlanEntryMutations';
   const itemId = text(input?.itemId);
   if (!itemId) throw fail(command, 'itemId is required');
-  const plan = await readPlanForMutation(itemId, command);
-  const result = mutatedPlanEntries(plan, input);
-  if (result.added + result.updated + result.removed > 0) await writePlan(itemId, plan, { entries: result.entries }, input.agentRunId);
-  return result;
+  return withPlanSavesHeld(itemId, async () => {
+    const plan = await readPlanForMutation(itemId, command);
+    const result = mutatedPlanEntries(plan, input);
+    if (result.added + result.updated + result.removed > 0) await writePlan(itemId, plan, { entries: result.entries }, input.agentRunId);
+    return result;
+  });
 }
 
 export interface CreatePlanEntryInput extends NewPlanEntryInput {
@@ -261,13 +277,15 @@ export async function createPlanEntry(input: CreatePlanEntryInput): Promise<Raw>
   const command = 'createPlanEntry';
   if (!text(input?.title)) throw fail(command, 'title is required');
   const itemId = text(input.itemId);
-  const plan = await readPlanForMutation(itemId, command);
-  const entry = newEntry(input, {
-    views: plan.planData.views,
-    labels: normalizePlanLabels(plan.planData.labels),
-    order: nextOrderAfter(plan.currentEntries),
-    now: Date.now(),
+  return withPlanSavesHeld(itemId, async () => {
+    const plan = await readPlanForMutation(itemId, command);
+    const entry = newEntry(input, {
+      views: plan.planData.views,
+      labels: normalizePlanLabels(plan.planData.labels),
+      order: nextOrderAfter(plan.currentEntries),
+      now: Date.now(),
+    });
+    await writePlan(itemId, plan, { entries: [...plan.currentEntries, entry] }, input.agentRunId);
+    return entry;
   });
-  await writePlan(itemId, plan, { entries: [...plan.currentEntries, entry] }, input.agentRunId);
-  return entry;
 }

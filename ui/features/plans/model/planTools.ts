@@ -1,6 +1,6 @@
 import { getItem } from '../../../data/api/itemsApi';
 import { normalizeLabelColor } from '../../../data/schema/planLabels';
-import { applyPlanEntryMutations, mutatedPlanEntries, readPlanForMutation, writePlan, type PlanChange } from '../../../data/docs/planCommands';
+import { applyPlanEntryMutations, mutatedPlanEntries, readPlanForMutation, withPlanSavesHeld, writePlan, type PlanChange } from '../../../data/docs/planCommands';
 import { useDocStore } from '../../../data/docs/docStore';
 import { stagePlanFromChatTurn } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
@@ -121,25 +121,27 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       let titleUpdated: boolean | undefined;
       let colorUpdated: boolean | undefined;
       try {
-        const plan = await readPlanForMutation(id, 'updatePlan');
-        const change: PlanChange = {};
-        if (editsTasks) {
-          const done = mutatedPlanEntries(plan, {
-            removeIds,
-            update: updates.map((u) => record(u)).map((u) => ({ taskId: text(u.taskId).trim(), patch: pick(u, UPDATE_FIELDS) })),
-            add: additions.map((a) => record(a)).map((a) => ({ title: text(a.title).trim(), ...pick(a, ADD_FIELDS) })),
-          });
-          tasks = done;
-          failures.push(...done.failures);
-          if (done.added + done.updated + done.removed > 0) change.entries = done.entries;
-        }
-        if (asksTitle && title) change.title = title;
-        // A colour the plan already has writes nothing.
-        const views = record(plan.planData.views);
-        if (asksColor && normalizeLabelColor(options.color) !== normalizeLabelColor(views.accentColor)) change.accentColor = typeof options.color === 'string' ? options.color : null;
-        if (change.entries || (change.title && change.title !== plan.title) || 'accentColor' in change) await writePlan(id, plan, change, runId);
-        if (asksTitle && title) titleUpdated = true;
-        if (asksColor) colorUpdated = true;
+        await withPlanSavesHeld(id, async () => {
+          const plan = await readPlanForMutation(id, 'updatePlan');
+          const change: PlanChange = {};
+          if (editsTasks) {
+            const done = mutatedPlanEntries(plan, {
+              removeIds,
+              update: updates.map((u) => record(u)).map((u) => ({ taskId: text(u.taskId).trim(), patch: pick(u, UPDATE_FIELDS) })),
+              add: additions.map((a) => record(a)).map((a) => ({ title: text(a.title).trim(), ...pick(a, ADD_FIELDS) })),
+            });
+            tasks = done;
+            failures.push(...done.failures);
+            if (done.added + done.updated + done.removed > 0) change.entries = done.entries;
+          }
+          if (asksTitle && title) change.title = title;
+          // A colour the plan already has writes nothing.
+          const views = record(plan.planData.views);
+          if (asksColor && normalizeLabelColor(options.color) !== normalizeLabelColor(views.accentColor)) change.accentColor = typeof options.color === 'string' ? options.color : null;
+          if (change.entries || (change.title && change.title !== plan.title) || 'accentColor' in change) await writePlan(id, plan, change, runId);
+          if (asksTitle && title) titleUpdated = true;
+          if (asksColor) colorUpdated = true;
+        });
       } catch (err) {
         // One write: when it fails, no part of the call applied.
         tasks = { added: 0, updated: 0, removed: 0 };
