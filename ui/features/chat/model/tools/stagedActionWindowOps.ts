@@ -1,5 +1,5 @@
 import { hasChatActionHost, nextChatActionId, persistPlanData, provideStagedActionOps, queueChatAction, tellChat, type NotePatchPreview, type PlanPreview, type StagedActionResult } from '../../../actions';
-import { createPlanEntry as createPlanEntryCommand, readPlanForMutation, writePlan } from '../../../../data/docs/planCommands';
+import { createPlanEntry as createPlanEntryCommand, readPlanForMutation, withPlanSavesHeld, writePlan } from '../../../../data/docs/planCommands';
 import { fetchNoteDetail } from '../../../../data/api/notesApi';
 import { useDocStore } from '../../../../data/docs/docStore';
 import { aiNamespaceApi } from '../../../../data/api/aiNamespaceApi';
@@ -34,12 +34,15 @@ async function readCurrentPlan(itemId: string): Promise<PlanDataLike | null> {
 /**
  * A plan preview's labels and sections go into the plan through the one plan
  * write: only those keys of the stored body change, under the revision read
- * and the run, and an open plan takes them as an outside change.
+ * and the run (the window's own saves of the plan wait meanwhile), and an open
+ * plan takes them as an outside change.
  */
 async function applyPlanDocPatchToWorkspace({ itemId, nextPlanData, agentRunId }: { itemId: string; nextPlanData: unknown; agentRunId?: string }): Promise<void> {
   const next = recordOrEmpty(nextPlanData);
-  const plan = await readPlanForMutation(itemId, 'applyPlanPreview');
-  await writePlan(itemId, plan, { ...(Array.isArray(next.labels) ? { labels: next.labels } : {}), ...(next.views && typeof next.views === 'object' ? { views: recordOrEmpty(next.views) } : {}) }, agentRunId);
+  await withPlanSavesHeld(itemId, async () => {
+    const plan = await readPlanForMutation(itemId, 'applyPlanPreview');
+    await writePlan(itemId, plan, { ...(Array.isArray(next.labels) ? { labels: next.labels } : {}), ...(next.views && typeof next.views === 'object' ? { views: recordOrEmpty(next.views) } : {}) }, agentRunId);
+  });
 }
 
 /** One task added at the end of a plan through the plan commands; answers the new entry. */
