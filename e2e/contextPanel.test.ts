@@ -98,6 +98,11 @@ describe('the Context panel', () => {
     const preview = graph.locator('.graph-preview--live');
     await preview.scrollIntoViewIfNeeded();
     await expect.poll(async () => (await embeddedDebug(page))?.drawnNodeCount ?? 0, { timeout: 30_000 }).toBe(4);
+    // The layout relaxes for a while, as any new graph does: the camera fits it and follows it until it rests.
+    await expect.poll(async () => {
+      const d = await embeddedDebug(page);
+      return d !== null && d.cameraRests > 0 && !d.cameraMoving;
+    }, { timeout: 30_000 }).toBe(true);
     // Fitted with room to spare: every disc well inside the square, and the seed marked for the panel.
     const box = (await preview.boundingBox())!;
     await expect
@@ -113,16 +118,6 @@ describe('the Context panel', () => {
     expect(await embeddedHighlight(page)).toEqual({ ids: ['note-Beans001'], style: 'contextPreviewFocus' });
     await preview.screenshot({ path: path.join(SHOTS, 'context-panel-graph-preview.png') });
     // A plain wheel over it is the panel's: no zoom, and a hint says how; Ctrl with the wheel zooms.
-    // (The layout relaxes for a minute, as any new graph does; the camera rests once fitted.)
-    let lastK = 0;
-    await expect
-      .poll(async () => {
-        const k = (await embeddedDebug(page))!.transform.k;
-        const still = k === lastK;
-        lastK = k;
-        return still;
-      }, { timeout: 20_000, interval: 300 })
-      .toBe(true);
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.move(middle.x, middle.y);
     const before = (await embeddedDebug(page))!.transform.k;

@@ -141,6 +141,8 @@ export function createPelkoverseSession(deps: {
   let keptSpan = { from: Number.POSITIVE_INFINITY, to: Number.POSITIVE_INFINITY };
   let lastFrameSeen = -1;
   let firstShown: 'draft' | 'graph' | null = null;
+  // The camera's, once it is made below.
+  let cameraState = () => ({ moving: false, rests: 0 });
   function publishDebug(record: GraphRendererDebugRecord) {
     const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
     if (record.framesDrawn !== lastFrameSeen) {
@@ -161,6 +163,8 @@ export function createPelkoverseSession(deps: {
       draftDrawn,
       rendererKind: renderer instanceof OffscreenGraphRendererProxy ? 'worker' : 'window',
       simRunning: layout.running(),
+      cameraMoving: cameraState().moving,
+      cameraRests: cameraState().rests,
       simHardStopInMs: layout.hardStopInMs(),
       graphsSent,
       layoutLocked: config.layoutLocked,
@@ -264,7 +268,10 @@ export function createPelkoverseSession(deps: {
         const p = screenOf(n);
         return p.sx < 0 || p.sy < 0 || p.sx > size.width || p.sy > size.height;
       }),
+    // Its last step may draw no new frame, and the record would go on saying it moves.
+    onRest: () => publishDebug(renderer.debugRecord()),
   });
+  cameraState = () => ({ moving: camera.moving(), rests: camera.rests() });
   const { animateTo, cancelTransformAnimation, fitOnce } = camera;
   // --- selection and the edges it lights up
   function updateEdgeHighlight() {
@@ -797,8 +804,8 @@ export function createPelkoverseSession(deps: {
     fitToViewInstant(): boolean {
       return fitOnce(true);
     },
-    /** Follows the fit while the nodes still move, until it holds for eight frames or the time is up. */
-    fitToViewSmooth(opts: { durationMs?: number; lambda?: number } = {}) {
+    /** Follows the fit while the nodes still move, until it holds for eight frames or the time is up (with `thenSettle`, until a running layout rests). */
+    fitToViewSmooth(opts: { durationMs?: number; lambda?: number; thenSettle?: boolean } = {}) {
       if (!destroyed) camera.fitSmooth(opts);
     },
     /** The origin back in the middle at scale 1; a drag under way ends and the layout loosens for five seconds. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   clearWorkspaceGraphCache,
+  createItemLoads,
   getCachedWorkspaceGraph,
   graphItemSummaryLine,
   summaryLinesInSlices,
@@ -93,5 +94,37 @@ describe('summary lines a slice at a time', () => {
     expect(lines).toEqual(new Map(items.map((item) => [item.id, graphItemSummaryLine(item)])));
     expect(pauses).toBe(2);
     expect(mergeReloadedItems([], new Map(), items, lines)).toEqual(mergeReloadedItems([], new Map(), items));
+  });
+});
+
+describe('the loads of a page’s item list', () => {
+  it('shows a list that lands while a later load is under way, and never an older one over a newer', () => {
+    const loads = createItemLoads();
+    const first = loads.start();
+    // A change came while the first load ran: a second load starts before the first lands.
+    const second = loads.start();
+    expect(loads.latest(first)).toBe(false);
+    expect(loads.newer(first)).toBe(true);
+    expect(loads.take(first)).toBe(true);
+    expect(loads.take(second)).toBe(true);
+    // Landing out of order: the fourth's list is shown, and the third's older one does not replace it.
+    const third = loads.start();
+    const fourth = loads.start();
+    expect(loads.take(fourth)).toBe(true);
+    expect(loads.newer(third)).toBe(false);
+    expect(loads.take(third)).toBe(false);
+    expect(loads.latest(fourth)).toBe(true);
+  });
+
+  it('keeps showing lists while changes keep starting loads faster than one lands', () => {
+    const loads = createItemLoads();
+    let inFlight = loads.start();
+    const shown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const next = loads.start();
+      if (loads.take(inFlight)) shown.push(inFlight);
+      inFlight = next;
+    }
+    expect(shown).toEqual([1, 2, 3, 4, 5]);
   });
 });

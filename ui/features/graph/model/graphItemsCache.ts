@@ -133,6 +133,31 @@ export function mergeReloadedItems(current: readonly GraphItem[], previous: Read
   return { changed: true, items, sigById };
 }
 
+/**
+ * The loads of one page's item list, numbered as they start. A list that
+ * lands is shown unless a later one landed first: a reload started while an
+ * earlier load is under way does not throw the earlier list away, or on a
+ * busy machine, with changes coming faster than a load takes, no list would
+ * ever be shown.
+ */
+export function createItemLoads() {
+  let started = 0;
+  let shown = 0;
+  return {
+    start: (): number => ++started,
+    /** Whether the list of this load would be newer than the one shown. */
+    newer: (load: number): boolean => load > shown,
+    /** Takes the list of this load as the one shown; false when a later one is shown already. */
+    take(load: number): boolean {
+      if (load <= shown) return false;
+      shown = load;
+      return true;
+    },
+    /** Whether no load started after this one (whose outcome then stands). */
+    latest: (load: number): boolean => load === started,
+  };
+}
+
 /** The summary lines of a loaded list, a slice at a time with `pause` between slices, so a list of 10,000 holds no task long. */
 export function summaryLinesInSlices(loaded: readonly GraphItem[], pause: () => Promise<void>, slice = 1000): Promise<Map<string, string>> {
   let work = 0;

@@ -338,7 +338,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
       const session = sessionRef.current;
       if (!session) return false;
       if (request.smooth) {
-        session.fitToViewSmooth({ durationMs: 900, lambda: 12 });
+        // A fresh layout goes on spreading after the smooth fit: the camera follows it until it rests.
+        session.fitToViewSmooth({ durationMs: 900, lambda: 12, thenSettle: true });
         return true;
       }
       return request.instant ? session.fitToViewInstant() : session.fitToView();

@@ -10,6 +10,7 @@ import {
   getCachedWorkspaceGraph,
   GRAPH_CACHE_FRESH_MS,
   graphItemSummaryLine,
+  createItemLoads,
   mergeReloadedItems,
   setCachedWorkspaceGraph,
   summaryLinesSliced,
@@ -60,7 +61,13 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
   const maxNodesRef = useRef(maxNodes);
   maxNodesRef.current = maxNodes;
   const alive = useRef(true);
-  const run = useRef(0);
+  const loads = useRef(createItemLoads()).current;
+  // Shown until a list lands, whichever load brings it.
+  const loadingRef = useRef(loading);
+  const showLoadingState = useCallback((value: boolean) => {
+    loadingRef.current = value;
+    setLoading(value);
+  }, []);
 
   const store = useCallback(
     (next: GraphItem[], sigById: Map<string, string>) => {
@@ -74,32 +81,33 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
 
   const reload = useCallback(
     ({ showLoading = true }: { showLoading?: boolean } = {}) => {
-      const ticket = ++run.current;
+      const load = loads.start();
       if (showLoading) {
-        setLoading(true);
+        showLoadingState(true);
         setError(null);
       }
       loadGraphItems(maxNodesRef.current)
         .then(async (loaded) => {
           markGraph('pelko:graph:items:loaded');
-          if (!alive.current || ticket !== run.current) return;
+          if (!alive.current || !loads.newer(load)) return;
           // The list came in the task that decoded it: the lines start in a task of their own.
           await yieldTask();
           const lines = await summaryLinesSliced(loaded, createTaskSlicer());
-          if (!alive.current || ticket !== run.current) return;
+          if (!alive.current || !loads.take(load)) return;
           const merged = mergeReloadedItems(itemsRef.current, sigRef.current, loaded, lines);
           store(merged.changed ? merged.items : itemsRef.current, merged.sigById);
           markGraph('pelko:graph:items:stored');
+          if (loadingRef.current) showLoadingState(false);
         })
         .catch((err: unknown) => {
           console.error('Failed to load Pelkoverse data:', err);
-          if (alive.current && showLoading && ticket === run.current) setError(translate('pelkoverse.page.load_error', locale));
-        })
-        .finally(() => {
-          if (alive.current && showLoading && ticket === run.current) setLoading(false);
+          // Reported by the last load only, and only while no list has come: a later load may still bring one.
+          if (!alive.current || !loads.latest(load) || !loadingRef.current) return;
+          setError(translate('pelkoverse.page.load_error', locale));
+          showLoadingState(false);
         });
     },
-    [store, locale],
+    [store, locale, loads, showLoadingState],
   );
 
   useEffect(() => {

@@ -68,3 +68,38 @@ describe('the settle-fit of a fresh layout', () => {
     expect(r.view()).toEqual(fit);
   });
 });
+
+describe('the smooth fit a fit request runs', () => {
+  // A busy window: frames 200 ms apart, so the 900 ms of the fit are five frames while the layout is far from spread.
+  function spreading(thenSettle: boolean) {
+    let spread = 1;
+    const r = rig(() => ({ x: 400, y: 300, scale: 1 / spread }));
+    r.camera.fitSmooth({ durationMs: 900, lambda: 12, thenSettle });
+    for (let i = 0; i < 6; i++) {
+      frame(200);
+      spread += 0.2;
+    }
+    // The layout spreads on to three times the size it had when the fit began, then rests.
+    for (let i = 0; i < 40; i++) {
+      spread = Math.min(3, spread + 0.1);
+      frame(200);
+    }
+    r.sim.running = false;
+    r.sim.alpha = 0.01;
+    for (let i = 0; i < 60 && frames.length; i++) frame(16);
+    return { view: r.view(), camera: r.camera, fit: { x: 400, y: 300, scale: 1 / 3 } };
+  }
+
+  it('follows a layout still running when its time is up, and ends on the rested layout’s fit', () => {
+    const { view, camera, fit } = spreading(true);
+    expect(view).toEqual(fit);
+    expect(frames).toEqual([]);
+    expect(camera.moving()).toBe(false);
+  });
+
+  it('stops when its time is up without being asked to follow', () => {
+    const { view, camera } = spreading(false);
+    expect(view.scale).toBeGreaterThan(0.5);
+    expect(camera.moving()).toBe(false);
+  });
+});

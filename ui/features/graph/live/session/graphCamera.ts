@@ -26,12 +26,17 @@ export function createGraphCamera(deps: {
   size(): { width: number; height: number };
   /** Whether any node lies outside the pane at the current view. */
   anyNodeOutside(): boolean;
+  /** A fit that followed the layout has ended: the camera rests. */
+  onRest?(): void;
 }) {
   const { now } = deps;
   let animation: { from: ViewState; to: ViewState; startedAt: number; frame: number } | null = null;
   let smoothGeneration = 0;
   let smoothFrame = 0;
   let settleToken = 0;
+  // The token of the settle-fit under way; 0 when none runs. And how many fits came to rest.
+  let settling = 0;
+  let rests = 0;
   let fitStarted = false;
   let restoredChecked = false;
 
@@ -88,6 +93,7 @@ export function createGraphCamera(deps: {
 
   function settleFit() {
     const token = ++settleToken;
+    settling = token;
     fitStarted = true;
     const startedAt = now();
     const interactionAtStart = deps.userInteractedAt();
@@ -102,6 +108,9 @@ export function createGraphCamera(deps: {
       if (isSettleDone({ userInteracted, elapsedMs: t - startedAt, maxDurationMs: SETTLE_MAX_DURATION_MS, simRunning: sim.running, simAlpha: sim.alpha, stableFrames: stable })) {
         const fit = deps.fitTarget();
         if (!userInteracted && fit) deps.applyView(fit, false);
+        settling = 0;
+        rests++;
+        deps.onRest?.();
         return;
       }
       const fit = deps.fitTarget();
@@ -117,8 +126,14 @@ export function createGraphCamera(deps: {
     requestAnimationFrame(frame);
   }
 
-  /** Follows the fit while the nodes still move, until it holds for eight frames or the time is up. */
-  function fitSmooth(opts: { durationMs?: number; lambda?: number } = {}) {
+  /**
+   * Follows the fit while the nodes still move, until it holds for eight
+   * frames or the time is up. With `thenSettle`, a layout still running at
+   * that point is followed on by the settle-fit until it rests: the time is
+   * the window's, and on a busy machine the layout worker has done only a
+   * little of its spreading by then.
+   */
+  function fitSmooth(opts: { durationMs?: number; lambda?: number; thenSettle?: boolean } = {}) {
     takeOver();
     const duration = Math.min(2000, Math.max(120, opts.durationMs ?? 800));
     const lambda = Math.min(24, Math.max(4, opts.lambda ?? 12));
@@ -137,7 +152,14 @@ export function createGraphCamera(deps: {
       last = t;
       stable = Math.abs(next.x - fit.x) + Math.abs(next.y - fit.y) + 500 * Math.abs(next.scale - fit.scale) < 0.6 ? stable + 1 : 0;
       deps.applyView(next, true);
-      if (stable >= 8 || t - startedAt >= duration) return;
+      if (stable >= 8 || t - startedAt >= duration) {
+        if (opts.thenSettle && deps.sim().running) settleFit();
+        else {
+          rests++;
+          deps.onRest?.();
+        }
+        return;
+      }
       smoothFrame = requestAnimationFrame(frame);
     };
     smoothFrame = requestAnimationFrame(frame);
@@ -177,6 +199,10 @@ export function createGraphCamera(deps: {
     fitSmooth,
     /** Whether a fit (the settle-fit or another) has run: the first positions then leave the camera alone. */
     fitStarted: () => fitStarted,
+    /** Whether the camera is moving on its own: an eased move, a smooth fit or the settle-fit. */
+    moving: () => animation !== null || smoothFrame !== 0 || (settling !== 0 && settling === settleToken),
+    /** Fits (smooth or settling) that ran to their end. */
+    rests: () => rests,
     destroy() {
       settleToken++;
       stopAnimations();

@@ -55,6 +55,10 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
    */
   draftDrawn: { frames: number; links: number; framesBeforeItems: number; linksBeforeItems: number };
   simRunning: boolean;
+  /** The camera moves on its own: an eased move, or a fit following the layout. */
+  cameraMoving: boolean;
+  /** Fits of the camera that ran to their end (smooth, or following the layout until it rested). */
+  cameraRests: number;
   /** How long the running relax has left, as the worker last said. */
   simHardStopInMs: number | null;
   graphsSent: number;
