@@ -12,6 +12,7 @@ import { useChatRuntimeStore, useChatStatusStore } from '../model/engine/chatRun
 import { useChatTabsStore, timeFromChatId, type ChatTab } from '../model/panel/chatTabs';
 import { threadRowTitle, type ChatThread } from '../model/panel/threadList';
 import { createConversationActions, type ConversationDeps } from '../model/panel/conversationActions';
+import { followPanelChat } from '../model/panel/chatPanelTabs';
 import { ThreadList } from './ThreadList';
 import './chatConversationNav.css';
 
@@ -71,15 +72,8 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
 
   // The panel moved to another conversation: its tab comes to the front, or one opens for a known history chat.
   useEffect(() => {
-    if (!panelActiveChatId) return;
-    const s = useChatTabsStore.getState();
-    const tab = s.openTabs.find((t) => t.chatId === panelActiveChatId);
-    if (tab) {
-      if (tab.tabId !== s.activeTabId) s.setActive(tab.tabId);
-      return;
-    }
-    const known = history.find((h) => h.id === panelActiveChatId);
-    if (known) s.openChatAsTab(known.id, known.title || 'Untitled');
+    followPanelChat(useChatTabsStore, { chatId: panelActiveChatId, activeTabId }, history);
+    // Told with the strip this frame drew: a strip changed since is the person's choice, not a move of the panel.
   }, [panelActiveChatId, history]);
 
   const nameButton = useRef<HTMLButtonElement>(null);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { create } from 'zustand';
 import { CHAT_DRAFTS_KEY, createChatDraftStore } from './chatDrafts';
-import { bindChatPanelToTabs, closeTabOfDeletedChat, type WorkspaceItemsWatch } from './chatPanelTabs';
+import { bindChatPanelToTabs, closeTabOfDeletedChat, followPanelChat, type WorkspaceItemsWatch } from './chatPanelTabs';
 import { createChatRuntimeStore } from '../engine/chatRuntimeStores';
 import { createChatTabsStore } from './chatTabs';
 
@@ -51,6 +51,42 @@ describe('the chat panel over its tabs', () => {
     expect(tabs.getState().openTabs[0]).toEqual({ tabId: tab, chatId: 'wbchat-n1-aaaaaaaa', title: 'hello' });
     expect(drafts.store.getState().drafts).toEqual({});
     expect(panel.getState().currentChatId).toBe('wbchat-n1-aaaaaaaa');
+  });
+});
+
+describe('the strip following the panel', () => {
+  /** One tab whose conversation got its first message, as after a send: the panel shows it. */
+  function afterFirstSend() {
+    const t = setup();
+    const first = t.tabs.getState().activeTabId!;
+    t.runtimes.getState().patchRuntime('wbchat-n1-aaaaaaaa', { messages: [{ id: 'm', role: 'user', content: 'Plan the garden', createdAt: 1 }] });
+    return { ...t, first, history: [{ id: 'wbchat-n1-aaaaaaaa', title: 'Plan the garden' }, { id: 'wbchat-h-11111111', title: 'Trip' }] };
+  }
+
+  it('told late of a frame drawn before the person opened a new tab, leaves them in the new tab and their text in its draft', () => {
+    const { tabs, drafts, panel, first, history } = afterFirstSend();
+    const drawn = { chatId: panel.getState().currentChatId, activeTabId: first };
+    const fresh = tabs.getState().newTab();
+    followPanelChat(tabs, drawn, history);
+    expect(tabs.getState().activeTabId).toBe(fresh);
+    panel.setState({ draft: 'Remember the milk' });
+    expect(drafts.store.getState().drafts).toEqual({ [`tab:${fresh}`]: 'Remember the milk' });
+  });
+
+  it.each([
+    ['a conversation shown without its tab in front brings the tab forward', 'wbchat-n1-aaaaaaaa', 'now', 'first', 2],
+    ['a history chat no tab holds opens in a tab of its own', 'wbchat-h-11111111', 'now', 'last', 3],
+    ['a history chat drawn before the strip changed opens nothing', 'wbchat-h-11111111', 'before', 'second', 2],
+    ['a conversation the history does not know opens nothing', 'wbchat-zz-99999999', 'now', 'second', 2],
+  ] as const)('%s', (_, chatId, drawnWhen, active, count) => {
+    const { tabs, first, history } = afterFirstSend();
+    const second = tabs.getState().newTab();
+    const drawn = { chatId, activeTabId: drawnWhen === 'now' ? second : first };
+    followPanelChat(tabs, drawn, history);
+    const s = tabs.getState();
+    expect(s.openTabs).toHaveLength(count);
+    expect(s.activeTabId).toBe(active === 'first' ? first : active === 'second' ? second : s.openTabs.at(-1)!.tabId);
+    if (count === 3) expect(s.openTabs.at(-1)).toMatchObject({ chatId: 'wbchat-h-11111111', title: 'Trip' });
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ChatPanelSession } from './chatPanelSession';
 import type { ChatRuntime } from '../engine/chatRuntimeStores';
+import type { ChatHistorySummary } from '../engine/chatTypes';
 import type { ChatDraftStore } from './chatDrafts';
 import { draftKeyForTab } from './chatDrafts';
 import type { ChatTab, ChatTabsStore } from './chatTabs';
@@ -149,6 +150,32 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     offRuntimes();
     watchItems(false);
   };
+}
+
+/** What one frame of the panel drew: the conversation it showed and the tab that was active. */
+export interface DrawnPanelChat {
+  chatId: string | null;
+  activeTabId: string | null;
+}
+
+/**
+ * The panel moved to a conversation by itself (one opened outside the strip):
+ * its tab comes to the front, or one opens for a history chat. This runs after
+ * the frame that drew it, and on a busy machine a click can land in between:
+ * once the strip has changed since that frame (the person chose or opened a
+ * tab), the frame's conversation is no longer the panel's and the strip stays
+ * as the person set it.
+ */
+export function followPanelChat(tabs: ChatTabsStore, drawn: DrawnPanelChat, history: readonly Pick<ChatHistorySummary, 'id' | 'title'>[]): void {
+  const s = tabs.getState();
+  if (!drawn.chatId || s.activeTabId !== drawn.activeTabId) return;
+  const tab = s.openTabs.find((t) => t.chatId === drawn.chatId);
+  if (tab) {
+    if (tab.tabId !== s.activeTabId) s.setActive(tab.tabId);
+    return;
+  }
+  const known = history.find((h) => h.id === drawn.chatId);
+  if (known) s.openChatAsTab(known.id, known.title || 'Untitled');
 }
 
 export interface DeletedChatTabDeps {
