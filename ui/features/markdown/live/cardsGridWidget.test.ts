@@ -12,6 +12,12 @@ const BLOCK = ['> [!cards|cols:2]', '> [!card|id:AAAAAAAA bg:accent]', '> ## Fir
 
 const cardEl = (view: EditorView, id: string) => view.dom.querySelector<HTMLElement>(`.cm-md-card[data-u-card-id="${id}"]`)!;
 const press = (el: Element) => (el as HTMLElement).click();
+// A loaded machine can take longer than the fixture's settle to draw the grid: the tests start once it is drawn.
+async function mountGrid(doc: string, caret?: number): Promise<EditorView> {
+  const view = await mountLivePreview(doc, caret);
+  await vi.waitFor(() => expect(view.dom.querySelector('.cm-md-cards-container')).not.toBeNull(), { timeout: 5000 });
+  return view;
+}
 
 describe('the cards grid', () => {
   it('is drawn while the caret is elsewhere, and shown raw while it is on one of the block lines', async () => {
@@ -33,7 +39,7 @@ describe('the cards grid', () => {
   });
 
   it('adds a card after another and writes every card with its colour, "none" included', async () => {
-    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    const view = await mountGrid(`${BLOCK}\n\nAfter`);
     press(cardEl(view, 'AAAAAAAA').querySelector('.cm-md-card-add-btn')!);
     const text = view.state.doc.toString();
     const added = /> \[!card\|id:([A-Za-z0-9]{8}) bg:none\]\n>\n> \[!card\|id:BBBBBBBB bg:none\]/.exec(text);
@@ -42,7 +48,7 @@ describe('the cards grid', () => {
   });
 
   it('recolours a card from its menu', async () => {
-    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    const view = await mountGrid(`${BLOCK}\n\nAfter`);
     press(cardEl(view, 'BBBBBBBB').querySelector('.cm-md-card-bg-btn')!);
     const items = Array.from(document.querySelectorAll<HTMLButtonElement>('.cm-md-card-color-menu [role="menuitem"]'));
     expect(items.map((i) => i.textContent)).toEqual(['None', 'Accent', 'Success', 'Warning', 'Danger', 'Muted']);
@@ -51,7 +57,7 @@ describe('the cards grid', () => {
   });
 
   it('opens its colour menu again with one click after a press outside closed it', async () => {
-    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    const view = await mountGrid(`${BLOCK}\n\nAfter`);
     const button = () => cardEl(view, 'AAAAAAAA').querySelector('.cm-md-card-bg-btn')!;
     const menus = () => document.querySelectorAll('.cm-md-card-color-menu').length;
     press(button());
@@ -65,13 +71,13 @@ describe('the cards grid', () => {
   });
 
   it('removes the whole block with its last card', async () => {
-    const view = await mountLivePreview(`Before\n\n${['> [!cards|cols:1]', '> [!card|id:AAAAAAAA bg:none]', '> only'].join('\n')}\n\nAfter`, 0);
+    const view = await mountGrid(`Before\n\n${['> [!cards|cols:1]', '> [!card|id:AAAAAAAA bg:none]', '> only'].join('\n')}\n\nAfter`, 0);
     press(cardEl(view, 'AAAAAAAA').querySelector('.cm-md-card-delete-btn')!);
     expect(view.state.doc.toString()).toBe('Before\n\n\n\nAfter');
   });
 
   it('writes a card typed in its text box when the box loses the focus, and keeps it on Escape', async () => {
-    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    const view = await mountGrid(`${BLOCK}\n\nAfter`);
     press(cardEl(view, 'BBBBBBBB'));
     const box = cardEl(view, 'BBBBBBBB').querySelector<HTMLTextAreaElement>('textarea')!;
     expect([box.hidden, document.activeElement === box, box.value]).toEqual([false, true, 'Second']);
@@ -113,7 +119,7 @@ describe('the cards grid', () => {
   });
 
   it('unmounts the cards it drew when the block goes, also after an equal grid took over its element', async () => {
-    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    const view = await mountGrid(`${BLOCK}\n\nAfter`);
     await settle();
     const preview = cardEl(view, 'AAAAAAAA').querySelector<HTMLElement>('.cm-md-card-preview')!;
     expect(preview.querySelector('h2')?.textContent).toBe('First');
