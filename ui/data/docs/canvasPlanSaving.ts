@@ -664,12 +664,14 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
    * its file: a save landing between them would move the revision the write
    * names, and the command would fail on the window's own save. Waits for a
    * save in flight first; a save that comes due meanwhile runs at the release.
+   * The hold is taken before that wait: saves of a person who keeps editing
+   * follow one another, and the command would wait until they stopped.
    * Commands do not wait for one another.
    */
   async function holdPlanSaves(itemId: string): Promise<() => void> {
     const q = queueOf('plan', itemId);
-    while (q.inflight) await q.inflight.catch(() => {});
     heldPlans.set(itemId, (heldPlans.get(itemId) ?? 0) + 1);
+    while (q.inflight) await q.inflight.catch(() => {});
     let released = false;
     return () => {
       if (released) return;

@@ -205,4 +205,32 @@ describe('mirroring into an open plan', () => {
     expect(onDisk(file).entries.map((e: { title: string }) => e.title).sort()).toEqual([...titles].sort());
     expect(docs().records[id]!.conflict.hasConflict).toBe(false);
   });
+
+  it('do not wait for a person who keeps editing to stop', async () => {
+    const { id, file } = await planFile({ entries: [task('a')] });
+    await docs().ensureLoaded('plan', id);
+    const edit = (title: string) => {
+      const data = docs().records[id]!.data as PlanData;
+      docs().applyPlanDraft({ itemId: id, nextPlanData: { ...data, entries: [...data.entries, { id: title, title }] }, origin: 'user' });
+      void docs().flush('plan', id);
+    };
+    edit('Mine 0');
+    let done = false;
+    const command = applyPlanEntryMutations({ itemId: id, add: [{ title: 'Kesi' }] }).finally(() => (done = true));
+    // A person adding a task every few milliseconds: each save has the next edit waiting behind it.
+    let edits = 1;
+    const LIMIT = 300;
+    await new Promise<void>((resolve) => {
+      const tick = () => {
+        if (done || edits >= LIMIT) return resolve();
+        edit(`Mine ${edits++}`);
+        setTimeout(tick, 2);
+      };
+      tick();
+    });
+    await expect(command).resolves.toMatchObject({ added: 1, failures: [] });
+    expect(edits).toBeLessThan(LIMIT);
+    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).entries.length === 1 + edits + 1, 5000, 'all saved');
+    expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toContain('Kesi');
+  });
 });
