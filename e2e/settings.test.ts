@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { parse as parseToml } from 'smol-toml';
@@ -139,17 +139,18 @@ describe('the Settings page', () => {
     await search.fill('app.navigate.forward');
     await forward.getByRole('button', { name: 'Unbind' }).click();
     await forward.getByText('Unbound').waitFor();
+    // Unbind and Reset make one save, of the text the file already holds: it has landed once the file is written again.
+    const writtenBefore = statSync(keybindingsFile).mtimeMs;
     await forward.getByRole('button', { name: 'Reset', exact: true }).click();
     expect(await forward.getByRole('button', { name: 'Shortcut for Go Forward' }).innerText()).toBe('Alt+ArrowRight');
-    await expect.poll(() => json(keybindingsFile)?.bindings, { timeout: 10_000 }).toEqual({ 'app.navigate.back': ['Alt+F4'] });
+    await expect.poll(() => statSync(keybindingsFile).mtimeMs, { timeout: 10_000 }).not.toBe(writtenBefore);
+    expect(json(keybindingsFile)?.bindings).toEqual({ 'app.navigate.back': ['Alt+F4'] });
 
     // "Edit file…" hands the file to the system's opener.
     await settings.getByRole('button', { name: 'Edit file…' }).click();
     await expect.poll(() => invokeFromPage(page, 'e2e:openedPaths'), { timeout: 10_000 }).toContain(keybindingsFile);
 
-    // A file broken by hand: the defaults hold, the page says so, and Reset file repairs it, keeping the text aside.
-    // The Reset above is saved half a second after it; the hand edit comes after that save.
-    await page.waitForTimeout(1500);
+    // A file broken by hand (after the Reset's save above): the defaults hold, the page says so, and Reset file repairs it, keeping the text aside.
     writeFileSync(keybindingsFile, '{ "version": 1, "bindings": { "app.navigate.back": [');
     await settings.getByText(/^Keybindings file error: Invalid JSON: .* \(treating as defaults\)$/).waitFor({ timeout: 20_000 });
     await search.fill('app.navigate.back');
