@@ -91,8 +91,9 @@ describe('a task in its details window', () => {
       const row = () => rowOf(page, 'Pay rent');
       await row().waitFor({ timeout: 20_000 });
       await row().getByRole('checkbox', { name: 'Mark complete' }).click();
-      await page.screenshot({ path: path.join(SHOTS, 'plan-list-just-completed.png') });
+      // Read while the row is still kept in view (a moment): a screenshot first can outlast it on a loaded machine.
       expect(await row().locator('.plan-list-entry').getAttribute('class')).toContain('just-completed');
+      await page.screenshot({ path: path.join(SHOTS, 'plan-list-just-completed.png') });
       await expect.poll(() => row().count(), { timeout: 5_000 }).toBe(0);
       // Out of view, the notice says what was completed and its Undo brings the task back, open.
       const notice = page.locator('.toast', { hasText: 'Completed “Pay rent”' });
