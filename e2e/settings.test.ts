@@ -139,12 +139,14 @@ describe('the Settings page', () => {
     await search.fill('app.navigate.forward');
     await forward.getByRole('button', { name: 'Unbind' }).click();
     await forward.getByText('Unbound').waitFor();
-    // Unbind and Reset make one save, of the text the file already holds: it has landed once the file is written again.
+    // The Reset's save has landed once the file is written again with only the earlier binding: the file may
+    // already hold that text (quick clicks make one save), and a slow machine may write the Unbind in between.
     const writtenBefore = statSync(keybindingsFile).mtimeMs;
     await forward.getByRole('button', { name: 'Reset', exact: true }).click();
     expect(await forward.getByRole('button', { name: 'Shortcut for Go Forward' }).innerText()).toBe('Alt+ArrowRight');
-    await expect.poll(() => statSync(keybindingsFile).mtimeMs, { timeout: 10_000 }).not.toBe(writtenBefore);
-    expect(json(keybindingsFile)?.bindings).toEqual({ 'app.navigate.back': ['Alt+F4'] });
+    await expect
+      .poll(() => (statSync(keybindingsFile).mtimeMs === writtenBefore ? 'not written again' : json(keybindingsFile)?.bindings), { timeout: 10_000 })
+      .toEqual({ 'app.navigate.back': ['Alt+F4'] });
 
     // "Edit file…" hands the file to the system's opener.
     await settings.getByRole('button', { name: 'Edit file…' }).click();

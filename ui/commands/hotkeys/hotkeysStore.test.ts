@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CommandContribution } from '../commandRegistry/commandContext';
-import { createHotkeysStore } from './hotkeysStore';
+import { createHotkeysStore, type HotkeysState } from './hotkeysStore';
 
 const both = (combo: string) => ({ win: [combo], linux: [combo], mac: [combo] });
 const COMMANDS: CommandContribution[] = [
@@ -16,10 +16,12 @@ function rig(initial: string | Error = '') {
   const timers: Array<{ run: () => void; ms: number; cleared: boolean }> = [];
   let gate: Promise<void> | null = null;
   const store = createHotkeysStore({
+    // A held read answers with the file as it was when the read began.
     fetchText: async () => {
+      const { text, readError } = file;
       if (gate) await gate;
-      if (file.readError) throw file.readError;
-      return file.text;
+      if (readError) throw readError;
+      return text;
     },
     saveText: async (text, { keepPreviousAsCorrupt }) => {
       if (writeError) throw writeError;
@@ -162,6 +164,48 @@ describe('changing bindings', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(combosOf(r, 'app.view.pelkoverse')).toEqual(['Ctrl+G']);
     expect(r.store.getState().fileContent).toBe(r.file.text);
+  });
+
+  // The window hears of every write of the file, its own too, and may hear late: the read of the older
+  // text can still be on its way when the person changes a binding.
+  const RECORDED = '{"version": 1, "bindings": {"app.view.pelkoverse": ["Ctrl+G"]}}';
+  it.each([
+    ['unbinding', (s: HotkeysState) => s.unbind('app.view.pelkoverse'), [], { 'app.view.pelkoverse': null }],
+    ['resetting', (s: HotkeysState) => s.clearOverride('app.view.pelkoverse'), ['Ctrl+3'], {}],
+    ['recording', (s: HotkeysState) => s.setOverride('app.view.pelkoverse', 'Ctrl+H'), ['Ctrl+H'], { 'app.view.pelkoverse': ['Ctrl+H'] }],
+    ['restoring all defaults', (s: HotkeysState) => s.resetAllToDefaults(), ['Ctrl+3'], {}],
+  ])('%s while a read of the older file is on its way keeps the change, writes it and reads it back', async (_what, change, combos, bindings) => {
+    const r = rig(RECORDED);
+    await r.store.getState().loadHotkeys();
+    const release = r.hold();
+    const late = r.store.getState().loadHotkeys();
+    const changing = change(r.store.getState());
+    release();
+    await late;
+    expect(combosOf(r, 'app.view.pelkoverse')).toEqual(combos);
+    await changing;
+    await r.flushTimers();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse(r.file.text).bindings).toEqual(bindings);
+    expect(combosOf(r, 'app.view.pelkoverse')).toEqual(combos);
+    expect(r.store.getState().fileContent).toBe(r.file.text);
+  });
+
+  it('keeps a broken hand edit aside when it was read just as the person changed a binding', async () => {
+    const handEdit = '{"version": 1, "bindings": {"app.view.pelkoverse": [';
+    const r = rig(RECORDED);
+    await r.store.getState().loadHotkeys();
+    r.file.text = handEdit;
+    const release = r.hold();
+    const late = r.store.getState().loadHotkeys();
+    r.store.getState().unbind('app.command_palette.open');
+    release();
+    await late;
+    await r.flushTimers();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.file.corrupt).toBe(handEdit);
+    expect(JSON.parse(r.file.text).bindings).toEqual({ 'app.view.pelkoverse': ['Ctrl+G'], 'app.command_palette.open': null });
+    expect(combosOf(r, 'app.command_palette.open')).toEqual([]);
   });
 
   it('keeps the change in force when the write fails, with the error', async () => {

@@ -62,6 +62,10 @@ export function createHotkeysStore(deps: HotkeysStoreDeps): HotkeysStore {
   const resolve = (overrides: KeybindingsFile) => resolveKeybindings({ platform: platform(), overrides, commands: deps.commands() });
 
   let saveTimer: unknown = null;
+  // Counts the person's changes. A load that read the file before the latest
+  // one holds older overrides (often our own previous write, heard back
+  // late) and must not put them back over the change.
+  let changes = 0;
   let loadAgain = false;
   let saveAgain = false;
   // The file's text holds what the overrides in force do not show (it did
@@ -70,6 +74,7 @@ export function createHotkeysStore(deps: HotkeysStoreDeps): HotkeysStore {
 
   return create<HotkeysState>()((set, get) => {
     function changed(overrides: KeybindingsFile): void {
+      changes += 1;
       set({ overrides, resolved: resolve(overrides), fileContent: formatKeybindingsFile(overrides), parseError: null });
       if (saveTimer !== null) clearTimer(saveTimer);
       saveTimer = setTimer(() => {
@@ -127,10 +132,16 @@ export function createHotkeysStore(deps: HotkeysStoreDeps): HotkeysStore {
           return;
         }
         set({ isLoading: true, error: null });
+        const changesBefore = changes;
         try {
           const text = await deps.fetchText();
           const parsed = parseKeybindingsFile(text);
-          if (parsed.ok) {
+          if (changes !== changesBefore) {
+            // The change stays in force and its write replaces this text, so
+            // keep aside a text that does not parse; read the file again after.
+            if (!parsed.ok || parsed.unsupportedVersion === true) fileSetAside = true;
+            loadAgain = true;
+          } else if (parsed.ok) {
             fileSetAside = parsed.unsupportedVersion === true;
             set({ overrides: parsed.data, resolved: resolve(parsed.data), parseError: null, parseWarnings: parsed.warnings, fileContent: text });
           } else {
@@ -164,6 +175,7 @@ export function createHotkeysStore(deps: HotkeysStoreDeps): HotkeysStore {
       async resetAllToDefaults() {
         if (saveTimer !== null) clearTimer(saveTimer);
         saveTimer = null;
+        changes += 1;
         const overrides = emptyKeybindingsFile();
         set({ overrides, resolved: resolve(overrides), fileContent: formatKeybindingsFile(overrides), parseError: null });
         await get().save();
