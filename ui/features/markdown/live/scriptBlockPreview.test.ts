@@ -1,5 +1,7 @@
+import { forceParsing } from '@codemirror/language';
+import type { EditorView } from '@codemirror/view';
 import { act, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
 import { useScriptTrustStore } from '../model/scriptTrust';
 import { inProcessScriptWorker } from '../testing/scriptWorkerFixture';
@@ -22,6 +24,19 @@ afterEach(() => installScriptRuntime(null));
 
 const fence = (line: string) => `\`\`\`zezadav id=t\nfunction main() { return ${JSON.stringify(line)}; }\n\`\`\`\n`;
 const doc = (line: string) => `Top\n\n${fence(line)}\nEnd\n`;
+
+const codeLine = (view: EditorView) => [...view.contentDOM.querySelectorAll('.cm-line')].find((l) => l.textContent?.startsWith('function main'));
+
+/** Runs `f` as a thread that loses the processor would: each read of the clock is a second on, so the parse that comes with a change stops early. */
+function onStalledThread(f: () => void): void {
+  let now = Date.now();
+  const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
+  try {
+    f();
+  } finally {
+    clock.mockRestore();
+  }
+}
 
 describe('a script block of the live preview', () => {
   it('keeps its drawing when its code changes away from the caret: the last output stays until the new one is written into it', async () => {
@@ -51,6 +66,38 @@ describe('a script block of the live preview', () => {
     await settle();
     expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).not.toBe(block);
     await waitFor(() => expect(output()?.textContent).toBe('two, then'));
+  });
+
+  it('keeps its drawing when the parse that comes with a change stops before the block, until the parser reaches it again', async () => {
+    const view = await mountLivePreview(doc('one'), 0, livePreviewExtensions({ noteId: 'n1', workspaceRevision: 1 }));
+    const output = () => view.dom.querySelector('.cm-pelkojs-preview-widget .pelko-script-markdown');
+    await waitFor(() => expect(output()?.textContent).toBe('one'));
+    const block = view.dom.querySelector('.cm-pelkojs-preview-widget')!;
+    const line = output()!.querySelector('p')!;
+    const seen: string[] = [];
+    const watcher = new MutationObserver(() => seen.push(block.textContent ?? ''));
+    watcher.observe(block, { subtree: true, childList: true, characterData: true });
+
+    const at = view.state.doc.toString().indexOf('"one"');
+    onStalledThread(() => act(() => view.dispatch({ changes: { from: at, to: at + 5, insert: '"two"' } })));
+    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
+    expect(output()?.textContent).toBe('one');
+    expect(codeLine(view)?.classList.contains('cm-pelkojs-line-collapsed')).toBe(true);
+
+    // the background parser catches up: the new code runs in the same block
+    act(() => void forceParsing(view, view.state.doc.length, 5000));
+    await waitFor(() => expect(output()?.textContent).toBe('two'));
+    watcher.disconnect();
+    expect(seen.filter((text) => !/one|two/.test(text) || text.includes('No script output'))).toEqual([]);
+    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
+    expect(output()!.querySelector('p')).toBe(line);
+
+    // The caret put into the block shows its source at once, parsed or not.
+    const inside = view.state.doc.toString().indexOf('"two"');
+    onStalledThread(() => act(() => view.dispatch({ changes: { from: 0, insert: 'x' }, selection: { anchor: inside + 1 } })));
+    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBeNull();
+    expect(codeLine(view)?.textContent).toBe('function main() { return "two"; }');
+    expect(codeLine(view)?.classList.contains('cm-pelkojs-line-collapsed')).toBe(false);
   });
 
   it('edits where the block stands now after lines were added above it', async () => {
