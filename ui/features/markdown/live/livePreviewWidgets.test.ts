@@ -1,38 +1,24 @@
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { EditorSelection, EditorState, StateEffect } from '@codemirror/state';
+import { EditorSelection, StateEffect } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { mountLivePreview, settle } from '../testing/livePreviewFixture';
 import { livePreviewExtensions, previewDecorationsField, previewSelfCommit, tableAtomicRanges } from './livePreviewPlugin';
 
 // The live preview in a real editor view: when it rebuilds, what its
 // widgets write into the text, and the wikilink chip with its hover card.
 
-const views: EditorView[] = [];
 afterEach(() => {
-  for (const v of views.splice(0)) v.destroy();
-  document.body.replaceChildren();
   useWorkspaceStore.setState({ itemsById: {}, titleToItemIds: {} });
   useDocStore.setState({ records: {} });
   vi.restoreAllMocks();
 });
 
-const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function mount(doc: string, caret = doc.length, onOpenItem?: (target: string, o: { permanent: boolean }) => void): Promise<EditorView> {
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const view = new EditorView({
-    parent,
-    state: EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), livePreviewExtensions({ onOpenItem })] }),
-  });
-  views.push(view);
-  await settle();
-  return view;
-}
+const mount = (doc: string, caret = doc.length, onOpenItem?: (target: string, o: { permanent: boolean }) => void): Promise<EditorView> =>
+  mountLivePreview(doc, caret, livePreviewExtensions({ onOpenItem }));
 
 function workspaceWith(items: { id: string; title: string; type?: string }[]) {
   const itemsById: Record<string, WorkspaceItem> = {};
@@ -92,7 +78,6 @@ describe('the live preview plugin', () => {
     const view = await mount('text');
     const field = view.state.field(previewDecorationsField);
     view.dispatch({ changes: { from: 0, insert: '# ' } });
-    views.splice(0);
     view.destroy();
     await settle();
     expect(view.state.field(previewDecorationsField)).toBe(field);

@@ -1,9 +1,8 @@
 import { cursorDocEnd } from '@codemirror/commands';
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it } from 'vitest';
-import { livePreviewExtensions } from './livePreviewPlugin';
+import { describe, expect, it } from 'vitest';
+import { mountLivePreview, settle } from '../testing/livePreviewFixture';
 import { TABLE_TYPING_PAUSE_MS } from './tableTyping';
 
 // The table widget in a real editor view with the live preview: every edit
@@ -11,25 +10,7 @@ import { TABLE_TYPING_PAUSE_MS } from './tableTyping';
 // with the focus and cell editor the edit asked for; a table typed by hand
 // stays raw while it is typed and keeps every key.
 
-const views: EditorView[] = [];
-afterEach(() => {
-  for (const v of views.splice(0)) v.destroy();
-  document.body.replaceChildren();
-});
-
-const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function mount(doc: string, caret = 0): Promise<EditorView> {
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const view = new EditorView({
-    parent,
-    state: EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), livePreviewExtensions({})] }),
-  });
-  views.push(view);
-  await settle();
-  return view;
-}
+const mount = (doc: string, caret = 0): Promise<EditorView> => mountLivePreview(doc, caret);
 
 const cell = (view: EditorView, kind: 'header' | 'body', row: number, col: number) =>
   view.dom.querySelector<HTMLElement>(`.cm-md-table-cell[data-u-kind="${kind}"][data-u-row="${row}"][data-u-col="${col}"]`)!;

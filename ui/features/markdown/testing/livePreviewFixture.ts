@@ -27,8 +27,10 @@ export function track(view: EditorView): EditorView {
 export async function mountLivePreview(doc: string, caret = doc.length, extensions: Extension = livePreviewExtensions({})): Promise<EditorView> {
   const parent = document.createElement('div');
   document.body.append(parent);
-  const state = EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), extensions] });
-  ensureSyntaxTree(state, doc.length, 5000);
+  const created = EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), extensions] });
+  ensureSyntaxTree(created, doc.length, 5000);
+  // The full tree is the state's own only from its next transaction on: the view starts from that one.
+  const state = created.update({}).state;
   const view = track(new EditorView({ parent, state }));
   await settle();
   return view;
