@@ -31,8 +31,8 @@ describe('the cards grid', () => {
       ]);
       return drawn;
     }, { timeout: 5000 });
-    await settle();
-    expect(cards[0].querySelector('h2')?.textContent).toBe('First');
+    // each card's text is drawn by a component of its own, after the grid
+    await vi.waitFor(() => expect(cards[0].querySelector('h2')?.textContent).toBe('First'));
     view.dispatch({ selection: EditorSelection.cursor(12) });
     await settle();
     expect(view.dom.querySelector('.cm-md-cards-container')).toBeNull();
@@ -120,16 +120,15 @@ describe('the cards grid', () => {
 
   it('unmounts the cards it drew when the block goes, also after an equal grid took over its element', async () => {
     const view = await mountGrid(`${BLOCK}\n\nAfter`);
-    await settle();
     const preview = cardEl(view, 'AAAAAAAA').querySelector<HTMLElement>('.cm-md-card-preview')!;
-    expect(preview.querySelector('h2')?.textContent).toBe('First');
+    await vi.waitFor(() => expect(preview.querySelector('h2')?.textContent).toBe('First'));
     // Typing below the block redraws the decorations; the equal grid keeps the drawn element.
     view.dispatch({ changes: { from: view.state.doc.length, insert: ' more' } });
     await settle();
     expect(preview.isConnected).toBe(true);
     view.dispatch({ changes: { from: 0, to: BLOCK.length, insert: 'Gone' } });
-    await settle();
-    expect(preview.isConnected).toBe(false);
-    expect(preview.childElementCount).toBe(0);
+    await vi.waitFor(() => expect(preview.isConnected).toBe(false));
+    // unmounted once the editor's update is over
+    await vi.waitFor(() => expect(preview.childElementCount).toBe(0));
   });
 });

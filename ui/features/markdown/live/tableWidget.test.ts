@@ -1,6 +1,7 @@
 import { cursorDocEnd } from '@codemirror/commands';
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { mountLivePreview, settle } from '../testing/livePreviewFixture';
 import { TABLE_TYPING_PAUSE_MS } from './tableTyping';
@@ -40,7 +41,8 @@ describe('the table widget', () => {
     const view = await mount(`intro\n\n${TABLE}\nafter`);
     await typeInto(view, cell(view, 'body', 0, 1), 'Chloe');
     expect(view.state.doc.toString()).toBe('intro\n\n| Task | Owner |\n| --- | --- |\n| Draft | Chloe |\n| Review | Ben |\n\nafter');
-    expect(cellEditor(view)?.value).toBe('Ben');
+    // the redrawn table opens it in the frame after it is drawn
+    await waitFor(() => expect(cellEditor(view)?.value).toBe('Ben'));
     expect(cellEditor(view)?.closest('.cm-md-table-cell')?.classList.contains('is-editing')).toBe(true);
   });
 
@@ -48,7 +50,7 @@ describe('the table widget', () => {
     const view = await mount(`${TABLE}\nafter`, TABLE.length + 2);
     await typeInto(view, cell(view, 'body', 1, 0), 'Review');
     expect(view.state.doc.toString()).toBe('| Task | Owner |\n| --- | --- |\n| Draft | Ana |\n| Review | Ben |\n|  |  |\n\nafter');
-    expect(cellEditor(view)?.closest('.cm-md-table-cell')?.getAttribute('data-u-row')).toBe('2');
+    await waitFor(() => expect(cellEditor(view)?.closest('.cm-md-table-cell')?.getAttribute('data-u-row')).toBe('2'));
     cellEditor(view)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await settle();
     expect(cellEditor(view)).toBeNull();
@@ -60,7 +62,7 @@ describe('the table widget', () => {
     const view = await mount(doc);
     await typeInto(view, cell(view, 'header', 0, 0), 'A');
     expect(view.state.doc.toString()).toBe('x\n| A | b |\n| --- | --- |');
-    expect(cellEditor(view)?.value).toBe('b');
+    await waitFor(() => expect(cellEditor(view)?.value).toBe('b'));
     cellEditor(view)!.value = 'B';
     cellEditor(view)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await settle();
@@ -104,7 +106,7 @@ describe('a table typed by hand', () => {
     expect(view.state.doc.toString()).toBe('Intro\n| Name | Role |\n| --- | --- |\n| Ana | Lead |');
     expect(drawn(view)).toBe(0);
     await settle(TABLE_TYPING_PAUSE_MS);
-    expect(drawn(view)).toBe(1);
+    await waitFor(() => expect(drawn(view)).toBe(1));
 
     // The next row is typed where the caret is, raw again while it is typed.
     press(view, '\n');
