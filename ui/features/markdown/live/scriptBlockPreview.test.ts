@@ -1,11 +1,11 @@
 import { forceParsing } from '@codemirror/language';
 import type { EditorView } from '@codemirror/view';
 import { act, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
 import { useScriptTrustStore } from '../model/scriptTrust';
 import { inProcessScriptWorker } from '../testing/scriptWorkerFixture';
-import { mountLivePreview, settle } from '../testing/livePreviewFixture';
+import { mountLivePreview, onStalledThread, settle } from '../testing/livePreviewFixture';
 import { livePreviewExtensions } from './livePreviewPlugin';
 
 // Script blocks of the live preview in a real editor, with the worker's own
@@ -26,17 +26,6 @@ const fence = (line: string) => `\`\`\`zezadav id=t\nfunction main() { return ${
 const doc = (line: string) => `Top\n\n${fence(line)}\nEnd\n`;
 
 const codeLine = (view: EditorView) => [...view.contentDOM.querySelectorAll('.cm-line')].find((l) => l.textContent?.startsWith('function main'));
-
-/** Runs `f` as a thread that loses the processor would: each read of the clock is a second on, so the parse that comes with a change stops early. */
-function onStalledThread(f: () => void): void {
-  let now = Date.now();
-  const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
-  try {
-    f();
-  } finally {
-    clock.mockRestore();
-  }
-}
 
 const output = (view: EditorView) => view.dom.querySelector('.cm-pelkojs-preview-widget .pelko-script-markdown');
 

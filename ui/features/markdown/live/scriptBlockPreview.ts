@@ -4,7 +4,7 @@ import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemir
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ownDrawing, releaseDrawing, releaseLater } from './drawnElements';
-import { selectionTouches } from './previewContext';
+import { parsedUpTo, selectionTouches } from './previewContext';
 import { onPressKeepingCaret } from './pressKeepingCaret';
 import { ScriptBlockRunner } from '../view/ScriptBlock';
 import { renderCardsOutput, ScriptPreviewErrorBoundary } from '../view/PreviewScriptBlock';
@@ -154,16 +154,6 @@ export const scriptFenceCollapsedLines = Facet.define<ReadonlySet<number>, Reado
   combine: (sets) => (sets.length === 1 ? sets[0] : new Set(sets.flatMap((s) => [...s]))),
 });
 
-/** Where the syntax tree stops knowing the text: the end of the text, or the start of the fence the parse stopped in. */
-function parsedUpTo(state: EditorState): number {
-  const tree = syntaxTree(state);
-  if (tree.length >= state.doc.length) return state.doc.length;
-  for (let node: ReturnType<typeof tree.resolve> | null = tree.resolve(tree.length, -1); node; node = node.parent) {
-    if (node.name === 'FencedCode') return node.from;
-  }
-  return tree.length;
-}
-
 /** A fence drawn before, where the change put it, while the parse has not reached it again: its head must still be there, untouched by the selection. */
 function carriedFence(state: EditorState, fence: ScriptFence, changes: ChangeDesc): ScriptFence | null {
   const from = changes.mapPos(fence.from, 1);
@@ -177,12 +167,7 @@ function carriedFence(state: EditorState, fence: ScriptFence, changes: ChangeDes
   return { ...fence, from, to, firstLineLength: first.to - from, instanceId: id ?? `line:${first.number}`, lines };
 }
 
-/**
- * The fences to draw now. The parse that comes with a change has a time budget; on a busy thread it
- * stops early and the rest of the tree comes from the background parser a moment later. Fences past
- * where it stopped keep their last drawing (and code) until the tree reaches them again, rather than
- * falling back to source and being drawn afresh.
- */
+/** The fences to draw now. Fences past where the parse stopped keep their last drawing (and code) until the tree reaches them again, rather than falling back to source and being drawn afresh. */
 function currentFences(state: EditorState, previous: readonly ScriptFence[], changes: ChangeDesc | null): ScriptFence[] {
   const found = collectScriptFences(state);
   const known = parsedUpTo(state);

@@ -2,7 +2,7 @@ import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { livePreviewExtensions } from '../live/livePreviewPlugin';
 
 // Editors of the live preview's tests: a real editor in the document with
@@ -17,6 +17,17 @@ afterEach(() => {
 });
 
 export const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `f` as a thread that loses the processor would: each read of the clock is a second on, so the parse that comes with a change stops early. */
+export function onStalledThread(f: () => void): void {
+  let now = Date.now();
+  const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
+  try {
+    f();
+  } finally {
+    clock.mockRestore();
+  }
+}
 
 /** Keeps a view made by the test itself for the clean-up. */
 export function track(view: EditorView): EditorView {
