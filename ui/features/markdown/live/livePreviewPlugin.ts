@@ -7,7 +7,9 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { noteBodyVersion } from '../model/noteBodies';
 import { buildPreviewDecorations, collectReferencedEmbedIds } from './previewDecorationBuilder';
 import { parsedUpTo, selectionTouches, type OpenItem } from './previewContext';
+import { leavePendingTableFocus } from './tablePendingFocus';
 import { lastTyping, typedTextFollowsCaret } from './tableTyping';
+import { MarkdownTableWidget } from './tableWidget';
 import { scriptBlockPreview } from './scriptBlockPreview';
 import { transclusionExtension, type EmbedContext, type MountEmbeddedEditor } from './transclusion';
 import { verticalMotionKeymap } from './verticalMotion';
@@ -81,15 +83,22 @@ export const tableAtomicRanges = StateField.define<RangeSet<AtomicMark>>({
  * A build from a tree that stops inside the visible text keeps what was drawn past where it stops,
  * mapped through the changes, until the background parser gets there: else every construct there
  * turns into raw text and is drawn afresh a moment later. A replaced construct that the selection
- * now touches is let go, so the caret still shows its source.
+ * now touches is let go, so the caret still shows its source. A table built there that took the
+ * focus a write left for it leaves that focus again for the table drawn once the parse gets there.
  */
-function keepPastParse(state: EditorState, drawn: DecorationSet, built: DecorationSet, visibleTo: number): DecorationSet {
+function keepPastParse(view: EditorView, drawn: DecorationSet, built: DecorationSet): DecorationSet {
+  const { state } = view;
   const known = parsedUpTo(state);
-  if (known >= visibleTo) return built;
+  if (known >= (view.visibleRanges.at(-1)?.to ?? 0)) return built;
   const kept: Range<Decoration>[] = [];
   for (const iter = drawn.iter(known); iter.value; iter.next()) {
     if (iter.from < known || (iter.value.point && selectionTouches(state, iter.from, iter.to))) continue;
     kept.push(iter.value.range(iter.from, iter.to));
+  }
+  for (const iter = built.iter(known); iter.value; iter.next()) {
+    const widget: unknown = iter.value.spec.widget;
+    const focus = widget instanceof MarkdownTableWidget ? widget.fields.pendingFocus : null;
+    if (iter.from >= known && focus) leavePendingTableFocus(view, iter.from, { kind: focus.kind, row: focus.row, col: focus.col }, focus.openEditor);
   }
   return built.update({ filter: (from) => from < known, add: kept, sort: true });
 }
@@ -248,7 +257,7 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
           if (result.sig === this.lastSig) return;
           this.lastSig = result.sig;
           const drawn = view.state.field(previewDecorationsField);
-          const decos = keepPastParse(view.state, drawn, result.decos, view.visibleRanges.at(-1)?.to ?? 0);
+          const decos = keepPastParse(view, drawn, result.decos);
           // Typing inside plain text mostly rebuilds what the edit's mapping already holds: no second update then.
           if (RangeSet.eq([drawn], [decos]) && RangeSet.eq([view.state.field(tableAtomicRanges)], [tableRangesOf(decos)])) return;
           this.commitDecos(decos, result.sig);

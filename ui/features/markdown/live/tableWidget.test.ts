@@ -1,9 +1,10 @@
 import { cursorDocEnd } from '@codemirror/commands';
+import { forceParsing } from '@codemirror/language';
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { mountLivePreview, settle } from '../testing/livePreviewFixture';
+import { mountLivePreview, onStalledThread, settle } from '../testing/livePreviewFixture';
 import { TABLE_TYPING_PAUSE_MS } from './tableTyping';
 
 // The table widget in a real editor view with the live preview: every edit
@@ -44,6 +45,18 @@ describe('the table widget', () => {
     // the redrawn table opens it in the frame after it is drawn
     await waitFor(() => expect(cellEditor(view)?.value).toBe('Ben'));
     expect(cellEditor(view)?.closest('.cm-md-table-cell')?.classList.contains('is-editing')).toBe(true);
+  });
+
+  it('opens the editor one row down also when the parse that comes with the write stops inside the table', async () => {
+    const view = await mount(`intro\n\n${TABLE}\nafter`);
+    cell(view, 'body', 0, 1).dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    const editor = cellEditor(view)!;
+    editor.value = 'Chloe';
+    onStalledThread(() => editor.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+    await Promise.resolve(); // the rebuild from the short tree
+    forceParsing(view, view.state.doc.length, 5000);
+    await waitFor(() => expect(cellEditor(view)?.value).toBe('Ben'));
+    expect(view.state.doc.toString()).toBe('intro\n\n| Task | Owner |\n| --- | --- |\n| Draft | Chloe |\n| Review | Ben |\n\nafter');
   });
 
   it('appends a row on Enter in the last row even when nothing changed; Escape keeps it', async () => {
