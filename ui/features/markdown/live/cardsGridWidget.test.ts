@@ -2,7 +2,8 @@ import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { describe, expect, it, vi } from 'vitest';
 import { CardsGridWidget } from './cardsGridWidget';
-import { mountLivePreview, settle, track } from '../testing/livePreviewFixture';
+import { forceParsing } from '@codemirror/language';
+import { mountLivePreview, onStalledThread, settle, track } from '../testing/livePreviewFixture';
 
 // A cards block in the live preview of a real editor: drawn as a grid while
 // the caret is elsewhere, and every action writes the whole block back in
@@ -31,8 +32,8 @@ describe('the cards grid', () => {
       ]);
       return drawn;
     }, { timeout: 5000 });
-    await settle();
-    expect(cards[0].querySelector('h2')?.textContent).toBe('First');
+    // each card's text is drawn by a component of its own, after the grid
+    await vi.waitFor(() => expect(cards[0].querySelector('h2')?.textContent).toBe('First'));
     view.dispatch({ selection: EditorSelection.cursor(12) });
     await settle();
     expect(view.dom.querySelector('.cm-md-cards-container')).toBeNull();
@@ -118,18 +119,36 @@ describe('the cards grid', () => {
     expect(a.eq(new CardsGridWidget([card], 1, view, 0, 11, ''))).toBe(false);
   });
 
+  it('keeps the drawn grid when the parse that comes with a change stops inside the block, until the parser reaches it again', async () => {
+    const view = await mountGrid(`Intro\n\n${BLOCK}\n\nAfter`, 0);
+    const preview = cardEl(view, 'AAAAAAAA').querySelector<HTMLElement>('.cm-md-card-preview')!;
+    await vi.waitFor(() => expect(preview.querySelector('h2')?.textContent).toBe('First'));
+    onStalledThread(() => view.dispatch({ changes: { from: view.state.doc.length, insert: ' more' } }));
+    await settle();
+    expect(preview.isConnected).toBe(true);
+    forceParsing(view, view.state.doc.length, 5000);
+    await settle();
+    expect(preview.isConnected).toBe(true);
+    expect(view.dom.querySelectorAll('.cm-md-card')).toHaveLength(2);
+
+    // The caret put into the block shows it raw at once, parsed or not.
+    onStalledThread(() => view.dispatch({ changes: { from: 0, insert: 'x' }, selection: EditorSelection.cursor(12) }));
+    await Promise.resolve(); // the rebuild that follows the caret runs in the microtask after the change
+    expect(view.dom.querySelector('.cm-md-cards-container')).toBeNull();
+    expect(view.state.doc.lineAt(12).text).toBe('> [!cards|cols:2]');
+  });
+
   it('unmounts the cards it drew when the block goes, also after an equal grid took over its element', async () => {
     const view = await mountGrid(`${BLOCK}\n\nAfter`);
-    await settle();
     const preview = cardEl(view, 'AAAAAAAA').querySelector<HTMLElement>('.cm-md-card-preview')!;
-    expect(preview.querySelector('h2')?.textContent).toBe('First');
+    await vi.waitFor(() => expect(preview.querySelector('h2')?.textContent).toBe('First'));
     // Typing below the block redraws the decorations; the equal grid keeps the drawn element.
     view.dispatch({ changes: { from: view.state.doc.length, insert: ' more' } });
     await settle();
     expect(preview.isConnected).toBe(true);
     view.dispatch({ changes: { from: 0, to: BLOCK.length, insert: 'Gone' } });
-    await settle();
-    expect(preview.isConnected).toBe(false);
-    expect(preview.childElementCount).toBe(0);
+    await vi.waitFor(() => expect(preview.isConnected).toBe(false));
+    // unmounted once the editor's update is over
+    await vi.waitFor(() => expect(preview.childElementCount).toBe(0));
   });
 });

@@ -1,13 +1,15 @@
 import { syntaxTree } from '@codemirror/language';
-import { Annotation, RangeSet, RangeValue, StateEffect, StateField, type Extension } from '@codemirror/state';
+import { Annotation, RangeSet, RangeValue, StateEffect, StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { useDocStore } from '../../../data/docs/docStore';
 import { getNoteSession } from '../../../data/docs/noteSessions';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { noteBodyVersion } from '../model/noteBodies';
 import { buildPreviewDecorations, collectReferencedEmbedIds } from './previewDecorationBuilder';
-import type { OpenItem } from './previewContext';
+import { parsedUpTo, selectionTouches, type OpenItem } from './previewContext';
+import { leavePendingTableFocus } from './tablePendingFocus';
 import { lastTyping, typedTextFollowsCaret } from './tableTyping';
+import { MarkdownTableWidget } from './tableWidget';
 import { scriptBlockPreview } from './scriptBlockPreview';
 import { transclusionExtension, type EmbedContext, type MountEmbeddedEditor } from './transclusion';
 import { verticalMotionKeymap } from './verticalMotion';
@@ -76,6 +78,30 @@ export const tableAtomicRanges = StateField.define<RangeSet<AtomicMark>>({
   },
   provide: (field) => EditorView.atomicRanges.of((view) => view.state.field(field)),
 });
+
+/**
+ * A build from a tree that stops inside the visible text keeps what was drawn past where it stops,
+ * mapped through the changes, until the background parser gets there: else every construct there
+ * turns into raw text and is drawn afresh a moment later. A replaced construct that the selection
+ * now touches is let go, so the caret still shows its source. A table built there that took the
+ * focus a write left for it leaves that focus again for the table drawn once the parse gets there.
+ */
+function keepPastParse(view: EditorView, drawn: DecorationSet, built: DecorationSet): DecorationSet {
+  const { state } = view;
+  const known = parsedUpTo(state);
+  if (known >= (view.visibleRanges.at(-1)?.to ?? 0)) return built;
+  const kept: Range<Decoration>[] = [];
+  for (const iter = drawn.iter(known); iter.value; iter.next()) {
+    if (iter.from < known || (iter.value.point && selectionTouches(state, iter.from, iter.to))) continue;
+    kept.push(iter.value.range(iter.from, iter.to));
+  }
+  for (const iter = built.iter(known); iter.value; iter.next()) {
+    const widget: unknown = iter.value.spec.widget;
+    const focus = widget instanceof MarkdownTableWidget ? widget.fields.pendingFocus : null;
+    if (iter.from >= known && focus) leavePendingTableFocus(view, iter.from, { kind: focus.kind, row: focus.row, col: focus.col }, focus.openEditor);
+  }
+  return built.update({ filter: (from) => from < known, add: kept, sort: true });
+}
 
 function viewportSig(view: EditorView): string {
   return view.visibleRanges.map((r) => `${r.from}:${r.to}`).join('|');
@@ -230,9 +256,11 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
           this.setReferenced(result.referencedEmbedIds);
           if (result.sig === this.lastSig) return;
           this.lastSig = result.sig;
+          const drawn = view.state.field(previewDecorationsField);
+          const decos = keepPastParse(view, drawn, result.decos);
           // Typing inside plain text mostly rebuilds what the edit's mapping already holds: no second update then.
-          if (RangeSet.eq([view.state.field(previewDecorationsField)], [result.decos]) && RangeSet.eq([view.state.field(tableAtomicRanges)], [tableRangesOf(result.decos)])) return;
-          this.commitDecos(result.decos, result.sig);
+          if (RangeSet.eq([drawn], [decos]) && RangeSet.eq([view.state.field(tableAtomicRanges)], [tableRangesOf(decos)])) return;
+          this.commitDecos(decos, result.sig);
         } catch {
           // the last committed set stays
         }

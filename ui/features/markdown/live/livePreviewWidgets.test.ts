@@ -1,38 +1,25 @@
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { EditorSelection, EditorState, StateEffect } from '@codemirror/state';
+import { EditorSelection, StateEffect } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { mountLivePreview, settle } from '../testing/livePreviewFixture';
 import { livePreviewExtensions, previewDecorationsField, previewSelfCommit, tableAtomicRanges } from './livePreviewPlugin';
 
 // The live preview in a real editor view: when it rebuilds, what its
 // widgets write into the text, and the wikilink chip with its hover card.
 
-const views: EditorView[] = [];
 afterEach(() => {
-  for (const v of views.splice(0)) v.destroy();
-  document.body.replaceChildren();
   useWorkspaceStore.setState({ itemsById: {}, titleToItemIds: {} });
   useDocStore.setState({ records: {} });
   vi.restoreAllMocks();
 });
 
-const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function mount(doc: string, caret = doc.length, onOpenItem?: (target: string, o: { permanent: boolean }) => void): Promise<EditorView> {
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const view = new EditorView({
-    parent,
-    state: EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), livePreviewExtensions({ onOpenItem })] }),
-  });
-  views.push(view);
-  await settle();
-  return view;
-}
+const mount = (doc: string, caret = doc.length, onOpenItem?: (target: string, o: { permanent: boolean }) => void): Promise<EditorView> =>
+  mountLivePreview(doc, caret, livePreviewExtensions({ onOpenItem }));
 
 function workspaceWith(items: { id: string; title: string; type?: string }[]) {
   const itemsById: Record<string, WorkspaceItem> = {};
@@ -92,7 +79,6 @@ describe('the live preview plugin', () => {
     const view = await mount('text');
     const field = view.state.field(previewDecorationsField);
     view.dispatch({ changes: { from: 0, insert: '# ' } });
-    views.splice(0);
     view.destroy();
     await settle();
     expect(view.state.field(previewDecorationsField)).toBe(field);
@@ -105,11 +91,11 @@ describe('block widgets', () => {
     const boxes = () => [...view.dom.querySelectorAll<HTMLInputElement>('.cm-md-checkbox')];
     boxes()[0].click();
     expect(view.state.doc.line(1).text).toBe('- [x] one');
-    await settle();
+    // the boxes are drawn again from the new text
+    await waitFor(() => expect(view.dom.querySelectorAll('.cm-md-task-completed')).toHaveLength(2));
     boxes()[1].click();
     expect(view.state.doc.toString()).toBe('- [x] one\n- [ ] two\n\nend');
-    await settle();
-    expect(view.dom.querySelectorAll('.cm-md-task-completed')).toHaveLength(1);
+    await waitFor(() => expect(view.dom.querySelectorAll('.cm-md-task-completed')).toHaveLength(1));
   });
 
   it('changes a callout type from its header menu, ignores the same type, and closes on Escape', async () => {
@@ -128,8 +114,7 @@ describe('block widgets', () => {
     button().click();
     document.querySelectorAll<HTMLButtonElement>('.cm-callout-type-menu [role="menuitem"]')[2].click();
     expect(view.state.doc.line(1).text).toBe('> [!tip] Careful');
-    await settle();
-    expect(button().textContent).toBe('tip');
+    await waitFor(() => expect(button().textContent).toBe('tip'));
   });
 
   it('copies only the code of a fenced block', async () => {
@@ -159,8 +144,11 @@ describe('wikilink chips and embeds', () => {
     ]);
     useDocStore.setState({ records: { n1: { ...createDocRecord('note', 'n1'), status: 'ready', data: { kind: 'note', title: 'Home', body: '# Home\nWelcome **back**.' } } } });
     chip.dispatchEvent(new MouseEvent('mouseenter'));
-    await settle(350);
-    const card = document.querySelector('.cm-wikilink-hover-card.is-visible');
+    const card = await waitFor(() => {
+      const shown = document.querySelector('.cm-wikilink-hover-card.is-visible');
+      expect(shown).not.toBeNull();
+      return shown;
+    });
     expect(card?.querySelector('.cm-wikilink-hover-card-title')?.textContent).toBe('Home');
     expect(card?.querySelector('.cm-wikilink-hover-card-kind')?.textContent).toBe('Note');
     expect(card?.querySelector('.cm-wikilink-hover-card-body')?.textContent).toBe('Home\nWelcome back.');
@@ -205,7 +193,6 @@ describe('wikilink chips and embeds', () => {
     expect(view.dom.querySelector('.cm-md-embed-loading')?.textContent).toBe('Loading preview…');
     expect(view.dom.querySelector('.cm-md-embed-unsupported')?.textContent).toBe('RoadmapPreview not supported for plan');
     useDocStore.setState({ records: { n1: { ...createDocRecord('note', 'n1'), status: 'ready', serverRev: 3, data: { kind: 'note', title: 'Other', body: 'the body' } } } });
-    await settle(60);
-    expect(view.dom.querySelector('.cm-md-embed-preview')?.textContent).toBe('the body');
+    await waitFor(() => expect(view.dom.querySelector('.cm-md-embed-preview')?.textContent).toBe('the body'));
   });
 });

@@ -1,3 +1,4 @@
+import { syntaxTree } from '@codemirror/language';
 import type { EditorState, Range } from '@codemirror/state';
 import { Decoration, WidgetType, type EditorView } from '@codemirror/view';
 import type { SyntaxNodeRef, Tree } from '@lezer/common';
@@ -116,6 +117,19 @@ export function guarded(work: () => void): void {
   } catch {
     // the construct stays as far as it got
   }
+}
+
+/**
+ * Where the syntax tree stops knowing the text: its end, or the start of the top-level block the
+ * parse stopped in. The parse that comes with a change has a time budget; on a busy thread it stops
+ * early and the background parser brings the rest a moment later.
+ */
+export function parsedUpTo(state: EditorState): number {
+  const tree = syntaxTree(state);
+  if (tree.length >= state.doc.length) return state.doc.length;
+  let node = tree.resolve(tree.length, -1);
+  while (node.parent?.parent) node = node.parent;
+  return node.parent ? Math.min(node.from, tree.length) : tree.length;
 }
 
 export function selectionTouches(state: EditorState, from: number, to: number): boolean {

@@ -1,9 +1,11 @@
+import { forceParsing } from '@codemirror/language';
+import type { EditorView } from '@codemirror/view';
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
 import { useScriptTrustStore } from '../model/scriptTrust';
 import { inProcessScriptWorker } from '../testing/scriptWorkerFixture';
-import { mountLivePreview, settle } from '../testing/livePreviewFixture';
+import { mountLivePreview, onStalledThread, settle } from '../testing/livePreviewFixture';
 import { livePreviewExtensions } from './livePreviewPlugin';
 
 // Script blocks of the live preview in a real editor, with the worker's own
@@ -23,34 +25,68 @@ afterEach(() => installScriptRuntime(null));
 const fence = (line: string) => `\`\`\`zezadav id=t\nfunction main() { return ${JSON.stringify(line)}; }\n\`\`\`\n`;
 const doc = (line: string) => `Top\n\n${fence(line)}\nEnd\n`;
 
+const codeLine = (view: EditorView) => [...view.contentDOM.querySelectorAll('.cm-line')].find((l) => l.textContent?.startsWith('function main'));
+
+const output = (view: EditorView) => view.dom.querySelector('.cm-pelkojs-preview-widget .pelko-script-markdown');
+
+/** The block once it shows "one", watched from then on until it shows another output. */
+async function watchedBlock(view: EditorView) {
+  await waitFor(() => expect(output(view)?.textContent).toBe('one'));
+  const block = view.dom.querySelector('.cm-pelkojs-preview-widget')!;
+  const line = output(view)!.querySelector('p')!;
+  const seen: string[] = [];
+  const watcher = new MutationObserver(() => seen.push(block.textContent ?? ''));
+  watcher.observe(block, { subtree: true, childList: true, characterData: true });
+  return {
+    block,
+    /** Waits for `text`, written into the same block and line; every state on the way showed one output or the other, never none. */
+    async rewrittenTo(text: string) {
+      await waitFor(() => expect(output(view)?.textContent).toBe(text));
+      watcher.disconnect();
+      expect(seen.filter((shown) => !(shown.includes('one') || shown.includes(text)) || shown.includes('No script output'))).toEqual([]);
+      expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
+      expect(output(view)!.querySelector('p')).toBe(line);
+    },
+  };
+}
+
 describe('a script block of the live preview', () => {
   it('keeps its drawing when its code changes away from the caret: the last output stays until the new one is written into it', async () => {
     const view = await mountLivePreview(doc('one'), 0, livePreviewExtensions({ noteId: 'n1', workspaceRevision: 1 }));
-    const output = () => view.dom.querySelector('.cm-pelkojs-preview-widget .pelko-script-markdown');
-    await waitFor(() => expect(output()?.textContent).toBe('one'));
-    const block = view.dom.querySelector('.cm-pelkojs-preview-widget')!;
-    const line = output()!.querySelector('p')!;
-
-    // Every state the block passes through shows one output or the other, never none.
-    const seen: string[] = [];
-    const watcher = new MutationObserver(() => seen.push(block.textContent ?? ''));
-    watcher.observe(block, { subtree: true, childList: true, characterData: true });
+    const { block, rewrittenTo } = await watchedBlock(view);
     const at = view.state.doc.toString().indexOf('"one"');
     act(() => view.dispatch({ changes: { from: at, to: at + 5, insert: '"two, then"' } }));
     await settle();
     expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
-    await waitFor(() => expect(output()?.textContent).toBe('two, then'));
-    watcher.disconnect();
-    expect(seen.filter((text) => !/one|two, then/.test(text) || text.includes('No script output'))).toEqual([]);
-    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
-    expect(output()!.querySelector('p')).toBe(line);
+    await rewrittenTo('two, then');
 
     // Another block id is another block: drawn afresh.
     const head = view.state.doc.toString().indexOf('id=t');
     act(() => view.dispatch({ changes: { from: head, to: head + 4, insert: 'id=u' } }));
     await settle();
     expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).not.toBe(block);
-    await waitFor(() => expect(output()?.textContent).toBe('two, then'));
+    await waitFor(() => expect(output(view)?.textContent).toBe('two, then'));
+  });
+
+  it('keeps its drawing when the parse that comes with a change stops before the block, until the parser reaches it again', async () => {
+    const view = await mountLivePreview(doc('one'), 0, livePreviewExtensions({ noteId: 'n1', workspaceRevision: 1 }));
+    const { block, rewrittenTo } = await watchedBlock(view);
+    const at = view.state.doc.toString().indexOf('"one"');
+    onStalledThread(() => act(() => view.dispatch({ changes: { from: at, to: at + 5, insert: '"two"' } })));
+    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
+    expect(output(view)?.textContent).toBe('one');
+    expect(codeLine(view)?.classList.contains('cm-pelkojs-line-collapsed')).toBe(true);
+
+    // the background parser catches up: the new code runs in the same block
+    act(() => void forceParsing(view, view.state.doc.length, 5000));
+    await rewrittenTo('two');
+
+    // The caret put into the block shows its source at once, parsed or not.
+    const inside = view.state.doc.toString().indexOf('"two"');
+    onStalledThread(() => act(() => view.dispatch({ changes: { from: 0, insert: 'x' }, selection: { anchor: inside + 1 } })));
+    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBeNull();
+    expect(codeLine(view)?.textContent).toBe('function main() { return "two"; }');
+    expect(codeLine(view)?.classList.contains('cm-pelkojs-line-collapsed')).toBe(false);
   });
 
   it('edits where the block stands now after lines were added above it', async () => {

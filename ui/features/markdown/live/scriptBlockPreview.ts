@@ -1,10 +1,10 @@
 import { syntaxTree } from '@codemirror/language';
-import { Facet, RangeSetBuilder, StateField, type EditorState, type Extension, type Range, type Transaction } from '@codemirror/state';
+import { Facet, RangeSetBuilder, StateField, type ChangeDesc, type EditorState, type Extension, type Range, type Transaction } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ownDrawing, releaseDrawing, releaseLater } from './drawnElements';
-import { selectionTouches } from './previewContext';
+import { parsedUpTo, selectionTouches } from './previewContext';
 import { onPressKeepingCaret } from './pressKeepingCaret';
 import { ScriptBlockRunner } from '../view/ScriptBlock';
 import { renderCardsOutput, ScriptPreviewErrorBoundary } from '../view/PreviewScriptBlock';
@@ -154,10 +154,32 @@ export const scriptFenceCollapsedLines = Facet.define<ReadonlySet<number>, Reado
   combine: (sets) => (sets.length === 1 ? sets[0] : new Set(sets.flatMap((s) => [...s]))),
 });
 
-function build(state: EditorState, noteId: string, revision: number | undefined, sessionId: string): { decos: DecorationSet; lines: Set<number> } {
+/** A fence drawn before, where the change put it, while the parse has not reached it again: its head must still be there, untouched by the selection. */
+function carriedFence(state: EditorState, fence: ScriptFence, changes: ChangeDesc): ScriptFence | null {
+  const from = changes.mapPos(fence.from, 1);
+  const to = Math.max(from, changes.mapPos(fence.to, -1));
+  const first = state.doc.lineAt(from);
+  const head = FENCE_HEAD.exec(first.text.slice(from - first.from));
+  if (!head || head[1].toLowerCase() !== 'zezadav' || selectionTouches(state, from, to)) return null;
+  const id = /^id=(\S+)/.exec(head[2].trim())?.[1];
+  const lines: number[] = [];
+  for (let n = first.number + 1; n <= state.doc.lineAt(to).number; n++) lines.push(n);
+  return { ...fence, from, to, firstLineLength: first.to - from, instanceId: id ?? `line:${first.number}`, lines };
+}
+
+/** The fences to draw now. Fences past where the parse stopped keep their last drawing (and code) until the tree reaches them again, rather than falling back to source and being drawn afresh. */
+function currentFences(state: EditorState, previous: readonly ScriptFence[], changes: ChangeDesc | null): ScriptFence[] {
+  const found = collectScriptFences(state);
+  const known = parsedUpTo(state);
+  if (known >= state.doc.length) return found;
+  const carried = changes ? previous.map((f) => carriedFence(state, f, changes)).filter((f): f is ScriptFence => f !== null && f.from >= known) : [];
+  return [...found.filter((f) => f.from < known), ...carried];
+}
+
+function build(state: EditorState, fences: readonly ScriptFence[], noteId: string, revision: number | undefined, sessionId: string): { decos: DecorationSet; lines: Set<number> } {
   const ranges: Range<Decoration>[] = [];
   const lines = new Set<number>();
-  for (const fence of collectScriptFences(state)) {
+  for (const fence of fences) {
     const widget = new ScriptBlockWidget(fence.code, noteId, fence.instanceId, revision, fence.from, fence.firstLineLength, sessionId);
     ranges.push(Decoration.replace({ widget, block: true }).range(fence.from, fence.from + fence.firstLineLength));
     for (const n of fence.lines) {
@@ -186,6 +208,7 @@ function changedLinesHoldHead(tr: Transaction): boolean {
 }
 
 interface ScriptPreviewState {
+  fences: ScriptFence[];
   decos: DecorationSet;
   lines: Set<number>;
   /** Whether the text may hold a script fence at all; false only once that was checked. */
@@ -196,13 +219,16 @@ export function scriptBlockPreview({ noteId, workspaceRevision, isEnabled = true
   if (!isEnabled || !noteId) return [];
   const sessionId = `${Date.now()}_${Math.random().toString(36).slice(2, 11).padEnd(9, '0')}`;
   // Once a fence head was seen the text is walked at each change, as a deleted head may leave another.
-  const built = (state: EditorState): ScriptPreviewState => ({ ...build(state, noteId, workspaceRevision, sessionId), mayHoldFences: true });
+  const built = (state: EditorState, previous: readonly ScriptFence[], changes: ChangeDesc | null): ScriptPreviewState => {
+    const fences = currentFences(state, previous, changes);
+    return { fences, ...build(state, fences, noteId, workspaceRevision, sessionId), mayHoldFences: true };
+  };
   const field = StateField.define<ScriptPreviewState>({
-    create: (state) => (HEAD_TEXT.test(state.doc.toString()) ? built(state) : { decos: Decoration.none, lines: new Set(), mayHoldFences: false }),
+    create: (state) => (HEAD_TEXT.test(state.doc.toString()) ? built(state, [], null) : { fences: [], decos: Decoration.none, lines: new Set(), mayHoldFences: false }),
     update(value, tr) {
       if (!tr.docChanged && !tr.selection && syntaxTree(tr.state) === syntaxTree(tr.startState)) return value;
       if (!value.mayHoldFences && !(tr.docChanged && changedLinesHoldHead(tr))) return value;
-      return built(tr.state);
+      return built(tr.state, value.fences, tr.changes);
     },
     provide: (f) => [EditorView.decorations.from(f, (v) => v.decos)],
   });

@@ -1,9 +1,10 @@
 import { cursorDocEnd } from '@codemirror/commands';
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { EditorSelection, EditorState } from '@codemirror/state';
+import { forceParsing } from '@codemirror/language';
+import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it } from 'vitest';
-import { livePreviewExtensions } from './livePreviewPlugin';
+import { waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { mountLivePreview, onStalledThread, settle } from '../testing/livePreviewFixture';
 import { TABLE_TYPING_PAUSE_MS } from './tableTyping';
 
 // The table widget in a real editor view with the live preview: every edit
@@ -11,25 +12,7 @@ import { TABLE_TYPING_PAUSE_MS } from './tableTyping';
 // with the focus and cell editor the edit asked for; a table typed by hand
 // stays raw while it is typed and keeps every key.
 
-const views: EditorView[] = [];
-afterEach(() => {
-  for (const v of views.splice(0)) v.destroy();
-  document.body.replaceChildren();
-});
-
-const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function mount(doc: string, caret = 0): Promise<EditorView> {
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const view = new EditorView({
-    parent,
-    state: EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), livePreviewExtensions({})] }),
-  });
-  views.push(view);
-  await settle();
-  return view;
-}
+const mount = (doc: string, caret = 0): Promise<EditorView> => mountLivePreview(doc, caret);
 
 const cell = (view: EditorView, kind: 'header' | 'body', row: number, col: number) =>
   view.dom.querySelector<HTMLElement>(`.cm-md-table-cell[data-u-kind="${kind}"][data-u-row="${row}"][data-u-col="${col}"]`)!;
@@ -59,15 +42,28 @@ describe('the table widget', () => {
     const view = await mount(`intro\n\n${TABLE}\nafter`);
     await typeInto(view, cell(view, 'body', 0, 1), 'Chloe');
     expect(view.state.doc.toString()).toBe('intro\n\n| Task | Owner |\n| --- | --- |\n| Draft | Chloe |\n| Review | Ben |\n\nafter');
-    expect(cellEditor(view)?.value).toBe('Ben');
+    // the redrawn table opens it in the frame after it is drawn
+    await waitFor(() => expect(cellEditor(view)?.value).toBe('Ben'));
     expect(cellEditor(view)?.closest('.cm-md-table-cell')?.classList.contains('is-editing')).toBe(true);
+  });
+
+  it('opens the editor one row down also when the parse that comes with the write stops inside the table', async () => {
+    const view = await mount(`intro\n\n${TABLE}\nafter`);
+    cell(view, 'body', 0, 1).dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    const editor = cellEditor(view)!;
+    editor.value = 'Chloe';
+    onStalledThread(() => editor.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+    await Promise.resolve(); // the rebuild from the short tree
+    forceParsing(view, view.state.doc.length, 5000);
+    await waitFor(() => expect(cellEditor(view)?.value).toBe('Ben'));
+    expect(view.state.doc.toString()).toBe('intro\n\n| Task | Owner |\n| --- | --- |\n| Draft | Chloe |\n| Review | Ben |\n\nafter');
   });
 
   it('appends a row on Enter in the last row even when nothing changed; Escape keeps it', async () => {
     const view = await mount(`${TABLE}\nafter`, TABLE.length + 2);
     await typeInto(view, cell(view, 'body', 1, 0), 'Review');
     expect(view.state.doc.toString()).toBe('| Task | Owner |\n| --- | --- |\n| Draft | Ana |\n| Review | Ben |\n|  |  |\n\nafter');
-    expect(cellEditor(view)?.closest('.cm-md-table-cell')?.getAttribute('data-u-row')).toBe('2');
+    await waitFor(() => expect(cellEditor(view)?.closest('.cm-md-table-cell')?.getAttribute('data-u-row')).toBe('2'));
     cellEditor(view)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await settle();
     expect(cellEditor(view)).toBeNull();
@@ -79,7 +75,7 @@ describe('the table widget', () => {
     const view = await mount(doc);
     await typeInto(view, cell(view, 'header', 0, 0), 'A');
     expect(view.state.doc.toString()).toBe('x\n| A | b |\n| --- | --- |');
-    expect(cellEditor(view)?.value).toBe('b');
+    await waitFor(() => expect(cellEditor(view)?.value).toBe('b'));
     cellEditor(view)!.value = 'B';
     cellEditor(view)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await settle();
@@ -123,7 +119,7 @@ describe('a table typed by hand', () => {
     expect(view.state.doc.toString()).toBe('Intro\n| Name | Role |\n| --- | --- |\n| Ana | Lead |');
     expect(drawn(view)).toBe(0);
     await settle(TABLE_TYPING_PAUSE_MS);
-    expect(drawn(view)).toBe(1);
+    await waitFor(() => expect(drawn(view)).toBe(1));
 
     // The next row is typed where the caret is, raw again while it is typed.
     press(view, '\n');
