@@ -41,7 +41,8 @@ export interface DocStoreActions {
     body: string,
     origin: string,
     expectedRev?: number | null,
-    options?: { switchEpoch?: number },
+    /** `keepRefused: false`: a save the workspace switch refuses leaves the record as it was. */
+    options?: { switchEpoch?: number; keepRefused?: boolean },
   ): Promise<void>;
   forceOverwrite(itemId: string, expectedRev?: number | null): Promise<void>;
   /** Retry Save of a note: saves the text the window holds, or clears a failure the file no longer shows. */

@@ -214,6 +214,31 @@ describe('the workspace-switch lock', () => {
     await waitFor(() => !record(canvas).isDirty, 5000, 'the save after the lock');
     expect(JSON.stringify(await getItemDocument(canvas))).toContain('after switch');
   });
+
+  it('writes the text of an editor that closed after the lock, whose own save was refused, with the switch flush', async () => {
+    // The switching screen takes the editor away once the lock is in: its last live body was
+    // dropped by the lock, and its leaving save is refused. Only that save held the last words.
+    const note = await open('note', 'Leaving note', 'call the bank');
+    const kesis = await open('note', 'Kesi note', 'as it was');
+    docs().applyNoteBodyLiveFromEditor({ itemId: note, body: 'call the bank\nrenew the pass', sessionId: 'view-1' });
+    expect(await lock(true, 21)).toMatchObject({ locked: true });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      docs().applyNoteBodyLiveFromEditor({ itemId: note, body: 'call the bank\nrenew the passport', sessionId: 'view-1' });
+      await expect(docs().saveNoteBodyFromSession(note, 'call the bank\nrenew the passport', 'user')).rejects.toThrow('NOTE_WRITE_BLOCKED_BY_WORKSPACE_SWITCH');
+      // A writer that is told of the refusal (Kesi's staged edit) keeps nothing for the flush.
+      await expect(docs().saveNoteBodyFromSession(kesis, 'what Kesi was told failed', 'user', undefined, { keepRefused: false })).rejects.toThrow('NOTE_WRITE_BLOCKED_BY_WORKSPACE_SWITCH');
+
+      const answer = await main.requestRendererFlushAllDirtyMany(h.bridge.pageWindow, ['note', 'plan', 'canvas'], 3000, 21);
+
+      expect(answer.results.find((r) => r.kind === 'note')).toMatchObject({ ok: true, dirtyBefore: 1, flushedCount: 1, stillDirtyIds: [] });
+      expect(readBodyOnDisk(path.join(root, 'Leaving note.md'))).toBe('call the bank\nrenew the passport');
+      expect(readBodyOnDisk(path.join(root, 'Kesi note.md'))).toBe('as it was');
+    } finally {
+      await lock(false, 21);
+      logged.mockRestore();
+    }
+  });
 });
 
 describe('the unsaved-changes question', () => {

@@ -22,8 +22,6 @@ import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 
 const FLUSH_KINDS: readonly DocKind[] = ['note', 'plan', 'canvas'];
 const DEFAULT_FLUSH_TIMEOUT_MS = 4000;
-/** Time kept back from the main process's grace period for writing the snapshot cache. */
-const SNAPSHOT_WRITE_MS = 150;
 const HIDDEN_FLUSH_MS = 1500;
 
 export interface DocsLifecycleDeps {
@@ -155,9 +153,16 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
         }
       }),
     );
-    // The cache write must not hold the answer past the main process's wait.
-    const left = Math.max(0, timeoutMs + SNAPSHOT_WRITE_MS - (Date.now() - started));
-    await Promise.race([flushNoteSnapshotCache().catch(() => {}), new Promise((resolve) => setTimeout(resolve, left))]);
+    // The cache write gets only what is left of the request's own time-out: the main process's grace
+    // beyond it is for the answer's way back, which takes that long on a busy machine. Past the
+    // time-out the write goes on behind the answer.
+    const written = flushNoteSnapshotCache().catch(() => {});
+    const left = timeoutMs - (Date.now() - started);
+    if (left > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([written, new Promise((resolve) => (timer = setTimeout(resolve, left)))]);
+      clearTimeout(timer);
+    }
     const elapsedMs = Date.now() - started;
     ack.kindsAcked = results.map((r) => r.kind);
     ack.results = results.map((r) => ({ ...r, elapsedMs }));

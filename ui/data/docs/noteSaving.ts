@@ -289,11 +289,20 @@ export function createNoteSaving(
     body: string,
     origin: string,
     expectedRev?: number | null,
-    options: { switchEpoch?: number } = {},
+    options: { switchEpoch?: number; keepRefused?: boolean } = {},
   ): Promise<void> {
     if (origin !== 'user') throw new Error(`[DOCSTORE] INVARIANT: saveNoteBodyFromSession origin must be 'user' for ${itemId}`);
     if (isWriteBlockedByWorkspaceSwitch(options)) {
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveFailure(null, '', WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE) });
+      const saveError = saveFailure(null, '', WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE);
+      // The refused text stays in the record, unsaved, and the switch's own flush writes it: the
+      // lock drops the editor's live bodies, and an editor the switching screen takes away has
+      // nowhere else to keep its last words. A writer told of the refusal (Kesi) opts out: what it
+      // was told failed must not land later.
+      ctx.patchRecord(itemId, (r) =>
+        options.keepRefused !== false && r.kind === 'note' && r.data.kind === 'note' && !r.data.notText && r.data.body !== body
+          ? { isSaving: false, saveError, isDirty: true, data: { kind: 'note', title: titleOf(r), body } }
+          : { isSaving: false, saveError },
+      );
       throw workspaceSwitchWriteBlockedError(itemId);
     }
     const record = ctx.get().records[itemId];

@@ -110,7 +110,8 @@ export async function stagePlanFromChatTurn(requestId: string | null, plan: { ti
 /** A note body the assistant (or its undo) writes; an editor open on the note shows it at once. */
 export async function saveNoteBodyFromAssistant(noteId: string, body: string): Promise<void> {
   await useDocStore.getState().ensureLoaded('note', noteId);
-  await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user');
+  // Refused during a workspace switch, the action is reported failed: its text must not be written by the switch's flush.
+  await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user', undefined, { keepRefused: false });
   // Read back as an outside change: an open editor would keep its own text and later save it over this one.
   await useDocStore.getState().reloadLatest(noteId);
 }
