@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, stopAllApps } from './harness/appHarness';
 import { reloadFromAppMenu } from './harness/appSuite';
 import { editor, noteText, row, shot, tab } from './harness/noteTab';
+import { storedSessionPanes } from './harness/paneLayout';
 import { startInterfaceServer, type InterfaceServer } from './harness/interfaceServer';
 
 let ui: InterfaceServer;
@@ -110,7 +111,7 @@ describe('the interface loaded after the first script', () => {
       await row(before, 'Diary').dblclick();
       await editor(before).waitFor({ timeout: 20_000 });
       // The editor session keeps the open tab (it is written a second after a change).
-      await before.waitForTimeout(1200);
+      await expect.poll(() => storedSessionPanes(root), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Diary']));
       await before.getByRole('button', { name: 'Close window' }).click();
       await first.waitForExit(30_000).catch(() => {});
       await first.stop();

@@ -163,7 +163,14 @@ describe('the Context panel', () => {
     const handle = graph.getByRole('button', { name: 'Reorder Pelkoverse Preview' });
     await page.mouse.move(200, 300);
     await page.mouse.wheel(0, -3000);
-    await page.waitForTimeout(200);
+    // The wheel scrolls the panel back to its top (eased): the handles are measured once it is there.
+    const panelScrollTop = () =>
+      handle.evaluate((el) => {
+        let box = el.parentElement;
+        while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+        return box?.scrollTop ?? null;
+      });
+    await expect.poll(panelScrollTop).toBe(0);
     const from = await centreOf(handle);
     const top = await centreOf(links.locator('.detachable-section-header'));
     await pressAndMove(page, from, { x: top.x, y: top.y - 8 }, { steps: 20 });

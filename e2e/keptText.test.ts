@@ -35,6 +35,15 @@ const row = (page: Page, title: string) => page.getByRole('navigation', { name: 
 const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 /** The lines the editor draws, as a person reads them. */
 const visibleText = (page: Page) => editor(page).evaluate((el) => Array.from(el.querySelectorAll('.cm-line')).map((l) => l.textContent).join('\n'));
+/** Whether the editor session on disk has the note's tab open and shown, as a restart reads it. */
+function sessionShows(root: string, itemId: string): boolean {
+  try {
+    const session = JSON.parse(readFileSync(path.join(root, '.pelko', 'editor-session.json'), 'utf8')) as { activeTabId?: string; tabs?: Array<{ id?: string; itemId?: string }> };
+    return session.tabs?.some((tab) => tab.itemId === itemId && tab.id === session.activeTabId) ?? false;
+  } catch {
+    return false; // not written yet, or caught mid-write
+  }
+}
 const saveStatus = (page: Page) => page.locator('.note-editor-chrome .u-save-status').filter({ visible: true });
 
 async function shot(page: Page, name: string) {
@@ -96,7 +105,7 @@ describe('nothing typed or kept is lost', () => {
       expected += typed;
       expect(bodyOf(file)).toBe(expected);
       // The editor session keeps the open tab (it is written a second after a change).
-      await page.waitForTimeout(1200);
+      await expect.poll(() => sessionShows(root, 'Diary001'), { timeout: 15_000 }).toBe(true);
       if (ending === 'close') await page.getByRole('button', { name: 'Close window' }).click();
       else process.kill(ending === 'SIGKILL' ? -app.proc.pid! : app.proc.pid!, ending);
       await app.waitForExit(30_000).catch(() => {});

@@ -6,6 +6,7 @@ import { startApp } from './harness/appHarness';
 import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 import { runFromPalette } from './harness/commandPalette';
+import { storedSessionPanes } from './harness/paneLayout';
 import { row, shot } from './harness/noteTab';
 
 // A person opens a New Tab from the palette and finds the mark, the command
@@ -109,7 +110,8 @@ describe('the New Tab overview', () => {
     await row(before, 'Later').click();
     await row(before, 'Roadmap').dblclick();
     await expect.poll(() => activeTitle(before)).toBe('Roadmap');
-    await before.waitForTimeout(1500);
+    // The editor session is written a second after a change; the next start reads it.
+    await expect.poll(() => storedSessionPanes(root), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Groceries', 'Roadmap']));
     await first.stop();
 
     // A fresh profile on the same workspace: no opens at all, the session's tabs come back.

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { startApp, stopAllApps } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { editor, noteText, row, shot, tab } from './harness/noteTab';
+import { storedSessionPanes } from './harness/paneLayout';
 
 // A start that draws the top of the tree first and takes the rest of the
 // catalog once it has drawn: a workspace with many notes in a closed folder
@@ -39,7 +40,7 @@ describe('a start that shows the top of the tree first', () => {
     await row(before, 'Keepsake').dblclick();
     await editor(before).waitFor({ timeout: 20_000 });
     // The editor session keeps the open tab (it is written a second after a change).
-    await before.waitForTimeout(1200);
+    await expect.poll(() => storedSessionPanes(root), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Keepsake']));
     await before.getByRole('button', { name: 'Close window' }).click();
     await first.waitForExit(30_000).catch(() => {});
     await first.stop();

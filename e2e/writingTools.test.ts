@@ -90,7 +90,7 @@ describe('the writing tools of the note tab', () => {
     // (With the caret off the line the bold markers hide, so the words are measured after that.)
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(100);
+    await expect.poll(() => editor(page).locator('.cm-line', { hasText: 'fox' }).innerText()).toBe('The quick brown fox jumps over the lazy dog.');
     const lazy = await wordPoint(page, 'lazy');
     const over = await wordPoint(page, 'over');
     await page.mouse.move(lazy.x, lazy.y);
