@@ -15,7 +15,7 @@ import { shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 // read the palettes, so no thumbnail of it can be made before its tile is
 // drawn. The frames the browser hands over as it draws them are looked at,
 // not screenshots taken between polls, which a picture made quickly can
-// slip between.
+// slip between, with the window's work slowed as on a busy machine.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -30,15 +30,18 @@ const near = (a: Rgb, b: Rgb) => Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Mat
 /** The tile's picture area, in page pixels. */
 const pictureArea = async (tile: Locator) => (await tile.locator('.media-tile-image').boundingBox())!;
 
-/** The colour at a point of the page in a picture of it `pageWidth` page pixels wide, whose page starts `offsetTop` down. */
-async function pixelOf(png: Buffer, at: { x: number; y: number }, pageWidth?: number, offsetTop = 0): Promise<Rgb> {
+/** The colours at points of the page in a picture of it `pageWidth` page pixels wide, whose page starts `offsetTop` down. */
+async function pixelsOf(png: Buffer, points: readonly { x: number; y: number }[], pageWidth?: number, offsetTop = 0): Promise<Rgb[]> {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   const scale = pageWidth ? info.width / pageWidth : 1;
-  const x = Math.min(info.width - 1, Math.floor(at.x * scale));
-  const y = Math.min(info.height - 1, Math.floor((at.y + offsetTop) * scale));
-  const i = (y * info.width + x) * info.channels;
-  return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
+  return points.map((at) => {
+    const x = Math.min(info.width - 1, Math.floor(at.x * scale));
+    const y = Math.min(info.height - 1, Math.floor((at.y + offsetTop) * scale));
+    const i = (y * info.width + x) * info.channels;
+    return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
+  });
 }
+const pixelOf = async (png: Buffer, at: { x: number; y: number }) => (await pixelsOf(png, [at]))[0]!;
 
 interface Frame {
   png: Buffer;
@@ -98,6 +101,10 @@ describe('media tiles while their thumbnails are made', () => {
     // The colour filter shows once the page holds a stored palette.
     await mediaPage.getByLabel('Filter by color').waitFor({ timeout: 20_000 });
 
+    // The window's own work slowed as on a busy machine, where what the page does with a picture that has come lags the
+    // frames the picture is drawn in.
+    const slow = await page.context().newCDPSession(page);
+    await slow.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const recording = await recordFrames(page);
     await recording.first;
     const framesBefore = recording.frames.length;
@@ -109,22 +116,30 @@ describe('media tiles while their thumbnails are made', () => {
     await tile.waitFor({ timeout: 20_000 });
     const waiting = await pictureArea(tile);
     // A quarter of the way across, halfway down the area as it is while waiting and once the picture has given its proportions.
-    let point = { x: waiting.x + waiting.width / 4, y: waiting.y + waiting.height / 2 };
+    const point = { x: waiting.x + waiting.width / 4, y: waiting.y + waiting.height / 2 };
     // Then the picture: red in its left half.
     await expect.poll(async () => near(await pixelOf(await page.screenshot(), point), RED), { timeout: 60_000 }).toBe(true);
     await recording.stop();
+    await slow.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await slow.detach();
     const shown = await pictureArea(tile);
     expect({ x: shown.x, y: shown.y, width: shown.width }).toEqual({ x: waiting.x, y: waiting.y, width: waiting.width });
-    point = { ...point, y: waiting.y + Math.min(waiting.height, shown.height) / 2 };
+    expect(shown.height).toBeLessThanOrEqual(waiting.height);
 
-    // What the tile's place showed in each frame: the page before the tile, then only its colour, then only its picture.
+    // What the tile's place showed in each frame, down its whole picture area as it was while waiting (the picture gives it
+    // its own proportions): the page before the tile, then only its colour, then only its picture, never the two at once.
+    const line = Array.from({ length: Math.floor((waiting.height - 2) / 4) }, (_, k) => ({ x: point.x, y: waiting.y + 1 + k * 4 }));
     const states: string[] = [];
-    let empty: Rgb | null = null;
+    let empty: Rgb[] | null = null;
     let waitingFrame: Buffer | null = null;
     for (const [i, frame] of recording.frames.entries()) {
-      const c = await pixelOf(frame.png, point, frame.pageWidth, frame.offsetTop);
-      if (i < framesBefore) empty = c;
-      const state = near(c, PURPLE) ? 'colour' : near(c, RED) ? 'picture' : empty && near(c, empty) ? 'no tile' : `rgb(${c.r}, ${c.g}, ${c.b})`;
+      const seen = await pixelsOf(frame.png, line, frame.pageWidth, frame.offsetTop);
+      if (i < framesBefore) empty = seen;
+      const colour = seen.some((c) => near(c, PURPLE));
+      const picture = seen.some((c) => near(c, RED));
+      const c = seen[Math.floor(seen.length / 2)]!;
+      const state =
+        colour && picture ? 'colour with the picture' : colour ? 'colour' : picture ? 'picture' : empty && seen.every((at, k) => near(at, empty![k]!)) ? 'no tile' : `rgb(${c.r}, ${c.g}, ${c.b})`;
       if (i >= framesBefore - 1 && states[states.length - 1] !== state) states.push(state);
       if (state === 'colour') waitingFrame ??= frame.png;
     }

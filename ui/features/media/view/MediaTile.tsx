@@ -137,6 +137,7 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
         {posterPending ? null : src ? (
           <img
             key={src}
+            ref={markLoadedWhenDrawn}
             src={src}
             alt={label}
             loading={p.firstScreen ? 'eager' : 'lazy'}
@@ -146,7 +147,7 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
             style={{ objectFit: p.thumbs ? 'cover' : 'contain' }}
             // The skeleton goes by a class on the image area: no render of the page for each picture that arrives.
             onLoad={(e) => {
-              e.currentTarget.parentElement?.classList.add('is-loaded');
+              markLoaded(e.currentTarget);
               if (!(p.item.width && p.item.height)) a.imageSize(id, e.currentTarget.naturalWidth, e.currentTarget.naturalHeight);
             }}
             onError={(e) => {
@@ -213,6 +214,33 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
     </div>
   );
 });
+
+/** Marks the picture's area loaded, which takes the skeleton away. */
+const markLoaded = (img: HTMLImageElement) => img.parentElement?.classList.add('is-loaded');
+
+// The browser draws a picture in the first frame after it has arrived, and a
+// busy window handles its load frames later: till then the tile showed the
+// picture and its colour together (the colour around a picture shown whole).
+// Each frame, before it is drawn, the pictures arrived since the last one
+// take their colour away, so the two change places in the same frame.
+const arriving = new Set<HTMLImageElement>();
+let frame = 0;
+function lookForArrivals(): void {
+  frame = 0;
+  for (const img of arriving) {
+    // One that failed is the error handler's.
+    if (!img.isConnected || (img.complete && img.naturalWidth === 0)) arriving.delete(img);
+    else if (img.complete) (arriving.delete(img), markLoaded(img));
+  }
+  if (arriving.size > 0) frame = requestAnimationFrame(lookForArrivals);
+}
+function markLoadedWhenDrawn(img: HTMLImageElement | null): void {
+  if (!img || img.parentElement?.classList.contains('is-loaded')) return;
+  // A picture the window holds already is drawn in the tile's first frame.
+  if (img.complete && img.naturalWidth > 0) return void markLoaded(img);
+  arriving.add(img);
+  if (!frame) frame = requestAnimationFrame(lookForArrivals);
+}
 
 function typeLabel(item: MediaItemRecord): string {
   const ext = /\.([a-z0-9]+)$/i.exec(item.fileName || item.originalName)?.[1];
