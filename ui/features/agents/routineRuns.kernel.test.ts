@@ -69,10 +69,13 @@ describe('running a routine', () => {
     const locks = sharedWebLocks();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const first = runsWith(async (input) => (await gate, done(input, 'first')), createWorkspaceLocks(locks));
+    let began!: () => void;
+    const firstRuns = new Promise<void>((resolve) => (began = resolve));
+    const first = runsWith(async (input) => (began(), await gate, done(input, 'first')), createWorkspaceLocks(locks));
     const second = runsWith(async (input) => done(input, 'second'), createWorkspaceLocks(locks));
     const running = first.runRoutine({ workspaceRootPath: root, itemId: 'routine:workspace:digest', trigger: 'manual' });
-    await new Promise((r) => setTimeout(r, 10));
+    // The second is asked once the first is running, holding the routine's lock (it reads the file before).
+    await firstRuns;
     expect(await second.runRoutine({ workspaceRootPath: root, itemId: 'routine:workspace:digest', trigger: 'manual' })).toMatchObject({ ok: false, error: 'Routine is already running.' });
     release();
     await running;
