@@ -25,31 +25,38 @@ export interface ScriptFence {
 const FENCE_HEAD = /^```(\w+)(.*)$/;
 
 /** The script fences of a document that draw as blocks: not touched by the selection, with code. */
+/** The script fence whose head starts at `from` and which ends at `to`, without its code; null when the line holds no script fence's head or the selection touches the fence (it shows as source then). */
+function scriptFenceAt(state: EditorState, from: number, to: number) {
+  const first = state.doc.lineAt(from);
+  const head = FENCE_HEAD.exec(first.text.slice(from - first.from));
+  if (!head || head[1].toLowerCase() !== 'zezadav' || selectionTouches(state, from, to)) return null;
+  const id = /^id=(\S+)/.exec(head[2].trim())?.[1];
+  const lines: number[] = [];
+  for (let n = first.number + 1; n <= state.doc.lineAt(to).number; n++) lines.push(n);
+  return { first, args: head[2], firstLineLength: first.to - from, instanceId: id ?? `line:${first.number}`, lines };
+}
+
 export function collectScriptFences(state: EditorState): ScriptFence[] {
   const out: ScriptFence[] = [];
   syntaxTree(state).iterate({
     enter(node) {
       if (node.name !== 'FencedCode') return;
       try {
-        const first = state.doc.lineAt(node.from);
-        const head = FENCE_HEAD.exec(first.text.slice(node.from - first.from));
-        if (!head || head[1].toLowerCase() !== 'zezadav') return false;
-        const id = /^id=(\S+)/.exec(head[2].trim())?.[1];
-        if (selectionTouches(state, node.from, node.to)) return false;
+        const fence = scriptFenceAt(state, node.from, node.to);
+        if (!fence) return false;
+        const { first } = fence;
         const text = state.sliceDoc(node.from, node.to);
         const plain = /^```\w+\n([\s\S]*?)\n?```$/.exec(text);
         const last = state.doc.lineAt(node.to);
         let code: string;
-        if (plain && head[2] === '') code = plain[1];
+        if (plain && fence.args === '') code = plain[1];
         else {
           const second = first.number + 1;
           code = second <= last.number - 1 ? state.sliceDoc(state.doc.line(second).from, state.doc.line(last.number - 1).to) : '';
         }
         code = code.replace(/\s+$/, '');
         if (code === '') return false;
-        const lines: number[] = [];
-        for (let n = first.number + 1; n <= last.number; n++) lines.push(n);
-        out.push({ from: node.from, to: node.to, firstLineLength: first.to - node.from, code, instanceId: id ?? `line:${first.number}`, lines });
+        out.push({ from: node.from, to: node.to, firstLineLength: fence.firstLineLength, code, instanceId: fence.instanceId, lines: fence.lines });
       } catch {
         // this fence stays as source
       }
@@ -158,13 +165,8 @@ export const scriptFenceCollapsedLines = Facet.define<ReadonlySet<number>, Reado
 function carriedFence(state: EditorState, fence: ScriptFence, changes: ChangeDesc): ScriptFence | null {
   const from = changes.mapPos(fence.from, 1);
   const to = Math.max(from, changes.mapPos(fence.to, -1));
-  const first = state.doc.lineAt(from);
-  const head = FENCE_HEAD.exec(first.text.slice(from - first.from));
-  if (!head || head[1].toLowerCase() !== 'zezadav' || selectionTouches(state, from, to)) return null;
-  const id = /^id=(\S+)/.exec(head[2].trim())?.[1];
-  const lines: number[] = [];
-  for (let n = first.number + 1; n <= state.doc.lineAt(to).number; n++) lines.push(n);
-  return { ...fence, from, to, firstLineLength: first.to - from, instanceId: id ?? `line:${first.number}`, lines };
+  const found = scriptFenceAt(state, from, to);
+  return found && { ...fence, from, to, firstLineLength: found.firstLineLength, instanceId: found.instanceId, lines: found.lines };
 }
 
 /** The fences to draw now. Fences past where the parse stopped keep their last drawing (and code) until the tree reaches them again, rather than falling back to source and being drawn afresh. */
