@@ -71,6 +71,13 @@ async function redPixels(page: Page, clip: { x: number; y: number; width: number
   return red;
 }
 
+/** How many retries of a failed load its back-off allows within `ms` of the first request: at 30 s, then 60 s, 120 s … after each. */
+function retriesWithin(ms: number): number {
+  let retries = 0;
+  for (let wait = 30_000, at = wait; at <= ms; wait = Math.min(wait * 2, 10 * 60_000), at += wait) retries++;
+  return retries;
+}
+
 const viewport = (page: Page) => page.locator('[data-u="editor-canvas"] .canvas-viewport');
 const zoomText = (page: Page) => viewport(page).locator('.canvas-zoom-indicator').evaluate((el) => el.childNodes[0]?.textContent ?? '');
 const worldTransform = (page: Page) => viewport(page).locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform);
@@ -88,11 +95,14 @@ describe('the canvas drawn and moved', () => {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     const mediaRequests: string[] = [];
+    let brokenGifFirstAskedAt = 0;
     let brokenGifAskedAt = 0;
     page.on('request', (request) => {
       const url = decodeURIComponent(request.url());
       mediaRequests.push(url);
-      if (url.includes('/media/broken.gif')) brokenGifAskedAt = Date.now();
+      if (!url.includes('/media/broken.gif')) return;
+      brokenGifAskedAt = Date.now();
+      brokenGifFirstAskedAt ||= brokenGifAskedAt;
     });
     const fetchesOf = (name: string) => mediaRequests.filter((url) => url.includes(`/media/${name}`)).length;
     mkdirSync(SHOTS, { recursive: true });
@@ -203,8 +213,11 @@ describe('the canvas drawn and moved', () => {
     expect(await Promise.all(surfaces.map((s) => s.evaluate((el) => el.isConnected)))).toEqual([true, true]);
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-back.png') });
-    // a failed load waits 30 s (from its failure, after its request) before it is tried again: a slow run may see that one retry
-    expect(fetchesOf('broken.gif')).toBe(Date.now() - brokenGifFailedAfter < 30_000 ? brokenGifFetches : Math.min(fetchesOf('broken.gif'), brokenGifFetches + 1));
+    // a failed load waits 30 s (from its failure, after its request) before it is tried again, then twice as long each
+    // time: a slow run may see those retries, and no fetch beyond them
+    const now = Date.now();
+    if (now - brokenGifFailedAfter < 30_000) expect(fetchesOf('broken.gif')).toBe(brokenGifFetches);
+    expect(fetchesOf('broken.gif')).toBeLessThanOrEqual(1 + retriesWithin(now - brokenGifFirstAskedAt));
   });
 
   it('opens the item of a card from its open control and from a double click', async () => {
