@@ -48,7 +48,10 @@ describe('annotating a chat image before it is sent', () => {
       await dialog.getByRole('button', { name: 'Text', exact: true }).click();
       const [tx, ty] = at(110, 40);
       await page.mouse.click(tx, ty);
-      await dialog.getByRole('textbox', { name: 'Annotation text' }).waitFor();
+      const entry = dialog.getByRole('textbox', { name: 'Annotation text' });
+      await entry.waitFor();
+      // The entry takes the focus on the frame after it opens; keys sent before that frame go to the tool button.
+      await expect.poll(() => entry.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.type(text);
     };
 
@@ -92,6 +95,7 @@ describe('annotating a chat image before it is sent', () => {
     await page.mouse.down();
     await page.mouse.move(x1, y1, { steps: 8 });
     await page.mouse.up();
+    await dialog.getByText('1 annotation').waitFor();
     // Text: Ctrl+Enter finishes it and the dialog stays open.
     await startText(at, 'ok');
     await page.keyboard.press('Control+Enter');
