@@ -11,9 +11,9 @@ import { startScriptedChatComposer } from './harness/scriptedChat';
 // Closing the dialog with a shape drawn asks first, above the dialog; Escape
 // pressed while a text is typed closes the whole dialog (asking first, as a
 // shape is drawn) and hands nothing back. Then a redaction dragged over
-// part of it and a text finished with Ctrl+Enter, and "Use image" puts an
-// annotated PNG in the attachment's place; the model receives the picture
-// with the redaction burnt into its pixels.
+// part of it, a text finished with Ctrl+Enter and one left open, and "Use
+// image" puts an annotated PNG in the attachment's place; the model receives
+// the picture with the redaction and both texts burnt into its pixels.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -44,11 +44,14 @@ describe('annotating a chat image before it is sent', () => {
       const box = (await surface.boundingBox())!;
       return (x: number, y: number) => [box.x + (x / W) * box.width, box.y + (y / H) * box.height] as const;
     };
-    const startText = async (at: (x: number, y: number) => readonly [number, number], text: string) => {
+    const startText = async (at: (x: number, y: number) => readonly [number, number], text: string, [x, y] = [110, 40]) => {
       await dialog.getByRole('button', { name: 'Text', exact: true }).click();
-      const [tx, ty] = at(110, 40);
+      const [tx, ty] = at(x, y);
       await page.mouse.click(tx, ty);
-      await dialog.getByRole('textbox', { name: 'Annotation text' }).waitFor();
+      const entry = dialog.getByRole('textbox', { name: 'Annotation text' });
+      await entry.waitFor();
+      // The entry takes the focus on the frame after it opens; keys sent before that frame go to the tool button.
+      await expect.poll(() => entry.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.type(text);
     };
 
@@ -92,6 +95,7 @@ describe('annotating a chat image before it is sent', () => {
     await page.mouse.down();
     await page.mouse.move(x1, y1, { steps: 8 });
     await page.mouse.up();
+    await dialog.getByText('1 annotation').waitFor();
     // Text: Ctrl+Enter finishes it and the dialog stays open.
     await startText(at, 'ok');
     await page.keyboard.press('Control+Enter');
@@ -100,6 +104,8 @@ describe('annotating a chat image before it is sent', () => {
     await dialog.getByText('2 annotations').waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'chat-image-annotate.png') });
 
+    // A second text still open when "Use image" is pressed goes into the picture: the press takes the focus from it, which finishes it.
+    await startText(at, 'ok', [110, 75]);
     await dialog.getByRole('button', { name: 'Use image' }).click();
     await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
     const after = strip.getByRole('img');
@@ -120,5 +126,11 @@ describe('annotating a chat image before it is sent', () => {
     const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
     for (const c of pixel(50, 60)) expect(c).toBeLessThan(40);
     for (const c of pixel(180, 100)) expect(c).toBeGreaterThan(215);
+    const red = ([r, g, b]: number[]) => r! > 200 && g! < 120 && b! < 120;
+    const redIn = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) for (let x = x0; x < x1; x += 1) if (red(pixel(x, y))) return true;
+      return false;
+    };
+    expect([redIn(105, 40, 150, 68), redIn(105, 75, 150, 103)]).toEqual([true, true]);
   });
 });

@@ -475,6 +475,9 @@ export function ImageAnnotationEditor({
   useEffect(() => {
     if (!entryKey) return;
     const frame = requestAnimationFrame(() => {
+      // The press that opened the entry has caused its blur, if any, by now (its default is prevented,
+      // so mostly none); left set, the flag would swallow the commit of the person's next blur.
+      skipBlurCommit.current = false;
       const el = textRef.current;
       if (!el) return;
       el.focus();
