@@ -42,36 +42,65 @@ async function fittedIn(page: Page, margin = 4) {
   return { inside, span, width: b.width };
 }
 
-type Sample = { scale: number; overFit: number };
+type Frame = { drawn: number; scale: number; fit: number };
 
 /**
- * Per drawn frame from the first one with nodes, `count` frames: the view's
- * scale, and how far it is zoomed past the fit of the nodes it shows (1 at
- * the fit; above 1.18 some nodes lie past the pane's edge).
+ * Every frame drawn from the first one with nodes until the camera rests:
+ * the view's scale and the scale of the fit of the nodes the frame shows,
+ * worked out as the view does (the pane's size, the nodes' box, the padding
+ * 1.18, the scale's bounds).
  */
-const sampleFrames = (page: Page, count: number) =>
+const framesUntilRest = (page: Page) =>
   page.evaluate(
-    ({ frames, padding }) =>
-      new Promise<Sample[]>((resolve) => {
-        const samples: Sample[] = [];
+    (padding) =>
+      new Promise<Frame[]>((resolve) => {
+        const frames: Frame[] = [];
         let last = -1;
         const step = () => {
           const d = (window as unknown as GraphWindow).__pelkoverseDebug;
           const box = document.querySelector('[role="application"][aria-label="Pelkoverse graph"]')?.getBoundingClientRect();
-          if (d && box && d.nodes.length > 1 && d.framesDrawn !== last) {
+          if (d && box && d.nodes.length > 1 && d.framesDrawn > 0 && d.framesDrawn !== last) {
             last = d.framesDrawn;
+            const k = d.transform.k;
             const xs = d.nodes.map((n) => n.sx);
             const ys = d.nodes.map((n) => n.sy);
-            const overFit = Math.max((Math.max(...xs) - Math.min(...xs)) / box.width, (Math.max(...ys) - Math.min(...ys)) / box.height) * padding;
-            samples.push({ scale: d.transform.k, overFit });
+            const w = Math.max(1, (Math.max(...xs) - Math.min(...xs)) / k);
+            const h = Math.max(1, (Math.max(...ys) - Math.min(...ys)) / k);
+            const fit = Math.min(20, Math.max(0.05, Math.min(Math.round(box.width) / (w * padding), Math.round(box.height) / (h * padding))));
+            frames.push({ drawn: d.framesDrawn, scale: k, fit });
+            if (d.cameraRests > 0 && !d.cameraMoving) return resolve(frames);
           }
-          if (samples.length >= frames) resolve(samples);
-          else requestAnimationFrame(step);
+          requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       }),
-    { frames: count, padding: 1.18 },
+    1.18,
   );
+
+/**
+ * The camera's moves between frames drawn one after the other, each as the
+ * share of the way it went towards the fit it moved for: 0 is standing
+ * still, 1 landing on the fit, below 0 moving away. That fit is the one of
+ * the earlier frame's nodes when the window draws before the camera steps
+ * within a frame, and the later frame's when it steps first; which of the
+ * two comes first depends on which loop started first, so both readings are
+ * given. Left out: the frames before the camera's first move (drawn before
+ * the layout's first places reached it), and moves that start within 2 % of
+ * the fit, where the last step onto the rested fit lands.
+ */
+function sharesOfTheWay(frames: Frame[], towards: 'earlier' | 'later'): number[] {
+  const shares: number[] = [];
+  let moved = false;
+  for (let i = 1; i < frames.length; i++) {
+    const [a, b] = [frames[i - 1], frames[i]];
+    if (b.drawn !== a.drawn + 1) continue;
+    moved ||= b.scale !== a.scale;
+    const fit = towards === 'earlier' ? a.fit : b.fit;
+    if (!moved || Math.abs(fit - a.scale) <= 0.02 * a.scale) continue;
+    shares.push((b.scale - a.scale) / (fit - a.scale));
+  }
+  return shares;
+}
 
 /** Waits until no frame has been drawn for `quietMs`: the camera and the layout are at rest. */
 async function waitForIdleFrames(page: Page, quietMs: number) {
@@ -159,18 +188,20 @@ describe('The graph fitted to its pane', () => {
     await row(page, 'G0 Note 0').waitFor({ timeout: 30_000 });
     // Drawn in the window, so each drawn frame is one step of the camera.
     await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
-    const sampled = sampleFrames(page, 60);
+    const sampled = framesUntilRest(page);
     await page.keyboard.press('Control+3');
-    const samples = await sampled;
-    // In first, towards the nodes gathered where they spawn; then out as they spread, where the camera
-    // stays zoomed past the fit of each frame's nodes: it closes in on the fit, it is not thrown onto it.
-    // A fresh graph's view starts at scale 1; on a loaded machine the first frame drawn can already be the
-    // peak, the camera's ease being a share of the time since its last step.
-    const peak = samples.reduce((at, s, i) => (s.scale > samples[at].scale ? i : at), 0);
-    expect(samples[peak].scale).toBeGreaterThan(Math.min(1, samples[0].scale) * 1.5);
-    const outward = samples.filter((s, i) => i > 0 && s.scale < samples[i - 1].scale);
-    expect(outward.length).toBeGreaterThan(5);
-    expect(Math.max(...outward.map((s) => s.overFit))).toBeGreaterThan(1.08);
+    const frames = await sampled;
+    // Whatever the pace of the layout against the window's frames: each move goes towards the fit of the
+    // nodes it moved for, in while they are gathered, out as they spread, and only a share of the way
+    // (a step covers about 0.6 of it at most, however long the frame): it closes in on the fit, it is
+    // never thrown onto it, nor does it stand still while the fit is away from it.
+    const readings = (['earlier', 'later'] as const).map((towards) => sharesOfTheWay(frames, towards));
+    const eased = readings.some((shares) => shares.length > 0 && shares.every((share) => share > 0 && share < 0.75));
+    // A camera put onto the earlier frame's fit at every move can look eased in the other reading while the
+    // layout spreads evenly; landing on a fit at every move is the throw, whichever reading shows it.
+    const thrown = readings.some((shares) => shares.length > 0 && shares.every((share) => Math.abs(share - 1) < 1e-3));
+    const seen = `shares of the way, read both ways: ${JSON.stringify(readings)}; frames: ${JSON.stringify(frames.slice(0, 30))}`;
+    expect({ eased, thrown }, seen).toEqual({ eased: true, thrown: false });
     await expect.poll(async () => fittedIn(page), { timeout: 30_000 }).toMatchObject({ inside: true });
     await expect.poll(async () => (await fittedIn(page)).span, { timeout: 30_000 }).toBeGreaterThan(0.45);
     await shot(page, 'pelkoverse-first-fit-eased.png');
