@@ -69,6 +69,33 @@ describe('the settle-fit of a fresh layout', () => {
   });
 });
 
+describe('the first positions of a fresh layout', () => {
+  it('start the settle-fit two frames on, once; a fit or the person first leaves the camera alone', () => {
+    const fit = { x: 100, y: 50, scale: 2 };
+    const r = rig(() => fit);
+    r.camera.afterPositions();
+    r.camera.afterPositions();
+    frame();
+    expect(r.camera.moving()).toBe(false);
+    r.camera.afterPositions();
+    frame();
+    expect(r.view()).toEqual({ x: 0, y: 0, scale: 1 });
+    frame();
+    expect(r.camera.moving()).toBe(true);
+    expect(r.view().scale).toBeGreaterThan(1);
+    // One settle-fit only: a frame moves the camera once.
+    expect(frames).toHaveLength(1);
+
+    const taken = rig(() => fit);
+    taken.camera.afterPositions();
+    frame();
+    taken.camera.takeOver();
+    for (let i = 0; i < 4; i++) frame();
+    expect(taken.camera.moving()).toBe(false);
+    expect(taken.view()).toEqual({ x: 0, y: 0, scale: 1 });
+  });
+});
+
 describe('the smooth fit a fit request runs', () => {
   // A busy window: frames 200 ms apart, so the 900 ms of the fit are five frames while the layout is far from spread.
   function spreading(thenSettle: boolean) {

@@ -39,6 +39,8 @@ export function createGraphCamera(deps: {
   let rests = 0;
   let fitStarted = false;
   let restoredChecked = false;
+  // The frame a fresh layout's settle-fit waits for, 0 when none is pending.
+  let startFrame = 0;
 
   function cancelTransformAnimation() {
     if (animation) cancelAnimationFrame(animation.frame);
@@ -182,7 +184,14 @@ export function createGraphCamera(deps: {
         if (fit && isViewFarFromFit(deps.view(), fit, width, height)) settleFit();
         return;
       }
-      settleFit();
+      // A fresh layout: the settle-fit starts two frames on, once its first places are drawn, unless a fit or the person came first.
+      if (startFrame) return;
+      startFrame = requestAnimationFrame(() => {
+        startFrame = requestAnimationFrame(() => {
+          startFrame = 0;
+          if (!fitStarted && deps.userInteractedAt() === 0 && !deps.destroyed()) settleFit();
+        });
+      });
     },
     /** The layout came to rest: a fresh layout can still spread after the camera settled, so an untouched view ends on the whole graph. */
     afterRun() {
@@ -205,6 +214,8 @@ export function createGraphCamera(deps: {
     rests: () => rests,
     destroy() {
       settleToken++;
+      if (startFrame) cancelAnimationFrame(startFrame);
+      startFrame = 0;
       stopAnimations();
     },
   };
