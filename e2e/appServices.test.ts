@@ -43,12 +43,58 @@ const intakeAnswers: Array<'ok' | 'refuse' | 'silence'> = [];
 
 const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
 
-async function deadLoopbackPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
+const listenOn = (host: string, port = 0) =>
+  new Promise<net.Server>((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+const portOf = (server: net.Server) => (server.address() as net.AddressInfo).port;
+const closed = (server: net.Server) => new Promise((resolve) => server.close(resolve));
+
+async function freeLoopbackPort(): Promise<number> {
+  const server = await listenOn('127.0.0.1');
+  const port = portOf(server);
+  await closed(server);
   return port;
+}
+
+// The dead dev server's port must stay dead until the janitor probes it, while
+// other runs on the machine keep opening servers on ports the system hands out.
+// A connection of the test's own keeps it as its local end at both loopback
+// addresses: a connection to it is refused, and no server asking for any free
+// port is handed it.
+const portHolders: net.Server[] = [];
+const portHolds: net.Socket[] = [];
+const connectFrom = (host: string, port: number, localPort: number) =>
+  new Promise<net.Socket>((resolve, reject) => {
+    const socket = net.connect({ host, port, localAddress: host, localPort });
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+
+async function heldDeadLoopbackPort(): Promise<number> {
+  for (const host of ['127.0.0.1', '::1']) {
+    const holder = await listenOn(host).catch((err: NodeJS.ErrnoException) => {
+      // Without IPv6 loopback nothing can listen at ::1 either.
+      if (host === '::1' && (err.code === 'EADDRNOTAVAIL' || err.code === 'EAFNOSUPPORT')) return null;
+      throw err;
+    });
+    if (holder) portHolders.push(holder);
+  }
+  for (;;) {
+    const port = await freeLoopbackPort();
+    const holds: net.Socket[] = [];
+    try {
+      for (const holder of portHolders) holds.push(await connectFrom((holder.address() as net.AddressInfo).address, portOf(holder), port));
+      portHolds.push(...holds);
+      return port;
+    } catch (err) {
+      for (const socket of holds) socket.destroy();
+      // Someone took the port between its release and the hold: take another.
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    }
+  }
 }
 
 async function shot(name: string): Promise<void> {
@@ -86,9 +132,9 @@ beforeAll(async () => {
   // The windows' browser profile as an earlier run left it: the caches of a dev server that has gone, and nine crash dumps.
   const userDataDir = tempDir('pelko-services-data-');
   const profile = path.join(userDataDir, 'chromium-profile');
-  deadOrigin = `http://127.0.0.1:${await deadLoopbackPort()}`;
+  deadOrigin = `http://127.0.0.1:${await heldDeadLoopbackPort()}`;
   // The window host keeps the port it recorded, so its own origin can be named before the start.
-  hostPort = await deadLoopbackPort();
+  hostPort = await freeLoopbackPort();
   writeFileSync(path.join(userDataDir, HOST_PORT_FILE), JSON.stringify({ port: hostPort }));
   mkdirSync(path.join(cacheStorageDir(profile), 'cache-a'), { recursive: true });
   writeFileSync(
@@ -125,6 +171,8 @@ afterAll(async () => {
   await stopAllApps();
   await intake?.close();
   await ui?.close();
+  for (const socket of portHolds) socket.destroy();
+  for (const holder of portHolders) holder.close();
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
