@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -58,11 +58,15 @@ describe('the first backlinks build of a large workspace', () => {
     expect(await incomingInContext(page, linking.length)).toEqual(titles(linking));
     await page.screenshot({ path: path.join(SHOTS, 'backlinks-large-workspace.png') });
 
-    // The cache the build wrote lists the same notes under the hub's key, and every note's update time.
+    // The cache the build wrote lists every note's update time, and the same
+    // notes under the hub's key. The status bar reads ready before the build
+    // has begun too, and a build writes its cache between batches as well:
+    // the last write is the one that holds every note.
     const cacheFile = path.join(root, '.pelko', 'backlinks_index.json');
-    const cache = JSON.parse(readFileSync(cacheFile, 'utf8'));
+    const readCache = () => (existsSync(cacheFile) ? JSON.parse(readFileSync(cacheFile, 'utf8')) : null);
+    await expect.poll(() => Object.keys(readCache()?.noteUpdatedAtById ?? {}), { timeout: 20_000 }).toHaveLength(NOTES + 1);
+    const cache = readCache();
     expect([...cache.indexByTargetTitleNorm.hub].sort()).toEqual([...linking].sort());
-    expect(Object.keys(cache.noteUpdatedAtById)).toHaveLength(NOTES + 1);
     expect([...cache.indexByTargetTitleNorm['note 2']].sort()).toEqual([noteId(0), noteId(1)]);
     await app.stop();
 
