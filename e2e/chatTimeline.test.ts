@@ -45,13 +45,15 @@ const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
 describe('the activity timeline of a reply', () => {
   it('groups reads, a grep, a write and a failure, and opens each row at a click', async () => {
     const { page, workspace, field, plan } = await openChat();
+    // The turn goes on once the live timeline has been seen.
+    const release = path.join(tempDir('pelko-chat-timeline-release-'), 'go');
     const steps = [
       { thinking: 'The plan note should say what ships first, and the log when it was reviewed.' },
       { text: 'Let me read the plan and the log.' },
       { tool: { name: 'Read', input: { file_path: plan, offset: 0, limit: 40 }, result: JSON.stringify({ ok: true, text: '# Plan\n\n- ship the timeline\n- write the tests\n<b>not bold</b>', startLine: 1, endLine: 5, totalLines: 5 }) } },
       { tool: { name: 'Read', input: { file_path: path.join(workspace, 'notes', 'log.md') }, result: JSON.stringify({ ok: true, text: 'timeline review', totalLines: 1 }) } },
       { tool: { name: 'Grep', input: { pattern: 'timeline', path: path.join(workspace, 'notes') }, result: 'notes/plan.md:3:- ship the timeline\nnotes/log.md:1:timeline review' } },
-      { wait: 2500 },
+      { until: release },
       { tool: { name: 'Write', input: { file_path: path.join(workspace, 'notes', 'summary.md'), content: '# Summary\n\nShip the timeline first.\nThen write the tests.\n' }, result: JSON.stringify({ ok: true, created: true }) } },
       { tool: { name: 'Read', input: { file_path: path.join(workspace, 'notes', 'missing.md') }, result: JSON.stringify({ ok: false, error: 'not_found', path: 'notes/missing.md' }), isError: true } },
       { text: 'The plan ships the timeline first; I wrote a summary note.' },
@@ -66,6 +68,7 @@ describe('the activity timeline of a reply', () => {
     expect(await live.locator('.chat-tl--live').count()).toBe(1);
     await liveTimeline.getByText('Grepped').first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(SHOTS, 'chat-timeline-live.png') });
+    writeFileSync(release, '');
 
     const reply = log(page).getByRole('article', { name: 'Kesi', exact: true }).last();
     await reply.getByText('The plan ships the timeline first; I wrote a summary note.').waitFor({ timeout: 30_000 });
@@ -117,13 +120,18 @@ describe('the activity timeline of a reply', () => {
 
   it('a long live turn keeps its timeline current: a call shows as running until its result comes, then joins the roll-up', async () => {
     const { page, workspace, field, plan } = await openChat();
+    // The last read answers once it has been seen running, and the turn ends
+    // only once its live roll-up has been read.
+    const gates = tempDir('pelko-chat-timeline-release-');
+    const answer = path.join(gates, 'answer');
+    const release = path.join(gates, 'go');
     const reads = Array.from({ length: 12 }, (_, i) => ({ tool: { name: 'Read', input: { file_path: plan, offset: i * 2, limit: 2 }, result: JSON.stringify({ ok: true, text: '- ship the timeline\n- write the tests', startLine: i * 2 + 1, endLine: i * 2 + 2 }) } }));
     const steps = [
       { thinking: 'Read the plan two lines at a time, then the log.' },
       { text: 'Going through the plan in small pieces.' },
       ...reads,
-      { tool: { name: 'Read', input: { file_path: path.join(workspace, 'notes', 'log.md') }, result: JSON.stringify({ ok: true, text: 'timeline review', totalLines: 1 }), resultDelayMs: 5000 } },
-      { wait: 5000 },
+      { tool: { name: 'Read', input: { file_path: path.join(workspace, 'notes', 'log.md') }, result: JSON.stringify({ ok: true, text: 'timeline review', totalLines: 1 }), resultUntil: answer } },
+      { until: release },
       { text: 'All read: the timeline ships first.' },
     ];
     await field.fill(`Read it all\n${script(steps)}`);
@@ -136,6 +144,7 @@ describe('the activity timeline of a reply', () => {
     await liveTimeline.getByText('Checked 12 files').waitFor();
     await running.first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(SHOTS, 'chat-timeline-live-running.png') });
+    writeFileSync(answer, '');
 
     // The result arrives while the turn is still going: the same row ends and the roll-up takes it in.
     await liveTimeline.getByText('Checked 13 files').waitFor({ timeout: 15_000 });
@@ -148,6 +157,7 @@ describe('the activity timeline of a reply', () => {
     await expect.poll(() => liveRows.count()).toBe(13);
     expect(await liveRows.nth(0).locator('.chat-tl-result-cell').textContent()).toBe('L1-2');
     expect(await liveRows.nth(12).textContent()).toContain('log.md');
+    writeFileSync(release, '');
 
     const reply = log(page).getByRole('article', { name: 'Kesi', exact: true }).last();
     await reply.getByText('All read: the timeline ships first.').waitFor({ timeout: 30_000 });

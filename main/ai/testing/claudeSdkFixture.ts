@@ -13,9 +13,12 @@ import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs
 // the script; `ignoreDenyList: true` plays a provider that skips the turn's
 // deny list, so only the tool host stands in the way.
 //
-// Steps: {text}, {thinking}, {tool: {name, input, result?, isError?, id?, live?, ignoreDenyList?, resultDelayMs?}},
-// {system: true}, {wait: ms}, {hang: true, ignoreInterrupt?}, {exit: code}, {exitOnce: markerPath},
+// Steps: {text}, {thinking}, {tool: {name, input, result?, isError?, id?, live?, ignoreDenyList?, resultDelayMs?, resultUntil?}},
+// {system: true}, {wait: ms}, {until: path}, {hang: true, ignoreInterrupt?}, {exit: code}, {exitOnce: markerPath},
 // {assistantError}, {throw}, {noResult: true}, {endStream: true}.
+// `until` (and a tool's `resultUntil`) holds the turn until the file exists:
+// a test that reads the live turn creates it once it has seen what it needs,
+// whatever the machine's pace.
 // Turns without a script of their own are looked up by request id (below).
 
 type Step = Record<string, any>;
@@ -231,6 +234,7 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
           if (permitted.ok && !result.is_error) await afterTool(t.name, input, id, result.content);
           record({ kind: 'tool', name: t.name, permitted: permitted.ok, message: permitted.ok ? undefined : permitted.message, ...(t.live === true ? { result: result.content } : {}) });
           if (typeof t.resultDelayMs === 'number') await sleep(t.resultDelayMs);
+          if (typeof t.resultUntil === 'string') while (!existsSync(t.resultUntil)) await sleep(50);
           yield { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: result.is_error, content: result.content }] } };
         } else if (step.stop) {
           yield* closeMessage();
@@ -238,6 +242,8 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
           yield { type: 'system', subtype: 'status' };
         } else if (typeof step.wait === 'number') {
           await sleep(step.wait);
+        } else if (typeof step.until === 'string') {
+          while (!existsSync(step.until)) await sleep(50);
         } else if (step.hang) {
           ignoreInterrupt = ignoreInterrupt || step.ignoreInterrupt === true;
           await sleep(-1);
