@@ -48,6 +48,8 @@ interface Frame {
   /** The page's width in page pixels, and its offset from the frame's top. */
   pageWidth: number;
   offsetTop: number;
+  /** When the browser drew it: a busy browser encodes frames side by side and may hand a later one over first. */
+  drawnAt: number;
 }
 
 /** The frames the window draws from now on, as the browser hands them over (each acknowledged at once), until `stop`. */
@@ -57,7 +59,7 @@ async function recordFrames(page: Page): Promise<{ frames: Frame[]; first: Promi
   let seen = () => {};
   const first = new Promise<void>((resolve) => (seen = resolve));
   cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-    frames.push({ png: Buffer.from(data, 'base64'), pageWidth: metadata.deviceWidth, offsetTop: metadata.offsetTop });
+    frames.push({ png: Buffer.from(data, 'base64'), pageWidth: metadata.deviceWidth, offsetTop: metadata.offsetTop, drawnAt: metadata.timestamp ?? NaN });
     seen();
     void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
   });
@@ -129,18 +131,23 @@ describe('media tiles while their thumbnails are made', () => {
     // What the tile's place showed in each frame, down its whole picture area as it was while waiting (the picture gives it
     // its own proportions): the page before the tile, then only its colour, then only its picture, never the two at once.
     const line = Array.from({ length: Math.floor((waiting.height - 2) / 4) }, (_, k) => ({ x: point.x, y: waiting.y + 1 + k * 4 }));
+    // Read in the order they were drawn, from the last one handed over before the picture came: any frame drawn before
+    // that one was drawn before the picture came too.
+    expect(recording.frames.every((frame) => Number.isFinite(frame.drawnAt))).toBe(true);
+    const before = recording.frames.slice(0, framesBefore);
+    const start = Math.max(...before.map((frame) => frame.drawnAt));
+    const drawn = recording.frames.filter((frame) => frame.drawnAt >= start).sort((a, b) => a.drawnAt - b.drawnAt);
+    const empty = await pixelsOf(before.at(-1)!.png, line, before.at(-1)!.pageWidth, before.at(-1)!.offsetTop);
     const states: string[] = [];
-    let empty: Rgb[] | null = null;
     let waitingFrame: Buffer | null = null;
-    for (const [i, frame] of recording.frames.entries()) {
+    for (const frame of drawn) {
       const seen = await pixelsOf(frame.png, line, frame.pageWidth, frame.offsetTop);
-      if (i < framesBefore) empty = seen;
       const colour = seen.some((c) => near(c, PURPLE));
       const picture = seen.some((c) => near(c, RED));
       const c = seen[Math.floor(seen.length / 2)]!;
       const state =
-        colour && picture ? 'colour with the picture' : colour ? 'colour' : picture ? 'picture' : empty && seen.every((at, k) => near(at, empty![k]!)) ? 'no tile' : `rgb(${c.r}, ${c.g}, ${c.b})`;
-      if (i >= framesBefore - 1 && states[states.length - 1] !== state) states.push(state);
+        colour && picture ? 'colour with the picture' : colour ? 'colour' : picture ? 'picture' : seen.every((at, k) => near(at, empty[k]!)) ? 'no tile' : `rgb(${c.r}, ${c.g}, ${c.b})`;
+      if (states[states.length - 1] !== state) states.push(state);
       if (state === 'colour') waitingFrame ??= frame.png;
     }
     expect(states).toEqual(['no tile', 'colour', 'picture']);
