@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -15,7 +16,10 @@ import { shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 // read the palettes, so no thumbnail of it can be made before its tile is
 // drawn. The frames the browser hands over as it draws them are looked at,
 // not screenshots taken between polls, which a picture made quickly can
-// slip between, with the window's work slowed as on a busy machine.
+// slip between, with the window's work slowed as on a busy machine. The
+// tile of a picture too large for a thumbnail asks for the file itself,
+// which comes in many pieces; the browser can draw the part that has come,
+// and the tile shows the colour, not that part, until the file is whole.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -74,16 +78,26 @@ async function recordFrames(page: Page): Promise<{ frames: Frame[]; first: Promi
   };
 }
 
+/** Red on the left, blue on the right; a block of noise in the blue half, which no encoder shrinks, makes a file large. */
+const PICTURES = [
+  // Large enough that making its thumbnail takes a while: 72 million pixels.
+  { until: 'its thumbnail arrives', height: 6_000, noiseRows: 0, waitMayGoUnseen: false, shots: 'media-tile-colours' },
+  // 84 million pixels, above the thumbnail limit: the tile asks for the file itself, about 55 MB. Nothing else on the
+  // page changes while it comes, so the waiting tile may be drawn in one frame only, which a busy browser can leave out
+  // of the frames it hands over: then the frames show no tile, then the picture.
+  { until: 'its file has come whole, too large for a thumbnail', height: 7_000, noiseRows: 6_000, waitMayGoUnseen: true, shots: 'media-tile-colours-large' },
+];
+
 describe('media tiles while their thumbnails are made', () => {
-  it('shows a picture’s colour from the stored palette in every frame from its tile’s first until its thumbnail arrives, then the picture', async () => {
+  it.each(PICTURES.map((picture) => [picture.until, picture] as const))('shows a picture’s colour from the stored palette in every frame from its tile’s first until %s, then the picture', async (_until, { height, noiseRows, waitMayGoUnseen, shots }) => {
     const root = tempDir('pelko-media-colours-');
     const media = path.join(root, '.pelko', 'data', 'media');
     mkdirSync(media, { recursive: true });
     writeMediaWorkspaceBasics(root);
-    // Large enough that making its thumbnail takes a while: 72 million pixels, red on the left, blue on the right.
     const halves = path.join(root, '.pelko', 'data', 'halves.png');
-    await sharp({ create: { width: 12_000, height: 6_000, channels: 3, background: RED } })
-      .composite([{ input: await sharp({ create: { width: 6_000, height: 6_000, channels: 3, background: BLUE } }).png().toBuffer(), left: 6_000, top: 0 }])
+    const noise = noiseRows ? [{ input: randomBytes(3_000 * noiseRows * 3), raw: { width: 3_000, height: noiseRows, channels: 3 as const }, left: 9_000, top: height - noiseRows }] : [];
+    await sharp({ create: { width: 12_000, height, channels: 3, background: RED } })
+      .composite([{ input: await sharp({ create: { width: 6_000, height, channels: 3, background: BLUE } }).png().toBuffer(), left: 6_000, top: 0 }, ...noise])
       .png()
       .toFile(halves);
     const indexDir = path.join(root, '.pelko', 'data', 'media-index');
@@ -150,9 +164,9 @@ describe('media tiles while their thumbnails are made', () => {
       if (states[states.length - 1] !== state) states.push(state);
       if (state === 'colour') waitingFrame ??= frame.png;
     }
-    expect(states).toEqual(['no tile', 'colour', 'picture']);
-    await shot(page, 'media-tile-colours-pictures.png');
-    writeFileSync(path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'media-tile-colours-waiting.png'), waitingFrame!);
+    expect(states).toEqual(waitMayGoUnseen && !states.includes('colour') ? ['no tile', 'picture'] : ['no tile', 'colour', 'picture']);
+    await shot(page, `${shots}-pictures.png`);
+    if (waitingFrame) writeFileSync(path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', `${shots}-waiting.png`), waitingFrame);
     await app.stop();
   });
 });

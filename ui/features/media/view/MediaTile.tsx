@@ -215,14 +215,14 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
   );
 });
 
-/** Marks the picture's area loaded, which takes the skeleton away. */
+/** Marks the picture's area loaded, which takes the skeleton away and shows the picture. */
 const markLoaded = (img: HTMLImageElement) => img.parentElement?.classList.add('is-loaded');
 
-// The browser draws a picture in the first frame after it has arrived, and a
-// busy window handles its load frames later: till then the tile showed the
-// picture and its colour together (the colour around a picture shown whole).
-// Each frame, before it is drawn, the pictures arrived since the last one
-// take their colour away, so the two change places in the same frame.
+// A busy window handles a picture's load event frames after the picture is
+// complete, and the picture stays hidden till it is marked loaded. Each
+// frame, before it is drawn, the pictures completed since the last one are
+// marked, so the colour and the picture change places in the frame the
+// picture is first whole.
 const arriving = new Set<HTMLImageElement>();
 let frame = 0;
 function lookForArrivals(): void {
