@@ -57,6 +57,8 @@ describe('one media item in the Context panel', () => {
     await waitFor(() => expect(within(stars).getByRole('radio', { name: 'Rate 5 stars' }).getAttribute('aria-checked')).toBe('true'));
     fireEvent.click(within(stars).getByRole('radio', { name: 'Rate 3 stars' }));
     await waitFor(async () => expect((await storedEntry(id)).rating).toBe(3));
+    // The kernel holds the rating before the panel has the answer: the star is pressed again once it shows checked.
+    await waitFor(() => expect(within(stars).getByRole('radio', { name: 'Rate 3 stars' }).getAttribute('aria-checked')).toBe('true'));
     fireEvent.click(within(stars).getByRole('radio', { name: 'Rate 3 stars' }));
     await waitFor(async () => expect((await storedEntry(id)).rating).toBeUndefined());
   });
