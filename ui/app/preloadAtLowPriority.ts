@@ -2,10 +2,26 @@
 // sockets a page opened meanwhile is waiting for go to that page's code and first pictures. A module
 // preload takes one file, not what it imports, and lands in the module map without running, so the
 // real import later takes it from there; the list of files is written by the build, which alone knows
-// their names.
+// their names. Each preload's link is added in a moment the window's thread is idle: adding one starts
+// its fetch on that thread, and the editor's few dozen at once held it 12-40 ms on a loaded machine, inside
+// the open of a page that a press had asked for meanwhile.
+
+/** Runs a step when the window is next idle; the step reads how long the idle moment has left. */
+export type IdleStep = (step: (timeRemaining: () => number) => void) => void;
+
+/** An idle moment is not waited for longer than this, so a window that never idles (a hidden one) still preloads. */
+const IDLE_WAIT_MAX_MS = 2000;
+
+/** Links are added while the idle moment has this much left; one is added in any case, so every moment makes headway. */
+const LINK_BUDGET_MS = 2;
+
+const whenIdle: IdleStep = (step) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => step(() => deadline.timeRemaining()), { timeout: IDLE_WAIT_MAX_MS });
+  else setTimeout(() => step(() => 0), 0);
+};
 
 /** Resolves once every module on the list has loaded or failed, or at once if the list cannot be read. */
-export async function preloadAtLowPriority(listUrl: string, doc: Document = document): Promise<void> {
+export async function preloadAtLowPriority(listUrl: string, doc: Document = document, idle: IdleStep = whenIdle): Promise<void> {
   let files: string[];
   try {
     const answer = await fetch(listUrl, { priority: 'low' } as RequestInit);
@@ -14,16 +30,22 @@ export async function preloadAtLowPriority(listUrl: string, doc: Document = docu
   } catch {
     return;
   }
-  await Promise.all(files.map((file) => preloadModule(new URL(file, doc.baseURI).href, doc)));
+  const links = files.map((file) => preloadLink(new URL(file, doc.baseURI).href, doc));
+  let next = 0;
+  const addSome = (timeRemaining: () => number) => {
+    do doc.head.appendChild(links[next++]!.link);
+    while (next < links.length && timeRemaining() > LINK_BUDGET_MS);
+    if (next < links.length) idle(addSome);
+  };
+  if (links.length > 0) idle(addSome);
+  await Promise.all(links.map((l) => l.settled));
 }
 
-function preloadModule(href: string, doc: Document): Promise<void> {
-  return new Promise((resolve) => {
-    const link = doc.createElement('link');
-    link.rel = 'modulepreload';
-    link.setAttribute('fetchpriority', 'low');
-    link.href = href;
-    link.onload = link.onerror = () => resolve();
-    doc.head.appendChild(link);
-  });
+function preloadLink(href: string, doc: Document): { link: HTMLLinkElement; settled: Promise<void> } {
+  const link = doc.createElement('link');
+  link.rel = 'modulepreload';
+  link.setAttribute('fetchpriority', 'low');
+  link.href = href;
+  const settled = new Promise<void>((resolve) => (link.onload = link.onerror = () => resolve()));
+  return { link, settled };
 }
