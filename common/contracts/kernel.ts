@@ -224,6 +224,11 @@ export interface KernelOperationSpec {
   readonly facade: KernelFacadeGroup;
   readonly guard: KernelGuard;
   readonly warm?: true;
+  /**
+   * The answer's value is the kernel's own and never changed once handed out: its encoding is kept for the next call
+   * that gets the same value, while the heap can spare it (`spared`) or as long as the kernel keeps the value (`held`).
+   */
+  readonly kept?: 'spared' | 'held';
 }
 
 /** A row's types: what its `KernelResult` carries, and its arguments where they are not the bridge shape's. */
@@ -242,7 +247,7 @@ type Specs = Record<string, RowSpec>;
 
 const GUARDED = {
   getInfo: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelInfo>() },
-  getBootstrap: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelWorkspaceSnapshot>() },
+  getBootstrap: { bridge: 'noArgument', facade: 'cacheFirst', kept: 'spared', types: answers<KernelWorkspaceSnapshot>() },
   getBootstrapSlice: { bridge: 'noArgument', facade: 'cacheFirst', types: answers<KernelWorkspaceSnapshot & { partial: true }>() },
   getBootstrapPage: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelCatalogPage, [request?: CatalogPageRequest]>() },
   getEditorSession: { bridge: 'noArgument', facade: 'noArgument', types: answers<EditorSession>() },
@@ -303,7 +308,7 @@ const GUARDED = {
   getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<WorkspaceStats, [request?: WorkspaceStatsRequest]>() },
   listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<FolderListing, [request?: FolderListingRequest]>() },
   appendWorkspaceMarkdownNote: { bridge: 'oneObject', facade: 'asReceived', types: answers<AppendedNote, [request: AppendNoteRequest]>() },
-  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject', warm: true, types: answers<KernelItemRecord[], [request?: GraphSnapshotRequest]>() },
+  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject', warm: true, kept: 'held', types: answers<KernelItemRecord[], [request?: GraphSnapshotRequest]>() },
   listImportCandidates: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportCandidateList, [request?: ImportCandidatesPage]>() },
   ignoreImportCandidates: { bridge: 'oneObject', facade: 'asReceived', types: answers<{ ok: true; updated: number }, [request: IgnoreImportCandidatesRequest]>() },
   stageImportFiles: { bridge: 'oneObject', facade: 'oneObject', types: answers<StagedImportFiles, [request: StageImportFilesRequest]>() },

@@ -792,7 +792,11 @@ export class WorkspaceKernelMain implements KernelContract {
     getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
     readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
   });
-  private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
+  private readonly graphSnapshot = createGraphSnapshot({
+    snapshot: () => this.state.snapshot.current(),
+    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
+    withPreviews: (records) => this.itemSearch.recordsWithPreviews(records),
+  });
   private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });
 
   searchItems(query: unknown) {
@@ -813,10 +817,9 @@ export class WorkspaceKernelMain implements KernelContract {
   getItemPreviews(request: ItemIdsRequest) {
     return this.itemSearch.itemPreviews(request);
   }
+  /** The graph view reads the links in each body: its nodes come with their previews. */
   listPelkoverseSnapshot(request?: GraphSnapshotRequest) {
-    // The graph view reads the links in each body: its nodes come with their previews.
-    const listed = this.graphSnapshot.listPelkoverseSnapshot(request);
-    return listed.ok ? ok(this.itemSearch.recordsWithPreviews(listed.value)) : listed;
+    return this.graphSnapshot.listPelkoverseSnapshot(request);
   }
   getWorkspaceStorageStats() {
     return this.storageStats.getWorkspaceStorageStats();

@@ -37,9 +37,9 @@ describe('the bridge wire codec', () => {
 describe('the reply frame of a result whose value never changes', () => {
   const frameOf = (id: number, result: unknown) => codec.decode(encodeResultFrame(codec, id, result));
 
-  it('is the frame the plain encoding makes, and reuses the value text it kept', () => {
+  it.each(['spared', 'held'] as const)('is the frame the plain encoding makes, and reuses the value text it kept (%s)', (kept) => {
     const snapshot = { items: [{ id: 'a', title: 'A "quoted" title', tags: ['x'] }], root: '/w', serverRev: 4 };
-    markUnchanging(snapshot);
+    markUnchanging(snapshot, kept);
     const plain = { t: 'res', id: 7, ok: true, result: { ok: true, value: snapshot } };
     expect(frameOf(7, { ok: true, value: snapshot })).toEqual(plain);
     expect(encodeResultFrame(codec, 7, { ok: true, value: snapshot })).toBe(JSON.stringify(plain));

@@ -126,15 +126,23 @@ export function createWireCodec(): WireCodec {
 
 const unchanging = new WeakSet<object>();
 const keptTexts = new WeakMap<object, WeakRef<{ text: string }>>();
+const heldTexts = new WeakMap<object, string>();
+const held = new WeakSet<object>();
+
+/** How long a kept text lives: until a collection needs its room, or as long as its value does. */
+export type KeptText = 'spared' | 'held';
 
 /**
  * Marks a value that is never changed once handed out (the kernel's catalog
  * snapshot, replaced whole on every change): the JSON text of a reply that
- * carries it as a result record's value is kept, for as long as the heap can
- * spare it, and reused by the next reply with the same value.
+ * carries it as a result record's value is kept and reused by the next reply
+ * with the same value: for as long as the heap can spare it, or, `held`, for
+ * as long as the value lives (a value its owner keeps for answers asked again
+ * after a while, when a collection would long since have taken the text).
  */
-export function markUnchanging(value: object): void {
+export function markUnchanging(value: object, kept: KeptText = 'spared'): void {
   unchanging.add(value);
+  if (kept === 'held') held.add(value);
 }
 
 const fieldTexts = new WeakMap<object, Map<string, string>>();
@@ -190,12 +198,13 @@ export function encodeResultFrame(codec: WireCodec, id: number, result: unknown)
   const value = result !== null && typeof result === 'object' ? (result as { value?: unknown }).value : undefined;
   if (value === null || typeof value !== 'object') return codec.encode({ t: 'res', id, ok: true, result });
   if (!unchanging.has(value)) return encodeWithFieldTexts(codec, id, result as object, value) ?? codec.encode({ t: 'res', id, ok: true, result });
-  let text = keptTexts.get(value)?.deref()?.text;
+  let text = heldTexts.get(value) ?? keptTexts.get(value)?.deref()?.text;
   if (text === undefined) {
     const encoded = codec.encode(value);
     if (typeof encoded !== 'string') return codec.encode({ t: 'res', id, ok: true, result });
     text = encoded;
-    keptTexts.set(value, new WeakRef({ text }));
+    if (held.has(value)) heldTexts.set(value, text);
+    else keptTexts.set(value, new WeakRef({ text }));
   }
   const { value: _value, ...rest } = result as Record<string, unknown>;
   const head = codec.encode(rest);

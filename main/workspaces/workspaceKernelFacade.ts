@@ -110,19 +110,21 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
   }
 
   for (const name of KERNEL_OPERATION_NAMES) {
-    const { facade, guard, warm } = KERNEL_OPERATIONS[name];
+    const { facade, guard, warm, kept } = KERNEL_OPERATIONS[name];
     const guarded = guard === 'workspace';
+    // A value the kernel replaces whole on a change and never changes (the catalog snapshot, the graph's items): its encoding is kept for the next window that loads it.
+    const keepEncoding = (result: unknown): unknown => {
+      const value = kept && isObjectLike(result) && result.ok === true ? result.value : undefined;
+      if (kept && isObjectLike(value)) markUnchanging(value, kept);
+      return result;
+    };
     if (facade === 'cacheFirst') {
       handle(
         name,
         async (kernel) => {
           const warmed = await warmUp(name, kernel);
           if (warmed) return warmed;
-          const result = await invoke(name, kernel, []);
-          // The catalog snapshot is replaced whole on a change, never changed: its encoding can be kept for the next window that loads it.
-          const value = isObjectLike(result) && result.ok === true ? result.value : undefined;
-          if (name === 'getBootstrap' && isObjectLike(value)) markUnchanging(value);
-          return result;
+          return keepEncoding(await invoke(name, kernel, []));
         },
         guarded,
       );
@@ -156,7 +158,7 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
     } else if (warm) {
       // A read of the catalog: a long scan yields to the short calls that come meanwhile.
       const shape = SHAPES[facade];
-      handle(name, async (kernel, args) => (await warmUp(name, kernel)) ?? invoke(name, kernel, shape(args)), guarded);
+      handle(name, async (kernel, args) => (await warmUp(name, kernel)) ?? keepEncoding(await invoke(name, kernel, shape(args))), guarded);
     } else {
       const shape = SHAPES[facade];
       handle(name, (kernel, args) => invoke(name, kernel, shape(args)), guarded);

@@ -51,3 +51,20 @@ describe('listPelkoverseSnapshot', () => {
     expect(valueOf(ws.kernel.getItem('note3'))).not.toHaveProperty('contentPreview');
   });
 });
+
+describe('listPelkoverseSnapshot on an unchanged catalog', () => {
+  it('hands out the same list for the same caps until an item changes', async () => {
+    ws = graphFixture();
+    const first = valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }));
+    expect(valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 3.5 }))).toBe(first);
+    // A rebuild for a change that is not an item's keeps the answer.
+    ws.kernel.invalidateCache([ws.write('notes.txt', 'not an item')]);
+    expect(valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }))).toBe(first);
+    expect(valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 2 })).map((r) => r.id)).toEqual(['note3', 'agent1']);
+
+    valueOf(await ws.kernel.updateItem({ id: 'note3', content: 'now links to [[note2]]' }));
+    const after = valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }));
+    expect(after).not.toBe(first);
+    expect(after.find((r) => r.id === 'note3')?.contentPreview).toBe('now links to [[note2]]');
+  });
+});

@@ -37,12 +37,38 @@ function newestFirst(records: KernelItemRecord[]): KernelItemRecord[] {
     .map((k) => k.r);
 }
 
-export function createGraphSnapshot(deps: { snapshot(): KernelWorkspaceSnapshot }) {
+/** Whether two lists hold the same entries, each the very same object. */
+function sameEntries<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function createGraphSnapshot(deps: {
+  snapshot(): KernelWorkspaceSnapshot;
+  /** Where each item's preview is kept: unchanged files keep their entry from one snapshot to the next. */
+  textsOf(snapshot: KernelWorkspaceSnapshot): readonly unknown[];
+  /** The records as handed out: with their previews. */
+  withPreviews(records: KernelItemRecord[]): KernelItemRecord[];
+}) {
+  // The last answer, for as long as the catalog holds the records and previews it was made
+  // from (a rebuild after a change elsewhere keeps the unchanged ones): a graph opened again
+  // gets the same list, and its kept encoding, instead of 10,000 records sorted and
+  // previewed again on the main process's thread.
+  let last: { items: readonly KernelItemRecord[]; texts: readonly unknown[]; caps: string; value: KernelItemRecord[] } | null = null;
+
   function listPelkoverseSnapshot(request?: unknown): KernelResult<KernelItemRecord[]> {
     try {
       const req = isRecord(request) ? request : {};
+      const snapshot = deps.snapshot();
+      const items = snapshot.items;
+      const texts = deps.textsOf(snapshot);
+      const caps = (Object.keys(NODE_CAPS) as (keyof typeof NODE_CAPS)[]).map((key) => readCap(req, key)).join(',');
+      const hit = last !== null && last.caps === caps && sameEntries(last.items, items) && sameEntries(last.texts, texts);
+      if (hit) return ok(last!.value);
       const byType: Record<keyof typeof CAP_OF_TYPE, KernelItemRecord[]> = { plan: [], note: [], canvas: [], agent: [] };
-      for (const item of deps.snapshot().items) {
+      for (const item of items) {
         if (Object.prototype.hasOwnProperty.call(byType, item.type)) byType[item.type as keyof typeof CAP_OF_TYPE].push(item);
       }
       const kept: KernelItemRecord[] = [];
@@ -51,7 +77,9 @@ export function createGraphSnapshot(deps: { snapshot(): KernelWorkspaceSnapshot 
       }
       const all = newestFirst(kept);
       const maxNodes = readCap(req, 'max_nodes');
-      return ok(maxNodes > 0 ? all.slice(0, maxNodes) : all);
+      const value = deps.withPreviews(maxNodes > 0 ? all.slice(0, maxNodes) : all);
+      last = { items, texts, caps, value };
+      return ok(value);
     } catch (err) {
       return fail('read_failed', 'Failed to list Pelkoverse snapshot', { error: errorMessage(err) });
     }
