@@ -169,7 +169,7 @@ export class PixiGraphRenderer {
       this.isReady = false;
       if (!this.offscreen) containerEl.style.position = 'relative';
       this.quadtree = new Quadtree({ x: -10000, y: -10000, width: 20000, height: 20000 });
-      this.initStartRafId = requestAnimationFrame(() => {
+      const start = () => {
         this.initStartRafId = null;
         if (this.isStale(app, token)) return this.teardownApp(app);
         const off = this.offscreen;
@@ -194,7 +194,11 @@ export class PixiGraphRenderer {
             this.settleInit({ ok: false, error: error instanceof Error ? error.message : String(error) });
             this.destroy();
           });
-      });
+      };
+      // A canvas in the window waits a frame for its container's size; an offscreen one is
+      // given its size and starts its GPU context at once, not behind the graph's first hand-over.
+      if (this.offscreen) start();
+      else this.initStartRafId = requestAnimationFrame(start);
     });
   }
 
