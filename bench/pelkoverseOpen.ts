@@ -29,8 +29,8 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // browser's own throttling of the page, its workers untouched), so the long
 // tasks a loaded machine shows can be compared on a quiet one.
 // With --restart-only the warm open is left out (the cold open stays: it
-// makes the graph the restart finds kept). With --marks the restarted open
-// also prints the window's graph marks and when each worker's script was
+// makes the graph the restart finds kept). With --marks the warm and restarted
+// opens also print the window's graph marks and when each worker's script was
 // fetched, from the key.
 //   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only] [--marks]
 
@@ -210,6 +210,7 @@ try {
         await first.page.keyboard.press('Control+w');
         await first.page.waitForTimeout(1500);
         took('warm', await openGraph(first.page, first.cdp));
+        if (MARKS) await printMarks(first.page);
       }
       // Closed before the stop, so the next start does not open it by itself.
       await first.page.keyboard.press('Control+w');
