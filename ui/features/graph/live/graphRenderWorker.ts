@@ -10,7 +10,7 @@ import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNo
 
 DOMAdapter.set(WebWorkerAdapter);
 
-// Marks of the worker's start, read by the open bench beside the window's own.
+// Marks of the worker's start, on its own timeline: a trace of the window shows them beside the window's.
 const mark = (name: string, detail?: unknown) => {
   try {
     performance.mark(name, { detail });
