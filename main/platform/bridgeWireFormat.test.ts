@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWireCodec, encodeResultFrame, markFieldText, markUnchanging } from './bridgeWireFormat';
+import { createWireCodec, encodeResultFrame, encodeUnchangingAhead, markFieldText, markUnchanging } from './bridgeWireFormat';
 
 const codec = createWireCodec();
 
@@ -106,6 +106,51 @@ describe('the reply frame of a result whose fields have texts of their own', () 
     markFieldText(inner, 'n', '2.0');
     const result = { ok: true, value: { outer: inner } };
     expect(encodeResultFrame(codec, 2, result)).toBe(codec.encode({ t: 'res', id: 2, ok: true, result }));
+  });
+});
+
+describe('a value encoded ahead of its reply', () => {
+  const records = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: `r${i}`, title: i % 7 ? `Title ${i}` : 'Ünïcødé "quoted" \u2028', tags: i % 3 ? ['a'] : [], gone: undefined, at: new Date(Date.UTC(2025, 0, 1 + (i % 28))), n: i % 5 ? i : null }));
+
+  it.each([
+    ['a long list of records', () => records(1000)],
+    ['a record holding long lists', () => ({ items: records(700), nested: { more: records(300), empty: [] }, root: '/w', skip: undefined, fn: () => 1 })],
+    ['a list with holes and odd members', () => [...records(600), undefined, () => 1, Symbol('s'), [1, [2, [3]]], 'x']],
+  ])('%s: its reply is the frame the plain encoding makes, without encoding the value again', async (_label, make) => {
+    const value = make() as object;
+    const plain = codec.encode({ t: 'res', id: 4, ok: true, result: { ok: true, value } });
+    markUnchanging(value, 'held');
+    await encodeUnchangingAhead(value, async () => {}, 0);
+    const counting = { ...codec, encode: vi.fn(codec.encode) };
+    expect(encodeResultFrame(counting, 4, { ok: true, value })).toBe(plain);
+    expect(counting.encode.mock.calls.map(([v]) => v)).toEqual([{ ok: true }]);
+  });
+
+  it('gives the event loop a turn between slices once a slice has had its time', async () => {
+    const value = markedWith(records(2000));
+    let yields = 0;
+    await encodeUnchangingAhead(value, async () => void yields++, 0);
+    expect(yields).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a value with binary parts', () => ({ items: records(300), bytes: new Uint8Array([1, 2]) })],
+    ['a value that loops', () => {
+      const v: Record<string, unknown> = { items: records(300) };
+      (v.items as Record<string, unknown>[])[5]!.back = v;
+      return v;
+    }],
+  ])('leaves %s to its reply', async (_label, make) => {
+    const value = markedWith(make());
+    await encodeUnchangingAhead(value);
+    const counting = { ...codec, encode: vi.fn(codec.encode) };
+    try {
+      encodeResultFrame(counting, 5, { ok: true, value });
+    } catch {
+      // a looping value cannot be encoded by the reply either
+    }
+    expect(counting.encode.mock.calls.some(([v]) => v === value || (v as { result?: { value?: unknown } }).result?.value === value)).toBe(true);
   });
 });
 

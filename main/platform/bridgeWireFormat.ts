@@ -145,6 +145,73 @@ export function markUnchanging(value: object, kept: KeptText = 'spared'): void {
   if (kept === 'held') held.add(value);
 }
 
+function keepText(value: object, text: string): void {
+  if (held.has(value)) heldTexts.set(value, text);
+  else keptTexts.set(value, new WeakRef({ text }));
+}
+
+const keptText = (value: object): string | undefined => heldTexts.get(value) ?? keptTexts.get(value)?.deref()?.text;
+
+/** Elements encoded together between two looks at the clock. */
+const SLICE_ELEMENTS = 256;
+/** How long the encoding of a kept value holds the event loop at a time. */
+const ENCODE_SLICE_MS = 8;
+
+/**
+ * Encodes a value marked unchanging ahead of its reply, a slice at a time: a
+ * catalog of many thousands of records is a quarter of a second of encoding,
+ * and the main process's event loop also lets the window's new workers start.
+ * The text is what the plain encoding gives; nothing is kept for a value with
+ * binary parts or one that cannot be encoded, which its reply encodes as usual.
+ */
+export async function encodeUnchangingAhead(
+  value: object,
+  yieldNow: () => Promise<void> = () => new Promise((r) => setImmediate(r)),
+  sliceMs = ENCODE_SLICE_MS,
+): Promise<void> {
+  if (!unchanging.has(value) || keptText(value) !== undefined) return;
+  const codec = sharedCodec();
+  let sliceStart = performance.now();
+  const binary = Symbol('binary');
+  const pause = async () => {
+    if (performance.now() - sliceStart < sliceMs) return;
+    await yieldNow();
+    sliceStart = performance.now();
+  };
+  const plain = (v: unknown): string => {
+    const text = codec.encode(v);
+    if (typeof text !== 'string') throw binary;
+    return text;
+  };
+  const encode = async (v: unknown): Promise<string> => {
+    if (Array.isArray(v)) {
+      if (v.length <= SLICE_ELEMENTS) return plain(v);
+      const parts: string[] = [];
+      for (let i = 0; i < v.length; i += SLICE_ELEMENTS) {
+        parts.push(plain(v.slice(i, i + SLICE_ELEMENTS)).slice(1, -1));
+        await pause();
+      }
+      return `[${parts.join(',')}]`;
+    }
+    if (v === null || typeof v !== 'object' || Object.getPrototypeOf(v) !== Object.prototype || typeof (v as { toJSON?: unknown }).toJSON === 'function') return plain(v);
+    const fields: string[] = [];
+    for (const [key, field] of Object.entries(v)) {
+      if (field === undefined || typeof field === 'function' || typeof field === 'symbol') continue;
+      fields.push(`${JSON.stringify(key)}:${await encode(field)}`);
+    }
+    return `{${fields.join(',')}}`;
+  };
+  try {
+    const text = await encode(value);
+    if (keptText(value) === undefined) keepText(value, text);
+  } catch {
+    // Binary parts, or a value that cannot be encoded: its reply encodes it, or answers the failure, as for any value.
+  }
+}
+
+let codecOfAhead: WireCodec | null = null;
+const sharedCodec = () => (codecOfAhead ??= createWireCodec());
+
 const fieldTexts = new WeakMap<object, Map<string, string>>();
 
 /**
@@ -198,13 +265,12 @@ export function encodeResultFrame(codec: WireCodec, id: number, result: unknown)
   const value = result !== null && typeof result === 'object' ? (result as { value?: unknown }).value : undefined;
   if (value === null || typeof value !== 'object') return codec.encode({ t: 'res', id, ok: true, result });
   if (!unchanging.has(value)) return encodeWithFieldTexts(codec, id, result as object, value) ?? codec.encode({ t: 'res', id, ok: true, result });
-  let text = heldTexts.get(value) ?? keptTexts.get(value)?.deref()?.text;
+  let text = keptText(value);
   if (text === undefined) {
     const encoded = codec.encode(value);
     if (typeof encoded !== 'string') return codec.encode({ t: 'res', id, ok: true, result });
     text = encoded;
-    if (held.has(value)) heldTexts.set(value, text);
-    else keptTexts.set(value, new WeakRef({ text }));
+    keepText(value, text);
   }
   const { value: _value, ...rest } = result as Record<string, unknown>;
   const head = codec.encode(rest);

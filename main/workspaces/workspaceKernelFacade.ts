@@ -1,7 +1,7 @@
 import { errorMessage, fail, failCode, ipcOk, type KernelFail } from '../../common/result';
 import { isByteArray } from '../../common/bridgeTransport';
 import type { Ipc } from '../platform/ipc';
-import { markUnchanging } from '../platform/bridgeWireFormat';
+import { encodeUnchangingAhead, markUnchanging } from '../platform/bridgeWireFormat';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { guardChannel } from '../base/channelGuard';
 import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelFacadeGroup } from '../../common/contracts/kernel';
@@ -113,9 +113,12 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
     const { facade, guard, warm, kept } = KERNEL_OPERATIONS[name];
     const guarded = guard === 'workspace';
     // A value the kernel replaces whole on a change and never changes (the catalog snapshot, the graph's items): its encoding is kept for the next window that loads it.
-    const keepEncoding = (result: unknown): unknown => {
+    const keepEncoding = async (result: unknown): Promise<unknown> => {
       const value = kept && isObjectLike(result) && result.ok === true ? result.value : undefined;
-      if (kept && isObjectLike(value)) markUnchanging(value, kept);
+      if (kept && isObjectLike(value)) {
+        markUnchanging(value, kept);
+        await encodeUnchangingAhead(value);
+      }
       return result;
     };
     if (facade === 'cacheFirst') {
