@@ -35,9 +35,9 @@ describe('listPelkoverseSnapshot', () => {
     [{ max_nodes: 'x', max_note_nodes: -5, max_agent_nodes: 0 }, ['plan2', 'canvas1', 'plan1']],
     [{ max_note_nodes: 1, max_plan_nodes: 0, max_canvas_nodes: Number.NaN }, ['note3', 'agent1', 'canvas1']],
     [{ max_nodes: -1, max_note_nodes: 2, max_canvas_nodes: 0, max_agent_nodes: 0 }, ['note3', 'plan2', 'note2', 'plan1']],
-  ])('%j keeps the newest plans, notes, canvases and agents', (request, expected) => {
+  ])('%j keeps the newest plans, notes, canvases and agents', async (request, expected) => {
     ws = graphFixture();
-    expect(valueOf(ws.kernel.listPelkoverseSnapshot(fromPage(request))).map((r) => r.id)).toEqual(expected);
+    expect(valueOf(await ws.kernel.listPelkoverseSnapshot(fromPage(request))).map((r) => r.id)).toEqual(expected);
   });
 
   it('answers whole records of live items only, each with the head of its body', async () => {
@@ -45,7 +45,7 @@ describe('listPelkoverseSnapshot', () => {
     ws.write('Sub/n3.md', item('note3', '2025-01-07T00:00:00.000Z', 'links to [[note1]]'));
     ws.kernel.invalidateCache();
     valueOf(await ws.kernel.deleteItemSoft('plan2'));
-    const list = valueOf(ws.kernel.listPelkoverseSnapshot({}));
+    const list = valueOf(await ws.kernel.listPelkoverseSnapshot({}));
     expect(list.map((r) => r.id)).not.toContain('plan2');
     expect(list[0]).toEqual({ ...valueOf(ws.kernel.getItem('note3')), contentPreview: 'links to [[note1]]' });
     expect(valueOf(ws.kernel.getItem('note3'))).not.toHaveProperty('contentPreview');
@@ -55,15 +55,15 @@ describe('listPelkoverseSnapshot', () => {
 describe('listPelkoverseSnapshot on an unchanged catalog', () => {
   it('hands out the same list for the same caps until an item changes', async () => {
     ws = graphFixture();
-    const first = valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }));
-    expect(valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 3.5 }))).toBe(first);
+    const first = valueOf(await ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }));
+    expect(valueOf(await ws.kernel.listPelkoverseSnapshot({ max_nodes: 3.5 }))).toBe(first);
     // A rebuild for a change that is not an item's keeps the answer.
     ws.kernel.invalidateCache([ws.write('notes.txt', 'not an item')]);
-    expect(valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }))).toBe(first);
-    expect(valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 2 })).map((r) => r.id)).toEqual(['note3', 'agent1']);
+    expect(valueOf(await ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }))).toBe(first);
+    expect(valueOf(await ws.kernel.listPelkoverseSnapshot({ max_nodes: 2 })).map((r) => r.id)).toEqual(['note3', 'agent1']);
 
     valueOf(await ws.kernel.updateItem({ id: 'note3', content: 'now links to [[note2]]' }));
-    const after = valueOf(ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }));
+    const after = valueOf(await ws.kernel.listPelkoverseSnapshot({ max_nodes: 3 }));
     expect(after).not.toBe(first);
     expect(after.find((r) => r.id === 'note3')?.contentPreview).toBe('now links to [[note2]]');
   });

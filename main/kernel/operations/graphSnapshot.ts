@@ -50,7 +50,7 @@ export function createGraphSnapshot(deps: {
   /** Where each item's preview is kept: unchanged files keep their entry from one snapshot to the next. */
   textsOf(snapshot: KernelWorkspaceSnapshot): readonly unknown[];
   /** The records as handed out: with their previews. */
-  withPreviews(records: KernelItemRecord[]): KernelItemRecord[];
+  withPreviews(records: KernelItemRecord[]): Promise<KernelItemRecord[]>;
 }) {
   // The last answer, for as long as the catalog holds the records and previews it was made
   // from (a rebuild after a change elsewhere keeps the unchanged ones): a graph opened again
@@ -58,7 +58,7 @@ export function createGraphSnapshot(deps: {
   // previewed again on the main process's thread.
   let last: { items: readonly KernelItemRecord[]; texts: readonly unknown[]; caps: string; value: KernelItemRecord[] } | null = null;
 
-  function listPelkoverseSnapshot(request?: unknown): KernelResult<KernelItemRecord[]> {
+  async function listPelkoverseSnapshot(request?: unknown): Promise<KernelResult<KernelItemRecord[]>> {
     try {
       const req = isRecord(request) ? request : {};
       const snapshot = deps.snapshot();
@@ -77,7 +77,7 @@ export function createGraphSnapshot(deps: {
       }
       const all = newestFirst(kept);
       const maxNodes = readCap(req, 'max_nodes');
-      const value = deps.withPreviews(maxNodes > 0 ? all.slice(0, maxNodes) : all);
+      const value = await deps.withPreviews(maxNodes > 0 ? all.slice(0, maxNodes) : all);
       last = { items, texts, caps, value };
       return ok(value);
     } catch (err) {

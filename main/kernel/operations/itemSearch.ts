@@ -332,15 +332,24 @@ export function createItemSearch(deps: ItemSearchDeps) {
     }
   }
 
-  /** Records of the current snapshot with their previews (the graph snapshot hands them out). */
-  function recordsWithPreviews(records: KernelItemRecord[]): KernelItemRecord[] {
+  /**
+   * Records of the current snapshot with their previews (the graph snapshot hands them out), read a run
+   * of the text file at a time with a turn of the event loop between runs: thousands of reads one by one
+   * would hold the main process's thread for a tenth of a second.
+   */
+  async function recordsWithPreviews(records: KernelItemRecord[]): Promise<KernelItemRecord[]> {
     const snapshot = deps.snapshot();
     const { byRecord } = positionsOf(snapshot.items);
     const kept = deps.textsOf(snapshot);
-    return records.map((r) => {
+    const store = deps.texts();
+    if (!store) return records.map((r) => ({ ...r, contentPreview: '' }));
+    const texts = records.map((r) => {
       const i = byRecord.get(r);
-      return withPreview(r, (i !== undefined ? kept[i] : undefined) ?? EMPTY_TEXT);
+      return (i !== undefined ? kept[i] : undefined) ?? EMPTY_TEXT;
     });
+    const { bytes, ends } = await store.readAll(texts, yieldToLoop);
+    const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return records.map((r, i) => ({ ...r, contentPreview: all.toString('utf8', i > 0 ? ends[i - 1] : 0, ends[i]) }));
   }
 
   return { searchItems, searchContentCandidates, recordsWithPreviews, itemPreviews };
