@@ -31,12 +31,14 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // With --restart-only the warm open is left out (the cold open stays: it
 // makes the graph the restart finds kept). With --marks the warm and restarted
 // opens also print the window's graph marks and when each worker's script was
-// fetched, from the key.
-//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only] [--marks]
+// fetched, from the key. With --after-edit a note is changed outside the app
+// while the tab is closed, so the warm reopen finds the catalog changed.
+//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only] [--marks] [--after-edit]
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const RESTART_ONLY = process.argv.includes('--restart-only');
 const MARKS = process.argv.includes('--marks');
+const AFTER_EDIT = process.argv.includes('--after-edit');
 
 async function printMarks(page: Page): Promise<void> {
   const lines = await page.evaluate(() => {
@@ -208,7 +210,11 @@ try {
       took('cold', await openGraph(first.page, first.cdp));
       if (!RESTART_ONLY) {
         await first.page.keyboard.press('Control+w');
-        await first.page.waitForTimeout(1500);
+        if (AFTER_EDIT) {
+          const note = fs.readdirSync(root, { recursive: true }).map(String).find((f) => f.endsWith('.md') && !f.startsWith('.'))!;
+          fs.appendFileSync(path.join(root, note), '\nAn edit made outside.\n');
+          await first.page.waitForTimeout(4000);
+        } else await first.page.waitForTimeout(1500);
         took('warm', await openGraph(first.page, first.cdp));
         if (MARKS) await printMarks(first.page);
       }
@@ -227,7 +233,7 @@ try {
     }
   }
   console.log(`\nCtrl+3 on ${NOTES.toLocaleString('en')} linked notes, ${STARTS} starts${CPU_SLOWDOWN > 1 ? `, the window's thread ${CPU_SLOWDOWN}× slowed` : ''} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
-  const names = { cold: 'cold', warm: 'warm (tab closed and opened again)', restarted: 'restarted (the last graph kept)' } as const;
+  const names = { cold: 'cold', warm: AFTER_EDIT ? 'warm (tab closed, a note changed outside, opened again)' : 'warm (tab closed and opened again)', restarted: 'restarted (the last graph kept)' } as const;
   for (const kind of ['cold', 'warm', 'restarted'] as const) {
     const list = openings[kind].filter(Boolean);
     if (list.length === 0) continue;
