@@ -19,7 +19,7 @@ export interface WatcherChildChannel {
   readonly pid: number | undefined;
   post(message: KernelToWatcherMessage): void;
   onMessage(listener: (message: unknown) => void): void;
-  /** Called once, when the process has exited or could not be started (with the failure). */
+  /** Called once, when the process has exited (after its last message) or could not be started (with the failure). */
   onExit(listener: (code: number | null, error?: Error) => void): void;
   kill(): void;
 }
@@ -37,7 +37,8 @@ export function forkWatcherChild(entry: string = watcherChildEntryPath()): Watch
     exited = true;
     for (const l of exitListeners) l(code, error);
   };
-  child.once('exit', (code) => finish(code));
+  // After the exit and the end of the message channel, so every message the child sent came first.
+  child.once('close', (code) => finish(code));
   child.on('error', (err) => {
     // A process that never started reports only this; later errors (a send
     // racing the exit) are followed by the exit itself.

@@ -6,7 +6,7 @@ import type { KernelEvent } from '../kernelEvents';
 import { holdableClock, noteText, waitFor, writeBurstOutside, writeOutside as write } from './testing/outsideProgramFixture';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain } from '../workspaceKernelMain';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherDeps } from './workspaceWatcher';
-import { forkWatcherChild } from './watcherProcess';
+import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
 
 // A real kernel on a temporary folder, watched by the real watcher; outside
 // programs are played by plain fs calls in this process or by a child process.
@@ -105,6 +105,8 @@ async function createAndSaveNote(rig: Rig, title: string): Promise<{ id: string;
   if (!saved.ok) throw new Error(saved.message);
   return { id, relPath };
 }
+
+const gone = (pid: number) => waitFor(() => { try { process.kill(pid, 0); return false; } catch { return true; } }, `the end of process ${pid}`);
 
 const BACKENDS: WatcherBackend[] = ['process', 'native', 'portable'];
 
@@ -316,7 +318,6 @@ describe('the watcher process started ahead of a re-root', () => {
     });
     return { rig, pids };
   }
-  const gone = (pid: number) => waitFor(() => { try { process.kill(pid, 0); return false; } catch { return true; } }, `the end of process ${pid}`);
 
   it('watches the next root, and the old root’s process ends', async () => {
     const { rig, pids } = await rigCountingChildren();
@@ -349,6 +350,39 @@ describe('the watcher process started ahead of a re-root', () => {
     rig.watcher.prepareForNewRoot();
     await rig.watcher.dispose();
     await Promise.all(pids.map(gone));
+  });
+});
+
+describe('the watcher process replaced to take in a tree moved in whole', () => {
+  it('keeps reporting until the new process watches, which then sees inside the tree', async () => {
+    // The replacing process is held before it watches, as a busy machine holds a starting process.
+    const spawned: WatcherChildChannel[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const rig = await openRig('process', {
+      spawnWatcherChild: () => {
+        const child = forkWatcherChild();
+        spawned.push(child);
+        if (spawned.length === 1) return child;
+        return { ...child, get pid() { return child.pid; }, post: (m) => void released.then(() => child.post(m)) } satisfies WatcherChildChannel;
+      },
+    });
+    const firstPid = rig.watcher.status().childPid!;
+    const outside = path.join(path.dirname(rig.root), 'Brought in');
+    write(outside, 'Inner/Deep.md', noteText('deep0001', 'Deep', 'as moved in'));
+    fs.renameSync(outside, path.join(rig.root, 'Brought in'));
+    await waitFor(() => spawned.length === 2, 'the replacing watcher process');
+
+    fs.writeFileSync(path.join(rig.root, 'Outside.md'), noteText('out00001', 'Outside', 'edited while the watch was replaced'));
+    const edit = await waitFor(() => rig.outside().find((o) => o.path === 'Outside.md'), 'the edit made while the new process started');
+    expect(edit).toMatchObject({ kind: 'item.changed', payload: { id: 'out00001' } });
+
+    release();
+    await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    expect(rig.watcher.status().childPid).toBe(spawned[1]!.pid);
+    await gone(firstPid);
+    fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deep.md'), noteText('deep0001', 'Deep', 'edited deep inside'));
+    await waitFor(() => rig.outside().find((o) => o.payload.id === 'deep0001' && o.kind === 'item.changed'), 'the deep edit');
   });
 });
 

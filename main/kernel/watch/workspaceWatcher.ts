@@ -113,7 +113,11 @@ interface Handle {
   /** The root as the operating system spells it, when that differs (links, macOS /private). */
   readonly realRoot: string;
   closed: boolean;
+  /** Set once the watch is active. */
+  watching: boolean;
   childPid: number | null;
+  /** Asks the watch to end once what it has seen is delivered; `close()` still ends it at once. */
+  retire(): void;
   readonly ready: Promise<void>;
   readonly ended: Promise<void>;
   markReady(): void;
@@ -146,6 +150,10 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   const spawnChild = deps.spawnWatcherChild ?? (() => forkWatcherChild());
 
   let current: Handle | null = null;
+  // A watcher process being replaced keeps reporting until its successor
+  // watches and it has ended, so a change made while the successor starts
+  // (seconds on a busy machine) is still reported.
+  let outgoing: Handle | null = null;
   // A watcher process started ahead, idle until it is told what to watch.
   let spareChild: WatcherChildChannel | null = null;
   // The native library shares one watch per folder inside a process: a new
@@ -184,7 +192,8 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       rewatchTimer = null;
       const now = current;
       if (disposed || pauseDepth > 0 || !now) return;
-      startWatching(now.backend);
+      if (now.backend === 'process') replaceProcess();
+      else startWatching(now.backend);
       void whenWatching().then((backend) => {
         if (!backend || disposed) return;
         deps.invalidateCache();
@@ -240,7 +249,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
 
   // ---- handles -----------------------------------------------------------------
 
-  function newHandle(backend: WatcherBackend, root: string, closeImpl: () => Promise<void>): Handle {
+  function newHandle(backend: WatcherBackend, root: string, closeImpl: () => Promise<void>, retireImpl?: () => void): Handle {
     const ready = deferred();
     const ended = deferred();
     let closing: Promise<void> | null = null;
@@ -249,10 +258,15 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       root,
       realRoot: realPathOr(root),
       closed: false,
+      watching: false,
       childPid: null,
       ready: ready.promise,
       ended: ended.promise,
-      markReady: () => ready.resolve(),
+      markReady: () => {
+        handle.watching = true;
+        ready.resolve();
+      },
+      retire: () => (retireImpl ? retireImpl() : void handle.close()),
       close() {
         if (!closing) {
           handle.closed = true;
@@ -265,7 +279,38 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     return handle;
   }
 
-  const isCurrent = (handle: Handle) => handle === current && !handle.closed;
+  const isCurrent = (handle: Handle) => (handle === current || handle === outgoing) && !handle.closed;
+
+  function dropOutgoing(): void {
+    const handle = outgoing;
+    outgoing = null;
+    if (handle) void handle.close();
+  }
+
+  /** Watches the root with a new watcher process, the one watching now reporting until the new one is active. */
+  function replaceProcess(): void {
+    const previous = current;
+    current = null;
+    if (previous && outgoing && !previous.watching) {
+      // A replacement still starting gives way to a fresh one; the watch reporting now stays.
+      void previous.close();
+    } else {
+      dropOutgoing();
+      outgoing = previous;
+    }
+    startProcess(deps.getRoot());
+    const successor = current as Handle | null;
+    if (!successor) return;
+    void Promise.race([successor.ready, successor.ended]).then(() => {
+      const leaving = outgoing;
+      if (!leaving || current !== successor || successor.closed) return;
+      const retireBy = setTimeout(() => {
+        if (outgoing === leaving) dropOutgoing();
+      }, CHILD_EXIT_WAIT_MS);
+      retireBy.unref?.();
+      leaving.retire();
+    });
+  }
 
   function firstBackend(root: string): WatcherBackend {
     if (deps.firstBackend) return deps.firstBackend;
@@ -273,6 +318,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   }
 
   function startWatching(backend?: WatcherBackend): void {
+    dropOutgoing();
     const previous = current;
     current = null;
     if (previous) void previous.close();
@@ -287,6 +333,11 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
 
   /** A failed backend hands over to the next one on the current root. */
   function failHandle(handle: Handle, err: unknown): void {
+    if (handle === outgoing) {
+      // Its successor has taken over (or is taking over): nothing to fall back to.
+      dropOutgoing();
+      return;
+    }
     if (!isCurrent(handle)) return;
     const message = err instanceof Error ? err.message : String(err);
     const next: WatcherBackend = handle.backend === 'process' ? 'native' : 'portable';
@@ -307,6 +358,10 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       timer.unref?.();
       await exited.promise;
       clearTimeout(timer);
+    }, () => {
+      // The child ends its subscription, sends what it still holds and exits; its exit closes the handle.
+      if (channel) channel.post({ t: 'close' });
+      else void handle.close();
     });
     current = handle;
     let started: WatcherChildChannel;
@@ -530,6 +585,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     dropPreparedProcess: () => takeSpareChild()?.kill(),
     async pauseFilesystemWatch() {
       pauseDepth++;
+      dropOutgoing();
       const handle = current;
       current = null;
       if (!handle) return false;
@@ -558,7 +614,9 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       takeSpareChild()?.kill();
       const handle = current;
       current = null;
-      await handle?.close();
+      const leaving = outgoing;
+      outgoing = null;
+      await Promise.all([handle?.close(), leaving?.close()]);
     },
   };
 }

@@ -9,10 +9,16 @@ import type { KernelToWatcherMessage, WatcherToKernelMessage } from './watcherCh
 let subscription: NativeSubscription | null = null;
 // Raised by every watch request, so a slow subscribe of an older request is dropped.
 let generation = 0;
+// Settles once the last message sent has left: an exit drops what is still queued.
+let lastSent: Promise<void> = Promise.resolve();
 
 function send(message: WatcherToKernelMessage): void {
   try {
-    if (process.connected) process.send?.(message);
+    if (!process.connected || !process.send) return;
+    let left!: () => void;
+    const sent = new Promise<void>((resolve) => (left = resolve));
+    process.send(message, undefined, undefined, () => left());
+    lastSent = sent;
   } catch {
     /* the kernel is gone or the channel is closing */
   }
@@ -69,6 +75,10 @@ async function watch(message: Record<string, unknown>): Promise<void> {
 async function close(): Promise<void> {
   generation++;
   await endSubscription();
+  // Changes reported before the close reach the kernel, which may still count them.
+  const timer = setTimeout(() => process.exit(0), 500);
+  await lastSent;
+  clearTimeout(timer);
   process.exit(0);
 }
 
