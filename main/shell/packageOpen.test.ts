@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../platform/appWindow';
 import { inspectWorkspaceArchive } from '../workspaces/workspacePackageImport';
 import { writeRawZip } from '../workspaces/testing/rawZipFixture';
@@ -16,6 +16,7 @@ import {
   type AssociationDeps,
 } from './packageOpen';
 import { PACKAGE_OPEN } from '../../common/contracts/app';
+import { scaledWait } from '../../testSupport/waitScale';
 
 let base: string;
 beforeEach(() => {
@@ -79,8 +80,9 @@ describe('offering a package to the main window', () => {
     const r = rig();
     r.showWindow();
     r.open.onSecondInstance(['/opt/pelko', pkg('Work.pelko')]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(r.focused).toEqual(['main']);
+    // The inspection reads the package first: wait for its send, however long a loaded machine takes.
+    await vi.waitFor(() => expect(r.sent).toHaveLength(1), { timeout: scaledWait(5000), interval: 10 });
     expect(r.sent).toEqual([{ channel: PACKAGE_OPEN.events.onWorkspacePackageOpened.channel, payload: { ok: true, preview: expect.objectContaining({ name: 'Work' }) } }]);
     r.breakSending();
     const plain = writeRawZip(path.join(base, 'plain.pelko'), [{ name: 'readme.txt', content: 'hi' }]);
