@@ -43,8 +43,8 @@ function tempBase(): string {
   return base;
 }
 
-async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherDeps> = {}): Promise<Rig> {
-  const root = path.join(tempBase(), 'Workspace');
+async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherDeps> = {}, base = tempBase()): Promise<Rig> {
+  const root = path.join(base, 'Workspace');
   // The media library folder exists before watching starts, as in a workspace in use.
   fs.mkdirSync(path.join(root, '.pelko/data/media'), { recursive: true });
   write(root, 'Outside.md', noteText('out00001', 'Outside', 'as it was'));
@@ -421,6 +421,30 @@ describe('the native backend watching afresh to take in a tree moved in whole', 
     await waitFor(() => rig.outside().find((o) => o.payload.id === 'agai0001' && o.kind === 'item.changed'), 'the deep note');
     // The record of the root taken for the hand-over is gone.
     expect(fs.readdirSync(snapshotDir)).toEqual([]);
+  });
+  it.each([
+    ['cannot be written', (base: string) => path.join(base, 'no such folder'), 1],
+    ['would lie inside the workspace', (base: string) => {
+      const inside = path.join(base, 'Workspace', 'Records');
+      fs.mkdirSync(inside, { recursive: true });
+      return inside;
+    }, 0],
+  ])('still watches afresh when the record of the root %s, the tree reload covering the hand-over', async (_case, where, failuresLogged) => {
+    const logged: unknown[][] = [];
+    const base = tempBase();
+    const snapshotDir = where(base);
+    const rig = await openRig('native', { snapshotDir, log: (...args) => logged.push(args) }, base);
+    const outside = path.join(path.dirname(rig.root), 'Brought in');
+    write(outside, 'Inner/Deep.md', noteText('deep0001', 'Deep', 'as moved in'));
+    fs.renameSync(outside, path.join(rig.root, 'Brought in'));
+    await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deep.md'), noteText('deep0001', 'Deep', 'edited deep inside'));
+    await waitFor(() => rig.outside().find((o) => o.payload.id === 'deep0001' && o.kind === 'item.changed'), 'the deep edit');
+    expect(rig.watcher.status().backend).toBe('native');
+    expect(fs.existsSync(snapshotDir) ? fs.readdirSync(snapshotDir) : []).toEqual([]);
+    expect(rig.outside().filter((o) => String(o.path).startsWith('Records/'))).toEqual([]);
+    expect(logged.filter((args) => String(args[0]).includes('could not record'))).toHaveLength(failuresLogged);
+    expect(logged.filter((args) => String(args[0]).includes('falling back'))).toEqual([]);
   });
 });
 

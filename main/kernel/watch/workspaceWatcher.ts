@@ -155,7 +155,6 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   const itemTypeFromPath = deps.itemTypeFromPath ?? createItemTypeRegistry().itemTypeFromPath;
   const spawnChild = deps.spawnWatcherChild ?? (() => forkWatcherChild());
   const subscribe = deps.subscribeNative ?? subscribeNative;
-  const snapshotDir = deps.snapshotDir ?? os.tmpdir();
   let snapshotSeq = 0;
 
   let current: Handle | null = null;
@@ -342,6 +341,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
 
   /** The library's record of the root; null when it cannot be taken, and the tree reload after the rewatch has to do. */
   async function recordRoot(root: string): Promise<NativeSnapshot | null> {
+    const snapshotDir = deps.snapshotDir || os.tmpdir();
     // A record inside the watched tree would report itself.
     if (isPathInside(snapshotDir, root)) return null;
     const file = path.join(snapshotDir, `pelko-native-watch-${process.pid}-${++snapshotSeq}.snapshot`);
