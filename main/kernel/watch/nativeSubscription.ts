@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { NativeChange } from './watcherChildMessages';
 
 // The native change-notification subscription, used the same way by the
@@ -47,11 +48,24 @@ export function platformBackend(platform: NodeJS.Platform): string | undefined {
   return undefined;
 }
 
+type ParcelWatcherOptions = NonNullable<Parameters<ParcelWatcher['subscribe']>[2]>;
+
+function libraryOptions(options: Pick<NativeSubscribeOptions, 'ignore' | 'backend'>): ParcelWatcherOptions {
+  const opts: ParcelWatcherOptions = { ignore: [...options.ignore] };
+  const backend = options.backend || platformBackend(process.platform);
+  if (backend) opts.backend = backend as ParcelWatcherOptions['backend'];
+  return opts;
+}
+
+function toChanges(events: ReadonlyArray<{ type: NativeChange['type']; path: unknown }>): NativeChange[] {
+  const changes: NativeChange[] = [];
+  for (const e of events) if (typeof e.path === 'string') changes.push({ type: e.type, path: e.path });
+  return changes;
+}
+
 export async function subscribeNative(options: NativeSubscribeOptions): Promise<NativeSubscription> {
   const lib = await loadNativeWatcher();
-  const opts: { ignore: string[]; backend?: ParcelWatcherBackend } = { ignore: [...options.ignore] };
-  const backend = options.backend || platformBackend(process.platform);
-  if (backend) opts.backend = backend as ParcelWatcherBackend;
+  const opts = libraryOptions(options);
   return lib.subscribe(
     String(options.root),
     (err, events) => {
@@ -59,12 +73,47 @@ export async function subscribeNative(options: NativeSubscribeOptions): Promise<
         options.onError(err instanceof Error ? err : new Error(String(err)));
         return;
       }
-      const changes: NativeChange[] = [];
-      for (const e of events) if (typeof e.path === 'string') changes.push({ type: e.type, path: e.path });
+      const changes = toChanges(events);
       if (changes.length > 0) options.onChanges(changes);
     },
     opts,
   );
 }
 
-type ParcelWatcherBackend = NonNullable<Parameters<ParcelWatcher['subscribe']>[2]>['backend'];
+/**
+ * The library's record of a folder tree (paths, times), kept in a file, and
+ * what changed in the tree since. While a subscription on the same root and
+ * ignore list lives, both use that subscription's picture of the tree
+ * instead of walking it.
+ */
+export interface NativeSnapshot {
+  changesSince(): Promise<NativeChange[]>;
+  remove(): void;
+}
+
+export async function writeNativeSnapshot(
+  options: Pick<NativeSubscribeOptions, 'root' | 'ignore' | 'backend'> & { file: string },
+): Promise<NativeSnapshot> {
+  const lib = await loadNativeWatcher();
+  const root = String(options.root);
+  const opts = libraryOptions(options);
+  const remove = () => {
+    try {
+      fs.rmSync(options.file, { force: true });
+    } catch {
+      // left to the temp folder's own clean-up
+    }
+  };
+  try {
+    await lib.writeSnapshot(root, options.file, opts);
+  } catch (err) {
+    remove();
+    throw err;
+  }
+  return {
+    async changesSince() {
+      return toChanges(await lib.getEventsSince(root, options.file, opts));
+    },
+    remove,
+  };
+}

@@ -7,6 +7,7 @@ import { holdableClock, noteText, waitFor, writeBurstOutside, writeOutside as wr
 import { createWorkspaceKernelMain, type WorkspaceKernelMain } from '../workspaceKernelMain';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherDeps } from './workspaceWatcher';
 import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
+import { subscribeNative } from './nativeSubscription';
 
 // A real kernel on a temporary folder, watched by the real watcher; outside
 // programs are played by plain fs calls in this process or by a child process.
@@ -42,8 +43,8 @@ function tempBase(): string {
   return base;
 }
 
-async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherDeps> = {}): Promise<Rig> {
-  const root = path.join(tempBase(), 'Workspace');
+async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherDeps> = {}, base = tempBase()): Promise<Rig> {
+  const root = path.join(base, 'Workspace');
   // The media library folder exists before watching starts, as in a workspace in use.
   fs.mkdirSync(path.join(root, '.pelko/data/media'), { recursive: true });
   write(root, 'Outside.md', noteText('out00001', 'Outside', 'as it was'));
@@ -383,6 +384,67 @@ describe('the watcher process replaced to take in a tree moved in whole', () => 
     await gone(firstPid);
     fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deep.md'), noteText('deep0001', 'Deep', 'edited deep inside'));
     await waitFor(() => rig.outside().find((o) => o.payload.id === 'deep0001' && o.kind === 'item.changed'), 'the deep edit');
+  });
+});
+
+describe('the native backend watching afresh to take in a tree moved in whole', () => {
+  it('reports what other programs changed between the old watch and the new one, which then sees inside the tree', async () => {
+    // The new subscription is held before it starts, as a busy machine holds the library's walk of the root.
+    let subscribes = 0;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const snapshotDir = tempBase();
+    const rig = await openRig('native', {
+      snapshotDir,
+      subscribeNative: (options) => (++subscribes === 1 ? subscribeNative(options) : released.then(() => subscribeNative(options))),
+    });
+    await settleWith(rig, 'Gone.md');
+    const outside = path.join(path.dirname(rig.root), 'Brought in');
+    write(outside, 'Inner/Deep.md', noteText('deep0001', 'Deep', 'as moved in'));
+    fs.renameSync(outside, path.join(rig.root, 'Brought in'));
+    await waitFor(() => subscribes === 2, 'the new subscription');
+
+    fs.writeFileSync(path.join(rig.root, 'Outside.md'), noteText('out00001', 'Outside', 'edited while the watch was replaced'));
+    write(rig.root, 'Meanwhile.md', noteText('mean0001', 'Meanwhile', 'made while the watch was replaced'));
+    fs.rmSync(path.join(rig.root, 'Gone.md'));
+    // The old watch never looked inside the tree moved in: an edit there is reported as the note's arrival.
+    fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deep.md'), noteText('deep0001', 'Deep', 'edited while the watch was replaced'));
+    release();
+    const edit = await waitFor(() => rig.outside().find((o) => o.path === 'Outside.md'), 'the edit made between the watches');
+    expect(edit).toMatchObject({ kind: 'item.changed', payload: { id: 'out00001', event: 'change' } });
+    await waitFor(() => rig.outside().find((o) => o.payload.id === 'mean0001'), 'the note made between the watches');
+    await waitFor(() => rig.outside().find((o) => o.path === 'Gone.md' && o.payload.event === 'unlink'), 'the removal made between the watches');
+    await waitFor(() => rig.outside().find((o) => o.payload.id === 'deep0001' && o.kind === 'item.changed'), 'the edit inside the tree');
+
+    await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    write(rig.root, 'Brought in/Inner/Again.md', noteText('agai0001', 'Again', 'made deep inside'));
+    await waitFor(() => rig.outside().find((o) => o.payload.id === 'agai0001' && o.kind === 'item.changed'), 'the deep note');
+    // The record of the root taken for the hand-over is gone.
+    expect(fs.readdirSync(snapshotDir)).toEqual([]);
+  });
+  it.each([
+    ['cannot be written', (base: string) => path.join(base, 'no such folder'), 1],
+    ['would lie inside the workspace', (base: string) => {
+      const inside = path.join(base, 'Workspace', 'Records');
+      fs.mkdirSync(inside, { recursive: true });
+      return inside;
+    }, 0],
+  ])('still watches afresh when the record of the root %s, the tree reload covering the hand-over', async (_case, where, failuresLogged) => {
+    const logged: unknown[][] = [];
+    const base = tempBase();
+    const snapshotDir = where(base);
+    const rig = await openRig('native', { snapshotDir, log: (...args) => logged.push(args) }, base);
+    const outside = path.join(path.dirname(rig.root), 'Brought in');
+    write(outside, 'Inner/Deep.md', noteText('deep0001', 'Deep', 'as moved in'));
+    fs.renameSync(outside, path.join(rig.root, 'Brought in'));
+    await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deep.md'), noteText('deep0001', 'Deep', 'edited deep inside'));
+    await waitFor(() => rig.outside().find((o) => o.payload.id === 'deep0001' && o.kind === 'item.changed'), 'the deep edit');
+    expect(rig.watcher.status().backend).toBe('native');
+    expect(fs.existsSync(snapshotDir) ? fs.readdirSync(snapshotDir) : []).toEqual([]);
+    expect(rig.outside().filter((o) => String(o.path).startsWith('Records/'))).toEqual([]);
+    expect(logged.filter((args) => String(args[0]).includes('could not record'))).toHaveLength(failuresLogged);
+    expect(logged.filter((args) => String(args[0]).includes('falling back'))).toEqual([]);
   });
 });
 

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createChangeStorm, type StormSummary } from './changeStorm';
 import { createDriftReconciler } from './driftReconcile';
 import type { StatWorkerPool } from '../scan/fileStatWorkers';
@@ -6,7 +8,7 @@ import { createItemTypeRegistry } from '../foundation/itemTypes';
 import { KERNEL_DIR } from '../foundation/kernelConstants';
 import { isMediaDirFileRel } from '../foundation/mediaFiles';
 import { isFolder } from '../foundation/fileFacts';
-import { subscribeNative, type NativeSubscription } from './nativeSubscription';
+import { subscribeNative, writeNativeSnapshot, type NativeSnapshot, type NativeSubscribeOptions, type NativeSubscription } from './nativeSubscription';
 import { startPortableWatcher, type PortableChangeKind } from './portableWatcher';
 import { createRootReachabilityPoll } from './rootReachability';
 import { createWorkspaceRootGuard, type WorkspaceRootGuard } from '../foundation/rootGuard';
@@ -68,6 +70,10 @@ export interface WorkspaceWatcherDeps {
   itemTypeFromPath?(filePath: string): string | null;
   /** Starts the watcher process through the shell's utility-process facility; a forked child when not given. */
   spawnWatcherChild?(): WatcherChildChannel;
+  /** Subscribes with the native library inside this process; the library itself when not given. */
+  subscribeNative?(options: NativeSubscribeOptions): Promise<NativeSubscription>;
+  /** Where the in-process native watch keeps its record of the root while it is replaced; the OS temp folder when not given. */
+  snapshotDir?: string;
   /** The native library's backend name; the platform's default when not given. */
   nativeBackend?: string;
   /** Where the fallback chain begins; by default the watcher process (the portable watcher for network roots). */
@@ -148,6 +154,8 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args));
   const itemTypeFromPath = deps.itemTypeFromPath ?? createItemTypeRegistry().itemTypeFromPath;
   const spawnChild = deps.spawnWatcherChild ?? (() => forkWatcherChild());
+  const subscribe = deps.subscribeNative ?? subscribeNative;
+  let snapshotSeq = 0;
 
   let current: Handle | null = null;
   // A watcher process being replaced keeps reporting until its successor
@@ -182,8 +190,9 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   /**
    * The native backends add a watch for a folder that appears, but not for the
    * folders inside one moved in whole: edits in them went unseen. Watching the
-   * root afresh takes in every folder now below it; what changed meanwhile is
-   * picked up by one rescan once the new watch is active.
+   * root afresh takes in every folder now below it. Changes made while the
+   * watches change hands are still reported one by one, and the tree is
+   * reloaded once the new watch is active.
    */
   function rewatchSoon(): void {
     const handle = current;
@@ -193,7 +202,11 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       const now = current;
       if (disposed || pauseDepth > 0 || !now) return;
       if (now.backend === 'process') replaceProcess();
-      else startWatching(now.backend);
+      else if (!now.watching) {
+        // A native watch still starting may have walked the root before this request: once it watches, watch afresh.
+        void whenWatching().then((backend) => backend && rewatchSoon());
+        return;
+      } else replaceNative();
       void whenWatching().then((backend) => {
         if (!backend || disposed) return;
         deps.invalidateCache();
@@ -312,6 +325,34 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     });
   }
 
+  /**
+   * Watches the root with a new native subscription. The old one cannot live
+   * beside it (see `nativeEnding`), so it reports until the library has
+   * recorded the root, and once the new one is active what changed since
+   * that record is passed on as if it had been seen live.
+   */
+  function replaceNative(): void {
+    const previous = current;
+    current = null;
+    dropOutgoing();
+    outgoing = previous;
+    startNative(deps.getRoot(), previous);
+  }
+
+  /** The library's record of the root; null when it cannot be taken, and the tree reload after the rewatch has to do. */
+  async function recordRoot(root: string): Promise<NativeSnapshot | null> {
+    const snapshotDir = deps.snapshotDir || os.tmpdir();
+    // A record inside the watched tree would report itself.
+    if (isPathInside(snapshotDir, root)) return null;
+    const file = path.join(snapshotDir, `pelko-native-watch-${process.pid}-${++snapshotSeq}.snapshot`);
+    try {
+      return await writeNativeSnapshot({ root, ignore: NATIVE_IGNORE_GLOBS, backend: deps.nativeBackend, file });
+    } catch (err) {
+      log('[workspaceKernel] could not record the watched root before watching it afresh:', err);
+      return null;
+    }
+  }
+
   function firstBackend(root: string): WatcherBackend {
     if (deps.firstBackend) return deps.firstBackend;
     return isNetworkRoot(root) ? 'portable' : 'process';
@@ -420,7 +461,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     });
   }
 
-  function startNative(root: string): void {
+  function startNative(root: string, replacing: Handle | null = null): void {
     let subscription: NativeSubscription | null = null;
     const endSubscription = (sub: NativeSubscription) => {
       const ending = sub.unsubscribe().catch(() => {});
@@ -433,32 +474,50 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       if (sub) await endSubscription(sub);
     });
     current = handle;
-    nativeEnding
-      .then(() => {
-        if (handle.closed) return null;
-        return subscribeNative({
-          root,
-          ignore: NATIVE_IGNORE_GLOBS,
-          backend: deps.nativeBackend,
-          onChanges: (items) => {
-            if (!isCurrent(handle)) return;
-            for (const item of items) onNativeChange(handle, item);
-          },
-          onError: (err) => failHandle(handle, err),
-        });
-      })
-      .then(
-        (sub) => {
-          if (!sub) return;
-          if (handle.closed) {
-            void endSubscription(sub);
-            return;
+    void (async () => {
+      const record = replacing && !handle.closed ? await recordRoot(root) : null;
+      try {
+        if (replacing && outgoing === replacing) dropOutgoing();
+        await nativeEnding;
+        if (handle.closed) return;
+        let sub: NativeSubscription;
+        try {
+          sub = await subscribe({
+            root,
+            ignore: NATIVE_IGNORE_GLOBS,
+            backend: deps.nativeBackend,
+            onChanges: (items) => {
+              if (!isCurrent(handle)) return;
+              for (const item of items) onNativeChange(handle, item);
+            },
+            onError: (err) => failHandle(handle, err),
+          });
+        } catch (err) {
+          failHandle(handle, err);
+          return;
+        }
+        if (handle.closed) {
+          void endSubscription(sub);
+          return;
+        }
+        subscription = sub;
+        if (record) {
+          let missed: NativeChange[] = [];
+          try {
+            missed = await record.changesSince();
+          } catch (err) {
+            log('[workspaceKernel] could not read what changed while the root was watched afresh:', err);
           }
-          subscription = sub;
-          handle.markReady();
-        },
-        (err) => failHandle(handle, err),
-      );
+          for (const item of missed) {
+            if (!isCurrent(handle)) break;
+            onNativeChange(handle, item);
+          }
+        }
+        if (!handle.closed) handle.markReady();
+      } finally {
+        record?.remove();
+      }
+    })().catch((err) => failHandle(handle, err));
   }
 
   function startPortable(root: string): void {
