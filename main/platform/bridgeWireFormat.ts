@@ -172,7 +172,6 @@ export async function encodeUnchangingAhead(
   if (!unchanging.has(value) || keptText(value) !== undefined) return;
   const codec = sharedCodec();
   let sliceStart = performance.now();
-  const binary = Symbol('binary');
   const pause = async () => {
     if (performance.now() - sliceStart < sliceMs) return;
     await yieldNow();
@@ -180,7 +179,8 @@ export async function encodeUnchangingAhead(
   };
   const plain = (v: unknown): string => {
     const text = codec.encode(v);
-    if (typeof text !== 'string') throw binary;
+    // Bytes: the value holds binary parts, which only its reply's frame can carry.
+    if (typeof text !== 'string') throw new Error('binary parts');
     return text;
   };
   const encode = async (v: unknown): Promise<string> => {
