@@ -11,12 +11,29 @@ import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
 import { ImageIcon } from '../../kit/icons/iconSet';
 import { MediaBreadcrumbOptions } from './view/mediaBreadcrumbOptions';
 import { mediaPageContext } from './view/mediaPageContext';
-import { warmMediaFirstScreen } from './live/mediaPageWarmup';
+import { firstScreenPicturesLanded, warmMediaFirstScreen } from './live/mediaPageWarmup';
+import { MediaFirstScreen } from './view/MediaFirstScreen';
 
 // Both pages load when first shown; the Media page's code is asked for from the press that opens it.
 const renderImageEditorTab = lazyRender(() => import('./view/ImageEditorTab').then((m) => m.renderImageEditorTab));
 const loadMediaLibraryPage = () => import('./view/MediaLibraryPage');
-const renderMediaLibraryPage = lazyRender(() => loadMediaLibraryPage().then((m) => m.renderMediaLibraryPage));
+/** How long the page waits for its first screen's pictures before it draws regardless. */
+const FIRST_SCREEN_WAIT_MS = 250;
+/** After the next frame has been drawn; a hidden window draws none, so not longer than a moment. */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => {
+    const late = setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(() => (clearTimeout(late), resolve()), 0));
+  });
+// Until it has arrived the page's first screen stands in for it, drawn from the listing the window holds. The page's
+// first mount is one long task: it waits until the first screen's pictures are drawn (or a moment has passed), so that
+// they are not held back behind it.
+const renderMediaLibraryPage = lazyRender(async () => {
+  const { renderMediaLibraryPage: render } = await loadMediaLibraryPage();
+  await Promise.race([firstScreenPicturesLanded(), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  await afterNextFrame();
+  return render;
+}, createElement(MediaFirstScreen));
 const ChatImageAnnotateOverlay = lazyComponent(() => import('./view/ChatImageAnnotateOverlay').then((m) => m.ChatImageAnnotateOverlay));
 
 // The image editor and media modules: one page each.
@@ -55,7 +72,7 @@ export const mediaExtension = firstPartyModule(
         prepare: () => {
           // A failed load is the page's to show when it draws.
           loadMediaLibraryPage().catch(() => {});
-          // After the click's own task, which opens the tab: the pictures still leave long before the page draws.
+          // After the click's own task, which opens the tab on the first screen: the page's first mount waits for these pictures.
           setTimeout(warmMediaFirstScreen, 0);
         },
         render: renderMediaLibraryPage,

@@ -560,3 +560,10 @@ export function mediaFolderOf(items: readonly MediaItemRecord[]): string | null 
   }
   return null;
 }
+
+/** The type a tile's meta strip names: the file's extension, else the MIME subtype. */
+export function mediaTypeLabel(item: MediaItemRecord): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(item.fileName || item.originalName)?.[1];
+  if (ext) return ext.toUpperCase();
+  return item.mimeType.split('/')[1]?.toUpperCase() ?? 'FILE';
+}

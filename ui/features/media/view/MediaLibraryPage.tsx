@@ -48,7 +48,7 @@ import { deleteMediaItems, libraryStoreHolder, loadReferenceCounts, renameMediaI
 import { folderDeleteQuestion, MediaSidebar } from './MediaSidebar';
 import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
 import { MediaLightbox } from './MediaLightbox';
-import { MissingSearchModelsNotice, useMediaSearch, useSemanticIds } from './MediaSearchField';
+import { MediaSearchField, MissingSearchModelsNotice, useMediaSearch, useSemanticIds } from './MediaSearchField';
 import { isGlbMime } from '../model/mediaPreview';
 import { isEditableTarget } from '../model/annotationGeometry';
 import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from '../../../data/workspace/mediaStores';
@@ -495,6 +495,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const flipSortDir = useCallback(() => setSortDir((d) => (d === 'asc' ? 'desc' : 'asc')), []);
   const toggleViewOptions = useCallback((anchor: DOMRect) => setViewOptions((open) => (open ? null : { x: anchor.right - 280, y: anchor.bottom + 6 })), []);
 
+  // One element while the search is as it was: the header is memoised on it.
+  const searchField = useMemo(() => <MediaSearchField locale={locale} value={search} onChange={setSearch} search={contentSearch} matchCount={visible.length} />, [locale, search, contentSearch, visible.length]);
+
   return (
     <section className="media-page" data-testid="media-library-page" onDragOver={(e) => Array.from(e.dataTransfer.types).includes('Files') && (e.preventDefault(), (e.dataTransfer.dropEffect = 'copy'))} onDrop={onPageDrop}>
       <MediaPageHeader
@@ -505,10 +508,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
         sortDir={sortDir}
         onSortKey={chooseSortKey}
         onFlipSortDir={flipSortDir}
-        search={search}
-        onSearch={setSearch}
-        contentSearch={contentSearch}
-        matchCount={visible.length}
+        searchField={searchField}
         colorChip={colors ? colors.size > 0 : tilePlaceholders.holdsAny()}
         colorFilter={colorFilter}
         onColorFilter={setColorFilter}

@@ -1,13 +1,14 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { formatLibraryBytes } from '../model/mediaContextHelpers';
 import type { SortDir, SortKey } from '../model/mediaLibraryModel';
 import { useMediaViewStore, type MediaThumbnailSize } from '../model/mediaViewStore';
-import { MediaSearchField, type MediaSearch } from './MediaSearchField';
 import { BarsGlyph, GearGlyph, GridGlyph, SquareGlyph } from './mediaGlyphs';
 
 // The media page's toolbar row. Memoised apart from the grid: a scroll, a
 // selection or a picture arriving does not draw it again.
+
+export const MEDIA_SEARCH_PLACEHOLDER = 'Search by name, tag, content or text';
 
 const SIZES: MediaThumbnailSize[] = ['small', 'medium', 'large'];
 
@@ -19,10 +20,8 @@ export interface MediaPageHeaderProps {
   sortDir: SortDir;
   onSortKey(key: SortKey): void;
   onFlipSortDir(): void;
-  search: string;
-  onSearch(value: string): void;
-  contentSearch: MediaSearch;
-  matchCount: number;
+  /** The search field: the page's own, or a still one while the page's code is on its way (the header is drawn then too). */
+  searchField: ReactNode;
   /** Whether any picture has a stored palette: the colour filter shows then. */
   colorChip: boolean;
   colorFilter: string | null;
@@ -84,7 +83,7 @@ export const MediaPageHeader = memo(function MediaPageHeader(props: MediaPageHea
       <button type="button" className="media-icon-button" title={t(sortDir === 'asc' ? 'media.page.sort_dir.asc' : 'media.page.sort_dir.desc')} aria-label={t('media.page.sort_dir.toggle_aria')} onClick={props.onFlipSortDir}>
         {sortDir === 'asc' ? '↑' : '↓'}
       </button>
-      <MediaSearchField locale={locale} value={props.search} onChange={props.onSearch} search={props.contentSearch} matchCount={props.matchCount} />
+      {props.searchField}
       {/* Before the page's own read, the palettes the window already holds tell whether there are any: the header does not shift once pictures are up. */}
       {props.colorChip && (
         <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>

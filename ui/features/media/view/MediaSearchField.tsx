@@ -9,6 +9,7 @@ import { MEDIA_DRAG_MIME, readMediaDragData } from '../../../kit/controls/dragPa
 import { Button } from '../../../kit/controls/Button';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
 import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
+import { MEDIA_SEARCH_PLACEHOLDER } from './MediaPageHeader';
 
 // The media page's search: words find pictures by name and tag, by what
 // they show (CLIP, object labels) and by the text read from them; a picture
@@ -145,7 +146,7 @@ export function MediaSearchField(props: { locale: string; value: string; onChang
         className="media-search"
         type="search"
         value={props.value}
-        placeholder={reverse ? translateFormat('media.page.filter.reverse_image_label', locale, { name: reverse.label }) : 'Search by name, tag, content or text'}
+        placeholder={reverse ? translateFormat('media.page.filter.reverse_image_label', locale, { name: reverse.label }) : MEDIA_SEARCH_PLACEHOLDER}
         aria-label="Search media"
         onChange={(e) => props.onChange(e.target.value)}
         onDragOver={(e) => {

@@ -5,9 +5,10 @@ import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { parseMediaAnnotations } from '../../../data/schema/mediaAnnotations';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { formatMediaBytes } from '../model/mediaContextHelpers';
-import { mediaDisplayName, entryTags, matchReasons, type ContentMatchReason } from '../model/mediaLibraryModel';
+import { mediaDisplayName, mediaTypeLabel, entryTags, matchReasons, type ContentMatchReason } from '../model/mediaLibraryModel';
 import { VideoScrubPreview } from './VideoScrubPreview';
 import { tilePlaceholders } from '../model/tilePlaceholders';
+import { markLoaded, markLoadedWhenDrawn } from './tilePicture';
 
 // One tile of the media grid: its picture (thumbnail, file, poster or the
 // kind's placeholder), the selection and match marks, the optional meta
@@ -206,7 +207,7 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
         <div className="media-tile-meta">
           {renameEditor ?? <span className="media-tile-name">{label}</span>}
           <span className="media-tile-line">
-            {formatMediaBytes(p.item.bytes)} · <span title={p.item.mimeType || undefined}>{typeLabel(p.item)}</span>
+            {formatMediaBytes(p.item.bytes)} · <span title={p.item.mimeType || undefined}>{mediaTypeLabel(p.item)}</span>
             {annotationCount > 0 && ` · ${translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}`}
           </span>
         </div>
@@ -214,36 +215,3 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
     </div>
   );
 });
-
-/** Marks the picture's area loaded, which takes the skeleton away and shows the picture. */
-const markLoaded = (img: HTMLImageElement) => img.parentElement?.classList.add('is-loaded');
-
-// A busy window handles a picture's load event frames after the picture is
-// complete, and the picture stays hidden till it is marked loaded. Each
-// frame, before it is drawn, the pictures completed since the last one are
-// marked, so the colour and the picture change places in the frame the
-// picture is first whole.
-const arriving = new Set<HTMLImageElement>();
-let frame = 0;
-function lookForArrivals(): void {
-  frame = 0;
-  for (const img of arriving) {
-    // One that failed is the error handler's.
-    if (!img.isConnected || (img.complete && img.naturalWidth === 0)) arriving.delete(img);
-    else if (img.complete) (arriving.delete(img), markLoaded(img));
-  }
-  if (arriving.size > 0) frame = requestAnimationFrame(lookForArrivals);
-}
-function markLoadedWhenDrawn(img: HTMLImageElement | null): void {
-  if (!img || img.parentElement?.classList.contains('is-loaded')) return;
-  // A picture the window holds already is drawn in the tile's first frame.
-  if (img.complete && img.naturalWidth > 0) return void markLoaded(img);
-  arriving.add(img);
-  if (!frame) frame = requestAnimationFrame(lookForArrivals);
-}
-
-function typeLabel(item: MediaItemRecord): string {
-  const ext = /\.([a-z0-9]+)$/i.exec(item.fileName || item.originalName)?.[1];
-  if (ext) return ext.toUpperCase();
-  return item.mimeType.split('/')[1]?.toUpperCase() ?? 'FILE';
-}

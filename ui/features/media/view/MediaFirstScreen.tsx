@@ -1,0 +1,147 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
+import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { ChevronDownIcon, ChevronRightIcon } from '../../../kit/icons/lineIcons';
+import { translate } from '../../../kit/strings/uiStringTable';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { windowMediaList } from '../live/windowMediaList';
+import { formatMediaBytes } from '../model/mediaContextHelpers';
+import { firstFrameTileCount, firstScreenTileCount, masonryGridLayout, mediaGridLayout, mediaTypeLabel } from '../model/mediaLibraryModel';
+import { readMediaSidebarCollapsed, useMediaViewStore } from '../model/mediaViewStore';
+import { tilePlaceholders } from '../model/tilePlaceholders';
+import { MEDIA_SEARCH_PLACEHOLDER, MediaPageHeader } from './MediaPageHeader';
+import { markLoaded, markLoadedWhenDrawn } from './tilePicture';
+import './mediaFirstScreen.css';
+
+// What the Media page shows while its code is on its way: the page's frame
+// and the pictures of its first screen, each where the page draws it (the
+// same stylesheet, the same layout of the same listing: every file, newest
+// first), so the pictures are up before the page has loaded and stay put
+// when it takes over. Drawn only from the listing the window holds or is
+// reading; nothing in it answers a click until the page is there.
+
+/** The page opens on every file, newest first, with nothing searched: its toolbar as it first draws, with nothing to act on yet. */
+const still = () => {};
+const STILL_SEARCH = <input className="media-search" type="search" placeholder={MEDIA_SEARCH_PLACEHOLDER} aria-label="Search media" readOnly tabIndex={-1} />;
+
+interface Box {
+  width: number;
+  height: number;
+}
+
+export function MediaFirstScreen(): ReactNode {
+  const locale = useLocale();
+  const view = useMediaViewStore();
+  const [listing, setListing] = useState(() => windowMediaList.kept());
+  useEffect(() => {
+    if (listing) return;
+    let live = true;
+    // The read the press began, or the index feed's: joined, not asked for again.
+    windowMediaList.read().then(
+      (read) => live && setListing(read),
+      () => {},
+    );
+    return () => void (live = false);
+  }, [listing]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<Box | null>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    // The grid's own measure: its box less the padding.
+    if (el) setBox({ width: el.clientWidth - 32, height: el.clientHeight });
+  }, []);
+  const t = (key: string) => translate(key, locale);
+  const items = listing?.items ?? [];
+  const gallery = view.viewMode === 'gallery';
+  const collapsed = readMediaSidebarCollapsed();
+  return (
+    <section className="media-page media-first-screen" aria-busy="true" inert>
+      <MediaPageHeader
+        locale={locale}
+        count={items.length}
+        totalBytes={listing?.totalBytes ?? 0}
+        sortKey="mtime"
+        sortDir="desc"
+        onSortKey={still}
+        onFlipSortDir={still}
+        searchField={STILL_SEARCH}
+        colorChip={tilePlaceholders.holdsAny()}
+        colorFilter={null}
+        onColorFilter={still}
+        viewOptionsOpen={false}
+        onViewOptions={still}
+      />
+      <div className="media-page-body">
+        {gallery && (
+          <aside className={`media-sidebar${collapsed ? ' is-collapsed' : ''}`}>
+            <div className="media-sidebar-header">
+              <button type="button" className="media-sidebar-toggle" tabIndex={-1}>
+                {collapsed ? <ChevronRightIcon size={14} /> : <ChevronDownIcon size={14} />}
+                <span>{t('media.sidebar.folders')}</span>
+              </button>
+            </div>
+          </aside>
+        )}
+        <div ref={scroller} className="media-grid-scroll">
+          {box && items.length > 0 && <FirstTiles items={items} box={box} />}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function FirstTiles({ items, box }: { items: readonly MediaItemRecord[]; box: Box }): ReactNode {
+  const view = useMediaViewStore();
+  const metaStrip = view.viewMode === 'gallery' && view.showMetaStrip;
+  const thumbs = view.viewMode === 'thumbs';
+  // The page's first frame lays out as many: a masonry grid's beginning is the whole layout's.
+  const masonry = view.gridLayout === 'masonry';
+  const count = Math.min(items.length, masonry ? firstFrameTileCount(box.width, box.height, view.thumbnailSize) : firstScreenTileCount(box.width, box.height, view.thumbnailSize));
+  const layout = masonry
+    ? masonryGridLayout(count, box.width, view.thumbnailSize, metaStrip, (i) => {
+        const item = items[i]!;
+        return item.width && item.height ? item.height / item.width : null;
+      })
+    : mediaGridLayout(count, box.width, view.thumbnailSize, metaStrip);
+  const tiles: ReactNode[] = [];
+  for (let i = 0; i < count; i++) {
+    const pos = layout.rect(i);
+    if (pos.top >= box.height) continue;
+    const item = items[i]!;
+    const colour = tilePlaceholders.get(item.mediaId);
+    const picture = item.mimeType.toLowerCase().startsWith('image/');
+    tiles.push(
+      <div key={item.mediaId} className={`media-tile${thumbs ? ' is-thumbs' : ''}`} style={{ top: pos.top, left: pos.left, width: layout.tileWidth, height: pos.height }}>
+        <div className="media-tile-image" style={{ height: pos.imageHeight }}>
+          <div className="media-tile-skeleton" style={colour ? { background: colour } : undefined} />
+          {picture && (
+            <img
+              ref={markLoadedWhenDrawn}
+              src={toFetchableUrl(buildMediaThumbUrl(item.mediaId, 'md'))}
+              alt=""
+              decoding="async"
+              referrerPolicy="no-referrer"
+              draggable={false}
+              style={{ objectFit: thumbs ? 'cover' : 'contain' }}
+              onLoad={(e) => markLoaded(e.currentTarget)}
+            />
+          )}
+        </div>
+        {metaStrip && (
+          <div className="media-tile-meta">
+            <span className="media-tile-name">{item.originalName || item.fileName}</span>
+            <span className="media-tile-line">
+              {formatMediaBytes(item.bytes)} · {mediaTypeLabel(item)}
+            </span>
+          </div>
+        )}
+      </div>,
+    );
+  }
+  return (
+    <div className="media-grid" style={{ height: count < items.length && count > 0 ? (layout.totalHeight * items.length) / count : layout.totalHeight }}>
+      {tiles}
+    </div>
+  );
+}

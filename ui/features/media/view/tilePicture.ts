@@ -1,0 +1,30 @@
+// A tile's picture stays hidden until its area is marked loaded (the grid's
+// stylesheet), so the colour and the whole picture change places in one
+// frame; shared by the page's tiles and its first screen.
+
+/** Marks the picture's area loaded, which takes the skeleton away and shows the picture. */
+export const markLoaded = (img: HTMLImageElement) => img.parentElement?.classList.add('is-loaded');
+
+// A busy window handles a picture's load event frames after the picture is
+// complete, and the picture stays hidden till it is marked loaded. Each
+// frame, before it is drawn, the pictures completed since the last one are
+// marked, so the colour and the picture change places in the frame the
+// picture is first whole.
+const arriving = new Set<HTMLImageElement>();
+let frame = 0;
+function lookForArrivals(): void {
+  frame = 0;
+  for (const img of arriving) {
+    // One that failed is the error handler's.
+    if (!img.isConnected || (img.complete && img.naturalWidth === 0)) arriving.delete(img);
+    else if (img.complete) (arriving.delete(img), markLoaded(img));
+  }
+  if (arriving.size > 0) frame = requestAnimationFrame(lookForArrivals);
+}
+export function markLoadedWhenDrawn(img: HTMLImageElement | null): void {
+  if (!img || img.parentElement?.classList.contains('is-loaded')) return;
+  // A picture the window holds already is drawn in the tile's first frame.
+  if (img.complete && img.naturalWidth > 0) return void markLoaded(img);
+  arriving.add(img);
+  if (!frame) frame = requestAnimationFrame(lookForArrivals);
+}
