@@ -23,7 +23,7 @@ import './mediaFirstScreen.css';
 
 /** The page opens on every file, newest first, with nothing searched: its toolbar as it first draws, with nothing to act on yet. */
 const still = () => {};
-const STILL_SEARCH = <input className="media-search" type="search" placeholder={MEDIA_SEARCH_PLACEHOLDER} aria-label="Search media" readOnly tabIndex={-1} />;
+const STILL_SEARCH = <input className="media-search" type="search" placeholder={MEDIA_SEARCH_PLACEHOLDER} readOnly tabIndex={-1} />;
 
 interface Box {
   width: number;
