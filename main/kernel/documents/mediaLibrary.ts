@@ -29,6 +29,11 @@ const CANVAS_VERSION = 'pelko_canvas_v1';
 const STAT_BATCH = 256;
 const MAX_ANNOTATION_ELEMENTS = 2000;
 const MAX_OVERLAY_NODES = 20_000;
+/** Listing records built between two turns of the event loop. */
+const RECORDS_PER_TURN = 1000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
 
 export type { MediaItemEntry, MediaLibraryDoc, MediaLibrarySnapshot };
 
@@ -387,22 +392,32 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
     try {
       const folder = mediaFolder();
       deps.ensureFolder(folder);
-      const meta = readMeta();
-      const digestByName = new Map<string, string>();
-      for (const [digest, name] of Object.entries(readHashes())) digestByName.set(name, digest);
-      const items: MediaItem[] = [];
-      let totalBytes = 0;
       const names = (await fsp.readdir(folder, { withFileTypes: true })).filter((entry) => entry.isFile() && isValidMediaFilename(entry.name)).map((entry) => entry.name);
       // A valid name is one segment without dots to resolve: joined as text, the path is what path.join gives, and
       // thousands of joins are no part of the main process's time before the window can draw the library.
       const paths = names.map((name) => `${folder}${path.sep}${name}`);
-      const states = await fileStates(paths);
+      // The statuses are read while the two bookkeeping documents are parsed, each parse in a turn of its own: with
+      // thousands of pictures either is several milliseconds the window's code and pictures would wait behind.
+      const statesRead = fileStates(paths);
+      statesRead.catch(() => {});
+      await nextTurn();
+      const meta = metaFile.readJson();
+      const metaOf = (name: string): Partial<MediaMetaRecord> | undefined => {
+        const record = isPlainRecord(meta) && Object.hasOwn(meta, name) ? meta[name] : undefined;
+        return isPlainRecord(record) ? (record as Partial<MediaMetaRecord>) : undefined;
+      };
+      await nextTurn();
+      const digestByName = new Map<string, string>();
+      const hashes = hashesFile.readJson();
+      if (isPlainRecord(hashes)) for (const [digest, name] of Object.entries(hashes)) if (typeof name === 'string') digestByName.set(name, digest);
+      const states = await statesRead;
+      const items: MediaItem[] = [];
+      let totalBytes = 0;
       for (const [i, name] of names.entries()) {
-        const absPath = paths[i]!;
+        if (i > 0 && i % RECORDS_PER_TURN === 0) await nextTurn();
         const stat = states[i];
         if (!stat) continue;
-        const record = meta[name];
-        const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
+        const record = metaOf(name);
         items.push({
           mediaId: mediaIdForFilename(name),
           fileName: name,
@@ -411,11 +426,11 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
           mimeType: typeof record?.mimeType === 'string' && record.mimeType ? record.mimeType : mimeTypeForMediaFilename(name),
           // Also for names stored before they were cleaned, or put in the folder by hand.
           originalName: withoutBidiControls(typeof record?.originalName === 'string' && record.originalName ? record.originalName : name),
-          createdAtMs: Number.isInteger(record?.createdAtMs) ? record!.createdAtMs : null,
+          createdAtMs: Number.isInteger(record?.createdAtMs) ? record!.createdAtMs! : null,
           sha256: digestByName.get(name) ?? null,
           width: positive(record?.width),
           height: positive(record?.height),
-          absPath,
+          absPath: paths[i]!,
         });
         totalBytes += stat.size;
       }
