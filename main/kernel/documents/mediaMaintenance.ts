@@ -606,9 +606,10 @@ export function createMediaMaintenance(
     if (!present) return [];
     const presentSet = new Set(present);
     const hashes = library.readHashes();
-    const indexed = new Set(Object.values(hashes));
-    const vanished = Object.entries(hashes).filter(([, name]) => isValidMediaFilename(name) && !presentSet.has(name));
+    // Before each listing: the usual answer, nothing vanished, is known without the name checks of every entry.
+    const vanished = Object.entries(hashes).filter(([, name]) => !presentSet.has(name) && isValidMediaFilename(name));
     if (vanished.length === 0) return [];
+    const indexed = new Set(Object.values(hashes));
     const unindexed = present.filter((name) => !indexed.has(name));
     if (unindexed.length === 0) return [];
     const digests = new Map<string, string[]>();
