@@ -267,10 +267,15 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
   }
 
   function readHashes(): Record<string, string> {
-    const raw = hashesFile.readJson();
     const out = dataRecord<string>();
-    if (isPlainRecord(raw)) for (const [digest, name] of Object.entries(raw)) if (typeof name === 'string') out[digest] = name;
+    for (const [digest, name] of readHashEntries()) out[digest] = name;
     return out;
+  }
+
+  /** The hash index as [digest, file name] pairs in its order, for a reader that looks over it and looks nothing up. */
+  function readHashEntries(): [string, string][] {
+    const raw = hashesFile.readJson();
+    return isPlainRecord(raw) ? (Object.entries(raw).filter(([, name]) => typeof name === 'string') as [string, string][]) : [];
   }
 
   /** Run inside a mutation: what a new or known file of the library was added as, and which content it holds. */
@@ -408,8 +413,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
       };
       await nextTurn();
       const digestByName = new Map<string, string>();
-      const hashes = hashesFile.readJson();
-      if (isPlainRecord(hashes)) for (const [digest, name] of Object.entries(hashes)) if (typeof name === 'string') digestByName.set(name, digest);
+      for (const [digest, name] of readHashEntries()) digestByName.set(name, digest);
       const states = await statesRead;
       const items: MediaItem[] = [];
       let totalBytes = 0;
@@ -474,6 +478,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
     forgetStoredFiles,
     moveStoredFile,
     readHashes,
+    readHashEntries,
     writeHashes: (hashes: Record<string, string>) => hashesFile.writeJson(hashes),
     hashesPath: () => hashesFile.path(),
     mutateLibraryInQueue,
