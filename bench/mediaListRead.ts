@@ -105,6 +105,8 @@ function gapProbe() {
   };
 }
 
+let answerDigest = '';
+
 interface Round {
   gapMs: number;
   /** The longest gap ending while the listing was built, and after its answer. */
@@ -121,7 +123,12 @@ async function round(root: string, cacheDir: string): Promise<Round> {
   await kernel.ensureCacheReady();
   // What opening the workspace starts (the status workers' warm-up) is over before the window asks.
   await new Promise((r) => setTimeout(r, 1_500));
-  const handler = facadeOf(kernel);
+  const read = await listOnce(facadeOf(kernel));
+  await kernel.dispose();
+  return read;
+}
+
+async function listOnce(handler: IpcHandler): Promise<Round> {
   const codec = createWireCodec();
   const probe = gapProbe();
   const t0 = performance.now();
@@ -134,7 +141,7 @@ async function round(root: string, cacheDir: string): Promise<Round> {
   await new Promise((r) => setTimeout(r, AFTER_MS));
   probe.stop();
   if (!result.ok) throw new Error(`listing failed: ${JSON.stringify(result).slice(0, 200)}`);
-  await kernel.dispose();
+  answerDigest = createHash('sha256').update(frame).digest('hex').slice(0, 16);
   return { gapMs: probe.longest(), gapListMs: probe.longest(0, answered), gapAfterMs: probe.longest(encoded), answerMs, encodeMs, bytes: typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength, items: result.value.items.length };
 }
 
@@ -148,6 +155,15 @@ try {
   await round(root, cacheDir); // the page cache and the code are warm for every round alike
   const rounds: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) rounds.push(await round(root, cacheDir));
+  // The same kernel asked again (a window reloaded): every picture is known made, the look costs no disk.
+  const kernel = openKernel(root, cacheDir);
+  await kernel.ensureCacheReady();
+  const handler = facadeOf(kernel);
+  await handler({} as never);
+  await new Promise((r) => setTimeout(r, 5_000));
+  const again: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) again.push(await listOnce(handler));
+  await kernel.dispose();
   const loadAfter = readFileSync('/proc/loadavg', 'utf8').trim();
   console.log(`\n${rounds[0]!.items} pictures, thumbnails made; ${ROUNDS} fresh reads, each with a new kernel; answer ${(rounds[0]!.bytes / 1e6).toFixed(2)} MB`);
   const line = (label: string, values: number[]) => console.log(`  ${label.padEnd(52)} median ${ms(median(values)).padStart(7)} ms   p90 ${ms(percentile(values, 0.9)).padStart(7)} ms`);
@@ -157,6 +173,11 @@ try {
   line('  of it: ending in the second after the answer', rounds.map((r) => r.gapAfterMs));
   line('time to the answer (encoded)', rounds.map((r) => r.answerMs));
   line("the bridge's encoding of the answer", rounds.map((r) => r.encodeMs));
+  console.log(`  listed again in the same kernel, ${ROUNDS} times`);
+  line('longest event-loop gap, call to answer + 1000 ms', again.map((r) => r.gapMs));
+  line('  of it: ending in the second after the answer', again.map((r) => r.gapAfterMs));
+  line('time to the answer (encoded)', again.map((r) => r.answerMs));
+  console.log(`  answer digest: ${answerDigest}`);
   console.log(`  load before: ${loadBefore}\n  load after:  ${loadAfter}`);
 } finally {
   if (!KEPT) rmSync(base, { recursive: true, force: true });
