@@ -351,7 +351,8 @@ const UNGUARDED = {
 // window hears as `no_workspace_open` like any other workspace call.
 const MEDIA = {
   getMediaLibrary: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaLibrarySnapshot>() },
-  getMediaList: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaList>() },
+  // Made afresh at each call and never changed after: thousands of records are encoded in slices ahead of the reply.
+  getMediaList: { bridge: 'noArgument', facade: 'noArgument', kept: 'spared', types: answers<MediaList>() },
   getMediaReferenceDocCounts: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaReferenceDocCounts>() },
   getMediaMaintenanceScan: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaMaintenanceScan>() },
   getClipIndexStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<ClipIndexStatus>() },

@@ -164,7 +164,7 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
       handle(name, async (kernel, args) => (await warmUp(name, kernel)) ?? keepEncoding(await invoke(name, kernel, shape(args))), guarded);
     } else {
       const shape = SHAPES[facade];
-      handle(name, (kernel, args) => invoke(name, kernel, shape(args)), guarded);
+      handle(name, kept ? async (kernel, args) => keepEncoding(await invoke(name, kernel, shape(args))) : (kernel, args) => invoke(name, kernel, shape(args)), guarded);
     }
   }
 }

@@ -29,6 +29,11 @@ const CANVAS_VERSION = 'pelko_canvas_v1';
 const STAT_BATCH = 256;
 const MAX_ANNOTATION_ELEMENTS = 2000;
 const MAX_OVERLAY_NODES = 20_000;
+/** Listing records built between two turns of the event loop. */
+const RECORDS_PER_TURN = 1000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
 
 export type { MediaItemEntry, MediaLibraryDoc, MediaLibrarySnapshot };
 
@@ -262,10 +267,15 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
   }
 
   function readHashes(): Record<string, string> {
-    const raw = hashesFile.readJson();
     const out = dataRecord<string>();
-    if (isPlainRecord(raw)) for (const [digest, name] of Object.entries(raw)) if (typeof name === 'string') out[digest] = name;
+    for (const [digest, name] of readHashEntries()) out[digest] = name;
     return out;
+  }
+
+  /** The hash index as [digest, file name] pairs in its order, for a reader that looks over it and looks nothing up. */
+  function readHashEntries(): [string, string][] {
+    const raw = hashesFile.readJson();
+    return isPlainRecord(raw) ? (Object.entries(raw).filter(([, name]) => typeof name === 'string') as [string, string][]) : [];
   }
 
   /** Run inside a mutation: what a new or known file of the library was added as, and which content it holds. */
@@ -387,22 +397,31 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
     try {
       const folder = mediaFolder();
       deps.ensureFolder(folder);
-      const meta = readMeta();
-      const digestByName = new Map<string, string>();
-      for (const [digest, name] of Object.entries(readHashes())) digestByName.set(name, digest);
-      const items: MediaItem[] = [];
-      let totalBytes = 0;
       const names = (await fsp.readdir(folder, { withFileTypes: true })).filter((entry) => entry.isFile() && isValidMediaFilename(entry.name)).map((entry) => entry.name);
       // A valid name is one segment without dots to resolve: joined as text, the path is what path.join gives, and
       // thousands of joins are no part of the main process's time before the window can draw the library.
       const paths = names.map((name) => `${folder}${path.sep}${name}`);
-      const states = await fileStates(paths);
+      // The statuses are read while the two bookkeeping documents are parsed, each parse in a turn of its own: with
+      // thousands of pictures either is several milliseconds the window's code and pictures would wait behind.
+      const statesRead = fileStates(paths);
+      statesRead.catch(() => {});
+      await nextTurn();
+      const meta = metaFile.readJson();
+      const metaOf = (name: string): Partial<MediaMetaRecord> | undefined => {
+        const record = isPlainRecord(meta) && Object.hasOwn(meta, name) ? meta[name] : undefined;
+        return isPlainRecord(record) ? (record as Partial<MediaMetaRecord>) : undefined;
+      };
+      await nextTurn();
+      const digestByName = new Map<string, string>();
+      for (const [digest, name] of readHashEntries()) digestByName.set(name, digest);
+      const states = await statesRead;
+      const items: MediaItem[] = [];
+      let totalBytes = 0;
       for (const [i, name] of names.entries()) {
-        const absPath = paths[i]!;
+        if (i > 0 && i % RECORDS_PER_TURN === 0) await nextTurn();
         const stat = states[i];
         if (!stat) continue;
-        const record = meta[name];
-        const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
+        const record = metaOf(name);
         items.push({
           mediaId: mediaIdForFilename(name),
           fileName: name,
@@ -411,11 +430,11 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
           mimeType: typeof record?.mimeType === 'string' && record.mimeType ? record.mimeType : mimeTypeForMediaFilename(name),
           // Also for names stored before they were cleaned, or put in the folder by hand.
           originalName: withoutBidiControls(typeof record?.originalName === 'string' && record.originalName ? record.originalName : name),
-          createdAtMs: Number.isInteger(record?.createdAtMs) ? record!.createdAtMs : null,
+          createdAtMs: Number.isInteger(record?.createdAtMs) ? record!.createdAtMs! : null,
           sha256: digestByName.get(name) ?? null,
           width: positive(record?.width),
           height: positive(record?.height),
-          absPath,
+          absPath: paths[i]!,
         });
         totalBytes += stat.size;
       }
@@ -459,6 +478,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
     forgetStoredFiles,
     moveStoredFile,
     readHashes,
+    readHashEntries,
     writeHashes: (hashes: Record<string, string>) => hashesFile.writeJson(hashes),
     hashesPath: () => hashesFile.path(),
     mutateLibraryInQueue,

@@ -605,10 +605,11 @@ export function createMediaMaintenance(
       .catch(() => null);
     if (!present) return [];
     const presentSet = new Set(present);
-    const hashes = library.readHashes();
-    const indexed = new Set(Object.values(hashes));
-    const vanished = Object.entries(hashes).filter(([, name]) => isValidMediaFilename(name) && !presentSet.has(name));
+    const hashes = library.readHashEntries();
+    // Before each listing: the usual answer, nothing vanished, is known without the name checks of every entry.
+    const vanished = hashes.filter(([, name]) => !presentSet.has(name) && isValidMediaFilename(name));
     if (vanished.length === 0) return [];
+    const indexed = new Set(hashes.map(([, name]) => name));
     const unindexed = present.filter((name) => !indexed.has(name));
     if (unindexed.length === 0) return [];
     const digests = new Map<string, string[]>();

@@ -74,13 +74,13 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
 
   const cacheKey = (fileName: string) => createHash('sha256').update(fileName).digest('hex').slice(0, 32);
 
-  function thumbPath(fileName: string, bucket: ThumbBucket, fingerprint: string): string {
-    return path.join(cacheFolder(), `${cacheKey(fileName)}_${bucket}_${fingerprint}.webp`);
+  function thumbPath(fileName: string, bucket: ThumbBucket, fingerprint: string, key = cacheKey(fileName)): string {
+    return path.join(cacheFolder(), `${key}_${bucket}_${fingerprint}.webp`);
   }
 
   /** The colour index's sample of the picture, RGBA bytes of a `COLOR_SAMPLE_SIZE` square, made with its grid thumbnail. */
-  function samplePath(fileName: string, fingerprint: string): string {
-    return path.join(cacheFolder(), `${cacheKey(fileName)}_c${COLOR_SAMPLE_SIZE}_${fingerprint}.rgba`);
+  function samplePath(fileName: string, fingerprint: string, key = cacheKey(fileName)): string {
+    return path.join(cacheFolder(), `${key}_c${COLOR_SAMPLE_SIZE}_${fingerprint}.rgba`);
   }
 
   async function etagOf(file: string): Promise<string> {
@@ -127,20 +127,24 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     return ahead;
   };
 
-  async function pictureTargets(fileName: string, listed?: string): Promise<PictureTargets | null> {
+  async function pictureTargets(fileName: string, listed?: { mtimeMs?: number; bytes?: number }): Promise<PictureTargets | null> {
     if (!isImageMediaExt(fileName)) return null;
-    const fingerprint = listed ?? (await mediaSourceFingerprint(fileName));
+    const fingerprint = listed?.mtimeMs !== undefined && listed.bytes !== undefined ? fingerprintOf(listed.mtimeMs, listed.bytes) : await mediaSourceFingerprint(fileName);
+    const key = cacheKey(fileName);
     return {
       source: mediaPath(fileName),
-      thumb: { size: THUMB_BUCKETS[GRID_BUCKET], target: thumbPath(fileName, GRID_BUCKET, fingerprint) },
-      sample: { size: COLOR_SAMPLE_SIZE, target: samplePath(fileName, fingerprint) },
+      thumb: { size: THUMB_BUCKETS[GRID_BUCKET], target: thumbPath(fileName, GRID_BUCKET, fingerprint, key) },
+      sample: { size: COLOR_SAMPLE_SIZE, target: samplePath(fileName, fingerprint, key) },
       key: `${fileName}:${fingerprint}`,
     };
   }
 
-  /** The pictures of a listing, in the order it shows them: their grid thumbnails and samples are made ahead of need. */
+  /**
+   * The pictures of a listing, in the order it shows them: their grid thumbnails and samples are made ahead of need.
+   * The listing's records are handed over as they are; the look skips what is no picture.
+   */
   function wantThumbnails(items: readonly { fileName: string; mtimeMs: number; bytes: number }[]): void {
-    thumbnailsAhead()?.want(items.filter((item) => isImageMediaExt(item.fileName)).map((item) => ({ fileName: item.fileName, fingerprint: fingerprintOf(item.mtimeMs, item.bytes) })));
+    thumbnailsAhead()?.want(items);
   }
 
   async function readSample(file: string): Promise<Uint8Array | null> {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { pngHeaderOnly } from '../testing/pictureFixture';
 import { createThumbnailsAhead } from './mediaThumbnailsAhead';
-import { createThumbnailMaker } from './thumbnailMaker';
+import { createThumbnailMaker, type ThumbnailMaker } from './thumbnailMaker';
 import { BACKGROUND_PRIORITY } from '../../platform/processPriority';
 
 // The grid thumbnails and colour samples a listing's pictures get ahead of
@@ -166,5 +166,60 @@ describe('thumbnails made ahead of need', () => {
       await maker.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  describe('the look over a listing of thousands', () => {
+    // The maker's process stands in here: what is asked of it, and in what order, is the point.
+    function lookOver(folder: string) {
+      const asked: string[] = [];
+      const maker = { make: async (job: { source: string }) => (asked.push(path.basename(job.source)), { job: 0, ok: true as const }), available: () => true, close: async () => {} };
+      const ahead = createThumbnailsAhead({
+        root: () => folder,
+        maker: maker as unknown as ThumbnailMaker,
+        parallel: 4,
+        targets: async (name) =>
+          name.endsWith('.mp4')
+            ? null
+            : { source: path.join(folder, name), thumb: { size: 384, target: path.join(folder, `${name}.webp`) }, sample: { size: 64, target: path.join(folder, `${name}.rgba`) }, key: name },
+        beforeWrite: (t) => ({ thumbPart: `${t.thumb.target}.part_`, samplePart: `${t.sample.target}.part_` }),
+        afterWrite() {},
+      });
+      const settled = (count: number) =>
+        vi.waitFor(() => {
+          expect(asked).toHaveLength(count);
+          expect(ahead.inHand()).toBe(0);
+        });
+      return { ahead, asked, settled };
+    }
+    const listed = (...files: string[]) => files.map((fileName) => ({ fileName }));
+    const pictures = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => (i % 7 === 3 ? `${prefix}-${i}.mp4` : `${prefix}-${i}.png`));
+    let folder = '';
+    afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+    it('asks for every picture once, in the order listed, across the turns it gives the event loop', async () => {
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-look-'));
+      const { ahead, asked, settled } = lookOver(folder);
+      const names = pictures('p', 2400);
+      ahead.want(listed(...names));
+      const wanted = names.filter((name) => name.endsWith('.png'));
+      await settled(wanted.length);
+      expect(asked).toEqual(wanted);
+    });
+
+    it('gives way to a newer listing handed over while it still looks over pictures already made', async () => {
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-look-'));
+      const { ahead, asked, settled } = lookOver(folder);
+      const known = pictures('p', 1200);
+      ahead.want(listed(...known));
+      const made = known.filter((name) => name.endsWith('.png')).length;
+      await settled(made);
+      // An older listing with a new picture at its end, its look still under way when the newer one comes.
+      ahead.want(listed(...known, 'older-new.png'));
+      await new Promise((resolve) => setImmediate(resolve));
+      ahead.want(listed('newer-new.png', ...known));
+      await settled(made + 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(asked.slice(made)).toEqual(['newer-new.png']);
+    });
   });
 });

@@ -10,7 +10,10 @@ import type { ThumbnailMaker } from './thumbnailMaker';
 // as made for the file's state, so a listing of a library already made
 // costs no look at the disk. The colour index asks for one picture out of
 // turn (`makeFirst`) and waits for it rather than decoding it a second time.
-// A picture that failed is not tried again for the same file.
+// A picture that failed is not tried again for the same file. The look over
+// a listing's pictures is background work: it gives the event loop a turn
+// every few hundred pictures, where one of thousands already made would
+// otherwise be one stretch of hashing and path work.
 
 /** Where one picture's grid thumbnail and colour sample go; null when its file is gone. */
 export interface PictureTargets {
@@ -21,16 +24,22 @@ export interface PictureTargets {
   key: string;
 }
 
-/** A listed picture: its file name and the state it was listed in (the cache's fingerprint), when the listing knows it. */
+/** A listed picture: its file name and, when the listing knows it, the state it was listed in (the cache's fingerprint is made of it). */
 export interface WantedPicture {
   fileName: string;
-  fingerprint?: string;
+  mtimeMs?: number;
+  bytes?: number;
 }
+
+/** Pictures looked at between two turns of the event loop. */
+const LOOK_SLICE = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface ThumbnailsAheadDeps {
   root(): string;
-  /** Where the picture's files go; its file's state is read when not given. */
-  targets(fileName: string, fingerprint?: string): Promise<PictureTargets | null>;
+  /** Where the picture's files go (null for one that is no picture); its file's state is read when not given. */
+  targets(fileName: string, listed?: { mtimeMs?: number; bytes?: number }): Promise<PictureTargets | null>;
   maker: ThumbnailMaker;
   /** Pictures in hand at once. */
   parallel: number;
@@ -74,14 +83,25 @@ export function createThumbnailsAhead(deps: ThumbnailsAheadDeps) {
     if (filling) return;
     filling = true;
     try {
+      let looked = 0;
       while (inHand.size < deps.parallel && next < wanted.length && deps.maker.available()) {
+        if (++looked % LOOK_SLICE === 0) {
+          // A newer listing handed over meanwhile is looked at from its start.
+          await nextTurn();
+          continue;
+        }
         // A listing of another root is over.
         if (deps.root() !== root) return void (wanted = []);
-        const { fileName, fingerprint } = wanted[next++]!;
-        if (inHand.has(fileName)) continue;
-        const targets = await deps.targets(fileName, fingerprint).catch(() => null);
+        const picture = wanted[next++]!;
+        if (inHand.has(picture.fileName)) continue;
+        const targets = await deps.targets(picture.fileName, picture).catch(() => null);
         if (!targets || failed.has(targets.key) || (await isMade(targets))) continue;
-        run(fileName, targets);
+        run(picture.fileName, targets);
+      }
+      // A listing looked over to its end is not kept.
+      if (next >= wanted.length) {
+        wanted = [];
+        next = 0;
       }
     } finally {
       filling = false;
