@@ -31,7 +31,8 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 // starts take the interface's files as the packaged app's host serves them
 // (uncompressed, from disk, through the same host as the pictures).
 //   npm run build && npx tsx bench/mediaGridScroll.ts [rounds] [masonry|uniform]
-//   npx tsx bench/mediaGridScroll.ts first-fling [starts]   (the fresh starts alone)
+//   npx tsx bench/mediaGridScroll.ts first-fling [starts] [settle ms]   (the fresh starts alone; the click that long
+//   after the Media entry shows, for a window that has finished starting: by default at once, as a person quick off the mark)
 //   PELKO_BENCH_FLING_LIBRARY=<folder>: the library is made there once and kept
 //   BENCH_PROFILE=1 (BENCH_PROFILE_OUT=<folder>): each start's Media click under the sampling profiler
 
@@ -84,6 +85,7 @@ const FLING_STEPS = 40;
 const FLING_STEP_PX = 600;
 const FLING_STEP_MS = 16;
 const FLING_ROUNDS = (FIRST_FLING_ONLY && Number(process.argv[3])) || 3;
+const CLICK_SETTLE_MS = (FIRST_FLING_ONLY && Number(process.argv[4])) || 0;
 /** How long the background may take over a library before the fling goes ahead regardless. */
 const BACKGROUND_CAP_MS = Number(process.env.PELKO_BENCH_BACKGROUND_CAP_MS) || 600_000;
 const PLACEHOLDER_TARGET = 0.1;
@@ -231,6 +233,7 @@ async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
     const media = page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true });
     await media.waitFor({ timeout: 120_000 });
     const background = await waitForBackground(root, Date.now());
+    if (CLICK_SETTLE_MS) await page.waitForTimeout(CLICK_SETTLE_MS);
     await armTimer(page, 'pointerdown', '() => null', PICTURE_SHOWN('.media-grid-scroll'));
     const stopProfile = PROFILE ? await startCpuProfile(page, path.join(here, '..', 'dist', 'ui'), PROFILE_OUT ? path.join(PROFILE_OUT, `media-click-${Date.now()}.cpuprofile`) : undefined) : null;
     await media.click();
@@ -348,6 +351,7 @@ async function firstFling(): Promise<void> {
   const first = rounds[0]!.background;
   const secs = (v: number | null) => (v === null ? 'not done' : `${(v / 1000).toFixed(0)} s`);
   console.log(`first fling down ${FLING_PICTURES} distinct pictures (${FLING_STEPS} wheel steps of ${FLING_STEP_PX} px, ${FLING_STEP_MS} ms apart), ${FLING_ROUNDS} fresh starts, load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`);
+  console.log(`  the Media click ${CLICK_SETTLE_MS ? `${CLICK_SETTLE_MS} ms after` : 'as soon as'} the Media entry shows (and the background is done)`);
   console.log(`  background of the first start: grid thumbnails ${secs(first.thumbsMs)} (${first.thumbs}/${FLING_PICTURES}), palettes ${secs(first.coloursMs)} (${first.colours}/${FLING_PICTURES})`);
   const noColour = rounds.map((r) => median(r.noColour));
   const noPicture = rounds.map((r) => median(r.noPicture));
