@@ -172,7 +172,12 @@ describe('thumbnails made ahead of need', () => {
     // The maker's process stands in here: what is asked of it, and in what order, is the point.
     function lookOver(folder: string) {
       const asked: string[] = [];
-      const maker = { make: async (job: { source: string }) => (asked.push(path.basename(job.source)), { job: 0, ok: true as const }), available: () => true, close: async () => {} };
+      const waiting = new Map<string, () => void>();
+      const ask = (name: string) => {
+        asked.push(name);
+        waiting.get(name)?.();
+      };
+      const maker = { make: async (job: { source: string }) => (ask(path.basename(job.source)), { job: 0, ok: true as const }), available: () => true, close: async () => {} };
       const ahead = createThumbnailsAhead({
         root: () => folder,
         maker: maker as unknown as ThumbnailMaker,
@@ -184,11 +189,11 @@ describe('thumbnails made ahead of need', () => {
         beforeWrite: (t) => ({ thumbPart: `${t.thumb.target}.part_`, samplePart: `${t.sample.target}.part_` }),
         afterWrite() {},
       });
-      const settled = (count: number) =>
-        vi.waitFor(() => {
-          expect(asked).toHaveLength(count);
-          expect(ahead.inHand()).toBe(0);
-        });
+      // Once the maker has been asked for this picture and has none in hand: a look over thousands takes as long as the machine makes it.
+      const settled = async (last: string) => {
+        if (!asked.includes(last)) await new Promise<void>((resolve) => waiting.set(last, resolve));
+        await vi.waitFor(() => expect(ahead.inHand()).toBe(0));
+      };
       return { ahead, asked, settled };
     }
     const listed = (...files: string[]) => files.map((fileName) => ({ fileName }));
@@ -202,7 +207,7 @@ describe('thumbnails made ahead of need', () => {
       const names = pictures('p', 2400);
       ahead.want(listed(...names));
       const wanted = names.filter((name) => name.endsWith('.png'));
-      await settled(wanted.length);
+      await settled(wanted.at(-1)!);
       expect(asked).toEqual(wanted);
     });
 
@@ -211,13 +216,14 @@ describe('thumbnails made ahead of need', () => {
       const { ahead, asked, settled } = lookOver(folder);
       const known = pictures('p', 1200);
       ahead.want(listed(...known));
-      const made = known.filter((name) => name.endsWith('.png')).length;
-      await settled(made);
+      const shown = known.filter((name) => name.endsWith('.png'));
+      const made = shown.length;
+      await settled(shown.at(-1)!);
       // An older listing with a new picture at its end, its look still under way when the newer one comes.
       ahead.want(listed(...known, 'older-new.png'));
       await new Promise((resolve) => setImmediate(resolve));
       ahead.want(listed('newer-new.png', ...known));
-      await settled(made + 1);
+      await settled('newer-new.png');
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(asked.slice(made)).toEqual(['newer-new.png']);
     });
