@@ -441,6 +441,21 @@ export function mediaGridLayout(count: number, width: number, size: string, meta
 /** Height over width of a picture, when known and sane. */
 export type MediaAspectOf = (index: number) => number | null;
 
+/** A picture's proportions as the listing stores them; null when it does not know them. */
+export const storedAspect = (item: Pick<MediaItemRecord, 'width' | 'height'>): number | null => (item.width && item.height ? item.height / item.width : null);
+
+/**
+ * The grid of the first `count` tiles, as the Media page and its first
+ * screen lay it out, and its height for the whole list of `total`: a grid
+ * laid out only in part is given the height its beginning promises, so the
+ * scroll box does not change as the rest is laid out.
+ */
+export function tileGridLayout(options: { masonry: boolean; count: number; total: number; width: number; size: string; metaStrip: boolean; aspectOf: MediaAspectOf }): { layout: GridLayout; height: number } {
+  const { masonry, count, total, width, size, metaStrip } = options;
+  const layout = masonry ? masonryGridLayout(count, width, size, metaStrip, options.aspectOf) : mediaGridLayout(count, width, size, metaStrip);
+  return { layout, height: count < total && count > 0 ? (layout.totalHeight * total) / count : layout.totalHeight };
+}
+
 /**
  * Masonry: tiles keep their picture's proportions and each goes under the
  * shortest column, in list order. The shortest column only ever grows, so the

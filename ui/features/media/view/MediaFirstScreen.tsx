@@ -7,7 +7,7 @@ import { translate } from '../../../kit/strings/uiStringTable';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { windowMediaList } from '../live/windowMediaList';
 import { formatMediaBytes } from '../model/mediaContextHelpers';
-import { firstFrameTileCount, firstScreenTileCount, masonryGridLayout, mediaGridLayout, mediaTypeLabel } from '../model/mediaLibraryModel';
+import { firstFrameTileCount, firstScreenTileCount, mediaTypeLabel, storedAspect, tileGridLayout } from '../model/mediaLibraryModel';
 import { readMediaSidebarCollapsed, useMediaViewStore } from '../model/mediaViewStore';
 import { tilePlaceholders } from '../model/tilePlaceholders';
 import { MEDIA_SEARCH_PLACEHOLDER, MediaPageHeader } from './MediaPageHeader';
@@ -98,12 +98,8 @@ function FirstTiles({ items, box }: { items: readonly MediaItemRecord[]; box: Bo
   // The page's first frame lays out as many: a masonry grid's beginning is the whole layout's.
   const masonry = view.gridLayout === 'masonry';
   const count = Math.min(items.length, masonry ? firstFrameTileCount(box.width, box.height, view.thumbnailSize) : firstScreenTileCount(box.width, box.height, view.thumbnailSize));
-  const layout = masonry
-    ? masonryGridLayout(count, box.width, view.thumbnailSize, metaStrip, (i) => {
-        const item = items[i]!;
-        return item.width && item.height ? item.height / item.width : null;
-      })
-    : mediaGridLayout(count, box.width, view.thumbnailSize, metaStrip);
+  // No picture has been seen yet: the proportions the listing stores, as in the page's first frame.
+  const { layout, height } = tileGridLayout({ masonry, count, total: items.length, width: box.width, size: view.thumbnailSize, metaStrip, aspectOf: (i) => storedAspect(items[i]!) });
   const tiles: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const pos = layout.rect(i);
@@ -140,7 +136,7 @@ function FirstTiles({ items, box }: { items: readonly MediaItemRecord[]; box: Bo
     );
   }
   return (
-    <div className="media-grid" style={{ height: count < items.length && count > 0 ? (layout.totalHeight * items.length) / count : layout.totalHeight }}>
+    <div className="media-grid" style={{ height }}>
       {tiles}
     </div>
   );

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
 import type { MediaItemRecord, MediaLibraryDoc } from '../../../data/api/mediaLibraryApi';
-import { drawnRange, firstFrameTileCount, folderOfItem, masonryGridLayout, mediaGridLayout, nextScrollMotion, type ContentMatchReason, type FolderSelection, type ScrollMotion, type SelectionState } from '../model/mediaLibraryModel';
+import { drawnRange, firstFrameTileCount, folderOfItem, nextScrollMotion, storedAspect, tileGridLayout, type ContentMatchReason, type FolderSelection, type ScrollMotion, type SelectionState } from '../model/mediaLibraryModel';
 import { useMediaViewStore } from '../model/mediaViewStore';
 import { useThumbnailPrefetch } from './useThumbnailPrefetch';
 import { afterFirstPictures } from './afterFirstPictures';
@@ -70,16 +70,21 @@ export const MediaGrid = memo(function MediaGrid(props: MediaGridProps) {
   useEffect(() => (whole ? undefined : afterFirstPictures(scroller.current, () => setWhole(true))), [whole, scroller]);
   const firstFrame = masonry && !whole ? firstFrameTileCount(box.width, box.height, view.thumbnailSize) : Infinity;
   const laidOut = box.measured ? Math.min(visible.length, firstFrame) : 0;
-  const layout = useMemo(
+  const { layout, height: gridHeight } = useMemo(
     () =>
-      masonry
-        ? masonryGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip, (i) => {
-            const item = visible[i]!;
-            if (item.width && item.height) return item.height / item.width;
-            const seen = naturalSizes[item.mediaId];
-            return seen ? seen.height / seen.width : null;
-          })
-        : mediaGridLayout(laidOut, box.width, view.thumbnailSize, metaStrip),
+      tileGridLayout({
+        masonry,
+        count: laidOut,
+        total: visible.length,
+        width: box.width,
+        size: view.thumbnailSize,
+        metaStrip,
+        aspectOf: (i) => {
+          const item = visible[i]!;
+          const seen = naturalSizes[item.mediaId];
+          return storedAspect(item) ?? (seen ? seen.height / seen.width : null);
+        },
+      }),
     [masonry, laidOut, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
   );
   const pendingSizes = useRef(new Map<string, { width: number; height: number }>());
@@ -138,7 +143,7 @@ export const MediaGrid = memo(function MediaGrid(props: MediaGridProps) {
       {props.status === 'loading' && <p className="media-page-hint">Loading…</p>}
       {props.status === 'ready' && visible.length === 0 && <p className="media-page-hint">{items.length === 0 ? 'Drop files here, or paste pictures into a note, to add them.' : 'Nothing matches.'}</p>}
       {props.status === 'ready' && (
-        <div className="media-grid" style={{ height: laidOut < visible.length && laidOut > 0 ? (layout.totalHeight * visible.length) / laidOut : layout.totalHeight }}>
+        <div className="media-grid" style={{ height: gridHeight }}>
           {visible.slice(first, last).map((item, offset) => {
             const index = first + offset;
             const pos = layout.rect(index);
