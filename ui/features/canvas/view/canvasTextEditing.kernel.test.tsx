@@ -93,6 +93,20 @@ describe('plain text editing', () => {
     expect(node('p')?.text).toMatch(/^at \d{1,2}:\d{2}.* $/);
   });
 
+  it('puts the caret after an expansion as the key is handled, so what is typed next lands there', () => {
+    mount([plain('p', '')]);
+    act(() => editing.startTextEdit('p'));
+    const area = screen.getByRole('textbox', { name: 'Text' }) as HTMLTextAreaElement;
+    fireEvent.change(area, { target: { value: 'at /time rest' } });
+    area.setSelectionRange(8, 8);
+    expect(fireEvent.keyDown(area, { key: ' ' })).toBe(false);
+    const text = node('p')!.text as string;
+    expect(text).toMatch(/^at \d{1,2}:\d{2}.*  rest$/);
+    // no frame has passed: the caret is already behind the expansion and its space, not at the end of the text
+    const caret = text.length - ' rest'.length;
+    expect([area.value, area.selectionStart, area.selectionEnd]).toEqual([text, caret, caret]);
+  });
+
   it('Escape deletes an empty plain text in a "Delete Text" step, and keeps an empty card', () => {
     mount([plain('p', '  '), testNode('c', 'text', 0, 100, 200, 100, { text: '' })]);
     selected = ['p'];

@@ -88,13 +88,13 @@ export function useCanvasTextEditing(input: CanvasTextEditingInput) {
     [measure, styleRun],
   );
 
-  const focusCaret = (target: HTMLTextAreaElement | null, caret: number) => {
-    requestAnimationFrame(() => {
-      const el = textAreaRef.current ?? target;
-      if (!el) return;
-      el.focus({ preventScroll: true });
-      el.setSelectionRange(caret, caret);
-    });
+  // The new text goes into the area with its caret at once, as the key is handled: a caret set a frame
+  // later lands behind whatever was typed in between. The render that follows finds the same text and
+  // leaves the caret where it is.
+  const placeCaret = (el: HTMLTextAreaElement, text: string, caret: number) => {
+    el.value = text;
+    if (document.activeElement !== el) el.focus({ preventScroll: true });
+    el.setSelectionRange(caret, caret);
   };
 
   /** The slash menu follows what is typed before the caret of the text area. */
@@ -120,8 +120,9 @@ export function useCanvasTextEditing(input: CanvasTextEditingInput) {
       setSlashMenu(null);
       if (start === null || expansion === null) return;
       const head = text.slice(0, start) + expansion;
-      handleTextChange(nodeId, head + text.slice(caret));
-      focusCaret(el, head.length);
+      const next = head + text.slice(caret);
+      handleTextChange(nodeId, next);
+      placeCaret(el, next, head.length);
     },
     [handleTextChange],
   );
@@ -175,7 +176,7 @@ export function useCanvasTextEditing(input: CanvasTextEditingInput) {
       event.preventDefault();
       handleTextChange(nodeId, out.nextText);
       setSlashMenu(null);
-      focusCaret(el, out.nextCaret);
+      placeCaret(el, out.nextText, out.nextCaret);
     },
     [applySlashItem, endTextEdit, handleTextChange],
   );
