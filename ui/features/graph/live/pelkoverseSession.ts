@@ -490,7 +490,11 @@ export function createPelkoverseSession(deps: {
     layoutKey: deps.layoutKey,
     callbacks,
     options: () => rendererOptions,
-    onFrame: publishDebug,
+    onFrame(record) {
+      // The window's renderer writes the places it draws into the shared records.
+      if (renderer instanceof PixiGraphRenderer) positions.drawn();
+      publishDebug(record);
+    },
     toWorld,
     pickNode: (wx, wy) => pickNode(wx, wy),
     hovered: { get: () => hoveredId, set: (id) => (hoveredId = id) },
