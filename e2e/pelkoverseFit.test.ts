@@ -46,9 +46,12 @@ type Frame = { drawn: number; scale: number; fit: number };
 
 /**
  * Every frame drawn from the first one with nodes until the camera rests:
- * the view's scale and the scale of the fit of the nodes the frame shows,
- * worked out as the view does (the pane's size, the nodes' box, the padding
- * 1.18, the scale's bounds).
+ * the view's scale and the scale of the fit of the nodes' places in the
+ * frame's record (the layout's newest, which the camera fits; the drawing
+ * runs a little behind them), worked out as the view does (the pane's size,
+ * the nodes' box, the padding 1.18, the scale's bounds). A record made after
+ * its frame (a run's end, the camera's rest) gives the view since, and no
+ * frame is read from it.
  */
 const framesUntilRest = (page: Page) =>
   page.evaluate(
@@ -59,7 +62,7 @@ const framesUntilRest = (page: Page) =>
         const step = () => {
           const d = (window as unknown as GraphWindow).__pelkoverseDebug;
           const box = document.querySelector('[role="application"][aria-label="Pelkoverse graph"]')?.getBoundingClientRect();
-          if (d && box && d.nodes.length > 1 && d.framesDrawn > 0 && d.framesDrawn !== last) {
+          if (d && box && d.atFrame && d.nodes.length > 1 && d.framesDrawn > 0 && d.framesDrawn !== last) {
             last = d.framesDrawn;
             const k = d.transform.k;
             const xs = d.nodes.map((n) => n.sx);
@@ -83,8 +86,9 @@ const framesUntilRest = (page: Page) =>
  * still, 1 landing on the fit, below 0 moving away. That fit is the one of
  * the earlier frame's nodes when the window draws before the camera steps
  * within a frame, and the later frame's when it steps first; which of the
- * two comes first depends on which loop started first, so both readings are
- * given. Left out: the frames before the camera's first move (drawn before
+ * two comes first depends on which loop started first (the drawing's starts
+ * once its GPU is up, on a busy machine after the camera's), so both readings
+ * are given. Left out: the frames before the camera's first move (drawn before
  * the layout's first places reached it), and moves that start within 2 % of
  * the fit, where the last step onto the rested fit lands.
  */

@@ -145,7 +145,8 @@ export function createPelkoverseSession(deps: {
   let cameraState = () => ({ moving: false, rests: 0 });
   function publishDebug(record: GraphRendererDebugRecord) {
     const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
-    if (record.framesDrawn !== lastFrameSeen) {
+    const atFrame = record.framesDrawn !== lastFrameSeen;
+    if (atFrame) {
       lastFrameSeen = record.framesDrawn;
       if (firstShown === null && record.framesDrawn > 0) firstShown = shown;
       // A record published before the renderer drew anything (its count still 0) is no frame.
@@ -161,6 +162,7 @@ export function createPelkoverseSession(deps: {
       shown,
       firstShown,
       draftDrawn,
+      atFrame,
       rendererKind: renderer instanceof OffscreenGraphRendererProxy ? 'worker' : 'window',
       simRunning: layout.running(),
       cameraMoving: cameraState().moving,
@@ -490,7 +492,11 @@ export function createPelkoverseSession(deps: {
     layoutKey: deps.layoutKey,
     callbacks,
     options: () => rendererOptions,
-    onFrame: publishDebug,
+    onFrame(record) {
+      // The window's renderer writes the places it draws into the shared records.
+      if (renderer instanceof PixiGraphRenderer) positions.drawn();
+      publishDebug(record);
+    },
     toWorld,
     pickNode: (wx, wy) => pickNode(wx, wy),
     hovered: { get: () => hoveredId, set: (id) => (hoveredId = id) },

@@ -6,7 +6,8 @@ import type { GraphRenderNode } from '../../model/graphTypes';
 // quarter second, and the last one of a run, for its own reading. The node
 // records and the remembered places follow the kept arrays only when
 // something reads them (a hit test, a fit, a save, the next graph), so at
-// most once per kept message.
+// most once per kept message, and once per frame the window's renderer drew
+// over them.
 
 /** How often the view keeps a message while the layout streams. */
 export const KEEP_POSITIONS_EVERY_MS = 250;
@@ -65,6 +66,15 @@ export function createSessionPositions(deps: {
         }
       }
       rememberedVersion = -1;
+    },
+    /**
+     * The window's renderer drew a frame: it placed the records between the
+     * last two messages, a little behind the newest, so the next read puts
+     * the kept places back. A fit read after the frame then follows the same
+     * places as one read before it, not the drawing's older ones.
+     */
+    drawn(): void {
+      placedVersion = -1;
     },
     /** A new list of node records: what was kept belongs to the last one. */
     reset(): void {

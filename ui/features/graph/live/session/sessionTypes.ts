@@ -54,6 +54,8 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
    * before the items were at hand.
    */
   draftDrawn: { frames: number; links: number; framesBeforeItems: number; linksBeforeItems: number };
+  /** Made as a frame was drawn; a later record of the same frame says what changed since, the view included. */
+  atFrame: boolean;
   simRunning: boolean;
   /** The camera moves on its own: an eased move, or a fit following the layout. */
   cameraMoving: boolean;
