@@ -207,8 +207,9 @@ describe('the note editor', () => {
     await panel.getByRole('button', { name: 'Restore as current' }).click();
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('hello');
     await expect.poll(() => editorText(page)).toBe('hello');
-    expect(await editor(page).getAttribute('contenteditable')).toBe('true');
-    expect(await options.nth(0).getAttribute('aria-selected')).toBe('true');
+    // the revision shown read-only reads 'hello' too: the editor comes back editable as the restore lands
+    await expect.poll(() => editor(page).getAttribute('contenteditable')).toBe('true');
+    await expect.poll(() => options.nth(0).getAttribute('aria-selected')).toBe('true');
     // The kernel's restore markers are not listed.
     await expect.poll(() => options.allTextContents()).not.toContain('Restore');
   });
