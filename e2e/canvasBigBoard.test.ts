@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -12,7 +13,8 @@ import { pressAndMove } from './harness/pointerDrags';
 // shows whole, and framing it brings the cards around it back with their
 // words, while those far off the view mount nothing. A board of pictures
 // draws them from the media library's thumbnails of the size it shows
-// them at, and pans and drags them.
+// them at, and pans and drags them; one of thousands of files shows every
+// one of them.
 
 const suite = useAppSuite();
 const COLS = 40;
@@ -108,4 +110,53 @@ describe('a big canvas', () => {
     await expect.poll(stored, { timeout: 10_000 }).toMatchObject({ x: 540, y: 200 });
     await shot(page, 'canvas-pictures-dragged.png');
   });
+
+  it('shows every picture of a board of thousands of files, none left a failed load', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-many-pictures-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    // more pictures than the browser lets a page fetch at once
+    const cols = 60;
+    const count = cols * 40;
+    const red = await sharp({ create: { width: 20, height: 12, channels: 3, background: { r: 255, g: 0, b: 0 } } }).png().toBuffer();
+    const nodes = Array.from({ length: count }, (_, i) => {
+      writeFileSync(path.join(media, `r${i}.png`), red);
+      return { id: `r${i}`, type: 'file', x: (i % cols) * 240, y: Math.floor(i / cols) * 160, width: 200, height: 120, filePath: `.pelko/data/media/r${i}.png`, mimeType: 'image/png', originalName: `r${i}.png`, ...stamp };
+    });
+    writeFileSync(path.join(root, 'Reds.ucanvas'), `---\nid: RedBoard1\ntitle: Reds\n---\n${JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('media')) failed.push(`${decodeURIComponent(request.url())} ${request.failure()?.errorText}`);
+    });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Reds', exact: true }).click({ timeout: 30_000 });
+    const viewport = canvasPage(page).locator('.canvas-viewport');
+    await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 20_000 });
+    await expect.poll(() => canvasPage(page).locator('[data-testid="canvas-loading-overlay"]').count(), { timeout: 120_000 }).toBe(0);
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.getByRole('button').click({ timeout: 5000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    expect(failed.slice(0, 3)).toEqual([]);
+
+    // seen whole, the middle of every node is its picture's red, not a missing picture's card
+    const camera = (await page.evaluate("window.__pelkoCanvasDebug?.['RedBoard1']?.drawnCamera")) as { offsetX: number; offsetY: number; scale: number };
+    const box = (await viewport.boundingBox())!;
+    const png = await page.screenshot({ clip: box });
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const k = info.width / box.width;
+    // the tools rail stands over the board's corner
+    const rail = (await canvasPage(page).getByTestId('canvas-tools-sidebar').boundingBox())!;
+    const underRail = (x: number, y: number) => x >= rail.x - box.x - 4 && x <= rail.x - box.x + rail.width + 4 && y >= rail.y - box.y - 4 && y <= rail.y - box.y + rail.height + 4;
+    const centres = nodes.map((n) => ({ id: n.id, x: camera.offsetX + (n.x + n.width / 2) * camera.scale, y: camera.offsetY + (n.y + n.height / 2) * camera.scale }));
+    const seen = centres.filter((c) => !underRail(c.x, c.y));
+    expect(seen.length).toBeGreaterThan(count * 0.9);
+    const notRed = seen.filter((c) => {
+      const o = (Math.round(c.y * k) * info.width + Math.round(c.x * k)) * 3;
+      return !(data[o] > 200 && data[o + 1] < 60 && data[o + 2] < 60);
+    });
+    await shot(page, 'canvas-many-pictures-whole.png');
+    expect(notRed.map((n) => n.id).slice(0, 5)).toEqual([]);
+  }, 180_000);
 });

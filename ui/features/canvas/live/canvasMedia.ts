@@ -5,6 +5,7 @@ import { stripMediaIdSuffix } from '../../../data/schema/mediaAnnotations';
 import { canvasAssetUrl, canvasMediaPath } from '../model/canvasSupport';
 import { bakeAnnotations, canvasImageAnnotations } from './annotationBake';
 import { composeGifFrames, createGifFrameCache, gifScaledSize, type CachedFrames } from './gifFrames';
+import { createPictureLoadSlots } from './pictureLoadSlots';
 import { THUMB_BUCKETS, type ThumbBucket } from '../../../../common/mediaThumbBuckets';
 
 // Loading what file nodes show: still pictures, GIF frames and videos, all
@@ -65,6 +66,8 @@ interface StillEntry {
   texture: Texture | null;
 }
 const stills = new Map<string, StillEntry>();
+// one window's loads of every canvas share the browser's limit on fetches under way
+const pictureLoads = createPictureLoadSlots(64);
 const stillKey = (path: string, annotated: boolean, size: PictureSize) => `${annotated ? 'a' : 'p'}${size}\u0000${path}`;
 
 function letGo(key: string, entry: StillEntry): void {
@@ -85,7 +88,7 @@ export function acquireStillTexture(path: string, annotated = true, size: Pictur
   const key = stillKey(path, annotated, size);
   let entry = stills.get(key);
   if (!entry) {
-    const made: StillEntry = { path, load: loadStillTexture(path, annotated, size), refs: 0, texture: null };
+    const made: StillEntry = { path, load: pictureLoads.run(() => loadStillTexture(path, annotated, size)), refs: 0, texture: null };
     made.load.then(
       (texture) => {
         made.texture = texture;
@@ -190,7 +193,7 @@ export interface GifFrames {
 
 export async function loadGifFrames(path: string): Promise<GifFrames> {
   const url = mediaFetchUrl(path);
-  const bytes = new Uint8Array(await (await fetchBytes(url)).arrayBuffer());
+  const bytes = await pictureLoads.run(async () => new Uint8Array(await (await fetchBytes(url)).arrayBuffer()));
   let gif;
   try {
     gif = composeGifFrames(bytes);
