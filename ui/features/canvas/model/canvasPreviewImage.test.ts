@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyRotationAbout, fitTextWithEllipsis, PREVIEW_NODE_LIMIT, previewFrame, previewNodeBadge, previewNodes, previewStrokePaths, rectArea, rectsExtent, wrapTextToWidth } from './canvasPreviewImage';
+import { applyRotationAbout, fitTextWithEllipsis, PREVIEW_NODE_LIMIT, previewFrame, previewNodeBadge, previewNodes, previewPictureNodes, previewStrokePaths, rectArea, rectsExtent, wrapTextToWidth } from './canvasPreviewImage';
 import { testNode, testStroke } from '../testing/canvasDocFixture';
 
 // A context whose text is 10 units a character, so widths are easy to follow.
@@ -46,6 +46,28 @@ describe('the preview picture', () => {
     expect(f.s).toBeCloseTo(0.288);
     expect([f.ox, f.oy, 1000 * f.s + f.ox, 500 * f.s + f.oy].map((v) => Math.round(v))).toEqual([56, 56, 344, 200]);
     expect(previewFrame([], 400, 300)).toBeNull();
+  });
+
+  it('loads only the still pictures that reach the surface, largest first', () => {
+    const picture = (id: string, x: number, y: number, extra: Partial<Parameters<typeof testNode>[6]> = {}) =>
+      testNode(id, 'file', x, y, 200, 100, { filePath: `.pelko/data/media/${id}.png`, mimeType: 'image/png', ...extra });
+    // a 400 × 300 surface at scale 1 from the world's origin
+    const frame = { s: 1, ox: 0, oy: 0 };
+    const nodes = [
+      picture('inside', 100, 100),
+      picture('bigger', 0, 0, { width: 300, height: 200 }),
+      picture('overlapsRight', 350, 100),
+      picture('farRight', 2000, 0),
+      picture('farBelow', 0, 5000),
+      // off by its box, on by its turned corners
+      picture('turnedIn', 405, 100, { rotation: Math.PI / 4 }),
+      picture('gif', 100, 100, { mimeType: 'image/gif' }),
+      picture('outsideMedia', 100, 100, { filePath: 'elsewhere/a.png' }),
+      testNode('card', 'text', 100, 100, 200, 100),
+    ];
+    expect(previewPictureNodes(nodes, frame, 400, 300).map((n) => n.id)).toEqual(['bigger', 'inside', 'overlapsRight', 'turnedIn']);
+    // the frame's scale and offsets place the boxes: shrunk to a tenth and moved, the far ones come in
+    expect(previewPictureNodes(nodes, { s: 0.1, ox: 50, oy: 0 }, 400, 300).map((n) => n.id)).toEqual(['bigger', 'inside', 'overlapsRight', 'farRight', 'turnedIn']);
   });
 
   it('thins a 10000-point stroke to every 7th point plus the last', () => {

@@ -121,6 +121,23 @@ export function previewFrame(nodes: readonly CanvasNode[], width: number, height
   return { s, ox: PREVIEW_MARGIN - extent.minX * s, oy: PREVIEW_MARGIN - extent.minY * s };
 }
 
+/**
+ * The still pictures the preview draws, largest first: those whose box, turned any way, reaches the
+ * surface. One off it would draw nothing, and on a big board the preview is framed on a few of its
+ * nodes while thousands of pictures lie outside, each of which would be fetched and decoded.
+ */
+export function previewPictureNodes(nodes: readonly CanvasNode[], frame: PreviewFrame, width: number, height: number): CanvasNode[] {
+  const still = (n: CanvasNode) => text(n.mimeType).toLowerCase().startsWith('image/') && text(n.mimeType).toLowerCase() !== 'image/gif';
+  const reaches = (n: CanvasNode) => {
+    const cx = (n.x + n.width / 2) * frame.s + frame.ox;
+    const cy = (n.y + n.height / 2) * frame.s + frame.oy;
+    // half the diagonal, and the outline's width
+    const r = (Math.hypot(n.width, n.height) / 2) * frame.s + 1;
+    return cx + r >= 0 && cx - r <= width && cy + r >= 0 && cy - r <= height;
+  };
+  return nodes.filter((n) => n.type === 'file' && still(n) && text(n.filePath).startsWith('.pelko/data/media/') && reaches(n)).sort((a, b) => rectArea(b) - rectArea(a));
+}
+
 /** The points drawn of each stroke: thinned so all strokes together stay within the segment budget. */
 export function previewStrokePaths(strokes: readonly CanvasStroke[]): { stroke: CanvasStroke; points: CanvasStroke['points'] }[] {
   let budget = STROKE_BUDGET;
@@ -238,9 +255,7 @@ export async function renderCanvasPreviewImage(input: { doc: CanvasDoc; width: n
     }
     if (input.loadImage) {
       // Still pictures only: GIFs and videos keep their plain box, so a redraw after every save never decodes or refetches animated media.
-      const still = (n: CanvasNode) => text(n.mimeType).toLowerCase().startsWith('image/') && text(n.mimeType).toLowerCase() !== 'image/gif';
-      const files = doc.nodes.filter((n) => n.type === 'file' && still(n) && text(n.filePath).startsWith('.pelko/data/media/')).sort((a, b) => rectArea(b) - rectArea(a));
-      for (const node of files) {
+      for (const node of previewPictureNodes(doc.nodes, frame, width, height)) {
         try {
           const img = await input.loadImage(text(node.filePath));
           const b = boxOf(node);
