@@ -9,7 +9,7 @@ import { fileResponse } from '../main/platform/schemes';
 import { createWindowHost, type WindowHost } from '../main/platform/windowHost';
 import { stopNetworkMonitoring } from '../main/platform/automationNetwork';
 import { scaledWait } from '../testSupport/waitScale';
-import { answerHostDialog, devToolsActivePortFile, freePort, leaveDialogsToTheApp, waitForActivePort } from './harness/appHarness';
+import { answerHostDialog, devToolsActivePortFile, leaveDialogsToTheApp, portOutsideEphemeralRange, waitForActivePort } from './harness/appHarness';
 
 // The Chromium backend for real: a headless browser, the loopback host, the
 // injected preamble and a tiny bridge script. The test reaches the pages over
@@ -385,7 +385,7 @@ describe('window control in Chromium', () => {
     const win = host.createWindow({ show: false });
     const failures: unknown[] = [];
     win.on('did-fail-load', (_e, code, description, url, isMainFrame) => failures.push({ code, description, url, isMainFrame }));
-    const port = await freePort();
+    const port = await portOutsideEphemeralRange();
     const outcome = await win.loadURL(`http://127.0.0.1:${port}/`);
     expect(outcome).toMatchObject({ ok: false, errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' });
     expect(failures).toEqual([{ code: -102, description: 'ERR_CONNECTION_REFUSED', url: `http://127.0.0.1:${port}/`, isMainFrame: true }]);
@@ -398,7 +398,7 @@ describe('window control in Chromium', () => {
     const seen: string[] = [];
     win.on('did-start-loading', () => seen.push(`start ${win.getURL()}`));
     win.on('did-fail-load', (_e, code, description, url, isMainFrame) => seen.push(`failed ${code} ${description} ${url} ${isMainFrame}`));
-    const refused = `http://127.0.0.1:${await freePort()}/away`;
+    const refused = `http://127.0.0.1:${await portOutsideEphemeralRange()}/away`;
     await page.evaluate(`location.href = '${refused}'`);
     await until(() => seen.some((s) => s.startsWith('failed')), 'the failed load');
     expect(seen).toEqual([`start ${win.getURL()}`, `failed -102 ERR_CONNECTION_REFUSED ${refused} true`]);
@@ -493,7 +493,7 @@ describe('window control in Chromium', () => {
     await page.evaluate('window.marker = "kept"');
 
     // A script, a link and a foreign site: all refused, the page stays as it was.
-    const elsewhere = `http://127.0.0.1:${await freePort()}/away`;
+    const elsewhere = `http://127.0.0.1:${await portOutsideEphemeralRange()}/away`;
     await page.evaluate(`location.href = '/?window=${win.id}&by=script'`);
     await until(() => asked.length === 1, 'the scripted navigation');
     await page.evaluate(`(() => { const a = document.createElement('a'); a.href = '${elsewhere}#top'; document.body.append(a); a.click(); })()`);

@@ -10,7 +10,7 @@ import { createPreviewMirrorRelay } from '../main/automation/previewMirrorRelay'
 import { createPreviewWeb, type PreviewWeb } from '../main/automation/previewWeb';
 import type { MainActionContext } from '../main/automation/automationBridge';
 import { createPreviewBrowser } from '../main/platform/previewBrowser';
-import { REPO_ROOT } from './harness/appHarness';
+import { portOutsideEphemeralRange, REPO_ROOT } from './harness/appHarness';
 
 // The web preview action in real headless Chromium: local files and a
 // loopback server playing the dev server, the warm slots, the input steps,
@@ -187,10 +187,8 @@ describe('previewWeb in Chromium', () => {
   });
 
   it('gives up on a port nothing listens on after the server wait, and frees the slot', async () => {
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const deadPort = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
+    // a port no other program's server is handed during the 20 s wait
+    const deadPort = await portOutsideEphemeralRange();
     await expect(call({ url: `http://127.0.0.1:${deadPort}/`, slot: 'late' })).rejects.toThrow(
       `dev server at http://127.0.0.1:${deadPort}/ is not accepting connections (ERR_CONNECTION_REFUSED) after 20s. Check pelko_shell_output`,
     );

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, portOutsideEphemeralRange, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { APP_PREFS } from '../common/contracts/appPrefs';
 import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
@@ -30,10 +30,8 @@ const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
 describe('another local user on the loopback address', () => {
   it('gets none of the windows\' requests by listening on [::1] at the recorded port before Pelko starts', async () => {
     const userDataDir = suite.tempDir('pelko-impostor-');
-    // A port free in both families; Pelko recorded it at an earlier start.
-    const probe = http.createServer();
-    const port = await listen(probe, 0, '127.0.0.1');
-    await close(probe);
+    // A port free in both families, one no other program is handed meanwhile; Pelko recorded it at an earlier start.
+    const port = await portOutsideEphemeralRange(['127.0.0.1', '::1']);
     writeFileSync(path.join(userDataDir, 'window-host.json'), JSON.stringify({ port }));
 
     const seen: string[] = [];

@@ -63,15 +63,39 @@ function defaultCommand(entry: string | undefined): string[] {
   return [process.execPath, '--import', 'tsx', path.resolve(REPO_ROOT, entry ?? path.join('main', 'shell', 'boot.ts'))];
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Where the system starts handing out ports for a listen on port 0 (Linux names it; elsewhere at least this). */
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(low) && low > 12_000) return low;
+  } catch {
+    // not Linux
+  }
+  return 32_768;
+}
+
+function canListen(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port free on every one of these hosts, below the range handed out for port 0: a test that needs
+ * a port to stay dead, or free until Pelko takes it seconds later, does not lose it to another
+ * program's server on a busy machine, as a port once given for port 0 can be.
+ */
+export async function portOutsideEphemeralRange(hosts: readonly string[] = ['127.0.0.1']): Promise<number> {
+  const low = ephemeralLow();
+  for (let tries = 0; tries < 100; tries++) {
+    const port = 10_000 + Math.floor(Math.random() * (low - 10_000));
+    let free = true;
+    for (const host of hosts) free = free && (await canListen(port, host));
+    if (free) return port;
+  }
+  throw new Error(`no port below ${low} is free on ${hosts.join(', ')}`);
 }
 
 /** The app's Chromium profile inside a user data folder, where the browser names its debugging port. */
