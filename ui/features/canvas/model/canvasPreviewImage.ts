@@ -1,6 +1,7 @@
 import type { CanvasDoc, CanvasEdge, CanvasNode, CanvasStroke } from './canvasDocument';
 import { anchorPoint, orthogonalEdgeRoute } from './edgeAnchors';
 import { isUnrotated, type Rect } from './canvasSupport';
+import { boxOutside, turnedNodeBox } from '../live/viewCulling';
 
 // The stand-alone pieces of drawing a canvas's small preview picture on an
 // off-screen 2D surface: which nodes it is fitted to, their extent, images
@@ -122,20 +123,16 @@ export function previewFrame(nodes: readonly CanvasNode[], width: number, height
 }
 
 /**
- * The still pictures the preview draws, largest first: those whose box, turned any way, reaches the
+ * The still pictures the preview draws, largest first: those whose turned box reaches the
  * surface. One off it would draw nothing, and on a big board the preview is framed on a few of its
  * nodes while thousands of pictures lie outside, each of which would be fetched and decoded.
  */
 export function previewPictureNodes(nodes: readonly CanvasNode[], frame: PreviewFrame, width: number, height: number): CanvasNode[] {
   const still = (n: CanvasNode) => text(n.mimeType).toLowerCase().startsWith('image/') && text(n.mimeType).toLowerCase() !== 'image/gif';
-  const reaches = (n: CanvasNode) => {
-    const cx = (n.x + n.width / 2) * frame.s + frame.ox;
-    const cy = (n.y + n.height / 2) * frame.s + frame.oy;
-    // half the diagonal, and the outline's width
-    const r = (Math.hypot(n.width, n.height) / 2) * frame.s + 1;
-    return cx + r >= 0 && cx - r <= width && cy + r >= 0 && cy - r <= height;
-  };
-  return nodes.filter((n) => n.type === 'file' && still(n) && text(n.filePath).startsWith('.pelko/data/media/') && reaches(n)).sort((a, b) => rectArea(b) - rectArea(a));
+  // the surface in world units, grown by the outline's pixel
+  const grow = 1 / frame.s;
+  const surface = { x0: -frame.ox / frame.s - grow, y0: -frame.oy / frame.s - grow, x1: (width - frame.ox) / frame.s + grow, y1: (height - frame.oy) / frame.s + grow };
+  return nodes.filter((n) => n.type === 'file' && still(n) && text(n.filePath).startsWith('.pelko/data/media/') && !boxOutside(turnedNodeBox(n), surface)).sort((a, b) => rectArea(b) - rectArea(a));
 }
 
 /** The points drawn of each stroke: thinned so all strokes together stay within the segment budget. */
