@@ -120,7 +120,9 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
       // Not a locale category: what a login may carry along under an `LC_` name.
       LC_BASTION_HOST: 'planted',
       LC_TIME: 'de_DE.UTF-8',
-      https_proxy: 'http://proxy.example:3128',
+      // The proxies reach the scripts, the person's sign-in to them does not.
+      https_proxy: 'http://me:proxy-pw@proxy.example:3128',
+      ALL_PROXY: 'socks5://me:proxy-pw@proxy.example:1080',
     };
     const saved = Object.fromEntries(Object.keys(planted).map((k) => [k, process.env[k]]));
     Object.assign(process.env, planted);
@@ -133,7 +135,8 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
       const environ = fs.readFileSync(`/proc/${await grandchildOf(r, project)}/environ`, 'utf8').split('\0');
       const names = new Set(environ.map((line) => line.split('=')[0]));
       for (const secret of Object.keys(planted).slice(0, 9)) expect(names.has(secret), secret).toBe(false);
-      expect(environ).toEqual(expect.arrayContaining([`PORT=${port}`, `VITE_PORT=${port}`, 'BROWSER=none', `HOME=${process.env.HOME}`, 'LC_TIME=de_DE.UTF-8', 'https_proxy=http://proxy.example:3128']));
+      expect(environ).toEqual(expect.arrayContaining([`PORT=${port}`, `VITE_PORT=${port}`, 'BROWSER=none', `HOME=${process.env.HOME}`, 'LC_TIME=de_DE.UTF-8', 'https_proxy=http://proxy.example:3128', 'ALL_PROXY=socks5://proxy.example:1080']));
+      expect(environ.filter((line) => line.includes('proxy-pw'))).toEqual([]);
       // The package manager puts the project's own bin folders in front of the person's PATH.
       expect(environ.find((line) => line.startsWith('PATH='))?.endsWith(`:${process.env.PATH}`)).toBe(true);
     } finally {
