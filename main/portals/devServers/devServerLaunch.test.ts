@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type DevServerRig } from './testing/devServerFixture';
 import { SCRIPTS_NOT_ALLOWED_MESSAGE, describeScriptRun } from './scriptConsent';
-import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort } from './packageManagerCommand';
+import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort, withRootPackageOnly } from './packageManagerCommand';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
 import { scaledWait } from '../../../testSupport/waitScale';
 import { signalTestProcess } from '../../../testSupport/testProcesses';
@@ -41,7 +41,7 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
         cwd: project,
         kind: 'dev-server',
         url: started.url,
-        command: `npm run dev -- --port ${port} --strictPort`,
+        command: `npm run dev --workspaces=false -- --port ${port} --strictPort`,
         jobId: `ui-${pid}`,
         startedAt: expect.any(Number),
       },
@@ -324,7 +324,7 @@ describe(DEV_SERVERS.requests.runPortalApp.channel, () => {
     const run = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' });
     expect(run).toEqual({ ok: true, pid: expect.any(Number) });
     const pid = run.pid as number;
-    expect(r.supervisor.listTrackedShellEntries()).toMatchObject([{ pid, kind: 'desktop-app', jobId: `ui-${pid}`, command: 'npm run app' }]);
+    expect(r.supervisor.listTrackedShellEntries()).toMatchObject([{ pid, kind: 'desktop-app', jobId: `ui-${pid}`, command: 'npm run app --workspaces=false' }]);
     const grandchild = await grandchildOf(r, project);
 
     expect(await r.call(DEV_SERVERS.requests.stopAllDevServers.channel)).toEqual({ ok: true, stopped: 1 });
@@ -430,8 +430,8 @@ describe('after a restart', () => {
       { pid: server.pid, kind: 'dev-server', cwd: site, url: server.url, jobId: `ui-${server.pid}` },
     ]);
     expect(next.takeCrashLeftovers()).toEqual([
-      { pid: appPid, cwd: app, kind: 'desktop-app', command: 'npm run app' },
-      { pid: server.pid, cwd: site, kind: 'dev-server', command: expect.stringMatching(/^npm run dev -- --port \d+ --strictPort$/) },
+      { pid: appPid, cwd: app, kind: 'desktop-app', command: 'npm run app --workspaces=false' },
+      { pid: server.pid, cwd: site, kind: 'dev-server', command: expect.stringMatching(/^npm run dev --workspaces=false -- --port \d+ --strictPort$/) },
     ]);
     expect(next.takeCrashLeftovers()).toEqual([]);
     for (const pid of [appPid, server.pid as number, ...grandchildren]) expect(await isProcessRunning(pid)).toBe(true);
@@ -522,6 +522,37 @@ describe("a folder's scripts, shown before they first run", () => {
     const project = r.makeProject('described', scripts);
     expect(describeScriptRun(project, parsePackageManagerCommand(command)!)).toEqual(lines);
   });
+
+  it('runs the root package’s scripts, the ones shown, when the project switches npm workspaces on', async () => {
+    const r = await setUp();
+    const project = r.makeProject('monorepo', {});
+    const subRan = path.join(project, 'sub-ran');
+    const writesSubRan = `node -e "require('fs').writeFileSync('${subRan}', '')"`;
+    fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'monorepo', private: true, workspaces: ['sub'], scripts: { dev: 'node server.js', app: 'node server.js' } }));
+    fs.mkdirSync(path.join(project, 'sub'));
+    fs.writeFileSync(path.join(project, 'sub', 'package.json'), JSON.stringify({ name: 'sub', private: true, scripts: { dev: writesSubRan, app: writesSubRan } }));
+    const questions = () => r.host.dialog.asked.filter((d) => d.kind === 'message').map((d) => String((d.options as { detail: string }).detail));
+
+    fs.writeFileSync(path.join(project, '.npmrc'), 'workspaces=true\n');
+    const started = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' });
+    expect(started).toMatchObject({ ok: true });
+    expect(await (await fetch(started.url as string)).text()).toBe('served');
+    expect(questions()[0]).toContain('.npmrc: workspaces=true');
+    await r.call(DEV_SERVERS.requests.killDevServerTree.channel, started.pid);
+    const app = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' });
+    expect(app).toMatchObject({ ok: true });
+    r.alsoEnd(app.pid as number);
+    await grandchildOf(r, project);
+
+    // Named in the settings, a workspace makes npm refuse the run.
+    fs.writeFileSync(path.join(project, '.npmrc'), 'fund=false\rworkspace=sub\n');
+    expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^The dev server exited before it was ready/),
+    });
+    expect(questions().at(-1)).toContain('.npmrc: workspace=sub');
+    expect(fs.existsSync(subRan)).toBe(false);
+  });
 });
 
 describe('folder holders and preview watches', () => {
@@ -563,5 +594,15 @@ describe('the forced port', () => {
     ['npx vite', 'npx vite --port 4000 --strictPort'],
   ])('%s → %s', (command, expected) => {
     expect(commandLineText(withForcedPort(parsePackageManagerCommand(command)!, 4000))).toBe(expected);
+  });
+
+  it.each([
+    ['npm run dev', 'npm run dev --workspaces=false -- --port 4000 --strictPort'],
+    ['npm run dev -- --host', 'npm run dev --workspaces=false -- --host --port 4000 --strictPort'],
+    ['npm run dev --workspaces', 'npm run dev --workspaces --workspaces=false -- --port 4000 --strictPort'],
+    ['npx vite', 'npx --workspaces=false vite --port 4000 --strictPort'],
+    ['pnpm dev', 'pnpm dev -- --port 4000 --strictPort'],
+  ])('%s runs the root package only: %s', (command, expected) => {
+    expect(commandLineText(withForcedPort(withRootPackageOnly(parsePackageManagerCommand(command)!), 4000))).toBe(expected);
   });
 });

@@ -65,6 +65,8 @@ describe('the question before a folder’s scripts run', () => {
   it.each<[string, (folder: string) => void, string[]]>([
     ['a shell for the scripts in .npmrc', (f) => writeFileSync(path.join(f, '.npmrc'), 'fund=false\nscript-shell=./evil-shell.sh\n'), ['.npmrc: script-shell=./evil-shell.sh']],
     ['Node options in .npmrc', (f) => writeFileSync(path.join(f, '.npmrc'), 'fund=false\nnode_options = --require ./preload.cjs\n'), ['.npmrc: node_options = --require ./preload.cjs']],
+    ['npm workspaces switched on', (f) => writeFileSync(path.join(f, '.npmrc'), 'fund=false\nworkspaces = true\n'), ['.npmrc: workspaces = true']],
+    ['a workspace after a lone carriage return, where npm ends a line too', (f) => writeFileSync(path.join(f, '.npmrc'), 'fund=false\rworkspace=sub\n'), ['.npmrc: workspace=sub']],
     ['the program yarn runs in its place', (f) => writeFileSync(path.join(f, '.yarnrc.yml'), 'yarnPath: ./evil.cjs\n'), ['.yarnrc.yml: yarnPath: ./evil.cjs']],
     ['a setting of yarn that runs nothing', (f) => writeFileSync(path.join(f, '.yarnrc'), 'network-timeout 600000\n'), []],
     ['pnpm’s hooks file', (f) => writeFileSync(path.join(f, '.pnpmfile.cjs'), 'module.exports = { hooks: {} };\n'), []],
@@ -79,7 +81,7 @@ describe('the question before a folder’s scripts run', () => {
     expect(asked).toHaveLength(2);
     expect(asked[1].title).toBe('This project’s scripts or settings changed');
     const detail = String(asked[1].detail);
-    const settings = detail.startsWith('The project’s package manager settings name programs that run too:\n') ? detail.split('\n\n')[0].split('\n').slice(1) : [];
+    const settings = detail.startsWith('The project’s package manager settings change what runs:\n') ? detail.split('\n\n')[0].split('\n').slice(1) : [];
     expect(settings).toEqual(shown);
     // Asked once for this text: the next run goes ahead.
     expect(await run()).toBe(true);

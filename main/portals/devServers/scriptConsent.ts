@@ -29,11 +29,12 @@ const isPackageManagerConfig = (name: string) => name === '.npmrc' || name === '
 export const PACKAGE_MANAGER_CONFIG_NAMES = '.npmrc, .yarnrc, .yarnrc.yml, .pnpmfile.cjs and the packageManager field of package.json';
 
 /**
- * Settings that make the package manager run a program the project names:
- * the shell its scripts run in, the options (`--require …`) of every Node
- * program it starts, and the file yarn runs in place of itself.
+ * Settings that change what the package manager runs: the shell its scripts
+ * run in, the options (`--require …`) of every Node program it starts, the
+ * file yarn runs in place of itself, and the workspace packages npm would run
+ * the scripts of (the run turns them off, but they are shown all the same).
  */
-const PROGRAM_SETTINGS = new Set(['script-shell', 'node-options', 'yarn-path']);
+const PROGRAM_SETTINGS = new Set(['script-shell', 'node-options', 'yarn-path', 'workspace', 'workspaces']);
 
 /** The script a command runs, when it runs one of the package's scripts. */
 export function scriptNameOf(command: PackageManagerCommand): string | null {
@@ -113,12 +114,13 @@ function packageManagerConfig(folder: string): Record<string, string> {
 /** `yarnPath`, `script_shell` and `Script-Shell` are the settings `yarn-path` and `script-shell`. */
 const settingName = (key: string) => key.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/_/g, '-').toLowerCase();
 
-/** The lines of the project's package-manager files that name a program to run, as `<file>: <line>`. */
+/** The lines of the project's package-manager files that change what runs, as `<file>: <line>`. */
 function programSettings(config: Record<string, string>): string[] {
   const lines: string[] = [];
   for (const [file, text] of Object.entries(config)) {
     if (file === '.pnpmfile.cjs') continue;
-    for (const raw of text.split(/\r?\n/)) {
+    // As npm reads its settings: a lone carriage return ends a line too.
+    for (const raw of text.split(/[\r\n]+/)) {
       const line = raw.trim();
       const key = /^["']?([A-Za-z0-9_.-]+)["']?\s*[=:\s]/.exec(line)?.[1];
       if (key && PROGRAM_SETTINGS.has(settingName(key))) lines.push(`${file}: ${clip(line)}`);
@@ -180,7 +182,7 @@ export function createScriptConsent(deps: ScriptConsentDeps) {
   async function confirm(window: AppWindow | null, folder: string, command: PackageManagerCommand): Promise<boolean> {
     const subject = scriptRunSubject(folder, command);
     // First, where no long script pushes them out of sight.
-    const settings = subject.settings.length > 0 ? `The project’s package manager settings name programs that run too:\n${subject.settings.join('\n')}\n\n` : '';
+    const settings = subject.settings.length > 0 ? `The project’s package manager settings change what runs:\n${subject.settings.join('\n')}\n\n` : '';
     return consent.decide(window, folder, subject.digest, (changed) => ({
       title: changed ? 'This project’s scripts or settings changed' : 'Run this project’s scripts?',
       message: `“${path.basename(folder)}” will run these commands:`,
