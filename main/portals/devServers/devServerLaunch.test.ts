@@ -478,15 +478,15 @@ describe("a folder's scripts, shown before they first run", () => {
   it('asks with the exact commands, remembers the answer for that text, and asks again when it changes', async () => {
     const r = await setUp();
     const project = r.makeProject('shared', { ...SCRIPTS, predev: 'node -e "require(\'fs\').writeFileSync(\'predev-ran\', \'\')"' });
-    const questions = () => r.host.dialog.asked.filter((d) => d.kind === 'message').map((d) => d.options as { message: string; detail: string; buttons: string[] });
+    const questions = () => r.host.dialog.asked.filter((d) => d.kind === 'message').map((d) => d.options as { message: string; listing: string[]; buttons: string[] });
 
     r.scriptsAnswer = 1;
     expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' })).toEqual({ ok: false, error: SCRIPTS_NOT_ALLOWED_MESSAGE });
     expect(fs.existsSync(path.join(project, 'predev-ran'))).toBe(false);
     expect(r.supervisor.listTrackedShellEntries()).toEqual([]);
     expect(questions()).toHaveLength(1);
-    expect(questions()[0]).toMatchObject({ message: '“shared” will run these commands:', buttons: ['Run', 'Cancel'] });
-    expect(questions()[0].detail.split('\n').slice(0, 3)).toEqual(['$ npm run dev', `predev: node -e "require('fs').writeFileSync('predev-ran', '')"`, 'dev: node server.js']);
+    expect(questions()[0]).toMatchObject({ message: '“shared” will run the commands listed below.', buttons: ['Run', 'Cancel'] });
+    expect(questions()[0].listing).toEqual(['$ npm run dev', `predev: node -e "require('fs').writeFileSync('predev-ran', '')"`, 'dev: node server.js']);
 
     r.scriptsAnswer = 0;
     const first = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' });
@@ -508,7 +508,7 @@ describe("a folder's scripts, shown before they first run", () => {
     r.scriptsAnswer = 1;
     expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' })).toEqual({ ok: false, error: SCRIPTS_NOT_ALLOWED_MESSAGE });
     expect(questions()).toHaveLength(3);
-    expect(questions()[2].detail).toContain('dev: node server.js --changed');
+    expect(questions()[2].listing).toContain('dev: node server.js --changed');
   });
 
   it.each<[string, string, Record<string, string>, string[]]>([
@@ -531,7 +531,7 @@ describe("a folder's scripts, shown before they first run", () => {
     fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'monorepo', private: true, workspaces: ['sub'], scripts: { dev: 'node server.js', app: 'node server.js' } }));
     fs.mkdirSync(path.join(project, 'sub'));
     fs.writeFileSync(path.join(project, 'sub', 'package.json'), JSON.stringify({ name: 'sub', private: true, scripts: { dev: writesSubRan, app: writesSubRan } }));
-    const questions = () => r.host.dialog.asked.filter((d) => d.kind === 'message').map((d) => String((d.options as { detail: string }).detail));
+    const questions = () => r.host.dialog.asked.filter((d) => d.kind === 'message').map((d) => (d.options as { listing: string[] }).listing);
 
     fs.writeFileSync(path.join(project, '.npmrc'), 'workspaces=true\n');
     const started = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' });
