@@ -324,6 +324,30 @@ describe('dev servers of a shared folder', () => {
     await app.stop();
   });
 
+  it('runs the root package’s script it showed when the project switches npm workspaces on, and lists that setting first', async () => {
+    const { root, userDataDir, project } = seededWorkspace((folder) => {
+      mkdirSync(path.join(folder, 'sub', 'node_modules'), { recursive: true });
+      mkdirSync(path.join(folder, 'node_modules'), { recursive: true });
+      writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'webapp', private: true, workspaces: ['sub'], scripts: { dev: 'node serve.js' } }));
+      writeFileSync(path.join(folder, '.npmrc'), 'workspaces=true\n');
+      writeFileSync(
+        path.join(folder, 'serve.js'),
+        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Served by the root package</h1>'); }).listen(Number(process.env.PORT), '127.0.0.1');\n",
+      );
+      writeFileSync(path.join(folder, 'sub', 'package.json'), JSON.stringify({ name: 'sub', private: true, scripts: { dev: 'touch ../SUB_RAN' } }));
+    });
+    const { app, page } = await open(root, userDataDir);
+    await connectPortal(app, page, project);
+    await launchFromExplorer(page);
+
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    expect(await question.locator('#dialog-listing li').allInnerTexts()).toEqual(['.npmrc: workspaces=true', '$ npm run dev', 'dev: node serve.js']);
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Run$/ }));
+    await page.frameLocator('[data-testid="portal-preview-panel"] iframe').getByText('Served by the root package').waitFor({ timeout: 60_000 });
+    expect(existsSync(path.join(project, 'SUB_RAN'))).toBe(false);
+    await app.stop();
+  });
+
   it('leaves nothing of a running server whose every process shrugs off SIGTERM once the person quits with Control+Q', async () => {
     const { root, userDataDir, project } = seededWorkspace(seedStubbornProject);
     let tree: number[] = [];
