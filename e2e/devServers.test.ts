@@ -144,7 +144,7 @@ describe('dev servers of a shared folder', () => {
     // The first run: the host's own dialog names the folder and shows each command before anything runs.
     await launchFromExplorer(page);
     const question = await hostPickerWindow(app, 'button[data-response]');
-    expect(await question.locator('.message').textContent()).toBe('“webapp” will run these commands:');
+    expect(await question.locator('.message').textContent()).toBe('“webapp” will run the commands listed below.');
     const detail = (await question.locator('body').innerText()).replace(/\s+/g, ' ');
     expect(detail).toContain('$ npm run dev');
     expect(detail).toContain(`predev: node -e "console.log('checking the toolchain')"`);
@@ -282,6 +282,69 @@ describe('dev servers of a shared folder', () => {
     }
     expect(processesIn(project)).toEqual([]);
     await shot(page, 'dev-server-scripts-refused.png');
+    await app.stop();
+  });
+
+  it('lists a script padded out with blank lines on one line within the question’s first screen, below the words that hold for it', async () => {
+    const padded = `node serve.js &${'\n'.repeat(60)}touch PADDED_RAN; wait; echo`;
+    const { root, userDataDir, project } = seededWorkspace((folder) => {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'webapp', private: true, scripts: { dev: padded } }));
+      // The options the start appends go to `echo`; the server takes its port from the environment.
+      writeFileSync(
+        path.join(folder, 'serve.js'),
+        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Served by the padded script</h1>'); }).listen(Number(process.env.PORT), '127.0.0.1');\n",
+      );
+    });
+    const { app, page } = await open(root, userDataDir);
+    await connectPortal(app, page, project);
+    await launchFromExplorer(page);
+
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    const listing = question.locator('#dialog-listing');
+    const devRow = listing.locator('li', { hasText: /^dev: / });
+    expect(await listing.locator('li').allInnerTexts()).toEqual(['$ npm run dev', 'dev: node serve.js & ⏎ (59 blank lines) ⏎ touch PADDED_RAN; wait; echo']);
+    expect(await question.locator('#dialog-listing-count').innerText()).toBe('2 lines');
+    // All of it in the first screen: the words above the listing, the whole script row, the buttons.
+    const height = await question.evaluate(() => window.innerHeight);
+    const words = (await question.locator('.detail').boundingBox())!;
+    const row = (await devRow.boundingBox())!;
+    const run = question.locator('button[data-response]', { hasText: /^Run$/ });
+    expect(await question.locator('.detail').innerText()).toMatch(/^They run in .*webapp as you, with your files\./);
+    expect(words.y + words.height).toBeLessThanOrEqual(row.y);
+    expect(row.y + row.height).toBeLessThanOrEqual(height);
+    expect((await run.boundingBox())!.y + (await run.boundingBox())!.height).toBeLessThanOrEqual(height);
+    expect(existsSync(path.join(project, 'PADDED_RAN'))).toBe(false);
+    await question.screenshot({ path: path.join(SHOTS, 'dev-server-padded-script-question.png') });
+
+    // What was shown is what runs.
+    await answerHostDialog(run);
+    await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
+    await expect.poll(() => existsSync(path.join(project, 'PADDED_RAN')), { timeout: 10_000 }).toBe(true);
+    await app.stop();
+  });
+
+  it('runs the root package’s script it showed when the project switches npm workspaces on, and lists that setting first', async () => {
+    const { root, userDataDir, project } = seededWorkspace((folder) => {
+      mkdirSync(path.join(folder, 'sub', 'node_modules'), { recursive: true });
+      mkdirSync(path.join(folder, 'node_modules'), { recursive: true });
+      writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'webapp', private: true, workspaces: ['sub'], scripts: { dev: 'node serve.js' } }));
+      writeFileSync(path.join(folder, '.npmrc'), 'workspaces=true\n');
+      writeFileSync(
+        path.join(folder, 'serve.js'),
+        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Served by the root package</h1>'); }).listen(Number(process.env.PORT), '127.0.0.1');\n",
+      );
+      writeFileSync(path.join(folder, 'sub', 'package.json'), JSON.stringify({ name: 'sub', private: true, scripts: { dev: 'touch ../SUB_RAN' } }));
+    });
+    const { app, page } = await open(root, userDataDir);
+    await connectPortal(app, page, project);
+    await launchFromExplorer(page);
+
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    expect(await question.locator('#dialog-listing li').allInnerTexts()).toEqual(['.npmrc: workspaces=true', '$ npm run dev', 'dev: node serve.js']);
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Run$/ }));
+    await page.frameLocator('[data-testid="portal-preview-panel"] iframe').getByText('Served by the root package').waitFor({ timeout: 60_000 });
+    expect(existsSync(path.join(project, 'SUB_RAN'))).toBe(false);
     await app.stop();
   });
 

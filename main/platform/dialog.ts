@@ -56,6 +56,12 @@ export interface MessageBoxOptions {
   noLink?: boolean;
   checkboxLabel?: string;
   checkboxChecked?: boolean;
+  /**
+   * Lines listed below the words, in a box of their own that scrolls and
+   * says how many it holds: each on one line (`oneLine`), so none can push
+   * another out of sight.
+   */
+  listing?: string[];
 }
 
 export interface MessageBoxResult {
@@ -121,12 +127,47 @@ function isWindow(value: unknown): value is AppWindow | null {
   return value === null || (typeof value === 'object' && value !== null && typeof (value as AppWindow).isDestroyed === 'function');
 }
 
+const LINE_BREAK = /\r\n|[\n\r]/;
+// Characters that draw nothing, break a line where a shell sees none, or reorder what follows them: shown by their code.
+const UNSEEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+export const LINE_BREAK_MARK = '⏎';
+/** The most height (in pixels) a message box's listing takes before it scrolls; the page's style sheet says the same. */
+const LISTING_HEIGHT = 216;
+
+/**
+ * A text as one line: each line break a visible mark, a run of blank lines
+ * one mark that counts them, and characters that draw nothing by their code.
+ */
+export function oneLine(text: string): string {
+  const lines = text.replace(UNSEEN, (c) => `<U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}>`).split(LINE_BREAK);
+  if (lines.length === 1) return lines[0];
+  // A break at the very end closes the last line; it opens none.
+  const endsInBreak = lines[lines.length - 1] === '';
+  if (endsInBreak) lines.pop();
+  const out: string[] = [];
+  let blank = 0;
+  const countBlank = () => {
+    if (blank > 0) out.push(blank === 1 ? '(1 blank line)' : `(${blank} blank lines)`);
+    blank = 0;
+  };
+  for (const line of lines) {
+    if (line.trim() === '') blank += 1;
+    else {
+      countBlank();
+      out.push(line);
+    }
+  }
+  countBlank();
+  return out.join(` ${LINE_BREAK_MARK} `) + (endsInBreak ? ` ${LINE_BREAK_MARK}` : '');
+}
+
 /** A first guess from the box's own text (about 60 characters a line); the page asks for what its words take once laid out. */
-export function messageBoxHeight(options: Pick<MessageBoxOptions, 'message' | 'detail'>): number {
-  const lines = [options.message ?? '', options.detail ?? '']
-    .flatMap((text) => String(text).split('\n'))
-    .reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 60)), 0);
-  return Math.min(600, Math.max(240, 130 + lines * 18));
+export function messageBoxHeight(options: Pick<MessageBoxOptions, 'message' | 'detail' | 'listing'>): number {
+  const linesOf = (texts: string[]) => texts.flatMap((text) => String(text).split('\n')).reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 60)), 0);
+  const words = linesOf([options.message ?? '', options.detail ?? '']);
+  // The listing scrolls past its own height: its count and at most that much.
+  const listing = options.listing?.length ? 30 + Math.min(LISTING_HEIGHT, linesOf(options.listing) * 18) : 0;
+  return Math.min(600, Math.max(240, 130 + words * 18 + listing));
 }
 
 const MIN_MESSAGE_BOX_HEIGHT = 150;
@@ -337,7 +378,8 @@ export function createDialogService(deps: {
     },
     async showMessageBox(a: AppWindow | null | MessageBoxOptions, b?: MessageBoxOptions) {
       const [parent, options] = split(a, b);
-      const o = { ...options, buttons: options.buttons?.length ? [...options.buttons] : ['OK'] };
+      const o: MessageBoxOptions = { ...options, buttons: options.buttons?.length ? [...options.buttons] : ['OK'] };
+      if (options.listing) o.listing = options.listing.map((line) => oneLine(String(line)));
       return (await present('message', parent, o)) as MessageBoxResult;
     },
     queueAnswer(answer) {

@@ -49,6 +49,16 @@ export const DIALOG_PAGE_HTML = `<!doctype html>
   .message { font-weight: 600; margin: 0 0 6px; white-space: pre-wrap; overflow-wrap: anywhere; }
   .asker { padding: 0 18px 8px; color: var(--muted); white-space: pre-wrap; }
   .detail { color: var(--muted); white-space: pre-wrap; overflow-wrap: anywhere; }
+  /* A listing: its count, then one row per line in a box that scrolls (216px, as the host guesses). */
+  .listing { margin: 12px 0 0; }
+  .listing-count { color: var(--muted); font-size: 12px; margin: 0 0 4px; }
+  ol.listing-lines {
+    list-style: none; margin: 0; padding: 2px 0; max-height: 216px; overflow: auto; box-sizing: border-box;
+    border: 1px solid var(--line); border-radius: 6px; background: var(--field);
+    font: 12px/1.5 ui-monospace, 'SFMono-Regular', Menlo, Consolas, monospace;
+  }
+  ol.listing-lines li { padding: 2px 10px; border-radius: 0; white-space: pre-wrap; overflow: visible; text-overflow: clip; overflow-wrap: anywhere; user-select: text; cursor: text; }
+  ol.listing-lines li + li { border-top: 1px solid var(--line); }
   .error { color: #dc2626; padding: 4px 18px; }
   button {
     font: inherit; font-weight: 500; height: 30px; min-width: 76px; padding: 0 14px; cursor: pointer;
@@ -126,9 +136,15 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
     document.addEventListener('keydown', function (e) {
       if (e.key === 'Escape') finish({ response: cancelId, checkboxChecked: checkbox ? checkbox.checked : false });
     });
+    var lines = Array.isArray(o.listing) ? o.listing : [];
+    var listing = lines.length ? el('div', { class: 'listing' }, [
+      el('div', { class: 'listing-count', id: 'dialog-listing-count', text: lines.length === 1 ? '1 line' : lines.length + ' lines' }),
+      el('ol', { class: 'listing-lines', id: 'dialog-listing', tabindex: '0', 'aria-labelledby': 'dialog-listing-count' },
+        lines.map(function (line) { return el('li', { text: String(line) }); }))
+    ]) : null;
     show(
       o.title ? el('header', { text: o.title }) : null,
-      el('main', {}, [el('div', { class: 'message', text: o.message || '' }), o.detail ? el('div', { class: 'detail', text: o.detail }) : null]),
+      el('main', {}, [el('div', { class: 'message', text: o.message || '' }), o.detail ? el('div', { class: 'detail', text: o.detail }) : null, listing]),
       row
     );
     fitWhenLaidOut();

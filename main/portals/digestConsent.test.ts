@@ -43,7 +43,7 @@ function consent() {
   });
 }
 
-const question = (changed: boolean) => ({ title: changed ? 'Changed' : 'First', message: 'm', detail: 'd', buttons: ['Yes', 'No'] as [string, string] });
+const question = (changed: boolean) => ({ title: changed ? 'Changed' : 'First', message: 'm', detail: 'd', listing: ['l'], buttons: ['Yes', 'No'] as [string, string] });
 
 describe('a question kept by the digest of what would run', () => {
   it('asks once for callers that arrive together, keeps the answer, and asks again for another text', async () => {

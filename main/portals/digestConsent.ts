@@ -31,7 +31,10 @@ export interface DigestConsentDeps<Kept> {
 export interface ConsentQuestion {
   title: string;
   message: string;
+  /** The words that hold whatever runs: where, as whom, what the answer covers. */
   detail: string;
+  /** What would run, a line each, below the words. */
+  listing: string[];
   buttons: [allow: string, refuse: string];
 }
 

@@ -36,12 +36,24 @@ export function buildGitEnv(env: Record<string, string | undefined>, own: Record
 }
 
 /**
+ * A proxy address without the user name and password written into it
+ * (`http://me:pw@proxy:8080` is `http://proxy:8080`); null when what is left
+ * still holds an `@`, which may be part of them.
+ */
+export function withoutProxyCredentials(value: string): string | null {
+  if (!value.includes('@')) return value;
+  // The sign-in part ends at the last `@` before the address's path.
+  const stripped = value.replace(/^(\s*(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/)?)[^/?#]*@/, '$1');
+  return stripped.includes('@') ? null : stripped;
+}
+
+/**
  * The environment of a project's scripts, which a shared folder may have
  * written: an allow-list, never the person's whole environment less a
  * deny-list (a database password or a service key under any name stays
  * behind). Package managers and servers go online (`npx` fetches what it
- * runs), so proxies pass whole. `own` is laid over it (the port a dev server
- * is given).
+ * runs), so they get the proxies, but not the person's sign-in to them.
+ * `own` is laid over it (the port a dev server is given).
  */
 export function buildProjectScriptEnv(
   env: Record<string, string | undefined>,
@@ -49,5 +61,12 @@ export function buildProjectScriptEnv(
   options: { platform?: NodeJS.Platform; desktop?: boolean } = {},
 ): Record<string, string> {
   const extraNames = options.desktop ? [...PROJECT_SCRIPT_NAMES, ...DESKTOP_SESSION_NAMES] : PROJECT_SCRIPT_NAMES;
-  return { ...buildAllowListedEnv(env, { platform: options.platform, extraNames, online: true }), ...own };
+  const out = buildAllowListedEnv(env, { platform: options.platform, extraNames, online: true });
+  for (const [name, value] of Object.entries(out)) {
+    if (!name.toUpperCase().endsWith('_PROXY')) continue;
+    const address = withoutProxyCredentials(value);
+    if (address === null) delete out[name];
+    else out[name] = address;
+  }
+  return { ...out, ...own };
 }

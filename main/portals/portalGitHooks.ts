@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from '../platform/appWindow';
-import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
+import { oneLine, type MessageBoxOptions, type MessageBoxResult } from '../platform/dialog';
 import type { JsonDocuments } from '../workspaces/mainContext';
 import { createDigestConsent } from './digestConsent';
 import { gitDirOf, type RunGit } from './portalGitRunner';
@@ -139,10 +139,17 @@ function programsDigest(repoRoot: string, programs: RepositoryPrograms): string 
 
 const SHOWN_VALUE_MAX = 200;
 
+/** A setting's value as shown: on one line, and of a long one its start and how long the line is. */
+function shownValue(value: string): string {
+  const line = oneLine(value);
+  if (line.length <= SHOWN_VALUE_MAX) return line;
+  return `${line.slice(0, SHOWN_VALUE_MAX)}… (clipped: the first ${SHOWN_VALUE_MAX} of ${line.length.toLocaleString('en-US')} characters)`;
+}
+
 function describeOwn(programs: OwnPrograms): string[] {
   const lines: string[] = [];
-  if (programs.hooks.length > 0) lines.push(`Hooks in ${programs.hooksDir}: ${programs.hooks.map((h) => h.name).join(', ')}`);
-  for (const { key, value } of programs.settings) lines.push(`${key} = ${value.length > SHOWN_VALUE_MAX ? `${value.slice(0, SHOWN_VALUE_MAX)}…` : value}`);
+  if (programs.hooks.length > 0) lines.push(`Hooks in ${oneLine(programs.hooksDir)}: ${programs.hooks.map((h) => h.name).join(', ')}`);
+  for (const { key, value } of programs.settings) lines.push(`${oneLine(key)} = ${shownValue(value)}`);
   return lines;
 }
 
@@ -190,11 +197,12 @@ export function createHookTrust(deps: HookTrustDeps) {
   function allows(window: AppWindow | null, repoRoot: string, programs: RepositoryPrograms): Promise<boolean> {
     return trust.decide(window, repoRoot, programsDigest(repoRoot, programs), (changed) => ({
       title: changed ? 'This repository’s hooks changed' : 'Run this repository’s hooks?',
-      message: `“${path.basename(repoRoot)}” runs programs of its own when git changes it:`,
+      message: `“${oneLine(path.basename(repoRoot))}” runs the programs of its own listed below when git changes it.`,
       detail:
-        `${describePrograms(programs).join('\n')}\n\n` +
-        `They run in ${repoRoot} as you, with your files. Allow them only if you trust this repository; ` +
-        'without them, commits and other changes are made with these programs off.',
+        `They run in ${oneLine(repoRoot)} as you, with your files. Allow them only if you trust this repository; ` +
+        'without them, commits and other changes are made with these programs off.\n\n' +
+        'Your answer holds for these hooks and settings as they are: a change to any of them asks again.',
+      listing: describePrograms(programs),
       buttons: ['Run them', 'Keep them off'],
     }));
   }

@@ -84,7 +84,7 @@ describe('commit', () => {
     expect(ran()).toEqual([]);
     expect(f.hookQuestions).toHaveLength(1);
     expect(f.hookQuestions[0]).toMatchObject({ title: 'Run this repository’s hooks?', buttons: ['Run them', 'Keep them off'], cancelId: 1 });
-    expect(f.hookQuestions[0].detail).toContain(`Hooks in ${path.join(repo, '.git', 'hooks')}: post-checkout, post-commit, post-index-change, pre-commit`);
+    expect(f.hookQuestions[0].listing).toContain(`Hooks in ${path.join(repo, '.git', 'hooks')}: post-checkout, post-commit, post-index-change, pre-commit`);
 
     // A changed hook is a new question; allowed, the hooks run from then on without another.
     hook('pre-commit', 'true\n');
@@ -160,8 +160,8 @@ describe('programs of a repository beyond its own hooks', () => {
 
     expect(await editAndCommit('kept off\n')).toMatchObject({ ok: true });
     expect(f.hookQuestions).toHaveLength(1);
-    expect(f.hookQuestions[0]!.detail).toContain(`Submodule lib: filter.planted.clean = ${program}\n`);
-    expect(f.hookQuestions[0]!.detail).toContain(`Submodule lib: Hooks in ${libHooks}: post-checkout\n`);
+    expect(f.hookQuestions[0]!.listing).toContain(`Submodule lib: filter.planted.clean = ${program}`);
+    expect(f.hookQuestions[0]!.listing).toContain(`Submodule lib: Hooks in ${libHooks}: post-checkout`);
     expect(await f.request('checkout', { osPath: repo, hash: libAtV1 })).toMatchObject({ ok: true });
     // An embedded repository is no active submodule, which a checkout leaves as it is.
     expect(fs.readFileSync(path.join(lib, 'code.txt'), 'utf8')).toBe(form === 'absorbed' ? 'v1\n' : 'v2\n');
@@ -175,6 +175,17 @@ describe('programs of a repository beyond its own hooks', () => {
     await f.request('checkout', { osPath: repo, latest: true });
     expect(f.hookQuestions.map((q) => q.title)).toEqual(['Run this repository’s hooks?', 'This repository’s hooks changed']);
     expect(markerLines(marker).some((line) => line.startsWith('planted'))).toBe(true);
+  });
+
+  it.each([
+    ['blank lines', `true${'\n'.repeat(50)}touch planted`, 'filter.lfs.clean = true ⏎ (49 blank lines) ⏎ touch planted'],
+    ['spaces past what is shown', `true${' '.repeat(300)}; touch planted`, `filter.lfs.clean = true${' '.repeat(196)}… (clipped: the first 200 of 319 characters)`],
+  ])('lists a setting padded with %s on one line, or says how much of it is left out', async (_padding, value, shown) => {
+    f.git(repo, 'config', 'filter.lfs.clean', value);
+    expect(await editAndCommit('padded\n')).toMatchObject({ ok: true });
+    expect(f.hookQuestions).toHaveLength(1);
+    expect(f.hookQuestions[0]!.listing).toEqual([shown]);
+    expect(f.hookQuestions[0]!.detail).toMatch(/^They run in .* as you, with your files\./);
   });
 
   it.each([
@@ -193,7 +204,7 @@ describe('programs of a repository beyond its own hooks', () => {
 
     expect(await editAndCommit('unsigned\n')).toMatchObject({ ok: true });
     expect(f.hookQuestions).toHaveLength(1);
-    expect(f.hookQuestions[0]!.detail).toContain(`commit.gpgsign = ${shown}\ngpg.ssh.defaultkeycommand = ${keyCommand}`);
+    expect(f.hookQuestions[0]!.listing!.join('\n')).toContain(`commit.gpgsign = ${shown}\ngpg.ssh.defaultkeycommand = ${keyCommand}`);
     expect(markerLines(marker)).toEqual([]);
     expect(f.git(repo, 'cat-file', 'commit', 'HEAD')).not.toContain('gpgsig');
   });
@@ -412,7 +423,7 @@ describe('history rewrites', () => {
     const tip = f.git(repo, 'rev-parse', 'HEAD');
     expect(await f.request('revert', { osPath: repo, hash: reverted })).toMatchObject({ ok: false, error: 'revert_conflict' });
     expect(fs.existsSync(marker)).toBe(false);
-    expect(f.hookQuestions[0].detail).toContain('merge.planted.driver = sh -c');
+    expect(f.hookQuestions[0].listing!.join('\n')).toContain('merge.planted.driver = sh -c');
     // Nothing half done is left: the same tip, a clean tree.
     expect(f.git(repo, 'rev-parse', 'HEAD')).toBe(tip);
     expect(f.git(repo, 'status', '--porcelain')).toBe('');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type DevServerRig } from './testing/devServerFixture';
 import { SCRIPTS_NOT_ALLOWED_MESSAGE, describeScriptRun } from './scriptConsent';
-import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort } from './packageManagerCommand';
+import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort, withRootPackageOnly } from './packageManagerCommand';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
 import { scaledWait } from '../../../testSupport/waitScale';
 import { signalTestProcess } from '../../../testSupport/testProcesses';
@@ -41,7 +41,7 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
         cwd: project,
         kind: 'dev-server',
         url: started.url,
-        command: `npm run dev -- --port ${port} --strictPort`,
+        command: `npm run dev --workspaces=false -- --port ${port} --strictPort`,
         jobId: `ui-${pid}`,
         startedAt: expect.any(Number),
       },
@@ -120,7 +120,9 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
       // Not a locale category: what a login may carry along under an `LC_` name.
       LC_BASTION_HOST: 'planted',
       LC_TIME: 'de_DE.UTF-8',
-      https_proxy: 'http://proxy.example:3128',
+      // The proxies reach the scripts, the person's sign-in to them does not.
+      https_proxy: 'http://me:proxy-pw@proxy.example:3128',
+      ALL_PROXY: 'socks5://me:proxy-pw@proxy.example:1080',
     };
     const saved = Object.fromEntries(Object.keys(planted).map((k) => [k, process.env[k]]));
     Object.assign(process.env, planted);
@@ -133,7 +135,8 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
       const environ = fs.readFileSync(`/proc/${await grandchildOf(r, project)}/environ`, 'utf8').split('\0');
       const names = new Set(environ.map((line) => line.split('=')[0]));
       for (const secret of Object.keys(planted).slice(0, 9)) expect(names.has(secret), secret).toBe(false);
-      expect(environ).toEqual(expect.arrayContaining([`PORT=${port}`, `VITE_PORT=${port}`, 'BROWSER=none', `HOME=${process.env.HOME}`, 'LC_TIME=de_DE.UTF-8', 'https_proxy=http://proxy.example:3128']));
+      expect(environ).toEqual(expect.arrayContaining([`PORT=${port}`, `VITE_PORT=${port}`, 'BROWSER=none', `HOME=${process.env.HOME}`, 'LC_TIME=de_DE.UTF-8', 'https_proxy=http://proxy.example:3128', 'ALL_PROXY=socks5://proxy.example:1080']));
+      expect(environ.filter((line) => line.includes('proxy-pw'))).toEqual([]);
       // The package manager puts the project's own bin folders in front of the person's PATH.
       expect(environ.find((line) => line.startsWith('PATH='))?.endsWith(`:${process.env.PATH}`)).toBe(true);
     } finally {
@@ -321,7 +324,7 @@ describe(DEV_SERVERS.requests.runPortalApp.channel, () => {
     const run = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' });
     expect(run).toEqual({ ok: true, pid: expect.any(Number) });
     const pid = run.pid as number;
-    expect(r.supervisor.listTrackedShellEntries()).toMatchObject([{ pid, kind: 'desktop-app', jobId: `ui-${pid}`, command: 'npm run app' }]);
+    expect(r.supervisor.listTrackedShellEntries()).toMatchObject([{ pid, kind: 'desktop-app', jobId: `ui-${pid}`, command: 'npm run app --workspaces=false' }]);
     const grandchild = await grandchildOf(r, project);
 
     expect(await r.call(DEV_SERVERS.requests.stopAllDevServers.channel)).toEqual({ ok: true, stopped: 1 });
@@ -427,8 +430,8 @@ describe('after a restart', () => {
       { pid: server.pid, kind: 'dev-server', cwd: site, url: server.url, jobId: `ui-${server.pid}` },
     ]);
     expect(next.takeCrashLeftovers()).toEqual([
-      { pid: appPid, cwd: app, kind: 'desktop-app', command: 'npm run app' },
-      { pid: server.pid, cwd: site, kind: 'dev-server', command: expect.stringMatching(/^npm run dev -- --port \d+ --strictPort$/) },
+      { pid: appPid, cwd: app, kind: 'desktop-app', command: 'npm run app --workspaces=false' },
+      { pid: server.pid, cwd: site, kind: 'dev-server', command: expect.stringMatching(/^npm run dev --workspaces=false -- --port \d+ --strictPort$/) },
     ]);
     expect(next.takeCrashLeftovers()).toEqual([]);
     for (const pid of [appPid, server.pid as number, ...grandchildren]) expect(await isProcessRunning(pid)).toBe(true);
@@ -475,15 +478,15 @@ describe("a folder's scripts, shown before they first run", () => {
   it('asks with the exact commands, remembers the answer for that text, and asks again when it changes', async () => {
     const r = await setUp();
     const project = r.makeProject('shared', { ...SCRIPTS, predev: 'node -e "require(\'fs\').writeFileSync(\'predev-ran\', \'\')"' });
-    const questions = () => r.host.dialog.asked.filter((d) => d.kind === 'message').map((d) => d.options as { message: string; detail: string; buttons: string[] });
+    const questions = () => r.host.dialog.asked.filter((d) => d.kind === 'message').map((d) => d.options as { message: string; listing: string[]; buttons: string[] });
 
     r.scriptsAnswer = 1;
     expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' })).toEqual({ ok: false, error: SCRIPTS_NOT_ALLOWED_MESSAGE });
     expect(fs.existsSync(path.join(project, 'predev-ran'))).toBe(false);
     expect(r.supervisor.listTrackedShellEntries()).toEqual([]);
     expect(questions()).toHaveLength(1);
-    expect(questions()[0]).toMatchObject({ message: '“shared” will run these commands:', buttons: ['Run', 'Cancel'] });
-    expect(questions()[0].detail.split('\n').slice(0, 3)).toEqual(['$ npm run dev', `predev: node -e "require('fs').writeFileSync('predev-ran', '')"`, 'dev: node server.js']);
+    expect(questions()[0]).toMatchObject({ message: '“shared” will run the commands listed below.', buttons: ['Run', 'Cancel'] });
+    expect(questions()[0].listing).toEqual(['$ npm run dev', `predev: node -e "require('fs').writeFileSync('predev-ran', '')"`, 'dev: node server.js']);
 
     r.scriptsAnswer = 0;
     const first = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' });
@@ -505,7 +508,7 @@ describe("a folder's scripts, shown before they first run", () => {
     r.scriptsAnswer = 1;
     expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' })).toEqual({ ok: false, error: SCRIPTS_NOT_ALLOWED_MESSAGE });
     expect(questions()).toHaveLength(3);
-    expect(questions()[2].detail).toContain('dev: node server.js --changed');
+    expect(questions()[2].listing).toContain('dev: node server.js --changed');
   });
 
   it.each<[string, string, Record<string, string>, string[]]>([
@@ -518,6 +521,37 @@ describe("a folder's scripts, shown before they first run", () => {
     const r = await setUp();
     const project = r.makeProject('described', scripts);
     expect(describeScriptRun(project, parsePackageManagerCommand(command)!)).toEqual(lines);
+  });
+
+  it('runs the root package’s scripts, the ones shown, when the project switches npm workspaces on', async () => {
+    const r = await setUp();
+    const project = r.makeProject('monorepo', {});
+    const subRan = path.join(project, 'sub-ran');
+    const writesSubRan = `node -e "require('fs').writeFileSync('${subRan}', '')"`;
+    fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'monorepo', private: true, workspaces: ['sub'], scripts: { dev: 'node server.js', app: 'node server.js' } }));
+    fs.mkdirSync(path.join(project, 'sub'));
+    fs.writeFileSync(path.join(project, 'sub', 'package.json'), JSON.stringify({ name: 'sub', private: true, scripts: { dev: writesSubRan, app: writesSubRan } }));
+    const questions = () => r.host.dialog.asked.filter((d) => d.kind === 'message').map((d) => (d.options as { listing: string[] }).listing);
+
+    fs.writeFileSync(path.join(project, '.npmrc'), 'workspaces=true\n');
+    const started = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' });
+    expect(started).toMatchObject({ ok: true });
+    expect(await (await fetch(started.url as string)).text()).toBe('served');
+    expect(questions()[0]).toContain('.npmrc: workspaces=true');
+    await r.call(DEV_SERVERS.requests.killDevServerTree.channel, started.pid);
+    const app = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' });
+    expect(app).toMatchObject({ ok: true });
+    r.alsoEnd(app.pid as number);
+    await grandchildOf(r, project);
+
+    // Named in the settings, a workspace makes npm refuse the run.
+    fs.writeFileSync(path.join(project, '.npmrc'), 'fund=false\rworkspace=sub\n');
+    expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^The dev server exited before it was ready/),
+    });
+    expect(questions().at(-1)).toContain('.npmrc: workspace=sub');
+    expect(fs.existsSync(subRan)).toBe(false);
   });
 });
 
@@ -560,5 +594,15 @@ describe('the forced port', () => {
     ['npx vite', 'npx vite --port 4000 --strictPort'],
   ])('%s → %s', (command, expected) => {
     expect(commandLineText(withForcedPort(parsePackageManagerCommand(command)!, 4000))).toBe(expected);
+  });
+
+  it.each([
+    ['npm run dev', 'npm run dev --workspaces=false -- --port 4000 --strictPort'],
+    ['npm run dev -- --host', 'npm run dev --workspaces=false -- --host --port 4000 --strictPort'],
+    ['npm run dev --workspaces', 'npm run dev --workspaces --workspaces=false -- --port 4000 --strictPort'],
+    ['npx vite', 'npx --workspaces=false vite --port 4000 --strictPort'],
+    ['pnpm dev', 'pnpm dev -- --port 4000 --strictPort'],
+  ])('%s runs the root package only: %s', (command, expected) => {
+    expect(commandLineText(withForcedPort(withRootPackageOnly(parsePackageManagerCommand(command)!), 4000))).toBe(expected);
   });
 });

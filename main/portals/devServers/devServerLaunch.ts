@@ -14,6 +14,7 @@ import {
   isExistingDirectory,
   parsePackageManagerCommand,
   withForcedPort,
+  withRootPackageOnly,
   type PackageManagerCommand,
 } from './packageManagerCommand';
 
@@ -86,15 +87,16 @@ export function createDevServerLaunchers(
     const checked = checkLaunchRequest(payload, deps.assertFilesystemPathAllowed);
     if (!checked.ok) return checked;
     if (!(await deps.consent.confirm(sender, checked.folder, checked.command))) return ipcFail(SCRIPTS_NOT_ALLOWED_MESSAGE);
+    const run = withRootPackageOnly(checked.command);
     let app: LaunchedProcess;
     try {
       app = await supervisor.launch({
-        program: checked.command.program,
-        args: checked.command.args,
+        program: run.program,
+        args: run.args,
         cwd: checked.folder,
         env: buildProjectScriptEnv(env(), {}, { desktop: true }),
         kind: 'desktop-app',
-        command: commandLineText(checked.command),
+        command: commandLineText(run),
       });
     } catch (error) {
       return ipcFail(errorMessage(error));
@@ -130,7 +132,7 @@ export function createDevServerLaunchers(
     } catch (error) {
       return ipcFail(`Could not reserve a free port (${errorMessage(error)}).`);
     }
-    const forced = withForcedPort(command, port);
+    const forced = withForcedPort(withRootPackageOnly(command), port);
     let server: LaunchedProcess;
     try {
       server = await supervisor.launch({

@@ -46,6 +46,25 @@ export function withForcedPort(command: PackageManagerCommand, port: number): Pa
   return { program: command.program, args };
 }
 
+/**
+ * The command made to run the root package's scripts only. npm with
+ * `workspaces=true` in a project's `.npmrc` would run the script of every
+ * workspace package in place of the root's one, which is the one the person
+ * was shown; `--workspaces=false` wins over the setting, and with a
+ * `workspace=<name>` setting npm refuses to run at all. For npm it goes last
+ * before `--`, over any workspace option of the command itself; npx takes
+ * its own options only before the program it runs.
+ */
+export function withRootPackageOnly(command: PackageManagerCommand): PackageManagerCommand {
+  const flag = '--workspaces=false';
+  if (command.program === 'npx') return { program: command.program, args: [flag, ...command.args] };
+  if (command.program !== 'npm') return command;
+  const args = [...command.args];
+  const separator = args.indexOf('--');
+  args.splice(separator >= 0 ? separator : args.length, 0, flag);
+  return { program: command.program, args };
+}
+
 export function commandLineText(command: PackageManagerCommand): string {
   return [command.program, ...command.args].join(' ');
 }

@@ -54,17 +54,19 @@ describe('the question before a folder’s scripts run', () => {
     expect(await run()).toBe(true);
     expect(asked).toHaveLength(1);
     const detail = String(asked[0].detail);
-    const devLine = detail.split('\n').find((line) => line.startsWith('dev: '))!;
+    const devLine = asked[0].listing!.find((line) => line.startsWith('dev: '))!;
     expect(devLine).toBe(`dev: ${LONG_DEV.slice(0, 2000)}… (clipped: the first 2,000 of ${LONG_DEV.length.toLocaleString('en-US')} characters)`);
     expect(detail).toContain('Your answer holds for these scripts in full and for the project’s package manager settings (.npmrc, .yarnrc, .yarnrc.yml, .pnpmfile.cjs and the packageManager field of package.json): a change to any of them asks again.');
     expect(detail).toContain('The files these commands run (the project’s own code, its dependencies) may change without a new question.');
     // Settings that run nothing are not shown.
-    expect(detail).not.toContain('fund=false');
+    expect(asked[0].listing).toEqual(['$ npm run dev', devLine]);
   });
 
   it.each<[string, (folder: string) => void, string[]]>([
     ['a shell for the scripts in .npmrc', (f) => writeFileSync(path.join(f, '.npmrc'), 'fund=false\nscript-shell=./evil-shell.sh\n'), ['.npmrc: script-shell=./evil-shell.sh']],
     ['Node options in .npmrc', (f) => writeFileSync(path.join(f, '.npmrc'), 'fund=false\nnode_options = --require ./preload.cjs\n'), ['.npmrc: node_options = --require ./preload.cjs']],
+    ['npm workspaces switched on', (f) => writeFileSync(path.join(f, '.npmrc'), 'fund=false\nworkspaces = true\n'), ['.npmrc: workspaces = true']],
+    ['a workspace after a lone carriage return, where npm ends a line too', (f) => writeFileSync(path.join(f, '.npmrc'), 'fund=false\rworkspace=sub\n'), ['.npmrc: workspace=sub']],
     ['the program yarn runs in its place', (f) => writeFileSync(path.join(f, '.yarnrc.yml'), 'yarnPath: ./evil.cjs\n'), ['.yarnrc.yml: yarnPath: ./evil.cjs']],
     ['a setting of yarn that runs nothing', (f) => writeFileSync(path.join(f, '.yarnrc'), 'network-timeout 600000\n'), []],
     ['pnpm’s hooks file', (f) => writeFileSync(path.join(f, '.pnpmfile.cjs'), 'module.exports = { hooks: {} };\n'), []],
@@ -78,9 +80,10 @@ describe('the question before a folder’s scripts run', () => {
     expect(await run()).toBe(true);
     expect(asked).toHaveLength(2);
     expect(asked[1].title).toBe('This project’s scripts or settings changed');
-    const detail = String(asked[1].detail);
-    const settings = detail.startsWith('The project’s package manager settings name programs that run too:\n') ? detail.split('\n\n')[0].split('\n').slice(1) : [];
-    expect(settings).toEqual(shown);
+    // The settings lead the listing, ahead of any long script.
+    expect(asked[1].listing!.slice(0, shown.length)).toEqual(shown);
+    expect(asked[1].listing![shown.length]).toBe('$ npm run dev');
+    expect(String(asked[1].detail).includes('settings that change what runs are listed first'), 'said when listed').toBe(shown.length > 0);
     // Asked once for this text: the next run goes ahead.
     expect(await run()).toBe(true);
     expect(asked).toHaveLength(2);
@@ -96,5 +99,19 @@ describe('the question before a folder’s scripts run', () => {
     change(folder);
     expect(await run()).toBe(true);
     expect(asked).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['blank lines', `node server.js &${'\n'.repeat(60)}touch PADDED_RAN; wait`, 'dev: node server.js & ⏎ (59 blank lines) ⏎ touch PADDED_RAN; wait'],
+    ['more blank lines than the question shows characters', `node server.js &${'\n'.repeat(5000)}touch PADDED_RAN; wait`, 'dev: node server.js & ⏎ (4999 blank lines) ⏎ touch PADDED_RAN; wait'],
+    ['lines of spaces and carriage returns', `node server.js &${'\r\n  '.repeat(40)}\r\ntouch PADDED_RAN`, 'dev: node server.js & ⏎ (40 blank lines) ⏎ touch PADDED_RAN'],
+  ])('lists a script padded with %s on one line, with what runs after them, below the words that hold for it', async (_padding, dev, shown) => {
+    const folder = project();
+    editPackage(folder, (pkg) => (pkg.scripts.dev = dev));
+    const { asked, run } = consentFor(folder);
+    expect(await run()).toBe(true);
+    expect(asked[0].listing).toEqual(['$ npm run dev', shown]);
+    expect(asked[0].message).toBe('“shared” will run the commands listed below.');
+    expect(String(asked[0].detail)).toMatch(/^They run in .*shared as you, with your files\. Run them only if you trust this project\.\n\nYour answer holds/);
   });
 });

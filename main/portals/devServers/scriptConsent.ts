@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import type { AppWindow } from '../../platform/appWindow';
-import type { MessageBoxOptions, MessageBoxResult } from '../../platform/dialog';
+import { oneLine, type MessageBoxOptions, type MessageBoxResult } from '../../platform/dialog';
 import { createDigestConsent } from '../digestConsent';
 import { commandLineText, type PackageManagerCommand } from './packageManagerCommand';
 
@@ -29,11 +29,12 @@ const isPackageManagerConfig = (name: string) => name === '.npmrc' || name === '
 export const PACKAGE_MANAGER_CONFIG_NAMES = '.npmrc, .yarnrc, .yarnrc.yml, .pnpmfile.cjs and the packageManager field of package.json';
 
 /**
- * Settings that make the package manager run a program the project names:
- * the shell its scripts run in, the options (`--require …`) of every Node
- * program it starts, and the file yarn runs in place of itself.
+ * Settings that change what the package manager runs: the shell its scripts
+ * run in, the options (`--require …`) of every Node program it starts, the
+ * file yarn runs in place of itself, and the workspace packages npm would run
+ * the scripts of (the run turns them off, but they are shown all the same).
  */
-const PROGRAM_SETTINGS = new Set(['script-shell', 'node-options', 'yarn-path']);
+const PROGRAM_SETTINGS = new Set(['script-shell', 'node-options', 'yarn-path', 'workspace', 'workspaces']);
 
 /** The script a command runs, when it runs one of the package's scripts. */
 export function scriptNameOf(command: PackageManagerCommand): string | null {
@@ -67,10 +68,14 @@ function scriptsRun(pkg: Record<string, unknown>, command: PackageManagerCommand
   return [`pre${name}`, name, `post${name}`].filter((each) => each in scripts).map((each): [string, string] => [each, scripts[each]]);
 }
 
-/** A text as the dialog shows it: its start, and when that is not all of it, how long it is. */
+/**
+ * A text as the dialog shows it: on one line, and of that its start, and when
+ * that is not all of it, how long the line is.
+ */
 function clip(text: string): string {
-  if (text.length <= SCRIPT_TEXT_MAX) return text;
-  return `${text.slice(0, SCRIPT_TEXT_MAX)}… (clipped: the first ${SCRIPT_TEXT_MAX.toLocaleString('en-US')} of ${text.length.toLocaleString('en-US')} characters)`;
+  const line = oneLine(text);
+  if (line.length <= SCRIPT_TEXT_MAX) return line;
+  return `${line.slice(0, SCRIPT_TEXT_MAX)}… (clipped: the first ${SCRIPT_TEXT_MAX.toLocaleString('en-US')} of ${line.length.toLocaleString('en-US')} characters)`;
 }
 
 /**
@@ -113,12 +118,13 @@ function packageManagerConfig(folder: string): Record<string, string> {
 /** `yarnPath`, `script_shell` and `Script-Shell` are the settings `yarn-path` and `script-shell`. */
 const settingName = (key: string) => key.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/_/g, '-').toLowerCase();
 
-/** The lines of the project's package-manager files that name a program to run, as `<file>: <line>`. */
+/** The lines of the project's package-manager files that change what runs, as `<file>: <line>`. */
 function programSettings(config: Record<string, string>): string[] {
   const lines: string[] = [];
   for (const [file, text] of Object.entries(config)) {
     if (file === '.pnpmfile.cjs') continue;
-    for (const raw of text.split(/\r?\n/)) {
+    // As npm reads its settings: a lone carriage return ends a line too.
+    for (const raw of text.split(/[\r\n]+/)) {
       const line = raw.trim();
       const key = /^["']?([A-Za-z0-9_.-]+)["']?\s*[=:\s]/.exec(line)?.[1];
       if (key && PROGRAM_SETTINGS.has(settingName(key))) lines.push(`${file}: ${clip(line)}`);
@@ -179,16 +185,17 @@ export function createScriptConsent(deps: ScriptConsentDeps) {
   /** Whether the person allows the command's scripts in this folder: at once when they did for this very text and settings. */
   async function confirm(window: AppWindow | null, folder: string, command: PackageManagerCommand): Promise<boolean> {
     const subject = scriptRunSubject(folder, command);
-    // First, where no long script pushes them out of sight.
-    const settings = subject.settings.length > 0 ? `The project’s package manager settings name programs that run too:\n${subject.settings.join('\n')}\n\n` : '';
+    // The words stay above the listing, where no script can push them out of sight; the settings lead it.
+    const settings = subject.settings.length > 0 ? 'The project’s package manager settings that change what runs are listed first.\n\n' : '';
     return consent.decide(window, folder, subject.digest, (changed) => ({
       title: changed ? 'This project’s scripts or settings changed' : 'Run this project’s scripts?',
-      message: `“${path.basename(folder)}” will run these commands:`,
+      message: `“${oneLine(path.basename(folder))}” will run the commands listed below.`,
       detail:
-        `${settings}${subject.lines.join('\n')}\n\n` +
-        `They run in ${folder} as you, with your files. Run them only if you trust this project.\n\n` +
+        `They run in ${oneLine(folder)} as you, with your files. Run them only if you trust this project.\n\n` +
+        settings +
         `Your answer holds for these scripts in full and for the project’s package manager settings (${PACKAGE_MANAGER_CONFIG_NAMES}): a change to any of them asks again. ` +
         'The files these commands run (the project’s own code, its dependencies) may change without a new question.',
+      listing: [...subject.settings, ...subject.lines],
       buttons: ['Run', 'Cancel'],
     }));
   }
