@@ -1,4 +1,3 @@
-import { rememberPersisted } from './persistedBases';
 import { NoteNotFoundError } from '../api/apiErrors';
 import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
 import { fetchItemsBatch } from '../api/itemsApi';
@@ -102,7 +101,6 @@ export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingAct
     const records = ctx.get().records;
     for (const [itemId, { token, data }] of taken) {
       const hash = docRecordContentHash(data);
-      rememberPersisted(itemId, data, hash);
       const record = records[itemId];
       // In place: no view shows the hash, so none is drawn again for it.
       if (record && record.loadToken === token && record.lastPersistedHash === undefined) record.lastPersistedHash = hash;
@@ -150,7 +148,6 @@ export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingAct
       hashAfterFrame();
     } else if (withHash) {
       next.lastPersistedHash = docRecordContentHash(loaded.data);
-      rememberPersisted(record.itemId, loaded.data, next.lastPersistedHash);
     }
     return next;
   }
