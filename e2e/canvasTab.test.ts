@@ -221,7 +221,7 @@ describe('the canvas tab', () => {
     await shot(page, 'reset');
   });
 
-  it('takes an edit from the disk, merges one made over local edits without a banner, and closes when deleted', async () => {
+  it('takes an edit from the disk, keeps one made over local edits as a copy named in the banner, and closes when deleted', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-outside-');
     const file = path.join(root, 'Plan board.ucanvas');
     writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }])));
@@ -234,7 +234,8 @@ describe('the canvas tab', () => {
     await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['First', 'From disk']);
     await shot(page, 'outside-arrived');
 
-    // Local edits kept unsaved (a card each 150 ms) while another program adds a card: the two merge, with no banner.
+    // Local edits kept unsaved (a card each 150 ms) while another program adds a card: its version is kept
+    // as a copy beside the canvas, named in the banner, and the person's cards keep saving.
     await focusSurface(page);
     await page.keyboard.press('t');
     writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }, { id: 'b', text: 'From disk' }, { id: 'c', text: 'Outside again' }])));
@@ -242,10 +243,12 @@ describe('the canvas tab', () => {
       await page.keyboard.press('t');
       await page.waitForTimeout(150);
     }
-    await expect.poll(() => storedTexts(file), { timeout: 15_000 }).toEqual(['First', 'From disk', 'Outside again', ...Array(5).fill('New card')]);
-    await expect.poll(() => cardTexts(page)).toEqual(['First', 'From disk', 'Outside again', ...Array(5).fill('New card')]);
-    expect(await canvasPage(page).locator('.conflict-banner-host.is-visible').count()).toBe(0);
-    await shot(page, 'merged');
+    const banner = canvasPage(page).locator('.conflict-banner-host.is-visible');
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('Its version is kept as “Plan board (other version)”; your changes keep saving here.');
+    await expect.poll(() => storedTexts(file), { timeout: 15_000 }).toEqual(['First', 'From disk', ...Array(5).fill('New card')]);
+    expect(await cardTexts(page)).toEqual(['First', 'From disk', ...Array(5).fill('New card')]);
+    await expect.poll(() => storedTexts(path.join(root, 'Plan board (other version).ucanvas')), { timeout: 10_000 }).toEqual(['First', 'From disk', 'Outside again']);
+    await shot(page, 'outside-kept');
 
     // Deleting the canvas from the sidebar closes its tab.
     await row(page, 'Plan board').click({ button: 'right' });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { answerHostDialog, hostPickerWindow, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { row, shot, SHOTS, startOnWorkspace } from './harness/noteTab';
+import { editor, openNote, row, shot, SHOTS, startOnWorkspace } from './harness/noteTab';
 import { pressAndMove } from './harness/pointerDrags';
 import { canLockFiles, createFileLocks } from '../testSupport/lockedFiles';
 
@@ -306,6 +306,44 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     await expect.poll(() => readdirSync(path.join(root, 'Trips')).includes(path.basename(copy)), { timeout: 15_000 }).toBe(true);
     expect(storedTasks(copy).map((t) => t.title)).toEqual(['Pack the tent', 'Book the ferry']);
     expect(readFileSync(planFile, 'utf8')).toBe(before);
+  });
+
+  it.skipIf(!canLockFiles())('keeps a note that cannot be written with its folder, and restores it beside the note under a name of its own', async () => {
+    const { root, userData } = workspace('pelko-unwritable-note-', {});
+    mkdirSync(path.join(root, 'Trips'));
+    const noteFile = path.join(root, 'Trips', 'Locked.md');
+    const before = `${header('LockNote', 'Locked')}Pack the tent.`;
+    writeFileSync(noteFile, before);
+    let { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
+    await row(page, 'Trips').waitFor({ timeout: 30_000 });
+    await row(page, 'Trips').click();
+    await openNote(page, 'Locked');
+    locks.lock(path.join(root, 'Trips'));
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Book the ferry.', { delay: 20 });
+
+    await page.getByRole('button', { name: 'Close window' }).click();
+    const box = await hostPickerWindow(app, 'button[data-response]');
+    expect((await describeMessageBox(box)).buttons).toEqual(['Close anyway', 'Wait']);
+    await answerHostDialog(box.locator('button[data-response="0"]'));
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+    await app.stop();
+    locks.unlockAll();
+    expect(readFileSync(noteFile, 'utf8')).toBe(before);
+
+    // The next start offers the text; restoring puts it beside the note, which keeps its own text.
+    ({ app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData }));
+    const offer = page.getByRole('region', { name: 'Notifications' }).getByRole('status').filter({ hasText: 'kept the text of “Locked”' });
+    await offer.waitFor({ timeout: 30_000 });
+    await offer.getByRole('button', { name: 'Restore as note' }).click();
+    const copy = path.join(root, 'Trips', 'Locked (unsaved edits).md');
+    await expect.poll(() => readdirSync(path.join(root, 'Trips')).includes(path.basename(copy)), { timeout: 15_000 }).toBe(true);
+    expect(bodyOf(copy)).toBe('Pack the tent. Book the ferry.');
+    expect(readFileSync(noteFile, 'utf8')).toBe(before);
+    expect(readdirSync(root).filter((n) => n.endsWith('.md'))).toEqual([]);
+    await row(page, 'Locked (unsaved edits)').waitFor({ timeout: 15_000 });
+    await pause(400).then(() => shot(page, 'unwritable-note-restored.png'));
   });
 
   it('asks at a close with a clash unanswered, naming it and where each version is, and closing keeps both', async () => {

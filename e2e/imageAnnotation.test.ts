@@ -11,10 +11,9 @@ import { putImageOnClipboard } from './harness/clipboardImage';
 // rectangle and a text are added, one step is undone and redone, and every
 // change is stored at once as the picture's annotation layer in the media
 // library document. Clearing everything is one step that Undo takes back.
-// With another program writing the library file between edits, shapes added
-// on both sides merge, and a shape moved on both sides keeps the other layer
-// as a copy of the picture, named in the banner, while the person's strokes
-// keep saving.
+// With another program writing the library file between edits, its layer is
+// kept as a copy of the picture, named in the banner, while the person's
+// strokes keep saving.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -172,7 +171,7 @@ describe('annotating a library picture in the image editor', () => {
     await page.screenshot({ path: path.join(SHOTS, 'image-annotation-saved.png') });
   });
 
-  it('keeps both versions when another program changes the same picture’s annotations between edits: added shapes merge, a clash keeps the other layer as a copy of the picture named in the banner', async () => {
+  it('keeps both versions when another program changes the picture’s annotations between edits: the other layer goes into a copy of the picture named in the banner', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-annotate-clash-');
     writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nPictures.\n');
@@ -218,37 +217,31 @@ describe('annotating a library picture in the image editor', () => {
     await expect.poll(() => kinds(mediaId), { timeout: 10_000 }).toEqual(['rect']);
     const rectId = shapesOf(mediaId)[0]!.id;
 
-    // The other program adds a box, the person draws a stroke: both kept, no banner, the editor shows all three.
+    // The other program adds a box, the person draws a stroke: the other program's layer goes into a copy
+    // of the picture, named in the banner, and the person's stroke is saved on the picture.
     otherProgram((shapes) => [...shapes, { ...shapes[0]!, id: 'outside-box', start: { x: 20, y: 150 }, end: { x: 120, y: 240 } }]);
     await toolbar.getByRole('button', { name: 'Pen', exact: true }).click();
     await dragOnPicture(page, surface, [40, 40], [200, 110]);
-    await expect.poll(() => kinds(mediaId), { timeout: 10_000 }).toEqual(['draw', 'rect', 'rect']);
-    await expect.poll(() => tabPage.locator('[data-annotation-kind]').count(), { timeout: 10_000 }).toBe(3);
-    expect(await banner.count()).toBe(0);
-
-    // Both move the same rectangle: the other program's layer goes into a copy of the picture, named in the banner.
-    otherProgram((shapes) => shapes.map((a) => (a.id === rectId ? { ...a, start: { x: 300, y: 160 }, end: { x: 460, y: 260 } } : a)));
-    await toolbar.getByRole('button', { name: 'Select', exact: true }).click();
-    await dragOnPicture(page, surface, [350, 30], [310, 70]);
     await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('kept as “photo_(other_version).png”');
     expect(await banner.getByRole('button').allTextContents()).toEqual(['Open Copy', 'Use Other Version', 'Keep Both']);
     const copyId = '.pelko/data/media/photo_(other_version).png';
     expect(existsSync(path.join(media, 'photo_(other_version).png'))).toBe(true);
-    expect(shapesOf(copyId).find((a) => a.id === rectId)?.start).toEqual({ x: 300, y: 160 });
-    await expect.poll(() => shapesOf(mediaId).find((a) => a.id === rectId)?.start?.x, { timeout: 10_000 }).toBeCloseTo(220, 0);
+    expect(shapesOf(copyId).map((a) => a.id).sort()).toEqual(['outside-box', rectId].sort());
+    await expect.poll(() => kinds(mediaId), { timeout: 10_000 }).toEqual(['draw', 'rect']);
+    await expect.poll(() => tabPage.locator('[data-annotation-kind]').count(), { timeout: 10_000 }).toBe(2);
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'image-annotation-clash-kept.png') });
 
     // With the banner standing, a new stroke is saved as drawn.
     await toolbar.getByRole('button', { name: 'Pen', exact: true }).click();
     await dragOnPicture(page, surface, [60, 200], [220, 240]);
-    await expect.poll(() => kinds(mediaId), { timeout: 10_000 }).toEqual(['draw', 'draw', 'rect', 'rect']);
-    expect(kinds(copyId)).toEqual(['draw', 'rect', 'rect']);
+    await expect.poll(() => kinds(mediaId), { timeout: 10_000 }).toEqual(['draw', 'draw', 'rect']);
+    expect(kinds(copyId)).toEqual(['rect', 'rect']);
 
     // Open Copy shows the other program's layer over the copied picture in a tab of its own.
     await banner.getByRole('button', { name: 'Open Copy' }).click();
     await expect.poll(() => tabPage.locator('img.image-annotation-image').getAttribute('alt').catch(() => null), { timeout: 15_000 }).toBe('photo_(other_version).png');
-    await expect.poll(() => tabPage.locator('[data-annotation-kind]').count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => tabPage.locator('[data-annotation-kind]').count(), { timeout: 15_000 }).toBe(2);
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'image-annotation-clash-copy.png') });
   });

@@ -15,7 +15,8 @@ import { centreOf, pressAndMove } from './harness/pointerDrags';
 // quick add, rename in place, completion, sections added, renamed, dragged
 // and deleted, rows dragged between sections, undo and redo from the keys
 // and the palette; then Kesi adds a task while the plan is open, once with
-// the plan saved and once over unsaved edits, where the two merge.
+// the plan saved and once over unsaved edits, where the banner says Kesi's
+// version is kept as a copy and the person's tasks keep saving.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const BROKEN = '---\nid: Broken01\ntitle: Broken\n---\n{"entries": [{"title": "half a task';
@@ -67,7 +68,8 @@ describe('the plan editor', () => {
     });
     server = kesi.server;
     const { page, workspace } = kesi;
-    const planFile = () => readdirSync(workspace).find((f) => f.endsWith('.uplan') && f !== 'Broken.uplan');
+    const planFile = () => readdirSync(workspace).find((f) => f.endsWith('.uplan') && f !== 'Broken.uplan' && !f.includes('(other version'));
+    const otherVersionFile = () => readdirSync(workspace).find((f) => f.endsWith('.uplan') && f.includes('(other version'));
     const stored = () => planBody(path.join(workspace, planFile()!));
     const storedTitles = () => [...stored().entries].sort((a: any, b: any) => Number(a.status !== 'tasks') - Number(b.status !== 'tasks') || a.order - b.order).map((e: any) => `${e.status === 'tasks' ? '' : 'other:'}${e.title}${e.completed ? ' ✓' : ''}`);
 
@@ -180,25 +182,31 @@ describe('the plan editor', () => {
     await askKesi(page, 'Please add buy sunscreen to the Trip plan.', 'Added 1 task.');
     await expect.poll(() => rowTitles(page), { timeout: 15_000 }).toContain('Buy sunscreen');
 
-    // Kesi adds another while the person keeps adding tasks: the two merge, with no banner, and both are saved.
+    // Kesi adds another while the person keeps adding tasks: the banner says Kesi's version is kept as a
+    // copy beside the plan, and the person's tasks are saved in the plan.
     holdNextChat = 2_500;
     await page.getByRole('textbox', { name: 'Chat message' }).click();
     await page.keyboard.insertText('And add charge the torch to the Trip plan.');
     await page.keyboard.press('Enter');
     const banner = editor(page).locator('.conflict-banner-host.is-visible');
     const added: string[] = [];
-    for (let i = 0; i < 40 && !(await rowTitles(page)).includes('Charge the torch'); i++) {
+    for (let i = 0; i < 40 && (await banner.count()) === 0; i++) {
       await quickAdd.fill(`Local ${i}`);
       await quickAdd.press('Enter');
       added.push(`Local ${i}`);
       await page.waitForTimeout(250);
     }
     // Kesi's turn comes after the person's adds on a loaded machine: the bounds grow with the load.
-    await expect.poll(() => rowTitles(page), { timeout: scaledWait(15_000) }).toContain('Charge the torch');
+    await expect.poll(() => banner.textContent(), { timeout: scaledWait(15_000) }).toMatch(/Its version is kept as “.+ \(other version\)”; your changes keep saving here\./);
     await expect.poll(() => lastKesiReply(page).textContent(), { timeout: scaledWait(20_000) }).toContain('Added 1 task.');
-    await expect.poll(() => added.every((t) => storedTitles().includes(t)) && storedTitles().includes('Charge the torch'), { timeout: 8_000 }).toBe(true);
-    expect(await banner.count()).toBe(0);
-    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-merged.png') });
+    await expect.poll(() => added.every((t) => storedTitles().includes(t)), { timeout: 8_000 }).toBe(true);
+    expect(storedTitles()).not.toContain('Charge the torch');
+    const copy = otherVersionFile();
+    expect(copy).toBeDefined();
+    expect(planBody(path.join(workspace, copy!)).entries.map((e: { title: string }) => e.title)).toContain('Charge the torch');
+    expect(await rowTitles(page)).not.toContain('Charge the torch');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-kept-copy.png') });
 
     // A plan whose body is not JSON opens read-only, naming its file; starting over keeps what the file held beside it.
     await tree(page).getByRole('treeitem', { name: 'Broken', exact: true }).click();

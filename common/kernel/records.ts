@@ -28,6 +28,8 @@ export interface KernelItemRecord {
   planData: string | null;
   /** A plan or canvas read whole whose body the windows cannot read: it is listed marked, and opens read-only. */
   bodyProblem: true | null;
+  /** A file past the size the kernel opens: listed marked, and opening it says so. */
+  tooLarge?: true;
   /** Null from the kernel, whose pins live in their own document; the web demo's backend hands them here. */
   pinned: boolean | null;
   pinnedAt: string | null;

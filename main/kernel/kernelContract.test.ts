@@ -40,11 +40,12 @@ describe('the kernel against its operation table', () => {
 });
 
 // The fields of each record as its type names them; `satisfies` keeps each
-// list exactly the type's keys, so a field added to either side shows here.
+// list exactly the type's keys, so a field added to either side shows here
+// (`tooLarge` only on a file past the size the kernel opens).
 const ITEM_FIELDS = {
   id: 1, type: 1, format: 1, title: 1, folderPath: 1, relPath: 1, createdAt: 1, updatedAt: 1, tags: 1, importance: 1, dueDate: 1,
   deletedAt: 1, originalPath: 1, skill: 1, description: 1, wordCount: 1, planData: 1, bodyProblem: 1, pinned: 1, pinnedAt: 1,
-} satisfies Record<Exclude<keyof KernelItemRecord, 'contentPreview' | 'canvasData'>, 1>;
+} satisfies Record<Exclude<keyof KernelItemRecord, 'contentPreview' | 'canvasData' | 'tooLarge'>, 1>;
 const FOLDER_FIELDS = { path: 1, name: 1, depth: 1, parentPath: 1 } satisfies Record<Exclude<keyof KernelFolderRecord, 'osPath' | 'osPathMarker' | 'canWrite'>, 1>;
 const SNAPSHOT_FIELDS = { schemaVersion: 1, root: 1, folders: 1, items: 1, trashItems: 1, orders: 1, serverRev: 1 } satisfies Record<keyof KernelWorkspaceSnapshot, 1>;
 

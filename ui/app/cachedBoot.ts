@@ -98,6 +98,7 @@ function itemRow(item: WorkspaceItem): CatalogTreeRow {
     skill: item.skill === true ? true : null,
     description: orNull(item.description),
     body_unreadable: item.bodyProblem === true ? true : null,
+    ...(item.tooLarge === true ? { too_large: true as const } : {}),
     deleted_at: null,
     original_path: null,
   };

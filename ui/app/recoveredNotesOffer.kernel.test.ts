@@ -42,3 +42,20 @@ describe('restoring kept canvas and plan edits', () => {
     expect(new Set((await Promise.all(copies.map(getItemDocument))).map((d) => d.rel_path)).size).toBe(2);
   });
 });
+
+describe('restoring a kept note', () => {
+  it('puts it beside its note, in the note\'s folder under a name apart, or where it was when the note is gone', async () => {
+    const root = h.newWorkspace();
+    const original = (await createItem('Stored words.', { type: 'note', title: 'Locked', folderPath: 'Trips' })).item.id;
+    const originalFile = path.join(root, 'Trips', 'Locked.md');
+    const before = fs.readFileSync(originalFile, 'utf8');
+    const keptOf = (noteId: string): RecoveredNote => ({ entryId: 'e', kind: 'note', noteId, title: 'Locked', folderPath: 'Trips', text: 'Kept words.', workspacePath: root, keptAt: '' });
+
+    const beside = await getItemDocument(await restoreKeptText(keptOf(original)));
+    expect([beside.title, beside.folder_path, beside.content]).toEqual(['Locked (unsaved edits)', 'Trips', 'Kept words.']);
+    expect(fs.readFileSync(originalFile, 'utf8')).toBe(before);
+
+    const gone = await getItemDocument(await restoreKeptText(keptOf('Gone0001')));
+    expect([gone.title, gone.folder_path, gone.content]).toEqual(['Locked', 'Trips', 'Kept words.']);
+  });
+});

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { RECOVERED_NOTES, type RecoveredNote } from '../../common/contracts/recoveredNotes';
-import { createItem } from '../data/api/itemsApi';
+import { createItem, getItem } from '../data/api/itemsApi';
+import type { CatalogItemRow } from '../data/schema/kernelRecordMappers';
 import { areaClient } from '../data/bridge/areaClient';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../kit/controls/toastStore';
@@ -9,10 +10,10 @@ import { openItemWhenListed } from '../workbench/navigation/openWhenListed';
 // The text of a note the person closed Pelko without saving (its file was
 // deleted elsewhere, or could not be written) was kept by the main process,
 // and so were the edits of a canvas or plan closed so. At the next start each
-// is offered once in a toast of its own: a note restored where it was, a
-// canvas or plan as a copy beside the original (which may hold newer work by
-// then, so it is never written over), or let go with the toast's ×. A toast
-// left alone offers it again at the next start.
+// is offered once in a toast of its own: a note whose file is gone restored
+// where it was, anything else as a copy beside the original (which may hold
+// newer work by then, so it is never written over), or let go with the
+// toast's ×. A toast left alone offers it again at the next start.
 
 const recovered = areaClient(RECOVERED_NOTES);
 
@@ -25,15 +26,31 @@ export function offerText(note: RecoveredNote): string {
   return `Pelko kept the text of “${title}” when it closed without saving it.`;
 }
 
-/** The title of the copy a kept canvas or plan is restored as. */
+/** The title of the copy kept edits are restored as, beside their original. */
 export const restoredCopyTitle = (note: RecoveredNote) => `${note.title.trim() || 'Untitled'} (unsaved edits)`;
 
-/** Writes the kept text back: a note where it was, a canvas or plan as a new item beside its original. */
+/** The kept text's original, where it is still in the workspace. */
+async function originalOf(note: RecoveredNote): Promise<CatalogItemRow | null> {
+  if (!note.noteId) return null;
+  try {
+    const item = await getItem(note.noteId);
+    return item.type === note.kind ? item : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the kept text back as a new item: beside its original under a name
+ * apart from it, or, for a note whose file is gone, where it was.
+ */
 export async function restoreKeptText(note: RecoveredNote): Promise<string> {
+  const original = await originalOf(note);
+  const folderPath = original ? original.folder_path : note.folderPath;
   const created =
     note.kind === 'note'
-      ? await createItem(note.text, { title: note.title.trim() || 'Untitled', type: 'note', folderPath: note.folderPath })
-      : await createItem('', { title: restoredCopyTitle(note), type: note.kind, folderPath: note.folderPath, body: note.text });
+      ? await createItem(note.text, { title: original ? restoredCopyTitle(note) : note.title.trim() || 'Untitled', type: 'note', folderPath })
+      : await createItem('', { title: restoredCopyTitle(note), type: note.kind, folderPath, body: note.text });
   return created.item.id;
 }
 

@@ -1,3 +1,4 @@
+import { tooLargeToOpenWords } from '../../../common/itemSizeLimit';
 import { fail, type KernelFail } from '../../../common/result';
 import { isRepresentableText } from '../../base/binaryContent';
 import { ITEM_BODY_MAX_BYTES } from './kernelConstants';
@@ -5,23 +6,14 @@ import { ITEM_BODY_MAX_BYTES } from './kernelConstants';
 // Bodies beyond the limit, and files that are not text, are refused with a
 // result a window can show, before anything is written.
 
-const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-const exactBytes = (bytes: number) => `${bytes.toLocaleString('en-US')} bytes`;
-
-/** The size and the limit as a person reads them: in bytes where megabytes would show the same figure twice. */
-function sizeAgainstLimit(sizeBytes: number, limitBytes: number): [string, string] {
-  const [size, limit] = [megabytes(sizeBytes), megabytes(limitBytes)];
-  return size === limit ? [exactBytes(sizeBytes), exactBytes(limitBytes)] : [size, limit];
-}
-
-/** The refusal for an item file or body of `sizeBytes`, or null when it is within the limit. */
-export function itemBodyTooLarge(sizeBytes: number, id: string): KernelFail | null {
+/** The refusal for an item file or body of `sizeBytes`, or null when it is within the limit; `relPath` names a file read. */
+export function itemBodyTooLarge(sizeBytes: number, id: string, relPath?: string): KernelFail | null {
   if (sizeBytes <= ITEM_BODY_MAX_BYTES) return null;
-  const [size, limit] = sizeAgainstLimit(sizeBytes, ITEM_BODY_MAX_BYTES);
-  return fail('file_too_large', `This item is too large to open or save here (${size}; the limit is ${limit})`, {
+  return fail('file_too_large', `This item is ${tooLargeToOpenWords(sizeBytes, ITEM_BODY_MAX_BYTES)}`, {
     id,
     sizeBytes,
     limitBytes: ITEM_BODY_MAX_BYTES,
+    ...(relPath ? { relPath } : {}),
   });
 }
 

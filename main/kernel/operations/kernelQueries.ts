@@ -8,6 +8,7 @@ import { readItemFileId } from '../foundation/itemFileSearch';
 import type { ItemIdReader, ItemLocation } from '../scan/itemLookup';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { isBuiltInItemType } from '../foundation/itemTypes';
+import { relativeWorkspacePath } from '../foundation/workspacePaths';
 import { readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
 import { isRepresentableText } from '../../base/binaryContent';
 import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
@@ -237,7 +238,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       // The revision is read before the text (the read's own stat comes before its bytes): a change
       // between the two then shows up as a clash on the next save instead of being overwritten.
       const st = read ? read.st : fs.statSync(loc.path);
-      const tooLarge = itemBodyTooLarge(st.size, id);
+      const tooLarge = itemBodyTooLarge(st.size, id, relativeWorkspacePath(deps.root(), loc.path));
       if (tooLarge) return tooLarge;
       // A file past the full-read limit is parsed from its head, as the scan parses it.
       const bytes = read ? read.bytes : readRegularFile(loc.path).bytes;

@@ -116,7 +116,7 @@ const WARM_BATCH = 25;
 function warmUp(done: number): void {
   if (root || chunks.length > 0 || done >= WARM_PARSES) return;
   const bytes = Buffer.from(WARM_NOTE);
-  const st = { birthtimeMs: 1, ctimeMs: 1, mtimeMs: 1 };
+  const st = { birthtimeMs: 1, ctimeMs: 1, mtimeMs: 1, size: WARM_NOTE.length };
   for (let i = 0; i < WARM_BATCH; i++) {
     try {
       parseItemText('/warm', '/warm/Warm up.md', 'note', '', st, WARM_NOTE, true, bytes).preview.toLowerCase();

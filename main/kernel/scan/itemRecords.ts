@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { CONTENT_PREVIEW_MAX, ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
+import { CONTENT_PREVIEW_MAX, ITEM_BODY_MAX_BYTES, ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
 import { NotARegularFileError, openRegularFile } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from './foreignNotesIndex';
 import {
@@ -244,7 +244,7 @@ export function parseItemText(
   filePath: string,
   type: string,
   folderPath: string,
-  st: Pick<FileStatus, 'birthtimeMs' | 'ctimeMs' | 'mtimeMs'>,
+  st: Pick<FileStatus, 'birthtimeMs' | 'ctimeMs' | 'mtimeMs' | 'size'>,
   text: string,
   whole: boolean,
   bytes?: Uint8Array,
@@ -276,5 +276,6 @@ export function parseItemText(
     pinned: null,
     pinnedAt: null,
   };
+  if (st.size > ITEM_BODY_MAX_BYTES) record.tooLarge = true;
   return { record, preview, cut: preview.length >= CONTENT_PREVIEW_MAX || !whole };
 }

@@ -74,6 +74,7 @@ const HAS_TEXT0 = 64;
 const RECORD_TEXTS = 4 + OPTIONAL_TEXTS;
 /** After the optional texts' bits; a row saved before it existed reads as no problem until its file is read again. */
 const BODY_PROBLEM = HAS_TEXT0 << OPTIONAL_TEXTS;
+const TOO_LARGE = BODY_PROBLEM << 1;
 
 /** A folder's entries as stored: its texts, whether they are a JSON array, and its numbers. */
 export interface PackedFolder {
@@ -103,6 +104,7 @@ export function packFolder(entries: readonly ParseCacheEntry[]): PackedFolder {
       if (r.importance !== null) flags |= HAS_IMPORTANCE;
       if (r.wordCount !== null) flags |= HAS_WORD_COUNT;
       if (r.bodyProblem === true) flags |= BODY_PROBLEM;
+      if (r.tooLarge === true) flags |= TOO_LARGE;
       text(r.id);
       text(r.title);
       text(r.createdAt);
@@ -221,6 +223,7 @@ export function unpackFolder(packed: PackedFolder, prefix: string, folderPath: s
         pinned: null,
         pinnedAt: null,
       };
+      if (flags & TOO_LARGE) snapshot.tooLarge = true;
       k += RECORD_TEXTS + tags;
     }
     // The same fields in the same order as a parse made by the scan.

@@ -92,7 +92,7 @@ describe('the kernel form', () => {
     ]);
     const items = await fetchItemsBatch([plan, 'NoSuchId']);
     expect(items.items.map((d) => [d.id, d.type])).toEqual([[plan, 'plan']]);
-    expect(items.errors).toEqual([{ item_id: 'NoSuchId', error: 'Item not found' }]);
+    expect(items.errors).toEqual([{ item_id: 'NoSuchId', error: 'Item not found', failure: expect.objectContaining({ code: 'not_found' }) }]);
 
     await expect(fetchNoteDetail(plan)).rejects.toMatchObject({ name: 'NoteNotFoundError', status: 404, code: 'NOTE_NOT_FOUND' });
     await expect(fetchNoteDetail('NoSuchId')).rejects.toBeInstanceOf(NoteNotFoundError);

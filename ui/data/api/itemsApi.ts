@@ -1,4 +1,4 @@
-import { errorMessage, fail, type KernelResult } from '../../../common/result';
+import { errorMessage, fail, type KernelFail, type KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
 import type { KernelItemDocumentDetail } from '../schema/kernelRecords';
@@ -21,6 +21,8 @@ import { normalizeItemDocument, type ItemDocument } from '../schema/itemDocument
 export interface BatchError {
   item_id: string;
   error: string;
+  /** The kernel's failure, where the read reached it. */
+  failure?: KernelFail;
 }
 
 /** The failure's message, else its code, else the given fallback. */
@@ -65,7 +67,7 @@ export function fetchItemsBatch(ids: readonly string[]): Promise<{ items: ItemDo
     const errors: BatchError[] = [];
     results.forEach((result, i) => {
       if (result.ok) items.push(normalizeItemDocument(result.value));
-      else errors.push({ item_id: ids[i], error: failureText(result, 'load_failed') });
+      else errors.push({ item_id: ids[i], error: failureText(result, 'load_failed'), failure: result });
     });
     return { items, errors };
   });

@@ -277,16 +277,22 @@ describe.each([
     }
   }
 
-  it.each([['canvas' as const], ['plan' as const]])('merges a %s another window changed where it changed other things, and raises no banner', async (kind) => {
-    const id = await open(kind, `Merge ${kind}`);
+  it.each([['canvas' as const], ['plan' as const]])('parks a %s another window changed where it changed other things: the banner stands, its version is kept as a copy and the local edits are saved', async (kind) => {
+    const id = await open(kind, `Apart ${kind}`);
     draft(kind, id, 'shared', 'base');
     await waitFor(() => settled(id), 5000, 'the first save');
-    // There: one more; here: the first one renamed.
+    // There: one more; here: the first one renamed. Changes that never touch still meet the person.
     const theirs = kind === 'canvas' ? JSON.stringify({ ...JSON.parse(bodyWith('canvas', 'shared', 'base') as string), nodes: [...JSON.parse(bodyWith('canvas', 'shared', 'base') as string).nodes, { id: 'theirs', type: 'text', text: 'theirs' }] }) : { version: 'pelko_plan_v1', entries: [{ id: 'shared', title: 'base', status: 'tasks', order: 0 }, { id: 'theirs', title: 'theirs', status: 'tasks', order: 1 }], views: {}, labels: [] };
     await writeAsOtherWindow(id, theirs);
     draft(kind, id, 'shared', 'mine');
-    await waitForStored(id, (t) => settled(id) && t.includes('mine') && t.includes('theirs'), 'both changes on disk');
-    expect(record(id).conflict.hasConflict).toBe(false);
+    await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
+    expect(record(id).conflict.hasConflict).toBe(true);
+    const kept = record(id).conflict.kept!;
+    expect(kept).toMatchObject({ title: `Apart ${kind} (other version)`, holds: 'other' });
+    expect(await storedText(kept.itemId)).toContain('theirs');
+    const mine = await storedText(id);
+    expect(mine).toContain('mine');
+    expect(mine).not.toContain('theirs');
   });
 
   describe('a canvas change whose text is made when it is saved', () => {
@@ -313,8 +319,8 @@ describe.each([
       expect(writes(mark)).toHaveLength(0);
     });
 
-    it('takes the waiting text into the record before an outside version meets it, so both changes are merged', async () => {
-      const id = await open('canvas', 'Merge later');
+    it('takes the waiting text into the record before an outside version meets it, so neither change is lost', async () => {
+      const id = await open('canvas', 'Waiting text');
       draft('canvas', id, 'shared', 'base');
       await waitFor(() => settled(id), 5000, 'the first save');
       const base = JSON.parse(bodyWith('canvas', 'shared', 'base') as string);
@@ -322,8 +328,9 @@ describe.each([
       const rev = await writeAsOtherWindow(id, theirs);
       docs().applyCanvasDraftLater(id, () => bodyWith('canvas', 'shared', 'mine') as string);
       docs().receiveExternalUpdate('canvas', id, { kind: 'canvas', canvasData: theirs }, rev);
-      await waitForStored(id, (t) => settled(id) && t.includes('mine') && t.includes('theirs'), 'both changes on disk');
-      expect(record(id).conflict.hasConflict).toBe(false);
+      await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
+      expect(await storedText(record(id).conflict.kept!.itemId)).toContain('theirs');
+      await waitForStored(id, (t) => t.includes('mine') && !t.includes('theirs'), 'the waiting text on disk');
     });
 
     it('writes once more a change made while the write was on its way', async () => {
@@ -377,16 +384,18 @@ describe.each([
     });
   });
 
-  it('merges an outside plan with an edit made the moment the plan was read, before the window drew it', async () => {
+  it('parks an outside plan that meets an edit made the moment the plan was read, before the window drew it', async () => {
     const id = await open('plan', 'Just read');
     const loaded = record(id).data as PlanData;
     const task = (taskId: string) => normalizePlanEntry({ id: taskId, title: taskId, status: 'tasks', order: 0 });
     docs().applyPlanDraft({ itemId: id, nextPlanData: { ...loaded, entries: [task('mine')] }, origin: 'user' });
-    // Of a revision not known (0): the merge is saved over the revision read.
+    // Of a revision not known (0).
     docs().receiveExternalUpdate('plan', id, { ...loaded, entries: [task('theirs')] }, 0);
-    expect((record(id).data as PlanData).entries.map((e) => e.id).sort()).toEqual(['mine', 'theirs']);
-    expect(record(id).conflict.hasConflict).toBe(false);
-    await waitFor(() => settled(id), 5000, 'the save');
+    expect((record(id).data as PlanData).entries.map((e) => e.id)).toEqual(['mine']);
+    expect(record(id).conflict.hasConflict).toBe(true);
+    await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
+    expect(await storedText(record(id).conflict.kept!.itemId)).toContain('theirs');
+    expect(await storedText(id)).toContain('mine');
   });
 
   it('takes nothing from an outside plan older than the revision its edits build on', async () => {

@@ -21,7 +21,6 @@ import {
 } from './docRecord';
 import type { CanvasDraftText, DocStoreActions, DocStoreContext, SaveOptions } from './docStoreContext';
 import { followOutsideOverEdits, outsideOverEdits, type OutsideOverEdits } from './externalUpdates';
-import { rememberPersisted } from './persistedBases';
 import { loadMediaOverlay } from './docLoading';
 import { isWorkspaceMediaPath, wrapMediaOverlayCanvasDoc } from './mediaOverlayCanvas';
 import { normalizePlanEntries, normalizePlanLabelsAndEntries, toStoredPlanData, type StoredPlanEntry } from './planDocument';
@@ -397,8 +396,6 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     if (isWriteBlockedByWorkspaceSwitch(options)) throw workspaceSwitchWriteBlockedError(itemId);
     const sentHash = docRecordContentHash(data);
     ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
-    // What this write stores is the base of a merge with the next outside version.
-    if (data.kind !== 'note') rememberPersisted(itemId, data);
     const expected_rev = current.serverRev;
     let written: { rev_us?: number } | null = null;
     if (data.kind === 'canvas') {
@@ -477,7 +474,6 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       throw new Error(`[DOCSTORE] The annotation layer of ${itemId} is not a canvas document; it was not saved`);
     }
     ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
-    rememberPersisted(itemId, data);
     const annotations = wrapMediaOverlayCanvasDoc(doc);
     let expected: number | null = current.serverRev > 0 ? current.serverRev : null;
     let rev = 0;

@@ -6,11 +6,10 @@ import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { docRecordContentHash } from './docContentHash';
 import type { CanvasData, DocRecord, PlanData } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
-import { rememberPersisted } from './persistedBases';
 import { isWorkspaceMediaPath, wrapMediaOverlayCanvasDoc } from './mediaOverlayCanvas';
 
 // A canvas or plan that another program changed over the person's unsaved
-// edits, where the two could not be merged: the other version is kept at
+// edits, whatever the two changed: the other version is kept at
 // once as an item of its own beside it, named in the banner, and the
 // person's edits go on saving into the document. Either answer then keeps
 // both: "Keep Both" leaves them so, "Use Other Version" swaps them (the
@@ -170,7 +169,6 @@ export function createClashCopies(ctx: DocStoreContext): Pick<DocStoreActions, '
         conflict: { hasConflict: true, reason: clashKeptReason(title, copy.title), kept: { itemId: copy.id, title: copy.title, data: parked.data, holds: 'other' } },
       };
     });
-    rememberPersisted(itemId, parked.data);
     if (applied && record(itemId)?.isDirty) await ctx.get().flush(kind, itemId).catch(() => {});
   }
 

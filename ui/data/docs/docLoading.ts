@@ -1,4 +1,3 @@
-import { rememberPersisted } from './persistedBases';
 import { NoteNotFoundError } from '../api/apiErrors';
 import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
 import { fetchItemsBatch } from '../api/itemsApi';
@@ -23,6 +22,8 @@ import { meetEditedNote } from './externalUpdates';
 import { awaitNoteSnapshotHydration, getNoteSnapshot, putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
 import { messageForPerson } from '../shared/personMessage';
+import { tooLargeToOpenWords } from '../../../common/itemSizeLimit';
+import type { KernelFail } from '../../../common/result';
 
 // Loading bodies into records. Loads asked for within 12 ms go out as one
 // batch request per kind group (at once when 50 wait); a single note with
@@ -52,15 +53,24 @@ export interface LoadedBody {
   rev: number;
 }
 
+/** A file too large to open, said as a person reads it with the file's name; null for any other failure. */
+function tooLargeWords(failure: KernelFail | undefined): string | null {
+  const details = failure?.code === 'file_too_large' ? failure.details : undefined;
+  if (!details || typeof details.sizeBytes !== 'number' || typeof details.limitBytes !== 'number') return null;
+  const relPath = typeof details.relPath === 'string' ? details.relPath : '';
+  const name = relPath.slice(relPath.lastIndexOf('/') + 1);
+  return `${name ? `“${name}”` : 'This item'} is ${tooLargeToOpenWords(details.sizeBytes, details.limitBytes)}. The file is left as it is.`;
+}
+
 /** Reads one stored body the way a load does (a plan's entries as stored unless `normalizeEntries`). */
 export async function loadSingle(kind: DocKind, itemId: string, options: { normalizeEntries?: boolean } = {}): Promise<LoadedBody> {
   if (kind === 'note') {
     const note = await fetchNoteDetail(itemId);
     return { data: noteDataFromDetail(note), rev: itemRevisionUs(note) };
   }
-  const { items } = await fetchItemsBatch([itemId]);
+  const { items, errors } = await fetchItemsBatch([itemId]);
   const doc = items.find((d) => d.id === itemId);
-  if (!doc) throw new Error(`Item ${itemId} could not be loaded`);
+  if (!doc) throw new Error(tooLargeWords(errors.find((e) => e.item_id === itemId)?.failure) ?? `Item ${itemId} could not be loaded`);
   if (doc.type !== kind) throw new Error(`Item ${itemId} is not a ${kind}`);
   const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: options.normalizeEntries === true });
   return { data, rev: itemRevisionUs(doc) };
@@ -102,7 +112,6 @@ export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingAct
     const records = ctx.get().records;
     for (const [itemId, { token, data }] of taken) {
       const hash = docRecordContentHash(data);
-      rememberPersisted(itemId, data, hash);
       const record = records[itemId];
       // In place: no view shows the hash, so none is drawn again for it.
       if (record && record.loadToken === token && record.lastPersistedHash === undefined) record.lastPersistedHash = hash;
@@ -150,7 +159,6 @@ export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingAct
       hashAfterFrame();
     } else if (withHash) {
       next.lastPersistedHash = docRecordContentHash(loaded.data);
-      rememberPersisted(record.itemId, loaded.data, next.lastPersistedHash);
     }
     return next;
   }

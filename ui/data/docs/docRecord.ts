@@ -118,7 +118,7 @@ export interface DocRecord {
   reviewChangesBaselineBody?: string | null;
   reviewChangesBaselineOwnerKey?: string | null;
   reviewChangesBaselineEpoch?: number;
-  /** `externalRev` when `data` became a merge of this window's edits with an outside version: editors take it up over their own. */
+  /** `externalRev` when `data` replaced this window's unsaved edits by the person's choice (the other version of a clash): editors take it up over their own. */
   mergedExternalRev?: number;
 }
 

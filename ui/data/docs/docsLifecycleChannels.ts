@@ -76,7 +76,7 @@ export function unsavedNoteTexts(store: { getState(): DocStoreState }, ids: read
     out.push({
       id,
       title: place?.title || record.data.title,
-      folderPath: place?.folderPath ?? '',
+      folderPath: place?.folderPath ?? useWorkspaceStore.getState().itemsById[id]?.folderPath ?? '',
       text: session?.initialized ? session.doc.toString() : record.data.body,
       gone: place !== null,
       ...refusal(record),

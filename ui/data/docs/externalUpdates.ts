@@ -6,8 +6,6 @@ import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
 import { normalizePlanEntries, normalizePlanLabelsAndEntries } from './planDocument';
-import { mergeCanvasData, mergePlanData } from './docMerge';
-import { persistedBase, rememberPersisted } from './persistedBases';
 import type { CanvasData } from './docRecord';
 
 // Taking in a body stored elsewhere: applied at once when the record has no
@@ -24,12 +22,13 @@ const clearConflict = () => ({ hasConflict: false, reason: '' });
 export const conflictAfterTakingIn = (record: DocRecord) => (record.conflict.kept ? record.conflict : clearConflict());
 
 /** What the store does after an outside canvas or plan met unsaved edits. */
-export type OutsideOverEdits = 'merged' | 'parked' | 'ignored';
+export type OutsideOverEdits = 'parked' | 'ignored';
 
 /**
- * An outside canvas or plan version over unsaved edits. Merged with them when
- * the two changed different tasks, cards or edges (the merge is saved over
- * the outside revision); otherwise parked, and the caller keeps it as a copy.
+ * An outside canvas or plan version over unsaved edits: parked beside them
+ * with the banner, whatever the two changed, and the caller keeps it as a
+ * copy. An older version than the one parked, or than the one the edits
+ * build on, is ignored.
  */
 export function outsideOverEdits(
   record: DocRecord,
@@ -41,28 +40,6 @@ export function outsideOverEdits(
   if (parked && parked.kind === data.kind && rev < parked.serverRev) return { next: record, outcome: 'ignored' };
   // A body older than the revision the edits build on would undo what this window saved, not add to it.
   if (options.revKnown !== false && rev > 0 && record.serverRev > 0 && rev < record.serverRev) return { next: record, outcome: 'ignored' };
-  const theirsHash = docRecordContentHash(data);
-  const base = parked ? null : persistedBase(record.itemId, record.lastPersistedHash);
-  rememberPersisted(record.itemId, data);
-  if (base && base.kind === data.kind && record.data.kind === data.kind) {
-    const merged = data.kind === 'plan' ? mergePlanData(base as PlanData, record.data as PlanData, data) : mergeCanvasData(base as CanvasData, record.data as CanvasData, data);
-    if (merged.ok) {
-      const externalRev = record.externalRev + 1;
-      return {
-        outcome: 'merged',
-        next: {
-          ...record,
-          data: merged.value,
-          serverRev: Math.max(rev, record.serverRev),
-          lastPersistedHash: theirsHash,
-          localRev: record.localRev + 1,
-          externalRev,
-          mergedExternalRev: externalRev,
-          isDirty: docRecordContentHash(merged.value) !== theirsHash,
-        },
-      };
-    }
-  }
   return {
     outcome: 'parked',
     next: {
@@ -75,13 +52,9 @@ export function outsideOverEdits(
   };
 }
 
-/** After the store took an outside version over edits: a merge is saved, a parked version kept as a copy. */
+/** After the store took an outside version over edits: a parked version is kept as a copy. */
 export function followOutsideOverEdits(ctx: DocStoreContext, kind: 'canvas' | 'plan', itemId: string, outcome: OutsideOverEdits): void {
-  if (outcome === 'merged') {
-    if (ctx.get().records[itemId]?.isDirty) void ctx.get().flush(kind, itemId);
-  } else if (outcome === 'parked') {
-    void ctx.get().keepOtherVersion(kind, itemId);
-  }
+  if (outcome === 'parked') void ctx.get().keepOtherVersion(kind, itemId);
 }
 
 export const EXTERNAL_UPDATE_AFTER_EDIT = 'External update available after your edit.';
@@ -168,7 +141,6 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
           created.lastPersistedServerRev = rev;
         } else {
           created.lastPersistedHash = docRecordContentHash(data);
-          rememberPersisted(itemId, data, created.lastPersistedHash);
         }
         records[itemId] = created;
         return;
@@ -246,7 +218,6 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
       }
 
       const hash = docRecordContentHash(data);
-      rememberPersisted(itemId, data, hash);
       records[itemId] = {
         ...taken,
         lastPersistedHash: hash,

@@ -129,16 +129,16 @@ describe('a clash over a picture’s annotation layer', () => {
     expect(fs.readFileSync(path.join(root, '.pelko', 'data', 'media', 'a_(your_version).png'))).toEqual(fs.readFileSync(PICTURE));
   });
 
-  it('merges shapes each side added and raises no banner', async () => {
+  it('parks shapes the other side added apart from the local ones, with the banner, and keeps both layers', async () => {
     await docs().ensureLoaded('canvas', A);
     docs().applyCanvasDraft(A, { canvasData: layer('first') }, 'user', { source: 'manual' });
     await waitFor(() => settled(A), 5000, 'the first save');
     writeFromOutside('first', 'theirs');
     docs().applyCanvasDraft(A, { canvasData: layer('first', 'mine') }, 'user', { source: 'manual' });
-    await waitFor(() => settled(A) && JSON.stringify(record(A).data).includes('theirs'), 5000, 'the merge to be saved');
-    expect(await storedIds(A)).toEqual(['first', 'theirs', 'mine']);
-    expect(record(A).conflict.hasConflict).toBe(false);
-    expect(files()).toEqual(['a.png', 'b.png']);
+    await waitFor(() => !!record(A).conflict.kept && settled(A), 8000, 'the copy and the save');
+    expect(record(A).conflict.hasConflict).toBe(true);
+    expect(await storedIds(A)).toEqual(['first', 'mine']);
+    expect(await storedIds(record(A).conflict.kept!.itemId)).toEqual(['first', 'theirs']);
   });
 
   it('keeps each later clash as a copy of its own, never over an earlier one', async () => {

@@ -40,6 +40,12 @@ async function planFile(body: unknown): Promise<{ id: string; file: string }> {
 }
 
 const onDisk = (file: string) => JSON.parse(readBodyOnDisk(file));
+/** The plan files a clash kept another version in, since `before` (the names there then). */
+const planFiles = () => new Set(fs.readdirSync(root).filter((f) => f.endsWith('.uplan')));
+function otherVersions(before: Set<string>): string[] {
+  return [...planFiles()].filter((f) => !before.has(f) && f.includes('(other version')).map((f) => path.join(root, f));
+}
+const titlesIn = (files: string[]) => files.flatMap((f) => onDisk(f).entries.map((e: { title: string }) => e.title));
 const task = (id: string, fields: Record<string, unknown> = {}) => ({ id, title: id, status: 'doing', order: 0, completed: false, dueOn: null, dueTime: null, repeat: null, ...fields });
 const DAILY = { mode: 'from_due', timePolicy: 'keep_due_time', rule: { frequency: 'daily', interval: 1, byWeekday: null, byMonthDay: null, byMonth: null, bySetPos: null, untilOn: null, count: null }, completedOccurrences: 0 };
 
@@ -170,22 +176,23 @@ describe('mirroring into an open plan', () => {
     expect((docs().records[id]!.data as PlanData).views).not.toHaveProperty('accentColor');
   });
 
-  it('merges a task a command wrote into unsaved edits, raises no banner, and saves both', async () => {
+  it('parks a task a command wrote over unsaved edits with the banner, keeps its version as a copy and saves the edits', async () => {
     const { id, file } = await planFile({ entries: [task('a')] });
+    const before = planFiles();
     await docs().ensureLoaded('plan', id);
     const data = docs().records[id]!.data as PlanData;
     docs().applyPlanDraft({ itemId: id, nextPlanData: { ...data, entries: [...data.entries, { id: 'mine', title: 'Mine' }] }, origin: 'user' });
     await applyPlanEntryMutations({ itemId: id, add: [{ title: 'From Kesi' }] });
-    const record = docs().records[id]!;
-    expect((record.data as PlanData).entries.map((e) => e.title)).toEqual(['a', 'From Kesi', 'Mine']);
-    expect(record.conflict.hasConflict).toBe(false);
-    // Saved, and no save still running when the test ends.
-    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).entries.length >= 3, 5000, 'both saved');
-    expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toEqual(['a', 'From Kesi', 'Mine']);
+    expect((docs().records[id]!.data as PlanData).entries.map((e) => e.title)).toEqual(['a', 'Mine']);
+    expect(docs().records[id]!.conflict.hasConflict).toBe(true);
+    await waitFor(() => !!docs().records[id]!.conflict.kept && !docs().records[id]!.isDirty && !docs().records[id]!.isSaving, 8000, 'the copy and the save');
+    expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toEqual(['a', 'Mine']);
+    expect(titlesIn(otherVersions(before))).toEqual(['a', 'From Kesi']);
   });
 
   it('wait for a save of unsaved edits in flight, keep the saves that come due out of their write, and lose neither side', async () => {
     const { id, file } = await planFile({ entries: [task('a')] });
+    const before = planFiles();
     await docs().ensureLoaded('plan', id);
     for (const k of [0, 1, 2]) {
       const data = docs().records[id]!.data as PlanData;
@@ -201,13 +208,16 @@ describe('mirroring into an open plan', () => {
       await Promise.all([saving, flushed]);
     }
     const titles = ['a', 'Mine 0', 'Kesi 0', 'Late 0', 'Mine 1', 'Kesi 1', 'Late 1', 'Mine 2', 'Kesi 2', 'Late 2'];
-    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).entries.length === titles.length, 5000, 'all saved');
-    expect(onDisk(file).entries.map((e: { title: string }) => e.title).sort()).toEqual([...titles].sort());
-    expect(docs().records[id]!.conflict.hasConflict).toBe(false);
+    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving, 5000, 'all saved');
+    // Each of the person's tasks is in the plan; what a command wrote over edits is there or in a copy.
+    const mine = onDisk(file).entries.map((e: { title: string }) => e.title);
+    expect(mine).toEqual(expect.arrayContaining(titles.filter((t) => !t.startsWith('Kesi'))));
+    expect(new Set([...mine, ...titlesIn(otherVersions(before))])).toEqual(new Set(titles));
   });
 
   it('do not wait for a person who keeps editing to stop', async () => {
     const { id, file } = await planFile({ entries: [task('a')] });
+    const before = planFiles();
     await docs().ensureLoaded('plan', id);
     const edit = (title: string) => {
       const data = docs().records[id]!.data as PlanData;
@@ -230,7 +240,7 @@ describe('mirroring into an open plan', () => {
     });
     await expect(command).resolves.toMatchObject({ added: 1, failures: [] });
     expect(edits).toBeLessThan(LIMIT);
-    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).entries.length === 1 + edits + 1, 5000, 'all saved');
-    expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toContain('Kesi');
+    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving && onDisk(file).entries.length >= 1 + edits, 5000, 'all saved');
+    expect([...onDisk(file).entries, ...otherVersions(before).flatMap((f) => onDisk(f).entries)].map((e: { title: string }) => e.title)).toContain('Kesi');
   });
 });

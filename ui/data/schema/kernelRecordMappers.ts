@@ -27,6 +27,8 @@ export interface CatalogTreeRow {
   plan_data: string | null;
   /** The body cannot be read (a plan or canvas): the row is marked and the item opens read-only. */
   body_unreadable?: true | null;
+  /** The file is past the size the kernel opens: the row is marked and opening it says so. */
+  too_large?: true;
   // A row may carry its body as well (the web demo's kernel hands a canvas with it).
   content?: string;
   canvas_data?: unknown;
@@ -54,6 +56,7 @@ export interface CatalogItemRow {
   skill: boolean;
   description: string | null;
   body_unreadable?: true | null;
+  too_large?: true;
 }
 
 export type CatalogRow = CatalogTreeRow | CatalogItemRow;
@@ -126,6 +129,7 @@ export function kernelItemToCatalogRow(record: MappableItemRecord): CatalogTreeR
     original_path: or(record.originalPath, null),
     plan_data: or(record.planData, null),
     body_unreadable: record.bodyProblem === true ? true : null,
+    ...(record.tooLarge === true ? { too_large: true as const } : {}),
     ...(typeof record.canvasData === 'string' ? { canvas_data: record.canvasData } : {}),
   };
 }
@@ -150,6 +154,7 @@ export function kernelItemToApiItem(record: MappableItemRecord): CatalogItemRow 
     skill: or(record.skill, false),
     description: or(record.description, null),
     body_unreadable: record.bodyProblem === true ? true : null,
+    ...(record.tooLarge === true ? { too_large: true as const } : {}),
   };
 }
 

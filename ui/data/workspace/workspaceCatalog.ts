@@ -30,6 +30,8 @@ export interface WorkspaceItem {
   description?: string;
   /** A plan or canvas whose body cannot be read: marked in the list, opened read-only. */
   bodyProblem?: true;
+  /** A file past the size the kernel opens: marked in the list; opening it says so. */
+  tooLarge?: true;
   pinned: boolean;
   pinnedAt?: string;
   deletedAt?: string;
@@ -152,6 +154,7 @@ export function normalizeWorkspaceItem(row: CatalogRow, location: 'live' | 'tras
   if (r.skill === true) item.skill = true;
   if (typeof r.description === 'string' && r.description.trim() !== '') item.description = r.description;
   if (r.body_unreadable === true) item.bodyProblem = true;
+  if (r.too_large === true) item.tooLarge = true;
   if (location === 'live') {
     item.pinned = r.pinned === true;
     if (typeof r.pinned_at === 'string' && r.pinned_at) item.pinnedAt = r.pinned_at;

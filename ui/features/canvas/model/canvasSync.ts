@@ -4,7 +4,7 @@ import { syncCanvasHistory, type CanvasHistory } from './canvasHistory';
 // How the open canvas takes up what the document store holds: its own saves
 // come back as echoes and change nothing; an outside version becomes a
 // "Synced" step, unless this tab holds unsaved work of its own (and the
-// store has not merged the two).
+// person has not chosen the other version over it).
 
 /** Reads a stored body, leaving out a bad card or edge; an unreadable one opens as an empty canvas and says why. */
 export function parseCanvasOrEmpty(text: string, createdAt?: string, updatedAt?: string, now: () => number = Date.now): { doc: CanvasDoc; error: string | null } {
@@ -37,7 +37,7 @@ export interface CanvasStoreView {
   currentWindowId: number | null;
   createdAt?: string;
   updatedAt?: string;
-  /** The text merges this tab's unsaved edits with an outside version: taken up over them. */
+  /** The text replaced this tab's unsaved edits by the person's choice (the other version of a clash): taken up over them. */
   merged?: boolean;
 }
 

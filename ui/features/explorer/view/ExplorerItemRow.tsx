@@ -22,6 +22,7 @@ const FOREIGN_TOOLTIP = 'External Markdown: Pelko will not add TOML metadata unl
 const REPAIR_TOOLTIP = 'This Markdown file has Pelko frontmatter that needs repair before all native features are available.';
 const REPAIR_FORMATS = new Set(['missing_id', 'invalid_id', 'corrupt', 'duplicate_id']);
 const DAMAGED_TOOLTIP = "This file's contents can't be read. It opens read-only, and the file is left as it is.";
+const TOO_LARGE_TOOLTIP = 'This file is too large to open or save here. Opening it says its size and the limit; the file is left as it is.';
 
 export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pinned-item'>; style: CSSProperties }) {
   const list = useExplorerList();
@@ -206,7 +207,11 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
               <SparkIcon size={11} />
             </span>
           ) : null}
-          {item.bodyProblem ? (
+          {item.tooLarge ? (
+            <span className="ws-tree-item-external-pill" title={TOO_LARGE_TOOLTIP}>
+              Too large
+            </span>
+          ) : item.bodyProblem ? (
             <span className="ws-tree-item-external-pill" title={DAMAGED_TOOLTIP}>
               Damaged
             </span>

@@ -262,13 +262,14 @@ describe('a press on a plan row', () => {
 
 describe('the pill of a file that does not read whole', () => {
   // As the kernel sends the record and the window's catalog takes it in.
-  const fromKernel = (id: string, type: string, over: { format?: 'native' | 'foreign'; bodyProblem?: true }) =>
+  const fromKernel = (id: string, type: string, over: { format?: 'native' | 'foreign'; bodyProblem?: true; tooLarge?: true }) =>
     normalizeWorkspaceItem(kernelItemToCatalogRow({ id, type, title: id, folderPath: '', createdAt: '', updatedAt: '', format: 'native', ...over }), 'live');
 
   it.each([
     ['a plan whose body cannot be read', 'plan', { bodyProblem: true as const }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
     ['a canvas whose body cannot be read', 'canvas', { bodyProblem: true as const }, 'Damaged', "This file's contents can't be read. It opens read-only, and the file is left as it is."],
     ['a note without a header', 'note', { format: 'foreign' as const }, 'External', 'External Markdown: Pelko will not add TOML metadata unless you choose Adopt to Pelko.'],
+    ['a plan past the size the kernel opens', 'plan', { tooLarge: true as const }, 'Too large', 'This file is too large to open or save here. Opening it says its size and the limit; the file is left as it is.'],
     ['a good plan', 'plan', {}, null, null],
   ])('shows for %s', (_what, type, over, pill, tooltip) => {
     renderList({ itemsById: { x: fromKernel('x', type, over) }, itemsByFolder: { '': ['x'] } });

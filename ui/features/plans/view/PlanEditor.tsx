@@ -394,9 +394,11 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
 
   const bulkDue = useMemo(() => commonDueOf(entries.filter((e) => bulkDueIds?.includes(e.id))), [entries, bulkDueIds]);
   const countsText = useMemo(() => sectionCountsText(sections, entries), [sections, entries]);
+  // A plan that could not be read has no tasks to count: a count would read as an empty plan.
+  const readable = record?.status === 'ready';
   const right = useMemo<StatusEntry[] | undefined>(
-    () => (tabId && plan ? [{ key: 'plan-status', text: countsText, tooltip: translate('plan.editor.status_counts_tooltip', locale) }] : undefined),
-    [tabId, plan, countsText, locale],
+    () => (tabId && plan && readable ? [{ key: 'plan-status', text: countsText, tooltip: translate('plan.editor.status_counts_tooltip', locale) }] : undefined),
+    [tabId, plan, readable, countsText, locale],
   );
   useEditorTabContribution({ regionId, paneId, tabId: tabId || '', right });
 
