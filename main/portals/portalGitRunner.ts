@@ -227,9 +227,14 @@ function driverNames(keys: Iterable<string>): { filters: Set<string>; drivers: S
  */
 export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode, noHooksDir: string = os.devNull, submoduleSettings: string[] = []): Promise<string[]> {
   const args = ['-c', 'core.fsmonitor=false'];
+  // The application never means to change a submodule, whatever the repository's own `submodule.recurse` says.
+  if (mode !== 'read') args.push('-c', 'submodule.recurse=false');
   if (mode === 'trusted_write') return args;
   args.push('-c', `core.hooksPath=${noHooksDir}`);
   if (mode === 'plain_write') return args;
+  // With its programs off, no git starts inside a submodule to ask whether its files changed: one deeper than the
+  // walk looked may name a program that nothing here turns off.
+  if (mode === 'write') args.push('-c', 'diff.ignoreSubmodules=dirty');
   const listed = await run('git', ['-c', 'core.fsmonitor=false', 'config', '--name-only', '--get-regexp', '^(filter|merge)\\.'], { cwd: repoRoot });
   const { filters, drivers } = driverNames([...(listed.ok ? listed.stdout.split(/\r?\n/) : []), ...submoduleSettings]);
   for (const name of filters) {

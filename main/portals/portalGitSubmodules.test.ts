@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { runGit } from './portalGitRunner';
 import { listSubmoduleRepositories } from './portalGitSubmodules';
 import { createGitRepoFixture, type GitRepoFixture } from './testing/gitRepoFixture';
-import { addSubmodule } from './testing/plantedRepository';
+import { addSubmodule, nestSubmodules } from './testing/plantedRepository';
 
 let f: GitRepoFixture;
 let repo: string;
@@ -23,8 +23,9 @@ it('finds checked-out submodules at any depth, embedded ones, and those kept onl
   f.git(repo, 'submodule', 'deinit', '-q', '--force', 'old');
   expect(fs.readdirSync(path.join(repo, 'old'))).toEqual([]);
 
-  const found = await listSubmoduleRepositories(runGit, repo);
-  expect(found.map((sub) => [sub.path, sub.gitDir]).sort()).toEqual(
+  const walk = await listSubmoduleRepositories(runGit, repo);
+  expect(walk.capped).toBe(false);
+  expect(walk.repositories.map((sub) => [sub.path, sub.gitDir]).sort()).toEqual(
     [
       ['lib', path.join(repo, '.git', 'modules', 'lib')],
       ['lib/inner', path.join(repo, '.git', 'modules', 'lib', 'modules', 'inner')],
@@ -33,11 +34,21 @@ it('finds checked-out submodules at any depth, embedded ones, and those kept onl
     ].sort(),
   );
   // Each is where git runs for it: it answers with its own git folder.
-  for (const sub of found) {
+  for (const sub of walk.repositories) {
     expect(fs.realpathSync(path.resolve(sub.cwd, f.git(sub.cwd, ...sub.args, 'rev-parse', '--absolute-git-dir')))).toBe(fs.realpathSync(sub.gitDir));
   }
 });
 
 it('finds none in a repository without submodules', async () => {
-  expect(await listSubmoduleRepositories(runGit, repo)).toEqual([]);
+  expect(await listSubmoduleRepositories(runGit, repo)).toEqual({ repositories: [], capped: false });
+});
+
+it.each([
+  [8, false],
+  [9, true],
+])('with submodules %i levels deep, says whether it stopped before the deepest', async (levels, capped) => {
+  nestSubmodules(repo, levels, { 'deep.txt': 'deep\n' });
+  const walk = await listSubmoduleRepositories(runGit, repo);
+  expect(walk.capped).toBe(capped);
+  expect(walk.repositories.filter((sub) => /^(sub\/)*sub$/.test(sub.path))).toHaveLength(levels);
 });

@@ -8,6 +8,12 @@ import { gitDirOf, realOrSelf, toPosixRel, type RunGit } from './portalGitRunner
 // `modules/`, which a checkout that goes into submodules puts in place.
 // Each has settings and hooks of its own, which git obeys there.
 
+export interface SubmoduleWalk {
+  repositories: SubmoduleRepository[];
+  /** The walk stopped at its depth or count before it saw everything: what lies beyond is unknown. */
+  capped: boolean;
+}
+
 export interface SubmoduleRepository {
   /** "/"-separated from the top folder: its folder, or its git folder while it is not checked out. */
   path: string;
@@ -24,6 +30,8 @@ const MAX_DEPTH = 8;
 // The index lists every file; a large project's listing passes the usual cap.
 const INDEX_LISTING_MAX_BUFFER = 128 * 1024 * 1024;
 
+export const SUBMODULE_WALK_LIMITS = { maxDepth: MAX_DEPTH, maxRepositories: MAX_REPOSITORIES } as const;
+
 const isRepositoryFolder = (dir: string) => ['HEAD', 'config'].every((name) => fs.statSync(path.join(dir, name), { throwIfNoEntry: false })?.isFile() === true);
 
 function folders(dir: string): string[] {
@@ -34,12 +42,17 @@ function folders(dir: string): string[] {
   }
 }
 
-export async function listSubmoduleRepositories(run: RunGit, repoRoot: string): Promise<SubmoduleRepository[]> {
+export async function listSubmoduleRepositories(run: RunGit, repoRoot: string): Promise<SubmoduleWalk> {
   const found: SubmoduleRepository[] = [];
   const seen = new Set([realOrSelf(gitDirOf(repoRoot))]);
+  const walk: SubmoduleWalk = { repositories: found, capped: false };
   const add = (repository: SubmoduleRepository) => {
     const key = realOrSelf(repository.gitDir);
-    if (seen.has(key) || found.length >= MAX_REPOSITORIES) return false;
+    if (seen.has(key)) return false;
+    if (found.length >= MAX_REPOSITORIES) {
+      walk.capped = true;
+      return false;
+    }
     seen.add(key);
     found.push(repository);
     return true;
@@ -52,20 +65,26 @@ export async function listSubmoduleRepositories(run: RunGit, repoRoot: string): 
       const folder = path.join(workTree, record.slice(record.indexOf('\t') + 1));
       if (!fs.existsSync(path.join(folder, '.git'))) continue;
       const subGitDir = gitDirOf(folder);
-      if (add({ path: toPosixRel(repoRoot, folder), gitDir: subGitDir, cwd: folder, args: [] }) && depth < MAX_DEPTH) await visitWorkTree(folder, subGitDir, depth + 1);
+      if (!add({ path: toPosixRel(repoRoot, folder), gitDir: subGitDir, cwd: folder, args: [] })) continue;
+      if (depth < MAX_DEPTH) await visitWorkTree(folder, subGitDir, depth + 1);
+      else walk.capped = true;
     }
     visitModules(path.join(gitDir, 'modules'), depth);
   }
 
   // A submodule's name may hold "/", so its repository can sit several folders down.
   function visitModules(dir: string, depth: number): void {
-    if (depth > MAX_DEPTH) return;
-    for (const folder of folders(dir)) {
+    const inside = folders(dir);
+    if (depth > MAX_DEPTH) {
+      if (inside.length > 0) walk.capped = true;
+      return;
+    }
+    for (const folder of inside) {
       if (!isRepositoryFolder(folder)) visitModules(folder, depth + 1);
       else if (add({ path: toPosixRel(repoRoot, folder), gitDir: folder, cwd: repoRoot, args: [`--git-dir=${folder}`] })) visitModules(path.join(folder, 'modules'), depth + 1);
     }
   }
 
   await visitWorkTree(repoRoot, gitDirOf(repoRoot), 0);
-  return found;
+  return walk;
 }
