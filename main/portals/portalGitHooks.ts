@@ -5,7 +5,8 @@ import type { AppWindow } from '../platform/appWindow';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import type { JsonDocuments } from '../workspaces/mainContext';
 import { createDigestConsent } from './digestConsent';
-import { gitDirOf, type RunGit } from './portalGitRunner';
+import { gitDirOf, type PathAllowed } from './portalGitFolders';
+import type { RunGit } from './portalGitRunner';
 import { listSubmoduleRepositories, SUBMODULE_WALK_LIMITS } from './portalGitSubmodules';
 
 // A repository may come from anyone (a shared folder, a copied project), and
@@ -122,16 +123,22 @@ async function ownPrograms(run: RunGit, cwd: string, args: string[], gitDir: str
   return { hooksDir, hooks: await listHooks(hooksDir), settings };
 }
 
-/** What of the repository itself would run when git changes it: its hooks and the programs its own settings name, and those of its submodules. */
-export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Promise<RepositoryPrograms> {
-  const [own, walk] = await Promise.all([ownPrograms(run, repoRoot, [], gitDirOf(repoRoot)), listSubmoduleRepositories(run, repoRoot)]);
+/**
+ * What of the repository itself would run when git changes it: its hooks and the programs its own settings name, and
+ * those of its submodules; or, when a submodule's repository lies outside the granted folders, that folder, and
+ * nothing of that submodule is read.
+ */
+export async function listRepositoryPrograms(run: RunGit, repoRoot: string, isAllowed: PathAllowed): Promise<{ ok: true; programs: RepositoryPrograms } | { ok: false; ungranted: string }> {
+  const walk = await listSubmoduleRepositories(run, repoRoot, isAllowed);
+  if (walk.ungranted !== null) return { ok: false, ungranted: walk.ungranted };
+  const own = await ownPrograms(run, repoRoot, [], gitDirOf(repoRoot));
   const submodules: RepositoryPrograms['submodules'] = [];
   // One after another: a repository may hold hundreds.
   for (const sub of walk.repositories) {
     const programs = await ownPrograms(run, sub.cwd, sub.args, sub.gitDir);
     if (namesOwnPrograms(programs)) submodules.push({ path: sub.path, ...programs });
   }
-  return { ...own, submodules, ...(walk.capped ? { submodulesBeyondWalk: true } : {}) };
+  return { ok: true, programs: { ...own, submodules, ...(walk.capped ? { submodulesBeyondWalk: true } : {}) } };
 }
 
 function programsDigest(repoRoot: string, programs: RepositoryPrograms): string {
