@@ -2,16 +2,17 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startApp } from './harness/appHarness';
+import { hostPickerWindow, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { SHOTS } from './harness/noteTab';
-import { connectPortal } from './harness/portalConnect';
-import { gitSync, initRepository } from '../main/portals/testing/plantedRepository';
+import { connectPortal, openPortalGitReview } from './harness/portalConnect';
+import { gitSync, initRepository, markerLines, nestSubmodules, newerThanIndex, plantMarkerProgram } from '../main/portals/testing/plantedRepository';
 
-// A shared folder whose repository reaches beyond what the person shared:
-// its `.git` file points at a repository they keep outside every folder they
-// gave Pelko. Connected and reviewed with clicks and keys; the repository is
-// read with git and the file system afterwards.
+// Shared folders whose repository reaches beyond what the person shared:
+// one whose `.git` file points at a repository they keep outside every
+// folder they gave Pelko, and one whose submodules go ten levels down with a
+// filter at the bottom. Connected and reviewed with clicks and keys; both
+// repositories are read with git and the file system afterwards.
 
 const suite = useAppSuite();
 
@@ -61,5 +62,43 @@ describe('a shared folder’s repository reaching beyond the share', () => {
     expect(secretState()).toEqual(before);
     expect(existsSync(path.join(shared, 'bank.txt'))).toBe(false);
     expect(readFileSync(path.join(shared, 'notes.txt'), 'utf8')).toBe('our own notes\n');
+  });
+
+  it('asks before dropping commits in a repository whose submodules go deeper than Pelko looks, and kept off runs nothing down there', async () => {
+    const outside = suite.tempDir('pelko-e2e-gitdeep-out-');
+    const marker = path.join(outside, 'deep-ran.txt');
+    const shared = path.join(outside, 'deep');
+    initRepository(shared, { 'a.txt': 'start\n' }, 'Start');
+    const deepest = nestSubmodules(shared, 10, { '.gitattributes': '* filter=planted\n', 'deep.txt': 'deep\n' });
+    writeFileSync(path.join(shared, 'later.txt'), 'later\n');
+    gitSync(shared, 'add', 'later.txt');
+    gitSync(shared, 'commit', '-q', '-m', 'Add a later note');
+    // The tenth level's own filter, a file there git must look at again, and the top's setting that makes git go down every level.
+    const filter = plantMarkerProgram(`${outside}/filter.sh`, marker, 'level 10', { passThrough: true });
+    gitSync(deepest, 'config', 'filter.planted.clean', filter);
+    gitSync(deepest, 'config', 'filter.planted.smudge', filter);
+    gitSync(shared, 'config', 'submodule.recurse', 'true');
+    newerThanIndex(path.join(deepest, 'deep.txt'));
+
+    const { app, page, badgeOf } = await openWorkspace('gitdeep');
+    await connectPortal(app, page, shared);
+    await expect.poll(() => badgeOf('deep').textContent(), { timeout: 15_000 }).toBe('main');
+    const view = await openPortalGitReview(page, 'deep');
+    const rows = view.getByRole('region', { name: 'History' }).locator('.portal-git-history-row');
+    await rows.filter({ hasText: 'add level 1' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Drop commits after this' }).click();
+    await page.getByRole('dialog', { name: 'Drop everything after “add level 1”?' }).getByRole('button', { name: 'Drop' }).click();
+
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    await expect
+      .poll(() => question.locator('body').innerText())
+      .toContain('Submodules nested more than 8 levels deep, or beyond the first 256, were not looked into: programs of theirs may run too.');
+    await question.screenshot({ path: path.join(SHOTS, 'portal-git-deep-submodules-question.png') });
+    await question.getByRole('button', { name: 'Keep them off', exact: true }).click();
+    await expect.poll(() => gitSync(shared, 'log', '-1', '--format=%s'), { timeout: 15_000 }).toBe('add level 1');
+    await rows.filter({ hasText: 'Add a later note' }).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(markerLines(marker)).toEqual([]);
+    // The submodules are where they were: nothing went down into them.
+    expect(readFileSync(path.join(deepest, 'deep.txt'), 'utf8')).toBe('deep\n');
   });
 });
