@@ -32,6 +32,7 @@ const ownRepositoryOnSecretCommit = () => {
 
 const PLANTED: Array<[string, () => void]> = [
   ['a .git file', () => f.write(path.join(shared, '.git'), 'gitdir: ../../secret-repo/.git\n')],
+  ['a link in place of .git', () => fs.symlinkSync(path.join(secret, '.git'), path.join(shared, '.git'))],
   [
     'a commondir file',
     () => {
