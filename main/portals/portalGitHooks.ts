@@ -204,7 +204,8 @@ export function createHookTrust(deps: HookTrustDeps) {
   function allows(window: AppWindow | null, repoRoot: string, programs: RepositoryPrograms): Promise<boolean> {
     return trust.decide(window, repoRoot, programsDigest(repoRoot, programs), (changed) => ({
       title: changed ? 'This repository’s hooks changed' : 'Run this repository’s hooks?',
-      message: `“${path.basename(repoRoot)}” runs programs of its own when git changes it:`,
+      // Submodules beyond the walk are all it names: what they run is not known.
+      message: `“${path.basename(repoRoot)}” ${namesOwnPrograms(programs) || programs.submodules.length > 0 ? 'runs' : 'may run'} programs of its own when git changes it:`,
       detail:
         `${describePrograms(programs).join('\n')}\n\n` +
         `They run in ${repoRoot} as you, with your files. Allow them only if you trust this repository; ` +

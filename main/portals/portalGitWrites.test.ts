@@ -192,6 +192,7 @@ describe('programs of a repository beyond its own hooks', () => {
     stale();
     expect(await f.request('reset', { osPath: repo, hash: added })).toMatchObject({ ok: true, droppedCount: 1 });
     expect(f.hookQuestions).toHaveLength(1);
+    expect(f.hookQuestions[0]).toMatchObject({ message: '“site” may run programs of its own when git changes it:' });
     expect(f.hookQuestions[0]!.detail).toContain('Submodules nested more than 8 levels deep, or beyond the first 256, were not looked into: programs of theirs may run too.');
     stale();
     expect(await editAndCommit('kept off\n')).toMatchObject({ ok: true });
