@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { SHOTS } from './harness/noteTab';
 import { connectPortal, openPortalGitReview } from './harness/portalConnect';
@@ -94,7 +94,7 @@ describe('a shared folder’s repository reaching beyond the share', () => {
       .poll(() => question.locator('body').innerText())
       .toContain('Submodules nested more than 8 levels deep, or beyond the first 256, were not looked into: programs of theirs may run too.');
     await question.screenshot({ path: path.join(SHOTS, 'portal-git-deep-submodules-question.png') });
-    await question.getByRole('button', { name: 'Keep them off', exact: true }).click();
+    await answerHostDialog(question.getByRole('button', { name: 'Keep them off', exact: true }));
     await expect.poll(() => gitSync(shared, 'log', '-1', '--format=%s'), { timeout: 15_000 }).toBe('add level 1');
     await rows.filter({ hasText: 'Add a later note' }).waitFor({ state: 'detached', timeout: 15_000 });
     expect(markerLines(marker)).toEqual([]);
