@@ -21,7 +21,8 @@ export interface PortalGitFileChange {
   deletions?: number | null;
 }
 
-export type PortalGitNotRepoReason = 'ancestor_ungranted' | 'portal_outside_repo';
+/** `git_folder_ungranted`: the repository's own folders (or a submodule's) lie outside the granted folders. */
+export type PortalGitNotRepoReason = 'ancestor_ungranted' | 'portal_outside_repo' | 'git_folder_ungranted';
 
 export interface PortalGitNotRepo {
   isRepo: false;

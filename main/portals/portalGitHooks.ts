@@ -5,8 +5,9 @@ import type { AppWindow } from '../platform/appWindow';
 import { oneLine, type MessageBoxOptions, type MessageBoxResult } from '../platform/dialog';
 import type { JsonDocuments } from '../workspaces/mainContext';
 import { createDigestConsent } from './digestConsent';
-import { gitDirOf, type RunGit } from './portalGitRunner';
-import { listSubmoduleRepositories } from './portalGitSubmodules';
+import { gitDirOf, type PathAllowed } from './portalGitFolders';
+import type { RunGit } from './portalGitRunner';
+import { listSubmoduleRepositories, SUBMODULE_WALK_LIMITS } from './portalGitSubmodules';
 
 // A repository may come from anyone (a shared folder, a copied project), and
 // its hooks and the programs its own settings name run as the person when
@@ -47,11 +48,14 @@ export interface OwnPrograms {
 /** What of a repository would run when git changes it: its own programs and those of its submodules that name any. */
 export interface RepositoryPrograms extends OwnPrograms {
   submodules: Array<{ path: string } & OwnPrograms>;
+  /** Submodules lie deeper or are more than the walk looks at: what they would run is unknown. */
+  submodulesBeyondWalk?: boolean;
 }
 
 const namesOwnPrograms = (programs: OwnPrograms) => programs.hooks.length > 0 || programs.settings.length > 0;
 
-export const namesPrograms = (programs: RepositoryPrograms) => namesOwnPrograms(programs) || programs.submodules.length > 0;
+// Submodules the walk did not reach may name anything, so they count as naming programs.
+export const namesPrograms = (programs: RepositoryPrograms) => namesOwnPrograms(programs) || programs.submodules.length > 0 || programs.submodulesBeyondWalk === true;
 
 // The whole content, however large: a hook swapped for another of the same size and time is another hook.
 function fileDigest(file: string): Promise<string> {
@@ -119,22 +123,29 @@ async function ownPrograms(run: RunGit, cwd: string, args: string[], gitDir: str
   return { hooksDir, hooks: await listHooks(hooksDir), settings };
 }
 
-/** What of the repository itself would run when git changes it: its hooks and the programs its own settings name, and those of its submodules. */
-export async function listRepositoryPrograms(run: RunGit, repoRoot: string): Promise<RepositoryPrograms> {
-  const [own, repositories] = await Promise.all([ownPrograms(run, repoRoot, [], gitDirOf(repoRoot)), listSubmoduleRepositories(run, repoRoot)]);
+/**
+ * What of the repository itself would run when git changes it: its hooks and the programs its own settings name, and
+ * those of its submodules; or, when a submodule's repository lies outside the granted folders, that folder, and
+ * nothing of that submodule is read.
+ */
+export async function listRepositoryPrograms(run: RunGit, repoRoot: string, isAllowed: PathAllowed): Promise<{ ok: true; programs: RepositoryPrograms } | { ok: false; ungranted: string }> {
+  const walk = await listSubmoduleRepositories(run, repoRoot, isAllowed);
+  if (walk.ungranted !== null) return { ok: false, ungranted: walk.ungranted };
+  const own = await ownPrograms(run, repoRoot, [], gitDirOf(repoRoot));
   const submodules: RepositoryPrograms['submodules'] = [];
   // One after another: a repository may hold hundreds.
-  for (const sub of repositories) {
+  for (const sub of walk.repositories) {
     const programs = await ownPrograms(run, sub.cwd, sub.args, sub.gitDir);
     if (namesOwnPrograms(programs)) submodules.push({ path: sub.path, ...programs });
   }
-  return { ...own, submodules };
+  return { ok: true, programs: { ...own, submodules, ...(walk.capped ? { submodulesBeyondWalk: true } : {}) } };
 }
 
 function programsDigest(repoRoot: string, programs: RepositoryPrograms): string {
   // Without submodules the digest is what it was before they counted, so kept answers still hold.
-  const submodules = programs.submodules.length > 0 ? [programs.submodules] : [];
-  return createHash('sha256').update(JSON.stringify([repoRoot, programs.hooksDir, programs.hooks, programs.settings, ...submodules])).digest('hex');
+  const submodules = programs.submodules.length > 0 || programs.submodulesBeyondWalk ? [programs.submodules] : [];
+  const beyond = programs.submodulesBeyondWalk ? ['beyond the walk'] : [];
+  return createHash('sha256').update(JSON.stringify([repoRoot, programs.hooksDir, programs.hooks, programs.settings, ...submodules, ...beyond])).digest('hex');
 }
 
 const SHOWN_VALUE_MAX = 200;
@@ -155,7 +166,10 @@ function describeOwn(programs: OwnPrograms): string[] {
 
 /** The lines the person is shown: each hook by name, each setting with its program, a submodule's after its path. */
 export function describePrograms(programs: RepositoryPrograms): string[] {
-  return [...describeOwn(programs), ...programs.submodules.flatMap((sub) => describeOwn(sub).map((line) => `Submodule ${sub.path}: ${line}`))];
+  const beyond = programs.submodulesBeyondWalk
+    ? [`Submodules nested more than ${SUBMODULE_WALK_LIMITS.maxDepth} levels deep, or beyond the first ${SUBMODULE_WALK_LIMITS.maxRepositories}, were not looked into: programs of theirs may run too.`]
+    : [];
+  return [...describeOwn(programs), ...programs.submodules.flatMap((sub) => describeOwn(sub).map((line) => `Submodule ${sub.path}: ${line}`)), ...beyond];
 }
 
 interface TrustRecord {
@@ -197,7 +211,8 @@ export function createHookTrust(deps: HookTrustDeps) {
   function allows(window: AppWindow | null, repoRoot: string, programs: RepositoryPrograms): Promise<boolean> {
     return trust.decide(window, repoRoot, programsDigest(repoRoot, programs), (changed) => ({
       title: changed ? 'This repository’s hooks changed' : 'Run this repository’s hooks?',
-      message: `“${oneLine(path.basename(repoRoot))}” runs the programs of its own listed below when git changes it.`,
+      // Submodules beyond the walk are all it names: what they run is not known.
+      message: `“${oneLine(path.basename(repoRoot))}” ${namesOwnPrograms(programs) || programs.submodules.length > 0 ? 'runs' : 'may run'} the programs of its own listed below when git changes it.`,
       detail:
         `They run in ${oneLine(repoRoot)} as you, with your files. Allow them only if you trust this repository; ` +
         'without them, commits and other changes are made with these programs off.\n\n' +

@@ -7,7 +7,6 @@ import type { PortalGitCommitDetail, PortalGitDiffResult, PortalGitOperation } f
 import {
   gitText,
   isRunFailure,
-  gitDirOf,
   protectiveConfig,
   READ_ENV,
   resolvePortalGitContext,
@@ -21,6 +20,8 @@ import {
   type ScopeCheck,
 } from './portalGitRunner';
 import { listRepositoryPrograms, namesPrograms, type RepositoryPrograms } from './portalGitHooks';
+import { gitDirOf } from './portalGitFolders';
+import { ungrantedSubmoduleFolder } from './portalGitSubmodules';
 import type { AppWindow } from '../platform/appWindow';
 import {
   PORTAL_GIT_COMMIT_BODY_MAX_CHARS,
@@ -67,8 +68,10 @@ export interface Repo {
 
 export type RepoOrAnswer = { repo: Repo } | { answer: unknown };
 
-async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, window: AppWindow | null): Promise<{ mode: GitRunMode; submoduleSettings: string[] }> {
-  const programs = await listRepositoryPrograms(run, repoRoot);
+async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, window: AppWindow | null): Promise<{ mode: GitRunMode; submoduleSettings: string[] } | null> {
+  const listed = await listRepositoryPrograms(run, repoRoot, deps.isPathAllowed);
+  if (!listed.ok) return null;
+  const { programs } = listed;
   const submoduleSettings = programs.submodules.flatMap((sub) => sub.settings.map((s) => s.key));
   if (!namesPrograms(programs)) return { mode: 'plain_write', submoduleSettings };
   const allowed = (await deps.allowsRepositoryPrograms?.(window, repoRoot, programs)) ?? false;
@@ -88,7 +91,11 @@ export async function openRepo(
   if (!context.ok) return { answer: context };
   if (!context.isRepo) return { answer: notRepo(context.portalOsPath, context.reason) };
   const { repoRoot } = context;
-  const { mode: runMode, submoduleSettings } = mode === 'write' ? await writeMode(deps, run, repoRoot, window) : { mode: 'read' as const, submoduleSettings: [] };
+  // git reads the HEAD of each checked-out submodule; a write goes through them all first.
+  if (mode === 'read' && (await ungrantedSubmoduleFolder(run, repoRoot, deps.isPathAllowed))) return { answer: notRepo(context.portalOsPath, 'git_folder_ungranted') };
+  const chosen = mode === 'write' ? await writeMode(deps, run, repoRoot, window) : { mode: 'read' as const, submoduleSettings: [] };
+  if (!chosen) return { answer: notRepo(context.portalOsPath, 'git_folder_ungranted') };
+  const { mode: runMode, submoduleSettings } = chosen;
   const config = await protectiveConfig(run, repoRoot, runMode, deps.noHooksDir, submoduleSettings);
   const env = runMode === 'read' ? READ_ENV : {};
   return {

@@ -6,6 +6,8 @@ import { ipcFail } from '../../common/result';
 import { isPathInsideRoot, normalizePathForComparison } from '../access/pathScopeGuard';
 import { buildGitEnv } from './portalChildEnv';
 import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
+import type { PortalGitNotRepoReason } from '../../common/contracts/portalGit';
+import { ungrantedRepositoryFolder } from './portalGitFolders';
 
 // The system's git, run directly (no shell) with its messages in English,
 // bounded in time and output, with an allow-listed environment. Reads never
@@ -89,7 +91,7 @@ export type ScopeCheck = (p: string) => boolean;
 
 export type PortalGitContext =
   | { ok: false; error: string; code?: string; message?: string }
-  | { ok: true; isRepo: false; portalOsPath: string; reason?: 'ancestor_ungranted' | 'portal_outside_repo' }
+  | { ok: true; isRepo: false; portalOsPath: string; reason?: PortalGitNotRepoReason }
   | { ok: true; isRepo: true; portalOsPath: string; repoRoot: string; pathPrefix: string };
 
 export interface ResolveContextInput {
@@ -114,7 +116,8 @@ export async function resolvePortalGitContext(input: ResolveContextInput): Promi
     const e = error as { message?: string; code?: string };
     return { ok: false, error: e.message || 'outside_scope', code: e.code ?? 'outside_scope' };
   }
-  const top = await run('git', ['-c', 'core.fsmonitor=false', 'rev-parse', '--show-toplevel'], { cwd: portal });
+  // Where git will read the repository from, as git itself finds it; nothing of it is read before all of it is checked.
+  const top = await run('git', ['-c', 'core.fsmonitor=false', 'rev-parse', '--show-toplevel', '--absolute-git-dir', '--git-common-dir'], { cwd: portal });
   if (!top.ok) {
     if (isRunFailure(top)) return runFailureAnswer(top);
     const text = top.stderr || top.error;
@@ -127,8 +130,12 @@ export async function resolvePortalGitContext(input: ResolveContextInput): Promi
     }
     return { ok: false, error: text.trim() || 'git_failed' };
   }
-  const answer = top.stdout.trim();
+  const lines = top.stdout.split('\n').map((line) => line.replace(/\r$/, ''));
+  if (lines[lines.length - 1] === '') lines.pop();
+  const answer = lines[0]?.trim() ?? '';
   if (!answer) return { ok: true, isRepo: false, portalOsPath: portal };
+  // A path holding a line break would shift the answers: nothing is taken on a guess.
+  if (lines.length !== 3) return { ok: false, error: 'git_failed', message: 'Git named this folder’s repository in a way Pelko cannot read.' };
   let repoRoot: string;
   try {
     if (!input.isPathAllowed(answer)) return { ok: true, isRepo: false, portalOsPath: portal, reason: 'ancestor_ungranted' };
@@ -141,6 +148,10 @@ export async function resolvePortalGitContext(input: ResolveContextInput): Promi
   if (portalForm !== rootForm && !isPathInsideRoot(portalForm, rootForm)) {
     return { ok: true, isRepo: false, portalOsPath: portal, reason: 'portal_outside_repo' };
   }
+  const gitDir = lines[1]!;
+  if (ungrantedRepositoryFolder({ gitDir, commonDir: path.resolve(portal, lines[2]!) }, input.isPathAllowed)) {
+    return { ok: true, isRepo: false, portalOsPath: portal, reason: 'git_folder_ungranted' };
+  }
   const rel = portalForm === rootForm ? '' : toPosixRel(rootForm, portalForm);
   return { ok: true, isRepo: true, portalOsPath: portal, repoRoot, pathPrefix: rel };
 }
@@ -152,20 +163,6 @@ export function realOrSelf(p: string): string {
   } catch {
     return p;
   }
-}
-
-/** The repository's own folder: `.git`, or where a worktree's `.git` file points. */
-export function gitDirOf(repoRoot: string): string {
-  const dotGit = path.join(repoRoot, '.git');
-  try {
-    if (fs.statSync(dotGit).isFile()) {
-      const pointer = /^gitdir:\s*(.+)$/m.exec(fs.readFileSync(dotGit, 'utf8'))?.[1]?.trim();
-      if (pointer) return path.resolve(repoRoot, pointer);
-    }
-  } catch {
-    // No readable pointer: the plain folder.
-  }
-  return dotGit;
 }
 
 // ---------------------------------------------------------------------------
@@ -227,9 +224,14 @@ function driverNames(keys: Iterable<string>): { filters: Set<string>; drivers: S
  */
 export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode, noHooksDir: string = os.devNull, submoduleSettings: string[] = []): Promise<string[]> {
   const args = ['-c', 'core.fsmonitor=false'];
+  // The application never means to change a submodule, whatever the repository's own `submodule.recurse` says.
+  if (mode !== 'read') args.push('-c', 'submodule.recurse=false');
   if (mode === 'trusted_write') return args;
   args.push('-c', `core.hooksPath=${noHooksDir}`);
   if (mode === 'plain_write') return args;
+  // With its programs off, no git starts inside a submodule to ask whether its files changed: one deeper than the
+  // walk looked may name a program that nothing here turns off.
+  if (mode === 'write') args.push('-c', 'diff.ignoreSubmodules=dirty');
   const listed = await run('git', ['-c', 'core.fsmonitor=false', 'config', '--name-only', '--get-regexp', '^(filter|merge)\\.'], { cwd: repoRoot });
   const { filters, drivers } = driverNames([...(listed.ok ? listed.stdout.split(/\r?\n/) : []), ...submoduleSettings]);
   for (const name of filters) {

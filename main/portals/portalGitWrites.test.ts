@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runGit, type RunGit } from './portalGitRunner';
 import { createGitRepoFixture, type GitRepoFixture } from './testing/gitRepoFixture';
-import { addSubmodule, markerLines, newerThanIndex, plantMarkerProgram } from './testing/plantedRepository';
+import { addSubmodule, markerLines, nestSubmodules, newerThanIndex, plantMarkerProgram } from './testing/plantedRepository';
 
 // The channels that change a repository, over real repositories: what git
 // holds afterwards is read back with git itself.
@@ -163,8 +163,8 @@ describe('programs of a repository beyond its own hooks', () => {
     expect(f.hookQuestions[0]!.listing).toContain(`Submodule lib: filter.planted.clean = ${program}`);
     expect(f.hookQuestions[0]!.listing).toContain(`Submodule lib: Hooks in ${libHooks}: post-checkout`);
     expect(await f.request('checkout', { osPath: repo, hash: libAtV1 })).toMatchObject({ ok: true });
-    // An embedded repository is no active submodule, which a checkout leaves as it is.
-    expect(fs.readFileSync(path.join(lib, 'code.txt'), 'utf8')).toBe(form === 'absorbed' ? 'v1\n' : 'v2\n');
+    // No write goes into a submodule, whatever the repository's own submodule.recurse says.
+    expect(fs.readFileSync(path.join(lib, 'code.txt'), 'utf8')).toBe('v2\n');
     expect(markerLines(marker)).toEqual([]);
 
     // Changed, the submodule's programs are asked about again; allowed, they run.
@@ -175,6 +175,35 @@ describe('programs of a repository beyond its own hooks', () => {
     await f.request('checkout', { osPath: repo, latest: true });
     expect(f.hookQuestions.map((q) => q.title)).toEqual(['Run this repository’s hooks?', 'This repository’s hooks changed']);
     expect(markerLines(marker).some((line) => line.startsWith('planted'))).toBe(true);
+  });
+
+  it('asks before a write in a repository whose submodules go deeper than it looks, and a write kept off starts nothing in them', async () => {
+    const marker = path.join(f.base, 'deep-ran');
+    const program = plantMarkerProgram(path.join(f.base, 'planted.sh'), marker, 'level 10', { passThrough: true });
+    const deepest = nestSubmodules(repo, 10, { '.gitattributes': '* filter=planted\n', 'deep.txt': 'deep\n' });
+    const added = f.git(repo, 'rev-parse', 'HEAD');
+    f.commitFile(repo, 'later.txt', 'later\n', 'later');
+    // The tenth level's own filter, and the top's setting that makes git go down every level.
+    f.git(deepest, 'config', 'filter.planted.clean', program);
+    f.git(deepest, 'config', 'filter.planted.smudge', program);
+    f.git(repo, 'config', 'submodule.recurse', 'true');
+    const stale = () => newerThanIndex(path.join(deepest, 'deep.txt'));
+
+    stale();
+    expect(await f.request('reset', { osPath: repo, hash: added })).toMatchObject({ ok: true, droppedCount: 1 });
+    expect(f.hookQuestions).toHaveLength(1);
+    expect(f.hookQuestions[0]).toMatchObject({ message: '“site” may run the programs of its own listed below when git changes it.' });
+    expect(f.hookQuestions[0]!.listing).toContain('Submodules nested more than 8 levels deep, or beyond the first 256, were not looked into: programs of theirs may run too.');
+    stale();
+    expect(await editAndCommit('kept off\n')).toMatchObject({ ok: true });
+    f.write(path.join(repo, 'a.txt'), 'to discard\n');
+    stale();
+    expect(await f.request('discard', { osPath: repo, fingerprint: await fingerprintOf(repo) })).toMatchObject({ ok: true });
+    stale();
+    expect(await f.request('checkout', { osPath: repo, back: true })).toMatchObject({ ok: true });
+    // The kept answer holds: asked once, and nothing of the deepest submodule ran.
+    expect(f.hookQuestions).toHaveLength(1);
+    expect(markerLines(marker)).toEqual([]);
   });
 
   it.each([

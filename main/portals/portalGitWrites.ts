@@ -5,6 +5,7 @@ import { objectOrEmpty } from '../../common/records';
 import { gitText, isRunFailure, runFailureAnswer, type GitRunResult } from './portalGitRunner';
 import { isValidBranchName, validCommitHash } from './portalGitParse';
 import type { AppWindow } from '../platform/appWindow';
+import { GIT_FOLDER_UNGRANTED_MESSAGE } from './portalGitFolders';
 import type { PortalGitOperation } from '../../common/contracts/portalGit';
 import { failed, openRepo, operationInProgress, readReviewedStatus, scoped, type PortalGitDeps, type Repo, type ReviewedStatus } from './portalGitReads';
 
@@ -153,7 +154,7 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
   const now = deps.now ?? (() => new Date());
 
   async function open(request: unknown, window: AppWindow | null): Promise<Repo> {
-    const opened = await openRepo(deps, request, 'write', () => ipcFail('not_a_repository'), window);
+    const opened = await openRepo(deps, request, 'write', (_portal, reason) => ipcFail('not_a_repository', reason === 'git_folder_ungranted' ? GIT_FOLDER_UNGRANTED_MESSAGE : undefined), window);
     if ('answer' in opened) throw new Refusal(opened.answer);
     return opened.repo;
   }

@@ -86,3 +86,28 @@ export function newerThanIndex(file: string): void {
   const later = new Date(Date.now() + 3_600_000);
   fs.utimesSync(file, later, later);
 }
+
+/**
+ * `levels` submodules each inside the one before, all at `sub` (so the
+ * deepest is `<top>/sub/sub/…`), absorbed and committed at every level as
+ * `git submodule update --init --recursive` leaves them; the deepest holds
+ * `files`. Their sources sit beside `top`. Returns the deepest folder.
+ */
+export function nestSubmodules(top: string, levels: number, files: Record<string, string>): string {
+  const source = (level: number) => `${top}-nested-sources/level-${level}`;
+  initRepository(source(levels), files, `start level ${levels}`);
+  for (let level = levels - 1; level >= 1; level--) {
+    initRepository(source(level), { 'level.txt': `${level}\n` }, `start level ${level}`);
+    gitSync(source(level), '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source(level + 1), 'sub');
+    gitSync(source(level), 'commit', '-q', '-m', `add level ${level + 1}`);
+  }
+  gitSync(top, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source(1), 'sub');
+  gitSync(top, 'commit', '-q', '-m', 'add level 1');
+  gitSync(top, '-c', 'protocol.file.allow=always', 'submodule', 'update', '-q', '--init', '--recursive');
+  let deepest = top;
+  for (let level = 1; level <= levels; level++) {
+    deepest = path.join(deepest, 'sub');
+    identify(deepest);
+  }
+  return deepest;
+}

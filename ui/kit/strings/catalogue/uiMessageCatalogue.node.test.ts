@@ -79,8 +79,8 @@ const OWN_IDS = new Set([
 describe('the English message catalogue', () => {
   it('reads the listing whole: every group holds as many ids as it says', () => {
     for (const group of groups) expect(group.ids.length, group.prefix).toBe(group.count);
-    expect(listed).toHaveLength(1506);
-    expect(new Set(listed.map((l) => l.id)).size).toBe(1506);
+    expect(listed).toHaveLength(1507);
+    expect(new Set(listed.map((l) => l.id)).size).toBe(1507);
   });
 
   it('has a text for every listed id, with exactly the listed placeholders', () => {

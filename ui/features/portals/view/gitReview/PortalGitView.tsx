@@ -352,7 +352,10 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   if (status.kind === 'unknown') return <div className="portal-git-state">{t('portals.git.loading')}</div>;
   if (status.kind === 'unavailable')
     return <div className="portal-git-state">{status.error === 'git_unavailable' ? t('portals.git.unavailable') : tf('portals.git.error', { error: status.error })}</div>;
-  if (status.kind === 'not_repo' || !repo) return <div className="portal-git-state">{t('portals.git.not_a_repo')}</div>;
+  if (status.kind === 'not_repo' || !repo) {
+    const why = status.kind === 'not_repo' && status.reason === 'git_folder_ungranted' ? 'portals.git.git_folder_ungranted' : 'portals.git.not_a_repo';
+    return <div className="portal-git-state">{t(why)}</div>;
+  }
 
   const inLargerRepo = repo.pathPrefix !== '';
   const workingFiles = repo.files;

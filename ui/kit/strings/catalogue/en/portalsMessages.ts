@@ -69,6 +69,7 @@ export const PORTALS_MESSAGES_EN: Readonly<Record<string, string>> = {
   'portals.git.generate_failed': 'Couldn’t write a message.',
   'portals.git.generate_message': 'Write message with AI',
   'portals.git.generating': 'Writing…',
+  'portals.git.git_folder_ungranted': 'This folder’s repository lies outside the folders Pelko was given, so Pelko does not read or change it.',
   'portals.git.hash_tooltip': 'Commit {hash}',
   'portals.git.history': 'History',
   'portals.git.history_empty': 'No commits yet.',
