@@ -329,8 +329,8 @@ const GUARDED = {
   patchPinnedOrder: { bridge: 'oneList', facade: 'oneList', types: answers<PinnedItemsDoc, [order: readonly string[]]>() },
   pruneEmptyFolders: { bridge: 'oneList', facade: 'oneList', types: answers<{ ok: true; removed: string[] }, [paths: readonly string[]]>() },
   preflightAdoptForeignNotes: { bridge: 'oneList', facade: 'oneList', types: answers<AdoptionPreflight, [ids: readonly string[]]>() },
-  approveArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }, [id: string, options?: ArtifactDecision]>() },
-  rejectArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }, [id: string, options?: ArtifactDecision]>() },
+  approveArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }, [id: string, options: ArtifactDecision]>() },
+  rejectArtifact: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }, [id: string, options: ArtifactDecision]>() },
   recordArtifactExportResult: { bridge: 'textAndObject', facade: 'twoArguments', types: answers<{ record: ArtifactRecord }, [id: string, result: ArtifactExportOutcome]>() },
   saveKeybindings: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ saved: true }, [text: string, options?: KeybindingsSaveOptions]>() },
   deleteItemSoft: { bridge: 'textAndOptionalObject', facade: 'textAndOptions', types: answers<{ id: string; type: string; title?: string }, [itemId: string, options?: ItemDeleteOptions]>() },
@@ -388,7 +388,7 @@ const MEDIA = {
   uploadSoundFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { soundId: string }, [request: FileUpload]>() },
   uploadChatAttachmentFile: { bridge: 'oneObject', facade: 'oneObject', types: answers<StoredUpload & { attachmentId: string }, [request: FileUpload]>() },
   // The collection always looks at every conversation: it reads nothing of its request.
-  gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: number; kept: number }, [request?: Record<string, never>]>() },
+  gcChatAttachments: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: number; kept: number }, [request: Record<string, never>]>() },
   listChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversations: ChatHistorySummary[] }, [request?: ChatHistoryListRequest]>() },
   readChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ conversation: ChatHistoryRead | ChatHistorySummary | null }, [request: ChatHistoryReadRequest]>() },
   createChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ summary: ChatHistorySummary }, [request: ChatHistoryCreateRequest<object>]>() },
@@ -398,17 +398,17 @@ const MEDIA = {
   deleteChatHistory: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ deleted: boolean }, [request: ChatHistoryIdRequest]>() },
   importMediaFromUrl: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ mediaId: string }, [request: ImportMediaFromUrlRequest]>() },
   importMediaFromChatAttachment: { bridge: 'oneObject', facade: 'oneObject', types: answers<ImportedMedia, [request: ImportMediaFromChatAttachmentRequest]>() },
-  runMediaMaintenance: { bridge: 'oneObject', facade: 'oneObject', types: answers<Record<string, unknown>, [request?: MediaMaintenanceRequest]>() },
+  runMediaMaintenance: { bridge: 'oneObject', facade: 'oneObject', types: answers<Record<string, unknown>, [request: MediaMaintenanceRequest]>() },
   uploadMediaPoster: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }, [request: MediaPosterUpload]>() },
   upsertClipIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string; offset: number; dim: number; bytesPerRow: number }, [request: ClipIndexEntry]>() },
   upsertClipHnsw: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; bytes: number; count: number }, [request: ClipHnswUpload]>() },
   upsertOcrIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }, [request: OcrIndexEntry]>() },
-  purgeLowQualityOcr: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; purged: number; kept: number; threshold: number }, [request?: PurgeOcrRequest]>() },
+  purgeLowQualityOcr: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; purged: number; kept: number; threshold: number }, [request: PurgeOcrRequest]>() },
   upsertLabelsIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }, [request: LabelsIndexEntry]>() },
   upsertColorsIndexEntry: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ ok: true; mediaId: string }, [request: ColorsIndexEntry]>() },
   renameMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot, [folderId: string, options: RenameMediaFolderRequest]>() },
   updateMediaSmartFolderQuery: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot, [folderId: string, options: SmartFolderQueryRequest]>() },
-  deleteMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot, [folderId: string, options?: MediaLibraryChange]>() },
+  deleteMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject', types: answers<MediaLibrarySnapshot, [folderId: string, options: MediaLibraryChange]>() },
 } as const satisfies Specs;
 
 export type KernelOperationName = keyof typeof GUARDED | keyof typeof UNGUARDED | keyof typeof MEDIA;
@@ -458,6 +458,52 @@ export const KERNEL_OPERATIONS: Readonly<Record<KernelOperationName, KernelOpera
 } as Record<KernelOperationName, KernelOperationSpec>);
 
 export const KERNEL_OPERATION_NAMES = Object.freeze(Object.keys(KERNEL_OPERATIONS) as KernelOperationName[]);
+
+// An operation that only reads takes a wrong kind of argument as that kind's
+// empty value; every other one writes, and an empty value in place of a wrong
+// kind would write emptiness over the person's data (a style sheet saved as
+// "" for an object), so a write takes only the kinds its shape names.
+const READ_OPERATION = /^(get|list|read|search|grep|preflight)[A-Z]|^agentRunStatus$/;
+
+export function isKernelReadOperation(name: string): boolean {
+  return READ_OPERATION.test(name);
+}
+
+const isPlainObject = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+const isText = (value: unknown) => typeof value === 'string';
+const isBytes = (value: unknown) => ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+
+/**
+ * What is wrong with a write's arguments as they cross the bridge for its shape, or null when each is of
+ * its kind. `pinFlag` crosses as one `{itemId, pinned}` record.
+ */
+export function kernelWriteArgumentsFault(shape: KernelBridgeShape, args: readonly unknown[]): string | null {
+  const [first, second] = args;
+  switch (shape) {
+    case 'noArgument':
+    case 'fixedEmptyObject':
+      return null;
+    case 'oneText':
+      return isText(first) ? null : 'the argument must be text';
+    case 'textOrBytes':
+      return isText(first) || isBytes(first) ? null : 'the argument must be text or bytes';
+    case 'oneObject':
+      return isPlainObject(first) ? null : 'the argument must be an object';
+    case 'oneList':
+      return Array.isArray(first) ? null : 'the argument must be a list';
+    case 'textAndObject':
+      if (!isText(first)) return 'the first argument must be text';
+      return isPlainObject(second) ? null : 'the second argument must be an object';
+    case 'textAndOptionalObject':
+      if (!isText(first)) return 'the first argument must be text';
+      // Left out, it crosses the wire as null.
+      return second === undefined || second === null || isPlainObject(second) ? null : 'the second argument must be an object when given';
+    case 'pinFlag': {
+      const request = isPlainObject(first) ? (first as Record<string, unknown>) : null;
+      return request && isText(request.itemId) && typeof request.pinned === 'boolean' ? null : 'the item id must be text and the pin flag true or false';
+    }
+  }
+}
 
 /** The channel of one kernel operation. */
 export function kernelOperationChannel(name: string): string {

@@ -10,7 +10,7 @@ export interface PlanRunClaim {
   jobId: string;
 }
 
-/** One task as Kesi's turn gets it: its title and description, without format characters. */
+/** One task as Kesi's turn gets it: its title and description, without format characters and with what draws nothing marked. */
 export interface PlanRunQuestionTask {
   title: string;
   /** Empty when the task has none. */
@@ -21,6 +21,8 @@ export interface PlanRunQuestionTask {
 export interface PlanRunQuestion {
   planTitle: string;
   tasks: PlanRunQuestionTask[];
+  /** What the first turn is told of the tasks done before, one line each ("" when none). */
+  earlier: string;
   mode: 'next' | 'until_blocked';
 }
 
@@ -33,7 +35,7 @@ export const PLAN_RUNS = defineArea('plan-runs', {
     /** `{planId}`: lets go of a claim this window holds. */
     release: request<[unknown?], MainIpcResult>('plan-runs:release'),
     list: request<[unknown?], MainIpcResult<{ runs: PlanRunClaim[] }>>('plan-runs:list'),
-    /** `{planTitle, tasks, mode}`: asks the person in the host's dialog before a run starts, naming the tasks it will give Kesi. */
+    /** `{planTitle, tasks, earlier, mode}`: asks the person in the host's dialog before a run starts, naming the tasks it will give Kesi. */
     confirm: request<[PlanRunQuestion], MainIpcResult<{ allowed: boolean }>>('plan-runs:confirm'),
   },
 });

@@ -5,7 +5,7 @@ import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import { PLAN_RUNS, type PlanRunClaim } from '../../common/contracts/planRuns';
 import { ipcFail, ipcOk } from '../../common/result';
 import { isRecord } from '../../common/records';
-import { withoutFormatCharacters } from '../../common/formatCharacters';
+import { withHiddenCharactersMarked } from '../../common/formatCharacters';
 
 // The runs under way, by plan: held here so two windows never run the same
 // plan. A claim belongs to the window that made it; a window that goes away
@@ -59,51 +59,46 @@ export function createPlanRunRegistry() {
 
 export type PlanRunRegistry = ReturnType<typeof createPlanRunRegistry>;
 
-const MAX_TITLE = 120;
-const MAX_DESCRIPTION = 500;
-const MAX_TASKS_SHOWN = 25;
-
 /**
- * A text from the window as one line of the question: without format characters (zero-width
- * padding, tag characters, marks that reorder it), control characters or runs of white space, so
- * nothing in it is hidden; cut to `max` characters with the count of the rest said, since the
- * turn gets all of it.
+ * A text from the window as the question shows it: all of it, on one line, without format characters
+ * and with every run of characters that draw nothing marked (the window sends it so marked; a page
+ * that did not is marked here the same way), control characters and runs of white space as one blank.
+ * Nothing is cut, as the turn is told all of it: the host's dialog scrolls.
  */
-function shownLine(value: unknown, max: number): string {
-  const chars = Array.from(
-    typeof value === 'string'
-      ? withoutFormatCharacters(value)
-          .replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
-          .trim()
-      : '',
-  );
-  if (chars.length <= max) return chars.join('');
-  const rest = chars.length - max;
-  return `${chars.slice(0, max).join('')}… (+${rest} more ${rest === 1 ? 'character' : 'characters'})`;
+function shownLine(value: unknown): string {
+  return typeof value === 'string'
+    ? withHiddenCharactersMarked(value)
+        .replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+        .trim()
+    : '';
 }
 
 /**
  * The question before a run: each task becomes an instruction to Kesi with the tools of a chat turn, so a
  * shared plan's tasks are read out in the host's own dialog, where no style sheet of the page reaches, with
- * all that the turns are told of them.
+ * all that the turns are told of them: every task the run may take, and what the plan says of the tasks
+ * done before it.
  */
 export function planRunMessageBox(question: unknown): MessageBoxOptions {
   const q = isRecord(question) ? question : {};
-  const title = shownLine(q.planTitle, MAX_TITLE) || 'Plan';
+  const title = shownLine(q.planTitle) || 'Plan';
   const tasks = (Array.isArray(q.tasks) ? q.tasks : []).filter(isRecord);
-  const shown = tasks.slice(0, MAX_TASKS_SHOWN).map((t, i) => {
-    const description = shownLine(t.description, MAX_DESCRIPTION);
+  const shown = tasks.map((t, i) => {
+    const description = shownLine(t.description);
     // A title of nothing but invisible characters still names a task that runs.
-    const line = `${i + 1}. ${shownLine(t.title, MAX_TITLE) || '(no visible title)'}`;
+    const line = `${i + 1}. ${shownLine(t.title) || '(no visible title)'}`;
     return description ? `${line}\n    ${description}` : line;
   });
-  if (tasks.length > shown.length) shown.push(`…and ${tasks.length - shown.length} more`);
+  const earlier = (typeof q.earlier === 'string' ? q.earlier.split('\n') : []).map(shownLine).filter(Boolean);
+  const told = earlier.length
+    ? "Kesi is told each task's title and description and what was done before, as shown here, and what this run's earlier tasks did."
+    : "Kesi is told each task's title and description as shown here, and what this run's earlier tasks did.";
   const next = q.mode === 'next';
   return {
     type: 'question',
     title: next ? 'Run the next task with Kesi?' : 'Run these tasks with Kesi?',
     message: `Kesi will work on ${next ? 'this task' : `${tasks.length === 1 ? 'this task' : `these ${tasks.length} tasks`}`} of “${title}”, one at a time:`,
-    detail: `${shown.join('\n')}\n\nKesi is told each task's title and description as shown here, and what this run's earlier tasks did. Each task is an instruction to Kesi, who can change your workspace and connected folders with a chat's tools. Run it only if you trust what the tasks say.`,
+    detail: `${shown.join('\n')}${earlier.length ? `\n\nKesi is also told what was done before:\n${earlier.join('\n')}` : ''}\n\n${told} Each task is an instruction to Kesi, who can change your workspace and connected folders with a chat's tools. Run it only if you trust what the tasks say.`,
     buttons: [next ? 'Run task' : 'Run tasks', 'Cancel'],
     defaultId: 1,
     cancelId: 1,

@@ -403,11 +403,6 @@ describe('inspecting and importing a package', () => {
     ['a file, then a file in a folder of its name', ['dirlink', 'dirlink/escaped.txt']],
     ['a file in a folder, then a file of the folder\'s name', ['dirlink/escaped.txt', 'dirlink']],
     ['a file named as a folder two levels up', ['a/b/c.md', 'a']],
-    // A case-blind disk (Windows, macOS) takes these for one path, and one file would overwrite the other.
-    ['two files whose names differ only in case', ['A.md', 'a.md']],
-    ['a file and a folder whose names differ only in case', ['Notes', 'notes/x.md']],
-    ['two files in folders whose names differ only in case', ['Trip/Plan.md', 'TRIP/plan.md']],
-    ['an accent written as one character and as two', ['Caf\u00e9.md', 'Cafe\u0301.md']],
   ])('refuses a package naming one path twice (%s), at inspection and import, leaving no folder behind', async (_case, names) => {
     const r = await rig();
     await archive(r);
@@ -419,6 +414,43 @@ describe('inspecting and importing a package', () => {
     expect(await importPicked(r, file, parent)).toEqual({ ok: false, error: 'name_clash' });
     expect(fs.readdirSync(parent)).toEqual([]);
     expect(r.roots.get().roots).toEqual([]);
+  });
+
+  it.each([
+    // A case-blind disk (Windows, macOS) takes these for one path, and one file would overwrite the other.
+    ['two files whose names differ only in case', ['A.md', 'a.md']],
+    ['a file and a folder whose names differ only in case', ['Notes', 'notes/x.md']],
+    ['two files in folders whose names differ only in case', ['Trip/Plan.md', 'TRIP/plan.md']],
+    ['an accent written as one character and as two', ['Caf\u00e9.md', 'Cafe\u0301.md']],
+  ])('refuses at import names a case-blind disk takes for one path (%s), though the package itself is fine', async (_case, names) => {
+    const r = await rig();
+    await archive(r, { importLimits: { ...IMPORT_LIMITS, diskNames: async () => ({ caseFold: true, accentFold: true, windows: false }) } });
+    const parent = path.join(r.base, 'Imports');
+    fs.mkdirSync(parent);
+    const file = writeRawZip(path.join(r.base, 'clash.pelko'), [{ name: 'pelko-export.json', content: JSON.stringify({ name: 'Clash' }) }, ...names.map((name) => ({ name, content: name }))]);
+    r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toMatchObject({ ok: true });
+    expect(await importPicked(r, file, parent)).toEqual({ ok: false, error: 'name_clash' });
+    expect(fs.readdirSync(parent)).toEqual([]);
+    expect(r.roots.get().roots).toEqual([]);
+  });
+
+  it.runIf(process.platform === 'linux')('imports both of two names that differ only in case onto a disk that keeps them apart, and leaves no probe behind', async () => {
+    const r = await rig();
+    await archive(r);
+    const parent = path.join(r.base, 'Imports');
+    fs.mkdirSync(parent);
+    const file = writeRawZip(path.join(r.base, 'cased.pelko'), [
+      { name: 'pelko-export.json', content: JSON.stringify({ name: 'Cased' }) },
+      { name: 'A.md', content: 'upper' },
+      { name: 'a.md', content: 'lower' },
+      { name: 'Trip/Plan.md', content: 'one' },
+      { name: 'TRIP/plan.md', content: 'two' },
+    ]);
+    expect(await importPicked(r, file, parent)).toMatchObject({ ok: true });
+    const read = (rel: string) => fs.readFileSync(path.join(parent, 'Cased', rel), 'utf8');
+    expect(['A.md', 'a.md', 'Trip/Plan.md', 'TRIP/plan.md'].map(read)).toEqual(['upper', 'lower', 'one', 'two']);
+    expect(fs.readdirSync(parent)).toEqual(['Cased']);
   });
 
   it('imports names that differ in case only in different folders, and names that only look alike', async () => {

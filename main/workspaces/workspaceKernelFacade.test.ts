@@ -185,31 +185,70 @@ describe('with a workspace open', () => {
     ['listItems', ['text'], [{}]],
     ['listItems', [null], [{}]],
     ['getWorkspaceStats', [[1]], [[1]]],
-    ['patchPinnedOrder', [{ ids: [] }], [[]]],
-    ['beginAgentRun', [42], ['']],
+    ['patchPinnedOrder', [['a', 'b']], [['a', 'b']]],
+    ['beginAgentRun', ['note'], ['note']],
     ['getItem', [42], [42]],
-    ['deleteItemSoft', ['abc', 'not options'], ['abc']],
+    ['deleteItemSoft', ['abc'], ['abc']],
     ['deleteItemSoft', ['abc', { reason: 'x' }], ['abc', { reason: 'x' }]],
     ['restoreItem', ['abc', null], ['abc']],
     ['restoreItem', ['abc', { agentRunId: 'r1' }], ['abc', { agentRunId: 'r1' }]],
     ['deleteItemPermanent', ['abc'], ['abc']],
     ['deleteItemPermanent', ['abc', { agentRunId: 'r1' }], ['abc', { agentRunId: 'r1' }]],
-    ['deleteFolderPath', ['Old', 'x'], ['Old']],
     ['deleteFolderPath', ['Old', { agentRunId: 'r1' }], ['Old', { agentRunId: 'r1' }]],
-    ['approveArtifact', ['art', 7], ['art', 7]],
-    ['patchPinnedItem', [{ itemId: 'n1', pinned: 'yes' }], ['n1', false]],
+    ['approveArtifact', ['art', { note: 'ok' }], ['art', { note: 'ok' }]],
     ['patchPinnedItem', [{ itemId: 'n1', pinned: true }], ['n1', true]],
-    ['patchPinnedItem', ['n1'], [undefined, false]],
     ['getMediaList', ['ignored'], []],
     ['buildRagIndex', [5], [{}]],
-    ['deleteMediaWorkspaceFolder', [3, 'x'], ['', {}]],
     ['updateMediaSmartFolderQuery', ['f', { q: 1 }], ['f', { q: 1 }]],
+    ['saveBacklinksIndex', [new Uint8Array([123, 125])], [new Uint8Array([123, 125])]],
   ])('%s shapes %j into %j', async (name, sent, received) => {
     const rig = facadeRig();
     rig.host.ensureWorkspaceKernel(rig.root);
     const calls = recordOperation(rig, name, () => ok('done'));
     expect(await rig.call(name, ...sent)).toEqual(ok('done'));
     expect(calls).toEqual([received]);
+  });
+});
+
+describe('a write of the wrong kind', () => {
+  // A read keeps its lenient shaping above; a write that took `{}` for its text would save "" over the person's file.
+  it.each([
+    ['saveCustomCss', [{ css: 'x' }]],
+    ['saveCustomCss', [['x']]],
+    ['saveCustomCss', []],
+    ['saveCustomCss', [null]],
+    ['saveBacklinksIndex', [[123, 125]]],
+    ['saveWorkspaceConfig', [['x']]],
+    ['saveWorkspaceConfig', []],
+    ['saveEditorSession', ['{}']],
+    ['createItem', ['note']],
+    ['patchPinnedOrder', [{ ids: [] }]],
+    ['beginAgentRun', [42]],
+    ['deleteItemSoft', ['abc', 'not options']],
+    ['deleteFolderPath', ['Old', 'x']],
+    ['approveArtifact', ['art', 7]],
+    ['patchPinnedItem', [{ itemId: 'n1', pinned: 'yes' }]],
+    ['patchPinnedItem', ['n1']],
+    ['deleteMediaWorkspaceFolder', [3, {}]],
+    ['renameMediaWorkspaceFolder', ['f', 'name']],
+    ['importMediaFromFile', ['x']],
+    ['mountFolderPortal', [['Home']]],
+  ])('%s(%j) is refused as invalid_request without reaching the kernel', async (name, sent) => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const calls = recordOperation(rig, name, () => ok('done'));
+    expect(await rig.call(name, ...sent)).toMatchObject({ ok: false, code: 'invalid_request', message: expect.stringContaining(name) });
+    expect(calls).toEqual([]);
+    expect(rig.guardCalls).toEqual([]);
+  });
+
+  it('leaves the style sheet as it was, which a read of the wrong kind still answers', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    expect(await rig.call('saveCustomCss', 'body { color: teal; }')).toEqual(ok({ saved: true }));
+    for (const wrong of [{ css: '' }, ['x'], 0]) expect(await rig.call('saveCustomCss', wrong)).toMatchObject({ ok: false, code: 'invalid_request' });
+    expect(fs.readFileSync(path.join(rig.root, '.pelko', 'custom.css'), 'utf8')).toBe('body { color: teal; }');
+    expect(await rig.call('getCustomCss', { any: 'thing' })).toEqual(ok({ content: 'body { color: teal; }' }));
   });
 });
 
@@ -239,7 +278,7 @@ describe('importMediaFromFile', () => {
     const rig = facadeRig();
     rig.host.ensureWorkspaceKernel(rig.root);
     const calls = recordOperation(rig, 'importMediaFromFile');
-    for (const request of [{ filePath: '   ' }, {}, 'x', { filePath: 7 }]) {
+    for (const request of [{ filePath: '   ' }, {}, { filePath: 7 }]) {
       expect(await rig.call('importMediaFromFile', request)).toStrictEqual({
         ok: false,
         code: 'invalid_request',

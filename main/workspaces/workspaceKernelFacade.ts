@@ -4,7 +4,15 @@ import type { Ipc } from '../platform/ipc';
 import { encodeUnchangingAhead, markUnchanging } from '../platform/bridgeWireFormat';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { guardChannel } from '../base/channelGuard';
-import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelFacadeGroup } from '../../common/contracts/kernel';
+import {
+  isKernelReadOperation,
+  KERNEL_OPERATION_NAMES,
+  KERNEL_OPERATIONS,
+  kernelOperationChannel,
+  kernelWriteArgumentsFault,
+  type KernelFacadeGroup,
+  type KernelOperationName,
+} from '../../common/contracts/kernel';
 import { isObjectLike } from '../../common/records';
 
 // The bridge channels `workspaceKernel:<operation>`: each one calls the kernel
@@ -102,7 +110,12 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
   }
 
   function handle(name: string, body: (kernel: object, args: unknown[]) => Promise<unknown>, guarded: boolean): void {
+    const shape = KERNEL_OPERATIONS[name as KernelOperationName].bridge;
+    const reads = isKernelReadOperation(name);
     ipc.handle(kernelOperationChannel(name), async (_event, ...args) => {
+      // A write is refused whole on a wrong kind; only a read takes it as that kind's empty value.
+      const fault = reads ? null : kernelWriteArgumentsFault(shape, args);
+      if (fault) return fail('invalid_request', `${name}: ${fault}`);
       const kernel = deps.getKernel();
       if (!kernel) return guarded ? noWorkspaceOpen() : notAvailable(name, 'no workspace is open');
       return body(kernel, args);

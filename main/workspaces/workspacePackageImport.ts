@@ -16,6 +16,7 @@ import {
 } from './workspaceArchive';
 import { resolveUniqueWorkspaceDir } from './workspaceFolderNames';
 import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
+import { isWindowsDeviceName } from '../kernel/foundation/itemFileFormat';
 
 // Reading a `.pelko` package back: its preview (what the import dialog
 // shows) and the import into a new workspace folder. A package comes from
@@ -56,6 +57,8 @@ export interface ImportLimits {
   maxUnpackedBytes: number;
   /** What the disk holding `folder` has free. */
   freeBytes(folder: string): Promise<number>;
+  /** How the disk holding `folder` tells names apart. */
+  diskNames(folder: string): Promise<DiskNameRules>;
 }
 
 async function freeBytes(folder: string): Promise<number> {
@@ -63,7 +66,7 @@ async function freeBytes(folder: string): Promise<number> {
   return Number(stat.bavail) * Number(stat.bsize);
 }
 
-export const IMPORT_LIMITS: ImportLimits = { maxEntries: MAX_IMPORT_ENTRIES, maxUnpackedBytes: MAX_IMPORT_UNPACKED_BYTES, freeBytes };
+export const IMPORT_LIMITS: ImportLimits = { maxEntries: MAX_IMPORT_ENTRIES, maxUnpackedBytes: MAX_IMPORT_UNPACKED_BYTES, freeBytes, diskNames: (folder) => probeDiskNameRules(folder) };
 
 function readListing(zip: yauzl.ZipFile, maxEntries: number): Promise<yauzl.Entry[]> {
   return new Promise((resolve, reject) => {
@@ -171,7 +174,7 @@ export async function inspectWorkspaceArchive(deps: PackageInspectDeps, request:
   const { manifest } = opened;
   const content = contentEntries(opened.entries);
   // Said before the person chooses where to put it: such a package can never be imported.
-  const refusal = entryNamesRefusal(path.dirname(file), content.map((entry) => entry.fileName));
+  const refusal = entryNamesRefusal(path.dirname(file), content.map((entry) => entry.fileName), HOST_NAME_RULES);
   if (refusal) return ipcFailWith(refusal, { path: file });
   const packageType = packageTypeOf(manifest);
   const fileName = path.basename(file);
@@ -215,26 +218,86 @@ async function keepOwnPortalRecords(folder: string): Promise<void> {
 
 export type ExtractedPackage = { ok: true; folder: string } | PackageFailure;
 
+/** How the disk being written tells two file names apart. */
+export interface DiskNameRules {
+  /** Letters compare without case (Windows and macOS by default). */
+  caseFold: boolean;
+  /** An accent written as one character or as two names one file (macOS). */
+  accentFold: boolean;
+  /** Windows drops a name's trailing dots and blanks, and keeps device names (`CON.md`) and `<>:"|?*` from files. */
+  windows: boolean;
+}
+
+const HOST_IS_WINDOWS = process.platform === 'win32';
+
+/** What holds on every disk of this computer, before a folder is chosen: only the host's own rules. */
+export const HOST_NAME_RULES: DiskNameRules = Object.freeze({ caseFold: false, accentFold: false, windows: HOST_IS_WINDOWS });
+
+function nearestExistingFolder(folder: string): string {
+  for (let at = path.resolve(folder); ; at = path.dirname(at)) {
+    try {
+      if (fs.statSync(at).isDirectory()) return at;
+    } catch {
+      // not there yet: its parent is on the same disk
+    }
+    if (path.dirname(at) === at) return at;
+  }
+}
+
 /**
- * Why a package's file names cannot all be unpacked, or null: one that would land outside the new folder
- * ("invalid_package"), or two that a disk would take for one path ("name_clash"): a file that is also the
- * folder of another (`a` and `a/b.md`), or files whose names differ only in letter case or in how an
- * accent is encoded (`A.md` and `a.md`), of which a case-blind disk keeps only the last. The same name
- * twice is one path on every disk: the later entry wins.
+ * The rules of the disk that holds `folder` (or would, once made), learnt from a file written there
+ * and looked up again in other letters and another accent encoding. A disk that takes no probe is
+ * taken for the least discerning one.
  */
-export function entryNamesRefusal(parent: string, names: readonly string[]): 'invalid_package' | 'name_clash' | null {
+export async function probeDiskNameRules(folder: string): Promise<DiskNameRules> {
+  const at = nearestExistingFolder(folder);
+  const name = `.pelko-name-probe-${randomUUID()}-caf\u00e9`;
+  const probe = path.join(at, name);
+  try {
+    await fsp.writeFile(probe, '', { flag: 'wx' });
+  } catch {
+    return { caseFold: true, accentFold: true, windows: HOST_IS_WINDOWS };
+  }
+  try {
+    const seen = (other: string) => fs.existsSync(path.join(at, other));
+    return { caseFold: seen(name.toUpperCase()), accentFold: seen(name.normalize('NFD')), windows: HOST_IS_WINDOWS };
+  } finally {
+    await fsp.rm(probe, { force: true }).catch(() => {});
+  }
+}
+
+const WINDOWS_FORBIDDEN = /[<>:"|?*\u0000-\u001f]/;
+
+type NamesRefusal = 'invalid_package' | 'invalid_name' | 'name_clash';
+
+/**
+ * Why a package's file names cannot all be unpacked on a disk of these rules, or null: one that would land
+ * outside the new folder ("invalid_package"), one no file there can have ("invalid_name": a Windows device
+ * name, a character Windows refuses, a segment of nothing but dots and blanks), or two that the disk takes
+ * for one path ("name_clash"): a file that is also the folder of another (`a` and `a/b.md`), or names that
+ * differ only where the disk does not look (case, accent encoding, Windows' trailing dots and blanks), of
+ * which it would keep only the last. The same name twice is one path on every disk: the later entry wins.
+ */
+export function entryNamesRefusal(parent: string, names: readonly string[], rules: DiskNameRules): NamesRefusal | null {
   const probe = path.join(parent, 'package');
-  // Paths as the least discerning disk tells them apart: Windows and macOS ignore case, macOS also accent encoding.
   const files = new Map<string, string>();
   const folders = new Set<string>();
   for (const name of names) {
     const target = archiveEntryTarget(probe, name);
     if (!target) return 'invalid_package';
     const relative = path.relative(probe, target);
-    const blind = relative.normalize('NFC').toLowerCase();
-    if ((files.get(blind) ?? relative) !== relative) return 'name_clash';
-    files.set(blind, relative);
-    for (let up = path.dirname(blind); up !== '.' && up !== path.dirname(up); up = path.dirname(up)) folders.add(up);
+    const segments = relative.split(path.sep);
+    if (rules.windows) {
+      for (const segment of segments) {
+        if (WINDOWS_FORBIDDEN.test(segment) || isWindowsDeviceName(segment) || /^[. ]*$/.test(segment)) return 'invalid_name';
+      }
+    }
+    let key = (rules.windows ? segments.map((segment) => segment.replace(/[. ]+$/, '')) : segments).join('/');
+    if (rules.accentFold) key = key.normalize('NFC');
+    if (rules.caseFold) key = key.toLowerCase();
+    if ((files.get(key) ?? relative) !== relative) return 'name_clash';
+    files.set(key, relative);
+    for (let up = path.posix.dirname(key); up !== '.'; up = path.posix.dirname(up)) folders.add(up);
   }
   for (const file of files.keys()) if (folders.has(file)) return 'name_clash';
   return null;
@@ -266,7 +329,7 @@ export async function extractWorkspaceArchive(args: { path: unknown; parent: str
     const name = (fromManifest || path.basename(file).replace(/\.zip$/i, '')).replace(/\.pelko$/i, '');
     const parent = path.resolve(args.parent);
     // Every name is judged before anything is written: the import makes all of its folder or none of it.
-    const refusal = entryNamesRefusal(parent, content.map((entry) => entry.fileName));
+    const refusal = entryNamesRefusal(parent, content.map((entry) => entry.fileName), await limits.diskNames(parent));
     if (refusal) return ipcFail(refusal);
     await fsp.mkdir(parent, { recursive: true });
     if ((await limits.freeBytes(parent)) < unpacked + FREE_SPACE_MARGIN_BYTES) return ipcFail('not_enough_space');

@@ -498,12 +498,21 @@ export function sanitizeFilenamePart(value: unknown, fallback = 'Untitled'): str
 // Names Windows keeps for devices, with or without an extension; a workspace may be opened there.
 const WINDOWS_RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
+const stemOf = (name: string) => {
+  const dot = name.indexOf('.');
+  return dot < 0 ? name : name.slice(0, dot);
+};
+
+/** Whether Windows takes the name for a device (`CON`, `con.md`, `LPT1 .txt`), which no file there can have. */
+export function isWindowsDeviceName(name: string): boolean {
+  return WINDOWS_RESERVED_NAME.test(stemOf(name).trimEnd());
+}
+
 /** The file name part for an item's title: `sanitizeFilenamePart`, and never a name Windows reserves. */
 export function fileNamePartForTitle(title: unknown): string {
   const part = sanitizeFilenamePart(title);
-  const dot = part.indexOf('.');
-  const stem = dot < 0 ? part : part.slice(0, dot);
-  return WINDOWS_RESERVED_NAME.test(stem.trimEnd()) ? `${stem}_${part.slice(stem.length)}` : part;
+  const stem = stemOf(part);
+  return isWindowsDeviceName(part) ? `${stem}_${part.slice(stem.length)}` : part;
 }
 
 export function sanitizeFolderPath(value: unknown): string {

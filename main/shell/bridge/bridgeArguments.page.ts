@@ -1,6 +1,8 @@
 // How bridge methods shape what the page hands them before it crosses to the
 // main process: a wrong kind becomes that kind's empty value, so the service
 // answers with its own validation failure instead of the bridge throwing.
+// Only where an empty value writes nothing (a read, a patch): a kernel write
+// crosses as given and is refused whole on a wrong kind.
 
 import { isObjectLike } from '../../../common/records';
 

@@ -1,5 +1,5 @@
 import { isByteArray, type BridgeTransport } from '../../../common/bridgeTransport';
-import { KERNEL_EVENTS, KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelBridgeShape } from '../../../common/contracts/kernel';
+import { isKernelReadOperation, KERNEL_EVENTS, KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelBridgeShape } from '../../../common/contracts/kernel';
 import { listOrEmpty, textOrEmpty } from './bridgeArguments.page';
 import { noopUnsubscribe, subscribePayload, type Unsubscribe } from './bridgeSubscription.page';
 import { isObjectLike, objectOrEmpty } from '../../../common/records';
@@ -22,6 +22,19 @@ const SHAPE_BY_KIND: Record<KernelBridgeShape, Shape> = {
   pinFlag: (first, second) => [{ itemId: first, pinned: second === true }],
 };
 
+// A write's arguments go as the page gave them: the main process refuses a
+// wrong kind whole instead of writing an empty value in its place.
+const AS_GIVEN: Record<KernelBridgeShape, Shape> = {
+  ...SHAPE_BY_KIND,
+  oneText: (first) => [first],
+  textOrBytes: (first) => [first],
+  oneObject: (first) => [first],
+  oneList: (first) => [first],
+  textAndObject: (first, second) => [first, second],
+  textAndOptionalObject: (first, second) => [first, second],
+  pinFlag: (first, second) => [{ itemId: first, pinned: second }],
+};
+
 export type WorkspaceKernelMethod = (first?: unknown, second?: unknown) => Promise<unknown>;
 
 export interface PelkoWorkspace {
@@ -36,7 +49,8 @@ export interface PelkoWorkspaceEvents {
 export function createPelkoWorkspace(transport: BridgeTransport): PelkoWorkspace {
   const api: Record<string, WorkspaceKernelMethod> = {};
   for (const name of KERNEL_OPERATION_NAMES) {
-    const shape = SHAPE_BY_KIND[KERNEL_OPERATIONS[name].bridge];
+    const bridge = KERNEL_OPERATIONS[name].bridge;
+    const shape = isKernelReadOperation(name) ? SHAPE_BY_KIND[bridge] : AS_GIVEN[bridge];
     const channel = kernelOperationChannel(name);
     api[name] = (first, second) => transport.invoke(channel, ...shape(first, second));
   }

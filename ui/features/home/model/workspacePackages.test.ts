@@ -181,6 +181,7 @@ describe('offering a package for import', () => {
     ['a readable package', { ok: true, preview: preview() }, { preview: { name: 'Notes', itemCount: 2 }, destParent: '/home/p/Documents/Pelko', error: null }],
     ['a plain zip renamed', { ok: false, error: 'not_pelko_package', path: '/in/photos.pelko' }, { preview: null, fileName: 'photos.pelko', error: 'This file is not a Pelko workspace package.' }],
     ['a package with a bad entry', { ok: false, error: 'invalid_package', path: 'C:\\in\\x.pelko' }, { preview: null, fileName: 'x.pelko', error: expect.stringContaining('damaged') }],
+    ['a package with a name Windows keeps for a device', { ok: false, error: 'invalid_name', path: 'C:\\in\\con.pelko' }, { preview: null, fileName: 'con.pelko', error: expect.stringContaining('such as CON.md') }],
   ])('shows %s from the picker', async (_name, picked, offer) => {
     const h = harness({ pickPackage: picked });
     await h.packages.pickPackage();

@@ -1,6 +1,6 @@
 import { sortPlanEntriesByOrder } from '../../../data/schema/planDocument';
 import { recordOrNull } from '../../../../common/records';
-import { withoutFormatCharacters } from '../../../../common/formatCharacters';
+import { withHiddenCharactersMarked } from '../../../../common/formatCharacters';
 import type { PlanRunQuestionTask } from '../../../../common/contracts/planRuns';
 
 // What a plan run asks of the agent for one task and how it reads the
@@ -71,31 +71,45 @@ export function parseAgentVerdict(answer: string): PlanRunVerdict {
   return { verdict: 'failed', summary: text ? text.slice(-FALLBACK_TAIL) : 'The agent produced no parseable verdict.' };
 }
 
-/** One line per task done before, while the lines fit the budget; the first that does not fit ends the list. */
-export function priorCompletedTasksContext(entries: readonly unknown[], budget: number = PRIOR_CONTEXT_BUDGET): string {
-  const lines: string[] = [];
-  let left = budget;
-  for (const raw of sortPlanEntriesByOrder(entries as never[]) as unknown[]) {
-    const e = recordOrNull(raw);
-    if (!e) continue;
-    const agent = recordOrNull(e.agentExecution);
-    if (e.completed !== true && agent?.state !== 'done') continue;
-    const title = typeof e.title === 'string' ? e.title.trim() : '';
-    const summary = typeof agent?.summary === 'string' ? agent.summary.trim() : '';
-    const line = summary ? `- ${title}: ${summary}` : `- ${title} (completed)`;
-    if (line.length > left) break;
-    lines.push(line);
-    left -= line.length;
-  }
-  return lines.join('\n');
+const shownText = (value: unknown) => (typeof value === 'string' ? withHiddenCharactersMarked(value).trim() : '');
+
+/** A task done before as the turns are told of it: "- <title>: <summary>", or "- <title> (completed)"; null for one not done. */
+export function priorTaskLine(entry: unknown): string | null {
+  const e = recordOrNull(entry);
+  if (!e) return null;
+  const agent = recordOrNull(e.agentExecution);
+  if (e.completed !== true && agent?.state !== 'done') return null;
+  const title = shownText(e.title);
+  const summary = shownText(agent?.summary);
+  return summary ? `- ${title}: ${summary}` : `- ${title} (completed)`;
 }
 
-const shownText = (value: unknown) => (typeof value === 'string' ? withoutFormatCharacters(value).trim() : '');
+/** The tasks done before, in order, with their lines, while the lines fit the budget; the first that does not fit ends the list. */
+export function priorCompletedTasks(entries: readonly unknown[], budget: number = PRIOR_CONTEXT_BUDGET): { entry: Record<string, unknown>; line: string }[] {
+  const taken: { entry: Record<string, unknown>; line: string }[] = [];
+  let left = budget;
+  for (const raw of sortPlanEntriesByOrder(entries as never[]) as unknown[]) {
+    const line = priorTaskLine(raw);
+    if (line === null) continue;
+    if (line.length > left) break;
+    taken.push({ entry: raw as Record<string, unknown>, line });
+    left -= line.length;
+  }
+  return taken;
+}
+
+/** One line per task done before, while the lines fit the budget; the first that does not fit ends the list. */
+export function priorCompletedTasksContext(entries: readonly unknown[], budget: number = PRIOR_CONTEXT_BUDGET): string {
+  return priorCompletedTasks(entries, budget)
+    .map((t) => t.line)
+    .join('\n');
+}
 
 /**
  * All a task's turn is told of it, the same text the person confirms before the run: its title and
- * description without format characters (which hide text from a reader, not from a model). Other
- * fields of a shared plan's task, known or not, never reach the turn.
+ * description without format characters and with every run of what draws nothing marked (either hides
+ * text from a reader, not from a model). Other fields of a shared plan's task, known or not, never reach
+ * the turn.
  */
 export function planRunTaskText(task: Record<string, unknown>): PlanRunQuestionTask {
   return { title: shownText(task.title), description: shownText(task.descriptionMd) };
@@ -106,13 +120,13 @@ export function planRunPlanTitle(title: string): string {
   return shownText(title) || 'Plan';
 }
 
-/** The turn's input: the plan, the task's title and description, what this run did before, and the verdict to end with. */
+/** The turn's input: the plan, the task's title and description, what was done before, and the verdict to end with. */
 export function buildPlanTaskPrompt(planTitle: string, task: Record<string, unknown>, priorContext: string): string {
   const { title, description } = planRunTaskText(task);
   const parts = [
     `You are working through the plan "${planRunPlanTitle(planTitle)}". Do this one task now, with your tools, and nothing else.`,
     `Task:\n${JSON.stringify(description ? { title, description } : { title }, null, 2)}`,
-    priorContext ? `Tasks already done in this run:\n${priorContext}` : '',
+    priorContext ? `Tasks already done:\n${priorContext}` : '',
     'When you are finished, end your answer with a JSON object on its own: {"verdict": "done" | "blocked" | "failed", "summary": "one or two sentences"}. Say "blocked" when you need the user\'s input, "failed" when the task cannot be done.',
   ].filter(Boolean);
   const prompt = parts.join('\n\n');

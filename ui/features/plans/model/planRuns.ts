@@ -11,7 +11,7 @@ import { runBackgroundJob, type BackgroundJobContext, type BackgroundJobResult }
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildAgentPromptPackage, resolveAgentDefinitionByRef, resolveDefaultAgentModel, runSavedAgent, type SavedAgentTraceEvent } from '../../agents';
 import { chatHistory, savedAgentActivityTrace } from '../../chat';
 import { recordOrNull } from '../../../../common/records';
-import { buildPlanTaskPrompt, parseAgentVerdict, planRunPlanTitle, planRunTaskText, priorCompletedTasksContext, type PlanRunVerdict } from './planRunVerdict';
+import { buildPlanTaskPrompt, parseAgentVerdict, planRunPlanTitle, planRunTaskText, priorCompletedTasks, priorCompletedTasksContext, priorTaskLine, type PlanRunVerdict } from './planRunVerdict';
 
 // Plan runs: an agent works through a plan's open tasks one turn each,
 // records each verdict on its task and keeps the run as a chat. One run per
@@ -238,10 +238,11 @@ const windowRunDeps: PlanRunDeps = {
 const NOT_A_PLAN = 'This item is not a plan (or was deleted).';
 const cut = (s: string, n: number) => (s.length > n ? `${s.slice(0, n)}…` : s);
 
-/** What the person said yes to: the plan's title and each task as the question showed it, by task id. */
+/** What the person said yes to: the plan's title, each task and each line of what was done before as the question showed them, by task id. */
 export interface ConfirmedPlanRun {
   planTitle: string;
   tasks: ReadonlyMap<string, PlanRunQuestionTask>;
+  earlier: ReadonlyMap<string, string>;
 }
 
 const sameTask = (a: PlanRunQuestionTask | undefined, b: PlanRunQuestionTask) => a !== undefined && a.title === b.title && a.description === b.description;
@@ -249,8 +250,8 @@ const sameTask = (a: PlanRunQuestionTask | undefined, b: PlanRunQuestionTask) =>
 /**
  * The loop of one run: task after task until the plan is done, a task blocks or fails, Stop is pressed, or 25 have run.
  * `confirmed` is what the person said yes to (by default, what the question would have shown now): a task added or
- * changed since is not handed to Kesi, and each turn is told only what the question showed and what this run's
- * earlier turns answered, never a summary the plan's file holds.
+ * changed since is not handed to Kesi, and each turn is told of the tasks done before only what the question
+ * showed of them and what this run's earlier turns answered.
  */
 export async function runPlan(
   planId: string,
@@ -264,7 +265,19 @@ export async function runPlan(
   let plan = await deps.loadPlan(planId);
   if (!plan) return { ok: false, error: NOT_A_PLAN };
   const scope = confirmed ?? planRunQuestion(plan, mode).confirmed;
-  const doneThisRun: Raw[] = [];
+  // What this run's turns answered, by task id.
+  const doneThisRun = new Map<string, string>();
+  /** The tasks done before as the next turn is told of them: this run's answers, and the lines the question showed that still stand. */
+  const earlierContext = (entries: readonly Raw[]) =>
+    priorCompletedTasksContext(
+      entries.flatMap((e) => {
+        const id = text(e.id);
+        const answered = doneThisRun.get(id);
+        if (answered !== undefined) return [{ title: scope.tasks.get(id)?.title ?? '', order: e.order, completed: true, agentExecution: { state: 'done', summary: answered } }];
+        const seen = scope.earlier.get(id);
+        return seen !== undefined && seen === priorTaskLine(e) ? [e] : [];
+      }),
+    );
   // A task left running by a run that did not finish is open again.
   for (const stale of runningPlanEntries(plan.entries)) await deps.setTaskAgentExecution(planId, text(stale.id), { state: 'idle' });
   const recorder = deps.recorder(plan.title);
@@ -293,7 +306,7 @@ export async function runPlan(
     job.setStep(`Running: ${taskTitle}`);
     await deps.setTaskAgentExecution(planId, taskId, { state: 'running' });
     job.agentUpdate({ key: `task:${taskId}`, label: taskTitle, status: 'running', startedAt });
-    const turn = await deps.runTurn({ planTitle: scope.planTitle, task, priorContext: priorCompletedTasksContext(doneThisRun), root, model });
+    const turn = await deps.runTurn({ planTitle: scope.planTitle, task, priorContext: earlierContext(plan.entries), root, model });
     ran += 1;
     const { verdict, summary } = turn.verdict;
     job.agentUpdate({
@@ -309,7 +322,7 @@ export async function runPlan(
     const stamp = { finishedAt: new Date(deps.now()).toISOString(), ...(turn.runId ? { lastRunId: turn.runId } : {}), ...(chatId ? { runChatId: chatId } : {}) };
     if (verdict === 'done') {
       await deps.setTaskAgentExecution(planId, taskId, { state: 'done', summary, ...stamp }, true);
-      doneThisRun.push({ title: shown.title, order: doneThisRun.length, completed: true, agentExecution: { state: 'done', summary } });
+      doneThisRun.set(taskId, summary);
       lines.push(summary ? `✓ ${taskTitle} - ${summary}` : `✓ ${taskTitle}`);
       if (mode === 'next') {
         const done = `Completed "${taskTitle}".${summary ? ` ${summary}` : ''}`;
@@ -394,7 +407,12 @@ export function tasksToRun(entries: readonly Raw[], mode: PlanRunMode): string[]
 function planRunQuestion(plan: PlanForRun, mode: PlanRunMode): { question: PlanRunQuestion; confirmed: ConfirmedPlanRun } {
   const named = entriesToRun(plan.entries, mode).map((e) => [text(e.id), planRunTaskText(e)] as const);
   const planTitle = planRunPlanTitle(plan.title);
-  return { question: { planTitle, tasks: named.map(([, task]) => task), mode }, confirmed: { planTitle, tasks: new Map(named) } };
+  // What the first turn is told of the tasks done before, as the plan's file holds it.
+  const earlier = priorCompletedTasks(plan.entries);
+  return {
+    question: { planTitle, tasks: named.map(([, task]) => task), earlier: earlier.map((t) => t.line).join('\n'), mode },
+    confirmed: { planTitle, tasks: new Map(named), earlier: new Map(earlier.map((t) => [text(t.entry.id), t.line])) },
+  };
 }
 
 /** Starts a run of the plan as a background job once the person confirmed it; a plan already running answers that run. */
