@@ -23,7 +23,8 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 // a plain virtualised grid page (no framework) of the same tiles and picture,
 // in the same run. Then fresh starts on a library of 5,000 distinct camera
 // pictures and screenshots, none with a thumbnail at first: how long the
-// background takes to make their grid thumbnails and palettes, a click on
+// colour index takes to make their grid thumbnails (each made as its
+// colours are sampled) and palettes, a click on
 // Media timed to its first picture beside a plain page that fetches the list
 // of the same made thumbnails and draws them, and a first fling down the grid
 // (40 wheel steps of 600 px, 16 ms apart) with, in every frame, the share of

@@ -1,5 +1,5 @@
 import { fetchMediaColorSample, upsertColorsIndexEntry } from '../../../data/api/mediaIndexApi';
-import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
+import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { paletteFromPixels } from '../model/colorExtract';
 import type { MediaIndexItem } from '../model/mediaIndexCoordinator';
@@ -16,18 +16,14 @@ export type ColorsIndexResult = { ok: true; mediaId: string; n: number } | { ok:
 const SAMPLE_SIZE = 64;
 
 /**
- * The main process shrinks the picture as it decodes it and hands over only
- * the sample: thousands of pictures indexed in the background cost the
- * window no decoded image. Without its image engine the window samples it
- * itself: a photo (JPEG) from its small thumbnail, a lossless picture from
- * the file, so its flat colours stay exact.
+ * The medium thumbnail stretched over the sample's square. The main process
+ * does it, so thousands of pictures indexed in the background cost the
+ * window no decoded image; without its image engine the window draws the
+ * thumbnail's address itself (which then serves the file).
  */
 async function samplePixels(mediaId: string): Promise<Uint8ClampedArray> {
   const sampled = await fetchMediaColorSample(mediaId, SAMPLE_SIZE);
-  if (sampled) return sampled;
-  const file = () => sampleImagePixels(toFetchableUrl(buildMediaUrl(mediaId)), SAMPLE_SIZE);
-  // Without a thumbnail (a file the engine cannot read) the file itself is tried, and its own failure told.
-  return /\.jpe?g$/i.test(mediaId) ? sampleImagePixels(toFetchableUrl(buildMediaThumbUrl(mediaId, 'sm')), SAMPLE_SIZE).catch(file) : file();
+  return sampled ?? sampleImagePixels(toFetchableUrl(buildMediaThumbUrl(mediaId, 'md')), SAMPLE_SIZE);
 }
 
 export async function colorsIndexMediaItem({ item }: { item: MediaIndexItem }): Promise<ColorsIndexResult> {
