@@ -4,7 +4,7 @@ import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { paletteFromPixels } from '../model/colorExtract';
 import type { MediaIndexItem } from '../model/mediaIndexCoordinator';
 import { sampleImagePixels } from './colorSampling';
-import { tilePlaceholders } from '../model/tilePlaceholders';
+import { storedPalettes } from '../model/storedPalettes';
 
 // The colour task of the index queue: five dominant colours of one image,
 // stored in the workspace's colours index. Loaded on the first colour task.
@@ -32,7 +32,7 @@ export async function colorsIndexMediaItem({ item }: { item: MediaIndexItem }): 
     const colors = paletteFromPixels(await samplePixels(mediaId), PALETTE_SIZE);
     await upsertColorsIndexEntry({ mediaId, colors, sha256: typeof item.sha256 === 'string' ? item.sha256 : null });
     // The Media page's tile shows it at once, while the rest of the library is still being indexed.
-    tilePlaceholders.putPalette(mediaId, colors);
+    storedPalettes.putPalette(mediaId, colors);
     return { ok: true, mediaId, n: colors.length };
   } catch (err) {
     return { ok: false, mediaId, error: err instanceof Error ? err.message : String(err) };

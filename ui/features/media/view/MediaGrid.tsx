@@ -174,7 +174,6 @@ export const MediaGrid = memo(function MediaGrid(props: MediaGridProps) {
                 contentReasons={contentMatches?.get(id)}
                 failures={failedImages[id] ?? 0}
                 renaming={renaming?.id === id ? renaming.value : null}
-                firstScreen={pos.top < box.height}
                 actions={actions}
               />
             );
