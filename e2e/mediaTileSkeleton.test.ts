@@ -14,9 +14,10 @@ import { shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 // shows its skeleton while the thumbnail is being made, whatever palette is
 // stored for it, then the picture. The picture arrives while the page is
 // open, after the page has read the palettes, so no thumbnail of it can be
-// made before its tile is drawn. The frames the browser hands over as it draws them are looked at,
-// not screenshots taken between polls, which a picture made quickly can
-// slip between, with the window's work slowed as on a busy machine. The
+// made before its tile is drawn. The frames the browser hands over as it
+// draws them are looked at, not screenshots taken between polls, which a
+// picture made quickly can slip between, with the window's work slowed as
+// on a busy machine. The
 // tile of a picture too large for a thumbnail asks for the file itself,
 // which comes in many pieces; the browser can draw the part that has come,
 // and the tile shows the skeleton, not that part, until the file is whole.
@@ -28,7 +29,7 @@ const RED = { r: 200, g: 30, b: 30 };
 const BLUE = { r: 30, g: 60, b: 210 };
 const hex = (c: Rgb) => `#${[c.r, c.g, c.b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 const near = (a: Rgb, b: Rgb) => Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Math.abs(a.b - b.b) <= 12;
-/** The skeleton of the dark theme: a grey, neither of the picture's colours nor their mean. */
+/** The skeleton of the dark theme: a dark grey, neither of the picture's colours nor their mean. */
 const greyish = (c: Rgb) => Math.max(c.r, c.g, c.b) - Math.min(c.r, c.g, c.b) <= 16 && c.r + c.g + c.b < 3 * 128;
 
 /** The tile's picture area, in page pixels. */
