@@ -23,11 +23,13 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 // a plain virtualised grid page (no framework) of the same tiles and picture,
 // in the same run. Then fresh starts on a library of 5,000 distinct camera
 // pictures and screenshots, none with a thumbnail at first: how long the
-// background takes to make their grid thumbnails and palettes, a click on
+// colour index takes to make their grid thumbnails (each made as its
+// colours are sampled) and palettes, a click on
 // Media timed to its first picture beside a plain page that fetches the list
 // of the same made thumbnails and draws them, and a first fling down the grid
 // (40 wheel steps of 600 px, 16 ms apart) with, in every frame, the share of
-// the tile places in view that show no colour, and no picture. The fresh
+// the tile places in view that show nothing (no tile drawn yet, so neither
+// a skeleton nor a picture), and no picture. The fresh
 // starts take the interface's files as the packaged app's host serves them
 // (uncompressed, from disk, through the same host as the pictures).
 //   npm run build && npx tsx bench/mediaGridScroll.ts [rounds] [masonry|uniform]
@@ -88,7 +90,7 @@ const FLING_ROUNDS = (FIRST_FLING_ONLY && Number(process.argv[3])) || 3;
 const CLICK_SETTLE_MS = (FIRST_FLING_ONLY && Number(process.argv[4])) || 0;
 /** How long the background may take over a library before the fling goes ahead regardless. */
 const BACKGROUND_CAP_MS = Number(process.env.PELKO_BENCH_BACKGROUND_CAP_MS) || 600_000;
-const PLACEHOLDER_TARGET = 0.1;
+const BLANK_TARGET = 0.1;
 const PICTURE_TARGET = 0.5;
 const CLICK_TARGET_RATIO = 1.5;
 
@@ -169,7 +171,7 @@ const PICTURE_SHOWN = (scroller: string) => `() => [...document.querySelectorAll
 /**
  * Records every frame from the first wheel event on: of the tile places in
  * view (from the grid's pitch, so a place the grid has not drawn yet counts
- * as blank), how many show neither a picture nor a colour, and how many no
+ * as blank), how many show neither a picture nor a skeleton, and how many no
  * picture. Written as text (see windowTiming.ts).
  */
 const FLING_RECORDER = `(() => {
@@ -193,7 +195,7 @@ const FLING_RECORDER = `(() => {
       const to = box.bottom - gridTop;
       const drawn = new Map();
       for (const tile of grid.querySelectorAll('.media-tile')) drawn.set(Math.round(tile.offsetTop / pitch) * columns + lefts.indexOf(tile.offsetLeft), tile);
-      let places = 0, noColour = 0, noPicture = 0;
+      let places = 0, blank = 0, noPicture = 0;
       for (let row = Math.max(0, Math.floor((from - tileHeight) / pitch)); row * pitch < to; row++) {
         if (row * pitch + tileHeight <= from) continue;
         for (let c = 0; c < columns; c++) {
@@ -202,12 +204,11 @@ const FLING_RECORDER = `(() => {
           const img = tile && tile.querySelector('img');
           const picture = !!img && img.complete && img.naturalWidth > 0;
           const waiting = tile && tile.querySelector('.media-tile-skeleton');
-          const colour = picture || (!!waiting && waiting.style.background !== '');
           if (!picture) noPicture++;
-          if (!colour) noColour++;
+          if (!picture && !waiting) blank++;
         }
       }
-      frames.push({ places, noColour, noPicture, top: view.scrollTop });
+      frames.push({ places, blank, noPicture, top: view.scrollTop });
     }
     if (!window.__fling.stop) requestAnimationFrame(tick);
   };
@@ -216,8 +217,8 @@ const FLING_RECORDER = `(() => {
 
 interface FlingRound {
   clickMs: number;
-  /** Per frame of the fling: share of places in view with no colour, and with no picture. */
-  noColour: number[];
+  /** Per frame of the fling: share of places in view showing nothing, and with no picture. */
+  blank: number[];
   noPicture: number[];
   background: Background;
 }
@@ -255,11 +256,11 @@ async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
     }
     // The frames until the scroll has come to rest.
     await page.waitForFunction(`(() => { const f = window.__fling.frames; return f.length > 8 && f.slice(-8).every((x) => x.top === f.at(-1).top); })()`, undefined, { timeout: 30_000 });
-    const frames = (await page.evaluate('(window.__fling.stop = true, window.__fling.frames)')) as { places: number; noColour: number; noPicture: number; top: number }[];
+    const frames = (await page.evaluate('(window.__fling.stop = true, window.__fling.frames)')) as { places: number; blank: number; noPicture: number; top: number }[];
     // The frames of the fling itself: up to the scroll's last move.
     const lastMove = frames.findLastIndex((f, i) => i > 0 && f.top !== frames[i - 1]!.top);
     const moving = frames.slice(0, lastMove + 1).filter((f) => f.places > 0);
-    return { clickMs, noColour: moving.map((f) => f.noColour / f.places), noPicture: moving.map((f) => f.noPicture / f.places), background };
+    return { clickMs, blank: moving.map((f) => f.blank / f.places), noPicture: moving.map((f) => f.noPicture / f.places), background };
   } finally {
     await app.stop();
   }
@@ -353,9 +354,9 @@ async function firstFling(): Promise<void> {
   console.log(`first fling down ${FLING_PICTURES} distinct pictures (${FLING_STEPS} wheel steps of ${FLING_STEP_PX} px, ${FLING_STEP_MS} ms apart), ${FLING_ROUNDS} fresh starts, load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`);
   console.log(`  the Media click ${CLICK_SETTLE_MS ? `${CLICK_SETTLE_MS} ms after` : 'as soon as'} the Media entry shows (and the background is done)`);
   console.log(`  background of the first start: grid thumbnails ${secs(first.thumbsMs)} (${first.thumbs}/${FLING_PICTURES}), palettes ${secs(first.coloursMs)} (${first.colours}/${FLING_PICTURES})`);
-  const noColour = rounds.map((r) => median(r.noColour));
+  const blank = rounds.map((r) => median(r.blank));
   const noPicture = rounds.map((r) => median(r.noPicture));
-  console.log(`  tiles in view without a colour, median frame per start: ${noColour.map(pct).join(', ')} (target <= ${pct(PLACEHOLDER_TARGET)}); p90 frames ${rounds.map((r) => pct(percentile(r.noColour, 0.9))).join(', ')}`);
+  console.log(`  tile places in view showing nothing, median frame per start: ${blank.map(pct).join(', ')} (target <= ${pct(BLANK_TARGET)}); p90 frames ${rounds.map((r) => pct(percentile(r.blank, 0.9))).join(', ')}`);
   console.log(`  tiles in view without their picture, median frame per start: ${noPicture.map(pct).join(', ')} (target <= ${pct(PICTURE_TARGET)}); p90 frames ${rounds.map((r) => pct(percentile(r.noPicture, 0.9))).join(', ')}`);
   console.log(`  frames recorded per fling: ${rounds.map((r) => r.noPicture.length).join(', ')}`);
   const clicks = rounds.map((r) => r.clickMs);

@@ -13,7 +13,7 @@ import { median, ms, percentile } from './fixtures/benchStats';
 
 // The main process's first media listing after a start, with a kept library
 // of pictures whose thumbnails are all made: a fresh kernel per round (no
-// document read, status worker or thumbnail look of an earlier round left),
+// document read or status worker of an earlier round left),
 // the listing asked through the bridge facade as a window asks it, and the
 // answer encoded as the bridge encodes its reply. Per round: the longest gap
 // of the event loop from the call to a second after the answer (what a click
@@ -65,16 +65,19 @@ function openKernel(root: string, cacheDir: string): WorkspaceKernelMain {
   return createWorkspaceKernelMain({ workspaceRootPath: root, cacheDir, watch: false, snapshotCachePersistDelayMs: 60_000 });
 }
 
-/** Every picture's grid thumbnail and colour sample made by the app's own background maker. */
+/** Every picture's grid thumbnail, asked of the kernel as the tiles ask for them. */
 async function makeThumbnails(root: string, cacheDir: string): Promise<void> {
-  if (madeCount(root) >= PICTURES * 2) return;
+  if (madeCount(root) >= PICTURES) return;
   const kernel = openKernel(root, cacheDir);
   await kernel.ensureCacheReady();
-  await kernel.getMediaList();
-  const t0 = performance.now();
-  while (madeCount(root) < PICTURES * 2) {
-    await new Promise((r) => setTimeout(r, 500));
-    if (performance.now() - t0 > 600_000) throw new Error(`thumbnails not made: ${madeCount(root)}`);
+  const listed = await kernel.getMediaList();
+  if (!listed.ok) throw new Error(`listing failed: ${listed.message}`);
+  const ids = listed.value.items.map((item) => item.mediaId);
+  // A few at a time, as a window's open connections ask.
+  for (let i = 0; i < ids.length; i += 8) {
+    const made = await Promise.all(ids.slice(i, i + 8).map((mediaId) => kernel.getMediaThumbAsset({ mediaId, bucket: 'md' })));
+    const failed = made.find((r) => !r.ok);
+    if (failed && !failed.ok) throw new Error(`thumbnail not made: ${failed.message}`);
   }
   await kernel.dispose();
 }
@@ -155,7 +158,7 @@ try {
   await round(root, cacheDir); // the page cache and the code are warm for every round alike
   const rounds: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) rounds.push(await round(root, cacheDir));
-  // The same kernel asked again (a window reloaded): every picture is known made, the look costs no disk.
+  // The same kernel asked again (a window reloaded).
   const kernel = openKernel(root, cacheDir);
   await kernel.ensureCacheReady();
   const handler = facadeOf(kernel);
@@ -169,7 +172,7 @@ try {
   const line = (label: string, values: number[]) => console.log(`  ${label.padEnd(52)} median ${ms(median(values)).padStart(7)} ms   p90 ${ms(percentile(values, 0.9)).padStart(7)} ms`);
   line(`longest event-loop gap, call to answer + ${AFTER_MS} ms`, rounds.map((r) => r.gapMs));
   line('  of it: ending while the listing is built', rounds.map((r) => r.gapListMs));
-  // The encoding runs in one piece after the answer: its stretch ends with the first turn after it, with the thumbnail look's.
+  // The encoding runs in one piece after the answer: its stretch ends with the first turn after it.
   line('  of it: ending in the second after the answer', rounds.map((r) => r.gapAfterMs));
   line('time to the answer (encoded)', rounds.map((r) => r.answerMs));
   line("the bridge's encoding of the answer", rounds.map((r) => r.encodeMs));

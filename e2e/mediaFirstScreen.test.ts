@@ -48,7 +48,7 @@ describe('the Media page before its code has arrived', () => {
     try {
       const page = await app.mainPage();
       await page.setViewportSize({ width: 1300, height: 820 });
-      // The window has listed the library once it has indexed its pictures' colours; the grid's thumbnails are made ahead.
+      // The window has listed the library once it has indexed its pictures' colours, making each grid thumbnail as it sampled it.
       await expect.poll(() => page.getByRole('button', { name: 'Background indexing details' }).innerText(), { timeout: 60_000 }).toBe(`Indexing complete · ${PICTURES} ok`);
       const thumbs = path.join(root, ...MEDIA_THUMBS_DIR.split('/'));
       await expect.poll(() => readdirSync(thumbs).filter((name) => /_md_.*\.webp$/.test(name)).length, { timeout: 60_000 }).toBe(PICTURES);

@@ -18,6 +18,15 @@ const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'media');
 
 const solid = (r: number, g: number, b: number) => sharp({ create: { width: 40, height: 30, channels: 3, background: { r, g, b } } }).png().toBuffer();
+/** A flat picture's palette, as its WebP thumbnail keeps it: colours within a step or two of the picture's own, weighing 1 in all. */
+const flatPalette = (colors: { hex: string; weight: number }[] | undefined, [r, g, b]: [number, number, number]) =>
+  !!colors &&
+  colors.length > 0 &&
+  Math.abs(colors.reduce((sum, c) => sum + c.weight, 0) - 1) < 0.01 &&
+  colors.every((c) => {
+    const n = parseInt(c.hex.slice(1), 16);
+    return Math.abs(((n >> 16) & 255) - r) + Math.abs(((n >> 8) & 255) - g) + Math.abs((n & 255) - b) <= 6;
+  });
 
 describe('the media index queue fed from the library', () => {
   it('gives every picture its colours at start and as it is pasted, shows a failure in the status bar, and at the next start indexes only the new picture', async () => {
@@ -43,7 +52,7 @@ describe('the media index queue fed from the library', () => {
     await expect.poll(() => item.innerText(), { timeout: 60_000 }).toBe('Indexing complete · 2 ok');
     const stored = entries();
     expect(Object.keys(stored).sort()).toEqual(['.pelko/data/media/landscape.png', '.pelko/data/media/red.png']);
-    expect(stored['.pelko/data/media/red.png']!.colors).toEqual([{ hex: '#ff0000', weight: 1 }]);
+    expect(flatPalette(stored['.pelko/data/media/red.png']!.colors, [255, 0, 0])).toBe(true);
     const landscape = stored['.pelko/data/media/landscape.png']!.colors;
     expect(landscape.length).toBeGreaterThan(1);
     expect(landscape.length).toBeLessThanOrEqual(5);
@@ -66,7 +75,7 @@ describe('the media index queue fed from the library', () => {
     await page.keyboard.press('ControlOrMeta+V');
     await expect.poll(() => readFileSync(path.join(root, 'Welcome.md'), 'utf8'), { timeout: 20_000 }).toMatch(/\.pelko\/data\/media\/[^)\s]+\.png/);
     const pasted = readFileSync(path.join(root, 'Welcome.md'), 'utf8').match(/(\.pelko\/data\/media\/[^)\s#]+\.png)/)![1]!;
-    await expect.poll(() => entries()[pasted]?.colors, { timeout: 30_000 }).toEqual([{ hex: '#008000', weight: 1 }]);
+    await expect.poll(() => flatPalette(entries()[pasted]?.colors, [0, 128, 0]), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => item.innerText(), { timeout: 10_000 }).toBe('Indexing complete · 3 ok');
     await page.screenshot({ path: path.join(SHOTS, 'media-index-pasted.png') });
     await app.stop();
@@ -77,7 +86,7 @@ describe('the media index queue fed from the library', () => {
     page = await app.mainPage();
     await page.setViewportSize({ width: 1300, height: 820 });
     await expect.poll(() => page.getByRole('button', { name: 'Background indexing details' }).innerText(), { timeout: 60_000 }).toBe('Indexing complete · 1 ok');
-    expect(entries()['.pelko/data/media/blue.png']!.colors).toEqual([{ hex: '#0000ff', weight: 1 }]);
+    expect(flatPalette(entries()['.pelko/data/media/blue.png']!.colors, [0, 0, 255])).toBe(true);
     expect(entries()['.pelko/data/media/red.png']).toEqual(stored['.pelko/data/media/red.png']);
     await page.screenshot({ path: path.join(SHOTS, 'media-index-next-start.png') });
     await app.stop();

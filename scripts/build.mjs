@@ -18,12 +18,11 @@ await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn
 
 await esbuild({
   // Programs that run beside the main process (the watcher's child, the
-  // thumbnail maker, the Claude SDK worker, worker threads) are bundled
-  // next to it, where their callers look for them.
+  // Claude SDK worker, worker threads) are bundled next to it, where their
+  // callers look for them.
   entryPoints: {
     boot: path.join(root, 'main/shell/boot.ts'),
     workspaceWatcherChild: path.join(root, 'main/kernel/watch/workspaceWatcherChild.ts'),
-    thumbnailMakerChild: path.join(root, 'main/kernel/documents/thumbnailMakerChild.ts'),
     regexWorker: path.join(root, 'main/base/regexWorker.ts'),
     fileReadWorker: path.join(root, 'main/kernel/scan/fileReadWorker.ts'),
     backlinksIndexWorker: path.join(root, 'main/kernel/documents/backlinksIndexWorker.ts'),

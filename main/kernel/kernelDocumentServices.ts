@@ -19,7 +19,6 @@ import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
 import { createMediaMaintenance, type MediaDocument } from './documents/mediaMaintenance';
 import { createMediaThumbnails, loadInstalledImageEngine, MEDIA_THUMBS_DIR } from './documents/mediaThumbnails';
 import type { MediaImageEngine } from './documents/thumbnailPictures';
-import { createThumbnailMaker, thumbnailMakerParallel } from './documents/thumbnailMaker';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
 import { createPinnedItemsStore } from './documents/pinnedItems';
@@ -68,8 +67,6 @@ export interface KernelDocumentHost {
   catalogDocuments(): Promise<{ live: MediaDocument[]; trash: MediaDocument[] }>;
   /** The thumbnail engine; the installed one when none is given. */
   loadImageEngine(): (() => Promise<MediaImageEngine>) | undefined;
-  /** Whether listed pictures get their grid thumbnails ahead of need, in the thumbnail maker's process. */
-  thumbnailsAhead(): boolean;
 }
 
 /**
@@ -127,7 +124,6 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
   const mediaThumbs = createMediaThumbnails({
     ...storeDeps,
     loadImageEngine: () => (host.loadImageEngine() ?? loadInstalledImageEngine)(),
-    maker: () => (host.thumbnailsAhead() ? { maker: createThumbnailMaker(), parallel: thumbnailMakerParallel() } : null),
   });
   let downloader: PublicDownloader | null = null;
   const mediaUploads = createMediaUploads({
@@ -200,10 +196,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
         const { applied } = await mediaMaintenance.applyOnDiskMediaRenames();
         return applied > 0 ? ok({ reason: 'on_disk_rename', applied }) : fail('unchanged', '');
       }).catch(() => {});
-      const listed = await mediaLibrary.getMediaList();
-      // Once the answer is on its way: the thumbnail maker's look over every picture is no part of it.
-      if (listed.ok) setImmediate(() => mediaThumbs.wantThumbnails(listed.value.items));
-      return listed;
+      return mediaLibrary.getMediaList();
     },
     getMediaReferenceDocCounts: () => mediaMaintenance.getMediaReferenceDocCounts(),
     getMediaMaintenanceScan: () => mediaMaintenance.getMediaMaintenanceScan(),
@@ -311,7 +304,6 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     recoverInterruptedMediaWrites,
     warmMediaListing: (stillOpen: () => boolean) => mediaLibrary.warmListingWorkers(stillOpen),
     closeMediaUploads: () => mediaUploads.closeMediaUploads(),
-    closeMediaThumbnails: () => mediaThumbs.closeThumbnails(),
   };
 }
 

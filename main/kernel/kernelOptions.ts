@@ -42,12 +42,6 @@ export interface WorkspaceKernelOptions {
   retrievalIndex?: (kernel: RetrievalKernelView) => KernelRetrievalIndex;
   /** The thumbnail engine; the installed one, loaded on first use, when none is given. */
   loadImageEngine?: () => Promise<MediaImageEngine>;
-  /**
-   * Whether the grid thumbnails and colour samples of listed pictures are
-   * made ahead of need, in a process of lower priority (default true); tests
-   * that list pictures turn it off unless they test it.
-   */
-  thumbnailsAhead?: boolean;
   /** Downloads of media imported from a web address (public addresses only); a downloader over the system resolver by default. */
   mediaDownloader?: PublicDownloader;
 }

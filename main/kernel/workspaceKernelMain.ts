@@ -140,7 +140,6 @@ export class WorkspaceKernelMain implements KernelContract {
   /** Kept from the options for the document services, which read it on the first import from a web address. */
   private readonly mediaDownloaderOption: PublicDownloader | undefined;
   private readonly loadImageEngineOption: (() => Promise<MediaImageEngine>) | undefined;
-  private readonly thumbnailsAheadOption: boolean;
 
   constructor(options?: WorkspaceKernelOptions) {
     const opts = options ?? {};
@@ -148,7 +147,6 @@ export class WorkspaceKernelMain implements KernelContract {
     this.now = typeof opts.now === 'function' ? opts.now : Date.now;
     this.mediaDownloaderOption = opts.mediaDownloader;
     this.loadImageEngineOption = opts.loadImageEngine;
-    this.thumbnailsAheadOption = opts.thumbnailsAhead !== false;
     this.itemTypes = opts.itemTypes ?? processItemTypes;
     this.cacheDir = typeof opts.cacheDir === 'string' && opts.cacheDir ? opts.cacheDir : undefined;
     const delay = opts.snapshotCachePersistDelayMs;
@@ -471,7 +469,6 @@ export class WorkspaceKernelMain implements KernelContract {
     this.ahead.closeSpareReaders();
     this.documents.backlinksIndex.close();
     await this.documents.closeMediaUploads();
-    await this.documents.closeMediaThumbnails();
     await closeRootState(this.state);
     await this.statWorkers.close();
   }
@@ -762,7 +759,6 @@ export class WorkspaceKernelMain implements KernelContract {
     recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
     mediaDownloader: () => this.mediaDownloaderOption,
     loadImageEngine: () => this.loadImageEngineOption,
-    thumbnailsAhead: () => this.thumbnailsAheadOption,
     catalogDocuments: async () => {
       await this.ensureCacheReady();
       const snap = this.state.snapshot.current();

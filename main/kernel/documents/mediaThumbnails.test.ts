@@ -90,35 +90,58 @@ describe('getMediaThumbAsset', () => {
 });
 
 describe('getMediaColorSample', () => {
-  it('shrinks a picture to a square of RGBA bytes that keeps its flat colours exact, photos and transparency included', async () => {
+  const RED = [200, 30, 30];
+  const BLUE = [20, 60, 210];
+  /** Within what WebP's quality keeps of a flat colour. */
+  const near = (rgba: number[], rgb: number[]) => rgb.every((v, k) => Math.abs(rgba[k]! - v) <= 6) && rgba[3] === 255;
+  const pixelAt = (pixels: Uint8Array, size: number, x: number, y: number) => Array.from(pixels.slice((y * size + x) * 4, (y * size + x) * 4 + 4));
+  const thumbFiles = () => {
+    const dir = path.join(ws.root, '.pelko', 'data', 'media-thumbs');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  };
+
+  it('stretches the grid thumbnail over a square of RGBA bytes, making that thumbnail when there is none', async () => {
     ws = createTestWorkspace();
-    // Left half red, right half blue, and a transparent picture.
-    const halves = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: { r: 200, g: 30, b: 30 } } })
-      .composite([{ input: await sharp({ create: { width: 1000, height: 1000, channels: 3, background: { r: 20, g: 60, b: 210 } } }).png().toBuffer(), left: 1000, top: 0 }])
+    // Left half red, right half blue.
+    const halves = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: { r: RED[0]!, g: RED[1]!, b: RED[2]! } } })
+      .composite([{ input: await sharp({ create: { width: 1000, height: 1000, channels: 3, background: { r: BLUE[0]!, g: BLUE[1]!, b: BLUE[2]! } } }).png().toBuffer(), left: 1000, top: 0 }])
       .png()
       .toBuffer();
     const png = await putMedia('halves.png', halves);
     const sample = valueOf(await ws.kernel.getMediaColorSample({ mediaId: png, size: 64 }));
     expect([sample.size, sample.pixels.byteLength]).toEqual([64, 64 * 64 * 4]);
-    const at = (x: number, y: number) => Array.from(sample.pixels.slice((y * 64 + x) * 4, (y * 64 + x) * 4 + 4));
-    expect([at(5, 30), at(58, 30)]).toEqual([
-      [200, 30, 30, 255],
-      [20, 60, 210, 255],
-    ]);
+    expect([near(pixelAt(sample.pixels, 64, 5, 30), RED), near(pixelAt(sample.pixels, 64, 58, 30), BLUE)]).toEqual([true, true]);
+    // The medium thumbnail alone was made, and nothing else kept beside it.
+    const md = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: png, bucket: 'md' }));
+    expect(thumbFiles()).toEqual([path.basename(md.path)]);
+    expect(await sharp(md.path).metadata()).toMatchObject({ width: 384, height: 192 });
+
+    // Its colours are the thumbnail's: a thumbnail of other colours under the same name gives those.
+    fs.writeFileSync(md.path, await sharp({ create: { width: 384, height: 192, channels: 3, background: { r: 30, g: 160, b: 60 } } }).webp({ quality: 80 }).toBuffer());
+    expect(near(pixelAt(valueOf(await ws.kernel.getMediaColorSample({ mediaId: png, size: 8 })).pixels, 8, 1, 1), [30, 160, 60])).toBe(true);
+
     const clear = await putMedia('clear.png', await sharp({ create: { width: 50, height: 50, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer());
     expect(valueOf(await ws.kernel.getMediaColorSample({ mediaId: clear, size: 8 })).pixels[3]).toBe(0);
     const photo = await putMedia('photo.jpg', await solid(3000, 2000).jpeg().toBuffer());
     expect(valueOf(await ws.kernel.getMediaColorSample({ mediaId: photo, size: 16 })).pixels.byteLength).toBe(16 * 16 * 4);
   });
 
+  it('samples a video from its poster once one is stored', async () => {
+    ws = createTestWorkspace();
+    const id = await putMedia('clip.mp4', Buffer.from('frames'));
+    expect(await ws.kernel.getMediaColorSample({ mediaId: id, size: 8 })).toMatchObject({ ok: false, code: 'not_found', message: 'Image decode failed', details: { error: 'No poster frame' } });
+    await ws.kernel.uploadMediaPoster({ mediaId: id, bytes: new Uint8Array(await sharp({ create: { width: 640, height: 360, channels: 3, background: { r: BLUE[0]!, g: BLUE[1]!, b: BLUE[2]! } } }).png().toBuffer()) });
+    expect(near(pixelAt(valueOf(await ws.kernel.getMediaColorSample({ mediaId: id, size: 8 })).pixels, 8, 4, 4), BLUE)).toBe(true);
+  });
+
   it.each([
-    ['a video', 'clip.mp4', Buffer.from('not a picture'), 'invalid_request', 'Not an image'],
     ['a damaged picture', 'broken.png', Buffer.from('not a png'), 'not_found', 'Image decode failed'],
     ['a picture above the decode limit', 'huge.png', pngHeaderOnly(10_000, 9_000), 'invalid_request', 'Image dimensions exceed thumbnail decode limit'],
   ])('refuses %s', async (_what, name, bytes, code, message) => {
     ws = createTestWorkspace();
     const id = await putMedia(name, bytes);
     expect(await ws.kernel.getMediaColorSample({ mediaId: id, size: 64 })).toMatchObject({ ok: false, code, message });
+    expect(thumbFiles()).toEqual([]);
   });
 
   it('answers internal_error without the image engine, and refuses a bad size or id', async () => {

@@ -8,23 +8,19 @@ import { MEDIA_DIR } from '../foundation/kernelConstants';
 import { mediaFilenameFromId, normalizeMediaId, weakFileValidator } from '../foundation/mediaFiles';
 import type { KernelStoreDeps } from './kernelStoreDeps';
 import { THUMB_BUCKETS, type ThumbBucket } from '../../../common/mediaThumbBuckets';
-import { createThumbnailsAhead, type PictureTargets } from './mediaThumbnailsAhead';
-import type { ThumbnailMaker } from './thumbnailMaker';
 import { cacheFileExists as exists, COLOR_SAMPLE_SIZE, colorSampleOf, sizeRefusal, SIZE_REFUSALS, thumbnailOf, writeThroughPart, type MediaImageEngine } from './thumbnailPictures';
 
 // The thumbnail cache of the media library: WebP pictures of three sizes
 // per media file, made from the image itself on first request, or from a
 // poster frame the window uploads for a video or 3D model. A cache file is
 // named for the media id, the size and the state of the media file, so a
-// replaced file never gets the thumbnails of the one before. Beside them,
-// with a thumbnail maker, the grid's size and the colour index's sample of
-// every picture a listing shows are made ahead of need in its process.
+// replaced file never gets the thumbnails of the one before.
 
 export const MEDIA_THUMBS_DIR = '.pelko/data/media-thumbs';
 export const MAX_POSTER_BYTES = 10 * 1024 * 1024;
 const MAX_COLOR_SAMPLE_SIZE = 256;
 const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
-/** The size the grid shows and the background makes ahead. */
+/** The size the grid shows, and the one the colour index samples. */
 const GRID_BUCKET: ThumbBucket = 'md';
 
 type SharpFactory = MediaImageEngine;
@@ -44,8 +40,6 @@ export const loadInstalledImageEngine = async (): Promise<MediaImageEngine> => (
 
 export interface MediaThumbnailsDeps extends KernelStoreDeps {
   loadImageEngine?: () => Promise<SharpFactory>;
-  /** The process that makes thumbnails ahead of need, asked for at the first listing; none makes them only on request. */
-  maker?: () => { maker: ThumbnailMaker; parallel: number } | null;
 }
 
 export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
@@ -74,13 +68,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
 
   const cacheKey = (fileName: string) => createHash('sha256').update(fileName).digest('hex').slice(0, 32);
 
-  function thumbPath(fileName: string, bucket: ThumbBucket, fingerprint: string, key = cacheKey(fileName)): string {
-    return path.join(cacheFolder(), `${key}_${bucket}_${fingerprint}.webp`);
-  }
-
-  /** The colour index's sample of the picture, RGBA bytes of a `COLOR_SAMPLE_SIZE` square, made with its grid thumbnail. */
-  function samplePath(fileName: string, fingerprint: string, key = cacheKey(fileName)): string {
-    return path.join(cacheFolder(), `${key}_c${COLOR_SAMPLE_SIZE}_${fingerprint}.rgba`);
+  function thumbPath(fileName: string, bucket: ThumbBucket, fingerprint: string): string {
+    return path.join(cacheFolder(), `${cacheKey(fileName)}_${bucket}_${fingerprint}.webp`);
   }
 
   async function etagOf(file: string): Promise<string> {
@@ -88,85 +77,19 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     return weakFileValidator(stat);
   }
 
-  /** Marks a cache file and the ".part_" file it is written through as the kernel's own; answers the part. */
-  function markCacheWrite(target: string): string {
+  async function writeThumb(target: string, bytes: Buffer): Promise<void> {
     deps.ensureFolder(cacheFolder());
+    // The ".part_" file it is written through is the kernel's own too.
     const part = partPathFor(target);
     deps.markOwnWrite(part);
     deps.markOwnWrite(target);
-    return part;
-  }
-
-  async function writeThumb(target: string, bytes: Buffer): Promise<void> {
-    await writeThroughPart(target, markCacheWrite(target), bytes);
+    await writeThroughPart(target, part, bytes);
     deps.settleOwnWrite?.(target);
   }
 
   async function refusalOf(sharp: SharpFactory, input: Buffer | string) {
     const refused = await sizeRefusal(sharp, input);
     return refused ? fail('invalid_request', SIZE_REFUSALS[refused]) : null;
-  }
-
-  let ahead: ReturnType<typeof createThumbnailsAhead> | null | undefined;
-  const thumbnailsAhead = () => {
-    if (ahead !== undefined) return ahead;
-    const made = deps.maker?.() ?? null;
-    ahead = made
-      ? createThumbnailsAhead({
-          root: () => deps.getRoot(),
-          maker: made.maker,
-          parallel: made.parallel,
-          targets: pictureTargets,
-          beforeWrite: (t) => ({ thumbPart: markCacheWrite(t.thumb.target), samplePart: markCacheWrite(t.sample.target) }),
-          afterWrite(t) {
-            deps.settleOwnWrite?.(t.thumb.target);
-            deps.settleOwnWrite?.(t.sample.target);
-          },
-        })
-      : null;
-    return ahead;
-  };
-
-  async function pictureTargets(fileName: string, listed?: { mtimeMs?: number; bytes?: number }): Promise<PictureTargets | null> {
-    if (!isImageMediaExt(fileName)) return null;
-    const fingerprint = listed?.mtimeMs !== undefined && listed.bytes !== undefined ? fingerprintOf(listed.mtimeMs, listed.bytes) : await mediaSourceFingerprint(fileName);
-    const key = cacheKey(fileName);
-    return {
-      source: mediaPath(fileName),
-      thumb: { size: THUMB_BUCKETS[GRID_BUCKET], target: thumbPath(fileName, GRID_BUCKET, fingerprint, key) },
-      sample: { size: COLOR_SAMPLE_SIZE, target: samplePath(fileName, fingerprint, key) },
-      key: `${fileName}:${fingerprint}`,
-    };
-  }
-
-  /**
-   * The pictures of a listing, in the order it shows them: their grid thumbnails and samples are made ahead of need.
-   * The listing's records are handed over as they are; the look skips what is no picture.
-   */
-  function wantThumbnails(items: readonly { fileName: string; mtimeMs: number; bytes: number }[]): void {
-    thumbnailsAhead()?.want(items);
-  }
-
-  async function readSample(file: string): Promise<Uint8Array | null> {
-    const bytes = await fsp.readFile(file).catch(() => null);
-    return bytes && bytes.byteLength === COLOR_SAMPLE_SIZE * COLOR_SAMPLE_SIZE * 4 ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
-  }
-
-  /** The sample the thumbnail maker made, or makes now out of turn; null when it cannot (the caller decodes it itself). */
-  async function madeSample(fileName: string): Promise<KernelResult<{ size: number; pixels: Uint8Array }> | null> {
-    const maker = thumbnailsAhead();
-    if (!maker) return null;
-    const fingerprint = await mediaSourceFingerprint(fileName).catch(() => null);
-    if (!fingerprint) return null;
-    const file = samplePath(fileName, fingerprint);
-    let pixels = await readSample(file);
-    if (!pixels) {
-      const answer = await maker.makeFirst(fileName);
-      if (!answer) return null;
-      if (!answer.ok) return answer.code === 'invalid_request' ? fail(answer.code, answer.message) : fail('not_found', 'Image decode failed', { error: answer.message });
-      pixels = await readSample(file);
-    }
-    return pixels ? ok({ size: COLOR_SAMPLE_SIZE, pixels }) : null;
   }
 
   async function getMediaThumbAsset(options: unknown): Promise<KernelResult<{ path: string; mimeType: 'image/webp'; etag: string }>> {
@@ -254,13 +177,10 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   }
 
   /**
-   * The picture stretched over a small square, as RGBA bytes, for its
-   * colours: decoded here, where the image engine shrinks it while it reads
-   * and keeps nothing, rather than in the window, where each whole decoded
-   * picture would stay in its memory until a collection. Flat colours stay
-   * exact (a linear resize of a lossless picture). The colour index's size
-   * comes from the thumbnail maker when there is one: made with the grid's
-   * thumbnail from one decode, in its process.
+   * The grid's thumbnail of the picture (made now when it is not yet)
+   * stretched over a small square, as RGBA bytes, for its colours: the
+   * window indexes thousands of pictures in the background, and this way
+   * holds none of them decoded in its memory.
    */
   async function getMediaColorSample(options: unknown): Promise<KernelResult<{ size: number; pixels: Uint8Array }>> {
     const r = isPlainRecord(options) ? options : {};
@@ -268,11 +188,12 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     if (!id) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
     const size = Math.trunc(Number(r.size ?? COLOR_SAMPLE_SIZE));
     if (!(size >= 1 && size <= MAX_COLOR_SAMPLE_SIZE)) return fail('invalid_request', `Invalid sample size: ${String(r.size)}`);
-    const fileName = mediaFilenameFromId(id)!;
-    if (!isImageMediaExt(fileName)) return fail('invalid_request', 'Not an image');
-    if (size === COLOR_SAMPLE_SIZE) {
-      const made = await madeSample(fileName);
-      if (made) return made;
+    // A sample is background work: thumbnails a person is waiting for have the engine first.
+    while (thumbsInMaking > 0) await new Promise<void>((resume) => waitingForThumbs.push(resume));
+    const thumb = await getMediaThumbAsset({ mediaId: id, bucket: GRID_BUCKET });
+    if (!thumb.ok) {
+      if (thumb.code === 'not_found') return fail('not_found', 'Image decode failed', { error: thumb.message });
+      return fail(thumb.code, thumb.message);
     }
     let sharp: SharpFactory;
     try {
@@ -281,12 +202,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
       return fail('internal_error', 'Thumbnail engine unavailable');
     }
     try {
-      // A sample is background work: thumbnails a person is waiting for have the engine first.
-      while (thumbsInMaking > 0) await new Promise<void>((resume) => waitingForThumbs.push(resume));
-      const source = mediaPath(fileName);
-      const refused = await refusalOf(sharp, source);
-      if (refused) return refused;
-      const pixels = await colorSampleOf(sharp, source, size);
+      // Its bytes, not its path: the engine's cache of decoded files would answer a file written since with the one before.
+      const pixels = await colorSampleOf(sharp, await fsp.readFile(thumb.value.path), size);
       return ok({ size, pixels: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength) });
     } catch (err) {
       // Said as the window's own sampler says it; the engine's words go with it as details.
@@ -301,10 +218,5 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     uploadMediaPoster,
     thumbPath,
     mediaSourceFingerprint,
-    wantThumbnails,
-    closeThumbnails: async () => {
-      await ahead?.close();
-      ahead = null;
-    },
   };
 }

@@ -2,15 +2,13 @@ import { promises as fsp } from 'node:fs';
 import type { Sharp, SharpOptions } from 'sharp';
 
 // What the image engine makes of a media picture: a thumbnail of one size,
-// a small square of its colours, or both from one decode. Shared by the
-// kernel, which makes what a window waits for, and the thumbnail maker's
-// process, which makes them ahead of need; neither reads anything else here.
+// or a small square of a thumbnail's colours.
 
 export type MediaImageEngine = (input?: Buffer | string | SharpOptions, options?: SharpOptions) => Sharp;
 
 export const MAX_THUMB_INPUT_PIXELS = 80_000_000;
 export const THUMB_QUALITY = 80;
-/** The side of the square the colour index samples, and the only one kept with the thumbnails. */
+/** The side of the square the colour index samples. */
 export const COLOR_SAMPLE_SIZE = 64;
 
 /** Why a picture is not decoded: it has no size, or one above the pixel limit. */
@@ -39,34 +37,9 @@ export function thumbnailOf(sharp: MediaImageEngine, input: Buffer | string, siz
     .toBuffer();
 }
 
-/**
- * The picture stretched over a `size` square as RGBA bytes, for its colours:
- * a linear resize, so the flat colours of a lossless picture stay exact.
- */
-export async function colorSampleOf(sharp: MediaImageEngine, input: Buffer | string | { raw: Buffer; width: number; height: number; channels: 1 | 2 | 3 | 4 }, size: number): Promise<Buffer> {
-  const source = Buffer.isBuffer(input) || typeof input === 'string' ? sharp(input, { limitInputPixels: MAX_THUMB_INPUT_PIXELS, sequentialRead: true }) : sharp(input.raw, { raw: { width: input.width, height: input.height, channels: input.channels } });
-  return source.ensureAlpha().resize({ width: size, height: size, fit: 'fill', kernel: 'linear' }).raw().toBuffer();
-}
-
-/**
- * The grid's thumbnail and the colour sample of one picture from a single
- * decode: the picture is shrunk to the thumbnail's size once (where the
- * engine shrinks a JPEG while it reads it), and both are made from those
- * pixels. A shrink keeps flat areas flat, so the sample's flat colours are
- * those of the file.
- */
-export async function gridPicturesOf(sharp: MediaImageEngine, input: Buffer | string, thumbSize: number, sampleSize: number): Promise<{ thumb: Buffer; sample: Buffer }> {
-  const { data, info } = await sharp(input, { limitInputPixels: MAX_THUMB_INPUT_PIXELS, animated: false })
-    .rotate()
-    .resize({ width: thumbSize, height: thumbSize, fit: 'inside', withoutEnlargement: true })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const pixels = { raw: data, width: info.width, height: info.height, channels: info.channels };
-  const [thumb, sample] = await Promise.all([
-    sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).webp({ quality: THUMB_QUALITY }).toBuffer(),
-    colorSampleOf(sharp, pixels, sampleSize),
-  ]);
-  return { thumb, sample };
+/** The picture stretched over a `size` square as RGBA bytes, for its colours. */
+export async function colorSampleOf(sharp: MediaImageEngine, input: Buffer | string, size: number): Promise<Buffer> {
+  return sharp(input, { limitInputPixels: MAX_THUMB_INPUT_PIXELS, animated: false }).ensureAlpha().resize({ width: size, height: size, fit: 'fill', kernel: 'linear' }).raw().toBuffer();
 }
 
 /** Whether a cache file is there. */

@@ -38,8 +38,6 @@ export function createTestWorkspace(options: WorkspaceKernelOptions & { realCloc
       itemTypes,
       // Most tests write files behind the kernel's back on purpose; they ask for a watcher when they test one.
       watch: false,
-      // Nor a process making thumbnails of what they list, unless they test it.
-      thumbnailsAhead: false,
       now: options.realClock ? Date.now : () => clock.ms,
       ...options,
       ...extra,

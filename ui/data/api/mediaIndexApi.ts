@@ -134,8 +134,9 @@ export const clearLabelsIndex = () => call('clearLabelsIndex', () => workspaceKe
 
 export const fetchColorsIndexStatus = () => call('fetchColorsIndexStatus', () => workspaceKernel.getColorsIndexStatus());
 /**
- * A picture shrunk by the main process to `size` × `size` RGBA bytes, for
- * its colours; null when the image engine cannot be loaded there.
+ * A picture's medium thumbnail stretched by the main process over `size` ×
+ * `size` RGBA bytes, for its colours; null when the image engine cannot be
+ * loaded there.
  */
 export function fetchMediaColorSample(mediaId: string, size: number): Promise<Uint8ClampedArray | null> {
   return viaKernel('fetchMediaColorSample', async () => {

@@ -6,7 +6,7 @@ import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
 import { mediaIndexCoordinator, registerMediaIndexTaskLoader, registeredMediaIndexTaskKinds, type MediaIndexTaskKind } from '../model/mediaIndexCoordinator';
 import { createMediaIndexFeed, type IndexedEntry } from '../model/mediaIndexFeed';
 import { windowMediaList } from './windowMediaList';
-import { tilePlaceholders } from '../model/tilePlaceholders';
+import { storedPalettes } from '../model/storedPalettes';
 
 // The main window's feed of the index queue: its indexers registered, and a
 // look at the library once the workspace has loaded and after every change
@@ -26,7 +26,7 @@ async function readIndex(kind: MediaIndexTaskKind): Promise<Record<string, Index
   if (!read) return {};
   const entries = ((await read()).entries ?? {}) as Record<string, IndexedEntry>;
   // The palettes read here are the tiles' waiting colours too, before the Media page is first opened.
-  if (kind === 'colors') tilePlaceholders.putIndex(entries);
+  if (kind === 'colors') storedPalettes.putIndex(entries);
   return entries;
 }
 

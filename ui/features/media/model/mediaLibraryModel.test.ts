@@ -7,10 +7,10 @@ import {
   mediaDisplayName,
   fileUrlForPath,
   masonryGridLayout,
-  aheadOfScroll,
   drawnRange,
   nextScrollMotion,
-  prefetchScreens,
+  withinLoadMargin,
+  LAZY_LOAD_MARGIN_PX,
   type ScrollMotion,
   mediaFileUriList,
   mediaGridLayout,
@@ -275,37 +275,51 @@ describe('files dragged out of the window', () => {
   });
 });
 
-describe('the tiles fetched ahead of a scroll', () => {
+describe('the tiles fetched ahead of the view', () => {
+  // Rows of four tiles, uniform or of the pictures' own proportions.
+  const width = 4 * 180 + 3 * 12;
+  const uniform = mediaGridLayout(400, width, 'medium', false);
+  const masonry = masonryGridLayout(400, width, 'medium', false, (i) => [0.5, 1.4, 0.75, 1][i % 4]!);
+  const pitch = uniform.rect(uniform.columns).top;
   it.each([
-    ['down, in the middle', [20, 30], 100, 'down', [30, 50]],
-    ['down, near the end', [90, 98], 100, 'down', [98, 100]],
-    ['down, at the end', [95, 100], 100, 'down', [100, 100]],
-    ['up, in the middle', [40, 50], 100, 'up', [20, 40]],
-    ['up, near the top', [5, 15], 100, 'up', [0, 5]],
-    ['nothing drawn', [0, 0], 0, 'down', [0, 0]],
-  ] as const)('%s', (_case, range, count, direction, expected) => {
-    expect(aheadOfScroll(range, count, direction)).toEqual(expected);
+    ['down from the top', uniform, 0, 'down'],
+    ['down in the middle', uniform, 30 * pitch, 'down'],
+    ['down near the end', uniform, 95 * pitch, 'down'],
+    ['up in the middle', uniform, 30 * pitch, 'up'],
+    ['up near the top', uniform, 3 * pitch, 'up'],
+    ['down a masonry grid', masonry, 6000, 'down'],
+    ['up a masonry grid', masonry, 6000, 'up'],
+  ] as const)('%s: past the drawn tiles, nearest first, none beyond the margin', (_case, layout, top, direction) => {
+    const view = 800;
+    const drawn = layout.visibleRange(top, view);
+    const ahead = withinLoadMargin(layout, drawn, top, view, direction);
+    const reaches = (i: number) => (direction === 'down' ? layout.rect(i).top < top + view + LAZY_LOAD_MARGIN_PX : layout.rect(i).top + layout.rect(i).height > top - LAZY_LOAD_MARGIN_PX);
+    const past = Array.from({ length: 400 }, (_, i) => i).filter((i) => (direction === 'down' ? i >= drawn[1] : i < drawn[0]));
+    expect(ahead).toEqual((direction === 'down' ? past : past.reverse()).filter(reaches));
+    // Beyond the margin the browser fetches nothing either.
+    expect(ahead.every(reaches)).toBe(true);
+  });
+
+  it('reaches the margin and no further, at the end of the list nothing', () => {
+    const layout = mediaGridLayout(400, 4 * 180 + 3 * 12, 'medium', false);
+    const pitch = layout.rect(layout.columns).top;
+    const drawn = layout.visibleRange(0, 800);
+    const rows = new Set(withinLoadMargin(layout, drawn, 0, 800, 'down').map((i) => Math.floor(i / layout.columns)));
+    expect(Math.max(...rows)).toBe(Math.ceil((800 + LAZY_LOAD_MARGIN_PX) / pitch) - 1);
+    const end = layout.visibleRange(98 * pitch, 800);
+    expect(withinLoadMargin(layout, end, 98 * pitch, 800, 'down')).toEqual([]);
+    expect(withinLoadMargin(layout, layout.visibleRange(0, 800), 0, 800, 'up')).toEqual([]);
   });
 });
 
-describe('the prefetch reach at the scroll’s speed', () => {
-  it.each([
-    ['at rest', 0, 800, 2],
-    ['a person reading down, a wheel step a second', 0.6, 800, 2],
-    ['a brisk scroll', 4, 800, 3],
-    ['a fling of 600 px a frame', 37.5, 800, 24],
-    ['a grid of no height yet', 37.5, 0, 2],
-  ])('%s', (_case, speed, screen, screens) => {
-    expect(prefetchScreens(speed, screen)).toBe(screens);
-  });
-
+describe('the scroll’s motion', () => {
   it('follows a fling within two moves, and starts afresh after a pause', () => {
     let s: ScrollMotion | null = null;
     const at = (top: number, ms: number) => (s = nextScrollMotion(s, top, ms));
     expect(at(0, 1000).speed).toBe(0);
     expect(at(600, 1016).speed).toBeCloseTo(18.75);
     expect(at(1200, 1032).speed).toBeCloseTo(28.125);
-    expect(prefetchScreens(at(1800, 1048).speed, 800)).toBe(24);
+    expect(at(1800, 1048).speed).toBeGreaterThan(30);
     // The same clock tick twice: the speed stands.
     expect(at(2400, 1048).speed).toBeCloseTo(32.8125);
     // A step a second later, as a person reading down: no fling any more.

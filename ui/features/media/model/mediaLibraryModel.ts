@@ -349,11 +349,11 @@ export function firstScreenPictureIds(items: readonly Pick<MediaItemRecord, 'med
     .map((item) => item.mediaId);
 }
 
-/** The prefetch's reach at rest, in screens, and its most at speed. */
-const PREFETCH_SCREENS_AT_REST = 2;
-const PREFETCH_SCREENS_MAX = 24;
-/** At speed, the prefetch covers what the scroll will pass over in this time. */
-const PREFETCH_HORIZON_MS = 600;
+/**
+ * How far past the view a lazily loading picture is fetched: the smallest
+ * distance at which the browser starts a lazy image's load.
+ */
+export const LAZY_LOAD_MARGIN_PX = 1250;
 /** Scroll positions further apart than this in time belong to separate gestures. */
 const SCROLL_GESTURE_GAP_MS = 200;
 
@@ -396,24 +396,26 @@ export function drawnRange(layout: Pick<GridLayout, 'visibleRange'>, scrollTop: 
 }
 
 /**
- * How many drawn ranges ahead of the scroll the pictures are fetched: two at
- * rest, and at speed as many screens as the scroll will pass over in the
- * next 0.6 s, up to 24.
+ * The tiles past the drawn range, in the direction of the scroll, that reach
+ * within the lazy-loading margin of the view: those whose pictures the
+ * browser would fetch were they drawn. Nearest first.
  */
-export function prefetchScreens(pxPerMs: number, screenPx: number): number {
-  if (!(screenPx > 0) || !(pxPerMs > 0)) return PREFETCH_SCREENS_AT_REST;
-  return Math.min(PREFETCH_SCREENS_MAX, Math.max(PREFETCH_SCREENS_AT_REST, Math.ceil((pxPerMs * PREFETCH_HORIZON_MS) / screenPx)));
-}
-
-/**
- * The tiles just past the drawn range in the direction of the scroll, whose
- * pictures are fetched before they come into view: `screens` times the
- * drawn range's length, clamped to the list.
- */
-export function aheadOfScroll(range: readonly [number, number], count: number, direction: 'down' | 'up', screens = 2): [number, number] {
-  const [first, last] = range;
-  const span = Math.max(0, last - first) * screens;
-  return direction === 'down' ? [Math.min(count, last), Math.min(count, last + span)] : [Math.max(0, first - span), Math.max(0, Math.min(first, count))];
+export function withinLoadMargin(layout: Pick<GridLayout, 'visibleRange' | 'rect'>, drawn: readonly [number, number], scrollTop: number, viewportHeight: number, direction: 'down' | 'up'): number[] {
+  const [first, last] = drawn;
+  const out: number[] = [];
+  if (direction === 'down') {
+    const limit = scrollTop + Math.max(0, viewportHeight) + LAZY_LOAD_MARGIN_PX;
+    const [, to] = layout.visibleRange(scrollTop, Math.max(0, viewportHeight) + LAZY_LOAD_MARGIN_PX);
+    for (let i = last; i < to; i++) if (layout.rect(i).top < limit) out.push(i);
+  } else {
+    const limit = scrollTop - LAZY_LOAD_MARGIN_PX;
+    const [from] = layout.visibleRange(limit, Math.max(0, viewportHeight) + LAZY_LOAD_MARGIN_PX);
+    for (let i = first - 1; i >= from; i--) {
+      const place = layout.rect(i);
+      if (place.top + place.height > limit) out.push(i);
+    }
+  }
+  return out;
 }
 
 /** A uniform grid: every tile the same size, so a tile's place is arithmetic and scrolling only changes the range drawn. */

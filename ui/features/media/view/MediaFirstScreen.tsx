@@ -9,7 +9,7 @@ import { windowMediaList } from '../live/windowMediaList';
 import { formatMediaBytes } from '../model/mediaContextHelpers';
 import { firstFrameTileCount, firstScreenTileCount, mediaTypeLabel, storedAspect, tileGridLayout } from '../model/mediaLibraryModel';
 import { readMediaSidebarCollapsed, useMediaViewStore } from '../model/mediaViewStore';
-import { tilePlaceholders } from '../model/tilePlaceholders';
+import { storedPalettes } from '../model/storedPalettes';
 import { MEDIA_SEARCH_PLACEHOLDER, MediaPageHeader } from './MediaPageHeader';
 import { markLoaded, markLoadedWhenDrawn } from './tilePicture';
 import './mediaFirstScreen.css';
@@ -66,7 +66,7 @@ export function MediaFirstScreen(): ReactNode {
         onSortKey={still}
         onFlipSortDir={still}
         searchField={STILL_SEARCH}
-        colorChip={tilePlaceholders.holdsAny()}
+        colorChip={storedPalettes.holdsAny()}
         colorFilter={null}
         onColorFilter={still}
         viewOptionsOpen={false}
@@ -105,12 +105,11 @@ function FirstTiles({ items, box }: { items: readonly MediaItemRecord[]; box: Bo
     const pos = layout.rect(i);
     if (pos.top >= box.height) continue;
     const item = items[i]!;
-    const colour = tilePlaceholders.get(item.mediaId);
     const picture = item.mimeType.toLowerCase().startsWith('image/');
     tiles.push(
       <div key={item.mediaId} className={`media-tile${thumbs ? ' is-thumbs' : ''}`} style={{ top: pos.top, left: pos.left, width: layout.tileWidth, height: pos.height }}>
         <div className="media-tile-image" style={{ height: pos.imageHeight }}>
-          <div className="media-tile-skeleton" style={colour ? { background: colour } : undefined} />
+          <div className="media-tile-skeleton" />
           {picture && (
             <img
               ref={markLoadedWhenDrawn}

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
 import type { MediaItemRecord, MediaLibraryDoc } from '../../../data/api/mediaLibraryApi';
-import { drawnRange, firstFrameTileCount, folderOfItem, nextScrollMotion, storedAspect, tileGridLayout, type ContentMatchReason, type FolderSelection, type ScrollMotion, type SelectionState } from '../model/mediaLibraryModel';
+import { drawnRange, firstFrameTileCount, folderOfItem, nextScrollMotion, storedAspect, tileGridLayout, withinLoadMargin, type ContentMatchReason, type FolderSelection, type ScrollMotion, type SelectionState } from '../model/mediaLibraryModel';
 import { useMediaViewStore } from '../model/mediaViewStore';
 import { useThumbnailPrefetch } from './useThumbnailPrefetch';
 import { afterFirstPictures } from './afterFirstPictures';
@@ -113,7 +113,8 @@ export const MediaGrid = memo(function MediaGrid(props: MediaGridProps) {
     [props.actions],
   );
   const [first, last] = drawnRange(layout, box.scrollTop, box.height, box);
-  useThumbnailPrefetch(visible, [first, last], box, box.height, (item) => {
+  const ahead = useMemo(() => withinLoadMargin(layout, [first, last], box.scrollTop, box.height, box.direction), [layout, first, last, box.scrollTop, box.height, box.direction]);
+  useThumbnailPrefetch(visible, ahead, (item) => {
     const kind = mediaKind(item.mimeType);
     return !failedImages[item.mediaId] && (kind === 'image' || (kind === 'video' && posters[item.mediaId] === true));
   }, scroller);
@@ -174,7 +175,6 @@ export const MediaGrid = memo(function MediaGrid(props: MediaGridProps) {
                 contentReasons={contentMatches?.get(id)}
                 failures={failedImages[id] ?? 0}
                 renaming={renaming?.id === id ? renaming.value : null}
-                firstScreen={pos.top < box.height}
                 actions={actions}
               />
             );

@@ -58,7 +58,7 @@ import { afterFirstPictures } from './afterFirstPictures';
 import type { TileActions } from './MediaTile';
 import { MediaGrid } from './MediaGrid';
 import { MediaPageHeader } from './MediaPageHeader';
-import { tilePlaceholders } from '../model/tilePlaceholders';
+import { storedPalettes } from '../model/storedPalettes';
 import { windowMediaList } from '../live/windowMediaList';
 import { sameMediaListing } from '../model/mediaListCache';
 import './mediaLibrary.css';
@@ -169,7 +169,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const loadColors = useCallback(() => {
     void readColorsIndex()
       .then((answer) => {
-        tilePlaceholders.putIndex(answer.entries);
+        storedPalettes.putIndex(answer.entries);
         const byId = new Map<string, string[]>();
         for (const [id, entry] of Object.entries(answer.entries ?? {})) {
           const list = (entry as { colors?: { hex?: unknown }[] })?.colors;
@@ -180,10 +180,10 @@ export function MediaLibraryPage(props: TabRenderProps) {
       .catch(() => setColors((was) => was ?? new Map()));
   }, []);
   useEffect(() => {
-    // When the tiles already have their colours (the index feed read them), the index of every palette is no part of the
-    // first screen: it is read once the first pictures are up and the grid is at rest, behind a scroll's pictures. Without
-    // them a tile waiting for its picture would stand blank, however long its thumbnail takes: then it is read at once.
-    const first = tilePlaceholders.holdsAny() ? afterFirstPictures(scroller.current, loadColors, { quietMs: 1000 }) : (loadColors(), () => {});
+    // When the window knows of stored palettes already (the index feed read them), the colour filter shows from that, and
+    // the index of every palette is no part of the first screen: it is read once the first pictures are up and the grid is
+    // at rest, behind a scroll's pictures. Otherwise it is read at once, for the filter to show.
+    const first = storedPalettes.holdsAny() ? afterFirstPictures(scroller.current, loadColors, { quietMs: 1000 }) : (loadColors(), () => {});
     window.addEventListener('media-changed', loadColors);
     return () => (first(), window.removeEventListener('media-changed', loadColors));
   }, [loadColors]);
@@ -509,7 +509,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
         onSortKey={chooseSortKey}
         onFlipSortDir={flipSortDir}
         searchField={searchField}
-        colorChip={colors ? colors.size > 0 : tilePlaceholders.holdsAny()}
+        colorChip={colors ? colors.size > 0 : storedPalettes.holdsAny()}
         colorFilter={colorFilter}
         onColorFilter={setColorFilter}
         viewOptionsOpen={!!viewOptions}

@@ -1,19 +1,21 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
-import { tilePlaceholders } from '../model/tilePlaceholders';
+import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { storedPalettes } from '../model/storedPalettes';
 import { MediaTile, type MediaTileProps, type TileActions } from './MediaTile';
 
-// What a tile shows while its picture is on its way: the picture's colour
-// once its palette is known, the skeleton before that.
+// What a tile shows while its picture is on its way: the skeleton, under a
+// picture that loads lazily, until the picture has loaded or failed twice.
 
-const item = (name: string): MediaItemRecord => ({
+const item = (name: string, mimeType = 'image/png'): MediaItemRecord => ({
   mediaId: `.pelko/data/media/${name}`,
   fileName: name,
   originalName: name,
   bytes: 10,
   mtimeMs: 1,
-  mimeType: 'image/png',
+  mimeType,
   createdAtMs: null,
   sha256: null,
   width: 400,
@@ -45,27 +47,45 @@ const tile = (media: MediaItemRecord): MediaTileProps => ({
   scrubbed: false,
   actions,
 });
-const waiting = (root: HTMLElement, name: string) => root.querySelector(`[data-media-id=".pelko/data/media/${name}"] .media-tile-skeleton`) as HTMLElement | null;
+const area = (root: HTMLElement, name: string) => root.querySelector(`[data-media-id=".pelko/data/media/${name}"] .media-tile-image`) as HTMLElement;
+const skeletonShown = (root: HTMLElement, name: string) => !!area(root, name).querySelector('.media-tile-skeleton') && !area(root, name).classList.contains('is-loaded');
 
 afterEach(() => {
   cleanup();
-  tilePlaceholders.putIndex({});
+  storedPalettes.putIndex({});
 });
 
 describe('a media tile waiting for its picture', () => {
-  it('shows the colour of the palette the page read, and of one stored while it waits, in its own tile only', () => {
-    tilePlaceholders.putIndex({ '.pelko/data/media/known.png': { colors: [{ hex: '#ff0000', weight: 0.5 }, { hex: '#0000ff', weight: 0.5 }] } });
-    const { container } = render(
-      <>
-        <MediaTile {...tile(item('known.png'))} />
-        <MediaTile {...tile(item('later.png'))} />
-        <MediaTile {...tile(item('other.png'))} />
-      </>,
-    );
-    expect(waiting(container, 'known.png')!.style.background).toBe('rgb(128, 0, 128)');
-    expect(waiting(container, 'later.png')!.style.background).toBe('');
-    act(() => tilePlaceholders.putPalette('.pelko/data/media/later.png', [{ hex: '#00ff00', weight: 1 }]));
-    expect(waiting(container, 'later.png')!.style.background).toBe('rgb(0, 255, 0)');
-    expect(waiting(container, 'other.png')!.style.background).toBe('');
+  it.each([
+    { what: 'a picture', name: 'a.png', mime: 'image/png', poster: undefined, skeleton: true, thumb: true },
+    { what: 'a video whose poster is unknown', name: 'v.mp4', mime: 'video/mp4', poster: undefined, skeleton: true, thumb: false },
+    { what: 'a video with a poster', name: 'p.mp4', mime: 'video/mp4', poster: true, skeleton: true, thumb: true },
+    { what: 'a video without a poster', name: 'n.mp4', mime: 'video/mp4', poster: false, skeleton: false, thumb: false },
+    { what: 'a 3D model', name: 'm.glb', mime: 'model/gltf-binary', poster: undefined, skeleton: false, thumb: false },
+  ])('$what: skeleton $skeleton, lazy thumbnail $thumb', ({ name, mime, poster, skeleton, thumb }) => {
+    const { container } = render(<MediaTile {...tile(item(name, mime))} poster={poster} />);
+    expect(skeletonShown(container, name)).toBe(skeleton);
+    const img = area(container, name).querySelector('img');
+    if (!thumb) return expect(img).toBeNull();
+    expect(img!.getAttribute('loading')).toBe('lazy');
+    expect(img!.getAttribute('src')).toBe(toFetchableUrl(buildMediaThumbUrl(`.pelko/data/media/${name}`, 'md')));
+  });
+
+  it('keeps the plain skeleton whatever palette is stored, until the picture has loaded', () => {
+    storedPalettes.putIndex({ '.pelko/data/media/a.png': { colors: [{ hex: '#ff0000', weight: 1 }] } });
+    const { container } = render(<MediaTile {...tile(item('a.png'))} />);
+    const skeleton = area(container, 'a.png').querySelector('.media-tile-skeleton') as HTMLElement;
+    expect(skeleton.getAttribute('style')).toBeNull();
+    fireEvent.load(area(container, 'a.png').querySelector('img')!);
+    expect(skeletonShown(container, 'a.png')).toBe(false);
+  });
+
+  it('gives the skeleton up after the file fails too, not after the thumbnail alone', () => {
+    const { container, rerender } = render(<MediaTile {...tile(item('a.png'))} />);
+    fireEvent.error(area(container, 'a.png').querySelector('img')!);
+    rerender(<MediaTile {...tile(item('a.png'))} failures={1} />);
+    expect(skeletonShown(container, 'a.png')).toBe(true);
+    fireEvent.error(area(container, 'a.png').querySelector('img')!);
+    expect(skeletonShown(container, 'a.png')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useMemo, useSyncExternalStore, type DragEvent, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useMemo, type DragEvent, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
@@ -7,14 +7,12 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { formatMediaBytes } from '../model/mediaContextHelpers';
 import { mediaDisplayName, mediaTypeLabel, entryTags, matchReasons, type ContentMatchReason } from '../model/mediaLibraryModel';
 import { VideoScrubPreview } from './VideoScrubPreview';
-import { tilePlaceholders } from '../model/tilePlaceholders';
 import { markLoaded, markLoadedWhenDrawn } from './tilePicture';
 
 // One tile of the media grid: its picture (thumbnail, file, poster or the
 // kind's placeholder), the selection and match marks, the optional meta
 // strip with tags and annotations, and the inline rename. While its picture
-// is on its way the tile shows the picture's colour, when its palette is
-// known, else the skeleton.
+// is on its way the tile shows the skeleton.
 
 export interface MediaTileProps {
   item: MediaItemRecord;
@@ -41,8 +39,6 @@ export interface MediaTileProps {
   /** Videos: whether a poster exists; undefined while unknown. */
   poster: boolean | undefined;
   scrubbed: boolean;
-  /** A tile of the grid's first screen: its picture is asked for at once, not when the page has seen it in view. */
-  firstScreen?: boolean;
   actions: TileActions;
 }
 
@@ -87,8 +83,6 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
   const reasons = useMemo(() => (p.search.trim() ? matchReasons(p.item, tags, p.search, p.contentReasons ? new Map([[id, p.contentReasons]]) : null) : null), [p.item, tags, p.search, p.contentReasons, id]);
   const kind = mediaKind(p.item.mimeType);
   const src = tileSource(p.item, kind, p.failures, p.poster);
-  // Its own colour only: a palette stored for another picture draws no tile again.
-  const colour = useSyncExternalStore(tilePlaceholders.subscribe, () => tilePlaceholders.get(id));
   // While a video's poster is unknown the tile shows only its skeleton.
   const posterPending = kind === 'video' && p.poster === undefined;
   const name = mediaDisplayName(p.item);
@@ -134,14 +128,14 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
       onDragStart={(e) => a.dragStart(id, e)}
     >
       <div className="media-tile-image" style={{ height: p.imageHeight }}>
-        {(src || posterPending) && <div className="media-tile-skeleton" style={colour ? { background: colour } : undefined} />}
+        {(src || posterPending) && <div className="media-tile-skeleton" />}
         {posterPending ? null : src ? (
           <img
             key={src}
             ref={markLoadedWhenDrawn}
             src={src}
             alt={label}
-            loading={p.firstScreen ? 'eager' : 'lazy'}
+            loading="lazy"
             decoding="async"
             referrerPolicy="no-referrer"
             draggable={false}

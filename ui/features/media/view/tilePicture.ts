@@ -1,5 +1,5 @@
 // A tile's picture stays hidden until its area is marked loaded (the grid's
-// stylesheet), so the colour and the whole picture change places in one
+// stylesheet), so the skeleton and the whole picture change places in one
 // frame; shared by the page's tiles and its first screen.
 
 /** Marks the picture's area loaded, which takes the skeleton away and shows the picture. */
@@ -8,7 +8,7 @@ export const markLoaded = (img: HTMLImageElement) => img.parentElement?.classLis
 // A busy window handles a picture's load event frames after the picture is
 // complete, and the picture stays hidden till it is marked loaded. Each
 // frame, before it is drawn, the pictures completed since the last one are
-// marked, so the colour and the picture change places in the frame the
+// marked, so the skeleton and the picture change places in the frame the
 // picture is first whole.
 const arriving = new Set<HTMLImageElement>();
 let frame = 0;

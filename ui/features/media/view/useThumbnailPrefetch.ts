@@ -3,33 +3,25 @@ import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { afterFirstPictures } from './afterFirstPictures';
-import { aheadOfScroll, prefetchScreens, type ScrollMotion } from '../model/mediaLibraryModel';
 
 // The thumbnails of the tiles just past the drawn range, asked for before
-// they scroll into view, so the drawn tiles find them in the cache: two
-// screens ahead at rest, further the faster the scroll goes (a fling passes
-// a screen in a frame or two). Fetched at low priority and never decoded
-// here (a picture not drawn is not decoded).
+// they scroll into view, so the drawn tiles find them in the cache: only
+// those within the lazy-loading margin of the view, which the browser would
+// fetch for drawn tiles too. Fetched at low priority and never decoded here
+// (a picture not drawn is not decoded).
 
 const MAX_IN_FLIGHT = 8;
 
 /** Whether a tile's first picture is its thumbnail (what the tile itself would ask for first). */
 type HasThumb = (item: MediaItemRecord) => boolean;
 
-export function useThumbnailPrefetch(
-  visible: readonly MediaItemRecord[],
-  range: readonly [number, number],
-  motion: Pick<ScrollMotion, 'speed' | 'direction'>,
-  screenPx: number,
-  hasThumb: HasThumb,
-  grid: RefObject<HTMLElement | null>,
-): void {
+/** `ahead`: the indexes in `visible` of the tiles to fetch, nearest first. */
+export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], ahead: readonly number[], hasThumb: HasThumb, grid: RefObject<HTMLElement | null>): void {
   const asked = useRef(new Set<string>());
   const queue = useRef<string[]>([]);
   const inFlight = useRef(new Set<HTMLImageElement>());
   // Nothing is fetched ahead before the first screen's own pictures: they would wait behind it.
   const open = useRef(false);
-  const [first, last] = range;
 
   useEffect(
     () =>
@@ -42,14 +34,12 @@ export function useThumbnailPrefetch(
   );
 
   useEffect(() => {
-    const { direction, speed } = motion;
-    const [from, to] = aheadOfScroll([first, last], visible.length, direction, prefetchScreens(speed, screenPx));
-    const order = direction === 'down' ? visible.slice(from, to) : visible.slice(from, to).reverse();
     // The newest wish comes first: tiles the scroll has left behind are no longer worth fetching.
+    const order = ahead.map((index) => visible[index]).filter((item): item is MediaItemRecord => !!item);
     queue.current = order.filter((item) => !asked.current.has(item.mediaId) && hasThumb(item)).map((item) => item.mediaId);
     pump();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [first, last, visible]);
+  }, [ahead, visible]);
 
   function pump(): void {
     while (open.current && inFlight.current.size < MAX_IN_FLIGHT && queue.current.length > 0) {

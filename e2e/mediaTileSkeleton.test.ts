@@ -11,15 +11,16 @@ import { shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 // A workspace brought from another computer holds its pictures' colours
 // index, and the pictures come after it, none with a thumbnail: that cache
 // stays behind with the computer that made it. On its Media page each tile
-// shows its picture's colour while the thumbnail is being made, then the
-// picture. The picture arrives while the page is open, after the page has
-// read the palettes, so no thumbnail of it can be made before its tile is
-// drawn. The frames the browser hands over as it draws them are looked at,
-// not screenshots taken between polls, which a picture made quickly can
-// slip between, with the window's work slowed as on a busy machine. The
+// shows its skeleton while the thumbnail is being made, whatever palette is
+// stored for it, then the picture. The picture arrives while the page is
+// open, after the page has read the palettes, so no thumbnail of it can be
+// made before its tile is drawn. The frames the browser hands over as it
+// draws them are looked at, not screenshots taken between polls, which a
+// picture made quickly can slip between, with the window's work slowed as
+// on a busy machine. The
 // tile of a picture too large for a thumbnail asks for the file itself,
 // which comes in many pieces; the browser can draw the part that has come,
-// and the tile shows the colour, not that part, until the file is whole.
+// and the tile shows the skeleton, not that part, until the file is whole.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -27,9 +28,9 @@ type Rgb = { r: number; g: number; b: number };
 const RED = { r: 200, g: 30, b: 30 };
 const BLUE = { r: 30, g: 60, b: 210 };
 const hex = (c: Rgb) => `#${[c.r, c.g, c.b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-/** The colour a tile shows for a palette of the two halves, half and half. */
-const PURPLE = { r: 115, g: 45, b: 120 };
 const near = (a: Rgb, b: Rgb) => Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Math.abs(a.b - b.b) <= 12;
+/** The skeleton of the dark theme: a dark grey, neither of the picture's colours nor their mean. */
+const greyish = (c: Rgb) => Math.max(c.r, c.g, c.b) - Math.min(c.r, c.g, c.b) <= 16 && c.r + c.g + c.b < 3 * 128;
 
 /** The tile's picture area, in page pixels. */
 const pictureArea = async (tile: Locator) => (await tile.locator('.media-tile-image').boundingBox())!;
@@ -81,16 +82,16 @@ async function recordFrames(page: Page): Promise<{ frames: Frame[]; first: Promi
 /** Red on the left, blue on the right; a block of noise in the blue half, which no encoder shrinks, makes a file large. */
 const PICTURES = [
   // Large enough that making its thumbnail takes a while: 72 million pixels.
-  { until: 'its thumbnail arrives', height: 6_000, noiseRows: 0, waitMayGoUnseen: false, shots: 'media-tile-colours' },
+  { until: 'its thumbnail arrives', height: 6_000, noiseRows: 0, waitMayGoUnseen: false, shots: 'media-tile-skeleton' },
   // 84 million pixels, above the thumbnail limit: the tile asks for the file itself, about 55 MB. Nothing else on the
   // page changes while it comes, so the waiting tile may be drawn in one frame only, which a busy browser can leave out
   // of the frames it hands over: then the frames show no tile, then the picture.
-  { until: 'its file has come whole, too large for a thumbnail', height: 7_000, noiseRows: 6_000, waitMayGoUnseen: true, shots: 'media-tile-colours-large' },
+  { until: 'its file has come whole, too large for a thumbnail', height: 7_000, noiseRows: 6_000, waitMayGoUnseen: true, shots: 'media-tile-skeleton-large' },
 ];
 
 describe('media tiles while their thumbnails are made', () => {
-  it.each(PICTURES.map((picture) => [picture.until, picture] as const))('shows a picture’s colour from the stored palette in every frame from its tile’s first until %s, then the picture', async (_until, { height, noiseRows, waitMayGoUnseen, shots }) => {
-    const root = tempDir('pelko-media-colours-');
+  it.each(PICTURES.map((picture) => [picture.until, picture] as const))('shows the skeleton, not the stored palette’s colour, in every frame from its tile’s first until %s, then the picture', async (_until, { height, noiseRows, waitMayGoUnseen, shots }) => {
+    const root = tempDir('pelko-media-skeleton-');
     const media = path.join(root, '.pelko', 'data', 'media');
     mkdirSync(media, { recursive: true });
     writeMediaWorkspaceBasics(root);
@@ -116,6 +117,9 @@ describe('media tiles while their thumbnails are made', () => {
     const mediaPage = page.getByTestId('media-library-page');
     // The colour filter shows once the page holds a stored palette.
     await mediaPage.getByLabel('Filter by color').waitFor({ timeout: 20_000 });
+    // Pictures cover their tiles: a picture letterboxed in a tile still of the waiting proportions would leave bands of the
+    // tile's ground, which in this theme is the skeleton's grey.
+    await mediaPage.getByRole('button', { name: 'Thumbnail view' }).click();
 
     // The window's own work slowed as on a busy machine, where what the page does with a picture that has come lags the
     // frames the picture is drawn in.
@@ -142,9 +146,10 @@ describe('media tiles while their thumbnails are made', () => {
     expect({ x: shown.x, y: shown.y, width: shown.width }).toEqual({ x: waiting.x, y: waiting.y, width: waiting.width });
     expect(shown.height).toBeLessThanOrEqual(waiting.height);
 
-    // What the tile's place showed in each frame, down its whole picture area as it was while waiting (the picture gives it
-    // its own proportions): the page before the tile, then only its colour, then only its picture, never the two at once.
-    const line = Array.from({ length: Math.floor((waiting.height - 2) / 4) }, (_, k) => ({ x: point.x, y: waiting.y + 1 + k * 4 }));
+    // What the tile's place showed in each frame, down the picture area as the picture leaves it (the picture gives it its
+    // own proportions, and what lies below it then is no part of the picture): the page before the tile, then only its
+    // skeleton, then only its picture, never the two at once.
+    const line = Array.from({ length: Math.floor((shown.height - 2) / 4) }, (_, k) => ({ x: point.x, y: waiting.y + 1 + k * 4 }));
     // Read in the order they were drawn, from the last one handed over before the picture came: any frame drawn before
     // that one was drawn before the picture came too.
     expect(recording.frames.every((frame) => Number.isFinite(frame.drawnAt))).toBe(true);
@@ -154,17 +159,20 @@ describe('media tiles while their thumbnails are made', () => {
     const empty = await pixelsOf(before.at(-1)!.png, line, before.at(-1)!.pageWidth, before.at(-1)!.offsetTop);
     const states: string[] = [];
     let waitingFrame: Buffer | null = null;
+    // The skeleton's grey at the line, as the first frame with the tile and without the picture shows it; the same down the line.
+    let skeleton: Rgb | null = null;
     for (const frame of drawn) {
       const seen = await pixelsOf(frame.png, line, frame.pageWidth, frame.offsetTop);
-      const colour = seen.some((c) => near(c, PURPLE));
       const picture = seen.some((c) => near(c, RED));
       const c = seen[Math.floor(seen.length / 2)]!;
-      const state =
-        colour && picture ? 'colour with the picture' : colour ? 'colour' : picture ? 'picture' : seen.every((at, k) => near(at, empty[k]!)) ? 'no tile' : `rgb(${c.r}, ${c.g}, ${c.b})`;
+      const noTile = seen.every((at, k) => near(at, empty[k]!));
+      if (!noTile && !picture && !skeleton && greyish(c)) skeleton = c;
+      const waits = skeleton !== null && seen.some((at) => near(at, skeleton!));
+      const state = waits && picture ? 'skeleton with the picture' : picture ? 'picture' : noTile ? 'no tile' : waits && seen.every((at) => near(at, skeleton!)) ? 'skeleton' : `rgb(${c.r}, ${c.g}, ${c.b})`;
       if (states[states.length - 1] !== state) states.push(state);
-      if (state === 'colour') waitingFrame ??= frame.png;
+      if (state === 'skeleton') waitingFrame ??= frame.png;
     }
-    expect(states).toEqual(waitMayGoUnseen && !states.includes('colour') ? ['no tile', 'picture'] : ['no tile', 'colour', 'picture']);
+    expect(states).toEqual(waitMayGoUnseen && !states.includes('skeleton') ? ['no tile', 'picture'] : ['no tile', 'skeleton', 'picture']);
     await shot(page, `${shots}-pictures.png`);
     if (waitingFrame) writeFileSync(path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', `${shots}-waiting.png`), waitingFrame);
     await app.stop();
