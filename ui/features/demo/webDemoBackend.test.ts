@@ -75,7 +75,7 @@ describe('a demo page', () => {
     await expect(fetchNoteDetail('30XalbQN')).rejects.toBeInstanceOf(NoteNotFoundError);
     const batch = await fetchItemsBatch(['30XalbQN', 'nope']);
     expect(batch.items.map((i) => i.id)).toEqual(['30XalbQN']);
-    expect(batch.errors).toEqual([{ item_id: 'nope', error: 'Item not found' }]);
+    expect(batch.errors).toEqual([{ item_id: 'nope', error: 'Item not found', failure: expect.objectContaining({ code: 'not_found' }) }]);
   });
 
   it('stores a plan body as its document and a canvas body as text', async () => {
