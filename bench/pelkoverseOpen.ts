@@ -20,8 +20,8 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // after the layout rests). Each round opens three times: cold (a fresh
 // application on a fresh profile), warm (the tab closed and opened again:
 // the graph at hand), and restarted (the application stopped and started
-// again on the same profile: the build worker drafts the first graph from
-// the one it kept, with its links and communities).
+// again on the same profile: the items loaded and the graph built afresh,
+// placed from the layout the workspace saved).
 // With BENCH_TRACE=1 each open is also profiled: the window's long tasks over
 // 80 ms (as its long-task observer saw them) and its thread's busy spans over
 // 80 ms are printed with the functions they spent most in.
@@ -29,7 +29,7 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // browser's own throttling of the page, its workers untouched), so the long
 // tasks a loaded machine shows can be compared on a quiet one.
 // With --restart-only the warm open is left out (the cold open stays: it
-// makes the graph the restart finds kept). With --marks the warm and restarted
+// saves the layout the restart finds). With --marks the warm and restarted
 // opens also print the window's graph marks and when each worker's script was
 // fetched, from the key. With --after-edit a note is changed outside the app
 // while the tab is closed, so the warm reopen finds the catalog changed.
@@ -65,8 +65,6 @@ interface Opening {
   toNodes: number;
   /** NaN when no draft was drawn (the graph was at hand). */
   toDraft: number;
-  /** NaN when the kept graph was not drawn before the items came. */
-  toKept: number;
   toGraph: number;
   toLinks: number;
   toRest: number;
@@ -156,7 +154,6 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
   return {
     toNodes: since(p.firsts.nodes),
     toDraft: since(p.firsts.draft),
-    toKept: since(p.firsts.kept),
     toGraph: since(p.firsts.graph),
     toLinks: since(p.firsts.links),
     toRest: since(p.settledAt!),
@@ -190,13 +187,13 @@ const ui = await startInterfaceServer();
 const openings = { cold: [] as Opening[], warm: [] as Opening[], restarted: [] as Opening[] };
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(0));
 const line = (o: Opening) =>
-  `nodes ${ms(o.toNodes)} ms, draft ${ms(o.toDraft)} ms (kept graph before the items ${ms(o.toKept)} ms), graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
+  `nodes ${ms(o.toNodes)} ms, draft ${ms(o.toDraft)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
 try {
   const template = path.join(base, `workspace-${NOTES}`);
   generateWorkspace(template, { notes: NOTES });
   await untilFoldersSettle();
   for (let run = 0; run < STARTS; run++) {
-    // A copy and a profile per round: the workspace keeps its editor layout and saved graph layout, the profile the kept graph.
+    // A copy and a profile per round: the workspace keeps its editor layout and saved graph layout.
     const root = path.join(base, `start-${run}`);
     const profile = path.join(base, `profile-${run}`);
     fs.cpSync(template, root, { recursive: true });
@@ -233,7 +230,7 @@ try {
     }
   }
   console.log(`\nCtrl+3 on ${NOTES.toLocaleString('en')} linked notes, ${STARTS} starts${CPU_SLOWDOWN > 1 ? `, the window's thread ${CPU_SLOWDOWN}× slowed` : ''} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
-  const names = { cold: 'cold', warm: AFTER_EDIT ? 'warm (tab closed, a note changed outside, opened again)' : 'warm (tab closed and opened again)', restarted: 'restarted (the last graph kept)' } as const;
+  const names = { cold: 'cold', warm: AFTER_EDIT ? 'warm (tab closed, a note changed outside, opened again)' : 'warm (tab closed and opened again)', restarted: 'restarted (the saved layout)' } as const;
   for (const kind of ['cold', 'warm', 'restarted'] as const) {
     const list = openings[kind].filter(Boolean);
     if (list.length === 0) continue;

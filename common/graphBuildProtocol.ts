@@ -21,9 +21,7 @@ export type GraphBuildWorkerRequest =
   /** Ids no longer wanted. */
   | { type: 'drop'; ids: string[] }
   /** Build over the held items of these ids, in this order. */
-  | ({ type: 'build'; requestId: number; ids: string[] } & GraphBuildRequestOptions)
-  /** The last graph kept of this workspace and these options, before any item is at hand. */
-  | ({ type: 'kept'; requestId: number } & GraphBuildRequestOptions);
+  | ({ type: 'build'; requestId: number; ids: string[] } & GraphBuildRequestOptions);
 
 /** Node kinds in `PackedGraph.kinds`. */
 export const PACKED_NODE_KINDS = ['plan', 'note', 'canvas', 'agent', 'folder', 'tag'] as const;
@@ -115,6 +113,4 @@ export type GraphBuildWorkerAnswer =
   /** Before a build that takes a while: its item nodes placed by folder, no links (`placeX`, `placeY` set). */
   | { type: 'draft'; requestId: number; graph: PackedGraph }
   | { type: 'built'; requestId: number; graph: PackedGraph; buildMs: number; missing: number }
-  | { type: 'error'; requestId: number; message: string }
-  /** The kept graph as a draft (placed by community, no item texts); null when none is kept. */
-  | { type: 'kept'; requestId: number; graph: PackedGraph | null };
+  | { type: 'error'; requestId: number; message: string };

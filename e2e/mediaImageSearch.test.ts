@@ -9,7 +9,7 @@ import { installEnglishMediaBundle, openMediaAiSettings, startAppWithModelHub } 
 import { shot } from './harness/noteTab';
 
 // Image search as a person uses it: before the media models are installed
-// the status bar's index item names them; once installed on the AI page
+// the status bar's index item says those kinds have no model; once installed on the AI page
 // every picture gets its CLIP vector (vectors of an earlier model are
 // cleared once), labels and read text, and the Media
 // page finds pictures by words (what they show, their labels, the text in
@@ -68,13 +68,17 @@ describe('image search on the Media page', () => {
     });
     try {
 
-      // Colours are indexed at once; the status bar says which model the other tasks wait for.
+      // Colours are indexed at once; the status bar's popover says of the other kinds that they have no model.
       const runner = page.getByRole('button', { name: 'Background indexing details' });
       await expect.poll(() => runner.innerText(), { timeout: 60_000 }).toBe('Indexing complete · 6 ok');
       await runner.click();
       const popover = page.getByRole('dialog', { name: 'Background indexing details' });
-      await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP}), OCR (OCR languages), Object detection (Xenova/detr-resnet-50)`);
-      expect(await popover.innerText()).toMatch(/Semantic search\s+no model/);
+      const rows = popover.getByRole('definition');
+      await expect.poll(() => rows.allInnerTexts()).toEqual(['no model', 'no model', 'no model', 'done']);
+      expect((await popover.getByRole('term').allInnerTexts()).map((t) => t.trim())).toEqual(['Semantic search', 'OCR', 'Object detection', 'Colors']);
+      // A check mark only where the kind is done; no more than the rows about the missing models.
+      expect((await popover.getByRole('term').filter({ has: page.locator('svg') }).allInnerTexts()).map((t) => t.trim())).toEqual(['Colors']);
+      expect(await popover.innerText()).not.toMatch(/not installed|Model/);
       await shot(page, 'media-image-search-missing-model.png');
       await page.keyboard.press('Escape');
       expect(clipEntries(root)).toMatchObject({ dim: 768, modelId: 'Xenova/clip-vit-base-patch16' });

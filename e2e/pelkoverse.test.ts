@@ -303,11 +303,11 @@ describe('Pelkoverse, a large graph', () => {
 
 
 describe('Pelkoverse after a restart', () => {
-  it('draws the last run’s graph, links and communities, as its first picture while it builds the graph again', { timeout: 240_000 }, async () => {
+  it('shows only its loading state while the items load, and then a graph of this run’s own, nothing of the last run’s kept in the window', { timeout: 240_000 }, async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const root = tempDir('pelko-pelkoverse-kept-');
-    const profile = tempDir('pelko-pelkoverse-kept-profile-');
-    // Eight folders of 400 notes, each note linking to two of its own folder: a build that takes a while, drafted meanwhile.
+    const root = tempDir('pelko-pelkoverse-restart-');
+    const profile = tempDir('pelko-pelkoverse-restart-profile-');
+    // Eight folders of 400 notes, each note linking to two of its own folder: a load and a build that take a while.
     const title = (g: number, i: number) => `K${g} Note ${String(i).padStart(3, '0')}`;
     for (let g = 0; g < 8; g++) {
       mkdirSync(path.join(root, `Folder ${g}`), { recursive: true });
@@ -317,54 +317,49 @@ describe('Pelkoverse after a restart', () => {
       }
     }
     const env = { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root };
-    const keptKeys = (page: Page) =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('pelko-graph-builds');
-            open.onupgradeneeded = () => open.transaction?.abort();
-            open.onerror = () => resolve(0);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('graphs')) return resolve(0);
-              const count = db.transaction('graphs').objectStore('graphs').count();
-              count.onsuccess = () => {
-                db.close();
-                resolve(count.result);
-              };
-            };
-          }),
-      );
-    const openGraph = async (page: Page) => {
-      await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Folder 0', exact: true }).waitFor({ timeout: 60_000 });
-      await page.keyboard.press('Control+3');
-      await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
-      await expect.poll(async () => (await drawOf(page))?.shown === 'graph' && (await drawOf(page))!.nodeCount === 3200, { timeout: 60_000 }).toBe(true);
-    };
+    const databases = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    const graphDrawn = (page: Page) => expect.poll(async () => (await drawOf(page))?.shown === 'graph' && (await drawOf(page))!.nodeCount === 3200, { timeout: 60_000 }).toBe(true);
 
     const first = await startApp({ userDataDir: profile, env });
     const before = await first.mainPage();
-    await openGraph(before);
-    // The first run drafts by folder, without links; the graph it built is kept in the window's storage.
-    expect((await drawOf(before))!.draftDrawn).toMatchObject({ links: 0, framesBeforeItems: 0 });
-    await expect.poll(() => keptKeys(before), { timeout: 30_000 }).toBe(1);
+    await before.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Folder 0', exact: true }).waitFor({ timeout: 60_000 });
+    await before.keyboard.press('Control+3');
+    await graphDrawn(before);
     await before.keyboard.press('Control+w');
+    await before.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await databases(before)).toEqual([]);
     await first.stop();
 
     const second = await startApp({ userDataDir: profile, env });
     const page = await second.mainPage();
-    await openGraph(page);
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Folder 0', exact: true }).waitFor({ timeout: 60_000 });
+    await page.keyboard.press('Control+3');
+    // The first frame with the loading state on screen: what else the page holds then.
+    const loading = await page.waitForFunction(
+      () => {
+        const status = document.querySelector('[role="status"][aria-label="Loading the graph"]');
+        if (!status) return null;
+        const box = status.getBoundingClientRect();
+        const page = status.closest('.pelkoverse-page')!.getBoundingClientRect();
+        return {
+          text: status.textContent,
+          graph: document.querySelectorAll('[aria-label="Pelkoverse graph"], .pelkoverse-page canvas').length,
+          centred: Math.abs(box.left + box.width / 2 - (page.left + page.width / 2)) < 2 && Math.abs(box.top + box.height / 2 - (page.top + page.height / 2)) < 2,
+        };
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    expect(await loading.jsonValue()).toEqual({ text: 'Loading your universe…', graph: 0, centred: true });
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-loading-after-restart.png') });
+    await graphDrawn(page);
     const drawn = (await drawOf(page))!;
-    // The first picture has links: the kept graph's, or (on a slow machine, where the build can land before a draft is
-    // drawn) the built graph's own.
-    if (drawn.firstShown === 'draft') expect(drawn.draftDrawn.links).toBeGreaterThan(0);
-    else expect({ firstShown: drawn.firstShown, draftFrames: drawn.draftDrawn.frames, links: drawn.linkCount }).toMatchObject({ firstShown: 'graph', draftFrames: 0 });
+    // Whatever came first, a draft of this run has no links: the items placed by folder, nothing of the last run's graph.
+    expect({ layoutLookup: drawn.layoutLookup, draftLinks: drawn.draftDrawn.links }).toEqual({ layoutLookup: 'done', draftLinks: 0 });
     expect(drawn.linkCount).toBeGreaterThan(0);
-    // Whether the kept graph alone (before the items came) or the draft over the items was drawn first, the graph has the items' titles.
-    console.log(`[e2e] first picture: ${drawn.firstShown}; frames of the kept graph drawn before the items: ${drawn.draftDrawn.framesBeforeItems}, of ${drawn.draftDrawn.frames} draft frames`);
-    expect(drawn.nodes.length).toBeGreaterThan(0);
     expect(drawn.nodes.every((n) => /^K\d Note \d{3}$/.test(n.label))).toBe(true);
-    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-kept-after-restart.png') });
+    expect(await databases(page)).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-after-restart.png') });
   });
 });
 

@@ -146,6 +146,23 @@ describe('the web demo in a page', () => {
     await page.close();
   }, 180_000);
 
+  it('writes the API module\'s one console line as it loads, the desktop flag false, and again on a reload', async () => {
+    const { page, errors } = await newPage();
+    const lines: { text: string; type: string; args: unknown[] }[] = [];
+    page.on('console', async (m) => {
+      if (m.text().startsWith('API_BASE:')) lines.push({ text: m.text(), type: m.type(), args: await Promise.all(m.args().map((a) => a.jsonValue())) });
+    });
+    const line = { text: 'API_BASE: /api false false', type: 'log', args: ['API_BASE:', '/api', false, false] };
+    await page.goto(`${demoUrl}/`);
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Journal', exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => lines).toEqual([line]);
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Journal', exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => lines).toEqual([line, line]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
   it('lists, renames, tags and deletes the seed photos on the Media page', async () => {
     const { page, errors, apiRequests } = await newPage();
     const missing: string[] = [];

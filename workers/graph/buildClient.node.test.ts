@@ -5,14 +5,12 @@ import { BUILD_PUT_BATCH, createGraphBuildClient, type GraphBuildWorkerLike } fr
 import type { UnpackSlices } from '../../ui/features/graph/model/graphPacking';
 import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 import { DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
-import { packedNodeCount, type PackedGraph } from '../../common/graphBuildProtocol';
 import { createGraphBuildCore } from './buildCore';
-import type { KeptGraphStore } from './keptGraphStore';
 
 // The build worker's own core behind a stand-in for the worker boundary:
 // messages are cloned both ways and answered on a later task, as a worker does.
-function inProcessWorker(opts: { failOnBuild?: boolean; kept?: KeptGraphStore } = {}) {
-  const core = createGraphBuildCore({ now: () => performance.now(), kept: opts.kept });
+function inProcessWorker(opts: { failOnBuild?: boolean } = {}) {
+  const core = createGraphBuildCore({ now: () => performance.now() });
   const sent: GraphBuildWorkerRequest[] = [];
   const answers: string[] = [];
   const listeners: Record<string, ((e: { data: unknown }) => void)[]> = { message: [], error: [] };
@@ -44,17 +42,6 @@ const ask = (items: GraphItem[]) => ({ items, edgeMode: 'links', filters: OPTS, 
 // Answers unpacked in one piece: the stand-in hands a draft and its graph over in one task, and a draft not unpacked by then is dropped.
 const whole = () => ({ due: () => false, next: () => Promise.resolve() });
 const puts = (sent: GraphBuildWorkerRequest[]) => sent.filter((m) => m.type === 'put').flatMap((m) => (m.type === 'put' ? m.items.map((i) => i.id) : []));
-
-/** The origin's storage as a map: what is written is cloned in, what is read cloned out, an answer later, as storage answers. */
-function storage() {
-  const kept = new Map<string, PackedGraph>();
-  const later = <T>(v: T) => new Promise<T>((resolve) => setTimeout(() => resolve(v), 5));
-  const store: KeptGraphStore = {
-    read: (key) => later(kept.has(key) ? structuredClone(kept.get(key)!) : null),
-    write: async (key, graph) => void kept.set(key, structuredClone(graph)),
-  };
-  return { store, kept };
-}
 
 describe('the graph build client', () => {
   it('builds in the worker what the window would build, sending the items in batches and then only what changed', async () => {
@@ -126,115 +113,6 @@ describe('the graph build client', () => {
     expect(draft.nodes.filter((n) => n.id !== 'note-fresh').every((n) => n.community === community.get(n.id))).toBe(true);
     expect(draft.nodes.map((n) => n.id).sort()).toEqual(next.nodes.map((n) => n.id).sort());
     expect(draft.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
-  });
-
-  it('keeps each graph it built without the items’ texts, and a worker of a later run drafts from it before it builds', async () => {
-    const { store, kept } = storage();
-    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, title: `Secret ${i.title}`, folder_path: n % 2 ? 'Odd' : 'Even', tags: ['private'] }));
-    const earlier = createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker });
-    const first = (await earlier.build(ask(items)))!;
-    await vi.waitFor(() => expect(kept.size).toBe(1));
-    const stored = JSON.stringify([...kept.values()], (_k, v) => (ArrayBuffer.isView(v) ? [] : v));
-    expect(stored).not.toMatch(/Secret|Odd|Even|private/);
-
-    // The next run: a new worker over the same storage, and a note changed meanwhile.
-    const { worker, answers } = inProcessWorker({ kept: store });
-    const later = createGraphBuildClient({ createWorker: () => worker, slices: whole });
-    const changed = items.map((i) => (i.id === 'n7' ? { ...i, title: 'Renamed since' } : i));
-    const drafts: GraphBuildResult[] = [];
-    const graph = await later.build(ask(changed), () => true, (d) => drafts.push(d));
-    expect(answers).toEqual(['draft', 'built']);
-    const ends = (l: { source: unknown; target: unknown }) => `${String(l.source)}|${String(l.target)}`;
-    expect(drafts[0].links.map(ends).sort()).toEqual(first.links.map(ends).sort());
-    // Its texts are the items' own, as they are now.
-    expect(drafts[0].nodes.find((n) => n.id === 'note-n7')).toMatchObject({ label: 'Renamed since', folderName: 'Odd', tags: ['private'] });
-    expect(graph).toEqual(buildGraph(changed, 'links', OPTS));
-  });
-
-  it('hands a window with no items yet the kept graph alone, and reconciles it with the items once they come', async () => {
-    const { store } = storage();
-    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
-    const earlier = createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker });
-    const first = (await earlier.build(ask(items)))!;
-    const ends = (l: { source: unknown; target: unknown }) => `${String(l.source)}|${String(l.target)}`;
-
-    const { worker, answers, sent } = inProcessWorker({ kept: store });
-    const later = createGraphBuildClient({ createWorker: () => worker, slices: whole });
-    const kept = (await later.kept({ edgeMode: 'links', filters: OPTS, workspaceKey: 'w' }))!;
-    expect(sent.map((m) => m.type)).toEqual(['kept']);
-    expect(kept.links.map(ends).sort()).toEqual(first.links.map(ends).sort());
-    expect(new Map(kept.nodes.map((n) => [n.id, n.community]))).toEqual(new Map(first.nodes.map((n) => [n.id, n.community])));
-    // No text of the items is kept, and no item record is at hand yet.
-    expect(kept.nodes.every((n) => n.label === '' && n.item === undefined)).toBe(true);
-    expect(kept.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
-    // Each community on a disc of its own: two nodes of one community lie nearer than two of different ones, on the whole.
-    const centre = (c: number) => {
-      const m = kept.nodes.filter((n) => n.community === c);
-      return { x: m.reduce((a, n) => a + n.x!, 0) / m.length, y: m.reduce((a, n) => a + n.y!, 0) / m.length };
-    };
-    const [c0, c1] = [...new Set(kept.nodes.map((n) => n.community!))];
-    expect(Math.hypot(centre(c0).x - centre(c1).x, centre(c0).y - centre(c1).y)).toBeGreaterThan(10);
-
-    // The items come: one gone, one new, one renamed. The draft over them is the kept graph reconciled; then the graph.
-    const changed = [...items.slice(1).map((i) => (i.id === 'n7' ? { ...i, title: 'Renamed since' } : i)), { id: 'fresh', type: 'note', title: 'Fresh', content: '[[N5]]', folder_path: 'Odd' }];
-    const drafts: GraphBuildResult[] = [];
-    answers.length = 0;
-    const graph = (await later.build(ask(changed), () => true, (d) => drafts.push(d)))!;
-    expect(answers).toEqual(['draft', 'built']);
-    const ids = drafts[0].nodes.map((n) => n.id);
-    expect(ids).toContain('note-fresh');
-    expect(ids).not.toContain('note-n0');
-    expect(drafts[0].nodes.find((n) => n.id === 'note-n7')).toMatchObject({ label: 'Renamed since', item: changed.find((i) => i.id === 'n7') });
-    expect(drafts[0].links.map(ends).sort()).toEqual(first.links.map(ends).filter((e) => !e.split('|').includes('note-n0')).sort());
-    expect(graph).toEqual(buildGraph(changed, 'links', OPTS));
-  });
-
-  it('hands on the kept graph as it was stored, the same graph a kept form of no places is drafted into', async () => {
-    const { store, kept: stored } = storage();
-    const items = notes(DRAFT_MIN_ITEMS, (i) => `[[N${(i + 1) % DRAFT_MIN_ITEMS}]] [[N${(i * 7) % DRAFT_MIN_ITEMS}]]`).map((i, n) => ({ ...i, folder_path: `F${n % 5}` }));
-    await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker }).build(ask(items));
-    await vi.waitFor(() => expect(stored.size).toBe(1));
-    const placed = [...stored.values()][0];
-    const { placeX: _x, placeY: _y, ...unplaced } = placed;
-    const keptFrom = async (value: PackedGraph) => {
-      const client = createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: { read: async () => structuredClone(value), write: async () => {} } }).worker });
-      return (await client.kept({ edgeMode: 'links', filters: OPTS, workspaceKey: 'w' }))!;
-    };
-    const [asStored, drafted] = await Promise.all([keptFrom(placed), keptFrom(unplaced as PackedGraph)]);
-    expect(asStored.links.length).toBeGreaterThan(DRAFT_MIN_ITEMS);
-    expect(asStored).toEqual(drafted);
-  });
-
-  it('answers the kept graph as none, or as harmless, when storage has nothing usable', async () => {
-    const items = notes(DRAFT_MIN_ITEMS);
-    const { store, kept: stored } = storage();
-    await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker }).build(ask(items));
-    await vi.waitFor(() => expect(stored.size).toBe(1));
-    const good = [...stored.values()][0];
-    const linkOutOfRange = { ...good, linkSource: Int32Array.from(good.linkSource, (v, i) => (i === 0 ? packedNodeCount(good) + 5 : v)) };
-    const cases: Array<{ name: string; read: KeptGraphStore['read']; filters?: Record<string, unknown>; nodes: number | null }> = [
-      { name: 'nothing kept', read: async () => null, nodes: null },
-      { name: 'storage fails', read: () => Promise.reject(new Error('no storage')), nodes: null },
-      { name: 'unreadable value', read: async () => ({ ids: 'x' }) as unknown as PackedGraph, nodes: null },
-      { name: 'a link to no node', read: async () => structuredClone(linkOutOfRange), nodes: DRAFT_MIN_ITEMS },
-      { name: 'more nodes than the options allow now', read: async () => structuredClone(good), filters: { ...OPTS, maxNodes: 1000 }, nodes: 1000 },
-    ];
-    const warn = console.warn;
-    console.warn = () => {};
-    try {
-      for (const c of cases) {
-        const client = createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: { read: c.read, write: async () => {} } }).worker });
-        const kept = await client.kept({ edgeMode: 'links', filters: c.filters ?? OPTS, workspaceKey: 'w' });
-        expect(kept?.nodes.length ?? null, c.name).toBe(c.nodes);
-        const ids = new Set(kept?.nodes.map((n) => n.id));
-        expect(kept?.links.every((l) => ids.has(String(l.source)) && ids.has(String(l.target))) ?? true, c.name).toBe(true);
-        // Whatever was kept, the build over the items is the items' own graph.
-        const few = items.slice(0, (c.filters?.maxNodes as number) ?? items.length);
-        expect(await client.build({ ...ask(few), filters: c.filters ?? OPTS }), c.name).toEqual(buildGraph(few, 'links', c.filters ?? OPTS));
-      }
-    } finally {
-      console.warn = warn;
-    }
   });
 
   it('keeps the items of each asker, so a small embedded view does not cost the page its items', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { throwWorkspaceKernelError } from './apiErrors';
-import { coercePortalPathToRoot, findContainingPortalFolder } from './apiTransport';
+import { coercePortalPathToRoot, findContainingPortalFolder, runsInDesktopShell } from './apiTransport';
 import { createItem } from './itemsApi';
 import { fetchPublicUrl, getAiStatus } from './assistantSupportApi';
 
@@ -56,5 +56,15 @@ describe('a window without any kernel', () => {
     });
     expect(await getAiStatus()).toEqual({ configured: false, provider: 'openai', keySource: 'unknown' });
     expect(await fetchPublicUrl({ url: 'https://example.org' })).toMatchObject({ ok: false, error: { code: 'FETCH_FAILED' } });
+  });
+});
+
+describe('the desktop flag of the load line', () => {
+  it.each([
+    ['a page loaded from a file, without the bridge', { protocol: 'file:', hasDesktopBridge: false }, true],
+    ['a host window served over loopback, with the bridge', { protocol: 'http:', hasDesktopBridge: true }, true],
+    ['the web demo or a plain browser tab', { protocol: 'https:', hasDesktopBridge: false }, false],
+  ])('%s', (_what, facts, flag) => {
+    expect(runsInDesktopShell(facts)).toBe(flag);
   });
 });

@@ -9,6 +9,29 @@ import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment'
 // window with neither answers a clear refusal, and a kernel failure is never
 // tried another way.
 
+/** The base of the "/api" routes; fixed. */
+export const API_BASE = '/api';
+
+/**
+ * Whether the page runs in the desktop application: loaded from a `file:`
+ * address, or in one of the host's windows. Those carry a stock browser user
+ * agent, so the host's bridge is what names the shell there.
+ */
+export function runsInDesktopShell(facts: { protocol: string; hasDesktopBridge: boolean }): boolean {
+  return facts.protocol === 'file:' || facts.hasDesktopBridge;
+}
+
+// Written once as the module loads, for whoever reads the window's console; neither flag changes anything.
+console.log(
+  'API_BASE:',
+  API_BASE,
+  runsInDesktopShell({
+    protocol: typeof location === 'undefined' ? '' : location.protocol,
+    hasDesktopBridge: findDesktopWorkspaceKernel() !== null,
+  }),
+  false,
+);
+
 /** Whether the window has a kernel to ask, the desktop's or the page's own. */
 export function usesKernelTransport(): boolean {
   return findWorkspaceKernelBridge() !== null;

@@ -8,8 +8,8 @@ import './ambientHelix.css';
 
 // The quiet picture behind the conversation: a helix of glowing points near
 // the panel's right edge that brightens and ripples while Kesi works. It is
-// built only once the window has been idle, draws on WebGL (never WebGPU),
-// and without WebGL draws nothing.
+// built only once the window has been idle, draws on WebGL (never WebGPU) in
+// a worker of its own, and without WebGL draws nothing.
 
 function hasWebGl(): boolean {
   try {
@@ -65,6 +65,7 @@ function HelixControls({ visible, onChange }: { visible: boolean; onChange(): vo
           onClick={() => {
             helixWindow.simulatingSince = simulating ? null : performance.now();
             setSimulating(!simulating);
+            onChange();
           }}
         >
           {simulating ? 'Stop' : 'Simulate'}

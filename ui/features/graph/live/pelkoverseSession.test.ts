@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRequest } from '../../../../common/graphSimProtocol';
 import { buildGraph } from '../model/graphBuild';
-import { buildGraphDraft, draftFromKept, draftFromLastBuild } from '../model/graphDraft';
+import { buildGraphDraft, draftFromLastBuild } from '../model/graphDraft';
 import { communityColor, graphNodeColor } from '../model/graphColors';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
@@ -407,33 +407,33 @@ describe('a graph view session', () => {
     return { items, last, seen, session, renderer, frameOf };
   };
 
-  it('counts the frames that drew the kept graph before the items came, a late one too, apart from the draft over the items', () => {
+  it('counts the frames that drew a draft, a late frame of an earlier draft too, and none of the graph', () => {
     const { items, last, seen, session, renderer, frameOf } = sessionWithFrames();
     const record = () => seen.record;
-    session.setDraft(draftFromKept(last), true);
-    const kept = renderer.debugRecord();
-    frameOf(kept);
-    expect(record()!.draftDrawn).toMatchObject({ frames: 1, framesBeforeItems: 1 });
-    // The draft over the items is handed over; the worker's frame of the kept graph comes after it.
+    session.setDraft(buildGraphDraft(items));
+    const byFolder = renderer.debugRecord();
+    frameOf(byFolder);
+    expect(record()!.draftDrawn).toEqual({ frames: 1, links: 0 });
+    // A draft from the last graph is handed over; the worker's frame of the first draft comes after it.
     session.setDraft(draftFromLastBuild(last, items));
-    frameOf(kept);
+    frameOf(byFolder);
     expect(record()!.shown).toBe('draft');
-    expect(record()!.draftDrawn).toMatchObject({ frames: 2, framesBeforeItems: 2 });
+    expect(record()!.draftDrawn).toEqual({ frames: 2, links: 0 });
     frameOf(renderer.debugRecord());
-    expect(record()!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
+    expect(record()!.draftDrawn.frames).toBe(3);
     session.setGraph(last);
     frameOf(renderer.debugRecord());
     expect(record()!.shown).toBe('graph');
-    expect(record()!.draftDrawn).toMatchObject({ frames: 3, framesBeforeItems: 2 });
+    expect(record()!.draftDrawn.frames).toBe(3);
     expect(record()!.firstShown).toBe('draft');
     session.destroy();
   });
 
   it('says the graph was the first picture when it was handed over before any draft was drawn', () => {
-    const { last, seen, session, renderer, frameOf } = sessionWithFrames();
+    const { items, last, seen, session, renderer, frameOf } = sessionWithFrames();
     // A frame before any data is no picture.
     frameOf(renderer.debugRecord());
-    session.setDraft(draftFromKept(last), true);
+    session.setDraft(buildGraphDraft(items));
     session.setGraph(last);
     frameOf(renderer.debugRecord());
     expect(seen.record!).toMatchObject({ shown: 'graph', firstShown: 'graph', draftDrawn: { frames: 0 } });

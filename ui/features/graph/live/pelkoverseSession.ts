@@ -136,9 +136,7 @@ export function createPelkoverseSession(deps: {
   // The renderer's hand-over count once it holds the draft and the graph: a frame says which of them it drew.
   let shownAt = { draft: Number.POSITIVE_INFINITY, graph: Number.POSITIVE_INFINITY };
   // Frames drawn of a draft, and the most links one of them drew.
-  let draftDrawn = { frames: 0, links: 0, framesBeforeItems: 0, linksBeforeItems: 0 };
-  // The hand-overs of the kept graph drawn before the items came: from its own to the first draft over the items.
-  let keptSpan = { from: Number.POSITIVE_INFINITY, to: Number.POSITIVE_INFINITY };
+  let draftDrawn = { frames: 0, links: 0 };
   let lastFrameSeen = -1;
   let firstShown: 'draft' | 'graph' | null = null;
   // The camera's, once it is made below.
@@ -150,12 +148,7 @@ export function createPelkoverseSession(deps: {
       lastFrameSeen = record.framesDrawn;
       if (firstShown === null && record.framesDrawn > 0) firstShown = shown;
       // A record published before the renderer drew anything (its count still 0) is no frame.
-      if (shown === 'draft' && record.framesDrawn > 0) {
-        const links = Math.max(draftDrawn.links, record.drawnEdgeCount);
-        draftDrawn = record.dataTaken >= keptSpan.from && record.dataTaken < keptSpan.to
-          ? { frames: draftDrawn.frames + 1, links, framesBeforeItems: draftDrawn.framesBeforeItems + 1, linksBeforeItems: Math.max(draftDrawn.linksBeforeItems, record.drawnEdgeCount) }
-          : { ...draftDrawn, frames: draftDrawn.frames + 1, links };
-      }
+      if (shown === 'draft' && record.framesDrawn > 0) draftDrawn = { frames: draftDrawn.frames + 1, links: Math.max(draftDrawn.links, record.drawnEdgeCount) };
     }
     events.onDebug?.({
       ...record,
@@ -244,7 +237,7 @@ export function createPelkoverseSession(deps: {
       } else if (waitingDraft) {
         const d = waitingDraft;
         waitingDraft = null;
-        showDraft(d.draft, d.beforeItems, d.ahead);
+        showDraft(d.draft, d.ahead);
       }
       revealWhenReady();
       publishDebug(renderer.debugRecord());
@@ -639,7 +632,7 @@ export function createPelkoverseSession(deps: {
   }
 
   let waiting: { build: GraphBuildResult; edgeMode: string; ahead?: RenderRecords | null } | null = null;
-  let waitingDraft: { draft: GraphBuildResult; beforeItems: boolean; ahead?: RenderRecords | null } | null = null;
+  let waitingDraft: { draft: GraphBuildResult; ahead?: RenderRecords | null } | null = null;
   // A draft is on screen: the graph that replaces it needs no reveal of its own.
   let draftShown = false;
 
@@ -649,7 +642,7 @@ export function createPelkoverseSession(deps: {
    * the draft's links (a draft made from the last graph has them) and no
    * layout. The graph that follows starts from these places.
    */
-  function showDraft(draft: GraphBuildResult, beforeItems: boolean, ahead?: RenderRecords | null) {
+  function showDraft(draft: GraphBuildResult, ahead?: RenderRecords | null) {
     if (build || initKey !== null) return;
     markSession('pelko:graph:draft:show');
     const place = saved.peek(draft.nodes.map((n) => n.id));
@@ -663,11 +656,7 @@ export function createPelkoverseSession(deps: {
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
     // All at once: the reveal follows a layout's start, and none starts on a draft.
     renderer.setData(records, links, { skipBootReveal: true });
-    const handedOver = renderer.dataHandOvers();
-    // A frame of the kept graph drawn after the draft over the items was handed over is still a draft's frame.
-    shownAt = { draft: Math.min(shownAt.draft, handedOver), graph: Number.POSITIVE_INFINITY };
-    if (beforeItems) keptSpan = { from: handedOver, to: Number.POSITIVE_INFINITY };
-    else if (keptSpan.to === Number.POSITIVE_INFINITY) keptSpan = { ...keptSpan, to: handedOver };
+    shownAt = { draft: Math.min(shownAt.draft, renderer.dataHandOvers()), graph: Number.POSITIVE_INFINITY };
     draftShown = true;
     markSession('pelko:graph:draft:handedOver');
     // Fitted once, without taking the camera: the layout to come is still followed as it spreads.
@@ -720,15 +709,15 @@ export function createPelkoverseSession(deps: {
       if (saved.waiting()) restoreFor(next);
       handOver(next, edgeMode, ahead);
     },
-    /** A build's draft, drawn until its graph arrives (after the saved layout was looked up); `beforeItems` for the kept graph alone. */
-    setDraft(draft: GraphBuildResult, beforeItems = false, ahead?: RenderRecords | null) {
+    /** A build's draft, drawn until its graph arrives (after the saved layout was looked up). */
+    setDraft(draft: GraphBuildResult, ahead?: RenderRecords | null) {
       if (destroyed) return;
       if (saved.lookup() === 'pending') {
         markSession('pelko:graph:draft:waitsForLayout');
-        if (!waiting) waitingDraft = { draft, beforeItems, ahead };
+        if (!waiting) waitingDraft = { draft, ahead };
         return;
       }
-      showDraft(draft, beforeItems, ahead);
+      showDraft(draft, ahead);
     },
     /** The tab's graph settings: drawing at once, the layout 60 ms after the last change. */
     setConfig(next: unknown) {

@@ -185,31 +185,6 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
       queue = run.catch(() => null);
       return run;
     },
-    /**
-     * The last graph the worker keeps of this workspace and these options
-     * (from an earlier run's storage, too), as a draft placed by community
-     * with no item texts; null when none is kept, nobody waits for it any
-     * more, or there is no worker. The items of `ask` are not read.
-     */
-    kept(ask: Omit<GraphBuildAsk, 'items'>, stillWanted: () => boolean = () => true): Promise<GraphBuildResult | null> {
-      const w = ensureWorker();
-      if (!w) return Promise.resolve(null);
-      const requestId = nextRequestId++;
-      mark('pelko:graph:kept:send');
-      return new Promise<GraphBuildWorkerAnswer>((resolve) => {
-        pending.set(requestId, { resolve });
-        try {
-          w.postMessage({ type: 'kept', requestId, edgeMode: ask.edgeMode, filters: { ...ask.filters }, workspaceKey: ask.workspaceKey });
-        } catch (error) {
-          pending.delete(requestId);
-          resolve({ type: 'error', requestId, message: error instanceof Error ? error.message : String(error) });
-        }
-      }).then((answer) => {
-        if (answer.type !== 'kept' || !answer.graph || !stillWanted()) return null;
-        mark('pelko:graph:kept:answered');
-        return unpackGraphInSlices(answer.graph, held, slices(), stillWanted);
-      });
-    },
     destroy() {
       worker?.terminate();
       worker = null;

@@ -7,8 +7,7 @@ import type { GraphBuildOptions, GraphBuildResult, GraphItem, GraphItemNodeType,
 // is still running: the item nodes the build will keep, placed by folder the
 // way the layout places communities, each folder a disc on a ring, the
 // largest first. When a graph of the same items was built before (the items
-// changed since, or a window of an earlier run built it), the picture is that
-// graph instead: its nodes for the items still there, its hubs, links and
+// changed since), the picture is that graph instead: its nodes for the items still there, its hubs, links and
 // communities, and a plain node for each new item. Cheap enough to draw at
 // once; the build then takes over from these places.
 
@@ -58,41 +57,6 @@ export function draftFromLastBuild(last: GraphBuildResult, items: readonly Graph
   for (const [id, hub] of hubs) if (reached.has(id)) nodes.push({ ...hub });
   placeByFolder(nodes);
   return { nodes, links, tagMode: last.tagMode, communityCount: last.communityCount };
-}
-
-/**
- * The picture of the last graph built before the items are at hand (a window
- * of a later run reads the kept one while it loads them): its nodes (item
- * nodes no bigger than the options allow), links and communities, each
- * community a disc on the ring. Nodes carry whatever text the kept form has
- * (none from storage); the draft made when the items come brings their texts.
- */
-export function draftFromKept(last: GraphBuildResult, options: Pick<GraphBuildOptions, 'maxNodes'> = {}): GraphBuildResult {
-  const cap = buildMaxNodes(options);
-  const nodes: GraphNode[] = [];
-  let items = 0;
-  for (const n of last.nodes) {
-    if (!isHub(n) && items++ >= cap) continue;
-    nodes.push({ ...n });
-  }
-  const ids = new Set(nodes.map((n) => n.id));
-  const links = last.links.filter((l) => ids.has(linkEndpointId(l.source)) && ids.has(linkEndpointId(l.target))).map((l) => ({ ...l }));
-  placeByFolder(nodes, (n) => (isHub(n) ? '' : String(n.community ?? '')));
-  return { nodes, links, tagMode: last.tagMode, communityCount: last.communityCount };
-}
-
-/**
- * What is kept of a graph between runs for the next draft: its item nodes'
- * ids, sizes and communities and the links among them. No text of the items
- * (titles, folders, tags) is in it: the draft takes those from the items.
- */
-export function keptFormOf(graph: GraphBuildResult): GraphBuildResult {
-  const nodes: GraphNode[] = graph.nodes
-    .filter((n) => !isHub(n))
-    .map((n) => ({ id: n.id, type: n.type, label: '', radius: n.radius, radiusBase: n.radiusBase, community: n.community, metric: n.metric, recencyAlpha: n.recencyAlpha }));
-  const ids = new Set(nodes.map((n) => n.id));
-  const links = graph.links.filter((l) => ids.has(linkEndpointId(l.source)) && ids.has(linkEndpointId(l.target)));
-  return { nodes, links, tagMode: graph.tagMode, communityCount: graph.communityCount };
 }
 
 /** Each folder's nodes (or each group's) around its anchor; folders numbered by size, largest first, then by first appearance. */

@@ -83,8 +83,6 @@ const FIT_REQUEST_DEADLINE_MS = 2500;
 export interface PelkoverseGraphViewProps {
   isActive: boolean;
   items: GraphItem[];
-  /** The page is still loading the items: the last graph kept of the workspace is drawn meanwhile. */
-  awaitingItems?: boolean;
   /** Where the layout is kept; empty keeps none. */
   layoutKey: string;
   graphCacheKey: string;
@@ -158,13 +156,13 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const locale = useLocale();
   const filtersKey = JSON.stringify(filters);
   const tagsEnabled = filters.tagsEnabled;
-  const { graph: build, draft, draftBeforeItems } = useGraphBuild({
+  const { graph: build, draft } = useGraphBuild({
     workspaceKey: graphCacheKey || 'workspace',
     owner: `${props.embeddedMode ?? 'page'}:${graphCacheKey}`,
     items,
     edgeMode: filters.edgeMode,
     filters: { maxNodes: filters.maxNodes, tagsEnabled, tagsTopology: filters.tagsTopology, aiKnowledgeOnly: filters.aiKnowledgeOnly, recencyShading: filters.recencyShading, recencyTimeRange: filters.recencyTimeRange },
-  }, props.awaitingItems === true);
+  });
   // Search, hiding, isolation and the timeline narrow the build before the session sees it.
   const getSession = useRef(() => sessionRef.current).current;
   const work = useGraphWork(build, getSession);
@@ -253,8 +251,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   useEffect(() => {
     if (!draft) return;
     // Drawn as soon as its records are made, while the build runs; the build takes over from its places.
-    return handOverInSlices(sessionRef, draft.nodes.length, (session, wanted) => session.prepare(draft, 'draft', wanted, true), (session, ahead) => session.setDraft(draft, draftBeforeItems, ahead));
-  }, [draft, draftBeforeItems]);
+    return handOverInSlices(sessionRef, draft.nodes.length, (session, wanted) => session.prepare(draft, 'draft', wanted, true), (session, ahead) => session.setDraft(draft, ahead));
+  }, [draft]);
 
   useEffect(() => {
     sessionRef.current?.setActive(isActive);
@@ -320,7 +318,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   // Over a draft the line says the graph is still being arranged (its links are not in yet).
   const statusShown = status.width === 0 || status.height === 0 || shownNodes === 0 || !status.engineStarted || (!build && draft !== null);
   // While its worker builds the first graph the view is arranging, not empty.
-  const statusLine = !build && (items.length > 0 || props.awaitingItems) ? 'pelkoverse.graph.status.waiting_layout' : shownNodes === 0 ? 'pelkoverse.graph.status.no_nodes' : status.engineStarted ? 'pelkoverse.graph.status.waiting_layout' : 'pelkoverse.graph.status.engine_not_started';
+  const statusLine = !build && items.length > 0 ? 'pelkoverse.graph.status.waiting_layout' : shownNodes === 0 ? 'pelkoverse.graph.status.no_nodes' : status.engineStarted ? 'pelkoverse.graph.status.waiting_layout' : 'pelkoverse.graph.status.engine_not_started';
 
   // A fit request: waits for something to fit (at most 2.5 s), then its delay, then fits; each nonce once.
   const fitHandled = useRef(new Set<number>());

@@ -27,9 +27,8 @@ import { useBoxRect } from './useBoxRect';
 import { isTinyLayout } from '../model/graphChrome';
 
 // The "/pelkoverse" tab: its items loaded and kept current, its state in the
-// tab's own meta, and an error or empty state instead of the graph. While
-// the items load the graph view is already there, drawing the last graph
-// kept of the workspace (if any) under a loading line.
+// tab's own meta, and a loading, error or empty state instead of the graph.
+// The view mounts once the items are in; a quiet reload keeps it.
 
 // Marks for the benches: when the items came from the workspace and were taken in.
 const markGraph = (name: string) => {
@@ -229,6 +228,16 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
   const pageTiny = pageRect ? isTinyLayout(pageRect.width, pageRect.height) : false;
   const filtersShown = caps !== null && caps.canUseFilters && caps.filtersPanel !== null;
 
+  if (loading) {
+    return (
+      <div className="pelkoverse-page pelkoverse-page--state">
+        <div className="pelkoverse-page__loading" role="status" aria-label={t('pelkoverse.page.loading_aria')}>
+          <span className="pelkoverse-page__spinner" aria-hidden="true" />
+          <span>{t('pelkoverse.page.loading_universe')}</span>
+        </div>
+      </div>
+    );
+  }
   if (error) {
     return (
       <div className="pelkoverse-page pelkoverse-page--state">
@@ -241,7 +250,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
       </div>
     );
   }
-  if (!loading && items.length === 0) {
+  if (items.length === 0) {
     return (
       <div className="pelkoverse-page pelkoverse-page--state">
         <div className="pelkoverse-page__message">
@@ -263,7 +272,6 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           key={layoutKey}
           isActive={isActive}
           items={items}
-          awaitingItems={loading}
           layoutKey={layoutKey}
           graphCacheKey={cacheKey}
           filters={meta.graphFilters}
@@ -278,12 +286,6 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
         />
       </div>
       {caps && <GraphChromeBar toolbarRight={caps.toolbarRight} />}
-      {loading && (
-        <div className="pelkoverse-page__loading pelkoverse-page__loading--over" role="status" aria-label={t('pelkoverse.page.loading_aria')}>
-          <span className="pelkoverse-page__spinner" aria-hidden="true" />
-          <span>{t('pelkoverse.page.loading_universe')}</span>
-        </div>
-      )}
     </div>
   );
 }

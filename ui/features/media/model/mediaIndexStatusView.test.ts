@@ -27,7 +27,10 @@ describe('the indexing item', () => {
     expect(mediaIndexStatusView(status({ succeeded: 1 }), noModels).rows.map((r) => [r.value, r.mark])).toEqual([['no model', null], ['no model', null], ['no model', null], ['done', 'done']]);
   });
 
-  it('still names the models that are not installed', () => {
-    expect(mediaIndexStatusView(status({ succeeded: 2 }), { clip: 'Xenova/clip-vit-large-patch14' }).missingModels).toBe('Model not installed: Semantic search (Xenova/clip-vit-large-patch14)');
+  it('says of a kind without its model only that it has none: the view holds nothing more about it', () => {
+    const without = mediaIndexStatusView(status({ succeeded: 2 }), { clip: 'Xenova/clip-vit-large-patch14' });
+    const withModel = mediaIndexStatusView(status({ succeeded: 2 }));
+    expect(without.rows[0]).toEqual({ kind: 'clip', label: 'Semantic search', value: 'no model', mark: null });
+    expect({ ...without, rows: withModel.rows }).toEqual(withModel);
   });
 });

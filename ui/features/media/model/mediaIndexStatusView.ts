@@ -18,8 +18,6 @@ export interface MediaIndexStatusView {
   /** The last error's first 80 characters (with an ellipsis when cut), and the whole of it. */
   lastError: string | null;
   lastErrorFull: string | null;
-  /** The tasks waiting for a model this window has not loaded, each with the model named. */
-  missingModels: string | null;
   canClear: boolean;
 }
 
@@ -43,10 +41,6 @@ export function mediaIndexStatusView(status: CoordinatorStatus, missing: Partial
     })),
     lastError: status.lastError ? `Last error: ${status.lastError.slice(0, 80)}${status.lastError.length > 80 ? '…' : ''}` : null,
     lastErrorFull: status.lastError,
-    missingModels: (() => {
-      const named = ROW_ORDER.filter((kind) => missing[kind]).map((kind) => `${MEDIA_INDEX_TASK_LABELS[kind]} (${missing[kind]})`);
-      return named.length > 0 ? `Model not installed: ${named.join(', ')}` : null;
-    })(),
     canClear: status.queuedCount > 0,
   };
 }

@@ -61,7 +61,6 @@ export function MediaIndexStatusWidget({ coordinator = mediaIndexCoordinator }: 
               </div>
             ))}
           </dl>
-          {view.missingModels ? <p className="statusbar-media-index__missing">{view.missingModels} · Settings → Media AI (local)</p> : null}
           {view.lastError ? (
             <p className="statusbar-media-index__error" title={view.lastErrorFull ?? undefined}>
               {view.lastError}

@@ -11,7 +11,7 @@ import {
   HELIX_DEFAULT_SETTINGS,
   HELIX_FIELD_POINTS,
   helixActivityLevel,
-  helixFrameStep,
+  helixFrameDue,
   helixOpacities,
   simulatedActivity,
   smoothActivity,
@@ -83,14 +83,13 @@ describe('the helix geometry', () => {
     expect(Math.max(...out.fieldColors)).toBeLessThanOrEqual(1);
   });
 
-  // the frame's time, its last drawn step, idle without a GPU, the last scroll; what the frame does
+  // the frame's time and its last drawn step: whether the frame draws
   it.each([
-    ['an idle picture without a GPU while the page scrolls', 10_000, 9_000, true, 9_800, 'hold'],
-    ['the same once the scroll has been still a while', 10_000, 9_000, true, 9_500, 'draw'],
-    ['the same between its slow steps', 10_000, 9_900, true, 0, 'wait'],
-    ['a working picture (or one on a GPU) while the page scrolls', 10_000, 9_960, false, 9_990, 'draw'],
-    ['a working picture between its steps', 10_000, 9_990, false, 0, 'wait'],
-  ] as const)('%s', (_what, now, lastFrame, idleWithoutGpu, scrolledAt, step) => {
-    expect(helixFrameStep(now, { lastFrame, idleWithoutGpu, scrolledAt })).toBe(step);
+    ['the first frame', 16, Number.NEGATIVE_INFINITY, true],
+    ['a frame 16 ms after the last step', 10_016, 10_000, false],
+    ['a frame 29.9 ms after it', 10_029.9, 10_000, false],
+    ['a frame 30 ms after it', 10_030, 10_000, true],
+  ] as const)('%s', (_what, now, lastFrame, due) => {
+    expect(helixFrameDue(now, lastFrame)).toBe(due);
   });
 });

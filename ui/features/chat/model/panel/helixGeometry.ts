@@ -154,27 +154,10 @@ export function strandGroupX(inset: number, width: number, settings: HelixSettin
 
 /** At most one processed frame this often. */
 export const HELIX_FRAME_MS = 30;
-/**
- * Where WebGL runs without a GPU (a software rasteriser), one draw of the field takes tens of
- * milliseconds of the frame that shows it (the picture is read back whole for the page's
- * compositor), so typing anywhere waits on it: there the idle picture turns in slower steps, and a
- * working one still at full pace.
- */
-export const HELIX_IDLE_SOFTWARE_FRAME_MS = 250;
-/** How long after a scroll or a wheel turn such an idle picture goes on holding still. */
-export const HELIX_SCROLL_HOLD_MS = 400;
 
-export type HelixFrameStep = 'draw' | 'wait' | 'hold';
-
-/**
- * What a display frame does with the picture: draw its next step, wait for
- * it, or hold still (its clock stopped, so it goes on from where it stood):
- * an idle picture drawn without a GPU holds while the page scrolls, whose
- * frames have none of those milliseconds to spare.
- */
-export function helixFrameStep(now: number, state: { lastFrame: number; idleWithoutGpu: boolean; scrolledAt: number }): HelixFrameStep {
-  if (state.idleWithoutGpu && now - state.scrolledAt < HELIX_SCROLL_HOLD_MS) return 'hold';
-  return now - state.lastFrame < (state.idleWithoutGpu ? HELIX_IDLE_SOFTWARE_FRAME_MS : HELIX_FRAME_MS) ? 'wait' : 'draw';
+/** Whether a display frame draws the picture's next step: at most one every `HELIX_FRAME_MS`. */
+export function helixFrameDue(now: number, lastFrame: number): boolean {
+  return now - lastFrame >= HELIX_FRAME_MS;
 }
 
 /**

@@ -48,12 +48,8 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   shown: 'draft' | 'graph' | null;
   /** What the first frame drawn showed: a graph built before any draft was drawn skips the draft. */
   firstShown: 'draft' | 'graph' | null;
-  /**
-   * Frames drawn of drafts so far, and the most links one of them drew (a
-   * draft made from a kept graph has links); the same of the kept graph drawn
-   * before the items were at hand.
-   */
-  draftDrawn: { frames: number; links: number; framesBeforeItems: number; linksBeforeItems: number };
+  /** Frames drawn of drafts so far, and the most links one of them drew (a draft made from the last graph built has links). */
+  draftDrawn: { frames: number; links: number };
   /** Made as a frame was drawn; a later record of the same frame says what changed since, the view included. */
   atFrame: boolean;
   simRunning: boolean;
