@@ -225,6 +225,7 @@ export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repea
   const [repeatAdvancedOpen, setRepeatAdvancedOpen] = useState(false);
   const [visibleMonth, setVisibleMonth] = useState(() => monthOfDate(value, todayDateKey()));
   const firstShortcut = useRef<HTMLButtonElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const hasDate = isValidDateKey(value);
 
   // Each opening starts afresh: today's date, the month of the value, the first shortcut focused.
@@ -233,7 +234,11 @@ export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repea
     const now = todayDateKey();
     setToday(now);
     setVisibleMonth(monthOfDate(value, now));
-    const frame = requestAnimationFrame(() => firstShortcut.current?.focus({ preventScroll: true }));
+    const frame = requestAnimationFrame(() => {
+      // A click into the picker before this frame keeps its focus.
+      if (root.current?.contains(document.activeElement)) return;
+      firstShortcut.current?.focus({ preventScroll: true });
+    });
     return () => cancelAnimationFrame(frame);
   }, [hostActive, value]);
   useEffect(() => {
@@ -268,7 +273,7 @@ export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repea
   const validTime = /^\d{2}:\d{2}$/.test(timeValue) ? timeValue : '';
 
   return (
-    <div className="due-picker">
+    <div className="due-picker" ref={root}>
       <section className="due-picker-section due-picker-shortcuts">
         {shown.map((preset, index) => {
           const kind = presetIconKind(preset.rule);
