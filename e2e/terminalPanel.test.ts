@@ -1,0 +1,104 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { connectPortal } from './harness/portalConnect';
+
+// The Terminal panel as a person uses it: a shell with the environment Pelko
+// was started with, where a program started with nohup outlives the panel's
+// tab and the quit; a shell in the folder a portal stands for, again after a
+// restart; and a quit that says nothing failed when nothing did.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+
+/** Processes a test left running on purpose; ended after it. */
+const leftRunning: number[] = [];
+afterEach(() => {
+  for (const pid of leftRunning.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+});
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, name) });
+};
+
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) [ZX] /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** A workspace with a note and the terminal switched on in its settings. */
+function terminalWorkspace(): string {
+  const root = suite.tempDir('pelko-e2e-terminal-panel-');
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  mkdirSync(path.join(root, '.pelko'), { recursive: true });
+  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[ui]\nenable_terminal = true\n');
+  return root;
+}
+
+async function open(root: string, options: { userDataDir?: string; env?: Record<string, string> } = {}): Promise<{ app: AppUnderTest; page: Page }> {
+  // A home of its own: the machine's login files are not under test.
+  const env = { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, SHELL: '/bin/sh', HOME: suite.tempDir('pelko-e2e-terminal-home-'), ...options.env };
+  const app = await startApp({ userDataDir: options.userDataDir, env });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1300, height: 860 });
+  await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+  return { app, page };
+}
+
+async function paletteCommand(page: Page, command: string): Promise<void> {
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Open command palette' });
+  await palette.getByRole('combobox').pressSequentially(command);
+  await palette.getByRole('option', { name: new RegExp(command) }).first().waitFor();
+  await page.keyboard.press('Enter');
+  await palette.waitFor({ state: 'hidden' });
+}
+
+async function focusTerminal(page: Page): Promise<Locator> {
+  await paletteCommand(page, 'Focus Terminal Panel');
+  const panel = page.getByTestId('terminal-panel');
+  await panel.waitFor({ timeout: 20_000 });
+  return panel;
+}
+
+async function typeLine(page: Page, panel: Locator, line: string): Promise<void> {
+  await panel.locator('.xterm').click();
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+}
+
+const screenText = (panel: Locator) => panel.locator('.xterm-rows').innerText();
+
+/** Quits from the menu, as a person does; the process ends by itself. */
+async function quitFromMenu(app: AppUnderTest, page: Page): Promise<void> {
+  await page.keyboard.press('Alt');
+  await page.getByRole('menu', { name: 'File menu' }).getByRole('menuitem', { name: 'Exit' }).click();
+  expect((await app.waitForExit(30_000)).code).toBe(0);
+}
+
+describe('the Terminal panel', () => {
+  it('runs a shell with the environment Pelko was started with, tokens and PELKO_WORKSPACE included, and no debugging port', async () => {
+    const root = terminalWorkspace();
+    const { page } = await open(root, { env: { GH_TOKEN: 'ghp_theirs_e2e' } });
+    const panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${root})`);
+    // The harness starts Pelko with its windows' debugging port asked for (PELKO_CDP_PORT): that one stays behind.
+    await typeLine(page, panel, 'echo "gh:[$GH_TOKEN] ws:[$PELKO_WORKSPACE] term:[$TERM] cdp:[$PELKO_CDP_PORT]"');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`gh:[ghp_theirs_e2e] ws:[${root}] term:[xterm-256color] cdp:[]`);
+    await shot(page, 'terminal-panel-environment.png');
+  });
+});
