@@ -101,4 +101,29 @@ describe('the Terminal panel', () => {
     await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`gh:[ghp_theirs_e2e] ws:[${root}] term:[xterm-256color] cdp:[]`);
     await shot(page, 'terminal-panel-environment.png');
   });
+
+  it('leaves a program started with nohup running when the panel is hidden and when Pelko quits', async () => {
+    const root = terminalWorkspace();
+    const { app, page } = await open(root);
+    const panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${root})`);
+    await typeLine(page, panel, `nohup sh -c 'echo $$ > kept.tmp && mv kept.tmp kept.pid && exec sleep 600' >/dev/null 2>&1 &`);
+    await typeLine(page, panel, 'echo $$ > shell.tmp && mv shell.tmp shell.pid');
+    const pidIn = (name: string) => (existsSync(path.join(root, name)) ? Number(readFileSync(path.join(root, name), 'utf8')) : 0);
+    await expect.poll(() => pidIn('kept.pid') > 0 && pidIn('shell.pid') > 0, { timeout: 10_000 }).toBe(true);
+    const kept = pidIn('kept.pid');
+    const shell = pidIn('shell.pid');
+    leftRunning.push(kept, shell);
+
+    // The panel hidden: its shell goes, the program started to outlive it stays.
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Hide Bottom Panel', exact: true }).click();
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => alive(shell), { timeout: 20_000 }).toBe(false);
+    expect(alive(kept)).toBe(true);
+    await shot(page, 'terminal-panel-closed.png');
+
+    // The quit ends what Pelko started for its own work, not what the person left running.
+    await quitFromMenu(app, page);
+    expect(alive(kept)).toBe(true);
+  });
 });

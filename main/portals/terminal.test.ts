@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TERMINAL } from '../../common/contracts/terminal';
 import type { AppWindow } from '../platform/appWindow';
 import { listProcessRows } from '../platform/processSnapshots';
+import { endAllChildren } from '../platform/processTree';
 import { buildEmbeddedTerminalShell, createTerminalSessions, loadPty, resolveTerminalCwd, type PtyModule } from './terminal';
 
 // Real shells in real pseudo-terminals (node-pty), in a real workspace
@@ -91,23 +92,25 @@ describe('terminal sessions', () => {
     expect(t.kill(owner.win, { sessionId })).toEqual({ ok: true });
   });
 
-  // A program started with nohup ignores the hang-up its shell passes on, and outlived the terminal before.
+  // As any terminal closing: the shell goes, what it runs hears the hang-up, and what was started to ignore it (nohup) runs on.
   it.each([
     ['its owner ends it', (t: ReturnType<typeof sessions>, owner: ReturnType<typeof fakeWindow>, sessionId: string) => expect(t.kill(owner.win, { sessionId })).toEqual({ ok: true })],
     ['its window closes', (_t: ReturnType<typeof sessions>, owner: ReturnType<typeof fakeWindow>) => owner.close()],
-  ])('ends the shell with what runs in it when %s, also what ignores the hang-up', async (_when, end) => {
+  ])('hangs up on the shell when %s: a job in it ends, what was started with nohup keeps running', async (_when, end) => {
     const t = sessions();
     const owner = fakeWindow(1);
     const { sessionId } = t.create(owner.win, { workspaceRootPath: root, folderPath: '', profile: 'bash' }) as { sessionId: string };
-    t.write(owner.win, { sessionId, data: 'nohup sleep 300 >/dev/null 2>&1 & echo "pids:$$:$!:"\r' });
-    await until(() => /pids:\d+:\d+:/.test(owner.output()));
-    const [, shell, sleeper] = /pids:(\d+):(\d+):/.exec(owner.output())!.map(Number);
-    expect((await listProcessRows()).has(sleeper!)).toBe(true);
+    t.write(owner.win, { sessionId, data: 'nohup sleep 300 >/dev/null 2>&1 & n=$!; sleep 301 & echo "pids:$$:$n:$!:"\r' });
+    await until(() => /pids:\d+:\d+:\d+:/.test(owner.output()));
+    const [, shell, kept, job] = /pids:(\d+):(\d+):(\d+):/.exec(owner.output())!.map(Number);
+    strays.push(shell!, kept!, job!);
+    expect([kept, job].every((pid) => (fs.existsSync(`/proc/${pid}`)))).toBe(true);
     end(t, owner, sessionId);
     expect(t.count()).toBe(0);
-    strays.push(shell!, sleeper!);
-    // Waits for both to go: the shell at once, the sleeper once the grace has run out.
-    for (let rows = await listProcessRows(); rows.has(shell!) || rows.has(sleeper!); rows = await listProcessRows()) await new Promise((r) => setTimeout(r, 50));
+    // Once the ending has run its course (grace and all), as the quit waits for it too.
+    await endAllChildren();
+    for (let rows = await listProcessRows(); rows.has(shell!) || rows.has(job!); rows = await listProcessRows()) await new Promise((r) => setTimeout(r, 50));
+    expect((await listProcessRows()).has(kept!)).toBe(true);
   }, 30_000);
 
   it('answers pty_unavailable without the pseudo-terminal library', () => {

@@ -1,4 +1,4 @@
-import { endChild, startDetached, startPty, type PtyChild, type PtyModule } from '../platform/processTree';
+import { startDetached, startPty, type PtyChild, type PtyModule } from '../platform/processTree';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -121,8 +121,8 @@ export function createTerminalSessions(deps: TerminalDeps) {
     const session = sessions.get(sessionId);
     if (!session) return;
     sessions.delete(sessionId);
-    // The shell with whatever runs in it, as a closed terminal hangs up on them.
-    void endChild(session.pty, { ask: 'SIGHUP' });
+    // As a closed terminal: the shell is hung up on, and passes that on to what it runs.
+    void session.pty.hangUp();
     devLog('[terminal] session closed', sessionId, reason);
   }
 
