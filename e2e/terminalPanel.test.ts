@@ -126,4 +126,42 @@ describe('the Terminal panel', () => {
     await quitFromMenu(app, page);
     expect(alive(kept)).toBe(true);
   });
+
+  it('opens in the folder a portal stands for once the portal is the current folder, also after a restart', async () => {
+    const root = terminalWorkspace();
+    const userDataDir = suite.tempDir('pelko-e2e-terminal-portal-user-');
+    const site = path.join(suite.tempDir('pelko-e2e-terminal-portal-out-'), 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(site, 'index.html'), '<h1>site</h1>');
+    let { app, page } = await open(root, { userDataDir });
+    // Connected, the portal becomes the explorer's current folder.
+    await connectPortal(app, page, site);
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Connected "site" as an external portal.', { exact: true }).waitFor({ timeout: 10_000 });
+    let panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${site})`);
+    await typeLine(page, panel, 'echo "in:$(pwd)"');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`in:${site}`);
+    await shot(page, 'terminal-panel-portal.png');
+    await quitFromMenu(app, page);
+
+    // The next start keeps the portal as the current folder, and the shell starts there again.
+    ({ app, page } = await open(root, { userDataDir }));
+    panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${site})`);
+    await typeLine(page, panel, 'echo "again:$(pwd)"');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`again:${site}`);
+  });
+
+  it('says in words why it cannot open in the folder it was left in', async () => {
+    // The workspace, shared with another computer, was left in a portal that is connected there only.
+    const root = terminalWorkspace();
+    const session = { version: 1, activeTabId: null, lastFolderPath: '.pelko/external-portals/elsewhere', tabs: [], layout: null, recentItems: [] };
+    writeFileSync(path.join(root, '.pelko', 'editor-session.json'), JSON.stringify(session));
+    const { page } = await open(root);
+    const panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe('Failed');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain('[error] The terminal cannot open in this folder');
+    expect(await screenText(panel)).not.toContain('invalid_folder_path');
+    await shot(page, 'terminal-panel-refused.png');
+  });
 });

@@ -139,6 +139,59 @@ describe('the folder a terminal opens in', () => {
   });
 });
 
+describe('the folder a terminal opens in, in a portal', () => {
+  // An outside folder connected as a portal, a folder of it that leads out through a link, and one the person no longer may work in.
+  let outside: string;
+  let revoked: string;
+  beforeEach(() => {
+    outside = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-terminal-portal-')));
+    fs.mkdirSync(path.join(outside, 'site', 'src'), { recursive: true });
+    fs.symlinkSync(os.tmpdir(), path.join(outside, 'site', 'out'));
+    revoked = path.join(outside, 'revoked');
+    fs.mkdirSync(revoked);
+    fs.mkdirSync(path.join(root, '.pelko', 'portals', 'inside'), { recursive: true });
+  });
+  afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+  const lookup = () => ({
+    folders: () => [
+      { path: '.pelko/external-portals/site', osPath: path.join(outside, 'site') },
+      { path: '.pelko/external-portals/revoked', osPath: revoked },
+      { path: '.pelko/external-portals/gone', osPath: path.join(outside, 'gone') },
+      { path: '.pelko/portals/inside', osPath: path.join(root, '.pelko', 'portals', 'inside') },
+    ],
+    isAllowed: (p: string) => p === root || p.startsWith(`${root}/`) || p === path.join(outside, 'site') || p.startsWith(`${path.join(outside, 'site')}/`),
+  });
+
+  it.each<[string, (r: string, o: string) => string]>([
+    ['.pelko/external-portals/site', (_r, o) => path.join(o, 'site')],
+    ['/.pelko/external-portals/Site/src/', (_r, o) => path.join(o, 'site', 'src')],
+    ['.pelko/portals/inside', (r) => path.join(r, '.pelko', 'portals', 'inside')],
+    // Where the portal's folder may not be worked in, is gone, or the path leads out of it: the workspace root.
+    ['.pelko/external-portals/revoked', (r) => r],
+    ['.pelko/external-portals/gone', (r) => r],
+    ['.pelko/external-portals/site/out', (r) => r],
+    ['.pelko/external-portals/site/missing', (r) => r],
+  ])('%s', (folderPath, expected) => {
+    expect(resolveTerminalCwd({ workspaceRootPath: root, folderPath }, root, 'linux', lookup())).toBe(expected(root, outside));
+  });
+
+  it.each(['.pelko/external-portals/site/.git', '.pelko/external-portals/site/../..', '.pelko/external-portals/unknown', '.pelko'])('refuses %s', (folderPath) => {
+    expect(() => resolveTerminalCwd({ workspaceRootPath: root, folderPath }, root, 'linux', lookup())).toThrow('invalid_folder_path');
+  });
+
+  it('starts the shell there, and the outside terminal too', async () => {
+    const t = createTerminalSessions({ getActiveWorkspaceRoot: () => root, pty: recordingPty, isDevelopment: false, env: { PATH: process.env.PATH, HOME: root }, platform: 'linux', portalFolders: lookup().folders, isFolderAllowed: lookup().isAllowed, spawnDetached: () => {} });
+    const owner = fakeWindow(1);
+    const created = t.create(owner.win, { workspaceRootPath: root, folderPath: '.pelko/external-portals/site', profile: 'cmd' }) as { ok: true; sessionId: string; cwd: string };
+    expect(created).toMatchObject({ ok: true, cwd: path.join(outside, 'site') });
+    t.write(owner.win, { sessionId: created.sessionId, data: 'echo "at:$(pwd)"\r' });
+    await until(() => owner.output().includes(`at:${path.join(outside, 'site')}`));
+    owner.close();
+    expect(t.openTerminalHere({ workspaceRootPath: root, folderPath: '.pelko/external-portals/site/src' })).toMatchObject({ ok: true, cwd: path.join(outside, 'site', 'src') });
+  });
+});
+
 describe('shells by profile', () => {
   it.each<[string, NodeJS.Platform, Record<string, string>, { file: string; args: string[]; label: string }]>([
     ['bash', 'win32', {}, { file: 'bash', args: ['-i'], label: 'bash' }],
