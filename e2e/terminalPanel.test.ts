@@ -164,4 +164,16 @@ describe('the Terminal panel', () => {
     expect(await screenText(panel)).not.toContain('invalid_folder_path');
     await shot(page, 'terminal-panel-refused.png');
   });
+
+  it('quits without reporting failures that did not happen: no watcher fallback, no dropped replies to the closing windows', async () => {
+    const root = terminalWorkspace();
+    const { app, page } = await open(root);
+    // A note open, so that its window has writes of its own to flush at the quit.
+    await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).dblclick();
+    await page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).waitFor({ timeout: 20_000 });
+    await quitFromMenu(app, page);
+    const lines = [...app.stdoutLines, ...app.stderrLines];
+    expect(lines.filter((line) => /watcher failed|falling back to the/.test(line))).toEqual([]);
+    expect(lines.filter((line) => /\[bridge\] reply on .* dropped/.test(line))).toEqual([]);
+  });
 });
