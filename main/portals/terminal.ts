@@ -85,7 +85,8 @@ const isDirectory = (p: string) => {
  * Null when the path is not a portal's.
  */
 function portalCwd(segments: readonly string[], root: string, portals: PortalLookup | undefined, platform: NodeJS.Platform): string | null {
-  if (!portals) return null;
+  // Portals live under .pelko; any other path is the workspace's own, and the portal list is not read for it.
+  if (!portals || !segments[0]?.startsWith('.')) return null;
   const lower = segments.map((s) => s.toLowerCase());
   const ownSegments = (f: PortalFolder) => f.path.replace(/\\/g, '/').split('/').filter(Boolean);
   const portal = portals.folders().find((f) => {
