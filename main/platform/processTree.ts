@@ -522,7 +522,7 @@ export function runProgram(
   return child;
 }
 
-/** A child as the door ends it: a process it started, or a shell in a pseudo-terminal (`startPty`). */
+/** A child as the door ends it: a process it started (a terminal's shell ends by its `hangUp`). */
 export type EndableChild = Pick<ChildProcess, 'pid' | 'exitCode' | 'signalCode'>;
 
 /**
