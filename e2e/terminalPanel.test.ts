@@ -142,6 +142,12 @@ describe('the Terminal panel', () => {
     await typeLine(page, panel, 'echo "in:$(pwd)"');
     await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`in:${site}`);
     await shot(page, 'terminal-panel-portal.png');
+    // A note opened too, and the window's session (with its current folder) on disk before the quit.
+    await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).dblclick();
+    const sessionFile = path.join(root, '.pelko', 'editor-session.json');
+    await expect
+      .poll(() => (existsSync(sessionFile) ? (JSON.parse(readFileSync(sessionFile, 'utf8')) as { lastFolderPath?: unknown }).lastFolderPath : null), { timeout: 15_000 })
+      .toBe('.pelko/external-portals/site');
     await quitFromMenu(app, page);
 
     // The next start keeps the portal as the current folder, and the shell starts there again.
