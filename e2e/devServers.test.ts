@@ -170,6 +170,9 @@ describe('dev servers of a shared folder', () => {
     const alert = panel.getByRole('alert');
     await alert.getByText('This dev server isn’t running.').waitFor({ timeout: 15_000 });
     await alert.getByText('It exited with code 3.').waitFor({ timeout: 5_000 });
+    // The notice that it runs went with it: nothing says so beside the tab that says it is not running.
+    const notices = page.getByRole('region', { name: 'Notifications' });
+    expect(await notices.getByText('Dev server running for webapp. Close its tab to stop it.', { exact: true }).count()).toBe(0);
     await expect.poll(() => alert.getByLabel('Last output of the dev server').innerText(), { timeout: 5_000 }).toContain('Error: the bundle is broken (planted for the test)');
     await shot(page, 'dev-server-ended-with-reason.png');
     // What it started goes with it: the helper in its group and the one that left for a session of its own.
@@ -178,8 +181,7 @@ describe('dev servers of a shared folder', () => {
 
     // Started again: the same scripts need no second question.
     for (const name of ['pids.json', 'away-child.pid']) rmSync(path.join(project, name), { force: true });
-    // The notices of the first launch stand over the button: a person closes them first.
-    const notices = page.getByRole('region', { name: 'Notifications' });
+    // The other notices of the first launch stand over the button: a person closes them first.
     for (const close of await notices.getByRole('button', { name: 'Dismiss' }).all()) await close.click().catch(() => undefined);
     await panel.getByRole('button', { name: 'Restart dev server' }).click();
     await page.getByRole('region', { name: 'Notifications' }).getByText('Dev server restarted for webapp.', { exact: true }).waitFor({ timeout: 60_000 });

@@ -158,7 +158,7 @@ describe('portal folders', () => {
     mkdirSync(path.join(root, 'docs'));
     writeFileSync(path.join(root, 'docs', 'guide.md'), '---\nid: guide001\ntitle: Guide\n---\ng\n');
     // A home of its own: the machine's login files (a version manager's shims waiting on a stale lock) are not under test.
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, SHELL: '/bin/sh', HOME: suite.tempDir('pelko-e2e-terminal-home-'), OPENAI_API_KEY: 'sk-not-for-shells' } });
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, SHELL: '/bin/sh', HOME: suite.tempDir('pelko-e2e-terminal-home-'), OPENAI_API_KEY: 'sk-theirs' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1200, height: 760 });
     const tree = page.getByRole('tree', { name: 'Workspace' });
@@ -188,7 +188,7 @@ describe('portal folders', () => {
     await page.keyboard.type('echo "in:$(pwd) key:[$OPENAI_API_KEY] $((6*7))"');
     await page.keyboard.press('Enter');
     const screen = panel.locator('.xterm-rows');
-    await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain(`in:${site} key:[] 42`);
+    await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain(`in:${site} key:[sk-theirs] 42`);
     await shot(page, 'terminal-panel.png');
 
     // A click on another folder in the explorer only opens it: the current folder, and the shell in it, stay where they were.

@@ -475,6 +475,11 @@ export class WorkspaceKernelMain implements KernelContract {
 
   // ---- watching ----------------------------------------------------------------
 
+  /** Ends watching for good (the application quits): no other watcher takes over once the watcher process ends. */
+  stopWatching(): Promise<void> {
+    return this.watcher?.dispose() ?? Promise.resolve();
+  }
+
   /** Closes the current watcher; true when one was running. Each pause needs its resume. */
   pauseFilesystemWatch(): Promise<boolean> {
     return this.watcher ? this.watcher.pauseFilesystemWatch() : Promise.resolve(false);

@@ -255,6 +255,33 @@ describe('bridge protocol', () => {
     expect(await again.next()).toMatchObject({ ok: true, result: 'pong' });
   });
 
+  // A quit closes every window while their last requests still run: their answers go nowhere, and that is no news.
+  it.each<[string, () => void]>([
+    ['its link closed', () => link.close()],
+    ['it was destroyed', () => {
+      destroyed = true;
+      for (const ws of sockets) ws.close();
+    }],
+  ])('drops without a word the reply to a window whose request ran on after %s', async (_how, closeWindow) => {
+    let finish: (v: string) => void = () => {};
+    const handled = new Promise<void>((begun) => {
+      ipc.handle('test:slow', () => {
+        begun();
+        return new Promise<string>((resolve) => (finish = resolve));
+      });
+    });
+    const client = await connected();
+    client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'test:slow', args: [] }));
+    await handled;
+    const closed = closedCode(client.ws);
+    closeWindow();
+    await closed;
+    finish('late');
+    // The answer is made on the promise queue: it has been dealt with once a turn of the event loop has passed.
+    await new Promise((r) => setImmediate(r));
+    expect(logs.filter((l) => l.includes('dropped'))).toEqual([]);
+  });
+
   it('answers a request of a destroyed window with an error', async () => {
     ipc.handle('test:ping', () => 'pong');
     const client = await connected();

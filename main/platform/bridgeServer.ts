@@ -214,7 +214,8 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
         }
       }
       if (connection.ws.readyState !== WebSocket.OPEN) {
-        log(`[bridge] reply on '${channel}' to window ${this.window.id} dropped: the page's connection closed`);
+        // A window closing (a quit closes them all) takes no more answers; only a page that went away by itself is news.
+        if (!this.closed && !this.window.isDestroyed()) log(`[bridge] reply on '${channel}' to window ${this.window.id} dropped: the page's connection closed`);
         return;
       }
       connection.ws.send(data);

@@ -44,8 +44,10 @@ describe('an allow-listed environment', () => {
     expect(built).toEqual(expected);
   });
 
-  it("gives the person's own programs their environment less the application's settings and service keys", () => {
-    expect(buildPersonalProgramEnv({ ...person, PELKO_AUTOMATION_BRIDGE_TOKEN: 't', OPENAI_API_KEY: 'k', GITHUB_TOKEN: 'g' }, { TERM: 'xterm-256color' })).toEqual({ ...person, TERM: 'xterm-256color' });
+  it("gives the person's own programs their whole environment, tokens and all, less the switches that open debugging ports", () => {
+    const theirs = { ...person, PELKO_WORKSPACE: '/ws', GH_TOKEN: 'g', OPENAI_API_KEY: 'k', DB_PASSWORD: 'p', AWS_SECRET_ACCESS_KEY: 's', ELECTRON_RUN_AS_NODE: '1' };
+    const debugging = { PELKO_CDP_PORT: '0', PELKO_MAIN_INSPECT_PORT: '9229', NODE_OPTIONS: '--inspect=0', node_options: '--inspect' };
+    expect(buildPersonalProgramEnv({ ...theirs, ...debugging }, { TERM: 'xterm-256color' })).toEqual({ ...theirs, TERM: 'xterm-256color' });
   });
 });
 

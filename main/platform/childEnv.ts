@@ -85,23 +85,18 @@ export function buildBrowserEnv(env: Record<string, string | undefined> = proces
 }
 
 // The person's own programs (a terminal's shell, an outside terminal, the
-// program the system opens a file or an address with) get their environment,
-// less the application's own settings and the keys of AI providers and other
-// services, which a command typed there could otherwise read.
-const PROVIDER_PREFIXES = ['ANTHROPIC_', 'OPENAI_', 'AZURE_OPENAI_', 'GEMINI_', 'GOOGLE_API_', 'GOOGLE_GENERATIVE_AI_', 'MISTRAL_', 'GROQ_', 'OPENROUTER_', 'DEEPSEEK_', 'XAI_', 'COHERE_', 'PERPLEXITY_', 'CLAUDE_CODE_'];
-const SECRET_SUFFIX = /(?:_API_KEY|_ACCESS_KEY|_SECRET|_SECRET_KEY|_TOKEN|_PASSWORD)$/i;
-
-function isWithheldEnvName(name: string): boolean {
-  const upper = name.toUpperCase();
-  if (upper.startsWith('PELKO_') || upper.startsWith('ELECTRON_')) return true;
-  if (PROVIDER_PREFIXES.some((prefix) => upper.startsWith(prefix))) return true;
-  return SECRET_SUFFIX.test(upper);
-}
+// program the system opens a file or an address with) get the environment
+// the application was started with, as any other terminal of theirs has it:
+// their tokens and keys, PELKO_WORKSPACE. Never what the application holds
+// outside its environment (window tokens, stored keys). Left out are only the
+// development switches that open debugging ports without a password: a Pelko
+// or a Node program started there would open them again.
+const DEBUGGING_NAMES = new Set(['PELKO_CDP_PORT', 'PELKO_MAIN_INSPECT_PORT', 'NODE_OPTIONS']);
 
 export function buildPersonalProgramEnv(env: Record<string, string | undefined>, own: Record<string, string> = {}): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
-    if (typeof value === 'string' && !isWithheldEnvName(name)) out[name] = value;
+    if (typeof value === 'string' && !DEBUGGING_NAMES.has(name.toUpperCase())) out[name] = value;
   }
   return { ...out, ...own };
 }

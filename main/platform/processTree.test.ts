@@ -160,7 +160,6 @@ describe('nothing started here outlives this process', () => {
     ['a program leading its own group', 'SIGTERM', (program, arg, cwd) => void createSystemProcessControl().spawn({ program: process.execPath, args: [program, arg], cwd, env: process.env })],
     ['a module with a message channel', 'SIGTERM', (program, arg, cwd) => void forkModule(program, [arg], { cwd, stdio: 'ignore' })],
     ['a program run to its end', 'SIGTERM', (program, arg, cwd) => void runProgram(process.execPath, [program, arg], { cwd }, () => {})],
-    ['a shell in a pseudo-terminal, asked by the hang-up', 'SIGHUP', (program, arg, cwd) => void startPty(pty, process.execPath, [program, arg], { name: 'xterm', cols: 80, rows: 24, cwd, env: { PATH: process.env.PATH ?? '' } })],
   ];
 
   it.skipIf(!linux)('the quit asks every child with everything below it, and ends what shrugs that off after the grace; a program handed over keeps running', async () => {
@@ -184,6 +183,21 @@ describe('nothing started here outlives this process', () => {
     await ending;
     for (const { how, pids } of all) expect(runningOf(pids), how).toEqual([]);
     expect(runningOf([handedOver.pid!])).toEqual([handedOver.pid]);
+  }, 60_000);
+
+  // The person's own shell: the quit closes its terminal, as closing the terminal's window would.
+  it.skipIf(!linux)('the quit hangs up on a shell in a pseudo-terminal and kills it after the grace if it shrugs that off; what it started is not the quit\'s to end', async () => {
+    const dir = folder();
+    const program = writeStubbornProgram(dir);
+    const root = tree('shell');
+    const shell = startPty(pty, process.execPath, [program, JSON.stringify(root)], { name: 'xterm', cols: 80, rows: 24, cwd: dir, env: { PATH: process.env.PATH ?? '' } });
+    const pids = await memberPids(dir, root);
+    ended.push(...Object.values(pids));
+    await endAllChildren({ graceMs: 2000 });
+    expect(shell.exitCode).not.toBeNull();
+    // The helper in the terminal's foreground hears the hang-up from the terminal itself once the shell has gone; the quit asked no one else.
+    await expect.poll(() => memberNames(root).map((name) => signalsOf(dir, name)), { timeout: 30_000 }).toEqual([['SIGHUP'], ['SIGHUP'], [], []]);
+    expect(runningOf(Object.values(pids)).sort()).toEqual([pids['shell-helper'], pids['shell-away'], pids['shell-away-child']].sort());
   }, 60_000);
 
   it.skipIf(!linux)('when it must go at once it kills, without a grace, each child with what runs below it and what was recorded there that left; a program handed over keeps running', async () => {

@@ -23,16 +23,19 @@ import { execFileUtf8 } from './systemCommand';
 // (provider command-line tools, workers, the MCP endpoint, git, terminals,
 // text search, dev servers) is started here, without a shell and without a
 // console window unless asked, and ended here with everything it started
-// (SIGTERM, or the hang-up for a terminal's shell, to the tree found by
-// parent links and to the group it leads, SIGKILL to what is left after a
-// grace period; on Windows the system's task killer on the tree). What runs below a process can be recorded while it
+// (SIGTERM to the tree found by parent links and to the group it leads,
+// SIGKILL to what is left after a grace period; on Windows the system's task
+// killer on the tree). A terminal's shell is the exception: it is ended as a
+// closed terminal ends it, by the hang-up to the shell alone, so what the
+// person started there to outlive it (nohup) does. What runs below a process can be recorded while it
 // runs, so that what it leaves when it ends by itself is ended too. Dev
 // servers also ask here about processes and listeners. A start whose caller
 // names no environment gets the allow-listed one of `childEnv.ts`, never a
 // copy of this process's whole environment.
 //
 // Nothing started here outlives this process, save what is handed over to
-// run by itself (`startDetached`): the door holds every child until it
+// run by itself (`startDetached`) and what a terminal's person left running
+// past its hang-up: the door holds every child until it
 // exits, with what was recorded below it, and every ending under way; the
 // quit ends them all (`endAllChildren`), and whatever still runs when the
 // process must go is killed at once (`killAllChildrenNow`, also on exit).
@@ -108,7 +111,7 @@ interface EndTarget {
   ask?: EndSignal;
 }
 
-/** What a process is first asked to end by: SIGTERM, or SIGHUP, the hang-up a terminal's shell takes when its terminal closes. */
+/** What a process is first asked to end by: SIGTERM, or SIGHUP, the hang-up a program takes when its terminal closes. */
 export type EndSignal = 'SIGTERM' | 'SIGHUP';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -132,6 +135,15 @@ interface HeldChild {
   groupLeader: boolean;
   ask: EndSignal;
   members: RecordedMembers;
+  /** A child ended its own way (a terminal's shell), never with what runs below it. */
+  ownEnding?: OwnEnding;
+}
+
+interface OwnEnding {
+  /** Asks it to end and, after the grace, makes it; resolves once it has ended. */
+  end(graceMs: number): Promise<void>;
+  /** The same at once, for the moment this process must go. */
+  now(): void;
 }
 
 const heldChildren = new Map<number, HeldChild>();
@@ -153,10 +165,10 @@ function track(work: Promise<void>, pid?: number): Promise<void> {
 }
 
 /** Holds a child from its start until its exit; the first one held arms the kill on this process's exit. */
-function hold(pid: number | undefined, options: { groupLeader?: boolean; ask?: EndSignal; onExit(listener: () => void): unknown }): void {
-  if (!pid) return;
+function hold(pid: number | undefined, options: { groupLeader?: boolean; ask?: EndSignal; ownEnding?: OwnEnding; onExit(listener: () => void): unknown }): HeldChild | null {
+  if (!pid) return null;
   const start = process.platform === 'linux' ? processRowNowLinux(pid)?.start : undefined;
-  const entry: HeldChild = { pid, start, groupLeader: options.groupLeader === true, ask: options.ask ?? 'SIGTERM', members: new Map() };
+  const entry: HeldChild = { pid, start, groupLeader: options.groupLeader === true, ask: options.ask ?? 'SIGTERM', members: new Map(), ownEnding: options.ownEnding };
   heldChildren.set(pid, entry);
   options.onExit(() => {
     if (heldChildren.get(pid) === entry) heldChildren.delete(pid);
@@ -165,6 +177,7 @@ function hold(pid: number | undefined, options: { groupLeader?: boolean; ask?: E
     exitGuarded = true;
     process.once('exit', () => killAllChildrenNow());
   }
+  return entry;
 }
 
 function holdChild<T extends ChildProcess>(child: T, options: { groupLeader?: boolean } = {}): T {
@@ -191,7 +204,9 @@ function processRowsNow(platform: NodeJS.Platform): Map<number, ProcessRow> {
  */
 export async function endAllChildren(options: { graceMs?: number } = {}): Promise<void> {
   const graceMs = options.graceMs ?? CHILD_GRACE_MS;
-  const asked = [...heldChildren.values()].map((c) => killProcessTree(c.pid, { groupLeader: c.groupLeader, members: c.members, ask: c.ask, graceMs }));
+  const asked = [...heldChildren.values()].map((c) =>
+    c.ownEnding ? c.ownEnding.end(graceMs) : killProcessTree(c.pid, { groupLeader: c.groupLeader, members: c.members, ask: c.ask, graceMs }),
+  );
   await Promise.all([...asked, ...inFlight]);
 }
 
@@ -205,10 +220,19 @@ export async function endAllChildren(options: { graceMs?: number } = {}): Promis
 export function killAllChildrenNow(options: { platform?: NodeJS.Platform } = {}): void {
   const platform = options.platform ?? process.platform;
   if (heldChildren.size === 0 && endingsUnderWay.size === 0) return;
+  const treeHeld = [...heldChildren.values()].filter((c) => {
+    if (!c.ownEnding) return true;
+    try {
+      c.ownEnding.now();
+    } catch {
+      /* gone */
+    }
+    return false;
+  });
   try {
     if (platform === 'win32') {
       // No groups there, and nothing is recorded: the system's task killer on each tree, forced.
-      for (const c of heldChildren.values()) {
+      for (const c of treeHeld) {
         try {
           execFileSync('taskkill', ['/pid', String(c.pid), '/T', '/F'], { stdio: 'ignore', timeout: KILL_NOW_COMMAND_MS, windowsHide: true, env: defaultChildEnv() });
         } catch {
@@ -221,7 +245,7 @@ export function killAllChildrenNow(options: { platform?: NodeJS.Platform } = {})
     const spared = sparedOf(rows);
     const ownPgid = rows.get(process.pid)?.pgid;
     const reaches: Reach[] = [
-      ...[...heldChildren.values()].map((c) => ({
+      ...treeHeld.map((c) => ({
         pid: c.pid,
         start: c.start,
         leads: c.pid !== ownPgid && (c.groupLeader || rows.get(c.pid)?.pgid === c.pid),
@@ -498,7 +522,7 @@ export function runProgram(
   return child;
 }
 
-/** A child as the door ends it: a process it started, or a shell in a pseudo-terminal (`startPty`). */
+/** A child as the door ends it: a process it started (a terminal's shell ends by its `hangUp`). */
 export type EndableChild = Pick<ChildProcess, 'pid' | 'exitCode' | 'signalCode'>;
 
 /**
@@ -518,32 +542,60 @@ export interface PtyProcess {
   onExit(listener: (event: { exitCode: number; signal?: number }) => void): unknown;
   write(data: string): void;
   resize(cols: number, rows: number): void;
+  /** Signals the shell alone (the hang-up when none is named). */
+  kill(signal?: string): void;
 }
 
 export interface PtyModule {
   spawn(file: string, args: string[], options: { name: string; cols: number; rows: number; cwd: string; env: Record<string, string> }): PtyProcess;
 }
 
-/** A terminal's shell started by the door: the library's process, and its exit once it came, so `endChild` ends it. */
+/** A terminal's shell started by the door: the library's process, its exit once it came, and its hang-up. */
 export interface PtyChild extends PtyProcess {
   readonly exitCode: number | null;
   readonly signalCode: null;
+  /**
+   * Closes its terminal: the hang-up to the shell, SIGKILL to the shell after
+   * the grace if it shrugs that off. What the shell started is left to the
+   * hang-up as in any terminal: what ignores it (nohup) runs on. Resolves once
+   * the shell has ended.
+   */
+  hangUp(graceMs?: number): Promise<void>;
 }
 
-/**
- * Starts a shell in a pseudo-terminal of the given library, with the
- * environment the caller names (a person's shell gets theirs). End it with
- * `endChild(shell, { ask: 'SIGHUP' })`: the hang-up its terminal closing
- * sends, then SIGKILL to what ignores it, with everything started in it.
- */
+/** Starts a shell in a pseudo-terminal of the given library, with the environment the caller names (a person's shell gets theirs). */
 export function startPty(pty: PtyModule, file: string, args: readonly string[], options: Parameters<PtyModule['spawn']>[2]): PtyChild {
   const shell = pty.spawn(file, [...args], options);
   let exitCode: number | null = null;
-  shell.onExit((event) => {
-    exitCode = typeof event?.exitCode === 'number' ? event.exitCode : 0;
+  const exited = new Promise<void>((resolve) => {
+    shell.onExit((event) => {
+      exitCode = typeof event?.exitCode === 'number' ? event.exitCode : 0;
+      resolve();
+    });
   });
-  // Its terminal closing would hang up on it: that is what it is asked to end by.
-  hold(shell.pid, { ask: 'SIGHUP', onExit: (listener) => shell.onExit(listener) });
+  let ending: Promise<void> | null = null;
+  let entry: HeldChild | null = null;
+  // Still the shell started here: not exited, and on Linux the same start (its id is never another's).
+  const running = () => exitCode === null && (entry?.start === undefined || processRowNowLinux(shell.pid)?.start === entry.start);
+  // Windows has no hang-up: the library ends the shell's console there.
+  const askShell = () => (process.platform === 'win32' ? shell.kill() : shell.kill('SIGHUP'));
+  const hangUp = (graceMs = CHILD_GRACE_MS): Promise<void> => {
+    ending ??= track(
+      (async () => {
+        if (!running()) return;
+        askShell();
+        await Promise.race([exited, sleep(graceMs)]);
+        if (!running()) return;
+        signal(shell.pid, 'SIGKILL');
+        await Promise.race([exited, sleep(AFTER_KILL_WAIT_MS)]);
+      })().catch(() => {}),
+    );
+    return ending;
+  };
+  entry = hold(shell.pid, {
+    onExit: (listener) => shell.onExit(listener),
+    ownEnding: { end: hangUp, now: () => void (running() && askShell()) },
+  });
   return {
     get pid() {
       return shell.pid;
@@ -556,5 +608,7 @@ export function startPty(pty: PtyModule, file: string, args: readonly string[], 
     onExit: (listener) => shell.onExit(listener),
     write: (data) => shell.write(data),
     resize: (cols, rows) => shell.resize(cols, rows),
+    kill: (name) => shell.kill(name),
+    hangUp,
   };
 }

@@ -6,7 +6,7 @@ import { startDetached } from './processTree';
 // never through a shell, and left to run on its own once it has had a short
 // while to say that it could not open the target. What it opens is the
 // person's own program (their browser, their file manager), so it gets their
-// environment, less the application's settings and service keys.
+// environment as the application was started with it (see `childEnv.ts`).
 
 /** How long an opener may take to fail before it counts as having opened the target. */
 export const OPENER_SETTLE_MS = 1500;

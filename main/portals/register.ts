@@ -45,6 +45,12 @@ export function register(ctx: MainContext, links: PortalsLinks): Portals {
   });
   registerTerminalIpc(ctx.ipc, {
     getActiveWorkspaceRoot: links.activeWorkspaceRoot,
+    portalFolders: () => {
+      const snapshot = ctx.kernel.getKernel()?.getBootstrap();
+      const folders = snapshot?.ok ? snapshot.value.folders : [];
+      return folders.flatMap((f) => (f.osPath ? [{ path: f.path, osPath: f.osPath }] : []));
+    },
+    isFolderAllowed: (p) => ctx.access.isFilesystemPathAllowed(p),
     pty: loadPty(),
     isDevelopment: ctx.isDevelopment,
     log: ctx.log.warn,

@@ -1,4 +1,4 @@
-import { endChild, startDetached, startPty, type PtyChild, type PtyModule } from '../platform/processTree';
+import { startDetached, startPty, type PtyChild, type PtyModule } from '../platform/processTree';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,6 +23,10 @@ export type { PtyModule };
 export interface TerminalDeps {
   /** The open workspace's folder; null in Home mode. */
   getActiveWorkspaceRoot(): string | null;
+  /** The open workspace's portals: each one's folder in the workspace and the folder on disk it stands for. */
+  portalFolders?(): readonly PortalFolder[];
+  /** Whether a folder on disk may be worked in (the workspace and the granted folders). */
+  isFolderAllowed?(osPath: string): boolean;
   /** Null when the pseudo-terminal library could not be loaded. */
   pty: PtyModule | null;
   isDevelopment: boolean;
@@ -56,8 +60,54 @@ function realOr(p: string): string {
   }
 }
 
-/** The folder a terminal opens in: the open workspace's root or a visible folder inside it, never outside through a link. */
-export function resolveTerminalCwd(request: unknown, activeRoot: string | null, platform: NodeJS.Platform = process.platform): string {
+export interface PortalFolder {
+  /** Its folder in the workspace ("/"-separated, e.g. `.pelko/external-portals/site`). */
+  path: string;
+  osPath: string;
+}
+
+export interface PortalLookup {
+  folders(): readonly PortalFolder[];
+  isAllowed(osPath: string): boolean;
+}
+
+const isDirectory = (p: string) => {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * A folder inside a portal: the same place in the folder on disk the portal
+ * stands for; the workspace root when that may not be worked in or is gone.
+ * Null when the path is not a portal's.
+ */
+function portalCwd(segments: readonly string[], root: string, portals: PortalLookup | undefined, platform: NodeJS.Platform): string | null {
+  // Portals live under .pelko; any other path is the workspace's own, and the portal list is not read for it.
+  if (!portals || !segments[0]?.startsWith('.')) return null;
+  const lower = segments.map((s) => s.toLowerCase());
+  const ownSegments = (f: PortalFolder) => f.path.replace(/\\/g, '/').split('/').filter(Boolean);
+  const portal = portals.folders().find((f) => {
+    const own = ownSegments(f);
+    return own.length > 0 && own.length <= lower.length && own.every((s, i) => s.toLowerCase() === lower[i]) && f.osPath.trim() !== '';
+  });
+  if (!portal) return null;
+  const rest = segments.slice(ownSegments(portal).length);
+  if (rest.some((s) => s === '..' || s.startsWith('.') || /^[a-zA-Z]:/.test(s))) throw new TerminalRefusal('invalid_folder_path');
+  const base = path.resolve(portal.osPath.trim());
+  const abs = path.resolve(base, ...rest);
+  const within = (child: string, parent: string) => child === parent || isPathInside(child, parent, pathRulesFor(platform), { strict: true });
+  if (!within(abs, base) || !within(realOr(abs), realOr(base)) || !isDirectory(abs) || !portals.isAllowed(abs)) return root;
+  return abs;
+}
+
+/**
+ * The folder a terminal opens in: the open workspace's root, a visible folder
+ * inside it (never outside through a link), or a folder of a portal there on disk.
+ */
+export function resolveTerminalCwd(request: unknown, activeRoot: string | null, platform: NodeJS.Platform = process.platform, portals?: PortalLookup): string {
   const req = objectOrEmpty(request);
   const rootGiven = trimmed(req.workspaceRootPath);
   if (!rootGiven) throw new TerminalRefusal('missing_workspace_root_path');
@@ -66,7 +116,11 @@ export function resolveTerminalCwd(request: unknown, activeRoot: string | null, 
   const rel = trimmed(req.folderPath).replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
   if (rel === '') return root;
   const segments = rel.split('/');
-  if (rel.includes('\0') || /^[a-zA-Z]:/.test(rel) || segments.some((s) => s === '' || s === '..' || s.startsWith('.'))) throw new TerminalRefusal('invalid_folder_path');
+  if (rel.includes('\0') || segments.includes('')) throw new TerminalRefusal('invalid_folder_path');
+  // A portal's folder is hidden in the workspace (under .pelko) but stands for a folder on disk.
+  const inPortal = portalCwd(segments, root, portals, platform);
+  if (inPortal !== null) return inPortal;
+  if (/^[a-zA-Z]:/.test(rel) || segments.some((s) => s === '..' || s.startsWith('.'))) throw new TerminalRefusal('invalid_folder_path');
   const abs = path.resolve(root, ...segments);
   const realRoot = realOr(root);
   const realAbs = realOr(abs);
@@ -114,6 +168,9 @@ export function createTerminalSessions(deps: TerminalDeps) {
   const hookedWindows = new Set<number>();
   const platform = deps.platform ?? process.platform;
   const env = () => deps.env ?? process.env;
+  const portals: PortalLookup | undefined =
+    deps.portalFolders && deps.isFolderAllowed ? { folders: deps.portalFolders, isAllowed: deps.isFolderAllowed } : undefined;
+  const cwdOf = (request: unknown) => resolveTerminalCwd(request, deps.getActiveWorkspaceRoot(), platform, portals);
   const now = deps.now ?? Date.now;
   const devLog = deps.isDevelopment ? (deps.log ?? console.warn) : () => {};
 
@@ -121,8 +178,8 @@ export function createTerminalSessions(deps: TerminalDeps) {
     const session = sessions.get(sessionId);
     if (!session) return;
     sessions.delete(sessionId);
-    // The shell with whatever runs in it, as a closed terminal hangs up on them.
-    void endChild(session.pty, { ask: 'SIGHUP' });
+    // As a closed terminal: the shell is hung up on, and passes that on to what it runs.
+    void session.pty.hangUp();
     devLog('[terminal] session closed', sessionId, reason);
   }
 
@@ -133,7 +190,7 @@ export function createTerminalSessions(deps: TerminalDeps) {
   function create(sender: AppWindow, request: unknown) {
     if (!deps.pty) return ipcFail('pty_unavailable');
     const req = objectOrEmpty(request);
-    const cwd = resolveTerminalCwd(req, deps.getActiveWorkspaceRoot(), platform);
+    const cwd = cwdOf(req);
     const cols = clampTerminalInt(req.cols, CREATE_LIMITS.cols[0], CREATE_LIMITS.cols[1], 120);
     const rows = clampTerminalInt(req.rows, CREATE_LIMITS.rows[0], CREATE_LIMITS.rows[1], 28);
     const allowCustomShell = deps.isDevelopment || trimmed(env().PELKO_ALLOW_RENDERER_TERMINAL_SHELL) === '1';
@@ -198,7 +255,7 @@ export function createTerminalSessions(deps: TerminalDeps) {
   }
 
   function openTerminalHere(request: unknown) {
-    const cwd = resolveTerminalCwd(request, deps.getActiveWorkspaceRoot(), platform);
+    const cwd = cwdOf(request);
     const start = deps.spawnDetached ?? spawnDetached;
     const childEnv = buildPersonalProgramEnv(env());
     const custom = trimmed(env().PELKO_TERMINAL_CMD);

@@ -44,6 +44,7 @@ describe('quitting', () => {
         detachedWindows: () => null,
         ai: () => null,
         devServers: servers.supervisor,
+        stopWorkspaceWatch: async () => {},
         reminders: { stopReminderScheduler: () => {} },
         cliBridge: null,
         automation: { stop: async () => {} },

@@ -33,6 +33,8 @@ export interface AppQuitHandlersDeps {
   detachedWindows(): DetachedEditorWindows | null;
   ai(): AiRuntime | null;
   devServers: Pick<DevServerSupervisor, 'killAllUiLaunchedDevServers'>;
+  /** Ends the open workspace's watching, whose process is among the children the quit ends. */
+  stopWorkspaceWatch(): Promise<void>;
   reminders: Pick<ReturnType<typeof createReminderScheduler>, 'stopReminderScheduler'>;
   cliBridge: Pick<ReturnType<typeof createCliBridge>, 'stopCliBridgeServer'> | null;
   automation: Pick<Automation, 'stop'>;
@@ -49,9 +51,10 @@ export function installAppQuitHandlers(deps: AppQuitHandlersDeps): void {
     quit.armQuitWatchdog();
     void deps.detachedWindows()?.flushDetachedWindowsForQuit();
   });
-  // First will-quit handler: the dev servers started from the interface stop
-  // and so does every other child the application started, with everything
-  // below them; the quit waits for them up to their grace, then kills the rest.
+  // First will-quit handler: the workspace watch ends, then the dev servers
+  // started from the interface stop and so does every other child the
+  // application started, with everything below them (a terminal's shell is
+  // hung up on); the quit waits for them up to their grace, then kills the rest.
   let childrenStopped = false;
   app.on('will-quit', (event) => {
     if (childrenStopped) return;
@@ -69,6 +72,9 @@ export function installAppQuitHandlers(deps: AppQuitHandlersDeps): void {
     try {
       // The dev servers first, so that their exits read "stopped because Pelko quit"; the rest are not asked twice.
       const devServersStopping = devServers.killAllUiLaunchedDevServers().catch((err) => log.warn('[quit] stopping dev servers failed:', err));
+      // The watcher process's end is then the quit's, not a failure to fall back from.
+      const watchStopping = deps.stopWorkspaceWatch().catch((err) => log.warn('[quit] stopping the workspace watch failed:', err));
+      await Promise.race([watchStopping, limit]);
       await Promise.race([Promise.all([devServersStopping, endAllChildren({ graceMs: QUIT_CHILDREN_GRACE_MS })]), limit]);
     } finally {
       realHostTimers.clearTimeout(timer);

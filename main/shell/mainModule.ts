@@ -671,6 +671,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     detachedWindows: () => detachedWindows,
     ai: () => ai,
     devServers,
+    stopWorkspaceWatch: () => kernelHost.getKernel()?.stopWatching() ?? Promise.resolve(),
     reminders,
     cliBridge,
     automation,

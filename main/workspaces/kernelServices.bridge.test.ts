@@ -191,6 +191,20 @@ describe('outside changes through the bridge', () => {
     expect(() => process.kill(pid!, 0)).toThrow();
   });
 
+  it('ends the watcher process for good when watching stops, with no other watcher taking over', async () => {
+    const folder = newFolder();
+    const bridge = await openBridge(folder);
+    const kernel = bridge.host.getKernel()!;
+    const pid = kernel.getWatcherStatus().childPid!;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await kernel.stopWatching();
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(kernel.getWatcherStatus()).toMatchObject({ backend: null, childPid: null });
+    expect(await kernel.whenWatching()).toBeNull();
+    expect(warn.mock.calls.filter((call) => String(call[0]).includes('watcher failed'))).toEqual([]);
+    warn.mockRestore();
+  });
+
   it('stops the watcher process when the kernel is disposed', async () => {
     const folder = newFolder();
     const bridge = await openBridge(folder);

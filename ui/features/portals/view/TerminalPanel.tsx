@@ -10,6 +10,7 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { defaultShellKind } from '../model/defaultShellKind';
+import { terminalRefusalText } from '../model/terminalRefusal';
 import './terminalPanel.css';
 
 // The Terminal panel: one shell session at a time, in the explorer's current
@@ -121,7 +122,7 @@ export function TerminalPanel() {
         }
         if (!reply.ok) {
           setStatus('Failed');
-          term.writeln(`[error] ${reply.error || 'failed_to_create_session'}`);
+          term.writeln(`[error] ${terminalRefusalText(reply.error)}`);
           return;
         }
         sessionId = reply.sessionId;

@@ -6,7 +6,7 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { registerUiShellJob } from '../../actions';
+import { getBackgroundJobs, onShellExit, registerUiShellJob } from '../../actions';
 import { PORTAL_PREVIEW_ROUTE } from '../model/portalPreviewMeta';
 import {
   devServerCommandFor,
@@ -112,7 +112,24 @@ export async function launchPortalDevServer(request: {
   const started = await startPortalDevServer({ osPath: request.projectOsPath, command: request.command, name: request.name });
   if (!started) return;
   openWebPreviewTab(started.url, request.name, started.pid, request.portalFolderPath, request.portalOsPath, request.projectRelativePath);
-  toast('success', started.reused ? `${request.name} is already running.` : `Dev server running for ${request.name}. Close its tab to stop it.`, 6000);
+  whileServerRuns(started.pid, started.reused ? `${request.name} is already running.` : `Dev server running for ${request.name}. Close its tab to stop it.`, 6000);
+}
+
+/** A notice that a server runs: not shown once it has ended, and gone when it ends. */
+function whileServerRuns(pid: number, message: string, duration: number): void {
+  const ended = () => getBackgroundJobs().some((job) => job.kind === 'shell' && job.pid === pid && job.status !== 'running');
+  if (ended()) return;
+  const notice = toast('success', message, duration);
+  const stop = () => {
+    off();
+    clearTimeout(timer);
+  };
+  const off = onShellExit((event) => {
+    if (event.pid !== pid) return;
+    dismiss(notice);
+    stop();
+  });
+  const timer = setTimeout(stop, duration);
 }
 
 export async function runPortalDesktopApp(request: { projectOsPath: string; name: string; command: string }): Promise<void> {

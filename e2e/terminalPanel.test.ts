@@ -1,0 +1,185 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { connectPortal } from './harness/portalConnect';
+
+// The Terminal panel as a person uses it: a shell with the environment Pelko
+// was started with, where a program started with nohup outlives the panel's
+// tab and the quit; a shell in the folder a portal stands for, again after a
+// restart; and a quit that says nothing failed when nothing did.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+
+/** Processes a test left running on purpose; ended after it. */
+const leftRunning: number[] = [];
+afterEach(() => {
+  for (const pid of leftRunning.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+});
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, name) });
+};
+
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) [ZX] /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** A workspace with a note and the terminal switched on in its settings. */
+function terminalWorkspace(): string {
+  const root = suite.tempDir('pelko-e2e-terminal-panel-');
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  mkdirSync(path.join(root, '.pelko'), { recursive: true });
+  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[ui]\nenable_terminal = true\n');
+  return root;
+}
+
+async function open(root: string, options: { userDataDir?: string; env?: Record<string, string> } = {}): Promise<{ app: AppUnderTest; page: Page }> {
+  // A home of its own: the machine's login files are not under test.
+  const env = { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, SHELL: '/bin/sh', HOME: suite.tempDir('pelko-e2e-terminal-home-'), ...options.env };
+  const app = await startApp({ userDataDir: options.userDataDir, env });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1300, height: 860 });
+  await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+  return { app, page };
+}
+
+async function paletteCommand(page: Page, command: string): Promise<void> {
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Open command palette' });
+  await palette.getByRole('combobox').pressSequentially(command);
+  await palette.getByRole('option', { name: new RegExp(command) }).first().waitFor();
+  await page.keyboard.press('Enter');
+  await palette.waitFor({ state: 'hidden' });
+}
+
+async function focusTerminal(page: Page): Promise<Locator> {
+  await paletteCommand(page, 'Focus Terminal Panel');
+  const panel = page.getByTestId('terminal-panel');
+  await panel.waitFor({ timeout: 20_000 });
+  return panel;
+}
+
+async function typeLine(page: Page, panel: Locator, line: string): Promise<void> {
+  await panel.locator('.xterm').click();
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+}
+
+const screenText = (panel: Locator) => panel.locator('.xterm-rows').innerText();
+
+/** Quits from the menu, as a person does; the process ends by itself. */
+async function quitFromMenu(app: AppUnderTest, page: Page): Promise<void> {
+  await page.keyboard.press('Alt');
+  await page.getByRole('menu', { name: 'File menu' }).getByRole('menuitem', { name: 'Exit' }).click();
+  expect((await app.waitForExit(30_000)).code).toBe(0);
+}
+
+describe('the Terminal panel', () => {
+  it('runs a shell with the environment Pelko was started with, tokens and PELKO_WORKSPACE included, and no debugging port', async () => {
+    const root = terminalWorkspace();
+    const { page } = await open(root, { env: { GH_TOKEN: 'ghp_theirs_e2e' } });
+    const panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${root})`);
+    // The harness starts Pelko with its windows' debugging port asked for (PELKO_CDP_PORT): that one stays behind.
+    await typeLine(page, panel, 'echo "gh:[$GH_TOKEN] ws:[$PELKO_WORKSPACE] term:[$TERM] cdp:[$PELKO_CDP_PORT]"');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`gh:[ghp_theirs_e2e] ws:[${root}] term:[xterm-256color] cdp:[]`);
+    await shot(page, 'terminal-panel-environment.png');
+  });
+
+  it('leaves a program started with nohup running when the panel is hidden and when Pelko quits', async () => {
+    const root = terminalWorkspace();
+    const { app, page } = await open(root);
+    const panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${root})`);
+    await typeLine(page, panel, `nohup sh -c 'echo $$ > kept.tmp && mv kept.tmp kept.pid && exec sleep 600' >/dev/null 2>&1 &`);
+    await typeLine(page, panel, 'echo $$ > shell.tmp && mv shell.tmp shell.pid');
+    const pidIn = (name: string) => (existsSync(path.join(root, name)) ? Number(readFileSync(path.join(root, name), 'utf8')) : 0);
+    await expect.poll(() => pidIn('kept.pid') > 0 && pidIn('shell.pid') > 0, { timeout: 10_000 }).toBe(true);
+    const kept = pidIn('kept.pid');
+    const shell = pidIn('shell.pid');
+    leftRunning.push(kept, shell);
+
+    // The panel hidden: its shell goes, the program started to outlive it stays.
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Hide Bottom Panel', exact: true }).click();
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => alive(shell), { timeout: 20_000 }).toBe(false);
+    expect(alive(kept)).toBe(true);
+    await shot(page, 'terminal-panel-closed.png');
+
+    // The quit ends what Pelko started for its own work, not what the person left running.
+    await quitFromMenu(app, page);
+    expect(alive(kept)).toBe(true);
+  });
+
+  it('opens in the folder a portal stands for once the portal is the current folder, also after a restart', async () => {
+    const root = terminalWorkspace();
+    const userDataDir = suite.tempDir('pelko-e2e-terminal-portal-user-');
+    const site = path.join(suite.tempDir('pelko-e2e-terminal-portal-out-'), 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(site, 'index.html'), '<h1>site</h1>');
+    let { app, page } = await open(root, { userDataDir });
+    // Connected, the portal becomes the explorer's current folder.
+    await connectPortal(app, page, site);
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Connected "site" as an external portal.', { exact: true }).waitFor({ timeout: 10_000 });
+    let panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${site})`);
+    await typeLine(page, panel, 'echo "in:$(pwd)"');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`in:${site}`);
+    await shot(page, 'terminal-panel-portal.png');
+    // A note opened too, and the window's session (with its current folder) on disk before the quit.
+    await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).dblclick();
+    const sessionFile = path.join(root, '.pelko', 'editor-session.json');
+    await expect
+      .poll(() => (existsSync(sessionFile) ? (JSON.parse(readFileSync(sessionFile, 'utf8')) as { lastFolderPath?: unknown }).lastFolderPath : null), { timeout: 15_000 })
+      .toBe('.pelko/external-portals/site');
+    await quitFromMenu(app, page);
+
+    // The next start keeps the portal as the current folder, and the shell starts there again.
+    ({ app, page } = await open(root, { userDataDir }));
+    panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${site})`);
+    await typeLine(page, panel, 'echo "again:$(pwd)"');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`again:${site}`);
+  });
+
+  it('says in words why it cannot open in the folder it was left in', async () => {
+    // The workspace, shared with another computer, was left in a portal that is connected there only.
+    const root = terminalWorkspace();
+    const session = { version: 1, activeTabId: null, lastFolderPath: '.pelko/external-portals/elsewhere', tabs: [], layout: null, recentItems: [] };
+    writeFileSync(path.join(root, '.pelko', 'editor-session.json'), JSON.stringify(session));
+    const { page } = await open(root);
+    const panel = await focusTerminal(page);
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe('Failed');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain('[error] The terminal cannot open in this folder');
+    expect(await screenText(panel)).not.toContain('invalid_folder_path');
+    await shot(page, 'terminal-panel-refused.png');
+  });
+
+  it('quits without reporting failures that did not happen: no watcher fallback, no dropped replies to the closing windows', async () => {
+    const root = terminalWorkspace();
+    const { app, page } = await open(root);
+    // A note open, so that its window has writes of its own to flush at the quit.
+    await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).dblclick();
+    await page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).waitFor({ timeout: 20_000 });
+    await quitFromMenu(app, page);
+    const lines = [...app.stdoutLines, ...app.stderrLines];
+    expect(lines.filter((line) => /watcher failed|falling back to the/.test(line))).toEqual([]);
+    expect(lines.filter((line) => /\[bridge\] reply on .* dropped/.test(line))).toEqual([]);
+  });
+});
