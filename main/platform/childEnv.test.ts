@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildAllowListedEnv, buildBrowserEnv, buildPersonalProgramEnv } from './childEnv';
+import { buildAllowListedEnv, buildBrowserEnv, buildPersonalProgramEnv, setOwnEnvironmentVariable } from './childEnv';
 import { endChild, forkModule, runProgram, startProcess } from './processTree';
 import { environOf, plantEnv, plantedNamesIn, PROXY_WITH_PASSWORD } from './testing/plantedEnvFixture';
 
@@ -48,6 +48,17 @@ describe('an allow-listed environment', () => {
     const theirs = { ...person, PELKO_WORKSPACE: '/ws', GH_TOKEN: 'g', OPENAI_API_KEY: 'k', DB_PASSWORD: 'p', AWS_SECRET_ACCESS_KEY: 's', ELECTRON_RUN_AS_NODE: '1' };
     const debugging = { PELKO_CDP_PORT: '0', PELKO_MAIN_INSPECT_PORT: '9229', NODE_OPTIONS: '--inspect=0', node_options: '--inspect' };
     expect(buildPersonalProgramEnv({ ...theirs, ...debugging }, { TERM: 'xterm-256color' })).toEqual({ ...theirs, TERM: 'xterm-256color' });
+  });
+
+  it.each([
+    ['started without it', {}, {}],
+    ['started with its own', { NODE_ENV: 'development' }, { NODE_ENV: 'development' }],
+  ])("gives the person's programs the NODE_ENV the application was %s, not the one it set for itself", (_label, started: Record<string, string>, expected) => {
+    const env: Record<string, string | undefined> = { HOME: '/home/me', ...started };
+    setOwnEnvironmentVariable(env, 'NODE_ENV', 'production');
+    setOwnEnvironmentVariable(env, 'NODE_ENV', 'production');
+    expect(env.NODE_ENV).toBe('production');
+    expect(buildPersonalProgramEnv(env)).toEqual({ HOME: '/home/me', ...expected });
   });
 });
 

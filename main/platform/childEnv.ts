@@ -93,10 +93,25 @@ export function buildBrowserEnv(env: Record<string, string | undefined> = proces
 // or a Node program started there would open them again.
 const DEBUGGING_NAMES = new Set(['PELKO_CDP_PORT', 'PELKO_MAIN_INSPECT_PORT', 'NODE_OPTIONS']);
 
+/** Per environment, the names the application set there for itself, with what they held before. */
+const setForItself = new WeakMap<object, Map<string, string | undefined>>();
+
+/** Sets a variable for the application alone: the person's own programs get what it held before. */
+export function setOwnEnvironmentVariable(env: Record<string, string | undefined>, name: string, value: string): void {
+  const set = setForItself.get(env) ?? new Map<string, string | undefined>();
+  setForItself.set(env, set);
+  if (!set.has(name)) set.set(name, env[name]);
+  env[name] = value;
+}
+
 export function buildPersonalProgramEnv(env: Record<string, string | undefined>, own: Record<string, string> = {}): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
     if (typeof value === 'string' && !DEBUGGING_NAMES.has(name.toUpperCase())) out[name] = value;
+  }
+  for (const [name, started] of setForItself.get(env) ?? []) {
+    if (started === undefined) delete out[name];
+    else out[name] = started;
   }
   return { ...out, ...own };
 }

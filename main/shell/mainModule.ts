@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import { setOwnEnvironmentVariable } from '../platform/childEnv';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -126,7 +127,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const moduleStartMs = Date.now();
   const packaged = isPackagedRun();
   const development = !packaged;
-  if (packaged) process.env.NODE_ENV = 'production';
+  // The person's terminal keeps the NODE_ENV Pelko was started with (an `npm install` there installs as anywhere).
+  if (packaged) setOwnEnvironmentVariable(process.env, 'NODE_ENV', 'production');
   const userData = start.userDataOverride ? { path: start.userDataOverride, overridden: false } : resolveUserDataDir({ packaged });
   const userDataDir = userData.path;
   traceBoot('main: main module loaded');
