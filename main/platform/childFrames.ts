@@ -277,25 +277,33 @@ export function followChildFrames(deps: ChildFramesDeps) {
         const root = (answer.frameTree as { frame?: NonNullable<FrameEvent['frame']> } | undefined)?.frame;
         if (root?.name && targetInfo.parentFrameId === mainFrameId && !firstNames.has(root.id)) firstNames.set(root.id, root.name);
         const name = firstNames.get(targetInfo.targetId);
-        if (name && targetInfo.parentFrameId === mainFrameId) {
-          entry.surface = { name, frameId: targetInfo.targetId };
-          if (deps.guardOf(name)) await guardTarget(entry);
-        }
+        if (name && targetInfo.parentFrameId === mainFrameId) entry.surface = { name, frameId: targetInfo.targetId };
         if (root && root.url && !targets.get(sessionId)?.committed) navigated(channel, root);
       })
       .catch(() => undefined)
-      .then(() => channel.send('Runtime.runIfWaitingForDebugger'))
-      .catch(() => undefined);
+      .then(() => resumeGuarded(entry));
   };
 
-  function guardTarget(entry: TargetEntry): Promise<unknown> {
-    if (entry.guarding) return Promise.resolve();
-    entry.guarding = true;
-    return Promise.all([
-      entry.channel.send('Fetch.enable', { patterns: GUARDED_REQUEST_PATTERNS }),
-      // Frames of other sites inside it; held at their start until their own requests are held.
-      entry.channel.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] }),
-    ]).catch(() => undefined);
+  /** Whether its requests are held now; a guarded target whose requests could not be held stays held at its start. */
+  async function guardTarget(entry: TargetEntry): Promise<boolean> {
+    if (entry.guarding) return true;
+    try {
+      await Promise.all([
+        entry.channel.send('Fetch.enable', { patterns: GUARDED_REQUEST_PATTERNS }),
+        // Frames of other sites inside it; held at their start until their own requests are held.
+        entry.channel.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] }),
+      ]);
+      entry.guarding = true;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Lets a target run once it is guarded as its frame asks (a frame with no guard runs at once). */
+  async function resumeGuarded(entry: TargetEntry): Promise<void> {
+    if (entry.surface && deps.guardOf(entry.surface.name) && !(await guardTarget(entry))) return;
+    await entry.channel.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
 
   /** A frame of another site inside a guarded frame: guarded as the frame it lies in. */
@@ -309,9 +317,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
       surface: parent.surface,
     };
     targets.set(event.sessionId, entry);
-    void guardTarget(entry)
-      .then(() => entry.channel.send('Runtime.runIfWaitingForDebugger'))
-      .catch(() => undefined);
+    void resumeGuarded(entry);
   }
 
   function judge(entry: TargetEntry, request: PausedRequest): void {
@@ -405,7 +411,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
   /** A guard given to a named frame: its targets seen so far are held from now on. */
   function guardChanged(name: string): void {
     if (disposed || !deps.guardOf(name)) return;
-    for (const entry of targets.values()) if (!entry.parent && entry.surface?.name === name) void guardTarget(entry);
+    for (const entry of targets.values()) if (!entry.parent && entry.surface?.name === name && !entry.guarding) void guardTarget(entry);
   }
 
   function dispose(): void {
