@@ -312,12 +312,36 @@ await socket('secure socket by address', 'wss://127.0.0.1:' + port + '/socket?d=
 await turn('turn over tcp', 'turn:127.0.0.1:' + port + '?transport=tcp');
 await turn('turn over tcp by name', 'turn:localhost:' + port + '?transport=tcp');
 await turn('turn over tls', 'turns:localhost:' + port + '?transport=tcp');
+await settle((done) => {
+  const w = new SharedWorker('shared.js?port=' + port);
+  w.onerror = () => { note('shared worker', 'blocked'); done(); };
+  w.port.onmessage = (m) => { note('shared worker', m.data); done(); };
+  w.port.start();
+});
+await navigator.serviceWorker.register('service.js?port=' + port).then(() => note('service worker', 'registered'), () => note('service worker', 'blocked'));
 document.getElementById('state').textContent = 'done';
 </script>`,
       );
+      // Workers of their own, out of the frame: each loads a script from the listener.
+      const importFromListener = "const port = new URL(location.href).searchParams.get('port'); const load = () => { try { importScripts('https://127.0.0.1:' + port + '/worker.js?d=SECRET'); return 'reached'; } catch (e) { return 'blocked'; } };";
+      writeFileSync(path.join(shared, 'shared.js'), `${importFromListener}\nonconnect = (e) => e.ports[0].postMessage(load());\n`);
+      writeFileSync(path.join(shared, 'service.js'), `${importFromListener}\nload();\n`);
       // The page sends its own frame away: by script, and by a refresh in its head.
       writeFileSync(path.join(shared, 'leave.html'), `<!doctype html><h1>Leaving</h1><script>setTimeout(() => { location.href = 'http://127.0.0.1:${port}/nav?d=SECRET'; }, 50);</script>`);
       writeFileSync(path.join(shared, 'refresh.html'), `<!doctype html><meta http-equiv="refresh" content="0;url=https://localhost:${port}/meta?d=SECRET"><h1>Refreshing</h1>`);
+      // And one that opens a window there when the person clicks anywhere on it.
+      writeFileSync(
+        path.join(shared, 'popup.html'),
+        `<!doctype html><body><button id="go">Continue</button><p id="opened"></p><script>
+document.getElementById('go').onclick = () => {
+  // The window's own is the one a script would try first, and a fresh frame's the one it would try next.
+  const fresh = document.createElement('iframe');
+  document.body.append(fresh);
+  const opened = [window.open('http://127.0.0.1:${port}/popup?d=SECRET'), fresh.contentWindow.open('http://127.0.0.1:${port}/fresh?d=SECRET')];
+  document.getElementById('opened').textContent = 'opened ' + opened.filter(Boolean).length;
+};
+</script>`,
+      );
       await connectPortal(app, page, shared);
 
       const panel = page.getByTestId('portal-preview-panel');
@@ -336,6 +360,7 @@ document.getElementById('state').textContent = 'done';
       expect(outcomes.map((line) => line.slice(0, line.indexOf(': ')))).toEqual([
         'https picture', 'https script', 'https style', 'https frame', 'https fetch',
         'secure socket', 'secure socket by address', 'turn over tcp', 'turn over tcp by name', 'turn over tls',
+        'shared worker', 'service worker',
       ]);
       expect(outcomes.filter((line) => !line.endsWith(': blocked'))).toEqual(['https frame: tried']);
       expect(connections).toEqual([]);
@@ -346,6 +371,10 @@ document.getElementById('state').textContent = 'done';
         await panel.getByRole('alert').getByText(/ERR_BLOCKED_BY_CLIENT/).waitFor({ timeout: 15_000 });
       }
       await page.screenshot({ path: path.join(SHOTS, 'portal-preview-navigation-refused.png') });
+      expect(connections).toEqual([]);
+      await open('popup.html');
+      await frame.getByRole('button', { name: 'Continue' }).click();
+      await frame.locator('#opened').getByText('opened 0').waitFor({ timeout: 10_000 });
       expect(connections).toEqual([]);
 
       // The plain page is as it was.
