@@ -392,6 +392,13 @@ export function followChildFrames(deps: ChildFramesDeps) {
   async function step(name: string, what: ChildFrameStep): Promise<boolean> {
     const entry = [...frames.values()].reverse().find((f) => f.name === name);
     if (!entry || disposed) return false;
+    if (what.kind === 'replace' && entry.url.startsWith('chrome-error:')) {
+      // Chromium's error page starts no navigation that reaches the network: the browser takes the frame there.
+      return entry.owner.send('Page.navigate', { frameId: entry.id, url: what.url }).then(
+        (answer) => !answer.errorText,
+        () => false,
+      );
+    }
     const expression =
       what.kind === 'insertCss'
         ? insertStyleScript(what.css)
