@@ -95,9 +95,10 @@ function seedDevServer(folder: string): void {
       "  if (req.headers.origin && localOrigin.test(req.headers.origin)) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);",
       "  const url = new URL(req.url, 'http://x');",
       "  if (url.pathname === '/config.js') { res.setHeader('content-type', 'text/javascript'); return res.end(\"export default { apiKey: 'DEV_SERVER_SECRET_42' }; globalThis.devConfig = 'DEV_SERVER_SECRET_42';\"); }",
+      "  if (url.pathname === '/about') { res.setHeader('content-type', 'text/html'); return res.end('<!doctype html><h1 id=\"about\">About the dev app</h1><a id=\"elsewhere\" href=\"#\">Elsewhere</a><script>document.getElementById(\"elsewhere\").href = \"http://localhost:\" + location.port + \"/elsewhere\";</script>'); }",
       "  if (url.pathname === '/events') { res.writeHead(200, { 'content-type': 'text/event-stream' }); return res.write('data: DEV_SERVER_SECRET_42\\n\\n'); }",
       "  res.setHeader('content-type', 'text/html');",
-      '  res.end(\'<!doctype html><h1 id="dev">Dev app</h1><p id="cfg">reading</p><script type="module">import cfg from "/config.js"; document.getElementById("cfg").textContent = "config " + cfg.apiKey;</script>\');',
+      '  res.end(\'<!doctype html><h1 id="dev">Dev app</h1><p id="cfg">reading</p><a href="/about">About</a><script type="module">import cfg from "/config.js"; document.getElementById("cfg").textContent = "config " + cfg.apiKey;</script>\');',
       '});',
       "server.on('upgrade', (req, socket) => { log('websocket', req); socket.destroy(); });",
       "server.listen(port, '127.0.0.1');",
@@ -233,6 +234,18 @@ describe('a portal page next to another portal\'s page', () => {
     // The dev server's own page is as it was.
     await page.getByRole('tab', { name: /devapp/ }).first().click();
     await frame.locator('#cfg').getByText('config DEV_SERVER_SECRET_42').waitFor({ timeout: 10_000 });
+    // Its links go on within its own origin; one to another loopback origin goes nowhere, though the same server answers there.
+    await frame.getByRole('link', { name: 'About' }).click();
+    await frame.locator('#about').getByText('About the dev app').waitFor({ timeout: 10_000 });
+    await frame.getByRole('link', { name: 'Elsewhere' }).click();
+    const refused = page.getByTestId('portal-preview-panel').getByRole('alert');
+    await refused.getByText(/ERR_BLOCKED_BY_CLIENT/).waitFor({ timeout: 10_000 });
+    const asked = readFileSync(log, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { url: string }).url);
+    expect(asked).toContain('/about');
+    expect(asked.filter((url) => url.startsWith('/elsewhere'))).toEqual([]);
+    // Trying again brings the preview back to the page it was on.
+    await refused.getByRole('button', { name: 'Try again' }).click();
+    await frame.locator('#about').getByText('About the dev app').waitFor({ timeout: 10_000 });
     await app.stop();
   });
 
