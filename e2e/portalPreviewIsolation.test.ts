@@ -319,6 +319,7 @@ await element('https picture', 'img', 'src', 'https://127.0.0.1:' + port + '/pic
 await element('https script', 'script', 'src', 'https://localhost:' + port + '/app.js?d=SECRET');
 await element('https style', 'link', 'href', 'https://foo.localhost:' + port + '/style.css?d=SECRET');
 await element('https frame', 'iframe', 'src', 'https://[::ffff:127.0.0.1]:' + port + '/?d=SECRET');
+await element('https video', 'video', 'src', 'https://127.0.0.1:' + port + '/clip.mp4?d=SECRET');
 await fetch('https://127.0.0.1:' + port + '/fetch?d=SECRET', { mode: 'no-cors' }).then(() => note('https fetch', 'reached'), () => note('https fetch', 'blocked'));
 await socket('secure socket', 'wss://localhost:' + port + '/socket?d=SECRET');
 await socket('secure socket by address', 'wss://127.0.0.1:' + port + '/socket?d=SECRET');
@@ -371,7 +372,7 @@ document.getElementById('go').onclick = () => {
       await page.screenshot({ path: path.join(SHOTS, 'portal-preview-loopback-unreachable.png') });
       const outcomes = await frame.locator('#results li').allTextContents();
       expect(outcomes.map((line) => line.slice(0, line.indexOf(': ')))).toEqual([
-        'https picture', 'https script', 'https style', 'https frame', 'https fetch',
+        'https picture', 'https script', 'https style', 'https frame', 'https video', 'https fetch',
         'secure socket', 'secure socket by address', 'turn over tcp', 'turn over tcp by name', 'turn over tls',
         'shared worker', 'service worker',
       ]);
