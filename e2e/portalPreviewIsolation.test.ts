@@ -278,7 +278,7 @@ describe('a portal page next to another portal\'s page', () => {
         [
           "const add = (text) => { const li = document.createElement('li'); li.textContent = text; document.getElementById('parts').append(li); };",
           "add('style ' + getComputedStyle(document.getElementById('t')).color);",
-          "const pic = document.getElementById('pic'); if (pic.complete && pic.naturalWidth) add('picture 40'); else pic.onload = () => add('picture ' + pic.naturalWidth);",
+          "const pic = document.getElementById('pic'); const shown = () => add('picture ' + pic.naturalWidth); if (pic.complete && pic.naturalWidth) shown(); else pic.onload = shown;",
           "fetch('data.json').then((r) => r.json()).then((d) => add('data ' + d.greeting));",
           "new Worker('worker.js').onmessage = (m) => add(m.data);",
         ].join('\n'),
