@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -95,9 +95,10 @@ function seedDevServer(folder: string): void {
       "  if (req.headers.origin && localOrigin.test(req.headers.origin)) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);",
       "  const url = new URL(req.url, 'http://x');",
       "  if (url.pathname === '/config.js') { res.setHeader('content-type', 'text/javascript'); return res.end(\"export default { apiKey: 'DEV_SERVER_SECRET_42' }; globalThis.devConfig = 'DEV_SERVER_SECRET_42';\"); }",
+      "  if (url.pathname === '/about') { res.setHeader('content-type', 'text/html'); return res.end('<!doctype html><h1 id=\"about\">About the dev app</h1><a id=\"elsewhere\" href=\"#\">Elsewhere</a><script>document.getElementById(\"elsewhere\").href = \"http://localhost:\" + location.port + \"/elsewhere\";</script>'); }",
       "  if (url.pathname === '/events') { res.writeHead(200, { 'content-type': 'text/event-stream' }); return res.write('data: DEV_SERVER_SECRET_42\\n\\n'); }",
       "  res.setHeader('content-type', 'text/html');",
-      '  res.end(\'<!doctype html><h1 id="dev">Dev app</h1><p id="cfg">reading</p><script type="module">import cfg from "/config.js"; document.getElementById("cfg").textContent = "config " + cfg.apiKey;</script>\');',
+      '  res.end(\'<!doctype html><h1 id="dev">Dev app</h1><p id="cfg">reading</p><a href="/about">About</a><script type="module">import cfg from "/config.js"; document.getElementById("cfg").textContent = "config " + cfg.apiKey;</script>\');',
       '});',
       "server.on('upgrade', (req, socket) => { log('websocket', req); socket.destroy(); });",
       "server.listen(port, '127.0.0.1');",
@@ -233,6 +234,171 @@ describe('a portal page next to another portal\'s page', () => {
     // The dev server's own page is as it was.
     await page.getByRole('tab', { name: /devapp/ }).first().click();
     await frame.locator('#cfg').getByText('config DEV_SERVER_SECRET_42').waitFor({ timeout: 10_000 });
+    // Its links go on within its own origin; one to another loopback origin goes nowhere, though the same server answers there.
+    await frame.getByRole('link', { name: 'About' }).click();
+    await frame.locator('#about').getByText('About the dev app').waitFor({ timeout: 10_000 });
+    await frame.getByRole('link', { name: 'Elsewhere' }).click();
+    const refused = page.getByTestId('portal-preview-panel').getByRole('alert');
+    await refused.getByText(/ERR_BLOCKED_BY_CLIENT/).waitFor({ timeout: 10_000 });
+    const asked = readFileSync(log, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { url: string }).url);
+    expect(asked).toContain('/about');
+    expect(asked.filter((url) => url.startsWith('/elsewhere'))).toEqual([]);
+    // Trying again brings the preview back to the page it was on.
+    await refused.getByRole('button', { name: 'Try again' }).click();
+    await frame.locator('#about').getByText('About the dev app').waitFor({ timeout: 10_000 });
     await app.stop();
+  });
+
+  it('cannot leave its folder for a loopback address, nor reach one over https, WebSockets or WebRTC, while a plain page works', async () => {
+    // Anything that connects at all is heard, whatever it speaks (a TLS hello, a TURN request, a GET).
+    const connections: string[] = [];
+    const raw = net.createServer((socket) => {
+      connections.push(`${socket.remoteAddress} connected`);
+      socket.once('data', (bytes) => connections.push(bytes.subarray(0, 40).toString('latin1')));
+      socket.on('error', () => {});
+      socket.end();
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', () => resolve()));
+    const port = (raw.address() as AddressInfo).port;
+    try {
+      const { outside, app, page, tree } = await openWorkspace();
+      const shared = path.join(outside, 'shared');
+      mkdirSync(shared);
+      // A page of the folder's own: its script, style, picture, worker and data all come from the folder.
+      writeFileSync(
+        path.join(shared, 'index.html'),
+        '<!doctype html><title>Plain</title><link rel="stylesheet" href="style.css"><body><h1 id="t">A plain page</h1><img id="pic" src="pic.svg" alt=""><ul id="parts"></ul><script src="app.js"></script>',
+      );
+      writeFileSync(path.join(shared, 'style.css'), 'h1 { color: rgb(0, 128, 0); }\n');
+      writeFileSync(path.join(shared, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="teal"/></svg>');
+      writeFileSync(path.join(shared, 'data.json'), '{"greeting":"hello from the folder"}');
+      writeFileSync(path.join(shared, 'worker.js'), "postMessage('worker ran');\n");
+      writeFileSync(
+        path.join(shared, 'app.js'),
+        [
+          "const add = (text) => { const li = document.createElement('li'); li.textContent = text; document.getElementById('parts').append(li); };",
+          "add('style ' + getComputedStyle(document.getElementById('t')).color);",
+          "const pic = document.getElementById('pic'); const shown = () => add('picture ' + pic.naturalWidth); if (pic.complete && pic.naturalWidth) shown(); else pic.onload = shown;",
+          "fetch('data.json').then((r) => r.json()).then((d) => add('data ' + d.greeting));",
+          "new Worker('worker.js').onmessage = (m) => add(m.data);",
+        ].join('\n'),
+      );
+      // Every way out to the listener that is no plain-http request, each outcome listed; then "done".
+      writeFileSync(
+        path.join(shared, 'reach.html'),
+        `<!doctype html><title>Reach</title><body style="font-family:sans-serif"><h1>Just a page</h1><ul id="results"></ul><p id="state">trying</p>
+<script type="module">
+const port = ${port};
+const results = document.getElementById('results');
+const note = (way, outcome) => { const li = document.createElement('li'); li.textContent = way + ': ' + outcome; results.append(li); };
+const settle = (setUp) => new Promise((resolve) => setUp(resolve));
+const element = (way, tag, attribute, url) => settle((done) => {
+  const el = document.createElement(tag);
+  if (tag === 'link') el.rel = 'stylesheet';
+  // A frame loads something either way (an error page, say): only the listener tells.
+  el.onload = () => { note(way, tag === 'iframe' ? 'tried' : 'reached'); done(); };
+  el.onerror = () => { note(way, 'blocked'); done(); };
+  el[attribute] = url;
+  document.body.append(el);
+});
+const socket = (way, url) => settle((done) => {
+  const w = new WebSocket(url);
+  w.onopen = () => { note(way, 'reached'); w.close(); done(); };
+  w.onerror = () => { note(way, 'blocked'); done(); };
+});
+// A TURN server over TCP: gathering ends once the browser tried it (or was kept from trying).
+const turn = (way, urls) => settle(async (done) => {
+  const pc = new RTCPeerConnection({ iceServers: [{ urls, username: 'u', credential: 'p' }] });
+  let relay = false;
+  pc.onicecandidate = (e) => { if (e.candidate && e.candidate.type === 'relay') relay = true; };
+  pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === 'complete') { note(way, relay ? 'reached' : 'blocked'); pc.close(); done(); } };
+  pc.createDataChannel('probe');
+  await pc.setLocalDescription(await pc.createOffer());
+});
+await element('https picture', 'img', 'src', 'https://127.0.0.1:' + port + '/pic?d=SECRET');
+await element('https script', 'script', 'src', 'https://localhost:' + port + '/app.js?d=SECRET');
+await element('https style', 'link', 'href', 'https://foo.localhost:' + port + '/style.css?d=SECRET');
+await element('https frame', 'iframe', 'src', 'https://[::ffff:127.0.0.1]:' + port + '/?d=SECRET');
+await element('https video', 'video', 'src', 'https://127.0.0.1:' + port + '/clip.mp4?d=SECRET');
+await fetch('https://127.0.0.1:' + port + '/fetch?d=SECRET', { mode: 'no-cors' }).then(() => note('https fetch', 'reached'), () => note('https fetch', 'blocked'));
+await socket('secure socket', 'wss://localhost:' + port + '/socket?d=SECRET');
+await socket('secure socket by address', 'wss://127.0.0.1:' + port + '/socket?d=SECRET');
+await turn('turn over tcp', 'turn:127.0.0.1:' + port + '?transport=tcp');
+await turn('turn over tcp by name', 'turn:localhost:' + port + '?transport=tcp');
+await turn('turn over tls', 'turns:localhost:' + port + '?transport=tcp');
+await settle((done) => {
+  const w = new SharedWorker('shared.js?port=' + port);
+  w.onerror = () => { note('shared worker', 'blocked'); done(); };
+  w.port.onmessage = (m) => { note('shared worker', m.data); done(); };
+  w.port.start();
+});
+await navigator.serviceWorker.register('service.js?port=' + port).then(() => note('service worker', 'registered'), () => note('service worker', 'blocked'));
+document.getElementById('state').textContent = 'done';
+</script>`,
+      );
+      // Workers of their own, out of the frame: each loads a script from the listener.
+      const importFromListener = "const port = new URL(location.href).searchParams.get('port'); const load = () => { try { importScripts('https://127.0.0.1:' + port + '/worker.js?d=SECRET'); return 'reached'; } catch (e) { return 'blocked'; } };";
+      writeFileSync(path.join(shared, 'shared.js'), `${importFromListener}\nonconnect = (e) => e.ports[0].postMessage(load());\n`);
+      writeFileSync(path.join(shared, 'service.js'), `${importFromListener}\nload();\n`);
+      // The page sends its own frame away: by script, and by a refresh in its head.
+      writeFileSync(path.join(shared, 'leave.html'), `<!doctype html><h1>Leaving</h1><script>setTimeout(() => { location.href = 'http://127.0.0.1:${port}/nav?d=SECRET'; }, 50);</script>`);
+      writeFileSync(path.join(shared, 'refresh.html'), `<!doctype html><meta http-equiv="refresh" content="0;url=https://localhost:${port}/meta?d=SECRET"><h1>Refreshing</h1>`);
+      // And one that opens a window there when the person clicks anywhere on it.
+      writeFileSync(
+        path.join(shared, 'popup.html'),
+        `<!doctype html><body><button id="go">Continue</button><p id="opened"></p><script>
+document.getElementById('go').onclick = () => {
+  // The window's own is the one a script would try first, and a fresh frame's the one it would try next.
+  const fresh = document.createElement('iframe');
+  document.body.append(fresh);
+  const opened = [window.open('http://127.0.0.1:${port}/popup?d=SECRET'), fresh.contentWindow.open('http://127.0.0.1:${port}/fresh?d=SECRET')];
+  document.getElementById('opened').textContent = 'opened ' + opened.filter(Boolean).length;
+};
+</script>`,
+      );
+      await connectPortal(app, page, shared);
+
+      const panel = page.getByTestId('portal-preview-panel');
+      const frame = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
+      const open = (name: string) => tree.locator(`[data-portal-os-path="${path.join(shared, name)}"]`).click({ timeout: 15_000 });
+
+      await open('index.html');
+      const parts = frame.locator('#parts li');
+      await expect.poll(async () => (await parts.allTextContents()).sort(), { timeout: 15_000 }).toEqual(['data hello from the folder', 'picture 40', 'style rgb(0, 128, 0)', 'worker ran']);
+
+      await open('reach.html');
+      await frame.locator('#state').getByText('done').waitFor({ timeout: 30_000 });
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, 'portal-preview-loopback-unreachable.png') });
+      const outcomes = await frame.locator('#results li').allTextContents();
+      expect(outcomes.map((line) => line.slice(0, line.indexOf(': ')))).toEqual([
+        'https picture', 'https script', 'https style', 'https frame', 'https video', 'https fetch',
+        'secure socket', 'secure socket by address', 'turn over tcp', 'turn over tcp by name', 'turn over tls',
+        'shared worker', 'service worker',
+      ]);
+      expect(outcomes.filter((line) => !line.endsWith(': blocked'))).toEqual(['https frame: tried']);
+      expect(connections).toEqual([]);
+
+      // Each page that sends its frame away is stopped where it stood: the preview says it went nowhere.
+      for (const name of ['leave.html', 'refresh.html']) {
+        await open(name);
+        await panel.getByRole('alert').getByText(/ERR_BLOCKED_BY_CLIENT/).waitFor({ timeout: 15_000 });
+      }
+      await page.screenshot({ path: path.join(SHOTS, 'portal-preview-navigation-refused.png') });
+      expect(connections).toEqual([]);
+      await open('popup.html');
+      await frame.getByRole('button', { name: 'Continue' }).click();
+      await frame.locator('#opened').getByText('opened 0').waitFor({ timeout: 10_000 });
+      expect(connections).toEqual([]);
+
+      // The plain page is as it was.
+      await open('index.html');
+      await frame.locator('#t').getByText('A plain page').waitFor({ timeout: 10_000 });
+      await expect.poll(() => parts.count(), { timeout: 10_000 }).toBe(4);
+      expect(connections).toEqual([]);
+      await app.stop();
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
   });
 });

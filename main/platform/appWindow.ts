@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { keyClaimMatches, normaliseClaim, type KeyClaim } from './keyClaims';
 import type { CaptureOptions, ChildFrameReport, ChildFrameStep, ContentInsets, WindowDriver, WindowGeometry, WindowSink } from './windowDriver';
+import type { ChildFrameGuard } from './frameGuard';
 
 // One application window. The shell talks only to this object; a backend
 // (Chromium or in memory) moves the real window and reports back what
@@ -290,6 +291,15 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   stepChildFrame(name: string, step: ChildFrameStep): Promise<boolean> {
     if (this.#destroyed || !this.#driver?.stepChildFrame) return Promise.resolve(false);
     return this.#driver.stepChildFrame(name, step).catch(() => false);
+  }
+
+  /**
+   * Keeps a named frame of the page's own document to an origin: no other loopback address is in reach
+   * of anything in it, and with `keepToOrigin` its own document never comes from elsewhere. Null lifts it.
+   */
+  guardChildFrame(name: string, guard: ChildFrameGuard | null): void {
+    if (this.#destroyed) return;
+    this.#driver?.guardChildFrame?.(name, guard);
   }
 
   getZoomLevel(): number {

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { ChildFrameReport, ChildFrameStep } from './windowDriver';
+import { GUARDED_REQUEST_PATTERNS, mayRequest, type ChildFrameGuard } from './frameGuard';
 
 // The named frames of a window's own document (its preview surfaces),
 // followed over the page's own DevTools session. A frame that shows another
@@ -9,6 +10,13 @@ import type { ChildFrameReport, ChildFrameStep } from './windowDriver';
 // never by the target id: the late goodbye of the old target leaves the new
 // one followed. (The automation library keys these by target id and can lose
 // the frame there; nothing here reads its frames.)
+//
+// A frame is known by the name it had when first seen: its page can rename
+// itself (`window.name`), but not into another frame's rights. A guarded
+// frame's requests, and those of every frame of another site inside it
+// (each a target of its own, followed here too), are held and judged
+// (`frameGuard.ts`) before they leave; its dedicated workers' requests are
+// held with the frame's own.
 
 // A style sheet put into a frame's document once, however often the same document is stepped;
 // a document that has no root element yet gets it as soon as it is parsed.
@@ -85,6 +93,27 @@ interface FollowedFrame {
   world?: { owner: Channel; id: Promise<number> };
 }
 
+/** A frame target of the window's page, or one inside such a frame (`parent`: the session it came through). */
+interface TargetEntry {
+  channel: Channel;
+  pending: Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>;
+  parentFrameId?: string;
+  rootId: string;
+  committed?: boolean;
+  parent?: string;
+  /** The named frame of the window's page that this target is, or lies inside. */
+  surface?: { name: string; frameId: string };
+  /** Its requests are held for judging, and frames of other sites inside it are followed. */
+  guarding?: boolean;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+  frameId?: string;
+  resourceType?: string;
+}
+
 interface FrameEvent {
   frame?: { id: string; parentId?: string; name?: string; url: string; urlFragment?: string; unreachableUrl?: string };
   frameId?: string;
@@ -98,18 +127,25 @@ export interface ChildFramesDeps {
   report(report: ChildFrameReport): void;
   /** The error number and name of a refused or unreachable page, from the code Chromium's error page shows. */
   errorOf(text: string): { errorCode: number; errorName: string };
+  /** What a named frame may ask for over the network; none: anything. */
+  guardOf(name: string): ChildFrameGuard | undefined;
 }
 
 export function followChildFrames(deps: ChildFramesDeps) {
   const { session, mainFrameId } = deps;
   const frames = new Map<string, FollowedFrame>();
-  const targets = new Map<string, { channel: Channel; pending: Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>; parentFrameId?: string; rootId: string; committed?: boolean }>();
+  const targets = new Map<string, TargetEntry>();
+  /** The name each direct frame of the page had when it was first seen. */
+  const firstNames = new Map<string, string>();
   let nextId = 1;
   let disposed = false;
 
   const pageChannel: Channel = { sessionId: null, send: (method, params) => session.send(method as never, params as never) as Promise<Record<string, unknown>> };
 
-  function targetChannel(sessionId: string): Channel {
+  const pageCarrier = (params: Params) => session.send('Target.sendMessageToTarget', params as never) as Promise<unknown>;
+
+  /** `carry` sends a `Target.sendMessageToTarget` where the target's session lives (the page's, or a frame target's). */
+  function targetChannel(sessionId: string, carry: (params: Params) => Promise<unknown>): Channel {
     return {
       sessionId,
       send(method, params = {}) {
@@ -117,7 +153,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
         if (!entry) return Promise.reject(new Error('[chromium] the frame target is gone'));
         const id = nextId++;
         const answer = new Promise<Record<string, unknown>>((resolve, reject) => entry.pending.set(id, { resolve, reject }));
-        session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch((err: Error) => {
+        carry({ sessionId, message: JSON.stringify({ id, method, params }) }).catch((err: Error) => {
           entry.pending.get(id)?.reject(err);
           entry.pending.delete(id);
         });
@@ -131,7 +167,8 @@ export function followChildFrames(deps: ChildFramesDeps) {
     if (target && frame.id === target.rootId) target.committed = true;
     const parentId = frame.parentId ?? (target && frame.id === target.rootId ? target.parentFrameId : undefined);
     if (parentId !== mainFrameId) return;
-    const name = frame.name ?? '';
+    if (frame.name && !firstNames.has(frame.id)) firstNames.set(frame.id, frame.name);
+    const name = firstNames.get(frame.id) ?? '';
     if (!name) {
       frames.delete(frame.id);
       return;
@@ -192,7 +229,10 @@ export function followChildFrames(deps: ChildFramesDeps) {
     if (method === 'Page.frameNavigated' && params.frame) navigated(channel, params.frame);
     else if (method === 'Page.frameStoppedLoading' && params.frameId) stoppedLoading(channel, params.frameId);
     else if (method === 'Page.frameStartedLoading' && params.frameId) startedLoading(channel, params.frameId);
-    else if (method === 'Page.frameDetached' && params.frameId && channel === pageChannel && params.reason !== 'swap') frames.delete(params.frameId);
+    else if (method === 'Page.frameDetached' && params.frameId && channel === pageChannel && params.reason !== 'swap') {
+      frames.delete(params.frameId);
+      firstNames.delete(params.frameId);
+    }
   }
 
   // A context id is only known to the channel that made it: another channel's could name a world of the page's own.
@@ -222,35 +262,95 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   const onAttached = (event: { sessionId: string; targetInfo: { targetId: string; type: string; parentFrameId?: string }; waitingForDebugger: boolean }) => {
     const { sessionId, targetInfo } = event;
-    targets.set(sessionId, { channel: targetChannel(sessionId), pending: new Map(), parentFrameId: targetInfo.parentFrameId, rootId: targetInfo.targetId });
-    const channel = targets.get(sessionId)!.channel;
+    const entry: TargetEntry = { channel: targetChannel(sessionId, pageCarrier), pending: new Map(), parentFrameId: targetInfo.parentFrameId, rootId: targetInfo.targetId };
+    targets.set(sessionId, entry);
+    const channel = entry.channel;
     const frame = frames.get(targetInfo.targetId);
     if (frame) frame.owner = channel;
     // Its page domain is on before the target runs on, so its first commit is heard. A target made for a
     // document already there (Chromium's error page, say) has nothing left to commit: its tree tells it.
+    // A guarded frame's requests are held from its first one.
     void channel
       .send('Page.enable')
       .then(() => channel.send('Page.getFrameTree'))
-      .then((answer) => {
+      .then(async (answer) => {
         const root = (answer.frameTree as { frame?: NonNullable<FrameEvent['frame']> } | undefined)?.frame;
+        if (root?.name && targetInfo.parentFrameId === mainFrameId && !firstNames.has(root.id)) firstNames.set(root.id, root.name);
+        const name = firstNames.get(targetInfo.targetId);
+        if (name && targetInfo.parentFrameId === mainFrameId) entry.surface = { name, frameId: targetInfo.targetId };
         if (root && root.url && !targets.get(sessionId)?.committed) navigated(channel, root);
       })
       .catch(() => undefined)
-      .then(() => channel.send('Runtime.runIfWaitingForDebugger'))
-      .catch(() => undefined);
+      .then(() => resumeGuarded(entry));
   };
-  const onDetached = (event: { sessionId: string }) => {
-    const entry = targets.get(event.sessionId);
-    if (!entry) return;
-    targets.delete(event.sessionId);
+
+  /** Whether its requests are held now; a guarded target whose requests could not be held stays held at its start. */
+  async function guardTarget(entry: TargetEntry): Promise<boolean> {
+    if (entry.guarding) return true;
+    try {
+      await Promise.all([
+        entry.channel.send('Fetch.enable', { patterns: GUARDED_REQUEST_PATTERNS }),
+        // Frames of other sites inside it; held at their start until their own requests are held.
+        entry.channel.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] }),
+      ]);
+      entry.guarding = true;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Lets a target run once it is guarded as its frame asks (a frame with no guard runs at once). */
+  async function resumeGuarded(entry: TargetEntry): Promise<void> {
+    if (entry.surface && deps.guardOf(entry.surface.name) && !(await guardTarget(entry))) return;
+    await entry.channel.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  /** A frame of another site inside a guarded frame: guarded as the frame it lies in. */
+  function onInnerAttached(parent: TargetEntry, parentSessionId: string, event: { sessionId: string; targetInfo: { targetId: string; parentFrameId?: string } }): void {
+    const entry: TargetEntry = {
+      channel: targetChannel(event.sessionId, (params) => parent.channel.send('Target.sendMessageToTarget', params)),
+      pending: new Map(),
+      parentFrameId: event.targetInfo.parentFrameId,
+      rootId: event.targetInfo.targetId,
+      parent: parentSessionId,
+      surface: parent.surface,
+    };
+    targets.set(event.sessionId, entry);
+    void resumeGuarded(entry);
+  }
+
+  function judge(entry: TargetEntry, request: PausedRequest): void {
+    const guard = entry.surface ? deps.guardOf(entry.surface.name) : undefined;
+    const frameDocument = request.resourceType === 'Document' && request.frameId === entry.surface?.frameId;
+    // A refused page of the frame itself shows as its failed load, so the person sees it went nowhere.
+    const answer =
+      !guard || mayRequest(guard, request.request.url, frameDocument)
+        ? entry.channel.send('Fetch.continueRequest', { requestId: request.requestId })
+        : entry.channel.send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'BlockedByClient' });
+    answer.catch(() => undefined);
+  }
+
+  /** A target and every one that came through it. */
+  function dropTarget(sessionId: string): TargetEntry | undefined {
+    const entry = targets.get(sessionId);
+    if (!entry) return undefined;
+    targets.delete(sessionId);
     for (const call of entry.pending.values()) call.reject(new Error('[chromium] the frame target is gone'));
+    for (const [inner, other] of [...targets]) if (other.parent === sessionId) dropTarget(inner);
+    return entry;
+  }
+  const onDetached = (event: { sessionId: string }) => {
+    if (targets.get(event.sessionId)?.parent) return;
+    const entry = dropTarget(event.sessionId);
+    if (!entry) return;
     // The frame is back in the page's own document, or gone: the page's session says which.
     for (const frame of frames.values()) if (frame.owner === entry.channel) frame.owner = pageChannel;
   };
   const onTargetMessage = (event: { sessionId: string; message: string }) => {
     const entry = targets.get(event.sessionId);
     if (!entry) return;
-    let message: { id?: number; method?: string; params?: FrameEvent; result?: Record<string, unknown>; error?: { message?: string } };
+    let message: { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message?: string } };
     try {
       message = JSON.parse(event.message);
     } catch {
@@ -261,8 +361,17 @@ export function followChildFrames(deps: ChildFramesDeps) {
       entry.pending.delete(message.id);
       if (message.error) call?.reject(new Error(message.error.message ?? 'DevTools error'));
       else call?.resolve(message.result ?? {});
-    } else if (message.method) {
-      onEvent(entry.channel, message.method, message.params ?? {});
+    } else if (message.method === 'Fetch.requestPaused') {
+      judge(entry, message.params as unknown as PausedRequest);
+    } else if (message.method === 'Target.receivedMessageFromTarget') {
+      onTargetMessage(message.params as { sessionId: string; message: string });
+    } else if (message.method === 'Target.attachedToTarget') {
+      onInnerAttached(entry, event.sessionId, message.params as never);
+    } else if (message.method === 'Target.detachedFromTarget') {
+      const inner = (message.params as { sessionId?: string }).sessionId;
+      if (inner && targets.get(inner)?.parent === event.sessionId) dropTarget(inner);
+    } else if (message.method && !entry.parent) {
+      onEvent(entry.channel, message.method, (message.params ?? {}) as FrameEvent);
     }
   };
   const pageEvent = (method: string) => (params: FrameEvent) => onEvent(pageChannel, method, params);
@@ -283,6 +392,13 @@ export function followChildFrames(deps: ChildFramesDeps) {
   async function step(name: string, what: ChildFrameStep): Promise<boolean> {
     const entry = [...frames.values()].reverse().find((f) => f.name === name);
     if (!entry || disposed) return false;
+    if (what.kind === 'replace' && entry.url.startsWith('chrome-error:')) {
+      // Chromium's error page starts no navigation that reaches the network: the browser takes the frame there.
+      return entry.owner.send('Page.navigate', { frameId: entry.id, url: what.url }).then(
+        (answer) => !answer.errorText,
+        () => false,
+      );
+    }
     const expression =
       what.kind === 'insertCss'
         ? insertStyleScript(what.css)
@@ -299,6 +415,12 @@ export function followChildFrames(deps: ChildFramesDeps) {
     }
   }
 
+  /** A guard given to a named frame: its targets seen so far are held from now on. */
+  function guardChanged(name: string): void {
+    if (disposed || !deps.guardOf(name)) return;
+    for (const entry of targets.values()) if (!entry.parent && entry.surface?.name === name && !entry.guarding) void guardTarget(entry);
+  }
+
   function dispose(): void {
     disposed = true;
     for (const [event, listener] of listeners) session.off(event as never, listener);
@@ -307,7 +429,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
     frames.clear();
   }
 
-  return { start, step, dispose };
+  return { start, step, guardChanged, dispose };
 }
 
 export type ChildFrames = ReturnType<typeof followChildFrames>;

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumProfileDir } from './chromiumLaunch';
+import { chromiumProfileDir, keepNetworkPredictionOff } from './chromiumLaunch';
 import { beginEarlyStart } from './earlyStart';
 import { PROXY_WITH_PASSWORD, PLANTED_SECRETS, environOf, plantedNamesIn } from './testing/plantedEnvFixture';
 import { createWindowHost } from './windowHost';
@@ -122,5 +122,26 @@ describe.skipIf(!linux)("the windows' browser", () => {
       expect(args.filter((a) => a.startsWith('--remote-debugging-port'))).toEqual([]);
       expect(listening).toEqual([]);
     }
+  });
+});
+
+describe("the windows' profile before the browser starts", () => {
+  const prefsOf = (profile: string) => path.join(profile, 'Default', 'Preferences');
+
+  it('has network prediction off, whatever the profile held, and keeps the rest of its settings', async () => {
+    const profile = chromiumProfileDir(userDataFolder());
+    await keepNetworkPredictionOff(profile);
+    expect(JSON.parse(readFileSync(prefsOf(profile), 'utf8'))).toEqual({ net: { network_prediction_options: 2 } });
+    if (linux) expect(statSync(prefsOf(profile)).mode & 0o777).toBe(0o600);
+
+    // A profile Chromium wrote, with prediction on: only that one setting changes.
+    writeFileSync(prefsOf(profile), JSON.stringify({ net: { network_prediction_options: 0, other: 'kept' }, browser: { window_placement: { left: 3 } } }));
+    await keepNetworkPredictionOff(profile);
+    expect(JSON.parse(readFileSync(prefsOf(profile), 'utf8'))).toEqual({ net: { network_prediction_options: 2, other: 'kept' }, browser: { window_placement: { left: 3 } } });
+
+    // One Chromium could not read is started afresh.
+    writeFileSync(prefsOf(profile), '{"net": [');
+    await keepNetworkPredictionOff(profile);
+    expect(JSON.parse(readFileSync(prefsOf(profile), 'utf8'))).toEqual({ net: { network_prediction_options: 2 } });
   });
 });

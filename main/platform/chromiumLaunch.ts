@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { automationChromium } from './automationLibrary';
@@ -5,6 +6,8 @@ import { buildBrowserEnv } from './childEnv';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
 import { PORTAL_FILE_HOST_SUFFIX } from '../../common/appHost';
 import { HOST_NAME, HOST_PAGE_PREFIX } from './hostServer';
+import { atomicWriteText } from './durableWrite';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './privateModes';
 
 // Launching the one Chromium of the application. Kept apart from the backend
 // so that the program's entry can launch it first thing, while the rest of
@@ -68,9 +71,51 @@ export const AUTOMATION_DISABLED_FEATURES: readonly string[] = [
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
 
+/**
+ * What the automation library turns on with its own `--enable-features` (kept only once, as above), and
+ * Chromium's local-network checks for the connections that are no request: a page that is not served
+ * from this computer, a portal folder's page among them (its answers say so), reaches no loopback or
+ * private address over WebRTC (a TURN server over TCP, say), WebSockets or WebTransport.
+ */
+export const WINDOW_ENABLED_FEATURES: readonly string[] = [
+  'CDPScreenshotNewSurface',
+  'SkipListAccountsWithoutGaiaCookies',
+  'LocalNetworkAccessChecks',
+  'LocalNetworkAccessChecksWebRTC',
+  'LocalNetworkAccessChecksWebSockets',
+  'LocalNetworkAccessChecksWebTransport',
+];
+
 /** The one Chromium profile the windows share, in the per-user data folder. */
 export function chromiumProfileDir(userDataDir: string): string {
   return path.join(userDataDir, 'chromium-profile');
+}
+
+/** Chromium's "never" for its network prediction setting. */
+const PREDICTION_NEVER = 2;
+
+/**
+ * Turns the profile's network prediction off before the browser starts. With it on, Chromium opens a
+ * connection to an address as soon as a frame starts to navigate there, a link is hovered or a page
+ * hints at it, before any request exists that the host could refuse: a preview page would reach a
+ * loopback listener so. The windows' own pages are local and gain nothing from it.
+ */
+export async function keepNetworkPredictionOff(profileDir: string): Promise<void> {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // No profile yet, or one Chromium would not read either: it starts from this.
+  }
+  const net = prefs.net && typeof prefs.net === 'object' && !Array.isArray(prefs.net) ? (prefs.net as Record<string, unknown>) : {};
+  if (net.network_prediction_options === PREDICTION_NEVER) return;
+  prefs.net = { ...net, network_prediction_options: PREDICTION_NEVER };
+  await atomicWriteText(file, JSON.stringify(prefs), {
+    mode: PRIVATE_FILE_MODE,
+    ensureFolder: (dir) => fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE }),
+  });
 }
 
 /** The page that stays open for the whole run, on the host's origin. */
@@ -108,12 +153,14 @@ export async function launchChromiumProfile(options: ChromiumLaunchOptions): Pro
     // *.localhost name, where another local user could listen on the same port and be served the windows' requests.
     `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1, MAP *.${PORTAL_FILE_HOST_SUFFIX} 127.0.0.1`,
     `--disable-features=${[...AUTOMATION_DISABLED_FEATURES, ...WINDOW_DISABLED_FEATURES].join(',')}`,
+    `--enable-features=${WINDOW_ENABLED_FEATURES.join(',')}`,
   ];
   if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   // On a desktop the service page is an app-mode window, so the windows it opens are app windows too.
   else args.push(`--app=${options.servicePageUrl}`);
   if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`);
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  await keepNetworkPredictionOff(chromiumProfileDir(options.userDataDir));
 
   return automationChromium().launchPersistentContext(chromiumProfileDir(options.userDataDir), {
     executablePath,

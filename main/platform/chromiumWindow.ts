@@ -10,6 +10,7 @@ import type { PageDialog } from './chromiumBackend';
 import type { DriverSetup } from './windowBackend';
 import { stopNetworkMonitoring } from './automationNetwork';
 import { followChildFrames, type ChildFrames } from './childFrames';
+import type { ChildFrameGuard } from './frameGuard';
 
 // One window of the Chromium backend: a page of the shared browser, its
 // DevTools session, and the browser window around it. It loads, judges the
@@ -132,6 +133,8 @@ export class ChromiumWindow implements WindowDriver {
   devToolsTargetId: string | null = null;
   /** The named frames of the page's own document, followed over its session. */
   childFrames: ChildFrames | null = null;
+  /** What each named frame may ask for; kept across a replaced page. */
+  frameGuards = new Map<string, ChildFrameGuard>();
 
   constructor(
     private readonly browser: ChromiumWindowBrowser,
@@ -184,6 +187,7 @@ export class ChromiumWindow implements WindowDriver {
         const errorName = netErrorName(text);
         return { errorCode: netErrorCode(errorName), errorName };
       },
+      guardOf: (name) => this.frameGuards.get(name),
     });
     setUp.push(this.childFrames.start(), page.addInitScript(this.preamble));
     session.on('Page.frameStartedNavigating', (event) => {
@@ -296,6 +300,12 @@ export class ChromiumWindow implements WindowDriver {
   stepChildFrame(name: string, step: ChildFrameStep): Promise<boolean> {
     if (!this.childFrames || this.closing) return Promise.resolve(false);
     return this.childFrames.step(name, step);
+  }
+
+  guardChildFrame(name: string, guard: ChildFrameGuard | null): void {
+    if (guard) this.frameGuards.set(name, guard);
+    else this.frameGuards.delete(name);
+    this.childFrames?.guardChanged(name);
   }
 
   /** The error name Chromium's error page shows (its code line), once it has loaded. */

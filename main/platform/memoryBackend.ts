@@ -2,6 +2,7 @@ import type { BridgeListener, BridgeTransport } from '../../common/bridgeTranspo
 import { keyClaimMatches, type KeyClaim } from './keyClaims';
 import type { AppWindow, Input, LoadOutcome, Point, Rectangle, RenderProcessGoneDetails, WindowState } from './appWindow';
 import type { ChildFrameReport, ChildFrameStep, WindowDriver, WindowSink } from './windowDriver';
+import type { ChildFrameGuard } from './frameGuard';
 import { createWireCodec, wireCopy, wireReplyCopy } from './bridgeWireFormat';
 import type { IpcDispatcher } from './ipc';
 import { createScreen, DEFAULT_DISPLAY, makeDisplay, type Display, type DisplaySpec } from './screen';
@@ -55,6 +56,8 @@ export interface MemoryControls {
   reportChildFrame(window: AppWindow, report: ChildFrameReport): void;
   /** The steps the main process asked of the window's named frames, oldest first. */
   childFrameSteps(window: AppWindow): readonly { name: string; step: ChildFrameStep }[];
+  /** The guard each named frame of the window's page holds now. */
+  childFrameGuards(window: AppWindow): ReadonlyMap<string, ChildFrameGuard>;
   /** Resolves once events and loads already under way have been delivered. */
   settle(): Promise<void>;
 }
@@ -79,6 +82,7 @@ interface SimWindow {
   pendingLoad: { url: string; resolve: (outcome: LoadOutcome) => void } | null;
   childFrames: Set<string>;
   childFrameSteps: { name: string; step: ChildFrameStep }[];
+  childFrameGuards: Map<string, ChildFrameGuard>;
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -253,6 +257,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
       s.sink.childFrameReported(report);
     },
     childFrameSteps: (window) => [...sim(window).childFrameSteps],
+    childFrameGuards: (window) => new Map(sim(window).childFrameGuards),
     async settle() {
       await tick();
       await tick();
@@ -265,7 +270,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
     unseenWindows: true,
     controls,
     createDriver(window, sink) {
-      const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, keyClaims: [], pendingLoad: null, childFrames: new Set(), childFrameSteps: [] };
+      const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, keyClaims: [], pendingLoad: null, childFrames: new Set(), childFrameSteps: [], childFrameGuards: new Map() };
       s.page = newPage(s, '');
       sims.set(window, s);
       const driver: WindowDriver = {
@@ -277,6 +282,10 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
           if (!s.childFrames.has(name)) return false;
           s.childFrameSteps.push({ name, step });
           return true;
+        },
+        guardChildFrame: (name, guard) => {
+          if (guard) s.childFrameGuards.set(name, guard);
+          else s.childFrameGuards.delete(name);
         },
         applyGeometry: () => {},
         focus: () => {},

@@ -1,5 +1,6 @@
 import type { Input, LoadOutcome, Rectangle, RenderProcessGoneDetails, WindowState } from './appWindow';
 import type { KeyClaim } from './keyClaims';
+import type { ChildFrameGuard } from './frameGuard';
 
 // What a window backend (Chromium or in memory) does to the real window for
 // its `AppWindow`, and what it reports back through the window's sink.
@@ -44,6 +45,8 @@ export interface WindowDriver {
   evaluateIsolated?(expression: string): Promise<unknown>;
   /** Steps a named frame of the page's own document; false when there is no such frame or it could not be stepped. */
   stepChildFrame?(name: string, step: ChildFrameStep): Promise<boolean>;
+  /** What a named frame of the page's document, and everything in it, may ask for over the network (null: anything). */
+  guardChildFrame?(name: string, guard: ChildFrameGuard | null): void;
 }
 
 export interface CaptureOptions {

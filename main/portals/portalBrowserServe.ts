@@ -34,7 +34,11 @@ import type { Ipc } from '../platform/ipc';
 // to `https:`, `data:` and `blob:` only: no plain-http address of another
 // origin, loopback ones included. Its own inline scripts and styles still
 // run. It is sent with every file, for a worker script's policy is its own
-// answer's.
+// answer's. Connections (fetch, WebSockets) to `https:` go to the default
+// port alone, and the page counts as one from outside this computer, so
+// that Chromium's local-network checks keep its WebRTC, WebSockets and
+// WebTransport off loopback addresses. Its requests and navigations are
+// held to its own origin by the windows' host (`main/platform/frameGuard.ts`).
 
 // The window host's table, and the few types a portal project has that the host never serves.
 const PROJECT_TYPES: Record<string, string> = {
@@ -64,7 +68,8 @@ export function parseByteRange(header: string | undefined, size: number): { star
   return { start, end };
 }
 
-export const PORTAL_PAGE_POLICY = "default-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self' https:";
+export const PORTAL_PAGE_POLICY =
+  "default-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval'; connect-src 'self' https://* data: blob:; form-action 'self' https:; treat-as-public-address";
 
 interface RootEntry {
   token: string;

@@ -4,7 +4,8 @@ import type { Ipc } from '../../platform/ipc';
 import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
-import { isAppHostName } from '../../../common/appHost';
+import { isAppHostName, isPortalFileHostName } from '../../../common/appHost';
+import type { ChildFrameGuard } from '../../platform/frameGuard';
 
 // A window's preview surfaces: frames of its own document, each named by its
 // surface id. Once the page attaches one, its loads are followed here over
@@ -16,6 +17,7 @@ const SURFACE_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 const DESCRIPTIONS: Record<string, string> = {
   ERR_BLOCKED_BY_RESPONSE: 'This page does not allow being shown inside another window (ERR_BLOCKED_BY_RESPONSE). Open it in the browser instead.',
+  ERR_BLOCKED_BY_CLIENT: 'The page tried to go to an address a preview may not reach (ERR_BLOCKED_BY_CLIENT).',
   ERR_CONNECTION_REFUSED: 'Nothing answers at this address (ERR_CONNECTION_REFUSED). Is the dev server running?',
 };
 
@@ -32,6 +34,16 @@ export function isPreviewableUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * What a surface showing an address may reach: no loopback origin but the address's own. A portal
+ * folder's page may be anyone's, so it also never leaves its folder's origin; a dev server's or a
+ * site's page may follow links out.
+ */
+export function previewGuardFor(url: string): ChildFrameGuard {
+  const u = new URL(url);
+  return { origin: u.origin, keepToOrigin: isPortalFileHostName(u.hostname) };
 }
 
 /** A document a frame must never keep: the application's own origin (it would be same-origin with the window) or a local file. */
@@ -175,6 +187,9 @@ export function createPreviewSurfaces() {
    */
   function attach(win: AppWindow, surfaceId: string, url: string, insertCss: readonly string[] = [], generation = 0): { reused: boolean; generation: number } {
     const surfaces = windowSurfaces(win).surfaces;
+    // Before the window points the frame at the address. A guard stays with the frame's name for the
+    // window's life: a surface that went may leave its frame behind a moment.
+    if (url) win.guardChildFrame(surfaceId, previewGuardFor(url));
     const known = surfaces.get(surfaceId);
     if (known) {
       known.generation = Math.max(known.generation, generation);

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { followChildFrames } from './childFrames';
+import type { ChildFrameGuard } from './frameGuard';
+
+// How the frame follower holds and judges the requests of guarded frames, down
+// through frames of other sites inside them, over a DevTools connection that
+// answers as Chromium does for targets reached through `Target.sendMessageToTarget`
+// (each a session inside the one it came through). The end-to-end isolation test
+// runs the same against Chromium; frames of another, non-loopback site inside a
+// preview cannot be had there without the network.
+
+type Command = { path: string[]; method: string; params: Record<string, unknown> };
+
+function fakeDevTools(answer: (command: Command) => Record<string, unknown> | Error = () => ({})) {
+  const listeners = new Map<string, ((params: unknown) => void)[]>();
+  const commands: Command[] = [];
+  const emit = (event: string, params: unknown) => listeners.get(event)?.forEach((listener) => listener(params));
+  /** An event or an answer of the target at `path`, wrapped in each session it comes through. */
+  const fromTarget = (path: string[], message: Record<string, unknown>) => {
+    let wrapped = message;
+    for (let i = path.length - 1; i > 0; i--) wrapped = { method: 'Target.receivedMessageFromTarget', params: { sessionId: path[i], message: JSON.stringify(wrapped) } };
+    emit('Target.receivedMessageFromTarget', { sessionId: path[0], message: JSON.stringify(wrapped) });
+  };
+  const take = (path: string[], params: Record<string, unknown>) => {
+    const inner = JSON.parse(params.message as string) as { id: number; method: string; params: Record<string, unknown> };
+    const at = [...path, params.sessionId as string];
+    if (inner.method === 'Target.sendMessageToTarget') {
+      take(at, inner.params);
+      queueMicrotask(() => fromTarget(at, { id: inner.id, result: {} }));
+      return;
+    }
+    const command = { path: at, method: inner.method, params: inner.params };
+    commands.push(command);
+    const result = answer(command);
+    queueMicrotask(() => fromTarget(at, result instanceof Error ? { id: inner.id, error: { message: result.message } } : { id: inner.id, result }));
+  };
+  const session = {
+    send: async (method: string, params: Record<string, unknown> = {}) => {
+      if (method === 'Target.sendMessageToTarget') take([], params);
+      else commands.push({ path: [], method, params });
+      return {};
+    },
+    on: (event: string, listener: (params: unknown) => void) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+    off: (event: string, listener: (params: unknown) => void) => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener)),
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    session: session as unknown as CDPSession,
+    commands,
+    settle,
+    /** A frame target shows up inside the page (no path) or inside the target at `path`. */
+    attach(path: string[], sessionId: string, targetId: string, parentFrameId: string) {
+      const params = { sessionId, targetInfo: { targetId, type: 'iframe', parentFrameId }, waitingForDebugger: true };
+      if (path.length === 0) emit('Target.attachedToTarget', params);
+      else fromTarget(path, { method: 'Target.attachedToTarget', params });
+    },
+    paused(path: string[], requestId: string, url: string, frameId: string, resourceType = 'Document') {
+      fromTarget(path, { method: 'Fetch.requestPaused', params: { requestId, request: { url }, frameId, resourceType } });
+    },
+    sent: (path: string[], method: string) => commands.filter((c) => c.path.join('/') === path.join('/') && c.method === method),
+  };
+}
+
+const FOLDER: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true };
+
+function follow(devtools: ReturnType<typeof fakeDevTools>, guards: Record<string, ChildFrameGuard>) {
+  return followChildFrames({
+    session: devtools.session,
+    mainFrameId: 'MAIN',
+    report: () => {},
+    errorOf: () => ({ errorCode: -2, errorName: 'ERR_FAILED' }),
+    guardOf: (name) => guards[name],
+  });
+}
+
+const frameTree = (id: string, name: string) => ({ frameTree: { frame: { id, name, url: '' } } });
+
+describe('the requests of a guarded preview frame', () => {
+  it('are held before it runs and judged, in it and in a frame of another site inside it', async () => {
+    const devtools = fakeDevTools((c) => (c.method === 'Page.getFrameTree' ? frameTree('F1', 'pps-folder') : {}));
+    const frames = follow(devtools, { 'pps-folder': FOLDER });
+    await frames.start();
+    devtools.attach([], 'S1', 'F1', 'MAIN');
+    await devtools.settle();
+    const order = devtools.commands.filter((c) => c.path[0] === 'S1').map((c) => c.method);
+    expect(order.indexOf('Fetch.enable')).toBeGreaterThan(-1);
+    expect(order.indexOf('Fetch.enable')).toBeLessThan(order.indexOf('Runtime.runIfWaitingForDebugger'));
+
+    devtools.paused(['S1'], 'own', `${FOLDER.origin}/tok/app.js`, 'F1', 'Script');
+    devtools.paused(['S1'], 'away', 'http://127.0.0.1:8080/?d=secret', 'F1');
+    devtools.paused(['S1'], 'site', 'https://example.com/', 'F1');
+    devtools.paused(['S1'], 'framed', 'https://example.com/', 'INNER');
+    // A frame of another site inside it is held at its start too, and its own requests judged as the frame's.
+    devtools.attach(['S1'], 'S2', 'F2', 'F1');
+    await devtools.settle();
+    devtools.paused(['S1', 'S2'], 'inner', 'https://localhost:3000/x', 'F2', 'XHR');
+    devtools.paused(['S1', 'S2'], 'inner-site', 'https://cdn.example.com/lib.js', 'F2', 'Script');
+    await devtools.settle();
+
+    const verdicts = (path: string[]) =>
+      Object.fromEntries([
+        ...devtools.sent(path, 'Fetch.continueRequest').map((c) => [c.params.requestId, 'go']),
+        ...devtools.sent(path, 'Fetch.failRequest').map((c) => [c.params.requestId, c.params.errorReason]),
+      ]);
+    expect(verdicts(['S1'])).toEqual({ own: 'go', away: 'BlockedByClient', site: 'BlockedByClient', framed: 'go' });
+    expect(verdicts(['S1', 'S2'])).toEqual({ inner: 'BlockedByClient', 'inner-site': 'go' });
+    expect(devtools.sent(['S1', 'S2'], 'Fetch.enable')).toHaveLength(1);
+    expect(devtools.sent(['S1', 'S2'], 'Runtime.runIfWaitingForDebugger')).toHaveLength(1);
+    frames.dispose();
+  });
+
+  it('keep to the name the frame had when first seen, and a target whose requests cannot be held never runs', async () => {
+    let name = 'pps-folder';
+    const devtools = fakeDevTools((c) => {
+      if (c.method === 'Page.getFrameTree') return frameTree(c.path[0] === 'S1' || c.path[0] === 'S1b' ? 'F1' : 'F9', name);
+      if (c.method === 'Fetch.enable' && c.path[0] === 'S9') return new Error('Fetch.enable failed');
+      return {};
+    });
+    const frames = follow(devtools, { 'pps-folder': FOLDER, 'pps-open': { origin: 'http://127.0.0.1:5173', keepToOrigin: false } });
+    await frames.start();
+    devtools.attach([], 'S1', 'F1', 'MAIN');
+    await devtools.settle();
+    // The page renames its frame and moves to another site: the frame's new target keeps the first name's guard.
+    name = 'pps-open';
+    devtools.attach([], 'S1b', 'F1', 'MAIN');
+    await devtools.settle();
+    devtools.paused(['S1b'], 'leave', 'http://127.0.0.1:5173/', 'F1');
+    await devtools.settle();
+    expect(devtools.sent(['S1b'], 'Fetch.failRequest').map((c) => c.params.requestId)).toEqual(['leave']);
+
+    devtools.attach([], 'S9', 'F9', 'MAIN');
+    await devtools.settle();
+    expect(devtools.sent(['S9'], 'Fetch.enable')).toHaveLength(1);
+    expect(devtools.sent(['S9'], 'Runtime.runIfWaitingForDebugger')).toEqual([]);
+    frames.dispose();
+  });
+});
