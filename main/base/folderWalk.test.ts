@@ -79,3 +79,17 @@ describe('the folder walk', () => {
     expect(seen).not.toContain('enter:d');
   });
 });
+
+describe('the folder walk\'s paths', () => {
+  const sep = path.sep;
+  it.each([
+    { given: 'a plain root', at: () => `${root}${sep}b` },
+    { given: 'a root ending in a separator', at: () => `${root}${sep}b${sep}` },
+    { given: 'a root ending in "."', at: () => `${root}${sep}b${sep}.` },
+    { given: 'a root through ".."', at: () => `${root}${sep}skip${sep}..${sep}b` },
+  ])('are the ones path.join gives, for $given', ({ at }) => {
+    const entries = [...walkFolderSync(at())];
+    expect(entries.map((e) => e.rel).sort()).toEqual(['c.txt', 'd', 'd/e.txt', 'd/f', 'd/f/g.txt', 'loop']);
+    for (const entry of entries) expect(entry.abs).toBe(path.join(at(), ...entry.rel.split('/')));
+  });
+});

@@ -32,12 +32,28 @@ function kindOf(entry: fs.Dirent): FolderEntry['kind'] {
   return entry.isFile() ? 'file' : entry.isDirectory() ? 'dir' : 'other';
 }
 
-function entryOf(folder: { abs: string; rel: string; depth: number }, entry: fs.Dirent): FolderEntry {
+/** Where a folder's entries start: its path and one separator (the root's own, when it ends in one). */
+function prefixOf(abs: string): string {
+  if (abs === '.') return '';
+  return abs.endsWith(path.sep) ? abs : abs + path.sep;
+}
+
+// One frame per folder being listed, kept on a stack rather than in nested
+// generators, so an entry deep in the tree costs what one near the top does.
+interface Frame {
+  rel: string;
+  prefix: string;
+  depth: number;
+  listing: fs.Dirent[];
+  next: number;
+}
+
+function entryOf(frame: Frame, entry: fs.Dirent): FolderEntry {
   return {
     name: entry.name,
-    rel: folder.rel ? `${folder.rel}/${entry.name}` : entry.name,
-    abs: path.join(folder.abs, entry.name),
-    depth: folder.depth + 1,
+    rel: frame.rel ? `${frame.rel}/${entry.name}` : entry.name,
+    abs: frame.prefix + entry.name,
+    depth: frame.depth + 1,
     kind: kindOf(entry),
   };
 }
@@ -50,38 +66,56 @@ function goesInto(entry: FolderEntry, rules: FolderWalkRules): boolean {
 
 /** Every entry below `root`, listing each folder with the blocking call. */
 export function* walkFolderSync(root: string, rules: FolderWalkRules = {}): Generator<FolderEntry, void, undefined> {
-  function* below(folder: { abs: string; rel: string; depth: number }): Generator<FolderEntry, void, undefined> {
-    let listing: fs.Dirent[];
+  const list = (abs: string): fs.Dirent[] | null => {
     try {
-      listing = fs.readdirSync(folder.abs, { withFileTypes: true });
+      return fs.readdirSync(abs, { withFileTypes: true });
     } catch (err) {
       if (rules.unreadable === 'throw') throw err;
-      return;
+      return null;
     }
-    for (const dirent of listing) {
-      const entry = entryOf(folder, dirent);
-      yield entry;
-      if (goesInto(entry, rules)) yield* below(entry);
+  };
+  const base = path.join(root);
+  const stack: Frame[] = [];
+  const first = list(base);
+  if (first) stack.push({ rel: '', prefix: prefixOf(base), depth: 0, listing: first, next: 0 });
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.next >= top.listing.length) {
+      stack.pop();
+      continue;
     }
+    const entry = entryOf(top, top.listing[top.next++]!);
+    yield entry;
+    if (!goesInto(entry, rules)) continue;
+    const listing = list(entry.abs);
+    if (listing) stack.push({ rel: entry.rel, prefix: entry.abs + path.sep, depth: entry.depth, listing, next: 0 });
   }
-  yield* below({ abs: root, rel: '', depth: 0 });
 }
 
 /** Every entry below `root`, listing each folder without blocking. */
 export async function* walkFolder(root: string, rules: FolderWalkRules = {}): AsyncGenerator<FolderEntry, void, undefined> {
-  async function* below(folder: { abs: string; rel: string; depth: number }): AsyncGenerator<FolderEntry, void, undefined> {
-    let listing: fs.Dirent[];
+  const list = async (abs: string): Promise<fs.Dirent[] | null> => {
     try {
-      listing = await fsp.readdir(folder.abs, { withFileTypes: true });
+      return await fsp.readdir(abs, { withFileTypes: true });
     } catch (err) {
       if (rules.unreadable === 'throw') throw err;
-      return;
+      return null;
     }
-    for (const dirent of listing) {
-      const entry = entryOf(folder, dirent);
-      yield entry;
-      if (goesInto(entry, rules)) yield* below(entry);
+  };
+  const base = path.join(root);
+  const stack: Frame[] = [];
+  const first = await list(base);
+  if (first) stack.push({ rel: '', prefix: prefixOf(base), depth: 0, listing: first, next: 0 });
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.next >= top.listing.length) {
+      stack.pop();
+      continue;
     }
+    const entry = entryOf(top, top.listing[top.next++]!);
+    yield entry;
+    if (!goesInto(entry, rules)) continue;
+    const listing = await list(entry.abs);
+    if (listing) stack.push({ rel: entry.rel, prefix: entry.abs + path.sep, depth: entry.depth, listing, next: 0 });
   }
-  yield* below({ abs: root, rel: '', depth: 0 });
 }
