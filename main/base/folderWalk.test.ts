@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { walkFolder, walkFolderSync, type FolderEntry, type FolderWalkRules } from './folderWalk';
 
 // Both walks over one real folder:
@@ -91,5 +91,22 @@ describe('the folder walk\'s paths', () => {
     const entries = [...walkFolderSync(at())];
     expect(entries.map((e) => e.rel).sort()).toEqual(['c.txt', 'd', 'd/e.txt', 'd/f', 'd/f/g.txt', 'loop']);
     for (const entry of entries) expect(entry.abs).toBe(path.join(at(), ...entry.rel.split('/')));
+  });
+});
+
+describe('the folder walk on a file system that gives no entry types', () => {
+  it('asks each entry with lstat when told to, a link still not followed; else each is other and nothing is entered', () => {
+    const real = fs.readdirSync;
+    // As some network file systems answer: names without types.
+    const untyped = vi.spyOn(fs, 'readdirSync').mockImplementation(((dir: fs.PathLike) =>
+      (real(dir, { withFileTypes: true }) as fs.Dirent[]).map((d) => new (fs.Dirent as unknown as new (name: string, type: number, path: string) => fs.Dirent)(d.name, 0, String(dir)))) as unknown as typeof fs.readdirSync);
+    try {
+      expect(sorted([...walkFolderSync(path.join(root, 'b'), { statUntyped: true })].map(shown))).toEqual(
+        sorted(['file:c.txt@1', 'dir:d@1', 'file:d/e.txt@2', 'dir:d/f@2', 'file:d/f/g.txt@3', 'other:loop@1']),
+      );
+      expect(sorted([...walkFolderSync(path.join(root, 'b'))].map(shown))).toEqual(sorted(['other:c.txt@1', 'other:d@1', 'other:loop@1']));
+    } finally {
+      untyped.mockRestore();
+    }
   });
 });

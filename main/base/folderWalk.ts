@@ -13,6 +13,8 @@ export interface FolderEntry {
   name: string;
   /** Path below the walked folder, '/'-separated. */
   rel: string;
+  /** The `rel` of the folder holding it; '' directly inside the walked folder. */
+  folderRel: string;
   abs: string;
   /** 1 for the entries directly inside the walked folder. */
   depth: number;
@@ -26,10 +28,20 @@ export interface FolderWalkRules {
   maxDepth?: number;
   /** A folder that cannot be listed: passed over (the default), or the listing's error ends the walk. */
   unreadable?: 'skip' | 'throw';
+  /** Where the file system gives no entry types, ask each such entry with lstat (still never following a link). */
+  statUntyped?: boolean;
 }
 
-function kindOf(entry: fs.Dirent): FolderEntry['kind'] {
-  return entry.isFile() ? 'file' : entry.isDirectory() ? 'dir' : 'other';
+function kindOf(entry: fs.Dirent, abs: string, statUntyped: boolean | undefined): FolderEntry['kind'] {
+  if (entry.isFile()) return 'file';
+  if (entry.isDirectory()) return 'dir';
+  if (!statUntyped || entry.isSymbolicLink() || entry.isFIFO() || entry.isSocket() || entry.isBlockDevice() || entry.isCharacterDevice()) return 'other';
+  try {
+    const stat = fs.lstatSync(abs);
+    return stat.isFile() ? 'file' : stat.isDirectory() ? 'dir' : 'other';
+  } catch {
+    return 'other';
+  }
 }
 
 /** Where a folder's entries start: its path and one separator (the root's own, when it ends in one). */
@@ -48,13 +60,15 @@ interface Frame {
   next: number;
 }
 
-function entryOf(frame: Frame, entry: fs.Dirent): FolderEntry {
+function entryOf(frame: Frame, entry: fs.Dirent, rules: FolderWalkRules): FolderEntry {
+  const abs = frame.prefix + entry.name;
   return {
     name: entry.name,
     rel: frame.rel ? `${frame.rel}/${entry.name}` : entry.name,
-    abs: frame.prefix + entry.name,
+    folderRel: frame.rel,
+    abs,
     depth: frame.depth + 1,
-    kind: kindOf(entry),
+    kind: kindOf(entry, abs, rules.statUntyped),
   };
 }
 
@@ -84,7 +98,7 @@ export function* walkFolderSync(root: string, rules: FolderWalkRules = {}): Gene
       stack.pop();
       continue;
     }
-    const entry = entryOf(top, top.listing[top.next++]!);
+    const entry = entryOf(top, top.listing[top.next++]!, rules);
     yield entry;
     if (!goesInto(entry, rules)) continue;
     const listing = list(entry.abs);
@@ -112,7 +126,7 @@ export async function* walkFolder(root: string, rules: FolderWalkRules = {}): As
       stack.pop();
       continue;
     }
-    const entry = entryOf(top, top.listing[top.next++]!);
+    const entry = entryOf(top, top.listing[top.next++]!, rules);
     yield entry;
     if (!goesInto(entry, rules)) continue;
     const listing = await list(entry.abs);

@@ -42,7 +42,7 @@ export function findItemFileInTree(
   for (const entry of walkFolderSync(dir, { enter: (folder) => !skipFolder(folder.name) })) {
     if (entry.kind !== 'file') continue;
     const type = itemTypes.itemTypeFromPath(entry.name);
-    if (type && readItemFileId(entry.abs) === id) return { path: entry.abs, type, folderPath: entry.rel.slice(0, Math.max(0, entry.rel.lastIndexOf('/'))) };
+    if (type && readItemFileId(entry.abs) === id) return { path: entry.abs, type, folderPath: entry.folderRel };
   }
   return undefined;
 }
