@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { CHANGE_SETS_DIRNAME, PROJECT_RUNS_DIRNAME, portalBackupsBaseDir } from './portalBackupPaths';
 import { HOST_PATH_RULES, isPathInside } from '../../common/pathContainment';
+import { walkFolder } from '../base/folderWalk';
 
 // The store of portal undo backups kept bounded: entries older than 7 days
 // go, the whole store stays under 1 GiB, and nothing touched in the last 15
@@ -37,26 +38,15 @@ async function entryFacts(dir: string): Promise<{ newest: number; bytes: number 
   const own = await fsp.lstat(dir);
   let newest = own.mtimeMs;
   let bytes = 0;
-  let entries: import('node:fs').Dirent[];
-  try {
-    entries = await fsp.readdir(dir, { withFileTypes: true });
-  } catch {
-    return { newest, bytes };
-  }
-  for (const entry of entries) {
-    const at = path.join(dir, entry.name);
+  // A folder gone meanwhile is passed over with all it held.
+  const gone = new Set<string>();
+  for await (const entry of walkFolder(dir, { enter: (folder) => !gone.has(folder.abs) })) {
     try {
-      if (entry.isDirectory()) {
-        const inner = await entryFacts(at);
-        newest = Math.max(newest, inner.newest);
-        bytes += inner.bytes;
-      } else {
-        const stat = await fsp.lstat(at);
-        newest = Math.max(newest, stat.mtimeMs);
-        bytes += stat.size;
-      }
+      const stat = await fsp.lstat(entry.abs);
+      newest = Math.max(newest, stat.mtimeMs);
+      if (entry.kind !== 'dir') bytes += stat.size;
     } catch {
-      /* gone meanwhile */
+      if (entry.kind === 'dir') gone.add(entry.abs);
     }
   }
   return { newest, bytes };

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
-import path from 'node:path';
 import { durableTempOwnerPid, processIsAlive } from '../platform/durableWrite';
+import { walkFolder, type FolderEntry } from './folderWalk';
 
 // A process killed between the two steps of a durable write leaves its
 // temporary file next to the target. These are removed once the process that
@@ -24,34 +24,20 @@ export async function removeLeftoverTempFiles(dir: string, options: LeftoverSwee
   const removed: string[] = [];
   let sliceStart = performance.now();
 
-  async function walk(folder: string, depth: number): Promise<void> {
-    if (options.shouldStop?.()) return;
-    let entries;
-    try {
-      entries = await fsp.readdir(folder, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const abs = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        if (options.enterFolder(entry.name, depth + 1)) await walk(abs, depth + 1);
-        continue;
-      }
-      if (!entry.isFile()) continue;
-      const pid = durableTempOwnerPid(entry.name);
-      if (pid === null || isAlive(pid)) continue;
-      await fsp.rm(abs, { force: true }).then(
-        () => void removed.push(abs),
-        () => undefined,
-      );
-    }
+  if (options.shouldStop?.()) return removed;
+  const enter = (folder: FolderEntry) => options.enterFolder(folder.name, folder.depth) && !options.shouldStop?.();
+  for await (const entry of walkFolder(dir, { enter })) {
     if (performance.now() - sliceStart >= SLICE_MS) {
       await yieldToEventLoop();
       sliceStart = performance.now();
     }
+    if (entry.kind !== 'file') continue;
+    const pid = durableTempOwnerPid(entry.name);
+    if (pid === null || isAlive(pid)) continue;
+    await fsp.rm(entry.abs, { force: true }).then(
+      () => void removed.push(entry.abs),
+      () => undefined,
+    );
   }
-
-  await walk(dir, 0);
   return removed;
 }

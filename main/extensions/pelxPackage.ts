@@ -1,9 +1,10 @@
 import { createHash, createPublicKey, verify as verifySignature } from 'node:crypto';
-import { createWriteStream, promises as fsp, type Dirent } from 'node:fs';
+import { createWriteStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { isPathInside } from '../../common/pathContainment';
+import { walkFolder, type FolderEntry } from '../base/folderWalk';
 import { withoutBidiControls } from '../../common/formatCharacters';
 import type { PelxInstallFields } from '../../common/contracts/extensions';
 
@@ -232,21 +233,12 @@ export type PackagableFile = { absPath: string; name: string };
 
 export async function collectPackagableExtensionFiles(sourceDir: string): Promise<PackagableFile[]> {
   const found: PackagableFile[] = [];
-  async function walk(dir: string, prefix: string): Promise<void> {
-    const children: Dirent[] = await fsp.readdir(dir, { withFileTypes: true });
-    for (const child of children) {
-      if (SKIPPED_NAMES.has(child.name)) continue;
-      const name = prefix ? `${prefix}/${child.name}` : child.name;
-      const abs = path.join(dir, child.name);
-      if (child.isDirectory()) {
-        if (!SKIPPED_FOLDERS.has(child.name)) await walk(abs, name);
-      } else if (child.isFile()) {
-        if (child.name.toLowerCase().endsWith('.pelx') || name === 'manifest.json') continue;
-        found.push({ absPath: abs, name });
-      }
-    }
+  const enter = (folder: FolderEntry) => !SKIPPED_NAMES.has(folder.name) && !SKIPPED_FOLDERS.has(folder.name);
+  for await (const child of walkFolder(sourceDir, { enter, unreadable: 'throw' })) {
+    if (child.kind !== 'file' || SKIPPED_NAMES.has(child.name)) continue;
+    if (child.name.toLowerCase().endsWith('.pelx') || child.rel === 'manifest.json') continue;
+    found.push({ absPath: child.abs, name: child.rel });
   }
-  await walk(sourceDir, '');
   return found;
 }
 
@@ -269,19 +261,12 @@ export async function writePelxPackage(outputPath: string, files: readonly Packa
 export async function readInstalledFolderEntries(dir: string): Promise<PelxEntries> {
   const entries: PelxEntries = new Map();
   let total = 0;
-  async function walk(folder: string, prefix: string): Promise<void> {
-    for (const child of await fsp.readdir(folder, { withFileTypes: true })) {
-      const name = prefix ? `${prefix}/${child.name}` : child.name;
-      const abs = path.join(folder, child.name);
-      if (child.isDirectory()) await walk(abs, name);
-      else if (child.isFile() && !child.name.toLowerCase().endsWith('.pelx')) {
-        const data = await fsp.readFile(abs);
-        total += data.length;
-        if (total > PELX_LIMITS.totalReadBytes) throw new PelxError('package_too_large');
-        entries.set(name, data);
-      }
-    }
+  for await (const child of walkFolder(dir, { unreadable: 'throw' })) {
+    if (child.kind !== 'file' || child.name.toLowerCase().endsWith('.pelx')) continue;
+    const data = await fsp.readFile(child.abs);
+    total += data.length;
+    if (total > PELX_LIMITS.totalReadBytes) throw new PelxError('package_too_large');
+    entries.set(child.rel, data);
   }
-  await walk(dir, '');
   return entries;
 }

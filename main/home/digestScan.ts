@@ -11,6 +11,7 @@ import {
   type WorkspaceDigest,
 } from '../../common/contracts/homeDigest';
 import { openRegularFile, readRegularFile } from '../kernel/foundation/fileFacts';
+import { walkFolderSync, type FolderEntry } from '../base/folderWalk';
 import { bucketPlanDueEntry, localTodayKey, normalizeDueOn, parsePlanEntries, sortAgenda } from './digestAgenda';
 import { frontmatterEnd, frontmatterText, parseDocumentFrontmatter } from './digestFrontmatter';
 import { readWorkspaceIdentityFromRoot, resolveCoverMediaPath, WORKSPACE_CONFIG_REL_PATH } from './workspaceIdentity';
@@ -77,27 +78,14 @@ export function shouldSkipDir(name: string, rel: string): boolean {
   return name === 'trash' && rel.includes('.pelko/trash');
 }
 
-type EntryKind = 'file' | 'dir' | 'other';
-
-function entryKind(entry: fs.Dirent, abs: string): EntryKind {
-  if (entry.isFile()) return 'file';
-  if (entry.isDirectory()) return 'dir';
-  if (entry.isSymbolicLink() || entry.isFIFO() || entry.isSocket() || entry.isBlockDevice() || entry.isCharacterDevice()) return 'other';
-  // A file system that does not give entry types: ask without following links.
-  try {
-    const st = fs.lstatSync(abs);
-    return st.isFile() ? 'file' : st.isDirectory() ? 'dir' : 'other';
-  } catch {
-    return 'other';
-  }
-}
-
 interface WalkVisitor {
   /** Before a folder's entries are listed; "" is the root. */
   folder?(rel: string): void;
   /** A plain file; answering false ends the walk. */
   file(rel: string, name: string, abs: string, folderRel: string): boolean | void;
 }
+
+const isHidden = (name: string) => name.charCodeAt(0) === 46 /* . */ && name !== '.pelko';
 
 /**
  * Depth-first over the workspace with the digest's rules: hidden entries
@@ -107,31 +95,18 @@ interface WalkVisitor {
  * the walk.
  */
 export function walkWorkspaceFiles(root: string, visitor: WalkVisitor): boolean {
-  const walk = (dir: string, rel: string): boolean => {
-    visitor.folder?.(rel);
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return true;
-    }
-    for (const entry of entries) {
-      const name = entry.name;
-      if (name.charCodeAt(0) === 46 /* . */ && name !== '.pelko') continue;
-      const abs = dir + path.sep + name;
-      const kind = entryKind(entry, abs);
-      if (kind === 'other') continue;
-      const childRel = rel ? `${rel}/${name}` : name;
-      if (kind === 'dir') {
-        if (shouldSkipDir(name, childRel)) continue;
-        if (!walk(abs, childRel)) return false;
-        continue;
-      }
-      if (visitor.file(childRel, name, abs, rel) === false) return false;
-    }
+  const enter = (folder: FolderEntry) => {
+    if (isHidden(folder.name) || shouldSkipDir(folder.name, folder.rel)) return false;
+    visitor.folder?.(folder.rel);
     return true;
   };
-  return walk(root, '');
+  visitor.folder?.('');
+  // Some network file systems give no entry types: those are asked without following links.
+  for (const entry of walkFolderSync(root, { enter, statUntyped: true })) {
+    if (entry.kind !== 'file' || isHidden(entry.name)) continue;
+    if (visitor.file(entry.rel, entry.name, entry.abs, entry.folderRel) === false) return false;
+  }
+  return true;
 }
 
 function throttledProgress(onProgress: ScanOptions['onProgress'], now: () => number) {

@@ -3,6 +3,7 @@ import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
+import { walkFolderSync } from '../base/folderWalk';
 import { forEachInSlices, SLICE_BUDGET_MS, yieldToEvents } from '../base/slicedWork';
 import { UnsupportedEntryError } from './workspaceDirectoryMove';
 
@@ -37,28 +38,16 @@ export function uniquePortalDestination(parentDir: string, name: string): string
 }
 
 export function clearReadOnlyAttributesDeep(dir: string): void {
-  try {
-    fs.chmodSync(dir, 0o777);
-  } catch {
-    /* best effort */
-  }
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory() && !entry.isSymbolicLink()) clearReadOnlyAttributesDeep(full);
-    else {
-      try {
-        fs.chmodSync(full, 0o666);
-      } catch {
-        /* best effort */
-      }
+  const chmod = (target: string, mode: number) => {
+    try {
+      fs.chmodSync(target, mode);
+    } catch {
+      /* best effort */
     }
-  }
+  };
+  chmod(dir, 0o777);
+  // Each folder is opened up when the walk gives it, before it is listed.
+  for (const entry of walkFolderSync(dir)) chmod(entry.abs, entry.kind === 'dir' ? 0o777 : 0o666);
 }
 
 export async function rmPortalTree(dir: string): Promise<void> {
@@ -112,24 +101,16 @@ export async function verifyCopiedContents(from: string, to: string, files: read
 async function portalTree(root: string): Promise<{ dirs: string[]; files: { rel: string; size: number }[] }> {
   const tree = { dirs: [] as string[], files: [] as { rel: string; size: number }[] };
   let sliceStart = performance.now();
-  const walk = async (rel: string): Promise<void> => {
-    for (const entry of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
-      const childRel = rel ? path.join(rel, entry.name) : entry.name;
-      if (entry.isDirectory()) {
-        tree.dirs.push(childRel);
-        await walk(childRel);
-      } else if (entry.isFile()) {
-        tree.files.push({ rel: childRel, size: fs.lstatSync(path.join(root, childRel)).size });
-      } else {
-        throw new UnsupportedEntryError(childRel);
-      }
-      if (performance.now() - sliceStart > SLICE_BUDGET_MS) {
-        await yieldToEvents();
-        sliceStart = performance.now();
-      }
+  for (const entry of walkFolderSync(root, { unreadable: 'throw' })) {
+    const childRel = path.normalize(entry.rel);
+    if (entry.kind === 'dir') tree.dirs.push(childRel);
+    else if (entry.kind === 'file') tree.files.push({ rel: childRel, size: fs.lstatSync(entry.abs).size });
+    else throw new UnsupportedEntryError(childRel);
+    if (performance.now() - sliceStart > SLICE_BUDGET_MS) {
+      await yieldToEvents();
+      sliceStart = performance.now();
     }
-  };
-  await walk('');
+  }
   return tree;
 }
 

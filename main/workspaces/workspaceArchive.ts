@@ -3,6 +3,7 @@ import fs, { promises as fsp, type Stats } from 'node:fs';
 import path from 'node:path';
 import yazl from 'yazl';
 import { HOST_PATH_RULES, isPathInside } from '../../common/pathContainment';
+import { walkFolder } from '../base/folderWalk';
 import { readExternalPortalEntries } from './workspaceRootPortals';
 
 // A whole workspace in one file: the `.pelko` package, a zip archive of the
@@ -89,32 +90,21 @@ async function walkFiles(
   into: ArchiveEntry[],
   options: { prefix: string; skip?: (relPath: string) => boolean; signal?: AbortSignal },
 ): Promise<void> {
-  async function walk(rel: string): Promise<void> {
-    throwIfCancelled(options.signal);
-    let entries: fs.Dirent[];
+  throwIfCancelled(options.signal);
+  for await (const entry of walkFolder(root, { enter: (folder) => !shouldExcludeRelPath(`${folder.rel}/`) })) {
+    if (entry.kind === 'dir') {
+      throwIfCancelled(options.signal);
+      continue;
+    }
+    if (entry.kind !== 'file' || shouldExcludeRelPath(entry.rel) || options.skip?.(entry.rel)) continue;
+    let stat: Stats | null = null;
     try {
-      entries = await fsp.readdir(rel ? path.join(root, rel) : root, { withFileTypes: true });
+      stat = await fsp.lstat(entry.abs);
     } catch {
-      return;
+      stat = null;
     }
-    for (const entry of entries) {
-      const childRel = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) {
-        if (!shouldExcludeRelPath(`${childRel}/`)) await walk(childRel);
-        continue;
-      }
-      if (!entry.isFile() || shouldExcludeRelPath(childRel) || options.skip?.(childRel)) continue;
-      const fullPath = path.join(root, childRel);
-      let stat: Stats | null = null;
-      try {
-        stat = await fsp.lstat(fullPath);
-      } catch {
-        stat = null;
-      }
-      into.push({ fullPath, relPath: `${options.prefix}${childRel}`, size: stat?.size ?? 0, mtime: stat?.mtime ?? new Date() });
-    }
+    into.push({ fullPath: entry.abs, relPath: `${options.prefix}${entry.rel}`, size: stat?.size ?? 0, mtime: stat?.mtime ?? new Date() });
   }
-  await walk('');
 }
 
 function lastSegment(p: string): string {

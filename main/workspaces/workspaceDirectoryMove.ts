@@ -2,6 +2,7 @@ import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import { isPathInside } from '../../common/pathContainment';
+import { walkFolder } from '../base/folderWalk';
 
 // Moves a workspace folder: a rename when the volume allows it, otherwise a
 // copy that either completes or leaves no target behind, followed by the
@@ -54,24 +55,19 @@ export async function collectWorkspaceTreeForMove(root: string, signal?: Cancell
   const check = () => {
     if (signal?.aborted) throw new MoveCancelled();
   };
-  async function walk(rel: string): Promise<void> {
+  check();
+  for await (const entry of walkFolder(root, { unreadable: 'throw' })) {
     check();
-    const entries = await fsp.readdir(path.join(root, rel), { withFileTypes: true });
-    for (const entry of entries) {
-      check();
-      const childRel = rel ? path.join(rel, entry.name) : entry.name;
-      if (entry.isDirectory()) {
-        tree.dirs.push(childRel);
-        await walk(childRel);
-      } else if (entry.isFile()) {
-        const stat = await fsp.lstat(path.join(root, childRel));
-        tree.files.push({ rel: childRel, size: stat.size });
-      } else {
-        throw new UnsupportedEntryError(childRel);
-      }
+    const childRel = path.normalize(entry.rel);
+    if (entry.kind === 'dir') {
+      tree.dirs.push(childRel);
+    } else if (entry.kind === 'file') {
+      const stat = await fsp.lstat(entry.abs);
+      tree.files.push({ rel: childRel, size: stat.size });
+    } else {
+      throw new UnsupportedEntryError(childRel);
     }
   }
-  await walk('');
   return tree;
 }
 

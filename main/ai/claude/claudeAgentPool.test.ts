@@ -205,6 +205,33 @@ describe('cancelling', () => {
     f.clock.scale = 1;
     expect((await turn(win, 'chat-f::2', scripted([{ text: 'back' }]))).outputText).toBe('back');
   });
+  it('reaches each turn by its request alone: the running one, the queued one, a one-shot, and none for a request no turn holds', async () => {
+    f = createClaudePoolFixture();
+    const win = recordingWindow();
+    const running = outcome(turn(win, 'chat-o::1', scripted([{ text: 'partial' }, { hang: true }])));
+    await waitFor(() => eventTrail(win, 'chat-o::1').includes('chunk'));
+    const queued = outcome(turn(win, 'chat-o::2', 'next'));
+    const single = outcome(f.pool.runOneShotClaudeAgentTurn({ requestId: 'bg-o::1', sender: win, systemPrompt: '', userText: scripted([{ text: 'asking' }, { hang: true }]) }));
+    await waitFor(() => eventTrail(win, 'bg-o::1').includes('chunk'));
+    const reach = (id: string) => ({
+      hold: f.pool.holdClaudeAgentPoolWatchdog(id),
+      release: f.pool.releaseClaudeAgentPoolWatchdog(id),
+      interject: f.pool.interjectClaudeAgentPoolTurn(id, ['more']),
+    });
+    expect(['chat-o::1', 'chat-o::2', 'bg-o::1', 'chat-o::9'].map(reach)).toEqual([
+      { hold: true, release: true, interject: { interjected: false, reason: 'window_closed' } },
+      { hold: false, release: false, interject: { interjected: false, reason: 'no_active_turn' } },
+      { hold: true, release: true, interject: { interjected: false, reason: 'no_active_turn' } },
+      { hold: false, release: false, interject: { interjected: false, reason: 'no_active_turn' } },
+    ]);
+    expect(['chat-o::2', 'bg-o::1', 'chat-o::9'].map((id) => f.pool.steerClaudeAgentPoolTurn(id, 'more'))).toEqual([false, false, false]);
+    expect(['chat-o::2', 'bg-o::1', 'chat-o::9', 'chat-o::1'].map((id) => f.pool.cancelClaudeAgentPoolTurn(id))).toEqual([true, true, false, true]);
+    expect(await queued).toMatchObject({ rejected: { code: 'cancelled' } });
+    expect(await running).toMatchObject({ resolved: { ok: true, cancelled: true } });
+    await single;
+    // A cancelled one-shot is no longer reachable.
+    expect(f.pool.cancelClaudeAgentPoolTurn('bg-o::1')).toBe(false);
+  });
 });
 
 describe('watchdogs and recovery', () => {

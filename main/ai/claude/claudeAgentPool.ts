@@ -37,6 +37,18 @@ const defaultHooks = (): ClaudeAgentPoolHooks => ({
   checkFilesystemScope: () => ({ allowed: false, message: 'Folder access checking is unavailable.' }),
 });
 
+type InterjectAnswer = { interjected: boolean; count?: number; reason?: string };
+
+/** What the pool can do to one running turn, whoever holds it. */
+interface TurnOwner {
+  cancel(): boolean;
+  steer(text: string): boolean;
+  /** Undefined when the turn takes no interjection (nothing to say, or it is cancelled). */
+  interject(texts: string[]): InterjectAnswer | undefined;
+  holdWatchdog(): boolean;
+  releaseWatchdog(): boolean;
+}
+
 export interface ClaudeAgentPoolDeps {
   worker: SdkWorkerHost;
   timers: TimerHost;
@@ -137,47 +149,53 @@ export function createClaudeAgentPool(deps: ClaudeAgentPoolDeps) {
     return session.sendTurn(args);
   }
 
-  function cancelClaudeAgentPoolTurn(requestId: string): boolean {
+  /**
+   * Who holds the turn of this request: a one-shot run, or the session the turn
+   * was routed to (running or queued there); null when none does. Every call
+   * that names a running turn by its request goes through here.
+   */
+  function ownerOf(requestId: string): TurnOwner | null {
     const oneShot = oneShots.get(requestId);
     if (oneShot) {
-      oneShot.cancel();
-      return true;
+      return {
+        cancel: () => (oneShot.cancel(), true),
+        steer: () => false,
+        interject: () => undefined,
+        holdWatchdog: () => (oneShot.hold(), true),
+        releaseWatchdog: () => (oneShot.release(), true),
+      };
     }
-    for (const s of sessions.values()) if (s.cancel(requestId)) return true;
-    return false;
+    for (const s of sessions.values()) {
+      if (!s.hasTurn(requestId)) continue;
+      return {
+        cancel: () => s.cancel(requestId),
+        steer: (text) => s.steer(requestId, text),
+        interject: (texts) => s.interject(requestId, texts),
+        holdWatchdog: () => s.holdWatchdog(requestId),
+        releaseWatchdog: () => s.releaseWatchdog(requestId),
+      };
+    }
+    return null;
+  }
+
+  function cancelClaudeAgentPoolTurn(requestId: string): boolean {
+    return ownerOf(requestId)?.cancel() ?? false;
   }
 
   function steerClaudeAgentPoolTurn(requestId: string, text: string): boolean {
-    for (const s of sessions.values()) if (s.steer(requestId, text)) return true;
-    return false;
+    return ownerOf(requestId)?.steer(text) ?? false;
   }
 
-  function interjectClaudeAgentPoolTurn(requestId: string, texts: string[]) {
-    for (const s of sessions.values()) {
-      const answer = s.interject(requestId, texts);
-      if (answer) return answer;
-    }
-    return { interjected: false, reason: 'no_active_turn' };
+  function interjectClaudeAgentPoolTurn(requestId: string, texts: string[]): InterjectAnswer {
+    return ownerOf(requestId)?.interject(texts) ?? { interjected: false, reason: 'no_active_turn' };
   }
 
   function holdClaudeAgentPoolWatchdog(requestId: string): boolean {
-    const oneShot = oneShots.get(requestId);
-    if (oneShot) {
-      oneShot.hold();
-      return true;
-    }
-    for (const s of sessions.values()) if (s.holdWatchdog(requestId)) return true;
-    return false;
+    return ownerOf(requestId)?.holdWatchdog() ?? false;
   }
 
   function releaseClaudeAgentPoolWatchdog(requestId: string): boolean {
-    const oneShot = oneShots.get(requestId);
-    if (oneShot) {
-      oneShot.release();
-      return true;
-    }
-    for (const s of sessions.values()) if (s.releaseWatchdog(requestId)) return true;
-    return false;
+    return ownerOf(requestId)?.releaseWatchdog() ?? false;
   }
 
   async function startClaudeAgentPool(options: { model?: string } = {}): Promise<void> {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { walkFolderSync } from '../../base/folderWalk';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
 import { PROJECT_RUNS_DIRNAME } from '../../access/portalBackupPaths';
 import { isPathInsideProject } from './claudeToolGate';
@@ -63,18 +64,9 @@ export function confirmProjectWrite(args: { rootDir: string; backupRootDir: stri
   fs.renameSync(pending, created);
 }
 
-function listFiles(dir: string, base: string, out: Set<string>): void {
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) listFiles(full, base, out);
-    else if (entry.isFile()) out.add(path.relative(base, full).split(path.sep).join('/'));
-  }
+/** The files below `dir`, '/'-separated and relative to it. */
+function listFiles(dir: string, out: Set<string>): void {
+  for (const entry of walkFolderSync(dir)) if (entry.kind === 'file') out.add(entry.rel);
 }
 
 function runFolder(backupDir: string, turnId: string): string {
@@ -144,7 +136,7 @@ export function restoreProjectRun(
   /** Runs `act` on the project file of each path recorded under `sub`; a path that leads out, was changed since, or whose `act` fails, is passed over. */
   const eachRecorded = (sub: 'files' | 'created', act: (target: string, rel: string) => void) => {
     const rels = new Set<string>();
-    listFiles(path.join(runDir, sub), path.join(runDir, sub), rels);
+    listFiles(path.join(runDir, sub), rels);
     for (const rel of [...rels].sort()) {
       const target = path.join(root, rel);
       if (!isPathInsideRoot(target, root) || target === root || !isPathInsideProject(target, root)) {
@@ -194,7 +186,7 @@ export function restoreProjectRun(
 export function summarizeProjectRunChanges(backupDir: string, turnId: string, rootDir?: string): { fileCount: number; rels: string[]; runDirAbs: string } {
   const runDirAbs = runFolder(backupDir, turnId);
   const rels = new Set<string>();
-  for (const sub of ['files', 'created']) listFiles(path.join(runDirAbs, sub), path.join(runDirAbs, sub), rels);
+  for (const sub of ['files', 'created']) listFiles(path.join(runDirAbs, sub), rels);
   const list = [...rels].sort();
   if (rootDir && list.length > 0) {
     const root = path.resolve(rootDir);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { CHAT_HISTORY_DIR } from '../../../common/chatHistory';
 import { isPathInside } from '../../../common/pathContainment';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { walkFolder, type FolderEntry } from '../../base/folderWalk';
 import { bareContentType, MAX_IMAGE_BYTES, sanitizeMediaFilename } from '../foundation/mediaFiles';
 import { bytesOf, writeNewFile } from './uploadedFiles';
 import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
@@ -39,21 +40,9 @@ async function readTextOrNull(file: string): Promise<string | null> {
 /** The chat documents of the workspace, down to 8 folders below the root, never into hidden folders. */
 async function chatDocumentsUnder(root: string): Promise<string[]> {
   const found: string[] = [];
-  let level = [root];
-  for (let depth = 0; depth <= CHAT_DOCUMENT_DEPTH && level.length; depth++) {
-    const next: string[] = [];
-    for (const folder of level) {
-      const entries = await fsp.readdir(folder, { withFileTypes: true }).catch(() => []);
-      for (const entry of entries) {
-        const full = path.join(folder, entry.name);
-        if (entry.isDirectory()) {
-          if (!entry.name.startsWith('.') && entry.name !== PELKO_DIR_NAME) next.push(full);
-        } else if (entry.isFile() && entry.name.endsWith(CHAT_DOCUMENT_EXTENSION)) {
-          found.push(full);
-        }
-      }
-    }
-    level = next;
+  const enter = (folder: FolderEntry) => !folder.name.startsWith('.') && folder.name !== PELKO_DIR_NAME;
+  for await (const entry of walkFolder(root, { enter, maxDepth: CHAT_DOCUMENT_DEPTH })) {
+    if (entry.kind === 'file' && entry.name.endsWith(CHAT_DOCUMENT_EXTENSION)) found.push(entry.abs);
   }
   return found;
 }

@@ -5,6 +5,7 @@ import { isPathInside } from '../../../common/pathContainment';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { isPlainRecord } from '../../../common/records';
 import { atomicWriteText } from '../../platform/durableWrite';
+import { walkFolder } from '../../base/folderWalk';
 import { forEachInSlices } from '../../base/slicedWork';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { MEDIA_DIR, NOTE_REVISIONS_DIR } from '../foundation/kernelConstants';
@@ -137,18 +138,13 @@ export function createMediaMaintenance(
    */
   async function historyTexts(): Promise<string[]> {
     const texts: string[] = [];
-    const walk = async (folder: string, depth: number) => {
-      for (const entry of await fsp.readdir(folder, { withFileTypes: true }).catch(() => [])) {
-        const abs = path.join(folder, entry.name);
-        if (entry.isDirectory() && depth < 8) await walk(abs, depth + 1);
-        else if (entry.isFile()) {
-          const text = await fsp.readFile(abs, 'utf8').catch(() => null);
-          if (text !== null) texts.push(text);
-        }
+    for (const folder of [CHAT_HISTORY_DIR, NOTE_REVISIONS_DIR]) {
+      for await (const entry of walkFolder(path.join(root(), ...folder.split('/')), { maxDepth: 8 })) {
+        if (entry.kind !== 'file') continue;
+        const text = await fsp.readFile(entry.abs, 'utf8').catch(() => null);
+        if (text !== null) texts.push(text);
       }
-    };
-    await walk(path.join(root(), ...CHAT_HISTORY_DIR.split('/')), 0);
-    await walk(path.join(root(), ...NOTE_REVISIONS_DIR.split('/')), 0);
+    }
     return texts;
   }
 

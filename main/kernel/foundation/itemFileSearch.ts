@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { frontmatterId, parseDocumentFrontmatter } from './itemFileFormat';
 import { openRegularFile, readItemFileText } from './fileFacts';
 import type { ItemTypeRegistry } from './itemTypes';
+import { walkFolderSync } from '../../base/folderWalk';
 
 // Looking for the file that holds an id, by reading headers down a tree.
 
@@ -39,25 +39,10 @@ export function findItemFileInTree(
   id: string,
   skipFolder: (name: string) => boolean = () => false,
 ): { path: string; type: string; folderPath: string } | undefined {
-  const walk = (current: string, rel: string): { path: string; type: string; folderPath: string } | undefined => {
-    let dirents: fs.Dirent[];
-    try {
-      dirents = fs.readdirSync(current, { withFileTypes: true });
-    } catch {
-      return undefined;
-    }
-    for (const d of dirents) {
-      const abs = path.join(current, d.name);
-      if (d.isDirectory()) {
-        if (skipFolder(d.name)) continue;
-        const hit = walk(abs, rel ? `${rel}/${d.name}` : d.name);
-        if (hit) return hit;
-      } else if (d.isFile()) {
-        const type = itemTypes.itemTypeFromPath(d.name);
-        if (type && readItemFileId(abs) === id) return { path: abs, type, folderPath: rel };
-      }
-    }
-    return undefined;
-  };
-  return walk(dir, '');
+  for (const entry of walkFolderSync(dir, { enter: (folder) => !skipFolder(folder.name) })) {
+    if (entry.kind !== 'file') continue;
+    const type = itemTypes.itemTypeFromPath(entry.name);
+    if (type && readItemFileId(entry.abs) === id) return { path: entry.abs, type, folderPath: entry.folderRel };
+  }
+  return undefined;
 }

@@ -17,6 +17,13 @@ import { normalizeItemDocument, type ItemDocument } from '../schema/itemDocument
 
 // The API module's operations on single items: read, create, change, trash,
 // restore, delete, duplicate, search and order them in a folder.
+//
+// Its rows and patches keep the snake_case names an item file's front matter
+// and the kernel's document detail carry (`due_date`, `folder_path`), which
+// the whole window reads; the kernel's item records and requests speak
+// camelCase. Translation happens at this edge only: the mappers in
+// `ui/data/schema/kernelRecordMappers.ts` on the way in, the request
+// builders below on the way out.
 
 export interface BatchError {
   item_id: string;

@@ -50,7 +50,7 @@ export interface DocStoreActions {
   saveCopy(itemId: string): Promise<string>;
   /** Writes a note whose file was deleted elsewhere anew, with the text the window holds; answers the new id. */
   saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string>;
-  receiveExternalUpdate(kind: DocKind, itemId: string, data: DocData, rev: number, options?: { source?: 'sse' | 'localReload' }): void;
+  receiveExternalUpdate(kind: DocKind, itemId: string, data: DocData, rev: number, options?: { source?: 'kernelEvent' | 'localReload' }): void;
   applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void;
   applyCanvasDraft(itemId: string, draft: { canvasData: string }, origin: 'user' | 'external', options?: { source?: 'autosave' | 'manual' }): void;
   /**

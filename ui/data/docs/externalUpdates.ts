@@ -112,9 +112,9 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
     itemId: string,
     incoming: DocData,
     rev: number,
-    options: { source?: 'sse' | 'localReload' } = {},
+    options: { source?: 'kernelEvent' | 'localReload' } = {},
   ): void {
-    const source = options.source ?? 'sse';
+    const source = options.source ?? 'kernelEvent';
     const data: DocData =
       incoming.kind === 'plan'
         ? normalizePlanLabelsAndEntries({ ...incoming, entries: normalizePlanEntries(incoming.entries) } as PlanData)
@@ -239,7 +239,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         source: 'external',
       });
     }
-    if (source === 'sse') {
+    if (source === 'kernelEvent') {
       try {
         docsRelay.broadcastExternalUpdate?.({ kind, itemId, savedRev: rev });
       } catch {

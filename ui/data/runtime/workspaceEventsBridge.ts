@@ -353,7 +353,7 @@ function refreshOpenCanvasAndPlanRecords(changed?: { id: string; revUs?: number 
       const current = useDocStore.getState().records[id];
       if (!current || rev <= current.serverRev) return;
       const data = canvasOrPlanData(record.kind, item);
-      if (data) useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'sse' });
+      if (data) useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'kernelEvent' });
     })().catch(() => {
       // the next tree event tries again
     });
@@ -381,7 +381,7 @@ function refreshNote(event: WorkspaceBridgeEvent): void {
         .then((note) => {
           const rev = itemRevisionUs(note) || event.serverRev;
           const data: DocData = noteDataFromDetail(note);
-          useDocStore.getState().receiveExternalUpdate('note', id, data, rev, { source: 'sse' });
+          useDocStore.getState().receiveExternalUpdate('note', id, data, rev, { source: 'kernelEvent' });
         })
         .catch((err) => console.error(`${LOG} Failed to fetch and apply update for ${id}:`, err));
     }, NOTE_REFRESH_DEBOUNCE_MS),
@@ -592,7 +592,7 @@ export async function refreshOpenRecordIfChanged(id: string): Promise<void> {
     if (rev <= 0) return;
     const current = useDocStore.getState().records[id];
     if (data && current && rev > current.serverRev) {
-      useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'sse' });
+      useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'kernelEvent' });
     }
   } catch (err) {
     if ((err as { status?: unknown })?.status === 404) return;

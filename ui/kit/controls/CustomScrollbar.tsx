@@ -11,6 +11,7 @@ import {
   type ScrollMetrics,
 } from './scrollContainerPresets';
 import { ICON_DEFAULTS, joinClassNames } from './visualHelpers';
+import { listenDuringGesture } from './gestureListeners';
 
 // A scroll container that draws its own thin scrollbar with arrows at both
 // ends. Scrolling never re-renders: the thumbs are moved directly, at most
@@ -251,9 +252,7 @@ export function CustomScrollbar({
     document.body.style.userSelect = 'none';
     setDragging(axis);
     const end = () => {
-      document.removeEventListener('mousemove', move);
-      document.removeEventListener('mouseup', end);
-      window.removeEventListener('blur', end);
+      stop();
       document.body.style.userSelect = previousSelect;
       setDragging(null);
     };
@@ -275,9 +274,7 @@ export function CustomScrollbar({
       }
       place();
     };
-    document.addEventListener('mousemove', move);
-    document.addEventListener('mouseup', end);
-    window.addEventListener('blur', end);
+    const stop = listenDuringGesture(document, { mousemove: move, mouseup: end, blur: end });
   };
 
   const trackClick = (axis: Axis, event: ReactMouseEvent<HTMLDivElement>) => {

@@ -1,4 +1,5 @@
 import { windowSingleton } from '../../platform/windowSingleton';
+import { listenDuringGesture } from '../../kit/controls/gestureListeners';
 import {
   DRAG_ARM_DISTANCE_PX,
   GROUP_HOLD_MS,
@@ -556,18 +557,7 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
       win.setTimeout(() => {
         if (!win.document.hasFocus()) cancel('blur');
       }, 0);
-    win.addEventListener('pointermove', onMove, true);
-    win.addEventListener('pointerup', onUp, true);
-    win.addEventListener('pointercancel', onCancelPointer, true);
-    win.addEventListener('keydown', onKey, true);
-    win.addEventListener('blur', onBlur);
-    removers.push(
-      () => win.removeEventListener('pointermove', onMove, true),
-      () => win.removeEventListener('pointerup', onUp, true),
-      () => win.removeEventListener('pointercancel', onCancelPointer, true),
-      () => win.removeEventListener('keydown', onKey, true),
-      () => win.removeEventListener('blur', onBlur),
-    );
+    removers.push(listenDuringGesture(win, { pointermove: onMove, pointerup: onUp, pointercancel: onCancelPointer, keydown: onKey, blur: onBlur }, { capture: true }));
   }
 
   return {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { getNodeAtPath, type NodePath, type SplitAxis } from '../panes/paneTree';
 import { usePanesStore } from '../panes/panesStore';
 import { DragShield } from '../layout/DragShield';
+import { listenDuringGesture } from '../../kit/controls/gestureListeners';
 
 // The bar between two neighbours of a split. Dragging it moves their
 // weights (each kept at 0.1 or more); the page follows once per frame
@@ -57,14 +58,7 @@ export function SplitDivider({ splitPath, dividerIndex, axis }: { splitPath: Nod
         });
       });
     };
-    document.addEventListener('pointermove', onMove);
-    document.addEventListener('pointerup', end);
-    window.addEventListener('blur', end);
-    return () => {
-      document.removeEventListener('pointermove', onMove);
-      document.removeEventListener('pointerup', end);
-      window.removeEventListener('blur', end);
-    };
+    return listenDuringGesture(document, { pointermove: onMove, pointerup: end, blur: end });
   }, [dragging, axis, dividerIndex, splitPath]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Button } from '../../../kit/controls/Button';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 import { ChevronRightIcon, PlusIcon } from '../../../kit/icons/lineIcons';
 import { windowStorage } from '../model/panel/chatTabs';
 import {
@@ -102,8 +103,7 @@ export function AgentsWindowRoot({ snapshot, actions, renderChat, renderScrollAr
       });
     };
     const up = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
+      stop();
       setResizing(false);
       if (wasCollapsed && !moved) setCollapsed(false);
       else if (last.collapsed) setCollapsed(true);
@@ -112,8 +112,7 @@ export function AgentsWindowRoot({ snapshot, actions, renderChat, renderScrollAr
         setRailWidth(last.width);
       }
     };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
+    const stop = listenDuringGesture(window, { pointermove: move, pointerup: up });
   };
 
   const startPreviewDrag = (e: ReactPointerEvent<HTMLElement>) => {
@@ -134,13 +133,11 @@ export function AgentsWindowRoot({ snapshot, actions, renderChat, renderScrollAr
       later(() => setPreviewWidth(next));
     };
     const up = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
+      stop();
       setResizing(false);
       setPreviewWidth(Math.round(width));
     };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
+    const stop = listenDuringGesture(window, { pointermove: move, pointerup: up });
   };
 
   const selected = snapshot.threads.find((t) => t.id === snapshot.selectedThreadId) ?? null;

@@ -1,6 +1,7 @@
 import { useRef, useState, type CSSProperties, type MutableRefObject, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { Tooltip } from '../../../kit/controls/Tooltip';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 import { AI_PANE_DEFAULT_START_PX, aiPaneDragStep, aiPaneHeightToStore, type AiPaneDragStart } from '../model/aiPaneResize';
 
 // The slot of the AI section at the foot of the explorer, with the handle
@@ -47,14 +48,12 @@ export function AiPaneSlot({
       setLiveHeight(step.liveHeight);
     };
     const onUp = (up: PointerEvent) => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onUp);
+      stop();
       setLiveHeight(null);
       const stored = aiPaneHeightToStore(start, up.clientY, window.innerHeight, moved, expandedRef.current);
       if (stored !== null) setStoredHeight(stored);
     };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onUp);
+    const stop = listenDuringGesture(window, { pointermove: onMove, pointerup: onUp });
   };
 
   const style = height !== null && expanded ? ({ '--ai-pane-height': `${height}px` } as CSSProperties) : undefined;

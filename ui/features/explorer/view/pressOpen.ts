@@ -1,4 +1,5 @@
 import { loadAtPress } from '../../../data/docs/pressLoads';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // A plan's body starts loading at the press on its row, so it is on its way
 // while the click opens the tab. Whether the press became that click is
@@ -11,10 +12,7 @@ export function loadPlanAtPress(row: HTMLElement, itemId: string): void {
   const finish = (opened: boolean) => {
     if (done) return;
     done = true;
-    window.removeEventListener('click', onClick, true);
-    window.removeEventListener('pointerup', onUp, true);
-    window.removeEventListener('pointercancel', onDropped, true);
-    window.removeEventListener('dragstart', onDropped, true);
+    stop();
     if (opened) load.opened();
     else load.dropped();
   };
@@ -22,8 +20,5 @@ export function loadPlanAtPress(row: HTMLElement, itemId: string): void {
   // The click, when there is one, comes right after the release, before the next task.
   const onUp = () => setTimeout(() => finish(false), 0);
   const onDropped = () => finish(false);
-  window.addEventListener('click', onClick, true);
-  window.addEventListener('pointerup', onUp, true);
-  window.addEventListener('pointercancel', onDropped, true);
-  window.addEventListener('dragstart', onDropped, true);
+  const stop = listenDuringGesture(window, { click: onClick, pointerup: onUp, pointercancel: onDropped, dragstart: onDropped }, { capture: true });
 }

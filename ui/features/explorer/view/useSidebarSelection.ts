@@ -10,6 +10,7 @@ import {
   type SelectionRegion,
 } from '../model/sidebarSelection';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // Which sidebar items are selected, and how the pointer changes that: click
 // and Ctrl or Cmd click on rows, a marquee dragged over empty space, and
@@ -246,18 +247,7 @@ export function useSidebarSelection(
     const onUp = (e: PointerEvent | MouseEvent) => {
       if ((mode.current === 'left' && e.button === 0) || (mode.current === 'middle' && e.button === 1)) reset();
     };
-    window.addEventListener('pointermove', onMove, true);
-    window.addEventListener('pointerup', onUp, true);
-    window.addEventListener('mouseup', onUp, true);
-    window.addEventListener('pointercancel', reset, true);
-    window.addEventListener('blur', reset);
-    return () => {
-      window.removeEventListener('pointermove', onMove, true);
-      window.removeEventListener('pointerup', onUp, true);
-      window.removeEventListener('mouseup', onUp, true);
-      window.removeEventListener('pointercancel', reset, true);
-      window.removeEventListener('blur', reset);
-    };
+    return listenDuringGesture(window, { pointermove: onMove, pointerup: onUp, mouseup: onUp, pointercancel: reset, blur: reset }, { capture: true });
   }, [active, reset, paint, applyLocal]);
 
   return {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 import { usePreviewSurfaceFullCover } from '../../../kit/controls/previewSurfaceCovers';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../../kit/icons/lineIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
@@ -211,13 +212,9 @@ export function GraphFiltersSidebar({ title, locale, children, onInsetChange, is
       writeStorage(FILTERS_SIDEBAR_WIDTH_KEY, String(next));
     };
     const end = () => stop.current?.();
-    document.addEventListener('mousemove', move);
-    document.addEventListener('mouseup', end);
-    window.addEventListener('blur', end);
+    const unlisten = listenDuringGesture(document, { mousemove: move, mouseup: end, blur: end });
     stop.current = () => {
-      document.removeEventListener('mousemove', move);
-      document.removeEventListener('mouseup', end);
-      window.removeEventListener('blur', end);
+      unlisten();
       stop.current = null;
     };
   };

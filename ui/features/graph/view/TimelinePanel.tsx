@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 import {
   clampTimelineWindow,
   formatTimelineDate,
@@ -77,15 +78,9 @@ export function TimelinePanel(p: TimelinePanelProps) {
       propose(start, start + band.width);
     };
     const blur = () => end();
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', end);
-    window.addEventListener('pointercancel', end);
-    window.addEventListener('blur', blur);
+    const stop = listenDuringGesture(window, { pointermove: move, pointerup: end, pointercancel: end, blur });
     cleanup.current = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', end);
-      window.removeEventListener('pointercancel', end);
-      window.removeEventListener('blur', blur);
+      stop();
       cleanup.current = null;
       scrub.current.pointerId = null;
       setScrubbing(false);

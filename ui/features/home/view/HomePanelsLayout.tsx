@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
 import { Tooltip } from '../../../kit/controls/Tooltip';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 import { DragShield } from '../../../workbench/layout/DragShield';
 import { clampHomeSidebarWidth, computeHomeSidebarWidth, normalizeHomeLayout } from '../model/homeLayout';
 
@@ -72,16 +73,7 @@ export function WorkbenchPanelsLayout({ sidebar, center, centerTopbar }: Workben
         });
       }
     };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', end);
-    window.addEventListener('pointercancel', end);
-    window.addEventListener('blur', end);
-    return () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', end);
-      window.removeEventListener('pointercancel', end);
-      window.removeEventListener('blur', end);
-    };
+    return listenDuringGesture(window, { pointermove: move, pointerup: end, pointercancel: end, blur: end });
   }, [drag]);
 
   const showing = shownWidth > 0;

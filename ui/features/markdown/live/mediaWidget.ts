@@ -22,6 +22,7 @@ import { ownDrawing, releaseDrawing } from './drawnElements';
 import { renderImageMarkup } from './imageMarkupOverlay';
 import { buildRemoteImagePlaceholder } from './remoteImagePlaceholder';
 import { guarded, insideAny, selectionTouches, type PreviewDecorationContext } from './previewContext';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // Images and videos of a note drawn in its rendered mode. A size chip with
 // preset percentages and a handle at the lower right corner resize the
@@ -363,11 +364,6 @@ export class MediaWidget extends WidgetType {
         pending = { p, px };
         if (!raf) raf = requestAnimationFrame(flush);
       };
-      const detach = () => {
-        window.removeEventListener('pointermove', onMove, true);
-        window.removeEventListener('pointerup', onUp, true);
-        window.removeEventListener('pointercancel', onUp, true);
-      };
       // A cancelled drag writes the size it reached, like a finished one.
       const onUp = () => {
         detach();
@@ -382,9 +378,7 @@ export class MediaWidget extends WidgetType {
           write(current());
         }
       };
-      window.addEventListener('pointermove', onMove, true);
-      window.addEventListener('pointerup', onUp, true);
-      window.addEventListener('pointercancel', onUp, true);
+      const detach = listenDuringGesture(window, { pointermove: onMove, pointerup: onUp, pointercancel: onUp }, { capture: true });
       this.endDrag = () => {
         detach();
         if (raf) cancelAnimationFrame(raf);

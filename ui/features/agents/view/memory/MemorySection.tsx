@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { useWorkspaceInfo } from '../../../../data/config/workspaceInfo';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { isMemoryFolderPath } from '../../../../kit/controls/assistantPersona';
+import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
 import { Button } from '../../../../kit/controls/Button';
 import { ListRow } from '../../../../kit/controls/ListRow';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
@@ -119,12 +120,7 @@ export function MemorySection() {
   useEffect(() => {
     if (!paintMode) return;
     const end = () => setPaintMode(null);
-    window.addEventListener('mouseup', end, true);
-    window.addEventListener('blur', end);
-    return () => {
-      window.removeEventListener('mouseup', end, true);
-      window.removeEventListener('blur', end);
-    };
+    return listenDuringGesture(window, { mouseup: end, blur: end }, { capture: true });
   }, [paintMode]);
 
   const locked = (id: string) => editingId === id || confirmId === id || busyId === id || bulkDeleting || (bulkConfirm && selection.has(id));

@@ -1,5 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Button } from '../../../../kit/controls/Button';
+import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
 import { FolderIcon, ImageIcon, ImageStackIcon } from '../../../../kit/icons/iconSet';
@@ -484,12 +485,7 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
       const height = edges.top ? start.height - (ev.clientY - start.y) : start.height;
       setSize(clampModelMenuSize(width, height, { width: window.innerWidth, height: window.innerHeight }));
     };
-    const up = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
+    const stop = listenDuringGesture(window, { pointermove: move, pointerup: () => stop() });
   };
   return (
     <ComposerPopover anchor={anchor} label="Choose a model" dismissId="chat_model_menu" size={size} onClose={onClose}>

@@ -5,6 +5,7 @@ import { CustomScrollbar } from '../../../../kit/controls/CustomScrollbar';
 import { joinClassNames, VisuallyHidden } from '../../../../kit/controls/visualHelpers';
 import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../../kit/controls/dismissStack';
 import { usePreviewSurfaceCover } from '../../../../kit/controls/previewSurfaceCovers';
+import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
 import {
   CALENDAR_MAX_VISIBLE_BARS,
   CALENDAR_WEEKS_PAGE,
@@ -396,9 +397,7 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
     };
     const onUp = () => {
       cancelGesture.current = null;
-      document.removeEventListener('pointermove', onMove);
-      document.removeEventListener('pointerup', onUp);
-      document.removeEventListener('pointercancel', onCancel);
+      stop();
       const cur = gestureRef.current;
       setGesture(null);
       sticky.current = null;
@@ -408,17 +407,13 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
       if (cur.preview.start !== cur.originalStart || cur.preview.end !== cur.originalEnd) props.onUpdateEntry(cur.entryId, { startDate: cur.preview.start, endDate: cur.preview.end });
     };
     const onCancel = () => {
-      document.removeEventListener('pointermove', onMove);
-      document.removeEventListener('pointerup', onUp);
-      document.removeEventListener('pointercancel', onCancel);
+      stop();
       cancelGesture.current = null;
       setGesture(null);
       sticky.current = null;
     };
     cancelGesture.current = onCancel;
-    document.addEventListener('pointermove', onMove);
-    document.addEventListener('pointerup', onUp);
-    document.addEventListener('pointercancel', onCancel);
+    const stop = listenDuringGesture(document, { pointermove: onMove, pointerup: onUp, pointercancel: onCancel });
   };
 
   const unschedule = (id: string) => {

@@ -5,6 +5,7 @@ import type { PlanEntry, PlanLabel } from '../../../../data/docs/planDocument';
 import { normalizeAgentExecution } from '../../../../data/schema/planDocument';
 import type { PlanRepeat } from '../../../../data/schema/planRecurrence';
 import { DismissPriority, registerDismissable } from '../../../../kit/controls/dismissStack';
+import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
 import { usePreviewSurfaceCover } from '../../../../kit/controls/previewSurfaceCovers';
 import { lazyComponent } from '../../../../kit/controls/lazyView';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
@@ -151,11 +152,9 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
     };
     const end = () => {
       document.body.style.userSelect = body;
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', end);
+      stop();
     };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', end);
+    const stop = listenDuringGesture(window, { pointermove: move, pointerup: end });
   };
   const startMove = (e: ReactPointerEvent) => {
     if (!isPopover || e.button !== 0) return;
