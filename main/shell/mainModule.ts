@@ -1,113 +1,110 @@
-import { promises as fsp } from 'node:fs';
-import { setOwnEnvironmentVariable } from '../platform/childEnv';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setOwnEnvironmentVariable } from '../platform/childEnv';
 import { createApp } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import { isPackagedRun } from '../platform/buildMode';
-import { createIpc } from '../platform/ipc';
 import { traceBoot } from '../platform/bootTrace';
 import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
-import { createWindowHost, type WindowHost } from '../platform/windowHost';
-import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
-import { register as registerAutomation } from '../automation/automationMain';
+import { isLiveWindow } from '../base/serveArea';
+import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
+import { KERNEL_CACHE_DIR_NAME, createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
+import { inspectWorkspaceArchive } from '../workspaces/workspacePackageImport';
+import { handedOutPackagePaths } from '../workspaces/handedOutPackages';
+import { findAppIcon } from './appIcon';
+import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
+import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
+import { openMainInspector } from './mainInspector';
+import type { MainStartupOptions, MainTimings } from './mainModuleTypes';
+import { createMainProcessLog } from './mainProcessLog';
+import { createPackageOpen, registerPackageOpenIpc, ensureWindowsPelkoFileAssociation } from './packageOpen';
+import { createQuitControl } from './quitWatchdog';
+import { createStartupPhases } from './startupPhases';
+import { _showAndFocus, findInterfaceDistDir, createWindowFactory } from './windows/windowFactory';
+import os from 'node:os';
+import { createIpc } from '../platform/ipc';
+import { openWithSystemOpener } from '../platform/systemOpener';
+import { createFolderAccess } from '../access/folderGrants';
+import { portalBackupsBaseDir } from '../access/portalBackupPaths';
+import { createAiSupport } from '../ai/aiSupport';
+import { createAppPrefsService } from '../userData/appPrefs';
+import { createReminderScheduler } from '../workspaces/reminderScheduler';
+import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
+import { envWorkspaceRootRaw, loadWorkspaceRootsModel, getWorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
+import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
+import { aiScratchDir, CACHE_JANITOR_DELAY_MS, armHousekeepingTimers } from './housekeeping';
+import { FEEDBACK_TIMEOUT_MS } from './supportFeedback';
+import { readBuildSettings } from './buildSettings';
+import { createWindowHost } from '../platform/windowHost';
+import { realHostTimers } from '../base/hostTimers';
+import { registerCustomCssConsentIpc } from './customCssConsentChannel';
+import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
+import { registerScriptQuestionsIpc } from './scriptQuestionsChannel';
+import { registerOverlayWindowIpc } from './windows/overlayWindows';
+import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
+import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
+import { createAppStateStore, createReleaseNotes } from '../userData/appState';
+import { createRecoveredNotes } from '../userData/recoveredNotes';
+import { createAppMode } from '../workspaces/appMode';
+import { createFlushHandshake } from '../workspaces/flushHandshake';
+import type { MainContext } from '../workspaces/mainContext';
+import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
+import { createWindowStateFiles } from './windows/windowStateFiles';
+import { createChosenFolders } from '../base/chosenFolders';
+import { normalizePathForComparison } from '../access/pathScopeGuard';
+import { register as registerAccess } from '../access/register';
+import { register as registerAi } from '../ai/aiRuntime';
 import { pelkoMcpProgramAvailable, resolvePelkoMcpCommand } from '../ai/agents/agentMcpConfig';
 import { buildMcpChildEnv } from '../ai/agents/mcpServerEntries';
 import { maskSecretsInTracePreview } from '../ai/turns/tracePreview';
-import { automationAiLink } from './automationLink';
+import { register as registerAutomation } from '../automation/automationMain';
+import { register as registerExtensionPackages } from '../extensions/extensionPackagesMain';
+import { register as registerHome } from '../home/homeSubsystem';
 import { register as registerMedia } from '../media/mediaSchemes';
-import { register as registerAccess } from '../access/register';
+import { register as registerPortals } from '../portals/register';
+import { probeLoopbackAccepting } from '../automation/previewWebRules';
 import { register as registerUserData } from '../userData/register';
 import { register as registerWorkspaces } from '../workspaces/register';
-import { register as registerWindows } from './windows/register';
-import { createPreviewSurfaces } from './windows/previewSurfaces';
-import type { MainContext } from '../workspaces/mainContext';
-import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
-import { createAppMode } from '../workspaces/appMode';
-import { createFlushHandshake } from '../workspaces/flushHandshake';
-import { createFolderAccess } from '../access/folderGrants';
-import { createRecoveredNotes } from '../userData/recoveredNotes';
-import { portalBackupsBaseDir } from '../access/portalBackupPaths';
-import { createReminderScheduler } from '../workspaces/reminderScheduler';
-import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
-import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
-import { realHostTimers } from '../base/hostTimers';
-import { envWorkspaceRootRaw, getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
-import { register as registerHome } from '../home/homeSubsystem';
-import { register as registerPortals } from '../portals/register';
-import { register as registerExtensionPackages } from '../extensions/extensionPackagesMain';
-import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
-import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
-import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
-import { findAppIcon } from './appIcon';
-import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
-import { registerCustomCssConsentIpc } from './customCssConsentChannel';
-import { registerScriptQuestionsIpc } from './scriptQuestionsChannel';
-import { createAppPrefsService } from '../userData/appPrefs';
-import { createAppStateStore, createReleaseNotes } from '../userData/appState';
-import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
-import { createAiSupport } from '../ai/aiSupport';
+import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
+import { automationAiLink } from './automationLink';
 import { createSpellcheck } from './spellcheck';
 import { registerSpellcheckIpc } from './spellcheckChannels';
-import { FEEDBACK_TIMEOUT_MS } from './supportFeedback';
-import { registerAppServiceChannels } from './appServiceChannels';
-import { readBuildSettings } from './buildSettings';
-import { serveUpdaterUnavailable } from './updater';
-import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
-import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
-import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
-import { aiScratchDir, armHousekeepingTimers, CACHE_JANITOR_DELAY_MS } from './housekeeping';
-import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
-import { openMainInspector } from './mainInspector';
-import type { MainModule, MainModuleStart, MainStartupOptions, MainTimings } from './mainModuleTypes';
-import { installAppQuitHandlers } from './appQuitHandlers';
-import { createMainProcessLog } from './mainProcessLog';
-import { createQuitControl } from './quitWatchdog';
-import { createStartupBackgroundTask } from './startupBackgroundTask';
-import { createStartupPhases } from './startupPhases';
-import { openWithSystemOpener } from '../platform/systemOpener';
-import { registerRevealIpc } from './revealChannels';
 import { registerSystemOpenIpc } from './systemOpenChannels';
-import { createPackageOpen, ensureWindowsPelkoFileAssociation, registerPackageOpenIpc } from './packageOpen';
-import { inspectWorkspaceArchive } from '../workspaces/workspacePackageImport';
-import { handedOutPackagePaths } from '../workspaces/handedOutPackages';
-import { createChosenFolders } from '../base/chosenFolders';
-import { normalizePathForComparison } from '../access/pathScopeGuard';
-import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
+import { createPreviewSurfaces } from './windows/previewSurfaces';
+import { getWindowNavigationGuard, clearParkedFlag, createMainWindowMaker, isParkedMainWindow } from './windows/mainWindow';
+import { whenInterfaceDrawn } from './windows/interfaceDrawn';
+import { createGlobalShortcut } from '../platform/globalShortcut';
+import { startDetached } from '../platform/processTree';
+import { createCliBridge } from '../automation/cliBridge';
+import { isSafeExternalHttpUrl } from '../../common/externalUrl';
+import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
+import { registerAppServiceChannels } from './appServiceChannels';
+import { loadPageScript, loadWindowBridgeScript } from './bridge/windowBridgeScript';
+import { createWorkspacePrewarm, satellitePrewarmSteps } from './prewarm/workspacePrewarm';
+import { createStartupBackgroundTask } from './startupBackgroundTask';
+import { autostartDir, createLoginItems } from './tray/loginItem';
+import { createMainRendererDelivery, type MainRendererDelivery } from './tray/mainRendererDelivery';
+import { createTrayService, type TrayService } from './tray/tray';
 import { createAppMenu } from './windows/appMenu';
 import { createAppMenuRoles } from './windows/appMenuRoles';
-import type { DetachedEditorWindows } from './windows/detachedEditorWindows';
-import type { AgentsWindow } from './windows/agentsWindow';
-import type { QuickCaptureWindow } from './windows/quickCaptureWindow';
-import type { PlanEntryDetailsWindow } from './windows/planEntryDetailsWindow';
-import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
-import { whenInterfaceDrawn } from './windows/interfaceDrawn';
-import { createWindowBehaviours } from './windows/windowBehaviours';
-import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
-import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
-import { isLiveWindow } from '../base/serveArea';
-import { createWindowStateFiles } from './windows/windowStateFiles';
-import { startDetached } from '../platform/processTree';
-import { createGlobalShortcut } from '../platform/globalShortcut';
-import { isSafeExternalHttpUrl } from '../../common/externalUrl';
-import { loadPageScript } from './bridge/windowBridgeScript';
-import { autostartDir, createLoginItems } from './tray/loginItem';
-import { createMainRendererDelivery } from './tray/mainRendererDelivery';
-import { createCliBridge } from '../automation/cliBridge';
-import { probeLoopbackAccepting } from '../automation/previewWebRules';
+import { register as registerWindows } from './windows/register';
+import { createSplashWindows } from './windows/splashWindow';
+import { createWindowBehaviours, forceDestroyWindow } from './windows/windowBehaviours';
+import { lateBound } from './startup/lateBound';
+import { promises as fsp } from 'node:fs';
+import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
+import { registerRevealIpc } from './revealChannels';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
-import { createTrayService } from './tray/tray';
-import { registerOverlayWindowIpc } from './windows/overlayWindows';
-import { createWorkspacePrewarm, satellitePrewarmSteps } from './prewarm/workspacePrewarm';
-import { createSplashWindows, type SplashWindows } from './windows/splashWindow';
-import { clearParkedFlag, isParkedMainWindow } from './windows/mainWindow';
-import { forceDestroyWindow } from './windows/windowBehaviours';
+import { serveUpdaterUnavailable } from './updater';
+import { installAppQuitHandlers } from './appQuitHandlers';
+import type { MainModule, MainModuleStart } from './mainModuleTypes';
+import { createLateSlots } from './startup/lateSlots';
 
 // The main module: runs once, top to bottom, before the platform is ready;
 // then the ready sequence opens the workspace (when the boot mode says so)
-// and makes the main window. Services that are not built yet are named by a
-// comment where they plug in.
+// and makes the main window. A callback that needs a collaborator made
+// further down reads it from a named late slot (`startup/lateSlots.ts`).
+// Services that are not built yet are named by a comment where they plug in.
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 // The application folder: the repository when running from source
@@ -124,6 +121,7 @@ async function loadTestMainModule(specifier: string, main: MainModule): Promise<
 }
 
 export async function startMainModule(start: MainModuleStart = {}): Promise<MainModule> {
+  const late = createLateSlots();
   const moduleStartMs = Date.now();
   const packaged = isPackagedRun();
   const development = !packaged;
@@ -137,11 +135,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // Private before anything is written in it.
   ensurePrivateFolder(userDataDir);
   const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
-  let host: WindowHost | null = null;
   let mainWindow: AppWindow | null = null;
-  let ai: AiRuntime | null = null;
   const liveMain = (): AppWindow | null => (isLiveWindow(mainWindow) ? mainWindow : null);
-  const allWindows = (): AppWindow[] => host?.getAllWindows() ?? [];
+  const setMainWindow = (win: AppWindow): void => {
+    mainWindow = win;
+  };
+  const allWindows = (): AppWindow[] => late.windowHost.peek()?.getAllWindows() ?? [];
 
   // The optional native modules (image library, pseudo-terminals) load here with screenshots and terminals.
   // The privileged media URL schemes are declared here with the media library.
@@ -171,7 +170,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     inspect: (file) => {
       handedOutPackagePaths.addPackage(file);
-      return inspectWorkspaceArchive({ documentsPath, defaultParent: packageDefaultParent }, { path: file });
+      return inspectWorkspaceArchive(late.packageDefaults.get(), { path: file });
     },
     showAndFocus: _showAndFocus,
     log,
@@ -196,17 +195,30 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   log.info('Working folder:', process.cwd());
   let appIconPath = findAppIcon({ moduleDir, log });
   if (!appIconPath) log.warn('No app icon path found');
+  const appIcon = () => appIconPath;
+  /** At ready, where the first search found no icon. */
+  const findAppIconIfMissing = (): void => {
+    if (!appIconPath) {
+      log.info('Icon not found yet, searching again...');
+      appIconPath = findAppIcon({ moduleDir, appDir, log });
+    }
+  };
 
   // The outside MCP endpoint is created here once it exists.
 
+  // A launch while the main window is not made yet: it comes forward once it is.
   let focusPending = false;
-  // Made once the window host is up; a second launch before then has no splash to bring forward.
-  let splash: SplashWindows | null = null;
+  const pendingFocus = {
+    isPending: () => focusPending,
+    clear: () => {
+      focusPending = false;
+    },
+  };
   app.on('second-instance', (_event, argv) => {
     // The main window comes forward (once it exists) and a `.pelko` path among the arguments is offered to it.
     if (packageOpen.onSecondInstance(argv).focusPending && !liveMain()) {
       focusPending = true;
-      splash?.bringSplashForward();
+      late.splash.peek()?.bringSplashForward();
     }
   });
 
@@ -236,6 +248,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     const parent = prefs.get().workspaces?.defaultParent;
     return typeof parent === 'string' ? parent : '';
   };
+  late.packageDefaults.set({ documentsPath, defaultParent: packageDefaultParent });
 
   const ipc = createIpc({ log: log.error });
   const buildSettings = readBuildSettings(appDir);
@@ -243,9 +256,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const startup: MainStartupOptions = { splash: packaged && process.env.PELKO_SPLASH !== '0' };
   let systemOpener: (target: string) => Promise<string> = (target) => openWithSystemOpener(target);
   const openWithSystem = (target: string) => systemOpener(target);
+  const replaceSystemOpener = (open: (target: string) => Promise<string>): void => {
+    systemOpener = open;
+  };
   // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
-  const getActiveWorkspaceRoot = (): string | null =>
-    appMode.isAppModeWorkspace() ? (kernelHost.getKernel()?.getWorkspaceRootPath() ?? null) : null;
+  const getActiveWorkspaceRoot = (): string | null => late.activeWorkspaceRoot.get()();
   const access = createFolderAccess({
     userDataDir,
     getActiveWorkspaceRoot,
@@ -266,7 +281,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getWindows: allWindows,
     getMainWindow: liveMain,
     userDataDir,
-    getAppMode: () => appMode.getAppMode(),
+    getAppMode: () => late.appMode.get().getAppMode(),
     getRootsModel: roots.get,
     resolvePortalOsPath: (recorded) => access.resolvePortalPathOverride(recorded),
     isDevelopment: development,
@@ -279,13 +294,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const reminders = createReminderScheduler({
     getKernel: () => kernelHost.getKernel(),
     getWindows: allWindows,
-    isWorkspaceMode: () => appMode.isAppModeWorkspace(),
+    isWorkspaceMode: () => late.appMode.get().isAppModeWorkspace(),
     diagnostics: development,
   });
 
   const devServerUrl = development ? resolveDevServerUrl() : undefined;
   traceBoot('main: making the window host');
-  host = await createWindowHost({
+  const windowHost = await createWindowHost({
     backend: 'chromium',
     app,
     ipc,
@@ -297,13 +312,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     early,
     log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
   });
+  late.windowHost.set(windowHost);
   traceBoot('main: window host ready');
-  const windowHost = host;
   const overlays = registerOverlayWindowIpc(ipc, { host: windowHost, timers: realHostTimers, isDev: development, log });
   aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
   registerCustomCssConsentIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options), getActiveWorkspaceRoot });
   registerScriptQuestionsIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options) });
-
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
   const recoveredNotes = createRecoveredNotes({ userDataDir, log: log.warn });
@@ -316,18 +330,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     keepUnsavedNotes: (notes) => recoveredNotes.keep(notes, getActiveWorkspaceRoot() ?? ''),
     keepUnsavedDocs: (docs) => recoveredNotes.keep(docs, getActiveWorkspaceRoot() ?? ''),
   });
-  // Made further down, once the windows' makers exist; the switch asks for them only later.
-  let detachedWindows: DetachedEditorWindows | null = null;
-  // Made with the other windows below; before it exists the main window's own quick capture box stands in.
-  let quickCapture: QuickCaptureWindow | null = null;
-  let agentsWindow: AgentsWindow | null = null;
-  let planEntryDetails: PlanEntryDetailsWindow | null = null;
   // The satellite windows belong to the workspace they were made in; the next open makes fresh ones.
+  // They are made last, with the other windows; before then there is none to destroy.
   const destroySatelliteWindowsForModeSwitch = () => {
-    agentsWindow?.destroy();
-    quickCapture?.destroy();
-    planEntryDetails?.destroy();
-    detachedWindows?.destroyAllForModeSwitch();
+    const made = late.satelliteWindows.peek();
+    made?.agentsWindow.destroy();
+    made?.quickCapture.destroy();
+    made?.planEntryDetails.destroy();
+    made?.detachedWindows.destroyAllForModeSwitch();
   };
   const workspaceSwitch = createWorkspaceSwitch({
     ipc,
@@ -336,13 +346,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
     isDevelopment: development,
     getMainWindow: liveMain,
-    getDetachedFlushWindows: () => detachedWindows?.participatingWindows() ?? [],
+    getDetachedFlushWindows: () => late.satelliteWindows.peek()?.detachedWindows.participatingWindows() ?? [],
     destroySatelliteWindowsForModeSwitch,
-    killAllUiLaunchedDevServers: () => devServers.killAllUiLaunchedDevServers(),
+    killAllUiLaunchedDevServers: () => late.devServers.get().killAllUiLaunchedDevServers(),
   });
   // Development builds may start without windows made ahead (the end-to-end tests do, but for the tests of it).
   // A spare main window made ahead must stay unseen: on a display it would show and take the focus.
-  const prewarmEnabled = host.canMakeUnseenWindows && !(development && process.env.PELKO_PREWARM === '0');
+  const prewarmEnabled = windowHost.canMakeUnseenWindows && !(development && process.env.PELKO_PREWARM === '0');
   const appMode = createAppMode({
     kernelHost,
     roots,
@@ -350,20 +360,22 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     workspaceSwitch,
     getMainWindow: liveMain,
     reminders,
-    ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
+    ensureClaudeAgentPoolConfigured: () => late.ai.peek()?.ensureClaudeAgentPoolConfigured(),
     rootIdentityProblem: (root) => rootIdentities.problem(root),
     startFolder,
     destroySatelliteWindowsForModeSwitch,
     prewarm: !prewarmEnabled ? undefined : {
-      scheduleWorkspacePrewarmsWhenMainWindowSettles: (delayMs) => prewarm.scheduleWorkspacePrewarmsWhenMainWindowSettles(delayMs),
-      cancelWorkspacePrewarms: () => prewarm.cancelWorkspacePrewarms(),
-      destroyPrewarmedParkedEditorWindow: () => prewarm.destroyPrewarmedParkedEditorWindow(),
-      promoteParkedEditorWindowForSwitch: () => prewarm.promoteParkedEditorWindowForSwitch(),
-      rearmWorkspacePrewarmsAfterRootSwitch: () => prewarm.rearmWorkspacePrewarmsAfterRootSwitch(),
+      scheduleWorkspacePrewarmsWhenMainWindowSettles: (delayMs) => late.prewarm.get().scheduleWorkspacePrewarmsWhenMainWindowSettles(delayMs),
+      cancelWorkspacePrewarms: () => late.prewarm.get().cancelWorkspacePrewarms(),
+      destroyPrewarmedParkedEditorWindow: () => late.prewarm.get().destroyPrewarmedParkedEditorWindow(),
+      promoteParkedEditorWindowForSwitch: () => late.prewarm.get().promoteParkedEditorWindowForSwitch(),
+      rearmWorkspacePrewarmsAfterRootSwitch: () => late.prewarm.get().rearmWorkspacePrewarmsAfterRootSwitch(),
     },
     isDevelopment: development,
     log,
   });
+  late.appMode.set(appMode);
+  late.activeWorkspaceRoot.set(() => (appMode.isAppModeWorkspace() ? (kernelHost.getKernel()?.getWorkspaceRootPath() ?? null) : null));
 
   const windowState = createWindowStateFiles({ userDataDir, screen: windowHost.screen, log });
   await windowState.load();
@@ -398,14 +410,17 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // bridge comes first: the AI turns take their session tokens from it.
   // The agents window is made with the other windows below; the bridge asks for it only when a call comes.
   const automation = registerAutomation(mainContext, {
-    ai: () => (ai ? automationAiLink(ai, aiScratchDir(userDataDir)) : null),
-    agentsWindow: () => agentsWindow?.window() ?? null,
+    ai: () => {
+      const runtime = late.ai.peek();
+      return runtime ? automationAiLink(runtime, aiScratchDir(userDataDir)) : null;
+    },
+    agentsWindow: () => late.satelliteWindows.peek()?.agentsWindow.window() ?? null,
     appVersion: app.getVersion(),
     isAppReady: () => app.isReady(),
     displayVersion,
     scratchRoot: aiScratchDir(userDataDir),
     hostOrigin: windowHost.origin,
-    liveLoopbackServers: () => devServers.liveLoopbackServers(),
+    liveLoopbackServers: () => late.devServers.get().liveLoopbackServers(),
     // An app-prefs key of its own; no switch in the window offers it yet.
     allowPrivateExternalPreview: () => (prefs.get() as { automation?: { previewPrivateAddresses?: unknown } }).automation?.previewPrivateAddresses === true,
     onMainRendererReady: (win) => {
@@ -419,7 +434,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     mcpChildEnv: (env) => buildMcpChildEnv(env),
     maskPreview: maskSecretsInTracePreview,
   });
-  ai = await registerAi(mainContext, { bridge: automation.sessionTokens });
+  const ai = await registerAi(mainContext, { bridge: automation.sessionTokens });
+  late.ai.set(ai);
   registerMedia(mainContext);
   registerHome(mainContext);
   // The portals take covers from the same preview surfaces the windows' channels drive.
@@ -429,6 +445,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     captureSurface: (sender, surfaceId) => previewSurfaces.capture(sender as AppWindow, surfaceId),
     probeLoopbackAccepting,
   });
+  late.devServers.set(devServers);
   registerExtensionPackages(mainContext, {
     dialog: windowHost.dialog,
     communityDir: path.join(userDataDir, 'community'),
@@ -469,6 +486,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   });
   registerPackageOpenIpc(ipc, packageOpen, log.warn);
+  // The main window's maker, the delivery and the tray each need one another; the tray is made last of the three.
+  const trayLate = lateBound<TrayService>('tray');
+  const deliveryLate = lateBound<MainRendererDelivery>('delivery');
   // The satellite windows' channels plug in here.
   // The host serves the development server through its own origin, so development builds load the host's address too.
   const ctx: WindowContext = {
@@ -478,13 +498,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isDevelopment: development,
     devServerUrl: windowHost.interfaceUrl,
     distDirCandidates,
-    appIcon: () => appIconPath,
+    appIcon,
     bridgeScript: await loadWindowBridgeScript(),
     log,
   };
   const factory = createWindowFactory(ctx);
-  const splashWindows = createSplashWindows({ host: windowHost, appIcon: () => appIconPath, isDevelopment: development, log });
-  splash = splashWindows;
+  const splashWindows = createSplashWindows({ host: windowHost, appIcon, isDevelopment: development, log });
+  late.splash.set(splashWindows);
   const behaviours = createWindowBehaviours({
     log,
     isQuitting: quit.isQuitting,
@@ -509,16 +529,17 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
     markRendererNotReady: () => {
       automation.markRendererNotReady();
-      delivery.markNotReady();
+      deliveryLate.get().markNotReady();
     },
-    getKeepRunningInTray: () => tray.getKeepRunningInTray(),
+    getKeepRunningInTray: () => trayLate.get().getKeepRunningInTray(),
     markStartupPhase: phases.markMainStartupPhase,
     closeSplash: (reason) => splashWindows.closeSplashWindow(reason),
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
   // The tray, its menu and the requests it hands the main window's page.
-  const showMainWindowFromTray = () => tray.showMainWindowFromTray();
+  const showMainWindowFromTray = () => trayLate.get().showMainWindowFromTray();
   const delivery = createMainRendererDelivery({ showMainWindow: showMainWindowFromTray, getMainWindow: liveMain, timers: realHostTimers, isDevelopment: development, log });
+  deliveryLate.set(delivery);
   // Development runs only: a packaged run has no command-line bridge and writes no info file.
   const cliBridge = development
     ? createCliBridge({
@@ -533,9 +554,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       })
     : null;
   delivery.register(ipc, (payload) => cliBridge?.handleListCommandsResponse(payload));
+  // Before the satellite windows are made, the main window's own quick capture box stands in.
   const openTaskQuickCapture = () => {
     if (!appMode.isAppModeWorkspace()) return;
-    if (quickCapture) quickCapture.open();
+    const made = late.satelliteWindows.peek();
+    if (made) made.quickCapture.open();
     else delivery.runCommand('app.quick_capture.open');
   };
   // The application starts again once this process has ended (tray "Restart", the development restart),
@@ -550,7 +573,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     createMainWindow: () => {
       const win = mainWindowMaker.createWindow();
-      mainWindow = win;
+      setMainWindow(win);
       return win;
     },
     isWorkspaceMode: () => appMode.isAppModeWorkspace(),
@@ -570,15 +593,16 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     label: (key, english) => appMenu.text(`shell.tray.${key}`, english),
     version: displayVersion,
     popupPageScript: () => loadPageScript('trayMenu'),
-    appIconPath: () => appIconPath,
+    appIconPath: appIcon,
     timers: realHostTimers,
     isDevelopment: development,
     log,
   });
+  trayLate.set(tray);
   tray.register();
   const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
   const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
-  ({ detachedWindows, agentsWindow, quickCapture, planEntryDetails } = registerWindows(mainContext, {
+  const satelliteWindows = registerWindows(mainContext, {
     factory,
     behaviours,
     screen: windowHost.screen,
@@ -596,7 +620,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getFocusedWindow: () => windowHost.getFocusedWindow(),
     previewSurfaces,
     pages: windowHost,
-  }));
+  });
+  late.satelliteWindows.set(satelliteWindows);
+  const { detachedWindows, agentsWindow, quickCapture, planEntryDetails } = satelliteWindows;
   // Windows made ahead while a workspace is open, so that opening one is a show: the satellite
   // windows, a spare detached editor, and the parked spare main window a switch promotes.
   const prewarm = createWorkspacePrewarm({
@@ -616,7 +642,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     adoptAsMainWindow: (win) => {
       clearParkedFlag(win);
-      mainWindow = win;
+      setMainWindow(win);
       delivery.mainWindowPromoted(win);
       automation.markRendererReady();
       getWindowNavigationGuard(win)?.lock();
@@ -629,6 +655,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isDevelopment: development,
     log,
   });
+  late.prewarm.set(prewarm);
   prewarm.register();
   registerAppServiceChannels(ipc, {
     userDataDir,
@@ -644,7 +671,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     feedbackTimeoutMs: () => timings.feedbackTimeoutMs,
     log,
   });
-
   const main: MainModule = {
     app,
     ipc,
@@ -654,9 +680,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     getAppMode: appMode.getAppMode,
     isRendererReady: () => automation.isRendererReady(),
-    replaceSystemOpener: (open) => {
-      systemOpener = open;
-    },
+    replaceSystemOpener,
     timings,
     startup,
     keptForNextStart: () => kernelHost.getKernel()?.whenFirstWalkKept() ?? Promise.resolve(),
@@ -690,7 +714,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log.info('=== App Ready ===');
     log.info('App name:', app.getName());
     log.info('App version:', app.getVersion());
-    ai?.startModelListRefreshes();
+    ai.startModelListRefreshes();
     try {
       await fsp.mkdir(portalBackupsBaseDir(userDataDir), { recursive: true });
       await fsp.mkdir(aiScratchDir(userDataDir), { recursive: true });
@@ -718,15 +742,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     if (startup.splash) {
       try {
         const shown = splashWindows.createSplashWindow();
-        if (focusPending) _showAndFocus(shown);
+        if (pendingFocus.isPending()) _showAndFocus(shown);
       } catch (err) {
         log.warn('[splash] could not be made:', err);
       }
     }
-    if (!appIconPath) {
-      log.info('Icon not found yet, searching again...');
-      appIconPath = findAppIcon({ moduleDir, appDir, log });
-    }
+    findAppIconIfMissing();
     void cliBridge?.startCliBridgeServer().catch((err) => log.warn('[cli-bridge] failed to start:', err instanceof Error ? err.message : String(err)));
     void devServers.restoreTrackedShells().catch((err) => log.warn('[dev-server] restoring tracked shells failed:', err));
     // The outside MCP endpoint starts after the bridge once the main window is ready.
@@ -738,7 +759,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       startupTask,
       getMainWindow: liveMain,
       releaseNotes,
-      restoreDetachedWindows: () => void detachedWindows?.restoreDetachedWindows(),
+      restoreDetachedWindows: () => void detachedWindows.restoreDetachedWindows(),
       onMainEditorSessionHydrated: () => {
         if (prewarmEnabled) prewarm.onMainEditorSessionHydrated();
       },
@@ -761,16 +782,16 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     await appMode.resolveBootAppModeFromPrefs();
 
     const win = mainWindowMaker.createWindow();
-    mainWindow = win;
+    setMainWindow(win);
     phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowCreated);
     traceBoot('main: main window made');
     win.once('did-finish-load', () => {
       traceBoot('main: main window finished loading');
       phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowDidFinishLoad);
     });
-    if (focusPending) {
+    if (pendingFocus.isPending()) {
       _showAndFocus(win);
-      focusPending = false;
+      pendingFocus.clear();
     }
     appMenu.buildAppMenu();
     forwardMaximizeChanges(win);
