@@ -1,26 +1,5 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { setOwnEnvironmentVariable } from '../platform/childEnv';
-import { createApp } from '../platform/appLifecycle';
-import type { AppWindow } from '../platform/appWindow';
-import { isPackagedRun } from '../platform/buildMode';
-import { traceBoot } from '../platform/bootTrace';
-import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
-import { isLiveWindow } from '../base/serveArea';
-import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
-import { KERNEL_CACHE_DIR_NAME, createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
-import { inspectWorkspaceArchive } from '../workspaces/workspacePackageImport';
-import { handedOutPackagePaths } from '../workspaces/handedOutPackages';
-import { findAppIcon } from './appIcon';
-import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
-import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
-import { openMainInspector } from './mainInspector';
-import type { MainStartupOptions, MainTimings } from './mainModuleTypes';
-import { createMainProcessLog } from './mainProcessLog';
-import { createPackageOpen, registerPackageOpenIpc, ensureWindowsPelkoFileAssociation } from './packageOpen';
-import { createQuitControl } from './quitWatchdog';
-import { createStartupPhases } from './startupPhases';
-import { _showAndFocus, findInterfaceDistDir, createWindowFactory } from './windows/windowFactory';
 import os from 'node:os';
 import { createIpc } from '../platform/ipc';
 import { openWithSystemOpener } from '../platform/systemOpener';
@@ -29,12 +8,15 @@ import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { createAiSupport } from '../ai/aiSupport';
 import { createAppPrefsService } from '../userData/appPrefs';
 import { createReminderScheduler } from '../workspaces/reminderScheduler';
+import { createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
 import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
 import { envWorkspaceRootRaw, loadWorkspaceRootsModel, getWorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
+import type { MainStartupOptions, MainTimings } from './mainModuleTypes';
 import { aiScratchDir, CACHE_JANITOR_DELAY_MS, armHousekeepingTimers } from './housekeeping';
 import { FEEDBACK_TIMEOUT_MS } from './supportFeedback';
 import { readBuildSettings } from './buildSettings';
+import { traceBoot } from '../platform/bootTrace';
 import { createWindowHost } from '../platform/windowHost';
 import { realHostTimers } from '../base/hostTimers';
 import { registerCustomCssConsentIpc } from './customCssConsentChannel';
@@ -42,6 +24,7 @@ import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfac
 import { registerScriptQuestionsIpc } from './scriptQuestionsChannel';
 import { registerOverlayWindowIpc } from './windows/overlayWindows';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
+import { findInterfaceDistDir, createWindowFactory, _showAndFocus } from './windows/windowFactory';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
 import { createRecoveredNotes } from '../userData/recoveredNotes';
@@ -50,6 +33,7 @@ import { createFlushHandshake } from '../workspaces/flushHandshake';
 import type { MainContext } from '../workspaces/mainContext';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { createWindowStateFiles } from './windows/windowStateFiles';
+import type { AppWindow } from '../platform/appWindow';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { register as registerAccess } from '../access/register';
@@ -67,6 +51,7 @@ import { register as registerUserData } from '../userData/register';
 import { register as registerWorkspaces } from '../workspaces/register';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { automationAiLink } from './automationLink';
+import { registerPackageOpenIpc, ensureWindowsPelkoFileAssociation } from './packageOpen';
 import { createSpellcheck } from './spellcheck';
 import { registerSpellcheckIpc } from './spellcheckChannels';
 import { registerSystemOpenIpc } from './systemOpenChannels';
@@ -99,12 +84,14 @@ import { serveUpdaterUnavailable } from './updater';
 import { installAppQuitHandlers } from './appQuitHandlers';
 import type { MainModule, MainModuleStart } from './mainModuleTypes';
 import { createLateSlots } from './startup/lateSlots';
+import { platformPhase } from './startup/platformPhase';
 
-// The main module: runs once, top to bottom, before the platform is ready;
-// then the ready sequence opens the workspace (when the boot mode says so)
-// and makes the main window. A callback that needs a collaborator made
-// further down reads it from a named late slot (`startup/lateSlots.ts`).
-// Services that are not built yet are named by a comment where they plug in.
+// The main module: runs its phases once, in this order, before the platform is
+// ready; then the ready sequence opens the workspace (when the boot mode says
+// so) and makes the main window. Each phase takes what the earlier ones made; a
+// callback that needs something a later phase makes reads it from a named late
+// slot (`startup/lateSlots.ts`). Services that are not built yet are named by a
+// comment where they plug in.
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 // The application folder: the repository when running from source
@@ -122,106 +109,8 @@ async function loadTestMainModule(specifier: string, main: MainModule): Promise<
 
 export async function startMainModule(start: MainModuleStart = {}): Promise<MainModule> {
   const late = createLateSlots();
-  const moduleStartMs = Date.now();
-  const packaged = isPackagedRun();
-  const development = !packaged;
-  // The person's terminal keeps the NODE_ENV Pelko was started with (an `npm install` there installs as anywhere).
-  if (packaged) setOwnEnvironmentVariable(process.env, 'NODE_ENV', 'production');
-  const userData = start.userDataOverride ? { path: start.userDataOverride, overridden: false } : resolveUserDataDir({ packaged });
-  const userDataDir = userData.path;
-  traceBoot('main: main module loaded');
-  // What the entry started belongs to one per-user folder; for another it is not used.
-  const early = start.early?.userDataDir === userDataDir ? start.early : undefined;
-  // Private before anything is written in it.
-  ensurePrivateFolder(userDataDir);
-  const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
-  let mainWindow: AppWindow | null = null;
-  const liveMain = (): AppWindow | null => (isLiveWindow(mainWindow) ? mainWindow : null);
-  const setMainWindow = (win: AppWindow): void => {
-    mainWindow = win;
-  };
-  const allWindows = (): AppWindow[] => late.windowHost.peek()?.getAllWindows() ?? [];
-
-  // The optional native modules (image library, pseudo-terminals) load here with screenshots and terminals.
-  // The privileged media URL schemes are declared here with the media library.
-  if (userData.overridden) log.info('[test-isolation] userData ->', userDataDir);
-  // The windows' debugging port (PELKO_CDP_PORT) is the window host's: development builds, 127.0.0.1, only when asked.
-  openMainInspector({ isDevelopment: development, env: process.env, log });
-  // No WebGPU switches: there is no GPU to draw with, and the renderers choose WebGL.
-  const phases = createStartupPhases({ isDevelopment: development, moduleStartMs, log });
-
-  const app = createApp({
-    version: readManifestVersion(appDir) || process.versions.node,
-    packaged,
-    userDataDir,
-    name: 'Pelko',
-    singleInstanceLock: early?.lock,
-  });
-  const displayVersion = () =>
-    getPelkoDisplayVersion({ appVersion: app.getVersion(), runtimeVersion: process.versions.node, manifestDirs: [appDir, moduleDir] });
-
-  const quit = createQuitControl({ isDevelopment: development, app, getWindows: allWindows, log });
-  quit.installQuitSignalHandlers(process);
-  installCrashHandlers({ proc: process, log, isDevelopment: development });
-  startCrashReporting({ dumpsDir: app.getPath('crashDumps'), log });
-  installRenderProcessGoneLogger(app, log);
-  // A `.pelko` package named among this start's arguments waits for the main window's import dialog.
-  const packageOpen = createPackageOpen({
-    getMainWindow: liveMain,
-    inspect: (file) => {
-      handedOutPackagePaths.addPackage(file);
-      return inspectWorkspaceArchive(late.packageDefaults.get(), { path: file });
-    },
-    showAndFocus: _showAndFocus,
-    log,
-  });
-  packageOpen.takeLaunchArguments(process.argv);
-  // There is no open-file event of the operating system on this platform; packages arrive as arguments.
-
-  // A second instance hands its arguments to the first and ends before it reads any per-user file.
-  if (!(await app.requestSingleInstanceLock())) {
-    process.exit(0);
-  }
-
-  // Per-user files a killed earlier run was writing left their temporary files behind.
-  void removeLeftoverTempFiles(userDataDir, { enterFolder: (name, depth) => depth === 1 && name === KERNEL_CACHE_DIR_NAME }).catch(() => {});
-
-  // Windows that pages try to open are refused by the platform itself; the
-  // hardening of embedded web views comes with the portal previews, as do
-  // the portal channels. The overlay windows' channels follow the window host.
-
-  log.info('=== Icon Loading ===');
-  log.info('Module folder:', moduleDir);
-  log.info('Working folder:', process.cwd());
-  let appIconPath = findAppIcon({ moduleDir, log });
-  if (!appIconPath) log.warn('No app icon path found');
-  const appIcon = () => appIconPath;
-  /** At ready, where the first search found no icon. */
-  const findAppIconIfMissing = (): void => {
-    if (!appIconPath) {
-      log.info('Icon not found yet, searching again...');
-      appIconPath = findAppIcon({ moduleDir, appDir, log });
-    }
-  };
-
-  // The outside MCP endpoint is created here once it exists.
-
-  // A launch while the main window is not made yet: it comes forward once it is.
-  let focusPending = false;
-  const pendingFocus = {
-    isPending: () => focusPending,
-    clear: () => {
-      focusPending = false;
-    },
-  };
-  app.on('second-instance', (_event, argv) => {
-    // The main window comes forward (once it exists) and a `.pelko` path among the arguments is offered to it.
-    if (packageOpen.onSecondInstance(argv).focusPending && !liveMain()) {
-      focusPending = true;
-      late.splash.peek()?.bringSplashForward();
-    }
-  });
-
+  const platform = await platformPhase({ start, paths: { moduleDir, appDir, distDirCandidates }, late });
+  const { packaged, development, userDataDir, early, log, liveMain, setMainWindow, allWindows, phases, app, displayVersion, quit, packageOpen, appIcon, findAppIconIfMissing, pendingFocus } = platform;
   // The updater state plugs in here.
   const documentsPath = app.getPath('documents');
   // A folder named at start (`PELKO_WORKSPACE=<folder> npm start`) opens, made absolute first so
