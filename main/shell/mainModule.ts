@@ -1,21 +1,5 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import os from 'node:os';
-import { createIpc } from '../platform/ipc';
-import { openWithSystemOpener } from '../platform/systemOpener';
-import { createFolderAccess } from '../access/folderGrants';
-import { portalBackupsBaseDir } from '../access/portalBackupPaths';
-import { createAiSupport } from '../ai/aiSupport';
-import { createAppPrefsService } from '../userData/appPrefs';
-import { createReminderScheduler } from '../workspaces/reminderScheduler';
-import { createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
-import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
-import { envWorkspaceRootRaw, loadWorkspaceRootsModel, getWorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
-import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
-import type { MainStartupOptions, MainTimings } from './mainModuleTypes';
-import { aiScratchDir, CACHE_JANITOR_DELAY_MS, armHousekeepingTimers } from './housekeeping';
-import { FEEDBACK_TIMEOUT_MS } from './supportFeedback';
-import { readBuildSettings } from './buildSettings';
 import { traceBoot } from '../platform/bootTrace';
 import { createWindowHost } from '../platform/windowHost';
 import { realHostTimers } from '../base/hostTimers';
@@ -31,8 +15,10 @@ import { createRecoveredNotes } from '../userData/recoveredNotes';
 import { createAppMode } from '../workspaces/appMode';
 import { createFlushHandshake } from '../workspaces/flushHandshake';
 import type { MainContext } from '../workspaces/mainContext';
+import { getWorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { createWindowStateFiles } from './windows/windowStateFiles';
+import os from 'node:os';
 import type { AppWindow } from '../platform/appWindow';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
@@ -51,6 +37,7 @@ import { register as registerUserData } from '../userData/register';
 import { register as registerWorkspaces } from '../workspaces/register';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { automationAiLink } from './automationLink';
+import { aiScratchDir, armHousekeepingTimers } from './housekeeping';
 import { registerPackageOpenIpc, ensureWindowsPelkoFileAssociation } from './packageOpen';
 import { createSpellcheck } from './spellcheck';
 import { registerSpellcheckIpc } from './spellcheckChannels';
@@ -77,6 +64,7 @@ import { createSplashWindows } from './windows/splashWindow';
 import { createWindowBehaviours, forceDestroyWindow } from './windows/windowBehaviours';
 import { lateBound } from './startup/lateBound';
 import { promises as fsp } from 'node:fs';
+import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
 import { registerRevealIpc } from './revealChannels';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
@@ -85,6 +73,7 @@ import { installAppQuitHandlers } from './appQuitHandlers';
 import type { MainModule, MainModuleStart } from './mainModuleTypes';
 import { createLateSlots } from './startup/lateSlots';
 import { platformPhase } from './startup/platformPhase';
+import { workspacesPhase } from './startup/workspacesPhase';
 
 // The main module: runs its phases once, in this order, before the platform is
 // ready; then the ready sequence opens the workspace (when the boot mode says
@@ -110,83 +99,9 @@ async function loadTestMainModule(specifier: string, main: MainModule): Promise<
 export async function startMainModule(start: MainModuleStart = {}): Promise<MainModule> {
   const late = createLateSlots();
   const platform = await platformPhase({ start, paths: { moduleDir, appDir, distDirCandidates }, late });
+  const workspace = await workspacesPhase({ ...platform, late });
   const { packaged, development, userDataDir, early, log, liveMain, setMainWindow, allWindows, phases, app, displayVersion, quit, packageOpen, appIcon, findAppIconIfMissing, pendingFocus } = platform;
-  // The updater state plugs in here.
-  const documentsPath = app.getPath('documents');
-  // A folder named at start (`PELKO_WORKSPACE=<folder> npm start`) opens, made absolute first so
-  // the registry and the processes started later see the one path.
-  const startFolder = envWorkspaceRootRaw() ? path.resolve(envWorkspaceRootRaw()) : '';
-  if (startFolder) process.env.PELKO_WORKSPACE = startFolder;
-  const loadedRoots = await loadWorkspaceRootsModel({ userDataPath: userDataDir, documentsPath, log: log.warn });
-  log.info('[workspaceRoots] Loaded model on startup:', {
-    activeId: loadedRoots.activeId,
-    roots: loadedRoots.roots.map((root) => ({ id: root.id, path: root.path, origin: root.origin })),
-  });
-  const roots = createWorkspaceRootsStore({ userDataDir, initial: loadedRoots, log: log.warn });
-
-  const prefs = createAppPrefsService({
-    userDataPath: userDataDir,
-    documentsPath,
-    accountName: () => os.userInfo().username,
-    log: log.warn,
-    info: log.info,
-  });
-  await prefs.load();
-  await prefs.ensureAppPrefsSeeded(roots.get());
-  const packageDefaultParent = () => {
-    const parent = prefs.get().workspaces?.defaultParent;
-    return typeof parent === 'string' ? parent : '';
-  };
-  late.packageDefaults.set({ documentsPath, defaultParent: packageDefaultParent });
-
-  const ipc = createIpc({ log: log.error });
-  const buildSettings = readBuildSettings(appDir);
-  const timings: MainTimings = { cacheJanitorDelayMs: CACHE_JANITOR_DELAY_MS, feedbackTimeoutMs: FEEDBACK_TIMEOUT_MS };
-  const startup: MainStartupOptions = { splash: packaged && process.env.PELKO_SPLASH !== '0' };
-  let systemOpener: (target: string) => Promise<string> = (target) => openWithSystemOpener(target);
-  const openWithSystem = (target: string) => systemOpener(target);
-  const replaceSystemOpener = (open: (target: string) => Promise<string>): void => {
-    systemOpener = open;
-  };
-  // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
-  const getActiveWorkspaceRoot = (): string | null => late.activeWorkspaceRoot.get()();
-  const access = createFolderAccess({
-    userDataDir,
-    getActiveWorkspaceRoot,
-    communityDir: path.join(userDataDir, 'community'),
-    portalBackupsBaseDir: portalBackupsBaseDir(userDataDir),
-    aiScratchDir: aiScratchDir(userDataDir),
-    log: log.warn,
-    devLogging: development,
-  });
-  await access.ready();
-
-  const aiSupport = createAiSupport({ homeDir: os.homedir(), log: log.warn });
-  // Which folder each registered workspace was when it was last opened.
-  const rootIdentities = createWorkspaceRootIdentities({ userDataDir, log: log.warn });
-  const kernelHost = createWorkspaceKernelHost({
-    checkRootIdentity: (root) => rootIdentities.assertUnchanged(root),
-    ipc,
-    getWindows: allWindows,
-    getMainWindow: liveMain,
-    userDataDir,
-    getAppMode: () => late.appMode.get().getAppMode(),
-    getRootsModel: roots.get,
-    resolvePortalOsPath: (recorded) => access.resolvePortalPathOverride(recorded),
-    isDevelopment: development,
-    log: (line, err) => (err === undefined ? log.info(line) : log.warn(line, err)),
-    retrievalIndex: aiSupport.retrievalIndex,
-  });
-  app.on('browser-window-created', (win) => win.on('focus', () => kernelHost.onWindowFocus()));
-  // The prewarm queue plugs in here.
-
-  const reminders = createReminderScheduler({
-    getKernel: () => kernelHost.getKernel(),
-    getWindows: allWindows,
-    isWorkspaceMode: () => late.appMode.get().isAppModeWorkspace(),
-    diagnostics: development,
-  });
-
+  const { documentsPath, startFolder, roots, prefs, packageDefaultParent, ipc, buildSettings, timings, startup, openWithSystem, replaceSystemOpener, getActiveWorkspaceRoot, access, aiSupport, rootIdentities, kernelHost, reminders } = workspace;
   const devServerUrl = development ? resolveDevServerUrl() : undefined;
   traceBoot('main: making the window host');
   const windowHost = await createWindowHost({
