@@ -1,14 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { traceBoot } from '../platform/bootTrace';
-import { createWindowHost } from '../platform/windowHost';
 import { realHostTimers } from '../base/hostTimers';
-import { registerCustomCssConsentIpc } from './customCssConsentChannel';
-import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
-import { registerScriptQuestionsIpc } from './scriptQuestionsChannel';
-import { registerOverlayWindowIpc } from './windows/overlayWindows';
-import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
-import { findInterfaceDistDir, createWindowFactory, _showAndFocus } from './windows/windowFactory';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
 import { createRecoveredNotes } from '../userData/recoveredNotes';
@@ -62,8 +54,11 @@ import { createAppMenuRoles } from './windows/appMenuRoles';
 import { register as registerWindows } from './windows/register';
 import { createSplashWindows } from './windows/splashWindow';
 import { createWindowBehaviours, forceDestroyWindow } from './windows/windowBehaviours';
+import type { WindowContext } from './windows/windowContext';
+import { createWindowFactory, _showAndFocus } from './windows/windowFactory';
 import { lateBound } from './startup/lateBound';
 import { promises as fsp } from 'node:fs';
+import { traceBoot } from '../platform/bootTrace';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
 import { registerRevealIpc } from './revealChannels';
@@ -74,6 +69,7 @@ import type { MainModule, MainModuleStart } from './mainModuleTypes';
 import { createLateSlots } from './startup/lateSlots';
 import { platformPhase } from './startup/platformPhase';
 import { workspacesPhase } from './startup/workspacesPhase';
+import { windowHostPhase } from './startup/windowHostPhase';
 
 // The main module: runs its phases once, in this order, before the platform is
 // ready; then the ready sequence opens the workspace (when the boot mode says
@@ -100,28 +96,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const late = createLateSlots();
   const platform = await platformPhase({ start, paths: { moduleDir, appDir, distDirCandidates }, late });
   const workspace = await workspacesPhase({ ...platform, late });
-  const { packaged, development, userDataDir, early, log, liveMain, setMainWindow, allWindows, phases, app, displayVersion, quit, packageOpen, appIcon, findAppIconIfMissing, pendingFocus } = platform;
-  const { documentsPath, startFolder, roots, prefs, packageDefaultParent, ipc, buildSettings, timings, startup, openWithSystem, replaceSystemOpener, getActiveWorkspaceRoot, access, aiSupport, rootIdentities, kernelHost, reminders } = workspace;
-  const devServerUrl = development ? resolveDevServerUrl() : undefined;
-  traceBoot('main: making the window host');
-  const windowHost = await createWindowHost({
-    backend: 'chromium',
-    app,
-    ipc,
-    userDataDir,
-    development,
-    distDir: findInterfaceDistDir(distDirCandidates) ?? undefined,
-    transformHtml: (html) => renderInterfacePage(html, DEFAULT_INTERFACE_PAGE_SETTINGS),
-    devServerUrl,
-    early,
-    log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
-  });
-  late.windowHost.set(windowHost);
-  traceBoot('main: window host ready');
-  const overlays = registerOverlayWindowIpc(ipc, { host: windowHost, timers: realHostTimers, isDev: development, log });
-  aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
-  registerCustomCssConsentIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options), getActiveWorkspaceRoot });
-  registerScriptQuestionsIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options) });
+  const hosting = await windowHostPhase({ ...platform, ...workspace, late });
+  const { packaged, development, userDataDir, log, liveMain, setMainWindow, allWindows, phases, app, displayVersion, quit, packageOpen, appIcon, findAppIconIfMissing, pendingFocus } = platform;
+  const { documentsPath, startFolder, roots, prefs, packageDefaultParent, ipc, buildSettings, timings, startup, openWithSystem, replaceSystemOpener, getActiveWorkspaceRoot, access, rootIdentities, kernelHost, reminders } = workspace;
+  const { windowHost, overlays } = hosting;
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
   const recoveredNotes = createRecoveredNotes({ userDataDir, log: log.warn });
