@@ -1,35 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import os from 'node:os';
-import type { AppWindow } from '../platform/appWindow';
-import { realHostTimers } from '../base/hostTimers';
-import { createChosenFolders } from '../base/chosenFolders';
-import { normalizePathForComparison } from '../access/pathScopeGuard';
-import { register as registerAccess } from '../access/register';
-import { register as registerAi } from '../ai/aiRuntime';
-import { pelkoMcpProgramAvailable, resolvePelkoMcpCommand } from '../ai/agents/agentMcpConfig';
-import { buildMcpChildEnv } from '../ai/agents/mcpServerEntries';
-import { maskSecretsInTracePreview } from '../ai/turns/tracePreview';
-import { register as registerAutomation } from '../automation/automationMain';
-import { register as registerExtensionPackages } from '../extensions/extensionPackagesMain';
-import { register as registerHome } from '../home/homeSubsystem';
-import { register as registerMedia } from '../media/mediaSchemes';
-import { register as registerPortals } from '../portals/register';
-import { probeLoopbackAccepting } from '../automation/previewWebRules';
-import { register as registerUserData } from '../userData/register';
-import { register as registerWorkspaces } from '../workspaces/register';
-import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
-import { automationAiLink } from './automationLink';
-import { aiScratchDir, armHousekeepingTimers } from './housekeeping';
-import { registerPackageOpenIpc, ensureWindowsPelkoFileAssociation } from './packageOpen';
-import { createSpellcheck } from './spellcheck';
-import { registerSpellcheckIpc } from './spellcheckChannels';
-import { registerSystemOpenIpc } from './systemOpenChannels';
-import { createPreviewSurfaces } from './windows/previewSurfaces';
-import { getWindowNavigationGuard, clearParkedFlag, createMainWindowMaker, isParkedMainWindow } from './windows/mainWindow';
-import { whenInterfaceDrawn } from './windows/interfaceDrawn';
 import { createGlobalShortcut } from '../platform/globalShortcut';
 import { startDetached } from '../platform/processTree';
+import { realHostTimers } from '../base/hostTimers';
 import { createCliBridge } from '../automation/cliBridge';
 import { isSafeExternalHttpUrl } from '../../common/externalUrl';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
@@ -42,6 +15,7 @@ import { createMainRendererDelivery, type MainRendererDelivery } from './tray/ma
 import { createTrayService, type TrayService } from './tray/tray';
 import { createAppMenu } from './windows/appMenu';
 import { createAppMenuRoles } from './windows/appMenuRoles';
+import { clearParkedFlag, createMainWindowMaker, getWindowNavigationGuard, isParkedMainWindow } from './windows/mainWindow';
 import { register as registerWindows } from './windows/register';
 import { createSplashWindows } from './windows/splashWindow';
 import { createWindowBehaviours, forceDestroyWindow } from './windows/windowBehaviours';
@@ -52,9 +26,12 @@ import { promises as fsp } from 'node:fs';
 import { traceBoot } from '../platform/bootTrace';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
+import { aiScratchDir, armHousekeepingTimers } from './housekeeping';
+import { ensureWindowsPelkoFileAssociation } from './packageOpen';
 import { registerRevealIpc } from './revealChannels';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
 import { serveUpdaterUnavailable } from './updater';
+import { whenInterfaceDrawn } from './windows/interfaceDrawn';
 import { installAppQuitHandlers } from './appQuitHandlers';
 import type { MainModule, MainModuleStart } from './mainModuleTypes';
 import { createLateSlots } from './startup/lateSlots';
@@ -62,6 +39,7 @@ import { platformPhase } from './startup/platformPhase';
 import { workspacesPhase } from './startup/workspacesPhase';
 import { windowHostPhase } from './startup/windowHostPhase';
 import { appModePhase } from './startup/appModePhase';
+import { subsystemsPhase } from './startup/subsystemsPhase';
 
 // The main module: runs its phases once, in this order, before the platform is
 // ready; then the ready sequence opens the workspace (when the boot mode says
@@ -90,90 +68,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const workspace = await workspacesPhase({ ...platform, late });
   const hosting = await windowHostPhase({ ...platform, ...workspace, late });
   const mode = await appModePhase({ ...platform, ...workspace, ...hosting, late });
-  const { packaged, development, userDataDir, log, liveMain, setMainWindow, allWindows, phases, app, displayVersion, quit, packageOpen, appIcon, findAppIconIfMissing, pendingFocus } = platform;
-  const { documentsPath, roots, prefs, packageDefaultParent, ipc, buildSettings, timings, startup, openWithSystem, replaceSystemOpener, getActiveWorkspaceRoot, access, rootIdentities, kernelHost, reminders } = workspace;
+  const subsystems = await subsystemsPhase({ ...platform, ...workspace, ...hosting, ...mode, late });
+  const { packaged, development, userDataDir, log, liveMain, setMainWindow, allWindows, phases, app, displayVersion, quit, appIcon, findAppIconIfMissing, pendingFocus } = platform;
+  const { roots, ipc, buildSettings, timings, startup, openWithSystem, replaceSystemOpener, getActiveWorkspaceRoot, access, kernelHost, reminders } = workspace;
   const { windowHost, overlays } = hosting;
-  const { recoveredNotes, flush, workspaceSwitch, prewarmEnabled, appMode, windowState, appStateStore, releaseNotes, mainContext } = mode;
-  // Each later subsystem registers here, one line each. The automation
-  // bridge comes first: the AI turns take their session tokens from it.
-  // The agents window is made with the other windows below; the bridge asks for it only when a call comes.
-  const automation = registerAutomation(mainContext, {
-    ai: () => {
-      const runtime = late.ai.peek();
-      return runtime ? automationAiLink(runtime, aiScratchDir(userDataDir)) : null;
-    },
-    agentsWindow: () => late.satelliteWindows.peek()?.agentsWindow.window() ?? null,
-    appVersion: app.getVersion(),
-    isAppReady: () => app.isReady(),
-    displayVersion,
-    scratchRoot: aiScratchDir(userDataDir),
-    hostOrigin: windowHost.origin,
-    liveLoopbackServers: () => late.devServers.get().liveLoopbackServers(),
-    // An app-prefs key of its own; no switch in the window offers it yet.
-    allowPrivateExternalPreview: () => (prefs.get() as { automation?: { previewPrivateAddresses?: unknown } }).automation?.previewPrivateAddresses === true,
-    onMainRendererReady: (win) => {
-      getWindowNavigationGuard(win)?.lock();
-    },
-    mainWindowDrawn: (win) => whenInterfaceDrawn(win, realHostTimers),
-    resolveMcpCommand: () => {
-      const recipe = resolvePelkoMcpCommand({ env: process.env, packaged, moduleDir, appDir, resourcesDir: path.join(moduleDir, 'resources') });
-      return pelkoMcpProgramAvailable(recipe, process.env) ? recipe : null;
-    },
-    mcpChildEnv: (env) => buildMcpChildEnv(env),
-    maskPreview: maskSecretsInTracePreview,
-  });
-  const ai = await registerAi(mainContext, { bridge: automation.sessionTokens });
-  late.ai.set(ai);
-  registerMedia(mainContext);
-  registerHome(mainContext);
-  // The portals take covers from the same preview surfaces the windows' channels drive.
-  const previewSurfaces = createPreviewSurfaces();
-  const { devServers } = registerPortals(mainContext, {
-    activeWorkspaceRoot: getActiveWorkspaceRoot,
-    captureSurface: (sender, surfaceId) => previewSurfaces.capture(sender as AppWindow, surfaceId),
-    probeLoopbackAccepting,
-  });
-  late.devServers.set(devServers);
-  registerExtensionPackages(mainContext, {
-    dialog: windowHost.dialog,
-    communityDir: path.join(userDataDir, 'community'),
-    // A development build may trust a test key instead; a packaged one only its own.
-    publicKeyPem: development ? process.env.PELKO_EXTENSION_PUBLIC_KEY || undefined : undefined,
-    // The opener is given the package's folder, never the file, which it would open.
-    reveal: (file) => void openWithSystem(path.dirname(file)).catch(() => {}),
-  });
-  const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
-  spellcheck.load();
-  registerSpellcheckIpc(ipc, spellcheck);
-
-  // Folders the person chose in the main process's folder dialog: a grant or a new default folder needs one.
-  const chosenFolders = createChosenFolders({ key: (p) => normalizePathForComparison(p) });
-  const folderPolicy = { home: os.homedir(), env: process.env };
-  const acceptDefaultParent = (sender: unknown, folder: string) => {
-    if (!chosenFolders.take(sender, folder)) return null;
-    const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
-    return checked.ok ? checked.path : null;
-  };
-  const userDataArea = registerUserData(mainContext, { prefs, documentsPath, acceptDefaultParent, releaseNotes, recoveredNotes, activeWorkspace: getActiveWorkspaceRoot });
-  registerAccess(mainContext, { dialog: windowHost.dialog, chosenFolders, activeWorkspaceRoot: getActiveWorkspaceRoot, aiScratchDir: aiScratchDir(userDataDir) });
-  registerSystemOpenIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], open: openWithSystem, log });
-  const workspaces = registerWorkspaces(mainContext, {
-    appMode,
-    roots,
-    prefs,
-    documentsPath,
-    dialog: windowHost.dialog,
-    openPath: openWithSystem,
-    folderPolicy,
-    rootIdentities,
-    appVersion: () => app.getVersion(),
-    defaultParent: packageDefaultParent,
-    activeWorkspaceRoot: getActiveWorkspaceRoot,
-    releaseAppHoldersInsideDir: (dir) => devServers.releaseAppHoldersInsideDir(dir),
-    reminders,
-    log,
-  });
-  registerPackageOpenIpc(ipc, packageOpen, log.warn);
+  const { flush, workspaceSwitch, prewarmEnabled, appMode, windowState, appStateStore, releaseNotes, mainContext } = mode;
+  const { automation, ai, previewSurfaces, devServers, userDataArea, workspaces } = subsystems;
   // The main window's maker, the delivery and the tray each need one another; the tray is made last of the three.
   const trayLate = lateBound<TrayService>('tray');
   const deliveryLate = lateBound<MainRendererDelivery>('delivery');
