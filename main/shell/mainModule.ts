@@ -1,37 +1,18 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createGlobalShortcut } from '../platform/globalShortcut';
-import { startDetached } from '../platform/processTree';
-import { realHostTimers } from '../base/hostTimers';
-import { createCliBridge } from '../automation/cliBridge';
-import { isSafeExternalHttpUrl } from '../../common/externalUrl';
-import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
-import { registerAppServiceChannels } from './appServiceChannels';
-import { loadPageScript, loadWindowBridgeScript } from './bridge/windowBridgeScript';
-import { createWorkspacePrewarm, satellitePrewarmSteps } from './prewarm/workspacePrewarm';
-import { createStartupBackgroundTask } from './startupBackgroundTask';
-import { autostartDir, createLoginItems } from './tray/loginItem';
-import { createMainRendererDelivery, type MainRendererDelivery } from './tray/mainRendererDelivery';
-import { createTrayService, type TrayService } from './tray/tray';
-import { createAppMenu } from './windows/appMenu';
-import { createAppMenuRoles } from './windows/appMenuRoles';
-import { clearParkedFlag, createMainWindowMaker, getWindowNavigationGuard, isParkedMainWindow } from './windows/mainWindow';
-import { register as registerWindows } from './windows/register';
-import { createSplashWindows } from './windows/splashWindow';
-import { createWindowBehaviours, forceDestroyWindow } from './windows/windowBehaviours';
-import type { WindowContext } from './windows/windowContext';
-import { createWindowFactory, _showAndFocus } from './windows/windowFactory';
-import { lateBound } from './startup/lateBound';
 import { promises as fsp } from 'node:fs';
 import { traceBoot } from '../platform/bootTrace';
+import { realHostTimers } from '../base/hostTimers';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
+import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
 import { aiScratchDir, armHousekeepingTimers } from './housekeeping';
 import { ensureWindowsPelkoFileAssociation } from './packageOpen';
 import { registerRevealIpc } from './revealChannels';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
 import { serveUpdaterUnavailable } from './updater';
 import { whenInterfaceDrawn } from './windows/interfaceDrawn';
+import { _showAndFocus } from './windows/windowFactory';
 import { installAppQuitHandlers } from './appQuitHandlers';
 import type { MainModule, MainModuleStart } from './mainModuleTypes';
 import { createLateSlots } from './startup/lateSlots';
@@ -40,6 +21,7 @@ import { workspacesPhase } from './startup/workspacesPhase';
 import { windowHostPhase } from './startup/windowHostPhase';
 import { appModePhase } from './startup/appModePhase';
 import { subsystemsPhase } from './startup/subsystemsPhase';
+import { windowsPhase } from './startup/windowsPhase';
 
 // The main module: runs its phases once, in this order, before the platform is
 // ready; then the ready sequence opens the workspace (when the boot mode says
@@ -69,196 +51,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const hosting = await windowHostPhase({ ...platform, ...workspace, late });
   const mode = await appModePhase({ ...platform, ...workspace, ...hosting, late });
   const subsystems = await subsystemsPhase({ ...platform, ...workspace, ...hosting, ...mode, late });
-  const { packaged, development, userDataDir, log, liveMain, setMainWindow, allWindows, phases, app, displayVersion, quit, appIcon, findAppIconIfMissing, pendingFocus } = platform;
-  const { roots, ipc, buildSettings, timings, startup, openWithSystem, replaceSystemOpener, getActiveWorkspaceRoot, access, kernelHost, reminders } = workspace;
+  const windows = await windowsPhase({ ...platform, ...workspace, ...hosting, ...mode, ...subsystems, late });
+  const { packaged, development, userDataDir, log, liveMain, setMainWindow, phases, app, displayVersion, quit, findAppIconIfMissing, pendingFocus } = platform;
+  const { roots, ipc, timings, startup, openWithSystem, replaceSystemOpener, access, kernelHost, reminders } = workspace;
   const { windowHost, overlays } = hosting;
-  const { flush, workspaceSwitch, prewarmEnabled, appMode, windowState, appStateStore, releaseNotes, mainContext } = mode;
-  const { automation, ai, previewSurfaces, devServers, userDataArea, workspaces } = subsystems;
-  // The main window's maker, the delivery and the tray each need one another; the tray is made last of the three.
-  const trayLate = lateBound<TrayService>('tray');
-  const deliveryLate = lateBound<MainRendererDelivery>('delivery');
-  // The satellite windows' channels plug in here.
-  // The host serves the development server through its own origin, so development builds load the host's address too.
-  const ctx: WindowContext = {
-    host: windowHost,
-    app,
-    userDataDir,
-    isDevelopment: development,
-    devServerUrl: windowHost.interfaceUrl,
-    distDirCandidates,
-    appIcon,
-    bridgeScript: await loadWindowBridgeScript(),
-    log,
-  };
-  const factory = createWindowFactory(ctx);
-  const splashWindows = createSplashWindows({ host: windowHost, appIcon, isDevelopment: development, log });
-  late.splash.set(splashWindows);
-  const behaviours = createWindowBehaviours({
-    log,
-    isQuitting: quit.isQuitting,
-    quit: () => quit.beginAppQuit('keyboard'),
-    isOwnedOverlayMenuShowing: (win) => overlays?.menu.isOverlayMenuShowing(win.id) ?? false,
-    isDevelopment: development,
-  });
-  const mainWindowMaker = createMainWindowMaker({
-    ctx,
-    factory,
-    behaviours,
-    windowState: windowState.main,
-    isQuitting: quit.isQuitting,
-    setQuitting: quit.setQuitting,
-    armQuitWatchdog: quit.armQuitWatchdog,
-    disarmQuitWatchdog: quit.disarmQuitWatchdog,
-    clearQuitting: quit.clearQuitting,
-    quit: () => app.quit(),
-    flushWindowDocuments: (win, options) =>
-      flush.flushRendererBeforeClose(win, 'close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
-    takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
-    noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
-    markRendererNotReady: () => {
-      automation.markRendererNotReady();
-      deliveryLate.get().markNotReady();
-    },
-    getKeepRunningInTray: () => trayLate.get().getKeepRunningInTray(),
-    markStartupPhase: phases.markMainStartupPhase,
-    closeSplash: (reason) => splashWindows.closeSplashWindow(reason),
-  });
-  const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
-  // The tray, its menu and the requests it hands the main window's page.
-  const showMainWindowFromTray = () => trayLate.get().showMainWindowFromTray();
-  const delivery = createMainRendererDelivery({ showMainWindow: showMainWindowFromTray, getMainWindow: liveMain, timers: realHostTimers, isDevelopment: development, log });
-  deliveryLate.set(delivery);
-  // Development runs only: a packaged run has no command-line bridge and writes no info file.
-  const cliBridge = development
-    ? createCliBridge({
-        userDataDir,
-        appVersion: app.getVersion(),
-        status: () => ({ appReady: app.isReady(), appVersion: displayVersion(), mainWindowOpen: liveMain() !== null }),
-        getMainWindow: liveMain,
-        runCommand: (id) => delivery.runCommand(id),
-        openRoute: (route) => delivery.openRoute(route),
-        env: process.env,
-        log: (line) => log.info(line),
-      })
-    : null;
-  delivery.register(ipc, (payload) => cliBridge?.handleListCommandsResponse(payload));
-  // Before the satellite windows are made, the main window's own quick capture box stands in.
-  const openTaskQuickCapture = () => {
-    if (!appMode.isAppModeWorkspace()) return;
-    const made = late.satelliteWindows.peek();
-    if (made) made.quickCapture.open();
-    else delivery.runCommand('app.quick_capture.open');
-  };
-  // The application starts again once this process has ended (tray "Restart", the development restart),
-  // as itself: with this start's own environment and switches.
-  const relaunchAfterExit = () =>
-    process.once('exit', () => {
-      startDetached(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { env: process.env }).unref();
-    });
-  const tray = createTrayService({
-    host: windowHost,
-    ipc,
-    getMainWindow: liveMain,
-    createMainWindow: () => {
-      const win = mainWindowMaker.createWindow();
-      setMainWindow(win);
-      return win;
-    },
-    isWorkspaceMode: () => appMode.isAppModeWorkspace(),
-    hasOpenKernel: () => kernelHost.getKernel() !== null,
-    delivery,
-    appState: appStateStore,
-    loginItems: createLoginItems({ dir: autostartDir() }),
-    loginItemOptions: { path: process.execPath, args: packaged ? process.argv.slice(1, 2) : [appDir] },
-    openExternal: (url) => (isSafeExternalHttpUrl(url) ? openWithSystem(url) : Promise.reject(new Error('not a web address'))),
-    openPath: openWithSystem,
-    userDataDir,
-    openTaskQuickCapture,
-    beginAppQuit: quit.beginAppQuit,
-    setQuitting: quit.setQuitting,
-    relaunchAfterExit,
-    quit: () => app.quit(),
-    label: (key, english) => appMenu.text(`shell.tray.${key}`, english),
-    version: displayVersion,
-    popupPageScript: () => loadPageScript('trayMenu'),
-    appIconPath: appIcon,
-    timers: realHostTimers,
-    isDevelopment: development,
-    log,
-  });
-  trayLate.set(tray);
-  tray.register();
-  const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
-  const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
-  const satelliteWindows = registerWindows(mainContext, {
-    factory,
-    behaviours,
-    screen: windowHost.screen,
-    windowState,
-    appMenu,
-    flush,
-    takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
-    quit: { isQuitting: quit.isQuitting, armQuitWatchdog: quit.armQuitWatchdog, quitApp: () => app.quit() },
-    markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
-    canMakeWindowsAhead: prewarmEnabled,
-    // Only a running scheduler scans: in Home mode there is no plan to look at.
-    scanRemindersNow: () => {
-      if (reminders.isStarted()) void reminders.tickReminderScheduler();
-    },
-    getFocusedWindow: () => windowHost.getFocusedWindow(),
-    previewSurfaces,
-    pages: windowHost,
-  });
-  late.satelliteWindows.set(satelliteWindows);
-  const { detachedWindows, agentsWindow, quickCapture, planEntryDetails } = satelliteWindows;
-  // Windows made ahead while a workspace is open, so that opening one is a show: the satellite
-  // windows, a spare detached editor, and the parked spare main window a switch promotes.
-  const prewarm = createWorkspacePrewarm({
-    ipc,
-    timers: realHostTimers,
-    getAppMode: () => appMode.getAppMode(),
-    isQuitting: quit.isQuitting,
-    getMainWindow: liveMain,
-    createParkedMainWindow: () => {
-      const spare = mainWindowMaker.createWindow({ parked: true });
-      // A window the browser opens takes the keyboard focus; a hidden spare gives it back at once.
-      spare.on('focus', () => {
-        const main = liveMain();
-        if (isParkedMainWindow(spare) && main && main !== spare && main.isVisible()) main.focus();
-      });
-      return spare;
-    },
-    adoptAsMainWindow: (win) => {
-      clearParkedFlag(win);
-      setMainWindow(win);
-      delivery.mainWindowPromoted(win);
-      automation.markRendererReady();
-      getWindowNavigationGuard(win)?.lock();
-      forwardMaximizeChanges(win);
-    },
-    forceDestroyWindow: (win) => forceDestroyWindow(win),
-    onSpareReady: () => kernelHost.prewarmWorkspaceRootSwitch(),
-    steps: satellitePrewarmSteps({ agents: agentsWindow, detached: detachedWindows, quickCapture, planEntryDetails }),
-    beginStartupTask: () => startupTask.beginStartupPrewarmTask(),
-    isDevelopment: development,
-    log,
-  });
-  late.prewarm.set(prewarm);
-  prewarm.register();
-  registerAppServiceChannels(ipc, {
-    userDataDir,
-    appDir,
-    isDevelopment: development,
-    getActiveWorkspaceRoot,
-    relaunchAfterExit,
-    quitApp: () => app.quit(),
-    showOpenDialog: (win, options) => windowHost.dialog.showOpenDialog(win, options),
-    workspaceRoots: mainContext.workspaceRoots.snapshot,
-    buildSettings,
-    displayVersion,
-    feedbackTimeoutMs: () => timings.feedbackTimeoutMs,
-    log,
-  });
+  const { prewarmEnabled, appMode, windowState, releaseNotes } = mode;
+  const { automation, ai, devServers, userDataArea, workspaces } = subsystems;
+  const { splashWindows, mainWindowMaker, appMenu, cliBridge, openTaskQuickCapture, tray, globalShortcut, startupTask, detachedWindows, prewarm } = windows;
+
   const main: MainModule = {
     app,
     ipc,
