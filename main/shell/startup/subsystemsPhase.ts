@@ -43,7 +43,7 @@ export async function subsystemsPhase(input: PlatformMade & WorkspacesMade & Win
   const { windowHost, mainContext, appMode, releaseNotes, recoveredNotes } = input;
   // Each later subsystem registers here, one line each. The automation
   // bridge comes first: the AI turns take their session tokens from it.
-  // The agents window is made with the other windows below; the bridge asks for it only when a call comes.
+  // The agents window is made later, with the other windows; the bridge asks for it only when a call comes.
   const automation = registerAutomation(mainContext, {
     ai: () => {
       const runtime = late.ai.peek();
