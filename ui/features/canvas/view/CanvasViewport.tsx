@@ -172,9 +172,15 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const live = useRef({ state, editingNodeId, dragIds: drag.dragState?.nodeIds ?? [] });
   live.current = { state, editingNodeId, dragIds: drag.dragState?.nodeIds ?? [] };
 
+  // The cameras this viewport committed itself; any other committed camera was set from outside (a reset,
+  // a frame) and wins over an ease under way, which would otherwise carry on to its own target.
+  const ownCommit = useRef<CanvasView | null>(null);
+  const stopWheelZoomRef = useRef<() => void>(() => {});
   // The committed camera reaches the live cell whenever no gesture holds it.
   useLayoutEffect(() => {
-    if (!movingRef.current) viewRef.current = { ...state.view };
+    const fromOutside = state.view !== ownCommit.current;
+    if (fromOutside) stopWheelZoomRef.current();
+    if (fromOutside || !movingRef.current) viewRef.current = { ...state.view };
   }, [state.view, viewRef]);
 
   const setRoot = useCallback(
@@ -212,7 +218,9 @@ export function CanvasViewport(props: CanvasViewportProps) {
       const now = performance.now();
       if (commit === 'now' || (now - lastCommit.current >= CAMERA_COMMIT_MS && !isCanvasTextureMode())) {
         lastCommit.current = now;
-        api.setView({ ...next });
+        const view = { ...next };
+        ownCommit.current = view;
+        api.setView(view);
       }
     },
     [api, viewRef, writeTransform],
@@ -453,7 +461,15 @@ export function CanvasViewport(props: CanvasViewportProps) {
       if (!wheelFrame.current) wheelFrame.current = requestAnimationFrame(step);
     };
     root.addEventListener('wheel', onWheel, { passive: false });
+    stopWheelZoomRef.current = () => {
+      if (!wheelFrame.current && !wheelZoom.animating) return;
+      cancelAnimationFrame(wheelFrame.current);
+      wheelFrame.current = 0;
+      wheelZoom.cancel();
+      setGestureMoving(false);
+    };
     return () => {
+      stopWheelZoomRef.current = () => {};
       root.removeEventListener('wheel', onWheel);
       cancelAnimationFrame(wheelFrame.current);
       wheelFrame.current = 0;
@@ -479,12 +495,14 @@ export function CanvasViewport(props: CanvasViewportProps) {
     fitted.current = canvasId;
     viewRef.current = view;
     writeTransform();
+    ownCommit.current = view;
     api.setView(view);
     // the first paint shows the nodes under the fitted camera, not those under the one before it
     updateVisible(false);
   }, [canvasId, state.doc.nodes, api, viewRef, writeTransform, updateVisible]);
 
   const resetZoom = () => {
+    stopWheelZoomRef.current();
     if (props.onResetZoom) return props.onResetZoom();
     const root = rootRef.current;
     const v = viewRef.current;
