@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -7,7 +8,8 @@ import { useAppSuite } from './harness/appSuite';
 
 // The canvas camera in the real window: a reset given while a wheel zoom
 // still eases lands where the reset puts the camera, from the keys and from
-// the zoom indicator.
+// the zoom indicator; zoomed far out with the wheel, text cards and plain
+// text show the picture their components draw at that scale, words and all.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -72,5 +74,82 @@ describe('the canvas camera', () => {
     await page.waitForTimeout(500);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'canvas-camera-reset-after-wheel.png') });
+  });
+
+  it('draws a text card seen far out as the picture its component draws at that scale', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-far-');
+    mkdirSync(path.join(root, '.pelko'), { recursive: true });
+    const words = 'Harbour tides rise twice a day and the boats wait for them';
+    const nodes = [
+      { id: 'big', type: 'text', x: 0, y: 0, width: 900, height: 600, fontSize: 56, text: `# Tides\n\n${words}\n\n- one **boat**\n- two boats`, ...stamp },
+      { id: 'plain', type: 'text', variant: 'plain', x: 1100, y: 0, width: 900, height: 300, fontSize: 72, fontFamily: 'system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif', fontWeight: 'normal', fontStyle: 'normal', textDecoration: 'none', textColor: '#e5e7eb', text: 'Plain words\nsecond line', ...stamp },
+      { id: 'small', type: 'text', x: 0, y: 700, width: 260, height: 140, text: 'Card 12', ...stamp },
+    ];
+    writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Board', exact: true }).click();
+    await viewport(page).waitFor({ timeout: 20_000 });
+    const node = (id: string) => viewport(page).locator(`.canvas-node[data-nodeid="${id}"]`);
+    await node('big').waitFor({ timeout: 20_000 });
+    const box = (await viewport(page).boundingBox())!;
+    // a press on an empty spot gives the canvas the keys, then the wheel zooms out, notch by notch, below a fifth
+    await page.mouse.click(box.x + box.width - 60, box.y + 60);
+    const percent = async () => Number.parseInt(await zoomText(page), 10);
+    // (about a point right of the cards: they move away from the tools rail)
+    await page.mouse.move(box.x + 700, box.y + 400);
+    for (let i = 0; i < 12 && (await percent()) >= 14; i++) {
+      await page.mouse.wheel(0, 100);
+      await expect.poll(() => restingCamera(page)).not.toBe('moving');
+    }
+    expect(await percent()).toBeLessThan(20);
+    for (const id of ['big', 'plain', 'small']) await expect.poll(() => node(id).getAttribute('class')).toContain('canvas-node--far');
+    // the card's Markdown is rendered in idle time, as the component hydrates
+    await expect.poll(() => node('big').locator('h1').count(), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(300);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-far-cards.png') });
+
+    /** The pixels inside a node's box, `inset` px in from its edge (clear of a selection's handles). */
+    const inside = async (id: string, inset: number) => {
+      const b = (await node(id).boundingBox())!;
+      const clip = { x: Math.round(b.x + inset), y: Math.round(b.y + inset), width: Math.round(b.width - 2 * inset), height: Math.round(b.height - 2 * inset) };
+      const { data, info } = await sharp(await page.screenshot({ clip })).raw().toBuffer({ resolveWithObject: true });
+      const lum: number[] = [];
+      for (let i = 0; i < data.length; i += info.channels) lum.push(0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2]);
+      return { clip, lum };
+    };
+    /** Pixels far lighter than the paper under them: the words' ink on a dark card. */
+    const ink = (lum: number[]) => {
+      const paper = [...lum].sort((a, b) => a - b)[Math.floor(lum.length / 2)];
+      return lum.filter((l) => l > paper + 40).length;
+    };
+    const cases = [
+      { id: 'big', inset: 8, minInk: 60, compare: true },
+      { id: 'plain', inset: 8, minInk: 60, compare: true },
+      // a card of the new-card size: a few pixels of words, and a selection's frame would cover it all
+      { id: 'small', inset: 2, minInk: 3, compare: false },
+    ];
+    for (const c of cases) {
+      const far = await inside(c.id, c.inset);
+      expect(ink(far.lum), `${c.id}: ink of the far picture`).toBeGreaterThanOrEqual(c.minInk);
+      if (!c.compare) continue;
+      // selected, the node shows its component at the same scale: the same picture, pixel for pixel near enough
+      // (pressed right of its middle: the tools rail stands over the left of the view)
+      await page.mouse.click(far.clip.x + far.clip.width * 0.75, far.clip.y + far.clip.height / 2);
+      await expect.poll(() => node(c.id).getAttribute('class')).not.toContain('canvas-node--far');
+      if (c.id === 'big') await expect.poll(() => node(c.id).locator('h1').count()).toBe(1);
+      await page.waitForTimeout(300);
+      const near = await page.screenshot({ clip: far.clip });
+      const { data } = await sharp(near).raw().toBuffer({ resolveWithObject: true });
+      let diff = 0;
+      for (let i = 0, p = 0; i < data.length; i += 3, p++) diff += Math.abs(0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2] - far.lum[p]);
+      expect(diff / far.lum.length, `${c.id}: far picture against the component`).toBeLessThan(6);
+      await page.screenshot({ path: path.join(SHOTS, `canvas-far-${c.id}-selected.png`) });
+      // a click on the background: far again
+      await page.mouse.click(box.x + box.width - 60, box.y + 60);
+      await expect.poll(() => node(c.id).getAttribute('class')).toContain('canvas-node--far');
+    }
   });
 });

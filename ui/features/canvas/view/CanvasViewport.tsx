@@ -136,8 +136,9 @@ function followMouse(onMove: (event: MouseEvent) => void, onUp: () => void): voi
 
 /**
  * Below this camera scale a text node's words are a few pixels high, and its
- * box stands in for it: the same picture at that scale. Every other node keeps
- * its component at every scale (a web embed's page, a prompt panel's fields).
+ * far picture stands in for its component: the same card and words, written
+ * as plain elements. Every other node keeps its component at every scale (a
+ * web embed's page, a prompt panel's fields).
  */
 export const FAR_SCALE = 0.2;
 
@@ -647,7 +648,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const cardFilters = useMemo(() => ({ text: filters.text, embeds: filters.embeds }), [filters.text, filters.embeds]);
   const renderCamera = moving ? viewRef.current : state.view;
   const viewScale = Math.round(renderCamera.scale * 4) / 4;
-  // text too small on screen to read is drawn as its box alone: a board of cards seen whole mounts no card contents
+  // text a few pixels high is drawn as the cards' far pictures: a board of cards seen whole mounts no card components
   const far = renderCamera.scale < FAR_SCALE;
   const nodes = state.doc.nodes;
 
@@ -680,6 +681,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
         <div ref={worldRef} className="canvas-dom-world" style={{ transform: cameraTransform(viewRef.current) }}>
           <CanvasCardLayer
+            canvasId={canvasId}
             nodes={nodes}
             visible={visible}
             selectedNodeIds={state.selectedNodeIds}
