@@ -84,6 +84,7 @@ describe('the canvas camera', () => {
       { id: 'big', type: 'text', x: 0, y: 0, width: 900, height: 600, fontSize: 56, text: `# Tides\n\n${words}\n\n- one **boat**\n- two boats`, ...stamp },
       { id: 'plain', type: 'text', variant: 'plain', x: 1100, y: 0, width: 900, height: 300, fontSize: 72, fontFamily: 'system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif', fontWeight: 'normal', fontStyle: 'normal', textDecoration: 'none', textColor: '#e5e7eb', text: 'Plain words\nsecond line', ...stamp },
       { id: 'small', type: 'text', x: 0, y: 700, width: 260, height: 140, text: 'Card 12', ...stamp },
+      { id: 'line', type: 'text', x: 400, y: 700, width: 1200, height: 300, fontSize: 96, text: 'One plain line', ...stamp },
     ];
     writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })));
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
@@ -104,7 +105,7 @@ describe('the canvas camera', () => {
       await expect.poll(() => restingCamera(page)).not.toBe('moving');
     }
     expect(await percent()).toBeLessThan(20);
-    for (const id of ['big', 'plain', 'small']) await expect.poll(() => node(id).getAttribute('class')).toContain('canvas-node--far');
+    for (const id of ['big', 'plain', 'small', 'line']) await expect.poll(() => node(id).getAttribute('class')).toContain('canvas-node--far');
     // the card's Markdown is rendered in idle time, as the component hydrates
     await expect.poll(() => node('big').locator('h1').count(), { timeout: 10_000 }).toBe(1);
     await page.waitForTimeout(300);
@@ -128,6 +129,7 @@ describe('the canvas camera', () => {
     const cases = [
       { id: 'big', inset: 8, minInk: 60, compare: true },
       { id: 'plain', inset: 8, minInk: 60, compare: true },
+      { id: 'line', inset: 8, minInk: 40, compare: true },
       // a card of the new-card size: a few pixels of words, and a selection's frame would cover it all
       { id: 'small', inset: 2, minInk: 3, compare: false },
     ];

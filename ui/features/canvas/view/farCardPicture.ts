@@ -51,12 +51,32 @@ function styleText(style: Record<string, unknown>): string {
   return css;
 }
 
-function cardLook(node: CanvasNode): { key: string; text: string; look: MarkdownPreviewLook; font: string } {
+interface CardLook {
+  text: string;
+  /** The key of the card's own snapshot, and that of its content and style alone (a render made here). */
+  snapshotKey: string;
+  key: string;
+  look: MarkdownPreviewLook;
+  /** The inline styles of the card's content element and of the renderer's root. */
+  font: string;
+  rootCss: string;
+}
+
+const looks = new Map<string, Pick<CardLook, 'look' | 'font' | 'rootCss'>>();
+function cardLook(node: CanvasNode, canvasId: string): CardLook {
   const s = textNodeStyle(node);
   const text = typeof node.text === 'string' ? node.text : '';
-  const look: MarkdownPreviewLook = { fontSizePx: s.fontSize, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration };
-  const font = styleText({ fontSize: `${s.fontSize}px`, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration });
-  return { key: textCardHtmlCacheKey({ canvasId: '', nodeId: '', text, ...s }), text, look, font };
+  const styleId = `${s.fontSize}|${s.fontFamily}|${s.fontWeight}|${s.fontStyle}|${s.textDecoration}`;
+  let shared = looks.get(styleId);
+  if (!shared) {
+    const look: MarkdownPreviewLook = { fontSizePx: s.fontSize, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration };
+    const font = styleText({ fontSize: `${s.fontSize}px`, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration });
+    shared = { look, font, rootCss: styleText(markdownPreviewRootStyle(look) as Record<string, unknown>) };
+    if (looks.size > 200) looks.clear();
+    looks.set(styleId, shared);
+  }
+  const snapshotKey = textCardHtmlCacheKey({ canvasId, nodeId: node.id, text, ...s });
+  return { text, snapshotKey, key: snapshotKey.slice(`text-card:${canvasId}:${node.id}:`.length), ...shared };
 }
 
 function plainTextPicture(node: CanvasNode): HTMLElement {
@@ -72,13 +92,12 @@ function plainTextPicture(node: CanvasNode): HTMLElement {
 type Body = { html: string } | { line: string } | null;
 
 /** The card's rendered body, when it is known now: its snapshot, a render made here, or the one plain line it is. */
-function renderedBody(node: CanvasNode, canvasId: string): Body {
-  const { key, text, look } = cardLook(node);
-  const snapshot = getEmbedHtmlCache(textCardHtmlCacheKey({ canvasId, nodeId: node.id, text, ...textNodeStyle(node) }));
-  if (snapshot) return { html: `<div class="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--html" style="${escapeAttr(styleText(markdownPreviewRootStyle(look) as Record<string, unknown>))}">${snapshot}</div>` };
-  const own = rendered.get(key);
+function renderedBody(card: CardLook): Body {
+  const snapshot = getEmbedHtmlCache(card.snapshotKey);
+  if (snapshot) return { html: `<div class="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--html" style="${escapeAttr(card.rootCss)}">${snapshot}</div>` };
+  const own = rendered.get(card.key);
   if (own) return { html: own };
-  const line = plainLineText(text);
+  const line = plainLineText(card.text);
   return line === null ? null : { line };
 }
 
@@ -92,24 +111,53 @@ function asWritten(html: string): string {
 
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-function cardPicture(node: CanvasNode, body: Body): HTMLElement {
-  const { font, look } = cardLook(node);
-  const card = div('canvas-text-card');
-  const scroll = card.appendChild(div('custom-scrollbar-wrapper canvas-embed-body canvas-text-card-body', 'position: relative; width: 100%; height: 100%; overflow: hidden; padding-bottom: 0px; box-sizing: border-box;'));
-  const inner = scroll.appendChild(div('custom-scrollbar-content', 'width: 100%; height: 100%; overflow: hidden;'));
-  const content = inner.appendChild(div('canvas-text-card-content', font));
-  if (body && 'html' in body) content.innerHTML = body.html;
-  else if (body) {
-    // one plain line, as the renderer writes it
-    const root = content.appendChild(div('markdown-editor-root note-embed-render', styleText(markdownPreviewRootStyle(look) as Record<string, unknown>)));
-    const segment = root.appendChild(div('cm-content')).appendChild(document.createElement('div'));
-    segment.setAttribute('data-u-md-segment', '');
-    segment.appendChild(document.createElement('p')).textContent = body.line;
-  } else {
-    const fallback = content.appendChild(div('markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--text'));
-    fallback.appendChild(div('cm-content canvas-markdown-fallback__content')).textContent = movingPreviewText(typeof node.text === 'string' ? node.text : '', PREVIEW_CHARS);
+const shells = new Map<string, HTMLElement>();
+/**
+ * A copy of the card's frame down to its content element (and, for a plain line, down to its paragraph), cloned
+ * from one kept per look: a board seen whole writes thousands. The frame's inner boxes neither clip nor are
+ * positioned, as the component's are: the card clips its contents to the same box, and each clipping or positioned
+ * box would be a layer of its own to the page.
+ */
+function shell(kind: 'card' | 'line', font: string, rootCss: string): HTMLElement {
+  const id = `${kind}|${font}|${rootCss}`;
+  let proto = shells.get(id);
+  if (!proto) {
+    proto = div('canvas-text-card');
+    const body = proto.appendChild(div('custom-scrollbar-wrapper canvas-embed-body canvas-text-card-body', 'width: 100%; height: 100%; padding-bottom: 0px; box-sizing: border-box;'));
+    const content = body.appendChild(div('custom-scrollbar-content', 'width: 100%; height: 100%;')).appendChild(div('canvas-text-card-content', font));
+    if (kind === 'line') {
+      // one plain line, as the renderer writes it
+      const segment = content.appendChild(div('markdown-editor-root note-embed-render', rootCss)).appendChild(div('cm-content')).appendChild(document.createElement('div'));
+      segment.setAttribute('data-u-md-segment', '');
+      segment.appendChild(document.createElement('p'));
+    }
+    if (shells.size > 200) shells.clear();
+    shells.set(id, proto);
   }
-  return card;
+  return proto.cloneNode(true) as HTMLElement;
+}
+
+/** The deepest first descendant: a shell's content element, or its paragraph. */
+function innermost(el: Element): Element {
+  let at = el;
+  while (at.firstElementChild) at = at.firstElementChild;
+  return at;
+}
+
+function cardPicture(card: CardLook, body: Body): HTMLElement {
+  if (body && 'line' in body) {
+    const el = shell('line', card.font, card.rootCss);
+    innermost(el).textContent = body.line;
+    return el;
+  }
+  const el = shell('card', card.font, '');
+  const content = innermost(el);
+  if (body) content.innerHTML = body.html;
+  else {
+    const fallback = content.appendChild(div('markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--text'));
+    fallback.appendChild(div('cm-content canvas-markdown-fallback__content')).textContent = movingPreviewText(card.text, PREVIEW_CHARS);
+  }
+  return el;
 }
 
 /**
@@ -122,17 +170,17 @@ export function writeFarPicture(el: HTMLElement, node: CanvasNode, canvasId: str
     el.replaceChildren(plainTextPicture(node));
     return null;
   }
-  const body = renderedBody(node, canvasId);
-  el.replaceChildren(cardPicture(node, body));
+  const card = cardLook(node, canvasId);
+  const body = renderedBody(card);
+  el.replaceChildren(cardPicture(card, body));
   if (body !== null) return null;
   let cancelled = false;
   const cancelTask = scheduleDomPreviewTask(`far-card:${canvasId}:${node.id}`, () => {
     void loadServerRender().then((render) => {
       if (cancelled) return;
-      const { key, text, look } = cardLook(node);
-      keep(key, asWritten(sanitizeEmbedHtml(render(createElement(MarkdownPreview, { markdown: text, ...look })))));
-      const html = rendered.get(key);
-      if (!cancelled && html) el.replaceChildren(cardPicture(node, { html }));
+      keep(card.key, asWritten(sanitizeEmbedHtml(render(createElement(MarkdownPreview, { markdown: card.text, ...card.look })))));
+      const html = rendered.get(card.key);
+      if (!cancelled && html) el.replaceChildren(cardPicture(card, { html }));
     });
   });
   return () => {
