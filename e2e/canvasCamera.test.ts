@@ -7,8 +7,8 @@ import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // The canvas camera in the real window: a reset given while a wheel zoom
-// still eases lands where the reset puts the camera, from the keys and from
-// the zoom indicator; zoomed far out with the wheel, text cards and plain
+// still eases lands where the reset puts the camera, from the keys, the
+// zoom indicator and the context menu; zoomed far out with the wheel, text cards and plain
 // text show the picture their components draw at that scale, words and all.
 
 const suite = useAppSuite();
@@ -48,11 +48,12 @@ describe('the canvas camera', () => {
     // a press on the canvas gives it the keys
     await page.mouse.click(box.x + 500, box.y + 400);
     // the keys put the world's origin in the corner, the indicator 100, 80 in from it; both at 100 %
-    const cases: { notches: number; reset: 'Ctrl+0' | 'indicator'; lands: string; cardAt: [number, number] }[] = [
+    const cases: { notches: number; reset: 'Ctrl+0' | 'indicator' | 'menu'; lands: string; cardAt: [number, number] }[] = [
       { notches: 1, reset: 'Ctrl+0', lands: 'translate3d(0px, 0px, 0px) scale(1)', cardAt: [0, 0] },
       { notches: 3, reset: 'Ctrl+0', lands: 'translate3d(0px, 0px, 0px) scale(1)', cardAt: [0, 0] },
       { notches: 1, reset: 'indicator', lands: 'translate3d(100px, 80px, 0px) scale(1)', cardAt: [100, 80] },
       { notches: 3, reset: 'indicator', lands: 'translate3d(100px, 80px, 0px) scale(1)', cardAt: [100, 80] },
+      { notches: 3, reset: 'menu', lands: 'translate3d(100px, 80px, 0px) scale(1)', cardAt: [100, 80] },
     ];
     for (const c of cases) {
       // from a camera the reset changes: off the corner and zoomed out
@@ -62,7 +63,11 @@ describe('the canvas camera', () => {
       await page.mouse.move(box.x + 300 + c.notches * 40, box.y + 300);
       for (let i = 0; i < c.notches; i++) await page.mouse.wheel(0, -100);
       if (c.reset === 'Ctrl+0') await page.keyboard.press('Control+0');
-      else await indicator.click();
+      else if (c.reset === 'indicator') await indicator.click();
+      else {
+        await page.mouse.click(box.x + 700, box.y + 500, { button: 'right' });
+        await page.getByRole('menu', { name: 'Canvas' }).getByRole('menuitem', { name: /^Reset zoom/ }).click();
+      }
       await expect.poll(() => restingCamera(page), { message: `${c.notches} notch(es), then ${c.reset}` }).toBe(c.lands);
       expect(await zoomText(page)).toBe('100%');
       // and every layer shows it: the first card, at the world's origin, stands where the camera puts it
