@@ -76,7 +76,6 @@ describe('the canvas camera', () => {
         return card && [Math.round(card.x - box.x), Math.round(card.y - box.y), Math.round(card.width)];
       }).toEqual([...c.cardAt, 260]);
     }
-    await page.waitForTimeout(500);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'canvas-camera-reset-after-wheel.png') });
   });
@@ -113,9 +112,6 @@ describe('the canvas camera', () => {
     for (const id of ['big', 'plain', 'small', 'line']) await expect.poll(() => node(id).getAttribute('class')).toContain('canvas-node--far');
     // the card's Markdown is rendered in idle time, as the component hydrates
     await expect.poll(() => node('big').locator('h1').count(), { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(300);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'canvas-far-cards.png') });
 
     /** The pixels inside a node's box, `inset` px in from its edge (clear of a selection's handles). */
     const inside = async (id: string, inset: number) => {
@@ -138,21 +134,24 @@ describe('the canvas camera', () => {
       // a card of the new-card size: a few pixels of words, and a selection's frame would cover it all
       { id: 'small', inset: 2, minInk: 3, compare: false },
     ];
+    // the far pictures as the window paints them
+    for (const c of cases) await expect.poll(async () => ink((await inside(c.id, c.inset)).lum), { message: `${c.id}: ink of the far picture` }).toBeGreaterThanOrEqual(c.minInk);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-far-cards.png') });
     for (const c of cases) {
-      const far = await inside(c.id, c.inset);
-      expect(ink(far.lum), `${c.id}: ink of the far picture`).toBeGreaterThanOrEqual(c.minInk);
       if (!c.compare) continue;
+      const far = await inside(c.id, c.inset);
       // selected, the node shows its component at the same scale: the same picture, pixel for pixel near enough
       // (pressed right of its middle: the tools rail stands over the left of the view)
       await page.mouse.click(far.clip.x + far.clip.width * 0.75, far.clip.y + far.clip.height / 2);
       await expect.poll(() => node(c.id).getAttribute('class')).not.toContain('canvas-node--far');
-      if (c.id === 'big') await expect.poll(() => node(c.id).locator('h1').count()).toBe(1);
-      await page.waitForTimeout(300);
-      const near = await page.screenshot({ clip: far.clip });
-      const { data } = await sharp(near).raw().toBuffer({ resolveWithObject: true });
-      let diff = 0;
-      for (let i = 0, p = 0; i < data.length; i += 3, p++) diff += Math.abs(0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2] - far.lum[p]);
-      expect(diff / far.lum.length, `${c.id}: far picture against the component`).toBeLessThan(6);
+      const meanDiff = async () => {
+        const { data, info } = await sharp(await page.screenshot({ clip: far.clip })).raw().toBuffer({ resolveWithObject: true });
+        let diff = 0;
+        for (let i = 0, p = 0; i < data.length; i += info.channels, p++) diff += Math.abs(0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2] - far.lum[p]);
+        return diff / far.lum.length;
+      };
+      await expect.poll(meanDiff, { message: `${c.id}: far picture against the component` }).toBeLessThan(6);
       await page.screenshot({ path: path.join(SHOTS, `canvas-far-${c.id}-selected.png`) });
       // a click on the background: far again
       await page.mouse.click(box.x + box.width - 60, box.y + 60);
