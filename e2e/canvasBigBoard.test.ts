@@ -8,10 +8,11 @@ import { useAppSuite } from './harness/appSuite';
 import { bodyOf, shot } from './harness/noteTab';
 import { pressAndMove } from './harness/pointerDrags';
 
-// A big board in the real window: seen whole, its cards are their boxes
-// alone (no card's contents mount); a click still selects one, which then
-// shows whole, and framing it brings the cards around it back with their
-// words, while those far off the view mount nothing. A board of pictures
+// A big board in the real window: seen whole, its cards are their far
+// pictures (the card and its words as plain elements, no card component
+// mounts); a click still selects one, which then shows its component, and
+// framing it brings the cards around it back as components, while those far
+// off the view mount nothing. A board of pictures
 // draws them from the media library's thumbnails of the size it shows
 // them at, and pans and drags them; one of thousands of files shows every
 // one of them.
@@ -23,7 +24,7 @@ const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
 
 describe('a big canvas', () => {
-  it('draws far cards as boxes, and mounts whole cards only near the view', async () => {
+  it('draws far cards as their pictures, and mounts card components only near the view', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-big-');
     const nodes = Array.from({ length: COLS * ROWS }, (_, i) => ({ id: `n${i}`, type: 'text', x: (i % COLS) * 300, y: Math.floor(i / COLS) * 180, width: 260, height: 140, text: `Card ${i}`, ...stamp }));
     writeFileSync(path.join(root, 'Big.ucanvas'), `---\nid: BigBoard1\ntitle: Big\n---\n${JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })}`);
@@ -34,7 +35,8 @@ describe('a big canvas', () => {
     const view = canvasPage(page);
     const far = view.locator('.canvas-node--far');
     await expect.poll(() => far.count(), { timeout: 20_000 }).toBe(COLS * ROWS);
-    expect(await view.locator('.canvas-text-card').count()).toBe(0);
+    expect(await view.locator('.canvas-node:not(.canvas-node--far)').count()).toBe(0);
+    expect(await view.locator('.canvas-node--far[data-nodeid="n451"]').textContent()).toBe('Card 451');
     const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
     await notice.waitFor({ timeout: 30_000 });
     await notice.getByRole('button').click();
@@ -42,8 +44,9 @@ describe('a big canvas', () => {
     await shot(page, 'canvas-big-board-whole.png');
 
     // a click on a far card selects it, and the selected card shows whole
-    const target = view.locator('[data-nodeid="n451"]');
+    const target = view.locator('.canvas-node[data-nodeid="n451"]');
     await target.click();
+    await expect.poll(() => target.getAttribute('class')).not.toContain('canvas-node--far');
     await expect.poll(() => target.locator('.canvas-text-card').count()).toBe(1);
     await shot(page, 'canvas-big-board-selected.png');
     // framed, the cards near it show their words; those far away mount nothing at all

@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { GifWriter } from 'omggif';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -295,5 +296,59 @@ describe('canvas text cards and pills', () => {
     await longCard.locator('.custom-scrollbar-arrow').nth(1).click();
     await expect.poll(scrolled).toBeGreaterThan(0);
     await expect.poll(thumbTop).toBeGreaterThan(before);
+  });
+
+  it('draws card text in the light theme\'s colours, dark on the light card, whatever text colour the card stores', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-light-');
+    mkdirSync(path.join(root, '.pelko'), { recursive: true });
+    writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-light"\n');
+    const nodes = [
+      { id: 'plainCard', type: 'text', x: 0, y: 0, width: 300, height: 160, text: '# Tides\n\nThe harbour fills at noon.', ...stamps },
+      // the style panel's default grey, stored on the card as older boards and copied plain text carry it
+      { id: 'greyCard', type: 'text', x: 360, y: 0, width: 300, height: 160, text: 'Stored grey words', textColor: '#e5e7eb', ...stamps },
+    ];
+    writeFileSync(path.join(root, 'Light.ucanvas'), `---\nid: Light001\ntitle: Light\n---\n${JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1080, height: 760 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Light', exact: true }).click({ timeout: 20_000 });
+    const card = (id: string) => canvasPage(page).locator(`.canvas-node[data-nodeid="${id}"]`);
+    for (const id of ['plainCard', 'greyCard']) await expect.poll(() => card(id).locator('.canvas-text-card-content .note-embed-render').count(), { timeout: 15_000 }).toBe(1);
+    await canvasPage(page).locator('.canvas-loading-overlay').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-cards-light-theme.png') });
+
+    const channels = (css: string) => (/rgba?\(([^)]+)\)/.exec(css)?.[1] ?? '').split(',').map((v) => Number.parseFloat(v));
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const contrast = (a: number[], b: number[]) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    const cases = [
+      { id: 'plainCard', words: 'The harbour fills at noon.' },
+      { id: 'plainCard', words: 'Tides' },
+      { id: 'greyCard', words: 'Stored grey words' },
+    ];
+    for (const c of cases) {
+      // the colour the words are drawn in, on the colour of the card under them
+      const look = await card(c.id).evaluate((el, words) => {
+        const all = Array.from(el.querySelectorAll<HTMLElement>('*')).filter((e) => e.textContent?.trim() === words);
+        const text = all[all.length - 1];
+        return { ink: text ? getComputedStyle(text).color : '', paper: getComputedStyle(el.querySelector('.canvas-text-card')!).backgroundColor };
+      }, c.words);
+      expect(contrast(channels(look.ink), channels(look.paper)), `${c.words}: ${look.ink} on ${look.paper}`).toBeGreaterThanOrEqual(4.5);
+    }
+    // and on screen: each card's darkest ink stands out from its paper as a person reads it
+    for (const id of ['plainCard', 'greyCard']) {
+      const { data, info } = await sharp(await card(id).screenshot()).raw().toBuffer({ resolveWithObject: true });
+      const pixels: number[][] = [];
+      for (let i = 0; i < data.length; i += info.channels) pixels.push([data[i], data[i + 1], data[i + 2]]);
+      const middle = pixels[Math.floor(info.height / 2) * info.width + Math.floor(info.width * 0.9)];
+      const darkest = pixels.reduce((a, b) => (luminance(b) < luminance(a) ? b : a));
+      expect(contrast(darkest, middle), `${id}: ink ${darkest} on ${middle}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

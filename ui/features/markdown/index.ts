@@ -19,7 +19,7 @@ export { MARKDOWN_DISPLAY_MAX_CHARS } from './model/markdownContentText';
 // What the chat's Markdown view plugs in: its element renderers, the wikilink rewrite, heading ids and the one sanitising stage.
 export { docsMarkdownComponents, DocsCodeBlock, MarkdownLink, type WikilinkRecord } from './view/docsMarkdownComponents';
 export { childrenToText, codeLanguageFromChildren, remarkHeadingIds, slugifyHeading, walkMarkdownTree, wikilinksToMarkdownLinks } from './model/docsMarkdown';
-export { SANITIZING_HTML_STAGES } from './model/previewStages';
+export { plainLineText, SANITIZING_HTML_STAGES } from './model/previewStages';
 export { isAllowedImageUrl, resolveMediaImageSrc } from './model/mediaSources';
 export type { EmbedContext, EmbeddedEditorProps, MountEmbeddedEditor } from './live/transclusion';
 export { ScriptBlock, ScriptBlockRunner } from './view/ScriptBlock';

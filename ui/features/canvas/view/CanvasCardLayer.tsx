@@ -19,6 +19,7 @@ import type { CanvasNodeAppearance, CanvasNodeRenderInfo } from './CanvasViewpor
 type RenderCard = (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
 
 export interface CanvasCardLayerProps {
+  canvasId: string;
   nodes: readonly CanvasNode[];
   visible: VisibleNodes;
   selectedNodeIds: readonly string[];
@@ -27,7 +28,7 @@ export interface CanvasCardLayerProps {
   filters: { text: boolean; embeds: boolean };
   viewScale: number;
   isCameraMoving: boolean;
-  /** Text too small to read: text cards show their box alone. */
+  /** Text a few pixels high: text cards are drawn as their far pictures, plain elements outside React. */
   far: boolean;
   isMarqueeSelecting: boolean;
   readCaretHint: (nodeId: string) => CaretHint | null;
@@ -80,8 +81,9 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
   const farBoxes: FarBox[] = [];
   const cards: ReactNode[] = [];
   // a run of boxes is keyed by its first box's place in the order; a card between boxes starts a new run, and so
-  // does a turned box (a layer of its own) and every hundredth place, so a change repaints a run of boxes, not all
+  // do a turned box (a layer of its own), another fade and every hundredth place, so a change repaints a run of boxes, not all
   let run = -1;
+  let runAlpha = 1;
   nodes.forEach((node, i) => {
     if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return;
     if (node.type === 'text' && !filters.text) return;
@@ -96,7 +98,8 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
     const alpha = look?.alpha ?? 1;
     if (box) {
       const turned = !!node.rotation;
-      if (turned || run < 0 || Math.floor(i / FAR_RUN) !== Math.floor(run / FAR_RUN)) run = i;
+      if (turned || run < 0 || alpha !== runAlpha || Math.floor(i / FAR_RUN) !== Math.floor(run / FAR_RUN)) run = i;
+      runAlpha = alpha;
       farBoxes.push({ node, order: i, alpha, run });
       if (turned) run = -1;
       return null;
@@ -131,7 +134,7 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
   return (
     <>
       {cards}
-      <FarBoxes boxes={farBoxes} />
+      <FarBoxes boxes={farBoxes} canvasId={props.canvasId} />
       {props.excludedAiSourceIds?.size
         ? nodes.map((node) => {
             if (!props.excludedAiSourceIds!.has(node.id) || node.type === 'url') return null;

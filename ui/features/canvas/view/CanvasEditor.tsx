@@ -126,8 +126,9 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   }, [api]);
 
   // Reset zoom: the command (Ctrl+0, the palette) puts the origin in the corner; the menu and the zoom indicator go to the standard view.
-  const resetZoom = useCallback(() => api.setView(RESET_VIEW), [api]);
-  const standardView = useCallback(() => api.setView(STANDARD_VIEW), [api]);
+  // a fresh camera each time: a reset given twice is still a camera set anew, which stops a wheel ease begun since
+  const resetZoom = useCallback(() => api.setView({ ...RESET_VIEW }), [api]);
+  const standardView = useCallback(() => api.setView({ ...STANDARD_VIEW }), [api]);
 
 
   // Edges: drawn between handles by the edge layer; their selection joins the keys and the clipboard.

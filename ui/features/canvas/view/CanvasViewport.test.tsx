@@ -253,13 +253,13 @@ describe('cards while they are dragged and added', () => {
     expect([stackAt(el('t1')!), stackAt(el('t3')!)]).toEqual(['1000', t3Order]);
   });
 
-  it('a board seen from afar keeps its boxes, and a box follows its card when the card moves or comes to the front', () => {
+  it('a board seen from afar keeps its boxes, each showing its card\'s words, and a box follows its card when the card moves or comes to the front', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const commitRef: { current: CanvasCommit | null } = { current: null };
     render(<Harness initial={board()} onDoc={() => undefined} scale={0.1} commitRef={commitRef} />);
     const box = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
     expect(box('t1').classList.contains('canvas-node--far')).toBe(true);
-    expect(box('t1').textContent).toBe('');
+    expect(box('t1').querySelector('.canvas-text-card')?.textContent).toBe('One');
     const t2 = box('t2');
     expect(paintedOrder()).toEqual(['t1', 't2']);
     act(() => commitRef.current!((d) => ({ ...d, nodes: [d.nodes[1], { ...d.nodes[0], x: 700 }] })));
@@ -304,15 +304,20 @@ describe('cards while they are dragged and added', () => {
     expect(paintedOrder()).toEqual(ids);
   });
 
-  it('a faded far box takes its fade in its colour, never as an opacity', () => {
+  it('faded far boxes take their fade from the run they share, never as an opacity of their own', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const doc = testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'One' })] });
+    const doc = testDoc({ nodes: ['t1', 't2', 't3'].map((id, i) => testNode(id, 'text', i * 300, 20, 200, 100, { text: id })) });
     render(
       <CanvasProvider doc={doc} initialView={{ offsetX: 0, offsetY: 0, scale: 0.1 }} onCommit={() => undefined}>
-        <CanvasViewport canvasId="c1" nodeAppearance={() => ({ alpha: 0.18, changed: false })} />
+        <CanvasViewport canvasId="c1" nodeAppearance={(n) => ({ alpha: n.id === 't2' ? 1 : 0.18, changed: false })} />
       </CanvasProvider>,
     );
-    const box = document.querySelector<HTMLElement>('[data-nodeid="t1"]')!;
-    expect([isFar(box), box.style.opacity, box.style.getPropertyValue('--canvas-far-alpha')]).toEqual([true, '', '18%']);
+    const box = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
+    expect(['t1', 't2', 't3'].map((id) => [isFar(box(id)), box(id).style.opacity, box(id).parentElement!.style.opacity])).toEqual([
+      [true, '', '0.18'],
+      [true, '', ''],
+      [true, '', '0.18'],
+    ]);
+    expect(paintedOrder()).toEqual(['t1', 't2', 't3']);
   });
 });

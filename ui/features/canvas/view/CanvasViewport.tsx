@@ -136,8 +136,9 @@ function followMouse(onMove: (event: MouseEvent) => void, onUp: () => void): voi
 
 /**
  * Below this camera scale a text node's words are a few pixels high, and its
- * box stands in for it: the same picture at that scale. Every other node keeps
- * its component at every scale (a web embed's page, a prompt panel's fields).
+ * far picture stands in for its component: the same card and words, written
+ * as plain elements. Every other node keeps its component at every scale (a
+ * web embed's page, a prompt panel's fields).
  */
 export const FAR_SCALE = 0.2;
 
@@ -172,9 +173,15 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const live = useRef({ state, editingNodeId, dragIds: drag.dragState?.nodeIds ?? [] });
   live.current = { state, editingNodeId, dragIds: drag.dragState?.nodeIds ?? [] };
 
+  // The cameras this viewport committed itself; any other committed camera was set from outside (a reset,
+  // a frame) and wins over an ease under way, which would otherwise carry on to its own target.
+  const ownCommit = useRef<CanvasView | null>(null);
+  const stopWheelZoomRef = useRef<() => void>(() => {});
   // The committed camera reaches the live cell whenever no gesture holds it.
   useLayoutEffect(() => {
-    if (!movingRef.current) viewRef.current = { ...state.view };
+    const fromOutside = state.view !== ownCommit.current;
+    if (fromOutside) stopWheelZoomRef.current();
+    if (fromOutside || !movingRef.current) viewRef.current = { ...state.view };
   }, [state.view, viewRef]);
 
   const setRoot = useCallback(
@@ -212,7 +219,9 @@ export function CanvasViewport(props: CanvasViewportProps) {
       const now = performance.now();
       if (commit === 'now' || (now - lastCommit.current >= CAMERA_COMMIT_MS && !isCanvasTextureMode())) {
         lastCommit.current = now;
-        api.setView({ ...next });
+        const view = { ...next };
+        ownCommit.current = view;
+        api.setView(view);
       }
     },
     [api, viewRef, writeTransform],
@@ -453,7 +462,15 @@ export function CanvasViewport(props: CanvasViewportProps) {
       if (!wheelFrame.current) wheelFrame.current = requestAnimationFrame(step);
     };
     root.addEventListener('wheel', onWheel, { passive: false });
+    stopWheelZoomRef.current = () => {
+      if (!wheelFrame.current && !wheelZoom.animating) return;
+      cancelAnimationFrame(wheelFrame.current);
+      wheelFrame.current = 0;
+      wheelZoom.cancel();
+      setGestureMoving(false);
+    };
     return () => {
+      stopWheelZoomRef.current = () => {};
       root.removeEventListener('wheel', onWheel);
       cancelAnimationFrame(wheelFrame.current);
       wheelFrame.current = 0;
@@ -479,12 +496,14 @@ export function CanvasViewport(props: CanvasViewportProps) {
     fitted.current = canvasId;
     viewRef.current = view;
     writeTransform();
+    ownCommit.current = view;
     api.setView(view);
     // the first paint shows the nodes under the fitted camera, not those under the one before it
     updateVisible(false);
   }, [canvasId, state.doc.nodes, api, viewRef, writeTransform, updateVisible]);
 
   const resetZoom = () => {
+    stopWheelZoomRef.current();
     if (props.onResetZoom) return props.onResetZoom();
     const root = rootRef.current;
     const v = viewRef.current;
@@ -629,7 +648,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const cardFilters = useMemo(() => ({ text: filters.text, embeds: filters.embeds }), [filters.text, filters.embeds]);
   const renderCamera = moving ? viewRef.current : state.view;
   const viewScale = Math.round(renderCamera.scale * 4) / 4;
-  // text too small on screen to read is drawn as its box alone: a board of cards seen whole mounts no card contents
+  // text a few pixels high is drawn as the cards' far pictures: a board of cards seen whole mounts no card components
   const far = renderCamera.scale < FAR_SCALE;
   const nodes = state.doc.nodes;
 
@@ -662,6 +681,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
         <div ref={worldRef} className="canvas-dom-world" style={{ transform: cameraTransform(viewRef.current) }}>
           <CanvasCardLayer
+            canvasId={canvasId}
             nodes={nodes}
             visible={visible}
             selectedNodeIds={state.selectedNodeIds}

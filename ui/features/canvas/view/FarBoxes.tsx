@@ -1,8 +1,10 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CanvasNode } from '../model/canvasDocument';
+import { writeFarPicture } from './farCardPicture';
 
 // Text cards seen from afar: one plain element per box, kept by the node's
-// record, its place in the drawing order and its fade. React holds the one
+// record, its place in the drawing order and its fade, holding the card as
+// its component draws it at rest (`farCardPicture.ts`). React holds the one
 // wrapper; the boxes are written here, so a board seen whole costs a
 // document write per box on open and none for a box that did not change.
 //
@@ -20,7 +22,7 @@ export interface FarBox {
   node: CanvasNode;
   order: number;
   alpha: number;
-  /** The run the box is drawn in, named by its first box's place in the order: no card comes between boxes of one run. */
+  /** The run the box is drawn in, named by its first box's place in the order: no card comes between boxes of one run, and its boxes share one fade. */
   run: number;
 }
 
@@ -32,6 +34,8 @@ interface Kept {
   run: number;
   /** The last write that found this box still wanted. */
   seen: number;
+  /** Stops the render its picture waits for. */
+  cancel: (() => void) | null;
 }
 
 interface Run {
@@ -41,22 +45,20 @@ interface Run {
   added: DocumentFragment;
 }
 
-function boxCss(node: CanvasNode, order: number, alpha: number): string {
+function boxCss(node: CanvasNode, order: number): string {
   let css = `margin-left:${node.x}px;margin-top:${node.y}px;width:${node.width}px;height:${node.height}px;order:${order}`;
   if (node.rotation) css += `;transform:rotate(${node.rotation}rad)`;
-  // the fade goes into the box's colour: an opacity would make the box a layer of its own
-  if (alpha < 1) css += `;--canvas-far-alpha:${alpha * 100}%`;
   return css;
 }
 
-function writeBox(el: HTMLDivElement, { node, order, alpha }: FarBox): void {
+function writeBox(el: HTMLDivElement, { node, order }: FarBox): void {
   el.className = `canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`;
   el.dataset.nodeid = node.id;
   el.dataset.nodetype = node.type;
-  el.style.cssText = boxCss(node, order, alpha);
+  el.style.cssText = boxCss(node, order);
 }
 
-export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarBox[] }) {
+export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: readonly FarBox[]; canvasId: string }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const kept = useRef(new Map<string, Kept>());
   const runs = useRef(new Map<number, Run>());
@@ -85,6 +87,9 @@ export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarB
           run.first = box.order;
           run.el.style.zIndex = String(1000 + box.order);
         }
+        // a run shares one fade: an opacity on each box would make it a layer of its own
+        const opacity = box.alpha < 1 ? String(box.alpha) : '';
+        if (run.el.style.opacity !== opacity) run.el.style.opacity = opacity;
       }
       return run;
     };
@@ -100,6 +105,10 @@ export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarB
         k.seen = seen;
         if (k.node !== box.node || k.order !== box.order || k.alpha !== box.alpha) {
           writeBox(k.el, box);
+          if (k.node !== box.node) {
+            k.cancel?.();
+            k.cancel = writeFarPicture(k.el, box.node, canvasId);
+          }
           k.node = box.node;
           k.order = box.order;
           k.alpha = box.alpha;
@@ -111,14 +120,16 @@ export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarB
       } else {
         const el = document.createElement('div');
         writeBox(el, box);
+        const cancel = writeFarPicture(el, box.node, canvasId);
         place(run, el);
-        map.set(box.node.id, { el, ...box, seen });
+        map.set(box.node.id, { el, ...box, seen, cancel });
         wanted++;
       }
     }
     if (map.size > wanted) {
       for (const [id, k] of map)
         if (k.seen !== seen) {
+          k.cancel?.();
           k.el.remove();
           map.delete(id);
         }
@@ -130,6 +141,12 @@ export const FarBoxes = memo(function FarBoxes({ boxes }: { boxes: readonly FarB
         grids.delete(key);
       } else if (run.el.parentNode !== host) host.appendChild(run.el);
     }
-  }, [boxes]);
+  }, [boxes, canvasId]);
+  useEffect(() => {
+    const map = kept.current;
+    return () => {
+      for (const k of map.values()) k.cancel?.();
+    };
+  }, []);
   return <div ref={hostRef} className="canvas-far-boxes-host" />;
 });

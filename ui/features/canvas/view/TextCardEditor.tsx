@@ -96,9 +96,11 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
     latest.current.onBlur();
   };
 
-  const style = { fontSize: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration, color: props.textColor };
+  // A card's text is drawn in the theme's Markdown colours, never in the node's text colour: that colour is
+  // plain text's (the style panel sets it), and its default is a light grey made for dark boards.
+  const style = { fontSize: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration };
   // the renderer's look, and the look its snapshot is shown in
-  const look = { fontSizePx: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration, textColor: props.textColor };
+  const look = { fontSizePx: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration };
   let content;
   if (isEditing) {
     content = (
