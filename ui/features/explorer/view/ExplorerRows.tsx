@@ -13,6 +13,7 @@ import { useActiveGuideCount } from './activeRowMarks';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { DraftEditorState } from './useInlineEditors';
 import { followFlashNonceOf, useAssistantFollowStore } from '../../../kit/controls/assistantFollowStore';
+import './explorerRows.css';
 
 // The rows of the explorer list besides items: folders (with the badges of
 // connected folders), live portal entries and their status rows, the pinned

@@ -28,6 +28,7 @@ import { revealFolderInExplorerPanel } from '../standIns/workbenchLinks';
 import { ChevronRightIcon } from './explorerIcons';
 import { invokeIpc, isIpcAvailable } from './explorerBridge';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
+import './workspaceSwitcher.css';
 
 // The overlay that lists every registered workspace with its portals,
 // filters them as the user types, and switches the window to another

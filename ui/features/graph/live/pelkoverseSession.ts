@@ -24,13 +24,14 @@ import { createGraphCamera } from './session/graphCamera';
 import { attachPointerNavigation } from './session/pointerNavigation';
 import { rendererOptionsOf } from './session/rendererOptions';
 import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
-import { adjacencyOf, draftRecordsOf, DRAFT_EDGE_MODE, EDGE_BUDGET, edgeHighlightOf, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, simColumnsInSlices, simRecordsOf, type RenderRecords } from './session/sessionRecords';
+import { draftRecordsOf, DRAFT_EDGE_MODE, EDGE_BUDGET, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, type RenderRecords } from './session/sessionRecords';
 import { createTaskSlicer } from '../../../data/shared/taskSlices';
-import { createSessionLayout, PACKED_SIM_MIN_NODES } from './session/sessionLayout';
+import { wireSessionLayout } from './session/sessionLayoutWiring';
 import { createSessionMarks } from './session/sessionMarks';
 import { createSessionRenderer, type SessionRendererKind } from './session/sessionRenderer';
 import { createSessionSavedLayout } from './session/sessionSavedLayout';
 import { createSessionPositions } from './session/sessionPositions';
+import { createSessionSelection } from './session/sessionSelection';
 import { graphPageMounted } from './graphWorkers';
 
 // Marks for the benches: when the saved layout was looked up and a draft handed to the renderer.
@@ -80,13 +81,10 @@ export function createPelkoverseSession(deps: {
   let fullDataHandOvers = 0;
   const now = deps.now ?? (() => performance.now());
   let renderer: SessionRendererKind;
-  let hoveredId: string | null = null;
   let build: GraphBuildResult | null = null;
   // The drawn node records; their places follow the layout when read (`nodesNow`).
   let records: GraphRenderNode[] = [];
   let links: GraphRenderLink[] = [];
-  // Made when a path between two selected nodes is first asked for, not with every graph handed over.
-  let adjacency: Map<string, string[]> | null = null;
   let nodeByItemId = new Map<string, GraphRenderNode>();
   let initKey: string | null = null;
   let lastEdgeMode: string | null = null;
@@ -101,12 +99,9 @@ export function createPelkoverseSession(deps: {
     return records;
   };
   const marks = createSessionMarks({ renderer: () => renderer, nodes: nodesNow, build: () => build, config: () => config, nodeIdOfItem: (id) => nodeByItemId.get(id)?.id });
-  // The node last clicked, tapped or focused; dropped once it is no longer shown.
-  let activeNodeId: string | null = null;
+  const selection = createSessionSelection({ renderer: () => renderer, links: () => links, events });
   let active = true;
   let grid: GridSettings = { showGrid: deps.grid?.showGrid === true, gridMode: deps.grid?.gridMode === 'radial' ? 'radial' : 'dots' };
-  let selection = new Set<string>();
-  let pathLine: string | null = null;
   let lastPokeAt = 0;
   let dragging: string | null = null;
   let pressWorld: { x: number; y: number } | null = null;
@@ -126,7 +121,6 @@ export function createPelkoverseSession(deps: {
   // A saved layout taken by the graph at hand, waiting for its hand-over.
   let restorePending: { matchedCount: number } | null = null;
   let reportTimer: ReturnType<typeof setTimeout> | null = null;
-  let simTimer: ReturnType<typeof setTimeout> | null = null;
   let lastReported: ViewState | null = hostView;
 
   const toRenderer = (v: ViewState): ViewTransform => ({ x: v.x, y: v.y, k: v.scale });
@@ -164,15 +158,15 @@ export function createPelkoverseSession(deps: {
       graphsSent,
       layoutLocked: config.layoutLocked,
       simAlwaysRunning: config.simAlwaysRunning,
-      activeNodeId,
+      activeNodeId: selection.active(),
       externalHighlights: marks.external(),
-      selectedIds: [...selection],
+      selectedIds: [...selection.ids()],
       layoutLookup: saved.lookup(),
       restoredCount: saved.restoredCount(),
       layoutSaves: saved.saves(),
       linkCount: links.length,
       lastLayoutStart: layout.lastStart(),
-      pathText: pathLine,
+      pathText: selection.pathText(),
       grid,
       rendererReused: host.resumedWarm(),
       fullDataHandOvers,
@@ -268,30 +262,15 @@ export function createPelkoverseSession(deps: {
   });
   cameraState = () => ({ moving: camera.moving(), rests: camera.rests() });
   const { animateTo, cancelTransformAnimation, fitOnce } = camera;
-  // --- selection and the edges it lights up
-  function updateEdgeHighlight() {
-    const { keys, text } = edgeHighlightOf(links, () => (adjacency ??= adjacencyOf(links)), selection, hoveredId);
-    renderer.setHighlightedEdges(keys);
-    if (text !== pathLine) {
-      pathLine = text;
-      events.onPathText?.(text);
-    }
-  }
 
-  function pushSelection() {
-    renderer.setSelection(selection);
-    events.onSelection([...selection]);
-    updateEdgeHighlight();
-  }
-
+  // --- the renderer's pointer callbacks: hover, clicks and node drags
   let navigation: ReturnType<typeof attachPointerNavigation> | null = null;
   const callbacks: GraphRendererCallbacks = {
     onHover(id) {
       // A pan moves the camera only: the nodes passing under the pointer neither light up nor wake the layout.
       if (id && navigation?.panning()) return;
       const node = id ? nodesNow().find((n) => n.id === id) : undefined;
-      hoveredId = node ? node.id : null;
-      updateEdgeHighlight();
+      selection.hover(node ? node.id : null);
       events.onHover(node ? { id: node.id, label: node.label, ...screenOf(node) } : null);
       if (id && !config.layoutLocked && !config.simAlwaysRunning && now() - lastPokeAt >= POKE_EVERY_MS) {
         lastPokeAt = now();
@@ -299,18 +278,7 @@ export function createPelkoverseSession(deps: {
       }
     },
     onClick(id, flags: ModifierFlags) {
-      const next = new Set(selection);
-      if (flags.ctrl || flags.meta) {
-        if (next.has(id)) next.delete(id);
-        else next.add(id);
-      } else if (flags.shift) next.add(id);
-      else {
-        next.clear();
-        next.add(id);
-      }
-      selection = next;
-      activeNodeId = id;
-      pushSelection();
+      selection.click(id, flags);
     },
     onDragStart(id, point) {
       const node = nodesNow().find((n) => n.id === id);
@@ -330,51 +298,7 @@ export function createPelkoverseSession(deps: {
     },
   };
 
-  /** What the layout worker's answers do to the view. */
-  const layoutEvents = {
-    onPositions(x: Float32Array, y: Float32Array, alpha: number, final: boolean) {
-      // The drawing takes every message; the view keeps one now and then, and a run's last.
-      const kept = positions.offer(x, y, final);
-      if (!kept && renderer instanceof OffscreenGraphRendererProxy) renderer.handOverPositions(x, y);
-      else renderer.pushSimPositionsSnapshot(x, y, now());
-      renderer.setSimulationAlpha(alpha);
-      saved.moved();
-      if (kept) redrawOverlay();
-      camera.afterPositions();
-    },
-    onPartialPositions(ids: string[], x: Float32Array, y: Float32Array) {
-      const nodes = nodesNow();
-      const index = new Map(nodes.map((n, i) => [n.id, i]));
-      const moved: Array<[number, number, number]> = [];
-      ids.forEach((id, i) => {
-        const at = index.get(id);
-        if (at === undefined || !Number.isFinite(x[i]) || !Number.isFinite(y[i])) return;
-        Object.assign(nodes[at], { x: x[i], y: y[i] });
-        moved.push([at, x[i], y[i]]);
-      });
-      positions.moved(moved);
-      saved.moved();
-      redrawOverlay();
-      if (renderer instanceof PixiGraphRenderer) renderer.pushSimPositionsPartial(ids, x, y);
-      // The worker takes whole snapshots only: the dragged nodes moved here, and the whole picture goes over.
-      else renderer.handOverPositions(Float32Array.from(nodes, (n) => n.x), Float32Array.from(nodes, (n) => n.y));
-      // A drag on a locked layout ends no run: its place is kept after the same rest as a pan.
-      saved.schedule();
-    },
-    onRunState(wasRunning: boolean, running: boolean) {
-      if (!running) renderer.setSimulationAlpha(0);
-      if (wasRunning && !running) camera.afterRun();
-      // A graph that settles untouched is saved too, so it comes back as it settled.
-      if (wasRunning && !running) saved.runEnded();
-      // A stop draws no frame, so the record would go on saying "running".
-      if (wasRunning !== running) publishDebug(renderer.debugRecord());
-    },
-  };
-
-  function selectAll() {
-    selection = new Set(records.map((n) => n.id));
-    pushSelection();
-  }
+  const selectAll = () => selection.set(new Set(records.map((n) => n.id)));
 
   // Touch: one finger pans, two pinch about their midpoint, a tap that stays put selects.
   const touch = createTouchGestures({
@@ -386,11 +310,7 @@ export function createPelkoverseSession(deps: {
     onStart: cancelTransformAnimation,
     onTap(p) {
       const w = toWorld(p.x, p.y);
-      const id = pickNode(w.x, w.y);
-      activeNodeId = id;
-      if (id) {
-        if (!selection.has(id)) publishSelection(new Set([id]));
-      } else if (selection.size) publishSelection(new Set());
+      selection.tap(pickNode(w.x, w.y));
       redrawOverlay();
     },
   });
@@ -437,29 +357,32 @@ export function createPelkoverseSession(deps: {
     openAt(world) {
       const id = pickNode(world.x, world.y);
       const node = id ? records.find((n) => n.id === id) : undefined;
-      activeNodeId = node ? node.id : null;
+      selection.setActive(node ? node.id : null);
       if (node && isItemNode(node)) events.onOpen(node);
     },
-    clearSelection() {
-      activeNodeId = null;
-      if (!selection.size) return;
-      selection = new Set();
-      pushSelection();
-    },
+    clearSelection: () => selection.clear(),
     selectAll,
     openSelected() {
-      if (selection.size !== 1) return;
-      const node = records.find((n) => selection.has(n.id));
+      const selected = selection.ids();
+      if (selected.size !== 1) return;
+      const node = records.find((n) => selected.has(n.id));
       if (node && isItemNode(node)) events.onOpen(node);
     },
   });
-  const layout = createSessionLayout({
+  const layout = wireSessionLayout({
     worker: deps.createWorker(),
     config: () => config,
     build: () => build,
     shown: () => ({ initKey, nodeCount: records.length }),
     destroyed: () => destroyed,
-    events: layoutEvents,
+    now,
+    renderer: () => renderer,
+    positions,
+    nodes: nodesNow,
+    saved,
+    camera,
+    redrawOverlay,
+    publishDebug: () => publishDebug(renderer.debugRecord()),
   });
 
   const isDraggingNode = () => host.isDraggingNode();
@@ -492,7 +415,7 @@ export function createPelkoverseSession(deps: {
     },
     toWorld,
     pickNode: (wx, wy) => pickNode(wx, wy),
-    hovered: { get: () => hoveredId, set: (id) => (hoveredId = id) },
+    hovered: selection.hovered,
     destroyed: () => destroyed,
     // The worker could not draw: the window's own renderer takes over in place, with everything the view had set.
     onFallBack(r) {
@@ -503,11 +426,12 @@ export function createPelkoverseSession(deps: {
         if (records.length) shownAt = { draft: r.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
       }
       r.setTransform(toRenderer(view));
-      r.setSelection(selection);
-      if (hoveredId) r.setHover(hoveredId);
+      r.setSelection(selection.ids());
+      const hovered = selection.hovered.get();
+      if (hovered) r.setHover(hovered);
       if (marks.fills()) r.setNodeFillColorByIndex(marks.fills());
       if (marks.pinnedLabels().length) r.setPinnedLabels(marks.pinnedLabels());
-      updateEdgeHighlight();
+      selection.highlight();
       if (!active) r.pause();
     },
   });
@@ -521,19 +445,13 @@ export function createPelkoverseSession(deps: {
   }
   revealWhenReady();
 
-  function publishSelection(next: Set<string>) {
-    selection = next;
-    pushSelection();
-  }
-
   const onContextMenu = (e: MouseEvent) => {
     e.preventDefault();
     const box = container.getBoundingClientRect();
     const at = toWorld(e.clientX - box.left, e.clientY - box.top);
     const id = pickNode(at.x, at.y);
     // A right click on a node outside the selection acts on that node alone; on empty space, on nothing.
-    if (id && !selection.has(id)) publishSelection(new Set([id]));
-    else if (!id && selection.size) publishSelection(new Set());
+    selection.pointAt(id);
     events.onContextMenu?.({ clientX: e.clientX, clientY: e.clientY, nodeId: id });
   };
   container.addEventListener('contextmenu', onContextMenu);
@@ -559,15 +477,14 @@ export function createPelkoverseSession(deps: {
     positions.remember(records, remembered);
     const { next, renderLinks, renderNodes, structural, key } = recordsFor(built, edgeMode, marks.colorFn(), ahead);
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(renderNodes.length) });
-    adjacency = null;
+    selection.linksChanged();
     nodeByItemId = new Map();
     next.nodes.forEach((n, i) => {
       if (n.item?.id) nodeByItemId.set(n.item.id, renderNodes[i]);
     });
     if (marks.hasExternal()) marks.applyExternal();
     build = next;
-    // Hidden, isolated away or outside the timeline: no longer the active node.
-    if (activeNodeId && !renderNodes.some((n) => n.id === activeNodeId)) activeNodeId = null;
+    selection.forgetActiveUnless((id) => renderNodes.some((n) => n.id === id));
     if (key === initKey) {
       // The same graph again: keep the laid out positions on the fresh records.
       applySavedNodePositions(renderNodes, remembered);
@@ -594,11 +511,8 @@ export function createPelkoverseSession(deps: {
     handOverData(next, restore || draftShown ? { skipBootReveal: true } : undefined);
     draftShown = false;
     marks.applyFills();
-    const present = new Set(ids);
-    if ([...selection].some((id) => !present.has(id))) selection = new Set([...selection].filter((id) => present.has(id)));
-    pushSelection();
-    if (simTimer) clearTimeout(simTimer);
-    simTimer = null;
+    selection.keepShown(new Set(ids));
+    layout.cancelStart();
     if (!records.length) {
       // Nothing to lay out: the worker stops working on the last graph.
       initKey = key;
@@ -612,23 +526,8 @@ export function createPelkoverseSession(deps: {
     lastEdgeMode = edgeMode;
     lastIds = new Set(ids);
     lastLinkCount = renderLinks.length;
-    // The layout worker takes the graph from a task of its own on: the drawing is handed over first.
     const sent = graphsSent;
-    const current = () => !destroyed && graphsSent === sent && initKey === key;
-    simTimer = setTimeout(() => {
-      simTimer = null;
-      if (!current()) return;
-      if (next.nodes.length < PACKED_SIM_MIN_NODES) {
-        layout.startGraph({ key, next, ...simRecordsOf(next, renderNodes, renderLinks, structural, preserve), layout: relax });
-        return;
-      }
-      // A big graph's columns are written straight from the records, a slice at a time, with no layout record made per node first; a newer graph drops them.
-      void simColumnsInSlices(next, renderNodes, renderLinks, structural, preserve, createTaskSlicer(), current).then((packed) => {
-        if (packed === undefined || !current()) return;
-        if (packed) layout.startGraph({ key, next, packed, layout: relax });
-        else layout.startGraph({ key, next, ...simRecordsOf(next, renderNodes, renderLinks, structural, preserve), layout: relax });
-      });
-    }, 0);
+    layout.startSoon({ key, next, renderNodes, renderLinks, structural, preserve, relax, current: () => !destroyed && graphsSent === sent && initKey === key });
   }
 
   let waiting: { build: GraphBuildResult; edgeMode: string; ahead?: RenderRecords | null } | null = null;
@@ -652,7 +551,7 @@ export function createPelkoverseSession(deps: {
     positions.reset();
     for (const n of records) remembered.set(n.id, { x: n.x, y: n.y });
     links = drawn.links;
-    adjacency = null;
+    selection.linksChanged();
     setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
     // All at once: the reveal follows a layout's start, and none starts on a draft.
     renderer.setData(records, links, { skipBootReveal: true });
@@ -779,7 +678,7 @@ export function createPelkoverseSession(deps: {
     setSelection(ids: Iterable<string>) {
       if (destroyed) return;
       const present = new Set(records.map((n) => n.id));
-      publishSelection(new Set([...ids].filter((id) => present.has(id))));
+      selection.set(new Set([...ids].filter((id) => present.has(id))));
     },
     /** Marks these items' nodes in the given style ("default", "followKesi" or "contextPreviewFocus"). */
     setExternalHighlights(itemIds: readonly string[], style = 'default') {
@@ -809,7 +708,7 @@ export function createPelkoverseSession(deps: {
       camera.takeOver();
       const target = size.width > 0 && size.height > 0 ? { x: size.width / 2, y: size.height / 2, scale: 1 } : { x: 0, y: 0, scale: 1 };
       animateTo(target, true);
-      activeNodeId = null;
+      selection.setActive(null);
       if (dragging) {
         dragging = null;
         layout.send({ type: 'dragEnd' });
@@ -842,9 +741,7 @@ export function createPelkoverseSession(deps: {
       const node = nodeByItemId.get(itemId.trim());
       if (!node) return 'node not found';
       if (!Number.isFinite(node.x) || !Number.isFinite(node.y) || !(size.width > 0 && size.height > 0)) return 'node coords unavailable';
-      selection = new Set([node.id]);
-      activeNodeId = node.id;
-      pushSelection();
+      selection.focus(node.id);
       camera.takeOver();
       const scale = clampScale(typeof zoomScale === 'number' && Number.isFinite(zoomScale) ? zoomScale : view.scale);
       animateTo({ x: size.width / 2 - node.x * scale, y: size.height / 2 - node.y * scale, scale }, false);
@@ -857,7 +754,7 @@ export function createPelkoverseSession(deps: {
       pageLeft?.();
       saved.close();
       camera.destroy();
-      for (const t of [reportTimer, simTimer]) if (t) clearTimeout(t);
+      if (reportTimer) clearTimeout(reportTimer);
       sizeObserver?.disconnect();
       themeObserver?.disconnect();
       touch.detach();

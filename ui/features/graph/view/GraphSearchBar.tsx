@@ -6,6 +6,7 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { openUrlExternally } from '../../markdown';
 import { parseSearchDraft, searchDraftHint, type SearchChip, type SearchQueryState } from '../model/searchChips';
 import type { SearchSuggestion } from '../model/searchIndex';
+import './graphSearchBar.css';
 
 // The search dock's bar: committed chips, the draft being typed, the
 // suggestions of the index, the mode switch and the help. It keeps no query

@@ -13,6 +13,8 @@ import { formatSliderValue, GraphSettingSlider } from './GraphSettingSlider';
 import { TimelinePanel } from './TimelinePanel';
 import type { useGraphPresets } from './useGraphPresets';
 import type { LiveLayout } from './useLiveLayout';
+import './graphFilters.css';
+import './graphSettingsPanel.css';
 
 // What the graph shows and how it lays out: toggles and choices are written
 // to the tab's settings at once, sliders on release, the grid into the

@@ -15,6 +15,7 @@ import type { GraphConfig } from '../model/graphConfig';
 import { createTagColorSaver, isTagHighlighted, normalizeTagColor, normalizeTagColorMap, normalizeTagKey, toggleHighlightTag, togglePinnedTagId } from '../model/tagColors';
 import { visualizationPatch } from './GraphSettingsPanel';
 import { SAVE_REFUSED_MESSAGE, writePelkoverseRecord } from './graphGroupsPresetsStore';
+import './graphTagLegend.css';
 
 // The legend of the graph's tags: their counts and colours. A colour shows
 // at once and is saved to the workspace once the picking rests; "Clear"

@@ -10,6 +10,7 @@ import {
   timelineYearTicks,
   type TimelineWindow01,
 } from '../model/timelineWindow';
+import './timelinePanel.css';
 
 // A rail over the items' time span with a band for the chosen window, two
 // sliders for its ends and a drag of the band itself. It keeps no window:

@@ -17,7 +17,11 @@ import { onWindowFocusChanged } from './homeBridge';
 import { useHomeDigest } from './useHomeDigest';
 import { useWorkspaceRegistry } from './useWorkspaceRegistry';
 import { workspacePackages } from './WorkspacePackageDialogs';
+// Home's sheets in cascade order: a dialog's rules come after the list's (a path line in a dialog takes the dialog's size).
 import './home.css';
+import './homeWorkspaceRegistry.css';
+import './homeDialogs.css';
+import './workspacePackageDialogs.css';
 
 // Home: every registered workspace, as the whole window in Home mode or laid
 // over an open workspace. The shell owns little: which centre view shows,

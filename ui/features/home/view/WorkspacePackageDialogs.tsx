@@ -15,7 +15,11 @@ import { appEnterWorkspace, workspacePackageBridge } from './homeBridge';
 import { PackageExportIcon, PackageImportIcon } from './homeIcons';
 import { DialogTitle, ErrorLine, PathLine, TransferProgress } from './HomeWorkspaceDialogs';
 import { WORKSPACE_PACKAGE_IMPORTED_EVENT } from './useWorkspaceRegistry';
+// Home's sheets in cascade order: a dialog's rules come after the list's (a path line in a dialog takes the dialog's size).
 import './home.css';
+import './homeWorkspaceRegistry.css';
+import './homeDialogs.css';
+import './workspacePackageDialogs.css';
 
 // The export progress and the import offer of workspace packages. One host
 // per window (Home or the workspace interface) shows them; the offer of a

@@ -7,7 +7,7 @@ import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCove
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { MarkdownContent } from '../../markdown';
 import { isGhostMode } from '../model/inlineAiPrompt';
-import type { InlineAiController, InlineAiPanelState, InlineAiRequestState } from './inlineAiController';
+import type { InlineAiController, InlineAiPanelState, InlineAiRequestState } from '../live/inlineAiController';
 import './inlineAi.css';
 
 // What a person sees of an inline AI run: a small chip beside the ghost

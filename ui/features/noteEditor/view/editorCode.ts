@@ -2,5 +2,5 @@
 // editor in another view first draws, never with the window's first page.
 export { MarkdownEditor } from './MarkdownEditor';
 export { renderNoteEditorTab } from './NoteEditorTab';
-export { applyFormatting } from './selectionActions';
-export { openFindInEditor, openReplaceInEditor } from './findBar';
+export { applyFormatting } from '../live/selectionActions';
+export { openFindInEditor, openReplaceInEditor } from '../live/findBar';

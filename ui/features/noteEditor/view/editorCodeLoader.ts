@@ -1,7 +1,7 @@
 import type { EditorView } from '@codemirror/view';
 import type { FormattingAction } from '../model/formattingActions';
 import { loadNoteMarkdownEditing } from '../model/markdownEditing';
-import type { FormattingOptions } from './selectionActions';
+import type { FormattingOptions } from '../live/selectionActions';
 
 // The editor's code arrives with the Markdown editing half it builds on. What
 // is asked of an editor view before then has no view to act on.

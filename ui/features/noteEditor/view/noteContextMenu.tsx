@@ -14,9 +14,9 @@ import { changeSource } from '../model/changeSource';
 import type { FormattingAction, SelectionToolbarAction } from '../model/formattingActions';
 import { detectPlatform } from '../model/noteKeyBindings';
 import { canvasClipboardToMarkdownImages, imageUrlToMarkdown } from '../model/notePasteConversions';
-import type { InlineAiController } from './inlineAiController';
-import { insertAtSelection, pasteClipboardImages, readClipboardImageItems } from './notePaste';
-import { applySelectionAction } from './selectionActions';
+import type { InlineAiController } from '../live/inlineAiController';
+import { insertAtSelection, pasteClipboardImages, readClipboardImageItems } from '../live/notePaste';
+import { applySelectionAction } from '../live/selectionActions';
 
 // The note editor's own context menu: the clipboard, the assistant's
 // actions, formatting of the selection or the note snippets, and the

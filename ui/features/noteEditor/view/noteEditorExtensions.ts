@@ -19,11 +19,11 @@ import { FoldGutterHoverPlugin, foldPlaceholderDedupe, headingFoldGutter, noteFo
 import { noteEditorTheme, noteSyntaxHighlighting } from '../live/noteEditorTheme';
 import { pointerSelectionFix, pointerSelectionMapping } from '../live/pointerSelectionFix';
 import { scrollPastEndPadding } from '../live/scrollPastEnd';
-import { closeFindPanel, createFindBarPanel, openFindPanel, openReplacePanel } from './findBar';
-import { noteIndentGuides, noteUniformIndent } from './indentGuides';
-import { completionKeys, noteCompletions } from './noteCompletions';
-import { formattingKeyBindings } from './selectionActions';
-import { nativeMainSelection } from './selectionDrawing';
+import { closeFindPanel, createFindBarPanel, openFindPanel, openReplacePanel } from '../live/findBar';
+import { noteIndentGuides, noteUniformIndent } from '../live/indentGuides';
+import { completionKeys, noteCompletions } from '../live/noteCompletions';
+import { formattingKeyBindings } from '../live/selectionActions';
+import { nativeMainSelection } from '../live/selectionDrawing';
 import { wikilinkSuggesterExtension } from './wikilinkSuggester';
 
 // The undo history sits in a slot of its own so that an editor moved to

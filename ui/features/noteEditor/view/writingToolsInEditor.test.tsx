@@ -8,9 +8,9 @@ import { getDefaultWorkspaceConfig } from '../../../data/schema/workspaceConfigR
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { commandRegistry } from '../../../commands/windowExtensionHost';
 import { CHAT_POPULATE_DRAFT_COMMAND } from '../../../commands/chatDraftCommands';
-import { noteChatDraft } from './chatHandOff';
+import { noteChatDraft } from '../live/chatHandOff';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
-import { applySelectionAction } from './selectionActions';
+import { applySelectionAction } from '../live/selectionActions';
 import { loadNoteMarkdownEditing } from '../model/markdownEditing';
 
 // The editor builds on the Markdown feature's editing half, which its code loads first.

@@ -38,7 +38,11 @@ import { ExtensionsHubSection } from './extensions/ExtensionsHubSection';
 import { SoundsSettingsSection } from './SoundsSettingsSection';
 import { QuickCaptureSettingsSection } from './QuickCaptureSettingsSection';
 import { WorkspaceSettingsSection } from './WorkspaceSettingsSection';
+// The sections' sheets refine the page's (a hotkey's scope badge, a sound's icon colour), so they come after it.
 import './settings.css';
+import './keyboardShortcutsSection.css';
+import './soundsSettingsSection.css';
+import './updatesSettingsSection.css';
 import './workspaceSettings.css';
 
 // The one Settings page of a window: a sidebar with the section list and a

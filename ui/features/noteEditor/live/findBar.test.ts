@@ -3,7 +3,7 @@ import { EditorView } from '@codemirror/view';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerEditorView, unregisterEditorView } from '../model/editorViewRegistry';
 import { closeFindPanel, findBarOf, openFindInEditor, openFindPanel, type NoteFindBar } from './findBar';
-import { buildNoteEditorExtensions } from './noteEditorExtensions';
+import { buildNoteEditorExtensions } from '../view/noteEditorExtensions';
 import { loadNoteMarkdownEditing } from '../model/markdownEditing';
 
 // The editor builds on the Markdown feature's editing half, which its code loads first.

@@ -4,7 +4,7 @@ import { EditorView } from '@codemirror/view';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../../../commands/snippets/templateRendering';
 import { cardDirectiveCompletions, headingAnchorCompletions } from './noteCompletions';
-import { noteMarkdown } from './noteEditorExtensions';
+import { noteMarkdown } from '../view/noteEditorExtensions';
 import { loadNoteMarkdownEditing, markdownEditing } from '../model/markdownEditing';
 
 // The three completion sources of the note editor, asked at a caret ("¦")

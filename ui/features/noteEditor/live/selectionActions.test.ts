@@ -2,7 +2,7 @@ import { EditorSelection, EditorState, Transaction } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { changeSource } from '../model/changeSource';
-import { buildNoteEditorExtensions } from './noteEditorExtensions';
+import { buildNoteEditorExtensions } from '../view/noteEditorExtensions';
 import { applyFormatting, applySelectionAction, setSelectionActionHost, type SelectionActionHost } from './selectionActions';
 import { loadNoteMarkdownEditing } from '../model/markdownEditing';
 
