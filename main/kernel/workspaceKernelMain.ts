@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
-import { isRecord } from '../../common/records';
+import { untrustedFields, type Untrusted } from '../../common/untrusted';
 import type { NoteRevisionRef, NoteRevisionRestore } from '../../common/kernel/noteRevisions';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { catalogPage, catalogSlice } from './operations/catalogReads';
@@ -423,8 +423,9 @@ export class WorkspaceKernelMain implements KernelContract {
    * are gone, and the folders and orders when they changed. `hasGap` when that
    * revision is too old to answer; the window then loads everything again.
    */
-  async getCatalogChanges(request: CatalogChangesRequest): Promise<KernelResult<KernelCatalogChanges>> {
-    const sinceRev = isRecord(request) && typeof request.sinceRev === 'number' ? request.sinceRev : Number.NaN;
+  async getCatalogChanges(request: Untrusted<CatalogChangesRequest>): Promise<KernelResult<KernelCatalogChanges>> {
+    const req = untrustedFields(request);
+    const sinceRev = typeof req.sinceRev === 'number' ? req.sinceRev : Number.NaN;
     try {
       await this.ensureCacheReady();
       return ok(this.state.snapshot.changesSince(sinceRev, () => this.revs.current()));
