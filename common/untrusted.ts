@@ -12,3 +12,8 @@ export type Untrusted<T> = { readonly [K in keyof T]?: unknown };
 export function untrustedFields<T>(request: Untrusted<T> | null | undefined): Untrusted<T> {
   return isRecord(request) ? request : {};
 }
+
+/** A value inside a request (an element of one of its lists) read as T's fields; none when it is not a record. */
+export function untrustedPart<T>(value: unknown): Untrusted<T> {
+  return isRecord(value) ? (value as Untrusted<T>) : {};
+}
