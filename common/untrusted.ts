@@ -1,4 +1,4 @@
-import { isRecord } from './records';
+import { isPlainRecord, isRecord } from './records';
 
 // How the side that receives a request reads it: by the names the contract
 // gives its fields, with none of their values trusted. A field renamed in the
@@ -13,7 +13,7 @@ export function untrustedFields<T>(request: Untrusted<T> | null | undefined): Un
   return isRecord(request) ? request : {};
 }
 
-/** A value inside a request (an element of one of its lists) read as T's fields; none when it is not a record. */
-export function untrustedPart<T>(value: unknown): Untrusted<T> {
-  return isRecord(value) ? (value as Untrusted<T>) : {};
+/** The request's fields when it is a record as JSON makes it (of no class); none otherwise. */
+export function untrustedPlainFields<T>(request: Untrusted<T> | null | undefined): Untrusted<T> {
+  return isPlainRecord(request) ? request : {};
 }

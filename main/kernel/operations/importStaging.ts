@@ -14,7 +14,7 @@ import { normalizeFolderPath, resolveInsideWorkspace } from '../foundation/works
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 import { isRecord } from '../../../common/records';
 import type { ImportCandidateIds, StagedFileEntry, StagedImportFile, StageImportFilesRequest } from '../../../common/kernel/imports';
-import { untrustedFields, untrustedPart, type Untrusted } from '../../../common/untrusted';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // Markdown files dropped into a window wait in a staging bundle until the
 // user imports or removes them: `.pelko/imports/staging/<bundle>/files/…`
@@ -104,7 +104,7 @@ export function createImportStaging(deps: ImportStagingDeps) {
       // Every file is checked before anything is written, so a refused call leaves no half bundle behind.
       const planned = new Map<string, { abs: string; bytes: Uint8Array }>();
       for (const raw of files) {
-        const file = untrustedPart<StagedImportFile>(raw);
+        const file: Untrusted<StagedImportFile> = isRecord(raw) ? raw : {};
         const relPath = normalizeFolderPath(file.relPath) || 'file.md';
         if (!isMarkdownPath(relPath)) continue;
         let abs: string;
