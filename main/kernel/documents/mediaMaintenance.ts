@@ -3,7 +3,6 @@ import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../../../common/pathContainment';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainRecord } from '../../../common/records';
 import { atomicWriteText } from '../../platform/durableWrite';
 import { forEachInSlices } from '../../base/slicedWork';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
@@ -13,6 +12,8 @@ import { CHAT_HISTORY_DIR } from '../../../common/chatHistory';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaLibraryDoc, MediaLibraryStore } from './mediaLibrary';
 import { extractMediaIdsFromText, rewriteMediaIdsInText } from './mediaReferences';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { DeleteMediaFilesRequest, MediaMaintenanceRequest, RenameMediaFileRequest } from '../../../common/kernel/mediaLibrary';
 
 // Keeping the documents of a workspace and its media store consistent:
 // which documents reference which media files, deleting and renaming media
@@ -197,8 +198,8 @@ export function createMediaMaintenance(
     await deps.index.moveMediaIndexEntries(mediaIdForFilename(fromName), mediaIdForFilename(toName)).catch(() => {});
   }
 
-  function deleteMediaFiles(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function deleteMediaFiles(request: Untrusted<DeleteMediaFilesRequest>) {
+    const r = untrustedPlainFields(request);
     let nothing = false;
     return library.mutateLibrary(
       r.expected_rev,
@@ -241,8 +242,8 @@ export function createMediaMaintenance(
     );
   }
 
-  function renameMediaFile(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function renameMediaFile(request: Untrusted<RenameMediaFileRequest>) {
+    const r = untrustedPlainFields(request);
     let unchanged = false;
     return library.mutateLibrary(
       r.expected_rev,
@@ -576,8 +577,8 @@ export function createMediaMaintenance(
     await library.writeHashes({ ...hashes });
   }
 
-  function runMediaMaintenance(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function runMediaMaintenance(request?: Untrusted<MediaMaintenanceRequest>) {
+    const r = untrustedPlainFields(request);
     const options = {
       dedupe: r.dedupe === true,
       deleteOrphans: r.deleteOrphans === true,
