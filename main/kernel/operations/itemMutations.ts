@@ -601,9 +601,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
     });
   }
 
-  function reorderItems(request: unknown): Promise<KernelResult<{ folderPath: string; itemIds: string[] }>> {
+  function reorderItems(request: Untrusted<ReorderItemsRequest>): Promise<KernelResult<{ folderPath: string; itemIds: string[] }>> {
     return deps.runMutation('workspace.tree.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       if (!Array.isArray(req.itemIds)) return fail('invalid_request', 'itemIds is required');
       const { root } = deps.rootContext();
       const folderPath = folderPathToMake(root, req.folderPath);
