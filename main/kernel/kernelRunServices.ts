@@ -12,7 +12,7 @@ import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
 import { createImportStaging } from './operations/importStaging';
 import type { RootContext } from './operations/itemMutations';
 import { createMarkdownImport } from './operations/markdownImport';
-import { createPlanEntryReminderFields } from './operations/planEntryReminderFields';
+import { createPlanEntryReminderFields, type PlanEntryReminderRequest } from './operations/planEntryReminderFields';
 import type { AdoptionPreflightRow, ItemLocation } from './scan/itemLookup';
 import type { KernelItemRecord } from './scan/itemRecords';
 import { getWorkspaceRepairScan, unlistedNames } from './scan/workspaceRepairScan';
@@ -130,7 +130,7 @@ export function createKernelRunServices(host: KernelRunHost) {
     importCandidates: (request: Untrusted<ImportCandidatesRequest>) => services().markdownImport.importCandidates(request),
     stageImportFiles: (request: Untrusted<StageImportFilesRequest>) => services().staging.stageImportFiles(request),
     removeImportCandidates: (request: Untrusted<ImportCandidateIds>) => services().staging.removeImportCandidates(request),
-    updatePlanEntryReminderFields: (request: unknown) => services().reminderFields.updatePlanEntryReminderFields(request),
+    updatePlanEntryReminderFields: (request: Untrusted<PlanEntryReminderRequest>) => services().reminderFields.updatePlanEntryReminderFields(request),
   };
   /** Writes the agent-run journal out, when the runs were used at all. */
   const flush = async (): Promise<void> => {

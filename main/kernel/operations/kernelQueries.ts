@@ -18,6 +18,7 @@ import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/wo
 import { isRecord } from '../../../common/records';
 import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import type { FolderListingRequest, KernelItemDocumentDetail, ListItemsRequest, PageRequest, TypeCounts, WorkspaceStatsRequest } from '../../../common/kernel/queries';
+import type { StoredPlanData } from '../../../common/planData';
 
 // The read operations windows and services list and open items with. All of
 // them answer from the workspace snapshot, except the document detail, the
@@ -332,7 +333,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
     try {
       const limit = Math.min(10000, Math.max(1, finiteInt(rawLimit) ?? 5000));
       const plans = deps.snapshot().items.filter((r) => r.type === 'plan').slice(0, limit);
-      const out: { id: string; title: string; plan_data: Record<string, unknown> }[] = [];
+      const out: { id: string; title: string; plan_data: Untrusted<StoredPlanData> }[] = [];
       for (const r of plans) {
         if (!r.relPath) continue;
         const abs = tryResolveInsideWorkspace(deps.root(), r.relPath);
