@@ -40,7 +40,10 @@ export type ToolPath = PathRow['path'];
  * names, none of their values trusted. A field renamed in the row is then a
  * name the method no longer has, and fails its type check.
  */
-export type ToolOptions<P extends ToolPath> = Untrusted<zod.infer<zod.ZodObject<ReturnType<Extract<PathRow, { readonly path: P }>['input']>>>>;
+export type ToolOptions<P extends ToolPath> = Untrusted<ToolInput<P>>;
+
+/** The input a tool's row describes, as a well-formed caller sends it; a part of it is read as `Untrusted` too. */
+export type ToolInput<P extends ToolPath> = zod.infer<zod.ZodObject<ReturnType<Extract<PathRow, { readonly path: P }>['input']>>>;
 
 const callOf = (tool: ToolRecord): ToolCall | undefined => (tool.path !== undefined ? { path: tool.path } : tool.main !== undefined ? { main: tool.main } : undefined);
 
