@@ -1,7 +1,14 @@
 import { z } from 'zod';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS } from '../../common/automationTools';
+import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS, type ToolOptions, type ToolPath } from '../../common/automationTools';
 import { isServedTool } from '../../common/tools/toolRecord';
+import { untrustedFields } from '../../common/untrusted';
+import type { createNotesNamespace } from '../features/automation/model/noteTools';
+import type { createSearchNamespaces } from '../features/automation/model/searchTools';
+import type { createWorkspaceNamespace } from '../features/automation/model/workspaceItemTools';
+import type { createCanvasNamespace } from '../features/canvas/model/canvasTools';
+import type { createMediaNamespace } from '../features/media/model/mediaTools';
+import { createPlanNamespace } from '../features/plans/model/planTools';
 import { assistantToolNamespaces, assistantToolsLoaded } from '../commands/registries/assistantTools';
 import { installAutomationMethodTree } from '../features/automation';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
@@ -50,5 +57,71 @@ describe('the table of the assistant\'s tools', () => {
     expect(unscoped).toEqual([]);
     const stale = Object.keys(METHOD_WRITE_CLASSES).filter((path) => !methods.has(path));
     expect(stale).toEqual([]);
+  });
+});
+
+// The methods that take their row's input as it is: each must take exactly
+// what the row's schema describes, read by name, so a field renamed in the
+// row fails the method's type check. The map is checked against the tree too.
+type Plan = ReturnType<typeof createPlanNamespace>;
+type Notes = ReturnType<typeof createNotesNamespace>;
+type Canvas = ReturnType<typeof createCanvasNamespace>;
+type Media = ReturnType<typeof createMediaNamespace>;
+type Workspace = ReturnType<typeof createWorkspaceNamespace>;
+type Search = ReturnType<typeof createSearchNamespaces>;
+interface MethodsTakingTheirRow {
+  'plan.create': Plan['create'];
+  'plan.update': Plan['update'];
+  'plan.run': Plan['run'];
+  'notes.create': Notes['create'];
+  'notes.update': Notes['update'];
+  'canvas.create': Canvas['create'];
+  'canvas.update': Canvas['update'];
+  'media.rename': Media['rename'];
+  'media.importChatAttachment': Media['importChatAttachment'];
+  'media.list': Media['list'];
+  'media.delete': Media['delete'];
+  'workspace.listItems': Workspace['listItems'];
+  'workspace.grep': Workspace['grep'];
+  'workspace.updateMeta': Workspace['updateMeta'];
+  'workspace.externalContext': Workspace['externalContext'];
+  'semanticSearch.run': Search['semanticSearch']['run'];
+  'searchEverything.run': Search['searchEverything']['run'];
+}
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type NotTakingItsRow = {
+  [P in keyof MethodsTakingTheirRow]: P extends ToolPath ? (Same<Parameters<MethodsTakingTheirRow[P]>[0], ToolOptions<P> | undefined> extends true ? never : P) : P;
+}[keyof MethodsTakingTheirRow];
+const everyMethodTakesItsRow: [NotTakingItsRow] extends [never] ? true : NotTakingItsRow = true;
+const TYPED_PATHS = [
+  'plan.create', 'plan.update', 'plan.run', 'notes.create', 'notes.update', 'canvas.create', 'canvas.update', 'media.rename', 'media.importChatAttachment',
+  'media.list', 'media.delete', 'workspace.listItems', 'workspace.grep', 'workspace.updateMeta', 'workspace.externalContext', 'semanticSearch.run', 'searchEverything.run',
+] as const satisfies readonly (keyof MethodsTakingTheirRow)[];
+const everyTypedPathListed: Exclude<keyof MethodsTakingTheirRow, (typeof TYPED_PATHS)[number]> extends never ? true : false = true;
+
+describe('a tool\'s method against its row', () => {
+  it('takes the input its row describes, by the row\'s names, trusting none of the values', async () => {
+    await assistantToolsLoaded();
+    const served = methodPaths();
+    expect(everyMethodTakesItsRow && everyTypedPathListed).toBe(true);
+    expect(TYPED_PATHS.filter((path) => !served.has(path))).toEqual([]);
+
+    const readsItsRow = (options?: ToolOptions<'plan.update'>) => {
+      const { itemId } = untrustedFields(options);
+      return typeof itemId === 'string' ? itemId : null;
+    };
+    // @ts-expect-error a field read by a name the row does not have, as after a rename of the row's field
+    const readsARenamedField = (options?: ToolOptions<'plan.update'>) => untrustedFields(options).planId;
+    // @ts-expect-error a value used as the type the row's schema gives it, without a check
+    const trustsTheValue = (options?: ToolOptions<'plan.update'>): string => untrustedFields(options).itemId;
+    // @ts-expect-error a path no row calls
+    const noRow = (options?: ToolOptions<'plan.remove'>) => options;
+    expect([readsARenamedField, trustsTheValue, noRow].map((method) => typeof method)).toEqual(['function', 'function', 'function']);
+    expect(readsItsRow({ itemId: 'p1' })).toBe('p1');
+    expect(readsItsRow({ itemId: 7 })).toBeNull();
+
+    // What an agent sends under a name the row does not have is a field left out, refused as ever.
+    const sent: unknown = { planId: 'p1', title: 'Renamed' };
+    await expect(createPlanNamespace().update(sent as ToolOptions<'plan.update'>)).rejects.toThrow('itemId is required');
   });
 });
