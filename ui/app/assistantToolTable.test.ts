@@ -9,6 +9,10 @@ import type { createWorkspaceNamespace } from '../features/automation/model/work
 import type { createCanvasNamespace } from '../features/canvas/model/canvasTools';
 import type { createMediaNamespace } from '../features/media/model/mediaTools';
 import { createPlanNamespace } from '../features/plans/model/planTools';
+import type { portalMountMethods } from '../features/portals/model/portalMountTools';
+import type { portalPatchMethods } from '../features/portals/model/portalPatchTool';
+import type { portalReadMethods } from '../features/portals/model/portalReadTools';
+import type { portalWriteMethods } from '../features/portals/model/portalWriteTools';
 import { assistantToolNamespaces, assistantToolsLoaded } from '../commands/registries/assistantTools';
 import { installAutomationMethodTree } from '../features/automation';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
@@ -69,6 +73,7 @@ type Canvas = ReturnType<typeof createCanvasNamespace>;
 type Media = ReturnType<typeof createMediaNamespace>;
 type Workspace = ReturnType<typeof createWorkspaceNamespace>;
 type Search = ReturnType<typeof createSearchNamespaces>;
+type Folder = typeof portalReadMethods & typeof portalWriteMethods & typeof portalPatchMethods;
 interface MethodsTakingTheirRow {
   'plan.create': Plan['create'];
   'plan.update': Plan['update'];
@@ -87,6 +92,15 @@ interface MethodsTakingTheirRow {
   'workspace.externalContext': Workspace['externalContext'];
   'semanticSearch.run': Search['semanticSearch']['run'];
   'searchEverything.run': Search['searchEverything']['run'];
+  'folder.list': Folder['list'];
+  'folder.readText': Folder['readText'];
+  'folder.stat': Folder['stat'];
+  'folder.grep': Folder['grep'];
+  'folder.writeFile': Folder['writeFile'];
+  'folder.mkdir': Folder['mkdir'];
+  'folder.propose': Folder['propose'];
+  'folder.patchFile': Folder['patchFile'];
+  'portalMount.unmount': (typeof portalMountMethods)['unmount'];
 }
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 type NotTakingItsRow = {
@@ -96,6 +110,7 @@ const everyMethodTakesItsRow: [NotTakingItsRow] extends [never] ? true : NotTaki
 const TYPED_PATHS = [
   'plan.create', 'plan.update', 'plan.run', 'notes.create', 'notes.update', 'canvas.create', 'canvas.update', 'media.rename', 'media.importChatAttachment',
   'media.list', 'media.delete', 'workspace.listItems', 'workspace.grep', 'workspace.updateMeta', 'workspace.externalContext', 'semanticSearch.run', 'searchEverything.run',
+  'folder.list', 'folder.readText', 'folder.stat', 'folder.grep', 'folder.writeFile', 'folder.mkdir', 'folder.propose', 'folder.patchFile', 'portalMount.unmount',
 ] as const satisfies readonly (keyof MethodsTakingTheirRow)[];
 const everyTypedPathListed: Exclude<keyof MethodsTakingTheirRow, (typeof TYPED_PATHS)[number]> extends never ? true : false = true;
 
