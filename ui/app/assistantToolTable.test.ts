@@ -5,6 +5,7 @@ import { isServedTool } from '../../common/tools/toolRecord';
 import { untrustedFields } from '../../common/untrusted';
 import type { createNotesNamespace } from '../features/automation/model/noteTools';
 import type { createSearchNamespaces } from '../features/automation/model/searchTools';
+import type { chatTurnCheckMethods, pastChatsMethods, workspaceNavMethods } from '../features/automation/model/windowTools';
 import type { createWorkspaceNamespace } from '../features/automation/model/workspaceItemTools';
 import type { createCanvasNamespace } from '../features/canvas/model/canvasTools';
 import type { createMediaNamespace } from '../features/media/model/mediaTools';
@@ -101,6 +102,12 @@ interface MethodsTakingTheirRow {
   'folder.propose': Folder['propose'];
   'folder.patchFile': Folder['patchFile'];
   'portalMount.unmount': (typeof portalMountMethods)['unmount'];
+  'sideTasks.flag': (typeof chatTurnCheckMethods)['sideTasks']['flag'];
+  'chapters.mark': (typeof chatTurnCheckMethods)['chapters']['mark'];
+  'workspaceNav.open': (typeof workspaceNavMethods)['open'];
+  'pastChats.search': (typeof pastChatsMethods)['search'];
+  'pastChats.load': (typeof pastChatsMethods)['load'];
+  'pastChats.open': (typeof pastChatsMethods)['open'];
 }
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 type NotTakingItsRow = {
@@ -111,6 +118,7 @@ const TYPED_PATHS = [
   'plan.create', 'plan.update', 'plan.run', 'notes.create', 'notes.update', 'canvas.create', 'canvas.update', 'media.rename', 'media.importChatAttachment',
   'media.list', 'media.delete', 'workspace.listItems', 'workspace.grep', 'workspace.updateMeta', 'workspace.externalContext', 'semanticSearch.run', 'searchEverything.run',
   'folder.list', 'folder.readText', 'folder.stat', 'folder.grep', 'folder.writeFile', 'folder.mkdir', 'folder.propose', 'folder.patchFile', 'portalMount.unmount',
+  'sideTasks.flag', 'chapters.mark', 'workspaceNav.open', 'pastChats.search', 'pastChats.load', 'pastChats.open',
 ] as const satisfies readonly (keyof MethodsTakingTheirRow)[];
 const everyTypedPathListed: Exclude<keyof MethodsTakingTheirRow, (typeof TYPED_PATHS)[number]> extends never ? true : false = true;
 
