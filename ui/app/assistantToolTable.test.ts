@@ -3,8 +3,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS, type ToolOptions, type ToolPath } from '../../common/automationTools';
 import { isServedTool } from '../../common/tools/toolRecord';
 import { untrustedFields } from '../../common/untrusted';
+import type { createClarificationNamespace } from '../features/automation/model/clarificationTools';
 import type { createNotesNamespace } from '../features/automation/model/noteTools';
 import type { createSearchNamespaces } from '../features/automation/model/searchTools';
+import type { createSkillsNamespace } from '../features/automation/model/skillTools';
 import type { chatTurnCheckMethods, pastChatsMethods, workspaceNavMethods } from '../features/automation/model/windowTools';
 import type { createWorkspaceNamespace } from '../features/automation/model/workspaceItemTools';
 import type { createCanvasNamespace } from '../features/canvas/model/canvasTools';
@@ -13,6 +15,7 @@ import { createPlanNamespace } from '../features/plans/model/planTools';
 import type { portalMountMethods } from '../features/portals/model/portalMountTools';
 import type { portalPatchMethods } from '../features/portals/model/portalPatchTool';
 import type { portalReadMethods } from '../features/portals/model/portalReadTools';
+import type { portalSemanticIndexMethods } from '../features/portals/model/portalSemanticIndex';
 import type { portalWriteMethods } from '../features/portals/model/portalWriteTools';
 import { assistantToolNamespaces, assistantToolsLoaded } from '../commands/registries/assistantTools';
 import { installAutomationMethodTree } from '../features/automation';
@@ -108,6 +111,9 @@ interface MethodsTakingTheirRow {
   'pastChats.search': (typeof pastChatsMethods)['search'];
   'pastChats.load': (typeof pastChatsMethods)['load'];
   'pastChats.open': (typeof pastChatsMethods)['open'];
+  'clarification.ask': ReturnType<typeof createClarificationNamespace>['ask'];
+  'skills.create': ReturnType<typeof createSkillsNamespace>['create'];
+  'portalSemanticIndex.search': (typeof portalSemanticIndexMethods)['search'];
 }
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 type NotTakingItsRow = {
@@ -118,7 +124,8 @@ const TYPED_PATHS = [
   'plan.create', 'plan.update', 'plan.run', 'notes.create', 'notes.update', 'canvas.create', 'canvas.update', 'media.rename', 'media.importChatAttachment',
   'media.list', 'media.delete', 'workspace.listItems', 'workspace.grep', 'workspace.updateMeta', 'workspace.externalContext', 'semanticSearch.run', 'searchEverything.run',
   'folder.list', 'folder.readText', 'folder.stat', 'folder.grep', 'folder.writeFile', 'folder.mkdir', 'folder.propose', 'folder.patchFile', 'portalMount.unmount',
-  'sideTasks.flag', 'chapters.mark', 'workspaceNav.open', 'pastChats.search', 'pastChats.load', 'pastChats.open',
+  'sideTasks.flag', 'chapters.mark', 'workspaceNav.open', 'pastChats.search', 'pastChats.load', 'pastChats.open', 'clarification.ask', 'skills.create',
+  'portalSemanticIndex.search',
 ] as const satisfies readonly (keyof MethodsTakingTheirRow)[];
 const everyTypedPathListed: Exclude<keyof MethodsTakingTheirRow, (typeof TYPED_PATHS)[number]> extends never ? true : false = true;
 
