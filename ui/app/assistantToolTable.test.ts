@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS, type ToolOptions, type ToolPath } from '../../common/automationTools';
 import { isServedTool } from '../../common/tools/toolRecord';
 import { untrustedFields } from '../../common/untrusted';
+import type { createDeepResearch, createSpawnAgents } from '../features/automation/model/backgroundWorkTools';
 import type { createClarificationNamespace } from '../features/automation/model/clarificationTools';
 import type { createNotesNamespace } from '../features/automation/model/noteTools';
 import type { createSearchNamespaces } from '../features/automation/model/searchTools';
@@ -114,6 +115,8 @@ interface MethodsTakingTheirRow {
   'clarification.ask': ReturnType<typeof createClarificationNamespace>['ask'];
   'skills.create': ReturnType<typeof createSkillsNamespace>['create'];
   'portalSemanticIndex.search': (typeof portalSemanticIndexMethods)['search'];
+  deepResearch: ReturnType<typeof createDeepResearch>;
+  spawnAgents: ReturnType<typeof createSpawnAgents>;
 }
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 type NotTakingItsRow = {
@@ -125,7 +128,7 @@ const TYPED_PATHS = [
   'media.list', 'media.delete', 'workspace.listItems', 'workspace.grep', 'workspace.updateMeta', 'workspace.externalContext', 'semanticSearch.run', 'searchEverything.run',
   'folder.list', 'folder.readText', 'folder.stat', 'folder.grep', 'folder.writeFile', 'folder.mkdir', 'folder.propose', 'folder.patchFile', 'portalMount.unmount',
   'sideTasks.flag', 'chapters.mark', 'workspaceNav.open', 'pastChats.search', 'pastChats.load', 'pastChats.open', 'clarification.ask', 'skills.create',
-  'portalSemanticIndex.search',
+  'portalSemanticIndex.search', 'deepResearch', 'spawnAgents',
 ] as const satisfies readonly (keyof MethodsTakingTheirRow)[];
 const everyTypedPathListed: Exclude<keyof MethodsTakingTheirRow, (typeof TYPED_PATHS)[number]> extends never ? true : false = true;
 
