@@ -9,6 +9,7 @@ import type { createNotesNamespace } from '../features/automation/model/noteTool
 import type { createSearchNamespaces } from '../features/automation/model/searchTools';
 import type { createSkillsNamespace } from '../features/automation/model/skillTools';
 import type { chatTurnCheckMethods, pastChatsMethods, workspaceNavMethods } from '../features/automation/model/windowTools';
+import type { tabsMethods } from '../features/automation/model/webPreviewTool';
 import type { createWorkspaceNamespace } from '../features/automation/model/workspaceItemTools';
 import type { createCanvasNamespace } from '../features/canvas/model/canvasTools';
 import type { createMediaNamespace } from '../features/media/model/mediaTools';
@@ -117,6 +118,7 @@ interface MethodsTakingTheirRow {
   'portalSemanticIndex.search': (typeof portalSemanticIndexMethods)['search'];
   deepResearch: ReturnType<typeof createDeepResearch>;
   spawnAgents: ReturnType<typeof createSpawnAgents>;
+  'tabs.openWebPreview': (typeof tabsMethods)['openWebPreview'];
 }
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 type NotTakingItsRow = {
@@ -128,7 +130,7 @@ const TYPED_PATHS = [
   'media.list', 'media.delete', 'workspace.listItems', 'workspace.grep', 'workspace.updateMeta', 'workspace.externalContext', 'semanticSearch.run', 'searchEverything.run',
   'folder.list', 'folder.readText', 'folder.stat', 'folder.grep', 'folder.writeFile', 'folder.mkdir', 'folder.propose', 'folder.patchFile', 'portalMount.unmount',
   'sideTasks.flag', 'chapters.mark', 'workspaceNav.open', 'pastChats.search', 'pastChats.load', 'pastChats.open', 'clarification.ask', 'skills.create',
-  'portalSemanticIndex.search', 'deepResearch', 'spawnAgents',
+  'portalSemanticIndex.search', 'deepResearch', 'spawnAgents', 'tabs.openWebPreview',
 ] as const satisfies readonly (keyof MethodsTakingTheirRow)[];
 const everyTypedPathListed: Exclude<keyof MethodsTakingTheirRow, (typeof TYPED_PATHS)[number]> extends never ? true : false = true;
 
