@@ -1,3 +1,4 @@
+import type * as zod from 'zod';
 import { canvasTools } from './tools/canvas';
 import { mainActionTools } from './tools/mainActions';
 import { mediaTools } from './tools/media';
@@ -8,6 +9,7 @@ import { isServedTool, type ServedToolRecord, type ToolGroup, type ToolRecord, t
 import { unservedTools } from './tools/unserved';
 import { windowTools } from './tools/window';
 import { workspaceTools } from './tools/workspace';
+import type { Untrusted } from './untrusted';
 
 // The application's tools as agents see them (`pelko_*`), joined from the
 // groups each feature declares in `common/tools/`, and what every call may
@@ -25,7 +27,23 @@ export type PelkoToolRow = ToolRecord & {
 };
 
 /** The groups in the order agents are offered their tools. */
-const TOOL_GROUPS: readonly ToolGroup[] = [windowTools, mainActionTools, workspaceTools, portalTools, mediaTools, memoryTools, planTools, canvasTools, unservedTools];
+const GROUPS = [windowTools, mainActionTools, workspaceTools, portalTools, mediaTools, memoryTools, planTools, canvasTools, unservedTools] as const;
+const TOOL_GROUPS: readonly ToolGroup[] = GROUPS;
+
+type PathRow = Extract<(typeof GROUPS)[number]['tools'][number], { readonly path: string }>;
+
+/** A method path a tool's row calls. */
+export type ToolPath = PathRow['path'];
+
+/**
+ * What the method at a tool's path receives: the fields its row's input
+ * names, none of their values trusted. A field renamed in the row is then a
+ * name the method no longer has, and fails its type check.
+ */
+export type ToolOptions<P extends ToolPath> = Untrusted<ToolInput<P>>;
+
+/** The input a tool's row describes, as a well-formed caller sends it; a part of it is read as `Untrusted` too. */
+export type ToolInput<P extends ToolPath> = zod.infer<zod.ZodObject<ReturnType<Extract<PathRow, { readonly path: P }>['input']>>>;
 
 const callOf = (tool: ToolRecord): ToolCall | undefined => (tool.path !== undefined ? { path: tool.path } : tool.main !== undefined ? { main: tool.main } : undefined);
 

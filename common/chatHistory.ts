@@ -82,6 +82,8 @@ export interface ChatHistoryPatchRequest extends ChatHistoryIdRequest {
 export interface ChatHistoryJournalRequest<M = StoredChatMessage> extends ChatHistoryIdRequest {
   /** A message with an id. */
   message: M;
+  /** The chat's agent, kept with a journal that starts before the chat is saved. */
+  agentItemId?: string;
 }
 
 export type ChatHistorySaveReply = { written: false } | { written: true; summary: ChatHistorySummary };

@@ -149,7 +149,7 @@ export interface UpdateItemRequest extends AgentRunTag {
   keepReplacedAsCorrupt?: boolean;
 }
 
-export interface DuplicateItemRequest {
+export interface DuplicateItemRequest extends AgentRunTag {
   id: string;
   /** Where the copy goes; beside the item when left out. */
   folderPath?: string;

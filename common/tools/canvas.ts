@@ -2,7 +2,7 @@ import type { ToolGroup } from './toolRecord';
 
 // The tools of canvases, served by the canvas feature.
 
-export const canvasTools: ToolGroup = {
+export const canvasTools = {
   tools: [
     {
       name: 'pelko_create_canvas',
@@ -38,4 +38,4 @@ export const canvasTools: ToolGroup = {
       args: (input) => [input],
     },
   ],
-};
+} as const satisfies ToolGroup;

@@ -4,7 +4,7 @@ import { asText, type ToolGroup } from './toolRecord';
 // (screenshots, web previews, the workspace list, the user's MCP servers),
 // and its other main actions.
 
-export const mainActionTools: ToolGroup = {
+export const mainActionTools = {
   mainActions: {
     status: 'read',
     workspaceRoot: 'read',
@@ -112,4 +112,4 @@ export const mainActionTools: ToolGroup = {
       args: () => ({}),
     },
   ],
-};
+} as const satisfies ToolGroup;

@@ -2,7 +2,7 @@ import type { ToolGroup } from './toolRecord';
 
 // The tools of the media library, served by the media feature.
 
-export const mediaTools: ToolGroup = {
+export const mediaTools = {
   methods: {
     'media.importFromFile': 'workspace',
   },
@@ -54,4 +54,4 @@ export const mediaTools: ToolGroup = {
       args: (input) => [input],
     },
   ],
-};
+} as const satisfies ToolGroup;

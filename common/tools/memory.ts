@@ -2,7 +2,7 @@ import type { ToolGroup } from './toolRecord';
 
 // The assistant's long-term memory, served by the agents feature.
 
-export const memoryTools: ToolGroup = {
+export const memoryTools = {
   methods: {
     'memory.undoUpdate': 'workspace',
     'memory.undoForget': 'workspace',
@@ -45,4 +45,4 @@ export const memoryTools: ToolGroup = {
       args: (input) => [input.memoryId, input.reason],
     },
   ],
-};
+} as const satisfies ToolGroup;

@@ -2,7 +2,7 @@ import type { ToolGroup } from './toolRecord';
 
 // The tools of plans, served by the plans feature.
 
-export const planTools: ToolGroup = {
+export const planTools = {
   tools: [
     {
       name: 'pelko_create_plan',
@@ -44,4 +44,4 @@ export const planTools: ToolGroup = {
       args: (input) => [input],
     },
   ],
-};
+} as const satisfies ToolGroup;

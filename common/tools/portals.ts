@@ -4,7 +4,7 @@ import type { ToolGroup } from './toolRecord';
 // their files, mounting them and their semantic index. The portals feature
 // serves them.
 
-export const portalTools: ToolGroup = {
+export const portalTools = {
   methods: {
     'portalSemanticIndex.build': 'workspace',
     'folder.active': 'read',
@@ -178,4 +178,4 @@ export const portalTools: ToolGroup = {
       args: (input) => [input],
     },
   ],
-};
+} as const satisfies ToolGroup;

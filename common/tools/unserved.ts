@@ -3,7 +3,7 @@ import type { ToolGroup } from './toolRecord';
 // Tools the permission lists name that no part of this build serves: an
 // agent's settings may allow or deny them, but no server offers them.
 
-export const unservedTools: ToolGroup = {
+export const unservedTools = {
   tools: [
     { name: 'pelko_workspace_count_items', access: 'read' },
     { name: 'pelko_eval', access: 'write' },
@@ -22,4 +22,4 @@ export const unservedTools: ToolGroup = {
     { name: 'pelko_web_search', access: 'none', portal: true, network: true },
     { name: 'pelko_peek_workspace', access: 'none' },
   ],
-};
+} as const satisfies ToolGroup;

@@ -5,7 +5,7 @@ import type { ToolGroup } from './toolRecord';
 // the document store's diagnostics, and the questions and cards of a turn.
 // The tool host of `ui/features/automation` serves them.
 
-export const windowTools: ToolGroup = {
+export const windowTools = {
   methods: {
     'tabs.openItem': 'read',
     'tabs.openPortalGit': 'read',
@@ -281,4 +281,4 @@ export const windowTools: ToolGroup = {
       timeoutMs: (input) => (typeof input.timeoutMs === 'number' ? input.timeoutMs : 0) + 5000,
     },
   ],
-};
+} as const satisfies ToolGroup;

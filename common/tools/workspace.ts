@@ -4,7 +4,7 @@ import { asText, type ToolGroup } from './toolRecord';
 // editing them, notes, searches, skills, the assistant's own extensions and
 // background work. The tool host of `ui/features/automation` serves them.
 
-export const workspaceTools: ToolGroup = {
+export const workspaceTools = {
   methods: {
     'backgroundJobs.stop': 'workspace',
     'workspace.info': 'read',
@@ -273,4 +273,4 @@ export const workspaceTools: ToolGroup = {
       args: (input) => [input.itemId],
     },
   ],
-};
+} as const satisfies ToolGroup;

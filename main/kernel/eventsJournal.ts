@@ -5,6 +5,8 @@ import { EVENTS_DIR } from './foundation/kernelConstants';
 import type { OwnWriteMarks } from './foundation/ownWrites';
 import type { WorkspaceRootGuard } from './foundation/rootGuard';
 import { resolveOwnDataPath, tryResolveInsideWorkspace } from './foundation/workspacePaths';
+import type { EventChangesRequest } from '../../common/kernel/queries';
+import { untrustedFields, type Untrusted } from '../../common/untrusted';
 
 // Every event is appended to a month file `<YYYY-MM>.jsonl` under `.pelko/`
 // for the activity views. Files are only ever appended to, and a full one is
@@ -41,7 +43,7 @@ export function slimEventFields(payload: unknown): Partial<JournalLine> {
 
 export interface EventsJournal {
   append(line: JournalLine): void;
-  readWorkspaceEvents(request: unknown): Promise<KernelResult<{ events: unknown[] }>>;
+  readWorkspaceEvents(request?: Untrusted<EventChangesRequest>): Promise<KernelResult<{ events: unknown[] }>>;
 }
 
 /** A month file is closed and a new part begun beyond this size, so no file grows without end. */
@@ -151,8 +153,8 @@ export function createEventsJournal(deps: { getRoot(): string | null; marks: Own
     }
   }
 
-  async function readWorkspaceEvents(request: unknown): Promise<KernelResult<{ events: unknown[] }>> {
-    const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+  async function readWorkspaceEvents(request?: Untrusted<EventChangesRequest>): Promise<KernelResult<{ events: unknown[] }>> {
+    const req = untrustedFields(request);
     let limit = typeof req.limit === 'number' && Number.isFinite(req.limit) ? Math.trunc(req.limit) : 0;
     if (limit === 0) limit = 300;
     limit = Math.min(2000, Math.max(1, limit));

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { KERNEL_OPERATION_NAMES } from '../../common/contracts/kernel';
+import { KERNEL_OPERATION_NAMES, type KernelArgs } from '../../common/contracts/kernel';
+import type { RenameFolderRequest } from '../../common/kernel/folders';
+import { untrustedFields } from '../../common/untrusted';
 import type { KernelFolderRecord, KernelItemRecord, KernelWorkspaceSnapshot } from '../../common/kernel/records';
 import { fail, ok } from '../../common/result';
-import { UNBUILT_KERNEL_OPERATIONS, type KernelContract } from './kernelContract';
+import { UNBUILT_KERNEL_OPERATIONS, type KernelContract, type KernelReceiver, type ReceivedArgument } from './kernelContract';
 import { findKernelOperation } from './kernelOperation';
+import { fromPage } from './testing/fromPage';
 import { createTestWorkspace } from './testing/kernelWorkspaceFixture';
+import type { WorkspaceKernelMain } from './workspaceKernelMain';
 
 // The compiler holds the built operations (`implements KernelContract`); this
 // holds the other direction, so the list of unbuilt ones cannot go stale.
@@ -36,6 +40,53 @@ describe('the kernel against its operation table', () => {
     expect([answersItsRow, driftedAnswer, narrowerArgument, renamedFields].map((method) => typeof method)).toEqual(['function', 'function', 'function', 'function']);
     expect(await readsItsRequest({ old_path: 'A', new_name: 'B' })).toEqual({ ok: true, value: { ok: true, path: 'B' } });
     expect(answersItsRow('')).toMatchObject({ ok: false, code: 'invalid_request' });
+  });
+});
+
+// The places of a row's arguments that hold a request object, and the
+// operations whose kernel method takes anything at all in one of them: such a
+// method reads no name the row gives, so a rename in common/ would pass it by.
+type RequestPlaces<A extends readonly unknown[]> = Exclude<
+  { [I in keyof A]: unknown extends ReceivedArgument<Exclude<A[I], undefined>> ? never : I }[number],
+  undefined
+>;
+type TakesAnythingForARequest<K extends keyof KernelReceiver, P extends readonly unknown[] = Parameters<WorkspaceKernelMain[K]>> = {
+  [I in RequestPlaces<KernelArgs<K>>]: unknown extends P[I & keyof P] ? K : never;
+}[RequestPlaces<KernelArgs<K>>];
+type MethodsTakingAnything = { [K in keyof KernelReceiver]: TakesAnythingForARequest<K> }[keyof KernelReceiver];
+const everyRequestIsReadByItsNames: [MethodsTakingAnything] extends [never] ? true : MethodsTakingAnything = true;
+
+describe('the kernel as the side that receives each request', () => {
+  it('reads a request by its row\'s field names and trusts none of their values', async () => {
+    const readsByName: KernelReceiver['renameFolder'] = (request) => {
+      const { new_name: name } = untrustedFields(request);
+      return typeof name === 'string' ? name : null;
+    };
+    // @ts-expect-error a kernel that takes the request as the type the row names, trusting what the page sent
+    const trustsTheType: KernelReceiver['renameFolder'] = (request: RenameFolderRequest) => request.new_name.trim();
+    // @ts-expect-error a field read by a name the row's request does not have, as after a rename in common/
+    const readsARenamedField: KernelReceiver['renameFolder'] = (request) => untrustedFields(request).newName;
+    const usesAValueUnchecked: KernelReceiver['renameFolder'] = (request) => {
+      // @ts-expect-error a value used as the type the row names, without a check
+      const name: string = untrustedFields(request).new_name;
+      return name;
+    };
+    expect(everyRequestIsReadByItsNames).toBe(true);
+    expect([trustsTheType, readsARenamedField, usesAValueUnchecked].map((method) => typeof method)).toEqual(['function', 'function', 'function']);
+    expect(readsByName({ old_path: 'A', new_name: 'B' })).toBe('B');
+    expect(readsByName(fromPage({ old_path: 'A', new_name: 7 }))).toBeNull();
+    expect(readsByName(fromPage('A/B'))).toBeNull();
+
+    // What a page sends under an old name reaches the kernel as a field left out, refused as ever.
+    const ws = createTestWorkspace();
+    try {
+      const made = await ws.kernel.createFolderPath('Notes');
+      expect(made.ok).toBe(true);
+      expect(await ws.kernel.renameFolder(fromPage({ old_path: 'Notes', newName: 'Kept' }))).toMatchObject({ ok: false, code: 'invalid_request', message: 'Invalid folder name' });
+      expect(await ws.kernel.renameFolder({ old_path: 'Notes', new_name: 'Kept' })).toEqual({ ok: true, value: { ok: true, path: 'Kept' } });
+    } finally {
+      await ws.cleanup();
+    }
   });
 });
 

@@ -10,7 +10,8 @@ import { defaultEventAction, type EventAttribution, type ServerRevCounter } from
 
 export type { KernelEvent } from '../../common/kernelEvent';
 import type { KernelEvent } from '../../common/kernelEvent';
-import type { EventChanges, KernelRingEntry } from '../../common/kernel/queries';
+import type { EventChanges, EventChangesRequest, KernelRingEntry } from '../../common/kernel/queries';
+import { untrustedFields, type Untrusted } from '../../common/untrusted';
 
 export type KernelEventListener = (event: KernelEvent) => void;
 
@@ -22,7 +23,7 @@ export interface EmitOptions extends EventAttribution {
 export interface KernelEventStream {
   emit(kind: string, payload?: unknown, options?: EmitOptions): KernelEvent;
   subscribe(listener: KernelEventListener): () => void;
-  getEventChanges(request: unknown): KernelResult<EventChanges>;
+  getEventChanges(request?: Untrusted<EventChangesRequest>): KernelResult<EventChanges>;
 }
 
 /**
@@ -138,8 +139,8 @@ export function createKernelEventStream(deps: {
     if (entry?.seq === seq) ring[i] = { ...entry, payload: ringCopy({ ...entry.payload, planData: null }) };
   }
 
-  function getEventChanges(request: unknown): KernelResult<EventChanges> {
-    const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+  function getEventChanges(request?: Untrusted<EventChangesRequest>): KernelResult<EventChanges> {
+    const req = untrustedFields(request);
     const sinceSeq =
       typeof req.sinceSeq === 'number' && Number.isFinite(req.sinceSeq) ? Math.max(0, Math.trunc(req.sinceSeq)) : 0;
     const limit =

@@ -7,6 +7,7 @@ import type { StatWorkerPool } from './scan/fileStatWorkers';
 import type { KernelEvent } from './kernelEvents';
 import type { ItemLocation } from './scan/itemLookup';
 import type { KernelItemRecord } from './scan/itemRecords';
+import type { Untrusted } from '../../common/untrusted';
 
 // What a kernel object is made with, and the view of it that the retrieval
 // index made for it reads.
@@ -62,5 +63,5 @@ export interface KernelRetrievalIndex {
   getRagStatus(): Promise<KernelResult<RagIndexStatus>>;
   /** Answers at once; the build goes on in the background. */
   buildRagIndex(request?: unknown): KernelResult<RagBuildStart>;
-  searchRag(request?: RagSearchRequest): Promise<KernelResult<RagSearchAnswer>>;
+  searchRag(request?: Untrusted<RagSearchRequest>): Promise<KernelResult<RagSearchAnswer>>;
 }

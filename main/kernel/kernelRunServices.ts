@@ -12,12 +12,13 @@ import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
 import { createImportStaging } from './operations/importStaging';
 import type { RootContext } from './operations/itemMutations';
 import { createMarkdownImport } from './operations/markdownImport';
-import { createPlanEntryReminderFields } from './operations/planEntryReminderFields';
+import { createPlanEntryReminderFields, type PlanEntryReminderRequest } from './operations/planEntryReminderFields';
 import type { AdoptionPreflightRow, ItemLocation } from './scan/itemLookup';
 import type { KernelItemRecord } from './scan/itemRecords';
 import { getWorkspaceRepairScan, unlistedNames } from './scan/workspaceRepairScan';
 import type { WorkspaceSnapshotState } from './scan/workspaceSnapshot';
 import type { IgnoreImportCandidatesRequest, ImportCandidateIds, ImportCandidatesPage, ImportCandidatesRequest, StageImportFilesRequest } from '../../common/kernel/imports';
+import type { Untrusted } from '../../common/untrusted';
 
 // The kernel's run services: agent runs and their undo, foreign notes and
 // import, plan-entry reminders, the repair scan. Built on first use; each
@@ -116,7 +117,7 @@ export function createKernelRunServices(host: KernelRunHost) {
     /** Whether changes under this run id are recorded now; lets callers skip reading a before-text. */
     isAgentRunRecording: (runId: string | null | undefined): boolean => services().agentRuns.isAgentRunRecording(runId),
 
-    preflightAdoptForeignNotes: (ids: readonly string[]) => services().adoption.preflightAdoptForeignNotes(ids),
+    preflightAdoptForeignNotes: (ids: unknown) => services().adoption.preflightAdoptForeignNotes(ids),
     adoptForeignNote: (itemId: unknown) => services().adoption.adoptForeignNote(itemId),
     getWorkspaceRepairScan: () =>
       getWorkspaceRepairScan(
@@ -124,12 +125,12 @@ export function createKernelRunServices(host: KernelRunHost) {
         () => [...host.rootState().damaged].map(([p, error]) => ({ path: p, relPath: relativeWorkspacePath(host.root(), p), error })),
         () => unlistedNames(host.root(), (name) => host.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
       ),
-    listImportCandidates: (request?: ImportCandidatesPage) => services().markdownImport.listImportCandidates(request),
-    ignoreImportCandidates: (request: IgnoreImportCandidatesRequest) => services().markdownImport.ignoreImportCandidates(request),
-    importCandidates: (request: ImportCandidatesRequest) => services().markdownImport.importCandidates(request),
-    stageImportFiles: (request: StageImportFilesRequest) => services().staging.stageImportFiles(request),
-    removeImportCandidates: (request: ImportCandidateIds) => services().staging.removeImportCandidates(request),
-    updatePlanEntryReminderFields: (request: unknown) => services().reminderFields.updatePlanEntryReminderFields(request),
+    listImportCandidates: (request?: Untrusted<ImportCandidatesPage>) => services().markdownImport.listImportCandidates(request),
+    ignoreImportCandidates: (request: Untrusted<IgnoreImportCandidatesRequest>) => services().markdownImport.ignoreImportCandidates(request),
+    importCandidates: (request: Untrusted<ImportCandidatesRequest>) => services().markdownImport.importCandidates(request),
+    stageImportFiles: (request: Untrusted<StageImportFilesRequest>) => services().staging.stageImportFiles(request),
+    removeImportCandidates: (request: Untrusted<ImportCandidateIds>) => services().staging.removeImportCandidates(request),
+    updatePlanEntryReminderFields: (request: Untrusted<PlanEntryReminderRequest>) => services().reminderFields.updatePlanEntryReminderFields(request),
   };
   /** Writes the agent-run journal out, when the runs were used at all. */
   const flush = async (): Promise<void> => {

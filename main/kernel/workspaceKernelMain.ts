@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
-import { isRecord } from '../../common/records';
+import { untrustedFields, type Untrusted } from '../../common/untrusted';
 import type { NoteRevisionRef, NoteRevisionRestore } from '../../common/kernel/noteRevisions';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { catalogPage, catalogSlice } from './operations/catalogReads';
@@ -21,7 +21,7 @@ import { parseItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { isFolder } from './foundation/fileFacts';
 import { KERNEL_SCHEMA_VERSION } from './foundation/kernelConstants';
-import type { KernelContract } from './kernelContract';
+import type { KernelContract, KernelReceiver } from './kernelContract';
 import { createKernelDocumentServices, type KernelDocumentOperations } from './kernelDocumentServices';
 import type { MediaImageEngine } from './documents/thumbnailPictures';
 import { createKernelRunServices, type KernelRunOperations } from './kernelRunServices';
@@ -47,7 +47,6 @@ import type {
   CreateItemRequest,
   DuplicateItemRequest,
   ItemDeleteOptions,
-  ItemTypeRegistration,
   KernelCatalogChanges,
   KernelCatalogPage,
   ReorderItemsRequest,
@@ -96,7 +95,7 @@ const MISS_RESCAN_SPACING_MS = 1000;
 // The operations of the run and document services, put on the object by its constructor.
 export interface WorkspaceKernelMain extends KernelRunOperations, KernelDocumentOperations {}
 
-export class WorkspaceKernelMain implements KernelContract {
+export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
   private root: string;
   private state: RootState;
   private readonly now: () => number;
@@ -413,7 +412,7 @@ export class WorkspaceKernelMain implements KernelContract {
     return this.events.subscribe(listener);
   }
 
-  getEventChanges(request?: EventChangesRequest) {
+  getEventChanges(request?: Untrusted<EventChangesRequest>) {
     return this.events.getEventChanges(request);
   }
 
@@ -423,8 +422,9 @@ export class WorkspaceKernelMain implements KernelContract {
    * are gone, and the folders and orders when they changed. `hasGap` when that
    * revision is too old to answer; the window then loads everything again.
    */
-  async getCatalogChanges(request: CatalogChangesRequest): Promise<KernelResult<KernelCatalogChanges>> {
-    const sinceRev = isRecord(request) && typeof request.sinceRev === 'number' ? request.sinceRev : Number.NaN;
+  async getCatalogChanges(request: Untrusted<CatalogChangesRequest>): Promise<KernelResult<KernelCatalogChanges>> {
+    const req = untrustedFields(request);
+    const sinceRev = typeof req.sinceRev === 'number' ? req.sinceRev : Number.NaN;
     try {
       await this.ensureCacheReady();
       return ok(this.state.snapshot.changesSince(sinceRev, () => this.revs.current()));
@@ -433,7 +433,7 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  readWorkspaceEvents(request?: EventChangesRequest) {
+  readWorkspaceEvents(request?: Untrusted<EventChangesRequest>) {
     return this.journal.readWorkspaceEvents(request);
   }
 
@@ -626,7 +626,7 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  registerExtensionItemTypes(list: readonly ItemTypeRegistration[]): KernelResult<{ registered: { type: string; fileExtension: string }[] }> {
+  registerExtensionItemTypes(list: unknown): KernelResult<{ registered: { type: string; fileExtension: string }[] }> {
     if (!Array.isArray(list)) return fail('invalid_request', 'types must be a list');
     return ok({ registered: this.itemTypes.registerExtensionItemTypesInternal(list) });
   }
@@ -662,7 +662,7 @@ export class WorkspaceKernelMain implements KernelContract {
   }
 
   /** One page of the whole catalog, for a window that merges it a page at a time instead of in one task. */
-  getBootstrapPage(request?: CatalogPageRequest): KernelResult<KernelCatalogPage> {
+  getBootstrapPage(request?: Untrusted<CatalogPageRequest>): KernelResult<KernelCatalogPage> {
     try {
       return ok(catalogPage(this.state.snapshot.current(), request));
     } catch (err) {
@@ -670,22 +670,22 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
-  listItems(request?: ListItemsRequest) {
+  listItems(request?: Untrusted<ListItemsRequest>) {
     return this.queries.listItems(request);
   }
   getItem(id: unknown) {
     return this.queries.getItem(id);
   }
-  getWorkspaceStats(request?: WorkspaceStatsRequest) {
+  getWorkspaceStats(request?: Untrusted<WorkspaceStatsRequest>) {
     return this.queries.getWorkspaceStats(request);
   }
-  listWorkspaceFolder(request?: FolderListingRequest) {
+  listWorkspaceFolder(request?: Untrusted<FolderListingRequest>) {
     return this.queries.listWorkspaceFolder(request);
   }
   getItemDocumentDetail(itemId: unknown) {
     return this.queries.getItemDocumentDetail(itemId);
   }
-  getMetadataPage(request?: PageRequest) {
+  getMetadataPage(request?: Untrusted<PageRequest>) {
     return this.queries.getMetadataPage(request);
   }
   listPlanItemsForReminderScan(limit?: unknown) {
@@ -698,7 +698,7 @@ export class WorkspaceKernelMain implements KernelContract {
   getItemFilePath(itemId: unknown) {
     return this.queries.getItemFilePath(itemId);
   }
-  uploadCanvasPreview(request: CanvasPreviewUpload) {
+  uploadCanvasPreview(request: Untrusted<CanvasPreviewUpload>) {
     return this.previews.uploadCanvasPreview(request);
   }
   getCanvasPreviewAsset(request: unknown) {
@@ -707,25 +707,25 @@ export class WorkspaceKernelMain implements KernelContract {
 
   // ---- mutations ---------------------------------------------------------------
 
-  createItem(request: CreateItemRequest) {
+  createItem(request: Untrusted<CreateItemRequest>) {
     return this.mutations.createItem(request);
   }
-  updateItem(request: UpdateItemRequest) {
+  updateItem(request: Untrusted<UpdateItemRequest>) {
     return this.mutations.updateItem(request);
   }
-  deleteItemSoft(itemId: string, options?: ItemDeleteOptions) {
+  deleteItemSoft(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
     return this.mutations.deleteItemSoft(itemId, options);
   }
-  deleteItemPermanent(itemId: string, options?: ItemDeleteOptions) {
+  deleteItemPermanent(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
     return this.mutations.deleteItemPermanent(itemId, options);
   }
-  restoreItem(itemId: string, options?: ItemDeleteOptions) {
+  restoreItem(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
     return this.mutations.restoreItem(itemId, options);
   }
-  duplicateItem(request: DuplicateItemRequest) {
+  duplicateItem(request: Untrusted<DuplicateItemRequest>) {
     return this.mutations.duplicateItem(request);
   }
-  reorderItems(request: ReorderItemsRequest) {
+  reorderItems(request: Untrusted<ReorderItemsRequest>) {
     return this.mutations.reorderItems(request);
   }
 
@@ -734,13 +734,13 @@ export class WorkspaceKernelMain implements KernelContract {
   listNoteRevisions(itemId: unknown) {
     return this.revisions.listNoteRevisions(itemId);
   }
-  getNoteRevisionDetail(request: NoteRevisionRef) {
+  getNoteRevisionDetail(request: Untrusted<NoteRevisionRef>) {
     return this.revisions.getNoteRevisionDetail(request);
   }
   finalizeNoteRevision(itemId: unknown) {
     return this.revisions.finalizeNoteRevision(itemId);
   }
-  restoreNoteRevision(request: NoteRevisionRestore) {
+  restoreNoteRevision(request: Untrusted<NoteRevisionRestore>) {
     return this.revisions.restoreNoteRevision(request);
   }
 
@@ -803,23 +803,23 @@ export class WorkspaceKernelMain implements KernelContract {
   searchItems(query: unknown) {
     return this.itemSearch.searchItems(query);
   }
-  searchContentCandidates(request: ContentCandidatesRequest) {
+  searchContentCandidates(request: Untrusted<ContentCandidatesRequest>) {
     return this.itemSearch.searchContentCandidates(request);
   }
   /** The lines of up to 3000 items' documents that match a text or pattern, read here rather than sent to the window one by one. */
-  grepItemDocuments(request: ItemGrepRequest) {
+  grepItemDocuments(request: Untrusted<ItemGrepRequest>) {
     return this.itemGrep.grepItemDocuments(request);
   }
   /** The title keys of the links of up to 1000 notes, for a backlinks build: `{notes: [{id, titles}], errors: [{id, error}]}`. */
-  readNoteLinkTitles(request: NoteLinkTitlesRequest) {
+  readNoteLinkTitles(request: Untrusted<NoteLinkTitlesRequest>) {
     return this.noteLinkTitles.readNoteLinkTitles(request);
   }
   /** The previews of up to 200 live items by id, for the views that show them: `{previews: [{id, contentPreview}]}`. */
-  getItemPreviews(request: ItemIdsRequest) {
+  getItemPreviews(request: Untrusted<ItemIdsRequest>) {
     return this.itemSearch.itemPreviews(request);
   }
   /** The graph view reads the links in each body: its nodes come with their previews. */
-  listPelkoverseSnapshot(request?: GraphSnapshotRequest) {
+  listPelkoverseSnapshot(request?: Untrusted<GraphSnapshotRequest>) {
     return this.graphSnapshot.listPelkoverseSnapshot(request);
   }
   getWorkspaceStorageStats() {
@@ -835,7 +835,7 @@ export class WorkspaceKernelMain implements KernelContract {
   buildRagIndex(request?: unknown) {
     return this.retrieval ? this.retrieval.buildRagIndex(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
   }
-  searchRag(request: RagSearchRequest) {
+  searchRag(request: Untrusted<RagSearchRequest>) {
     return this.retrieval ? this.retrieval.searchRag(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
   }
 }

@@ -4,6 +4,9 @@ import { sendToWindows } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
 import type { WorkspaceKernelMain } from '../kernel/workspaceKernelMain';
 import { isRecord } from '../../common/records';
+import type { StoredPlanData, StoredPlanEntry } from '../../common/planData';
+import { untrustedFields, type Untrusted } from '../../common/untrusted';
+import type { PlanEntryReminderRequest } from '../kernel/operations/planEntryReminderFields';
 
 // Reminders of plan tasks with a due date and time. While a workspace is
 // open, the main process scans its plans every 30 s and announces each task
@@ -67,7 +70,7 @@ function readableTimeMs(value: unknown): number | null {
 }
 
 /** The snooze time when set, else the due day and time in local time; none without a due time. */
-export function reminderMomentMs(entry: Record<string, unknown>): number | null {
+export function reminderMomentMs(entry: Untrusted<StoredPlanEntry>): number | null {
   const snoozed = readableTimeMs(entry.notifySnoozedUntil);
   if (snoozed !== null) return snoozed;
   const day = normalizeDueOn(entry.dueOn);
@@ -142,10 +145,12 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
       const plans = res && res.ok && Array.isArray(res.value) ? res.value : [];
       for (const plan of plans) {
         const planId = plan && typeof plan.id === 'string' ? plan.id.trim() : '';
-        const data = plan && isRecord(plan.plan_data) ? plan.plan_data : {};
+        const data: Untrusted<StoredPlanData> = plan && isRecord(plan.plan_data) ? plan.plan_data : {};
         const entries: unknown[] = Array.isArray(data.entries) ? data.entries : [];
-        for (const entry of entries) {
-          if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id === '') continue;
+        for (const stored of entries) {
+          if (!isRecord(stored)) continue;
+          const entry: Untrusted<StoredPlanEntry> = stored;
+          if (typeof entry.id !== 'string' || entry.id === '') continue;
           if (typeof entry.title !== 'string' || entry.title.trim() === '') continue;
           // A finished task needs no reminder, also when it was never dismissed.
           if (entry.completed === true) {
@@ -207,12 +212,12 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     }
   }
 
-  async function updatePlanEntryReminderFields(request: unknown): Promise<ReminderWriteResult> {
-    const req = isRecord(request) ? request : {};
+  async function updatePlanEntryReminderFields(request: Untrusted<PlanEntryReminderRequest>): Promise<ReminderWriteResult> {
+    const req = untrustedFields(request);
     const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
     const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
     if (!planId || !entryId) return ipcFail('invalid_payload');
-    const updates: Record<string, unknown> = isRecord(req.updates) ? { ...req.updates } : {};
+    const updates: { [K in keyof StoredPlanEntry]?: unknown } = isRecord(req.updates) ? { ...req.updates } : {};
     if ('dueOn' in updates) updates.dueOn = normalizeDueOn(updates.dueOn);
     if ('dueTime' in updates) updates.dueTime = normalizeDueTime(updates.dueTime);
     const kernel = kernelOrNull();

@@ -1,7 +1,24 @@
 import { z } from 'zod';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS } from '../../common/automationTools';
+import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS, type ToolOptions, type ToolPath } from '../../common/automationTools';
 import { isServedTool } from '../../common/tools/toolRecord';
+import { untrustedFields } from '../../common/untrusted';
+import type { createDeepResearch, createSpawnAgents } from '../features/automation/model/backgroundWorkTools';
+import type { createClarificationNamespace } from '../features/automation/model/clarificationTools';
+import type { createNotesNamespace } from '../features/automation/model/noteTools';
+import type { createSearchNamespaces } from '../features/automation/model/searchTools';
+import type { createSkillsNamespace } from '../features/automation/model/skillTools';
+import type { chatTurnCheckMethods, pastChatsMethods, workspaceNavMethods } from '../features/automation/model/windowTools';
+import type { tabsMethods } from '../features/automation/model/webPreviewTool';
+import type { createWorkspaceNamespace } from '../features/automation/model/workspaceItemTools';
+import type { createCanvasNamespace } from '../features/canvas/model/canvasTools';
+import type { createMediaNamespace } from '../features/media/model/mediaTools';
+import { createPlanNamespace } from '../features/plans/model/planTools';
+import type { portalMountMethods } from '../features/portals/model/portalMountTools';
+import type { portalPatchMethods } from '../features/portals/model/portalPatchTool';
+import type { portalReadMethods } from '../features/portals/model/portalReadTools';
+import type { portalSemanticIndexMethods } from '../features/portals/model/portalSemanticIndex';
+import type { portalWriteMethods } from '../features/portals/model/portalWriteTools';
 import { assistantToolNamespaces, assistantToolsLoaded } from '../commands/registries/assistantTools';
 import { installAutomationMethodTree } from '../features/automation';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
@@ -50,5 +67,96 @@ describe('the table of the assistant\'s tools', () => {
     expect(unscoped).toEqual([]);
     const stale = Object.keys(METHOD_WRITE_CLASSES).filter((path) => !methods.has(path));
     expect(stale).toEqual([]);
+  });
+});
+
+// The methods that take their row's input as it is: each must take exactly
+// what the row's schema describes, read by name, so a field renamed in the
+// row fails the method's type check. The map is checked against the tree too.
+type Plan = ReturnType<typeof createPlanNamespace>;
+type Notes = ReturnType<typeof createNotesNamespace>;
+type Canvas = ReturnType<typeof createCanvasNamespace>;
+type Media = ReturnType<typeof createMediaNamespace>;
+type Workspace = ReturnType<typeof createWorkspaceNamespace>;
+type Search = ReturnType<typeof createSearchNamespaces>;
+type Folder = typeof portalReadMethods & typeof portalWriteMethods & typeof portalPatchMethods;
+interface MethodsTakingTheirRow {
+  'plan.create': Plan['create'];
+  'plan.update': Plan['update'];
+  'plan.run': Plan['run'];
+  'notes.create': Notes['create'];
+  'notes.update': Notes['update'];
+  'canvas.create': Canvas['create'];
+  'canvas.update': Canvas['update'];
+  'media.rename': Media['rename'];
+  'media.importChatAttachment': Media['importChatAttachment'];
+  'media.list': Media['list'];
+  'media.delete': Media['delete'];
+  'workspace.listItems': Workspace['listItems'];
+  'workspace.grep': Workspace['grep'];
+  'workspace.updateMeta': Workspace['updateMeta'];
+  'workspace.externalContext': Workspace['externalContext'];
+  'semanticSearch.run': Search['semanticSearch']['run'];
+  'searchEverything.run': Search['searchEverything']['run'];
+  'folder.list': Folder['list'];
+  'folder.readText': Folder['readText'];
+  'folder.stat': Folder['stat'];
+  'folder.grep': Folder['grep'];
+  'folder.writeFile': Folder['writeFile'];
+  'folder.mkdir': Folder['mkdir'];
+  'folder.propose': Folder['propose'];
+  'folder.patchFile': Folder['patchFile'];
+  'portalMount.unmount': (typeof portalMountMethods)['unmount'];
+  'sideTasks.flag': (typeof chatTurnCheckMethods)['sideTasks']['flag'];
+  'chapters.mark': (typeof chatTurnCheckMethods)['chapters']['mark'];
+  'workspaceNav.open': (typeof workspaceNavMethods)['open'];
+  'pastChats.search': (typeof pastChatsMethods)['search'];
+  'pastChats.load': (typeof pastChatsMethods)['load'];
+  'pastChats.open': (typeof pastChatsMethods)['open'];
+  'clarification.ask': ReturnType<typeof createClarificationNamespace>['ask'];
+  'skills.create': ReturnType<typeof createSkillsNamespace>['create'];
+  'portalSemanticIndex.search': (typeof portalSemanticIndexMethods)['search'];
+  deepResearch: ReturnType<typeof createDeepResearch>;
+  spawnAgents: ReturnType<typeof createSpawnAgents>;
+  'tabs.openWebPreview': (typeof tabsMethods)['openWebPreview'];
+}
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type NotTakingItsRow = {
+  [P in keyof MethodsTakingTheirRow]: P extends ToolPath ? (Same<Parameters<MethodsTakingTheirRow[P]>[0], ToolOptions<P> | undefined> extends true ? never : P) : P;
+}[keyof MethodsTakingTheirRow];
+const everyMethodTakesItsRow: [NotTakingItsRow] extends [never] ? true : NotTakingItsRow = true;
+const TYPED_PATHS = [
+  'plan.create', 'plan.update', 'plan.run', 'notes.create', 'notes.update', 'canvas.create', 'canvas.update', 'media.rename', 'media.importChatAttachment',
+  'media.list', 'media.delete', 'workspace.listItems', 'workspace.grep', 'workspace.updateMeta', 'workspace.externalContext', 'semanticSearch.run', 'searchEverything.run',
+  'folder.list', 'folder.readText', 'folder.stat', 'folder.grep', 'folder.writeFile', 'folder.mkdir', 'folder.propose', 'folder.patchFile', 'portalMount.unmount',
+  'sideTasks.flag', 'chapters.mark', 'workspaceNav.open', 'pastChats.search', 'pastChats.load', 'pastChats.open', 'clarification.ask', 'skills.create',
+  'portalSemanticIndex.search', 'deepResearch', 'spawnAgents', 'tabs.openWebPreview',
+] as const satisfies readonly (keyof MethodsTakingTheirRow)[];
+const everyTypedPathListed: Exclude<keyof MethodsTakingTheirRow, (typeof TYPED_PATHS)[number]> extends never ? true : false = true;
+
+describe('a tool\'s method against its row', () => {
+  it('takes the input its row describes, by the row\'s names, trusting none of the values', async () => {
+    await assistantToolsLoaded();
+    const served = methodPaths();
+    expect(everyMethodTakesItsRow && everyTypedPathListed).toBe(true);
+    expect(TYPED_PATHS.filter((path) => !served.has(path))).toEqual([]);
+
+    const readsItsRow = (options?: ToolOptions<'plan.update'>) => {
+      const { itemId } = untrustedFields(options);
+      return typeof itemId === 'string' ? itemId : null;
+    };
+    // @ts-expect-error a field read by a name the row does not have, as after a rename of the row's field
+    const readsARenamedField = (options?: ToolOptions<'plan.update'>) => untrustedFields(options).planId;
+    // @ts-expect-error a value used as the type the row's schema gives it, without a check
+    const trustsTheValue = (options?: ToolOptions<'plan.update'>): string => untrustedFields(options).itemId;
+    // @ts-expect-error a path no row calls
+    const noRow = (options?: ToolOptions<'plan.remove'>) => options;
+    expect([readsARenamedField, trustsTheValue, noRow].map((method) => typeof method)).toEqual(['function', 'function', 'function']);
+    expect(readsItsRow({ itemId: 'p1' })).toBe('p1');
+    expect(readsItsRow({ itemId: 7 })).toBeNull();
+
+    // What an agent sends under a name the row does not have is a field left out, refused as ever.
+    const sent: unknown = { planId: 'p1', title: 'Renamed' };
+    await expect(createPlanNamespace().update(sent as ToolOptions<'plan.update'>)).rejects.toThrow('itemId is required');
   });
 });

@@ -5,6 +5,7 @@ import type { KernelRetrievalIndex, RetrievalKernelView } from '../../kernel/wor
 import { openRagDatabase, RAG_EMBEDDER_MODEL, RAG_MAX_BATCH, RAG_VECTOR_DIM, type RagDatabase } from './ragDatabase';
 import { listRagSources, readRagSource } from './ragSources';
 import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // The workspace's index of note and plan passages by meaning. The main
 // process stores chunks and runs nearest-neighbour queries; every vector is
@@ -235,8 +236,8 @@ export function createRetrievalIndex(deps: RetrievalIndexDeps): KernelRetrievalI
     }
   }
 
-  async function searchRag(request?: RagSearchRequest): Promise<KernelResult<RagSearchAnswer>> {
-    const r = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
+  async function searchRag(request?: Untrusted<RagSearchRequest>): Promise<KernelResult<RagSearchAnswer>> {
+    const r = untrustedFields(request);
     const query = typeof r.query === 'string' ? r.query.trim() : '';
     if (!query) return fail('invalid_request', 'empty_query');
     if (!isRagConfigured()) return fail('invalid_request', 'no_key');

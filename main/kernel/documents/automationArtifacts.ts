@@ -22,6 +22,8 @@ import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 import { isPlainRecord } from '../../../common/records';
 import { ARTIFACT_KINDS, ARTIFACT_SCHEMA, ARTIFACT_STATUSES, type ArtifactKind, type ArtifactRecord, type ArtifactStatus } from '../../../common/kernel/automationRecords';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { ArtifactDecision, ArtifactExportOutcome, ArtifactProposal, StatusListRequest } from '../../../common/kernel/automationRecords';
 
 // Files that a run produced, each in its own folder with `artifact.json`,
 // kept until the user approves or rejects their export.
@@ -113,8 +115,8 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
     return record;
   }
 
-  function listArtifacts(request?: unknown): KernelResult<{ schema: string; records: ArtifactRecord[] }> {
-    const req = isPlainRecord(request) ? request : {};
+  function listArtifacts(request?: Untrusted<StatusListRequest>): KernelResult<{ schema: string; records: ArtifactRecord[] }> {
+    const req = untrustedPlainFields(request);
     const limit = readLimit(req.limit, 100, 2000);
     const statuses = statusFilter(req.statuses, true);
     try {
@@ -185,8 +187,8 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
     }
   }
 
-  function proposeArtifact(request: unknown): Promise<KernelResult<{ record: ArtifactRecord; checkpointId: string; proposalAction: Record<string, unknown> }>> {
-    const req = isPlainRecord(request) ? request : {};
+  function proposeArtifact(request: Untrusted<ArtifactProposal>): Promise<KernelResult<{ record: ArtifactRecord; checkpointId: string; proposalAction: Record<string, unknown> }>> {
+    const req = untrustedPlainFields(request);
     const hasBase64 = typeof req.payloadBase64 === 'string' && req.payloadBase64 !== '';
     if (!hasBase64 && typeof req.payloadText !== 'string') {
       return Promise.resolve(fail('invalid_request', 'missing_payload'));
@@ -301,7 +303,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
 
   // Proposed, approved or failed artifacts can be decided on; a decision on
   // a rejected or exported one would undo the user's earlier answer.
-  function decideArtifact(id: unknown, options: unknown, status: 'approved' | 'rejected', message: string) {
+  function decideArtifact(id: unknown, options: Untrusted<ArtifactDecision> | undefined, status: 'approved' | 'rejected', message: string) {
     return deps.runMutation<{ record: ArtifactRecord }>('config.changed', () =>
       guardedMutation(message, () => {
         const artifactId = safeArtifactId(id);
@@ -310,7 +312,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
         const current = String(stored.status).toLowerCase();
         if (current === 'exported') return fail('conflict', 'artifact_exported');
         if (current === 'rejected' && status === 'approved') return fail('conflict', 'artifact_rejected');
-        const opts = isPlainRecord(options) ? options : {};
+        const opts = untrustedPlainFields(options);
         const record = writeArtifact(artifactId, { status, diagnostics: diagnosticsOf(opts.diagnostics) }, stored);
         if (record.checkpointId) {
           const files = checkpointFiles();
@@ -322,15 +324,15 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
     );
   }
 
-  function approveArtifact(id: unknown, options?: unknown) {
+  function approveArtifact(id: unknown, options?: Untrusted<ArtifactDecision>) {
     return decideArtifact(id, options, 'approved', 'Failed to approve artifact');
   }
 
-  function rejectArtifact(id: unknown, options?: unknown) {
+  function rejectArtifact(id: unknown, options?: Untrusted<ArtifactDecision>) {
     return decideArtifact(id, options, 'rejected', 'Failed to reject artifact');
   }
 
-  function recordArtifactExportResult(id: unknown, result?: unknown) {
+  function recordArtifactExportResult(id: unknown, result?: Untrusted<ArtifactExportOutcome>) {
     return deps.runMutation<{ record: ArtifactRecord }>('config.changed', () =>
       guardedMutation('Failed to record artifact export result', () => {
         const artifactId = safeArtifactId(id);
@@ -339,7 +341,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
         const current = String(stored.status).toLowerCase();
         if (current === 'rejected') return fail('conflict', 'artifact_rejected');
         if (current !== 'approved') return fail('conflict', 'artifact_not_approved');
-        const outcome = isPlainRecord(result) ? result : {};
+        const outcome = untrustedPlainFields(result);
         const succeeded = outcome.ok === true;
         const error = textOrNull(outcome.error);
         const sizeBytes =

@@ -22,6 +22,8 @@ import {
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
 import { CHECKPOINT_SCHEMA, type CheckpointOffer, type CheckpointRecord } from '../../../common/kernel/automationRecords';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { CheckpointAudit, CheckpointEventRequest, CheckpointProposalRequest, LedgerListRequest, StatusListRequest } from '../../../common/kernel/automationRecords';
 
 // Checkpoints: a named point of a run with its audit events and, when the
 // run asks the user for something, the proposed action.
@@ -145,8 +147,8 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     return sortByStampNewestFirst(records).slice(0, limit);
   }
 
-  function listCheckpointRecords(request?: unknown): KernelResult<{ schema: string; records: CheckpointRecord[] }> {
-    const req = isPlainRecord(request) ? request : {};
+  function listCheckpointRecords(request?: Untrusted<LedgerListRequest>): KernelResult<{ schema: string; records: CheckpointRecord[] }> {
+    const req = untrustedPlainFields(request);
     try {
       return ok({ schema: CHECKPOINT_SCHEMA, records: readAllCheckpoints(readLimit(req.limit, 100, 2000)) });
     } catch (err) {
@@ -165,8 +167,8 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     }
   }
 
-  function listCheckpointEvents(request?: unknown): KernelResult<{ schema: string; events: Array<Record<string, unknown>> }> {
-    const req = isPlainRecord(request) ? request : {};
+  function listCheckpointEvents(request?: Untrusted<LedgerListRequest>): KernelResult<{ schema: string; events: Array<Record<string, unknown>> }> {
+    const req = untrustedPlainFields(request);
     const limit = readLimit(req.limit, 500, 5000);
     let records: CheckpointRecord[];
     try {
@@ -180,14 +182,14 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     return ok({ schema: CHECKPOINT_SCHEMA, events: events.slice(-limit) });
   }
 
-  function appendCheckpointEvent(request: unknown): Promise<KernelResult<{ record: CheckpointRecord }>> {
+  function appendCheckpointEvent(request: Untrusted<CheckpointEventRequest>): Promise<KernelResult<{ record: CheckpointRecord }>> {
     return deps.runMutation('config.changed', () =>
       guardedMutation('Failed to append checkpoint event', () => {
-        const req = isPlainRecord(request) ? request : {};
+        const req = untrustedPlainFields(request);
         const checkpointId = safeLedgerId(req.checkpointId, 'invalid_checkpoint_id');
         const kind = textOrNull(req.kind);
         const label = textOrNull(req.label);
-        const audit = isPlainRecord(req.audit) ? req.audit : {};
+        const audit: Untrusted<CheckpointAudit> = isPlainRecord(req.audit) ? req.audit : {};
         const ctx = files();
         const record = readOrStartCheckpoint(ctx, checkpointId, { kind, label });
         const status = textOrNull(req.status) ?? 'created';
@@ -215,8 +217,8 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     );
   }
 
-  function listCheckpointProposals(request?: unknown): KernelResult<{ schema: string; offers: CheckpointOffer[] }> {
-    const req = isPlainRecord(request) ? request : {};
+  function listCheckpointProposals(request?: Untrusted<StatusListRequest>): KernelResult<{ schema: string; offers: CheckpointOffer[] }> {
+    const req = untrustedPlainFields(request);
     const limit = readLimit(req.limit, 200, 2000);
     const statuses = statusFilter(req.statuses, false);
     let records: CheckpointRecord[];
@@ -235,10 +237,10 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     return ok({ schema: CHECKPOINT_SCHEMA, offers: offers.slice(0, limit) });
   }
 
-  function upsertCheckpointProposal(request: unknown): Promise<KernelResult<{ record: CheckpointRecord }>> {
+  function upsertCheckpointProposal(request: Untrusted<CheckpointProposalRequest>): Promise<KernelResult<{ record: CheckpointRecord }>> {
     return deps.runMutation('config.changed', () =>
       guardedMutation('Failed to upsert checkpoint proposal', () => {
-        const req = isPlainRecord(request) ? request : {};
+        const req = untrustedPlainFields(request);
         const checkpointId = safeLedgerId(req.checkpointId, 'invalid_checkpoint_id');
         const ctx = files();
         const record = readOrStartCheckpoint(ctx, checkpointId);

@@ -22,7 +22,8 @@ import {
 } from './automationLedger';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
-import { TRACE_SCHEMA, type AutomationTrace, type AutomationTraceEvent, type TraceDiagnostic } from '../../../common/kernel/automationRecords';
+import { TRACE_SCHEMA, type AutomationTrace, type AutomationTraceEvent, type AutomationTraceUpsert, type TraceDiagnostic, type TraceListRequest } from '../../../common/kernel/automationRecords';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
 
 // Traces of automated work: one file per workflow run, chat turn or
 // background job, rewritten whole on every upsert and pruned by age.
@@ -70,12 +71,12 @@ export function sanitizeTraceEvent(event: Record<string, unknown>, nowIso: strin
 }
 
 /** The trace as stored; a bad id raises "invalid_trace_id". `stored` supplies `createdAt` when the sender left it out. */
-export function sanitizeAutomationTrace(value: unknown, nowIso: string, stored?: Record<string, unknown> | null): AutomationTrace {
-  const trace = isPlainRecord(value) ? value : {};
+export function sanitizeAutomationTrace(value: Untrusted<AutomationTraceUpsert>, nowIso: string, stored?: Record<string, unknown> | null): AutomationTrace {
+  const trace = untrustedPlainFields(value);
   const id = safeLedgerId(trace.id, 'invalid_trace_id');
-  const links = isPlainRecord(trace.links) ? trace.links : {};
-  const prompt = isPlainRecord(trace.promptPackage) ? trace.promptPackage : {};
-  const summary = isPlainRecord(trace.summary) ? trace.summary : {};
+  const links: Untrusted<AutomationTrace['links']> = isPlainRecord(trace.links) ? trace.links : {};
+  const prompt: Untrusted<AutomationTrace['promptPackage']> = isPlainRecord(trace.promptPackage) ? trace.promptPackage : {};
+  const summary: Untrusted<AutomationTrace['summary']> = isPlainRecord(trace.summary) ? trace.summary : {};
   const events = Array.isArray(trace.events) ? trace.events.filter(isPlainRecord) : [];
   return {
     schema: TRACE_SCHEMA,
@@ -121,8 +122,8 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
   // pruning then reads only the files that changed since the last upsert.
   const sourceCache = new Map<string, { mtimeMs: number; size: number; source: string }>();
 
-  function listAutomationTraces(request?: unknown): KernelResult<{ records: AutomationTrace[]; diagnostics: TraceDiagnostic[] }> {
-    const req = isPlainRecord(request) ? request : {};
+  function listAutomationTraces(request?: Untrusted<TraceListRequest>): KernelResult<{ records: AutomationTrace[]; diagnostics: TraceDiagnostic[] }> {
+    const req = untrustedPlainFields(request);
     const limit = readLimit(req.limit, 200, 2000);
     const source = textOrNull(req.source);
     try {
@@ -202,14 +203,14 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
     for (const name of doomed) sourceCache.delete(path.join(dir, name));
   }
 
-  function upsertAutomationTrace(trace: unknown): Promise<KernelResult<{ record: AutomationTrace }>> {
+  function upsertAutomationTrace(trace: Untrusted<AutomationTraceUpsert>): Promise<KernelResult<{ record: AutomationTrace }>> {
     return deps.runMutation<{ record: AutomationTrace }>('config.changed', () => {
       const nowIso = new Date(now()).toISOString();
       let record: AutomationTrace;
       let filePath: string;
       const dir = tracesDir();
       try {
-        const id = safeLedgerId(isPlainRecord(trace) ? trace.id : undefined, 'invalid_trace_id');
+        const id = safeLedgerId(untrustedPlainFields(trace).id, 'invalid_trace_id');
         filePath = path.join(dir, ledgerFileName(id));
         const previous = readJsonFile(filePath);
         const stored = previous.state === 'parsed' && isPlainRecord(previous.value) ? previous.value : null;

@@ -7,6 +7,8 @@ import { walkFolder, type FolderEntry } from '../../base/folderWalk';
 import { bareContentType, MAX_IMAGE_BYTES, sanitizeMediaFilename } from '../foundation/mediaFiles';
 import { bytesOf, writeNewFile } from './uploadedFiles';
 import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { FileUpload } from '../../../common/kernel/mediaLibrary';
 
 // Images the person attaches to a chat message, kept in the workspace's
 // `.pelko/ai/chat-attachments/` and named by their workspace path (the
@@ -74,8 +76,8 @@ export function createChatAttachmentsStore(deps: KernelStoreDeps) {
   // drafts do not outlive the windows of this process: what was uploaded here may still be in one.
   const uploadedThisSession = new Set<string>();
 
-  async function uploadChatAttachmentFile(request: unknown): Promise<KernelResult<{ attachmentId: string; mimeType: string; originalName: string; fileName: string }>> {
-    const r = (request ?? {}) as { bytes?: unknown; mimeType?: unknown; originalName?: unknown };
+  async function uploadChatAttachmentFile(request: Untrusted<FileUpload>): Promise<KernelResult<{ attachmentId: string; mimeType: string; originalName: string; fileName: string }>> {
+    const r = untrustedFields(request);
     const mimeType = bareContentType(r.mimeType);
     const extension = Object.hasOwn(EXTENSION_BY_IMAGE_TYPE, mimeType) ? EXTENSION_BY_IMAGE_TYPE[mimeType] : null;
     if (!extension) return fail('unsupported_media_type', `Unsupported image type: ${mimeType || 'unknown'}`);

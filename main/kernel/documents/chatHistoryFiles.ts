@@ -27,6 +27,8 @@ import { PathEscapeError, resolveOwnDataPath } from '../foundation/workspacePath
 import { writeFailure } from '../foundation/writeFailure';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { kernelOwnWrites } from './sideDocumentFile';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { ChatHistoryCreateRequest, ChatHistoryIdRequest, ChatHistoryJournalRequest, ChatHistoryListRequest, ChatHistoryPatchRequest, ChatHistoryReadRequest, ChatHistorySaveRequest } from '../../../common/chatHistory';
 
 // History chats, kept by the kernel for every window: the files, their `.bak`,
 // the merge of concurrent saves, one save at a time per conversation, and the
@@ -262,8 +264,9 @@ export function createChatHistoryFiles(deps: KernelStoreDeps & { log?: (message:
     return fail('invalid_chat_id', 'Not a history chat id');
   }
 
-  async function listChatHistory(request: unknown): Promise<KernelResult<{ conversations: ChatHistorySummary[] }>> {
-    const limit = isRecord(request) && typeof request.limit === 'number' && Number.isFinite(request.limit) ? Math.max(0, Math.trunc(request.limit)) : 200;
+  async function listChatHistory(request?: Untrusted<ChatHistoryListRequest>): Promise<KernelResult<{ conversations: ChatHistorySummary[] }>> {
+    const { limit: given } = untrustedFields(request);
+    const limit = typeof given === 'number' && Number.isFinite(given) ? Math.max(0, Math.trunc(given)) : 200;
     let names: string[];
     try {
       names = await fsp.readdir(folder());
@@ -297,10 +300,11 @@ export function createChatHistoryFiles(deps: KernelStoreDeps & { log?: (message:
   }
 
   /** `{id, summaryOnly?}`: the conversation with its sent messages folded in, or with `summaryOnly` its summary alone. */
-  async function readChatHistory(request: unknown): Promise<KernelResult<{ conversation: ChatHistoryRead | ChatHistorySummary | null }>> {
-    const id = isRecord(request) ? request.id : undefined;
+  async function readChatHistory(request: Untrusted<ChatHistoryReadRequest>): Promise<KernelResult<{ conversation: ChatHistoryRead | ChatHistorySummary | null }>> {
+    const req = untrustedFields(request);
+    const id = req.id;
     if (!isHistoryFileId(id)) return invalidId();
-    const summaryOnly = isRecord(request) && request.summaryOnly === true;
+    const summaryOnly = req.summaryOnly === true;
     try {
       const read = await readById(id, !summaryOnly);
       if (!read.conversation) return ok({ conversation: null });
@@ -311,8 +315,8 @@ export function createChatHistoryFiles(deps: KernelStoreDeps & { log?: (message:
     }
   }
 
-  async function createChatHistory(request: unknown): Promise<KernelResult<{ summary: ChatHistorySummary }>> {
-    const req = isRecord(request) ? request : {};
+  async function createChatHistory(request: Untrusted<ChatHistoryCreateRequest>): Promise<KernelResult<{ summary: ChatHistorySummary }>> {
+    const req = untrustedFields(request);
     const stamp = iso();
     const conversation: ChatHistoryConversation = {
       schema: CHAT_HISTORY_SCHEMA,
@@ -333,8 +337,8 @@ export function createChatHistoryFiles(deps: KernelStoreDeps & { log?: (message:
     }
   }
 
-  function saveChatHistory(request: unknown): Promise<KernelResult<ChatHistorySaveReply>> {
-    const req = isRecord(request) ? request : {};
+  function saveChatHistory(request: Untrusted<ChatHistorySaveRequest>): Promise<KernelResult<ChatHistorySaveReply>> {
+    const req = untrustedFields(request);
     const id = req.id;
     if (!isHistoryFileId(id)) return Promise.resolve(invalidId());
     if (isDeleted(id)) return Promise.resolve(ok({ written: false }));
@@ -365,8 +369,8 @@ export function createChatHistoryFiles(deps: KernelStoreDeps & { log?: (message:
     });
   }
 
-  function patchChatHistory(request: unknown): Promise<KernelResult<{ summary: ChatHistorySummary | null }>> {
-    const req = isRecord(request) ? request : {};
+  function patchChatHistory(request: Untrusted<ChatHistoryPatchRequest>): Promise<KernelResult<{ summary: ChatHistorySummary | null }>> {
+    const req = untrustedFields(request);
     const id = req.id;
     if (!isHistoryFileId(id)) return Promise.resolve(invalidId());
     const fields: Partial<Pick<ChatHistoryConversation, 'title' | 'titleLocked' | 'pinned'>> = {};
@@ -392,8 +396,8 @@ export function createChatHistoryFiles(deps: KernelStoreDeps & { log?: (message:
    * Keeps a message the person just sent in the chat's journal, a write of its
    * own size and not the chat's, so it is on disk before it shows as sent.
    */
-  function journalChatMessage(request: unknown): Promise<KernelResult<{ journaled: boolean }>> {
-    const req = isRecord(request) ? request : {};
+  function journalChatMessage(request: Untrusted<ChatHistoryJournalRequest>): Promise<KernelResult<{ journaled: boolean }>> {
+    const req = untrustedFields(request);
     const id = req.id;
     const message = isRecord(req.message) ? (req.message as StoredChatMessage) : null;
     if (!isHistoryFileId(id)) return Promise.resolve(invalidId());
@@ -419,8 +423,8 @@ export function createChatHistoryFiles(deps: KernelStoreDeps & { log?: (message:
   }
 
   /** The file, its backup and its journal go, and no later save of this process writes the conversation again. */
-  async function deleteChatHistory(request: unknown): Promise<KernelResult<{ deleted: boolean }>> {
-    const id = isRecord(request) ? request.id : undefined;
+  async function deleteChatHistory(request: Untrusted<ChatHistoryIdRequest>): Promise<KernelResult<{ deleted: boolean }>> {
+    const id = untrustedFields(request).id;
     if (!isHistoryFileId(id)) return invalidId();
     rememberDeleted(id);
     const s = state();

@@ -1,6 +1,8 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import type { KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile } from './sideDocumentFile';
+import type { KeybindingsSaveOptions } from '../../../common/kernel/workspaceDocuments';
+import type { Untrusted } from '../../../common/untrusted';
 
 // Two plain text files the user may also edit by hand: the workspace's
 // custom style sheet and its keybindings. A save stores exactly the text it
@@ -30,7 +32,7 @@ function createPlainTextFile(deps: KernelStoreDeps, fileName: string, label: str
     }
   }
 
-  function save(text: unknown, options?: { keepPreviousAsCorrupt?: unknown }): Promise<KernelResult<{ saved: true }>> {
+  function save(text: unknown, options?: Untrusted<KeybindingsSaveOptions>): Promise<KernelResult<{ saved: true }>> {
     const content = typeof text === 'string' ? text : '';
     return deps.runMutation(eventKind, async () => {
       if (options?.keepPreviousAsCorrupt === true) await file.keepCurrentAsCorrupt();

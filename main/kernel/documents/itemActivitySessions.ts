@@ -2,7 +2,8 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
-import type { ItemActivitySessions } from '../../../common/kernel/workspaceDocuments';
+import type { ItemActivitySessions, ItemActivitySessionsSave } from '../../../common/kernel/workspaceDocuments';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
 
 // When each item was worked on, with line statistics for notes. Windows save
 // it often, so it is kept small: sessions older than a year fall away and an
@@ -27,9 +28,9 @@ function objectEntries(value: unknown): [string, unknown][] {
   return isPlainRecord(value) ? Object.entries(value) : [];
 }
 
-export function sanitizeItemActivitySessions(value: unknown, nowMs: number): ItemActivitySessions {
+export function sanitizeItemActivitySessions(value: Untrusted<ItemActivitySessionsSave>, nowMs: number): ItemActivitySessions {
   const doc = defaultItemActivitySessions();
-  const src = isPlainRecord(value) ? value : {};
+  const src = untrustedPlainFields(value);
   const cutoff = nowMs - ACTIVITY_SESSION_MAX_AGE_MS;
 
   const kept = new Map<string, Set<number>>();
@@ -91,7 +92,7 @@ export function createItemActivitySessionsStore(deps: KernelStoreDeps) {
     }
   }
 
-  async function saveItemActivitySessions(value: unknown): Promise<KernelResult<ItemActivitySessions>> {
+  async function saveItemActivitySessions(value: Untrusted<ItemActivitySessionsSave>): Promise<KernelResult<ItemActivitySessions>> {
     let doc = defaultItemActivitySessions();
     // Sanitized inside the queue, so the clock and the cut-off are those of the write. The
     // event carries a summary: the document holds note bodies and is saved every few seconds.

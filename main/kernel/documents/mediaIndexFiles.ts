@@ -9,6 +9,8 @@ import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
 import { holdIndexDocument, type HeldIndexDocument, type IndexDoc } from './heldIndexDocument';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { ClipHnswUpload, ClipIndexEntry, ColorsIndexEntry, LabelsIndexEntry, MediaIndexEntryBase, OcrIndexEntry, PurgeOcrRequest } from '../../../common/kernel/mediaLibrary';
 
 // What the window's media index services computed for each media item, kept
 // for the workspace: CLIP embeddings (fixed-size rows in a binary file,
@@ -92,8 +94,8 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
     }
   }
 
-  function upsertClipIndexEntry(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function upsertClipIndexEntry(request: Untrusted<ClipIndexEntry>) {
+    const r = untrustedPlainFields(request);
     return configChanged(async () => {
       const mediaId = normalizeMediaId(r.mediaId);
       if (!mediaId) return fail('invalid_request', 'Invalid mediaId');
@@ -204,8 +206,8 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
     return ok({ bytes: new Uint8Array(fs.readFileSync(binPath)) });
   }
 
-  function upsertClipHnsw(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function upsertClipHnsw(request: Untrusted<ClipHnswUpload>) {
+    const r = untrustedPlainFields(request);
     return configChanged(async () => {
       const bytes = bytesOf(r.bytes);
       if (!bytes || bytes.byteLength === 0) return fail('invalid_request', 'Empty HNSW bytes');
@@ -223,13 +225,13 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
   }
 
   /** One entry of a JSON index, upserted in the mutation queue. */
-  function upsertEntry(
+  function upsertEntry<T extends MediaIndexEntryBase>(
     file: ReturnType<typeof createSideDocumentFile>,
     makeDefaults: () => Record<string, unknown>,
-    request: unknown,
-    build: (r: Record<string, unknown>, doc: IndexDoc) => KernelResult<Record<string, unknown>>,
+    request: Untrusted<T>,
+    build: (r: Untrusted<T>, doc: IndexDoc) => KernelResult<Record<string, unknown>>,
   ) {
-    const r = isPlainRecord(request) ? request : {};
+    const r = untrustedPlainFields(request);
     return configChanged(async () => {
       const mediaId = normalizeMediaId(r.mediaId);
       if (!mediaId) return fail('invalid_request', 'Invalid mediaId');
@@ -245,7 +247,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
 
   const finiteOrNull = (value: unknown) => (value === null || value === undefined || !Number.isFinite(Number(value)) ? null : Number(value));
 
-  const upsertOcrIndexEntry = (request: unknown) =>
+  const upsertOcrIndexEntry = (request: Untrusted<OcrIndexEntry>) =>
     upsertEntry(ocrFile, defaults.ocr, request, (r) =>
       ok({
         text: (typeof r.text === 'string' ? r.text : '').slice(0, OCR_TEXT_MAX),
@@ -254,7 +256,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
       }),
     );
 
-  const upsertLabelsIndexEntry = (request: unknown) =>
+  const upsertLabelsIndexEntry = (request: Untrusted<LabelsIndexEntry>) =>
     upsertEntry(labelsFile, defaults.labels, request, (r, doc) => {
       const modelId = trimmedId(r.modelId);
       if (typeof doc.modelId === 'string' && doc.modelId && modelId && modelId !== doc.modelId) {
@@ -267,7 +269,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
       });
     });
 
-  const upsertColorsIndexEntry = (request: unknown) =>
+  const upsertColorsIndexEntry = (request: Untrusted<ColorsIndexEntry>) =>
     upsertEntry(colorsFile, defaults.colors, request, (r) =>
       ok({
         colors: (Array.isArray(r.colors) ? r.colors : [])
@@ -277,8 +279,8 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
       }),
     );
 
-  function purgeLowQualityOcr(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function purgeLowQualityOcr(request?: Untrusted<PurgeOcrRequest>) {
+    const r = untrustedPlainFields(request);
     return configChanged(async () => {
       const threshold = finiteOrNull(r.minConfidence) ?? 60;
       const doc = readIndex(ocrFile, defaults.ocr);

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import type { MediaItem, MediaItemEntry, MediaLibraryDoc, MediaLibrarySnapshot } from '../../../common/kernel/mediaLibrary';
+import type { MediaAnnotationsCopyRequest, MediaAnnotationsRequest, MediaItem, MediaItemEntry, MediaLibraryDoc, MediaLibrarySnapshot } from '../../../common/kernel/mediaLibrary';
 import { MEDIA_DIR } from '../foundation/kernelConstants';
 import { isValidMediaFilename, mediaIdForFilename, mimeTypeForMediaFilename, normalizeMediaId, sanitizeMediaFilename, weakFileValidator } from '../foundation/mediaFiles';
 import { withoutBidiControls } from '../../../common/formatCharacters';
@@ -10,6 +10,7 @@ import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
 import { isPathInside } from '../../../common/pathContainment';
 import { STAT_FIELDS, STAT_WORKERS_MIN_FILES, statFilesInWorkers, type StatWorkerPool } from '../scan/fileStatWorkers';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
 
 // The media library of the open workspace: the files of `.pelko/data/media/`
 // and the library document that organises them (folders, and per item its
@@ -179,8 +180,8 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
     }
   }
 
-  function updateMediaLibraryAnnotations(request: unknown): Promise<KernelResult<{ rev_us: number; mediaId: string; annotations: unknown[] }>> {
-    const r = isPlainRecord(request) ? request : {};
+  function updateMediaLibraryAnnotations(request: Untrusted<MediaAnnotationsRequest>): Promise<KernelResult<{ rev_us: number; mediaId: string; annotations: unknown[] }>> {
+    const r = untrustedPlainFields(request);
     return mutateLibrary(r.expected_rev, (doc) => {
       const id = normalizeMediaId(r.mediaId);
       if (!id) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
@@ -209,8 +210,8 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
    * own layer (in the picture's folder, with its tags), so it can be opened,
    * seen and edited like any picture. The picture's own layer is not touched.
    */
-  function keepMediaAnnotationsCopy(request: unknown): Promise<KernelResult<{ rev_us: number; mediaId: string; fromMediaId: string }>> {
-    const r = isPlainRecord(request) ? request : {};
+  function keepMediaAnnotationsCopy(request: Untrusted<MediaAnnotationsCopyRequest>): Promise<KernelResult<{ rev_us: number; mediaId: string; fromMediaId: string }>> {
+    const r = untrustedPlainFields(request);
     return mutateLibrary(null, async (doc) => {
       const fromId = normalizeMediaId(r.mediaId);
       if (!fromId) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);

@@ -4,6 +4,8 @@ import { generateItemId } from '../foundation/itemIds';
 import { normalizeMediaId } from '../foundation/mediaFiles';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaItemEntry, MediaLibraryDoc, MediaLibrarySnapshot, MediaLibraryStore } from './mediaLibrary';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { CreateMediaFolderRequest, MediaDetailsRequest, MediaLibraryChange, MediaTagsRequest, MoveMediaItemsRequest, RenameMediaFolderRequest, ReorderMediaFoldersRequest, SmartFolderQueryRequest } from '../../../common/kernel/mediaLibrary';
 
 // How the library document organises media: regular and smart folders with
 // their order, which folder an item is filed in, its tags and its details
@@ -111,8 +113,8 @@ export function createMediaLibraryOrganiser(deps: KernelStoreDeps & { library: M
     if (taken) refuse('Folder name already exists', 'conflict');
   }
 
-  function createMediaWorkspaceFolder(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function createMediaWorkspaceFolder(request: Untrusted<CreateMediaFolderRequest>) {
+    const r = untrustedPlainFields(request);
     return write(
       r.expected_rev,
       (doc) => {
@@ -130,8 +132,8 @@ export function createMediaLibraryOrganiser(deps: KernelStoreDeps & { library: M
     );
   }
 
-  function renameMediaWorkspaceFolder(folderId: unknown, options: unknown) {
-    const r = isPlainRecord(options) ? options : {};
+  function renameMediaWorkspaceFolder(folderId: unknown, options: Untrusted<RenameMediaFolderRequest>) {
+    const r = untrustedPlainFields(options);
     const id = String(folderId ?? '');
     return write(
       r.expected_rev,
@@ -146,8 +148,8 @@ export function createMediaLibraryOrganiser(deps: KernelStoreDeps & { library: M
     );
   }
 
-  function updateMediaSmartFolderQuery(folderId: unknown, options: unknown) {
-    const r = isPlainRecord(options) ? options : {};
+  function updateMediaSmartFolderQuery(folderId: unknown, options: Untrusted<SmartFolderQueryRequest>) {
+    const r = untrustedPlainFields(options);
     const id = String(folderId ?? '');
     return write(r.expected_rev, (doc) => {
       const index = folderIndex(doc, id);
@@ -157,8 +159,8 @@ export function createMediaLibraryOrganiser(deps: KernelStoreDeps & { library: M
     });
   }
 
-  function deleteMediaWorkspaceFolder(folderId: unknown, options: unknown) {
-    const r = isPlainRecord(options) ? options : {};
+  function deleteMediaWorkspaceFolder(folderId: unknown, options?: Untrusted<MediaLibraryChange>) {
+    const r = untrustedPlainFields(options);
     const id = String(folderId ?? '');
     return write(r.expected_rev, (doc) => {
       const kept = doc.folders.filter((folder) => folder.id !== id);
@@ -175,8 +177,8 @@ export function createMediaLibraryOrganiser(deps: KernelStoreDeps & { library: M
     });
   }
 
-  function reorderMediaWorkspaceFolders(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function reorderMediaWorkspaceFolders(request: Untrusted<ReorderMediaFoldersRequest>) {
+    const r = untrustedPlainFields(request);
     return write(r.expected_rev, (doc) => {
       const known = doc.folders.map((folder) => folder.id).filter((id): id is string => typeof id === 'string' && id !== '');
       const knownSet = new Set(known);
@@ -191,8 +193,8 @@ export function createMediaLibraryOrganiser(deps: KernelStoreDeps & { library: M
     });
   }
 
-  function moveMediaWorkspaceItems(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function moveMediaWorkspaceItems(request: Untrusted<MoveMediaItemsRequest>) {
+    const r = untrustedPlainFields(request);
     return write(r.expected_rev, (doc) => {
       const ids = mediaIdsOf(r.mediaIds);
       const target = r.folderId === null || r.folderId === undefined ? null : String(r.folderId);
@@ -206,8 +208,8 @@ export function createMediaLibraryOrganiser(deps: KernelStoreDeps & { library: M
     });
   }
 
-  function updateMediaLibraryTags(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function updateMediaLibraryTags(request: Untrusted<MediaTagsRequest>) {
+    const r = untrustedPlainFields(request);
     return write(
       r.expected_rev,
       (doc) => {
@@ -229,8 +231,8 @@ export function createMediaLibraryOrganiser(deps: KernelStoreDeps & { library: M
     );
   }
 
-  function updateMediaLibraryDetails(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function updateMediaLibraryDetails(request: Untrusted<MediaDetailsRequest>) {
+    const r = untrustedPlainFields(request);
     const id = normalizeMediaId(r.mediaId);
     if (!id) return Promise.resolve(fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`));
     return write(

@@ -3,7 +3,6 @@ import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../../../common/pathContainment';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainRecord } from '../../../common/records';
 import { atomicWriteText } from '../../platform/durableWrite';
 import { walkFolder } from '../../base/folderWalk';
 import { forEachInSlices } from '../../base/slicedWork';
@@ -14,6 +13,8 @@ import { CHAT_HISTORY_DIR } from '../../../common/chatHistory';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaLibraryDoc, MediaLibraryStore } from './mediaLibrary';
 import { extractMediaIdsFromText, rewriteMediaIdsInText } from './mediaReferences';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { DeleteMediaFilesRequest, MediaMaintenanceRequest, RenameMediaFileRequest } from '../../../common/kernel/mediaLibrary';
 
 // Keeping the documents of a workspace and its media store consistent:
 // which documents reference which media files, deleting and renaming media
@@ -193,8 +194,8 @@ export function createMediaMaintenance(
     await deps.index.moveMediaIndexEntries(mediaIdForFilename(fromName), mediaIdForFilename(toName)).catch(() => {});
   }
 
-  function deleteMediaFiles(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function deleteMediaFiles(request: Untrusted<DeleteMediaFilesRequest>) {
+    const r = untrustedPlainFields(request);
     let nothing = false;
     return library.mutateLibrary(
       r.expected_rev,
@@ -237,8 +238,8 @@ export function createMediaMaintenance(
     );
   }
 
-  function renameMediaFile(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function renameMediaFile(request: Untrusted<RenameMediaFileRequest>) {
+    const r = untrustedPlainFields(request);
     let unchanged = false;
     return library.mutateLibrary(
       r.expected_rev,
@@ -572,8 +573,8 @@ export function createMediaMaintenance(
     await library.writeHashes({ ...hashes });
   }
 
-  function runMediaMaintenance(request: unknown) {
-    const r = isPlainRecord(request) ? request : {};
+  function runMediaMaintenance(request?: Untrusted<MediaMaintenanceRequest>) {
+    const r = untrustedPlainFields(request);
     const options = {
       dedupe: r.dedupe === true,
       deleteOrphans: r.deleteOrphans === true,

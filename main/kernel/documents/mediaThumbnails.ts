@@ -9,6 +9,8 @@ import { mediaFilenameFromId, normalizeMediaId, weakFileValidator } from '../fou
 import type { KernelStoreDeps } from './kernelStoreDeps';
 import { THUMB_BUCKETS, type ThumbBucket } from '../../../common/mediaThumbBuckets';
 import { cacheFileExists as exists, COLOR_SAMPLE_SIZE, colorSampleOf, sizeRefusal, SIZE_REFUSALS, thumbnailOf, writeThroughPart, type MediaImageEngine } from './thumbnailPictures';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { MediaColorSampleRequest, MediaPosterUpload } from '../../../common/kernel/mediaLibrary';
 
 // The thumbnail cache of the media library: WebP pictures of three sizes
 // per media file, made from the image itself on first request, or from a
@@ -140,8 +142,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     }
   }
 
-  function uploadMediaPoster(options: unknown): Promise<KernelResult<{ ok: true; mediaId: string }>> {
-    const r = isPlainRecord(options) ? options : {};
+  function uploadMediaPoster(options: Untrusted<MediaPosterUpload>): Promise<KernelResult<{ ok: true; mediaId: string }>> {
+    const r = untrustedPlainFields(options);
     return deps.runMutation('media.changed', async () => {
       try {
         const id = normalizeMediaId(r.mediaId);
@@ -182,8 +184,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
    * window indexes thousands of pictures in the background, and this way
    * holds none of them decoded in its memory.
    */
-  async function getMediaColorSample(options: unknown): Promise<KernelResult<{ size: number; pixels: Uint8Array }>> {
-    const r = isPlainRecord(options) ? options : {};
+  async function getMediaColorSample(options: Untrusted<MediaColorSampleRequest>): Promise<KernelResult<{ size: number; pixels: Uint8Array }>> {
+    const r = untrustedPlainFields(options);
     const id = normalizeMediaId(r.mediaId);
     if (!id) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
     const size = Math.trunc(Number(r.size ?? COLOR_SAMPLE_SIZE));

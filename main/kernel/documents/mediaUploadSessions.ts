@@ -3,10 +3,11 @@ import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelFail, type KernelResult } from '../../../common/result';
-import { isPlainRecord } from '../../../common/records';
 import { sanitizeMediaFilename } from '../foundation/mediaFiles';
 import type { KernelStoreDeps } from './kernelStoreDeps';
 import { bytesOf, partPathFor } from './uploadedFiles';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { BeginMediaUploadRequest, FileUpload, MediaUploadPart, MediaUploadRef } from '../../../common/kernel/mediaLibrary';
 
 // A media upload too large for one message of the window's bridge (videos
 // reach 5 GiB): the window announces the file, sends it in parts in order,
@@ -20,6 +21,9 @@ import { bytesOf, partPathFor } from './uploadedFiles';
 export const MEDIA_UPLOAD_PART_BYTES = 8 * 1024 * 1024;
 const MAX_OPEN_UPLOADS = 8;
 const IDLE_UPLOAD_MS = 10 * 60_000;
+
+/** What names an upload, in a single file and in a begun one alike. */
+export type UploadNaming = Pick<FileUpload & BeginMediaUploadRequest, 'mimeType' | 'originalName'>;
 
 /** What a new media upload is, once its type, size and name were accepted. */
 export interface AcceptedUpload {
@@ -37,7 +41,7 @@ export interface StagedMedia {
 export interface MediaUploadSessionsDeps extends Pick<KernelStoreDeps, 'markOwnWrite' | 'ensureFolder'> {
   mediaFolder(): string;
   /** The type, size and name checks of a whole upload; a failure as it answers it. */
-  accept(request: Record<string, unknown>, size: number): AcceptedUpload | KernelFail;
+  accept(request: Untrusted<UploadNaming>, size: number): AcceptedUpload | KernelFail;
   /** Stores a finished upload (in the mutation queue); the staged file is the store's from then on. */
   store(staged: StagedMedia, upload: AcceptedUpload): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>>;
   idleMs?: number;
@@ -96,8 +100,8 @@ export function createMediaUploadSessions(deps: MediaUploadSessionsDeps) {
     return next;
   }
 
-  async function beginMediaUpload(request: unknown): Promise<KernelResult<{ uploadId: string; partBytes: number }>> {
-    const r = isPlainRecord(request) ? request : {};
+  async function beginMediaUpload(request: Untrusted<BeginMediaUploadRequest>): Promise<KernelResult<{ uploadId: string; partBytes: number }>> {
+    const r = untrustedPlainFields(request);
     const size = typeof r.size === 'number' && Number.isSafeInteger(r.size) && r.size >= 0 ? r.size : -1;
     if (size < 0) return fail('invalid_request', 'size must be a whole number of bytes');
     const accepted = deps.accept(r, size);
@@ -118,8 +122,8 @@ export function createMediaUploadSessions(deps: MediaUploadSessionsDeps) {
     }
   }
 
-  function appendMediaUpload(request: unknown): Promise<KernelResult<{ received: number }>> {
-    const r = isPlainRecord(request) ? request : {};
+  function appendMediaUpload(request: Untrusted<MediaUploadPart>): Promise<KernelResult<{ received: number }>> {
+    const r = untrustedPlainFields(request);
     const id = typeof r.uploadId === 'string' ? r.uploadId : '';
     return step(id, async (session) => {
       const bytes = bytesOf(r.bytes);
@@ -134,8 +138,8 @@ export function createMediaUploadSessions(deps: MediaUploadSessionsDeps) {
     });
   }
 
-  function finishMediaUpload(request: unknown): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>> {
-    const r = isPlainRecord(request) ? request : {};
+  function finishMediaUpload(request: Untrusted<MediaUploadRef>): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>> {
+    const r = untrustedPlainFields(request);
     const id = typeof r.uploadId === 'string' ? r.uploadId : '';
     return step(id, async (session) => {
       if (session.received !== session.size) return fail('invalid_request', `The upload is incomplete: ${session.received} of ${session.size} bytes arrived`);
@@ -148,8 +152,8 @@ export function createMediaUploadSessions(deps: MediaUploadSessionsDeps) {
     });
   }
 
-  async function cancelMediaUpload(request: unknown): Promise<KernelResult<{ cancelled: boolean }>> {
-    const r = isPlainRecord(request) ? request : {};
+  async function cancelMediaUpload(request: Untrusted<MediaUploadRef>): Promise<KernelResult<{ cancelled: boolean }>> {
+    const r = untrustedPlainFields(request);
     const id = typeof r.uploadId === 'string' ? r.uploadId : '';
     const session = sessions.get(id);
     if (!session) return ok({ cancelled: false });

@@ -19,9 +19,10 @@ import { withoutBidiControls } from '../../../common/formatCharacters';
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaLibraryStore } from './mediaLibrary';
 import { bytesOf, placeNewFile, writeNewFile } from './uploadedFiles';
-import { createMediaUploadSessions, type AcceptedUpload, type StagedMedia } from './mediaUploadSessions';
-import { isPlainRecord } from '../../../common/records';
+import { createMediaUploadSessions, type AcceptedUpload, type StagedMedia, type UploadNaming } from './mediaUploadSessions';
 import { CHAT_ATTACHMENTS_DIR } from './chatAttachments';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import type { FileUpload, ImportMediaFromChatAttachmentRequest, ImportMediaFromFileRequest, ImportMediaFromUrlRequest } from '../../../common/kernel/mediaLibrary';
 
 // What brings files into the media library: bytes uploaded from a window,
 // a file of the user's disk (the channel admits only allowed paths before
@@ -82,7 +83,7 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
   }
 
   /** The checks of a media upload before its bytes: type, size, name. */
-  function acceptUpload(r: Record<string, unknown>, size: number): AcceptedUpload | KernelFail {
+  function acceptUpload(r: Untrusted<UploadNaming>, size: number): AcceptedUpload | KernelFail {
     const mimeType = bareContentType(r.mimeType);
     const extension = extForMediaMimeType(mimeType);
     if (!isAllowedMediaMimeType(mimeType) || !extension) return fail('unsupported_media_type', `Unsupported content-type: ${mimeType || 'unknown'}`);
@@ -103,8 +104,8 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
     }
   }
 
-  function uploadMediaFile(request: unknown): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>> {
-    const r = isPlainRecord(request) ? request : {};
+  function uploadMediaFile(request: Untrusted<FileUpload>): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>> {
+    const r = untrustedPlainFields(request);
     return deps.runMutation('media.changed', async () => {
       const bytes = bytesOf(r.bytes);
       const accepted = acceptUpload(r, bytes?.byteLength ?? 0);
@@ -121,8 +122,8 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
     store: (staged, upload) => deps.runMutation('media.changed', () => storeUpload({ staged }, upload)),
   });
 
-  async function importMediaFromFile(request: unknown): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
-    const r = isPlainRecord(request) ? request : {};
+  async function importMediaFromFile(request: Untrusted<ImportMediaFromFileRequest>): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
+    const r = untrustedPlainFields(request);
     const filePath = typeof r.filePath === 'string' ? r.filePath.trim() : '';
     if (!filePath) return fail('invalid_request', 'filePath is required');
     let size: number;
@@ -154,8 +155,8 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
     });
   }
 
-  async function importMediaFromChatAttachment(request: unknown): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
-    const r = isPlainRecord(request) ? request : {};
+  async function importMediaFromChatAttachment(request: Untrusted<ImportMediaFromChatAttachmentRequest>): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
+    const r = untrustedPlainFields(request);
     const id = (typeof r.attachmentId === 'string' ? r.attachmentId : '').replace(/\\/g, '/').trim();
     const prefix = `${CHAT_ATTACHMENTS_DIR}/`;
     if (!id.startsWith(prefix)) return fail('invalid_request', 'attachmentId must be a .pelko/ai/chat-attachments/ id');
@@ -185,8 +186,8 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
     });
   }
 
-  async function importMediaFromUrl(request: unknown): Promise<KernelResult<{ mediaId: string }>> {
-    const r = isPlainRecord(request) ? request : {};
+  async function importMediaFromUrl(request: Untrusted<ImportMediaFromUrlRequest>): Promise<KernelResult<{ mediaId: string }>> {
+    const r = untrustedPlainFields(request);
     const text = typeof r.url === 'string' ? r.url.trim() : '';
     if (!text) return fail('invalid_request', 'url is required and must be a string');
     let url: URL;

@@ -7,8 +7,8 @@ import { frontmatterId, parseDocumentFrontmatter } from '../foundation/itemFileF
 import { ITEM_BODY_MAX_BYTES } from '../foundation/kernelConstants';
 import { workspacePathResolver } from '../foundation/workspacePaths';
 import type { ItemFileCandidate } from '../scan/itemLookup';
-import { isRecord } from '../../../common/records';
-import type { NoteLinkTitlesResult } from '../../../common/kernel/queries';
+import type { NoteLinkTitlesRequest, NoteLinkTitlesResult } from '../../../common/kernel/queries';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // The links of many notes for a window's backlinks build, read where the
 // notes are: worker threads read the files and key their links, and only the
@@ -187,8 +187,8 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
     return places;
   }
 
-  async function readNoteLinkTitles(request: unknown): Promise<KernelResult<NoteLinkTitlesResult>> {
-    const req = isRecord(request) ? request : {};
+  async function readNoteLinkTitles(request: Untrusted<NoteLinkTitlesRequest>): Promise<KernelResult<NoteLinkTitlesResult>> {
+    const req = untrustedFields(request);
     const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
     if (ids.length > NOTE_LINK_TITLES_MAX_IDS) return fail('invalid_request', `At most ${NOTE_LINK_TITLES_MAX_IDS} ids at a time`);
     try {

@@ -11,6 +11,7 @@ import {
   writePelkoverseLayoutsBin,
 } from './pelkoverseLayouts';
 import type { GraphLayoutSnapshot } from '../../../common/kernel/workspaceDocuments';
+import { fromPage } from '../testing/fromPage';
 
 function snapshot(layoutKey: string, updatedAtMs: number, extra: Partial<GraphLayoutSnapshot> = {}): GraphLayoutSnapshot {
   return {
@@ -182,7 +183,7 @@ describe('layout store', () => {
   ])('refuses %s and leaves the file as it was', async (_label, value, code, message) => {
     await store.savePelkoverseLayout(snapshot('keep', 1));
     const before = fs.readFileSync(file);
-    expect(await store.savePelkoverseLayout(value)).toEqual({ ok: false, code, message });
+    expect(await store.savePelkoverseLayout(fromPage(value))).toEqual({ ok: false, code, message });
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     expect(fx.events).toHaveLength(1);
   });

@@ -4,7 +4,8 @@ import { atomicWriteBytesSync } from '../../platform/durableWrite';
 import { decodeBase64Strict } from '../../base/base64Text';
 import { pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
-import type { GraphLayoutSnapshot } from '../../../common/kernel/workspaceDocuments';
+import type { GraphLayoutRequest, GraphLayoutSave, GraphLayoutSnapshot } from '../../../common/kernel/workspaceDocuments';
+import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
 
 // Saved graph-view layouts, all in one little-endian binary file:
 // "PKLB", version 1, a reserved byte, a u32 count, then the snapshots.
@@ -40,8 +41,9 @@ function unsigned32(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) >>> 0 : 0;
 }
 
-export function normalizePelkoverseLayoutSnapshot(value: unknown): GraphLayoutSnapshot | null {
-  if (!isPlainRecord(value)) return null;
+export function normalizePelkoverseLayoutSnapshot(given: unknown): GraphLayoutSnapshot | null {
+  if (!isPlainRecord(given)) return null;
+  const value: Untrusted<GraphLayoutSnapshot> = given;
   const layoutKey = typeof value.layoutKey === 'string' ? value.layoutKey.trim() : '';
   if (!layoutKey) return null;
   const transform = isPlainRecord(value.transform) ? value.transform : {};
@@ -161,8 +163,8 @@ export function writePelkoverseLayoutsBin(filePath: string, snapshots: Record<st
 export function createPelkoverseLayoutStore(deps: KernelStoreDeps) {
   const layoutsPath = () => pelkoPath(deps.getRoot(), PELKOVERSE_LAYOUTS_FILE);
 
-  function getPelkoverseLayout(request: unknown): KernelResult<{ found: boolean; snapshot: GraphLayoutSnapshot | null }> {
-    const req = isPlainRecord(request) ? request : {};
+  function getPelkoverseLayout(request: Untrusted<GraphLayoutRequest>): KernelResult<{ found: boolean; snapshot: GraphLayoutSnapshot | null }> {
+    const req = untrustedPlainFields(request);
     const layoutKey = typeof req.layoutKey === 'string' ? req.layoutKey.trim() : '';
     if (!layoutKey) return fail('invalid_request', 'layoutKey is required');
     const snapshot = normalizePelkoverseLayoutSnapshot(readPelkoverseLayoutsBin(layoutsPath())[layoutKey]);
@@ -176,7 +178,7 @@ export function createPelkoverseLayoutStore(deps: KernelStoreDeps) {
     return ok({ found: true, snapshot });
   }
 
-  function savePelkoverseLayout(snapshot: unknown): Promise<KernelResult<GraphLayoutSnapshot>> {
+  function savePelkoverseLayout(snapshot: Untrusted<GraphLayoutSave>): Promise<KernelResult<GraphLayoutSnapshot>> {
     const snap = normalizePelkoverseLayoutSnapshot(snapshot);
     if (!snap) return Promise.resolve(fail('invalid_request', 'layoutKey is required'));
     if (snap.positionsB64.length > POSITIONS_B64_MAX_CHARS) {

@@ -4,6 +4,8 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { bareContentType, mimeTypeForMediaFilename, sanitizeMediaFilename, weakFileValidator } from '../foundation/mediaFiles';
 import { bytesOf, writeNewFile } from './uploadedFiles';
 import type { KernelStoreDeps } from './kernelStoreDeps';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { FileUpload } from '../../../common/kernel/mediaLibrary';
 
 // Short audio clips the user picks for interface sounds, kept in the
 // workspace's `.pelko/data/sounds/` and named by their workspace path
@@ -50,8 +52,8 @@ export function storedSoundName(originalName: string, extension: string): string
 export function createSoundFilesStore(deps: KernelStoreDeps) {
   const folder = () => path.join(deps.getRoot(), ...SOUNDS_DIR.split('/'));
 
-  async function uploadSoundFile(request: unknown): Promise<KernelResult<{ soundId: string; mimeType: string; originalName: string; fileName: string }>> {
-    const r = (request ?? {}) as { bytes?: unknown; mimeType?: unknown; originalName?: unknown };
+  async function uploadSoundFile(request: Untrusted<FileUpload>): Promise<KernelResult<{ soundId: string; mimeType: string; originalName: string; fileName: string }>> {
+    const r = untrustedFields(request);
     const originalName = (typeof r.originalName === 'string' ? r.originalName.trim() : '') || 'sound';
     const extension = soundExtensionFor(r.mimeType, originalName);
     if (!extension) return fail('unsupported_media_type', `Unsupported audio type: ${bareContentType(r.mimeType) || 'unknown'}`);

@@ -1,12 +1,16 @@
 import { markFieldText } from '../../platform/bridgeWireFormat';
+import { CANVAS_VERSION, type CanvasAnchor, type CanvasEdge, type CanvasNode, type CanvasSide, type StoredCanvasData } from '../../../common/canvasData';
+import type { StoredPlanData, StoredPlanEntry } from '../../../common/planData';
+import type { Untrusted } from '../../../common/untrusted';
 
 // Whether a plan or canvas body is one the windows can read as it is. A body
 // that is not (no JSON, a list where a record belongs, a task title that is a
 // number, an edge whose anchor is off the card) is shown read-only or in
 // part, and its bytes are kept beside the file before anything rewrites it.
 
-const CANVAS_VERSION = 'pelko_canvas_v1';
-const SIDES = new Set(['n', 's', 'e', 'w']);
+const SIDES = new Set<unknown>(['n', 's', 'e', 'w'] satisfies CanvasSide[]);
+// The task fields a window reads as text.
+const TEXT_FIELDS = ['id', 'title', 'status', 'descriptionMd'] as const satisfies readonly (keyof StoredPlanEntry)[];
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const optional = (v: unknown, test: (v: unknown) => boolean) => v === undefined || v === null || test(v);
@@ -89,13 +93,15 @@ export function defineBodyData(record: object, key: string, body: string, fallba
   if (asText) markFieldText(record, key, body);
 }
 
-function planProblem(value: unknown): string | null {
-  if (!isRecord(value)) return 'the plan is not a JSON object';
+function planProblem(body: unknown): string | null {
+  if (!isRecord(body)) return 'the plan is not a JSON object';
+  const value: Untrusted<StoredPlanData> = body;
   if (!optional(value.entries, Array.isArray)) return 'its tasks are not a list';
   const entries = Array.isArray(value.entries) ? value.entries : [];
-  for (const [i, entry] of entries.entries()) {
-    if (!isRecord(entry)) return `task ${i + 1} is not a record`;
-    for (const key of ['id', 'title', 'status', 'descriptionMd']) {
+  for (const [i, task] of entries.entries()) {
+    if (!isRecord(task)) return `task ${i + 1} is not a record`;
+    const entry: Untrusted<StoredPlanEntry> = task;
+    for (const key of TEXT_FIELDS) {
       if (!optional(entry[key], isText)) return `task ${i + 1} has a ${key} that is not text`;
     }
     if (!optional(entry.completed, (v) => typeof v === 'boolean')) return `task ${i + 1} has a completed mark that is not true or false`;
@@ -105,19 +111,25 @@ function planProblem(value: unknown): string | null {
   return null;
 }
 
-const goodAnchor = (a: unknown) => isRecord(a) && SIDES.has(a.side as string) && typeof a.t === 'number' && Number.isFinite(a.t) && a.t >= 0 && a.t <= 1;
+const goodAnchor = (given: unknown) => {
+  if (!isRecord(given)) return false;
+  const a: Untrusted<CanvasAnchor> = given;
+  return SIDES.has(a.side) && typeof a.t === 'number' && Number.isFinite(a.t) && a.t >= 0 && a.t <= 1;
+};
 
 /** Why the canvas cannot be read at all, or null. */
-function canvasProblem(value: unknown): string | null {
-  if (!isRecord(value) || value.version !== CANVAS_VERSION) return 'the canvas version is not pelko_canvas_v1';
+function canvasProblem(body: unknown): string | null {
+  if (!isRecord(body)) return 'the canvas version is not pelko_canvas_v1';
+  const value: Untrusted<StoredCanvasData> = body;
+  if (value.version !== CANVAS_VERSION) return 'the canvas version is not pelko_canvas_v1';
   if (!Array.isArray(value.nodes) || !Array.isArray(value.edges)) return 'its cards and edges are not lists';
   return null;
 }
 
 /** Canvas parts the windows leave out (and say so) while they show the rest. */
-function canvasPartsLeftOut(value: Record<string, unknown>): number {
-  const nodes = value.nodes as unknown[];
-  const edges = value.edges as unknown[];
+function canvasPartsLeftOut(value: Untrusted<StoredCanvasData>): number {
+  const nodes = value.nodes as Untrusted<CanvasNode>[];
+  const edges = value.edges as Untrusted<CanvasEdge>[];
   return nodes.filter((n) => !isRecord(n) || !isText(n.id) || n.id === '').length + edges.filter((e) => !isRecord(e) || !goodAnchor(e.fromAnchor) || !goodAnchor(e.toAnchor)).length;
 }
 
@@ -136,5 +148,5 @@ export function itemBodyKeptAsideBeforeRewrite(type: string, body: string): bool
   if (itemBodyProblem(type, body) !== null) return true;
   if (type !== 'canvas') return false;
   const json = readJson(body);
-  return json.ok && canvasPartsLeftOut(json.value as Record<string, unknown>) > 0;
+  return json.ok && canvasPartsLeftOut(json.value as Untrusted<StoredCanvasData>) > 0;
 }

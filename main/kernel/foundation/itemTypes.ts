@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { ItemTypeRegistration } from '../../../common/kernel/records';
+import type { Untrusted } from '../../../common/untrusted';
 
 // Item types and their file extensions. The four built-in types are fixed;
 // extensions of the window add more at run time through one registry that
@@ -49,8 +51,7 @@ export function createItemTypeRegistry(): ItemTypeRegistry {
     if (!Array.isArray(list)) return accepted;
     for (const element of list) {
       if (!element || typeof element !== 'object') continue;
-      const rawType = (element as { type?: unknown }).type;
-      const rawExt = (element as { fileExtension?: unknown }).fileExtension;
+      const { type: rawType, fileExtension: rawExt }: Untrusted<ItemTypeRegistration> = element;
       const type = typeof rawType === 'string' ? rawType.trim() : '';
       let ext = typeof rawExt === 'string' ? rawExt.trim().toLowerCase() : '';
       if (ext && !ext.startsWith('.')) ext = `.${ext}`;

@@ -3,6 +3,8 @@ import { promises as fsp } from 'node:fs';
 import { assertFileUnchanged } from './fileFacts';
 import path from 'node:path';
 import { fail, type KernelResult } from '../../../common/result';
+import type { AgentRunTag } from '../../../common/kernel/records';
+import type { Untrusted } from '../../../common/untrusted';
 import { atomicWriteBytes, atomicWriteSteps } from './kernelConstants';
 import type { OwnWriteMarks } from './ownWrites';
 import { WorkspaceMissingError, type WorkspaceRootGuard } from './rootGuard';
@@ -54,9 +56,9 @@ export interface EventAttribution {
   mutationId?: string;
 }
 
-export function agentRunIdOf(request: unknown): string | undefined {
+export function agentRunIdOf(request: Untrusted<AgentRunTag> | null | undefined): string | undefined {
   if (!request || typeof request !== 'object') return undefined;
-  const id = (request as { agentRunId?: unknown }).agentRunId;
+  const id = request.agentRunId;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 

@@ -7,6 +7,8 @@ import type { OwnWriteMarks } from '../foundation/ownWrites';
 import { WorkspaceMissingError, type WorkspaceRootGuard } from '../foundation/rootGuard';
 import { writeFailure } from '../foundation/writeFailure';
 import { relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { CanvasPreviewUpload } from '../../../common/kernel/queries';
 
 // One WebP preview per canvas, written by windows and served back through the
 // media URL scheme. Uploads are not mutations: a preview changes no item.
@@ -32,8 +34,8 @@ function toBytes(value: unknown): Uint8Array | null {
 }
 
 export function createCanvasPreviews(deps: CanvasPreviewDeps) {
-  async function uploadCanvasPreview(request: unknown) {
-    const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+  async function uploadCanvasPreview(request: Untrusted<CanvasPreviewUpload>) {
+    const req = untrustedFields(request);
     const canvasId = typeof req.canvasId === 'string' ? req.canvasId.trim() : '';
     if (!canvasId) return fail('invalid_request', 'canvasId is required');
     if (!deps.guard.isIntact()) return writeFailure(new WorkspaceMissingError(deps.root()), '');

@@ -1,5 +1,7 @@
 import { recordBucketOf } from '../../../common/recordBuckets';
 import type { KernelCatalogPage, KernelItemRecord, KernelWorkspaceSnapshot } from '../../../common/kernel/records';
+import type { CatalogPageRequest } from '../../../common/kernel/queries';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // The catalog as a window takes it in at start: the slice it draws first,
 // then the whole catalog a page at a time, in the order of the window's map
@@ -35,8 +37,8 @@ export function catalogSlice(
  * answer's `serverRev`. Pages of one revision make one listing; the last page
  * (`last`) adds the trash, the folders and their orders.
  */
-export function catalogPage(snapshot: KernelWorkspaceSnapshot, request?: unknown): KernelCatalogPage {
-  const r = request && typeof request === 'object' ? (request as { offset?: unknown; limit?: unknown }) : {};
+export function catalogPage(snapshot: KernelWorkspaceSnapshot, request?: Untrusted<CatalogPageRequest>): KernelCatalogPage {
+  const r = untrustedFields(request);
   const offset = typeof r.offset === 'number' && Number.isInteger(r.offset) && r.offset > 0 ? r.offset : 0;
   const limit = typeof r.limit === 'number' && Number.isInteger(r.limit) && r.limit > 0 ? Math.min(r.limit, CATALOG_PAGE_MAX) : CATALOG_PAGE_DEFAULT;
   const items = itemsInBucketOrder(snapshot);

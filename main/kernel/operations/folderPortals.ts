@@ -16,7 +16,8 @@ import {
 } from '../scan/portalRegistry';
 import { FOLDER_ESCAPE_MESSAGE, FOLDER_MARKER_FILE, readFolderMarker } from './workspaceFolders';
 import { folderPathToMake, isPathInsideRoot, normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
-import type { MountedPortal } from '../../../common/kernel/folders';
+import type { MountedPortal, MountPortalRequest } from '../../../common/kernel/folders';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // Folder portals: an outside folder connected into the workspace tree. An
 // external portal is an entry of the connected-folders file shown under a
@@ -78,9 +79,9 @@ export function createFolderPortals(deps: FolderPortalDeps) {
     else await ctx.remove(file);
   }
 
-  function mountFolderPortal(request: unknown): Promise<KernelResult<MountedPortal>> {
+  function mountFolderPortal(request: Untrusted<MountPortalRequest>): Promise<KernelResult<MountedPortal>> {
     return deps.runMutation('folder.changed', async (ctx) => {
-      const req = request !== null && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+      const req = untrustedFields(request);
       const root = deps.root();
       // A folder of the workspace keeps its name; one the portal makes takes the rule of every name.
       const wanted = folderPathToMake(root, typeof req.path === 'string' ? req.path : '');

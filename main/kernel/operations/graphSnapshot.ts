@@ -2,7 +2,8 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 
 import type { KernelItemRecord } from '../scan/itemRecords';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
-import { isRecord } from '../../../common/records';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { GraphSnapshotRequest } from '../../../common/kernel/queries';
 
 // The items the graph view lays out: the newest plans, notes, canvases and agents,
 // each type cut to its own cap, then all of them cut to the overall cap.
@@ -13,11 +14,11 @@ const NODE_CAPS = {
   max_note_nodes: { fallback: 5000, max: 50000 },
   max_canvas_nodes: { fallback: 5000, max: 50000 },
   max_agent_nodes: { fallback: 5000, max: 50000 },
-} as const;
+} as const satisfies Record<keyof GraphSnapshotRequest, { fallback: number; max: number }>;
 
 const CAP_OF_TYPE = { plan: 'max_plan_nodes', note: 'max_note_nodes', canvas: 'max_canvas_nodes', agent: 'max_agent_nodes' } as const;
 
-function readCap(request: Record<string, unknown>, key: keyof typeof NODE_CAPS): number {
+function readCap(request: Untrusted<GraphSnapshotRequest>, key: keyof typeof NODE_CAPS): number {
   const value = request[key];
   const { fallback, max } = NODE_CAPS[key];
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(0, Math.trunc(value))) : fallback;
@@ -58,9 +59,9 @@ export function createGraphSnapshot(deps: {
   // previewed again on the main process's thread.
   let last: { items: readonly KernelItemRecord[]; texts: readonly unknown[]; caps: string; value: KernelItemRecord[] } | null = null;
 
-  async function listPelkoverseSnapshot(request?: unknown): Promise<KernelResult<KernelItemRecord[]>> {
+  async function listPelkoverseSnapshot(request?: Untrusted<GraphSnapshotRequest>): Promise<KernelResult<KernelItemRecord[]>> {
     try {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const snapshot = deps.snapshot();
       const items = snapshot.items;
       const texts = deps.textsOf(snapshot);

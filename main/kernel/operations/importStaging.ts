@@ -13,7 +13,8 @@ import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 import { isRecord } from '../../../common/records';
-import type { StagedFileEntry } from '../../../common/kernel/imports';
+import type { ImportCandidateIds, StagedFileEntry, StagedImportFile, StageImportFilesRequest } from '../../../common/kernel/imports';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // Markdown files dropped into a window wait in a staging bundle until the
 // user imports or removes them: `.pelko/imports/staging/<bundle>/files/…`
@@ -42,7 +43,7 @@ export function isMarkdownPath(p: string): boolean {
 }
 
 /** The bytes of a staged file: a buffer, a typed view of one, a list of byte values, else `text` as UTF-8. */
-function contentBytes(file: Record<string, unknown>): Uint8Array {
+function contentBytes(file: Untrusted<StagedImportFile>): Uint8Array {
   const b = file.bytes;
   if (b instanceof Uint8Array) return b;
   if (ArrayBuffer.isView(b)) return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
@@ -90,9 +91,9 @@ export function createImportStaging(deps: ImportStagingDeps) {
     }
   }
 
-  function stageImportFiles(request: unknown) {
+  function stageImportFiles(request: Untrusted<StageImportFilesRequest>) {
     return deps.runMutation('config.changed', async (ctx) => {
-      const files = isRecord(request) ? request.files : undefined;
+      const files = untrustedFields(request).files;
       if (!Array.isArray(files) || files.length === 0) return fail('invalid_request', 'files is required');
       if (files.length > STAGED_FILES_MAX) return fail('invalid_request', 'Too many files');
       const root = deps.root();
@@ -103,7 +104,7 @@ export function createImportStaging(deps: ImportStagingDeps) {
       // Every file is checked before anything is written, so a refused call leaves no half bundle behind.
       const planned = new Map<string, { abs: string; bytes: Uint8Array }>();
       for (const raw of files) {
-        const file = isRecord(raw) ? raw : {};
+        const file: Untrusted<StagedImportFile> = isRecord(raw) ? raw : {};
         const relPath = normalizeFolderPath(file.relPath) || 'file.md';
         if (!isMarkdownPath(relPath)) continue;
         let abs: string;
@@ -155,9 +156,9 @@ export function createImportStaging(deps: ImportStagingDeps) {
     }
   }
 
-  function removeImportCandidates(request: unknown) {
+  function removeImportCandidates(request: Untrusted<ImportCandidateIds>) {
     return deps.runMutation('config.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const ids = (Array.isArray(req.ids) ? req.ids : []).map((v) => (typeof v === 'string' ? v.trim() : '')).filter((v) => v !== '');
       const root = deps.root();
       const removed: { candidateId: string; removedPath: string }[] = [];

@@ -6,7 +6,8 @@ import { SLICE_MS } from '../foundation/kernelConstants';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import type { SearchTextStore, TextLocation } from '../scan/searchTextStore';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
-import { isRecord } from '../../../common/records';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { ItemGrepRequest } from '../../../common/kernel/queries';
 
 // The full pass of the agents' workspace grep: the items a window names are
 // searched here, where their text lives, and only the matching lines go
@@ -55,8 +56,8 @@ export function createItemGrep(deps: ItemGrepDeps) {
     return positions.byId.get(id);
   }
 
-  async function grepItemDocuments(request: unknown): Promise<KernelResult<ItemGrepResult>> {
-    const req = isRecord(request) ? request : {};
+  async function grepItemDocuments(request: Untrusted<ItemGrepRequest>): Promise<KernelResult<ItemGrepResult>> {
+    const req = untrustedFields(request);
     const query = typeof req.query === 'string' ? req.query : '';
     if (query === '') return fail('invalid_request', 'query is required');
     const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string' && id !== '') : [];

@@ -25,7 +25,15 @@ import {
   type FrontmatterValue,
 } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
-import type { KernelItemRecord, KernelWrittenItemRecord } from '../../../common/kernel/records';
+import type {
+  CreateItemRequest,
+  DuplicateItemRequest,
+  ItemDeleteOptions,
+  KernelItemRecord,
+  KernelWrittenItemRecord,
+  ReorderItemsRequest,
+  UpdateItemRequest,
+} from '../../../common/kernel/records';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import { agentRunIdOf, type MutationContext, type MutationTask } from '../foundation/mutationQueue';
 import type { NoteRevisions } from './noteRevisions';
@@ -41,22 +49,28 @@ import {
   resolveInsideWorkspace,
 } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // The operations that change one item file at a time. Each runs as one
 // mutation of the serialized queue; its success value is the payload of the
 // one event it emits.
 
-const CREATE_FIELDS = new Set([
-  'type', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'fileName', 'id',
-]);
+// The fields each write takes are its request type's: a field added or renamed there shows here.
+const fieldSet = (fields: object): ReadonlySet<string> => new Set(Object.keys(fields));
+
+const CREATE_FIELDS = fieldSet({
+  type: true, title: true, folderPath: true, content: true, body: true, tags: true, importance: true, dueDate: true, skill: true, description: true,
+  agentRunId: true, fileName: true, id: true,
+} satisfies Record<keyof CreateItemRequest, true>);
 // An id a caller chose for the new item (a memory topic note's "top_…"): letters, digits, "_" and "-".
 const CHOSEN_ITEM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 // A file name a caller chose: one plain name in the folder, never a path or a hidden file.
 const CHOSEN_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_ .-]{0,119}$/;
-const UPDATE_FIELDS = new Set([
-  'id', 'expectedRev', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'keepFileName', 'keepReplacedAsCorrupt',
-]);
+const UPDATE_FIELDS = fieldSet({
+  id: true, expectedRev: true, title: true, folderPath: true, content: true, body: true, tags: true, importance: true, dueDate: true, skill: true,
+  description: true, agentRunId: true, keepFileName: true, keepReplacedAsCorrupt: true,
+} satisfies Record<keyof UpdateItemRequest, true>);
 
 export function rejectUnknownFields(request: unknown, allowed: ReadonlySet<string>) {
   if (!isRecord(request)) return fail('invalid_request', 'Request must be an object');
@@ -93,7 +107,7 @@ export interface ItemMutationDeps {
   isAgentRunRecording?(runId: string | undefined): boolean;
 }
 
-function has(req: Record<string, unknown>, key: string): boolean {
+function has<T>(req: Untrusted<T>, key: keyof T): boolean {
   return Object.prototype.hasOwnProperty.call(req, key) && req[key] !== undefined;
 }
 
@@ -169,11 +183,11 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return deps.parseItemFile(filePath, type, parentOfRelPath(relativeWorkspacePath(root, filePath)));
   }
 
-  function createItem(request: unknown): Promise<KernelResult<KernelItemRecord>> {
+  function createItem(request: Untrusted<CreateItemRequest>): Promise<KernelResult<KernelItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const refused = rejectUnknownFields(request, CREATE_FIELDS);
       if (refused) return refused;
-      const req = request as Record<string, unknown>;
+      const req = untrustedFields(request);
       const type = typeof req.type === 'string' ? req.type.trim() : '';
       if (!deps.itemTypes.isKnownItemType(type)) return fail('unsupported_item_type', 'Unsupported item type', { type: req.type });
       const title = typeof req.title === 'string' ? req.title.trim() : '';
@@ -235,11 +249,11 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return Number.isSafeInteger(n) && n > 0 ? n : 'invalid';
   }
 
-  function updateItem(request: unknown): Promise<KernelResult<KernelWrittenItemRecord>> {
+  function updateItem(request: Untrusted<UpdateItemRequest>): Promise<KernelResult<KernelWrittenItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const refused = rejectUnknownFields(request, UPDATE_FIELDS);
       if (refused) return refused;
-      const req = request as Record<string, unknown>;
+      const req = untrustedFields(request);
       const id = typeof req.id === 'string' ? req.id.trim() : '';
       if (!id) return fail('invalid_request', 'id is required');
       const rc = deps.rootContext();
@@ -441,7 +455,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return { id: entry?.id, format: 'foreign' };
   }
 
-  function deleteItemSoft(itemId: unknown, options?: unknown): Promise<KernelResult<{ id: string; type: string; title?: string }>> {
+  function deleteItemSoft(itemId: unknown, options?: Untrusted<ItemDeleteOptions>): Promise<KernelResult<{ id: string; type: string; title?: string }>> {
     return deps.runMutation('item.deleted', async (ctx) => {
       const id = typeof itemId === 'string' ? itemId.trim() : '';
       if (!id) return fail('invalid_request', 'itemId is required');
@@ -461,7 +475,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
   }
 
   /** The trashed item a permanent delete or a restore works on, with the run it is attributed to. */
-  function trashedTarget(ctx: MutationContext, itemId: unknown, options: unknown) {
+  function trashedTarget(ctx: MutationContext, itemId: unknown, options: Untrusted<ItemDeleteOptions> | undefined) {
     const id = typeof itemId === 'string' ? itemId.trim() : '';
     if (!id) return fail('invalid_request', 'itemId is required');
     const rc = deps.rootContext();
@@ -472,7 +486,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return { id, rc, hit, runId };
   }
 
-  function deleteItemPermanent(itemId: unknown, options?: unknown): Promise<KernelResult<{ id: string }>> {
+  function deleteItemPermanent(itemId: unknown, options?: Untrusted<ItemDeleteOptions>): Promise<KernelResult<{ id: string }>> {
     return deps.runMutation('item.deleted', async (ctx) => {
       const trashed = trashedTarget(ctx, itemId, options);
       if ('ok' in trashed) return trashed;
@@ -494,7 +508,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
     });
   }
 
-  function restoreItem(itemId: unknown, options?: unknown): Promise<KernelResult<KernelItemRecord>> {
+  function restoreItem(itemId: unknown, options?: Untrusted<ItemDeleteOptions>): Promise<KernelResult<KernelItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const trashed = trashedTarget(ctx, itemId, options);
       if ('ok' in trashed) return trashed;
@@ -551,9 +565,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
     });
   }
 
-  function duplicateItem(request: unknown): Promise<KernelResult<KernelItemRecord>> {
+  function duplicateItem(request: Untrusted<DuplicateItemRequest>): Promise<KernelResult<KernelItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const id = typeof req.id === 'string' ? req.id.trim() : '';
       if (!id) return fail('invalid_request', 'id is required');
       const { root } = deps.rootContext();
@@ -587,9 +601,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
     });
   }
 
-  function reorderItems(request: unknown): Promise<KernelResult<{ folderPath: string; itemIds: string[] }>> {
+  function reorderItems(request: Untrusted<ReorderItemsRequest>): Promise<KernelResult<{ folderPath: string; itemIds: string[] }>> {
     return deps.runMutation('workspace.tree.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       if (!Array.isArray(req.itemIds)) return fail('invalid_request', 'itemIds is required');
       const { root } = deps.rootContext();
       const folderPath = folderPathToMake(root, req.folderPath);

@@ -9,8 +9,8 @@ import { grepMatcher, tagLineOf, type ItemGrepHit } from '../../../common/itemGr
 import { grepMaxLines, ITEM_GREP_MAX_IDS } from './itemGrep';
 import { EMPTY_TEXT, fileOrder, type SearchTextStore, type TextLocation } from '../scan/searchTextStore';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
-import { isRecord } from '../../../common/records';
-import type { ContentCandidates, ItemSearchAnswer, ItemSearchResult } from '../../../common/kernel/queries';
+import type { ContentCandidates, ContentCandidatesRequest, ItemIdsRequest, ItemSearchAnswer, ItemSearchResult } from '../../../common/kernel/queries';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // The quick search of items and the pre-filter of the window's content
 // search. Both compare the snapshot's records and the head of each body
@@ -183,8 +183,8 @@ export function createItemSearch(deps: ItemSearchDeps) {
     }
   }
 
-  async function searchContentCandidates(request: unknown): Promise<KernelResult<ContentCandidates>> {
-    const req = isRecord(request) ? request : {};
+  async function searchContentCandidates(request: Untrusted<ContentCandidatesRequest>): Promise<KernelResult<ContentCandidates>> {
+    const req = untrustedFields(request);
     const query = req.query;
     if (typeof query !== 'string' || query === '') return fail('invalid_request', 'query is required');
     const limit = candidateLimit(req.limit);
@@ -310,9 +310,9 @@ export function createItemSearch(deps: ItemSearchDeps) {
   const PREVIEW_PAGE_MAX = 200;
 
   /** The previews of live items by id, a page at a time; unknown ids are left out. */
-  function itemPreviews(request: unknown): KernelResult<{ previews: { id: string; contentPreview: string }[] }> {
+  function itemPreviews(request: Untrusted<ItemIdsRequest>): KernelResult<{ previews: { id: string; contentPreview: string }[] }> {
     try {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
       if (ids.length > PREVIEW_PAGE_MAX) return fail('invalid_request', `At most ${PREVIEW_PAGE_MAX} ids at a time`);
       const snapshot = deps.snapshot();

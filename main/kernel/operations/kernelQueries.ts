@@ -16,7 +16,9 @@ import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
-import type { KernelItemDocumentDetail, TypeCounts } from '../../../common/kernel/queries';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { FolderListingRequest, KernelItemDocumentDetail, ListItemsRequest, PageRequest, TypeCounts, WorkspaceStatsRequest } from '../../../common/kernel/queries';
+import type { StoredPlanData } from '../../../common/planData';
 
 // The read operations windows and services list and open items with. All of
 // them answer from the workspace snapshot, except the document detail, the
@@ -69,10 +71,6 @@ function finiteInt(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
-function requestObject(request: unknown): Record<string, unknown> {
-  return isRecord(request) ? request : {};
-}
-
 /** The snapshot folder a requested path names; an identical path always matches. */
 export function matchFolder(snapshot: KernelWorkspaceSnapshot, requested: unknown): string {
   const p = normalizeFolderPath(requested);
@@ -86,9 +84,9 @@ export function matchFolder(snapshot: KernelWorkspaceSnapshot, requested: unknow
 }
 
 export function createKernelQueries(deps: KernelQueryDeps) {
-  function listItems(request: unknown): KernelResult<KernelItemRecord[]> {
+  function listItems(request?: Untrusted<ListItemsRequest>): KernelResult<KernelItemRecord[]> {
     try {
-      const req = requestObject(request);
+      const req = untrustedFields(request);
       const snap = deps.snapshot();
       let list = req.includeTrash === true ? [...snap.items, ...snap.trashItems] : [...snap.items];
       if (typeof req.type === 'string' && req.type !== '') list = list.filter((r) => r.type === req.type);
@@ -135,9 +133,9 @@ export function createKernelQueries(deps: KernelQueryDeps) {
     return new Set(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : []);
   }
 
-  function getWorkspaceStats(request: unknown) {
+  function getWorkspaceStats(request?: Untrusted<WorkspaceStatsRequest>) {
     try {
-      const req = requestObject(request);
+      const req = untrustedFields(request);
       const scopes = ['entire_workspace', 'current_folder', 'selection', 'open_tabs'];
       const scope = typeof req.scope === 'string' && scopes.includes(req.scope) ? req.scope : 'entire_workspace';
       const includeTrash = req.includeTrash !== false;
@@ -188,9 +186,9 @@ export function createKernelQueries(deps: KernelQueryDeps) {
     };
   }
 
-  function listWorkspaceFolder(request: unknown) {
+  function listWorkspaceFolder(request?: Untrusted<FolderListingRequest>) {
     try {
-      const req = requestObject(request);
+      const req = untrustedFields(request);
       const snap = deps.snapshot();
       const folder = matchFolder(snap, req.folderPath);
       const types = Array.isArray(req.types) ? new Set(req.types) : null;
@@ -294,9 +292,9 @@ export function createKernelQueries(deps: KernelQueryDeps) {
     }
   }
 
-  function getMetadataPage(request: unknown) {
+  function getMetadataPage(request?: Untrusted<PageRequest>) {
     try {
-      const req = requestObject(request);
+      const req = untrustedFields(request);
       const limit = Math.min(10000, Math.max(1, finiteInt(req.limit) ?? 500));
       const offset = Math.max(0, finiteInt(req.offset) ?? 0);
       const snap = deps.snapshot();
@@ -335,7 +333,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
     try {
       const limit = Math.min(10000, Math.max(1, finiteInt(rawLimit) ?? 5000));
       const plans = deps.snapshot().items.filter((r) => r.type === 'plan').slice(0, limit);
-      const out: { id: string; title: string; plan_data: Record<string, unknown> }[] = [];
+      const out: { id: string; title: string; plan_data: Untrusted<StoredPlanData> }[] = [];
       for (const r of plans) {
         if (!r.relPath) continue;
         const abs = tryResolveInsideWorkspace(deps.root(), r.relPath);

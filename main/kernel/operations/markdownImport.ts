@@ -27,8 +27,8 @@ import type { MutationTask } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { folderPathToMake, freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
-import { isRecord } from '../../../common/records';
-import type { ImportCandidate } from '../../../common/kernel/imports';
+import type { IgnoreImportCandidatesRequest, ImportCandidate, ImportCandidatesPage, ImportCandidatesRequest } from '../../../common/kernel/imports';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // Markdown files that become new native notes: foreign Markdown found in the
 // workspace ("disk" candidates) and files staged from a window ("staged").
@@ -167,9 +167,9 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
     return out;
   }
 
-  function listImportCandidates(request?: unknown) {
+  function listImportCandidates(request?: Untrusted<ImportCandidatesPage>) {
     try {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const offset = Math.max(0, wholeOr(req.offset, 0));
       const limit = Math.min(1000, Math.max(1, wholeOr(req.limit, 200)));
       const includeIgnored = req.includeIgnored === true;
@@ -194,9 +194,9 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
     }
   }
 
-  function ignoreImportCandidates(request: unknown) {
+  function ignoreImportCandidates(request: Untrusted<IgnoreImportCandidatesRequest>) {
     return deps.runMutation('config.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const ids = idList(req.ids);
       const root = deps.root();
       const list = readImportIgnoreList(root, deps.marks, deps.guard);
@@ -223,9 +223,9 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
     return ref;
   }
 
-  function importCandidates(request: unknown) {
+  function importCandidates(request: Untrusted<ImportCandidatesRequest>) {
     return deps.runMutation('item.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const ids = idList(req.ids);
       if (ids.length === 0) return fail('invalid_request', 'ids is required');
       const root = deps.root();

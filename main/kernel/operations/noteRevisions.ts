@@ -19,7 +19,8 @@ import { countWords } from '../scan/itemRecords';
 import type { MutationContext, MutationTask, TextWriteStep } from '../foundation/mutationQueue';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
-import type { NoteRevisionEntry, NoteRevisionKind, RestoredNote } from '../../../common/kernel/noteRevisions';
+import type { NoteRevisionEntry, NoteRevisionKind, NoteRevisionRef, NoteRevisionRestore, RestoredNote } from '../../../common/kernel/noteRevisions';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import type { KernelItemDocumentDetail } from '../../../common/kernel/queries';
 
 // The history of each native note's body, filed by item id under `.pelko/`:
@@ -309,15 +310,15 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     return ok({ revisions: readIndex(id).reverse() });
   }
 
-  function idsOf(request: unknown): { itemId: string; revisionId: string } {
-    const req = isRecord(request) ? request : {};
+  function idsOf(request: Untrusted<NoteRevisionRef>): { itemId: string; revisionId: string } {
+    const req = untrustedFields(request);
     return {
       itemId: typeof req.itemId === 'string' ? req.itemId.trim() : '',
       revisionId: typeof req.revisionId === 'string' ? req.revisionId.trim() : '',
     };
   }
 
-  function getNoteRevisionDetail(request: unknown): KernelResult<NoteRevisionEntry & { body: string }> {
+  function getNoteRevisionDetail(request: Untrusted<NoteRevisionRef>): KernelResult<NoteRevisionEntry & { body: string }> {
     const { itemId, revisionId } = idsOf(request);
     if (!itemId || !revisionId) return fail('invalid_request', 'itemId and revisionId are required');
     const entry = readIndex(itemId).find((e) => e.revision_id === revisionId);
@@ -363,7 +364,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     });
   }
 
-  function restoreNoteRevision(request: unknown): Promise<KernelResult<RestoredNote>> {
+  function restoreNoteRevision(request: Untrusted<NoteRevisionRestore>): Promise<KernelResult<RestoredNote>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const { itemId, revisionId } = idsOf(request);
       if (!itemId || !revisionId) return fail('invalid_request', 'itemId and revisionId are required');
@@ -376,7 +377,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       const notText = itemNotText(note.bytes, itemId);
       if (notText) return notText;
 
-      const raw = isRecord(request) ? request.expectedRev : undefined;
+      const raw = untrustedFields(request).expectedRev;
       if (raw !== undefined && raw !== null && typeof raw === 'number') {
         const expected = Math.trunc(raw);
         const currentRev = deps.revisionOf?.(loc.path, note.revUs, note.text) ?? note.revUs;

@@ -21,8 +21,8 @@ import {
 import type { RootContext } from './itemMutations';
 import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
 import { folderPathToMake, freePath, parentOfRelPath, PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
-import { isRecord } from '../../../common/records';
-import type { AppendedNote } from '../../../common/kernel/folders';
+import type { AppendedNote, AppendNoteRequest } from '../../../common/kernel/folders';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // Notes addressed by their workspace-relative path instead of their id, for
 // callers that know a note by name: the assistant's tools appending to a log
@@ -89,9 +89,9 @@ export function createNotesByPath(deps: NotesByPathDeps) {
     }
   }
 
-  function appendWorkspaceMarkdownNote(request: unknown): Promise<KernelResult<AppendedNote>> {
+  function appendWorkspaceMarkdownNote(request: Untrusted<AppendNoteRequest>): Promise<KernelResult<AppendedNote>> {
     return deps.runMutation('item.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const rel = validateWorkspaceMarkdownRelPath(req.path);
       if (rel === null) return fail('invalid_request', NOTE_PATH_REFUSED);
       const appendText = typeof req.append_text === 'string' ? req.append_text : '';

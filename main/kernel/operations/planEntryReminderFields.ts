@@ -6,9 +6,19 @@ import { parseDocumentFrontmatter, serializeFrontmatter, type Frontmatter } from
 import type { ItemLocation } from '../scan/itemLookup';
 import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
 import { isRecord } from '../../../common/records';
+import type { AgentRunTag } from '../../../common/kernel/records';
+import type { StoredPlanData, StoredPlanEntry } from '../../../common/planData';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 
 // Writing the reminder fields of plan entries (snooze and dismiss marks) into
 // the plan file, leaving every other field of the plan as it was.
+
+/** A write of some fields of one task; the rest of the task and of the plan stay as they are. */
+export interface PlanEntryReminderRequest extends AgentRunTag {
+  planId: string;
+  entryId: string;
+  updates: Partial<StoredPlanEntry>;
+}
 
 export interface PlanEntryReminderFieldsDeps {
   now(): number;
@@ -18,9 +28,9 @@ export interface PlanEntryReminderFieldsDeps {
 }
 
 export function createPlanEntryReminderFields(deps: PlanEntryReminderFieldsDeps) {
-  function updatePlanEntryReminderFields(request: unknown): Promise<KernelResult<{ ok: true; id: string }>> {
+  function updatePlanEntryReminderFields(request: Untrusted<PlanEntryReminderRequest>): Promise<KernelResult<{ ok: true; id: string }>> {
     return deps.runMutation('item.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
       const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
       if (!planId || !entryId || !isRecord(req.updates)) {
@@ -40,13 +50,15 @@ export function createPlanEntryReminderFields(deps: PlanEntryReminderFieldsDeps)
           return fail('read_failed', 'Plan data is invalid JSON', { planId });
         }
       }
-      const plan = isRecord(data) ? data : {};
+      const plan: Untrusted<StoredPlanData> = isRecord(data) ? data : {};
       const entries: unknown[] = Array.isArray(plan.entries) ? plan.entries : [];
       const nowMs = deps.now();
       const at = new Date(nowMs).toISOString();
       let found = false;
       const next = entries.map((e) => {
-        if (!isRecord(e) || e.id === undefined || e.id === null || String(e.id) !== entryId) return e;
+        if (!isRecord(e)) return e;
+        const entry: Untrusted<StoredPlanEntry> = e;
+        if (entry.id === undefined || entry.id === null || String(entry.id) !== entryId) return e;
         found = true;
         // The task's edit time in the one field its readers take first (ms).
         return { ...e, ...updates, updatedAt: nowMs };

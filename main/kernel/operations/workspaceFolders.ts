@@ -18,7 +18,8 @@ import {
   tryResolveInsideWorkspace,
 } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
-import type { CreatedFolder, DeletedFolder } from '../../../common/kernel/folders';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { CreatedFolder, DeletedFolder, FolderDeleteOptions, RenameFolderRequest } from '../../../common/kernel/folders';
 
 // Folders of the workspace: create, rename, delete into the trash, and prune
 // the ones left empty after moves. Folders whose name begins with "." are the
@@ -176,9 +177,9 @@ export function createWorkspaceFolders(deps: WorkspaceFolderDeps) {
     });
   }
 
-  function renameFolder(request: unknown): Promise<KernelResult<{ ok: true; path: string }>> {
+  function renameFolder(request: Untrusted<RenameFolderRequest>): Promise<KernelResult<{ ok: true; path: string }>> {
     return deps.runMutation('folder.changed', async (ctx) => {
-      const req = isRecord(request) ? request : {};
+      const req = untrustedFields(request);
       const rc = deps.rootContext();
       const from = resolveFolder(rc.root, req.old_path);
       if (from.rel === '') return fail('invalid_request', 'Cannot rename root folder');
@@ -235,7 +236,7 @@ export function createWorkspaceFolders(deps: WorkspaceFolderDeps) {
 
   function deleteFolderPath(
     folderPath: unknown,
-    options?: unknown,
+    options?: Untrusted<FolderDeleteOptions>,
   ): Promise<KernelResult<DeletedFolder>> {
     return deps.runMutation('folder.deleted', async (ctx) => {
       const rc = deps.rootContext();

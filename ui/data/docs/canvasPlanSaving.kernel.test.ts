@@ -7,7 +7,7 @@ import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { useDocStore } from './docStore';
 import { planDataFromDocument, type DocKind, type PlanData } from './docRecord';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
-import { normalizePlanEntry, parsePlanData } from './planDocument';
+import { normalizePlanEntry, parsePlanData } from '../schema/planDocument';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { kernelOperationChannel } from '../../../common/contracts/kernel';
 import { scaledWait } from '../../../testSupport/waitScale';

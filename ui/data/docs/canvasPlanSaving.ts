@@ -23,7 +23,8 @@ import type { CanvasDraftText, DocStoreActions, DocStoreContext, SaveOptions } f
 import { followOutsideOverEdits, outsideOverEdits, type OutsideOverEdits } from './externalUpdates';
 import { loadMediaOverlay } from './docLoading';
 import { isWorkspaceMediaPath, wrapMediaOverlayCanvasDoc } from './mediaOverlayCanvas';
-import { normalizePlanEntries, normalizePlanLabelsAndEntries, toStoredPlanData, type StoredPlanEntry } from './planDocument';
+import { normalizePlanLabelsAndEntries, toStoredPlanData, type StoredPlanEntry } from '../schema/planDocument';
+import { normalizePlanEntries } from './normalPlanEntries';
 import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwitchWriteBlockedError } from './workspaceSwitchGate';
 import { saveFailure } from './saveFailure';
 import { clashDocumentTitle } from './clashCopies';

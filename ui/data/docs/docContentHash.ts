@@ -1,6 +1,7 @@
 import type { DocData, PlanData } from './docRecord';
 import { canvasDataOrEmpty } from './docRecord';
-import { normalizePlanEntries, normalizePlanLabelsAndEntries, normalizePlanViews } from './planDocument';
+import { normalizePlanLabelsAndEntries, normalizePlanViews } from '../schema/planDocument';
+import { normalizePlanEntries } from './normalPlanEntries';
 import { hashTextDjb2 } from '../../../common/noteText';
 
 // Content hashes that recognise the same body in saves, echoes and

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { docRecordContentHash, hashDjb2 } from './docContentHash';
 import { canvasDataOrEmpty, itemRevisionUs } from './docRecord';
 import { readMediaOverlayCanvasDoc, sanitizeCanvasDoc, wrapMediaOverlayCanvasDoc } from './mediaOverlayCanvas';
-import { normalizePlanEntries, normalizePlanLabels } from './planDocument';
+import { normalizePlanLabels } from '../schema/planDocument';
+import { normalizePlanEntries } from './normalPlanEntries';
 
 describe('document revisions', () => {
   it.each([

@@ -1,14 +1,14 @@
 import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
 import { canvasDocToText, emptyCanvasDoc } from '../schema/canvasDocument';
 import {
-  normalizePlanEntries,
   normalizePlanLabelsAndEntries,
   normalizePlanViews,
   parsePlanData,
   planEntriesOfItem,
   type PlanDocument,
   type PlanEntry,
-} from './planDocument';
+} from '../schema/planDocument';
+import { normalizePlanEntries } from './normalPlanEntries';
 import { normalizeLabelColor } from '../schema/planLabels';
 
 // One open body of a note, canvas or plan as the document store holds it,

@@ -10,7 +10,7 @@ import type { DocKind, PlanData } from './docRecord';
 import { getFlushHandshakeTelemetryMeta, registerNoteEditorSession } from './docRuntimeContext';
 import { installDocsLifecycleChannels, type DocsLifecycleChannels } from './docsLifecycleChannels';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
-import { toStoredPlanData } from './planDocument';
+import { toStoredPlanData } from '../schema/planDocument';
 import { DOCS_FLUSH, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
 import { RETIRED_QUESTION_CHANNELS } from '../../../common/contracts/retired';
 import { canLockFiles, createFileLocks } from '../../../testSupport/lockedFiles';

@@ -12,7 +12,7 @@ import type { OpenClash, UnsavedDocBody, UnsavedNoteText } from '../../../common
 import { clashDocumentTitle } from './clashCopies';
 import { goneNoteIds, goneNotePlace } from './goneNotes';
 import { peekNoteSession } from './noteSessions';
-import { toStoredPlanData } from './planDocument';
+import { toStoredPlanData } from '../schema/planDocument';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 
 // The window's side of the main process's document requests: the flush

@@ -5,7 +5,8 @@ import { createDocRecord, type DocData, type DocKind, type DocRecord, type NoteD
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
-import { normalizePlanEntries, normalizePlanLabelsAndEntries } from './planDocument';
+import { normalizePlanLabelsAndEntries } from '../schema/planDocument';
+import { normalizePlanEntries } from './normalPlanEntries';
 import type { CanvasData } from './docRecord';
 
 // Taking in a body stored elsewhere: applied at once when the record has no

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { normalizePlanEntries as normalizeAfresh, normalizePlanEntry } from '../schema/planDocument';
 import { docRecordContentHash } from './docContentHash';
 import type { PlanData } from './docRecord';
-import { normalizePlanEntries, sortPlanEntriesByOrder } from './planDocument';
+import { sortPlanEntriesByOrder } from '../schema/planDocument';
+import { normalizePlanEntries } from './normalPlanEntries';
 
 // A task list is normalised once and then taken as it is: sound only while a
 // normalised task normalises to itself, and while an edit is never mistaken

@@ -1,3 +1,4 @@
+import { CANVAS_VERSION, type CanvasAnchor, type CanvasEdge, type CanvasNode, type CanvasRect, type CanvasSide, type CanvasStrokeGroup, type EdgeRouteStyle } from '../../../common/canvasData';
 import { isRecord } from '../../../common/records';
 import { decodeStrokes, encodeStrokes, STROKE_CODEC_LIMITS, STROKE_ENCODING, type CanvasStroke, type EncodedStrokes, type StrokePoint } from './strokeCodec';
 
@@ -9,115 +10,9 @@ import { decodeStrokes, encodeStrokes, STROKE_CODEC_LIMITS, STROKE_ENCODING, typ
 
 export type { CanvasStroke, EncodedStrokes, StrokePoint };
 
-export const CANVAS_VERSION = 'pelko_canvas_v1';
-
-export type CanvasSide = 'n' | 's' | 'e' | 'w';
-export type EdgeRouteStyle = 'curve' | 'orth' | 'straight';
+export { CANVAS_VERSION };
+export type { CanvasAnchor, CanvasEdge, CanvasNode, CanvasRect, CanvasSide, CanvasStrokeGroup, EdgeRouteStyle };
 export const EDGE_ROUTE_STYLES: readonly EdgeRouteStyle[] = ['curve', 'orth', 'straight'];
-
-/** Where an edge meets a node: a side and the position along it, from the left or top end. */
-export interface CanvasAnchor {
-  side: CanvasSide;
-  t: number;
-}
-
-export interface CanvasRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/**
- * One node of any type. The fields of the known types are named; a reader
- * keeps every other field (and nodes of unknown types) untouched.
- */
-export interface CanvasNode {
-  id: string;
-  type: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  rotation?: number;
-  createdAt: number;
-  layoutUpdatedAt: number;
-  contentUpdatedAt: number;
-  // text
-  text?: string;
-  variant?: 'card' | 'plain';
-  fontSize?: number;
-  fontFamily?: string;
-  fontWeight?: 'normal' | 'bold';
-  fontStyle?: 'normal' | 'italic';
-  textDecoration?: 'none' | 'underline';
-  textColor?: string;
-  // file
-  filePath?: string;
-  mimeType?: string;
-  originalName?: string;
-  gifSettings?: { isPlaying: boolean; playbackRate: number; loopMode: string; scrubPosition: number };
-  videoSettings?: { isPlaying: boolean; playbackRate: number; loop: boolean; muted: boolean };
-  // group
-  memberIds?: string[];
-  style?: { color?: string; borderColor?: string };
-  locked?: boolean;
-  // widget
-  widgetKind?: string;
-  data?: Record<string, unknown>;
-  // browserEmbed
-  items?: Array<{ id: string; url: string; provider: string }>;
-  activeIndex?: number;
-  displayMode?: 'browser' | 'reader';
-  title?: string;
-  // embeds and links
-  noteId?: string;
-  planId?: string;
-  canvasId?: string;
-  dashId?: string;
-  folderPath?: string;
-  // aiPrompt
-  prompt?: string;
-  aiSystemPrompt?: string;
-  aiOutputKind?: 'text' | 'image';
-  aiRefNodeId?: string | null;
-  aiInputOrder?: string[];
-  aiInputDisabledIds?: string[];
-  aiLastComposedHash?: string;
-  [field: string]: unknown;
-}
-
-export interface CanvasEdge {
-  id: string;
-  fromNode: string;
-  toNode: string;
-  fromAnchor: CanvasAnchor;
-  toAnchor: CanvasAnchor;
-  fromPortId?: string;
-  toPortId?: string;
-  autoAttach?: boolean;
-  color?: string;
-  width?: number;
-  style?: 'solid' | 'dashed' | 'dotted';
-  edgeStyle?: EdgeRouteStyle;
-  route?: { kind?: string; standoff?: number };
-  label?: string;
-  arrowStart?: 'arrow' | 'none';
-  arrowEnd?: 'arrow' | 'none';
-  createdAt: number;
-  layoutUpdatedAt: number;
-  [field: string]: unknown;
-}
-
-export interface CanvasStrokeGroup {
-  id: string;
-  strokeIds: string[];
-  bounds?: CanvasRect;
-  createdAt: number;
-  layoutUpdatedAt: number;
-  contentUpdatedAt: number;
-  [field: string]: unknown;
-}
 
 /** A parsed canvas: strokes decoded, both dates present. */
 export interface CanvasDoc {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StoredPlanEntry } from '../../../common/planData';
 import {
   firstRunnablePlanEntry,
   isRunnablePlanEntry,
@@ -105,6 +106,16 @@ describe('the stored form', () => {
     const stored = toStoredPlanEntry({ title: 'x', created_at: 'soon', updated_at: '2024-05-01T10:00:00Z', agentExecution: { state: 'done' }, extra: true }, 42);
     expect(Object.keys(stored)).toEqual([...['id', 'title', 'status', 'order', 'completed', 'dueOn', 'dueTime', 'start_date', 'labelId', 'descriptionMd', 'repeat'], ...['notifySnoozedUntil', 'notifyDismissedAt', 'createdAt', 'updatedAt', 'agentExecution']]);
     expect(stored).toMatchObject({ id: '', createdAt: 42, updatedAt: 1714557600000 });
+  });
+
+  it('writes a task with exactly the fields of the stored type the main process reads', () => {
+    // `satisfies` keeps the list the type's keys: a field added to the stored type in common/ shows here.
+    const fields = {
+      id: 1, title: 1, status: 1, order: 1, completed: 1, dueOn: 1, dueTime: 1, start_date: 1, labelId: 1, descriptionMd: 1, repeat: 1,
+      notifySnoozedUntil: 1, notifyDismissedAt: 1, createdAt: 1, updatedAt: 1, agentExecution: 1,
+    } satisfies Record<keyof StoredPlanEntry, 1>;
+    const stored = toStoredPlanEntry({ id: 'a', title: 'x', agentExecution: { state: 'running' }, createdAt: 1, updatedAt: 2 });
+    expect(Object.keys(stored).sort()).toEqual(Object.keys(fields).sort());
   });
 
   it('reads back as it was written: a round trip through JSON changes nothing', () => {

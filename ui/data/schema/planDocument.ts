@@ -1,8 +1,17 @@
 // The plan body (`plan_data` of a `.uplan` file) in its two forms: the
 // in-window record every field of which is normalised, and the stored form
-// the document store writes. Readers never raise: bad input takes the
-// field's default, so every readable task still shows.
+// the document store writes (its types in common/, which the main process
+// reads too). Readers never raise: bad input takes the field's default, so
+// every readable task still shows.
 
+import {
+  PLAN_DATA_VERSION,
+  type PlanAgentExecution,
+  type PlanAgentState,
+  type PlanEntryFields,
+  type StoredPlanData,
+  type StoredPlanEntry,
+} from '../../../common/planData';
 import { isRecord } from '../../../common/records';
 import { isDateKeyShape } from './planDates';
 import { normalizePlanLabels, type PlanLabel } from './planLabels';
@@ -13,50 +22,17 @@ import { normalizePlanViews, type PlanSavedView, type PlanViews } from './planVi
 export type { PlanLabel, PlanRepeat, PlanSection, PlanSavedView, PlanViews };
 export type { PlanRepeatRule } from './planRecurrence';
 
-export const PLAN_DATA_VERSION = 'pelko_plan_v1';
-
-export type PlanAgentState = 'idle' | 'running' | 'done' | 'failed' | 'blocked';
-
-export interface PlanAgentExecution {
-  state: PlanAgentState;
-  lastRunId?: string;
-  summary?: string;
-  error?: string;
-  /** An ISO instant. */
-  finishedAt?: string;
-  runChatId?: string;
-}
+export { PLAN_DATA_VERSION };
+export type { PlanAgentExecution, PlanAgentState, StoredPlanData, StoredPlanEntry };
 
 /** A task as a window holds it. */
-export interface PlanEntry {
-  id: string;
-  title: string;
-  /** The id of the section holding the task. */
-  status: string;
-  /** Order within its section. */
-  order: number;
-  completed: boolean;
-  /** "YYYY-MM-DD" (pattern only). */
-  dueOn: string | null;
-  /** "HH:mm". */
-  dueTime: string | null;
-  start_date: string | null;
-  labelId: string | null;
-  descriptionMd: string | null;
-  repeat: PlanRepeat | null;
-  /** ISO instants in UTC with milliseconds. */
-  notifySnoozedUntil: string | null;
-  notifyDismissedAt: string | null;
+export interface PlanEntry extends PlanEntryFields {
   /** Milliseconds since 1970. */
   createdAt?: number;
   updatedAt?: number;
   created_at?: string;
   updated_at?: string;
-  agentExecution?: PlanAgentExecution;
 }
-
-/** A task as written to disk: no default id, times always numbers, no snake-case times. */
-export type StoredPlanEntry = Omit<PlanEntry, 'createdAt' | 'updatedAt' | 'created_at' | 'updated_at'> & { createdAt: number; updatedAt: number };
 
 /** A plan as the document store holds it for an open window. */
 export interface PlanDocument {
@@ -69,14 +45,6 @@ export interface PlanDocument {
   views: PlanViews;
   labels: PlanLabel[];
   entries: PlanEntry[];
-}
-
-/** The stored body the document store writes, keys in this order. */
-export interface StoredPlanData {
-  version: typeof PLAN_DATA_VERSION;
-  entries: StoredPlanEntry[];
-  views: PlanViews;
-  labels: PlanLabel[];
 }
 
 /** A task patch as the plan commands take it; each field applies only when present. */

@@ -2,14 +2,10 @@
 // itself: "#RRGGBB", stored upper case. A label with any other colour is
 // dropped whole rather than guessed at.
 
+import type { PlanLabel } from '../../../common/planData';
 import { isRecord } from '../../../common/records';
 
-export interface PlanLabel {
-  id: string;
-  name: string;
-  /** "#RRGGBB", upper case. */
-  color: string;
-}
+export type { PlanLabel };
 
 const HEX6 = /^#[0-9a-f]{6}$/i;
 

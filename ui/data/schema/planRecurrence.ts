@@ -5,6 +5,7 @@
 
 import * as rruleModule from 'rrule';
 import type { Options as RecurrenceRuleOptions } from 'rrule';
+import type { PlanRepeat, PlanRepeatFrequency, PlanRepeatMode, PlanRepeatRule, PlanRepeatTimePolicy, PlanRepeatWeekday } from '../../../common/planData';
 import { isRecord } from '../../../common/records';
 import { daysInMonth, localDateKey, normalizeCalendarDate, normalizeClockTime, pad2, utcMsToDateKey } from './planDates';
 import { formatDateKey, safeLocale } from './planLocale';
@@ -14,28 +15,7 @@ import { formatDateKey, safeLocale } from './planLocale';
 const loadedRrule: typeof rruleModule & { default?: typeof rruleModule } = rruleModule;
 const { RRule } = loadedRrule.RRule ? loadedRrule : loadedRrule.default!;
 
-export type PlanRepeatFrequency = 'daily' | 'weekly' | 'monthly' | 'yearly';
-export type PlanRepeatWeekday = 'SU' | 'MO' | 'TU' | 'WE' | 'TH' | 'FR' | 'SA';
-export type PlanRepeatMode = 'from_due' | 'from_completion';
-export type PlanRepeatTimePolicy = 'keep_due_time' | 'date_only';
-
-export interface PlanRepeatRule {
-  frequency: PlanRepeatFrequency;
-  interval: number;
-  byWeekday: PlanRepeatWeekday[] | null;
-  byMonthDay: number[] | null;
-  byMonth: number[] | null;
-  bySetPos: number[] | null;
-  untilOn: string | null;
-  count: number | null;
-}
-
-export interface PlanRepeat {
-  mode: PlanRepeatMode;
-  timePolicy: PlanRepeatTimePolicy;
-  rule: PlanRepeatRule;
-  completedOccurrences: number;
-}
+export type { PlanRepeat, PlanRepeatFrequency, PlanRepeatMode, PlanRepeatRule, PlanRepeatTimePolicy, PlanRepeatWeekday };
 
 const FREQUENCIES: readonly string[] = ['daily', 'weekly', 'monthly', 'yearly'];
 /** Sunday first, the order weekdays are stored in. */

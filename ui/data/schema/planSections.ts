@@ -1,20 +1,11 @@
 // A plan's sections (board columns, list sections) as its views name them,
 // and the one rule that files a task into a section.
 
+import type { PlanSection, PlanSectionRole } from '../../../common/planData';
 import { isRecord, recordOrNull } from '../../../common/records';
 import { normalizePlanColorHex } from './planLabels';
 
-export type PlanSectionRole = 'todo' | 'doing' | 'done' | 'custom';
-
-export interface PlanSection {
-  id: string;
-  title: string;
-  role: PlanSectionRole;
-  order: number;
-  /** "#RRGGBB", upper case. */
-  color?: string;
-  hidden?: true;
-}
+export type { PlanSection, PlanSectionRole };
 
 const ROLES: readonly string[] = ['todo', 'doing', 'done'];
 

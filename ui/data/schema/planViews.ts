@@ -2,24 +2,11 @@
 // sections, the label filter and saved views, the accent colour. Every
 // reader copies; unknown keys are kept so newer settings survive.
 
+import type { PlanSavedView, PlanViews } from '../../../common/planData';
 import { isRecord, recordOrEmpty } from '../../../common/records';
 import { defaultPlanSections, type PlanSection } from './planSections';
 
-export interface PlanSavedView {
-  id: string;
-  name: string;
-  selectedLabelIds: string[];
-}
-
-export interface PlanViews {
-  showCompleted?: boolean;
-  board?: { columns?: PlanSection[]; [key: string]: unknown };
-  list?: { collapsedColumnIds?: string[]; [key: string]: unknown };
-  filters?: { selectedLabelIds?: string[]; savedViews?: PlanSavedView[]; activeSavedViewId?: string | null; [key: string]: unknown };
-  /** The plan's colour, "#RRGGBB" upper case. */
-  accentColor?: string;
-  [key: string]: unknown;
-}
+export type { PlanSavedView, PlanViews };
 
 /** Views with `showCompleted` a flag and a board holding at least the default section. */
 export function normalizePlanViews(views: unknown): PlanViews & { showCompleted: boolean; board: { columns: PlanSection[] } } {

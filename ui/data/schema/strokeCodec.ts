@@ -4,6 +4,8 @@
 // directions raise at the first breach of a limit; nothing is clamped or cut
 // silently, and the decoder checks each count before reading on.
 
+import { STROKE_ENCODING, type StoredStrokes } from '../../../common/canvasData';
+
 export const STROKE_CODEC_LIMITS = Object.freeze({
   maxBase64Chars: 64 * 1024 * 1024,
   maxStrokes: 100_000,
@@ -122,12 +124,9 @@ export interface CanvasStroke {
   version?: number;
 }
 
-export const STROKE_ENCODING = 'qdelta-b64';
+export { STROKE_ENCODING };
 
-export interface EncodedStrokes {
-  encoding: typeof STROKE_ENCODING;
-  q: number;
-  data: string;
+export interface EncodedStrokes extends StoredStrokes {
   /** Only from the encoder, for a non-empty list; never stored. */
   byteLength?: number;
 }

@@ -1,5 +1,7 @@
 import { create } from 'zustand';
 import { summarizeTurnFriction, type CapabilityGap, type FrictionToolTally, type TurnToolUse, type TurnWatchOptions } from './turnToolUse';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields, type Untrusted } from '../../../../common/untrusted';
 
 // Leads for making the assistant better: turns that met friction, accounts
 // the assistant writes itself, and failures and gaps outside clients report.
@@ -285,6 +287,9 @@ const isoAt = (at: unknown) => {
 };
 
 /** The tool host's `friction` namespace over the log. */
+/** A capability gap as its row names it, with the name of the client that reported it, which callers outside the row add. */
+type GapInput = ToolOptions<'friction.appendGap'> & Untrusted<{ clientName: string }>;
+
 export function createFrictionMethods(log: FrictionLog, store: FrictionLogStore, enabled: () => boolean) {
   const reload = () => store.getState().reload();
   return {
@@ -323,9 +328,9 @@ export function createFrictionMethods(log: FrictionLog, store: FrictionLogStore,
       reload();
       return log.logExternalSessionFriction((input ?? {}) as Record<string, unknown>);
     },
-    appendGap: (input?: unknown) => {
+    appendGap: (input?: GapInput) => {
       reload();
-      const i = (input ?? {}) as Record<string, unknown>;
+      const i = untrustedFields(input);
       return log.logCapabilityGap({ request: i.request, missing: i.whatWasMissing, suggested: i.suggestedCapability, clientName: i.clientName });
     },
   };

@@ -4,6 +4,7 @@ import type { TurnMemoryChange } from '../../../data/runtime/turnContext';
 import type { AssistantToolHost } from '../../../commands/registries/assistantTools';
 import { currentAutomationRequestId, currentExternalSessionId, requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 import { mountedPortals } from '../../../data/runtime/portalLookup';
+import type { ToolOptions } from '../../../../common/automationTools';
 
 // The `memory` namespace: the assistant remembers, corrects and forgets
 // durable facts, and the Undo of each memory card in the chat reverses one.
@@ -42,10 +43,11 @@ export function modelProvenance(source: unknown): MemoryProvenance | undefined {
 
 export function createMemoryNamespace(host: AssistantToolHost) {
   return {
-    async remember(first?: unknown, second?: unknown): Promise<Answer> {
+    /** Takes its row's input, or the fact and the reason as two arguments. */
+    async remember(first?: ToolOptions<'memory.remember'> | string, second?: unknown): Promise<Answer> {
       const requestId = currentAutomationRequestId();
       const sessionId = currentExternalSessionId();
-      const args = typeof first === 'object' && first !== null && !Array.isArray(first) ? (first as Record<string, unknown>) : { text: first, reason: second };
+      const args: ToolOptions<'memory.remember'> = typeof first === 'object' && first !== null && !Array.isArray(first) ? first : { text: first, reason: second };
       const factText = text(args.text);
       const destination = text(args.destination);
       const reason = text(args.reason);

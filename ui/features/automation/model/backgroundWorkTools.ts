@@ -17,6 +17,8 @@ import type { MountedPortal } from '../../../data/runtime/portalLookup';
 import { chatOfTurnRequest, isChatTurnRequest } from '../../../../common/turnRequestId';
 import { isRecord } from '../../../../common/records';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // Long work the assistant starts and stops: the background jobs list and
 // stop, deep research and sub-agent fan-out. The jobs are the window's
@@ -72,8 +74,8 @@ export function deepResearchJobSummary(result: DeepResearchResult): string {
 }
 
 export function createDeepResearch(deps: DeepResearchToolDeps = windowResearch) {
-  return function deepResearch(args?: unknown) {
-    const o = isRecord(args) ? args : {};
+  return function deepResearch(args?: ToolOptions<'deepResearch'>) {
+    const o = untrustedFields(args);
     const topic = trimmed(o.topic);
     if (!topic) return { ok: false, error: 'A research topic is required.' };
     const chat = chatOfRequest(currentAutomationRequestId());
@@ -190,9 +192,9 @@ function fanoutAnswer(result: OrchestratorResult) {
 
 /** The fan-out's checks and its write plan, then the run by the chat engine's orchestrator. */
 export function createSpawnAgents(deps: SpawnAgentsDeps) {
-  return async function spawnAgents(args?: unknown) {
+  return async function spawnAgents(args?: ToolOptions<'spawnAgents'>) {
     const requestId = currentAutomationRequestId();
-    const o = isRecord(args) ? args : {};
+    const o = untrustedFields(args);
     const tasks = normalizeFanoutTasks(o.tasks);
     if (tasks.length === 0) return { ok: false, error: EMPTY_TASKS };
     const orchestrate = deps.orchestrate ?? ((request: OrchestratorRequest) => orchestrateSubAgents(request));

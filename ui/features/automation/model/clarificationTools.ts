@@ -1,5 +1,6 @@
 import { useClarificationRequestStore, waitsInBackground, type ClarificationAnswerEntry, type ClarificationCardData, type ClarificationQuestion } from '../../chat';
 import { isRecord } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
 
 // The ask-user tool: the agent's questions become a card in the chat of the
 // asking turn, and the person's picks go back to the agent with the labels
@@ -99,7 +100,7 @@ export interface ClarificationDeps {
  */
 export function createClarificationNamespace(deps: ClarificationDeps) {
   return {
-    async ask(input?: unknown) {
+    async ask(input?: ToolOptions<'clarification.ask'>) {
       const requestId = deps.requestId();
       const card = normalizeClarificationCard(input);
       if (!card) return { ok: false, error: CLARIFICATION_CARD_REFUSAL };

@@ -5,14 +5,14 @@ import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { checkWrite } from './noteBodyGuard';
 import { beginItemUpdate, textOf } from './toolArgs';
 import { createItemForRequest, createNoteForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
-import { recordOrEmpty } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // The `notes` namespace: create a note with its Markdown body and change
 // one's title or body. A replacing body is checked by the destructive-write
 // guard first, and every write names the revision it was based on, so an
 // edit made meanwhile (by the person or another agent) is never overwritten.
 
-const record = recordOrEmpty;
 const text = textOf;
 
 /** The item as read; raises when it is missing or of another type: the agent picked the wrong tool. */
@@ -39,9 +39,9 @@ export function joinBody(mode: string, current: string, added: string): string {
 
 export function createNotesNamespace() {
   return {
-    async create(rawOptions?: unknown) {
+    async create(rawOptions?: ToolOptions<'notes.create'>) {
       const requestId = currentAutomationRequestId();
-      const options = record(rawOptions);
+      const options = untrustedFields(rawOptions);
       const title = text(options.title).trim() || 'Untitled Note';
       const body = text(options.body);
       const folderPath = creationFolder(options.folderPath, requestId);
@@ -52,7 +52,7 @@ export function createNotesNamespace() {
       return { id: item.id, title: item.title || title, folderPath: folder, bodyChars: body.length };
     },
 
-    async update(rawOptions?: unknown) {
+    async update(rawOptions?: ToolOptions<'notes.update'>) {
       const { requestId, options, id } = await beginItemUpdate(rawOptions);
       await requireItemOfType(id, 'note', getItem);
       const runId = await turnContext.get().runId(requestId);

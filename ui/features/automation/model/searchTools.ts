@@ -23,7 +23,9 @@ import {
   type ItemHit,
   type PortalFileHit,
 } from './searchMatching';
+import type { ToolOptions } from '../../../../common/automationTools';
 import { recordOrEmpty } from '../../../../common/records';
+import { untrustedFields } from '../../../../common/untrusted';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 
 // The searches agents run: the semantic index alone, and one query over
@@ -208,10 +210,10 @@ export function createSearchNamespaces(deps: { now?: () => number } = {}) {
   const now = deps.now ?? Date.now;
   return {
     semanticSearch: {
-      async run(rawArgs?: unknown) {
+      async run(rawArgs?: ToolOptions<'semanticSearch.run'>) {
         const requestId = currentAutomationRequestId();
         const scope = turnContext.get().folderScope(requestId);
-        const args = recordOrEmpty(rawArgs);
+        const args = untrustedFields(rawArgs);
         const scopeArgs: Pick<RagSearchRequest, 'scope' | 'currentFolderPath'> =
           scope.folderPath !== null
             ? { scope: 'current_folder', currentFolderPath: scope.folderPath }
@@ -240,10 +242,10 @@ export function createSearchNamespaces(deps: { now?: () => number } = {}) {
       },
     },
     searchEverything: {
-      async run(rawArgs?: unknown) {
+      async run(rawArgs?: ToolOptions<'searchEverything.run'>) {
         const requestId = currentAutomationRequestId();
         const scope = turnContext.get().folderScope(requestId);
-        const args = recordOrEmpty(rawArgs);
+        const args = untrustedFields(rawArgs);
         const query = text(args.query).trim();
         if (!query) return { ok: false, error: 'query is required.' };
         const k = Math.min(SEARCH_EVERYTHING.maxK, Math.max(1, typeof args.k === 'number' && Number.isFinite(args.k) ? Math.floor(args.k) : SEARCH_EVERYTHING.defaultK));

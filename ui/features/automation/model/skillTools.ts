@@ -1,6 +1,8 @@
 import { createSkillNote, skillScores, skills } from '../../agents';
 import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId, requireOpenWorkspace } from '../../../data/runtime/toolRequest';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // The `skills` namespace: agents list the skills they may load (the
 // workspace's skill notes, then the system skills), load one's instructions
@@ -46,8 +48,8 @@ export function createSkillsNamespace() {
       };
     },
 
-    async create(input?: unknown): Promise<Answer> {
-      const args = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+    async create(input?: ToolOptions<'skills.create'>): Promise<Answer> {
+      const args = untrustedFields(input);
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
       const runId = await turnContext.get().runId(currentAutomationRequestId());

@@ -5,6 +5,8 @@ import { agentsWindowPreviewStore, isAgentsWindow } from '../../agents';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { isToolFailure, noPortalTargetedFailure, resolvePortalSubPath, resolveToolPortal, type ToolAnswer } from './portalFolderTools';
 import { recordOrEmpty } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // `tabs.openWebPreview`: the assistant shows the person a page it works on.
 // Every check that decides whether a page can be shown runs here (the URL,
@@ -146,9 +148,9 @@ export function windowHostPort(href: string): number | null {
 const NOT_IN_BUILD = (what: string) =>
   `${what} This build of Pelko has no preview tab yet, so no tab was opened and retrying cannot succeed. Tell the user the address to open in their browser, or look at the page yourself with pelko_preview_web.`;
 
-export async function openWebPreview(raw?: unknown, deps: PreviewDeps = windowPreviewDeps): Promise<ToolAnswer> {
+export async function openWebPreview(raw?: ToolOptions<'tabs.openWebPreview'>, deps: PreviewDeps = windowPreviewDeps): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const subPath = typeof options.subPath === 'string' ? options.subPath.trim() : '';
   if (subPath) {
     const portal = await resolveToolPortal(requestId, options.folderPath);
@@ -191,4 +193,4 @@ export async function openWebPreview(raw?: unknown, deps: PreviewDeps = windowPr
   return { ok: false, error: NOT_IN_BUILD(`${text} answers.`), missing: 'preview_tab', reachable: true };
 }
 
-export const tabsMethods = { openWebPreview: (raw?: unknown) => openWebPreview(raw) };
+export const tabsMethods = { openWebPreview: (raw?: ToolOptions<'tabs.openWebPreview'>) => openWebPreview(raw) };

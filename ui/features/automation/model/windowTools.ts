@@ -23,6 +23,8 @@ import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
 import { isChatTurnRequest } from '../../../../common/turnRequestId';
 import { isRecord } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // What agents, outside tools and diagnostics see and steer of the window
 // itself: a snapshot of it, its tabs and panels, the explorer's folder, the
@@ -244,14 +246,15 @@ const MAX_TODOS = 20;
 
 export const chatTurnCheckMethods = {
   sideTasks: {
-    flag(task?: unknown) {
-      const ok = isRecord(task) && trimmed(task.title).slice(0, 120) !== '' && trimmed(task.instruction).slice(0, 4000) !== '';
+    flag(task?: ToolOptions<'sideTasks.flag'>) {
+      const { title, instruction } = untrustedFields(task);
+      const ok = isRecord(task) && trimmed(title).slice(0, 120) !== '' && trimmed(instruction).slice(0, 4000) !== '';
       return ok ? { ok: true } : { ok: false, error: SIDE_TASK_ERROR };
     },
   },
   chapters: {
-    mark(chapter?: unknown) {
-      return isRecord(chapter) && trimmed(chapter.title).slice(0, 80) !== '' ? { ok: true } : { ok: false, error: CHAPTER_ERROR };
+    mark(chapter?: ToolOptions<'chapters.mark'>) {
+      return isRecord(chapter) && trimmed(untrustedFields(chapter).title).slice(0, 80) !== '' ? { ok: true } : { ok: false, error: CHAPTER_ERROR };
     },
   },
   todos: {
@@ -278,7 +281,7 @@ export const workspaceNavMethods = {
   },
 
   /** Switches to another registered workspace once the asking turn's reply is done. */
-  async open(options?: unknown) {
+  async open(options?: ToolOptions<'workspaceNav.open'>) {
     const requestId = currentAutomationRequestId();
     if (!isChatTurnRequest(requestId)) return { ok: false, error: 'workspace switching is only available from an in-app chat turn.' };
     const list = areaClient(WORKSPACE_ROOTS).list;
@@ -310,7 +313,7 @@ export const workspaceNavMethods = {
         error: 'No workspaces are registered, so there is nothing to switch to. This is FINAL until the user opens another workspace - do not retry; continue in the current workspace instead.',
       };
     }
-    const found = findWorkspaceRoot(roots, isRecord(options) ? options : {});
+    const found = findWorkspaceRoot(roots, untrustedFields(options));
     if ('ambiguous' in found) return { ok: false, error: 'ambiguous_name', matches: found.ambiguous.map((r) => r.name) };
     const target = found.root;
     if (!target) return { ok: false, error: 'workspace_not_found', workspaces: roots.map((r) => r.name) };
@@ -339,7 +342,7 @@ interface RootEntry {
 const samePath = (p: string) => p.replace(/[\\/]+/g, '/').replace(/\/$/, '').toLowerCase();
 
 /** The root an agent names by id, else by name (an exact name wins over names that contain it), else by path. */
-export function findWorkspaceRoot(roots: readonly RootEntry[], args: Record<string, unknown>): { root: RootEntry | null } | { ambiguous: RootEntry[] } {
+export function findWorkspaceRoot(roots: readonly RootEntry[], args: ToolOptions<'workspaceNav.open'>): { root: RootEntry | null } | { ambiguous: RootEntry[] } {
   const id = typeof args.id === 'string' ? args.id.trim() : '';
   if (id) return { root: roots.find((r) => r.id === id) ?? null };
   const name = typeof args.name === 'string' ? args.name.trim().toLowerCase() : '';
@@ -355,19 +358,19 @@ export function findWorkspaceRoot(roots: readonly RootEntry[], args: Record<stri
 }
 
 export const pastChatsMethods = {
-  search(options?: unknown) {
-    const o = isRecord(options) ? options : {};
+  search(options?: ToolOptions<'pastChats.search'>) {
+    const o = untrustedFields(options);
     const scoped = Boolean(turnContext.get().folderScope(currentAutomationRequestId()).folderPath);
     return searchPastChats({ query: String(o.query ?? ''), limit: o.limit as number | undefined, skipForFolderScope: scoped, includeDocuments: true } as never);
   },
-  load(options?: unknown) {
-    const o = isRecord(options) ? options : {};
+  load(options?: ToolOptions<'pastChats.load'>) {
+    const o = untrustedFields(options);
     return loadPastChat({ id: String(o.id ?? ''), query: o.query as string | undefined, maxMessages: o.maxMessages as number | undefined } as never);
   },
 
   /** Opens a chat of the panel's history in the chat panel, or a saved chat document as a tab. */
-  async open(options?: unknown) {
-    const id = String((isRecord(options) ? options.id : '') ?? '').trim();
+  async open(options?: ToolOptions<'pastChats.open'>) {
+    const id = String((isRecord(options) ? untrustedFields(options).id : '') ?? '').trim();
     if (!id) return { ok: false, error: 'id is required.' };
     // A chat of the panel's history; an id not of its form names none.
     if (id.startsWith('wbchat-')) {

@@ -25,6 +25,8 @@ import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, throwOutOfChatSco
 import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 import { recordOrEmpty } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields, type Untrusted } from '../../../../common/untrusted';
 
 // The `workspace` namespace of the method tree: how agents list, read,
 // search, open, create, change and trash the workspace's items. Every write
@@ -281,8 +283,8 @@ function liveGrepRows(): GrepRow[] | null {
 }
 
 /** What outside agents fetch at the start of a task: the shared context, or instructions to fetch it once a workspace is open. */
-async function sharedContextForOutsideAgents(rawOptions?: unknown) {
-  const options = recordOrEmpty(rawOptions);
+async function sharedContextForOutsideAgents(rawOptions?: ToolOptions<'workspace.externalContext'>) {
+  const options = untrustedFields(rawOptions);
   const open = await requireOpenWorkspace();
   if (!open.ok) return { ok: false, error: open.error, fallbackMarkdown: sharedContextFallback(open.error) };
   const name = await fetchWorkspaceInfo().then(
@@ -296,6 +298,9 @@ async function sharedContextForOutsideAgents(rawOptions?: unknown) {
   const built = await buildSharedWorkspaceContext({ mode, workspaceRootPath: open.path, workspaceName: name, query, folderPath, portals, fs: fileApi() });
   return built.ok ? built : { ok: false, error: built.error, fallbackMarkdown: sharedContextFallback(built.error) };
 }
+
+/** A listing also takes `query` and `folder_path`, older names of `titleQuery` and `folderPath` that its row does not offer. */
+type ListItemsOptions = ToolOptions<'workspace.listItems'> & Untrusted<{ query: string; folder_path: string }>;
 
 export interface WorkspaceToolDeps {
   now?: () => Date;
@@ -312,10 +317,10 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
 
     externalContext: sharedContextForOutsideAgents,
 
-    async listItems(rawOptions?: unknown) {
+    async listItems(rawOptions?: ToolOptions<'workspace.listItems'>) {
       const requestId = currentAutomationRequestId();
       const scope = turnContext.get().folderScope(requestId);
-      const options = recordOrEmpty(rawOptions);
+      const options: ListItemsOptions = untrustedFields(rawOptions);
       const titleQuery = (typeof options.titleQuery === 'string' ? options.titleQuery : text(options.query)).trim().toLowerCase();
       const asked = typeof options.folder_path === 'string' ? options.folder_path : typeof options.folderPath === 'string' ? options.folderPath : undefined;
       refuseUnsafeFolder(asked);
@@ -498,10 +503,10 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       return alreadyGone ? { ok: true, id, trashed: true, alreadyGone: true } : { ok: true, id, trashed: true };
     },
 
-    async updateMeta(rawOptions?: unknown) {
+    async updateMeta(rawOptions?: ToolOptions<'workspace.updateMeta'>) {
       const requestId = currentAutomationRequestId();
       const scope = turnContext.get().folderScope(requestId);
-      const options = recordOrEmpty(rawOptions);
+      const options = untrustedFields(rawOptions);
       const id = text(options.itemId).trim();
       if (id) await requireItemInScope(id, scope, (folder) => `Item "${id}" lives in "${folder}", outside scope.`);
       if (typeof options.folderPath === 'string' && !isWithinChatScope(options.folderPath, scope)) {
@@ -510,9 +515,9 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       return updateItemMeta(options, requestId);
     },
 
-    async grep(rawOptions?: unknown) {
+    async grep(rawOptions?: ToolOptions<'workspace.grep'>) {
       const scope = turnContext.get().folderScope(currentAutomationRequestId());
-      const options = recordOrEmpty(rawOptions);
+      const options = untrustedFields(rawOptions);
       const query = text(options.query).trim();
       if (!query) return { ok: false, error: 'query is required.' };
       const isRegex = options.isRegex === true;

@@ -4,6 +4,8 @@ import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { beginItemUpdate, createItemForRequest, creationFolder, missingIdAfterCreation, requireItemOfType, revisionConflict, textOf, type ToolOptions } from '../../automation';
 import type { DroppedEdge } from './canvasFromGraph';
 import { isRecord, recordOrEmpty } from '../../../../common/records';
+import type { ToolOptions as RowOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 import { canvasDataOrEmpty } from '../../../data/docs/docRecord';
 import type { ItemDocument } from '../../../data/schema/itemDocument';
 import { canvasDocToText, parseCanvasDoc, type CanvasDoc, type CanvasEdge, type CanvasNode } from './canvasDocument';
@@ -47,9 +49,9 @@ const canvasFromGraph = () => import('./canvasFromGraph');
 export function createCanvasNamespace(deps: { now?: () => number } = {}) {
   const now = deps.now ?? Date.now;
   return {
-    async create(rawOptions?: unknown) {
+    async create(rawOptions?: RowOptions<'canvas.create'>) {
       const requestId = currentAutomationRequestId();
-      const options = record(rawOptions);
+      const options = untrustedFields(rawOptions);
       const title = text(options.title).trim() || 'Untitled Canvas';
       const folderPath = creationFolder(options.folderPath, requestId);
       const { buildCanvasFromGraph } = await canvasFromGraph();
@@ -67,7 +69,7 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
       };
     },
 
-    async update(rawOptions?: unknown) {
+    async update(rawOptions?: RowOptions<'canvas.update'>) {
       const { requestId, options, id } = await beginItemUpdate(rawOptions);
       const doc = await requireItemOfType(id, 'canvas', getItemDocument);
       const addNodes = Array.isArray(options.addNodes) ? options.addNodes : [];

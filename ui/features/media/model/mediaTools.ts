@@ -11,7 +11,9 @@ import {
 } from '../../../data/api/mediaLibraryApi';
 import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
+import type { ToolOptions } from '../../../../common/automationTools';
 import { isRecord } from '../../../../common/records';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // The `media` namespace: agents list, import, rename and delete files of the
 // workspace's media library. A local file is imported only once it passes
@@ -57,8 +59,8 @@ export function createMediaNamespace(deps: MediaToolDeps = { checkScope: windowS
       return { ok: true, ...result };
     },
 
-    async rename(options?: unknown) {
-      const o = isRecord(options) ? options : {};
+    async rename(options?: ToolOptions<'media.rename'>) {
+      const o = untrustedFields(options);
       const mediaId = trimmed(o.mediaId);
       const newName = trimmed(o.newName);
       if (!mediaId) return { ok: false, error: 'mediaId is required' };
@@ -66,7 +68,7 @@ export function createMediaNamespace(deps: MediaToolDeps = { checkScope: windowS
       return renameMediaFile({ mediaId, newName });
     },
 
-    async importChatAttachment(args?: unknown) {
+    async importChatAttachment(args?: ToolOptions<'media.importChatAttachment'>) {
       const requestId = currentAutomationRequestId();
       const attachments = turnContext.get().attachments(requestId).filter((a) => a.mediaId.startsWith(CHAT_ATTACHMENT_PREFIX));
       if (attachments.length === 0) {
@@ -76,7 +78,7 @@ export function createMediaNamespace(deps: MediaToolDeps = { checkScope: windowS
           hint: 'This turn has no pasted/dropped image to import. Ask the user to attach the image to their chat message, or use pelko_import_image with an http(s) URL.',
         };
       }
-      const index = isRecord(args) ? args.index : undefined;
+      const index = untrustedFields(args).index;
       let chosen = attachments;
       if (index !== undefined && index !== null) {
         const n = Math.trunc(Number(index));
@@ -106,8 +108,8 @@ export function createMediaNamespace(deps: MediaToolDeps = { checkScope: windowS
       return { ok: true, imported, ...(failures.length ? { failures } : {}) };
     },
 
-    async list(args?: unknown) {
-      const o = isRecord(args) ? args : {};
+    async list(args?: ToolOptions<'media.list'>) {
+      const o = untrustedFields(args);
       const media = await fetchMediaList();
       const wanted = Math.trunc(Number(o.limit));
       const limit = Number.isFinite(wanted) && wanted > 0 ? Math.min(MAX_LIST, wanted) : DEFAULT_LIST;
@@ -131,8 +133,8 @@ export function createMediaNamespace(deps: MediaToolDeps = { checkScope: windowS
       return answer;
     },
 
-    async delete(args?: unknown) {
-      const o = isRecord(args) ? args : {};
+    async delete(args?: ToolOptions<'media.delete'>) {
+      const o = untrustedFields(args);
       const ids = [...new Set((Array.isArray(o.mediaIds) ? o.mediaIds : []).map(trimmed).filter(Boolean))];
       if (ids.length === 0) return { ok: false, error: 'mediaIds is required' };
       let counts: Record<string, unknown>;

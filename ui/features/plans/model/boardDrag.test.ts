@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanEntry } from '../../../data/docs/planDocument';
+import type { PlanEntry } from '../../../data/schema/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import { boardHoverIndex, boardSlotHeight, columnHoverIndex, entriesAfterBoardDrop, idsFromPlainText, sectionsAfterColumnDrop, type BoardCardBox } from './boardDrag';
 

@@ -1,4 +1,4 @@
-import type { PlanEntry } from '../../../data/docs/planDocument';
+import type { PlanEntry } from '../../../data/schema/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import { dropIndexFromMidpoints, entriesAfterPlacement, moveIdsIntoSection, moveToIndex } from './listDrag';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePlanEntry } from '../../../data/docs/planDocument';
+import { normalizePlanEntry } from '../../../data/schema/planDocument';
 import { dampIndex, dropIndexFromMidpoints, entriesAfterPlacement, indexOverRow, moveIdsIntoSection, moveToIndex, slotHeightFor } from './listDrag';
 
 describe('moveIdsIntoSection', () => {

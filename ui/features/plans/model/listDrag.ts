@@ -1,4 +1,4 @@
-import { planEntryEditStamp, type PlanEntry } from '../../../data/docs/planDocument';
+import { planEntryEditStamp, type PlanEntry } from '../../../data/schema/planDocument';
 
 // The pure half of the list's drags: where a dragged block lands, the drop
 // index under the pointer with its hysteresis, the slot's height, and the

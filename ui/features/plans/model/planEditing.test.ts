@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePlanEntry } from '../../../data/docs/planDocument';
+import { normalizePlanEntry } from '../../../data/schema/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import { completionNotice, deleteSection, storedFormOf, mergeHiddenEntries, newPlanEntry, patchEntry, regroupEntriesBySection, sectionCountsText, toggleEntriesCompleted, withStoredTimes, workingEntriesOf } from './planEditing';
 

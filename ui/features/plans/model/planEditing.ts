@@ -1,4 +1,5 @@
-import { normalizePlanEntries, normalizePlanLabelsAndEntries, planEntryEditStamp, sortPlanEntriesByOrder, type PlanEntry, type PlanLabel } from '../../../data/docs/planDocument';
+import { normalizePlanLabelsAndEntries, planEntryEditStamp, sortPlanEntriesByOrder, type PlanEntry, type PlanLabel } from '../../../data/schema/planDocument';
+import { normalizePlanEntries } from '../../../data/docs/normalPlanEntries';
 import { completePlanEntry, hasPlanRepeat } from '../../../data/schema/planRecurrence';
 import { normalizePlanSections, type PlanSection } from '../../../data/schema/planSections';
 import { planListCollapsedSectionIds, withPlanBoardColumns, withPlanListCollapsedSectionIds } from '../../../data/schema/planViews';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePlanEntry } from '../../../data/docs/planDocument';
+import { normalizePlanEntry } from '../../../data/schema/planDocument';
 import { historyFrom, planDataSignature, recordPlanStep, redoPlanHistory, undoPlanHistory, type PlanSnapshot } from './planHistory';
 
 const snap = (titles: string[], views: Record<string, unknown> = {}): PlanSnapshot => ({ entries: titles.map((title, i) => normalizePlanEntry({ id: `e${i}`, title })), labels: [], views });

@@ -1,4 +1,4 @@
-import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
+import type { PlanEntry, PlanLabel } from '../../../data/schema/planDocument';
 import { recordUndoStep, redoStep, undoStep, type UndoRules } from '../../../data/shared/undoHistory';
 
 // The plan editor's undo history, on the shared undo stack: snapshots of

@@ -6,7 +6,10 @@ import { stagePlanFromChatTurn } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { assertItemInChatScope, beginItemUpdate, createItemForRequest, creationFolder, missingIdAfterCreation, requireItemOfType, textOf } from '../../automation';
+import type { ToolInput, ToolOptions } from '../../../../common/automationTools';
 import { recordOrEmpty } from '../../../../common/records';
+import { untrustedFields, type Untrusted } from '../../../../common/untrusted';
+import type { NewPlanEntryInput, PlanEntryPatch } from '../../../data/schema/planDocument';
 import { isPlanRunActive, startPlanRun } from './planRuns';
 
 // The assistant's `plan` namespace: a new plan with its tasks, and task,
@@ -31,8 +34,15 @@ export interface PlanRunEngine {
 
 const windowPlanRuns: PlanRunEngine = { isActive: isPlanRunActive, start: startPlanRun };
 
-const UPDATE_FIELDS = ['title', 'dueOn', 'dueTime', 'descriptionMd', 'status', 'completed', 'labelId', 'order', 'agentExecution'] as const;
-const ADD_FIELDS = ['dueOn', 'dueTime', 'descriptionMd', 'status', 'labelId'] as const;
+const UPDATE_FIELDS = ['title', 'dueOn', 'dueTime', 'descriptionMd', 'status', 'completed', 'labelId', 'order', 'agentExecution'] as const satisfies readonly (keyof PlanEntryPatch)[];
+const ADD_FIELDS = ['dueOn', 'dueTime', 'descriptionMd', 'status', 'labelId'] as const satisfies readonly (keyof NewPlanEntryInput)[];
+
+/** A task of a new plan as the row names its fields. */
+type NewTask = Untrusted<NonNullable<ToolInput<'plan.create'>['tasks']>[number]>;
+/** A task change names its task by `taskId`; its other fields are the patch's. */
+type TaskUpdate = Untrusted<{ taskId: string } & PlanEntryPatch>;
+/** A run also takes the plan's id as `itemId`, the name the other plan tools give it. */
+type RunOptions = ToolOptions<'plan.run'> & Untrusted<{ itemId: string }>;
 
 function pick(source: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -43,13 +53,13 @@ function pick(source: Record<string, unknown>, fields: readonly string[]): Recor
 export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
   const runs = deps.runs ?? windowPlanRuns;
   return {
-    async create(rawOptions?: unknown) {
+    async create(rawOptions?: ToolOptions<'plan.create'>) {
       const requestId = currentAutomationRequestId();
-      const options = record(rawOptions);
+      const options = untrustedFields(rawOptions);
       const title = text(options.title).trim() || 'Untitled Plan';
       const folderPath = creationFolder(options.folderPath, requestId);
       const tasks = (list(options.tasks) ?? [])
-        .map((t) => record(t))
+        .map((t): NewTask => record(t))
         .map((t) => ({
           title: text(t.title).trim(),
           ...(typeof t.dueOn === 'string' ? { dueOn: t.dueOn.trim() } : {}),
@@ -93,9 +103,9 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       return { id: item.id, title: item.title || title, folderPath: item.folder_path || '', taskCount, ...(failedTasks.length ? { failedTasks } : {}) };
     },
 
-    async update(rawOptions?: unknown) {
+    async update(rawOptions?: ToolOptions<'plan.update'>) {
       const requestId = currentAutomationRequestId();
-      const asked = text(record(rawOptions).itemId).trim();
+      const asked = text(untrustedFields(rawOptions).itemId).trim();
       if (isPlanRunRequest(requestId) && asked && (await runs.isActive(asked))) {
         return {
           ok: false,
@@ -127,7 +137,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
           if (editsTasks) {
             const done = mutatedPlanEntries(plan, {
               removeIds,
-              update: updates.map((u) => record(u)).map((u) => ({ taskId: text(u.taskId).trim(), patch: pick(u, UPDATE_FIELDS) })),
+              update: updates.map((u): TaskUpdate => record(u)).map((u) => ({ taskId: text(u.taskId).trim(), patch: pick(u, UPDATE_FIELDS) })),
               add: additions.map((a) => record(a)).map((a) => ({ title: text(a.title).trim(), ...pick(a, ADD_FIELDS) })),
             });
             tasks = done;
@@ -159,10 +169,10 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       };
     },
 
-    async run(rawOptions?: unknown) {
+    async run(rawOptions?: ToolOptions<'plan.run'>) {
       const requestId = currentAutomationRequestId();
       if (isPlanRunRequest(requestId)) return { ok: false, error: 'Plan tasks cannot start plan runs. Do only your own task.' };
-      const options = record(rawOptions);
+      const options: RunOptions = record(rawOptions);
       const planId = (text(options.planId) || text(options.itemId)).trim();
       if (!planId) return { ok: false, error: 'planId is required' };
       await assertItemInChatScope(planId, undefined, requestId);

@@ -1,6 +1,6 @@
 import { getItemDocument } from '../../../data/api/itemsApi';
 import type { PlanOption } from '../../../data/docs/planListing';
-import { planEntriesOfItem } from '../../../data/docs/planDocument';
+import { planEntriesOfItem } from '../../../data/schema/planDocument';
 import { visiblePlanSections } from '../../../data/schema/planSections';
 import { normalizePlanLabels, type PlanLabel } from '../../../data/schema/planLabels';
 import { recordOrNull } from '../../../../common/records';

@@ -7,7 +7,7 @@ import { PLAN_ENTRY_DETAILS } from '../../../../common/contracts/satellites';
 import type { DocRecord, PlanData } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { saveErrorText } from '../../../data/docs/saveFailure';
-import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
+import type { PlanEntry, PlanLabel } from '../../../data/schema/planDocument';
 import { existingLabelIds } from '../../../data/schema/planLabels';
 import { planSectionsFromViews, planViewShowsCompleted, type PlanSection } from '../../../data/schema/planSections';
 import { planListCollapsedSectionIds, selectedLabelIdsOfViews, withPlanViewShowCompleted } from '../../../data/schema/planViews';

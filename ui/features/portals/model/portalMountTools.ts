@@ -9,6 +9,8 @@ import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { findPortalByPathOrName, mountedPortals } from '../../../data/runtime/portalLookup';
 import { isChatTurnRequest } from '../../../../common/turnRequestId';
 import { recordOrEmpty } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // The assistant asks the person to connect an outside folder as a portal
 // (always with their explicit answer in the chat), creates a managed portal
@@ -121,8 +123,8 @@ async function createInternal(name?: unknown): Promise<ToolAnswer> {
   }
 }
 
-async function unmount(raw?: unknown): Promise<ToolAnswer> {
-  const options = recordOrEmpty(raw);
+async function unmount(raw?: ToolOptions<'portalMount.unmount'>): Promise<ToolAnswer> {
+  const options = untrustedFields(raw);
   const portals = mountedPortals();
   const osPath = typeof options.osPath === 'string' ? options.osPath.trim() : '';
   const target =

@@ -3,6 +3,8 @@ import { currentAutomationRequestId, currentExternalSessionId } from '../../../d
 import { beginWrite } from './portalWriteTools';
 import { applyTextEdit, batchOverlapHint, nearMatchHint, toFileLineEndings, type TextEdit } from './textEditMatcher';
 import { recordOrEmpty } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // `folder.patchFile`: replaces quoted text in a portal file, one edit or a
 // batch applied in order to the evolving text. All edits apply or none
@@ -12,10 +14,10 @@ import { recordOrEmpty } from '../../../../common/records';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-async function patchFile(raw?: unknown): Promise<ToolAnswer> {
+async function patchFile(raw?: ToolOptions<'folder.patchFile'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const begun = await beginWrite(requestId, options.folderPath, 'patching a file');
   if (isToolFailure(begun)) return begun;
   const at = resolvePortalSubPath(begun.portal.osPath, options.subPath);

@@ -1,6 +1,8 @@
 import { inPortalTrash, isToolFailure, listPortalsAnswer, noPortalTargetedFailure, portalFsFailure, portalRelativePath, readKey, rememberRead, rememberedRead, requireFileApi, resolvePortalCall, resolvePortalSubPath, resolveToolPortal, withFirstContactBriefing, type ToolAnswer } from '../../automation';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { recordOrEmpty } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // The read side of the `folder` namespace: list, read, stat, resolve and
 // search the files of a connected folder. Every answer is a record; the
@@ -12,9 +14,9 @@ const MAX_GREP_CONTEXT = 20;
 const wholeAbove0 = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && Math.trunc(value) > 0 ? Math.trunc(value) : null);
 const records = (value: unknown): Array<Record<string, unknown>> => (Array.isArray(value) ? value.filter((v) => typeof v === 'object' && v !== null) : []);
 
-async function list(raw?: unknown): Promise<ToolAnswer> {
+async function list(raw?: ToolOptions<'folder.list'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const call = await resolvePortalCall(requestId, options, 'listing files');
   if (!call.ok) return call;
   const api = requireFileApi('listFiles');
@@ -39,9 +41,9 @@ async function list(raw?: unknown): Promise<ToolAnswer> {
   return withFirstContactBriefing(requestId, call.portal, answer);
 }
 
-async function readText(raw?: unknown): Promise<ToolAnswer> {
+async function readText(raw?: ToolOptions<'folder.readText'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const call = await resolvePortalCall(requestId, options, 'reading a file');
   if (!call.ok) return call;
   const api = requireFileApi('readTextFile');
@@ -87,9 +89,9 @@ async function readText(raw?: unknown): Promise<ToolAnswer> {
   return withFirstContactBriefing(requestId, call.portal, result);
 }
 
-async function stat(raw?: unknown): Promise<ToolAnswer> {
+async function stat(raw?: ToolOptions<'folder.stat'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const call = await resolvePortalCall(requestId, options, 'stat');
   if (!call.ok) return call;
   const api = requireFileApi('statPath');
@@ -128,9 +130,9 @@ async function resolveOsPath(raw?: unknown): Promise<ToolAnswer> {
 
 const REGEX_CHARS = /[|\\^$*+?()[\]{}]/;
 
-async function grep(raw?: unknown): Promise<ToolAnswer> {
+async function grep(raw?: ToolOptions<'folder.grep'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const portal = await resolveToolPortal(requestId, options.folderPath);
   if (isToolFailure(portal)) return portal;
   if (!portal) return noPortalTargetedFailure('searching files', options.folderPath);

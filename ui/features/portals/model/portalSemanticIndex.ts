@@ -6,6 +6,8 @@ import { isToolFailure, noPortalTargetedFailure, portalRelativePath, resolveTool
 import { currentAutomationRequestId, requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 import { recordOrEmpty } from '../../../../common/records';
 import type { PortalIndexHit, PortalIndexPort } from '../../../commands/portalIndexPort';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // A small vector index of a portal's text files, built on this computer
 // with the local text-embedding model, kept as one JSON file in the
@@ -342,9 +344,9 @@ async function build(raw?: unknown): Promise<ToolAnswer> {
   });
 }
 
-async function search(raw?: unknown): Promise<ToolAnswer> {
+async function search(raw?: ToolOptions<'portalSemanticIndex.search'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const portal = await resolveToolPortal(requestId, options.folderPath);
   if (isToolFailure(portal)) return portal;
   if (!portal) return noPortalTargetedFailure('searching a portal semantically', options.folderPath);

@@ -2,6 +2,8 @@ import type { PortalChangeOp } from '../../actions';
 import { buildPortalChangeSet, firstSegmentIsTrash, isScopeFailure, isToolFailure, noPortalTargetedFailure, portalFsFailure, readOnlyPortalRefusal, requireFileApi, resolvePortalSubPath, resolveToolPortal, withFirstContactBriefing, type FsResult, type PortalTarget, type ToolAnswer, type ToolFailure } from '../../automation';
 import { currentAutomationRequestId, currentExternalSessionId } from '../../../data/runtime/toolRequest';
 import { recordOrEmpty } from '../../../../common/records';
+import type { ToolOptions } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 
 // The write side of the `folder` namespace: write a file, make a folder, or
 // apply a list of operations; each becomes one change set (backed up and
@@ -27,10 +29,10 @@ function statApi(): Stat | ToolFailure {
   return isToolFailure(api) ? api : api.statPath;
 }
 
-async function writeFile(raw?: unknown): Promise<ToolAnswer> {
+async function writeFile(raw?: ToolOptions<'folder.writeFile'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const begun = await beginWrite(requestId, options.folderPath, 'writing a file');
   if (isToolFailure(begun)) return begun;
   const at = resolvePortalSubPath(begun.portal.osPath, options.subPath);
@@ -56,10 +58,10 @@ async function writeFile(raw?: unknown): Promise<ToolAnswer> {
   return withFirstContactBriefing(requestId, begun.portal, result);
 }
 
-async function mkdir(raw?: unknown): Promise<ToolAnswer> {
+async function mkdir(raw?: ToolOptions<'folder.mkdir'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const begun = await beginWrite(requestId, options.folderPath, 'creating a folder');
   if (isToolFailure(begun)) return begun;
   const at = resolvePortalSubPath(begun.portal.osPath, options.subPath);
@@ -214,10 +216,10 @@ async function checkCopy(
   };
 }
 
-async function propose(raw?: unknown): Promise<ToolAnswer> {
+async function propose(raw?: ToolOptions<'folder.propose'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const begun = await beginWrite(requestId, options.folderPath, 'proposing changes', 'applying file changes');
   if (isToolFailure(begun)) return begun;
   const stat = statApi();

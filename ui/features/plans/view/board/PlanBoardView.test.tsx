@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { normalizePlanEntry, type PlanEntry } from '../../../../data/docs/planDocument';
+import { normalizePlanEntry, type PlanEntry } from '../../../../data/schema/planDocument';
 import type { PlanSection } from '../../../../data/schema/planSections';
 import { colorPopoverPosition } from './PlanBoardColorPopover';
 import { PlanBoardView, type PlanBoardViewProps } from './PlanBoardView';

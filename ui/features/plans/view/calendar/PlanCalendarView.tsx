@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { PlanEntry, PlanLabel } from '../../../../data/docs/planDocument';
+import type { PlanEntry, PlanLabel } from '../../../../data/schema/planDocument';
 import { normalizeLabelColor, planLabelColorForEntry } from '../../../../data/schema/planLabels';
 import { CustomScrollbar } from '../../../../kit/controls/CustomScrollbar';
 import { translate } from '../../../../kit/strings/uiStringTable';

@@ -1,4 +1,4 @@
-import type { PlanEntry } from '../../../../data/docs/planDocument';
+import type { PlanEntry } from '../../../../data/schema/planDocument';
 
 // What the list and the board share of drags: how tasks and sections travel
 // between plans, the stand-in ids of another plan's drag whose payload the

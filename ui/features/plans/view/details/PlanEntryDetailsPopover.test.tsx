@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { normalizePlanEntry, type PlanEntry } from '../../../../data/docs/planDocument';
+import { normalizePlanEntry, type PlanEntry } from '../../../../data/schema/planDocument';
 import { dismissTop } from '../../../../kit/controls/dismissStack';
 import { PlanEntryDetailsPopover, clampToViewport, cleanTaskTitle } from './PlanEntryDetailsPopover';
 import { calendarEntriesOf, planPatchForCalendarChange } from '../calendar/PlanCalendarView';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { EditorView } from '@codemirror/view';
-import type { PlanEntry, PlanLabel } from '../../../../data/docs/planDocument';
+import type { PlanEntry, PlanLabel } from '../../../../data/schema/planDocument';
 import { normalizeAgentExecution } from '../../../../data/schema/planDocument';
 import type { PlanRepeat } from '../../../../data/schema/planRecurrence';
 import { DismissPriority, registerDismissable } from '../../../../kit/controls/dismissStack';

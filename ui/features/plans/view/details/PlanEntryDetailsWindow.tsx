@@ -8,7 +8,7 @@ import { areaClient } from '../../../../data/bridge/areaClient';
 import { useLocale } from '../../../../data/config/useWorkspaceConfigStore';
 import { itemRevisionUs, planDataFromDocument, type PlanData } from '../../../../data/docs/docRecord';
 import { useDocStore } from '../../../../data/docs/docStore';
-import type { PlanEntry, PlanLabel } from '../../../../data/docs/planDocument';
+import type { PlanEntry, PlanLabel } from '../../../../data/schema/planDocument';
 import { planSectionsFromViews } from '../../../../data/schema/planSections';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../../kit/controls/Button';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { undoAgentRun } from '../../../../data/api/automationApi';
-import type { PlanEntry } from '../../../../data/docs/planDocument';
+import type { PlanEntry } from '../../../../data/schema/planDocument';
 import { normalizeAgentExecution } from '../../../../data/schema/planDocument';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { joinClassNames } from '../../../../kit/controls/visualHelpers';

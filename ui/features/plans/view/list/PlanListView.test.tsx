@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { normalizePlanEntry } from '../../../../data/docs/planDocument';
+import { normalizePlanEntry } from '../../../../data/schema/planDocument';
 import type { PlanSection } from '../../../../data/schema/planSections';
 import { PlanListView, type PlanListViewProps } from './PlanListView';
 import type { PlanListTransfer } from '../crossPlan/planDragShared';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
-import type { PlanEntry, PlanLabel } from '../../../../data/docs/planDocument';
+import type { PlanEntry, PlanLabel } from '../../../../data/schema/planDocument';
 import type { PlanSection } from '../../../../data/schema/planSections';
 import { dueLabelForEntry } from '../../../../data/schema/planDueLabels';
 import { colorWithAlphaHex } from '../../../../data/schema/planLabels';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import type { PlanEntry } from '../../../../data/docs/planDocument';
+import type { PlanEntry } from '../../../../data/schema/planDocument';
 import { scrollVelocity } from '../../../../data/shared/rowOffsets';
 import { estimateRowHeight, estimatedSectionTops, rowWindow, type RowWindow } from '../../model/listWindow';
 

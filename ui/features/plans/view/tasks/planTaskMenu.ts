@@ -1,4 +1,4 @@
-import { planEntryEditStamp, type PlanEntry, type PlanLabel } from '../../../../data/docs/planDocument';
+import { planEntryEditStamp, type PlanEntry, type PlanLabel } from '../../../../data/schema/planDocument';
 import type { PlanSection } from '../../../../data/schema/planSections';
 import type { ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';

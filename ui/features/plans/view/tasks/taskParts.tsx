@@ -1,5 +1,5 @@
 import { useEffect, useRef, type DragEvent, type KeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
-import type { PlanEntry, PlanLabel } from '../../../../data/docs/planDocument';
+import type { PlanEntry, PlanLabel } from '../../../../data/schema/planDocument';
 import { colorWithAlphaHex } from '../../../../data/schema/planLabels';
 import { describePlanRepeat } from '../../../../data/schema/planRecurrence';
 import { RefreshIcon } from '../../../../kit/icons/iconSet';

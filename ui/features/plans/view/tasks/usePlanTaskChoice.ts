@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import type { PlanEntry } from '../../../../data/docs/planDocument';
+import type { PlanEntry } from '../../../../data/schema/planDocument';
 import { playUiSound } from '../../../../kit/controls/uiSounds';
 import { afterCompletion, chosenFor, NO_SELECTION, selectByClick, selectForMenu, startSweep, sweepOver, type PlanSelection, type PlanSweep } from '../../model/planSelection';
 import { setTasksCompleted, type PlanTaskOps } from './planTaskMenu';
