@@ -28,6 +28,7 @@ import { SelectedNodeOutlines } from './SelectedNodeOutlines';
 import { Eyedropper } from './Eyedropper';
 import { ZoomIndicator } from './ZoomIndicator';
 import './canvasViewport.css';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // One canvas on screen: the GPU layer and the strokes overlay under a DOM
 // layer of live node components, one camera for all of them read from a
@@ -126,12 +127,10 @@ function followMouse(onMove: (event: MouseEvent) => void, onUp: () => void): voi
     onMove(e);
   };
   const up = () => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', up);
+    stop();
     onUp();
   };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', up);
+  const stop = listenDuringGesture(window, { mousemove: move, mouseup: up });
 }
 
 /**
@@ -289,8 +288,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       const world = clientToWorld(rootRef.current, viewRef.current, event.clientX, event.clientY);
       if (world) selection.marqueeUpdate(world.x, world.y);
     };
-    window.addEventListener('mousemove', onMove);
-    return () => window.removeEventListener('mousemove', onMove);
+    return listenDuringGesture(window, { mousemove: onMove });
   }, [selection, viewRef]);
 
   const [loading, setLoading] = useState({ on: false, progress: 0 });
@@ -363,15 +361,13 @@ export function CanvasViewport(props: CanvasViewportProps) {
       moveCamera(next, 'throttled');
     };
     const onUp = () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
+      stop();
       gestures.mousePanEnd();
       if (moved) moveCamera(viewRef.current, 'now');
       else selection.clearSelection();
       setGestureMoving(false);
     };
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
+    const stop = listenDuringGesture(window, { mousemove: onMove, mouseup: onUp });
   };
 
   // touch pinch and pan, before the GPU layer sees the press
@@ -417,15 +413,13 @@ export function CanvasViewport(props: CanvasViewportProps) {
         setGestureMoving(false);
       }
     };
-    root.addEventListener('pointerdown', down, { capture: true, passive: false });
-    window.addEventListener('pointermove', move, { passive: false });
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', up);
+    const stopPress = listenDuringGesture(root, { pointerdown: down }, { capture: true, passive: false });
+    const stopMove = listenDuringGesture(window, { pointermove: move }, { passive: false });
+    const stopRelease = listenDuringGesture(window, { pointerup: up, pointercancel: up });
     return () => {
-      root.removeEventListener('pointerdown', down, { capture: true });
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', up);
+      stopPress();
+      stopMove();
+      stopRelease();
     };
   }, [gestures, viewRef, moveCamera, drag]);
 

@@ -6,6 +6,7 @@ import { DEFAULT_GROUP_FILL, formatRgbaColor, formatVideoTime, GIF_PLAYBACK_RATE
 import { gifSettingsOf, videoSettingsOf, type GifSettings, type VideoSettings } from '../model/canvasSupport';
 import { usePillPlacement, type WorldRect } from './usePillPlacement';
 import './canvasPills.css';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // The pills under a selected GIF, video or group: playback, scrubbing,
 // speed, loop and mute for media; lock and fill for groups. Every write
@@ -25,14 +26,10 @@ function followScrub(onMove: (clientX: number) => void, onEnd: (clientX: number 
   const up = (e: MouseEvent) => finish(e.clientX);
   const blur = () => finish(null);
   function finish(x: number | null) {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', up);
-    window.removeEventListener('blur', blur);
+    stop();
     onEnd(x);
   }
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', up);
-  window.addEventListener('blur', blur);
+  const stop = listenDuringGesture(window, { mousemove: move, mouseup: up, blur });
 }
 
 const PlayIcon = ({ playing }: { playing: boolean }) => <Icon size="14px">{playing ? <P d="M8 5v14M16 5v14" /> : <P d="M7 4l13 8-13 8z" />}</Icon>;

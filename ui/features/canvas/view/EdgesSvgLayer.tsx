@@ -5,6 +5,7 @@ import { findReconnectTarget, type SnapTarget } from '../model/edgeConnect';
 import { ACCENT_FALLBACK, anchorNormal, cubicEdgePath, curvedEdgePathBySides, drawnAnchor, edgeDashArray, edgeDrawItems, readAccent, resolveEdgeCssColor, sideFacingBack, sideNormalVector, type OrthRouteCache } from '../model/edgePaths';
 import { themeVar } from '../live/themeVars';
 import { LiveDragContext, useLiveDoc } from './liveDragPositions';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // The edges of one canvas as SVG in world units under one camera group:
 // each with a wide invisible hit path, arrows and a label; the dashed
@@ -180,16 +181,7 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
     };
     const up = () => finish(true);
     const cancel = () => finish(false);
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', cancel);
-    window.addEventListener('blur', cancel);
-    return () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', cancel);
-      window.removeEventListener('blur', cancel);
-    };
+    return listenDuringGesture(window, { pointermove: move, pointerup: up, pointercancel: cancel, blur: cancel });
     // one set of listeners per drag
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [drag?.edgeId, drag?.which]);

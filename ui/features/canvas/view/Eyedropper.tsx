@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
 import { drawMagnifier, MAGNIFIER_PX, samplePixels, SAMPLE_INTERVAL_MS } from '../live/eyedropper';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // While the eyedropper is on: the GPU layer's pixels under the pointer, a
 // magnifier beside it, and the next click hands the colour over (and goes
@@ -58,13 +59,14 @@ export function Eyedropper({ active, viewportRef, renderNow, onPick, onCancel }:
       e.stopPropagation();
       latest.current.onCancel();
     };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('click', click, true);
-    window.addEventListener('keydown', key);
+    // the click is taken before whatever lies under the pointer sees it
+    const stopMove = listenDuringGesture(window, { mousemove: move });
+    const stopClick = listenDuringGesture(window, { click }, { capture: true });
+    const stopKey = listenDuringGesture(window, { keydown: key });
     return () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('click', click, true);
-      window.removeEventListener('keydown', key);
+      stopMove();
+      stopClick();
+      stopKey();
     };
   }, [active, viewportRef]);
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import type { CanvasDoc, CanvasStroke, CanvasView, StrokePoint } from '../model/canvasDocument';
 import { nextRawPoint, recognizeShape, shapeStrokePoints, smoothRawPoints, type DrawMode } from '../model/canvasDrawShapes';
 import { addStrokeToGroup, hitStrokesAlongSegment, hitStrokesAtPoint, isShapeLargeEnough, newStrokeId, removeStrokes } from '../model/strokeGeometry';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // The freehand, shape and erase tool: pointer gestures in screen pixels of
 // the surface, turned into world points with the camera of the press; one
@@ -222,14 +223,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     const onCancel = (e: PointerEvent) => {
       if (followed(e)) handlePointerCancel();
     };
-    window.addEventListener('pointerup', onUp);
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('pointercancel', onCancel);
-    return () => {
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('pointercancel', onCancel);
-    };
+    return listenDuringGesture(window, { pointerup: onUp, mousemove: onMove, pointercancel: onCancel });
   }, [input.drawEnabled, handlePointerUp, handlePointerCancel]);
 
   return { handlePointerDown, handlePointerMove, handlePointerUp, handlePointerLeave: handlePointerUp, handlePointerCancel, drawingStroke, drawingStrokeRef, drawingGhostStroke, hiddenStrokeIds, selectedStrokeGroupIds, setSelectedStrokeGroupIds, isDrawingRef };

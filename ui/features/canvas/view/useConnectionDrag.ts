@@ -3,6 +3,7 @@ import type { CanvasUpdateDoc } from '../model/canvasControllerTypes';
 import type { CanvasDoc, CanvasSide, CanvasView } from '../model/canvasDocument';
 import { findConnectionTarget, type SnapTarget } from '../model/edgeConnect';
 import type { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // Follows a connection being drawn: the preview end snaps to the best
 // anchor that would accept it, the handle under it lights up, and the
@@ -69,11 +70,6 @@ export function useConnectionDrag(input: {
         target.current = null;
       }
     };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', finish);
-    return () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', finish);
-    };
+    return listenDuringGesture(window, { mousemove: move, mouseup: finish });
   }, [viewportRef, viewRef, latest]);
 }
