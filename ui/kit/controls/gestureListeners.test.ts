@@ -54,6 +54,23 @@ describe('listenDuringGesture', () => {
     for (const stop of stops) stop();
   });
 
+  // a wheel heard on the window is passive unless its listener says otherwise, as in the browser
+  it.each([
+    { passive: undefined, cancels: false },
+    { passive: false, cancels: true },
+    { passive: true, cancels: false },
+  ] as const)('a wheel handler on the window added with passive $passive cancels the wheel: $cancels', ({ passive, cancels }) => {
+    const control = document.body.appendChild(document.createElement('div'));
+    const stop = listenDuringGesture(window, { wheel: (event) => event.preventDefault() }, { capture: true, passive });
+    const during = new Event('wheel', { bubbles: true, cancelable: true });
+    control.dispatchEvent(during);
+    expect(during.defaultPrevented).toBe(cancels);
+    stop();
+    const after = new Event('wheel', { bubbles: true, cancelable: true });
+    control.dispatchEvent(after);
+    expect(after.defaultPrevented).toBe(false);
+  });
+
   it('hears an element\'s gesture on the element and its window\'s blur on the window', () => {
     const handle = document.body.appendChild(document.createElement('div'));
     const { heard, handlers } = recorder();

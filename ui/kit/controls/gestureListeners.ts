@@ -12,6 +12,11 @@ export type GestureHandlers = { [K in keyof WindowEventMap]?: (event: WindowEven
 export interface GestureListenOptions {
   /** Heard before whatever lies under the pointer; `blur` excepted. */
   capture?: boolean;
+  /**
+   * Given, the handlers are added passive or not, `blur` excepted: `false` keeps a touch or wheel
+   * handler able to cancel where the browser would make it passive by default.
+   */
+  passive?: boolean;
 }
 
 type GestureTarget = Window | Document | Element;
@@ -37,7 +42,7 @@ export function listenDuringGesture(target: GestureTarget, handlers: GestureHand
       continue;
     }
     const capture = options.capture === true;
-    target.addEventListener(type, listener, capture);
+    target.addEventListener(type, listener, options.passive === undefined ? capture : { capture, passive: options.passive });
     added.push({ on: target, type, listener, capture });
   }
   return () => {

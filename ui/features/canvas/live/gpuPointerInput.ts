@@ -1,5 +1,6 @@
 import type { CanvasDoc, CanvasNode, CanvasView } from '../model/canvasDocument';
 import { hitTestFileNode, hitTestGpuNode } from './gpuHitTest';
+import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
 
 // Mouse and touch presses that reach the GPU layer's surface, turned into
 // node drag, marquee and background callbacks. The drag is measured from the
@@ -109,22 +110,14 @@ export function bindGpuPointerInput(surface: HTMLElement, sources: GpuPointerSou
     cb.onNodeDoubleClick(hit.id, event);
   };
 
-  surface.addEventListener('pointerdown', press);
-  surface.addEventListener('dblclick', onDoubleClick);
-  window.addEventListener('mousemove', onMouseMove);
-  window.addEventListener('mouseup', end);
-  window.addEventListener('blur', end);
-  window.addEventListener('pointermove', onPointerMove, { passive: false });
-  window.addEventListener('pointerup', onTouchEnd);
-  window.addEventListener('pointercancel', onTouchEnd);
+  const stops = [
+    listenDuringGesture(surface, { pointerdown: press, dblclick: onDoubleClick }),
+    listenDuringGesture(window, { mousemove: onMouseMove, mouseup: end, blur: end }),
+    // a touch drag cancels its moves, so the page does not scroll under it
+    listenDuringGesture(window, { pointermove: onPointerMove }, { passive: false }),
+    listenDuringGesture(window, { pointerup: onTouchEnd, pointercancel: onTouchEnd }),
+  ];
   return () => {
-    surface.removeEventListener('pointerdown', press);
-    surface.removeEventListener('dblclick', onDoubleClick);
-    window.removeEventListener('mousemove', onMouseMove);
-    window.removeEventListener('mouseup', end);
-    window.removeEventListener('blur', end);
-    window.removeEventListener('pointermove', onPointerMove);
-    window.removeEventListener('pointerup', onTouchEnd);
-    window.removeEventListener('pointercancel', onTouchEnd);
+    for (const stop of stops) stop();
   };
 }

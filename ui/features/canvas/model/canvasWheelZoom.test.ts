@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWheelZoom } from '../view/canvasCameraGestures';
+import { createWheelZoom } from '../view/viewport/canvasCameraGestures';
 import { easeCamera, freshDirectionLock, initialFitView, lockDirection, wheelZoomFactor, zoomAbout } from './canvasWheelZoom';
 
 const origin = { offsetX: 0, offsetY: 0, scale: 1 };

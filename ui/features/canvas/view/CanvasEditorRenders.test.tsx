@@ -18,8 +18,8 @@ import { CanvasEditorView } from './CanvasEditorView';
 // drawn by the editor alone, once on each of its renders.
 
 const rendered = vi.hoisted(() => [] as string[]);
-vi.mock('./CanvasTextNode', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./CanvasTextNode')>();
+vi.mock('./text/CanvasTextNode', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./text/CanvasTextNode')>();
   const note = (id: string) => rendered.push(id);
   return {
     ...real,

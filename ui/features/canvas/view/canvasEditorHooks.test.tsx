@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
 import type { CanvasCommitOptions } from '../model/canvasHistory';
 import { testDoc, testNode } from '../testing/canvasDocFixture';
-import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
+import { useCanvasEdgeCreation } from './edges/useCanvasEdgeCreation';
 import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
 
 /** A document cell with the editor's commit: the change and its options, one entry per commit. */

@@ -14,7 +14,7 @@ import { droppedMediaIds, isDroppedImage, itemDropOutcome, uniqueFiles, type Dro
 import { importedFileNode, isVideoFile, scaleBatchSizes } from '../model/canvasImageImport';
 import { arrangeNodesInRows } from '../model/canvasMenuActions';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { clientToWorld } from './canvasPointer';
+import { clientToWorld } from './selection/canvasPointer';
 import { importImageFilesToCanvas } from './canvasImageImport';
 
 // Drops and paste events on a canvas: an item from the explorer becomes a

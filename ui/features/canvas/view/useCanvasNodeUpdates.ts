@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef } from 'react';
 import type { CanvasUpdateDoc } from '../model/canvasControllerTypes';
 import type { CanvasDoc } from '../model/canvasDocument';
-import { createLiveRun } from './canvasPointer';
+import { createLiveRun } from './selection/canvasPointer';
 import { embedProviderForUrl, updateBrowserEmbedNode, updateGifNodes, updateGroupNodes, updateVideoNodes, updateWidgetData, type BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 
 // The operations the on-canvas controls of web embeds, GIFs, videos and

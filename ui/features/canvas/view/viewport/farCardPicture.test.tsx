@@ -1,0 +1,78 @@
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CanvasNode } from '../../model/canvasDocument';
+import { textNodeStyle } from '../../model/canvasTextCards';
+import { clearEmbedHtmlCache, getEmbedHtmlCache, scheduleDomPreviewTask } from '../../model/embedPreviewCache';
+import { textCardHtmlCacheKey } from '../text/TextCardEditor';
+import { testNode } from '../../testing/canvasDocFixture';
+import { CanvasTextNode, type CanvasTextCalls } from '../text/CanvasTextNode';
+import { writeFarPicture } from './farCardPicture';
+
+// A text node seen from afar is drawn as the markup its component draws at
+// rest: the same card, the same rendered Markdown in the same look, so the
+// page paints the same words in the same lines at any scale.
+
+const calls: CanvasTextCalls = { handleTextChange: () => undefined, endTextEdit: () => undefined, updateSlashMenu: () => undefined, handleTextKeyDown: () => undefined, textAreaRef: { current: null } };
+const info = { selected: false, editing: false, viewScale: 1, isCameraMoving: false, initialCaretHint: null };
+
+/** The component's body once it has rendered its Markdown (a card) or its text (plain). */
+async function componentMarkup(node: CanvasNode): Promise<string> {
+  const view = render(<CanvasTextNode canvasId="cv" node={node} info={info} editing={calls} />);
+  if (node.variant === 'plain') return view.container.querySelector('.canvas-plain-text')!.outerHTML;
+  await waitFor(() => expect(view.container.querySelector('.canvas-text-card-content > .note-embed-render:not(.canvas-markdown-fallback)')).not.toBeNull(), { timeout: 3000 });
+  // and kept its snapshot
+  const s = textNodeStyle(node);
+  await waitFor(() => expect(getEmbedHtmlCache(textCardHtmlCacheKey({ canvasId: 'cv', nodeId: node.id, text: node.text ?? '', ...s }))).not.toBeNull());
+  const html = view.container.querySelector('.canvas-text-card-content')!.outerHTML;
+  view.unmount();
+  return html;
+}
+
+function farMarkup(el: HTMLElement, node: CanvasNode): string {
+  return (node.variant === 'plain' ? el.querySelector('.canvas-plain-text') : el.querySelector('.canvas-text-card-content'))!.outerHTML;
+}
+
+beforeEach(clearEmbedHtmlCache);
+afterEach(cleanup);
+
+describe('far picture of a text node', () => {
+  const cases: [string, CanvasNode][] = [
+    ['a card of one plain line', testNode('one', 'text', 0, 0, 260, 140, { text: 'Card 12' })],
+    ['a card of Markdown', testNode('md', 'text', 0, 0, 260, 140, { text: '# Tides\n\nThe harbour **fills** at noon.\n\n- one\n- two' })],
+    ['a card in its own font', testNode('font', 'text', 0, 0, 260, 140, { text: 'Big *words*', fontSize: 22, fontFamily: 'Georgia', fontWeight: 'bold', textColor: '#112233' })],
+    ['plain text', testNode('plain', 'text', 0, 0, 120, 60, { text: 'Plain\nwords', variant: 'plain', fontSize: 28, textColor: '#ff0000' })],
+  ];
+  it.each(cases)('%s holds what its component draws at rest', async (_what, node) => {
+    // drawn from afar before the component ever rendered it: no snapshot helps
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    writeFarPicture(el, node, 'cv-far');
+    await waitFor(() => expect(el.querySelector('.canvas-markdown-fallback--text')).toBeNull(), { timeout: 3000 });
+    expect(farMarkup(el, node)).toBe(await componentMarkup(node));
+    el.remove();
+  });
+
+  it('shows the card\'s own snapshot once the component kept one, and cancels a render it no longer needs', async () => {
+    const node = testNode('snap', 'text', 0, 0, 260, 140, { text: 'Some **bold** words\n\nand more' });
+    const waiting = document.createElement('div');
+    document.body.appendChild(waiting);
+    const cancel = writeFarPicture(waiting, testNode('gone', 'text', 0, 0, 260, 140, { text: '*never* drawn' }), 'cv');
+    // until its render is in, a card shows its preview text, as the component does before it hydrates
+    expect(waiting.querySelector('.canvas-markdown-fallback__content')?.textContent).toBe('*never* drawn');
+    cancel?.();
+
+    await componentMarkup(node);
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    expect(writeFarPicture(el, node, 'cv')).toBeNull();
+    const snapshot = el.querySelector('.canvas-markdown-fallback--html');
+    expect(snapshot?.querySelector('strong')?.textContent).toBe('bold');
+    // the queue runs in order: once a task queued after it has run (and the renderer is loaded), so would the render have
+    await new Promise<void>((done) => scheduleDomPreviewTask('after-the-cancelled-render', done));
+    await import('react-dom/server');
+    await Promise.resolve();
+    expect(waiting.querySelector('.canvas-markdown-fallback__content')?.textContent).toBe('*never* drawn');
+    el.remove();
+    waiting.remove();
+  });
+});

@@ -1,0 +1,190 @@
+import { createElement } from 'react';
+import type { CanvasNode } from '../../model/canvasDocument';
+import { isPlainTextNode, textNodeStyle } from '../../model/canvasTextCards';
+import { getEmbedHtmlCache, movingPreviewText, scheduleDomPreviewTask } from '../../model/embedPreviewCache';
+import { sanitizeEmbedHtml } from '../../model/embedHtmlSanitizer';
+import { markdownPreviewRootStyle, MarkdownPreview, plainLineText, type MarkdownPreviewLook } from '../../../markdown';
+import { textCardHtmlCacheKey } from '../text/TextCardEditor';
+
+// A text node seen from afar, as the plain elements of the far boxes: the
+// card its component draws at rest, with the same classes, styles and
+// markup, so the page lays out and paints the same words in the same
+// lines: the card's snapshot of its last render, a plain line as the
+// renderer writes one, or its preview text until the Markdown has been
+// rendered to static markup in idle time (as the component shows its
+// preview text until it hydrates). Plain text is its own font's text.
+
+const PREVIEW_CHARS = 1400;
+const MAX_RENDERED = 4000;
+/** Static renders of cards' Markdown by their snapshot key, oldest first. */
+const rendered = new Map<string, string>();
+
+type ServerRender = (element: ReturnType<typeof createElement>) => string;
+let serverRender: Promise<ServerRender> | null = null;
+const loadServerRender = () => (serverRender ??= import('react-dom/server').then((m) => m.renderToStaticMarkup as ServerRender));
+
+function keep(key: string, html: string): void {
+  rendered.delete(key);
+  rendered.set(key, html);
+  if (rendered.size > MAX_RENDERED) rendered.delete(rendered.keys().next().value as string);
+}
+
+function div(className: string, css?: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  if (css) el.style.cssText = css;
+  return el;
+}
+
+const styleTexts = new Map<string, string>();
+/** The inline style of an element as React writes it from a style record (the same records recur: kept). */
+function styleText(style: Record<string, unknown>): string {
+  const id = JSON.stringify(style);
+  let css = styleTexts.get(id);
+  if (css === undefined) {
+    const probe = document.createElement('div');
+    for (const [name, value] of Object.entries(style)) if (value !== undefined && value !== null && value !== '') probe.style.setProperty(name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), String(value));
+    css = probe.style.cssText;
+    if (styleTexts.size > 200) styleTexts.clear();
+    styleTexts.set(id, css);
+  }
+  return css;
+}
+
+interface CardLook {
+  text: string;
+  /** The key of the card's own snapshot, and that of its content and style alone (a render made here). */
+  snapshotKey: string;
+  key: string;
+  look: MarkdownPreviewLook;
+  /** The inline styles of the card's content element and of the renderer's root. */
+  font: string;
+  rootCss: string;
+}
+
+const looks = new Map<string, Pick<CardLook, 'look' | 'font' | 'rootCss'>>();
+function cardLook(node: CanvasNode, canvasId: string): CardLook {
+  const s = textNodeStyle(node);
+  const text = typeof node.text === 'string' ? node.text : '';
+  const styleId = `${s.fontSize}|${s.fontFamily}|${s.fontWeight}|${s.fontStyle}|${s.textDecoration}`;
+  let shared = looks.get(styleId);
+  if (!shared) {
+    const look: MarkdownPreviewLook = { fontSizePx: s.fontSize, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration };
+    const font = styleText({ fontSize: `${s.fontSize}px`, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration });
+    shared = { look, font, rootCss: styleText(markdownPreviewRootStyle(look) as Record<string, unknown>) };
+    if (looks.size > 200) looks.clear();
+    looks.set(styleId, shared);
+  }
+  const snapshotKey = textCardHtmlCacheKey({ canvasId, nodeId: node.id, text, ...s });
+  return { text, snapshotKey, key: snapshotKey.slice(`text-card:${canvasId}:${node.id}:`.length), ...shared };
+}
+
+function plainTextPicture(node: CanvasNode): HTMLElement {
+  const s = textNodeStyle(node);
+  const text = typeof node.text === 'string' ? node.text : '';
+  const el = div('canvas-plain-text', styleText({ fontSize: `${Math.max(8, s.fontSize)}px`, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration, color: s.textColor }));
+  const body = div('canvas-plain-text__body');
+  body.textContent = text || '\u200b';
+  el.appendChild(body);
+  return el;
+}
+
+type Body = { html: string } | { line: string } | null;
+
+/** The card's rendered body, when it is known now: its snapshot, a render made here, or the one plain line it is. */
+function renderedBody(card: CardLook): Body {
+  const snapshot = getEmbedHtmlCache(card.snapshotKey);
+  if (snapshot) return { html: `<div class="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--html" style="${escapeAttr(card.rootCss)}">${snapshot}</div>` };
+  const own = rendered.get(card.key);
+  if (own) return { html: own };
+  const line = plainLineText(card.text);
+  return line === null ? null : { line };
+}
+
+/** The markup with its inline styles as the page writes them (the server's string of a style differs in its spaces). */
+function asWritten(html: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  for (const el of template.content.querySelectorAll<HTMLElement>('[style]')) el.style.cssText = el.style.cssText;
+  return template.innerHTML;
+}
+
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+const shells = new Map<string, HTMLElement>();
+/**
+ * A copy of the card's frame down to its content element (and, for a plain line, down to its paragraph), cloned
+ * from one kept per look: a board seen whole writes thousands. The frame's inner boxes neither clip nor are
+ * positioned, as the component's are: the card clips its contents to the same box, and each clipping or positioned
+ * box would be a layer of its own to the page.
+ */
+function shell(kind: 'card' | 'line', font: string, rootCss: string): HTMLElement {
+  const id = `${kind}|${font}|${rootCss}`;
+  let proto = shells.get(id);
+  if (!proto) {
+    proto = div('canvas-text-card');
+    const body = proto.appendChild(div('custom-scrollbar-wrapper canvas-embed-body canvas-text-card-body', 'width: 100%; height: 100%; padding-bottom: 0px; box-sizing: border-box;'));
+    const content = body.appendChild(div('custom-scrollbar-content', 'width: 100%; height: 100%;')).appendChild(div('canvas-text-card-content', font));
+    if (kind === 'line') {
+      // one plain line, as the renderer writes it
+      const segment = content.appendChild(div('markdown-editor-root note-embed-render', rootCss)).appendChild(div('cm-content')).appendChild(document.createElement('div'));
+      segment.setAttribute('data-u-md-segment', '');
+      segment.appendChild(document.createElement('p'));
+    }
+    if (shells.size > 200) shells.clear();
+    shells.set(id, proto);
+  }
+  return proto.cloneNode(true) as HTMLElement;
+}
+
+/** The deepest first descendant: a shell's content element, or its paragraph. */
+function innermost(el: Element): Element {
+  let at = el;
+  while (at.firstElementChild) at = at.firstElementChild;
+  return at;
+}
+
+function cardPicture(card: CardLook, body: Body): HTMLElement {
+  if (body && 'line' in body) {
+    const el = shell('line', card.font, card.rootCss);
+    innermost(el).textContent = body.line;
+    return el;
+  }
+  const el = shell('card', card.font, '');
+  const content = innermost(el);
+  if (body) content.innerHTML = body.html;
+  else {
+    const fallback = content.appendChild(div('markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--text'));
+    fallback.appendChild(div('cm-content canvas-markdown-fallback__content')).textContent = movingPreviewText(card.text, PREVIEW_CHARS);
+  }
+  return el;
+}
+
+/**
+ * Fills `el` with the node's far picture. When the card's Markdown still has
+ * to be rendered, a render is queued with the preview work and `el` is filled
+ * again once it is in (unless the returned cancel came first).
+ */
+export function writeFarPicture(el: HTMLElement, node: CanvasNode, canvasId: string): (() => void) | null {
+  if (isPlainTextNode(node)) {
+    el.replaceChildren(plainTextPicture(node));
+    return null;
+  }
+  const card = cardLook(node, canvasId);
+  const body = renderedBody(card);
+  el.replaceChildren(cardPicture(card, body));
+  if (body !== null) return null;
+  let cancelled = false;
+  const cancelTask = scheduleDomPreviewTask(`far-card:${canvasId}:${node.id}`, () => {
+    void loadServerRender().then((render) => {
+      if (cancelled) return;
+      keep(card.key, asWritten(sanitizeEmbedHtml(render(createElement(MarkdownPreview, { markdown: card.text, ...card.look })))));
+      const html = rendered.get(card.key);
+      if (!cancelled && html) el.replaceChildren(cardPicture(card, { html }));
+    });
+  });
+  return () => {
+    cancelled = true;
+    cancelTask();
+  };
+}
