@@ -3,7 +3,7 @@ import { defineArea, event, message, notServed, request } from '../../common/con
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
 import { createRecordingWindows } from './testing/ipcMainFixture';
-import { isAnsweringWindow, isLiveWindow, sendToWindows, serveMessages, serveRequests } from './serveArea';
+import { isAnsweringWindow, isLiveWindow, receivedFields, sendToWindows, serveMessages, serveRequests, type RequestHandlers } from './serveArea';
 
 const SAMPLE = defineArea('sample', {
   requests: {
@@ -30,7 +30,7 @@ describe('serveRequests', () => {
       ipc,
       SAMPLE,
       {
-        echo: (_event, text) => ({ ok: true as const, said: text }),
+        echo: (_event, text) => ({ ok: true as const, said: String(text) }),
         breaks: () => {
           throw new Error('disk gone');
         },
@@ -76,6 +76,43 @@ describe('serveRequests', () => {
       later: () => ({ ok: true as const }),
     });
     expect(ipc.hasHandler('sample:later')).toBe(false);
+  });
+});
+
+interface RenameRequest {
+  fromName: string;
+  toName: string;
+}
+
+const RENAMES = defineArea('renames', {
+  requests: {
+    rename: request<[RenameRequest?], { ok: true; path: string } | { ok: false; error: string }>('renames:rename'),
+  },
+});
+
+describe('a handler against its request record', () => {
+  it('reads the fields by the names the record gives, trusts none of their types, and answers the reply the row names', async () => {
+    const readsItsRecord: RequestHandlers<typeof RENAMES>['rename'] = (_event, request) => {
+      const { fromName, toName } = receivedFields(request);
+      return typeof fromName === 'string' && typeof toName === 'string' ? { ok: true, path: `${fromName}/${toName}` } : { ok: false, error: 'names are required' };
+    };
+    // @ts-expect-error a field the record does not have (a rename the contract made and this handler missed)
+    const readsAnOldName: RequestHandlers<typeof RENAMES>['rename'] = (_event, request) => ({ ok: true, path: String(receivedFields(request).oldName) });
+    // @ts-expect-error a field read as the type it should have, where the window may send anything
+    const trustsTheType: RequestHandlers<typeof RENAMES>['rename'] = (_event, request) => ({ ok: true, path: receivedFields(request).toName });
+    // @ts-expect-error a handler that takes the trusted record in place of what arrives
+    const takesTheRecord: RequestHandlers<typeof RENAMES>['rename'] = (_event, request: RenameRequest) => ({ ok: true, path: request.toName });
+    // @ts-expect-error an answer the row does not name
+    const answersOtherwise: RequestHandlers<typeof RENAMES>['rename'] = () => ({ ok: true, renamed: 1 });
+    expect([readsAnOldName, trustsTheType, takesTheRecord, answersOtherwise].map((handler) => typeof handler)).toEqual(['function', 'function', 'function', 'function']);
+
+    const ipc = createIpc({ log: () => {} });
+    serveRequests(ipc, RENAMES, { rename: readsItsRecord });
+    expect(await ipc.dispatchRequest(sender, 'renames:rename', [{ fromName: 'A', toName: 'B' }])).toEqual({ ok: true, result: { ok: true, path: 'A/B' } });
+    // What a window may send in place of the record reads as a record without its fields.
+    for (const sent of [[], [null], ['A/B'], [['A', 'B']], [{ fromName: 1, toName: 'B' }]]) {
+      expect(await ipc.dispatchRequest(sender, 'renames:rename', sent)).toEqual({ ok: true, result: { ok: false, error: 'names are required' } });
+    }
   });
 });
 

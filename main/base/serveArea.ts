@@ -8,7 +8,9 @@ import type {
   ServedMessageNames,
   ServedRequestNames,
 } from '../../common/contracts/area';
+import { isRecord } from '../../common/records';
 import { errorMessage, ipcFail } from '../../common/result';
+import type { Untrusted } from '../../common/untrusted';
 import { guardChannel } from './channelGuard';
 
 // How a main-process module serves its area's contract, and the one way to
@@ -16,13 +18,33 @@ import { guardChannel } from './channelGuard';
 // handler for every request it serves (a missing one fails the type check),
 // each behind the one throw wrapper, and a listener for every message.
 
-export type RequestHandler<R> = (event: IpcEvent, ...args: ArgsOf<R>) => ReplyOf<R> | Promise<ReplyOf<R>>;
+/**
+ * An argument as a handler receives it from a window: a record by the
+ * contract's field names with none of their types trusted (or nothing at
+ * all); anything else the contract names, unknown.
+ */
+export type Received<T> = unknown extends T
+  ? unknown
+  : NonNullable<T> extends readonly unknown[]
+    ? unknown
+    : NonNullable<T> extends object
+      ? Untrusted<NonNullable<T>> | null | undefined
+      : unknown;
+
+export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: Received<A[I]> };
+
+/** The fields of a received record; a request that is no record reads as one without fields. */
+export function receivedFields<T>(value: Untrusted<T> | null | undefined): Untrusted<T> {
+  return isRecord(value) ? value : {};
+}
+
+export type RequestHandler<R> = (event: IpcEvent, ...args: Extract<ReceivedArgs<ArgsOf<R>>, readonly unknown[]>) => ReplyOf<R> | Promise<ReplyOf<R>>;
 
 export type RequestHandlers<C extends AreaContract> = {
   readonly [K in ServedRequestNames<C>]: RequestHandler<C['requests'][K]>;
 };
 
-export type MessageListener<M> = (event: IpcEvent, ...args: ArgsOf<M>) => void;
+export type MessageListener<M> = (event: IpcEvent, ...args: Extract<ReceivedArgs<ArgsOf<M>>, readonly unknown[]>) => void;
 
 export type MessageListeners<C extends AreaContract> = {
   readonly [K in ServedMessageNames<C>]: MessageListener<C['messages'][K]>;
