@@ -18,18 +18,19 @@ import { guardChannel } from './channelGuard';
 // handler for every request it serves (a missing one fails the type check),
 // each behind the one throw wrapper, and a listener for every message.
 
+type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends object ? Untrusted<M> : M;
+
 /**
  * An argument as a handler receives it from a window: a record by the
  * contract's field names with none of their types trusted (or nothing at
- * all); anything else the contract names, unknown.
+ * all). Where the contract names no record, unknown; where it names a
+ * record or a plain value, what typeof or Array.isArray can tell apart.
  */
 export type Received<T> = unknown extends T
   ? unknown
-  : NonNullable<T> extends readonly unknown[]
+  : [Exclude<Extract<NonNullable<T>, object>, readonly unknown[]>] extends [never]
     ? unknown
-    : NonNullable<T> extends object
-      ? Untrusted<NonNullable<T>> | null | undefined
-      : unknown;
+    : ReceivedPart<NonNullable<T>> | null | undefined;
 
 export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: Received<A[I]> };
 

@@ -34,8 +34,7 @@ import type { WorkspaceRootsStore } from './workspaceRootsStore';
 import type { SwitchResult } from './workspaceSwitch';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
-import { isLiveWindow, serveRequests } from '../base/serveArea';
-import { recordOrEmpty } from '../../common/records';
+import { isLiveWindow, receivedFields, serveRequests } from '../base/serveArea';
 import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // The bridge channels of the registry and the app mode: windows list, add,
@@ -196,11 +195,11 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
 
   serveRequests(ipc, WORKSPACE_ROOTS, {
     getAppMode: () => (ipcOk({ mode: appMode.getAppMode() })),
-    enterWorkspace: (_event, payload) => appMode.enterWorkspace(recordOrEmpty(payload).id),
+    enterWorkspace: (_event, payload) => appMode.enterWorkspace(receivedFields(payload).id),
     backToHome: () => appMode.backToHome(),
     list: () => snapshot(),
     listPortals: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = receivedFields(payload);
       if (req.refresh === true) portalCache.clear();
       const id = trimmedId(req.id);
       const wanted = id ? roots.get().roots.filter((r) => r.id === id) : roots.get().roots;
@@ -221,7 +220,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return ipcOk({ pending: null });
     },
     revealInExplorer: async (_event, payload) => {
-      const raw = typeof payload === 'string' ? payload : recordOrEmpty(payload).path;
+      const raw = typeof payload === 'string' ? payload : receivedFields(payload).path;
       const target = normalizeWorkspaceRootPath(raw);
       if (!target) return ipcFail('invalid_path');
       // The default parent is revealed only while it is a folder that may hold workspaces.
@@ -256,7 +255,8 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return applyRegistryChange(added.model, 'pickAndAdd', success);
     },
     createNew: async (_event, payload) => {
-      const name = typeof recordOrEmpty(payload).name === 'string' ? (recordOrEmpty(payload).name as string).trim() : '';
+      const requested = receivedFields(payload).name;
+      const name = typeof requested === 'string' ? requested.trim() : '';
       if (!name) return withModel(ipcFail('invalid_name'));
       const parent = defaultParent();
       // The folder made under the default parent must pass the policy too (an older prefs file may name anything).
@@ -269,7 +269,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return applyRegistryChange(planned.model, 'createNew', { rootId: planned.root.id }, () => makePlannedWorkspaceFolder(planned.root.path));
     },
     remove: async (_event, payload) => {
-      const id = recordOrEmpty(payload).id;
+      const id = receivedFields(payload).id;
       if (typeof id !== 'string' || id === '') return withModel(ipcFail('invalid_id'));
       const workspaceMode = appMode.isAppModeWorkspace();
       if (workspaceMode && id === roots.get().activeId) return withModel(ipcFail('cannot_remove_active'));
@@ -284,7 +284,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return withModel(ipcOk());
     },
     setActive: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = receivedFields(payload);
       const id = req.id;
       const folderPath = typeof req.openFolderPath === 'string' ? req.openFolderPath.trim() : '';
       let recorded: { rootId: string; folderPath: string } | null = null;
@@ -297,7 +297,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return result;
     },
     setFavorite: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = receivedFields(payload);
       const id = trimmedId(req.id);
       if (!id) return withModel(ipcFail('invalid_id'));
       if (!findRoot(id)) return withModel(ipcFail('not_found'));
@@ -307,14 +307,14 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     },
     reorder: async (_event, payload) => {
       // The new order comes as the list itself; an older caller wraps it as `{ids}`.
-      const raw = Array.isArray(payload) ? payload : recordOrEmpty(payload).ids;
+      const raw = Array.isArray(payload) ? payload : receivedFields(payload).ids;
       const ids = Array.isArray(raw) ? raw.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : [];
       if (ids.length === 0) return withModel(ipcFail('invalid_ids'));
       await roots.save(reorderWorkspaceRoots(roots.get(), { ids }));
       return withModel(ipcOk());
     },
     updateMeta: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = receivedFields(payload);
       const id = trimmedId(req.id);
       if (!id) return withModel(ipcFail('invalid_id'));
       const root = findRoot(id);
@@ -332,7 +332,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return withModel(ipcOk());
     },
     rename: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = receivedFields(payload);
       const id = trimmedId(req.id);
       if (!id) return withModel(ipcFail('invalid_id'));
       if (isOpenWorkspace(id)) return withModel(ipcFail('workspace_open'));
@@ -342,7 +342,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return withModel(ipcOk({ changed: renamed.changed }));
     },
     moveToDefaultParent: async (event, payload) => {
-      const id = trimmedId(recordOrEmpty(payload).id);
+      const id = trimmedId(receivedFields(payload).id);
       if (!id) return withModel(ipcFail('invalid_id'));
       if (isOpenWorkspace(id)) return withModel(ipcFail('workspace_open'));
       const root = findRoot(id);
@@ -385,7 +385,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       }
     },
     moveToDefaultParentCancel: (_event, payload) => {
-      const jobId = recordOrEmpty(payload).jobId;
+      const jobId = receivedFields(payload).jobId;
       const token = typeof jobId === 'string' ? moveJobs.get(jobId) : undefined;
       if (token) token.aborted = true;
       return ipcOk();
@@ -412,7 +412,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return run;
     },
     relink: async (event, payload) => {
-      const requested = recordOrEmpty(payload).id;
+      const requested = receivedFields(payload).id;
       const model = roots.get();
       const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
       if (!root) return ipcFail('not_found');
@@ -430,7 +430,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => withModel(ipcOk()));
     },
     recreateActive: async (_event, payload) => {
-      const requested = recordOrEmpty(payload).id;
+      const requested = receivedFields(payload).id;
       const model = roots.get();
       const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
       if (!root) return ipcFail('not_found');
