@@ -12,7 +12,7 @@ export function registerAppMenuIpc(ipc: Pick<Ipc, 'handle'>, deps: { appMenu: Ap
     {
       setStrings: (_event, payload) => {
         try {
-          const strings = typeof payload === 'object' && payload !== null ? (payload as { strings?: unknown }).strings : undefined;
+          const strings = typeof payload === 'object' && payload !== null ? payload.strings : undefined;
           deps.appMenu.setStrings(strings);
           deps.appMenu.buildAppMenu();
           return ipcOk();
