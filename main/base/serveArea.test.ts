@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { defineArea, event, message, notServed, request } from '../../common/contracts/area';
+import { PLAN_RUNS } from '../../common/contracts/planRuns';
+import { PORTAL_GIT } from '../../common/contracts/portalGit';
+import { REMINDERS } from '../../common/contracts/reminders';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
 import { createRecordingWindows } from './testing/ipcMainFixture';
@@ -113,6 +117,25 @@ describe('a handler against its request record', () => {
     for (const sent of [[], [null], ['A/B'], [['A', 'B']], [{ fromName: 1, toName: 'B' }]]) {
       expect(await ipc.dispatchRequest(sender, 'renames:rename', sent)).toEqual({ ok: true, result: { ok: false, error: 'names are required' } });
     }
+  });
+});
+
+describe("the areas' own handlers", () => {
+  it('fail the type check when they read a field their contract does not name', () => {
+    type Snooze = RequestHandlers<typeof REMINDERS>['snooze'];
+    type SetJob = RequestHandlers<typeof PLAN_RUNS>['setJob'];
+    type Rename = RequestHandlers<typeof WORKSPACE_ROOTS>['rename'];
+    type Commit = RequestHandlers<typeof PORTAL_GIT>['commit'];
+    const snoozes: Snooze = async (_event, request) => (typeof receivedFields(request).minutes === 'number' ? { ok: true, scheduledAtIso: '' } : { ok: false, error: 'invalid_payload' });
+    // @ts-expect-error the snooze request names `untilIso`, not `until`
+    const snoozesUntil: Snooze = async (_event, request) => ({ ok: true, scheduledAtIso: String(receivedFields(request).until) });
+    // @ts-expect-error the job record names `jobId`, not `job`
+    const setsJob: SetJob = (_event, request) => (receivedFields(request).job ? { ok: true } : { ok: false, error: 'jobId is required' });
+    // @ts-expect-error a rename names its workspace `id`, not `rootId`
+    const renames: Rename = (_event, request) => ({ ok: true, id: receivedFields(request).rootId });
+    // @ts-expect-error a commit names its files `pathsRel`, not `paths`
+    const commits: Commit = (_event, request) => ({ ok: false, error: String(receivedFields(request).paths) });
+    expect([snoozes, snoozesUntil, setsJob, renames, commits].every((handler) => typeof handler === 'function')).toBe(true);
   });
 });
 
