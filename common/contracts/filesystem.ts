@@ -36,16 +36,34 @@ export const TEXT_SEARCH = defineArea('fs', {
   },
 });
 
+/** A folder by its path on this machine. */
+export interface FolderPathRequest {
+  osPath: string;
+}
+
+/** Who asks to connect the folder as a portal, and why, as the host's question names them. */
+export interface PortalFolderGrantRequest extends FolderPathRequest {
+  /** "A connected AI tool", or Kesi for anything else. */
+  requester?: string;
+  reason?: string;
+}
+
+/** Where a portal's folder is on this machine, in place of the path its marker records (none: the recorded one). */
+export interface LocalPathOverrideRequest {
+  markerOsPath: string;
+  newOsPath?: string;
+}
+
 /** Folders the person granted beyond the workspace, and a portal folder's local path. */
 export const FOLDER_GRANTS = defineArea('fs', {
   requests: {
-    grantDirectoryAccess: request<[unknown?], MainIpcResult>('fs:grantDirectoryAccess'),
+    grantDirectoryAccess: request<[FolderPathRequest?], MainIpcResult<{ path: string }>>('fs:grantDirectoryAccess'),
     /** A folder to connect as a portal: always asked in the host's own dialog, granted only when the person connects it there. */
-    grantPortalFolder: request<[unknown?], MainIpcResult>('fs:grantPortalFolder'),
-    revokeDirectoryAccess: request<[unknown?], MainIpcResult>('fs:revokeDirectoryAccess'),
-    listDirectoryGrants: request<[unknown?], MainIpcResult>('fs:listDirectoryGrants'),
-    checkPortalPathStatus: request<[unknown?], MainIpcResult>('fs:checkPortalPathStatus'),
-    setLocalPathOverride: request<[unknown?], MainIpcResult>('portal:setLocalPathOverride', { direct: true }),
+    grantPortalFolder: request<[PortalFolderGrantRequest?], MainIpcResult<{ path: string }>>('fs:grantPortalFolder'),
+    revokeDirectoryAccess: request<[FolderPathRequest?], MainIpcResult>('fs:revokeDirectoryAccess'),
+    listDirectoryGrants: request<[], MainIpcResult>('fs:listDirectoryGrants'),
+    checkPortalPathStatus: request<[FolderPathRequest?], MainIpcResult<{ exists: boolean; isDirectory: boolean; granted: boolean }>>('fs:checkPortalPathStatus'),
+    setLocalPathOverride: request<[LocalPathOverrideRequest?], MainIpcResult<{ effectiveOsPath: string }>>('portal:setLocalPathOverride', { direct: true }),
   },
 });
 
@@ -75,14 +93,21 @@ export const PORTAL_FOLDERS = defineArea('fs', {
 /** The programs that hold a folder a move could not take ("folder_in_use"). */
 export const FOLDER_HOLDERS = defineArea('fs', {
   requests: {
-    findPortalFolderHolders: request<[unknown?], MainIpcResult>('fs:findPortalFolderHolders'),
+    findPortalFolderHolders: request<[FolderPathRequest?], MainIpcResult>('fs:findPortalFolderHolders'),
   },
 });
+
+/** The window's reason for the question (its title and button words) and where the chooser starts. */
+export interface FolderPickRequest {
+  title?: string;
+  buttonLabel?: string;
+  defaultPath?: string;
+}
 
 /** The main process's folder chooser. */
 export const FOLDER_DIALOG = defineArea('dialog', {
   requests: {
-    pickAnyFolder: request<[unknown?], MainIpcResult<{ path: string }> | { ok: false; cancelled: true }>('dialog:pickAnyFolder'),
+    pickAnyFolder: request<[FolderPickRequest?], MainIpcResult<{ path: string }> | { ok: false; cancelled: true }>('dialog:pickAnyFolder'),
   },
 });
 
@@ -95,14 +120,14 @@ export interface PickedImageFile {
 /** The host's file dialog for images to attach: the window gets the bytes of what the person picked, never a path to read. */
 export const IMAGE_FILE_DIALOG = defineArea('dialog', {
   requests: {
-    pickImageFiles: request<[unknown?], MainIpcResult<{ files: PickedImageFile[]; skipped: { name: string; reason: 'not_image' | 'too_large' | 'over_cap' | 'failed' }[] }> | { ok: false; cancelled: true }>('dialog:pickImageFiles'),
+    pickImageFiles: request<[], MainIpcResult<{ files: PickedImageFile[]; skipped: { name: string; reason: 'not_image' | 'too_large' | 'over_cap' | 'failed' }[] }> | { ok: false; cancelled: true }>('dialog:pickImageFiles'),
   },
 });
 
 /** Folders of Pelko's own that windows use (the community folder, the assistant's scratch root). */
 export const APP_FOLDERS = defineArea('app', {
   requests: {
-    getCommunityDirPath: request<[unknown?], MainIpcResult<{ path: string }>>('app:getCommunityDirPath'),
-    getAiScratchRootPath: request<[unknown?], MainIpcResult<{ path: string }>>('ai:getScratchRootPath'),
+    getCommunityDirPath: request<[], MainIpcResult<{ path: string }>>('app:getCommunityDirPath'),
+    getAiScratchRootPath: request<[], MainIpcResult<{ path: string }>>('ai:getScratchRootPath'),
   },
 });

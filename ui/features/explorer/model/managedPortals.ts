@@ -76,7 +76,7 @@ export interface ManagedPortalDeps {
   /** Reads the workspace again once a portal folder changed on disk. */
   reload(): Promise<void>;
   /** The programs holding a folder, by name. */
-  findHolders?: Call;
+  findHolders?: ((request: { osPath: string }) => Promise<unknown>) | undefined;
   /**
    * Asks the person to close what holds the folder while `attempt` is tried
    * again now and then; true once an attempt went through, false when they gave up.
@@ -89,9 +89,10 @@ const str = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 export function createManagedPortals(deps: ManagedPortalDeps) {
   /** The answer of a successful request; a refusal throws with its code. */
-  async function ask(call: Call, request?: unknown): Promise<Rec> {
+  // A listing takes no request: its call gets undefined.
+  async function ask<Q>(call: ((request: Q) => Promise<unknown>) | undefined, request?: Q): Promise<Rec> {
     if (!call) throw new PortalFolderError('unavailable');
-    const answer = await call(request);
+    const answer = await call(request as Q);
     if (isRecord(answer) && answer.ok === true) return answer;
     throw new PortalFolderError(isRecord(answer) ? str(answer.error) : '');
   }
