@@ -75,18 +75,40 @@ export const AGENT_FOLDER_SCOPE = defineArea('fs', {
   },
 });
 
+/** A new portal folder's name (as a record or the bare text). */
+export interface ManagedPortalCreateRequest {
+  name: string;
+}
+
+export interface ManagedPortalRenameRequest extends FolderPathRequest {
+  newName: string;
+}
+
+export interface PortalMoveOutRequest extends FolderPathRequest {
+  destDir: string;
+}
+
+export interface PortalMoveToWorkspaceRequest extends FolderPathRequest {
+  destWorkspaceRootId: string;
+}
+
+/** A portal in the workspace's portal trash, by its folder's name there. */
+export interface TrashedPortalRequest {
+  trashDirName: string;
+}
+
 /** The workspace portals' own folders: made, renamed, moved in and out, trashed and restored. */
 export const PORTAL_FOLDERS = defineArea('fs', {
   requests: {
-    movePortalDirectoryIntoWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryIntoWorkspace'),
-    movePortalDirectoryOutOfWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryOutOfWorkspace'),
-    movePortalDirectoryToWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryToWorkspace'),
-    trashPortalDirectory: request<[unknown?], MainIpcResult>('fs:trashPortalDirectory'),
-    listTrashedPortals: request<[unknown?], MainIpcResult>('fs:listTrashedPortals'),
-    restoreTrashedPortal: request<[unknown?], MainIpcResult>('fs:restoreTrashedPortal'),
-    deleteTrashedPortalPermanent: request<[unknown?], MainIpcResult>('fs:deleteTrashedPortalPermanent'),
-    createManagedPortalDirectory: request<[unknown?], MainIpcResult>('fs:createManagedPortalDirectory'),
-    renameManagedPortalDirectory: request<[unknown?], MainIpcResult>('fs:renameManagedPortalDirectory'),
+    movePortalDirectoryIntoWorkspace: request<[(FolderPathRequest)?], MainIpcResult>('fs:movePortalDirectoryIntoWorkspace'),
+    movePortalDirectoryOutOfWorkspace: request<[(PortalMoveOutRequest)?], MainIpcResult>('fs:movePortalDirectoryOutOfWorkspace'),
+    movePortalDirectoryToWorkspace: request<[(PortalMoveToWorkspaceRequest)?], MainIpcResult>('fs:movePortalDirectoryToWorkspace'),
+    trashPortalDirectory: request<[(FolderPathRequest)?], MainIpcResult>('fs:trashPortalDirectory'),
+    listTrashedPortals: request<[], MainIpcResult>('fs:listTrashedPortals'),
+    restoreTrashedPortal: request<[(TrashedPortalRequest)?], MainIpcResult>('fs:restoreTrashedPortal'),
+    deleteTrashedPortalPermanent: request<[(TrashedPortalRequest)?], MainIpcResult>('fs:deleteTrashedPortalPermanent'),
+    createManagedPortalDirectory: request<[(ManagedPortalCreateRequest | string)?], MainIpcResult>('fs:createManagedPortalDirectory'),
+    renameManagedPortalDirectory: request<[(ManagedPortalRenameRequest)?], MainIpcResult>('fs:renameManagedPortalDirectory'),
   },
 });
 

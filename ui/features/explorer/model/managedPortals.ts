@@ -1,5 +1,7 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { isRecord } from '../../../../common/records';
+import type { ArgsOf } from '../../../../common/contracts/area';
+import type { PORTAL_FOLDERS } from '../../../../common/contracts/filesystem';
 
 // The workspace portals whose folders the workspace keeps itself (under
 // `.pelko/portals/`), as the explorer manages them: made, renamed, an outside
@@ -61,18 +63,19 @@ export class PortalFolderError extends Error {
   }
 }
 
-type Call = ((request?: unknown) => Promise<unknown>) | undefined;
+type Folders = (typeof PORTAL_FOLDERS)['requests'];
+type Call<R> = ((...args: ArgsOf<R>) => Promise<unknown>) | undefined;
 
 export interface ManagedPortalDeps {
-  create: Call;
-  rename: Call;
-  moveOut: Call;
-  moveToWorkspace: Call;
-  moveIn: Call;
-  trash: Call;
-  listTrashed: Call;
-  restore: Call;
-  deletePermanent: Call;
+  create: Call<Folders['createManagedPortalDirectory']>;
+  rename: Call<Folders['renameManagedPortalDirectory']>;
+  moveOut: Call<Folders['movePortalDirectoryOutOfWorkspace']>;
+  moveToWorkspace: Call<Folders['movePortalDirectoryToWorkspace']>;
+  moveIn: Call<Folders['movePortalDirectoryIntoWorkspace']>;
+  trash: Call<Folders['trashPortalDirectory']>;
+  listTrashed: Call<Folders['listTrashedPortals']>;
+  restore: Call<Folders['restoreTrashedPortal']>;
+  deletePermanent: Call<Folders['deleteTrashedPortalPermanent']>;
   /** Reads the workspace again once a portal folder changed on disk. */
   reload(): Promise<void>;
   /** The programs holding a folder, by name. */
