@@ -8,10 +8,20 @@ import { defineArea, event, message, notServed, request } from './area';
 /** The file manager opened on the folder, or why not. */
 export type RevealAnswer = { success: boolean; error?: string };
 
+/** A workspace folder by its path in the workspace ("" or "Inbox": the root), as a record or the bare path. */
+export interface RevealFolderRequest {
+  folderPath: string;
+}
+
+/** An item, by its id, as a record or the bare id. */
+export interface RevealItemRequest {
+  itemId: string;
+}
+
 export const REVEAL = defineArea('reveal', {
   requests: {
-    revealFolder: request<[unknown?], RevealAnswer>('reveal-folder-in-explorer', { direct: true }),
-    revealItem: request<[unknown?], RevealAnswer>('reveal-item-in-explorer', { direct: true }),
+    revealFolder: request<[(RevealFolderRequest | string)?], RevealAnswer>('reveal-folder-in-explorer', { direct: true }),
+    revealItem: request<[(RevealItemRequest | string)?], RevealAnswer>('reveal-item-in-explorer', { direct: true }),
   },
 });
 
@@ -23,8 +33,8 @@ export const REVEAL = defineArea('reveal', {
  */
 export const SYSTEM_OPEN = defineArea('shell', {
   requests: {
-    openPath: request<[unknown?], MainIpcResult>('open-path'),
-    openExternalUrl: request<[unknown?], MainIpcResult>('open-external-url', { direct: true }),
+    openPath: request<[string?], MainIpcResult>('open-path'),
+    openExternalUrl: request<[string?], MainIpcResult>('open-external-url', { direct: true }),
   },
 });
 
