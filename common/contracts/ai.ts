@@ -16,13 +16,23 @@ import { defineArea, event, request } from './area';
 
 const NAMED = { shape: { wrapIn: 'name' } } as const;
 
+/** A provider by its id ("openai", "anthropic" …). */
+export interface AiProviderChoice {
+  provider: string;
+}
+
+/** How Kesi signs in to the provider ("api_key", "cli" …). */
+export interface AiProviderAuthMethod extends AiProviderChoice {
+  method: string;
+}
+
 export const AI_PREFS = defineArea('ai', {
   requests: {
-    getPrefs: request<[unknown?], MainIpcResult<Record<string, unknown>>>('ai:getPrefs'),
+    getPrefs: request<[], MainIpcResult<Record<string, unknown>>>('ai:getPrefs'),
     setPrefs: request<[unknown?], MainIpcResult<Record<string, unknown>>>('ai:setPrefs', { shape: 'aiPrefsPatch' }),
-    getDefaultProvider: request<[unknown?], MainIpcResult<{ provider: string }>>('ai:getDefaultProvider'),
-    setDefaultProvider: request<[unknown?], MainIpcResult>('ai:setDefaultProvider'),
-    setProviderAuthMethod: request<[unknown?], MainIpcResult>('ai:setProviderAuthMethod'),
+    getDefaultProvider: request<[], MainIpcResult<{ provider: string }>>('ai:getDefaultProvider'),
+    setDefaultProvider: request<[AiProviderChoice?], MainIpcResult>('ai:setDefaultProvider'),
+    setProviderAuthMethod: request<[AiProviderAuthMethod?], MainIpcResult>('ai:setProviderAuthMethod'),
   },
   events: {
     /** Sent to the other windows after the prefs or the provider choice changed. */
@@ -83,12 +93,27 @@ export const AI_MODELS = defineArea('ai', {
   },
 });
 
+/** A running turn, by the request id it was started with. */
+export interface TurnStreamTarget {
+  requestId: string;
+}
+
+/** A text that redirects the running turn. */
+export interface TurnSteerRequest extends TurnStreamTarget {
+  text: string;
+}
+
+/** Texts the person added while the turn runs, for it to take in. */
+export interface TurnInterjectRequest extends TurnStreamTarget {
+  texts: string[];
+}
+
 export const AI_TURNS = defineArea('ai', {
   requests: {
     runAgentTurnStreamGeneric: request<[unknown?], TurnDispatchReply>('ai:runAgentTurnStreamGeneric', { shape: 'agentTurnRequest' }),
-    cancelTextStream: request<[unknown?], MainIpcResult>('ai:cancelTextStream'),
-    steerTextStream: request<[unknown?], MainIpcResult>('ai:steerTextStream'),
-    interjectTextStream: request<[unknown?], MainIpcResult>('ai:interjectTextStream'),
+    cancelTextStream: request<[TurnStreamTarget?], MainIpcResult>('ai:cancelTextStream'),
+    steerTextStream: request<[TurnSteerRequest?], MainIpcResult>('ai:steerTextStream'),
+    interjectTextStream: request<[TurnInterjectRequest?], MainIpcResult>('ai:interjectTextStream'),
   },
   events: {
     chunk: event<AgentTurnChunkEvent>('ai:agentTurnChunk', { direct: true }),

@@ -2,7 +2,7 @@ import { PROVIDER_IDS } from '../../../common/agentTurn';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { AppWindow } from '../../platform/appWindow';
 import { aiServeOptions, type AiIpc, type AiLog } from '../aiIpc';
-import { sendToWindows, serveRequests } from '../../base/serveArea';
+import { receivedFields, sendToWindows, serveRequests } from '../../base/serveArea';
 import { AI_PREFS } from '../../../common/contracts/ai';
 import type { ModelCaches } from '../agents/modelCaches';
 import type { AiPrefs } from './aiPrefs';
@@ -109,12 +109,13 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
     },
     getDefaultProvider: () => ipcOk({ provider: prefs.getDefaultProviderPref() }),
     setDefaultProvider: ({ sender }, args) => {
-      const result = prefs.setDefaultProviderPref(recordOrEmpty(args).provider);
+      const result = prefs.setDefaultProviderPref(receivedFields(args).provider);
       if (result.ok) broadcastAiPrefsChanged(sender);
       return result;
     },
     setProviderAuthMethod: ({ sender }, args) => {
-      const result = prefs.setProviderAuthMethodPref(recordOrEmpty(args).provider, recordOrEmpty(args).method);
+      const { provider, method } = receivedFields(args);
+      const result = prefs.setProviderAuthMethodPref(provider, method);
       if (result.ok) broadcastAiPrefsChanged(sender);
       return result;
     },
