@@ -67,10 +67,20 @@ export const FOLDER_GRANTS = defineArea('fs', {
   },
 });
 
+/** Whether a tool may read (or `write`) these paths; the person is asked where a folder is not granted yet. */
+export interface AgentScopeCheckRequest {
+  paths: string[];
+  toolName: string;
+  write?: boolean;
+}
+
+/** The answer: allowed, or the sentence that says why not. */
+export type AgentScopeCheckReply = { allowed: boolean; message?: string };
+
 /** The assistant's tools ask whether a path is in scope, and for a grant. */
 export const AGENT_FOLDER_SCOPE = defineArea('fs', {
   requests: {
-    checkAgentScope: request<[unknown?], unknown>('fs:checkAgentScope'),
+    checkAgentScope: request<[AgentScopeCheckRequest?], AgentScopeCheckReply>('fs:checkAgentScope'),
     requestDirectoryGrant: request<[unknown?], unknown>('fs:requestDirectoryGrant'),
   },
 });

@@ -1,6 +1,6 @@
 import { errorMessage } from '../../../common/result';
 import { aiServeOptions, type AiIpc, type AiLog } from '../aiIpc';
-import { serveRequests } from '../../base/serveArea';
+import { receivedFields, serveRequests } from '../../base/serveArea';
 import { AI_PROVIDERS } from '../../../common/contracts/ai';
 import { AGENT_FOLDER_SCOPE } from '../../../common/contracts/filesystem';
 import type { FolderScopeCheck } from '../claude/folderScopeCheck';
@@ -41,7 +41,7 @@ export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
   }, aiServeOptions(deps.log));
   serveRequests(ipc, AGENT_FOLDER_SCOPE, {
     checkAgentScope: async (_event, args) => {
-      const a = record(args);
+      const a = receivedFields(args);
       try {
         return await deps.scope.checkFilesystemScopeForAgentTool({ paths: Array.isArray(a.paths) ? a.paths : [], toolName: typeof a.toolName === 'string' ? a.toolName : '', write: a.write === true, prompt: true });
       } catch (err) {
