@@ -55,9 +55,9 @@ export const AI_PROVIDERS = defineArea('ai', {
 /** The MCP endpoint of outside agents and the outside tools' configuration (served by the automation subsystem). */
 export const AI_EXTERNAL_MCP = defineArea('ai', {
   requests: {
-    connectExternalMcpClient: request<[unknown?], { ok: true } | { ok: false; error: string }>('ai:connectExternalMcpClient'),
-    getExternalMcpClients: request<[unknown?], Array<{ id: string; name: string; configPath: string; status: string }>>('ai:getExternalMcpClients'),
-    getExternalMcpEndpoint: request<[unknown?], { running: boolean; port: number | null; token: string | null; url: string | null }>('ai:getExternalMcpEndpoint'),
+    connectExternalMcpClient: request<[string?], { ok: true } | { ok: false; error: string }>('ai:connectExternalMcpClient'),
+    getExternalMcpClients: request<[], Array<{ id: string; name: string; configPath: string; status: string }>>('ai:getExternalMcpClients'),
+    getExternalMcpEndpoint: request<[], { running: boolean; port: number | null; token: string | null; url: string | null }>('ai:getExternalMcpEndpoint'),
   },
 });
 
