@@ -40,14 +40,31 @@ export const AI_PREFS = defineArea('ai', {
   },
 });
 
+/** `force` fetches the model lists again instead of keeping the ones of the day. */
+export interface AiModelManifestRefresh {
+  force?: boolean;
+}
+
+export interface LocalModelContextWindowRequest {
+  provider: string;
+  model: string;
+}
+
+/** The files a turn changed in a portal, put back from the turn's backup; `overwriteChanged` also where they changed since. */
+export interface ProjectRunRestoreRequest {
+  rootDir: string;
+  turnId: string;
+  overwriteChanged?: boolean;
+}
+
 export const AI_PROVIDERS = defineArea('ai', {
   requests: {
     detectCli: request<[unknown?], unknown>('ai:detectCli', NAMED),
     probeLocalProvider: request<[unknown?], unknown>('ai:probeLocalProvider', NAMED),
-    refreshModelManifest: request<[unknown?], unknown>('ai:refreshModelManifest'),
-    getLocalModelContextWindow: request<[unknown?], unknown>('ai:getLocalModelContextWindow'),
-    getProviderOverhead: request<[unknown?], unknown>('ai:getProviderOverhead'),
-    restoreProjectRun: request<[unknown?], unknown>('ai:restoreProjectRun', { direct: true }),
+    refreshModelManifest: request<[AiModelManifestRefresh?], MainIpcResult<Record<string, unknown>> | { ok: boolean; [field: string]: unknown }>('ai:refreshModelManifest'),
+    getLocalModelContextWindow: request<[LocalModelContextWindowRequest?], { ok: true; contextWindow: number | null }>('ai:getLocalModelContextWindow'),
+    getProviderOverhead: request<[], unknown>('ai:getProviderOverhead'),
+    restoreProjectRun: request<[ProjectRunRestoreRequest?], unknown>('ai:restoreProjectRun', { direct: true }),
     setPortalShellCwd: request<[unknown?], unknown>('ai:setPortalShellCwd', { direct: true }),
   },
 });

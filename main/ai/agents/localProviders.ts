@@ -1,3 +1,5 @@
+import type { LocalModelContextWindowRequest } from '../../../common/contracts/ai';
+import { receivedFields, type Received } from '../../base/serveArea';
 import http from 'node:http';
 import https from 'node:https';
 import type { ModelsCache } from '../prefs/aiPrefsModel';
@@ -158,8 +160,8 @@ export function createLocalProviders(deps: LocalProvidersDeps) {
   }
 
   /** `ai:getLocalModelContextWindow`: always `{ok: true, contextWindow}`. */
-  async function getLocalModelContextWindow(raw: unknown) {
-    const args = record(raw);
+  async function getLocalModelContextWindow(raw: Received<LocalModelContextWindowRequest>) {
+    const args = receivedFields(raw);
     const provider = typeof args.provider === 'string' ? args.provider : '';
     const model = typeof args.model === 'string' ? args.model : '';
     let contextWindow: number | null = null;

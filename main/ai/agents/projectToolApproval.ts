@@ -1,3 +1,4 @@
+import type { ProjectRunRestoreRequest } from '../../../common/contracts/ai';
 import fs from 'node:fs';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../../common/result';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
@@ -5,7 +6,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import type { GrantPrompts } from '../claude/grantPrompts';
 import { restoreProjectRun } from '../claude/projectRunBackups';
 import type { TurnWindow } from '../turns/agentTurnEmitter';
-import { isLiveWindow } from '../../base/serveArea';
+import { isLiveWindow, receivedFields, type Received } from '../../base/serveArea';
 
 // The user's consent to a Project Mode shell command: the question is asked
 // in the host's dialog over the chat window that started the turn; "always"
@@ -83,8 +84,8 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
   }
 
   /** `ai:restoreProjectRun`. */
-  async function restoreRun(raw: unknown) {
-    const args = record(raw);
+  async function restoreRun(raw: Received<ProjectRunRestoreRequest>) {
+    const args = receivedFields(raw);
     const rootDir = text(args.rootDir).trim();
     const turnId = text(args.turnId).trim();
     if (!rootDir || !turnId) return ipcFail('missing_args');
