@@ -89,6 +89,48 @@ export const PREVIEW_SURFACES = defineArea('preview-surface', {
   },
 });
 
+/** A rectangle in the asking window's page coordinates. */
+export interface OverlayPageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A menu under `anchorRect` (at the pointer without one); `session` keeps it for the next menu chained to it. */
+export interface OverlayMenuRequest {
+  items: unknown[];
+  anchorRect?: OverlayPageRect;
+  session?: boolean;
+  theme?: unknown;
+}
+
+export interface OverlayMenuDismiss {
+  refocus?: boolean;
+}
+
+/** A tooltip's text (or card) at a point of the asking window's page. */
+export interface OverlayTooltipRequest {
+  text?: string;
+  card?: unknown;
+  multiline?: boolean;
+  x: number;
+  y: number;
+  alignX?: string;
+  alignY?: string;
+  theme?: unknown;
+}
+
+/** A drop zone's rectangle and how it is drawn; the dock zone also places its ghost. */
+export interface OverlayRectRequest extends OverlayPageRect {
+  zone: string;
+  accent?: string;
+  radius?: string;
+  active?: string;
+  ghostX?: number;
+  ghostY?: number;
+}
+
 /**
  * The overlay windows above the interface windows: a menu, a tooltip and a
  * drop-zone rectangle. Where the window backend cannot make such windows
@@ -96,12 +138,12 @@ export const PREVIEW_SURFACES = defineArea('preview-surface', {
  */
 export const OVERLAY_WINDOWS = defineArea('overlay', {
   requests: {
-    openOverlayMenu: request<[unknown?], MainIpcResult<{ itemId?: string | null }>>('overlay-menu:open'),
-    dismissOverlayMenu: request<[unknown?], MainIpcResult>('overlay-menu:dismiss'),
-    showOverlayTooltip: request<[unknown?], MainIpcResult>('overlay-tooltip:show'),
-    hideOverlayTooltip: request<[unknown?], MainIpcResult>('overlay-tooltip:hide'),
-    showOverlayRect: request<[unknown?], MainIpcResult>('overlay-rect:show'),
-    hideOverlayRect: request<[unknown?], MainIpcResult>('overlay-rect:hide'),
+    openOverlayMenu: request<[OverlayMenuRequest?], MainIpcResult<{ itemId?: string | null }>>('overlay-menu:open'),
+    dismissOverlayMenu: request<[OverlayMenuDismiss?], MainIpcResult>('overlay-menu:dismiss'),
+    showOverlayTooltip: request<[OverlayTooltipRequest?], MainIpcResult>('overlay-tooltip:show'),
+    hideOverlayTooltip: request<[], MainIpcResult>('overlay-tooltip:hide'),
+    showOverlayRect: request<[OverlayRectRequest?], MainIpcResult>('overlay-rect:show'),
+    hideOverlayRect: request<[], MainIpcResult>('overlay-rect:hide'),
   },
 });
 
