@@ -120,6 +120,27 @@ describe('a handler against its request record', () => {
   });
 });
 
+const CHOICES = defineArea('choices', {
+  requests: {
+    choose: request<[string?], { ok: true; id: string } | { ok: false }, [{ id: string }?]>('choices:choose', { shape: { wrapIn: 'id' } }),
+  },
+});
+
+describe('a handler of a route whose shape wraps the argument', () => {
+  it('receives the record the main process gets, not what the page handed the method', async () => {
+    const readsTheRecord: RequestHandlers<typeof CHOICES>['choose'] = (_event, request) => {
+      const { id } = receivedFields(request);
+      return typeof id === 'string' ? { ok: true, id } : { ok: false };
+    };
+    // @ts-expect-error the page's bare id is not what arrives
+    const takesTheBareId: RequestHandlers<typeof CHOICES>['choose'] = (_event, id: string) => ({ ok: true, id });
+    expect(typeof takesTheBareId).toBe('function');
+    const ipc = createIpc({ log: () => {} });
+    serveRequests(ipc, CHOICES, { choose: readsTheRecord });
+    expect(await ipc.dispatchRequest(sender, 'choices:choose', [{ id: 'copy' }])).toEqual({ ok: true, result: { ok: true, id: 'copy' } });
+  });
+});
+
 describe("the areas' own handlers", () => {
   it('fail the type check when they read a field their contract does not name', () => {
     type Snooze = RequestHandlers<typeof REMINDERS>['snooze'];

@@ -7,6 +7,7 @@ import type {
   ReplyOf,
   ServedMessageNames,
   ServedRequestNames,
+  WireArgsOf,
 } from '../../common/contracts/area';
 import { isRecord } from '../../common/records';
 import { errorMessage, ipcFail } from '../../common/result';
@@ -39,7 +40,7 @@ export function receivedFields<T>(value: Untrusted<T> | null | undefined): Untru
   return isRecord(value) ? value : {};
 }
 
-export type RequestHandler<R> = (event: IpcEvent, ...args: Extract<ReceivedArgs<ArgsOf<R>>, readonly unknown[]>) => ReplyOf<R> | Promise<ReplyOf<R>>;
+export type RequestHandler<R> = (event: IpcEvent, ...args: Extract<ReceivedArgs<WireArgsOf<R>>, readonly unknown[]>) => ReplyOf<R> | Promise<ReplyOf<R>>;
 
 export type RequestHandlers<C extends AreaContract> = {
   readonly [K in ServedRequestNames<C>]: RequestHandler<C['requests'][K]>;
