@@ -28,13 +28,18 @@ export interface AppMenuStrings {
   strings: Record<string, string>;
 }
 
+/** The entry chosen, as the main process receives it: the bridge wraps the page's bare id. */
+export interface AppMenuChoice {
+  id: string;
+}
+
 export const APP_MENU = defineArea('menu', {
   requests: {
     setStrings: request<[AppMenuStrings?], MainIpcResult>('menu:setStrings'),
     /** The menu as the asking window draws it. */
     getModel: request<[], AppMenuEntry[]>('menu:getModel'),
     /** Chooses an entry (by id) for the asking window. */
-    activate: request<[unknown?], MainIpcResult>('menu:activate', { shape: { wrapIn: 'id' } }),
+    activate: request<[string?], MainIpcResult, [AppMenuChoice?]>('menu:activate', { shape: { wrapIn: 'id' } }),
   },
   events: {
     newFolder: event<undefined>('menu:new-folder', { direct: true }),
