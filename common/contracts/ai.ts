@@ -14,7 +14,12 @@ import { defineArea, event, request } from './area';
 // questions put to the person outside a turn, and the supporting services
 // (rendered public pages, the user's Claude Code skills).
 
+/** The page names a tool or provider bare; the main process receives it as `{name}`. */
 const NAMED = { shape: { wrapIn: 'name' } } as const;
+
+export interface AiNamedRequest {
+  name: string;
+}
 
 /** A provider by its id ("openai", "anthropic" …). */
 export interface AiProviderChoice {
@@ -59,8 +64,8 @@ export interface ProjectRunRestoreRequest {
 
 export const AI_PROVIDERS = defineArea('ai', {
   requests: {
-    detectCli: request<[unknown?], unknown>('ai:detectCli', NAMED),
-    probeLocalProvider: request<[unknown?], unknown>('ai:probeLocalProvider', NAMED),
+    detectCli: request<[string?], unknown, [AiNamedRequest?]>('ai:detectCli', NAMED),
+    probeLocalProvider: request<[string?], unknown, [AiNamedRequest?]>('ai:probeLocalProvider', NAMED),
     refreshModelManifest: request<[AiModelManifestRefresh?], MainIpcResult<Record<string, unknown>> | { ok: boolean; [field: string]: unknown }>('ai:refreshModelManifest'),
     getLocalModelContextWindow: request<[LocalModelContextWindowRequest?], { ok: true; contextWindow: number | null }>('ai:getLocalModelContextWindow'),
     getProviderOverhead: request<[], unknown>('ai:getProviderOverhead'),
@@ -90,9 +95,9 @@ export interface CliRunReply {
 /** Installing, updating and signing in to the agent command-line tools. */
 export const AI_CLI_SETUP = defineArea('ai', {
   requests: {
-    installCli: request<[unknown?], CliRunReply>('ai:installCli', NAMED),
-    updateCli: request<[unknown?], CliRunReply>('ai:updateCli', NAMED),
-    signInCli: request<[unknown?], MainIpcResult>('ai:signInCli', NAMED),
+    installCli: request<[string?], CliRunReply, [AiNamedRequest?]>('ai:installCli', NAMED),
+    updateCli: request<[string?], CliRunReply, [AiNamedRequest?]>('ai:updateCli', NAMED),
+    signInCli: request<[string?], MainIpcResult, [AiNamedRequest?]>('ai:signInCli', NAMED),
   },
 });
 

@@ -1,4 +1,4 @@
-import type { LocalModelContextWindowRequest } from '../../../common/contracts/ai';
+import type { AiNamedRequest, LocalModelContextWindowRequest } from '../../../common/contracts/ai';
 import { receivedFields, type Received } from '../../base/serveArea';
 import http from 'node:http';
 import https from 'node:https';
@@ -129,8 +129,8 @@ const record = (value: unknown): Record<string, unknown> =>
 
 export function createLocalProviders(deps: LocalProvidersDeps) {
   /** `ai:probeLocalProvider`. */
-  async function probeLocalProviderChannel(raw: unknown) {
-    const name = record(raw).name;
+  async function probeLocalProviderChannel(raw: Received<AiNamedRequest>) {
+    const name = receivedFields(raw).name;
     if (name !== 'ollama' && name !== 'lmstudio') return { ok: false as const, error: 'invalid_name' };
     const address = name === 'ollama' ? localEndpoint(deps.getOllamaUrlPref(), '/api/tags') : localEndpoint(deps.getLmStudioUrlPref(), '/v1/models');
     const probe = await probeLocalProvider(address, PROBE_TIMEOUT_MS, deps.isLocalAddressConfirmed(name));
