@@ -62,6 +62,12 @@ export interface ProjectRunRestoreRequest {
   overwriteChanged?: boolean;
 }
 
+/** The folder of a connected portal the turn's shell tool starts in; an empty path clears it. */
+export interface PortalShellCwdRequest {
+  requestId: string;
+  osPath: string;
+}
+
 export const AI_PROVIDERS = defineArea('ai', {
   requests: {
     detectCli: request<[string?], unknown, [AiNamedRequest?]>('ai:detectCli', NAMED),
@@ -70,7 +76,7 @@ export const AI_PROVIDERS = defineArea('ai', {
     getLocalModelContextWindow: request<[LocalModelContextWindowRequest?], { ok: true; contextWindow: number | null }>('ai:getLocalModelContextWindow'),
     getProviderOverhead: request<[], unknown>('ai:getProviderOverhead'),
     restoreProjectRun: request<[ProjectRunRestoreRequest?], unknown>('ai:restoreProjectRun', { direct: true }),
-    setPortalShellCwd: request<[unknown?], unknown>('ai:setPortalShellCwd', { direct: true }),
+    setPortalShellCwd: request<[PortalShellCwdRequest?], MainIpcResult>('ai:setPortalShellCwd', { direct: true }),
   },
 });
 
@@ -165,6 +171,6 @@ export interface ClaudeCodeSkill {
 export const AI_SUPPORT = defineArea('ai', {
   requests: {
     fetchRenderedPublicUrl: request<[unknown?], unknown>('ai:fetchRenderedPublicUrl'),
-    scanClaudeCodeSkills: request<[unknown?], unknown>('skills:scanClaudeCodeSkills', { direct: true }),
+    scanClaudeCodeSkills: request<[], unknown>('skills:scanClaudeCodeSkills', { direct: true }),
   },
 });

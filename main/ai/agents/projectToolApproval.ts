@@ -1,4 +1,4 @@
-import type { ProjectRunRestoreRequest } from '../../../common/contracts/ai';
+import type { PortalShellCwdRequest, ProjectRunRestoreRequest } from '../../../common/contracts/ai';
 import fs from 'node:fs';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../../common/result';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
@@ -109,8 +109,8 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
    * turn. Only a reachable folder of a connected portal is kept, so a window
    * cannot point an agent's shell at an arbitrary place.
    */
-  function setPortalShellCwd(raw: unknown) {
-    const args = record(raw);
+  function setPortalShellCwd(raw: Received<PortalShellCwdRequest>) {
+    const args = receivedFields(raw);
     const requestId = text(args.requestId).trim();
     if (!requestId) return ipcFail('missing_request_id');
     const osPath = text(args.osPath).trim();
