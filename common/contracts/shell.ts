@@ -38,13 +38,19 @@ export const SYSTEM_OPEN = defineArea('shell', {
   },
 });
 
+/** A portal file, and the portal folder it is served under. */
+export interface PortalBrowserUrlRequest {
+  rootDir: string;
+  filePath: string;
+}
+
 /**
  * An address on the loopback file server under which a portal file opens in
  * a browser or a preview frame: `{rootDir, filePath}` answers `{ok, url}`.
  */
 export const PORTAL_BROWSER_SERVE = defineArea('portal-preview', {
   requests: {
-    portalBrowserUrl: request<[unknown?], MainIpcResult<{ url: string }>>('portal-preview:browser-url'),
+    portalBrowserUrl: request<[PortalBrowserUrlRequest?], MainIpcResult<{ url: string }>>('portal-preview:browser-url'),
   },
 });
 

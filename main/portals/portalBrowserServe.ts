@@ -5,10 +5,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { PORTAL_FILE_HOST_SUFFIX } from '../../common/appHost';
 import { PORTAL_BROWSER_SERVE } from '../../common/contracts/shell';
-import { objectOrEmpty } from '../../common/records';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import { isPathInsideRoot, realpathOrSelf } from '../access/pathScopeGuard';
-import { serveRequests } from '../base/serveArea';
+import { receivedFields, serveRequests } from '../base/serveArea';
 import { contentTypeFor } from '../platform/contentType';
 import type { Ipc } from '../platform/ipc';
 
@@ -243,7 +242,7 @@ export function registerPortalBrowserServeIpc(ipc: Pick<Ipc, 'handle'>, deps: { 
   const host = createPortalBrowserServeHost({ isRootAllowed: deps.isFilesystemPathAllowed });
   serveRequests(ipc, PORTAL_BROWSER_SERVE, {
     portalBrowserUrl: async (_event, payload): Promise<MainIpcResult<{ url: string }>> => {
-      const p = objectOrEmpty(payload);
+      const p = receivedFields(payload);
       const rootDir = typeof p.rootDir === 'string' ? p.rootDir.trim() : '';
       const filePath = typeof p.filePath === 'string' ? p.filePath.trim() : '';
       if (!rootDir || !filePath) return ipcFail('bad_args');
