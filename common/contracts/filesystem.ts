@@ -11,22 +11,84 @@ export type FileChannelReply = { ok: boolean; [field: string]: unknown };
 
 const file = (channel: string) => request<[unknown?], FileChannelReply>(channel);
 
+// Requests of the file channels; each path is checked by the path scope guard.
+
+export interface FileListRequest {
+  folderPath: string;
+  /** Files already listed; the page after them. */
+  offset?: number;
+  extensions?: string[];
+  recursive?: boolean;
+  maxFiles?: number;
+}
+
+export interface FilePathRequest {
+  path: string;
+}
+
+export interface DirectoryListRequest extends FilePathRequest {
+  maxEntries?: number;
+}
+
+/** `extractDocuments` reads the text of a PDF or office document (its pages `pageFrom` to `pageTo`). */
+export interface TextFileReadRequest extends FilePathRequest {
+  extractDocuments?: boolean;
+  maxChars?: number;
+  pageFrom?: number;
+  pageTo?: number;
+}
+
+export interface FileWriteOptions {
+  createDirectories?: boolean;
+  /** Refuses a file that is there already. */
+  exclusive?: boolean;
+  atomic?: boolean;
+  /** Keeps the file as it was beside the new one. */
+  backup?: boolean;
+}
+
+export interface TextFileWriteRequest extends FilePathRequest, FileWriteOptions {
+  text: string;
+}
+
+export interface BinaryFileWriteRequest extends FilePathRequest, FileWriteOptions {
+  data: Uint8Array | ArrayBuffer | number[];
+}
+
+export interface PathDeleteRequest extends FilePathRequest {
+  recursive?: boolean;
+}
+
+/** A rename, move or copy from one path to another. */
+export interface PathPairRequest {
+  fromPath: string;
+  toPath: string;
+  allowOverwrite?: boolean;
+  createDirectories?: boolean;
+}
+
+export interface PortalBackupDirRequest {
+  osPath: string;
+}
+
+const fileRequest = <T>(channel: string) => request<[T?], FileChannelReply>(channel);
+
 /** Files and folders under the allowed roots. */
 export const GUARDED_FILES = defineArea('fs', {
   requests: {
-    listFiles: file('fs:listFiles'),
-    listDirectory: file('fs:listDirectory'),
-    readTextFile: file('fs:readTextFile'),
-    readBinaryFile: file('fs:readBinaryFile'),
-    writeTextFile: file('fs:writeTextFile'),
-    writeBinaryFile: file('fs:writeBinaryFile'),
-    statPath: file('fs:statPath'),
-    makeDirectory: file('fs:makeDirectory'),
-    deletePath: file('fs:deletePath'),
-    renameFile: file('fs:renameFile'),
-    movePath: file('fs:movePath'),
-    copyPath: file('fs:copyPath'),
-    portalBackupDir: file('fs:portalBackupDir'),
+    listFiles: fileRequest<FileListRequest>('fs:listFiles'),
+    listDirectory: fileRequest<DirectoryListRequest>('fs:listDirectory'),
+    readTextFile: fileRequest<TextFileReadRequest>('fs:readTextFile'),
+    readBinaryFile: fileRequest<FilePathRequest>('fs:readBinaryFile'),
+    writeTextFile: fileRequest<TextFileWriteRequest>('fs:writeTextFile'),
+    writeBinaryFile: fileRequest<BinaryFileWriteRequest>('fs:writeBinaryFile'),
+    statPath: fileRequest<FilePathRequest>('fs:statPath'),
+    makeDirectory: fileRequest<FilePathRequest>('fs:makeDirectory'),
+    deletePath: fileRequest<PathDeleteRequest>('fs:deletePath'),
+    renameFile: fileRequest<PathPairRequest>('fs:renameFile'),
+    movePath: fileRequest<PathPairRequest>('fs:movePath'),
+    copyPath: fileRequest<PathPairRequest>('fs:copyPath'),
+    portalBackupDir: fileRequest<PortalBackupDirRequest>('fs:portalBackupDir'),
   },
 });
 
