@@ -9,7 +9,6 @@ import { defineArea, defineUnservedArea, event, message, request } from './area'
 /** `ok` with the channel's fields, or `ok: false` with the fields of a `FileChannelFail` (`common/result.ts`). */
 export type FileChannelReply = { ok: boolean; [field: string]: unknown };
 
-const file = (channel: string) => request<[unknown?], FileChannelReply>(channel);
 
 // Requests of the file channels; each path is checked by the path scope guard.
 
@@ -92,9 +91,23 @@ export const GUARDED_FILES = defineArea('fs', {
   },
 });
 
+/** A text (or regular expression) searched for in the files under a folder. */
+export interface TextSearchRequest {
+  folderPath: string;
+  query: string;
+  isRegex?: boolean;
+  caseSensitive?: boolean;
+  extensions?: string[];
+  maxResults?: number;
+  maxFileBytes?: number;
+  maxFilesScanned?: number;
+  /** Searches the files the folder's ignore rules leave out too. */
+  includeIgnored?: boolean;
+}
+
 export const TEXT_SEARCH = defineArea('fs', {
   requests: {
-    grepFiles: file('fs:grepFiles'),
+    grepFiles: fileRequest<TextSearchRequest>('fs:grepFiles'),
   },
 });
 
