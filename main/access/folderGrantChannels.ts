@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
-import type { Ipc, IpcEvent } from '../platform/ipc';
+import type { Ipc } from '../platform/ipc';
 import { GrantError, type FolderAccess } from './folderGrants';
 import { describeGrantRequest, describeGrantUsage, describePortalMountRequest, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
 import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
 import { receivedFields, serveRequests } from '../base/serveArea';
 import { APP_FOLDERS, FOLDER_DIALOG, FOLDER_GRANTS } from '../../common/contracts/filesystem';
 import { createChosenFolders, type ChosenFolders } from '../base/chosenFolders';
-import { objectOrEmpty } from '../../common/records';
 
 // The channels that grant, revoke, list and check folders. A window cannot
 // open a folder to itself by naming it: a persistent grant is made only for

@@ -26,7 +26,6 @@ import {
   writePelxPackage,
   type PelxEntries,
 } from './pelxPackage';
-import { objectOrEmpty } from '../../common/records';
 
 // The main process's side of outside extensions. Windows name no package
 // path on their own: a file to install comes from this process's picker,

@@ -17,7 +17,6 @@ import { isPathInsideRoot, normalizePathForComparison } from '../access/pathScop
 import { movePortalDirectoryTransactional, movePortalDirectoryWithBusyRetry, rmPortalTree, uniquePortalDestination, type PortalMoveResult } from './portalDirectoryMove';
 import { withPausedWorkspaceFilesystemWatch, type PausableWorkspaceWatch } from './workspaceWatchPause';
 import { workspaceRootName, type WorkspaceRootsModel } from './workspaceRootsRegistry';
-import { objectOrEmpty } from '../../common/records';
 
 // The folders of the open workspace's own portals, under `.pelko/portals/`,
 // and its portal trash `.pelko/portal-trash/`: made, renamed, moved in from

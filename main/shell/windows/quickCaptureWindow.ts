@@ -4,7 +4,6 @@ import type { Screen } from '../../platform/screen';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
 import { QUICK_CAPTURE, type QuickCaptureContentSize, type QuickCaptureKesiText, type QuickCapturePlanChoice } from '../../../common/contracts/satellites';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { isRecord } from '../../../common/records';
 import type { HostTimers } from '../../base/hostTimers';
 import { isLiveWindow, receivedFields, serveRequests, type Received } from '../../base/serveArea';
 import type { ShellLog } from './windowContext';
