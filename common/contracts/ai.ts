@@ -168,9 +168,16 @@ export interface ClaudeCodeSkill {
   problem?: string;
 }
 
+/** A public web page to open in an isolated page and read as text (within `maxChars` and `timeoutMs`). */
+export interface RenderedFetchRequest {
+  url: string;
+  maxChars?: number;
+  timeoutMs?: number;
+}
+
 export const AI_SUPPORT = defineArea('ai', {
   requests: {
-    fetchRenderedPublicUrl: request<[unknown?], unknown>('ai:fetchRenderedPublicUrl'),
+    fetchRenderedPublicUrl: request<[RenderedFetchRequest?], unknown>('ai:fetchRenderedPublicUrl'),
     scanClaudeCodeSkills: request<[], unknown>('skills:scanClaudeCodeSkills', { direct: true }),
   },
 });
