@@ -109,8 +109,17 @@ export type ServedMessageNames<C extends AreaContract> = {
 
 const reach = (options: RouteOptions) => (options.direct ? { direct: true as const } : {});
 
-/** A request: by default one optional argument going across unchanged. */
-export function request<A extends readonly unknown[] = [unknown?], R = unknown, W extends readonly unknown[] = A>(channel: string, options: RouteOptions = {}): RequestRoute<A, R, true, W> {
+type NamesItsTypes<A, R> = [A] extends [never] ? false : [R] extends [never] ? false : true;
+
+/**
+ * A request. Every route names what it takes and answers (`request<[Args], Reply>`):
+ * one without them does not type-check. The argument goes across as the page
+ * hands it unless `W` names what the route's shape makes of it.
+ */
+export function request<A extends readonly unknown[] = never, R = never, W extends readonly unknown[] = A>(
+  channel: NamesItsTypes<A, R> extends true ? string : 'name what the request takes and answers: request<[Args], Reply>(channel)',
+  options: RouteOptions = {},
+): RequestRoute<A, R, true, W> {
   return { kind: 'request', channel, shape: options.shape ?? 'first', served: true, ...reach(options) };
 }
 

@@ -158,6 +158,15 @@ describe("the areas' own handlers", () => {
     const commits: Commit = (_event, request) => ({ ok: false, error: String(receivedFields(request).paths) });
     expect([snoozes, snoozesUntil, setsJob, renames, commits].every((handler) => typeof handler === 'function')).toBe(true);
   });
+
+  it('cannot declare a request that does not say what it takes and answers', () => {
+    // @ts-expect-error a request with neither its argument nor its reply named
+    const untyped = request('sample:untyped');
+    // @ts-expect-error a request that names its argument but not its reply
+    const halfTyped = request<[{ id: string }]>('sample:halfTyped');
+    const typed = request<[{ id: string }], { ok: true }>('sample:typed');
+    expect([untyped, halfTyped, typed].map((route) => route.channel)).toEqual(['sample:untyped', 'sample:halfTyped', 'sample:typed']);
+  });
 });
 
 describe('serveMessages', () => {
