@@ -156,7 +156,7 @@ export type AgentScopeCheckReply = { allowed: boolean; message?: string };
 export const AGENT_FOLDER_SCOPE = defineArea('fs', {
   requests: {
     checkAgentScope: request<[AgentScopeCheckRequest?], AgentScopeCheckReply>('fs:checkAgentScope'),
-    requestDirectoryGrant: request<[unknown?], unknown>('fs:requestDirectoryGrant'),
+    requestDirectoryGrant: request<[PortalFolderGrantRequest?], unknown>('fs:requestDirectoryGrant'),
   },
 });
 

@@ -26,9 +26,6 @@ export interface ProviderIpcDeps {
   log: AiLog;
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
 export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
   serveRequests(ipc, AI_PROVIDERS, {
     detectCli: (_event, args) => deps.cli.detectCli(args),
@@ -50,7 +47,7 @@ export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
     },
     requestDirectoryGrant: async (_event, args) => {
       try {
-        return await deps.scope.requestFilesystemGrantViaPrompt(record(args));
+        return await deps.scope.requestFilesystemGrantViaPrompt(receivedFields(args));
       } catch (err) {
         return { ok: false, code: 'prompt_failed', error: errorMessage(err) };
       }
