@@ -21,6 +21,28 @@ export interface AiNamedRequest {
   name: string;
 }
 
+/** The parts of the assistant's preferences a window changes; each absent part is left as it is. */
+export interface AiPrefsPatch {
+  enabled?: boolean;
+  openai?: { model?: string; imageModel?: string; imageEnabled?: boolean };
+  anthropic?: { model?: string };
+  cursor?: { model?: string };
+  ollama?: { url?: string; model?: string };
+  lmstudio?: { url?: string; model?: string };
+  /** By provider id: how Kesi signs in to it. */
+  providers?: Record<string, { authMethod?: string }>;
+  defaultProvider?: string;
+  profiles?: unknown[];
+  activeProfileId?: string | null;
+  usage?: unknown[];
+  /** New usage to fold into what is stored. */
+  usageAdd?: unknown[];
+  rag?: { autoAttachEnabled?: boolean };
+  /** Taken from an application window only; `mcpServersRevision` is the list's revision the window read. */
+  mcpServers?: unknown[];
+  mcpServersRevision?: number;
+}
+
 /** A provider by its id ("openai", "anthropic" …). */
 export interface AiProviderChoice {
   provider: string;
@@ -34,7 +56,7 @@ export interface AiProviderAuthMethod extends AiProviderChoice {
 export const AI_PREFS = defineArea('ai', {
   requests: {
     getPrefs: request<[], MainIpcResult<Record<string, unknown>>>('ai:getPrefs'),
-    setPrefs: request<[unknown?], MainIpcResult<Record<string, unknown>>>('ai:setPrefs', { shape: 'aiPrefsPatch' }),
+    setPrefs: request<[Record<string, unknown>?], MainIpcResult<Record<string, unknown>>, [AiPrefsPatch?]>('ai:setPrefs', { shape: 'aiPrefsPatch' }),
     getDefaultProvider: request<[], MainIpcResult<{ provider: string }>>('ai:getDefaultProvider'),
     setDefaultProvider: request<[AiProviderChoice?], MainIpcResult>('ai:setDefaultProvider'),
     setProviderAuthMethod: request<[AiProviderAuthMethod?], MainIpcResult>('ai:setProviderAuthMethod'),

@@ -56,7 +56,7 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
         mcpServersRevision: prefs.getAiMcpServersRevision(),
       }),
     setPrefs: async ({ sender }, rawPatch) => {
-      const p = recordOrEmpty(rawPatch);
+      const p = receivedFields(rawPatch);
       // The server list names programs the runtime starts: it is taken from
       // an application window only, and checked before anything else is written.
       let mcpServersRevision: number | undefined;
