@@ -3,6 +3,7 @@ import type {
   AgentTurnDoneEvent,
   AgentTurnErrorEvent,
   AgentTurnToolEvent,
+  GenericAgentTurnRequest,
   TextStreamTraceEvent,
   TurnDispatchReply,
 } from '../agentTurn';
@@ -160,7 +161,7 @@ export interface TurnInterjectRequest extends TurnStreamTarget {
 
 export const AI_TURNS = defineArea('ai', {
   requests: {
-    runAgentTurnStreamGeneric: request<[unknown?], TurnDispatchReply>('ai:runAgentTurnStreamGeneric', { shape: 'agentTurnRequest' }),
+    runAgentTurnStreamGeneric: request<[GenericAgentTurnRequest?], TurnDispatchReply>('ai:runAgentTurnStreamGeneric', { shape: 'agentTurnRequest' }),
     cancelTextStream: request<[TurnStreamTarget?], MainIpcResult>('ai:cancelTextStream'),
     steerTextStream: request<[TurnSteerRequest?], MainIpcResult>('ai:steerTextStream'),
     interjectTextStream: request<[TurnInterjectRequest?], MainIpcResult>('ai:interjectTextStream'),
