@@ -201,6 +201,6 @@ export interface RenderedFetchRequest {
 export const AI_SUPPORT = defineArea('ai', {
   requests: {
     fetchRenderedPublicUrl: request<[RenderedFetchRequest?], unknown>('ai:fetchRenderedPublicUrl'),
-    scanClaudeCodeSkills: request<[], unknown>('skills:scanClaudeCodeSkills', { direct: true }),
+    scanClaudeCodeSkills: request<[], MainIpcResult<{ skills: ClaudeCodeSkill[] }>>('skills:scanClaudeCodeSkills', { direct: true }),
   },
 });
