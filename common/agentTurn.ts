@@ -81,3 +81,21 @@ export type TurnDispatchReply = TurnStarted | TurnRefused;
 
 export const CANCELLED_CODE = 'cancelled';
 export const CANCELLED_MESSAGE = 'Request cancelled.';
+
+/** A turn as the window asks for it, after the bridge kept only these fields. */
+export interface GenericAgentTurnRequest {
+  requestId?: string;
+  provider?: string;
+  messages?: unknown;
+  model?: string;
+  disableMcp?: boolean;
+  disallowedTools?: string[];
+  hostWritePolicy?: 'deny' | 'portal' | 'allow';
+  disableAgentFanout?: boolean;
+  images?: Array<{ media_type: string; data: string }>;
+  reasoningEffort?: string;
+  project?: { rootDir: string };
+  execCwd?: string;
+  chatProfile?: 'workspace';
+  externalMcpServerIds?: string[];
+}

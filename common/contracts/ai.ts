@@ -3,6 +3,7 @@ import type {
   AgentTurnDoneEvent,
   AgentTurnErrorEvent,
   AgentTurnToolEvent,
+  GenericAgentTurnRequest,
   TextStreamTraceEvent,
   TurnDispatchReply,
 } from '../agentTurn';
@@ -14,15 +15,52 @@ import { defineArea, event, request } from './area';
 // questions put to the person outside a turn, and the supporting services
 // (rendered public pages, the user's Claude Code skills).
 
+/** The page names a tool or provider bare; the main process receives it as `{name}`. */
 const NAMED = { shape: { wrapIn: 'name' } } as const;
+
+export interface AiNamedRequest {
+  name: string;
+}
+
+/** The parts of the assistant's preferences a window changes; each absent part is left as it is. */
+export interface AiPrefsPatch {
+  enabled?: boolean;
+  openai?: { model?: string; imageModel?: string; imageEnabled?: boolean };
+  anthropic?: { model?: string };
+  cursor?: { model?: string };
+  ollama?: { url?: string; model?: string };
+  lmstudio?: { url?: string; model?: string };
+  /** By provider id: how Kesi signs in to it. */
+  providers?: Record<string, { authMethod?: string }>;
+  defaultProvider?: string;
+  profiles?: unknown[];
+  activeProfileId?: string | null;
+  usage?: unknown[];
+  /** New usage to fold into what is stored. */
+  usageAdd?: unknown[];
+  rag?: { autoAttachEnabled?: boolean };
+  /** Taken from an application window only; `mcpServersRevision` is the list's revision the window read. */
+  mcpServers?: unknown[];
+  mcpServersRevision?: number;
+}
+
+/** A provider by its id ("openai", "anthropic" …). */
+export interface AiProviderChoice {
+  provider: string;
+}
+
+/** How Kesi signs in to the provider ("api_key", "cli" …). */
+export interface AiProviderAuthMethod extends AiProviderChoice {
+  method: string;
+}
 
 export const AI_PREFS = defineArea('ai', {
   requests: {
-    getPrefs: request<[unknown?], MainIpcResult<Record<string, unknown>>>('ai:getPrefs'),
-    setPrefs: request<[unknown?], MainIpcResult<Record<string, unknown>>>('ai:setPrefs', { shape: 'aiPrefsPatch' }),
-    getDefaultProvider: request<[unknown?], MainIpcResult<{ provider: string }>>('ai:getDefaultProvider'),
-    setDefaultProvider: request<[unknown?], MainIpcResult>('ai:setDefaultProvider'),
-    setProviderAuthMethod: request<[unknown?], MainIpcResult>('ai:setProviderAuthMethod'),
+    getPrefs: request<[], MainIpcResult<Record<string, unknown>>>('ai:getPrefs'),
+    setPrefs: request<[Record<string, unknown>?], MainIpcResult<Record<string, unknown>>, [AiPrefsPatch?]>('ai:setPrefs', { shape: 'aiPrefsPatch' }),
+    getDefaultProvider: request<[], MainIpcResult<{ provider: string }>>('ai:getDefaultProvider'),
+    setDefaultProvider: request<[AiProviderChoice?], MainIpcResult>('ai:setDefaultProvider'),
+    setProviderAuthMethod: request<[AiProviderAuthMethod?], MainIpcResult>('ai:setProviderAuthMethod'),
   },
   events: {
     /** Sent to the other windows after the prefs or the provider choice changed. */
@@ -30,24 +68,47 @@ export const AI_PREFS = defineArea('ai', {
   },
 });
 
+/** `force` fetches the model lists again instead of keeping the ones of the day. */
+export interface AiModelManifestRefresh {
+  force?: boolean;
+}
+
+export interface LocalModelContextWindowRequest {
+  provider: string;
+  model: string;
+}
+
+/** The files a turn changed in a portal, put back from the turn's backup; `overwriteChanged` also where they changed since. */
+export interface ProjectRunRestoreRequest {
+  rootDir: string;
+  turnId: string;
+  overwriteChanged?: boolean;
+}
+
+/** The folder of a connected portal the turn's shell tool starts in; an empty path clears it. */
+export interface PortalShellCwdRequest {
+  requestId: string;
+  osPath: string;
+}
+
 export const AI_PROVIDERS = defineArea('ai', {
   requests: {
-    detectCli: request<[unknown?], unknown>('ai:detectCli', NAMED),
-    probeLocalProvider: request<[unknown?], unknown>('ai:probeLocalProvider', NAMED),
-    refreshModelManifest: request<[unknown?], unknown>('ai:refreshModelManifest'),
-    getLocalModelContextWindow: request<[unknown?], unknown>('ai:getLocalModelContextWindow'),
-    getProviderOverhead: request<[unknown?], unknown>('ai:getProviderOverhead'),
-    restoreProjectRun: request<[unknown?], unknown>('ai:restoreProjectRun', { direct: true }),
-    setPortalShellCwd: request<[unknown?], unknown>('ai:setPortalShellCwd', { direct: true }),
+    detectCli: request<[string?], unknown, [AiNamedRequest?]>('ai:detectCli', NAMED),
+    probeLocalProvider: request<[string?], unknown, [AiNamedRequest?]>('ai:probeLocalProvider', NAMED),
+    refreshModelManifest: request<[AiModelManifestRefresh?], MainIpcResult<Record<string, unknown>> | { ok: boolean; [field: string]: unknown }>('ai:refreshModelManifest'),
+    getLocalModelContextWindow: request<[LocalModelContextWindowRequest?], { ok: true; contextWindow: number | null }>('ai:getLocalModelContextWindow'),
+    getProviderOverhead: request<[], unknown>('ai:getProviderOverhead'),
+    restoreProjectRun: request<[ProjectRunRestoreRequest?], unknown>('ai:restoreProjectRun', { direct: true }),
+    setPortalShellCwd: request<[PortalShellCwdRequest?], MainIpcResult>('ai:setPortalShellCwd', { direct: true }),
   },
 });
 
 /** The MCP endpoint of outside agents and the outside tools' configuration (served by the automation subsystem). */
 export const AI_EXTERNAL_MCP = defineArea('ai', {
   requests: {
-    connectExternalMcpClient: request<[unknown?], { ok: true } | { ok: false; error: string }>('ai:connectExternalMcpClient'),
-    getExternalMcpClients: request<[unknown?], Array<{ id: string; name: string; configPath: string; status: string }>>('ai:getExternalMcpClients'),
-    getExternalMcpEndpoint: request<[unknown?], { running: boolean; port: number | null; token: string | null; url: string | null }>('ai:getExternalMcpEndpoint'),
+    connectExternalMcpClient: request<[string?], { ok: true } | { ok: false; error: string }>('ai:connectExternalMcpClient'),
+    getExternalMcpClients: request<[], Array<{ id: string; name: string; configPath: string; status: string }>>('ai:getExternalMcpClients'),
+    getExternalMcpEndpoint: request<[], { running: boolean; port: number | null; token: string | null; url: string | null }>('ai:getExternalMcpEndpoint'),
   },
 });
 
@@ -63,9 +124,9 @@ export interface CliRunReply {
 /** Installing, updating and signing in to the agent command-line tools. */
 export const AI_CLI_SETUP = defineArea('ai', {
   requests: {
-    installCli: request<[unknown?], CliRunReply>('ai:installCli', NAMED),
-    updateCli: request<[unknown?], CliRunReply>('ai:updateCli', NAMED),
-    signInCli: request<[unknown?], MainIpcResult>('ai:signInCli', NAMED),
+    installCli: request<[string?], CliRunReply, [AiNamedRequest?]>('ai:installCli', NAMED),
+    updateCli: request<[string?], CliRunReply, [AiNamedRequest?]>('ai:updateCli', NAMED),
+    signInCli: request<[string?], MainIpcResult, [AiNamedRequest?]>('ai:signInCli', NAMED),
   },
 });
 
@@ -83,12 +144,27 @@ export const AI_MODELS = defineArea('ai', {
   },
 });
 
+/** A running turn, by the request id it was started with. */
+export interface TurnStreamTarget {
+  requestId: string;
+}
+
+/** A text that redirects the running turn. */
+export interface TurnSteerRequest extends TurnStreamTarget {
+  text: string;
+}
+
+/** Texts the person added while the turn runs, for it to take in. */
+export interface TurnInterjectRequest extends TurnStreamTarget {
+  texts: string[];
+}
+
 export const AI_TURNS = defineArea('ai', {
   requests: {
-    runAgentTurnStreamGeneric: request<[unknown?], TurnDispatchReply>('ai:runAgentTurnStreamGeneric', { shape: 'agentTurnRequest' }),
-    cancelTextStream: request<[unknown?], MainIpcResult>('ai:cancelTextStream'),
-    steerTextStream: request<[unknown?], MainIpcResult>('ai:steerTextStream'),
-    interjectTextStream: request<[unknown?], MainIpcResult>('ai:interjectTextStream'),
+    runAgentTurnStreamGeneric: request<[GenericAgentTurnRequest?], TurnDispatchReply>('ai:runAgentTurnStreamGeneric', { shape: 'agentTurnRequest' }),
+    cancelTextStream: request<[TurnStreamTarget?], MainIpcResult>('ai:cancelTextStream'),
+    steerTextStream: request<[TurnSteerRequest?], MainIpcResult>('ai:steerTextStream'),
+    interjectTextStream: request<[TurnInterjectRequest?], MainIpcResult>('ai:interjectTextStream'),
   },
   events: {
     chunk: event<AgentTurnChunkEvent>('ai:agentTurnChunk', { direct: true }),
@@ -115,9 +191,16 @@ export interface ClaudeCodeSkill {
   problem?: string;
 }
 
+/** A public web page to open in an isolated page and read as text (within `maxChars` and `timeoutMs`). */
+export interface RenderedFetchRequest {
+  url: string;
+  maxChars?: number;
+  timeoutMs?: number;
+}
+
 export const AI_SUPPORT = defineArea('ai', {
   requests: {
-    fetchRenderedPublicUrl: request<[unknown?], unknown>('ai:fetchRenderedPublicUrl'),
-    scanClaudeCodeSkills: request<[unknown?], unknown>('skills:scanClaudeCodeSkills', { direct: true }),
+    fetchRenderedPublicUrl: request<[RenderedFetchRequest?], unknown>('ai:fetchRenderedPublicUrl'),
+    scanClaudeCodeSkills: request<[], MainIpcResult<{ skills: ClaudeCodeSkill[] }>>('skills:scanClaudeCodeSkills', { direct: true }),
   },
 });

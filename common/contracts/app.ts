@@ -8,8 +8,8 @@ import { defineArea, defineUnservedArea, event, message, request } from './area'
 
 export const APP_SHELL = defineArea('app', {
   requests: {
-    getVersion: request<[unknown?], string>('app:getVersion'),
-    getBackgroundTask: request<[unknown?], unknown>('startup:getBackgroundTask', { direct: true }),
+    getVersion: request<[], string>('app:getVersion'),
+    getBackgroundTask: request<[], unknown>('startup:getBackgroundTask', { direct: true }),
   },
   messages: {
     editorSessionHydrated: message<[{ ok: boolean }]>('app:editorSessionHydrated'),
@@ -20,13 +20,21 @@ export const APP_SHELL = defineArea('app', {
   },
 });
 
+/** The chat to go on with after the restart, or none (`skipContinuation`). */
+export interface DevRestartRequest {
+  chatId?: string;
+  prompt?: string;
+  title?: string;
+  skipContinuation?: boolean;
+}
+
 /** A chat carried across a restart of the development build. */
 export const CONTINUATIONS = defineArea('app', {
   requests: {
-    takePendingChatContinuation: request<[unknown?], MainIpcResult>('chat:takePendingContinuation'),
+    takePendingChatContinuation: request<[], MainIpcResult>('chat:takePendingContinuation'),
     /** Development builds only; a packaged one answers "dev_only". */
-    desktopTypecheck: request<[unknown?], MainIpcResult>('dev:desktopTypecheck'),
-    restartWithContinuation: request<[unknown?], MainIpcResult>('dev:restartWithContinuation'),
+    desktopTypecheck: request<[], MainIpcResult>('dev:desktopTypecheck'),
+    restartWithContinuation: request<[DevRestartRequest?], MainIpcResult>('dev:restartWithContinuation'),
   },
 });
 
@@ -47,16 +55,46 @@ export interface WorkspacePackagePreview {
   defaultDestinationParent: string;
 }
 
+/** A registered workspace, by its id. */
+export interface WorkspaceArchiveTarget {
+  id: string;
+}
+
+/** The workspace's own portals go in unless `includeWorkspacePortals` is false; external ones only as listed. */
+export interface WorkspaceArchiveExportRequest extends WorkspaceArchiveTarget {
+  includeWorkspacePortals?: boolean;
+  includedExternalPortalPaths?: string[];
+}
+
+export interface WorkspaceArchiveJob {
+  jobId: string;
+}
+
+export interface WorkspaceArchiveDestinationRequest {
+  defaultPath?: string;
+}
+
+/** A package this process picked or was opened with, into a folder it picked (the default one when absent). */
+export interface WorkspaceArchiveImportRequest {
+  path: string;
+  destParent?: string;
+}
+
+export interface WorkspaceArchivePortalReveal extends WorkspaceArchiveTarget {
+  osPath: string;
+  workspacePath?: string;
+}
+
 /** A workspace exported as a package and packages imported. */
 export const WORKSPACE_ARCHIVE = defineArea('app', {
   requests: {
-    exportWorkspaceArchive: request<[unknown?], MainIpcResult>('workspaceArchive:export'),
-    cancelWorkspaceArchiveExport: request<[unknown?], MainIpcResult>('workspaceArchive:exportCancel'),
-    pickWorkspacePackage: request<[unknown?], MainIpcResult>('workspaceArchive:pickPackage'),
-    pickWorkspacePackageImportDestination: request<[unknown?], MainIpcResult>('workspaceArchive:pickImportDestination'),
-    importWorkspacePackage: request<[unknown?], MainIpcResult>('workspaceArchive:importFromPath'),
-    listWorkspaceExternalPortals: request<[unknown?], MainIpcResult>('workspaceArchive:listExternalPortals'),
-    revealWorkspaceExternalPortal: request<[unknown?], MainIpcResult>('workspaceArchive:revealExternalPortal'),
+    exportWorkspaceArchive: request<[WorkspaceArchiveExportRequest?], MainIpcResult>('workspaceArchive:export'),
+    cancelWorkspaceArchiveExport: request<[WorkspaceArchiveJob?], MainIpcResult>('workspaceArchive:exportCancel'),
+    pickWorkspacePackage: request<[], MainIpcResult>('workspaceArchive:pickPackage'),
+    pickWorkspacePackageImportDestination: request<[WorkspaceArchiveDestinationRequest?], MainIpcResult>('workspaceArchive:pickImportDestination'),
+    importWorkspacePackage: request<[WorkspaceArchiveImportRequest?], MainIpcResult>('workspaceArchive:importFromPath'),
+    listWorkspaceExternalPortals: request<[WorkspaceArchiveTarget?], MainIpcResult>('workspaceArchive:listExternalPortals'),
+    revealWorkspaceExternalPortal: request<[WorkspaceArchivePortalReveal?], MainIpcResult>('workspaceArchive:revealExternalPortal'),
   },
   events: {
     onWorkspaceArchiveExportProgress: event<unknown>('workspaceArchive:exportProgress'),
@@ -66,7 +104,7 @@ export const WORKSPACE_ARCHIVE = defineArea('app', {
 /** A package opened from the operating system (a launch argument, a second start): it waits for the main window. */
 export const PACKAGE_OPEN = defineArea('app', {
   requests: {
-    takePendingOpenWorkspacePackage: request<[unknown?], MainIpcResult>('workspaceArchive:takePendingOpenPackage'),
+    takePendingOpenWorkspacePackage: request<[], MainIpcResult>('workspaceArchive:takePendingOpenPackage'),
   },
   events: {
     onWorkspacePackageOpened: event<unknown>('workspaceArchive:packageOpened'),

@@ -44,11 +44,15 @@ export interface RouteOptions {
   direct?: boolean;
 }
 
-export interface RequestRoute<A extends readonly unknown[] = readonly unknown[], R = unknown, S extends boolean = boolean> extends RouteBase<S> {
+/**
+ * `A`: what the page hands the method; `W`: what the main process receives,
+ * the same unless the route's shape makes something else of it.
+ */
+export interface RequestRoute<A extends readonly unknown[] = readonly unknown[], R = unknown, S extends boolean = boolean, W extends readonly unknown[] = A> extends RouteBase<S> {
   readonly kind: 'request';
   readonly shape: ArgumentShape;
   /** Carries the argument and reply types; never set. */
-  readonly types?: { readonly args: A; readonly reply: R };
+  readonly types?: { readonly args: A; readonly reply: R; readonly wire: W };
 }
 
 export interface MessageRoute<A extends readonly unknown[] = readonly unknown[], S extends boolean = boolean> extends RouteBase<S> {
@@ -69,7 +73,7 @@ export interface EventRoute<P = unknown, S extends boolean = boolean> extends Ro
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-export type AnyRequest = RequestRoute<any, any, boolean>;
+export type AnyRequest = RequestRoute<any, any, boolean, any>;
 export type AnyMessage = MessageRoute<any, boolean>;
 export type AnyEvent = EventRoute<any, boolean>;
 /* eslint-enable @typescript-eslint/no-explicit-any */
@@ -89,6 +93,8 @@ export interface AreaContract<
 }
 
 export type ArgsOf<R> = R extends { readonly types?: { readonly args: infer A } } ? (A extends readonly unknown[] ? A : never) : never;
+/** The arguments as the main process receives them. */
+export type WireArgsOf<R> = R extends { readonly types?: { readonly wire: infer W } } ? (W extends readonly unknown[] ? W : never) : never;
 export type ReplyOf<R> = R extends { readonly types?: { readonly reply: infer T } } ? T : never;
 export type PayloadOf<R> = R extends { readonly types?: { readonly payload: infer P } } ? P : never;
 
@@ -103,8 +109,17 @@ export type ServedMessageNames<C extends AreaContract> = {
 
 const reach = (options: RouteOptions) => (options.direct ? { direct: true as const } : {});
 
-/** A request: by default one optional argument going across unchanged. */
-export function request<A extends readonly unknown[] = [unknown?], R = unknown>(channel: string, options: RouteOptions = {}): RequestRoute<A, R, true> {
+type NamesItsTypes<A, R> = [A] extends [never] ? false : [R] extends [never] ? false : true;
+
+/**
+ * A request. Every route names what it takes and answers (`request<[Args], Reply>`):
+ * one without them does not type-check. The argument goes across as the page
+ * hands it unless `W` names what the route's shape makes of it.
+ */
+export function request<A extends readonly unknown[] = never, R = never, W extends readonly unknown[] = A>(
+  channel: NamesItsTypes<A, R> extends true ? string : 'name what the request takes and answers: request<[Args], Reply>(channel)',
+  options: RouteOptions = {},
+): RequestRoute<A, R, true, W> {
   return { kind: 'request', channel, shape: options.shape ?? 'first', served: true, ...reach(options) };
 }
 
@@ -116,8 +131,8 @@ export function event<P = unknown>(channel: string, options: { cache?: EventRout
   return { kind: 'event', channel, served: true, ...(options.cache ? { cache: options.cache } : {}), ...reach(options) };
 }
 
-type Unserved<T> = T extends RequestRoute<infer A, infer R, boolean>
-  ? RequestRoute<A, R, false>
+type Unserved<T> = T extends RequestRoute<infer A, infer R, boolean, infer W>
+  ? RequestRoute<A, R, false, W>
   : T extends MessageRoute<infer A, boolean>
     ? MessageRoute<A, false>
     : T extends EventRoute<infer P, boolean>

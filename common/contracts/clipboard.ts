@@ -7,11 +7,21 @@ import { defineArea, request } from './area';
 
 export type CanvasClipboardWriteError = 'invalid_canvas_text' | 'too_large' | 'decode_failed' | 'exception';
 
+/** The selection's clipboard text, with an image of it for other programs when there is one. */
+export interface CanvasClipboardWrite {
+  canvasText: string;
+  image?: { bytes: Uint8Array | ArrayBuffer; mimeType: string };
+}
+
+export interface ClipboardImageUrl {
+  url: string;
+}
+
 export const CANVAS_CLIPBOARD = defineArea('clipboard', {
   requests: {
     /** `{canvasText}` (a text or null) or `{ok: false, canvasText: null, error: "exception"}`. */
-    readCanvasSelection: request<[unknown?], MainIpcResult<{ canvasText: string | null }>>('clipboard:readCanvasSelection'),
-    writeCanvasSelection: request<[unknown?], MainIpcResult>('clipboard:writeCanvasSelection'),
+    readCanvasSelection: request<[], MainIpcResult<{ canvasText: string | null }>>('clipboard:readCanvasSelection'),
+    writeCanvasSelection: request<[CanvasClipboardWrite?], MainIpcResult>('clipboard:writeCanvasSelection'),
   },
 });
 
@@ -19,6 +29,6 @@ export const CANVAS_CLIPBOARD = defineArea('clipboard', {
 export const CLIPBOARD_IMAGES = defineArea('clipboard', {
   requests: {
     /** `{url}` → `{bytes, mimeType}`; "private_host" for a loopback, private or local address. */
-    fetchImageUrl: request<[unknown?], MainIpcResult<{ bytes: Uint8Array; mimeType: string }>>('clipboard:fetchImageUrl'),
+    fetchImageUrl: request<[ClipboardImageUrl?], MainIpcResult<{ bytes: Uint8Array; mimeType: string }>>('clipboard:fetchImageUrl'),
   },
 });

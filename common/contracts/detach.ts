@@ -3,10 +3,25 @@ import { defineArea, event, message, request } from './area';
 // Detached editor windows: a tab torn off into a window of its own, the
 // payload that window opens with, and the closes its source tab gets.
 
+/**
+ * A tab torn off into a window of its own: which tab, from where, and the
+ * window's place on the screen (any of its numbers; the rest is the default).
+ * A window gives away only its own tabs, so `sourceWinId` counts only where
+ * the asking window cannot be told.
+ */
+export interface DetachTearOffRequest {
+  identity: unknown;
+  sourceWinId?: number;
+  sourcePaneId?: string | null;
+  sourceTabId?: string | null;
+  tabSnapshot?: unknown;
+  bounds?: { x?: number; y?: number; width?: number; height?: number } | null;
+}
+
 export const DETACHED_WINDOWS = defineArea('detach', {
   requests: {
-    closeSelf: request<[unknown?], undefined>('detach:closeSelf'),
-    createWindow: request<[unknown?], { winId: number | null; moveToken: string | null }>('detach:createWindow', { direct: true }),
+    closeSelf: request<[], undefined>('detach:closeSelf'),
+    createWindow: request<[DetachTearOffRequest?], { winId: number | null; moveToken: string | null }>('detach:createWindow', { direct: true }),
   },
   messages: {
     prewarmReady: message<[unknown?]>('detach:prewarmReady'),

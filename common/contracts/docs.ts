@@ -1,3 +1,4 @@
+import type { FlushKindResult } from '../flushReport';
 import { defineArea, event, message } from './area';
 
 // The document lifecycle between the main process and the windows:
@@ -14,12 +15,39 @@ export interface DocumentSavedNotice {
   savedRev?: number;
 }
 
+/** A window's answer to a flush request: what it was asked for, what it saved, and how each kind went. */
+export interface DocsFlushAck {
+  requestId: string;
+  switchEpoch?: number;
+  kindsRequested: string[];
+  kindsAcked: string[];
+  results: FlushKindResult[];
+  elapsedMs?: number;
+}
+
+/** The unsaved-changes question, by its request id: shown, then answered. */
+export interface DocsConfirmShown {
+  requestId: string;
+}
+
+export interface DocsConfirmReply extends DocsConfirmShown {
+  proceed: boolean;
+}
+
+/** A window holds (or let go of) its document writes for the switch of this epoch. */
+export interface DocsSwitchStateAck {
+  epoch: number;
+  active: boolean;
+  locked: boolean;
+  reason: string;
+}
+
 /** Flush your dirty documents (and say how it went); may documents be lost? */
 export const DOCS_FLUSH = defineArea('docs', {
   messages: {
-    flushAllDirtyAck: message<[unknown]>('docs:flushAllDirtyAck'),
-    confirmUnsavedReply: message<[unknown]>('docs:confirmUnsavedReply'),
-    confirmUnsavedShown: message<[unknown]>('docs:confirmUnsavedShown'),
+    flushAllDirtyAck: message<[DocsFlushAck]>('docs:flushAllDirtyAck'),
+    confirmUnsavedReply: message<[DocsConfirmReply]>('docs:confirmUnsavedReply'),
+    confirmUnsavedShown: message<[DocsConfirmShown]>('docs:confirmUnsavedShown'),
   },
   events: {
     onRequestFlushAllDirty: event<{ requestId: string; kinds: string[]; timeoutMs: number; switchEpoch?: number; saveAgainGone?: boolean }>('docs:requestFlushAllDirty'),
@@ -30,7 +58,7 @@ export const DOCS_FLUSH = defineArea('docs', {
 /** The lock that holds document writes while the open workspace changes. */
 export const DOCS_SWITCH_LOCK = defineArea('docs', {
   messages: {
-    lifecycleSwitchStateAck: message<[unknown]>('docs:lifecycleSwitchStateAck'),
+    lifecycleSwitchStateAck: message<[DocsSwitchStateAck]>('docs:lifecycleSwitchStateAck'),
   },
   events: {
     onLifecycleSwitchState: event<{ active: boolean; epoch: number; reason: string }>('docs:lifecycleSwitchState'),

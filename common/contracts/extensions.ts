@@ -33,18 +33,56 @@ export type PelxInstallReply = MainIpcResult<PelxInstallFields>;
 /** `approved`: the person allowed exactly these files to run although no valid signature covers them. */
 export type VerifyReply = MainIpcResult<{ verified: boolean; approved: boolean; contentHash: string }>;
 
+// Requests.
+
+/** A developer folder written as a package, with the manifest the package carries. */
+export interface ExtensionPackageRequest {
+  sourceDir: string;
+  manifest: Record<string, unknown>;
+  defaultFileName?: string;
+}
+
+/** The package file to install; the person picks one when absent. */
+export interface ExtensionInstallRequest {
+  packagePath?: string;
+}
+
+export interface ExtensionInstallBytesRequest {
+  bytes: Uint8Array | ArrayBuffer | number[];
+}
+
+/** An installed extension's folder. */
+export interface ExtensionFolderRequest {
+  dir: string;
+}
+
+export interface ExtensionUninstallRequest {
+  type: 'extension' | 'font';
+  id: string;
+  version: string;
+}
+
+/** A workspace extension the assistant wrote, by its entry file. */
+export interface AuthoredExtensionRequest {
+  entryPath: string;
+}
+
+export interface AuthoredExtensionWrite extends AuthoredExtensionRequest {
+  code: string;
+}
+
 export const EXTENSION_PACKAGES = defineArea('extensions', {
   requests: {
-    packageExtension: request<[unknown?], MainIpcResult<{ path: string; fileCount: number }> | CancelledReply>('extensions:packageExtension'),
-    installPackage: request<[unknown?], PelxInstallReply | CancelledReply>('extensions:installPackage'),
-    installPackageBytes: request<[unknown?], PelxInstallReply | CancelledReply>('extensions:installPackageBytes'),
-    verifyPackageSignature: request<[unknown?], VerifyReply>('extensions:verifyPackageSignature'),
-    approveUnverified: request<[unknown?], MainIpcResult<{ approved: true }> | CancelledReply>('extensions:approveUnverified'),
-    uninstallInstall: request<[unknown?], MainIpcResult<{ deletedPath: string }>>('extensions:uninstallInstall'),
+    packageExtension: request<[ExtensionPackageRequest?], MainIpcResult<{ path: string; fileCount: number }> | CancelledReply>('extensions:packageExtension'),
+    installPackage: request<[ExtensionInstallRequest?], PelxInstallReply | CancelledReply>('extensions:installPackage'),
+    installPackageBytes: request<[ExtensionInstallBytesRequest?], PelxInstallReply | CancelledReply>('extensions:installPackageBytes'),
+    verifyPackageSignature: request<[ExtensionFolderRequest?], VerifyReply>('extensions:verifyPackageSignature'),
+    approveUnverified: request<[ExtensionFolderRequest?], MainIpcResult<{ approved: true }> | CancelledReply>('extensions:approveUnverified'),
+    uninstallInstall: request<[ExtensionUninstallRequest?], MainIpcResult<{ deletedPath: string }>>('extensions:uninstallInstall'),
     /** `{entryPath, code}`: the person allows this text in the main process's prompt, which then writes it. */
-    approveAuthoredExtension: request<[unknown?], MainIpcResult<{ contentHash: string }> | CancelledReply>('extensions:approveAuthoredExtension'),
+    approveAuthoredExtension: request<[AuthoredExtensionWrite?], MainIpcResult<{ contentHash: string }> | CancelledReply>('extensions:approveAuthoredExtension'),
     /** `{entryPath}`: the script's text, only while it is the one allowed for its workspace. */
-    readApprovedAuthoredExtension: request<[unknown?], MainIpcResult<{ text: string }>>('extensions:readApprovedAuthoredExtension'),
+    readApprovedAuthoredExtension: request<[AuthoredExtensionRequest?], MainIpcResult<{ text: string }>>('extensions:readApprovedAuthoredExtension'),
   },
 });
 

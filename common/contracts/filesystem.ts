@@ -9,80 +9,212 @@ import { defineArea, defineUnservedArea, event, message, request } from './area'
 /** `ok` with the channel's fields, or `ok: false` with the fields of a `FileChannelFail` (`common/result.ts`). */
 export type FileChannelReply = { ok: boolean; [field: string]: unknown };
 
-const file = (channel: string) => request<[unknown?], FileChannelReply>(channel);
+
+// Requests of the file channels; each path is checked by the path scope guard.
+
+export interface FileListRequest {
+  folderPath: string;
+  /** Files already listed; the page after them. */
+  offset?: number;
+  extensions?: string[];
+  recursive?: boolean;
+  maxFiles?: number;
+}
+
+export interface FilePathRequest {
+  path: string;
+}
+
+export interface DirectoryListRequest extends FilePathRequest {
+  maxEntries?: number;
+}
+
+/** `extractDocuments` reads the text of a PDF or office document (its pages `pageFrom` to `pageTo`). */
+export interface TextFileReadRequest extends FilePathRequest {
+  extractDocuments?: boolean;
+  maxChars?: number;
+  pageFrom?: number;
+  pageTo?: number;
+}
+
+export interface FileWriteOptions {
+  createDirectories?: boolean;
+  /** Refuses a file that is there already. */
+  exclusive?: boolean;
+  atomic?: boolean;
+  /** Keeps the file as it was beside the new one. */
+  backup?: boolean;
+}
+
+export interface TextFileWriteRequest extends FilePathRequest, FileWriteOptions {
+  text: string;
+}
+
+export interface BinaryFileWriteRequest extends FilePathRequest, FileWriteOptions {
+  data: Uint8Array | ArrayBuffer | number[];
+}
+
+export interface PathDeleteRequest extends FilePathRequest {
+  recursive?: boolean;
+}
+
+/** A rename, move or copy from one path to another. */
+export interface PathPairRequest {
+  fromPath: string;
+  toPath: string;
+  allowOverwrite?: boolean;
+  createDirectories?: boolean;
+}
+
+export interface PortalBackupDirRequest {
+  osPath: string;
+}
+
+const fileRequest = <T>(channel: string) => request<[T?], FileChannelReply>(channel);
 
 /** Files and folders under the allowed roots. */
 export const GUARDED_FILES = defineArea('fs', {
   requests: {
-    listFiles: file('fs:listFiles'),
-    listDirectory: file('fs:listDirectory'),
-    readTextFile: file('fs:readTextFile'),
-    readBinaryFile: file('fs:readBinaryFile'),
-    writeTextFile: file('fs:writeTextFile'),
-    writeBinaryFile: file('fs:writeBinaryFile'),
-    statPath: file('fs:statPath'),
-    makeDirectory: file('fs:makeDirectory'),
-    deletePath: file('fs:deletePath'),
-    renameFile: file('fs:renameFile'),
-    movePath: file('fs:movePath'),
-    copyPath: file('fs:copyPath'),
-    portalBackupDir: file('fs:portalBackupDir'),
+    listFiles: fileRequest<FileListRequest>('fs:listFiles'),
+    listDirectory: fileRequest<DirectoryListRequest>('fs:listDirectory'),
+    readTextFile: fileRequest<TextFileReadRequest>('fs:readTextFile'),
+    readBinaryFile: fileRequest<FilePathRequest>('fs:readBinaryFile'),
+    writeTextFile: fileRequest<TextFileWriteRequest>('fs:writeTextFile'),
+    writeBinaryFile: fileRequest<BinaryFileWriteRequest>('fs:writeBinaryFile'),
+    statPath: fileRequest<FilePathRequest>('fs:statPath'),
+    makeDirectory: fileRequest<FilePathRequest>('fs:makeDirectory'),
+    deletePath: fileRequest<PathDeleteRequest>('fs:deletePath'),
+    renameFile: fileRequest<PathPairRequest>('fs:renameFile'),
+    movePath: fileRequest<PathPairRequest>('fs:movePath'),
+    copyPath: fileRequest<PathPairRequest>('fs:copyPath'),
+    portalBackupDir: fileRequest<PortalBackupDirRequest>('fs:portalBackupDir'),
   },
 });
 
+/** A text (or regular expression) searched for in the files under a folder. */
+export interface TextSearchRequest {
+  folderPath: string;
+  query: string;
+  isRegex?: boolean;
+  caseSensitive?: boolean;
+  extensions?: string[];
+  maxResults?: number;
+  maxFileBytes?: number;
+  maxFilesScanned?: number;
+  /** Searches the files the folder's ignore rules leave out too. */
+  includeIgnored?: boolean;
+}
+
 export const TEXT_SEARCH = defineArea('fs', {
   requests: {
-    grepFiles: file('fs:grepFiles'),
+    grepFiles: fileRequest<TextSearchRequest>('fs:grepFiles'),
   },
 });
+
+/** A folder by its path on this machine. */
+export interface FolderPathRequest {
+  osPath: string;
+}
+
+/** Who asks to connect the folder as a portal, and why, as the host's question names them. */
+export interface PortalFolderGrantRequest extends FolderPathRequest {
+  /** "A connected AI tool", or Kesi for anything else. */
+  requester?: string;
+  reason?: string;
+}
+
+/** Where a portal's folder is on this machine, in place of the path its marker records (none: the recorded one). */
+export interface LocalPathOverrideRequest {
+  markerOsPath: string;
+  newOsPath?: string;
+}
 
 /** Folders the person granted beyond the workspace, and a portal folder's local path. */
 export const FOLDER_GRANTS = defineArea('fs', {
   requests: {
-    grantDirectoryAccess: request<[unknown?], MainIpcResult>('fs:grantDirectoryAccess'),
+    grantDirectoryAccess: request<[FolderPathRequest?], MainIpcResult<{ path: string }>>('fs:grantDirectoryAccess'),
     /** A folder to connect as a portal: always asked in the host's own dialog, granted only when the person connects it there. */
-    grantPortalFolder: request<[unknown?], MainIpcResult>('fs:grantPortalFolder'),
-    revokeDirectoryAccess: request<[unknown?], MainIpcResult>('fs:revokeDirectoryAccess'),
-    listDirectoryGrants: request<[unknown?], MainIpcResult>('fs:listDirectoryGrants'),
-    checkPortalPathStatus: request<[unknown?], MainIpcResult>('fs:checkPortalPathStatus'),
-    setLocalPathOverride: request<[unknown?], MainIpcResult>('portal:setLocalPathOverride', { direct: true }),
+    grantPortalFolder: request<[PortalFolderGrantRequest?], MainIpcResult<{ path: string }>>('fs:grantPortalFolder'),
+    revokeDirectoryAccess: request<[FolderPathRequest?], MainIpcResult>('fs:revokeDirectoryAccess'),
+    listDirectoryGrants: request<[], MainIpcResult>('fs:listDirectoryGrants'),
+    checkPortalPathStatus: request<[FolderPathRequest?], MainIpcResult<{ exists: boolean; isDirectory: boolean; granted: boolean }>>('fs:checkPortalPathStatus'),
+    setLocalPathOverride: request<[LocalPathOverrideRequest?], MainIpcResult<{ effectiveOsPath: string }>>('portal:setLocalPathOverride', { direct: true }),
   },
 });
+
+/** Whether a tool may read (or `write`) these paths; the person is asked where a folder is not granted yet. */
+export interface AgentScopeCheckRequest {
+  paths: string[];
+  toolName: string;
+  write?: boolean;
+}
+
+/** The answer: allowed, or the sentence that says why not. */
+export type AgentScopeCheckReply = { allowed: boolean; message?: string };
 
 /** The assistant's tools ask whether a path is in scope, and for a grant. */
 export const AGENT_FOLDER_SCOPE = defineArea('fs', {
   requests: {
-    checkAgentScope: request<[unknown?], unknown>('fs:checkAgentScope'),
-    requestDirectoryGrant: request<[unknown?], unknown>('fs:requestDirectoryGrant'),
+    checkAgentScope: request<[AgentScopeCheckRequest?], AgentScopeCheckReply>('fs:checkAgentScope'),
+    requestDirectoryGrant: request<[PortalFolderGrantRequest?], unknown>('fs:requestDirectoryGrant'),
   },
 });
+
+/** A new portal folder's name (as a record or the bare text). */
+export interface ManagedPortalCreateRequest {
+  name: string;
+}
+
+export interface ManagedPortalRenameRequest extends FolderPathRequest {
+  newName: string;
+}
+
+export interface PortalMoveOutRequest extends FolderPathRequest {
+  destDir: string;
+}
+
+export interface PortalMoveToWorkspaceRequest extends FolderPathRequest {
+  destWorkspaceRootId: string;
+}
+
+/** A portal in the workspace's portal trash, by its folder's name there. */
+export interface TrashedPortalRequest {
+  trashDirName: string;
+}
 
 /** The workspace portals' own folders: made, renamed, moved in and out, trashed and restored. */
 export const PORTAL_FOLDERS = defineArea('fs', {
   requests: {
-    movePortalDirectoryIntoWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryIntoWorkspace'),
-    movePortalDirectoryOutOfWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryOutOfWorkspace'),
-    movePortalDirectoryToWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryToWorkspace'),
-    trashPortalDirectory: request<[unknown?], MainIpcResult>('fs:trashPortalDirectory'),
-    listTrashedPortals: request<[unknown?], MainIpcResult>('fs:listTrashedPortals'),
-    restoreTrashedPortal: request<[unknown?], MainIpcResult>('fs:restoreTrashedPortal'),
-    deleteTrashedPortalPermanent: request<[unknown?], MainIpcResult>('fs:deleteTrashedPortalPermanent'),
-    createManagedPortalDirectory: request<[unknown?], MainIpcResult>('fs:createManagedPortalDirectory'),
-    renameManagedPortalDirectory: request<[unknown?], MainIpcResult>('fs:renameManagedPortalDirectory'),
+    movePortalDirectoryIntoWorkspace: request<[(FolderPathRequest)?], MainIpcResult>('fs:movePortalDirectoryIntoWorkspace'),
+    movePortalDirectoryOutOfWorkspace: request<[(PortalMoveOutRequest)?], MainIpcResult>('fs:movePortalDirectoryOutOfWorkspace'),
+    movePortalDirectoryToWorkspace: request<[(PortalMoveToWorkspaceRequest)?], MainIpcResult>('fs:movePortalDirectoryToWorkspace'),
+    trashPortalDirectory: request<[(FolderPathRequest)?], MainIpcResult>('fs:trashPortalDirectory'),
+    listTrashedPortals: request<[], MainIpcResult>('fs:listTrashedPortals'),
+    restoreTrashedPortal: request<[(TrashedPortalRequest)?], MainIpcResult>('fs:restoreTrashedPortal'),
+    deleteTrashedPortalPermanent: request<[(TrashedPortalRequest)?], MainIpcResult>('fs:deleteTrashedPortalPermanent'),
+    createManagedPortalDirectory: request<[(ManagedPortalCreateRequest | string)?], MainIpcResult>('fs:createManagedPortalDirectory'),
+    renameManagedPortalDirectory: request<[(ManagedPortalRenameRequest)?], MainIpcResult>('fs:renameManagedPortalDirectory'),
   },
 });
 
 /** The programs that hold a folder a move could not take ("folder_in_use"). */
 export const FOLDER_HOLDERS = defineArea('fs', {
   requests: {
-    findPortalFolderHolders: request<[unknown?], MainIpcResult>('fs:findPortalFolderHolders'),
+    findPortalFolderHolders: request<[FolderPathRequest?], MainIpcResult>('fs:findPortalFolderHolders'),
   },
 });
+
+/** The window's reason for the question (its title and button words) and where the chooser starts. */
+export interface FolderPickRequest {
+  title?: string;
+  buttonLabel?: string;
+  defaultPath?: string;
+}
 
 /** The main process's folder chooser. */
 export const FOLDER_DIALOG = defineArea('dialog', {
   requests: {
-    pickAnyFolder: request<[unknown?], MainIpcResult<{ path: string }> | { ok: false; cancelled: true }>('dialog:pickAnyFolder'),
+    pickAnyFolder: request<[FolderPickRequest?], MainIpcResult<{ path: string }> | { ok: false; cancelled: true }>('dialog:pickAnyFolder'),
   },
 });
 
@@ -95,14 +227,14 @@ export interface PickedImageFile {
 /** The host's file dialog for images to attach: the window gets the bytes of what the person picked, never a path to read. */
 export const IMAGE_FILE_DIALOG = defineArea('dialog', {
   requests: {
-    pickImageFiles: request<[unknown?], MainIpcResult<{ files: PickedImageFile[]; skipped: { name: string; reason: 'not_image' | 'too_large' | 'over_cap' | 'failed' }[] }> | { ok: false; cancelled: true }>('dialog:pickImageFiles'),
+    pickImageFiles: request<[], MainIpcResult<{ files: PickedImageFile[]; skipped: { name: string; reason: 'not_image' | 'too_large' | 'over_cap' | 'failed' }[] }> | { ok: false; cancelled: true }>('dialog:pickImageFiles'),
   },
 });
 
 /** Folders of Pelko's own that windows use (the community folder, the assistant's scratch root). */
 export const APP_FOLDERS = defineArea('app', {
   requests: {
-    getCommunityDirPath: request<[unknown?], MainIpcResult<{ path: string }>>('app:getCommunityDirPath'),
-    getAiScratchRootPath: request<[unknown?], MainIpcResult<{ path: string }>>('ai:getScratchRootPath'),
+    getCommunityDirPath: request<[], MainIpcResult<{ path: string }>>('app:getCommunityDirPath'),
+    getAiScratchRootPath: request<[], MainIpcResult<{ path: string }>>('ai:getScratchRootPath'),
   },
 });

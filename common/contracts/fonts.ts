@@ -12,6 +12,6 @@ export interface InstalledFontsResult {
 export const FONTS = defineArea('fonts', {
   requests: {
     /** `true` reads them again instead of the cached list. */
-    listInstalled: request<[unknown?], InstalledFontsResult>('fonts:listInstalled'),
+    listInstalled: request<[boolean?], InstalledFontsResult>('fonts:listInstalled'),
   },
 });

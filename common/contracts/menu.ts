@@ -22,13 +22,24 @@ export interface AppMenuEntry {
 export const APP_MENU_PAGE_ROLES = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'] as const;
 export type AppMenuPageRole = (typeof APP_MENU_PAGE_ROLES)[number];
 
+/** The menu's labels in the window's language, by entry id. */
+export interface AppMenuStrings {
+  locale: string;
+  strings: Record<string, string>;
+}
+
+/** The entry chosen, as the main process receives it: the bridge wraps the page's bare id. */
+export interface AppMenuChoice {
+  id: string;
+}
+
 export const APP_MENU = defineArea('menu', {
   requests: {
-    setStrings: request<[unknown?], MainIpcResult>('menu:setStrings'),
+    setStrings: request<[AppMenuStrings?], MainIpcResult>('menu:setStrings'),
     /** The menu as the asking window draws it. */
     getModel: request<[], AppMenuEntry[]>('menu:getModel'),
     /** Chooses an entry (by id) for the asking window. */
-    activate: request<[unknown?], MainIpcResult>('menu:activate', { shape: { wrapIn: 'id' } }),
+    activate: request<[string?], MainIpcResult, [AppMenuChoice?]>('menu:activate', { shape: { wrapIn: 'id' } }),
   },
   events: {
     newFolder: event<undefined>('menu:new-folder', { direct: true }),

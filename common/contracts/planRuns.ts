@@ -26,16 +26,25 @@ export interface PlanRunQuestion {
   mode: 'next' | 'until_blocked';
 }
 
+/** The plan a claim is for. */
+export interface PlanRunTarget {
+  planId: string;
+}
+
+export interface PlanRunJob extends PlanRunTarget {
+  jobId: string;
+}
+
 export const PLAN_RUNS = defineArea('plan-runs', {
   requests: {
-    /** `{planId}`: claims the plan, or answers the run that holds it (`alreadyRunning`). */
-    claim: request<[unknown?], MainIpcResult<{ alreadyRunning: boolean; jobId: string; ownWindow: boolean }>>('plan-runs:claim'),
-    /** `{planId, jobId}`: the job id of a claim this window holds. */
-    setJob: request<[unknown?], MainIpcResult>('plan-runs:setJob'),
-    /** `{planId}`: lets go of a claim this window holds. */
-    release: request<[unknown?], MainIpcResult>('plan-runs:release'),
-    list: request<[unknown?], MainIpcResult<{ runs: PlanRunClaim[] }>>('plan-runs:list'),
-    /** `{planTitle, tasks, earlier, mode}`: asks the person in the host's dialog before a run starts, naming the tasks it will give Kesi. */
+    /** Claims the plan, or answers the run that holds it (`alreadyRunning`). */
+    claim: request<[PlanRunTarget?], MainIpcResult<{ alreadyRunning: boolean; jobId: string; ownWindow: boolean }>>('plan-runs:claim'),
+    /** The job id of a claim this window holds. */
+    setJob: request<[PlanRunJob?], MainIpcResult>('plan-runs:setJob'),
+    /** Lets go of a claim this window holds. */
+    release: request<[PlanRunTarget?], MainIpcResult>('plan-runs:release'),
+    list: request<[], MainIpcResult<{ runs: PlanRunClaim[] }>>('plan-runs:list'),
+    /** Asks the person in the host's dialog before a run starts, naming the tasks it will give Kesi. */
     confirm: request<[PlanRunQuestion], MainIpcResult<{ allowed: boolean }>>('plan-runs:confirm'),
   },
 });

@@ -18,9 +18,13 @@ export interface RecoveredNote {
   keptAt: string;
 }
 
+export interface RecoveredNoteDrop {
+  entryId: string;
+}
+
 export const RECOVERED_NOTES = defineArea('docs', {
   requests: {
     listRecoveredNotes: request<[], { ok: true; notes: RecoveredNote[] } | { ok: false; error: string }>('docs:listRecoveredNotes', { shape: 'emptyObject' }),
-    dropRecoveredNote: request<[unknown], { ok: true } | { ok: false; error: string }>('docs:dropRecoveredNote'),
+    dropRecoveredNote: request<[RecoveredNoteDrop], { ok: true } | { ok: false; error: string }>('docs:dropRecoveredNote'),
   },
 });

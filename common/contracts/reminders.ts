@@ -13,11 +13,26 @@ export interface ReminderDuePayload {
   firedAtIso: string;
 }
 
+/** The task a reminder belongs to. */
+export interface ReminderTarget {
+  planId: string;
+  entryId: string;
+}
+
+/** Snoozes until `untilIso` when given, else for `minutes` (at least one). */
+export interface ReminderSnoozeRequest extends ReminderTarget {
+  untilIso?: string;
+  minutes?: number;
+}
+
+/** The cards due now, held by the main process across a window's reload. */
+export type RemindersDueNow = { ok: true; reminders: ReminderDuePayload[] } | { ok: false; reminders: []; error: string };
+
 export const REMINDERS = defineArea('reminders', {
   requests: {
-    getDueNow: request<[unknown?], unknown>('reminders:getDueNow'),
-    snooze: request<[unknown?], MainIpcResult>('reminders:snooze'),
-    dismiss: request<[unknown?], MainIpcResult>('reminders:dismiss'),
+    getDueNow: request<[], RemindersDueNow>('reminders:getDueNow'),
+    snooze: request<[ReminderSnoozeRequest?], MainIpcResult<{ scheduledAtIso: string }>>('reminders:snooze'),
+    dismiss: request<[ReminderTarget?], MainIpcResult<{ dismissedAtIso: string }>>('reminders:dismiss'),
   },
   events: {
     onDue: event<ReminderDuePayload>('reminders:due'),

@@ -5,24 +5,45 @@ import { defineArea, event, message, notServed, request } from './area';
 // capture with its plan picker, the plan entry details, the parked spare main
 // window, and the media window.
 
+/** The conversation to show, as a record or the bare chat id. */
+export interface AgentsWindowOpen {
+  chatId?: string;
+}
+
 export const AGENTS_WINDOW = defineArea('agents', {
   requests: {
-    /** `{chatId?}`: shows the agents window (made once), with that conversation when given. */
-    open: request<[unknown?], MainIpcResult>('agents:open'),
+    /** Shows the agents window (made once), with that conversation when given. */
+    open: request<[(AgentsWindowOpen | string)?], MainIpcResult>('agents:open'),
   },
   events: {
     onOpenPayload: event<unknown>('agents:openPayload', { cache: 'lastObject' }),
   },
 });
 
+/** The plan (and its section) the picker chose for the captured task. */
+export interface QuickCapturePlanChoice {
+  planId: string;
+  sectionId?: string;
+}
+
+export interface QuickCaptureKesiText {
+  text: string;
+}
+
+/** The height the capture's content takes, and its width when it asks for one. */
+export interface QuickCaptureContentSize {
+  contentHeight: number;
+  contentWidth?: number;
+}
+
 export const QUICK_CAPTURE = defineArea('task-quick-capture', {
   requests: {
-    openTaskPopup: request<[unknown?], MainIpcResult>('task-quick-capture:open'),
-    openPlanPicker: request<[unknown?], MainIpcResult>('task-quick-capture:openPlanPicker'),
-    planPickerCommit: request<[unknown?], MainIpcResult>('task-quick-capture:planPicker:select'),
-    planPickerCancel: request<[unknown?], MainIpcResult>('task-quick-capture:planPicker:cancel'),
-    sendToKesi: request<[unknown?], MainIpcResult>('task-quick-capture:sendToKesi'),
-    setWindowContentSize: request<[unknown?], MainIpcResult>('task-quick-capture:setContentSize'),
+    openTaskPopup: request<[], MainIpcResult>('task-quick-capture:open'),
+    openPlanPicker: request<[], MainIpcResult>('task-quick-capture:openPlanPicker'),
+    planPickerCommit: request<[QuickCapturePlanChoice?], MainIpcResult>('task-quick-capture:planPicker:select'),
+    planPickerCancel: request<[], MainIpcResult>('task-quick-capture:planPicker:cancel'),
+    sendToKesi: request<[QuickCaptureKesiText?], MainIpcResult>('task-quick-capture:sendToKesi'),
+    setWindowContentSize: request<[QuickCaptureContentSize?], MainIpcResult>('task-quick-capture:setContentSize'),
   },
   events: {
     onPlanPicked: event<unknown>('task-quick-capture:plan-selected'),
@@ -30,10 +51,16 @@ export const QUICK_CAPTURE = defineArea('task-quick-capture', {
   },
 });
 
+/** The task of a plan whose details to show. */
+export interface PlanEntryDetailsTarget {
+  planId: string;
+  entryId: string;
+}
+
 export const PLAN_ENTRY_DETAILS = defineArea('plan-entry-details', {
   requests: {
-    open: request<[unknown?], MainIpcResult>('plan-entry-details:open'),
-    getPayload: request<[unknown?], unknown>('plan-entry-details:get-payload', { direct: true }),
+    open: request<[PlanEntryDetailsTarget?], MainIpcResult>('plan-entry-details:open'),
+    getPayload: request<[], PlanEntryDetailsTarget | null>('plan-entry-details:get-payload', { direct: true }),
   },
   events: {
     /** `{planId, entryId}`, or `{prewarm: true}` while the window is prewarmed. */
@@ -52,10 +79,15 @@ export const PARKED_WINDOW = defineArea('parked', {
   },
 });
 
-/** `openInWindow` `{url, title?}`: a media or web address in a window of its own. The host starts no operating-system drag, so `startExternalDrag` is not served. */
+export interface MediaWindowOpen {
+  url: string;
+  title?: string;
+}
+
+/** `openInWindow`: a media or web address in a window of its own. The host starts no operating-system drag, so `startExternalDrag` is not served. */
 export const MEDIA_WINDOWS = defineArea('media', {
   requests: {
-    openInWindow: request<[unknown?], MainIpcResult>('media:openInWindow', { direct: true }),
+    openInWindow: request<[MediaWindowOpen?], MainIpcResult>('media:openInWindow', { direct: true }),
   },
   messages: {
     startExternalDrag: notServed(message<[unknown]>('media:startExternalDrag', { direct: true })),

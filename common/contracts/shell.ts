@@ -8,10 +8,20 @@ import { defineArea, event, message, notServed, request } from './area';
 /** The file manager opened on the folder, or why not. */
 export type RevealAnswer = { success: boolean; error?: string };
 
+/** A workspace folder by its path in the workspace ("" or "Inbox": the root), as a record or the bare path. */
+export interface RevealFolderRequest {
+  folderPath: string;
+}
+
+/** An item, by its id, as a record or the bare id. */
+export interface RevealItemRequest {
+  itemId: string;
+}
+
 export const REVEAL = defineArea('reveal', {
   requests: {
-    revealFolder: request<[unknown?], RevealAnswer>('reveal-folder-in-explorer', { direct: true }),
-    revealItem: request<[unknown?], RevealAnswer>('reveal-item-in-explorer', { direct: true }),
+    revealFolder: request<[(RevealFolderRequest | string)?], RevealAnswer>('reveal-folder-in-explorer', { direct: true }),
+    revealItem: request<[(RevealItemRequest | string)?], RevealAnswer>('reveal-item-in-explorer', { direct: true }),
   },
 });
 
@@ -23,10 +33,16 @@ export const REVEAL = defineArea('reveal', {
  */
 export const SYSTEM_OPEN = defineArea('shell', {
   requests: {
-    openPath: request<[unknown?], MainIpcResult>('open-path'),
-    openExternalUrl: request<[unknown?], MainIpcResult>('open-external-url', { direct: true }),
+    openPath: request<[string?], MainIpcResult>('open-path'),
+    openExternalUrl: request<[string?], MainIpcResult>('open-external-url', { direct: true }),
   },
 });
+
+/** A portal file, and the portal folder it is served under. */
+export interface PortalBrowserUrlRequest {
+  rootDir: string;
+  filePath: string;
+}
 
 /**
  * An address on the loopback file server under which a portal file opens in
@@ -34,7 +50,7 @@ export const SYSTEM_OPEN = defineArea('shell', {
  */
 export const PORTAL_BROWSER_SERVE = defineArea('portal-preview', {
   requests: {
-    portalBrowserUrl: request<[unknown?], MainIpcResult<{ url: string }>>('portal-preview:browser-url'),
+    portalBrowserUrl: request<[PortalBrowserUrlRequest?], MainIpcResult<{ url: string }>>('portal-preview:browser-url'),
   },
 });
 
@@ -79,6 +95,48 @@ export const PREVIEW_SURFACES = defineArea('preview-surface', {
   },
 });
 
+/** A rectangle in the asking window's page coordinates. */
+export interface OverlayPageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A menu under `anchorRect` (at the pointer without one); `session` keeps it for the next menu chained to it. */
+export interface OverlayMenuRequest {
+  items: unknown[];
+  anchorRect?: OverlayPageRect;
+  session?: boolean;
+  theme?: unknown;
+}
+
+export interface OverlayMenuDismiss {
+  refocus?: boolean;
+}
+
+/** A tooltip's text (or card) at a point of the asking window's page. */
+export interface OverlayTooltipRequest {
+  text?: string;
+  card?: unknown;
+  multiline?: boolean;
+  x: number;
+  y: number;
+  alignX?: string;
+  alignY?: string;
+  theme?: unknown;
+}
+
+/** A drop zone's rectangle and how it is drawn; the dock zone also places its ghost. */
+export interface OverlayRectRequest extends OverlayPageRect {
+  zone: string;
+  accent?: string;
+  radius?: string;
+  active?: string;
+  ghostX?: number;
+  ghostY?: number;
+}
+
 /**
  * The overlay windows above the interface windows: a menu, a tooltip and a
  * drop-zone rectangle. Where the window backend cannot make such windows
@@ -86,12 +144,12 @@ export const PREVIEW_SURFACES = defineArea('preview-surface', {
  */
 export const OVERLAY_WINDOWS = defineArea('overlay', {
   requests: {
-    openOverlayMenu: request<[unknown?], MainIpcResult<{ itemId?: string | null }>>('overlay-menu:open'),
-    dismissOverlayMenu: request<[unknown?], MainIpcResult>('overlay-menu:dismiss'),
-    showOverlayTooltip: request<[unknown?], MainIpcResult>('overlay-tooltip:show'),
-    hideOverlayTooltip: request<[unknown?], MainIpcResult>('overlay-tooltip:hide'),
-    showOverlayRect: request<[unknown?], MainIpcResult>('overlay-rect:show'),
-    hideOverlayRect: request<[unknown?], MainIpcResult>('overlay-rect:hide'),
+    openOverlayMenu: request<[OverlayMenuRequest?], MainIpcResult<{ itemId?: string | null }>>('overlay-menu:open'),
+    dismissOverlayMenu: request<[OverlayMenuDismiss?], MainIpcResult>('overlay-menu:dismiss'),
+    showOverlayTooltip: request<[OverlayTooltipRequest?], MainIpcResult>('overlay-tooltip:show'),
+    hideOverlayTooltip: request<[], MainIpcResult>('overlay-tooltip:hide'),
+    showOverlayRect: request<[OverlayRectRequest?], MainIpcResult>('overlay-rect:show'),
+    hideOverlayRect: request<[], MainIpcResult>('overlay-rect:hide'),
   },
 });
 

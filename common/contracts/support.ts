@@ -19,6 +19,6 @@ export type FeedbackResult = { ok: true; delivery: 'api' } | { ok: false; error:
 
 export const FEEDBACK = defineArea('support', {
   requests: {
-    submitFeedback: request<[unknown?], FeedbackResult>('support:submitFeedback', { direct: true }),
+    submitFeedback: request<[FeedbackSubmission?], FeedbackResult>('support:submitFeedback', { direct: true }),
   },
 });

@@ -54,13 +54,24 @@ export interface TrayFallbackMenu {
   items: TrayMenuEntry[];
 }
 
+/** A click on the stand-in, with where on the screen it was. */
+export interface TrayStandInClick {
+  button: 'left' | 'right';
+  x: number;
+  y: number;
+}
+
+export interface TrayFallbackChoice {
+  id: string;
+}
+
 /** The tray icon's stand-in in the main window. */
 export const TRAY_ICON = defineArea('tray', {
   requests: {
-    /** `'click'` or `'right-click'` on the stand-in. */
-    click: request<[unknown?], MainIpcResult>('tray:click', { direct: true }),
+    /** The left button clicks the icon; any other opens its menu where the pointer is. */
+    click: request<[TrayStandInClick?], MainIpcResult>('tray:click', { direct: true }),
     /** An entry chosen from the fallback menu the main window drew. */
-    chooseFallback: request<[unknown?], MainIpcResult>('tray:chooseFallback', { direct: true }),
+    chooseFallback: request<[TrayFallbackChoice?], MainIpcResult>('tray:chooseFallback', { direct: true }),
   },
   events: {
     showFallback: event<TrayFallbackMenu>('tray:showFallback', { direct: true }),

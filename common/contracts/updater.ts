@@ -26,13 +26,27 @@ export interface UpdaterStatus {
   infoUserMessage?: string;
 }
 
+// What the main process receives: the bridge makes a record of the page's bare value.
+
+export interface UpdaterChannelRequest {
+  channel: string;
+}
+
+export interface UpdaterEnabledRequest {
+  enabled: boolean;
+}
+
+export interface UpdaterCheckRequest {
+  force: boolean;
+}
+
 export const UPDATER = defineArea('updater', {
   platforms: ['win32'],
   requests: {
     getStatus: request<[], UpdaterStatus>('updater:getStatus', { shape: 'emptyObject' }),
-    setChannel: request<[unknown?], MainIpcResult>('updater:setChannel', { shape: 'updaterChannel' }),
-    setAutoUpdatesEnabled: request<[unknown?], MainIpcResult>('updater:setAutoUpdatesEnabled', { shape: 'updaterEnabled' }),
-    check: request<[unknown?], MainIpcResult>('updater:check', { shape: 'updaterForce' }),
+    setChannel: request<[string?], MainIpcResult, [UpdaterChannelRequest?]>('updater:setChannel', { shape: 'updaterChannel' }),
+    setAutoUpdatesEnabled: request<[boolean?], MainIpcResult, [(UpdaterEnabledRequest | boolean)?]>('updater:setAutoUpdatesEnabled', { shape: 'updaterEnabled' }),
+    check: request<[{ force?: boolean }?], MainIpcResult, [UpdaterCheckRequest?]>('updater:check', { shape: 'updaterForce' }),
     download: request<[], MainIpcResult>('updater:download', { shape: 'emptyObject' }),
     quitAndInstall: request<[], MainIpcResult>('updater:quitAndInstall', { shape: 'emptyObject' }),
   },

@@ -22,21 +22,31 @@ export interface ScreenRect {
 }
 
 export type WindowSetSizeReply =
-  | ({ ok: true; requested: { width: number; height: number }; clamped: boolean } & ScreenRect)
+  | ({ ok: true; requested: WindowSize; clamped: boolean } & ScreenRect)
   | { ok: false; error: string };
+
+/** The window's title, as a record or the bare text. */
+export interface WindowTitle {
+  title: string;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
 
 export const WINDOW_CONTROLS = defineArea('window', {
   requests: {
-    close: request<[unknown?], MainIpcResult>('window-close'),
-    minimize: request<[unknown?], MainIpcResult>('window-minimize'),
-    maximizeToggle: request<[unknown?], MainIpcResult>('window-maximize'),
-    move: request<[unknown?], MainIpcResult>('window-move'),
-    size: request<[unknown?], MainIpcResult>('window-size'),
-    setTitle: request<[unknown?], MainIpcResult>('set-window-title'),
-    setBackgroundColor: request<[unknown?], { ok: true } | { ok: false; error?: string }>('window:setBackgroundColor'),
-    isMaximized: request<[unknown?], boolean>('window-is-maximized', { direct: true }),
-    restore: request<[unknown?], MainIpcResult>('window-restore', { direct: true }),
-    setSize: request<[{ width: number; height: number }], WindowSetSizeReply>('window:setSize', { direct: true }),
+    close: request<[], MainIpcResult>('window-close'),
+    minimize: request<[], MainIpcResult>('window-minimize'),
+    maximizeToggle: request<[], MainIpcResult>('window-maximize'),
+    move: request<[], MainIpcResult>('window-move'),
+    size: request<[], MainIpcResult>('window-size'),
+    setTitle: request<[(WindowTitle | string)?], MainIpcResult>('set-window-title'),
+    setBackgroundColor: request<[string?], { ok: true } | { ok: false; error?: string }>('window:setBackgroundColor'),
+    isMaximized: request<[], boolean>('window-is-maximized', { direct: true }),
+    restore: request<[], MainIpcResult>('window-restore', { direct: true }),
+    setSize: request<[WindowSize], WindowSetSizeReply>('window:setSize', { direct: true }),
   },
   events: {
     onFocusChanged: event<boolean>('window:focus-changed'),
@@ -47,9 +57,9 @@ export const WINDOW_CONTROLS = defineArea('window', {
 export const WINDOW_FACTS = defineArea('window', {
   requests: {
     /** Windows learn their own id to tell their broadcasts and tab drags apart. */
-    getCurrentWindowId: request<[unknown?], number | null>('window:getCurrentWindowId'),
-    getBounds: request<[unknown?], ScreenRect | null>('window:getBounds', { direct: true }),
-    getCursorScreenPoint: request<[unknown?], { x: number; y: number }>('screen:getCursorScreenPoint', { direct: true }),
+    getCurrentWindowId: request<[], number | null>('window:getCurrentWindowId'),
+    getBounds: request<[], ScreenRect | null>('window:getBounds', { direct: true }),
+    getCursorScreenPoint: request<[], { x: number; y: number }>('screen:getCursorScreenPoint', { direct: true }),
   },
   events: {
     maximizeChanged: event<boolean>('window-maximize-changed', { direct: true }),

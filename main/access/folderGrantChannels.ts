@@ -1,14 +1,14 @@
+import { untrustedFields } from '../../common/untrusted';
 import fs from 'node:fs';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
-import type { Ipc, IpcEvent } from '../platform/ipc';
+import type { Ipc } from '../platform/ipc';
 import { GrantError, type FolderAccess } from './folderGrants';
 import { describeGrantRequest, describeGrantUsage, describePortalMountRequest, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
 import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
 import { serveRequests } from '../base/serveArea';
 import { APP_FOLDERS, FOLDER_DIALOG, FOLDER_GRANTS } from '../../common/contracts/filesystem';
 import { createChosenFolders, type ChosenFolders } from '../base/chosenFolders';
-import { objectOrEmpty } from '../../common/records';
 
 // The channels that grant, revoke, list and check folders. A window cannot
 // open a folder to itself by naming it: a persistent grant is made only for
@@ -77,15 +77,15 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
     ipc,
     FOLDER_GRANTS,
     {
-      grantDirectoryAccess: async (event: IpcEvent, raw: unknown) => {
-        const osPath = trimmed(objectOrEmpty(raw).osPath);
+      grantDirectoryAccess: async (event, raw) => {
+        const osPath = trimmed(untrustedFields(raw).osPath);
         if (!osPath) return ipcFail('missing_path');
         await access.ready();
         return ipcOk({ path: await grantWithConsent(event.sender, osPath) });
       },
       // Asked even for a folder granted before: connecting it to this workspace is the person's own choice, made where no page's style sheet reaches.
-      grantPortalFolder: async (event: IpcEvent, raw: unknown) => {
-        const req = objectOrEmpty(raw) as { osPath?: unknown; requester?: unknown; reason?: unknown };
+      grantPortalFolder: async (event, raw) => {
+        const req = untrustedFields(raw);
         const osPath = trimmed(req.osPath);
         if (!osPath) return ipcFail('missing_path');
         await access.ready();
@@ -95,8 +95,8 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
         if (!connect) throw new GrantError('denied');
         return ipcOk({ path: await access.grantFilesystemDirectory(abs) });
       },
-      revokeDirectoryAccess: async (_event: IpcEvent, raw: unknown) => {
-        const osPath = trimmed(objectOrEmpty(raw).osPath);
+      revokeDirectoryAccess: async (_event, raw) => {
+        const osPath = trimmed(untrustedFields(raw).osPath);
         if (!osPath) return ipcFail('missing_path');
         await access.revokeFilesystemDirectory(osPath);
         return ipcOk();
@@ -113,8 +113,8 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
         };
         return ipcOk({ grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) });
       },
-      checkPortalPathStatus: async (_event: IpcEvent, raw: unknown) => {
-        const osPath = trimmed(objectOrEmpty(raw).osPath);
+      checkPortalPathStatus: async (_event, raw) => {
+        const osPath = trimmed(untrustedFields(raw).osPath);
         if (!osPath) return ipcFail('missing_path');
         await access.ready();
         // Only a reachable path is looked at: for any other the answer says nothing about the disk.
@@ -132,8 +132,8 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
         }
         return ipcOk({ exists, isDirectory, granted });
       },
-      setLocalPathOverride: async (event: IpcEvent, raw: unknown) => {
-        const req = objectOrEmpty(raw);
+      setLocalPathOverride: async (event, raw) => {
+        const req = untrustedFields(raw);
         const markerOsPath = trimmed(req.markerOsPath);
         const newOsPath = trimmed(req.newOsPath);
         if (!markerOsPath) return ipcFail('missing_marker_path');
@@ -172,8 +172,8 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
     ipc,
     FOLDER_DIALOG,
     {
-      pickAnyFolder: async (event: IpcEvent, raw: unknown) => {
-        const req = objectOrEmpty(raw);
+      pickAnyFolder: async (event, raw) => {
+        const req = untrustedFields(raw);
         const defaultPath = trimmed(req.defaultPath);
         // The picker speaks for Pelko: its title and button are its own, the window's words only its quoted reason.
         const reason = [trimmed(req.title), trimmed(req.buttonLabel)].filter(Boolean).join(' / ');

@@ -153,7 +153,7 @@ export function registerFolderHolderIpc(
     FOLDER_HOLDERS,
     {
       findPortalFolderHolders: async (_event, request) => {
-        const raw = request !== null && typeof request === 'object' ? (request as { osPath?: unknown }).osPath : undefined;
+        const raw = request !== null && typeof request === 'object' ? request.osPath : undefined;
         const osPath = typeof raw === 'string' ? raw.trim() : '';
         if (!osPath) return ipcFail('missing_path');
         const folder = deps.assertFilesystemPathAllowed(osPath);

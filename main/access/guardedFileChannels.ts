@@ -20,7 +20,9 @@ import { createFileChecked, holdFolder, makeFoldersChecked, replaceFileChecked, 
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { serveRequests } from '../base/serveArea';
-import { GUARDED_FILES, type FileChannelReply } from '../../common/contracts/filesystem';
+import { GUARDED_FILES, type FileChannelReply, type PathPairRequest } from '../../common/contracts/filesystem';
+import type { ArgsOf } from '../../common/contracts/area';
+import type { Untrusted } from '../../common/untrusted';
 import { MAX_DOCUMENT_BYTES } from './documentText/documentText';
 import { objectOrEmpty } from '../../common/records';
 
@@ -146,6 +148,8 @@ function toBytes(data: unknown): Uint8Array | null {
 }
 
 type GuardedFileName = keyof typeof GUARDED_FILES.requests;
+/** A file channel's request as it arrives: the contract's fields, none of their types trusted. */
+type FileRequest<K extends GuardedFileName> = Untrusted<NonNullable<ArgsOf<(typeof GUARDED_FILES.requests)[K]>[0]>>;
 
 /** The paths a request names, for its log line. */
 function requestedPaths(req: FileChannelRequest): string {
@@ -166,16 +170,16 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
   const admit: AdmitRealPath = (real) => access.isRealPathAllowed(real);
 
   /** One file channel: the request read, the answer logged when it fails, and its failure record for a throw. */
-  function fileRoute(name: GuardedFileName, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): FileRoute {
+  function fileRoute<K extends GuardedFileName>(name: K, fallback: string, run: (req: FileRequest<K>) => Promise<Answer>, quiet?: (err: unknown) => boolean): FileRoute {
     const { channel } = GUARDED_FILES.requests[name];
     const failed = (req: FileChannelRequest, error: string) => devLog(`[${channel}] failed for ${requestedPaths(req)}:`, error);
     return {
       handler: async (_event, raw) => {
         await access.ready();
-        const req = objectOrEmpty(raw) as FileChannelRequest;
+        const req: FileChannelRequest = objectOrEmpty(raw);
         let answer: Answer;
         try {
-          answer = await run(req);
+          answer = await run(req as FileRequest<K>);
         } catch (err) {
           const failure = filesystemFailureFromError(err, fallback);
           if (!quiet?.(err)) failed(req, failure.error);
@@ -335,7 +339,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
    * A plain write, or with `atomic` a replace by rename (and with `backup` the old content kept as `.bak`).
    * An atomic write answers the new file's size and time as `statPath` does, which spares its writer a stat.
    */
-  async function writeBytes(filePath: string, bytes: Uint8Array, req: FileChannelRequest): Promise<{ sizeBytes?: number; modifiedMs?: number }> {
+  async function writeBytes(filePath: string, bytes: Uint8Array, req: FileRequest<'writeTextFile' | 'writeBinaryFile'>): Promise<{ sizeBytes?: number; modifiedMs?: number }> {
     if (!readFlag(req.atomic)) {
       await writeFileChecked(filePath, bytes, admit);
       return {};
@@ -398,7 +402,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
   });
 
   // Source first, then destination: a refused destination fails even when the source is fine.
-  function pairRoute(name: GuardedFileName, fallback: string, run: (from: string, to: string, req: FileChannelRequest) => Promise<Answer>, options: { guardsSource?: boolean } = {}): FileRoute {
+  function pairRoute(name: 'renameFile' | 'movePath' | 'copyPath', fallback: string, run: (from: string, to: string, req: Untrusted<PathPairRequest>) => Promise<Answer>, options: { guardsSource?: boolean } = {}): FileRoute {
     return fileRoute(name, fallback, async (req) => {
       const fromGiven = readTrimmed(req.fromPath);
       const toGiven = readTrimmed(req.toPath);

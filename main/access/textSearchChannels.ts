@@ -1,3 +1,4 @@
+import { untrustedFields } from '../../common/untrusted';
 import fs, { promises as fsp } from 'node:fs';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
@@ -10,7 +11,6 @@ import { runGrepWalkInWorker } from '../base/regexWorkerClient';
 import type { FolderAccess } from './folderGrants';
 import { filesystemFailureFromError } from './pathScopeGuard';
 import { GREP_TIME_LIMIT_MS, grepFilesWithRipgrep, grepResultCounts, resolveRipgrepPath } from './textSearch';
-import { objectOrEmpty } from '../../common/records';
 
 // The file search of the windows: the matching lines of the files under an allowed folder.
 
@@ -31,8 +31,8 @@ export function registerTextSearchIpc(ipc: Pick<Ipc, 'handle'>, deps: TextSearch
     ipc,
     TEXT_SEARCH,
     {
-      grepFiles: async (_event, raw: unknown) => {
-        const req = objectOrEmpty(raw);
+      grepFiles: async (_event, raw) => {
+        const req = untrustedFields(raw);
         const folderGiven = readTrimmed(req.folderPath);
         if (!folderGiven) return ipcFail('missing_folder_path');
         if (typeof req.query !== 'string' || req.query === '') return ipcFail('missing_query');

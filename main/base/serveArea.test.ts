@@ -1,9 +1,14 @@
+import { untrustedFields } from '../../common/untrusted';
 import { describe, expect, it } from 'vitest';
 import { defineArea, event, message, notServed, request } from '../../common/contracts/area';
+import { PLAN_RUNS } from '../../common/contracts/planRuns';
+import { PORTAL_GIT } from '../../common/contracts/portalGit';
+import { REMINDERS } from '../../common/contracts/reminders';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
 import { createRecordingWindows } from './testing/ipcMainFixture';
-import { isAnsweringWindow, isLiveWindow, sendToWindows, serveMessages, serveRequests } from './serveArea';
+import { isAnsweringWindow, isLiveWindow, sendToWindows, serveMessages, serveRequests, type RequestHandlers } from './serveArea';
 
 const SAMPLE = defineArea('sample', {
   requests: {
@@ -30,7 +35,7 @@ describe('serveRequests', () => {
       ipc,
       SAMPLE,
       {
-        echo: (_event, text) => ({ ok: true as const, said: text }),
+        echo: (_event, text) => ({ ok: true as const, said: String(text) }),
         breaks: () => {
           throw new Error('disk gone');
         },
@@ -76,6 +81,92 @@ describe('serveRequests', () => {
       later: () => ({ ok: true as const }),
     });
     expect(ipc.hasHandler('sample:later')).toBe(false);
+  });
+});
+
+interface RenameRequest {
+  fromName: string;
+  toName: string;
+}
+
+const RENAMES = defineArea('renames', {
+  requests: {
+    rename: request<[RenameRequest?], { ok: true; path: string } | { ok: false; error: string }>('renames:rename'),
+  },
+});
+
+describe('a handler against its request record', () => {
+  it('reads the fields by the names the record gives, trusts none of their types, and answers the reply the row names', async () => {
+    const readsItsRecord: RequestHandlers<typeof RENAMES>['rename'] = (_event, request) => {
+      const { fromName, toName } = untrustedFields(request);
+      return typeof fromName === 'string' && typeof toName === 'string' ? { ok: true, path: `${fromName}/${toName}` } : { ok: false, error: 'names are required' };
+    };
+    // @ts-expect-error a field the record does not have (a rename the contract made and this handler missed)
+    const readsAnOldName: RequestHandlers<typeof RENAMES>['rename'] = (_event, request) => ({ ok: true, path: String(untrustedFields(request).oldName) });
+    // @ts-expect-error a field read as the type it should have, where the window may send anything
+    const trustsTheType: RequestHandlers<typeof RENAMES>['rename'] = (_event, request) => ({ ok: true, path: untrustedFields(request).toName });
+    // @ts-expect-error a handler that takes the trusted record in place of what arrives
+    const takesTheRecord: RequestHandlers<typeof RENAMES>['rename'] = (_event, request: RenameRequest) => ({ ok: true, path: request.toName });
+    // @ts-expect-error an answer the row does not name
+    const answersOtherwise: RequestHandlers<typeof RENAMES>['rename'] = () => ({ ok: true, renamed: 1 });
+    expect([readsAnOldName, trustsTheType, takesTheRecord, answersOtherwise].map((handler) => typeof handler)).toEqual(['function', 'function', 'function', 'function']);
+
+    const ipc = createIpc({ log: () => {} });
+    serveRequests(ipc, RENAMES, { rename: readsItsRecord });
+    expect(await ipc.dispatchRequest(sender, 'renames:rename', [{ fromName: 'A', toName: 'B' }])).toEqual({ ok: true, result: { ok: true, path: 'A/B' } });
+    // What a window may send in place of the record reads as a record without its fields.
+    for (const sent of [[], [null], ['A/B'], [['A', 'B']], [{ fromName: 1, toName: 'B' }]]) {
+      expect(await ipc.dispatchRequest(sender, 'renames:rename', sent)).toEqual({ ok: true, result: { ok: false, error: 'names are required' } });
+    }
+  });
+});
+
+const CHOICES = defineArea('choices', {
+  requests: {
+    choose: request<[string?], { ok: true; id: string } | { ok: false }, [{ id: string }?]>('choices:choose', { shape: { wrapIn: 'id' } }),
+  },
+});
+
+describe('a handler of a route whose shape wraps the argument', () => {
+  it('receives the record the main process gets, not what the page handed the method', async () => {
+    const readsTheRecord: RequestHandlers<typeof CHOICES>['choose'] = (_event, request) => {
+      const { id } = untrustedFields(request);
+      return typeof id === 'string' ? { ok: true, id } : { ok: false };
+    };
+    // @ts-expect-error the page's bare id is not what arrives
+    const takesTheBareId: RequestHandlers<typeof CHOICES>['choose'] = (_event, id: string) => ({ ok: true, id });
+    expect(typeof takesTheBareId).toBe('function');
+    const ipc = createIpc({ log: () => {} });
+    serveRequests(ipc, CHOICES, { choose: readsTheRecord });
+    expect(await ipc.dispatchRequest(sender, 'choices:choose', [{ id: 'copy' }])).toEqual({ ok: true, result: { ok: true, id: 'copy' } });
+  });
+});
+
+describe("the areas' own handlers", () => {
+  it('fail the type check when they read a field their contract does not name', () => {
+    type Snooze = RequestHandlers<typeof REMINDERS>['snooze'];
+    type SetJob = RequestHandlers<typeof PLAN_RUNS>['setJob'];
+    type Rename = RequestHandlers<typeof WORKSPACE_ROOTS>['rename'];
+    type Commit = RequestHandlers<typeof PORTAL_GIT>['commit'];
+    const snoozes: Snooze = async (_event, request) => (typeof untrustedFields(request).minutes === 'number' ? { ok: true, scheduledAtIso: '' } : { ok: false, error: 'invalid_payload' });
+    // @ts-expect-error the snooze request names `untilIso`, not `until`
+    const snoozesUntil: Snooze = async (_event, request) => ({ ok: true, scheduledAtIso: String(untrustedFields(request).until) });
+    // @ts-expect-error the job record names `jobId`, not `job`
+    const setsJob: SetJob = (_event, request) => (untrustedFields(request).job ? { ok: true } : { ok: false, error: 'jobId is required' });
+    // @ts-expect-error a rename names its workspace `id`, not `rootId`
+    const renames: Rename = (_event, request) => ({ ok: true, id: untrustedFields(request).rootId });
+    // @ts-expect-error a commit names its files `pathsRel`, not `paths`
+    const commits: Commit = (_event, request) => ({ ok: false, error: String(untrustedFields(request).paths) });
+    expect([snoozes, snoozesUntil, setsJob, renames, commits].every((handler) => typeof handler === 'function')).toBe(true);
+  });
+
+  it('cannot declare a request that does not say what it takes and answers', () => {
+    // @ts-expect-error a request with neither its argument nor its reply named
+    const untyped = request('sample:untyped');
+    // @ts-expect-error a request that names its argument but not its reply
+    const halfTyped = request<[{ id: string }]>('sample:halfTyped');
+    const typed = request<[{ id: string }], { ok: true }>('sample:typed');
+    expect([untyped, halfTyped, typed].map((route) => route.channel)).toEqual(['sample:untyped', 'sample:halfTyped', 'sample:typed']);
   });
 });
 

@@ -7,8 +7,10 @@ import type {
   ReplyOf,
   ServedMessageNames,
   ServedRequestNames,
+  WireArgsOf,
 } from '../../common/contracts/area';
 import { errorMessage, ipcFail } from '../../common/result';
+import type { Untrusted } from '../../common/untrusted';
 import { guardChannel } from './channelGuard';
 
 // How a main-process module serves its area's contract, and the one way to
@@ -16,13 +18,30 @@ import { guardChannel } from './channelGuard';
 // handler for every request it serves (a missing one fails the type check),
 // each behind the one throw wrapper, and a listener for every message.
 
-export type RequestHandler<R> = (event: IpcEvent, ...args: ArgsOf<R>) => ReplyOf<R> | Promise<ReplyOf<R>>;
+type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends object ? Untrusted<M> : M;
+
+/**
+ * An argument as a handler receives it from a window: a record by the
+ * contract's field names with none of their types trusted (or nothing at
+ * all). Where the contract names no record, unknown; where it names a
+ * record or a plain value, what typeof or Array.isArray can tell apart.
+ */
+export type Received<T> = unknown extends T
+  ? unknown
+  : [Exclude<Extract<NonNullable<T>, object>, readonly unknown[]>] extends [never]
+    ? unknown
+    : ReceivedPart<NonNullable<T>> | null | undefined;
+
+export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: Received<A[I]> };
+
+
+export type RequestHandler<R> = (event: IpcEvent, ...args: Extract<ReceivedArgs<WireArgsOf<R>>, readonly unknown[]>) => ReplyOf<R> | Promise<ReplyOf<R>>;
 
 export type RequestHandlers<C extends AreaContract> = {
   readonly [K in ServedRequestNames<C>]: RequestHandler<C['requests'][K]>;
 };
 
-export type MessageListener<M> = (event: IpcEvent, ...args: ArgsOf<M>) => void;
+export type MessageListener<M> = (event: IpcEvent, ...args: Extract<ReceivedArgs<ArgsOf<M>>, readonly unknown[]>) => void;
 
 export type MessageListeners<C extends AreaContract> = {
   readonly [K in ServedMessageNames<C>]: MessageListener<C['messages'][K]>;

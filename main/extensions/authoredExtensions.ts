@@ -1,9 +1,11 @@
+import { untrustedFields } from '../../common/untrusted';
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
 import { atomicWriteText } from '../platform/durableWrite';
-import { objectOrEmpty } from '../../common/records';
+import type { AuthoredExtensionRequest, AuthoredExtensionWrite } from '../../common/contracts/extensions';
+import { type Received } from '../base/serveArea';
 
 // Extensions the assistant writes into a workspace
 // (`<workspace>/.pelko/extensions/<slug>/extension.js`). A window never runs
@@ -59,8 +61,9 @@ export function sanitizeApprovals(raw: unknown): AuthoredApproval[] {
 }
 
 export function createAuthoredExtensions(deps: AuthoredExtensionsDeps) {
-  async function placeOf(raw: unknown) {
-    const given = typeof objectOrEmpty(raw).entryPath === 'string' ? (objectOrEmpty(raw).entryPath as string).trim() : '';
+  async function placeOf(raw: Received<AuthoredExtensionRequest>) {
+    const requested = untrustedFields(raw).entryPath;
+    const given = typeof requested === 'string' ? requested.trim() : '';
     if (!given) throw new Error('missing_entry_path');
     const entryPath = deps.assertPathAllowed(given);
     const place = authoredExtensionPlace(entryPath);
@@ -85,9 +88,9 @@ export function createAuthoredExtensions(deps: AuthoredExtensionsDeps) {
 
   return {
     /** Asks the person about exactly this text; on yes writes it and keeps the allowance. */
-    async approveAndWrite(raw: unknown, confirm: Confirm) {
+    async approveAndWrite(raw: Received<AuthoredExtensionWrite>, confirm: Confirm) {
       const { entryPath, slug, workspace } = await placeOf(raw);
-      const code = objectOrEmpty(raw).code;
+      const code = untrustedFields(raw).code;
       if (typeof code !== 'string' || code.trim() === '') return ipcFail('invalid_code');
       if (Buffer.byteLength(code, 'utf8') > MAX_AUTHORED_SCRIPT_BYTES) return ipcFail('script_too_large');
       const hash = scriptHash(code);
@@ -104,7 +107,7 @@ export function createAuthoredExtensions(deps: AuthoredExtensionsDeps) {
     },
 
     /** The script's text, only while it is the text the person allowed for its workspace. */
-    async readApproved(raw: unknown) {
+    async readApproved(raw: Received<AuthoredExtensionRequest>) {
       const { entryPath, workspace } = await placeOf(raw);
       const stat = await fsp.stat(entryPath).catch(() => null);
       if (!stat?.isFile()) return ipcFail('script_missing');

@@ -1,3 +1,4 @@
+import { untrustedFields } from '../../common/untrusted';
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
@@ -26,7 +27,6 @@ import {
   writePelxPackage,
   type PelxEntries,
 } from './pelxPackage';
-import { objectOrEmpty } from '../../common/records';
 
 // The main process's side of outside extensions. Windows name no package
 // path on their own: a file to install comes from this process's picker,
@@ -123,8 +123,8 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
     ctx.ipc,
     EXTENSION_PACKAGES,
     {
-      packageExtension: async (event: IpcEvent, raw: unknown) => {
-        const req = objectOrEmpty(raw);
+      packageExtension: async (event, raw) => {
+        const req = untrustedFields(raw);
         const given = trimmed(req.sourceDir);
         if (!given) return ipcFail('missing_source_dir');
         const sourceDir = ctx.access.assertFilesystemPathAllowed(given);
@@ -158,8 +158,8 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
         return ipcOk({ path: chosen.filePath, fileCount: files.length + 1 });
       },
 
-      installPackage: async (event: IpcEvent, raw: unknown) => {
-        const given = trimmed(objectOrEmpty(raw).packagePath);
+      installPackage: async (event, raw) => {
+        const given = trimmed(untrustedFields(raw).packagePath);
         let file: string;
         if (given) {
           // A path from the window is used only when the guard allows it and the person says yes here.
@@ -183,8 +183,8 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
         return install(file);
       },
 
-      installPackageBytes: async (event: IpcEvent, raw: unknown) => {
-        const bytes = objectOrEmpty(raw).bytes;
+      installPackageBytes: async (event, raw) => {
+        const bytes = untrustedFields(raw).bytes;
         let data: Buffer;
         if (bytes instanceof Uint8Array) data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         else if (bytes instanceof ArrayBuffer) data = Buffer.from(bytes);
@@ -205,8 +205,8 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
         }
       },
 
-      verifyPackageSignature: async (_event: IpcEvent, raw: unknown) => {
-        const given = trimmed(objectOrEmpty(raw).dir);
+      verifyPackageSignature: async (_event, raw) => {
+        const given = trimmed(untrustedFields(raw).dir);
         if (!given) return ipcFail('missing_dir');
         const dir = ctx.access.assertFilesystemPathAllowed(given);
         if (!(await fsp.stat(dir).catch(() => null))?.isDirectory()) return ipcFail('dir_missing');
@@ -215,8 +215,8 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
         return ipcOk({ verified, approved, contentHash });
       },
 
-      approveUnverified: async (event: IpcEvent, raw: unknown) => {
-        const req = objectOrEmpty(raw);
+      approveUnverified: async (event, raw) => {
+        const req = untrustedFields(raw);
         const dir = installFolder(trimmed(req.dir));
         if (!(await fsp.stat(dir).catch(() => null))?.isDirectory()) return ipcFail('dir_missing');
         const { verified, contentHash, entries } = await folderVerdict(dir);
@@ -241,8 +241,8 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
         return ipcOk({ approved: true as const });
       },
 
-      uninstallInstall: async (_event: IpcEvent, raw: unknown) => {
-        const req = objectOrEmpty(raw);
+      uninstallInstall: async (_event, raw) => {
+        const req = untrustedFields(raw);
         const type = trimmed(req.type);
         const id = trimmed(req.id);
         const version = trimmed(req.version);
@@ -265,9 +265,9 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
         return ipcOk({ deletedPath: dir });
       },
 
-      approveAuthoredExtension: (event: IpcEvent, raw: unknown) => authored.approveAndWrite(raw, (message, detail, yes) => confirm(event, message, detail, yes)),
+      approveAuthoredExtension: (event, raw) => authored.approveAndWrite(raw, (message, detail, yes) => confirm(event, message, detail, yes)),
 
-      readApprovedAuthoredExtension: (_event: IpcEvent, raw: unknown) => authored.readApproved(raw),
+      readApprovedAuthoredExtension: (_event, raw) => authored.readApproved(raw),
     },
     {
       failures: {

@@ -1,3 +1,4 @@
+import { untrustedFields } from '../../common/untrusted';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -5,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { PORTAL_FILE_HOST_SUFFIX } from '../../common/appHost';
 import { PORTAL_BROWSER_SERVE } from '../../common/contracts/shell';
-import { objectOrEmpty } from '../../common/records';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import { isPathInsideRoot, realpathOrSelf } from '../access/pathScopeGuard';
 import { serveRequests } from '../base/serveArea';
@@ -248,7 +248,7 @@ export function registerPortalBrowserServeIpc(ipc: Pick<Ipc, 'handle'>, deps: { 
   const host = createPortalBrowserServeHost({ isRootAllowed: deps.isFilesystemPathAllowed });
   serveRequests(ipc, PORTAL_BROWSER_SERVE, {
     portalBrowserUrl: async (_event, payload): Promise<MainIpcResult<{ url: string }>> => {
-      const p = objectOrEmpty(payload);
+      const p = untrustedFields(payload);
       const rootDir = typeof p.rootDir === 'string' ? p.rootDir.trim() : '';
       const filePath = typeof p.filePath === 'string' ? p.filePath.trim() : '';
       if (!rootDir || !filePath) return ipcFail('bad_args');

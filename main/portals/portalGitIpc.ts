@@ -13,28 +13,27 @@ export function createPortalGitService(deps: PortalGitDeps) {
 
 export function registerPortalGitIpc(ipc: Pick<Ipc, 'handle'>, deps: PortalGitDeps & { log?: (line: string, ...details: unknown[]) => void }): void {
   const git = createPortalGitService(deps);
-  // The operations answer result records built by the helpers of common/result; their shapes are the contract's.
   // A write may ask the person in the host's dialog, over the window that asked for it.
-  const serve = (name: keyof typeof git) => (event: IpcEvent | undefined, request: unknown) => git[name](request, isLiveWindow(event?.sender) ? event.sender : null) as Promise<never>;
+  const asker = (event: IpcEvent | undefined) => (isLiveWindow(event?.sender) ? event.sender : null);
   serveRequests(
     ipc,
     PORTAL_GIT,
     {
-      status: serve('status'),
-      history: serve('history'),
-      branches: serve('branches'),
-      checkout: serve('checkout'),
-      createBranch: serve('createBranch'),
-      commit: serve('commit'),
-      amendMessage: serve('amendMessage'),
-      commitDetail: serve('commitDetail'),
-      commitDiff: serve('commitDiff'),
-      diff: serve('diff'),
-      workingDiff: serve('workingDiff'),
-      discard: serve('discard'),
-      dropCommit: serve('dropCommit'),
-      reset: serve('reset'),
-      revert: serve('revert'),
+      status: (_event, request) => git.status(request),
+      history: (_event, request) => git.history(request),
+      branches: (_event, request) => git.branches(request),
+      checkout: (event, request) => git.checkout(request, asker(event)),
+      createBranch: (event, request) => git.createBranch(request, asker(event)),
+      commit: (event, request) => git.commit(request, asker(event)),
+      amendMessage: (event, request) => git.amendMessage(request, asker(event)),
+      commitDetail: (_event, request) => git.commitDetail(request),
+      commitDiff: (_event, request) => git.commitDiff(request),
+      diff: (_event, request) => git.diff(request),
+      workingDiff: (_event, request) => git.workingDiff(request),
+      discard: (event, request) => git.discard(request, asker(event)),
+      dropCommit: (event, request) => git.dropCommit(request, asker(event)),
+      reset: (event, request) => git.reset(request, asker(event)),
+      revert: (event, request) => git.revert(request, asker(event)),
     },
     deps.log ? { log: deps.log } : {},
   );

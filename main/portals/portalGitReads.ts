@@ -3,7 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ipcFail, ipcOk, type MainIpcFail } from '../../common/result';
 import { objectOrEmpty } from '../../common/records';
-import type { PortalGitCommitDetail, PortalGitDiffResult, PortalGitOperation } from '../../common/contracts/portalGit';
+import type {
+  PortalGitCommitDetail,
+  PortalGitCommitFileRequest,
+  PortalGitCommitRequest,
+  PortalGitDiffResult,
+  PortalGitFileRequest,
+  PortalGitHistoryRequest,
+  PortalGitNotRepoReason,
+  PortalGitOperation,
+  PortalGitTarget,
+} from '../../common/contracts/portalGit';
+import type { Untrusted } from '../../common/untrusted';
+import type { Received } from '../base/serveArea';
 import {
   gitText,
   isRunFailure,
@@ -66,7 +78,10 @@ export interface Repo {
   git(args: string[], options?: Omit<GitRunOptions, 'cwd'>): Promise<GitRunResult>;
 }
 
-export type RepoOrAnswer = { repo: Repo } | { answer: unknown };
+export type RepoOrAnswer<N> = { repo: Repo } | { answer: Fail | N };
+
+/** A request's fields by the contract's names; a request that is no object reads as one without fields. */
+export const requestFields = <T>(value: Untrusted<T> | null | undefined): Untrusted<T> => objectOrEmpty(value);
 
 async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, window: AppWindow | null): Promise<{ mode: GitRunMode; submoduleSettings: string[] } | null> {
   const listed = await listRepositoryPrograms(run, repoRoot, deps.isPathAllowed);
@@ -78,15 +93,15 @@ async function writeMode(deps: PortalGitDeps, run: RunGit, repoRoot: string, win
   return { mode: allowed ? 'trusted_write' : 'write', submoduleSettings };
 }
 
-export async function openRepo(
+export async function openRepo<N>(
   deps: PortalGitDeps,
-  request: unknown,
+  request: Received<PortalGitTarget>,
   mode: 'read' | 'write',
-  notRepo: (portalOsPath: string, reason?: string) => unknown,
+  notRepo: (portalOsPath: string, reason?: PortalGitNotRepoReason) => N,
   window: AppWindow | null = null,
-): Promise<RepoOrAnswer> {
+): Promise<RepoOrAnswer<N>> {
   const run = deps.runGitFn ?? runGit;
-  const r = objectOrEmpty(request);
+  const r = requestFields(request);
   const context = await resolvePortalGitContext({ portalOsPath: r.osPath, assertPathAllowed: deps.assertPathAllowed, isPathAllowed: deps.isPathAllowed, runGitFn: run });
   if (!context.ok) return { answer: context };
   if (!context.isRepo) return { answer: notRepo(context.portalOsPath, context.reason) };
@@ -111,7 +126,7 @@ export async function openRepo(
 export const notRepoFailure = () => ipcFail('not_a_repository');
 
 /** The run failure as an answer: its own for a run that never finished, else the channel's. */
-export function failed(run: Extract<GitRunResult, { ok: false }>, orElse: () => unknown): unknown {
+export function failed(run: Extract<GitRunResult, { ok: false }>, orElse: () => Fail): Fail {
   return isRunFailure(run) ? runFailureAnswer(run) : orElse();
 }
 
@@ -163,7 +178,7 @@ export function operationInProgress(repoRoot: string): PortalGitOperation | null
 export type ReviewedStatus = ReturnType<typeof parseGitStatusPorcelain> & { fingerprint: string };
 
 /** The status with its fingerprint, the same for the status channel and the writes that compare it. */
-export async function readReviewedStatus(repo: Repo): Promise<{ ok: true; status: ReviewedStatus } | { ok: false; answer: unknown }> {
+export async function readReviewedStatus(repo: Repo): Promise<{ ok: true; status: ReviewedStatus } | { ok: false; answer: Fail }> {
   const run = await repo.git([...STATUS_ARGS, ...prefixArgs(repo)], { env: { GIT_OPTIONAL_LOCKS: '0' } });
   if (!run.ok) return { ok: false, answer: failed(run, () => ipcFail(run.error.trim() || 'git_status_failed')) };
   const parsed = parseGitStatusPorcelain(run.stdout, { pathPrefix: repo.pathPrefix });
@@ -190,11 +205,11 @@ const READ_DIFF = ['--no-ext-diff', '--no-textconv', SUBMODULES_BY_COMMIT];
 const HISTORY_FORMAT = '--format=%H%x1f%P%x1f%an%x1f%ae%x1f%aI%x1f%s%x1f%D%x00';
 
 export function createPortalGitReads(deps: PortalGitDeps) {
-  const read = (request: unknown, notRepo: (portalOsPath: string, reason?: string) => unknown = notRepoFailure) => openRepo(deps, request, 'read', notRepo);
+  const read = (request: Received<PortalGitTarget>) => openRepo(deps, request, 'read', notRepoFailure);
 
   return {
-    async status(request: unknown) {
-      const opened = await read(request, (portalOsPath, reason) => ipcOk({ isRepo: false as const, portalOsPath, ...(reason ? { reason } : {}) }));
+    async status(request: Received<PortalGitTarget>) {
+      const opened = await openRepo(deps, request, 'read', (portalOsPath, reason) => ipcOk({ isRepo: false as const, portalOsPath, ...(reason ? { reason } : {}) }));
       if ('answer' in opened) return opened.answer;
       const { repo } = opened;
       const status = await readReviewedStatus(repo);
@@ -216,8 +231,8 @@ export function createPortalGitReads(deps: PortalGitDeps) {
       });
     },
 
-    async branches(request: unknown) {
-      const opened = await read(request, () => ipcOk({ branches: [], current: null, inLargerRepo: false }));
+    async branches(request: Received<PortalGitTarget>) {
+      const opened = await openRepo(deps, request, 'read', () => ipcOk({ branches: [], current: null, inLargerRepo: false }));
       if ('answer' in opened) return opened.answer;
       const { repo } = opened;
       if (repo.pathPrefix) return ipcOk({ branches: [], current: null, inLargerRepo: true });
@@ -226,11 +241,11 @@ export function createPortalGitReads(deps: PortalGitDeps) {
       return ipcOk({ ...parseGitBranchRefs(run.stdout), inLargerRepo: false });
     },
 
-    async diff(request: unknown) {
+    async diff(request: Received<PortalGitFileRequest>) {
       const opened = await read(request);
       if ('answer' in opened) return opened.answer;
       const { repo } = opened;
-      const pathRel = checkedPathRel(objectOrEmpty(request).pathRel);
+      const pathRel = checkedPathRel(requestFields(request).pathRel);
       if (pathRel === null) return ipcFail('invalid_path');
       const target = scoped(repo, pathRel);
       const status = await repo.git(['status', '--porcelain=v1', '--untracked-files=all', SUBMODULES_BY_COMMIT, '--', target], { env: { GIT_OPTIONAL_LOCKS: '0' } });
@@ -249,7 +264,7 @@ export function createPortalGitReads(deps: PortalGitDeps) {
       return ipcOk(boundedDiffResult(pathRel, run.stdout ?? '', run.stderr));
     },
 
-    async workingDiff(request: unknown) {
+    async workingDiff(request: Received<PortalGitTarget>) {
       const opened = await read(request);
       if ('answer' in opened) return opened.answer;
       const { repo } = opened;
@@ -263,11 +278,11 @@ export function createPortalGitReads(deps: PortalGitDeps) {
       return ipcOk(boundWorkingDiffText(run.stdout));
     },
 
-    async history(request: unknown) {
+    async history(request: Received<PortalGitHistoryRequest>) {
       const opened = await read(request);
       if ('answer' in opened) return opened.answer;
       const { repo } = opened;
-      const r = objectOrEmpty(request);
+      const r = requestFields(request);
       const size = historyPageSize(r.limit);
       const skip = historySkip(r.skip);
       const run = await repo.git([
@@ -284,11 +299,11 @@ export function createPortalGitReads(deps: PortalGitDeps) {
       return ipcOk({ commits: commits.slice(0, size), hasMore: commits.length > size });
     },
 
-    async commitDetail(request: unknown) {
+    async commitDetail(request: Received<PortalGitCommitRequest>) {
       const opened = await read(request);
       if ('answer' in opened) return opened.answer;
       const { repo } = opened;
-      const hash = validCommitHash(objectOrEmpty(request).hash);
+      const hash = validCommitHash(requestFields(request).hash);
       if (!hash) return ipcFail('invalid_commit');
       const [head, names, counts] = await Promise.all([
         repo.git(['show', '-s', '--date=iso-strict', '--format=%H%x1f%P%x1f%an%x1f%ae%x1f%aI%x1f%B%x00', hash, '--']),
@@ -329,11 +344,11 @@ export function createPortalGitReads(deps: PortalGitDeps) {
       return ipcOk({ commit });
     },
 
-    async commitDiff(request: unknown) {
+    async commitDiff(request: Received<PortalGitCommitFileRequest>) {
       const opened = await read(request);
       if ('answer' in opened) return opened.answer;
       const { repo } = opened;
-      const r = objectOrEmpty(request);
+      const r = requestFields(request);
       const hash = validCommitHash(r.hash);
       if (!hash) return ipcFail('invalid_commit');
       const pathRel = checkedPathRel(r.pathRel);

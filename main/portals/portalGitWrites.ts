@@ -1,13 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
-import { objectOrEmpty } from '../../common/records';
+import type { Untrusted } from '../../common/untrusted';
+import type { Received } from '../base/serveArea';
 import { gitText, isRunFailure, runFailureAnswer, type GitRunResult } from './portalGitRunner';
 import { isValidBranchName, validCommitHash } from './portalGitParse';
 import type { AppWindow } from '../platform/appWindow';
 import { GIT_FOLDER_UNGRANTED_MESSAGE } from './portalGitFolders';
-import type { PortalGitOperation } from '../../common/contracts/portalGit';
-import { failed, openRepo, operationInProgress, readReviewedStatus, scoped, type PortalGitDeps, type Repo, type ReviewedStatus } from './portalGitReads';
+import type {
+  PortalGitAmendMessageRequest,
+  PortalGitCheckoutRequest,
+  PortalGitCommitChangesRequest,
+  PortalGitCommitRequest,
+  PortalGitCreateBranchRequest,
+  PortalGitDiscardRequest,
+  PortalGitOperation,
+  PortalGitTarget,
+} from '../../common/contracts/portalGit';
+import { failed, openRepo, operationInProgress, readReviewedStatus, requestFields, scoped, type Fail, type PortalGitDeps, type Repo, type ReviewedStatus } from './portalGitReads';
 
 // The channels that change a portal's repository. Every guard refuses before
 // the first changing command; a failed rebuild is rolled back; and before a
@@ -67,16 +77,16 @@ const isIndexLocked = (text: string) => /index\.lock/i.test(text) && /file exist
 
 /** Refusal with its sentence; thrown inside a handler and answered by `guarded`. */
 class Refusal {
-  constructor(readonly answer: unknown) {}
+  constructor(readonly answer: Fail) {}
 }
 const refuse = (error: string, message?: string): never => {
   throw new Refusal(ipcFail(error, message));
 };
-const refuseRun = (run: Failed, orElse: () => unknown): never => {
+const refuseRun = (run: Failed, orElse: () => Fail): never => {
   throw new Refusal(failed(run, orElse));
 };
 
-async function guarded(body: () => Promise<unknown>): Promise<unknown> {
+async function guarded<T>(body: () => Promise<T>): Promise<T | Fail> {
   try {
     return await body();
   } catch (error) {
@@ -94,8 +104,8 @@ const identityAnswer = (text: string) => ipcFail('identity_missing', text.trim()
 
 export type CheckoutPlan = { kind: 'back' } | { kind: 'latest' } | { kind: 'hash'; hash: string } | { kind: 'branch'; branch: string } | { error: 'invalid_target' | 'invalid_commit' | 'invalid_branch' };
 
-export function resolveCheckoutPlan(request: unknown): CheckoutPlan {
-  const r = objectOrEmpty(request);
+export function resolveCheckoutPlan(request: Received<PortalGitCheckoutRequest>): CheckoutPlan {
+  const r = requestFields(request);
   const back = r.back === true;
   const latest = r.latest === true;
   const hash = validCommitHash(r.hash);
@@ -150,10 +160,13 @@ const checkedMessage = (value: unknown) => {
   return message;
 };
 
+/** The files a commit or discard names, and the fingerprint of the status the person reviewed. */
+type Selection = Untrusted<Pick<PortalGitDiscardRequest, 'fingerprint' | 'pathsRel'>>;
+
 export function createPortalGitWrites(deps: PortalGitDeps) {
   const now = deps.now ?? (() => new Date());
 
-  async function open(request: unknown, window: AppWindow | null): Promise<Repo> {
+  async function open(request: Received<PortalGitTarget>, window: AppWindow | null): Promise<Repo> {
     const opened = await openRepo(deps, request, 'write', (_portal, reason) => ipcFail('not_a_repository', reason === 'git_folder_ungranted' ? GIT_FOLDER_UNGRANTED_MESSAGE : undefined), window);
     if ('answer' in opened) throw new Refusal(opened.answer);
     return opened.repo;
@@ -163,7 +176,7 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
     if (repo.pathPrefix) refuse('portal_not_repo_root', SENTENCES.notRoot);
   };
 
-  async function fingerprintGuard(repo: Repo, request: Record<string, unknown>): Promise<ReviewedStatus> {
+  async function fingerprintGuard(repo: Repo, request: Selection): Promise<ReviewedStatus> {
     const fingerprint = typeof request.fingerprint === 'string' ? request.fingerprint.trim() : '';
     if (!fingerprint) refuse('missing_fingerprint');
     const status = await readReviewedStatus(repo);
@@ -172,7 +185,7 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
     return status.status;
   }
 
-  function select(status: ReviewedStatus, request: Record<string, unknown>) {
+  function select(status: ReviewedStatus, request: Selection) {
     if (!Array.isArray(request.pathsRel)) return status.files;
     const wanted = new Set(request.pathsRel.map((p) => String(p).replace(/\\/g, '/')).filter((p) => p !== ''));
     if (wanted.size === 0) return status.files;
@@ -246,15 +259,15 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
       // The empty old value makes git refuse to overwrite a backup of the same moment.
       const run = await repo.git(['update-ref', ref, headHash, '']);
       if (run.ok) return ref;
-      if (isRunFailure(run)) refuseRun(run, () => null);
+      if (isRunFailure(run)) throw new Refusal(runFailureAnswer(run));
     }
     return refuse('backup_failed', 'The current commits could not be kept as a backup, so nothing was changed.');
   }
 
   return {
-    commit: (request: unknown, window: AppWindow | null = null) =>
+    commit: (request: Received<PortalGitCommitChangesRequest>, window: AppWindow | null = null) =>
       guarded(async () => {
-        const r = objectOrEmpty(request);
+        const r = requestFields(request);
         const message = checkedMessage(r.message);
         const repo = await open(request, window);
         const status = await fingerprintGuard(repo, r);
@@ -296,7 +309,7 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ commitHash: await head(repo, false), dirtyCountCommitted: chosen.length });
       }),
 
-    checkout: (request: unknown, window: AppWindow | null = null) =>
+    checkout: (request: Received<PortalGitCheckoutRequest>, window: AppWindow | null = null) =>
       guarded(async () => {
         const plan = resolveCheckoutPlan(request);
         if ('error' in plan) return ipcFail(plan.error);
@@ -332,9 +345,9 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ headHash: next, shortHash: next.slice(0, 8), detached, previousHeadHash: old, changedPathsAbs: await listChangedAbs(repo, old, next) });
       }),
 
-    discard: (request: unknown, window: AppWindow | null = null) =>
+    discard: (request: Received<PortalGitDiscardRequest>, window: AppWindow | null = null) =>
       guarded(async () => {
-        const r = objectOrEmpty(request);
+        const r = requestFields(request);
         const repo = await open(request, window);
         const status = await fingerprintGuard(repo, r);
         if (status.files.length === 0) refuse('nothing_to_discard');
@@ -356,11 +369,11 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ discardedCount: chosen.length, changedPathsAbs: absUnder(repo, [...paths, ...oldPaths]) });
       }),
 
-    revert: (request: unknown, window: AppWindow | null = null) =>
+    revert: (request: Received<PortalGitCommitRequest>, window: AppWindow | null = null) =>
       guarded(async () => {
         const repo = await open(request, window);
         topFolder(repo);
-        const hash = await commitCheck(repo, objectOrEmpty(request).hash);
+        const hash = await commitCheck(repo, requestFields(request).hash);
         const parents = await repo.git(['rev-list', '--parents', '-n', '1', hash]);
         if (parents.ok && parents.stdout.trim().split(/\s+/).length > 2) refuse('merge_commit', 'Merge commits cannot be reversed from here.');
         await cleanTree(repo, 'Commit or discard changes before reversing a commit.');
@@ -376,13 +389,13 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ commitHash: next, changedPathsAbs: await listChangedAbs(repo, old, next) });
       }),
 
-    reset: (request: unknown, window: AppWindow | null = null) =>
+    reset: (request: Received<PortalGitCommitRequest>, window: AppWindow | null = null) =>
       guarded(async () => {
         const repo = await open(request, window);
         topFolder(repo);
         const symbolic = await repo.git(['symbolic-ref', '-q', 'HEAD']);
         if (!symbolic.ok) refuseRun(symbolic, () => ipcFail('detached_head', 'Return to the latest version before dropping commits.'));
-        const target = await commitCheck(repo, objectOrEmpty(request).hash);
+        const target = await commitCheck(repo, requestFields(request).hash);
         const current = await head(repo, true);
         if (target === current) refuse('already_latest');
         await ancestor(repo, target);
@@ -395,12 +408,12 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ previousHeadHash: current, headHash: target, shortHash: target.slice(0, 8), droppedCount, changedPathsAbs, backupRef });
       }),
 
-    dropCommit: (request: unknown, window: AppWindow | null = null) =>
+    dropCommit: (request: Received<PortalGitCommitRequest>, window: AppWindow | null = null) =>
       guarded(async () => {
         const repo = await open(request, window);
         topFolder(repo);
         const branch = await currentBranch(repo, 'Return to the latest version before dropping a commit.');
-        const dropped = await commitCheck(repo, objectOrEmpty(request).hash);
+        const dropped = await commitCheck(repo, requestFields(request).hash);
         const old = await head(repo, true);
         await ancestor(repo, dropped);
         await cleanTree(repo, 'Commit or discard changes before dropping a commit.');
@@ -429,9 +442,9 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ previousHeadHash: old, headHash: next, shortHash: next.slice(0, 8), rebuiltCount, changedPathsAbs: await listChangedAbs(repo, old, next), backupRef });
       }),
 
-    amendMessage: (request: unknown, window: AppWindow | null = null) =>
+    amendMessage: (request: Received<PortalGitAmendMessageRequest>, window: AppWindow | null = null) =>
       guarded(async () => {
-        const r = objectOrEmpty(request);
+        const r = requestFields(request);
         const repo = await open(request, window);
         topFolder(repo);
         const message = checkedMessage(r.message);
@@ -482,9 +495,9 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         return ipcOk({ previousHeadHash: old, headHash: next, shortHash: next.slice(0, 8), rebuiltCount, changedPathsAbs: [] as string[], backupRef });
       }),
 
-    createBranch: (request: unknown, window: AppWindow | null = null) =>
+    createBranch: (request: Received<PortalGitCreateBranchRequest>, window: AppWindow | null = null) =>
       guarded(async () => {
-        const r = objectOrEmpty(request);
+        const r = requestFields(request);
         const repo = await open(request, window);
         topFolder(repo);
         const name = typeof r.name === 'string' ? r.name.trim() : '';

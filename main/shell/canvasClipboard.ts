@@ -1,4 +1,7 @@
 import { ipcFail, ipcOk } from '../../common/result';
+import type { CanvasClipboardWrite } from '../../common/contracts/clipboard';
+import type { Untrusted } from '../../common/untrusted';
+import type { Received } from '../base/serveArea';
 import type { SystemClipboard } from '../platform/clipboard';
 import { decodeBase64Strict } from '../base/base64Text';
 import type { ShellLog } from './windows/windowContext';
@@ -70,9 +73,9 @@ export function createCanvasClipboard(deps: CanvasClipboardDeps) {
   let remembered: { text: string; at: number } | null = null;
   let lastWrite: { hash: string; at: number } | null = null;
 
-  async function writeCanvasSelection(payload: unknown) {
+  async function writeCanvasSelection(payload: Received<CanvasClipboardWrite>) {
     try {
-      const request = (typeof payload === 'object' && payload !== null ? payload : {}) as { canvasText?: unknown; image?: unknown };
+      const request = typeof payload === 'object' && payload !== null ? payload : {};
       const canvasText = request.canvasText;
       if (typeof canvasText !== 'string' || canvasText.length < MIN_CANVAS_TEXT_LENGTH) return ipcFail('invalid_canvas_text');
       const at = now();
@@ -82,7 +85,7 @@ export function createCanvasClipboard(deps: CanvasClipboardDeps) {
       lastWrite = { hash, at };
       if (duplicate) return ipcOk();
       const envelope = buildCanvasClipboardEnvelope(canvasText);
-      const image = (typeof request.image === 'object' && request.image !== null ? request.image : {}) as { bytes?: unknown; mimeType?: unknown };
+      const image: Untrusted<NonNullable<CanvasClipboardWrite['image']>> = typeof request.image === 'object' && request.image !== null ? request.image : {};
       const bytes = rawBytes(image.bytes);
       if (bytes && typeof image.mimeType === 'string' && image.mimeType.toLowerCase().startsWith('image/')) {
         if (bytes.byteLength === 0 || bytes.byteLength > MAX_CANVAS_IMAGE_BYTES) return ipcFail('too_large');

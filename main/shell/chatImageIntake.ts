@@ -1,9 +1,9 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { CLIPBOARD_IMAGES } from '../../common/contracts/clipboard';
+import { CLIPBOARD_IMAGES, type ClipboardImageUrl } from '../../common/contracts/clipboard';
 import { IMAGE_FILE_DIALOG, type PickedImageFile } from '../../common/contracts/filesystem';
 import { ipcFail, ipcOk } from '../../common/result';
-import { serveRequests } from '../base/serveArea';
+import { serveRequests, type Received } from '../base/serveArea';
 import { bareContentType, isImageMediaMimeType, mimeTypeForMediaFilename } from '../kernel/foundation/mediaFiles';
 import { createPublicDownloader, DownloadTooLargeError, PrivateHostError, type PublicDownloadDeps } from '../base/publicDownload';
 import type { AppWindow } from '../platform/appWindow';
@@ -77,8 +77,9 @@ export function createChatImageIntake(deps: ChatImageIntakeDeps) {
     return ipcOk({ files, skipped });
   }
 
-  async function fetchImageUrl(payload: unknown) {
-    const url = typeof (payload as { url?: unknown } | null)?.url === 'string' ? (payload as { url: string }).url.trim() : '';
+  async function fetchImageUrl(payload: Received<ClipboardImageUrl>) {
+    const requested = payload?.url;
+    const url = typeof requested === 'string' ? requested.trim() : '';
     let parsed: URL;
     try {
       parsed = new URL(url);

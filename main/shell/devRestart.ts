@@ -5,6 +5,8 @@ import { ipcFail, ipcFailWith, ipcOk, type MainIpcResult } from '../../common/re
 import { isChatIdSafe } from '../../common/chatIds';
 import { PRIVATE_FILE_MODE } from '../platform/privateModes';
 import { CONTINUATION_FILE } from './chatContinuation';
+import type { DevRestartRequest } from '../../common/contracts/app';
+import type { Received } from '../base/serveArea';
 
 // The development build restarting itself for an agent that changed its
 // code: first the type checker must pass, then the chat to continue is kept
@@ -60,9 +62,9 @@ export function createDevRestart(deps: DevRestartDeps) {
       return ipcOk({ output: output.trim() });
     },
 
-    async restartWithContinuation(request: unknown): Promise<MainIpcResult> {
+    async restartWithContinuation(request: Received<DevRestartRequest>): Promise<MainIpcResult> {
       if (!deps.isDevelopment) return ipcFail('dev_only', 'Restart-with-continuation is only available in the Pelko development app.');
-      const record = typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
+      const record = typeof request === 'object' && request !== null ? request : {};
       if (record.skipContinuation !== true) {
         const chatId = text(record.chatId);
         const prompt = text(record.prompt);

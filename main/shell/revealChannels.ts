@@ -4,8 +4,9 @@ import { isPathInside } from '../../common/pathContainment';
 import { errorMessage } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
 import type { ShellLog } from './windows/windowContext';
-import { serveRequests } from '../base/serveArea';
-import { REVEAL, type RevealAnswer } from '../../common/contracts/shell';
+import type { Untrusted } from '../../common/untrusted';
+import { serveRequests, type Received } from '../base/serveArea';
+import { REVEAL, type RevealAnswer, type RevealFolderRequest, type RevealItemRequest } from '../../common/contracts/shell';
 
 // Showing a workspace folder or an item's file in the system's file manager.
 // The opener is only ever given a folder: given a file, it would open (or
@@ -30,9 +31,10 @@ export interface RevealChannelsDeps {
 
 type RevealReply = { success: true } | { success: false; error: string };
 
-const textArg = (payload: unknown, key: string): string => {
+/** The named text of the record, or the bare text in its place. */
+const textArg = <T extends object>(payload: Received<T | string>, key: keyof T): string => {
   if (typeof payload === 'string') return payload.trim();
-  const value = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)[key] : undefined;
+  const value = payload !== null && typeof payload === 'object' ? (payload as Untrusted<T>)[key] : undefined;
   return typeof value === 'string' ? value.trim() : '';
 };
 
@@ -58,7 +60,7 @@ export function registerRevealIpc(ipc: Pick<Ipc, 'handle'>, deps: RevealChannels
 
   serveRequests(ipc, REVEAL, {
     revealFolder: async (_event, payload) => {
-      const asked = textArg(payload, 'folderPath');
+      const asked = textArg<RevealFolderRequest>(payload, 'folderPath');
       const folderPath = asked === 'Inbox' ? '' : asked;
       if (!deps.workspaceRootPath()) return { success: false, error: 'Invalid workspace folder path' };
       const osPath = await deps.folderOsPath(folderPath);
@@ -67,7 +69,7 @@ export function registerRevealIpc(ipc: Pick<Ipc, 'handle'>, deps: RevealChannels
       return open(folder, REVEAL.requests.revealFolder.channel);
     },
     revealItem: async (_event, payload) => {
-      const itemId = textArg(payload, 'itemId');
+      const itemId = textArg<RevealItemRequest>(payload, 'itemId');
       if (!itemId) return { success: false, error: 'Missing item id' };
       const root = deps.workspaceRootPath();
       const file = root ? await deps.itemFilePath(itemId) : undefined;

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
 import type { SpellcheckSession } from '../platform/spellcheckSession';
+import type { SpellcheckLocale, SpellcheckSettingsRequest, SpellcheckWord } from '../../common/contracts/spellcheck';
+import type { Untrusted } from '../../common/untrusted';
 import { readJsonFileBestEffort, writeJsonAtomic } from '../base/jsonFiles';
 import type { ShellLog } from './windows/windowContext';
 
@@ -172,19 +174,19 @@ export function createSpellcheck(deps: SpellcheckDeps) {
     settings: (): SpellcheckSettings => ({ ...settings }),
     _getSpellWordsSnapshot,
     _applySpellcheckToAllWindows,
-    applySettings(request: { enabled?: unknown; locale?: unknown }) {
+    applySettings(request: Untrusted<SpellcheckSettingsRequest>) {
       settings.enabled = request.enabled === true;
       settings.language = _mapLocaleToSpellLanguage(request.locale);
       _applySpellcheckToAllWindows();
       return ipcOk({ language: settings.language, enabled: settings.enabled, appWords: _getSpellWordsSnapshot(settings.language).appWords.length });
     },
-    getDictionaries(request: { locale?: unknown }) {
+    getDictionaries(request: Untrusted<SpellcheckLocale>) {
       const language = _mapLocaleToSpellLanguage(request.locale);
       return ipcOk({ language, appWords: _getSpellWordsSnapshot(language).appWords });
     },
     // Duplicates that differ only in case keep the spelling stored first.
-    addWord: (request: { locale?: unknown; word?: unknown }) => changeWords(request.locale, request.word, (words, w) => [...words, w]),
-    removeWord: (request: { locale?: unknown; word?: unknown }) =>
+    addWord: (request: Untrusted<SpellcheckWord>) => changeWords(request.locale, request.word, (words, w) => [...words, w]),
+    removeWord: (request: Untrusted<SpellcheckWord>) =>
       changeWords(request.locale, request.word, (words, w) => words.filter((x) => x.toLocaleLowerCase() !== w.toLocaleLowerCase())),
   };
 }

@@ -1,4 +1,5 @@
-import type { FeedbackResult } from '../../common/contracts/support';
+import type { FeedbackResult, FeedbackSubmission } from '../../common/contracts/support';
+import type { Received } from '../base/serveArea';
 import { postJsonHttps, type HttpsJsonAnswer, type HttpsJsonOptions } from '../base/httpsJson';
 import { settingText, type BuildSettings } from './buildSettings';
 
@@ -44,12 +45,12 @@ export interface FeedbackBody {
   arch: string;
 }
 
-const field = (payload: unknown, key: string): string => {
-  const value = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)[key] : undefined;
+const field = (payload: Received<FeedbackSubmission>, key: keyof FeedbackSubmission): string => {
+  const value = typeof payload === 'object' && payload !== null ? payload[key] : undefined;
   return value === undefined || value === null ? '' : String(value);
 };
 
-export function buildFeedbackBody(payload: unknown, facts: { appVersion: string; platform: string; arch: string }): FeedbackBody {
+export function buildFeedbackBody(payload: Received<FeedbackSubmission>, facts: { appVersion: string; platform: string; arch: string }): FeedbackBody {
   return {
     app: 'pelko',
     kind: 'feedback',
@@ -87,7 +88,7 @@ export interface SupportFeedbackDeps {
 export function createSupportFeedback(deps: SupportFeedbackDeps) {
   const post = deps.post ?? postJsonHttps;
 
-  async function submitFeedback(payload: unknown): Promise<FeedbackResult> {
+  async function submitFeedback(payload: Received<FeedbackSubmission>): Promise<FeedbackResult> {
     const body = buildFeedbackBody(payload, { appVersion: deps.appVersion(), platform: deps.platform ?? process.platform, arch: deps.arch ?? process.arch });
     if (!body.title.trim() || !body.body.trim()) {
       return { ok: false, error: 'invalid_request', message: 'Feedback title and body are required.' };

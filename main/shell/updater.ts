@@ -543,9 +543,9 @@ export function createWindowsUpdater(deps: UpdaterDeps) {
       getStatus: () => getUpdaterSnapshot(),
       setChannel: () => setChannel(),
       setAutoUpdatesEnabled: (_event, payload) =>
-        applyAutoUpdatesEnabled((typeof payload === 'object' && payload !== null ? (payload as { enabled?: unknown }).enabled : payload) === true, { source: 'ipc' }),
+        applyAutoUpdatesEnabled((typeof payload === 'object' && payload !== null ? payload.enabled : payload) === true, { source: 'ipc' }),
       check: (_event, payload) =>
-        checkForUpdatesInternal({ force: typeof payload === 'object' && payload !== null ? (payload as { force?: unknown }).force === true : true, source: 'ipc' }),
+        checkForUpdatesInternal({ force: typeof payload === 'object' && payload !== null ? payload.force === true : true, source: 'ipc' }),
       download: () => download(),
       quitAndInstall: () => quitAndInstall(),
     });

@@ -1,8 +1,10 @@
+import { untrustedFields } from '../../common/untrusted';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
-import { APP_PREFS } from '../../common/contracts/appPrefs';
+import { APP_PREFS, type AppPrefsSetRequest } from '../../common/contracts/appPrefs';
+import type { AppPrefsPatch } from '../../common/appPrefsRecord';
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
-import { sendToWindows, serveRequests } from '../base/serveArea';
+import { sendToWindows, serveRequests, type Received } from '../base/serveArea';
 import type { AppPrefsService } from './appPrefs';
 import { defaultWorkspacesParent, mergeAppPrefsPatch, type AppPrefs } from './appPrefsModel';
 import { isRecord } from '../../common/records';
@@ -24,9 +26,9 @@ export type AppPrefsIpcDeps = {
 };
 
 /** The patch is the payload's `prefs` when that is an object, else the payload itself. */
-export function appPrefsPatchFromPayload(payload: unknown): unknown {
-  if (isRecord(payload) && isRecord(payload.prefs)) return payload.prefs;
-  return payload;
+export function appPrefsPatchFromPayload(payload: Received<AppPrefsSetRequest | AppPrefsPatch>): unknown {
+  const wrapped = untrustedFields<AppPrefsSetRequest>(payload).prefs;
+  return isRecord(wrapped) ? wrapped : payload;
 }
 
 export function registerAppPrefsIpc(ipc: Pick<Ipc, 'handle'>, deps: AppPrefsIpcDeps): void {
@@ -35,7 +37,7 @@ export function registerAppPrefsIpc(ipc: Pick<Ipc, 'handle'>, deps: AppPrefsIpcD
     set: (event, payload) => setPrefs(event.sender, payload),
   });
 
-  async function setPrefs(sender: AppWindow, payload: unknown): Promise<MainIpcResult<{ prefs: AppPrefs }>> {
+  async function setPrefs(sender: AppWindow, payload: Received<AppPrefsSetRequest | AppPrefsPatch>): Promise<MainIpcResult<{ prefs: AppPrefs }>> {
     const patch = appPrefsPatchFromPayload(payload);
     if (!isRecord(patch)) return ipcFail('invalid_patch');
     // Merged before the first await, so sets from two windows apply in arrival order.

@@ -1,7 +1,9 @@
+import { untrustedFields } from '../../common/untrusted';
 import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
-import { RELEASE_NOTES } from '../../common/contracts/releaseNotes';
+import { RELEASE_NOTES, type ReleaseNotesShown } from '../../common/contracts/releaseNotes';
+import { type Received } from '../base/serveArea';
 import { isRecord } from '../../common/records';
 
 // What the application remembers between runs by itself (as opposed to prefs
@@ -170,8 +172,8 @@ export function createReleaseNotes(deps: ReleaseNotesDeps) {
     }
   }
 
-  async function markShown(payload: unknown): Promise<MainIpcResult> {
-    const raw = isRecord(payload) ? payload.version : undefined;
+  async function markShown(payload: Received<ReleaseNotesShown>): Promise<MainIpcResult> {
+    const raw = untrustedFields(payload).version;
     const version = normalizeVersionString(raw);
     if (!version) return ipcFail('invalid_version');
     try {

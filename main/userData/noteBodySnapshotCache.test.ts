@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNoteBodySnapshotCache, evictNoteSnapshotEntries, mergeNoteSnapshotScopeEntries, normalizeScopeKeyForNoteSnapshotCache, sanitizeSnapshotEntry, scopeKeyToFingerprint, type NoteSnapshotEntries, type NoteSnapshotEntry } from './noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from './noteSnapshotCacheChannels';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
-import { NOTE_SNAPSHOT_CACHE } from '../../common/contracts/noteSnapshotCache';
+import { NOTE_SNAPSHOT_CACHE, type NoteSnapshotScopeRequest } from '../../common/contracts/noteSnapshotCache';
+import type { Received } from '../base/serveArea';
 
 let userData: string;
 let clock: number;
@@ -57,7 +58,8 @@ describe('scope keys', () => {
   it('reads and writes the default scope for an empty or non-string key', async () => {
     const c = cache();
     expect(await c.writeScope({ scopeKey: 42, entries: { n1: entry() } })).toEqual({ ok: true });
-    const answer = await c.readScope('not an object');
+    // What a window may send in place of the record.
+    const answer = await c.readScope('not an object' as unknown as Received<NoteSnapshotScopeRequest>);
     expect(answer).toMatchObject({ ok: true, snapshot: { scopeKey: '__default__', entries: { n1: entry() } } });
   });
 });

@@ -1,3 +1,4 @@
+import { untrustedFields } from '../../common/untrusted';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
@@ -12,6 +13,9 @@ import {
   NOTE_SNAPSHOT_MAX_ENTRIES,
 } from './noteBodySnapshotMerge';
 import { isRecord } from '../../common/records';
+import type { NoteSnapshotScopeRequest, NoteSnapshotScopeWrite, ReadScopeAnswer } from '../../common/contracts/noteSnapshotCache';
+import type { Untrusted } from '../../common/untrusted';
+import { type Received } from '../base/serveArea';
 
 export * from './noteBodySnapshotMerge';
 
@@ -35,20 +39,10 @@ export function scopeKeyToFingerprint(normalizedScopeKey: string): string {
   return createHash('sha256').update(normalizedScopeKey, 'utf8').digest('hex');
 }
 
-export type NoteSnapshotScopeDocument = {
-  version: number;
-  scopeKey: string;
-  scopeFingerprint: string;
-  updatedAt: number;
-  entries: Record<string, unknown>;
-};
+export type { NoteSnapshotScopeDocument, ReadScopeAnswer } from '../../common/contracts/noteSnapshotCache';
 
-export type ReadScopeAnswer =
-  | { ok: true; snapshot: NoteSnapshotScopeDocument | null; invalidated?: true; reason?: 'version_mismatch' }
-  | { ok: false; error: string };
-
-function requestScopeKey(request: unknown): string {
-  return isRecord(request) && typeof request.scopeKey === 'string' ? request.scopeKey : '';
+function requestScopeKey(request: Untrusted<NoteSnapshotScopeRequest>): string {
+  return typeof request.scopeKey === 'string' ? request.scopeKey : '';
 }
 
 export type NoteBodySnapshotCacheDeps = {
@@ -116,9 +110,10 @@ export function createNoteBodySnapshotCache(deps: NoteBodySnapshotCacheDeps) {
     });
   }
 
-  async function writeScope(request: unknown): Promise<MainIpcResult> {
-    const scopeKey = normalizeScopeKeyForNoteSnapshotCache(requestScopeKey(request));
-    const incoming = isRecord(request) && isRecord(request.entries) ? request.entries : {};
+  async function writeScope(request: Received<NoteSnapshotScopeWrite>): Promise<MainIpcResult> {
+    const fields = untrustedFields(request);
+    const scopeKey = normalizeScopeKeyForNoteSnapshotCache(requestScopeKey(fields));
+    const incoming = isRecord(fields.entries) ? fields.entries : {};
     try {
       await enqueueNoteSnapshotScopeWrite(scopeKey, () => writeScopeNow(scopeKey, incoming));
       return ipcOk();
@@ -129,8 +124,8 @@ export function createNoteBodySnapshotCache(deps: NoteBodySnapshotCacheDeps) {
   }
 
   /** Not queued: a read during a write sees the old file or the new one. */
-  async function readScope(request: unknown): Promise<ReadScopeAnswer> {
-    const scopeKey = normalizeScopeKeyForNoteSnapshotCache(requestScopeKey(request));
+  async function readScope(request: Received<NoteSnapshotScopeRequest>): Promise<ReadScopeAnswer> {
+    const scopeKey = normalizeScopeKeyForNoteSnapshotCache(requestScopeKey(untrustedFields(request)));
     let read: JsonDocumentRead;
     try {
       read = await readJsonDocument(getScopeSnapshotFilePath(scopeKey));

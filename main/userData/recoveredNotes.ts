@@ -110,7 +110,7 @@ export function registerRecoveredNotesIpc(ipc: Pick<Ipc, 'handle'>, deps: { note
       return { ok: true as const, notes };
     },
     dropRecoveredNote: async (_event, request) => {
-      const entryId = (request as { entryId?: unknown } | null)?.entryId;
+      const entryId = request?.entryId;
       if (typeof entryId !== 'string' || entryId === '') return { ok: false as const, error: 'invalid_request' };
       await deps.notes.drop(entryId);
       return { ok: true as const };

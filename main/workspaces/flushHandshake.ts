@@ -33,9 +33,10 @@ export interface SwitchLog {
 
 export type { FlushKindResult } from '../../common/flushReport';
 import type { FlushKindResult, OpenClash, UnsavedDocBody, UnsavedNoteText } from '../../common/flushReport';
-import { DOCS_FLUSH } from '../../common/contracts/docs';
+import { DOCS_FLUSH, type DocsConfirmReply, type DocsConfirmShown, type DocsFlushAck } from '../../common/contracts/docs';
+import type { Untrusted } from '../../common/untrusted';
 import { unwritableQuestion, type UnwritableDoc } from '../../common/writeRefusal';
-import { isLiveWindow, serveMessages } from '../base/serveArea';
+import { isLiveWindow, serveMessages, type Received } from '../base/serveArea';
 
 /** A window's acknowledgement, or the record made when none came (`acknowledged` false). */
 export interface FlushAnswer {
@@ -136,7 +137,7 @@ function readKindResult(value: unknown): FlushKindResult | null {
   };
 }
 
-export function readFlushAck(payload: Record<string, unknown>): FlushAnswer {
+export function readFlushAck(payload: Untrusted<DocsFlushAck>): FlushAnswer {
   const results = Array.isArray(payload.results)
     ? payload.results.map(readKindResult).filter((r): r is FlushKindResult => r !== null)
     : [];
@@ -354,9 +355,9 @@ export interface ConfirmInAppOptions {
   answerTimeoutMs?: number;
 }
 
-function payloadOf(args: unknown[]): Record<string, unknown> | null {
-  const p = args[0];
-  return p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : null;
+/** The window's record, or null for anything else it sent. */
+function payloadOf<T>(sent: Received<T>): Untrusted<T> | null {
+  return sent !== null && typeof sent === 'object' && !Array.isArray(sent) ? sent : null;
 }
 
 export function createFlushHandshake(deps: FlushHandshakeDeps) {
@@ -366,8 +367,8 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
   const confirms = new Map<string, PendingConfirm>();
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
-  function onFlushAck(event: IpcEvent, ...args: unknown[]): void {
-    const payload = payloadOf(args);
+  function onFlushAck(event: IpcEvent, ack: Received<DocsFlushAck>): void {
+    const payload = payloadOf(ack);
     const requestId = typeof payload?.requestId === 'string' ? payload.requestId : '';
     const entry = flushes.get(requestId);
     // Only the window that was asked may answer for itself.
@@ -382,8 +383,8 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     entry.resolve(answer);
   }
 
-  function onConfirmShown(event: IpcEvent, ...args: unknown[]): void {
-    const payload = payloadOf(args);
+  function onConfirmShown(event: IpcEvent, shown: Received<DocsConfirmShown>): void {
+    const payload = payloadOf(shown);
     const entry = typeof payload?.requestId === 'string' ? confirms.get(payload.requestId) : undefined;
     if (!entry || entry.shown || event.sender?.id !== entry.windowId) return;
     entry.shown = true;
@@ -394,8 +395,8 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     }, CONFIRM_ANSWER_TIMEOUT_MS);
   }
 
-  function onConfirmReply(event: IpcEvent, ...args: unknown[]): void {
-    const payload = payloadOf(args);
+  function onConfirmReply(event: IpcEvent, reply: Received<DocsConfirmReply>): void {
+    const payload = payloadOf(reply);
     const requestId = typeof payload?.requestId === 'string' ? payload.requestId : '';
     const entry = confirms.get(requestId);
     if (!entry || event.sender?.id !== entry.windowId) return;

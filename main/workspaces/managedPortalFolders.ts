@@ -1,15 +1,23 @@
+import { untrustedFields } from '../../common/untrusted';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PORTAL_FOLDERS } from '../../common/contracts/filesystem';
+import {
+  PORTAL_FOLDERS,
+  type FolderPathRequest,
+  type ManagedPortalCreateRequest,
+  type ManagedPortalRenameRequest,
+  type PortalMoveOutRequest,
+  type PortalMoveToWorkspaceRequest,
+  type TrashedPortalRequest,
+} from '../../common/contracts/filesystem';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
 import type { HostTimers } from '../base/hostTimers';
-import { serveRequests } from '../base/serveArea';
+import { serveRequests, type Received } from '../base/serveArea';
 import { isPathInsideRoot, normalizePathForComparison } from '../access/pathScopeGuard';
 import { movePortalDirectoryTransactional, movePortalDirectoryWithBusyRetry, rmPortalTree, uniquePortalDestination, type PortalMoveResult } from './portalDirectoryMove';
 import { withPausedWorkspaceFilesystemWatch, type PausableWorkspaceWatch } from './workspaceWatchPause';
 import { workspaceRootName, type WorkspaceRootsModel } from './workspaceRootsRegistry';
-import { objectOrEmpty } from '../../common/records';
 
 // The folders of the open workspace's own portals, under `.pelko/portals/`,
 // and its portal trash `.pelko/portal-trash/`: made, renamed, moved in from
@@ -103,8 +111,8 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
   const moved = (result: PortalMoveResult, extra: Record<string, unknown>) => (result.ok ? { ...result, ...extra } : result);
 
   const handlers = {
-    createManagedPortalDirectory: (request: unknown) => {
-      const name = lastSegment(trimmed(typeof request === 'string' ? request : objectOrEmpty(request).name));
+    createManagedPortalDirectory: (request: Received<ManagedPortalCreateRequest | string>) => {
+      const name = lastSegment(trimmed(typeof request === 'string' ? request : untrustedFields<ManagedPortalCreateRequest>(request).name));
       if (!isPlainName(name)) throw new Refusal('invalid_name');
       const root = workspaceRoot();
       fs.mkdirSync(portalsHome(root), { recursive: true });
@@ -113,8 +121,8 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       dropSnapshot();
       return ipcOk({ osPath: target });
     },
-    renameManagedPortalDirectory: async (request: unknown) => {
-      const req = objectOrEmpty(request);
+    renameManagedPortalDirectory: async (request: Received<ManagedPortalRenameRequest>) => {
+      const req = untrustedFields(request);
       const osPath = trimmed(req.osPath);
       if (!osPath) throw new Refusal('missing_path');
       const newName = lastSegment(trimmed(req.newName));
@@ -130,8 +138,8 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       if (result.ok) dropSnapshot();
       return moved(result, { newOsPath: target });
     },
-    movePortalDirectoryIntoWorkspace: async (request: unknown) => {
-      const osPath = trimmed(objectOrEmpty(request).osPath);
+    movePortalDirectoryIntoWorkspace: async (request: Received<FolderPathRequest>) => {
+      const osPath = trimmed(untrustedFields(request).osPath);
       if (!osPath) throw new Refusal('missing_path');
       const source = deps.assertFilesystemPathAllowed(osPath);
       if (!isDirectory(source)) throw new Refusal('not_a_directory');
@@ -145,8 +153,8 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       if (result.ok) dropSnapshot();
       return moved(result, { newOsPath: target });
     },
-    movePortalDirectoryOutOfWorkspace: async (request: unknown) => {
-      const req = objectOrEmpty(request);
+    movePortalDirectoryOutOfWorkspace: async (request: Received<PortalMoveOutRequest>) => {
+      const req = untrustedFields(request);
       const osPath = trimmed(req.osPath);
       const destDir = trimmed(req.destDir);
       if (!osPath || !destDir) throw new Refusal('missing_path');
@@ -163,8 +171,8 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       if (result.ok) dropSnapshot();
       return moved(result, { newOsPath: target });
     },
-    movePortalDirectoryToWorkspace: async (request: unknown) => {
-      const req = objectOrEmpty(request);
+    movePortalDirectoryToWorkspace: async (request: Received<PortalMoveToWorkspaceRequest>) => {
+      const req = untrustedFields(request);
       const osPath = trimmed(req.osPath);
       const destId = trimmed(req.destWorkspaceRootId);
       if (!osPath || !destId) throw new Refusal('missing_path');
@@ -184,8 +192,8 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       deps.clearPortalListingCache();
       return ipcOk({ newOsPath: target, portalName: path.basename(target), destWorkspaceName: workspaceRootName(destination.path) });
     },
-    trashPortalDirectory: async (request: unknown) => {
-      const osPath = trimmed(objectOrEmpty(request).osPath);
+    trashPortalDirectory: async (request: Received<FolderPathRequest>) => {
+      const osPath = trimmed(untrustedFields(request).osPath);
       if (!osPath) throw new Refusal('missing_path');
       const root = workspaceRoot();
       const source = managedPortal(osPath, root, 'cannot_trash_portals_home');
@@ -217,9 +225,9 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       }
       return ipcOk({ portals });
     },
-    restoreTrashedPortal: async (request: unknown) => {
+    restoreTrashedPortal: async (request: Received<TrashedPortalRequest>) => {
       const root = workspaceRoot();
-      const entry = trashEntry(objectOrEmpty(request).trashDirName, root);
+      const entry = trashEntry(untrustedFields(request).trashDirName, root);
       if (!isDirectory(entry)) throw new Refusal('entry_missing');
       fs.mkdirSync(portalsHome(root), { recursive: true });
       const target = uniquePortalDestination(portalsHome(root), trashEntryPortalName(path.basename(entry)));
@@ -228,8 +236,8 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       dropSnapshot();
       return ipcOk({ name: path.basename(target), ...(result.warning ? { warning: result.warning } : {}) });
     },
-    deleteTrashedPortalPermanent: async (request: unknown) => {
-      const entry = trashEntry(objectOrEmpty(request).trashDirName, workspaceRoot());
+    deleteTrashedPortalPermanent: async (request: Received<TrashedPortalRequest>) => {
+      const entry = trashEntry(untrustedFields(request).trashDirName, workspaceRoot());
       if (fs.existsSync(entry)) await rmPortalTree(entry);
       return ipcOk();
     },
@@ -246,10 +254,17 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
     restoreTrashedPortal: 'portal_restore_failed',
     deleteTrashedPortalPermanent: 'portal_trash_delete_failed',
   };
-  const wrapped = Object.fromEntries(
-    Object.entries(handlers).map(([name, handler]) => [name, (_event: unknown, request: unknown) => Promise.resolve(handler(request))]),
-  ) as unknown as Parameters<typeof serveRequests<typeof PORTAL_FOLDERS>>[2];
-  serveRequests(ipc, PORTAL_FOLDERS, wrapped, {
+  serveRequests(ipc, PORTAL_FOLDERS, {
+    createManagedPortalDirectory: (_event, request) => handlers.createManagedPortalDirectory(request),
+    renameManagedPortalDirectory: (_event, request) => handlers.renameManagedPortalDirectory(request),
+    movePortalDirectoryIntoWorkspace: (_event, request) => handlers.movePortalDirectoryIntoWorkspace(request),
+    movePortalDirectoryOutOfWorkspace: (_event, request) => handlers.movePortalDirectoryOutOfWorkspace(request),
+    movePortalDirectoryToWorkspace: (_event, request) => handlers.movePortalDirectoryToWorkspace(request),
+    trashPortalDirectory: (_event, request) => handlers.trashPortalDirectory(request),
+    listTrashedPortals: () => handlers.listTrashedPortals(),
+    restoreTrashedPortal: (_event, request) => handlers.restoreTrashedPortal(request),
+    deleteTrashedPortalPermanent: (_event, request) => handlers.deleteTrashedPortalPermanent(request),
+  }, {
     // Refusals and exceptions alike answer their message as `error`.
     onThrow: (error, name, channel) => {
       if (!(error instanceof Refusal) && deps.isDevelopment) deps.log(`[${channel}] failed:`, errorMessage(error));

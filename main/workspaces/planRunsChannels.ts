@@ -1,8 +1,10 @@
+import { untrustedFields } from '../../common/untrusted';
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
-import { isLiveWindow, serveRequests } from '../base/serveArea';
+import { isLiveWindow, serveRequests, type Received } from '../base/serveArea';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
-import { PLAN_RUNS, type PlanRunClaim } from '../../common/contracts/planRuns';
+import { PLAN_RUNS, type PlanRunClaim, type PlanRunJob, type PlanRunQuestion, type PlanRunQuestionTask, type PlanRunTarget } from '../../common/contracts/planRuns';
+import type { Untrusted } from '../../common/untrusted';
 import { ipcFail, ipcOk } from '../../common/result';
 import { isRecord } from '../../common/records';
 import { withHiddenCharactersMarked } from '../../common/formatCharacters';
@@ -26,8 +28,8 @@ export function createPlanRunRegistry() {
   }
 
   return {
-    claim(owner: AppWindow, payload: unknown) {
-      const planId = text(isRecord(payload) ? payload.planId : undefined);
+    claim(owner: AppWindow, payload: Received<PlanRunTarget>) {
+      const planId = text(untrustedFields(payload).planId);
       if (!planId) return ipcFail('planId is required');
       const held = runs.get(planId);
       if (held) return ipcOk({ alreadyRunning: true, jobId: held.jobId, ownWindow: held.owner === owner });
@@ -35,8 +37,8 @@ export function createPlanRunRegistry() {
       watch(owner);
       return ipcOk({ alreadyRunning: false, jobId: 'pending', ownWindow: true });
     },
-    setJob(owner: AppWindow, payload: unknown) {
-      const req = isRecord(payload) ? payload : {};
+    setJob(owner: AppWindow, payload: Received<PlanRunJob>) {
+      const req = untrustedFields(payload);
       const held = runs.get(text(req.planId));
       const jobId = text(req.jobId);
       if (!held || held.owner !== owner) return ipcFail('not_claimed');
@@ -44,8 +46,8 @@ export function createPlanRunRegistry() {
       held.jobId = jobId;
       return ipcOk();
     },
-    release(owner: AppWindow, payload: unknown) {
-      const planId = text(isRecord(payload) ? payload.planId : undefined);
+    release(owner: AppWindow, payload: Received<PlanRunTarget>) {
+      const planId = text(untrustedFields(payload).planId);
       const held = runs.get(planId);
       if (!held || held.owner !== owner) return ipcFail('not_claimed');
       runs.delete(planId);
@@ -79,10 +81,10 @@ function shownLine(value: unknown): string {
  * all that the turns are told of them: every task the run may take, and what the plan says of the tasks
  * done before it.
  */
-export function planRunMessageBox(question: unknown): MessageBoxOptions {
-  const q = isRecord(question) ? question : {};
+export function planRunMessageBox(question: Received<PlanRunQuestion>): MessageBoxOptions {
+  const q = untrustedFields(question);
   const title = shownLine(q.planTitle) || 'Plan';
-  const tasks = (Array.isArray(q.tasks) ? q.tasks : []).filter(isRecord);
+  const tasks = (Array.isArray(q.tasks) ? q.tasks : []).filter((t): t is Untrusted<PlanRunQuestionTask> => isRecord(t));
   const shown = tasks.map((t, i) => {
     const description = shownLine(t.description);
     // A title of nothing but invisible characters still names a task that runs.

@@ -1,6 +1,6 @@
 import { errorMessage, ipcFail, ipcFailWith, ipcOk, type KernelResult } from '../../common/result';
-import { REMINDERS, type ReminderDuePayload } from '../../common/contracts/reminders';
-import { sendToWindows } from '../base/serveArea';
+import { REMINDERS, type ReminderDuePayload, type ReminderSnoozeRequest, type ReminderTarget, type RemindersDueNow } from '../../common/contracts/reminders';
+import { sendToWindows, type Received } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
 import type { WorkspaceKernelMain } from '../kernel/workspaceKernelMain';
 import { isRecord } from '../../common/records';
@@ -203,7 +203,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     lastEmittedAtByReminderId.clear();
   }
 
-  function getDueNow(): { ok: true; reminders: ReminderDuePayload[] } | { ok: false; reminders: []; error: string } {
+  function getDueNow(): RemindersDueNow {
     try {
       followRoot(kernelOrNull());
       return ipcOk({ reminders: [...pendingByReminderId.values()] });
@@ -235,8 +235,8 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     return ipcFail(res.code === 'not_found' ? 'entry_not_found' : 'save_failed');
   }
 
-  async function snooze(request: unknown): Promise<{ ok: true; scheduledAtIso: string } | { ok: false; error: string }> {
-    const req = isRecord(request) ? request : {};
+  async function snooze(request: Received<ReminderSnoozeRequest>): Promise<{ ok: true; scheduledAtIso: string } | { ok: false; error: string }> {
+    const req = untrustedFields(request);
     const until = typeof req.untilIso === 'string' ? req.untilIso.trim() : '';
     let moment: number | null;
     if (until) moment = readableTimeMs(until);
@@ -254,8 +254,8 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     return ipcOk({ scheduledAtIso });
   }
 
-  async function dismiss(request: unknown): Promise<{ ok: true; dismissedAtIso: string } | { ok: false; error: string }> {
-    const req = isRecord(request) ? request : {};
+  async function dismiss(request: Received<ReminderTarget>): Promise<{ ok: true; dismissedAtIso: string } | { ok: false; error: string }> {
+    const req = untrustedFields(request);
     const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
     const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
     if (!planId || !entryId) return ipcFail('invalid_payload');

@@ -1,12 +1,13 @@
+import { untrustedFields } from '../../common/untrusted';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { WORKSPACE_ARCHIVE } from '../../common/contracts/app';
+import { WORKSPACE_ARCHIVE, type WorkspaceArchiveExportRequest, type WorkspaceArchiveImportRequest } from '../../common/contracts/app';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import type { AppWindow } from '../platform/appWindow';
 import type { DialogService } from '../platform/dialog';
 import type { Ipc } from '../platform/ipc';
-import { isLiveWindow, serveRequests } from '../base/serveArea';
+import { isLiveWindow, serveRequests, type Received } from '../base/serveArea';
 import {
   buildWorkspaceManifest,
   collectWorkspaceArchiveEntries,
@@ -26,7 +27,6 @@ import {
   type WorkspaceRootsSnapshot,
 } from './workspaceRootsRegistry';
 import type { WorkspaceRootsStore } from './workspaceRootsStore';
-import { objectOrEmpty } from '../../common/records';
 import { handedOutPackagePaths, type HandedOutPaths } from './handedOutPackages';
 
 // The `workspaceArchive:*` channels: export a registered workspace to a
@@ -82,8 +82,8 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
     return ipcOk({ root });
   }
 
-  async function exportWorkspace(sender: AppWindow | null, request: unknown) {
-    const req = objectOrEmpty(request);
+  async function exportWorkspace(sender: AppWindow | null, request: Received<WorkspaceArchiveExportRequest>) {
+    const req = untrustedFields(request);
     const found = findRoot(req.id);
     if (!found.ok) return found;
     const root = found.root.path;
@@ -156,8 +156,8 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
     }
   }
 
-  async function importPackage(request: unknown) {
-    const req = objectOrEmpty(request);
+  async function importPackage(request: Received<WorkspaceArchiveImportRequest>) {
+    const req = untrustedFields(request);
     // Only a package this process picked or was opened with, into a folder it picked (or the default one).
     if (!handedOut.hasPackage(trimmed(req.path))) return ipcFail('path_not_allowed');
     const defaultParent = deps.defaultParent().trim() || path.join(deps.app.documentsPath, 'Pelko');
@@ -179,7 +179,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
     {
       exportWorkspaceArchive: (event, request) => exportWorkspace(isLiveWindow(event.sender) ? event.sender : null, request),
       cancelWorkspaceArchiveExport: (_event, request) => {
-        jobs.get(trimmed(objectOrEmpty(request).jobId))?.abort();
+        jobs.get(trimmed(untrustedFields(request).jobId))?.abort();
         return ipcOk();
       },
       pickWorkspacePackage: async (event) => {
@@ -202,7 +202,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
         const picked = await deps.dialog.showOpenDialog(isLiveWindow(event.sender) ? event.sender : null, {
           title: 'Choose import destination',
           buttonLabel: 'Use this folder',
-          defaultPath: trimmed(objectOrEmpty(request).defaultPath) || undefined,
+          defaultPath: trimmed(untrustedFields(request).defaultPath) || undefined,
           properties: ['openDirectory', 'createDirectory'],
         });
         const folder = picked.canceled ? undefined : picked.filePaths[0];
@@ -218,11 +218,11 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
         }
       },
       listWorkspaceExternalPortals: (_event, request) => {
-        const found = findRoot(objectOrEmpty(request).id);
+        const found = findRoot(untrustedFields(request).id);
         return found.ok ? ipcOk({ portals: listWorkspaceExternalPortals(found.root.path) }) : found;
       },
       revealWorkspaceExternalPortal: async (_event, request) => {
-        const req = objectOrEmpty(request);
+        const req = untrustedFields(request);
         const osPath = trimmed(req.osPath);
         if (!osPath) return ipcFail('invalid_path');
         const found = findRoot(req.id);

@@ -1,3 +1,4 @@
+import { untrustedFields } from '../../common/untrusted';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,7 +36,6 @@ import type { SwitchResult } from './workspaceSwitch';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 import { isLiveWindow, serveRequests } from '../base/serveArea';
-import { recordOrEmpty } from '../../common/records';
 import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // The bridge channels of the registry and the app mode: windows list, add,
@@ -196,11 +196,11 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
 
   serveRequests(ipc, WORKSPACE_ROOTS, {
     getAppMode: () => (ipcOk({ mode: appMode.getAppMode() })),
-    enterWorkspace: (_event, payload) => appMode.enterWorkspace(recordOrEmpty(payload).id),
+    enterWorkspace: (_event, payload) => appMode.enterWorkspace(untrustedFields(payload).id),
     backToHome: () => appMode.backToHome(),
     list: () => snapshot(),
     listPortals: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = untrustedFields(payload);
       if (req.refresh === true) portalCache.clear();
       const id = trimmedId(req.id);
       const wanted = id ? roots.get().roots.filter((r) => r.id === id) : roots.get().roots;
@@ -221,7 +221,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return ipcOk({ pending: null });
     },
     revealInExplorer: async (_event, payload) => {
-      const raw = typeof payload === 'string' ? payload : recordOrEmpty(payload).path;
+      const raw = typeof payload === 'string' ? payload : untrustedFields(payload).path;
       const target = normalizeWorkspaceRootPath(raw);
       if (!target) return ipcFail('invalid_path');
       // The default parent is revealed only while it is a folder that may hold workspaces.
@@ -256,7 +256,8 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return applyRegistryChange(added.model, 'pickAndAdd', success);
     },
     createNew: async (_event, payload) => {
-      const name = typeof recordOrEmpty(payload).name === 'string' ? (recordOrEmpty(payload).name as string).trim() : '';
+      const requested = untrustedFields(payload).name;
+      const name = typeof requested === 'string' ? requested.trim() : '';
       if (!name) return withModel(ipcFail('invalid_name'));
       const parent = defaultParent();
       // The folder made under the default parent must pass the policy too (an older prefs file may name anything).
@@ -269,7 +270,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return applyRegistryChange(planned.model, 'createNew', { rootId: planned.root.id }, () => makePlannedWorkspaceFolder(planned.root.path));
     },
     remove: async (_event, payload) => {
-      const id = recordOrEmpty(payload).id;
+      const id = untrustedFields(payload).id;
       if (typeof id !== 'string' || id === '') return withModel(ipcFail('invalid_id'));
       const workspaceMode = appMode.isAppModeWorkspace();
       if (workspaceMode && id === roots.get().activeId) return withModel(ipcFail('cannot_remove_active'));
@@ -284,7 +285,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return withModel(ipcOk());
     },
     setActive: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = untrustedFields(payload);
       const id = req.id;
       const folderPath = typeof req.openFolderPath === 'string' ? req.openFolderPath.trim() : '';
       let recorded: { rootId: string; folderPath: string } | null = null;
@@ -297,7 +298,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return result;
     },
     setFavorite: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = untrustedFields(payload);
       const id = trimmedId(req.id);
       if (!id) return withModel(ipcFail('invalid_id'));
       if (!findRoot(id)) return withModel(ipcFail('not_found'));
@@ -307,14 +308,14 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     },
     reorder: async (_event, payload) => {
       // The new order comes as the list itself; an older caller wraps it as `{ids}`.
-      const raw = Array.isArray(payload) ? payload : recordOrEmpty(payload).ids;
+      const raw = Array.isArray(payload) ? payload : untrustedFields(payload).ids;
       const ids = Array.isArray(raw) ? raw.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : [];
       if (ids.length === 0) return withModel(ipcFail('invalid_ids'));
       await roots.save(reorderWorkspaceRoots(roots.get(), { ids }));
       return withModel(ipcOk());
     },
     updateMeta: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = untrustedFields(payload);
       const id = trimmedId(req.id);
       if (!id) return withModel(ipcFail('invalid_id'));
       const root = findRoot(id);
@@ -332,7 +333,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return withModel(ipcOk());
     },
     rename: async (_event, payload) => {
-      const req = recordOrEmpty(payload);
+      const req = untrustedFields(payload);
       const id = trimmedId(req.id);
       if (!id) return withModel(ipcFail('invalid_id'));
       if (isOpenWorkspace(id)) return withModel(ipcFail('workspace_open'));
@@ -342,7 +343,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return withModel(ipcOk({ changed: renamed.changed }));
     },
     moveToDefaultParent: async (event, payload) => {
-      const id = trimmedId(recordOrEmpty(payload).id);
+      const id = trimmedId(untrustedFields(payload).id);
       if (!id) return withModel(ipcFail('invalid_id'));
       if (isOpenWorkspace(id)) return withModel(ipcFail('workspace_open'));
       const root = findRoot(id);
@@ -385,7 +386,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       }
     },
     moveToDefaultParentCancel: (_event, payload) => {
-      const jobId = recordOrEmpty(payload).jobId;
+      const jobId = untrustedFields(payload).jobId;
       const token = typeof jobId === 'string' ? moveJobs.get(jobId) : undefined;
       if (token) token.aborted = true;
       return ipcOk();
@@ -412,7 +413,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return run;
     },
     relink: async (event, payload) => {
-      const requested = recordOrEmpty(payload).id;
+      const requested = untrustedFields(payload).id;
       const model = roots.get();
       const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
       if (!root) return ipcFail('not_found');
@@ -430,7 +431,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => withModel(ipcOk()));
     },
     recreateActive: async (_event, payload) => {
-      const requested = recordOrEmpty(payload).id;
+      const requested = untrustedFields(payload).id;
       const model = roots.get();
       const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
       if (!root) return ipcFail('not_found');

@@ -14,8 +14,8 @@ import {
 } from './flushHandshake';
 import type { HostTimers } from '../base/hostTimers';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
-import { DOCS_SWITCH_LOCK } from '../../common/contracts/docs';
-import { isLiveWindow, sendToWindows, serveMessages } from '../base/serveArea';
+import { DOCS_SWITCH_LOCK, type DocsSwitchStateAck } from '../../common/contracts/docs';
+import { isLiveWindow, sendToWindows, serveMessages, type Received } from '../base/serveArea';
 
 // The switch barrier: before the open workspace changes, every editor window
 // is locked against writes, flushes its documents, and the user is asked when
@@ -132,8 +132,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
   const flushBypass = new Set<number>();
   const pendingLocks = new Map<number, { waiting: Set<number>; done(): void }>();
 
-  function onSwitchStateAck(event: IpcEvent, ...args: unknown[]): void {
-    const p = args[0] as Record<string, unknown> | null;
+  function onSwitchStateAck(event: IpcEvent, p: Received<DocsSwitchStateAck>): void {
     if (!p || typeof p !== 'object' || typeof p.epoch !== 'number') return;
     const entry = pendingLocks.get(p.epoch);
     const id = event.sender?.id;

@@ -1,3 +1,5 @@
+import type { AiNamedRequest } from '../../../common/contracts/ai';
+import type { Received } from '../../base/serveArea';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -304,8 +306,8 @@ export function createAgentCli(deps: AgentCliDeps) {
   }
 
   /** `ai:detectCli`: everything the AI page shows about one tool. */
-  async function detectCli(args: unknown) {
-    const name = (args as { name?: unknown } | null)?.name;
+  async function detectCli(args: Received<AiNamedRequest>) {
+    const name = args?.name;
     if (typeof name !== 'string' || name === '') return ipcFail('missing_name');
     const detection = detectCliBinary(name);
     if (!detection.found) {

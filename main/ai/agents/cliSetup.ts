@@ -1,10 +1,10 @@
 import { endChild, startProcess, type ChildProcess, type SpawnOptions } from '../../platform/processTree';
 import fs from 'node:fs';
 import path from 'node:path';
-import { AI_CLI_SETUP } from '../../../common/contracts/ai';
+import { AI_CLI_SETUP, type AiNamedRequest } from '../../../common/contracts/ai';
 import { CLAUDE_INSTALL_SCRIPT_URL, CODEX_CLI_PACKAGE } from '../../../common/cliInstallCommands';
 import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
-import { serveRequests } from '../../base/serveArea';
+import { serveRequests, type Received } from '../../base/serveArea';
 import type { Ipc } from '../../platform/ipc';
 
 // Installing, updating and signing in to the agent command-line tools from
@@ -28,7 +28,7 @@ export interface CliSetupDeps {
   timeoutMs?: number;
 }
 
-const nameOf = (args: unknown): unknown => (typeof args === 'object' && args !== null ? (args as { name?: unknown }).name : undefined);
+const nameOf = (args: Received<AiNamedRequest>): unknown => (typeof args === 'object' && args !== null ? args.name : undefined);
 
 /** PowerShell that downloads the vendor's script from its one https address (no redirect) and runs it. */
 export function claudeInstallPowerShell(): string {
@@ -91,7 +91,7 @@ export function createCliSetup(deps: CliSetupDeps) {
     });
   }
 
-  async function installCli(args: unknown) {
+  async function installCli(args: Received<AiNamedRequest>) {
     const name = nameOf(args);
     if (name !== 'claude' && name !== 'codex') return ipcFail('unsupported');
     if (platform !== 'win32') return ipcFail('unsupported_platform');
@@ -113,7 +113,7 @@ export function createCliSetup(deps: CliSetupDeps) {
     }
   }
 
-  async function updateCli(args: unknown) {
+  async function updateCli(args: Received<AiNamedRequest>) {
     if (nameOf(args) !== 'claude') return ipcFail('unsupported');
     const exe = deps.resolveClaudeExecutablePath();
     if (!exe) return ipcFail('not_found');
@@ -126,7 +126,7 @@ export function createCliSetup(deps: CliSetupDeps) {
     }
   }
 
-  function signInCli(args: unknown) {
+  function signInCli(args: Received<AiNamedRequest>) {
     if (nameOf(args) !== 'claude') return ipcFail('unsupported');
     if (platform !== 'win32') return ipcFail('unsupported_platform');
     const exe = deps.resolveClaudeExecutablePath() ?? 'claude';

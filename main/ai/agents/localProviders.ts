@@ -1,3 +1,6 @@
+import { untrustedFields } from '../../../common/untrusted';
+import type { AiNamedRequest, LocalModelContextWindowRequest } from '../../../common/contracts/ai';
+import { type Received } from '../../base/serveArea';
 import http from 'node:http';
 import https from 'node:https';
 import type { ModelsCache } from '../prefs/aiPrefsModel';
@@ -127,8 +130,8 @@ const record = (value: unknown): Record<string, unknown> =>
 
 export function createLocalProviders(deps: LocalProvidersDeps) {
   /** `ai:probeLocalProvider`. */
-  async function probeLocalProviderChannel(raw: unknown) {
-    const name = record(raw).name;
+  async function probeLocalProviderChannel(raw: Received<AiNamedRequest>) {
+    const name = untrustedFields(raw).name;
     if (name !== 'ollama' && name !== 'lmstudio') return { ok: false as const, error: 'invalid_name' };
     const address = name === 'ollama' ? localEndpoint(deps.getOllamaUrlPref(), '/api/tags') : localEndpoint(deps.getLmStudioUrlPref(), '/v1/models');
     const probe = await probeLocalProvider(address, PROBE_TIMEOUT_MS, deps.isLocalAddressConfirmed(name));
@@ -158,8 +161,8 @@ export function createLocalProviders(deps: LocalProvidersDeps) {
   }
 
   /** `ai:getLocalModelContextWindow`: always `{ok: true, contextWindow}`. */
-  async function getLocalModelContextWindow(raw: unknown) {
-    const args = record(raw);
+  async function getLocalModelContextWindow(raw: Received<LocalModelContextWindowRequest>) {
+    const args = untrustedFields(raw);
     const provider = typeof args.provider === 'string' ? args.provider : '';
     const model = typeof args.model === 'string' ? args.model : '';
     let contextWindow: number | null = null;

@@ -1,3 +1,6 @@
+import { untrustedFields } from '../../../common/untrusted';
+import type { AiModelManifestRefresh } from '../../../common/contracts/ai';
+import { type Received } from '../../base/serveArea';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -278,8 +281,8 @@ export function createModelCaches(deps: ModelCachesDeps) {
   }
 
   /** `ai:refreshModelManifest`. */
-  async function refreshModelManifest(raw: unknown): Promise<Record<string, unknown>> {
-    const force = record(raw).force === true;
+  async function refreshModelManifest(raw: Received<AiModelManifestRefresh>): Promise<{ ok: boolean; [field: string]: unknown }> {
+    const force = untrustedFields(raw).force === true;
     try {
       const manifest = await fetchAndCacheAiModelManifest({ force });
       const cursor = await fetchAndCacheCursorModels({ force });

@@ -1,3 +1,5 @@
+import { untrustedFields } from '../../../common/untrusted';
+import type { PortalShellCwdRequest, ProjectRunRestoreRequest } from '../../../common/contracts/ai';
 import fs from 'node:fs';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../../common/result';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
@@ -5,7 +7,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import type { GrantPrompts } from '../claude/grantPrompts';
 import { restoreProjectRun } from '../claude/projectRunBackups';
 import type { TurnWindow } from '../turns/agentTurnEmitter';
-import { isLiveWindow } from '../../base/serveArea';
+import { isLiveWindow, type Received } from '../../base/serveArea';
 
 // The user's consent to a Project Mode shell command: the question is asked
 // in the host's dialog over the chat window that started the turn; "always"
@@ -83,8 +85,8 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
   }
 
   /** `ai:restoreProjectRun`. */
-  async function restoreRun(raw: unknown) {
-    const args = record(raw);
+  async function restoreRun(raw: Received<ProjectRunRestoreRequest>) {
+    const args = untrustedFields(raw);
     const rootDir = text(args.rootDir).trim();
     const turnId = text(args.turnId).trim();
     if (!rootDir || !turnId) return ipcFail('missing_args');
@@ -108,8 +110,8 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
    * turn. Only a reachable folder of a connected portal is kept, so a window
    * cannot point an agent's shell at an arbitrary place.
    */
-  function setPortalShellCwd(raw: unknown) {
-    const args = record(raw);
+  function setPortalShellCwd(raw: Received<PortalShellCwdRequest>) {
+    const args = untrustedFields(raw);
     const requestId = text(args.requestId).trim();
     if (!requestId) return ipcFail('missing_request_id');
     const osPath = text(args.osPath).trim();

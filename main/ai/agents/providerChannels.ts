@@ -1,3 +1,4 @@
+import { untrustedFields } from '../../../common/untrusted';
 import { errorMessage } from '../../../common/result';
 import { aiServeOptions, type AiIpc, type AiLog } from '../aiIpc';
 import { serveRequests } from '../../base/serveArea';
@@ -26,9 +27,6 @@ export interface ProviderIpcDeps {
   log: AiLog;
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
 export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
   serveRequests(ipc, AI_PROVIDERS, {
     detectCli: (_event, args) => deps.cli.detectCli(args),
@@ -41,7 +39,7 @@ export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
   }, aiServeOptions(deps.log));
   serveRequests(ipc, AGENT_FOLDER_SCOPE, {
     checkAgentScope: async (_event, args) => {
-      const a = record(args);
+      const a = untrustedFields(args);
       try {
         return await deps.scope.checkFilesystemScopeForAgentTool({ paths: Array.isArray(a.paths) ? a.paths : [], toolName: typeof a.toolName === 'string' ? a.toolName : '', write: a.write === true, prompt: true });
       } catch (err) {
@@ -50,7 +48,7 @@ export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
     },
     requestDirectoryGrant: async (_event, args) => {
       try {
-        return await deps.scope.requestFilesystemGrantViaPrompt(record(args));
+        return await deps.scope.requestFilesystemGrantViaPrompt(untrustedFields(args));
       } catch (err) {
         return { ok: false, code: 'prompt_failed', error: errorMessage(err) };
       }

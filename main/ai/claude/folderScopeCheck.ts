@@ -1,3 +1,5 @@
+import type { PortalFolderGrantRequest } from '../../../common/contracts/filesystem';
+import type { Untrusted } from '../../../common/untrusted';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from '../../platform/appWindow';
@@ -47,7 +49,7 @@ export function createFolderScopeCheck(deps: FolderScopeDeps) {
     return { ok: false, code: answer === 'timeout' ? 'prompt_timeout' : 'denied', folder };
   }
 
-  async function requestFilesystemGrantViaPrompt(args: { osPath?: unknown; requester?: unknown; reason?: unknown }): Promise<DirectoryGrantResult> {
+  async function requestFilesystemGrantViaPrompt(args: Untrusted<PortalFolderGrantRequest>): Promise<DirectoryGrantResult> {
     const osPath = typeof args?.osPath === 'string' ? args.osPath.trim() : '';
     if (!osPath) return { ok: false, code: 'missing_path' };
     let stat: fs.Stats;

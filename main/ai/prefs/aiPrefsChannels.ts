@@ -1,3 +1,4 @@
+import { untrustedFields } from '../../../common/untrusted';
 import { PROVIDER_IDS } from '../../../common/agentTurn';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { AppWindow } from '../../platform/appWindow';
@@ -56,7 +57,7 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
         mcpServersRevision: prefs.getAiMcpServersRevision(),
       }),
     setPrefs: async ({ sender }, rawPatch) => {
-      const p = recordOrEmpty(rawPatch);
+      const p = untrustedFields(rawPatch);
       // The server list names programs the runtime starts: it is taken from
       // an application window only, and checked before anything else is written.
       let mcpServersRevision: number | undefined;
@@ -109,12 +110,13 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
     },
     getDefaultProvider: () => ipcOk({ provider: prefs.getDefaultProviderPref() }),
     setDefaultProvider: ({ sender }, args) => {
-      const result = prefs.setDefaultProviderPref(recordOrEmpty(args).provider);
+      const result = prefs.setDefaultProviderPref(untrustedFields(args).provider);
       if (result.ok) broadcastAiPrefsChanged(sender);
       return result;
     },
     setProviderAuthMethod: ({ sender }, args) => {
-      const result = prefs.setProviderAuthMethodPref(recordOrEmpty(args).provider, recordOrEmpty(args).method);
+      const { provider, method } = untrustedFields(args);
+      const result = prefs.setProviderAuthMethodPref(provider, method);
       if (result.ok) broadcastAiPrefsChanged(sender);
       return result;
     },

@@ -2,27 +2,16 @@
 // carries: kept messages, system text, the last user message and the
 // transcript of what came before.
 
+import type { GenericAgentTurnRequest } from '../../../common/agentTurn';
+import type { Untrusted } from '../../../common/untrusted';
+import type { Received } from '../../base/serveArea';
+
 export interface TurnMessage {
   role: 'system' | 'user' | 'assistant';
   content: string;
 }
 
-export interface GenericAgentTurnRequest {
-  requestId?: string;
-  provider?: string;
-  messages?: unknown;
-  model?: string;
-  disableMcp?: boolean;
-  disallowedTools?: string[];
-  hostWritePolicy?: 'deny' | 'portal' | 'allow';
-  disableAgentFanout?: boolean;
-  images?: Array<{ media_type: string; data: string }>;
-  reasoningEffort?: string;
-  project?: { rootDir: string };
-  execCwd?: string;
-  chatProfile?: 'workspace';
-  externalMcpServerIds?: string[];
-}
+export type { GenericAgentTurnRequest } from '../../../common/agentTurn';
 
 /** A single message longer than this is refused rather than sent to a provider. */
 export const MAX_MESSAGE_CHARS = 1_000_000;
@@ -36,8 +25,8 @@ const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : und
  * Reads a request from the bridge without trusting its shape: a window may
  * send anything, so each field is taken only in its own type.
  */
-export function readGenericAgentTurnRequest(raw: unknown): GenericAgentTurnRequest {
-  const r = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+export function readGenericAgentTurnRequest(raw: Received<GenericAgentTurnRequest>): GenericAgentTurnRequest {
+  const r: Untrusted<GenericAgentTurnRequest> = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {};
   const out: GenericAgentTurnRequest = { messages: r.messages };
   if (str(r.requestId) !== undefined) out.requestId = r.requestId as string;
   if (str(r.provider) !== undefined) out.provider = r.provider as string;

@@ -1,8 +1,8 @@
 import { CANCELLED_CODE, CANCELLED_MESSAGE, type TextStreamTraceEvent } from '../../../common/agentTurn';
-import { AI_TURNS } from '../../../common/contracts/ai';
+import { AI_TURNS, type TurnInterjectRequest, type TurnSteerRequest, type TurnStreamTarget } from '../../../common/contracts/ai';
 import type { EventRoute } from '../../../common/contracts/area';
 import type { TurnWindow } from './agentTurnEmitter';
-import { isLiveWindow, sendToWindows } from '../../base/serveArea';
+import { isLiveWindow, sendToWindows, type Received } from '../../base/serveArea';
 
 // The running turns by request id, and what the window that started one may
 // do to it while it runs: cancel it, steer it, or hand it more messages.
@@ -76,12 +76,12 @@ export function createTurnStreamControl(deps: { now?: () => number } = {}) {
     return callerId !== null && handle.senderId !== null && callerId !== handle.senderId;
   }
 
-  function requestIdOf(args: unknown): string {
-    const id = (args as { requestId?: unknown } | null)?.requestId;
+  function requestIdOf(args: Received<TurnStreamTarget>): string {
+    const id = args?.requestId;
     return typeof id === 'string' ? id : '';
   }
 
-  function cancel(caller: TurnWindow | null, args: unknown) {
+  function cancel(caller: TurnWindow | null, args: Received<TurnStreamTarget>) {
     const requestId = requestIdOf(args);
     if (!requestId) return { ok: false as const, error: 'missing_requestId' };
     const handle = activeAiTextStreams.get(requestId);
@@ -98,9 +98,9 @@ export function createTurnStreamControl(deps: { now?: () => number } = {}) {
     return { ok: true as const, cancelled: true };
   }
 
-  function steer(caller: TurnWindow | null, args: unknown) {
+  function steer(caller: TurnWindow | null, args: Received<TurnSteerRequest>) {
     const requestId = requestIdOf(args);
-    const text = (args as { text?: unknown } | null)?.text;
+    const text = args?.text;
     if (!requestId) return { ok: false as const, error: 'missing_requestId' };
     if (typeof text !== 'string' || text.trim() === '') return { ok: false as const, error: 'missing_text' };
     const handle = activeAiTextStreams.get(requestId);
@@ -116,8 +116,8 @@ export function createTurnStreamControl(deps: { now?: () => number } = {}) {
     return taken ? { ok: true as const, steered: true } : { ok: true as const, steered: false, reason: 'no_active_turn' };
   }
 
-  function interject(caller: TurnWindow | null, args: unknown) {
-    const rawTexts = (args as { texts?: unknown } | null)?.texts;
+  function interject(caller: TurnWindow | null, args: Received<TurnInterjectRequest>) {
+    const rawTexts = args?.texts;
     const texts = Array.isArray(rawTexts)
       ? rawTexts.filter((t): t is string => typeof t === 'string').map((t) => t.trim()).filter((t) => t !== '')
       : [];

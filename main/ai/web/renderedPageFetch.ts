@@ -1,3 +1,6 @@
+import type { RenderedFetchRequest } from '../../../common/contracts/ai';
+import type { Untrusted } from '../../../common/untrusted';
+import type { Received } from '../../base/serveArea';
 import { errorMessage } from '../../../common/result';
 import type { IsolatedPage, IsolatedPageOptions } from '../../platform/isolatedPage';
 import { checkFetchUrl, createHostGuard, _ssrfRedirectBlocked } from './fetchUrlGuard';
@@ -46,8 +49,8 @@ export function _runWithTimeout<T>(promise: Promise<T>, ms: number, message = 't
 }
 
 /** Raises only the URL check's refusals; every other failure comes back as a result. */
-export async function _fetchRenderedPublicUrl(request: unknown, deps: RenderedFetchDeps): Promise<RenderedFetchResult> {
-  const r = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
+export async function _fetchRenderedPublicUrl(request: Received<RenderedFetchRequest>, deps: RenderedFetchDeps): Promise<RenderedFetchResult> {
+  const r: Untrusted<RenderedFetchRequest> = typeof request === 'object' && request !== null ? request : {};
   const network = deps.network ?? systemFetchNetwork;
   const guard = createHostGuard((host) => network.lookup(host));
   const { normalizedUrl } = await checkFetchUrl(r.url, guard);

@@ -1,4 +1,5 @@
-import { TRAY_ICON, TRAY_MENU, type TrayMenuEntry, type TrayPopupBounds, type TrayPopupPayload } from '../../../common/contracts/tray';
+import { TRAY_ICON, TRAY_MENU, type TrayMenuEntry, type TrayPopupBounds, type TrayPopupPayload, type TrayStandInClick } from '../../../common/contracts/tray';
+import type { Untrusted } from '../../../common/untrusted';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { HostTimers } from '../../base/hostTimers';
 import { isLiveWindow, serveMessages, serveRequests } from '../../base/serveArea';
@@ -438,7 +439,7 @@ export function createTrayService(deps: TrayDeps) {
     serveRequests(deps.ipc, TRAY_ICON, {
       click: (event, request) => {
         if (!isLiveWindow(event.sender) || event.sender === popup.window || !tray) return ipcFail('no_tray');
-        const r = (request ?? {}) as { button?: unknown; x?: unknown; y?: unknown };
+        const r: Untrusted<TrayStandInClick> = request ?? {};
         const at = isFiniteNumber(r.x) && isFiniteNumber(r.y) ? { x: r.x, y: r.y } : null;
         if (r.button === 'left') tray.click('click');
         else void showTrayMenuPopup(at);
@@ -447,7 +448,8 @@ export function createTrayService(deps: TrayDeps) {
       chooseFallback: (event, request) => {
         const main = deps.getMainWindow();
         if (!isLiveWindow(main) || event.sender !== main) return ipcFail('not_main_window');
-        const id = typeof (request as { id?: unknown } | null)?.id === 'string' ? (request as { id: string }).id : '';
+        const requested = request?.id;
+        const id = typeof requested === 'string' ? requested : '';
         const item = id ? tray?.getContextMenu()?.activate(id) : null;
         return item ? ipcOk() : ipcFail('no_such_entry');
       },

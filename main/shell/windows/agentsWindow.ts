@@ -1,10 +1,10 @@
 import type { Ipc } from '../../platform/ipc';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
-import { AGENTS_WINDOW } from '../../../common/contracts/satellites';
+import { AGENTS_WINDOW, type AgentsWindowOpen } from '../../../common/contracts/satellites';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { HostTimers } from '../../base/hostTimers';
 import { isChatIdSafe } from '../../../common/chatIds';
-import { serveRequests } from '../../base/serveArea';
+import { serveRequests, type Received } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
 import { createSatelliteWindow, RESIZABLE_SATELLITE_FRAME, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
 import type { ShellLog } from './windowContext';
@@ -33,8 +33,8 @@ export interface AgentsWindowDeps {
 }
 
 /** What the page is told to show: a conversation id of a safe form, else nothing in particular. */
-export function agentsOpenPayload(payload: unknown): { chatId: string | null } {
-  const raw = payload && typeof payload === 'object' ? (payload as { chatId?: unknown }).chatId : payload;
+export function agentsOpenPayload(payload: Received<AgentsWindowOpen | string>): { chatId: string | null } {
+  const raw = payload && typeof payload === 'object' ? payload.chatId : payload;
   const chatId = typeof raw === 'string' ? raw.trim() : '';
   return { chatId: isChatIdSafe(chatId) ? chatId : null };
 }
@@ -74,7 +74,7 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
   });
 
   /** Shows the window (made on first use) with the given conversation. */
-  function open(payload: unknown): { ok: true; created: boolean } | { ok: false; error: 'no_workspace_open' } {
+  function open(payload: Received<AgentsWindowOpen | string>): { ok: true; created: boolean } | { ok: false; error: 'no_workspace_open' } {
     if (!deps.inWorkspace()) return { ok: false, error: 'no_workspace_open' };
     const message = agentsOpenPayload(payload);
     lastMessage = message;

@@ -12,7 +12,7 @@ export function registerAppMenuIpc(ipc: Pick<Ipc, 'handle'>, deps: { appMenu: Ap
     {
       setStrings: (_event, payload) => {
         try {
-          const strings = typeof payload === 'object' && payload !== null ? (payload as { strings?: unknown }).strings : undefined;
+          const strings = typeof payload === 'object' && payload !== null ? payload.strings : undefined;
           deps.appMenu.setStrings(strings);
           deps.appMenu.buildAppMenu();
           return ipcOk();
@@ -24,7 +24,7 @@ export function registerAppMenuIpc(ipc: Pick<Ipc, 'handle'>, deps: { appMenu: Ap
       // The window that asks draws the menu and chooses its entries.
       getModel: (event) => deps.appMenu.modelFor(event.sender),
       activate: (event, payload) => {
-        const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
+        const id = typeof payload === 'object' && payload !== null ? payload.id : undefined;
         if (typeof id !== 'string' || id.trim() === '') return ipcFail('unknown_entry');
         return deps.appMenu.choose(id.trim(), event.sender);
       },

@@ -7,8 +7,9 @@ import { createDetachedTabMoveRegistry, generateMoveToken } from './detachedTabM
 import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
-import { isLiveWindow, serveMessages, serveRequests } from '../../base/serveArea';
-import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
+import { isLiveWindow, serveMessages, serveRequests, type Received } from '../../base/serveArea';
+import { DETACHED_WINDOWS, type DetachTearOffRequest } from '../../../common/contracts/detach';
+import type { Untrusted } from '../../../common/untrusted';
 import { ensureWindowOnScreen } from './windowOnScreen';
 
 // The detached editor windows of the shell: making one for a torn-off tab
@@ -502,8 +503,8 @@ export function registerDetachedWindowIpc(ipc: Pick<Ipc, 'handle' | 'on' | 'remo
     },
   });
 
-  function createWindow(event: IpcEvent, payload: unknown): { winId: number | null; moveToken: string | null } {
-    const request = (payload && typeof payload === 'object' ? payload : {}) as Partial<TearOffRequest>;
+  function createWindow(event: IpcEvent, payload: Received<DetachTearOffRequest>): { winId: number | null; moveToken: string | null } {
+    const request: Untrusted<DetachTearOffRequest> = payload && typeof payload === 'object' ? payload : {};
     const caller = isLiveWindow(event.sender) ? event.sender.id : null;
     // A window gives away only its own tabs.
     const source = caller ?? (typeof request.sourceWinId === 'number' ? request.sourceWinId : null);
@@ -517,7 +518,8 @@ export function registerDetachedWindowIpc(ipc: Pick<Ipc, 'handle' | 'on' | 'remo
       sourcePaneId: typeof request.sourcePaneId === 'string' ? request.sourcePaneId : null,
       sourceTabId: typeof request.sourceTabId === 'string' ? request.sourceTabId : null,
       tabSnapshot: request.tabSnapshot,
-      bounds: request.bounds ?? null,
+      // The place keeps only the finite numbers it is given (`detachedBounds`).
+      bounds: (request.bounds ?? null) as Partial<Rectangle> | null,
       activate: true,
     });
     return made ? { winId: made.win.id, moveToken: made.moveToken } : { winId: null, moveToken: null };

@@ -1,11 +1,12 @@
 import type { AppWindow } from '../../platform/appWindow';
 import type { Ipc } from '../../platform/ipc';
 import type { WindowHost } from '../../platform/windowHost';
-import { MEDIA_WINDOWS } from '../../../common/contracts/satellites';
+import { MEDIA_WINDOWS, type MediaWindowOpen } from '../../../common/contracts/satellites';
+import type { Untrusted } from '../../../common/untrusted';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { schemeUrlToRoutePath } from '../../../common/schemeRoute';
 import { mimeTypeForMediaFilename } from '../../kernel/foundation/mediaFiles';
-import { serveRequests } from '../../base/serveArea';
+import { serveRequests, type Received } from '../../base/serveArea';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 
@@ -76,8 +77,8 @@ export function createMediaWindows(deps: MediaWindowsDeps) {
   let viewerUrl: string | null = null;
 
   /** Opens the address in a new window, each time it is asked; refuses every address but http(s) and the media scheme. */
-  function openInWindow(payload: unknown): { ok: true } | { ok: false; error: string } {
-    const p = payload && typeof payload === 'object' ? (payload as { url?: unknown; title?: unknown }) : {};
+  function openInWindow(payload: Received<MediaWindowOpen>): { ok: true } | { ok: false; error: string } {
+    const p: Untrusted<MediaWindowOpen> = payload && typeof payload === 'object' ? payload : {};
     const url = typeof p.url === 'string' ? p.url.trim() : '';
     if (!url || !ALLOWED_ADDRESS.test(url)) {
       deps.log.warn('[media:openInWindow] rejected URL scheme:', url.slice(0, 64));

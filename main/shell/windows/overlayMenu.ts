@@ -1,6 +1,7 @@
-import { OVERLAY_PAGES } from '../../../common/contracts/shell';
+import { OVERLAY_PAGES, type OverlayMenuDismiss, type OverlayMenuRequest } from '../../../common/contracts/shell';
+import type { Untrusted } from '../../../common/untrusted';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { isLiveWindow } from '../../base/serveArea';
+import { isLiveWindow, type Received } from '../../base/serveArea';
 import { createOverlaySlot, hostWindowOf, toScreen, workAreaNear, type OverlayContext } from './overlayWindow';
 
 // The overlay menu: a context or drop-down menu in a window of its own, so it
@@ -120,8 +121,8 @@ export function createOverlayMenu(ctx: OverlayContext) {
     }
   }
 
-  async function open(sender: unknown, request: unknown) {
-    const r = (request ?? {}) as Record<string, unknown>;
+  async function open(sender: unknown, request: Received<OverlayMenuRequest>) {
+    const r: Untrusted<OverlayMenuRequest> = request ?? {};
     const items = normalizeMenuItems(r.items);
     if (!items.some((item) => 'id' in item)) return ipcFail('no_items');
     const chained = continuing && slot.state.showing;
@@ -172,8 +173,8 @@ export function createOverlayMenu(ctx: OverlayContext) {
     return ipcOk({ itemId: choice });
   }
 
-  function dismiss(request: unknown) {
-    settle(null, { refocus: (request as { refocus?: unknown } | null)?.refocus === true });
+  function dismiss(request: Received<OverlayMenuDismiss>) {
+    settle(null, { refocus: request?.refocus === true });
     return ipcOk();
   }
 

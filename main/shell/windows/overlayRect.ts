@@ -1,4 +1,6 @@
-import { OVERLAY_PAGES } from '../../../common/contracts/shell';
+import { OVERLAY_PAGES, type OverlayRectRequest } from '../../../common/contracts/shell';
+import type { Untrusted } from '../../../common/untrusted';
+import type { Received } from '../../base/serveArea';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { createOverlaySlot, hostWindowOf, toScreen, type OverlayContext } from './overlayWindow';
 
@@ -36,8 +38,8 @@ export function createOverlayRect(ctx: OverlayContext) {
     }
   }
 
-  function show(sender: unknown, request: unknown) {
-    const r = (request ?? {}) as Record<string, unknown>;
+  function show(sender: unknown, request: Received<OverlayRectRequest>) {
+    const r: Untrusted<OverlayRectRequest> = request ?? {};
     const zone = r.zone;
     if (typeof zone !== 'string' || !(DROP_ZONES as readonly string[]).includes(zone)) return ipcFail('bad_zone');
     const host = hostWindowOf(sender);

@@ -1,4 +1,6 @@
-import { OVERLAY_PAGES } from '../../../common/contracts/shell';
+import { OVERLAY_PAGES, type OverlayTooltipRequest } from '../../../common/contracts/shell';
+import type { Untrusted } from '../../../common/untrusted';
+import type { Received } from '../../base/serveArea';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { createOverlaySlot, hostWindowOf, toScreen, workAreaNear, type OverlayContext, type WorkAreaRect } from './overlayWindow';
 
@@ -114,8 +116,8 @@ export function createOverlayTooltip(ctx: OverlayContext) {
     }
   }
 
-  function show(sender: unknown, request: unknown) {
-    const r = (request ?? {}) as Record<string, unknown>;
+  function show(sender: unknown, request: Received<OverlayTooltipRequest>) {
+    const r: Untrusted<OverlayTooltipRequest> = request ?? {};
     const text = typeof r.text === 'string' ? r.text.slice(0, 600) : r.text === undefined || r.text === null ? '' : String(r.text).slice(0, 600);
     const card = normalizeCard(r.card);
     if (!card && !text.trim()) return ipcFail('no_text');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLAN_ENTRY_DETAILS } from '../../../common/contracts/satellites';
+import { PLAN_ENTRY_DETAILS, type PlanEntryDetailsTarget } from '../../../common/contracts/satellites';
+import type { Received } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
 import { centredDetailsBounds, createPlanEntryDetailsWindow, planEntryDetailsPayload, registerPlanEntryDetailsIpc, type PlanEntryDetailsWindow } from './planEntryDetailsWindow';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
@@ -41,8 +42,9 @@ describe('the plan entry details window', () => {
     [{ planId: ' P1 ', entryId: ' e1 ' }, { planId: 'P1', entryId: 'e1' }],
     [{ planId: 'P1', entryId: '  ' }, null],
     [{ entryId: 'e1' }, null],
+    // A window may send anything in place of the record.
     ['P1:e1', null],
-  ])('reads %j as %j', (raw, want) => expect(planEntryDetailsPayload(raw)).toEqual(want));
+  ])('reads %j as %j', (raw, want) => expect(planEntryDetailsPayload(raw as Received<PlanEntryDetailsTarget>)).toEqual(want));
 
   it('answers bad_payload for a request naming no task, and opens nothing', async () => {
     expect(await invokeAs(main, R.open.channel, { planId: 'P1' })).toEqual({ ok: false, error: 'bad_payload' });

@@ -1,12 +1,12 @@
+import { untrustedFields } from '../../../common/untrusted';
 import type { AppWindow, Rectangle } from '../../platform/appWindow';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
 import type { Screen } from '../../platform/screen';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
-import { PLAN_ENTRY_DETAILS } from '../../../common/contracts/satellites';
+import { PLAN_ENTRY_DETAILS, type PlanEntryDetailsTarget } from '../../../common/contracts/satellites';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { isRecord } from '../../../common/records';
 import type { HostTimers } from '../../base/hostTimers';
-import { isLiveWindow, serveRequests } from '../../base/serveArea';
+import { isLiveWindow, serveRequests, type Received } from '../../base/serveArea';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { saveBoundsAsItMoves, type SatelliteWindowStateFile } from './windowStateFiles';
@@ -40,8 +40,8 @@ export interface PlanEntryDetailsWindowDeps {
 }
 
 /** Both ids trimmed; null when either is missing. */
-export function planEntryDetailsPayload(raw: unknown): PlanEntryDetailsPayload | null {
-  const req = isRecord(raw) ? raw : {};
+export function planEntryDetailsPayload(raw: Received<PlanEntryDetailsTarget>): PlanEntryDetailsPayload | null {
+  const req = untrustedFields(raw);
   const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
   const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
   return planId && entryId ? { planId, entryId } : null;
@@ -118,7 +118,7 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
   });
 
   /** Shows the task in the window, made when there is none, on the caller's display the first time. */
-  function open(raw: unknown, caller: AppWindow | null): { ok: true } | { ok: false; error: 'bad_payload' | 'no_workspace_open' } {
+  function open(raw: Received<PlanEntryDetailsTarget>, caller: AppWindow | null): { ok: true } | { ok: false; error: 'bad_payload' | 'no_workspace_open' } {
     const payload = planEntryDetailsPayload(raw);
     if (!payload) return ipcFail('bad_payload');
     if (!deps.inWorkspace()) return ipcFail('no_workspace_open');

@@ -1,12 +1,12 @@
+import { untrustedFields } from '../../../common/untrusted';
 import type { AppWindow, Rectangle } from '../../platform/appWindow';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
 import type { Screen } from '../../platform/screen';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
-import { QUICK_CAPTURE } from '../../../common/contracts/satellites';
+import { QUICK_CAPTURE, type QuickCaptureContentSize, type QuickCaptureKesiText, type QuickCapturePlanChoice } from '../../../common/contracts/satellites';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { isRecord } from '../../../common/records';
 import type { HostTimers } from '../../base/hostTimers';
-import { isLiveWindow, serveRequests } from '../../base/serveArea';
+import { isLiveWindow, serveRequests, type Received } from '../../base/serveArea';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { _showAndFocus } from './windowFactory';
@@ -72,8 +72,8 @@ export type ContentSizeAnswer =
     };
 
 /** The content size the window takes for a report of its page, fitted to the work area. */
-export function fitContentSize(request: unknown, workArea: Rectangle, currentWidth: number): ContentSizeAnswer {
-  const req = isRecord(request) ? request : {};
+export function fitContentSize(request: Received<QuickCaptureContentSize>, workArea: Rectangle, currentWidth: number): ContentSizeAnswer {
+  const req = untrustedFields(request);
   const rawHeight = typeof req.contentHeight === 'number' ? Math.round(req.contentHeight) : Number.NaN;
   if (!Number.isFinite(rawHeight) || rawHeight < 1) return { ok: false, error: 'bad_content_height' };
   const height = clamp(rawHeight, 240, Math.max(240, workArea.height - CONTENT_EDGE));
@@ -267,8 +267,8 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     if (live(picker) && picker.isVisible()) hideQuietly(picker);
   }
 
-  function selectPlan(payload: unknown): { ok: true } | { ok: false; error: 'bad_plan_id' } {
-    const req = isRecord(payload) ? payload : {};
+  function selectPlan(payload: Received<QuickCapturePlanChoice>): { ok: true } | { ok: false; error: 'bad_plan_id' } {
+    const req = untrustedFields(payload);
     const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
     const sectionId = typeof req.sectionId === 'string' ? req.sectionId.trim() : '';
     if (!planId) return ipcFail('bad_plan_id');
@@ -282,8 +282,8 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     return ipcOk();
   }
 
-  function sendToKesi(payload: unknown): { ok: true } | { ok: false; error: 'empty_text' | 'main_window_unavailable' } {
-    const raw = isRecord(payload) ? payload.text : undefined;
+  function sendToKesi(payload: Received<QuickCaptureKesiText>): { ok: true } | { ok: false; error: 'empty_text' | 'main_window_unavailable' } {
+    const raw = untrustedFields(payload).text;
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (!text) return ipcFail('empty_text');
     const main = deps.getMainWindow();
@@ -292,7 +292,7 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     return ipcOk();
   }
 
-  function setContentSize(payload: unknown): ContentSizeAnswer {
+  function setContentSize(payload: Received<QuickCaptureContentSize>): ContentSizeAnswer {
     const capture = captureWindow();
     if (!capture) return { ok: false, error: 'bad_content_height' };
     const content = capture.getContentSize();

@@ -2,8 +2,8 @@ import type { AppWindow } from '../../platform/appWindow';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
 import type { Screen } from '../../platform/screen';
 import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
-import { WINDOW_CONTROLS, type WindowSetSizeReply } from '../../../common/contracts/window';
-import { isLiveWindow, serveRequests } from '../../base/serveArea';
+import { WINDOW_CONTROLS, type WindowSetSizeReply, type WindowSize } from '../../../common/contracts/window';
+import { isLiveWindow, serveRequests, type Received } from '../../base/serveArea';
 
 // The window controls a page draws itself (the title bar, the window menu):
 // each acts on the window that asks, or on the main window when the asking
@@ -17,8 +17,8 @@ export interface WindowControlDeps {
 
 const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 
-function readSize(value: unknown): { width: number; height: number } | null {
-  const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+function readSize(value: Received<WindowSize>): WindowSize | null {
+  const record = value !== null && typeof value === 'object' ? value : {};
   const width = typeof record.width === 'number' ? Math.round(record.width) : Number.NaN;
   const height = typeof record.height === 'number' ? Math.round(record.height) : Number.NaN;
   return width >= 1 && height >= 1 ? { width, height } : null;
@@ -50,7 +50,7 @@ export function registerWindowControlIpc(ipc: Pick<Ipc, 'handle'>, deps: WindowC
   serveRequests(ipc, WINDOW_CONTROLS, {
     setTitle: (event, payload) => {
       const win = target(event);
-      const title = payload !== null && typeof payload === 'object' ? (payload as { title?: unknown }).title : payload;
+      const title = payload !== null && typeof payload === 'object' ? payload.title : payload;
       if (win && typeof title === 'string') win.setTitle(title.slice(0, 512));
       return ipcOk();
     },

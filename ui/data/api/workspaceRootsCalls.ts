@@ -83,7 +83,7 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
     const list = rootsArea.list;
     if (!list) return null;
     try {
-      const answer = await list({});
+      const answer = await list();
       const model = isRecord(answer) ? answer : {};
       const activeId = text(model.activeId);
       const roots = Array.isArray(model.roots) ? model.roots.filter(isRecord) : [];
@@ -101,7 +101,7 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
   async function listRegisteredWorkspaceRoots(): Promise<RegisteredWorkspaceRoot[]> {
     const list = rootsArea.list;
     if (!list) return [];
-    const answer = await list({});
+    const answer = await list();
     const model = isRecord(answer) ? answer : {};
     const activeId = text(model.activeId);
     const roots = Array.isArray(model.roots) ? model.roots.filter(isRecord) : [];

@@ -38,7 +38,7 @@ describe('areaClient', () => {
     await h.bridge.requestAs(other, APP_PREFS.requests.set.channel, { prefs: { locale: 'en' } });
     await h.bridge.eventsDelivered();
     expect(heard).toHaveLength(1);
-    expect((await prefs.get!({})) as { prefs: { locale: string } }).toMatchObject({ ok: true, prefs: { locale: 'en' } });
+    expect((await prefs.get!())).toMatchObject({ ok: true, prefs: { locale: 'en' } });
   });
 
   it('answers "not available" for a route this build does not serve, without a request', async () => {
@@ -53,7 +53,7 @@ describe('areaClient', () => {
     expect(prefs.get).toBeUndefined();
     expect(prefs.changed).toBeUndefined();
     channels = findBridgeChannels();
-    expect(await prefs.get!({})).toMatchObject({ ok: true });
+    expect(await prefs.get!()).toMatchObject({ ok: true });
     expect(isAreaReachable(WORKSPACE_ROOTS)).toBe(true);
   });
 });

@@ -62,7 +62,7 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
       }
       let prefs: AppPrefs | null = null;
       try {
-        prefs = prefsOfAnswer(await read({}));
+        prefs = prefsOfAnswer(await read());
       } catch (error) {
         console.warn('[appPrefs] Failed to load app prefs:', error);
       }

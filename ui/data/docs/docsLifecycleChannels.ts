@@ -1,6 +1,6 @@
 import { areaClient, type EventSubscription, type MessageCall } from '../bridge/areaClient';
-import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
-import type { AnyEvent, AnyMessage } from '../../../common/contracts/area';
+import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK, type DocsConfirmReply } from '../../../common/contracts/docs';
+import type { AnyEvent } from '../../../common/contracts/area';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
 import { recordFlushHandshakeAck, type FlushHandshakeAck } from './docRuntimeContext';
@@ -41,7 +41,7 @@ const flushArea = areaClient(DOCS_FLUSH);
 const switchLock = areaClient(DOCS_SWITCH_LOCK);
 const relay = areaClient(DOCS_RELAY);
 
-function send(message: MessageCall<AnyMessage> | undefined, payload: unknown, what: string): void {
+function send<P>(message: ((payload: P) => void) | undefined, payload: P, what: string): void {
   try {
     message?.(payload);
   } catch (err) {
@@ -176,10 +176,12 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
   return ack;
 }
 
+type Flush = (typeof DOCS_FLUSH)['messages'];
+
 interface PromptRoutes {
   ask(): EventSubscription<AnyEvent> | undefined;
-  shown(): MessageCall<AnyMessage> | undefined;
-  reply(): MessageCall<AnyMessage> | undefined;
+  shown(): MessageCall<Flush['confirmUnsavedShown']> | undefined;
+  reply(): MessageCall<Flush['confirmUnsavedReply']> | undefined;
   /** The reply's channel, for the log. */
   replyName: string;
   shownName: string;
@@ -196,7 +198,7 @@ const PROMPT_ROUTES: Record<ConsentPromptKind, PromptRoutes> = {
   },
 };
 
-function promptReply(_kind: ConsentPromptKind, requestId: string, choice: ConsentChoice): Record<string, unknown> {
+function promptReply(_kind: ConsentPromptKind, requestId: string, choice: ConsentChoice): DocsConfirmReply {
   return { requestId, proceed: choice === true };
 }
 

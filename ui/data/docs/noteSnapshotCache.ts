@@ -103,7 +103,7 @@ async function lookUpActiveWorkspace(): Promise<void> {
   const list = workspaceRoots.list;
   if (!list) return;
   try {
-    const listing = (await list({})) as {
+    const listing = (await list()) as {
       activeId?: unknown;
       roots?: { id?: unknown; path?: unknown }[];
     } | null;

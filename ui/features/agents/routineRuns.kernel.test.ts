@@ -31,7 +31,7 @@ beforeEach(() => {
 function sharedWebLocks() {
   const held = new Map<string, Promise<unknown>>();
   return {
-    async request(name: string, options: { ifAvailable?: boolean }, task: (lock: unknown) => Promise<unknown>) {
+    async request<T>(name: string, options: { ifAvailable?: boolean }, task: (lock: unknown) => Promise<T>): Promise<T> {
       if (options.ifAvailable && held.has(name)) return task(null);
       while (held.has(name)) await held.get(name)!.catch(() => {});
       const run = task({ name });

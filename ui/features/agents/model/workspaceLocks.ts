@@ -14,14 +14,15 @@ export interface WorkspaceLocks {
 }
 
 interface WebLocks {
-  request(name: string, options: { ifAvailable?: boolean; mode?: 'exclusive' }, task: (lock: unknown) => Promise<unknown>): Promise<unknown>;
+  /** Answers what the task answers, as the platform's lock manager does. */
+  request<T>(name: string, options: { ifAvailable?: boolean; mode?: 'exclusive' }, task: (lock: unknown) => Promise<T>): Promise<T>;
 }
 
 export function createWorkspaceLocks(web: WebLocks | null | undefined = (globalThis as { navigator?: { locks?: WebLocks } }).navigator?.locks): WorkspaceLocks {
   if (web && typeof web.request === 'function') {
     return {
-      exclusive: (name, task) => web.request(name, { mode: 'exclusive' }, () => task()) as Promise<never>,
-      tryExclusive: (name, task) => web.request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => (lock ? task() : Promise.resolve(null))) as Promise<never>,
+      exclusive: (name, task) => web.request(name, { mode: 'exclusive' }, () => task()),
+      tryExclusive: <T>(name: string, task: () => Promise<T>) => web.request(name, { mode: 'exclusive', ifAvailable: true }, (lock): Promise<T | null> => (lock ? task() : Promise.resolve(null))),
     };
   }
   const chains = new Map<string, Promise<unknown>>();

@@ -294,7 +294,7 @@ export const workspaceNavMethods = {
     }
     let listing: Record<string, unknown>;
     try {
-      listing = (await list({})) ?? {};
+      listing = (await list()) ?? {};
     } catch (err) {
       return {
         ok: false,

@@ -1,5 +1,7 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { isRecord } from '../../../../common/records';
+import type { ArgsOf } from '../../../../common/contracts/area';
+import type { PORTAL_FOLDERS } from '../../../../common/contracts/filesystem';
 
 // The workspace portals whose folders the workspace keeps itself (under
 // `.pelko/portals/`), as the explorer manages them: made, renamed, an outside
@@ -61,22 +63,23 @@ export class PortalFolderError extends Error {
   }
 }
 
-type Call = ((request?: unknown) => Promise<unknown>) | undefined;
+type Folders = (typeof PORTAL_FOLDERS)['requests'];
+type Call<R> = ((...args: ArgsOf<R>) => Promise<unknown>) | undefined;
 
 export interface ManagedPortalDeps {
-  create: Call;
-  rename: Call;
-  moveOut: Call;
-  moveToWorkspace: Call;
-  moveIn: Call;
-  trash: Call;
-  listTrashed: Call;
-  restore: Call;
-  deletePermanent: Call;
+  create: Call<Folders['createManagedPortalDirectory']>;
+  rename: Call<Folders['renameManagedPortalDirectory']>;
+  moveOut: Call<Folders['movePortalDirectoryOutOfWorkspace']>;
+  moveToWorkspace: Call<Folders['movePortalDirectoryToWorkspace']>;
+  moveIn: Call<Folders['movePortalDirectoryIntoWorkspace']>;
+  trash: Call<Folders['trashPortalDirectory']>;
+  listTrashed: Call<Folders['listTrashedPortals']>;
+  restore: Call<Folders['restoreTrashedPortal']>;
+  deletePermanent: Call<Folders['deleteTrashedPortalPermanent']>;
   /** Reads the workspace again once a portal folder changed on disk. */
   reload(): Promise<void>;
   /** The programs holding a folder, by name. */
-  findHolders?: Call;
+  findHolders?: ((request: { osPath: string }) => Promise<unknown>) | undefined;
   /**
    * Asks the person to close what holds the folder while `attempt` is tried
    * again now and then; true once an attempt went through, false when they gave up.
@@ -89,9 +92,10 @@ const str = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 export function createManagedPortals(deps: ManagedPortalDeps) {
   /** The answer of a successful request; a refusal throws with its code. */
-  async function ask(call: Call, request?: unknown): Promise<Rec> {
+  // A listing takes no request: its call gets undefined.
+  async function ask<Q>(call: ((request: Q) => Promise<unknown>) | undefined, request?: Q): Promise<Rec> {
     if (!call) throw new PortalFolderError('unavailable');
-    const answer = await call(request);
+    const answer = await call(request as Q);
     if (isRecord(answer) && answer.ok === true) return answer;
     throw new PortalFolderError(isRecord(answer) ? str(answer.error) : '');
   }

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { WorkspacePackagePreview } from '../../../../common/contracts/app';
+import type { PACKAGE_OPEN, WORKSPACE_ARCHIVE, WorkspacePackagePreview } from '../../../../common/contracts/app';
+import type { ArgsOf } from '../../../../common/contracts/area';
 import type { MoveProgressRecord } from './workspaceRegistry';
 import { isRecord } from '../../../../common/records';
 
@@ -117,20 +118,21 @@ export interface PackagesState {
   offer: PackageOffer | null;
 }
 
-type Call = ((request?: unknown) => Promise<unknown>) | undefined;
 type Subscribe = ((listener: (payload: unknown) => void) => () => void) | undefined;
+type Archive = (typeof WORKSPACE_ARCHIVE)['requests'];
+type Call<R> = ((...args: ArgsOf<R>) => Promise<unknown>) | undefined;
 
 /** The workspace-package channels; each is looked up when it is called, and missing where the window has no bridge. */
 export interface PackageChannels {
-  readonly listExternalPortals: Call;
-  readonly revealExternalPortal: Call;
-  readonly exportWorkspace: Call;
-  readonly cancelExport: Call;
+  readonly listExternalPortals: Call<Archive['listWorkspaceExternalPortals']>;
+  readonly revealExternalPortal: Call<Archive['revealWorkspaceExternalPortal']>;
+  readonly exportWorkspace: Call<Archive['exportWorkspaceArchive']>;
+  readonly cancelExport: Call<Archive['cancelWorkspaceArchiveExport']>;
   readonly onExportProgress: Subscribe;
-  readonly pickPackage: Call;
-  readonly pickDestination: Call;
-  readonly importPackage: Call;
-  readonly takePending: Call;
+  readonly pickPackage: Call<Archive['pickWorkspacePackage']>;
+  readonly pickDestination: Call<Archive['pickWorkspacePackageImportDestination']>;
+  readonly importPackage: Call<Archive['importWorkspacePackage']>;
+  readonly takePending: Call<(typeof PACKAGE_OPEN)['requests']['takePendingOpenWorkspacePackage']>;
   readonly onPackageOpened: Subscribe;
 }
 
@@ -187,10 +189,10 @@ export function createWorkspacePackages(deps: PackageDeps) {
     store.setState({ offer: { preview: null, fileName: baseName(str(answer.path)), destParent: '', busy: false, error: packageErrorText(error, str(answer.packageType)) } });
   }
 
-  async function call(fn: Call, request?: unknown): Promise<unknown> {
+  async function call<A extends unknown[]>(fn: ((...args: A) => Promise<unknown>) | undefined, ...args: A): Promise<unknown> {
     if (!fn) return { ok: false, error: NO_BRIDGE };
     try {
-      return await fn(request);
+      return await fn(...args);
     } catch (err) {
       return { ok: false, error: (err instanceof Error && err.message) || 'failed' };
     }

@@ -32,7 +32,7 @@ async function activeRootId(): Promise<string> {
   const list = roots.list;
   if (!list) return '';
   try {
-    return text(((await list({})) ?? {}).activeId);
+    return text(((await list()) ?? {}).activeId);
   } catch {
     return '';
   }

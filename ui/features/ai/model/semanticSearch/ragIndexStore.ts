@@ -82,7 +82,7 @@ export function mapRagStatus(raw: unknown): RagStatus {
 
 export interface RagIndexStoreDeps {
   kernel: Pick<WorkspaceKernelClient, 'getRagStatus' | 'buildRagIndex' | 'searchRag'>;
-  ai: () => { getPrefs?: () => Promise<unknown>; setPrefs?: (patch: unknown) => Promise<unknown> } | null;
+  ai: () => { getPrefs?: () => Promise<unknown>; setPrefs?: (patch: Record<string, unknown>) => Promise<unknown> } | null;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

@@ -90,7 +90,7 @@ export function PlanEntryDetailsWindowRoot() {
       void Promise.resolve(ask())
         .then((answer) => {
           const now = usePlanEntryDetailsPayloadStore.getState();
-          const a = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : null;
+          const a = answer && typeof answer === 'object' ? (answer as unknown as Record<string, unknown>) : null;
           if (a && textOf(a.planId) && textOf(a.entryId) && !(now.planId && now.entryId)) setPayload(a);
         })
         .catch(() => undefined);
