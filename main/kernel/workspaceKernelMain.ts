@@ -56,14 +56,9 @@ import type {
   CanvasPreviewUpload,
   CatalogChangesRequest,
   CatalogPageRequest,
-  ContentCandidatesRequest,
   EventChangesRequest,
   FolderListingRequest,
-  GraphSnapshotRequest,
-  ItemGrepRequest,
-  ItemIdsRequest,
   ListItemsRequest,
-  NoteLinkTitlesRequest,
   PageRequest,
   RagSearchRequest,
   WorkspaceStatsRequest,
@@ -71,13 +66,8 @@ import type {
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import type { KernelWorkspaceSnapshot } from './scan/workspaceScan';
 import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
-// item search, graph snapshot, storage statistics
 import type { PublicDownloader } from '../base/publicDownload';
-import { createGraphSnapshot } from './operations/graphSnapshot';
-import { createItemSearch } from './operations/itemSearch';
-import { createNoteLinkTitles } from './documents/noteLinkTitles';
-import { createItemGrep } from './operations/itemGrep';
-import { createStorageStats } from './operations/storageStats';
+import { createKernelSearchServices, type KernelSearchOperations } from './kernelSearchServices';
 
 // The object that owns one workspace folder for the main process. It is
 // created for the first workspace, pointed at another folder on a switch and
@@ -92,8 +82,8 @@ const MIN_REACHABILITY_INTERVAL_MS = 10;
 /** A lookup by id that finds nothing rescans the workspace at most this often. */
 const MISS_RESCAN_SPACING_MS = 1000;
 
-// The operations of the run and document services, put on the object by its constructor.
-export interface WorkspaceKernelMain extends KernelRunOperations, KernelDocumentOperations {}
+// The operations of the run, document and search services, put on the object by its constructor.
+export interface WorkspaceKernelMain extends KernelRunOperations, KernelDocumentOperations, KernelSearchOperations {}
 
 export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
   private root: string;
@@ -163,7 +153,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     );
     this.rootGuard = followingRootGuard(() => this.state.guard);
     this.state = this.newRootState(this.root);
-    Object.assign(this, this.documents.operations);
+    Object.assign(this, this.documents.operations, this.search.operations);
     this.runs = createKernelRunServices({
       root: () => this.root,
       now: this.now,
@@ -744,10 +734,10 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     return this.revisions.restoreNoteRevision(request);
   }
 
-  // Run services (agent runs, foreign notes and import, plan-entry reminders) and
+  // Run services (agent runs, foreign notes and import, plan-entry reminders),
   // document services (side documents, configuration, media, folders, portals,
-  // notes by path, automation records) live in files of their own; their
-  // operations become the kernel's own methods in the constructor.
+  // notes by path, automation records) and search services live in files of
+  // their own; their operations become the kernel's own methods in the constructor.
 
   private readonly documents = createKernelDocumentServices({
     statWorkers: () => this.statWorkers,
@@ -771,61 +761,18 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     },
   });
 
-  // ==== item search, graph snapshot, storage statistics ====
-  // Read-only, outside the mutation queue; each reads the current root's snapshot on every call.
-
-  private readonly itemSearch = createItemSearch({
-    snapshot: () => this.state.snapshot.current(),
-    ensureCacheReady: () => this.ensureCacheReady(),
-    texts: () => this.state.texts,
-    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-  });
-  private readonly itemGrep = createItemGrep({
-    snapshot: () => this.state.snapshot.current(),
-    ensureCacheReady: () => this.ensureCacheReady(),
-    texts: () => this.state.texts,
-    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
-  });
-  private readonly noteLinkTitles = createNoteLinkTitles({
+  // Item search, the grep of item documents, note link titles, the graph snapshot and storage statistics.
+  private readonly search = createKernelSearchServices({
     root: () => this.root,
-    firstCandidate: (id) => this.firstItemFileCandidate(id),
+    now: () => this.now(),
+    snapshot: () => this.state.snapshot.current(),
+    ensureCacheReady: () => this.ensureCacheReady(),
+    texts: () => this.state.texts,
+    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
     getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
+    firstItemFileCandidate: (id) => this.firstItemFileCandidate(id),
     readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
   });
-  private readonly graphSnapshot = createGraphSnapshot({
-    snapshot: () => this.state.snapshot.current(),
-    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-    withPreviews: (records) => this.itemSearch.recordsWithPreviews(records),
-  });
-  private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });
-
-  searchItems(query: unknown) {
-    return this.itemSearch.searchItems(query);
-  }
-  searchContentCandidates(request: Untrusted<ContentCandidatesRequest>) {
-    return this.itemSearch.searchContentCandidates(request);
-  }
-  /** The lines of up to 3000 items' documents that match a text or pattern, read here rather than sent to the window one by one. */
-  grepItemDocuments(request: Untrusted<ItemGrepRequest>) {
-    return this.itemGrep.grepItemDocuments(request);
-  }
-  /** The title keys of the links of up to 1000 notes, for a backlinks build: `{notes: [{id, titles}], errors: [{id, error}]}`. */
-  readNoteLinkTitles(request: Untrusted<NoteLinkTitlesRequest>) {
-    return this.noteLinkTitles.readNoteLinkTitles(request);
-  }
-  /** The previews of up to 200 live items by id, for the views that show them: `{previews: [{id, contentPreview}]}`. */
-  getItemPreviews(request: Untrusted<ItemIdsRequest>) {
-    return this.itemSearch.itemPreviews(request);
-  }
-  /** The graph view reads the links in each body: its nodes come with their previews. */
-  listPelkoverseSnapshot(request?: Untrusted<GraphSnapshotRequest>) {
-    return this.graphSnapshot.listPelkoverseSnapshot(request);
-  }
-  getWorkspaceStorageStats() {
-    return this.storageStats.getWorkspaceStorageStats();
-  }
-  // ==== end of item search, graph snapshot, storage statistics ====
 
   // ==== retrieval index (made by the AI runtime for this kernel) ====
 
