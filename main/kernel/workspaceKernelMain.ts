@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { untrustedFields, type Untrusted } from '../../common/untrusted';
-import type { NoteRevisionRef, NoteRevisionRestore } from '../../common/kernel/noteRevisions';
-import { createCanvasPreviews } from './operations/canvasPreviews';
 import { catalogPage, catalogSlice } from './operations/catalogReads';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
@@ -16,19 +14,18 @@ import {
   type ItemIdReader,
   type ItemLocation,
 } from './scan/itemLookup';
-import { createItemMutations, type ItemMutations } from './operations/itemMutations';
 import { parseItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { isFolder } from './foundation/fileFacts';
 import { KERNEL_SCHEMA_VERSION } from './foundation/kernelConstants';
 import type { KernelContract, KernelReceiver } from './kernelContract';
+import { createKernelItemServices, type KernelItemOperations } from './kernelItemServices';
 import { createKernelDocumentServices, type KernelDocumentOperations } from './kernelDocumentServices';
 import type { MediaImageEngine } from './documents/thumbnailPictures';
 import { createKernelRunServices, type KernelRunOperations } from './kernelRunServices';
 import { closeRootState, createSwitchAhead, openRootState, rewalkOnceWatched, saveRootCache, sweepLeftovers, type RootState } from './kernelRootState';
 import type { KernelRetrievalIndex, WorkspaceKernelOptions } from './kernelOptions';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
-import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
 import { countMediaFiles } from './foundation/mediaFiles';
 import {
   createMutationRunner,
@@ -38,31 +35,12 @@ import {
   type MutationTask,
   type ServerRevCounter,
 } from './foundation/mutationQueue';
-import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
 import { followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import { createStatWorkerPool, type StatWorkerPool } from './scan/fileStatWorkers';
-import type {
-  CreateItemRequest,
-  DuplicateItemRequest,
-  ItemDeleteOptions,
-  KernelCatalogChanges,
-  KernelCatalogPage,
-  ReorderItemsRequest,
-  UpdateItemRequest,
-} from '../../common/kernel/records';
-import type {
-  CanvasPreviewUpload,
-  CatalogChangesRequest,
-  CatalogPageRequest,
-  EventChangesRequest,
-  FolderListingRequest,
-  ListItemsRequest,
-  PageRequest,
-  RagSearchRequest,
-  WorkspaceStatsRequest,
-} from '../../common/kernel/queries';
+import type { KernelCatalogChanges, KernelCatalogPage } from '../../common/kernel/records';
+import type { CatalogChangesRequest, CatalogPageRequest, EventChangesRequest, RagSearchRequest } from '../../common/kernel/queries';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import type { KernelWorkspaceSnapshot } from './scan/workspaceScan';
 import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
@@ -82,8 +60,8 @@ const MIN_REACHABILITY_INTERVAL_MS = 10;
 /** A lookup by id that finds nothing rescans the workspace at most this often. */
 const MISS_RESCAN_SPACING_MS = 1000;
 
-// The operations of the run, document and search services, put on the object by its constructor.
-export interface WorkspaceKernelMain extends KernelRunOperations, KernelDocumentOperations, KernelSearchOperations {}
+// The operations of the item, run, document and search services, put on the object by its constructor.
+export interface WorkspaceKernelMain extends KernelItemOperations, KernelRunOperations, KernelDocumentOperations, KernelSearchOperations {}
 
 export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
   private root: string;
@@ -102,10 +80,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
   private readonly rootGuard: WorkspaceRootGuard;
   private readonly journal: EventsJournal;
   private readonly events: KernelEventStream;
-  private readonly queries: KernelQueries;
-  private readonly mutations: ItemMutations;
-  private readonly revisions: NoteRevisions;
-  private readonly previews: ReturnType<typeof createCanvasPreviews>;
+  private readonly items: ReturnType<typeof createKernelItemServices>;
   private readonly runner: ReturnType<typeof createMutationRunner>;
   private readonly watcher: WorkspaceWatcher | null;
   private readonly retrieval: KernelRetrievalIndex | null;
@@ -166,12 +141,12 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
       findItemFileById: (id) => this.findItemFileById(id),
       adoptionPreflightRow: (id) => this.adoptionPreflightRow(id),
       itemTitle: (id) => {
-        const hit = this.queries.getItem(id);
+        const hit = this.items.queries.getItem(id);
         return hit.ok ? hit.value.title : undefined;
       },
       emit: (kind, payload) => this.events.emit(kind, payload),
-      restoreItem: (id) => this.mutations.restoreItem(id),
-      softDeleteFile: (ctx, p, type) => this.mutations.softDeleteFile(ctx, p, type),
+      restoreItem: (id) => this.items.mutations.restoreItem(id),
+      softDeleteFile: (ctx, p, type) => this.items.mutations.softDeleteFile(ctx, p, type),
     });
     Object.assign(this, this.runs.operations);
 
@@ -192,46 +167,29 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
       emit: (kind, payload, attribution) => this.events.emit(kind, payload, attribution),
       beforeRename: typeof opts.beforeRename === 'function' ? opts.beforeRename : undefined,
     });
-    this.queries = createKernelQueries({
-      snapshot: () => this.state.snapshot.current(),
+    this.items = createKernelItemServices({
       root: () => this.root,
-      serverRev: () => this.revs.current(),
       now: this.now,
+      marks: this.marks,
+      guard: this.rootGuard,
+      itemTypes: this.itemTypes,
+      rootContext: () => this.state,
+      snapshot: () => this.state.snapshot.current(),
+      serverRev: () => this.revs.current(),
+      runMutation: (kind, task) => this.runMutation(kind, task),
       findItemFileById: (id, readId) => this.findItemFileById(id, readId),
+      findTrashedItem: (id) => this.findTrashedItem(id),
       parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
       servedRevision: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
       cataloguedRecord: (p) => this.state.parseCache.get(p)?.snapshot ?? undefined,
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
-    });
-    this.revisions = createNoteRevisions({
-      root: () => this.root,
-      now: this.now,
-      findItemFileById: (id) => this.findItemFileById(id),
-      runMutation: (kind, task) => this.runMutation(kind, task),
-      getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
       noteWritten: (p, mtimeRev, text) => this.state.served.written(p, mtimeRev, text),
-      revisionOf: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
       foreignFileRestored: (id, p) => this.state.foreignIndex.assignPath(id, relativeWorkspacePath(this.root, p), fs.statSync(p)),
-    });
-    this.mutations = createItemMutations({
-      runMutation: (kind, task) => this.runMutation(kind, task),
-      now: this.now,
-      itemTypes: this.itemTypes,
-      rootContext: () => this.state,
-      findItemFileById: (id) => this.findItemFileById(id),
-      findTrashedItem: (id) => this.findTrashedItem(id),
-      parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
-      noteRevisions: this.revisions,
       recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
       isAgentRunRecording: (runId) => this.isAgentRunRecording(runId),
     });
-    this.previews = createCanvasPreviews({
-      root: () => this.root,
-      marks: this.marks,
-      guard: this.rootGuard,
-      isLiveCanvas: (id) => this.findItemFileById(id)?.type === 'canvas',
-    });
+    Object.assign(this, this.items.operations);
     const interval = opts.reachabilityIntervalMs;
     this.watcher =
       opts.watch === false
@@ -660,84 +618,12 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     }
   }
 
-  listItems(request?: Untrusted<ListItemsRequest>) {
-    return this.queries.listItems(request);
-  }
-  getItem(id: unknown) {
-    return this.queries.getItem(id);
-  }
-  getWorkspaceStats(request?: Untrusted<WorkspaceStatsRequest>) {
-    return this.queries.getWorkspaceStats(request);
-  }
-  listWorkspaceFolder(request?: Untrusted<FolderListingRequest>) {
-    return this.queries.listWorkspaceFolder(request);
-  }
-  getItemDocumentDetail(itemId: unknown) {
-    return this.queries.getItemDocumentDetail(itemId);
-  }
-  getMetadataPage(request?: Untrusted<PageRequest>) {
-    return this.queries.getMetadataPage(request);
-  }
-  listPlanItemsForReminderScan(limit?: unknown) {
-    return this.queries.listPlanItemsForReminderScan(limit);
-  }
-  getFolderOsPath(folderPath: unknown) {
-    return this.queries.getFolderOsPath(folderPath);
-  }
-
-  getItemFilePath(itemId: unknown) {
-    return this.queries.getItemFilePath(itemId);
-  }
-  uploadCanvasPreview(request: Untrusted<CanvasPreviewUpload>) {
-    return this.previews.uploadCanvasPreview(request);
-  }
-  getCanvasPreviewAsset(request: unknown) {
-    return this.previews.getCanvasPreviewAsset(request);
-  }
-
-  // ---- mutations ---------------------------------------------------------------
-
-  createItem(request: Untrusted<CreateItemRequest>) {
-    return this.mutations.createItem(request);
-  }
-  updateItem(request: Untrusted<UpdateItemRequest>) {
-    return this.mutations.updateItem(request);
-  }
-  deleteItemSoft(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
-    return this.mutations.deleteItemSoft(itemId, options);
-  }
-  deleteItemPermanent(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
-    return this.mutations.deleteItemPermanent(itemId, options);
-  }
-  restoreItem(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
-    return this.mutations.restoreItem(itemId, options);
-  }
-  duplicateItem(request: Untrusted<DuplicateItemRequest>) {
-    return this.mutations.duplicateItem(request);
-  }
-  reorderItems(request: Untrusted<ReorderItemsRequest>) {
-    return this.mutations.reorderItems(request);
-  }
-
-  // ---- note revisions ----------------------------------------------------------
-
-  listNoteRevisions(itemId: unknown) {
-    return this.revisions.listNoteRevisions(itemId);
-  }
-  getNoteRevisionDetail(request: Untrusted<NoteRevisionRef>) {
-    return this.revisions.getNoteRevisionDetail(request);
-  }
-  finalizeNoteRevision(itemId: unknown) {
-    return this.revisions.finalizeNoteRevision(itemId);
-  }
-  restoreNoteRevision(request: Untrusted<NoteRevisionRestore>) {
-    return this.revisions.restoreNoteRevision(request);
-  }
-
-  // Run services (agent runs, foreign notes and import, plan-entry reminders),
-  // document services (side documents, configuration, media, folders, portals,
-  // notes by path, automation records) and search services live in files of
-  // their own; their operations become the kernel's own methods in the constructor.
+  // Item services (item and folder reads, item mutations, note revisions,
+  // canvas previews), run services (agent runs, foreign notes and import,
+  // plan-entry reminders), document services (side documents, configuration,
+  // media, folders, portals, notes by path, automation records) and search
+  // services live in files of their own; their operations become the kernel's
+  // own methods in the constructor.
 
   private readonly documents = createKernelDocumentServices({
     statWorkers: () => this.statWorkers,
@@ -750,7 +636,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     markOwnWrite: (absPath) => this.markOwnWrite(absPath),
     invalidateCache: () => this.invalidateCache(),
     itemTypeFromPath: (fileName) => this.itemTypes.itemTypeFromPath(fileName),
-    softDeleteFile: (ctx, filePath, type) => this.mutations.softDeleteFile(ctx, filePath, type),
+    softDeleteFile: (ctx, filePath, type) => this.items.mutations.softDeleteFile(ctx, filePath, type),
     recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
     mediaDownloader: () => this.mediaDownloaderOption,
     loadImageEngine: () => this.loadImageEngineOption,
@@ -769,7 +655,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     ensureCacheReady: () => this.ensureCacheReady(),
     texts: () => this.state.texts,
     textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
+    getItemDocumentDetail: (id) => this.items.queries.getItemDocumentDetail(id),
     firstItemFileCandidate: (id) => this.firstItemFileCandidate(id),
     readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
   });
