@@ -1,4 +1,6 @@
+import { fail } from '../../common/result';
 import type { ItemFileCandidate } from './scan/itemLookup';
+import type { KernelRetrievalIndex } from './kernelOptions';
 import type { KernelServiceOperations } from './kernelContract';
 import { createNoteLinkTitles, type NoteLinkTitlesDeps } from './documents/noteLinkTitles';
 import { createGraphSnapshot } from './operations/graphSnapshot';
@@ -12,13 +14,15 @@ import type {
   ItemGrepRequest,
   ItemIdsRequest,
   NoteLinkTitlesRequest,
+  RagSearchRequest,
 } from '../../common/kernel/queries';
 import type { Untrusted } from '../../common/untrusted';
 
 // The kernel's read-only services over the catalog: item search, the grep of
-// item documents, note link titles, the graph snapshot, storage statistics.
-// They run outside the mutation queue and read the current root's snapshot on
-// every call, so a re-root needs nothing here.
+// item documents, note link titles, the graph snapshot, storage statistics,
+// and the retrieval index the AI runtime made for the kernel. They run outside
+// the mutation queue and read the current root's snapshot on every call, so a
+// re-root needs nothing here.
 
 /** What the search services read of the kernel object, always of the root open at the moment of the call. */
 export interface KernelSearchHost {
@@ -31,6 +35,8 @@ export interface KernelSearchHost {
   getItemDocumentDetail: ItemGrepDeps['getItemDocumentDetail'];
   firstItemFileCandidate(id: string): ItemFileCandidate | undefined;
   readNoteFiles: NoteLinkTitlesDeps['readNoteFiles'];
+  /** The retrieval index, when the kernel was made with one. */
+  retrieval(): KernelRetrievalIndex | null;
 }
 
 type SearchOperationName =
@@ -40,7 +46,10 @@ type SearchOperationName =
   | 'readNoteLinkTitles'
   | 'getItemPreviews'
   | 'listPelkoverseSnapshot'
-  | 'getWorkspaceStorageStats';
+  | 'getWorkspaceStorageStats'
+  | 'getRagStatus'
+  | 'buildRagIndex'
+  | 'searchRag';
 
 export function createKernelSearchServices(host: KernelSearchHost) {
   const itemSearch = createItemSearch({
@@ -81,6 +90,19 @@ export function createKernelSearchServices(host: KernelSearchHost) {
     /** The graph view reads the links in each body: its nodes come with their previews. */
     listPelkoverseSnapshot: (request?: Untrusted<GraphSnapshotRequest>) => graphSnapshot.listPelkoverseSnapshot(request),
     getWorkspaceStorageStats: () => storageStats.getWorkspaceStorageStats(),
+
+    getRagStatus: () => {
+      const retrieval = host.retrieval();
+      return retrieval ? retrieval.getRagStatus() : fail('internal_error', 'rag_unavailable: no retrieval index');
+    },
+    buildRagIndex: (request?: unknown) => {
+      const retrieval = host.retrieval();
+      return retrieval ? retrieval.buildRagIndex(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
+    },
+    searchRag: (request: Untrusted<RagSearchRequest>) => {
+      const retrieval = host.retrieval();
+      return retrieval ? retrieval.searchRag(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
+    },
   } satisfies KernelServiceOperations<SearchOperationName>;
   return { operations };
 }

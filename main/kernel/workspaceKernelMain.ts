@@ -40,7 +40,7 @@ import { followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGu
 import { findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import { createStatWorkerPool, type StatWorkerPool } from './scan/fileStatWorkers';
 import type { KernelCatalogChanges, KernelCatalogPage } from '../../common/kernel/records';
-import type { CatalogChangesRequest, CatalogPageRequest, EventChangesRequest, RagSearchRequest } from '../../common/kernel/queries';
+import type { CatalogChangesRequest, CatalogPageRequest, EventChangesRequest } from '../../common/kernel/queries';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import type { KernelWorkspaceSnapshot } from './scan/workspaceScan';
 import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
@@ -647,7 +647,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     },
   });
 
-  // Item search, the grep of item documents, note link titles, the graph snapshot and storage statistics.
+  // Item search, the grep of item documents, note link titles, the graph snapshot, storage statistics and the retrieval index.
   private readonly search = createKernelSearchServices({
     root: () => this.root,
     now: () => this.now(),
@@ -658,19 +658,8 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     getItemDocumentDetail: (id) => this.items.queries.getItemDocumentDetail(id),
     firstItemFileCandidate: (id) => this.firstItemFileCandidate(id),
     readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
+    retrieval: () => this.retrieval,
   });
-
-  // ==== retrieval index (made by the AI runtime for this kernel) ====
-
-  getRagStatus() {
-    return this.retrieval ? this.retrieval.getRagStatus() : fail('internal_error', 'rag_unavailable: no retrieval index');
-  }
-  buildRagIndex(request?: unknown) {
-    return this.retrieval ? this.retrieval.buildRagIndex(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
-  }
-  searchRag(request: Untrusted<RagSearchRequest>) {
-    return this.retrieval ? this.retrieval.searchRag(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
-  }
 }
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {
