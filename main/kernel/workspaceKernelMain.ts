@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
-import { untrustedFields, type Untrusted } from '../../common/untrusted';
-import { catalogPage, catalogSlice } from './operations/catalogReads';
+import { fail, ok, type KernelResult } from '../../common/result';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import {
@@ -39,12 +37,10 @@ import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites'
 import { followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import { createStatWorkerPool, type StatWorkerPool } from './scan/fileStatWorkers';
-import type { KernelCatalogChanges, KernelCatalogPage } from '../../common/kernel/records';
-import type { CatalogChangesRequest, CatalogPageRequest, EventChangesRequest } from '../../common/kernel/queries';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
-import type { KernelWorkspaceSnapshot } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace } from './foundation/workspacePaths';
 import type { PublicDownloader } from '../base/publicDownload';
+import { createKernelCatalogServices, type KernelCatalogOperations } from './kernelCatalogServices';
 import { createKernelSearchServices, type KernelSearchOperations } from './kernelSearchServices';
 
 // The object that owns one workspace folder for the main process. It is
@@ -60,8 +56,9 @@ const MIN_REACHABILITY_INTERVAL_MS = 10;
 /** A lookup by id that finds nothing rescans the workspace at most this often. */
 const MISS_RESCAN_SPACING_MS = 1000;
 
-// The operations of the item, run, document and search services, put on the object by its constructor.
-export interface WorkspaceKernelMain extends KernelItemOperations, KernelRunOperations, KernelDocumentOperations, KernelSearchOperations {}
+// The operations of the item, run, document, catalog and search services, put on the object by its constructor.
+export interface WorkspaceKernelMain
+  extends KernelItemOperations, KernelRunOperations, KernelDocumentOperations, KernelCatalogOperations, KernelSearchOperations {}
 
 export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
   private root: string;
@@ -128,7 +125,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     );
     this.rootGuard = followingRootGuard(() => this.state.guard);
     this.state = this.newRootState(this.root);
-    Object.assign(this, this.documents.operations, this.search.operations);
+    Object.assign(this, this.documents.operations, this.catalog.operations, this.search.operations);
     this.runs = createKernelRunServices({
       root: () => this.root,
       now: this.now,
@@ -360,31 +357,6 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     return this.events.subscribe(listener);
   }
 
-  getEventChanges(request?: Untrusted<EventChangesRequest>) {
-    return this.events.getEventChanges(request);
-  }
-
-  /**
-   * The catalog's changes since `sinceRev` (the server revision of the catalog
-   * a window holds): the live and trashed records that changed, the ids that
-   * are gone, and the folders and orders when they changed. `hasGap` when that
-   * revision is too old to answer; the window then loads everything again.
-   */
-  async getCatalogChanges(request: Untrusted<CatalogChangesRequest>): Promise<KernelResult<KernelCatalogChanges>> {
-    const req = untrustedFields(request);
-    const sinceRev = typeof req.sinceRev === 'number' ? req.sinceRev : Number.NaN;
-    try {
-      await this.ensureCacheReady();
-      return ok(this.state.snapshot.changesSince(sinceRev, () => this.revs.current()));
-    } catch (err) {
-      return fail('read_failed', 'Failed to read catalog changes', { error: errorMessage(err) });
-    }
-  }
-
-  readWorkspaceEvents(request?: Untrusted<EventChangesRequest>) {
-    return this.journal.readWorkspaceEvents(request);
-  }
-
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>> {
     return this.runner.runMutation(kind, task);
   }
@@ -579,50 +551,11 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     return ok({ registered: this.itemTypes.registerExtensionItemTypesInternal(list) });
   }
 
-  // ---- queries -----------------------------------------------------------------
-
-  getInfo() {
-    return ok({
-      schemaVersion: KERNEL_SCHEMA_VERSION,
-      root: { path: this.root, name: workspaceNameFromPath(this.root) },
-      serverRev: this.revs.current(),
-      newKernelFolder: this.state.newKernelFolder,
-    });
-  }
-
-  getBootstrap(): KernelResult<KernelWorkspaceSnapshot> {
-    try {
-      return ok(this.state.snapshot.current());
-    } catch (err) {
-      return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
-    }
-  }
-
-  /** The part of the catalog a window shows first; the rest reaches it by a full load once it has drawn this. */
-  getBootstrapSlice(): KernelResult<KernelWorkspaceSnapshot & { partial: true }> {
-    try {
-      const session = this.documents.operations.getEditorSession();
-      const pins = this.documents.operations.getPinnedItems();
-      return ok(catalogSlice(this.state.snapshot.current(), { session: session.ok ? session.value : undefined, pins: pins.ok ? pins.value : undefined }));
-    } catch (err) {
-      return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
-    }
-  }
-
-  /** One page of the whole catalog, for a window that merges it a page at a time instead of in one task. */
-  getBootstrapPage(request?: Untrusted<CatalogPageRequest>): KernelResult<KernelCatalogPage> {
-    try {
-      return ok(catalogPage(this.state.snapshot.current(), request));
-    } catch (err) {
-      return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
-    }
-  }
-
   // Item services (item and folder reads, item mutations, note revisions,
   // canvas previews), run services (agent runs, foreign notes and import,
   // plan-entry reminders), document services (side documents, configuration,
-  // media, folders, portals, notes by path, automation records) and search
-  // services live in files of their own; their operations become the kernel's
+  // media, folders, portals, notes by path, automation records), catalog reads
+  // and search services live in files of their own; their operations become the kernel's
   // own methods in the constructor.
 
   private readonly documents = createKernelDocumentServices({
@@ -645,6 +578,19 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
       const snap = this.state.snapshot.current();
       return { live: snap.items, trash: snap.trashItems };
     },
+  });
+
+  // The catalog a window loads and the changes it follows.
+  private readonly catalog = createKernelCatalogServices({
+    root: () => this.root,
+    serverRev: () => this.revs.current(),
+    snapshot: () => this.state.snapshot,
+    newKernelFolder: () => this.state.newKernelFolder,
+    ensureCacheReady: () => this.ensureCacheReady(),
+    getEditorSession: () => this.documents.operations.getEditorSession(),
+    getPinnedItems: () => this.documents.operations.getPinnedItems(),
+    events: () => this.events,
+    journal: () => this.journal,
   });
 
   // Item search, the grep of item documents, note link titles, the graph snapshot, storage statistics and the retrieval index.
