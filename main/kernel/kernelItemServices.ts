@@ -1,4 +1,4 @@
-import type { KernelResult } from '../../common/result';
+import { fail, ok, type KernelResult } from '../../common/result';
 import type { NoteRevisionRef, NoteRevisionRestore } from '../../common/kernel/noteRevisions';
 import type { CreateItemRequest, DuplicateItemRequest, ItemDeleteOptions, ReorderItemsRequest, UpdateItemRequest } from '../../common/kernel/records';
 import type { CanvasPreviewUpload, FolderListingRequest, ListItemsRequest, PageRequest, WorkspaceStatsRequest } from '../../common/kernel/queries';
@@ -15,7 +15,8 @@ import { createNoteRevisions, type NoteRevisionDeps } from './operations/noteRev
 import type { TrashedItemLocation } from './scan/trash';
 
 // The kernel's item services: the reads of items and folders, the item
-// mutations, note revisions and canvas previews. Made with the kernel object;
+// mutations, note revisions, canvas previews and the item types extensions
+// register. Made with the kernel object;
 // each reads the root open at the moment of the call through the kernel, so a
 // re-root needs nothing here.
 
@@ -61,7 +62,8 @@ type ItemOperationName =
   | 'listNoteRevisions'
   | 'getNoteRevisionDetail'
   | 'finalizeNoteRevision'
-  | 'restoreNoteRevision';
+  | 'restoreNoteRevision'
+  | 'registerExtensionItemTypes';
 
 export function createKernelItemServices(host: KernelItemHost) {
   const queries = createKernelQueries({
@@ -130,6 +132,11 @@ export function createKernelItemServices(host: KernelItemHost) {
     getNoteRevisionDetail: (request: Untrusted<NoteRevisionRef>) => revisions.getNoteRevisionDetail(request),
     finalizeNoteRevision: (itemId: unknown) => revisions.finalizeNoteRevision(itemId),
     restoreNoteRevision: (request: Untrusted<NoteRevisionRestore>) => revisions.restoreNoteRevision(request),
+
+    registerExtensionItemTypes: (list: unknown): KernelResult<{ registered: { type: string; fileExtension: string }[] }> => {
+      if (!Array.isArray(list)) return fail('invalid_request', 'types must be a list');
+      return ok({ registered: host.itemTypes.registerExtensionItemTypesInternal(list) });
+    },
   } satisfies KernelServiceOperations<ItemOperationName>;
   return { operations, queries, mutations };
 }

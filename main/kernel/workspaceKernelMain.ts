@@ -546,13 +546,8 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     }
   }
 
-  registerExtensionItemTypes(list: unknown): KernelResult<{ registered: { type: string; fileExtension: string }[] }> {
-    if (!Array.isArray(list)) return fail('invalid_request', 'types must be a list');
-    return ok({ registered: this.itemTypes.registerExtensionItemTypesInternal(list) });
-  }
-
   // Item services (item and folder reads, item mutations, note revisions,
-  // canvas previews), run services (agent runs, foreign notes and import,
+  // canvas previews, extension item types), run services (agent runs, foreign notes and import,
   // plan-entry reminders), document services (side documents, configuration,
   // media, folders, portals, notes by path, automation records), catalog reads
   // and search services live in files of their own; their operations become the kernel's
