@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { KERNEL_OPERATION_NAMES, type KernelArgs } from '../../common/contracts/kernel';
 import type { RenameFolderRequest } from '../../common/kernel/folders';
-import { untrustedFields } from '../../common/untrusted';
+import type { ListItemsRequest } from '../../common/kernel/queries';
+import { untrustedFields, type Untrusted } from '../../common/untrusted';
 import type { KernelFolderRecord, KernelItemRecord, KernelWorkspaceSnapshot } from '../../common/kernel/records';
 import { fail, ok } from '../../common/result';
-import { UNBUILT_KERNEL_OPERATIONS, type KernelContract, type KernelReceiver, type ReceivedArgument } from './kernelContract';
+import { UNBUILT_KERNEL_OPERATIONS, type KernelContract, type KernelReceiver, type KernelServiceOperations, type ReceivedArgument } from './kernelContract';
 import { findKernelOperation } from './kernelOperation';
 import { fromPage } from './testing/fromPage';
 import { createTestWorkspace } from './testing/kernelWorkspaceFixture';
@@ -40,6 +41,27 @@ describe('the kernel against its operation table', () => {
     expect([answersItsRow, driftedAnswer, narrowerArgument, renamedFields].map((method) => typeof method)).toEqual(['function', 'function', 'function', 'function']);
     expect(await readsItsRequest({ old_path: 'A', new_name: 'B' })).toEqual({ ok: true, value: { ok: true, path: 'B' } });
     expect(answersItsRow('')).toMatchObject({ ok: false, code: 'invalid_request' });
+  });
+
+  it('checks a service\'s operations against the rows it names, beside members the table does not name', () => {
+    const record = { id: 'Abc12345' } as KernelItemRecord;
+    const service = {
+      getItem: (id: unknown) => (typeof id === 'string' && id ? ok(record) : fail('invalid_request', 'id is required')),
+      listItems: (request?: Untrusted<ListItemsRequest>) => ok(untrustedFields(request).type === 'note' ? [record] : []),
+      // Not a row: main-process callers only.
+      itemFileOf: (id: string) => `${id}.md`,
+    } satisfies KernelServiceOperations<'getItem' | 'listItems'>;
+    // @ts-expect-error a service that names a row it has no method for
+    const leavesOneOut = { getItem: service.getItem } satisfies KernelServiceOperations<'getItem' | 'listItems'>;
+    // @ts-expect-error an answer whose id is a number is not the record the row names
+    const driftedAnswer = { getItem: () => ok({ ...record, id: 1 }) } satisfies KernelServiceOperations<'getItem'>;
+    // @ts-expect-error a method that takes the request as the row's type, trusting what the page sent
+    const trustsTheType = { listItems: (request?: ListItemsRequest) => ok(request?.type === 'note' ? [record] : []) } satisfies KernelServiceOperations<'listItems'>;
+    expect([leavesOneOut, driftedAnswer, trustsTheType].map((operations) => typeof operations)).toEqual(['object', 'object', 'object']);
+    expect(service.getItem('Abc12345')).toEqual({ ok: true, value: record });
+    expect(service.listItems({ type: 'note' })).toEqual({ ok: true, value: [record] });
+    expect(service.listItems(fromPage({ type: ['note'] }))).toEqual({ ok: true, value: [] });
+    expect(service.itemFileOf('Abc12345')).toBe('Abc12345.md');
   });
 });
 

@@ -37,3 +37,13 @@ export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: Recei
 export type KernelReceiver = {
   readonly [K in BuiltKernelOperation]: (...args: ReceivedArgs<KernelArgs<K>>) => unknown;
 };
+
+/**
+ * What one of the kernel's services answers for, by the operations' names:
+ * each takes what a page may send and answers its row's reply. A service
+ * checks its `operations` with `satisfies`, so they keep their own exact
+ * types; members the table does not name (for callers in the main process)
+ * may sit beside them.
+ */
+export type KernelServiceOperations<K extends BuiltKernelOperation> = Pick<KernelContract, K> &
+  Pick<KernelReceiver, K> & { readonly [name: string]: (...args: never[]) => unknown };

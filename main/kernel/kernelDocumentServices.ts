@@ -39,6 +39,7 @@ import type { ArtifactDecision, ArtifactExportOutcome, ArtifactProposal, Automat
 import type { EditorSessionSave, GraphLayoutRequest, GraphLayoutSave, ItemActivitySessionsSave, KeybindingsSaveOptions, WorkspaceConfig } from '../../common/kernel/workspaceDocuments';
 import type { AppendNoteRequest, FolderDeleteOptions, MountPortalRequest, RenameFolderRequest } from '../../common/kernel/folders';
 import type { Untrusted } from '../../common/untrusted';
+import type { KernelServiceOperations } from './kernelContract';
 
 // The kernel's document services: side documents, workspace configuration,
 // sounds, chat attachments, the media library and its index files, folders,
@@ -81,6 +82,112 @@ const MEDIA_HOLDING_SIDE_DOCUMENTS: readonly MediaDocument[] = [
   { relPath: `.pelko/${WORKSPACE_CONFIG_FILE}`, type: 'note' },
   { relPath: `.pelko/${MEDIA_LIBRARY_FILE}`, type: 'note' },
 ];
+
+type DocumentOperationName =
+  | 'getEditorSession'
+  | 'saveEditorSession'
+  | 'getPinnedItems'
+  | 'patchPinnedItem'
+  | 'patchPinnedOrder'
+  | 'getBacklinksIndex'
+  | 'saveBacklinksIndex'
+  | 'getItemActivitySessions'
+  | 'saveItemActivitySessions'
+  | 'getWorkspaceConfig'
+  | 'saveWorkspaceConfig'
+  | 'getPelkoverseLayout'
+  | 'savePelkoverseLayout'
+  | 'getCustomCss'
+  | 'getCustomCssFile'
+  | 'saveCustomCss'
+  | 'getKeybindings'
+  | 'getKeybindingsFile'
+  | 'saveKeybindings'
+  | 'uploadSoundFile'
+  | 'uploadChatAttachmentFile'
+  | 'gcChatAttachments'
+  | 'listChatHistory'
+  | 'readChatHistory'
+  | 'createChatHistory'
+  | 'saveChatHistory'
+  | 'patchChatHistory'
+  | 'journalChatMessage'
+  | 'deleteChatHistory'
+  | 'getMediaList'
+  | 'getMediaReferenceDocCounts'
+  | 'getMediaMaintenanceScan'
+  | 'runMediaMaintenance'
+  | 'deleteMediaFiles'
+  | 'renameMediaFile'
+  | 'getMediaLibrary'
+  | 'getMediaLibraryAnnotations'
+  | 'updateMediaLibraryAnnotations'
+  | 'keepMediaAnnotationsCopy'
+  | 'createMediaWorkspaceFolder'
+  | 'renameMediaWorkspaceFolder'
+  | 'updateMediaSmartFolderQuery'
+  | 'deleteMediaWorkspaceFolder'
+  | 'reorderMediaWorkspaceFolders'
+  | 'moveMediaWorkspaceItems'
+  | 'updateMediaLibraryTags'
+  | 'updateMediaLibraryDetails'
+  | 'getMediaThumbStatus'
+  | 'getMediaColorSample'
+  | 'uploadMediaPoster'
+  | 'uploadMediaFile'
+  | 'beginMediaUpload'
+  | 'appendMediaUpload'
+  | 'finishMediaUpload'
+  | 'cancelMediaUpload'
+  | 'importMediaFromFile'
+  | 'importMediaFromUrl'
+  | 'importMediaFromChatAttachment'
+  | 'getClipIndexStatus'
+  | 'getClipIndexVectors'
+  | 'clearClipIndex'
+  | 'getClipHnswMetadata'
+  | 'getClipHnswLabels'
+  | 'getClipHnswBin'
+  | 'clearClipHnsw'
+  | 'getOcrIndexStatus'
+  | 'getOcrIndexAll'
+  | 'clearOcrIndex'
+  | 'getLabelsIndexStatus'
+  | 'getLabelsIndexAll'
+  | 'clearLabelsIndex'
+  | 'getColorsIndexStatus'
+  | 'getColorsIndexAll'
+  | 'clearColorsIndex'
+  | 'upsertClipIndexEntry'
+  | 'upsertClipHnsw'
+  | 'upsertOcrIndexEntry'
+  | 'purgeLowQualityOcr'
+  | 'upsertLabelsIndexEntry'
+  | 'upsertColorsIndexEntry'
+  | 'createFolderPath'
+  | 'renameFolder'
+  | 'deleteFolderPath'
+  | 'pruneEmptyFolders'
+  | 'mountFolderPortal'
+  | 'unmountFolderPortal'
+  | 'getWorkspaceNoteByPath'
+  | 'appendWorkspaceMarkdownNote'
+  | 'listAutomationTraces'
+  | 'getAutomationTrace'
+  | 'upsertAutomationTrace'
+  | 'listCheckpointRecords'
+  | 'getCheckpointRecord'
+  | 'listCheckpointEvents'
+  | 'appendCheckpointEvent'
+  | 'listCheckpointProposals'
+  | 'upsertCheckpointProposal'
+  | 'listArtifacts'
+  | 'getArtifact'
+  | 'getArtifactPayload'
+  | 'proposeArtifact'
+  | 'approveArtifact'
+  | 'rejectArtifact'
+  | 'recordArtifactExportResult';
 
 export function createKernelDocumentServices(host: KernelDocumentHost) {
   const storeDeps: KernelStoreDeps = {
@@ -286,7 +393,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     approveArtifact: (id: unknown, options?: Untrusted<ArtifactDecision>) => artifacts.approveArtifact(id, options),
     rejectArtifact: (id: unknown, options?: Untrusted<ArtifactDecision>) => artifacts.rejectArtifact(id, options),
     recordArtifactExportResult: (id: unknown, result: Untrusted<ArtifactExportOutcome>) => artifacts.recordArtifactExportResult(id, result),
-  };
+  } satisfies KernelServiceOperations<DocumentOperationName>;
   /**
    * What an upload or import killed mid-way left: its ".part_" files in the
    * folders uploads write to, and stored pictures the hash index lost.

@@ -15,6 +15,7 @@ import { createMarkdownImport } from './operations/markdownImport';
 import { createPlanEntryReminderFields, type PlanEntryReminderRequest } from './operations/planEntryReminderFields';
 import type { AdoptionPreflightRow, ItemLocation } from './scan/itemLookup';
 import type { KernelItemRecord } from './scan/itemRecords';
+import type { KernelServiceOperations } from './kernelContract';
 import { getWorkspaceRepairScan, unlistedNames } from './scan/workspaceRepairScan';
 import type { WorkspaceSnapshotState } from './scan/workspaceSnapshot';
 import type { IgnoreImportCandidatesRequest, ImportCandidateIds, ImportCandidatesPage, ImportCandidatesRequest, StageImportFilesRequest } from '../../common/kernel/imports';
@@ -97,6 +98,20 @@ function buildRunServices(host: KernelRunHost) {
   };
 }
 
+type RunOperationName =
+  | 'beginAgentRun'
+  | 'endAgentRun'
+  | 'agentRunStatus'
+  | 'undoAgentRun'
+  | 'preflightAdoptForeignNotes'
+  | 'adoptForeignNote'
+  | 'getWorkspaceRepairScan'
+  | 'listImportCandidates'
+  | 'ignoreImportCandidates'
+  | 'importCandidates'
+  | 'stageImportFiles'
+  | 'removeImportCandidates';
+
 /** The kernel's operations of this group, each building the services on its first call. */
 export function createKernelRunServices(host: KernelRunHost) {
   let built: ReturnType<typeof buildRunServices> | undefined;
@@ -131,7 +146,7 @@ export function createKernelRunServices(host: KernelRunHost) {
     stageImportFiles: (request: Untrusted<StageImportFilesRequest>) => services().staging.stageImportFiles(request),
     removeImportCandidates: (request: Untrusted<ImportCandidateIds>) => services().staging.removeImportCandidates(request),
     updatePlanEntryReminderFields: (request: Untrusted<PlanEntryReminderRequest>) => services().reminderFields.updatePlanEntryReminderFields(request),
-  };
+  } satisfies KernelServiceOperations<RunOperationName>;
   /** Writes the agent-run journal out, when the runs were used at all. */
   const flush = async (): Promise<void> => {
     await built?.agentRuns.flush();

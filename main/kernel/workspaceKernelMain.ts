@@ -1,10 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
-import { untrustedFields, type Untrusted } from '../../common/untrusted';
-import type { NoteRevisionRef, NoteRevisionRestore } from '../../common/kernel/noteRevisions';
-import { createCanvasPreviews } from './operations/canvasPreviews';
-import { catalogPage, catalogSlice } from './operations/catalogReads';
+import { fail, ok, type KernelResult } from '../../common/result';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import {
@@ -16,19 +12,18 @@ import {
   type ItemIdReader,
   type ItemLocation,
 } from './scan/itemLookup';
-import { createItemMutations, type ItemMutations } from './operations/itemMutations';
 import { parseItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { isFolder } from './foundation/fileFacts';
 import { KERNEL_SCHEMA_VERSION } from './foundation/kernelConstants';
 import type { KernelContract, KernelReceiver } from './kernelContract';
+import { createKernelItemServices, type KernelItemOperations } from './kernelItemServices';
 import { createKernelDocumentServices, type KernelDocumentOperations } from './kernelDocumentServices';
 import type { MediaImageEngine } from './documents/thumbnailPictures';
 import { createKernelRunServices, type KernelRunOperations } from './kernelRunServices';
 import { closeRootState, createSwitchAhead, openRootState, rewalkOnceWatched, saveRootCache, sweepLeftovers, type RootState } from './kernelRootState';
 import type { KernelRetrievalIndex, WorkspaceKernelOptions } from './kernelOptions';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
-import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
 import { countMediaFiles } from './foundation/mediaFiles';
 import {
   createMutationRunner,
@@ -38,46 +33,15 @@ import {
   type MutationTask,
   type ServerRevCounter,
 } from './foundation/mutationQueue';
-import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
 import { followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import { createStatWorkerPool, type StatWorkerPool } from './scan/fileStatWorkers';
-import type {
-  CreateItemRequest,
-  DuplicateItemRequest,
-  ItemDeleteOptions,
-  KernelCatalogChanges,
-  KernelCatalogPage,
-  ReorderItemsRequest,
-  UpdateItemRequest,
-} from '../../common/kernel/records';
-import type {
-  CanvasPreviewUpload,
-  CatalogChangesRequest,
-  CatalogPageRequest,
-  ContentCandidatesRequest,
-  EventChangesRequest,
-  FolderListingRequest,
-  GraphSnapshotRequest,
-  ItemGrepRequest,
-  ItemIdsRequest,
-  ListItemsRequest,
-  NoteLinkTitlesRequest,
-  PageRequest,
-  RagSearchRequest,
-  WorkspaceStatsRequest,
-} from '../../common/kernel/queries';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
-import type { KernelWorkspaceSnapshot } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
-// item search, graph snapshot, storage statistics
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace } from './foundation/workspacePaths';
 import type { PublicDownloader } from '../base/publicDownload';
-import { createGraphSnapshot } from './operations/graphSnapshot';
-import { createItemSearch } from './operations/itemSearch';
-import { createNoteLinkTitles } from './documents/noteLinkTitles';
-import { createItemGrep } from './operations/itemGrep';
-import { createStorageStats } from './operations/storageStats';
+import { createKernelCatalogServices, type KernelCatalogOperations } from './kernelCatalogServices';
+import { createKernelSearchServices, type KernelSearchOperations } from './kernelSearchServices';
 
 // The object that owns one workspace folder for the main process. It is
 // created for the first workspace, pointed at another folder on a switch and
@@ -92,8 +56,9 @@ const MIN_REACHABILITY_INTERVAL_MS = 10;
 /** A lookup by id that finds nothing rescans the workspace at most this often. */
 const MISS_RESCAN_SPACING_MS = 1000;
 
-// The operations of the run and document services, put on the object by its constructor.
-export interface WorkspaceKernelMain extends KernelRunOperations, KernelDocumentOperations {}
+// The operations of the item, run, document, catalog and search services, put on the object by its constructor.
+export interface WorkspaceKernelMain
+  extends KernelItemOperations, KernelRunOperations, KernelDocumentOperations, KernelCatalogOperations, KernelSearchOperations {}
 
 export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
   private root: string;
@@ -112,10 +77,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
   private readonly rootGuard: WorkspaceRootGuard;
   private readonly journal: EventsJournal;
   private readonly events: KernelEventStream;
-  private readonly queries: KernelQueries;
-  private readonly mutations: ItemMutations;
-  private readonly revisions: NoteRevisions;
-  private readonly previews: ReturnType<typeof createCanvasPreviews>;
+  private readonly items: ReturnType<typeof createKernelItemServices>;
   private readonly runner: ReturnType<typeof createMutationRunner>;
   private readonly watcher: WorkspaceWatcher | null;
   private readonly retrieval: KernelRetrievalIndex | null;
@@ -163,7 +125,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     );
     this.rootGuard = followingRootGuard(() => this.state.guard);
     this.state = this.newRootState(this.root);
-    Object.assign(this, this.documents.operations);
+    Object.assign(this, this.documents.operations, this.catalog.operations, this.search.operations);
     this.runs = createKernelRunServices({
       root: () => this.root,
       now: this.now,
@@ -176,12 +138,12 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
       findItemFileById: (id) => this.findItemFileById(id),
       adoptionPreflightRow: (id) => this.adoptionPreflightRow(id),
       itemTitle: (id) => {
-        const hit = this.queries.getItem(id);
+        const hit = this.items.queries.getItem(id);
         return hit.ok ? hit.value.title : undefined;
       },
       emit: (kind, payload) => this.events.emit(kind, payload),
-      restoreItem: (id) => this.mutations.restoreItem(id),
-      softDeleteFile: (ctx, p, type) => this.mutations.softDeleteFile(ctx, p, type),
+      restoreItem: (id) => this.items.mutations.restoreItem(id),
+      softDeleteFile: (ctx, p, type) => this.items.mutations.softDeleteFile(ctx, p, type),
     });
     Object.assign(this, this.runs.operations);
 
@@ -202,46 +164,29 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
       emit: (kind, payload, attribution) => this.events.emit(kind, payload, attribution),
       beforeRename: typeof opts.beforeRename === 'function' ? opts.beforeRename : undefined,
     });
-    this.queries = createKernelQueries({
-      snapshot: () => this.state.snapshot.current(),
+    this.items = createKernelItemServices({
       root: () => this.root,
-      serverRev: () => this.revs.current(),
       now: this.now,
+      marks: this.marks,
+      guard: this.rootGuard,
+      itemTypes: this.itemTypes,
+      rootContext: () => this.state,
+      snapshot: () => this.state.snapshot.current(),
+      serverRev: () => this.revs.current(),
+      runMutation: (kind, task) => this.runMutation(kind, task),
       findItemFileById: (id, readId) => this.findItemFileById(id, readId),
+      findTrashedItem: (id) => this.findTrashedItem(id),
       parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
       servedRevision: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
       cataloguedRecord: (p) => this.state.parseCache.get(p)?.snapshot ?? undefined,
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
-    });
-    this.revisions = createNoteRevisions({
-      root: () => this.root,
-      now: this.now,
-      findItemFileById: (id) => this.findItemFileById(id),
-      runMutation: (kind, task) => this.runMutation(kind, task),
-      getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
       noteWritten: (p, mtimeRev, text) => this.state.served.written(p, mtimeRev, text),
-      revisionOf: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
       foreignFileRestored: (id, p) => this.state.foreignIndex.assignPath(id, relativeWorkspacePath(this.root, p), fs.statSync(p)),
-    });
-    this.mutations = createItemMutations({
-      runMutation: (kind, task) => this.runMutation(kind, task),
-      now: this.now,
-      itemTypes: this.itemTypes,
-      rootContext: () => this.state,
-      findItemFileById: (id) => this.findItemFileById(id),
-      findTrashedItem: (id) => this.findTrashedItem(id),
-      parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
-      noteRevisions: this.revisions,
       recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
       isAgentRunRecording: (runId) => this.isAgentRunRecording(runId),
     });
-    this.previews = createCanvasPreviews({
-      root: () => this.root,
-      marks: this.marks,
-      guard: this.rootGuard,
-      isLiveCanvas: (id) => this.findItemFileById(id)?.type === 'canvas',
-    });
+    Object.assign(this, this.items.operations);
     const interval = opts.reachabilityIntervalMs;
     this.watcher =
       opts.watch === false
@@ -410,31 +355,6 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
 
   subscribe(listener: KernelEventListener): () => void {
     return this.events.subscribe(listener);
-  }
-
-  getEventChanges(request?: Untrusted<EventChangesRequest>) {
-    return this.events.getEventChanges(request);
-  }
-
-  /**
-   * The catalog's changes since `sinceRev` (the server revision of the catalog
-   * a window holds): the live and trashed records that changed, the ids that
-   * are gone, and the folders and orders when they changed. `hasGap` when that
-   * revision is too old to answer; the window then loads everything again.
-   */
-  async getCatalogChanges(request: Untrusted<CatalogChangesRequest>): Promise<KernelResult<KernelCatalogChanges>> {
-    const req = untrustedFields(request);
-    const sinceRev = typeof req.sinceRev === 'number' ? req.sinceRev : Number.NaN;
-    try {
-      await this.ensureCacheReady();
-      return ok(this.state.snapshot.changesSince(sinceRev, () => this.revs.current()));
-    } catch (err) {
-      return fail('read_failed', 'Failed to read catalog changes', { error: errorMessage(err) });
-    }
-  }
-
-  readWorkspaceEvents(request?: Untrusted<EventChangesRequest>) {
-    return this.journal.readWorkspaceEvents(request);
   }
 
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>> {
@@ -626,128 +546,12 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     }
   }
 
-  registerExtensionItemTypes(list: unknown): KernelResult<{ registered: { type: string; fileExtension: string }[] }> {
-    if (!Array.isArray(list)) return fail('invalid_request', 'types must be a list');
-    return ok({ registered: this.itemTypes.registerExtensionItemTypesInternal(list) });
-  }
-
-  // ---- queries -----------------------------------------------------------------
-
-  getInfo() {
-    return ok({
-      schemaVersion: KERNEL_SCHEMA_VERSION,
-      root: { path: this.root, name: workspaceNameFromPath(this.root) },
-      serverRev: this.revs.current(),
-      newKernelFolder: this.state.newKernelFolder,
-    });
-  }
-
-  getBootstrap(): KernelResult<KernelWorkspaceSnapshot> {
-    try {
-      return ok(this.state.snapshot.current());
-    } catch (err) {
-      return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
-    }
-  }
-
-  /** The part of the catalog a window shows first; the rest reaches it by a full load once it has drawn this. */
-  getBootstrapSlice(): KernelResult<KernelWorkspaceSnapshot & { partial: true }> {
-    try {
-      const session = this.documents.operations.getEditorSession();
-      const pins = this.documents.operations.getPinnedItems();
-      return ok(catalogSlice(this.state.snapshot.current(), { session: session.ok ? session.value : undefined, pins: pins.ok ? pins.value : undefined }));
-    } catch (err) {
-      return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
-    }
-  }
-
-  /** One page of the whole catalog, for a window that merges it a page at a time instead of in one task. */
-  getBootstrapPage(request?: Untrusted<CatalogPageRequest>): KernelResult<KernelCatalogPage> {
-    try {
-      return ok(catalogPage(this.state.snapshot.current(), request));
-    } catch (err) {
-      return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
-    }
-  }
-
-  listItems(request?: Untrusted<ListItemsRequest>) {
-    return this.queries.listItems(request);
-  }
-  getItem(id: unknown) {
-    return this.queries.getItem(id);
-  }
-  getWorkspaceStats(request?: Untrusted<WorkspaceStatsRequest>) {
-    return this.queries.getWorkspaceStats(request);
-  }
-  listWorkspaceFolder(request?: Untrusted<FolderListingRequest>) {
-    return this.queries.listWorkspaceFolder(request);
-  }
-  getItemDocumentDetail(itemId: unknown) {
-    return this.queries.getItemDocumentDetail(itemId);
-  }
-  getMetadataPage(request?: Untrusted<PageRequest>) {
-    return this.queries.getMetadataPage(request);
-  }
-  listPlanItemsForReminderScan(limit?: unknown) {
-    return this.queries.listPlanItemsForReminderScan(limit);
-  }
-  getFolderOsPath(folderPath: unknown) {
-    return this.queries.getFolderOsPath(folderPath);
-  }
-
-  getItemFilePath(itemId: unknown) {
-    return this.queries.getItemFilePath(itemId);
-  }
-  uploadCanvasPreview(request: Untrusted<CanvasPreviewUpload>) {
-    return this.previews.uploadCanvasPreview(request);
-  }
-  getCanvasPreviewAsset(request: unknown) {
-    return this.previews.getCanvasPreviewAsset(request);
-  }
-
-  // ---- mutations ---------------------------------------------------------------
-
-  createItem(request: Untrusted<CreateItemRequest>) {
-    return this.mutations.createItem(request);
-  }
-  updateItem(request: Untrusted<UpdateItemRequest>) {
-    return this.mutations.updateItem(request);
-  }
-  deleteItemSoft(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
-    return this.mutations.deleteItemSoft(itemId, options);
-  }
-  deleteItemPermanent(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
-    return this.mutations.deleteItemPermanent(itemId, options);
-  }
-  restoreItem(itemId: unknown, options?: Untrusted<ItemDeleteOptions>) {
-    return this.mutations.restoreItem(itemId, options);
-  }
-  duplicateItem(request: Untrusted<DuplicateItemRequest>) {
-    return this.mutations.duplicateItem(request);
-  }
-  reorderItems(request: Untrusted<ReorderItemsRequest>) {
-    return this.mutations.reorderItems(request);
-  }
-
-  // ---- note revisions ----------------------------------------------------------
-
-  listNoteRevisions(itemId: unknown) {
-    return this.revisions.listNoteRevisions(itemId);
-  }
-  getNoteRevisionDetail(request: Untrusted<NoteRevisionRef>) {
-    return this.revisions.getNoteRevisionDetail(request);
-  }
-  finalizeNoteRevision(itemId: unknown) {
-    return this.revisions.finalizeNoteRevision(itemId);
-  }
-  restoreNoteRevision(request: Untrusted<NoteRevisionRestore>) {
-    return this.revisions.restoreNoteRevision(request);
-  }
-
-  // Run services (agent runs, foreign notes and import, plan-entry reminders) and
-  // document services (side documents, configuration, media, folders, portals,
-  // notes by path, automation records) live in files of their own; their
-  // operations become the kernel's own methods in the constructor.
+  // Item services (item and folder reads, item mutations, note revisions,
+  // canvas previews, extension item types), run services (agent runs, foreign notes and import,
+  // plan-entry reminders), document services (side documents, configuration,
+  // media, folders, portals, notes by path, automation records), catalog reads
+  // and search services live in files of their own; their operations become the kernel's
+  // own methods in the constructor.
 
   private readonly documents = createKernelDocumentServices({
     statWorkers: () => this.statWorkers,
@@ -760,7 +564,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     markOwnWrite: (absPath) => this.markOwnWrite(absPath),
     invalidateCache: () => this.invalidateCache(),
     itemTypeFromPath: (fileName) => this.itemTypes.itemTypeFromPath(fileName),
-    softDeleteFile: (ctx, filePath, type) => this.mutations.softDeleteFile(ctx, filePath, type),
+    softDeleteFile: (ctx, filePath, type) => this.items.mutations.softDeleteFile(ctx, filePath, type),
     recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
     mediaDownloader: () => this.mediaDownloaderOption,
     loadImageEngine: () => this.loadImageEngineOption,
@@ -771,73 +575,32 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     },
   });
 
-  // ==== item search, graph snapshot, storage statistics ====
-  // Read-only, outside the mutation queue; each reads the current root's snapshot on every call.
-
-  private readonly itemSearch = createItemSearch({
-    snapshot: () => this.state.snapshot.current(),
-    ensureCacheReady: () => this.ensureCacheReady(),
-    texts: () => this.state.texts,
-    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-  });
-  private readonly itemGrep = createItemGrep({
-    snapshot: () => this.state.snapshot.current(),
-    ensureCacheReady: () => this.ensureCacheReady(),
-    texts: () => this.state.texts,
-    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
-  });
-  private readonly noteLinkTitles = createNoteLinkTitles({
+  // The catalog a window loads and the changes it follows.
+  private readonly catalog = createKernelCatalogServices({
     root: () => this.root,
-    firstCandidate: (id) => this.firstItemFileCandidate(id),
-    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
-    readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
+    serverRev: () => this.revs.current(),
+    snapshot: () => this.state.snapshot,
+    newKernelFolder: () => this.state.newKernelFolder,
+    ensureCacheReady: () => this.ensureCacheReady(),
+    getEditorSession: () => this.documents.operations.getEditorSession(),
+    getPinnedItems: () => this.documents.operations.getPinnedItems(),
+    events: () => this.events,
+    journal: () => this.journal,
   });
-  private readonly graphSnapshot = createGraphSnapshot({
+
+  // Item search, the grep of item documents, note link titles, the graph snapshot, storage statistics and the retrieval index.
+  private readonly search = createKernelSearchServices({
+    root: () => this.root,
+    now: () => this.now(),
     snapshot: () => this.state.snapshot.current(),
+    ensureCacheReady: () => this.ensureCacheReady(),
+    texts: () => this.state.texts,
     textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
-    withPreviews: (records) => this.itemSearch.recordsWithPreviews(records),
+    getItemDocumentDetail: (id) => this.items.queries.getItemDocumentDetail(id),
+    firstItemFileCandidate: (id) => this.firstItemFileCandidate(id),
+    readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
+    retrieval: () => this.retrieval,
   });
-  private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });
-
-  searchItems(query: unknown) {
-    return this.itemSearch.searchItems(query);
-  }
-  searchContentCandidates(request: Untrusted<ContentCandidatesRequest>) {
-    return this.itemSearch.searchContentCandidates(request);
-  }
-  /** The lines of up to 3000 items' documents that match a text or pattern, read here rather than sent to the window one by one. */
-  grepItemDocuments(request: Untrusted<ItemGrepRequest>) {
-    return this.itemGrep.grepItemDocuments(request);
-  }
-  /** The title keys of the links of up to 1000 notes, for a backlinks build: `{notes: [{id, titles}], errors: [{id, error}]}`. */
-  readNoteLinkTitles(request: Untrusted<NoteLinkTitlesRequest>) {
-    return this.noteLinkTitles.readNoteLinkTitles(request);
-  }
-  /** The previews of up to 200 live items by id, for the views that show them: `{previews: [{id, contentPreview}]}`. */
-  getItemPreviews(request: Untrusted<ItemIdsRequest>) {
-    return this.itemSearch.itemPreviews(request);
-  }
-  /** The graph view reads the links in each body: its nodes come with their previews. */
-  listPelkoverseSnapshot(request?: Untrusted<GraphSnapshotRequest>) {
-    return this.graphSnapshot.listPelkoverseSnapshot(request);
-  }
-  getWorkspaceStorageStats() {
-    return this.storageStats.getWorkspaceStorageStats();
-  }
-  // ==== end of item search, graph snapshot, storage statistics ====
-
-  // ==== retrieval index (made by the AI runtime for this kernel) ====
-
-  getRagStatus() {
-    return this.retrieval ? this.retrieval.getRagStatus() : fail('internal_error', 'rag_unavailable: no retrieval index');
-  }
-  buildRagIndex(request?: unknown) {
-    return this.retrieval ? this.retrieval.buildRagIndex(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
-  }
-  searchRag(request: Untrusted<RagSearchRequest>) {
-    return this.retrieval ? this.retrieval.searchRag(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
-  }
 }
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {
