@@ -205,9 +205,11 @@ describe('a note written by a person and by other programs at once', () => {
     expect(await tab(page, 'Doomed').count()).toBe(1);
     expect(await editor(page).textContent()).toContain('doomed text and the last words typed after');
     await shot(page, 'note-deleted-outside.png');
+    // Words typed just before Save Again, still within the editor's wait before it saves, are written too.
+    await page.keyboard.type(' and then some', { delay: 15 });
     await banner(page).getByRole('button', { name: 'Save Again' }).click();
     await expect.poll(() => (existsSync(path.join(root, 'Doomed.md')) ? bodyOf(path.join(root, 'Doomed.md')) : null), { timeout: 15_000 }).toBe(
-      'doomed text and the last words typed after',
+      'doomed text and the last words typed after and then some',
     );
     await tab(page, 'Doomed').waitFor({ timeout: 10_000 });
   });

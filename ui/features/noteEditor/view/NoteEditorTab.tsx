@@ -462,8 +462,9 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
         notText={notText}
         gone={gone}
         onSaveAgain={() =>
-          void docs()
-            .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
+          // What was typed since the editor's last save goes into the record first: the note is written from it.
+          void flushNoteEditors(itemId)
+            .then(() => docs().saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' }))
             .catch((err) => console.error('Failed to save the deleted note again:', err))
         }
         onClose={() => regionStore.closeAllTabsForItemId(itemId)}
