@@ -1,4 +1,4 @@
-import type { ToolGroup } from './toolRecord';
+import { readingItsInput, type ToolGroup } from './toolRecord';
 
 // The tools of the media library, served by the media feature.
 
@@ -7,7 +7,7 @@ export const mediaTools = {
     'media.importFromFile': 'workspace',
   },
   tools: [
-    {
+    readingItsInput({
       name: 'pelko_import_image',
       access: 'write',
       network: true,
@@ -16,7 +16,7 @@ export const mediaTools = {
       description: 'Import an image from a public http(s) address into the media library.',
       input: (z) => ({ url: z.string() }),
       args: (input) => [input.url],
-    },
+    }),
     {
       name: 'pelko_import_pasted_image',
       access: 'write',

@@ -1,4 +1,4 @@
-import type { ToolGroup } from './toolRecord';
+import { readingItsInput, type ToolGroup } from './toolRecord';
 
 // The assistant's long-term memory, served by the agents feature.
 
@@ -26,7 +26,7 @@ export const memoryTools = {
       }),
       args: (input) => [input],
     },
-    {
+    readingItsInput({
       name: 'pelko_update_memory',
       access: 'write',
       path: 'memory.update',
@@ -34,8 +34,8 @@ export const memoryTools = {
       description: 'Correct a remembered fact by its memoryId. source says how the corrected text was established: user_stated, inferred or from_file.',
       input: (z) => ({ memoryId: z.string(), text: z.string(), reason: z.string().optional(), source: z.enum(['user_stated', 'inferred', 'from_file']) }),
       args: (input) => [input.memoryId, input.text, input.reason, input.source],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_forget_memory',
       access: 'write',
       path: 'memory.forget',
@@ -43,6 +43,6 @@ export const memoryTools = {
       description: 'Forget a remembered fact by its memoryId: it leaves your memory (kept archived, so the user can bring it back).',
       input: (z) => ({ memoryId: z.string(), reason: z.string().optional() }),
       args: (input) => [input.memoryId, input.reason],
-    },
+    }),
   ],
 } as const satisfies ToolGroup;

@@ -1,4 +1,4 @@
-import type { ToolGroup } from './toolRecord';
+import { readingItsInput, type ToolGroup } from './toolRecord';
 
 // The tools of connected folders (portals): reading, searching and writing
 // their files, mounting them and their semantic index. The portals feature
@@ -148,7 +148,7 @@ export const portalTools = {
       }),
       args: (input) => [input],
     },
-    {
+    readingItsInput({
       name: 'pelko_create_internal_portal',
       access: 'write',
       path: 'portalMount.createInternal',
@@ -156,8 +156,8 @@ export const portalTools = {
       description: 'Create a new empty portal folder inside the workspace (writable) and answer its folderPath.',
       input: (z) => ({ name: z.string() }),
       args: (input) => [input.name],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_propose_mount_portal',
       access: 'write',
       path: 'portalMount.requestApproval',
@@ -167,7 +167,7 @@ export const portalTools = {
       input: (z) => ({ osPath: z.string(), reason: z.string() }),
       args: (input) => [input.osPath, input.reason],
       timeoutMs: () => 300_000,
-    },
+    }),
     {
       name: 'pelko_unmount_portal',
       access: 'write',

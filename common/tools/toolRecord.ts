@@ -1,4 +1,5 @@
 import type * as zod from 'zod';
+import type { Untrusted } from '../untrusted';
 
 // What one of the application's tools (`pelko_*`) is, written once where the
 // window and the MCP server program both read it: its name, which permission
@@ -55,6 +56,24 @@ export interface ServedToolRecord extends ToolFlags {
   timeoutMs?(input: ToolInput): number;
   render?(result: unknown): ToolReply;
 }
+
+/** A row's own input as its `args`, `pathFor` and `timeoutMs` read it: the schema's field names, no value trusted. */
+export type InputOf<S extends zod.ZodRawShape> = Untrusted<zod.infer<zod.ZodObject<S>>>;
+
+/** A served row calling a method path whose `args`, `pathFor` and `timeoutMs` are typed from its own schema. */
+export interface RowReadingItsInput<P extends string, S extends zod.ZodRawShape> extends Omit<ServedToolRecord, 'path' | 'input' | 'args' | 'pathFor' | 'timeoutMs'> {
+  readonly path: P;
+  input(z: typeof zod.z): S;
+  args(input: InputOf<S>): unknown;
+  pathFor?(input: InputOf<S>): string;
+  timeoutMs?(input: InputOf<S>): number;
+}
+
+/**
+ * The row as written; it only ties what the row reads of its input to the
+ * names its schema gives, so a field renamed in the schema fails the row.
+ */
+export const readingItsInput = <const P extends string, S extends zod.ZodRawShape>(row: RowReadingItsInput<P, S>): RowReadingItsInput<P, S> => row;
 
 /** A tool the permission lists name that nothing in this build serves. */
 export interface UnservedToolRecord extends ToolFlags {

@@ -1,4 +1,4 @@
-import type { ToolGroup } from './toolRecord';
+import { readingItsInput, type ToolGroup } from './toolRecord';
 
 // The tools of the window itself: its snapshot, tabs, panels, explorer and
 // commands, the chat composer, past chats, the friction log, restarts and
@@ -45,7 +45,7 @@ export const windowTools = {
       args: () => [],
     },
     // "listInflight", "evict" and "clearAll" as its action call the paths beside it.
-    {
+    readingItsInput({
       name: 'pelko_docs',
       access: 'read',
       portal: true,
@@ -62,7 +62,7 @@ export const windowTools = {
       }),
       pathFor: (input) => `docs.${typeof input.action === 'string' ? input.action : 'inspect'}`,
       args: (input) => (input.action === 'evict' ? [input.itemId] : input.action === 'clearAll' ? [{ includeDirty: input.includeDirty === true }] : []),
-    },
+    }),
     {
       name: 'pelko_commands_list',
       access: 'read',
@@ -72,7 +72,7 @@ export const windowTools = {
       input: () => ({}),
       args: () => [],
     },
-    {
+    readingItsInput({
       name: 'pelko_commands_run',
       access: 'write',
       path: 'commands.run',
@@ -80,8 +80,8 @@ export const windowTools = {
       description: 'Run a command by its id in one of its contexts ("palette" for most).',
       input: (z) => ({ id: z.string(), context: z.string().optional() }),
       args: (input) => [input.id, { context: input.context ?? 'palette' }],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_chat_send',
       access: 'write',
       path: 'chat.send',
@@ -91,7 +91,7 @@ export const windowTools = {
       input: (z) => ({ text: z.string(), waitForReply: z.boolean().optional(), timeoutMs: z.number().optional() }),
       args: (input) => [input.text, { waitForReply: input.waitForReply, timeoutMs: input.timeoutMs }],
       timeoutMs: (input) => (typeof input.timeoutMs === 'number' ? input.timeoutMs : 60_000) + 20_000,
-    },
+    }),
     {
       name: 'pelko_chat_snapshot',
       access: 'read',
@@ -101,7 +101,7 @@ export const windowTools = {
       input: () => ({}),
       args: () => [],
     },
-    {
+    readingItsInput({
       name: 'pelko_chat_set_model',
       access: 'none',
       path: 'chat.setModel',
@@ -109,8 +109,8 @@ export const windowTools = {
       description: "Switch the chat's default provider (anthropic, openai, cursor, ollama, lmstudio) and model; without a model the provider's stored or first model is taken.",
       input: (z) => ({ provider: z.string(), model: z.string().optional() }),
       args: (input) => [input.provider, input.model],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_explorer_navigate',
       access: 'read',
       path: 'explorer.navigate',
@@ -118,7 +118,7 @@ export const windowTools = {
       description: "Show a folder of the workspace in the explorer sidebar (its path, \"\" for the top).",
       input: (z) => ({ folderPath: z.string() }),
       args: (input) => [input.folderPath],
-    },
+    }),
     {
       name: 'pelko_search_past_chats',
       access: 'read',
@@ -146,7 +146,7 @@ export const windowTools = {
       input: (z) => ({ id: z.string() }),
       args: (input) => [input],
     },
-    {
+    readingItsInput({
       name: 'pelko_open_view',
       access: 'read',
       path: 'tabs.openRoute',
@@ -154,7 +154,7 @@ export const windowTools = {
       description: 'Open a view of Pelko as a tab, in front of the user, by its route ("/settings", "/graph", "/search" ...). An unknown route answers the list of routes.',
       input: (z) => ({ route: z.string(), region: z.enum(['main', 'dock']).optional() }),
       args: (input) => [input.region ?? 'main', input.route],
-    },
+    }),
     {
       name: 'pelko_ask_user',
       access: 'none',
@@ -181,7 +181,7 @@ export const windowTools = {
       // The card answers itself after 4 min 55 s; the call waits a little longer.
       timeoutMs: () => 300_000,
     },
-    {
+    readingItsInput({
       name: 'pelko_update_todos',
       access: 'none',
       portal: true,
@@ -190,7 +190,7 @@ export const windowTools = {
       description: "Show your todo list in the chat: the FULL list every call, up to 20 items {title, status: 'pending' | 'in_progress' | 'completed'}.",
       input: (z) => ({ todos: z.array(z.object({ title: z.string(), status: z.string() })) }),
       args: (input) => [input.todos],
-    },
+    }),
     {
       name: 'pelko_flag_side_task',
       access: 'none',
@@ -248,7 +248,7 @@ export const windowTools = {
       input: () => ({}),
       args: () => [],
     },
-    {
+    readingItsInput({
       name: 'pelko_restart_app',
       access: 'none',
       path: 'devRestart.request',
@@ -257,7 +257,7 @@ export const windowTools = {
       input: (z) => ({ continuation: z.string(), reason: z.string().optional() }),
       args: (input) => [input.continuation, input.reason],
       timeoutMs: () => 180_000,
-    },
+    }),
     {
       name: 'pelko_open_workspace',
       access: 'none',
@@ -269,7 +269,7 @@ export const windowTools = {
       args: (input) => [input],
     },
     // A round trip into the main window and back (the method tree's `waitFor`).
-    {
+    readingItsInput({
       name: 'pelko_wait_for',
       access: 'read',
       dev: true,
@@ -279,6 +279,6 @@ export const windowTools = {
       input: (z) => ({ timeoutMs: z.number().optional() }),
       args: (input) => [null, typeof input.timeoutMs === 'number' ? input.timeoutMs : 0],
       timeoutMs: (input) => (typeof input.timeoutMs === 'number' ? input.timeoutMs : 0) + 5000,
-    },
+    }),
   ],
 } as const satisfies ToolGroup;

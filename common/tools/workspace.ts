@@ -1,4 +1,4 @@
-import { asText, type ToolGroup } from './toolRecord';
+import { asText, readingItsInput, type ToolGroup } from './toolRecord';
 
 // The tools over the workspace's items: listing, reading, creating and
 // editing them, notes, searches, skills, the assistant's own extensions and
@@ -23,7 +23,7 @@ export const workspaceTools = {
       input: () => ({}),
       args: () => [],
     },
-    {
+    readingItsInput({
       name: 'pelko_skill_load',
       access: 'read',
       path: 'skills.load',
@@ -32,7 +32,7 @@ export const workspaceTools = {
       // `id` is what the prompt tells agents to pass (and what the turn watch scores); `ref` stays for older callers.
       input: (z) => ({ id: z.string().optional(), ref: z.string().optional() }),
       args: (input) => [input.id ?? input.ref ?? ''],
-    },
+    }),
     {
       name: 'pelko_create_skill',
       access: 'write',
@@ -61,7 +61,7 @@ export const workspaceTools = {
       }),
       args: (input) => [input],
     },
-    {
+    readingItsInput({
       name: 'pelko_workspace_get_item',
       access: 'read',
       path: 'workspace.get',
@@ -69,7 +69,7 @@ export const workspaceTools = {
       description: 'Read one workspace item by id: its title, folder, tags, body (content) and, for plans and canvases, their data, with rev_us, the revision it was read at.',
       input: (z) => ({ itemId: z.string() }),
       args: (input) => [input.itemId],
-    },
+    }),
     {
       name: 'pelko_workspace_context',
       access: 'none',
@@ -94,7 +94,7 @@ export const workspaceTools = {
       input: (z) => ({ topic: z.string(), maxReaders: z.number().optional(), perReader: z.number().optional(), synthesisFolder: z.string().optional() }),
       args: (input) => [input],
     },
-    {
+    readingItsInput({
       name: 'pelko_background_jobs',
       access: 'read',
       path: 'backgroundJobs.list',
@@ -104,8 +104,8 @@ export const workspaceTools = {
       input: (z) => ({ action: z.enum(['list', 'stop']).optional(), jobId: z.string().optional() }),
       pathFor: (input) => (input.action === 'stop' ? 'backgroundJobs.stop' : 'backgroundJobs.list'),
       args: (input) => (input.action === 'stop' ? [{ jobId: input.jobId }] : []),
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_spawn_agents',
       access: 'read',
       path: 'spawnAgents',
@@ -121,7 +121,7 @@ export const workspaceTools = {
       args: (input) => [input],
       // A blocking fan-out waits for its agents: a first attempt, one retry, and the answer back.
       timeoutMs: (input) => (input.detached === true ? 30_000 : 240_000),
-    },
+    }),
     {
       name: 'pelko_aggregate_plans',
       access: 'read',
@@ -140,7 +140,7 @@ export const workspaceTools = {
       input: (z) => ({ title: z.string().optional(), body: z.string().optional(), folderPath: z.string().optional() }),
       args: (input) => [input],
     },
-    {
+    readingItsInput({
       name: 'pelko_author_extension',
       access: 'write',
       path: 'extensions.author',
@@ -151,7 +151,7 @@ export const workspaceTools = {
       args: (input) => [{ id: input.id, code: input.code }],
       // The card waits up to 5 minutes, then the application's own prompt.
       timeoutMs: () => 600_000,
-    },
+    }),
     {
       name: 'pelko_list_extensions',
       access: 'read',
@@ -161,7 +161,7 @@ export const workspaceTools = {
       input: () => ({}),
       args: () => [],
     },
-    {
+    readingItsInput({
       name: 'pelko_remove_extension',
       access: 'write',
       path: 'extensions.remove',
@@ -169,7 +169,7 @@ export const workspaceTools = {
       description: 'Turn off and delete a workspace extension you wrote, by its id or slug.',
       input: (z) => ({ id: z.string() }),
       args: (input) => [input.id],
-    },
+    }),
     {
       name: 'pelko_update_item',
       access: 'write',
@@ -245,7 +245,7 @@ export const workspaceTools = {
       }),
       args: (input) => [input],
     },
-    {
+    readingItsInput({
       name: 'pelko_open_item',
       access: 'read',
       path: 'workspace.openItem',
@@ -253,8 +253,8 @@ export const workspaceTools = {
       description: 'Open a workspace item in the editor, in front of the user.',
       input: (z) => ({ itemId: z.string() }),
       args: (input) => [input.itemId],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_trash_item',
       access: 'write',
       path: 'workspace.deleteSoft',
@@ -262,8 +262,8 @@ export const workspaceTools = {
       description: 'Move a workspace item to the trash (the user can restore it from there).',
       input: (z) => ({ itemId: z.string() }),
       args: (input) => [input.itemId],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_item_links',
       access: 'read',
       path: 'workspace.links',
@@ -271,6 +271,6 @@ export const workspaceTools = {
       description: 'The links of a workspace item: the notes that link to it (backlinks, with the linking line) and the items it links to (outlinks), each with the relation written in front of the link ("see also", "part of", "based on" ...) when there is one.',
       input: (z) => ({ itemId: z.string() }),
       args: (input) => [input.itemId],
-    },
+    }),
   ],
 } as const satisfies ToolGroup;

@@ -1,7 +1,12 @@
 import { z } from 'zod';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS, type ToolOptions, type ToolPath } from '../../common/automationTools';
-import { isServedTool } from '../../common/tools/toolRecord';
+import type { mediaTools } from '../../common/tools/media';
+import type { memoryTools } from '../../common/tools/memory';
+import type { portalTools } from '../../common/tools/portals';
+import { isServedTool, readingItsInput } from '../../common/tools/toolRecord';
+import type { windowTools } from '../../common/tools/window';
+import type { workspaceTools } from '../../common/tools/workspace';
 import { untrustedFields } from '../../common/untrusted';
 import type { createDeepResearch, createSpawnAgents } from '../features/automation/model/backgroundWorkTools';
 import type { createClarificationNamespace } from '../features/automation/model/clarificationTools';
@@ -158,5 +163,49 @@ describe('a tool\'s method against its row', () => {
     // What an agent sends under a name the row does not have is a field left out, refused as ever.
     const sent: unknown = { planId: 'p1', title: 'Renamed' };
     await expect(createPlanNamespace().update(sent as ToolOptions<'plan.update'>)).rejects.toThrow('itemId is required');
+  });
+});
+
+// The rows that pick their method's arguments out of the input field by
+// field: what their own `args`, `pathFor` and `timeoutMs` read is the input
+// their schema describes, by its names, so a field renamed in the schema
+// fails the row itself.
+type PickingRow = (typeof memoryTools | typeof mediaTools | typeof portalTools | typeof windowTools | typeof workspaceTools)['tools'][number];
+type RowAt<P> = Extract<PickingRow, { readonly path: P }>;
+type ReadsOf<R> = R extends unknown ? { [K in 'args' | 'pathFor' | 'timeoutMs']: K extends keyof R ? (R[K] extends ((input: infer I) => unknown) | undefined ? I : never) : never }[keyof R & ('args' | 'pathFor' | 'timeoutMs')] : never;
+const PICKING_PATHS = [
+  'memory.update', 'memory.forget', 'media.importFromUrl', 'portalMount.createInternal', 'portalMount.requestApproval', 'commands.run', 'chat.send', 'chat.setModel',
+  'explorer.navigate', 'tabs.openRoute', 'todos.update', 'devRestart.request', 'waitFor', 'skills.load', 'workspace.get', 'workspace.openItem', 'workspace.deleteSoft',
+  'workspace.links', 'extensions.author', 'extensions.remove', 'backgroundJobs.list', 'docs.inspect', 'spawnAgents',
+] as const satisfies readonly ToolPath[];
+type PickingPath = (typeof PICKING_PATHS)[number];
+// By the names alone: a plain record's `string` keys would let any name through.
+type NamesRead<P extends PickingPath> = keyof ReadsOf<RowAt<P>>;
+type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type NotReadingItsSchema = { [P in PickingPath]: string extends NamesRead<P> ? P : SameNames<NamesRead<P>, keyof ToolOptions<P>> extends true ? never : P }[PickingPath];
+const everyRowReadsItsSchema: [NotReadingItsSchema] extends [never] ? true : NotReadingItsSchema = true;
+
+describe('a row that picks its method\'s arguments', () => {
+  it('reads its input by the names its own schema gives, trusting none of the values', async () => {
+    await assistantToolsLoaded();
+    const served = methodPaths();
+    expect(everyRowReadsItsSchema).toBe(true);
+    expect(PICKING_PATHS.filter((path) => !served.has(path))).toEqual([]);
+    const row = {
+      name: 'pelko_forget_memory',
+      access: 'write',
+      path: 'memory.forget',
+      scope: 'workspace',
+      description: 'Forget a remembered fact.',
+    } as const;
+    const readsItsSchema = readingItsInput({ ...row, input: (z) => ({ memoryId: z.string(), reason: z.string().optional() }), args: (input) => [input.memoryId, input.reason] });
+    const readsARenamedField = readingItsInput({
+      ...row,
+      input: (z) => ({ memId: z.string() }),
+      // @ts-expect-error the row's own args reads a field its schema no longer names
+      args: (input) => [input.memoryId],
+    });
+    expect(readsItsSchema.args({ memoryId: 'm1', reason: 7 })).toEqual(['m1', 7]);
+    expect(typeof readsARenamedField.args).toBe('function');
   });
 });
