@@ -235,9 +235,9 @@ export interface MirrorFrame {
 /** The assistant's mirror of its web preview. */
 export const PORTAL_PREVIEWS = defineArea('portal', {
   requests: {
-    mirrorGet: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:get'),
-    mirrorSubscribe: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:subscribe'),
-    mirrorUnsubscribe: request<[unknown?], { ok: true }>('aiPreviewMirror:unsubscribe'),
+    mirrorGet: request<[], PreviewMirrorState>('aiPreviewMirror:get'),
+    mirrorSubscribe: request<[], PreviewMirrorState>('aiPreviewMirror:subscribe'),
+    mirrorUnsubscribe: request<[], { ok: true }>('aiPreviewMirror:unsubscribe'),
   },
   events: {
     mirrorState: event<PreviewMirrorState>('aiPreviewMirror:state'),
