@@ -91,13 +91,24 @@ export interface PortalShellCwdRequest {
   osPath: string;
 }
 
+/** What a provider's own setup adds to every turn, in characters: the composer's estimate starts from it. */
+export interface ProviderOverhead {
+  mcpToolsChars: number;
+  mcpToolCount: number;
+  kesiVoiceChars: number;
+  /** By provider preset, the characters its own instructions take. */
+  presets: Record<string, number>;
+  externalMcpServerCount: number;
+  externalMcpToolsChars: number;
+}
+
 export const AI_PROVIDERS = defineArea('ai', {
   requests: {
     detectCli: request<[string?], unknown, [AiNamedRequest?]>('ai:detectCli', NAMED),
     probeLocalProvider: request<[string?], unknown, [AiNamedRequest?]>('ai:probeLocalProvider', NAMED),
     refreshModelManifest: request<[AiModelManifestRefresh?], MainIpcResult<Record<string, unknown>> | { ok: boolean; [field: string]: unknown }>('ai:refreshModelManifest'),
     getLocalModelContextWindow: request<[LocalModelContextWindowRequest?], { ok: true; contextWindow: number | null }>('ai:getLocalModelContextWindow'),
-    getProviderOverhead: request<[], unknown>('ai:getProviderOverhead'),
+    getProviderOverhead: request<[], MainIpcResult<{ overhead: ProviderOverhead }>>('ai:getProviderOverhead'),
     restoreProjectRun: request<[ProjectRunRestoreRequest?], unknown>('ai:restoreProjectRun', { direct: true }),
     setPortalShellCwd: request<[PortalShellCwdRequest?], MainIpcResult>('ai:setPortalShellCwd', { direct: true }),
   },
