@@ -8,6 +8,7 @@ import type {
   TurnDispatchReply,
 } from '../agentTurn';
 import type { MainIpcFail, MainIpcResult } from '../result';
+import type { RenderedFetchResult } from '../renderedFetchResult';
 import { defineArea, event, request } from './area';
 
 // The assistant's channels: its preferences and provider choice, the
@@ -226,7 +227,7 @@ export interface RenderedFetchRequest {
 
 export const AI_SUPPORT = defineArea('ai', {
   requests: {
-    fetchRenderedPublicUrl: request<[RenderedFetchRequest?], unknown>('ai:fetchRenderedPublicUrl'),
+    fetchRenderedPublicUrl: request<[RenderedFetchRequest?], RenderedFetchResult>('ai:fetchRenderedPublicUrl'),
     scanClaudeCodeSkills: request<[], MainIpcResult<{ skills: ClaudeCodeSkill[] }>>('skills:scanClaudeCodeSkills', { direct: true }),
   },
 });
