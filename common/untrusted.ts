@@ -8,6 +8,22 @@ import { isPlainRecord, isRecord } from './records';
 /** A request as its receiver reads it: the contract's field names, each value of no known type. */
 export type Untrusted<T> = { readonly [K in keyof T]?: unknown };
 
+type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends object ? Untrusted<M> : M;
+
+/**
+ * An argument as a handler receives it from a window: a record by the
+ * contract's field names with none of their types trusted (or nothing at
+ * all). Where the contract names no record, unknown; where it names a
+ * record or a plain value, what typeof or Array.isArray can tell apart.
+ */
+export type Received<T> = unknown extends T
+  ? unknown
+  : [Exclude<Extract<NonNullable<T>, object>, readonly unknown[]>] extends [never]
+    ? unknown
+    : ReceivedPart<NonNullable<T>> | null | undefined;
+
+export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: Received<A[I]> };
+
 /** The request's fields when it is a record; none when it is not one (a list, text, nothing). */
 export function untrustedFields<T>(request: Untrusted<T> | null | undefined): Untrusted<T> {
   return isRecord(request) ? request : {};

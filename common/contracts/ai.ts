@@ -7,7 +7,8 @@ import type {
   TextStreamTraceEvent,
   TurnDispatchReply,
 } from '../agentTurn';
-import type { MainIpcResult } from '../result';
+import type { MainIpcFail, MainIpcResult } from '../result';
+import type { RenderedFetchResult } from '../renderedFetchResult';
 import { defineArea, event, request } from './area';
 
 // The assistant's channels: its preferences and provider choice, the
@@ -85,10 +86,36 @@ export interface ProjectRunRestoreRequest {
   overwriteChanged?: boolean;
 }
 
+/** What a restore put back and deleted; a turn with no backup restores nothing. */
+export type RestoreProjectRunResult =
+  | {
+      ok: true;
+      restored: number;
+      deleted: number;
+      skipped?: string[];
+      /** Files someone changed after the turn: left as they are unless the restore is asked to overwrite them. */
+      changedSince?: string[];
+      /** The run that holds what this restore replaced, so the restore itself can be undone. */
+      undoTurnId?: string;
+      note: string;
+    }
+  | { ok: false; error: 'no_run_records'; restored: 0; deleted: 0 };
+
 /** The folder of a connected portal the turn's shell tool starts in; an empty path clears it. */
 export interface PortalShellCwdRequest {
   requestId: string;
   osPath: string;
+}
+
+/** What a provider's own setup adds to every turn, in characters: the composer's estimate starts from it. */
+export interface ProviderOverhead {
+  mcpToolsChars: number;
+  mcpToolCount: number;
+  kesiVoiceChars: number;
+  /** By provider preset, the characters its own instructions take. */
+  presets: Record<string, number>;
+  externalMcpServerCount: number;
+  externalMcpToolsChars: number;
 }
 
 export const AI_PROVIDERS = defineArea('ai', {
@@ -97,8 +124,8 @@ export const AI_PROVIDERS = defineArea('ai', {
     probeLocalProvider: request<[string?], unknown, [AiNamedRequest?]>('ai:probeLocalProvider', NAMED),
     refreshModelManifest: request<[AiModelManifestRefresh?], MainIpcResult<Record<string, unknown>> | { ok: boolean; [field: string]: unknown }>('ai:refreshModelManifest'),
     getLocalModelContextWindow: request<[LocalModelContextWindowRequest?], { ok: true; contextWindow: number | null }>('ai:getLocalModelContextWindow'),
-    getProviderOverhead: request<[], unknown>('ai:getProviderOverhead'),
-    restoreProjectRun: request<[ProjectRunRestoreRequest?], unknown>('ai:restoreProjectRun', { direct: true }),
+    getProviderOverhead: request<[], MainIpcResult<{ overhead: ProviderOverhead }>>('ai:getProviderOverhead'),
+    restoreProjectRun: request<[ProjectRunRestoreRequest?], RestoreProjectRunResult | MainIpcFail>('ai:restoreProjectRun', { direct: true }),
     setPortalShellCwd: request<[PortalShellCwdRequest?], MainIpcResult>('ai:setPortalShellCwd', { direct: true }),
   },
 });
@@ -200,7 +227,7 @@ export interface RenderedFetchRequest {
 
 export const AI_SUPPORT = defineArea('ai', {
   requests: {
-    fetchRenderedPublicUrl: request<[RenderedFetchRequest?], unknown>('ai:fetchRenderedPublicUrl'),
+    fetchRenderedPublicUrl: request<[RenderedFetchRequest?], RenderedFetchResult>('ai:fetchRenderedPublicUrl'),
     scanClaudeCodeSkills: request<[], MainIpcResult<{ skills: ClaudeCodeSkill[] }>>('skills:scanClaudeCodeSkills', { direct: true }),
   },
 });

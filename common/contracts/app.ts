@@ -6,10 +6,19 @@ import { defineArea, defineUnservedArea, event, message, request } from './area'
 // background task, and the services of the `app` namespace that later
 // subsystems serve (continuations, the workspace archive).
 
+/** The start-up background task the main window shows, as last reported. */
+export interface StartupBackgroundTask {
+  id: string;
+  label: string;
+  status: 'running' | 'done';
+  current: number;
+  total: number;
+}
+
 export const APP_SHELL = defineArea('app', {
   requests: {
     getVersion: request<[], string>('app:getVersion'),
-    getBackgroundTask: request<[], unknown>('startup:getBackgroundTask', { direct: true }),
+    getBackgroundTask: request<[], StartupBackgroundTask | null>('startup:getBackgroundTask', { direct: true }),
   },
   messages: {
     editorSessionHydrated: message<[{ ok: boolean }]>('app:editorSessionHydrated'),

@@ -152,11 +152,22 @@ export interface AgentScopeCheckRequest {
 /** The answer: allowed, or the sentence that says why not. */
 export type AgentScopeCheckReply = { allowed: boolean; message?: string };
 
+/** Why a folder can never be granted. */
+export type GrantForbiddenReason = 'not_absolute' | 'drive_root' | 'share_root' | 'system_directory' | 'home_root' | 'users_root';
+
+/** The answer to an ask for a folder: already allowed, granted (for good or this session), or why not. */
+export type DirectoryGrantResult =
+  | { ok: false; code: 'missing_path' | 'path_missing' | 'no_window' }
+  | { ok: true; alreadyAllowed: true; folder: string }
+  | { ok: false; code: 'forbidden_root'; reason: GrantForbiddenReason; folder: string }
+  | { ok: false; code: 'prompt_timeout' | 'denied'; folder: string }
+  | { ok: true; granted: string; folder: string; scope: 'always' | 'session' };
+
 /** The assistant's tools ask whether a path is in scope, and for a grant. */
 export const AGENT_FOLDER_SCOPE = defineArea('fs', {
   requests: {
     checkAgentScope: request<[AgentScopeCheckRequest?], AgentScopeCheckReply>('fs:checkAgentScope'),
-    requestDirectoryGrant: request<[PortalFolderGrantRequest?], unknown>('fs:requestDirectoryGrant'),
+    requestDirectoryGrant: request<[PortalFolderGrantRequest?], DirectoryGrantResult | { ok: false; code: 'prompt_failed'; error: string }>('fs:requestDirectoryGrant'),
   },
 });
 

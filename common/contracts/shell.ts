@@ -69,6 +69,41 @@ export const previewSurfaceScrollbarCss =
 /** The style texts a window may have put into its preview surfaces; any other text is not inserted. */
 export const PREVIEW_SURFACE_CSS: readonly string[] = [previewSurfaceScrollbarCss];
 
+/** The surface a request is about: the name of its frame in the window's document. */
+export interface PreviewSurfaceTarget {
+  surfaceId: string;
+}
+
+/** `generation`: the attach's count in the window, so a late release of an older one leaves it. */
+export interface PreviewSurfaceAttachRequest extends PreviewSurfaceTarget {
+  url?: string;
+  insertCss?: readonly string[];
+  generation?: number;
+}
+
+export interface PreviewSurfaceLoadRequest extends PreviewSurfaceTarget {
+  url: string;
+  insertCss?: readonly string[];
+}
+
+export interface PreviewSurfaceBounds extends PreviewSurfaceTarget {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  visible: boolean;
+}
+
+export interface PreviewSurfaceRelease extends PreviewSurfaceTarget {
+  generation?: number;
+}
+
+/** The layers over a window's previews; a cover with no rectangle covers the whole window. */
+export interface PreviewSurfaceCovers {
+  covered: boolean;
+  covers: { id: number; rect: { x: number; y: number; width: number; height: number } | null }[];
+}
+
 /**
  * The embedded previews of portals. A surface is a frame of the window's own
  * document named by its surface id: once attached, the main process follows
@@ -76,16 +111,16 @@ export const PREVIEW_SURFACE_CSS: readonly string[] = [previewSurfaceScrollbarCs
  */
 export const PREVIEW_SURFACES = defineArea('preview-surface', {
   requests: {
-    previewSurfaceAttach: request<[unknown?], MainIpcResult>('preview-surface:attach'),
-    previewSurfaceLoad: notServed(request<[unknown?], MainIpcResult>('preview-surface:load')),
+    previewSurfaceAttach: request<[PreviewSurfaceAttachRequest?], MainIpcResult>('preview-surface:attach'),
+    previewSurfaceLoad: notServed(request<[PreviewSurfaceLoadRequest?], MainIpcResult>('preview-surface:load')),
     /** Where the window shows a surface `{surfaceId, x, y, width, height, visible}`: one not on screen is muted. */
-    previewSurfaceSetBounds: request<[unknown?], MainIpcResult>('preview-surface:setBounds'),
-    previewSurfaceReload: request<[unknown?], MainIpcResult>('preview-surface:reload'),
-    previewSurfaceGoBack: request<[unknown?], MainIpcResult>('preview-surface:go-back'),
-    previewSurfaceGoForward: request<[unknown?], MainIpcResult>('preview-surface:go-forward'),
-    previewSurfaceCapture: request<[unknown?], MainIpcResult>('preview-surface:capture'),
-    previewSurfaceSetCover: notServed(request<[unknown?], MainIpcResult>('preview-surface:set-cover')),
-    previewSurfaceDestroy: request<[unknown?], MainIpcResult>('preview-surface:destroy'),
+    previewSurfaceSetBounds: request<[PreviewSurfaceBounds?], MainIpcResult>('preview-surface:setBounds'),
+    previewSurfaceReload: request<[PreviewSurfaceTarget?], MainIpcResult>('preview-surface:reload'),
+    previewSurfaceGoBack: request<[PreviewSurfaceTarget?], MainIpcResult>('preview-surface:go-back'),
+    previewSurfaceGoForward: request<[PreviewSurfaceTarget?], MainIpcResult>('preview-surface:go-forward'),
+    previewSurfaceCapture: request<[PreviewSurfaceTarget?], MainIpcResult>('preview-surface:capture'),
+    previewSurfaceSetCover: notServed(request<[PreviewSurfaceCovers?], MainIpcResult>('preview-surface:set-cover')),
+    previewSurfaceDestroy: request<[PreviewSurfaceRelease?], MainIpcResult>('preview-surface:destroy'),
   },
   messages: {
     overlayMirrorSync: notServed(message<[unknown]>('overlay-mirror:sync', { direct: true })),
@@ -200,9 +235,9 @@ export interface MirrorFrame {
 /** The assistant's mirror of its web preview. */
 export const PORTAL_PREVIEWS = defineArea('portal', {
   requests: {
-    mirrorGet: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:get'),
-    mirrorSubscribe: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:subscribe'),
-    mirrorUnsubscribe: request<[unknown?], { ok: true }>('aiPreviewMirror:unsubscribe'),
+    mirrorGet: request<[], PreviewMirrorState>('aiPreviewMirror:get'),
+    mirrorSubscribe: request<[], PreviewMirrorState>('aiPreviewMirror:subscribe'),
+    mirrorUnsubscribe: request<[], { ok: true }>('aiPreviewMirror:unsubscribe'),
   },
   events: {
     mirrorState: event<PreviewMirrorState>('aiPreviewMirror:state'),

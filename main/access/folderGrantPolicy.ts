@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { isPathInside, POSIX_PATH_RULES } from '../../common/pathContainment';
+import type { GrantForbiddenReason } from '../../common/contracts/filesystem';
 
 // Which folder a grant covers, which folders may never be granted, and the
 // texts of the folder-access prompt.
 
-export type GrantForbiddenReason = 'not_absolute' | 'drive_root' | 'share_root' | 'system_directory' | 'home_root' | 'users_root';
+export type { GrantForbiddenReason };
 export type GrantClassification = { forbidden: false } | { forbidden: true; reason: GrantForbiddenReason };
 
 export type GrantRequestDescription = {

@@ -4,6 +4,7 @@ import { defineArea, event, message, notServed, request } from '../../common/con
 import { PLAN_RUNS } from '../../common/contracts/planRuns';
 import { PORTAL_GIT } from '../../common/contracts/portalGit';
 import { REMINDERS } from '../../common/contracts/reminders';
+import { DEV_SERVERS } from '../../common/contracts/devServers';
 import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
@@ -148,6 +149,8 @@ describe("the areas' own handlers", () => {
     type SetJob = RequestHandlers<typeof PLAN_RUNS>['setJob'];
     type Rename = RequestHandlers<typeof WORKSPACE_ROOTS>['rename'];
     type Commit = RequestHandlers<typeof PORTAL_GIT>['commit'];
+    type WatchStart = RequestHandlers<typeof DEV_SERVERS>['startPortalWatch'];
+    type Claim = RequestHandlers<typeof DEV_SERVERS>['claimDevServerPids'];
     const snoozes: Snooze = async (_event, request) => (typeof untrustedFields(request).minutes === 'number' ? { ok: true, scheduledAtIso: '' } : { ok: false, error: 'invalid_payload' });
     // @ts-expect-error the snooze request names `untilIso`, not `until`
     const snoozesUntil: Snooze = async (_event, request) => ({ ok: true, scheduledAtIso: String(untrustedFields(request).until) });
@@ -157,7 +160,12 @@ describe("the areas' own handlers", () => {
     const renames: Rename = (_event, request) => ({ ok: true, id: untrustedFields(request).rootId });
     // @ts-expect-error a commit names its files `pathsRel`, not `paths`
     const commits: Commit = (_event, request) => ({ ok: false, error: String(untrustedFields(request).paths) });
-    expect([snoozes, snoozesUntil, setsJob, renames, commits].every((handler) => typeof handler === 'function')).toBe(true);
+    // @ts-expect-error a watch names its folder `osPath`, not `folder`
+    const watches: WatchStart = (_event, request) => ({ ok: false, error: String(untrustedFields(request).folder) });
+    // @ts-expect-error the claim arrives as `{pids}`, not as the bare list the page hands it
+    const claimsBareList: Claim = (_event, pids: number[]) => ({ ok: pids.length > 0 });
+    const claims: Claim = (_event, request) => (Array.isArray(untrustedFields(request).pids) ? { ok: true } : { ok: false, error: 'no_pids' });
+    expect([snoozes, snoozesUntil, setsJob, renames, commits, watches, claimsBareList, claims].every((handler) => typeof handler === 'function')).toBe(true);
   });
 
   it('cannot declare a request that does not say what it takes and answers', () => {

@@ -10,7 +10,7 @@ import type {
   WireArgsOf,
 } from '../../common/contracts/area';
 import { errorMessage, ipcFail } from '../../common/result';
-import type { Untrusted } from '../../common/untrusted';
+import type { ReceivedArgs } from '../../common/untrusted';
 import { guardChannel } from './channelGuard';
 
 // How a main-process module serves its area's contract, and the one way to
@@ -18,21 +18,7 @@ import { guardChannel } from './channelGuard';
 // handler for every request it serves (a missing one fails the type check),
 // each behind the one throw wrapper, and a listener for every message.
 
-type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends object ? Untrusted<M> : M;
-
-/**
- * An argument as a handler receives it from a window: a record by the
- * contract's field names with none of their types trusted (or nothing at
- * all). Where the contract names no record, unknown; where it names a
- * record or a plain value, what typeof or Array.isArray can tell apart.
- */
-export type Received<T> = unknown extends T
-  ? unknown
-  : [Exclude<Extract<NonNullable<T>, object>, readonly unknown[]>] extends [never]
-    ? unknown
-    : ReceivedPart<NonNullable<T>> | null | undefined;
-
-export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: Received<A[I]> };
+export type { Received, ReceivedArgs } from '../../common/untrusted';
 
 
 export type RequestHandler<R> = (event: IpcEvent, ...args: Extract<ReceivedArgs<WireArgsOf<R>>, readonly unknown[]>) => ReplyOf<R> | Promise<ReplyOf<R>>;

@@ -5,9 +5,11 @@ import type { AppWindow, Rectangle, WindowOptions } from './appWindow';
 import type { PageDialog } from './chromiumBackend';
 import { DIALOG_PAGE_HTML, DIALOG_PAGE_SCRIPT, DIALOG_PRELOAD } from './dialogPage';
 import type { RouteHandler } from './hostServer';
-import type { IpcDispatcher } from './ipc';
+import type { IpcDispatcher, IpcEvent, IpcHandler } from './ipc';
 import type { Screen } from './screen';
-import { PLATFORM_DIALOG } from '../../common/contracts/platformDialog';
+import { PLATFORM_DIALOG, type PlatformDialogAnswer, type PlatformDialogEntry } from '../../common/contracts/platformDialog';
+import type { ReplyOf, WireArgsOf } from '../../common/contracts/area';
+import { untrustedFields, type ReceivedArgs, type Untrusted } from '../../common/untrusted';
 
 // File and folder pickers and message boxes. No native dialog exists, so the
 // Chromium backend shows a small picker window of the host; tests script the
@@ -200,9 +202,9 @@ function canceledAnswer(kind: Kind, options: DialogRecord['options']): Answer {
   return { text: null };
 }
 
-function readAnswer(kind: Kind, options: DialogRecord['options'], value: unknown): Answer | null {
+function readAnswer(kind: Kind, options: DialogRecord['options'], value: Untrusted<PlatformDialogAnswer> | null | undefined): Answer | null {
   if (!value || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
+  const v = untrustedFields(value);
   if (kind === 'open') {
     if (v.canceled === true) return { canceled: true, filePaths: [] };
     const paths = Array.isArray(v.filePaths) ? v.filePaths.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : [];
@@ -253,12 +255,21 @@ export function createDialogService(deps: {
     return request;
   }
 
-  // The platform lies below main/base and its serveRequests: it registers its own page's channels by hand.
-  deps.ipc.handle(PLATFORM_DIALOG.requests.get.channel, (event) => {
+  // The platform lies below main/base and its serveRequests: it registers its own page's channels by hand,
+  // each handler held to its row of the contract all the same.
+  type DialogRequests = typeof PLATFORM_DIALOG.requests;
+  function handle<K extends keyof DialogRequests>(
+    name: K,
+    handler: (event: IpcEvent, ...args: Extract<ReceivedArgs<WireArgsOf<DialogRequests[K]>>, readonly unknown[]>) => ReplyOf<DialogRequests[K]> | Promise<ReplyOf<DialogRequests[K]>>,
+  ): void {
+    deps.ipc.handle(PLATFORM_DIALOG.requests[name].channel, handler as IpcHandler);
+  }
+
+  handle('get', (event) => {
     const r = requestOf(event.sender);
     return { kind: r.kind, options: r.options, startDir: r.startDir, defaultName: r.defaultName, separator: path.sep, requester: r.requester };
   });
-  deps.ipc.handle(PLATFORM_DIALOG.requests.list.channel, async (event, dir) => {
+  handle('list', async (event, dir) => {
     const r = requestOf(event.sender);
     const o = r.options as OpenDialogOptions;
     const props = new Set(o.properties ?? ['openFile']);
@@ -267,7 +278,7 @@ export function createDialogService(deps: {
     const anyFile = extensions.length === 0 || extensions.includes('*');
     try {
       const dirents = await fsp.readdir(target, { withFileTypes: true });
-      const entries: { name: string; path: string; kind: 'dir' | 'file' }[] = [];
+      const entries: PlatformDialogEntry[] = [];
       for (const d of dirents.slice(0, MAX_ENTRIES)) {
         if (!props.has('showHiddenFiles') && d.name.startsWith('.')) continue;
         const full = path.join(target, d.name);
@@ -280,32 +291,32 @@ export function createDialogService(deps: {
       }
       entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'dir' ? -1 : 1));
       const parent = path.dirname(target);
-      return { ok: true, path: target, parent: parent === target ? null : parent, entries };
+      return { ok: true as const, path: target, parent: parent === target ? null : parent, entries };
     } catch (err) {
-      return { ok: false, path: target, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false as const, path: target, error: err instanceof Error ? err.message : String(err) };
     }
   });
-  deps.ipc.handle(PLATFORM_DIALOG.requests.fit.channel, (event, value) => {
+  handle('fit', (event, value) => {
     const r = requestOf(event.sender);
-    if (r.kind !== 'message' && r.kind !== 'prompt') return { ok: false, error: 'not_a_message_box' };
-    const v = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+    if (r.kind !== 'message' && r.kind !== 'prompt') return { ok: false as const, error: 'not_a_message_box' };
+    const v = value && typeof value === 'object' ? untrustedFields(value) : {};
     const wanted = typeof v.height === 'number' ? v.height : NaN;
     const viewport = typeof v.viewport === 'number' ? v.viewport : NaN;
-    if (!(wanted > 0 && wanted < 100_000 && viewport > 0 && viewport < 100_000)) return { ok: false, error: 'bad_size' };
+    if (!(wanted > 0 && wanted < 100_000 && viewport > 0 && viewport < 100_000)) return { ok: false as const, error: 'bad_size' };
     const bounds = r.picker.getBounds();
     const fitted = fittedMessageBox(bounds, wanted, viewport, r.anchor, deps.screen.getDisplayMatching(bounds).workArea);
     r.picker.setBounds(fitted);
-    return { ok: true, height: fitted.height };
+    return { ok: true as const, height: fitted.height };
   });
-  deps.ipc.handle(PLATFORM_DIALOG.requests.answer.channel, (event, value) => {
+  handle('answer', (event, value) => {
     const r = requestOf(event.sender);
     const answer = readAnswer(r.kind, r.options, value);
-    if (!answer) return { ok: false, error: 'bad_answer' };
+    if (!answer) return { ok: false as const, error: 'bad_answer' };
     requests.delete(r.picker);
     r.resolve(answer);
     // Once the reply is on its way: a window gone before it would leave the page's request unanswered.
     setImmediate(() => r.picker.destroy());
-    return { ok: true };
+    return { ok: true as const };
   });
 
   async function startDirOf(defaultPath: string | undefined): Promise<string> {

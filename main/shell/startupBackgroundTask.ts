@@ -1,5 +1,5 @@
 import type { AppWindow } from '../platform/appWindow';
-import { APP_SHELL } from '../../common/contracts/app';
+import { APP_SHELL, type StartupBackgroundTask } from '../../common/contracts/app';
 import { isLiveWindow } from '../base/serveArea';
 
 // The one start-up background task the main window shows: the satellite
@@ -10,14 +10,6 @@ import { isLiveWindow } from '../base/serveArea';
 export const STARTUP_BACKGROUND_TASK_CHANNEL = APP_SHELL.events.backgroundTask.channel;
 export const STARTUP_PREWARM_TASK_ID = 'startup-prewarm-windows';
 export const STARTUP_PREWARM_KEYS: readonly string[] = ['task-quick-capture', 'plan-entry-details', 'detached-editor'];
-
-export interface StartupBackgroundTask {
-  id: string;
-  label: string;
-  status: 'running' | 'done';
-  current: number;
-  total: number;
-}
 
 export function createStartupBackgroundTask(deps: { getMainWindow(): AppWindow | null }) {
   let last: StartupBackgroundTask | null = null;

@@ -1,7 +1,8 @@
 import fs, { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
+import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
+import type { ProviderOverhead } from '../../../common/contracts/ai';
 import { writePrivateFile } from './agentTurnFolders';
 import { buildExternalMcpServersConfig, buildMcpChildEnv, type McpServerEntry, type StdioMcpServer } from './mcpServerEntries';
 import { PRIVATE_FOLDER_MODE } from '../../platform/privateModes';
@@ -131,7 +132,7 @@ export function createPelkoMcpConfig(deps: PelkoMcpConfigDeps) {
   }
 
   /** `ai:getProviderOverhead`. */
-  function getProviderOverhead() {
+  function getProviderOverhead(): MainIpcResult<{ overhead: ProviderOverhead }> {
     try {
       let servers = 0;
       try {

@@ -50,7 +50,7 @@ export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
       try {
         return await deps.scope.requestFilesystemGrantViaPrompt(untrustedFields(args));
       } catch (err) {
-        return { ok: false, code: 'prompt_failed', error: errorMessage(err) };
+        return { ok: false as const, code: 'prompt_failed' as const, error: errorMessage(err) };
       }
     },
   }, aiServeOptions(deps.log));

@@ -1,9 +1,9 @@
-import type { PortalFolderGrantRequest } from '../../../common/contracts/filesystem';
+import type { DirectoryGrantResult, PortalFolderGrantRequest } from '../../../common/contracts/filesystem';
 import type { Untrusted } from '../../../common/untrusted';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from '../../platform/appWindow';
-import { classifyGrantFolder, describeGrantRequest, grantFolderFor, type ClassifyGrantOptions, type GrantForbiddenReason } from '../../access/folderGrantPolicy';
+import { classifyGrantFolder, describeGrantRequest, grantFolderFor, type ClassifyGrantOptions } from '../../access/folderGrantPolicy';
 import { normalizePathForComparison, realpathOrSelf } from '../../access/pathScopeGuard';
 import type { FsScopeCheckResult } from './claudePoolTypes';
 import type { GrantPrompts } from './grantPrompts';
@@ -13,13 +13,6 @@ import { isLiveWindow } from '../../base/serveArea';
 // the application may touch pass at once; others need a grant, which only a
 // turn that can ask the user may request, in the host's own dialog over the
 // main window. Several asks for one folder share one prompt.
-
-export type DirectoryGrantResult =
-  | { ok: false; code: 'missing_path' | 'path_missing' | 'no_window' }
-  | { ok: true; alreadyAllowed: true; folder: string }
-  | { ok: false; code: 'forbidden_root'; reason: GrantForbiddenReason; folder: string }
-  | { ok: false; code: 'prompt_timeout' | 'denied'; folder: string }
-  | { ok: true; granted: string; folder: string; scope: 'always' | 'session' };
 
 export interface FolderScopeDeps {
   isFilesystemPathAllowed(p: string): boolean;

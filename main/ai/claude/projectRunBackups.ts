@@ -5,6 +5,7 @@ import { walkFolderSync } from '../../base/folderWalk';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
 import { PROJECT_RUNS_DIRNAME } from '../../access/portalBackupPaths';
 import { isPathInsideProject } from './claudeToolGate';
+import type { RestoreProjectRunResult } from '../../../common/contracts/ai';
 
 // The backups of a Project Mode turn: before the agent writes a project file
 // the file is copied (or, for a new file, marked) under the turn's run folder,
@@ -73,20 +74,6 @@ function runFolder(backupDir: string, turnId: string): string {
   if (!backupDir || !backupDir.trim()) throw new Error('no backup root configured for this project');
   return path.join(path.resolve(backupDir), PROJECT_RUNS_DIRNAME, projectRunFolderName(turnId));
 }
-
-export type RestoreProjectRunResult =
-  | {
-      ok: true;
-      restored: number;
-      deleted: number;
-      skipped?: string[];
-      /** Files someone changed after the turn: left as they are unless the restore is asked to overwrite them. */
-      changedSince?: string[];
-      /** The run that holds what this restore replaced, so the restore itself can be undone. */
-      undoTurnId?: string;
-      note: string;
-    }
-  | { ok: false; error: 'no_run_records'; restored: 0; deleted: 0 };
 
 const contentHash = (file: string): string | null => {
   try {

@@ -4,40 +4,9 @@
 // shaped here, where the page cannot reach.
 
 import { isRecord } from '../../../common/records';
+import type { Recipe, RenderedFetchFailure, RenderedFetchResult } from '../../../common/renderedFetchResult';
 
-export interface Recipe {
-  name: string | null;
-  description: string | null;
-  ingredients: string[];
-  instructions: string[];
-  prepTime: string | null;
-  cookTime: string | null;
-  totalTime: string | null;
-  yield: string | null;
-  servings: string | null;
-}
-
-export interface RenderedFetchSuccess {
-  ok: true;
-  normalizedUrl: string;
-  finalUrl: string;
-  title: string | null;
-  siteName: string | null;
-  description: string | null;
-  contentText: string;
-  contentChars: number;
-  contentType: 'text/html';
-  structured: { recipe?: Recipe };
-  warnings: string[];
-}
-
-export interface RenderedFetchFailure {
-  ok: false;
-  normalizedUrl: string;
-  error: { code: 'EXTRACTION_FAILED' | 'FETCH_FAILED'; message: string; retryable: boolean };
-}
-
-export type RenderedFetchResult = RenderedFetchSuccess | RenderedFetchFailure;
+export type { Recipe, RenderedFetchFailure, RenderedFetchResult, RenderedFetchSuccess } from '../../../common/renderedFetchResult';
 
 /** What the page script hands back. */
 export interface RawPageParts {

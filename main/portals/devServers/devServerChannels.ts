@@ -10,7 +10,7 @@ import { isExistingDirectory } from './packageManagerCommand';
 import { isPositivePid, registerDevServerPatchFromPayload } from './trackedShells';
 import { isLiveWindow, serveRequests } from '../../base/serveArea';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
-import { objectOrEmpty } from '../../../common/records';
+import { untrustedFields } from '../../../common/untrusted';
 
 // The dev-server channels: the windows' view of the registry of processes
 // the interface runs.
@@ -63,7 +63,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerChannelDeps): DevS
     },
     stopAllDevServers: async () => ipcOk({ stopped: await supervisor.stopAllLaunched() }),
     registerDevServer: (_event, payload): MainIpcResult => {
-      const p = objectOrEmpty(payload);
+      const p = untrustedFields(payload);
       const pid = p.pid;
       if (typeof pid !== 'number' || !isStoppablePid(pid)) return ipcFail('invalid_pid');
       if (p.forget === true) {
@@ -93,7 +93,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerChannelDeps): DevS
     claimDevServerPids: (event, payload): MainIpcResult => {
       const windowId = (event?.sender as { id?: unknown } | undefined)?.id;
       if (typeof windowId !== 'number' || !Number.isInteger(windowId)) return ipcFail('no_sender');
-      const list = objectOrEmpty(payload).pids;
+      const list = untrustedFields(payload).pids;
       const pids = (Array.isArray(list) ? list : []).map((v) => Number(v)).filter(isPositivePid);
       supervisor.claim(windowId, pids);
       return ipcOk();
@@ -109,7 +109,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerChannelDeps): DevS
     runPortalApp: (event, payload) => launchers.runPortalApp(payload, isLiveWindow(event?.sender) ? event.sender : null),
     startDevServer: (event, payload) => launchers.startDevServer(payload, isLiveWindow(event?.sender) ? event.sender : null),
     startPortalWatch: async (event, payload): Promise<MainIpcResult> => {
-      const p = objectOrEmpty(payload);
+      const p = untrustedFields(payload);
       const id = nonBlank(p.id);
       const osPath = nonBlank(p.osPath);
       if (!id || !osPath) return ipcFail('missing_args');
@@ -125,7 +125,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerChannelDeps): DevS
       return ipcOk();
     },
     stopPortalWatch: async (_event, payload) => {
-      const id = objectOrEmpty(payload).id;
+      const id = untrustedFields(payload).id;
       if (typeof id === 'string' && id) await supervisor.previewWatches.stopPortalPreviewWatch(id);
       return ipcOk();
     },

@@ -2,6 +2,8 @@ import net from 'node:net';
 import type { HostTimers } from '../../base/hostTimers';
 import { normalizePathForComparison } from '../../access/pathScopeGuard';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk, type MainIpcFail, type MainIpcResult } from '../../../common/result';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import type { PortalLaunchRequest } from '../../../common/contracts/devServers';
 import { lastOutputLines, type DevServerSupervisor, type LaunchedProcess } from './devServerSupervisor';
 import { buildProjectScriptEnv } from '../portalChildEnv';
 import { resolveReadyDevServerUrl, stripAnsi } from './devServerReady';
@@ -30,8 +32,8 @@ const APP_EXIT_TAIL_LINES = 3;
 
 type LaunchCheck = { ok: true; folder: string; command: PackageManagerCommand } | MainIpcFail;
 
-export function checkLaunchRequest(payload: unknown, assertFilesystemPathAllowed: (p: unknown) => string): LaunchCheck {
-  const p = (payload !== null && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+export function checkLaunchRequest(payload: Untrusted<PortalLaunchRequest> | null | undefined, assertFilesystemPathAllowed: (p: unknown) => string): LaunchCheck {
+  const p = untrustedFields(payload);
   const osPath = typeof p.osPath === 'string' ? p.osPath.trim() : '';
   const text = typeof p.command === 'string' ? p.command.trim() : '';
   if (!osPath || !text) return ipcFail('missing_args');
@@ -83,7 +85,7 @@ export function createDevServerLaunchers(
     await Promise.race([launched.exited.then(() => {}), wait(ms)]);
   }
 
-  async function runPortalApp(payload: unknown, sender: AppWindow | null = null): Promise<MainIpcResult> {
+  async function runPortalApp(payload: Untrusted<PortalLaunchRequest> | null | undefined, sender: AppWindow | null = null): Promise<MainIpcResult> {
     const checked = checkLaunchRequest(payload, deps.assertFilesystemPathAllowed);
     if (!checked.ok) return checked;
     if (!(await deps.consent.confirm(sender, checked.folder, checked.command))) return ipcFail(SCRIPTS_NOT_ALLOWED_MESSAGE);
@@ -109,7 +111,7 @@ export function createDevServerLaunchers(
     return ipcOk({ pid: app.pid });
   }
 
-  async function startDevServer(payload: unknown, sender: AppWindow | null = null): Promise<MainIpcResult> {
+  async function startDevServer(payload: Untrusted<PortalLaunchRequest> | null | undefined, sender: AppWindow | null = null): Promise<MainIpcResult> {
     const checked = checkLaunchRequest(payload, deps.assertFilesystemPathAllowed);
     if (!checked.ok) return checked;
     const key = normalizePathForComparison(checked.folder);

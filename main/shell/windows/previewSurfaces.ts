@@ -3,6 +3,7 @@ import type { ChildFrameReport, ChildFrameStep } from '../../platform/windowDriv
 import type { Ipc } from '../../platform/ipc';
 import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
+import { untrustedFields } from '../../../common/untrusted';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
 import { isAppHostName, isPortalFileHostName } from '../../../common/appHost';
 import type { ChildFrameGuard } from '../../platform/frameGuard';
@@ -284,7 +285,7 @@ export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: Pr
   serveRequests(ipc, PREVIEW_SURFACES, {
     previewSurfaceAttach: (event, payload) =>
       withSurface(event, payload, (win, id) => {
-        const { url, insertCss } = payload as { url?: unknown; insertCss?: unknown };
+        const { url, insertCss } = untrustedFields(payload);
         const address = typeof url === 'string' ? url.trim() : '';
         if (address && !isPreviewableUrl(address)) return ipcFail('url_not_allowed');
         // Only the application's own style texts: a window cannot restyle a page it frames at will.
@@ -294,7 +295,7 @@ export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: Pr
       }),
     previewSurfaceSetBounds: (event, payload) =>
       withSurface(event, payload, (win, id) => {
-        const p = payload as Record<string, unknown>;
+        const p = untrustedFields(payload);
         const [x, y, width, height] = [p.x, p.y, p.width, p.height].map((n) => Math.round(Number(n)));
         if (![x, y, width, height].every(Number.isFinite)) return ipcFail('invalid_bounds');
         return surfaces.place(win, id, { width: Math.max(0, width), height: Math.max(0, height), visible: p.visible === true }) ? ipcOk({}) : ipcFail('unknown_surface');

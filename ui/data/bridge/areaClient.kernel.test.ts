@@ -43,7 +43,7 @@ describe('areaClient', () => {
 
   it('answers "not available" for a route this build does not serve, without a request', async () => {
     const before = h.bridge.requests.length;
-    await expect(areaClient(PREVIEW_SURFACES).previewSurfaceLoad!({ path: '/r' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
+    await expect(areaClient(PREVIEW_SURFACES).previewSurfaceLoad!({ surfaceId: 'preview-1', url: 'http://localhost:5173/' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
     expect(h.bridge.requests.length).toBe(before);
   });
 

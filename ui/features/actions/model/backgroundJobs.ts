@@ -1,6 +1,7 @@
 import type { AutomationTraceUpsert } from '../../../../common/kernel/automationRecords';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import type { DevServerRegistration } from '../../../../common/contracts/devServers';
 
 // Work that must not hold up a chat turn, and the processes run on the
 // person's machine for the application, as one list of jobs per window.
@@ -125,7 +126,7 @@ export interface BackgroundJobsDeps {
   toast(toast: { message: string; type: 'info' | 'success' | 'error'; duration?: number }): void;
   playSound(name: string): void;
   devServers: {
-    registerDevServer?(payload: unknown): Promise<unknown>;
+    registerDevServer?(payload: DevServerRegistration): Promise<unknown>;
     killDevServerTree?(pid: number): Promise<unknown>;
     listTrackedShells?(): Promise<unknown>;
     isDevServerAlive?(pid: number): Promise<unknown>;
