@@ -2,6 +2,7 @@ import { endChild, startProcess } from '../platform/processTree';
 import fs from 'node:fs';
 import path from 'node:path';
 import { cutMatchText, type GrepMatch } from '../base/grepWalk';
+import type { TextSearchRequest } from '../../common/contracts/filesystem';
 
 // `fs:grepFiles`: the matching lines of the files under an allowed folder.
 // ripgrep does the work when it can be started (its engine cannot be driven
@@ -44,16 +45,8 @@ export async function resolveRipgrepPath(env: NodeJS.ProcessEnv = process.env): 
   return bundled;
 }
 
-export type RipgrepRequest = {
-  folderPath: string;
-  query: string;
-  isRegex?: boolean;
-  caseSensitive?: boolean;
-  extensions?: string[];
-  maxResults?: number;
-  maxFileBytes?: number;
-  includeIgnored?: boolean;
-};
+/** The window's text search as ripgrep is given it. */
+export type RipgrepRequest = Omit<TextSearchRequest, 'maxFilesScanned'>;
 
 export type RipgrepResult = GrepCounts & { matches: GrepMatch[]; ignoreRespected: boolean; truncated?: boolean };
 
