@@ -178,10 +178,32 @@ const idOf = (m: unknown): string => {
   return typeof id === 'string' ? id : '';
 };
 
+const timeOfMessage = (m: unknown): number => {
+  const at = (m as { createdAt?: unknown } | null)?.createdAt;
+  return typeof at === 'number' && Number.isFinite(at) ? at : Number.NaN;
+};
+
 /**
- * The messages a save writes: what it brings, then every stored message it
- * does not hold and the saving window did not take out of the chat. An empty
- * list keeps the stored ones unless it is an explicit clear.
+ * `extra` put into `base` where they were written: each after the messages
+ * not newer than it, so a reply that reached the file before a later save
+ * stays before the messages that came after it. One without a time goes last.
+ */
+function placeByTime<M>(base: readonly M[], extra: readonly M[]): M[] {
+  const out = [...base];
+  for (const m of extra) {
+    const at = timeOfMessage(m);
+    let i = out.length;
+    if (!Number.isNaN(at)) while (i > 0 && timeOfMessage(out[i - 1]) > at) i--;
+    out.splice(i, 0, m);
+  }
+  return out;
+}
+
+/**
+ * The messages a save writes: what it brings, with every stored message it
+ * does not hold and the saving window did not take out of the chat in its
+ * place among them. An empty list keeps the stored ones unless it is an
+ * explicit clear.
  */
 export function mergeStoredMessages<M>(incoming: M[], stored: readonly M[] | null, removed: ReadonlySet<string>, clear: boolean): M[] {
   if (!stored || stored.length === 0) return incoming;
@@ -191,13 +213,13 @@ export function mergeStoredMessages<M>(incoming: M[], stored: readonly M[] | nul
     const id = idOf(m);
     return id !== '' && !held.has(id) && !removed.has(id);
   });
-  return kept.length ? [...incoming, ...kept] : incoming;
+  return kept.length ? placeByTime(incoming, kept) : incoming;
 }
 
-/** Sent messages the conversation does not hold yet, after its own. */
+/** Sent messages the conversation does not hold yet, each in its place among its own. */
 export function foldSentMessages<M>(messages: M[], sent: readonly M[]): M[] {
   if (sent.length === 0) return messages;
   const held = new Set(messages.map(idOf));
   const missing = sent.filter((m) => !held.has(idOf(m)));
-  return missing.length ? [...messages, ...missing] : messages;
+  return missing.length ? placeByTime(messages, missing) : messages;
 }
