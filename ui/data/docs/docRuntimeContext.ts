@@ -60,6 +60,11 @@ export function noteEditorSessionEntries(): NoteEditorSessionEntry[] {
   return [...noteEditorSessions.values()].flatMap((m) => [...m.values()]);
 }
 
+/** Hands what the note's editors hold and have not saved yet to the store, each save's failure its own. */
+export async function flushNoteEditorsOf(itemId: string): Promise<void> {
+  await Promise.all(noteEditorSessionEntries().filter((e) => e.itemId === itemId && e.isDirty()).map((e) => e.flush().catch(() => {})));
+}
+
 export function recordFlushHandshakeAck(payload: Partial<FlushHandshakeAck>): void {
   lastHandshake = { atIso: new Date().toISOString(), payload };
 }

@@ -3,7 +3,7 @@ import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK, type DocsConfirmReply } from 
 import type { AnyEvent } from '../../../common/contracts/area';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
-import { recordFlushHandshakeAck, type FlushHandshakeAck } from './docRuntimeContext';
+import { recordFlushHandshakeAck, type FlushHandshakeAck, flushNoteEditorsOf } from './docRuntimeContext';
 import type { DocStoreState } from './docStoreContext';
 import { flushNoteSnapshotCache } from './noteSnapshotCache';
 import type { StoreApi } from 'zustand/vanilla';
@@ -111,6 +111,8 @@ export function openClashes(store: { getState(): DocStoreState }, kind: string):
 async function saveGoneNotesAgain(store: { getState(): DocStoreState }): Promise<void> {
   for (const id of goneNoteIds()) {
     const place = goneNotePlace(id);
+    // Typing an editor has not saved yet counts: it is in the record once handed over.
+    await flushNoteEditorsOf(id);
     const record = store.getState().records[id];
     if (!place || !record?.isDirty && !peekNoteSession(id)?.dirty) continue;
     await store

@@ -1,4 +1,5 @@
 import { isRevMismatch } from '../api/apiErrors';
+import { flushNoteEditorsOf } from './docRuntimeContext';
 import type { NoteDetail } from '../schema/itemDocument';
 import { createItem } from '../api/itemsApi';
 import { fetchNoteDetail, updateNote } from '../api/notesApi';
@@ -384,6 +385,8 @@ export function createNoteSaving(
 
   /** A note whose file was deleted elsewhere, written anew where it was with the text the window holds; answers the new note's id. */
   async function saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string> {
+    // What was typed since an editor's last save goes into the record first: the note is written from it.
+    await flushNoteEditorsOf(itemId);
     const record = noteRecord(itemId);
     if (!record) throw new Error(`Cannot save again non-note record ${itemId}`);
     const created = await createItem(currentText(itemId), { title: place.title.trim() || 'Untitled', type: 'note', folderPath: place.folderPath });

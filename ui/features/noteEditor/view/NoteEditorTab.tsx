@@ -5,7 +5,7 @@ import { useLocale, useShowNoteOutline } from '../../../data/config/useWorkspace
 import { NOTE_NOT_FOUND_ERROR_MESSAGE, useDocStore } from '../../../data/docs/docStore';
 import type { DocRecord } from '../../../data/docs/docRecord';
 import { saveErrorText } from '../../../data/docs/saveFailure';
-import { noteEditorSessionEntries } from '../../../data/docs/docRuntimeContext';
+import { flushNoteEditorsOf } from '../../../data/docs/docRuntimeContext';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { useNarrowerThan } from '../../../kit/controls/useNarrowerThan';
@@ -232,10 +232,6 @@ function useDisplayText(source: string, own: boolean, lastTypedAt: MutableRefObj
   return own ? shown : source;
 }
 
-/** Saves what an editor of the note holds, so a preview never meets unsaved typing. */
-async function flushNoteEditors(itemId: string): Promise<void> {
-  await Promise.all(noteEditorSessionEntries().filter((e) => e.itemId === itemId && e.isDirty()).map((e) => e.flush().catch(() => {})));
-}
 
 function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRenderProps, 'isActive'>) {
   const locale = useLocale();
@@ -361,7 +357,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
 
   const showPreview = useCallback(
     async (detail: RevisionDetail | null) => {
-      if (detail) await flushNoteEditors(itemId);
+      if (detail) await flushNoteEditorsOf(itemId);
       setPreviewed((was) => {
         if (was && !detail) setAfterPreview(useDocStore.getState().records[itemId]?.localRev ?? 0);
         return detail;
@@ -454,7 +450,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
         onReload={() => void reload()}
         onKeepEditing={() => {
           docs().clearConflict(itemId);
-          void flushNoteEditors(itemId);
+          void flushNoteEditorsOf(itemId);
         }}
       />
       <NoteStrips itemId={itemId} />
@@ -462,9 +458,8 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
         notText={notText}
         gone={gone}
         onSaveAgain={() =>
-          // What was typed since the editor's last save goes into the record first: the note is written from it.
-          void flushNoteEditors(itemId)
-            .then(() => docs().saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' }))
+          void docs()
+            .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
             .catch((err) => console.error('Failed to save the deleted note again:', err))
         }
         onClose={() => regionStore.closeAllTabsForItemId(itemId)}
