@@ -120,6 +120,11 @@ describe('media tiles while their thumbnails are made', () => {
     // Pictures cover their tiles: a picture letterboxed in a tile still of the waiting proportions would leave bands of the
     // tile's ground, which in this theme is the skeleton's grey.
     await mediaPage.getByRole('button', { name: 'Thumbnail view' }).click();
+    // The frames read begin with the page the tile comes into: a busy window can still be drawing the gallery, whose
+    // folders leave the tile's place a frame before the tile is drawn, and that frame would pass for the tile's first.
+    // A screenshot is taken from a frame drawn with the page as it is then.
+    await mediaPage.getByRole('complementary', { name: 'Folders and tags' }).waitFor({ state: 'detached' });
+    await page.screenshot();
 
     // The window's own work slowed as on a busy machine, where what the page does with a picture that has come lags the
     // frames the picture is drawn in.
@@ -150,13 +155,13 @@ describe('media tiles while their thumbnails are made', () => {
     // own proportions, and what lies below it then is no part of the picture): the page before the tile, then only its
     // skeleton, then only its picture, never the two at once.
     const line = Array.from({ length: Math.floor((shown.height - 2) / 4) }, (_, k) => ({ x: point.x, y: waiting.y + 1 + k * 4 }));
-    // Read in the order they were drawn, from the last one handed over before the picture came: any frame drawn before
-    // that one was drawn before the picture came too.
+    // Read in the order they were drawn, from the latest drawn of those handed over before the picture came: any frame
+    // drawn before that one was drawn before the picture came too.
     expect(recording.frames.every((frame) => Number.isFinite(frame.drawnAt))).toBe(true);
     const before = recording.frames.slice(0, framesBefore);
-    const start = Math.max(...before.map((frame) => frame.drawnAt));
-    const drawn = recording.frames.filter((frame) => frame.drawnAt >= start).sort((a, b) => a.drawnAt - b.drawnAt);
-    const empty = await pixelsOf(before.at(-1)!.png, line, before.at(-1)!.pageWidth, before.at(-1)!.offsetTop);
+    const last = before.reduce((a, b) => (b.drawnAt > a.drawnAt ? b : a));
+    const drawn = recording.frames.filter((frame) => frame.drawnAt >= last.drawnAt).sort((a, b) => a.drawnAt - b.drawnAt);
+    const empty = await pixelsOf(last.png, line, last.pageWidth, last.offsetTop);
     const states: string[] = [];
     let waitingFrame: Buffer | null = null;
     // The skeleton's grey at the line, as the first frame with the tile and without the picture shows it; the same down the line.
