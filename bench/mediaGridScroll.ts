@@ -12,7 +12,7 @@ import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { startShippedInterfaceServer } from './fixtures/shippedInterfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
 import { alternateRounds } from './fixtures/pairedRounds';
-import { createSeededRandom } from './fixtures/seededRandom';
+import { writeDistinctPictures } from './fixtures/distinctPictures';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from './fixtures/windowTiming';
@@ -99,60 +99,11 @@ const CLICK_TARGET_RATIO = 1.5;
 const SETTLE_TARGET_MS = 1000;
 const THUMB_SIZE = 384;
 
-/** A smooth picture with a little grain (a camera's) or flat blocks (a screen's), as RGB bytes. */
-function basePicture(width: number, height: number, camera: boolean): Buffer {
-  const out = Buffer.alloc(width * height * 3);
-  const random = createSeededRandom(camera ? 1 : 2);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const o = (y * width + x) * 3;
-      if (camera) {
-        const grain = Math.floor(random.next() * 8);
-        out[o] = ((x * 255) / width + grain) & 255;
-        out[o + 1] = ((y * 255) / height + grain) & 255;
-        out[o + 2] = ((x + y) >> 3) & 255;
-      } else {
-        out[o] = ((x >> 6) * 40) & 255;
-        out[o + 1] = ((y >> 5) * 24) & 255;
-        out[o + 2] = 200;
-      }
-    }
-  }
-  return out;
-}
-
-/**
- * Camera pictures (2000 × 1500 JPEG) and screenshots (1600 × 900 PNG), each
- * file a picture of its own: a base picture with a band and a block whose
- * place and colour come from its number. Encoded on every core at once.
- */
+/** Camera pictures (2000 × 1500 JPEG) and screenshots (1600 × 900 PNG), each file a picture of its own. */
 async function distinctLibrary(folder: string): Promise<void> {
-  mkdirSync(folder, { recursive: true });
-  const camera = { width: 2000, height: 1500, pixels: basePicture(2000, 1500, true) };
-  const screen = { width: 1600, height: 900, pixels: basePicture(1600, 900, false) };
-  const one = async (i: number) => {
-    const isCamera = i % 3 === 0;
-    const { width, height, pixels } = isCamera ? camera : screen;
-    const own = Buffer.from(pixels);
-    const band = (i * 37) % (height - 40);
-    own.fill((i * 53) & 255, band * width * 3, (band + 40) * width * 3);
-    const bx = (i * 97) % (width - 200);
-    const by = (i * 61) % (height - 200);
-    for (let y = by; y < by + 200; y++) {
-      for (let x = bx; x < bx + 200; x++) {
-        const o = (y * width + x) * 3;
-        own[o] = i & 255;
-        own[o + 1] = (i >> 8) & 255;
-        own[o + 2] = 255 - (i & 255);
-      }
-    }
-    const image = sharp(own, { raw: { width, height, channels: 3 } });
-    await (isCamera ? image.jpeg({ quality: 85 }) : image.png({ compressionLevel: 1 })).toFile(path.join(folder, isCamera ? `camera-${i}.jpg` : `screen-${i}.png`));
-  };
-  let next = 0;
-  await Promise.all(Array.from({ length: os.cpus().length }, async () => {
-    while (next < FLING_PICTURES) await one(next++);
-  }));
+  await writeDistinctPictures(folder, FLING_PICTURES, (i) =>
+    i % 3 === 0 ? { name: `camera-${i}.jpg`, kind: { width: 2000, height: 1500, format: 'jpeg' } } : { name: `screen-${i}.png`, kind: { width: 1600, height: 900, format: 'png' } },
+  );
 }
 
 /** The Media page of the app's main window at 1400 × 900, in the layout chosen as a person does, in the view options. */
