@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,8 @@ import { MEDIA_THUMBS_DIR } from '../main/kernel/documents/mediaThumbnails';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { startShippedInterfaceServer } from './fixtures/shippedInterfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
+import { alternateRounds } from './fixtures/pairedRounds';
+import { writeDistinctPictures } from './fixtures/distinctPictures';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from './fixtures/windowTiming';
@@ -21,21 +22,22 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 // range from the first tile to one far down, each timed inside the window
 // from the input event to the end of the frame that drew its change, beside
 // a plain virtualised grid page (no framework) of the same tiles and picture,
-// in the same run. Then fresh starts on a library of 5,000 distinct camera
-// pictures and screenshots, none with a thumbnail at first: how long the
-// colour index takes to make their grid thumbnails (each made as its
-// colours are sampled) and palettes, a click on
-// Media timed to its first picture beside a plain page that fetches the list
-// of the same made thumbnails and draws them, and a first fling down the grid
-// (40 wheel steps of 600 px, 16 ms apart) with, in every frame, the share of
-// the tile places in view that show nothing (no tile drawn yet, so neither
-// a skeleton nor a picture), and no picture. The fresh
-// starts take the interface's files as the packaged app's host serves them
-// (uncompressed, from disk, through the same host as the pictures).
+// in the same run. Then fresh starts on a fresh library of 5,000 distinct
+// camera pictures and screenshots (no thumbnail, no index made yet): a click
+// on Media as soon as its entry shows, timed to its first picture, and at once
+// a fling down the grid (40 wheel steps of 600 px, 16 ms apart) with, in
+// every frame, the share of the tile places in view that show nothing (no
+// tile drawn yet, so neither a skeleton nor a picture), and no picture; then
+// the time from the scroll's last move until every tile in view shows its
+// picture. Beside it in the same rounds, a plain grid page whose plain server
+// makes each thumbnail when it is asked for, in the order asked (no
+// priorities, nothing dropped). The fresh starts take the interface's files
+// as the packaged app's host serves them (uncompressed, from disk, through
+// the same host as the pictures).
 //   npm run build && npx tsx bench/mediaGridScroll.ts [rounds] [masonry|uniform]
 //   npx tsx bench/mediaGridScroll.ts first-fling [starts] [settle ms]   (the fresh starts alone; the click that long
 //   after the Media entry shows, for a window that has finished starting: by default at once, as a person quick off the mark)
-//   PELKO_BENCH_FLING_LIBRARY=<folder>: the library is made there once and kept
+//   PELKO_BENCH_FLING_LIBRARY=<folder>: the library's pictures are made there once and kept (thumbnails and indexes go before each start)
 //   BENCH_PROFILE=1 (BENCH_PROFILE_OUT=<folder>): each start's Media click under the sampling profiler
 
 const PROFILE = !!process.env.BENCH_PROFILE;
@@ -88,27 +90,20 @@ const FLING_STEP_PX = 600;
 const FLING_STEP_MS = 16;
 const FLING_ROUNDS = (FIRST_FLING_ONLY && Number(process.argv[3])) || 3;
 const CLICK_SETTLE_MS = (FIRST_FLING_ONLY && Number(process.argv[4])) || 0;
-/** How long the background may take over a library before the fling goes ahead regardless. */
-const BACKGROUND_CAP_MS = Number(process.env.PELKO_BENCH_BACKGROUND_CAP_MS) || 600_000;
+/** How long after the fling stops the pictures in view may take before the round gives up on them. */
+const SETTLE_CAP_MS = 60_000;
 const BLANK_TARGET = 0.1;
 const PICTURE_TARGET = 0.5;
 const CLICK_TARGET_RATIO = 1.5;
+/** After the fling stops, every tile in view shows its picture within this (quiet; twice it at load). */
+const SETTLE_TARGET_MS = 1000;
+const THUMB_SIZE = 384;
 
-/** Camera-sized pictures, 40 distinct files and hard links to them: each name is a file of its own, with no thumbnail yet. */
+/** Camera pictures (2000 × 1500 JPEG) and screenshots (1600 × 900 PNG), each file a picture of its own. */
 async function distinctLibrary(folder: string): Promise<void> {
-  mkdirSync(folder, { recursive: true });
-  const sources: string[] = [];
-  for (let i = 0; i < 40; i++) {
-    const [width, height] = i % 3 === 0 ? [4000, 3000] : [1920, 1080];
-    const file = path.join(folder, i % 3 === 0 ? `camera-${i}.jpg` : `screen-${i}.png`);
-    const image = sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } });
-    await (i % 3 === 0 ? image.jpeg({ quality: 85 }) : image.png({ compressionLevel: 1 })).toFile(file);
-    sources.push(file);
-  }
-  for (let i = sources.length; i < FLING_PICTURES; i++) {
-    const from = sources[i % sources.length]!;
-    linkSync(from, path.join(folder, `${path.basename(from, path.extname(from))}-${i}${path.extname(from)}`));
-  }
+  await writeDistinctPictures(folder, FLING_PICTURES, (i) =>
+    i % 3 === 0 ? { name: `camera-${i}.jpg`, kind: { width: 2000, height: 1500, format: 'jpeg' } } : { name: `screen-${i}.png`, kind: { width: 1600, height: 900, format: 'png' } },
+  );
 }
 
 /** The Media page of the app's main window at 1400 × 900, in the layout chosen as a person does, in the view options. */
@@ -128,56 +123,46 @@ async function chooseLayout(page: Page, layout: 'masonry' | 'uniform'): Promise<
   await page.keyboard.press('Escape');
 }
 
-/** Made md thumbnails and colour-index entries of the library on disk. */
-function backgroundProgress(root: string): { thumbs: number; colours: number } {
-  let thumbs = 0;
-  let colours = 0;
+/** Made md thumbnails of the library on disk. */
+function thumbsMade(root: string): number {
   try {
-    thumbs = readdirSync(path.join(root, ...MEDIA_THUMBS_DIR.split('/'))).filter((name) => /_md_.*\.webp$/.test(name)).length;
+    return readdirSync(path.join(root, ...MEDIA_THUMBS_DIR.split('/'))).filter((name) => /_md_.*\.webp$/.test(name)).length;
   } catch {
-    /* none made yet */
+    return 0;
   }
-  try {
-    colours = Object.keys((JSON.parse(readFileSync(path.join(root, '.pelko', ...MEDIA_INDEX_DIR.split('/'), '_colors_index.json'), 'utf8')) as { entries?: object }).entries ?? {}).length;
-  } catch {
-    /* none stored yet, or caught mid-write */
-  }
-  return { thumbs, colours };
 }
 
-interface Background {
-  thumbsMs: number | null;
-  coloursMs: number | null;
-  thumbs: number;
-  colours: number;
-}
-
-/** Waits, reading the disk once a second, until every picture has its grid thumbnail and its palette, or the cap. */
-async function waitForBackground(root: string, since: number): Promise<Background> {
-  const out: Background = { thumbsMs: null, coloursMs: null, thumbs: 0, colours: 0 };
-  for (;;) {
-    const { thumbs, colours } = backgroundProgress(root);
-    Object.assign(out, { thumbs, colours });
-    if (out.thumbsMs === null && thumbs >= FLING_PICTURES) out.thumbsMs = Date.now() - since;
-    if (out.coloursMs === null && colours >= FLING_PICTURES) out.coloursMs = Date.now() - since;
-    if ((out.thumbsMs !== null && out.coloursMs !== null) || Date.now() - since > BACKGROUND_CAP_MS) return out;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
+/** The library as fresh: no thumbnail made, no index written, no open tabs (else the Media page of the last start would open with the window). */
+function freshLibrary(root: string): void {
+  rmSync(path.join(root, ...MEDIA_THUMBS_DIR.split('/')), { recursive: true, force: true });
+  rmSync(path.join(root, '.pelko', ...MEDIA_INDEX_DIR.split('/')), { recursive: true, force: true });
+  rmSync(path.join(root, '.pelko', 'editor-session.json'), { force: true });
 }
 
 /** A picture drawn in a tile of the grid under `scroller` (its file has arrived and decoded to a size). */
 const PICTURE_SHOWN = (scroller: string) => `() => [...document.querySelectorAll(${JSON.stringify(`${scroller} img`)})].some((img) => img.complete && img.naturalWidth > 0)`;
 
+interface GridParts {
+  view: string;
+  grid: string;
+  tile: string;
+  skeleton: string;
+}
+const MEDIA_GRID: GridParts = { view: '.media-grid-scroll', grid: '.media-grid', tile: '.media-tile', skeleton: '.media-tile-skeleton' };
+const PLAIN_GRID: GridParts = { view: '#scroll', grid: '#grid', tile: '.tile', skeleton: '.skeleton' };
+
 /**
- * Records every frame from the first wheel event on: of the tile places in
- * view (from the grid's pitch, so a place the grid has not drawn yet counts
- * as blank), how many show neither a picture nor a skeleton, and how many no
- * picture. Written as text (see windowTiming.ts).
+ * Records every frame from the first wheel event on, and after the scroll
+ * has come to rest: of the tile places in view (from the grid's pitch, so a
+ * place the grid has not drawn yet counts as blank), how many show neither a
+ * picture nor a skeleton, and how many no picture. Written as text (see
+ * windowTiming.ts).
  */
-const FLING_RECORDER = `(() => {
-  const view = document.querySelector('.media-grid-scroll');
-  const grid = view.querySelector('.media-grid');
-  const tiles = [...grid.querySelectorAll('.media-tile')];
+const flingRecorder = (parts: GridParts) => `(() => {
+  const parts = ${JSON.stringify(parts)};
+  const view = document.querySelector(parts.view);
+  const grid = view.querySelector(parts.grid);
+  const tiles = [...grid.querySelectorAll(parts.tile)];
   const tops = [...new Set(tiles.map((t) => t.offsetTop))].sort((a, b) => a - b);
   const lefts = [...new Set(tiles.map((t) => t.offsetLeft))].sort((a, b) => a - b);
   const pitch = tops[1] - tops[0];
@@ -187,14 +172,14 @@ const FLING_RECORDER = `(() => {
   window.__fling = { frames, stop: false };
   let started = false;
   view.addEventListener('wheel', () => (started = true), { capture: true, once: true, passive: true });
-  const tick = () => {
+  const tick = (at) => {
     if (started) {
       const gridTop = grid.getBoundingClientRect().top;
       const box = view.getBoundingClientRect();
       const from = box.top - gridTop;
       const to = box.bottom - gridTop;
       const drawn = new Map();
-      for (const tile of grid.querySelectorAll('.media-tile')) drawn.set(Math.round(tile.offsetTop / pitch) * columns + lefts.indexOf(tile.offsetLeft), tile);
+      for (const tile of grid.querySelectorAll(parts.tile)) drawn.set(Math.round(tile.offsetTop / pitch) * columns + lefts.indexOf(tile.offsetLeft), tile);
       let places = 0, blank = 0, noPicture = 0;
       for (let row = Math.max(0, Math.floor((from - tileHeight) / pitch)); row * pitch < to; row++) {
         if (row * pitch + tileHeight <= from) continue;
@@ -203,37 +188,79 @@ const FLING_RECORDER = `(() => {
           const tile = drawn.get(row * columns + c);
           const img = tile && tile.querySelector('img');
           const picture = !!img && img.complete && img.naturalWidth > 0;
-          const waiting = tile && tile.querySelector('.media-tile-skeleton');
+          const waiting = tile && tile.querySelector(parts.skeleton);
           if (!picture) noPicture++;
           if (!picture && !waiting) blank++;
         }
       }
-      frames.push({ places, blank, noPicture, top: view.scrollTop });
+      frames.push({ at, places, blank, noPicture, top: view.scrollTop });
     }
     if (!window.__fling.stop) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })()`;
 
+interface FlingFrame {
+  at: number;
+  places: number;
+  blank: number;
+  noPicture: number;
+  top: number;
+}
+
 interface FlingRound {
   clickMs: number;
   /** Per frame of the fling: share of places in view showing nothing, and with no picture. */
   blank: number[];
   noPicture: number[];
-  background: Background;
+  /** From the frame of the scroll's last move to the first frame with a picture in every tile in view; null past the cap. */
+  settleMs: number | null;
+  /** Tiles in view still without their picture at the cap. */
+  missingAtCap: number;
+  thumbsMade: number;
 }
 
-/** One start of the app on the library: the background let finish, a click on Media timed to its first picture, then a fling. */
+/** Forty wheel steps down the grid at once, then the frames until every tile in view shows its picture (or the cap). */
+async function fling(page: Page, parts: GridParts): Promise<Omit<FlingRound, 'clickMs' | 'thumbsMade'>> {
+  const box = (await page.locator(parts.view).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(flingRecorder(parts));
+  for (let i = 0; i < FLING_STEPS; i++) {
+    await page.mouse.wheel(0, FLING_STEP_PX);
+    await new Promise((resolve) => setTimeout(resolve, FLING_STEP_MS));
+  }
+  // At rest (the same top for 8 frames), and then every picture in view, or the cap.
+  await page
+    .waitForFunction(
+      `(() => { const f = window.__fling.frames; const rest = f.length > 8 && f.slice(-8).every((x) => x.top === f.at(-1).top); return rest && f.at(-1).places > 0 && f.at(-1).noPicture === 0; })()`,
+      undefined,
+      { timeout: SETTLE_CAP_MS, polling: 100 },
+    )
+    .catch(() => {});
+  const frames = (await page.evaluate('(window.__fling.stop = true, window.__fling.frames)')) as FlingFrame[];
+  const lastMove = frames.findLastIndex((f, i) => i > 0 && f.top !== frames[i - 1]!.top);
+  const moving = frames.slice(0, lastMove + 1).filter((f) => f.places > 0);
+  const shown = frames.findIndex((f, i) => i >= lastMove && f.places > 0 && f.noPicture === 0);
+  return {
+    blank: moving.map((f) => f.blank / f.places),
+    noPicture: moving.map((f) => f.noPicture / f.places),
+    settleMs: shown >= 0 ? frames[shown]!.at - frames[Math.max(0, lastMove)]!.at : null,
+    missingAtCap: shown >= 0 ? 0 : (frames.at(-1)?.noPicture ?? 0),
+  };
+}
+
+/** Where the media page's grid lies in its window, so the plain grid lies there too and has as many tiles in view. */
+let mediaGridBox: { x: number; y: number; width: number; height: number } | null = null;
+
+/** One start of the app on the fresh library: a click on Media as soon as it shows, timed to its first picture, then a fling at once. */
 async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
-  // The workspace keeps its open tabs: without this the Media page of the last start would open with the window.
-  rmSync(path.join(root, '.pelko', 'editor-session.json'), { force: true });
+  freshLibrary(root);
   const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: uiUrl, PELKO_WORKSPACE: root } });
   try {
     const page = await app.mainPage(180_000);
     await page.setViewportSize({ width: 1400, height: 900 });
     const media = page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true });
     await media.waitFor({ timeout: 120_000 });
-    const background = await waitForBackground(root, Date.now());
     if (CLICK_SETTLE_MS) await page.waitForTimeout(CLICK_SETTLE_MS);
     await armTimer(page, 'pointerdown', '() => null', PICTURE_SHOWN('.media-grid-scroll'));
     const stopProfile = PROFILE ? await startCpuProfile(page, path.join(here, '..', 'dist', 'ui'), PROFILE_OUT ? path.join(PROFILE_OUT, `media-click-${Date.now()}.cpuprofile`) : undefined) : null;
@@ -245,63 +272,65 @@ async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
       for (const span of profile.busy(8)) console.log(`  busy ${span.ms.toFixed(0)} ms: ${span.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join('; ')}`);
     }
     await chooseLayout(page, 'uniform');
-    const grid = page.getByRole('grid', { name: 'Media files' });
     await paintedFrame(page);
-    const box = (await grid.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.evaluate(FLING_RECORDER);
-    for (let i = 0; i < FLING_STEPS; i++) {
-      await page.mouse.wheel(0, FLING_STEP_PX);
-      await new Promise((resolve) => setTimeout(resolve, FLING_STEP_MS));
-    }
-    // The frames until the scroll has come to rest.
-    await page.waitForFunction(`(() => { const f = window.__fling.frames; return f.length > 8 && f.slice(-8).every((x) => x.top === f.at(-1).top); })()`, undefined, { timeout: 30_000 });
-    const frames = (await page.evaluate('(window.__fling.stop = true, window.__fling.frames)')) as { places: number; blank: number; noPicture: number; top: number }[];
-    // The frames of the fling itself: up to the scroll's last move.
-    const lastMove = frames.findLastIndex((f, i) => i > 0 && f.top !== frames[i - 1]!.top);
-    const moving = frames.slice(0, lastMove + 1).filter((f) => f.places > 0);
-    return { clickMs, blank: moving.map((f) => f.blank / f.places), noPicture: moving.map((f) => f.noPicture / f.places), background };
+    mediaGridBox ??= await page.locator(MEDIA_GRID.view).boundingBox();
+    const flung = await fling(page, MEDIA_GRID);
+    return { clickMs, ...flung, thumbsMade: thumbsMade(root) };
   } finally {
     await app.stop();
   }
 }
 
 /**
- * The plain page's Media click: it fetches the list of the same made
- * thumbnails from a plain file server and draws the grid's first screen of
- * them; timed the same way, in a fresh browser context each round.
+ * The plain side: a plain file server that makes each picture's thumbnail
+ * when it is first asked for (the same engine, size and quality, kept in
+ * memory for the round), and the plain grid page in a fresh browser context
+ * each round, its "Media" button clicked, timed to its first picture, then
+ * flung the same way.
  */
-async function bareClick(thumbFolder: string): Promise<{ times: (() => Promise<number>); close(): Promise<void> }> {
-  const names = readdirSync(thumbFolder).filter((name) => /_md_.*\.webp$/.test(name));
+async function plainFlinger(mediaFolder: string): Promise<{ round(): Promise<FlingRound>; close(): Promise<void> }> {
+  const names = readdirSync(mediaFolder).filter((name) => /\.(jpg|png)$/.test(name)).sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]));
+  let made = new Map<string, Promise<Buffer>>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/list') {
       res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
       return res.end(JSON.stringify(names));
     }
-    const file = path.join(thumbFolder, path.basename(decodeURIComponent(url.pathname)));
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': 'image/webp', 'cache-control': 'private, max-age=300, stale-while-revalidate=300' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
+    const name = path.basename(decodeURIComponent(url.pathname));
+    let thumb = made.get(name);
+    if (!thumb) {
+      thumb = sharp(path.join(mediaFolder, name)).resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
+      made.set(name, thumb);
     }
+    thumb.then(
+      (body) => (res.writeHead(200, { 'content-type': 'image/webp', 'cache-control': 'private, max-age=300' }), res.end(body)),
+      () => res.writeHead(404).end(),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
   const browser = bare.page.context().browser()!;
   return {
-    async times() {
+    async round() {
+      made = new Map();
       const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
       try {
         const page = await context.newPage();
         await page.goto(bare.page.url());
         await page.waitForFunction('"__plainMediaGrid" in window');
+        if (mediaGridBox) {
+          await page.evaluate(
+            ({ x, y, width, height }) => Object.assign(document.getElementById('scroll')!.style, { inset: 'auto', left: `${x}px`, top: `${y}px`, width: `${width}px`, height: `${height}px`, boxSizing: 'border-box' }),
+            mediaGridBox,
+          );
+        }
         await page.evaluate(([list, base]) => (window as any).__plainMediaGrid.armOpen(list, base), [`http://127.0.0.1:${port}/list`, `http://127.0.0.1:${port}/t/`] as const);
         await armTimer(page, 'pointerdown', '() => null', PICTURE_SHOWN('#scroll'));
         await page.getByRole('button', { name: 'Media' }).click();
-        return await takeTime(page);
+        const clickMs = await takeTime(page);
+        const flung = await fling(page, PLAIN_GRID);
+        return { clickMs, ...flung, thumbsMade: made.size };
       } finally {
         await context.close();
       }
@@ -321,48 +350,65 @@ try {
   rmSync(base, { recursive: true, force: true });
 }
 
-/** Fresh starts of the app on a library of distinct pictures: its background, the Media click and a first fling, beside the plain page's click. */
+/** Fresh starts of the app on a fresh library of distinct pictures: the Media click and a fling at once, beside the plain page in the same rounds. */
 async function firstFling(): Promise<void> {
-  // A library kept from an earlier run (its thumbnails and palettes made) when one is named: for trying changes of the window.
+  // A library kept from an earlier run when one is named: its pictures are made once (thumbnails and indexes go before each start).
   const kept = process.env.PELKO_BENCH_FLING_LIBRARY;
   const flingRoot = kept ?? path.join(base, 'first-fling');
+  const flingMedia = path.join(flingRoot, '.pelko', 'data', 'media');
   if (!kept || !existsSync(path.join(flingRoot, 'Welcome.md'))) {
-    await distinctLibrary(path.join(flingRoot, '.pelko', 'data', 'media'));
+    const t0 = Date.now();
+    await distinctLibrary(flingMedia);
     writeFileSync(path.join(flingRoot, 'Welcome.md'), '---\nid: Welc0002\ntitle: Welcome\n---\nHello.\n');
+    console.log(`[bench] ${FLING_PICTURES} distinct pictures made in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
   const loadBefore = os.loadavg().map((v) => v.toFixed(1)).join(' ');
   const rounds: FlingRound[] = [];
-  const bareTimes: number[] = [];
-  let plain: Awaited<ReturnType<typeof bareClick>> | null = null;
+  const plainRounds: FlingRound[] = [];
+  const plain = await plainFlinger(flingMedia);
   // The interface as the packaged app serves it, from the same host as the pictures: what the window
   // fetches at the click (the page's code, and the prefetch it may meet) shares the host with them.
   const shipped = await startShippedInterfaceServer();
+  const secs = (v: number | null, missing = 0) => (v === null ? `> ${SETTLE_CAP_MS / 1000} s (${missing} still blank)` : `${(v / 1000).toFixed(2)} s`);
   try {
-    for (let r = 0; r < FLING_ROUNDS; r++) {
-      rounds.push(await flingRound(shipped.url, flingRoot));
-      plain ??= await bareClick(path.join(flingRoot, ...MEDIA_THUMBS_DIR.split('/')));
-      bareTimes.push(await plain.times());
-    }
+    await alternateRounds(
+      FLING_ROUNDS,
+      () => flingRound(shipped.url, flingRoot),
+      () => plain.round(),
+      (app, bareRound) => {
+        rounds.push(app);
+        plainRounds.push(bareRound);
+        const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
+        console.log(
+          `  round ${rounds.length}: pictures in view after the fling stops, media page ${secs(app.settleMs, app.missingAtCap)}, plain page ${secs(bareRound.settleMs, bareRound.missingAtCap)}; Media click ${app.clickMs.toFixed(0)} ms, plain ${bareRound.clickMs.toFixed(0)} ms; thumbnails made ${app.thumbsMade}, plain ${bareRound.thumbsMade}; load ${load}`,
+        );
+      },
+    );
   } finally {
-    await plain?.close();
+    await plain.close();
     await shipped.close();
   }
   const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
   const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
-  const first = rounds[0]!.background;
-  const secs = (v: number | null) => (v === null ? 'not done' : `${(v / 1000).toFixed(0)} s`);
-  console.log(`first fling down ${FLING_PICTURES} distinct pictures (${FLING_STEPS} wheel steps of ${FLING_STEP_PX} px, ${FLING_STEP_MS} ms apart), ${FLING_ROUNDS} fresh starts, load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`);
-  console.log(`  the Media click ${CLICK_SETTLE_MS ? `${CLICK_SETTLE_MS} ms after` : 'as soon as'} the Media entry shows (and the background is done)`);
-  console.log(`  background of the first start: grid thumbnails ${secs(first.thumbsMs)} (${first.thumbs}/${FLING_PICTURES}), palettes ${secs(first.coloursMs)} (${first.colours}/${FLING_PICTURES})`);
-  const blank = rounds.map((r) => median(r.blank));
-  const noPicture = rounds.map((r) => median(r.noPicture));
-  console.log(`  tile places in view showing nothing, median frame per start: ${blank.map(pct).join(', ')} (target <= ${pct(BLANK_TARGET)}); p90 frames ${rounds.map((r) => pct(percentile(r.blank, 0.9))).join(', ')}`);
-  console.log(`  tiles in view without their picture, median frame per start: ${noPicture.map(pct).join(', ')} (target <= ${pct(PICTURE_TARGET)}); p90 frames ${rounds.map((r) => pct(percentile(r.noPicture, 0.9))).join(', ')}`);
-  console.log(`  frames recorded per fling: ${rounds.map((r) => r.noPicture.length).join(', ')}`);
+  console.log(
+    `first fling down a fresh library of ${FLING_PICTURES} distinct pictures (${FLING_STEPS} wheel steps of ${FLING_STEP_PX} px, ${FLING_STEP_MS} ms apart), ${FLING_ROUNDS} fresh starts, load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`,
+  );
+  console.log(`  the Media click ${CLICK_SETTLE_MS ? `${CLICK_SETTLE_MS} ms after` : 'as soon as'} the Media entry shows, the fling as soon as its first picture shows`);
+  // A round past the cap counts as the cap.
+  const settle = (list: FlingRound[]) => list.map((r) => r.settleMs ?? SETTLE_CAP_MS);
+  const settleTarget = os.loadavg()[0]! > os.cpus().length ? 2 * SETTLE_TARGET_MS : SETTLE_TARGET_MS;
+  report('plain page, fling stop to every picture in view', median(settle(plainRounds)));
+  report('media page, fling stop to every picture in view', median(settle(rounds)), { baseline: median(settle(plainRounds)), maxValue: settleTarget });
+  console.log(`    p90 ${percentile(settle(rounds), 0.9).toFixed(0)} ms (plain ${percentile(settle(plainRounds), 0.9).toFixed(0)} ms)`);
+  for (const [label, list] of [['media page', rounds], ['plain page', plainRounds]] as const) {
+    console.log(`  ${label}: tile places in view showing nothing, median frame per start: ${list.map((r) => pct(median(r.blank))).join(', ')} (target <= ${pct(BLANK_TARGET)}); p90 frames ${list.map((r) => pct(percentile(r.blank, 0.9))).join(', ')}`);
+    console.log(`  ${label}: tiles in view without their picture, median frame per start: ${list.map((r) => pct(median(r.noPicture))).join(', ')} (target <= ${pct(PICTURE_TARGET)}); p90 frames ${list.map((r) => pct(percentile(r.noPicture, 0.9))).join(', ')}`);
+  }
   const clicks = rounds.map((r) => r.clickMs);
+  const bareTimes = plainRounds.map((r) => r.clickMs);
   report('plain page, Media click to its first picture', median(bareTimes));
   report('media page, Media click to its first picture', median(clicks), { baseline: median(bareTimes), maxRatio: CLICK_TARGET_RATIO });
-  console.log(`    p90 ${percentile(clicks, 0.9).toFixed(0)} ms (plain ${percentile(bareTimes, 0.9).toFixed(0)} ms); each start ${clicks.map((v) => v.toFixed(0)).join(', ')} ms, plain ${bareTimes.map((v) => v.toFixed(0)).join(', ')} ms`);
+  console.log(`    p90 ${percentile(clicks, 0.9).toFixed(0)} ms (plain ${percentile(bareTimes, 0.9).toFixed(0)} ms)`);
 }
 
 /** The warm rounds: wheel steps and a Shift-click range over thumbnails already made, beside the plain grid. */

@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median } from './fixtures/benchStats';
+import { writeDistinctPictures } from './fixtures/distinctPictures';
 import { MEDIA_INDEX_DIR } from '../main/kernel/documents/mediaIndexFiles';
 
 // The memory of the main window while a workspace full of pictures is open
@@ -34,27 +33,13 @@ function workspace(base: string, name: string): string {
 
 /**
  * Pictures as a library holds them: four in five lossless screenshots of
- * 1920 × 1080 (grain, so the files are as large as real ones), the rest
- * camera photos of 4000 × 3000. Forty distinct files are made; the rest of
- * the names are hard links to them, which the library lists and indexes as
- * files of their own, at no cost of disk.
+ * 1920 × 1080, the rest camera photos of 4000 × 3000, each file a picture of
+ * its own.
  */
 async function addPictures(root: string, count: number): Promise<void> {
-  const folder = path.join(root, '.pelko', 'data', 'media');
-  const distinct: string[] = [];
-  for (let i = 0; i < Math.min(40, count); i++) {
-    const photo = i % 5 === 4;
-    const [width, height] = photo ? [4000, 3000] : [1920, 1080];
-    const grain = randomBytes(width * height * 3);
-    const image = sharp(grain, { raw: { width, height, channels: 3 } });
-    const file = path.join(folder, photo ? `photo-${i}.jpg` : `screenshot-${i}.png`);
-    await (photo ? image.jpeg({ quality: 85 }) : image.png({ compressionLevel: 1 })).toFile(file);
-    distinct.push(file);
-  }
-  for (let i = distinct.length; i < count; i++) {
-    const from = distinct[i % distinct.length]!;
-    linkSync(from, path.join(folder, `${path.basename(from, path.extname(from))}-${i}${path.extname(from)}`));
-  }
+  await writeDistinctPictures(path.join(root, '.pelko', 'data', 'media'), count, (i) =>
+    i % 5 === 4 ? { name: `photo-${i}.jpg`, kind: { width: 4000, height: 3000, format: 'jpeg' } } : { name: `screenshot-${i}.png`, kind: { width: 1920, height: 1080, format: 'png' } },
+  );
 }
 
 const rssMb = (pid: number): number | null => {

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
 import { registerWorkspaceKernelIpc } from '../main/workspaces/workspaceKernelFacade';
 import { createWireCodec, encodeResultFrame } from '../main/platform/bridgeWireFormat';
@@ -10,6 +9,7 @@ import { kernelOperationChannel } from '../common/contracts/kernel';
 import type { Ipc, IpcHandler } from '../main/platform/ipc';
 import { MEDIA_THUMBS_DIR } from '../main/kernel/documents/mediaThumbnails';
 import { median, ms, percentile } from './fixtures/benchStats';
+import { writeDistinctPictures } from './fixtures/distinctPictures';
 
 // The main process's first media listing after a start, with a kept library
 // of pictures whose thumbnails are all made: a fresh kernel per round (no
@@ -26,26 +26,12 @@ const ROUNDS = Number(process.argv[3]) || 15;
 const KEPT = process.argv[4];
 const AFTER_MS = 1_000;
 
-/** Twenty small distinct pictures, the rest hard links to them; meta and hash records as uploads leave them. */
+/** Small pictures, each file a picture of its own; meta and hash records as uploads leave them. */
 async function makeLibrary(root: string): Promise<void> {
   const media = path.join(root, '.pelko', 'data', 'media');
   mkdirSync(media, { recursive: true });
   writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welc0001\ntitle: Welcome\n---\nHello.\n');
-  const sources: string[] = [];
-  for (let i = 0; i < 20; i++) {
-    const photo = i % 4 === 0;
-    const image = sharp({ create: { width: 640, height: 480, channels: 3, background: { r: (i * 37) % 256, g: (i * 71) % 256, b: (i * 13) % 256 } } });
-    const file = path.join(media, photo ? `photo-${i}.jpg` : `screen-${i}.png`);
-    await (photo ? image.jpeg({ quality: 80 }) : image.png()).toFile(file);
-    sources.push(file);
-  }
-  const names = sources.map((s) => path.basename(s));
-  for (let i = sources.length; i < PICTURES; i++) {
-    const from = sources[i % sources.length]!;
-    const name = `${path.basename(from, path.extname(from))}-${i}${path.extname(from)}`;
-    linkSync(from, path.join(media, name));
-    names.push(name);
-  }
+  const names = await writeDistinctPictures(media, PICTURES, (i) => ({ name: i % 4 === 0 ? `photo-${i}.jpg` : `screen-${i}.png`, kind: { width: 640, height: 480, format: i % 4 === 0 ? 'jpeg' : 'png' } }));
   const meta: Record<string, unknown> = {};
   const hashes: Record<string, string> = {};
   names.forEach((name, i) => {

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../kernel/testing/kernelWorkspaceFixture';
 import { createMediaSchemeHandler } from './mediaSchemes';
+import type { MediaImageEngine } from '../kernel/documents/thumbnailPictures';
 
 // The media scheme serving real files of a real workspace, with ranges,
 // each from its own folder only.
@@ -217,6 +218,50 @@ describe('pelko-media://thumb', () => {
     expect([bad.status, await bad.text()]).toEqual([400, 'Thumb not found']);
     const missing = await handler(new Request(thumbUrl('.pelko/data/media/gone.png')));
     expect([missing.status, await missing.text()]).toEqual([404, 'Thumb not found']);
+  });
+
+  it('never makes a thumbnail whose request was aborted before its turn, and makes it for a later request', async () => {
+    ws = createTestWorkspace();
+    // The real engine, each thumbnail's encoding held until the test lets it go.
+    const started: string[] = [];
+    const held = new Map<string, () => void>();
+    const engine: MediaImageEngine = (input, options) => {
+      const pipeline = sharp(input as string, options);
+      const encode = pipeline.toBuffer.bind(pipeline) as () => Promise<Buffer>;
+      pipeline.toBuffer = (() => {
+        const name = path.basename(String(input)).replace(/^.*?([a-e])\.png$/, '$1');
+        started.push(name);
+        return new Promise<void>((go) => held.set(name, go)).then(encode);
+      }) as typeof pipeline.toBuffer;
+      return pipeline;
+    };
+    const kernel = ws.openKernel({ loadImageEngine: async () => engine });
+    const ids: Record<string, string> = {};
+    for (const [i, name] of ['a', 'b', 'c', 'd', 'e'].entries()) {
+      const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: { r: 40 * i, g: 80, b: 120 } } }).png().toBuffer();
+      ids[name] = valueOf(await kernel.uploadMediaFile({ bytes: new Uint8Array(png), mimeType: 'image/png', originalName: `${name}.png` })).mediaId;
+    }
+    const handler = createMediaSchemeHandler({ getKernel: () => kernel });
+    const answers = ['a', 'b', 'c'].map((name) => handler(new Request(thumbUrl(ids[name]!))));
+    await expect.poll(() => [...started].sort()).toEqual(['a', 'b', 'c']);
+    // While those are made, a tile's request that is then aborted (its tile scrolled away), and another.
+    const left = new AbortController();
+    const dropped = handler(new Request(thumbUrl(ids.d!), { signal: left.signal }));
+    answers.push(handler(new Request(thumbUrl(ids.e!))));
+    left.abort();
+    held.get('a')!();
+    await expect.poll(() => started.length).toBe(4);
+    expect(started[3]).toBe('e');
+    for (const name of ['b', 'c', 'e']) held.get(name)!();
+    expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+    expect((await dropped).status).toBe(404);
+    expect(valueOf(await kernel.getMediaThumbStatus(ids.d!))).toEqual({ exists: false });
+    // A later request for it makes it as ever.
+    const again = handler(new Request(thumbUrl(ids.d!)));
+    await expect.poll(() => held.has('d')).toBe(true);
+    held.get('d')!();
+    expect((await again).status).toBe(200);
+    expect(valueOf(await kernel.getMediaThumbStatus(ids.d!))).toEqual({ exists: true });
   });
 
   it('serves the picture itself when the image engine cannot be loaded', async () => {

@@ -119,7 +119,7 @@ async function answerMediaRequest(deps: MediaSchemeDeps, request: Request): Prom
 
 async function thumbResponse(kernel: MediaSchemeKernel, url: URL, request: Request, root: string): Promise<Response> {
   const mediaId = url.searchParams.get('media_id') ?? '';
-  const answer = await kernel.getMediaThumbAsset({ mediaId, bucket: url.searchParams.get('bucket') || 'md' });
+  const answer = await kernel.getMediaThumbAsset({ mediaId, bucket: url.searchParams.get('bucket') || 'md', signal: request.signal });
   if (!answer.ok) {
     if (answer.code === 'internal_error' && !hasUnsafePathSegments(mediaId)) {
       const original = await kernel.getMediaAsset(mediaId);

@@ -250,6 +250,26 @@ describe('custom scheme routes', () => {
     expect([reply.status, reply.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
   });
 
+  it('tells the handler by its request\'s signal when the window drops a request before the answer, and only then', async () => {
+    const signals: AbortSignal[] = [];
+    let answer = () => {};
+    server.schemes.handle('pelko-held', (req) => {
+      signals.push(req.signal);
+      return new Promise<Response>((resolve) => (answer = () => resolve(new Response('done', { headers: { 'content-type': 'text/plain' } }))));
+    });
+    const dropped = http.request({ host: '127.0.0.1', port: server.port, path: route('pelko-held://thumb?media_id=a'), headers: { host: `pelko.localhost:${server.port}`, ...cookie() } });
+    dropped.on('error', () => {});
+    dropped.end();
+    await expect.poll(() => signals.length).toBe(1);
+    dropped.destroy();
+    await expect.poll(() => signals[0]!.aborted).toBe(true);
+    const served = request(route('pelko-held://thumb?media_id=b'), { headers: cookie() });
+    await expect.poll(() => signals.length).toBe(2);
+    answer();
+    expect((await served).body).toBe('done');
+    expect(signals[1]!.aborted).toBe(false);
+  });
+
   it('maps scheme URLs to the route and back', async () => {
     const url = server.schemes.toFetchableUrl('pelko-media://media/clip.bin?v=2');
     expect(url).toBe(`${server.origin}/__pelko/scheme/pelko-media///media/clip.bin?v=2`);

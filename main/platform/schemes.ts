@@ -93,9 +93,14 @@ export function createSchemeRoute(deps: {
         const value = req.headers[name];
         if (typeof value === 'string') headers.set(name, value);
       }
+      // A window that drops the request (its picture left the page) closes it: the handler hears it by the request's signal.
+      const gone = new AbortController();
+      res.on('close', () => {
+        if (!res.writableFinished) gone.abort();
+      });
       let response: Response;
       try {
-        response = await handler(new Request(target.url, { method: req.method, headers }));
+        response = await handler(new Request(target.url, { method: req.method, headers, signal: gone.signal }));
       } catch (err) {
         log(`[schemes] the '${target.scheme}' handler failed:`, err);
         if (!res.headersSent) res.writeHead(500).end();

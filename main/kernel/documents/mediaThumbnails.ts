@@ -11,6 +11,7 @@ import { THUMB_BUCKETS, type ThumbBucket } from '../../../common/mediaThumbBucke
 import { cacheFileExists as exists, COLOR_SAMPLE_SIZE, colorSampleOf, sizeRefusal, SIZE_REFUSALS, thumbnailOf, writeThroughPart, type MediaImageEngine } from './thumbnailPictures';
 import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
 import type { MediaColorSampleRequest, MediaPosterUpload } from '../../../common/kernel/mediaLibrary';
+import { createThumbnailQueue } from './thumbnailQueue';
 
 // The thumbnail cache of the media library: WebP pictures of three sizes
 // per media file, made from the image itself on first request, or from a
@@ -44,6 +45,9 @@ export interface MediaThumbnailsDeps extends KernelStoreDeps {
   loadImageEngine?: () => Promise<SharpFactory>;
 }
 
+/** A few at once: the engine's work shares the file system's threads, and a made thumbnail is served between them. */
+const THUMBNAIL_SLOTS = 3;
+
 export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   let engine: Promise<SharpFactory> | null = null;
   const loadEngine = (): Promise<SharpFactory> => {
@@ -55,8 +59,7 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     return engine;
   };
   const cacheFolder = () => path.join(deps.getRoot(), ...MEDIA_THUMBS_DIR.split('/'));
-  let thumbsInMaking = 0;
-  const waitingForThumbs: (() => void)[] = [];
+  const making = createThumbnailQueue({ slots: THUMBNAIL_SLOTS });
   const mediaPath = (fileName: string) => path.join(deps.getRoot(), ...MEDIA_DIR.split('/'), fileName);
 
   const fingerprintOf = (mtimeMs: number, size: number) => `${Math.trunc(mtimeMs).toString(16)}-${size.toString(16)}`;
@@ -94,21 +97,20 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     return refused ? fail('invalid_request', SIZE_REFUSALS[refused]) : null;
   }
 
-  async function getMediaThumbAsset(options: unknown): Promise<KernelResult<{ path: string; mimeType: 'image/webp'; etag: string }>> {
+  /** The thumbnail of one media file and bucket, made now when it is not there. */
+  async function thumbAsset(options: unknown, how: { background?: boolean }): Promise<KernelResult<{ path: string; mimeType: 'image/webp'; etag: string }>> {
     const r = isPlainRecord(options) ? options : {};
     const id = normalizeMediaId(r.mediaId);
     if (!id) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
     const bucket = typeof r.bucket === 'string' && Object.hasOwn(THUMB_BUCKETS, r.bucket) ? (r.bucket as ThumbBucket) : null;
     if (!bucket) return fail('invalid_request', `Invalid thumbnail bucket: ${String(r.bucket ?? '')}`);
+    const signal = r.signal instanceof AbortSignal ? r.signal : undefined;
     const fileName = mediaFilenameFromId(id)!;
     try {
       const target = thumbPath(fileName, bucket, await mediaSourceFingerprint(fileName));
       // One look at a made thumbnail gives its validator too.
-      const made = await fsp.stat(target).then(
-        (stat) => (stat.isFile() ? weakFileValidator(stat) : null),
-        () => null,
-      );
-      if (made) return ok({ path: target, mimeType: 'image/webp', etag: made });
+      const madeBefore = await validatorOf(target);
+      if (madeBefore) return ok({ path: target, mimeType: 'image/webp', etag: madeBefore });
       if (!isImageMediaExt(fileName)) return fail('not_found', 'No poster frame');
       let sharp: SharpFactory;
       try {
@@ -117,20 +119,38 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
         return fail('internal_error', 'Thumbnail engine unavailable');
       }
       const source = mediaPath(fileName);
-      thumbsInMaking += 1;
-      try {
-        const refused = await refusalOf(sharp, source);
-        if (refused) return refused;
-        await writeThumb(target, await thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]));
-      } finally {
-        thumbsInMaking -= 1;
-        if (thumbsInMaking === 0) for (const resume of waitingForThumbs.splice(0)) resume();
-      }
+      const outcome = await making.request(
+        target,
+        async () => {
+          // Made by a request that went ahead of this one meanwhile.
+          if (await validatorOf(target)) return null;
+          const refused = await refusalOf(sharp, source);
+          if (refused) return refused;
+          await writeThumb(target, await thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]));
+          return null;
+        },
+        { background: how.background, signal },
+      );
+      if (!outcome.made) return fail('not_found', 'Thumbnail request cancelled');
+      if (outcome.value) return outcome.value;
       return ok({ path: target, mimeType: 'image/webp', etag: await etagOf(target) });
     } catch (err) {
       return fail('not_found', errorMessage(err));
     }
   }
+
+  const validatorOf = (file: string): Promise<string | null> =>
+    fsp.stat(file).then(
+      (stat) => (stat.isFile() ? weakFileValidator(stat) : null),
+      () => null,
+    );
+
+  /**
+   * `options`: `{mediaId, bucket}`, and from the URL scheme the request's
+   * `signal` too. Requests are made newest first, a few at once; one whose
+   * signal aborts before its turn is dropped.
+   */
+  const getMediaThumbAsset = (options: unknown) => thumbAsset(options, {});
 
   async function getMediaThumbStatus(mediaId: unknown): Promise<KernelResult<{ exists: boolean }>> {
     const fileName = mediaFilenameFromId(mediaId);
@@ -191,8 +211,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     const size = Math.trunc(Number(r.size ?? COLOR_SAMPLE_SIZE));
     if (!(size >= 1 && size <= MAX_COLOR_SAMPLE_SIZE)) return fail('invalid_request', `Invalid sample size: ${String(r.size)}`);
     // A sample is background work: thumbnails a person is waiting for have the engine first.
-    while (thumbsInMaking > 0) await new Promise<void>((resume) => waitingForThumbs.push(resume));
-    const thumb = await getMediaThumbAsset({ mediaId: id, bucket: GRID_BUCKET });
+    await making.whenIdle();
+    const thumb = await thumbAsset({ mediaId: id, bucket: GRID_BUCKET }, { background: true });
     if (!thumb.ok) {
       if (thumb.code === 'not_found') return fail('not_found', 'Image decode failed', { error: thumb.message });
       return fail(thumb.code, thumb.message);

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
@@ -87,5 +88,19 @@ describe('a media tile waiting for its picture', () => {
     expect(skeletonShown(container, 'a.png')).toBe(true);
     fireEvent.error(area(container, 'a.png').querySelector('img')!);
     expect(skeletonShown(container, 'a.png')).toBe(false);
+  });
+});
+
+describe('a media tile that leaves the grid', () => {
+  it('lets its picture go while it is still on its way, and keeps it while the tile stays, also through a strict remount', () => {
+    const { container, unmount } = render(
+      <StrictMode>
+        <MediaTile {...tile(item('a.png'))} />
+      </StrictMode>,
+    );
+    const img = area(container, 'a.png').querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(toFetchableUrl(buildMediaThumbUrl('.pelko/data/media/a.png', 'md')));
+    unmount();
+    expect(img.hasAttribute('src')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useMemo, type DragEvent, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, type DragEvent, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
@@ -75,8 +75,23 @@ function tileSource(item: MediaItemRecord, kind: MediaKind, failures: number, po
   return null;
 }
 
+/**
+ * A picture still on its way when its tile has left the grid is let go: the
+ * window then drops its request, which would otherwise hold its place before
+ * the pictures of the tiles in view. One still in the page is kept.
+ */
+function dropUnfinishedPicture(area: HTMLElement | null): void {
+  const img = area?.querySelector('img');
+  if (img && !img.isConnected && !img.complete) img.removeAttribute('src');
+}
+
 export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
   const id = p.item.mediaId;
+  const imageArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const area = imageArea.current;
+    return () => dropUnfinishedPicture(area);
+  }, []);
   const a = p.actions;
   const tags = useMemo(() => entryTags(p.entry), [p.entry]);
   const annotationCount = useMemo(() => parseMediaAnnotations(p.entry?.annotations).length, [p.entry]);
@@ -127,7 +142,7 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
       onContextMenu={(e) => a.contextMenu(id, e)}
       onDragStart={(e) => a.dragStart(id, e)}
     >
-      <div className="media-tile-image" style={{ height: p.imageHeight }}>
+      <div className="media-tile-image" ref={imageArea} style={{ height: p.imageHeight }}>
         {(src || posterPending) && <div className="media-tile-skeleton" />}
         {posterPending ? null : src ? (
           <img

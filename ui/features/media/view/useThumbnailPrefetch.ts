@@ -19,7 +19,7 @@ type HasThumb = (item: MediaItemRecord) => boolean;
 export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], ahead: readonly number[], hasThumb: HasThumb, grid: RefObject<HTMLElement | null>): void {
   const asked = useRef(new Set<string>());
   const queue = useRef<string[]>([]);
-  const inFlight = useRef(new Set<HTMLImageElement>());
+  const inFlight = useRef(new Map<HTMLImageElement, string>());
   // Nothing is fetched ahead before the first screen's own pictures: they would wait behind it.
   const open = useRef(false);
 
@@ -36,6 +36,15 @@ export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], ahead:
   useEffect(() => {
     // The newest wish comes first: tiles the scroll has left behind are no longer worth fetching.
     const order = ahead.map((index) => visible[index]).filter((item): item is MediaItemRecord => !!item);
+    // One on its way for a tile no longer ahead is let go, so it does not hold a place before the tiles in view.
+    const wanted = new Set(order.map((item) => item.mediaId));
+    for (const [img, id] of inFlight.current) {
+      if (wanted.has(id)) continue;
+      img.onload = img.onerror = null;
+      img.removeAttribute('src');
+      inFlight.current.delete(img);
+      asked.current.delete(id);
+    }
     queue.current = order.filter((item) => !asked.current.has(item.mediaId) && hasThumb(item)).map((item) => item.mediaId);
     pump();
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -56,7 +65,7 @@ export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], ahead:
       };
       img.onload = done;
       img.onerror = done;
-      inFlight.current.add(img);
+      inFlight.current.set(img, id);
       img.src = toFetchableUrl(buildMediaThumbUrl(id, 'md'));
     }
   }
@@ -64,7 +73,7 @@ export function useThumbnailPrefetch(visible: readonly MediaItemRecord[], ahead:
   useEffect(
     () => () => {
       queue.current = [];
-      for (const img of inFlight.current) img.src = '';
+      for (const img of inFlight.current.keys()) img.src = '';
       inFlight.current.clear();
     },
     [],
