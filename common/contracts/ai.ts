@@ -118,10 +118,51 @@ export interface ProviderOverhead {
   externalMcpToolsChars: number;
 }
 
+/** Whether the person is signed in to an agent tool, by the tool's own files. */
+export type CliAuthState = 'signed_in' | 'signed_out';
+
+/** The account an agent tool is signed in with, as its own files name it (never a credential). */
+export interface CliAccount {
+  email: string | null;
+  displayName: string | null;
+  organizationName?: string | null;
+  plan?: string | null;
+}
+
+/** Where a tool missing from this machine was looked for: the AI page's details of the search. */
+export interface CliSearchReport {
+  platform: string;
+  candidates: string[];
+  envSnapshot: Record<string, string | null>;
+  wellKnownDirs: Array<{ template: string; resolved: string; checks: Array<{ fullPath: string; exists: boolean; err?: string }> }>;
+  pathDirCount: number;
+  pathDirSample: string[];
+}
+
+/** What the AI page learns about one agent tool: missing (and where it was looked for), or found with its version and sign-in. */
+export type CliDetectionReply = MainIpcResult<
+  | { name: string; found: false; debug: CliSearchReport }
+  | {
+      name: string;
+      /** The Cursor agent counts as found only when it can be started. */
+      found: boolean;
+      path: string;
+      version: string | null;
+      compatible: boolean;
+      authState: CliAuthState;
+      account?: CliAccount;
+      /** Claude Code only: an API key in the environment would bill it instead of the subscription. */
+      anthropicApiKeyInEnv?: boolean;
+    }
+>;
+
+/** Whether a local model server answers at its address, and the models it holds. */
+export type LocalProviderProbeReply = { ok: true; name: 'ollama' | 'lmstudio'; detected: boolean; models: string[] } | { ok: false; error: 'invalid_name' };
+
 export const AI_PROVIDERS = defineArea('ai', {
   requests: {
-    detectCli: request<[string?], unknown, [AiNamedRequest?]>('ai:detectCli', NAMED),
-    probeLocalProvider: request<[string?], unknown, [AiNamedRequest?]>('ai:probeLocalProvider', NAMED),
+    detectCli: request<[string?], CliDetectionReply, [AiNamedRequest?]>('ai:detectCli', NAMED),
+    probeLocalProvider: request<[string?], LocalProviderProbeReply, [AiNamedRequest?]>('ai:probeLocalProvider', NAMED),
     refreshModelManifest: request<[AiModelManifestRefresh?], MainIpcResult<Record<string, unknown>> | { ok: boolean; [field: string]: unknown }>('ai:refreshModelManifest'),
     getLocalModelContextWindow: request<[LocalModelContextWindowRequest?], { ok: true; contextWindow: number | null }>('ai:getLocalModelContextWindow'),
     getProviderOverhead: request<[], MainIpcResult<{ overhead: ProviderOverhead }>>('ai:getProviderOverhead'),

@@ -25,11 +25,25 @@ export const AUTOMATION = defineArea('automation', {
   },
 });
 
+/** A command as the command-line client lists it. */
+export interface CliCommandListing {
+  id: string;
+  title?: string;
+  category?: string;
+  scope: string;
+}
+
+/** The main window's answer to one command list request, by the request's id. */
+export interface CliCommandListResponse {
+  requestId: string;
+  commands: CliCommandListing[];
+}
+
 /** Commands and routes run in the main window, for the tray and the command-line bridge of development builds. */
 export const COMMAND_LINE = defineArea('cli', {
   messages: {
     rendererReady: message<[]>('cli:renderer-ready'),
-    listCommandsResponse: message<[unknown]>('cli:list-commands:response'),
+    listCommandsResponse: message<[CliCommandListResponse]>('cli:list-commands:response'),
   },
   events: {
     executeCommand: event<{ id: string }>('cli:execute-command'),

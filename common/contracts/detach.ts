@@ -1,3 +1,4 @@
+import type { EditorSession } from '../kernel/workspaceDocuments';
 import { defineArea, event, message, request } from './area';
 
 // Detached editor windows: a tab torn off into a window of its own, the
@@ -18,16 +19,19 @@ export interface DetachTearOffRequest {
   bounds?: { x?: number; y?: number; width?: number; height?: number } | null;
 }
 
+/** A detached window's open tabs and layout as its workbench keeps them; the layout and recent items may be missing. */
+export type DetachedWindowSession = Pick<EditorSession, 'version' | 'activeTabId' | 'lastFolderPath' | 'tabs'> & Partial<EditorSession>;
+
 export const DETACHED_WINDOWS = defineArea('detach', {
   requests: {
     closeSelf: request<[], undefined>('detach:closeSelf'),
     createWindow: request<[DetachTearOffRequest?], { winId: number | null; moveToken: string | null }>('detach:createWindow', { direct: true }),
   },
   messages: {
-    prewarmReady: message<[unknown?]>('detach:prewarmReady'),
-    reportState: message<[unknown]>('detach:reportState'),
+    prewarmReady: message<[]>('detach:prewarmReady'),
+    reportState: message<[DetachedWindowSession]>('detach:reportState'),
     /** Called with the move token, sent as `{moveToken}`. */
-    opened: message<[unknown]>('detach:opened', { shape: { wrapIn: 'moveToken' } }),
+    opened: message<[string]>('detach:opened', { shape: { wrapIn: 'moveToken' } }),
   },
   events: {
     onOpenPayload: event<unknown>('detach:openPayload', { cache: 'last' }),

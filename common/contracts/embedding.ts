@@ -4,10 +4,23 @@ import { defineArea, event, message } from './area';
 // the on-device text model. A window announces on `handler` that its page
 // has an embedder (or no longer has one); only such a window is asked.
 
+/** A window's answer to one embedding request, by the request's id: the result, or why there is none. */
+export interface EmbedTextBatchResponse {
+  id: string;
+  ok: boolean;
+  result?: unknown;
+  error?: string;
+}
+
+/** Whether the window's page has an embedder now. */
+export interface EmbedHandlerChange {
+  registered: boolean;
+}
+
 export const EMBEDDING = defineArea('rag', {
   messages: {
-    response: message<[unknown]>('rag:embedTextBatch:response'),
-    handler: message<[unknown]>('rag:embedTextBatch:handler'),
+    response: message<[EmbedTextBatchResponse]>('rag:embedTextBatch:response'),
+    handler: message<[EmbedHandlerChange]>('rag:embedTextBatch:handler'),
   },
   events: {
     request: event<{ id: string; inputs: unknown[] }>('rag:embedTextBatch:request'),

@@ -70,8 +70,8 @@ export const PLAN_ENTRY_DETAILS = defineArea('plan-entry-details', {
 
 export const PARKED_WINDOW = defineArea('parked', {
   messages: {
-    painted: message<[unknown?]>('parked:painted', { direct: true }),
-    ready: message<[unknown?]>('parked:ready', { direct: true }),
+    painted: message<[]>('parked:painted', { direct: true }),
+    ready: message<[]>('parked:ready', { direct: true }),
   },
   events: {
     /** `{mode}`: "workspace" or "home". */

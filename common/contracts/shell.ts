@@ -188,15 +188,42 @@ export const OVERLAY_WINDOWS = defineArea('overlay', {
   },
 });
 
+/** The overlay menu page laid out for the menu of that token: where its window goes on the screen, and its size. */
+export interface OverlayMenuPageBounds {
+  token: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** An item chosen in the overlay menu of that token; an empty id chooses nothing. */
+export interface OverlayMenuPageInvoke {
+  token: number;
+  itemId: string;
+}
+
+/** The overlay menu of that token closed from its own page. */
+export interface OverlayMenuPageClose {
+  token: number;
+}
+
+/** The tooltip page laid out for the tooltip of that token: the size its words take. */
+export interface OverlayTooltipPageBounds {
+  token: number;
+  w: number;
+  h: number;
+}
+
 /** What the overlay pages' own bridge scripts send and hear. */
 export const OVERLAY_PAGES = defineArea('overlay-page', {
   messages: {
     menuReady: message<[]>('overlay-menu:ready', { direct: true }),
-    menuBounds: message<[unknown]>('overlay-menu:bounds', { direct: true }),
-    menuInvoke: message<[unknown]>('overlay-menu:invoke', { direct: true }),
-    menuClose: message<[unknown]>('overlay-menu:close', { direct: true }),
+    menuBounds: message<[OverlayMenuPageBounds]>('overlay-menu:bounds', { direct: true }),
+    menuInvoke: message<[OverlayMenuPageInvoke]>('overlay-menu:invoke', { direct: true }),
+    menuClose: message<[OverlayMenuPageClose]>('overlay-menu:close', { direct: true }),
     tooltipReady: message<[]>('overlay-tooltip:ready', { direct: true }),
-    tooltipBounds: message<[unknown]>('overlay-tooltip:bounds', { direct: true }),
+    tooltipBounds: message<[OverlayTooltipPageBounds]>('overlay-tooltip:bounds', { direct: true }),
     rectReady: message<[]>('overlay-rect:ready', { direct: true }),
   },
   events: {

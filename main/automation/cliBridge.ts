@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { COMMAND_LINE } from '../../common/contracts/automation';
+import { COMMAND_LINE, type CliCommandListResponse } from '../../common/contracts/automation';
+import { untrustedFields, type Received } from '../../common/untrusted';
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
 import { closeServer, createGuardedServer, guardedRequestHandler, listenOnLoopback, mintToken, sameDigest, tokenDigest } from '../base/guardedLoopbackServer';
@@ -152,13 +153,14 @@ export function createCliBridge(deps: CliBridgeDeps) {
   });
 
   /** The window's answer to a command list; answers that nobody waits for are dropped. */
-  function handleListCommandsResponse(payload: unknown): void {
-    if (!isRecord(payload) || typeof payload.requestId !== 'string') return;
-    const entry = pending.get(payload.requestId);
+  function handleListCommandsResponse(payload: Received<CliCommandListResponse>): void {
+    const { requestId, commands } = untrustedFields(payload);
+    if (typeof requestId !== 'string') return;
+    const entry = pending.get(requestId);
     if (!entry) return;
-    pending.delete(payload.requestId);
+    pending.delete(requestId);
     clearTimeout(entry.timeout);
-    entry.resolve(payload.commands);
+    entry.resolve(commands);
   }
 
   function writeCliBridgeInfoFile(): void {

@@ -9,7 +9,10 @@ import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
 import { createRecordingWindows } from './testing/ipcMainFixture';
-import { isAnsweringWindow, isLiveWindow, sendToWindows, serveMessages, serveRequests, type RequestHandlers } from './serveArea';
+import { AI_PROVIDERS } from '../../common/contracts/ai';
+import { EMBEDDING } from '../../common/contracts/embedding';
+import { TAB_DRAG } from '../../common/contracts/tabs';
+import { isAnsweringWindow, isLiveWindow, sendToWindows, serveMessages, serveRequests, type MessageListener, type RequestHandlers } from './serveArea';
 
 const SAMPLE = defineArea('sample', {
   requests: {
@@ -166,6 +169,21 @@ describe("the areas' own handlers", () => {
     const claimsBareList: Claim = (_event, pids: number[]) => ({ ok: pids.length > 0 });
     const claims: Claim = (_event, request) => (Array.isArray(untrustedFields(request).pids) ? { ok: true } : { ok: false, error: 'no_pids' });
     expect([snoozes, snoozesUntil, setsJob, renames, commits, watches, claimsBareList, claims].every((handler) => typeof handler === 'function')).toBe(true);
+  });
+
+  it('fail the type check when a message listener reads a field its contract does not name, or a reply is not the named record', () => {
+    type Hover = MessageListener<typeof TAB_DRAG.messages.dragHover>;
+    type EmbedAnswer = MessageListener<typeof EMBEDDING.messages.response>;
+    type Detect = RequestHandlers<typeof AI_PROVIDERS>['detectCli'];
+    const hovers: Hover = (_event, payload) => void untrustedFields(payload).targetPaneId;
+    // @ts-expect-error a hover names its pane `targetPaneId`, not `paneId`
+    const hoversOnOldName: Hover = (_event, payload) => void untrustedFields(payload).paneId;
+    // @ts-expect-error the answer's id is whatever the window sent, not yet a string
+    const trustsTheId: EmbedAnswer = (_event, payload) => void ((id: string) => id)(untrustedFields(payload).id);
+    const detects: Detect = async () => ({ ok: false, error: 'missing_name' });
+    // @ts-expect-error a found tool answers its path, version and sign-in, not a bare flag
+    const detectsOtherwise: Detect = async () => ({ ok: true, name: 'claude', installed: true });
+    expect([hovers, hoversOnOldName, trustsTheId, detects, detectsOtherwise].every((listener) => typeof listener === 'function')).toBe(true);
   });
 
   it('cannot declare a request that does not say what it takes and answers', () => {

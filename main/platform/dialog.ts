@@ -7,7 +7,7 @@ import { DIALOG_PAGE_HTML, DIALOG_PAGE_SCRIPT, DIALOG_PRELOAD } from './dialogPa
 import type { RouteHandler } from './hostServer';
 import type { IpcDispatcher, IpcEvent, IpcHandler } from './ipc';
 import type { Screen } from './screen';
-import { PLATFORM_DIALOG, type PlatformDialogAnswer, type PlatformDialogEntry } from '../../common/contracts/platformDialog';
+import { PLATFORM_DIALOG, type MessageBoxOptions, type OpenDialogOptions, type PlatformDialogAnswer, type PlatformDialogEntry, type PromptOptions, type SaveDialogOptions } from '../../common/contracts/platformDialog';
 import type { ReplyOf, WireArgsOf } from '../../common/contracts/area';
 import { untrustedFields, type ReceivedArgs, type Untrusted } from '../../common/untrusted';
 
@@ -15,31 +15,12 @@ import { untrustedFields, type ReceivedArgs, type Untrusted } from '../../common
 // Chromium backend shows a small picker window of the host; tests script the
 // answers instead (in both backends), and every dialog shown is recorded.
 
-export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory' | 'promptToCreate' | 'dontAddToRecent';
-
-export interface OpenDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  message?: string;
-  /** Words that came from a window, shown in the picker only as that window's quoted reason. */
-  reason?: string;
-  filters?: { name: string; extensions: string[] }[];
-  properties?: OpenDialogProperty[];
-}
+// the options a dialog is asked with are the ones its page reads: they live with its contract
+export type { MessageBoxOptions, OpenDialogOptions, OpenDialogProperty, PromptOptions, SaveDialogOptions } from '../../common/contracts/platformDialog';
 
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
-}
-
-export interface SaveDialogOptions {
-  title?: string;
-  /** The folder to start in and the name to offer: `<folder>/<name>`. */
-  defaultPath?: string;
-  buttonLabel?: string;
-  message?: string;
-  filters?: { name: string; extensions: string[] }[];
 }
 
 export interface SaveDialogResult {
@@ -47,34 +28,9 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  noLink?: boolean;
-  checkboxLabel?: string;
-  checkboxChecked?: boolean;
-  /**
-   * Lines listed below the words, in a box of their own that scrolls and
-   * says how many it holds: each on one line (`oneLine`), so none can push
-   * another out of sight.
-   */
-  listing?: string[];
-}
-
 export interface MessageBoxResult {
   response: number;
   checkboxChecked: boolean;
-}
-
-export interface PromptOptions {
-  title?: string;
-  message: string;
-  defaultValue?: string;
 }
 
 export type ScriptedAnswer =

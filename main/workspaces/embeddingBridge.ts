@@ -1,4 +1,5 @@
-import { EMBEDDING } from '../../common/contracts/embedding';
+import { EMBEDDING, type EmbedHandlerChange, type EmbedTextBatchResponse } from '../../common/contracts/embedding';
+import { untrustedFields, type Received } from '../../common/untrusted';
 import type { AppWindow } from '../platform/appWindow';
 import type { HostTimers } from '../base/hostTimers';
 import { isAnsweringWindow } from '../base/serveArea';
@@ -22,9 +23,9 @@ export interface EmbeddingBridge {
   /** The window's embedding result for `inputs`; rejects with the window's error, "embed_timeout" or "embedder_unavailable: …". */
   requestEmbedFromRenderer(inputs: readonly string[], timeoutMs?: number): Promise<unknown>;
   /** One `rag:embedTextBatch:response` from `sender`. */
-  handleEmbedResponse(sender: AppWindow | null, payload: unknown): void;
+  handleEmbedResponse(sender: AppWindow | null, payload: Received<EmbedTextBatchResponse>): void;
   /** `sender`'s page has an embedder now (`{registered: true}`), or no longer has one. */
-  handleHandlerChange(sender: AppWindow | null, payload: unknown): void;
+  handleHandlerChange(sender: AppWindow | null, payload: Received<EmbedHandlerChange>): void;
 }
 
 interface PendingEmbed {
@@ -103,9 +104,9 @@ export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridg
     });
   }
 
-  function handleEmbedResponse(sender: AppWindow | null, payload: unknown): void {
+  function handleEmbedResponse(sender: AppWindow | null, payload: Received<EmbedTextBatchResponse>): void {
     if (typeof payload !== 'object' || payload === null) return;
-    const { id, ok, result, error } = payload as { id?: unknown; ok?: unknown; result?: unknown; error?: unknown };
+    const { id, ok, result, error } = untrustedFields(payload);
     if (typeof id !== 'string') return;
     const entry = pending.get(id);
     // Only the window that was asked may answer; ids are a plain counter any page could guess.
@@ -116,9 +117,9 @@ export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridg
     else entry.reject(new Error(typeof error === 'string' && error ? error : 'embed_failed'));
   }
 
-  function handleHandlerChange(sender: AppWindow | null, payload: unknown): void {
+  function handleHandlerChange(sender: AppWindow | null, payload: Received<EmbedHandlerChange>): void {
     if (!isAnsweringWindow(sender)) return;
-    const registered = typeof payload === 'object' && payload !== null && (payload as { registered?: unknown }).registered === true;
+    const registered = untrustedFields(payload).registered === true;
     if (registered) register(sender);
     else unregister(sender.id);
   }

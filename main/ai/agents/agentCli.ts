@@ -1,4 +1,4 @@
-import type { AiNamedRequest } from '../../../common/contracts/ai';
+import type { AiNamedRequest, CliAccount, CliAuthState, CliDetectionReply } from '../../../common/contracts/ai';
 import type { Received } from '../../base/serveArea';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,13 +15,6 @@ import { recordOrNull } from '../../../common/records';
 
 export type CliName = 'claude' | 'codex' | 'cursor-agent';
 export type CliDetection = { found: false } | { found: true; path: string; source: 'path' | 'well_known' };
-export type CliAuthState = 'signed_in' | 'signed_out';
-export interface CliAccount {
-  email: string | null;
-  displayName: string | null;
-  organizationName?: string | null;
-  plan?: string | null;
-}
 export interface CodexSpawnRecipe {
   exePath: string;
   pathDirs: string[];
@@ -306,7 +299,7 @@ export function createAgentCli(deps: AgentCliDeps) {
   }
 
   /** `ai:detectCli`: everything the AI page shows about one tool. */
-  async function detectCli(args: Received<AiNamedRequest>) {
+  async function detectCli(args: Received<AiNamedRequest>): Promise<CliDetectionReply> {
     const name = args?.name;
     if (typeof name !== 'string' || name === '') return ipcFail('missing_name');
     const detection = detectCliBinary(name);

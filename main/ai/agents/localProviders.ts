@@ -1,5 +1,5 @@
 import { untrustedFields } from '../../../common/untrusted';
-import type { AiNamedRequest, LocalModelContextWindowRequest } from '../../../common/contracts/ai';
+import type { AiNamedRequest, LocalModelContextWindowRequest, LocalProviderProbeReply } from '../../../common/contracts/ai';
 import { type Received } from '../../base/serveArea';
 import http from 'node:http';
 import https from 'node:https';
@@ -130,7 +130,7 @@ const record = (value: unknown): Record<string, unknown> =>
 
 export function createLocalProviders(deps: LocalProvidersDeps) {
   /** `ai:probeLocalProvider`. */
-  async function probeLocalProviderChannel(raw: Received<AiNamedRequest>) {
+  async function probeLocalProviderChannel(raw: Received<AiNamedRequest>): Promise<LocalProviderProbeReply> {
     const name = untrustedFields(raw).name;
     if (name !== 'ollama' && name !== 'lmstudio') return { ok: false as const, error: 'invalid_name' };
     const address = name === 'ollama' ? localEndpoint(deps.getOllamaUrlPref(), '/api/tags') : localEndpoint(deps.getLmStudioUrlPref(), '/v1/models');

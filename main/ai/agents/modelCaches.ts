@@ -9,7 +9,8 @@ import { runProgram } from '../../platform/processTree';
 import { buildAgentCliSpawnEnv } from './agentChildEnv';
 import type { AiPrefs } from '../prefs/aiPrefs';
 import { normaliseModelCacheEntry, normaliseModelsCache, type ModelCacheEntry, type ModelsCache } from '../prefs/aiPrefsModel';
-import type { CliAuthState, CursorAgentSpawnRecipe } from './agentCli';
+import type { CliAuthState } from '../../../common/contracts/ai';
+import type { CursorAgentSpawnRecipe } from './agentCli';
 import {
   _compareDottedVersions,
   _isAnthropicSdkModelCacheDisplayCurrent,

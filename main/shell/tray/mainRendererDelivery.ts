@@ -1,4 +1,5 @@
-import { COMMAND_LINE } from '../../../common/contracts/automation';
+import { COMMAND_LINE, type CliCommandListResponse } from '../../../common/contracts/automation';
+import type { Received } from '../../../common/untrusted';
 import type { HostTimers } from '../../base/hostTimers';
 import { isLiveWindow, serveMessages } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
@@ -100,7 +101,7 @@ export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
   }
 
   /** `onCommandList` hears the main window's answers to the command-line bridge's command lists. */
-  function register(ipc: Pick<Ipc, 'on' | 'removeListener'>, onCommandList: (payload: unknown) => void = () => {}): () => void {
+  function register(ipc: Pick<Ipc, 'on' | 'removeListener'>, onCommandList: (payload: Received<CliCommandListResponse>) => void = () => {}): () => void {
     return serveMessages(ipc, COMMAND_LINE, {
       rendererReady: (event) => rendererReady(event.sender),
       listCommandsResponse: (event, payload) => {

@@ -8,8 +8,8 @@ import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { isLiveWindow, serveMessages, serveRequests, type Received } from '../../base/serveArea';
-import { DETACHED_WINDOWS, type DetachTearOffRequest } from '../../../common/contracts/detach';
-import type { Untrusted } from '../../../common/untrusted';
+import { DETACHED_WINDOWS, type DetachedWindowSession, type DetachTearOffRequest } from '../../../common/contracts/detach';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import { ensureWindowOnScreen } from './windowOnScreen';
 
 // The detached editor windows of the shell: making one for a torn-off tab
@@ -174,9 +174,9 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     }
   }
 
-  function reportState(sender: AppWindow | null, payload: unknown): void {
+  function reportState(sender: AppWindow | null, payload: Received<DetachedWindowSession>): void {
     if (!isLiveWindow(sender) || !registry.get(sender.id)?.participatesInDocFlush) return;
-    const tabs = typeof payload === 'object' && payload !== null ? (payload as { tabs?: unknown }).tabs : undefined;
+    const tabs = untrustedFields(payload).tabs;
     if (Array.isArray(tabs) && tabs.length > 0) sessions.set(sender.id, payload);
     else sessions.delete(sender.id);
     scheduleDetachedWindowsPersist();

@@ -1,5 +1,5 @@
-import { OVERLAY_PAGES, type OverlayMenuDismiss, type OverlayMenuRequest } from '../../../common/contracts/shell';
-import type { Untrusted } from '../../../common/untrusted';
+import { OVERLAY_PAGES, type OverlayMenuDismiss, type OverlayMenuPageBounds, type OverlayMenuPageClose, type OverlayMenuPageInvoke, type OverlayMenuRequest } from '../../../common/contracts/shell';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { isLiveWindow, type Received } from '../../base/serveArea';
 import { createOverlaySlot, hostWindowOf, toScreen, workAreaNear, type OverlayContext } from './overlayWindow';
@@ -178,9 +178,9 @@ export function createOverlayMenu(ctx: OverlayContext) {
     return ipcOk();
   }
 
-  function pageBounds(sender: unknown, report: unknown): void {
+  function pageBounds(sender: unknown, report: Received<OverlayMenuPageBounds>): void {
     if (!slot.isOwn(sender)) return;
-    const b = (report ?? {}) as Record<string, unknown>;
+    const b = untrustedFields(report);
     if (b.token !== token) return;
     const x = typeof b.x === 'number' ? Math.round(b.x) : Number.NaN;
     const y = typeof b.y === 'number' ? Math.round(b.y) : Number.NaN;
@@ -205,9 +205,9 @@ export function createOverlayMenu(ctx: OverlayContext) {
     }
   }
 
-  function pageInvoke(sender: unknown, report: unknown): void {
+  function pageInvoke(sender: unknown, report: Received<OverlayMenuPageInvoke>): void {
     if (!slot.isOwn(sender) || continuing) return;
-    const r = (report ?? {}) as Record<string, unknown>;
+    const r = untrustedFields(report);
     if (r.token !== token) return;
     const id = typeof r.itemId === 'string' && r.itemId ? r.itemId : null;
     if (id !== null && session) {
@@ -222,9 +222,9 @@ export function createOverlayMenu(ctx: OverlayContext) {
     settle(id, { refocus: true });
   }
 
-  function pageClose(sender: unknown, report: unknown): void {
+  function pageClose(sender: unknown, report: Received<OverlayMenuPageClose>): void {
     if (!slot.isOwn(sender)) return;
-    if ((report as { token?: unknown } | null)?.token !== token) return;
+    if (untrustedFields(report).token !== token) return;
     settle(null, { refocus: true });
   }
 

@@ -1,5 +1,5 @@
-import { OVERLAY_PAGES, type OverlayTooltipRequest } from '../../../common/contracts/shell';
-import type { Untrusted } from '../../../common/untrusted';
+import { OVERLAY_PAGES, type OverlayTooltipPageBounds, type OverlayTooltipRequest } from '../../../common/contracts/shell';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import type { Received } from '../../base/serveArea';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { createOverlaySlot, hostWindowOf, toScreen, workAreaNear, type OverlayContext, type WorkAreaRect } from './overlayWindow';
@@ -150,9 +150,9 @@ export function createOverlayTooltip(ctx: OverlayContext) {
     return ipcOk();
   }
 
-  function pageBounds(sender: unknown, report: unknown): void {
+  function pageBounds(sender: unknown, report: Received<OverlayTooltipPageBounds>): void {
     if (!slot.isOwn(sender) || !placement) return;
-    const b = (report ?? {}) as Record<string, unknown>;
+    const b = untrustedFields(report);
     if (b.token !== token) return;
     const w = Math.max(1, typeof b.w === 'number' ? Math.round(b.w) : 0);
     const h = Math.max(1, typeof b.h === 'number' ? Math.round(b.h) : 0);

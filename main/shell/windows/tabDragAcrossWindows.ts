@@ -7,7 +7,8 @@ import type { DragGhost } from './dragGhost';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow, serveMessages } from '../../base/serveArea';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
-import { TAB_DRAG } from '../../../common/contracts/tabs';
+import { TAB_DRAG, type TabDragEnd, type TabDragGhostStart, type TabDragHover, type TabDragStart, type TabDropComplete, type TabDropTarget } from '../../../common/contracts/tabs';
+import { untrustedFields, type Received } from '../../../common/untrusted';
 
 // A tab dragged out of its window: no window sees the others, so the main
 // process follows the pointer over all of them (the source page reports the
@@ -19,16 +20,8 @@ import { TAB_DRAG } from '../../../common/contracts/tabs';
 export const CURSOR_POLL_MS = 16;
 export const TEAR_OFF_SIZE = { width: 800, height: 600 };
 
-type SplitZone = 'center' | 'left' | 'right' | 'top' | 'bottom';
-type HoverSide = 'before' | 'after' | 'center';
-
-interface Hover {
+interface Hover extends TabDropTarget {
   targetWinId: number | null;
-  targetPaneId: string | null;
-  splitZone: SplitZone;
-  targetInsertIndex: number | null;
-  targetTabId: string | null;
-  tabHoverSide: HoverSide | null;
 }
 
 interface RunningDrag {
@@ -173,8 +166,8 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
     if (!sameState(lastSent, state)) broadcast(state);
   }
 
-  function dragStart(sender: AppWindow | null, payload: unknown): void {
-    const p = (payload ?? {}) as Record<string, unknown>;
+  function dragStart(sender: AppWindow | null, payload: Received<TabDragStart>): void {
+    const p = untrustedFields(payload);
     const token = str(p.dragToken);
     if (!token || !isLiveWindow(sender)) return;
     if (drag?.dragToken === token) {
@@ -206,8 +199,8 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
     schedulePoll();
   }
 
-  function dragHover(sender: AppWindow | null, payload: unknown): void {
-    const p = (payload ?? {}) as Record<string, unknown>;
+  function dragHover(sender: AppWindow | null, payload: Received<TabDragHover>): void {
+    const p = untrustedFields(payload);
     if (!drag || p.dragToken !== drag.dragToken || !isLiveWindow(sender)) {
       debug(`[tabs:dragHover] Ignoring - not active or token mismatch: ${String(p.dragToken)}`);
       return;
@@ -225,10 +218,10 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
     drag.latestHover = { targetWinId: sender.id, targetPaneId: paneId, splitZone: zone, targetInsertIndex: index, targetTabId: tabId, tabHoverSide: side };
   }
 
-  function ghostStart(sender: AppWindow | null, payload: unknown): void {
+  function ghostStart(sender: AppWindow | null, payload: Received<TabDragGhostStart>): void {
     const generation = deps.ghost.beginGhost();
     deps.ghost.destroyDragGhostWindow('restart');
-    const p = (payload ?? {}) as Record<string, unknown>;
+    const p = untrustedFields(payload);
     if (!drag || !isLiveWindow(sender) || sender.id !== drag.sourceWinId || !deps.ghost.isCurrent(generation)) return;
     const offset = finitePoint(p.pointerOffset);
     const rect = p.captureRect as { x?: unknown; y?: unknown } | null;
@@ -253,8 +246,8 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
     return made !== null;
   }
 
-  function dragEnd(sender: AppWindow | null, payload: unknown): void {
-    const p = (payload ?? {}) as Record<string, unknown>;
+  function dragEnd(sender: AppWindow | null, payload: Received<TabDragEnd>): void {
+    const p = untrustedFields(payload);
     if (!drag || p.dragToken !== drag.dragToken || !isLiveWindow(sender) || sender.id !== drag.sourceWinId) {
       debug(`[tabs:dragEnd] Ignoring - not active or token mismatch: ${String(p.dragToken)}`);
       return;
@@ -295,8 +288,8 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
     debug(`[tabs:dragEnd] terminal branch: ${outcome}`);
   }
 
-  function dropComplete(sender: AppWindow | null, payload: unknown): void {
-    const p = (payload ?? {}) as Record<string, unknown>;
+  function dropComplete(sender: AppWindow | null, payload: Received<TabDropComplete>): void {
+    const p = untrustedFields(payload);
     const token = str(p.dragToken);
     const pending = token ? pendingDrops.get(token) : undefined;
     // Only the window that was asked to take the tab answers for it.

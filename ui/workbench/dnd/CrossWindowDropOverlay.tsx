@@ -2,11 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { regionStore, type ExternalDropRequest, type TabSnapshot } from '../navigation/regionStore';
 import type { TabIdentity } from '../tabs/editorTab';
-import { NO_HOVER_TARGET, hoverTargetAt, paneElement, sameHoverTarget, type CrossWindowHoverTarget } from './crossWindowHoverTarget';
+import { NO_HOVER_TARGET, hoverTargetAt, paneElement, sameHoverTarget } from './crossWindowHoverTarget';
 import { usePointerTabDragSession } from './pointerTabDragHooks';
 import { restoreTabTitles, stashTabTitles } from './tabTitleStash';
 import { areaClient } from '../../data/bridge/areaClient';
-import { TAB_DRAG } from '../../../common/contracts/tabs';
+import { TAB_DRAG, type TabDropTarget } from '../../../common/contracts/tabs';
 import { WINDOW_FACTS } from '../../../common/contracts/window';
 
 // The receiving side of a tab dragged out of another window: it follows the
@@ -47,9 +47,9 @@ const ZONE_HALVES: Record<string, { left: string; top: string; width: string; he
 
 const tabDrag = areaClient(TAB_DRAG);
 
-function tell(name: 'dragHover' | 'dropComplete', payload: unknown): void {
+function tell(send: () => void): void {
   try {
-    tabDrag[name]?.(payload);
+    send();
   } catch {
     // the main process times the drag out on its side
   }
@@ -79,9 +79,9 @@ export function landCrossWindowDrop(request: DropRequest, accept: (r: ExternalDr
 export function CrossWindowDropOverlay() {
   const [windowId, setWindowId] = useState<number | null>(null);
   const [state, setState] = useState<DragState | null>(null);
-  const [target, setTarget] = useState<CrossWindowHoverTarget>(NO_HOVER_TARGET);
+  const [target, setTarget] = useState<TabDropTarget>(NO_HOVER_TARGET);
   const targetRef = useRef(target);
-  const lastSent = useRef<CrossWindowHoverTarget | null>(null);
+  const lastSent = useRef<TabDropTarget | null>(null);
   const frame = useRef<number | null>(null);
   const windowIdRef = useRef<number | null>(null);
   const session = usePointerTabDragSession();
@@ -136,15 +136,17 @@ export function CrossWindowDropOverlay() {
       frame.current = requestAnimationFrame(() => {
         frame.current = null;
         const newest = targetRef.current;
-        if (windowIdRef.current === null) return;
+        const me = windowIdRef.current;
+        // a state without a token names no drag the main process could match
+        if (me === null || token === null) return;
         lastSent.current = newest;
-        tell('dragHover', { dragToken: token, targetWinId: windowIdRef.current, ...newest });
+        tell(() => tabDrag.dragHover?.({ dragToken: token, targetWinId: me, ...newest }));
       });
     });
     const stopDrop = onDropRequest((payload: unknown) => {
       const request = payload as DropRequest | null;
       if (!request || typeof request.dragToken !== 'string' || !request.identity) return;
-      landCrossWindowDrop(request, regionStore.acceptExternalDrop, (ok) => tell('dropComplete', { dragToken: request.dragToken, ok }));
+      landCrossWindowDrop(request, regionStore.acceptExternalDrop, (ok) => tell(() => tabDrag.dropComplete?.({ dragToken: request.dragToken, ok })));
     });
     return () => {
       if (typeof stopState === 'function') stopState();

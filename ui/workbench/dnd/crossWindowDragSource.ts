@@ -50,9 +50,9 @@ export function createCrossWindowDragSource(
 ) {
   let current: SourceRecord | null = null;
 
-  const send = (name: 'dragStart' | 'dragEnd', payload: unknown) => {
+  const send = (tell: () => void) => {
     try {
-      deps.tabs[name]?.(payload);
+      tell();
     } catch {
       // the drag stays a drag inside this window
     }
@@ -79,17 +79,19 @@ export function createCrossWindowDragSource(
       .then((id) => {
         if (current !== record) return;
         record.windowId = typeof id === 'number' ? id : null;
-        send('dragStart', {
-          dragToken: record.dragToken,
-          identity: payload.identity,
-          sourceWinId: typeof id === 'number' ? id : null,
-          sourcePaneId,
-          sourceTabId: payload.sourceTabId,
-          tabSnapshot: payload.tabSnapshot,
-          allowTearOff: payload.allowTearOff !== false,
-        });
+        send(() =>
+          dragStart({
+            dragToken: record.dragToken,
+            identity: payload.identity,
+            sourceWinId: typeof id === 'number' ? id : null,
+            sourcePaneId,
+            sourceTabId: payload.sourceTabId,
+            tabSnapshot: payload.tabSnapshot,
+            allowTearOff: payload.allowTearOff !== false,
+          }),
+        );
         record.started = true;
-        if (record.ended) send('dragEnd', { dragToken: record.dragToken });
+        if (record.ended) send(() => deps.tabs.dragEnd?.({ dragToken: record.dragToken }));
       });
   }
 
@@ -100,7 +102,7 @@ export function createCrossWindowDragSource(
     record.ended = true;
     record.elsewhere = false;
     record.stopListening?.();
-    if (record.started) send('dragEnd', { dragToken: record.dragToken });
+    if (record.started) send(() => deps.tabs.dragEnd?.({ dragToken: record.dragToken }));
   }
 
   return { begin, end, currentToken: () => current?.dragToken ?? null, isElsewhere: () => current?.elsewhere === true };

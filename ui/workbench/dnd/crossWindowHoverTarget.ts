@@ -1,23 +1,13 @@
+import type { TabDropSide, TabDropSplitZone, TabDropTarget } from '../../../common/contracts/tabs';
 import { isDragVisualElement, nearestEdge, splitEdgeBandPx } from './tabsDndStore';
 
 // Where a tab dragged in from another window would land in this one: the
 // pane under the pointer, the split zone of its edge band, or a position in
 // its tab strip with the side of the tab under the pointer.
 
-export type CrossWindowSplitZone = 'center' | 'left' | 'right' | 'top' | 'bottom';
-export type CrossWindowTabSide = 'before' | 'after' | 'center';
+export const NO_HOVER_TARGET: TabDropTarget = Object.freeze({ targetPaneId: null, splitZone: 'center', targetInsertIndex: null, targetTabId: null, tabHoverSide: null });
 
-export interface CrossWindowHoverTarget {
-  targetPaneId: string | null;
-  splitZone: CrossWindowSplitZone;
-  targetInsertIndex: number | null;
-  targetTabId: string | null;
-  tabHoverSide: CrossWindowTabSide | null;
-}
-
-export const NO_HOVER_TARGET: CrossWindowHoverTarget = Object.freeze({ targetPaneId: null, splitZone: 'center', targetInsertIndex: null, targetTabId: null, tabHoverSide: null });
-
-export const sameHoverTarget = (a: CrossWindowHoverTarget, b: CrossWindowHoverTarget): boolean =>
+export const sameHoverTarget = (a: TabDropTarget, b: TabDropTarget): boolean =>
   a.targetPaneId === b.targetPaneId && a.splitZone === b.splitZone && a.targetInsertIndex === b.targetInsertIndex && a.targetTabId === b.targetTabId && a.tabHoverSide === b.tabHoverSide;
 
 interface Box {
@@ -30,14 +20,14 @@ interface Box {
 }
 
 /** The split zone of a point over a pane: its nearest edge when within the band, else the centre. */
-export function crossWindowSplitZone(rect: Box, x: number, y: number): CrossWindowSplitZone {
+export function crossWindowSplitZone(rect: Box, x: number, y: number): TabDropSplitZone {
   const band = splitEdgeBandPx(rect.width, rect.height);
   const edge = nearestEdge(x, y, rect);
   return edge.distance > band ? 'center' : edge.zone;
 }
 
 /** The insert index in a strip from its tabs' rectangles, and the tab under the point with its side. */
-export function stripInsertTarget(tabs: ReadonlyArray<{ id: string; left: number; width: number }>, x: number): { index: number; targetTabId: string | null; side: CrossWindowTabSide | null } {
+export function stripInsertTarget(tabs: ReadonlyArray<{ id: string; left: number; width: number }>, x: number): { index: number; targetTabId: string | null; side: TabDropSide | null } {
   let index = tabs.findIndex((t) => t.left + t.width / 2 > x);
   if (index === -1) index = tabs.length;
   const at = tabs.findIndex((t) => x >= t.left && x <= t.left + t.width);
@@ -63,14 +53,14 @@ export function paneElement(doc: Document, paneId: string): Element | null {
 
 const contains = (r: Box, x: number, y: number) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
 
-export function hoverTargetAt(doc: Document, x: number, y: number): CrossWindowHoverTarget {
+export function hoverTargetAt(doc: Document, x: number, y: number): TabDropTarget {
   const under = (typeof doc.elementsFromPoint === 'function' ? doc.elementsFromPoint(x, y) : []).filter((el) => !isDragVisualElement(el) && !el.closest('[data-pelko-drag-visual="1"]'));
   const overStrip = under.some((el) => el.closest(STRIP_SELECTOR));
 
   let paneId: string | null = null;
   let rect: Box | null = null;
   let fromStrip = false;
-  let strip: Pick<CrossWindowHoverTarget, 'targetInsertIndex' | 'targetTabId' | 'tabHoverSide'> = { targetInsertIndex: null, targetTabId: null, tabHoverSide: null };
+  let strip: Pick<TabDropTarget, 'targetInsertIndex' | 'targetTabId' | 'tabHoverSide'> = { targetInsertIndex: null, targetTabId: null, tabHoverSide: null };
 
   let best = Infinity;
   for (const el of Array.from(doc.querySelectorAll('[data-pelko-pane-drop-surface="1"][data-pelko-pane-id]'))) {

@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../platform/windowSingleton';
 import { areaClient } from '../../data/bridge/areaClient';
-import { TAB_DRAG } from '../../../common/contracts/tabs';
+import { TAB_DRAG, type TabDragGhostStart } from '../../../common/contracts/tabs';
 
 // What a tab drag shares with the views that draw its feedback: the drop
 // targets under the pointer, the drop surfaces other components register
@@ -268,7 +268,7 @@ export function installTabsDndResetListeners(): () => void {
 let ghostTabId: string | null = null;
 const ghostFlag = globalThis as { __pelkoDesktopDragGhostActive?: boolean };
 
-export function startDesktopDragGhost(payload: { tabId: string; [field: string]: unknown }): void {
+export function startDesktopDragGhost(payload: TabDragGhostStart): void {
   const start = areaClient(TAB_DRAG).dragGhostStart;
   if (!start || ghostTabId === payload.tabId) return;
   if (ghostTabId !== null || ghostFlag.__pelkoDesktopDragGhostActive) endDesktopDragGhost();

@@ -10,7 +10,7 @@ import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc, typ
 import { reconnectEdgeEndpoint } from '../model/edgeConnect';
 import { useCanvasCutGhostStore } from '../model/canvasEditorContext';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
-import { nodeChangedSinceScrub, nodeVisibility, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
+import { nodeChangedSinceScrub, nodeVisibility, useCanvasLensStore } from '../model/canvasLens';
 import {
   createNextTurnRetry,
   deleteSelection,
@@ -29,43 +29,36 @@ import {
 import { newStrokeId } from '../model/strokeGeometry';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { computeSelectionBounds } from '../model/canvasSelection';
-import { useCanvasApi, useCanvasDoc, WithCanvasDoc, WithCanvasState } from './CanvasProvider';
-import { CanvasToolsRail, type VisibilityFilters, type VisibilityKey } from './tools/CanvasToolsRail';
-import { CanvasToolsSidebar } from './tools/CanvasToolsSidebar';
-import { DrawModeLayer, DrawRadialMenu } from './tools/DrawMode';
+import { useCanvasApi } from './CanvasProvider';
 import { useCanvasDrawTool } from './tools/useCanvasDrawTool';
-import type { DrawMode } from '../model/canvasDrawShapes';
-import { CanvasViewport, type CanvasNodeAppearance, type CanvasNodeRenderInfo } from './viewport/CanvasViewport';
-import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
+import type { CanvasNodeAppearance, CanvasNodeRenderInfo } from './viewport/CanvasViewport';
+import { useCanvasClipboard } from './useCanvasClipboard';
 import { useCanvasSaveStep } from './useCanvasSaveStep';
 import { useCanvasEdgeCreation } from './edges/useCanvasEdgeCreation';
 import { useCanvasMenuActions } from './menu/useCanvasMenuActions';
 import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
-import { BrowserModeSegment, InlineUrlEmbedInput, activeEmbedUrl, useEmbedUrlInput } from './embeds/BrowserEmbedOverlays';
-import { translate } from '../../../kit/strings/uiStringTable';
-import { currentLocale } from '../../../data/config/useWorkspaceConfigStore';
-import { ConnectionPorts } from './edges/ConnectionPorts';
-import { EdgesSvgLayer } from './edges/EdgesSvgLayer';
-import { EdgeToolbar } from './edges/EdgeToolbar';
+import { useEmbedUrlInput } from './embeds/BrowserEmbedOverlays';
 import { useConnectionDrag } from './edges/useConnectionDrag';
 import { useCanvasTextEditing } from './text/useCanvasTextEditing';
-import { CanvasSlashMenu, CanvasTextNode, type CanvasTextCalls } from './text/CanvasTextNode';
-import { CanvasSelectionPills } from './pills/CanvasSelectionPills';
+import { CanvasTextNode, type CanvasTextCalls } from './text/CanvasTextNode';
 import type { CanvasWebglRenderer } from '../live/canvasWebglRenderer';
-import { AiPromptPanel, useAiPanelHeightToggle } from './ai/AiPromptPanel';
-import { CanvasContextMenu, CanvasContextMenuHost, type CanvasContextMenuHostHandle } from './menu/CanvasContextMenu';
+import { useAiPanelHeightToggle } from './ai/AiPromptPanel';
+import type { CanvasContextMenuHostHandle } from './menu/CanvasContextMenu';
 import { useCanvasAiPrompt } from './ai/useCanvasAiPrompt';
 import { useCanvasDrop } from './useCanvasDrop';
 import { excludedAiInputs } from '../model/canvasAiRun';
-import { canvasMenuSelectionFacts, openCanvasContextMenu, type CanvasContextMenuState } from '../model/canvasContextMenu';
+import { openCanvasContextMenu } from '../model/canvasContextMenu';
 import { executeUserCommand, listCommandDefinitions } from '../../../commands/snippets/textCommands';
 import { windowContributions } from '../../../commands/windowExtensionHost';
-import { PAGE_KEYS_ATTRIBUTE, PAGE_KEY_ZOOM_RESET } from '../../../../common/contracts/window';
+import { createCanvasEditorHandle } from '../live/canvasEditorHandle';
+import { CanvasEditorLayout } from './CanvasEditorLayout';
+import { useCanvasToolSwitches } from './tools/useCanvasToolSwitches';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
 // canvas commands, the save step that hands its document to the store, the
-// error frame of an unreadable body, and the viewport that draws the canvas.
+// error frame of an unreadable body, and the hooks whose groups the layout
+// (`CanvasEditorLayout`) wires to the viewport that draws the canvas.
 
 const NOTHING_TOAST_MS = 4000;
 const NOTHING_TOAST_GAP_MS = 3000;
@@ -86,22 +79,20 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const stateNow = api.latestState;
   const viewportRef = useRef<HTMLDivElement>(null);
   const profile = useMemo(() => canvasEditorProfile(canvasId), [canvasId]);
-
-  const latest = useRef({ props, state: stateNow() });
-  latest.current = {
-    props,
-    get state() {
-      return stateNow();
-    },
-  };
+  // Edges: drawn between handles by the edge layer; their selection joins the keys and the clipboard.
+  const edges = useCanvasEdgeCreation();
+  const selectedEdgeIds = edges.selectedEdgeIds;
+  // what the hooks read when they act: this render's values, the document and selection as they stand
+  const [editor] = useState(() => createCanvasEditorHandle({ canvasId, props, updateDoc, selectedEdgeIds, latestDoc: docNow, latestState: stateNow }));
+  editor.take({ canvasId, props, updateDoc, selectedEdgeIds, latestDoc: docNow, latestState: stateNow });
 
   // Save step: a change marks the record unsaved at once; its text is written out when the store saves it.
   // The picture shown on canvas cards follows the saves; an image editor's annotation layer has none.
-  const { strokesRev } = useCanvasSaveStep({ canvasId, props, latest, previewEnabled: profile.kind !== 'imageEditor' && !parseError });
+  const { strokesRev } = useCanvasSaveStep({ canvasId, props, latest: editor, previewEnabled: profile.kind !== 'imageEditor' && !parseError });
 
   const viewportCenterWorld = useCallback(() => {
     const el = viewportRef.current;
-    const view = latest.current.state.view;
+    const view = editor.current.state.view;
     const w = el?.clientWidth ?? 0;
     const h = el?.clientHeight ?? 0;
     return { x: (w / 2 - view.offsetX) / view.scale, y: (h / 2 - view.offsetY) / view.scale };
@@ -113,7 +104,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       const now = Date.now();
       if (now - lastNothingToast.current < NOTHING_TOAST_GAP_MS) return;
       lastNothingToast.current = now;
-      const name = latest.current.props.canvas.title?.trim();
+      const name = editor.current.props.canvas.title?.trim();
       useToastStore.getState().showToast({ type: 'info', message: `Nothing to ${what} ${name ? `in ${name}` : 'in this canvas'}`, duration: NOTHING_TOAST_MS });
     },
     [],
@@ -130,22 +121,11 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const resetZoom = useCallback(() => api.setView({ ...RESET_VIEW }), [api]);
   const standardView = useCallback(() => api.setView({ ...STANDARD_VIEW }), [api]);
 
-
-  // Edges: drawn between handles by the edge layer; their selection joins the keys and the clipboard.
-  const edges = useCanvasEdgeCreation();
-  const selectedEdgeIds = edges.selectedEdgeIds;
   const edgesRef = useRef(edges);
   edgesRef.current = edges;
   // the live camera the viewport moves every frame; the overlays read it too
   const viewRef = useRef<CanvasView>({ ...stateNow().view });
-  const connectLatest = useRef({ doc: docNow(), updateDoc });
-  connectLatest.current = {
-    get doc() {
-      return docNow();
-    },
-    updateDoc,
-  };
-  useConnectionDrag({ edges, viewportRef, viewRef, latest: connectLatest });
+  useConnectionDrag({ edges, viewportRef, viewRef, latest: editor });
   const startConnection = useCallback(
     (event: ReactMouseEvent, nodeId: string, side: CanvasSide, portId?: string) => {
       event.stopPropagation();
@@ -190,26 +170,9 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
 
   // Clipboard: the pointer's last world point is where a keyboard paste lands.
   const lastCursorWorldRef = useRef<{ x: number; y: number } | null>(null);
-  const clipboardState = useRef<CanvasClipboardState>({ canvasId, doc: docNow(), ...stateNow(), selectedEdgeIds });
-  clipboardState.current = {
-    canvasId,
-    get doc() {
-      return docNow();
-    },
-    get view() {
-      return stateNow().view;
-    },
-    get selectedNodeIds() {
-      return stateNow().selectedNodeIds;
-    },
-    get selectedStrokeGroupIds() {
-      return stateNow().selectedStrokeGroupIds;
-    },
-    selectedEdgeIds,
-  };
   const onStrokesMutated = useCallback(() => void (strokesRev.current += 1), []);
   const clipboard = useCanvasClipboard({
-    latest: clipboardState,
+    latest: editor,
     viewportRef,
     lastCursorWorldRef,
     updateDoc,
@@ -221,32 +184,15 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     const el = viewportRef.current;
     if (!el) return;
     const rect = el.getBoundingClientRect();
-    const v = latest.current.state.view;
+    const v = editor.current.state.view;
     lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
   }, []);
   // Text edit of cards and plain text, and the pills of the selection.
-  const textState = useRef({ doc: docNow(), selectedNodeIds: stateNow().selectedNodeIds as readonly string[] });
-  textState.current = {
-    get doc() {
-      return docNow();
-    },
-    get selectedNodeIds() {
-      return stateNow().selectedNodeIds;
-    },
-  };
-  const text = useCanvasTextEditing({ canvasId, latest: textState, updateDoc, profile, selectOnly: (ids) => (api.setSelectedNodeIds(ids), api.setSelectedStrokeGroupIds([])) });
+  const text = useCanvasTextEditing({ canvasId, latest: editor, updateDoc, profile, selectOnly: (ids) => (api.setSelectedNodeIds(ids), api.setSelectedStrokeGroupIds([])) });
   const { editingNodeId, startTextEdit, endTextEdit } = text;
   editingRef.current = editingNodeId;
   endEditRef.current = endTextEdit;
-  const nodeUpdates = useCanvasNodeUpdates({
-    get doc() {
-      return docNow();
-    },
-    get selectedNodeIds() {
-      return stateNow().selectedNodeIds;
-    },
-    updateDoc,
-  });
+  const nodeUpdates = useCanvasNodeUpdates(editor.current);
   const rendererRef = useRef<CanvasWebglRenderer | null>(null);
   const onNodeDoubleClick = useCallback(
     (nodeId: string) => {
@@ -279,18 +225,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     },
     [api],
   );
-  const menuState = useRef({ canvasId, doc: docNow(), selectedNodeIds: stateNow().selectedNodeIds as readonly string[] });
-  menuState.current = {
-    canvasId,
-    get doc() {
-      return docNow();
-    },
-    get selectedNodeIds() {
-      return stateNow().selectedNodeIds;
-    },
-  };
   const menu = useCanvasMenuActions({
-    latest: menuState,
+    latest: editor,
     updateDoc,
     selectOnly: selectNodesOnly,
     setEditingNodeId: startTextEdit,
@@ -300,15 +236,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     () => useToastStore.getState().showToast({ type: 'error', message: 'That is not a web address (http or https).' }),
   );
   // AI prompt nodes: the panel's edits and one run at a time.
-  const aiState = useRef({ canvasId, doc: docNow() });
-  aiState.current = {
-    canvasId,
-    get doc() {
-      return docNow();
-    },
-  };
   const ai = useCanvasAiPrompt({
-    latest: aiState,
+    latest: editor,
     updateDoc,
     selectOnly: selectNodesOnly,
   });
@@ -316,16 +245,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const excludedBefore = useRef<ReturnType<typeof excludedAiInputs> | undefined>(undefined);
 
   // Drops: items from the explorer, media of the library, image files.
-  const dropState = useRef({ canvasId, doc: docNow(), view: stateNow().view });
-  dropState.current = {
-    canvasId,
-    get doc() {
-      return docNow();
-    },
-    view: viewRef.current,
-  };
   const drop = useCanvasDrop({
-    latest: dropState,
+    latest: editor,
     viewportRef,
     updateDoc,
     pasteText: clipboard.pasteTextAsNote,
@@ -343,8 +264,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   );
   const [deleteRetry] = useState(() => createNextTurnRetry());
   const actions = useMemo<CanvasRuntimeActions>(() => {
-    const sel = () => latest.current.state;
-    const current = () => latest.current.props;
+    const sel = () => editor.current.state;
+    const current = () => editor.current.props;
     const doc = docNow;
     return {
       __ownerId: `canvas:${canvasId}`,
@@ -468,11 +389,10 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     if (publishesRef.current && store.ctx.canvas !== actionsRef.current) store.publish('canvas', actionsRef.current);
   }, []);
 
-  // Lens and time scrub: they change what is drawn, never the document.
-  const [scrubTime, setScrubTime] = useState<number | null>(null);
   // the web embed under the pointer: its own controls then have the wheel and presses
   const [hoveredEmbedId, setHoveredEmbedId] = useState<string | null>(null);
-  const [scrubMode, setScrubMode] = useState<TimeScrubMode>('existence');
+  const tools = useCanvasToolSwitches(api);
+  const { scrubTime, scrubMode, drawEnabled, drawColor, brushPx, smartShapes, drawMode } = tools;
   const lens = useCanvasLensStore((s) => s.momentaryLens ?? s.lens);
   const cut = useCanvasCutGhostStore((s) => (s.sourceCanvasId === canvasId ? s.nodeIds : null));
   // read with the document of the render that asks (the cards and the GPU layer render with each commit)
@@ -486,45 +406,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     });
   }, [lens, scrubTime, scrubMode, cut, docNow]);
 
-  // Tools: the rail's switches and draw mode, with the freehand tool behind its capture layer.
-  const [gridVisible, setGridVisible] = useState(true);
-  const [snapToGrid, setSnapToGrid] = useState(false);
-  const [alignment, setAlignment] = useState(true);
-  const [visibility, setVisibility] = useState<VisibilityFilters>({ edges: true, images: true, text: true, embeds: true });
-  const [drawEnabled, setDrawEnabled] = useState(false);
-  const [drawMode, setDrawMode] = useState<DrawMode>('freehand');
-  const [brushPx, setBrushPx] = useState(8);
-  const [drawColor, setDrawColor] = useState('#ef4444');
-  const [smartShapes, setSmartShapes] = useState(false);
-  const [radialAt, setRadialAt] = useState<{ x: number; y: number } | null>(null);
-  // The eyedropper: a picker that started it gets the colour back; the rail and round menu take it as the draw colour.
-  const [pickColorMode, setPickColorMode] = useState(false);
-  const pendingPick = useRef<((color: string) => void) | null>(null);
-  const enterPickColorMode = useCallback((callback?: (color: string) => void) => {
-    pendingPick.current = callback ?? null;
-    setPickColorMode(true);
-  }, []);
-  const exitPickColorMode = useCallback(() => {
-    pendingPick.current = null;
-    setPickColorMode(false);
-  }, []);
-  const onPickColor = useCallback((color: string) => {
-    const deliver = pendingPick.current;
-    if (deliver) deliver(color);
-    else setDrawColor(color);
-    pendingPick.current = null;
-    setPickColorMode(false);
-  }, []);
-  const toggleDraw = useCallback(
-    (on: boolean) => {
-      setDrawEnabled(on);
-      if (!on) {
-        api.setSelectedStrokeGroupIds([]);
-        setRadialAt(null);
-      }
-    },
-    [api],
-  );
+  // Draw mode: the freehand tool behind its capture layer.
   const draw = useCanvasDrawTool({
     get doc() {
       return docNow();
@@ -558,7 +440,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       } else if (edgesRef.current.selectedEdgeIds.length > 0) {
         e.preventDefault();
         edgesRef.current.clearEdgeSelection();
-      } else if (latest.current.state.selectedNodeIds.length > 0) {
+      } else if (editor.current.state.selectedNodeIds.length > 0) {
         // with nodes selected both lists empty; stroke groups alone stay selected
         e.preventDefault();
         api.setSelectedNodeIds([]);
@@ -620,314 +502,35 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       </div>
     );
   }
-
   return (
-    <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind} {...(publishes ? { [PAGE_KEYS_ATTRIBUTE]: PAGE_KEY_ZOOM_RESET } : {})}>
-      <div className="canvas-editor">
-        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onDragOver={drop.onDragOver} onDrop={drop.onDrop} onPaste={drop.onPaste} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
-          <CanvasViewport
-            canvasId={canvasId}
-            hasLocalEdits={props.hasLocalUserEdits}
-            paused={paused}
-            background={props.background}
-            viewRef={viewRef}
-            onResetZoom={standardView}
-            nodeAppearance={nodeAppearance}
-            hiddenStrokeIds={draw.hiddenStrokeIds}
-            scrubTime={scrubTime}
-            onStartConnect={startConnection}
-            gridVisible={gridVisible}
-            visibilityFilters={visibility}
-            snapToGridEnabled={snapToGrid}
-            alignmentEnabled={alignment}
-            drawEnabled={drawEnabled}
-            drawingStroke={draw.drawingStroke}
-            drawingStrokeRef={draw.drawingStrokeRef}
-            pickColorMode={pickColorMode}
-            onPickColor={onPickColor}
-            onExitPickColorMode={exitPickColorMode}
-            editingNodeId={editingNodeId}
-            renderNode={renderNode}
-            onNodeDoubleClick={onNodeDoubleClick}
-            rendererRef={rendererRef}
-            onUpdateBrowserEmbedNode={nodeUpdates.handleUpdateBrowserEmbedNode}
-            onUpdateWidget={nodeUpdates.handleUpdateWidget}
-            isCameraLocked={cameraLocked}
-            onContextMenu={onViewportContextMenu}
-            onEmbedHoverChange={setHoveredEmbedId}
-            renderAiPromptNode={(node, info) => (
-              <WithCanvasDoc>
-                {(doc) => (
-              <AiPromptPanel
-                node={node}
-                doc={doc}
-                running={ai.runningNodeId === node.id}
-                anyRunning={ai.runningNodeId !== null}
-                textModel={ai.textModel}
-                imageModel={ai.imageModel}
-                zoomScale={info.viewScale}
-                onUpdateAiPrompt={ai.updateAiPrompt}
-                onRunAiPrompt={(id) => void ai.runAiPrompt(id)}
-                onToggleHeight={toggleAiPanelHeight}
-              />
-                )}
-              </WithCanvasDoc>
-            )}
-          >
-            <WithCanvasDoc>
-              {(doc) => (
-            <EdgesSvgLayer
-              doc={doc}
-              viewRef={viewRef}
-              selectedEdgeIds={selectedEdgeIds}
-              previewEdge={edges.previewEdge}
-              onEdgeClick={onEdgeClick}
-              onUpdateEdgeAnchor={(edgeId, which, anchor) => edges.updateEdgeAnchor(edgeId, which, anchor, updateDoc)}
-              onReconnectEdgeEndpoint={onReconnectEdgeEndpoint}
-              paused={paused}
-              background={props.background}
-              hoveredHandle={edges.connectMode.hoveredHandle}
-              scrubTime={scrubTime}
-              edgesVisible={visibility.edges}
-              excludedEdgeIds={excludedEdgesOf(doc, excludedBefore)}
-            />
-              )}
-            </WithCanvasDoc>
-            <WithCanvasDoc>
-              {(doc) => doc.nodes.map((node) => {
-              const from = edges.connectMode.connectingFrom;
-              if (!from && node.type !== 'aiPrompt') return null;
-              return (
-                <ConnectionPorts
-                  key={node.id}
-                  node={node}
-                  viewRef={viewRef}
-                  visible
-                  doc={doc}
-                  connectingFrom={from}
-                  hoveredNodeId={edges.connectMode.hoveredNodeId}
-                  hoveredHandle={edges.connectMode.hoveredHandle}
-                  hoveredPortId={edges.connectMode.hoveredPortId}
-                  showLabels={node.type === 'aiPrompt'}
-                  onHandleMouseDown={startConnection}
-                  onHandleMouseEnter={(side, portId) => {
-                    edges.setHoveredNode(node.id);
-                    edges.setHoveredHandle(side, portId);
-                  }}
-                  onHandleMouseLeave={() => {
-                    edges.setHoveredHandle(null);
-                    edges.setHoveredNode(null);
-                  }}
-                />
-              );
-            })}
-            </WithCanvasDoc>
-            {drawEnabled ? (
-              <DrawModeLayer
-                drawMode={drawMode}
-                brushPx={brushPx}
-                scrubOn={scrubTime !== null}
-                pickColorMode={pickColorMode}
-                onToggleDraw={toggleDraw}
-                onPointerDown={draw.handlePointerDown}
-                onPointerMove={draw.handlePointerMove}
-                onPointerUp={draw.handlePointerUp}
-                onPointerLeave={draw.handlePointerLeave}
-                onPointerCancel={draw.handlePointerCancel}
-                onOpenRadialMenu={(x, y) => setRadialAt({ x, y })}
-                radialOpen={radialAt !== null}
-              />
-            ) : null}
-            <CanvasToolsSidebar expanded={drawEnabled} thin={drawEnabled}>
-              <WithCanvasState>
-                {(doc, { selectedNodeIds }, historyTimeline) => (
-              <CanvasToolsRail
-                drawEnabled={drawEnabled}
-                onToggleDraw={toggleDraw}
-                gridVisible={gridVisible}
-                onToggleGrid={() => setGridVisible((v) => !v)}
-                snapToGridEnabled={snapToGrid}
-                onToggleSnapToGrid={() => setSnapToGrid((v) => !v)}
-                alignmentEnabled={alignment}
-                onToggleAlignment={() => setAlignment((v) => !v)}
-                drawMode={drawMode}
-                onChangeDrawMode={setDrawMode}
-                brushPx={brushPx}
-                onChangeBrushPx={setBrushPx}
-                drawColor={drawColor}
-                onChangeDrawColor={setDrawColor}
-                smartShapesEnabled={smartShapes}
-                onToggleSmartShapes={() => setSmartShapes((v) => !v)}
-                pickColorMode={pickColorMode}
-                enterPickColorMode={() => enterPickColorMode()}
-                exitPickColorMode={exitPickColorMode}
-                scrubTime={scrubTime}
-                onScrubTimeChange={setScrubTime}
-                scrubMode={scrubMode}
-                onScrubModeChange={setScrubMode}
-                historyTimeline={historyTimeline}
-                onJumpToHistoryIndex={props.onJumpToHistoryIndex}
-                onClearHistory={props.onClearHistory}
-                doc={doc}
-                selectedNodeIds={selectedNodeIds}
-                visibilityFilters={visibility}
-                onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
-              />
-                )}
-              </WithCanvasState>
-            </CanvasToolsSidebar>
-            {!drawEnabled ? (
-              <WithCanvasState>
-                {(doc, { selectedNodeIds }) => (
-              <CanvasSelectionPills
-                doc={doc}
-                selectedNodeIds={selectedNodeIds}
-                viewRef={viewRef}
-                rendererRef={rendererRef}
-                nodeUpdates={nodeUpdates}
-                onUpdateTextNode={text.onUpdateTextNode}
-                onEnterPickColorMode={enterPickColorMode}
-                onExitPickColorMode={exitPickColorMode}
-                pickColorMode={pickColorMode}
-              />
-                )}
-              </WithCanvasState>
-            ) : null}
-            <CanvasSlashMenu menu={text.slashMenu} onApply={(i) => text.slashMenu && text.applySlashItem(text.slashMenu.items[i])} onHover={text.setSlashActiveIndex} />
-            <WithCanvasState>
-                {(doc, { selectedNodeIds }) => {
-                  const selectedWebEmbed = selectedWebEmbedOf(doc, selectedNodeIds);
-                  return selectedWebEmbed ? (
-                    <BrowserModeSegment
-                      node={selectedWebEmbed}
-                      viewRef={viewRef}
-                      worldRect={{ x: selectedWebEmbed.x, y: selectedWebEmbed.y, width: selectedWebEmbed.width, height: selectedWebEmbed.height }}
-                      onUpdateNode={(patch) => nodeUpdates.handleUpdateBrowserEmbedNode(selectedWebEmbed.id, patch)}
-                      controlsActive={hoveredEmbedId === selectedWebEmbed.id}
-                    />
-                  ) : null;
-                }}
-            </WithCanvasState>
-            {embedUrl.embedUrlInputAt ? (
-              <WithCanvasState>
-                {(_doc, { view }) => (
-              <InlineUrlEmbedInput
-                worldX={embedUrl.embedUrlInputAt!.worldX}
-                worldY={embedUrl.embedUrlInputAt!.worldY}
-                view={view}
-                viewportRef={viewportRef}
-                placeholder={translate('canvas.video.embed_node_placeholder', currentLocale())}
-                onSubmit={embedUrl.onSubmit}
-                onCancel={embedUrl.onCancel}
-              />
-                )}
-              </WithCanvasState>
-            ) : null}
-            {selectedEdgeIds.length > 0 && !drawEnabled ? <WithCanvasDoc>{(doc) => <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} />}</WithCanvasDoc> : null}
-            {editingNodeId ? <EndEditWhenGone nodeId={editingNodeId} onGone={endTextEdit} /> : null}
-          </CanvasViewport>
-          {!drawEnabled ? (
-            <CanvasContextMenuHost
-              handle={menuHost}
-              render={(menuState: CanvasContextMenuState | null, close: () => void) => {
-                const doc = docNow();
-                const { selectedNodeIds, selectedStrokeGroupIds } = stateNow();
-                const menuFacts = canvasMenuSelectionFacts(doc, selectedNodeIds);
-                const at = { x: menuState?.worldX ?? 0, y: menuState?.worldY ?? 0 };
-                const thenClose = (fn: () => unknown) => () => {
-                  void fn();
-                  close();
-                };
-                return (
-                  <CanvasContextMenu
-                    contextMenu={menuState}
-                    selectedNodeIdsCount={selectedNodeIds.length}
-                    selectedStrokeGroupIdsCount={selectedStrokeGroupIds.length}
-                    selectedSingleTextCardId={menuFacts.selectedSingleTextCardId}
-                    selectedNodeIncidentEdgeCount={menuFacts.selectedNodeIncidentEdgeCount}
-                    docNodeCount={doc.nodes.length}
-                    isCameraLocked={cameraLocked}
-                    modeCapabilities={profile}
-                    listWidgets={listMenuWidgets}
-                    listCommands={listMenuCommands}
-                    onClose={close}
-                    onToggleDraw={toggleDraw}
-                    onCreatePlainText={thenClose(() => menu.createPlainText(at))}
-                    onCreateNote={thenClose(() => menu.createTextCard(at))}
-                    onCreateVideo={thenClose(() => menu.createEmptyEmbed(at))}
-                    onRequestEmbedUrlInput={thenClose(() => embedUrl.request(at))}
-                    onConvertTextNodeToNote={(nodeId) => void text.onConvertTextNodeToNote(nodeId)}
-                    onCreateGroup={thenClose(() => menu.createGroupFrame(at))}
-                    onInsertWidget={(kind) => menu.insertWidget(at, kind, windowContributions.canvasWidgets.getCanvasWidget(kind) as Parameters<typeof menu.insertWidget>[2])}
-                    onCopy={clipboard.copySelection}
-                    onCut={clipboard.cutSelection}
-                    onPasteImage={thenClose(() => clipboard.pasteAt(at))}
-                    onDuplicate={thenClose(actions.duplicate)}
-                    onRunContextCommand={runContextCommand}
-                    onSelectEdgesConnectedToSelection={thenClose(() => {
-                      const ids = new Set(selectedNodeIds);
-                      edges.setSelectedEdges(docNow().edges.filter((e) => ids.has(e.fromNode) || ids.has(e.toNode)).map((e) => e.id));
-                    })}
-                    onConnectSelection={thenClose(() => menu.connectSelection(menuState?.hitNodeId ?? undefined))}
-                    onDisconnectSelection={actions.disconnectSelection}
-                    onAutoConnectSelection={actions.autoConnectSelection}
-                    onArrangeSelected={thenClose(actions.arrangeSelection)}
-                    onResetRotation={thenClose(actions.resetRotation)}
-                    onResetScale={thenClose(actions.resetScale)}
-                    onBringToFront={thenClose(actions.bringToFront)}
-                    onSendToBack={thenClose(actions.sendToBack)}
-                    onFrameSelection={thenClose(actions.frameSelection)}
-                    onFrameAll={thenClose(actions.frameAll)}
-                    onResetZoom={thenClose(standardView)}
-                    onToggleLockCamera={() => setCameraLocked((v) => !v)}
-                    onDelete={thenClose(actions.deleteSelection)}
-                  />
-                );
-              }}
-            />
-          ) : null}
-          {drawEnabled && radialAt ? (
-            <DrawRadialMenu
-              x={radialAt.x}
-              y={radialAt.y}
-              onClose={() => setRadialAt(null)}
-              onExitDrawMode={() => toggleDraw(false)}
-              drawMode={drawMode}
-              onChangeDrawMode={setDrawMode}
-              drawColor={drawColor}
-              onChangeDrawColor={setDrawColor}
-              brushPx={brushPx}
-              onChangeBrushPx={setBrushPx}
-              smartShapesEnabled={smartShapes}
-              onToggleSmartShapes={() => setSmartShapes((v) => !v)}
-              enterPickColorMode={() => enterPickColorMode()}
-              exitPickColorMode={exitPickColorMode}
-              pickColorMode={pickColorMode}
-            />
-          ) : null}
-        </div>
-      </div>
-    </div>
+    <CanvasEditorLayout
+      canvasId={canvasId}
+      props={props}
+      profile={profile}
+      publishes={publishes}
+      api={api}
+      viewportRef={viewportRef}
+      viewRef={viewRef}
+      rendererRef={rendererRef}
+      menuHost={menuHost}
+      excludedBefore={excludedBefore}
+      nodeAppearance={nodeAppearance}
+      hoveredEmbedId={hoveredEmbedId}
+      setHoveredEmbedId={setHoveredEmbedId}
+      cameraLocked={cameraLocked}
+      setCameraLocked={setCameraLocked}
+      tools={tools}
+      edges={edges}
+      text={text}
+      draw={draw}
+      ai={ai}
+      menu={menu}
+      embedUrl={embedUrl}
+      clipboard={clipboard}
+      nodeUpdates={nodeUpdates}
+      drop={drop}
+      actions={actions}
+      calls={{ onPointerMove, claimCommands, onSlotPointerDown, standardView, startConnection, onEdgeClick, onReconnectEdgeEndpoint, onNodeDoubleClick, renderNode, onViewportContextMenu, toggleAiPanelHeight, listMenuWidgets, listMenuCommands, runContextCommand }}
+    />
   );
 });
-
-/** The edges an AI prompt leaves out, one list while they stay the same (the edge layer's routes follow it). */
-function excludedEdgesOf(doc: CanvasDoc, before: { current: ReturnType<typeof excludedAiInputs> | undefined }): readonly string[] {
-  before.current = excludedAiInputs(doc, before.current);
-  return before.current.edgeIds;
-}
-
-function selectedWebEmbedOf(doc: CanvasDoc, selectedNodeIds: readonly string[]) {
-  const only = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0]) : undefined;
-  return only?.type === 'browserEmbed' && activeEmbedUrl(only).trim() !== '' ? only : null;
-}
-
-/** Ends the text edit once its node is gone from the document (an undo, a delete elsewhere). */
-function EndEditWhenGone({ nodeId, onGone }: { nodeId: string; onGone: () => void }) {
-  const doc = useCanvasDoc();
-  const gone = !doc.nodes.some((n) => n.id === nodeId);
-  useEffect(() => {
-    if (gone) onGone();
-  }, [gone, onGone]);
-  return null;
-}

@@ -39,7 +39,7 @@ describe('transform box', () => {
         {...extra}
       />,
     );
-    return { ...calls, el: view.container };
+    return { ...calls, el: view.container, rerender: view.rerender };
   }
 
   it('reads a node turned to 270° as -90°', () => {
@@ -62,5 +62,32 @@ describe('transform box', () => {
   it('hides the rotation handle while a stroke group is selected', () => {
     const { el } = mount({ selectedStrokeGroupIds: ['g'] });
     expect(el.querySelector('.rotate-handle-wrapper')).toBeNull();
+  });
+
+  it('a box that appears with a new selection stands over it before any frame is drawn', () => {
+    // frames held back: only what runs before the paint places the box
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const props = {
+        viewRef: { current: { offsetX: 10, offsetY: 20, scale: 2 } },
+        selectedNodeIds: ['a'],
+        selectedStrokeGroupIds: [],
+        isRotating: false,
+        angleDeg: 0,
+        isConnectModifierDown: false,
+        isMarqueeSelecting: false,
+        isMoveDragActive: false,
+        getActiveDragOffsetWorld: () => ({ x: 0, y: 0 }),
+        onStartRotation: vi.fn(),
+        onStartResize: vi.fn(),
+      };
+      const view = render(<TransformBox {...props} selectionBounds={undefined} />);
+      expect(view.container.querySelector('[data-testid="canvas-transform-box"]')).toBeNull();
+      view.rerender(<TransformBox {...props} selectionBounds={{ x: 0, y: 0, width: 100, height: 50, centerX: 50, centerY: 25, rotation: 0 }} />);
+      const box = view.container.querySelector<HTMLElement>('[data-testid="canvas-transform-box"]')!;
+      expect({ left: box.style.left, top: box.style.top, width: box.style.width, height: box.style.height }).toEqual({ left: '110px', top: '70px', width: '200px', height: '100px' });
+    } finally {
+      frames.mockRestore();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
 import type { CanvasSide, CanvasView } from '../../model/canvasDocument';
 import type { SelectionBounds } from '../../model/canvasSelection';
 import { normalizeAngle } from '../../model/canvasSupport';
@@ -61,34 +61,40 @@ export function TransformBox(props: TransformBoxProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  // Placed before each render is painted too: a box that appears with a new selection would
+  // otherwise stand unplaced, at the viewport's corner, and take presses there until the next frame.
+  const place = useRef(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const p = latest.current;
+    const b = (p.isMoveDragActive && frozen.current) || p.selectionBounds;
+    if (!b) {
+      el.style.display = 'none';
+      return;
+    }
+    el.style.display = '';
+    const off = p.getActiveDragOffsetWorld();
+    const v = p.viewRef.current;
+    const cx = Math.round(finiteOr0(v.offsetX + (b.centerX + off.x) * v.scale));
+    const cy = Math.round(finiteOr0(v.offsetY + (b.centerY + off.y) * v.scale));
+    const w = b.width * v.scale;
+    const h = b.height * v.scale;
+    el.style.left = `${cx}px`;
+    el.style.top = `${cy}px`;
+    el.style.width = `${Number.isFinite(w) && w > 0 ? w : 0}px`;
+    el.style.height = `${Number.isFinite(h) && h > 0 ? h : 0}px`;
+    el.style.transform = `translate(-50%, -50%) rotate(${finiteOr0(b.rotation)}rad)`;
+  }).current;
+  useLayoutEffect(place);
   useEffect(() => {
     let raf = 0;
-    const place = () => {
-      raf = requestAnimationFrame(place);
-      const el = boxRef.current;
-      if (!el) return;
-      const p = latest.current;
-      const b = (p.isMoveDragActive && frozen.current) || p.selectionBounds;
-      if (!b) {
-        el.style.display = 'none';
-        return;
-      }
-      el.style.display = '';
-      const off = p.getActiveDragOffsetWorld();
-      const v = p.viewRef.current;
-      const cx = Math.round(finiteOr0(v.offsetX + (b.centerX + off.x) * v.scale));
-      const cy = Math.round(finiteOr0(v.offsetY + (b.centerY + off.y) * v.scale));
-      const w = b.width * v.scale;
-      const h = b.height * v.scale;
-      el.style.left = `${cx}px`;
-      el.style.top = `${cy}px`;
-      el.style.width = `${Number.isFinite(w) && w > 0 ? w : 0}px`;
-      el.style.height = `${Number.isFinite(h) && h > 0 ? h : 0}px`;
-      el.style.transform = `translate(-50%, -50%) rotate(${finiteOr0(b.rotation)}rad)`;
+    const frame = () => {
+      raf = requestAnimationFrame(frame);
+      place();
     };
-    place();
+    frame();
     return () => cancelAnimationFrame(raf);
-  }, []);
+  }, [place]);
 
   if (!selectionBounds) return null;
   const single = selectedNodeIds.length === 1 ? selectedNodeIds[0] : null;
