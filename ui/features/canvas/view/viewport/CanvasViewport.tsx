@@ -28,6 +28,10 @@ import { SelectedNodeOutlines } from '../selection/SelectedNodeOutlines';
 import { Eyedropper } from '../tools/Eyedropper';
 import { ZoomIndicator } from './ZoomIndicator';
 import './canvasViewport.css';
+import '../edges/canvasEdgesAndHandles.css';
+import '../tools/canvasToolsSidebar.css';
+import '../tools/canvasDrawMode.css';
+import '../text/farTextCards.css';
 import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
 
 // One canvas on screen: the GPU layer and the strokes overlay under a DOM
