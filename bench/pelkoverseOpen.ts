@@ -7,6 +7,7 @@ import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
 import { PROFILE_CLOCK_MARK, startCpuProfile } from './fixtures/cpuProfile';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
+import { memoryDumpEvents, workerHeaps } from './fixtures/chromiumMemoryDump';
 import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindowProbe';
 
 // Opening Pelkoverse with Ctrl+3 in the application's own main window (the
@@ -17,7 +18,9 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // observer in the window) from the key until the graph's layout has run and
 // come to rest; and how much the window's renderer process grew (its
 // resident memory, sampled every 250 ms from before the key to two seconds
-// after the layout rests). Each round opens three times: cold (a fresh
+// after the layout rests; after the restarted opening also once every heap
+// was fully collected, with what the window's and each worker's JavaScript
+// heap held before and after). Each round opens three times: cold (a fresh
 // application on a fresh profile), warm (the tab closed and opened again:
 // the graph at hand), and restarted (the application stopped and started
 // again on the same profile: the items loaded and the graph built afresh,
@@ -72,6 +75,8 @@ interface Opening {
   /** Growth of the window's renderer, MB: at its peak, and two seconds after the layout rests. */
   grewMb: number;
   grewAfterMb: number;
+  /** With `collect`: the same renderer's growth once every heap was fully collected, and what each worker's heap held before and after. */
+  collected?: { grewMb: number; windowHeap: string; workers: string };
 }
 
 const rssMb = (pid: number): number | null => {
@@ -94,7 +99,7 @@ async function renderers(cdp: CDPSession): Promise<Map<number, number>> {
   return out;
 }
 
-async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
+async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<Opening> {
   const before = await renderers(cdp);
   const peak = new Map(before);
   let sampling = true;
@@ -116,12 +121,35 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
   // The window's renderer is the one that grew most; the others (tray, spare) stand by.
   let grewMb = 0;
   let grewAfterMb = 0;
+  let grewPid = 0;
   for (const [pid, mb] of peak) {
     const was = before.get(pid) ?? 0;
     if (mb - was > grewMb) {
       grewMb = mb - was;
       grewAfterMb = (after.get(pid) ?? mb) - was;
+      grewPid = pid;
     }
+  }
+  let collected: Opening['collected'];
+  if (collect) {
+    // What the renderer keeps once nothing uncollected is left: a heap grows ahead of its garbage and gives it back only after a full collection.
+    const heap = async () =>
+      page.evaluate(() => {
+        const m = (performance as unknown as { memory?: { usedJSHeapSize: number; totalJSHeapSize: number } }).memory;
+        return m ? { usedJSHeapSize: m.usedJSHeapSize, totalJSHeapSize: m.totalJSHeapSize } : null;
+      });
+    const windowBefore = await heap();
+    const workers = await workerHeaps(cdp, true);
+    // A deterministic dump collects every heap of every process first.
+    await memoryDumpEvents(cdp);
+    const windowAfter = await heap();
+    const f = (v: number) => v.toFixed(0);
+    const js = (m: { usedJSHeapSize: number; totalJSHeapSize: number } | null) => (m ? `${f(m.usedJSHeapSize / 1048576)} of ${f(m.totalJSHeapSize / 1048576)} MB` : '-');
+    collected = {
+      grewMb: (rssMb(grewPid) ?? 0) - (before.get(grewPid) ?? 0),
+      windowHeap: `${js(windowBefore)}, collected ${js(windowAfter)}`,
+      workers: workers.map((w) => `${w.script.replace(/-[^-]+\.js$/, '')} ${f(w.usedMb)} of ${f(w.totalMb)} MB, collected ${f(w.after!.usedMb)} of ${f(w.after!.totalMb)} MB`).join('; '),
+    };
   }
   const p = (await page.evaluate(() => (globalThis as any).__benchGraph)) as GraphWindowProbe;
   const key = p.keyAt!;
@@ -160,6 +188,7 @@ async function openGraph(page: Page, cdp: CDPSession): Promise<Opening> {
     longestTask,
     grewMb,
     grewAfterMb,
+    collected,
   };
 }
 
@@ -201,6 +230,7 @@ try {
     const took = (kind: keyof typeof openings, o: Opening) => {
       openings[kind][run] = o;
       console.log(`  round ${run + 1}, ${kind} (load ${os.loadavg()[0].toFixed(1)}): ${line(o)}`);
+      if (o.collected) console.log(`    every heap collected: renderer +${o.collected.grewMb.toFixed(0)} MB; window's heap used ${o.collected.windowHeap}; workers' heaps used: ${o.collected.workers}`);
     };
     const first = await started(root, profile);
     try {
@@ -223,7 +253,8 @@ try {
     }
     const second = await started(root, profile);
     try {
-      took('restarted', await openGraph(second.page, second.cdp));
+      // The last opening of this start: its heaps are collected after it, to tell what the graph keeps from garbage not yet collected.
+      took('restarted', await openGraph(second.page, second.cdp, true));
       if (MARKS) await printMarks(second.page);
     } finally {
       await second.app.stop();
@@ -243,7 +274,8 @@ try {
     report(`${name}, to the first frame with links, median`, median(list.map((o) => o.toLinks)), kind === 'cold' ? {} : { maxValue: 1500 });
     report(`${name}, to the first frame with links, p90`, percentile(list.map((o) => o.toLinks), 0.9), kind === 'cold' ? {} : { maxValue: 1500 });
     report(`${name}, longest main-thread task to rest (worst)`, Math.max(...list.map((o) => o.longestTask)), { maxValue: 100 });
-    console.log(`  ${name}: at rest after ${median(list.map((o) => o.toRest)).toFixed(0)} ms (median); renderer grew by ${median(list.map((o) => o.grewMb)).toFixed(0)} MB at its peak (median), ${median(list.map((o) => o.grewAfterMb)).toFixed(0)} MB two seconds after rest`);
+    const collectedMb = list.filter((o) => o.collected).map((o) => o.collected!.grewMb);
+    console.log(`  ${name}: at rest after ${median(list.map((o) => o.toRest)).toFixed(0)} ms (median); renderer grew by ${median(list.map((o) => o.grewMb)).toFixed(0)} MB at its peak (median), ${median(list.map((o) => o.grewAfterMb)).toFixed(0)} MB two seconds after rest${collectedMb.length ? `, ${median(collectedMb).toFixed(0)} MB once every heap was collected` : ''}`);
   }
 } finally {
   await ui.close();

@@ -31,9 +31,20 @@ import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtur
 // is drawn as a disc: the camera comes to rest at a zoom of its own in each
 // run (0.15-0.28 seen), and runs that drew only communities did not compare
 // with runs that drew every node.
-//   npm run build && npx tsx bench/pelkoverseRelaxPan.ts [rounds, the first a warm-up]
+// Then the first seconds: the graph's tab closed, Ctrl+3, and a drag at
+// once (from 1 s after the key, as soon as nodes are drawn, by 3 s at the
+// latest), beside the bare page clicked open and dragged as long after; the
+// layout runs as the tab brings it ("Keep simulation running" off again).
+// The window's moves are timed to the end of the window's frame that showed
+// the view moved that far (its canvas as the render worker last drew it,
+// moved as the window places it).
+//   npm run build && npx tsx bench/pelkoverseRelaxPan.ts [rounds, the first a warm-up] [first-seconds rounds]
 
 const ROUNDS = Number(process.argv[2]) || 7;
+const EARLY_ROUNDS = Number(process.argv[3]) || 7;
+/** The first-seconds drag starts this long after Ctrl+3 at the earliest, at the latest. */
+const EARLY_FROM_MS = 1000;
+const EARLY_BY_MS = 3000;
 const NOTES = 10_000;
 const MOVES = 60;
 const MOVE_EVERY_MS = 16;
@@ -94,20 +105,50 @@ async function wheelToZoom(page: Page, box: { x: number; y: number; width: numbe
   return viewZoom(page);
 }
 
-/** Switches "Keep simulation running" on in the graph's settings, folding them again if they were folded. */
-async function keepLayoutRunning(page: Page): Promise<void> {
+const loadNow = () => os.loadavg()[0].toFixed(1);
+
+/** Switches "Keep simulation running" on (or off) in the graph's settings, folding them again if they were folded. */
+async function keepLayoutRunning(page: Page, on = true): Promise<void> {
   const fold = page.getByRole('complementary', { name: 'Graph settings' }).getByRole('button', { name: 'Graph settings' });
   const folded = (await fold.getAttribute('aria-expanded')) !== 'true';
   if (folded) await fold.click();
   const floating = page.getByRole('dialog', { name: 'Graph settings' });
   const panel = (await floating.count()) > 0 ? floating : page.getByRole('complementary', { name: 'Graph settings' });
   const toggle = panel.getByRole('button', { name: 'Keep simulation running', exact: true });
-  if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
-  await page.waitForFunction(() => (globalThis as any).__pelkoverseDebug?.simAlwaysRunning === true, null, { timeout: 30_000 });
+  if ((await toggle.getAttribute('aria-pressed')) !== String(on)) await toggle.click();
+  await page.waitForFunction((want) => (globalThis as any).__pelkoverseDebug?.simAlwaysRunning === want, on, { timeout: 30_000 });
   if ((await floating.count()) > 0) await floating.getByRole('button', { name: 'Close filters' }).click();
   else if (folded) await fold.click();
   // The view settles back to its size before the drags are aimed.
   await page.waitForTimeout(1000);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * The corner of the view farthest from the nodes the page reports (500 of
+ * them, spread over the graph): a press there pans. A drag back presses
+ * there too, the graph having just been moved away from it. A corner the
+ * graph's own surface is not topmost at (the counts bar, a panel) is left
+ * out: it would take the press.
+ */
+async function pressCorner(page: Page, box: Box) {
+  const sample: Array<{ sx: number; sy: number }> = await page.evaluate(() => (globalThis as any).__pelkoverseDebug?.nodes ?? []);
+  const corners = [
+    { x: EDGE_PX, y: EDGE_PX, away: 1 as const },
+    { x: EDGE_PX, y: box.height - EDGE_PX, away: 1 as const },
+    { x: box.width - EDGE_PX, y: EDGE_PX, away: -1 as const },
+    { x: box.width - EDGE_PX, y: box.height - EDGE_PX, away: -1 as const },
+  ].map((c) => ({ ...c, room: sample.length ? Math.min(...sample.map((n) => Math.hypot(n.sx - c.x, n.sy - c.y))) : Number.POSITIVE_INFINITY }));
+  const open = await page.evaluate(
+    ({ at, points }) => {
+      const surface = document.elementFromPoint(at.x, at.y);
+      return points.map((p) => document.elementFromPoint(p.x, p.y) === surface);
+    },
+    { at: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, points: corners.map((c) => ({ x: box.x + c.x, y: box.y + c.y })) },
+  );
+  const best = corners.filter((_, i) => open[i]).reduce((a, b) => (b.room > a.room ? b : a));
+  return { ...best, sampled: sample.length, covered: corners.filter((_, i) => !open[i]).map((c) => `(${c.x}, ${c.y})`) };
 }
 
 if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
@@ -148,27 +189,10 @@ try {
   console.log(`  the graph drawn, relaxing and the camera still ${shown.afterS.toFixed(1)} s after Ctrl+3: zoom ${shown.k.toFixed(3)}, communities' blend ${shown.blend.toFixed(2)}, ${shown.nodes} nodes, ${shown.icons} item icons, ${shown.links} links and ${shown.labels} labels drawn`);
   const box = (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())!;
   const k = await page.evaluate(() => (globalThis as any).__pelkoverseDebug.transform.k as number);
-  // The corner farthest from the nodes the page reports (500 of them, spread over the graph): a press there pans.
-  // A drag back presses there too, the graph having just been moved away from it.
-  const sample: Array<{ sx: number; sy: number }> = await page.evaluate(() => (globalThis as any).__pelkoverseDebug.nodes);
-  const corners = [
-    { x: EDGE_PX, y: EDGE_PX, away: 1 as const },
-    { x: EDGE_PX, y: box.height - EDGE_PX, away: 1 as const },
-    { x: box.width - EDGE_PX, y: EDGE_PX, away: -1 as const },
-    { x: box.width - EDGE_PX, y: box.height - EDGE_PX, away: -1 as const },
-  ].map((c) => ({ ...c, room: Math.min(...sample.map((n) => Math.hypot(n.sx - c.x, n.sy - c.y))) }));
-  // A corner the graph's own surface is not topmost at (the counts bar, a panel) takes the press: in one run none of a drag's moves panned.
-  const open = await page.evaluate(
-    ({ at, points }) => {
-      const surface = document.elementFromPoint(at.x, at.y);
-      return points.map((p) => document.elementFromPoint(p.x, p.y) === surface);
-    },
-    { at: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, points: corners.map((c) => ({ x: box.x + c.x, y: box.y + c.y })) },
-  );
-  const corner = corners.filter((_, i) => open[i]).reduce((a, b) => (b.room > a.room ? b : a));
-  const covered = corners.filter((_, i) => !open[i]).map((c) => `(${c.x}, ${c.y})`);
+  const corner = await pressCorner(page, box);
+  const covered = corner.covered;
   if (covered.length) console.log(`  corners left out, another element on top of the graph there: ${covered.join(', ')}`);
-  console.log(`  drags pressed at (${corner.x}, ${corner.y}) in the view, ${corner.room.toFixed(0)} px from the nearest of ${sample.length} nodes reported`);
+  console.log(`  drags pressed at (${corner.x}, ${corner.y}) in the view, ${corner.room.toFixed(0)} px from the nearest of ${corner.sampled} nodes reported`);
   const press = { x: box.x + corner.x, y: box.y + corner.y };
 
   await bare.page.evaluate((g) => (window as any).__graphBench.setGraph(g), { ...baselineGraphOf(items), scale: k, alphaTarget: 0.06, postEveryMs: positionsIntervalMs(NOTES) });
@@ -186,11 +210,7 @@ try {
   const appDrag = async () => {
     const dir = dirOf();
     const from = press;
-    const viewX = await page.evaluate(() => {
-      const probe = (globalThis as any).__benchGraph;
-      probe.pan = { moves: [], frames: [], costs: [] };
-      return (globalThis as any).__pelkoverseDebug.transform.x as number;
-    });
+    await page.evaluate(() => (globalThis as any).__benchGraph.startPan());
     await handPan(page, from, dir);
     const { log, running, leftMs } = await page.evaluate(() => {
       const probe = (globalThis as any).__benchGraph;
@@ -201,7 +221,7 @@ try {
     });
     if (!running) ranWithoutLayout++;
     else console.log(`  (the layout's relax has ${((leftMs ?? 0) / 1000).toFixed(0)} s left)`);
-    return { ...panFigures(log, { clientX: from.x, viewX }, dir), relaxing: running, costs: log.costs as FrameCost[] };
+    return { ...panFigures(log, { clientX: from.x, viewX: log.pressX }, dir), relaxing: running, costs: log.costs as FrameCost[] };
   };
   const bareDrag = async () => {
     const dir = dirOf();
@@ -214,7 +234,8 @@ try {
   };
 
   await alternateRounds(ROUNDS, appDrag, bareDrag, (a, b) => {
-    console.log(`  round ${round}: ${a.fps.toFixed(1)} and ${b.fps.toFixed(1)} frames a second, longest gaps ${a.longestGapMs.toFixed(0)} and ${b.longestGapMs.toFixed(0)} ms, moves never drawn ${a.undrawn} and ${b.undrawn}`);
+    const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
+    console.log(`  round ${round}: move to frame ${ms(a.latencies)} and ${ms(b.latencies)} ms (median/p90), ${a.fps.toFixed(1)} and ${b.fps.toFixed(1)} frames a second, longest gaps ${a.longestGapMs.toFixed(0)} and ${b.longestGapMs.toFixed(0)} ms, moves never drawn ${a.undrawn} and ${b.undrawn} (load ${loadNow()})`);
     // The first round warms both pages up; a drag that ended after the layout stopped panned a graph at rest.
     if (round++ === 0 || !a.relaxing) return;
     addRound(latency, a.latencies, b.latencies);
@@ -245,6 +266,88 @@ try {
   console.log(`  render worker, ${costs.length} frames: ${passes.map((p) => `${p} ${median(costs.map((c) => c[p] ?? 0)).toFixed(2)}`).join(', ')} ms (medians)`);
   report('render worker, one frame (median)', median(totals));
   report('render worker, one frame (p90)', percentile(totals, 0.9));
+
+  // The first seconds after the key, the layout as the tab brings it.
+  await keepLayoutRunning(page, false);
+  console.log(`\nThe first seconds after Ctrl+3 (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+  let early = 0;
+  let earlyAfterMs = EARLY_FROM_MS;
+  const earlyLatency = pairedMeasure();
+  const earlyFps = { app: [] as number[], bare: [] as number[], ratios: [] as number[] };
+  const earlyUndrawn = { app: 0, bare: 0 };
+  const earlyApp = async () => {
+    await page.keyboard.press('Control+w');
+    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const loadBefore = loadNow();
+    await page.keyboard.press('Control+3');
+    const graph = page.getByRole('application', { name: 'Pelkoverse graph' });
+    await graph.waitFor({ timeout: EARLY_BY_MS });
+    // From a second after the key, at the first frame with nodes, by three at the latest.
+    const afterMs = (await (
+      await page.waitForFunction(
+        ({ from, by }) => {
+          const probe = (globalThis as any).__benchGraph;
+          const since = performance.now() - probe.keyAt;
+          return (since >= from && probe.firsts.nodes !== undefined) || since >= by ? since : false;
+        },
+        { from: EARLY_FROM_MS, by: EARLY_BY_MS },
+        { polling: 10, timeout: EARLY_BY_MS + 5000 },
+      )
+    ).jsonValue()) as number;
+    earlyAfterMs = afterMs;
+    const box = (await graph.boundingBox())!;
+    const c = await pressCorner(page, box);
+    const from = { x: box.x + c.x, y: box.y + c.y };
+    const drawn = await page.evaluate(() => {
+      const d = (globalThis as any).__pelkoverseDebug;
+      (globalThis as any).__benchGraph.startPan();
+      return d ? { nodes: d.drawnNodeCount as number, shown: d.shown as string | null, running: d.simRunning as boolean } : { nodes: 0, shown: null, running: false };
+    });
+    const pressedAt = (await page.evaluate(() => performance.now() - (globalThis as any).__benchGraph.keyAt)) / 1000;
+    // Away from the corner and back on the next round: the view a round leaves is the one the next opening restores.
+    const dir = (early % 2 === 0 ? c.away : -c.away) as 1 | -1;
+    await handPan(page, from, dir);
+    const log = await page.evaluate(() => {
+      const probe = (globalThis as any).__benchGraph;
+      const taken = probe.pan;
+      probe.pan = null;
+      return taken;
+    });
+    const figures = panFigures(log, { clientX: from.x, viewX: log.pressX ?? 0 }, dir);
+    return { ...figures, note: `pressed ${pressedAt.toFixed(1)} s after the key, ${drawn.nodes} nodes drawn of the ${drawn.shown ?? 'nothing'}${drawn.running ? ', the layout running' : ''}; load ${loadBefore} to ${loadNow()}` };
+  };
+  const earlyBare = async () => {
+    const loadBefore = loadNow();
+    await bare.page.click('#open');
+    await bare.page.waitForTimeout(earlyAfterMs);
+    const dir = (early % 2 === 0 ? 1 : -1) as 1 | -1;
+    const from = { x: dir === 1 ? EDGE_PX : EDGE_PX + STEP_PX * MOVES, y: 450 };
+    const viewX: number = await bare.page.evaluate(() => (window as any).__graphBench.startPanLog());
+    await handPan(bare.page, from, dir);
+    const log = await bare.page.evaluate(() => (window as any).__graphBench.takePanLog());
+    return { ...panFigures(log, { clientX: from.x, viewX }, dir), note: `${(earlyAfterMs / 1000).toFixed(1)} s after the click; load ${loadBefore} to ${loadNow()}` };
+  };
+  await alternateRounds(EARLY_ROUNDS, earlyApp, earlyBare, (a, b) => {
+    const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
+    console.log(`  round ${early}: move to frame ${ms(a.latencies)} and ${ms(b.latencies)} ms (median/p90), ${a.fps.toFixed(1)} and ${b.fps.toFixed(1)} frames a second, moves never drawn ${a.undrawn} and ${b.undrawn}; window ${a.note}; bare ${b.note}`);
+    // The first round opens the graph again after the settings changed and warms the bare page's worker.
+    if (early++ === 0 || !a.latencies.length || !b.latencies.length) return;
+    addRound(earlyLatency, a.latencies, b.latencies);
+    earlyFps.app.push(a.fps);
+    earlyFps.bare.push(b.fps);
+    earlyFps.ratios.push(a.fps / b.fps);
+    earlyUndrawn.app += a.undrawn;
+    earlyUndrawn.bare += b.undrawn;
+  });
+  console.log(`\nPan in the first seconds after Ctrl+3, ${earlyFps.app.length} drags of ${MOVES} moves each side; moves never drawn ${earlyUndrawn.app} and ${earlyUndrawn.bare} (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+  report('bare pixi.js page, frames a second (median)', median(earlyFps.bare), { unit: '/s' });
+  report('Pelkoverse window, frames a second (median)', median(earlyFps.app), { unit: '/s' });
+  report('Pelkoverse / bare frame rate within a drag (median)', median(earlyFps.ratios), { unit: 'x' });
+  report('Pelkoverse / bare frame rate within a drag (p10)', percentile(earlyFps.ratios, 0.1), { unit: 'x' });
+  reportPaired(earlyLatency, { bare: 'bare page, move to painted frame', app: 'Pelkoverse, move to painted frame', ratio: 'Pelkoverse / bare' });
+  const goal = median(earlyFps.ratios) >= 0.8 && median(earlyLatency.ratios) <= 2;
+  console.log(`  target: frame rate at least 0.8x and move to frame at most 2x the bare page's: ${goal ? 'met' : 'NOT met'}`);
 } finally {
   await bare.close();
   await app.stop();

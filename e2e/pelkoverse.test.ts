@@ -54,6 +54,16 @@ async function nodeOnPage(page: Page, label: string) {
 }
 
 /** Waits until no frame has been drawn for `quietMs`. */
+/** The view shown: the render worker's last picture, moved by the window's offset while the worker catches up with a pan. */
+async function shownPan(page: Page) {
+  return page.evaluate(() => {
+    const drawn = (window as unknown as { __pelkoverseDebug: { transform: { x: number; y: number } } }).__pelkoverseDebug.transform;
+    const canvas = document.querySelector<HTMLCanvasElement>('[aria-label="Pelkoverse graph"] canvas:not(.pelkoverse__overlay)');
+    const m = /translate\((-?[0-9.e-]+)px, (-?[0-9.e-]+)px\)/.exec(canvas?.style.transform ?? '');
+    return { x: drawn.x + (m ? Number(m[1]) : 0), y: drawn.y + (m ? Number(m[2]) : 0), moved: m !== null };
+  });
+}
+
 async function waitForIdleFrames(page: Page, quietMs: number, timeoutMs: number) {
   const end = Date.now() + timeoutMs;
   let last = (await debugOf(page))!.framesDrawn;
@@ -179,10 +189,17 @@ describe('Pelkoverse', () => {
     const corner = { x: box.x + 12, y: box.y + box.height - 12 };
     const panFrom = (await debugOf(page))!.transform;
     await pressAndMove(page, corner, { x: corner.x + 90, y: corner.y - 40 }, { steps: 8 });
+    // What shows is the view the pointer asks for, whether the render worker drew it yet or the window moves its last picture there.
+    const shown = await shownPan(page);
+    expect(shown.x - panFrom.x).toBeCloseTo(90, 0);
+    expect(shown.y - panFrom.y).toBeCloseTo(-40, 0);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-panning.png') });
     await page.mouse.up();
     const panned = (await debugOf(page))!.transform;
     expect(panned.x - panFrom.x).toBeCloseTo(90, 0);
     expect(panned.y - panFrom.y).toBeCloseTo(-40, 0);
+    // Once drawn there, the picture is the worker's own again.
+    await expect.poll(async () => (await shownPan(page)).moved, { timeout: 5_000 }).toBe(false);
 
     // A dragged node follows the pointer while the layout runs.
     const fir = await nodeOnPage(page, 'Fir');

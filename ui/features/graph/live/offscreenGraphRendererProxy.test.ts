@@ -242,4 +242,29 @@ describe('offscreen renderer proxy', () => {
     proxy.pushSimPositionsSnapshot(kept, kept);
     expect([...kept]).toEqual([1, 2]);
   });
+
+  it('moves the last drawn picture by a pan until the worker draws the view, and never for a zoom', () => {
+    const { worker, proxy } = start();
+    const canvas = container.querySelector('canvas')!;
+    const frame = (transform: { x: number; y: number; k: number }) => worker.answer({ type: 'frame', record: { ...proxy.debugRecord(), framesDrawn: 1, transform } });
+    // Nothing drawn yet: nothing to move.
+    proxy.setTransform({ x: 10, y: 0, k: 1 });
+    expect(canvas.style.transform).toBe('');
+    frame({ x: 10, y: 0, k: 1 });
+    proxy.setTransform({ x: 25, y: -4, k: 1 });
+    expect(canvas.style.transform).toBe('translate(15px, -4px)');
+    // A frame the worker drew before the last move leaves the rest of the move to the window.
+    frame({ x: 20, y: -4, k: 1 });
+    expect(canvas.style.transform).toBe('translate(5px, 0px)');
+    frame({ x: 25, y: -4, k: 1 });
+    expect(canvas.style.transform).toBe('');
+    // A zoom is the worker's to draw: its picture stays where it was drawn.
+    proxy.setTransform({ x: 30, y: 0, k: 1.3 });
+    expect(canvas.style.transform).toBe('');
+    frame({ x: 30, y: 0, k: 1.3 });
+    proxy.setTransform({ x: 31, y: 0, k: 1.3 });
+    expect(canvas.style.transform).toBe('translate(1px, 0px)');
+    proxy.destroy();
+    expect(container.querySelector('canvas')).toBeNull();
+  });
 });

@@ -269,6 +269,7 @@ export class OffscreenGraphRendererProxy {
     } else if (answer.type === 'frame' && answer.record && typeof answer.record === 'object') {
       if (!this.lastRecord) markRender('pelko:graph:render:firstFrame');
       this.lastRecord = answer.record as unknown as GraphRendererDebugRecord;
+      this.placeCanvas();
       this.frameListener?.(this.lastRecord);
     }
   }
@@ -362,6 +363,24 @@ export class OffscreenGraphRendererProxy {
   setTransform(t: ViewTransform): void {
     this.transform = { ...t };
     this.send({ type: 'setTransform', transform: this.transform });
+    this.placeCanvas();
+  }
+
+  /**
+   * A pan shows in the window's own next frame: until the worker has drawn
+   * the view at the new offset, its last picture is moved by the difference
+   * (at the same zoom a pan moves the whole picture as one). A zoom waits
+   * for the worker's frame.
+   */
+  private placeCanvas() {
+    const canvas = this.canvas;
+    const drawn = this.lastRecord?.transform;
+    if (!canvas) return;
+    const t = this.transform;
+    const dx = drawn && drawn.k === t.k ? t.x - drawn.x : 0;
+    const dy = drawn && drawn.k === t.k ? t.y - drawn.y : 0;
+    const next = dx || dy ? `translate(${dx}px, ${dy}px)` : '';
+    if (canvas.style.transform !== next) canvas.style.transform = next;
   }
 
   setHover(id: string | null): void {
