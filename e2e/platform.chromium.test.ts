@@ -385,8 +385,9 @@ describe('window control in Chromium', () => {
     const first = await openWindow({ show: false, webPreferences: { affinity: 'test-group' } });
     const second = await openWindow({ show: false, webPreferences: { affinity: 'test-group' } });
     const apart = await openWindow({ show: false });
-    // Opened from the first one's page, the second has its own bridge as any window does.
+    // Opened from the first one's page, the second has its own bridge and no handle on the first, as any window.
     expect(await second.page.evaluate(`testBridge.invoke('test:echo', 'beside')`)).toEqual({ sender: second.win.id, args: ['beside'] });
+    expect(await second.page.evaluate('window.opener')).toBeNull();
     const gone = (win: AppWindow) => new Promise<number>((resolve) => win.once('render-process-gone', () => resolve(win.id)));
     const crashes = Promise.all([gone(first.win), gone(second.win)]);
     const session = await first.page.context().newCDPSession(first.page);

@@ -438,7 +438,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     }
   }
 
-  // Chromium gives a window opened by a page (with its opener kept) the opener's browsing context
+  // Chromium gives a window opened by a page (without noopener) the opener's browsing context
   // group, and so, for a page of the same site, the opener's renderer process; a target the host
   // makes itself, or a window opened without its opener, starts a group and a renderer of its own.
   // So a window of an affinity is opened by a live window of that affinity, when there is one.
@@ -489,6 +489,9 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
         continue;
       }
       const { page, session } = await claimed;
+      // It keeps the group (and the renderer) but not the opener: no page, nor a frame of another site in
+      // it, gets a handle on the window that opened it, as with any other window.
+      await session.send('Runtime.evaluate', { expression: 'window.opener = null' });
       const { targetInfo } = await session.send('Target.getTargetInfo');
       return { page, session, targetId: targetInfo.targetId };
     }
