@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { chromiumProfileDir } from './chromiumLaunch';
 import { beginEarlyStart } from './earlyStart';
 import { HOST_PORT_FILE } from './hostPort';
 import { acquireSingleInstanceLock, type SecondInstanceRequest } from './singleInstance';
@@ -25,6 +26,20 @@ function folder(): string {
   return userData;
 }
 
+/** Pids of the processes started with the profile of `userDataDir`. */
+function profileProcesses(userDataDir: string): string[] {
+  const profile = `--user-data-dir=${chromiumProfileDir(userDataDir)}`;
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(profile);
+      } catch {
+        return false;
+      }
+    });
+}
+
 describe('the early start', () => {
   it('in a second instance hands the arguments to the first and starts neither a socket nor a browser', async () => {
     const userDataDir = folder();
@@ -34,7 +49,7 @@ describe('the early start', () => {
     if (first.primary) first.onSecondInstance((request) => heard.push(request));
     const early = await beginEarlyStart({ userDataDir, development: true, argv: ['node', 'boot', 'notes.pelko'], cwd: '/tmp', log: () => {} });
     expect((await early.lock).primary).toBe(false);
-    expect([early.socket, early.browser]).toEqual([null, null]);
+    expect([early.socket, early.browser, early.browserStarted]).toEqual([null, null, null]);
     await expect.poll(() => heard).toEqual([{ argv: ['node', 'boot', 'notes.pelko'], cwd: '/tmp' }]);
   });
 
@@ -56,5 +71,22 @@ describe('the early start', () => {
     expect(await win.loadURL(url)).toEqual({ ok: true });
     // The window is a page of the browser launched first, not of a second one.
     expect(browser.pages().map((p) => p.url())).toContain(url);
+  });
+
+  it.skipIf(process.platform !== 'linux')('tells that the browser process has started before the automation library has taken it over', async () => {
+    const userDataDir = folder();
+    const env = { ...process.env, PELKO_HEADLESS: '1', PELKO_CDP_PORT: '' };
+    const early = await beginEarlyStart({ userDataDir, development: true, env, log: () => {} });
+    const lock = await early.lock;
+    closers.push(async () => (lock.primary ? lock.release() : undefined));
+    let connected = false;
+    void early.browser!.then(() => (connected = true));
+    closers.push(async () => (await early.browser!).close());
+    await early.browserStarted;
+    // The main module loads from here on, beside Chromium's own start.
+    expect(connected).toBe(false);
+    expect(profileProcesses(userDataDir).length).toBeGreaterThan(0);
+    await early.browser;
+    expect(connected).toBe(true);
   });
 });
