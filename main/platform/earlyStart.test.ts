@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumProfileDir } from './chromiumLaunch';
-import { beginEarlyStart } from './earlyStart';
+import { chromiumProfileDir, launchChromiumProfile } from './chromiumLaunch';
+import { beginEarlyStart, type EarlyStart } from './earlyStart';
 import { HOST_PORT_FILE } from './hostPort';
 import { acquireSingleInstanceLock, type SecondInstanceRequest } from './singleInstance';
-import { createWindowHost, type WindowHost } from './windowHost';
+import { createWindowHost, startWindowHost, type WindowHost } from './windowHost';
 
 // What the program's entry starts before the main module loads, with the
 // real lock, socket and Chromium, and the window host taking them over.
@@ -38,6 +39,17 @@ function profileProcesses(userDataDir: string): string[] {
         return false;
       }
     });
+}
+
+/** The status a GET of the host's `url` answers, asked of the loopback address with the host's own name. */
+function statusOf(url: string): Promise<number> {
+  const { port, pathname, host } = new URL(url);
+  return new Promise((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port, path: pathname, headers: { host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
 }
 
 describe('the early start', () => {
@@ -88,5 +100,29 @@ describe('the early start', () => {
     expect(profileProcesses(userDataDir).length).toBeGreaterThan(0);
     await early.browser;
     expect(connected).toBe(true);
+  });
+
+  it('a host started beside the browser serves its origin at once, makes windows only once ready, and closes its server when the browser cannot start', async () => {
+    const env = { ...process.env, PELKO_HEADLESS: '1', PELKO_CDP_PORT: '' };
+    const userDataDir = folder();
+    // The browser is launched only when the test lets it, so the host is seen before it has one.
+    let letLaunch!: () => void;
+    const launchLet = new Promise<void>((resolve) => (letLaunch = resolve));
+    const browser = launchLet.then(() => launchChromiumProfile({ userDataDir, headless: true, servicePageUrl: 'about:blank', cdpPort: null, env }));
+    const early = { userDataDir, lock: Promise.resolve({ primary: false }), socket: null, browser, browserStarted: null } as unknown as EarlyStart;
+    const host = await startWindowHost({ backend: 'chromium', userDataDir, development: true, env, early, log: () => {} });
+    closers.push(() => host.close());
+    const url = host.registerPage('beside', '<!doctype html><title>beside</title><p>beside</p>');
+    expect(await statusOf(url)).toBe(200);
+    expect(() => host.createWindow({ show: true })).toThrow(/still starting/);
+    letLaunch();
+    await host.ready;
+    const win = host.createWindow({ show: true });
+    expect(await win.loadURL(url)).toEqual({ ok: true });
+
+    const failing = await startWindowHost({ backend: 'chromium', userDataDir: folder(), development: true, env, chromiumPath: '/nonexistent/chromium', log: () => {} });
+    const origin = failing.origin;
+    await expect(failing.ready).rejects.toThrow();
+    await expect(statusOf(`${origin}/`)).rejects.toThrow(/ECONNREFUSED/);
   });
 });
