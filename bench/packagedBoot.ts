@@ -11,21 +11,24 @@ import { registeredWorkspaces } from './fixtures/registeredWorkspaces';
 // The packaged application's start, timed from outside: from spawning
 // `node dist/main/boot.js` in its boot smoke mode (a fresh per-user folder,
 // headless) until it prints PELKO_BOOT_OK, which it does once its first
-// window has loaded the interface. The floor beside it, in the same run: a
-// bare Node start (spawn to exit of an empty program) plus a bare headless
-// Chromium start (the same executable launched with a fresh profile until a
-// page of its own has loaded). Runs alternate so that load on the machine
-// falls on both alike.
+// window has loaded the interface. The floor beside it, in the same run and
+// from nothing as well: the decided launcher alone, a fresh Node process that
+// loads the automation library as the packaged build loads it (from the
+// build's code cache) and launches the same Chromium as a persistent context
+// until a trivial page has loaded. That is what any start of the application
+// must do before it can show a page; what it takes beyond it is its own.
+// Rounds alternate which of the two goes first, so that load on the machine
+// falls on both alike, and each round's ratio is taken within the round.
 //
-// Beside them, for information: the decided launcher alone, a fresh Node
-// process that loads the automation library from the build's code cache and
-// launches the same Chromium as a persistent context until a trivial page has
-// loaded. What the packaged start takes beyond it is the application's own.
+// Beside them, for information: a bare Node start (spawn to exit of an empty
+// program) plus a bare headless Chromium launched from this process, whose
+// automation library is loaded already: a floor without what the launcher
+// must load.
 //
 // Then the start with a workspace registered and opened at start: a prepared
 // per-user folder whose one workspace holds 10,000 notes, beside the same
-// with an empty workspace, alternating, each folder kept from start to start
-// (the start after the first), each beside the floor too.
+// with an empty workspace, each folder kept from start to start (the start
+// after the first), each round beside the floor too.
 //
 // PELKO_BOOT_OK comes when the first window's page has loaded; the interface
 // draws into it after its bootstrap's first answers. So each kind of start
@@ -33,9 +36,10 @@ import { registeredWorkspaces } from './fixtures/registeredWorkspaces';
 // interface first drew into its root, on its own clock from its navigation;
 // with the process's time of that navigation, that is the first paint of the
 // interface in the process's time, also against the floor.
-//   npm run build && npx tsx bench/packagedBoot.ts
+//   npm run build && npx tsx bench/packagedBoot.ts [rounds]
 
-const RUNS = 7;
+const RUNS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 10;
+const TARGET_RATIO = 1.5;
 const BOOT = path.join(REPO_ROOT, 'dist', 'main', 'boot.js');
 
 function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string, stderrLines?: string[], untilLine?: (line: string) => void): Promise<number> {
@@ -128,49 +132,84 @@ async function drawnStart(env: NodeJS.ProcessEnv, fetched?: FetchedBeforeLoad[])
   return Number(navigation[1]) + Number(drawn[1]);
 }
 
-/** Median and p90 of a figure, and each against a baseline when one is given. */
-function reportSpread(label: string, values: number[], baseline?: number, maxRatio?: number): void {
-  report(`${label}, median`, median(values), { baseline, maxRatio });
-  report(`${label}, p90`, percentile(values, 0.9), { baseline });
+const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+
+/** One kind of start against the floor of the same rounds: both spreads, and the ratios taken within each round. */
+function reportAgainstFloor(label: string, starts: number[], floors: number[], maxRatio?: number): void {
+  const ratios = starts.map((v, i) => v / floors[i]);
+  report(`${label}, median`, median(starts), { baseline: median(floors) });
+  report(`${label}, p90`, percentile(starts, 0.9), { baseline: percentile(floors, 0.9) });
+  report(`${label}: ratio within a round, median`, median(ratios), { unit: 'x', ...(maxRatio !== undefined ? { maxValue: maxRatio } : {}) });
+  report(`${label}: ratio within a round, p90`, percentile(ratios, 0.9), { unit: 'x' });
+}
+
+/**
+ * Rounds of the floor and the given starts, the floor first in even rounds and last in odd ones;
+ * each round is printed as it ends. Answers the floors and each kind's starts, round by round.
+ */
+async function floorRounds(title: string, kinds: { label: string; start: () => Promise<number> }[], extra?: () => Promise<string>): Promise<{ floors: number[]; starts: number[][] }> {
+  const floors: number[] = [];
+  const starts: number[][] = kinds.map(() => []);
+  console.log(`\n${title}, ${RUNS} rounds (load average before ${load()}):`);
+  for (let run = 0; run < RUNS; run++) {
+    const floorFirst = run % 2 === 0;
+    let floor = floorFirst ? await decidedLauncher() : 0;
+    const these: number[] = [];
+    for (const kind of kinds) these.push(await kind.start());
+    if (!floorFirst) floor = await decidedLauncher();
+    floors.push(floor);
+    these.forEach((v, i) => starts[i].push(v));
+    const more = extra ? `; ${await extra()}` : '';
+    console.log(
+      `  round ${String(run + 1).padStart(2)} (${floorFirst ? 'floor first' : 'floor last '}): floor ${floor.toFixed(0)} ms; ` +
+        kinds.map((k, i) => `${k.label} ${these[i].toFixed(0)} ms (${(these[i] / floor).toFixed(2)}x)`).join(', ') + more,
+    );
+  }
+  console.log(`  (load average after ${load()})`);
+  return { floors, starts };
 }
 
 const env: NodeJS.ProcessEnv = { ...process.env, PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1' };
 // The bench's own settings must not steer the packaged run.
 for (const key of ['PELKO_USER_DATA_DIR', 'PELKO_CDP_PORT', 'PELKO_DEV_SERVER_URL', 'PELKO_WORKSPACE', 'PELKO_TEST_MAIN_MODULE']) delete env[key];
 
-const node: number[] = [];
-const browser: number[] = [];
-const boot: number[] = [];
-const launcher: number[] = [];
 // One start of each first, uncounted: the disk cache warms up alike for all of them.
 await timedSpawn(['-e', '0'], process.env);
 await bareChromium();
 await decidedLauncher();
 await timedSpawn([BOOT], env, 'PELKO_BOOT_OK');
 launcherSteps.length = 0;
-for (let run = 0; run < RUNS; run++) {
-  node.push(await timedSpawn(['-e', '0'], process.env));
-  browser.push(await bareChromium());
-  launcher.push(await decidedLauncher());
-  boot.push(await timedSpawn([BOOT], env, 'PELKO_BOOT_OK'));
-}
-const floor = median(node) + median(browser);
-const floors = node.map((v, i) => v + browser[i]);
-console.log(`\npackaged start to PELKO_BOOT_OK, ${RUNS} runs (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
-report('  bare Node start (spawn to exit)', median(node));
-report('  bare headless Chromium start (to a page loaded)', median(browser));
-report('baseline: the floor (the two above)', floor);
-report('  the floor, p90', percentile(floors, 0.9));
-reportSpread('packaged start to PELKO_BOOT_OK', boot, floor, 1.5);
-report('the decided launcher alone (no target)', median(launcher), { baseline: floor });
+const node: number[] = [];
+const browser: number[] = [];
+const fresh = await floorRounds(
+  'packaged start to PELKO_BOOT_OK (a fresh per-user folder) beside the decided launcher alone',
+  [{ label: 'start', start: () => timedSpawn([BOOT], env, 'PELKO_BOOT_OK') }],
+  async () => {
+    // For information: the floor without the automation library's load.
+    const n = await timedSpawn(['-e', '0'], process.env);
+    const b = await bareChromium();
+    node.push(n);
+    browser.push(b);
+    return `bare Node ${n.toFixed(0)} + bare Chromium ${b.toFixed(0)} ms`;
+  },
+);
+const boot = fresh.starts[0];
+report('baseline: the decided launcher alone (the floor), median', median(fresh.floors));
+report('  the floor, p90', percentile(fresh.floors, 0.9));
 const step = (pick: (s: LauncherSteps) => number) => median(launcherSteps.map(pick)).toFixed(0);
 const cache = launcherSteps[0];
 console.log(
   `    its steps, median ms since its process began: entry running ${step((s) => s.entry)}, library loaded ${step((s) => s.libraryLoaded)}` +
     ` (${cache ? `${cache.fromCache} files from the code cache, ${cache.compiled} compiled` : 'no run'}), browser launched ${step((s) => s.launched)}, page loaded ${step((s) => s.pageLoaded)}`,
 );
-report('packaged start beyond the decided launcher', median(boot) - median(launcher), { baseline: floor });
-console.log(`  (starts ${boot.map((v) => v.toFixed(0)).join(', ')} ms; floors ${node.map((v, i) => (v + browser[i]).toFixed(0)).join(', ')} ms; launchers ${launcher.map((v) => v.toFixed(0)).join(', ')} ms)`);
+reportAgainstFloor('packaged start to PELKO_BOOT_OK', boot, fresh.floors, TARGET_RATIO);
+report('packaged start beyond the floor', median(boot) - median(fresh.floors), { baseline: median(fresh.floors) });
+const bare = median(node) + median(browser);
+report('for information: bare Node + bare Chromium', bare);
+report('  bare Node start (spawn to exit)', median(node));
+report('  bare headless Chromium start, library loaded', median(browser));
+report('  packaged start against it', median(boot), { baseline: bare });
+
 // A registered workspace of 10,000 notes against an empty one, the prepared folders kept between starts.
 const REGISTERED_NOTES = 10_000;
 const registeredBase = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-registered-'));
@@ -185,51 +224,39 @@ const prepared = (name: string, notes: number) => {
 };
 const emptyEnv = prepared('empty', 0);
 const bigEnv = prepared('big', REGISTERED_NOTES);
-const withEmpty: number[] = [];
-const withBig: number[] = [];
-const registeredFloors: number[] = [];
+const bigLabel = `${REGISTERED_NOTES.toLocaleString('en')} notes registered`;
 await timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK');
 await timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK');
-for (let run = 0; run < RUNS; run++) {
-  registeredFloors.push((await timedSpawn(['-e', '0'], process.env)) + (await bareChromium()));
-  withEmpty.push(await timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK'));
-  withBig.push(await timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK'));
-}
-const registeredFloor = median(registeredFloors);
-console.log(`\npackaged start with a registered workspace opened at start, the start after the first, ${RUNS} runs (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
-report('baseline: the floor, in this part of the run', registeredFloor);
-reportSpread('an empty workspace registered', withEmpty, registeredFloor, 1.5);
-reportSpread(`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, withBig, registeredFloor, 1.5);
-report(`${REGISTERED_NOTES.toLocaleString('en')} notes against an empty workspace`, median(withBig), { baseline: median(withEmpty), maxRatio: 1.2 });
-console.log(`  (empty ${withEmpty.map((v) => v.toFixed(0)).join(', ')} ms; 10k ${withBig.map((v) => v.toFixed(0)).join(', ')} ms; floors ${registeredFloors.map((v) => v.toFixed(0)).join(', ')} ms)`);
+const registered = await floorRounds('packaged start with a registered workspace opened at start, the start after the first, beside the floor', [
+  { label: 'empty workspace', start: () => timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK') },
+  { label: '10k notes', start: () => timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK') },
+]);
+const [withEmpty, withBig] = registered.starts;
+report('baseline: the floor, in this part of the run', median(registered.floors));
+reportAgainstFloor('an empty workspace registered', withEmpty, registered.floors, TARGET_RATIO);
+reportAgainstFloor(bigLabel, withBig, registered.floors, TARGET_RATIO);
+report(`${bigLabel} against an empty workspace`, median(withBig), { baseline: median(withEmpty), maxRatio: 1.2 });
 
 // The first paint of the interface, from traced starts of each kind, beside the floor.
-const drawnFloors: number[] = [];
-const drawnFresh: number[] = [];
-const drawnEmpty: number[] = [];
-const drawnBig: number[] = [];
 const fetchedFresh: FetchedBeforeLoad[] = [];
 const fetchedEmpty: FetchedBeforeLoad[] = [];
 const fetchedBig: FetchedBeforeLoad[] = [];
-for (let run = 0; run < RUNS; run++) {
-  drawnFloors.push((await timedSpawn(['-e', '0'], process.env)) + (await bareChromium()));
-  drawnFresh.push(await drawnStart(env, fetchedFresh));
-  drawnEmpty.push(await drawnStart(emptyEnv, fetchedEmpty));
-  drawnBig.push(await drawnStart(bigEnv, fetchedBig));
-}
+const drawn = await floorRounds("first paint of the interface (traced starts, the process's clock) beside the floor", [
+  { label: 'first start', start: () => drawnStart(env, fetchedFresh) },
+  { label: 'empty workspace', start: () => drawnStart(emptyEnv, fetchedEmpty) },
+  { label: '10k notes', start: () => drawnStart(bigEnv, fetchedBig) },
+]);
 fs.rmSync(registeredBase, { recursive: true, force: true });
-const drawnFloor = median(drawnFloors);
-console.log(`\nfirst paint of the interface (traced starts, the process's clock), ${RUNS} runs (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
-report('baseline: the floor, in this part of the run', drawnFloor);
-reportSpread('a first start (fresh per-user folder, Home)', drawnFresh, drawnFloor);
-reportSpread('an empty workspace registered', drawnEmpty, drawnFloor);
-reportSpread(`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, drawnBig, drawnFloor);
+report('baseline: the floor, in this part of the run', median(drawn.floors));
+reportAgainstFloor('a first start (fresh per-user folder, Home)', drawn.starts[0], drawn.floors);
+reportAgainstFloor('an empty workspace registered', drawn.starts[1], drawn.floors);
+reportAgainstFloor(bigLabel, drawn.starts[2], drawn.floors);
 // What the page's load event waited for: the fewer scripts, the less of the interface stands in the start's load.
 console.log(`\nfetched by the first page before its load event (traced starts, median of ${RUNS}):`);
 for (const [label, fetched] of [
   ['a first start (fresh per-user folder, Home)', fetchedFresh],
   ['an empty workspace registered', fetchedEmpty],
-  [`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, fetchedBig],
+  [bigLabel, fetchedBig],
 ] as const) {
   const of = (pick: (f: FetchedBeforeLoad) => number) => (fetched.length > 0 ? median(fetched.map(pick)).toFixed(0) : '?');
   console.log(`  ${label}: ${of((f) => f.files)} files, ${of((f) => f.scripts)} scripts, ${of((f) => f.kb)} KB of scripts`);

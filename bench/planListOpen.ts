@@ -6,18 +6,20 @@ import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { toStoredPlanData } from '../ui/data/schema/planDocument';
 import { withPlanBoardColumns } from '../ui/data/schema/planViews';
-import { report } from './fixtures/benchStats';
+import { median, percentile, report } from './fixtures/benchStats';
 import { startCpuProfile, type BusySpan } from './fixtures/cpuProfile';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
+import { createSeededRandom } from './fixtures/seededRandom';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // Plans of 2,000 tasks in the application itself (a development build,
 // headless Chromium): a click on one in the explorer until the tab's first
 // frame that shows its list rows, each click on a plan this window has not
-// opened yet (its document is read, as a person's next plan is). Beside it,
-// in the same run, a bare page in a Chromium started with the window's
-// switches whose click reads the same file, parses it and draws the rows in
+// opened yet (its document is read, as a person's next plan is). Every plan
+// has tasks of its own (titles and ids), of the same sizes. Beside it, in
+// the same run, a bare page in a Chromium started with the window's switches
+// whose click reads the next plan's file, parses it and draws the rows in
 // view with plain elements. Each click is timed inside its page, from the
 // event's timeStamp to the end of the first frame in which the rows are
 // drawn; rounds alternate the two and ratios are taken within a round. The
@@ -37,16 +39,30 @@ const ROUNDS = 5;
 const TASKS = 2000;
 const TARGET_RATIO = 1.25;
 const here = path.dirname(fileURLToPath(import.meta.url));
+const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' / ');
 
-function bigPlan(): string {
+const VERBS = ['Review', 'Draft', 'Send', 'Check', 'Plan', 'Fix', 'Write', 'Book', 'Order', 'Sort', 'Clean', 'Call', 'Test', 'Ship', 'Print'];
+const NOUNS = ['budget', 'invoice', 'report', 'garden', 'roof', 'slides', 'contract', 'menu', 'tickets', 'backup', 'notes', 'poster', 'lease', 'ledger', 'survey'];
+
+/** A plan of TASKS tasks of its own: titles and ids differ from every other plan's, the sizes stay those of any other. */
+function bigPlan(plan: number): string {
   const now = Date.now();
+  const random = createSeededRandom(plan);
   const sections = [
     { id: 'todo', title: 'To do', role: 'todo' as const, order: 0 },
     { id: 'later', title: 'Later', role: 'custom' as const, order: 1 },
   ];
   const entries = Array.from({ length: TASKS }, (_, i) => {
     const later = i >= TASKS * 0.75;
-    return { id: `T${i}`, title: `Task ${i} of the plan`, status: later ? 'later' : 'todo', order: later ? i - TASKS * 0.75 : i, completed: false, createdAt: now, updatedAt: now };
+    return {
+      id: `T${(plan * TASKS + i).toString(36)}`,
+      title: `${random.pick(VERBS)} the ${random.pick(NOUNS)} ${i}`,
+      status: later ? 'later' : 'todo',
+      order: later ? i - TASKS * 0.75 : i,
+      completed: false,
+      createdAt: now,
+      updatedAt: now,
+    };
   });
   return JSON.stringify(toStoredPlanData({ entries, views: withPlanBoardColumns({}, sections), labels: [] }, now), null, 2);
 }
@@ -71,9 +87,8 @@ const root = path.join(base, 'workspace');
 mkdirSync(root, { recursive: true });
 // One plan per click of the warm-up and of the rounds.
 const PLANS = PER_ROUND * (ROUNDS + 1) + (PROFILE ? 3 : 0);
-const body = bigPlan();
-for (let i = 1; i <= PLANS; i++) writeFileSync(path.join(root, `Big plan ${i}.uplan`), `---\nid: BigPlan${i}\ntitle: Big plan ${i}\n---\n${body}`);
-const file = path.join(root, 'Big plan 1.uplan');
+const planFile = (i: number) => path.join(root, `Big plan ${i}.uplan`);
+for (let i = 1; i <= PLANS; i++) writeFileSync(planFile(i), `---\nid: BigPlan${i}\ntitle: Big plan ${i}\n---\n${bigPlan(i)}`);
 writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
 
 const ui = await startInterfaceServer();
@@ -83,8 +98,9 @@ try {
   const main = await app.mainPage(120_000);
   await main.setViewportSize({ width: 1400, height: 900 });
   bare = await openBarePage(path.join(here, 'fixtures', 'barePlanListPage'), '__barePlanList', { args: WINDOW_CHROMIUM_ARGS });
-  // The bare page reads the workspace's file itself, each time it opens it.
-  await bare.page.route('**/plan.uplan', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));
+  // The bare page reads a file of the workspace itself each time it opens one, a plan it has not read yet, as the window's clicks do.
+  let bareRead = 0;
+  await bare.page.route('**/plan.uplan', (route) => route.fulfill({ body: readFileSync(planFile((bareRead++ % PLANS) + 1), 'utf8'), contentType: 'text/plain' }));
 
   const notice = main.locator('.toast', { hasText: 'Pelko keeps its own files' });
   await notice.waitFor({ timeout: 60_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
@@ -130,8 +146,14 @@ try {
   const [appFirst] = await round(appOpen);
   const [bareFirst] = await round(bareOpen);
   const open = pairedMeasure();
-  await alternateRounds(ROUNDS, () => round(appOpen), () => round(bareOpen), (a, b) => addRound(open, a, b));
-  console.log(`plan list, ${TASKS} tasks${BEHIND_NOTE ? ', a note behind' : ''}: ${PER_ROUND} opens x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+  const loadBefore = load();
+  let roundNo = 0;
+  await alternateRounds(ROUNDS, () => round(appOpen), () => round(bareOpen), (a, b) => {
+    addRound(open, a, b);
+    const fmt = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+    console.log(`  round ${++roundNo}: window ${fmt(a)} ms; bare ${fmt(b)} ms; ratio of medians ${(median(a) / median(b)).toFixed(2)}x, of p90s ${(percentile(a, 0.9) / percentile(b, 0.9)).toFixed(2)}x`);
+  });
+  console.log(`plan list, ${TASKS} tasks, ${PLANS} distinct plans${BEHIND_NOTE ? ', a note behind' : ''}: ${PER_ROUND} opens x ${ROUNDS} rounds (load before ${loadBefore}, after ${load()})`);
   report('bare page, first click to rows drawn', bareFirst!);
   report('explorer, first click to first painted rows', appFirst!, { baseline: bareFirst! });
   reportPaired(open, { bare: 'bare page, click to rows drawn', app: 'explorer click to first painted rows', ratio: 'open' }, TARGET_RATIO);

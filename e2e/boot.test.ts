@@ -168,7 +168,7 @@ describe('boot smoke modes', () => {
     expect(result).toEqual({ code: 0, stdout: 'PELKO_BOOT_OK\n' });
   });
 
-  it('the built application asked to trace its start names its steps on standard error, the browser launched from the entry', async () => {
+  it('the built application asked to trace its start names its steps on standard error, the browser launched from the entry before the main module loads', async () => {
     const stderr: string[] = [];
     const result = await run([process.execPath, path.join(REPO_ROOT, 'dist/main/boot.js')], { PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1', PELKO_BOOT_TRACE: '1' }, { stderr });
     expect(result).toEqual({ code: 0, stdout: 'PELKO_BOOT_OK\n' });
@@ -177,6 +177,9 @@ describe('boot smoke modes', () => {
       'boot: entry running',
       'early start: instance lock decided',
       'early start: host socket listening; launching the browser',
+      // The main module loads beside Chromium's own start, not ahead of its launch.
+      'early start: browser process started',
+      'boot: loading the main module',
       'chromium: browser launched',
       'main: window host ready',
       'main: main window made',

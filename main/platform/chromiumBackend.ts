@@ -76,6 +76,13 @@ const OPEN_BESIDE_RETRY_MS = 250;
 /** How long windows of an affinity wait for the first of them to load before each opens on its own. */
 const GROUP_START_WAIT_MS = 30_000;
 
+/** What a Chromium backend's windows can be, known before the browser has started. */
+export function chromiumWindowTraits(headless: boolean): { overlayWindows: boolean; unseenWindows: boolean } {
+  // App-mode windows have the window manager's frame and stay opaque, focusable and in the stacking order.
+  // On a display, a window opened by the page shows at its bounds (and takes the focus) before it can be parked.
+  return { overlayWindows: false, unseenWindows: headless };
+}
+
 export async function launchChromiumBackend(options: ChromiumBackendOptions): Promise<WindowBackend> {
   const log = options.log;
   // Launched at the very start of the program when it could be; otherwise now.
@@ -611,10 +618,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
 
   return {
     kind: 'chromium',
-    // App-mode windows have the window manager's frame and stay opaque, focusable and in the stacking order.
-    overlayWindows: false,
-    // On a display, a window opened by the page shows at its bounds (and takes the focus) before it can be parked.
-    unseenWindows: Boolean(options.headless),
+    ...chromiumWindowTraits(Boolean(options.headless)),
     openIsolatedPage,
     async clearOriginStorage(origin, kinds) {
       // Asked of the browser target the call fails; a page's session clears the data of the profile it belongs to.

@@ -1,3 +1,4 @@
+import diagnosticsChannel from 'node:diagnostics_channel';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
@@ -23,6 +24,10 @@ export interface ChromiumLaunchOptions {
   executablePath?: string;
   /** The environment the browser's is made from (default: this process's). */
   env?: NodeJS.ProcessEnv;
+  /** The profile's settings already being written (`keepNetworkPredictionOff`); else the launch writes them first. */
+  profilePrepared?: Promise<void>;
+  /** Told once the browser's process has been started, before the automation library has connected to it. */
+  onProcessStarted?: () => void;
 }
 
 const HEADLESS_SCREEN = { width: 1920, height: 1080 };
@@ -160,9 +165,10 @@ export async function launchChromiumProfile(options: ChromiumLaunchOptions): Pro
   else args.push(`--app=${options.servicePageUrl}`);
   if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`);
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  await keepNetworkPredictionOff(chromiumProfileDir(options.userDataDir));
-
-  return automationChromium().launchPersistentContext(chromiumProfileDir(options.userDataDir), {
+  await (options.profilePrepared ?? keepNetworkPredictionOff(chromiumProfileDir(options.userDataDir)));
+  const chromium = automationChromium();
+  const started = options.onProcessStarted ? watchProcessStart(executablePath, options.onProcessStarted) : null;
+  const launching = chromium.launchPersistentContext(chromiumProfileDir(options.userDataDir), {
     executablePath,
     headless: options.headless,
     viewport: null,
@@ -178,4 +184,29 @@ export async function launchChromiumProfile(options: ChromiumLaunchOptions): Pro
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  if (started) void launching.then(started.settled, started.settled);
+  return launching;
+}
+
+/**
+ * Calls `told` once a child process of `file` has been started (the automation library spawns the
+ * browser a few steps into its launch), or once `settled` says the launch is over, whichever comes first.
+ */
+function watchProcessStart(file: string, told: () => void): { settled: () => void } {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    diagnosticsChannel.unsubscribe('child_process', onChild);
+    told();
+  };
+  // The channel tells of a child as it is made; its command is set by the spawn right after, in the same call.
+  const onChild = (message: unknown) => {
+    const child = (message as { process?: { spawnfile?: string | null } }).process;
+    queueMicrotask(() => {
+      if (child?.spawnfile === file) finish();
+    });
+  };
+  diagnosticsChannel.subscribe('child_process', onChild);
+  return { settled: finish };
 }

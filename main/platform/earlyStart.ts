@@ -1,6 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { traceBoot } from './bootTrace';
-import { launchChromiumProfile, requestedCdpPort, servicePageUrlFor, wantsHeadless } from './chromiumLaunch';
+import { loadAutomationLibrary } from './automationLibrary';
+import { chromiumProfileDir, keepNetworkPredictionOff, launchChromiumProfile, requestedCdpPort, servicePageUrlFor, wantsHeadless } from './chromiumLaunch';
 import { bindHostSocket, type BoundHostSocket } from './hostPort';
 import { hostOriginFor } from './hostServer';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
@@ -19,6 +20,11 @@ export interface EarlyStart {
   socket: Promise<BoundHostSocket> | null;
   /** Null in a second instance. */
   browser: Promise<BrowserContext> | null;
+  /**
+   * Settles once the browser's process has been started (or its launch is over): the main module
+   * loads after it, so that its loading runs beside Chromium's own start, not ahead of it. Null in a second instance.
+   */
+  browserStarted: Promise<void> | null;
 }
 
 export interface EarlyStartOptions {
@@ -44,8 +50,18 @@ export async function beginEarlyStart(options: EarlyStartOptions): Promise<Early
     // The main module asks for the lock again and reports the failure where it always has.
   }
   traceBoot('early start: instance lock decided');
-  if (!primary) return { userDataDir: options.userDataDir, lock, socket: null, browser: null };
+  if (!primary) return { userDataDir: options.userDataDir, lock, socket: null, browser: null, browserStarted: null };
+  // The socket and the profile's settings are written while the automation library loads.
   const socket = bindHostSocket(options.userDataDir, log);
+  const profilePrepared = keepNetworkPredictionOff(chromiumProfileDir(options.userDataDir));
+  profilePrepared.catch(() => {});
+  try {
+    loadAutomationLibrary();
+  } catch {
+    // The launch below meets the same failure and reports it where it always has.
+  }
+  let markStarted!: () => void;
+  const browserStarted = new Promise<void>((resolve) => (markStarted = resolve));
   const browser = socket.then(({ port }) => {
     traceBoot('early start: host socket listening; launching the browser');
     return launchChromiumProfile({
@@ -54,10 +70,16 @@ export async function beginEarlyStart(options: EarlyStartOptions): Promise<Early
       servicePageUrl: servicePageUrlFor(hostOriginFor(port)),
       cdpPort: options.development ? requestedCdpPort(env) : null,
       env,
+      profilePrepared,
+      onProcessStarted: () => {
+        traceBoot('early start: browser process started');
+        markStarted();
+      },
     });
   });
   // Whoever takes these over sees their failure; until then it is not an unhandled one.
   socket.catch(() => {});
   browser.catch(() => {});
-  return { userDataDir: options.userDataDir, lock, socket, browser };
+  browser.then(markStarted, markStarted);
+  return { userDataDir: options.userDataDir, lock, socket, browser, browserStarted };
 }

@@ -4,7 +4,8 @@ import { AppWindow, type Input, type Rectangle, type WindowOptions } from './app
 import type { WindowDriver, WindowSink } from './windowDriver';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { buildPreamble, buildTicketScript, DIALOG_KEY_HEADER, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
-import { launchChromiumBackend, type PageDialog } from './chromiumBackend';
+import { traceBoot } from './bootTrace';
+import { chromiumWindowTraits, launchChromiumBackend, type PageDialog } from './chromiumBackend';
 import { chromiumProfileDir, requestedCdpPort, servicePageUrlFor, wantsHeadless } from './chromiumLaunch';
 import type { EarlyStart } from './earlyStart';
 import { createDialogService, type DialogService } from './dialog';
@@ -87,6 +88,15 @@ export interface WindowHost {
   close(): Promise<void>;
 }
 
+/** A host whose server is listening while its browser may still be starting. */
+export interface StartingWindowHost extends WindowHost {
+  /**
+   * Settles once the host can make windows (the application is marked ready then); rejects, with the host
+   * closed, when the browser could not be started. Until then, windows, the screen and isolated pages wait.
+   */
+  readonly ready: Promise<void>;
+}
+
 export interface WindowSession {
   /** The browser profile every window shares; null in memory. */
   readonly profileDir: string | null;
@@ -147,7 +157,18 @@ function readPageDialog(text: string): Pick<PageDialog, 'type' | 'message' | 'de
   }
 }
 
+/** The host, once its backend can make windows. */
 export async function createWindowHost(options: WindowHostOptions): Promise<WindowHost> {
+  const host = await startWindowHost(options);
+  await host.ready;
+  return host;
+}
+
+/**
+ * The host with its server listening and its browser still starting, so that what only registers with it
+ * can go on beside the browser's start. Nothing may make a window or read the screen before `ready`.
+ */
+export async function startWindowHost(options: WindowHostOptions): Promise<StartingWindowHost> {
   const log = options.log ?? ((line: string, err?: unknown) => (err === undefined ? console.warn(line) : console.warn(line, err)));
   const development = options.development;
   const devServerUrl = development ? options.devServerUrl : undefined;
@@ -228,9 +249,13 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(prevented ? '1' : '0');
   });
 
-  let backend: WindowBackend;
+  let backend: WindowBackend | null = null;
   let memory: MemoryControls | null = null;
   const dialogRef: { service: DialogService | null } = { service: null };
+  const need = (): WindowBackend => {
+    if (!backend) throw new Error('[window-host] the browser is still starting');
+    return backend;
+  };
   // A page's alert, confirm or prompt: the request stays open until the person answers the host's message box.
   windowRequestRoute(PAGE_DIALOG_PATH, 'dialogKey', MAX_PAGE_DIALOG_BODY, readPageDialog, async (window, asked, res) => {
     let answered = false;
@@ -244,39 +269,48 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     if (dialogRef.service) await dialogRef.service.answerPageDialog(window, pageDialog);
     else await pageDialog.dismiss();
   });
+  const headless = options.headless ?? wantsHeadless(options.env);
+  let traits: Pick<WindowBackend, 'overlayWindows' | 'unseenWindows'>;
+  let ready: Promise<void>;
   if (options.backend === 'memory') {
     const mem = createMemoryBackend({ ipc });
     memory = mem.controls;
     backend = mem;
+    traits = mem;
+    ready = Promise.resolve();
   } else {
-    try {
-      backend = await launchChromiumBackend({
-        userDataDir: options.userDataDir,
-        hostOrigin: server.origin,
-        allowedOrigins,
-        sessionSecret: server.sessionSecret,
-        takeDocumentMark: server.takeDocumentMark,
-        headless: options.headless ?? wantsHeadless(options.env),
-        launched: options.early?.browser ?? undefined,
-        cdpPort: development ? (options.cdpPort === undefined ? requestedCdpPort(options.env) : options.cdpPort) : null,
-        executablePath: options.chromiumPath,
-        env: options.env,
-        servicePageUrl: servicePageUrlFor(server.origin),
-        development,
-        log,
-        onPageDialog: (window, pageDialog) => {
-          if (dialogRef.service) void dialogRef.service.answerPageDialog(window, pageDialog);
-          else void pageDialog.dismiss();
-        },
-        onBrowserGone: () => options.app?.browserGone(),
-      });
-    } catch (err) {
-      await server.close();
-      throw err;
-    }
+    traits = chromiumWindowTraits(headless);
+    ready = launchChromiumBackend({
+      userDataDir: options.userDataDir,
+      hostOrigin: server.origin,
+      allowedOrigins,
+      sessionSecret: server.sessionSecret,
+      takeDocumentMark: server.takeDocumentMark,
+      headless,
+      launched: options.early?.browser ?? undefined,
+      cdpPort: development ? (options.cdpPort === undefined ? requestedCdpPort(options.env) : options.cdpPort) : null,
+      executablePath: options.chromiumPath,
+      env: options.env,
+      servicePageUrl: servicePageUrlFor(server.origin),
+      development,
+      log,
+      onPageDialog: (window, pageDialog) => {
+        if (dialogRef.service) void dialogRef.service.answerPageDialog(window, pageDialog);
+        else void pageDialog.dismiss();
+      },
+      onBrowserGone: () => options.app?.browserGone(),
+    }).then(
+      (launched) => {
+        backend = launched;
+      },
+      async (err: unknown) => {
+        await server.close();
+        throw err;
+      },
+    );
   }
 
-  const screen = createScreen({ displays: () => backend.displays(), primaryIndex: () => backend.primaryIndex(), cursor: () => backend.cursor() });
+  const screen = createScreen({ displays: () => need().displays(), primaryIndex: () => need().primaryIndex(), cursor: () => need().cursor() });
 
   function setFocus(window: AppWindow, isFocused: boolean): void {
     if (isFocused) {
@@ -302,6 +336,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
 
   function makeWindow(windowOptions: WindowOptions, internal: boolean, channels?: ReadonlySet<string>): AppWindow {
     if (closing) throw new Error('[window-host] the host is closing');
+    need();
     const id = nextId++;
     let driver: WindowDriver | null = null;
     let link: BridgeLink | null = null;
@@ -328,13 +363,13 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       },
       (w, sink) => {
         sinks.set(w, sink);
-        if (backend.kind === 'chromium') {
+        if (options.backend === 'chromium') {
           // A bridgeless window still has a link (its driver's control line), but no channel and never its token.
           link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value), { channels: w.bridgeless ? new Set<string>() : channels });
         }
         const handoffTag = `t${randomBytes(16).toString('hex')}`;
         const preamble =
-          backend.kind === 'chromium'
+          options.backend === 'chromium'
             ? buildPreamble({
                 hostOrigin: server.origin,
                 allowedOrigins,
@@ -344,8 +379,8 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
                 handoffTag,
               })
             : '';
-        const ticketScript = backend.kind === 'chromium' ? buildTicketScript({ allowedOrigins, handoffTag, hostOrigin: server.origin }) : '';
-        driver = backend.createDriver(w, sink, { preamble, ticketScript, link });
+        const ticketScript = options.backend === 'chromium' ? buildTicketScript({ allowedOrigins, handoffTag, hostOrigin: server.origin }) : '';
+        driver = need().createDriver(w, sink, { preamble, ticketScript, link });
         return driver;
       },
     );
@@ -365,7 +400,9 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     if (closing) return;
     closing = true;
     for (const w of [...windows.values()]) w.destroy();
-    await backend.close();
+    // A browser still starting is closed once it has started; one that failed closed the server itself.
+    if (!(await ready.then(() => true, () => false))) return;
+    await need().close();
     bridge?.close();
     await server.close();
   }
@@ -376,16 +413,16 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     markDocument: server.markDocument,
     origin: server.origin,
     // The picker's page speaks only to the dialog service.
-    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true, new Set(Object.values(PLATFORM_DIALOG.requests).map((route) => route.channel))) : null,
+    openPicker: options.backend === 'chromium' ? (o) => makeWindow(o, true, new Set(Object.values(PLATFORM_DIALOG.requests).map((route) => route.channel))) : null,
     screen,
     log,
   });
   dialogRef.service = dialog;
 
-  const host: WindowHost = {
-    backend: backend.kind,
-    canMakeOverlayWindows: backend.overlayWindows,
-    canMakeUnseenWindows: backend.unseenWindows,
+  const host: StartingWindowHost = {
+    backend: options.backend,
+    canMakeOverlayWindows: traits.overlayWindows,
+    canMakeUnseenWindows: traits.unseenWindows,
     origin: server.origin,
     interfaceUrl: `${server.origin}/`,
     ipc,
@@ -394,9 +431,10 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     schemes: server.schemes,
     spellcheck: createSpellcheckSession(),
     session: {
-      profileDir: backend.kind === 'chromium' ? chromiumProfileDir(options.userDataDir) : null,
+      profileDir: options.backend === 'chromium' ? chromiumProfileDir(options.userDataDir) : null,
       clearStorageData: async ({ origin, storages }) => {
-        await backend.clearOriginStorage?.(origin, storages);
+        await ready;
+        await need().clearOriginStorage?.(origin, storages);
       },
     },
     createWindow: (windowOptions = {}) => makeWindow(windowOptions, false),
@@ -413,13 +451,21 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     },
     openIsolatedPage(pageOptions) {
       if (closing) return Promise.reject(new Error('[window-host] the host is closing'));
-      if (!backend.openIsolatedPage) return Promise.reject(new Error('[window-host] isolated pages need the Chromium backend'));
-      return backend.openIsolatedPage(pageOptions);
+      return ready.then(() => {
+        const started = need();
+        if (!started.openIsolatedPage) throw new Error('[window-host] isolated pages need the Chromium backend');
+        return started.openIsolatedPage(pageOptions);
+      });
     },
     memory,
     close,
+    ready: ready.then(() => {
+      traceBoot('main: window host ready');
+      options.app?.markReady();
+    }),
   };
+  // Whoever starts the host awaits `ready` and meets its failure there.
+  host.ready.catch(() => {});
   options.app?.attachWindowHost({ windows: () => [...windows.values()], shutdown: close });
-  options.app?.markReady();
   return host;
 }

@@ -16,19 +16,26 @@ describe('the boot wrapper', () => {
     ['boot smoke', (_tmp: string) => ({ PELKO_BOOT_SMOKE: '1' }), (tmp: string, dir: string) => path.dirname(dir) === tmp && path.basename(dir).startsWith('pelko-boot-smoke-')],
     ['boot smoke in a prepared folder', (tmp: string) => ({ PELKO_BOOT_SMOKE: '1', PELKO_BOOT_SMOKE_USERDATA: path.join(tmp, 'prepared') }), (tmp: string, dir: string) => dir === path.join(tmp, 'prepared')],
     ['a development start in a named folder', (tmp: string) => ({ PELKO_USER_DATA_DIR: path.join(tmp, 'named') }), (tmp: string, dir: string) => dir === path.join(tmp, 'named')],
-  ])('begins the early start for the folder the main module will use, before loading it, and hands it over: %s', async (_case, envOf, isTheFolder) => {
+  ])("begins the early start for the folder the main module will use, loads the main module once the browser's process has started, and hands it over: %s", async (_case, envOf, isTheFolder) => {
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-wrapper-'));
     folders.push(tmp);
     const steps: string[] = [];
     let begunFor = '';
     let handed: MainModuleStart | undefined;
-    const early = { userDataDir: '', lock: new Promise(() => {}), socket: null, browser: null } as unknown as EarlyStart;
-    await runBootWrapper({
+    let startBrowser!: () => void;
+    const browserStarted = new Promise<void>((resolve) => (startBrowser = resolve));
+    const early = { userDataDir: '', lock: new Promise(() => {}), socket: null, browser: null, browserStarted } as unknown as EarlyStart;
+    const booted = runBootWrapper({
       env: envOf(tmp),
       tmpdir: tmp,
       beginEarlyStart: async (userDataDir) => {
         steps.push('early start');
         begunFor = userDataDir;
+        // The main module waits for the browser's process to be started.
+        setTimeout(() => {
+          steps.push('browser process started');
+          startBrowser();
+        }, 10);
         return early;
       },
       loadMainModule: async () => {
@@ -42,7 +49,8 @@ describe('the boot wrapper', () => {
       write: () => {},
       exit: () => {},
     });
-    expect(steps).toEqual(['early start', 'main module loaded']);
+    await booted;
+    expect(steps).toEqual(['early start', 'browser process started', 'main module loaded']);
     expect(isTheFolder(tmp, begunFor)).toBe(true);
     expect(handed?.early).toBe(early);
     if (handed?.userDataOverride) expect(handed.userDataOverride).toBe(begunFor);

@@ -127,6 +127,7 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
     if (deps.beginEarlyStart) {
       const userDataDir = userDataOverride ?? resolveUserDataDir({ packaged: isPackagedRun(), env: deps.env }).path;
       early = await deps.beginEarlyStart(userDataDir);
+      await early.browserStarted;
     }
     traceBoot('boot: loading the main module');
     const main = await deps.loadMainModule();

@@ -83,6 +83,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     tray,
   });
 
+  // The browser has finished starting by now, or its failure ends the start here.
+  await windowHost.ready;
   await app.whenReady();
   await readyPhase({ ...platform, ...workspace, ...hosting, ...mode, ...subsystems, ...windows });
   return main;

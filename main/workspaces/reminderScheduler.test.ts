@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { REMINDERS } from '../../common/contracts/reminders';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
 import { parseDocumentFrontmatter } from '../kernel/foundation/itemFileFormat';
@@ -126,9 +126,11 @@ describe('the reminder scheduler', () => {
     for (let i = 0; i < 300; i++) ws.write(`notes/n${i}.md`, `---\nid: note${i}\ntitle: N${i}\n---\nbody`);
     ws.kernel.invalidateCache();
     const snapshot = ws.kernel['state'].snapshot;
+    const waits = vi.spyOn(ws.kernel, 'ensureCacheReady');
     t.scheduler.startReminderScheduler();
-    // Started and returned without a snapshot: no scan ran on the caller's turn.
+    // Started and returned without a snapshot: no scan ran on the caller's turn, not even the build's first slice.
     expect(snapshot.peek()).toBeUndefined();
+    expect(waits).not.toHaveBeenCalled();
     while (t.sent.length === 0) await settle();
     expect(t.sent.map((p) => [p.planId, p.entryId])).toEqual([['board001', 'e']]);
   });

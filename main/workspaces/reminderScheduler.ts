@@ -191,7 +191,11 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     if (!kernelOrNull()) return;
     started = true;
     timer = startInterval(() => void tickReminderScheduler(), REMINDER_SCAN_PERIOD_MS);
-    void tickReminderScheduler();
+    // On the next turn: the first scan's wait starts the snapshot's build, whose first slice would
+    // otherwise run on the caller's turn, at start-up before the main window is made.
+    setImmediate(() => {
+      if (started) void tickReminderScheduler();
+    });
   }
 
   function stopReminderScheduler(): void {

@@ -37,7 +37,6 @@ export async function readyPhase(input: PlatformMade & WorkspacesMade & WindowHo
   log.info('=== App Ready ===');
   log.info('App name:', app.getName());
   log.info('App version:', app.getVersion());
-  ai.startModelListRefreshes();
   try {
     await fsp.mkdir(portalBackupsBaseDir(userDataDir), { recursive: true });
     await fsp.mkdir(aiScratchDir(userDataDir), { recursive: true });
@@ -72,7 +71,6 @@ export async function readyPhase(input: PlatformMade & WorkspacesMade & WindowHo
   }
   findAppIconIfMissing();
   void cliBridge?.startCliBridgeServer().catch((err) => log.warn('[cli-bridge] failed to start:', err instanceof Error ? err.message : String(err)));
-  void devServers.restoreTrackedShells().catch((err) => log.warn('[dev-server] restoring tracked shells failed:', err));
   // The outside MCP endpoint starts after the bridge once the main window is ready.
   void automation.start();
 
@@ -125,6 +123,13 @@ export async function readyPhase(input: PlatformMade & WorkspacesMade & WindowHo
     for (const event of ['did-fail-load', 'closed'] as const) win.once(event, () => resolve());
   });
   tray.createTray({ prewarmPopupAfter: mainWindowSettled });
+  // Refreshes nobody waits for wait for it too: the model lists from their hosts (read from what was kept
+  // meanwhile) and the dev servers a crashed run left, found through the system's process tools (a window's
+  // own request for the dev servers restores them itself).
+  void mainWindowSettled.then(() => {
+    ai.startModelListRefreshes();
+    void devServers.restoreTrackedShells().catch((err) => log.warn('[dev-server] restoring tracked shells failed:', err));
+  });
   realHostTimers.setTimeout(
     () => registerGlobalShortcut({ shortcut: globalShortcut, isAppReady: () => app.isReady(), openTaskQuickCapture, log }),
     GLOBAL_SHORTCUT_DELAY_MS,
