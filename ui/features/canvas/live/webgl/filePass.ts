@@ -363,7 +363,8 @@ export function createFilePass(deps: {
     /** Counts the still pictures of `list` that the first frame will load into the start-up's progress. */
     beginStartup(list: readonly CanvasNode[]): void {
       const stills = deps.inputs().imagesVisible ? list.filter((n) => n.type === 'file' && !isVideoMime(n.mimeType) && !isGifMime(n.mimeType)).length : 0;
-      startup = createStartupProgress((loading, progress) => deps.inputs().onLoadingChange?.(loading, progress), stills);
+      const nextFrame = typeof requestAnimationFrame === 'function' ? (run: () => void) => void requestAnimationFrame(run) : undefined;
+      startup = createStartupProgress((loading, progress) => deps.inputs().onLoadingChange?.(loading, progress), stills, nextFrame);
       startupPending = true;
     },
 
