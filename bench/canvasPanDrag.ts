@@ -352,11 +352,14 @@ try {
   // (under the camera's `scale`: the board opened under its fit)
   // With `unheld`, the moves go out on the hand's own clock without waiting for the page to take each
   // (a page busy right after its open would otherwise slow the hand down to its own pace).
-  async function continuous(page: Page, box: { x: number; y: number }, button: 'middle' | 'left', state: string, drawn: string, back: boolean, scale = 1, unheld = false): Promise<{ fps: number; gap: number; gapAt: number }> {
+  async function continuous(page: Page, box: { x: number; y: number }, button: 'middle' | 'left', state: string, drawn: string, back: boolean, scale = 1, unheld = false, world: { x: number; y: number } | null = null): Promise<{ fps: number; gap: number; gapAt: number }> {
     const live = (await page.evaluate(`(${state})()`)) as Drawn;
-    const left = back && button === 'left';
+    // a press at a given world point is where the picture stands; else the last drag's end finds it
+    const left = back && button === 'left' && world === null;
+    world ??= { x: 340, y: 220 };
     const reach = Math.floor(CONTINUOUS_MS / CONTINUOUS_STEP_MS);
-    const start = { x: box.x + live.x + 340 * scale + (left ? reach * 2 : 0), y: box.y + live.y + 220 * scale + (left ? reach : 0) };
+    // back: where the last drag let go of the picture
+    const start = { x: box.x + live.x + world.x * scale + (left ? 4 + reach * 2 : 0), y: box.y + live.y + world.y * scale + (left ? 2 + reach : 0) };
     const sign = back ? -1 : 1;
     await page.mouse.move(start.x, start.y);
     await page.mouse.down({ button });
@@ -406,8 +409,20 @@ try {
     const span = rec.frames.length > 1 ? rec.frames[rec.frames.length - 1] - rec.frames[0] : Number.NaN;
     return { fps: rec.frames.length > 1 ? ((rec.frames.length - 1) * 1000) / span : 0, gap, gapAt };
   }
-  function handDrag(page: Page, box: { x: number; y: number }, at: { scale: number }, state: string, drawn: string, back: boolean) {
-    return continuous(page, box, 'left', state, drawn, back, at.scale, true);
+  /** Under the opening camera: the picture nearest the view's middle (the board's left edge lies under the tools rail). */
+  // (the window's drag snaps to its neighbours, a long way seen from afar: the window's press finds the
+  // picture where its saved file has it)
+  function handDrag(page: Page, box: { x: number; y: number; width: number; height: number }, at: { x: number; y: number; scale: number }, state: string, drawn: string, back: boolean, saved = false) {
+    const col = Math.min(COLS - 2, Math.max(0, Math.floor((box.width / 2 - at.x) / at.scale / 240)));
+    const row = Math.min(ROWS - 1, Math.max(0, Math.floor((box.height / 2 - at.y) / at.scale / 160)));
+    const node = row * COLS + col + (isPicture(row * COLS + col) ? 0 : 1);
+    let world = { x: (node % COLS) * 240 + 100, y: Math.floor(node / COLS) * 160 + 60 };
+    if (saved) {
+      const doc = JSON.parse(readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '')) as { nodes: { id: string; x: number; y: number; width: number; height: number }[] };
+      const n = doc.nodes.find((d) => d.id === `n${node}`)!;
+      world = { x: n.x + n.width / 2, y: n.y + n.height / 2 };
+    }
+    return continuous(page, box, 'left', state, drawn, back, at.scale, true, world);
   }
   if (process.env.BENCH_PROFILE) {
     for (const [what, button, drawn] of [['pan', 'middle', CAMERA_DRAWN], ['drag', 'left', DOC_DRAWN]] as const) {
@@ -467,7 +482,7 @@ try {
       size.height = Math.round(box.height);
       openCamera = { x: at.x, y: at.y, scale: at.scale };
       const stop = process.env.BENCH_PROFILE ? await startCpuProfile(main, path.join(REPO_ROOT, 'dist', 'ui')) : null;
-      const d = await handDrag(main, box, at, APP_STATE, DOC_DRAWN, back);
+      const d = await handDrag(main, box, at, APP_STATE, DOC_DRAWN, back, true);
       if (stop) {
         const result = await stop();
         printProfile(`drag at open, longest gap ${d.gap.toFixed(0)} ms`, result, 20);
