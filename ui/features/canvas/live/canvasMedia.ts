@@ -7,8 +7,6 @@ import { bakeAnnotations, canvasImageAnnotations } from './annotationBake';
 import { composeGifFrames, createGifFrameCache, gifScaledSize, type CachedFrames } from './gifFrames';
 import { createPictureLoadSlots } from './pictureLoadSlots';
 import { THUMB_BUCKETS, type ThumbBucket } from '../../../../common/mediaThumbBuckets';
-import { decodePictureBytes as decodePicture, fetchPictureBytes as fetchBytes, PictureLoadError as MediaLoadError, shrinkPicture } from '../model/pictureDecodeMessage';
-import { createPictureDecoder } from './pictureDecoder';
 
 // Loading what file nodes show: still pictures, GIF frames and videos, all
 // same-origin through the media route so the GPU canvas stays untainted.
@@ -22,16 +20,23 @@ export function nodeMediaPath(filePath: unknown): string | null {
 
 export const mediaFetchUrl = (path: string): string => toFetchableUrl(canvasAssetUrl(path));
 
-export { MediaLoadError };
-
-// the worker resolves addresses against its own script's: it is given them whole
-const absoluteUrl = (url: string) => {
-  try {
-    return new URL(url, globalThis.location?.href).href;
-  } catch {
-    return url;
+export class MediaLoadError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
   }
-};
+}
+
+async function fetchBytes(url: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch {
+    throw new MediaLoadError('Failed to load');
+  }
+  if (response.status === 404) throw new MediaLoadError('Not found');
+  if (!response.ok) throw new MediaLoadError(`Failed to load (${response.status})`);
+  return response.blob();
+}
 
 /**
  * The sizes a still picture is drawn from: the media library's thumbnails (their longer side in
@@ -124,8 +129,24 @@ export function forgetStillTextures(paths: ReadonlySet<string>): void {
   for (const [key, entry] of [...stills]) if (paths.has(entry.path)) stills.delete(key);
 }
 
-// plain still pictures are fetched and decoded by workers
-const pictures = createPictureDecoder();
+async function decodePicture(blob: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob);
+  } catch {
+    throw new MediaLoadError(blob.type && !blob.type.startsWith('image/') ? 'Not an image' : 'Unreadable image');
+  }
+}
+
+/** The picture no larger than `edge` on its longer side. */
+async function shrunk(picture: ImageBitmap | HTMLCanvasElement, edge: number): Promise<ImageBitmap | HTMLCanvasElement> {
+  const k = edge / Math.max(picture.width, picture.height);
+  if (!(k < 1)) return picture;
+  try {
+    return await createImageBitmap(picture, { resizeWidth: Math.max(1, Math.round(picture.width * k)), resizeHeight: Math.max(1, Math.round(picture.height * k)), resizeQuality: 'high' });
+  } catch {
+    return picture;
+  }
+}
 
 /**
  * The still picture of a media path at a size; with `annotated`, its saved annotations drawn in. A
@@ -135,9 +156,13 @@ const pictures = createPictureDecoder();
  */
 async function loadStillTexture(path: string, annotated: boolean, size: PictureSize): Promise<Texture> {
   const shapes = annotated ? await canvasImageAnnotations.load(path).catch(() => []) : [];
-  if (shapes.length === 0) {
-    const thumbUrl = size === 'full' ? null : absoluteUrl(toFetchableUrl(buildMediaThumbUrl(path, size)));
-    return Texture.from(await pictures.decode({ thumbUrl, fileUrl: absoluteUrl(mediaFetchUrl(path)), edge: size === 'full' ? null : PICTURE_EDGE_PX[size] }));
+  if (size !== 'full' && shapes.length === 0) {
+    try {
+      const thumb = await fetchBytes(toFetchableUrl(buildMediaThumbUrl(path, size)));
+      if (thumb.type.startsWith('image/')) return Texture.from(await decodePicture(thumb));
+    } catch {
+      // the file itself below
+    }
   }
   const bitmap = await decodePicture(await fetchBytes(mediaFetchUrl(path)));
   let picture: ImageBitmap | HTMLCanvasElement = bitmap;
@@ -153,7 +178,7 @@ async function loadStillTexture(path: string, annotated: boolean, size: PictureS
     }
   }
   if (size !== 'full') {
-    const small = await shrinkPicture(picture, PICTURE_EDGE_PX[size]);
+    const small = await shrunk(picture, PICTURE_EDGE_PX[size]);
     if (small !== picture && picture instanceof ImageBitmap) picture.close();
     picture = small;
   }
