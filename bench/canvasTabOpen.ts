@@ -9,6 +9,7 @@ import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
 import { selfTime, startTrace, type TraceEvent } from './fixtures/frameTrace';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
+import { median, report } from './fixtures/benchStats';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // A canvas of 5,000 text cards in the application itself (a development
@@ -24,7 +25,9 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // one more box on T, and shows them again after hiding them. Each
 // input is timed inside its page, from the event's timeStamp to the end of
 // the first frame in which the change is drawn; rounds alternate the two
-// and ratios are taken within a round.
+// and ratios are taken within a round. The warm-up's first open (the
+// window's first of the board: its lazy code, the file read and parsed
+// for the first time) is reported on its own, beside the bare page's first.
 // With BENCH_PROFILE=1 it samples the window's thread over the opens and,
 // apart, over the T presses of one round, and prints where they went; with
 // BENCH_TRACE=1 it traces both sides' T presses and opens and prints the
@@ -174,7 +177,8 @@ try {
   };
 
   // Warm-up: the lazy canvas code and the JIT on both sides; then the bare page's view takes the size of the window's.
-  await appRound();
+  const loadAtStart = os.loadavg().map((n) => n.toFixed(1)).join(' / ');
+  const firstApp = await appRound();
   const size = await viewport.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
   await bare.page.evaluate(({ width, height }) => {
     const host = document.getElementById('host')!;
@@ -182,7 +186,8 @@ try {
     host.style.width = `${width}px`;
     host.style.height = `${height}px`;
   }, size);
-  await bareRound();
+  const firstBare = await bareRound();
+  console.log(`  first round (warm-up): window opens ${firstApp.opens.map((t) => t.toFixed(0)).join(' ')} ms, bare page ${firstBare.opens.map((t) => t.toFixed(0)).join(' ')} ms; load ${loadAtStart} -> ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')}`);
   if (process.env.BENCH_TRACE) {
     for (const [side, page, opener, card, focus] of [['window', main, appOpen, appCard, focusCanvas], ['bare page', bare.page, bareOpen, bareCard, () => bare!.page.click('#host')]] as const) {
       for (const [what, input] of [['opens', opener], ['T presses', card]] as const) {
@@ -221,9 +226,14 @@ try {
   } else {
     const open = pairedMeasure();
     const card = pairedMeasure();
+    let round = 0;
+    let before = os.loadavg().map((n) => n.toFixed(1)).join(' / ');
     await alternateRounds(ROUNDS, appRound, bareRound, (a, b) => {
       addRound(open, a.opens, b.opens);
       addRound(card, a.cards, b.cards);
+      const after = os.loadavg().map((n) => n.toFixed(1)).join(' / ');
+      console.log(`  round ${round++}: reopen ${median(a.opens).toFixed(0)} / ${median(b.opens).toFixed(0)} ms (${open.ratios.at(-1)!.toFixed(2)} x), T ${median(a.cards).toFixed(0)} / ${median(b.cards).toFixed(0)} ms (${card.ratios.at(-1)!.toFixed(2)} x); load ${before} -> ${after}`);
+      before = after;
     });
 
     // Both tabs kept (a double click; a single click opens a preview that the next item replaces).
@@ -236,6 +246,8 @@ try {
     await alternateRounds(ROUNDS, () => showRound(appShow), () => showRound(bareShow), (a, b) => addRound(shown, a, b));
 
     console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens, ${PER_ROUND} T presses and ${PER_ROUND} showings again x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+    report('bare page, first open, click to boxes drawn', firstBare.opens[0]!);
+    report('first open, explorer click to first painted frame', firstApp.opens[0]!, { baseline: firstBare.opens[0]!, maxRatio: TARGET_RATIO });
     reportPaired(open, { bare: 'bare page, click to boxes drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
     reportPaired(card, { bare: 'bare page, T to box drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
     reportPaired(shown, { bare: 'bare page, boxes shown again', app: 'tab click to its surface drawn again', ratio: 'show again' }, TARGET_RATIO);

@@ -68,6 +68,8 @@ interface StillEntry {
 const stills = new Map<string, StillEntry>();
 // one window's loads of every canvas share the browser's limit on fetches under way
 const pictureLoads = createPictureLoadSlots(64);
+/** Whether a picture asked for now would start loading at once, behind no other. */
+export const pictureLoadSlotFree = (): boolean => pictureLoads.free() > 0;
 const stillKey = (path: string, annotated: boolean, size: PictureSize) => `${annotated ? 'a' : 'p'}${size}\u0000${path}`;
 
 function letGo(key: string, entry: StillEntry): void {

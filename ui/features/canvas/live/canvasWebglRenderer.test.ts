@@ -33,6 +33,7 @@ vi.mock('pixi.js', async (importOriginal) => {
 });
 
 const { createCanvasWebglRenderer } = await import('./canvasWebglRenderer');
+const { gestureQuiet } = await import('../../../platform/gestureQuiet');
 
 function sizedHost(): HTMLElement {
   const host = document.createElement('div');
@@ -90,6 +91,62 @@ async function drawing(doc: CanvasDoc, selected: string[] = []): Promise<Drawn> 
 
 const nodesOf = (doc: CanvasDoc, change: (nodes: CanvasNode[]) => CanvasNode[]): CanvasDoc => ({ ...doc, nodes: change(doc.nodes) });
 const replace = (id: string, patch: Partial<CanvasNode>) => (nodes: CanvasNode[]) => nodes.map((n) => (n.id === id ? { ...n, ...patch } : n));
+
+describe('the order the GPU layer asks for pictures in', () => {
+  const asked: string[] = [];
+  const unanswered: ((error: Error) => void)[] = [];
+  let ended = false;
+  beforeEach(() => {
+    asked.length = 0;
+    ended = false;
+    vi.stubGlobal('fetch', (url: string) => {
+      if (ended) return Promise.reject(new Error('gone'));
+      asked.push(/media\/([^./?&]+)\.png/.exec(decodeURIComponent(String(url)))?.[1] ?? String(url));
+      return new Promise((_, reject) => unanswered.push(reject));
+    });
+  });
+  afterEach(async () => {
+    for (const r of rendered.splice(0)) r.dispose();
+    // the window's load slots are shared: the loads held here end, as failures
+    ended = true;
+    for (const reject of unanswered.splice(0)) reject(new Error('gone'));
+    await new Promise((r) => setTimeout(r, 10));
+    vi.unstubAllGlobals();
+  });
+
+  // listed first, far to the right of the 900 x 600 view: more of them than the window loads at once
+  // (each test its own ids: a failed load is remembered window-wide)
+  const boardOf = (tag: string) => {
+    const far = Array.from({ length: 70 }, (_, i) => picture(`${tag}far${i}`, 5000 + (i % 10) * 300, Math.floor(i / 10) * 200));
+    const near = [picture(`${tag}near0`, 20, 20), picture(`${tag}near1`, 300, 20), picture(`${tag}near2`, 20, 300)];
+    return testDoc({ nodes: [...far, ...near] });
+  };
+
+  it('asks for the pictures in view before those listed ahead of them out of view, and fills only free slots with the rest', async () => {
+    const board = boardOf('a');
+    await drawing(board);
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(3));
+    expect(asked.slice(0, 3).sort()).toEqual(['anear0', 'anear1', 'anear2']);
+    // the loads that never end hold every slot: no more is asked for, however many frames pass
+    await vi.waitFor(() => expect(asked).toHaveLength(64));
+    for (const r of rendered) r.show(board);
+    expect(asked).toHaveLength(64);
+    expect(new Set(asked).size).toBe(64);
+  });
+
+  it('leaves the pictures out of view waiting while a gesture moves the view, and asks for them once it is still', async () => {
+    const board = boardOf('b');
+    gestureQuiet.moved();
+    const drawn = await drawing(board);
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked.sort()).toEqual(['bnear0', 'bnear1', 'bnear2']);
+    await gestureQuiet.whenQuiet();
+    // the next frame, with nothing to draw, starts them
+    drawn.show(board);
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThan(3));
+    expect(asked.slice(3).every((id) => id.startsWith('bfar'))).toBe(true);
+  });
+});
 
 describe('the canvas GPU layer after an edit', () => {
   beforeEach(() => {

@@ -6,6 +6,8 @@
 
 export interface PictureLoadSlots {
   run<T>(load: () => Promise<T>): Promise<T>;
+  /** The slots a load asked for now would start in at once: none while any load waits. */
+  free(): number;
 }
 
 export function createPictureLoadSlots(limit: number): PictureLoadSlots {
@@ -30,5 +32,6 @@ export function createPictureLoadSlots(limit: number): PictureLoadSlots {
         if (running < limit) start(load, resolve, reject);
         else waiting.push(() => start(load, resolve, reject));
       }),
+    free: () => (waiting.length > 0 ? 0 : Math.max(0, limit - running)),
   };
 }

@@ -36,6 +36,27 @@ describe('start-up loading progress', () => {
     ]);
   });
 
+  it('with a frame clock, reports the steps of one frame once, at their last count, and the end without waiting for a frame', () => {
+    const seen: [boolean, number][] = [];
+    const frames: (() => void)[] = [];
+    const progress = createStartupProgress((l, p) => seen.push([l, p]), 4, (run) => frames.push(run));
+    const [a, b, c, d] = [progress.settler(), progress.settler(), progress.settler(), progress.settler()];
+    a();
+    b();
+    expect(seen).toEqual([[true, 0.1]]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(seen.map(([, p]) => Number(p.toFixed(4)))).toEqual([0.1, 0.525]);
+    c();
+    d();
+    // the end comes at once; the step asked for before it reports nothing after it
+    expect(seen.at(-1)).toEqual([true, 1]);
+    for (const run of frames.splice(0)) run();
+    expect(seen.at(-1)).toEqual([true, 1]);
+    vi.advanceTimersByTime(250);
+    expect(seen.at(-1)).toEqual([false, 1]);
+  });
+
   it.each([
     ['before the end', 2, 1],
     ['while the full bar is held', 1, 1],

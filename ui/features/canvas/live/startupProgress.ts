@@ -6,10 +6,25 @@ export type LoadingReport = (loading: boolean, progress: number) => void;
 
 const END_HOLD_MS = 250;
 
-export function createStartupProgress(report: LoadingReport | undefined, total: number) {
+/**
+ * With `nextFrame`, the steps between the start and the end are reported at most once a frame, the
+ * last one standing: the cover cannot show more, and thousands of pictures coming in one by one
+ * would otherwise have its host drawn again for each.
+ */
+export function createStartupProgress(report: LoadingReport | undefined, total: number, nextFrame?: (run: () => void) => void) {
   let done = 0;
   let ended = false;
   let endTimer: ReturnType<typeof setTimeout> | null = null;
+  let stepDue = false;
+  const step = () => {
+    if (!nextFrame) return report?.(true, 0.1 + (done / Math.max(1, total)) * 0.85);
+    if (stepDue) return;
+    stepDue = true;
+    nextFrame(() => {
+      stepDue = false;
+      if (!ended) report?.(true, 0.1 + (done / Math.max(1, total)) * 0.85);
+    });
+  };
   const finish = () => {
     if (ended) return;
     ended = true;
@@ -30,7 +45,7 @@ export function createStartupProgress(report: LoadingReport | undefined, total: 
         settled = true;
         done += 1;
         if (done >= total) finish();
-        else report?.(true, 0.1 + (done / Math.max(1, total)) * 0.85);
+        else step();
       };
     },
     /** The build was dropped (teardown, a lost context): the cover goes at once. */

@@ -4,7 +4,8 @@ import { gifSettingsOf, videoSettingsOf } from '../../model/canvasSupport';
 import { canvasEditorProfile } from '../../model/canvasEditorProfile';
 import { createMediaFailureMemory } from '../../model/mediaFailureMemory';
 import { gifSpeed } from '../gifFrames';
-import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, pictureSizeFor, releaseGifFrames, type LoadedVideo, type PictureSize } from '../canvasMedia';
+import { gestureQuiet } from '../../../../platform/gestureQuiet';
+import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, pictureLoadSlotFree, pictureSizeFor, releaseGifFrames, type LoadedVideo, type PictureSize } from '../canvasMedia';
 import { canvasImageAnnotations } from '../annotationBake';
 import { boxOutside, turnedNodeBox, type WorldRect } from '../viewCulling';
 import { createStartupProgress, type LoadingReport, type StartupProgress } from '../startupProgress';
@@ -14,7 +15,9 @@ import { drawMissingImageCard } from './missingImageCard';
 // size the zoom asks for), a GIF sprite, a video sprite, or the missing-image
 // card. Loads run once per canvas, node and path at a time; a failure is
 // remembered window-wide and tried again only after its back-off. The still
-// pictures of a start-up count into its progress.
+// pictures of a start-up count into its progress. The nodes in view load
+// first: one out of view starts only in a free load slot, behind no picture
+// in view, and not while a gesture moves the view.
 
 export interface FilePassInputs {
   canvasId: string;
@@ -67,6 +70,8 @@ export function createFilePass(deps: {
   resolution: () => number;
   /** Asks for the next frame to draw. */
   touch: () => void;
+  /** The world the surface shows now (with the culling margin), once it has a size. */
+  viewRect?: () => WorldRect | null;
 }) {
   const { touch } = deps;
   let fileLayer: Container | null = null;
@@ -77,6 +82,8 @@ export function createFilePass(deps: {
   let filesKey: unknown[] = [];
   let activeViews: FileView[] = [];
   let startupPending = false;
+  // a view out of view waits for its load; the frame loop asks again once the view stands still
+  let heldOutside = false;
   const profile = () => canvasEditorProfile(deps.inputs().canvasId);
 
   function destroyView(view: FileView): void {
@@ -301,7 +308,12 @@ export function createFilePass(deps: {
   function tickView(view: FileView): void {
     if (!view.picture && !view.gif && !view.video) {
       // thousands of pictures may wait at once: one whose load runs, or whose file failed, has nothing to do
-      if (!view.loading && !(view.idleUntil !== undefined && Date.now() < view.idleUntil)) startLoad(view);
+      if (view.loading || (view.idleUntil !== undefined && Date.now() < view.idleUntil)) return;
+      if (view.container.culled && (gestureQuiet.live() || !pictureLoadSlotFree())) {
+        heldOutside = true;
+        return;
+      }
+      startLoad(view);
     }
     else if (view.kind === 'video') applyVideoSettings(view);
     else if (view.kind === 'gif') stepGif(view);
@@ -333,8 +345,10 @@ export function createFilePass(deps: {
   /** Steps the views that move or still wait for their picture; those whose still picture came in leave the list. */
   function tickActiveViews(): void {
     let done = 0;
+    // in view first, as in a full pass
+    for (const view of activeViews) if (!view.container.culled) tickView(view);
     for (const view of activeViews) {
-      tickView(view);
+      if (view.container.culled) tickView(view);
       if ((view.kind === 'still' && view.picture) || view.container.destroyed) done += 1;
     }
     if (done > 0) activeViews = activeViews.filter((v) => !((v.kind === 'still' && v.picture) || v.container.destroyed));
@@ -349,7 +363,8 @@ export function createFilePass(deps: {
     /** Counts the still pictures of `list` that the first frame will load into the start-up's progress. */
     beginStartup(list: readonly CanvasNode[]): void {
       const stills = deps.inputs().imagesVisible ? list.filter((n) => n.type === 'file' && !isVideoMime(n.mimeType) && !isGifMime(n.mimeType)).length : 0;
-      startup = createStartupProgress((loading, progress) => deps.inputs().onLoadingChange?.(loading, progress), stills);
+      const nextFrame = typeof requestAnimationFrame === 'function' ? (run: () => void) => void requestAnimationFrame(run) : undefined;
+      startup = createStartupProgress((loading, progress) => deps.inputs().onLoadingChange?.(loading, progress), stills, nextFrame);
       startupPending = true;
     },
 
@@ -357,6 +372,7 @@ export function createFilePass(deps: {
       startup?.cancel();
       startup = null;
       startupPending = false;
+      heldOutside = false;
       for (const view of views.values()) destroyView(view);
       views.clear();
       filesKey = [];
@@ -366,6 +382,16 @@ export function createFilePass(deps: {
 
     get size(): number {
       return views.size;
+    },
+
+    /** Starts the loads of views out of view that waited, as far as free slots go; false when none waits. */
+    loadHeld(): boolean {
+      if (!heldOutside) return false;
+      if (gestureQuiet.live() || !pictureLoadSlotFree()) return true;
+      heldOutside = false;
+      for (const view of activeViews) if (!view.picture && !view.gif && !view.video && !view.container.destroyed && !view.container.culled) tickView(view);
+      for (const view of activeViews) if (!view.picture && !view.gif && !view.video && !view.container.destroyed && view.container.culled) tickView(view);
+      return heldOutside;
     },
 
     /** GIFs and videos move by themselves: while one is held, every frame draws. */
@@ -397,15 +423,19 @@ export function createFilePass(deps: {
         views.delete(id);
       }
       const base = profile();
+      const rect = deps.viewRect?.() ?? null;
       // a node that is the very record of the last pass, with the same fade and exclusions, is already drawn right
       const sameLooks = lastLooks.nodeAlpha === inputs.nodeAlpha && lastLooks.excluded === inputs.excludedFileNodeIds;
       lastLooks = { nodeAlpha: inputs.nodeAlpha, excluded: inputs.excludedFileNodeIds };
       const ordered: Container[] = [];
+      // the views out of view are stepped after those in view, which take the free load slots first
+      const outside: FileView[] = [];
+      const step = (view: FileView) => (view.container.culled ? outside.push(view) : tickView(view));
       for (const n of fileNodes) {
         let view = views.get(n.id);
         if (sameLooks && view && view.node === n) {
           ordered.push(view.container);
-          tickView(view);
+          step(view);
           continue;
         }
         // a node that keeps its file keeps what was read of it
@@ -430,6 +460,8 @@ export function createFilePass(deps: {
             container.on('pointerout', () => deps.inputs().onNodeHoverChange?.(id, false));
           }
           fileLayer.addChild(container);
+          // culled from its making, so the pictures in view are asked for first
+          if (rect) container.culled = boxOutside(turnedNodeBox(n), rect);
           if (startupPending && kind === 'still') view.settle = startup?.settler();
           if (!path) {
             drawPlaceholder(view, 'Not found');
@@ -441,8 +473,9 @@ export function createFilePass(deps: {
         applyExcludedImageClip(view);
         fadeNode(view.container, n);
         ordered.push(view.container);
-        tickView(view);
+        step(view);
       }
+      for (const view of outside) tickView(view);
       // stacking follows the node list; one node brought to the front moves every view after it by one,
       // which a move per view would make a pass over the layer each
       const children = fileLayer.children;
