@@ -166,7 +166,9 @@ try {
   const browser = await app.browser();
   await browser.contexts()[0].addInitScript(GRAPH_WINDOW_PROBE);
   const page = await app.mainPage(120_000);
-  if (!(await page.evaluate(() => '__benchGraph' in globalThis))) await page.reload();
+  // The window loaded before the probe was added: run it in the page as it is, before the graph is ever opened. (Reloading
+  // for it, on a machine at load 3x its cores, left the first document in place for the harness's whole wait.)
+  if (!(await page.evaluate(() => '__benchGraph' in globalThis))) await page.evaluate(GRAPH_WINDOW_PROBE);
   await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(5000);
   console.log(`  load before the run: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
