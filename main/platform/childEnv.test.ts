@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildAllowListedEnv, buildBrowserEnv, buildPersonalProgramEnv, setOwnEnvironmentVariable } from './childEnv';
+import { buildAllowListedEnv, buildBrowserEnv, buildPersonalProgramEnv, setOwnEnvironmentVariable, withoutInspectorOptions } from './childEnv';
 import { endChild, forkModule, runProgram, startProcess } from './processTree';
 import { environOf, plantEnv, plantedNamesIn, PROXY_WITH_PASSWORD } from './testing/plantedEnvFixture';
 
@@ -48,6 +48,32 @@ describe('an allow-listed environment', () => {
     const theirs = { ...person, PELKO_WORKSPACE: '/ws', GH_TOKEN: 'g', OPENAI_API_KEY: 'k', DB_PASSWORD: 'p', AWS_SECRET_ACCESS_KEY: 's', ELECTRON_RUN_AS_NODE: '1' };
     const debugging = { PELKO_CDP_PORT: '0', PELKO_MAIN_INSPECT_PORT: '9229', NODE_OPTIONS: '--inspect=0', node_options: '--inspect' };
     expect(buildPersonalProgramEnv({ ...theirs, ...debugging }, { TERM: 'xterm-256color' })).toEqual({ ...theirs, TERM: 'xterm-256color' });
+  });
+
+  // The person's NODE_OPTIONS less what opens Node's inspector, in every spelling Node reads; null: the variable goes.
+  it.each<[string, string | null]>([
+    ['--max-old-space-size=8192', '--max-old-space-size=8192'],
+    ['--require ./hook.js --max-old-space-size=8192', '--require ./hook.js --max-old-space-size=8192'],
+    ['--inspect', null],
+    ['--inspect=9229 --max-old-space-size=8192', '--max-old-space-size=8192'],
+    ['--require ./hook.js --inspect-brk=127.0.0.1:9230', '--require ./hook.js'],
+    ['--inspect-port 9229 --require ./hook.js', '--require ./hook.js'],
+    ['--inspect-port=0 --inspect', null],
+    ['--inspect-publish-uid stderr,http --trace-warnings', '--trace-warnings'],
+    ['--debug-port 9229 --inspect-wait --enable-source-maps', '--enable-source-maps'],
+    ['--inspect_brk=0 --inspect_port 0', null],
+    ['"--inspect=0.0.0.0:9229" --require "./my hook.js"', '--require "./my hook.js"'],
+    ['--inspect-brk="localhost:9229"  --title=pelko', '--title=pelko'],
+    ['--require "./a \\"quoted\\" hook.js" --inspect', '--require "./a \\"quoted\\" hook.js"'],
+    // A port's value is the next word only when that is no option; otherwise Node reads that word as an option.
+    ['--inspect-port --max-old-space-size=8192', '--max-old-space-size=8192'],
+    // "--inspect" as another option's value is no option of its own.
+    ['--title=--inspect --require ./inspect.js', '--title=--inspect --require ./inspect.js'],
+    ['  --max-old-space-size=8192  ', '  --max-old-space-size=8192  '],
+  ])('NODE_OPTIONS %j becomes %j', (value, expected) => {
+    expect(withoutInspectorOptions(value)).toBe(expected);
+    const built = buildPersonalProgramEnv({ HOME: '/home/u', NODE_OPTIONS: value });
+    expect(built).toEqual(expected === null ? { HOME: '/home/u' } : { HOME: '/home/u', NODE_OPTIONS: expected });
   });
 
   it.each([

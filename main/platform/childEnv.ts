@@ -87,11 +87,70 @@ export function buildBrowserEnv(env: Record<string, string | undefined> = proces
 // The person's own programs (a terminal's shell, an outside terminal, the
 // program the system opens a file or an address with) get the environment
 // the application was started with, as any other terminal of theirs has it:
-// their tokens and keys, PELKO_WORKSPACE. Never what the application holds
-// outside its environment (window tokens, stored keys). Left out are only the
-// development switches that open debugging ports without a password: a Pelko
-// or a Node program started there would open them again.
-const DEBUGGING_NAMES = new Set(['PELKO_CDP_PORT', 'PELKO_MAIN_INSPECT_PORT', 'NODE_OPTIONS']);
+// their tokens and keys, PELKO_WORKSPACE, their NODE_OPTIONS. Never what the
+// application holds outside its environment (window tokens, stored keys).
+// Left out are only the development switches that open debugging ports
+// without a password: a Pelko or a Node program started there would open
+// them again. Of NODE_OPTIONS that is the inspector's options alone.
+const DEBUGGING_NAMES = new Set(['PELKO_CDP_PORT', 'PELKO_MAIN_INSPECT_PORT']);
+
+// Node's options that open its inspector, and those of them that may take
+// their value as the next word (`--inspect-port 9229`). `--debug-port` is
+// Node's other name for `--inspect-port`; `--inspect-wait` opens it too.
+const INSPECTOR_OPTIONS = new Set(['--inspect', '--inspect-brk', '--inspect-wait', '--inspect-port', '--debug-port', '--inspect-publish-uid']);
+const INSPECTOR_OPTIONS_WITH_VALUE = new Set(['--inspect-port', '--debug-port', '--inspect-publish-uid']);
+
+/** The words of a NODE_OPTIONS value as Node splits them (at spaces; double quotes group, a backslash in them escapes), each with its text as written. */
+function nodeOptionWords(value: string): { raw: string; word: string }[] {
+  const words: { raw: string; word: string }[] = [];
+  let current: { start: number; word: string } | null = null;
+  let quoted = false;
+  for (let i = 0; i < value.length; i++) {
+    let c = value[i]!;
+    if (c === ' ' && !quoted) {
+      if (current) words.push({ raw: value.slice(current.start, i), word: current.word });
+      current = null;
+      continue;
+    }
+    current ??= { start: i, word: '' };
+    if (c === '"') {
+      quoted = !quoted;
+      continue;
+    }
+    if (c === '\\' && quoted && i + 1 < value.length) c = value[++i]!;
+    current.word += c;
+  }
+  if (current) words.push({ raw: value.slice(current.start), word: current.word });
+  return words;
+}
+
+/** An option's name as Node reads it: words of its name may be joined by "_" as well as "-". */
+const optionName = (word: string) => {
+  const name = word.split('=', 1)[0]!;
+  return name.startsWith('--') ? `--${name.slice(2).replace(/_/g, '-')}` : name;
+};
+
+/**
+ * A NODE_OPTIONS value without the options that open Node's inspector, the
+ * rest as written; the value itself when it has none, null when nothing else is left.
+ */
+export function withoutInspectorOptions(value: string): string | null {
+  const words = nodeOptionWords(value);
+  const kept: string[] = [];
+  let dropped = false;
+  for (let i = 0; i < words.length; i++) {
+    const { raw, word } = words[i]!;
+    const name = optionName(word);
+    if (!INSPECTOR_OPTIONS.has(name)) {
+      kept.push(raw);
+      continue;
+    }
+    dropped = true;
+    if (!word.includes('=') && INSPECTOR_OPTIONS_WITH_VALUE.has(name) && i + 1 < words.length && !words[i + 1]!.word.startsWith('-')) i++;
+  }
+  if (!dropped) return value;
+  return kept.length > 0 ? kept.join(' ') : null;
+}
 
 /** Per environment, the names the application set there for itself, with what they held before. */
 const setForItself = new WeakMap<object, Map<string, string | undefined>>();
@@ -112,6 +171,12 @@ export function buildPersonalProgramEnv(env: Record<string, string | undefined>,
   for (const [name, started] of setForItself.get(env) ?? []) {
     if (started === undefined) delete out[name];
     else out[name] = started;
+  }
+  for (const name of Object.keys(out)) {
+    if (name.toUpperCase() !== 'NODE_OPTIONS') continue;
+    const kept = withoutInspectorOptions(out[name]!);
+    if (kept === null) delete out[name];
+    else out[name] = kept;
   }
   return { ...out, ...own };
 }

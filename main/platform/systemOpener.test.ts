@@ -31,7 +31,7 @@ describe('the system opener', () => {
       ANTHROPIC_API_KEY: 'sk-ant-planted',
       GITHUB_TOKEN: 'ghp_planted',
       PELKO_CDP_PORT: '0',
-      NODE_OPTIONS: '--inspect=0',
+      NODE_OPTIONS: '--inspect=0 --max-old-space-size=8192',
     };
     expect(await openWithSystemOpener('https://example.com/page', { platform: 'linux', env, settleMs: 60_000 })).toBe('');
     expect(existsSync(seen)).toBe(true);
@@ -46,9 +46,10 @@ describe('the system opener', () => {
         'PELKO_SUPPORT_FEEDBACK_SECRET=planted-feedback-secret',
         'ANTHROPIC_API_KEY=sk-ant-planted',
         'GITHUB_TOKEN=ghp_planted',
+        'NODE_OPTIONS=--max-old-space-size=8192',
         'https://example.com/page',
       ]),
     );
-    expect(lines.filter((line) => /^(PELKO_CDP_PORT|NODE_OPTIONS)=/.test(line))).toEqual([]);
+    expect(lines.filter((line) => /^PELKO_CDP_PORT=|--inspect/.test(line))).toEqual([]);
   });
 });

@@ -60,14 +60,14 @@ const until = async (check: () => boolean, ms = 8000) => {
 
 describe('terminal sessions', () => {
   it('runs a shell in the chosen folder, sends its output to the owner, and reports the exit', async () => {
-    // The person's own shell: their keys and PELKO_ names, as any other terminal of theirs has them; no debugging port.
-    const t = sessions({ GH_TOKEN: 'gh-theirs', PELKO_WORKSPACE: root, VISIBLE_SETTING: 'shown', PELKO_CDP_PORT: '0', NODE_OPTIONS: '--inspect=0' });
+    // The person's own shell: their keys, PELKO_ names and Node options, as any other terminal of theirs has them; no debugging port.
+    const t = sessions({ GH_TOKEN: 'gh-theirs', PELKO_WORKSPACE: root, VISIBLE_SETTING: 'shown', PELKO_CDP_PORT: '0', NODE_OPTIONS: '--inspect=0 --max-old-space-size=8192' });
     const owner = fakeWindow(1);
     const created = t.create(owner.win, { workspaceRootPath: root, folderPath: 'site', profile: 'cmd', cols: 10, rows: 500 }) as { ok: true; sessionId: string; cwd: string; shell: string };
     expect(created).toMatchObject({ ok: true, cwd: path.join(root, 'site'), shell: 'sh' });
     expect(spawned.at(-1)).toMatchObject({ cols: 40, rows: 120, cwd: path.join(root, 'site') });
     expect(t.write(owner.win, { sessionId: created.sessionId, data: 'echo "at:$(pwd) [$GH_TOKEN|$PELKO_WORKSPACE|$TERM] [$PELKO_CDP_PORT$NODE_OPTIONS] $VISIBLE_SETTING"\r' })).toEqual({ ok: true });
-    await until(() => owner.output().includes(`at:${path.join(root, 'site')} [gh-theirs|${root}|xterm-256color] [] shown`));
+    await until(() => owner.output().includes(`at:${path.join(root, 'site')} [gh-theirs|${root}|xterm-256color] [--max-old-space-size=8192] shown`));
     t.write(owner.win, { sessionId: created.sessionId, data: 'exit 3\r' });
     await until(() => owner.received.some((r) => r.channel === TERMINAL.events.onExit.channel));
     expect(owner.received.find((r) => r.channel === TERMINAL.events.onExit.channel)?.payload).toEqual({ sessionId: created.sessionId, exitCode: 3 });
@@ -219,10 +219,10 @@ describe('the outside terminal', () => {
       pty: null,
       isDevelopment: false,
       platform: 'linux',
-      env: { PATH: process.env.PATH, GH_TOKEN: 'gh-theirs', NODE_OPTIONS: '--inspect=0', PELKO_TERMINAL_CMD: `printf '%s|%s|%s|%s|%s\\n' {cwd} {cwd} "$(pwd)" "$GH_TOKEN" "$NODE_OPTIONS" > ${out}` },
+      env: { PATH: process.env.PATH, GH_TOKEN: 'gh-theirs', NODE_OPTIONS: '--inspect-brk --require ./hook.js', PELKO_TERMINAL_CMD: `printf '%s|%s|%s|%s|%s\\n' {cwd} {cwd} "$(pwd)" "$GH_TOKEN" "$NODE_OPTIONS" > ${out}` },
     });
     expect(t.openTerminalHere({ workspaceRootPath: root, folderPath: "it's here" })).toEqual({ ok: true, cwd: folder, launcher: 'custom' });
     await until(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8').endsWith('\n'));
-    expect(fs.readFileSync(out, 'utf8')).toBe(`${folder}|${folder}|${folder}|gh-theirs|\n`);
+    expect(fs.readFileSync(out, 'utf8')).toBe(`${folder}|${folder}|${folder}|gh-theirs|--require ./hook.js\n`);
   });
 });
