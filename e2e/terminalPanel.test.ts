@@ -9,7 +9,9 @@ import { connectPortal } from './harness/portalConnect';
 // The Terminal panel as a person uses it: a shell with the environment Pelko
 // was started with, where a program started with nohup outlives the panel's
 // tab and the quit; a shell in the folder a portal stands for, again after a
-// restart; and a quit that says nothing failed when nothing did.
+// restart, and at the workspace root, with the error for the folder, when
+// that portal is connected on another computer only; and a quit that says
+// nothing failed when nothing did.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -158,17 +160,24 @@ describe('the Terminal panel', () => {
     await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`again:${site}`);
   });
 
-  it('says in words why it cannot open in the folder it was left in', async () => {
+  it('starts at the workspace root when it was left in a portal not connected here, with the error for that folder, also after a restart', async () => {
     // The workspace, shared with another computer, was left in a portal that is connected there only.
     const root = terminalWorkspace();
+    const userDataDir = suite.tempDir('pelko-e2e-terminal-elsewhere-user-');
     const session = { version: 1, activeTabId: null, lastFolderPath: '.pelko/external-portals/elsewhere', tabs: [], layout: null, recentItems: [] };
     writeFileSync(path.join(root, '.pelko', 'editor-session.json'), JSON.stringify(session));
-    const { page } = await open(root);
-    const panel = await focusTerminal(page);
-    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe('Failed');
-    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain('[error] The terminal cannot open in this folder');
-    expect(await screenText(panel)).not.toContain('invalid_folder_path');
-    await shot(page, 'terminal-panel-refused.png');
+    for (const round of ['first', 'again']) {
+      const { app, page } = await open(root, { userDataDir });
+      const panel = await focusTerminal(page);
+      await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${root})`);
+      await typeLine(page, panel, `echo "${round}:$(pwd)"`);
+      await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`${round}:${root}`);
+      const screen = await screenText(panel);
+      expect(screen).toContain('[error] invalid_folder_path');
+      expect(screen).not.toMatch(/hidden folders|could not start/);
+      if (round === 'first') await shot(page, 'terminal-panel-portal-elsewhere.png');
+      await quitFromMenu(app, page);
+    }
   });
 
   it('quits without reporting failures that did not happen: no watcher fallback, no dropped replies to the closing windows', async () => {

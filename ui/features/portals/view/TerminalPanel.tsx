@@ -10,7 +10,6 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { defaultShellKind } from '../model/defaultShellKind';
-import { terminalRefusalText } from '../model/terminalRefusal';
 import './terminalPanel.css';
 
 // The Terminal panel: one shell session at a time, in the explorer's current
@@ -113,21 +112,28 @@ export function TerminalPanel() {
         term.writeln('[error] This window has no terminal interface.');
         return;
       }
-      setStatus('Connecting...');
-      try {
-        const reply = await create({ workspaceRootPath: rootPath, folderPath: folder || null, cols: term.cols, rows: term.rows, profile });
+      const connect = async (folderPath: string | null): Promise<void> => {
+        setStatus('Connecting...');
+        const reply = await create({ workspaceRootPath: rootPath, folderPath, cols: term.cols, rows: term.rows, profile });
         if (disposed) {
           if (reply.ok) void terminal.kill?.({ sessionId: reply.sessionId });
           return;
         }
         if (!reply.ok) {
+          const error = reply.error || 'failed_to_create_session';
           setStatus('Failed');
-          term.writeln(`[error] ${terminalRefusalText(reply.error)}`);
+          term.writeln(`[error] ${error}`);
+          // A folder the shell may not start in (say a portal connected on another computer, which a
+          // restart keeps as the current folder) leaves it at the workspace root, as a portal's gone folder does.
+          if (error === 'invalid_folder_path' && folderPath !== null) await connect(null);
           return;
         }
         sessionId = reply.sessionId;
         setStatus(reply.cwd ? `Connected (${reply.cwd})` : 'Connected');
         term.focus();
+      };
+      try {
+        await connect(folder || null);
       } catch (err) {
         if (disposed) return;
         setStatus('Failed');
