@@ -375,25 +375,46 @@ describe('dev servers of a shared folder', () => {
     }
   });
 
-  it('leaves nothing of a server that ended by itself once the app has quit', async () => {
+  it('leaves nothing of a server that ended by itself once the app has quit, and says no more that it was restarted once it ends', async () => {
     const { root, userDataDir, project } = seededWorkspace();
     const { app, page } = await open(root, userDataDir);
     await connectPortal(app, page, project);
     await launchFromExplorer(page);
     await answerHostDialog((await hostPickerWindow(app, 'button[data-response]')).locator('button[data-response]', { hasText: /^Run$/ }));
     const panel = page.getByTestId('portal-preview-panel');
-    await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
-    const pids = await readPids(project);
-    const tracked = JSON.parse(readFileSync(path.join(userDataDir, 'tracked-shells.json'), 'utf8')) as { shells: Array<{ pid: number; kind: string }> };
-    const tree = [tracked.shells.find((s) => s.kind === 'dev-server')!.pid, pids.server, pids.helper, pids.away, pids.awayChild];
-    expect(living(tree)).toEqual(tree);
+    const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev');
+    await heading.waitFor({ timeout: 60_000 });
+    const launcherPid = () => (JSON.parse(readFileSync(path.join(userDataDir, 'tracked-shells.json'), 'utf8')) as { shells: Array<{ pid: number; kind: string }> }).shells.find((s) => s.kind === 'dev-server')!.pid;
+    const treeOf = async () => {
+      const pids = await readPids(project);
+      return [launcherPid(), pids.server, pids.helper, pids.away, pids.awayChild];
+    };
+    const first = await treeOf();
+    expect(living(first)).toEqual(first);
+    const crash = async () => fetch(new URL('/crash', (await panel.locator('iframe').getAttribute('src'))!)).catch(() => undefined);
 
-    // It crashes, and the person quits at once.
-    await fetch(new URL('/crash', (await panel.locator('iframe').getAttribute('src'))!)).catch(() => undefined);
-    await panel.getByRole('alert').getByText('This dev server isn’t running.').waitFor({ timeout: 15_000 });
+    // It crashes and is restarted from its tab; the restarted one crashes too: the notice of its restart goes with it.
+    await crash();
+    const ended = panel.getByRole('alert').getByText('This dev server isn’t running.');
+    await ended.waitFor({ timeout: 15_000 });
+    const notices = page.getByRole('region', { name: 'Notifications' });
+    for (const close of await notices.getByRole('button', { name: 'Dismiss' }).all()) await close.click().catch(() => undefined);
+    for (const name of ['pids.json', 'away-child.pid']) rmSync(path.join(project, name), { force: true });
+    await panel.getByRole('button', { name: 'Restart dev server' }).click();
+    const restarted = notices.getByText('Dev server restarted for webapp.', { exact: true });
+    await restarted.waitFor({ timeout: 60_000 });
+    await heading.waitFor({ timeout: 30_000 });
+    const tree = await treeOf();
+    expect(living(tree)).toEqual(tree);
+    await crash();
+    await ended.waitFor({ timeout: 15_000 });
+    await restarted.waitFor({ state: 'detached', timeout: 2_000 });
+    await shot(page, 'dev-server-restarted-then-ended.png');
+
+    // The person quits at once.
     process.kill(app.proc.pid!, 'SIGTERM');
     expect((await app.waitForExit(30_000)).code).toBe(0);
-    expect(living(tree)).toEqual([]);
+    expect(living([...first, ...tree])).toEqual([]);
     expect(processesIn(project)).toEqual([]);
   });
 });

@@ -221,7 +221,7 @@ export async function restartPortalDevServer(request: {
       portalPreview: { webUrl: started.url, osPath: '', devServerPid: started.pid, portalFolderPath: folder, portalOsPath, projectRelativePath: relative },
     },
   });
-  toast('success', `Dev server restarted for ${name}.`, 6000);
+  whileServerRuns(started.pid, `Dev server restarted for ${name}.`, 6000);
   return started.url;
 }
 
