@@ -43,6 +43,8 @@ export const PAGE_DIALOG_PATH = '/__pelko/page-dialog';
 export const DIALOG_KEY_HEADER = 'x-pelko-dialog-key';
 /** The one subprotocol a page offers: `pelko-bridge.<token>.<document>`. */
 export const BRIDGE_PROTOCOL = 'pelko-bridge';
+/** Closes a page's socket when its window's link is closed for good (the window is gone): its token will never be taken again, so the page does not come back. */
+export const LINK_CLOSED_CODE = 4001;
 export const WINDOW_TOKEN_HEADER = 'x-pelko-window-token';
 /** The Server-Timing entry that carries the host's per-document mark. */
 export const DOCUMENT_MARK_TIMING = 'pelko-doc';
@@ -87,6 +89,7 @@ export function buildTicketScript(config: Pick<PreambleConfig, 'allowedOrigins' 
     protocol: BRIDGE_PROTOCOL,
     tokenHeader: WINDOW_TOKEN_HEADER,
     pageKeysAttribute: PAGE_KEYS_ATTRIBUTE,
+    linkClosedCode: LINK_CLOSED_CODE,
   };
   return `(function () {
 var cfg = ${JSON.stringify(settings)};
@@ -140,11 +143,13 @@ function connect() {
     for (var i = 0; i < queued.length; i++) ws.send(queued[i]);
   };
   ws.onmessage = function (message) { toPage(message.data); };
-  ws.onclose = function () {
+  ws.onclose = function (event) {
     if (socket !== ws) return;
     open = false;
     socket = null;
     toPage({ k: 'closed' });
+    // The window is gone (a quit closes them all): its token is revoked, and knocking again would only be refused.
+    if (event && event.code === cfg.linkClosedCode) return;
     scheduleReconnect();
   };
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from './appWindow';
 import { createBridgeServer, MAX_SOCKETS_PER_WINDOW, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { createWireCodec } from './bridgeWireFormat';
+import { LINK_CLOSED_CODE } from './bridgePreamble';
 import { createIpc, type IpcDispatcher } from './ipc';
 import { GUARDED_FILES } from '../../common/contracts/filesystem';
 
@@ -101,11 +102,11 @@ describe('bridge connections', () => {
     expect(await connect(options as Parameters<typeof connect>[0])).toEqual({ refused: status });
   });
 
-  it('refuses the token of a window that is gone and closes its open connections', async () => {
+  it('refuses the token of a window that is gone and closes its open connections, telling the page not to come back', async () => {
     const client = await connected();
     const closing = closedCode(client.ws);
     link.close();
-    expect(await closing).toBe(1001);
+    expect(await closing).toBe(LINK_CLOSED_CODE);
     expect(await connect()).toEqual({ refused: 401 });
   });
 });

@@ -5,7 +5,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { AppWindow } from './appWindow';
 import type { IpcDispatcher } from './ipc';
 import { createWireCodec, encodeResultFrame, MAX_BRIDGE_PAYLOAD, unsendableReplyRecord, type WireCodec } from './bridgeWireFormat';
-import { BRIDGE_PROTOCOL } from './bridgePreamble';
+import { BRIDGE_PROTOCOL, LINK_CLOSED_CODE } from './bridgePreamble';
 
 // The WebSocket endpoint that carries the bridge channels. Each window has a
 // link: its secret token, its page connections and the events waiting for the
@@ -194,7 +194,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       this.closed = true;
       links.delete(this.key);
       this.queue = [];
-      for (const c of this.connections) c.ws.close(1001, 'window closed');
+      for (const c of this.connections) c.ws.close(LINK_CLOSED_CODE, 'window closed');
       this.connections.clear();
       this.current = null;
     }
