@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { missingDesktopTools, startDesktop, type Desktop, type DesktopApp, type DesktopWindow } from './harness/desktopSession';
+import { scriptedAgents } from './harness/scriptedAgents';
 
 // The packaged application in real app windows on a virtual display, driven
 // with real key events. The keys Chromium would take as browser commands open
@@ -12,7 +13,8 @@ import { missingDesktopTools, startDesktop, type Desktop, type DesktopApp, type 
 // palette, search, typing, closing a tab); Control+W never closes the
 // application, on Home or with no tab left; Control+Q quits through the
 // application's own close, which saves what was typed; and a start with
-// PELKO_WORKSPACE opens that folder.
+// PELKO_WORKSPACE opens that folder. A quit, by Control+Q or from File ›
+// Exit, with AI on or off, says nothing failed.
 
 // The title bar shows the application's own version, from its manifest.
 const VERSION = (JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -30,10 +32,12 @@ const BROWSER_SHORTCUTS = [
 
 let desktop: Desktop | null = null;
 let workspace: string | null = null;
+const folders: string[] = [];
 afterEach(async () => {
   await desktop?.stop();
   desktop = null;
   if (workspace) rmSync(workspace, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 const settle = (ms = 600) => new Promise((r) => setTimeout(r, ms));
@@ -154,6 +158,58 @@ describe('the packaged application on a desktop', () => {
       expect(await app.waitForExit()).toBe(0);
       expect(readFileSync(apples, 'utf8')).toContain('apples and pears');
       expect(strays(app)).toEqual([]);
+    },
+    300_000,
+  );
+
+  it(
+    'quits by Control+Q and from File › Exit without a line of failure, with AI off and on',
+    async () => {
+      const missing = missingDesktopTools();
+      if (missing.length > 0) throw new Error(`[e2e] ${missing.join(', ')} missing: scripts/setup.sh installs them`);
+      desktop = await startDesktop();
+      workspace = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-ws-'));
+      writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\napples');
+      // AI on: Claude is the provider, through the scripted `claude` program (the packaged form loads the real SDK, which runs it).
+      const agentsDir = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-agents-'));
+      folders.push(agentsDir);
+      const { PATH, PELKO_AI_MODEL_MANIFEST_URL } = scriptedAgents(agentsDir).env;
+      const prefsDir = path.join(desktop.home, '.config', 'Pelko');
+      mkdirSync(prefsDir, { recursive: true });
+      // What the quit ends besides the windows: the workspace watcher, the outside agents' MCP program and, with AI on, the Claude SDK worker.
+      const running = (app: DesktopApp, ai: boolean) => {
+        const commands = app.childCommands();
+        const has = (part: string) => commands.some((command) => command.includes(part));
+        return has('workspaceWatcherChild') && has('pelko-mcp.js') && (!ai || has('claudeAgentSdkWorker'));
+      };
+      const failures = (lines: string[]) => lines.filter((line) => /fail|error|exited|dropped|refused|respawn|crash|threw|unexpected|warn/i.test(line));
+      const quitters: Array<[string, (app: DesktopApp, main: DesktopWindow) => Promise<void>]> = [
+        ['ctrl+q', (app) => app.key('ctrl+q')],
+        [
+          'File › Exit',
+          async (app, main) => {
+            // A lone Alt opens the File menu under its title at the window's top left; Exit is its last entry.
+            await app.key('alt');
+            await settle(500);
+            desktop!.screenshot(path.join(SHOTS, 'desktop-file-menu-exit.png'));
+            await app.click(main.x + 55, main.y + 153);
+          },
+        ],
+      ];
+      for (const ai of [false, true]) {
+        writeFileSync(path.join(prefsDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: ai, defaultProvider: ai ? 'anthropic' : 'openai' }));
+        for (const [way, quit] of quitters) {
+          const app = desktop.launch({ PELKO_WORKSPACE: workspace, ...(ai ? { PATH, PELKO_AI_MODEL_MANIFEST_URL } : {}) });
+          const main = await app.waitForWindow(isMain);
+          await expect.poll(() => running(app, ai), { timeout: 30_000, interval: 250 }).toBe(true);
+          await settle(1500);
+          await app.focus(main);
+          const before = app.lines.length;
+          await quit(app, main);
+          expect({ ai, way, code: await app.waitForExit() }).toEqual({ ai, way, code: 0 });
+          expect({ ai, way, failures: failures(app.lines.slice(before)) }).toEqual({ ai, way, failures: [] });
+        }
+      }
     },
     300_000,
   );

@@ -5,13 +5,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { connectPortal } from './harness/portalConnect';
+import { scriptedAgents } from './harness/scriptedAgents';
 
 // The Terminal panel as a person uses it: a shell with the environment Pelko
 // was started with, where a program started with nohup outlives the panel's
 // tab and the quit; a shell in the folder a portal stands for, again after a
 // restart, and at the workspace root, with the error for the folder, when
-// that portal is connected on another computer only; and a quit that says
-// nothing failed when nothing did.
+// that portal is connected on another computer only; and a quit, from the
+// menu or by Control+Q, with AI off and on, that says nothing failed when
+// nothing did.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -180,15 +182,35 @@ describe('the Terminal panel', () => {
     }
   });
 
-  it('quits without reporting failures that did not happen: no watcher fallback, no dropped replies to the closing windows', async () => {
+  // AI on: Claude is the provider, its session warm in the SDK worker (the scripted SDK), beside the outside agents' MCP program.
+  it.each<[string, boolean, 'File › Exit' | 'Control+Q']>([
+    ['AI off, from the File menu', false, 'File › Exit'],
+    ['AI off, by Control+Q', false, 'Control+Q'],
+    ['AI on, from the File menu', true, 'File › Exit'],
+    ['AI on, by Control+Q', true, 'Control+Q'],
+  ])('quits without reporting failures that did not happen, %s: no watcher fallback, no crash of what it ends, no window knocking again', async (_label, ai, way) => {
     const root = terminalWorkspace();
-    const { app, page } = await open(root);
+    const userDataDir = suite.tempDir('pelko-e2e-terminal-quit-user-');
+    const env: Record<string, string> = {};
+    if (ai) {
+      writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+      // The outside agents' MCP program is the application's own: the scripted stand-in serves agents only.
+      const { PELKO_MCP_SERVER_PATH: _agentsOnly, ...agentsEnv } = scriptedAgents(suite.tempDir('pelko-e2e-terminal-quit-agents-')).env;
+      Object.assign(env, agentsEnv);
+    }
+    const { app, page } = await open(root, { userDataDir, env });
     // A note open, so that its window has writes of its own to flush at the quit.
     await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).dblclick();
     await page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).waitFor({ timeout: 20_000 });
-    await quitFromMenu(app, page);
-    const lines = [...app.stdoutLines, ...app.stderrLines];
-    expect(lines.filter((line) => /watcher failed|falling back to the/.test(line))).toEqual([]);
-    expect(lines.filter((line) => /\[bridge\] reply on .* dropped/.test(line))).toEqual([]);
+    await app.waitForLine(/\[external-mcp\] listening on/);
+    if (ai) await app.waitForLine(/claude-agent-pool:ready .*Claude subprocess online/);
+    const lines = () => [...app.stdoutLines, ...app.stderrLines];
+    const before = lines().length;
+    if (way === 'Control+Q') {
+      await page.keyboard.press('Control+q');
+      expect((await app.waitForExit(30_000)).code).toBe(0);
+    } else await quitFromMenu(app, page);
+    const after = lines().slice(before);
+    expect(after.filter((line) => /fail|error|exited|dropped|refused|respawn|crash|threw|falling back/i.test(line))).toEqual([]);
   });
 });

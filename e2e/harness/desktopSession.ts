@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -39,9 +39,40 @@ export interface DesktopApp {
   type(text: string): Promise<void>;
   /** A real click at a point of the screen. */
   click(x: number, y: number): Promise<void>;
+  /** The command lines of the processes the application started, and theirs in turn. */
+  childCommands(): string[];
   exited(): boolean;
   waitForExit(timeoutMs?: number): Promise<number | null>;
   stop(): Promise<void>;
+}
+
+/** The command lines of the processes below `root`, read from `/proc`. */
+function commandsBelow(root: number): string[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces; the parent's id is the second field after it.
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      /* gone already */
+    }
+  }
+  const below: string[] = [];
+  const walk = (pid: number) => {
+    for (const [child, parent] of parents) {
+      if (parent !== pid) continue;
+      try {
+        below.push(readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' '));
+      } catch {
+        /* gone already */
+      }
+      walk(child);
+    }
+  };
+  walk(root);
+  return below;
 }
 
 /** What the packaged desktop tests need besides Chromium. */
@@ -177,6 +208,7 @@ export async function startDesktop(): Promise<Desktop> {
       async click(px, py) {
         await x('xdotool', 'mousemove', '--sync', String(px), String(py), 'click', '1');
       },
+      childCommands: () => (proc.pid ? commandsBelow(proc.pid) : []),
       exited: () => exitCode !== undefined,
       waitForExit(timeoutMs = 30_000) {
         return Promise.race([exit, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('[e2e] the application did not end')), timeoutMs).unref())]);

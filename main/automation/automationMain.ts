@@ -89,6 +89,8 @@ export interface Automation {
   sessionTokens: BridgeSessionTokens;
   /** Starts the bridge; a failure is logged, and the application runs without it. */
   start(): Promise<boolean>;
+  /** Stops the outside agents' MCP program for good (the application quits): its end is no crash to respawn from. */
+  stopOutsideEndpoint(): void;
   stop(): Promise<void>;
   hasStarted(): boolean;
   isRendererReady(): boolean;
@@ -248,8 +250,9 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     now: deps.now,
   });
   // All must hold: the bridge listens, the main window's tool host is up and its interface has drawn.
+  let endpointStopped = false;
   const startEndpointWhenReady = () => {
-    if (started && rendererReady && drawn) externalEndpoint.start();
+    if (started && rendererReady && drawn && !endpointStopped) externalEndpoint.start();
   };
 
   // What an outside tool that starts the program itself reads at each call.
@@ -334,8 +337,13 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       }
       return started;
     },
+    stopOutsideEndpoint() {
+      endpointStopped = true;
+      externalEndpoint.stop();
+    },
     async stop() {
       started = false;
+      endpointStopped = true;
       externalEndpoint.stop();
       removeConnectFile();
       endpointToken = null;

@@ -47,7 +47,7 @@ describe('quitting', () => {
         stopWorkspaceWatch: async () => {},
         reminders: { stopReminderScheduler: () => {} },
         cliBridge: null,
-        automation: { stop: async () => {} },
+        automation: { stop: async () => {}, stopOutsideEndpoint: () => {} },
         overlays: null,
         mainWindowState: { saveWindowState: async () => {} },
         globalShortcut: { unregisterAll: () => {} },
@@ -60,4 +60,43 @@ describe('quitting', () => {
     },
     60_000,
   );
+
+  it.skipIf(process.platform !== 'linux')('tells what watches a child of its own that the quit ends it, while the children still run', async () => {
+    const servers = await setUpServers({ graceMs: KILL_GRACE_MS });
+    // The Claude SDK worker and the outside agents' MCP program stand for any child the quit ends.
+    const child = startProcess(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    const pid = child.pid!;
+    servers.alsoEnd(pid);
+    const told: Array<[string, number[]] | [string]> = [];
+    let exited: (code: number) => void = () => {};
+    const exitCode = new Promise<number>((resolve) => (exited = resolve));
+    const app = createApp({ version: '1.0.0', packaged: false, userDataDir: servers.access.userData, exitProcess: (code) => exited(code), log: () => {} });
+    const quit = createQuitControl({ isDevelopment: true, app, getWindows: () => [], log, timers: createManualTimers(), killSelf: () => {}, exitProcess: () => {} });
+    installAppQuitHandlers({
+      app,
+      quit,
+      log,
+      liveMain: () => null,
+      detachedWindows: () => null,
+      ai: () => ({ dispose: () => void told.push(['ai', living([pid])]) }) as never,
+      devServers: servers.supervisor,
+      stopWorkspaceWatch: async () => {},
+      reminders: { stopReminderScheduler: () => {} },
+      cliBridge: null,
+      automation: { stop: async () => void told.push(['bridge']), stopOutsideEndpoint: () => void told.push(['outside endpoint', living([pid])]) },
+      overlays: null,
+      mainWindowState: { saveWindowState: async () => {} },
+      globalShortcut: { unregisterAll: () => {} },
+      tray: { destroy: () => {} },
+    });
+
+    app.quit();
+    expect(await exitCode).toBe(0);
+    // Told once each, before the children were asked to end; the bridge stops after them.
+    expect(told).toEqual([
+      ['ai', [pid]],
+      ['outside endpoint', [pid]],
+      ['bridge'],
+    ]);
+  });
 });

@@ -37,7 +37,7 @@ export interface AppQuitHandlersDeps {
   stopWorkspaceWatch(): Promise<void>;
   reminders: Pick<ReturnType<typeof createReminderScheduler>, 'stopReminderScheduler'>;
   cliBridge: Pick<ReturnType<typeof createCliBridge>, 'stopCliBridgeServer'> | null;
-  automation: Pick<Automation, 'stop'>;
+  automation: Pick<Automation, 'stop' | 'stopOutsideEndpoint'>;
   overlays: Pick<OverlayWindows, 'destroyAll'> | null;
   mainWindowState: Pick<MainWindowStateFile, 'saveWindowState'>;
   globalShortcut: Pick<GlobalShortcut, 'unregisterAll'>;
@@ -55,6 +55,10 @@ export function installAppQuitHandlers(deps: AppQuitHandlersDeps): void {
   // started from the interface stop and so does every other child the
   // application started, with everything below them (a terminal's shell is
   // hung up on); the quit waits for them up to their grace, then kills the rest.
+  // What watches a child of its own is told first that the quit ends it: the
+  // AI runtime (the Claude SDK worker, the local models' tool servers) and the
+  // outside agents' MCP program, whose ends would otherwise read as crashes
+  // to retry, report and respawn from.
   let childrenStopped = false;
   app.on('will-quit', (event) => {
     if (childrenStopped) return;
@@ -70,6 +74,12 @@ export function installAppQuitHandlers(deps: AppQuitHandlersDeps): void {
       timer = realHostTimers.setTimeout(resolve, QUIT_CHILDREN_GRACE_MS);
     });
     try {
+      try {
+        deps.ai()?.dispose();
+        automation.stopOutsideEndpoint();
+      } catch (err) {
+        log.warn('[quit] closing the AI runtime or the outside MCP endpoint failed:', err);
+      }
       // The dev servers first, so that their exits read "stopped because Pelko quit"; the rest are not asked twice.
       const devServersStopping = devServers.killAllUiLaunchedDevServers().catch((err) => log.warn('[quit] stopping dev servers failed:', err));
       // The watcher process's end is then the quit's, not a failure to fall back from.
@@ -85,7 +95,6 @@ export function installAppQuitHandlers(deps: AppQuitHandlersDeps): void {
     // Runs once, on the pass that really quits.
     if (event.defaultPrevented) return;
     reminders.stopReminderScheduler();
-    deps.ai()?.dispose();
     // The command-line bridge stops first, then the automation bridge; the overlay windows after it.
     void cliBridge?.stopCliBridgeServer();
     void automation.stop();

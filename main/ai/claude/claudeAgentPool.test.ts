@@ -335,6 +335,53 @@ describe('watchdogs and recovery', () => {
   });
 });
 
+describe('closing at the quit', () => {
+  it('ends the warm sessions and the worker with no failure heard, logged or reported, a running turn ended once, and no worker started again', async () => {
+    f = createClaudePoolFixture();
+    const statuses: string[] = [];
+    f.pool.configureClaudeAgentPool({ notifyStatus: (status) => void statuses.push(status) });
+    const win = recordingWindow();
+    await warmWorker(win);
+    const running = outcome(turn(win, 'chat-q::1', scripted([{ text: 'a long' }, { hang: true }])));
+    await waitFor(() => eventTrail(win, 'chat-q::1').includes('chunk'));
+    const pid = f.worker.workerPid()!;
+    f.logs.length = 0;
+    statuses.length = 0;
+
+    f.pool.shutdownAll();
+    f.worker.dispose();
+    expect(await running).toMatchObject({ rejected: { code: 'pool_ended' } });
+    await waitFor(() => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    // A late post (a listing, a session's timer) starts no worker and goes nowhere.
+    const listing = f.pool.listClaudeSupportedModels({ timeoutMs: 1000, claudeExecPath: process.execPath });
+    expect(f.worker.workerPid()).toBeUndefined();
+    expect(await listing).toEqual({ ok: false, error: 'timeout' });
+    expect(f.logs.filter((values) => /exited|error|fail/i.test(String(values[0])))).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(endEvents(win, 'chat-q::1')).toEqual(['error:pool_ended']);
+  });
+
+  it('starts no worker only to end the queries of one that died: they went with it', async () => {
+    f = createClaudePoolFixture();
+    const win = recordingWindow();
+    f.pool.configureClaudeAgentPool({ checkFilesystemScope: () => ({ allowed: true }) });
+    const running = outcome(turn(win, 'chat-r::1', scripted([{ tool: { name: 'Glob', input: { pattern: '*' } } }, { hang: true }])));
+    await waitFor(() => eventTrail(win, 'chat-r::1').includes('tool:tool_use_complete'));
+    process.kill(f.worker.workerPid()!, 'SIGKILL');
+    expect(await running).toMatchObject({ rejected: { code: 'pool_crashed' } });
+    f.pool.cancelClaudeAgentPoolTurn('chat-r::1');
+    f.pool.shutdownAll();
+    expect(f.worker.workerPid()).toBeUndefined();
+  });
+});
+
 describe('Project Mode', () => {
   it('backs up a file before the agent writes it, and sends shell commands to the approval path', async () => {
     const project = mkdtempSync(path.join(os.tmpdir(), 'pelko-project-'));

@@ -77,6 +77,8 @@ export interface SdkWorkerHostDeps {
 export function createSdkWorkerHost(deps: SdkWorkerHostDeps) {
   let worker: WorkerChannel | null = null;
   const handlers = new Map<string, WorkerHandlers>();
+  // Disposed (the application quits): no worker is started again, and the end of the last is no failure.
+  let disposed = false;
 
   function route(raw: unknown): void {
     if (typeof raw !== 'object' || raw === null) return;
@@ -108,11 +110,13 @@ export function createSdkWorkerHost(deps: SdkWorkerHostDeps) {
 
   function ensureWorker(): WorkerChannel {
     if (worker) return worker;
+    if (disposed) throw new Error('the SDK worker was disposed');
     const started = deps.spawn();
     worker = started;
     started.onMessage(route);
     started.onError((err) => deps.log('[claudeAgentPool] sdk worker process error', err));
     started.onExit((code, signal) => {
+      if (disposed) return;
       deps.log('[claudeAgentPool] sdk worker exited', { code, signal });
       if (worker === started) worker = null;
       const failed = [...handlers.values()];
@@ -130,6 +134,9 @@ export function createSdkWorkerHost(deps: SdkWorkerHostDeps) {
   }
 
   function workerPost(message: MainToWorkerMessage): void {
+    if (disposed) return;
+    // Only a start or a listing opens work; the rest concern a query of the running worker, and one that is gone took its queries with it.
+    if (!worker && message.t !== 'start' && message.t !== 'listModels') return;
     try {
       ensureWorker().send(message);
     } catch (err) {
@@ -150,7 +157,9 @@ export function createSdkWorkerHost(deps: SdkWorkerHostDeps) {
     handlerCount: () => handlers.size,
     /** The running worker's process id, if any (tests end it to play a crash). */
     workerPid: () => worker?.pid,
+    /** Ends the worker for good: later posts start none and go nowhere, and its owners hear nothing of its end. */
     dispose(): void {
+      disposed = true;
       const w = worker;
       worker = null;
       handlers.clear();
