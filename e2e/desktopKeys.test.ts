@@ -78,35 +78,41 @@ async function pressEach(app: DesktopApp, combos: string[], expected: string[]) 
   return changes;
 }
 
+/** The virtual display, and a workspace with the note Apples. */
+async function desktopWithWorkspace(): Promise<{ screen: Desktop; folder: string; apples: string }> {
+  const missing = missingDesktopTools();
+  if (missing.length > 0) throw new Error(`[e2e] ${missing.join(', ')} missing: scripts/setup.sh installs them`);
+  desktop = await startDesktop();
+  workspace = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-ws-'));
+  const apples = path.join(workspace, 'Apples.md');
+  writeFileSync(apples, '---\nid: Apples01\ntitle: Apples\n---\napples');
+  return { screen: desktop, folder: workspace, apples };
+}
+
 describe('the packaged application on a desktop', () => {
   it(
     'keeps browser shortcuts out, takes its own keys, never closes itself on Control+W, and quits with Control+Q',
     async () => {
-      const missing = missingDesktopTools();
-      if (missing.length > 0) throw new Error(`[e2e] ${missing.join(', ')} missing: scripts/setup.sh installs them`);
-      desktop = await startDesktop();
-      workspace = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-ws-'));
-      const apples = path.join(workspace, 'Apples.md');
-      writeFileSync(apples, '---\nid: Apples01\ntitle: Apples\n---\napples');
-      writeFileSync(path.join(workspace, 'Bananas.md'), '---\nid: Banana01\ntitle: Bananas\n---\nbananas');
+      const { screen, folder, apples } = await desktopWithWorkspace();
+      writeFileSync(path.join(folder, 'Bananas.md'), '---\nid: Banana01\ntitle: Bananas\n---\nbananas');
 
       // The first start, with no workspace yet, is Home; what the report named (Control+W there quit) does nothing.
-      const first = desktop.launch();
+      const first = screen.launch();
       // Home keeps the interface page's own title.
       const home = await first.waitForWindow((w) => w.instance.startsWith('pelko.localhost') && w.name === 'pelko');
       await settle(1500);
       const onHome = await settledWindows(first);
       await first.focus(home);
       expect(await pressEach(first, ['ctrl+n', 'ctrl+t', 'ctrl+h', 'F1', 'ctrl+shift+p', 'ctrl+shift+i', 'ctrl+f', 'ctrl+w', 'ctrl+w'], onHome)).toEqual([]);
-      desktop.screenshot(path.join(SHOTS, 'desktop-home-after-browser-keys.png'));
+      screen.screenshot(path.join(SHOTS, 'desktop-home-after-browser-keys.png'));
       await first.key('ctrl+q');
       expect(await first.waitForExit()).toBe(0);
 
       // The second start opens the folder it is given, though the person chose to start on Home.
-      const prefsFile = path.join(desktop.home, '.config', 'Pelko', 'app-prefs.json');
+      const prefsFile = path.join(screen.home, '.config', 'Pelko', 'app-prefs.json');
       const prefs = JSON.parse(readFileSync(prefsFile, 'utf8')) as { workspaces?: Record<string, unknown> };
       writeFileSync(prefsFile, JSON.stringify({ ...prefs, workspaces: { ...prefs.workspaces, bootMode: 'home' } }));
-      const app = desktop.launch({ PELKO_WORKSPACE: workspace });
+      const app = screen.launch({ PELKO_WORKSPACE: folder });
       const main = await app.waitForWindow(isMain);
       await settle(1500);
       await app.focus(main);
@@ -133,7 +139,7 @@ describe('the packaged application on a desktop', () => {
       await app.key('ctrl+n');
       await app.waitForWindow((w) => w.instance.startsWith('pelko.localhost') && onScreen(w) && !before.includes(w.id), 10_000);
       await app.focus(main);
-      desktop.screenshot(path.join(SHOTS, 'desktop-workspace-after-browser-keys.png'));
+      screen.screenshot(path.join(SHOTS, 'desktop-workspace-after-browser-keys.png'));
       expect(await title()).toBe(`${TITLE} - Apples`);
       // Typing goes into the note. Outside text (a click on the status bar's empty middle), Control+F is the application's search.
       await intoNote();
@@ -165,16 +171,12 @@ describe('the packaged application on a desktop', () => {
   it(
     'quits by Control+Q and from File › Exit without a line of failure, with AI off and on',
     async () => {
-      const missing = missingDesktopTools();
-      if (missing.length > 0) throw new Error(`[e2e] ${missing.join(', ')} missing: scripts/setup.sh installs them`);
-      desktop = await startDesktop();
-      workspace = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-ws-'));
-      writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\napples');
+      const { screen, folder } = await desktopWithWorkspace();
       // AI on: Claude is the provider, through the scripted `claude` program (the packaged form loads the real SDK, which runs it).
       const agentsDir = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-agents-'));
       folders.push(agentsDir);
       const { PATH, PELKO_AI_MODEL_MANIFEST_URL } = scriptedAgents(agentsDir).env;
-      const prefsDir = path.join(desktop.home, '.config', 'Pelko');
+      const prefsDir = path.join(screen.home, '.config', 'Pelko');
       mkdirSync(prefsDir, { recursive: true });
       // What the quit ends besides the windows: the workspace watcher, the outside agents' MCP program and, with AI on, the Claude SDK worker.
       const running = (app: DesktopApp, ai: boolean) => {
@@ -191,7 +193,7 @@ describe('the packaged application on a desktop', () => {
             // A lone Alt opens the File menu under its title at the window's top left; Exit is its last entry.
             await app.key('alt');
             await settle(500);
-            desktop!.screenshot(path.join(SHOTS, 'desktop-file-menu-exit.png'));
+            screen.screenshot(path.join(SHOTS, 'desktop-file-menu-exit.png'));
             await app.click(main.x + 55, main.y + 153);
           },
         ],
@@ -199,7 +201,7 @@ describe('the packaged application on a desktop', () => {
       for (const ai of [false, true]) {
         writeFileSync(path.join(prefsDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: ai, defaultProvider: ai ? 'anthropic' : 'openai' }));
         for (const [way, quit] of quitters) {
-          const app = desktop.launch({ PELKO_WORKSPACE: workspace, ...(ai ? { PATH, PELKO_AI_MODEL_MANIFEST_URL } : {}) });
+          const app = screen.launch({ PELKO_WORKSPACE: folder, ...(ai ? { PATH, PELKO_AI_MODEL_MANIFEST_URL } : {}) });
           const main = await app.waitForWindow(isMain);
           await expect.poll(() => running(app, ai), { timeout: 30_000, interval: 250 }).toBe(true);
           await settle(1500);

@@ -6,7 +6,7 @@ import { KILL_GRACE_MS, startProcess } from '../platform/processTree';
 import { living, memberPids, writeStubbornProgram, type TreeMember } from '../platform/testing/stubbornTree';
 import { startStubbornDevServer, useDevServerRig } from '../portals/devServers/testing/devServerFixture';
 import { createManualTimers } from '../workspaces/testing/kernelHostFixture';
-import { installAppQuitHandlers } from './appQuitHandlers';
+import { installAppQuitHandlers, type AppQuitHandlersDeps } from './appQuitHandlers';
 import { createQuitControl } from './quitWatchdog';
 
 // The quit sequence with real processes: the real lifecycle, the real
@@ -15,6 +15,33 @@ import { createQuitControl } from './quitWatchdog';
 
 const setUpServers = useDevServerRig();
 const log = { info: () => {}, warn: () => {}, error: () => {} };
+
+/** The real lifecycle with the quit handlers over these dev servers; `app.quit()` then resolves `exitCode`. */
+function quittingApp(servers: Awaited<ReturnType<typeof setUpServers>>, deps: Partial<AppQuitHandlersDeps> = {}) {
+  let exited: (code: number) => void = () => {};
+  const exitCode = new Promise<number>((resolve) => (exited = resolve));
+  const app = createApp({ version: '1.0.0', packaged: false, userDataDir: servers.access.userData, exitProcess: (code) => exited(code), log: () => {} });
+  const quit = createQuitControl({ isDevelopment: true, app, getWindows: () => [], log, timers: createManualTimers(), killSelf: () => {}, exitProcess: () => {} });
+  installAppQuitHandlers({
+    app,
+    quit,
+    log,
+    liveMain: () => null,
+    detachedWindows: () => null,
+    ai: () => null,
+    devServers: servers.supervisor,
+    stopWorkspaceWatch: async () => {},
+    reminders: { stopReminderScheduler: () => {} },
+    cliBridge: null,
+    automation: { stop: async () => {}, stopOutsideEndpoint: () => {} },
+    overlays: null,
+    mainWindowState: { saveWindowState: async () => {} },
+    globalShortcut: { unregisterAll: () => {} },
+    tray: { destroy: () => {} },
+    ...deps,
+  });
+  return { app, exitCode };
+}
 
 describe('quitting', () => {
   it.skipIf(process.platform !== 'linux')(
@@ -32,27 +59,7 @@ describe('quitting', () => {
       const all = [...server, ...tools];
       expect(living(all)).toEqual(all);
 
-      let exited: (code: number) => void = () => {};
-      const exitCode = new Promise<number>((resolve) => (exited = resolve));
-      const app = createApp({ version: '1.0.0', packaged: false, userDataDir: servers.access.userData, exitProcess: (code) => exited(code), log: () => {} });
-      const quit = createQuitControl({ isDevelopment: true, app, getWindows: () => [], log, timers: createManualTimers(), killSelf: () => {}, exitProcess: () => {} });
-      installAppQuitHandlers({
-        app,
-        quit,
-        log,
-        liveMain: () => null,
-        detachedWindows: () => null,
-        ai: () => null,
-        devServers: servers.supervisor,
-        stopWorkspaceWatch: async () => {},
-        reminders: { stopReminderScheduler: () => {} },
-        cliBridge: null,
-        automation: { stop: async () => {}, stopOutsideEndpoint: () => {} },
-        overlays: null,
-        mainWindowState: { saveWindowState: async () => {} },
-        globalShortcut: { unregisterAll: () => {} },
-        tray: { destroy: () => {} },
-      });
+      const { app, exitCode } = quittingApp(servers);
 
       app.quit();
       expect(await exitCode).toBe(0);
@@ -68,26 +75,9 @@ describe('quitting', () => {
     const pid = child.pid!;
     servers.alsoEnd(pid);
     const told: Array<[string, number[]] | [string]> = [];
-    let exited: (code: number) => void = () => {};
-    const exitCode = new Promise<number>((resolve) => (exited = resolve));
-    const app = createApp({ version: '1.0.0', packaged: false, userDataDir: servers.access.userData, exitProcess: (code) => exited(code), log: () => {} });
-    const quit = createQuitControl({ isDevelopment: true, app, getWindows: () => [], log, timers: createManualTimers(), killSelf: () => {}, exitProcess: () => {} });
-    installAppQuitHandlers({
-      app,
-      quit,
-      log,
-      liveMain: () => null,
-      detachedWindows: () => null,
+    const { app, exitCode } = quittingApp(servers, {
       ai: () => ({ dispose: () => void told.push(['ai', living([pid])]) }) as never,
-      devServers: servers.supervisor,
-      stopWorkspaceWatch: async () => {},
-      reminders: { stopReminderScheduler: () => {} },
-      cliBridge: null,
       automation: { stop: async () => void told.push(['bridge']), stopOutsideEndpoint: () => void told.push(['outside endpoint', living([pid])]) },
-      overlays: null,
-      mainWindowState: { saveWindowState: async () => {} },
-      globalShortcut: { unregisterAll: () => {} },
-      tray: { destroy: () => {} },
     });
 
     app.quit();

@@ -303,6 +303,9 @@ describe('watchdogs and recovery', () => {
     expect(await queued).toMatchObject({ rejected: { code: 'pool_crashed', reported: true } });
     expect(endEvents(win, 'chat-j::1')).toEqual(['error:pool_crashed']);
     expect(endEvents(win, 'chat-j::2')).toEqual(['error:pool_crashed']);
+    // Its queries went with it: no worker is started only to end them.
+    f.pool.shutdownAll();
+    expect(f.worker.workerPid()).toBeUndefined();
   });
 
   it('ends a turn whose query stream ends with pool_ended, an assistant error with its model code, a failed query with pool_crashed', async () => {
@@ -366,19 +369,6 @@ describe('closing at the quit', () => {
     expect(f.logs.filter((values) => /exited|error|fail/i.test(String(values[0])))).toEqual([]);
     expect(statuses).toEqual([]);
     expect(endEvents(win, 'chat-q::1')).toEqual(['error:pool_ended']);
-  });
-
-  it('starts no worker only to end the queries of one that died: they went with it', async () => {
-    f = createClaudePoolFixture();
-    const win = recordingWindow();
-    f.pool.configureClaudeAgentPool({ checkFilesystemScope: () => ({ allowed: true }) });
-    const running = outcome(turn(win, 'chat-r::1', scripted([{ tool: { name: 'Glob', input: { pattern: '*' } } }, { hang: true }])));
-    await waitFor(() => eventTrail(win, 'chat-r::1').includes('tool:tool_use_complete'));
-    process.kill(f.worker.workerPid()!, 'SIGKILL');
-    expect(await running).toMatchObject({ rejected: { code: 'pool_crashed' } });
-    f.pool.cancelClaudeAgentPoolTurn('chat-r::1');
-    f.pool.shutdownAll();
-    expect(f.worker.workerPid()).toBeUndefined();
   });
 });
 
