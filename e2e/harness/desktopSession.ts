@@ -83,7 +83,9 @@ export function missingDesktopTools(): string[] {
 
 async function startXvfb(framebufferDir: string): Promise<{ display: string; proc: ChildProcess }> {
   // Xvfb picks a free display number itself and writes it to the descriptor it is given; its screen is an XWD file in the folder.
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-fbdir', framebufferDir, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  // It never resets: by default an X server resets when its last client leaves, and a browser that connects
+  // meanwhile (the next start of the application, on a loaded machine) finds no server.
+  const proc = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', '1600x1000x24', '-fbdir', framebufferDir, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('[e2e] Xvfb did not start')), 10_000);
