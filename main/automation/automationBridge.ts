@@ -287,7 +287,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     server = created;
     let listening: number;
     try {
-      listening = await listenOnLoopback(created);
+      listening = await listenOnLoopback(created, 'automation bridge');
     } catch (err) {
       server = null;
       throw err;

@@ -188,7 +188,7 @@ export function createCliBridge(deps: CliBridgeDeps) {
     server = created;
     let listening: number;
     try {
-      listening = await listenOnLoopback(created);
+      listening = await listenOnLoopback(created, 'command-line bridge');
     } catch (err) {
       server = null;
       throw err;

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { isRecord } from '../../common/records';
 import { errorMessage } from '../../common/result';
+import { noteOwnServer } from '../platform/ownServers';
 
 // The guard of a token-held loopback server: one POST route on 127.0.0.1,
 // answered in JSON, to a loopback peer whose bearer token names a caller.
@@ -130,8 +131,8 @@ export function createGuardedServer(handler: (req: IncomingMessage, res: ServerR
   });
 }
 
-/** Listens on a free port of 127.0.0.1; answers the port. */
-export async function listenOnLoopback(server: http.Server): Promise<number> {
+/** Listens on a free port of 127.0.0.1, noted as one of the application's own (`what` it is); answers the port. */
+export async function listenOnLoopback(server: http.Server, what: string): Promise<number> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -139,6 +140,7 @@ export async function listenOnLoopback(server: http.Server): Promise<number> {
       resolve();
     });
   });
+  noteOwnServer(server, what);
   return (server.address() as { port: number }).port;
 }
 

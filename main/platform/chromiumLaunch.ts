@@ -144,6 +144,21 @@ export function requestedCdpPort(env: NodeJS.ProcessEnv = process.env): number |
   return Number.isInteger(port) && port >= 0 && port < 65536 ? port : null;
 }
 
+/**
+ * The windows' debugging port while the browser has one: the port asked for,
+ * or, when 0 let Chromium choose, the one it wrote to DevToolsActivePort.
+ */
+export function openCdpPort(userDataDir: string, env: NodeJS.ProcessEnv = process.env): number | null {
+  const asked = requestedCdpPort(env);
+  if (asked === null || asked > 0) return asked;
+  try {
+    const port = Number(fs.readFileSync(path.join(chromiumProfileDir(userDataDir), 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    return Number.isInteger(port) && port > 0 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Starts the browser with the shared profile, driven over a pipe. */
 export async function launchChromiumProfile(options: ChromiumLaunchOptions): Promise<BrowserContext> {
   const executablePath = options.executablePath ?? findChromiumExecutable();

@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { atomicWriteText } from './durableWrite';
+import { noteOwnServer } from './ownServers';
 import { PRIVATE_FILE_MODE } from './privateModes';
 
 // The window host keeps one port across starts: a page's storage belongs to
@@ -68,6 +69,7 @@ export async function bindHostSocket(userDataDir: string | undefined, log: (line
     log(`[window-host] port ${wanted} is taken; this start uses a new one (pages lose the storage of the old origin)`);
     port = await listen(server, 0);
   }
+  noteOwnServer(server, 'window host');
   if (userDataDir && port !== wanted) {
     await recordPort(userDataDir, port).catch((err) => log('[window-host] could not record the port:', err));
   }

@@ -11,6 +11,7 @@ import { isPathInsideRoot, realpathOrSelf } from '../access/pathScopeGuard';
 import { serveRequests } from '../base/serveArea';
 import { contentTypeFor } from '../platform/contentType';
 import type { Ipc } from '../platform/ipc';
+import { noteOwnServer } from '../platform/ownServers';
 
 // A static file server on the loopback interface for portal folders: an HTML
 // page's relative scripts, styles and images only work over HTTP from its
@@ -163,6 +164,7 @@ export function createPortalBrowserServeHost(deps: { isRootAllowed(p: string): b
       made.once('error', reject);
       made.listen(at, address, () => {
         made.off('error', reject);
+        noteOwnServer(made, 'portal file server');
         resolve((made.address() as AddressInfo).port);
       });
     });

@@ -3,6 +3,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
+import { noteOwnServer } from '../../platform/ownServers';
 import { REFUSALS, type HostGuard, type ResolvedAddress } from './fetchUrlGuard';
 
 // The only way out of a fetch page: Chromium sends every connection of that
@@ -190,6 +191,7 @@ export async function startGuardedEgressProxy(deps: { guard: HostGuard; network:
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
+  noteOwnServer(server, 'web fetch proxy');
   const { port } = server.address() as net.AddressInfo;
 
   return {
