@@ -133,6 +133,24 @@ describe('stopping only what the application runs', () => {
   });
 });
 
+describe('the ports a web preview takes without a question', () => {
+  it('are those of dev servers the interface started in the workspace, on this computer, and of nothing else', async () => {
+    const r = await setUp();
+    const ws = r.access.workspace;
+    r.supervisor.rememberDevServer(7001, { cwd: ws, kind: 'dev-server', url: 'http://localhost:5173/' });
+    r.supervisor.rememberDevServer(7002, { cwd: path.join(ws, 'app'), kind: 'dev-server', url: 'http://[::1]:5174/' });
+    // A process a window told of: its kind is never the window's to choose.
+    r.supervisor.rememberDevServer(7003, { cwd: ws, url: 'http://127.0.0.1:6379/' });
+    r.supervisor.rememberDevServer(7004, { cwd: path.resolve('/opt/elsewhere'), kind: 'dev-server', url: 'http://localhost:5175/' });
+    r.supervisor.rememberDevServer(7005, { cwd: ws, kind: 'dev-server', url: null });
+    r.supervisor.rememberDevServer(7006, { cwd: ws, kind: 'dev-server', url: 'http://192.168.1.5:5176/' });
+    r.supervisor.rememberDevServer(7007, { cwd: ws, kind: 'desktop-app', url: 'http://localhost:5177/' });
+    expect(r.supervisor.devServerPorts()).toEqual([5173, 5174]);
+    r.supervisor.forgetDevServer(7001);
+    expect(r.supervisor.devServerPorts()).toEqual([5174]);
+  });
+});
+
 describe('the tracked shells file and restore', () => {
   it('writes records that have a folder, keeps the others in memory only', async () => {
     const r = await setUp();

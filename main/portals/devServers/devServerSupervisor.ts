@@ -4,6 +4,7 @@ import { isPathInsideRoot, normalizePathForComparison } from '../../access/pathS
 import type { AppWindow } from '../../platform/appWindow';
 import { isLiveWindow, sendToWindows } from '../../base/serveArea';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
+import { isLoopbackHost, urlPort } from '../../../common/previewLoopback';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createPortalPreviewWatches, type PortalPreviewWatches } from './portalPreviewWatches';
 import { createSystemProcessControl, type ChildProcess, type ProcessControl, type SpawnRequest, type TreeRemnant } from '../../platform/processTree';
@@ -216,6 +217,25 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
   /** For the automation bridge: the loopback servers the registry knows. */
   function liveLoopbackServers(): { url: string; pid: number }[] {
     return listTrackedShellEntries().flatMap((e) => (e.url ? [{ url: e.url, pid: e.pid }] : []));
+  }
+
+  /**
+   * The ports of the dev servers the interface started (in this run, or one a
+   * crashed run left) in folders of the open workspace: an agent's preview
+   * looks at them without asking the person.
+   */
+  function devServerPorts(): number[] {
+    const ports = new Set<number>();
+    for (const record of records.values()) {
+      if (record.kind !== 'dev-server' || !record.url || !record.cwd || !isPathAllowed(record.cwd)) continue;
+      try {
+        const url = new URL(record.url);
+        if (isLoopbackHost(url.hostname)) ports.add(urlPort(url));
+      } catch {
+        /* no address to look at */
+      }
+    }
+    return [...ports];
   }
 
   function adoptRootsForTrackedShells(): string[] {
@@ -575,6 +595,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
     forgetDevServer,
     listTrackedShellEntries,
     liveLoopbackServers,
+    devServerPorts,
     adoptRootsForTrackedShells,
     restoreTrackedShells,
     restoreTrackedShellsNow,
