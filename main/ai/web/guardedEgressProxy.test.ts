@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostGuard } from './fetchUrlGuard';
-import { startGuardedEgressProxy, type GuardedEgressProxy } from './guardedEgressProxy';
+import { judgingConnectionGuard, startGuardedEgressProxy, type GuardedEgressProxy } from './guardedEgressProxy';
 import { createMappedNetwork, type MappedNetwork } from './testing/mappedNetworkFixture';
 
 // The proxy that is a fetch page's only way out, spoken to the way Chromium
@@ -114,5 +114,24 @@ describe('the guarded egress proxy', () => {
     expect((await tunnel(`[::1]:${sitePort}`)).status).toBe('HTTP/1.1 403 Forbidden');
     expect((await tunnel(`intranet.example:${sitePort}`)).status).toBe('HTTP/1.1 403 Forbidden');
     expect(siteHits.length).toBe(hitsBefore);
+  });
+});
+
+describe('a guard that weighs each connection by its addresses and port', () => {
+  it('resolves each host once, takes *.localhost names for this computer, and lets the judge decide by address and port', async () => {
+    const mapped = createMappedNetwork({ names: { 'shop.example': ['203.0.113.10'], localhost: ['127.0.0.1', '::1'] } });
+    const weighed: string[] = [];
+    const guard = judgingConnectionGuard(mapped, (host, port, addresses) => {
+      weighed.push(`${host}:${port} ${addresses.join(' ')}`);
+      return port !== 6379;
+    });
+    expect(await guard.check('shop.example', 443)).toEqual({ ok: true, addresses: [{ address: '203.0.113.10', family: 4 }] });
+    expect(await guard.check('SHOP.example.', 6379)).toEqual({ ok: false, message: 'Not for this page: shop.example:6379' });
+    expect(await guard.check('app.localhost', 5173)).toEqual({ ok: true, addresses: [{ address: '127.0.0.1', family: 4 }, { address: '::1', family: 6 }] });
+    expect(await guard.check('[::1]', 6379)).toEqual({ ok: false, message: 'Not for this page: ::1:6379' });
+    expect(await guard.check('gone.example', 80)).toEqual({ ok: false, message: 'Could not resolve host: gone.example' });
+    // One lookup per name for the guard's life: a later connection goes where the first answer said.
+    expect(mapped.lookups).toEqual(['shop.example', 'localhost', 'gone.example']);
+    expect(weighed).toEqual(['shop.example:443 203.0.113.10', 'shop.example:6379 203.0.113.10', 'app.localhost:5173 127.0.0.1 ::1', '::1:6379 ::1']);
   });
 });

@@ -4,20 +4,25 @@ import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { noteOwnServer } from '../../platform/ownServers';
-import { REFUSALS, type HostGuard, type ResolvedAddress } from './fetchUrlGuard';
+import { REFUSALS, type HostCheck, type ResolvedAddress } from './fetchUrlGuard';
 
-// The only way out of a fetch page: Chromium sends every connection of that
-// page through this proxy on the loopback address (its requests, the hops of
-// its redirects, its WebSocket and TLS tunnels). Each one is judged by the
-// fetch's host guard and connected to an address the guard checked. The
-// proxy asks for a password of its own, so no other program on the machine
-// can borrow it.
+// The only way out of a page read for the assistant (a fetched page, a local
+// web preview): Chromium sends every connection of that page through this
+// proxy on the loopback address (its requests, the hops of its redirects, its
+// WebSocket and TLS tunnels). Each one is judged by the page's guard and
+// connected to an address the guard checked. The proxy asks for a password
+// of its own, so no other program on the machine can borrow it.
 
 export interface FetchNetwork {
   /** Every address of a host name. */
   lookup(hostname: string): Promise<ResolvedAddress[]>;
   /** A connection to one checked address. */
   connect(address: ResolvedAddress, port: number): net.Socket;
+}
+
+/** Judges one connection's host and port; a yes names the addresses to connect to. */
+export interface ConnectionGuard {
+  check(host: string, port: number): Promise<HostCheck>;
 }
 
 export interface GuardedEgressProxy {
@@ -73,7 +78,8 @@ function parsePort(text: string, fallback: number): number | null {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }
 
-export async function startGuardedEgressProxy(deps: { guard: HostGuard; network: FetchNetwork }): Promise<GuardedEgressProxy> {
+/** `what` names it among the application's own ports ("web fetch proxy" by default). */
+export async function startGuardedEgressProxy(deps: { guard: ConnectionGuard; network: FetchNetwork; what?: string }): Promise<GuardedEgressProxy> {
   const username = 'pelko';
   const password = randomBytes(24).toString('base64url');
   const expected = Buffer.from(`Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`);
@@ -90,8 +96,8 @@ export async function startGuardedEgressProxy(deps: { guard: HostGuard; network:
   };
 
   /** The checked addresses for a host, or null after recording the refusal. */
-  async function checkedAddresses(host: string): Promise<ResolvedAddress[] | null> {
-    const verdict = await deps.guard.check(host);
+  async function checkedAddresses(host: string, port: number): Promise<ResolvedAddress[] | null> {
+    const verdict = await deps.guard.check(host, port);
     if (verdict.ok) return verdict.addresses;
     refusals.push(`${host}: ${verdict.message}`);
     return null;
@@ -117,7 +123,7 @@ export async function startGuardedEgressProxy(deps: { guard: HostGuard; network:
       req.socket.destroy();
       return;
     }
-    const addresses = await checkedAddresses(target.hostname);
+    const addresses = await checkedAddresses(target.hostname, port);
     if (!addresses) {
       req.socket.destroy();
       return;
@@ -163,7 +169,7 @@ export async function startGuardedEgressProxy(deps: { guard: HostGuard; network:
     }
     const m = /^(\[[^\]]+\]|[^:]+):(\d+)$/.exec(req.url ?? '');
     const port = m ? parsePort(m[2], 0) : null;
-    const addresses = m && port ? await checkedAddresses(m[1]) : null;
+    const addresses = m && port ? await checkedAddresses(m[1], port) : null;
     if (!addresses || !port) {
       client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -191,7 +197,7 @@ export async function startGuardedEgressProxy(deps: { guard: HostGuard; network:
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  noteOwnServer(server, 'web fetch proxy');
+  noteOwnServer(server, deps.what ?? 'web fetch proxy');
   const { port } = server.address() as net.AddressInfo;
 
   return {
@@ -204,6 +210,36 @@ export async function startGuardedEgressProxy(deps: { guard: HostGuard; network:
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * A guard that resolves each host once (so a second lookup cannot point a
+ * later connection elsewhere) and lets `judge` weigh its addresses with the
+ * port: the web preview's, which decides by port what of this computer a page
+ * reaches.
+ */
+export function judgingConnectionGuard(network: FetchNetwork, judge: (host: string, port: number, addresses: readonly string[]) => boolean): ConnectionGuard {
+  const resolved = new Map<string, Promise<ResolvedAddress[]>>();
+  const addressesOf = (host: string): Promise<ResolvedAddress[]> => {
+    const family = net.isIP(host);
+    if (family !== 0) return Promise.resolve([{ address: host, family: family === 6 ? 6 : 4 }]);
+    // Chromium takes every *.localhost name for this computer; so does the guard.
+    const name = host === 'localhost' || host.endsWith('.localhost') ? 'localhost' : host;
+    let pending = resolved.get(name);
+    if (!pending) {
+      pending = network.lookup(name).catch(() => []);
+      resolved.set(name, pending);
+    }
+    return pending;
+  };
+  return {
+    async check(hostname, port) {
+      const host = hostname.trim().toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+      const addresses = (await addressesOf(host)).filter((a) => net.isIP(a.address) !== 0);
+      if (addresses.length === 0) return { ok: false, message: `Could not resolve host: ${host}` };
+      return judge(host, port, addresses.map((a) => a.address)) ? { ok: true, addresses } : { ok: false, message: `Not for this page: ${host}:${port}` };
+    },
   };
 }
 
