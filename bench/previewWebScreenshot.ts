@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createPreviewWeb } from '../main/automation/previewWeb';
+import { judgingConnectionGuard, startGuardedEgressProxy, systemFetchNetwork } from '../main/ai/web/guardedEgressProxy';
 import { createPreviewBrowser } from '../main/platform/previewBrowser';
 import { median, percentile } from './fixtures/benchStats';
 
@@ -26,7 +27,13 @@ writeFileSync(
 <h1>Orders</h1><div class="spin"></div>${Array.from({ length: 24 }, (_, i) => `<div class="card"><b>Order ${i + 1}</b><p>Rye loaf, croissants, coffee beans.</p></div>`).join('')}`,
 );
 
-const preview = createPreviewWeb({ browser: createPreviewBrowser(), hostPort: () => null, checkFileScope: async () => ({ allowed: true }), allowPrivateExternal: () => false });
+const preview = createPreviewWeb({
+  browser: createPreviewBrowser(),
+  localTargets: { devServerPorts: () => [], ownPorts: () => [], isFileAllowed: () => true, ask: async () => 'deny' },
+  openPageProxy: (judge) => startGuardedEgressProxy({ guard: judgingConnectionGuard(systemFetchNetwork, judge), network: systemFetchNetwork }),
+  checkFileScope: async () => ({ allowed: true }),
+  allowPrivateExternal: () => false,
+});
 const context = { requestId: null, inAppTurn: false, clientName: 'bench', externalSessionId: '' };
 try {
   const first = (await preview.previewWebAction({ filePath: file, delayMs: 0 }, context)) as { reusedWarm: boolean };

@@ -6,13 +6,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
-// Kesi looks at a page of the person's dev server: a local model's turn in
-// the Chat panel calls pelko_preview_web, the answer carries the page's
-// frames, console and failed requests, and the reply's steps show the call;
-// a second look reuses the warm page. Then, in the same development run, a
+// Kesi looks at a page of a local server, once the person allowed its port
+// for the chat: a local model's turn in the Chat panel calls
+// pelko_preview_web, the answer carries the page's frames, console and
+// failed requests, and the reply's steps show the call; a second look
+// reuses the warm page without a second question. Then, in the same development run, a
 // command-line client drives the window through the command-line bridge.
 // Behind the chat the ambient helix draws, livelier while the turn runs.
 
@@ -92,6 +93,10 @@ describe('web preview from a chat turn, and the command-line bridge', () => {
     await page.keyboard.insertText('How does my orders page look?');
     await page.keyboard.press('Enter');
     await expect.poll(activity, { timeout: 20_000, interval: 50 }).toBeGreaterThan(0.1);
+    // A plain local server is not a dev server Pelko started: the person allows it for this chat first.
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    expect(await question.locator('.message').textContent()).toBe(`Kesi wants to open 127.0.0.1, port ${new URL(pageUrl).port}`);
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Allow in this chat$/ }));
     // The stream is known and a status line shows (the preview call's step): 0.8 and 0.1 more.
     const aim = async () => Number((await helix.getAttribute('data-target-activity')) ?? '0');
     await expect.poll(aim, { timeout: 30_000 }).toBe(0.9);

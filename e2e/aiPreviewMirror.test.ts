@@ -6,7 +6,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { pressAndMove } from './harness/pointerDrags';
 
@@ -88,7 +88,12 @@ describe('the AI preview mirror', () => {
       expect(answer.isError ?? false, JSON.stringify(answer.content?.[0])).toBe(false);
       return answer;
     };
-    const first = await look();
+    // The page is another program's port, not a dev server of Pelko's: the person allows it first, in the host's dialog.
+    const looking = look();
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    expect(await question.locator('.message').textContent()).toBe(`An outside AI tool wants to open 127.0.0.1, port ${new URL(pageUrl).port}`);
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Allow for this session$/ }));
+    const first = await looking;
     expect(first.content.find((c: any) => c.type === 'text')?.text).toContain('Harbour tides');
 
     // The floating mirror shows the preview live: who drives it (a client over stdio names itself to nobody), the page, its size, and pictures that keep coming.

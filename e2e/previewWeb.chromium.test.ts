@@ -3,11 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { MirrorFrame, PreviewMirrorState } from '../common/contracts/shell';
 import { createPreviewMirrorRelay } from '../main/automation/previewMirrorRelay';
-import { createPreviewWeb, type PreviewWeb } from '../main/automation/previewWeb';
+import { createPreviewWeb, type LocalPageQuestion, type PreviewWeb, type PreviewWebDeps } from '../main/automation/previewWeb';
+import { judgingConnectionGuard, startGuardedEgressProxy, systemFetchNetwork } from '../main/ai/web/guardedEgressProxy';
 import type { MainActionContext } from '../main/automation/automationBridge';
 import { createPreviewBrowser } from '../main/platform/previewBrowser';
 import { portOutsideEphemeralRange, REPO_ROOT } from './harness/appHarness';
@@ -37,10 +39,19 @@ window.addEventListener('keydown', (e) => { window.lastKey = (e.shiftKey ? 'Shif
 let dir: string;
 let server: http.Server;
 let port: number;
+// Another program on this computer, whose port nobody allowed.
+let other: http.Server;
+let otherPort: number;
+const otherHeard: string[] = [];
+let otherConnections = 0;
+/** The ports that play Pelko's dev servers. */
+const devPorts: number[] = [];
+const questions: LocalPageQuestion[] = [];
 let allowPrivate = false;
 let refusedScope: string | null = null;
 let preview: PreviewWeb;
 
+const openPageProxy: PreviewWebDeps['openPageProxy'] = (judge) => startGuardedEgressProxy({ guard: judgingConnectionGuard(systemFetchNetwork, judge), network: systemFetchNetwork });
 const call = (args: Record<string, unknown>, context: MainActionContext = CONTEXT) => preview.previewWebAction(args, context) as Promise<any>;
 
 beforeAll(async () => {
@@ -48,18 +59,48 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-preview-web-'));
   writeFileSync(path.join(dir, 'index.html'), PAGE);
   writeFileSync(path.join(dir, 'other.html'), '<!doctype html><title>Other</title><p>Other page</p>');
+  other = http.createServer((req, res) => {
+    otherHeard.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'content-type': 'text/html', 'access-control-allow-origin': '*' }).end('<p>OTHER_SERVICE_SECRET</p>');
+  });
+  other.on('connection', () => (otherConnections += 1));
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  otherPort = (other.address() as AddressInfo).port;
   server = http.createServer((req, res) => {
     if (req.url?.startsWith('/boom')) {
       res.writeHead(500).end('no');
+      return;
+    }
+    if (req.url === '/hop') {
+      res.writeHead(302, { location: `http://127.0.0.1:${otherPort}/hopped` }).end();
+      return;
+    }
+    if (req.url === '/mix') {
+      // A page of the dev server that reaches for another program's port every way it can.
+      const at = `http://127.0.0.1:${otherPort}`;
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>Mix</title>
+<iframe src="${at}/frame"></iframe><iframe src="/hop"></iframe><img src="${at}/img.png"><img src="http://localhost:${port}/own.png">
+<script>fetch('${at}/api').then((r) => r.text()).then((t) => { window.got = t; }, () => { window.got = 'blocked'; });
+navigator.sendBeacon('${at}/beacon', 'x'); try { new WebSocket('ws://127.0.0.1:${otherPort}/socket'); } catch {}</script>`);
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>Dev server</title><h1>Served ${req.url}</h1><script>fetch('/boom')</script>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
+  devPorts.push(port);
   preview = createPreviewWeb({
     browser: createPreviewBrowser(),
-    hostPort: () => null,
+    localTargets: {
+      devServerPorts: () => devPorts,
+      ownPorts: () => [],
+      isFileAllowed: (p) => p.startsWith(dir + path.sep),
+      ask: async (question) => {
+        questions.push(question);
+        return 'allow';
+      },
+    },
+    openPageProxy,
     checkFileScope: async (filePath) => (refusedScope && filePath.startsWith(refusedScope) ? { allowed: false, message: `outside: ${filePath}` } : { allowed: true }),
     allowPrivateExternal: () => allowPrivate,
   });
@@ -68,6 +109,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await preview?.disposeAll();
   await new Promise((resolve) => server?.close(resolve));
+  await new Promise((resolve) => other?.close(resolve));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -164,12 +206,50 @@ describe('previewWeb in Chromium', () => {
     }
   });
 
+  it('lets a page reach no other port of this computer and no file outside the folders, in any way it tries', async () => {
+    const before = questions.length;
+    const mixed = await call({ url: `http://localhost:${port}/mix`, delayMs: 400, includeNetwork: true, evalJs: 'window.got', slot: 'mix' });
+    expect(otherHeard).toEqual([]);
+    // Not even a connection: a WebSocket goes through the page's proxy too.
+    expect(otherConnections).toBe(0);
+    expect(mixed.evalResult).toEqual({ ok: true, value: '"blocked"', truncated: false });
+    const rows = mixed.network.filter((row: { url: string }) => row.url.includes(`:${otherPort}/`));
+    const blocked = expect.stringContaining('ERR_BLOCKED_BY_CLIENT');
+    expect(Object.fromEntries(rows.map((row: { url: string; error?: string }) => [new URL(row.url).pathname, row.error]))).toEqual({
+      '/api': blocked,
+      '/beacon': blocked,
+      '/frame': blocked,
+      '/img.png': blocked,
+      // A redirect's hop is never shown to the request judge: the page's proxy refuses it by dropping the connection.
+      '/hopped': expect.stringContaining('ERR_EMPTY_RESPONSE'),
+    });
+    // The page's own server is its to reach.
+    expect(mixed.network).toContainEqual(expect.objectContaining({ url: `http://localhost:${port}/own.png`, status: 200 }));
+    writeFileSync(path.join(SHOTS, 'preview-web-blocked-port.png'), Buffer.from(mixed.base64, 'base64'));
+
+    // A page of a granted folder that frames a file outside it.
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'pelko-preview-outside-'));
+    try {
+      const secret = path.join(outside, 'secret.txt');
+      writeFileSync(secret, 'OUTSIDE_FILE_SECRET');
+      writeFileSync(path.join(dir, 'peek.html'), `<!doctype html><title>Peek</title><iframe src="${pathToFileURL(secret).href}"></iframe><img src="${pathToFileURL(path.join(dir, 'missing.png')).href}">`);
+      const peek = await call({ filePath: path.join(dir, 'peek.html'), delayMs: 200, includeNetwork: true, slot: 'mix' });
+      expect(peek.network).toContainEqual(expect.objectContaining({ url: pathToFileURL(secret).href, error: expect.stringContaining('ERR_BLOCKED_BY_CLIENT') }));
+      expect(peek.network).toContainEqual(expect.objectContaining({ url: expect.stringMatching(/missing\.png$/), error: expect.stringContaining('ERR_FILE_NOT_FOUND') }));
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+    // Nothing of that was asked about: requests of a page are only ever refused.
+    expect(questions.length).toBe(before);
+  });
+
   it('waits for a dev server that starts late, and names a live server on a longer port at once', async () => {
     const late = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Late</title>late'));
     const probe = http.createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const latePort = (probe.address() as AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
+    devPorts.push(latePort);
     setTimeout(() => late.listen(latePort, '127.0.0.1'), 1200);
     try {
       expect(await call({ url: `http://127.0.0.1:${latePort}/`, delayMs: 0, slot: 'late' })).toMatchObject({ pageTitle: 'Late' });
@@ -189,6 +269,7 @@ describe('previewWeb in Chromium', () => {
   it('gives up on a port nothing listens on after the server wait, and frees the slot', async () => {
     // a port no other program's server is handed during the 20 s wait
     const deadPort = await portOutsideEphemeralRange();
+    devPorts.push(deadPort);
     await expect(call({ url: `http://127.0.0.1:${deadPort}/`, slot: 'late' })).rejects.toThrow(
       `dev server at http://127.0.0.1:${deadPort}/ is not accepting connections (ERR_CONNECTION_REFUSED) after 20s. Check pelko_shell_output`,
     );
@@ -257,7 +338,13 @@ describe('previewWeb in Chromium', () => {
 
 describe('the preview mirror relay in Chromium', () => {
   it('stops a pump with no preview, then sends frames of the live preview at most 720 px wide and its state on every change', async () => {
-    const web = createPreviewWeb({ browser: createPreviewBrowser(), hostPort: () => null, checkFileScope: async () => ({ allowed: true }), allowPrivateExternal: () => false });
+    const web = createPreviewWeb({
+      browser: createPreviewBrowser(),
+      localTargets: { devServerPorts: () => [], ownPorts: () => [], isFileAllowed: () => true, ask: async () => 'deny' },
+      openPageProxy,
+      checkFileScope: async () => ({ allowed: true }),
+      allowPrivateExternal: () => false,
+    });
     const states: PreviewMirrorState[] = [];
     const frames: MirrorFrame[] = [];
     let flashes = 0;

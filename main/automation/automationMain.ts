@@ -8,12 +8,13 @@ import type { EventRoute } from '../../common/contracts/area';
 import { PORTAL_PREVIEWS } from '../../common/contracts/shell';
 import { isLiveWindow, sendToWindows, serveMessages, serveRequests } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
+import { ownServerPorts, type OwnPort } from '../platform/ownServers';
 import type { MainContext } from '../workspaces/mainContext';
-import { createAutomationBridgeMain, setAutomationBridgeHumanGateHooks, type AutomationBridgeMain, type HumanGateHooks } from './automationBridge';
+import { createAutomationBridgeMain, setAutomationBridgeHumanGateHooks, type AutomationBridgeMain, type HumanGateHooks, type MainActionContext } from './automationBridge';
 import { createBridgeMainActions, type PortalShellFolders } from './bridgeMainActions';
 import type { McpServerConfigurationDeps } from './mcpServerConfiguration';
 import { createPreviewMirrorRelay } from './previewMirrorRelay';
-import { createPreviewWeb, type PreviewWeb } from './previewWeb';
+import { createPreviewWeb, type LocalPageAnswer, type LocalPageQuestion, type PreviewWeb, type PreviewWebDeps } from './previewWeb';
 import type { LiveLoopbackServer } from './previewWebRules';
 import { createPreviewBrowser } from '../platform/previewBrowser';
 import { createExternalFollowEmitter } from './externalFollow';
@@ -37,6 +38,8 @@ export interface AutomationAiLink {
   turnWindowId(requestId: string): number | null;
   /** The agents' folder scope for a path a tool reads (the person may be asked). */
   checkAgentScope(paths: string[], toolName: string): Promise<{ allowed: boolean; message?: string }>;
+  /** The person's answer, in the host's dialog over `win`, before a web preview loads a port of this computer. */
+  confirmLocalPage(win: AppWindow, question: LocalPageQuestion): Promise<'allow' | 'deny' | 'timeout'>;
 }
 
 export interface AutomationDeps {
@@ -59,6 +62,12 @@ export interface AutomationDeps {
   hostOrigin: string;
   /** The loopback servers the tracked shells know, for a preview's hints. */
   liveLoopbackServers(): LiveLoopbackServer[];
+  /** The ports of the dev servers Pelko started for the open workspace: previews take them without a question. */
+  devServerPorts(): number[];
+  /** Debugging ports the application opened (development builds only): never previewed. */
+  debuggingPorts(): OwnPort[];
+  /** The proxy that is one local preview page's only way to the network (`PreviewWebDeps.openPageProxy`). */
+  openPageProxy: PreviewWebDeps['openPageProxy'];
   /** Whether the person lets read-only outside previews reach private and link-local addresses. */
   allowPrivateExternalPreview(): boolean;
   /** How the MCP server program is started (the AI runtime's recipe); null when there is none. */
@@ -151,9 +160,39 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       return null;
     }
   })();
+  /** Everything of this application that listens on this computer: a preview never loads it. */
+  const ownPorts = (): OwnPort[] => {
+    const endpoint = externalEndpoint.getInfo().port;
+    return [
+      ...(hostPort !== null ? [{ port: hostPort, what: 'window host' }] : []),
+      ...ownServerPorts(),
+      ...(endpoint !== null ? [{ port: endpoint, what: 'MCP endpoint for outside agents' }] : []),
+      ...deps.debuggingPorts(),
+    ];
+  };
+  /** Over the window of the turn that asks (else the main window), holding the turn's watchdog while the person reads. */
+  async function askLocalPage(question: LocalPageQuestion, context: MainActionContext): Promise<LocalPageAnswer> {
+    const ai = deps.ai();
+    const turnWindow = context.requestId ? ai?.turnWindowId(context.requestId) : null;
+    const win = ctx.windows.all().find((w) => w.id === turnWindow && isLiveWindow(w)) ?? ctx.windows.main();
+    if (!ai || !isLiveWindow(win)) return 'unavailable';
+    const requestId = context.requestId;
+    const held = requestId ? ai.humanGate.begin(requestId) : false;
+    try {
+      return await ai.confirmLocalPage(win, question);
+    } finally {
+      if (held && requestId) ai.humanGate.end(requestId);
+    }
+  }
   const previewWeb = createPreviewWeb({
     browser: createPreviewBrowser({ log: (line) => ctx.log.warn(line) }),
-    hostPort: () => hostPort,
+    localTargets: {
+      devServerPorts: deps.devServerPorts,
+      ownPorts,
+      isFileAllowed: (filePath) => ctx.access.isFilesystemPathAllowed(filePath),
+      ask: askLocalPage,
+    },
+    openPageProxy: deps.openPageProxy,
     checkFileScope: (filePath) => needAi().checkAgentScope([filePath], 'pelko_preview_web'),
     allowPrivateExternal: deps.allowPrivateExternalPreview,
     now: deps.now,

@@ -1,31 +1,63 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createPreviewWeb } from './previewWeb';
+import type { MainActionContext } from './automationBridge';
+import { createPreviewWeb, type LocalPageAnswer, type LocalPageQuestion } from './previewWeb';
 
-// Outside looks are judged before any page is made. The name service is the
-// edge here: a table of names and their addresses; the browser must never
-// be asked for a page.
+// What a preview decides before any page is made. The name service and the
+// person are the edges here: a table of names and their addresses, and a
+// queue of answers to the host's question. The browser records each page
+// asked for and makes none, so a call that gets past every rule ends there.
 
 const context = { requestId: null, inAppTurn: false, clientName: 'outside', externalSessionId: 'sess-1' };
+const turn = (requestId: string): MainActionContext => ({ requestId, inAppTurn: true, clientName: '', externalSessionId: '' });
+const NO_PAGE = 'no page in this test';
+const granted = path.resolve('/work/site');
 
-function preview(allowPrivate = false) {
+function preview(options: { allowPrivate?: boolean; answers?: LocalPageAnswer[] } = {}) {
   const asked: string[] = [];
-  const names: Record<string, string[]> = { 'intranet.example': ['10.0.0.5'], 'mixed.example': ['203.0.113.7', 'fd00::1'], 'router.example': ['169.254.10.1'] };
+  const questions: LocalPageQuestion[] = [];
+  const answers = [...(options.answers ?? [])];
+  const pages: Array<{ judgeRequest?: (url: string) => boolean | Promise<boolean>; proxy?: { server: string } }> = [];
+  const proxies: Array<{ judge: (host: string, port: number, addresses: readonly string[]) => boolean; closed: boolean }> = [];
+  const names: Record<string, string[]> = {
+    'intranet.example': ['10.0.0.5'],
+    'mixed.example': ['203.0.113.7', 'fd00::1'],
+    'router.example': ['169.254.10.1'],
+  };
   const web = createPreviewWeb({
     browser: {
-      openPage: async () => {
-        throw new Error('no page may be opened for this call');
+      openPage: async (o) => {
+        pages.push(o);
+        throw new Error(NO_PAGE);
       },
       close: async () => {},
     },
-    hostPort: () => 4111,
+    localTargets: {
+      devServerPorts: () => [5173],
+      ownPorts: () => [
+        { port: 4111, what: 'window host' },
+        { port: 9222, what: 'windows’ debugging port' },
+      ],
+      isFileAllowed: (p) => p.startsWith(granted + path.sep),
+      ask: async (question) => {
+        questions.push(question);
+        return answers.shift() ?? 'timeout';
+      },
+    },
+    openPageProxy: async (judge) => {
+      const proxy = { judge, closed: false };
+      proxies.push(proxy);
+      return { server: `http://127.0.0.1:${proxies.length}`, username: 'pelko', password: 'secret', close: async () => void (proxy.closed = true) };
+    },
     checkFileScope: async () => ({ allowed: true }),
-    allowPrivateExternal: () => allowPrivate,
+    allowPrivateExternal: () => options.allowPrivate === true,
     resolveHost: async (host) => {
       asked.push(host);
       return names[host] ?? [];
     },
   });
-  return { web, asked };
+  return { web, asked, questions, pages, proxies };
 }
 
 describe('outside previews and private addresses', () => {
@@ -38,8 +70,105 @@ describe('outside previews and private addresses', () => {
     const { web, asked } = preview();
     for (let i = 0; i < 3; i++) await expect(web.previewWebAction({ external: true, url: 'http://intranet.example/' }, context)).rejects.toThrow(/private/);
     expect(asked).toEqual(['intranet.example']);
-    const allowed = preview(true);
-    await expect(allowed.web.previewWebAction({ external: true, url: 'http://intranet.example/' }, context)).rejects.toThrow('no page may be opened for this call');
+    const allowed = preview({ allowPrivate: true });
+    await expect(allowed.web.previewWebAction({ external: true, url: 'http://intranet.example/' }, context)).rejects.toThrow(NO_PAGE);
     expect(allowed.web.slotKeys()).toEqual([]);
+  });
+});
+
+describe('ports of this computer', () => {
+  const admin = 'http://127.0.0.1:6379/admin';
+
+  it('opens nothing before the person says yes, asks again after a no, and keeps a yes for that chat only', async () => {
+    const { web, questions, pages } = preview({ answers: ['deny', 'allow', 'allow'] });
+    await expect(web.previewWebAction({ url: admin, evalJs: 'document.body.innerText' }, turn('c1::1'))).rejects.toThrow(
+      'The user did not allow a look at 127.0.0.1, port 6379, so nothing was loaded from it.',
+    );
+    expect(pages).toHaveLength(0);
+    expect(questions).toEqual([{ requester: 'Kesi', url: admin, host: '127.0.0.1', port: 6379, scope: 'chat' }]);
+    // A no is not remembered: the next call asks again, and a yes lets it through.
+    await expect(web.previewWebAction({ url: admin }, turn('c1::1'))).rejects.toThrow(NO_PAGE);
+    expect(questions).toHaveLength(2);
+    // The same chat's later turns, under another of this computer's names, are not asked again.
+    await expect(web.previewWebAction({ url: 'http://localhost:6379/other' }, turn('c1::chat-agent-stream-9-abcdefgh'))).rejects.toThrow(NO_PAGE);
+    expect(questions).toHaveLength(2);
+    // Another chat is.
+    await expect(web.previewWebAction({ url: admin }, turn('c2::1'))).rejects.toThrow(NO_PAGE);
+    expect(questions).toHaveLength(3);
+    expect(pages).toHaveLength(3);
+  });
+
+  it('asks one question for calls that come together, and names an outside tool and its session', async () => {
+    const { web, questions, pages } = preview({ answers: ['allow'] });
+    const calls = ['a', 'b'].map((slot) => web.previewWebAction({ url: 'http://[::1]:8000/', slot }, context));
+    for (const call of calls) await expect(call).rejects.toThrow(NO_PAGE);
+    expect(questions).toEqual([{ requester: 'outside', url: 'http://[::1]:8000/', host: '::1', port: 8000, scope: 'session' }]);
+    expect(pages).toHaveLength(2);
+    // Another outside session is asked itself.
+    await expect(web.previewWebAction({ url: 'http://[::1]:8000/' }, { ...context, externalSessionId: 'sess-2' })).rejects.toThrow(/4 minutes/);
+  });
+
+  it.each([
+    ['timeout', 'Nobody answered the question about 127.0.0.1, port 6379, within 4 minutes, so nothing was loaded from it.'],
+    ['unavailable', '127.0.0.1, port 6379, is not a dev server Pelko started, and there is no Pelko window to ask the user in, so nothing was loaded from it.'],
+  ] as const)('refuses when the answer is "%s"', async (answer, message) => {
+    const { web, pages } = preview({ answers: [answer] });
+    await expect(web.previewWebAction({ url: admin }, turn('c1::1'))).rejects.toThrow(message);
+    expect(pages).toHaveLength(0);
+  });
+
+  it.each([
+    ['http://127.0.0.1:4111/', "previewWeb url points at Pelko's own window host (port 4111); Pelko's own servers are never previewed."],
+    ['http://localhost:9222/json/version', "previewWeb url points at Pelko's own windows’ debugging port (port 9222)"],
+  ])('refuses %s without a question', async (url, message) => {
+    const { web, questions, pages } = preview({ answers: ['allow'] });
+    await expect(web.previewWebAction({ url }, turn('c1::1'))).rejects.toThrow(message);
+    expect(questions).toHaveLength(0);
+    expect(pages).toHaveLength(0);
+  });
+
+  it('asks nothing for a call that fails on its other arguments', async () => {
+    const { web, questions } = preview({ answers: ['allow'] });
+    await expect(web.previewWebAction({ url: admin, actions: [{ type: 'hover' }] }, turn('c1::1'))).rejects.toThrow('unknown type hover');
+    expect(questions).toHaveLength(0);
+  });
+
+  it("takes Pelko's dev server at once, and judges every request and connection of its page by the same rules, never asking", async () => {
+    const { web, questions, pages, proxies } = preview({ answers: ['allow'] });
+    await expect(web.previewWebAction({ url: 'http://localhost:5173/' }, turn('c1::1'))).rejects.toThrow(NO_PAGE);
+    expect(questions).toHaveLength(0);
+    // The page's proxy is its own, and goes with it.
+    expect(pages[0]!.proxy).toEqual({ server: 'http://127.0.0.1:1', username: 'pelko', password: 'secret' });
+    expect(proxies[0]!.closed).toBe(true);
+    // Before a request is sent: files and this computer's ports by their text; other hosts are the proxy's.
+    const outside = pathToFileURL(path.resolve('/etc/passwd')).href;
+    const inside = pathToFileURL(path.join(granted, 'logo.png')).href;
+    const requests = ['http://localhost:5173/src/main.ts', 'http://127.0.0.1:6379/', 'http://[::1]:4111/', 'https://cdn.example/lib.js', inside, outside, 'chrome://version/'];
+    expect(await Promise.all(requests.map(async (url) => [url, await pages[0]!.judgeRequest!(url)]))).toEqual([
+      ['http://localhost:5173/src/main.ts', true],
+      ['http://127.0.0.1:6379/', false],
+      ['http://[::1]:4111/', false],
+      ['https://cdn.example/lib.js', true],
+      [inside, true],
+      [outside, false],
+      ['chrome://version/', false],
+    ]);
+    // Each connection (a redirect's hop, a tunnel, a socket) by what its host resolved to.
+    const connect = (host: string, port: number, addresses: string[]) => proxies[0]!.judge(host, port, addresses);
+    expect([
+      connect('cdn.example', 443, ['203.0.113.9']),
+      connect('intranet.example', 80, ['10.0.0.5']),
+      connect('localhost', 5173, ['127.0.0.1', '::1']),
+      connect('rebind.example', 6379, ['127.0.0.1']),
+      connect('six.example', 6379, ['::1']),
+      connect('mapped.example', 6379, ['::ffff:127.0.0.1']),
+      connect('rebind.example', 5173, ['127.0.0.1']),
+      connect('rebind.example', 4111, ['127.0.0.1']),
+    ]).toEqual([true, true, true, false, false, false, true, false]);
+    expect(questions).toHaveLength(0);
+    // Once the person opened a port to this chat, its pages reach it too.
+    await expect(web.previewWebAction({ url: 'http://127.0.0.1:6379/' }, turn('c1::2'))).rejects.toThrow(NO_PAGE);
+    expect(await pages[0]!.judgeRequest!('http://127.0.0.1:6379/')).toBe(true);
+    expect(connect('rebind.example', 6379, ['127.0.0.1'])).toBe(true);
   });
 });

@@ -1,9 +1,14 @@
 import { existsSync } from 'node:fs';
 import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 import { _ssrfIsPrivateIp } from '../base/publicAddress';
+import { chatKeyFromRequestId } from '../../common/aiScratchPath';
 import type { PreviewMirrorState } from '../../common/contracts/shell';
+import { isLoopbackHost } from '../../common/previewLoopback';
+import type { OwnPort } from '../platform/ownServers';
 import type { PreviewBrowser, PreviewPage } from '../platform/previewBrowser';
 import type { MainActionContext } from './automationBridge';
+import { judgeLocalTarget, judgeLoopbackPort, spokenHost, type LocalTargetFacts } from './previewTargetPolicy';
 import {
   assertExternalPreviewUrl,
   assertLocalPreviewUrl,
@@ -88,14 +93,53 @@ interface WarmPreview {
   loadedAt: number;
   dead: string | null;
   destroyed: boolean;
+  /** A local page's way to the network, closed with it. */
+  proxy: PageProxy | null;
 }
 
 export type { PreviewMirrorState };
 
+/** The person's question before a preview loads a port of this computer that no dev server of Pelko's holds. */
+export interface LocalPageQuestion {
+  /** Who asks: "Kesi", or the outside tool by the name it gave. */
+  requester: string;
+  url: string;
+  host: string;
+  port: number;
+  /** What a yes holds for: the chat of an in-app turn, else the outside agent's session. */
+  scope: 'chat' | 'session';
+}
+
+export type LocalPageAnswer = 'allow' | 'deny' | 'timeout' | 'unavailable';
+
+/** What the preview knows of this computer's ports and folders (`previewTargetPolicy.ts`). */
+export interface LocalTargets {
+  /** The ports of the dev servers Pelko started for the open workspace. */
+  devServerPorts(): number[];
+  /** The application's own listening ports, with what each is. */
+  ownPorts(): OwnPort[];
+  /** Whether a file lies inside the folders Pelko may show; never asks. */
+  isFileAllowed(filePath: string): boolean;
+  /** Asks the person in the host's dialog; "unavailable" when no window can show the question. */
+  ask(question: LocalPageQuestion, context: MainActionContext): Promise<LocalPageAnswer>;
+}
+
+/** A forward proxy that is a page's only way to the network. */
+export interface PageProxy {
+  server: string;
+  username: string;
+  password: string;
+  close(): Promise<void>;
+}
+
 export interface PreviewWebDeps {
   browser: PreviewBrowser;
-  /** The window host's own port: a preview of it is refused. */
-  hostPort(): number | null;
+  localTargets: LocalTargets;
+  /**
+   * Starts the proxy of one local page: it resolves each host once, asks
+   * `judge` with the addresses and port, and connects only to those addresses.
+   */
+  openPageProxy(judge: (host: string, port: number, addresses: readonly string[]) => boolean): Promise<PageProxy>;
   /** Whether a file may be shown to this caller (the agents' folder scope); a refusal's message is the error. */
   checkFileScope(filePath: string, context: MainActionContext): Promise<{ allowed: boolean; message?: string }>;
   /** Whether the person lets outside previews reach private and link-local addresses (off unless they said so). */
@@ -108,6 +152,15 @@ export interface PreviewWebDeps {
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 const cut = (s: string, max: number): string => (s.length > max ? s.slice(0, max) : s);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A name or address as a URL's host is written (`::ffff:127.0.0.1` as `[::ffff:7f00:1]`), which the loopback check reads. */
+function asUrlHost(text: string): string {
+  try {
+    return new URL(`http://${isIP(text) === 6 ? `[${text}]` : text}/`).hostname;
+  } catch {
+    return text;
+  }
+}
 
 class PreviewDestroyed extends Error {
   constructor() {
@@ -139,6 +192,89 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
   let captureObserver: ((state: PreviewMirrorState) => void) | null = null;
   const verdicts = new Map<string, { private: boolean; until: number }>();
   const resolveHost = deps.resolveHost ?? (async (host: string) => (await lookup(host, { all: true })).map((a) => a.address));
+  // The ports the person opened to each chat (or outside session), until quit; and the questions now open.
+  const allowedPorts = new Map<string, Set<number>>();
+  const openQuestions = new Map<string, Promise<LocalPageAnswer>>();
+
+  /** Whose yes a call carries: its chat, else its outside session; callers with neither share one. */
+  function askerKey(requestId: string | null, externalSessionId: string): string {
+    const chat = chatKeyFromRequestId(requestId);
+    if (chat) return `chat:${chat}`;
+    return externalSessionId ? `outside:${externalSessionId}` : 'outside';
+  }
+
+  function localFacts(key: string): LocalTargetFacts {
+    return {
+      devServerPorts: deps.localTargets.devServerPorts(),
+      ownPorts: deps.localTargets.ownPorts(),
+      allowedPorts: allowedPorts.get(key) ?? new Set(),
+      isFileAllowed: (filePath) => deps.localTargets.isFileAllowed(filePath),
+    };
+  }
+
+  /** A local page's first address: taken, asked about (once per port per asker), or refused before anything is sent there. */
+  async function admitLocalUrl(url: URL, context: MainActionContext): Promise<void> {
+    const key = askerKey(context.requestId, text(context.externalSessionId, 100));
+    const verdict = judgeLocalTarget(url, localFacts(key));
+    if (verdict.kind === 'allow') return;
+    if (verdict.kind === 'own_port') throw new Error(`previewWeb url points at Pelko's own ${verdict.what} (port ${verdict.port}); Pelko's own servers are never previewed. Preview your own page or a dev server instead.`);
+    if (verdict.kind !== 'ask') throw new Error(`previewWeb cannot load ${url.href}`);
+    const host = spokenHost(verdict.host);
+    const where = `${host}, port ${verdict.port},`;
+    const questionKey = `${key}|${verdict.port}`;
+    let answer = openQuestions.get(questionKey);
+    if (!answer) {
+      const question: LocalPageQuestion = {
+        requester: context.requestId ? 'Kesi' : text(context.clientName, 80) || 'An outside AI tool',
+        url: url.href,
+        host,
+        port: verdict.port,
+        scope: context.requestId ? 'chat' : 'session',
+      };
+      answer = deps.localTargets.ask(question, context).catch((): LocalPageAnswer => 'unavailable');
+      openQuestions.set(questionKey, answer);
+      void answer.finally(() => openQuestions.delete(questionKey));
+    }
+    const answered = await answer;
+    if (answered === 'allow') {
+      const ports = allowedPorts.get(key) ?? new Set<number>();
+      ports.add(verdict.port);
+      allowedPorts.set(key, ports);
+      return;
+    }
+    if (answered === 'deny') {
+      throw new Error(`The user did not allow a look at ${where} so nothing was loaded from it. Do not retry this address in this chat; preview a dev server Pelko started (its portal's preview) or an .html file with filePath instead.`);
+    }
+    if (answered === 'timeout') {
+      throw new Error(`Nobody answered the question about ${where} within 4 minutes, so nothing was loaded from it. Tell the user which local page you want to look at; the same call can succeed once they allow it.`);
+    }
+    throw new Error(`${where} is not a dev server Pelko started, and there is no Pelko window to ask the user in, so nothing was loaded from it. Preview a dev server Pelko started, or an .html file with filePath.`);
+  }
+
+  const recordFacts = (record: WarmPreview) => localFacts(askerKey(record.requestId || null, record.externalSessionId));
+
+  /**
+   * Every request of a local page, before it is sent: its files and this
+   * computer's ports by the same rules as its first address, never asked
+   * about. Other hosts go on to the page's proxy, which judges what they
+   * resolve to.
+   */
+  function judgeLocalPageRequest(urlText: string, record: WarmPreview): boolean {
+    let url: URL;
+    try {
+      url = new URL(urlText);
+    } catch {
+      return false;
+    }
+    const verdict = judgeLocalTarget(url, recordFacts(record));
+    return verdict.kind === 'allow' || verdict.kind === 'elsewhere';
+  }
+
+  /** Every connection of a local page (redirect hops, tunnels and sockets included), by the addresses its host resolved to. */
+  function judgeLocalConnection(host: string, port: number, addresses: readonly string[], record: WarmPreview): boolean {
+    const thisComputer = [host, ...addresses].some((a) => isLoopbackHost(asUrlHost(a)));
+    return !thisComputer || judgeLoopbackPort(host, port, recordFacts(record)).kind === 'allow';
+  }
 
   function getPreviewMirrorState(): PreviewMirrorState {
     const r = current;
@@ -175,7 +311,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     record.ttlTimer = null;
     if (slots.get(record.slotKey) === record) slots.delete(record.slotKey);
     record.destroyed = true;
-    void record.page.close();
+    void Promise.resolve(record.page?.close()).finally(() => record.proxy?.close());
     if (current === record) {
       current = null;
       tellMirror();
@@ -256,6 +392,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
       loadedAt: 0,
       dead: null,
       destroyed: false,
+      proxy: null,
     };
     const addRow = (id: number, status: number | null, error?: string) => {
       const start = starts.get(id);
@@ -268,11 +405,13 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     };
     slots.set(input.slotKey, record);
     try {
+      if (!input.external) record.proxy = await deps.openPageProxy((host, port, addresses) => judgeLocalConnection(host, port, addresses, record));
+      const proxy = record.proxy;
       record.page = await deps.browser.openPage({
         width: input.width,
         height: input.height,
-        external: input.external,
-        judgeRequest: input.external ? judgeExternalRequest : undefined,
+        judgeRequest: input.external ? judgeExternalRequest : (url) => judgeLocalPageRequest(url, record),
+        ...(proxy ? { proxy: { server: proxy.server, username: proxy.username, password: proxy.password } } : {}),
         events: {
           console(level, line) {
             if (isSecurityNotice(line)) return;
@@ -301,6 +440,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
       });
     } catch (err) {
       if (slots.get(input.slotKey) === record) slots.delete(input.slotKey);
+      await record.proxy?.close();
       throw err;
     }
     bootId += 1;
@@ -413,7 +553,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
         throw new Error(`previewWeb external mode does not reach private, loopback or link-local addresses (host ${base.hostname}); a local page is previewed without external:true`);
       }
     } else if (urlText) {
-      base = assertLocalPreviewUrl(urlText, deps.hostPort());
+      base = assertLocalPreviewUrl(urlText);
     } else {
       base = assertPreviewFile(filePath, existsSync);
       const scope = await deps.checkFileScope(filePath, context);
@@ -434,6 +574,8 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     const actionBudgetMs = previewActionBudgetMs(actions);
     const evalScript = evalGiven ? buildPreviewEvalScript(args.evalJs) : null;
     const measureFps = args.measureFps === true;
+    // Asked once every argument is known to be good: a question is not put for a call that fails anyway.
+    if (localUrl) await admitLocalUrl(new URL(target), context);
 
     let record = slots.get(slot.key) ?? null;
     if (record?.busy) throw new Error(`preview slot '${slot.slot}' is busy with another in-flight previewWeb call. Pass a different slot name to run in parallel, or retry this call in a few seconds.`);

@@ -131,11 +131,10 @@ describe('targets', () => {
     // The preview's local check and its port probe know one set of loopback names.
     ['http://pelko.localhost:4000/', 'got host: pelko.localhost'],
     ['http://0.0.0.0:5173/', 'got host: 0.0.0.0'],
-    ['http://127.0.0.1:4111/', "Pelko's own window host (port 4111)"],
     ['not a url', 'invalid url: not a url'],
   ])('local url %s', (url, error) => {
-    if (error === null) expect(assertLocalPreviewUrl(url, 4111).href).toBe(new URL(url).href);
-    else expect(() => assertLocalPreviewUrl(url, 4111)).toThrow(error);
+    if (error === null) expect(assertLocalPreviewUrl(url).href).toBe(new URL(url).href);
+    else expect(() => assertLocalPreviewUrl(url)).toThrow(error);
   });
 
   it('checks files and applies the query and the fragment', () => {

@@ -220,7 +220,8 @@ export const FPS_PROBE_SCRIPT = `new Promise((resolve) => {
 
 // ── Target ─────────────────────────────────────────────────────────────────
 
-export function assertLocalPreviewUrl(text: string, hostPort: number | null): URL {
+/** The address of a local preview: http(s) on a loopback host. Which ports it may use is `previewTargetPolicy.ts`'s. */
+export function assertLocalPreviewUrl(text: string): URL {
   let url: URL;
   try {
     url = new URL(text);
@@ -233,8 +234,6 @@ export function assertLocalPreviewUrl(text: string, hostPort: number | null): UR
       `previewWeb url must point at localhost or 127.0.0.1, got host: ${url.hostname}. To LOOK at an external site read-only (design reference, docs), pass external:true - screenshots and console only, no actions/evalJs.`,
     );
   }
-  // Pelko's own window host answers there; a preview of it would be a second copy of the application.
-  if (hostPort !== null && loopbackPort(url) === hostPort) throw new Error(`previewWeb url points at Pelko's own window host (port ${hostPort}); preview your own page or dev server instead`);
   return url;
 }
 

@@ -30,10 +30,10 @@ export interface PreviewPageEvents {
 export interface PreviewPageOptions {
   width: number;
   height: number;
-  /** A read-only look at an outside site: pop-ups, permissions and downloads refused, every request judged. */
-  external: boolean;
-  /** Called for each request of an outside page before it is sent; anything but true blocks it. */
+  /** Called for each request of the page (`file:` ones too) before it is sent; anything but true blocks it. */
   judgeRequest?(url: string): boolean | Promise<boolean>;
+  /** Every connection of the page goes through this HTTP proxy, loopback addresses included. */
+  proxy?: { server: string; username: string; password: string };
   events: PreviewPageEvents;
 }
 
@@ -124,9 +124,11 @@ export function createPreviewBrowser(options: { executablePath?: string; log?: (
       acceptDownloads: false,
       serviceWorkers: 'block',
       permissions: [],
+      ...(o.proxy ? { proxy: o.proxy } : {}),
     });
     try {
-      if (o.external) await judgeEveryRequest(context, (url) => o.judgeRequest?.(url) ?? false);
+      const judge = o.judgeRequest;
+      if (judge) await judgeEveryRequest(context, (url) => judge(url));
       const page = await context.newPage();
       keepOnlyPage(context, page);
       page.on('download', (download) => void download.cancel().catch(() => {}));

@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,6 +17,7 @@ import type { MainContext } from '../workspaces/mainContext';
 import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { automationAiLink } from './automationLink';
 import { buildMcpChildEnv } from '../ai/agents/mcpServerEntries';
+import { judgingConnectionGuard, startGuardedEgressProxy, systemFetchNetwork } from '../ai/web/guardedEgressProxy';
 import { AI_PREFS, AI_PROVIDERS } from '../../common/contracts/ai';
 import { AUTOMATION } from '../../common/contracts/automation';
 
@@ -97,6 +100,9 @@ beforeEach(async () => {
     now: () => 1234,
     hostOrigin: 'http://pelko.localhost:4111',
     liveLoopbackServers: () => [],
+    devServerPorts: () => [],
+    debuggingPorts: () => [],
+    openPageProxy: (judge) => startGuardedEgressProxy({ guard: judgingConnectionGuard(systemFetchNetwork, judge), network: systemFetchNetwork }),
     allowPrivateExternalPreview: () => false,
     resolveMcpCommand: () => null,
     mcpChildEnv: (env) => buildMcpChildEnv(env),
@@ -305,8 +311,59 @@ describe('previewWeb', () => {
     expect((await call({ main: 'previewWeb', args: { filePath: outside, delayMs: 0 } })).body.result).toMatchObject({ pageTitle: 'Statement', mimeType: 'image/png' });
     expect(f.host.dialog.asked).toHaveLength(2);
     const own = await call({ main: 'previewWeb', args: { url: 'http://127.0.0.1:4111/' } });
-    expect(own).toEqual({ status: 500, body: { ok: false, error: "previewWeb url points at Pelko's own window host (port 4111); preview your own page or dev server instead" } });
+    expect(own).toEqual({ status: 500, body: { ok: false, error: "previewWeb url points at Pelko's own window host (port 4111); Pelko's own servers are never previewed. Preview your own page or a dev server instead." } });
     expect(automation.previewWeb.getPreviewMirrorState()).toMatchObject({ bootId: 1, sourceFilePath: outside });
+  });
+
+  it("asks in the host's dialog before another program's port is loaded, sends it nothing before the yes, keeps the yes for the chat, and never opens Pelko's own servers", async () => {
+    const heard: string[] = [];
+    const service = http.createServer((req, res) => {
+      heard.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Admin</title><p id="k">API_KEY=LOCAL_ADMIN_SECRET_77</p>');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const port = (service.address() as AddressInfo).port;
+    const url = `http://127.0.0.1:${port}/admin`;
+    const look = (token: string) => call({ main: 'previewWeb', args: { url, delayMs: 0, evalJs: "document.getElementById('k').textContent" } }, token);
+    try {
+      main = f.window();
+      f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+      const denied = await look(turnToken('c1::1'));
+      expect(denied).toEqual({ status: 500, body: { ok: false, error: expect.stringMatching(new RegExp(`^The user did not allow a look at 127\\.0\\.0\\.1, port ${port}, so nothing was loaded from it\\.`)) } });
+      expect(JSON.stringify(denied.body)).not.toContain('LOCAL_ADMIN_SECRET_77');
+      expect(heard).toEqual([]);
+      expect(f.host.dialog.asked.at(-1)).toMatchObject({
+        kind: 'message',
+        windowId: main.id,
+        options: {
+          title: 'Let the AI look at a page on this computer?',
+          message: `Kesi wants to open 127.0.0.1, port ${port}`,
+          detail: expect.stringContaining(`${url}\n\nNo dev server Pelko started listens there`),
+          buttons: ['Allow in this chat', 'Deny'],
+          cancelId: 1,
+        },
+      });
+      f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+      expect((await look(turnToken('c1::1'))).body.result.evalResult).toEqual({ ok: true, value: '"API_KEY=LOCAL_ADMIN_SECRET_77"', truncated: false });
+      expect(heard).toEqual(['GET /admin']);
+      // A later turn of the same chat is not asked again.
+      expect((await look(turnToken('c1::2'))).body.result.evalResult).toMatchObject({ ok: true });
+      expect(f.host.dialog.asked).toHaveLength(2);
+
+      // Pelko's own servers, whatever the name: refused, unasked.
+      const bridgePort = automation.bridge.getInfo().port;
+      const bridge = await call({ main: 'previewWeb', args: { url: `http://localhost:${bridgePort}/v1/invoke` } }, turnToken('c1::3'));
+      expect(bridge.body.error).toBe(`previewWeb url points at Pelko's own automation bridge (port ${bridgePort}); Pelko's own servers are never previewed. Preview your own page or a dev server instead.`);
+      expect(f.host.dialog.asked).toHaveLength(2);
+
+      // Nobody to ask: refused, and still nothing sent.
+      main = null;
+      heard.length = 0;
+      expect((await look(turnToken('c2::1'))).body.error).toMatch(/there is no Pelko window to ask the user in, so nothing was loaded from it\./);
+      expect(heard).toEqual([]);
+    } finally {
+      await new Promise((resolve) => service.close(resolve));
+    }
   });
 });
 

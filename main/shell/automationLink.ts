@@ -5,7 +5,8 @@ import { aiScratchChatDir, chatKeyFromRequestId } from '../../common/aiScratchPa
 
 // What the automation bridge's main actions use of the AI runtime: the
 // portal shell folders of the turns, the person's MCP servers with their
-// question, the chats' scratch folders and the turns' watchdogs.
+// question, the chats' scratch folders, the turns' watchdogs and the
+// question before a web preview loads a port of this computer.
 
 export function automationAiLink(ai: AiRuntime, scratchRoot: string): AutomationAiLink {
   return {
@@ -27,6 +28,7 @@ export function automationAiLink(ai: AiRuntime, scratchRoot: string): Automation
     },
     turnWindowId: (requestId) => ai.control.senderIdOf(requestId),
     checkAgentScope: (paths, toolName) => ai.scope.checkFilesystemScopeForAgentTool({ paths, toolName, write: false, prompt: true }),
+    confirmLocalPage: (win, question) => ai.prompts.confirmLocalPage(win, question),
     humanGate: {
       begin: (requestId) => ai.pool.holdClaudeAgentPoolWatchdog(requestId),
       end: (requestId) => void ai.pool.releaseClaudeAgentPoolWatchdog(requestId),

@@ -6,13 +6,15 @@ import type { TimerHost } from './claudePoolTypes';
 import { isAnsweringWindow } from '../../base/serveArea';
 
 // The questions the assistant puts to the user outside a turn's own events:
-// access to a folder, a new MCP tool server, a Project Mode command. Each is
+// access to a folder, a new MCP tool server, a Project Mode command, a web
+// preview of a port on this computer. Each is
 // asked in the host's own dialog window over the window concerned, never in
 // the window's page: a workspace's style sheet applies there and could
 // relabel or reorder the buttons, so that the one reading "Deny" allows.
 
 export const PROMPT_LIMITS = {
   addressMs: 240_000,
+  localPageMs: 240_000,
   folderMs: 240_000,
   mcpMs: 290_000,
   commandMs: 300_000,
@@ -22,6 +24,18 @@ export type FolderPromptAnswer = 'always' | 'session' | 'deny' | 'timeout';
 export type McpPromptAnswer = 'allow' | 'deny' | 'timeout';
 export type CommandPromptAnswer = 'always' | 'once' | 'deny' | 'timeout';
 export type AddressPromptAnswer = 'use' | 'cancel' | 'timeout';
+export type LocalPagePromptAnswer = 'allow' | 'deny' | 'timeout';
+
+/** A web preview of a port on this computer that no dev server of Pelko's holds. */
+export interface LocalPagePrompt {
+  /** Who asks: "Kesi", or the outside tool by the name it gave. */
+  requester: string;
+  url: string;
+  host: string;
+  port: number;
+  /** What a yes holds for. */
+  scope: 'chat' | 'session';
+}
 
 /** A local model server address on a private or link-local network, waiting for the person's word. */
 export interface PrivateAddressPrompt {
@@ -133,6 +147,22 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
         ['use', 'cancel'] as const,
         'cancel',
         limits.addressMs,
+      );
+    },
+    /** The page's words, pictures and what scripts read there go to the model: only the person opens another program's port to it. */
+    confirmLocalPage(win: AppWindow | null | undefined, question: LocalPagePrompt): Promise<LocalPagePromptAnswer> {
+      const holds = question.scope === 'chat' ? 'this chat' : 'this agent session';
+      return ask(
+        win,
+        {
+          title: 'Let the AI look at a page on this computer?',
+          message: `${question.requester} wants to open ${question.host}, port ${question.port}`,
+          detail: `${question.url}\n\nNo dev server Pelko started listens there: it may be another program on this computer, such as a database, an admin page or another app. What the page shows and what the AI's scripts read there go to the AI model. Allow it only for a page of your own.\n\nAllow holds for port ${question.port} in ${holds} until you quit Pelko.`,
+          buttons: [question.scope === 'chat' ? 'Allow in this chat' : 'Allow for this session', 'Deny'],
+        },
+        ['allow', 'deny'] as const,
+        'deny',
+        limits.localPageMs,
       );
     },
     confirmProjectCommand(win: AppWindow | null | undefined, question: CommandPrompt): Promise<CommandPromptAnswer> {

@@ -9,6 +9,7 @@ import { register as registerAi } from '../../ai/aiRuntime';
 import { pelkoMcpProgramAvailable, resolvePelkoMcpCommand } from '../../ai/agents/agentMcpConfig';
 import { buildMcpChildEnv } from '../../ai/agents/mcpServerEntries';
 import { maskSecretsInTracePreview } from '../../ai/turns/tracePreview';
+import { judgingConnectionGuard, startGuardedEgressProxy, systemFetchNetwork } from '../../ai/web/guardedEgressProxy';
 import { register as registerAutomation } from '../../automation/automationMain';
 import { register as registerExtensionPackages } from '../../extensions/extensionPackagesMain';
 import { register as registerHome } from '../../home/homeSubsystem';
@@ -19,6 +20,8 @@ import { register as registerUserData } from '../../userData/register';
 import { register as registerWorkspaces } from '../../workspaces/register';
 import { checkWorkspaceRootFolder } from '../../workspaces/workspaceRootFolderPolicy';
 import { automationAiLink } from '../automationLink';
+import { requestedMainInspectPort } from '../mainInspector';
+import { openCdpPort } from '../../platform/chromiumLaunch';
 import { aiScratchDir } from '../housekeeping';
 import { registerPackageOpenIpc } from '../packageOpen';
 import { createSpellcheck } from '../spellcheck';
@@ -56,6 +59,14 @@ export async function subsystemsPhase(input: PlatformMade & WorkspacesMade & Win
     scratchRoot: aiScratchDir(userDataDir),
     hostOrigin: windowHost.origin,
     liveLoopbackServers: () => late.devServers.get().liveLoopbackServers(),
+    devServerPorts: () => late.devServers.peek()?.devServerPorts() ?? [],
+    openPageProxy: (judge) => startGuardedEgressProxy({ guard: judgingConnectionGuard(systemFetchNetwork, judge), network: systemFetchNetwork, what: 'web preview proxy' }),
+    debuggingPorts: () => {
+      if (!development) return [];
+      const cdp = openCdpPort(userDataDir);
+      const inspect = requestedMainInspectPort(process.env);
+      return [...(cdp !== null ? [{ port: cdp, what: 'windows’ debugging port' }] : []), ...(inspect !== null ? [{ port: inspect, what: 'main process debugger' }] : [])];
+    },
     // An app-prefs key of its own; no switch in the window offers it yet.
     allowPrivateExternalPreview: () => (prefs.get() as { automation?: { previewPrivateAddresses?: unknown } }).automation?.previewPrivateAddresses === true,
     onMainRendererReady: (win) => {

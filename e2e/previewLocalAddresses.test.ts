@@ -1,0 +1,184 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { answerHostDialog, devToolsActivePortFile, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { connectPortal } from './harness/portalConnect';
+
+// A chat turn whose model asks pelko_preview_web for a page of another
+// program on this computer: a plain local web service holding a secret. The
+// person is asked in the host's own dialog, which names the address and
+// port, before anything is sent there; "Deny" gives the model nothing, "Allow
+// in this chat" lets this chat read it without asking again. A dev server
+// Pelko started is previewed without a question, and Pelko's own window host
+// and debugging port never.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const SECRET = 'API_KEY=LOCAL_ADMIN_SECRET_77';
+let model: LocalModelServer | null = null;
+let service: http.Server | null = null;
+
+afterEach(async () => {
+  await model?.close();
+  model = null;
+  await new Promise((resolve) => (service ? service.close(resolve) : resolve(null)));
+  service = null;
+});
+
+const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
+
+/** The host's question windows still open. */
+async function openQuestions(app: AppUnderTest): Promise<number> {
+  const browser = await app.browser();
+  return browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .filter((p) => !p.isClosed() && p.url().includes('/__pelko/dialog/')).length;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Chat message' }).click();
+  await page.keyboard.insertText(text);
+  await page.keyboard.press('Enter');
+}
+
+/** A project whose dev script serves one page on the port it is given. */
+function seedProject(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'shopfront', private: true, scripts: { dev: 'node serve.js' } }));
+  writeFileSync(
+    path.join(folder, 'serve.js'),
+    "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
+      "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<title>Shopfront</title><h1 id=\"dev\">Shopfront dev page</h1>'); }).listen(port, '127.0.0.1');\n",
+  );
+}
+
+describe('pelko_preview_web on this computer', () => {
+  it('asks before another program is read, names its address and port, keeps a yes for the chat, and takes Pelko’s dev server but never Pelko’s own servers', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const heard: string[] = [];
+    let connections = 0;
+    service = http.createServer((req, res) => {
+      heard.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>Admin</title><p id="k">${SECRET}</p>`);
+    });
+    service.on('connection', () => (connections += 1));
+    await new Promise<void>((resolve) => service!.listen(0, '127.0.0.1', resolve));
+    const servicePort = (service.address() as AddressInfo).port;
+
+    // What the model asks the tool for at the person's next message; it answers with what came back.
+    let wanted: Record<string, unknown> = {};
+    // Each answer is numbered, so that a turn's reply is told from the one before it.
+    let answers = 0;
+    model = await startLocalModelServer({
+      '/api/chat': async ({ res, body }) => {
+        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Notes summary'));
+        const last = (body?.messages ?? []).at(-1) ?? {};
+        if (last.role !== 'tool') return writeNdjson(res, ollamaLines('Let me look.', [{ name: 'pelko_preview_web', arguments: { delayMs: 100, ...wanted } }]));
+        const content = String(last.content);
+        let answer: { pageTitle?: string; evalResult?: { value?: string } } | null = null;
+        try {
+          answer = JSON.parse(content);
+        } catch {
+          answer = null;
+        }
+        answers += 1;
+        const said = answer?.pageTitle !== undefined ? `#${answers} Saw "${answer.pageTitle}" reading ${answer.evalResult?.value ?? 'nothing'}.` : `#${answers} The tool refused: ${content.slice(0, 400)}`;
+        return writeNdjson(res, ollamaLines(said));
+      },
+      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
+      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
+    });
+    const toolAnswers = () => model!.calls('/api/chat').map((c) => c.body?.messages?.at(-1)).filter((m) => m?.role === 'tool').map((m) => String(m.content));
+
+    const dir = suite.tempDir('pelko-preview-local-');
+    const workspace = path.join(dir, 'workspace');
+    mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+    writeFileSync(path.join(workspace, 'Groceries.md'), '---\nid: Grocer01\ntitle: Groceries\n---\nRye, butter.');
+    const project = path.join(dir, 'outside', 'shopfront');
+    seedProject(project);
+    const userDataDir = path.join(dir, 'user-data');
+    mkdirSync(userDataDir);
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: model.url, model: 'qwen3:8b' } }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: workspace } });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1400, height: 860 });
+      await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+
+      // The model wants the service's admin page and what a script reads there.
+      const adminUrl = `http://127.0.0.1:${servicePort}/admin`;
+      wanted = { url: adminUrl, evalJs: "document.getElementById('k').textContent" };
+      await send(page, 'Summarise my notes, please.');
+      let question = await hostPickerWindow(app, 'button[data-response]');
+      expect(await question.locator('.message').textContent()).toBe(`Kesi wants to open 127.0.0.1, port ${servicePort}`);
+      expect(await question.locator('body').innerText()).toContain(adminUrl);
+      // Nothing went there while the person reads: no request, not even a connection.
+      expect(heard).toEqual([]);
+      expect(connections).toBe(0);
+      await question.screenshot({ path: path.join(SHOTS, 'preview-local-address-question.png') });
+      await answerHostDialog(question.locator('button[data-response]', { hasText: /^Deny$/ }));
+      await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toMatch(new RegExp(`#1 The tool refused: .*The user did not allow a look at 127\\.0\\.0\\.1, port ${servicePort}`));
+      expect(heard).toEqual([]);
+      expect(connections).toBe(0);
+      expect(toolAnswers().join('\n')).not.toContain('LOCAL_ADMIN_SECRET');
+      await page.screenshot({ path: path.join(SHOTS, 'preview-local-address-denied.png') });
+
+      // Asked again (a no is not kept); this time the person allows it for the chat.
+      await send(page, 'Please look at the admin page after all.');
+      question = await hostPickerWindow(app, 'button[data-response]');
+      await answerHostDialog(question.locator('button[data-response]', { hasText: /^Allow in this chat$/ }));
+      await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toContain(`#2 Saw "Admin" reading "${SECRET}".`);
+      expect(heard).toEqual(['GET /admin']);
+
+      // The same chat looks again: no second question.
+      await expect.poll(() => openQuestions(app), { timeout: 10_000 }).toBe(0);
+      await send(page, 'And once more.');
+      await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toContain(`#3 Saw "Admin" reading "${SECRET}".`);
+      expect(await openQuestions(app)).toBe(0);
+      // The warm page served it, without loading the address again.
+      expect(heard).toEqual(['GET /admin']);
+
+      // Pelko's own window host and its windows' debugging port: refused, never asked about.
+      const hostPort = new URL(page.url()).port;
+      const debuggingPort = Number(readFileSync(devToolsActivePortFile(userDataDir), 'utf8').split('\n')[0]);
+      for (const [n, url, what] of [
+        [4, `http://127.0.0.1:${hostPort}/`, `window host (port ${hostPort})`],
+        [5, `http://localhost:${debuggingPort}/json/version`, `windows’ debugging port (port ${debuggingPort})`],
+      ] as const) {
+        wanted = { url };
+        await send(page, 'Check the app itself.');
+        await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toMatch(`#${n} The tool refused: `);
+        expect(await lastReply(page).textContent()).toContain(`previewWeb url points at Pelko's own ${what}; Pelko's own servers are never previewed.`);
+        expect(await openQuestions(app)).toBe(0);
+      }
+      expect(toolAnswers().join('\n')).not.toContain('webSocketDebuggerUrl');
+
+      // A dev server Pelko started for a connected folder: looked at without a question.
+      await connectPortal(app, page, project);
+      const folderRow = page.getByRole('tree', { name: 'Workspace' }).locator('[data-row-kind="folder"]', { has: page.getByText('shopfront', { exact: true }) });
+      await folderRow.waitFor({ timeout: 15_000 });
+      await folderRow.click({ button: 'right' });
+      await page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' }).click();
+      const scripts = await hostPickerWindow(app, 'button[data-response]');
+      await answerHostDialog(scripts.locator('button[data-response]', { hasText: /^Run$/ }));
+      const frame = page.getByTestId('portal-preview-panel').locator('iframe');
+      await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
+      const devUrl = (await frame.getAttribute('src'))!;
+      await expect.poll(() => openQuestions(app), { timeout: 10_000 }).toBe(0);
+      wanted = { url: devUrl, evalJs: "document.getElementById('dev').textContent" };
+      await send(page, 'How does my shop page look?');
+      await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toContain('#6 Saw "Shopfront" reading "Shopfront dev page".');
+      expect(await openQuestions(app)).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, 'preview-local-dev-server.png') });
+    } finally {
+      await app.stop();
+    }
+  }, 300_000);
+});
