@@ -20,6 +20,25 @@ export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 
+// In a name: the bidi controls, and the zero-width characters that never spell anything (a space,
+// a word joiner, a byte-order mark, the Mongolian vowel separator).
+const HIDDEN_IN_NAMES = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u200B\u2060\uFEFF\u180E]/u;
+const JOINERS = new Set(['\u200C', '\u200D']);
+// What a zero-width joiner or non-joiner sits between when it spells: letters with their marks (Persian,
+// the Indic scripts), and pictographs with their modifiers and selectors (emoji sequences).
+const JOINABLE = /^[\p{L}\p{M}\p{Extended_Pictographic}\p{Emoji_Modifier}]$/u;
+
+/**
+ * Whether a name hides or reorders part of itself: a bidi control (`name\u202Egpj.exe.md` shows as
+ * "nameexe.jpg.md"), or a zero-width character that makes `a\u200B.md` a second "a.md". A joiner or
+ * non-joiner between two letters or pictographs is part of how the word or emoji is written.
+ */
+export function hasHiddenNameCharacters(name: string): boolean {
+  if (HIDDEN_IN_NAMES.test(name)) return true;
+  const chars = Array.from(name);
+  return chars.some((char, i) => JOINERS.has(char) && !(JOINABLE.test(chars[i - 1] ?? '') && JOINABLE.test(chars[i + 1] ?? '')));
+}
+
 export function withoutFormatCharacters(text: string): string {
   return text.replace(FORMAT_CHARACTERS, '');
 }

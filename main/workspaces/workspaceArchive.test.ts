@@ -470,6 +470,22 @@ describe('inspecting and importing a package', () => {
     expect(['a/Notes.md', 'b/notes.md', 'Cafe.md', 'Caf\u00e9.md'].map(read)).toEqual(['one', 'two', 'three', 'four']);
   });
 
+  it.each([
+    ['a bidi control that turns the extension round', ['report.md', 'name\u202Egpj.exe.md']],
+    ['a zero-width space making a second "a.md"', ['a.md', 'a\u200B.md']],
+  ])('refuses a name that hides part of itself (%s) at inspection and import, writing nothing and registering nothing', async (_case, names) => {
+    const r = await rig();
+    await archive(r);
+    const parent = path.join(r.base, 'Imports');
+    fs.mkdirSync(parent);
+    const file = writeRawZip(path.join(r.base, 'hidden.pelko'), [{ name: 'pelko-export.json', content: JSON.stringify({ name: 'Hidden' }) }, ...names.map((name) => ({ name, content: name }))]);
+    r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toEqual({ ok: false, error: 'invalid_name', path: file });
+    expect(await importPicked(r, file, parent)).toEqual({ ok: false, error: 'invalid_name' });
+    expect(fs.readdirSync(parent)).toEqual([]);
+    expect(r.roots.get().roots).toEqual([]);
+  });
+
   it('removes what it unpacked when the writing fails half way', async () => {
     const r = await rig();
     await archive(r);

@@ -36,6 +36,15 @@ describe('the names a disk can take', () => {
     ['a device name, elsewhere', ['CON.md', 'a.md:b'], MAC, null],
     ['a name that only begins like a device', ['CONSOLE.md', 'com10.md', 'auxiliary/x.md'], WINDOWS, null],
     ['a name leaving the folder, on every disk', ['ok.md', '../evil.md'], KEEPS_ALL, 'invalid_package'],
+    // Names that hide or reorder part of themselves, on every disk.
+    ['a bidi override that turns an extension round', ['name\u202Egpj.exe.md'], KEEPS_ALL, 'invalid_name'],
+    ['a bidi isolate in a folder', ['notes\u2066/a.md'], MAC, 'invalid_name'],
+    ['a zero-width space making a second "a.md"', ['a.md', 'a\u200B.md'], KEEPS_ALL, 'invalid_name'],
+    ['a byte-order mark before a name', ['\uFEFFa.md'], KEEPS_ALL, 'invalid_name'],
+    ['a joiner that joins nothing', ['a\u200D.md'], KEEPS_ALL, 'invalid_name'],
+    ['a non-joiner at the start', ['\u200Ca.md'], KEEPS_ALL, 'invalid_name'],
+    // Joiners that spell: a Persian word, emoji sequences.
+    ['joiners between letters and between pictographs', ['\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645.md', '\u{1F469}\u{1F3FD}\u200D\u{1F4BB} Work.md', '\u2764\uFE0F\u200D\u{1F525}.md'], KEEPS_ALL, null],
   ])('%s', (_case, names, rules, refusal) => {
     expect(entryNamesRefusal(parent, names, rules)).toBe(refusal);
   });

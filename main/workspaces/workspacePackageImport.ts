@@ -17,6 +17,7 @@ import {
 import { resolveUniqueWorkspaceDir } from './workspaceFolderNames';
 import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 import { isWindowsDeviceName } from '../kernel/foundation/itemFileFormat';
+import { hasHiddenNameCharacters } from '../../common/formatCharacters';
 
 // Reading a `.pelko` package back: its preview (what the import dialog
 // shows) and the import into a new workspace folder. A package comes from
@@ -272,8 +273,9 @@ type NamesRefusal = 'invalid_package' | 'invalid_name' | 'name_clash';
 
 /**
  * Why a package's file names cannot all be unpacked on a disk of these rules, or null: one that would land
- * outside the new folder ("invalid_package"), one no file there can have ("invalid_name": a Windows device
- * name, a character Windows refuses, a segment of nothing but dots and blanks), or two that the disk takes
+ * outside the new folder ("invalid_package"), one no file there can have or none should ("invalid_name": a
+ * Windows device name, a character Windows refuses, a segment of nothing but dots and blanks, and on every
+ * disk a bidi control or a zero-width character that hides part of the name), or two that the disk takes
  * for one path ("name_clash"): a file that is also the folder of another (`a` and `a/b.md`), or names that
  * differ only where the disk does not look (case, accent encoding, Windows' trailing dots and blanks), of
  * which it would keep only the last. The same name twice is one path on every disk: the later entry wins.
@@ -287,6 +289,7 @@ export function entryNamesRefusal(parent: string, names: readonly string[], rule
     if (!target) return 'invalid_package';
     const relative = path.relative(probe, target);
     const segments = relative.split(path.sep);
+    if (segments.some(hasHiddenNameCharacters)) return 'invalid_name';
     if (rules.windows) {
       for (const segment of segments) {
         if (WINDOWS_FORBIDDEN.test(segment) || isWindowsDeviceName(segment) || /^[. ]*$/.test(segment)) return 'invalid_name';

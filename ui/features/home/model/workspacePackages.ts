@@ -40,7 +40,7 @@ const PACKAGE_ERRORS: Record<string, string> = {
   not_pelko_package: 'This file is not a Pelko workspace package.',
   invalid_package: 'This package is damaged or names files outside its own folder, so it can’t be imported.',
   name_clash: 'This package names the same path twice (as a file and as a folder, or in letters that differ only in case), so it can’t be imported. Nothing was written.',
-  invalid_name: 'This package holds a file name this computer can’t give a file (such as CON.md), so it can’t be imported. Nothing was written.',
+  invalid_name: 'This package holds a file name this computer can’t give a file (such as CON.md), or one with invisible characters that hide or turn round part of it, so it can’t be imported. Nothing was written.',
   invalid_manifest: 'The package’s description (pelko-export.json) can’t be read.',
   extract_failed: 'The package could not be unpacked.',
   package_too_large: 'This package unpacks to more than Pelko imports at once.',
