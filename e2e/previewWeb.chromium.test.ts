@@ -214,14 +214,14 @@ describe('previewWeb in Chromium', () => {
     expect(otherConnections).toBe(0);
     expect(mixed.evalResult).toEqual({ ok: true, value: '"blocked"', truncated: false });
     const rows = mixed.network.filter((row: { url: string }) => row.url.includes(`:${otherPort}/`));
-    const blocked = expect.stringContaining('ERR_BLOCKED_BY_CLIENT');
+    // The page's proxy refuses each of them, a redirect's hop too, by dropping the connection: nothing answers in the service's name.
+    const dropped = 'net::ERR_EMPTY_RESPONSE';
     expect(Object.fromEntries(rows.map((row: { url: string; error?: string }) => [new URL(row.url).pathname, row.error]))).toEqual({
-      '/api': blocked,
-      '/beacon': blocked,
-      '/frame': blocked,
-      '/img.png': blocked,
-      // A redirect's hop is never shown to the request judge: the page's proxy refuses it by dropping the connection.
-      '/hopped': expect.stringContaining('ERR_EMPTY_RESPONSE'),
+      '/api': dropped,
+      '/beacon': dropped,
+      '/frame': dropped,
+      '/img.png': dropped,
+      '/hopped': dropped,
     });
     // The page's own server is its to reach.
     expect(mixed.network).toContainEqual(expect.objectContaining({ url: `http://localhost:${port}/own.png`, status: 200 }));

@@ -1,6 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { MainActionContext } from './automationBridge';
 import { createPreviewWeb, type LocalPageAnswer, type LocalPageQuestion } from './previewWeb';
 
@@ -12,7 +14,9 @@ import { createPreviewWeb, type LocalPageAnswer, type LocalPageQuestion } from '
 const context = { requestId: null, inAppTurn: false, clientName: 'outside', externalSessionId: 'sess-1' };
 const turn = (requestId: string): MainActionContext => ({ requestId, inAppTurn: true, clientName: '', externalSessionId: '' });
 const NO_PAGE = 'no page in this test';
-const granted = path.resolve('/work/site');
+const granted = mkdtempSync(path.join(os.tmpdir(), 'pelko-preview-granted-'));
+writeFileSync(path.join(granted, 'index.html'), '<title>Site</title>');
+afterAll(() => rmSync(granted, { recursive: true, force: true }));
 
 function preview(options: { allowPrivate?: boolean; answers?: LocalPageAnswer[] } = {}) {
   const asked: string[] = [];
@@ -133,26 +137,14 @@ describe('ports of this computer', () => {
     expect(questions).toHaveLength(0);
   });
 
-  it("takes Pelko's dev server at once, and judges every request and connection of its page by the same rules, never asking", async () => {
+  it("takes Pelko's dev server at once, and judges every connection of its page by the same rules, never asking", async () => {
     const { web, questions, pages, proxies } = preview({ answers: ['allow'] });
     await expect(web.previewWebAction({ url: 'http://localhost:5173/' }, turn('c1::1'))).rejects.toThrow(NO_PAGE);
     expect(questions).toHaveLength(0);
-    // The page's proxy is its own, and goes with it.
+    // The page's proxy is its own, and goes with it; a web server's page has no other way out.
     expect(pages[0]!.proxy).toEqual({ server: 'http://127.0.0.1:1', username: 'pelko', password: 'secret' });
+    expect(pages[0]!.judgeRequest).toBeUndefined();
     expect(proxies[0]!.closed).toBe(true);
-    // Before a request is sent: files and this computer's ports by their text; other hosts are the proxy's.
-    const outside = pathToFileURL(path.resolve('/etc/passwd')).href;
-    const inside = pathToFileURL(path.join(granted, 'logo.png')).href;
-    const requests = ['http://localhost:5173/src/main.ts', 'http://127.0.0.1:6379/', 'http://[::1]:4111/', 'https://cdn.example/lib.js', inside, outside, 'chrome://version/'];
-    expect(await Promise.all(requests.map(async (url) => [url, await pages[0]!.judgeRequest!(url)]))).toEqual([
-      ['http://localhost:5173/src/main.ts', true],
-      ['http://127.0.0.1:6379/', false],
-      ['http://[::1]:4111/', false],
-      ['https://cdn.example/lib.js', true],
-      [inside, true],
-      [outside, false],
-      ['chrome://version/', false],
-    ]);
     // Each connection (a redirect's hop, a tunnel, a socket) by what its host resolved to.
     const connect = (host: string, port: number, addresses: string[]) => proxies[0]!.judge(host, port, addresses);
     expect([
@@ -168,7 +160,24 @@ describe('ports of this computer', () => {
     expect(questions).toHaveLength(0);
     // Once the person opened a port to this chat, its pages reach it too.
     await expect(web.previewWebAction({ url: 'http://127.0.0.1:6379/' }, turn('c1::2'))).rejects.toThrow(NO_PAGE);
-    expect(await pages[0]!.judgeRequest!('http://127.0.0.1:6379/')).toBe(true);
     expect(connect('rebind.example', 6379, ['127.0.0.1'])).toBe(true);
+  });
+
+  it("judges every request of a file's page before it is sent: its files against the folders, this computer's ports by their text", async () => {
+    const { web, pages } = preview();
+    await expect(web.previewWebAction({ filePath: path.join(granted, 'index.html') }, turn('c1::1'))).rejects.toThrow(NO_PAGE);
+    const outside = pathToFileURL(path.resolve('/etc/passwd')).href;
+    const inside = pathToFileURL(path.join(granted, 'logo.png')).href;
+    const requests = [inside, outside, 'http://localhost:5173/src/main.ts', 'http://127.0.0.1:6379/', 'http://[::1]:4111/', 'https://cdn.example/lib.js', 'chrome://version/'];
+    expect(await Promise.all(requests.map(async (url) => [url, await pages[0]!.judgeRequest!(url)]))).toEqual([
+      [inside, true],
+      [outside, false],
+      ['http://localhost:5173/src/main.ts', true],
+      ['http://127.0.0.1:6379/', false],
+      ['http://[::1]:4111/', false],
+      // Left to the page's proxy, which judges what the name resolves to.
+      ['https://cdn.example/lib.js', true],
+      ['chrome://version/', false],
+    ]);
   });
 });

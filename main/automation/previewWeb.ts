@@ -254,7 +254,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
   const recordFacts = (record: WarmPreview) => localFacts(askerKey(record.requestId || null, record.externalSessionId));
 
   /**
-   * Every request of a local page, before it is sent: its files and this
+   * Every request of a file's page, before it is sent: its files and this
    * computer's ports by the same rules as its first address, never asked
    * about. Other hosts go on to the page's proxy, which judges what they
    * resolve to.
@@ -410,7 +410,9 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
       record.page = await deps.browser.openPage({
         width: input.width,
         height: input.height,
-        judgeRequest: input.external ? judgeExternalRequest : (url) => judgeLocalPageRequest(url, record),
+        // A page of a web server reaches the network through its proxy alone; only a file's page has requests
+        // (`file:` ones) that no proxy sees, and the route that judges them costs every request a round trip.
+        judgeRequest: input.external ? judgeExternalRequest : input.sourceFilePath ? (url) => judgeLocalPageRequest(url, record) : undefined,
         ...(proxy ? { proxy: { server: proxy.server, username: proxy.username, password: proxy.password } } : {}),
         events: {
           console(level, line) {
