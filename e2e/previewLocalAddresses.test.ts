@@ -135,7 +135,9 @@ describe('pelko_preview_web on this computer', () => {
       question = await hostPickerWindow(app, 'button[data-response]');
       await answerHostDialog(question.locator('button[data-response]', { hasText: /^Allow in this chat$/ }));
       await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toContain(`#2 Saw "Admin" reading "${SECRET}".`);
-      expect(heard).toEqual(['GET /admin']);
+      // The browser may ask for the site's icon beside the page, once it is allowed.
+      const pages = () => heard.filter((line) => line !== 'GET /favicon.ico');
+      expect(pages()).toEqual(['GET /admin']);
 
       // The same chat looks again: no second question.
       await expect.poll(() => openQuestions(app), { timeout: 10_000 }).toBe(0);
@@ -143,7 +145,7 @@ describe('pelko_preview_web on this computer', () => {
       await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toContain(`#3 Saw "Admin" reading "${SECRET}".`);
       expect(await openQuestions(app)).toBe(0);
       // The warm page served it, without loading the address again.
-      expect(heard).toEqual(['GET /admin']);
+      expect(pages()).toEqual(['GET /admin']);
 
       // Pelko's own window host and its windows' debugging port: refused, never asked about.
       const hostPort = new URL(page.url()).port;

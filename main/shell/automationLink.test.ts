@@ -345,7 +345,8 @@ describe('previewWeb', () => {
       });
       f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
       expect((await look(turnToken('c1::1'))).body.result.evalResult).toEqual({ ok: true, value: '"API_KEY=LOCAL_ADMIN_SECRET_77"', truncated: false });
-      expect(heard).toEqual(['GET /admin']);
+      // The browser may ask for the site's icon beside the page, once it is allowed.
+      expect(heard.filter((line) => line !== 'GET /favicon.ico')).toEqual(['GET /admin']);
       // A later turn of the same chat is not asked again.
       expect((await look(turnToken('c1::2'))).body.result.evalResult).toMatchObject({ ok: true });
       expect(f.host.dialog.asked).toHaveLength(2);
