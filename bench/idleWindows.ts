@@ -13,9 +13,8 @@ import { median } from './fixtures/benchStats';
 // its windows (the agents window, the parked spare, a spare detached editor,
 // quick capture with its plan picker, the task details window), beside the
 // same workspace with its main window alone (no window made ahead), in the
-// same run; and the watcher processes, one per open folder. Windows that
-// share a renderer count it once. Each figure is the median of samples taken
-// every second for SAMPLE_S seconds; the sum at each sample is printed too.
+// same run; and the watcher processes, one per open folder. Each figure is
+// the median of samples taken every second for SAMPLE_S seconds.
 //   npm run build && npx tsx bench/idleWindows.ts [notes] [seconds]
 
 const NOTES = Number(process.argv[2]) || 500;
@@ -79,17 +78,9 @@ interface Memory {
   own: number;
 }
 
-interface Renderer {
-  pid: number;
-  /** The roles of the pages it draws; none for a renderer of no page. */
-  roles: string[];
-  memory: Memory;
-}
-
 interface Settled {
-  renderers: Renderer[];
-  /** All renderers together at each sample. */
-  totals: Memory[];
+  windows: Array<{ role: string } & Memory>;
+  otherRenderers: Memory[];
   watchers: Memory[];
   settleS: number;
 }
@@ -112,31 +103,25 @@ async function settle(uiUrl: string, base: string, label: string, prewarm: boole
     const browser = await app.browser();
     const cdp = await browser.newBrowserCDPSession();
     const pages = await app.pages();
-    const rendererOf = await rendererOfEachPage(cdp, pages);
+    const renderers = await rendererOfEachPage(cdp, pages);
     const samples = new Map<number, Memory[]>();
-    const totals: Memory[] = [];
     for (let s = 0; s < SAMPLE_S; s++) {
-      const total = { rss: 0, own: 0 };
       for (const pid of (await rendererCpu(cdp)).keys()) {
         const memory = memoryOf(pid);
-        if (!memory) continue;
-        samples.set(pid, [...(samples.get(pid) ?? []), memory]);
-        total.rss += memory.rss;
-        total.own += memory.own;
+        if (memory) samples.set(pid, [...(samples.get(pid) ?? []), memory]);
       }
-      totals.push(total);
       await page.waitForTimeout(1000);
     }
-    // Pages that share a renderer count it once.
-    const roles = new Map<number, string[]>();
+    const windows: Settled['windows'] = [];
     for (const p of pages) {
-      const pid = rendererOf.get(p);
-      if (pid !== undefined) roles.set(pid, [...(roles.get(pid) ?? []), await pageRole(p)]);
+      const pid = renderers.get(p);
+      windows.push({ role: await pageRole(p), ...(pid === undefined ? NO_MEMORY : medianMemory(samples.get(pid) ?? [])) });
     }
-    const renderers = [...samples.entries()].map(([pid, v]) => ({ pid, roles: (roles.get(pid) ?? []).sort(), memory: medianMemory(v) }));
+    const mine = new Set(renderers.values());
+    const otherRenderers = [...samples.entries()].filter(([pid]) => !mine.has(pid)).map(([, v]) => medianMemory(v));
     const watchers = watcherProcesses(app).map((pid) => memoryOf(pid) ?? NO_MEMORY);
     await cdp.detach().catch(() => {});
-    return { renderers, totals, watchers, settleS };
+    return { windows, otherRenderers, watchers, settleS };
   } finally {
     await app.stop();
   }
@@ -149,23 +134,22 @@ try {
   const ahead = await settle(ui.url, base, 'with-windows-ahead', true, null);
   const alone = await settle(ui.url, base, 'main-window-alone', false, ahead.settleS);
   const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
-  console.log(`idle windows, ${NOTES} notes, renderer memory (median of ${SAMPLE_S} s) once settled (${ahead.settleS.toFixed(0)} s after start), load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`);
-  const fmt = (m: Memory) => `resident ${m.rss.toFixed(0).padStart(5)} MB, private ${m.own.toFixed(0).padStart(4)} MB`;
-  const allOf = (s: Settled) => medianMemory(s.totals);
-  const mainAlone = alone.renderers.find((r) => r.roles.includes('main'))?.memory ?? NO_MEMORY;
-  const ratio = (m: Memory, of: Memory) => `${(m.rss / of.rss).toFixed(2)}x / ${(m.own / of.own).toFixed(2)}x`;
-  const report = (title: string, s: Settled) => {
-    console.log(`  ${title}: ${s.renderers.length} renderers`);
-    for (const r of [...s.renderers].sort((a, b) => a.roles.join().localeCompare(b.roles.join())))
-      console.log(`    ${fmt(r.memory)}   ${ratio(r.memory, mainAlone)} the main window's alone   ${r.roles.join(', ') || '(no page)'}`);
-    console.log(`    per sample, all renderers: ${s.totals.map((t) => `${t.rss.toFixed(0)}/${t.own.toFixed(0)}`).join(' ')} MB (resident/private)`);
-    console.log(`    all renderers: ${fmt(allOf(s))}`);
-  };
-  report('main window alone', alone);
-  report('with the windows made ahead', ahead);
-  console.log(
-    `  ratio, all renderers with the windows made ahead / all of the main window alone: ${ratio(allOf(ahead), allOf(alone))} (resident / private; goal: private <= 2x)`,
-  );
+  console.log(`idle windows, ${NOTES} notes, renderer resident memory (median of ${SAMPLE_S} s) once settled (${ahead.settleS.toFixed(0)} s after start), load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`);
+  const mainAlone = alone.windows.find((w) => w.role === 'main') ?? NO_MEMORY;
+  const sum = (s: Settled, key: keyof Memory) => [...s.windows, ...s.otherRenderers].reduce((total, m) => total + m[key], 0);
+  const line = (role: string, m: Memory, ratio: boolean) =>
+    console.log(
+      `    ${role.padEnd(28)} resident ${m.rss.toFixed(0).padStart(5)} MB, its own ${m.own.toFixed(0).padStart(4)} MB` +
+        (ratio ? `   ${(m.rss / mainAlone.rss).toFixed(2)}x / ${(m.own / mainAlone.own).toFixed(2)}x the main window alone` : ''),
+    );
+  console.log('  main window alone:');
+  for (const w of alone.windows) line(w.role, w, false);
+  line('all renderers', { rss: sum(alone, 'rss'), own: sum(alone, 'own') }, false);
+  console.log('  with the windows made ahead:');
+  for (const w of [...ahead.windows].sort((a, b) => a.role.localeCompare(b.role))) line(w.role, w, true);
+  for (const m of ahead.otherRenderers) line('(a renderer of no page)', m, true);
+  const all = { rss: sum(ahead, 'rss'), own: sum(ahead, 'own') };
+  console.log(`    all renderers: resident ${all.rss.toFixed(0)} MB, their own ${all.own.toFixed(0)} MB; ${(all.rss / sum(alone, 'rss')).toFixed(2)}x / ${(all.own / sum(alone, 'own')).toFixed(2)}x all of the main window alone`);
   const watchers = (s: Settled) => `${s.watchers.length} (${s.watchers.map((m) => `${m.rss.toFixed(0)} MB`).join(', ') || 'none'})`;
   console.log(`  watcher processes for 1 open folder: ${watchers(ahead)} with the windows made ahead, ${watchers(alone)} alone (target: 1)`);
 } finally {

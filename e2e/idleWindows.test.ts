@@ -14,8 +14,8 @@ import { showsWorkspace } from './harness/workspaceSwitching';
 // itself over the DevTools protocol and from the operating system: the main
 // window, the tray's popup, and the windows made ahead of need, hidden (the
 // agents window, the parked spare, a spare detached editor, quick capture
-// with its plan picker, the task details window), which share one renderer
-// beside the main window's own, and one watcher process for the open folder. Each satellite opens as a person
+// with its plan picker, the task details window), one renderer each, and
+// one watcher process for the open folder. Each satellite opens as a person
 // opens it, as a show and a message on the page it loaded while hidden.
 
 const suite = useAppSuite();
@@ -36,9 +36,6 @@ async function browserPicture(browser: Browser): Promise<{ renderers: number; pa
     await session.detach().catch(() => {});
   }
 }
-
-/** The renderers of so many pages when every one has its own but the windows made ahead, which share one. */
-const sharingMadeAhead = (pages: number) => pages - (PREWARMED_ROLES.length - 1);
 
 const SATELLITE_PAGES = ['planEntryDetails', 'taskQuickCapture', 'taskQuickCapturePlanPicker'];
 
@@ -76,7 +73,7 @@ async function settledApp(dir: string): Promise<{ app: AppUnderTest; page: Page;
 }
 
 describe('a settled workspace', () => {
-  it('keeps its satellite windows made ahead and hidden, in one renderer beside the main window’s, and one watcher; each opens as a show on the page it loaded', async () => {
+  it('keeps its satellite windows made ahead and hidden, one renderer each and one watcher; each opens as a show on the page it loaded', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const { app, page, byRole } = await settledApp(suite.tempDir('pelko-e2e-idle-'));
     const browser = await app.browser();
@@ -84,9 +81,8 @@ describe('a settled workspace', () => {
     expect(roles).toEqual(['/__pelko/page/tray-menu', 'main', ...PREWARMED_ROLES].sort());
     for (const role of PREWARMED_ROLES) expect([role, await onScreen(byRole.get(role)!)]).toEqual([role, false]);
     const idle = await browserPicture(browser);
-    // A renderer for each page but the windows made ahead, which share one: no address-bar suggestion pages,
-    // no blank renderer kept warm by the browser.
-    expect(idle.renderers).toBe(sharingMadeAhead(idle.pages));
+    // One renderer per page: no address-bar suggestion pages, no blank renderer kept warm by the browser.
+    expect(idle.renderers).toBe(idle.pages);
     expect(idle.pages).toBe(roles.length);
     expect(idle.otherTargets.filter((url) => url.startsWith('chrome://'))).toEqual([]);
     // The parked spare watches nothing of its own: the open folder has one watcher.
@@ -166,17 +162,13 @@ describe('a settled workspace', () => {
     await page.screenshot({ path: path.join(SHOTS, 'idle-windows-main.png') });
   }, 300_000);
 
-  it('makes the windows made ahead again, hidden, when their shared renderer crashes, keeps the main window, and the next open shows the new one at once', async () => {
+  it('makes a crashed hidden satellite again, hidden, and the next open shows the new one at once', async () => {
     const { app, page, byRole } = await settledApp(suite.tempDir('pelko-e2e-idle-crash-'));
     const capture = byRole.get('taskQuickCapture')!;
-    const mainStarted = await documentStart(page);
-    // The hidden capture window's renderer crashes, and with it the other windows made ahead: each hidden
-    // satellite goes at once and a fresh hidden one is made a second later; the parked spare reloads in place.
+    // The hidden capture window's renderer crashes: it goes at once, and a fresh hidden one is made a second later.
     const crashed = await capture.context().newCDPSession(capture);
     await crashed.send('Page.crash').catch(() => {});
-    for (const label of ['task-quick-capture', 'plan-entry-details', 'agents-window', 'detached-editor'])
-      await app.waitForLine(new RegExp(`\\[crash\\] ${label} renderer gone \\(.*\\); destroying for fresh rebuild`), 20_000);
-    await app.waitForLine(/\[crash\] main-window renderer gone \(.*\); reloading in place/, 20_000);
+    await app.waitForLine(/\[crash\] task-quick-capture renderer gone \(.*\); destroying for fresh rebuild/, 20_000);
     let fresh = capture;
     await expect
       .poll(
@@ -188,29 +180,9 @@ describe('a settled workspace', () => {
       )
       .toBe(true);
     await fresh.getByRole('textbox', { name: /^Add (task|note)$/ }).waitFor({ state: 'attached', timeout: 20_000 });
-    // Its plan picker is made again with it, hidden, and so is every other window made ahead.
+    // Its plan picker is made again with it, hidden.
     const picker = await pageWithFlag(app, 'isTaskQuickCapturePlanPickerWindow');
     expect(await onScreen(picker)).toBe(false);
-    await expect
-      .poll(async () => {
-        const hidden: string[] = [];
-        for (const p of await app.pages()) {
-          const role = await pageRole(p).catch(() => '');
-          if (PREWARMED_ROLES.includes(role) && !(await onScreen(p))) hidden.push(role);
-        }
-        return hidden.sort();
-      }, { timeout: 30_000 })
-      .toEqual(PREWARMED_ROLES);
-    // Made again, they share one renderer again.
-    await expect
-      .poll(async () => {
-        const { renderers, pages } = await browserPicture(await app.browser());
-        return renderers - sharingMadeAhead(pages);
-      }, { timeout: 20_000 })
-      .toBe(0);
-    // The main window had a renderer of its own: the same page, still showing the workspace.
-    expect(await documentStart(page)).toBe(mainStarted);
-    expect(await showsWorkspace(page, 'Alpha')).toBe(true);
     const loaded = await documentStart(fresh);
     // The next press shows it at once, as one made ahead.
     await page.mouse.click(200, 600);

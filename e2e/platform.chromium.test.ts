@@ -381,29 +381,6 @@ describe('window control in Chromium', () => {
     win.destroy();
   });
 
-  it('runs the windows of one affinity in one renderer: its crash takes them all, a window apart keeps going, and each comes back', async () => {
-    const first = await openWindow({ show: false, webPreferences: { affinity: 'test-group' } });
-    const second = await openWindow({ show: false, webPreferences: { affinity: 'test-group' } });
-    const apart = await openWindow({ show: false });
-    // Opened from the first one's page, the second has its own bridge and no handle on the first, as any window.
-    expect(await second.page.evaluate(`testBridge.invoke('test:echo', 'beside')`)).toEqual({ sender: second.win.id, args: ['beside'] });
-    expect(await second.page.evaluate('window.opener')).toBeNull();
-    const gone = (win: AppWindow) => new Promise<number>((resolve) => win.once('render-process-gone', () => resolve(win.id)));
-    const crashes = Promise.all([gone(first.win), gone(second.win)]);
-    const session = await first.page.context().newCDPSession(first.page);
-    session.send('Page.crash').catch(() => {});
-    expect(await crashes).toEqual([first.win.id, second.win.id]);
-    expect(apart.win.isCrashed()).toBe(false);
-    expect(await apart.page.evaluate(`testBridge.invoke('test:echo', 'still here')`)).toEqual({ sender: apart.win.id, args: ['still here'] });
-    for (const { win } of [second, first]) {
-      const loaded = nextEvent(win, 'did-finish-load');
-      win.reload();
-      await loaded;
-      expect(await (await pageOf(win)).evaluate(`testBridge.invoke('test:echo', 'back')`)).toEqual({ sender: win.id, args: ['back'] });
-    }
-    for (const { win } of [first, second, apart]) win.destroy();
-  });
-
   it('reports a failed load with its code', async () => {
     const win = host.createWindow({ show: false });
     const failures: unknown[] = [];

@@ -30,12 +30,6 @@ export interface WebPreferences {
   bridge?: boolean;
   /** Start arguments the bridge script reads (role markers). */
   additionalArguments?: string[];
-  /**
-   * Windows of one affinity run in one renderer process: cheaper, but a crash of that process takes
-   * them all down at once. Without one a window gets a renderer of its own. Pages of other sites in
-   * such a window (embedded frames) still run in processes of their own.
-   */
-  affinity?: string;
   backgroundThrottling?: boolean;
   /** Recorded for the shell's own checks; every window is isolated and sandboxed. */
   contextIsolation?: boolean;
@@ -183,8 +177,6 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   readonly additionalArguments: readonly string[];
   /** Made with `webPreferences.bridge` false: its pages get no ticket. */
   readonly bridgeless: boolean;
-  /** The renderer process it shares with the windows of the same affinity; null: one of its own. */
-  readonly affinity: string | null;
   readonly #options: WindowOptions;
   readonly #hooks: WindowHostHooks;
   #driver: WindowDriver | null = null;
@@ -219,7 +211,6 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     const prefs = init.options.webPreferences ?? {};
     this.additionalArguments = Object.freeze([...(prefs.additionalArguments ?? [])]);
     this.bridgeless = prefs.bridge === false;
-    this.affinity = typeof prefs.affinity === 'string' && prefs.affinity ? prefs.affinity : null;
     this.#minSize = [Math.max(0, finiteOr(init.options.minWidth, 0)), Math.max(0, finiteOr(init.options.minHeight, 0))];
     this.#normalBounds = this.#clampToMinimum(init.initialBounds);
     this.#currentBounds = { ...this.#normalBounds };

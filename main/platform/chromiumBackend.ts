@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppWindow, Point } from './appWindow';
 import type { WindowGeometry } from './windowDriver';
 import { browserKeyGuardScript } from './browserKeys.page';
-import { ChromiumWindow, OpenRefused, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
+import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
 import { launchChromiumProfile } from './chromiumLaunch';
 import { traceBoot } from './bootTrace';
 import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
@@ -70,12 +70,6 @@ interface ProbedScreen {
   primary: boolean; label: string; scale: number;
 }
 
-const OPEN_BESIDE_ATTEMPTS = 4;
-const OPEN_BESIDE_RETRY_MS = 250;
-
-/** How long windows of an affinity wait for the first of them to load before each opens on its own. */
-const GROUP_START_WAIT_MS = 30_000;
-
 /** What a Chromium backend's windows can be, known before the browser has started. */
 export function chromiumWindowTraits(headless: boolean): { overlayWindows: boolean; unseenWindows: boolean } {
   // App-mode windows have the window manager's frame and stay opaque, focusable and in the stacking order.
@@ -116,8 +110,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
 
 
   const byTarget = new Map<string, ChromiumWindow>();
-  /** Windows being opened by a page, by the address they open with; `opener`: the page's target (null: the service page's). */
-  const markerClaims = new Map<string, { opener: string | null; resolve: (entry: { page: Page; session: CDPSession }) => void }>();
+  const markerClaims = new Map<string, (entry: { page: Page; session: CDPSession }) => void>();
   let markerSeq = 0;
   let serviceTargetId = '';
   const claims = new Map<string, (entry: { page: Page; session: CDPSession }) => void>();
@@ -147,8 +140,6 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     }
     const url = await openedUrlOf(page, session).catch(() => page.url());
     await page.close().catch(() => {});
-    // One the host opened itself and gave up waiting for: nothing the page asked for.
-    if (url.startsWith(`${options.servicePageUrl}?window=`)) return;
     if (options.development) log(`[window-host] refused a window opened by a page: ${url}`);
     owner?.window.notifyWindowOpen(url);
   }
@@ -165,14 +156,13 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
         return;
       }
       const openerId = targetInfo.openerId;
-      const openerOf = (claim: { opener: string | null }) => claim.opener ?? serviceTargetId;
-      if (openerId && [...markerClaims.values()].some((c) => openerOf(c) === openerId)) {
-        // The host had the service page (on a desktop) or a window of the same affinity open it; the address says which.
+      if (openerId && openerId === serviceTargetId) {
+        // On a desktop the service page opens the application's windows; the address says which.
         const url = await openedUrlOf(page, session);
         const byMarker = markerClaims.get(url);
-        if (byMarker && openerOf(byMarker) === openerId) {
+        if (byMarker) {
           markerClaims.delete(url);
-          byMarker.resolve({ page, session });
+          byMarker({ page, session });
           return;
         }
       }
@@ -350,13 +340,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     log,
     onPageDialog: options.onPageDialog,
     openTarget,
-    track: (targetId, window) => {
-      byTarget.set(targetId, window);
-      const started = startsTracked.get(targetId);
-      startsTracked.delete(targetId);
-      if (!started) return;
-      void loadedOrGone(window.window).then(started);
-    },
+    track: (targetId, window) => void byTarget.set(targetId, window),
     untrack: (targetId) => void byTarget.delete(targetId),
     keepRunning: () =>
       makeServicePage().then(
@@ -377,48 +361,12 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   // A page target for a new window. On a desktop the service page opens it, so
   // the window manager treats it as an application window; headless, the
   // browser makes it at the wanted place (or parked).
-  async function openTarget(g: WindowGeometry, made: { madeAhead: boolean; affinity?: string | null } = { madeAhead: true }): Promise<{ page: Page; session: CDPSession; targetId: string }> {
+  async function openTarget(g: WindowGeometry, made: { madeAhead: boolean } = { madeAhead: true }): Promise<{ page: Page; session: CDPSession; targetId: string }> {
     await granted;
-    if (made.affinity) {
-      // One window at a time starts a group; the others made meanwhile (after a crash, say) join it once
-      // it has loaded, as they wait for a window of the group that is still loading.
-      const waited = new Set<ChromiumWindow>();
-      for (;;) {
-        while (groupStarts.has(made.affinity)) await groupStarts.get(made.affinity);
-        const beside = await openBesideAffinity(g, made.affinity);
-        if (beside) return beside;
-        if (groupStarts.has(made.affinity)) continue;
-        const loading = [...new Set(byTarget.values())].find((m) => m.window.affinity === made.affinity && !waited.has(m) && m.isLoadingUp());
-        if (!loading) break;
-        waited.add(loading);
-        await loadedOrGone(loading.window);
-      }
-      const affinity = made.affinity;
-      let started = () => {};
-      groupStarts.set(affinity, new Promise<void>((resolve) => (started = resolve)));
-      const done = () => {
-        if (groupStarts.get(affinity) === starting) groupStarts.delete(affinity);
-        started();
-      };
-      const starting = groupStarts.get(affinity);
-      try {
-        const own = await openTarget(g, { madeAhead: made.madeAhead });
-        // Its window can open others once it has taken the page.
-        startsTracked.set(own.targetId, done);
-        own.page.once('close', () => {
-          startsTracked.delete(own.targetId);
-          done();
-        });
-        return own;
-      } catch (err) {
-        done();
-        throw err;
-      }
-    }
     const visibleNormal = g.visible && g.state === 'normal';
     if (!options.headless) {
       const marker = `${options.servicePageUrl}?window=${++markerSeq}`;
-      const claimed = new Promise<{ page: Page; session: CDPSession }>((resolve) => markerClaims.set(marker, { opener: null, resolve }));
+      const claimed = new Promise<{ page: Page; session: CDPSession }>((resolve) => markerClaims.set(marker, resolve));
       const features = `popup,noopener,left=${g.bounds.x},top=${g.bounds.y},width=${g.bounds.width},height=${g.bounds.height}`;
       await (await makeServicePage()).page.evaluate(`(() => { window.open(${JSON.stringify(marker)}, '_blank', ${JSON.stringify(features)}); return 0; })()`);
       const { page, session } = await claimed;
@@ -443,66 +391,6 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     } finally {
       creatingTargets--;
     }
-  }
-
-  // Chromium gives a window opened by a page (without noopener) the opener's browsing context
-  // group, and so, for a page of the same site, the opener's renderer process; a target the host
-  // makes itself, or a window opened without its opener, starts a group and a renderer of its own.
-  // So a window of an affinity is opened by a live window of that affinity, when there is one.
-  // Frames of other sites in its pages still get processes of their own (site isolation).
-  /** Resolves once the window has loaded, failed to, or gone; a window that never gets that far lets the others start their own. */
-  function loadedOrGone(w: AppWindow): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, GROUP_START_WAIT_MS);
-      function done() {
-        clearTimeout(timer);
-        w.off('did-finish-load', done);
-        w.off('did-fail-load', done);
-        w.off('closed', done);
-        resolve();
-      }
-      w.once('did-finish-load', done);
-      w.once('did-fail-load', done);
-      w.once('closed', done);
-    });
-  }
-
-  /** A window of an affinity that has no live window yet, being opened, by affinity. */
-  const groupStarts = new Map<string, Promise<void>>();
-  /** What to call once the window that starts a group has taken its page, by target. */
-  const startsTracked = new Map<string, () => void>();
-
-  async function openBesideAffinity(g: WindowGeometry, affinity: string): Promise<{ page: Page; session: CDPSession; targetId: string } | null> {
-    const features = `popup,left=${g.bounds.x},top=${g.bounds.y},width=${g.bounds.width},height=${g.bounds.height}`;
-    for (const member of new Set(byTarget.values())) {
-      if (member.window.affinity !== affinity || !member.canOpenBeside()) continue;
-      const marker = `${options.servicePageUrl}?window=${++markerSeq}`;
-      const claimed = new Promise<{ page: Page; session: CDPSession }>((resolve) => markerClaims.set(marker, { opener: member.targetId, resolve }));
-      try {
-        // Right after its load a page may be refused a window a moment; a crashed one is not asked again.
-        for (let attempt = 1; ; attempt++) {
-          try {
-            await member.openBeside(marker, features);
-            break;
-          } catch (err) {
-            if (!(err instanceof OpenRefused) || attempt >= OPEN_BESIDE_ATTEMPTS) throw err;
-            await new Promise((resolve) => setTimeout(resolve, OPEN_BESIDE_RETRY_MS));
-          }
-        }
-      } catch (err) {
-        // Its renderer is gone or going (a crash takes the whole group): the next member, or a group of its own.
-        markerClaims.delete(marker);
-        if (options.development && !shuttingDown) log(`[window-host] could not open a window beside window ${member.window.id}:`, err);
-        continue;
-      }
-      const { page, session } = await claimed;
-      // It keeps the group (and the renderer) but not the opener: no page, nor a frame of another site in
-      // it, gets a handle on the window that opened it, as with any other window.
-      await session.send('Runtime.evaluate', { expression: 'window.opener = null' });
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      return { page, session, targetId: targetInfo.targetId };
-    }
-    return null;
   }
 
   // Developer tools open only when a window asks for its own (development builds, by the

@@ -32,7 +32,7 @@ export interface ChromiumWindowBrowser {
   log(line: string, err?: unknown): void;
   onPageDialog(window: AppWindow, dialog: PageDialog): void;
   /** A new page target for a window of this geometry, once Chromium announces it; `madeAhead`: it may take the page made ahead. */
-  openTarget(geometry: WindowGeometry, options?: { madeAhead: boolean; affinity?: string | null }): Promise<{ page: Page; session: CDPSession; targetId: string }>;
+  openTarget(geometry: WindowGeometry, options?: { madeAhead: boolean }): Promise<{ page: Page; session: CDPSession; targetId: string }>;
   /** Opens developer tools for a page target; answers the target of the tools. */
   openDevTools(window: ChromiumWindow, inspectedTargetId: string): Promise<string>;
   closeDevTools(devToolsTargetId: string): Promise<void>;
@@ -68,14 +68,8 @@ interface PausedRequest {
   redirectedRequestId?: string;
 }
 
-// How long a page may take to open a window beside it before the host opens the window another way.
-const OPEN_BESIDE_TIMEOUT_MS = 5_000;
-
 // How long a load the main process started may take to send its request.
 const OWN_LOAD_WINDOW_MS = 30_000;
-
-/** The page answered, but its browser did not open the window (as it may just after a load). */
-export class OpenRefused extends Error {}
 
 export function netErrorCode(name: string): number {
   return NET_ERRORS[name] ?? -2;
@@ -134,8 +128,6 @@ export class ChromiumWindow implements WindowDriver {
   loadsInFlight: string[] = [];
   /** Windows the page opened past the preamble, already told to the handler; their targets are closed unheard. */
   windowsOpened = 0;
-  /** Addresses of windows the host is opening from this page (`openBeside`): no window the page opened. */
-  ownOpens = new Set<string>();
   /** Whether the shell wants the page's developer tools open, and the target showing them. */
   devToolsWanted = false;
   devToolsTargetId: string | null = null;
@@ -165,54 +157,7 @@ export class ChromiumWindow implements WindowDriver {
 
   createTarget(): Promise<{ page: Page; session: CDPSession; targetId: string }> {
     // The page made ahead is the main window's: a window without the bridge (the splash, a viewer) makes its own.
-    return this.browser.openTarget(this.window.wantedGeometry(), { madeAhead: !this.window.bridgeless && !this.window.affinity, affinity: this.window.affinity });
-  }
-
-  /** Whether this window's page can open a window beside it now: it is up and loaded, not crashed and not closing. */
-  canOpenBeside(): boolean {
-    return Boolean(this.page && this.session && !this.crashed && !this.closing && !this.page.isClosed() && this.window.getURL() && !this.window.isLoading());
-  }
-
-  /** Whether this window's page is up and still loading (it can open windows beside it once loaded). */
-  isLoadingUp(): boolean {
-    return Boolean(this.page && !this.crashed && !this.closing && !this.page.isClosed() && !this.window.isDestroyed() && (this.window.isLoading() || !this.window.getURL()));
-  }
-
-  /**
-   * Opens a window at `url` from this window's page, keeping the opener, so that it shares this page's
-   * renderer. No page script takes part or hears of it; it fails when the renderer is gone or does not answer.
-   */
-  async openBeside(url: string, features: string): Promise<void> {
-    const page = this.page;
-    const session = this.session;
-    if (!page || !session || !this.canOpenBeside()) throw new Error('no live page to open from');
-    this.ownOpens.add(url);
-    let timer: NodeJS.Timeout | undefined;
-    let onCrash: (() => void) | undefined;
-    const gone = new Promise<never>((_, reject) => {
-      // A crashed renderer may leave the commands unanswered.
-      timer = setTimeout(() => reject(new Error('the page did not answer')), OPEN_BESIDE_TIMEOUT_MS);
-      onCrash = () => reject(new Error('the page crashed'));
-      page.once('crash', onCrash);
-    });
-    const open = (async () => {
-      const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'pelko-main-process' });
-      const expression = `window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}) !== null`;
-      const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, userGesture: true });
-      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-      if (result.value !== true) throw new OpenRefused(`the window was not opened (from ${page.url()})`);
-    })();
-    try {
-      await Promise.race([open, gone]);
-    } catch (err) {
-      this.ownOpens.delete(url);
-      throw err;
-    } finally {
-      clearTimeout(timer);
-      if (onCrash) page.off('crash', onCrash);
-      open.catch(() => {});
-      gone.catch(() => {});
-    }
+    return this.browser.openTarget(this.window.wantedGeometry(), { madeAhead: !this.window.bridgeless });
   }
 
   async openPage(): Promise<void> {
@@ -293,8 +238,6 @@ export class ChromiumWindow implements WindowDriver {
     // A window opened past the preamble (from a child frame, say): its address is known here, before it loads.
     session.on('Page.windowOpen', (event) => {
       if (this.page !== page) return;
-      // A window the host opened from this page for a window of the same affinity.
-      if (this.ownOpens.delete(event.url)) return;
       this.windowsOpened++;
       this.window.notifyWindowOpen(event.url);
     });

@@ -34,7 +34,6 @@ export interface MemoryControls {
    * of the window matches, as a real page does).
    */
   pressKey(window: AppWindow, input: Partial<Input> & { key: string }): { prevented: boolean; asked: boolean };
-  /** The window's renderer process crashes, and with it every other window of its affinity. */
   crash(window: AppWindow, details?: Partial<RenderProcessGoneDetails>): void;
   /** The page itself navigates its main frame (a link, `location`); unless a listener cancels it, the new page loads. */
   navigateByPage(window: AppWindow, url: string): { prevented: boolean };
@@ -202,13 +201,9 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
       return { prevented: asked, asked };
     },
     crash(window, details) {
-      // Windows of one affinity share the renderer: it takes all of them down.
-      const shared = window.affinity === null ? [] : [...sims.values()].filter((o) => o.window !== window && o.window.affinity === window.affinity);
-      for (const s of [sim(window), ...shared]) {
-        if (s.window.isDestroyed() || !sims.has(s.window)) continue;
-        s.page = newPage(s, s.page.url);
-        s.sink.crashed({ reason: details?.reason ?? 'crashed', exitCode: details?.exitCode ?? -1 });
-      }
+      const s = sim(window);
+      s.page = newPage(s, s.page.url);
+      s.sink.crashed({ reason: details?.reason ?? 'crashed', exitCode: details?.exitCode ?? -1 });
     },
     navigateByPage(window, url) {
       const s = sim(window);

@@ -11,7 +11,6 @@ import { createDetachedEditorWindows, registerDetachedWindowIpc } from '../windo
 import { createPlanEntryDetailsWindow } from '../windows/planEntryDetailsWindow';
 import { createQuickCaptureWindow, PLAN_PICKER_PREWARM_DELAY_MS } from '../windows/quickCaptureWindow';
 import { SATELLITE_REMAKE_DELAY_MS } from '../windows/satelliteWindow';
-import { MADE_AHEAD_AFFINITY } from '../windows/windowFactory';
 import { createWindowContextFixture, type WindowContextFixture } from '../windows/testing/windowContextFixture';
 import {
   createWorkspacePrewarm,
@@ -316,33 +315,23 @@ describe('the windows made ahead', () => {
     expect(r.made.slice(count).map((m) => [m.label, m.win.isVisible()])).toEqual([['detached-editor', false]]);
   });
 
-  it('share one renderer: its crash takes them all, the main window stays, and each is made again hidden', async () => {
+  it('are made again hidden a second after their hidden page crashed, quick capture with its picker', async () => {
     const r = await prewarmed();
-    const main = r.main();
-    const mainPage = r.page(main);
-    const spare = r.detached.getPrewarmedWindow()!.winId;
-    const crashed = [r.agents.window()!, r.planEntryDetails.window()!, r.quickCapture.window()!, r.quickCapture.pickerWindow()!, r.f.factory.safeGetWin(spare)!];
-    expect(new Set(crashed.map((w) => w.affinity))).toEqual(new Set([MADE_AHEAD_AFFINITY]));
-    expect(main.affinity).toBeNull();
+    const crashed = [r.agents.window()!, r.planEntryDetails.window()!, r.quickCapture.window()!];
     const count = r.made.length;
-    // The quick capture window's renderer goes, and with it every page it drew.
-    r.memory.crash(r.quickCapture.window()!);
-    expect(crashed.map((w) => w.isDestroyed())).toEqual([true, true, true, true, true]);
-    expect([main.isDestroyed(), main.isCrashed(), r.page(main)]).toEqual([false, false, mainPage]);
-    await r.pass(100);
-    // The spare detached editor on the next turn, the satellites a second later, quick capture with its picker.
-    expect(r.made.slice(count).map((m) => [m.label, m.win.isVisible()])).toEqual([['detached-editor', false]]);
-    await r.pass(SATELLITE_REMAKE_DELAY_MS - 200);
-    expect(r.made.length).toBe(count + 1);
+    for (const win of crashed) r.memory.crash(win);
+    expect(crashed.map((w) => w.isDestroyed())).toEqual([true, true, true]);
+    expect(r.quickCapture.pickerWindow()).toBeNull();
+    await r.pass(SATELLITE_REMAKE_DELAY_MS - 100);
+    expect(r.made.length).toBe(count);
     await r.pass(100 + PLAN_PICKER_PREWARM_DELAY_MS);
-    const remade = r.made.slice(count + 1);
-    expect(remade.map((m) => [m.label, m.win.isVisible(), m.win.affinity])).toEqual([
-      ['task-quick-capture', false, MADE_AHEAD_AFFINITY],
-      ['agents', false, MADE_AHEAD_AFFINITY],
-      ['plan-entry-details', false, MADE_AHEAD_AFFINITY],
-      ['plan-picker', false, MADE_AHEAD_AFFINITY],
+    expect(r.made.slice(count).map((m) => [m.label, m.win.isVisible()])).toEqual([
+      ['agents', false],
+      ['plan-entry-details', false],
+      ['task-quick-capture', false],
+      ['plan-picker', false],
     ]);
-    expect(remade.map((m) => m.at - remade[0].at)).toEqual([0, 0, 0, PLAN_PICKER_PREWARM_DELAY_MS]);
+    expect(r.made.slice(count).map((m) => m.at - r.made[count].at)).toEqual([0, 0, 0, PLAN_PICKER_PREWARM_DELAY_MS]);
     // Each page is told it waits hidden, as the queue's are.
     await r.memory.settle();
     expect(payloads(r, r.agents.window()!, AGENTS_WINDOW.events.onOpenPayload.channel)).toEqual([{}]);

@@ -47,7 +47,7 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
   const satellite = createSatelliteWindow({
     label: 'agents-window',
     ...satelliteDoorDeps(deps),
-    make: ({ prewarm }) => {
+    make: () => {
       const bounds = deps.stateFile?.loadWindowState(AGENTS_WINDOW_MIN_SIZE.width, AGENTS_WINDOW_MIN_SIZE.height) ?? AGENTS_WINDOW_DEFAULT_SIZE;
       const made = deps.factory.createPelkoAppWindow(
         {
@@ -59,7 +59,7 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
           backgroundColor: AGENTS_WINDOW_BACKGROUND,
           show: false,
         },
-        { additionalArguments: [WINDOW_ROLE_MARKERS.isAgentsWindow], backgroundThrottling: false, madeAhead: prewarm },
+        { additionalArguments: [WINDOW_ROLE_MARKERS.isAgentsWindow], backgroundThrottling: false },
       );
       saveBoundsAsItMoves(made, deps.stateFile);
       return made;

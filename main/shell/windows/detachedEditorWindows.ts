@@ -254,7 +254,7 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     const bounds = detachedBounds(making, requested);
     const win = making.factory.createPelkoAppWindow(
       { ...bounds, minWidth: DETACHED_WINDOW_MIN_SIZE.width, minHeight: DETACHED_WINDOW_MIN_SIZE.height, title: 'Pelko', frame: false, backgroundColor: '#fafafa', transparent: false, show: false },
-      { additionalArguments: [WINDOW_ROLE_MARKERS.isDetachedEditorWindow], webviewTag: true, backgroundThrottling: !spare, madeAhead: spare },
+      { additionalArguments: [WINDOW_ROLE_MARKERS.isDetachedEditorWindow], webviewTag: true, backgroundThrottling: !spare },
     );
     try {
       win.setMinimumSize(DETACHED_WINDOW_MIN_SIZE.width, DETACHED_WINDOW_MIN_SIZE.height);

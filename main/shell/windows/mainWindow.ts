@@ -234,7 +234,7 @@ export function createMainWindowMaker(deps: MainWindowDeps) {
         transparent: false,
         show: false,
       },
-      parked ? { webviewTag: true, additionalArguments: [WINDOW_ROLE_MARKERS.isParkedWindow], backgroundThrottling: false, madeAhead: true } : { webviewTag: true },
+      parked ? { webviewTag: true, additionalArguments: [WINDOW_ROLE_MARKERS.isParkedWindow], backgroundThrottling: false } : { webviewTag: true },
     );
     win.setMinimumSize(minWidth, minHeight);
     const flags = windowFlags(win);

@@ -83,7 +83,7 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
   const satellite = createSatelliteWindow({
     label: 'plan-entry-details',
     ...satelliteDoorDeps(deps),
-    make: ({ prewarm }) => {
+    make: () => {
       const bounds = storedBounds() ?? centredDetailsBounds(workAreaAround(makingFor), PLAN_ENTRY_DETAILS_DEFAULT_SIZE.width, PLAN_ENTRY_DETAILS_DEFAULT_SIZE.height);
       const made = deps.factory.createPelkoAppWindow(
         {
@@ -97,7 +97,7 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
           backgroundColor: PLAN_ENTRY_DETAILS_BACKGROUND,
           show: false,
         },
-        { additionalArguments: [WINDOW_ROLE_MARKERS.isPlanEntryDetailsWindow], backgroundThrottling: false, madeAhead: prewarm },
+        { additionalArguments: [WINDOW_ROLE_MARKERS.isPlanEntryDetailsWindow], backgroundThrottling: false },
       );
       shownSinceMade = false;
       saveBoundsAsItMoves(made, deps.stateFile, { skipWhileMinimized: true });

@@ -157,7 +157,7 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
           show: false,
         },
         // Made ahead it must load while hidden; made for an open it is on screen at once.
-        { additionalArguments: [WINDOW_ROLE_MARKERS.isTaskQuickCaptureWindow], backgroundThrottling: !prewarm, madeAhead: prewarm },
+        { additionalArguments: [WINDOW_ROLE_MARKERS.isTaskQuickCaptureWindow], backgroundThrottling: !prewarm },
       );
       made.on('hide', () => destroyPicker());
       // However it was made (an open, ahead of need, after a crash), its picker is made ahead once it stands.
@@ -189,7 +189,7 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
         backgroundColor: QUICK_CAPTURE_BACKGROUND,
         show: false,
       },
-      { additionalArguments: [WINDOW_ROLE_MARKERS.isTaskQuickCapturePlanPickerWindow], backgroundThrottling: false, madeAhead: !show },
+      { additionalArguments: [WINDOW_ROLE_MARKERS.isTaskQuickCapturePlanPickerWindow], backgroundThrottling: false },
     );
     // Its keys are the capture's: no zoom, close key or focus news of its own; a crash only takes it away.
     deps.behaviours?.installWindowCrashRecovery(made, {

@@ -16,16 +16,7 @@ export interface PelkoWebPreferenceOptions {
   additionalArguments?: unknown;
   /** False: a window without the bridge (no bridge script, no token). */
   bridge?: boolean;
-  /** Made hidden ahead of need: it shares one renderer with the other windows made ahead. */
-  madeAhead?: boolean;
 }
-
-/**
- * The renderer the windows made ahead share: hidden, they cost about one renderer instead of one each,
- * while the main window keeps its own. A crash of it takes them all, and each one's crash recovery
- * makes it again.
- */
-export const MADE_AHEAD_AFFINITY = 'made-ahead';
 
 /** String elements trimmed, empty ones dropped; anything but an array gives an empty list. */
 export function normalizeAdditionalArgs(value: unknown): string[] {
@@ -83,7 +74,6 @@ export function createWindowFactory(ctx: WindowContext) {
     if (options.bridge === false) prefs.bridge = false;
     if (typeof options.backgroundThrottling === 'boolean') prefs.backgroundThrottling = options.backgroundThrottling;
     if (options.webviewTag === true) prefs.webviewTag = true;
-    if (options.madeAhead === true) prefs.affinity = MADE_AHEAD_AFFINITY;
     const args = normalizeAdditionalArgs(options.additionalArguments);
     if (ctx.isDevelopment) args.push(AUTOMATION_DIAGNOSTICS_MARKER);
     if (args.length > 0) prefs.additionalArguments = args;
