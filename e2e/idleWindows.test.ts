@@ -22,7 +22,8 @@ const suite = useAppSuite();
 
 const PREWARMED_ROLES = ['agents', 'detachedEditor', 'parked', 'planEntryDetails', 'taskQuickCapture', 'taskQuickCapturePlanPicker'];
 
-async function browserPicture(browser: Browser): Promise<{ renderers: number; pages: number; otherTargets: string[] }> {
+/** Renderer processes and page targets, and the blank page the browser keeps running on once a window has closed (headless). */
+async function browserPicture(browser: Browser): Promise<{ renderers: number; pages: number; blankPages: number; otherTargets: string[] }> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string }[] };
@@ -30,6 +31,7 @@ async function browserPicture(browser: Browser): Promise<{ renderers: number; pa
     return {
       renderers: processInfo.filter((p) => p.type === 'renderer').length,
       pages: targetInfos.filter((t) => t.type === 'page').length,
+      blankPages: targetInfos.filter((t) => t.type === 'page' && t.url === 'about:blank').length,
       otherTargets: targetInfos.filter((t) => t.type !== 'page').map((t) => t.url),
     };
   } finally {
@@ -70,6 +72,46 @@ async function settledApp(dir: string): Promise<{ app: AppUnderTest; page: Page;
   const byRole = new Map<string, Page>();
   for (const p of await app.pages()) byRole.set(await pageRole(p), p);
   return { app, page, byRole };
+}
+
+/** A task's details, opened from the edge of its row in the plan, as a person opens them. */
+async function openTaskDetails(page: Page, byRole: Map<string, Page>): Promise<Page> {
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Trip', exact: true }).click();
+  const row = page.locator('[data-u="editor-plan"]:visible .plan-list-row .plan-list-entry').first();
+  await row.waitFor({ timeout: 20_000 });
+  const box = (await row.boundingBox())!;
+  await row.click({ position: { x: box.width - 6, y: box.height / 2 } });
+  const details = byRole.get('planEntryDetails')!;
+  await expect.poll(() => onScreen(details), { timeout: 15_000 }).toBe(true);
+  await details.locator('.plan-entry-details--window').getByText('Book the ferry').first().waitFor({ timeout: 20_000 });
+  return details;
+}
+
+/** The agents window, from the activity bar's "Open Kesi". */
+async function openKesi(page: Page, byRole: Map<string, Page>): Promise<Page> {
+  await page.getByRole('button', { name: 'Open Kesi' }).click();
+  const agents = byRole.get('agents')!;
+  await expect.poll(() => onScreen(agents), { timeout: 15_000 }).toBe(true);
+  await agents.getByRole('region', { name: 'Chat' }).waitFor({ timeout: 20_000 });
+  return agents;
+}
+
+/** Quick capture, from the main window's shortcut, with its title field focused. */
+async function openQuickCapture(app: AppUnderTest, page: Page): Promise<Page> {
+  await page.mouse.click(200, 600);
+  await page.keyboard.press('Control+Shift+Space');
+  const capture = await quickCapturePage(app);
+  await expect.poll(() => onScreen(capture), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => captureTitle(capture).evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
+  return capture;
+}
+
+const captureTitle = (capture: Page) => capture.getByRole('textbox', { name: /^Add (task|note)$/ });
+
+/** Crashes the page's renderer as a fault in it would. */
+async function crashRenderer(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.crash').catch(() => {});
 }
 
 describe('a settled workspace', () => {
@@ -115,24 +157,14 @@ describe('a settled workspace', () => {
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
 
     // A task's details, from the edge of its row in the plan.
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Trip', exact: true }).click();
-    const row = page.locator('[data-u="editor-plan"]:visible .plan-list-row .plan-list-entry').first();
-    await row.waitFor({ timeout: 20_000 });
-    const box = (await row.boundingBox())!;
-    await row.click({ position: { x: box.width - 6, y: box.height / 2 } });
-    const details = byRole.get('planEntryDetails')!;
-    await expect.poll(() => onScreen(details), { timeout: 15_000 }).toBe(true);
-    await details.locator('.plan-entry-details--window').getByText('Book the ferry').first().waitFor({ timeout: 20_000 });
+    const details = await openTaskDetails(page, byRole);
     await details.screenshot({ path: path.join(SHOTS, 'idle-windows-task-details.png') });
     await sameDocument('planEntryDetails');
     await details.keyboard.press('Control+w');
     await expect.poll(() => onScreen(details), { timeout: 10_000 }).toBe(false);
 
     // Kesi, from the activity bar.
-    await page.getByRole('button', { name: 'Open Kesi' }).click();
-    const agents = byRole.get('agents')!;
-    await expect.poll(() => onScreen(agents), { timeout: 15_000 }).toBe(true);
-    await agents.getByRole('region', { name: 'Chat' }).waitFor({ timeout: 20_000 });
+    const agents = await openKesi(page, byRole);
     await agents.screenshot({ path: path.join(SHOTS, 'idle-windows-agents.png') });
     await sameDocument('agents');
     await agents.keyboard.press('Control+w');
@@ -160,6 +192,75 @@ describe('a settled workspace', () => {
       }, { timeout: 20_000 })
       .toEqual([false]);
     await page.screenshot({ path: path.join(SHOTS, 'idle-windows-main.png') });
+  }, 300_000);
+
+  it('keeps task details and the agents window as they were when quick capture crashes, and quick capture recovers each time with no renderer left over', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { app, page, byRole } = await settledApp(suite.tempDir('pelko-e2e-idle-apart-'));
+    const settled = await browserPicture(await app.browser());
+    expect(settled.renderers).toBe(settled.pages);
+    const mainStarted = await documentStart(page);
+    // Task details and Kesi open, each with something of its own on the page.
+    const details = await openTaskDetails(page, byRole);
+    const agents = await openKesi(page, byRole);
+    const composer = agents.getByRole('region', { name: 'Chat' }).getByRole('textbox', { name: 'Chat message' });
+    await composer.click();
+    await agents.keyboard.type('Which ferry is earliest?');
+    const started = { details: await documentStart(details), agents: await documentStart(agents) };
+    const asTheyWere = async () => {
+      expect(await documentStart(page)).toBe(mainStarted);
+      expect(await documentStart(details)).toBe(started.details);
+      expect(await documentStart(agents)).toBe(started.agents);
+      expect([await onScreen(details), await onScreen(agents)]).toEqual([true, true]);
+      await details.locator('.plan-entry-details--window').getByText('Book the ferry').first().waitFor({ timeout: 5_000 });
+      expect(await composer.inputValue()).toBe('Which ferry is earliest?');
+    };
+
+    // Shown, quick capture's renderer crashes: it reloads in place, and only it.
+    let capture = await openQuickCapture(app, page);
+    await capture.keyboard.type('Call the harbour', { delay: 25 });
+    const crashed = capture;
+    await crashRenderer(crashed);
+    await app.waitForLine(/\[crash\] task-quick-capture renderer gone \(.*\); reloading in place/, 20_000);
+    // The window's page loads again (the browser gives it a new page for the crashed one).
+    await expect.poll(async () => (capture = await quickCapturePage(app)) !== crashed, { timeout: 20_000 }).toBe(true);
+    await captureTitle(capture).waitFor({ timeout: 20_000 });
+    expect(await onScreen(capture)).toBe(true);
+    await asTheyWere();
+    await capture.screenshot({ path: path.join(SHOTS, 'idle-windows-quick-capture-reloaded.png') });
+
+    // Again within 30 s: a crash loop, so the window goes and a fresh hidden one is made a second later.
+    // The crashes after it find it hidden: each takes it away at once and a new one comes.
+    for (let crash = 2; crash <= 5; crash++) {
+      const gone = capture;
+      await crashRenderer(gone);
+      await app.waitForLine(/\[crash\] task-quick-capture renderer gone \(.*\); destroying for fresh rebuild/, 20_000);
+      await expect
+        .poll(
+          async () => {
+            capture = await quickCapturePage(app);
+            return capture !== gone && !(await onScreen(capture));
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await captureTitle(capture).waitFor({ state: 'attached', timeout: 20_000 });
+      await asTheyWere();
+    }
+    // The plan picker is made again with it; then the browser has the renderers and pages it had once settled,
+    // besides the blank page it keeps running on from the first window that closed.
+    await pageWithFlag(app, 'isTaskQuickCapturePlanPickerWindow');
+    await expect
+      .poll(async () => {
+        const now = await browserPicture(await app.browser());
+        return { renderers: now.renderers - now.blankPages, pages: now.pages - now.blankPages, blankPages: now.blankPages <= 1 };
+      }, { timeout: 20_000 })
+      .toEqual({ renderers: settled.renderers - settled.blankPages, pages: settled.pages - settled.blankPages, blankPages: true });
+    await details.screenshot({ path: path.join(SHOTS, 'idle-windows-task-details-after-capture-crashes.png') });
+    await agents.screenshot({ path: path.join(SHOTS, 'idle-windows-agents-after-capture-crashes.png') });
+    // The next press shows the one made last.
+    capture = await openQuickCapture(app, page);
+    await capture.screenshot({ path: path.join(SHOTS, 'idle-windows-quick-capture-after-crashes.png') });
   }, 300_000);
 
   it('makes a crashed hidden satellite again, hidden, and the next open shows the new one at once', async () => {

@@ -319,16 +319,21 @@ describe('the windows made ahead', () => {
     const r = await prewarmed();
     const crashed = [r.agents.window()!, r.planEntryDetails.window()!, r.quickCapture.window()!];
     const count = r.made.length;
-    for (const win of crashed) r.memory.crash(win);
+    // Quick capture's crash takes only it and its picker: the others keep their windows and pages.
+    const others = [r.main(), r.agents.window()!, r.planEntryDetails.window()!, r.f.factory.safeGetWin(r.detached.getPrewarmedWindow()!.winId)!];
+    const pages = others.map((w) => r.memory.pageOf(w).transport);
+    r.memory.crash(r.quickCapture.window()!);
+    expect(others.map((w) => [w.isDestroyed(), r.memory.pageOf(w).transport])).toEqual(pages.map((p) => [false, p]));
+    for (const win of crashed.slice(0, 2)) r.memory.crash(win);
     expect(crashed.map((w) => w.isDestroyed())).toEqual([true, true, true]);
     expect(r.quickCapture.pickerWindow()).toBeNull();
     await r.pass(SATELLITE_REMAKE_DELAY_MS - 100);
     expect(r.made.length).toBe(count);
     await r.pass(100 + PLAN_PICKER_PREWARM_DELAY_MS);
     expect(r.made.slice(count).map((m) => [m.label, m.win.isVisible()])).toEqual([
+      ['task-quick-capture', false],
       ['agents', false],
       ['plan-entry-details', false],
-      ['task-quick-capture', false],
       ['plan-picker', false],
     ]);
     expect(r.made.slice(count).map((m) => m.at - r.made[count].at)).toEqual([0, 0, 0, PLAN_PICKER_PREWARM_DELAY_MS]);
