@@ -1,35 +1,34 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
-import { pageRole, watcherProcesses } from '../e2e/harness/windowRoles';
+import { pageRole } from '../e2e/harness/windowRoles';
 import { showsWorkspace } from '../e2e/harness/workspaceSwitching';
 import { median } from './fixtures/benchStats';
+import { processKind, processTreePids, rollupMemory } from './fixtures/processMemory';
 
-// What a workspace costs once it has settled and nobody touches it: the
-// resident memory of each window's renderer after the prewarm queue has made
-// its windows (the agents window, the parked spare, a spare detached editor,
-// quick capture with its plan picker, the task details window), beside the
-// same workspace with its main window alone (no window made ahead), in the
-// same run; and the watcher processes, one per open folder. Each figure is
-// the median of samples taken every second for SAMPLE_S seconds.
-//   npm run build && npx tsx bench/idleWindows.ts [notes] [seconds]
+// What a workspace costs once it has settled and then sat idle for IDLE_S
+// seconds: every process of the application (the main process, the watcher,
+// and Chromium's browser, GPU, network, storage and other helper processes
+// and each window's renderer), after the prewarm queue has made its windows
+// (the agents window, the parked spare, a spare detached editor, quick capture
+// with its plan picker, the task details window), beside the same workspace
+// with its main window alone (no window made ahead), in the same run. Each
+// figure is given beside the main window's renderer of the run with the main
+// window alone. Memory is read from /proc: resident, proportional (shared
+// pages divided among the processes that map them, so processes add up) and
+// private; each figure is the median of samples taken every second for
+// SAMPLE_S seconds, and the total is the median of the totals of each sample.
+// The main process runs from the sources, as the end-to-end tests run it
+// (the built bundle is the packaged form, with no debugging port): its figure
+// holds the TypeScript loader too.
+//   npm run build && npx tsx bench/idleWindows.ts [notes] [idle seconds] [sample seconds]
 
 const NOTES = Number(process.argv[2]) || 500;
-const SAMPLE_S = Number(process.argv[3]) || 10;
-
-/** Resident memory of a process in MB, and the part of it no other process shares (its private pages). */
-function memoryOf(pid: number): { rss: number; own: number } | null {
-  try {
-    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? Number.NaN);
-    return { rss: kb('Rss') / 1024, own: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
-  } catch {
-    return null;
-  }
-}
+const IDLE_S = Number(process.argv[3]) || 60;
+const SAMPLE_S = Number(process.argv[4]) || 10;
 
 function workspace(root: string): void {
   mkdirSync(path.join(root, '.pelko'), { recursive: true });
@@ -75,18 +74,28 @@ async function rendererOfEachPage(cdp: CDPSession, pages: Page[]): Promise<Map<P
 
 interface Memory {
   rss: number;
+  pss: number;
   own: number;
 }
 
+interface Process {
+  pid: number;
+  /** What it is; a renderer with the roles of the pages it draws. */
+  name: string;
+  memory: Memory;
+}
+
 interface Settled {
-  windows: Array<{ role: string } & Memory>;
-  otherRenderers: Memory[];
-  watchers: Memory[];
+  processes: Process[];
+  /** Every process together at each sample. */
+  totals: Memory[];
+  mainRenderer: Memory;
   settleS: number;
 }
 
-const medianMemory = (samples: readonly Memory[]): Memory => ({ rss: median(samples.map((m) => m.rss)), own: median(samples.map((m) => m.own)) });
-const NO_MEMORY: Memory = { rss: Number.NaN, own: Number.NaN };
+const medianMemory = (samples: readonly Memory[]): Memory => ({ rss: median(samples.map((m) => m.rss)), pss: median(samples.map((m) => m.pss)), own: median(samples.map((m) => m.own)) });
+const NO_MEMORY: Memory = { rss: Number.NaN, pss: Number.NaN, own: Number.NaN };
+const loadNow = () => os.loadavg().map((v) => v.toFixed(1)).join(' ');
 
 async function settle(uiUrl: string, base: string, label: string, prewarm: boolean, waitS: number | null): Promise<Settled> {
   const root = path.join(base, label);
@@ -100,28 +109,47 @@ async function settle(uiUrl: string, base: string, label: string, prewarm: boole
     if (prewarm) await app.waitForLine(/\[prewarm\] queue done/, 240_000);
     else await page.waitForTimeout(Math.max(0, (waitS ?? 0) * 1000 - (Date.now() - t0)));
     const settleS = (Date.now() - t0) / 1000;
+    console.log(`[bench] ${label}: settled ${settleS.toFixed(0)} s after its start, idle for ${IDLE_S} s, load ${loadNow()}`);
+    await page.waitForTimeout(IDLE_S * 1000);
     const browser = await app.browser();
     const cdp = await browser.newBrowserCDPSession();
     const pages = await app.pages();
-    const renderers = await rendererOfEachPage(cdp, pages);
+    // Found after the idle time: the busy moments are over before the samples.
+    const rendererOf = await rendererOfEachPage(cdp, pages);
+    await page.waitForTimeout(1000);
+    const roles = new Map<number, string[]>();
+    for (const p of pages) {
+      const pid = rendererOf.get(p);
+      if (pid !== undefined) roles.set(pid, [...(roles.get(pid) ?? []), await pageRole(p)]);
+    }
+    const mainPid = rendererOf.get(page);
     const samples = new Map<number, Memory[]>();
+    const kinds = new Map<number, string>();
+    const totals: Memory[] = [];
     for (let s = 0; s < SAMPLE_S; s++) {
-      for (const pid of (await rendererCpu(cdp)).keys()) {
-        const memory = memoryOf(pid);
-        if (memory) samples.set(pid, [...(samples.get(pid) ?? []), memory]);
+      const total = { rss: 0, pss: 0, own: 0 };
+      for (const pid of processTreePids(app.proc.pid!)) {
+        const m = rollupMemory(pid);
+        if (!m) continue;
+        if (!kinds.has(pid)) kinds.set(pid, processKind(pid, app.proc.pid!));
+        const memory = { rss: m.rssMb, pss: m.pssMb, own: m.privateMb };
+        samples.set(pid, [...(samples.get(pid) ?? []), memory]);
+        total.rss += memory.rss;
+        total.pss += memory.pss;
+        total.own += memory.own;
       }
+      totals.push(total);
       await page.waitForTimeout(1000);
     }
-    const windows: Settled['windows'] = [];
-    for (const p of pages) {
-      const pid = renderers.get(p);
-      windows.push({ role: await pageRole(p), ...(pid === undefined ? NO_MEMORY : medianMemory(samples.get(pid) ?? [])) });
-    }
-    const mine = new Set(renderers.values());
-    const otherRenderers = [...samples.entries()].filter(([pid]) => !mine.has(pid)).map(([, v]) => medianMemory(v));
-    const watchers = watcherProcesses(app).map((pid) => memoryOf(pid) ?? NO_MEMORY);
     await cdp.detach().catch(() => {});
-    return { windows, otherRenderers, watchers, settleS };
+    const processes = [...samples.entries()].map(([pid, v]) => {
+      const kind = kinds.get(pid) ?? '?';
+      const drawn = roles.get(pid);
+      const name = kind === 'renderer' ? `renderer: ${drawn?.sort().join(', ') ?? '(no page)'}` : kind === 'esbuild' ? 'esbuild (the loader of the sources)' : kind;
+      return { pid, name, memory: medianMemory(v) };
+    });
+    const mainRenderer = mainPid === undefined ? NO_MEMORY : medianMemory(samples.get(mainPid) ?? []);
+    return { processes, totals, mainRenderer, settleS };
   } finally {
     await app.stop();
   }
@@ -130,28 +158,34 @@ async function settle(uiUrl: string, base: string, label: string, prewarm: boole
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-idle-windows-'));
 const ui = await startInterfaceServer();
 try {
-  const loadBefore = os.loadavg().map((v) => v.toFixed(1)).join(' ');
+  const loadBefore = loadNow();
   const ahead = await settle(ui.url, base, 'with-windows-ahead', true, null);
   const alone = await settle(ui.url, base, 'main-window-alone', false, ahead.settleS);
-  const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
-  console.log(`idle windows, ${NOTES} notes, renderer resident memory (median of ${SAMPLE_S} s) once settled (${ahead.settleS.toFixed(0)} s after start), load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`);
-  const mainAlone = alone.windows.find((w) => w.role === 'main') ?? NO_MEMORY;
-  const sum = (s: Settled, key: keyof Memory) => [...s.windows, ...s.otherRenderers].reduce((total, m) => total + m[key], 0);
-  const line = (role: string, m: Memory, ratio: boolean) =>
-    console.log(
-      `    ${role.padEnd(28)} resident ${m.rss.toFixed(0).padStart(5)} MB, its own ${m.own.toFixed(0).padStart(4)} MB` +
-        (ratio ? `   ${(m.rss / mainAlone.rss).toFixed(2)}x / ${(m.own / mainAlone.own).toFixed(2)}x the main window alone` : ''),
-    );
-  console.log('  main window alone:');
-  for (const w of alone.windows) line(w.role, w, false);
-  line('all renderers', { rss: sum(alone, 'rss'), own: sum(alone, 'own') }, false);
-  console.log('  with the windows made ahead:');
-  for (const w of [...ahead.windows].sort((a, b) => a.role.localeCompare(b.role))) line(w.role, w, true);
-  for (const m of ahead.otherRenderers) line('(a renderer of no page)', m, true);
-  const all = { rss: sum(ahead, 'rss'), own: sum(ahead, 'own') };
-  console.log(`    all renderers: resident ${all.rss.toFixed(0)} MB, their own ${all.own.toFixed(0)} MB; ${(all.rss / sum(alone, 'rss')).toFixed(2)}x / ${(all.own / sum(alone, 'own')).toFixed(2)}x all of the main window alone`);
-  const watchers = (s: Settled) => `${s.watchers.length} (${s.watchers.map((m) => `${m.rss.toFixed(0)} MB`).join(', ') || 'none'})`;
-  console.log(`  watcher processes for 1 open folder: ${watchers(ahead)} with the windows made ahead, ${watchers(alone)} alone (target: 1)`);
+  // The unit every figure is given in: the main window's renderer with no window made ahead.
+  const unit = alone.mainRenderer;
+  console.log(
+    `idle windows, ${NOTES} notes, every process after ${IDLE_S} s idle (median of ${SAMPLE_S} s; settled ${ahead.settleS.toFixed(0)} s after start), load ${loadBefore} before, ${loadNow()} after, on ${os.cpus().length} cores:`,
+  );
+  const mb = (v: number) => v.toFixed(0).padStart(5);
+  const times = (v: number, of: number) => `${(v / of).toFixed(2)}x`.padStart(7);
+  const row = (name: string, m: Memory) =>
+    `    ${name.padEnd(44)} ${mb(m.rss)} ${mb(m.pss)} ${mb(m.own)}   ${times(m.pss, unit.pss)} ${times(m.own, unit.own)}`;
+  const report = (title: string, s: Settled) => {
+    console.log(`  ${title}: ${s.processes.length} processes`);
+    console.log(`    ${'process'.padEnd(44)} ${'MB resident, proportional, private'}   beside the main window's renderer alone (proportional, private)`);
+    const order = (p: Process) => (p.name === 'main' ? 0 : p.name.startsWith('renderer') ? 2 : 1);
+    for (const p of [...s.processes].sort((a, b) => order(a) - order(b) || a.name.localeCompare(b.name) || a.pid - b.pid)) console.log(row(p.name, p.memory));
+    console.log(row('every process', medianMemory(s.totals)));
+    const renderers = s.processes.filter((p) => p.name.startsWith('renderer'));
+    console.log(`    (${renderers.length} renderers, ${s.processes.filter((p) => p.name === 'watcher').length} watcher processes for 1 open folder)`);
+  };
+  console.log(`  unit: the main window's renderer with no window made ahead, ${unit.pss.toFixed(0)} MB proportional, ${unit.own.toFixed(0)} MB private`);
+  report('with the windows made ahead', ahead);
+  report('main window alone', alone);
+  const all = (s: Settled) => medianMemory(s.totals);
+  console.log(
+    `  every process with the windows made ahead / every process with the main window alone: ${(all(ahead).pss / all(alone).pss).toFixed(2)}x proportional, ${(all(ahead).own / all(alone).own).toFixed(2)}x private`,
+  );
 } finally {
   await ui.close();
   rmSync(base, { recursive: true, force: true });
