@@ -4,11 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { QUICK_CAPTURE } from '../common/contracts/satellites';
-import { REPO_ROOT } from './harness/appHarness';
-import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { invokeFromPage, useAppSuite, writeTitledNotes } from './harness/appSuite';
 import { openChatDock } from './harness/chatDock';
 import { lastKesiReply, startAppWithLocalKesi } from './harness/localKesi';
-import { onScreen, pageWithFlag } from './harness/quickCapture';
+import { onScreen, pageWithFlag, quickCapturePage } from './harness/quickCapture';
+import { showsWorkspace } from './harness/workspaceSwitching';
 
 // Quick capture as a person meets it: Control+Shift+Space in the main window
 // shows the capture window with its title focused; "Plan" opens the picker,
@@ -231,4 +232,94 @@ describe('quick capture, its plan picker and reminders', () => {
     await card.getByRole('button', { name: 'Dismiss' }).click();
     await card.waitFor({ state: 'detached' });
   });
+});
+
+describe('quick capture\'s keys', () => {
+  /** The windows made ahead, as a person's settled workspace has them; Enter files into the one plan. */
+  async function settledWithPlan(): Promise<{ app: AppUnderTest; page: Page; planFile: string }> {
+    const dir = tempDir('pelko-quick-capture-keys-');
+    const root = path.join(dir, 'workspace');
+    const userDataDir = path.join(dir, 'user-data');
+    mkdirSync(root);
+    mkdirSync(userDataDir);
+    writeTitledNotes(root, [['AlphaN01', 'Alpha']]);
+    const planFile = path.join(root, 'Harbour.uplan');
+    writeFileSync(planFile, plan('PlanHarb', 'Harbour', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'todo', title: 'To do' }] } } }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root, PELKO_PREWARM: undefined } });
+    const page = await app.mainPage();
+    await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
+    await app.waitForLine(/\[prewarm\] queue done/, 150_000);
+    return { app, page, planFile };
+  }
+
+  const titleOf = (p: Page) => p.getByRole('textbox', { name: 'Add task' });
+  const caret = (p: Page) => titleOf(p).evaluate((el: HTMLTextAreaElement) => ({ value: el.value, start: el.selectionStart, end: el.selectionEnd, focused: el === document.activeElement }));
+  const filedTitles = (file: string): string[] => planBody(file).entries.map((e: any) => e.title);
+
+  /** The shortcut from the main window; answers the capture page as soon as it is on screen, before anything else waits. */
+  async function openCapture(app: AppUnderTest, page: Page): Promise<Page> {
+    await page.mouse.click(200, 600);
+    await page.keyboard.press('Control+Shift+Space');
+    const capture = await quickCapturePage(app);
+    await expect.poll(() => onScreen(capture), { timeout: 20_000, interval: 10 }).toBe(true);
+    return capture;
+  }
+
+  async function fileWithEnter(capture: Page, planFile: string, expected: string): Promise<void> {
+    await capture.keyboard.press('Enter');
+    await expect.poll(() => filedTitles(planFile).at(-1), { timeout: 15_000 }).toBe(expected);
+    await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+  }
+
+  async function crash(app: AppUnderTest, page: Page, how: RegExp): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.crash').catch(() => {});
+    await app.waitForLine(how, 20_000);
+  }
+
+  it('loses no key typed at 25 ms a key once the window shows, and a draft comes back after a crash with its last key and the caret at its end', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { app, page, planFile } = await settledWithPlan();
+
+    // Typed as soon as the window shows, while its plan picker is made beside it, and filed with Enter.
+    for (const text of ['Ring the harbour master about a berth', 'Kept 1 more rope', 'Draft 2 call the harbour and ask']) {
+      const capture = await openCapture(app, page);
+      await capture.keyboard.type(text, { delay: 25 });
+      await fileWithEnter(capture, planFile, text);
+    }
+
+    // The shown window's renderer crashes right after the last key: the page loads again in place with the
+    // whole draft, the caret at its end, so the next keys go on after it.
+    let capture = await openCapture(app, page);
+    await capture.keyboard.type('Draft 3 call the harbour', { delay: 25 });
+    const crashed = capture;
+    await crash(app, crashed, /\[crash\] task-quick-capture renderer gone \(.*\); reloading in place/);
+    await expect.poll(async () => (capture = await quickCapturePage(app)) !== crashed, { timeout: 20_000 }).toBe(true);
+    await titleOf(capture).waitFor({ timeout: 20_000 });
+    await expect.poll(() => caret(capture), { timeout: 10_000 }).toEqual({ value: 'Draft 3 call the harbour', start: 24, end: 24, focused: true });
+    await capture.screenshot({ path: path.join(SHOTS, 'quick-capture-draft-after-crash.png') });
+    await capture.keyboard.type(' at noon', { delay: 25 });
+    await fileWithEnter(capture, planFile, 'Draft 3 call the harbour at noon');
+
+    // A draft put away, then the hidden window crashes: the one made again shows it at the next open.
+    capture = await openCapture(app, page);
+    await capture.keyboard.type('Draft 4 buy fenders', { delay: 25 });
+    await capture.keyboard.press('Escape');
+    await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    const hidden = capture;
+    await crash(app, hidden, /\[crash\] task-quick-capture renderer gone \(.*\); destroying for fresh rebuild/);
+    await expect.poll(async () => (await quickCapturePage(app)) !== hidden, { timeout: 20_000 }).toBe(true);
+    await titleOf(await quickCapturePage(app)).waitFor({ state: 'attached', timeout: 20_000 });
+    capture = await openCapture(app, page);
+    await expect.poll(() => caret(capture), { timeout: 10_000 }).toEqual({ value: 'Draft 4 buy fenders', start: 19, end: 19, focused: true });
+    await capture.keyboard.type(' and rope', { delay: 25 });
+    await fileWithEnter(capture, planFile, 'Draft 4 buy fenders and rope');
+    expect(filedTitles(planFile)).toEqual([
+      'Ring the harbour master about a berth',
+      'Kept 1 more rope',
+      'Draft 2 call the harbour and ask',
+      'Draft 3 call the harbour at noon',
+      'Draft 4 buy fenders and rope',
+    ]);
+  }, 300_000);
 });

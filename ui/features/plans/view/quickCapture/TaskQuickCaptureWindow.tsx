@@ -51,7 +51,9 @@ const DESCRIPTION_SESSION = 'task-quick-capture';
 const DESCRIPTION_KEY = `${DESCRIPTION_SESSION}:description`;
 const DESCRIPTION_PERSIST_MS = 120;
 
-// The draft outlives the window: one the window manager destroyed is made again with an empty page.
+// The draft outlives the window's page: a window the window manager destroyed, or whose renderer
+// crashed, is made again with an empty page. It is kept in the input event of each change, so a
+// crash right after a key still finds that key in it.
 const DRAFT_KEY = 'pelko.taskQuickCapture.draftTitle';
 const readDraft = () => windowLocalStorage()?.getItem(DRAFT_KEY) ?? '';
 function keepDraft(title: string): void {
@@ -82,7 +84,11 @@ export function TaskQuickCaptureWindow() {
   const noteFolder = resolveNoteFolderPath(configuredFolder, folders);
   const folderMissing = configuredFolder !== '' && noteFolder === '';
 
-  const [title, setTitle] = useState(readDraft);
+  const [title, setTitleState] = useState(readDraft);
+  const setTitle = useCallback((next: string) => {
+    keepDraft(next);
+    setTitleState(next);
+  }, []);
   const [plans, setPlans] = useState<PlanOption[]>([]);
   const [plansLoading, setPlansLoading] = useState(true);
   const [planId, setPlanId] = useState('');
@@ -269,7 +275,10 @@ export function TaskQuickCaptureWindow() {
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('focus', onFocus);
     window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
-    titleRef.current?.focus();
+    // A kept draft comes back with the caret at its end, where the next key goes on.
+    const field = titleRef.current;
+    field?.focus();
+    field?.setSelectionRange(field.value.length, field.value.length);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('focus', onFocus);
@@ -277,8 +286,6 @@ export function TaskQuickCaptureWindow() {
       stopFocusNews();
     };
   }, [focusTitle]);
-
-  useEffect(() => keepDraft(title), [title]);
 
   // The title grows with its text; the window follows the form's size.
   useLayoutEffect(() => {
