@@ -216,3 +216,62 @@ describe('the packaged application on a desktop', () => {
     300_000,
   );
 });
+
+describe('quick capture on a desktop', () => {
+  const planTitles = (file: string): string[] =>
+    (JSON.parse(readFileSync(file, 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, '')) as { entries: { title: string }[] }).entries.map((e) => e.title);
+
+  it('takes every key typed into it at 25 ms a key as soon as it shows: no window made beside it takes the focus', async () => {
+    const missing = missingDesktopTools();
+    if (missing.length > 0) throw new Error(`[e2e] ${missing.join(', ')} missing: scripts/setup.sh installs them`);
+    desktop = await startDesktop();
+    workspace = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-capture-'));
+    writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\napples');
+    const planFile = path.join(workspace, 'Harbour.uplan');
+    writeFileSync(planFile, `---\nid: PlanHarb\ntitle: Harbour\n---\n${JSON.stringify({ version: 'pelko_plan_v1', entries: [] })}`);
+    const app = desktop.launch({ PELKO_WORKSPACE: workspace });
+    const main = await app.waitForWindow(isMain);
+    await settle(1500);
+    const capture = async () => app.waitForWindow((w) => w.instance.startsWith('pelko.localhost') && onScreen(w) && w.width === 650, 15_000);
+    const hidden = async () => {
+      for (let i = 0; i < 40 && (await app.windows()).some((w) => onScreen(w) && w.width === 650); i++) await settle(250);
+    };
+
+    // The first press makes the window (a display keeps no window made ahead): once it has drawn, it is put away.
+    await app.focus(main);
+    await app.key('ctrl+shift+space');
+    await capture();
+    await settle(3000);
+    await app.key('Escape');
+    await hidden();
+
+    // Each later press shows it, and its plan picker would be made beside it while the person types.
+    const typed = ['Ring the harbour master about a berth', 'Kept 1 more rope', 'Draft 2 call the harbour and ask'];
+    for (const text of typed) {
+      await app.focus(main);
+      await settle(300);
+      await app.key('ctrl+shift+space');
+      await capture();
+      await app.type(text, 25);
+      await settle(400);
+      await app.key('Return');
+      await expect.poll(() => planTitles(planFile).at(-1), { timeout: 15_000 }).toBe(text);
+      await hidden();
+    }
+    expect(planTitles(planFile)).toEqual(typed);
+    // "Plan" (at the footer's left) still opens the picker, made when asked for.
+    await app.focus(main);
+    await app.key('ctrl+shift+space');
+    const shown = await capture();
+    await settle(600);
+    await app.click(shown.x + 80, shown.y + 133);
+    await app.waitForWindow((w) => w.instance.startsWith('pelko.localhost') && onScreen(w) && w.width >= 360 && w.width <= 480, 15_000);
+    await settle(2500);
+    desktop.screenshot(path.join(SHOTS, 'desktop-quick-capture-picker.png'));
+    await app.key('Escape');
+    await settle(400);
+    await app.focus(main);
+    await app.key('ctrl+q');
+    expect(await app.waitForExit()).toBe(0);
+  }, 240_000);
+});

@@ -36,7 +36,8 @@ export interface DesktopApp {
   focus(window: DesktopWindow): Promise<void>;
   /** Real key presses, as xdotool names them ("ctrl+w", "F1", "Escape"). */
   key(...combos: string[]): Promise<void>;
-  type(text: string): Promise<void>;
+  /** Real key presses typing the text, one every `delayMs` (40 by default). */
+  type(text: string, delayMs?: number): Promise<void>;
   /** A real click at a point of the screen. */
   click(x: number, y: number): Promise<void>;
   /** The command lines of the processes the application started, and theirs in turn. */
@@ -204,8 +205,8 @@ export async function startDesktop(): Promise<Desktop> {
       async key(...combos) {
         await x('xdotool', 'key', '--clearmodifiers', ...combos);
       },
-      async type(text) {
-        await x('xdotool', 'type', '--delay', '40', text);
+      async type(text, delayMs = 40) {
+        await x('xdotool', 'type', '--delay', String(delayMs), text);
       },
       async click(px, py) {
         await x('xdotool', 'mousemove', '--sync', String(px), String(py), 'click', '1');

@@ -365,11 +365,15 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     await granted;
     const visibleNormal = g.visible && g.state === 'normal';
     if (!options.headless) {
+      // A window the page opens takes the focus as it shows; one made hidden hands it straight back, so the
+      // keys of a person typing in another window go on there.
+      const hadFocus = g.visible ? null : ([...new Set(byTarget.values())].find((w) => w.window.isFocused()) ?? null);
       const marker = `${options.servicePageUrl}?window=${++markerSeq}`;
       const claimed = new Promise<{ page: Page; session: CDPSession }>((resolve) => markerClaims.set(marker, resolve));
       const features = `popup,noopener,left=${g.bounds.x},top=${g.bounds.y},width=${g.bounds.width},height=${g.bounds.height}`;
       await (await makeServicePage()).page.evaluate(`(() => { window.open(${JSON.stringify(marker)}, '_blank', ${JSON.stringify(features)}); return 0; })()`);
       const { page, session } = await claimed;
+      if (hadFocus?.page && !hadFocus.page.isClosed() && !hadFocus.window.isDestroyed()) void hadFocus.page.bringToFront().catch(() => {});
       const { targetInfo } = await session.send('Target.getTargetInfo');
       return { page, session, targetId: targetInfo.targetId };
     }

@@ -166,6 +166,7 @@ export async function windowsPhase(input: PlatformMade & WorkspacesMade & Window
     quit: { isQuitting: quit.isQuitting, armQuitWatchdog: quit.armQuitWatchdog, quitApp: () => app.quit() },
     markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
     canMakeWindowsAhead: prewarmEnabled,
+    canMakeUnseenWindows: windowHost.canMakeUnseenWindows,
     // Only a running scheduler scans: in Home mode there is no plan to look at.
     scanRemindersNow: () => {
       if (reminders.isStarted()) void reminders.tickReminderScheduler();

@@ -140,6 +140,22 @@ describe('the quick capture window', () => {
     expect([win.isDestroyed(), win.isVisible(), picker.isDestroyed()]).toEqual([false, false, true]);
   });
 
+  it('where the host cannot keep a hidden window unseen, makes the picker only when asked for, shown', async () => {
+    const timers = manualTimers();
+    const onDisplay = makeCapture({ timers, canMakeUnseenWindows: () => false });
+    onDisplay.open();
+    const win = onDisplay.window()!;
+    await settle();
+    // Nothing is made beside the capture window while a person types into it.
+    expect(timers.pending()).toEqual([]);
+    expect(onDisplay.pickerWindow()).toBeNull();
+    onDisplay.showPicker();
+    const picker = onDisplay.pickerWindow()!;
+    expect(picker.getOptions().parent).toBe(win);
+    await settle();
+    expect(picker.isVisible()).toBe(true);
+  });
+
   it('answers main_window_unavailable when there is no main window to hand the text to', async () => {
     const win = await openCapture();
     main!.destroy();

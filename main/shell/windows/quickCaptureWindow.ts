@@ -15,8 +15,9 @@ import { createSatelliteWindow, satelliteDoorDeps, type SatelliteBehaviours } fr
 // The quick capture window and its plan picker. The capture window is made
 // once (ahead of need while a workspace is open, or at its first open) and
 // only ever hidden, so a cancelled draft survives; the picker is a child
-// window made hidden 200 ms after the capture window or its open, and gone
-// whenever the capture window hides. Every request names its caller by the
+// window made hidden 200 ms after the capture window or its open (where the
+// host can keep it unseen; elsewhere when asked for), and gone whenever the
+// capture window hides. Every request names its caller by the
 // window the host knows it from, never by a role the page claims.
 
 export const QUICK_CAPTURE_DEFAULT_SIZE = { width: 650, height: 440 };
@@ -35,6 +36,12 @@ export interface QuickCaptureWindowDeps {
   inWorkspace(): boolean;
   isQuitting(): boolean;
   markPrewarmDone?(label: 'task-quick-capture'): void;
+  /**
+   * Whether the host makes a hidden window unseen. Where it does not (a display, where a window takes
+   * the focus as it shows), the picker is made when asked for, not while a person types into the
+   * capture window, whose keys it would take.
+   */
+  canMakeUnseenWindows?(): boolean;
   timers: Pick<HostTimers, 'setTimeout' | 'clearTimeout'>;
   log: ShellLog;
 }
@@ -232,6 +239,7 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
   }
 
   function schedulePickerPrewarm(): void {
+    if (deps.canMakeUnseenWindows?.() === false) return;
     if (pickerTimer !== null) deps.timers.clearTimeout(pickerTimer);
     pickerTimer = deps.timers.setTimeout(() => {
       pickerTimer = null;

@@ -36,6 +36,8 @@ export interface WindowsLinks {
   markStartupPrewarmDone(key: string): void;
   /** Windows may be made ahead of need: the host keeps a hidden window unseen. */
   canMakeWindowsAhead: boolean;
+  /** The host makes a hidden window without showing it or taking the focus (not on a display). */
+  canMakeUnseenWindows: boolean;
   /** Runs one reminder scan now, when the scheduler runs. */
   scanRemindersNow(): void;
   /** The window that has the keyboard focus: quick capture opens on its display. */
@@ -88,6 +90,7 @@ export function register(
     inWorkspace: workspaceOpen,
     isQuitting: quit.isQuitting,
     markPrewarmDone: links.markStartupPrewarmDone,
+    canMakeUnseenWindows: () => links.canMakeUnseenWindows,
     timers,
     log,
   });
