@@ -114,6 +114,24 @@ async function crashRenderer(page: Page): Promise<void> {
   await session.send('Page.crash').catch(() => {});
 }
 
+/** Crashes the renderer of a capture window that goes for a fresh rebuild; answers the one made again, hidden, once its form stands. */
+async function crashedAndMadeAgainHidden(app: AppUnderTest, gone: Page): Promise<Page> {
+  await crashRenderer(gone);
+  await app.waitForLine(/\[crash\] task-quick-capture renderer gone \(.*\); destroying for fresh rebuild/, 20_000);
+  let fresh = gone;
+  await expect
+    .poll(
+      async () => {
+        fresh = await quickCapturePage(app);
+        return fresh !== gone && !(await onScreen(fresh));
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await captureTitle(fresh).waitFor({ state: 'attached', timeout: 20_000 });
+  return fresh;
+}
+
 describe('a settled workspace', () => {
   it('keeps its satellite windows made ahead and hidden, one renderer each and one watcher; each opens as a show on the page it loaded', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -232,19 +250,7 @@ describe('a settled workspace', () => {
     // Again within 30 s: a crash loop, so the window goes and a fresh hidden one is made a second later.
     // The crashes after it find it hidden: each takes it away at once and a new one comes.
     for (let crash = 2; crash <= 5; crash++) {
-      const gone = capture;
-      await crashRenderer(gone);
-      await app.waitForLine(/\[crash\] task-quick-capture renderer gone \(.*\); destroying for fresh rebuild/, 20_000);
-      await expect
-        .poll(
-          async () => {
-            capture = await quickCapturePage(app);
-            return capture !== gone && !(await onScreen(capture));
-          },
-          { timeout: 20_000 },
-        )
-        .toBe(true);
-      await captureTitle(capture).waitFor({ state: 'attached', timeout: 20_000 });
+      capture = await crashedAndMadeAgainHidden(app, capture);
       await asTheyWere();
     }
     // The plan picker is made again with it; then the browser has the renderers and pages it had once settled,
@@ -265,22 +271,8 @@ describe('a settled workspace', () => {
 
   it('makes a crashed hidden satellite again, hidden, and the next open shows the new one at once', async () => {
     const { app, page, byRole } = await settledApp(suite.tempDir('pelko-e2e-idle-crash-'));
-    const capture = byRole.get('taskQuickCapture')!;
     // The hidden capture window's renderer crashes: it goes at once, and a fresh hidden one is made a second later.
-    const crashed = await capture.context().newCDPSession(capture);
-    await crashed.send('Page.crash').catch(() => {});
-    await app.waitForLine(/\[crash\] task-quick-capture renderer gone \(.*\); destroying for fresh rebuild/, 20_000);
-    let fresh = capture;
-    await expect
-      .poll(
-        async () => {
-          fresh = await quickCapturePage(app);
-          return fresh !== capture && !(await onScreen(fresh));
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-    await fresh.getByRole('textbox', { name: /^Add (task|note)$/ }).waitFor({ state: 'attached', timeout: 20_000 });
+    const fresh = await crashedAndMadeAgainHidden(app, byRole.get('taskQuickCapture')!);
     // Its plan picker is made again with it, hidden.
     const picker = await pageWithFlag(app, 'isTaskQuickCapturePlanPickerWindow');
     expect(await onScreen(picker)).toBe(false);
