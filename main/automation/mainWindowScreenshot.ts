@@ -1,4 +1,4 @@
-import type { Rectangle } from '../platform/appWindow';
+import type { Rectangle } from '../platform/appWindowTypes';
 import type { CaptureOptions } from '../platform/windowDriver';
 import { isLiveWindow } from '../base/serveArea';
 

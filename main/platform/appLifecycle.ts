@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
-import { createPreventableEvent, type AppWindow, type PreventableEvent } from './appWindow';
+import { createPreventableEvent, type AppWindow } from './appWindow';
+import type { PreventableEvent } from './appWindowTypes';
 import type { Menu } from './menu';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
 import { platformAppDataDir } from './userDataDir';

@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { AppWindow, Point } from './appWindow';
+import type { AppWindow } from './appWindow';
+import type { Point } from './appWindowTypes';
 import type { WindowGeometry } from './windowDriver';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';

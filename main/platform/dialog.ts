@@ -1,7 +1,8 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppWindow, Rectangle, WindowOptions } from './appWindow';
+import type { AppWindow } from './appWindow';
+import type { Rectangle, WindowOptions } from './appWindowTypes';
 import type { PageDialog } from './chromiumBackend';
 import { DIALOG_PAGE_HTML, DIALOG_PAGE_SCRIPT, DIALOG_PRELOAD } from './dialogPage';
 import type { RouteHandler } from './hostServer';

@@ -1,4 +1,5 @@
-import type { AppWindow, Input } from './appWindow';
+import type { AppWindow } from './appWindow';
+import type { Input } from './appWindowTypes';
 import type { KeyClaim } from './keyClaims';
 
 // Global shortcuts. No system-wide key grab exists here, so a registered

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Input } from './appWindow';
+import type { Input } from './appWindowTypes';
 import { keyClaimMatches, normaliseClaim, type KeyClaim } from './keyClaims';
 
 const press = (over: Partial<Input> & { key: string }): Input => ({

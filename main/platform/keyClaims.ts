@@ -1,4 +1,4 @@
-import type { Input } from './appWindow';
+import type { Input } from './appWindowTypes';
 
 // The few key presses the main process owns in a window (zoom, quit, close,
 // global shortcuts). The window matches each key press against them itself:

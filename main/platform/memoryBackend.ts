@@ -1,6 +1,7 @@
 import type { BridgeListener, BridgeTransport } from '../../common/bridgeTransport';
 import { keyClaimMatches, type KeyClaim } from './keyClaims';
-import type { AppWindow, Input, LoadOutcome, Point, Rectangle, RenderProcessGoneDetails, WindowState } from './appWindow';
+import type { AppWindow } from './appWindow';
+import type { Input, LoadOutcome, Point, Rectangle, RenderProcessGoneDetails, WindowState } from './appWindowTypes';
 import type { ChildFrameReport, ChildFrameStep, WindowDriver, WindowSink } from './windowDriver';
 import type { ChildFrameGuard } from './frameGuard';
 import { createWireCodec, wireCopy, wireReplyCopy } from './bridgeWireFormat';

@@ -1,4 +1,4 @@
-import type { Point, Rectangle } from './appWindow';
+import type { Point, Rectangle } from './appWindowTypes';
 
 // The displays attached to the machine, as the shell places windows on them.
 

@@ -1,4 +1,5 @@
-import type { AppWindow, Point } from './appWindow';
+import type { AppWindow } from './appWindow';
+import type { Point } from './appWindowTypes';
 import type { WindowDriver, WindowSink } from './windowDriver';
 import type { BridgeLink } from './bridgeServer';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';

@@ -1,4 +1,4 @@
-import type { Input, LoadOutcome, Rectangle, RenderProcessGoneDetails, WindowState } from './appWindow';
+import type { Input, LoadOutcome, Rectangle, RenderProcessGoneDetails, WindowState } from './appWindowTypes';
 import type { KeyClaim } from './keyClaims';
 import type { ChildFrameGuard } from './frameGuard';
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AppWindow, type Input, type Rectangle, type WindowOptions } from './appWindow';
+import { AppWindow } from './appWindow';
+import type { Input, Rectangle, WindowOptions } from './appWindowTypes';
 import type { WindowDriver, WindowSink } from './windowDriver';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { buildPreamble, buildTicketScript, DIALOG_KEY_HEADER, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';

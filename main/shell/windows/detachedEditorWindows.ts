@@ -1,4 +1,5 @@
-import type { AppWindow, Rectangle } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Rectangle } from '../../platform/appWindowTypes';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
 import type { Screen } from '../../platform/screen';
 import type { HostTimers } from '../../base/hostTimers';

@@ -1,4 +1,5 @@
-import type { AppWindow, LoadOutcome } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { LoadOutcome } from '../../platform/appWindowTypes';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
 import { installAppRendererNavigationGuard, type AppRendererNavigationGuard } from './navigationGuard';
 import type { WindowBehaviours } from './windowBehaviours';

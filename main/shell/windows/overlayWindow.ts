@@ -1,5 +1,6 @@
 import { isLiveWindow } from '../../base/serveArea';
-import type { AppWindow, Rectangle, WindowOptions } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Rectangle, WindowOptions } from '../../platform/appWindowTypes';
 import type { Display } from '../../platform/screen';
 import type { WindowHost } from '../../platform/windowHost';
 import type { ShellLog } from './windowContext';

@@ -1,5 +1,6 @@
 import { untrustedFields } from '../../../common/untrusted';
-import type { AppWindow, Rectangle } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Rectangle } from '../../platform/appWindowTypes';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
 import type { Screen } from '../../platform/screen';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';

@@ -1,4 +1,5 @@
-import type { AppWindow, WindowOptions } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { WindowOptions } from '../../platform/appWindowTypes';
 import type { HostTimers } from '../../base/hostTimers';
 import { isLiveWindow } from '../../base/serveArea';
 import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';

@@ -1,5 +1,6 @@
 import type { HostTimers } from '../../base/hostTimers';
-import type { AppWindow, Point, Rectangle } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Point, Rectangle } from '../../platform/appWindowTypes';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
 import type { Screen } from '../../platform/screen';
 import type { TearOffRequest } from './detachedEditorWindows';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppWindow, Input } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Input } from '../../platform/appWindowTypes';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 

@@ -1,4 +1,5 @@
-import type { AppWindow, Input } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Input } from '../../platform/appWindowTypes';
 import type { KeyClaim } from '../../platform/keyClaims';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';

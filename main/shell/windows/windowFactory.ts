@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { AppWindow, LoadOutcome, WebPreferences, WindowOptions } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { LoadOutcome, WebPreferences, WindowOptions } from '../../platform/appWindowTypes';
 import { errorMessage } from '../../../common/result';
 import type { WindowContext } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';

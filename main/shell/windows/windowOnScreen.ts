@@ -1,4 +1,4 @@
-import type { Rectangle } from '../../platform/appWindow';
+import type { Rectangle } from '../../platform/appWindowTypes';
 import type { Screen } from '../../platform/screen';
 
 // Saved or requested bounds can point at a display that is gone or only just

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import type { AppWindow, Rectangle } from '../../platform/appWindow';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Rectangle } from '../../platform/appWindowTypes';
 import type { Screen } from '../../platform/screen';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import type { ShellLog } from './windowContext';
