@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { KernelItemRecord } from './itemRecords';
 import { packFolder, unpackFolder, type PackedFolder } from './snapshotCache';
 import type { ParseCacheEntry } from './parseCache';
+import { ITEM_BODY_MAX_BYTES } from '../foundation/kernelConstants';
 
 // A saved folder row must give back exactly the entries it was made from,
 // whatever their texts hold, and nothing at all when it does not hold together.
@@ -74,7 +75,7 @@ describe('saved folder rows', () => {
       ],
     ],
     ['a plan whose body cannot be read, beside a good one', [entry('f.uplan', record({ type: 'plan', relPath: 'Sub/f.uplan', planData: '{"entries": [', bodyProblem: true })), entry('g.uplan', record({ type: 'plan', relPath: 'Sub/g.uplan', planData: '{}' }))]],
-    ['a plan past the size the kernel opens', [entry('h.uplan', { ...record({ type: 'plan', relPath: 'Sub/h.uplan', planData: null }), tooLarge: true }, { cut: true })]],
+    ['a plan past the size the kernel opens', [entry('h.uplan', { ...record({ type: 'plan', relPath: 'Sub/h.uplan', planData: null }), tooLarge: true }, { cut: true, sizeBytes: ITEM_BODY_MAX_BYTES + 1 })]],
     ['a foreign note and a file that is no item', [entry('c.md', record({ format: 'foreign', relPath: 'Sub/c.md' })), entry('d.md', null, { textBytes: 0 })]],
     ['texts with wide and separator characters', [entry('Café 漢字 😀.md', record({ title: 'Tab\there\u2028line\u001fsep', relPath: 'Sub/Café 漢字 😀.md' }))]],
     ['a text holding NUL', [entry('e.md', record({ title: 'before\0after', tags: ['\0'], relPath: 'Sub/e.md' }))]],

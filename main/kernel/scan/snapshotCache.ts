@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
-import { SLICE_MS, TRASH_DIR } from '../foundation/kernelConstants';
+import { ITEM_BODY_MAX_BYTES, SLICE_MS, TRASH_DIR } from '../foundation/kernelConstants';
 import type { KernelItemRecord } from './itemRecords';
 import { relativeWorkspacePath } from '../foundation/workspacePaths';
 import type { SearchTextStore } from './searchTextStore';
@@ -74,6 +74,11 @@ const HAS_TEXT0 = 64;
 const RECORD_TEXTS = 4 + OPTIONAL_TEXTS;
 /** After the optional texts' bits; a row saved before it existed reads as no problem until its file is read again. */
 const BODY_PROBLEM = HAS_TEXT0 << OPTIONAL_TEXTS;
+/**
+ * Written for builds that read the mark from the row; read back from the
+ * entry's size instead, which the mark only restates, so a row saved before
+ * the mark existed is marked too.
+ */
 const TOO_LARGE = BODY_PROBLEM << 1;
 
 /** A folder's entries as stored: its texts, whether they are a JSON array, and its numbers. */
@@ -223,7 +228,8 @@ export function unpackFolder(packed: PackedFolder, prefix: string, folderPath: s
         pinned: null,
         pinnedAt: null,
       };
-      if (flags & TOO_LARGE) snapshot.tooLarge = true;
+      // The entry stands only while the file keeps this size, so its size says what a parse would.
+      if (n[at] > ITEM_BODY_MAX_BYTES) snapshot.tooLarge = true;
       k += RECORD_TEXTS + tags;
     }
     // The same fields in the same order as a parse made by the scan.

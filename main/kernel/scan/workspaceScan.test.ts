@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STAT_WORKERS_MIN_FILES } from './fileStatWorkers';
 import { READ_WORKERS_MIN_FILES } from './fileReadWorkers';
-import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
+import { ITEM_BODY_MAX_BYTES, ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import Database from 'better-sqlite3';
 import { packFolder, searchTextBasePath, snapshotCacheFilePath, SnapshotCacheFile, unpackFolder } from './snapshotCache';
@@ -362,6 +362,36 @@ describe('the snapshot cache', () => {
     const next = ws.openKernel();
     await next.ensureCacheReady();
     expect(valueOf(next.getItem('first001')).title).toBe('From cache');
+  });
+
+  it('marks a file past the size the kernel opens from a row saved before the mark existed, without reading the file again', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 3_600_000 });
+    const plan = (id: string, pad: number) => `---\nid: ${id}\ntitle: ${id}\n---\n${JSON.stringify({ entries: [], pad: 'x'.repeat(pad) })}`;
+    ws.write('Big.uplan', plan('bigplan1', ITEM_BODY_MAX_BYTES));
+    ws.write('Small.uplan', plan('smallpl1', 10));
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.whenFirstWalkKept();
+    // The row as an earlier version wrote it: records without the mark. The big one is renamed in the
+    // row alone, so its record must come from the row.
+    const db = new Database(snapshotCacheFilePath(ws.cacheDir, ws.root));
+    try {
+      const [row] = db.prepare("SELECT texts, json, numbers FROM folders WHERE key = 'l:'").raw().all() as [string, number, Buffer][];
+      const entries = unpacked(row!)!;
+      expect(entries.map((e) => [e.file, e.snapshot?.tooLarge ?? false])).toEqual([['Big.uplan', true], ['Small.uplan', false]].sort());
+      for (const e of entries) delete e.snapshot!.tooLarge;
+      entries.find((e) => e.file === 'Big.uplan')!.snapshot!.title = 'From cache';
+      const older = packFolder(entries);
+      db.prepare("UPDATE folders SET texts = ?, json = ?, numbers = ? WHERE key = 'l:'").run(older.texts, older.json ? 1 : 0, older.numbers);
+    } finally {
+      db.close();
+    }
+    const next = ws.openKernel();
+    await next.ensureCacheReady();
+    const listed = valueOf(next.listItems({})).map((r) => [r.id, r.title, r.tooLarge === true]).sort();
+    expect(listed).toEqual([
+      ['bigplan1', 'From cache', true],
+      ['smallpl1', 'smallpl1', false],
+    ]);
   });
 
   it('keeps one row per folder with metadata and fingerprints only, and reuses it for unchanged files', async () => {
