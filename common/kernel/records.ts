@@ -115,7 +115,7 @@ export interface AgentRunTag {
 export interface CreateItemRequest extends AgentRunTag {
   type: string;
   title: string;
-  /** 1 to 64 letters, digits, "_" or "-"; refused when taken. */
+  /** 1 to 64 letters, digits, "_" or "-"; refused when an item, live or trashed, has it. */
   id?: string;
   /** null: the workspace root. */
   folderPath?: string | null;

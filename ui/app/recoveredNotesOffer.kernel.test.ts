@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../testSupport/dataLayerHarness';
-import { createItem, getItemDocument } from '../data/api/itemsApi';
+import { createItem, deleteItemSoft, getItemDocument } from '../data/api/itemsApi';
 import type { RecoveredNote } from '../../common/contracts/recoveredNotes';
 import { restoreKeptText } from './recoveredNotesOffer';
 
@@ -56,6 +56,26 @@ describe('restoring a kept note', () => {
     expect(fs.readFileSync(originalFile, 'utf8')).toBe(before);
 
     const gone = await getItemDocument(await restoreKeptText(keptOf('Gone0001')));
-    expect([gone.title, gone.folder_path, gone.content]).toEqual(['Locked', 'Trips', 'Kept words.']);
+    expect([gone.id, gone.title, gone.folder_path, gone.content]).toEqual(['Gone0001', 'Locked', 'Trips', 'Kept words.']);
+  });
+
+  it.each([
+    ['its file deleted by another program', async () => {}, true],
+    ['its id now held by a plan', async (id: string) => void (await createItem('', { type: 'plan', title: 'Other', id, body: {} })), false],
+    ['its id held by a note in the trash', async (id: string) => {
+      const other = (await createItem('Trashed words.', { type: 'note', title: 'Other', id })).item.id;
+      await deleteItemSoft(other);
+    }, false],
+  ])('where its file is gone, with %s, keeps its own id only while no other item has it', async (_what, takeId, ownId) => {
+    const root = h.newWorkspace();
+    const noteId = (await createItem('Stored words.', { type: 'note', title: 'Diary', folderPath: 'Days' })).item.id;
+    fs.rmSync(path.join(root, 'Days', 'Diary.md'));
+    await takeId(noteId);
+    const kept: RecoveredNote = { entryId: 'e', kind: 'note', noteId, title: 'Diary', folderPath: 'Days', text: 'Kept words.', workspacePath: root, keptAt: '' };
+
+    const restored = await getItemDocument(await restoreKeptText(kept));
+
+    expect([restored.id === noteId, restored.type, restored.title, restored.folder_path, restored.content]).toEqual([ownId, 'note', 'Diary', 'Days', 'Kept words.']);
+    expect(fs.readFileSync(path.join(root, 'Days', 'Diary.md'), 'utf8')).toContain(`id: ${restored.id}\n`);
   });
 });

@@ -41,15 +41,34 @@ async function originalOf(note: RecoveredNote): Promise<CatalogItemRow | null> {
 }
 
 /**
+ * A note whose file is gone, written where it was under its own id, so links
+ * and history that name the id find it again; under a new id when another
+ * item has that id (or the kernel takes it for no id).
+ */
+async function restoreGoneNote(note: RecoveredNote): Promise<string> {
+  const options = { title: note.title.trim() || 'Untitled', type: 'note', folderPath: note.folderPath };
+  if (note.noteId) {
+    try {
+      return (await createItem(note.text, { ...options, id: note.noteId })).item.id;
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (code !== 'id_taken' && code !== 'invalid_request') throw err;
+    }
+  }
+  return (await createItem(note.text, options)).item.id;
+}
+
+/**
  * Writes the kept text back as a new item: beside its original under a name
  * apart from it, or, for a note whose file is gone, where it was.
  */
 export async function restoreKeptText(note: RecoveredNote): Promise<string> {
   const original = await originalOf(note);
+  if (note.kind === 'note' && !original) return restoreGoneNote(note);
   const folderPath = original ? original.folder_path : note.folderPath;
   const created =
     note.kind === 'note'
-      ? await createItem(note.text, { title: original ? restoredCopyTitle(note) : note.title.trim() || 'Untitled', type: 'note', folderPath })
+      ? await createItem(note.text, { title: restoredCopyTitle(note), type: 'note', folderPath })
       : await createItem('', { title: restoredCopyTitle(note), type: note.kind, folderPath, body: note.text });
   return created.item.id;
 }

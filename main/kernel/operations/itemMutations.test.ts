@@ -64,6 +64,9 @@ describe('createItem', () => {
     expect(header(topic.relPath).id).toBe('top_a1b2c3d4');
     expect(valueOf(ws.kernel.getItemDocumentDetail('top_a1b2c3d4')).title).toBe('Travel');
     expect(await ws.kernel.createItem({ type: 'note', title: 'Again', id: 'top_a1b2c3d4' })).toMatchObject({ code: 'id_taken' });
+    // Taken too while the item is in the trash: restoring it would give two items that id.
+    valueOf(await ws.kernel.deleteItemSoft('top_a1b2c3d4'));
+    expect(await ws.kernel.createItem({ type: 'note', title: 'Again', id: 'top_a1b2c3d4' })).toMatchObject({ code: 'id_taken' });
     for (const id of ['', 'has space', '../x', 'x'.repeat(65), 42]) {
       expect(await ws.kernel.createItem({ type: 'note', title: 'Bad', id: fromPage(id) }), String(id)).toMatchObject({ code: 'invalid_request' });
     }

@@ -197,7 +197,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
       if (chosenId !== undefined && (typeof chosenId !== 'string' || !CHOSEN_ITEM_ID.test(chosenId))) {
         return fail('invalid_request', 'id must be 1 to 64 letters, digits, "_" or "-"', { id: req.id });
       }
-      if (chosenId && deps.findItemFileById(chosenId)) return fail('id_taken', 'An item with that id exists', { id: chosenId });
+      // One in the trash counts: restoring it would make two items of one id.
+      if (chosenId && (deps.findItemFileById(chosenId) || deps.findTrashedItem(chosenId))) return fail('id_taken', 'An item with that id exists', { id: chosenId });
 
       const { root } = deps.rootContext();
       const folder = folderPathToMake(root, asText(req.folderPath));
