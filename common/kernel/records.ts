@@ -121,6 +121,12 @@ export interface CreateItemRequest extends AgentRunTag {
   folderPath?: string | null;
   /** A plain file name without a folder; refused when the file exists. */
   fileName?: string;
+  /**
+   * The file is named for the title, or the request is refused
+   * (`destination_exists`): a name that must say what the item is (a clash
+   * copy's) never gets a number after it from a file the listing does not show.
+   */
+  refuseTakenName?: boolean;
   content?: string;
   body?: unknown;
   tags?: string[];
@@ -146,6 +152,8 @@ export interface UpdateItemRequest extends AgentRunTag {
   skill?: boolean | null;
   description?: string | null;
   keepFileName?: boolean;
+  /** A rename for the new title is refused (`destination_exists`) when the file of that name exists. */
+  refuseTakenName?: boolean;
   keepReplacedAsCorrupt?: boolean;
 }
 

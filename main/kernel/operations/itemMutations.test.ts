@@ -57,6 +57,20 @@ describe('createItem', () => {
     expect(ws.read('Kesi/Memory/daily_commute.md')).toContain('title: Other');
   });
 
+  it('names the file for the title or refuses, when asked to, on a create and on a rename, whatever holds the name', async () => {
+    ws = createTestWorkspace();
+    // A file that is no item (no header) holds the name as much as an item does.
+    ws.write('Trip (copy).uplan', 'not a plan');
+    expect(await ws.kernel.createItem({ type: 'plan', title: 'Trip (copy)', body: {}, refuseTakenName: true })).toMatchObject({ code: 'destination_exists' });
+    const made = valueOf(await ws.kernel.createItem({ type: 'plan', title: 'Trip (copy 2)', body: {}, refuseTakenName: true }));
+    expect(made.relPath).toBe('Trip (copy 2).uplan');
+    const before = ws.read('Trip (copy 2).uplan');
+    expect(await ws.kernel.updateItem({ id: made.id, title: 'Trip (copy)', body: { entries: [] }, refuseTakenName: true })).toMatchObject({ code: 'destination_exists' });
+    expect([ws.read('Trip (copy 2).uplan'), ws.read('Trip (copy).uplan')]).toEqual([before, 'not a plan']);
+    // Without it, a taken name gets a number after it, as ever.
+    expect(valueOf(await ws.kernel.updateItem({ id: made.id, title: 'Trip (copy)' })).relPath).toBe('Trip (copy) 2.uplan');
+  });
+
   it('gives the new item an id the caller chose, and refuses one that is malformed or taken', async () => {
     ws = createTestWorkspace();
     const topic = await newNote('Travel', { folderPath: 'Kesi/Memory', id: 'top_a1b2c3d4' });

@@ -60,7 +60,7 @@ const fieldSet = (fields: object): ReadonlySet<string> => new Set(Object.keys(fi
 
 const CREATE_FIELDS = fieldSet({
   type: true, title: true, folderPath: true, content: true, body: true, tags: true, importance: true, dueDate: true, skill: true, description: true,
-  agentRunId: true, fileName: true, id: true,
+  agentRunId: true, fileName: true, id: true, refuseTakenName: true,
 } satisfies Record<keyof CreateItemRequest, true>);
 // An id a caller chose for the new item (a memory topic note's "top_…"): letters, digits, "_" and "-".
 const CHOSEN_ITEM_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -69,7 +69,7 @@ const CHOSEN_ITEM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const CHOSEN_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_ .-]{0,119}$/;
 const UPDATE_FIELDS = fieldSet({
   id: true, expectedRev: true, title: true, folderPath: true, content: true, body: true, tags: true, importance: true, dueDate: true, skill: true,
-  description: true, agentRunId: true, keepFileName: true, keepReplacedAsCorrupt: true,
+  description: true, agentRunId: true, keepFileName: true, refuseTakenName: true, keepReplacedAsCorrupt: true,
 } satisfies Record<keyof UpdateItemRequest, true>);
 
 export function rejectUnknownFields(request: unknown, allowed: ReadonlySet<string>) {
@@ -212,6 +212,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const named = resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${chosen || fileNamePartForTitle(title)}${ext}`);
       // A chosen name is the caller's to make unique; taking another would break what it relies on.
       if (chosen && lexists(named)) return fail('destination_exists', 'A file of that name exists', { fileName: chosen });
+      if (req.refuseTakenName === true && lexists(named)) return fail('destination_exists', 'A file of that name exists', { fileName: path.basename(named) });
       const target = chosen ? named : freePath(named);
 
       const at = nowIso();
@@ -324,6 +325,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
           root,
           `${newFolder ? `${newFolder}/` : ''}${fileNamePartForTitle(newTitle)}${path.extname(loc.path)}`,
         );
+        if (wanted !== loc.path && req.refuseTakenName === true && lexists(wanted)) {
+          return fail('destination_exists', 'A file of that name exists', { path: relativeWorkspacePath(root, wanted) });
+        }
         if (wanted !== loc.path) target = freePath(wanted);
       }
 

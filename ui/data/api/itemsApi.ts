@@ -135,6 +135,8 @@ export interface CreateItemOptions {
   fileName?: string;
   /** The new item's id, where its kind names its own (a memory topic note's "top_…"); the kernel refuses one that is taken. */
   id?: string;
+  /** The file is named for the title or the kernel refuses it (`destination_exists`), never named with a number after it. */
+  refuseTakenName?: boolean;
 }
 
 export function createItem(content: string, options: CreateItemOptions = {}): Promise<CreatedItemResult> {
@@ -158,6 +160,7 @@ export function createItem(content: string, options: CreateItemOptions = {}): Pr
     if (nonEmpty(options.agentRunId)) request.agentRunId = options.agentRunId;
     if (nonEmpty(options.fileName)) request.fileName = options.fileName;
     if (nonEmpty(options.id)) request.id = options.id;
+    if (options.refuseTakenName === true) request.refuseTakenName = true;
     const record = kernelValue('createItem', await workspaceKernel.createItem(request));
     emitItemsDataChanged({ itemId: record.id });
     return kernelItemToCreatedItemResult(record);
@@ -240,6 +243,8 @@ export interface BodyUpdate {
   agent_run_id?: string;
   /** Keeps the replaced file's text beside it as `<name>.corrupt` before writing. */
   keep_replaced_as_corrupt?: boolean;
+  /** A new title whose file name is taken is refused (`destination_exists`) rather than named with a number after it. */
+  refuse_taken_name?: boolean;
 }
 
 export function updateItemDocumentBody(id: string, update: BodyUpdate, options: { emit?: boolean } = {}): Promise<WrittenItemRow> {
@@ -255,6 +260,7 @@ export function updateItemDocumentBody(id: string, update: BodyUpdate, options: 
     });
     if (nonEmpty(update.agent_run_id)) request.agentRunId = update.agent_run_id;
     if (update.keep_replaced_as_corrupt === true) request.keepReplacedAsCorrupt = true;
+    if (update.refuse_taken_name === true) request.refuseTakenName = true;
     return runUpdate('updateItemDocumentBody', id, request, options);
   });
 }

@@ -439,6 +439,28 @@ describe.each([
     expect(record(id).conflict.hasConflict).toBe(false);
   });
 
+  it('names a copy and its file alike past files of those names that are no items, when kept and when swapped', async () => {
+    const id = await open('plan', 'Taken');
+    // Bytes that are no plan under the names a copy would take first: the kernel lists neither.
+    const foreign = { 'Taken (other version).uplan': 'not a plan', 'Taken (your version).uplan': '{"notes": "mine"}' };
+    for (const [name, text] of Object.entries(foreign)) fs.writeFileSync(path.join(root, name), text);
+    draft('plan', id, 'shared', 'base');
+    await waitFor(() => settled(id), 5000, 'the first save');
+    await writeAsOtherWindow(id, bodyWith('plan', 'shared', 'theirs'));
+    draft('plan', id, 'shared', 'mine');
+    await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
+
+    const kept = record(id).conflict.kept!;
+    const fileOf = async (copyId: string) => path.basename((await getItemDocument(copyId)).rel_path!);
+    expect([kept.title, (await getItemDocument(kept.itemId)).title, await fileOf(kept.itemId)]).toEqual(['Taken (other version 2)', 'Taken (other version 2)', 'Taken (other version 2).uplan']);
+    expect(record(id).conflict.reason).toContain('“Taken (other version 2)”');
+
+    await docs().useOtherVersion('plan', id);
+    const swapped = record(id).conflict.kept!;
+    expect([swapped.title, (await getItemDocument(swapped.itemId)).title, await fileOf(swapped.itemId)]).toEqual(['Taken (your version 2)', 'Taken (your version 2)', 'Taken (your version 2).uplan']);
+    for (const [name, text] of Object.entries(foreign)) expect(fs.readFileSync(path.join(root, name), 'utf8')).toBe(text);
+  });
+
   it('takes the stored revision without a conflict when the other window stored the same canvas', async () => {
     const id = await open('canvas', 'Agreed');
     const otherRev = await writeAsOtherWindow(id, canvasText('agreed'));

@@ -54,20 +54,44 @@ interface CopyPlace {
   rewrite(copy: Copy, what: What, data: Stored): Promise<Copy>;
 }
 
+/** Names tried for a copy before its file takes whatever name the kernel finds free. */
+const NAMES_TRIED = 20;
+
+const nameTaken = (err: unknown) => (err as { code?: unknown } | null)?.code === 'destination_exists';
+
+/**
+ * Writes a copy under the first free "<title> (<what> n)": free of the
+ * folder's items and of every file on disk (a file that is no item holds its
+ * name too), so the banner, the copy's title and its file say the same.
+ */
+async function underFreeName(place: { title: string; folderPath: string | null }, what: What, write: (title: string, exact: boolean) => Promise<string>): Promise<Copy> {
+  const refused = new Set<string>();
+  for (let tries = 0; tries < NAMES_TRIED; tries++) {
+    const title = freeTitle(place.title, what, place.folderPath, refused);
+    try {
+      return { id: await write(title, true), title };
+    } catch (err) {
+      if (!nameTaken(err)) throw err;
+      refused.add(title);
+    }
+  }
+  const title = freeTitle(place.title, what, place.folderPath, refused);
+  return { id: await write(title, false), title };
+}
+
 function itemCopies(kind: ClashKind, itemId: string): CopyPlace {
   const place = itemPlace(itemId);
-  const create = async (what: What, data: Stored): Promise<Copy> => {
-    const title = freeTitle(place.title, what, place.folderPath);
-    return { id: (await createItem('', { type: kind, title, folderPath: place.folderPath, body: storedBody(data) })).item.id, title };
-  };
+  const create = (what: What, data: Stored): Promise<Copy> =>
+    underFreeName(place, what, async (title, exact) => (await createItem('', { type: kind, title, folderPath: place.folderPath, body: storedBody(data), refuseTakenName: exact })).item.id);
   return {
     title: place.title,
     create,
     async rewrite(copy, what, data) {
-      const title = freeTitle(place.title, what, place.folderPath);
       try {
-        await updateItemDocumentBody(copy.id, { body: storedBody(data), title, expected_rev: null });
-        return { id: copy.id, title };
+        return await underFreeName(place, what, async (title, exact) => {
+          await updateItemDocumentBody(copy.id, { body: storedBody(data), title, expected_rev: null, refuse_taken_name: exact });
+          return copy.id;
+        });
       } catch {
         return create(what, data);
       }
@@ -118,8 +142,8 @@ function pictureCopies(mediaId: string): CopyPlace {
 
 const copiesOf = (kind: ClashKind, itemId: string): CopyPlace => (kind === 'canvas' && isWorkspaceMediaPath(itemId) ? pictureCopies(itemId) : itemCopies(kind, itemId));
 
-/** "<title> (<what>)", or with a number after it when an item of that title is already in the folder. */
-function freeTitle(base: string, what: string, folderPath: string | null): string {
+/** "<title> (<what>)", or with a number in it when an item of that title is already in the folder, or the title is in `refused`. */
+function freeTitle(base: string, what: string, folderPath: string | null, refused: ReadonlySet<string>): string {
   const taken = new Set(
     Object.values(useWorkspaceStore.getState().itemsById)
       .filter((i) => (i.folderPath || null) === folderPath && i.location !== 'trash')
@@ -127,7 +151,7 @@ function freeTitle(base: string, what: string, folderPath: string | null): strin
   );
   for (let n = 1; ; n++) {
     const title = n === 1 ? `${base} (${what})` : `${base} (${what} ${n})`;
-    if (!taken.has(title)) return title;
+    if (!taken.has(title) && !refused.has(title)) return title;
   }
 }
 
