@@ -374,6 +374,33 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     for (const title of ['mine', 'theirs', 'added under the banner']) expect(bodies).toContain(`"${title}"`);
   });
 
+  it('names a clash copy past a file of that name that is no plan, the same in the banner, the explorer and on disk', async () => {
+    const { root } = workspace('pelko-clash-foreign-', {
+      'Taken.uplan': planText('TakenPln', 'Taken', [{ id: 'shared', title: 'start' }]),
+      // The copy of an earlier clash, and beside it a file under the next name that holds no plan.
+      'Taken (other version).uplan': planText('TakenOld', 'Taken (other version)', [{ id: 'shared', title: 'earlier' }]),
+      'Taken (other version 2).uplan': 'Not a plan: notes another program keeps here.\n',
+    });
+    const planFile = path.join(root, 'Taken.uplan');
+    const { app, page } = await startOnWorkspace(interfaceUrl(), root);
+    await openPlan(page, 'Taken');
+    await withMainHeld(app, async () => {
+      await renameTask(page, 'start', 'mine');
+      editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
+    });
+    const banner = visibleBanner(planEditor(page));
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('Its version is kept as “Taken (other version 3)”');
+    const copyFile = path.join(root, 'Taken (other version 3).uplan');
+    await expect.poll(() => readdirSync(root).includes('Taken (other version 3).uplan'), { timeout: 10_000 }).toBe(true);
+    expect(storedTasks(copyFile).map((t) => t.title)).toEqual(['theirs']);
+    expect(readFileSync(copyFile, 'utf8')).toContain('\ntitle: Taken (other version 3)\n');
+    await row(page, 'Taken (other version 3)').waitFor({ timeout: 15_000 });
+    expect(readFileSync(path.join(root, 'Taken (other version 2).uplan'), 'utf8')).toBe('Not a plan: notes another program keeps here.\n');
+    expect(readdirSync(root).filter((n) => n.endsWith('.uplan')).sort()).toEqual(['Taken (other version 2).uplan', 'Taken (other version 3).uplan', 'Taken (other version).uplan', 'Taken.uplan']);
+    await expect.poll(() => storedTasks(planFile).map((t) => t.title), { timeout: 10_000 }).toEqual(['mine']);
+    await pause(400).then(() => shot(page, 'plan-clash-copy-beside-foreign-file.png'));
+  });
+
   it('loses at most the last two seconds of steady plan and canvas work to a kill of the main process', async () => {
     const { root, userData } = workspace('pelko-steady-kill-', {
       'Steady.uplan': planText('SteadyPl', 'Steady', []),
