@@ -394,6 +394,8 @@ describe('nothing typed or kept is lost', () => {
     await shot(page, 'kept-text-gone-offer.png');
     await offer.getByRole('button', { name: 'Restore as note' }).click();
     await expect.poll(() => (existsSync(file) ? bodyOf(file) : null), { timeout: 15_000 }).toBe('First words. Second. Third. Fourth. Fifth.');
+    // Under its own id, so the tab kept for it since the last close shows it.
+    expect(readFileSync(file, 'utf8')).toMatch(/^---\nid: Doomed01\n/);
     await expect.poll(() => visibleText(page).catch(() => ''), { timeout: 15_000 }).toBe('First words. Second. Third. Fourth. Fifth.');
     await expect.poll(() => kept(), { timeout: 10_000 }).toEqual([]);
     await shot(page, 'kept-text-gone-restored.png');

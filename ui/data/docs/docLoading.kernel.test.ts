@@ -160,6 +160,11 @@ describe('loading documents', () => {
     const mark = h.mark();
     await docs().ensureLoaded('note', id);
     expect(detailCalls(mark)).toHaveLength(0);
+    // Its text written back under its own id (a kept note restored): the open note reads it, within the 30 s too.
+    await createItem('Back again.', { type: 'note', title: 'note 0', id });
+    await docs().reloadDoc('note', id);
+    expect(record(id)).toMatchObject({ status: 'ready', data: { kind: 'note', body: 'Back again.' }, isDirty: false });
+    expect(record(id).error).toBeUndefined();
   });
 
   it('keeps the sentence of a failed load for the person, without the kernel client\'s prefix', async () => {

@@ -180,9 +180,11 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         return;
       }
 
-      // The stored body taken in whole.
+      // The stored body taken in whole. A record whose load failed (a note whose file was
+      // gone, now back under its id) shows it from now on.
       const taken: DocRecord = {
         ...record,
+        ...(record.status === 'error' ? { status: 'ready' as const, error: undefined } : {}),
         data,
         serverRev: rev,
         externalRev: record.externalRev + 1,
