@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempUserDataFolders, removeTempUserDataFolders } from './testing/userDataFoldersFixture';
 import { composeEffectiveWorkspaceConfig, createAppPrefsService, deepMerge, defaultAppPrefsModel, extractAppScopeFromWorkspaceConfig, loadAppPrefsModel, looksLikeAPersonsName, pickBootWorkspaceRoot, sanitizeAppPrefsModel, shouldClearAutoSeededDisplayName, stripAppOnlyKeysFromWorkspaceConfigPayload, type AppPrefs } from './appPrefs';
 import { registerAppPrefsIpc } from './appPrefsChannels';
-import { canMountScratchVolumes, mountScratchVolume, remountReadOnly } from '../base/testing/scratchVolumeFixture';
+import { canMountScratchVolumes, mountScratchVolume, remountReadOnly } from '../../testSupport/scratchVolumes';
 import { createFakeIpcMain, createRecordingWindows } from '../base/testing/ipcMainFixture';
 import type { AppWindow } from '../platform/appWindow';
 import { createChosenFolders } from '../base/chosenFolders';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WorkspaceKernelMain } from '../workspaceKernelMain';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
-import { canMountScratchVolumes, mountScratchVolume } from '../../base/testing/scratchVolumeFixture';
+import { canMountScratchVolumes, mountScratchVolume } from '../../../testSupport/scratchVolumes';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());

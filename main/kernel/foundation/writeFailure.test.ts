@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canMountScratchVolumes, fillVolume, mountScratchVolume, remountReadOnly } from '../../base/testing/scratchVolumeFixture';
+import { canMountScratchVolumes, fillVolume, mountScratchVolume, remountReadOnly } from '../../../testSupport/scratchVolumes';
 import { canLockFiles, createFileLocks } from '../../../testSupport/lockedFiles';
 import { parseDocumentFrontmatter } from './itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRootReachabilityPoll } from './rootReachability';
 import { createWorkspaceRootGuard, type WorkspaceRootGuard } from '../foundation/rootGuard';
-import { canMountScratchVolumes, mountScratchVolume } from '../../base/testing/scratchVolumeFixture';
+import { canMountScratchVolumes, mountScratchVolume } from '../../../testSupport/scratchVolumes';
 
 describe('root reachability poll', () => {
   let base: string;

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 // A small real volume (tmpfs) mounted on a folder, for tests of a workspace
-// whose volume goes away. Mounting needs a Linux machine and the right to
-// mount; tests that need it are skipped elsewhere.
+// whose volume goes away, fills up or turns read-only. Mounting needs a Linux
+// machine and the right to mount; tests that need it are skipped elsewhere.
 
 let mountable: boolean | null = null;
 
