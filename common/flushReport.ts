@@ -64,3 +64,39 @@ export interface FlushKindResult extends FlushReport {
   /** For canvases and plans: the clashes still shown. */
   clashes?: OpenClash[];
 }
+
+/** Why the system refused a document's write, as a window says it: a short text, or nothing. */
+function cannotWriteOf(v: Record<string, unknown>): { cannotWrite?: string } {
+  const reason = typeof v.cannotWrite === 'string' ? v.cannotWrite.trim().slice(0, 200) : '';
+  return reason ? { cannotWrite: reason } : {};
+}
+
+/** A note's unwritten text as a window sent it, or null for anything else. */
+export function readUnsavedNote(value: unknown): UnsavedNoteText | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string' || v.id === '' || typeof v.text !== 'string') return null;
+  return {
+    id: v.id,
+    title: typeof v.title === 'string' ? v.title : '',
+    folderPath: typeof v.folderPath === 'string' ? v.folderPath : '',
+    text: v.text,
+    gone: v.gone === true,
+    ...cannotWriteOf(v),
+  };
+}
+
+/** A canvas or plan's unwritten body as a window sent it, or null for anything else. */
+export function readUnsavedDoc(value: unknown): UnsavedDocBody | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if ((v.kind !== 'canvas' && v.kind !== 'plan') || typeof v.id !== 'string' || v.id === '' || typeof v.text !== 'string') return null;
+  return {
+    kind: v.kind,
+    id: v.id,
+    title: typeof v.title === 'string' ? v.title : '',
+    folderPath: typeof v.folderPath === 'string' ? v.folderPath : '',
+    text: v.text,
+    ...cannotWriteOf(v),
+  };
+}

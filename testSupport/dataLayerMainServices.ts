@@ -1,5 +1,6 @@
 import { createNoteBodySnapshotCache } from '../main/userData/noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from '../main/userData/noteSnapshotCacheChannels';
+import { createRecoveredNotes, registerRecoveredNotesIpc } from '../main/userData/recoveredNotes';
 import { registerWorkspaceKernelIpc } from '../main/workspaces/workspaceKernelFacade';
 import { createWorkspaceKernelHost, type WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
 import { emptyWorkspaceRootsModel } from '../main/workspaces/workspaceRootsRegistry';
@@ -9,8 +10,9 @@ import type { FolderAccess } from '../main/access/folderGrants';
 
 // The main-process services a window's data layer talks to, registered on a
 // channel registry the way the shell will: the kernel slot with its event
-// relay, the kernel facade and the note snapshot cache. Used by the tests
-// and benchmarks until the shell itself opens a workspace.
+// relay, the kernel facade, the note snapshot cache and the texts kept for
+// the next start. Used by the tests and benchmarks until the shell itself
+// opens a workspace.
 
 export interface DataLayerMainServicesDeps {
   ipc: Ipc;
@@ -41,6 +43,10 @@ export function registerDataLayerMainServices(deps: DataLayerMainServicesDeps): 
   });
   registerNoteSnapshotCacheIpc(deps.ipc, {
     cache: createNoteBodySnapshotCache({ userDataPath: deps.userDataDir, log: () => {} }),
+  });
+  registerRecoveredNotesIpc(deps.ipc, {
+    notes: createRecoveredNotes({ userDataDir: deps.userDataDir, log: () => {}, liveWindowIds: () => deps.getWindows().map((w) => w.id) }),
+    activeWorkspace: () => host.getKernel()?.getWorkspaceRootPath() ?? null,
   });
   return host;
 }

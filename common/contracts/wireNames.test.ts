@@ -91,6 +91,8 @@ const PELKO_API: Record<string, Record<string, string>> = {
     onConfirmUnsaved: 'E docs:confirmUnsaved',
     listRecoveredNotes: 'R docs:listRecoveredNotes',
     dropRecoveredNote: 'R docs:dropRecoveredNote',
+    holdUnsavedEdits: 'R docs:holdUnsavedEdits',
+    releaseUnsavedEdits: 'R docs:releaseUnsavedEdits',
   },
   extensions: {
     packageExtension: 'R extensions:packageExtension',

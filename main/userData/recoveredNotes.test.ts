@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createRecoveredNotes, RECOVERED_NOTES_FILE, RECOVERED_NOTES_KEPT } from './recoveredNotes';
+import { createRecoveredNotes, RECOVERED_NOTES_FILE, RECOVERED_NOTES_KEPT, registerRecoveredNotesIpc } from './recoveredNotes';
+import type { IpcHandler } from '../platform/ipc';
 import { makeTempUserDataFolders, removeTempUserDataFolders, type TempUserDataFolders } from './testing/userDataFoldersFixture';
 
 const made: TempUserDataFolders[] = [];
@@ -70,5 +71,76 @@ describe('recovered notes', () => {
     expect(logs.some((l) => l.includes('could not be read'))).toBe(true);
     await notes.keep([text('a', 'alpha')], '/ws');
     expect((await notes.list()).map((n) => n.text)).toEqual(['alpha']);
+  });
+
+  it('holds what a page works on in place of what it held of it before, lets it go on release, and gives way to a close\'s while the page runs', async () => {
+    const folders = makeTempUserDataFolders('pelko-recovered-');
+    made.push(folders);
+    const live = new Set([1, 2]);
+    const notes = createRecoveredNotes({ userDataDir: folders.userData, log: () => {}, liveWindowIds: () => [...live] });
+    const plan = { kind: 'plan' as const, id: 'p', title: 'Trip', folderPath: 'Work', text: 'first' };
+    const held = async () => (await notes.list()).map((n) => [n.kind, n.noteId, n.text, n.heldBy ?? null]);
+    notes.notePage(1, 'page-one-0001');
+    notes.notePage(2, 'page-two-0002');
+    await notes.hold([plan, text('a', 'alpha', false)], '/ws', 'page-one-0001');
+    await notes.hold([{ ...plan, text: 'second' }], '/ws', 'page-one-0001');
+    // Another page's hold of the same document stands beside the first: each holds its own edits.
+    await notes.hold([{ ...plan, text: 'other window' }], '/ws', 'page-two-0002');
+    // The same id in another workspace, and a blank text, are other things.
+    await notes.hold([{ ...plan, text: 'elsewhere' }, text('b', '  ')], '/other', 'page-two-0002');
+    expect(await held()).toEqual([
+      ['note', 'a', 'alpha', 'page-one-0001'],
+      ['plan', 'p', 'second', 'page-one-0001'],
+      ['plan', 'p', 'other window', 'page-two-0002'],
+      ['plan', 'p', 'elsewhere', 'page-two-0002'],
+    ]);
+    // A page lets go only of what it holds itself.
+    await notes.release([{ kind: 'note', id: 'a' }], '/ws', 'page-two-0002');
+    await notes.release([{ kind: 'note', id: 'a' }], '/ws', 'page-one-0001');
+    expect((await held()).map((e) => e[2])).toEqual(['second', 'other window', 'elsewhere']);
+    // Window 1 reloads: what its earlier page held is no longer live, and a close's keep leaves it.
+    notes.notePage(1, 'page-one-0003');
+    expect(await notes.keep([{ ...plan, text: 'closing' }], '/ws')).toBe(1);
+    expect(await held()).toEqual([
+      ['plan', 'p', 'second', 'page-one-0001'],
+      ['plan', 'p', 'elsewhere', 'page-two-0002'],
+      ['plan', 'p', 'closing', null],
+    ]);
+    expect((await notes.offerable()).map((e) => e.text)).toEqual(['second', 'closing']);
+  });
+
+  it('offers a window what no page still running holds: a reloaded page\'s, a closed window\'s and an earlier run\'s, never a live page\'s', async () => {
+    const folders = makeTempUserDataFolders('pelko-recovered-');
+    made.push(folders);
+    const handlers = new Map<string, IpcHandler>();
+    const live = new Set([1, 2]);
+    const serve = () =>
+      registerRecoveredNotesIpc(
+        { handle: (name, fn) => void handlers.set(name, fn) },
+        { notes: createRecoveredNotes({ userDataDir: folders.userData, log: () => {}, liveWindowIds: () => [...live] }), activeWorkspace: () => '/ws' },
+      );
+    serve();
+    const call = (windowId: number, name: string, request: unknown) => handlers.get(`docs:${name}`)!({ sender: { id: windowId } as never, channel: name }, request) as Promise<Record<string, unknown>>;
+    const offered = async (windowId: number, holder: string) =>
+      ((await call(windowId, 'listRecoveredNotes', { holder })).notes as Array<{ text: string }>).map((n) => n.text);
+    const plan = (t: string) => ({ kind: 'plan', id: 'p', title: 'Trip', folderPath: '', text: t });
+
+    expect(await call(1, 'holdUnsavedEdits', { holder: 'main-page-0001', docs: [plan('mine'), { kind: 'bogus', id: 'x', text: 'no kind' }, 42] })).toEqual({ ok: true });
+    await call(2, 'holdUnsavedEdits', { holder: 'detached-0001', docs: [{ id: 'n', title: 'Note', folderPath: '', text: 'typed', gone: false }] });
+    expect(await call(1, 'holdUnsavedEdits', { holder: '../no', docs: [plan('x')] })).toEqual({ ok: false, error: 'invalid_request' });
+    // Neither is offered while the pages holding them run, to either of them.
+    expect(await offered(1, 'main-page-0001')).toEqual([]);
+    // The main window's page reloads: what its earlier page held is offered to the new one, the other window's is not.
+    expect(await offered(1, 'main-page-0002')).toEqual(['mine']);
+    // The other window goes without a close's keep (its renderer died): its edits are offered too.
+    live.delete(2);
+    expect(await offered(1, 'main-page-0002')).toEqual(['mine', 'typed']);
+    // A new run of the main process knows no page: everything held is offered.
+    live.add(2);
+    await call(2, 'holdUnsavedEdits', { holder: 'detached-0002', docs: [{ id: 'n', title: 'Note', folderPath: '', text: 'typed on', gone: false }] });
+    expect(await offered(1, 'main-page-0002')).toEqual(['mine', 'typed']);
+    handlers.clear();
+    serve();
+    expect(await offered(1, 'main-page-0003')).toEqual(['mine', 'typed', 'typed on']);
   });
 });

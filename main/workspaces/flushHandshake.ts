@@ -32,7 +32,7 @@ export interface SwitchLog {
 }
 
 export type { FlushKindResult } from '../../common/flushReport';
-import type { FlushKindResult, OpenClash, UnsavedDocBody, UnsavedNoteText } from '../../common/flushReport';
+import { readUnsavedDoc, readUnsavedNote, type FlushKindResult, type OpenClash, type UnsavedDocBody, type UnsavedNoteText } from '../../common/flushReport';
 import { DOCS_FLUSH, type DocsConfirmReply, type DocsConfirmShown, type DocsFlushAck } from '../../common/contracts/docs';
 import type { Untrusted } from '../../common/untrusted';
 import { unwritableQuestion, type UnwritableDoc } from '../../common/writeRefusal';
@@ -71,40 +71,6 @@ function count(value: unknown): number {
 
 function stringList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-/** Why the system refused a document's write, as the window says it: a short text, or nothing. */
-function cannotWriteOf(v: Record<string, unknown>): { cannotWrite?: string } {
-  const reason = typeof v.cannotWrite === 'string' ? v.cannotWrite.trim().slice(0, 200) : '';
-  return reason ? { cannotWrite: reason } : {};
-}
-
-function readUnsavedNote(value: unknown): UnsavedNoteText | null {
-  if (value === null || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
-  if (typeof v.id !== 'string' || v.id === '' || typeof v.text !== 'string') return null;
-  return {
-    id: v.id,
-    title: typeof v.title === 'string' ? v.title : '',
-    folderPath: typeof v.folderPath === 'string' ? v.folderPath : '',
-    text: v.text,
-    gone: v.gone === true,
-    ...cannotWriteOf(v),
-  };
-}
-
-function readUnsavedDoc(value: unknown): UnsavedDocBody | null {
-  if (value === null || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
-  if ((v.kind !== 'canvas' && v.kind !== 'plan') || typeof v.id !== 'string' || v.id === '' || typeof v.text !== 'string') return null;
-  return {
-    kind: v.kind,
-    id: v.id,
-    title: typeof v.title === 'string' ? v.title : '',
-    folderPath: typeof v.folderPath === 'string' ? v.folderPath : '',
-    text: v.text,
-    ...cannotWriteOf(v),
-  };
 }
 
 function readOpenClash(value: unknown): OpenClash | null {

@@ -24,7 +24,7 @@ export async function appModePhase(input: PlatformMade & WorkspacesMade & Window
   const { windowHost } = input;
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
-  const recoveredNotes = createRecoveredNotes({ userDataDir, log: log.warn });
+  const recoveredNotes = createRecoveredNotes({ userDataDir, log: log.warn, liveWindowIds: () => allWindows().map((w) => w.id) });
   const flush = createFlushHandshake({
     ipc,
     timers: realHostTimers,
