@@ -22,7 +22,7 @@ async function offer(notes: RecoveredNote[], restore: (note: RecoveredNote) => P
   return { shown, dropped, opened, failures, settle };
 }
 
-describe('the offer of texts closed without saving', () => {
+describe('the offer of texts closed or left without saving', () => {
   it('offers each text once; restoring lets it go only once the note is written, and × lets it go', async () => {
     const r = await offer([kept('e1', 'Doomed'), kept('e2', '')], async (note) => `new-${note.entryId}`);
     expect(r.shown.map((t) => t.message)).toEqual([offerText(kept('e1', 'Doomed')), 'Pelko kept the text of “Untitled” when it closed without saving it.']);
@@ -49,7 +49,7 @@ describe('the offer of texts closed without saving', () => {
     const shown: { message: string; label: string; undo: () => void }[] = [];
     const opened: [string, string][] = [];
     await offerRecoveredNotes({
-      list: async () => [kept('e1', 'Doomed'), { ...kept('e2', 'Roadmap'), kind: 'plan' }, { ...kept('e3', ' '), kind: 'canvas' }],
+      list: async () => [kept('e1', 'Doomed'), { ...kept('e2', 'Roadmap'), kind: 'plan' }, { ...kept('e3', ' '), kind: 'canvas' }, { ...kept('e4', 'Trip'), kind: 'plan', heldBy: 'page-0001' }, { ...kept('e5', 'Diary'), heldBy: 'page-0001' }],
       drop: async () => {},
       restore: async (note) => `copy-${note.entryId}`,
       opened: (id, kind) => void opened.push([id, kind]),
@@ -60,10 +60,13 @@ describe('the offer of texts closed without saving', () => {
       [restoreLabel, offerText(kept('e1', 'Doomed'))],
       [restoreCopyLabel, 'Pelko kept your edits of “Roadmap” when it closed without saving them. Restoring puts them in a copy beside it.'],
       [restoreCopyLabel, 'Pelko kept your edits of “Untitled” when it closed without saving them. Restoring puts them in a copy beside it.'],
+      // Held while a save failed, and left by a crash rather than a close.
+      [restoreCopyLabel, 'Pelko kept your edits of “Trip”, which could not be saved. Restoring puts them in a copy beside it.'],
+      [restoreLabel, 'Pelko kept the text of “Diary”, which could not be saved.'],
     ]);
     shown.forEach((t) => t.undo());
     await new Promise((r) => setTimeout(r, 0));
-    expect(opened).toEqual([['copy-e1', 'note'], ['copy-e2', 'plan'], ['copy-e3', 'canvas']]);
+    expect(opened).toEqual([['copy-e1', 'note'], ['copy-e2', 'plan'], ['copy-e3', 'canvas'], ['copy-e4', 'plan'], ['copy-e5', 'note']]);
   });
 
   it('offers an entry once per window, though the workspace warms up again', async () => {

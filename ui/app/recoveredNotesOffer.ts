@@ -3,13 +3,15 @@ import { RECOVERED_NOTES, type RecoveredNote } from '../../common/contracts/reco
 import { createItem, getItem } from '../data/api/itemsApi';
 import type { CatalogItemRow } from '../data/schema/kernelRecordMappers';
 import { areaClient } from '../data/bridge/areaClient';
+import { HELD_EDITS_HOLDER } from '../data/docs/heldEdits';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../kit/controls/toastStore';
 import { openItemWhenListed } from '../workbench/navigation/openWhenListed';
 
 // The text of a note the person closed Pelko without saving (its file was
 // deleted elsewhere, or could not be written) was kept by the main process,
-// and so were the edits of a canvas or plan closed so. At the next start each
+// and so were the edits of a canvas or plan closed so, or held while a save
+// failed when Pelko ended without a close (a crash). At the next start each
 // is offered once in a toast of its own: a note whose file is gone restored
 // where it was, anything else as a copy beside the original (which may hold
 // newer work by then, so it is never written over), or let go with the
@@ -22,8 +24,10 @@ export const restoreCopyLabel = 'Restore as copy';
 
 export function offerText(note: RecoveredNote): string {
   const title = note.title.trim() || 'Untitled';
-  if (note.kind !== 'note') return `Pelko kept your edits of “${title}” when it closed without saving them. Restoring puts them in a copy beside it.`;
-  return `Pelko kept the text of “${title}” when it closed without saving it.`;
+  // Edits held while a save failed were not left by a close: Pelko or its window ended while they waited.
+  const when = note.heldBy ? ', which could not be saved' : ' when it closed without saving them';
+  if (note.kind !== 'note') return `Pelko kept your edits of “${title}”${when}. Restoring puts them in a copy beside it.`;
+  return note.heldBy ? `Pelko kept the text of “${title}”, which could not be saved.` : `Pelko kept the text of “${title}” when it closed without saving it.`;
 }
 
 /** The title of the copy kept edits are restored as, beside their original. */
@@ -120,7 +124,7 @@ export function useRecoveredNotesOffer(): void {
     if (!ready || !recovered.listRecoveredNotes) return;
     void offerRecoveredNotes({
       list: async () => {
-        const answer = await recovered.listRecoveredNotes!();
+        const answer = await recovered.listRecoveredNotes!({ holder: HELD_EDITS_HOLDER });
         return answer.ok ? answer.notes : [];
       },
       drop: (entryId) => recovered.dropRecoveredNote?.({ entryId }) ?? Promise.resolve(),

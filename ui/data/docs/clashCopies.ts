@@ -2,6 +2,7 @@ import { createItem, updateItemDocumentBody } from '../api/itemsApi';
 import { keepMediaAnnotationsCopy, renameMediaFile, updateMediaLibraryAnnotations } from '../api/mediaLibraryApi';
 import { toStoredPlanData } from '../schema/planDocument';
 import { messageForPerson } from '../shared/personMessage';
+import { writeRefusalReason } from '../../../common/writeRefusal';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { docRecordContentHash } from './docContentHash';
 import type { CanvasData, DocRecord, PlanData } from './docRecord';
@@ -24,7 +25,7 @@ export const clashKeptReason = (title: string, copyTitle: string) =>
   `Another program changed “${title}” while you were editing. Its version is kept as “${copyTitle}”; your changes keep saving here.`;
 export const clashKeepingReason = (title: string) => `Another program changed “${title}” while you were editing. Keeping its version as a copy…`;
 export const clashKeepFailedReason = (title: string, why: string) =>
-  `Another program changed “${title}” while you were editing, and its version could not be kept as a copy (${why}). Nothing is written over it until it is.`;
+  `Another program changed “${title}” while you were editing, and its version could not be kept as a copy (${why}). Nothing is written over it until it is; Pelko tries again by itself.`;
 export const clashSwappedReason = (title: string, copyTitle: string) => `“${title}” now holds the other program's version. Yours is kept as “${copyTitle}”.`;
 
 function storedBody(data: Stored): unknown {
@@ -174,7 +175,8 @@ export function createClashCopies(ctx: DocStoreContext): Pick<DocStoreActions, '
       copy = await copies.create('other version', parked.data);
     } catch (err) {
       console.error(`[DOCSTORE] Could not keep the other version of ${kind} ${itemId}:`, err);
-      ctx.patchRecord(itemId, (r) => ({ conflict: { ...r.conflict, hasConflict: true, reason: clashKeepFailedReason(title, messageForPerson(err, 'the copy was not written')), keepFailed: true } }));
+      const why = writeRefusalReason((err as { code?: unknown } | null)?.code) ?? messageForPerson(err, 'the copy was not written');
+      ctx.patchRecord(itemId, (r) => ({ conflict: { ...r.conflict, hasConflict: true, reason: clashKeepFailedReason(title, why), keepFailed: true } }));
       return;
     }
     const parkedHash = docRecordContentHash(parked.data);

@@ -1,4 +1,5 @@
 import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
+import type { WriteRefusalCode } from '../../../common/writeRefusal';
 import { canvasDocToText, emptyCanvasDoc } from '../schema/canvasDocument';
 import {
   normalizePlanLabelsAndEntries,
@@ -57,6 +58,8 @@ export interface SaveError {
   retryCount?: number;
   /** Why the system refused the write, in words ("the file or its folder is read-only"); only for a refused write. */
   reason?: string;
+  /** The refusal's code, beside its words: a full disk or quota may clear by itself. */
+  refusal?: WriteRefusalCode;
   /** The system's own words of the failure, shown after the message. */
   detail?: string;
 }

@@ -7,13 +7,13 @@ import { recordFlushHandshakeAck, type FlushHandshakeAck, flushNoteEditorsOf } f
 import type { DocStoreState } from './docStoreContext';
 import { flushNoteSnapshotCache } from './noteSnapshotCache';
 import type { StoreApi } from 'zustand/vanilla';
-import { isDocKind, type DocKind, type DocRecord } from './docRecord';
-import type { OpenClash, UnsavedDocBody, UnsavedNoteText } from '../../../common/flushReport';
+import { isDocKind, type DocKind } from './docRecord';
+import type { OpenClash } from '../../../common/flushReport';
+import { unsavedDocBodies, unsavedNoteTexts } from './unsavedBodies';
+import { heldEditsSettled } from './heldEdits';
 import { clashDocumentTitle } from './clashCopies';
 import { goneNoteIds, goneNotePlace } from './goneNotes';
 import { peekNoteSession } from './noteSessions';
-import { toStoredPlanData } from '../schema/planDocument';
-import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 
 // The window's side of the main process's document requests: the flush
 // before a switch or quit, the switch lock, the unsaved-changes question,
@@ -60,43 +60,6 @@ const record = (value: unknown): Record<string, unknown> =>
 
 function failedKind(kind: string): FlushReport & { kind: string; elapsedMs: number } {
   return { kind, ok: false, timedOut: true, dirtyBefore: 0, dirtyAfter: 0, flushedCount: 0, pendingCount: 0, stillDirtyIds: [], elapsedMs: 0 };
-}
-
-/** Why the system refused the record's last write, for the question asked before going ahead without it. */
-const refusal = (record: DocRecord): { cannotWrite?: string } => (record.saveError?.reason ? { cannotWrite: record.saveError.reason } : {});
-
-/** The texts of the notes a flush could not write, so that a close that goes ahead without them can keep them. */
-export function unsavedNoteTexts(store: { getState(): DocStoreState }, ids: readonly string[]): UnsavedNoteText[] {
-  const out: UnsavedNoteText[] = [];
-  for (const id of ids) {
-    const record = store.getState().records[id];
-    if (!record || record.data.kind !== 'note' || record.data.notText) continue;
-    const session = peekNoteSession(id);
-    const place = goneNotePlace(id);
-    out.push({
-      id,
-      title: place?.title || record.data.title,
-      folderPath: place?.folderPath ?? useWorkspaceStore.getState().itemsById[id]?.folderPath ?? '',
-      text: session?.initialized ? session.doc.toString() : record.data.body,
-      gone: place !== null,
-      ...refusal(record),
-    });
-  }
-  return out;
-}
-
-/** The bodies of the canvases and plans a flush could not write, as their files would hold them, so that a close that goes ahead without them can keep them. */
-export function unsavedDocBodies(store: { getState(): DocStoreState }, kind: string, ids: readonly string[]): UnsavedDocBody[] {
-  if (kind !== 'canvas' && kind !== 'plan') return [];
-  const out: UnsavedDocBody[] = [];
-  for (const id of ids) {
-    const record = store.getState().records[id];
-    const data = record?.data;
-    if (!record || !data || data.kind !== kind || data.damaged) continue;
-    const text = data.kind === 'plan' ? JSON.stringify(toStoredPlanData(data), null, 2) : data.canvasData;
-    out.push({ kind, id, title: clashDocumentTitle(id), folderPath: useWorkspaceStore.getState().itemsById[id]?.folderPath ?? '', text, ...refusal(record) });
-  }
-  return out;
 }
 
 /** The canvases and plans of a kind whose clash banner still stands, with both versions on disk. */
@@ -165,6 +128,8 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
       await Promise.race([written, new Promise((resolve) => (timer = setTimeout(resolve, left)))]);
       clearTimeout(timer);
     }
+    // Edits this flush saved are let go before the answer, so a close that keeps what is left keeps no stale copy.
+    await heldEditsSettled(timeoutMs - (Date.now() - started));
     const elapsedMs = Date.now() - started;
     ack.kindsAcked = results.map((r) => r.kind);
     ack.results = results.map((r) => ({ ...r, elapsedMs }));

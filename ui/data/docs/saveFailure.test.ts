@@ -7,14 +7,15 @@ const refused = (code: string, message: string, system: string) => workspaceKern
 
 describe('a failed save in words', () => {
   it.each([
-    ['a file or folder that may not be written', refused('not_permitted', 'The file or its folder is read-only, so the change was not saved', "EPERM: operation not permitted, open '/home/ana/Trips/.Locked.uplan.tmp-30585-3fa9c1'"), "Pelko can't write “Locked”: the file or its folder is read-only.", 'EPERM: operation not permitted'],
-    ['a full disk', refused('disk_full', 'The disk is full, so the change was not saved', "ENOSPC: no space left on device, write"), "Pelko can't write “Locked”: the disk is full.", 'ENOSPC: no space left on device'],
-    ['a read-only volume', refused('read_only', 'The folder is on a read-only volume, so the change was not saved', 'EROFS: read-only file system, rename'), "Pelko can't write “Locked”: the folder is on a read-only volume.", 'EROFS: read-only file system'],
-    ['any other failure of the kernel', refused('internal_error', 'Item not found', 'Item not found'), 'Item not found', ''],
-    ['a failure with no words', new Error(''), 'Plan save failed', ''],
-  ])('%s', (_what, err, message, detail) => {
+    ['a file or folder that may not be written', refused('not_permitted', 'The file or its folder is read-only, so the change was not saved', "EPERM: operation not permitted, open '/home/ana/Trips/.Locked.uplan.tmp-30585-3fa9c1'"), "Pelko can't write “Locked”: the file or its folder is read-only.", 'EPERM: operation not permitted', 'not_permitted'],
+    ['a full disk', refused('disk_full', 'The disk is full, so the change was not saved', "ENOSPC: no space left on device, write"), "Pelko can't write “Locked”: the disk is full.", 'ENOSPC: no space left on device', 'disk_full'],
+    ['a read-only volume', refused('read_only', 'The folder is on a read-only volume, so the change was not saved', 'EROFS: read-only file system, rename'), "Pelko can't write “Locked”: the folder is on a read-only volume.", 'EROFS: read-only file system', 'read_only'],
+    ['any other failure of the kernel', refused('internal_error', 'Item not found', 'Item not found'), 'Item not found', '', undefined],
+    ['a failure with no words', new Error(''), 'Plan save failed', '', undefined],
+  ])('%s', (_what, err, message, detail, refusal) => {
     const failure = saveFailure(err, 'Locked', 'Plan save failed', 2);
     expect(failure).toMatchObject({ code: 'SAVE_FAILED', message, retryCount: 2 });
+    expect(failure.refusal).toBe(refusal);
     expect(failure.detail ?? '').toBe(detail);
     expect(saveErrorText(failure)).toEqual({ message: `${message} Retry attempts: 2.`, detail });
   });

@@ -1,4 +1,4 @@
-import { cannotWriteSentence, writeRefusalReason } from '../../../common/writeRefusal';
+import { cannotWriteSentence, writeRefusalReason, type WriteRefusalCode } from '../../../common/writeRefusal';
 import type { SaveError } from './docRecord';
 import { messageForPerson } from '../shared/personMessage';
 
@@ -18,9 +18,13 @@ function systemWords(err: unknown): string {
 
 /** The save error of a failed write of the document titled `title`; `fallback` when the failure has no words of its own. */
 export function saveFailure(err: unknown, title: string, fallback: string, retryCount?: number): SaveError {
-  const reason = writeRefusalReason((err as { code?: unknown } | null)?.code);
+  const code = (err as { code?: unknown } | null)?.code;
+  const reason = writeRefusalReason(code);
   const failure: SaveError = { code: 'SAVE_FAILED', message: reason ? cannotWriteSentence(title, reason) : messageForPerson(err, fallback), at: Date.now() };
-  if (reason) failure.reason = reason;
+  if (reason) {
+    failure.reason = reason;
+    failure.refusal = code as WriteRefusalCode;
+  }
   const detail = reason ? systemWords(err) : '';
   if (detail) failure.detail = detail;
   if (retryCount !== undefined) failure.retryCount = retryCount;

@@ -3,6 +3,7 @@ import { fetchWorkspaceInfo } from '../api/workspaceBootstrap';
 import { followDocStoreNoteRevisions } from '../docs/backlinksIndex';
 import { installDocsLifecycleChannels, type DocsLifecycleChannels } from '../docs/docsLifecycleChannels';
 import { useDocStore } from '../docs/docStore';
+import { installHeldEdits } from '../docs/heldEdits';
 import type { DocStoreState } from '../docs/docStoreContext';
 import { useItemEditSessionsStore, type ItemEditSessionsState } from '../editSessions/itemEditSessions';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
@@ -13,7 +14,8 @@ import { areaClient } from '../bridge/areaClient';
 import { WINDOW_FACTS } from '../../../common/contracts/window';
 
 // What a document-editing window installs once it shows workspace content:
-// the document requests of the main process, the events bridge that keeps
+// the document requests of the main process, the keeping of edits whose
+// save failed in the per-user folder, the events bridge that keeps
 // the window current, the re-read of open documents changed elsewhere in
 // the window, the warm-up, the backlinks index following the saved
 // note bodies, and the edit statistics' pruning, which
@@ -21,7 +23,7 @@ import { WINDOW_FACTS } from '../../../common/contracts/window';
 // empty list a window starts with.
 
 export interface RuntimeHandlersDeps {
-  docStore?: { getState(): DocStoreState };
+  docStore?: { getState(): DocStoreState; subscribe(listener: (state: DocStoreState) => void): () => void };
   workspaceStore?: {
     getState(): WorkspaceStoreState;
     subscribe(listener: (state: WorkspaceStoreState, previous: WorkspaceStoreState) => void): () => void;
@@ -64,6 +66,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
 
   void askCurrentWindowId(docStore);
   const docs = installDocsLifecycleChannels({ store: docStore });
+  const stopHolding = installHeldEdits(docStore);
   // A window whose boot waits holds no catalog yet: its warm-up loads the workspace whole.
   const stopEvents = installWorkspaceEventsBridge({ followCatalog: deps.warmupEnabled !== false });
   const stopDataChanges = installItemsDataChangedBridge();
@@ -104,6 +107,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
       stopDataChanges();
       stopPins();
       stopFollowing();
+      stopHolding();
       docs.uninstall();
     },
   };
