@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { useAppSuite } from './harness/appSuite';
 import { editor, openNote, row, shot, SHOTS, startOnWorkspace } from './harness/noteTab';
 import { pressAndMove } from './harness/pointerDrags';
 import { canLockFiles, createFileLocks } from '../testSupport/lockedFiles';
+import { canMountScratchVolumes, fillVolume, mountScratchVolume } from '../testSupport/scratchVolumes';
 
 // Plans and canvases in the shipped window while another program writes
 // the same files, the main process is killed and files are damaged: a clash
@@ -399,6 +400,82 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     expect(readdirSync(root).filter((n) => n.endsWith('.uplan')).sort()).toEqual(['Taken (other version 2).uplan', 'Taken (other version 3).uplan', 'Taken (other version).uplan', 'Taken.uplan']);
     await expect.poll(() => storedTasks(planFile).map((t) => t.title), { timeout: 10_000 }).toEqual(['mine']);
     await pause(400).then(() => shot(page, 'plan-clash-copy-beside-foreign-file.png'));
+  });
+
+  it.skipIf(!canMountScratchVolumes())('keeps the edits of a clash on a full disk for the next start at once, offers them after kill -9, and copies and saves by itself once space is freed', async () => {
+    const dir = tempDir('pelko-full-disk-');
+    const root = path.join(dir, 'workspace');
+    const userData = path.join(dir, 'user-data');
+    mkdirSync(root);
+    mkdirSync(userData);
+    const volume = mountScratchVolume(root);
+    try {
+      mkdirSync(path.join(root, '.pelko'));
+      const planFile = path.join(root, 'Trip.uplan');
+      writeFileSync(planFile, planText('TripPlan', 'Trip', [{ id: 'shared', title: 'start' }]));
+      const recoveryFile = path.join(userData, 'recovered-notes.json');
+      const kept = (): Array<{ text: string; heldBy?: string }> => (existsSync(recoveryFile) ? JSON.parse(readFileSync(recoveryFile, 'utf8')).notes : []);
+      const freeVolume = () => readdirSync(root).filter((n) => n.startsWith('filler-')).forEach((n) => rmSync(path.join(root, n)));
+      const titles = (text: string) => (JSON.parse(text) as { entries: Array<{ title: string }> }).entries.map((t) => t.title);
+
+      let { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
+      await openPlan(page, 'Trip');
+      // The person renames the task while another program changes it too; the disk fills before the window's save lands.
+      await withMainHeld(app, async () => {
+        await renameTask(page, 'start', 'mine');
+        editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
+        fillVolume(root);
+      });
+      const banner = () => visibleBanner(planEditor(page));
+      await expect.poll(() => banner().textContent(), { timeout: 20_000 }).toContain('could not be kept as a copy (the disk is full)');
+      expect(await banner().getByRole('button').allTextContents()).toEqual(['Try Again']);
+      await addTask(page, 'Book the ferry');
+      const shownAt = Date.now();
+      await planEditor(page).getByText('Book the ferry', { exact: true }).waitFor({ timeout: 5000 });
+      // In the per-user folder, not only in the window, within moments of the task showing.
+      await expect.poll(() => kept().filter((k) => k.heldBy).map((k) => titles(k.text)), { timeout: 3000 }).toEqual([['mine', 'Book the ferry']]);
+      await pause(400).then(() => shot(page, 'full-disk-clash-banner.png'));
+      while (Date.now() - shownAt < 3200) await pause(100);
+      await crash(app);
+      expect(titles(bodyOf(planFile))).toEqual(['theirs']);
+
+      // The next start, the disk still full: the edits are offered as a close's would be.
+      ({ app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData }));
+      const offer = page.getByRole('region', { name: 'Notifications' }).getByRole('status').filter({ hasText: 'kept your edits of “Trip”' });
+      await offer.waitFor({ timeout: 30_000 });
+      expect(await offer.textContent()).toContain('Pelko kept your edits of “Trip”, which could not be saved. Restoring puts them in a copy beside it.');
+      await pause(400).then(() => shot(page, 'full-disk-offer-after-crash.png'));
+
+      // The clash again on the full disk; then space is freed and nothing is pressed.
+      await openPlan(page, 'Trip');
+      freeVolume();
+      await withMainHeld(app, async () => {
+        await renameTask(page, 'theirs', 'mine again');
+        editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs again' } : t)));
+        fillVolume(root);
+      });
+      await expect.poll(() => banner().textContent(), { timeout: 20_000 }).toContain('could not be kept as a copy (the disk is full)');
+      await addTask(page, 'Pack the tent');
+      // Beside what the crashed run held, which stays until the person answers its offer.
+      await expect.poll(() => kept().filter((k) => k.heldBy).map((k) => titles(k.text)), { timeout: 5000 }).toEqual([['mine', 'Book the ferry'], ['mine again', 'Pack the tent']]);
+      await pause(3000);
+      freeVolume();
+      await expect.poll(() => banner().textContent(), { timeout: 40_000 }).toContain('Its version is kept as “Trip (other version)”');
+      await expect.poll(() => titles(bodyOf(planFile)), { timeout: 15_000 }).toEqual(['mine again', 'Pack the tent']);
+      expect(titles(bodyOf(path.join(root, 'Trip (other version).uplan')))).toEqual(['theirs again']);
+      await expect.poll(() => kept().map((k) => titles(k.text)), { timeout: 10_000 }).toEqual([['mine', 'Book the ferry']]);
+      await pause(400).then(() => shot(page, 'full-disk-freed-copied-and-saved.png'));
+
+      // The offer from the crash puts the first edits in a copy beside the plan.
+      await offer.getByRole('button', { name: 'Restore as copy' }).click();
+      const restored = path.join(root, 'Trip (unsaved edits).uplan');
+      await expect.poll(() => existsSync(restored), { timeout: 15_000 }).toBe(true);
+      expect(titles(bodyOf(restored))).toEqual(['mine', 'Book the ferry']);
+      await expect.poll(() => kept().length, { timeout: 10_000 }).toBe(0);
+      await app.stop();
+    } finally {
+      volume.unmount();
+    }
   });
 
   it('loses at most the last two seconds of steady plan and canvas work to a kill of the main process', async () => {
