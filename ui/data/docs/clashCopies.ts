@@ -164,12 +164,15 @@ export function createClashCopies(ctx: DocStoreContext): Pick<DocStoreActions, '
     return r && r.kind === kind && parked && parked.kind === kind ? parked : null;
   };
 
-  async function keep(kind: ClashKind, itemId: string): Promise<void> {
+  async function keep(kind: ClashKind, itemId: string, quiet: boolean): Promise<void> {
     const parked = parkedOf(kind, record(itemId));
     if (!parked) return;
     const copies = copiesOf(kind, itemId);
     const title = copies.title;
-    ctx.patchRecord(itemId, (r) => ({ conflict: { ...r.conflict, hasConflict: true, reason: clashKeepingReason(title), keepFailed: undefined } }));
+    // Tried again by itself, a failure stays said until the copy is made: the banner does not flicker.
+    if (!quiet || !record(itemId)?.conflict.keepFailed) {
+      ctx.patchRecord(itemId, (r) => ({ conflict: { ...r.conflict, hasConflict: true, reason: clashKeepingReason(title), keepFailed: undefined } }));
+    }
     let copy: Copy;
     try {
       copy = await copies.create('other version', parked.data);
@@ -198,9 +201,9 @@ export function createClashCopies(ctx: DocStoreContext): Pick<DocStoreActions, '
     if (applied && record(itemId)?.isDirty) await ctx.get().flush(kind, itemId).catch(() => {});
   }
 
-  function keepOtherVersion(kind: ClashKind, itemId: string): Promise<void> {
+  function keepOtherVersion(kind: ClashKind, itemId: string, options: { quiet?: boolean } = {}): Promise<void> {
     const previous = running.get(itemId) ?? Promise.resolve();
-    const run = previous.then(() => keep(kind, itemId));
+    const run = previous.then(() => keep(kind, itemId, options.quiet === true));
     const settled = run.finally(() => {
       if (running.get(itemId) === settled) running.delete(itemId);
     });

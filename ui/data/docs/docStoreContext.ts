@@ -41,12 +41,15 @@ export interface DocStoreActions {
     body: string,
     origin: string,
     expectedRev?: number | null,
-    /** `keepRefused: false`: a save the workspace switch refuses leaves the record as it was. */
-    options?: { switchEpoch?: number; keepRefused?: boolean },
+    /**
+     * `keepRefused: false`: a save the workspace switch refuses leaves the record as it was.
+     * `quiet`: the failure the record shows stays while the write runs (a try again by itself).
+     */
+    options?: { switchEpoch?: number; keepRefused?: boolean; quiet?: boolean },
   ): Promise<void>;
   forceOverwrite(itemId: string, expectedRev?: number | null): Promise<void>;
   /** Retry Save of a note: saves the text the window holds, or clears a failure the file no longer shows. */
-  retrySave(itemId: string): Promise<void>;
+  retrySave(itemId: string, options?: { quiet?: boolean }): Promise<void>;
   saveCopy(itemId: string): Promise<string>;
   /** Writes a note whose file was deleted elsewhere anew, with the text the window holds; answers the new id. */
   saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string>;
@@ -68,8 +71,11 @@ export interface DocStoreActions {
   resolveRevMismatch(kind: DocKind, itemId: string, data: DocData): Promise<'failed' | 'saved' | 'rebased' | 'conflict'>;
   /** Keeps the window's saves of a plan waiting until the returned release is called (after a save in flight ends). */
   holdPlanSaves(itemId: string): Promise<() => void>;
-  /** Keeps the parked outside version of a canvas or plan as an item of its own, then saves the local edits over it. */
-  keepOtherVersion(kind: 'canvas' | 'plan', itemId: string): Promise<void>;
+  /**
+   * Keeps the parked outside version of a canvas or plan as an item of its own, then saves the local edits over it.
+   * `quiet`: a banner that says keeping it failed stays as it is while it is tried again.
+   */
+  keepOtherVersion(kind: 'canvas' | 'plan', itemId: string, options?: { quiet?: boolean }): Promise<void>;
   /** The kept copy's version becomes the document's; the local version takes the copy's place. */
   useOtherVersion(kind: 'canvas' | 'plan', itemId: string): Promise<void>;
   acceptPendingExternalPlan(itemId: string): void;

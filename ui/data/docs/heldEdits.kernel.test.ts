@@ -104,9 +104,16 @@ describe.skipIf(!canMountScratchVolumes())('edits a full disk keeps from the fil
     expect(kept()).toHaveLength(1);
     await waitFor(() => h.kernelCallsSince(mark, 'createItem').length > 0 && record(id).conflict.keepFailed && !record(id).isSaving, 8000, 'the copy to fail again');
 
-    // Nothing is pressed and nothing changes: the copy and the save are tried again by themselves.
+    // Nothing is pressed and nothing changes: the copy and the save are tried again by themselves,
+    // the banner saying what failed until the copy is made.
+    const said = new Set<string>();
+    const stopListening = useDocStore.subscribe((state) => void said.add(state.records[id]!.conflict.reason));
+    const tried = h.mark();
+    await waitFor(() => h.kernelCallsSince(tried, 'createItem').length > 0 && record(id).conflict.keepFailed, 8000, 'a try again on the full disk');
     freeVolume();
     await waitFor(() => !!record(id).conflict.kept && settled(id), 15_000, 'the copy and the save once space is freed');
+    stopListening();
+    expect([...said].map((reason) => (reason.includes('could not be kept') ? 'failed' : reason.includes('Its version is kept as') ? 'kept' : reason))).toEqual(['failed', 'kept']);
     const copy = record(id).conflict.kept!;
     expect(copy.title).toBe(`${title} (other version)`);
     expect(await storedText(copy.itemId)).toContain('theirs');

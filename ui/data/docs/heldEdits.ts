@@ -125,12 +125,13 @@ export function createHeldEdits(deps: HeldEditsDeps): { settled(): Promise<void>
     h.retryDelay = Math.min(h.retryDelay * 2, RETRY_LONGEST_MS);
     const wanted = retryWanted(r);
     const docs = state();
+    // Quietly: the banner keeps saying what failed while the write is tried again.
     const attempt =
       wanted === 'copy' && (r.kind === 'canvas' || r.kind === 'plan')
-        ? docs.keepOtherVersion(r.kind, itemId)
+        ? docs.keepOtherVersion(r.kind, itemId, { quiet: true })
         : wanted === 'save'
           ? r.kind === 'note'
-            ? docs.retrySave(itemId)
+            ? docs.retrySave(itemId, { quiet: true })
             : docs.flush(r.kind, itemId)
           : null;
     // A failure shows on the record, which arms the next try.

@@ -290,7 +290,7 @@ export function createNoteSaving(
     body: string,
     origin: string,
     expectedRev?: number | null,
-    options: { switchEpoch?: number; keepRefused?: boolean } = {},
+    options: { switchEpoch?: number; keepRefused?: boolean; quiet?: boolean } = {},
   ): Promise<void> {
     if (origin !== 'user') throw new Error(`[DOCSTORE] INVARIANT: saveNoteBodyFromSession origin must be 'user' for ${itemId}`);
     if (isWriteBlockedByWorkspaceSwitch(options)) {
@@ -313,7 +313,7 @@ export function createNoteSaving(
     if (record.data.kind === 'note' && record.data.notText) throw new Error(NOT_TEXT_NOTE_MESSAGE);
     promotePreviewTabsForItemId(itemId);
     ctx.patchRecord(itemId, (r) => ({
-      saveError: null,
+      saveError: options.quiet ? r.saveError : null,
       data: { kind: 'note', title: titleOf(r), body },
       isDirty: true,
       isSaving: true,
@@ -363,7 +363,7 @@ export function createNoteSaving(
    * and the file already holds that text, clears the failure. Either way the
    * record ends saved or with the reason it could not be.
    */
-  async function retrySave(itemId: string): Promise<void> {
+  async function retrySave(itemId: string, options: { quiet?: boolean } = {}): Promise<void> {
     const record = noteRecord(itemId);
     if (!record) return;
     const text = currentText(itemId);
@@ -380,7 +380,7 @@ export function createNoteSaving(
         return;
       }
     }
-    await saveNoteBodyFromSession(itemId, text, 'user');
+    await saveNoteBodyFromSession(itemId, text, 'user', undefined, options);
   }
 
   /** A note whose file was deleted elsewhere, written anew where it was with the text the window holds; answers the new note's id. */
