@@ -116,6 +116,19 @@ async function renameTask(page: Page, from: string, to: string) {
   await page.keyboard.press('Enter');
 }
 
+/**
+ * The person renames the task "shared" from `from` to `mine` while another
+ * program renames it to `theirs` a moment later, before the window's save
+ * reaches the main process; `meanwhile` runs in that moment too.
+ */
+async function clashOnTask(app: AppUnderTest, page: Page, planFile: string, names: { from: string; mine: string; theirs: string }, meanwhile?: () => void) {
+  await withMainHeld(app, async () => {
+    await renameTask(page, names.from, names.mine);
+    editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: names.theirs } : t)));
+    meanwhile?.();
+  });
+}
+
 async function addTask(page: Page, title: string) {
   const quickAdd = planEditor(page).getByRole('textbox', { name: 'Add a task… Tasks' });
   await quickAdd.fill(title);
@@ -181,11 +194,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     let shown = 'start';
     for (let round = 0; round < 4; round++) {
       const answer = round % 2 === 0 ? ('Keep Both' as const) : ('Use Other Version' as const);
-      await withMainHeld(app, async () => {
-        await renameTask(page, shown, `mine ${round}`);
-        // Another program renames the same task a moment later, before the save.
-        editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: `theirs ${round}` } : t)));
-      });
+      await clashOnTask(app, page, planFile, { from: shown, mine: `mine ${round}`, theirs: `theirs ${round}` });
       const copyName = await answerClash(page, visibleBanner(planEditor(page)), answer, round === 0 ? 'plan-clash-kept.png' : null);
       shown = answer === 'Keep Both' ? `mine ${round}` : `theirs ${round}`;
       await expect.poll(() => storedTasks(planFile).find((t) => t.id === 'shared')?.title, { timeout: 10_000 }).toBe(shown);
@@ -224,10 +233,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     const planFile = path.join(root, 'Trip.uplan');
     const { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
     await openPlan(page, 'Trip');
-    await withMainHeld(app, async () => {
-      await renameTask(page, 'start', 'mine');
-      editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
-    });
+    await clashOnTask(app, page, planFile, { from: 'start', mine: 'mine', theirs: 'theirs' });
     const banner = visibleBanner(planEditor(page));
     await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('(other version)');
 
@@ -352,10 +358,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     const planFile = path.join(root, 'Trip.uplan');
     const { app, page } = await startOnWorkspace(interfaceUrl(), root);
     await openPlan(page, 'Trip');
-    await withMainHeld(app, async () => {
-      await renameTask(page, 'start', 'mine');
-      editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
-    });
+    await clashOnTask(app, page, planFile, { from: 'start', mine: 'mine', theirs: 'theirs' });
     await expect.poll(() => visibleBanner(planEditor(page)).textContent(), { timeout: 20_000 }).toContain('(other version)');
     await addTask(page, 'added under the banner');
 
@@ -385,10 +388,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     const planFile = path.join(root, 'Taken.uplan');
     const { app, page } = await startOnWorkspace(interfaceUrl(), root);
     await openPlan(page, 'Taken');
-    await withMainHeld(app, async () => {
-      await renameTask(page, 'start', 'mine');
-      editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
-    });
+    await clashOnTask(app, page, planFile, { from: 'start', mine: 'mine', theirs: 'theirs' });
     const banner = visibleBanner(planEditor(page));
     await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('Its version is kept as “Taken (other version 3)”');
     const copyFile = path.join(root, 'Taken (other version 3).uplan');
@@ -420,12 +420,8 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
 
       let { app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData });
       await openPlan(page, 'Trip');
-      // The person renames the task while another program changes it too; the disk fills before the window's save lands.
-      await withMainHeld(app, async () => {
-        await renameTask(page, 'start', 'mine');
-        editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs' } : t)));
-        fillVolume(root);
-      });
+      // The disk fills before the window's save of the person's rename lands.
+      await clashOnTask(app, page, planFile, { from: 'start', mine: 'mine', theirs: 'theirs' }, () => fillVolume(root));
       const banner = () => visibleBanner(planEditor(page));
       await expect.poll(() => banner().textContent(), { timeout: 20_000 }).toContain('could not be kept as a copy (the disk is full)');
       expect(await banner().getByRole('button').allTextContents()).toEqual(['Try Again']);
@@ -449,11 +445,7 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
       // The clash again on the full disk; then space is freed and nothing is pressed.
       await openPlan(page, 'Trip');
       freeVolume();
-      await withMainHeld(app, async () => {
-        await renameTask(page, 'theirs', 'mine again');
-        editPlanFile(planFile, (tasks) => tasks.map((t) => (t.id === 'shared' ? { ...t, title: 'theirs again' } : t)));
-        fillVolume(root);
-      });
+      await clashOnTask(app, page, planFile, { from: 'theirs', mine: 'mine again', theirs: 'theirs again' }, () => fillVolume(root));
       await expect.poll(() => banner().textContent(), { timeout: 20_000 }).toContain('could not be kept as a copy (the disk is full)');
       await addTask(page, 'Pack the tent');
       // Beside what the crashed run held, which stays until the person answers its offer.
