@@ -386,6 +386,8 @@ describe('nothing typed or kept is lost', () => {
     await app.stop();
     expect(existsSync(file)).toBe(false);
     expect(kept()).toEqual([['Doomed', 'Work', 'First words. Second. Third. Fourth. Fifth.']]);
+    // The id the note lived under last (the one Save Again gave it).
+    const keptId = JSON.parse(readFileSync(recoveryFile, 'utf8')).notes[0].noteId as string;
 
     // The next start offers it; Restore as note writes it back and opens it.
     ({ app, page } = await start(root, userData));
@@ -395,7 +397,7 @@ describe('nothing typed or kept is lost', () => {
     await offer.getByRole('button', { name: 'Restore as note' }).click();
     await expect.poll(() => (existsSync(file) ? bodyOf(file) : null), { timeout: 15_000 }).toBe('First words. Second. Third. Fourth. Fifth.');
     // Under its own id, so the tab kept for it since the last close shows it.
-    expect(readFileSync(file, 'utf8')).toMatch(/^---\nid: Doomed01\n/);
+    expect(readFileSync(file, 'utf8').startsWith(`---\nid: ${keptId}\n`)).toBe(true);
     await expect.poll(() => visibleText(page).catch(() => ''), { timeout: 15_000 }).toBe('First words. Second. Third. Fourth. Fifth.');
     await expect.poll(() => kept(), { timeout: 10_000 }).toEqual([]);
     await shot(page, 'kept-text-gone-restored.png');
