@@ -298,7 +298,7 @@ describe('canvas text cards and pills', () => {
     await expect.poll(thumbTop).toBeGreaterThan(before);
   });
 
-  it('draws card text in the light theme\'s colours, dark on the light card, whatever text colour the card stores', async () => {
+  it('draws card text in the light theme\'s colours when the card stores none or the default grey, and in a colour it chose, near and far', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-light-');
     mkdirSync(path.join(root, '.pelko'), { recursive: true });
     writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-light"\n');
@@ -306,6 +306,9 @@ describe('canvas text cards and pills', () => {
       { id: 'plainCard', type: 'text', x: 0, y: 0, width: 300, height: 160, text: '# Tides\n\nThe harbour fills at noon.', ...stamps },
       // the style panel's default grey, stored on the card as older boards and copied plain text carry it
       { id: 'greyCard', type: 'text', x: 360, y: 0, width: 300, height: 160, text: 'Stored grey words', textColor: '#e5e7eb', ...stamps },
+      // words big enough to read on screen from afar too
+      { id: 'redCard', type: 'text', x: 0, y: 220, width: 300, height: 160, text: 'Red words', textColor: '#b91c1c', fontSize: 40, ...stamps },
+      { id: 'greyBig', type: 'text', x: 360, y: 220, width: 300, height: 160, text: 'Grey words', textColor: '#e5e7eb', fontSize: 40, ...stamps },
     ];
     writeFileSync(path.join(root, 'Light.ucanvas'), `---\nid: Light001\ntitle: Light\n---\n${JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })}`);
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
@@ -314,7 +317,7 @@ describe('canvas text cards and pills', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Light', exact: true }).click({ timeout: 20_000 });
     const card = (id: string) => canvasPage(page).locator(`.canvas-node[data-nodeid="${id}"]`);
-    for (const id of ['plainCard', 'greyCard']) await expect.poll(() => card(id).locator('.canvas-text-card-content .note-embed-render').count(), { timeout: 15_000 }).toBe(1);
+    for (const id of ['plainCard', 'greyCard', 'redCard', 'greyBig']) await expect.poll(() => card(id).locator('.canvas-text-card-content .note-embed-render').count(), { timeout: 15_000 }).toBe(1);
     await canvasPage(page).locator('.canvas-loading-overlay').waitFor({ state: 'detached', timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, 'canvas-cards-light-theme.png') });
 
@@ -330,8 +333,11 @@ describe('canvas text cards and pills', () => {
     const cases = [
       { id: 'plainCard', words: 'The harbour fills at noon.' },
       { id: 'plainCard', words: 'Tides' },
-      { id: 'greyCard', words: 'Stored grey words' },
+      { id: 'greyCard', words: 'Stored grey words', themeInk: true },
+      { id: 'greyBig', words: 'Grey words', themeInk: true },
+      { id: 'redCard', words: 'Red words', ink: 'rgb(185, 28, 28)' },
     ];
+    const bodyInk = await card('plainCard').evaluate((el) => getComputedStyle(el.querySelector('p')!).color);
     for (const c of cases) {
       // the colour the words are drawn in, on the colour of the card under them
       const look = await card(c.id).evaluate((el, words) => {
@@ -340,6 +346,8 @@ describe('canvas text cards and pills', () => {
         return { ink: text ? getComputedStyle(text).color : '', paper: getComputedStyle(el.querySelector('.canvas-text-card')!).backgroundColor };
       }, c.words);
       expect(contrast(channels(look.ink), channels(look.paper)), `${c.words}: ${look.ink} on ${look.paper}`).toBeGreaterThanOrEqual(4.5);
+      if (c.themeInk) expect(look.ink, c.words).toBe(bodyInk);
+      if (c.ink) expect(look.ink, c.words).toBe(c.ink);
     }
     // and on screen: each card's darkest ink stands out from its paper as a person reads it
     for (const id of ['plainCard', 'greyCard']) {
@@ -350,5 +358,35 @@ describe('canvas text cards and pills', () => {
       const darkest = pixels.reduce((a, b) => (luminance(b) < luminance(a) ? b : a));
       expect(contrast(darkest, middle), `${id}: ink ${darkest} on ${middle}`).toBeGreaterThanOrEqual(4.5);
     }
+
+    // From afar (below a fifth, where cards are drawn as their pictures) the words keep their colours
+    const view = canvasPage(page).locator('.canvas-viewport');
+    const box = (await view.boundingBox())!;
+    const zoom = async () => Number.parseInt(await view.locator('.canvas-zoom-indicator').evaluate((el) => el.childNodes[0]?.textContent ?? ''), 10);
+    const cardsAt = await card('redCard').boundingBox();
+    await page.mouse.move(cardsAt!.x + cardsAt!.width, cardsAt!.y);
+    for (let i = 0; i < 12 && (await zoom()) >= 18; i++) {
+      await page.mouse.wheel(0, 100);
+      await expect.poll(() => view.evaluate((el) => el.classList.contains('camera-moving'))).toBe(false);
+    }
+    expect(await zoom()).toBeLessThan(20);
+    // the pictures are drawn once the camera rests; a card seen whole, inset from its border
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-cards-light-theme-far.png') });
+    const farInk = async (id: string) => {
+      const b = (await card(id).boundingBox())!;
+      const clip = { x: Math.round(b.x + 2), y: Math.round(b.y + 2), width: Math.round(b.width - 4), height: Math.round(b.height - 4) };
+      expect(clip.x >= box.x && clip.y >= box.y && clip.x + clip.width <= box.x + box.width, `${id} on screen`).toBe(true);
+      const { data, info } = await sharp(await page.screenshot({ clip })).raw().toBuffer({ resolveWithObject: true });
+      const pixels: number[][] = [];
+      for (let i = 0; i < data.length; i += info.channels) pixels.push([data[i], data[i + 1], data[i + 2]]);
+      const paper = pixels[Math.floor(info.height / 2) * info.width + info.width - 2];
+      return { paper, darkest: pixels.reduce((a, b) => (luminance(b) < luminance(a) ? b : a)), reddest: Math.max(...pixels.map(([r, g, b]) => r - Math.max(g, b))) };
+    };
+    const red = await farInk('redCard');
+    const grey = await farInk('greyBig');
+    expect(red.reddest, `red words from afar: ${red.darkest} on ${red.paper}`).toBeGreaterThan(80);
+    expect(grey.reddest, 'grey words from afar hold no red').toBeLessThan(30);
+    expect(contrast(grey.darkest, grey.paper), `grey words from afar: ${grey.darkest} on ${grey.paper}`).toBeGreaterThanOrEqual(3);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyTextStyle, parseColorString, plainTextBox, rgbToHexString, setTextNodeText, shownFontSize, slashTokenAtCursor, textCardNoteTitle, textNodeToNoteEmbed } from './canvasTextCards';
+import { applyTextStyle, cardTextColor, parseColorString, plainTextBox, rgbToHexString, setTextNodeText, shownFontSize, slashTokenAtCursor, textCardNoteTitle, textNodeToNoteEmbed } from './canvasTextCards';
 import { formatRgbaColor, formatVideoTime, parseRgbaColor, pillFor } from './canvasPills';
 import { testDoc, testNode } from '../testing/canvasDocFixture';
 
@@ -109,6 +109,17 @@ describe('panel and pill values', () => {
     ['#abc', { r: 229, g: 231, b: 235, a: 1 }],
     [undefined, { r: 229, g: 231, b: 235, a: 1 }],
   ])('text colour %j', (text, rgba) => expect(parseColorString(text)).toEqual(rgba));
+
+  it.each([
+    ['#112233', '#112233'],
+    ['rgba(10, 20, 30, 0.5)', 'rgba(10, 20, 30, 0.5)'],
+    // the default grey, as the style panel writes it and in capitals, leaves the words to the theme
+    ['#e5e7eb', undefined],
+    [' #E5E7EB ', undefined],
+    ['', undefined],
+    [undefined, undefined],
+    [42, undefined],
+  ])('card words in stored colour %j', (stored, drawn) => expect(cardTextColor(stored)).toBe(drawn));
 
   it('writes hex and rgba forms', () => {
     expect(rgbToHexString(10, 20.4, 255)).toBe('#0a14ff');

@@ -38,6 +38,18 @@ export function shownFontSize(fontSize: number): { value: string; label: string;
   return { value: listed ? String(rounded) : String(fontSize), label: String(rounded), extra: !listed };
 }
 export const DEFAULT_TEXT_COLOR = '#e5e7eb';
+
+/**
+ * The colour a card's words are drawn in: its stored colour, or none (the
+ * theme's Markdown colours) when it stores none or the default, a light grey
+ * made for dark boards that older boards and plain text turned into a card
+ * carry without anyone having chosen it.
+ */
+export function cardTextColor(textColor: unknown): string | undefined {
+  if (typeof textColor !== 'string') return undefined;
+  const colour = textColor.trim();
+  return colour && colour.toLowerCase() !== DEFAULT_TEXT_COLOR ? colour : undefined;
+}
 export const CARD_FONT_SIZE = 14;
 
 export const isPlainTextNode = (node: CanvasNode | undefined): boolean => !!node && node.type === 'text' && node.variant === 'plain';

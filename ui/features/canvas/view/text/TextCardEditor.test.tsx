@@ -74,6 +74,24 @@ describe('TextCardEditor at rest', () => {
   });
 });
 
+describe('TextCardEditor words colour', () => {
+  it.each([
+    ['a chosen colour', '#112233', 'rgb(17, 34, 51)'],
+    // the default grey was made for dark boards: the words take the theme's Markdown colour on any board
+    ['the default grey', '#e5e7eb', ''],
+  ])('draws %s stored on the card in its live render and in its snapshot alike', async (_what, textColor, drawn) => {
+    const p = props({ nodeId: `ink-${textColor}`, textColor });
+    const live = render(<TextCardEditor {...p} />);
+    const root = () => live.container.querySelector<HTMLElement>('.canvas-text-card-content > .note-embed-render');
+    await waitFor(() => expect(getEmbedHtmlCache(textCardHtmlCacheKey(p))).toContain('<strong'));
+    expect(root()!.style.color).toBe(drawn);
+    expect(live.container.querySelector<HTMLElement>('.canvas-text-card-content')!.style.color).toBe(drawn);
+    live.unmount();
+    const again = render(<TextCardEditor {...p} />);
+    expect(again.container.querySelector<HTMLElement>('.canvas-markdown-fallback--html')!.style.color).toBe(drawn);
+  });
+});
+
 describe('TextCardEditor caret hint', () => {
   // no layout here: a point's x stands for the document position under it
   beforeEach(() => {

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef, type KeyboardEvent as ReactKeyboa
 import { CustomScrollbar } from '../../../../kit/controls/CustomScrollbar';
 import { MarkdownPreview } from '../../../markdown';
 import { MarkdownEditor } from '../../../noteEditor';
+import { cardTextColor } from '../../model/canvasTextCards';
 import { getEmbedHtmlCache, MIN_HYDRATION_SCALE, movingPreviewText, putEmbedHtmlCache } from '../../model/embedPreviewCache';
 import { NoteEmbedFallback, useNoteEmbedHydrationGate } from '../embeds/NoteEmbedNode';
 
@@ -96,11 +97,10 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
     latest.current.onBlur();
   };
 
-  // A card's text is drawn in the theme's Markdown colours, never in the node's text colour: that colour is
-  // plain text's (the style panel sets it), and its default is a light grey made for dark boards.
-  const style = { fontSize: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration };
+  const color = cardTextColor(props.textColor);
+  const style = { fontSize: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration, color };
   // the renderer's look, and the look its snapshot is shown in
-  const look = { fontSizePx: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration };
+  const look = { fontSizePx: props.fontSize, fontFamily: props.fontFamily, fontWeight: props.fontWeight, fontStyle: props.fontStyle, textDecoration: props.textDecoration, textColor: color };
   let content;
   if (isEditing) {
     content = (

@@ -40,6 +40,7 @@ describe('far picture of a text node', () => {
     ['a card of one plain line', testNode('one', 'text', 0, 0, 260, 140, { text: 'Card 12' })],
     ['a card of Markdown', testNode('md', 'text', 0, 0, 260, 140, { text: '# Tides\n\nThe harbour **fills** at noon.\n\n- one\n- two' })],
     ['a card in its own font', testNode('font', 'text', 0, 0, 260, 140, { text: 'Big *words*', fontSize: 22, fontFamily: 'Georgia', fontWeight: 'bold', textColor: '#112233' })],
+    ['a card storing the default grey, drawn in the theme\'s colours', testNode('grey', 'text', 0, 0, 260, 140, { text: 'Stored *grey* words', textColor: '#e5e7eb' })],
     ['plain text', testNode('plain', 'text', 0, 0, 120, 60, { text: 'Plain\nwords', variant: 'plain', fontSize: 28, textColor: '#ff0000' })],
   ];
   it.each(cases)('%s holds what its component draws at rest', async (_what, node) => {

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { CanvasNode } from '../../model/canvasDocument';
-import { isPlainTextNode, textNodeStyle } from '../../model/canvasTextCards';
+import { cardTextColor, isPlainTextNode, textNodeStyle } from '../../model/canvasTextCards';
 import { getEmbedHtmlCache, movingPreviewText, scheduleDomPreviewTask } from '../../model/embedPreviewCache';
 import { sanitizeEmbedHtml } from '../../model/embedHtmlSanitizer';
 import { markdownPreviewRootStyle, MarkdownPreview, plainLineText, type MarkdownPreviewLook } from '../../../markdown';
@@ -66,11 +66,12 @@ const looks = new Map<string, Pick<CardLook, 'look' | 'font' | 'rootCss'>>();
 function cardLook(node: CanvasNode, canvasId: string): CardLook {
   const s = textNodeStyle(node);
   const text = typeof node.text === 'string' ? node.text : '';
-  const styleId = `${s.fontSize}|${s.fontFamily}|${s.fontWeight}|${s.fontStyle}|${s.textDecoration}`;
+  const color = cardTextColor(s.textColor);
+  const styleId = `${s.fontSize}|${s.fontFamily}|${s.fontWeight}|${s.fontStyle}|${s.textDecoration}|${color ?? ''}`;
   let shared = looks.get(styleId);
   if (!shared) {
-    const look: MarkdownPreviewLook = { fontSizePx: s.fontSize, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration };
-    const font = styleText({ fontSize: `${s.fontSize}px`, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration });
+    const look: MarkdownPreviewLook = { fontSizePx: s.fontSize, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration, textColor: color };
+    const font = styleText({ fontSize: `${s.fontSize}px`, fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration, color });
     shared = { look, font, rootCss: styleText(markdownPreviewRootStyle(look) as Record<string, unknown>) };
     if (looks.size > 200) looks.clear();
     looks.set(styleId, shared);
