@@ -80,6 +80,61 @@ describe('the canvas camera', () => {
     await page.screenshot({ path: path.join(SHOTS, 'canvas-camera-reset-after-wheel.png') });
   });
 
+  it('resets with Ctrl+0 right after the board opens from its explorer row, and leaves the key to the window elsewhere', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-reset-key-');
+    writeBoard(root);
+    writeFileSync(path.join(root, 'Welcome.md'), itemFile('Welcome1', 'Welcome', 'Hello.\n'));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const windowZoom = () => page.evaluate(() => Number(document.documentElement.style.zoom || 1));
+    const percent = async () => Number.parseInt(await zoomText(page), 10);
+    /** Where the keys are: inside the board's viewport or not. */
+    const keysInBoard = () => page.evaluate(() => !!document.activeElement?.closest('.canvas-viewport'));
+    // opened from its row (kept as a tab), the board is never clicked: the keys stay outside it
+    const row = (name: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name, exact: true });
+    await row('Board').dblclick();
+    await viewport(page).waitFor({ timeout: 20_000 });
+    await expect.poll(() => viewport(page).locator('[data-nodeid="a"]').textContent(), { timeout: 20_000 }).toContain('First card');
+    expect(await keysInBoard()).toBe(false);
+    await page.keyboard.press('Control+=');
+    await expect.poll(windowZoom).toBeGreaterThan(1);
+    const zoomed = await windowZoom();
+    // the wheel over the board zooms it to about half, the keys still outside it
+    const box = (await viewport(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 12 && (await percent()) > 50; i++) {
+      await page.mouse.wheel(0, 100);
+      await expect.poll(() => restingCamera(page)).not.toBe('moving');
+    }
+    expect(await percent()).toBeLessThanOrEqual(50);
+    expect(await keysInBoard()).toBe(false);
+    await page.keyboard.press('Control+0');
+    await expect.poll(() => zoomText(page)).toBe('100%');
+    await expect.poll(() => restingCamera(page)).toBe('translate3d(0px, 0px, 0px) scale(1)');
+    expect(await windowZoom()).toBe(zoomed);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-reset-key-from-explorer.png') });
+
+    // in a field one types in, the key is the window's even beside the board: the palette's search
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog').filter({ has: page.getByRole('combobox') });
+    await palette.getByRole('combobox').waitFor();
+    await page.keyboard.press('Control+0');
+    await expect.poll(windowZoom).toBe(1);
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'hidden' });
+
+    // with a note's tab in front, the board hidden, the key is the window's again
+    await page.keyboard.press('Control+=');
+    await expect.poll(windowZoom).toBeGreaterThan(1);
+    await row('Welcome').dblclick();
+    await viewport(page).waitFor({ state: 'hidden', timeout: 20_000 });
+    await row('Welcome').click();
+    await page.keyboard.press('Control+0');
+    await expect.poll(windowZoom).toBe(1);
+  });
+
   it('draws a text card seen far out as the picture its component draws at that scale', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-far-');
     mkdirSync(path.join(root, '.pelko'), { recursive: true });

@@ -137,10 +137,18 @@ describe('canvas selection and keys', () => {
     await framedAgain();
     await canvasPage(page).locator('.canvas-zoom-indicator').click();
     await expect.poll(() => camera(page)).toEqual(standard);
-    // outside the canvas the key is the window's again
+    // with the board in front the key is its own wherever the keys are, its explorer row too
+    await framedAgain();
     await sidebar.getByRole('treeitem', { name: 'Board', exact: true }).click();
     await page.keyboard.press('Control+0');
+    await expect.poll(() => camera(page)).toEqual(corner);
+    expect(await windowZoom(page)).toBe(zoomed);
+    // but in a field one types in it is the window's
+    await page.keyboard.press('Control+k');
+    await page.getByRole('dialog').getByRole('combobox').waitFor();
+    await page.keyboard.press('Control+0');
     await expect.poll(() => windowZoom(page)).toBe(1);
+    await page.keyboard.press('Escape');
 
     // Send to back: Gamma goes beneath its group frame
     const gamma = (await node(page, 'c').boundingBox())!;

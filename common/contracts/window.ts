@@ -8,7 +8,8 @@ import { defineArea, event, request } from './area';
 /**
  * Keys the main process takes for the window (its zoom) that a part of the
  * page keeps for itself while it has the focus: the element names them in
- * this attribute, space-separated.
+ * this attribute, space-separated. Named on the document's root element, a
+ * key is the page's wherever the focus is but in a field one types in.
  */
 export const PAGE_KEYS_ATTRIBUTE = 'data-page-keys';
 /** Ctrl+0 (Cmd+0): the window's zoom reset, or a canvas's own reset zoom. */

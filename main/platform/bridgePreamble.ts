@@ -158,9 +158,16 @@ function scheduleReconnect() {
   retryDelay = Math.min(retryDelay * 2, 5000);
 }
 // The names the focused part of the page keeps for itself, so a claim that yields to one of them stands back.
+// Names on the document's root element hold for the whole page but a field one types in.
+function typesText(el) {
+  return !!el && el.nodeType === 1 && (el.isContentEditable || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT');
+}
 function pageKeysOf(el) {
   var names = '';
+  var root = document.documentElement;
+  var inField = typesText(el);
   for (; el && el.nodeType === 1; el = el.parentElement) {
+    if (el === root && inField) break;
     var v = el.getAttribute(cfg.pageKeysAttribute);
     if (v) names += ' ' + v;
   }

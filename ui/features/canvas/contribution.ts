@@ -6,6 +6,9 @@ import { canvasCommands } from './model/canvasCommands';
 import { lazyRender } from '../../kit/controls/lazyView';
 import { ItemCanvasIcon } from '../../kit/icons/lineIcons';
 import { CanvasBreadcrumbOptions } from './view/canvasBreadcrumbOptions';
+import { useRuntimeCtxStore } from '../../commands/hotkeys/runtimeCommandContext';
+import { holdDocumentPageKey } from '../../platform/pageKeys';
+import { PAGE_KEY_ZOOM_RESET } from '../../../common/contracts/window';
 
 // The editor's code loads when a canvas first opens.
 const renderCanvasTab = lazyRender(() => import('./view/CanvasEditorView').then((m) => m.renderCanvasTab));
@@ -17,6 +20,18 @@ const renderCanvasTab = lazyRender(() => import('./view/CanvasEditorView').then(
 // The assistant's canvas tools load beside the feature, before any module
 // activates; the tool host serves once they are in.
 registerAssistantToolsLoader('canvas', () => import('./model/canvasTools').then((m) => () => m.createCanvasNamespace()));
+
+// While a canvas answers the canvas commands (its tab shown), Ctrl+0 is its
+// reset zoom wherever the focus is but a text field, not the window's zoom:
+// a board opened from its explorer row resets without a click on it first.
+let zoomResetKept = false;
+function keepZoomResetForCanvas(): void {
+  if (zoomResetKept) return;
+  zoomResetKept = true;
+  const follow = (s: { ctx: Readonly<Record<string, unknown>> }) => holdDocumentPageKey(PAGE_KEY_ZOOM_RESET, s.ctx.canvas !== undefined);
+  follow(useRuntimeCtxStore.getState());
+  useRuntimeCtxStore.subscribe(follow);
+}
 
 // "Canvas is turned off": the module's name stands for its items.
 const CANVAS_KIND = declareItemKind({ id: 'canvas', label: 'Canvas', pluralLabel: 'Canvas', newItem: { title: 'New canvas', order: 30 } });
@@ -37,6 +52,7 @@ export const canvasExtension = firstPartyModule(
       beforeClose: (itemId) => void useDocStore.getState().flush('canvas', itemId),
     });
     ctx.registerCommands(canvasCommands());
+    keepZoomResetForCanvas();
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 220));
   },
 );
