@@ -20,9 +20,10 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // in the same run, a bare page in a Chromium
 // started with the window's switches, its view the size of the window's
 // canvas, that reads the same file, parses it, takes the window's opening
-// camera and draws the boxes the window's culled view holds as the window
-// draws cards from afar, one plain element each in one scaled layer, and
-// one more box on T, and shows them again after hiding them. Each
+// camera and draws the cards the window's culled view holds as the window
+// draws cards from afar, their words in the look of the window's own card
+// (read from it after the warm-up), one plain element each in one scaled
+// layer, and one more card on T, and shows them again after hiding them. Each
 // input is timed inside its page, from the event's timeStamp to the end of
 // the first frame in which the change is drawn; rounds alternate the two
 // and ratios are taken within a round. The warm-up's first open (the
@@ -35,7 +36,8 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // BENCH_CSS='<rules>' as well, the window takes those rules first (to try
 // what a style costs without a build); BENCH_TRACE_DUMP=<path prefix> writes
 // each trace's events to <prefix>-<time>.json, to follow one press's tasks,
-// and BENCH_TRACE_CATS=<categories> traces those instead of the default set.
+// and BENCH_TRACE_CATS=<categories> traces those instead of the default set;
+// BENCH_SHOTS=<folder> keeps a picture of each side's board after the warm-up.
 //   npm run build && npx tsx bench/canvasTabOpen.ts [inputs per round]
 
 const PER_ROUND = Number(process.argv[2]) || 8;
@@ -68,6 +70,17 @@ const APP_SELECTED = `() => document.querySelector('[data-u="editor-canvas"] .ca
 const BARE_STATE = `() => ({ drawn: window.__bareCards.drawn, boxes: window.__bareCards.boxes, shown: window.__bareCards.shown })`;
 // Shown again once the canvas's GPU layer has drawn a frame since the click (its own frame diagnostics).
 const APP_GPU_FRAMES = `() => window.__pelkoCanvasDebug?.BigBoard1?.frames ?? -1`;
+// The look of the window's selected text card (T's new one, drawn by its component), as a rule for the bare page's cards.
+const APP_CARD_LOOK = `(() => {
+  const card = document.querySelector('[data-u="editor-canvas"] .canvas-viewport .canvas-node.is-selected .canvas-text-card');
+  const root = card && card.querySelector('.note-embed-render');
+  const words = root && (root.querySelector('p') || root);
+  if (!card || !root || !words) return null;
+  const c = getComputedStyle(card), r = getComputedStyle(root), w = getComputedStyle(words);
+  return '#world > div { background: ' + c.backgroundColor + '; border: ' + c.borderTopWidth + ' solid ' + c.borderTopColor + '; border-radius: ' + c.borderTopLeftRadius
+    + '; padding: ' + r.padding + '; font-style: ' + w.fontStyle + '; font-weight: ' + w.fontWeight + '; font-size: ' + w.fontSize + '; line-height: ' + w.lineHeight
+    + '; font-family: ' + w.fontFamily + '; color: ' + w.color + '; overflow: hidden; overflow-wrap: anywhere; white-space: normal; }';
+})()`;
 
 /** Starts a trace of the page; its stop gives the busiest renderer main thread's self time by event name, most first. */
 async function traceByEvent(page: Page): Promise<() => Promise<[string, number][]>> {
@@ -180,6 +193,10 @@ try {
   const loadAtStart = os.loadavg().map((n) => n.toFixed(1)).join(' / ');
   const firstApp = await appRound();
   const size = await viewport.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+  const look = (await main.evaluate(APP_CARD_LOOK)) as string | null;
+  if (!look) throw new Error('[bench] no text card in the window to take the look of');
+  await bare.page.evaluate((css) => (window as unknown as { __bareCards: { setLook(css: string): void } }).__bareCards.setLook(css), look);
+  console.log(`  the bare page's cards: ${look}`);
   await bare.page.evaluate(({ width, height }) => {
     const host = document.getElementById('host')!;
     host.style.flex = 'none';
@@ -187,6 +204,12 @@ try {
     host.style.height = `${height}px`;
   }, size);
   const firstBare = await bareRound();
+  // BENCH_SHOTS=<folder>: both boards as drawn after the warm-up, to see that they draw the same cards
+  if (process.env.BENCH_SHOTS) {
+    mkdirSync(process.env.BENCH_SHOTS, { recursive: true });
+    await viewport.screenshot({ path: path.join(process.env.BENCH_SHOTS, 'canvas-tab-open-window.png') });
+    await bare.page.locator('#host').screenshot({ path: path.join(process.env.BENCH_SHOTS, 'canvas-tab-open-bare.png') });
+  }
   console.log(`  first round (warm-up): window opens ${firstApp.opens.map((t) => t.toFixed(0)).join(' ')} ms, bare page ${firstBare.opens.map((t) => t.toFixed(0)).join(' ')} ms; load ${loadAtStart} -> ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')}`);
   if (process.env.BENCH_TRACE) {
     for (const [side, page, opener, card, focus] of [['window', main, appOpen, appCard, focusCanvas], ['bare page', bare.page, bareOpen, bareCard, () => bare!.page.click('#host')]] as const) {
@@ -246,11 +269,11 @@ try {
     await alternateRounds(ROUNDS, () => showRound(appShow), () => showRound(bareShow), (a, b) => addRound(shown, a, b));
 
     console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens, ${PER_ROUND} T presses and ${PER_ROUND} showings again x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
-    report('bare page, first open, click to boxes drawn', firstBare.opens[0]!);
+    report('bare page, first open, click to cards drawn', firstBare.opens[0]!);
     report('first open, explorer click to first painted frame', firstApp.opens[0]!, { baseline: firstBare.opens[0]!, maxRatio: TARGET_RATIO });
-    reportPaired(open, { bare: 'bare page, click to boxes drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
-    reportPaired(card, { bare: 'bare page, T to box drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
-    reportPaired(shown, { bare: 'bare page, boxes shown again', app: 'tab click to its surface drawn again', ratio: 'show again' }, TARGET_RATIO);
+    reportPaired(open, { bare: 'bare page, click to cards drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
+    reportPaired(card, { bare: 'bare page, T to card drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
+    reportPaired(shown, { bare: 'bare page, cards shown again', app: 'tab click to its surface drawn again', ratio: 'show again' }, TARGET_RATIO);
   }
 } finally {
   await bare?.close();
