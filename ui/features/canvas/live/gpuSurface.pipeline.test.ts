@@ -11,16 +11,19 @@ const made: FakeApp[] = [];
 const initFailures: string[] = [];
 class FakeApp {
   canvas = document.createElement('canvas');
-  stage = { label: 'stage' };
+  scene: { destroyed: boolean; destroy: () => void }[] = [];
+  stage = { label: 'stage', removeChildren: () => this.scene.splice(0) };
   renders = 0;
   sizes: number[][] = [];
   destroyed = false;
+  lost = false;
   ticker = { stop: () => undefined };
   renderer = {
     render: () => void (this.renders += 1),
     resize: (width: number, height: number) => void this.sizes.push([width, height]),
     background: { color: 0 },
     events: { features: { move: true } },
+    gl: { isContextLost: () => this.lost },
   };
   constructor() {
     made.push(this);
@@ -103,10 +106,80 @@ describe('GPU surface over a stand-in application', () => {
     expect(released).toEqual([]);
     expect(first.renderer.events.features.move).toBe(true);
 
-    // closing the tab frees it
+    // closing the tab lets its scene go and leaves the context, out of the page, for the next canvas to open on
     surface.dispose();
-    expect([first.destroyed, host.contains(first.canvas)]).toEqual([true, false]);
+    expect([first.destroyed, host.contains(first.canvas)]).toEqual([false, false]);
     expect(released).toEqual([first]);
+  });
+
+  it('starts a surface on the context a closed one left: emptied, in the new host at its size, and never one that was lost', async () => {
+    const budget = createSurfaceBudget(3);
+    const firstHost = sizedHost({ width: 900, height: 600 });
+    const first = surfaceIn(firstHost.host, budget);
+    first.surface.setMode('foreground');
+    await vi.advanceTimersByTimeAsync(0);
+    const app = made[0];
+    const node = { destroyed: false, destroy: () => void (node.destroyed = true) };
+    app.scene.push(node);
+    // hidden, then closed: its hit test comes back on for the next owner
+    first.surface.setMode('paused');
+    first.surface.dispose();
+    expect([node.destroyed, app.destroyed, app.scene.length, budget.size, budget.spares]).toEqual([true, false, 0, 0, 1]);
+
+    const secondHost = sizedHost({ width: 1000, height: 700 });
+    const second = surfaceIn(secondHost.host, budget);
+    second.surface.setMode('foreground');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toEqual([app]);
+    expect(second.ready).toEqual([app]);
+    expect(secondHost.host.contains(app.canvas)).toBe(true);
+    expect(app.sizes.at(-1)).toEqual([1000, 700]);
+    expect(app.renderer.events.features.move).toBe(true);
+    expect([second.surface.status.kind, budget.size, budget.spares]).toEqual(['ready', 1, 0]);
+    const drawn = app.renders;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(app.renders).toBeGreaterThan(drawn);
+
+    // a context lost while spare is not started on: the next surface makes its own
+    second.surface.dispose();
+    app.lost = true;
+    const third = surfaceIn(document.createElement('div'), budget);
+    third.surface.setMode('foreground');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([made.length, app.destroyed, third.ready[0]]).toEqual([2, true, made[1]]);
+    third.surface.dispose();
+  });
+
+  it('frees a spare context before any surface\'s, and keeps one of a kind', async () => {
+    const budget = createSurfaceBudget(2);
+    const open = async () => {
+      const s = surfaceIn(document.createElement('div'), budget);
+      s.surface.setMode('foreground');
+      await vi.advanceTimersByTimeAsync(0);
+      return s;
+    };
+    const a = await open();
+    const b = await open();
+    const [appA, appB] = made;
+    // two closed: one spare, the older freed
+    a.surface.dispose();
+    b.surface.dispose();
+    expect([budget.spares, appA.destroyed, appB.destroyed]).toEqual([1, true, false]);
+    // two shown, one on the spare: within the budget
+    const c = await open();
+    const d = await open();
+    expect([c.ready[0], d.ready[0] === appB, budget.size, budget.spares]).toEqual([appB, false, 2, 0]);
+    // one hidden, one closed: at the budget, the spare kept
+    d.surface.setMode('paused');
+    c.surface.dispose();
+    expect([budget.spares, appB.destroyed, budget.size]).toEqual([1, false, 1]);
+    // a surface of another kind (transparent) cannot start on it: the spare goes, the hidden surface stays
+    const e = createGpuSurface({ budget, host: document.createElement('div'), backgroundAlpha: 0, onReady: () => undefined, onFrame: () => undefined });
+    e.setMode('foreground');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([budget.spares, appB.destroyed, budget.size, d.surface.app !== null]).toEqual([0, true, 2, true]);
+    d.surface.dispose();
+    e.dispose();
   });
 
   it('follows no size while hidden, and takes the host\'s size as it is shown again', async () => {
@@ -240,7 +313,7 @@ describe('GPU surface over a stand-in application', () => {
     const statuses: string[] = [];
     const retries: number[] = [];
     const host = document.createElement('div');
-    const surface = createGpuSurface({ host, onReady: () => undefined, onFrame: () => undefined, onStatus: (s) => statuses.push(s.kind), onStartupRetry: () => retries.push(1) });
+    const surface = createGpuSurface({ budget: createSurfaceBudget(), host, onReady: () => undefined, onFrame: () => undefined, onStatus: (s) => statuses.push(s.kind), onStartupRetry: () => retries.push(1) });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     surface.setMode('background');
     await vi.advanceTimersByTimeAsync(0);
@@ -257,7 +330,7 @@ describe('GPU surface over a stand-in application', () => {
     initFailures.push('WebGL unavailable');
     const statuses: string[] = [];
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const surface = createGpuSurface({ host: document.createElement('div'), onReady: () => undefined, onFrame: () => undefined, onStatus: (s) => statuses.push(s.kind) });
+    const surface = createGpuSurface({ budget: createSurfaceBudget(), host: document.createElement('div'), onReady: () => undefined, onFrame: () => undefined, onStatus: (s) => statuses.push(s.kind) });
     surface.setMode('background');
     await vi.advanceTimersByTimeAsync(0);
     expect(made).toHaveLength(1);
@@ -267,7 +340,7 @@ describe('GPU surface over a stand-in application', () => {
 
   it('draws a frame only when the scene changed, a new background came, or a draw is asked for', async () => {
     let changed = true;
-    const surface = createGpuSurface({ host: document.createElement('div'), onReady: () => undefined, onFrame: () => changed });
+    const surface = createGpuSurface({ budget: createSurfaceBudget(), host: document.createElement('div'), onReady: () => undefined, onFrame: () => changed });
     surface.setMode('background');
     await vi.advanceTimersByTimeAsync(0);
     const app = made[0];
@@ -298,7 +371,7 @@ describe('GPU surface over a stand-in application', () => {
       const view = { offsetX: 0, offsetY: 0, scale: 1 };
       const scene = { changed: false };
       const shown: number[] = [];
-      const surface = createGpuSurface({ host, onReady: () => undefined, onFrame: () => scene.changed, camera: () => view, onShown: (c) => shown.push(c.offsetX) });
+      const surface = createGpuSurface({ budget: createSurfaceBudget(), host, onReady: () => undefined, onFrame: () => scene.changed, camera: () => view, onShown: (c) => shown.push(c.offsetX) });
       return { surface, view, scene, shown };
     }
 

@@ -4,10 +4,11 @@ import { CAMERA_REST_MS, drawingView, OVERSCAN_PX, sameView, transformFor, type 
 import { windowSurfaceBudget, type SurfaceBudget, type SurfaceBudgetMember } from './surfaceBudget';
 
 // One WebGL drawing application inside a host element, with the life the
-// canvas layers share: start-up that gives up when stale, frame modes
-// (every display frame, ten a second, or none while the tab is hidden, the
-// application kept for its next showing within the window's budget of live
-// contexts), size following the host, a rebuild after a lost WebGL context,
+// canvas layers share: start-up that gives up when stale (or starts on the
+// context a closed surface left), frame modes (every display frame, ten a
+// second, or none while the tab is hidden, the application kept for its next
+// showing within the window's budget of live contexts), size following the
+// host, a rebuild after a lost WebGL context,
 // and a moving camera followed by moving the drawn picture (`surfaceCamera.ts`).
 
 export type FrameMode = 'foreground' | 'background' | 'paused';
@@ -44,6 +45,64 @@ export const frameModeOf = (tab: { paused: boolean; background: boolean }): Fram
 const BACKGROUND_INTERVAL_MS = 100;
 const RESIZE_DEBOUNCE_MS = 20;
 const CONTEXT_REBUILD_MS = 60;
+
+// Contexts of closed surfaces, one of each kind per budget, for the next
+// surface to start on: a new WebGL context costs a board's opening some
+// fifty milliseconds, and the same context draws the same pixels.
+interface SpareApp {
+  app: Application;
+  member: SurfaceBudgetMember;
+}
+const spareApps = new WeakMap<SurfaceBudget, Map<string, SpareApp>>();
+
+function destroyApp(app: Application): void {
+  try {
+    app.canvas.remove();
+  } catch {
+    // already gone
+  }
+  try {
+    // textures of shared caches outlive the application
+    app.destroy({ removeView: true }, { children: true, texture: false, textureSource: false });
+  } catch {
+    // a half-built application
+  }
+}
+
+const contextLost = (app: Application) => (app.renderer as unknown as { gl?: { isContextLost?: () => boolean } } | undefined)?.gl?.isContextLost?.() === true;
+
+function keepSpare(budget: SurfaceBudget, kind: string, app: Application): void {
+  let kept = spareApps.get(budget);
+  if (!kept) spareApps.set(budget, (kept = new Map()));
+  const old = kept.get(kind);
+  if (old) {
+    kept.delete(kind);
+    budget.forget(old.member);
+    destroyApp(old.app);
+  }
+  const member: SurfaceBudgetMember = {
+    shown: () => false,
+    release: () => {
+      if (kept.get(kind)?.app === app) kept.delete(kind);
+      destroyApp(app);
+    },
+  };
+  kept.set(kind, { app, member });
+  budget.keepSpare(member);
+}
+
+function takeSpare(budget: SurfaceBudget, kind: string): Application | null {
+  const kept = spareApps.get(budget);
+  const spare = kept?.get(kind);
+  if (!kept || !spare) return null;
+  kept.delete(kind);
+  budget.forget(spare.member);
+  if (contextLost(spare.app)) {
+    destroyApp(spare.app);
+    return null;
+  }
+  return spare.app;
+}
 
 function measure(host: HTMLElement): { width: number; height: number } {
   const rect = host.getBoundingClientRect();
@@ -257,10 +316,14 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     },
   };
 
-  /** Destroys the application; the surface can start again. */
-  function release(): void {
+  // what a spare context must be to draw this surface's pixels
+  const kind = `alpha:${options.backgroundAlpha ?? 1}`;
+
+  /** Destroys the application, or with `keep` leaves its context, scene emptied, for the next surface of its kind. */
+  function release(keep = false): void {
     stopLoops();
     budget.forget(member);
+    const wasSuspended = hoverWas;
     hoverWas = null;
     mode = 'paused';
     anchor = lastLive = shown = null;
@@ -279,21 +342,58 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     } catch {
       // already gone
     }
-    try {
-      // textures of shared caches outlive the application
-      old.destroy({ removeView: true }, { children: true, texture: false, textureSource: false });
-    } catch {
-      // a half-built application
+    if (keep && !contextLost(old)) {
+      try {
+        old.ticker?.stop();
+        for (const child of old.stage.removeChildren()) child.destroy({ children: true, texture: false, textureSource: false });
+        const events = old.renderer.events;
+        if (events && wasSuspended !== null) events.features.move = wasSuspended;
+        keepSpare(budget, kind, old);
+        return;
+      } catch {
+        // not fit to keep
+      }
     }
+    destroyApp(old);
   }
 
   let tickerRetryUsed = false;
+
+  /** Makes a started application this surface's: its canvas in the host, its scene built, its frames running. */
+  function adopt(next: Application, measured: { width: number; height: number }): void {
+    app = next;
+    stale = true;
+    size = measured;
+    next.canvas.addEventListener('webglcontextlost', onContextLost);
+    next.canvas.style.display = 'block';
+    // placed by its own corner: a margin drawn beyond the host lies outside it, and a moved picture moves from there
+    next.canvas.style.position = 'absolute';
+    next.canvas.style.left = next.canvas.style.top = '0px';
+    next.canvas.style.transformOrigin = '0 0';
+    host.appendChild(next.canvas);
+    options.onReady(next);
+    setStatus({ kind: 'ready' });
+    if (wanted === 'paused') suspend(next);
+    else applyMode();
+    checkSize();
+    budget.shownNow(member);
+  }
 
   async function start(): Promise<void> {
     if (app || disposed) return;
     const mine = ++generation;
     starting = true;
     setStatus({ kind: 'loading' });
+    const spare = takeSpare(budget, kind);
+    if (spare) {
+      starting = false;
+      const measured = measure(host);
+      spare.canvas.style.cssText = '';
+      spare.renderer.resize(measured.width, measured.height, pixelRatio());
+      spare.renderer.background.color = background ?? 0x000000;
+      adopt(spare, measured);
+      return;
+    }
     const next = new Application();
     try {
       const measured = measure(host);
@@ -320,22 +420,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
         if (!disposed && mine === generation) setStatus({ kind: 'idle' });
         return;
       }
-      app = next;
-      stale = true;
-      size = measured;
-      next.canvas.addEventListener('webglcontextlost', onContextLost);
-      next.canvas.style.display = 'block';
-      // placed by its own corner: a margin drawn beyond the host lies outside it, and a moved picture moves from there
-      next.canvas.style.position = 'absolute';
-      next.canvas.style.left = next.canvas.style.top = '0px';
-      next.canvas.style.transformOrigin = '0 0';
-      host.appendChild(next.canvas);
-      options.onReady(next);
-      setStatus({ kind: 'ready' });
-      if (wanted === 'paused') suspend(next);
-      else applyMode();
-      checkSize();
-      budget.shownNow(member);
+      adopt(next, measured);
     } catch (error) {
       if (mine !== generation || disposed) return;
       starting = false;
@@ -420,7 +505,8 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       if (!observer) globalThis.removeEventListener?.('resize', scheduleResize);
       if (resizeTimer) clearTimeout(resizeTimer);
       if (rebuildTimer) clearTimeout(rebuildTimer);
-      release();
+      // a context that works is left for the next surface to open on
+      release(true);
       status = { kind: 'idle' };
     },
   };
