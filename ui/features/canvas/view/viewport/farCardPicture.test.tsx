@@ -10,47 +10,71 @@ import { writeFarPicture } from './farCardPicture';
 
 // A text node seen from afar is drawn as the markup its component draws at
 // rest: the same card, the same rendered Markdown in the same look, so the
-// page paints the same words in the same lines at any scale.
+// page paints the same words in the same lines at any scale. The scroll
+// area's wrappers, which change nothing at rest, are left out of a card
+// whose words carry no decoration.
 
 const calls: CanvasTextCalls = { handleTextChange: () => undefined, endTextEdit: () => undefined, updateSlashMenu: () => undefined, handleTextKeyDown: () => undefined, textAreaRef: { current: null } };
 const info = { selected: false, editing: false, viewScale: 1, isCameraMoving: false, initialCaretHint: null };
 
-/** The component's body once it has rendered its Markdown (a card) or its text (plain). */
-async function componentMarkup(node: CanvasNode): Promise<string> {
+/** The component's body once it has rendered its Markdown (a card) or its text (plain), out of the page. */
+async function componentMarkup(node: CanvasNode): Promise<HTMLElement> {
   const view = render(<CanvasTextNode canvasId="cv" node={node} info={info} editing={calls} />);
-  if (node.variant === 'plain') return view.container.querySelector('.canvas-plain-text')!.outerHTML;
+  if (node.variant === 'plain') return view.container.querySelector<HTMLElement>('.canvas-plain-text')!.cloneNode(true) as HTMLElement;
   await waitFor(() => expect(view.container.querySelector('.canvas-text-card-content > .note-embed-render:not(.canvas-markdown-fallback)')).not.toBeNull(), { timeout: 3000 });
   // and kept its snapshot
   const s = textNodeStyle(node);
   await waitFor(() => expect(getEmbedHtmlCache(textCardHtmlCacheKey({ canvasId: 'cv', nodeId: node.id, text: node.text ?? '', ...s }))).not.toBeNull());
-  const html = view.container.querySelector('.canvas-text-card-content')!.outerHTML;
+  const html = view.container.querySelector<HTMLElement>('.canvas-text-card-content')!.cloneNode(true) as HTMLElement;
   view.unmount();
   return html;
 }
 
-function farMarkup(el: HTMLElement, node: CanvasNode): string {
-  return (node.variant === 'plain' ? el.querySelector('.canvas-plain-text') : el.querySelector('.canvas-text-card-content'))!.outerHTML;
+/** The far picture of a node, once its Markdown is rendered. */
+async function farPicture(node: CanvasNode): Promise<HTMLElement> {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  // drawn from afar before the component ever rendered it: no snapshot helps
+  writeFarPicture(el, node, 'cv-far');
+  await waitFor(() => expect(el.querySelector('.canvas-markdown-fallback--text')).toBeNull(), { timeout: 3000 });
+  el.remove();
+  return el;
 }
 
 beforeEach(clearEmbedHtmlCache);
 afterEach(cleanup);
 
 describe('far picture of a text node', () => {
-  const cases: [string, CanvasNode][] = [
+  const cards: [string, CanvasNode][] = [
     ['a card of one plain line', testNode('one', 'text', 0, 0, 260, 140, { text: 'Card 12' })],
     ['a card of Markdown', testNode('md', 'text', 0, 0, 260, 140, { text: '# Tides\n\nThe harbour **fills** at noon.\n\n- one\n- two' })],
     ['a card in its own font', testNode('font', 'text', 0, 0, 260, 140, { text: 'Big *words*', fontSize: 22, fontFamily: 'Georgia', fontWeight: 'bold', textColor: '#112233' })],
     ['a card storing the default grey, drawn in the theme\'s colours', testNode('grey', 'text', 0, 0, 260, 140, { text: 'Stored *grey* words', textColor: '#e5e7eb' })],
+  ];
+  it.each(cards)('%s holds its component\'s words in the same look, in its frame', async (_what, node) => {
+    const far = await farPicture(node);
+    const component = await componentMarkup(node);
+    const root = component.querySelector<HTMLElement>(':scope > .note-embed-render')!;
+    const farRoot = far.querySelector<HTMLElement>('.canvas-text-card > .note-embed-render')!;
+    expect(farRoot.className).toBe('markdown-editor-root note-embed-render');
+    expect(farRoot.getAttribute('style')).toBe(root.getAttribute('style'));
+    const line = root.querySelectorAll('[data-u-md-segment]').length === 1 && root.querySelectorAll('p').length === 1 && root.querySelector('p')!.childElementCount === 0 ? root.querySelector('p')!.textContent : null;
+    // one plain line is its text, laid out as the paragraph's; anything else the same markup
+    if (line !== null) expect([farRoot.childElementCount, farRoot.textContent]).toEqual([0, line]);
+    else expect(farRoot.innerHTML).toBe(root.innerHTML);
+    // the frame holds nothing else: no wrapper between it and the words
+    expect(far.querySelector('.canvas-text-card')!.childElementCount).toBe(1);
+  });
+
+  const whole: [string, CanvasNode][] = [
+    // a decoration is drawn once for each box that carries it: these keep every wrapper
+    ['an underlined card', testNode('under', 'text', 0, 0, 260, 140, { text: 'Under *lined*', textDecoration: 'underline' })],
     ['plain text', testNode('plain', 'text', 0, 0, 120, 60, { text: 'Plain\nwords', variant: 'plain', fontSize: 28, textColor: '#ff0000' })],
   ];
-  it.each(cases)('%s holds what its component draws at rest', async (_what, node) => {
-    // drawn from afar before the component ever rendered it: no snapshot helps
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    writeFarPicture(el, node, 'cv-far');
-    await waitFor(() => expect(el.querySelector('.canvas-markdown-fallback--text')).toBeNull(), { timeout: 3000 });
-    expect(farMarkup(el, node)).toBe(await componentMarkup(node));
-    el.remove();
+  it.each(whole)('%s holds the very markup its component draws at rest', async (_what, node) => {
+    const far = await farPicture(node);
+    const mine = (node.variant === 'plain' ? far.querySelector('.canvas-plain-text') : far.querySelector('.canvas-text-card-content'))!;
+    expect(mine.outerHTML).toBe((await componentMarkup(node)).outerHTML);
   });
 
   it('shows the card\'s own snapshot once the component kept one, and cancels a render it no longer needs', async () => {

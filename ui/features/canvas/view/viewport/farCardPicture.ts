@@ -8,11 +8,12 @@ import { textCardHtmlCacheKey } from '../text/TextCardEditor';
 
 // A text node seen from afar, as the plain elements of the far boxes: the
 // card its component draws at rest, with the same classes, styles and
-// markup, so the page lays out and paints the same words in the same
-// lines: the card's snapshot of its last render, a plain line as the
-// renderer writes one, or its preview text until the Markdown has been
-// rendered to static markup in idle time (as the component shows its
-// preview text until it hydrates). Plain text is its own font's text.
+// markup (less the wrappers that change nothing at rest), so the page lays
+// out and paints the same words in the same lines: the card's snapshot of
+// its last render, a plain line as the renderer writes one, or its preview
+// text until the Markdown has been rendered to static markup in idle time
+// (as the component shows its preview text until it hydrates). Plain text
+// is its own font's text.
 
 const PREVIEW_CHARS = 1400;
 const MAX_RENDERED = 4000;
@@ -53,6 +54,8 @@ function styleText(style: Record<string, unknown>): string {
 
 interface CardLook {
   text: string;
+  /** Underlined: the wrappers stay, since a decoration is drawn once for each box that carries it. */
+  decorated: boolean;
   /** The key of the card's own snapshot, and that of its content and style alone (a render made here). */
   snapshotKey: string;
   key: string;
@@ -77,7 +80,7 @@ function cardLook(node: CanvasNode, canvasId: string): CardLook {
     looks.set(styleId, shared);
   }
   const snapshotKey = textCardHtmlCacheKey({ canvasId, nodeId: node.id, text, ...s });
-  return { text, snapshotKey, key: snapshotKey.slice(`text-card:${canvasId}:${node.id}:`.length), ...shared };
+  return { text, decorated: s.textDecoration !== 'none', snapshotKey, key: snapshotKey.slice(`text-card:${canvasId}:${node.id}:`.length), ...shared };
 }
 
 function plainTextPicture(node: CanvasNode): HTMLElement {
@@ -145,7 +148,34 @@ function innermost(el: Element): Element {
   return at;
 }
 
+/**
+ * The card's frame holding its rendered words as they are laid out in it,
+ * without the scroll area's wrappers between: they neither clip, pad nor
+ * place anything at rest, and the words' root carries the card's look
+ * itself. A board seen whole writes thousands, and the page styles and lays
+ * out every element of each.
+ */
+function flatPicture(card: CardLook, body: NonNullable<Body>): HTMLElement {
+  const id = `flat|${card.rootCss}`;
+  let proto = shells.get(id);
+  if (!proto) {
+    proto = div('canvas-text-card');
+    proto.appendChild(div('markdown-editor-root note-embed-render', card.rootCss));
+    if (shells.size > 200) shells.clear();
+    shells.set(id, proto);
+  }
+  if ('line' in body) {
+    const el = proto.cloneNode(true) as HTMLElement;
+    (el.firstChild as HTMLElement).textContent = body.line;
+    return el;
+  }
+  const el = proto.cloneNode(false) as HTMLElement;
+  el.innerHTML = body.html;
+  return el;
+}
+
 function cardPicture(card: CardLook, body: Body): HTMLElement {
+  if (body && !card.decorated) return flatPicture(card, body);
   if (body && 'line' in body) {
     const el = shell('line', card.font, card.rootCss);
     innermost(el).textContent = body.line;
