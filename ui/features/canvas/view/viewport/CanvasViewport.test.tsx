@@ -259,7 +259,8 @@ describe('cards while they are dragged and added', () => {
     render(<Harness initial={board()} onDoc={() => undefined} scale={0.1} commitRef={commitRef} />);
     const box = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
     expect(box('t1').classList.contains('canvas-node--far')).toBe(true);
-    expect(box('t1').querySelector('.canvas-text-card')?.textContent).toBe('One');
+    // the box is the card's frame, its words in it
+    expect([box('t1').classList.contains('canvas-text-card'), box('t1').textContent]).toEqual([true, 'One']);
     const t2 = box('t2');
     expect(paintedOrder()).toEqual(['t1', 't2']);
     act(() => commitRef.current!((d) => ({ ...d, nodes: [d.nodes[1], { ...d.nodes[0], x: 700 }] })));

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CanvasNode } from '../../model/canvasDocument';
-import { writeFarPicture } from './farCardPicture';
+import { FAR_FRAME_CLASS, writeFarPicture } from './farCardPicture';
 
 // Text cards seen from afar: one plain element per box, kept by the node's
 // record, its place in the drawing order and its fade, holding the card as
@@ -52,7 +52,9 @@ function boxCss(node: CanvasNode, order: number): string {
 }
 
 function writeBox(el: HTMLDivElement, { node, order }: FarBox): void {
-  el.className = `canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`;
+  // a box that is its card's frame stays one: its picture is written apart
+  const frame = el.classList.contains(FAR_FRAME_CLASS) ? ` ${FAR_FRAME_CLASS}` : '';
+  el.className = `canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}${frame}`;
   el.dataset.nodeid = node.id;
   el.dataset.nodetype = node.type;
   el.style.cssText = boxCss(node, order);

@@ -55,15 +55,16 @@ describe('far picture of a text node', () => {
     const far = await farPicture(node);
     const component = await componentMarkup(node);
     const root = component.querySelector<HTMLElement>(':scope > .note-embed-render')!;
-    const farRoot = far.querySelector<HTMLElement>('.canvas-text-card > .note-embed-render')!;
+    // the box is the card's frame, holding the words' root alone: no wrapper between
+    expect(far.classList.contains('canvas-text-card')).toBe(true);
+    expect(far.childElementCount).toBe(1);
+    const farRoot = far.querySelector<HTMLElement>(':scope > .note-embed-render')!;
     expect(farRoot.className).toBe('markdown-editor-root note-embed-render');
     expect(farRoot.getAttribute('style')).toBe(root.getAttribute('style'));
     const line = root.querySelectorAll('[data-u-md-segment]').length === 1 && root.querySelectorAll('p').length === 1 && root.querySelector('p')!.childElementCount === 0 ? root.querySelector('p')!.textContent : null;
     // one plain line is its text, laid out as the paragraph's; anything else the same markup
     if (line !== null) expect([farRoot.childElementCount, farRoot.textContent]).toEqual([0, line]);
     else expect(farRoot.innerHTML).toBe(root.innerHTML);
-    // the frame holds nothing else: no wrapper between it and the words
-    expect(far.querySelector('.canvas-text-card')!.childElementCount).toBe(1);
   });
 
   const whole: [string, CanvasNode][] = [
@@ -75,6 +76,7 @@ describe('far picture of a text node', () => {
     const far = await farPicture(node);
     const mine = (node.variant === 'plain' ? far.querySelector('.canvas-plain-text') : far.querySelector('.canvas-text-card-content'))!;
     expect(mine.outerHTML).toBe((await componentMarkup(node)).outerHTML);
+    expect(far.classList.contains('canvas-text-card')).toBe(false);
   });
 
   it('shows the card\'s own snapshot once the component kept one, and cancels a render it no longer needs', async () => {

@@ -148,34 +148,35 @@ function innermost(el: Element): Element {
   return at;
 }
 
+/** The class that makes a far box the card's frame itself (`FarBoxes` keeps it as it writes the box). */
+export const FAR_FRAME_CLASS = 'canvas-text-card';
+
 /**
- * The card's frame holding its rendered words as they are laid out in it,
- * without the scroll area's wrappers between: they neither clip, pad nor
- * place anything at rest, and the words' root carries the card's look
- * itself. A board seen whole writes thousands, and the page styles and lays
- * out every element of each.
+ * The card's rendered words as they are laid out in its frame, the box
+ * itself being the frame, without the scroll area's wrappers between: they
+ * neither clip, pad nor place anything at rest, and the words' root carries
+ * the card's look itself. A board seen whole writes thousands, and the page
+ * styles and lays out every element of each.
  */
-function flatPicture(card: CardLook, body: NonNullable<Body>): HTMLElement {
+function flatWords(card: CardLook, body: NonNullable<Body>): HTMLElement {
   const id = `flat|${card.rootCss}`;
   let proto = shells.get(id);
   if (!proto) {
-    proto = div('canvas-text-card');
-    proto.appendChild(div('markdown-editor-root note-embed-render', card.rootCss));
+    proto = div('markdown-editor-root note-embed-render', card.rootCss);
     if (shells.size > 200) shells.clear();
     shells.set(id, proto);
   }
   if ('line' in body) {
-    const el = proto.cloneNode(true) as HTMLElement;
-    (el.firstChild as HTMLElement).textContent = body.line;
+    const el = proto.cloneNode(false) as HTMLElement;
+    el.textContent = body.line;
     return el;
   }
-  const el = proto.cloneNode(false) as HTMLElement;
-  el.innerHTML = body.html;
-  return el;
+  const holder = document.createElement('template');
+  holder.innerHTML = body.html;
+  return (holder.content.firstElementChild as HTMLElement | null) ?? (proto.cloneNode(false) as HTMLElement);
 }
 
 function cardPicture(card: CardLook, body: Body): HTMLElement {
-  if (body && !card.decorated) return flatPicture(card, body);
   if (body && 'line' in body) {
     const el = shell('line', card.font, card.rootCss);
     innermost(el).textContent = body.line;
@@ -191,6 +192,13 @@ function cardPicture(card: CardLook, body: Body): HTMLElement {
   return el;
 }
 
+/** Writes the card into its box: as its frame holding the words, or, underlined or still unrendered, holding the whole card. */
+function fill(el: HTMLElement, card: CardLook, body: Body): void {
+  const flat = body !== null && !card.decorated;
+  el.classList.toggle(FAR_FRAME_CLASS, flat);
+  el.replaceChildren(flat ? flatWords(card, body) : cardPicture(card, body));
+}
+
 /**
  * Fills `el` with the node's far picture. When the card's Markdown still has
  * to be rendered, a render is queued with the preview work and `el` is filled
@@ -198,12 +206,13 @@ function cardPicture(card: CardLook, body: Body): HTMLElement {
  */
 export function writeFarPicture(el: HTMLElement, node: CanvasNode, canvasId: string): (() => void) | null {
   if (isPlainTextNode(node)) {
+    el.classList.remove(FAR_FRAME_CLASS);
     el.replaceChildren(plainTextPicture(node));
     return null;
   }
   const card = cardLook(node, canvasId);
   const body = renderedBody(card);
-  el.replaceChildren(cardPicture(card, body));
+  fill(el, card, body);
   if (body !== null) return null;
   let cancelled = false;
   const cancelTask = scheduleDomPreviewTask(`far-card:${canvasId}:${node.id}`, () => {
@@ -211,7 +220,7 @@ export function writeFarPicture(el: HTMLElement, node: CanvasNode, canvasId: str
       if (cancelled) return;
       keep(card.key, asWritten(sanitizeEmbedHtml(render(createElement(MarkdownPreview, { markdown: card.text, ...card.look })))));
       const html = rendered.get(card.key);
-      if (!cancelled && html) el.replaceChildren(cardPicture(card, { html }));
+      if (!cancelled && html) fill(el, card, { html });
     });
   });
   return () => {
