@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CanvasNode } from '../../model/canvasDocument';
-import { FAR_FRAME_CLASS, writeFarPicture } from './farCardPicture';
+import { FAR_FRAME_CLASS, holdFarRenders, writeFarPicture } from './farCardPicture';
 
 // Text cards seen from afar: one plain element per box, kept by the node's
 // record, its place in the drawing order and its fade, holding the card as
@@ -144,6 +144,9 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
       } else if (run.el.parentNode !== host) host.appendChild(run.el);
     }
   }, [boxes, canvasId]);
+  // the renders of the cards' Markdown made for this board are kept for all of its cards
+  const ownBoard = useRef({});
+  useEffect(() => holdFarRenders(ownBoard.current, boxes.length), [boxes.length]);
   useEffect(() => {
     const map = kept.current;
     return () => {

@@ -16,9 +16,24 @@ import { textCardHtmlCacheKey } from '../text/TextCardEditor';
 // is its own font's text.
 
 const PREVIEW_CHARS = 1400;
-const MAX_RENDERED = 4000;
+const MIN_RENDERED = 4000;
 /** Static renders of cards' Markdown by their snapshot key, oldest first. */
 const rendered = new Map<string, string>();
+// The boards drawn from afar and their cards: the renders kept hold every card of them, so a board opened
+// again renders none anew, however many cards it has.
+const boardsDrawn = new Map<object, number>();
+let maxRendered = MIN_RENDERED;
+
+/** A board drawn from afar holds `cards` cards: the renders kept make room for them until the returned release. */
+export function holdFarRenders(board: object, cards: number): () => void {
+  boardsDrawn.set(board, cards);
+  let total = 0;
+  for (const n of boardsDrawn.values()) total += n;
+  maxRendered = Math.max(MIN_RENDERED, Math.ceil(total * 1.25));
+  return () => {
+    if (boardsDrawn.get(board) === cards) boardsDrawn.delete(board);
+  };
+}
 
 type ServerRender = (element: ReturnType<typeof createElement>) => string;
 let serverRender: Promise<ServerRender> | null = null;
@@ -27,7 +42,7 @@ const loadServerRender = () => (serverRender ??= import('react-dom/server').then
 function keep(key: string, html: string): void {
   rendered.delete(key);
   rendered.set(key, html);
-  if (rendered.size > MAX_RENDERED) rendered.delete(rendered.keys().next().value as string);
+  while (rendered.size > maxRendered) rendered.delete(rendered.keys().next().value as string);
 }
 
 function div(className: string, css?: string): HTMLDivElement {
