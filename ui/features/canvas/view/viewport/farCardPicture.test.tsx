@@ -59,8 +59,12 @@ describe('far picture of a text node', () => {
     expect(far.classList.contains('canvas-text-card')).toBe(true);
     expect(far.childElementCount).toBe(1);
     const farRoot = far.querySelector<HTMLElement>(':scope > .note-embed-render')!;
-    expect(farRoot.className).toBe('markdown-editor-root note-embed-render');
-    expect(farRoot.getAttribute('style')).toBe(root.getAttribute('style'));
+    // the words' root in the component's classes, its look declared once for all roots of that look
+    const look = [...farRoot.classList].find((c) => c.startsWith('canvas-far-look-'));
+    expect([...farRoot.classList].filter((c) => c !== look).join(' ')).toBe('markdown-editor-root note-embed-render');
+    expect(farRoot.hasAttribute('style')).toBe(false);
+    const rule = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).find((r): r is CSSStyleRule => r instanceof CSSStyleRule && r.selectorText.endsWith(`.${look}`));
+    expect(rule?.style.cssText).toBe(root.style.cssText);
     const line = root.querySelectorAll('[data-u-md-segment]').length === 1 && root.querySelectorAll('p').length === 1 && root.querySelector('p')!.childElementCount === 0 ? root.querySelector('p')!.textContent : null;
     // one plain line is its text, laid out as the paragraph's; anything else the same markup
     if (line !== null) expect([farRoot.childElementCount, farRoot.textContent]).toEqual([0, line]);

@@ -166,6 +166,30 @@ function innermost(el: Element): Element {
 /** The class that makes a far box the card's frame itself (`FarBoxes` keeps it as it writes the box). */
 export const FAR_FRAME_CLASS = 'canvas-text-card';
 
+const lookClasses = new Map<string, string>();
+let lookSheet: CSSStyleSheet | null = null;
+/**
+ * The class of a look's rule: the words' root declares its look once in a
+ * sheet, where a component's root writes it on itself. Thousands of roots
+ * of one look then share the page's styling of it, where each one's own
+ * declaration of the same look is styled anew.
+ */
+function lookClass(rootCss: string): string {
+  let name = lookClasses.get(rootCss);
+  if (name) return name;
+  name = `canvas-far-look-${lookClasses.size + 1}`;
+  if (!lookSheet) {
+    const el = document.createElement('style');
+    el.dataset.canvasFarLooks = '';
+    document.head.appendChild(el);
+    lookSheet = el.sheet;
+  }
+  // as specific as it takes to stand where the component's own declaration stands, over the renderer's rules
+  lookSheet?.insertRule(`.canvas-node--far > .note-embed-render.${name} { ${rootCss} }`, lookSheet.cssRules.length);
+  lookClasses.set(rootCss, name);
+  return name;
+}
+
 /**
  * The card's rendered words as they are laid out in its frame, the box
  * itself being the frame, without the scroll area's wrappers between: they
@@ -174,10 +198,11 @@ export const FAR_FRAME_CLASS = 'canvas-text-card';
  * styles and lays out every element of each.
  */
 function flatWords(card: CardLook, body: NonNullable<Body>): HTMLElement {
-  const id = `flat|${card.rootCss}`;
+  const look = lookClass(card.rootCss);
+  const id = `flat|${look}`;
   let proto = shells.get(id);
   if (!proto) {
-    proto = div('markdown-editor-root note-embed-render', card.rootCss);
+    proto = div(`markdown-editor-root note-embed-render ${look}`);
     if (shells.size > 200) shells.clear();
     shells.set(id, proto);
   }
@@ -188,7 +213,12 @@ function flatWords(card: CardLook, body: NonNullable<Body>): HTMLElement {
   }
   const holder = document.createElement('template');
   holder.innerHTML = body.html;
-  return (holder.content.firstElementChild as HTMLElement | null) ?? (proto.cloneNode(false) as HTMLElement);
+  const root = holder.content.firstElementChild as HTMLElement | null;
+  if (!root) return proto.cloneNode(false) as HTMLElement;
+  // the root's own declaration of its look is the sheet's
+  root.removeAttribute('style');
+  root.classList.add(look);
+  return root;
 }
 
 function cardPicture(card: CardLook, body: Body): HTMLElement {
