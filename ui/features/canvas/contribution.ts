@@ -1,7 +1,10 @@
+import { createElement, useEffect, type ReactNode } from 'react';
+import type { TabRenderProps } from '../../commands/registries/tabRenderers';
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { registerAssistantToolsLoader } from '../../commands/registries/assistantTools';
 import { declareItemKind } from '../../commands/registries/itemKinds';
 import { useDocStore } from '../../data/docs/docStore';
+import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { canvasCommands } from './model/canvasCommands';
 import { lazyRender } from '../../kit/controls/lazyView';
 import { ItemCanvasIcon } from '../../kit/icons/lineIcons';
@@ -11,7 +14,19 @@ import { holdDocumentPageKey } from '../../platform/pageKeys';
 import { PAGE_KEY_ZOOM_RESET } from '../../../common/contracts/window';
 
 // The editor's code loads when a canvas first opens.
-const renderCanvasTab = lazyRender(() => import('./view/CanvasEditorView').then((m) => m.renderCanvasTab));
+const renderEditor = lazyRender(() => import('./view/CanvasEditorView').then((m) => m.renderCanvasTab));
+
+/** The tab asks for the board's file as it first draws, beside the editor's code rather than once that has come. */
+function CanvasTab(props: TabRenderProps): ReactNode {
+  const { itemId } = props;
+  useEffect(() => {
+    // only a canvas the workspace knows; the editor asks again once it runs, and reports a failure
+    if (!itemId || useWorkspaceStore.getState().itemsById[itemId]?.type !== 'canvas') return;
+    useDocStore.getState().ensureLoaded('canvas', itemId).catch(() => undefined);
+  }, [itemId]);
+  return renderEditor(props);
+}
+const renderCanvasTab = (props: TabRenderProps) => createElement(CanvasTab, props);
 
 // The canvas module: the canvas item type with its tab, which writes the
 // drawing's pending edits as it closes, and the canvas commands, which act
