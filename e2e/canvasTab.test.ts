@@ -187,6 +187,63 @@ describe('the canvas tab', () => {
     expect(await surfaces.count()).toBe(10);
   });
 
+  it('draws a board closed and opened again on the drawing surfaces it left, as at its first opening: grid, group, strokes and cards', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-reopen-');
+    const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
+    const body = {
+      version: 'pelko_canvas_v1',
+      nodes: [
+        { id: 'g', type: 'group', x: 0, y: 0, width: 500, height: 300, style: { color: 'rgba(220, 40, 40, 0.9)' }, ...stamp },
+        { id: 'c', type: 'text', x: 560, y: 0, width: 260, height: 140, text: 'Reopened card', ...stamp },
+      ],
+      edges: [],
+      strokes: encodeStrokes([{ id: 's1', color: '#22c55e', width: 12, points: [{ x: 20, y: 380 }, { x: 300, y: 420 }, { x: 560, y: 380 }] }]),
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(body)));
+    const { page } = await openWorkspace(root);
+    const gpu = '[data-testid="canvas-webgl-renderer-root"] canvas, [data-testid="canvas-strokes-layer"] canvas';
+    const viewport = canvasPage(page).locator('.canvas-viewport');
+    const open = async () => {
+      await row(page, 'Board').dblclick();
+      await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['Reopened card']);
+      await expect.poll(() => canvasPage(page).locator(gpu).count(), { timeout: 20_000 }).toBe(2);
+      await expect.poll(() => canvasPage(page).locator('[data-testid="canvas-webgl-renderer-loading"], [data-testid="canvas-loading-overlay"]').count(), { timeout: 20_000 }).toBe(0);
+      // a few frames for both layers to draw
+      await page.waitForTimeout(500);
+    };
+    const pixels = async () => {
+      const { data, info } = await sharp(await viewport.screenshot()).raw().toBuffer({ resolveWithObject: true });
+      const px: number[][] = [];
+      for (let i = 0; i < data.length; i += info.channels) px.push([data[i], data[i + 1], data[i + 2]]);
+      return px;
+    };
+    const count = (px: number[][], test: (p: number[]) => boolean) => px.filter(test).length;
+    const red = (p: number[]) => p[0] > p[1] + 100 && p[0] > p[2] + 100;
+    const green = (p: number[]) => p[1] > p[0] + 80 && p[1] > p[2] + 40;
+
+    await open();
+    const first = await pixels();
+    await shot(page, 'reopen-first');
+    expect(count(first, red), 'the group drawn').toBeGreaterThan(1000);
+    expect(count(first, green), 'the stroke drawn').toBeGreaterThan(100);
+    const surfaces = await canvasPage(page).locator(gpu).elementHandles();
+
+    await page.getByRole('tab', { name: /Board/ }).getByRole('button', { name: 'Close tab' }).click();
+    await viewport.waitFor({ state: 'detached', timeout: 20_000 });
+    await open();
+    // its surfaces are the ones the first opening left, and they draw the same board
+    expect(await Promise.all(surfaces.map((s) => s.evaluate((el) => el.isConnected)))).toEqual([true, true]);
+    const again = await pixels();
+    await shot(page, 'reopen-again');
+    expect(again.length).toBe(first.length);
+    let diff = 0;
+    for (let i = 0; i < again.length; i++) diff += Math.abs(again[i][0] - first[i][0]) + Math.abs(again[i][1] - first[i][1]) + Math.abs(again[i][2] - first[i][2]);
+    expect(diff / again.length, 'mean difference from the first opening').toBeLessThan(1);
+    expect([count(again, red) > 1000, count(again, green) > 100]).toEqual([true, true]);
+  });
+
   it('shows an unreadable canvas with its message and writes nothing until the person resets it, keeping the damaged text beside it', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-broken-');
     const file = path.join(root, 'Broken.ucanvas');

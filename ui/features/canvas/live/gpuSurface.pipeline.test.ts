@@ -140,13 +140,27 @@ describe('GPU surface over a stand-in application', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(app.renders).toBeGreaterThan(drawn);
 
+    // a transparent layer (the strokes over the board) starts on a transparent one, and stays transparent
+    const clear = () => createGpuSurface({ budget, host: document.createElement('div'), backgroundAlpha: 0, onReady: () => undefined, onFrame: () => undefined });
+    const strokes = clear();
+    strokes.setMode('foreground');
+    await vi.advanceTimersByTimeAsync(0);
+    const clearApp = made.at(-1)!;
+    strokes.dispose();
+    const strokesAgain = clear();
+    strokesAgain.setMode('foreground');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([strokesAgain.app === (clearApp as unknown), clearApp.renderer.background]).toEqual([true, expect.objectContaining({ alpha: 0 })]);
+    strokesAgain.dispose();
+
     // a context lost while spare is not started on: the next surface makes its own
     second.surface.dispose();
     app.lost = true;
+    const madeBefore = made.length;
     const third = surfaceIn(document.createElement('div'), budget);
     third.surface.setMode('foreground');
     await vi.advanceTimersByTimeAsync(0);
-    expect([made.length, app.destroyed, third.ready[0]]).toEqual([2, true, made[1]]);
+    expect([made.length - madeBefore, app.destroyed, third.ready[0]]).toEqual([1, true, made.at(-1)]);
     third.surface.dispose();
   });
 

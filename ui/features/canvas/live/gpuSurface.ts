@@ -388,9 +388,11 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     if (spare) {
       starting = false;
       const measured = measure(host);
-      spare.canvas.style.cssText = '';
+      spare.canvas.style.transform = '';
       spare.renderer.resize(measured.width, measured.height, pixelRatio());
+      // a colour set anew is opaque: the alpha is the kind's, as at start-up
       spare.renderer.background.color = background ?? 0x000000;
+      spare.renderer.background.alpha = options.backgroundAlpha ?? 1;
       adopt(spare, measured);
       return;
     }
