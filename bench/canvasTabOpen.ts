@@ -70,14 +70,15 @@ const APP_SELECTED = `() => document.querySelector('[data-u="editor-canvas"] .ca
 const BARE_STATE = `() => ({ drawn: window.__bareCards.drawn, boxes: window.__bareCards.boxes, shown: window.__bareCards.shown })`;
 // Shown again once the canvas's GPU layer has drawn a frame since the click (its own frame diagnostics).
 const APP_GPU_FRAMES = `() => window.__pelkoCanvasDebug?.BigBoard1?.frames ?? -1`;
-// The look of the window's selected text card (T's new one, drawn by its component), as a rule for the bare page's cards.
+// The look of the window's selected text card (T's new one, drawn by its component), and the board's ground under it, as rules for the bare page.
 const APP_CARD_LOOK = `(() => {
   const card = document.querySelector('[data-u="editor-canvas"] .canvas-viewport .canvas-node.is-selected .canvas-text-card');
   const root = card && card.querySelector('.note-embed-render');
   const words = root && (root.querySelector('p') || root);
   if (!card || !root || !words) return null;
   const c = getComputedStyle(card), r = getComputedStyle(root), w = getComputedStyle(words);
-  return '#world > div { background: ' + c.backgroundColor + '; border: ' + c.borderTopWidth + ' solid ' + c.borderTopColor + '; border-radius: ' + c.borderTopLeftRadius
+  const board = getComputedStyle(document.documentElement).getPropertyValue('--u-bgEditor').trim();
+  return (board ? '#host { background: ' + board + '; } ' : '') + '#world > div { background: ' + c.backgroundColor + '; border: ' + c.borderTopWidth + ' solid ' + c.borderTopColor + '; border-radius: ' + c.borderTopLeftRadius
     + '; padding: ' + r.padding + '; font-style: ' + w.fontStyle + '; font-weight: ' + w.fontWeight + '; font-size: ' + w.fontSize + '; line-height: ' + w.lineHeight
     + '; font-family: ' + w.fontFamily + '; color: ' + w.color + '; overflow: hidden; overflow-wrap: anywhere; white-space: normal; }';
 })()`;
