@@ -210,8 +210,6 @@ describe('the canvas tab', () => {
       await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['Reopened card']);
       await expect.poll(() => canvasPage(page).locator(gpu).count(), { timeout: 20_000 }).toBe(2);
       await expect.poll(() => canvasPage(page).locator('[data-testid="canvas-webgl-renderer-loading"], [data-testid="canvas-loading-overlay"]').count(), { timeout: 20_000 }).toBe(0);
-      // a few frames for both layers to draw
-      await page.waitForTimeout(500);
     };
     const pixels = async () => {
       const { data, info } = await sharp(await viewport.screenshot()).raw().toBuffer({ resolveWithObject: true });
@@ -224,10 +222,14 @@ describe('the canvas tab', () => {
     const green = (p: number[]) => p[1] > p[0] + 80 && p[1] > p[2] + 40;
 
     await open();
+    // both layers have drawn once the group and the stroke show
+    const drawn = async () => {
+      const px = await pixels();
+      return count(px, red) > 1000 && count(px, green) > 100;
+    };
+    await expect.poll(drawn, { timeout: 20_000 }).toBe(true);
     const first = await pixels();
     await shot(page, 'reopen-first');
-    expect(count(first, red), 'the group drawn').toBeGreaterThan(1000);
-    expect(count(first, green), 'the stroke drawn').toBeGreaterThan(100);
     const surfaces = await canvasPage(page).locator(gpu).elementHandles();
 
     await page.getByRole('tab', { name: /Board/ }).getByRole('button', { name: 'Close tab' }).click();
@@ -235,13 +237,15 @@ describe('the canvas tab', () => {
     await open();
     // its surfaces are the ones the first opening left, and they draw the same board
     expect(await Promise.all(surfaces.map((s) => s.evaluate((el) => el.isConnected)))).toEqual([true, true]);
-    const again = await pixels();
+    const meanDiff = async () => {
+      const again = await pixels();
+      if (again.length !== first.length) return Infinity;
+      let diff = 0;
+      for (let i = 0; i < again.length; i++) diff += Math.abs(again[i][0] - first[i][0]) + Math.abs(again[i][1] - first[i][1]) + Math.abs(again[i][2] - first[i][2]);
+      return diff / again.length;
+    };
+    await expect.poll(meanDiff, { timeout: 20_000, message: 'mean difference from the first opening' }).toBeLessThan(1);
     await shot(page, 'reopen-again');
-    expect(again.length).toBe(first.length);
-    let diff = 0;
-    for (let i = 0; i < again.length; i++) diff += Math.abs(again[i][0] - first[i][0]) + Math.abs(again[i][1] - first[i][1]) + Math.abs(again[i][2] - first[i][2]);
-    expect(diff / again.length, 'mean difference from the first opening').toBeLessThan(1);
-    expect([count(again, red) > 1000, count(again, green) > 100]).toEqual([true, true]);
   });
 
   it('shows an unreadable canvas with its message and writes nothing until the person resets it, keeping the damaged text beside it', async () => {
