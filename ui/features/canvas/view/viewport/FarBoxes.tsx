@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CanvasNode } from '../../model/canvasDocument';
-import { FAR_FRAME_CLASS, holdFarRenders, writeFarPicture } from './farCardPicture';
+import { farPictureClasses, holdFarRenders, writeFarPicture } from './farCardPicture';
 
 // Text cards seen from afar: one plain element per box, kept by the node's
 // record, its place in the drawing order and its fade, holding the card as
@@ -53,8 +53,8 @@ function boxCss(node: CanvasNode, order: number): string {
 
 function writeBox(el: HTMLDivElement, { node, order }: FarBox): void {
   // a box that is its card's frame stays one: its picture is written apart
-  const frame = el.classList.contains(FAR_FRAME_CLASS) ? ` ${FAR_FRAME_CLASS}` : '';
-  el.className = `canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}${frame}`;
+  const picture = farPictureClasses(el);
+  el.className = `canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}${picture ? ` ${picture}` : ''}`;
   el.dataset.nodeid = node.id;
   el.dataset.nodetype = node.type;
   el.style.cssText = boxCss(node, order);

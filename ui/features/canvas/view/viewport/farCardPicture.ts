@@ -163,8 +163,21 @@ function innermost(el: Element): Element {
   return at;
 }
 
-/** The class that makes a far box the card's frame itself (`FarBoxes` keeps it as it writes the box). */
-export const FAR_FRAME_CLASS = 'canvas-text-card';
+const FRAME_CLASS = 'canvas-text-card';
+const ROOT_CLASSES = 'markdown-editor-root note-embed-render';
+
+/** The classes the picture gave the box itself (its frame, or its frame and words' root), which `FarBoxes` keeps as it writes the box. */
+export const farPictureClasses = (el: HTMLElement): string => el.dataset.farPicture ?? '';
+
+function setPictureClasses(el: HTMLElement, classes: string): void {
+  const before = farPictureClasses(el);
+  if (before === classes) return;
+  if (before) el.classList.remove(...before.split(' '));
+  if (classes) {
+    el.classList.add(...classes.split(' '));
+    el.dataset.farPicture = classes;
+  } else delete el.dataset.farPicture;
+}
 
 const lookClasses = new Map<string, string>();
 let lookSheet: CSSStyleSheet | null = null;
@@ -185,7 +198,7 @@ function lookClass(rootCss: string): string {
     lookSheet = el.sheet;
   }
   // as specific as it takes to stand where the component's own declaration stands, over the renderer's rules
-  lookSheet?.insertRule(`.canvas-node--far > .note-embed-render.${name} { ${rootCss} }`, lookSheet.cssRules.length);
+  lookSheet?.insertRule(`.canvas-node--far > .note-embed-render.${name}, .canvas-node--far.note-embed-render.${name} { ${rootCss} }`, lookSheet.cssRules.length);
   lookClasses.set(rootCss, name);
   return name;
 }
@@ -197,24 +210,11 @@ function lookClass(rootCss: string): string {
  * the card's look itself. A board seen whole writes thousands, and the page
  * styles and lays out every element of each.
  */
-function flatWords(card: CardLook, body: NonNullable<Body>): HTMLElement {
+function flatWords(card: CardLook, body: { html: string }): HTMLElement {
   const look = lookClass(card.rootCss);
-  const id = `flat|${look}`;
-  let proto = shells.get(id);
-  if (!proto) {
-    proto = div(`markdown-editor-root note-embed-render ${look}`);
-    if (shells.size > 200) shells.clear();
-    shells.set(id, proto);
-  }
-  if ('line' in body) {
-    const el = proto.cloneNode(false) as HTMLElement;
-    el.textContent = body.line;
-    return el;
-  }
   const holder = document.createElement('template');
   holder.innerHTML = body.html;
-  const root = holder.content.firstElementChild as HTMLElement | null;
-  if (!root) return proto.cloneNode(false) as HTMLElement;
+  const root = (holder.content.firstElementChild as HTMLElement | null) ?? div(ROOT_CLASSES);
   // the root's own declaration of its look is the sheet's
   root.removeAttribute('style');
   root.classList.add(look);
@@ -237,11 +237,24 @@ function cardPicture(card: CardLook, body: Body): HTMLElement {
   return el;
 }
 
-/** Writes the card into its box: as its frame holding the words, or, underlined or still unrendered, holding the whole card. */
+/**
+ * Writes the card into its box: one plain line as the box being the frame
+ * and the words' root at once, its text in it (laid out in the frame's
+ * padding as in the root's); rendered Markdown as the box being the frame,
+ * holding the words' root; underlined or still unrendered, the box holding
+ * the whole card.
+ */
 function fill(el: HTMLElement, card: CardLook, body: Body): void {
-  const flat = body !== null && !card.decorated;
-  el.classList.toggle(FAR_FRAME_CLASS, flat);
-  el.replaceChildren(flat ? flatWords(card, body) : cardPicture(card, body));
+  if (body === null || card.decorated) {
+    setPictureClasses(el, '');
+    el.replaceChildren(cardPicture(card, body));
+  } else if ('line' in body) {
+    setPictureClasses(el, `${FRAME_CLASS} ${ROOT_CLASSES} ${lookClass(card.rootCss)}`);
+    el.textContent = body.line;
+  } else {
+    setPictureClasses(el, FRAME_CLASS);
+    el.replaceChildren(flatWords(card, body));
+  }
 }
 
 /**
@@ -251,7 +264,7 @@ function fill(el: HTMLElement, card: CardLook, body: Body): void {
  */
 export function writeFarPicture(el: HTMLElement, node: CanvasNode, canvasId: string): (() => void) | null {
   if (isPlainTextNode(node)) {
-    el.classList.remove(FAR_FRAME_CLASS);
+    setPictureClasses(el, '');
     el.replaceChildren(plainTextPicture(node));
     return null;
   }
