@@ -153,33 +153,35 @@ describe('a graph view session', () => {
     session.destroy();
   });
 
-  it('encodes nothing for saving while the layout runs: a save asked for then waits for the run to end, or for the view to close', async () => {
+  it('saves 800 ms after the view rests while the layout still runs, and at once when its window goes', async () => {
     const graph = buildGraph(notes(10), 'links');
     const { worker, layout, session, initKey } = await savingSession(container, graph);
     const state = (running: boolean) => worker.answer({ type: 'simState', payload: { initKey, running, alpha: 0.5, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: null } });
     const positions = (v: number, final = false) =>
       worker.answer({ type: 'positions', payload: { initKey, x: new Float32Array(10).fill(v), y: new Float32Array(10).fill(-v), alpha: 0.3, sentAtMs: 0, final } });
     state(true);
-    positions(1);
-    // A move of the view (the reset eases to the middle over a few frames).
+    positions(1, true);
+    // A move of the view (the reset eases to the middle over a few frames), the layout running all along.
     session.resetView();
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(layout.saves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(layout.saves.length).toBe(1);
+    expect(decodeLayoutPositions(layout.saves[0].positionsB64).get(graph.nodes[0].id)).toEqual({ x: 1, y: -1 });
+    // Moved again, and the window goes (a quit) before the view rested: saved at once, with the places it has.
     positions(2, true);
+    session.resetView();
+    await vi.advanceTimersByTimeAsync(300);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(layout.saves.length).toBe(2);
+    expect(decodeLayoutPositions(layout.saves[1].positionsB64).get(graph.nodes[0].id)).toEqual({ x: 2, y: -2 });
+    // The run's end with new places saves them 1.2 s later.
+    positions(3, true);
     state(false);
     await vi.advanceTimersByTimeAsync(1300);
-    expect(layout.saves.length).toBe(1);
-    expect(decodeLayoutPositions(layout.saves[0].positionsB64).get(graph.nodes[0].id)).toEqual({ x: 2, y: -2 });
-    // At rest a move of the view is saved 800 ms after it.
-    session.resetView();
-    await vi.advanceTimersByTimeAsync(1200);
-    expect(layout.saves.length).toBe(2);
-    // Running again: closing the view saves at once, with the places it has.
-    state(true);
-    positions(3);
-    session.destroy();
     expect(layout.saves.length).toBe(3);
     expect(decodeLayoutPositions(layout.saves[2].positionsB64).get(graph.nodes[0].id)).toEqual({ x: 3, y: -3 });
+    session.destroy();
   });
 
   describe('drawn by the render worker', () => {

@@ -219,7 +219,6 @@ export function createPelkoverseSession(deps: {
     port: deps.savedLayout,
     current: () => ({ build, nodes: nodesNow(), view }),
     active: () => active,
-    running: () => layout.running(),
     onLookedUp() {
       markSession('pelko:graph:layout:lookedUp');
       if (waiting) {
@@ -455,6 +454,13 @@ export function createPelkoverseSession(deps: {
     events.onContextMenu?.({ clientX: e.clientX, clientY: e.clientY, nodeId: id });
   };
   container.addEventListener('contextmenu', onContextMenu);
+  // A window that closes or hides (a quit among them) writes the layout that waits, as a view put away does.
+  const onPageHide = () => saved.flush();
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') saved.flush();
+  };
+  window.addEventListener('pagehide', onPageHide);
+  document.addEventListener('visibilitychange', onVisibility);
 
   /** A renderer that already holds this graph (a warm one taken back) needs its nodes only. */
   function handOverData(next: GraphBuildResult, opts?: { skipBootReveal?: boolean }) {
@@ -760,6 +766,8 @@ export function createPelkoverseSession(deps: {
       touch.detach();
       navigation?.detach();
       container.removeEventListener('contextmenu', onContextMenu);
+      window.removeEventListener('pagehide', onPageHide);
+      document.removeEventListener('visibilitychange', onVisibility);
       layout.close();
       host.destroy();
       overlay.destroy();

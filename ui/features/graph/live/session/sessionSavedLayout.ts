@@ -5,9 +5,9 @@ import type { SavedLayoutPort } from './sessionTypes';
 
 // A graph view's saved layout: looked up once before anything is drawn,
 // taken by the first graph whose nodes it places well enough, and saved
-// 800 ms after the view rests, 1.2 s after a run of the layout ends, and at
-// once when the view is put away. While the layout runs nothing is encoded:
-// a save asked for then waits for the run's end (or the view leaving).
+// 800 ms after the view rests (whether or not the layout still runs), 1.2 s
+// after a run of the layout ends, and at once when the view is put away or
+// its window goes.
 
 const SAVE_AFTER_MS = 800;
 const END_OF_RUN_SAVE_MS = 1200;
@@ -25,8 +25,6 @@ export function createSessionSavedLayout(deps: {
   current(): { build: GraphBuildResult | null; nodes: readonly GraphRenderNode[]; view: ViewState };
   /** Whether the view is on screen: a view put away schedules no save. */
   active(): boolean;
-  /** Whether the layout is running: its places change with every message. */
-  running(): boolean;
   /** The lookup is done; the snapshot (null without one) waits for the first graph. */
   onLookedUp(): void;
 }) {
@@ -38,8 +36,7 @@ export function createSessionSavedLayout(deps: {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let endOfRunTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
-  // A save asked for while the layout ran; and places that moved since the last save.
-  let wanted = false;
+  // Places that moved since the last save.
   let moved = false;
 
   if (port) {
@@ -73,7 +70,6 @@ export function createSessionSavedLayout(deps: {
     saveTimer = null;
     if (endOfRunTimer) clearTimeout(endOfRunTimer);
     endOfRunTimer = null;
-    wanted = false;
     moved = false;
     const { build, nodes, view } = deps.current();
     if (!port || lookup !== 'done' || !build || nodes.length === 0) return;
@@ -90,12 +86,6 @@ export function createSessionSavedLayout(deps: {
     });
   }
 
-  /** A timer's save: deferred to the run's end when the layout runs again. */
-  function saveUnlessRunning() {
-    saveTimer = endOfRunTimer = null;
-    if (deps.running()) wanted = true;
-    else saveNow();
-  }
 
   return {
     lookup: () => lookup,
@@ -116,27 +106,25 @@ export function createSessionSavedLayout(deps: {
       return { matched: match.matched, matchedCount: match.matchedCount, view: taken?.transform };
     },
     waiting: () => snapshot !== null,
-    /** Saved after the view rests; while the layout runs, after the run. */
+    /** The view moved: saved once it has rested for a while. */
     schedule() {
       if (!port || lookup !== 'done' || !deps.active()) return;
       if (saveTimer) clearTimeout(saveTimer);
-      saveTimer = null;
-      if (deps.running()) wanted = true;
-      else saveTimer = setTimeout(saveUnlessRunning, SAVE_AFTER_MS);
+      saveTimer = setTimeout(saveNow, SAVE_AFTER_MS);
     },
     /** The layout's places changed. */
     moved() {
       moved = true;
     },
-    /** A run of the layout ended: saved a little later when it moved the nodes or a save waits, so a graph that settles untouched comes back as it settled. */
+    /** A run of the layout ended: saved a little later when it moved the nodes, so a graph that settles untouched comes back as it settled. */
     runEnded() {
-      if (!port || !(moved || wanted)) return;
+      if (!port || !moved) return;
       if (endOfRunTimer) clearTimeout(endOfRunTimer);
-      endOfRunTimer = setTimeout(saveUnlessRunning, END_OF_RUN_SAVE_MS);
+      endOfRunTimer = setTimeout(saveNow, END_OF_RUN_SAVE_MS);
     },
-    /** Whatever waits, and places moved since the last save, are saved now (the view is put away or leaves). */
+    /** Whatever waits, and places moved since the last save, are saved now (the view is put away, leaves, or its window goes). */
     flush() {
-      if (saveTimer || endOfRunTimer || wanted || moved) saveNow();
+      if (saveTimer || endOfRunTimer || moved) saveNow();
     },
     close() {
       closed = true;
