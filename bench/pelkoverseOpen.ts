@@ -13,8 +13,7 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // Opening Pelkoverse with Ctrl+3 in the application's own main window (the
 // built interface, headless Chromium) on a workspace of 10,000 linked notes,
 // timed from the key's event time to the end of the first frame that drew
-// the graph's nodes, the build's draft (drawn while the build runs), the
-// graph itself, and its links; the longest main-thread task (a long-task
+// the graph's nodes, the graph itself, and its links; the longest main-thread task (a long-task
 // observer in the window) from the key until the graph's layout has run and
 // come to rest; and how much the window's renderer process grew (its
 // resident memory, sampled every 250 ms from before the key to two seconds
@@ -66,8 +65,6 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 1;
 
 interface Opening {
   toNodes: number;
-  /** NaN when no draft was drawn (the graph was at hand). */
-  toDraft: number;
   toGraph: number;
   toLinks: number;
   toRest: number;
@@ -181,7 +178,6 @@ async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<
   }
   return {
     toNodes: since(p.firsts.nodes),
-    toDraft: since(p.firsts.draft),
     toGraph: since(p.firsts.graph),
     toLinks: since(p.firsts.links),
     toRest: since(p.settledAt!),
@@ -216,7 +212,7 @@ const ui = await startInterfaceServer();
 const openings = { cold: [] as Opening[], warm: [] as Opening[], restarted: [] as Opening[] };
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(0));
 const line = (o: Opening) =>
-  `nodes ${ms(o.toNodes)} ms, draft ${ms(o.toDraft)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
+  `nodes ${ms(o.toNodes)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
 try {
   const template = path.join(base, `workspace-${NOTES}`);
   generateWorkspace(template, { notes: NOTES });
@@ -266,9 +262,7 @@ try {
     const list = openings[kind].filter(Boolean);
     if (list.length === 0) continue;
     const name = names[kind];
-    const drafts = list.map((o) => o.toDraft).filter((v) => !Number.isNaN(v));
     report(`${name}, to the first frame with nodes, median`, median(list.map((o) => o.toNodes)));
-    if (drafts.length) report(`${name}, to the draft, median (${drafts.length} of ${list.length})`, median(drafts));
     report(`${name}, to the graph, median`, median(list.map((o) => o.toGraph)));
     report(`${name}, to the graph, p90`, percentile(list.map((o) => o.toGraph), 0.9));
     report(`${name}, to the first frame with links, median`, median(list.map((o) => o.toLinks)), kind === 'cold' ? {} : { maxValue: 1500 });

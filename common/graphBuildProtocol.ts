@@ -79,9 +79,6 @@ export interface PackedGraph {
   communityCount: number;
   /** The graph's signature, worked out beside the build. */
   signature: { graphSigHi: number; graphSigLo: number };
-  /** A draft's places, per node. */
-  placeX?: Float64Array;
-  placeY?: Float64Array;
 }
 
 /** How many nodes a packed graph holds. */
@@ -110,7 +107,5 @@ export function isPackedTexts(v: unknown, n: number): v is PackedTexts {
 }
 
 export type GraphBuildWorkerAnswer =
-  /** Before a build that takes a while: its item nodes placed by folder, no links (`placeX`, `placeY` set). */
-  | { type: 'draft'; requestId: number; graph: PackedGraph }
   | { type: 'built'; requestId: number; graph: PackedGraph; buildMs: number; missing: number }
   | { type: 'error'; requestId: number; message: string };

@@ -319,8 +319,32 @@ describe('Pelkoverse, a large graph', () => {
 });
 
 
+/** Samples of what the page shows, taken as fast as the page answers, until the graph is on screen. */
+async function untilGraphShown(page: Page, timeoutMs: number) {
+  const samples: Array<{ loading: boolean; graphShown: boolean; shown: string | null; drawnNodes: number; links: number }> = [];
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const sample = await page.evaluate(() => {
+      const loading = document.querySelector<HTMLElement>('[role="status"][aria-label="Loading the graph"]');
+      const graph = document.querySelector<HTMLElement>('.pelkoverse-page [aria-label="Pelkoverse graph"]');
+      const d = (window as unknown as { __pelkoverseDebug?: { shown: string | null; drawnNodeCount: number; linkCount: number } }).__pelkoverseDebug;
+      return {
+        loading: !!loading && loading.checkVisibility({ visibilityProperty: true }),
+        graphShown: !!graph && graph.checkVisibility({ visibilityProperty: true }),
+        shown: d?.shown ?? null,
+        drawnNodes: d?.drawnNodeCount ?? 0,
+        links: d?.linkCount ?? 0,
+      };
+    });
+    samples.push(sample);
+    if (sample.graphShown) return samples;
+    await page.waitForTimeout(15);
+  }
+  throw new Error('[e2e] the graph never came on screen');
+}
+
 describe('Pelkoverse after a restart', () => {
-  it('shows only its loading state while the items load, and then a graph of this run’s own, nothing of the last run’s kept in the window', { timeout: 240_000 }, async () => {
+  it('keeps the layout of a quit 10 s after opening; the next start shows only its loading state until the built graph, with links, placed from that layout', { timeout: 300_000 }, async () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-pelkoverse-restart-');
     const profile = tempDir('pelko-pelkoverse-restart-profile-');
@@ -337,14 +361,20 @@ describe('Pelkoverse after a restart', () => {
     const databases = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
     const graphDrawn = (page: Page) => expect.poll(async () => (await drawOf(page))?.shown === 'graph' && (await drawOf(page))!.nodeCount === 3200, { timeout: 60_000 }).toBe(true);
 
+    // Opened, and quit with Control+Q ten seconds later, the layout still relaxing (kept running by its switch, so it is on any machine).
     const first = await startApp({ userDataDir: profile, env });
     const before = await first.mainPage();
     await before.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Folder 0', exact: true }).waitFor({ timeout: 60_000 });
     await before.keyboard.press('Control+3');
+    const openedAt = Date.now();
     await graphDrawn(before);
-    await before.keyboard.press('Control+w');
-    await before.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ state: 'detached', timeout: 20_000 });
+    expect((await drawOf(before))!.restoredCount).toBe(0);
+    await pressGraphSetting(before, 'Keep simulation running');
+    await before.waitForTimeout(Math.max(0, openedAt + 10_000 - Date.now()));
+    expect((await drawOf(before))!.simRunning).toBe(true);
     expect(await databases(before)).toEqual([]);
+    await before.keyboard.press('Control+q');
+    expect(await first.waitForExit(30_000)).toEqual({ code: 0, signal: null });
     await first.stop();
 
     const second = await startApp({ userDataDir: profile, env });
@@ -369,14 +399,24 @@ describe('Pelkoverse after a restart', () => {
     );
     expect(await loading.jsonValue()).toEqual({ text: 'Loading your universe…', graph: 0, centred: true });
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-loading-after-restart.png') });
+    // Until the built graph is on screen the loading state stays, nothing of the graph shown; then the graph alone, with its links.
+    const samples = await untilGraphShown(page, 60_000);
+    const shownAt = samples.length - 1;
+    expect(samples.slice(0, shownAt).filter((s) => !s.loading || s.graphShown)).toEqual([]);
+    expect(samples[shownAt]).toMatchObject({ loading: false, graphShown: true, shown: 'graph' });
+    expect(samples[shownAt].links).toBeGreaterThan(0);
+    expect(samples[shownAt].drawnNodes).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-after-restart.png') });
     await graphDrawn(page);
     const drawn = (await drawOf(page))!;
-    // Whatever came first, a draft of this run has no links: the items placed by folder, nothing of the last run's graph.
-    expect({ layoutLookup: drawn.layoutLookup, draftLinks: drawn.draftDrawn.links }).toEqual({ layoutLookup: 'done', draftLinks: 0 });
+    // Placed from the layout the quit kept: most nodes where they were, a short gentle relax.
+    expect(drawn.layoutLookup).toBe('done');
+    expect(drawn.restoredCount).toBeGreaterThan(3000);
+    expect(drawn.lastLayoutStart).toMatchObject({ preserved: true });
+    expect(drawn.lastLayoutStart!.relaxMs).toBeLessThanOrEqual(8000);
     expect(drawn.linkCount).toBeGreaterThan(0);
     expect(drawn.nodes.every((n) => /^K\d Note \d{3}$/.test(n.label))).toBe(true);
     expect(await databases(page)).toEqual([]);
-    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-after-restart.png') });
   });
 });
 

@@ -3,8 +3,7 @@ import type { GraphBuildWorkerRequest } from '../../common/graphBuildProtocol';
 import { buildGraph } from '../../ui/features/graph/model/graphBuild';
 import { BUILD_PUT_BATCH, createGraphBuildClient, type GraphBuildWorkerLike } from '../../ui/features/graph/model/graphBuildClient';
 import type { UnpackSlices } from '../../ui/features/graph/model/graphPacking';
-import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
-import { DRAFT_MIN_ITEMS } from '../../ui/features/graph/model/graphDraft';
+import type { GraphItem } from '../../ui/features/graph/model/graphTypes';
 import { createGraphBuildCore } from './buildCore';
 
 // The build worker's own core behind a stand-in for the worker boundary:
@@ -39,7 +38,7 @@ const notes = (n: number, body = (i: number) => `[[N${(i + 1) % n}]]`): GraphIte
 // Recency is measured from the clock: off, two builds of the same items are equal.
 const OPTS = { maxNodes: 10000, recencyShading: false };
 const ask = (items: GraphItem[]) => ({ items, edgeMode: 'links', filters: OPTS, workspaceKey: 'w' });
-// Answers unpacked in one piece: the stand-in hands a draft and its graph over in one task, and a draft not unpacked by then is dropped.
+// Answers unpacked in one piece.
 const whole = () => ({ due: () => false, next: () => Promise.resolve() });
 const puts = (sent: GraphBuildWorkerRequest[]) => sent.filter((m) => m.type === 'put').flatMap((m) => (m.type === 'put' ? m.items.map((i) => i.id) : []));
 
@@ -69,50 +68,15 @@ describe('the graph build client', () => {
     expect(sent).toEqual([]);
   });
 
-  it('hands over a draft, placed by folder, before a big build the worker does not hold, and none before one it does', async () => {
+  it('answers a big build once, with the built graph, before and after its items changed', async () => {
     const { worker, answers } = inProcessWorker();
     const client = createGraphBuildClient({ createWorker: () => worker, slices: whole });
-    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
-    const drafts: GraphBuildResult[] = [];
-    const graph = await client.build(ask(items), () => true, (d) => drafts.push(d));
-    expect(answers).toEqual(['draft', 'built']);
-    expect(drafts).toHaveLength(1);
-    const [draft] = drafts;
-    expect(draft.links).toEqual([]);
-    expect(draft.nodes.map((n) => n.id).sort()).toEqual(graph!.nodes.map((n) => n.id).sort());
-    expect(draft.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
-    // The window's own records, as in the graph.
-    expect(draft.nodes[0].item).toBe(items.find((i) => `note-${i.id}` === draft.nodes[0].id));
-    // A new list of the same records: the worker holds its build, so no draft comes first.
-    answers.length = 0;
-    await client.build(ask([...items]), () => true, (d) => drafts.push(d));
-    expect(answers).toEqual(['built']);
-    expect(drafts).toHaveLength(1);
-    // A small build is quick enough to wait for.
-    answers.length = 0;
-    await client.build(ask(notes(DRAFT_MIN_ITEMS - 1)), () => true, (d) => drafts.push(d));
-    expect(answers).toEqual(['built']);
-  });
-
-  it('after the items changed, drafts the next build from the last graph it built of them, with its links and communities', async () => {
-    const { worker, answers } = inProcessWorker();
-    const client = createGraphBuildClient({ createWorker: () => worker, slices: whole });
-    const items = notes(DRAFT_MIN_ITEMS).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
-    const first = (await client.build(ask(items)))!;
+    const items = notes(3000).map((i, n) => ({ ...i, folder_path: n % 2 ? 'Odd' : 'Even' }));
+    expect(await client.build(ask(items))).toEqual(buildGraph(items, 'links', OPTS));
     const changed = [...items.slice(1), { id: 'fresh', type: 'note', title: 'Fresh', content: '[[N5]]', created_at: new Date(Date.UTC(2030, 0, 1)).toISOString() }];
-    const drafts: GraphBuildResult[] = [];
-    answers.length = 0;
-    const next = (await client.build(ask(changed), () => true, (d) => drafts.push(d)))!;
-    expect(answers).toEqual(['draft', 'built']);
-    const [draft] = drafts;
-    const ends = (l: { source: unknown; target: unknown }) => `${String(l.source)}|${String(l.target)}`;
-    // The last graph's links among the notes still there; the new note's own wait for the build.
-    expect(draft.links.map(ends).sort()).toEqual(first.links.map(ends).filter((e) => !e.split('|').includes('note-n0')).sort());
-    expect(next.links.map(ends)).toContain('note-fresh|note-n5');
-    const community = new Map(first.nodes.map((n) => [n.id, n.community]));
-    expect(draft.nodes.filter((n) => n.id !== 'note-fresh').every((n) => n.community === community.get(n.id))).toBe(true);
-    expect(draft.nodes.map((n) => n.id).sort()).toEqual(next.nodes.map((n) => n.id).sort());
-    expect(draft.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
+    const next = (await client.build(ask(changed)))!;
+    expect(next).toEqual(buildGraph(changed, 'links', OPTS));
+    expect(answers).toEqual(['built', 'built']);
   });
 
   it('keeps the items of each asker, so a small embedded view does not cost the page its items', async () => {
@@ -149,7 +113,7 @@ describe('the graph build client', () => {
     expect(createGraphBuildClient({ createWorker: null }).peek(ask(other))).toEqual(buildGraph(other, 'links', OPTS));
   });
 
-  it('unpacks its answers a slice at a time, drops a draft its graph overtook, and a build a newer one overtook', async () => {
+  it('unpacks its answers a slice at a time, and gives up a build a newer one overtook', async () => {
     // Slices that pause after every record, the first pause held until let go.
     const held: Array<() => void> = [];
     const gatedOnce = (): UnpackSlices => {
@@ -158,38 +122,35 @@ describe('the graph build client', () => {
     };
     const free: UnpackSlices = whole();
     const plan: UnpackSlices[] = [];
-    const items = notes(DRAFT_MIN_ITEMS);
 
-    // The draft's unpack is still held when the graph comes: the graph is handed over, the draft never.
+    // The graph comes only once its unpack, held at its first pause, goes on.
     const a = inProcessWorker();
-    plan.push(gatedOnce(), free);
+    plan.push(gatedOnce());
     const client = createGraphBuildClient({ createWorker: () => a.worker, slices: () => plan.shift() ?? free });
-    const drafts: GraphBuildResult[] = [];
-    const graph = await client.build(ask(items), () => true, (d) => drafts.push(d));
-    expect(a.answers).toEqual(['draft', 'built']);
-    expect(graph).toEqual(buildGraph(items, 'links', OPTS));
-    expect(held).toHaveLength(1);
-    held.shift()!();
+    const items = notes(40);
+    let got: unknown = null;
+    const building = client.build(ask(items)).then((g) => (got = g));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(drafts).toEqual([]);
+    expect(got).toBeNull();
+    held.shift()!();
+    await building;
+    expect(got).toEqual(buildGraph(items, 'links', OPTS));
 
-    // A newer list overtakes while the graph of the older one is unpacked: the older is given up, not kept, and its draft not drawn.
+    // A newer list overtakes while the graph of the older one is unpacked: the older is given up, not kept.
     const b = inProcessWorker();
     const other = createGraphBuildClient({ createWorker: () => b.worker, slices: () => plan.shift() ?? free });
-    const older = notes(DRAFT_MIN_ITEMS + 1);
+    const older = notes(41);
     let olderWanted = true;
-    plan.push(free, gatedOnce());
-    const dropped = other.build(ask(older), () => olderWanted, (d) => drafts.push(d));
+    plan.push(gatedOnce());
+    const dropped = other.build(ask(older), () => olderWanted);
     await vi.waitFor(() => expect(held).toHaveLength(1));
     olderWanted = false;
-    const newer = notes(DRAFT_MIN_ITEMS + 2);
+    const newer = notes(42);
     const taken = other.build(ask(newer));
     held.shift()!();
     expect(await dropped).toBeNull();
     expect(other.peek(ask(older))).toBeNull();
     expect(await taken).toEqual(buildGraph(newer, 'links', OPTS));
-    // The draft of the older list had come before it was given up; none came after.
-    expect(drafts).toHaveLength(1);
-    expect(drafts[0].nodes).toHaveLength(older.length);
   });
 });

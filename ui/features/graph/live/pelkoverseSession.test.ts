@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRequest } from '../../../../common/graphSimProtocol';
 import { buildGraph } from '../model/graphBuild';
-import { buildGraphDraft, draftFromLastBuild } from '../model/graphDraft';
 import { communityColor, graphNodeColor } from '../model/graphColors';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
@@ -338,135 +337,56 @@ describe('a graph view session', () => {
     session.destroy();
   });
 
-  it('draws a draft at once, lays nothing out on it, and hands the graph over from its places without a second reveal', async () => {
-    const items = notes(10).map((i, n) => ({ ...i, folder_path: n < 5 ? 'A' : 'B' }));
-    const worker = fakeSimWorker();
-    const layout = layoutPort(null);
-    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
-    const setData = vi.spyOn(session.renderer, 'setData');
-    const draft = buildGraphDraft(items);
-    session.setDraft(draft);
-    // Not before the saved layout was looked up.
-    expect(setData).not.toHaveBeenCalled();
-    layout.answer();
-    await vi.waitFor(() => expect(setData).toHaveBeenCalledTimes(1));
-    const [drawn, drawnLinks, drawnOpts] = setData.mock.calls[0];
-    expect(drawnLinks).toEqual([]);
-    expect(drawnOpts).toEqual({ skipBootReveal: true });
-    expect(drawn.map((n) => [n.id, n.x, n.y])).toEqual(draft.nodes.map((n) => [n.id, n.x, n.y]));
-    layoutTask();
-    expect(worker.posted).toEqual([]);
-
-    const graph = buildGraph(items, 'links');
-    session.setGraph(graph);
-    const [handed, handedLinks, handedOpts] = setData.mock.calls[1];
-    expect(handedOpts).toEqual({ skipBootReveal: true });
-    expect(handedLinks.length).toBeGreaterThan(0);
-    const placeOf = new Map(draft.nodes.map((n) => [n.id, [n.x, n.y]]));
-    expect(handed.map((n) => [n.x, n.y])).toEqual(handed.map((n) => placeOf.get(n.id)));
-    layoutTask();
-    // The layout starts afresh: the draft's places are the drawing's, not the layout's.
-    const init = worker.posted.find((m) => m.type === 'initGraph')!;
-    expect(init.payload).toMatchObject({ preserveLayout: false });
-    // A draft that comes after its graph is not drawn.
-    session.setDraft(draft);
-    expect(setData).toHaveBeenCalledTimes(2);
-    session.destroy();
+  it('hands the renderer the built graph alone: a fresh one plays the start-up reveal from its spawn points, a restored one is shown where it was', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    for (const [snapshot, opts] of [
+      [null, undefined],
+      [{ positionsB64: encodeLayoutPositions(graph.nodes.map((n, i) => [n.id, { x: i * 10, y: 5 }])) }, { skipBootReveal: true }],
+    ] as const) {
+      const layout = layoutPort(snapshot);
+      const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events(), savedLayout: layout.port });
+      const setData = vi.spyOn(session.renderer, 'setData');
+      session.setGraph(graph);
+      // Nothing is drawn before the saved layout was looked up.
+      expect(setData).not.toHaveBeenCalled();
+      layout.answer();
+      await vi.waitFor(() => expect(setData).toHaveBeenCalledTimes(1));
+      const [drawn, drawnLinks, drawnOpts] = setData.mock.calls[0];
+      expect(drawnOpts).toEqual(opts);
+      expect(drawnLinks.length).toBe(graph.links.length);
+      expect(drawn.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y))).toBe(true);
+      if (snapshot) expect(drawn.map((n) => [n.x, n.y])).toEqual(graph.nodes.map((_, i) => [i * 10, 5]));
+      session.destroy();
+    }
   });
 
-  it('says of each frame whether it drew the draft or the graph', () => {
+  it('says of each frame whether it drew the graph, and tells its host once, at the first frame of it', () => {
     const items = notes(12);
     let shown: string | null = 'none yet';
-    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (shown = r.shown) } });
-    const renderer = session.renderer as PixiGraphRenderer;
-    // A drawn frame's report (no GPU here, so raised by hand as the frame loop raises it).
-    const frameDrawn = () => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.(renderer.debugRecord());
-    frameDrawn();
-    expect(shown).toBeNull();
-    session.setDraft(buildGraphDraft(items));
-    frameDrawn();
-    expect(shown).toBe('draft');
-    session.setGraph(buildGraph(items, 'links'));
-    frameDrawn();
-    expect(shown).toBe('graph');
-    // Later hand-overs of the same graph (a recolouring) still draw the graph.
-    session.setTagColors({ work: '#ff0000' });
-    frameDrawn();
-    expect(shown).toBe('graph');
-    session.destroy();
-  });
-
-  /** A session over 12 linked notes, whose frames are raised by hand (no GPU here) as the frame loop raises them. */
-  const sessionWithFrames = () => {
-    const items = notes(12);
-    const last = buildGraph(items, 'links');
-    const seen: { record: PelkoverseDebugRecord | null } = { record: null };
-    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (seen.record = r) } });
+    const onGraphShown = vi.fn();
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onGraphShown, onDebug: (r) => (shown = r.shown) } });
     const renderer = session.renderer as PixiGraphRenderer;
     let frames = 0;
-    // A drawn frame's report of the data it took.
-    const frameOf = (taken: GraphRendererDebugRecord) => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.({ ...taken, framesDrawn: ++frames });
-    return { items, last, seen, session, renderer, frameOf };
-  };
-
-  it('counts the frames that drew a draft, a late frame of an earlier draft too, and none of the graph', () => {
-    const { items, last, seen, session, renderer, frameOf } = sessionWithFrames();
-    const record = () => seen.record;
-    session.setDraft(buildGraphDraft(items));
-    const byFolder = renderer.debugRecord();
-    frameOf(byFolder);
-    expect(record()!.draftDrawn).toEqual({ frames: 1, links: 0 });
-    // A draft from the last graph is handed over; the worker's frame of the first draft comes after it.
-    session.setDraft(draftFromLastBuild(last, items));
-    frameOf(byFolder);
-    expect(record()!.shown).toBe('draft');
-    expect(record()!.draftDrawn).toEqual({ frames: 2, links: 0 });
-    frameOf(renderer.debugRecord());
-    expect(record()!.draftDrawn.frames).toBe(3);
-    session.setGraph(last);
-    frameOf(renderer.debugRecord());
-    expect(record()!.shown).toBe('graph');
-    expect(record()!.draftDrawn.frames).toBe(3);
-    expect(record()!.firstShown).toBe('draft');
+    // A drawn frame's report (no GPU here, so raised by hand as the frame loop raises it).
+    const frameDrawn = () => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.({ ...renderer.debugRecord(), framesDrawn: ++frames });
+    frameDrawn();
+    expect({ shown, told: onGraphShown.mock.calls.length }).toEqual({ shown: null, told: 0 });
+    session.setGraph(buildGraph(items, 'links'));
+    expect(onGraphShown).not.toHaveBeenCalled();
+    frameDrawn();
+    expect({ shown, told: onGraphShown.mock.calls.length }).toEqual({ shown: 'graph', told: 1 });
+    // Later hand-overs of the same graph (a recolouring) still draw the graph; the host heard of it once.
+    session.setTagColors({ work: '#ff0000' });
+    frameDrawn();
+    expect({ shown, told: onGraphShown.mock.calls.length }).toEqual({ shown: 'graph', told: 1 });
     session.destroy();
   });
 
-  it('says the graph was the first picture when it was handed over before any draft was drawn', () => {
-    const { items, last, seen, session, renderer, frameOf } = sessionWithFrames();
-    // A frame before any data is no picture.
-    frameOf(renderer.debugRecord());
-    session.setDraft(buildGraphDraft(items));
-    session.setGraph(last);
-    frameOf(renderer.debugRecord());
-    expect(seen.record!).toMatchObject({ shown: 'graph', firstShown: 'graph', draftDrawn: { frames: 0 } });
-    session.destroy();
-  });
-
-  it('draws a draft made from the last graph with its links, sized by them as the graph is', () => {
-    const items = notes(12);
-    const last = buildGraph(items, 'links');
-    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events() });
-    const setData = vi.spyOn(session.renderer, 'setData');
-    session.setDraft(draftFromLastBuild(last, [...items, { id: 'new', type: 'note', title: 'New', content: '' }]));
-    const [drawn, drawnLinks] = setData.mock.calls[0];
-    expect(drawnLinks.map((l) => `${l.sourceId}|${l.targetId}`).sort()).toEqual(last.links.map((l) => `${l.source}|${l.target}`).sort());
-    expect(drawn.find((n) => n.id === 'note-n5')!.radius).toBeGreaterThan(drawn.find((n) => n.id === 'note-new')!.radius);
-    session.destroy();
-  });
-
-  it('draws a draft at its saved places when the saved layout has them', async () => {
-    const items = notes(10);
-    const draft = buildGraphDraft(items);
-    const saved = encodeLayoutPositions(draft.nodes.map((n, i) => [n.id, { x: i * 10, y: 5 }]));
-    const layout = layoutPort({ positionsB64: saved, transform: { x: 40, y: 30, scale: 2 } });
-    let lookup = 'pending';
-    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (lookup = r.layoutLookup) }, savedLayout: layout.port });
-    const setData = vi.spyOn(session.renderer, 'setData');
-    layout.answer();
-    await vi.waitFor(() => expect(lookup).toBe('done'));
-    session.setDraft(draft);
-    expect(setData.mock.calls[0][0].map((n) => [n.x, n.y])).toEqual(draft.nodes.map((_, i) => [i * 10, 5]));
-    expect(session.renderer.debugRecord().transform).toEqual({ x: 40, y: 30, k: 2 });
+  it('tells its host the graph is shown when the built graph has nothing to draw', () => {
+    const onGraphShown = vi.fn();
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onGraphShown } });
+    session.setGraph(buildGraph([], 'links'));
+    expect(onGraphShown).toHaveBeenCalledTimes(1);
     session.destroy();
   });
 

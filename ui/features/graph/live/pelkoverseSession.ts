@@ -24,7 +24,7 @@ import { createGraphCamera } from './session/graphCamera';
 import { attachPointerNavigation } from './session/pointerNavigation';
 import { rendererOptionsOf } from './session/rendererOptions';
 import type { PelkoverseDebugRecord, PelkoverseSessionEvents, SavedLayoutPort, SearchMatchMode, SimWorkerLike } from './session/sessionTypes';
-import { draftRecordsOf, DRAFT_EDGE_MODE, EDGE_BUDGET, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, type RenderRecords } from './session/sessionRecords';
+import { EDGE_BUDGET, isItemNode, placeNewGraph, recordsFor, renderRecordsInSlices, type RenderRecords } from './session/sessionRecords';
 import { createTaskSlicer } from '../../../data/shared/taskSlices';
 import { wireSessionLayout } from './session/sessionLayoutWiring';
 import { createSessionMarks } from './session/sessionMarks';
@@ -34,7 +34,7 @@ import { createSessionPositions } from './session/sessionPositions';
 import { createSessionSelection } from './session/sessionSelection';
 import { graphPageMounted } from './graphWorkers';
 
-// Marks for the benches: when the saved layout was looked up and a draft handed to the renderer.
+// Marks for the benches: when the saved layout was looked up.
 const markSession = (name: string) => {
   try {
     performance.mark(name);
@@ -127,28 +127,31 @@ export function createPelkoverseSession(deps: {
   const screenOf = (n: GraphRenderNode) => ({ sx: n.x * view.scale + view.x, sy: n.y * view.scale + view.y });
   const toWorld = (sx: number, sy: number) => ({ x: (sx - view.x) / view.scale, y: (sy - view.y) / view.scale });
 
-  // The renderer's hand-over count once it holds the draft and the graph: a frame says which of them it drew.
-  let shownAt = { draft: Number.POSITIVE_INFINITY, graph: Number.POSITIVE_INFINITY };
-  // Frames drawn of a draft, and the most links one of them drew.
-  let draftDrawn = { frames: 0, links: 0 };
+  // The renderer's hand-over count once it holds the graph: a frame says whether it drew it.
+  let graphHandedOverAt = Number.POSITIVE_INFINITY;
   let lastFrameSeen = -1;
-  let firstShown: 'draft' | 'graph' | null = null;
+  let graphShownTold = false;
   // The camera's, once it is made below.
   let cameraState = () => ({ moving: false, rests: 0 });
-  function publishDebug(record: GraphRendererDebugRecord) {
-    const shown = record.dataTaken >= shownAt.graph ? 'graph' : record.dataTaken >= shownAt.draft ? 'draft' : null;
-    const atFrame = record.framesDrawn !== lastFrameSeen;
-    if (atFrame) {
-      lastFrameSeen = record.framesDrawn;
-      if (firstShown === null && record.framesDrawn > 0) firstShown = shown;
-      // A record published before the renderer drew anything (its count still 0) is no frame.
-      if (shown === 'draft' && record.framesDrawn > 0) draftDrawn = { frames: draftDrawn.frames + 1, links: Math.max(draftDrawn.links, record.drawnEdgeCount) };
+  /** The host hears once that the graph is on screen: its first frame drawn, or a graph with nothing to draw handed over. */
+  function tellGraphShown() {
+    if (graphShownTold) return;
+    graphShownTold = true;
+    try {
+      events.onGraphShown?.();
+    } catch {
+      // The host's trouble; the view goes on.
     }
+  }
+  function publishDebug(record: GraphRendererDebugRecord) {
+    const shown = record.dataTaken >= graphHandedOverAt ? 'graph' : null;
+    const atFrame = record.framesDrawn !== lastFrameSeen;
+    if (atFrame) lastFrameSeen = record.framesDrawn;
+    // A record published before the renderer drew anything (its count still 0) is no frame.
+    if (shown === 'graph' && record.framesDrawn > 0) tellGraphShown();
     events.onDebug?.({
       ...record,
       shown,
-      firstShown,
-      draftDrawn,
       atFrame,
       rendererKind: renderer instanceof OffscreenGraphRendererProxy ? 'worker' : 'window',
       simRunning: layout.running(),
@@ -224,13 +227,8 @@ export function createPelkoverseSession(deps: {
       if (waiting) {
         const w = waiting;
         waiting = null;
-        waitingDraft = null;
         restoreFor(w.build);
         handOver(w.build, w.edgeMode, w.ahead);
-      } else if (waitingDraft) {
-        const d = waitingDraft;
-        waitingDraft = null;
-        showDraft(d.draft, d.ahead);
       }
       revealWhenReady();
       publishDebug(renderer.debugRecord());
@@ -420,10 +418,6 @@ export function createPelkoverseSession(deps: {
     onFallBack(r) {
       renderer = r;
       if (build) handOverData(build, { skipBootReveal: true });
-      else {
-        r.setData(nodesNow(), links, { skipBootReveal: true });
-        if (records.length) shownAt = { draft: r.dataHandOvers(), graph: Number.POSITIVE_INFINITY };
-      }
       r.setTransform(toRenderer(view));
       r.setSelection(selection.ids());
       const hovered = selection.hovered.get();
@@ -469,11 +463,11 @@ export function createPelkoverseSession(deps: {
     const signature = rendererDataSignature(computeGraphSignature(next), nodes.length, links.length, next.tagMode);
     if (key && rendererDataSignatures.get(key) === signature) {
       renderer.setNodes(nodes);
-      shownAt.graph = renderer.dataHandOvers();
+      graphHandedOverAt = Math.min(graphHandedOverAt, renderer.dataHandOvers());
       return;
     }
     renderer.setData(nodes, links, opts);
-    shownAt.graph = renderer.dataHandOvers();
+    graphHandedOverAt = Math.min(graphHandedOverAt, renderer.dataHandOvers());
     fullDataHandOvers++;
     if (key) rendererDataSignatures.set(key, signature);
   }
@@ -514,12 +508,13 @@ export function createPelkoverseSession(deps: {
     positions.reset();
     links = renderLinks;
     marks.applySearchFocus();
-    handOverData(next, restore || draftShown ? { skipBootReveal: true } : undefined);
-    draftShown = false;
+    // A restored layout is shown where it was; a fresh one plays the start-up reveal.
+    handOverData(next, restore ? { skipBootReveal: true } : undefined);
     marks.applyFills();
     selection.keepShown(new Set(ids));
     layout.cancelStart();
     if (!records.length) {
+      tellGraphShown();
       // Nothing to lay out: the worker stops working on the last graph.
       initKey = key;
       lastIds = new Set();
@@ -537,41 +532,6 @@ export function createPelkoverseSession(deps: {
   }
 
   let waiting: { build: GraphBuildResult; edgeMode: string; ahead?: RenderRecords | null } | null = null;
-  let waitingDraft: { draft: GraphBuildResult; ahead?: RenderRecords | null } | null = null;
-  // A draft is on screen: the graph that replaces it needs no reveal of its own.
-  let draftShown = false;
-
-  /**
-   * A build's draft while the build runs: its nodes at their saved places
-   * where the saved layout has them, else at the draft's folder places, with
-   * the draft's links (a draft made from the last graph has them) and no
-   * layout. The graph that follows starts from these places.
-   */
-  function showDraft(draft: GraphBuildResult, ahead?: RenderRecords | null) {
-    if (build || initKey !== null) return;
-    markSession('pelko:graph:draft:show');
-    const place = saved.peek(draft.nodes.map((n) => n.id));
-    if (place) applySavedView(place.view);
-    const drawn = draftRecordsOf(draft, marks.colorFn(), place?.matched ?? null, ahead);
-    records = drawn.nodes;
-    positions.reset();
-    for (const n of records) remembered.set(n.id, { x: n.x, y: n.y });
-    links = drawn.links;
-    selection.linksChanged();
-    setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(records.length) });
-    // All at once: the reveal follows a layout's start, and none starts on a draft.
-    renderer.setData(records, links, { skipBootReveal: true });
-    shownAt = { draft: Math.min(shownAt.draft, renderer.dataHandOvers()), graph: Number.POSITIVE_INFINITY };
-    draftShown = true;
-    markSession('pelko:graph:draft:handedOver');
-    // Fitted once, without taking the camera: the layout to come is still followed as it spreads.
-    if (!restoredView && userInteractedAt === 0) {
-      const fit = fitTarget();
-      if (fit) applyView(fit);
-    }
-    publishDebug(renderer.debugRecord());
-  }
-
   /** The first graph after the lookup starts from the saved layout when enough of its nodes are in it. */
   function restoreFor(next: GraphBuildResult) {
     const match = saved.take(next.nodes.map((n) => n.id));
@@ -596,12 +556,12 @@ export function createPelkoverseSession(deps: {
       return renderer;
     },
     /**
-     * The records a build (or, with `forDraft`, a draft) will be handed over
-     * with, made a slice at a time ahead of `setGraph` or `setDraft`; null
-     * once `stillWanted` turned false or the session closed.
+     * The records a build will be handed over with, made a slice at a time
+     * ahead of `setGraph`; null once `stillWanted` turned false or the
+     * session closed.
      */
-    prepare(next: GraphBuildResult, edgeMode: string, stillWanted: () => boolean, forDraft = false): Promise<RenderRecords | null> {
-      return renderRecordsInSlices(next, forDraft ? DRAFT_EDGE_MODE : edgeMode, createTaskSlicer(), () => !destroyed && stillWanted());
+    prepare(next: GraphBuildResult, edgeMode: string, stillWanted: () => boolean): Promise<RenderRecords | null> {
+      return renderRecordsInSlices(next, edgeMode, createTaskSlicer(), () => !destroyed && stillWanted());
     },
     /** A new build: the renderer takes its records (`ahead`, when made of it beforehand), the worker a new layout when the graph differs. */
     setGraph(next: GraphBuildResult, edgeMode = 'links', ahead?: RenderRecords | null) {
@@ -613,16 +573,6 @@ export function createPelkoverseSession(deps: {
       // The first graph may come after the lookup (it is built in a worker): it still starts from the saved layout.
       if (saved.waiting()) restoreFor(next);
       handOver(next, edgeMode, ahead);
-    },
-    /** A build's draft, drawn until its graph arrives (after the saved layout was looked up). */
-    setDraft(draft: GraphBuildResult, ahead?: RenderRecords | null) {
-      if (destroyed) return;
-      if (saved.lookup() === 'pending') {
-        markSession('pelko:graph:draft:waitsForLayout');
-        if (!waiting) waitingDraft = { draft, ahead };
-        return;
-      }
-      showDraft(draft, ahead);
     },
     /** The tab's graph settings: drawing at once, the layout 60 ms after the last change. */
     setConfig(next: unknown) {

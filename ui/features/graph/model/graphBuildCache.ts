@@ -117,12 +117,7 @@ export function createGraphBuildCache(deps: { now: () => number; limit?: number 
     return entry;
   }
 
-  /** Whether the request's build is held, without building it or touching its place in the order. */
-  function peekCachedGraphBuild(request: GraphBuildRequest): boolean {
-    return entries.has(graphBuildCacheKey(request));
-  }
-
-  return { getCachedGraphBuild, peekCachedGraphBuild, size: () => entries.size, clear: () => entries.clear() };
+  return { getCachedGraphBuild, size: () => entries.size, clear: () => entries.clear() };
 }
 
 /** The window's one build cache. */

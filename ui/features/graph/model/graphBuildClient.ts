@@ -11,8 +11,7 @@ import type { GraphBuildOptions, GraphBuildResult, GraphItem } from './graphType
 // same list and options are kept per list, so a view that comes back over
 // the same items has its graph at once. Without workers (tests in a DOM
 // emulation) or after the worker failed, the build runs here. Answers are
-// unpacked a slice at a time; a draft still being unpacked when its graph
-// comes is dropped, the graph being what it stood in for.
+// unpacked a slice at a time.
 
 export interface GraphBuildAsk {
   items: readonly GraphItem[];
@@ -56,7 +55,7 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
   // What the worker holds, by id: the very records sent; and the ids each asker's last list holds.
   const held = new Map<string, GraphItem>();
   const listsByOwner = new Map<string, Set<string>>();
-  const pending = new Map<number, { resolve(packed: GraphBuildWorkerAnswer): void; draft?(packed: GraphBuildWorkerAnswer): void }>();
+  const pending = new Map<number, (answer: GraphBuildWorkerAnswer) => void>();
   let nextRequestId = 1;
   // One build at a time, so one build's drops never remove another's items in between.
   let queue: Promise<unknown> = Promise.resolve();
@@ -76,7 +75,7 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
   function failAll(message: string) {
     broken = true;
     console.warn('[pelkoverse] the graph build worker failed; building in the window:', message);
-    for (const [id, p] of pending) p.resolve({ type: 'error', requestId: id, message });
+    for (const [id, resolve] of pending) resolve({ type: 'error', requestId: id, message });
     pending.clear();
   }
 
@@ -92,15 +91,14 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
     worker.addEventListener('message', (event) => {
       const answer = event.data as GraphBuildWorkerAnswer | null;
       if (!answer || typeof answer !== 'object' || typeof answer.requestId !== 'number') return;
-      if (answer.type === 'draft') return pending.get(answer.requestId)?.draft?.(answer);
-      pending.get(answer.requestId)?.resolve(answer);
+      pending.get(answer.requestId)?.(answer);
       pending.delete(answer.requestId);
     });
     worker.addEventListener('error', (event) => failAll(String((event as { message?: unknown })?.message ?? 'worker error')));
     return worker;
   }
 
-  async function buildInWorker(ask: GraphBuildAsk, stillWanted: () => boolean, onDraft?: (draft: GraphBuildResult) => void): Promise<GraphBuildResult | null> {
+  async function buildInWorker(ask: GraphBuildAsk, stillWanted: () => boolean): Promise<GraphBuildResult | null> {
     const w = ensureWorker();
     if (!w) return buildHere(ask);
     const ids: string[] = [];
@@ -134,23 +132,12 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
       if (!stillWanted()) return null;
       mark('pelko:graph:build:sent');
       const requestId = nextRequestId++;
-      // Once the graph is in, a draft not yet unpacked is of no use.
-      let answered = false;
-      const draft = (d: GraphBuildWorkerAnswer) => {
-        if (d.type !== 'draft' || !onDraft || !stillWanted()) return;
-        mark('pelko:graph:build:draft');
-        const wanted = () => !answered && stillWanted();
-        void unpackGraphInSlices(d.graph, itemById, slices(), wanted).then((graph) => {
-          if (graph && wanted()) onDraft(graph);
-        });
-      };
       const answer = await new Promise<GraphBuildWorkerAnswer>((resolve) => {
-        pending.set(requestId, { resolve, draft });
+        pending.set(requestId, resolve);
         w.postMessage({ type: 'build', requestId, ids, edgeMode: ask.edgeMode, filters: { ...ask.filters }, workspaceKey: ask.workspaceKey });
       });
-      answered = true;
       if (answer.type !== 'built') {
-        if (!broken) console.warn('[pelkoverse] the graph build failed in its worker; building in the window:', answer.type === 'error' ? answer.message : answer.type);
+        if (!broken) console.warn('[pelkoverse] the graph build failed in its worker; building in the window:', answer.message);
         return buildHere(ask);
       }
       mark('pelko:graph:build:answered');
@@ -173,15 +160,11 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
       if (known) return known;
       return broken ? buildHere(ask) : null;
     },
-    /**
-     * The graph of this list; null when `stillWanted` turned false before it
-     * was asked for. A build that takes a while hands `onDraft` its draft
-     * first (the item nodes placed by folder, no links).
-     */
-    build(ask: GraphBuildAsk, stillWanted: () => boolean = () => true, onDraft?: (draft: GraphBuildResult) => void): Promise<GraphBuildResult | null> {
+    /** The graph of this list; null when `stillWanted` turned false before it was asked for. */
+    build(ask: GraphBuildAsk, stillWanted: () => boolean = () => true): Promise<GraphBuildResult | null> {
       const known = built.get(ask.items)?.get(askKey(ask));
       if (known) return Promise.resolve(known);
-      const run = queue.then(() => (stillWanted() ? buildInWorker(ask, stillWanted, onDraft) : null));
+      const run = queue.then(() => (stillWanted() ? buildInWorker(ask, stillWanted) : null));
       queue = run.catch(() => null);
       return run;
     },
@@ -189,7 +172,7 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
       worker?.terminate();
       worker = null;
       held.clear();
-      for (const [id, p] of pending) p.resolve({ type: 'error', requestId: id, message: 'closed' });
+      for (const [id, resolve] of pending) resolve({ type: 'error', requestId: id, message: 'closed' });
       pending.clear();
     },
   };

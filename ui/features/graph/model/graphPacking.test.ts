@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { packedNodeCount } from '../../../../common/graphBuildProtocol';
 import { buildGraph } from './graphBuild';
-import { packGraph, packGraphDraft, unpackGraph, unpackGraphInSlices, type UnpackSlices } from './graphPacking';
-import { buildGraphDraft } from './graphDraft';
+import { packGraph, unpackGraph, unpackGraphInSlices, type UnpackSlices } from './graphPacking';
 import { computeGraphSignature } from './savedLayout';
 import type { GraphItem } from './graphTypes';
 
@@ -56,7 +55,6 @@ describe('a packed graph taken back a slice at a time', () => {
   const graphs = [
     ['links with tag hubs and sizes by content', packGraph(buildGraph(items, 'links', { tagsEnabled: true, nodeSizingMode: 'content' }))],
     ['folders', packGraph(buildGraph(items, 'includeFolders'))],
-    ['a draft with its places', packGraphDraft(buildGraphDraft(items, {}))],
   ] as const;
 
   it.each(graphs.flatMap(([name, packed]) => [1, 2, 7, 1000].map((every) => [name, every, packed] as const)))(

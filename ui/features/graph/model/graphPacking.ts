@@ -12,7 +12,6 @@ import type { GraphBuildResult, GraphItem, GraphLink, GraphLinkKind, GraphNode, 
 const PACKED_FIELDS = new Set(['id', 'type', 'label', 'radius', 'radiusBase', 'metric', 'recencyAlpha', 'community', 'createdAt', 'updatedAt', 'folderName', 'folderId', 'tags', 'pinned', 'skill', 'memory', 'item']);
 /** Placed by the view and the simulation, never by a build. */
 const PLACE_FIELDS = new Set(['x', 'y', 'vx', 'vy', 'fx', 'fy']);
-const finiteOrNaN = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN);
 const TAG_JOIN = '\u0001';
 
 const numberOr = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
@@ -42,14 +41,6 @@ function flagsOf(node: GraphNode): number {
   if (typeof node.skill === 'boolean') f |= PACKED_FLAG.skillSet | (node.skill ? PACKED_FLAG.skill : 0);
   if (typeof node.memory === 'boolean') f |= PACKED_FLAG.memorySet | (node.memory ? PACKED_FLAG.memory : 0);
   return f;
-}
-
-/** A draft with its nodes' places (builds carry none: the view places their nodes). */
-export function packGraphDraft(graph: GraphBuildResult): PackedGraph {
-  const packed = packGraph(graph);
-  packed.placeX = Float64Array.from(graph.nodes, (n) => finiteOrNaN(n.x));
-  packed.placeY = Float64Array.from(graph.nodes, (n) => finiteOrNaN(n.y));
-  return packed;
 }
 
 export function packGraph(graph: GraphBuildResult): PackedGraph {
@@ -176,10 +167,6 @@ function unpackNode(packed: PackedGraph, i: number, itemById: ReadonlyMap<string
   if (folderId !== null) node.folderId = folderId;
   const tags = packedTextAt(packed.tags, i);
   if (tags !== null) node.tags = tags === '' ? [] : tags.split(TAG_JOIN);
-  if (packed.placeX && packed.placeY && Number.isFinite(packed.placeX[i]) && Number.isFinite(packed.placeY[i])) {
-    node.x = packed.placeX[i];
-    node.y = packed.placeY[i];
-  }
   return node;
 }
 

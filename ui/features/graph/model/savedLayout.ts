@@ -154,7 +154,7 @@ export function decodeLayoutPositions(text: unknown): Map<string, { x: number; y
   return plain.positions;
 }
 
-// A view reads its snapshot twice (the items' draft, the graph): the blob is decoded once.
+// The blob decoded ahead of its graph is decoded once.
 let lastDecoded: { text: string; positions: Map<string, { x: number; y: number }> } | null = null;
 
 function decodedBlob(text: string): ReadonlyMap<string, { x: number; y: number }> {

@@ -100,6 +100,8 @@ export interface PelkoverseGraphViewProps {
   fitViewRequest?: FitViewRequest | null;
   /** Hears of the view's chrome capabilities whenever what they show changes. */
   onChromeCapsChange?: (caps: GraphChromeCapabilities | null) => void;
+  /** True once the first built graph is on screen; false again when the view goes. */
+  onGraphShown?: (shown: boolean) => void;
   /** Inside another panel: no bar, search, hover card or tag panel, no chrome, and the wheel zooms only with Ctrl or Cmd. */
   embeddedMode?: 'homeLiveMap';
   /** Padding factor of the fit; 1.18 unless given. */
@@ -156,7 +158,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const locale = useLocale();
   const filtersKey = JSON.stringify(filters);
   const tagsEnabled = filters.tagsEnabled;
-  const { graph: build, draft } = useGraphBuild({
+  const build = useGraphBuild({
     workspaceKey: graphCacheKey || 'workspace',
     owner: `${props.embeddedMode ?? 'page'}:${graphCacheKey}`,
     items,
@@ -176,6 +178,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   setGraphViewRef.current = setGraphView;
   const stillCurrentRef = useRef(props.stillCurrent);
   stillCurrentRef.current = props.stillCurrent;
+  const graphShownRef = useRef(props.onGraphShown);
+  graphShownRef.current = props.onGraphShown;
   const embedded = props.embeddedMode === 'homeLiveMap';
   // A plain wheel over an embedded view scrolls its panel; a hint says how to zoom.
   const [zoomHint, setZoomHint] = useState(false);
@@ -230,10 +234,12 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
         },
         onContextMenu: (at) => openMenuRef.current(at),
         onStatus: setStatus,
+        onGraphShown: () => graphShownRef.current?.(true),
       },
     });
     sessionRef.current = session;
     return () => {
+      graphShownRef.current?.(false);
       sessionRef.current = null;
       session.destroy();
       delete window[debugKey];
@@ -247,12 +253,6 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     // In tasks of their own: the records of 10,000 nodes are made in slices, apart from the render that made the graph.
     return handOverInSlices(sessionRef, next.nodes.length, (session, wanted) => session.prepare(next, edgeMode, wanted), (session, ahead) => session.setGraph(next, edgeMode, ahead));
   }, [work.viewBuild, filters.edgeMode]);
-
-  useEffect(() => {
-    if (!draft) return;
-    // Drawn as soon as its records are made, while the build runs; the build takes over from its places.
-    return handOverInSlices(sessionRef, draft.nodes.length, (session, wanted) => session.prepare(draft, 'draft', wanted, true), (session, ahead) => session.setDraft(draft, ahead));
-  }, [draft]);
 
   useEffect(() => {
     sessionRef.current?.setActive(isActive);
@@ -313,10 +313,9 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [isActive]);
 
-  const shownNodes = work.viewBuild?.nodes.length ?? draft?.nodes.length ?? 0;
+  const shownNodes = work.viewBuild?.nodes.length ?? 0;
   const shownLinks = work.viewBuild?.links.length ?? 0;
-  // Over a draft the line says the graph is still being arranged (its links are not in yet).
-  const statusShown = status.width === 0 || status.height === 0 || shownNodes === 0 || !status.engineStarted || (!build && draft !== null);
+  const statusShown = status.width === 0 || status.height === 0 || shownNodes === 0 || !status.engineStarted;
   // While its worker builds the first graph the view is arranging, not empty.
   const statusLine = !build && items.length > 0 ? 'pelkoverse.graph.status.waiting_layout' : shownNodes === 0 ? 'pelkoverse.graph.status.no_nodes' : status.engineStarted ? 'pelkoverse.graph.status.waiting_layout' : 'pelkoverse.graph.status.engine_not_started';
 

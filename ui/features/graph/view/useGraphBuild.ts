@@ -4,8 +4,8 @@ import type { GraphBuildResult } from '../model/graphTypes';
 import { graphWorker } from '../live/graphWorkers';
 
 // The view's graph, built by the window's build worker. Until the first
-// build is in it is null (its draft stands in); a later list keeps the last
-// graph on screen until its own build arrives.
+// build is in it is null; a later list keeps the last graph on screen until
+// its own build arrives.
 
 let shared: GraphBuildClient | null = null;
 
@@ -22,40 +22,25 @@ export function sharedGraphBuildClient(): GraphBuildClient {
   return shared;
 }
 
-export interface GraphBuildState {
-  /** The graph of the items; null until its first build is in. */
-  graph: GraphBuildResult | null;
-  /** While that first build runs: its item nodes placed by folder, drawn in the meantime. */
-  draft: GraphBuildResult | null;
-}
-
-/** The graph of the items, from the shared worker. */
-export function useGraphBuild(ask: GraphBuildAsk): GraphBuildState {
+/** The graph of the items, from the shared worker; null until its first build is in. */
+export function useGraphBuild(ask: GraphBuildAsk): GraphBuildResult | null {
   const { items, edgeMode, workspaceKey, owner } = ask;
   const filtersKey = JSON.stringify(ask.filters);
   const request = useMemo<GraphBuildAsk>(() => ({ items, edgeMode, workspaceKey, owner, filters: JSON.parse(filtersKey) }), [items, edgeMode, workspaceKey, owner, filtersKey]);
   const known = useMemo(() => sharedGraphBuildClient().peek(request), [request]);
-  const [arrived, setArrived] = useState<{ request: GraphBuildAsk; graph: GraphBuildResult } | null>(null);
-  const [draft, setDraft] = useState<GraphBuildResult | null>(null);
+  const [arrived, setArrived] = useState<GraphBuildResult | null>(null);
   useEffect(() => {
     if (known) return;
     let wanted = true;
     void sharedGraphBuildClient()
-      .build(request, () => wanted, (d) => {
-        if (wanted) setDraft(d);
-      })
+      .build(request, () => wanted)
       .then((graph) => {
-        if (wanted && graph) {
-          setArrived({ request, graph });
-          setDraft(null);
-        }
+        if (wanted && graph) setArrived(graph);
       });
     return () => {
       wanted = false;
     };
   }, [request, known]);
-  if (known) return { graph: known, draft: null };
-  const graph = arrived?.graph ?? null;
-  // A later list keeps the last graph on screen; only a view with no graph yet draws a draft.
-  return { graph, draft: graph ? null : draft };
+  // A later list keeps the last graph on screen until its own comes.
+  return known ?? arrived;
 }

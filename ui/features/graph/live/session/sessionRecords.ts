@@ -147,22 +147,6 @@ export function recordsFor(built: GraphBuildResult, edgeMode: string, colorOf: (
   return ahead;
 }
 
-/** The edge mode a draft's records are keyed by. */
-export const DRAFT_EDGE_MODE = 'draft';
-
-/** A draft's render records, sized by its links as a graph's are: at their saved places where given, else at the draft's own (its folder places). */
-export function draftRecordsOf(draft: GraphBuildResult, colorOf: (node: GraphNode) => string, saved: ReadonlyMap<string, { x: number; y: number }> | null, ahead?: RenderRecords | null): { nodes: GraphRenderNode[]; links: GraphRenderLink[] } {
-  const { renderNodes, renderLinks } = recordsFor(draft, DRAFT_EDGE_MODE, colorOf, ahead);
-  for (const r of renderNodes) {
-    const p = saved?.get(r.id);
-    if (p) {
-      r.x = p.x;
-      r.y = p.y;
-    }
-  }
-  return { nodes: renderNodes, links: renderLinks };
-}
-
 /**
  * Where a new graph's nodes start, on its render records: the last known
  * place; the origin for item nodes a changed graph left unlinked (their

@@ -91,11 +91,6 @@ export function createSessionSavedLayout(deps: {
     lookup: () => lookup,
     restoredCount: () => restoredCount,
     saves: () => saves,
-    /** The saved places of these nodes while the snapshot waits for its graph (a draft's), without taking it. */
-    peek(ids: readonly string[]): SavedLayoutMatch | null {
-      const match = snapshot ? savedPositionsForGraph(ids, snapshot) : null;
-      return match ? { matched: match.matched, matchedCount: match.matchedCount, view: snapshot?.transform } : null;
-    },
     /** The first graph after the lookup takes the snapshot: its places when enough of the graph's nodes are in it. */
     take(ids: readonly string[]): SavedLayoutMatch | null {
       const taken = snapshot;

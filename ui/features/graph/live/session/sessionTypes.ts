@@ -28,6 +28,8 @@ export interface PelkoverseSessionEvents {
   onStatus?(status: { width: number; height: number; engineStarted: boolean }): void;
   /** A right click, after the selection took the node under the pointer (none on empty space). */
   onContextMenu?(at: { clientX: number; clientY: number; nodeId: string | null }): void;
+  /** Once: the first built graph is on screen (its first frame drawn, or handed over with nothing to draw). */
+  onGraphShown?(): void;
 }
 
 /** How matches of a search show: the rest fades back, or the matches light up. */
@@ -44,12 +46,8 @@ export interface SavedLayoutPort {
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   /** Where the graph is drawn: the render worker, or the window itself. */
   rendererKind: 'worker' | 'window';
-  /** What the frame drew: a build's draft (while the build runs), the graph, or nothing yet. */
-  shown: 'draft' | 'graph' | null;
-  /** What the first frame drawn showed: a graph built before any draft was drawn skips the draft. */
-  firstShown: 'draft' | 'graph' | null;
-  /** Frames drawn of drafts so far, and the most links one of them drew (a draft made from the last graph built has links). */
-  draftDrawn: { frames: number; links: number };
+  /** What the frame drew: the built graph, or nothing yet. */
+  shown: 'graph' | null;
   /** Made as a frame was drawn; a later record of the same frame says what changed since, the view included. */
   atFrame: boolean;
   simRunning: boolean;
