@@ -15,13 +15,14 @@ import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtur
 // Chromium, drawn by its render worker), beside a bare pixi.js page that
 // draws as many discs in one mesh while a bare d3-force worker relaxes the
 // same graph with the same forces and streams its positions at the same
-// rate. A drag is 60 moves 16 ms apart, as a hand moves, pressed in a
-// corner of the view that no node is near (the fitted graph is round), away
-// from its side and on the next drag back. Each move is
-// timed from its event time to the end of the first frame that showed the
-// view moved that far (the window's frames are the render worker's, timed
-// on the clock both share); the frames drawn during the drag give the
-// frame rate. Drags alternate between the window and the bare page; the
+// rate. A drag is 60 moves 16 ms apart, as a hand moves, at 94 px a second
+// (1.5 px a move) and at 500 px a second (8 px a move), pressed in a corner
+// of the view that no node is near (the fitted graph is round), away from
+// its side and on the next drag back. Each move is timed from its event time
+// to the end of the first frame the renderer drew with the view moved that
+// far (the render worker's frame, on the clock both share; the window moving
+// the worker's last picture is no frame); those frames during the drag give
+// the frame rate. Drags alternate between the window and the bare page; the
 // window's layout is kept running through the settings' switch once the
 // camera holds still (on a loaded machine it came to rest after the first
 // drag), and each drag of the window is checked to have run while it ran.
@@ -31,24 +32,28 @@ import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtur
 // is drawn as a disc: the camera comes to rest at a zoom of its own in each
 // run (0.15-0.28 seen), and runs that drew only communities did not compare
 // with runs that drew every node.
-// Then the first seconds: the graph's tab closed, Ctrl+3, and a drag at
-// once (from 1 s after the key, as soon as nodes are drawn, by 3 s at the
-// latest), beside the bare page clicked open and dragged as long after; the
-// layout runs as the tab brings it ("Keep simulation running" off again).
-// The window's moves are timed to the end of the window's frame that showed
-// the view moved that far (its canvas as the render worker last drew it,
-// moved as the window places it).
-//   npm run build && npx tsx bench/pelkoverseRelaxPan.ts [rounds, the first a warm-up] [first-seconds rounds]
+// Then the first seconds, the layout as the tab brings it: a session's first
+// Ctrl+3 (the application started afresh on the workspace, its saved layout
+// removed, so the graph is built and laid out anew), and the graph's tab
+// closed and Ctrl+3 again; each time a drag at 500 px a second at once (from
+// 1 s after the key, as soon as nodes are drawn, by 3 s at the latest) and
+// one at 94 px a second right after, beside the bare page clicked open and
+// dragged as long after.
+//   npm run build && npx tsx bench/pelkoverseRelaxPan.ts [relax rounds, the first a warm-up] [reopen rounds] [first-open sessions]
 
 const ROUNDS = Number(process.argv[2]) || 7;
 const EARLY_ROUNDS = Number(process.argv[3]) || 7;
+const FIRST_SESSIONS = Number(process.argv[4]) || 3;
 /** The first-seconds drag starts this long after Ctrl+3 at the earliest, at the latest. */
 const EARLY_FROM_MS = 1000;
 const EARLY_BY_MS = 3000;
 const NOTES = 10_000;
 const MOVES = 60;
 const MOVE_EVERY_MS = 16;
-const STEP_PX = 1.5;
+/** A hand's two paces: px a move, 16 ms apart (94 and 500 px a second). */
+const SPEEDS = [1.5, 8] as const;
+type Step = (typeof SPEEDS)[number];
+const pace = (step: number) => `${Math.round((step * 1000) / MOVE_EVERY_MS)} px/s`;
 type FrameCost = Record<'positions' | 'edges' | 'nodes' | 'labels' | 'clusters' | 'render', number>;
 /** How far inside the view's edge a drag starts. */
 const EDGE_PX = 20;
@@ -57,12 +62,12 @@ const ZOOM_FROM = 0.3;
 const WHEEL_STEP = 1.3;
 
 /** A pan like a hand's: moves at a steady pace, whatever the page draws meanwhile. */
-async function handPan(page: Page, from: { x: number; y: number }, dir: 1 | -1): Promise<void> {
+async function handPan(page: Page, from: { x: number; y: number }, dir: 1 | -1, step: Step): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   const start = performance.now();
   for (let i = 1; i <= MOVES; i++) {
-    await page.mouse.move(from.x + dir * STEP_PX * i, from.y);
+    await page.mouse.move(from.x + dir * step * i, from.y);
     const wait = start + i * MOVE_EVERY_MS - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
@@ -151,27 +156,214 @@ async function pressCorner(page: Page, box: Box) {
   return { ...best, sampled: sample.length, covered: corners.filter((_, i) => !open[i]).map((c) => `(${c.x}, ${c.y})`) };
 }
 
+/**
+ * Where a drag back presses: where the drag before it ended, or as near it
+ * along the view's side as the graph's own surface is topmost (a bar or a
+ * panel there would take the press). The empty room the first drag pressed
+ * on moved there with the pointer.
+ */
+async function freePress(page: Page, box: Box, at: { x: number; y: number }) {
+  const ys = [0, 1, 2, 3, 4, 5, 6].map((i) => at.y + (at.y < box.y + box.height / 2 ? 1 : -1) * i * 16);
+  const open = await page.evaluate(
+    ({ centre, points }) => {
+      const surface = document.elementFromPoint(centre.x, centre.y);
+      return points.map((p) => document.elementFromPoint(p.x, p.y) === surface);
+    },
+    { centre: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, points: ys.map((y) => ({ x: at.x, y })) },
+  );
+  const i = open.indexOf(true);
+  return { x: at.x, y: i >= 0 ? ys[i] : at.y };
+}
+
 if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
   console.log('pelkoverseRelaxPan: dist/ui is missing; run `npm run build` first');
   process.exit(1);
 }
+
+type Figures = ReturnType<typeof panFigures> & { costs: FrameCost[] };
+
+/** One side's drags of a series, and their ratios to the other's within each round. */
+function series() {
+  return { latency: pairedMeasure(), fps: { app: [] as number[], bare: [] as number[], ratios: [] as number[] }, gaps: { app: [] as number[], bare: [] as number[] }, undrawn: { app: 0, bare: 0 }, costs: [] as FrameCost[], drags: 0 };
+}
+type Series = ReturnType<typeof series>;
+
+function addDrags(into: Series, a: Figures, b: Figures): void {
+  addRound(into.latency, a.latencies, b.latencies);
+  into.fps.app.push(a.fps);
+  into.fps.bare.push(b.fps);
+  into.fps.ratios.push(a.fps / b.fps);
+  into.gaps.app.push(a.longestGapMs);
+  into.gaps.bare.push(b.longestGapMs);
+  into.undrawn.app += a.undrawn;
+  into.undrawn.bare += b.undrawn;
+  into.costs.push(...a.costs);
+  into.drags++;
+}
+
+const PASSES = ['positions', 'edges', 'nodes', 'labels', 'clusters', 'render'] as const;
+const costLine = (c: FrameCost) => PASSES.map((p) => `${p} ${(c[p] ?? 0).toFixed(0)}`).join(', ');
+
+function reportSeries(title: string, s: Series): boolean {
+  console.log(`\n${title}: ${s.drags} drags of ${MOVES} moves each side; moves never drawn ${s.undrawn.app} and ${s.undrawn.bare} (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+  if (!s.drags) return false;
+  report('bare pixi.js page, frames a second (median)', median(s.fps.bare), { unit: '/s' });
+  report('Pelkoverse render worker, frames a second (median)', median(s.fps.app), { unit: '/s' });
+  report('Pelkoverse / bare frame rate within a drag (median)', median(s.fps.ratios), { unit: 'x' });
+  report('Pelkoverse / bare frame rate within a drag (p10)', percentile(s.fps.ratios, 0.1), { unit: 'x' });
+  report('bare page, longest gap between frames (p90)', percentile(s.gaps.bare, 0.9));
+  report('Pelkoverse, longest gap between frames (p90)', percentile(s.gaps.app, 0.9), { baseline: percentile(s.gaps.bare, 0.9) });
+  reportPaired(s.latency, { bare: 'bare page, move to the frame that drew it', app: 'Pelkoverse, move to the frame that drew it', ratio: 'Pelkoverse / bare' });
+  // The render worker's own time per frame of the counted drags (what its thread spends before the GPU process takes over).
+  const totals = s.costs.map((c) => PASSES.reduce((sum, p) => sum + (c[p] ?? 0), 0));
+  console.log(`  render worker, ${s.costs.length} frames: ${PASSES.map((p) => `${p} ${median(s.costs.map((c) => c[p] ?? 0)).toFixed(2)}`).join(', ')} ms (medians)`);
+  report('render worker, one frame (median)', median(totals));
+  report('render worker, one frame (p90)', percentile(totals, 0.9));
+  if (totals.length) {
+    const worst = totals.indexOf(Math.max(...totals));
+    console.log(`  render worker, longest frame ${totals[worst].toFixed(0)} ms: ${costLine(s.costs[worst])} ms`);
+  }
+  const met = median(s.fps.ratios) >= 0.8 && median(s.latency.ratios) <= 2;
+  console.log(`  target: frame rate at least 0.8x and move to frame at most 2x the bare page's: ${met ? 'met' : 'NOT met'}`);
+  return met;
+}
+
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-relax-pan-'));
 const items = linkedNotes(NOTES);
 const root = path.join(base, 'workspace');
 writeLinkedWorkspace(root, items);
+const layoutsFile = path.join(root, '.pelko', 'pelkoverse_layouts.bin');
 const ui = await startInterfaceServer();
-const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
 const bare = await openBareGraphPage();
-try {
-  const browser = await app.browser();
+// The application running now, stopped at the end whatever happens.
+const running: { app: Awaited<ReturnType<typeof startApp>> | null } = { app: null };
+
+/** The application started on the workspace with the probe in its window, its explorer up and the start's work done. */
+async function startWindow() {
+  // A session's first opening lays the graph out afresh: no layout kept from an earlier one.
+  fs.rmSync(layoutsFile, { force: true });
+  const started = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+  running.app = started;
+  const browser = await started.browser();
   await browser.contexts()[0].addInitScript(GRAPH_WINDOW_PROBE);
-  const page = await app.mainPage(120_000);
+  const page = await started.mainPage(120_000);
   // The window loaded before the probe was added: run it in the page as it is, before the graph is ever opened. (Reloading
   // for it, on a machine at load 3x its cores, left the first document in place for the harness's whole wait.)
   if (!(await page.evaluate(() => '__benchGraph' in globalThis))) await page.evaluate(GRAPH_WINDOW_PROBE);
   await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(5000);
+  return { app: started, page };
+}
+
+/** The logged pan of the window, as its figures. */
+async function takePan(page: Page, from: { x: number }, dir: 1 | -1): Promise<Figures> {
+  const log = await page.evaluate(() => {
+    const probe = (globalThis as any).__benchGraph;
+    const taken = probe.pan;
+    probe.pan = null;
+    return taken;
+  });
+  return { ...panFigures(log, { clientX: from.x, viewX: log.pressX ?? 0 }, dir), costs: log.costs as FrameCost[] };
+}
+
+/**
+ * Ctrl+3 (after `before`), then a drag at 500 px a second at once (from 1 s
+ * after the key, at the first frame with nodes, by 3 s at the latest), away
+ * from the corner pressed, and one at 94 px a second back right after it.
+ */
+async function earlyApp(page: Page, before: () => Promise<void>) {
+  await before();
+  const loadBefore = loadNow();
+  await page.keyboard.press('Control+3');
+  const graph = page.getByRole('application', { name: 'Pelkoverse graph' });
+  await graph.waitFor({ timeout: 60_000 });
+  const afterMs = (await (
+    await page.waitForFunction(
+      ({ from, by }) => {
+        const probe = (globalThis as any).__benchGraph;
+        const since = performance.now() - probe.keyAt;
+        return (since >= from && probe.firsts.nodes !== undefined) || since >= by ? since : false;
+      },
+      { from: EARLY_FROM_MS, by: EARLY_BY_MS },
+      { polling: 10, timeout: 60_000 },
+    )
+  ).jsonValue()) as number;
+  const box = (await graph.boundingBox())!;
+  const c = await pressCorner(page, box);
+  const from = { x: box.x + c.x, y: box.y + c.y };
+  const notes: string[] = [];
+  const out = {} as Record<Step, Figures>;
+  for (const [i, step] of [SPEEDS[1], SPEEDS[0]].entries()) {
+    const dir = (i === 0 ? c.away : -c.away) as 1 | -1;
+    const at = i === 0 ? from : await freePress(page, box, { x: from.x + c.away * SPEEDS[1] * MOVES, y: from.y });
+    const drawn = await page.evaluate(() => {
+      const d = (globalThis as any).__pelkoverseDebug;
+      const probe = (globalThis as any).__benchGraph;
+      probe.startPan();
+      const since = (t: number | undefined) => (t === undefined ? '-' : ((t - probe.keyAt) / 1000).toFixed(1));
+      return { since: performance.now() - probe.keyAt, nodes: d?.drawnNodeCount ?? 0, of: d?.nodeCount ?? 0, blend: d?.clusterBlend ?? 0, running: d?.simRunning === true, firsts: `nodes ${since(probe.firsts.nodes)} s, links ${since(probe.firsts.links)} s` };
+    });
+    await handPan(page, at, dir, step);
+    out[step] = await takePan(page, at, dir);
+    notes.push(`${pace(step)} pressed ${(drawn.since / 1000).toFixed(1)} s after the key, ${drawn.nodes} of ${drawn.of} nodes drawn (blend ${drawn.blend.toFixed(2)}; first ${drawn.firsts})${drawn.running ? ', the layout running' : ''}`);
+  }
+  return { figures: out, afterMs, note: `${notes.join('; ')}; load ${loadBefore} to ${loadNow()}` };
+}
+
+/** The bare page clicked open, and its two drags as long after, the same ways. */
+async function earlyBare(afterMs: number) {
+  const loadBefore = loadNow();
+  await bare.page.click('#open');
+  await bare.page.waitForTimeout(afterMs);
+  const out = {} as Record<Step, Figures>;
+  let x = EDGE_PX;
+  for (const [i, step] of [SPEEDS[1], SPEEDS[0]].entries()) {
+    const dir = (i === 0 ? 1 : -1) as 1 | -1;
+    const from = { x, y: 450 };
+    const viewX: number = await bare.page.evaluate(() => (window as any).__graphBench.startPanLog());
+    await handPan(bare.page, from, dir, step);
+    const log = await bare.page.evaluate(() => (window as any).__graphBench.takePanLog());
+    out[step] = { ...panFigures(log, { clientX: from.x, viewX }, dir), costs: [] };
+    x += dir * step * MOVES;
+  }
+  return { figures: out, note: `${(afterMs / 1000).toFixed(1)} s after the click; load ${loadBefore} to ${loadNow()}` };
+}
+
+const early = { first: { [SPEEDS[0]]: series(), [SPEEDS[1]]: series() } as Record<Step, Series>, reopen: { [SPEEDS[0]]: series(), [SPEEDS[1]]: series() } as Record<Step, Series> };
+const relaxing = { [SPEEDS[0]]: series(), [SPEEDS[1]]: series() } as Record<Step, Series>;
+const verdicts: string[] = [];
+try {
   console.log(`  load before the run: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  await bare.page.evaluate((g) => (window as any).__graphBench.setGraph(g), { ...baselineGraphOf(items), scale: 0.3, alphaTarget: 0.06, postEveryMs: positionsIntervalMs(NOTES) });
+
+  // A session's first Ctrl+3: the application started afresh each time.
+  console.log(`\nA session's first Ctrl+3, ${FIRST_SESSIONS} sessions`);
+  let session = 0;
+  let lastAfter = EARLY_FROM_MS;
+  await alternateRounds(
+    FIRST_SESSIONS,
+    async () => {
+      const { app: started, page } = await startWindow();
+      try {
+        const r = await earlyApp(page, async () => {});
+        lastAfter = r.afterMs;
+        return r;
+      } finally {
+        await started.stop();
+        running.app = null;
+      }
+    },
+    () => earlyBare(lastAfter),
+    (a, b) => {
+      for (const step of SPEEDS) addDrags(early.first[step], a.figures[step], b.figures[step]);
+      const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
+      console.log(`  session ${session}: ${SPEEDS.map((st) => `${pace(st)} move to frame ${ms(a.figures[st].latencies)} and ${ms(b.figures[st].latencies)} ms, ${a.figures[st].fps.toFixed(1)} and ${b.figures[st].fps.toFixed(1)} frames a second`).join('; ')}; window ${a.note}; bare ${b.note}`);
+      session++;
+    },
+  );
+
+  // The session the rest runs in.
+  const { page } = await startWindow();
   await page.keyboard.press('Control+3');
   await page.waitForFunction(() => {
     const d = (globalThis as any).__pelkoverseDebug;
@@ -183,7 +375,7 @@ try {
   await keepLayoutRunning(page);
   const zoomed = await wheelToZoom(page, (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())!);
   await cameraStill(page, 1000);
-  console.log(`  wheeled to zoom ${zoomed.toFixed(3)} (from ${ZOOM_FROM} to ${(ZOOM_FROM * WHEEL_STEP).toFixed(2)} wanted)`);
+  console.log(`\n  wheeled to zoom ${zoomed.toFixed(3)} (from ${ZOOM_FROM} to ${(ZOOM_FROM * WHEEL_STEP).toFixed(2)} wanted)`);
   const shown = await page.evaluate(() => {
     const d = (globalThis as any).__pelkoverseDebug;
     return { afterS: (performance.now() - (globalThis as any).__benchGraph.keyAt) / 1000, k: d.transform.k, blend: d.clusterBlend, nodes: d.drawnNodeCount, links: d.drawnEdgeCount, labels: d.visibleLabelCount, icons: d.drawnIconCount };
@@ -192,167 +384,91 @@ try {
   const box = (await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox())!;
   const k = await page.evaluate(() => (globalThis as any).__pelkoverseDebug.transform.k as number);
   const corner = await pressCorner(page, box);
-  const covered = corner.covered;
-  if (covered.length) console.log(`  corners left out, another element on top of the graph there: ${covered.join(', ')}`);
+  if (corner.covered.length) console.log(`  corners left out, another element on top of the graph there: ${corner.covered.join(', ')}`);
   console.log(`  drags pressed at (${corner.x}, ${corner.y}) in the view, ${corner.room.toFixed(0)} px from the nearest of ${corner.sampled} nodes reported`);
   const press = { x: box.x + corner.x, y: box.y + corner.y };
-
   await bare.page.evaluate((g) => (window as any).__graphBench.setGraph(g), { ...baselineGraphOf(items), scale: k, alphaTarget: 0.06, postEveryMs: positionsIntervalMs(NOTES) });
   await bare.page.click('#open');
 
-  let round = 0;
-  const latency = pairedMeasure();
-  const fps = { app: [] as number[], bare: [] as number[], ratios: [] as number[] };
-  const gaps = { app: [] as number[], bare: [] as number[] };
-  const undrawn = { app: 0, bare: 0 };
   let ranWithoutLayout = 0;
-  const costs: FrameCost[] = [];
-  const dirOf = () => (round % 2 === 0 ? corner.away : -corner.away) as 1 | -1;
-
-  const appDrag = async () => {
-    const dir = dirOf();
-    const from = press;
-    await page.evaluate(() => (globalThis as any).__benchGraph.startPan());
-    await handPan(page, from, dir);
-    const { log, running, leftMs } = await page.evaluate(() => {
-      const probe = (globalThis as any).__benchGraph;
-      const taken = probe.pan;
-      probe.pan = null;
-      const d = (globalThis as any).__pelkoverseDebug;
-      return { log: taken, running: d.simRunning as boolean, leftMs: d.simHardStopInMs as number | null };
+  for (const step of SPEEDS) {
+    let round = 0;
+    const dirOf = () => (round % 2 === 0 ? corner.away : -corner.away) as 1 | -1;
+    // A drag back starts where the one before it ended.
+    const startOf = (dir: 1 | -1, x0: number) => (dir === corner.away ? x0 : x0 + corner.away * step * MOVES);
+    const appDrag = async () => {
+      const dir = dirOf();
+      const from = dir === corner.away ? press : await freePress(page, box, { x: startOf(dir, press.x), y: press.y });
+      await page.evaluate(() => (globalThis as any).__benchGraph.startPan());
+      await handPan(page, from, dir, step);
+      const figures = await takePan(page, from, dir);
+      const { running, leftMs } = await page.evaluate(() => {
+        const d = (globalThis as any).__pelkoverseDebug;
+        return { running: d.simRunning as boolean, leftMs: d.simHardStopInMs as number | null };
+      });
+      return { ...figures, relaxing: running, leftMs };
+    };
+    const bareDrag = async () => {
+      const dir = dirOf();
+      // Its view is the whole page: pressed beside the graph, the drag back ends where the first began.
+      const from = { x: dir === 1 ? EDGE_PX : EDGE_PX + step * MOVES, y: 450 };
+      const viewX: number = await bare.page.evaluate(() => (window as any).__graphBench.startPanLog());
+      await handPan(bare.page, from, dir, step);
+      const log = await bare.page.evaluate(() => (window as any).__graphBench.takePanLog());
+      return { ...panFigures(log, { clientX: from.x, viewX }, dir), costs: [] as FrameCost[], relaxing: true, leftMs: null as number | null };
+    };
+    await alternateRounds(ROUNDS, appDrag, bareDrag, (a, b) => {
+      const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
+      console.log(`  ${pace(step)}, round ${round}: move to frame ${ms(a.latencies)} and ${ms(b.latencies)} ms (median/p90), ${a.fps.toFixed(1)} and ${b.fps.toFixed(1)} frames a second, longest gaps ${a.longestGapMs.toFixed(0)} and ${b.longestGapMs.toFixed(0)} ms, moves never drawn ${a.undrawn} and ${b.undrawn} (load ${loadNow()})`);
+      // The first round warms both pages up; a drag that ended after the layout stopped panned a graph at rest.
+      if (round++ === 0) return;
+      if (!a.relaxing) return void ranWithoutLayout++;
+      addDrags(relaxing[step], a, b);
     });
-    if (!running) ranWithoutLayout++;
-    else console.log(`  (the layout's relax has ${((leftMs ?? 0) / 1000).toFixed(0)} s left)`);
-    return { ...panFigures(log, { clientX: from.x, viewX: log.pressX }, dir), relaxing: running, costs: log.costs as FrameCost[] };
-  };
-  const bareDrag = async () => {
-    const dir = dirOf();
-    // Its view is the whole page: pressed beside the graph, the drag back ends where the first began.
-    const from = { x: dir === 1 ? EDGE_PX : EDGE_PX + STEP_PX * MOVES, y: 450 };
-    const viewX: number = await bare.page.evaluate(() => (window as any).__graphBench.startPanLog());
-    await handPan(bare.page, from, dir);
-    const log = await bare.page.evaluate(() => (window as any).__graphBench.takePanLog());
-    return { ...panFigures(log, { clientX: from.x, viewX }, dir), relaxing: true, costs: [] as FrameCost[] };
-  };
+  }
+  if (ranWithoutLayout) console.log(`  drags left out, the layout having stopped: ${ranWithoutLayout}`);
 
-  await alternateRounds(ROUNDS, appDrag, bareDrag, (a, b) => {
-    const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
-    console.log(`  round ${round}: move to frame ${ms(a.latencies)} and ${ms(b.latencies)} ms (median/p90), ${a.fps.toFixed(1)} and ${b.fps.toFixed(1)} frames a second, longest gaps ${a.longestGapMs.toFixed(0)} and ${b.longestGapMs.toFixed(0)} ms, moves never drawn ${a.undrawn} and ${b.undrawn} (load ${loadNow()})`);
-    // The first round warms both pages up; a drag that ended after the layout stopped panned a graph at rest.
-    if (round++ === 0 || !a.relaxing) return;
-    addRound(latency, a.latencies, b.latencies);
-    fps.app.push(a.fps);
-    fps.bare.push(b.fps);
-    fps.ratios.push(a.fps / b.fps);
-    gaps.app.push(a.longestGapMs);
-    gaps.bare.push(b.longestGapMs);
-    undrawn.app += a.undrawn;
-    undrawn.bare += b.undrawn;
-    costs.push(...a.costs);
-  });
-
-  console.log(
-    `\nPan while the layout relaxes, ${NOTES.toLocaleString('en')} linked notes, ${fps.app.length} drags of ${MOVES} moves each side; moves never drawn ${undrawn.app} and ${undrawn.bare}; drags left out, the layout having stopped: ${ranWithoutLayout} (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`,
-  );
-  report('bare pixi.js page, frames a second (median)', median(fps.bare), { unit: '/s' });
-  report('Pelkoverse window, frames a second (median)', median(fps.app), { unit: '/s' });
-  report('Pelkoverse / bare frame rate within a drag (median)', median(fps.ratios), { unit: 'x' });
-  report('Pelkoverse / bare frame rate within a drag (p10)', percentile(fps.ratios, 0.1), { unit: 'x' });
-  console.log(`  target: Pelkoverse at least 0.8x the bare page's frame rate: ${median(fps.ratios) >= 0.8 ? 'met' : 'NOT met'}`);
-  report('bare page, longest gap between frames (p90)', percentile(gaps.bare, 0.9));
-  report('Pelkoverse, longest gap between frames (p90)', percentile(gaps.app, 0.9), { baseline: percentile(gaps.bare, 0.9) });
-  reportPaired(latency, { bare: 'bare page, move to painted frame', app: 'Pelkoverse, move to painted frame', ratio: 'Pelkoverse / bare' });
-  // The render worker's own time per frame of the counted drags (what its thread spends before the GPU process takes over).
-  const passes = ['positions', 'edges', 'nodes', 'labels', 'clusters', 'render'] as const;
-  const totals = costs.map((c) => passes.reduce((sum, p) => sum + (c[p] ?? 0), 0));
-  console.log(`  render worker, ${costs.length} frames: ${passes.map((p) => `${p} ${median(costs.map((c) => c[p] ?? 0)).toFixed(2)}`).join(', ')} ms (medians)`);
-  report('render worker, one frame (median)', median(totals));
-  report('render worker, one frame (p90)', percentile(totals, 0.9));
-
-  // The first seconds after the key, the layout as the tab brings it.
+  // The graph's tab closed and opened again, the layout as the tab brings it.
   await keepLayoutRunning(page, false);
-  console.log(`\nThe first seconds after Ctrl+3 (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
-  let early = 0;
-  let earlyAfterMs = EARLY_FROM_MS;
-  const earlyLatency = pairedMeasure();
-  const earlyFps = { app: [] as number[], bare: [] as number[], ratios: [] as number[] };
-  const earlyUndrawn = { app: 0, bare: 0 };
-  const earlyApp = async () => {
-    await page.keyboard.press('Control+w');
-    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ state: 'detached', timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    const loadBefore = loadNow();
-    await page.keyboard.press('Control+3');
-    const graph = page.getByRole('application', { name: 'Pelkoverse graph' });
-    await graph.waitFor({ timeout: EARLY_BY_MS });
-    // From a second after the key, at the first frame with nodes, by three at the latest.
-    const afterMs = (await (
-      await page.waitForFunction(
-        ({ from, by }) => {
-          const probe = (globalThis as any).__benchGraph;
-          const since = performance.now() - probe.keyAt;
-          return (since >= from && probe.firsts.nodes !== undefined) || since >= by ? since : false;
+  let reopen = 0;
+  let reopenAfter = EARLY_FROM_MS;
+  await alternateRounds(
+    EARLY_ROUNDS,
+    async () => {
+      const r = await earlyApp(
+        page,
+        async () => {
+          await page.keyboard.press('Control+w');
+          await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ state: 'detached', timeout: 30_000 });
+          await page.waitForTimeout(1500);
         },
-        { from: EARLY_FROM_MS, by: EARLY_BY_MS },
-        { polling: 10, timeout: EARLY_BY_MS + 5000 },
-      )
-    ).jsonValue()) as number;
-    earlyAfterMs = afterMs;
-    const box = (await graph.boundingBox())!;
-    const c = await pressCorner(page, box);
-    const from = { x: box.x + c.x, y: box.y + c.y };
-    const drawn = await page.evaluate(() => {
-      const d = (globalThis as any).__pelkoverseDebug;
-      (globalThis as any).__benchGraph.startPan();
-      return d ? { nodes: d.drawnNodeCount as number, shown: d.shown as string | null, running: d.simRunning as boolean } : { nodes: 0, shown: null, running: false };
-    });
-    const pressedAt = (await page.evaluate(() => performance.now() - (globalThis as any).__benchGraph.keyAt)) / 1000;
-    // Away from the corner and back on the next round: the view a round leaves is the one the next opening restores.
-    const dir = (early % 2 === 0 ? c.away : -c.away) as 1 | -1;
-    await handPan(page, from, dir);
-    const log = await page.evaluate(() => {
-      const probe = (globalThis as any).__benchGraph;
-      const taken = probe.pan;
-      probe.pan = null;
-      return taken;
-    });
-    const figures = panFigures(log, { clientX: from.x, viewX: log.pressX ?? 0 }, dir);
-    return { ...figures, note: `pressed ${pressedAt.toFixed(1)} s after the key, ${drawn.nodes} nodes drawn of the ${drawn.shown ?? 'nothing'}${drawn.running ? ', the layout running' : ''}; load ${loadBefore} to ${loadNow()}` };
-  };
-  const earlyBare = async () => {
-    const loadBefore = loadNow();
-    await bare.page.click('#open');
-    await bare.page.waitForTimeout(earlyAfterMs);
-    const dir = (early % 2 === 0 ? 1 : -1) as 1 | -1;
-    const from = { x: dir === 1 ? EDGE_PX : EDGE_PX + STEP_PX * MOVES, y: 450 };
-    const viewX: number = await bare.page.evaluate(() => (window as any).__graphBench.startPanLog());
-    await handPan(bare.page, from, dir);
-    const log = await bare.page.evaluate(() => (window as any).__graphBench.takePanLog());
-    return { ...panFigures(log, { clientX: from.x, viewX }, dir), note: `${(earlyAfterMs / 1000).toFixed(1)} s after the click; load ${loadBefore} to ${loadNow()}` };
-  };
-  await alternateRounds(EARLY_ROUNDS, earlyApp, earlyBare, (a, b) => {
-    const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
-    console.log(`  round ${early}: move to frame ${ms(a.latencies)} and ${ms(b.latencies)} ms (median/p90), ${a.fps.toFixed(1)} and ${b.fps.toFixed(1)} frames a second, moves never drawn ${a.undrawn} and ${b.undrawn}; window ${a.note}; bare ${b.note}`);
-    // The first round opens the graph again after the settings changed and warms the bare page's worker.
-    if (early++ === 0 || !a.latencies.length || !b.latencies.length) return;
-    addRound(earlyLatency, a.latencies, b.latencies);
-    earlyFps.app.push(a.fps);
-    earlyFps.bare.push(b.fps);
-    earlyFps.ratios.push(a.fps / b.fps);
-    earlyUndrawn.app += a.undrawn;
-    earlyUndrawn.bare += b.undrawn;
-  });
-  console.log(`\nPan in the first seconds after Ctrl+3, ${earlyFps.app.length} drags of ${MOVES} moves each side; moves never drawn ${earlyUndrawn.app} and ${earlyUndrawn.bare} (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
-  report('bare pixi.js page, frames a second (median)', median(earlyFps.bare), { unit: '/s' });
-  report('Pelkoverse window, frames a second (median)', median(earlyFps.app), { unit: '/s' });
-  report('Pelkoverse / bare frame rate within a drag (median)', median(earlyFps.ratios), { unit: 'x' });
-  report('Pelkoverse / bare frame rate within a drag (p10)', percentile(earlyFps.ratios, 0.1), { unit: 'x' });
-  reportPaired(earlyLatency, { bare: 'bare page, move to painted frame', app: 'Pelkoverse, move to painted frame', ratio: 'Pelkoverse / bare' });
-  const goal = median(earlyFps.ratios) >= 0.8 && median(earlyLatency.ratios) <= 2;
-  console.log(`  target: frame rate at least 0.8x and move to frame at most 2x the bare page's: ${goal ? 'met' : 'NOT met'}`);
+      );
+      reopenAfter = r.afterMs;
+      return r;
+    },
+    () => earlyBare(reopenAfter),
+    (a, b) => {
+      const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
+      console.log(`  reopen ${reopen}: ${SPEEDS.map((st) => `${pace(st)} move to frame ${ms(a.figures[st].latencies)} and ${ms(b.figures[st].latencies)} ms, ${a.figures[st].fps.toFixed(1)} and ${b.figures[st].fps.toFixed(1)} frames a second`).join('; ')}; window ${a.note}; bare ${b.note}`);
+      // The first round opens the graph again after the settings changed and warms the bare page's worker.
+      if (reopen++ === 0) return;
+      for (const step of SPEEDS) addDrags(early.reopen[step], a.figures[step], b.figures[step]);
+    },
+  );
+
+  for (const step of SPEEDS) {
+    for (const [title, s] of [
+      [`A session's first Ctrl+3, the first seconds, hand at ${pace(step)}`, early.first[step]],
+      [`Reopened with Ctrl+3, the first seconds, hand at ${pace(step)}`, early.reopen[step]],
+      [`While the layout relaxes, ${NOTES.toLocaleString('en')} linked notes, hand at ${pace(step)}`, relaxing[step]],
+    ] as const) {
+      verdicts.push(`${title}: ${reportSeries(title, s) ? 'met' : 'NOT met'}`);
+    }
+  }
+  console.log(`\n${verdicts.join('\n')}`);
 } finally {
   await bare.close();
-  await app.stop();
+  await running.app?.stop();
   await ui.close();
   fs.rmSync(base, { recursive: true, force: true });
 }
