@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { packLinksForWorker, packNodesForWorker, type GraphRenderRequest } from '../../../../common/graphRenderProtocol';
-import { OFFSCREEN_FAILED_SESSION_KEY, OffscreenGraphRendererProxy, type RenderWorkerLike } from './offscreenGraphRendererProxy';
+import { OFFSCREEN_FAILED_SESSION_KEY, OffscreenGraphRendererProxy, PAN_MARGIN_PX, type RenderWorkerLike } from './offscreenGraphRendererProxy';
 import type { RenderLink, RenderNode } from './renderTypes';
 
 // A worker double that answers as it is told to, and records what it got.
@@ -152,7 +152,8 @@ describe('offscreen renderer proxy', () => {
     const { worker } = start();
     expect(read).not.toHaveBeenCalled();
     observed!();
-    expect(worker.posted.at(-1)).toMatchObject({ type: 'resize', cssWidth: 640, cssHeight: 480 });
+    // The worker's canvas is the view and the margin it draws beyond it on every side.
+    expect(worker.posted.at(-1)).toMatchObject({ type: 'resize', cssWidth: 640 + 2 * PAN_MARGIN_PX, cssHeight: 480 + 2 * PAN_MARGIN_PX });
   });
 
   it.each([
@@ -243,20 +244,30 @@ describe('offscreen renderer proxy', () => {
     expect([...kept]).toEqual([1, 2]);
   });
 
-  it('moves the last drawn picture by a pan until the worker draws the view, and never for a zoom', () => {
+  it('moves the last drawn picture by a pan until the worker draws the view, never past the margin it drew, and never for a zoom', () => {
     const { worker, proxy } = start();
     const canvas = container.querySelector('canvas')!;
-    const frame = (transform: { x: number; y: number; k: number }) => worker.answer({ type: 'frame', record: { ...proxy.debugRecord(), framesDrawn: 1, transform } });
+    const M = PAN_MARGIN_PX;
+    // The worker draws the view shifted by the margin; its records come back in the view's terms.
+    const frame = (transform: { x: number; y: number; k: number }) =>
+      worker.answer({ type: 'frame', record: { ...proxy.debugRecord(), framesDrawn: 1, transform: { ...transform, x: transform.x + M, y: transform.y + M }, canvasSize: { width: 640 + 2 * M, height: 480 + 2 * M } } });
     // Nothing drawn yet: nothing to move.
     proxy.setTransform({ x: 10, y: 0, k: 1 });
+    expect(worker.posted.at(-1)).toEqual({ type: 'setTransform', transform: { x: 10 + M, y: M, k: 1 } });
     expect(canvas.style.transform).toBe('');
     frame({ x: 10, y: 0, k: 1 });
+    expect(proxy.debugRecord()).toMatchObject({ transform: { x: 10, y: 0, k: 1 }, canvasSize: { width: 640, height: 480 } });
     proxy.setTransform({ x: 25, y: -4, k: 1 });
     expect(canvas.style.transform).toBe('translate(15px, -4px)');
     // A frame the worker drew before the last move leaves the rest of the move to the window.
     frame({ x: 20, y: -4, k: 1 });
     expect(canvas.style.transform).toBe('translate(5px, 0px)');
     frame({ x: 25, y: -4, k: 1 });
+    expect(canvas.style.transform).toBe('');
+    // A pan farther ahead of the worker than its margin: the picture goes as far as it was drawn, and waits there.
+    proxy.setTransform({ x: 25 + M + 40, y: -4 - M - 5, k: 1 });
+    expect(canvas.style.transform).toBe(`translate(${M}px, ${-M}px)`);
+    frame({ x: 25 + M + 40, y: -4 - M - 5, k: 1 });
     expect(canvas.style.transform).toBe('');
     // A zoom is the worker's to draw: its picture stays where it was drawn.
     proxy.setTransform({ x: 30, y: 0, k: 1.3 });

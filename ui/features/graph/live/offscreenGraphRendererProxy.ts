@@ -32,6 +32,26 @@ const markRender = (name: string) => {
 
 export { OFFSCREEN_FAILED_SESSION_KEY };
 
+/**
+ * How far beyond the view, in CSS pixels, the worker draws on every side.
+ * A pan shows in the window's next frame as the worker's last picture moved,
+ * and the margin keeps that picture over the whole view; a pan farther ahead
+ * of the worker than this waits for its next frame.
+ */
+export const PAN_MARGIN_PX = 64;
+const M = PAN_MARGIN_PX;
+
+/** A frame's record in the view's own terms: the worker draws the view shifted by the margin, on a canvas larger by it. */
+function viewRecordOf(record: GraphRendererDebugRecord): GraphRendererDebugRecord {
+  const t = record.transform;
+  const size = record.canvasSize;
+  return {
+    ...record,
+    transform: t ? { ...t, x: t.x - M, y: t.y - M } : t,
+    canvasSize: size ? { width: Math.max(0, size.width - 2 * M), height: Math.max(0, size.height - 2 * M) } : size,
+  };
+}
+
 export interface RenderWorkerLike {
   postMessage(message: GraphRenderRequest, transfer?: Transferable[]): void;
   addEventListener(type: 'message' | 'error', listener: (event: MessageEvent | ErrorEvent) => void): void;
@@ -218,7 +238,8 @@ export class OffscreenGraphRendererProxy {
   init(container: HTMLElement): void {
     if (this.destroyed || this.worker) return;
     const canvas = document.createElement('canvas');
-    Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', pointerEvents: 'none' });
+    // The margin lies outside the view, which the container clips.
+    Object.assign(canvas.style, { position: 'absolute', left: `${-M}px`, top: `${-M}px`, width: `calc(100% + ${2 * M}px)`, height: `calc(100% + ${2 * M}px)`, pointerEvents: 'none' });
     container.appendChild(canvas);
     this.canvas = canvas;
     const dpr = workerDpr(window.devicePixelRatio);
@@ -244,14 +265,14 @@ export class OffscreenGraphRendererProxy {
     try {
       const offscreen = canvas.transferControlToOffscreen();
       // Its size comes with the observer's first callback, in the frame's own layout: a read here forced the layout of the tab just mounted.
-      this.send({ type: 'initCanvas', canvas: offscreen, cssWidth: 1, cssHeight: 1, dpr }, [offscreen]);
+      this.send({ type: 'initCanvas', canvas: offscreen, cssWidth: 1 + 2 * M, cssHeight: 1 + 2 * M, dpr }, [offscreen]);
     } catch (error) {
       this.fail('init-error', String(error));
       return;
     }
     this.sizeObserver = new ResizeObserver(() => {
       const b = container.getBoundingClientRect();
-      this.send({ type: 'resize', cssWidth: canvasSide(b.width), cssHeight: canvasSide(b.height), dpr: workerDpr(window.devicePixelRatio) });
+      this.send({ type: 'resize', cssWidth: canvasSide(b.width) + 2 * M, cssHeight: canvasSide(b.height) + 2 * M, dpr: workerDpr(window.devicePixelRatio) });
     });
     this.sizeObserver.observe(container);
   }
@@ -268,7 +289,7 @@ export class OffscreenGraphRendererProxy {
       this.fail('init-error', answer.message);
     } else if (answer.type === 'frame' && answer.record && typeof answer.record === 'object') {
       if (!this.lastRecord) markRender('pelko:graph:render:firstFrame');
-      this.lastRecord = answer.record as unknown as GraphRendererDebugRecord;
+      this.lastRecord = viewRecordOf(answer.record as unknown as GraphRendererDebugRecord);
       this.placeCanvas();
       this.frameListener?.(this.lastRecord);
     }
@@ -362,14 +383,15 @@ export class OffscreenGraphRendererProxy {
 
   setTransform(t: ViewTransform): void {
     this.transform = { ...t };
-    this.send({ type: 'setTransform', transform: this.transform });
+    this.send({ type: 'setTransform', transform: { x: t.x + M, y: t.y + M, k: t.k } });
     this.placeCanvas();
   }
 
   /**
    * A pan shows in the window's own next frame: until the worker has drawn
    * the view at the new offset, its last picture is moved by the difference
-   * (at the same zoom a pan moves the whole picture as one). A zoom waits
+   * (at the same zoom a pan moves the whole picture as one), never farther
+   * than the margin it drew, so no edge of it comes into view. A zoom waits
    * for the worker's frame.
    */
   private placeCanvas() {
@@ -377,8 +399,9 @@ export class OffscreenGraphRendererProxy {
     const drawn = this.lastRecord?.transform;
     if (!canvas) return;
     const t = this.transform;
-    const dx = drawn && drawn.k === t.k ? t.x - drawn.x : 0;
-    const dy = drawn && drawn.k === t.k ? t.y - drawn.y : 0;
+    const within = (v: number) => Math.max(-M, Math.min(M, v));
+    const dx = drawn && drawn.k === t.k ? within(t.x - drawn.x) : 0;
+    const dy = drawn && drawn.k === t.k ? within(t.y - drawn.y) : 0;
     const next = dx || dy ? `translate(${dx}px, ${dy}px)` : '';
     if (canvas.style.transform !== next) canvas.style.transform = next;
   }
