@@ -1,7 +1,6 @@
 import { Container, Graphics, Text, TextStyle } from 'pixi.js';
 import {
   CLUSTER_LABEL_MIN_COUNT,
-  CLUSTER_RINGS,
   clusterDiscStrength,
   clusterLabelText,
   clusterLineAlpha,
@@ -10,13 +9,15 @@ import {
   type ClusterAggregate,
   type CommunityLinkStat,
 } from '../model/clusterLod';
+import { ClusterDiscMesh, type ClusterDiscInput } from './clusterDiscMesh';
 import { themeColor } from './edgeStyle';
 import type { RenderLink, RenderNode, ViewTransform } from './renderTypes';
 
 // Far out, the communities instead of their nodes: a disc per community
-// with rings, lines between linked communities, and a label "<hub> · <count>"
-// in screen space. The picture is rebuilt only when the communities, the zoom
-// or the colour change, never on a pan.
+// with rings (one quad each in a mesh of their own), lines between linked
+// communities, and a label "<hub> · <count>" in screen space. The lines are
+// rebuilt only when the communities, the zoom or the colour change, never on
+// a pan; the discs' few vertices also when the blend does.
 
 /** What a pass reads of the renderer. */
 export interface ClusterScene {
@@ -47,6 +48,9 @@ export class ClusterLodLayer {
   private linkStatsNodes: RenderNode[] | null = null;
   private linkStatsLinks: RenderLink[] | null = null;
   private drawnFor: { aggregates: ClusterAggregate[]; k: number; lineColor: number } | null = null;
+  private readonly discMesh = new ClusterDiscMesh();
+  private discs: ClusterDiscInput[] = [];
+  private discsBlend = -1;
   /** The blend of the last pass, and how many labels it showed. */
   blend = 0;
   shownLabelCount = 0;
@@ -86,6 +90,7 @@ export class ClusterLodLayer {
         this.blend = 0;
         s.setSceneAlpha(1);
         this.graphics?.clear();
+        this.discMesh.hide();
         this.drawnFor = null;
         if (this.labelLayer) this.labelLayer.visible = false;
         this.shownLabelCount = 0;
@@ -100,17 +105,21 @@ export class ClusterLodLayer {
     const aggregates = this.aggregatesOf(s);
     const k = s.transform.k;
     const lineColor = s.lineColor;
-    // Large circles are costly to tessellate: the picture is rebuilt only when the communities, the zoom or the colour change, never on a pan.
+    // The lines are rebuilt only when the communities, the zoom or the colour change, never on a pan.
     const drawn = this.drawnFor;
     const fresh = !drawn || drawn.aggregates !== aggregates || drawn.k !== k || drawn.lineColor !== lineColor;
     g.alpha = blend;
     if (!fresh) {
+      if (blend !== this.discsBlend && s.world) this.discMesh.draw(s.world, this.discs, blend, k);
+      this.discsBlend = blend;
       this.updateLabels(s, aggregates, blend);
       return;
     }
     g.clear();
     this.drawnFor = { aggregates, k, lineColor };
     if (!aggregates.length) {
+      this.discs = [];
+      this.discMesh.hide();
       if (this.labelLayer) this.labelLayer.visible = false;
       this.shownLabelCount = 0;
       return;
@@ -128,11 +137,10 @@ export class ClusterLodLayer {
       if (!a || !b) continue;
       g.moveTo(a.x, a.y).lineTo(b.x, b.y).stroke({ width, color: lineColor, alpha: clusterLineAlpha(stat.count, 1) });
     }
-    for (const a of aggregates) {
-      const color = themeColor(() => a.color, 'disc') ?? 0x8899aa;
-      const strength = clusterDiscStrength(a.count);
-      for (const [factor, opacity] of CLUSTER_RINGS) g.circle(a.x, a.y, a.radius * factor).fill({ color, alpha: opacity * strength });
-    }
+    // Over the lines, as the rings were drawn after them.
+    this.discs = aggregates.map((a) => ({ aggregate: a, color: themeColor(() => a.color, 'disc') ?? 0x8899aa, strength: clusterDiscStrength(a.count) }));
+    if (s.world) this.discMesh.draw(s.world, this.discs, blend, k);
+    this.discsBlend = blend;
     this.updateLabels(s, aggregates, blend);
   }
 
@@ -176,6 +184,9 @@ export class ClusterLodLayer {
   /** The stage went: nothing of it is kept. */
   drop() {
     this.graphics = null;
+    this.discMesh.drop();
+    this.discs = [];
+    this.discsBlend = -1;
     this.drawnFor = null;
     this.labelLayer = null;
     this.labelViews.clear();

@@ -1,8 +1,10 @@
 import { Shader } from 'pixi.js';
+import { CLUSTER_RINGS } from '../model/clusterLod';
 
-// The graph's two GPU programs: nodes as distance-field discs (with an
-// outline ring for item chrome), links as coloured quads. Made once per
-// window and shared by every renderer in it.
+// The graph's GPU programs: nodes as distance-field discs (with an outline
+// ring for item chrome), links as coloured quads, and far out the
+// communities' discs with their rings. Made once per window (or worker) and
+// shared by every renderer in it.
 
 // What every mesh of the graph shares: the uniforms PixiJS binds and the world-to-clip transform.
 const MESH_VERTEX_MAIN = `uniform mat3 uProjectionMatrix;
@@ -76,12 +78,59 @@ void main() {
   finalColor = vColor;
 }`;
 
+// A community's disc: at each pixel, its rings laid over each other, as fills of one colour composite (alpha
+// 1 - the product of what each ring lets through). Edges anti-aliased over a pixel.
+const DISC_VERTEX = `
+in vec2 aPosition;
+in vec2 aUV;
+in vec3 aColor;
+in vec4 aRings;
+in float aRadiusPx;
+out vec2 vUV;
+out vec3 vColor;
+out vec4 vRings;
+out float vRadiusPx;
+out float vLayerAlpha;
+${MESH_VERTEX_MAIN}
+  vUV = aUV;
+  vColor = aColor;
+  vRings = aRings;
+  vRadiusPx = aRadiusPx;
+  vLayerAlpha = uColor.a * uWorldColorAlpha.a;
+}`;
+
+const ringFactors = `vec4(${CLUSTER_RINGS.map(([factor]) => factor.toFixed(4)).join(', ')})`;
+const DISC_FRAGMENT = `
+in vec2 vUV;
+in vec3 vColor;
+in vec4 vRings;
+in float vRadiusPx;
+in float vLayerAlpha;
+out vec4 finalColor;
+void main() {
+  float d = length(vUV);
+  float aa = 0.5 / max(1.0, vRadiusPx);
+  if (d > 1.0 + aa) discard;
+  vec4 factors = ${ringFactors};
+  vec4 cover = 1.0 - smoothstep(factors - aa, factors + aa, vec4(d));
+  vec4 through = 1.0 - vRings * cover;
+  float a = (1.0 - through.x * through.y * through.z * through.w) * vLayerAlpha;
+  if (a <= 0.0) discard;
+  finalColor = vec4(vColor * a, a);
+}`;
+
 let sharedNodeShader: Shader | null = null;
 let sharedEdgeShader: Shader | null = null;
+let sharedDiscShader: Shader | null = null;
 
 export function nodeShader(): Shader {
   sharedNodeShader ??= Shader.from({ gl: { vertex: VERTEX, fragment: FRAGMENT, name: 'pelkoverse-node-sdf' }, resources: {} });
   return sharedNodeShader;
+}
+
+export function clusterDiscShader(): Shader {
+  sharedDiscShader ??= Shader.from({ gl: { vertex: DISC_VERTEX, fragment: DISC_FRAGMENT, name: 'pelkoverse-cluster-disc' }, resources: {} });
+  return sharedDiscShader;
 }
 
 export function edgeShader(): Shader {
