@@ -1,4 +1,5 @@
 import { Buffer, BufferUsage, Container, Geometry, Mesh } from 'pixi.js';
+import { ClusterDiscMesh } from './clusterDiscMesh';
 import { edgeShader } from './graphShaders';
 import { createNodeMesh } from './nodeMesh';
 
@@ -23,6 +24,10 @@ export function warmGraphPrograms(render: Render, defer: Defer): void {
   });
   const edges = new Mesh({ geometry: edgeGeometry, shader: edgeShader() });
   stage.addChild(edges, nodes.mesh);
+  // The communities' discs, far out, where a graph's first seconds often are.
+  const discs = new ClusterDiscMesh();
+  discs.draw(stage, [{ aggregate: { x: 0, y: 0, radius: 0 }, color: 0, strength: 0 }], 0, 1);
+  const discMesh = discs.mesh;
   try {
     render(stage);
   } finally {
@@ -33,6 +38,9 @@ export function warmGraphPrograms(render: Render, defer: Defer): void {
       edgeGeometry.destroy(true);
       nodes.mesh.destroy();
       nodes.geometry.destroy(true);
+      const discGeometry = discMesh?.geometry;
+      discMesh?.destroy();
+      discGeometry?.destroy(true);
       stage.destroy();
     });
   }
