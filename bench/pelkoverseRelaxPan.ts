@@ -293,6 +293,7 @@ async function earlyApp(page: Page, before: () => Promise<void>) {
   const from = { x: box.x + c.x, y: box.y + c.y };
   const notes: string[] = [];
   const out = {} as Record<Step, Figures>;
+  let last = from;
   for (const [i, step] of [SPEEDS[1], SPEEDS[0]].entries()) {
     const dir = (i === 0 ? c.away : -c.away) as 1 | -1;
     const at = i === 0 ? from : await freePress(page, box, { x: from.x + c.away * SPEEDS[1] * MOVES, y: from.y });
@@ -300,13 +301,22 @@ async function earlyApp(page: Page, before: () => Promise<void>) {
       const d = (globalThis as any).__pelkoverseDebug;
       const probe = (globalThis as any).__benchGraph;
       probe.startPan();
-      const since = (t: number | undefined) => (t === undefined ? '-' : ((t - probe.keyAt) / 1000).toFixed(1));
-      return { since: performance.now() - probe.keyAt, nodes: d?.drawnNodeCount ?? 0, of: d?.nodeCount ?? 0, blend: d?.clusterBlend ?? 0, running: d?.simRunning === true, firsts: `nodes ${since(probe.firsts.nodes)} s, links ${since(probe.firsts.links)} s` };
+      const f = probe.firsts;
+      const nodesAt = f.nodes === undefined ? '-' : ((f.nodes - probe.keyAt) / 1000).toFixed(1);
+      const linksAt = f.links === undefined ? '-' : ((f.links - probe.keyAt) / 1000).toFixed(1);
+      return { since: performance.now() - probe.keyAt, nodes: d?.drawnNodeCount ?? 0, of: d?.nodeCount ?? 0, blend: d?.clusterBlend ?? 0, running: d?.simRunning === true, firsts: `nodes ${nodesAt} s, links ${linksAt} s` };
     });
     await handPan(page, at, dir, step);
     out[step] = await takePan(page, at, dir);
+    last = { x: at.x + dir * step * MOVES, y: at.y };
     notes.push(`${pace(step)} pressed ${(drawn.since / 1000).toFixed(1)} s after the key, ${drawn.nodes} of ${drawn.of} nodes drawn (blend ${drawn.blend.toFixed(2)}; first ${drawn.firsts})${drawn.running ? ', the layout running' : ''}`);
   }
+  // Back to where the view was, unmeasured: the next opening restores the view this one leaves.
+  const back = await freePress(page, box, last);
+  await page.mouse.move(back.x, back.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x, back.y, { steps: 20 });
+  await page.mouse.up();
   return { figures: out, afterMs, note: `${notes.join('; ')}; load ${loadBefore} to ${loadNow()}` };
 }
 
