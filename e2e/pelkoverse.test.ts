@@ -522,3 +522,48 @@ describe('Pelkoverse links and labels', () => {
     await page.screenshot({ path: path.join(SHOTS, `pelkoverse-labels-near-${await tone()}.png`) });
   });
 });
+
+describe('Pelkoverse labels around a hovered node', () => {
+  it('gives the neighbours’ labels room for one another and for the hover card, none piled under it', { timeout: 180_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-hover-labels-');
+    const LEAVES = 40;
+    writeFileSync(path.join(root, 'Hub.md'), `---\nid: Hub\ntitle: Hub\n---\nThe hub: ${Array.from({ length: LEAVES }, (_, i) => `[[Leaf ${i}]]`).join(' ')}\n`);
+    for (let i = 0; i < LEAVES; i++) writeFileSync(path.join(root, `Leaf ${i}.md`), `---\nid: Leaf${i}\ntitle: Leaf ${i}\n---\nBack to [[Hub]] and [[Leaf ${(i + 1) % LEAVES}]].\n`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Hub', exact: true }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+3');
+    await expect.poll(async () => (await drawOf(page))?.revealedCount ?? 0, { timeout: 30_000 }).toBe(LEAVES + 1);
+    // Held still, so the pointer rests on the hub where it is drawn.
+    await pressGraphSetting(page, 'Lock layout');
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
+    await waitForIdleFrames(page, 800, 20_000);
+    const hub = await nodeOnPage(page, 'Hub');
+    await page.mouse.move(hub.x, hub.y, { steps: 4 });
+    const card = page.locator('.pelkoverse-hover-card');
+    await expect.poll(() => card.evaluate((el) => getComputedStyle(el).visibility), { timeout: 5_000 }).toBe('visible');
+    // Once the labels have faded to where they stay: the hub's neighbours labelled, none over another, none under the card.
+    const graph = await canvasBox(page);
+    const cardBox = (await card.boundingBox())!;
+    const under = { x0: cardBox.x - graph.x, y0: cardBox.y - graph.y, x1: cardBox.x + cardBox.width - graph.x, y1: cardBox.y + cardBox.height - graph.y };
+    type Box = { x0: number; y0: number; x1: number; y1: number };
+    const overlaps = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+    const shown = async () => (await drawOf(page))!.labels.filter((l) => l.alpha > 0.02 && l.box);
+    await expect
+      .poll(
+        async () => {
+          const labels = await shown();
+          return {
+            piled: labels.filter((a, i) => labels.some((b, j) => j > i && overlaps(a.box!, b.box!))).map((l) => l.title),
+            underCard: labels.filter((l) => overlaps(l.box!, under)).map((l) => l.title),
+          };
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual({ piled: [], underCard: [] });
+    const labels = await shown();
+    expect(labels.filter((l) => l.alpha > 0.9 && l.title.startsWith('Leaf ')).length).toBeGreaterThanOrEqual(8);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-hover-labels.png') });
+  });
+});

@@ -11,6 +11,7 @@ import {
   shouldUseStackedItemLabel,
   type LabelBox,
   type LabelContext,
+  type LabelKeepOut,
 } from '../model/nodeLabels';
 import { computeScreenSpaceRadius, drawnRadius } from './nodeStyle';
 import type { GraphRendererOptions, RenderNode, ViewTransform } from './renderTypes';
@@ -49,6 +50,8 @@ export interface LabelScene {
   hoverTOf(id: string): number;
   /** Who goes first where labels would cover each other. */
   priorityOf(id: string): number;
+  /** Where no label may lie, in screen pixels (the hover card over the graph). */
+  keepOut: readonly LabelKeepOut[];
 }
 
 export class GraphLabelLayer {
@@ -58,6 +61,8 @@ export class GraphLabelLayer {
   private styleCache = new Map<string, TextStyle>();
   private themeKey = '';
   private stylesDirty = true;
+  // Each label's box in screen pixels as last placed, for the debug record.
+  private boxById = new Map<string, LabelKeepOut>();
   /** Some label is still fading towards its opacity: the frame loop keeps drawing. */
   animating = false;
   visibleCount = 0;
@@ -68,16 +73,17 @@ export class GraphLabelLayer {
   }
 
   /** What the debug record shows of the labels on screen. */
-  shown(limit: number): Array<{ id: string; title: string; meta: string; alpha: number }> {
+  shown(limit: number): Array<{ id: string; title: string; meta: string; alpha: number; box?: LabelKeepOut }> {
     return [...this.viewsById]
       .slice(0, limit)
-      .map(([id, v]) => ({ id, title: v.title.text, meta: v.meta.visible ? v.meta.text : '', alpha: Math.round((this.fadeById.get(id) ?? 0) * 1000) / 1000 }));
+      .map(([id, v]) => ({ id, title: v.title.text, meta: v.meta.visible ? v.meta.text : '', alpha: Math.round((this.fadeById.get(id) ?? 0) * 1000) / 1000, box: this.boxById.get(id) }));
   }
 
   /** The texts went with the stage: their fades, pool and styles go with them. */
   drop(destroyStyle: (style: TextStyle) => void) {
     this.viewsById.clear();
     this.fadeById.clear();
+    this.boxById.clear();
     this.pool = [];
     for (const style of this.styleCache.values()) destroyStyle(style);
     this.styleCache.clear();
@@ -179,6 +185,7 @@ export class GraphLabelLayer {
   private release(id: string, view: LabelView) {
     this.viewsById.delete(id);
     this.fadeById.delete(id);
+    this.boxById.delete(id);
     view.root.visible = false;
     view.root.alpha = 0;
     view.meta.visible = false;
@@ -255,11 +262,17 @@ export class GraphLabelLayer {
       const w = Math.max(view.title.width, view.meta.visible ? view.meta.width : 0);
       const box = stacked ? { x0: x, x1: x + w, y0: y - 1 - view.title.height, y1: view.meta.visible ? y + 4 + view.meta.height : y } : { x0: x - view.title.width / 2, x1: x + view.title.width / 2, y0: y - view.title.height, y1: y };
       const priority = s.priorityOf(id);
-      // Labels the rules show at full opacity (the hovered node and its neighbours, full zoom) stay; fainter ones make room.
-      placed.push({ id, view, target, box: { id, ...box, priority, keep: target >= 0.999 } });
+      this.boxById.set(id, box);
+      // Labels the rules show at full opacity stay whatever they cover, fainter ones make room; while a node is hovered only
+      // its own label stays so, and its neighbours' make room for one another rather than pile up.
+      const keep = ctx.hoveredId ? id === ctx.hoveredId : target >= 0.999;
+      placed.push({ id, view, target, box: { id, ...box, priority, keep } });
     }
-    // Fainter labels that would cover another fade out until there is room for them.
-    const fit = labelsThatFit(placed.map((p) => p.box));
+    // Labels that would cover another, or lie under the hover card, fade out until there is room for them.
+    const fit = labelsThatFit(
+      placed.map((p) => p.box),
+      s.keepOut,
+    );
     for (const p of placed) if (this.fade(p.id, p.view, fit.has(p.id) ? p.target : 0)) animating = true;
     this.animating = animating;
     this.visibleCount = this.viewsById.size;

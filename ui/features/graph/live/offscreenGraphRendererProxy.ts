@@ -47,6 +47,7 @@ function viewRecordOf(record: GraphRendererDebugRecord): GraphRendererDebugRecor
   const size = record.canvasSize;
   return {
     ...record,
+    labels: Array.isArray(record.labels) ? record.labels.map((l) => (l.box ? { ...l, box: { x0: l.box.x0 - M, y0: l.box.y0 - M, x1: l.box.x1 - M, y1: l.box.y1 - M } } : l)) : record.labels,
     transform: t ? { ...t, x: t.x - M, y: t.y - M } : t,
     canvasSize: size ? { width: Math.max(0, size.width - 2 * M), height: Math.max(0, size.height - 2 * M) } : size,
   };
@@ -417,6 +418,11 @@ export class OffscreenGraphRendererProxy {
   /** Nodes whose labels show whatever the label mode (the legend's pinned tags). */
   setPinnedLabels(ids: Iterable<string> | null): void {
     this.send({ type: 'setPinnedLabels', ids: [...(ids ?? [])].filter((id) => typeof id === 'string') });
+  }
+
+  /** A rectangle of the view labels make room for, drawn shifted by the margin as the rest of the view. */
+  setLabelKeepOut(rect: { x0: number; y0: number; x1: number; y1: number } | null): void {
+    this.send({ type: 'setLabelKeepOut', rect: rect ? { x0: rect.x0 + M, y0: rect.y0 + M, x1: rect.x1 + M, y1: rect.y1 + M } : null });
   }
 
   setExternalHighlights(ids: Iterable<string> | null, style: string | null = null): void {

@@ -110,7 +110,8 @@ export interface GraphRendererDebugRecord {
   drawnHighlightedEdgeCount: number;
   /** Label views on screen after the last label pass, and a few of their texts. */
   visibleLabelCount: number;
-  labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
+  /** The labels on screen, each with its box in screen pixels of the view as last placed. */
+  labels: Array<{ id: string; title: string; meta: string; alpha: number; box?: { x0: number; y0: number; x1: number; y1: number } }>;
   /** What the last drawn frame cost the renderer's thread, in ms, pass by pass (0 for a pass it left out). */
   frameCostMs: FrameCostMs;
 }
