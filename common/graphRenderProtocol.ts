@@ -68,8 +68,6 @@ export type GraphRenderRequest =
   | { type: 'setHighlightedEdges'; keys: string[] }
   | { type: 'setExternalHighlights'; ids: string[]; style: string }
   | { type: 'setPinnedLabels'; ids: string[] }
-  /** A rectangle of the canvas, in CSS pixels, that labels make room for (the hover card); null for none. */
-  | { type: 'setLabelKeepOut'; rect: { x0: number; y0: number; x1: number; y1: number } | null }
   /** Group fill colours in node order, 0xRRGGBB with 0 for none; null clears them. */
   | { type: 'setNodeFillColors'; colors: Uint32Array | null }
   | { type: 'pause' }
@@ -374,12 +372,6 @@ export function readRenderRequest(data: unknown): GraphRenderRequest | null {
       return { type: 'setExternalHighlights', ids: ids(m.ids), style: typeof m.style === 'string' ? m.style : 'default' };
     case 'setNodeFillColors':
       return m.colors instanceof Uint32Array || m.colors === null ? { type: 'setNodeFillColors', colors: m.colors } : null;
-    case 'setLabelKeepOut': {
-      if (m.rect === null) return { type: 'setLabelKeepOut', rect: null };
-      const r = m.rect as Record<string, unknown> | undefined;
-      const [x0, y0, x1, y1] = [num(r?.x0), num(r?.y0), num(r?.x1), num(r?.y1)];
-      return x0 !== undefined && y0 !== undefined && x1 !== undefined && y1 !== undefined ? { type: 'setLabelKeepOut', rect: { x0, y0, x1, y1 } } : null;
-    }
     case 'setOptions':
       return m.options && typeof m.options === 'object' ? { type: 'setOptions', options: m.options as Record<string, unknown> } : null;
     case 'pause':

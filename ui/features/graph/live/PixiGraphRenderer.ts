@@ -83,7 +83,6 @@ export class PixiGraphRenderer {
   private dataTaken = 0;
   private debugListener: ((record: GraphRendererDebugRecord) => void) | null = null;
   private frameCost: FrameCostMs = { positions: 0, edges: 0, nodes: 0, labels: 0, clusters: 0, render: 0 };
-  private labelKeepOut: Array<{ x0: number; y0: number; x1: number; y1: number }> = [];
 
   constructor() {
     this.scene.screen = () => this.app?.renderer?.screen ?? null;
@@ -429,12 +428,6 @@ export class PixiGraphRenderer {
     this.invalidateLabels();
   }
 
-  /** A rectangle of the view, in CSS pixels, that labels make room for (the hover card over the graph); null for none. */
-  setLabelKeepOut(rect: { x0: number; y0: number; x1: number; y1: number } | null): void {
-    const ok = rect && [rect.x0, rect.y0, rect.x1, rect.y1].every(finite) && rect.x1 > rect.x0 && rect.y1 > rect.y0;
-    this.labelKeepOut = ok ? [{ x0: rect.x0, y0: rect.y0, x1: rect.x1, y1: rect.y1 }] : [];
-    this.invalidateLabels();
-  }
 
   setExternalHighlights(ids: ReadonlySet<string> | Iterable<string> | null, style: string | null = null): void {
     this.scene.externalHighlightIds = new Set([...(ids ?? [])].filter((id) => typeof id === 'string'));
@@ -823,7 +816,6 @@ export class PixiGraphRenderer {
       maxNodeDegree: this.scene.maxNodeDegree,
       hoverTOf: (id) => this.scene.hoverScaleTById.get(id) ?? 0,
       priorityOf: (id) => (id === this.scene.hoveredNodeId ? 3e9 : this.scene.selectedIds.has(id) ? 2e9 : this.scene.pinnedLabelIds.has(id) ? 1e9 : (degree.get(id) ?? 0)),
-      keepOut: this.labelKeepOut,
     });
   }
 

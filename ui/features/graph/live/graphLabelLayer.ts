@@ -11,7 +11,6 @@ import {
   shouldUseStackedItemLabel,
   type LabelBox,
   type LabelContext,
-  type LabelKeepOut,
 } from '../model/nodeLabels';
 import { computeScreenSpaceRadius, drawnRadius } from './nodeStyle';
 import type { GraphRendererOptions, RenderNode, ViewTransform } from './renderTypes';
@@ -50,9 +49,10 @@ export interface LabelScene {
   hoverTOf(id: string): number;
   /** Who goes first where labels would cover each other. */
   priorityOf(id: string): number;
-  /** Where no label may lie, in screen pixels (the hover card over the graph). */
-  keepOut: readonly LabelKeepOut[];
 }
+
+/** A label's box in screen pixels. */
+type LabelRect = Pick<LabelBox, 'x0' | 'y0' | 'x1' | 'y1'>;
 
 export class GraphLabelLayer {
   private viewsById = new Map<string, LabelView>();
@@ -62,7 +62,7 @@ export class GraphLabelLayer {
   private themeKey = '';
   private stylesDirty = true;
   // Each label's box in screen pixels as last placed, for the debug record.
-  private boxById = new Map<string, LabelKeepOut>();
+  private boxById = new Map<string, LabelRect>();
   /** Some label is still fading towards its opacity: the frame loop keeps drawing. */
   animating = false;
   visibleCount = 0;
@@ -73,7 +73,7 @@ export class GraphLabelLayer {
   }
 
   /** What the debug record shows of the labels on screen. */
-  shown(limit: number): Array<{ id: string; title: string; meta: string; alpha: number; box?: LabelKeepOut }> {
+  shown(limit: number): Array<{ id: string; title: string; meta: string; alpha: number; box?: LabelRect }> {
     return [...this.viewsById]
       .slice(0, limit)
       .map(([id, v]) => ({ id, title: v.title.text, meta: v.meta.visible ? v.meta.text : '', alpha: Math.round((this.fadeById.get(id) ?? 0) * 1000) / 1000, box: this.boxById.get(id) }));
@@ -268,11 +268,8 @@ export class GraphLabelLayer {
       const keep = ctx.hoveredId ? id === ctx.hoveredId : target >= 0.999;
       placed.push({ id, view, target, box: { id, ...box, priority, keep } });
     }
-    // Labels that would cover another, or lie under the hover card, fade out until there is room for them.
-    const fit = labelsThatFit(
-      placed.map((p) => p.box),
-      s.keepOut,
-    );
+    // Labels that would cover another fade out until there is room for them.
+    const fit = labelsThatFit(placed.map((p) => p.box));
     for (const p of placed) if (this.fade(p.id, p.view, fit.has(p.id) ? p.target : 0)) animating = true;
     this.animating = animating;
     this.visibleCount = this.viewsById.size;

@@ -116,8 +116,6 @@ scope.addEventListener('message', (event: MessageEvent) => {
       return r.setPinnedLabels(new Set(m.ids));
     case 'setNodeFillColors':
       return r.setNodeFillColorByIndex(m.colors);
-    case 'setLabelKeepOut':
-      return r.setLabelKeepOut(m.rect);
     case 'pause':
       return r.pause();
     case 'resume':

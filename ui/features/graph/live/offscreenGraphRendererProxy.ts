@@ -420,11 +420,6 @@ export class OffscreenGraphRendererProxy {
     this.send({ type: 'setPinnedLabels', ids: [...(ids ?? [])].filter((id) => typeof id === 'string') });
   }
 
-  /** A rectangle of the view labels make room for, drawn shifted by the margin as the rest of the view. */
-  setLabelKeepOut(rect: { x0: number; y0: number; x1: number; y1: number } | null): void {
-    this.send({ type: 'setLabelKeepOut', rect: rect ? { x0: rect.x0 + M, y0: rect.y0 + M, x1: rect.x1 + M, y1: rect.y1 + M } : null });
-  }
-
   setExternalHighlights(ids: Iterable<string> | null, style: string | null = null): void {
     this.send({ type: 'setExternalHighlights', ids: [...(ids ?? [])], style: style ?? 'default' });
   }

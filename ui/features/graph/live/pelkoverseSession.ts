@@ -615,13 +615,6 @@ export function createPelkoverseSession(deps: {
         renderer.setExternalHighlights(ids && mode === 'highlightOnly' ? ids : null);
       }
     },
-    /** Where the hover card stands in the window (client pixels), null once it goes: the labels under it make room for it. */
-    setHoverCardRect(rect: { left: number; top: number; width: number; height: number } | null) {
-      if (destroyed) return;
-      if (!rect) return renderer.setLabelKeepOut(null);
-      const box = container.getBoundingClientRect();
-      renderer.setLabelKeepOut({ x0: rect.left - box.left, y0: rect.top - box.top, x1: rect.left + rect.width - box.left, y1: rect.top + rect.height - box.top });
-    },
     /** Nodes whose labels always show (the tag legend's pinned tags), in whichever renderer draws. */
     setPinnedLabels(ids: readonly string[]) {
       if (!destroyed) marks.setPinnedLabels(ids);

@@ -123,13 +123,4 @@ describe('labelsThatFit', () => {
     expect([...labelsThatFit(boxes)].sort()).toEqual([...shown].sort());
   });
 
-  it.each([
-    ['a label under the card gives way, kept or not; one beside it stays', [box('under', 100, 100, 40, 5), { ...box('keptUnder', 150, 130, 40, 3e9), keep: true }, box('beside', 0, 100, 40, 1)], ['beside']],
-    ['one reaching under its edge gives way too', [box('edge', 70, 95, 40, 1)], []],
-    ['a label that gave way to the card leaves its room to the next', [box('under', 90, 100, 60, 9), box('next', 40, 104, 55, 1)], ['next']],
-    ['without a card, all as before', [box('a', 100, 100, 40, 1)], ['a']],
-  ])('%s', (name, boxes, shown) => {
-    const card = { x0: 100, y0: 100, x1: 300, y1: 200 };
-    expect([...labelsThatFit(boxes, name.startsWith('without') ? [] : [card])].sort()).toEqual([...shown].sort());
-  });
 });

@@ -233,23 +233,14 @@ export interface LabelBox {
 /** The gap kept between two labels' boxes, in screen pixels. */
 export const LABEL_GAP_PX = 2;
 
-/** A screen rectangle no label may cover (the hover card over the graph). */
-export type LabelKeepOut = Pick<LabelBox, 'x0' | 'y0' | 'x1' | 'y1'>;
-
-const touches = (a: LabelKeepOut, b: LabelKeepOut) => a.x0 < b.x1 + LABEL_GAP_PX && b.x0 < a.x1 + LABEL_GAP_PX && a.y0 < b.y1 + LABEL_GAP_PX && b.y0 < a.y1 + LABEL_GAP_PX;
-
-/**
- * The labels that can show without covering one already placed: kept ones
- * first, then by priority (ties by list order). None shows where it would
- * lie under a kept-out rectangle, kept or not.
- */
-export function labelsThatFit(boxes: readonly LabelBox[], keepOut: readonly LabelKeepOut[] = []): Set<string> {
+/** The labels that can show without covering one already placed: kept ones first, then by priority (ties by list order). */
+export function labelsThatFit(boxes: readonly LabelBox[]): Set<string> {
   const order = boxes.map((box, i) => ({ box, i })).sort((a, b) => Number(b.box.keep === true) - Number(a.box.keep === true) || b.box.priority - a.box.priority || a.i - b.i);
   const placed: LabelBox[] = [];
   const fit = new Set<string>();
   for (const { box } of order) {
-    if (keepOut.some((r) => touches(box, r))) continue;
-    if (box.keep !== true && placed.some((p) => touches(box, p))) continue;
+    const hits = placed.some((p) => box.x0 < p.x1 + LABEL_GAP_PX && p.x0 < box.x1 + LABEL_GAP_PX && box.y0 < p.y1 + LABEL_GAP_PX && p.y0 < box.y1 + LABEL_GAP_PX);
+    if (hits && box.keep !== true) continue;
     placed.push(box);
     fit.add(box.id);
   }

@@ -16,20 +16,16 @@ afterEach(() => {
 });
 
 describe('GraphHoverCard', () => {
-  it('shows after a rest with the loaded preview, hides on a press and comes back after the release, telling the graph where it stands', async () => {
+  it('shows after a rest with the loaded preview, hides on a press and comes back after the release', async () => {
     const load = vi.fn(async (item: HoverItem) => ({ ...item, content: '# Alder\nThe **first** tree.', tags: ['wood'] }));
-    const placed = vi.fn();
-    render(<GraphHoverCard node={noteNode} getAnchor={() => ({ x: 100, y: 100 })} uiLocale="en" loadItem={load} onPlaced={placed} />);
+    render(<GraphHoverCard node={noteNode} getAnchor={() => ({ x: 100, y: 100 })} uiLocale="en" loadItem={load} />);
     expect(card()).toBeNull();
     await act(async () => vi.advanceTimersByTimeAsync(HOVER_REST_MS));
     expect(card()?.textContent).toContain('The first tree.');
     expect(card()?.textContent).toContain('#wood');
     expect(card()?.textContent).not.toMatch(/^.*# Alder/);
-    // Where its labels are to make room: beside the pointer, 14 px right and 18 px down.
-    expect(placed.mock.calls.at(-1)![0]).toMatchObject({ left: 114, top: 118 });
     fireEvent.pointerDown(window);
     expect(card()).toBeNull();
-    expect(placed.mock.calls.at(-1)![0]).toBeNull();
     fireEvent.pointerUp(window, { button: 0 });
     await act(async () => vi.advanceTimersByTimeAsync(HOVER_REST_MS - 10));
     expect(card()).toBeNull();

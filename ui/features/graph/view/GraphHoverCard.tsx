@@ -31,11 +31,9 @@ export interface GraphHoverCardProps {
   uiLocale: string;
   /** Loads an item's full document; the window's cached loader when not given. */
   loadItem?: (item: HoverItem) => Promise<HoverItem>;
-  /** Hears where the card drawn in the window stands (client pixels) once placed, and null when it goes. */
-  onPlaced?: (rect: { left: number; top: number; width: number; height: number } | null) => void;
 }
 
-export function GraphHoverCard({ node, getAnchor, uiLocale, loadItem = (item) => itemCache.load(item), onPlaced }: GraphHoverCardProps) {
+export function GraphHoverCard({ node, getAnchor, uiLocale, loadItem = (item) => itemCache.load(item) }: GraphHoverCardProps) {
   const [shown, setShown] = useState<{ nodeId: string; item: HoverItem; label: string; anchor: { x: number; y: number } } | null>(null);
   const [loaded, setLoaded] = useState<HoverItem | null>(null);
   const overlay = useOverlayTooltipCardsAvailable();
@@ -113,35 +111,18 @@ export function GraphHoverCard({ node, getAnchor, uiLocale, loadItem = (item) =>
   }, [overlay, shown, item, uiLocale]);
 
   if (!shown || !item || overlay) return null;
-  return createPortal(<InWindowCard item={item} label={shown.label} anchor={shown.anchor} texts={texts} onPlaced={onPlaced} />, document.body);
+  return createPortal(<InWindowCard item={item} label={shown.label} anchor={shown.anchor} texts={texts} />, document.body);
 }
 
-function InWindowCard({
-  item,
-  label,
-  anchor,
-  texts,
-  onPlaced,
-}: {
-  item: HoverItem;
-  label: string;
-  anchor: { x: number; y: number };
-  texts: { moreEntries(n: number): string; empty: string };
-  onPlaced?: GraphHoverCardProps['onPlaced'];
-}) {
+function InWindowCard({ item, label, anchor, texts }: { item: HoverItem; label: string; anchor: { x: number; y: number }; texts: { moreEntries(n: number): string; empty: string } }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
-  const placedRef = useRef(onPlaced);
-  placedRef.current = onPlaced;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const { width, height } = el.getBoundingClientRect();
-    const at = hoverCardPosition(anchor, { width, height }, { width: window.innerWidth, height: window.innerHeight });
-    setPlace(at);
-    placedRef.current?.({ ...at, width, height });
+    setPlace(hoverCardPosition(anchor, { width, height }, { width: window.innerWidth, height: window.innerHeight }));
   }, [anchor.x, anchor.y, item]);
-  useEffect(() => () => placedRef.current?.(null), []);
   const preview = hoverPreviewOf(item, planEntriesOf);
   const date = formatHoverDate(item.updated_at);
   const tags = hoverTagsOf(item);

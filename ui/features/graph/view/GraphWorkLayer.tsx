@@ -354,7 +354,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
 
       {statsShown && <GraphStatsOverlay locale={locale} graphNodeCount={build?.nodes.length ?? 0} viewBuild={work.viewBuild} readDebug={readDebug ?? (() => null)} pathText={pathText} />}
 
-      <GraphHoverCard node={hoveredId && !work.menu ? (nodeOf(hoveredId) ?? null) : null} getAnchor={() => pointer.current} uiLocale={locale} onPlaced={(rect) => session()?.setHoverCardRect(rect)} />
+      <GraphHoverCard node={hoveredId && !work.menu ? (nodeOf(hoveredId) ?? null) : null} getAnchor={() => pointer.current} uiLocale={locale} />
 
       {work.menu && <ContextMenu x={work.menu.x} y={work.menu.y} ariaLabel="Graph menu" onClose={work.closeMenu} items={menuItems} />}
 
