@@ -112,7 +112,8 @@ describe('Pelkoverse', () => {
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
 
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
-    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+    // Mounted under the page's loading state, which stays until the graph's first frame: its frames are read from then on.
+    await page.locator('[aria-label="Pelkoverse graph"]').waitFor({ state: 'attached', timeout: 20_000 });
 
     // Batch by batch: some frames show only part of the graph.
     const revealed = new Set<number>();
