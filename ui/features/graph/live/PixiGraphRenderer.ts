@@ -5,12 +5,10 @@ import { computeRestingHiddenEdgeKeys } from '../model/edgeLod';
 import { isNearlySameIdSet } from '../model/graphSignatures';
 import { EdgePass } from './edgePass';
 import { RenderPipelineRecovery, runGuardedFrame } from './renderRecovery';
-import { attachNodePointerHandlers } from './nodePointer';
-import { nodeHitRadiusWorld } from './nodeStyle';
 import { NodePass, nodeRenderModePreference } from './nodePass';
 import { PositionFeed } from './positionFeed';
 import { warmGraphPrograms } from './programWarmup';
-import { Quadtree, quadtreeOfNodes } from './quadtree';
+import { RendererHitTest } from './rendererHitTest';
 import { GraphLabelLayer } from './graphLabelLayer';
 import { ClusterLodLayer } from './clusterLodLayer';
 import { RendererScene, sortedLinks } from './rendererScene';
@@ -23,6 +21,7 @@ import type { FrameCostMs, GraphRendererCallbacks, GraphRendererDebugRecord, Gra
 // node labels in a screen-space layer above. Setters store state and mark
 // the frame dirty; only the frame loop draws, and it draws only while
 // something changed or animates. No operation throws: failures are logged.
+// Its hit testing and the canvas's pointer handlers are `rendererHitTest.ts`.
 
 const LOG = '[PixiGraphRenderer]';
 const HOVER_SCALE_EASE = 0.24;
@@ -56,14 +55,8 @@ export class PixiGraphRenderer {
   private communityCountCache = 0;
 
   private lastTransformChangedAtMs = 0;
-  private quadtree: Quadtree<RenderNode> | null = null;
   private readonly positions = new PositionFeed();
-  private lastQuadtreeBuiltForPositionsVersion = -1;
-  private lastQuadtreeRebuildAtMs = 0;
-  private quadtreeStale = false;
-  private quadtreeBuiltForVersion = -1;
   private lastSimAlpha = 1;
-  private nodePointer: ReturnType<typeof attachNodePointerHandlers> | null = null;
   /** Set in the render worker: draw on this handed-over canvas, with no document around it. */
   private offscreen: { canvas: OffscreenCanvas; width: number; height: number } | null = null;
   private initSettledListener: ((result: { ok: true; backend: string } | { ok: false; error: string }) => void) | null = null;
@@ -77,12 +70,21 @@ export class PixiGraphRenderer {
   private initStartRafId: number | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private pendingRendererResize: { w: number; h: number } | null = null;
-  private canvasEventCleanupFns: Array<() => void> = [];
   private framesDrawn = 0;
   // Hand-overs of nodes taken (`setData` and `setNodes`): the frame record says which data it drew.
   private dataTaken = 0;
   private debugListener: ((record: GraphRendererDebugRecord) => void) | null = null;
   private frameCost: FrameCostMs = { positions: 0, edges: 0, nodes: 0, labels: 0, clusters: 0, render: 0 };
+
+  private readonly hitTest = new RendererHitTest({
+    scene: this.scene,
+    positions: this.positions,
+    isClusterViewDominant: () => this.isClusterViewDominant(),
+    setHover: (id) => this.setHover(id),
+    callbacks: () => this.callbacks,
+    guard: (what, fn) => this.guard(what, fn),
+    now: nowMs,
+  });
 
   constructor() {
     this.scene.screen = () => this.app?.renderer?.screen ?? null;
@@ -154,7 +156,7 @@ export class PixiGraphRenderer {
       if (this.isDestroyed) return;
       if (this.initStartRafId !== null) cancelAnimationFrame(this.initStartRafId);
       this.initStartRafId = null;
-      this.cleanupCanvasEventHandlers();
+      this.hitTest.detach();
       if (this.app) this.teardownApp(this.app);
       this.app = null;
       this.dropSceneRefs();
@@ -168,7 +170,7 @@ export class PixiGraphRenderer {
       const token = ++this.initGeneration;
       this.isReady = false;
       if (!this.offscreen) containerEl.style.position = 'relative';
-      this.quadtree = new Quadtree({ x: -10000, y: -10000, width: 20000, height: 20000 });
+      this.hitTest.reset();
       const start = () => {
         this.initStartRafId = null;
         if (this.isStale(app, token)) return this.teardownApp(app);
@@ -247,7 +249,7 @@ export class PixiGraphRenderer {
       this.resizeObserver.observe(container);
       const box = container.getBoundingClientRect();
       this.resize(box.width, box.height);
-      this.setupEventHandlers(canvas);
+      this.hitTest.attach(canvas);
       this.finishInit();
     } catch (error) {
       console.error(`${LOG} Failed to initialize PIXI app:`, error);
@@ -259,7 +261,7 @@ export class PixiGraphRenderer {
   private finishInit() {
     if (this.scene.nodes.length) {
       this.nodePass.rebuildMesh();
-      this.rebuildQuadtree();
+      this.hitTest.invalidate();
     }
     // A reveal asked for before the GPU was ready would be over before its first frame.
     if (this.scene.revealStartAtMs !== null) this.scene.revealStartAtMs = nowMs();
@@ -313,7 +315,7 @@ export class PixiGraphRenderer {
       this.guard('edge capacity', () => this.edges.ensureCapacity(sorted.length));
       this.invalidateLabels({ style: true });
       this.nodePass.rebuildMesh();
-      this.rebuildQuadtree();
+      this.hitTest.invalidate();
       this.needsRedraw = true;
       this.positions.clear();
       if (changed && !opts.skipBootReveal && !isNearlySameIdSet(oldIds, list.map((n) => n.id))) {
@@ -335,7 +337,7 @@ export class PixiGraphRenderer {
       this.scene.rebuildAdjacency();
       this.invalidateLabels({ style: true });
       this.nodePass.rebuildMesh();
-      if (moved) this.rebuildQuadtree();
+      if (moved) this.hitTest.invalidate();
       this.needsRedraw = true;
     });
   }
@@ -492,21 +494,7 @@ export class PixiGraphRenderer {
   }
 
   findNearestNode(x: number, y: number, r: number): string | null {
-    if (!this.quadtree || !finite(x) || !finite(y)) return null;
-    if (this.quadtreeStale || this.quadtreeBuiltForVersion !== this.positions.version) this.buildQuadtree();
-    const k = this.scene.transform.k;
-    let best: string | null = null;
-    let bestD = Infinity;
-    for (const { node } of this.quadtree.query(x, y, r)) {
-      const d = Math.hypot((node.x ?? 0) - x, (node.y ?? 0) - y);
-      const o = { maxNodeDegree: this.scene.maxNodeDegree, nodeSize: this.options.nodeSize, nodeScaleAlpha: this.options.nodeScaleAlpha, hoverT: this.scene.hoverScaleTById.get(node.id) ?? 0 };
-      const hit = nodeHitRadiusWorld(node, k, o, r);
-      if (d < hit && d < bestD) {
-        best = node.id;
-        bestD = d;
-      }
-    }
-    return best;
+    return this.hitTest.findNearestNode(x, y, r);
   }
 
   isNodeIdVisibleForInteraction(id: string): boolean {
@@ -520,57 +508,9 @@ export class PixiGraphRenderer {
     return false;
   }
 
-  /**
-   * The hit-test tree is due again (new nodes, new positions, the reveal, the
-   * interpolation's pace): it is built when a hit test next asks, so a
-   * renderer that is never asked (the render worker: the window picks nodes
-   * itself) builds none, and one that is asked builds at most once per change.
-   */
-  private rebuildQuadtree() {
-    if (!this.quadtree) return;
-    this.quadtreeStale = true;
-    this.lastQuadtreeBuiltForPositionsVersion = this.positions.version;
-  }
-
-  private buildQuadtree() {
-    if (!this.quadtree) return;
-    this.quadtree = quadtreeOfNodes(this.scene.nodes, this.scene.revealLimit(nowMs()), this.scene.transform.k);
-    this.quadtreeStale = false;
-    this.quadtreeBuiltForVersion = this.positions.version;
-  }
-
-  // Pointer.
-
-  private setupEventHandlers(canvas: HTMLCanvasElement) {
-    this.cleanupCanvasEventHandlers();
-    canvas.style.pointerEvents = 'auto';
-    const toWorld = (sx: number, sy: number) => ({ x: (sx - this.scene.transform.x) / this.scene.transform.k, y: (sy - this.scene.transform.y) / this.scene.transform.k });
-    const pointer = attachNodePointerHandlers(canvas, {
-      nodeAt: (sx, sy) => {
-        if (this.isClusterViewDominant()) return null;
-        const w = toWorld(sx, sy);
-        return this.findNearestNode(w.x, w.y, 20 / this.scene.transform.k);
-      },
-      toWorld,
-      hoveredId: () => this.scene.hoveredNodeId,
-      setHover: (id) => this.setHover(id),
-      callbacks: () => this.callbacks,
-      guard: (what, fn) => this.guard(what, fn),
-    });
-    this.nodePointer = pointer;
-    this.canvasEventCleanupFns.push(() => {
-      pointer.detach();
-      if (this.nodePointer === pointer) this.nodePointer = null;
-    });
-  }
-
   /** Whether the renderer holds a node drag: the page must not pan under it. */
   isDraggingNode(): boolean {
-    return this.nodePointer?.isDragging() ?? false;
-  }
-
-  private cleanupCanvasEventHandlers() {
-    for (const fn of this.canvasEventCleanupFns.splice(0)) this.guard('cleanup', fn);
+    return this.hitTest.isDraggingNode();
   }
 
   // Frame loop.
@@ -636,15 +576,7 @@ export class PixiGraphRenderer {
     // Clusters only: the nodes, links and labels under the discs are not drawn at all.
     if (blend < CLUSTER_LOD_ONLY_BLEND) {
       if (this.updateHoverScaleAnimations()) this.needsRedraw = true;
-      const interpolating = this.positions.interpolating(this.lastSimAlpha > 0.01);
-      if (
-        this.lastQuadtreeBuiltForPositionsVersion !== this.positions.version ||
-        this.isRevealActive(now) ||
-        (interpolating && now - this.lastQuadtreeRebuildAtMs >= Math.max(16, Math.min(80, this.positions.intervalEmaMs / 2)))
-      ) {
-        this.rebuildQuadtree();
-        this.lastQuadtreeRebuildAtMs = now;
-      }
+      this.hitTest.checkFrame(now, this.isRevealActive(now), this.positions.interpolating(this.lastSimAlpha > 0.01));
       lap('positions');
       const moving = now - this.lastTransformChangedAtMs < 120;
       if (!moving || this.lastSimAlpha > 0.01 || now - this.lastNodeBufferUpdateAtMs >= 1000 / 30) {
@@ -737,7 +669,7 @@ export class PixiGraphRenderer {
       this.isReady = false;
       if (this.animationFrameId !== null) cancelAnimationFrame(this.animationFrameId);
       this.animationFrameId = null;
-      this.cleanupCanvasEventHandlers();
+      this.hitTest.detach();
       this.resizeObserver?.disconnect();
       this.resizeObserver = null;
       const app = this.app;
@@ -850,7 +782,7 @@ export class PixiGraphRenderer {
     this.animationFrameId = this.initStartRafId = null;
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
-    this.cleanupCanvasEventHandlers();
+    this.hitTest.detach();
     const app = this.app;
     this.app = null;
     this.dropSceneRefs();
