@@ -1,4 +1,4 @@
-import { Application, Container, Graphics } from 'pixi.js';
+import { Container, Graphics, type Application } from 'pixi.js';
 import { revealStillActive } from '../../../../common/graphReveal';
 import { CLUSTER_LOD_ONLY_BLEND, clusterLodBlend, communityCountOf, isClusterLodDominant } from '../model/clusterLod';
 import { computeRestingHiddenEdgeKeys } from '../model/edgeLod';
@@ -7,8 +7,8 @@ import { EdgePass } from './edgePass';
 import { RenderPipelineRecovery, runGuardedFrame } from './renderRecovery';
 import { NodePass, nodeRenderModePreference } from './nodePass';
 import { PositionFeed } from './positionFeed';
-import { warmGraphPrograms } from './programWarmup';
 import { RendererHitTest } from './rendererHitTest';
+import { RendererLifecycle, type InitResult } from './rendererLifecycle';
 import { GraphLabelLayer } from './graphLabelLayer';
 import { ClusterLodLayer } from './clusterLodLayer';
 import { RendererScene, sortedLinks } from './rendererScene';
@@ -21,11 +21,12 @@ import type { FrameCostMs, GraphRendererCallbacks, GraphRendererDebugRecord, Gra
 // node labels in a screen-space layer above. Setters store state and mark
 // the frame dirty; only the frame loop draws, and it draws only while
 // something changed or animates. No operation throws: failures are logged.
-// Its hit testing and the canvas's pointer handlers are `rendererHitTest.ts`.
+// Its drawing surface's life (bring-up, rebuilding after failures, teardown)
+// is `rendererLifecycle.ts`, its hit testing and the canvas's pointer
+// handlers `rendererHitTest.ts`.
 
 const LOG = '[PixiGraphRenderer]';
 const HOVER_SCALE_EASE = 0.24;
-const DEFAULT_SIZE = { width: 800, height: 600 };
 
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -44,8 +45,6 @@ export class PixiGraphRenderer {
   private readonly clusters = new ClusterLodLayer();
   private readonly recovery = new RenderPipelineRecovery();
   private callbacks: GraphRendererCallbacks | null = null;
-  private containerEl: HTMLElement | null = null;
-  private app: Application | null = null;
   private worldContainer: Container | null = null;
   private labelsContainer: Container | null = null;
 
@@ -57,25 +56,17 @@ export class PixiGraphRenderer {
   private lastTransformChangedAtMs = 0;
   private readonly positions = new PositionFeed();
   private lastSimAlpha = 1;
-  /** Set in the render worker: draw on this handed-over canvas, with no document around it. */
-  private offscreen: { canvas: OffscreenCanvas; width: number; height: number } | null = null;
-  private initSettledListener: ((result: { ok: true; backend: string } | { ok: false; error: string }) => void) | null = null;
 
   private needsRedraw = false;
   private lastNodeBufferUpdateAtMs = 0;
   private isPaused = false;
-  private isReady = false;
   private animationFrameId: number | null = null;
-  private initGeneration = 0;
-  private initStartRafId: number | null = null;
-  private resizeObserver: ResizeObserver | null = null;
   private pendingRendererResize: { w: number; h: number } | null = null;
   private framesDrawn = 0;
   // Hand-overs of nodes taken (`setData` and `setNodes`): the frame record says which data it drew.
   private dataTaken = 0;
   private debugListener: ((record: GraphRendererDebugRecord) => void) | null = null;
   private frameCost: FrameCostMs = { positions: 0, edges: 0, nodes: 0, labels: 0, clusters: 0, render: 0 };
-
   private readonly hitTest = new RendererHitTest({
     scene: this.scene,
     positions: this.positions,
@@ -85,9 +76,30 @@ export class PixiGraphRenderer {
     guard: (what, fn) => this.guard(what, fn),
     now: nowMs,
   });
+  private readonly lifecycle = new RendererLifecycle({
+    scene: this.scene,
+    guard: (what, fn) => this.guard(what, fn),
+    buildScene: (app) => this.buildScene(app),
+    dropScene: () => this.dropSceneRefs(),
+    onReady: () => this.onSurfaceReady(),
+    resize: (w, h) => this.resize(w, h),
+    attachPointer: (canvas) => this.hitTest.attach(canvas),
+    detachPointer: () => this.hitTest.detach(),
+    stopFrames: () => this.stopRenderLoop(),
+    pause: () => this.pause(),
+    destroy: () => this.destroy(),
+  });
 
   constructor() {
     this.scene.screen = () => this.app?.renderer?.screen ?? null;
+  }
+
+  private get app(): Application | null {
+    return this.lifecycle.app;
+  }
+
+  private get isReady(): boolean {
+    return this.lifecycle.isReady;
   }
 
   private get options(): GraphRendererOptions {
@@ -123,160 +135,65 @@ export class PixiGraphRenderer {
 
   /** Offscreen mode: the renderer draws on `canvas` at the given CSS size, with no pointer or size listeners. */
   configureOffscreen(o: { canvas: OffscreenCanvas; width: number; height: number; dpr?: number }): void {
-    this.offscreen = { canvas: o.canvas, width: Math.max(1, o.width || 1), height: Math.max(1, o.height || 1) };
+    this.lifecycle.configureOffscreen(o);
     this.scene.options = { ...this.options, devicePixelRatio: Math.min(1.5, Math.max(0.5, o.dpr || 1)) };
   }
 
   setOffscreenSize(width: number, height: number, dpr?: number): void {
-    if (!this.offscreen) return;
-    this.offscreen.width = Math.max(1, width || 1);
-    this.offscreen.height = Math.max(1, height || 1);
+    if (!this.lifecycle.setOffscreenSize(width, height)) return;
     // A new ratio takes effect at the next initialisation; the drawing buffer follows the size at once.
     if (typeof dpr === 'number' && Number.isFinite(dpr) && dpr > 0) this.scene.options = { ...this.options, devicePixelRatio: Math.min(1.5, Math.max(0.5, dpr)) };
-    this.resize(this.offscreen.width, this.offscreen.height);
+    const off = this.lifecycle.offscreen!;
+    this.resize(off.width, off.height);
   }
 
   /** Told once whether the GPU context came up, with the back end's name, or why not. */
-  onInitSettled(listener: ((result: { ok: true; backend: string } | { ok: false; error: string }) => void) | null): void {
-    this.initSettledListener = listener;
-  }
-
-  private settleInit(result: { ok: true; backend: string } | { ok: false; error: string }) {
-    const listener = this.initSettledListener;
-    this.initSettledListener = null;
-    try {
-      listener?.(result);
-    } catch {
-      // The listener is the caller's; its failure is not the renderer's.
-    }
+  onInitSettled(listener: ((result: InitResult) => void) | null): void {
+    this.lifecycle.onInitSettled(listener);
   }
 
   init(containerEl: HTMLElement, callbacks: GraphRendererCallbacks, options?: Partial<GraphRendererOptions>): void {
     this.guard('init', () => {
       if (this.isDestroyed) return;
-      if (this.initStartRafId !== null) cancelAnimationFrame(this.initStartRafId);
-      this.initStartRafId = null;
-      this.hitTest.detach();
-      if (this.app) this.teardownApp(this.app);
-      this.app = null;
-      this.dropSceneRefs();
-      this.resizeObserver?.disconnect();
-      this.resizeObserver = null;
-      this.containerEl = containerEl;
       this.callbacks = callbacks;
       if (options) this.scene.options = { ...this.options, ...options };
-      const app = new Application();
-      this.app = app;
-      const token = ++this.initGeneration;
-      this.isReady = false;
-      if (!this.offscreen) containerEl.style.position = 'relative';
       this.hitTest.reset();
-      const start = () => {
-        this.initStartRafId = null;
-        if (this.isStale(app, token)) return this.teardownApp(app);
-        const off = this.offscreen;
-        app
-          .init({
-            ...(off ? { canvas: off.canvas as unknown as HTMLCanvasElement } : {}),
-            width: off ? off.width : containerEl.clientWidth || DEFAULT_SIZE.width,
-            height: off ? off.height : containerEl.clientHeight || DEFAULT_SIZE.height,
-            autoStart: false,
-            backgroundAlpha: 0,
-            antialias: true,
-            resolution: this.options.devicePixelRatio,
-            autoDensity: true,
-            preserveDrawingBuffer: false,
-            // WebGL2 is what every window here has; WebGPU finds no adapter on software rasterisers.
-            preference: 'webgl',
-          })
-          .then(() => this.completeInit(app, token))
-          .catch((error: unknown) => {
-            if (this.isStale(app, token)) return this.teardownApp(app);
-            console.error(`${LOG} Failed to initialize PIXI app:`, error);
-            this.settleInit({ ok: false, error: error instanceof Error ? error.message : String(error) });
-            this.destroy();
-          });
-      };
-      // A canvas in the window waits a frame for its container's size; an offscreen one is
-      // given its size and starts its GPU context at once, not behind the graph's first hand-over.
-      if (this.offscreen) start();
-      else this.initStartRafId = requestAnimationFrame(start);
+      this.lifecycle.start(containerEl);
     });
   }
 
-  private isStale(app: Application, token: number): boolean {
-    return this.isDestroyed || this.app !== app || this.initGeneration !== token;
+  /** The layers of a fresh surface: the world (links, then nodes), and the labels in screen space above it. */
+  private buildScene(app: Application) {
+    const world = new Container();
+    const edgesLayer = new Container();
+    const edges = new Graphics();
+    const nodesLayer = new Container();
+    const labels = new Container();
+    edgesLayer.addChild(edges);
+    world.addChild(edgesLayer, nodesLayer);
+    // Labels sit in screen space above the world, so their size does not follow the zoom.
+    app.stage.addChild(world, labels);
+    this.worldContainer = world;
+    this.edges.container = edgesLayer;
+    this.edges.graphics = edges;
+    this.labelsContainer = labels;
+    this.nodePass.attach(nodesLayer);
+    this.applyTransformToWorld();
+    if (this.options.useMeshEdges !== false) this.edges.initMeshes();
+    const preference = nodeRenderModePreference();
+    if (preference) this.nodePass.mode = preference;
   }
 
-  private completeInit(app: Application, token: number): void {
-    if (this.isStale(app, token)) return this.teardownApp(app);
-    try {
-      if (!app.stage) return;
-      app.ticker?.stop();
-      const world = new Container();
-      const edgesLayer = new Container();
-      const edges = new Graphics();
-      const nodesLayer = new Container();
-      const labels = new Container();
-      edgesLayer.addChild(edges);
-      world.addChild(edgesLayer, nodesLayer);
-      // Labels sit in screen space above the world, so their size does not follow the zoom.
-      app.stage.addChild(world, labels);
-      this.worldContainer = world;
-      this.edges.container = edgesLayer;
-      this.edges.graphics = edges;
-      this.labelsContainer = labels;
-      this.nodePass.attach(nodesLayer);
-      this.applyTransformToWorld();
-      if (this.options.useMeshEdges !== false) this.edges.initMeshes();
-      const preference = nodeRenderModePreference();
-      if (preference) this.nodePass.mode = preference;
-      const container = this.containerEl;
-      const canvas = app.canvas as HTMLCanvasElement;
-      if (!container || !canvas) return;
-      if (this.offscreen) {
-        this.resize(this.offscreen.width, this.offscreen.height);
-        this.finishInit();
-        return;
-      }
-      Object.assign(canvas.style, { position: 'absolute', top: '0', left: '0', width: '100%', height: '100%', zIndex: '0', imageRendering: 'auto' });
-      container.appendChild(canvas);
-      this.resizeObserver = new ResizeObserver(() => {
-        if (this.isStale(app, token) || !this.containerEl) return;
-        const box = this.containerEl.getBoundingClientRect();
-        this.resize(box.width, box.height);
-      });
-      this.resizeObserver.observe(container);
-      const box = container.getBoundingClientRect();
-      this.resize(box.width, box.height);
-      this.hitTest.attach(canvas);
-      this.finishInit();
-    } catch (error) {
-      console.error(`${LOG} Failed to initialize PIXI app:`, error);
-      this.settleInit({ ok: false, error: error instanceof Error ? error.message : String(error) });
-      this.destroy();
-    }
-  }
-
-  private finishInit() {
+  /** The surface is up: the nodes already held go into it, and the frames start. */
+  private onSurfaceReady() {
     if (this.scene.nodes.length) {
       this.nodePass.rebuildMesh();
       this.hitTest.invalidate();
     }
     // A reveal asked for before the GPU was ready would be over before its first frame.
     if (this.scene.revealStartAtMs !== null) this.scene.revealStartAtMs = nowMs();
-    this.isReady = true;
     this.needsRedraw = true;
     if (!this.isPaused) this.startRenderLoop();
-    this.settleInit({ ok: true, backend: this.app?.renderer?.name ?? 'unknown' });
-    // Up before its data: the programs compile while the data is still on its way, not in its first frame.
-    // A task later, so that data already waiting is taken first and its frame compiles them itself.
-    const app = this.app;
-    if (!app || this.scene.nodes.length) return;
-    setTimeout(() => {
-      if (this.app !== app || this.isDestroyed || this.scene.nodes.length) return;
-      this.guard('program warm-up', () => warmGraphPrograms((stage) => app.renderer.render({ container: stage }), (fn) => this.scene.defer(fn)));
-    }, 0);
   }
 
   // Data.
@@ -520,6 +437,11 @@ export class PixiGraphRenderer {
     this.animationFrameId = requestAnimationFrame(this.frame);
   }
 
+  private stopRenderLoop() {
+    if (this.animationFrameId !== null) cancelAnimationFrame(this.animationFrameId);
+    this.animationFrameId = null;
+  }
+
   private frame = () => {
     this.animationFrameId = null;
     if (this.isDestroyed || this.isPaused) return;
@@ -653,34 +575,16 @@ export class PixiGraphRenderer {
 
   /** A frame failed: rebuild the whole GPU pipeline in place, or pause after too many failures in a row. */
   private recoverRenderPipeline(decision: 'rebuild' | 'pause' | 'busy', error: unknown) {
-    if (decision === 'busy' || this.isDestroyed) return;
-    const container = this.containerEl;
+    const container = this.lifecycle.containerEl;
     const callbacks = this.callbacks;
-    if (!container || !callbacks) return;
-    if (decision === 'pause') {
-      console.error(`${LOG} Render pipeline recovery limit reached; pausing renderer.`, error);
-      this.pause();
-      return;
-    }
-    this.recovery.inProgress = true;
-    const phase = this.nodePass.mode === 'mesh' ? 'mesh render' : 'graphics render';
-    console.warn(`${LOG} Render pipeline failed; rebuilding Pixi app with mesh edges.`, { phase, error });
-    try {
-      this.isReady = false;
-      if (this.animationFrameId !== null) cancelAnimationFrame(this.animationFrameId);
-      this.animationFrameId = null;
-      this.hitTest.detach();
-      this.resizeObserver?.disconnect();
-      this.resizeObserver = null;
-      const app = this.app;
-      this.app = null;
-      if (app) this.teardownApp(app);
-      this.dropSceneRefs();
-    } finally {
-      this.recovery.inProgress = false;
-    }
-    this.needsRedraw = true;
-    this.init(container, callbacks, { ...this.options, useMeshEdges: true });
+    this.lifecycle.recover(decision, error, this.recovery, {
+      hasCallbacks: callbacks !== null,
+      phase: this.nodePass.mode === 'mesh' ? 'mesh render' : 'graphics render',
+      restart: () => {
+        this.needsRedraw = true;
+        this.init(container!, callbacks!, { ...this.options, useMeshEdges: true });
+      },
+    });
   }
 
   debugRecord(): GraphRendererDebugRecord {
@@ -753,16 +657,6 @@ export class PixiGraphRenderer {
 
   // Teardown.
 
-  private teardownApp(app: Application) {
-    this.guard('teardown', () => {
-      try {
-        app.destroy({ removeView: true }, { children: true });
-      } catch {
-        // An application that never finished initialising has nothing to release.
-      }
-    });
-  }
-
   private dropSceneRefs() {
     this.worldContainer = this.labelsContainer = null;
     this.edges.forget();
@@ -776,17 +670,8 @@ export class PixiGraphRenderer {
   destroy(): void {
     if (this.isDestroyed) return;
     this.scene.destroyed = true;
-    this.isReady = false;
-    if (this.animationFrameId !== null) cancelAnimationFrame(this.animationFrameId);
-    if (this.initStartRafId !== null) cancelAnimationFrame(this.initStartRafId);
-    this.animationFrameId = this.initStartRafId = null;
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = null;
-    this.hitTest.detach();
-    const app = this.app;
-    this.app = null;
-    this.dropSceneRefs();
-    if (app) this.teardownApp(app);
+    this.stopRenderLoop();
+    this.lifecycle.destroy();
     this.debugListener = null;
   }
 }
