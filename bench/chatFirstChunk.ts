@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AI_TURNS } from '../common/contracts/ai';
-import { startApp } from '../e2e/harness/appHarness';
+import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { scriptedAgents } from '../e2e/harness/scriptedAgents';
 import { median, percentile, report } from './fixtures/benchStats';
+import { PROFILE_CLOCK_MARK, printProfile, startCpuProfile } from './fixtures/cpuProfile';
 
 // Enter in the Chat panel to the first streamed character painted in the
 // reply row (inside the window: from the key event's time to the end of the
@@ -15,13 +16,20 @@ import { median, percentile, report } from './fixtures/benchStats';
 // whose Enter sends the same turn request and paints its first chunk, timed
 // the same way, in the same run: the target's baseline. The bridge request
 // to its first chunk event, as bench/aiTurnFirstChunk.ts measures it, is
-// printed too. Warm turns of one chat each.
+// printed too. Warm turns of one chat each. The end of the frame is a task of
+// the highest priority posted from its animation frame: it runs after the
+// frame's paint and before the tasks queued earlier, which the frame did not
+// wait for. With BENCH_PROFILE set, the panel's turns run once more under the
+// sampling profiler, and where the window's thread went from each Enter to the
+// end of its painted frame is printed.
 //   npm run build && npx tsx bench/chatFirstChunk.ts [turns]
 
 const TURNS = Number(process.argv[2]) || 15;
 const CHUNK = AI_TURNS.events.chunk.channel;
 const DONE = AI_TURNS.events.done.channel;
 const RUN = AI_TURNS.requests.runAgentTurnStreamGeneric.channel;
+/** Page code: runs `done` at the end of the frame whose animation frame calls it. */
+const END_OF_FRAME = `((done) => (window.scheduler && window.scheduler.postTask ? window.scheduler.postTask(done, { priority: 'user-blocking' }) : setTimeout(done, 0)))`;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-chat-'));
 const agents = scriptedAgents(dir);
@@ -85,7 +93,7 @@ try {
           if (!p || p.requestId !== id) return;
           channels.removeListener('${CHUNK}', on);
           sink.textContent = String(p.accumulated || p.delta || '');
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          requestAnimationFrame(() => ${END_OF_FRAME}(() => resolve(performance.now() - t0)));
         };
         channels.on('${CHUNK}', on);
       });
@@ -110,10 +118,14 @@ try {
   await page.evaluate(`(() => { document.getElementById('bench-bare-field').nextElementSibling.remove(); document.getElementById('bench-bare-field').remove(); })()`);
 
   // The panel: Enter to the first character of the reply painted on screen.
-  const panel: number[] = [];
-  const toFirstChunk: number[] = [];
-  const fromOutside: number[] = [];
-  for (let i = 0; i <= TURNS; i++) {
+  interface PanelTurn {
+    painted: number;
+    toChunk: number;
+    outside: number;
+    /** The Enter's time, on the page's clock. */
+    enterAt: number;
+  }
+  const panelTurn = async (i: number): Promise<PanelTurn> => {
     await field.click();
     await page.keyboard.insertText(`Say hello ${i}`);
     // The watch is in place before Enter goes: an evaluation still on its way when the key lands would miss the turn.
@@ -134,8 +146,8 @@ try {
           observer.disconnect();
           document.removeEventListener('keydown', onKey, true);
           window.bridgeChannels.removeListener('${CHUNK}', onChunk);
-          // The end of the frame that drew it: its animation frame and the task after it.
-          requestAnimationFrame(() => setTimeout(() => resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1]), 0));
+          // The end of the frame that drew it.
+          requestAnimationFrame(() => ${END_OF_FRAME}(() => resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1, t0])));
         }
       });
       observer.observe(log, { childList: true, subtree: true, characterData: true });
@@ -143,13 +155,20 @@ try {
     await page.waitForTimeout(20);
     const sent = performance.now();
     await page.keyboard.press('Enter');
-    const [dt, toChunk] = (await page.evaluate('window.__benchFirstChar')) as [number, number];
-    if (i > 0) {
-      panel.push(dt);
-      toFirstChunk.push(toChunk);
-      fromOutside.push(performance.now() - sent);
-    }
+    const [painted, toChunk, enterAt] = (await page.evaluate('window.__benchFirstChar')) as [number, number, number];
+    const outside = performance.now() - sent;
     await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
+    return { painted, toChunk, outside, enterAt };
+  };
+  const panel: number[] = [];
+  const toFirstChunk: number[] = [];
+  const fromOutside: number[] = [];
+  for (let i = 0; i <= TURNS; i++) {
+    const turn = await panelTurn(i);
+    if (i === 0) continue;
+    panel.push(turn.painted);
+    toFirstChunk.push(turn.toChunk);
+    fromOutside.push(turn.outside);
   }
   console.log(`chat panel first streamed character, ${TURNS} warm turns each, ${os.cpus().length} cores, load average ${os.loadavg().map((v) => v.toFixed(1)).join(' / ')}`);
   report('bridge request to first chunk event (median)', median(bare));
@@ -159,6 +178,19 @@ try {
   report('Enter to first character painted (p90)', percentile(panel, 0.9), { baseline: percentile(barePainted, 0.9) });
   report('Enter to the first chunk event in the window (median)', median(toFirstChunk), { baseline: median(bare) });
   report('the same from outside: Enter sent to the painted frame seen (median)', median(fromOutside));
+  if (process.env.BENCH_PROFILE) {
+    const stop = await startCpuProfile(page, path.join(REPO_ROOT, 'dist', 'ui'));
+    const clockMarkAt = (await page.evaluate(PROFILE_CLOCK_MARK)) as number;
+    const stretches = [];
+    for (let i = 0; i < TURNS; i++) {
+      const turn = await panelTurn(TURNS + 1 + i);
+      stretches.push({ startMs: turn.enterAt, ms: turn.painted });
+    }
+    const within = (await stop()).within(stretches, clockMarkAt);
+    printProfile(`the window's thread from each Enter to the end of its painted frame, ${TURNS} turns, median ${median(stretches.map((s) => s.ms)).toFixed(1)} ms`, within, 40);
+    console.log('   the product\'s own code by total time:');
+    for (const l of within.lines.filter((l) => /\((ui|common|workers)\//.test(l.what)).sort((a, b) => b.totalMs - a.totalMs).slice(0, 40)) console.log(`    ${l.selfMs.toFixed(1).padStart(6)} self ${l.totalMs.toFixed(1).padStart(6)} total  ${l.what}`);
+  }
 } finally {
   await app.stop();
   await ui.close();
