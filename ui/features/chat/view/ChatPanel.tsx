@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { HELIX_WAKE_DELAY_MS, helixActivityLevel } from '../model/panel/helixGeometry';
+import { helixActivityLevel } from '../model/panel/helixGeometry';
+import { chatKeyFromRequestId } from '../model/tools/aiScratchRoot';
 import { liveStatusLine } from '../model/trace/traceEvents';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
 import { useStore } from 'zustand';
@@ -145,18 +146,6 @@ async function saveAsDocument(session: ChatPanelSession): Promise<void> {
     console.error('[chat-save-as-document] failed to save chat document', err);
     toast({ message: (err instanceof Error && err.message) || "Couldn't save this conversation as a chat document.", type: 'error' });
   }
-}
-
-/** True from a send until its first characters show or `HELIX_WAKE_DELAY_MS` passes, whichever comes first. */
-function useTurnStartWait(sending: boolean, replyShown: boolean): boolean {
-  const [late, setLate] = useState(false);
-  useEffect(() => {
-    setLate(false);
-    if (!sending || replyShown) return undefined;
-    const timer = setTimeout(() => setLate(true), HELIX_WAKE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [sending, replyShown]);
-  return sending && !replyShown && !late;
 }
 
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
@@ -324,7 +313,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const scopeFolder = useWorkspaceStore((s) => (bound ? (s.itemsById[bound]?.folderPath ?? null) : null));
   // The background stirs a little more while the turn's newest step says what it does.
   const statusLine = runtime.isSending && liveStatusLine(runtime.traceEvents) !== '';
-  const helixWaiting = useTurnStartWait(runtime.isSending, runtime.streamingText !== '');
+  // The turn's stream is known once its request has a stream of this chat.
+  const streamKnown = runtime.isSending && !!state.streamingRequestId && chatKeyFromRequestId(state.streamingRequestId) === chatId;
 
   const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
   // A turn running in another window is not cut short: its reply so far shows there.
@@ -340,7 +330,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
 
   return (
     <section className="chat-panel chat-panel-root" aria-label="Chat" {...drop.handlers}>
-      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine, waiting: helixWaiting })} controlsVisible={false} />
+      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown, statusLine })} controlsVisible={false} />
       {drop.dragOver && (
         <div className="chat-drop-overlay" role="status" aria-live="polite">
           <span>Drop image to attach</span>

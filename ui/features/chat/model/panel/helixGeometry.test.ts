@@ -60,7 +60,7 @@ describe('the helix geometry', () => {
   });
 
   it('follows the chat\'s activity, quick up and slow down, and leaves idle points where they are', () => {
-    expect([helixActivityLevel({ sending: false, streamKnown: true, statusLine: true }), helixActivityLevel({ sending: true, streamKnown: false, statusLine: false }), helixActivityLevel({ sending: true, streamKnown: true, statusLine: true }), helixActivityLevel({ sending: true, streamKnown: true, statusLine: true, waiting: true })]).toEqual([0, 0.5, 0.9, 0]);
+    expect([helixActivityLevel({ sending: false, streamKnown: true, statusLine: true }), helixActivityLevel({ sending: true, streamKnown: false, statusLine: false }), helixActivityLevel({ sending: true, streamKnown: true, statusLine: true }), helixActivityLevel({ sending: true, streamKnown: false, statusLine: true })]).toEqual([0, 0.5, 0.9, 0.6]);
     expect(smoothActivity(0, 1)).toBeCloseTo(0.09);
     expect(smoothActivity(1, 0)).toBeCloseTo(0.974);
     expect(simulatedActivity(null)).toBe(0);

@@ -160,20 +160,9 @@ export function helixFrameDue(now: number, lastFrame: number): boolean {
   return now - lastFrame >= HELIX_FRAME_MS;
 }
 
-/**
- * How long the picture stays still after a send while the reply's first
- * characters have not come: its frames (tens of milliseconds each where WebGL
- * has no GPU) would otherwise stand between the key and those characters.
- */
-export const HELIX_WAKE_DELAY_MS = 400;
-
-/**
- * The chat's activity level: idle, a turn starting, a turn streaming; a status
- * line adds a little. A turn that has shown no text yet and began less than
- * `HELIX_WAKE_DELAY_MS` ago (`waiting`) leaves the picture idle.
- */
-export function helixActivityLevel(input: { sending: boolean; streamKnown: boolean; statusLine: boolean; waiting?: boolean }): number {
-  if (!input.sending || input.waiting) return 0;
+/** The chat's activity level: idle, a turn starting, a turn streaming; a status line adds a little. */
+export function helixActivityLevel(input: { sending: boolean; streamKnown: boolean; statusLine: boolean }): number {
+  if (!input.sending) return 0;
   return Math.min(1, (input.streamKnown ? 0.8 : 0.5) + (input.statusLine ? 0.1 : 0));
 }
 
