@@ -482,7 +482,7 @@ describe('sending a chat message', () => {
     expect(saved.agentItemId).toBe(agentItemId);
   });
 
-  it('writes the first streamed text at once, then once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {
+  it('writes the first streamed text at once, the rest once its frame is painted and then once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {
     const waiting: Array<() => void> = [];
     const frames: FrameScheduler = { request: (fn) => waiting.push(fn), cancel: () => {} };
     const runFrame = () => waiting.splice(0).forEach((fn) => fn());
@@ -499,8 +499,11 @@ describe('sending a chat message', () => {
     let text = '';
     const chunk = (delta: string) => t.ipc.emit(CH.chunk, { requestId: id, delta, accumulated: (text += delta) });
     ['Once', ' upon', ' a time'].forEach(chunk);
-    // The first characters do not wait for a frame; what follows them does.
+    // The first characters do not wait for a frame; what follows them waits until they are painted, then for a frame.
     expect(writes).toEqual(['Once']);
+    runFrame();
+    expect(writes).toEqual(['Once']);
+    t.clock.advance(0);
     runFrame();
     expect(writes).toEqual(['Once', 'Once upon a time']);
     [' there', ' was', ' a fox'].forEach(chunk);
@@ -563,19 +566,30 @@ describe('sending a chat message', () => {
     expect(stuckLast()).toBe('Anyone?');
   });
 
-  it('with display frames, the leading save waits for the frame after the request and goes before the reply ends', async () => {
+  it('with display frames, the leading save and the reply after its first characters wait for the frame that shows them, and the save goes before the reply ends', async () => {
     const waiting: Array<() => void> = [];
     const frames: FrameScheduler = { request: (fn) => waiting.push(fn), cancel: () => {} };
+    const runFrame = () => waiting.splice(0).forEach((fn) => fn());
     const t = setup({ frames });
     t.type('Where are the plums?');
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'the turn started');
     await tick();
+    runFrame();
+    t.clock.advance(0);
+    await tick();
     expect(t.saved().some((m) => m.content === 'Where are the plums?')).toBe(false);
-    waiting.splice(0).forEach((fn) => fn());
+    // The first characters: the frame that shows them is painted before the save and the rest of the reply.
+    t.ipc.emit(CH.chunk, { requestId: t.lastTurn().requestId, delta: 'In', accumulated: 'In' });
+    t.ipc.emit(CH.chunk, { requestId: t.lastTurn().requestId, delta: ' the', accumulated: 'In the' });
+    await tick();
+    expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('In');
+    expect(t.saved().some((m) => m.content === 'Where are the plums?')).toBe(false);
+    runFrame();
     t.clock.advance(0);
     await until(() => t.saved().some((m) => m.role === 'user' && m.content === 'Where are the plums?'), 'the leading save after the frame');
-    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(true);
+    runFrame();
+    expect(t.session.runtimes.getState().runtimes[t.chat]).toMatchObject({ isSending: true, streamingText: 'In the' });
     t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'In the bowl.' });
     await sent;
     await until(() => t.saved().at(-1)?.content === 'In the bowl.', 'the trailing save');

@@ -30,20 +30,25 @@ export async function resolveTurnProvider(api: AiNamespace | null, request: Turn
   return knownTurnProvider(request) ?? (await defaultProviderOf(api));
 }
 
-/** The same AI access whose agent turn also measures the turn's messages for the context meter, once the turn is on its way; a failed measurement changes nothing. */
-export function wrapAgentTurnStream<T extends ChatAiApi>(api: T): T {
+/**
+ * The same AI access whose agent turn also measures the turn's messages for the context meter, once
+ * the turn is on its way (`later` puts the measuring off further); a failed measurement changes nothing.
+ */
+export function wrapAgentTurnStream<T extends ChatAiApi>(api: T, later: (fn: () => void) => void = (fn) => fn()): T {
   const run = api.runOpenAiAgentTurnStream;
   if (typeof run !== 'function') return api;
   return {
     ...api,
     runOpenAiAgentTurnStream(request: Record<string, unknown>) {
       const started = run.call(api, request);
-      try {
-        const window = request.transcriptWindow;
-        recordPromptStats(request.messages as PromptMessage[], typeof window === 'number' && Number.isFinite(window) ? { transcriptWindow: window } : {});
-      } catch {
-        // the meter keeps its last figures
-      }
+      later(() => {
+        try {
+          const window = request.transcriptWindow;
+          recordPromptStats(request.messages as PromptMessage[], typeof window === 'number' && Number.isFinite(window) ? { transcriptWindow: window } : {});
+        } catch {
+          // the meter keeps its last figures
+        }
+      });
       return started;
     },
   };

@@ -33,6 +33,7 @@ import type { TurnContextSources } from '../engine/agentFirstTurn';
 import type { ChatContextScope } from '../prompt/promptContextLines';
 import { createPromptPayloadBuilder } from '../prompt/promptPayload';
 import { createHeldStoreView } from '../trace/heldStoreView';
+import { createAfterPaintGate, windowPaintGate } from '../trace/afterPaintGate';
 import { createNoteFollowUpOffers, useChatActionsStore, type NoteTarget } from '../../../actions';
 import type { ChatPanelSessionDeps, ChatPanelState } from './chatPanelSessionDeps';
 
@@ -116,6 +117,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
 
   const runtimeOf = (id: string) => runtimes.getState().runtimes[id] ?? EMPTY_CHAT_RUNTIME;
+  const frames = deps.frames === undefined ? windowFrameScheduler() : deps.frames;
+  // The frame a person waits for (the message sent, the reply's first characters) waits for nothing
+  // else: what the turn puts off, and its events after those characters, run once it is painted.
+  const paintGate = deps.frames === undefined ? windowPaintGate() : createAfterPaintGate({ frames, timers });
   // The panel draws the chats and the turn's live state from these views: a send holds them until
   // its first streamed characters (or its end, FIRST_CHUNK_GRACE_MS after its request went, or
   // FIRST_PAINT_HOLD_MS), so the message and the reply's start paint together and the turn's
@@ -124,15 +129,14 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const shownRuntimes = createHeldStoreView(runtimes, timers);
   const shownPanel = createHeldStoreView(panel, timers);
   const drawing = {
-    hold: (ms: number) => (shownRuntimes.hold(ms), shownPanel.hold(ms)),
-    release: () => (shownRuntimes.release(), shownPanel.release()),
+    hold: (ms: number) => (shownRuntimes.hold(ms), shownPanel.hold(ms), paintGate.hold(ms)),
+    release: () => (shownRuntimes.release(), shownPanel.release(), paintGate.release()),
     requestSent: () => void (shownRuntimes.isHeld() && drawing.hold(FIRST_CHUNK_GRACE_MS)),
   };
   function showLiveText(chatId: string, text: string): void {
     runtimes.getState().patchRuntime(chatId, { streamingText: text });
     if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
   }
-  const frames = deps.frames === undefined ? windowFrameScheduler() : deps.frames;
   const liveText = createLatestPerFrame<string>({ frames, apply: showLiveText });
   const messagesOf = (id: string) => runtimeOf(id).messages;
 
@@ -396,10 +400,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     );
   }
 
-  // The save of a turn's start waits until the turn's request is on its way and the frame after
-  // it has painted, so its reading, serialising and writing never stand between Enter and the
-  // first token on screen; it is made by then at the latest, or when the turn ends, or after
-  // LEADING_SAVE_LATEST_MS in any case.
+  // The save of a turn's start waits until the turn's request is on its way and the frame that
+  // shows the reply's first characters (or, without them, the turn's start) has painted, so its
+  // reading, serialising and writing never stand between Enter and the first token on screen; it is
+  // made by then at the latest, or when the turn ends, or after LEADING_SAVE_LATEST_MS in any case.
   const leadingSaves = new Map<string, unknown>();
   function awaitLeadingSave(chatId: string): void {
     if (leadingSaves.has(chatId)) timers.clearTimeout(leadingSaves.get(chatId));
@@ -412,10 +416,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const sent = sentAmongMessages(chatId);
     void scheduler.onTurnStart(chatId).then((saved) => saved && sentMessageStored(chatId, sent));
   }
-  function saveLeadingAfterPaint(chatId: string): void {
-    if (!frames) return saveLeadingNow(chatId);
-    frames.request(() => timers.setTimeout(() => saveLeadingNow(chatId), 0));
-  }
+  const saveLeadingAfterPaint = (chatId: string) => paintGate.defer(() => saveLeadingNow(chatId));
   const run = deps.aiApi.runOpenAiAgentTurnStream;
   const turnAiApi: ChatAiApi = run
     ? {
@@ -434,7 +435,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (text && !runtimeOf(chatId).streamingText) {
       liveText.drop(chatId);
       showLiveText(chatId, text);
-      return drawing.release();
+      drawing.release();
+      return paintGate.painting();
     }
     if (text) return liveText.set(chatId, text);
     liveText.drop(chatId);
@@ -489,6 +491,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     aiApi: turnAiApi,
     chatAbortRef: (id) => holder(abortRefs, id, refs.runtimeAbortControllerRef, null),
     chatStreamCleanupRef: (id) => holder(cleanupRefs, id, refs.streamCleanupRef, null),
+    paintGate,
   });
 
   async function send(options?: SendOptions): Promise<void> {

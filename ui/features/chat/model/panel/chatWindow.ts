@@ -12,6 +12,7 @@ import { deleteItemSoft } from '../../../../data/api/itemsApi';
 import { navigateToPath } from '../../../../workbench/navigation/navigationTargets';
 import { createAssistantInstructions } from '../engine/assistantInstructions';
 import { agentTurnRunner, chatModelOf, wrapAgentTurnStream } from '../engine/chatAiClient';
+import { windowPaintGate } from '../trace/afterPaintGate';
 import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } from '../engine/chatConversations';
 import { agentRunStatus } from '../../../../data/api/automationApi';
 import { chatHistory } from '../engine/chatHistoryWindow';
@@ -199,7 +200,8 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       return item && item.type === 'note' ? { id: item.id, title: item.title?.trim() || 'Untitled', folderPath: item.folderPath ?? '' } : null;
     },
     restoreLastAgentRun: (messages, id) => void restoreLastAgentRun(messages, id, { store: useLastAgentRunStore, runStatus: agentRunStatus }),
-    aiApi: wrapAgentTurnStream(agentTurnRunner(ai)),
+    // The meter's figures for the prompt come once the frame the person waits for is painted.
+    aiApi: wrapAgentTurnStream(agentTurnRunner(ai), (fn) => windowPaintGate().defer(fn)),
     ipc: () => findBridgeChannels(),
     watchTurnToolUse: (requestId, options) => watchTurnToolEvents(requestId, options),
     followTurn: (requestId) => followAgentTurnToolEvents(requestId),

@@ -7,9 +7,10 @@ import type { ChatPanelHost } from '../engine/chatController';
 import { nextChatId as makeChatId } from '../engine/chatIds';
 import { EMPTY_CHAT_RUNTIME, messagesForPersist, type createChatRuntimeStore } from '../engine/chatRuntimeStores';
 import type { ChatSendQueueStore } from './chatSendQueue';
-import type { ChatAiApi, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary } from '../engine/chatTypes';
+import type { ChatAiApi, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from '../engine/chatTypes';
 import type { ChatPanelSessionDeps, ChatPanelState } from './chatPanelSessionDeps';
 import type { createLatestPerFrame } from '../trace/latestPerFrame';
+import type { AfterPaintGate } from '../trace/afterPaintGate';
 import { createSlashCommandHandler } from '../engine/localCommands';
 import { PROJECT_MEMORY_FILE } from '../prompt/portalProjectContext';
 import { subscribeAgentTurnToolEvents } from '../trace/toolTraceEvents';
@@ -66,6 +67,8 @@ export interface PanelTurnHostParts {
   aiApi: ChatAiApi;
   chatAbortRef(chatId: string): Holder<AbortController | null>;
   chatStreamCleanupRef(chatId: string): Holder<(() => void) | null>;
+  /** The turn's events wait behind the frame a person waits for. */
+  paintGate: Pick<AfterPaintGate, 'channel'>;
 }
 
 export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelHost {
@@ -74,10 +77,18 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
   const { setMessages, appendAssistant } = writers;
   const runtimeOf = (id: string) => runtimes.getState().runtimes[id] ?? EMPTY_CHAT_RUNTIME;
   const messagesOf = (id: string) => runtimeOf(id).messages;
+  // The turn's events through the gate, on the window's channel as it is at each send.
+  let gated: { of: TurnEventChannel; channel: TurnEventChannel } | null = null;
+  const turnEvents = (): TurnEventChannel | null => {
+    const ipc = deps.ipc();
+    if (!ipc) return null;
+    if (gated?.of !== ipc) gated = { of: ipc, channel: parts.paintGate.channel(ipc) };
+    return gated.channel;
+  };
 
   /** Writes to the connected folder's PELKO.md show in the turn's trace as journal updates. */
   function subscribeProjectJournalEdits(requestId: string, trace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void {
-    const ipc = deps.ipc();
+    const ipc = turnEvents();
     if (!ipc) return () => {};
     const listener = (_e: unknown, raw: unknown) => {
       const p = (raw ?? {}) as Record<string, unknown>;
@@ -165,7 +176,7 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
         });
       },
       subscribeAgentTurnToolEvents: (requestId, trace) => {
-        const stopTools = subscribeAgentTurnToolEvents(requestId, trace, deps.ipc());
+        const stopTools = subscribeAgentTurnToolEvents(requestId, trace, turnEvents());
         const stopJournal = subscribeProjectJournalEdits(requestId, trace);
         const stopFollow = deps.followTurn?.(requestId) ?? (() => {});
         return () => {
@@ -198,7 +209,7 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
       model: parts.model().model,
       currentProviderId: parts.model().provider ?? '',
       aiApi: parts.aiApi,
-      ipc: deps.ipc() ?? { on: () => {}, removeListener: () => {} },
+      ipc: turnEvents() ?? { on: () => {}, removeListener: () => {} },
       now,
       timers: deps.timers,
     };
