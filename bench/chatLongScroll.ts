@@ -19,7 +19,9 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // switches; then the same through a conversation where every third reply
 // holds a long code block. In the page: every frame's time while 60 wheel
 // steps of 600 px go in, the longest gap between frames and the frames missed
-// (each gap counted in 60 Hz frames, less the one drawn), and which rows cost
+// (each gap counted in 60 Hz frames, less the one drawn; the dock's held to a
+// few frames more than the plain list's, a count and not a ratio, since the
+// plain list often misses none), and which rows cost
 // them: each gap counts for what came into the page during it (a row with a
 // code block, other rows, or nothing new); each wheel event from its
 // `timeStamp` to the end of the frame that drew the scroll. The JavaScript
@@ -48,6 +50,8 @@ const SHOT = process.argv.includes('--screenshot') ? process.argv[process.argv.i
 const SLOWDOWN = process.argv.includes('--cpu-slowdown') ? Number(process.argv[process.argv.indexOf('--cpu-slowdown') + 1]) : 1;
 const STEPS = 60;
 const MESSAGES = 2000;
+/** Frames the dock may miss beyond the plain list's in a wheel-through of STEPS steps (some 140 frames are drawn in one). */
+const MISSED_FRAMES_OVER_PLAIN = 2;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
@@ -416,7 +420,8 @@ try {
     report('plain windowed list, longest frame gap', m(plain, 'longestGap'));
     report('chat dock, longest frame gap', m(dock, 'longestGap'), { maxValue: 50 });
     report('plain windowed list, frames missed', m(plain, 'dropped'), { unit: 'frames' });
-    report('chat dock, frames missed', m(dock, 'dropped'), { baseline: m(plain, 'dropped'), maxRatio: 1.5, unit: 'frames' });
+    // In frames, not as a ratio: the plain list often misses none, and no multiple of none allows one.
+    report('chat dock, frames missed', m(dock, 'dropped'), { baseline: m(plain, 'dropped'), maxOver: MISSED_FRAMES_OVER_PLAIN, unit: 'frames' });
     // The first round draws every row for the first time (nothing measured, parsed or compiled yet); the median hides it.
     console.log(`    frames missed by round (plain list / chat dock): ${plain.map((r, i) => `${r.dropped} / ${dock[i].dropped}`).join(', ')}`);
     for (const kind of ROW_KINDS) console.log(`    frames missed while ${ROW_KIND_NAMES[kind]} came in, all rounds: ${byKind(plain, kind)} in the plain list, ${byKind(dock, kind)} in the chat dock`);
