@@ -52,7 +52,7 @@ allowConsoleLines('error', [/^\[chat-persist\] \w+ persist failed for \S+ (Error
 const chatDocuments = { getItemDocument, updateItemDocumentBody, createItem } as unknown as ChatDocumentStore;
 const root = () => workspace.root();
 
-function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string>; chatDocument?: { messages: ChatMessage[]; agentItemId: string; findAgent: (id: string) => Promise<{ itemId: string; name: string } | null> } } = {}) {
+function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; journalHeld?: Promise<void>; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string>; chatDocument?: { messages: ChatMessage[]; agentItemId: string; findAgent: (id: string) => Promise<{ itemId: string; name: string } | null> } } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -78,7 +78,7 @@ function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (
   const session = createChatPanelSession({
     aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
     ipc: () => ipc,
-    conversations: createChatConversations({ history, documents: doc ? chatDocuments : ({} as never) }),
+    conversations: journalAfter(createChatConversations({ history, documents: doc ? chatDocuments : ({} as never) }), options.journalHeld),
     checkProviderReady: options.checkProviderReady ?? (async () => options.ready ?? true),
     resolveModel: options.resolveModel ?? (async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' })),
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
@@ -125,6 +125,13 @@ function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (
   return { ipc, clock, ai, turns, titles, cancels, session, chat, messages, lastTurn, type, saved, toasts, notices, file };
 }
 
+/** The conversations whose journal writes wait for `held` first (a slow disk). */
+function journalAfter<T extends { journalSentMessage?: (...args: never[]) => Promise<boolean> }>(conversations: T, held?: Promise<void>): T {
+  const journal = conversations.journalSentMessage;
+  if (!held || !journal) return conversations;
+  return { ...conversations, journalSentMessage: async (...args: never[]) => (await held, journal(...args)) };
+}
+
 const tick = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -137,6 +144,9 @@ async function until(check: () => boolean, what: string) {
   }
   if (!check()) throw new Error(`never: ${what}`);
 }
+/** A turn's request goes before its message is on disk; the turn shows as sent with that message. */
+const showsSent = (t: { session: { runtimes: { getState(): { runtimes: Record<string, { isSending: boolean } | undefined> } } }; chat: string }, chat = t.chat) =>
+  until(() => t.session.runtimes.getState().runtimes[chat]?.isSending === true, 'the turn shows as sent');
 
 
 describe('sending a chat message', () => {
@@ -229,6 +239,7 @@ describe('sending a chat message', () => {
     t.type('sure, go ahead');
     const second = t.session.send();
     await until(() => t.turns.length === 2, 'the follow-up turn');
+    await until(() => t.messages().filter((m) => m.role === 'user').length === 2, 'the follow-up shows');
     expect(t.lastTurn().messages.at(-1)).toEqual({ role: 'user', content: 'Summarize note "Trip" into 3-5 bullets.' });
     // the person's own words stay in the conversation
     expect(t.messages().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Tidy my trip note', 'sure, go ahead']);
@@ -366,6 +377,7 @@ describe('sending a chat message', () => {
     t.type('Tell me a long story');
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'the turn started');
+    await showsSent(t);
     const first = t.lastTurn().requestId;
     t.ipc.emit(CH.chunk, { requestId: first, delta: 'Once', accumulated: 'Once upon a time   ' });
     await t.session.stop();
@@ -377,6 +389,7 @@ describe('sending a chat message', () => {
     t.type('Next');
     const next = t.session.send();
     await until(() => t.turns.length === 2, 'the next turn started');
+    await showsSent(t);
     t.ipc.emit(CH.done, { requestId: first, outputText: 'The end of the old story' });
     t.ipc.emit(CH.error, { requestId: first, error: 'cancelled', message: 'Request cancelled.' });
     await sent;
@@ -495,6 +508,7 @@ describe('sending a chat message', () => {
     t.type('Tell me a long story');
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'the turn started');
+    await showsSent(t);
     const id = t.lastTurn().requestId;
     let text = '';
     const chunk = (delta: string) => t.ipc.emit(CH.chunk, { requestId: id, delta, accumulated: (text += delta) });
@@ -528,6 +542,7 @@ describe('sending a chat message', () => {
     t.type('Hello there');
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'the turn started');
+    await until(() => t.messages().at(-1)?.content === 'Hello there', 'the message is on disk');
     // The engine has the message and the running turn at once; the panel's drawing waits for the reply.
     expect(t.messages().at(-1)).toMatchObject({ role: 'user', content: 'Hello there' });
     expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(true);
@@ -546,6 +561,7 @@ describe('sending a chat message', () => {
     t.type('And now?');
     const slow = t.session.send();
     await until(() => t.turns.length === 2, 'the second turn started');
+    await until(() => t.messages().at(-1)?.content === 'And now?', 'the message is on disk');
     expect(shownTexts().at(-1)).toBe('Hi, you.');
     t.clock.advance(FIRST_CHUNK_GRACE_MS);
     expect(shownTexts().at(-1)).toBe('And now?');
@@ -634,6 +650,34 @@ describe('sending a chat message', () => {
     expect(shownWhileOnDisk).toEqual([true, true]);
   });
 
+  it('sends the turn before its message is on disk; the message shows once it is, and the turn and its reply only after it', async () => {
+    let onDisk = () => {};
+    const t = setup({ journalHeld: new Promise<void>((resolve) => (onDisk = resolve)) });
+    const before = t.messages().length;
+    t.type('Are the plums ripe?');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn went');
+    expect(t.lastTurn().messages.at(-1)).toEqual({ role: 'user', content: 'Are the plums ripe?' });
+    expect(t.session.panel.getState().draft).toBe('');
+    const id = t.lastTurn().requestId;
+    // The reply comes, whole, while the disk is slow: none of it shows before the message.
+    t.ipc.emit(CH.chunk, { requestId: id, delta: 'They', accumulated: 'They' });
+    t.ipc.emit(CH.done, { requestId: id, outputText: 'They are ripe.' });
+    await tick(10);
+    expect(t.messages()).toHaveLength(before);
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(false);
+    expect(t.session.shownRuntimes.getState().runtimes[t.chat]?.messages ?? []).toHaveLength(before);
+    onDisk();
+    await sent;
+    expect(t.messages().slice(before).map((m) => [m.role, m.content])).toEqual([
+      ['user', 'Are the plums ripe?'],
+      ['assistant', 'They are ripe.'],
+    ]);
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(false);
+    await until(() => t.saved().at(-1)?.content === 'They are ripe.', 'the trailing save');
+    expect(t.saved().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Are the plums ripe?']);
+  });
+
   describe('says when the message that left the field is on disk', () => {
     /** Sends `text` from the field; answers what the session said when the field emptied, and whether the chat's files held the text once that settled. */
     function sendWatched(t: ReturnType<typeof setup>, text: string, held: () => Promise<boolean>) {
@@ -716,6 +760,7 @@ describe('sending a chat message', () => {
 
     elsewhere.releaseTurn(t.chat, 'other-window-1');
     await until(() => t.turns.length === 1, 'the waiting message goes out');
+    await showsSent(t);
     expect(t.messages().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Second thoughts']);
     // Now this window holds the turn: the other window cannot start one.
     expect(await elsewhere.claimTurn(t.chat, 'other-window-2')).toBe(false);
@@ -970,6 +1015,7 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     t.type('Story in A');
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'the turn of A');
+    await showsSent(t);
     const a = t.chat;
     const b = t.session.newChat();
     expect(b).not.toBe(a);
@@ -1000,6 +1046,7 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     t.type('Story in A');
     const inA = t.session.send();
     await until(() => t.turns.length === 1, 'the turn of A');
+    await showsSent(t);
     const a = t.chat;
     const turnA = t.lastTurn().requestId;
     t.ipc.emit(CH.chunk, { requestId: turnA, delta: 'Once', accumulated: 'Once upon' });
@@ -1047,6 +1094,7 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     t.type('Look at my notes');
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'the turn');
+    await showsSent(t);
     const requestId = t.lastTurn().requestId;
     t.ipc.emit(CH.chunk, { requestId, delta: 'Looking', accumulated: 'Looking through them  ' });
     t.type('Only the recent ones');

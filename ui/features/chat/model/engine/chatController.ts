@@ -42,8 +42,12 @@ export interface ChatPanelHost {
   enqueueMessage(chatId: string, text: string, attachments: ChatAttachment[]): void;
   /** Takes the chat's turn across windows before anything shows; false when another window's turn holds it. */
   claimChatTurn?(chatId: string, requestId: string): Promise<boolean>;
-  /** Puts the person's message on disk before it shows as sent; the next `appendUser` of that text shows it. */
-  keepSentMessage?(chatId: string, text: string, attachments?: ChatAttachment[]): Promise<void>;
+  /** Puts the person's message on disk before it shows as sent; the next `appendUser` of that text shows it. `messageId` names it. */
+  keepSentMessage?(chatId: string, text: string, attachments?: ChatAttachment[], messageId?: string): Promise<void>;
+  /** Opens the records a turn's request is made with (its portal, its agent, its run) ahead of its message showing. */
+  beginTurnRecords?(chatId: string, requestId: string): void;
+  /** Closes those records when the turn ended without ever showing as sent. */
+  settleTurnRecords?(chatId: string, requestId: string): void;
   peekComposerAttachments(): ChatAttachment[];
   clearComposerAttachments(): void;
   /** The attached images as the provider takes them; those that cannot be prepared are left out. */
@@ -56,7 +60,7 @@ export interface ChatPanelHost {
   setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void;
   setStreamingAssistantText(text: string, chatId: string): void;
   setIsSending(value: boolean, chatId: string, requestId?: string): void;
-  appendUser(text: string, chatId: string, attachments?: ChatAttachment[]): string | undefined;
+  appendUser(text: string, chatId: string, attachments?: ChatAttachment[], messageId?: string): string | undefined;
   appendAssistant(text: string, options: AppendAssistantOptions): void;
   appendTrace(event: Partial<TraceEvent> & { summary: string }, chatId: string): void;
   resetActivityTrace(chatId: string): void;
@@ -165,7 +169,7 @@ export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string,
     setMessages: (update) => void (active() && host.setMessages(update, chatId)),
     setStreamingAssistantText: (text) => void (active() && host.setStreamingAssistantText(text, chatId)),
     setIsSending: (value) => void (active() && host.setIsSending(value, chatId, requestId)),
-    appendUser: (text, attachments) => (active() ? host.appendUser(text, chatId, attachments) : undefined),
+    appendUser: (text, attachments, messageId) => (active() ? host.appendUser(text, chatId, attachments, messageId) : undefined),
     appendAssistant: (text, options) => void (active() && host.appendAssistant(text, { ...options, explicitChatId: chatId })),
     appendTrace: (event) => void (active() && host.appendTrace(event, chatId)),
     resetActivityTrace: () => void (active() && host.resetActivityTrace(chatId)),
@@ -174,6 +178,35 @@ export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string,
     checkProviderReady: host.checkProviderReady,
   };
   return turn;
+}
+
+/**
+ * The turn's writes into its chat (messages, its sending state, a local command's answer) wait
+ * until `shown` has settled, then go in the order they came: the turn's request does not wait for
+ * the person's message to show, but nothing of the turn shows before that message.
+ */
+function writeAfterShown(deps: BoundTurn, shown: Promise<unknown>): void {
+  let open = false;
+  const waiting: Array<() => void> = [];
+  void shown.then(() => {
+    open = true;
+    for (const write of waiting.splice(0)) write();
+  });
+  const later =
+    <A extends unknown[]>(write: (...args: A) => void) =>
+    (...args: A): void => {
+      if (open) write(...args);
+      else waiting.push(() => write(...args));
+    };
+  deps.setMessages = later(deps.setMessages);
+  deps.appendAssistant = later(deps.appendAssistant);
+  deps.appendProviderSetupNudge = later(deps.appendProviderSetupNudge);
+  deps.setIsSending = later(deps.setIsSending);
+  const local = deps.maybeHandleLocalAction;
+  deps.maybeHandleLocalAction = async (text) => {
+    await shown;
+    return local(text);
+  };
 }
 
 /** What a scripted demo turn may do to the chat: its messages, its sending state and the staged changes. */
@@ -358,22 +391,34 @@ export function chatController(host: ChatPanelHost) {
     // The turn's skills and memory are read while the message is journalled and shown.
     const reads = startTurnReads(deps, effectiveText);
     // The journal write starts first: the field's draft stays on disk until the message is.
-    const kept = single ? host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined) : undefined;
+    const messageId = single ? host.nextChatId('chat-msg') : undefined;
+    const kept = single ? host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined, messageId) : undefined;
     if (fromComposer) host.setDraft('');
-    await kept;
 
-    let userMessageId: string | undefined;
-    if (shownTogether) {
-      for (const shown of shownTogether) userMessageId = deps.appendUser(shown) ?? userMessageId;
-    } else {
-      userMessageId = deps.appendUser(text, attachments.length ? attachments : undefined);
-    }
+    // The message shows once it is on disk, and the turn with it; the turn's request goes meanwhile.
+    const { appendUser, setIsSending } = deps;
+    let userMessageId = messageId;
+    const shown = Promise.resolve(kept).then(() => {
+      try {
+        if (shownTogether) {
+          for (const line of shownTogether) userMessageId = appendUser(line) ?? userMessageId;
+        } else {
+          userMessageId = appendUser(text, attachments.length ? attachments : undefined, messageId) ?? userMessageId;
+        }
+        host.setThinkingStartedAt(now());
+        setIsSending(true);
+      } catch {
+        // the turn goes on; what it writes follows
+      }
+    });
+    writeAfterShown(deps, shown);
+    // Several messages shown as one turn have no journal to wait for: their ids come with them.
+    if (!single) await shown;
     setTurnAttachments(
       attachments.map((a) => ({ mediaId: a.mediaId, mimeType: a.mimeType, name: a.name })),
       requestId,
     );
 
-    host.setThinkingStartedAt(now());
     host.setStreamingRequestId(null);
     deps.setStreamingAssistantText('');
     const abortRef = deps.runtimeAbortControllerRef;
@@ -385,7 +430,7 @@ export function chatController(host: ChatPanelHost) {
     abortRef.current = new AbortController();
     deps.resetActivityTrace();
     host.clearLiveStatus();
-    deps.setIsSending(true);
+    host.beginTurnRecords?.(chat, requestId);
 
     // The turn's portal edits form one run the person can undo under the chat,
     // and the changes its tools queue are announced in this chat.
@@ -418,7 +463,7 @@ export function chatController(host: ChatPanelHost) {
 
     try {
       const images = attachments.length && host.prepareTurnImages ? await host.prepareTurnImages(attachments).catch(() => []) : [];
-      host.chatPlatformTelemetry?.emitTurnStarted({ correlationId: debugRequestId, userMessageId });
+      void shown.then(() => host.chatPlatformTelemetry?.emitTurnStarted({ correlationId: debugRequestId, userMessageId }));
       const handledEarly = await handleChatRequest({
         deps,
         text,
@@ -434,11 +479,15 @@ export function chatController(host: ChatPanelHost) {
         runAgentTurnStream: runTurn,
         now,
       });
+      await shown;
       host.chatPlatformTelemetry?.emitTurnCompleted({ correlationId: debugRequestId, handledEarly });
     } catch (error) {
+      await shown;
       host.chatPlatformTelemetry?.emitTurnFailed({ correlationId: debugRequestId, message: error instanceof Error ? error.message : String(error) });
       handleChatRequestException({ deps, error });
     } finally {
+      // The turn ends after its message shows.
+      await shown;
       try {
         untap?.();
       } catch {
@@ -452,6 +501,7 @@ export function chatController(host: ChatPanelHost) {
       clearTurnAttachments(requestId);
       clearActiveFanoutSinks(requestId);
       finishChatRequest({ deps, sessionKey: chat });
+      host.settleTurnRecords?.(chat, requestId);
       if (chat) sealPortalFanoutRun(chat);
       unhostActions();
     }

@@ -326,7 +326,8 @@ export interface ChatTurnDeps {
   setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[])): void;
   setStreamingAssistantText(text: string): void;
   setIsSending(value: boolean): void;
-  appendUser(text: string, attachments?: ChatAttachment[]): string | undefined;
+  /** `messageId` names the message, when the turn named it before it shows. */
+  appendUser(text: string, attachments?: ChatAttachment[], messageId?: string): string | undefined;
   appendAssistant(text: string, options?: AppendAssistantOptions): void;
   appendTrace(event: Partial<TraceEvent> & { summary: string }): void;
   resetActivityTrace(): void;

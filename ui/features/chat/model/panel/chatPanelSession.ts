@@ -145,8 +145,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     runtimes.getState().patchRuntime(chatId, { messages: next });
   }
 
-  function userMessage(text: string, attachments?: ChatAttachment[]): ChatMessage {
-    const message: ChatMessage = { id: makeChatId('chat-msg', now), role: 'user', content: text, createdAt: now() };
+  function userMessage(text: string, attachments?: ChatAttachment[], id?: string): ChatMessage {
+    const message: ChatMessage = { id: id || makeChatId('chat-msg', now), role: 'user', content: text, createdAt: now() };
     const sender = takeUserMessageSender(text);
     if (sender) message.sentBy = sender;
     if (attachments?.length) message.attachments = attachments;
@@ -156,10 +156,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   // A message put on disk ahead of showing, per chat: the next append of its text shows that very message.
   const keptForShowing = new Map<string, ChatMessage>();
 
-  function appendUser(text: string, chatId: string, attachments?: ChatAttachment[]): string {
+  function appendUser(text: string, chatId: string, attachments?: ChatAttachment[], messageId?: string): string {
     const kept = keptForShowing.get(chatId);
     keptForShowing.delete(chatId);
-    const message = kept && kept.content === text ? kept : userMessage(text, attachments);
+    const message = kept && kept.content === text ? kept : userMessage(text, attachments, messageId);
+    // The turn's request went before its message showed: the message and the turn still paint with the
+    // reply's first characters when they come soon, as they would have after a request sent now.
+    if (requestsOut.has(chatId) && chatId === panel.getState().currentChatId && !runtimeOf(chatId).streamingText) drawing.hold(FIRST_CHUNK_GRACE_MS);
     setMessages((prev) => [...prev, message], chatId);
     return message.id as string;
   }
@@ -189,10 +192,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
    * document has none. What `sentMessageOnDisk` answers for the chat is set
    * before this returns its promise.
    */
-  async function keepSentMessage(chatId: string, text: string, attachments?: ChatAttachment[]): Promise<void> {
+  async function keepSentMessage(chatId: string, text: string, attachments?: ChatAttachment[], messageId?: string): Promise<void> {
     const journal = deps.conversations.journalSentMessage;
     if (!journal || !chatId) return;
-    const message = userMessage(text, attachments);
+    const message = userMessage(text, attachments, messageId);
     keptForShowing.set(chatId, message);
     let stored = () => {};
     const entry: SentNotOnDisk = { messageId: message.id as string, onDisk: new Promise<void>((resolve) => (stored = resolve)), stored: () => stored() };
@@ -357,24 +360,37 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     });
   }
 
+  // The turns whose records are open: a turn's request may go before its message shows, and with it its records.
+  const openTurns = new Set<string>();
+  function openTurn(chatId: string, turnId: string): void {
+    if (!turnId || openTurns.has(turnId)) return;
+    openTurns.add(turnId);
+    // The tools of a chat document's turn stay within the folder it lives in; the root means no scope.
+    if (bound && chatId === bound) setRequestFolderScope(chatScopeForFolder(deps.folderOfChat?.(chatId) ?? ''), turnId);
+    beginTurnRecords(chatId, turnId);
+  }
+  function closeTurn(chatId: string, turnId: string): void {
+    if (!openTurns.delete(turnId)) return;
+    if (bound && chatId === bound) clearRequestFolderScope(turnId);
+    endTurnRecords(chatId, turnId);
+  }
+
   function setIsSending(value: boolean, chatId: string, requestId?: string): void {
     const before = runtimeOf(chatId).isSending;
     const turnId = requestId || runtimeOf(chatId).turnRequestId || '';
-    // The tools of a chat document's turn stay within the folder it lives in; the root means no scope.
-    if (bound && chatId === bound && turnId) {
-      if (value && !before) setRequestFolderScope(chatScopeForFolder(deps.folderOfChat?.(chatId) ?? ''), turnId);
-      else if (!value && before) clearRequestFolderScope(turnId);
-    }
     if (!value) liveText.drop(chatId);
-    if (turnId && value && !before) beginTurnRecords(chatId, turnId);
-    else if (turnId && !value && before) endTurnRecords(chatId, turnId);
+    if (turnId && value && !before) openTurn(chatId, turnId);
+    else if (turnId && !value && before) closeTurn(chatId, turnId);
     const ending = !value && before;
     runtimes.getState().patchRuntime(chatId, value ? { isSending: true, startedSendingAt: now(), turnRequestId: requestId ?? null } : { isSending: false, startedSendingAt: null, turnRequestId: null, streamingText: '', ...(ending ? { savingTurnEnd: true } : {}) });
     if (value && !before) {
       recordChatDate(new Date(now()));
       statuses.getState().setStatus(chatId, 'thinking');
       awaitLeadingSave(chatId);
+      // A request already on its way: the first save follows the frame that shows the turn.
+      if (requestsOut.delete(chatId)) saveLeadingAfterPaint(chatId);
     } else if (!value && before) {
+      requestsOut.delete(chatId);
       drawing.release();
       saveLeadingNow(chatId);
       const status = statuses.getState();
@@ -417,6 +433,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     void scheduler.onTurnStart(chatId).then((saved) => saved && sentMessageStored(chatId, sent));
   }
   const saveLeadingAfterPaint = (chatId: string) => paintGate.defer(() => saveLeadingNow(chatId));
+  // The chats whose turn's request went before the turn showed as sending.
+  const requestsOut = new Set<string>();
   const run = deps.aiApi.runOpenAiAgentTurnStream;
   const turnAiApi: ChatAiApi = run
     ? {
@@ -424,7 +442,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         runOpenAiAgentTurnStream(request) {
           const started = run.call(deps.aiApi, request);
           drawing.requestSent();
-          saveLeadingAfterPaint(chatKeyFromRequestId(String(request.requestId ?? '')));
+          const chatId = chatKeyFromRequestId(String(request.requestId ?? ''));
+          if (leadingSaves.has(chatId)) saveLeadingAfterPaint(chatId);
+          else requestsOut.add(chatId);
           return started;
         },
       }
@@ -474,6 +494,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     sendingNow,
     releaseChatTurnIfHolder,
     keepSentMessage,
+    openTurn,
+    closeTurn,
     isActiveTurn,
     turnRequestOf,
     writers: { setMessages, setStreamingAssistantText, setIsSending, appendUser, appendAssistant, appendTrace },

@@ -48,6 +48,9 @@ export interface PanelTurnHostParts {
   sendingNow(chatId: string): boolean;
   releaseChatTurnIfHolder(chatId: string, requestId?: string): void;
   keepSentMessage: ChatPanelHost['keepSentMessage'];
+  /** Opens a turn's records ahead of its sending state; `closeTurn` closes them when that never came. */
+  openTurn(chatId: string, requestId: string): void;
+  closeTurn(chatId: string, requestId: string): void;
   isActiveTurn(chatId: string, requestId: string): boolean;
   turnRequestOf(chatId: string): string;
   /** The session's writers of messages, stream and trace, which the host hands on as they are. */
@@ -140,6 +143,8 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
       enqueueMessage: (id, text, attachments) => void queue.getState().enqueue(id, text, attachments),
       ...(deps.turnClaims ? { claimChatTurn: (id: string, requestId: string) => deps.turnClaims!.claim(id, requestId) } : {}),
       keepSentMessage: parts.keepSentMessage,
+      beginTurnRecords: parts.openTurn,
+      settleTurnRecords: parts.closeTurn,
       peekComposerAttachments: () => panel.getState().attachments,
       clearComposerAttachments: () => panel.setState({ attachments: [] }),
       prepareTurnImages: deps.prepareTurnImages,
