@@ -188,8 +188,6 @@ try {
     }
     const within = (await stop()).within(stretches, clockMarkAt);
     printProfile(`the window's thread from each Enter to the end of its painted frame, ${TURNS} turns, median ${median(stretches.map((s) => s.ms)).toFixed(1)} ms`, within, 40);
-    console.log('   the product\'s own code by total time:');
-    for (const l of within.lines.filter((l) => /\((ui|common|workers)\//.test(l.what)).sort((a, b) => b.totalMs - a.totalMs).slice(0, 40)) console.log(`    ${l.selfMs.toFixed(1).padStart(6)} self ${l.totalMs.toFixed(1).padStart(6)} total  ${l.what}`);
   }
 } finally {
   await app.stop();

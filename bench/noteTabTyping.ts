@@ -19,10 +19,12 @@ import { openBarePage, typedKeys, typeTimedInWindow, WINDOW_CHROMIUM_ARGS, type 
 // are taken within each round. With BENCH_PROFILE set, each note is typed
 // into once under the sampling profiler instead, in the window and in the
 // bare editor, and the heaviest functions are printed (BENCH_PROFILE_OUT: a
-// folder for the raw profiles).
-//   npm run build && npx tsx bench/noteTabTyping.ts [keys per round]
+// folder for the raw profiles). With --only and a note's row name ("Sixty lines",
+// "Ten thousand lines raw", …), that row alone.
+//   npm run build && npx tsx bench/noteTabTyping.ts [keys per round] [--only NAME]
 
 const KEYS = Number(process.argv[2]) || 60;
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
 const ROUNDS = 5;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -66,6 +68,8 @@ const NOTES: TypedNote[] = [
   { title: 'Five megabytes', text: bigNote(5_000_000) },
 ];
 const nameOf = (n: TypedNote) => `${n.title}${n.raw ? ' raw' : ''}`;
+const TYPED = NOTES.filter((n) => ONLY === null || nameOf(n) === ONLY);
+if (TYPED.length === 0) throw new Error(`no note row named ${ONLY}`);
 const FILES = [...new Map(NOTES.map((n) => [n.title, n.text])).entries()].map(([title, text], i) => ({ title, text, id: `Big${i}0000` }));
 const idOf = (title: string) => FILES.find((f) => f.title === title)!.id;
 
@@ -138,7 +142,7 @@ try {
   if (process.env.BENCH_PROFILE) {
     const out = process.env.BENCH_PROFILE_OUT;
     const dist = path.join(REPO_ROOT, 'dist', 'ui');
-    for (const note of NOTES) {
+    for (const note of TYPED) {
       const name = nameOf(note);
       const file = (who: string) => (out ? path.join(out, `typing-${who}-${name.replace(/\W+/g, '-').toLowerCase()}.cpuprofile`) : undefined);
       await openBare(note);
@@ -150,10 +154,10 @@ try {
       await typed(main, 10);
       const stop = await startCpuProfile(main, dist, file('tab'));
       const times = await typed(main, KEYS);
-      printProfile(`note tab, ${name.toLowerCase()}, ${KEYS} keys, median ${median(times.map((t) => t.ownFrame)).toFixed(1)} ms`, await stop());
+      printProfile(`note tab, ${name.toLowerCase()}, ${KEYS} keys, median ${median(times.map((t) => t.ownFrame)).toFixed(1)} ms`, await stop(), Number(process.env.BENCH_PROFILE_TOP) || 25);
     }
   } else for (let round = 0; round < ROUNDS; round++) {
-    for (const note of NOTES) {
+    for (const note of TYPED) {
       await openBare(note);
       await typed(bare.page, 10);
       record(`bare ${nameOf(note)}`, await typed(bare.page, KEYS));
@@ -166,14 +170,14 @@ try {
   const ratio = (a: string, b: string) => median(figures[a].map((m, r) => m / figures[b][r]));
   // Frames are missed by a loaded machine before they are by the code: the load stands beside the figures.
   console.log(`typing into notes, key event to the end of the frame that drew it, inside the page, ${ROUNDS} rounds of ${KEYS} keys (medians of the round medians; p90 over all keys; the outside figure, key sent to the painted frame after it, beside); load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
-  for (const note of NOTES) {
+  for (const note of TYPED) {
     const name = nameOf(note);
     const bareMs = median(figures[`bare ${name}`]);
     const beside = note.target?.beside;
     report(`bare CodeMirror, ${name.toLowerCase()} (${note.text.length} chars)`, bareMs);
     // Always against the bare editor: a row held to another row of the window would hide what both cost.
     report(`note tab, ${name.toLowerCase()}`, median(figures[`tab ${name}`]), { baseline: bareMs, ...(note.target ? { maxRatio: note.target.maxRatio } : {}) });
-    const within = beside ? `, to the tab ${beside.toLowerCase()} ${ratio(`tab ${name}`, `tab ${beside}`).toFixed(2)}x` : '';
+    const within = beside && figures[`tab ${beside}`] ? `, to the tab ${beside.toLowerCase()} ${ratio(`tab ${name}`, `tab ${beside}`).toFixed(2)}x` : '';
     console.log(`    ratio within rounds ${ratio(`tab ${name}`, `bare ${name}`).toFixed(2)}x bare${within}; p90 bare ${percentile(all[`bare ${name}`], 0.9).toFixed(1)} ms, tab ${percentile(all[`tab ${name}`], 0.9).toFixed(1)} ms; slowest bare ${Math.max(...all[`bare ${name}`]).toFixed(1)} ms, tab ${Math.max(...all[`tab ${name}`]).toFixed(1)} ms`);
     console.log(`    from outside: median bare ${median(outside[`bare ${name}`]).toFixed(1)} ms, tab ${median(outside[`tab ${name}`]).toFixed(1)} ms; p90 bare ${percentile(outside[`bare ${name}`], 0.9).toFixed(1)} ms, tab ${percentile(outside[`tab ${name}`], 0.9).toFixed(1)} ms`);
   }
