@@ -197,14 +197,38 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
       }
       ctx!.restore();
     };
+    const isCovered = options.isCovered;
+    let lastCoverCheck = performance.now();
     const tick = (now: number) => {
       frame = null;
       if (disposed) return;
+      // Looked at in a frame, whose layout is done then anyway: a look in a task of its own laid out a
+      // page in the middle of its changes (a chat's send), which the frame then laid out again.
+      if (isCovered && now - lastCoverCheck >= COVER_CHECK_MS) {
+        lastCoverCheck = now;
+        if ((covered = isCovered())) return watchCover();
+      }
       if (now - lastDrawn >= MIN_FRAME_GAP_MS) {
         lastDrawn = now;
         drawAt(now - origin);
       }
       frame = requestAnimationFrame(tick);
+    };
+    // While covered the loop rests, and a frame now and then looks whether the mark is free again.
+    const watchCover = () => {
+      if (coverTimer !== null || !isCovered) return;
+      coverTimer = setInterval(() => {
+        if (disposed || document.hidden || frame !== null) return;
+        frame = requestAnimationFrame((now) => {
+          frame = null;
+          if (disposed) return;
+          lastCoverCheck = now;
+          if ((covered = isCovered())) return;
+          if (coverTimer !== null) clearInterval(coverTimer);
+          coverTimer = null;
+          frame = requestAnimationFrame(tick);
+        });
+      }, COVER_CHECK_MS);
     };
     layout();
     canvas.classList.add('is-ready');
@@ -222,21 +246,8 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
       }
     };
     document.addEventListener('visibilitychange', onVisibility);
-    if (!reduced) frame = requestAnimationFrame(tick);
-    const isCovered = options.isCovered;
     // Frames drawn under the palette or a modal are frames it needs itself; the loop goes on where it was once free.
-    if (!reduced && isCovered) {
-      coverTimer = setInterval(() => {
-        if (disposed || document.hidden) return;
-        covered = isCovered();
-        if (covered && frame !== null) {
-          cancelAnimationFrame(frame);
-          frame = null;
-        } else if (!covered && frame === null) {
-          frame = requestAnimationFrame(tick);
-        }
-      }, COVER_CHECK_MS);
-    }
+    if (!reduced) frame = requestAnimationFrame(tick);
   }
 
   return () => {
