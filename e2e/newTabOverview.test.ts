@@ -12,7 +12,8 @@ import { row, shot } from './harness/noteTab';
 // A person opens a New Tab from the palette and finds the mark, the command
 // bar, the quick-create tiles with the connect tile, and the items opened
 // lately; a recent row opens its item and a tile makes a new one. The mark
-// is traced once the window is idle, and stays still under reduced motion.
+// is traced once the window is idle, and stays still under reduced motion;
+// the dots behind the page drift.
 
 const suite = useAppSuite();
 
@@ -60,6 +61,11 @@ describe('the New Tab overview', () => {
     await expect.poll(() => hero.getAttribute('data-visible')).toBe('true');
     await page.waitForTimeout(400);
     await shot(page, 'new-tab-overview.png');
+    // The dots behind it drift (their own worker draws them): a corner of the page pictured twice a moment apart differs.
+    const page0 = (await newTab.boundingBox())!;
+    const corner = { x: page0.x + 8, y: page0.y + 8, width: 180, height: 150 };
+    const before = await page.screenshot({ clip: corner });
+    await expect.poll(async () => (await page.screenshot({ clip: corner })).equals(before), { timeout: 10_000 }).toBe(false);
 
     // A recent row opens its item in the New Tab's place.
     await recents.getByRole('button', { name: /Groceries/ }).click();

@@ -1,22 +1,37 @@
 import { useEffect, useRef } from 'react';
 import { useMotion } from '../../../kit/controls/motion';
 import { useIdleDeferredMount } from '../../../kit/controls/useIdleDeferredMount';
-import {
-  BACKDROP_ALPHAS,
-  HOME_BACKDROP_INITIAL_LINK_DISTANCE,
-  HOME_BACKDROP_MAX_RATIO,
-  HOME_BACKDROP_REDRAW_MS,
-  drawHomeBackdrop,
-  generateHomeBackdropDots,
-  homeBackdropLinkDistance,
-  rescaleHomeBackdropDots,
-  stepHomeBackdropDots,
-  type BackdropDot,
-} from '../model/homeBackdrop';
+import { HOME_BACKDROP_MAX_RATIO } from '../model/homeBackdrop';
+import { runHomeBackdrop, type BackdropRun, type HomeBackdropWorkerMessage } from '../model/homeBackdropRun';
 
 // The quiet drifting dots behind Home's overview. Nothing runs until the
 // window has been idle once; it animates only while motion is on, the box
 // is on screen and the page is visible, and otherwise draws once, still.
+// The dots are drawn in a worker of their own where the canvas can be
+// handed over, so their frames never stand in the window's; else here.
+
+/** The backdrop drawn by its worker, over the canvas handed to it; none where a canvas cannot be handed over. */
+function backdropInWorker(canvas: HTMLCanvasElement): ((width: number, height: number, ratio: number, active: boolean) => BackdropRun) | null {
+  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
+  let worker: Worker | undefined;
+  let offscreen: OffscreenCanvas;
+  try {
+    worker = new Worker(new URL('../../../../workers/home/homeBackdropWorker.ts', import.meta.url), { type: 'module', name: 'homeBackdropWorker' });
+    offscreen = canvas.transferControlToOffscreen();
+  } catch {
+    worker?.terminate();
+    return null;
+  }
+  const post = (m: HomeBackdropWorkerMessage, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
+  return (width, height, ratio, active) => {
+    post({ type: 'start', canvas: offscreen, width, height, ratio, active }, [offscreen]);
+    return {
+      resize: (w, h, r) => post({ type: 'resize', width: w, height: h, ratio: r }),
+      setActive: (on) => post({ type: 'active', active: on }),
+      dispose: () => post({ type: 'stop' }),
+    };
+  };
+}
 
 export function HomeAmbientBackground({ intensity = 'default' }: { intensity?: 'default' | 'subtle' }) {
   const box = useRef<HTMLDivElement>(null);
@@ -24,65 +39,51 @@ export function HomeAmbientBackground({ intensity = 'default' }: { intensity?: '
   const ready = useIdleDeferredMount();
   const motion = useMotion();
   const motionOn = motion.enabled;
+  // A canvas handed to a worker stays its for good: one run per canvas, told of motion as it changes.
+  const running = useRef<{ canvas: HTMLCanvasElement; run: BackdropRun } | null>(null);
 
   useEffect(() => {
     const container = box.current;
     const canvas = canvasRef.current;
     if (!ready || !container || !canvas) return;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    let dots: BackdropDot[] = [];
-    let size: { width: number; height: number; ratio: number } | null = null;
-    let link = HOME_BACKDROP_INITIAL_LINK_DISTANCE;
     let onScreen = true;
-    let frame: number | null = null;
     let measureFrame: number | null = null;
-    let lastDraw = 0;
     const active = () => motionOn && onScreen && document.visibilityState !== 'hidden';
-    const draw = (animating: boolean) => {
-      if (!size) return;
-      drawHomeBackdrop(ctx, dots, size.width, size.height, link, animating ? BACKDROP_ALPHAS.animating : BACKDROP_ALPHAS.still);
-    };
-    const measure = () => {
+    const sizeOf = () => {
       const rect = container.getBoundingClientRect();
-      const width = Math.max(1, Math.floor(rect.width));
-      const height = Math.max(1, Math.floor(rect.height));
-      const ratio = Math.min(HOME_BACKDROP_MAX_RATIO, window.devicePixelRatio || 1);
-      if (size && size.width === width && size.height === height && size.ratio === ratio) return;
-      canvas.width = Math.floor(width * ratio);
-      canvas.height = Math.floor(height * ratio);
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      dots = size ? rescaleHomeBackdropDots(dots, size, { width, height }) : generateHomeBackdropDots(width, height);
-      size = { width, height, ratio };
-      link = homeBackdropLinkDistance(width, height, dots.length);
-      draw(frame !== null);
+      return { width: Math.max(1, Math.floor(rect.width)), height: Math.max(1, Math.floor(rect.height)), ratio: Math.min(HOME_BACKDROP_MAX_RATIO, window.devicePixelRatio || 1) };
     };
-    const step = (now: number) => {
-      frame = null;
-      if (!active() || !size) return;
-      stepHomeBackdropDots(dots, size.width, size.height);
-      if (now - lastDraw >= HOME_BACKDROP_REDRAW_MS) {
-        lastDraw = now;
-        draw(true);
+    const place = (size: { width: number; height: number }) => {
+      canvas.style.width = `${size.width}px`;
+      canvas.style.height = `${size.height}px`;
+    };
+    let run = running.current?.canvas === canvas ? running.current.run : null;
+    const first = sizeOf();
+    place(first);
+    if (!run) {
+      const inWorker = backdropInWorker(canvas);
+      if (inWorker) run = inWorker(first.width, first.height, first.ratio, active());
+      else {
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return;
+        run = runHomeBackdrop(canvas, ctx, { request: (fn) => requestAnimationFrame(fn), cancel: (h) => cancelAnimationFrame(h as number) });
+        run.resize(first.width, first.height, first.ratio);
+        run.setActive(active());
       }
-      frame = requestAnimationFrame(step);
-    };
-    const update = () => {
-      if (active()) {
-        if (frame === null) frame = requestAnimationFrame(step);
-        return;
-      }
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
-      draw(false);
-    };
+      running.current = { canvas, run };
+    } else {
+      run.resize(first.width, first.height, first.ratio);
+      run.setActive(active());
+    }
+    const shown = run;
+    const update = () => shown.setActive(active());
     const sizes = new ResizeObserver(() => {
       if (measureFrame !== null) return;
       measureFrame = requestAnimationFrame(() => {
         measureFrame = null;
-        measure();
+        const size = sizeOf();
+        place(size);
+        shown.resize(size.width, size.height, size.ratio);
       });
     });
     const seen = new IntersectionObserver(
@@ -94,20 +95,26 @@ export function HomeAmbientBackground({ intensity = 'default' }: { intensity?: '
       },
       { threshold: 0.01 },
     );
-    // The first measure already drew the still picture; an active backdrop moves on from it.
-    measure();
-    if (active()) frame = requestAnimationFrame(step);
     sizes.observe(container);
     seen.observe(container);
     document.addEventListener('visibilitychange', update);
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
       if (measureFrame !== null) cancelAnimationFrame(measureFrame);
       sizes.disconnect();
       seen.disconnect();
       document.removeEventListener('visibilitychange', update);
+      shown.setActive(false);
     };
   }, [ready, motionOn]);
+
+  // The run ends with the canvas.
+  useEffect(
+    () => () => {
+      running.current?.run.dispose();
+      running.current = null;
+    },
+    [],
+  );
 
   return (
     <div ref={box} className={`home-backdrop home-backdrop--${intensity}`} aria-hidden="true" data-animating={ready && motionOn ? 'true' : 'false'}>
