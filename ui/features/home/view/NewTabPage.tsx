@@ -137,7 +137,8 @@ export function OverviewHeroMark() {
       <svg className="new-tab-hero-mark" viewBox={`0 0 ${HERO_VIEW_BOX_SIZE} ${HERO_VIEW_BOX_SIZE}`} focusable="false">
         <path d={HERO_LOGO_PATH} fill="currentColor" />
       </svg>
-      {animated ? <canvas ref={canvasRef} className="new-tab-hero-canvas" width={HERO_CANVAS_SIZE} height={HERO_CANVAS_SIZE} /> : null}
+      {/* A canvas handed to the mark's worker stays its own: another accent draws on a canvas of its own. */}
+      {animated ? <canvas key={accentText} ref={canvasRef} className="new-tab-hero-canvas" width={HERO_CANVAS_SIZE} height={HERO_CANVAS_SIZE} /> : null}
     </div>
   );
 }
