@@ -7,7 +7,7 @@ import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { chatDock, startAppWithChatDock } from './harness/chatDock';
 import { longChatMessages, seedLongChat } from './harness/longChat';
-import { scriptedAgents } from './harness/scriptedAgents';
+import { startScriptedChatComposer } from './harness/scriptedChat';
 
 // The helix behind a long conversation as a person reads it: drawn with
 // antialiasing whatever draws it (this machine's WebGL has no GPU), and still
@@ -136,14 +136,7 @@ describe('the helix from a send', () => {
   it('brightens in the frames right after the sent message shows, while the reply has not begun', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const dir = tempDir('pelko-chat-helix-send-');
-    const agents = scriptedAgents(dir);
-    const workspace = path.join(dir, 'workspace');
-    mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
-    writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
-    const userDataDir = path.join(dir, 'user-data');
-    mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-    const { page } = await startAppWithChatDock({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } }, 'Apples');
+    const { page, field } = await startScriptedChatComposer({ dir, interfaceUrl: interfaceUrl() });
     await expect.poll(async () => (await helixState(page)).frames, { timeout: 30_000 }).toBeGreaterThan(0);
 
     // Where the helix shows and no message will: the lower right of the new conversation.
@@ -152,7 +145,7 @@ describe('the helix from a send', () => {
     // The reply waits until the test lets it go.
     const release = path.join(dir, 'release-reply');
     const question = 'Tell me about apples';
-    await chatDock(page).getByRole('textbox', { name: 'Chat message' }).click();
+    await field.click();
     await page.keyboard.insertText(`${question}\n#script ${JSON.stringify([{ until: release }, { text: 'Apples are round.' }])}`);
     const recording = await recordFrames(page);
     // A second of the idle picture first, then the send.
@@ -184,9 +177,7 @@ describe('the helix from a send', () => {
     const brighter = lights.find((l) => l.light > still * 1.03);
     // Lit from the send: a picture that waited for the reply, or for some time, would stay as it was here.
     expect(brighter, `light ${still.toFixed(3)} idle; after the send ${lights.map((l) => `${(l.at - shown!.drawnAt).toFixed(0)} ms ${l.light.toFixed(3)}`).join(', ')}`).toBeDefined();
-    const lag = brighter!.at - shown!.drawnAt;
-    console.log(`[helix] brighter ${lag.toFixed(0)} ms after the frame that showed the sent message`);
-    expect(lag).toBeLessThan(300);
+    expect(brighter!.at - shown!.drawnAt, 'ms from the frame that showed the sent message to the first brighter one').toBeLessThan(300);
     // And livelier still while the turn waits.
     expect(lights.at(-1)!.light).toBeGreaterThan(still * 1.15);
 
