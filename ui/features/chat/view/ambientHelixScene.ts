@@ -1,4 +1,5 @@
 import { strandRightInset } from '../model/panel/helixGeometry';
+import { handCanvasToWorker } from '../../../platform/canvasWorker';
 import type { HelixWorkerAnswer, HelixWorkerMessage } from './ambientHelixWorker';
 import type { HelixDrawing, HelixReport, HelixState } from './helixDrawing';
 import { helixWindow } from './helixWindowState';
@@ -33,16 +34,9 @@ interface Drawer {
 }
 
 function workerDrawer(canvas: HTMLCanvasElement, pixelRatio: number, activity: number, onReport: (r: HelixReport) => void, onUnavailable: () => void): Drawer | null {
-  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
-  let worker: Worker | undefined;
-  let offscreen: OffscreenCanvas;
-  try {
-    worker = new Worker(new URL('./ambientHelixWorker.ts', import.meta.url), { type: 'module', name: 'ambientHelixWorker' });
-    offscreen = canvas.transferControlToOffscreen();
-  } catch {
-    worker?.terminate();
-    return null;
-  }
+  const handed = handCanvasToWorker(canvas, () => new Worker(new URL('./ambientHelixWorker.ts', import.meta.url), { type: 'module', name: 'ambientHelixWorker' }));
+  if (!handed) return null;
+  const { worker, offscreen } = handed;
   const post = (m: HelixWorkerMessage, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
   worker.addEventListener('message', (event: MessageEvent<HelixWorkerAnswer>) => {
     if (event.data.type === 'report') onReport(event.data);

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useMotion } from '../../../kit/controls/motion';
 import { useIdleDeferredMount } from '../../../kit/controls/useIdleDeferredMount';
+import { handCanvasToWorker } from '../../../platform/canvasWorker';
 import { HOME_BACKDROP_MAX_RATIO } from '../model/homeBackdrop';
 import { runHomeBackdrop, type BackdropRun, type HomeBackdropWorkerMessage } from '../model/homeBackdropRun';
 
@@ -12,16 +13,9 @@ import { runHomeBackdrop, type BackdropRun, type HomeBackdropWorkerMessage } fro
 
 /** The backdrop drawn by its worker, over the canvas handed to it; none where a canvas cannot be handed over. */
 function backdropInWorker(canvas: HTMLCanvasElement): ((width: number, height: number, ratio: number, active: boolean) => BackdropRun) | null {
-  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
-  let worker: Worker | undefined;
-  let offscreen: OffscreenCanvas;
-  try {
-    worker = new Worker(new URL('../../../../workers/home/homeBackdropWorker.ts', import.meta.url), { type: 'module', name: 'homeBackdropWorker' });
-    offscreen = canvas.transferControlToOffscreen();
-  } catch {
-    worker?.terminate();
-    return null;
-  }
+  const handed = handCanvasToWorker(canvas, () => new Worker(new URL('../../../../workers/home/homeBackdropWorker.ts', import.meta.url), { type: 'module', name: 'homeBackdropWorker' }));
+  if (!handed) return null;
+  const { worker, offscreen } = handed;
   const post = (m: HomeBackdropWorkerMessage, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
   return (width, height, ratio, active) => {
     post({ type: 'start', canvas: offscreen, width, height, ratio, active }, [offscreen]);

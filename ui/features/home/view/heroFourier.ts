@@ -17,6 +17,7 @@ import {
   type Point,
   type Rgb,
 } from '../model/heroFourierMath';
+import { handCanvasToWorker } from '../../../platform/canvasWorker';
 import { runHeroMark, type HeroMarkRun, type HeroMarkSpec, type HeroMarkWorkerMessage } from '../model/heroMarkRun';
 import { extractSvgImageOutline, nextFrame, rasterizeImageOutline, rasterizeTextOutline, runInSlices, samplePathOutline } from './heroOutlines';
 
@@ -95,16 +96,9 @@ export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: stri
 
 /** The mark drawn by a worker of its own on the canvas handed to it; none where a canvas cannot be handed over. */
 function markInWorker(canvas: HTMLCanvasElement, spec: HeroMarkSpec, size: { width: number; height: number; ratio: number }): HeroMarkRun | null {
-  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
-  let worker: Worker | undefined;
-  let offscreen: OffscreenCanvas;
-  try {
-    worker = new Worker(new URL('../../../../workers/home/heroMarkWorker.ts', import.meta.url), { type: 'module', name: 'heroMarkWorker' });
-    offscreen = canvas.transferControlToOffscreen();
-  } catch {
-    worker?.terminate();
-    return null;
-  }
+  const handed = handCanvasToWorker(canvas, () => new Worker(new URL('../../../../workers/home/heroMarkWorker.ts', import.meta.url), { type: 'module', name: 'heroMarkWorker' }));
+  if (!handed) return null;
+  const { worker, offscreen } = handed;
   const post = (m: HeroMarkWorkerMessage, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
   post({ type: 'start', canvas: offscreen, spec, ...size }, [offscreen]);
   return {
