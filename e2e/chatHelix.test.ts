@@ -174,10 +174,15 @@ describe('the helix from a send', () => {
     for (const f of after) if ((await differenceIn(f, reference, bubble)) > 8) { shown = f; break; }
     expect(shown).toBeDefined();
     const lights = await Promise.all(after.map(async (f) => ({ at: f.drawnAt, light: await lightIn(f, band) })));
-    const brighter = lights.find((l) => l.light > still * 1.03);
+    const lit = lights.findIndex((l) => l.light > still * 1.03);
     // Lit from the send: a picture that waited for the reply, or for some time, would stay as it was here.
-    expect(brighter, `light ${still.toFixed(3)} idle; after the send ${lights.map((l) => `${(l.at - shown!.drawnAt).toFixed(0)} ms ${l.light.toFixed(3)}`).join(', ')}`).toBeDefined();
-    expect(brighter!.at - shown!.drawnAt, 'ms from the frame that showed the sent message to the first brighter one').toBeLessThan(300);
+    expect(lit, `light ${still.toFixed(3)} idle; after the send ${lights.map((l) => `${(l.at - shown!.drawnAt).toFixed(0)} ms ${l.light.toFixed(3)}`).join(', ')}`).toBeGreaterThanOrEqual(0);
+    // The pictures the helix drew after the message showed before it brightened (a busy machine draws fewer
+    // of them in a given time, so they are counted, not timed): one or two, where a helix held still for a
+    // moment draws a dozen.
+    let pictures = 0;
+    for (let i = after.indexOf(shown!) + 1; i < lit; i++) if ((await differenceIn(after[i]!, after[i - 1]!, band)) > 0.02) pictures++;
+    expect(pictures, `pictures drawn before the helix brightened, ${(lights[lit]!.at - shown!.drawnAt).toFixed(0)} ms after the message showed`).toBeLessThanOrEqual(4);
     // And livelier still while the turn waits.
     expect(lights.at(-1)!.light).toBeGreaterThan(still * 1.15);
 
