@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -216,5 +216,60 @@ describe('the live preview of a note', () => {
     // Up: onto the script's first line (its source shows), past the embed onto its line, over the table.
     await walkLines(page, 'ArrowUp', [9, 8, 7, 6, 2, 1]);
     await walkLines(page, 'ArrowDown', [2, 6, 7, 8, 9, 10, 11, 12]);
+  });
+});
+
+describe('links of a note whose target goes', () => {
+  it('keeps a link to a note in the trash, draws it missing once the note is deleted for good, here and in the search preview, and resolved again when a note of that title comes', async () => {
+    const root = tempDir('pelko-preview-links-');
+    writeFileSync(path.join(root, 'Hub.md'), note('HubNote1', 'Hub', 'See [[Garden]] and [[Orchard]] today.\n'));
+    writeFileSync(path.join(root, 'Garden.md'), note('Garden01', 'Garden', 'Roses by the wall.\n'));
+    writeFileSync(path.join(root, 'Orchard.md'), note('Orchard1', 'Orchard', 'Apples.\n'));
+    const page = await openNote(root, 'Hub');
+    const sidebarRow = (title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
+    const tabs = page.getByRole('tablist', { name: 'Open tabs' }).first();
+    const chips = () => editor(page).locator('.cm-md-backlink').evaluateAll((els) => els.map((el) => `${el.textContent}${el.classList.contains('cm-md-backlink-unresolved') ? ' (missing)' : ''}`));
+    await expect.poll(chips, { timeout: 15_000 }).toEqual(['Garden', 'Orchard']);
+
+    // Deleted from the sidebar, the note goes to the trash: a link to it still names it.
+    await sidebarRow('Garden').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect.poll(() => sidebarRow('Garden').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => readdirSync(path.join(root, '.pelko', 'trash')).filter((f) => f.endsWith('.md')), { timeout: 10_000 }).toEqual(['Garden.md']);
+    expect(await chips()).toEqual(['Garden', 'Orchard']);
+
+    // Deleted for good from the trash, it is gone: the note's text is untouched, the chip now says so.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Trash' }).click();
+    const trash = page.getByRole('region', { name: 'Trash' });
+    await trash.locator('[data-trash-entry="Garden01"]').getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Delete permanently' }).click();
+    await page.getByRole('alertdialog', { name: 'Confirm permanent delete' }).getByRole('button', { name: 'Delete permanently' }).click();
+    await trash.getByText('The trash is empty.').waitFor({ timeout: 10_000 });
+    await tabs.getByRole('tab', { name: 'Hub' }).click();
+    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Garden (missing)', 'Orchard']);
+    expect(await editor(page).locator('.cm-md-backlink-unresolved').getAttribute('title')).toBe('Unresolved link: [[Garden]]');
+    expect(bodyOf(path.join(root, 'Hub.md'))).toBe('See [[Garden]] and [[Orchard]] today.\n');
+    await shot(page, 'live-preview-link-deleted-for-good.png');
+
+    // The search page's preview of the note draws it missing too.
+    await page.keyboard.press('Control+f');
+    const search = page.getByRole('region', { name: 'Search' });
+    await search.getByRole('searchbox', { name: 'Search' }).pressSequentially('today');
+    const results = search.getByRole('listbox', { name: 'Search results' });
+    await results.getByRole('option', { name: 'note Hub' }).click({ timeout: 10_000 });
+    const preview = search.locator('.search-preview');
+    await expect.poll(() => preview.locator('.cm-md-backlink').evaluateAll((els) => els.map((el) => `${el.textContent}:${el.classList.contains('cm-md-backlink-unresolved')}`)), { timeout: 10_000 }).toEqual(['Garden:true', 'Orchard:false']);
+
+    // A new note of that title: the same text's link names it again.
+    const tree = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('tree', { name: 'Workspace' });
+    const box = (await tree.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 20, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'New note', exact: true }).click();
+    const named = tree.getByRole('textbox', { name: 'New note' });
+    await named.fill('Garden');
+    await named.press('Enter');
+    await sidebarRow('Garden').waitFor({ timeout: 10_000 });
+    await tabs.getByRole('tab', { name: 'Hub' }).click();
+    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Garden', 'Orchard']);
   });
 });

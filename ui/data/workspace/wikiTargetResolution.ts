@@ -52,6 +52,29 @@ export function resolveWikiTargetMatchStatus(state: ResolutionState, target: str
   return { status: ids.length === 0 ? 'none' : ids.length === 1 ? 'unique' : 'ambiguous', ids };
 }
 
+/** What a link's resolution reads beyond the items: their titles, their folders, whether the catalog is all in. */
+export interface LinkTargetsState extends ResolutionState {
+  itemsByFolder: IdLists;
+  catalogComplete: boolean;
+}
+
+let lastTargets: readonly unknown[] = [];
+let targetsVersion = 0;
+
+/**
+ * A number that changes whenever what a wikilink names may have changed (an
+ * item added, renamed, moved or deleted for good, the rest of the catalog
+ * arriving), and not for edits that leave every title and folder as it was.
+ */
+export function linkTargetsVersion(state: LinkTargetsState): number {
+  const now = [state.titleToItemIds, state.itemsByFolder, state.catalogComplete];
+  if (now.some((value, i) => value !== lastTargets[i])) {
+    lastTargets = now;
+    targetsVersion += 1;
+  }
+  return targetsVersion;
+}
+
 export function resolveUniqueItemByTitle(state: ResolutionState, title: string): string | null {
   const ids = state.titleToItemIds[normalizeTitleKey(title)];
   return ids && ids.length === 1 ? ids[0] : null;

@@ -4,6 +4,7 @@ import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate
 import { useDocStore } from '../../../data/docs/docStore';
 import { getNoteSession } from '../../../data/docs/noteSessions';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { linkTargetsVersion } from '../../../data/workspace/wikiTargetResolution';
 import { noteBodyVersion } from '../model/noteBodies';
 import { buildPreviewDecorations, collectReferencedEmbedIds } from './previewDecorationBuilder';
 import { parsedUpTo, selectionTouches, type OpenItem } from './previewContext';
@@ -18,7 +19,9 @@ import { verticalMotionKeymap } from './verticalMotion';
 // set is rebuilt (urgent reasons in a microtask, the rest in the next
 // frame), commits it only when its signature changed, and follows the
 // bodies of the notes the text embeds inline through the document store and
-// their note sessions.
+// their note sessions. Links are drawn again when what they name changes in
+// the workspace (a note deleted for good, renamed or added), not only when
+// the text or the view does.
 
 export interface LivePreviewOptions {
   onOpenItem?: OpenItem;
@@ -39,7 +42,8 @@ export type RebuildReason =
   | 'parseProgress'
   | 'cacheBump'
   | 'docStoreChange'
-  | 'sessionTextChange';
+  | 'sessionTextChange'
+  | 'linkTargetsChanged';
 
 const URGENT = new Set<RebuildReason>(['selectionSet', 'selectionDragEnd', 'docChanged', 'reconfigured']);
 const EMPTY_VIEWPORT_RETRIES = 12;
@@ -151,6 +155,7 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
         this.scheduleCompute('reconfigured');
         this.scheduleRafCompute();
         this.updateReferencedEmbedIds(view);
+        this.followLinkTargets();
         try {
           const onMove = (e: MouseEvent) => this.setHoveredCalloutHeader(this.findCalloutHeaderLine(e.target));
           const onLeave = () => this.setHoveredCalloutHeader(null);
@@ -264,6 +269,19 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
         } catch {
           // the last committed set stays
         }
+      }
+
+      /** The text is the same but a chip may now name another item or none: built again, and drawn when a widget differs. */
+      followLinkTargets(): void {
+        let seen = linkTargetsVersion(useWorkspaceStore.getState());
+        const stop = useWorkspaceStore.subscribe((state) => {
+          const now = linkTargetsVersion(state);
+          if (now === seen) return;
+          seen = now;
+          this.lastSig = '';
+          this.scheduleCompute('linkTargetsChanged');
+        });
+        this.removeListeners.push(stop);
       }
 
       /** A build asked to be done again at a time of its own (a table typed by hand, after the pause). */

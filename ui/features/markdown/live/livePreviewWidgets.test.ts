@@ -183,6 +183,25 @@ describe('wikilink chips and embeds', () => {
     expect([...view.dom.querySelectorAll('.cm-md-backlink')].map((chip) => chip.textContent)).toEqual(['Twin']);
   });
 
+  it('draws links again when what they name changes under the same text: the rest of the catalog in, a note deleted for good', async () => {
+    workspaceWith([{ id: 't1', title: 'Twin' }]);
+    useWorkspaceStore.setState({ catalogComplete: false });
+    const view = await mount('x [[Later]] and [[Twin]] y\n\n![[Later]]\n\nend');
+    const chips = () => [...view.dom.querySelectorAll('.cm-md-backlink')].map((chip) => `${chip.textContent}${chip.classList.contains('cm-md-backlink-unresolved') ? ' (missing)' : ''}`);
+    expect(chips()).toEqual(['Twin']);
+    workspaceWith([
+      { id: 't1', title: 'Twin' },
+      { id: 'l1', title: 'Later', type: 'plan' },
+    ]);
+    await waitFor(() => expect(chips()).toEqual(['Later', 'Twin']));
+    expect(view.dom.querySelector('.cm-md-embed-unsupported')?.textContent).toBe('LaterPreview not supported for plan');
+    // Deleted for good: gone from the store's items and titles.
+    workspaceWith([{ id: 't1', title: 'Twin' }]);
+    await waitFor(() => expect(chips()).toEqual(['Later (missing)', 'Twin']));
+    expect(view.dom.querySelector('.cm-md-embed-unresolved')?.textContent).toBe('Unresolved link: ![[Later]]');
+    expect(view.state.doc.toString()).toBe('x [[Later]] and [[Twin]] y\n\n![[Later]]\n\nend');
+  });
+
   it('shows an inline embed loading, then with the body once the note is in the store; a plan is not previewed', async () => {
     workspaceWith([
       { id: 'n1', title: 'Other' },

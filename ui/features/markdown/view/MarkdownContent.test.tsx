@@ -1,5 +1,8 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { resolveUniqueItemByWikiTarget } from '../../../data/workspace/wikiTargetResolution';
+import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { calloutBlocksToQuotes, isDisclosureMarkup, truncateForDisplay } from '../model/markdownContentText';
 import { MarkdownContent } from './MarkdownContent';
 
@@ -65,6 +68,35 @@ describe('wikilinks', () => {
     ]);
     fireEvent.click(chips[0]);
     expect(onWikilinkClick).toHaveBeenCalledWith('Plan', undefined);
+  });
+
+  it('follow the workspace: a chip whose item is deleted for good shows it missing without the message drawn again', () => {
+    const setItems = (items: { id: string; title: string }[]) => {
+      const itemsById: Record<string, WorkspaceItem> = {};
+      for (const i of items) itemsById[i.id] = { type: 'note', folderPath: '', location: 'live', tags: [], ...i } as unknown as WorkspaceItem;
+      useWorkspaceStore.setState({ itemsById, titleToItemIds: buildDueDateAndTagIndices(itemsById).titleToItemIds, catalogComplete: true });
+    };
+    const resolveWikilink = (target: string) => {
+      const state = useWorkspaceStore.getState();
+      const id = resolveUniqueItemByWikiTarget(state, target);
+      return id ? { title: state.itemsById[id]!.title, itemType: state.itemsById[id]!.type } : null;
+    };
+    setItems([
+      { id: 'g1', title: 'Garden' },
+      { id: 'o1', title: 'Orchard' },
+    ]);
+    view('See [[Garden]] and [[Orchard]].', { linkifyWikilinks: true, resolveWikilink });
+    const classes = () => screen.getAllByRole('button').map((c) => [c.textContent, c.classList.contains('pelko-md-wikilink--missing')]);
+    expect(classes()).toEqual([
+      ['Garden', false],
+      ['Orchard', false],
+    ]);
+    act(() => setItems([{ id: 'o1', title: 'Orchard' }]));
+    expect(classes()).toEqual([
+      ['Garden', true],
+      ['Orchard', false],
+    ]);
+    act(() => useWorkspaceStore.setState({ itemsById: {}, titleToItemIds: {} }));
   });
 });
 

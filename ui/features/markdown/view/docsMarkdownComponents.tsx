@@ -1,7 +1,9 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import { Badge } from '../../../kit/controls/Badge';
 import { Tooltip } from '../../../kit/controls/Tooltip';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { linkTargetsVersion } from '../../../data/workspace/wikiTargetResolution';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { childrenToText, codeLanguageFromChildren, parseWikiLinkAddress, slugifyHeading } from '../model/docsMarkdown';
 import { isAllowedImageUrl, isMediaRouteUrl, resolveMediaImageSrc } from '../model/mediaSources';
@@ -72,6 +74,33 @@ export interface WikilinkRecord {
   itemType: string;
 }
 
+type ResolveWikilink = (target: string, id?: string) => WikilinkRecord | null;
+
+/** Resolved again when what links name changes in the workspace, so a chip to a note deleted for good shows it missing. */
+function WikilinkChip({ target, id, children, onWikilinkClick, resolveWikilink }: { target: string; id?: string; children?: ReactNode; onWikilinkClick?: (target: string, id?: string) => void; resolveWikilink?: ResolveWikilink }) {
+  useSyncExternalStore(useWorkspaceStore.subscribe, () => linkTargetsVersion(useWorkspaceStore.getState()));
+  const record = resolveWikilink?.(target, id) ?? null;
+  return (
+    <Tooltip text={record ? `Open ${record.title}` : `No item named "${target}" found`}>
+      {(bind) => (
+        <button
+          type="button"
+          {...bind}
+          className={`pelko-md-wikilink${record ? '' : ' pelko-md-wikilink--missing'}`}
+          onClick={(event) => {
+            event.preventDefault();
+            event.stopPropagation();
+            onWikilinkClick?.(target, id);
+          }}
+        >
+          {record ? <Badge kind={record.itemType} size="sm" variant="subtle" className="pelko-md-wikilink-chip" style={{ width: 16, height: 16 }} /> : null}
+          <span className="pelko-md-wikilink-label">{record ? record.title : children}</span>
+        </button>
+      )}
+    </Tooltip>
+  );
+}
+
 export function MarkdownLink({
   href,
   children,
@@ -81,30 +110,15 @@ export function MarkdownLink({
   href?: string;
   children?: ReactNode;
   onWikilinkClick?: (target: string, id?: string) => void;
-  resolveWikilink?: (target: string, id?: string) => WikilinkRecord | null;
+  resolveWikilink?: ResolveWikilink;
 }) {
   const text = typeof href === 'string' ? href : '';
   const wiki = parseWikiLinkAddress(text);
   if (wiki) {
-    const record = resolveWikilink?.(wiki.target, wiki.id) ?? null;
     return (
-      <Tooltip text={record ? `Open ${record.title}` : `No item named "${wiki.target}" found`}>
-        {(bind) => (
-          <button
-            type="button"
-            {...bind}
-            className={`pelko-md-wikilink${record ? '' : ' pelko-md-wikilink--missing'}`}
-            onClick={(event) => {
-              event.preventDefault();
-              event.stopPropagation();
-              onWikilinkClick?.(wiki.target, wiki.id);
-            }}
-          >
-            {record ? <Badge kind={record.itemType} size="sm" variant="subtle" className="pelko-md-wikilink-chip" style={{ width: 16, height: 16 }} /> : null}
-            <span className="pelko-md-wikilink-label">{record ? record.title : children}</span>
-          </button>
-        )}
-      </Tooltip>
+      <WikilinkChip target={wiki.target} id={wiki.id} onWikilinkClick={onWikilinkClick} resolveWikilink={resolveWikilink}>
+        {children}
+      </WikilinkChip>
     );
   }
   const url = normalizeHttpUrl(text);
