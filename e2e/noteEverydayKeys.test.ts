@@ -7,7 +7,8 @@ import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace } from './ha
 // The everyday keys of a note as a person presses them, read back from the
 // file: Enter continues a callout and a second empty quote line ends it,
 // Ctrl+H puts the caret in Replace, and one Ctrl+Z after the first edit
-// gives back a note as it was written.
+// gives back a note as it was written; the find bar counts the match that
+// F3 or Ctrl+G selected from the text.
 
 const suite = useAppSuite();
 
@@ -59,5 +60,34 @@ describe('everyday keys in a note', () => {
     await page.keyboard.press('Control+Shift+z');
     await expect.poll(() => bodyOf(steps), { timeout: 10_000 }).toBe('1. ax\n2. b\n3. c');
     await shot(page, 'note-keys-undo-numbers.png');
+  });
+
+  it('counts the match F3 and Ctrl+G select from the text while the find bar is open', async () => {
+    const root = suite.tempDir('pelko-e2e-find-keys-');
+    writeFileSync(path.join(root, 'Seeds.md'), noteText('Seeds001', 'Seeds', 'Order list\n\nbeans, peas, beans\n'));
+    const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
+    await openNote(page, 'Seeds');
+    await editor(page).locator('.cm-line').first().click();
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('beans');
+    const status = page.locator('.u-findbar-status');
+    const chosen = editor(page).locator('.cm-searchMatch-selected');
+    // Typed only: both found, none chosen yet.
+    await expect.poll(() => status.innerText()).toBe('0 / 2');
+    expect(await chosen.count()).toBe(0);
+    // Back in the text, the editor's own keys step through the matches; the count follows the one chosen.
+    await editor(page).locator('.cm-line').first().click();
+    await page.keyboard.press('F3');
+    await expect.poll(() => chosen.count()).toBe(1);
+    await expect.poll(() => status.innerText()).toBe('1 / 2');
+    await shot(page, 'note-find-f3-count.png');
+    await page.keyboard.press('Control+g');
+    await expect.poll(() => status.innerText()).toBe('2 / 2');
+    await page.keyboard.press('Shift+F3');
+    await expect.poll(() => status.innerText()).toBe('1 / 2');
+    // A plain caret move leaves the count as it was.
+    await editor(page).locator('.cm-line').first().click();
+    await page.waitForTimeout(300);
+    expect(await status.innerText()).toBe('1 / 2');
   });
 });

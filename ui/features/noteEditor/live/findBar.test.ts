@@ -122,6 +122,25 @@ describe('the find bar', () => {
     expect(ui.status()).toBe('2 / 3');
   });
 
+  it("counts the match the editor's own search keys select, from the text as from the bar", () => {
+    const ui = editor('First line.\n\ncat dog cat', 0);
+    ui.type(ui.find(), 'cat');
+    expect(ui.status()).toBe('0 / 2');
+    const steps: [string, KeyboardEventInit, string][] = [
+      ['F3', {}, '1 / 2'],
+      ['g', { ctrlKey: true }, '2 / 2'],
+      ['F3', { shiftKey: true }, '1 / 2'],
+    ];
+    const seen = steps.map(([key, mods]) => {
+      ui.view.focus();
+      ui.key(ui.view.contentDOM, key, mods);
+      vi.advanceTimersByTime(80);
+      const { from, to } = ui.view.state.selection.main;
+      return `${ui.view.state.sliceDoc(from, to)}@${from} ${ui.status()}`;
+    });
+    expect(seen).toEqual(['cat@13 1 / 2', 'cat@21 2 / 2', 'cat@13 1 / 2']);
+  });
+
   it('hides the question on an edit, and Escape closes the question first and the bar second, once', () => {
     const ui = editor(words(60));
     ui.type(ui.find(), 'cat');

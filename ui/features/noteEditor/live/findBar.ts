@@ -157,6 +157,9 @@ export class NoteFindBar implements Panel {
     if (update.docChanged || queried) {
       this.hideConfirm(false);
       this.scheduleStats();
+    } else if (update.transactions.some((tr) => tr.isUserEvent('select.search'))) {
+      // The editor's own search keys (F3, Mod-g and their Shift forms) move to a match without the bar.
+      this.scheduleStats();
     }
   }
 
