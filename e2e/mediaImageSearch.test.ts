@@ -140,6 +140,8 @@ describe('image search on the Media page', () => {
       await page.keyboard.type('invoice');
       await expect.poll(shown, { timeout: 30_000 }).toEqual(['scan.png']);
       expect(await mediaPage.getByRole('gridcell', { name: 'scan.png' }).getByLabel('Matched text in image').count()).toBe(1);
+      // One file kept: the badge says so in the singular.
+      await expect.poll(() => mediaPage.getByRole('status').filter({ hasText: /\d+ match(es)?$/ }).innerText()).toMatch(/^\W*1 match$/);
       await shot(page, 'media-image-search-text.png');
       await page.keyboard.press('Control+A');
       await page.keyboard.type('dog');
@@ -148,7 +150,7 @@ describe('image search on the Media page', () => {
 
       await page.keyboard.press('Control+A');
       await page.keyboard.press('Backspace');
-      await expect.poll(() => mediaPage.getByRole('status').filter({ hasText: /matches/ }).count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => mediaPage.getByRole('status').filter({ hasText: /\d+ match(es)?$/ }).count(), { timeout: 20_000 }).toBe(0);
       await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(6);
 
       // Find similar from the tile menu, then a stricter threshold.

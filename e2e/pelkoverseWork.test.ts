@@ -89,7 +89,7 @@ describe('Working in the Pelkoverse', () => {
     await input.press('Enter');
     await page.getByRole('button', { name: 'Remove tag:work', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Remove type:note', exact: true }).waitFor();
-    const matches = page.getByRole('status').filter({ hasText: 'matches' });
+    const matches = page.getByRole('status').filter({ hasText: /^\d+ match(es)?$/ });
     await expect.poll(() => matches.textContent(), { timeout: 5_000 }).toBe('3 matches');
     expect(await input.inputValue()).toBe('');
 
@@ -104,7 +104,7 @@ describe('Working in the Pelkoverse', () => {
     await expect.poll(() => page.getByRole('option', { name: 'tag:personal', exact: true }).getAttribute('aria-selected')).toBe('true');
     await input.press('Tab');
     await page.getByRole('button', { name: 'Remove tag:personal', exact: true }).waitFor();
-    await expect.poll(() => matches.textContent(), { timeout: 5_000 }).toBe('1 matches');
+    await expect.poll(() => matches.textContent(), { timeout: 5_000 }).toBe('1 match');
     expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // A draft that is no chip stays typed.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageMapForLocale, normalizeLocale, translate, translateFormat, UI_STRING_TABLE, type UiStringTable } from './uiStringTable';
+import { countMessageId, messageMapForLocale, normalizeLocale, translate, translateCount, translateFormat, UI_STRING_TABLE, type UiStringTable } from './uiStringTable';
 
 // A small table of its own, so the lookup rules are seen apart from the real texts.
 const table: UiStringTable = {
@@ -45,6 +45,26 @@ describe('translate', () => {
   it('picks the base map only when the exact code has none', () => {
     expect(messageMapForLocale('zh-Hant', table)).toBe(table.en);
     expect(messageMapForLocale('pt-PT', table)).toBe(table.pt);
+  });
+});
+
+describe('countMessageId', () => {
+  const counts: UiStringTable = {
+    en: { 'c.files': '{count} files', 'c.files_one': '{count} file', 'c.days': '{count} days' },
+    es: { 'c.files': '{count} archivos', 'c.files_one': '{count} archivo' },
+    de: { 'c.files': '{count} Dateien' },
+  };
+  it.each([
+    ['one, in English', 1, 'en', 'c.files', '1 file'],
+    ['any other count', 2, 'en', 'c.files', '2 files'],
+    ['none', 0, 'en', 'c.files', '0 files'],
+    ['one of a count without a singular', 1, 'en', 'c.days', '1 days'],
+    ['one in a language with both', 1, 'es', 'c.files', '1 archivo'],
+    ['one in a language with only the plural, which keeps its own words', 1, 'de', 'c.files', '1 Dateien'],
+    ['one in a language without the text, in English', 1, 'fr', 'c.files', '1 file'],
+  ])('%s', (_label, count, locale, id, text) => {
+    expect(translateFormat(countMessageId(id, count, locale, counts), locale, { count }, counts)).toBe(text);
+    expect(translateCount(id, locale, count, { count }, counts)).toBe(text);
   });
 });
 

@@ -52,6 +52,18 @@ export function translate(messageId: string, locale: unknown, table: UiStringTab
   return messageId;
 }
 
+/**
+ * The id of a count's text: its singular `<id>_one` for exactly one, where the
+ * table has one, else the id itself. A locale that translates the plural but
+ * not the singular keeps its plural rather than mixing in English.
+ */
+export function countMessageId(messageId: string, count: number, locale: unknown, table: UiStringTable = UI_STRING_TABLE): string {
+  const one = `${messageId}_one`;
+  if (count !== 1 || !hasOwn(table[DEFAULT_LOCALE], one)) return messageId;
+  const map = messageMapForLocale(locale, table);
+  return hasOwn(map, one) || !hasOwn(map, messageId) ? one : messageId;
+}
+
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 function placeholderText(value: unknown): string {
@@ -69,6 +81,11 @@ export function translateFormat(
   return translate(messageId, locale, table).replace(PLACEHOLDER, (_match, name: string) =>
     placeholderText(Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined),
   );
+}
+
+/** A count's text, in its singular for exactly one (`countMessageId`); `values` default to `{count}`. */
+export function translateCount(messageId: string, locale: unknown, count: number, values: Readonly<Record<string, unknown>> = { count }, table: UiStringTable = UI_STRING_TABLE): string {
+  return translateFormat(countMessageId(messageId, count, locale, table), locale, values, table);
 }
 
 /** The placeholder names a text carries, each once, in order of first use. */

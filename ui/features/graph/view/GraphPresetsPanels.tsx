@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { ChevronDownIcon, ChevronRightIcon } from '../../../kit/icons/lineIcons';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount } from '../../../kit/strings/uiStringTable';
 import { ColorSwatchPopover } from '../../../kit/theme/ColorSwatchPopover';
 import { usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
 import type { GraphGroup, GraphPreset } from '../model/graphGroupsPresets';
@@ -341,7 +341,7 @@ export function GraphGroupsPanel({ activePresetId, currentSearchChips, getSearch
               {editorId === g.id && (
                 <div className="pelkoverse-filters__editor">
                   <div className="pelkoverse-filters__muted">
-                    {translateFormat('pelkoverse.groups.matches', locale, { count: matches[g.id] ?? 0 })}
+                    {translateCount('pelkoverse.groups.matches', locale, matches[g.id] ?? 0)}
                     {!index && ` ${t('pelkoverse.groups.index_not_ready')}`}
                   </div>
                   <div className="pelkoverse-filters__chips">

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { mapValues } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../kit/strings/uiStringTable';
 import { DetachableSectionHeader } from '../../../workbench/panels/DetachableSectionHeader';
 import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
 import type { LayoutRegion } from '../../../workbench/layout/workbenchRegions';
@@ -126,7 +126,7 @@ const TYPE_WORDS: ['note' | 'plan' | 'canvas' | 'other', string, string][] = [
 export function dayTooltip(flow: FlowStreak, key: string, locale: string): { title: string; lines: string[] } {
   const [y, m, d] = key.split('-').map(Number);
   const title = new Intl.DateTimeFormat(locale, { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }).format(new Date(y, m - 1, d, 12));
-  const lines = [translateFormat('pelkoverse.stats.items_updated_tooltip', locale, { count: flow.dailyCounts.get(key) ?? 0 })];
+  const lines = [translateCount('pelkoverse.stats.items_updated_tooltip', locale, flow.dailyCounts.get(key) ?? 0)];
   const split = flow.dailyTypeCounts.get(key);
   if (split) {
     const parts = TYPE_WORDS.filter(([k]) => split[k] > 0).map(([k, one, many]) => `${split[k].toLocaleString(locale)} ${split[k] === 1 ? one : many}`);
@@ -260,11 +260,11 @@ function FlowSection({ flow, locale, showDetachableControls }: { flow: FlowStrea
         </div>
         <div>
           <dt>{t('pelkoverse.stats.longest_streak')}</dt>
-          <dd>{translateFormat('pelkoverse.stats.streak_days', locale, { count: flow.longestStreakDays })}</dd>
+          <dd>{translateCount('pelkoverse.stats.streak_days', locale, flow.longestStreakDays)}</dd>
         </div>
         <div>
           <dt>{t('pelkoverse.stats.current_streak')}</dt>
-          <dd>{translateFormat('pelkoverse.stats.streak_days', locale, { count: flow.currentStreakDays })}</dd>
+          <dd>{translateCount('pelkoverse.stats.streak_days', locale, flow.currentStreakDays)}</dd>
         </div>
       </dl>
       <div className="pelkoverse-stats__legend" aria-hidden="true">
@@ -367,7 +367,7 @@ export function GraphStatsView({ sectionId, showDetachableControls = true, items
           <div className="pelkoverse-stats__cards">
             <StatCard
               label={t('pelkoverse.stats.best_streak_this_year')}
-              value={translateFormat('pelkoverse.stats.streak_days', locale, { count: momentum.bestStreakThisYearDays })}
+              value={translateCount('pelkoverse.stats.streak_days', locale, momentum.bestStreakThisYearDays)}
               hint={
                 momentum.missedYesterdayStreakDays > 0
                   ? translateFormat('pelkoverse.stats.missed_yesterday_after_streak', locale, { count: momentum.missedYesterdayStreakDays })

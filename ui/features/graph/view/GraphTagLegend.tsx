@@ -8,7 +8,7 @@ import { parseColor } from '../../../kit/theme/colorParsing';
 import { rgbToUpperHex } from '../../../kit/theme/colorTools';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../kit/strings/uiStringTable';
 import { tagColor } from '../model/graphColors';
 import type { GraphBuildResult } from '../model/graphTypes';
 import type { GraphConfig } from '../model/graphConfig';
@@ -213,7 +213,7 @@ export function GraphTagLegend({ rows: allRows, locale, tagColors, filters, patc
                 <li
                   key={row.id}
                   className={`pelkoverse-tags__row${isPinned ? ' is-pinned' : ''}${hoveredId === row.id ? ' is-hovered' : ''}`}
-                  title={translateFormat(row.notes > 0 ? 'pelkoverse.graph.tag_legend.count_notes' : 'pelkoverse.graph.tag_legend.count_items', locale, { count })}
+                  title={translateCount(row.notes > 0 ? 'pelkoverse.graph.tag_legend.count_notes' : 'pelkoverse.graph.tag_legend.count_items', locale, count)}
                   aria-selected={isPinned}
                   onMouseEnter={() => onHoverRow(row.id)}
                   onMouseLeave={() => hoveredId === row.id && onHoverRow(null)}

@@ -4,7 +4,7 @@ import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { CheckIcon } from '../../../kit/icons/iconSet';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount } from '../../../kit/strings/uiStringTable';
 import { usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
@@ -278,7 +278,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
             {t('pelkoverse.graph.preset.label')} <strong>{activePreset ? activePreset.name : t('pelkoverse.graph.preset.none')}</strong>
           </span>
           <span role="status" aria-live="polite">
-            {translateFormat('pelkoverse.groups.matches', locale, { count: search.matchCount.toLocaleString(locale) })}
+            {translateCount('pelkoverse.groups.matches', locale, search.matchCount, { count: search.matchCount.toLocaleString(locale) })}
           </span>
           <span title={selectTitle}>
             <ListboxSelect unstyled compact aria-label={t('pelkoverse.graph.add_to_group.placeholder')} value="" disabled={!activePreset || chips.length === 0} onChange={(e) => addSearchToGroup(e.target.value)}>

@@ -6,6 +6,7 @@ import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { parseMediaAnnotations } from '../../../data/schema/mediaAnnotations';
 import { useMediaItemsStore, useMediaLibraryStore } from '../../../data/workspace/mediaStores';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
+import { translateCount } from '../../../kit/strings/uiStringTable';
 import { CopyIcon, FolderIcon, GlobeIcon, ImageIcon, SparklesIcon } from '../../../kit/icons/iconSet';
 import { PlusIcon } from '../../../kit/icons/lineIcons';
 import { TypeIcon } from '../../../kit/icons/settingsIcons';
@@ -165,7 +166,7 @@ export function MediaNotesCard({ mediaId, rating, sourceUrl, notes }: { mediaId:
               type="button"
               role="radio"
               aria-checked={rating === n}
-              aria-label={t('media.context.properties.rating_aria', { n })}
+              aria-label={translateCount('media.context.properties.rating_aria', locale, n, { n })}
               className={`media-context-star${rating !== null && rating >= n ? ' is-filled' : ''}`}
               onClick={() => void save('rating', rating === n ? null : n)}
             >
@@ -286,7 +287,7 @@ export function MediaSuggestedTagsCard({ mediaId, currentTags }: { mediaId: stri
       icon={<SparklesIcon size={14} {...ICON_DEFAULTS} aria-hidden="true" />}
       aside={
         <>
-          <span className="media-context-hint">{t('media.context.suggested_tags.count', { n: suggestions.length })}</span>
+          <span className="media-context-hint">{translateCount('media.context.suggested_tags.count', locale, suggestions.length, { n: suggestions.length })}</span>
           <button
             type="button"
             className="media-context-text-button"
@@ -384,7 +385,7 @@ export function MediaAnnotationsCard({ mediaId }: { mediaId: string }) {
         <div className="media-context-hint">{t('media.context.annotations.none')}</div>
       ) : (
         <>
-          <div className="media-context-hint">{t('media.context.annotations.count', { count: rows.total })}</div>
+          <div className="media-context-hint">{translateCount('media.context.annotations.count', locale, rows.total)}</div>
           <ul className="media-context-kinds">
             {rows.kinds.map(([kind, count]) => (
               <li key={kind}>

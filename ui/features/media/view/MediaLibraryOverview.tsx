@@ -4,7 +4,7 @@ import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
 import { ImageIcon } from '../../../kit/icons/iconSet';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../kit/strings/uiStringTable';
 import { formatLibraryBytes, RECENT_MEDIA_LIMIT, TOP_TAGS_LIMIT } from '../model/mediaContextHelpers';
 import { EMPTY_LIBRARY, libraryTagList, mediaDisplayName } from '../model/mediaLibraryModel';
 import { MediaItemContext } from './MediaItemContext';
@@ -66,7 +66,7 @@ export function MediaLibraryOverview() {
         ) : (
           <div className="media-context-chips">
             {tags.slice(0, TOP_TAGS_LIMIT).map(({ tag, count }) => (
-              <span key={tag} className="media-context-chip is-static" title={t('media.context.page.top_tags_count', { count })}>
+              <span key={tag} className="media-context-chip is-static" title={translateCount('media.context.page.top_tags_count', locale, count)}>
                 {tag}
                 <span className="media-context-chip-count">{count}</span>
               </span>

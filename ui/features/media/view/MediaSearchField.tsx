@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../kit/strings/uiStringTable';
 import { trimByScoreGap, type ClipSearchHit, type QueryTranslation } from '../model/clipSearch';
 import type { ContentMatchReason } from '../model/mediaLibraryModel';
 import { mediaSearch } from '../live/mediaSearchServices';
@@ -184,7 +184,7 @@ export function MediaSearchField(props: { locale: string; value: string; onChang
         </span>
       ) : textState ? (
         <span className="media-search-badge" role="status" aria-live="polite">
-          <span aria-hidden="true">✦</span> {textState.status === 'searching' ? t('media.page.semantic.searching') : translateFormat('media.page.semantic.matches', locale, { count: props.matchCount })}
+          <span aria-hidden="true">✦</span> {textState.status === 'searching' ? t('media.page.semantic.searching') : translateCount('media.page.semantic.matches', locale, props.matchCount)}
         </span>
       ) : null}
       {!reverse && textState?.translation && (

@@ -1,5 +1,5 @@
 import { useState, type DragEvent, type KeyboardEvent } from 'react';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../kit/strings/uiStringTable';
 import { ChevronDownIcon, ChevronRightIcon } from '../../../kit/icons/lineIcons';
 import { MEDIA_DRAG_MIME } from '../../../kit/controls/dragPayloads';
 import { checkFolderName, reorderFolderIds, type FolderSelection, type MediaFolder } from '../model/mediaLibraryModel';
@@ -249,6 +249,6 @@ export function MediaSidebar(props: MediaSidebarProps) {
 
 export function folderDeleteQuestion(locale: string, folder: MediaFolder, count: number): string {
   return count > 0
-    ? translateFormat('media.confirm.delete_folder_with_count', locale, { name: folder.name, count })
+    ? translateCount('media.confirm.delete_folder_with_count', locale, count, { name: folder.name, count })
     : translateFormat('media.confirm.delete_folder_simple', locale, { name: folder.name });
 }

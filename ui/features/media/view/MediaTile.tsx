@@ -3,7 +3,7 @@ import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { parseMediaAnnotations } from '../../../data/schema/mediaAnnotations';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount } from '../../../kit/strings/uiStringTable';
 import { formatMediaBytes } from '../model/mediaContextHelpers';
 import { mediaDisplayName, mediaTypeLabel, entryTags, matchReasons, type ContentMatchReason } from '../model/mediaLibraryModel';
 import { VideoScrubPreview } from './VideoScrubPreview';
@@ -178,7 +178,7 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
           </span>
         )}
         {p.showAnnotations && annotationCount > 0 && (
-          <span className="media-tile-badge is-annotated" title={translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}>
+          <span className="media-tile-badge is-annotated" title={translateCount('media.tile.annotated_count', p.locale, annotationCount)}>
             {translate('media.tile.annotated_badge', p.locale)}
           </span>
         )}
@@ -217,7 +217,7 @@ export const MediaTile = memo(function MediaTile(p: MediaTileProps) {
           {renameEditor ?? <span className="media-tile-name">{label}</span>}
           <span className="media-tile-line">
             {formatMediaBytes(p.item.bytes)} · <span title={p.item.mimeType || undefined}>{mediaTypeLabel(p.item)}</span>
-            {annotationCount > 0 && ` · ${translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}`}
+            {annotationCount > 0 && ` · ${translateCount('media.tile.annotated_count', p.locale, annotationCount)}`}
           </span>
         </div>
       )}

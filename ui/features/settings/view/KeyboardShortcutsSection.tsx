@@ -12,7 +12,7 @@ import { Button } from '../../../kit/controls/Button';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { joinClassNames } from '../../../kit/controls/visualHelpers';
 import { KeyboardIcon } from '../../../kit/icons/settingsIcons';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../kit/strings/uiStringTable';
 import { groupShortcutCommands, normalizeShortcutSearch, shortcutCategoryElementId, SHORTCUT_CONFLICTS_SHOWN, type ShortcutCommand } from '../model/shortcutList';
 import { copyTextWithFallback } from './clipboardCopy';
 import { SettingsCard } from './settingsCards';
@@ -183,7 +183,7 @@ export function KeyboardShortcutsSection() {
           title={category.name}
           bodyId={shortcutCategoryElementId(category.name)}
           count={
-            <Tooltip text={translateFormat('settings.hotkeys.commands_count', locale, { count: category.commands.length })}>
+            <Tooltip text={translateCount('settings.hotkeys.commands_count', locale, category.commands.length)}>
               {(bind) => <span {...bind}>{category.commands.length}</span>}
             </Tooltip>
           }

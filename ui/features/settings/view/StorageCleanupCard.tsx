@@ -5,7 +5,7 @@ import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { Button } from '../../../kit/controls/Button';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { LayersIcon } from '../../../kit/icons/settingsIcons';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import {
   CHECK_OPTIONS,
@@ -173,7 +173,7 @@ export function StorageCleanupCard() {
           {changed ? <div className="settings-text-warning" role="status">{t('settings.workspace.cleanup.changed')}</div> : null}
           {offer === 'blocked' ? (
             <div className="settings-text-danger" role="alert">
-              {tf('settings.workspace.cleanup.blocked', { count: result.docsSkipped })}
+              {translateCount('settings.workspace.cleanup.blocked', locale, result.docsSkipped)}
               {result.skippedPaths.length > 0 ? <div className="settings-cleanup-paths">{result.skippedPaths.join('\n')}</div> : null}
             </div>
           ) : offer === 'nothing' ? (

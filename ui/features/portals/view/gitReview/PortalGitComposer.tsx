@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import { Spinner } from '../../../../kit/controls/Spinner';
-import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../../kit/strings/uiStringTable';
 import { SparklesIcon } from '../../../../kit/icons/iconSet';
 
 // The working copy's row in the history: the commit message, the mark of the
@@ -85,7 +85,7 @@ export function PortalGitComposer(props: {
         title={
           includedCount < dirtyCount
             ? tf('portals.git.working_count_tooltip_partial', { included: includedCount, total: dirtyCount })
-            : tf('portals.git.working_count_tooltip', { count: dirtyCount })
+            : translateCount('portals.git.working_count_tooltip', props.uiLocale, dirtyCount)
         }
       >
         {includedCount < dirtyCount ? `${includedCount}/${dirtyCount}` : dirtyCount}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, typ
 import type { PortalGitBranch, PortalGitCommit, PortalGitCommitDetail, PortalGitFileChange } from '../../../../../common/contracts/portalGit';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { CustomScrollbar } from '../../../../kit/controls/CustomScrollbar';
-import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
+import { translate, translateCount, translateFormat } from '../../../../kit/strings/uiStringTable';
 import { windowLocalStorage } from '../../../../kit/theme/windowStorage';
 import { useLocale } from '../../../../data/config/useWorkspaceConfigStore';
 import { useConfirmDialogStore, usePromptDialogStore } from '../../../../workbench/dialogs/dialogStores';
@@ -79,6 +79,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const uiLocale = useLocale();
   const t = useCallback((id: string) => translate(id, uiLocale), [uiLocale]);
   const tf = useCallback((id: string, values: Record<string, unknown>) => translateFormat(id, uiLocale, values), [uiLocale]);
+  const tc = useCallback((id: string, count: number) => translateCount(id, uiLocale, count), [uiLocale]);
   const status = usePortalGitStatusStore((s) => s.statusFor(osPath));
   const travel = usePortalGitStatusStore((s) => s.timeTravelFor(osPath));
   const repo = status.kind === 'repo' ? status : null;
@@ -470,6 +471,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const { commitMenuItems, branchMenuItems, backToLatest } = portalGitHistoryMenus({
     t,
     tf,
+    tc,
     osPath,
     repo,
     travel,
@@ -608,7 +610,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
             )}
             <span
               className="portal-git-count"
-              title={filterActive ? tf('portals.git.count_tooltip_filtered', { shown: filtered.length, total: commits.length }) : tf('portals.git.count_tooltip', { count: commits.length })}
+              title={filterActive ? tf('portals.git.count_tooltip_filtered', { shown: filtered.length, total: commits.length }) : tc('portals.git.count_tooltip', commits.length)}
             >
               {filterActive ? `${filtered.length}/${commits.length}` : commits.length}
             </span>

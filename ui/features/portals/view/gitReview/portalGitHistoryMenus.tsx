@@ -17,6 +17,8 @@ export const copyText = (text: string) => {
 export interface HistoryMenuContext {
   t(id: string): string;
   tf(id: string, values: Record<string, unknown>): string;
+  /** A count's text, in its singular for one. */
+  tc(id: string, count: number): string;
   osPath: string;
   repo: PortalGitRepoRecord;
   travel: PortalGitTimeTravel | null;
@@ -34,7 +36,7 @@ export interface HistoryMenuContext {
 }
 
 export function portalGitHistoryMenus(ctx: HistoryMenuContext) {
-  const { t, tf, osPath, repo, travel, inLargerRepo, commits, details, branches, run, afterEdit, setSelection, refresh } = ctx;
+  const { t, tf, tc, osPath, repo, travel, inLargerRepo, commits, details, branches, run, afterEdit, setSelection, refresh } = ctx;
   const store = () => portalGitStatusStore.getState();
 
   const subjectOf = (c: PortalGitCommit) => c.subject || c.hash.slice(0, 8);
@@ -52,7 +54,7 @@ export function portalGitHistoryMenus(ctx: HistoryMenuContext) {
   const editMessage = (c: PortalGitCommit, isHead: boolean) => {
     const position = positionOf(c);
     usePromptDialogStore.getState().openDialog({
-      title: !isHead && position > 0 ? tf('portals.git.edit_message_title_rebuild', { count: position }) : t('portals.git.edit_message_title'),
+      title: !isHead && position > 0 ? tc('portals.git.edit_message_title_rebuild', position) : t('portals.git.edit_message_title'),
       placeholder: t('portals.git.edit_message_placeholder'),
       initialValue: details[c.hash]?.body.trim() || c.subject,
       confirmLabel: t('portals.git.edit_message_button'),
@@ -65,7 +67,7 @@ export function portalGitHistoryMenus(ctx: HistoryMenuContext) {
     const position = positionOf(c);
     const ok = await useConfirmDialogStore.getState().requestConfirm({
       title: tf('portals.git.drop_commit_confirm_title', { subject: subjectOf(c) }),
-      message: isHead || position <= 0 ? t('portals.git.drop_commit_confirm_tip') : tf('portals.git.drop_commit_confirm_rebuild', { count: position }),
+      message: isHead || position <= 0 ? t('portals.git.drop_commit_confirm_tip') : tc('portals.git.drop_commit_confirm_rebuild', position),
       confirmLabel: t('portals.git.drop_commit_button'),
       defaultFocus: 'cancel',
       emphasis: 'cancel',
