@@ -17,7 +17,7 @@ import { showsWorkspace } from './harness/workspaceSwitching';
 // task, the window hides and the open plan shows it. Control+Enter hands the
 // text to Kesi in the main window's chat. A task already due shows a
 // reminder card in the main window, and snoozing it writes the task; the
-// card leaves the chat composer free.
+// card leaves the chat composer free, and toasts rise above the cards.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -231,6 +231,48 @@ describe('quick capture, its plan picker and reminders', () => {
     // The card still answers for itself.
     await card.getByRole('button', { name: 'Dismiss' }).click();
     await card.waitFor({ state: 'detached' });
+  });
+
+  it('raises the toasts above the reminder cards: a milestone shown while a card stands leaves its Snooze button to the click', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-reminder-toast-');
+    const tripFile = path.join(root, 'Trip.uplan');
+    writeFileSync(
+      tripFile,
+      plan('PlanTrip', 'Trip', {
+        version: 'pelko_plan_v1',
+        entries: [{ id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' }],
+        views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
+      }),
+    );
+    writeFileSync(path.join(root, 'Packing.md'), '---\nid: Packing1\ntitle: Packing\n---\nTent, stove.\n');
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 860 });
+    const cards = page.getByRole('region', { name: 'Reminders' });
+    const card = cards.getByRole('group', { name: 'Reminder: Pack bags' });
+    await card.waitFor({ timeout: 60_000 });
+
+    // The first note opened unlocks a milestone, whose toast comes to the corner the card stands in.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Packing', exact: true }).click();
+    await page.locator('.toast', { hasText: 'Milestone unlocked' }).waitFor({ timeout: 20_000 });
+    const toasts = page.locator('.toast-container');
+    const apart = async () => {
+      const [a, b] = [await toasts.boundingBox(), await cards.boundingBox()];
+      return !!a && !!b && (a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x);
+    };
+    await expect.poll(apart, { timeout: 5_000 }).toBe(true);
+    // The cards keep their corner: only the toasts moved.
+    const cardsBox = (await cards.boundingBox())!;
+    expect(860 - (cardsBox.y + cardsBox.height)).toBe(40);
+    const snooze = card.getByRole('button', { name: 'Snooze 15m' });
+    const box = (await snooze.boundingBox())!;
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim() ?? null, [box.x + box.width / 2, box.y + box.height / 2] as const)).toBe('Snooze 15m');
+    await page.screenshot({ path: path.join(SHOTS, 'reminder-card-under-toasts.png') });
+
+    await snooze.click();
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(() => Date.parse(planBody(tripFile).entries[0].notifySnoozedUntil ?? '') - Date.now(), { timeout: 10_000 }).toBeGreaterThan(13 * 60_000);
   });
 });
 

@@ -2,16 +2,18 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { clearBottom, KEEP_CLEAR_ATTR, type Box } from './toastPlacement';
 
 // A stack fixed in the window's bottom right corner (the toasts, the reminder
-// cards) that is raised above whatever a person types into, followed while
-// it shows: a composer or caret line it covered would lose its clicks.
+// cards) that is raised above whatever a person types into or answers,
+// followed while it shows: a composer, a caret line or a card's buttons it
+// covered would lose their clicks. A stack that is itself marked keeps clear
+// of the others, never of itself.
 
 const EDGE = 16;
 // What moves a composer or a caret line: typing, clicks, the focus, the selection.
 const LAYOUT_EVENTS = ['resize', 'focusin', 'focusout', 'pointerup', 'keyup', 'selectionchange'] as const;
 const RECHECK_MS = 500;
 
-function keptClearBoxes(extra: (() => readonly Box[]) | undefined): Box[] {
-  const marked = [...document.querySelectorAll(`[${KEEP_CLEAR_ATTR}]`)].map((el) => el.getBoundingClientRect());
+function keptClearBoxes(self: HTMLElement, extra: (() => readonly Box[]) | undefined): Box[] {
+  const marked = [...document.querySelectorAll(`[${KEEP_CLEAR_ATTR}]`)].filter((el) => !self.contains(el) && !el.contains(self)).map((el) => el.getBoundingClientRect());
   return [...marked, ...(extra?.() ?? [])];
 }
 
@@ -41,7 +43,7 @@ export function useKeptClearBottom(input: {
       right,
       bottom,
       viewport: { width: window.innerWidth, height: window.innerHeight },
-      keepClear: keptClearBoxes(keepClear),
+      keepClear: keptClearBoxes(el, keepClear),
       gap: EDGE / 2,
       edge: EDGE,
     });

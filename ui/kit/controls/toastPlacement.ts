@@ -1,7 +1,8 @@
 // Where the toasts' stack may sit: a toast never lies over what a person is
-// typing into (a composer marked with KEEP_CLEAR_ATTR, the editor's caret
-// line), since it would take the clicks meant for it. The stack keeps its
-// corner and is raised above each box it would cover.
+// typing into or answering (a composer or the reminder cards, marked with
+// KEEP_CLEAR_ATTR, the editor's caret line), since it would take the clicks
+// meant for it. The stack keeps its corner and is raised above each box it
+// would cover.
 
 /** Marks an element that toasts keep clear of. */
 export const KEEP_CLEAR_ATTR = 'data-u-keep-clear';

@@ -6,6 +6,7 @@ import { Button } from '../../../kit/controls/Button';
 import { Icon, Line, P, Ring, type IconProps } from '../../../kit/icons/IconSvg';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { useKeptClearBottom } from '../../../kit/controls/keptClearStack';
+import { KEEP_CLEAR_ATTR } from '../../../kit/controls/toastPlacement';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { sendTextToAssistant } from '../../chat';
 import { timeUntilLabel, toDueReminder, useReminderStore, type DueReminder } from '../model/reminderStore';
@@ -14,7 +15,9 @@ import './quickCapture/quickCapture.css';
 // The main window's reminder cards, and the relay of texts that quick
 // capture hands to Kesi. Other windows hear the same events and show nothing.
 // The cards stand in the bottom right corner, raised above a composer there:
-// a card waiting for an answer must not take the clicks meant for the chat.
+// a card waiting for an answer must not take the clicks meant for the chat,
+// and toasts in the same corner rise above the cards, which they would
+// otherwise cover (a milestone's notice over Snooze).
 
 const BellIcon = (props: IconProps) => (
   <Icon {...props}>
@@ -117,7 +120,7 @@ export function ReminderOverlay() {
   }, []);
   if (active.length === 0) return null;
   return (
-    <div ref={stack} className="reminder-overlay" role="region" aria-label="Reminders" aria-live="polite" style={raisedBottom === null ? undefined : { bottom: raisedBottom }}>
+    <div ref={stack} className="reminder-overlay" role="region" aria-label="Reminders" aria-live="polite" {...{ [KEEP_CLEAR_ATTR]: '' }} style={raisedBottom === null ? undefined : { bottom: raisedBottom }}>
       {active.map((r) => (
         <ReminderCard key={r.reminderId} reminder={r} />
       ))}
