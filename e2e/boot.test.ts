@@ -163,9 +163,15 @@ describe('the interface loaded after the first script', () => {
 });
 
 describe('boot smoke modes', () => {
-  it('the built application prints PELKO_BOOT_OK and exits 0', async () => {
-    const result = await run([process.execPath, path.join(REPO_ROOT, 'dist/main/boot.js')], { PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1' });
-    expect(result).toEqual({ code: 0, stdout: 'PELKO_BOOT_OK\n' });
+  it('the built application prints PELKO_BOOT_OK, exits 0 and leaves nothing in the temporary folder, neither its per-user folder nor its browser\'s', async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-tmp-'));
+    try {
+      const result = await run([process.execPath, path.join(REPO_ROOT, 'dist/main/boot.js')], { PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1', TMPDIR: tmp });
+      expect(result).toEqual({ code: 0, stdout: 'PELKO_BOOT_OK\n' });
+      expect(readdirSync(tmp)).toEqual([]);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 
   it('the built application asked to trace its start names its steps on standard error, the browser launched from the entry before the main module loads', async () => {
@@ -199,18 +205,23 @@ describe('boot smoke modes', () => {
 
   it('a main module that throws prints PELKO_BOOT_FAIL, exits 1 and appends to logs/boot-crash.log', async () => {
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-fail-'));
-    const script = path.join(tmp, 'failingBoot.mts');
-    writeFileSync(
-      script,
-      `import { runBootWrapper } from ${JSON.stringify(path.join(REPO_ROOT, 'main/shell/bootWrapper.ts'))};\n` +
-        `await runBootWrapper({ env: process.env, tmpdir: ${JSON.stringify(tmp)}, loadMainModule: async () => { throw new Error('module exploded\\nsecond line'); }, write: (t) => process.stdout.write(t), exit: (c) => process.exit(c) });\n`,
-    );
-    const result = await run([process.execPath, '--import', 'tsx', script], { PELKO_BOOT_SMOKE: '1' });
-    expect(result).toEqual({ code: 1, stdout: 'PELKO_BOOT_FAIL module exploded\n' });
-    const smokeDir = readdirSync(tmp).find((name) => name.startsWith('pelko-boot-smoke-'));
-    expect(smokeDir).toBeDefined();
-    const log = path.join(tmp, smokeDir!, 'logs', 'boot-crash.log');
-    expect(existsSync(log)).toBe(true);
-    expect(readFileSync(log, 'utf8')).toMatch(/^\[\d{4}-\d\d-\d\dT[^\]]+\] Pelko failed to start\nError: module exploded\nsecond line\n/);
+    try {
+      const script = path.join(tmp, 'failingBoot.mts');
+      writeFileSync(
+        script,
+        `import { runBootWrapper } from ${JSON.stringify(path.join(REPO_ROOT, 'main/shell/bootWrapper.ts'))};\n` +
+          `await runBootWrapper({ env: process.env, tmpdir: ${JSON.stringify(tmp)}, loadMainModule: async () => { throw new Error('module exploded\\nsecond line'); }, write: (t) => process.stdout.write(t), exit: (c) => process.exit(c) });\n`,
+      );
+      const result = await run([process.execPath, '--import', 'tsx', script], { PELKO_BOOT_SMOKE: '1' });
+      expect(result).toEqual({ code: 1, stdout: 'PELKO_BOOT_FAIL module exploded\n' });
+      const smokeDir = readdirSync(tmp).find((name) => name.startsWith('pelko-boot-smoke-'));
+      expect(smokeDir).toBeDefined();
+      const log = path.join(tmp, smokeDir!, 'logs', 'boot-crash.log');
+      expect(existsSync(log)).toBe(true);
+      expect(readFileSync(log, 'utf8')).toMatch(/^\[\d{4}-\d\d-\d\dT[^\]]+\] Pelko failed to start\nError: module exploded\nsecond line\n/);
+    } finally {
+      // A failed start keeps its folder for its crash log; the test has read it.
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });

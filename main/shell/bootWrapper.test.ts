@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -92,5 +92,59 @@ describe('the boot wrapper', () => {
     kept();
     await new Promise((r) => setTimeout(r, 20));
     expect(exits).toEqual([0]);
+  });
+
+  it.each([
+    ['a good start in a fresh folder removes the folder', 'fresh', 'did-finish-load', 0, false],
+    ['a good start in a prepared folder keeps it', 'prepared', 'did-finish-load', 0, true],
+    ['a first window that cannot load keeps the fresh folder and its logs', 'fresh', 'did-fail-load', 3, true],
+  ] as const)("ends the smoke through the application's own exit, so its browser closes first: %s", async (_case, folder, event, code, kept) => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-wrapper-'));
+    folders.push(tmp);
+    const prepared = path.join(tmp, 'prepared');
+    mkdirSync(prepared);
+    const env: NodeJS.ProcessEnv = { PELKO_BOOT_SMOKE: '1', ...(folder === 'prepared' ? { PELKO_BOOT_SMOKE_USERDATA: prepared } : {}) };
+    const handlers = new Map<string, (...args: unknown[]) => void>();
+    const win = { bridgeless: false, once: (name: string, fn: (...args: unknown[]) => void) => void handlers.set(name, fn) };
+    const steps: string[] = [];
+    let dataDir = '';
+    let exitThrough: ((code: number) => void) | undefined;
+    const ended = new Promise<number>((resolve) => {
+      void runBootWrapper({
+        env,
+        tmpdir: tmp,
+        beginEarlyStart: async () => ({ userDataDir: '', lock: new Promise(() => {}), socket: null, browser: null }) as unknown as EarlyStart,
+        loadMainModule: async () => ({
+          startMainModule: async (start) => {
+            dataDir = start.userDataOverride!;
+            writeFileSync(path.join(dataDir, 'app-prefs.json'), '{}');
+            exitThrough = start.exitProcess;
+            start.onWindowCreated?.(win as never);
+            return {
+              app: {
+                // The application closes its browser, then ends the process the way it was given.
+                exit: (c: number) => {
+                  steps.push(`app exit ${c}`);
+                  setTimeout(() => exitThrough!(c), 5);
+                },
+              },
+            };
+          },
+        }),
+        write: () => {},
+        exit: (c) => {
+          steps.push(`process exit ${c}`);
+          resolve(c);
+        },
+      });
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    handlers.get(event)?.(undefined, -102, 'ERR_CONNECTION_REFUSED', 'http://pelko.localhost:1/', true);
+    expect(await ended).toBe(code);
+    expect(steps).toEqual([`app exit ${code}`, `process exit ${code}`]);
+    expect(existsSync(dataDir)).toBe(kept);
+    if (folder === 'fresh') expect(path.dirname(dataDir)).toBe(tmp);
+    // Nothing else of the start's is left beside the prepared folder.
+    expect(readdirSync(tmp).sort()).toEqual(kept && folder === 'fresh' ? [path.basename(dataDir), 'prepared'].sort() : ['prepared']);
   });
 });

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isPackagedRun } from '../platform/buildMode';
@@ -73,6 +73,8 @@ export const SMOKE_KEEP_LIMIT_MS = 15_000;
 /** What the boot smoke asks of the started main module before it exits. */
 interface SmokeMainModule {
   keptForNextStart?(): Promise<void>;
+  /** Ends the application: its browser closes, then the process ends through `MainModuleStart.exitProcess`. */
+  app?: { exit(code: number): void };
 }
 
 export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
@@ -83,10 +85,21 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
   let watchFirstWindow: ((window: AppWindow) => void) | undefined;
   let markStarted: (main: SmokeMainModule | undefined) => void = () => {};
   const started = new Promise<SmokeMainModule | undefined>((resolve) => (markStarted = resolve));
+  let freshSmokeFolder: string | undefined;
+  /** Every end of the application passes here: after a good smoke start, what it made in the temporary folder goes too. */
+  const exitProcess = (code: number) => {
+    if (freshSmokeFolder && code === 0) rmSync(freshSmokeFolder, { recursive: true, force: true, maxRetries: 3 });
+    deps.exit(code);
+  };
+  /** The smoke's end: the application's own, so its browser closes and leaves nothing in the temporary folder. */
+  const endSmoke = (main: SmokeMainModule | undefined, code: number) => (main?.app ? main.app.exit(code) : exitProcess(code));
 
   if (bootSmoke) {
     // A prepared per-user folder (a bench's registered workspace) may be named; else a fresh one.
-    userDataOverride = deps.env.PELKO_BOOT_SMOKE_USERDATA?.trim() || mkdtempSync(path.join(tmp, 'pelko-boot-smoke-'));
+    const prepared = deps.env.PELKO_BOOT_SMOKE_USERDATA?.trim();
+    userDataOverride = prepared || mkdtempSync(path.join(tmp, 'pelko-boot-smoke-'));
+    // A fresh folder goes with a good start; a failed one keeps its logs for whoever looks.
+    if (!prepared) freshSmokeFolder = userDataOverride;
     let watching = false;
     watchFirstWindow = (window) => {
       // The first window of the interface: the splash has a page of its own.
@@ -100,7 +113,7 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
           const limit = new Promise<void>((resolve) => setTimeout(resolve, SMOKE_KEEP_LIMIT_MS).unref?.());
           void Promise.race([started.then((m) => m?.keptForNextStart?.()), limit])
             .catch(() => {})
-            .finally(() => deps.exit(0));
+            .finally(() => void started.then((m) => endSmoke(m, 0)));
         };
         if (!tracingBoot()) return ok();
         // Traced, the page's own timeline is told first (that start is not one anybody times).
@@ -114,7 +127,7 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
       window.once('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {
         if (isMainFrame === false) return;
         deps.write(`PELKO_BOOT_FAIL_LOAD ${errorCode} ${errorDescription}\n`);
-        deps.exit(3);
+        void started.then((m) => endSmoke(m, 3));
       });
     };
   } else if (aiSmoke) {
@@ -131,7 +144,7 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
     }
     traceBoot('boot: loading the main module');
     const main = await deps.loadMainModule();
-    markStarted((await main.startMainModule({ userDataOverride, onWindowCreated: watchFirstWindow, early })) as SmokeMainModule | undefined);
+    markStarted((await main.startMainModule({ userDataOverride, onWindowCreated: watchFirstWindow, early, exitProcess })) as SmokeMainModule | undefined);
   } catch (error) {
     markStarted(undefined);
     const userDataDir = userDataOverride ?? resolveUserDataDir({ packaged: isPackagedRun(), env: deps.env }).path;

@@ -13,6 +13,8 @@ export interface MainModuleStart {
   onWindowCreated?: (window: AppWindow) => void;
   /** The lock, socket and browser the program's entry started for this per-user folder. */
   early?: EarlyStart;
+  /** Ends the process once the application has ended (its browser closed); `process.exit` when not given. */
+  exitProcess?: (code: number) => void;
 }
 
 export interface MainModule {

@@ -70,6 +70,7 @@ export async function platformPhase(input: { start: MainModuleStart; paths: AppP
     userDataDir,
     name: 'Pelko',
     singleInstanceLock: early?.lock,
+    exitProcess: start.exitProcess,
   });
   const displayVersion = () =>
     getPelkoDisplayVersion({ appVersion: app.getVersion(), runtimeVersion: process.versions.node, manifestDirs: [appDir, moduleDir] });
