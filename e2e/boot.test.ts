@@ -174,6 +174,18 @@ describe('boot smoke modes', () => {
     }
   });
 
+  it('asked for its first paint, the boot smoke tells on standard error when the first window showed its interface', async () => {
+    const stderr: string[] = [];
+    const spawnedAt = performance.timeOrigin + performance.now();
+    const result = await run([process.execPath, path.join(REPO_ROOT, 'dist/main/boot.js')], { PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1', PELKO_BOOT_SMOKE_PAINT: '1' }, { stderr });
+    expect(result).toEqual({ code: 0, stdout: 'PELKO_BOOT_OK\n' });
+    const paint = stderr.map((line) => /^PELKO_BOOT_PAINT (\d+(?:\.\d+)?)$/.exec(line)).find(Boolean);
+    expect(paint, stderr.join('\n')).toBeTruthy();
+    const at = Number(paint![1]);
+    expect(at).toBeGreaterThan(spawnedAt);
+    expect(at).toBeLessThan(performance.timeOrigin + performance.now());
+  });
+
   it('the built application asked to trace its start names its steps on standard error, the browser launched from the entry before the main module loads', async () => {
     const stderr: string[] = [];
     const result = await run([process.execPath, path.join(REPO_ROOT, 'dist/main/boot.js')], { PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1', PELKO_BOOT_TRACE: '1' }, { stderr });

@@ -25,10 +25,37 @@ export const PAGE_TIMING_PROBE = `(() => {
   return nav ? 'response ' + r(nav.responseEnd) + ', interactive ' + r(nav.domInteractive) + ', content loaded ' + r(nav.domContentLoadedEventEnd) + ', load ' + r(nav.loadEventStart) + '; fetched before load: ' + before.length + ' files, ' + scripts.length + ' scripts (' + kb + ' KB); last fetched: ' + slow.join(', ') : 'no navigation entry';
 })()`;
 
-/** Run in a page: when the interface first drew into its root (at once if it already has), in milliseconds since the navigation began. */
+/** What `PAGE_INTERFACE_DRAWN_PROBE` answers. */
+export type InterfaceDrawn =
+  | { drawn: true; sinceNavigationMs: number; epochMs: number; late: boolean }
+  | { drawn: false; why: string };
+
+/**
+ * Run in a page: once its interface shows (the boot screen gone and the root
+ * drawn into), at the end of the frame that showed it, in milliseconds since
+ * the navigation began and since the epoch. The boot screen leaves in a frame
+ * callback, so a task posted from there runs once that frame is drawn. `late`
+ * says the interface showed before the probe ran (its times are the probe's).
+ */
 export const PAGE_INTERFACE_DRAWN_PROBE = `new Promise((resolve) => {
   const root = document.getElementById('root');
-  const done = () => resolve(root && root.childElementCount > 0 ? 'interface drawn by ' + Math.round(performance.now()) : 'no #root');
-  if (!root || root.childElementCount > 0) return done();
-  new MutationObserver((_, observer) => { if (root.childElementCount > 0) { observer.disconnect(); done(); } }).observe(root, { childList: true });
+  if (!root) return resolve({ drawn: false, why: 'no #root' });
+  const shown = () => !document.getElementById('pelko-boot') && root.childElementCount > 0;
+  const at = (late) => ({ drawn: true, sinceNavigationMs: performance.now(), epochMs: performance.timeOrigin + performance.now(), late });
+  if (shown()) return resolve(at(true));
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(at(false));
+    channel.port2.postMessage(null);
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
 })`;
+
+/** One line of a traced start for the probe's answer. */
+export function describeInterfaceDrawn(answer: unknown): string {
+  const a = answer as Partial<InterfaceDrawn> | null;
+  if (a && a.drawn === true && typeof a.sinceNavigationMs === 'number') return `interface drawn by ${Math.round(a.sinceNavigationMs)} ms${a.late ? ' (or before: it was drawn when asked)' : ''}`;
+  return `interface not drawn: ${a && a.drawn === false ? a.why : String(answer)}`;
+}

@@ -12,5 +12,6 @@ await runBootWrapper({
   beginEarlyStart: (userDataDir) => beginEarlyStart({ userDataDir, development: !isPackagedRun() }),
   loadMainModule: () => import('./mainModule'),
   write: (text) => process.stdout.write(text),
+  writeError: (text) => process.stderr.write(text),
   exit: (code) => process.exit(code),
 });

@@ -5,7 +5,7 @@ import { isPackagedRun } from '../platform/buildMode';
 import { resolveUserDataDir } from '../platform/userDataDir';
 import type { AppWindow } from '../platform/appWindow';
 import type { EarlyStart } from '../platform/earlyStart';
-import { PAGE_INTERFACE_DRAWN_PROBE, PAGE_TIMING_PROBE, traceBoot, tracingBoot } from '../platform/bootTrace';
+import { describeInterfaceDrawn, PAGE_INTERFACE_DRAWN_PROBE, PAGE_TIMING_PROBE, traceBoot, tracingBoot, type InterfaceDrawn } from '../platform/bootTrace';
 import type { MainModuleStart } from './mainModuleTypes';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
@@ -21,6 +21,8 @@ export interface BootWrapperDeps {
   /** Starts the lock, the host's socket and the browser for the per-user folder, before the main module loads. */
   beginEarlyStart?(userDataDir: string): Promise<EarlyStart>;
   write(text: string): void;
+  /** Standard error; the boot smoke's paint line goes there, standard output keeps its one line. */
+  writeError?(text: string): void;
   exit(code: number): void;
   /** Shows the "could not start" box; resolves with the chosen button index. */
   showStartFailure?(details: StartFailureBox): Promise<number>;
@@ -77,6 +79,13 @@ interface SmokeMainModule {
   app?: { exit(code: number): void };
 }
 
+/** The line PELKO_BOOT_SMOKE_PAINT=1 adds on standard error: when the first window first showed its interface. */
+export function interfacePaintLine(answer: unknown): string {
+  const drawn = answer as Partial<InterfaceDrawn> | null;
+  if (drawn?.drawn === true && typeof drawn.epochMs === 'number' && !drawn.late) return `PELKO_BOOT_PAINT ${drawn.epochMs.toFixed(1)}\n`;
+  return `PELKO_BOOT_PAINT_MISSED ${drawn?.drawn === true ? 'it was drawn before it was watched' : describeInterfaceDrawn(answer)}\n`;
+}
+
 export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
   const bootSmoke = deps.env.PELKO_BOOT_SMOKE === '1';
   const aiSmoke = !bootSmoke && deps.env.PELKO_AI_SMOKE === '1';
@@ -100,6 +109,7 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
     userDataOverride = prepared || mkdtempSync(path.join(tmp, 'pelko-boot-smoke-'));
     // A fresh folder goes with a good start; a failed one keeps its logs for whoever looks.
     if (!prepared) freshSmokeFolder = userDataOverride;
+    const paint = deps.env.PELKO_BOOT_SMOKE_PAINT === '1';
     let watching = false;
     watchFirstWindow = (window) => {
       // The first window of the interface: the splash has a page of its own.
@@ -107,11 +117,22 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
       watching = true;
       window.once('did-finish-load', () => {
         traceBoot('boot: first window finished loading');
+        // Watched from the load on: the interface's code arrives after the page's load event.
+        const drawn = paint || tracingBoot() ? window.evaluateIsolated(PAGE_INTERFACE_DRAWN_PROBE) : null;
+        const told = drawn?.then(
+          (answer) => {
+            if (paint) deps.writeError?.(interfacePaintLine(answer));
+            traceBoot(`boot: the first page's ${describeInterfaceDrawn(answer)}`);
+          },
+          (err: unknown) => {
+            if (paint) deps.writeError?.(interfacePaintLine(String(err)));
+          },
+        );
         const ok = () => {
           deps.write('PELKO_BOOT_OK\n');
           // The start is timed to the line above; the exit waits for what the next start reads ahead.
           const limit = new Promise<void>((resolve) => setTimeout(resolve, SMOKE_KEEP_LIMIT_MS).unref?.());
-          void Promise.race([started.then((m) => m?.keptForNextStart?.()), limit])
+          void Promise.race([Promise.all([started.then((m) => m?.keptForNextStart?.()), told]), limit])
             .catch(() => {})
             .finally(() => void started.then((m) => endSmoke(m, 0)));
         };
@@ -120,8 +141,7 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
         void window
           .evaluateIsolated(PAGE_TIMING_PROBE)
           .then((timeline) => traceBoot(`boot: the first page's timeline: ${String(timeline)}`), () => {})
-          .then(() => window.evaluateIsolated(PAGE_INTERFACE_DRAWN_PROBE))
-          .then((drawn) => traceBoot(`boot: the first page's ${String(drawn)} ms`), () => {})
+          .then(() => told)
           .then(ok);
       });
       window.once('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {

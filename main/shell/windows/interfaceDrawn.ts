@@ -3,8 +3,8 @@ import type { AppWindow } from '../../platform/appWindow';
 import { PAGE_INTERFACE_DRAWN_PROBE } from '../../platform/bootTrace';
 
 // Work that need not share a window's start (the MCP program) waits until the
-// window's interface has first drawn into its page, so it does not take the
-// processor from the page's first paint. A page that cannot tell (it reloads,
+// window has drawn the frame that first shows its interface (the boot screen
+// gone), so it does not take the processor from the page's first paint. A page that cannot tell (it reloads,
 // closes, cannot run scripts) or that takes longer than the cap lets the work
 // go ahead: the wait only ever defers it.
 
