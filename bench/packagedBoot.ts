@@ -8,68 +8,97 @@ import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
 import { bundledProgram, median, percentile, report } from './fixtures/benchStats';
 import { registeredWorkspaces } from './fixtures/registeredWorkspaces';
 
-// The packaged application's start, timed from outside: from spawning
-// `node dist/main/boot.js` in its boot smoke mode (a fresh per-user folder,
-// headless) until it prints PELKO_BOOT_OK, which it does once its first
-// window has loaded the interface. The floor beside it, in the same run and
-// from nothing as well: the decided launcher alone, a fresh Node process that
-// loads the automation library as the packaged build loads it (from the
-// build's code cache) and launches the same Chromium as a persistent context
-// until a trivial page has loaded. That is what any start of the application
-// must do before it can show a page; what it takes beyond it is its own.
-// Rounds alternate which of the two goes first, so that load on the machine
-// falls on both alike, and each round's ratio is taken within the round.
+// The packaged application's start, timed from outside, from spawning
+// `node dist/main/boot.js` in its boot smoke mode (headless) to the first
+// paint of its interface: the end of the first frame in which its first
+// window shows the interface (the boot screen gone, the interface drawn),
+// read inside the window by the boot smoke (PELKO_BOOT_SMOKE_PAINT=1) and
+// told on standard error as a time since the epoch. The time to the page's
+// load event (PELKO_BOOT_OK) is printed beside it for information.
+//
+// The floor beside it, in the same rounds and from nothing as well: the
+// decided launcher alone, a fresh Node process that loads the automation
+// library as the packaged build loads it (from the build's code cache) and
+// launches the same Chromium as a persistent context to a trivial page, to
+// the end of the first frame that drew that page, timed the same way. That
+// is what any start of the application must do before it can show a page;
+// what it takes beyond it is its own. Rounds alternate which of the two goes
+// first, so that load on the machine falls on both alike, and each round's
+// ratio is taken within the round; each round prints the machine's load.
 //
 // Beside them, for information: a bare Node start (spawn to exit of an empty
 // program) plus a bare headless Chromium launched from this process, whose
-// automation library is loaded already: a floor without what the launcher
-// must load.
+// automation library is loaded already, to a trivial page's load.
 //
 // Then the start with a workspace registered and opened at start: a prepared
 // per-user folder whose one workspace holds 10,000 notes, beside the same
 // with an empty workspace, each folder kept from start to start (the start
-// after the first), each round beside the floor too.
-//
-// PELKO_BOOT_OK comes when the first window's page has loaded; the interface
-// draws into it after its bootstrap's first answers. So each kind of start
-// runs again traced (PELKO_BOOT_TRACE=1), where the window tells when its
-// interface first drew into its root, on its own clock from its navigation;
-// with the process's time of that navigation, that is the first paint of the
-// interface in the process's time, also against the floor.
+// after the first), each round beside the floor too. At the end one traced
+// start (uncounted) tells its steps.
 //   npm run build && npx tsx bench/packagedBoot.ts [rounds]
 
 const RUNS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 10;
 const TARGET_RATIO = 1.5;
 const BOOT = path.join(REPO_ROOT, 'dist', 'main', 'boot.js');
 
-function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string, stderrLines?: string[], untilLine?: (line: string) => void): Promise<number> {
+const epochNow = () => performance.timeOrigin + performance.now();
+
+interface Spawned {
+  /** Milliseconds from the spawn to the line asked for (or to the exit). */
+  until: number;
+  /** Milliseconds from the spawn to an epoch time the program told, when it told one. */
+  told: number | null;
+}
+
+/**
+ * Spawns a program; answers when `until` showed on its standard output and, when `toldAt` finds
+ * an epoch time in a line of its standard output or error, that time since the spawn.
+ */
+function timedSpawn(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  options: { until?: string; toldAt?: (line: string) => number | null; stderrLines?: string[]; untilLine?: (line: string) => void } = {},
+): Promise<Spawned> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
+    const spawnedAt = epochNow();
     const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let seen: number | null = null;
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      if (until && seen === null && out.includes(until)) {
-        seen = performance.now() - t0;
-        untilLine?.(out.slice(out.indexOf(until)).split('\n', 1)[0]);
-      }
-    });
-    if (stderrLines) {
-      // Whole lines only: a chunk may end inside one.
+    let told: number | null = null;
+    let missed = '';
+    // Whole lines only: a chunk may end inside one.
+    const lines = (stream: NodeJS.ReadableStream, each: (line: string) => void) => {
       let rest = '';
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (chunk: string) => {
-        const lines = (rest + chunk).split('\n');
-        rest = lines.pop() ?? '';
-        stderrLines.push(...lines.filter((line) => line.startsWith('[boot-trace]')));
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        const parts = (rest + chunk).split('\n');
+        rest = parts.pop() ?? '';
+        parts.forEach(each);
       });
-    } else child.stderr.resume();
+    };
+    const look = (line: string) => {
+      const at = options.toldAt?.(line);
+      if (at !== undefined && at !== null && told === null) told = at - spawnedAt;
+      if (line.startsWith('PELKO_BOOT_PAINT_MISSED')) missed = line;
+    };
+    lines(child.stdout, (line) => {
+      out += `${line}\n`;
+      if (options.until && seen === null && line.startsWith(options.until)) {
+        seen = performance.now() - t0;
+        options.untilLine?.(line);
+      }
+      look(line);
+    });
+    lines(child.stderr, (line) => {
+      if (line.startsWith('[boot-trace]')) options.stderrLines?.push(line);
+      look(line);
+    });
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (until && seen === null) reject(new Error(`no ${until} (exit ${code}): ${out.slice(-400)}`));
-      else resolve(seen ?? performance.now() - t0);
+      if (options.until && seen === null) reject(new Error(`no ${options.until} (exit ${code}): ${out.slice(-400)}`));
+      else if (options.toldAt && told === null) reject(new Error(`no time told (exit ${code}) ${missed}: ${out.slice(-400)}`));
+      else resolve({ until: seen ?? performance.now() - t0, told });
     });
   });
 }
@@ -103,33 +132,41 @@ interface LauncherSteps {
   compiled: number;
   launched: number;
   pageLoaded: number;
+  drawnEpochMs: number;
 }
 
+const LAUNCHER_LINE = 'LAUNCHER_PAGE_DRAWN ';
 const launcherSteps: LauncherSteps[] = [];
-function decidedLauncher(): Promise<number> {
-  return timedSpawn([LAUNCHER, CODE_CACHE], process.env, 'LAUNCHER_PAGE_LOADED', undefined, (line) =>
-    launcherSteps.push(JSON.parse(line.slice('LAUNCHER_PAGE_LOADED '.length)) as LauncherSteps),
-  );
+const launcherLine = (line: string) => (line.startsWith(LAUNCHER_LINE) ? (JSON.parse(line.slice(LAUNCHER_LINE.length)) as LauncherSteps) : null);
+
+/** The floor: the decided launcher from nothing to the end of its page's first frame. */
+async function decidedLauncher(): Promise<number> {
+  const spawned = await timedSpawn([LAUNCHER, CODE_CACHE], process.env, {
+    until: LAUNCHER_LINE,
+    toldAt: (line) => launcherLine(line)?.drawnEpochMs ?? null,
+    untilLine: (line) => launcherSteps.push(launcherLine(line)!),
+  });
+  return spawned.told!;
 }
 
-/** What a traced start's first page fetched before its load event: files, scripts, and the scripts' kilobytes. */
-interface FetchedBeforeLoad {
-  files: number;
-  scripts: number;
-  kb: number;
+interface Start {
+  /** To the end of the first frame that showed the interface. */
+  paint: number;
+  /** To the page's load event (PELKO_BOOT_OK). */
+  load: number;
 }
 
-/** A traced start of the application: when its first window's interface first drew, in ms of the process's clock. */
-async function drawnStart(env: NodeJS.ProcessEnv, fetched?: FetchedBeforeLoad[]): Promise<number> {
-  const lines: string[] = [];
-  await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', lines);
-  const before = lines.map((line) => /the first page's timeline: .*fetched before load: (\d+) files, (\d+) scripts \((\d+) KB\)/.exec(line)).find(Boolean);
-  if (fetched && before) fetched.push({ files: Number(before[1]), scripts: Number(before[2]), kb: Number(before[3]) });
-  // The interface page's own navigation (the splash and the tray's popup have pages of their own).
-  const navigation = lines.map((line) => /^\[boot-trace\]\s+(\d+) ms window \d+: loading http:\/\/[^/\s]+\/$/.exec(line)).find(Boolean);
-  const drawn = lines.map((line) => /interface drawn by (\d+) ms/.exec(line)).find(Boolean);
-  if (!navigation || !drawn) throw new Error(`a traced start told no first paint:\n${lines.join('\n')}`);
-  return Number(navigation[1]) + Number(drawn[1]);
+const PAINT_LINE = /^PELKO_BOOT_PAINT (\d+(?:\.\d+)?)$/;
+async function packagedStart(env: NodeJS.ProcessEnv, stderrLines?: string[]): Promise<Start> {
+  const spawned = await timedSpawn([BOOT], { ...env, PELKO_BOOT_SMOKE_PAINT: '1' }, {
+    until: 'PELKO_BOOT_OK',
+    toldAt: (line) => {
+      const m = PAINT_LINE.exec(line);
+      return m ? Number(m[1]) : null;
+    },
+    stderrLines,
+  });
+  return { paint: spawned.told!, load: spawned.until };
 }
 
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
@@ -145,56 +182,62 @@ function reportAgainstFloor(label: string, starts: number[], floors: number[], m
 
 /**
  * Rounds of the floor and the given starts, the floor first in even rounds and last in odd ones;
- * each round is printed as it ends. Answers the floors and each kind's starts, round by round.
+ * each round is printed as it ends, with the machine's load. Answers the floors and each kind's starts, round by round.
  */
-async function floorRounds(title: string, kinds: { label: string; start: () => Promise<number> }[], extra?: () => Promise<string>): Promise<{ floors: number[]; starts: number[][] }> {
+async function floorRounds(title: string, kinds: { label: string; start: () => Promise<Start> }[], extra?: () => Promise<string>): Promise<{ floors: number[]; starts: Start[][] }> {
   const floors: number[] = [];
-  const starts: number[][] = kinds.map(() => []);
+  const starts: Start[][] = kinds.map(() => []);
   console.log(`\n${title}, ${RUNS} rounds (load average before ${load()}):`);
   for (let run = 0; run < RUNS; run++) {
     const floorFirst = run % 2 === 0;
     let floor = floorFirst ? await decidedLauncher() : 0;
-    const these: number[] = [];
+    const these: Start[] = [];
     for (const kind of kinds) these.push(await kind.start());
     if (!floorFirst) floor = await decidedLauncher();
     floors.push(floor);
     these.forEach((v, i) => starts[i].push(v));
     const more = extra ? `; ${await extra()}` : '';
     console.log(
-      `  round ${String(run + 1).padStart(2)} (${floorFirst ? 'floor first' : 'floor last '}): floor ${floor.toFixed(0)} ms; ` +
-        kinds.map((k, i) => `${k.label} ${these[i].toFixed(0)} ms (${(these[i] / floor).toFixed(2)}x)`).join(', ') + more,
+      `  round ${String(run + 1).padStart(2)} (${floorFirst ? 'floor first' : 'floor last '}, load ${os.loadavg()[0].toFixed(1)}): floor ${floor.toFixed(0)} ms; ` +
+        kinds.map((k, i) => `${k.label} ${these[i].paint.toFixed(0)} ms (${(these[i].paint / floor).toFixed(2)}x; its load event ${these[i].load.toFixed(0)} ms)`).join(', ') +
+        more,
     );
   }
   console.log(`  (load average after ${load()})`);
   return { floors, starts };
 }
 
+/** Each kind's first paints against the floor, and its load events for information. */
+function reportKind(label: string, starts: Start[], floors: number[]): void {
+  reportAgainstFloor(`${label}, to the first paint`, starts.map((s) => s.paint), floors, TARGET_RATIO);
+  report(`  for information: to its load event, median`, median(starts.map((s) => s.load)), { baseline: median(floors) });
+}
+
 const env: NodeJS.ProcessEnv = { ...process.env, PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1' };
 // The bench's own settings must not steer the packaged run.
-for (const key of ['PELKO_USER_DATA_DIR', 'PELKO_CDP_PORT', 'PELKO_DEV_SERVER_URL', 'PELKO_WORKSPACE', 'PELKO_TEST_MAIN_MODULE']) delete env[key];
+for (const key of ['PELKO_USER_DATA_DIR', 'PELKO_CDP_PORT', 'PELKO_DEV_SERVER_URL', 'PELKO_WORKSPACE', 'PELKO_TEST_MAIN_MODULE', 'PELKO_BOOT_TRACE']) delete env[key];
 
 // One start of each first, uncounted: the disk cache warms up alike for all of them.
 await timedSpawn(['-e', '0'], process.env);
 await bareChromium();
 await decidedLauncher();
-await timedSpawn([BOOT], env, 'PELKO_BOOT_OK');
+await packagedStart(env);
 launcherSteps.length = 0;
 const node: number[] = [];
 const browser: number[] = [];
 const fresh = await floorRounds(
-  'packaged start to PELKO_BOOT_OK (a fresh per-user folder) beside the decided launcher alone',
-  [{ label: 'start', start: () => timedSpawn([BOOT], env, 'PELKO_BOOT_OK') }],
+  "packaged start to its interface's first paint (a fresh per-user folder, Home) beside the decided launcher to its page's",
+  [{ label: 'start', start: () => packagedStart(env) }],
   async () => {
     // For information: the floor without the automation library's load.
-    const n = await timedSpawn(['-e', '0'], process.env);
+    const n = (await timedSpawn(['-e', '0'], process.env)).until;
     const b = await bareChromium();
     node.push(n);
     browser.push(b);
     return `bare Node ${n.toFixed(0)} + bare Chromium ${b.toFixed(0)} ms`;
   },
 );
-const boot = fresh.starts[0];
-report('baseline: the decided launcher alone (the floor), median', median(fresh.floors));
+report('baseline: the decided launcher to its first paint (the floor), median', median(fresh.floors));
 report('  the floor, p90', percentile(fresh.floors, 0.9));
 const step = (pick: (s: LauncherSteps) => number) => median(launcherSteps.map(pick)).toFixed(0);
 const cache = launcherSteps[0];
@@ -202,13 +245,12 @@ console.log(
   `    its steps, median ms since its process began: entry running ${step((s) => s.entry)}, library loaded ${step((s) => s.libraryLoaded)}` +
     ` (${cache ? `${cache.fromCache} files from the code cache, ${cache.compiled} compiled` : 'no run'}), browser launched ${step((s) => s.launched)}, page loaded ${step((s) => s.pageLoaded)}`,
 );
-reportAgainstFloor('packaged start to PELKO_BOOT_OK', boot, fresh.floors, TARGET_RATIO);
-report('packaged start beyond the floor', median(boot) - median(fresh.floors), { baseline: median(fresh.floors) });
+reportKind('a first start (fresh per-user folder, Home)', fresh.starts[0], fresh.floors);
+report('  beyond the floor, median', median(fresh.starts[0].map((s) => s.paint)) - median(fresh.floors), { baseline: median(fresh.floors) });
 const bare = median(node) + median(browser);
-report('for information: bare Node + bare Chromium', bare);
+report('for information: bare Node + bare Chromium to its load', bare);
 report('  bare Node start (spawn to exit)', median(node));
 report('  bare headless Chromium start, library loaded', median(browser));
-report('  packaged start against it', median(boot), { baseline: bare });
 
 // A registered workspace of 10,000 notes against an empty one, the prepared folders kept between starts.
 const REGISTERED_NOTES = 10_000;
@@ -225,45 +267,30 @@ const prepared = (name: string, notes: number) => {
 const emptyEnv = prepared('empty', 0);
 const bigEnv = prepared('big', REGISTERED_NOTES);
 const bigLabel = `${REGISTERED_NOTES.toLocaleString('en')} notes registered`;
-await timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK');
-await timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK');
-const registered = await floorRounds('packaged start with a registered workspace opened at start, the start after the first, beside the floor', [
-  { label: 'empty workspace', start: () => timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK') },
-  { label: '10k notes', start: () => timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK') },
-]);
-const [withEmpty, withBig] = registered.starts;
-report('baseline: the floor, in this part of the run', median(registered.floors));
-reportAgainstFloor('an empty workspace registered', withEmpty, registered.floors, TARGET_RATIO);
-reportAgainstFloor(bigLabel, withBig, registered.floors, TARGET_RATIO);
-report(`${bigLabel} against an empty workspace`, median(withBig), { baseline: median(withEmpty), maxRatio: 1.2 });
+try {
+  await packagedStart(emptyEnv);
+  await packagedStart(bigEnv);
+  const registered = await floorRounds("packaged start to its interface's first paint with a registered workspace opened at start, the start after the first, beside the floor", [
+    { label: 'empty workspace', start: () => packagedStart(emptyEnv) },
+    { label: '10k notes', start: () => packagedStart(bigEnv) },
+  ]);
+  const [withEmpty, withBig] = registered.starts;
+  report('baseline: the floor, in this part of the run', median(registered.floors));
+  reportKind('an empty workspace registered', withEmpty, registered.floors);
+  reportKind(bigLabel, withBig, registered.floors);
+  report(`${bigLabel} against an empty workspace, to the first paint`, median(withBig.map((s) => s.paint)), { baseline: median(withEmpty.map((s) => s.paint)), maxRatio: 1.2 });
 
-// The first paint of the interface, from traced starts of each kind, beside the floor.
-const fetchedFresh: FetchedBeforeLoad[] = [];
-const fetchedEmpty: FetchedBeforeLoad[] = [];
-const fetchedBig: FetchedBeforeLoad[] = [];
-const drawn = await floorRounds("first paint of the interface (traced starts, the process's clock) beside the floor", [
-  { label: 'first start', start: () => drawnStart(env, fetchedFresh) },
-  { label: 'empty workspace', start: () => drawnStart(emptyEnv, fetchedEmpty) },
-  { label: '10k notes', start: () => drawnStart(bigEnv, fetchedBig) },
-]);
-fs.rmSync(registeredBase, { recursive: true, force: true });
-report('baseline: the floor, in this part of the run', median(drawn.floors));
-reportAgainstFloor('a first start (fresh per-user folder, Home)', drawn.starts[0], drawn.floors);
-reportAgainstFloor('an empty workspace registered', drawn.starts[1], drawn.floors);
-reportAgainstFloor(bigLabel, drawn.starts[2], drawn.floors);
-// What the page's load event waited for: the fewer scripts, the less of the interface stands in the start's load.
-console.log(`\nfetched by the first page before its load event (traced starts, median of ${RUNS}):`);
-for (const [label, fetched] of [
-  ['a first start (fresh per-user folder, Home)', fetchedFresh],
-  ['an empty workspace registered', fetchedEmpty],
-  [bigLabel, fetchedBig],
-] as const) {
-  const of = (pick: (f: FetchedBeforeLoad) => number) => (fetched.length > 0 ? median(fetched.map(pick)).toFixed(0) : '?');
-  console.log(`  ${label}: ${of((f) => f.files)} files, ${of((f) => f.scripts)} scripts, ${of((f) => f.kb)} KB of scripts`);
+  // One more start of each kind, uncounted, with its steps traced: where the time of a start goes.
+  for (const [label, kindEnv] of [
+    ['a first start (fresh per-user folder, Home)', env],
+    [bigLabel, bigEnv],
+  ] as const) {
+    const steps: string[] = [];
+    const traced = await packagedStart({ ...kindEnv, PELKO_BOOT_TRACE: '1' }, steps);
+    console.log(`\none traced start (uncounted), ${label}: first paint ${traced.paint.toFixed(0)} ms from the spawn`);
+    for (const line of steps) console.log(`  ${line}`);
+  }
+} finally {
+  fs.rmSync(registeredBase, { recursive: true, force: true });
 }
-// One more start, uncounted, with its steps traced: where the time of a start goes.
-const steps: string[] = [];
-await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', steps);
-console.log('\none traced start (uncounted):');
-for (const line of steps) console.log(`  ${line}`);
 process.exit(0);
