@@ -83,6 +83,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     tray,
   });
 
+  // While the browser finishes starting, the workspace the boot will open reads its folder.
+  appMode.openBootWorkspaceAhead();
   // The browser has finished starting by now, or its failure ends the start here.
   await windowHost.ready;
   await app.whenReady();

@@ -54,6 +54,57 @@ describe('boot mode', () => {
     expect(a.path).not.toBe(b.path);
   });
 
+  it('opens the workspace the boot will open ahead, and the boot at ready takes that same kernel and only then starts the workspace services', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    r.appMode.openBootWorkspaceAhead();
+    const ahead = r.kernelHost.getKernel();
+    expect(ahead?.getWorkspaceRootPath()).toBe(a.path);
+    expect({ mode: r.appMode.getAppMode(), reminders: r.reminders.isStarted() }).toEqual({ mode: 'home', reminders: false });
+    expect(await r.appMode.resolveBootAppModeFromPrefs()).toBe('workspace');
+    expect(r.kernelHost.getKernel()).toBe(ahead);
+    expect(r.reminders.isStarted()).toBe(true);
+  });
+
+  it.each([
+    ['the preference says Home', (r: Awaited<ReturnType<typeof rig>>) => void (r.prefs.workspaces.bootMode = 'home')],
+    ['the folder went', (r: Awaited<ReturnType<typeof rig>>) => fs.rmSync(r.roots.get().roots[0].path, { recursive: true })],
+  ])('closes a workspace opened ahead when at ready the boot no longer opens it (%s)', async (_case, change) => {
+    const r = await rig();
+    r.addRoot('alpha');
+    r.appMode.openBootWorkspaceAhead();
+    expect(r.kernelHost.getKernel()).not.toBeNull();
+    change(r);
+    expect(await r.appMode.resolveBootAppModeFromPrefs()).toBe('home');
+    expect(r.kernelHost.getKernel()).toBeNull();
+    expect(r.reminders.isStarted()).toBe(false);
+  });
+
+  it('opens nothing ahead for Home or for a folder named at start that is not registered yet', async () => {
+    const r = await rig();
+    r.addRoot('alpha');
+    r.prefs.workspaces.bootMode = 'home';
+    r.appMode.openBootWorkspaceAhead();
+    expect(r.kernelHost.getKernel()).toBeNull();
+    const notes = path.join(r.base, 'notes');
+    fs.mkdirSync(notes);
+    const naming = createAppMode({
+      kernelHost: r.kernelHost,
+      roots: r.roots,
+      getPrefs: () => r.prefs,
+      workspaceSwitch: r.workspaceSwitch,
+      getMainWindow: () => r.main,
+      reminders: r.reminders,
+      startFolder: notes,
+      isDevelopment: true,
+      log: { info: (l) => void r.logs.push(l), warn: (l) => void r.logs.push(l), error: (l) => void r.logs.push(l) },
+    });
+    naming.openBootWorkspaceAhead();
+    expect(r.kernelHost.getKernel()).toBeNull();
+    // Nothing said about Home ahead: the boot at ready says it once.
+    expect(r.logs.filter((l) => l.startsWith('[appMode] Boot:'))).toEqual([]);
+  });
+
   it('falls back to Home when the workspace cannot be applied', async () => {
     const r = await rig();
     r.addRoot('alpha');

@@ -43,7 +43,7 @@ export interface WorkspacePrewarmHooks {
 
 export interface AppModeDeps {
   kernelHost: Pick<WorkspaceKernelHost, 'ensureWorkspaceKernel' | 'disposeWorkspaceKernel' | 'applyActiveWorkspaceEnvFromModel'> &
-    Partial<Pick<WorkspaceKernelHost, 'prepareWorkspaceRootSwitch' | 'dropPreparedWorkspaceRootSwitch'>>;
+    Partial<Pick<WorkspaceKernelHost, 'prepareWorkspaceRootSwitch' | 'dropPreparedWorkspaceRootSwitch' | 'getKernel'>>;
   roots: WorkspaceRootsStore;
   getPrefs(): Pick<AppPrefs, 'workspaces'>;
   workspaceSwitch: Pick<WorkspaceSwitch, 'withAtomicWorkspaceSwitchBarrier' | 'getEditorWindowsForGlobalFlush'> & Partial<Pick<WorkspaceSwitch, 'getSwitchLockState'>>;
@@ -127,28 +127,54 @@ export function createAppMode(deps: AppModeDeps) {
     return addOrSelectWorkspaceRoot(roots.get(), { path: folder, now }).model;
   }
 
-  /** Once, when the platform is ready and before the main window is made. */
-  async function resolveBootAppModeFromPrefs(): Promise<AppMode> {
+  /**
+   * The workspace the boot opens, with the registry to save for it, or null for Home. `quiet`
+   * leaves the reasons for Home unsaid: the boot at ready says them.
+   */
+  function bootWorkspace(quiet = false): { model: WorkspaceRootsModel; root: WorkspaceRootRecord } | null {
     const asked = withStartFolder();
     if (!asked && deps.getPrefs().workspaces?.bootMode === 'home') {
-      log.info('[appMode] Boot: user pref open Home');
-      return mode;
+      if (!quiet) log.info('[appMode] Boot: user pref open Home');
+      return null;
     }
     const model = asked ?? roots.get();
     const root = asked ? asked.roots.find((r) => r.id === asked.activeId) ?? null : pickBootWorkspaceRoot(model);
     if (!root) {
-      log.info('[appMode] Boot: no workspace in registry - Home');
-      return mode;
+      if (!quiet) log.info('[appMode] Boot: no workspace in registry - Home');
+      return null;
     }
     if (unusable(root)) {
-      log.info('[appMode] Boot: last workspace missing - Home', root.path);
+      if (!quiet) log.info('[appMode] Boot: last workspace missing - Home', root.path);
+      return null;
+    }
+    return { model, root };
+  }
+
+  /**
+   * While the platform starts, before the boot is resolved: the kernel of the workspace the boot
+   * will open is made and reads its folder meanwhile, so the main window is not made beside that
+   * reading. Only a workspace already registered (its folder checked as the one it was); the boot
+   * at ready decides again, and drops it for Home.
+   */
+  function openBootWorkspaceAhead(): void {
+    const choice = bootWorkspace(true);
+    if (!choice || !roots.get().roots.some((r) => r.id === choice.root.id && r.path === choice.root.path)) return;
+    guarded('opening the workspace ahead', () => void kernelHost.ensureWorkspaceKernel(choice.root.path));
+  }
+
+  /** Once, when the platform is ready and before the main window is made. */
+  async function resolveBootAppModeFromPrefs(): Promise<AppMode> {
+    const choice = bootWorkspace();
+    if (!choice) {
+      // A workspace opened ahead that the boot no longer opens.
+      if (kernelHost.getKernel?.()) await kernelHost.disposeWorkspaceKernel();
       return mode;
     }
-    await roots.save({ ...model, activeId: root.id });
+    await roots.save({ ...choice.model, activeId: choice.root.id });
     try {
-      kernelHost.ensureWorkspaceKernel(root.path);
+      kernelHost.ensureWorkspaceKernel(choice.root.path);
       startWorkspaceModeRuntime();
-      log.info('[appMode] Boot: restored workspace', root.path);
+      log.info('[appMode] Boot: restored workspace', choice.root.path);
     } catch (err) {
       log.warn('[appMode] Boot: failed to start workspace - Home', messageOf(err));
       await stopWorkspaceModeRuntime();
@@ -324,6 +350,7 @@ export function createAppMode(deps: AppModeDeps) {
     startWorkspaceModeRuntime,
     stopWorkspaceModeRuntime,
     resolveBootAppModeFromPrefs,
+    openBootWorkspaceAhead,
     /** Re-roots the kernel on the registry's active root; nothing outside workspace mode. */
     applyActiveWorkspaceEnvFromModel: () => kernelHost.applyActiveWorkspaceEnvFromModel(),
     activateWorkspaceRootFromRenderer,
