@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import { NOTE_EDITOR_FILE_LIST } from './ui/app/noteEditorFileList.js';
+import { INTERFACE_START_FILE_LIST } from './common/interfaceStartFiles.js';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
 import { chunkImportCycle, firstScriptChunks, isFeatureDoor, sideEffectImportsOf, usedImports, HEAVY_FIRST_PAGE_LIBRARIES, importersOf, LOADED_AFTER_FIRST_PAINT, MAIN_WINDOW_GRAPH, reachedAtOnce, SATELLITE_PAGE_ROOTS, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
@@ -95,32 +96,39 @@ function satellitePagesOwnCode(): Plugin {
   };
 }
 
-// The window fetches the note editor's modules ahead of the first note at a low priority, file by
-// file (a module preload takes one file, not what it imports): the build writes which files those
-// are. Its stylesheets come with the import itself.
+// The build writes two lists of files. The files a window's page loads at once (the first script
+// and the whole interface, with their style sheets): the window host reads them ahead while the
+// browser starts. And the note editor's modules, which the window fetches ahead of the first note
+// at a low priority, file by file (a module preload takes one file, not what it imports); its
+// stylesheets come with the import itself.
 const NOTE_EDITOR_CODE = ['ui/features/noteEditor/view/editorCode.ts', 'ui/features/markdown/live/markdownEditing.ts'].map((file) => path.resolve(import.meta.dirname, file));
-function noteEditorFileList(): Plugin {
+function startFileLists(): Plugin {
   return {
-    name: 'pelko:note-editor-file-list',
+    name: 'pelko:start-file-lists',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // Once the bundle is final: a chunk of style sheets alone has been left out by then (its sheets stay listed).
+    writeBundle(options, bundle) {
       const chunks = new Map<string, OutputChunk>();
       for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
-      // What the page has loaded before it asks stays off the list.
+      // What the page has loaded before it asks stays off the note editor's list.
       const loaded = new Set<string>();
       const files = new Set<string>();
-      const walk = (chunk: OutputChunk, into: Set<string>) => {
-        if (into.has(chunk.fileName) || loaded.has(chunk.fileName)) return;
+      const walk = (chunk: OutputChunk | undefined, into: Set<string>) => {
+        if (!chunk || into.has(chunk.fileName) || loaded.has(chunk.fileName)) return;
         into.add(chunk.fileName);
-        for (const file of chunk.imports) walk(chunks.get(file)!, into);
+        for (const file of chunk.imports) walk(chunks.get(file), into);
       };
-      for (const chunk of chunks.values()) if (chunk.facadeModuleId === FIRST_SCRIPT || chunk.facadeModuleId === WINDOW_INTERFACE) walk(chunk, loaded);
+      // The first script's files first, in the order the page asks for them.
+      for (const root of [FIRST_SCRIPT, WINDOW_INTERFACE]) for (const chunk of chunks.values()) if (chunk.facadeModuleId === root || (chunk.isEntry && chunk.moduleIds.includes(root))) walk(chunk, loaded);
+      const sheets = [...loaded].flatMap((file) => [...(chunks.get(file)!.viteMetadata?.importedCss ?? [])]);
+      const write = (name: string, list: Iterable<string>) => writeFileSync(path.join(options.dir!, name), JSON.stringify([...list]));
+      write(INTERFACE_START_FILE_LIST, [...loaded, ...new Set(sheets)]);
       for (const id of NOTE_EDITOR_CODE) {
         const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id);
         if (!chunk) this.error(`no chunk begins with ${id}: the note editor's prefetch would fetch nothing`);
         walk(chunk, files);
       }
-      this.emitFile({ type: 'asset', fileName: NOTE_EDITOR_FILE_LIST, source: JSON.stringify([...files]) });
+      write(NOTE_EDITOR_FILE_LIST, files);
     },
   };
 }
@@ -138,7 +146,7 @@ export default defineConfig({
   root: 'ui',
   define: { __PELKO_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   base: './',
-  plugins: [react(), interfacePagePolicy(), featureDoorsWithoutSideEffects(), firstScriptChunksAcyclic(), viewsLoadedWhenShown(), satellitePagesOwnCode(), noteEditorFileList()],
+  plugins: [react(), interfacePagePolicy(), featureDoorsWithoutSideEffects(), firstScriptChunksAcyclic(), viewsLoadedWhenShown(), satellitePagesOwnCode(), startFileLists()],
   // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.
   worker: { format: 'es', rolldownOptions: { checks: NO_TIMING_NOTICE } },
   build: {

@@ -113,6 +113,22 @@ describe('window host pages', () => {
     expect([answer.status, answer.headers['cache-control']]).toEqual([200, cacheControl]);
   });
 
+  it('serves a file the build lists for a start from what it read ahead, the same bytes and headers as from the disk, and once', async () => {
+    writeFileSync(path.join(dist, 'assets', 'index-B7iuZr14.js'), 'first script');
+    writeFileSync(path.join(dist, 'assets', 'start-files.json'), JSON.stringify(['assets/index-B7iuZr14.js']));
+    await server.close();
+    server = await createHostServer({ userDataDir: path.join(dir, 'user-data'), distDir: dist, bridge: () => null, log: () => {} });
+    await server.startFilesRead();
+    // Changed under its name after the read (the build never does so): the first answer shows where it came from.
+    writeFileSync(path.join(dist, 'assets', 'index-B7iuZr14.js'), 'first script, on disk');
+    const ahead = await request('/assets/index-B7iuZr14.js');
+    const disk = await request('/assets/index-B7iuZr14.js');
+    expect([ahead.status, ahead.body, disk.status, disk.body]).toEqual([200, 'first script', 200, 'first script, on disk']);
+    const headers = (reply: Reply) => [reply.headers['content-type'], reply.headers['cache-control'], reply.headers['x-content-type-options'], reply.headers['content-length']];
+    expect(headers(ahead)).toEqual(['text/javascript; charset=utf-8', 'max-age=31536000, immutable', 'nosniff', '12']);
+    expect(headers(disk)).toEqual(['text/javascript; charset=utf-8', 'max-age=31536000, immutable', 'nosniff', '21']);
+  });
+
   it('serves the script worker with its own lock-down policy, and other scripts without one', async () => {
     writeFileSync(path.join(dist, 'assets', 'scriptWorker-Ab12_c.js'), 'self.onmessage = null;');
     const worker = await request('/assets/scriptWorker-Ab12_c.js');

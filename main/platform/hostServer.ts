@@ -11,6 +11,7 @@ import { BRIDGE_SOCKET_PATH, DOCUMENT_MARK_TIMING } from './bridgePreamble';
 import { createSchemeRoute, type SchemeRoute } from './schemes';
 import type { BridgeServer } from './bridgeServer';
 import { isPathInside } from '../../common/pathContainment';
+import { readStartFiles } from './startFiles';
 
 // The window host's one HTTP server on the loopback address. It serves the
 // interface bundle, the host's own small pages, the custom scheme routes and
@@ -42,6 +43,8 @@ export interface HostServer {
   markDocument(res: ServerResponse): void;
   /** Whether the mark came from this host and was not used yet; using it spends it. */
   takeDocumentMark(mark: unknown): boolean;
+  /** Resolves once the files a page loads at start have been read ahead (at once when there are none to read). */
+  startFilesRead(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -135,6 +138,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   let port = 0;
   let origin = '';
   const distDir = options.distDir ? path.resolve(options.distDir) : null;
+  // Read while the browser starts; the development server serves its own files.
+  const startFiles = distDir && !options.devServerUrl ? readStartFiles(distDir, isContentNamed) : null;
 
   function isAllowedHost(host: string | undefined): boolean {
     return typeof host === 'string' && host.toLowerCase() === `${HOST_NAME}:${port}`;
@@ -176,16 +181,22 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       res.writeHead(404).end();
       return;
     }
-    let stat: import('node:fs').Stats;
-    try {
-      stat = await fsp.stat(file);
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    if (!stat.isFile()) {
-      res.writeHead(404).end();
-      return;
+    const early = req.method === 'GET' ? startFiles?.take(file) : undefined;
+    let stat: { size: number; mtimeMs: number };
+    if (early) stat = early;
+    else {
+      let found: import('node:fs').Stats;
+      try {
+        found = await fsp.stat(file);
+      } catch {
+        res.writeHead(404).end();
+        return;
+      }
+      if (!found.isFile()) {
+        res.writeHead(404).end();
+        return;
+      }
+      stat = found;
     }
     const type = contentTypeFor(file);
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -214,6 +225,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size });
     if (req.method === 'HEAD') {
       res.end();
+      return;
+    }
+    if (early) {
+      res.end(early.body);
       return;
     }
     // Large chunks: the interface's main script is megabytes, sent while the main process is busy starting.
@@ -351,6 +366,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     isAllowedOrigin,
     markDocument,
     takeDocumentMark: (mark) => documentMarks.take(mark),
+    startFilesRead: () => startFiles?.ready ?? Promise.resolve(),
     close() {
       return new Promise((resolve) => {
         server.closeAllConnections?.();
