@@ -31,18 +31,26 @@ export type InterfaceDrawn =
   | { drawn: false; why: string };
 
 /**
- * Run in a page: once its interface shows (the boot screen gone and the root
- * drawn into), at the end of the frame that showed it, in milliseconds since
- * the navigation began and since the epoch. The boot screen leaves in a frame
- * callback, so a task posted from there runs once that frame is drawn. `late`
- * says the interface showed before the probe ran (its times are the probe's).
+ * Run in a page, from its document's start on: once its interface shows (the
+ * boot screen gone and the root drawn into), at the end of the frame that
+ * showed it, in milliseconds since the navigation began and since the epoch.
+ * The boot screen leaves in a frame callback, so a task posted from there runs
+ * once that frame is drawn. `late` says the interface showed before the probe
+ * ran (its times are the probe's).
  */
 export const PAGE_INTERFACE_DRAWN_PROBE = `new Promise((resolve) => {
-  const root = document.getElementById('root');
-  if (!root) return resolve({ drawn: false, why: 'no #root' });
-  const shown = () => !document.getElementById('pelko-boot') && root.childElementCount > 0;
+  const shown = () => {
+    const root = document.getElementById('root');
+    return !!root && root.childElementCount > 0 && !document.getElementById('pelko-boot');
+  };
   const at = (late) => ({ drawn: true, sinceNavigationMs: performance.now(), epochMs: performance.timeOrigin + performance.now(), late });
   if (shown()) return resolve(at(true));
+  const noRoot = () => {
+    if (document.getElementById('root')) return false;
+    observer.disconnect();
+    resolve({ drawn: false, why: 'no #root' });
+    return true;
+  };
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();
@@ -50,7 +58,9 @@ export const PAGE_INTERFACE_DRAWN_PROBE = `new Promise((resolve) => {
     channel.port1.onmessage = () => resolve(at(false));
     channel.port2.postMessage(null);
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true });
+  if (document.readyState !== 'loading') noRoot();
+  else document.addEventListener('DOMContentLoaded', noRoot, { once: true });
 })`;
 
 /** One line of a traced start for the probe's answer. */

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EarlyStart } from '../platform/earlyStart';
-import { runBootWrapper } from './bootWrapper';
+import { interfacePaintLine, runBootWrapper } from './bootWrapper';
+import { EventEmitter } from 'node:events';
 import type { MainModuleStart } from './mainModuleTypes';
 
 const folders: string[] = [];
@@ -146,5 +147,63 @@ describe('the boot wrapper', () => {
     if (folder === 'fresh') expect(path.dirname(dataDir)).toBe(tmp);
     // Nothing else of the start's is left beside the prepared folder.
     expect(readdirSync(tmp).sort()).toEqual(kept && folder === 'fresh' ? [path.basename(dataDir), 'prepared'].sort() : ['prepared']);
+  });
+
+  it('asked for the first paint, watches the first window from its navigation to the interface on and ends once it has told it', async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-wrapper-'));
+    folders.push(tmp);
+    const events = new EventEmitter();
+    let url = '';
+    const asked: string[] = [];
+    let answer!: (value: unknown) => void;
+    const win = Object.assign(events, {
+      bridgeless: false,
+      getURL: () => url,
+      evaluateIsolated: (expression: string) => {
+        asked.push(expression);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    const written: string[] = [];
+    const told: string[] = [];
+    const exits: number[] = [];
+    await runBootWrapper({
+      env: { PELKO_BOOT_SMOKE: '1', PELKO_BOOT_SMOKE_PAINT: '1' },
+      tmpdir: tmp,
+      beginEarlyStart: async () => ({ userDataDir: '', lock: new Promise(() => {}), socket: null, browser: null }) as unknown as EarlyStart,
+      loadMainModule: async () => ({
+        startMainModule: async (start) => {
+          start.onWindowCreated?.(win as never);
+          return {};
+        },
+      }),
+      write: (text) => written.push(text),
+      writeError: (text) => told.push(text),
+      exit: (code) => exits.push(code),
+    });
+    events.emit('did-navigate', 'about:blank');
+    expect(asked).toEqual([]);
+    url = 'http://pelko.localhost:1/';
+    events.emit('did-navigate', url);
+    events.emit('did-navigate', url);
+    expect(asked).toHaveLength(1);
+    // The page loads before its interface has drawn: the load is told, the exit waits for the paint.
+    events.emit('did-finish-load');
+    expect(written).toEqual(['PELKO_BOOT_OK\n']);
+    expect(asked).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(exits).toEqual([]);
+    answer({ drawn: true, sinceNavigationMs: 412.5, epochMs: 1_700_000_000_412.5, late: false });
+    await new Promise((r) => setTimeout(r, 20));
+    expect({ told, exits }).toEqual({ told: ['PELKO_BOOT_PAINT 1700000000412.5\n'], exits: [0] });
+  });
+
+  it.each([
+    ['a first paint', { drawn: true, sinceNavigationMs: 10, epochMs: 5.25, late: false }, 'PELKO_BOOT_PAINT 5.3\n'],
+    ['an interface drawn before it was watched', { drawn: true, sinceNavigationMs: 10, epochMs: 5, late: true }, 'PELKO_BOOT_PAINT_MISSED it was drawn before it was watched\n'],
+    ['a page without the interface', { drawn: false, why: 'no #root' }, 'PELKO_BOOT_PAINT_MISSED interface not drawn: no #root\n'],
+    ['a page that went away', 'Error: Execution context was destroyed', 'PELKO_BOOT_PAINT_MISSED interface not drawn: Error: Execution context was destroyed\n'],
+  ])('tells %s on its own line', (_case, answer, line) => {
+    expect(interfacePaintLine(answer)).toBe(line);
   });
 });

@@ -115,11 +115,12 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
       // The first window of the interface: the splash has a page of its own.
       if (watching || window.bridgeless) return;
       watching = true;
-      window.once('did-finish-load', () => {
-        traceBoot('boot: first window finished loading');
-        // Watched from the load on: the interface's code arrives after the page's load event.
-        const drawn = paint || tracingBoot() ? window.evaluateIsolated(PAGE_INTERFACE_DRAWN_PROBE) : null;
-        const told = drawn?.then(
+      // Watched from the document's start on: its interface may draw before the page's load event.
+      let told: Promise<void> | undefined;
+      const watchDrawing = (url: string) => {
+        if (told || url === '' || url === 'about:blank') return;
+        window.off('did-navigate', watchDrawing);
+        told = window.evaluateIsolated(PAGE_INTERFACE_DRAWN_PROBE).then(
           (answer) => {
             if (paint) deps.writeError?.(interfacePaintLine(answer));
             traceBoot(`boot: the first page's ${describeInterfaceDrawn(answer)}`);
@@ -128,6 +129,13 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
             if (paint) deps.writeError?.(interfacePaintLine(String(err)));
           },
         );
+      };
+      const timed = paint || tracingBoot();
+      if (timed) window.on('did-navigate', watchDrawing);
+      window.once('did-finish-load', () => {
+        traceBoot('boot: first window finished loading');
+        // A load that was never seen navigating is watched from here.
+        if (timed) watchDrawing(window.getURL());
         const ok = () => {
           deps.write('PELKO_BOOT_OK\n');
           // The start is timed to the line above; the exit waits for what the next start reads ahead.
