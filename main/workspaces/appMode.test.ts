@@ -8,6 +8,21 @@ import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 const rig = workspaceModeRigs();
 
+/** The app mode of a start that names a folder to open. */
+function startingWith(r: Awaited<ReturnType<typeof rig>>, startFolder: string) {
+  return createAppMode({
+    kernelHost: r.kernelHost,
+    roots: r.roots,
+    getPrefs: () => r.prefs,
+    workspaceSwitch: r.workspaceSwitch,
+    getMainWindow: () => r.main,
+    reminders: r.reminders,
+    startFolder,
+    isDevelopment: true,
+    log: { info: (l) => void r.logs.push(l), warn: (l) => void r.logs.push(l), error: (l) => void r.logs.push(l) },
+  });
+}
+
 describe('boot mode', () => {
   it('opens Home when the preference says so, with a usable workspace registered', async () => {
     const r = await rig();
@@ -88,17 +103,7 @@ describe('boot mode', () => {
     expect(r.kernelHost.getKernel()).toBeNull();
     const notes = path.join(r.base, 'notes');
     fs.mkdirSync(notes);
-    const naming = createAppMode({
-      kernelHost: r.kernelHost,
-      roots: r.roots,
-      getPrefs: () => r.prefs,
-      workspaceSwitch: r.workspaceSwitch,
-      getMainWindow: () => r.main,
-      reminders: r.reminders,
-      startFolder: notes,
-      isDevelopment: true,
-      log: { info: (l) => void r.logs.push(l), warn: (l) => void r.logs.push(l), error: (l) => void r.logs.push(l) },
-    });
+    const naming = startingWith(r, notes);
     naming.openBootWorkspaceAhead();
     expect(r.kernelHost.getKernel()).toBeNull();
     // Nothing said about Home ahead: the boot at ready says it once.
@@ -130,20 +135,6 @@ describe('boot mode', () => {
 });
 
 describe('a folder named at start', () => {
-  function startingWith(r: Awaited<ReturnType<typeof rig>>, startFolder: string) {
-    return createAppMode({
-      kernelHost: r.kernelHost,
-      roots: r.roots,
-      getPrefs: () => r.prefs,
-      workspaceSwitch: r.workspaceSwitch,
-      getMainWindow: () => r.main,
-      reminders: r.reminders,
-      startFolder,
-      isDevelopment: true,
-      log: { info: (l) => void r.logs.push(l), warn: (l) => void r.logs.push(l), error: (l) => void r.logs.push(l) },
-    });
-  }
-
   it.each<[string, 'lastWorkspace' | 'home']>([
     ['over another registered workspace that was open last', 'lastWorkspace'],
     ['over the preference to open Home', 'home'],
