@@ -220,7 +220,7 @@ describe('pelko-media://thumb', () => {
     expect([missing.status, await missing.text()]).toEqual([404, 'Thumb not found']);
   });
 
-  it('never makes a thumbnail whose request was aborted before its turn, and makes it for a later request', async () => {
+  it('makes a thumbnail whose request was aborted before its turn once the awaited ones are made, and serves it from the cache after', async () => {
     ws = createTestWorkspace();
     // The real engine, each thumbnail's encoding held until the test lets it go.
     const started: string[] = [];
@@ -249,19 +249,20 @@ describe('pelko-media://thumb', () => {
     const dropped = handler(new Request(thumbUrl(ids.d!), { signal: left.signal }));
     answers.push(handler(new Request(thumbUrl(ids.e!))));
     left.abort();
+    // The aborted request is answered at once; the one still awaited goes first.
+    expect((await dropped).status).toBe(404);
     held.get('a')!();
     await expect.poll(() => started.length).toBe(4);
     expect(started[3]).toBe('e');
     for (const name of ['b', 'c', 'e']) held.get(name)!();
     expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
-    expect((await dropped).status).toBe(404);
-    expect(valueOf(await kernel.getMediaThumbStatus(ids.d!))).toEqual({ exists: false });
-    // A later request for it makes it as ever.
-    const again = handler(new Request(thumbUrl(ids.d!)));
+    // Then the one let go is made, and a later request finds it made.
     await expect.poll(() => held.has('d')).toBe(true);
     held.get('d')!();
-    expect((await again).status).toBe(200);
-    expect(valueOf(await kernel.getMediaThumbStatus(ids.d!))).toEqual({ exists: true });
+    await expect.poll(() => kernel.getMediaThumbStatus(ids.d!).then(valueOf)).toEqual({ exists: true });
+    expect((await handler(new Request(thumbUrl(ids.d!)))).status).toBe(200);
+    // Each made once.
+    expect(started.slice(3)).toEqual(['e', 'd']);
   });
 
   it('serves the picture itself when the image engine cannot be loaded', async () => {

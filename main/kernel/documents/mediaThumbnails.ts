@@ -28,6 +28,9 @@ const GRID_BUCKET: ThumbBucket = 'md';
 
 type SharpFactory = MediaImageEngine;
 
+/** How a media file's thumbnails of a bucket are named in the cache, whatever state of the file they were made from. */
+export const thumbFileStem = (fileName: string, bucket: ThumbBucket): string => `${createHash('sha256').update(fileName).digest('hex').slice(0, 32)}_${bucket}_`;
+
 export const isImageMediaExt = (fileName: string) => IMAGE_EXTENSIONS.has(path.extname(fileName).toLowerCase());
 
 class ThumbError extends Error {
@@ -71,10 +74,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     return fingerprintOf(stat.mtimeMs, stat.size);
   }
 
-  const cacheKey = (fileName: string) => createHash('sha256').update(fileName).digest('hex').slice(0, 32);
-
   function thumbPath(fileName: string, bucket: ThumbBucket, fingerprint: string): string {
-    return path.join(cacheFolder(), `${cacheKey(fileName)}_${bucket}_${fingerprint}.webp`);
+    return path.join(cacheFolder(), `${thumbFileStem(fileName, bucket)}${fingerprint}.webp`);
   }
 
   async function etagOf(file: string): Promise<string> {
@@ -119,9 +120,12 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
         return fail('internal_error', 'Thumbnail engine unavailable');
       }
       const source = mediaPath(fileName);
+      const root = deps.getRoot();
       const outcome = await making.request(
         target,
         async () => {
+          // One whose asker left may wait long: the workspace it was asked in may be closed by then.
+          if (deps.getRoot() !== root) return fail('not_found', 'Workspace closed');
           // Made by a request that went ahead of this one meanwhile.
           if (await validatorOf(target)) return null;
           const refused = await refusalOf(sharp, source);
@@ -148,7 +152,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   /**
    * `options`: `{mediaId, bucket}`, and from the URL scheme the request's
    * `signal` too. Requests are made newest first, a few at once; one whose
-   * signal aborts before its turn is dropped.
+   * signal aborts before its turn is made later, behind every request still
+   * awaited.
    */
   const getMediaThumbAsset = (options: unknown) => thumbAsset(options, {});
 

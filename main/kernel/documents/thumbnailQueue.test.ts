@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createThumbnailQueue, type ThumbnailQueue } from './thumbnailQueue';
 
 // The order thumbnails are made in, with makings that finish only when the
-// test lets them: which ones start, which wait, which are dropped.
+// test lets them: which ones start, which wait, which go to the back.
 
 function harness(slots: number) {
   const queue = createThumbnailQueue({ slots });
@@ -33,7 +33,7 @@ describe('the thumbnail queue', () => {
     const { queue, started, ask, finish } = harness(2);
     const answers = ['a', 'b', 'c', 'd', 'e'].map((key) => ask(key));
     expect(started).toEqual(['a', 'b']);
-    expect(queue.counts()).toEqual({ waiting: 3, making: 2 });
+    expect(queue.counts()).toEqual({ waiting: 3, letGo: 0, making: 2 });
     await finish('a');
     expect(started).toEqual(['a', 'b', 'e']);
     // Asked again, a waiting one moves to the front.
@@ -45,31 +45,68 @@ describe('the thumbnail queue', () => {
     await finish('d');
     expect(await Promise.all(answers)).toEqual(['a', 'b', 'c', 'd', 'e'].map((key) => ({ made: true, value: `thumb of ${key}` })));
     expect(await cAgain).toEqual({ made: true, value: 'thumb of c' });
-    expect(queue.counts()).toEqual({ waiting: 0, making: 0 });
+    expect(queue.counts()).toEqual({ waiting: 0, letGo: 0, making: 0 });
   });
 
-  it('drops a waiting request whose asker has gone, unless another still waits for it; one being made is finished', async () => {
-    const { started, ask, finish } = harness(1);
+  it('answers a request whose asker has gone at once, and makes it later, behind every request still awaited and ahead of background work', async () => {
+    const { queue, started, ask, finish } = harness(1);
     const making = new AbortController();
     const first = ask('a', { signal: making.signal });
     const gone = new AbortController();
-    const dropped = ask('b', { signal: gone.signal });
+    const left = ask('b', { signal: gone.signal });
     const shared = new AbortController();
     const kept = [ask('c', { signal: shared.signal }), ask('c')];
     const already = new AbortController();
     already.abort();
-    const never = ask('d', { signal: already.signal });
+    const goneBeforeQueued = ask('d', { signal: already.signal });
+    const background = ask('g', { background: true });
+    const later = ask('e');
     gone.abort();
     shared.abort();
     making.abort();
-    expect(await dropped).toEqual({ made: false });
-    expect(await never).toEqual({ made: false });
+    // The gone askers have their answer now; nothing else does.
+    expect(await left).toEqual({ made: false });
+    expect(await goneBeforeQueued).toEqual({ made: false });
     expect(await kept[0]).toEqual({ made: false });
+    expect(queue.counts()).toEqual({ waiting: 5, letGo: 2, making: 1 });
+    let idle = false;
+    void queue.whenIdle().then(() => (idle = true));
+    // The one being made is finished for its asker all the same; then the awaited ones, newest first.
     await finish('a');
     expect(await first).toEqual({ made: true, value: 'thumb of a' });
+    await finish('e');
     await finish('c');
     expect(await kept[1]).toEqual({ made: true, value: 'thumb of c' });
-    expect(started).toEqual(['a', 'c']);
+    // Then those let go, newest first, and a person asking meanwhile goes ahead of them.
+    expect(started).toEqual(['a', 'e', 'c', 'd']);
+    const back = ask('b');
+    await finish('d');
+    await finish('b');
+    expect(await back).toEqual({ made: true, value: 'thumb of b' });
+    // Every request asked for is made before the queue counts as idle, and background work after.
+    expect(idle).toBe(true);
+    expect(started).toEqual(['a', 'e', 'c', 'd', 'b', 'g']);
+    await finish('g');
+    expect(await background).toEqual({ made: true, value: 'thumb of g' });
+  });
+
+  it('gives a person a slot at once while those let go fill the others', async () => {
+    const { started, ask, finish } = harness(2);
+    const gone = new AbortController();
+    gone.abort();
+    ask('x', { signal: gone.signal });
+    ask('y', { signal: gone.signal });
+    ask('z', { signal: gone.signal });
+    // Each starts as it comes while slots are free; the third waits.
+    expect(started).toEqual(['x', 'y']);
+    const person = ask('p');
+    expect(started).toEqual(['x', 'y', 'p']);
+    await finish('x');
+    // The person's making still runs: those let go never take more than the slots together.
+    expect(started).toEqual(['x', 'y', 'p']);
+    await finish('p');
+    expect(await person).toEqual({ made: true, value: 'thumb of p' });
+    expect(started).toEqual(['x', 'y', 'p', 'z']);
   });
 
   it('makes a key once for every request that comes while it is being made, and a failure reaches them all without stopping the queue', async () => {

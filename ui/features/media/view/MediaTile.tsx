@@ -78,7 +78,8 @@ function tileSource(item: MediaItemRecord, kind: MediaKind, failures: number, po
 /**
  * A picture still on its way when its tile has left the grid is let go: the
  * window then drops its request, which would otherwise hold its place before
- * the pictures of the tiles in view. One still in the page is kept.
+ * the pictures of the tiles in view (the kernel still makes the thumbnail,
+ * after those). One still in the page is kept.
  */
 function dropUnfinishedPicture(area: HTMLElement | null): void {
   const img = area?.querySelector('img');
