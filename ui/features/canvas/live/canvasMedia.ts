@@ -64,12 +64,12 @@ interface StillEntry {
   load: Promise<Texture>;
   refs: number;
   texture: Texture | null;
+  /** Whether each node that waits for it is in view now: a load waiting for a slot goes ahead when one is. */
+  seen: Set<() => boolean>;
 }
 const stills = new Map<string, StillEntry>();
 // one window's loads of every canvas share the browser's limit on fetches under way
 const pictureLoads = createPictureLoadSlots(64);
-/** Whether a picture asked for now would start loading at once, behind no other. */
-export const pictureLoadSlotFree = (): boolean => pictureLoads.free() > 0;
 const stillKey = (path: string, annotated: boolean, size: PictureSize) => `${annotated ? 'a' : 'p'}${size}\u0000${path}`;
 
 function letGo(key: string, entry: StillEntry): void {
@@ -85,12 +85,20 @@ export interface StillTexture {
   release(): void;
 }
 
-/** The still picture of a media path at a size, shared by every node that shows it. */
-export function acquireStillTexture(path: string, annotated = true, size: PictureSize = 'full'): Promise<StillTexture> {
+/**
+ * The still picture of a media path at a size, shared by every node that shows it. `inView` says whether
+ * the node asking is in view now: its load then goes ahead of those waiting for nodes out of view.
+ */
+export function acquireStillTexture(path: string, annotated = true, size: PictureSize = 'full', inView?: () => boolean): Promise<StillTexture> {
   const key = stillKey(path, annotated, size);
   let entry = stills.get(key);
   if (!entry) {
-    const made: StillEntry = { path, load: pictureLoads.run(() => loadStillTexture(path, annotated, size)), refs: 0, texture: null };
+    const seen = new Set<() => boolean>();
+    const anySeen = () => {
+      for (const shown of seen) if (shown()) return true;
+      return false;
+    };
+    const made: StillEntry = { path, load: pictureLoads.run(() => loadStillTexture(path, annotated, size), anySeen), refs: 0, texture: null, seen };
     made.load.then(
       (texture) => {
         made.texture = texture;
@@ -109,14 +117,19 @@ export function acquireStillTexture(path: string, annotated = true, size: Pictur
   }
   const mine = entry;
   mine.refs += 1;
+  if (inView) mine.seen.add(inView);
   let released = false;
   const release = () => {
     if (released) return;
     released = true;
+    if (inView) mine.seen.delete(inView);
     letGo(key, mine);
   };
   return mine.load.then(
-    (texture) => ({ texture, release }),
+    (texture) => {
+      if (inView) mine.seen.delete(inView);
+      return { texture, release };
+    },
     (error) => {
       release();
       throw error;

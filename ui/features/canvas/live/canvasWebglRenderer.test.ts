@@ -33,7 +33,6 @@ vi.mock('pixi.js', async (importOriginal) => {
 });
 
 const { createCanvasWebglRenderer } = await import('./canvasWebglRenderer');
-const { gestureQuiet } = await import('../../../platform/gestureQuiet');
 
 function sizedHost(): HTMLElement {
   const host = document.createElement('div');
@@ -63,6 +62,8 @@ function scene(app: FakeApp) {
 
 interface Drawn {
   app: FakeApp;
+  /** The live camera the renderer follows. */
+  camera: { current: { offsetX: number; offsetY: number; scale: number } };
   show(doc: CanvasDoc, selected?: string[]): void;
   dispose(): void;
 }
@@ -71,11 +72,13 @@ const rendered: Drawn[] = [];
 async function drawing(doc: CanvasDoc, selected: string[] = []): Promise<Drawn> {
   let current = doc;
   const inputs = (selectedNodeIds: string[]) => ({ doc: current, latestDoc: () => current, canvasId: 'Board1', selectedNodeIds, selectionRect: null, gridVisible: false, imagesVisible: true, paused: false, background: false });
-  const renderer = createCanvasWebglRenderer(sizedHost(), { current: { offsetX: 0, offsetY: 0, scale: 1 } }, inputs(selected));
+  const camera = { current: { offsetX: 0, offsetY: 0, scale: 1 } };
+  const renderer = createCanvasWebglRenderer(sizedHost(), camera, inputs(selected));
   await vi.waitFor(() => expect(renderer.surface.status.kind).toBe('ready'));
   renderer.renderNow();
   const out: Drawn = {
     app: renderer.surface.app as unknown as FakeApp,
+    camera,
     show(next, nextSelected = selected) {
       current = next;
       // the viewport hands the same selection on while it stands
@@ -100,7 +103,8 @@ describe('the order the GPU layer asks for pictures in', () => {
     asked.length = 0;
     ended = false;
     vi.stubGlobal('fetch', (url: string) => {
-      if (ended) return Promise.reject(new Error('gone'));
+      // a thumbnail that fails gives way to the file itself, which fails at once here
+      if (ended || !decodeURIComponent(String(url)).includes('thumb')) return Promise.reject(new Error('gone'));
       asked.push(/media\/([^./?&]+)\.png/.exec(decodeURIComponent(String(url)))?.[1] ?? String(url));
       return new Promise((_, reject) => unanswered.push(reject));
     });
@@ -122,29 +126,33 @@ describe('the order the GPU layer asks for pictures in', () => {
     return testDoc({ nodes: [...far, ...near] });
   };
 
-  it('asks for the pictures in view before those listed ahead of them out of view, and fills only free slots with the rest', async () => {
+  it('asks for every picture as its view is made, those in view first, as many at once as the window fetches and the rest after in turn', async () => {
     const board = boardOf('a');
     await drawing(board);
     await vi.waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(3));
     expect(asked.slice(0, 3).sort()).toEqual(['anear0', 'anear1', 'anear2']);
-    // the loads that never end hold every slot: no more is asked for, however many frames pass
+    // the loads that never end hold every slot: the rest wait, however many frames pass
     await vi.waitFor(() => expect(asked).toHaveLength(64));
     for (const r of rendered) r.show(board);
     expect(asked).toHaveLength(64);
     expect(new Set(asked).size).toBe(64);
+    // a slot freed goes to the next asked for, without a frame
+    unanswered.shift()!(new Error('gone'));
+    await vi.waitFor(() => expect(asked).toHaveLength(65));
+    expect(asked[64]).toBe('afar61');
   });
 
-  it('leaves the pictures out of view waiting while a gesture moves the view, and asks for them once it is still', async () => {
+  it('starts the load of a picture brought into view while others wait ahead of those waiting out of view, mid-gesture as well', async () => {
     const board = boardOf('b');
-    gestureQuiet.moved();
     const drawn = await drawing(board);
-    await vi.waitFor(() => expect(asked).toHaveLength(3));
-    expect(asked.sort()).toEqual(['bnear0', 'bnear1', 'bnear2']);
-    await gestureQuiet.whenQuiet();
-    // the next frame, with nothing to draw, starts them
+    await vi.waitFor(() => expect(asked).toHaveLength(64));
+    // the view pans to the end of the far rows (the last two pictures of the last row), one frame of a gesture
+    drawn.camera.current = { offsetX: -7600, offsetY: -1100, scale: 1 };
     drawn.show(board);
-    await vi.waitFor(() => expect(asked.length).toBeGreaterThan(3));
-    expect(asked.slice(3).every((id) => id.startsWith('bfar'))).toBe(true);
+    unanswered.shift()!(new Error('gone'));
+    unanswered.shift()!(new Error('gone'));
+    await vi.waitFor(() => expect(asked).toHaveLength(66));
+    expect(asked.slice(64).sort()).toEqual(['bfar68', 'bfar69']);
   });
 });
 

@@ -13,7 +13,6 @@ import { createGridPass } from './webgl/gridPass';
 import { createGroupPass } from './webgl/groupPass';
 import { createSelectionPass } from './webgl/selectionPass';
 import { themeColor } from './webgl/themeColor';
-import { gestureQuiet } from '../../../platform/gestureQuiet';
 
 // The GPU layer of the canvas: grid, group rectangles, file nodes (still
 // pictures, GIFs, videos or the missing-image card), the marquee and the
@@ -164,21 +163,13 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     // moves it is off (presses go through the canvas's own hit test), and it comes back once still
     const now = performance.now();
     const live = viewRef.current;
-    if (lastLive && (live.offsetX !== lastLive.offsetX || live.offsetY !== lastLive.offsetY || live.scale !== lastLive.scale || doc !== lastDoc)) {
-      quietUntil = now + GESTURE_QUIET_MS;
-      // the window's other waiting work holds off while the view moves
-      gestureQuiet.moved();
-    }
+    if (lastLive && (live.offsetX !== lastLive.offsetX || live.offsetY !== lastLive.offsetY || live.scale !== lastLive.scale || doc !== lastDoc)) quietUntil = now + GESTURE_QUIET_MS;
     lastLive = { ...live };
     lastDoc = doc;
     const hoverable = now >= quietUntil;
     const events = app.renderer.events;
     if (events && events.features.move !== hoverable) events.features.move = hoverable;
-    if (!sceneDirty && !moving && sameKey(drawnKey, key)) {
-      // nothing to draw: the pictures out of view that waited for the view to stand still start
-      files.loadHeld();
-      return false;
-    }
+    if (!sceneDirty && !moving && sameKey(drawnKey, key)) return false;
     sceneDirty = false;
     world.position.set(view.offsetX, view.offsetY);
     world.scale.set(view.scale);

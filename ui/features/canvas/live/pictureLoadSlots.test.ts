@@ -33,6 +33,35 @@ describe('picture load slots', () => {
     expect(await Promise.all(results)).toEqual(['ok 0', 'failed gone', 'ok 2', 'ok 3', 'ok 4', 'ok 5', 'ok 6', 'ok 7']);
   });
 
+  it('starts a waiting load whose picture is in view before those asked for earlier, as things stand at each turn', async () => {
+    const slots = createPictureLoadSlots(1);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const inView = new Set<string>();
+    const ask = (key: string) =>
+      slots.run(
+        () =>
+          new Promise<void>((resolve) => {
+            started.push(key);
+            ends.set(key, resolve);
+          }),
+        () => inView.has(key),
+      );
+    for (const key of ['a', 'b', 'c', 'd']) void ask(key);
+    expect(slots.counts()).toEqual({ running: 1, waiting: 3 });
+    // d comes into view while it waits
+    inView.add('d');
+    ends.get('a')!();
+    await settle();
+    // then the order asked for
+    inView.delete('d');
+    ends.get('d')!();
+    await settle();
+    ends.get('b')!();
+    await settle();
+    expect(started).toEqual(['a', 'd', 'b', 'c']);
+  });
+
   it('frees the slot of a load that throws before it starts', async () => {
     const slots = createPictureLoadSlots(1);
     const thrown = slots.run(() => {

@@ -1,5 +1,4 @@
 import { create } from 'zustand';
-import { gestureQuiet } from '../../../platform/gestureQuiet';
 
 // The window's queue of media indexing work: (media item, task kind) pairs
 // worked off one at a time, colour palettes of every item first, then CLIP
@@ -359,16 +358,13 @@ export const mediaIndexCoordinator = createMediaIndexCoordinator({
     if (!load) return async () => ({ ok: false, error: `no ${kind} indexer in this window yet` });
     return load();
   },
-  // Between two pictures the window first finishes what a person is doing: a key's frame is drawn before the next
-  // task starts, and no task starts while a gesture (a pan, a drag, a zoom) moves a view.
-  yieldToWindow: async () => {
-    await gestureQuiet.whenQuiet();
-    await new Promise<void>((resolve) => {
+  // Between two pictures the window gives its other work a turn: the next task starts in the window's idle time, so a
+  // key's or a gesture's frame is drawn first.
+  yieldToWindow: () =>
+    new Promise((resolve) => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
       else setTimeout(resolve, 0);
-    });
-    await gestureQuiet.whenQuiet();
-  },
+    }),
 });
 
 interface MediaIndexStatusState {

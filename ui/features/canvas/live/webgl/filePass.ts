@@ -4,8 +4,7 @@ import { gifSettingsOf, videoSettingsOf } from '../../model/canvasSupport';
 import { canvasEditorProfile } from '../../model/canvasEditorProfile';
 import { createMediaFailureMemory } from '../../model/mediaFailureMemory';
 import { gifSpeed } from '../gifFrames';
-import { gestureQuiet } from '../../../../platform/gestureQuiet';
-import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, pictureLoadSlotFree, pictureSizeFor, releaseGifFrames, type LoadedVideo, type PictureSize } from '../canvasMedia';
+import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, pictureSizeFor, releaseGifFrames, type LoadedVideo, type PictureSize } from '../canvasMedia';
 import { canvasImageAnnotations } from '../annotationBake';
 import { boxOutside, turnedNodeBox, type WorldRect } from '../viewCulling';
 import { createStartupProgress, type LoadingReport, type StartupProgress } from '../startupProgress';
@@ -15,9 +14,9 @@ import { drawMissingImageCard } from './missingImageCard';
 // size the zoom asks for), a GIF sprite, a video sprite, or the missing-image
 // card. Loads run once per canvas, node and path at a time; a failure is
 // remembered window-wide and tried again only after its back-off. The still
-// pictures of a start-up count into its progress. The nodes in view load
-// first: one out of view starts only in a free load slot, behind no picture
-// in view, and not while a gesture moves the view.
+// pictures of a start-up count into its progress. Every view asks for its
+// picture as it is made, those in view first, and a load waiting for a slot
+// goes ahead while its node is in view.
 
 export interface FilePassInputs {
   canvasId: string;
@@ -82,8 +81,6 @@ export function createFilePass(deps: {
   let filesKey: unknown[] = [];
   let activeViews: FileView[] = [];
   let startupPending = false;
-  // a view out of view waits for its load; the frame loop asks again once the view stands still
-  let heldOutside = false;
   const profile = () => canvasEditorProfile(deps.inputs().canvasId);
 
   function destroyView(view: FileView): void {
@@ -218,8 +215,9 @@ export function createFilePass(deps: {
       }, failed);
     } else {
       const size = pictureSizeFor(shownPixels(view.node));
+      const container = view.container;
       // the image being edited shows without its annotations: they are drawn over it as the edit
-      acquireStillTexture(path, !profile().isBaseImageNode(view.node), size).then(({ texture, release }) => {
+      acquireStillTexture(path, !profile().isBaseImageNode(view.node), size, () => !container.destroyed && !container.culled).then(({ texture, release }) => {
         settle();
         failures.succeeded(failureId, path);
         const target = currentView(nodeId, path, kind);
@@ -309,10 +307,6 @@ export function createFilePass(deps: {
     if (!view.picture && !view.gif && !view.video) {
       // thousands of pictures may wait at once: one whose load runs, or whose file failed, has nothing to do
       if (view.loading || (view.idleUntil !== undefined && Date.now() < view.idleUntil)) return;
-      if (view.container.culled && (gestureQuiet.live() || !pictureLoadSlotFree())) {
-        heldOutside = true;
-        return;
-      }
       startLoad(view);
     }
     else if (view.kind === 'video') applyVideoSettings(view);
@@ -372,7 +366,6 @@ export function createFilePass(deps: {
       startup?.cancel();
       startup = null;
       startupPending = false;
-      heldOutside = false;
       for (const view of views.values()) destroyView(view);
       views.clear();
       filesKey = [];
@@ -382,16 +375,6 @@ export function createFilePass(deps: {
 
     get size(): number {
       return views.size;
-    },
-
-    /** Starts the loads of views out of view that waited, as far as free slots go; false when none waits. */
-    loadHeld(): boolean {
-      if (!heldOutside) return false;
-      if (gestureQuiet.live() || !pictureLoadSlotFree()) return true;
-      heldOutside = false;
-      for (const view of activeViews) if (!view.picture && !view.gif && !view.video && !view.container.destroyed && !view.container.culled) tickView(view);
-      for (const view of activeViews) if (!view.picture && !view.gif && !view.video && !view.container.destroyed && view.container.culled) tickView(view);
-      return heldOutside;
     },
 
     /** GIFs and videos move by themselves: while one is held, every frame draws. */
@@ -428,7 +411,7 @@ export function createFilePass(deps: {
       const sameLooks = lastLooks.nodeAlpha === inputs.nodeAlpha && lastLooks.excluded === inputs.excludedFileNodeIds;
       lastLooks = { nodeAlpha: inputs.nodeAlpha, excluded: inputs.excludedFileNodeIds };
       const ordered: Container[] = [];
-      // the views out of view are stepped after those in view, which take the free load slots first
+      // the views out of view are stepped after those in view, whose loads are asked for first
       const outside: FileView[] = [];
       const step = (view: FileView) => (view.container.culled ? outside.push(view) : tickView(view));
       for (const n of fileNodes) {
