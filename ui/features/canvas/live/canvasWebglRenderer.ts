@@ -95,6 +95,13 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       const app = surface.app;
       return app && app.screen.width > 0 ? viewWorldRect(surface.drawView(), app.screen.width, app.screen.height) : null;
     },
+    upload: (texture) => {
+      try {
+        surface.app?.renderer.texture?.initSource(texture.source);
+      } catch {
+        // a lost context: the frame that draws it uploads it after the rebuild
+      }
+    },
   });
   const selection = createSelectionPass();
 
@@ -183,6 +190,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     selection.syncMarquee(inputs.selectionRect, surface.drawView().scale);
     cullOutside(app, view, groupsInPlace && filesInPlace ? replaced : null);
     files.fitPictures(view.scale);
+    files.land();
     world.updateLocalTransform();
     selection.syncBorders(inputs.selectedNodeIds, files.viewOf);
     record.drawnDocRevision = record.docRevision;

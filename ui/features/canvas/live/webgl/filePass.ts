@@ -1,4 +1,4 @@
-import { AnimatedSprite, Container, Graphics, Sprite } from 'pixi.js';
+import { AnimatedSprite, Container, Graphics, Sprite, type Texture } from 'pixi.js';
 import type { CanvasNode } from '../../model/canvasDocument';
 import { gifSettingsOf, videoSettingsOf } from '../../model/canvasSupport';
 import { canvasEditorProfile } from '../../model/canvasEditorProfile';
@@ -16,7 +16,10 @@ import { drawMissingImageCard } from './missingImageCard';
 // remembered window-wide and tried again only after its back-off. The still
 // pictures of a start-up count into its progress. Every view asks for its
 // picture as it is made, those in view first, and a load waiting for a slot
-// goes ahead while its node is in view.
+// goes ahead while its node is in view. A still picture that has come is
+// handed to the GPU within a budget of each frame, those in view first: a
+// board's thousands arriving together are drawn over the next frames rather
+// than in one long one.
 
 export interface FilePassInputs {
   canvasId: string;
@@ -53,6 +56,8 @@ interface FileView {
 
 /** How often a view whose file failed asks again whether its back-off has ended. */
 const FAILED_RECHECK_MS = 1000;
+/** How long a frame spends handing pictures that came to the GPU; one goes each frame whatever it takes. */
+export const UPLOAD_BUDGET_MS = 4;
 
 const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase().startsWith('video/');
 const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
@@ -71,6 +76,8 @@ export function createFilePass(deps: {
   touch: () => void;
   /** The world the surface shows now (with the culling margin), once it has a size. */
   viewRect?: () => WorldRect | null;
+  /** Hands a picture's pixels to the GPU now (else the frame that first draws it does). */
+  upload?: (texture: Texture) => void;
 }) {
   const { touch } = deps;
   let fileLayer: Container | null = null;
@@ -82,6 +89,34 @@ export function createFilePass(deps: {
   let activeViews: FileView[] = [];
   let startupPending = false;
   const profile = () => canvasEditorProfile(deps.inputs().canvasId);
+  // still pictures that came, waiting for their turn to go to the GPU; `land` shows the picture (or lets it go)
+  let arrivals: { view: FileView; texture: Texture; land: () => void }[] = [];
+
+  function arrive(view: FileView, texture: Texture, land: () => void): void {
+    arrivals.push({ view, texture, land });
+    touch();
+  }
+
+  /** Shows the pictures that came, uploading as many as the frame's budget allows, those in view first. */
+  function landArrivals(): void {
+    if (arrivals.length === 0) return;
+    const started = performance.now();
+    const waiting = arrivals;
+    const inView = waiting.filter((a) => !a.view.container.culled);
+    const order = inView.length === waiting.length ? waiting : [...inView, ...waiting.filter((a) => a.view.container.culled)];
+    let taken = 0;
+    for (const arrival of order) {
+      // one gone meanwhile is let go at once, without an upload
+      if (views.get(arrival.view.node.id) === arrival.view && !arrival.view.container.destroyed) {
+        if (taken > 0 && performance.now() - started >= UPLOAD_BUDGET_MS) break;
+        deps.upload?.(arrival.texture);
+      }
+      arrival.land();
+      taken += 1;
+    }
+    arrivals = taken === order.length ? [] : order.slice(taken);
+    if (arrivals.length > 0) touch();
+  }
 
   function destroyView(view: FileView): void {
     if (view.gif) {
@@ -218,20 +253,22 @@ export function createFilePass(deps: {
       const container = view.container;
       // the image being edited shows without its annotations: they are drawn over it as the edit
       acquireStillTexture(path, !profile().isBaseImageNode(view.node), size, () => !container.destroyed && !container.culled).then(({ texture, release }) => {
-        settle();
-        failures.succeeded(failureId, path);
-        const target = currentView(nodeId, path, kind);
-        if (!target) return release();
-        target.releasePicture = release;
-        target.size = size;
-        clearPlaceholder(target);
-        target.settle?.();
-        const sprite = new Sprite({ texture, label: 'image' });
-        sprite.setSize(target.node.width, target.node.height);
-        target.picture = sprite;
-        target.container.addChildAt(sprite, 0);
-        applyExcludedImageClip(target);
-        touch();
+        arrive(view, texture, () => {
+          settle();
+          failures.succeeded(failureId, path);
+          const target = currentView(nodeId, path, kind);
+          if (!target) return release();
+          target.releasePicture = release;
+          target.size = size;
+          clearPlaceholder(target);
+          target.settle?.();
+          const sprite = new Sprite({ texture, label: 'image' });
+          sprite.setSize(target.node.width, target.node.height);
+          target.picture = sprite;
+          target.container.addChildAt(sprite, 0);
+          applyExcludedImageClip(target);
+          touch();
+        });
       }, failed);
     }
   }
@@ -250,17 +287,18 @@ export function createFilePass(deps: {
     view.resizing = want;
     const path = view.path;
     acquireStillTexture(path, !profile().isBaseImageNode(view.node), want).then(
-      ({ texture, release }) => {
-        const target = views.get(view.node.id);
-        if (target !== view || view.container.destroyed || view.resizing !== want || !view.picture || view.path !== path) return release();
-        view.picture.texture = texture;
-        view.picture.setSize(view.node.width, view.node.height);
-        view.releasePicture?.();
-        view.releasePicture = release;
-        view.size = want;
-        view.resizing = undefined;
-        touch();
-      },
+      ({ texture, release }) =>
+        arrive(view, texture, () => {
+          const target = views.get(view.node.id);
+          if (target !== view || view.container.destroyed || view.resizing !== want || !view.picture || view.path !== path) return release();
+          view.picture.texture = texture;
+          view.picture.setSize(view.node.width, view.node.height);
+          view.releasePicture?.();
+          view.releasePicture = release;
+          view.size = want;
+          view.resizing = undefined;
+          touch();
+        }),
       () => {
         // the picture shown stays; the size is not asked for again until the zoom moves on
         if (view.resizing === want) view.resizing = undefined;
@@ -368,6 +406,8 @@ export function createFilePass(deps: {
       startupPending = false;
       for (const view of views.values()) destroyView(view);
       views.clear();
+      // what came but was not shown yet is let go
+      for (const arrival of arrivals.splice(0)) arrival.land();
       filesKey = [];
       activeViews = [];
       fileLayer = null;
@@ -375,6 +415,11 @@ export function createFilePass(deps: {
 
     get size(): number {
       return views.size;
+    },
+
+    /** Shows the still pictures that came, as many as the frame's upload budget allows, those in view first (after the frame's culling). */
+    land(): void {
+      landArrivals();
     },
 
     /** GIFs and videos move by themselves: while one is held, every frame draws. */
