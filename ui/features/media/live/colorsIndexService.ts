@@ -1,13 +1,14 @@
 import { fetchMediaColorSample, upsertColorsIndexEntry } from '../../../data/api/mediaIndexApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { paletteFromPixels } from '../model/colorExtract';
 import type { MediaIndexItem } from '../model/mediaIndexCoordinator';
 import { sampleImagePixels } from './colorSampling';
+import { reducePalette } from './paletteWorker';
 import { storedPalettes } from '../model/storedPalettes';
 
 // The colour task of the index queue: five dominant colours of one image,
-// stored in the workspace's colours index. Loaded on the first colour task.
+// stored in the workspace's colours index. Loaded on the first colour task;
+// the median cut runs in a worker (`paletteWorker.ts`).
 
 export const PALETTE_SIZE = 5;
 
@@ -29,7 +30,7 @@ async function samplePixels(mediaId: string): Promise<Uint8ClampedArray> {
 export async function colorsIndexMediaItem({ item }: { item: MediaIndexItem }): Promise<ColorsIndexResult> {
   const mediaId = item.mediaId;
   try {
-    const colors = paletteFromPixels(await samplePixels(mediaId), PALETTE_SIZE);
+    const colors = await reducePalette(await samplePixels(mediaId), PALETTE_SIZE);
     await upsertColorsIndexEntry({ mediaId, colors, sha256: typeof item.sha256 === 'string' ? item.sha256 : null });
     // The Media page's tile shows it at once, while the rest of the library is still being indexed.
     storedPalettes.putPalette(mediaId, colors);
