@@ -7,7 +7,9 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from '../e2e/harness/appHarness';
 import { MEDIA_INDEX_DIR } from '../main/kernel/documents/mediaIndexFiles';
-import { MEDIA_THUMBS_DIR } from '../main/kernel/documents/mediaThumbnails';
+import { MEDIA_THUMBS_DIR, thumbFileStem } from '../main/kernel/documents/mediaThumbnails';
+import type { ThumbBucket } from '../common/mediaThumbBuckets';
+import { MASONRY_ASPECT_MAX, MASONRY_ASPECT_MIN } from '../ui/features/media/model/mediaLibraryModel';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { startShippedInterfaceServer } from './fixtures/shippedInterfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
@@ -25,11 +27,13 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 // in the same run. Then fresh starts on a fresh library of 5,000 distinct
 // camera pictures and screenshots (no thumbnail, no index made yet): a click
 // on Media as soon as its entry shows, timed to its first picture, and at once
-// a fling down the grid (40 wheel steps of 600 px, 16 ms apart) with, in
-// every frame, the share of the tile places in view that show nothing (no
-// tile drawn yet, so neither a skeleton nor a picture), and no picture; then
-// the time from the scroll's last move until every tile in view shows its
-// picture. Beside it in the same rounds, a plain grid page whose plain server
+// a fling down the grid in the layout a fresh window has (masonry: 40 wheel
+// steps of 600 px, 16 ms apart) with, in every frame, the share of the
+// grid's columns in view that shows nothing (no tile drawn there yet, so
+// neither a skeleton nor a picture), and no picture; then the time from the
+// scroll's last move until every tile in view shows its picture. Beside it
+// in the same rounds, a plain grid page laid out as the media page's masonry
+// (its columns, from the pictures' sizes known at once), whose plain server
 // makes each thumbnail when it is asked for, in the order asked (no
 // priorities, nothing dropped). The fresh starts take the interface's files
 // as the packaged app's host serves them (uncompressed, from disk, through
@@ -123,14 +127,17 @@ async function chooseLayout(page: Page, layout: 'masonry' | 'uniform'): Promise<
   await page.keyboard.press('Escape');
 }
 
-/** Made md thumbnails of the library on disk. */
-function thumbsMade(root: string): number {
+/** The thumbnail files of the library's cache. */
+function thumbFiles(root: string): string[] {
   try {
-    return readdirSync(path.join(root, ...MEDIA_THUMBS_DIR.split('/'))).filter((name) => /_md_.*\.webp$/.test(name)).length;
+    return readdirSync(path.join(root, ...MEDIA_THUMBS_DIR.split('/'))).filter((name) => !name.includes('.part_'));
   } catch {
-    return 0;
+    return [];
   }
 }
+
+/** Made md thumbnails of the library on disk. */
+const thumbsMade = (root: string): number => thumbFiles(root).filter((name) => /_md_.*\.webp$/.test(name)).length;
 
 /** The library as fresh: no thumbnail made, no index written, no open tabs (else the Media page of the last start would open with the window). */
 function freshLibrary(root: string): void {
@@ -148,26 +155,26 @@ interface GridParts {
   tile: string;
   skeleton: string;
 }
-const MEDIA_GRID: GridParts = { view: '.media-grid-scroll', grid: '.media-grid', tile: '.media-tile', skeleton: '.media-tile-skeleton' };
+// the page's own grid, not the first screen drawn while its code loads
+const MEDIA_GRID: GridParts = { view: '.media-grid-scroll[role="grid"]', grid: '.media-grid', tile: '.media-tile', skeleton: '.media-tile-skeleton' };
 const PLAIN_GRID: GridParts = { view: '#scroll', grid: '#grid', tile: '.tile', skeleton: '.skeleton' };
 
 /**
  * Records every frame from the first wheel event on, and after the scroll
- * has come to rest: of the tile places in view (from the grid's pitch, so a
- * place the grid has not drawn yet counts as blank), how many show neither a
- * picture nor a skeleton, and how many no picture. Written as text (see
- * windowTiming.ts).
+ * has come to rest: of the grid's columns over the height of the view (a
+ * tile reaching down to the next one's top across the gap), how much shows
+ * neither a picture nor a skeleton (no tile drawn there yet counts so), and
+ * how much no picture, in pixels; the columns are those of the tiles drawn
+ * when it starts, so a masonry grid's ragged rows are measured as its tiles
+ * lie. Written as text (see windowTiming.ts).
  */
 const flingRecorder = (parts: GridParts) => `(() => {
   const parts = ${JSON.stringify(parts)};
   const view = document.querySelector(parts.view);
   const grid = view.querySelector(parts.grid);
   const tiles = [...grid.querySelectorAll(parts.tile)];
-  const tops = [...new Set(tiles.map((t) => t.offsetTop))].sort((a, b) => a - b);
   const lefts = [...new Set(tiles.map((t) => t.offsetLeft))].sort((a, b) => a - b);
-  const pitch = tops[1] - tops[0];
-  const tileHeight = tiles[0].offsetHeight;
-  const columns = lefts.length;
+  const gap = lefts.length > 1 ? lefts[1] - lefts[0] - tiles[0].offsetWidth : 0;
   const frames = [];
   window.__fling = { frames, stop: false };
   let started = false;
@@ -176,22 +183,24 @@ const flingRecorder = (parts: GridParts) => `(() => {
     if (started) {
       const gridTop = grid.getBoundingClientRect().top;
       const box = view.getBoundingClientRect();
-      const from = box.top - gridTop;
-      const to = box.bottom - gridTop;
-      const drawn = new Map();
-      for (const tile of grid.querySelectorAll(parts.tile)) drawn.set(Math.round(tile.offsetTop / pitch) * columns + lefts.indexOf(tile.offsetLeft), tile);
+      const from = Math.max(0, box.top - gridTop);
+      const to = Math.min(grid.offsetHeight, box.bottom - gridTop);
+      const shown = lefts.map(() => ({ picture: 0, waiting: 0 }));
+      for (const tile of grid.querySelectorAll(parts.tile)) {
+        const column = lefts.indexOf(tile.offsetLeft);
+        const top = Math.max(from, tile.offsetTop);
+        const bottom = Math.min(to, tile.offsetTop + tile.offsetHeight + gap);
+        if (column < 0 || bottom <= top) continue;
+        const img = tile.querySelector('img');
+        if (img && img.complete && img.naturalWidth > 0) shown[column].picture += bottom - top;
+        else if (tile.querySelector(parts.skeleton)) shown[column].waiting += bottom - top;
+      }
+      const height = Math.max(0, to - from);
       let places = 0, blank = 0, noPicture = 0;
-      for (let row = Math.max(0, Math.floor((from - tileHeight) / pitch)); row * pitch < to; row++) {
-        if (row * pitch + tileHeight <= from) continue;
-        for (let c = 0; c < columns; c++) {
-          places++;
-          const tile = drawn.get(row * columns + c);
-          const img = tile && tile.querySelector('img');
-          const picture = !!img && img.complete && img.naturalWidth > 0;
-          const waiting = tile && tile.querySelector(parts.skeleton);
-          if (!picture) noPicture++;
-          if (!picture && !waiting) blank++;
-        }
+      for (const column of shown) {
+        places += height;
+        noPicture += Math.max(0, height - column.picture);
+        blank += Math.max(0, height - column.picture - column.waiting);
       }
       frames.push({ at, places, blank, noPicture, top: view.scrollTop });
     }
@@ -210,14 +219,19 @@ interface FlingFrame {
 
 interface FlingRound {
   clickMs: number;
-  /** Per frame of the fling: share of places in view showing nothing, and with no picture. */
+  /** Per frame of the fling: share of the columns in view showing nothing, and with no picture. */
   blank: number[];
   noPicture: number[];
   /** From the frame of the scroll's last move to the first frame with a picture in every tile in view; null past the cap. */
   settleMs: number | null;
-  /** Tiles in view still without their picture at the cap. */
+  /** Pixels of the columns in view still without a picture at the cap. */
   missingAtCap: number;
+  /** Thumbnails in the cache right after the fling (the plain server: those it was asked for). */
   thumbsMade: number;
+  /** The window only: the thumbnails its fling sent for, how many of them the cache holds once the kernel has made them, and when. */
+  thumbsAsked?: number;
+  thumbsAskedMade?: number;
+  thumbsAllMadeMs?: number;
 }
 
 /** Forty wheel steps down the grid at once, then the frames until every tile in view shows its picture (or the cap). */
@@ -232,7 +246,7 @@ async function fling(page: Page, parts: GridParts): Promise<Omit<FlingRound, 'cl
   // At rest (the same top for 8 frames), and then every picture in view, or the cap.
   await page
     .waitForFunction(
-      `(() => { const f = window.__fling.frames; const rest = f.length > 8 && f.slice(-8).every((x) => x.top === f.at(-1).top); return rest && f.at(-1).places > 0 && f.at(-1).noPicture === 0; })()`,
+      `(() => { const f = window.__fling.frames; const rest = f.length > 8 && f.slice(-8).every((x) => x.top === f.at(-1).top); return rest && f.at(-1).places > 0 && f.at(-1).noPicture < 1; })()`,
       undefined,
       { timeout: SETTLE_CAP_MS, polling: 100 },
     )
@@ -240,17 +254,19 @@ async function fling(page: Page, parts: GridParts): Promise<Omit<FlingRound, 'cl
   const frames = (await page.evaluate('(window.__fling.stop = true, window.__fling.frames)')) as FlingFrame[];
   const lastMove = frames.findLastIndex((f, i) => i > 0 && f.top !== frames[i - 1]!.top);
   const moving = frames.slice(0, lastMove + 1).filter((f) => f.places > 0);
-  const shown = frames.findIndex((f, i) => i >= lastMove && f.places > 0 && f.noPicture === 0);
+  const shown = frames.findIndex((f, i) => i >= lastMove && f.places > 0 && f.noPicture < 1);
   return {
     blank: moving.map((f) => f.blank / f.places),
     noPicture: moving.map((f) => f.noPicture / f.places),
     settleMs: shown >= 0 ? frames[shown]!.at - frames[Math.max(0, lastMove)]!.at : null,
-    missingAtCap: shown >= 0 ? 0 : (frames.at(-1)?.noPicture ?? 0),
+    missingAtCap: shown >= 0 ? 0 : Math.round(frames.at(-1)?.noPicture ?? 0),
   };
 }
 
 /** Where the media page's grid lies in its window, so the plain grid lies there too and has as many tiles in view. */
 let mediaGridBox: { x: number; y: number; width: number; height: number } | null = null;
+/** The media page's masonry columns, which the plain grid lays its tiles out in. */
+let mediaColumns: { columns: number; tileWidth: number; gap: number } | null = null;
 
 /** One start of the app on the fresh library: a click on Media as soon as it shows, timed to its first picture, then a fling at once. */
 async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
@@ -271,11 +287,40 @@ async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
       printProfile(`Media click to its first picture, ${clickMs.toFixed(0)} ms`, profile, 30);
       for (const span of profile.busy(8)) console.log(`  busy ${span.ms.toFixed(0)} ms: ${span.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join('; ')}`);
     }
-    await chooseLayout(page, 'uniform');
+    // the fling goes to the page's own grid, which takes over from its first screen as its code arrives
+    await page.locator(`${MEDIA_GRID.view} ${MEDIA_GRID.tile}`).first().waitFor({ timeout: 60_000 });
     await paintedFrame(page);
     mediaGridBox ??= await page.locator(MEDIA_GRID.view).boundingBox();
+    mediaColumns ??= await page.locator(`${MEDIA_GRID.view} ${MEDIA_GRID.grid}`).evaluate((grid) => {
+      const tiles = [...grid.querySelectorAll<HTMLElement>('.media-tile')];
+      const lefts = [...new Set(tiles.map((t) => t.offsetLeft))].sort((a, b) => a - b);
+      return { columns: lefts.length, tileWidth: tiles[0]!.offsetWidth, gap: lefts.length > 1 ? lefts[1]! - lefts[0]! - tiles[0]!.offsetWidth : 0 };
+    });
+    // the thumbnail requests the window sends its host from the fling on (one the browser let go while it still
+    // queued it for a connection never reached the host)
+    const cdp = await page.context().newCDPSession(page);
+    const urls = new Map<string, string>();
+    const sent = new Set<string>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => urls.set(requestId, request.url));
+    cdp.on('Network.requestWillBeSentExtraInfo', ({ requestId }) => sent.add(requestId));
+    await cdp.send('Network.enable');
     const flung = await fling(page, MEDIA_GRID);
-    return { clickMs, ...flung, thumbsMade: thumbsMade(root) };
+    const madeAtRest = thumbsMade(root);
+    const asked = new Set<string>();
+    for (const id of sent) {
+      const url = new URL(urls.get(id) ?? 'http://x/');
+      const media = url.searchParams.get('media_id');
+      if (url.pathname.endsWith('/thumb') && media) asked.add(thumbFileStem(path.basename(media), (url.searchParams.get('bucket') ?? 'md') as ThumbBucket));
+    }
+    await cdp.detach().catch(() => {});
+    // those let go are made after the ones in view: every one asked for, in the cache by then (or the cap)
+    const t0 = Date.now();
+    const inCache = () => {
+      const files = thumbFiles(root);
+      return [...asked].filter((stem) => files.some((name) => name.startsWith(stem))).length;
+    };
+    while (inCache() < asked.size && Date.now() - t0 < SETTLE_CAP_MS) await page.waitForTimeout(250);
+    return { clickMs, ...flung, thumbsMade: madeAtRest, thumbsAsked: asked.size, thumbsAskedMade: inCache(), thumbsAllMadeMs: Date.now() - t0 };
   } finally {
     await app.stop();
   }
@@ -290,12 +335,18 @@ async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
  */
 async function plainFlinger(mediaFolder: string): Promise<{ round(): Promise<FlingRound>; close(): Promise<void> }> {
   const names = readdirSync(mediaFolder).filter((name) => /\.(jpg|png)$/.test(name)).sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]));
+  // Each picture's size, read before the rounds: the plain page lays out its masonry at once from them.
+  const list: { name: string; width: number; height: number }[] = [];
+  for (const name of names) {
+    const { width = 1, height = 1 } = await sharp(path.join(mediaFolder, name)).metadata();
+    list.push({ name, width, height });
+  }
   let made = new Map<string, Promise<Buffer>>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/list') {
       res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
-      return res.end(JSON.stringify(names));
+      return res.end(JSON.stringify(list));
     }
     const name = path.basename(decodeURIComponent(url.pathname));
     let thumb = made.get(name);
@@ -325,7 +376,8 @@ async function plainFlinger(mediaFolder: string): Promise<{ round(): Promise<Fli
             mediaGridBox,
           );
         }
-        await page.evaluate(([list, base]) => (window as any).__plainMediaGrid.armOpen(list, base), [`http://127.0.0.1:${port}/list`, `http://127.0.0.1:${port}/t/`] as const);
+        const layout = mediaColumns && { ...mediaColumns, aspectMin: MASONRY_ASPECT_MIN, aspectMax: MASONRY_ASPECT_MAX };
+        await page.evaluate(([list, base, masonry]) => (window as any).__plainMediaGrid.armOpen(list, base, masonry ?? undefined), [`http://127.0.0.1:${port}/list`, `http://127.0.0.1:${port}/t/`, layout] as const);
         await armTimer(page, 'pointerdown', '() => null', PICTURE_SHOWN('#scroll'));
         await page.getByRole('button', { name: 'Media' }).click();
         const clickMs = await takeTime(page);
@@ -369,7 +421,7 @@ async function firstFling(): Promise<void> {
   // The interface as the packaged app serves it, from the same host as the pictures: what the window
   // fetches at the click (the page's code, and the prefetch it may meet) shares the host with them.
   const shipped = await startShippedInterfaceServer();
-  const secs = (v: number | null, missing = 0) => (v === null ? `> ${SETTLE_CAP_MS / 1000} s (${missing} still blank)` : `${(v / 1000).toFixed(2)} s`);
+  const secs = (v: number | null, missing = 0) => (v === null ? `> ${SETTLE_CAP_MS / 1000} s (${missing} px of the columns still without a picture)` : `${(v / 1000).toFixed(2)} s`);
   try {
     await alternateRounds(
       FLING_ROUNDS,
@@ -380,7 +432,7 @@ async function firstFling(): Promise<void> {
         plainRounds.push(bareRound);
         const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
         console.log(
-          `  round ${rounds.length}: pictures in view after the fling stops, media page ${secs(app.settleMs, app.missingAtCap)}, plain page ${secs(bareRound.settleMs, bareRound.missingAtCap)}; Media click ${app.clickMs.toFixed(0)} ms, plain ${bareRound.clickMs.toFixed(0)} ms; thumbnails made ${app.thumbsMade}, plain ${bareRound.thumbsMade}; load ${load}`,
+          `  round ${rounds.length}: pictures in view after the fling stops, media page ${secs(app.settleMs, app.missingAtCap)}, plain page ${secs(bareRound.settleMs, bareRound.missingAtCap)}; Media click ${app.clickMs.toFixed(0)} ms, plain ${bareRound.clickMs.toFixed(0)} ms; thumbnails made ${app.thumbsMade}, plain ${bareRound.thumbsMade}; of the ${app.thumbsAsked} the fling sent for, ${app.thumbsAskedMade} in the cache ${(app.thumbsAllMadeMs! / 1000).toFixed(1)} s after; load ${load}`,
         );
       },
     );
@@ -393,7 +445,7 @@ async function firstFling(): Promise<void> {
   console.log(
     `first fling down a fresh library of ${FLING_PICTURES} distinct pictures (${FLING_STEPS} wheel steps of ${FLING_STEP_PX} px, ${FLING_STEP_MS} ms apart), ${FLING_ROUNDS} fresh starts, load ${loadBefore} before, ${load} after, on ${os.cpus().length} cores:`,
   );
-  console.log(`  the Media click ${CLICK_SETTLE_MS ? `${CLICK_SETTLE_MS} ms after` : 'as soon as'} the Media entry shows, the fling as soon as its first picture shows`);
+  console.log(`  the Media click ${CLICK_SETTLE_MS ? `${CLICK_SETTLE_MS} ms after` : 'as soon as'} the Media entry shows, the fling as soon as its first picture shows, in the window's default layout`);
   // A round past the cap counts as the cap.
   const settle = (list: FlingRound[]) => list.map((r) => r.settleMs ?? SETTLE_CAP_MS);
   const settleTarget = os.loadavg()[0]! > os.cpus().length ? 2 * SETTLE_TARGET_MS : SETTLE_TARGET_MS;
@@ -401,8 +453,8 @@ async function firstFling(): Promise<void> {
   report('media page, fling stop to every picture in view', median(settle(rounds)), { baseline: median(settle(plainRounds)), maxValue: settleTarget });
   console.log(`    p90 ${percentile(settle(rounds), 0.9).toFixed(0)} ms (plain ${percentile(settle(plainRounds), 0.9).toFixed(0)} ms)`);
   for (const [label, list] of [['media page', rounds], ['plain page', plainRounds]] as const) {
-    console.log(`  ${label}: tile places in view showing nothing, median frame per start: ${list.map((r) => pct(median(r.blank))).join(', ')} (target <= ${pct(BLANK_TARGET)}); p90 frames ${list.map((r) => pct(percentile(r.blank, 0.9))).join(', ')}`);
-    console.log(`  ${label}: tiles in view without their picture, median frame per start: ${list.map((r) => pct(median(r.noPicture))).join(', ')} (target <= ${pct(PICTURE_TARGET)}); p90 frames ${list.map((r) => pct(percentile(r.noPicture, 0.9))).join(', ')}`);
+    console.log(`  ${label}: columns in view showing nothing, median frame per start: ${list.map((r) => pct(median(r.blank))).join(', ')} (target <= ${pct(BLANK_TARGET)}); p90 frames ${list.map((r) => pct(percentile(r.blank, 0.9))).join(', ')}`);
+    console.log(`  ${label}: columns in view without a picture, median frame per start: ${list.map((r) => pct(median(r.noPicture))).join(', ')} (target <= ${pct(PICTURE_TARGET)}); p90 frames ${list.map((r) => pct(percentile(r.noPicture, 0.9))).join(', ')}`);
   }
   const clicks = rounds.map((r) => r.clickMs);
   const bareTimes = plainRounds.map((r) => r.clickMs);

@@ -304,8 +304,8 @@ export const META_STRIP_HEIGHT = 54;
 const GRID_GAP = 12;
 const UNIFORM_ASPECT = 0.75;
 // Masonry keeps a panorama or a tall screenshot from becoming a sliver or a column of its own.
-const MASONRY_ASPECT_MIN = 0.4;
-const MASONRY_ASPECT_MAX = 2;
+export const MASONRY_ASPECT_MIN = 0.4;
+export const MASONRY_ASPECT_MAX = 2;
 
 function gridColumns(width: number, size: string): { columns: number; tileWidth: number } {
   const minWidth = TILE_MIN_WIDTH[size] ?? TILE_MIN_WIDTH.medium!;
