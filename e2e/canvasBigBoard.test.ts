@@ -162,4 +162,62 @@ describe('a big canvas', () => {
     await shot(page, 'canvas-many-pictures-whole.png');
     expect(notRed.map((n) => n.id).slice(0, 5)).toEqual([]);
   }, 180_000);
+
+  it('asks for the pictures out of view and goes on indexing the library while a pan goes on', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-pan-loads-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    const blue = await sharp({ create: { width: 240, height: 150, channels: 3, background: { r: 30, g: 60, b: 210 } } }).png().toBuffer();
+    // more pictures in view than the window fetches at once, and two clusters far out of view either side: seen
+    // whole at the smallest zoom, the board is wider than the view
+    const near = Array.from({ length: 400 }, (_, i) => ({ name: `n${i}.png`, x: (i % 20) * 240, y: Math.floor(i / 20) * 160 }));
+    const far = Array.from({ length: 20 }, (_, i) => ({ name: `f${i}.png`, x: (i % 2 ? 200_000 : -200_000) + (i >> 1) * 240, y: 0 }));
+    const nodes = [...near, ...far].map((p) => {
+      writeFileSync(path.join(media, p.name), blue);
+      return { id: p.name.replace('.png', ''), type: 'file', x: p.x, y: p.y, width: 200, height: 120, filePath: `.pelko/data/media/${p.name}`, mimeType: 'image/png', originalName: p.name, ...stamp };
+    });
+    // and a library far larger than the board, so its colours are still being indexed while the board is panned
+    for (let i = 0; i < 3000; i++) writeFileSync(path.join(media, `x${i}.png`), blue);
+    writeFileSync(path.join(root, 'Wide.ucanvas'), `---\nid: WideBoard1\ntitle: Wide\n---\n${JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    let panning = false;
+    const farDuringPan = new Set<string>();
+    page.on('request', (request) => {
+      const far = /media\/(f\d+)\.png/.exec(decodeURIComponent(request.url()));
+      if (far && panning && request.url().includes('thumb')) farDuringPan.add(far[1]!);
+    });
+    // the library's colours are being indexed: the status bar counts the tasks done
+    const indexing = page.getByRole('button', { name: 'Background indexing details' });
+    await indexing.waitFor({ timeout: 60_000 });
+    const done = async () => Number(/(\d+)\//.exec((await indexing.textContent()) ?? '')?.[1] ?? 'NaN');
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Wide', exact: true }).click({ timeout: 30_000 });
+    const viewport = canvasPage(page).locator('.canvas-viewport');
+    await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 20_000 });
+    const camera = () => page.evaluate("window.__pelkoCanvasDebug?.['WideBoard1']?.drawnCamera") as Promise<{ scale: number } | undefined>;
+    await expect.poll(async () => (await camera())?.scale, { timeout: 20_000 }).toBe(0.01);
+
+    // a middle-button pan, to and fro about where it started, that goes on until the pictures out of view have been
+    // asked for and the index has done two more tasks (or long past when either would have been, held for the pan)
+    const box = (await viewport.boundingBox())!;
+    const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down({ button: 'middle' });
+    panning = true;
+    const indexedBefore = await done();
+    const until = Date.now() + 30_000;
+    for (let i = 0; Date.now() < until; i++) {
+      await page.mouse.move(start.x + (i % 2 ? 20 : -20), start.y + (i % 4 < 2 ? 10 : -10));
+      await page.waitForTimeout(40);
+      if (i % 10 === 0 && farDuringPan.size === far.length && (await done()) >= indexedBefore + 2) break;
+    }
+    const indexedDuring = await done();
+    panning = false;
+    await page.mouse.up({ button: 'middle' });
+    await expect.poll(() => canvasPage(page).locator('[data-testid="canvas-loading-overlay"]').count(), { timeout: 60_000 }).toBe(0);
+    await shot(page, 'canvas-wide-board-panned.png');
+    expect(farDuringPan.size).toBe(far.length);
+    expect(indexedDuring).toBeGreaterThanOrEqual(indexedBefore + 2);
+  }, 180_000);
 });
