@@ -40,7 +40,8 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // prints where the time went (BENCH_PROFILE_OUT=<folder> keeps the profiles).
 // With BENCH_TRACE=1 it traces one continuous drag there and back in the
 // window and in the bare page, and prints how much of each main thread's
-// longest tasks was script and how much waiting for the GPU's frame.
+// longest tasks was script and how much waiting for the GPU's frame
+// (BENCH_TRACE=open: each drag at open instead).
 // With BENCH_MODE=after-release each round releases a continuous drag and
 // starts the next one 2.5 s later (when a settled canvas's background work
 // comes due); with BENCH_MODE=held each round presses a picture, holds it
@@ -53,7 +54,11 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // the workspace's first, with the media library still indexing the new
 // pictures) and, as soon as the board has drawn under its opening fit,
 // drags a picture for 3 s as a hand does, beside the bare page reloaded,
-// opened by its click under the same camera and dragged at once; rounds
+// opened by its click under the same camera and dragged at once, the bare
+// page then a floor of that open (its strokes one cached texture, as the
+// window's strokes layer draws nothing while a picture moves; its pictures
+// fetched in view first, 64 at once, uploaded within a budget of each
+// frame), so its longest gap is what the drawing itself costs; rounds
 // alternate which side goes first (BENCH_OPEN_ROUNDS, 4 by default, even
 // so the dragged picture ends where it started).
 
@@ -74,6 +79,8 @@ const PICTURE_HEIGHT = 270;
 const CANVAS_ID = 'BigBoard1';
 const OPEN_ROUNDS = 2 * Math.ceil((Number(process.env.BENCH_OPEN_ROUNDS) || 4) / 2);
 const MODES = (process.env.BENCH_MODE ?? 'open,continuous').split(',');
+// BENCH_TRACE=open: each drag at open traced on both sides instead of the settled modes' traces
+const TRACE_OPEN = process.env.BENCH_TRACE === 'open';
 const loadNow = () => os.loadavg().map((n) => n.toFixed(1)).join(' / ');
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -281,9 +288,9 @@ try {
   const row = main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Big board', exact: true });
   await row.waitFor({ timeout: 60_000 });
   const viewport = main.locator('[data-u="editor-canvas"]:visible .canvas-viewport');
-  if (MODES.includes('open') && !process.env.BENCH_TRACE) await openRounds();
+  if (MODES.includes('open') && (!process.env.BENCH_TRACE || TRACE_OPEN)) await openRounds();
   const settledModes = MODES.filter((m) => m !== 'open');
-  if (settledModes.length === 0 && !process.env.BENCH_TRACE) throw new OnlyOpen();
+  if (settledModes.length === 0 && (!process.env.BENCH_TRACE || TRACE_OPEN)) throw new OnlyOpen();
   if (!(await viewport.count())) await row.click();
   await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 120_000 }).catch(async (error) => {
     await main.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'canvas-pan-bench-failed.png') });
@@ -482,7 +489,9 @@ try {
       size.height = Math.round(box.height);
       openCamera = { x: at.x, y: at.y, scale: at.scale };
       const stop = process.env.BENCH_PROFILE ? await startCpuProfile(main, path.join(REPO_ROOT, 'dist', 'ui')) : null;
+      const stopTrace = TRACE_OPEN ? await startFrameTrace(main) : null;
       const d = await handDrag(main, box, at, APP_STATE, DOC_DRAWN, back, true);
+      if (stopTrace) printFrameTrace(`window, drag at open, longest gap ${d.gap.toFixed(0)} ms`, await stopTrace());
       if (stop) {
         const result = await stop();
         printProfile(`drag at open, longest gap ${d.gap.toFixed(0)} ms`, result, 20);
@@ -501,7 +510,9 @@ try {
       await bare!.page.waitForFunction(`window.__openRec.first > 0`, undefined, { timeout: 120_000, polling: 'raf' });
       const box = (await bare!.page.locator('#host').boundingBox())!;
       const at = (await bare!.page.evaluate(`(() => ({ x: window.__bareScene.cameraX, y: window.__bareScene.cameraY, scale: ${openCamera?.scale ?? 1}, opened: window.__openRec.first - window.__openRec.down }))()`)) as { x: number; y: number; scale: number; opened: number };
+      const stopTrace = TRACE_OPEN ? await startFrameTrace(bare!.page) : null;
       const d = await handDrag(bare!.page, box, at, BARE_STATE, BARE_DRAWN, false);
+      if (stopTrace) printFrameTrace(`bare page, drag at open, longest gap ${d.gap.toFixed(0)} ms`, await stopTrace());
       return { ...d, opened: at.opened };
     };
     for (let r = 0; r < OPEN_ROUNDS; r++) {
