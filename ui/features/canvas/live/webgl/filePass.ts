@@ -286,7 +286,7 @@ export function createFilePass(deps: {
     if (want === view.size || want === view.resizing) return;
     view.resizing = want;
     const path = view.path;
-    acquireStillTexture(path, !profile().isBaseImageNode(view.node), want).then(
+    acquireStillTexture(path, !profile().isBaseImageNode(view.node), want, () => !view.container.destroyed && !view.container.culled).then(
       ({ texture, release }) =>
         arrive(view, texture, () => {
           const target = views.get(view.node.id);
