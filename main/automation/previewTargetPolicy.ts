@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { isLoopbackHost, urlPort } from '../../common/previewLoopback';
+import { urlPort } from '../../common/previewLoopback';
+import { isLoopbackHost } from '../base/addressJudge';
 import type { OwnPort } from '../platform/ownServers';
 
 // Which places on this computer an agent's local web preview may load. A

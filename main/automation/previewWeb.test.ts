@@ -60,6 +60,8 @@ function preview(options: { allowPrivate?: boolean; answers?: LocalPageAnswer[] 
       asked.push(host);
       return names[host] ?? [];
     },
+    // This machine's own addresses, one of them in a range counted as public.
+    interfaceAddresses: () => ['127.0.0.1', '::1', '192.0.2.2', 'fd00::2'],
   });
   return { web, asked, questions, pages, proxies };
 }
@@ -156,7 +158,11 @@ describe('ports of this computer', () => {
       connect('mapped.example', 6379, ['::ffff:127.0.0.1']),
       connect('rebind.example', 5173, ['127.0.0.1']),
       connect('rebind.example', 4111, ['127.0.0.1']),
-    ]).toEqual([true, true, true, false, false, false, true, false]);
+      // This machine's own interface addresses are this computer too, judged by port alike.
+      connect('self.example', 6379, ['192.0.2.2']),
+      connect('self.example', 5173, ['192.0.2.2']),
+      connect('fd00::2', 6379, ['fd00::2']),
+    ]).toEqual([true, true, true, false, false, false, true, false, false, true, false]);
     expect(questions).toHaveLength(0);
     // Once the person opened a port to this chat, its pages reach it too.
     await expect(web.previewWebAction({ url: 'http://127.0.0.1:6379/' }, turn('c1::2'))).rejects.toThrow(NO_PAGE);

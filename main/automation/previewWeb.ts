@@ -1,10 +1,8 @@
 import { existsSync } from 'node:fs';
-import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { _ssrfIsPrivateIp } from '../base/publicAddress';
+import { createAddressJudge } from '../base/addressJudge';
 import { chatKeyFromRequestId } from '../../common/aiScratchPath';
 import type { PreviewMirrorState } from '../../common/contracts/shell';
-import { isLoopbackHost } from '../../common/previewLoopback';
 import type { OwnPort } from '../platform/ownServers';
 import type { PreviewBrowser, PreviewPage } from '../platform/previewBrowser';
 import type { MainActionContext } from './automationBridge';
@@ -146,21 +144,14 @@ export interface PreviewWebDeps {
   allowPrivateExternal(): boolean;
   /** Resolves a host name to its addresses; the system resolver by default. */
   resolveHost?(host: string): Promise<string[]>;
+  /** This machine's own addresses; the system's list by default. */
+  interfaceAddresses?(): readonly string[];
   now?: () => number;
 }
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 const cut = (s: string, max: number): string => (s.length > max ? s.slice(0, max) : s);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A name or address as a URL's host is written (`::ffff:127.0.0.1` as `[::ffff:7f00:1]`), which the loopback check reads. */
-function asUrlHost(text: string): string {
-  try {
-    return new URL(`http://${isIP(text) === 6 ? `[${text}]` : text}/`).hostname;
-  } catch {
-    return text;
-  }
-}
 
 class PreviewDestroyed extends Error {
   constructor() {
@@ -190,8 +181,14 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
   let liveServers: () => LiveLoopbackServer[] = () => [];
   let mirrorObserver: ((state: PreviewMirrorState) => void) | null = null;
   let captureObserver: ((state: PreviewMirrorState) => void) | null = null;
-  const verdicts = new Map<string, { private: boolean; until: number }>();
-  const resolveHost = deps.resolveHost ?? (async (host: string) => (await lookup(host, { all: true })).map((a) => a.address));
+  // An outside page's hosts by what they resolve to (a page asks for many resources of one host: the
+  // answer its name got is kept a minute, and judged the same); a local page's connections by whether
+  // an address is this computer's.
+  const addressJudge = createAddressJudge({
+    now,
+    interfaceAddresses: deps.interfaceAddresses,
+    lookup: deps.resolveHost && (async (host) => (await deps.resolveHost!(host)).map((address) => ({ address, family: isIP(address) === 6 ? 6 : 4 }))),
+  });
   // The ports the person opened to each chat (or outside session), until quit; and the questions now open.
   const allowedPorts = new Map<string, Set<number>>();
   const openQuestions = new Map<string, Promise<LocalPageAnswer>>();
@@ -270,9 +267,12 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     return verdict.kind === 'allow' || verdict.kind === 'elsewhere';
   }
 
-  /** Every connection of a local page (redirect hops, tunnels and sockets included), by the addresses its host resolved to. */
+  /**
+   * Every connection of a local page (redirect hops, tunnels and sockets included), by the addresses its
+   * host resolved to: one of this computer's (loopback, or an address of its own interfaces) by its port.
+   */
   function judgeLocalConnection(host: string, port: number, addresses: readonly string[], record: WarmPreview): boolean {
-    const thisComputer = [host, ...addresses].some((a) => isLoopbackHost(asUrlHost(a)));
+    const thisComputer = [host, ...addresses].some((a) => addressJudge.isThisComputer(a));
     return !thisComputer || judgeLoopbackPort(host, port, recordFacts(record)).kind === 'allow';
   }
 
@@ -339,27 +339,8 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     if (url.protocol === 'data:' || url.protocol === 'blob:') return true;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     if (deps.allowPrivateExternal()) return true;
-    return !(await reachesPrivateAddress(url.hostname));
-  }
-
-  async function reachesPrivateAddress(hostname: string): Promise<boolean> {
-    const host = hostname.replace(/^\[|\]$/g, '');
-    if (_ssrfIsPrivateIp(host) && /^[\d.]+$|:/.test(host)) return true;
-    if (host === 'localhost' || host.endsWith('.localhost')) return true;
-    // A page asks for many resources of one host: its verdict is kept a minute.
-    const known = verdicts.get(host);
-    if (known && known.until > now()) return known.private;
-    let verdict: boolean;
-    try {
-      const addresses = await resolveHost(host);
-      verdict = addresses.length === 0 || addresses.some((a) => _ssrfIsPrivateIp(a));
-    } catch {
-      // A name that does not resolve reaches nothing; the page load says so itself.
-      verdict = false;
-    }
-    if (verdicts.size > 500) verdicts.clear();
-    verdicts.set(host, { private: verdict, until: now() + 60_000 });
-    return verdict;
+    // A name with no address here goes nowhere either: another lookup by the browser must not find one.
+    return (await addressJudge.judge(url.hostname)).ok;
   }
 
   async function bootPreview(input: { slotKey: string; target: string; width: number; height: number; emulateKey: string; external: boolean; context: MainActionContext; sourceFilePath: string; sourceUrl: string }): Promise<WarmPreview> {
@@ -551,8 +532,10 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     let base: URL;
     if (external) {
       base = assertExternalPreviewUrl(urlText);
-      if (!deps.allowPrivateExternal() && (await reachesPrivateAddress(base.hostname))) {
-        throw new Error(`previewWeb external mode does not reach private, loopback or link-local addresses (host ${base.hostname}); a local page is previewed without external:true`);
+      const verdict = deps.allowPrivateExternal() ? null : await addressJudge.judge(base.hostname);
+      if (verdict && !verdict.ok && verdict.reason === 'unresolved') throw new Error(`previewWeb external mode could not resolve host ${base.hostname}`);
+      if (verdict && !verdict.ok) {
+        throw new Error(`previewWeb external mode does not reach private, loopback or link-local addresses, nor this computer's own (host ${base.hostname}); a local page is previewed without external:true`);
       }
     } else if (urlText) {
       base = assertLocalPreviewUrl(urlText);

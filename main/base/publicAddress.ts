@@ -26,11 +26,16 @@ export function _ssrfIpv4Octets(host: string): Ipv4Octets | null {
   return null;
 }
 
-function isPrivateOctets([a, b, c]: Ipv4Octets): boolean {
+/** This computer by its range alone: loopback (127.0.0.0/8) and "this network" (0.0.0.0/8). */
+function isLoopbackOctets([a]: Ipv4Octets): boolean {
+  return a === 0 || a === 127;
+}
+
+function isPrivateOctets(octets: Ipv4Octets): boolean {
+  const [a, b, c] = octets;
   return (
-    a === 0 ||
+    isLoopbackOctets(octets) ||
     a === 10 ||
-    a === 127 ||
     (a === 169 && b === 254) ||
     (a === 172 && b >= 16 && b <= 31) ||
     (a === 192 && b === 168) ||
@@ -102,6 +107,40 @@ function isPrivateIpv6(text: string): boolean {
   if (groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((g) => g === 0)) return true;
   if (groups[0] === 0x64 && groups[1] === 0xff9b && groups[2] === 1) return true;
   return false;
+}
+
+/**
+ * One text per address, for telling two writings of it apart: IPv4 dotted, an IPv4 address carried in
+ * IPv6 (mapped, translated or compatible) as that IPv4 address, other IPv6 as its eight groups; a zone
+ * and brackets are dropped. Null for what is no address.
+ */
+export function addressKey(text: string): string | null {
+  let t = (typeof text === 'string' ? text : '').trim().toLowerCase();
+  if (t.startsWith('[') && t.endsWith(']')) t = t.slice(1, -1);
+  if (!t.includes(':')) {
+    const octets = _ssrfIpv4Octets(t);
+    return octets ? octets.join('.') : null;
+  }
+  const zone = t.indexOf('%');
+  const groups = ipv6Groups(zone >= 0 ? t.slice(0, zone) : t);
+  if (!groups) return null;
+  const zerosBefore = (n: number) => groups.slice(0, n).every((g) => g === 0);
+  const carried =
+    (zerosBefore(5) && groups[5] === 0xffff) || (zerosBefore(4) && groups[4] === 0xffff && groups[5] === 0) || (zerosBefore(6) && (groups[6] !== 0 || groups[7] > 1));
+  if (carried) return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  return groups.map((g) => g.toString(16)).join(':');
+}
+
+/**
+ * Whether an address is this computer by its range alone: loopback or unspecified (127.0.0.0/8,
+ * 0.0.0.0/8, ::1, ::), in every IPv4-in-IPv6 writing. This machine's other addresses are the address
+ * judge's to know.
+ */
+export function isLoopbackAddress(text: string): boolean {
+  const key = addressKey(text);
+  if (key === null) return false;
+  if (key.includes(':')) return key === '0:0:0:0:0:0:0:1' || key === '0:0:0:0:0:0:0:0';
+  return isLoopbackOctets(key.split('.').map(Number) as Ipv4Octets);
 }
 
 /** Whether a host text (a URL host or a resolved address) names a private, loopback or link-local place. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { followChildFrames } from './childFrames';
-import type { ChildFrameGuard } from './frameGuard';
+import type { ChildFrameGuard, HostJudge } from './frameGuard';
 
 // How the frame follower holds and judges the requests of guarded frames, down
 // through frames of other sites inside them, over a DevTools connection that
@@ -62,7 +62,18 @@ function fakeDevTools(answer: (command: Command) => Record<string, unknown> | Er
   };
 }
 
-const FOLDER: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true };
+/** As the main process's address judge rules: `vm` is a name the hosts file gives a loopback address. */
+const judge: HostJudge = {
+  async judge(host) {
+    if (host === 'localhost' || host.endsWith('.localhost')) return { ok: false, reason: 'local_name' };
+    if (host === 'vm' || host.startsWith('127.')) return { ok: false, reason: 'local_address' };
+    if (host === 'nowhere.example') return { ok: false, reason: 'unresolved' };
+    if (host === 'broken.example') throw new Error('the resolver is gone');
+    return { ok: true };
+  },
+};
+
+const FOLDER: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true, judge };
 
 function follow(devtools: ReturnType<typeof fakeDevTools>, guards: Record<string, ChildFrameGuard>) {
   return followChildFrames({
@@ -91,6 +102,10 @@ describe('the requests of a guarded preview frame', () => {
     devtools.paused(['S1'], 'away', 'http://127.0.0.1:8080/?d=secret', 'F1');
     devtools.paused(['S1'], 'site', 'https://example.com/', 'F1');
     devtools.paused(['S1'], 'framed', 'https://example.com/', 'INNER');
+    devtools.paused(['S1'], 'named', 'https://vm:8443/pic.png?d=secret', 'F1', 'Image');
+    devtools.paused(['S1'], 'beacon', 'http://vm:8080/beacon', 'F1', 'Ping');
+    devtools.paused(['S1'], 'unknown', 'https://nowhere.example/x.js', 'F1', 'Script');
+    devtools.paused(['S1'], 'broken', 'https://broken.example/x.js', 'F1', 'Script');
     // A frame of another site inside it is held at its start too, and its own requests judged as the frame's.
     devtools.attach(['S1'], 'S2', 'F2', 'F1');
     await devtools.settle();
@@ -103,7 +118,17 @@ describe('the requests of a guarded preview frame', () => {
         ...devtools.sent(path, 'Fetch.continueRequest').map((c) => [c.params.requestId, 'go']),
         ...devtools.sent(path, 'Fetch.failRequest').map((c) => [c.params.requestId, c.params.errorReason]),
       ]);
-    expect(verdicts(['S1'])).toEqual({ own: 'go', away: 'BlockedByClient', site: 'BlockedByClient', framed: 'go' });
+    expect(verdicts(['S1'])).toEqual({
+      own: 'go',
+      away: 'BlockedByClient',
+      site: 'BlockedByClient',
+      framed: 'go',
+      named: 'BlockedByClient',
+      beacon: 'BlockedByClient',
+      unknown: 'NameNotResolved',
+      broken: 'BlockedByClient',
+    });
+    expect(devtools.sent(['S1'], 'Fetch.enable').map((c) => c.params.patterns)).toEqual([[{ urlPattern: '*', requestStage: 'Request' }]]);
     expect(verdicts(['S1', 'S2'])).toEqual({ inner: 'BlockedByClient', 'inner-site': 'go' });
     expect(devtools.sent(['S1', 'S2'], 'Fetch.enable')).toHaveLength(1);
     expect(devtools.sent(['S1', 'S2'], 'Runtime.runIfWaitingForDebugger')).toHaveLength(1);
@@ -117,7 +142,7 @@ describe('the requests of a guarded preview frame', () => {
       if (c.method === 'Fetch.enable' && c.path[0] === 'S9') return new Error('Fetch.enable failed');
       return {};
     });
-    const frames = follow(devtools, { 'pps-folder': FOLDER, 'pps-open': { origin: 'http://127.0.0.1:5173', keepToOrigin: false } });
+    const frames = follow(devtools, { 'pps-folder': FOLDER, 'pps-open': { origin: 'http://127.0.0.1:5173', keepToOrigin: false, judge } });
     await frames.start();
     devtools.attach([], 'S1', 'F1', 'MAIN');
     await devtools.settle();

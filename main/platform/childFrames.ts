@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { ChildFrameReport, ChildFrameStep } from './windowDriver';
-import { GUARDED_REQUEST_PATTERNS, mayRequest, type ChildFrameGuard } from './frameGuard';
+import { GUARDED_REQUEST_PATTERNS, judgeFrameRequest, type ChildFrameGuard } from './frameGuard';
 
 // The named frames of a window's own document (its preview surfaces),
 // followed over the page's own DevTools session. A frame that shows another
@@ -12,11 +12,11 @@ import { GUARDED_REQUEST_PATTERNS, mayRequest, type ChildFrameGuard } from './fr
 // the frame there; nothing here reads its frames.)
 //
 // A frame is known by the name it had when first seen: its page can rename
-// itself (`window.name`), but not into another frame's rights. A guarded
-// frame's requests, and those of every frame of another site inside it
-// (each a target of its own, followed here too), are held and judged
-// (`frameGuard.ts`) before they leave; its dedicated workers' requests are
-// held with the frame's own.
+// itself (`window.name`), but not into another frame's rights. Every request
+// of a guarded frame, and of every frame of another site inside it (each a
+// target of its own, followed here too), is held and judged (`frameGuard.ts`,
+// by the addresses its host resolves to) before it leaves; its dedicated
+// workers' requests are held with the frame's own.
 
 // A style sheet put into a frame's document once, however often the same document is stepped;
 // a document that has no root element yet gets it as soon as it is parsed.
@@ -320,15 +320,23 @@ export function followChildFrames(deps: ChildFramesDeps) {
     void resumeGuarded(entry);
   }
 
-  function judge(entry: TargetEntry, request: PausedRequest): void {
+  /** Every held request is answered, whatever happens on the way: one left held would hang its page. */
+  async function judge(entry: TargetEntry, request: PausedRequest): Promise<void> {
     const guard = entry.surface ? deps.guardOf(entry.surface.name) : undefined;
     const frameDocument = request.resourceType === 'Document' && request.frameId === entry.surface?.frameId;
-    // A refused page of the frame itself shows as its failed load, so the person sees it went nowhere.
+    let verdict: Awaited<ReturnType<typeof judgeFrameRequest>> = 'refused';
+    try {
+      verdict = guard ? await judgeFrameRequest(guard, request.request.url, frameDocument) : 'allowed';
+    } catch {
+      verdict = 'refused';
+    }
+    // A refused page of the frame itself shows as its failed load, so the person sees it went nowhere; a
+    // name without an address fails as the browser would fail it.
     const answer =
-      !guard || mayRequest(guard, request.request.url, frameDocument)
+      verdict === 'allowed'
         ? entry.channel.send('Fetch.continueRequest', { requestId: request.requestId })
-        : entry.channel.send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'BlockedByClient' });
-    answer.catch(() => undefined);
+        : entry.channel.send('Fetch.failRequest', { requestId: request.requestId, errorReason: verdict === 'unresolved' ? 'NameNotResolved' : 'BlockedByClient' });
+    await answer.catch(() => undefined);
   }
 
   /** A target and every one that came through it. */
@@ -362,7 +370,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
       if (message.error) call?.reject(new Error(message.error.message ?? 'DevTools error'));
       else call?.resolve(message.result ?? {});
     } else if (message.method === 'Fetch.requestPaused') {
-      judge(entry, message.params as unknown as PausedRequest);
+      void judge(entry, message.params as unknown as PausedRequest);
     } else if (message.method === 'Target.receivedMessageFromTarget') {
       onTargetMessage(message.params as { sessionId: string; message: string });
     } else if (message.method === 'Target.attachedToTarget') {

@@ -1,56 +1,66 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackHost } from '../../common/previewLoopback';
-import { mayRequest, type ChildFrameGuard } from './frameGuard';
+import { judgeFrameRequest, type ChildFrameGuard, type HostJudge } from './frameGuard';
 
-const folder: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true };
-const devServer: ChildFrameGuard = { origin: 'http://127.0.0.1:5173', keepToOrigin: false };
+// The host judge stands in for the address judge of the main process: a
+// table of what each host resolves to, as that judge would rule on it.
+
+const asked: string[] = [];
+const RULINGS: Record<string, Awaited<ReturnType<HostJudge['judge']>>> = {
+  'cdn.example.com': { ok: true },
+  'docs.example.com': { ok: true },
+  'example.com': { ok: true },
+  vm: { ok: false, reason: 'local_address' },
+  '127.0.0.1': { ok: false, reason: 'local_address' },
+  '[::ffff:7f00:1]': { ok: false, reason: 'local_address' },
+  '192.0.2.2': { ok: false, reason: 'local_address' },
+  'nowhere.example': { ok: false, reason: 'unresolved' },
+};
+const judge: HostJudge = {
+  async judge(host) {
+    asked.push(host);
+    if (host === 'broken.example') throw new Error('resolver gone');
+    if (host === 'localhost' || host.endsWith('.localhost')) return { ok: false, reason: 'local_name' };
+    return RULINGS[host] ?? { ok: true };
+  },
+};
+
+const folder: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true, judge };
+const devServer: ChildFrameGuard = { origin: 'http://127.0.0.1:5173', keepToOrigin: false, judge };
 
 describe('what a guarded preview frame may ask for', () => {
   it.each([
-    // [guard, url, the frame's own document, allowed]
-    [folder, 'http://3fa9c2.portal.localhost:41234/tok/app.js', false, true],
-    [folder, 'http://3fa9c2.portal.localhost:41234/tok/other.html', true, true],
-    [folder, 'https://cdn.example.com/lib.js', false, true],
-    [folder, 'https://example.com/', true, false],
-    [folder, 'http://127.0.0.1:8080/?d=secret', true, false],
-    [folder, 'https://127.0.0.1:8080/x', false, false],
-    [folder, 'https://localhost:8080/x', false, false],
-    [folder, 'http://7e1d00.portal.localhost:41234/tok/.env', false, false],
-    [folder, 'http://3fa9c2.portal.localhost:9999/', false, false],
-    [folder, 'https://3fa9c2.portal.localhost:41234/', false, false],
-    [folder, 'wss://foo.localhost:3000/', false, false],
-    [folder, 'http://127.1:8080/', false, false],
-    [folder, 'http://2130706433:8080/', false, false],
-    [folder, 'http://[::ffff:127.0.0.1]:8080/', false, false],
-    [folder, 'http://user@localhost.:8080/', false, false],
-    [folder, 'http://0.0.0.0:8080/', false, false],
-    [folder, 'not a url', false, false],
-    [devServer, 'http://127.0.0.1:5173/src/main.tsx', false, true],
-    [devServer, 'http://127.0.0.1:5173/about', true, true],
-    [devServer, 'https://docs.example.com/', true, true],
-    [devServer, 'http://localhost:5173/', true, false],
-    [devServer, 'http://127.0.0.1:6006/', true, false],
-    [devServer, 'http://pelko.localhost:5188/', true, false],
-  ] as const)('%o: %s (document %s) → %s', (guard, url, frameDocument, allowed) => {
-    expect(mayRequest(guard, url, frameDocument)).toBe(allowed);
+    // [guard, url, the frame's own document, verdict]
+    [folder, 'http://3fa9c2.portal.localhost:41234/tok/app.js', false, 'allowed'],
+    [folder, 'http://3fa9c2.portal.localhost:41234/tok/other.html', true, 'allowed'],
+    [folder, 'https://cdn.example.com/lib.js', false, 'allowed'],
+    [folder, 'https://example.com/', true, 'refused'],
+    [folder, 'https://example.com/', false, 'allowed'],
+    [folder, 'http://127.0.0.1:8080/?d=secret', true, 'refused'],
+    [folder, 'https://vm:8443/x', false, 'refused'],
+    [folder, 'wss://vm:3000/', false, 'refused'],
+    [folder, 'https://192.0.2.2:8443/fetch-lan', false, 'refused'],
+    [folder, 'http://[::ffff:127.0.0.1]:8080/', false, 'refused'],
+    [folder, 'http://7e1d00.portal.localhost:41234/tok/.env', false, 'refused'],
+    [folder, 'http://3fa9c2.portal.localhost:9999/', false, 'refused'],
+    [folder, 'https://3fa9c2.portal.localhost:41234/', false, 'refused'],
+    [folder, 'https://nowhere.example/', false, 'unresolved'],
+    [folder, 'https://broken.example/', false, 'refused'],
+    [folder, 'data:text/plain,hi', false, 'allowed'],
+    [folder, 'not a url', false, 'refused'],
+    [devServer, 'http://127.0.0.1:5173/src/main.tsx', false, 'allowed'],
+    [devServer, 'http://127.0.0.1:5173/about', true, 'allowed'],
+    [devServer, 'https://docs.example.com/', true, 'allowed'],
+    [devServer, 'http://localhost:5173/', true, 'refused'],
+    [devServer, 'http://127.0.0.1:6006/', true, 'refused'],
+    [devServer, 'http://pelko.localhost:5188/', true, 'refused'],
+  ] as const)('%o: %s (document %s) → %s', async (guard, url, frameDocument, verdict) => {
+    expect(await judgeFrameRequest(guard, url, frameDocument)).toBe(verdict);
   });
 
-  it.each([
-    ['localhost', true],
-    ['LOCALHOST.', true],
-    ['a.b.localhost', true],
-    ['127.255.0.9', true],
-    ['0.0.0.0', true],
-    ['[::1]', true],
-    ['[::]', true],
-    ['[::ffff:7f00:1]', true],
-    ['[::ffff:7f12:3456]', true],
-    ['localhost.example.com', false],
-    ['mylocalhost', false],
-    ['128.0.0.1', false],
-    ['[::ffff:c0a8:1]', false],
-    ['[2001:db8::1]', false],
-  ])('%s is this computer: %s', (host, loopback) => {
-    expect(isLoopbackHost(host)).toBe(loopback);
+  it('asks nothing about its own origin, and the host alone about any other', async () => {
+    asked.length = 0;
+    await judgeFrameRequest(devServer, 'http://127.0.0.1:5173/@vite/client', false);
+    await judgeFrameRequest(devServer, 'https://user:pw@cdn.example.com:8443/a.js?x=1#y', false);
+    expect(asked).toEqual(['cdn.example.com']);
   });
 });

@@ -1,41 +1,53 @@
-import { isLoopbackHost } from '../../common/previewLoopback';
-
 // What a guarded named frame (a preview surface) and everything inside it may
 // ask for over the network. A page shown there may be anyone's, and every
-// service on this computer listens on a loopback address, so the one loopback
+// service on this computer listens on one of its addresses, so the one local
 // origin in its reach is its own (the folder's file server, the dev server it
-// is a preview of): any other loopback address is refused, whatever the
-// scheme. A frame kept to its origin never takes a document from elsewhere.
+// is a preview of): any other host is judged by the addresses it resolves to
+// (`HostJudge`), and one that is this computer or a private network is
+// refused, whatever the scheme. A frame kept to its origin never takes a
+// document from elsewhere.
+
+/** Judges a host by its addresses (the shell hands in the process's address judge). */
+export interface HostJudge {
+  judge(hostname: string): Promise<{ ok: true } | { ok: false; reason: 'local_name' | 'local_address' | 'unresolved' }>;
+}
 
 export interface ChildFrameGuard {
   /** The origin the frame's pages come from. */
   origin: string;
   /** The frame's own document never leaves that origin. */
   keepToOrigin: boolean;
+  judge: HostJudge;
 }
 
-/**
- * The requests of a guarded frame that are held for judging (DevTools `Fetch` patterns): documents, and
- * everything that may be for a loopback address. What else matches is let through by the judge.
- */
-export const GUARDED_REQUEST_PATTERNS: readonly { urlPattern: string; resourceType?: string; requestStage: 'Request' }[] = [
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-  ...['*://localhost*', '*://*.localhost*', '*://127.*', '*://0.0.0.0*', '*://[*', '*://*@*'].map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })),
-];
+/** Every request of a guarded frame is held for judging (DevTools `Fetch` patterns). */
+export const GUARDED_REQUEST_PATTERNS: readonly { urlPattern: string; requestStage: 'Request' }[] = [{ urlPattern: '*', requestStage: 'Request' }];
+
+/** `refused`: it would reach this computer or a private network; `unresolved`: its name has no address. */
+export type FrameRequestVerdict = 'allowed' | 'refused' | 'unresolved';
 
 /**
  * Whether a request of a guarded frame may go out. `frameDocument`: it is a document for the guarded
  * frame itself (not for a frame inside it).
  */
-export function mayRequest(guard: ChildFrameGuard, url: string, frameDocument: boolean): boolean {
+export async function judgeFrameRequest(guard: ChildFrameGuard, url: string, frameDocument: boolean): Promise<FrameRequestVerdict> {
   let target: URL;
   try {
     target = new URL(url);
   } catch {
-    return false;
+    return 'refused';
   }
-  if (!['http:', 'https:', 'ws:', 'wss:'].includes(target.protocol)) return !frameDocument || !guard.keepToOrigin;
   const own = target.origin === guard.origin;
-  if (frameDocument && guard.keepToOrigin && !own) return false;
-  return own || !isLoopbackHost(target.hostname);
+  if (frameDocument && guard.keepToOrigin && !own) return 'refused';
+  // What is no network request (data:, blob:, a file the browser refuses by itself) is the browser's to judge.
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(target.protocol)) return 'allowed';
+  if (own) return 'allowed';
+  let verdict: Awaited<ReturnType<HostJudge['judge']>>;
+  try {
+    verdict = await guard.judge.judge(target.hostname);
+  } catch {
+    return 'refused';
+  }
+  if (verdict.ok) return 'allowed';
+  return verdict.reason === 'unresolved' ? 'unresolved' : 'refused';
 }

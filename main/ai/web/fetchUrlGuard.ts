@@ -1,19 +1,14 @@
-import { isIP } from 'node:net';
 import { _ssrfIpv4Octets, _ssrfIsPrivateIp } from '../../base/publicAddress';
+import { bareHostName, createAddressJudge, type HostLookup, type ResolvedAddress } from '../../base/addressJudge';
 
 // The checks every address of a fetch passes: the page's own URL, each
 // request its page makes, and each connection of its proxy. A host name is
-// resolved once per fetch and every address it has must be public; the
-// connection then goes to one of exactly those addresses, so a second
-// lookup cannot point it somewhere else.
+// resolved once per fetch and every address it has must be public and none
+// of this machine's own (the address judge); the connection then goes to one
+// of exactly those addresses, so a second lookup cannot point it somewhere
+// else.
 
-export interface ResolvedAddress {
-  address: string;
-  family: 4 | 6;
-}
-
-/** Turns a host name into every address it has; rejects when it has none. */
-export type HostLookup = (hostname: string) => Promise<ResolvedAddress[]>;
+export type { HostLookup, ResolvedAddress };
 
 export const REFUSALS = {
   required: 'url is required',
@@ -30,11 +25,6 @@ export class FetchUrlRefusal extends Error {}
 
 export type HostCheck = { ok: true; addresses: ResolvedAddress[] } | { ok: false; message: string };
 
-function bareHost(hostname: string): string {
-  const h = hostname.trim().toLowerCase();
-  return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
-}
-
 function isLocalName(host: string): boolean {
   return host === 'localhost' || host.endsWith('.local') || host.endsWith('.localhost');
 }
@@ -43,44 +33,22 @@ function isAddressLiteral(host: string): boolean {
   return _ssrfIpv4Octets(host) !== null || host.includes(':');
 }
 
-function literalAddress(host: string): ResolvedAddress {
-  const octets = _ssrfIpv4Octets(host);
-  if (octets) return { address: octets.join('.'), family: 4 };
-  return { address: host, family: 6 };
-}
-
-/** Judges one host: a literal by itself, a name by everything it resolves to (each name looked up once). */
-export function createHostGuard(lookup: HostLookup) {
-  const checked = new Map<string, Promise<HostCheck>>();
-
-  async function resolve(host: string): Promise<HostCheck> {
-    let addresses: ResolvedAddress[];
-    try {
-      addresses = await lookup(host);
-    } catch {
-      addresses = [];
-    }
-    const usable = addresses.filter((a) => a && typeof a.address === 'string' && isIP(a.address) !== 0);
-    if (usable.length === 0) return { ok: false, message: `Could not resolve host: ${host}` };
-    if (usable.some((a) => _ssrfIsPrivateIp(a.address))) return { ok: false, message: REFUSALS.privateResolved };
-    return { ok: true, addresses: usable };
-  }
-
+/**
+ * Judges one host: a literal by itself, a name by everything it resolves to (each name looked up once).
+ * `interfaceAddresses`: this machine's own addresses (the system's list by default).
+ */
+export function createHostGuard(lookup: HostLookup, interfaceAddresses?: () => readonly string[]) {
+  const judge = createAddressJudge({ lookup, interfaceAddresses, keepMs: Infinity });
   return {
-    check(hostname: string): Promise<HostCheck> {
-      const host = bareHost(hostname);
-      if (!host) return Promise.resolve({ ok: false, message: REFUSALS.host });
-      if (isLocalName(host) || isLocalName(host.replace(/\.$/, ''))) return Promise.resolve({ ok: false, message: REFUSALS.localName });
-      if (isAddressLiteral(host)) {
-        if (_ssrfIsPrivateIp(host)) return Promise.resolve({ ok: false, message: REFUSALS.privateLiteral });
-        return Promise.resolve({ ok: true, addresses: [literalAddress(host)] });
-      }
-      let pending = checked.get(host);
-      if (!pending) {
-        pending = resolve(host);
-        checked.set(host, pending);
-      }
-      return pending;
+    async check(hostname: string): Promise<HostCheck> {
+      const host = bareHostName(hostname);
+      if (!host) return { ok: false, message: REFUSALS.host };
+      if (isLocalName(host) || isLocalName(host.replace(/\.$/, ''))) return { ok: false, message: REFUSALS.localName };
+      const verdict = await judge.judge(host);
+      if (verdict.ok) return verdict;
+      if (verdict.reason === 'unresolved') return { ok: false, message: `Could not resolve host: ${host}` };
+      if (verdict.reason === 'local_name') return { ok: false, message: REFUSALS.localName };
+      return { ok: false, message: verdict.literal ? REFUSALS.privateLiteral : REFUSALS.privateResolved };
     },
   };
 }
@@ -119,7 +87,7 @@ export function _ssrfRedirectBlocked(url: unknown): boolean {
     return true;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return true;
-  const host = bareHost(parsed.hostname);
+  const host = bareHostName(parsed.hostname);
   if (!host || isLocalName(host)) return true;
   return isAddressLiteral(host) && _ssrfIsPrivateIp(host);
 }

@@ -4,7 +4,8 @@ import { isPathInsideRoot, normalizePathForComparison } from '../../access/pathS
 import type { AppWindow } from '../../platform/appWindow';
 import { isLiveWindow, sendToWindows } from '../../base/serveArea';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
-import { isLoopbackHost, urlPort } from '../../../common/previewLoopback';
+import { urlPort } from '../../../common/previewLoopback';
+import { isLoopbackHost } from '../../base/addressJudge';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createPortalPreviewWatches, type PortalPreviewWatches } from './portalPreviewWatches';
 import { createSystemProcessControl, type ChildProcess, type ProcessControl, type SpawnRequest, type TreeRemnant } from '../../platform/processTree';

@@ -6,7 +6,8 @@ import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 import { untrustedFields } from '../../../common/untrusted';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
 import { isAppHostName, isPortalFileHostName } from '../../../common/appHost';
-import type { ChildFrameGuard } from '../../platform/frameGuard';
+import type { ChildFrameGuard, HostJudge } from '../../platform/frameGuard';
+import { createAddressJudge } from '../../base/addressJudge';
 
 // A window's preview surfaces: frames of its own document, each named by its
 // surface id. Once the page attaches one, its loads are followed here over
@@ -38,13 +39,14 @@ export function isPreviewableUrl(url: string): boolean {
 }
 
 /**
- * What a surface showing an address may reach: no loopback origin but the address's own. A portal
- * folder's page may be anyone's, so it also never leaves its folder's origin; a dev server's or a
- * site's page may follow links out.
+ * What a surface showing an address may reach: no address of this computer or a private network but
+ * the address's own origin, as `judge` tells them by what their names resolve to. A portal folder's page
+ * may be anyone's, so it also never leaves its folder's origin; a dev server's or a site's page may
+ * follow links out.
  */
-export function previewGuardFor(url: string): ChildFrameGuard {
+export function previewGuardFor(url: string, judge: HostJudge): ChildFrameGuard {
   const u = new URL(url);
-  return { origin: u.origin, keepToOrigin: isPortalFileHostName(u.hostname) };
+  return { origin: u.origin, keepToOrigin: isPortalFileHostName(u.hostname), judge };
 }
 
 /** A document a frame must never keep: the application's own origin (it would be same-origin with the window) or a local file. */
@@ -101,8 +103,10 @@ export function recordNavigation(surface: Surface, url: string): void {
   surface.stepping = null;
 }
 
-export function createPreviewSurfaces() {
+/** `judge`: how the hosts a preview asks for are judged (the system's resolver and interfaces by default). */
+export function createPreviewSurfaces(options: { judge?: HostJudge } = {}) {
   const byWindow = new Map<AppWindow, WindowSurfaces>();
+  const judge = options.judge ?? createAddressJudge();
 
   const nav = (s: Surface) => ({ canGoBack: s.index > 0, canGoForward: s.index < s.entries.length - 1 });
 
@@ -190,7 +194,7 @@ export function createPreviewSurfaces() {
     const surfaces = windowSurfaces(win).surfaces;
     // Before the window points the frame at the address. A guard stays with the frame's name for the
     // window's life: a surface that went may leave its frame behind a moment.
-    if (url) win.guardChildFrame(surfaceId, previewGuardFor(url));
+    if (url) win.guardChildFrame(surfaceId, previewGuardFor(url, judge));
     const known = surfaces.get(surfaceId);
     if (known) {
       known.generation = Math.max(known.generation, generation);
