@@ -50,13 +50,17 @@ function fakeDevTools(answer: (command: Command) => Record<string, unknown> | Er
     commands,
     settle,
     /** A frame target shows up inside the page (no path) or inside the target at `path`. */
-    attach(path: string[], sessionId: string, targetId: string, parentFrameId: string) {
-      const params = { sessionId, targetInfo: { targetId, type: 'iframe', parentFrameId }, waitingForDebugger: true };
+    attach(path: string[], sessionId: string, targetId: string, parentFrameId: string, type = 'iframe') {
+      const params = { sessionId, targetInfo: { targetId, type, parentFrameId }, waitingForDebugger: true };
       if (path.length === 0) emit('Target.attachedToTarget', params);
       else fromTarget(path, { method: 'Target.attachedToTarget', params });
     },
     paused(path: string[], requestId: string, url: string, frameId: string, resourceType = 'Document') {
       fromTarget(path, { method: 'Fetch.requestPaused', params: { requestId, request: { url }, frameId, resourceType } });
+    },
+    /** The page of the target at `path` calls a DevTools binding. */
+    called(path: string[], name: string, payload: string, executionContextId: number) {
+      fromTarget(path, { method: 'Runtime.bindingCalled', params: { name, payload, executionContextId } });
     },
     sent: (path: string[], method: string) => commands.filter((c) => c.path.join('/') === path.join('/') && c.method === method),
   };
@@ -158,6 +162,38 @@ describe('the requests of a guarded preview frame', () => {
     await devtools.settle();
     expect(devtools.sent(['S9'], 'Fetch.enable')).toHaveLength(1);
     expect(devtools.sent(['S9'], 'Runtime.runIfWaitingForDebugger')).toEqual([]);
+    frames.dispose();
+  });
+
+  it('guard what leaves without a request in every document and dedicated worker, and answer what their pages ask', async () => {
+    const devtools = fakeDevTools((c) => (c.method === 'Page.getFrameTree' ? frameTree('F1', 'pps-folder') : {}));
+    const frames = follow(devtools, { 'pps-folder': FOLDER });
+    await frames.start();
+    devtools.attach([], 'S1', 'F1', 'MAIN');
+    await devtools.settle();
+    devtools.attach(['S1'], 'W1', 'W1', '', 'worker');
+    await devtools.settle();
+    const before = (path: string[], method: string) => {
+      const order = devtools.commands.filter((c) => c.path.join('/') === path.join('/')).map((c) => c.method);
+      return order.indexOf(method) > -1 && order.indexOf(method) < order.indexOf('Runtime.runIfWaitingForDebugger');
+    };
+    // The frame's documents get the guard before any of theirs runs; a worker gets it before its script.
+    expect(['Runtime.addBinding', 'Runtime.enable', 'Page.addScriptToEvaluateOnNewDocument'].map((m) => before(['S1'], m))).toEqual([true, true, true]);
+    expect(['Runtime.addBinding', 'Runtime.evaluate'].map((m) => before(['S1', 'W1'], m))).toEqual([true, true]);
+    expect(devtools.sent(['S1', 'W1'], 'Fetch.enable')).toEqual([]);
+    const keyOf = (script: unknown) => JSON.parse(/, ("[^"]+")\);$/.exec(String(script))![1]) as string;
+    const frameKey = keyOf(devtools.sent(['S1'], 'Page.addScriptToEvaluateOnNewDocument')[0].params.source);
+    const workerKey = keyOf(devtools.sent(['S1', 'W1'], 'Runtime.evaluate')[0].params.expression);
+
+    devtools.called(['S1', 'W1'], '__pelkoReach', JSON.stringify({ id: 'q1', urls: ['wss://vm:8443/', 'wss://chat.example/', 'turn:vm:3478?transport=tcp', 'turn:turn.example'] }), 7);
+    devtools.called(['S1'], '__pelkoReach', 'not json', 3);
+    await devtools.settle();
+    const answers = devtools.sent(['S1', 'W1'], 'Runtime.evaluate').slice(1);
+    expect(answers.map((c) => c.params.contextId)).toEqual([7]);
+    // Each document and worker has a key of its own, which its answers carry.
+    expect(frameKey).not.toBe(workerKey);
+    expect(answers[0].params.expression).toContain(`${JSON.stringify(workerKey)}, "q1", [false,true,false,true]`);
+    expect(devtools.sent(['S1'], 'Runtime.evaluate')).toEqual([]);
     frames.dispose();
   });
 });

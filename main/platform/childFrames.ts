@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import type { ChildFrameReport, ChildFrameStep } from './windowDriver';
-import { GUARDED_REQUEST_PATTERNS, judgeFrameRequest, type ChildFrameGuard } from './frameGuard';
+import { GUARDED_REQUEST_PATTERNS, judgeFrameConnection, judgeFrameRequest, type ChildFrameGuard } from './frameGuard';
+import { REACH_BINDING, reachAnswerExpression, reachGuardScript } from './reachGuard.page';
 
 // The named frames of a window's own document (its preview surfaces),
 // followed over the page's own DevTools session. A frame that shows another
@@ -16,7 +18,10 @@ import { GUARDED_REQUEST_PATTERNS, judgeFrameRequest, type ChildFrameGuard } fro
 // of a guarded frame, and of every frame of another site inside it (each a
 // target of its own, followed here too), is held and judged (`frameGuard.ts`,
 // by the addresses its host resolves to) before it leaves; its dedicated
-// workers' requests are held with the frame's own.
+// workers' requests are held with the frame's own. What leaves without a
+// request (a WebSocket, a WebRTC connection's TURN and STUN servers) is asked
+// of this process first by a script that runs before the page's own, in each
+// of its documents and dedicated workers (`reachGuard.page.ts`).
 
 // A style sheet put into a frame's document once, however often the same document is stepped;
 // a document that has no root element yet gets it as soon as it is parsed.
@@ -105,6 +110,10 @@ interface TargetEntry {
   surface?: { name: string; frameId: string };
   /** Its requests are held for judging, and frames of other sites inside it are followed. */
   guarding?: boolean;
+  /** A dedicated worker of a guarded frame, not a frame. */
+  worker?: boolean;
+  /** What the answers to its page's questions carry (`reachGuard.page.ts`). */
+  reachKey?: string;
 }
 
 interface PausedRequest {
@@ -287,12 +296,24 @@ export function followChildFrames(deps: ChildFramesDeps) {
   /** Whether its requests are held now; a guarded target whose requests could not be held stays held at its start. */
   async function guardTarget(entry: TargetEntry): Promise<boolean> {
     if (entry.guarding) return true;
+    const key = randomBytes(18).toString('base64url');
+    const guard = reachGuardScript(key);
+    // Frames of other sites and dedicated workers inside it, held at their start until they are guarded too.
+    const inside = entry.channel.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }, { type: 'worker' }] });
+    const asking = [entry.channel.send('Runtime.addBinding', { name: REACH_BINDING }), entry.channel.send('Runtime.enable')];
     try {
-      await Promise.all([
-        entry.channel.send('Fetch.enable', { patterns: GUARDED_REQUEST_PATTERNS }),
-        // Frames of other sites inside it; held at their start until their own requests are held.
-        entry.channel.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] }),
-      ]);
+      await Promise.all(
+        entry.worker
+          ? [inside, ...asking, entry.channel.send('Runtime.evaluate', { expression: guard })]
+          : [
+              entry.channel.send('Fetch.enable', { patterns: GUARDED_REQUEST_PATTERNS }),
+              inside,
+              ...asking,
+              entry.channel.send('Page.enable'),
+              entry.channel.send('Page.addScriptToEvaluateOnNewDocument', { source: guard }),
+            ],
+      );
+      entry.reachKey = key;
       entry.guarding = true;
       return true;
     } catch {
@@ -306,8 +327,8 @@ export function followChildFrames(deps: ChildFramesDeps) {
     await entry.channel.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
 
-  /** A frame of another site inside a guarded frame: guarded as the frame it lies in. */
-  function onInnerAttached(parent: TargetEntry, parentSessionId: string, event: { sessionId: string; targetInfo: { targetId: string; parentFrameId?: string } }): void {
+  /** A frame of another site, or a dedicated worker, inside a guarded frame: guarded as the frame it lies in. */
+  function onInnerAttached(parent: TargetEntry, parentSessionId: string, event: { sessionId: string; targetInfo: { targetId: string; type?: string; parentFrameId?: string } }): void {
     const entry: TargetEntry = {
       channel: targetChannel(event.sessionId, (params) => parent.channel.send('Target.sendMessageToTarget', params)),
       pending: new Map(),
@@ -315,9 +336,28 @@ export function followChildFrames(deps: ChildFramesDeps) {
       rootId: event.targetInfo.targetId,
       parent: parentSessionId,
       surface: parent.surface,
+      worker: event.targetInfo.type === 'worker',
     };
     targets.set(event.sessionId, entry);
     void resumeGuarded(entry);
+  }
+
+  /** A guarded page asks whether it may open connections that no request carries; it always hears back. */
+  async function answerReach(entry: TargetEntry, call: { payload?: unknown; executionContextId?: unknown }): Promise<void> {
+    let asked: { id?: unknown; urls?: unknown };
+    try {
+      asked = JSON.parse(String(call.payload));
+    } catch {
+      return;
+    }
+    const id = asked.id;
+    const urls = asked.urls;
+    if (typeof id !== 'string' || id.length > 24 || !Array.isArray(urls) || urls.length > 64 || !entry.reachKey || typeof call.executionContextId !== 'number') return;
+    const guard = entry.surface ? deps.guardOf(entry.surface.name) : undefined;
+    const verdicts = await Promise.all(
+      urls.map((url) => (guard && typeof url === 'string' && url.length <= 4096 ? judgeFrameConnection(guard, url).catch(() => false) : Promise.resolve(false))),
+    );
+    await entry.channel.send('Runtime.evaluate', { expression: reachAnswerExpression(entry.reachKey, id, verdicts), contextId: call.executionContextId }).catch(() => undefined);
   }
 
   /** Every held request is answered, whatever happens on the way: one left held would hang its page. */
@@ -371,6 +411,8 @@ export function followChildFrames(deps: ChildFramesDeps) {
       else call?.resolve(message.result ?? {});
     } else if (message.method === 'Fetch.requestPaused') {
       void judge(entry, message.params as unknown as PausedRequest);
+    } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === REACH_BINDING) {
+      void answerReach(entry, message.params);
     } else if (message.method === 'Target.receivedMessageFromTarget') {
       onTargetMessage(message.params as { sessionId: string; message: string });
     } else if (message.method === 'Target.attachedToTarget') {

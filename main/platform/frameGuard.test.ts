@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judgeFrameRequest, type ChildFrameGuard, type HostJudge } from './frameGuard';
+import { judgeFrameConnection, judgeFrameRequest, type ChildFrameGuard, type HostJudge } from './frameGuard';
 
 // The host judge stands in for the address judge of the main process: a
 // table of what each host resolves to, as that judge would rule on it.
@@ -14,6 +14,8 @@ const RULINGS: Record<string, Awaited<ReturnType<HostJudge['judge']>>> = {
   '[::ffff:7f00:1]': { ok: false, reason: 'local_address' },
   '192.0.2.2': { ok: false, reason: 'local_address' },
   'nowhere.example': { ok: false, reason: 'unresolved' },
+  'turn.example': { ok: true },
+  '[::1]': { ok: false, reason: 'local_address' },
 };
 const judge: HostJudge = {
   async judge(host) {
@@ -62,5 +64,28 @@ describe('what a guarded preview frame may ask for', () => {
     await judgeFrameRequest(devServer, 'http://127.0.0.1:5173/@vite/client', false);
     await judgeFrameRequest(devServer, 'https://user:pw@cdn.example.com:8443/a.js?x=1#y', false);
     expect(asked).toEqual(['cdn.example.com']);
+  });
+
+  it.each([
+    // [guard, address, may connect]
+    [devServer, 'ws://127.0.0.1:5173/?token=hmr', true],
+    [devServer, 'ws://127.0.0.1:5174/', false],
+    [devServer, 'wss://127.0.0.1:5173/', false],
+    [folder, 'wss://chat.example.com/live', true],
+    [folder, 'ws://3fa9c2.portal.localhost:41234/', true],
+    [folder, 'wss://vm:8443/socket', false],
+    [folder, 'wss://nowhere.example/', false],
+    [folder, 'turn:turn.example:3478?transport=tcp', true],
+    [folder, 'TURNS:turn.example', true],
+    [folder, 'stun:turn.example:19302', true],
+    [folder, 'turn:vm:3478?transport=tcp', false],
+    [folder, 'turns:localhost:5349?transport=tcp', false],
+    [folder, 'stun:[::1]:3478', false],
+    [folder, 'turn:user@turn.example:3478', false],
+    [folder, 'turn:turn.example:3478?transport=quic', false],
+    [folder, 'https://cdn.example.com/', false],
+    [folder, 'nonsense', false],
+  ] as const)('%o: a connection to %s: %s', async (guard, url, allowed) => {
+    expect(await judgeFrameConnection(guard, url)).toBe(allowed);
   });
 });

@@ -51,3 +51,34 @@ export async function judgeFrameRequest(guard: ChildFrameGuard, url: string, fra
   if (verdict.ok) return 'allowed';
   return verdict.reason === 'unresolved' ? 'unresolved' : 'refused';
 }
+
+/** The scheme of the page origin a socket's address belongs to. */
+const PAGE_SCHEME: Record<string, string> = { 'ws:': 'http:', 'wss:': 'https:' };
+
+// A TURN or STUN address as WebRTC reads one, and nothing looser: what this reads as the host is the host.
+const ICE_URL = /^(?:stuns?|turns?):(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::\d{1,5})?(?:\?transport=(?:udp|tcp))?$/i;
+
+/**
+ * Whether a guarded frame's page may open a connection that no request carries: a WebSocket (its own
+ * origin's server, or a host the judge allows) or a TURN or STUN server (a host the judge allows).
+ */
+export async function judgeFrameConnection(guard: ChildFrameGuard, url: string): Promise<boolean> {
+  const ice = ICE_URL.exec(url);
+  if (ice) {
+    try {
+      return (await guard.judge.judge(ice[1])).ok;
+    } catch {
+      return false;
+    }
+  }
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  const scheme = PAGE_SCHEME[target.protocol];
+  if (!scheme) return false;
+  if (`${scheme}//${target.host}` === guard.origin) return true;
+  return (await judgeFrameRequest(guard, target.href, false)) === 'allowed';
+}
