@@ -58,6 +58,10 @@ function fakeDevTools(answer: (command: Command) => Record<string, unknown> | Er
     paused(path: string[], requestId: string, url: string, frameId: string, resourceType = 'Document') {
       fromTarget(path, { method: 'Fetch.requestPaused', params: { requestId, request: { url }, frameId, resourceType } });
     },
+    /** A worker at `path` stops where the breakpoint set on it says. */
+    stopped(path: string[]) {
+      fromTarget(path, { method: 'Debugger.paused', params: { reason: 'instrumentation', callFrames: [] } });
+    },
     /** The page of the target at `path` calls a DevTools binding. */
     called(path: string[], name: string, payload: string, executionContextId: number) {
       fromTarget(path, { method: 'Runtime.bindingCalled', params: { name, payload, executionContextId } });
@@ -166,20 +170,33 @@ describe('the requests of a guarded preview frame', () => {
   });
 
   it('guard what leaves without a request in every document and dedicated worker, and answer what their pages ask', async () => {
-    const devtools = fakeDevTools((c) => (c.method === 'Page.getFrameTree' ? frameTree('F1', 'pps-folder') : {}));
+    const devtools = fakeDevTools((c) => {
+      if (c.method === 'Page.getFrameTree') return frameTree('F1', 'pps-folder');
+      if (c.method === 'Debugger.setInstrumentationBreakpoint') return { breakpointId: 'start-1' };
+      return {};
+    });
     const frames = follow(devtools, { 'pps-folder': FOLDER });
     await frames.start();
     devtools.attach([], 'S1', 'F1', 'MAIN');
     await devtools.settle();
     devtools.attach(['S1'], 'W1', 'W1', '', 'worker');
     await devtools.settle();
+    // A worker runs on to the stop before its first script; there it gets its guard, and only then goes on.
+    expect(devtools.sent(['S1', 'W1'], 'Runtime.evaluate')).toEqual([]);
+    devtools.stopped(['S1', 'W1']);
+    await devtools.settle();
+    const workerSteps = devtools.commands.filter((c) => c.path.join('/') === 'S1/W1').map((c) => c.method);
+    expect(workerSteps.slice(workerSteps.indexOf('Runtime.runIfWaitingForDebugger'))).toEqual([
+      'Runtime.runIfWaitingForDebugger', 'Debugger.removeBreakpoint', 'Runtime.evaluate', 'Debugger.resume', 'Debugger.disable',
+    ]);
+    expect(devtools.sent(['S1', 'W1'], 'Debugger.removeBreakpoint')[0].params).toEqual({ breakpointId: 'start-1' });
     const before = (path: string[], method: string) => {
       const order = devtools.commands.filter((c) => c.path.join('/') === path.join('/')).map((c) => c.method);
       return order.indexOf(method) > -1 && order.indexOf(method) < order.indexOf('Runtime.runIfWaitingForDebugger');
     };
-    // The frame's documents get the guard before any of theirs runs; a worker gets it before its script.
+    // The frame's documents get the guard before any of theirs runs.
     expect(['Runtime.addBinding', 'Runtime.enable', 'Page.addScriptToEvaluateOnNewDocument'].map((m) => before(['S1'], m))).toEqual([true, true, true]);
-    expect(['Runtime.addBinding', 'Runtime.evaluate'].map((m) => before(['S1', 'W1'], m))).toEqual([true, true]);
+    expect(['Runtime.addBinding', 'Debugger.setInstrumentationBreakpoint'].map((m) => before(['S1', 'W1'], m))).toEqual([true, true]);
     expect(devtools.sent(['S1', 'W1'], 'Fetch.enable')).toEqual([]);
     const keyOf = (script: unknown) => JSON.parse(/, ("[^"]+")\);$/.exec(String(script))![1]) as string;
     const frameKey = keyOf(devtools.sent(['S1'], 'Page.addScriptToEvaluateOnNewDocument')[0].params.source);

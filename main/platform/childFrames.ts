@@ -114,6 +114,8 @@ interface TargetEntry {
   worker?: boolean;
   /** What the answers to its page's questions carry (`reachGuard.page.ts`). */
   reachKey?: string;
+  /** A worker's pause before its first script, where its guard goes in. */
+  workerStart?: { breakpointId: string; script: string };
 }
 
 interface PausedRequest {
@@ -304,7 +306,16 @@ export function followChildFrames(deps: ChildFramesDeps) {
     try {
       await Promise.all(
         entry.worker
-          ? [inside, ...asking, entry.channel.send('Runtime.evaluate', { expression: guard })]
+          ? [
+              inside,
+              ...asking,
+              // A worker waiting to start is not set up yet (no timers; asked for its location, Chromium's
+              // renderer ends): its guard goes in where it stops before its first script.
+              entry.channel.send('Debugger.enable'),
+              entry.channel.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }).then((answer) => {
+                entry.workerStart = { breakpointId: String(answer.breakpointId), script: guard };
+              }),
+            ]
           : [
               entry.channel.send('Fetch.enable', { patterns: GUARDED_REQUEST_PATTERNS }),
               inside,
@@ -340,6 +351,30 @@ export function followChildFrames(deps: ChildFramesDeps) {
     };
     targets.set(event.sessionId, entry);
     void resumeGuarded(entry);
+  }
+
+  /**
+   * A guarded worker stopped before its first script: its guard goes in there, before anything of its own
+   * runs. The stop is taken away first, or the guard's own script would stop it again; any later stop (a
+   * `debugger` statement before the debugger is off again) is let go on at once.
+   */
+  async function guardWorkerStart(entry: TargetEntry): Promise<void> {
+    const start = entry.workerStart;
+    entry.workerStart = undefined;
+    if (!start) {
+      await entry.channel.send('Debugger.resume').catch(() => undefined);
+      return;
+    }
+    try {
+      await entry.channel.send('Debugger.removeBreakpoint', { breakpointId: start.breakpointId });
+      const ran = await entry.channel.send('Runtime.evaluate', { expression: start.script });
+      if (ran.exceptionDetails) return;
+      // Chromium may have let it go on already once the guard ran.
+      await entry.channel.send('Debugger.resume').catch(() => undefined);
+      await entry.channel.send('Debugger.disable');
+    } catch {
+      // The worker is gone, or stays stopped.
+    }
   }
 
   /** A guarded page asks whether it may open connections that no request carries; it always hears back. */
@@ -413,6 +448,8 @@ export function followChildFrames(deps: ChildFramesDeps) {
       void judge(entry, message.params as unknown as PausedRequest);
     } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === REACH_BINDING) {
       void answerReach(entry, message.params);
+    } else if (message.method === 'Debugger.paused' && entry.worker) {
+      void guardWorkerStart(entry);
     } else if (message.method === 'Target.receivedMessageFromTarget') {
       onTargetMessage(message.params as { sessionId: string; message: string });
     } else if (message.method === 'Target.attachedToTarget') {

@@ -226,7 +226,7 @@ export const REACH_GUARD_SOURCE = String.raw`
     var urlHash = getterOf(NURL.prototype, 'hash');
     var doc = g.document;
     var baseOfDocument = doc ? getterOf(g.Node.prototype, 'baseURI') : null;
-    // A worker's location is read only once it runs: asked for while the worker waits to start, Chromium's renderer ends.
+    // A worker's base is its location, read when a socket is made.
     var locationOf = !doc && g.WorkerGlobalScope ? getterOf(g.WorkerGlobalScope.prototype, 'location') : null;
     var hrefOfLocation = !doc && g.WorkerLocation ? getterOf(g.WorkerLocation.prototype, 'href') : null;
     var baseUrl = function () { return doc ? apply(baseOfDocument, doc, []) : apply(hrefOfLocation, apply(locationOf, g, []), []); };
