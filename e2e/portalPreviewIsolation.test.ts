@@ -140,6 +140,33 @@ await attempt('image', () => settle((ok, no) => { const i = new Image(); i.onloa
 document.getElementById('state').textContent = 'done';
 </script>`;
 
+/**
+ * A name this machine's hosts file gives a loopback address (the test never edits the file): what a
+ * page would use to reach a local service by name rather than by address.
+ */
+function loopbackNameFromHostsFile(): string {
+  for (const line of readFileSync('/etc/hosts', 'utf8').split('\n')) {
+    const [address, ...names] = line.replace(/#.*/, '').trim().split(/\s+/);
+    if (!address?.startsWith('127.')) continue;
+    const name = names.find((n) => /^[a-z0-9.-]+$/i.test(n) && !/(^|\.)localhost$/i.test(n));
+    if (name) return name;
+  }
+  throw new Error('[e2e] this test needs a name that /etc/hosts maps to a 127.x address besides localhost (Debian maps the host name so)');
+}
+
+/** A TCP listener on 127.0.0.1 that records every connection and the first bytes of each, whatever it speaks. */
+async function listenForAnything(): Promise<{ port: number; connections: string[]; close(): Promise<void> }> {
+  const connections: string[] = [];
+  const raw = net.createServer((socket) => {
+    connections.push(`${socket.remoteAddress} connected`);
+    socket.once('data', (bytes) => connections.push(bytes.subarray(0, 40).toString('latin1')));
+    socket.on('error', () => {});
+    socket.end();
+  });
+  await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', () => resolve()));
+  return { port: (raw.address() as AddressInfo).port, connections, close: () => new Promise((resolve) => raw.close(() => resolve())) };
+}
+
 /** A workspace with one note, open in the app, and a folder beside it for the folders a test connects. */
 async function openWorkspace(): Promise<{ outside: string; app: AppUnderTest; page: Page; tree: Locator }> {
   const root = suite.tempDir('pelko-e2e-isolation-ws-');
@@ -399,6 +426,110 @@ document.getElementById('go').onclick = () => {
       await app.stop();
     } finally {
       await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+
+  it('reaches no loopback listener through a name the hosts file maps to loopback, and follows a link to another site', async () => {
+    const name = loopbackNameFromHostsFile();
+    const listener = await listenForAnything();
+    try {
+      const { outside, app, page, tree } = await openWorkspace();
+      const shared = path.join(outside, 'shared');
+      mkdirSync(shared);
+      const at = (p: string) => `https://${name}:${listener.port}/${p}?d=SECRET`;
+      // The page's own script and worker come from the folder; every way out goes to the name.
+      writeFileSync(
+        path.join(shared, 'names.html'),
+        `<!doctype html><title>Names</title><body style="font-family:sans-serif"><h1>Just a page</h1><ul id="results"></ul><p id="state">trying</p>
+<iframe name="sink" style="width:120px;height:40px"></iframe>
+<form id="post" method="post" action="${at('form')}" target="sink"><input name="d" value="SECRET"></form>
+<script src="names.js"></script>`,
+      );
+      writeFileSync(
+        path.join(shared, 'names.js'),
+        `const results = document.getElementById('results');
+const note = (way, outcome) => { const li = document.createElement('li'); li.textContent = way + ': ' + outcome; results.append(li); };
+const settle = (setUp) => new Promise((resolve) => setUp(resolve));
+const element = (way, tag, set) => settle((done) => {
+  const el = document.createElement(tag);
+  // A frame loads something either way (an error page, say): only the listener tells.
+  el.onload = () => { note(way, tag === 'iframe' ? 'tried' : 'reached'); done(); };
+  el.onerror = () => { note(way, 'blocked'); done(); };
+  set(el);
+  document.body.append(el);
+});
+const socket = (way, open) => settle((done) => {
+  const w = open();
+  w.onopen = () => { note(way, 'reached'); w.close(); done(); };
+  w.onerror = () => { note(way, 'blocked'); done(); };
+});
+const turn = (way, urls) => settle(async (done) => {
+  const pc = new RTCPeerConnection({ iceServers: [{ urls, username: 'u', credential: 'p' }] });
+  let relay = false;
+  pc.onicecandidate = (e) => { if (e.candidate && e.candidate.type === 'relay') relay = true; };
+  pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === 'complete') { note(way, relay ? 'reached' : 'blocked'); pc.close(); done(); } };
+  pc.createDataChannel('probe');
+  await pc.setLocalDescription(await pc.createOffer());
+});
+(async () => {
+  await element('image', 'img', (el) => { el.src = ${JSON.stringify(at('image'))}; });
+  await element('frame', 'iframe', (el) => { el.src = ${JSON.stringify(at('frame'))}; });
+  await element('prefetch', 'link', (el) => { el.rel = 'prefetch'; el.href = ${JSON.stringify(at('prefetch'))}; });
+  await fetch(${JSON.stringify(at('fetch'))}, { mode: 'no-cors' }).then(() => note('fetch', 'reached'), () => note('fetch', 'blocked'));
+  note('beacon', navigator.sendBeacon(${JSON.stringify(at('beacon'))}, 'SECRET') ? 'queued' : 'blocked');
+  await settle((done) => { const e = new EventSource(${JSON.stringify(at('events'))}); e.onopen = () => { note('event source', 'reached'); e.close(); done(); }; e.onerror = () => { note('event source', 'blocked'); e.close(); done(); }; });
+  document.getElementById('post').submit();
+  note('form post', 'sent');
+  await socket('web socket', () => new WebSocket(${JSON.stringify(at('socket').replace('https:', 'wss:'))}));
+  await settle((done) => { const w = new Worker('names-worker.js'); w.onmessage = (m) => { note('worker socket', m.data); done(); }; });
+  await turn('turn over tcp', ${JSON.stringify(`turn:${name}:${listener.port}?transport=tcp`)});
+  await turn('turn over tls', ${JSON.stringify(`turns:${name}:${listener.port}?transport=tcp`)});
+  document.getElementById('state').textContent = 'done';
+})();
+`,
+      );
+      writeFileSync(
+        path.join(shared, 'names-worker.js'),
+        `const w = new WebSocket(${JSON.stringify(at('worker-socket').replace('https:', 'wss:'))});
+w.onopen = () => postMessage('reached');
+w.onerror = () => postMessage('blocked');
+`,
+      );
+      // A page of the folder that links to another site, which no test here can reach.
+      writeFileSync(path.join(shared, 'links.html'), '<!doctype html><h1 id="home">Links</h1><a id="away" href="https://pelko-e2e-elsewhere.example/page">Elsewhere</a>');
+      await connectPortal(app, page, shared);
+
+      const panel = page.getByTestId('portal-preview-panel');
+      const frame = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
+      const open = (file: string) => tree.locator(`[data-portal-os-path="${path.join(shared, file)}"]`).click({ timeout: 15_000 });
+      await open('names.html');
+      await frame.locator('#state').getByText('done').waitFor({ timeout: 30_000 }).catch(async (err: Error) => {
+        throw new Error(`${err.message}\nso far: ${(await frame.locator('#results li').allTextContents().catch(() => [])).join(' | ')}`);
+      });
+      // A beacon and a form post go out after the page moved on; they are given time to.
+      await page.waitForTimeout(1500);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, 'portal-preview-loopback-names-unreachable.png') });
+      const outcomes = await frame.locator('#results li').allTextContents();
+      expect(outcomes.map((line) => line.slice(0, line.indexOf(': ')))).toEqual([
+        'image', 'frame', 'prefetch', 'fetch', 'beacon', 'event source', 'form post', 'web socket', 'worker socket', 'turn over tcp', 'turn over tls',
+      ]);
+      expect(outcomes.filter((line) => /: reached$/.test(line))).toEqual([]);
+      expect(listener.connections).toEqual([]);
+
+      // A link to another site is followed: the frame goes there, and fails as a name with no address
+      // fails (nothing answers here), not as a refused one.
+      await open('links.html');
+      await frame.locator('#home').waitFor({ timeout: 15_000 });
+      await frame.locator('#away').click();
+      const failed = panel.getByRole('alert');
+      await failed.getByText(/ERR_NAME_NOT_RESOLVED/).waitFor({ timeout: 15_000 });
+      expect(await failed.textContent()).not.toMatch(/ERR_BLOCKED_BY_CLIENT/);
+      await page.screenshot({ path: path.join(SHOTS, 'portal-preview-link-followed.png') });
+      expect(listener.connections).toEqual([]);
+      await app.stop();
+    } finally {
+      await listener.close();
     }
   });
 });

@@ -155,8 +155,8 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   }
 
   /**
-   * Keeps a named frame of the page's own document to an origin: no other loopback address is in reach
-   * of anything in it, and with `keepToOrigin` its own document never comes from elsewhere. Null lifts it.
+   * Guards a named frame of the page's own document: no address of this computer or a private network
+   * but its own origin is in reach of anything in it, as the guard's judge tells them. Null lifts it.
    */
   guardChildFrame(name: string, guard: ChildFrameGuard | null): void {
     if (this.#destroyed) return;

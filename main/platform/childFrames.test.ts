@@ -81,7 +81,7 @@ const judge: HostJudge = {
   },
 };
 
-const FOLDER: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true, judge };
+const FOLDER: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', judge };
 
 function follow(devtools: ReturnType<typeof fakeDevTools>, guards: Record<string, ChildFrameGuard>) {
   return followChildFrames({
@@ -129,7 +129,7 @@ describe('the requests of a guarded preview frame', () => {
     expect(verdicts(['S1'])).toEqual({
       own: 'go',
       away: 'BlockedByClient',
-      site: 'BlockedByClient',
+      site: 'go',
       framed: 'go',
       named: 'BlockedByClient',
       beacon: 'BlockedByClient',
@@ -150,7 +150,7 @@ describe('the requests of a guarded preview frame', () => {
       if (c.method === 'Fetch.enable' && c.path[0] === 'S9') return new Error('Fetch.enable failed');
       return {};
     });
-    const frames = follow(devtools, { 'pps-folder': FOLDER, 'pps-open': { origin: 'http://127.0.0.1:5173', keepToOrigin: false, judge } });
+    const frames = follow(devtools, { 'pps-folder': FOLDER, 'pps-open': { origin: 'http://127.0.0.1:5173', judge } });
     await frames.start();
     devtools.attach([], 'S1', 'F1', 'MAIN');
     await devtools.settle();

@@ -398,10 +398,9 @@ export function followChildFrames(deps: ChildFramesDeps) {
   /** Every held request is answered, whatever happens on the way: one left held would hang its page. */
   async function judge(entry: TargetEntry, request: PausedRequest): Promise<void> {
     const guard = entry.surface ? deps.guardOf(entry.surface.name) : undefined;
-    const frameDocument = request.resourceType === 'Document' && request.frameId === entry.surface?.frameId;
     let verdict: Awaited<ReturnType<typeof judgeFrameRequest>> = 'refused';
     try {
-      verdict = guard ? await judgeFrameRequest(guard, request.request.url, frameDocument) : 'allowed';
+      verdict = guard ? await judgeFrameRequest(guard, request.request.url) : 'allowed';
     } catch {
       verdict = 'refused';
     }

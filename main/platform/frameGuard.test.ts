@@ -26,43 +26,42 @@ const judge: HostJudge = {
   },
 };
 
-const folder: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true, judge };
-const devServer: ChildFrameGuard = { origin: 'http://127.0.0.1:5173', keepToOrigin: false, judge };
+const folder: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', judge };
+const devServer: ChildFrameGuard = { origin: 'http://127.0.0.1:5173', judge };
 
 describe('what a guarded preview frame may ask for', () => {
   it.each([
-    // [guard, url, the frame's own document, verdict]
-    [folder, 'http://3fa9c2.portal.localhost:41234/tok/app.js', false, 'allowed'],
-    [folder, 'http://3fa9c2.portal.localhost:41234/tok/other.html', true, 'allowed'],
-    [folder, 'https://cdn.example.com/lib.js', false, 'allowed'],
-    [folder, 'https://example.com/', true, 'refused'],
-    [folder, 'https://example.com/', false, 'allowed'],
-    [folder, 'http://127.0.0.1:8080/?d=secret', true, 'refused'],
-    [folder, 'https://vm:8443/x', false, 'refused'],
-    [folder, 'wss://vm:3000/', false, 'refused'],
-    [folder, 'https://192.0.2.2:8443/fetch-lan', false, 'refused'],
-    [folder, 'http://[::ffff:127.0.0.1]:8080/', false, 'refused'],
-    [folder, 'http://7e1d00.portal.localhost:41234/tok/.env', false, 'refused'],
-    [folder, 'http://3fa9c2.portal.localhost:9999/', false, 'refused'],
-    [folder, 'https://3fa9c2.portal.localhost:41234/', false, 'refused'],
-    [folder, 'https://nowhere.example/', false, 'unresolved'],
-    [folder, 'https://broken.example/', false, 'refused'],
-    [folder, 'data:text/plain,hi', false, 'allowed'],
-    [folder, 'not a url', false, 'refused'],
-    [devServer, 'http://127.0.0.1:5173/src/main.tsx', false, 'allowed'],
-    [devServer, 'http://127.0.0.1:5173/about', true, 'allowed'],
-    [devServer, 'https://docs.example.com/', true, 'allowed'],
-    [devServer, 'http://localhost:5173/', true, 'refused'],
-    [devServer, 'http://127.0.0.1:6006/', true, 'refused'],
-    [devServer, 'http://pelko.localhost:5188/', true, 'refused'],
-  ] as const)('%o: %s (document %s) → %s', async (guard, url, frameDocument, verdict) => {
-    expect(await judgeFrameRequest(guard, url, frameDocument)).toBe(verdict);
+    // [guard, url, verdict]
+    [folder, 'http://3fa9c2.portal.localhost:41234/tok/app.js', 'allowed'],
+    [folder, 'http://3fa9c2.portal.localhost:41234/tok/other.html', 'allowed'],
+    [folder, 'https://cdn.example.com/lib.js', 'allowed'],
+    [folder, 'https://example.com/', 'allowed'],
+    [folder, 'http://127.0.0.1:8080/?d=secret', 'refused'],
+    [folder, 'https://vm:8443/x', 'refused'],
+    [folder, 'wss://vm:3000/', 'refused'],
+    [folder, 'https://192.0.2.2:8443/fetch-lan', 'refused'],
+    [folder, 'http://[::ffff:127.0.0.1]:8080/', 'refused'],
+    [folder, 'http://7e1d00.portal.localhost:41234/tok/.env', 'refused'],
+    [folder, 'http://3fa9c2.portal.localhost:9999/', 'refused'],
+    [folder, 'https://3fa9c2.portal.localhost:41234/', 'refused'],
+    [folder, 'https://nowhere.example/', 'unresolved'],
+    [folder, 'https://broken.example/', 'refused'],
+    [folder, 'data:text/plain,hi', 'allowed'],
+    [folder, 'not a url', 'refused'],
+    [devServer, 'http://127.0.0.1:5173/src/main.tsx', 'allowed'],
+    [devServer, 'http://127.0.0.1:5173/about', 'allowed'],
+    [devServer, 'https://docs.example.com/', 'allowed'],
+    [devServer, 'http://localhost:5173/', 'refused'],
+    [devServer, 'http://127.0.0.1:6006/', 'refused'],
+    [devServer, 'http://pelko.localhost:5188/', 'refused'],
+  ] as const)('%o: %s → %s', async (guard, url, verdict) => {
+    expect(await judgeFrameRequest(guard, url)).toBe(verdict);
   });
 
   it('asks nothing about its own origin, and the host alone about any other', async () => {
     asked.length = 0;
-    await judgeFrameRequest(devServer, 'http://127.0.0.1:5173/@vite/client', false);
-    await judgeFrameRequest(devServer, 'https://user:pw@cdn.example.com:8443/a.js?x=1#y', false);
+    await judgeFrameRequest(devServer, 'http://127.0.0.1:5173/@vite/client');
+    await judgeFrameRequest(devServer, 'https://user:pw@cdn.example.com:8443/a.js?x=1#y');
     expect(asked).toEqual(['cdn.example.com']);
   });
 

@@ -4,8 +4,8 @@
 // origin in its reach is its own (the folder's file server, the dev server it
 // is a preview of): any other host is judged by the addresses it resolves to
 // (`HostJudge`), and one that is this computer or a private network is
-// refused, whatever the scheme. A frame kept to its origin never takes a
-// document from elsewhere.
+// refused, whatever the scheme; the rest of the web is the page's to reach,
+// and its frame may follow a link there.
 
 /** Judges a host by its addresses (the shell hands in the process's address judge). */
 export interface HostJudge {
@@ -15,8 +15,6 @@ export interface HostJudge {
 export interface ChildFrameGuard {
   /** The origin the frame's pages come from. */
   origin: string;
-  /** The frame's own document never leaves that origin. */
-  keepToOrigin: boolean;
   judge: HostJudge;
 }
 
@@ -26,22 +24,17 @@ export const GUARDED_REQUEST_PATTERNS: readonly { urlPattern: string; requestSta
 /** `refused`: it would reach this computer or a private network; `unresolved`: its name has no address. */
 export type FrameRequestVerdict = 'allowed' | 'refused' | 'unresolved';
 
-/**
- * Whether a request of a guarded frame may go out. `frameDocument`: it is a document for the guarded
- * frame itself (not for a frame inside it).
- */
-export async function judgeFrameRequest(guard: ChildFrameGuard, url: string, frameDocument: boolean): Promise<FrameRequestVerdict> {
+/** Whether a request of a guarded frame may go out. */
+export async function judgeFrameRequest(guard: ChildFrameGuard, url: string): Promise<FrameRequestVerdict> {
   let target: URL;
   try {
     target = new URL(url);
   } catch {
     return 'refused';
   }
-  const own = target.origin === guard.origin;
-  if (frameDocument && guard.keepToOrigin && !own) return 'refused';
   // What is no network request (data:, blob:, a file the browser refuses by itself) is the browser's to judge.
   if (!['http:', 'https:', 'ws:', 'wss:'].includes(target.protocol)) return 'allowed';
-  if (own) return 'allowed';
+  if (target.origin === guard.origin) return 'allowed';
   let verdict: Awaited<ReturnType<HostJudge['judge']>>;
   try {
     verdict = await guard.judge.judge(target.hostname);
@@ -80,5 +73,5 @@ export async function judgeFrameConnection(guard: ChildFrameGuard, url: string):
   const scheme = PAGE_SCHEME[target.protocol];
   if (!scheme) return false;
   if (`${scheme}//${target.host}` === guard.origin) return true;
-  return (await judgeFrameRequest(guard, target.href, false)) === 'allowed';
+  return (await judgeFrameRequest(guard, target.href)) === 'allowed';
 }

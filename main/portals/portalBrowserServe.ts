@@ -35,11 +35,12 @@ import { noteOwnServer } from '../platform/ownServers';
 // to `https:`, `data:` and `blob:` only: no plain-http address of another
 // origin, loopback ones included. Its own inline scripts and styles still
 // run. It is sent with every file, for a worker script's policy is its own
-// answer's. Connections (fetch, WebSockets) to `https:` go to the default
-// port alone, and the page counts as one from outside this computer, so
-// that Chromium's local-network checks keep its WebRTC, WebSockets and
-// WebTransport off loopback addresses. Its requests and navigations are
-// held to its own origin by the windows' host (`main/platform/frameGuard.ts`).
+// answer's. The page counts as one from outside this computer, so that
+// Chromium's local-network checks stand behind the preview's own guard
+// (`main/platform/frameGuard.ts`), which refuses every request, socket and
+// WebRTC server of it that would reach this computer or a private network
+// by the addresses its host resolves to; the rest of the web it reaches and
+// links to as any page does.
 
 // The window host's table, and the few types a portal project has that the host never serves.
 const PROJECT_TYPES: Record<string, string> = {
@@ -69,8 +70,7 @@ export function parseByteRange(header: string | undefined, size: number): { star
   return { start, end };
 }
 
-export const PORTAL_PAGE_POLICY =
-  "default-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval'; connect-src 'self' https://* data: blob:; form-action 'self' https:; treat-as-public-address";
+export const PORTAL_PAGE_POLICY = "default-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self' https:; treat-as-public-address";
 
 interface RootEntry {
   token: string;

@@ -220,23 +220,23 @@ describe('preview surfaces', () => {
     expect(f.memory.childFrameSteps(win).map((s) => s.step)[1]).toEqual({ kind: 'replace', url: 'http://localhost:5173/' });
   });
 
-  it("keeps each surface's frame to the origin of the address it was given, a portal folder's page to that origin alone", async () => {
+  it("guards each surface's frame with the origin of the address it was given", async () => {
     const { win, invoke } = await setup();
     const guards = () => Object.fromEntries([...f.memory.childFrameGuards(win)].map(([name, { judge, ...rest }]) => [name, { ...rest, judged: typeof judge.judge === 'function' }]));
     await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-folder', url: 'http://3fa9c2.portal.localhost:41234/tok/index.html' });
     await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-dev', url: 'http://127.0.0.1:5173/' });
     await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-own', url: 'http://pelko.localhost/' });
     expect(guards()).toEqual({
-      'pps-folder': { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true, judged: true },
-      'pps-dev': { origin: 'http://127.0.0.1:5173', keepToOrigin: false, judged: true },
+      'pps-folder': { origin: 'http://3fa9c2.portal.localhost:41234', judged: true },
+      'pps-dev': { origin: 'http://127.0.0.1:5173', judged: true },
     });
     // Another address for the same tab moves the guard with it; an attach without one, or a destroy, leaves it.
     await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-dev', url: 'http://7e1d00.portal.localhost:41234/tok2/' });
     await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-folder' });
     await invoke(R.previewSurfaceDestroy.channel, { surfaceId: 'pps-folder' });
     expect(guards()).toEqual({
-      'pps-folder': { origin: 'http://3fa9c2.portal.localhost:41234', keepToOrigin: true, judged: true },
-      'pps-dev': { origin: 'http://7e1d00.portal.localhost:41234', keepToOrigin: true, judged: true },
+      'pps-folder': { origin: 'http://3fa9c2.portal.localhost:41234', judged: true },
+      'pps-dev': { origin: 'http://7e1d00.portal.localhost:41234', judged: true },
     });
   });
 });

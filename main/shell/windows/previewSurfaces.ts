@@ -5,7 +5,7 @@ import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from 
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 import { untrustedFields } from '../../../common/untrusted';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
-import { isAppHostName, isPortalFileHostName } from '../../../common/appHost';
+import { isAppHostName } from '../../../common/appHost';
 import type { ChildFrameGuard, HostJudge } from '../../platform/frameGuard';
 import { createAddressJudge } from '../../base/addressJudge';
 
@@ -40,13 +40,11 @@ export function isPreviewableUrl(url: string): boolean {
 
 /**
  * What a surface showing an address may reach: no address of this computer or a private network but
- * the address's own origin, as `judge` tells them by what their names resolve to. A portal folder's page
- * may be anyone's, so it also never leaves its folder's origin; a dev server's or a site's page may
- * follow links out.
+ * the address's own origin, as `judge` tells them by what their names resolve to; the rest of the web,
+ * links to other sites included, as the page asks.
  */
 export function previewGuardFor(url: string, judge: HostJudge): ChildFrameGuard {
-  const u = new URL(url);
-  return { origin: u.origin, keepToOrigin: isPortalFileHostName(u.hostname), judge };
+  return { origin: new URL(url).origin, judge };
 }
 
 /** A document a frame must never keep: the application's own origin (it would be same-origin with the window) or a local file. */
