@@ -95,7 +95,8 @@ function seedDevServer(folder: string): void {
       "  if (req.headers.origin && localOrigin.test(req.headers.origin)) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);",
       "  const url = new URL(req.url, 'http://x');",
       "  if (url.pathname === '/config.js') { res.setHeader('content-type', 'text/javascript'); return res.end(\"export default { apiKey: 'DEV_SERVER_SECRET_42' }; globalThis.devConfig = 'DEV_SERVER_SECRET_42';\"); }",
-      "  if (url.pathname === '/about') { res.setHeader('content-type', 'text/html'); return res.end('<!doctype html><h1 id=\"about\">About the dev app</h1><a id=\"elsewhere\" href=\"#\">Elsewhere</a><script>document.getElementById(\"elsewhere\").href = \"http://localhost:\" + location.port + \"/elsewhere\";</script>'); }",
+      // Its link to another loopback origin is whole when it shows, so a click never lands on a link not yet pointed there.
+      "  if (url.pathname === '/about') { res.setHeader('content-type', 'text/html'); return res.end('<!doctype html><h1 id=\"about\">About the dev app</h1><a id=\"elsewhere\" href=\"http://localhost:' + port + '/elsewhere\">Elsewhere</a>'); }",
       "  if (url.pathname === '/events') { res.writeHead(200, { 'content-type': 'text/event-stream' }); return res.write('data: DEV_SERVER_SECRET_42\\n\\n'); }",
       "  res.setHeader('content-type', 'text/html');",
       '  res.end(\'<!doctype html><h1 id="dev">Dev app</h1><p id="cfg">reading</p><a href="/about">About</a><script type="module">import cfg from "/config.js"; document.getElementById("cfg").textContent = "config " + cfg.apiKey;</script>\');',

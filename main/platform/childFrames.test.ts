@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { followChildFrames } from './childFrames';
 import type { ChildFrameGuard, HostJudge } from './frameGuard';
+import type { ChildFrameReport } from './windowDriver';
 
 // How the frame follower holds and judges the requests of guarded frames, down
 // through frames of other sites inside them, over a DevTools connection that
@@ -62,6 +63,10 @@ function fakeDevTools(answer: (command: Command) => Record<string, unknown> | Er
     stopped(path: string[]) {
       fromTarget(path, { method: 'Debugger.paused', params: { reason: 'instrumentation', callFrames: [] } });
     },
+    /** The frame `frameId` of the target at `path` shows a document. */
+    navigated(path: string[], frameId: string, url: string) {
+      fromTarget(path, { method: 'Page.frameNavigated', params: { frame: { id: frameId, url, ...(url.startsWith('chrome-error:') ? { unreachableUrl: 'x' } : {}) } } });
+    },
     /** The page of the target at `path` calls a DevTools binding. */
     called(path: string[], name: string, payload: string, executionContextId: number) {
       fromTarget(path, { method: 'Runtime.bindingCalled', params: { name, payload, executionContextId } });
@@ -83,12 +88,12 @@ const judge: HostJudge = {
 
 const FOLDER: ChildFrameGuard = { origin: 'http://3fa9c2.portal.localhost:41234', judge };
 
-function follow(devtools: ReturnType<typeof fakeDevTools>, guards: Record<string, ChildFrameGuard>) {
+function follow(devtools: ReturnType<typeof fakeDevTools>, guards: Record<string, ChildFrameGuard>, reports: ChildFrameReport[] = []) {
   return followChildFrames({
     session: devtools.session,
     mainFrameId: 'MAIN',
-    report: () => {},
-    errorOf: () => ({ errorCode: -2, errorName: 'ERR_FAILED' }),
+    report: (report) => reports.push(report),
+    errorOf: (text) => ({ errorCode: -2, errorName: /ERR_[A-Z_]+/.exec(text)?.[0] ?? 'ERR_FAILED' }),
     guardOf: (name) => guards[name],
   });
 }
@@ -211,6 +216,39 @@ describe('the requests of a guarded preview frame', () => {
     expect(frameKey).not.toBe(workerKey);
     expect(answers[0].params.expression).toContain(`${JSON.stringify(workerKey)}, "q1", [false,true,false,true]`);
     expect(devtools.sent(['S1'], 'Runtime.evaluate')).toEqual([]);
+    frames.dispose();
+  });
+
+  it('tell a page the guard refused as refused at once, and read the error page of any other failure', async () => {
+    const devtools = fakeDevTools((c) => (c.method === 'Page.getFrameTree' ? frameTree('F1', 'pps-folder') : {}));
+    const reports: ChildFrameReport[] = [];
+    const frames = follow(devtools, { 'pps-folder': FOLDER }, reports);
+    await frames.start();
+    devtools.attach([], 'S1', 'F1', 'MAIN');
+    await devtools.settle();
+    const failures = () => reports.filter((r) => r.kind === 'failed').map((r) => (r as { errorName: string }).errorName);
+
+    // The page sends its frame to loopback while its own load still runs: the refusal is told at once,
+    // and again by its error page, which comes twice (its target's tree and its commit) and is never read.
+    devtools.paused(['S1'], 'leave', 'http://127.0.0.1:8080/?d=secret', 'F1');
+    await devtools.settle();
+    expect(failures()).toEqual(['ERR_BLOCKED_BY_CLIENT']);
+    devtools.navigated(['S1'], 'F1', 'chrome-error://chromewebdata/');
+    devtools.navigated(['S1'], 'F1', 'chrome-error://chromewebdata/');
+    await devtools.settle();
+    expect(failures()).toEqual(['ERR_BLOCKED_BY_CLIENT', 'ERR_BLOCKED_BY_CLIENT', 'ERR_BLOCKED_BY_CLIENT']);
+    expect(devtools.sent(['S1'], 'Page.createIsolatedWorld')).toEqual([]);
+
+    // A name with no address says so; once a page of the frame was let through, a failure is read again.
+    devtools.paused(['S1'], 'away', 'https://nowhere.example/', 'F1');
+    await devtools.settle();
+    devtools.navigated(['S1'], 'F1', 'chrome-error://chromewebdata/');
+    devtools.paused(['S1'], 'back', `${FOLDER.origin}/tok/index.html`, 'F1');
+    await devtools.settle();
+    devtools.navigated(['S1'], 'F1', 'chrome-error://chromewebdata/');
+    await devtools.settle();
+    expect(failures().slice(3)).toEqual(['ERR_NAME_NOT_RESOLVED', 'ERR_NAME_NOT_RESOLVED']);
+    expect(devtools.sent(['S1'], 'Page.createIsolatedWorld')).toHaveLength(1);
     frames.dispose();
   });
 });

@@ -148,6 +148,8 @@ export function followChildFrames(deps: ChildFramesDeps) {
   const targets = new Map<string, TargetEntry>();
   /** The name each direct frame of the page had when it was first seen. */
   const firstNames = new Map<string, string>();
+  /** Why the guard refused a named frame's own last document, until it shows another (the frame's id → an error name). */
+  const refusedDocuments = new Map<string, string>();
   let nextId = 1;
   let disposed = false;
 
@@ -188,9 +190,14 @@ export function followChildFrames(deps: ChildFramesDeps) {
     const entry: FollowedFrame = { id: frame.id, name, url, owner: channel, loading: null, stopped: [] };
     frames.set(frame.id, entry);
     if (url.startsWith('chrome-error:') || frame.unreachableUrl) {
-      void reportFailure(entry);
+      // A page the guard refused is told as such at once: its error page need not be read, which can fail
+      // while the page it replaced was still loading, or when it comes in a renderer of its own.
+      const refused = refusedDocuments.get(frame.id);
+      if (refused) deps.report({ name, kind: 'failed', ...deps.errorOf(refused) });
+      else void reportFailure(entry);
       return;
     }
+    refusedDocuments.delete(frame.id);
     entry.loading = url;
     deps.report({ name, kind: 'navigated', url });
   }
@@ -243,6 +250,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
     else if (method === 'Page.frameDetached' && params.frameId && channel === pageChannel && params.reason !== 'swap') {
       frames.delete(params.frameId);
       firstNames.delete(params.frameId);
+      refusedDocuments.delete(params.frameId);
     }
   }
 
@@ -406,6 +414,15 @@ export function followChildFrames(deps: ChildFramesDeps) {
     }
     // A refused page of the frame itself shows as its failed load, so the person sees it went nowhere; a
     // name without an address fails as the browser would fail it.
+    if (request.resourceType === 'Document' && entry.surface && request.frameId === entry.surface.frameId) {
+      if (verdict === 'allowed') refusedDocuments.delete(request.frameId);
+      else {
+        const reason = verdict === 'unresolved' ? 'ERR_NAME_NOT_RESOLVED' : 'ERR_BLOCKED_BY_CLIENT';
+        refusedDocuments.set(request.frameId, reason);
+        // Told now, whatever the page it leaves is still doing; its error page tells it again.
+        if (!disposed) deps.report({ name: entry.surface.name, kind: 'failed', ...deps.errorOf(reason) });
+      }
+    }
     const answer =
       verdict === 'allowed'
         ? entry.channel.send('Fetch.continueRequest', { requestId: request.requestId })
@@ -513,6 +530,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
     for (const entry of targets.values()) for (const call of entry.pending.values()) call.reject(new Error('[chromium] the window is gone'));
     targets.clear();
     frames.clear();
+    refusedDocuments.clear();
   }
 
   return { start, step, guardChanged, dispose };
