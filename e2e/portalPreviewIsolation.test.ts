@@ -142,6 +142,35 @@ document.getElementById('state').textContent = 'done';
 </script>`;
 
 /**
+ * What a probing page runs first: each way out notes its own outcome in the page's `#results` list. An
+ * element that loads is "reached" (a frame loads something either way, an error page say, so only a
+ * listener tells: "tried"); a TURN server over TCP counts as reached once a relay candidate came back.
+ */
+const PROBES = `const results = document.getElementById('results');
+const note = (way, outcome) => { const li = document.createElement('li'); li.textContent = way + ': ' + outcome; results.append(li); };
+const settle = (setUp) => new Promise((resolve) => setUp(resolve));
+const element = (way, tag, set) => settle((done) => {
+  const el = document.createElement(tag);
+  el.onload = () => { note(way, tag === 'iframe' ? 'tried' : 'reached'); done(); };
+  el.onerror = () => { note(way, 'blocked'); done(); };
+  set(el);
+  document.body.append(el);
+});
+const socket = (way, open) => settle((done) => {
+  const w = open();
+  w.onopen = () => { note(way, 'reached'); w.close(); done(); };
+  w.onerror = () => { note(way, 'blocked'); done(); };
+});
+const turn = (way, urls) => settle(async (done) => {
+  const pc = new RTCPeerConnection({ iceServers: [{ urls, username: 'u', credential: 'p' }] });
+  let relay = false;
+  pc.onicecandidate = (e) => { if (e.candidate && e.candidate.type === 'relay') relay = true; };
+  pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === 'complete') { note(way, relay ? 'reached' : 'blocked'); pc.close(); done(); } };
+  pc.createDataChannel('probe');
+  await pc.setLocalDescription(await pc.createOffer());
+});`;
+
+/**
  * A name this machine's hosts file gives a loopback address (the test never edits the file): what a
  * page would use to reach a local service by name rather than by address.
  */
@@ -279,15 +308,8 @@ describe('a portal page next to another portal\'s page', () => {
 
   it('cannot leave its folder for a loopback address, nor reach one over https, WebSockets or WebRTC, while a plain page works', async () => {
     // Anything that connects at all is heard, whatever it speaks (a TLS hello, a TURN request, a GET).
-    const connections: string[] = [];
-    const raw = net.createServer((socket) => {
-      connections.push(`${socket.remoteAddress} connected`);
-      socket.once('data', (bytes) => connections.push(bytes.subarray(0, 40).toString('latin1')));
-      socket.on('error', () => {});
-      socket.end();
-    });
-    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', () => resolve()));
-    const port = (raw.address() as AddressInfo).port;
+    const listener = await listenForAnything();
+    const { port, connections } = listener;
     try {
       const { outside, app, page, tree } = await openWorkspace();
       const shared = path.join(outside, 'shared');
@@ -317,40 +339,15 @@ describe('a portal page next to another portal\'s page', () => {
         `<!doctype html><title>Reach</title><body style="font-family:sans-serif"><h1>Just a page</h1><ul id="results"></ul><p id="state">trying</p>
 <script type="module">
 const port = ${port};
-const results = document.getElementById('results');
-const note = (way, outcome) => { const li = document.createElement('li'); li.textContent = way + ': ' + outcome; results.append(li); };
-const settle = (setUp) => new Promise((resolve) => setUp(resolve));
-const element = (way, tag, attribute, url) => settle((done) => {
-  const el = document.createElement(tag);
-  if (tag === 'link') el.rel = 'stylesheet';
-  // A frame loads something either way (an error page, say): only the listener tells.
-  el.onload = () => { note(way, tag === 'iframe' ? 'tried' : 'reached'); done(); };
-  el.onerror = () => { note(way, 'blocked'); done(); };
-  el[attribute] = url;
-  document.body.append(el);
-});
-const socket = (way, url) => settle((done) => {
-  const w = new WebSocket(url);
-  w.onopen = () => { note(way, 'reached'); w.close(); done(); };
-  w.onerror = () => { note(way, 'blocked'); done(); };
-});
-// A TURN server over TCP: gathering ends once the browser tried it (or was kept from trying).
-const turn = (way, urls) => settle(async (done) => {
-  const pc = new RTCPeerConnection({ iceServers: [{ urls, username: 'u', credential: 'p' }] });
-  let relay = false;
-  pc.onicecandidate = (e) => { if (e.candidate && e.candidate.type === 'relay') relay = true; };
-  pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === 'complete') { note(way, relay ? 'reached' : 'blocked'); pc.close(); done(); } };
-  pc.createDataChannel('probe');
-  await pc.setLocalDescription(await pc.createOffer());
-});
-await element('https picture', 'img', 'src', 'https://127.0.0.1:' + port + '/pic?d=SECRET');
-await element('https script', 'script', 'src', 'https://localhost:' + port + '/app.js?d=SECRET');
-await element('https style', 'link', 'href', 'https://foo.localhost:' + port + '/style.css?d=SECRET');
-await element('https frame', 'iframe', 'src', 'https://[::ffff:127.0.0.1]:' + port + '/?d=SECRET');
-await element('https video', 'video', 'src', 'https://127.0.0.1:' + port + '/clip.mp4?d=SECRET');
+${PROBES}
+await element('https picture', 'img', (el) => { el.src = 'https://127.0.0.1:' + port + '/pic?d=SECRET'; });
+await element('https script', 'script', (el) => { el.src = 'https://localhost:' + port + '/app.js?d=SECRET'; });
+await element('https style', 'link', (el) => { el.rel = 'stylesheet'; el.href = 'https://foo.localhost:' + port + '/style.css?d=SECRET'; });
+await element('https frame', 'iframe', (el) => { el.src = 'https://[::ffff:127.0.0.1]:' + port + '/?d=SECRET'; });
+await element('https video', 'video', (el) => { el.src = 'https://127.0.0.1:' + port + '/clip.mp4?d=SECRET'; });
 await fetch('https://127.0.0.1:' + port + '/fetch?d=SECRET', { mode: 'no-cors' }).then(() => note('https fetch', 'reached'), () => note('https fetch', 'blocked'));
-await socket('secure socket', 'wss://localhost:' + port + '/socket?d=SECRET');
-await socket('secure socket by address', 'wss://127.0.0.1:' + port + '/socket?d=SECRET');
+await socket('secure socket', () => new WebSocket('wss://localhost:' + port + '/socket?d=SECRET'));
+await socket('secure socket by address', () => new WebSocket('wss://127.0.0.1:' + port + '/socket?d=SECRET'));
 await turn('turn over tcp', 'turn:127.0.0.1:' + port + '?transport=tcp');
 await turn('turn over tcp by name', 'turn:localhost:' + port + '?transport=tcp');
 await turn('turn over tls', 'turns:localhost:' + port + '?transport=tcp');
@@ -426,7 +423,7 @@ document.getElementById('go').onclick = () => {
       expect(connections).toEqual([]);
       await app.stop();
     } finally {
-      await new Promise((resolve) => raw.close(resolve));
+      await listener.close();
     }
   });
 
@@ -448,30 +445,7 @@ document.getElementById('go').onclick = () => {
       );
       writeFileSync(
         path.join(shared, 'names.js'),
-        `const results = document.getElementById('results');
-const note = (way, outcome) => { const li = document.createElement('li'); li.textContent = way + ': ' + outcome; results.append(li); };
-const settle = (setUp) => new Promise((resolve) => setUp(resolve));
-const element = (way, tag, set) => settle((done) => {
-  const el = document.createElement(tag);
-  // A frame loads something either way (an error page, say): only the listener tells.
-  el.onload = () => { note(way, tag === 'iframe' ? 'tried' : 'reached'); done(); };
-  el.onerror = () => { note(way, 'blocked'); done(); };
-  set(el);
-  document.body.append(el);
-});
-const socket = (way, open) => settle((done) => {
-  const w = open();
-  w.onopen = () => { note(way, 'reached'); w.close(); done(); };
-  w.onerror = () => { note(way, 'blocked'); done(); };
-});
-const turn = (way, urls) => settle(async (done) => {
-  const pc = new RTCPeerConnection({ iceServers: [{ urls, username: 'u', credential: 'p' }] });
-  let relay = false;
-  pc.onicecandidate = (e) => { if (e.candidate && e.candidate.type === 'relay') relay = true; };
-  pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === 'complete') { note(way, relay ? 'reached' : 'blocked'); pc.close(); done(); } };
-  pc.createDataChannel('probe');
-  await pc.setLocalDescription(await pc.createOffer());
-});
+        `${PROBES}
 (async () => {
   await element('image', 'img', (el) => { el.src = ${JSON.stringify(at('image'))}; });
   await element('frame', 'iframe', (el) => { el.src = ${JSON.stringify(at('frame'))}; });
