@@ -67,6 +67,10 @@ function fakeDevTools(answer: (command: Command) => Record<string, unknown> | Er
     navigated(path: string[], frameId: string, url: string) {
       fromTarget(path, { method: 'Page.frameNavigated', params: { frame: { id: frameId, url, ...(url.startsWith('chrome-error:') ? { unreachableUrl: 'x' } : {}) } } });
     },
+    /** The frame `frameId` of the target at `path` starts or stops loading. */
+    loading(path: string[], frameId: string, started: boolean) {
+      fromTarget(path, { method: started ? 'Page.frameStartedLoading' : 'Page.frameStoppedLoading', params: { frameId } });
+    },
     /** The page of the target at `path` calls a DevTools binding. */
     called(path: string[], name: string, payload: string, executionContextId: number) {
       fromTarget(path, { method: 'Runtime.bindingCalled', params: { name, payload, executionContextId } });
@@ -235,7 +239,16 @@ describe('the requests of a guarded preview frame', () => {
     expect(failures()).toEqual(['ERR_BLOCKED_BY_CLIENT']);
     devtools.navigated(['S1'], 'F1', 'chrome-error://chromewebdata/');
     devtools.navigated(['S1'], 'F1', 'chrome-error://chromewebdata/');
+    // The error page's own load, which comes after it committed when it came in a renderer of its own,
+    // does not take the failure back; a load after it does.
+    const starts = () => reports.filter((r) => r.kind === 'started').length;
+    devtools.loading(['S1'], 'F1', true);
+    devtools.loading(['S1'], 'F1', false);
     await devtools.settle();
+    expect(starts()).toBe(0);
+    devtools.loading(['S1'], 'F1', true);
+    await devtools.settle();
+    expect(starts()).toBe(1);
     expect(failures()).toEqual(['ERR_BLOCKED_BY_CLIENT', 'ERR_BLOCKED_BY_CLIENT', 'ERR_BLOCKED_BY_CLIENT']);
     expect(devtools.sent(['S1'], 'Page.createIsolatedWorld')).toEqual([]);
 

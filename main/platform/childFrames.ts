@@ -94,6 +94,8 @@ interface FollowedFrame {
   loading: string | null;
   /** Resolved when the frame stops loading (Chromium's error page, say). */
   stopped: (() => void)[];
+  /** Chromium's error page, still loading itself: its own start is no new load of the frame's. */
+  errorPageLoading?: boolean;
   /** The isolated world of this document, made once per channel so what a script leaves there (the muting) stays. */
   world?: { owner: Channel; id: Promise<number> };
 }
@@ -190,6 +192,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
     const entry: FollowedFrame = { id: frame.id, name, url, owner: channel, loading: null, stopped: [] };
     frames.set(frame.id, entry);
     if (url.startsWith('chrome-error:') || frame.unreachableUrl) {
+      entry.errorPageLoading = true;
       // A page the guard refused is told as such at once: its error page need not be read, which can fail
       // while the page it replaced was still loading, or when it comes in a renderer of its own.
       const refused = refusedDocuments.get(frame.id);
@@ -223,6 +226,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
   function stoppedLoading(channel: Channel, frameId: string): void {
     const entry = frames.get(frameId);
     if (!entry || entry.owner !== channel) return;
+    entry.errorPageLoading = false;
     for (const done of entry.stopped.splice(0)) done();
     if (entry.loading === null) return;
     const url = entry.loading;
@@ -239,7 +243,9 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   function startedLoading(channel: Channel, frameId: string): void {
     const entry = frames.get(frameId);
-    if (entry && entry.owner === channel) deps.report({ name: entry.name, kind: 'started' });
+    // An error page that came in a renderer of its own starts loading after it committed: told as a new
+    // load, it would take back the failure already told.
+    if (entry && entry.owner === channel && !entry.errorPageLoading) deps.report({ name: entry.name, kind: 'started' });
   }
 
   function onEvent(channel: Channel, method: string, params: FrameEvent): void {
