@@ -78,7 +78,8 @@ setInterval(probe, 250);
 /**
  * Another project's dev server as Vite serves one: any `*.localhost` page may
  * read its files (CORS), it keeps a configuration with a key, its own page
- * shows what it read, and every request it gets is written to `requests.log`.
+ * shows what it read, and every request it gets is written to `devapp-requests.log` beside its folder:
+ * not inside it, where each request would change the project and its preview would load again.
  */
 function seedDevServer(folder: string): void {
   mkdirSync(folder, { recursive: true });
@@ -89,7 +90,7 @@ function seedDevServer(folder: string): void {
       "const fs = require('fs');",
       "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);",
       'const localOrigin = /^https?:\\/\\/(?:(?:[^:]+\\.)?localhost|127\\.0\\.0\\.1|\\[::1\\])(?::\\d+)?$/;',
-      "const log = (kind, req) => fs.appendFileSync('requests.log', JSON.stringify({ kind, url: req.url, origin: req.headers.origin || '' }) + '\\n');",
+      "const log = (kind, req) => fs.appendFileSync(require('path').join(__dirname, '..', 'devapp-requests.log'), JSON.stringify({ kind, url: req.url, origin: req.headers.origin || '' }) + '\\n');",
       "const server = require('http').createServer((req, res) => {",
       "  log('http', req);",
       "  if (req.headers.origin && localOrigin.test(req.headers.origin)) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);",
@@ -283,7 +284,7 @@ describe('a portal page next to another portal\'s page', () => {
     expect(outcomes.map(([way]) => way)).toEqual(['fetch', 'request', 'module', 'script', 'event source', 'web socket', 'worker', 'worker of the folder', 'image']);
     expect(outcomes.filter(([, outcome]) => outcome !== 'blocked')).toEqual([]);
     // Not one of those requests left the page.
-    const log = path.join(devapp, 'requests.log');
+    const log = path.join(outside, 'devapp-requests.log');
     const requests = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { url: string }) : [];
     expect(requests.length).toBeGreaterThan(0);
     expect(requests.filter((r) => r.url.includes('from=shared'))).toEqual([]);

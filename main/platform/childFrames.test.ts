@@ -264,4 +264,38 @@ describe('the requests of a guarded preview frame', () => {
     expect(devtools.sent(['S1'], 'Page.createIsolatedWorld')).toHaveLength(1);
     frames.dispose();
   });
+
+  it('take a frame elsewhere by its page, and by the browser where it shows an error page, also one it came to meanwhile', async () => {
+    let showsErrorPage = false;
+    const devtools = fakeDevTools((c) => {
+      if (c.method === 'Page.getFrameTree') return frameTree('F1', 'pps-folder');
+      if (c.method === 'Page.createIsolatedWorld') return { executionContextId: 5 };
+      if (c.method === 'Runtime.evaluate') return { result: { value: showsErrorPage } };
+      return {};
+    });
+    const frames = follow(devtools, { 'pps-folder': FOLDER });
+    await frames.start();
+    devtools.attach([], 'S1', 'F1', 'MAIN');
+    await devtools.settle();
+    devtools.navigated(['S1'], 'F1', `${FOLDER.origin}/tok/about.html`);
+    await devtools.settle();
+    const taken = () => devtools.sent(['S1'], 'Page.navigate').map((c) => c.params.url);
+
+    // A page that shows: its own navigation, so the window's history stays as it is.
+    expect(await frames.step('pps-folder', { kind: 'replace', url: `${FOLDER.origin}/tok/index.html` })).toBe(true);
+    expect(String(devtools.sent(['S1'], 'Runtime.evaluate').at(-1)?.params.expression)).toContain('location.replace(');
+    expect(taken()).toEqual([]);
+    // It came to an error page before the step ran: the script finds it there and leaves it to the browser.
+    showsErrorPage = true;
+    expect(await frames.step('pps-folder', { kind: 'replace', url: `${FOLDER.origin}/tok/index.html` })).toBe(true);
+    expect(taken()).toEqual([`${FOLDER.origin}/tok/index.html`]);
+    // On an error page the follower knows of, a reload loads the address that failed, by the browser.
+    devtools.navigated(['S1'], 'F1', 'chrome-error://chromewebdata/');
+    await devtools.settle();
+    const scripts = devtools.sent(['S1'], 'Runtime.evaluate').length;
+    expect(await frames.step('pps-folder', { kind: 'reload' })).toBe(true);
+    expect(taken()).toEqual([`${FOLDER.origin}/tok/index.html`, 'x']);
+    expect(devtools.sent(['S1'], 'Runtime.evaluate')).toHaveLength(scripts);
+    frames.dispose();
+  });
 });

@@ -96,6 +96,8 @@ interface FollowedFrame {
   stopped: (() => void)[];
   /** Chromium's error page, still loading itself: its own start is no new load of the frame's. */
   errorPageLoading?: boolean;
+  /** The address Chromium's error page stands for. */
+  failedUrl?: string;
   /** The isolated world of this document, made once per channel so what a script leaves there (the muting) stays. */
   world?: { owner: Channel; id: Promise<number> };
 }
@@ -193,6 +195,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
     frames.set(frame.id, entry);
     if (url.startsWith('chrome-error:') || frame.unreachableUrl) {
       entry.errorPageLoading = true;
+      entry.failedUrl = frame.unreachableUrl;
       // A page the guard refused is told as such at once: its error page need not be read, which can fail
       // while the page it replaced was still loading, or when it comes in a renderer of its own.
       const refused = refusedDocuments.get(frame.id);
@@ -499,29 +502,46 @@ export function followChildFrames(deps: ChildFramesDeps) {
   }
 
   async function step(name: string, what: ChildFrameStep): Promise<boolean> {
-    const entry = [...frames.values()].reverse().find((f) => f.name === name);
+    const latest = () => [...frames.values()].reverse().find((f) => f.name === name);
+    const entry = latest();
     if (!entry || disposed) return false;
-    if (what.kind === 'replace' && entry.url.startsWith('chrome-error:')) {
-      // Chromium's error page starts no navigation that reaches the network: the browser takes the frame there.
-      return entry.owner.send('Page.navigate', { frameId: entry.id, url: what.url }).then(
-        (answer) => !answer.errorText,
-        () => false,
-      );
-    }
-    const expression =
-      what.kind === 'insertCss'
-        ? insertStyleScript(what.css)
-        : what.kind === 'mute'
-          ? muteMediaScript(what.muted === true)
-          : what.kind === 'reload'
-            ? 'location.reload()'
-            : `location.replace(${JSON.stringify(what.url)})`;
+    if (what.kind === 'replace' || what.kind === 'reload') return stepTo(entry, what.kind === 'replace' ? what.url : null, latest);
+    const expression = what.kind === 'insertCss' ? insertStyleScript(what.css) : muteMediaScript(what.muted === true);
     try {
       await evaluateIn(entry, expression);
       return true;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Takes a frame to an address (`url`), or loads its page again (null). The page's own navigation keeps
+   * the window's history as it is, but Chromium's error page starts none that reaches the network (one to
+   * this computer is refused as coming from outside it): the browser takes the frame there instead. The
+   * frame may have come to an error page after it was looked at, and the script would then run there:
+   * the script checks first, and the browser takes over.
+   */
+  async function stepTo(entry: FollowedFrame, url: string | null, latest: () => FollowedFrame | undefined): Promise<boolean> {
+    const navigate = (on: FollowedFrame) => {
+      const to = url ?? on.failedUrl;
+      if (!to) return Promise.resolve(false);
+      return on.owner.send('Page.navigate', { frameId: on.id, url: to }).then(
+        (answer) => !answer.errorText,
+        () => false,
+      );
+    };
+    if (entry.url.startsWith('chrome-error:')) return navigate(entry);
+    const go = url === null ? 'location.reload()' : `location.replace(${JSON.stringify(url)})`;
+    let onErrorPage = false;
+    try {
+      onErrorPage = (await evaluateIn(entry, `(() => { if (location.protocol === 'chrome-error:') return true; ${go}; return false; })()`)) === true;
+      if (!onErrorPage) return true;
+    } catch {
+      // The document went away: what the frame shows now decides.
+    }
+    const now = latest() ?? entry;
+    return onErrorPage || now.url.startsWith('chrome-error:') ? navigate(now) : false;
   }
 
   /** A guard given to a named frame: its targets seen so far are held from now on. */
