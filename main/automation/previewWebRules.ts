@@ -17,11 +17,14 @@ export const PREVIEW_WARM_SETTLE_MS = 300;
 export const PREVIEW_FPS_LIMIT_MS = 2300;
 export const PREVIEW_EMULATION_EXTRA_MS = 23_000;
 
-/** Host names that count as this machine, for the local check and the port probe alike. */
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+/**
+ * The names a local preview's address is written with, for the local check and the port probe alike;
+ * which of this computer's hosts and ports a page may reach is `previewTargetPolicy.ts`'s.
+ */
+const PREVIEW_URL_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOSTS.has(host.toLowerCase());
+function isPreviewUrlHost(host: string): boolean {
+  return PREVIEW_URL_HOSTS.has(host.toLowerCase());
 }
 
 const asNumber = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null);
@@ -229,7 +232,7 @@ export function assertLocalPreviewUrl(text: string): URL {
     throw new Error(`invalid url: ${text}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`previewWeb url must be http(s), got: ${url.protocol}`);
-  if (!isLoopbackHost(url.hostname)) {
+  if (!isPreviewUrlHost(url.hostname)) {
     throw new Error(
       `previewWeb url must point at localhost or 127.0.0.1, got host: ${url.hostname}. To LOOK at an external site read-only (design reference, docs), pass external:true - screenshots and console only, no actions/evalJs.`,
     );
@@ -399,7 +402,7 @@ export function probeLoopbackAccepting(text: string): Promise<boolean> {
   } catch {
     return Promise.resolve(false);
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLoopbackHost(url.hostname)) return Promise.resolve(false);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isPreviewUrlHost(url.hostname)) return Promise.resolve(false);
   const host = url.hostname === '[::1]' || url.hostname === '::1' ? '::1' : '127.0.0.1';
   return new Promise((resolve) => {
     const socket = net.connect({ host, port: loopbackPort(url) });

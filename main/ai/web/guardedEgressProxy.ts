@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
+import { bareHostName, isLoopbackHost, systemLookup } from '../../base/addressJudge';
 import { noteOwnServer } from '../../platform/ownServers';
 import { REFUSALS, type HostCheck, type ResolvedAddress } from './fetchUrlGuard';
 
@@ -225,7 +225,7 @@ export function judgingConnectionGuard(network: FetchNetwork, judge: (host: stri
     const family = net.isIP(host);
     if (family !== 0) return Promise.resolve([{ address: host, family: family === 6 ? 6 : 4 }]);
     // Chromium takes every *.localhost name for this computer; so does the guard.
-    const name = host === 'localhost' || host.endsWith('.localhost') ? 'localhost' : host;
+    const name = isLoopbackHost(host) ? 'localhost' : host;
     let pending = resolved.get(name);
     if (!pending) {
       pending = network.lookup(name).catch(() => []);
@@ -235,7 +235,7 @@ export function judgingConnectionGuard(network: FetchNetwork, judge: (host: stri
   };
   return {
     async check(hostname, port) {
-      const host = hostname.trim().toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+      const host = bareHostName(hostname).replace(/\.$/, '');
       const addresses = (await addressesOf(host)).filter((a) => net.isIP(a.address) !== 0);
       if (addresses.length === 0) return { ok: false, message: `Could not resolve host: ${host}` };
       return judge(host, port, addresses.map((a) => a.address)) ? { ok: true, addresses } : { ok: false, message: `Not for this page: ${host}:${port}` };
@@ -244,9 +244,6 @@ export function judgingConnectionGuard(network: FetchNetwork, judge: (host: stri
 }
 
 export const systemFetchNetwork: FetchNetwork = {
-  async lookup(hostname) {
-    const found = await dnsLookup(hostname, { all: true, verbatim: true });
-    return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
-  },
+  lookup: systemLookup,
   connect: (address, port) => net.connect({ host: address.address, port, family: address.family }),
 };
