@@ -143,48 +143,63 @@ describe('A big graph’s first seconds', () => {
     await shot(page, 'pelkoverse-first-revealed.png');
 
     // A pan at a hand's 500 px a second while the layout relaxes, far out, where the communities' discs stand in for the
-    // nodes (and a press anywhere pans): zoomed about the view's right side until the discs reach past its left side. No
-    // frame of it may show ground where the graph is.
+    // nodes (and a press anywhere pans): zoomed in about the view's right side as far as they still do, then dragged until
+    // they reach past its left side. No frame of the pan may show ground where the graph is.
     const graph = page.getByRole('application', { name: 'Pelkoverse graph' });
     const box = (await graph.boundingBox())!;
     // Three pixels in from the sides: the view's edges are the panels' borders.
     const clip = { x: box.x + 3, y: box.y, width: box.width - 6, height: box.height };
     const rows: [number, number] = [70, Math.min(box.height - 50, 480)];
     const debug = async () => (await page.evaluate(() => (window as unknown as GraphWindow).__pelkoverseDebug!))!;
+    const inkedNow = async () => (await pixelsOf(await page.screenshot({ clip }))).inked(...rows);
     await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2);
-    /** One wheel notch, and the zoom's easing run out. */
+    /**
+     * One wheel notch, and the zoom's easing run out: the camera at rest and two of the worker's frames apart at one zoom.
+     * A record comes with each frame the worker draws; on a loaded machine several polls read one frame from mid-way.
+     */
     const notch = async (deltaY: number) => {
       const k0 = (await debug()).transform.k;
       await page.mouse.wheel(0, deltaY);
-      await expect.poll(async () => (await debug()).transform.k !== k0, { timeout: 10_000 }).toBe(true);
-      let last = Number.NaN;
+      await expect.poll(async () => (await debug()).transform.k !== k0, { timeout: 20_000 }).toBe(true);
+      let rest: { k: number; frame: number } | null = null;
       await expect
         .poll(
           async () => {
             const d = await debug();
-            const still = !d.cameraMoving && d.transform.k === last;
-            last = d.transform.k;
-            return still;
+            if (d.cameraMoving || d.transform.k !== rest?.k) {
+              rest = d.cameraMoving ? null : { k: d.transform.k, frame: d.framesDrawn };
+              return false;
+            }
+            return d.framesDrawn >= rest.frame + 2;
           },
-          { timeout: 10_000, interval: 150 },
+          { timeout: 20_000, interval: 50 },
         )
         .toBe(true);
       return debug();
     };
     // A zoom of the hand's own ends the camera's following of the spreading layout: the view holds its zoom from here on.
     for (let i = 0; i < 12 && (i === 0 || (await debug()).clusterBlend < 1); i++) await notch(30);
-    // In about the view's right side until the discs reach past its left side, and a notch further, as long as they still
-    // stand in for the nodes.
-    let reached = false;
+    // In about the view's right side as far as the discs still stand in for the nodes. That band is a notch or two wide and
+    // how far the layout has spread by then is the machine's: the zoom alone may leave the discs short of the left side.
     for (let i = 0; i < 14; i++) {
-      const reaches = (await pixelsOf(await page.screenshot({ clip }))).inked(...rows)[0];
-      if ((await notch(-30)).clusterBlend < 0.7 || reached) break;
-      reached = reaches;
+      if ((await notch(-30)).clusterBlend >= 0.7) continue;
+      await notch(30);
+      break;
     }
-    for (let i = 0; i < 4 && (await debug()).clusterBlend < 0.7; i++) await notch(30);
+    // Dragged left so that the discs reach at least 80 px past the view's left side, which the pan brings in.
+    const bare = (await inkedNow()).indexOf(true);
+    expect(bare).toBeGreaterThanOrEqual(0);
+    const drag = Math.min(bare + 80, Math.round(box.width) - 40);
+    const dragFrom = { x: box.x + box.width - 20, y: box.y + Math.round(box.height / 2) };
+    const viewDragged = (await debug()).transform;
+    await page.mouse.move(dragFrom.x, dragFrom.y);
+    await page.mouse.down();
+    await page.mouse.move(dragFrom.x - drag, dragFrom.y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await debug()).transform.x - viewDragged.x), { timeout: 20_000 }).toBe(-drag);
     const far = await debug();
     expect(far.clusterBlend).toBeGreaterThanOrEqual(0.7);
-    expect((await pixelsOf(await page.screenshot({ clip }))).inked(...rows)[0]).toBe(true);
+    expect((await inkedNow())[0]).toBe(true);
     expect(far.simRunning).toBe(true);
     // Pressed in the middle: with the discs standing in for the nodes, the pointer picks no node, and a press pans.
     const from = { x: box.x + Math.round(box.width / 2), y: box.y + Math.round(box.height / 2) };
