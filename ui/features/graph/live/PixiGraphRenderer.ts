@@ -5,7 +5,7 @@ import { computeRestingHiddenEdgeKeys } from '../model/edgeLod';
 import { isNearlySameIdSet } from '../model/graphSignatures';
 import { EdgePass } from './edgePass';
 import { RenderPipelineRecovery, runGuardedFrame } from './renderRecovery';
-import { NodePass, nodeRenderModePreference } from './nodePass';
+import { NodePass, nodeRenderModePreference, type IconSurface } from './nodePass';
 import { PositionFeed } from './positionFeed';
 import { RendererHitTest } from './rendererHitTest';
 import { RendererLifecycle, type InitResult } from './rendererLifecycle';
@@ -505,7 +505,7 @@ export class PixiGraphRenderer {
         this.edges.draw(now);
         lap('edges');
         try {
-          this.nodePass.draw(now);
+          this.nodePass.draw(now, this.iconSurface(app));
         } catch (error) {
           if (this.nodePass.mode !== 'mesh') throw error;
           console.warn(`${LOG} Node render failed; falling back to graphics nodes.`, error);
@@ -520,6 +520,15 @@ export class PixiGraphRenderer {
     }
     this.drawClusterLod(blend);
     lap('clusters');
+  }
+
+  /** Device pixels per CSS pixel of the drawing surface, for icons drawn pixel for pixel. */
+  private iconSurface(app: Application): IconSurface | null {
+    const renderer = app.renderer;
+    const screen = renderer?.screen;
+    const canvas = renderer?.canvas as { width: number; height: number } | undefined;
+    if (!renderer || !screen || !canvas || !(screen.width > 0) || !(screen.height > 0) || !(canvas.width > 0) || !(canvas.height > 0)) return null;
+    return { renderer: renderer as unknown as IconSurface['renderer'], scaleX: canvas.width / screen.width, scaleY: canvas.height / screen.height };
   }
 
   // Communities, far out.

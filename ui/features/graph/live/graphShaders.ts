@@ -1,4 +1,4 @@
-import { Shader } from 'pixi.js';
+import { Shader, type TextureSource } from 'pixi.js';
 import { CLUSTER_RINGS } from '../model/clusterLod';
 
 // The graph's GPU programs: nodes as distance-field discs (with an outline
@@ -119,6 +119,39 @@ void main() {
   finalColor = vec4(vColor * a, a);
 }`;
 
+// Item icons from the icon atlas, one quad each, pixel for pixel. A cell holds, per pixel, the share of
+// its samples the icon's strokes cover once (red) and, halved, the share they cover once plus the share
+// they cover twice (green): the vector drawing blends a stroke of alpha a over itself where its parts
+// cross, so a sample covered twice takes 2a - a², and the pixel the mean of its samples.
+const ICON_VERTEX = `
+in vec2 aPosition;
+in vec2 aUV;
+in vec3 aColor;
+in float aAlpha;
+out vec2 vUV;
+out vec3 vColor;
+out float vAlpha;
+${MESH_VERTEX_MAIN}
+  vUV = aUV;
+  vColor = aColor;
+  vAlpha = aAlpha * uColor.a * uWorldColorAlpha.a;
+}`;
+
+const ICON_FRAGMENT = `
+in vec2 vUV;
+in vec3 vColor;
+in float vAlpha;
+uniform sampler2D uTexture;
+out vec4 finalColor;
+void main() {
+  vec4 t = texture(uTexture, vUV);
+  float once = t.r;
+  float twice = clamp(2.0 * t.g - t.r, 0.0, 1.0);
+  float a = vAlpha * once + (vAlpha - vAlpha * vAlpha) * twice;
+  if (a <= 0.0) discard;
+  finalColor = vec4(vColor * a, a);
+}`;
+
 let sharedNodeShader: Shader | null = null;
 let sharedEdgeShader: Shader | null = null;
 let sharedDiscShader: Shader | null = null;
@@ -136,4 +169,9 @@ export function clusterDiscShader(): Shader {
 export function edgeShader(): Shader {
   sharedEdgeShader ??= Shader.from({ gl: { vertex: EDGE_VERTEX, fragment: EDGE_FRAGMENT, name: 'pelkoverse-edge' }, resources: {} });
   return sharedEdgeShader;
+}
+
+/** The icon program over one atlas texture (the program itself is shared). */
+export function iconShader(atlas: TextureSource): Shader {
+  return Shader.from({ gl: { vertex: ICON_VERTEX, fragment: ICON_FRAGMENT, name: 'pelkoverse-icon-atlas' }, resources: { uTexture: atlas } });
 }

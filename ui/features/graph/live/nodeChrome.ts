@@ -241,19 +241,29 @@ export function cubicSegmentsFor(x0: number, y0: number, x1: number, y1: number,
   return Math.min(MAX_CURVE_SEGMENTS, Math.max(1, Math.ceil(Math.sqrt((0.75 * m) / tolerancePx))));
 }
 
+/** The width an icon of side `size` is stroked with, in the same units; never thinner than `min`. */
+export const iconStrokeWidth = (size: number, min = 0.12) => Math.max(min, size * 0.11);
+
+/** The alpha an icon is drawn with: never fainter than 0.35. */
+export const iconAlpha = (alpha: number) => Math.min(1, Math.max(0.35, alpha));
+
 /**
  * Draws the icon of `iconId` as a square of side `size` centred on (x, y), at
  * zoom `k`: its curves go to the layer as the straight segments that follow
  * them to a quarter pixel on screen, so a small icon costs the triangles it shows.
+ * `strokeWidth` replaces the width of `iconStrokeWidth(size)`; `flipY` draws
+ * the icon upside down about its centre (the icon atlas stores it so).
  */
-export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y: number, size: number, k: number, alpha: number, color: number): void {
+export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y: number, size: number, k: number, alpha: number, color: number, o?: { strokeWidth?: number; flipY?: boolean }): void {
   const ops = COMPILED_ICONS.get(iconId);
   if (!ops) return;
   const unit = size / 24;
+  // Down the grid is up on the layer when the icon is drawn upside down.
+  const vUnit = o?.flipY ? -unit : unit;
   // Screen pixels per grid unit: what a curve's cut is judged by.
   const px = unit * Math.max(0.01, Math.abs(k));
-  const a = Math.min(1, Math.max(0.35, alpha));
-  iconStroke.width = Math.max(0.12, size * 0.11);
+  const a = iconAlpha(alpha);
+  iconStroke.width = o?.strokeWidth ?? iconStrokeWidth(size);
   iconStroke.color = iconFill.color = color;
   iconStroke.alpha = iconFill.alpha = a;
   g.beginPath();
@@ -268,13 +278,13 @@ export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y:
       case MOVE:
         cu = su = ops[i + 1];
         cv = sv = ops[i + 2];
-        g.moveTo(x + (cu - 12) * unit, y + (cv - 12) * unit);
+        g.moveTo(x + (cu - 12) * unit, y + (cv - 12) * vUnit);
         i += 3;
         break;
       case LINE:
         cu = ops[i + 1];
         cv = ops[i + 2];
-        g.lineTo(x + (cu - 12) * unit, y + (cv - 12) * unit);
+        g.lineTo(x + (cu - 12) * unit, y + (cv - 12) * vUnit);
         i += 3;
         break;
       case CURVE: {
@@ -292,9 +302,9 @@ export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y:
           const b1 = 3 * s * s * t;
           const b2 = 3 * s * t * t;
           const b3 = t * t * t;
-          g.lineTo(x + (b0 * cu + b1 * u1 + b2 * u2 + b3 * u3 - 12) * unit, y + (b0 * cv + b1 * v1 + b2 * v2 + b3 * v3 - 12) * unit);
+          g.lineTo(x + (b0 * cu + b1 * u1 + b2 * u2 + b3 * u3 - 12) * unit, y + (b0 * cv + b1 * v1 + b2 * v2 + b3 * v3 - 12) * vUnit);
         }
-        g.lineTo(x + (u3 - 12) * unit, y + (v3 - 12) * unit);
+        g.lineTo(x + (u3 - 12) * unit, y + (v3 - 12) * vUnit);
         cu = u3;
         cv = v3;
         i += 7;
@@ -307,13 +317,16 @@ export function drawHomeChromeIcon(g: VectorLayer, iconId: string, x: number, y:
         i += 1;
         break;
       case CIRCLE:
-        g.circle(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * unit, ops[i + 3] * unit);
+        g.circle(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * vUnit, ops[i + 3] * unit);
         i += 4;
         break;
-      case RECT:
-        g.roundRect(x + (ops[i + 1] - 12) * unit, y + (ops[i + 2] - 12) * unit, ops[i + 3] * unit, ops[i + 4] * unit, ops[i + 5] * unit);
+      case RECT: {
+        // Upside down, the rectangle's top is its lower edge turned over.
+        const top = vUnit > 0 ? ops[i + 2] : ops[i + 2] + ops[i + 4];
+        g.roundRect(x + (ops[i + 1] - 12) * unit, y + (top - 12) * vUnit, ops[i + 3] * unit, ops[i + 4] * unit, ops[i + 5] * unit);
         i += 6;
         break;
+      }
       case STROKE:
         g.stroke(iconStroke);
         i += 1;

@@ -1,7 +1,10 @@
-import { Graphics, type Container } from 'pixi.js';
+import { Graphics, type Container, type Renderer } from 'pixi.js';
 import { writeIfChanged } from './attributeWrites';
 import { clamp01 } from './edgeStyle';
-import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
+import { IconAtlas } from './iconAtlas';
+import { placeIcon } from './iconAtlasCells';
+import { IconMesh } from './iconMesh';
+import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconAlpha, iconStrokeWidth, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
 import { NodeLooks, type NodeLook } from './nodeLooks';
 import { createNodeMesh, type NodeMeshParts } from './nodeMesh';
 import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
@@ -24,6 +27,13 @@ const COLORS = 2;
 const RADII = 4;
 const RINGS = 8;
 const CHROME = 16;
+
+/** What the icons need of the GPU: the renderer that draws their atlas, and device pixels per CSS pixel. */
+export interface IconSurface {
+  renderer: Renderer;
+  scaleX: number;
+  scaleY: number;
+}
 
 /** The stored choice of node renderer ("mesh" or "graphics"), if any; none in a worker. */
 export function nodeRenderModePreference(): 'mesh' | 'graphics' | null {
@@ -55,6 +65,13 @@ export class NodePass {
   private paletteVersion = 0;
   private palettesThemeVersion = -1;
 
+  /** The frame's item icons, drawn from the icon atlas: their places, sizes (world units), alphas, colours and kinds. */
+  private readonly iconQueue = { x: [] as number[], y: [] as number[], size: [] as number[], alpha: [] as number[], color: [] as number[], id: [] as string[], count: 0 };
+  private atlas: IconAtlas | null = null;
+  private iconMesh: IconMesh | null = null;
+  /** Set when the atlas could not be had: icons are vector paths from then on. */
+  private atlasFailed = false;
+
   constructor(private readonly scene: RendererScene) {}
 
   /** The layers of a fresh scene: the selection rings first, under everything the nodes draw. */
@@ -68,6 +85,10 @@ export class NodePass {
   forget(): void {
     this.container = this.groupGraphics = this.fallbackGraphics = this.iconGraphics = this.markerGraphics = null;
     this.mesh = null;
+    // The atlas lived in the context that went: a new one is drawn in the next.
+    this.atlas = null;
+    this.iconMesh?.drop();
+    this.iconMesh = null;
   }
 
   /** A mesh of as many quads as nodes (none for none), or the vector fallback when so chosen or when the mesh fails. */
@@ -128,8 +149,9 @@ export class NodePass {
     });
   }
 
-  draw(now: number): void {
+  draw(now: number, surface: IconSurface | null = null): void {
     const s = this.scene;
+    this.iconQueue.count = 0;
     const n = s.revealLimit(now);
     const group = this.groupGraphics;
     group?.clear();
@@ -228,7 +250,10 @@ export class NodePass {
         }
         continue;
       }
-      if (visible && outlined && icons) this.drawIcon(icons, node, look, iconRect, look.icon);
+      if (visible && outlined && icons) {
+        if (surface && !this.atlasFailed) this.queueIcon(node, look, iconRect, look.icon);
+        else this.drawIcon(icons, node, look, iconRect, look.icon);
+      }
       const half = visible ? look.drawnWorld : 0;
       const px = Math.max(1, half * kk);
       // Written value by value: a list per node and corner, every frame, was most of the render worker's garbage.
@@ -275,6 +300,8 @@ export class NodePass {
       slot++;
     }
     this.drawnNodeCount = slot;
+    if (surface && icons && this.iconQueue.count > 0) this.drawQueuedIcons(surface, icons);
+    else this.iconMesh?.hide();
     if (parts) {
       parts.geometry.indexCount = slot * 6;
       parts.mesh.visible = slot > 0;
@@ -285,6 +312,64 @@ export class NodePass {
       if (changed & RADII) parts.radii.update(slot * 4 * F);
       if (changed & RINGS) parts.rings.update(slot * 16 * F);
       if (changed & CHROME) parts.chrome.update(slot * 4 * F);
+    }
+  }
+
+  private queueIcon(node: RenderNode, look: NodeLook, iconRect: ReturnType<RendererScene['visibleWorldRect']>, color: number) {
+    if (!iconVisibleOnScreen(node.x, node.y, 0.96 * look.screen, iconRect)) return;
+    const q = this.iconQueue;
+    const i = q.count++;
+    q.x[i] = node.x;
+    q.y[i] = node.y;
+    q.size[i] = 0.96 * look.drawnWorld;
+    q.alpha[i] = look.alpha;
+    q.color[i] = color;
+    q.id[i] = homeChromeIconId(node);
+    this.drawnIconCount++;
+  }
+
+  /**
+   * The frame's icons as quads over their atlas cells, in the place of the
+   * vector layer (just under it), cells new to the atlas drawn into it first.
+   * An icon the atlas has no room for this frame is drawn as its vector path.
+   */
+  private drawQueuedIcons(surface: IconSurface, vectors: Graphics) {
+    const q = this.iconQueue;
+    const container = this.container;
+    if (!container) return;
+    try {
+      this.atlas ??= new IconAtlas((fn) => this.scene.defer(fn));
+      this.iconMesh ??= new IconMesh((fn) => this.scene.defer(fn));
+      const atlas = this.atlas;
+      const mesh = this.iconMesh;
+      atlas.begin();
+      mesh.begin(container, atlas.texture!.source, container.getChildIndex(vectors));
+      if (mesh.mesh && mesh.mesh.parent === container) {
+        const at = container.getChildIndex(vectors);
+        const mine = container.getChildIndex(mesh.mesh);
+        if (mine !== at - 1) container.setChildIndex(mesh.mesh, mine < at ? at - 1 : at);
+      }
+      const { x: tx, y: ty, k } = this.scene.transform;
+      const kk = Math.max(0.01, Math.abs(k));
+      const { scaleX: sx, scaleY: sy } = surface;
+      for (let i = 0; i < q.count; i++) {
+        const size = q.size[i];
+        const place = placeIcon(q.id[i], (q.x[i] * k + tx) * sx, (q.y[i] * k + ty) * sy, size * kk * sx, iconStrokeWidth(size) * kk * sx, sx);
+        const rect = atlas.rect(place.cell);
+        if (!rect) {
+          drawHomeChromeIcon(vectors, q.id[i], q.x[i], q.y[i], size, k, q.alpha[i], q.color[i]);
+          continue;
+        }
+        const side = place.cell.side;
+        mesh.add((place.left / sx - tx) / k, (place.top / sy - ty) / k, ((place.left + side) / sx - tx) / k, ((place.top + side) / sy - ty) / k, rect, q.color[i], iconAlpha(q.alpha[i]));
+      }
+      atlas.flush(surface.renderer);
+      mesh.finish();
+    } catch (error) {
+      console.warn(`${LOG} Icon atlas failed; drawing icons as vector paths.`, error);
+      this.atlasFailed = true;
+      this.iconMesh?.hide();
+      for (let i = 0; i < q.count; i++) drawHomeChromeIcon(vectors, q.id[i], q.x[i], q.y[i], q.size[i], this.scene.transform.k, q.alpha[i], q.color[i]);
     }
   }
 
