@@ -181,7 +181,7 @@ export class RendererLifecycle {
     if (!app || scene.nodes.length) return;
     setTimeout(() => {
       if (this.app !== app || this.destroyed || scene.nodes.length) return;
-      this.host.guard('program warm-up', () => warmGraphPrograms((stage) => app.renderer.render({ container: stage }), (fn) => scene.defer(fn)));
+      this.host.guard('program warm-up', () => warmGraphPrograms((stage) => app.renderer.render({ container: stage }), (fn) => scene.defer(fn), scene.labelFontFamily()));
     }, 0);
   }
 
