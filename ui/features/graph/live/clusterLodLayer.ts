@@ -41,6 +41,7 @@ export class ClusterLodLayer {
   private labelLayer: Container | null = null;
   private labelViews = new Map<number, Text>();
   private labelThemeKey = '';
+  private labelStyle: TextStyle | null = null;
   private aggregates: ClusterAggregate[] | null = null;
   private aggregatesVersion = -1;
   private aggregatesNodes: RenderNode[] | null = null;
@@ -151,13 +152,15 @@ export class ClusterLodLayer {
     const fontFamily = s.labelFontFamily;
     const fill = s.labelFill;
     const key = `${fill}|${fontFamily}`;
-    if (key !== this.labelThemeKey) {
+    if (key !== this.labelThemeKey || !this.labelStyle) {
       this.labelThemeKey = key;
       for (const view of this.labelViews.values()) {
         view.removeFromParent();
         s.destroyText(view);
       }
       this.labelViews.clear();
+      // One style for every label: a style per label was most of the first frame far out.
+      this.labelStyle = new TextStyle({ fontFamily, fill, fontSize: 12.5, fontWeight: '600', align: 'center' });
     }
     const seen = new Set<number>();
     const { x: tx, y: ty, k } = s.transform;
@@ -166,7 +169,7 @@ export class ClusterLodLayer {
       seen.add(a.community);
       let view = this.labelViews.get(a.community);
       if (!view) {
-        view = new Text({ text: '', style: new TextStyle({ fontFamily, fill, fontSize: 12.5, fontWeight: '600', align: 'center' }), roundPixels: true });
+        view = new Text({ text: '', style: this.labelStyle, roundPixels: true });
         view.anchor.set(0.5, 0.5);
         layer.addChild(view);
         this.labelViews.set(a.community, view);
@@ -191,6 +194,7 @@ export class ClusterLodLayer {
     this.labelLayer = null;
     this.labelViews.clear();
     this.labelThemeKey = '';
+    this.labelStyle = null;
     this.blend = 0;
     this.shownLabelCount = 0;
   }
