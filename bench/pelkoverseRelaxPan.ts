@@ -6,16 +6,21 @@ import { positionsIntervalMs } from '../common/graphSimProtocol';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
-import { baselineGraphOf, linkedNotes, openBareGraphPage, writeLinkedWorkspace } from './fixtures/graphBench';
+import { GRAPH_THEME_VARS } from '../common/graphRenderProtocol';
+import { linkedNotes, openBareGraphPage, writeLinkedWorkspace } from './fixtures/graphBench';
+import { graphPictureSource } from './fixtures/graphBenchPicture';
 import { GRAPH_WINDOW_PROBE, panFigures } from './fixtures/graphWindowProbe';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 
 // Panning Pelkoverse while the fresh layout of 10,000 linked notes relaxes,
 // in the application's own main window (the built interface in headless
 // Chromium, drawn by its render worker), beside a bare pixi.js page that
-// draws as many discs in one mesh while a bare d3-force worker relaxes the
-// same graph with the same forces and streams its positions at the same
-// rate. A drag is 60 moves 16 ms apart, as a hand moves, at 94 px a second
+// draws the same picture the plain pixi.js way (the nodes at their sizes in
+// their colours as sprites, the icons the window shows at that zoom, the
+// links its level of detail keeps as vector lines, far out the communities'
+// discs, lines and labels; `fixtures/graphBenchPicture.ts` works them out as
+// the window does) while a bare d3-force worker relaxes the same graph with
+// the same forces and streams its positions at the same rate. A drag is 60 moves 16 ms apart, as a hand moves, at 94 px a second
 // (1.5 px a move) and at 500 px a second (8 px a move), pressed in a corner
 // of the view that no node is near (the fitted graph is round), away from
 // its side and on the next drag back. Each move is timed from its event time
@@ -230,6 +235,18 @@ function reportSeries(title: string, s: Series): boolean {
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-relax-pan-'));
 const items = linkedNotes(NOTES);
+const picture = graphPictureSource(items);
+// The window's theme variables, read in its first session: the bare page draws in its colours.
+let theme: Record<string, string> = {};
+const readTheme = (page: Page) =>
+  page.evaluate((names) => {
+    const style = getComputedStyle(document.documentElement);
+    const vars: Record<string, string> = Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name).trim()]));
+    vars.__bodyFontFamily = getComputedStyle(document.body).fontFamily.trim();
+    return vars;
+  }, [...GRAPH_THEME_VARS]);
+/** The bare page's graph: the window's picture at zoom `k`, laid out as the window's. */
+const bareGraph = (k: number) => ({ ...picture.at(k, theme), alphaTarget: 0.06, postEveryMs: positionsIntervalMs(NOTES) });
 const root = path.join(base, 'workspace');
 writeLinkedWorkspace(root, items);
 const layoutsFile = path.join(root, '.pelko', 'pelkoverse_layouts.bin');
@@ -247,6 +264,7 @@ async function startWindow() {
   const browser = await started.browser();
   await browser.contexts()[0].addInitScript(GRAPH_WINDOW_PROBE);
   const page = await started.mainPage(120_000);
+  if (!Object.keys(theme).length) theme = await readTheme(page);
   // The window loaded before the probe was added: run it in the page as it is, before the graph is ever opened. (Reloading
   // for it, on a machine at load 3x its cores, left the first document in place for the harness's whole wait.)
   if (!(await page.evaluate(() => '__benchGraph' in globalThis))) await page.evaluate(GRAPH_WINDOW_PROBE);
@@ -294,6 +312,8 @@ async function earlyApp(page: Page, before: () => Promise<void>) {
   const notes: string[] = [];
   const out = {} as Record<Step, Figures>;
   let last = from;
+  // The zoom the first drag began at: the bare page draws the picture there.
+  let zoom = 1;
   for (const [i, step] of [SPEEDS[1], SPEEDS[0]].entries()) {
     const dir = (i === 0 ? c.away : -c.away) as 1 | -1;
     const at = i === 0 ? from : await freePress(page, box, { x: from.x + c.away * SPEEDS[1] * MOVES, y: from.y });
@@ -304,12 +324,13 @@ async function earlyApp(page: Page, before: () => Promise<void>) {
       const f = probe.firsts;
       const nodesAt = f.nodes === undefined ? '-' : ((f.nodes - probe.keyAt) / 1000).toFixed(1);
       const linksAt = f.links === undefined ? '-' : ((f.links - probe.keyAt) / 1000).toFixed(1);
-      return { since: performance.now() - probe.keyAt, nodes: d?.drawnNodeCount ?? 0, of: d?.nodeCount ?? 0, blend: d?.clusterBlend ?? 0, running: d?.simRunning === true, firsts: `nodes ${nodesAt} s, links ${linksAt} s` };
+      return { since: performance.now() - probe.keyAt, nodes: d?.drawnNodeCount ?? 0, of: d?.nodeCount ?? 0, blend: d?.clusterBlend ?? 0, k: d?.transform.k ?? 1, running: d?.simRunning === true, firsts: `nodes ${nodesAt} s, links ${linksAt} s` };
     });
+    if (i === 0) zoom = drawn.k;
     await handPan(page, at, dir, step);
     out[step] = await takePan(page, at, dir);
     last = { x: at.x + dir * step * MOVES, y: at.y };
-    notes.push(`${pace(step)} pressed ${(drawn.since / 1000).toFixed(1)} s after the key, ${drawn.nodes} of ${drawn.of} nodes drawn (blend ${drawn.blend.toFixed(2)}; first ${drawn.firsts})${drawn.running ? ', the layout running' : ''}`);
+    notes.push(`${pace(step)} pressed ${(drawn.since / 1000).toFixed(1)} s after the key at zoom ${drawn.k.toFixed(3)}, ${drawn.nodes} of ${drawn.of} nodes drawn (blend ${drawn.blend.toFixed(2)}; first ${drawn.firsts})${drawn.running ? ', the layout running' : ''}`);
   }
   // Back to where the view was, unmeasured: the next opening restores the view this one leaves.
   const back = await freePress(page, box, last);
@@ -317,11 +338,12 @@ async function earlyApp(page: Page, before: () => Promise<void>) {
   await page.mouse.down();
   await page.mouse.move(from.x, back.y, { steps: 20 });
   await page.mouse.up();
-  return { figures: out, afterMs, note: `${notes.join('; ')}; load ${loadBefore} to ${loadNow()}` };
+  return { figures: out, afterMs, zoom, note: `${notes.join('; ')}; load ${loadBefore} to ${loadNow()}` };
 }
 
-/** The bare page clicked open, and its two drags as long after, the same ways. */
-async function earlyBare(afterMs: number) {
+/** The bare page clicked open, and its two drags as long after, the same ways, drawing the picture at the window's zoom. */
+async function earlyBare(afterMs: number, zoom: number) {
+  await bare.page.evaluate((g) => (window as any).__graphBench.setGraph(g), bareGraph(zoom));
   const loadBefore = loadNow();
   await bare.page.click('#open');
   await bare.page.waitForTimeout(afterMs);
@@ -336,7 +358,7 @@ async function earlyBare(afterMs: number) {
     out[step] = { ...panFigures(log, { clientX: from.x, viewX }, dir), costs: [] };
     x += dir * step * MOVES;
   }
-  return { figures: out, note: `${(afterMs / 1000).toFixed(1)} s after the click; load ${loadBefore} to ${loadNow()}` };
+  return { figures: out, note: `${(afterMs / 1000).toFixed(1)} s after the click at zoom ${zoom.toFixed(3)}; load ${loadBefore} to ${loadNow()}` };
 }
 
 const early = { first: { [SPEEDS[0]]: series(), [SPEEDS[1]]: series() } as Record<Step, Series>, reopen: { [SPEEDS[0]]: series(), [SPEEDS[1]]: series() } as Record<Step, Series> };
@@ -344,12 +366,12 @@ const relaxing = { [SPEEDS[0]]: series(), [SPEEDS[1]]: series() } as Record<Step
 const verdicts: string[] = [];
 try {
   console.log(`  load before the run: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  await bare.page.evaluate((g) => (window as any).__graphBench.setGraph(g), { ...baselineGraphOf(items), scale: 0.3, alphaTarget: 0.06, postEveryMs: positionsIntervalMs(NOTES) });
 
   // A session's first Ctrl+3: the application started afresh each time.
   console.log(`\nA session's first Ctrl+3, ${FIRST_SESSIONS} sessions`);
   let session = 0;
   let lastAfter = EARLY_FROM_MS;
+  let lastZoom = 0.3;
   await alternateRounds(
     FIRST_SESSIONS,
     async () => {
@@ -357,13 +379,14 @@ try {
       try {
         const r = await earlyApp(page, async () => {});
         lastAfter = r.afterMs;
+        lastZoom = r.zoom;
         return r;
       } finally {
         await started.stop();
         running.app = null;
       }
     },
-    () => earlyBare(lastAfter),
+    () => earlyBare(lastAfter, lastZoom),
     (a, b) => {
       for (const step of SPEEDS) addDrags(early.first[step], a.figures[step], b.figures[step]);
       const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
@@ -397,7 +420,7 @@ try {
   if (corner.covered.length) console.log(`  corners left out, another element on top of the graph there: ${corner.covered.join(', ')}`);
   console.log(`  drags pressed at (${corner.x}, ${corner.y}) in the view, ${corner.room.toFixed(0)} px from the nearest of ${corner.sampled} nodes reported`);
   const press = { x: box.x + corner.x, y: box.y + corner.y };
-  await bare.page.evaluate((g) => (window as any).__graphBench.setGraph(g), { ...baselineGraphOf(items), scale: k, alphaTarget: 0.06, postEveryMs: positionsIntervalMs(NOTES) });
+  await bare.page.evaluate((g) => (window as any).__graphBench.setGraph(g), bareGraph(k));
   await bare.page.click('#open');
 
   let ranWithoutLayout = 0;
@@ -442,6 +465,7 @@ try {
   await keepLayoutRunning(page, false);
   let reopen = 0;
   let reopenAfter = EARLY_FROM_MS;
+  let reopenZoom = 0.3;
   await alternateRounds(
     EARLY_ROUNDS,
     async () => {
@@ -454,9 +478,10 @@ try {
         },
       );
       reopenAfter = r.afterMs;
+      reopenZoom = r.zoom;
       return r;
     },
-    () => earlyBare(reopenAfter),
+    () => earlyBare(reopenAfter, reopenZoom),
     (a, b) => {
       const ms = (v: number[]) => `${median(v).toFixed(0)}/${percentile(v, 0.9).toFixed(0)}`;
       console.log(`  reopen ${reopen}: ${SPEEDS.map((st) => `${pace(st)} move to frame ${ms(a.figures[st].latencies)} and ${ms(b.figures[st].latencies)} ms, ${a.figures[st].fps.toFixed(1)} and ${b.figures[st].fps.toFixed(1)} frames a second`).join('; ')}; window ${a.note}; bare ${b.note}`);
