@@ -20,7 +20,9 @@ import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtur
 // links its level of detail keeps as vector lines, far out the communities'
 // discs, lines and labels; `fixtures/graphBenchPicture.ts` works them out as
 // the window does) while a bare d3-force worker relaxes the same graph with
-// the same forces and streams its positions at the same rate. A drag is 60 moves 16 ms apart, as a hand moves, at 94 px a second
+// the same forces and streams its positions at the same rate. Each side
+// counts every move the hand made, those its browser folded into one move
+// event too. A drag is 60 moves 16 ms apart, as a hand moves, at 94 px a second
 // (1.5 px a move) and at 500 px a second (8 px a move), pressed in a corner
 // of the view that no node is near (the fitted graph is round), away from
 // its side and on the next drag back. Each move is timed from its event time
@@ -66,16 +68,24 @@ const EDGE_PX = 20;
 const ZOOM_FROM = 0.3;
 const WHEEL_STEP = 1.3;
 
-/** A pan like a hand's: moves at a steady pace, whatever the page draws meanwhile. */
+/**
+ * A pan like a hand's: moves at a steady pace, whatever the page draws
+ * meanwhile. Each move is sent at its time without waiting for the page to
+ * have taken the one before (the browser answers a move once the page
+ * handled it: on a loaded machine a busy page held a one-second drag to
+ * twenty seconds, and its moves were timed from when they were let in).
+ */
 async function handPan(page: Page, from: { x: number; y: number }, dir: 1 | -1, step: Step): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   const start = performance.now();
+  const sent: Array<Promise<void>> = [];
   for (let i = 1; i <= MOVES; i++) {
-    await page.mouse.move(from.x + dir * step * i, from.y);
+    sent.push(page.mouse.move(from.x + dir * step * i, from.y));
     const wait = start + i * MOVE_EVERY_MS - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
+  await Promise.all(sent);
   await page.mouse.up();
   await page.waitForTimeout(300);
 }
