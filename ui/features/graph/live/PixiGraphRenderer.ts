@@ -1,8 +1,8 @@
 import { Container, Graphics, type Application } from 'pixi.js';
 import { revealStillActive } from '../../../../common/graphReveal';
 import { CLUSTER_LOD_ONLY_BLEND, clusterLodBlend, communityCountOf, isClusterLodDominant } from '../model/clusterLod';
-import { computeRestingHiddenEdgeKeys } from '../model/edgeLod';
 import { isNearlySameIdSet } from '../model/graphSignatures';
+import { DataLanding, type LandedGraph } from './dataLanding';
 import { EdgePass } from './edgePass';
 import { RenderPipelineRecovery, runGuardedFrame } from './renderRecovery';
 import { NodePass, nodeRenderModePreference, type IconSurface } from './nodePass';
@@ -11,7 +11,7 @@ import { RendererHitTest } from './rendererHitTest';
 import { RendererLifecycle, type InitResult } from './rendererLifecycle';
 import { GraphLabelLayer } from './graphLabelLayer';
 import { ClusterLodLayer } from './clusterLodLayer';
-import { RendererScene, sortedLinks } from './rendererScene';
+import { RendererScene } from './rendererScene';
 import type { FrameCostMs, GraphRendererCallbacks, GraphRendererDebugRecord, GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
 
 
@@ -48,9 +48,6 @@ export class PixiGraphRenderer {
   private worldContainer: Container | null = null;
   private labelsContainer: Container | null = null;
 
-  /** Each sorted link's ends by node index (-1 for an id that names no node). */
-  private linkSourceIndices: number[] = [];
-  private linkTargetIndices: number[] = [];
   private communityCountCache = 0;
 
   private lastTransformChangedAtMs = 0;
@@ -199,8 +196,17 @@ export class PixiGraphRenderer {
   // Data.
 
   setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
-    this.dataTaken++;
-    this.takeData(nodes, links, opts);
+    const landed = this.guard('setData', () => this.prepareData(() => ({ nodes, links }), opts).finish());
+    if (landed) this.takeLandedData(landed);
+    else this.dataTaken++;
+  }
+
+  /**
+   * A new graph's preparation, to be run a step at a time (`step()`), the
+   * renderer drawing what it shows meanwhile; `takeLandedData` takes it when done.
+   */
+  prepareData(graph: () => { nodes: RenderNode[]; links: RenderLink[] } | null, opts: { skipBootReveal?: boolean } = {}): DataLanding {
+    return new DataLanding(graph, this.options.visualization?.tagUsageCountByTag, opts.skipBootReveal === true);
   }
 
   /** How many hand-overs of nodes the renderer took. */
@@ -213,42 +219,44 @@ export class PixiGraphRenderer {
     if (Number.isInteger(n) && n > 0) this.dataTaken += n;
   }
 
-  private takeData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
+  /** A prepared graph, taken whole; `taken` hand-overs are counted with it (itself and those it overtook). */
+  takeLandedData(g: LandedGraph, taken = 1): void {
+    this.dataTaken += Math.max(1, taken);
     this.guard('setData', () => {
-      const list = Array.isArray(nodes) ? nodes : [];
-      const sorted = sortedLinks(Array.isArray(links) ? links : []);
-      const oldIds = new Set(this.scene.nodes.map((n) => n.id));
+      const list = g.lookups.nodes;
+      const sorted = g.links;
+      const old = this.scene.nodes;
       const changed =
-        list.length !== this.scene.nodes.length ||
+        list.length !== old.length ||
         sorted.length !== this.scene.links.length ||
-        list.some((n, i) => n.id !== this.scene.nodes[i]?.id) ||
+        list.some((n, i) => n.id !== old[i]?.id) ||
         sorted.some((l, i) => l.sourceId !== this.scene.links[i]?.sourceId || l.targetId !== this.scene.links[i]?.targetId || l.kind !== this.scene.links[i]?.kind);
-      this.storeNodes(list);
+      const newGraph = changed && !g.skipBootReveal && !isNearlySameIdSet(new Set(old.map((n) => n.id)), list.map((n) => n.id));
+      this.scene.adoptNodes(g.lookups);
+      this.communityCountCache = communityCountOf(list);
+      this.edges.dataChanged();
       this.scene.links = sorted;
-      this.linkSourceIndices = sorted.map((l) => this.scene.nodeIndexById.get(l.sourceId) ?? -1);
-      this.linkTargetIndices = sorted.map((l) => this.scene.nodeIndexById.get(l.targetId) ?? -1);
-      this.scene.rebuildAdjacency();
-      this.scene.restingHiddenEdgeKeys = computeRestingHiddenEdgeKeys(this.scene.nodes, this.scene.links);
+      this.scene.adoptAdjacency(g.adjacency);
+      this.scene.restingHiddenEdgeKeys = g.hiddenEdgeKeys;
+      this.edges.adoptRestingOrder(g.restingOrder);
       this.guard('edge capacity', () => this.edges.ensureCapacity(sorted.length));
       this.invalidateLabels({ style: true });
       this.nodePass.rebuildMesh();
       this.hitTest.invalidate();
       this.needsRedraw = true;
       this.positions.clear();
-      if (changed && !opts.skipBootReveal && !isNearlySameIdSet(oldIds, list.map((n) => n.id))) {
-        this.scene.revealStartAtMs = list.length ? nowMs() : null;
-      }
+      if (newGraph) this.scene.revealStartAtMs = list.length ? nowMs() : null;
     });
   }
 
   /** New records for the same ids in the same order; anything else is a new graph. */
   setNodes(nodes: RenderNode[]): void {
-    this.dataTaken++;
     this.guard('setNodes', () => {
       if (!Array.isArray(nodes) || nodes.length !== this.scene.nodes.length || nodes.some((n, i) => n.id !== this.scene.nodes[i].id)) {
-        this.takeData(nodes, this.scene.links);
+        this.setData(nodes, this.scene.links);
         return;
       }
+      this.dataTaken++;
       const moved = nodes.some((n, i) => n.x !== this.scene.nodes[i].x || n.y !== this.scene.nodes[i].y || n.radius !== this.scene.nodes[i].radius || n.type !== this.scene.nodes[i].type);
       this.storeNodes(nodes);
       this.scene.rebuildAdjacency();

@@ -318,14 +318,23 @@ export class EdgePass {
     return this.plan;
   }
 
+  /** The resting order of the links the scene holds now, worked out ahead of the graph's first frame. */
+  adoptRestingOrder(order: RestingEdgeOrder<RenderLink>): void {
+    this.restingOrder = { ...order, key: this.restingKey() };
+  }
+
+  private restingKey(): string {
+    return `${this.scene.nodeDataVersion}|${this.scene.links.length}`;
+  }
+
   /** The links sorted for the level of detail, sorted again only after a data, hover or selection change. */
   private refreshSortCache(): void {
     const s = this.scene;
     const key = ['zoom', s.nodeDataVersion, s.links.length, s.hoveredNodeId ?? '', s.selectionVersion].join('|');
     if (this.sortCache && this.sortCache.key === key) return;
-    const nodesById = new Map(s.nodes.map((n) => [n.id, n]));
+    const nodesById = s.nodesById();
     const degreeById = s.degreeById();
-    const restingKey = `${s.nodeDataVersion}|${s.links.length}`;
+    const restingKey = this.restingKey();
     if (this.restingOrder?.key !== restingKey) this.restingOrder = computeRestingEdgeOrder(s.links, { nodesById, degreeById }, restingKey);
     this.sortCache = computeSortedEdges(s.links, { nodesById, degreeById, selectedIds: s.selectedIds, hoveredId: s.hoveredNodeId, neighborsOf: (id) => s.neighborsOf(id) }, key, this.restingOrder);
   }

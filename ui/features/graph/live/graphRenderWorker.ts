@@ -1,12 +1,15 @@
 /// <reference lib="webworker" />
 import { DOMAdapter, WebWorkerAdapter } from 'pixi.js';
-import { readRenderRequest, RENDER_WORKER_BACKEND, unpackWorkerLinks, unpackWorkerNodes, type GraphRenderAnswer } from '../../../../common/graphRenderProtocol';
+import { readRenderRequest, RENDER_WORKER_BACKEND, unpackWorkerNodes, type GraphRenderAnswer, type GraphRenderRequest } from '../../../../common/graphRenderProtocol';
 import { PixiGraphRenderer } from './PixiGraphRenderer';
-import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNode } from './renderTypes';
+import { RenderWorkerLanding } from './renderWorkerLanding';
+import type { GraphRendererCallbacks, GraphRendererOptions, RenderNode } from './renderTypes';
 
 // The graph's renderer off the window's thread: it draws on the canvas the
 // window hands over and is driven only by messages. Pointer handling and
 // hit testing stay with the window; theme values arrive as "setTheme".
+// A new graph lands in steps (`renderWorkerLanding.ts`), the frames between
+// them drawing what was shown before.
 
 DOMAdapter.set(WebWorkerAdapter);
 
@@ -53,14 +56,26 @@ function startRenderer(canvas: OffscreenCanvas, width: number, height: number, d
     const container = { style: {}, clientWidth: width, clientHeight: height, getBoundingClientRect: () => box, appendChild() {} } as unknown as HTMLElement;
     r.init(container, noCallbacks);
     renderer = r;
+    landing = new RenderWorkerLanding(r, handle, () => nextStep.port2.postMessage(0), () => performance.now(), {
+      taking: () => mark('pelko:graph:worker:setData'),
+      taken: () => mark('pelko:graph:worker:setDataDone'),
+    });
   } catch (error) {
     post({ type: 'error', message: error instanceof Error ? error.message : String(error) });
   }
 }
 
+// Zero-delay tasks between a landing graph's steps (timers of a worker are held back once they nest).
+const nextStep = new MessageChannel();
+let landing: RenderWorkerLanding | null = null;
+nextStep.port1.onmessage = () => landing?.step();
+
 scope.addEventListener('message', (event: MessageEvent) => {
   const m = readRenderRequest(event.data);
-  if (!m) return;
+  if (m) handle(m);
+});
+
+function handle(m: GraphRenderRequest) {
   if (m.type === 'setTheme') {
     themeVars = m.vars;
     renderer?.setThemeVars(themeVars);
@@ -74,20 +89,12 @@ scope.addEventListener('message', (event: MessageEvent) => {
   // Everything else needs a renderer; before "initCanvas" it is dropped.
   const r = renderer;
   if (!r) return;
+  if (landing?.hold(m)) return;
   switch (m.type) {
     case 'resize':
       return r.setOffscreenSize(m.cssWidth, m.cssHeight, m.dpr);
-    case 'setData': {
-      // A packed graph that does not hold together is dropped, as any malformed request is.
-      const nodes = unpackWorkerNodes(m.nodes);
-      const links = nodes && unpackWorkerLinks(m.links, nodes);
-      r.countOvertakenHandOvers(m.dropped ?? 0);
-      if (!nodes || !links) return;
-      mark('pelko:graph:worker:setData');
-      r.setData(nodes as unknown as RenderNode[], links as unknown as RenderLink[], m.skipBootReveal ? { skipBootReveal: true } : undefined);
-      mark('pelko:graph:worker:setDataDone');
-      return;
-    }
+    case 'setData':
+      return landing?.start(m);
     case 'setNodes': {
       const nodes = unpackWorkerNodes(m.nodes);
       r.countOvertakenHandOvers(m.dropped ?? 0);
@@ -121,6 +128,8 @@ scope.addEventListener('message', (event: MessageEvent) => {
     case 'resume':
       return r.resume();
     case 'dispose':
+      landing?.drop();
+      landing = null;
       try {
         r.destroy();
       } catch {
@@ -129,4 +138,4 @@ scope.addEventListener('message', (event: MessageEvent) => {
       renderer = null;
       return;
   }
-});
+}

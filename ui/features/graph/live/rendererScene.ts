@@ -76,14 +76,22 @@ export class RendererScene {
 
   /** New node records: the lookups and the degree cache follow them. */
   storeNodes(list: RenderNode[]): void {
-    this.nodes = list;
-    this.nodeIndexById = new Map(list.map((n, i) => [n.id, i]));
-    let maxDegree = 1;
-    for (const n of list) maxDegree = Math.max(maxDegree, finite(n.metrics?.degree) ? n.metrics.degree : 0);
-    this.maxNodeDegree = maxDegree;
+    this.adoptNodes(nodeLookupsOf(list));
+  }
+
+  /** Node records with their lookups made ahead (`nodeLookupsOf`). */
+  adoptNodes(lookups: NodeLookups): void {
+    this.nodes = lookups.nodes;
+    this.nodeIndexById = lookups.indexById;
+    this.maxNodeDegree = lookups.maxDegree;
     this.nodeDataVersion++;
-    this.cachedDegreeById = null;
-    this.cachedNodesById = null;
+    this.cachedDegreeById = lookups.degreeById;
+    this.cachedNodesById = lookups.byId;
+  }
+
+  /** The records of the nodes by id, made once per set of records. */
+  nodesById(): Map<string, RenderNode> {
+    return (this.cachedNodesById ??= new Map(this.nodes.map((n) => [n.id, n])));
   }
 
   neighborsOf(id: string): ReadonlySet<string> {
@@ -143,34 +151,13 @@ export class RendererScene {
 
   /** The neighbours of every node and the two orderings labels are picked by, from the links as given. */
   rebuildAdjacency(): void {
-    const adj = new Map<string, Set<string>>();
-    const at = (id: string) => {
-      let set = adj.get(id);
-      if (!set) adj.set(id, (set = new Set()));
-      return set;
-    };
-    for (const l of this.links) {
-      if (!this.nodeIndexById.has(l.sourceId) || !this.nodeIndexById.has(l.targetId)) continue;
-      at(l.sourceId).add(l.targetId);
-      at(l.targetId).add(l.sourceId);
-    }
-    this.adjacency = adj;
-    const degree = (n: RenderNode) => (finite(n.metrics?.degree) ? n.metrics.degree : 0);
-    const byId = (a: RenderNode, b: RenderNode) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    this.nodeIdsByDegreeDesc = this.nodes
-      .slice()
-      .sort((a, b) => degree(b) - degree(a) || byId(a, b))
-      .map((n) => n.id);
-    const usage = this.options.visualization?.tagUsageCountByTag;
-    const tagScore = (n: RenderNode) => {
-      const tag = (n.tag ?? '').toLowerCase();
-      const used = usage instanceof Map ? (usage.get(tag) ?? 0) : usage && typeof usage === 'object' ? Number((usage as Record<string, number>)[tag]) || 0 : 0;
-      return degree(n) + 0.5 * used + 0.3 * (adj.get(n.id)?.size ?? 0);
-    };
-    this.tagNodeIdsByFrequency = this.nodes
-      .filter((n) => n.type === 'tag')
-      .sort((a, b) => tagScore(b) - tagScore(a) || byId(a, b))
-      .map((n) => n.id);
+    this.adoptAdjacency(adjacencyOf(this.nodes, this.links, this.nodeIndexById, this.options.visualization?.tagUsageCountByTag));
+  }
+
+  adoptAdjacency(a: Adjacency): void {
+    this.adjacency = a.adjacency;
+    this.nodeIdsByDegreeDesc = a.nodeIdsByDegreeDesc;
+    this.tagNodeIdsByFrequency = a.tagNodeIdsByFrequency;
   }
 
   labelContext(k: number): LabelContext {
@@ -182,7 +169,7 @@ export class RendererScene {
       topK: Math.max(1, Math.min(200, Math.floor(vis?.labelTopK ?? 20))),
       thresholds: effectiveAutoLabelThresholds(this.options.labelZoomThresholds),
       // Made once per set of records: every frame asks, and a map of 10,000 nodes a frame was most of the label pass.
-      nodesById: (this.cachedNodesById ??= new Map(this.nodes.map((n) => [n.id, n]))),
+      nodesById: this.nodesById(),
       isVisibleForInteraction: (id) => this.nodeIndexById.has(id),
       neighborsOf: (id) => this.neighborsOf(id),
       hoveredId: this.hoveredNodeId,
@@ -224,6 +211,69 @@ export class RendererScene {
     this.themeVersion++;
     this.cachedAccentReadAtMs = -Infinity;
   }
+}
+
+/** A set of node records with the lookups the passes read. */
+export interface NodeLookups {
+  nodes: RenderNode[];
+  indexById: Map<string, number>;
+  byId: Map<string, RenderNode>;
+  degreeById: Map<string, number>;
+  maxDegree: number;
+}
+
+export function nodeLookupsOf(list: RenderNode[]): NodeLookups {
+  const indexById = new Map<string, number>();
+  const byId = new Map<string, RenderNode>();
+  const degreeById = new Map<string, number>();
+  let maxDegree = 1;
+  for (let i = 0; i < list.length; i++) {
+    const n = list[i];
+    indexById.set(n.id, i);
+    byId.set(n.id, n);
+    if (finite(n.metrics?.degree)) {
+      degreeById.set(n.id, n.metrics.degree);
+      maxDegree = Math.max(maxDegree, n.metrics.degree);
+    }
+  }
+  return { nodes: list, indexById, byId, degreeById, maxDegree };
+}
+
+export interface Adjacency {
+  adjacency: Map<string, Set<string>>;
+  nodeIdsByDegreeDesc: string[];
+  tagNodeIdsByFrequency: string[];
+}
+
+/** The neighbours of every node (over links whose ends are both nodes), the nodes by degree and the tags by use. */
+export function adjacencyOf(nodes: readonly RenderNode[], links: readonly RenderLink[], indexById: ReadonlyMap<string, number>, usage: unknown): Adjacency {
+  const adj = new Map<string, Set<string>>();
+  const at = (id: string) => {
+    let set = adj.get(id);
+    if (!set) adj.set(id, (set = new Set()));
+    return set;
+  };
+  for (const l of links) {
+    if (!indexById.has(l.sourceId) || !indexById.has(l.targetId)) continue;
+    at(l.sourceId).add(l.targetId);
+    at(l.targetId).add(l.sourceId);
+  }
+  const degree = (n: RenderNode) => (finite(n.metrics?.degree) ? n.metrics.degree : 0);
+  const byId = (a: RenderNode, b: RenderNode) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  const nodeIdsByDegreeDesc = nodes
+    .slice()
+    .sort((a, b) => degree(b) - degree(a) || byId(a, b))
+    .map((n) => n.id);
+  const tagScore = (n: RenderNode) => {
+    const tag = (n.tag ?? '').toLowerCase();
+    const used = usage instanceof Map ? (usage.get(tag) ?? 0) : usage && typeof usage === 'object' ? Number((usage as Record<string, number>)[tag]) || 0 : 0;
+    return degree(n) + 0.5 * used + 0.3 * (adj.get(n.id)?.size ?? 0);
+  };
+  const tagNodeIdsByFrequency = nodes
+    .filter((n) => n.type === 'tag')
+    .sort((a, b) => tagScore(b) - tagScore(a) || byId(a, b))
+    .map((n) => n.id);
+  return { adjacency: adj, nodeIdsByDegreeDesc, tagNodeIdsByFrequency };
 }
 
 function documentThemeReader(): ThemeVarReader | null {
