@@ -5,7 +5,10 @@ import { isTypingTarget } from './sessionRecords';
 // wheel zooms about the pointer (in a view embedded in a panel only with
 // Ctrl or Cmd; a plain wheel is the panel's), a double click opens the item
 // under the pointer; Escape clears the selection, Ctrl+A selects all and
-// Enter opens the one selected item.
+// Enter opens the one selected item. A pan follows each move as it comes
+// (the raw update the browser sends at once, where it has one), not at the
+// window's next frame: the graph's drawing is another thread's, which can
+// draw the move in its own next frame.
 
 export function attachPointerNavigation(deps: {
   container: HTMLElement;
@@ -28,7 +31,7 @@ export function attachPointerNavigation(deps: {
   openSelected(): void;
 }) {
   const { container } = deps;
-  let pan: { pointerId: number; x: number; y: number; from: ViewState } | null = null;
+  let pan: { pointerId: number; x: number; y: number; from: ViewState; atX: number; atY: number } | null = null;
   let lastWheelAt = 0;
   const local = (e: MouseEvent) => {
     const box = container.getBoundingClientRect();
@@ -38,11 +41,14 @@ export function attachPointerNavigation(deps: {
     const p = local(e);
     deps.onPress(deps.toWorld(p.x, p.y));
     if (e.button !== 0 || deps.isDraggingNode()) return;
-    pan = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, from: { ...deps.view() } };
+    pan = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, from: { ...deps.view() }, atX: e.clientX, atY: e.clientY };
   };
   const onPointerMove = (e: PointerEvent) => {
     if (!pan || pan.pointerId !== e.pointerId || deps.isDraggingNode()) return;
-    if (e.clientX === pan.x && e.clientY === pan.y) return;
+    // The move event after a raw update of the same place changes nothing.
+    if (e.clientX === pan.atX && e.clientY === pan.atY) return;
+    pan.atX = e.clientX;
+    pan.atY = e.clientY;
     deps.cancelTransformAnimation();
     deps.applyView({ x: pan.from.x + (e.clientX - pan.x), y: pan.from.y + (e.clientY - pan.y), scale: pan.from.scale }, true);
   };
@@ -79,6 +85,7 @@ export function attachPointerNavigation(deps: {
   };
   container.addEventListener('pointerdown', onPointerDown);
   window.addEventListener('pointermove', onPointerMove);
+  window.addEventListener('pointerrawupdate', onPointerMove as EventListener);
   window.addEventListener('pointerup', onPointerUp);
   container.addEventListener('wheel', onWheel, { passive: false });
   container.addEventListener('dblclick', onDoubleClick);
@@ -89,6 +96,7 @@ export function attachPointerNavigation(deps: {
     detach() {
       container.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerrawupdate', onPointerMove as EventListener);
       window.removeEventListener('pointerup', onPointerUp);
       container.removeEventListener('wheel', onWheel);
       container.removeEventListener('dblclick', onDoubleClick);
