@@ -30,9 +30,14 @@ export const needsUint32Indices = (capacity: number) => capacity * 4 > MAX_U16_V
 
 export function quadIndices(capacity: number): Uint32Array {
   const out = new Uint32Array(capacity * 6);
-  for (let q = 0; q < capacity; q++) {
-    const v = q * 4;
-    out.set([v, v + 1, v + 2, v, v + 2, v + 3], q * 6);
+  // Written one by one, not through an array made per quad: a new graph's links waited on it.
+  for (let q = 0, v = 0, i = 0; q < capacity; q++, v += 4, i += 6) {
+    out[i] = v;
+    out[i + 1] = v + 1;
+    out[i + 2] = v + 2;
+    out[i + 3] = v;
+    out[i + 4] = v + 2;
+    out[i + 5] = v + 3;
   }
   return out;
 }
