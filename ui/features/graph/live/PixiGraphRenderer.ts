@@ -233,7 +233,7 @@ export class PixiGraphRenderer {
         sorted.some((l, i) => l.sourceId !== this.scene.links[i]?.sourceId || l.targetId !== this.scene.links[i]?.targetId || l.kind !== this.scene.links[i]?.kind);
       const newGraph = changed && !g.skipBootReveal && !isNearlySameIdSet(new Set(old.map((n) => n.id)), list.map((n) => n.id));
       this.scene.adoptNodes(g.lookups);
-      this.communityCountCache = communityCountOf(list);
+      this.communityCountCache = g.communityCount;
       this.edges.dataChanged();
       this.scene.links = sorted;
       this.scene.adoptAdjacency(g.adjacency);

@@ -160,6 +160,22 @@ export function computeEdgeScore(link: LodLink, ctx: EdgeScoreContext): number {
  * at well-connected nodes survive first.
  */
 export function computeRestingHiddenEdgeKeys(nodes: readonly LodNode[], links: readonly LodLink[]): Set<string> {
+  return runSteps(restingHiddenEdgeKeysInSteps(nodes, links));
+}
+
+/** Every step of a piece of work made in steps (a generator), at once. */
+function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Links scored in a step of work made in steps: a few milliseconds' worth. */
+const LINKS_A_STEP = 2000;
+
+/** `computeRestingHiddenEdgeKeys` in steps, one community's links a step. */
+export function* restingHiddenEdgeKeysInSteps(nodes: readonly LodNode[], links: readonly LodLink[]): Generator<void, Set<string>> {
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const communityOf = (n: LodNode) => (typeof n.community === 'number' && Number.isFinite(n.community) ? n.community : -1);
   const nodeCount = new Map<number, number>();
@@ -179,6 +195,7 @@ export function computeRestingHiddenEdgeKeys(nodes: readonly LodNode[], links: r
     if (!list) groups.set(c, (list = []));
     list.push(l);
   }
+  yield;
   const hidden = new Set<string>();
   const degree = (id: string) => finiteOr(byId.get(id)?.metrics?.degree, 0);
   let idRank: ReadonlyMap<string, number> | null = null;
@@ -190,6 +207,7 @@ export function computeRestingHiddenEdgeKeys(nodes: readonly LodNode[], links: r
     idRank ??= collatedRanks(endIdsOf(links));
     const order = orderByScoreThenKey(scores, keys, list, idRank);
     for (let i = cap; i < order.length; i++) hidden.add(keys[order[i]]);
+    yield;
   }
   return hidden;
 }
@@ -208,8 +226,19 @@ const NO_IDS: ReadonlySet<string> = new Set();
 const byScoreThenKey = (a: ScoredEdge, b: ScoredEdge) => b.score - a.score || textOrder.compare(a.key, b.key);
 
 export function computeRestingEdgeOrder<L extends LodLink>(links: readonly L[], ctx: Pick<EdgeScoreContext, 'nodesById' | 'degreeById'>, cacheKey: string): RestingEdgeOrder<L> {
+  return runSteps(restingEdgeOrderInSteps(links, ctx, cacheKey));
+}
+
+/** `computeRestingEdgeOrder` in steps: the links scored a few thousand a step, then sorted. */
+export function* restingEdgeOrderInSteps<L extends LodLink>(links: readonly L[], ctx: Pick<EdgeScoreContext, 'nodesById' | 'degreeById'>, cacheKey: string): Generator<void, RestingEdgeOrder<L>> {
   const resting: EdgeScoreContext = { ...ctx, selectedIds: NO_IDS, hoveredId: null };
-  const sorted = links.map((link) => ({ link, score: computeEdgeScore(link, resting), key: getEdgeKey(link), isFocusNeighborhood: false }));
+  const sorted = new Array<ScoredEdge<L>>(links.length);
+  for (let i = 0; i < links.length; i++) {
+    const link = links[i];
+    sorted[i] = { link, score: computeEdgeScore(link, resting), key: getEdgeKey(link), isFocusNeighborhood: false };
+    if ((i + 1) % LINKS_A_STEP === 0) yield;
+  }
+  yield;
   sorted.sort(byScoreThenKey);
   return { key: cacheKey, sorted };
 }
