@@ -23,6 +23,20 @@ export interface CanvasRect {
 }
 
 /**
+ * The node types the windows know. A stored node keeps `type: string`, so a
+ * board holding a type of a later version still loads; code that names a
+ * type takes `CanvasNodeType`, where a misspelt name fails the type check.
+ */
+export const CANVAS_NODE_TYPES = ['text', 'file', 'group', 'widget', 'browserEmbed', 'url', 'noteEmbed', 'planEmbed', 'canvasEmbed', 'dashEmbed', 'noteRef', 'planRef', 'canvasRef', 'dashRef', 'aiPrompt'] as const;
+
+export type CanvasNodeType = (typeof CANVAS_NODE_TYPES)[number];
+
+/** Whether a node is of the named type, which the node is narrowed to. */
+export function isNodeOfType<N extends { type: string }, T extends CanvasNodeType>(node: N | null | undefined, type: T): node is N & { type: T } {
+  return !!node && node.type === type;
+}
+
+/**
  * One node of any type. The fields of the known types are named; a reader
  * keeps every other field (and nodes of unknown types) untouched.
  */

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { CANVAS_NODE_TYPES, isNodeOfType, type CanvasNode, type CanvasNodeType } from './canvasData';
+
+const node = (type: string): CanvasNode => ({ id: 'n', type, x: 0, y: 0, width: 10, height: 10, createdAt: 0, layoutUpdatedAt: 0, contentUpdatedAt: 0 });
+
+describe('node types', () => {
+  it.each([
+    ['its own type', node('file'), 'file', true],
+    ['another known type', node('text'), 'file', false],
+    ['a type of a later version', node('sketch'), 'file', false],
+    ['a type differing in case', node('File'), 'file', false],
+    ['no node', undefined, 'file', false],
+    ['null', null, 'group', false],
+  ] as const)('%s: %s', (_label, value, type, expected) => {
+    expect(isNodeOfType(value, type)).toBe(expected);
+  });
+
+  it('narrows to the named type, and a misspelt type fails the type check', () => {
+    const read = node('file') as CanvasNode;
+    if (isNodeOfType(read, 'file')) {
+      const type: 'file' = read.type;
+      expect(type).toBe('file');
+    }
+    // @ts-expect-error no node type is called "fiel"
+    expect(isNodeOfType(read, 'fiel')).toBe(false);
+    // @ts-expect-error a stored record's type is any text, not a known type, until it is checked
+    const known: CanvasNodeType = read.type;
+    expect(CANVAS_NODE_TYPES).toContain(known);
+  });
+});
