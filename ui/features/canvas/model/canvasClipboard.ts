@@ -1,7 +1,8 @@
 import { CANVAS_MEDIA_PATH_PREFIX, normalizeCanvasMediaPath, type CanvasClipboardPayload, type CanvasClipboardStroke } from '../../../data/schema/canvasClipboardPayload';
 import type { CanvasDoc, CanvasEdge, CanvasNode, CanvasStroke, CanvasStrokeGroup } from './canvasDocument';
 import type { ExtractedCanvasSelection } from './canvasSelection';
-import { cleanRotation, pluralActionLabel, rectsOverlap, type Rect } from './canvasSupport';
+import { cleanRotation, rectsOverlap, type Rect } from './canvasSupport';
+import { pluralActionLabel } from './nodeKinds/canvasNodeKinds';
 import { strokesBounds } from './strokeGeometry';
 
 // Copy, cut and paste of canvas selections as document operations: the

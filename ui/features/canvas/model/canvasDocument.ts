@@ -30,7 +30,6 @@ export {
   type StrokePoint,
 } from '../../../data/schema/canvasDocument';
 export { decodeStrokes, encodeStrokes, STROKE_CODEC_LIMITS } from '../../../data/schema/strokeCodec';
-export { canvasNodeKindLabel, pluralActionLabel } from './canvasSupport';
 
 const isGroup = (node: { type: string }) => node.type === 'group';
 

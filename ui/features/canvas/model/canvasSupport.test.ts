@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canvasAssetUrl, canvasMediaPath, canvasWebglNodeTexturesEnabled, cleanRotation, defaultGifSettings, gifSettingsOf, isUnrotated, normalizeAngle, pluralActionLabel, rectContains, recenterRect, snapAngle, videoSettingsOf } from './canvasSupport';
+import { canvasAssetUrl, canvasMediaPath, canvasWebglNodeTexturesEnabled, cleanRotation, defaultGifSettings, gifSettingsOf, isUnrotated, normalizeAngle, rectContains, recenterRect, snapAngle, videoSettingsOf } from './canvasSupport';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -45,16 +45,6 @@ describe('canvas support helpers', () => {
   ])('node textures with %j and stored %j: %s', (search, stored, on) => {
     pageAt(search, stored);
     expect(canvasWebglNodeTexturesEnabled()).toBe(on);
-  });
-
-  it.each([
-    [[{ type: 'file', mimeType: 'image/png' }, { type: 'file', mimeType: 'image/jpeg' }, { type: 'file', mimeType: 'image/webp' }], 'Delete 3 Images'],
-    [[{ type: 'file', mimeType: 'image/png' }, { type: 'text' }], 'Delete 2 Items'],
-    [[{ type: 'file', mimeType: 'video/mp4' }], 'Delete Video'],
-    [[{ type: 'canvasEmbed' }, { type: 'canvasEmbed' }], 'Delete 2 Canvases'],
-    [[], 'Delete'],
-  ])('pluralActionLabel of %j is %s', (nodes, label) => {
-    expect(pluralActionLabel('Delete', nodes)).toBe(label);
   });
 
   it('gives the playback defaults as fresh objects unless the node has its own', () => {

@@ -5,8 +5,7 @@ import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 
 // Small definitions the canvas editor and its renderer share: the texture
 // switches, the playback defaults of GIF and video nodes, rotation
-// tolerances and geometry, canvas asset addresses, and the wording of
-// actions on nodes.
+// tolerances and geometry, and canvas asset addresses.
 
 export const ROTATION_EPSILON = 0.0001;
 export const ROTATION_SNAP_EPSILON = 0.00005;
@@ -108,47 +107,6 @@ export function canvasAssetUrl(path: string): string {
 export async function importCanvasAsset(file: Blob & { name?: string }): Promise<{ filePath: string; mimeType: string; originalName: string; fileName: string }> {
   const stored = await uploadMediaFile(file);
   return { filePath: stored.mediaId, mimeType: stored.mimeType, originalName: stored.originalName, fileName: stored.fileName };
-}
-
-export interface CanvasNodeLike {
-  type: string;
-  mimeType?: string;
-  variant?: string;
-}
-
-const KIND_LABELS: Record<string, [string, string]> = {
-  group: ['Group', 'Groups'],
-  widget: ['Widget', 'Widgets'],
-  browserEmbed: ['Embed', 'Embeds'],
-  noteEmbed: ['Note', 'Notes'],
-  planEmbed: ['Plan', 'Plans'],
-  canvasEmbed: ['Canvas', 'Canvases'],
-  dashEmbed: ['Dashboard', 'Dashboards'],
-  noteRef: ['Note Link', 'Note Links'],
-  planRef: ['Plan Link', 'Plan Links'],
-  canvasRef: ['Canvas Link', 'Canvas Links'],
-  dashRef: ['Dashboard Link', 'Dashboard Links'],
-};
-
-export function canvasNodeKindLabel(node: CanvasNodeLike): { singular: string; plural: string } {
-  const pair = (singular: string, plural: string) => ({ singular, plural });
-  if (node.type === 'text') return node.variant === 'plain' ? pair('Text', 'Text Nodes') : pair('Text Card', 'Text Cards');
-  if (node.type === 'file') {
-    const mime = (node.mimeType ?? '').toLowerCase();
-    if (mime === 'image/gif') return pair('GIF', 'GIFs');
-    if (mime.startsWith('image/')) return pair('Image', 'Images');
-    if (mime.startsWith('video/')) return pair('Video', 'Videos');
-    return pair('File', 'Files');
-  }
-  const known = KIND_LABELS[node.type];
-  return known ? pair(known[0], known[1]) : pair('Item', 'Items');
-}
-
-export function pluralActionLabel(verb: string, nodes: readonly CanvasNodeLike[]): string {
-  if (nodes.length === 0) return verb;
-  const labels = nodes.map(canvasNodeKindLabel);
-  if (labels.every((l) => l.singular === labels[0].singular)) return nodes.length === 1 ? `${verb} ${labels[0].singular}` : `${verb} ${nodes.length} ${labels[0].plural}`;
-  return `${verb} ${nodes.length} Items`;
 }
 
 export type { CanvasSide };

@@ -27,7 +27,7 @@ import {
   sendNodeToBack,
 } from '../model/canvasEditActions';
 import { newStrokeId } from '../model/strokeGeometry';
-import { pluralActionLabel } from '../model/canvasSupport';
+import { pluralActionLabel } from '../model/nodeKinds/canvasNodeKinds';
 import { computeSelectionBounds } from '../model/canvasSelection';
 import { useCanvasApi } from './CanvasProvider';
 import { useCanvasDrawTool } from './tools/useCanvasDrawTool';

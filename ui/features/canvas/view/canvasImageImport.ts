@@ -2,7 +2,8 @@ import { guessMimeType } from '../../../data/api/mediaLibraryApi';
 import { createShortId } from '../../../data/shared/shortId';
 import type { CanvasUpdateDoc } from '../model/canvasControllerTypes';
 import { importedFileNode, importFailureMessage, IMPORT_MAX_DIMENSION, IMPORT_TOAST_MS, isVideoFile, scaleBatchSizes, type Size } from '../model/canvasImageImport';
-import { importCanvasAsset, pluralActionLabel } from '../model/canvasSupport';
+import { importCanvasAsset } from '../model/canvasSupport';
+import { pluralActionLabel } from '../model/nodeKinds/canvasNodeKinds';
 import type { CanvasNode } from '../model/canvasDocument';
 
 // Files dropped or pasted onto a canvas: measured in the page, stored in the

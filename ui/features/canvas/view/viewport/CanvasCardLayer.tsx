@@ -8,7 +8,7 @@ import { useLiveNodePosition, type LiveDragPositions } from '../selection/liveDr
 import { FarBoxes, type FarBox } from './FarBoxes';
 import { NoteEmbedNode } from '../embeds/NoteEmbedNode';
 import { NO_DOM_VIEW } from './useVisibleCanvasNodes';
-import { canvasNodeKindLabel } from '../../model/canvasSupport';
+import { canvasNodeKindLabel } from '../../model/nodeKinds/canvasNodeKinds';
 import type { CanvasNodeAppearance, CanvasNodeRenderInfo } from './CanvasViewport';
 
 // The DOM cards of a canvas: one memoised card per node, so a new card or a

@@ -1,0 +1,7 @@
+import { named, nodeKind } from './canvasNodeKind';
+
+// A web embed: tabs of pages and players.
+
+export const BROWSER_EMBED_KIND = nodeKind({
+  label: named('Embed', 'Embeds'),
+});

@@ -1,0 +1,21 @@
+import { named, nodeKind } from './canvasNodeKind';
+
+// A file of the media library: a still picture, a GIF or a video, drawn by
+// the GPU layer.
+
+const GIF = named('GIF', 'GIFs');
+const IMAGE = named('Image', 'Images');
+const VIDEO = named('Video', 'Videos');
+const FILE = named('File', 'Files');
+
+const mimeOf = (node: { mimeType?: unknown }) => (typeof node.mimeType === 'string' ? node.mimeType.toLowerCase() : '');
+
+export const FILE_KIND = nodeKind({
+  label(node) {
+    const mime = mimeOf(node);
+    if (mime === 'image/gif') return GIF();
+    if (mime.startsWith('image/')) return IMAGE();
+    if (mime.startsWith('video/')) return VIDEO();
+    return FILE();
+  },
+});

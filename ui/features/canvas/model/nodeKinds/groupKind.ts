@@ -1,0 +1,7 @@
+import { named, nodeKind } from './canvasNodeKind';
+
+// A group: a frame that holds the nodes whose centre lies in it.
+
+export const GROUP_KIND = nodeKind({
+  label: named('Group', 'Groups'),
+});

@@ -1,0 +1,20 @@
+import { named, nodeKind } from './canvasNodeKind';
+
+// Link cards to the workspace's items: a note's, a plan's, a canvas's and a
+// dashboard's.
+
+export const NOTE_REF_KIND = nodeKind({
+  label: named('Note Link', 'Note Links'),
+});
+
+export const PLAN_REF_KIND = nodeKind({
+  label: named('Plan Link', 'Plan Links'),
+});
+
+export const CANVAS_REF_KIND = nodeKind({
+  label: named('Canvas Link', 'Canvas Links'),
+});
+
+export const DASH_REF_KIND = nodeKind({
+  label: named('Dashboard Link', 'Dashboard Links'),
+});

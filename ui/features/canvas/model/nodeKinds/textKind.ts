@@ -1,0 +1,10 @@
+import { named, nodeKind } from './canvasNodeKind';
+
+// Text: a Markdown card, or with the variant "plain" free text without a card.
+
+const PLAIN = named('Text', 'Text Nodes');
+const CARD = named('Text Card', 'Text Cards');
+
+export const TEXT_KIND = nodeKind({
+  label: (node) => (node.variant === 'plain' ? PLAIN() : CARD()),
+});

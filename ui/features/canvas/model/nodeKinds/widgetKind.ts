@@ -1,0 +1,7 @@
+import { named, nodeKind } from './canvasNodeKind';
+
+// A widget an extension registers, named by the node's `widgetKind`.
+
+export const WIDGET_KIND = nodeKind({
+  label: named('Widget', 'Widgets'),
+});
