@@ -27,7 +27,7 @@ import {
   sendNodeToBack,
 } from '../model/canvasEditActions';
 import { newStrokeId } from '../model/strokeGeometry';
-import { pluralActionLabel } from '../model/nodeKinds/canvasNodeKinds';
+import { nodeKindOf, pluralActionLabel } from '../model/nodeKinds/canvasNodeKinds';
 import { computeSelectionBounds } from '../model/canvasSelection';
 import { useCanvasApi } from './CanvasProvider';
 import { useCanvasDrawTool } from './tools/useCanvasDrawTool';
@@ -197,7 +197,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const onNodeDoubleClick = useCallback(
     (nodeId: string) => {
       const node = docNow().nodes.find((n) => n.id === nodeId);
-      if (node?.type !== 'text' && node?.type !== 'noteEmbed') return;
+      if (!node || !nodeKindOf(node).textEdit) return;
       api.setSelectedNodeIds([nodeId]);
       startTextEdit(nodeId);
     },
@@ -216,7 +216,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     }),
     [text.textAreaRef],
   );
-  const renderNode = useCallback((node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => (node.type === 'text' ? <CanvasTextNode canvasId={canvasId} node={node} info={info} editing={textCalls} /> : undefined), [canvasId, textCalls]);
+  const renderTextCard = useCallback((node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => <CanvasTextNode canvasId={canvasId} node={node} info={info} editing={textCalls} />, [canvasId, textCalls]);
   // the node selection alone: what a new node or an answer leaves selected
   const selectNodesOnly = useCallback(
     (ids: string[]) => {
@@ -530,7 +530,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       nodeUpdates={nodeUpdates}
       drop={drop}
       actions={actions}
-      calls={{ onPointerMove, claimCommands, onSlotPointerDown, standardView, startConnection, onEdgeClick, onReconnectEdgeEndpoint, onNodeDoubleClick, renderNode, onViewportContextMenu, toggleAiPanelHeight, listMenuWidgets, listMenuCommands, runContextCommand }}
+      calls={{ onPointerMove, claimCommands, onSlotPointerDown, standardView, startConnection, onEdgeClick, onReconnectEdgeEndpoint, onNodeDoubleClick, renderTextCard, onViewportContextMenu, toggleAiPanelHeight, listMenuWidgets, listMenuCommands, runContextCommand }}
     />
   );
 });

@@ -48,7 +48,7 @@ export interface CanvasEditorCalls {
   onEdgeClick: (edgeId: string, event: ReactMouseEvent) => void;
   onReconnectEdgeEndpoint: (edgeId: string, which: 'from' | 'to', nodeId: string, side: CanvasSide) => void;
   onNodeDoubleClick: (nodeId: string) => void;
-  renderNode: (node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => ReactNode;
+  renderTextCard: (node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => ReactNode;
   onViewportContextMenu: (event: ReactMouseEvent) => void;
   toggleAiPanelHeight: ReturnType<typeof useAiPanelHeightToggle>;
   listMenuWidgets: () => ReturnType<typeof windowContributions.canvasWidgets.listCanvasWidgets>;
@@ -91,7 +91,7 @@ export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
   const { canvasId, props, profile, publishes, api, viewportRef, viewRef, rendererRef, menuHost, excludedBefore, nodeAppearance } = layout;
   const { hoveredEmbedId, setHoveredEmbedId, cameraLocked, setCameraLocked } = layout;
   const { edges, text, draw, ai, menu, embedUrl, clipboard, nodeUpdates, drop, actions } = layout;
-  const { onPointerMove, claimCommands, onSlotPointerDown, standardView, startConnection, onEdgeClick, onReconnectEdgeEndpoint, onNodeDoubleClick, renderNode, onViewportContextMenu, toggleAiPanelHeight, listMenuWidgets, listMenuCommands, runContextCommand } = layout.calls;
+  const { onPointerMove, claimCommands, onSlotPointerDown, standardView, startConnection, onEdgeClick, onReconnectEdgeEndpoint, onNodeDoubleClick, renderTextCard, onViewportContextMenu, toggleAiPanelHeight, listMenuWidgets, listMenuCommands, runContextCommand } = layout.calls;
   const { scrubTime, setScrubTime, scrubMode, setScrubMode, gridVisible, setGridVisible, snapToGrid, setSnapToGrid, alignment, setAlignment, visibility, setVisibility } = layout.tools;
   const { drawEnabled, drawMode, setDrawMode, brushPx, setBrushPx, drawColor, setDrawColor, smartShapes, setSmartShapes, radialAt, setRadialAt } = layout.tools;
   const { pickColorMode, enterPickColorMode, exitPickColorMode, onPickColor, toggleDraw } = layout.tools;
@@ -127,7 +127,6 @@ export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
             onPickColor={onPickColor}
             onExitPickColorMode={exitPickColorMode}
             editingNodeId={editingNodeId}
-            renderNode={renderNode}
             onNodeDoubleClick={onNodeDoubleClick}
             rendererRef={rendererRef}
             onUpdateBrowserEmbedNode={nodeUpdates.handleUpdateBrowserEmbedNode}
@@ -135,24 +134,27 @@ export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
             isCameraLocked={cameraLocked}
             onContextMenu={onViewportContextMenu}
             onEmbedHoverChange={setHoveredEmbedId}
-            renderAiPromptNode={(node, info) => (
-              <WithCanvasDoc>
-                {(doc) => (
-              <AiPromptPanel
-                node={node}
-                doc={doc}
-                running={ai.runningNodeId === node.id}
-                anyRunning={ai.runningNodeId !== null}
-                textModel={ai.textModel}
-                imageModel={ai.imageModel}
-                zoomScale={info.viewScale}
-                onUpdateAiPrompt={ai.updateAiPrompt}
-                onRunAiPrompt={(id) => void ai.runAiPrompt(id)}
-                onToggleHeight={toggleAiPanelHeight}
-              />
-                )}
-              </WithCanvasDoc>
-            )}
+            cardViews={{
+              text: renderTextCard,
+              aiPrompt: (node, info) => (
+                <WithCanvasDoc>
+                  {(doc) => (
+                    <AiPromptPanel
+                      node={node}
+                      doc={doc}
+                      running={ai.runningNodeId === node.id}
+                      anyRunning={ai.runningNodeId !== null}
+                      textModel={ai.textModel}
+                      imageModel={ai.imageModel}
+                      zoomScale={info.viewScale}
+                      onUpdateAiPrompt={ai.updateAiPrompt}
+                      onRunAiPrompt={(id) => void ai.runAiPrompt(id)}
+                      onToggleHeight={toggleAiPanelHeight}
+                    />
+                  )}
+                </WithCanvasDoc>
+              ),
+            }}
           >
             <WithCanvasDoc>
               {(doc) => (

@@ -3,4 +3,6 @@ import { nodeKind } from './canvasNodeKind';
 // An AI prompt node: its instruction, the inputs its ports collect and its
 // run. Named like an unknown type.
 
-export const AI_PROMPT_KIND = nodeKind({});
+export const AI_PROMPT_KIND = nodeKind({
+  card: 'aiPrompt',
+});

@@ -4,4 +4,6 @@ import { named, nodeKind } from './canvasNodeKind';
 
 export const BROWSER_EMBED_KIND = nodeKind({
   label: named('Embed', 'Embeds'),
+  card: 'webEmbed',
+  hoverControls: true,
 });

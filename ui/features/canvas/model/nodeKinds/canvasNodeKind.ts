@@ -16,9 +16,38 @@ export interface LabelledNode {
   variant?: string;
 }
 
+/** The DOM cards of the viewport's component layer; "frame" is a titled frame, the card of a type no entry names. */
+export type NodeCard = 'text' | 'aiPrompt' | 'noteEmbed' | 'planEmbed' | 'canvasEmbed' | 'itemLink' | 'widget' | 'webEmbed' | 'frame';
+
+/** The visibility filters of the tools rail that hide nodes. */
+export type NodeFilter = 'images' | 'text' | 'embeds';
+
+/** A workspace item a node shows: its type and the node's field that holds its id. */
+export interface NodeItem {
+  type: 'note' | 'plan' | 'canvas' | 'dash';
+  idField: 'noteId' | 'planId' | 'canvasId' | 'dashId';
+  /** A double click on the card opens the item, whose id the card's element carries. */
+  opens?: boolean;
+}
+
 export interface CanvasNodeKind {
   /** Its name in history steps, toasts and frames: "Add GIF", "Delete 3 Text Cards". */
   label(node: LabelledNode): KindLabel;
+  /** Its DOM card, or null when it has none: the GPU layer draws it, or nothing does (a link card). */
+  card: NodeCard | null;
+  /** The pass of the GPU layer that draws it. */
+  gpuPass?: 'files' | 'groups';
+  /** The visibility filter that hides it. */
+  filter?: NodeFilter;
+  /** Seen from far (text a few pixels high) its card is its far picture, plain elements outside React. */
+  farPicture: boolean;
+  /** Edited in place after a double click, whose point the edit takes as its caret. */
+  textEdit: boolean;
+  /** Its card's own controls take the wheel and presses while the pointer is over it. */
+  hoverControls: boolean;
+  /** The transform box offers its rotation handle. */
+  rotates: boolean;
+  item?: NodeItem;
 }
 
 /** A label that does not depend on the node. */
@@ -30,6 +59,11 @@ export function named(singular: string, plural: string): () => KindLabel {
 /** The answers of a type no entry names. */
 export const UNKNOWN_NODE_KIND: CanvasNodeKind = {
   label: named('Item', 'Items'),
+  card: 'frame',
+  farPicture: false,
+  textEdit: false,
+  hoverControls: false,
+  rotates: true,
 };
 
 /** An entry: its kind's own answers over those of an unknown type. */

@@ -18,4 +18,7 @@ export const FILE_KIND = nodeKind({
     if (mime.startsWith('video/')) return VIDEO();
     return FILE();
   },
+  card: null,
+  gpuPass: 'files',
+  filter: 'images',
 });

@@ -4,4 +4,6 @@ import { named, nodeKind } from './canvasNodeKind';
 
 export const GROUP_KIND = nodeKind({
   label: named('Group', 'Groups'),
+  card: null,
+  gpuPass: 'groups',
 });

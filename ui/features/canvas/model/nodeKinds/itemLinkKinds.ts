@@ -5,16 +5,24 @@ import { named, nodeKind } from './canvasNodeKind';
 
 export const NOTE_REF_KIND = nodeKind({
   label: named('Note Link', 'Note Links'),
+  card: 'itemLink',
+  item: { type: 'note', idField: 'noteId' },
 });
 
 export const PLAN_REF_KIND = nodeKind({
   label: named('Plan Link', 'Plan Links'),
+  card: 'itemLink',
+  item: { type: 'plan', idField: 'planId' },
 });
 
 export const CANVAS_REF_KIND = nodeKind({
   label: named('Canvas Link', 'Canvas Links'),
+  card: 'itemLink',
+  item: { type: 'canvas', idField: 'canvasId' },
 });
 
 export const DASH_REF_KIND = nodeKind({
   label: named('Dashboard Link', 'Dashboard Links'),
+  card: 'itemLink',
+  item: { type: 'dash', idField: 'dashId' },
 });

@@ -7,4 +7,8 @@ const CARD = named('Text Card', 'Text Cards');
 
 export const TEXT_KIND = nodeKind({
   label: (node) => (node.variant === 'plain' ? PLAIN() : CARD()),
+  card: 'text',
+  filter: 'text',
+  farPicture: true,
+  textEdit: true,
 });

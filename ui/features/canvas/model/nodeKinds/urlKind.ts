@@ -1,5 +1,7 @@
 import { nodeKind } from './canvasNodeKind';
 
-// A link card: named like an unknown type.
+// A link card: named like an unknown type, and drawn by no layer.
 
-export const URL_KIND = nodeKind({});
+export const URL_KIND = nodeKind({
+  card: null,
+});

@@ -4,4 +4,5 @@ import { named, nodeKind } from './canvasNodeKind';
 
 export const WIDGET_KIND = nodeKind({
   label: named('Widget', 'Widgets'),
+  card: 'widget',
 });

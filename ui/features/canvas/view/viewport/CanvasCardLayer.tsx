@@ -6,9 +6,9 @@ import type { CaretHint } from './canvasItemOpen';
 import { liveWebEmbedIds, renderEmbedNode } from '../embeds/embedNodeViews';
 import { useLiveNodePosition, type LiveDragPositions } from '../selection/liveDragPositions';
 import { FarBoxes, type FarBox } from './FarBoxes';
-import { NoteEmbedNode } from '../embeds/NoteEmbedNode';
-import { NO_DOM_VIEW } from './useVisibleCanvasNodes';
-import { canvasNodeKindLabel } from '../../model/nodeKinds/canvasNodeKinds';
+import { canvasNodeKindLabel, nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
+import type { CanvasNodeKind, NodeCard, NodeFilter } from '../../model/nodeKinds/canvasNodeKind';
+import { isNodeOfType } from '../../../../../common/canvasData';
 import type { CanvasNodeAppearance, CanvasNodeRenderInfo } from './CanvasViewport';
 
 // The DOM cards of a canvas: one memoised card per node, so a new card or a
@@ -16,7 +16,10 @@ import type { CanvasNodeAppearance, CanvasNodeRenderInfo } from './CanvasViewpor
 // takes its place from the drag's live places, every frame, without the
 // document.
 
-type RenderCard = (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
+export type RenderCard = (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
+
+/** The cards the editor draws itself, which hold its edits: the text card and the prompt panel. */
+export type CanvasCardViews = { readonly [C in NodeCard]?: RenderCard };
 
 export interface CanvasCardLayerProps {
   canvasId: string;
@@ -25,7 +28,7 @@ export interface CanvasCardLayerProps {
   selectedNodeIds: readonly string[];
   draggedNodeIds: readonly string[];
   editingNodeId: string | null;
-  filters: { text: boolean; embeds: boolean };
+  filters: Readonly<Partial<Record<NodeFilter, boolean>>>;
   viewScale: number;
   isCameraMoving: boolean;
   /** Text a few pixels high: text cards are drawn as their far pictures, plain elements outside React. */
@@ -34,7 +37,7 @@ export interface CanvasCardLayerProps {
   readCaretHint: (nodeId: string) => CaretHint | null;
   nodeAppearance?: (node: CanvasNode) => CanvasNodeAppearance;
   renderNode?: RenderCard;
-  renderAiPromptNode?: RenderCard;
+  cardViews?: CanvasCardViews;
   onUpdateBrowserEmbedNode?: (nodeId: string, patch: BrowserEmbedPatch) => void;
   onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
   onEmbedHoverChange?: (nodeId: string | null) => void;
@@ -57,7 +60,7 @@ export function CanvasNodeFrame({ node }: { node: CanvasNode }) {
         <span className="canvas-node-frame-kind">{kind}</span>
         {nodeTitle(node) !== kind ? <span className="canvas-node-frame-name">{nodeTitle(node)}</span> : null}
       </div>
-      {node.type === 'text' && typeof node.text === 'string' ? <div className="canvas-node-frame-body">{node.text}</div> : null}
+      {isNodeOfType(node, 'text') && typeof node.text === 'string' ? <div className="canvas-node-frame-body">{node.text}</div> : null}
     </div>
   );
 }
@@ -69,7 +72,8 @@ function cardStyle(node: CanvasNode, at: { x: number; y: number }, order: number
 /** Places in the drawing order that one run of far boxes spans at most. */
 const FAR_RUN = 100;
 
-const isEmbedCard = (n: CanvasNode) => n.type === 'noteEmbed' || n.type === 'planEmbed' || n.type === 'canvasEmbed';
+/** Whether the layer's visibility filters hide nodes of the kind. */
+export const filteredOut = (kind: CanvasNodeKind, filters: CanvasCardLayerProps['filters']) => kind.filter !== undefined && filters[kind.filter] === false;
 
 export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLayerProps) {
   const { nodes, visible, filters, editingNodeId, far } = props;
@@ -85,16 +89,15 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
   let run = -1;
   let runAlpha = 1;
   nodes.forEach((node, i) => {
-    if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return;
-    if (node.type === 'text' && !filters.text) return;
-    if (isEmbedCard(node) && !filters.embeds) return;
+    const kind = nodeKindOf(node);
+    if (kind.card === null || filteredOut(kind, filters)) return;
     const isSelected = selected.has(node.id);
     const isEditing = editingNodeId === node.id;
     const isDragged = dragged.has(node.id);
     if (!isSelected && !isEditing && !isDragged && !isNodeVisible(visible, node.id)) return;
     const look = props.nodeAppearance?.(node);
     if (look && look.alpha <= 0) return;
-    const box = far && node.type === 'text' && !isSelected && !isEditing && !isDragged;
+    const box = far && kind.farPicture && !isSelected && !isEditing && !isDragged;
     const alpha = look?.alpha ?? 1;
     if (box) {
       const turned = !!node.rotation;
@@ -120,13 +123,13 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
         isMarqueeSelecting={props.isMarqueeSelecting}
         hasMultiSelection={multi}
         mountWebview={liveEmbeds.has(node.id)}
-        caretHint={node.type === 'text' || node.type === 'noteEmbed' ? props.readCaretHint(node.id) : null}
+        caretHint={kind.textEdit ? props.readCaretHint(node.id) : null}
         renderNode={props.renderNode}
         // each card gets only the callbacks of its kind: a callback made anew elsewhere renders those cards alone
-        renderAiPromptNode={node.type === 'aiPrompt' ? props.renderAiPromptNode : undefined}
+        cardView={props.cardViews?.[kind.card]}
         onUpdateBrowserEmbedNode={props.onUpdateBrowserEmbedNode}
         onUpdateWidget={props.onUpdateWidget}
-        onEmbedHoverChange={node.type === 'browserEmbed' ? props.onEmbedHoverChange : undefined}
+        onEmbedHoverChange={kind.hoverControls ? props.onEmbedHoverChange : undefined}
         live={props.live}
       />,
     );
@@ -137,9 +140,10 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
       <FarBoxes boxes={farBoxes} canvasId={props.canvasId} />
       {props.excludedAiSourceIds?.size
         ? nodes.map((node) => {
-            if (!props.excludedAiSourceIds!.has(node.id) || node.type === 'url') return null;
-            if (node.type === 'text' && !filters.text) return null;
-            if (isEmbedCard(node) && !filters.embeds) return null;
+            if (!props.excludedAiSourceIds!.has(node.id)) return null;
+            // no marker on a node no layer draws, nor on a card its filter hides; a file has one over its picture
+            const kind = nodeKindOf(node);
+            if ((kind.card === null && kind.gpuPass === undefined) || (kind.card !== null && filteredOut(kind, filters))) return null;
             if (!selected.has(node.id) && !isNodeVisible(visible, node.id)) return null;
             return (
               <div key={`excluded-${node.id}`} className="canvas-ai-excluded-marker" data-excluded-nodeid={node.id} style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + nodes.length + 2 }}>
@@ -167,7 +171,7 @@ interface CanvasCardProps {
   mountWebview: boolean;
   caretHint: CaretHint | null;
   renderNode?: RenderCard;
-  renderAiPromptNode?: RenderCard;
+  cardView?: RenderCard;
   onUpdateBrowserEmbedNode?: (nodeId: string, patch: BrowserEmbedPatch) => void;
   onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
   onEmbedHoverChange?: (nodeId: string | null) => void;
@@ -180,33 +184,32 @@ const CanvasCard = memo(function CanvasCard(p: CanvasCardProps) {
   const style = cardStyle(node, at ?? node, p.order, p.alpha);
   const info: CanvasNodeRenderInfo = { selected: p.selected, editing: p.editing, viewScale: p.viewScale, isCameraMoving: p.isCameraMoving, initialCaretHint: p.caretHint };
   const onHover = p.onEmbedHoverChange;
+  const item = nodeKindOf(node).item;
   return (
     <div
       className={`canvas-node${p.selected ? ' is-selected' : ''}${p.changed ? ' is-changed' : ''}`}
       data-nodeid={node.id}
       data-nodetype={node.type}
-      data-itemid={node.type === 'planEmbed' ? node.planId : node.type === 'canvasEmbed' ? node.canvasId : undefined}
+      data-itemid={item?.opens ? node[item.idField] : undefined}
       style={style}
       onPointerEnter={onHover ? () => onHover(node.id) : undefined}
       onPointerLeave={onHover ? () => onHover(null) : undefined}
     >
-      {(node.type === 'aiPrompt' ? p.renderAiPromptNode?.(node, info) : undefined) ??
+      {p.cardView?.(node, info) ??
         p.renderNode?.(node, info) ??
         renderEmbedNode(node, {
           selected: p.selected,
+          editing: p.editing,
           viewScale: p.viewScale,
+          isCameraMoving: p.isCameraMoving,
+          caretHint: p.caretHint,
           isDragging: p.dragged,
           isMarqueeSelecting: p.isMarqueeSelecting,
           hasMultiSelection: p.hasMultiSelection,
           mountWebview: p.mountWebview,
           onUpdateBrowserEmbedNode: p.onUpdateBrowserEmbedNode,
           onUpdateWidget: p.onUpdateWidget,
-        }) ??
-        (node.type === 'noteEmbed' && typeof node.noteId === 'string' ? (
-          <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={p.selected} isEditing={p.editing} isCameraMoving={p.isCameraMoving} viewScale={p.viewScale} initialCaretHint={p.caretHint} />
-        ) : (
-          <CanvasNodeFrame node={node} />
-        ))}
+        }) ?? <CanvasNodeFrame node={node} />}
     </div>
   );
 });

@@ -88,6 +88,33 @@ describe('canvas viewport without a GPU', () => {
   });
 });
 
+describe('the cards of each kind of node', () => {
+  it('draws a type no entry names as its titled frame, gives openable embeds their item, and draws no card for files, groups and links', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const doc = testDoc({
+      nodes: [
+        testNode('s1', 'sketch', 0, 0, 200, 100, { title: 'From a later version', strokes: 3 }),
+        testNode('d1', 'dashEmbed', 300, 0, 200, 100, { dashId: 'D1', title: 'Sales' }),
+        testNode('c1', 'canvasEmbed', 0, 200, 200, 100, { canvasId: 'C 1', title: 'Board' }),
+        testNode('n1', 'noteRef', 300, 200, 200, 100, { noteId: 'N1', title: 'Notes' }),
+        testNode('u1', 'url', 0, 400, 100, 100),
+        testNode('f1', 'file', 300, 400, 100, 100, { filePath: '.pelko/data/media/a.png', mimeType: 'image/png' }),
+        testNode('g1', 'group', 600, 0, 100, 100),
+      ],
+    });
+    render(<Harness initial={doc} onDoc={() => undefined} />);
+    const card = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`);
+    const frame = (id: string) => [card(id)?.querySelector('.canvas-node-frame-kind')?.textContent, card(id)?.querySelector('.canvas-node-frame-name')?.textContent];
+    expect(frame('s1')).toEqual(['Item', 'From a later version']);
+    expect(card('s1')!.dataset.nodetype).toBe('sketch');
+    expect(frame('d1')).toEqual(['Dashboard', 'Sales']);
+    // a double click opens a canvas embed's item, which its element names; a link card opens through its own button
+    expect([card('c1')!.dataset.itemid, card('n1')!.dataset.itemid]).toEqual(['C 1', undefined]);
+    expect(card('n1')!.querySelector('.canvas-node-frame')).toBeNull();
+    expect(['u1', 'f1', 'g1'].map(card)).toEqual([null, null, null]);
+  });
+});
+
 describe('the camera loop', () => {
   const frames = (n: number) => act(async () => {
     for (let i = 0; i < n; i++) await new Promise((done) => requestAnimationFrame(() => done(undefined)));

@@ -15,7 +15,8 @@ import { createCameraGestures, createWheelZoom } from './canvasCameraGestures';
 import { clientToWorld } from '../selection/canvasPointer';
 import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOpen';
 import { isInNoteSelectionToolbar, isTextInputTarget } from '../text/canvasTextInput';
-import { CanvasCardLayer } from './CanvasCardLayer';
+import { CanvasCardLayer, type CanvasCardViews } from './CanvasCardLayer';
+import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
 import { LiveDragContext } from '../selection/liveDragPositions';
 import type { BrowserEmbedPatch } from '../../model/canvasNodeUpdates';
 import { useCanvasDrag } from '../selection/useCanvasDrag';
@@ -98,8 +99,8 @@ export interface CanvasViewportProps {
   onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
   /** The pointer entered (node id) or left (null) a web embed, whose page and controls then take the wheel and presses. */
   onEmbedHoverChange?: (nodeId: string | null) => void;
-  /** The live panel of an AI prompt node. */
-  renderAiPromptNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
+  /** The cards the editor draws itself, by card: text cards and the live panels of AI prompt nodes. */
+  cardViews?: CanvasCardViews;
   /** Nodes an AI prompt leaves out of its prompt: each carries the "Excluded" marker (found in the document when not given). */
   excludedAiSourceIds?: ReadonlySet<string>;
   /** A right click outside draw mode: the editor opens its menu. */
@@ -548,12 +549,12 @@ export function CanvasViewport(props: CanvasViewportProps) {
     const id = wrapper?.dataset.nodeid;
     if (!wrapper || !id) return;
     event.stopPropagation();
-    const type = wrapper.dataset.nodetype;
-    if (type === 'planEmbed' || type === 'canvasEmbed') {
+    const kind = nodeKindOf({ type: wrapper.dataset.nodetype ?? '' });
+    if (kind.item?.opens) {
       openCanvasItem(wrapper.dataset.itemid);
       return;
     }
-    if (type === 'noteEmbed' || type === 'text') caretHints.store(id, event.clientX, event.clientY);
+    if (kind.textEdit) caretHints.store(id, event.clientX, event.clientY);
     props.onNodeDoubleClick?.(id);
   };
   // a press on a stroke group's box selects it and drags its strokes
@@ -631,7 +632,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       () => transforms.endRotate(),
     );
   };
-  const embedSelected = state.doc.nodes.some((n) => state.selectedNodeIds.includes(n.id) && (n.type === 'noteEmbed' || n.type === 'planEmbed' || n.type === 'canvasEmbed'));
+  const rotatable = !state.doc.nodes.some((n) => state.selectedNodeIds.includes(n.id) && !nodeKindOf(n).rotates);
 
   const { setSnapToGridEnabled, setAlignmentEnabled } = drag;
   useEffect(() => setSnapToGridEnabled(props.snapToGridEnabled ?? false), [props.snapToGridEnabled, setSnapToGridEnabled]);
@@ -693,7 +694,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
             readCaretHint={caretHints.read}
             nodeAppearance={props.nodeAppearance}
             renderNode={props.renderNode}
-            renderAiPromptNode={props.renderAiPromptNode}
+            cardViews={props.cardViews}
             onUpdateBrowserEmbedNode={props.onUpdateBrowserEmbedNode}
             onUpdateWidget={props.onUpdateWidget}
             onEmbedHoverChange={props.onEmbedHoverChange}
@@ -728,7 +729,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
         selectedStrokeGroupIds={state.selectedStrokeGroupIds}
         isRotating={transforms.isRotating}
         angleDeg={transforms.angleDeg}
-        rotationHandleEnabled={!embedSelected}
+        rotationHandleEnabled={rotatable}
         isConnectModifierDown={shiftDown}
         isMarqueeSelecting={state.selectionRect !== null}
         isMoveDragActive={!!drag.dragState || !!drag.strokeGroupDragState}

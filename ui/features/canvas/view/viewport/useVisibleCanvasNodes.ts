@@ -3,12 +3,11 @@ import type { CanvasView } from '../../model/canvasDocument';
 import { computeVisibleNodes, sameVisible, ALL_VISIBLE, type CullRecord, type VisibleNodes } from '../../model/canvasCulling';
 import { canvasWebglNodeTexturesEnabled } from '../../model/canvasSupport';
 import type { CanvasContextState } from '../CanvasProvider';
+import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
 
 // The viewport's visible node set: which node components are mounted, culled
 // against the live camera and kept still while the set does not change.
 
-/** Node types drawn by the GPU layer alone, with no DOM component. */
-export const NO_DOM_VIEW = new Set(['file', 'url']);
 const NOTHING_CULLED_YET: VisibleNodes = { all: false, ids: new Set() };
 
 export interface VisibleCanvasNodesInput {
@@ -31,7 +30,7 @@ export function useVisibleCanvasNodes({ canvasId, rootRef, viewRef, live, latest
       if (!root) return;
       const { state: s, editingNodeId: editing, dragIds } = live.current;
       const result = computeVisibleNodes(
-        { nodes: s.doc.nodes, view: viewRef.current, width: root.clientWidth, height: root.clientHeight, texturesEnabled: canvasWebglNodeTexturesEnabled(), always: { selectedNodeIds: s.selectedNodeIds, editingNodeId: editing, draggedNodeIds: dragIds }, hasComponent: (n) => (!NO_DOM_VIEW.has(n.type) && n.type !== 'group') || latestProps.current.excludedAiSourceIds?.has(n.id) === true, componentKey: latestProps.current.excludedAiSourceIds },
+        { nodes: s.doc.nodes, view: viewRef.current, width: root.clientWidth, height: root.clientHeight, texturesEnabled: canvasWebglNodeTexturesEnabled(), always: { selectedNodeIds: s.selectedNodeIds, editingNodeId: editing, draggedNodeIds: dragIds }, hasComponent: (n) => nodeKindOf(n).card !== null || latestProps.current.excludedAiSourceIds?.has(n.id) === true, componentKey: latestProps.current.excludedAiSourceIds },
         cullRecord.current,
         frameDriven,
       );
