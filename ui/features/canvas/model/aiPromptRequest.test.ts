@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aiPromptImagesForNode, buildCanvasAiPrompt, collectAiPromptBlocks, composeAiPromptForNode, itemSizeLabel, runAuditedCanvasMutation, summarizePlanForPrompt } from './aiPromptRequest';
+import { aiInputTitleOf, aiPromptBlockContent, aiPromptBlockLabel, aiPromptImagesForNode, buildCanvasAiPrompt, collectAiPromptBlocks, composeAiPromptForNode, itemSizeLabel, runAuditedCanvasMutation, summarizePlanForPrompt } from './aiPromptRequest';
 import { testDoc, testEdge, testNode } from '../testing/canvasDocFixture';
 
 const ai = (extra = {}) => testNode('ai', 'aiPrompt', 0, 0, 300, 200, extra);
@@ -68,6 +68,26 @@ describe('plans and sizes as text', () => {
     [{ type: 'note', wordCount: 0 }, null],
   ])('sizes %j as %s', (item, label) => {
     expect(itemSizeLabel(item)).toBe(label);
+  });
+});
+
+describe('what a prompt reads of each kind of input', () => {
+  const items: Record<string, string> = { N1: 'Reading list', P1: 'Trip', C1: 'Board' };
+  const itemTitle = (id: unknown) => (typeof id === 'string' ? (items[id] ?? '') : '');
+  it.each([
+    ['a text card', testNode('t', 'text', 0, 0, 1, 1, { text: '  Pack light  ', title: '' }), '', 'Text', 'Pack light'],
+    ['a picture', testNode('f', 'file', 0, 0, 1, 1, { originalName: ' ', filePath: '.pelko/data/media/ab/view.png' }), '.pelko/data/media/ab/view.png', '.pelko/data/media/ab/view.png', 'Image: view.png'],
+    ['a picture of no name', testNode('f', 'file', 0, 0, 1, 1), 'Image', 'Image', 'Image: Image'],
+    ['a note embed', testNode('n', 'noteEmbed', 0, 0, 1, 1, { noteId: 'N1', title: 'Old name' }), 'Reading list', 'Reading list', 'Note: Reading list'],
+    ['a plan embed whose plan is gone', testNode('p', 'planEmbed', 0, 0, 1, 1, { planId: 'P9', title: ' Kept ' }), 'Kept', 'Kept', 'Plan: Kept'],
+    ['a dashboard of no title', testNode('d', 'dashEmbed', 0, 0, 1, 1), 'Dashboard', 'Dashboard', 'Dashboard: Dashboard'],
+    // no item title for a canvas embed or a link: their own title, as it stands
+    ['a canvas embed', testNode('c', 'canvasEmbed', 0, 0, 1, 1, { canvasId: 'C1', title: ' Sketches ' }), ' Sketches ', 'Sketches', ' Sketches '],
+    ['a web embed of no title', testNode('w', 'browserEmbed', 0, 0, 1, 1), '', 'browserEmbed', ''],
+    ['a type no entry names', testNode('s', 'sketch', 0, 0, 1, 1, { title: 'Later' }), 'Later', 'Later', 'Later'],
+  ])('%s: titled %j, labelled %j, read as %j', (_what, node, title, label, content) => {
+    const titleOf = (n: typeof node) => aiInputTitleOf(n, itemTitle);
+    expect([titleOf(node), aiPromptBlockLabel(node, titleOf), aiPromptBlockContent(node, titleOf)]).toEqual([title, label, content]);
   });
 });
 

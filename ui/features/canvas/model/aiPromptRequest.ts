@@ -1,5 +1,6 @@
 import { recordStagedMutation, type StagedMutationAudit } from '../../../data/runtime/stagedMutationLedger';
 import type { CanvasDoc, CanvasNode } from './canvasDocument';
+import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
 
 // What an AI prompt node sends: the blocks its input ports collect from the
 // connected nodes (ordered, switched on or off by the person), composed into
@@ -10,7 +11,6 @@ import type { CanvasDoc, CanvasNode } from './canvasDocument';
 
 export const AI_PROMPT_MAX_IMAGES = 6;
 const MEDIA_PREFIX = '.pelko/data/media/';
-const MEDIA_INPUT_TYPES = new Set(['file', 'noteEmbed', 'planEmbed']);
 const ROLE_ORDER = { prompt: 0, context: 1, reference: 2 } as const;
 
 export type AiPromptRole = keyof typeof ROLE_ORDER;
@@ -66,7 +66,7 @@ export function aiPromptRoleForPort(portId: unknown): AiPromptRole | null {
  */
 export function isAiInputExcluded(prompt: CanvasNode, role: AiPromptRole, key: string, source: CanvasNode | undefined): boolean {
   const refOff = Object.hasOwn(prompt, 'aiRefNodeId') && (prompt.aiRefNodeId === null || prompt.aiRefNodeId === '');
-  if (refOff && role !== 'prompt' && source && MEDIA_INPUT_TYPES.has(source.type)) return true;
+  if (refOff && role !== 'prompt' && source && nodeKindOf(source).ai?.reference) return true;
   const disabled = Array.isArray(prompt.aiInputDisabledIds) ? (prompt.aiInputDisabledIds as unknown[]) : [];
   return disabled.some((id) => String(id) === key);
 }
@@ -80,23 +80,21 @@ export function aiPromptBlockContent(node: CanvasNode, getNodeTitle: TitleOf = d
   const given = getNodeContent?.(node)?.trim() ?? '';
   if (given) return given;
   const title = getNodeTitle(node);
-  switch (node.type) {
-    case 'text': return str(node.text).trim();
-    case 'noteEmbed': return `Note: ${title}`;
-    case 'planEmbed': return `Plan: ${title}`;
-    case 'dashEmbed': return `Dashboard: ${title}`;
-    case 'file': {
-      const name = str(node.originalName).trim() || str(node.filePath).split('/').pop() || '';
-      return `Image: ${name || 'Image'}`;
-    }
-    default: return title;
-  }
+  const content = nodeKindOf(node).ai?.content;
+  return content ? content(node, title) : title;
 }
 
-const LABELS: Record<string, string> = { text: 'Text', file: 'Image', noteEmbed: 'Note', planEmbed: 'Plan', dashEmbed: 'Dashboard' };
-
 export function aiPromptBlockLabel(node: CanvasNode, getNodeTitle: TitleOf = defaultTitle): string {
-  return getNodeTitle(node).trim() || LABELS[node.type] || node.type;
+  return getNodeTitle(node).trim() || nodeKindOf(node).ai?.noun || node.type;
+}
+
+/** The name an input goes by: its item's title (`itemTitle`, trimmed, or empty) where its kind takes one. */
+export function aiInputTitleOf(node: CanvasNode, itemTitle: (id: unknown) => string): string {
+  const kind = nodeKindOf(node);
+  const ai = kind.ai;
+  if (ai?.title) return ai.title(node);
+  if (ai?.titledByItem && kind.item) return itemTitle(node[kind.item.idField]) || str(node.title).trim() || ai.noun;
+  return str(node.title);
 }
 
 /** The blocks an AI prompt node collects from the edges into its ports, in the person's order. */
@@ -171,7 +169,7 @@ export function collectAiPromptImages(blocks: readonly AiPromptBlock[], lookup: 
     if (!block.included || block.role === 'prompt') continue;
     const found = lookup(block.sourceNodeId);
     if (!found) continue;
-    if ((found.sourceType ?? block.sourceType).trim() !== 'file') continue;
+    if (!nodeKindOf({ type: (found.sourceType ?? block.sourceType).trim() }).ai?.picture) continue;
     const filePath = str(found.filePath).trim();
     const mimeType = str(found.mimeType).trim().toLowerCase();
     if (!filePath.startsWith(MEDIA_PREFIX) || !mimeType.startsWith('image/') || mimeType === 'image/gif') continue;

@@ -1,4 +1,6 @@
 import type { CanvasDoc, CanvasEdge, CanvasNode } from './canvasDocument';
+import { isNodeOfType } from '../../../../common/canvasData';
+import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
 import { aiPromptRoleForPort, isAiInputExcluded } from './aiPromptRequest';
 import { anchorForPortId } from './canvasPorts';
 
@@ -36,14 +38,14 @@ function leftOutInputs(doc: Pick<CanvasDoc, 'nodes' | 'edges'>): ExcludedAiInput
   const sourceIds = new Set<string>();
   for (const edge of doc.edges) {
     const prompt = byId.get(edge.toNode);
-    if (!prompt || prompt.type !== 'aiPrompt') continue;
+    if (!isNodeOfType(prompt, 'aiPrompt')) continue;
     const role = aiPromptRoleForPort(edge.toPortId);
     if (!role) continue;
     if (!isAiInputExcluded(prompt, role, `${role}:${edge.id}:${edge.fromNode}`, byId.get(edge.fromNode))) continue;
     edgeIds.push(edge.id);
     sourceIds.add(edge.fromNode);
   }
-  const fileNodeIds = [...sourceIds].filter((id) => byId.get(id)?.type === 'file');
+  const fileNodeIds = [...sourceIds].filter((id) => nodeKindOf(byId.get(id) ?? { type: '' }).gpuPass === 'files');
   return { edgeIds, sourceIds, fileNodeIds };
 }
 
@@ -63,7 +65,7 @@ const given = (patch: AiPromptPatch, key: keyof AiPromptPatch) => Object.hasOwn(
 /** The panel's edit of one prompt node; the very document when nothing differs. */
 export function applyAiPromptPatch(doc: CanvasDoc, nodeId: string, patch: AiPromptPatch, now: number): CanvasDoc {
   const node = doc.nodes.find((n) => n.id === nodeId);
-  if (!node || node.type !== 'aiPrompt') return doc;
+  if (!isNodeOfType(node, 'aiPrompt')) return doc;
   const next: CanvasNode = { ...node };
   let changed = false;
   const write = (key: string, value: unknown) => {
@@ -103,7 +105,7 @@ export function aiOutputCard(doc: Pick<CanvasDoc, 'nodes' | 'edges'>, nodeId: st
   for (const edge of doc.edges) {
     if (edge.fromNode !== nodeId || edge.fromPortId !== 'text_out') continue;
     const target = byId.get(edge.toNode);
-    if (target?.type === 'text') return target;
+    if (isNodeOfType(target, 'text')) return target;
   }
   return undefined;
 }
@@ -129,7 +131,7 @@ export const aiMutations = {
 /** Writes the answer into the card when it is still the card the run read; null when it changed or went. */
 export function updateAiOutputCard(doc: CanvasDoc, cardId: string, expectedRevision: string, text: string, now: number): CanvasDoc | null {
   const card = doc.nodes.find((n) => n.id === cardId);
-  if (!card || card.type !== 'text' || nodeRevision(card) !== expectedRevision) return null;
+  if (!isNodeOfType(card, 'text') || nodeRevision(card) !== expectedRevision) return null;
   const next = { ...card, text, contentUpdatedAt: now };
   return { ...doc, nodes: doc.nodes.map((n) => (n.id === cardId ? next : n)) };
 }
@@ -137,7 +139,7 @@ export function updateAiOutputCard(doc: CanvasDoc, cardId: string, expectedRevis
 /** A new 320 × 220 text card 40 units right of the prompt node; null when the node is gone. */
 export function newAiOutputCard(doc: Pick<CanvasDoc, 'nodes'>, nodeId: string, cardId: string, text: string, now: number): CanvasNode | null {
   const node = doc.nodes.find((n) => n.id === nodeId);
-  if (!node || node.type !== 'aiPrompt') return null;
+  if (!isNodeOfType(node, 'aiPrompt')) return null;
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   return { id: cardId, type: 'text', variant: 'card', x: num(node.x) + num(node.width) + AI_OUTPUT_GAP, y: num(node.y), ...AI_OUTPUT_CARD, text, rotation: 0, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now };
 }

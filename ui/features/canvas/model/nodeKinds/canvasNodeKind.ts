@@ -4,6 +4,8 @@
 // its kind apart; the rest are the answers of a node whose type no entry
 // names, which still loads, keeps its fields and draws as a titled frame.
 
+import type { CanvasNode } from '../canvasDocument';
+
 export interface KindLabel {
   singular: string;
   plural: string;
@@ -30,6 +32,22 @@ export interface NodeItem {
   opens?: boolean;
 }
 
+/** What an AI prompt reads of a node wired into its ports. */
+export interface NodeAiInput {
+  /** Its name where it has no title: "Image", "Note". */
+  noun: string;
+  /** Its title is its item's, else its own, else its noun. */
+  titledByItem?: boolean;
+  /** Its own title, in place of its `title` field. */
+  title?(node: CanvasNode): string;
+  /** Its block's text where the window's reader gives none. */
+  content?(node: CanvasNode, title: string): string;
+  /** A reference: left out while the prompt's reference is off, and offered as a reference chip. */
+  reference?: boolean;
+  /** Its picture goes with the prompt and shows on its chip. */
+  picture?: boolean;
+}
+
 export interface CanvasNodeKind {
   /** Its name in history steps, toasts and frames: "Add GIF", "Delete 3 Text Cards". */
   label(node: LabelledNode): KindLabel;
@@ -48,6 +66,8 @@ export interface CanvasNodeKind {
   /** The transform box offers its rotation handle. */
   rotates: boolean;
   item?: NodeItem;
+  /** As an input of an AI prompt; a kind without reads as its title, named by its type. */
+  ai?: NodeAiInput;
 }
 
 /** A label that does not depend on the node. */

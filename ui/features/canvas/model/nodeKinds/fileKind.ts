@@ -9,6 +9,7 @@ const VIDEO = named('Video', 'Videos');
 const FILE = named('File', 'Files');
 
 const mimeOf = (node: { mimeType?: unknown }) => (typeof node.mimeType === 'string' ? node.mimeType.toLowerCase() : '');
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export const FILE_KIND = nodeKind({
   label(node) {
@@ -21,4 +22,11 @@ export const FILE_KIND = nodeKind({
   card: null,
   gpuPass: 'files',
   filter: 'images',
+  ai: {
+    noun: 'Image',
+    title: (node) => str(node.originalName).trim() || str(node.filePath).trim() || 'Image',
+    content: (node) => `Image: ${str(node.originalName).trim() || str(node.filePath).split('/').pop() || 'Image'}`,
+    reference: true,
+    picture: true,
+  },
 });

@@ -10,6 +10,7 @@ export const NOTE_EMBED_KIND = nodeKind({
   textEdit: true,
   rotates: false,
   item: { type: 'note', idField: 'noteId' },
+  ai: { noun: 'Note', titledByItem: true, content: (_node, title) => `Note: ${title}`, reference: true },
 });
 
 export const PLAN_EMBED_KIND = nodeKind({
@@ -18,6 +19,7 @@ export const PLAN_EMBED_KIND = nodeKind({
   filter: 'embeds',
   rotates: false,
   item: { type: 'plan', idField: 'planId', opens: true },
+  ai: { noun: 'Plan', titledByItem: true, content: (_node, title) => `Plan: ${title}`, reference: true },
 });
 
 export const CANVAS_EMBED_KIND = nodeKind({
@@ -31,4 +33,5 @@ export const CANVAS_EMBED_KIND = nodeKind({
 export const DASH_EMBED_KIND = nodeKind({
   label: named('Dashboard', 'Dashboards'),
   item: { type: 'dash', idField: 'dashId' },
+  ai: { noun: 'Dashboard', titledByItem: true, content: (_node, title) => `Dashboard: ${title}` },
 });

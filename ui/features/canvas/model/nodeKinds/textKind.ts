@@ -11,4 +11,5 @@ export const TEXT_KIND = nodeKind({
   filter: 'text',
   farPicture: true,
   textEdit: true,
+  ai: { noun: 'Text', content: (node) => (typeof node.text === 'string' ? node.text.trim() : '') },
 });

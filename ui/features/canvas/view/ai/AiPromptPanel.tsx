@@ -13,6 +13,8 @@ import { collectAiPromptBlocks, isAiInputExcluded, type AiPromptBlock } from '..
 import { presetNameError, toggledPanelHeight, uniquePresetLabel, type AiPromptPatch } from '../../model/canvasAiRun';
 import type { CanvasUpdateDoc } from '../../model/canvasControllerTypes';
 import type { CanvasDoc, CanvasNode } from '../../model/canvasDocument';
+import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
+import { isNodeOfType } from '../../../../../common/canvasData';
 import { AI_INPUT_READERS } from './useCanvasAiPrompt';
 import { SystemPromptPresetsMenu, type SystemPromptPreset } from './SystemPromptPresetsMenu';
 import './aiPromptPanel.css';
@@ -28,7 +30,6 @@ const chipPictureUrl = (filePath: unknown): string => {
 // ports collect (switched on or off, reordered), the reference chips, the
 // height toggle and the run.
 
-const MEDIA_TYPES = new Set(['file', 'noteEmbed', 'planEmbed']);
 const stop = (e: SyntheticEvent) => e.stopPropagation();
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -94,7 +95,7 @@ export function useAiPanelHeightToggle(updateDoc: CanvasUpdateDoc | undefined) {
       const target = toggledPanelHeight(was, height, remembered);
       if (target === null) return;
       const now = Date.now();
-      updateDoc((d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === nodeId && n.type === 'aiPrompt' ? { ...n, height: target, layoutUpdatedAt: now } : n)) }), { source: 'doc', skipHistory: true, touchedLayoutNodeIds: [nodeId] });
+      updateDoc((d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === nodeId && isNodeOfType(n, 'aiPrompt') ? { ...n, height: target, layoutUpdatedAt: now } : n)) }), { source: 'doc', skipHistory: true, touchedLayoutNodeIds: [nodeId] });
     },
     [updateDoc],
   );
@@ -119,9 +120,16 @@ function useDraft(value: string, commit: (v: string) => void): [string, (v: stri
 
 function chipLabel(node: CanvasNode): string {
   const items = useWorkspaceStore.getState().itemsById as Record<string, { title?: string | null } | undefined>;
-  if (node.type === 'file') return (str(node.originalName) || str(node.filePath)).trim();
-  const id = node.type === 'noteEmbed' ? node.noteId : node.planId;
-  return str(typeof id === 'string' ? items[id]?.title : '').trim() || str(node.title).trim() || (node.type === 'noteEmbed' ? 'Note' : 'Plan');
+  const { ai, item } = nodeKindOf(node);
+  if (ai?.picture) return (str(node.originalName) || str(node.filePath)).trim();
+  const id = item ? node[item.idField] : undefined;
+  return str(typeof id === 'string' ? items[id]?.title : '').trim() || str(node.title).trim() || (ai?.noun ?? '');
+}
+
+/** The badge of a chip without a picture: a note's, a plan's, else a canvas's. */
+function chipBadge(node: CanvasNode): 'note' | 'plan' | 'canvas' {
+  const type = nodeKindOf(node).item?.type;
+  return type === 'note' || type === 'plan' ? type : 'canvas';
 }
 
 const openTemplateSettings = () => {
@@ -155,7 +163,7 @@ export function AiPromptPanel(props: AiPromptPanelProps) {
 
   // reference chips: every picture, note and plan wired into the node
   const inputEdges = doc.edges.filter((e) => e.toNode === id && blocks.some((b) => b.edgeId === e.id));
-  const chipNodes = [...new Set(inputEdges.map((e) => e.fromNode))].map((n) => byId.get(n)).filter((n): n is CanvasNode => !!n && MEDIA_TYPES.has(n.type));
+  const chipNodes = [...new Set(inputEdges.map((e) => e.fromNode))].map((n) => byId.get(n)).filter((n): n is CanvasNode => !!n && nodeKindOf(n).ai?.reference === true);
   const refOff = Object.hasOwn(node, 'aiRefNodeId') && node.aiRefNodeId === null;
   const firstRef = blocks.find((b) => b.role === 'reference')?.sourceNodeId;
   const currentRef = typeof node.aiRefNodeId === 'string' && chipNodes.some((n) => n.id === node.aiRefNodeId) ? node.aiRefNodeId : firstRef;
@@ -249,18 +257,19 @@ export function AiPromptPanel(props: AiPromptPanelProps) {
               const excluded = chipExcluded(n);
               const active = !excluded && n.id === currentRef;
               const label = chipLabel(n);
+              const picture = nodeKindOf(n).ai?.picture === true;
               return (
                 <button
                   key={n.id}
                   type="button"
-                  className={`canvas-ai-chip${n.type === 'file' ? ' is-picture' : ''}${excluded ? ' is-excluded' : ''}${active ? ' is-active' : ''}`}
+                  className={`canvas-ai-chip${picture ? ' is-picture' : ''}${excluded ? ' is-excluded' : ''}${active ? ' is-active' : ''}`}
                   title={excluded ? `${label} (Excluded)` : label}
                   aria-pressed={active}
                   onMouseDown={stop}
                   onClick={(e) => (pressed(e), onUpdateAiPrompt(id, { aiRefNodeId: n.id }))}
                 >
-                  {n.type === 'file' ? <img src={chipPictureUrl(n.filePath)} alt="" loading="lazy" /> : <Badge kind={n.type === 'noteEmbed' ? 'note' : n.type === 'planEmbed' ? 'plan' : 'canvas'} size="sm" variant="subtle" />}
-                  {n.type === 'file' ? null : <span className="canvas-ai-chip-label">{label}</span>}
+                  {picture ? <img src={chipPictureUrl(n.filePath)} alt="" loading="lazy" /> : <Badge kind={chipBadge(n)} size="sm" variant="subtle" />}
+                  {picture ? null : <span className="canvas-ai-chip-label">{label}</span>}
                   {excluded ? <span className="canvas-ai-chip-pill">Excluded</span> : null}
                 </button>
               );

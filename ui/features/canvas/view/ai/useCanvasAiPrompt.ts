@@ -11,7 +11,8 @@ import { createShortId } from '../../../../data/shared/shortId';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../../kit/controls/toastStore';
 import { translate } from '../../../../kit/strings/uiStringTable';
-import { collectAiPromptBlocks, composeAiPromptForNode, countPromptWords, runAuditedCanvasMutation, summarizePlanForPrompt, type AiPromptBlock } from '../../model/aiPromptRequest';
+import { isNodeOfType } from '../../../../../common/canvasData';
+import { aiInputTitleOf, collectAiPromptBlocks, composeAiPromptForNode, countPromptWords, runAuditedCanvasMutation, summarizePlanForPrompt, type AiPromptBlock } from '../../model/aiPromptRequest';
 import { aiMutations, aiOutputCard, aiOutputEdge, aiRunIds, applyAiPromptPatch, newAiOutputCard, nodeRevision, updateAiOutputCard, type AiPromptPatch } from '../../model/canvasAiRun';
 import type { CanvasUpdateDoc } from '../../model/canvasControllerTypes';
 import type { CanvasDoc, CanvasNode } from '../../model/canvasDocument';
@@ -27,14 +28,7 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
 /** The names the panel and the run give an input node. */
 export function aiInputTitle(node: CanvasNode): string {
   const items = useWorkspaceStore.getState().itemsById as Record<string, { title?: string | null } | undefined>;
-  const itemTitle = (id: unknown) => (typeof id === 'string' ? str(items[id.trim()]?.title).trim() : '');
-  switch (node.type) {
-    case 'noteEmbed': return itemTitle(node.noteId) || str(node.title).trim() || 'Note';
-    case 'planEmbed': return itemTitle(node.planId) || str(node.title).trim() || 'Plan';
-    case 'dashEmbed': return itemTitle(node.dashId) || str(node.title).trim() || 'Dashboard';
-    case 'file': return str(node.originalName).trim() || str(node.filePath).trim() || 'Image';
-    default: return str(node.title);
-  }
+  return aiInputTitleOf(node, (id) => (typeof id === 'string' ? str(items[id.trim()]?.title).trim() : ''));
 }
 
 function loadedBody(id: unknown): string | null {
@@ -43,14 +37,14 @@ function loadedBody(id: unknown): string | null {
   return rec && rec.status === 'ready' && rec.data.kind === 'note' ? rec.data.body : null;
 }
 
-/** What the panel and the run read from an input node beyond its own text. */
+/** What the panel and the run read from an input node beyond its own text: a loaded note's body, a plan's tasks; the others give their kind's content. */
 export function aiInputContent(node: CanvasNode): string {
   const title = aiInputTitle(node).trim();
-  if (node.type === 'noteEmbed') {
+  if (isNodeOfType(node, 'noteEmbed')) {
     const body = loadedBody(node.noteId)?.trim();
     return body ? `Note: ${title}\n\n${body}` : '';
   }
-  if (node.type === 'planEmbed' && typeof node.planId === 'string') {
+  if (isNodeOfType(node, 'planEmbed') && typeof node.planId === 'string') {
     const id = node.planId.trim();
     const rec = useDocStore.getState().records[id];
     if (rec && rec.status === 'ready' && rec.data.kind === 'plan') return summarizePlanForPrompt({ ...rec.data, title: rec.data.title ?? title });
@@ -58,7 +52,6 @@ export function aiInputContent(node: CanvasNode): string {
     if (item?.type === 'plan') return summarizePlanForPrompt({ title: item.title ?? '', tags: item.tags ?? [], dueDate: item.dueDate ?? null, importance: item.importance ?? null, entries: item.entries ?? [] });
     return '';
   }
-  if (node.type === 'dashEmbed') return title ? `Dashboard: ${title}` : '';
   return '';
 }
 
@@ -114,7 +107,7 @@ export function useCanvasAiPrompt(deps: CanvasAiPromptDeps) {
       return Promise.all(
         blocks.map(async (block) => {
           const source = byId.get(block.sourceNodeId);
-          if (!block.included || block.role !== 'context' || source?.type !== 'noteEmbed' || typeof source.noteId !== 'string' || !source.noteId.trim()) return block;
+          if (!block.included || block.role !== 'context' || !isNodeOfType(source, 'noteEmbed') || typeof source.noteId !== 'string' || !source.noteId.trim()) return block;
           let body = loadedBody(source.noteId)?.trim() ?? '';
           if (!body) body = await fetchBody(source.noteId.trim()).then((b) => str(b).trim()).catch(() => '');
           if (!body) return block;
@@ -214,7 +207,7 @@ export function useCanvasAiPrompt(deps: CanvasAiPromptDeps) {
       async runAiPrompt(nodeId: string) {
         if (running.current) return;
         const node = doc().nodes.find((n) => n.id === nodeId);
-        if (!node || node.type !== 'aiPrompt') return;
+        if (!isNodeOfType(node, 'aiPrompt')) return;
         if (!(d().aiEnabled ?? (() => useAiEnabledStore.getState().enabled))()) {
           toast('error', 'AI is disabled. Enable it in Settings → AI.');
           return;
