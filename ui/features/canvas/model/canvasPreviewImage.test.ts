@@ -83,7 +83,14 @@ describe('the preview picture', () => {
     ['canvasRef', { title: 'Map' }, { badge: 'CANVAS', title: 'Map' }],
     ['widget', { widgetKind: 'clock' }, { badge: 'WIDGET', title: 'clock' }],
     ['group', {}, { badge: 'GROUP', title: '' }],
+    ['planRef', { title: 'Trip' }, { badge: 'PLAN', title: 'Plan' }],
+    ['dashEmbed', { title: '  ' }, { badge: 'DASH', title: 'Untitled Dashboard' }],
+    ['browserEmbed', { title: 'Player' }, { badge: 'WEB', title: 'Player' }],
+    ['url', { title: 'Site' }, { badge: 'LINK', title: 'Link' }],
+    ['aiPrompt', {}, { badge: 'AI', title: 'Prompt' }],
     ['text', {}, null],
+    ['file', { mimeType: 'image/png' }, null],
+    ['sketch', { title: 'Later' }, null],
   ])('badges a %s node', (type, extra, badge) => {
     expect(previewNodeBadge(testNode('n', type, 0, 0, 10, 10, extra))).toEqual(badge);
   });

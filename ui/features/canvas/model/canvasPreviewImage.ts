@@ -2,6 +2,8 @@ import type { CanvasDoc, CanvasEdge, CanvasNode, CanvasStroke } from './canvasDo
 import { anchorPoint, orthogonalEdgeRoute } from './edgeAnchors';
 import { isUnrotated, type Rect } from './canvasSupport';
 import { boxOutside, turnedNodeBox } from '../live/viewCulling';
+import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
+import type { NodeItem } from './nodeKinds/canvasNodeKind';
 
 // The stand-alone pieces of drawing a canvas's small preview picture on an
 // off-screen 2D surface: which nodes it is fitted to, their extent, images
@@ -76,36 +78,19 @@ const STROKE_BUDGET = 22_000;
 export const PREVIEW_STROKE_LIMIT = 120;
 const FONT_STACK = 'ui-sans-serif, system-ui, -apple-system, Segoe UI, Roboto, Helvetica, Arial';
 const TITLE_COLOUR = 'rgba(226, 232, 240, 0.92)';
-const ITEM_KINDS = new Set(['noteEmbed', 'planEmbed', 'canvasEmbed', 'dashEmbed', 'noteRef', 'planRef', 'canvasRef', 'dashRef']);
+/** The header band of an item's card, by the item's type. */
+const ITEM_HEADERS: Record<NodeItem['type'], string> = {
+  note: 'rgba(79, 127, 255, 0.18)',
+  plan: 'rgba(50, 212, 158, 0.18)',
+  canvas: 'rgba(167, 139, 250, 0.18)',
+  dash: 'rgba(225, 185, 72, 0.18)',
+};
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const orElse = (v: unknown, fallback: string) => (text(v).trim() ? text(v) : fallback);
 
 /** The badge and title a node shows in the picture; none for text and file nodes. */
-export function previewNodeBadge(node: Pick<CanvasNode, 'type'> & Record<string, unknown>): { badge: string; title: string } | null {
-  switch (node.type) {
-    case 'noteEmbed': return { badge: 'NOTE', title: orElse(node.title, 'Untitled Note') };
-    case 'planEmbed': return { badge: 'PLAN', title: orElse(node.title, 'Untitled Plan') };
-    case 'canvasEmbed': return { badge: 'CANVAS', title: orElse(node.title, 'Untitled Canvas') };
-    case 'dashEmbed': return { badge: 'DASH', title: orElse(node.title, 'Untitled Dashboard') };
-    case 'noteRef': return { badge: 'NOTE', title: 'Note' };
-    case 'planRef': return { badge: 'PLAN', title: 'Plan' };
-    case 'canvasRef': return { badge: 'CANVAS', title: orElse(node.title, 'Canvas') };
-    case 'dashRef': return { badge: 'DASH', title: orElse(node.title, 'Dashboard') };
-    case 'widget': return { badge: 'WIDGET', title: orElse(node.widgetKind, 'Widget') };
-    case 'browserEmbed': return { badge: 'WEB', title: orElse(node.title, 'Embed') };
-    case 'aiPrompt': return { badge: 'AI', title: 'Prompt' };
-    case 'url': return { badge: 'LINK', title: 'Link' };
-    case 'group': return { badge: 'GROUP', title: '' };
-    default: return null;
-  }
-}
-
-function headerColour(type: string): string {
-  if (type.startsWith('canvas')) return 'rgba(167, 139, 250, 0.18)';
-  if (type.startsWith('plan')) return 'rgba(50, 212, 158, 0.18)';
-  if (type.startsWith('dash')) return 'rgba(225, 185, 72, 0.18)';
-  return 'rgba(79, 127, 255, 0.18)';
+export function previewNodeBadge(node: CanvasNode): { badge: string; title: string } | null {
+  return nodeKindOf(node).preview.badge?.(node) ?? null;
 }
 
 export interface PreviewFrame {
@@ -132,7 +117,7 @@ export function previewPictureNodes(nodes: readonly CanvasNode[], frame: Preview
   // the surface in world units, grown by the outline's pixel
   const grow = 1 / frame.s;
   const surface = { x0: -frame.ox / frame.s - grow, y0: -frame.oy / frame.s - grow, x1: (width - frame.ox) / frame.s + grow, y1: (height - frame.oy) / frame.s + grow };
-  return nodes.filter((n) => n.type === 'file' && still(n) && text(n.filePath).startsWith('.pelko/data/media/') && !boxOutside(turnedNodeBox(n), surface)).sort((a, b) => rectArea(b) - rectArea(a));
+  return nodes.filter((n) => nodeKindOf(n).preview.paint === 'picture' && still(n) && text(n.filePath).startsWith('.pelko/data/media/') && !boxOutside(turnedNodeBox(n), surface)).sort((a, b) => rectArea(b) - rectArea(a));
 }
 
 /** The points drawn of each stroke: thinned so all strokes together stay within the segment budget. */
@@ -236,16 +221,18 @@ export async function renderCanvasPreviewImage(input: { doc: CanvasDoc; width: n
       const b = boxOf(node);
       if (b.w < 2 || b.h < 2) continue;
       const turned = applyRotationAbout(ctx, node.rotation, b.x + b.w / 2, b.y + b.h / 2);
-      const item = ITEM_KINDS.has(node.type);
+      const kind = nodeKindOf(node);
+      const paint = kind.preview.paint;
+      const item = paint === 'item';
       const style = (node.style ?? {}) as { color?: unknown; borderColor?: unknown };
-      ctx.fillStyle = node.type === 'group' ? text(style.color) || 'rgba(100, 150, 255, 0.1)' : item ? 'rgba(15, 23, 42, 0.86)' : 'rgba(15, 23, 42, 0.92)';
-      ctx.strokeStyle = node.type === 'group' ? text(style.borderColor) || 'rgba(148, 163, 184, 0.40)' : item ? 'rgba(148, 163, 184, 0.40)' : 'rgba(148, 163, 184, 0.32)';
+      ctx.fillStyle = paint === 'group' ? text(style.color) || 'rgba(100, 150, 255, 0.1)' : item ? 'rgba(15, 23, 42, 0.86)' : 'rgba(15, 23, 42, 0.92)';
+      ctx.strokeStyle = paint === 'group' ? text(style.borderColor) || 'rgba(148, 163, 184, 0.40)' : item ? 'rgba(148, 163, 184, 0.40)' : 'rgba(148, 163, 184, 0.32)';
       ctx.lineWidth = Math.max(1, 0.4 * s);
       ctx.fillRect(b.x, b.y, b.w, b.h);
       ctx.strokeRect(b.x, b.y, b.w, b.h);
       const band = Math.min(32 * s, 0.15 * b.h);
       if (item && b.h >= 24 && band >= 2) {
-        ctx.fillStyle = headerColour(node.type);
+        ctx.fillStyle = ITEM_HEADERS[kind.item?.type ?? 'note'];
         ctx.fillRect(b.x, b.y, b.w, band);
       }
       if (turned) ctx.restore();
@@ -275,22 +262,23 @@ export async function renderCanvasPreviewImage(input: { doc: CanvasDoc; width: n
       const b = boxOf(node);
       if (b.w < 2 || b.h < 2) continue;
       const p = Math.max(6, Math.min(14, 10 * s));
+      const paint = nodeKindOf(node).preview.paint;
       const badge = previewNodeBadge(node);
       const small = b.w < 60 || b.h < 24;
-      if (small && node.type !== 'text' && !(badge && ITEM_KINDS.has(node.type))) continue;
+      if (small && paint !== 'text' && !(badge && paint === 'item')) continue;
       ctx.save();
       applyRotationAbout(ctx, node.rotation, b.x + b.w / 2, b.y + b.h / 2);
       ctx.beginPath();
       ctx.rect(b.x, b.y, b.w, b.h);
       ctx.clip();
       ctx.textBaseline = 'top';
-      if (small && badge && node.type !== 'text') {
+      if (small && badge && paint !== 'text') {
         const size = Math.max(9, Math.min(14, 11 * s));
         ctx.font = `600 ${size}px ${FONT_STACK}`;
         const bw = ctx.measureText(badge.badge).width + 2 * Math.max(4, Math.min(8, 6 * s));
         const bh = size + 2 * Math.max(2, Math.min(6, 4 * s));
         if (bw <= b.w && bh <= b.h) drawBadge(ctx, badge.badge, b.x + (b.w - bw) / 2, b.y + (b.h - bh) / 2, s);
-      } else if (node.type === 'text' && text(node.text).trim() && b.w - 2 * p > 10) {
+      } else if (paint === 'text' && text(node.text).trim() && b.w - 2 * p > 10) {
         const base = typeof node.fontSize === 'number' ? node.fontSize : node.variant === 'plain' ? 28 : 14;
         const size = Math.max(10, Math.min(24, base * s));
         const weight = node.fontWeight && node.fontWeight !== 'normal' ? `${String(node.fontWeight)} ` : '';

@@ -1,8 +1,9 @@
-import { nodeKind } from './canvasNodeKind';
+import { badged, nodeKind } from './canvasNodeKind';
 
 // An AI prompt node: its instruction, the inputs its ports collect and its
 // run. Named like an unknown type.
 
 export const AI_PROMPT_KIND = nodeKind({
   card: 'aiPrompt',
+  preview: { paint: 'box', badge: badged('AI', 'Prompt') },
 });

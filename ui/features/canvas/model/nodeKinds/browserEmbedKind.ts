@@ -1,4 +1,4 @@
-import { named, nodeKind } from './canvasNodeKind';
+import { badged, named, nodeKind } from './canvasNodeKind';
 
 // A web embed: tabs of pages and players.
 
@@ -6,4 +6,5 @@ export const BROWSER_EMBED_KIND = nodeKind({
   label: named('Embed', 'Embeds'),
   card: 'webEmbed',
   hoverControls: true,
+  preview: { paint: 'box', badge: badged('WEB', 'Embed', 'title') },
 });

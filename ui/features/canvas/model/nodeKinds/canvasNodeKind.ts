@@ -48,6 +48,14 @@ export interface NodeAiInput {
   picture?: boolean;
 }
 
+/** How it shows in the canvas's small preview picture, a schematic of boxes. */
+export interface NodePreview {
+  /** A text's words, an item's card with the header of its item, a group's fill, a picture, or a plain box. */
+  paint: 'text' | 'item' | 'group' | 'picture' | 'box';
+  /** The badge and title on its box. */
+  badge?(node: CanvasNode): { badge: string; title: string };
+}
+
 export interface CanvasNodeKind {
   /** Its name in history steps, toasts and frames: "Add GIF", "Delete 3 Text Cards". */
   label(node: LabelledNode): KindLabel;
@@ -68,12 +76,21 @@ export interface CanvasNodeKind {
   item?: NodeItem;
   /** As an input of an AI prompt; a kind without reads as its title, named by its type. */
   ai?: NodeAiInput;
+  preview: NodePreview;
 }
 
 /** A label that does not depend on the node. */
 export function named(singular: string, plural: string): () => KindLabel {
   const label: KindLabel = { singular, plural };
   return () => label;
+}
+
+/** A badge of fixed words, or of the node's field where it holds text that is not blank. */
+export function badged(badge: string, fallback: string, field?: 'title' | 'widgetKind'): (node: CanvasNode) => { badge: string; title: string } {
+  return (node) => {
+    const own = field ? node[field] : undefined;
+    return { badge, title: typeof own === 'string' && own.trim() ? own : fallback };
+  };
 }
 
 /** The answers of a type no entry names. */
@@ -84,6 +101,7 @@ export const UNKNOWN_NODE_KIND: CanvasNodeKind = {
   textEdit: false,
   hoverControls: false,
   rotates: true,
+  preview: { paint: 'box' },
 };
 
 /** An entry: its kind's own answers over those of an unknown type. */

@@ -22,6 +22,7 @@ export const FILE_KIND = nodeKind({
   card: null,
   gpuPass: 'files',
   filter: 'images',
+  preview: { paint: 'picture' },
   ai: {
     noun: 'Image',
     title: (node) => str(node.originalName).trim() || str(node.filePath).trim() || 'Image',

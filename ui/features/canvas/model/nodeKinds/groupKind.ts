@@ -1,4 +1,4 @@
-import { named, nodeKind } from './canvasNodeKind';
+import { badged, named, nodeKind } from './canvasNodeKind';
 
 // A group: a frame that holds the nodes whose centre lies in it.
 
@@ -6,4 +6,5 @@ export const GROUP_KIND = nodeKind({
   label: named('Group', 'Groups'),
   card: null,
   gpuPass: 'groups',
+  preview: { paint: 'group', badge: badged('GROUP', '') },
 });

@@ -11,5 +11,6 @@ export const TEXT_KIND = nodeKind({
   filter: 'text',
   farPicture: true,
   textEdit: true,
+  preview: { paint: 'text' },
   ai: { noun: 'Text', content: (node) => (typeof node.text === 'string' ? node.text.trim() : '') },
 });
