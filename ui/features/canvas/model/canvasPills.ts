@@ -1,5 +1,7 @@
 import type { CanvasNode } from './canvasDocument';
 import type { Rgba } from './canvasTextCards';
+import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
+import type { NodePill } from './nodeKinds/canvasNodeKind';
 
 // The values the GIF, video and group pills show and write: playback
 // rates, the time read-out, a group's fill as channels and back, and which
@@ -28,16 +30,10 @@ export function formatRgbaColor(r: number, g: number, b: number, a: number): str
   return `rgba(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)}, ${a.toFixed(2)})`;
 }
 
-export const isGifNode = (n: CanvasNode): boolean => n.type === 'file' && String(n.mimeType ?? '').toLowerCase() === 'image/gif';
-export const isVideoNode = (n: CanvasNode): boolean => n.type === 'file' && String(n.mimeType ?? '').toLowerCase().startsWith('video/');
+const pillOf = (node: CanvasNode): NodePill | null => nodeKindOf(node).pill?.(node) ?? null;
 
 /** The pill a selection gets: every selected node of one kind, the first of them shown. */
-export function pillFor(selected: readonly CanvasNode[]): { kind: 'gif' | 'video' | 'group' | 'plainText'; node: CanvasNode } | null {
-  if (selected.length === 0) return null;
-  const all = (test: (n: CanvasNode) => boolean) => selected.every(test);
-  if (all(isGifNode)) return { kind: 'gif', node: selected[0] };
-  if (all(isVideoNode)) return { kind: 'video', node: selected[0] };
-  if (all((n) => n.type === 'group')) return { kind: 'group', node: selected[0] };
-  if (all((n) => n.type === 'text' && n.variant === 'plain')) return { kind: 'plainText', node: selected[0] };
-  return null;
+export function pillFor(selected: readonly CanvasNode[]): { kind: NodePill; node: CanvasNode } | null {
+  const kind = selected.length > 0 ? pillOf(selected[0]) : null;
+  return kind && selected.every((n) => pillOf(n) === kind) ? { kind, node: selected[0] } : null;
 }

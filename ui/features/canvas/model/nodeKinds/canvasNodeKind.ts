@@ -56,6 +56,9 @@ export interface NodePreview {
   badge?(node: CanvasNode): { badge: string; title: string };
 }
 
+/** The pills under a selection of one kind: GIF and video playback, a group's lock and fill, a plain text's style. */
+export type NodePill = 'gif' | 'video' | 'group' | 'plainText';
+
 export interface CanvasNodeKind {
   /** Its name in history steps, toasts and frames: "Add GIF", "Delete 3 Text Cards". */
   label(node: LabelledNode): KindLabel;
@@ -77,6 +80,8 @@ export interface CanvasNodeKind {
   /** As an input of an AI prompt; a kind without reads as its title, named by its type. */
   ai?: NodeAiInput;
   preview: NodePreview;
+  /** The pill a selection of such nodes gets, if any. */
+  pill?(node: CanvasNode): NodePill | null;
 }
 
 /** A label that does not depend on the node. */

@@ -23,6 +23,10 @@ export const FILE_KIND = nodeKind({
   gpuPass: 'files',
   filter: 'images',
   preview: { paint: 'picture' },
+  pill(node) {
+    const mime = mimeOf(node);
+    return mime === 'image/gif' ? 'gif' : mime.startsWith('video/') ? 'video' : null;
+  },
   ai: {
     noun: 'Image',
     title: (node) => str(node.originalName).trim() || str(node.filePath).trim() || 'Image',

@@ -7,4 +7,5 @@ export const GROUP_KIND = nodeKind({
   card: null,
   gpuPass: 'groups',
   preview: { paint: 'group', badge: badged('GROUP', '') },
+  pill: () => 'group',
 });

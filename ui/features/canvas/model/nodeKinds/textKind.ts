@@ -12,5 +12,6 @@ export const TEXT_KIND = nodeKind({
   farPicture: true,
   textEdit: true,
   preview: { paint: 'text' },
+  pill: (node) => (node.variant === 'plain' ? 'plainText' : null),
   ai: { noun: 'Text', content: (node) => (typeof node.text === 'string' ? node.text.trim() : '') },
 });
