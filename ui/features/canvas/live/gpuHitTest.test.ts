@@ -22,6 +22,13 @@ describe('GPU layer hit test', () => {
     expect(hitTestGpuNode(doc, x, y, { imagesVisible })?.id).toBe(id);
   });
 
+  it('never lands on what the GPU layer does not draw: a card over a picture, a type no entry names', () => {
+    const covered = testDoc({ nodes: [testNode('pic', 'file', 0, 0, 100, 100), testNode('card', 'text', 0, 0, 100, 100), testNode('later', 'sketch', 0, 0, 100, 100)] });
+    expect(hitTestGpuNode(covered, 50, 50, { imagesVisible: true })?.id).toBe('pic');
+    expect(hitTestFileNode(covered, 50, 50, true)?.id).toBe('pic');
+    expect(hitTestGpuNode(covered, 50, 50, { imagesVisible: false })).toBeUndefined();
+  });
+
   it('passes presses through the base image but reports its double click', () => {
     const isBaseImageNode = (n: { filePath?: string }) => n.filePath === BASE;
     expect(hitTestGpuNode(doc, 50, 50, { imagesVisible: true, isBaseImageNode })?.id).toBe('group');

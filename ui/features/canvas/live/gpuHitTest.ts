@@ -1,7 +1,10 @@
 import type { CanvasDoc, CanvasNode } from '../model/canvasDocument';
+import { nodeKindOf } from '../model/nodeKinds/canvasNodeKinds';
+import type { CanvasNodeKind } from '../model/nodeKinds/canvasNodeKind';
 
 // What a press on the GPU layer lands on, read from the document rather than
-// the drawn scene: file nodes first (last drawn wins), then groups.
+// the drawn scene: the kinds the layer draws by their hit rank (file nodes
+// before groups), the last drawn of a rank first.
 
 const contains = (n: CanvasNode, x: number, y: number) => n.x <= x && x <= n.x + n.width && n.y <= y && y <= n.y + n.height;
 
@@ -11,18 +14,30 @@ export interface HitOptions {
   isBaseImageNode?: (node: CanvasNode) => boolean;
 }
 
-function lastHit(nodes: readonly CanvasNode[], x: number, y: number, keep: (n: CanvasNode) => boolean): CanvasNode | undefined {
-  for (let i = nodes.length - 1; i >= 0; i--) if (keep(nodes[i]) && contains(nodes[i], x, y)) return nodes[i];
-  return undefined;
-}
+// the images filter is the one the GPU layer draws by
+const hidden = (kind: CanvasNodeKind, imagesVisible: boolean) => kind.filter === 'images' && !imagesVisible;
 
 export function hitTestGpuNode(doc: Pick<CanvasDoc, 'nodes'>, x: number, y: number, options: HitOptions): CanvasNode | undefined {
   const base = options.isBaseImageNode ?? (() => false);
-  const file = options.imagesVisible ? lastHit(doc.nodes, x, y, (n) => n.type === 'file' && !base(n)) : undefined;
-  return file ?? lastHit(doc.nodes, x, y, (n) => n.type === 'group');
+  let hit: CanvasNode | undefined;
+  let rank = 0;
+  for (let i = doc.nodes.length - 1; i >= 0; i--) {
+    const node = doc.nodes[i];
+    const kind = nodeKindOf(node);
+    const own = kind.gpuHitRank ?? 0;
+    if (own <= rank || hidden(kind, options.imagesVisible) || !contains(node, x, y) || base(node)) continue;
+    hit = node;
+    rank = own;
+  }
+  return hit;
 }
 
-/** Double clicks reach every file node, the base image included. */
+/** Double clicks reach every node of the file pass, the base image included. */
 export function hitTestFileNode(doc: Pick<CanvasDoc, 'nodes'>, x: number, y: number, imagesVisible: boolean): CanvasNode | undefined {
-  return imagesVisible ? lastHit(doc.nodes, x, y, (n) => n.type === 'file') : undefined;
+  for (let i = doc.nodes.length - 1; i >= 0; i--) {
+    const node = doc.nodes[i];
+    const kind = nodeKindOf(node);
+    if (kind.gpuPass === 'files' && !hidden(kind, imagesVisible) && contains(node, x, y)) return node;
+  }
+  return undefined;
 }

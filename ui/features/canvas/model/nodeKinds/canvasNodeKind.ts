@@ -66,6 +66,8 @@ export interface CanvasNodeKind {
   card: NodeCard | null;
   /** The pass of the GPU layer that draws it. */
   gpuPass?: 'files' | 'groups';
+  /** A press on the GPU layer lands on the kind of the highest rank under it (the last drawn of that rank). */
+  gpuHitRank?: number;
   /** The visibility filter that hides it. */
   filter?: NodeFilter;
   /** Seen from far (text a few pixels high) its card is its far picture, plain elements outside React. */

@@ -21,6 +21,8 @@ export const FILE_KIND = nodeKind({
   },
   card: null,
   gpuPass: 'files',
+  // a picture lies over the group it is in
+  gpuHitRank: 2,
   filter: 'images',
   preview: { paint: 'picture' },
   pill(node) {

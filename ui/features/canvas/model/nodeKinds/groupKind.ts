@@ -6,6 +6,7 @@ export const GROUP_KIND = nodeKind({
   label: named('Group', 'Groups'),
   card: null,
   gpuPass: 'groups',
+  gpuHitRank: 1,
   preview: { paint: 'group', badge: badged('GROUP', '') },
   pill: () => 'group',
 });
