@@ -1,5 +1,6 @@
 import { AnimatedSprite, Container, Graphics, Sprite, type Texture } from 'pixi.js';
 import type { CanvasNode } from '../../model/canvasDocument';
+import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
 import { gifSettingsOf, videoSettingsOf } from '../../model/canvasSupport';
 import { canvasEditorProfile } from '../../model/canvasEditorProfile';
 import { createMediaFailureMemory } from '../../model/mediaFailureMemory';
@@ -357,13 +358,13 @@ export function createFilePass(deps: {
     if (!deps.inputs().imagesVisible) return true;
     for (const i of replaced) {
       const n = list[i]!;
-      if (n.type !== 'file') continue;
+      if (nodeKindOf(n).gpuPass !== 'files') continue;
       const view = views.get(n.id);
       if (!view || view.node.filePath !== n.filePath || view.node.mimeType !== n.mimeType) return false;
     }
     for (const i of replaced) {
       const n = list[i]!;
-      if (n.type !== 'file') continue;
+      if (nodeKindOf(n).gpuPass !== 'files') continue;
       const view = views.get(n.id)!;
       view.node = n;
       placeView(view);
@@ -394,7 +395,7 @@ export function createFilePass(deps: {
 
     /** Counts the still pictures of `list` that the first frame will load into the start-up's progress. */
     beginStartup(list: readonly CanvasNode[]): void {
-      const stills = deps.inputs().imagesVisible ? list.filter((n) => n.type === 'file' && !isVideoMime(n.mimeType) && !isGifMime(n.mimeType)).length : 0;
+      const stills = deps.inputs().imagesVisible ? list.filter((n) => nodeKindOf(n).gpuPass === 'files' && !isVideoMime(n.mimeType) && !isGifMime(n.mimeType)).length : 0;
       const nextFrame = typeof requestAnimationFrame === 'function' ? (run: () => void) => void requestAnimationFrame(run) : undefined;
       startup = createStartupProgress((loading, progress) => deps.inputs().onLoadingChange?.(loading, progress), stills, nextFrame);
       startupPending = true;
@@ -444,7 +445,7 @@ export function createFilePass(deps: {
         tickActiveViews();
         return true;
       }
-      const fileNodes = inputs.imagesVisible ? list.filter((n) => n.type === 'file') : [];
+      const fileNodes = inputs.imagesVisible ? list.filter((n) => nodeKindOf(n).gpuPass === 'files') : [];
       const ids = new Set(fileNodes.map((n) => n.id));
       for (const [id, view] of views) if (!ids.has(id)) {
         destroyView(view);

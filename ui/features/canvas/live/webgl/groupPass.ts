@@ -1,5 +1,6 @@
 import { Container, Graphics } from 'pixi.js';
 import type { CanvasNode } from '../../model/canvasDocument';
+import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
 import { parseGroupFill } from '../groupFill';
 import { boxOutside, turnedNodeBox, type WorldRect } from '../viewCulling';
 
@@ -73,10 +74,10 @@ export function createGroupPass() {
       groupsKey = key;
       const selected = new Set(inputs.selectedNodeIds);
       if (onlyNodesMoved) {
-        for (const i of replaced) if (list[i]!.type === 'group') drawGroup(list[i]!, selected, inputs);
+        for (const i of replaced) if (nodeKindOf(list[i]!).gpuPass === 'groups') drawGroup(list[i]!, selected, inputs);
         return true;
       }
-      const groupNodes = list.filter((n) => n.type === 'group');
+      const groupNodes = list.filter((n) => nodeKindOf(n).gpuPass === 'groups');
       const ids = new Set(groupNodes.map((n) => n.id));
       for (const [id, entry] of groups) if (!ids.has(id)) {
         entry.g.destroy();
