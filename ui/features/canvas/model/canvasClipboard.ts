@@ -2,7 +2,8 @@ import { CANVAS_MEDIA_PATH_PREFIX, normalizeCanvasMediaPath, type CanvasClipboar
 import type { CanvasDoc, CanvasEdge, CanvasNode, CanvasStroke, CanvasStrokeGroup } from './canvasDocument';
 import type { ExtractedCanvasSelection } from './canvasSelection';
 import { cleanRotation, rectsOverlap, type Rect } from './canvasSupport';
-import { pluralActionLabel } from './nodeKinds/canvasNodeKinds';
+import { nodeKindOf, pluralActionLabel } from './nodeKinds/canvasNodeKinds';
+import { isNodeOfType } from '../../../../common/canvasData';
 import { strokesBounds } from './strokeGeometry';
 
 // Copy, cut and paste of canvas selections as document operations: the
@@ -65,10 +66,10 @@ export function clipboardToastText(verb: 'Copied' | 'Cut', extracted: Pick<Extra
   return verb;
 }
 
-/** The media path of a lone image node, whose picture goes on the clipboard beside the payload. */
+/** The media path of a lone file node, whose picture goes on the clipboard beside the payload. */
 export function singleImagePath(nodes: readonly CanvasNode[]): string | undefined {
-  if (nodes.length !== 1 || nodes[0].type !== 'file') return undefined;
-  const path = (nodes[0] as { filePath?: unknown }).filePath;
+  const field = nodes.length === 1 ? nodeKindOf(nodes[0]).mediaField : undefined;
+  const path = field ? nodes[0][field] : undefined;
   return typeof path === 'string' ? path : undefined;
 }
 
@@ -117,12 +118,13 @@ export function preparePastedSelection(input: {
     if (!n || typeof n.id !== 'string') continue;
     const node: CanvasNode = { ...n, id: nodeIds.get(n.id)!, x: num(n.x) + dx, y: num(n.y) + dy, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now };
     if (node.rotation !== undefined) node.rotation = cleanRotation(node.rotation);
-    if (node.type === 'file') {
-      const filePath = (n as { filePath?: unknown }).filePath;
+    const field = nodeKindOf(node).mediaField;
+    if (field) {
+      const filePath: unknown = n[field];
       const normal = normalizeCanvasMediaPath(filePath);
       if (typeof filePath === 'string' && filePath.length > 0 && !normal) return { ok: false, error: `Legacy canvas asset paths are not supported: ${filePath} (sameCanvas=${sameCanvas})` };
       if (normal) {
-        node.filePath = normal;
+        node[field] = normal;
         if (!importedFilePathMap.has(normal)) input.warn?.('[paste] missing import mapping for filePath', { filePath: normal, mapped: [...importedFilePathMap.keys()].slice(0, 5) });
       }
     }
@@ -165,8 +167,8 @@ export function preparePastedSelection(input: {
 
 /** How far pasted group frames move so they land on no existing frame; `tries` 1 gives the base step only. */
 export function pasteGroupCollisionOffset(pasted: readonly CanvasNode[], doc: Pick<CanvasDoc, 'nodes'>, tries = GROUP_COLLISION_TRIES): { x: number; y: number } {
-  const groups = pasted.filter((n) => n.type === 'group');
-  const existing = doc.nodes.filter((n) => n.type === 'group');
+  const groups = pasted.filter((n) => isNodeOfType(n, 'group'));
+  const existing = doc.nodes.filter((n) => isNodeOfType(n, 'group'));
   const hits = (ox: number, oy: number) => groups.some((g) => existing.some((e) => rectsOverlap({ x: g.x + ox, y: g.y + oy, width: g.width, height: g.height }, e)));
   if (groups.length === 0 || !hits(0, 0)) return { x: 0, y: 0 };
   const bx = Math.max(...groups.map((g) => g.width)) + GROUP_COLLISION_GAP;

@@ -1,4 +1,5 @@
 import { CANVAS_VERSION, type CanvasDoc, type CanvasStroke } from './canvasDocument';
+import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
 import { PREVIEW_STROKE_LIMIT } from './canvasPreviewImage';
 
 // What the window posts to the worker that draws a canvas's preview picture:
@@ -38,7 +39,9 @@ export function previewRequest(id: number, doc: CanvasDoc, size: { width: number
   });
   const mediaUrls: Record<string, string> = {};
   for (const node of doc.nodes) {
-    if (node.type === 'file' && typeof node.filePath === 'string' && !(node.filePath in mediaUrls)) mediaUrls[node.filePath] = mediaUrlOf(node.filePath);
+    const field = nodeKindOf(node).mediaField;
+    const path = field ? node[field] : undefined;
+    if (typeof path === 'string' && !(path in mediaUrls)) mediaUrls[path] = mediaUrlOf(path);
   }
   const request: PreviewRequest = { id, ...size, nodes: doc.nodes, edges: Array.isArray(doc.edges) ? doc.edges : [], edgeStyleDefault: doc.edgeStyleDefault, strokes, starts, points, mediaUrls };
   return { request, transfer: [starts.buffer, points.buffer] };

@@ -1,4 +1,5 @@
 import type { CanvasDoc, CanvasEdge, CanvasNode, CanvasStroke, CanvasStrokeGroup } from './canvasDocument';
+import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
 import { rectsOverlap, unionRect, type Rect } from './canvasSupport';
 import { strokeBelongsToGroup, strokeGroupBounds, strokesBounds } from './strokeGeometry';
 
@@ -182,7 +183,8 @@ export function extractCanvasSelection(input: { doc: CanvasDoc; selectedNodeIds:
   const assets: CanvasAssetRef[] = [];
   const seenPaths = new Set<string>();
   for (const n of nodes) {
-    const path = n.type === 'file' ? (n as { filePath?: unknown }).filePath : undefined;
+    const field = nodeKindOf(n).mediaField;
+    const path: unknown = field ? n[field] : undefined;
     if (typeof path !== 'string' || !path || seenPaths.has(path)) continue;
     seenPaths.add(path);
     const { mimeType, originalName } = n as { mimeType?: string; originalName?: string };

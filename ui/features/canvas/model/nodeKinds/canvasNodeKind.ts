@@ -79,6 +79,8 @@ export interface CanvasNodeKind {
   /** The transform box offers its rotation handle. */
   rotates: boolean;
   item?: NodeItem;
+  /** Its field holding the media library file it shows: a copy carries the file along, a paste checks the path. */
+  mediaField?: 'filePath';
   /** As an input of an AI prompt; a kind without reads as its title, named by its type. */
   ai?: NodeAiInput;
   preview: NodePreview;

@@ -24,6 +24,7 @@ export const FILE_KIND = nodeKind({
   // a picture lies over the group it is in
   gpuHitRank: 2,
   filter: 'images',
+  mediaField: 'filePath',
   preview: { paint: 'picture' },
   pill(node) {
     const mime = mimeOf(node);
