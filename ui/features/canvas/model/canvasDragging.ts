@@ -2,7 +2,9 @@ import type { CanvasDoc, CanvasNode, CanvasStroke, StrokePoint } from './canvasD
 import { bringNodesToFront, raiseContainedNodes } from './canvasDocument';
 import { strokesInGroups } from './canvasSelection';
 import { strokeDisplayPath, strokeGroupBounds } from './strokeGeometry';
-import { groupMemberIds, snapToStep, unionRect, type Rect } from './canvasSupport';
+import { snapToStep, unionRect, type Rect } from './canvasSupport';
+import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
+import { isNodeOfType } from '../../../../common/canvasData';
 import { computeSnapGuides, SNAP_CANDIDATE_RANGE, type SnapGuide, type SnapPrevious } from './snapGuides';
 
 // The maths of dragging nodes and stroke groups: which nodes go along, where
@@ -14,14 +16,13 @@ export const DRAG_MOVE_THRESHOLD = 0.001;
 
 type Position = { x: number; y: number };
 
-/** A locked group (absent counts as locked) carries the nodes whose centres lie in it; a fresh copy never does. */
+/** The pressed node carries what its kind carries (a locked group, the nodes whose centres lie in it); a fresh copy never does. */
 export function expandDragSet(nodes: readonly CanvasNode[], nodeIds: readonly string[], anchorId: string, duplicated: boolean): Set<string> {
   const set = new Set(nodeIds);
   set.add(anchorId);
   const anchor = nodes.find((n) => n.id === anchorId);
-  if (anchor && anchor.type === 'group' && !duplicated && anchor.locked !== false) {
-    for (const id of groupMemberIds(anchorId, nodes)) set.add(id);
-  }
+  const carries = anchor && !duplicated ? nodeKindOf(anchor).carries : undefined;
+  if (anchor && carries) for (const id of carries(anchor, nodes)) set.add(id);
   return set;
 }
 
@@ -100,7 +101,7 @@ function dragField(nodes: readonly CanvasNode[], draggedIds: ReadonlySet<string>
       continue;
     }
     const at = field.others.push(n) - 1;
-    if (n.type === 'group') field.groups.push(n);
+    if (isNodeOfType(n, 'group')) field.groups.push(n);
     const cx = cellOf(n.x + n.width / 2);
     const cy = cellOf(n.y + n.height / 2);
     if (!Number.isFinite(cx) || !Number.isFinite(cy)) {
@@ -144,7 +145,7 @@ export function computeDragStep(input: DragStepInput): DragStep | undefined {
   }
   if (input.snapToGridEnabled) snapped = { x: snapToStep(snapped.x, CANVAS_GRID_SNAP), y: snapToStep(snapped.y, CANVAS_GRID_SNAP) };
   const anchor = field.dragged.find((n) => n.id === input.anchorId) ?? input.nodes.find((n) => n.id === input.anchorId);
-  if (input.pushOutGroups && anchor?.type === 'group') {
+  if (input.pushOutGroups && isNodeOfType(anchor, 'group')) {
     const pushed = pushOutOfGroups({ ...box, ...snapped }, field.groups);
     snapped = { x: pushed.x, y: pushed.y };
   }

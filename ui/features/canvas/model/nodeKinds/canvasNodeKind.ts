@@ -84,6 +84,8 @@ export interface CanvasNodeKind {
   /** As an input of an AI prompt; a kind without reads as its title, named by its type. */
   ai?: NodeAiInput;
   preview: NodePreview;
+  /** The nodes a drag of it carries along. */
+  carries?(node: CanvasNode, nodes: readonly CanvasNode[]): string[];
   /** The pill a selection of such nodes gets, if any. */
   pill?(node: CanvasNode): NodePill | null;
 }

@@ -1,3 +1,4 @@
+import { groupMemberIds } from '../canvasSupport';
 import { badged, named, nodeKind } from './canvasNodeKind';
 
 // A group: a frame that holds the nodes whose centre lies in it.
@@ -9,4 +10,6 @@ export const GROUP_KIND = nodeKind({
   gpuHitRank: 1,
   preview: { paint: 'group', badge: badged('GROUP', '') },
   pill: () => 'group',
+  // locked, or with no word on it: the nodes whose centre lies in it
+  carries: (node, nodes) => (node.locked !== false ? groupMemberIds(node.id, nodes) : []),
 });
