@@ -70,6 +70,8 @@ export interface CanvasNodeKind {
   gpuHitRank?: number;
   /** The visibility filter that hides it. */
   filter?: NodeFilter;
+  /** The row of the visibility filters that counts it, where that is not its filter's. */
+  countedUnder?: NodeFilter;
   /** Seen from far (text a few pixels high) its card is its far picture, plain elements outside React. */
   farPicture: boolean;
   /** Edited in place after a double click, whose point the edit takes as its caret. */

@@ -36,6 +36,8 @@ export const CANVAS_EMBED_KIND = nodeKind({
 export const DASH_EMBED_KIND = nodeKind({
   label: named('Dashboard', 'Dashboards'),
   item: { type: 'dash', idField: 'dashId' },
+  // counted with the embeds, though the embeds filter leaves its frame shown
+  countedUnder: 'embeds',
   preview: { paint: 'item', badge: badged('DASH', 'Untitled Dashboard', 'title') },
   ai: { noun: 'Dashboard', titledByItem: true, content: (_node, title) => `Dashboard: ${title}` },
 });

@@ -99,11 +99,13 @@ describe('canvas tools rail', () => {
     await openPopover('Visibility filters');
     const count = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) }).querySelector('.canvas-tools-visibility-count')?.textContent;
     expect([count('Edges'), count('Images'), count('Text'), count('Embeds')]).toEqual(['(0)', '(0)', '(1)', '(0)']);
-    const doc = testDoc({ nodes: [...p.doc.nodes, testNode('t2', 'text', 0, 0, 10, 10), testNode('f', 'file', 0, 0, 10, 10)] });
+    // a dashboard counts with the embeds; a link card with none
+    const more = [testNode('t2', 'text', 0, 0, 10, 10), testNode('f', 'file', 0, 0, 10, 10), testNode('d', 'dashEmbed', 0, 0, 10, 10), testNode('n', 'noteEmbed', 0, 0, 10, 10), testNode('r', 'noteRef', 0, 0, 10, 10)];
+    const doc = testDoc({ nodes: [...p.doc.nodes, ...more] });
     cleanup();
     mount({ doc });
     await openPopover('Visibility filters');
-    expect([count('Images'), count('Text')]).toEqual(['(1)', '(2)']);
+    expect([count('Images'), count('Text'), count('Embeds')]).toEqual(['(1)', '(2)', '(2)']);
   });
 
   it('opening the focus lens ends the scrub', async () => {

@@ -5,6 +5,8 @@ import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
 import { Icon, P } from '../../../../kit/icons/IconSvg';
 import { ColorPicker } from '../../../../kit/theme/ColorPicker';
 import type { CanvasDoc } from '../../model/canvasDocument';
+import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
+import { isNodeOfType, type CanvasNodeType } from '../../../../../common/canvasData';
 import type { DrawMode } from '../../model/canvasDrawShapes';
 import type { CanvasTimeline } from '../../model/canvasHistory';
 import { useCanvasLensStore, type CanvasLens, type RecentLensMode, type TimeScrubMode } from '../../model/canvasLens';
@@ -55,9 +57,9 @@ export interface CanvasToolsRailProps {
 
 type Popover = 'color' | 'focus' | 'visibility' | 'history';
 const SIZES: Record<Popover, { w: number; h: number }> = { color: { w: 280, h: 560 }, history: { w: 260, h: 420 }, focus: { w: 260, h: 480 }, visibility: { w: 180, h: 250 } };
-const LENS_TYPES = ['text', 'file', 'noteRef', 'planRef', 'dashRef', 'url', 'widget', 'browserEmbed', 'canvasRef', 'noteEmbed', 'planEmbed', 'canvasEmbed', 'dashEmbed', 'group'];
+// the focus filter's types, in the order it offers them
+const LENS_TYPES: readonly CanvasNodeType[] = ['text', 'file', 'noteRef', 'planRef', 'dashRef', 'url', 'widget', 'browserEmbed', 'canvasRef', 'noteEmbed', 'planEmbed', 'canvasEmbed', 'dashEmbed', 'group'];
 const MODE_NAMES: Record<RecentLensMode, string> = { layout: 'Structure changes', content: 'Content changes', either: 'Any changes' };
-const EMBEDS = new Set(['noteEmbed', 'planEmbed', 'canvasEmbed', 'dashEmbed']);
 const CLEAR_ARM_MS = 2500;
 
 export const BRUSH_MIN = 8;
@@ -226,12 +228,15 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
   }, [props.pickColorMode, open]);
 
   // counted when the visibility popover shows them
-  const counts = () => ({
-    edges: props.doc.edges.length,
-    images: props.doc.nodes.filter((n) => n.type === 'file').length,
-    text: props.doc.nodes.filter((n) => n.type === 'text').length,
-    embeds: props.doc.nodes.filter((n) => EMBEDS.has(n.type)).length,
-  });
+  const counts = () => {
+    const shown = { edges: props.doc.edges.length, images: 0, text: 0, embeds: 0 };
+    for (const node of props.doc.nodes) {
+      const kind = nodeKindOf(node);
+      const row = kind.countedUnder ?? kind.filter;
+      if (row) shown[row] += 1;
+    }
+    return shown;
+  };
   const anyHidden = Object.values(props.visibilityFilters).some((v) => !v);
   const bind = (key: string) => (el: HTMLButtonElement | null) => {
     if (el) buttons.current.set(key, el);
@@ -291,7 +296,7 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
     );
   }
 
-  const selectedGroup = props.selectedNodeIds.length === 1 ? props.doc.nodes.find((n) => n.id === props.selectedNodeIds[0] && n.type === 'group') : undefined;
+  const selectedGroup = props.selectedNodeIds.length === 1 ? props.doc.nodes.find((n) => n.id === props.selectedNodeIds[0] && isNodeOfType(n, 'group')) : undefined;
   const groupFocused = !!selectedGroup && lens.kind === 'group' && lens.groupId === selectedGroup.id;
   const store = useCanvasLensStore.getState();
   const recent = lens.kind === 'recent' ? lens : null;
