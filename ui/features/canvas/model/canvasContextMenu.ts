@@ -1,5 +1,6 @@
 import type { CanvasDoc, CanvasView } from './canvasDocument';
 import { hitNodeAt } from './canvasMenuActions';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // The right-click menu's record of where it opened, and the facts about the
 // selection its entries are shown and greyed by.
@@ -31,7 +32,7 @@ export interface CanvasMenuSelectionFacts {
 
 export function canvasMenuSelectionFacts(doc: Pick<CanvasDoc, 'nodes' | 'edges'>, selectedNodeIds: readonly string[]): CanvasMenuSelectionFacts {
   const only = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0]) : undefined;
-  const isCard = !!only && only.type === 'text' && (only.variant === undefined || only.variant === 'card');
+  const isCard = isNodeOfType(only, 'text') && (only.variant === undefined || only.variant === 'card');
   const ids = new Set(selectedNodeIds);
   return {
     selectedSingleTextCardId: isCard ? only!.id : null,

@@ -1,5 +1,6 @@
 import type { CanvasDoc } from '../../../data/schema/canvasDocument';
 import { rectContains } from './canvasSupport';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // The canvas document as the canvas feature sees it: the record shapes, the
 // reader and the writer (kept in the data schema, which the explorer reads
@@ -31,7 +32,7 @@ export {
 } from '../../../data/schema/canvasDocument';
 export { decodeStrokes, encodeStrokes, STROKE_CODEC_LIMITS } from '../../../data/schema/strokeCodec';
 
-const isGroup = (node: { type: string }) => node.type === 'group';
+const isGroup = (node: { type: string }) => isNodeOfType(node, 'group');
 
 function namedNonGroups(doc: CanvasDoc, ids: readonly string[]): Set<string> {
   const wanted = new Set(ids);

@@ -4,6 +4,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { readCanvasDocKeepingGoodParts, type CanvasNode } from './canvasDocument';
 import type { CanvasEditorProfile } from './canvasEditorProfile';
 import { unionRect, type Rect } from './canvasSupport';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // The small shared pieces every part of one open canvas editor leans on:
 // snap and zoom limits, box helpers, media path tests, the command
@@ -54,7 +55,7 @@ export function isCanvasMediaPath(value: unknown): value is string {
 
 /** An image-editor canvas is keyed by its image's media path; this picks out that base image node. */
 export function isNodeFileForMediaPath(path: unknown, node: CanvasNode | null | undefined): boolean {
-  if (!isCanvasMediaPath(path) || !node || node.type !== 'file') return false;
+  if (!isCanvasMediaPath(path) || !isNodeOfType(node, 'file')) return false;
   const filePath = (node as { filePath?: unknown }).filePath;
   return typeof filePath === 'string' && filePath === path;
 }

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import type { CanvasDoc, CanvasNode } from './canvasDocument';
 import { strokesInGroups } from './canvasSelection';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // Looking at a canvas by kind and by time without changing it: the change
 // lens dims the nodes outside a chosen set, the time scrub hides what was
@@ -65,7 +66,7 @@ export function nodeMatchesLens(node: CanvasNode, lens: CanvasLens, doc: Pick<Ca
   let inside: boolean;
   if (lens.kind === 'type') inside = node.type === lens.nodeType;
   else if (lens.kind === 'group') {
-    const group = doc.nodes.find((n) => n.id === lens.groupId && n.type === 'group');
+    const group = doc.nodes.find((n) => n.id === lens.groupId && isNodeOfType(n, 'group'));
     inside = group ? nodeCentreInGroup(node, group) : false;
   } else {
     const since = now - lens.hours * HOUR_MS;

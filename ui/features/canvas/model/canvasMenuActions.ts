@@ -3,6 +3,7 @@ import { connectNodeToTargets } from './canvasPorts';
 import { SYSTEM_FONT_STACK, type MeasureText } from './canvasTransforms';
 import { MEDIA_ID_PREFIX } from '../../../data/schema/mediaIds';
 import { embedProviderForUrl, embedSizeFor, normalizeEmbedUrl } from './canvasNodeUpdates';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // The document changes behind the canvas's point-and-selection actions:
 // nodes made at a world point, arranging, connecting and resetting a size.
@@ -82,8 +83,9 @@ export function groupFrameNode(id: string, at: Point, now: number): CanvasNode {
 
 /** Adds a node on top; a group frame goes after the other frames and beneath every other node. */
 export function insertNode(doc: CanvasDoc, node: CanvasNode): CanvasDoc {
-  if (node.type !== 'group') return { ...doc, nodes: [...doc.nodes, node] };
-  return { ...doc, nodes: [...doc.nodes.filter((n) => n.type === 'group'), node, ...doc.nodes.filter((n) => n.type !== 'group')] };
+  const isGroup = (n: CanvasNode) => isNodeOfType(n, 'group');
+  if (!isGroup(node)) return { ...doc, nodes: [...doc.nodes, node] };
+  return { ...doc, nodes: [...doc.nodes.filter(isGroup), node, ...doc.nodes.filter((n) => !isGroup(n))] };
 }
 
 function box(nodes: readonly CanvasNode[]) {
@@ -182,6 +184,6 @@ export function resetNodeToNaturalSize(doc: CanvasDoc, nodeId: string, natural: 
 /** File nodes among the ids whose image lives in the media folder; the others are named for a warning. */
 export function resettableImageNodes(doc: CanvasDoc, nodeIds: readonly string[]): { nodes: CanvasNode[]; legacy: CanvasNode[] } {
   const ids = new Set(nodeIds);
-  const files = doc.nodes.filter((n) => ids.has(n.id) && n.type === 'file');
+  const files = doc.nodes.filter((n) => ids.has(n.id) && isNodeOfType(n, 'file'));
   return { nodes: files.filter((n) => typeof n.filePath === 'string' && n.filePath.startsWith(MEDIA_ID_PREFIX)), legacy: files.filter((n) => !(typeof n.filePath === 'string' && n.filePath.startsWith(MEDIA_ID_PREFIX))) };
 }

@@ -1,5 +1,6 @@
 import type { CanvasDoc, CanvasNode } from './canvasDocument';
 import { DEFAULT_GIF_SETTINGS, DEFAULT_VIDEO_SETTINGS } from './canvasImageImport';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // Edits of the on-canvas controls as document changes: a web embed's tabs,
 // address and display mode, the playback settings of selected GIFs and
@@ -60,7 +61,7 @@ function replaceNode(doc: CanvasDoc, id: string, next: CanvasNode): CanvasDoc {
 }
 
 export function updateBrowserEmbedNode(doc: CanvasDoc, nodeId: string, patch: BrowserEmbedPatch, now: number = Date.now()): CanvasDoc {
-  const node = doc.nodes.find((n) => n.id === nodeId && n.type === 'browserEmbed');
+  const node = doc.nodes.find((n) => n.id === nodeId && isNodeOfType(n, 'browserEmbed'));
   if (!node) return doc;
   const items = (Array.isArray(node.items) ? node.items : []) as EmbedItem[];
   const current = typeof node.activeIndex === 'number' ? node.activeIndex : 0;
@@ -94,7 +95,7 @@ function mergeSettings(doc: CanvasDoc, selectedIds: readonly string[], key: 'gif
   const ids = new Set(selectedIds);
   let changed = false;
   const nodes = doc.nodes.map((n) => {
-    if (!ids.has(n.id) || n.type !== 'file' || !isTarget(String(n.mimeType ?? '').toLowerCase())) return n;
+    if (!ids.has(n.id) || !isNodeOfType(n, 'file') || !isTarget(String(n.mimeType ?? '').toLowerCase())) return n;
     const current = (n[key] && typeof n[key] === 'object' ? n[key] : defaults) as Settings;
     const merged = { ...current, ...patch };
     if (JSON.stringify(merged) === JSON.stringify(current)) return n;
@@ -117,7 +118,7 @@ export function updateGroupNodes(doc: CanvasDoc, selectedIds: readonly string[],
   const ids = new Set(selectedIds);
   const touched: string[] = [];
   const nodes = doc.nodes.map((n) => {
-    if (!ids.has(n.id) || n.type !== 'group') return n;
+    if (!ids.has(n.id) || !isNodeOfType(n, 'group')) return n;
     const style = (n.style && typeof n.style === 'object' ? n.style : {}) as Record<string, unknown>;
     const nextStyle = patch.style ? { ...style, ...patch.style } : style;
     const lockChanges = patch.locked !== undefined && patch.locked !== n.locked;
@@ -131,7 +132,7 @@ export function updateGroupNodes(doc: CanvasDoc, selectedIds: readonly string[],
 
 /** A widget's own data replaced by what the widget hands back. */
 export function updateWidgetData(doc: CanvasDoc, nodeId: string, data: unknown, now: number = Date.now()): CanvasDoc {
-  const node = doc.nodes.find((n) => n.id === nodeId && n.type === 'widget');
+  const node = doc.nodes.find((n) => n.id === nodeId && isNodeOfType(n, 'widget'));
   if (!node || !data || typeof data !== 'object' || Array.isArray(data)) return doc;
   if (JSON.stringify(node.data ?? {}) === JSON.stringify(data)) return doc;
   return replaceNode(doc, nodeId, { ...node, data: data as Record<string, unknown>, contentUpdatedAt: now });

@@ -1,6 +1,7 @@
 import type { CanvasAnchor, CanvasDoc, CanvasEdge, CanvasNode } from './canvasDocument';
 import { distributeAnchorPositions, edgeEndsAt } from './edgeAnchors';
 import { facingSide, nodesConnected, type CanvasSide } from './canvasSupport';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // Typed ports of canvas nodes and the rule that decides whether two node
 // ends may be joined, and which way the edge then runs.
@@ -27,7 +28,7 @@ const AI_PROMPT_PORTS: readonly CanvasPort[] = Object.freeze([
 ]);
 
 export function nodePorts(node: PortedNode): readonly CanvasPort[] {
-  return node.type === 'aiPrompt' ? AI_PROMPT_PORTS : [];
+  return isNodeOfType(node, 'aiPrompt') ? AI_PROMPT_PORTS : [];
 }
 
 /** Older prompt nodes numbered their inputs; every numbered form names the one port. */
@@ -35,7 +36,7 @@ export function findNodePort(node: PortedNode, portId: string | null | undefined
   if (!portId) return undefined;
   const ports = nodePorts(node);
   const exact = ports.find((p) => p.id === portId);
-  if (exact || node.type !== 'aiPrompt') return exact;
+  if (exact || !isNodeOfType(node, 'aiPrompt')) return exact;
   if (/^prompt_text_in(_\d+)?$/.test(portId)) return ports.find((p) => p.id === 'prompt_text_in_1');
   if (/^context_in(_\d+)?$/.test(portId)) return ports.find((p) => p.id === 'context_in_1');
   return undefined;

@@ -2,6 +2,7 @@ import type { CanvasSide } from '../../../data/schema/canvasDocument';
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { mediaIdPath } from '../../../data/schema/mediaIds';
 import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // Small definitions the canvas editor and its renderer share: the texture
 // switches, the playback defaults of GIF and video nodes, rotation
@@ -183,10 +184,10 @@ export function unionRect(boxes: readonly Rect[]): Rect | undefined {
 /** Non-group nodes whose box centre lies in the group's box, borders included; membership is by place, not by `memberIds`. */
 export function groupMemberIds(groupId: string, nodes: readonly (Rect & { id: string; type: string })[]): string[] {
   const group = nodes.find((n) => n.id === groupId);
-  if (!group || group.type !== 'group') return [];
+  if (!isNodeOfType(group, 'group')) return [];
   const centre = (pos: number, size: number) => (size > 0 ? pos + size / 2 : pos);
   return nodes
-    .filter((n) => n.id !== groupId && n.type !== 'group')
+    .filter((n) => n.id !== groupId && !isNodeOfType(n, 'group'))
     .filter((n) => {
       const cx = centre(n.x, n.width);
       const cy = centre(n.y, n.height);

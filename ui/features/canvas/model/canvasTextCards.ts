@@ -2,6 +2,8 @@ import type { CanvasDoc, CanvasNode } from './canvasDocument';
 import { normalizeAngle, recenterRect, ROTATION_EPSILON } from './canvasSupport';
 import { PLAIN_TEXT_DEFAULT_FONT, PLAIN_TEXT_MIN_FONT, SYSTEM_FONT_STACK, type MeasureText } from './canvasTransforms';
 import { noteTitleFromText } from './canvasClipboard';
+import { isPlainTextNode } from './nodeKinds/textKind';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // Text nodes as document changes: the size of plain text in its font, a
 // style patch over the selected text nodes, the slash alias before the
@@ -52,7 +54,7 @@ export function cardTextColor(textColor: unknown): string | undefined {
 }
 export const CARD_FONT_SIZE = 14;
 
-export const isPlainTextNode = (node: CanvasNode | undefined): boolean => !!node && node.type === 'text' && node.variant === 'plain';
+export { isPlainTextNode };
 
 /** The style a text node is drawn with, its defaults filled in (cards are smaller by default). */
 export function textNodeStyle(node: CanvasNode) {
@@ -85,7 +87,7 @@ export function plainTextBox(node: CanvasNode, text: string, measure: MeasureTex
 /** A node's text set; plain text refits its box, a card keeps its own. Gives back the document when nothing changes. */
 export function setTextNodeText(doc: CanvasDoc, nodeId: string, text: string, measure: MeasureText | undefined): CanvasDoc {
   const node = doc.nodes.find((n) => n.id === nodeId);
-  if (!node || node.type !== 'text') return doc;
+  if (!isNodeOfType(node, 'text')) return doc;
   let next: CanvasNode = { ...node, text };
   if (isPlainTextNode(node)) {
     const box = plainTextBox(node, text, measure);
@@ -103,7 +105,7 @@ export function applyTextStyle(doc: CanvasDoc, selectedIds: readonly string[], p
   const touched: string[] = [];
   const fontChanges = FONT_KEYS.some((k) => patch[k] !== undefined);
   const nodes = doc.nodes.map((n) => {
-    if (!ids.has(n.id) || n.type !== 'text') return n;
+    if (!ids.has(n.id) || !isNodeOfType(n, 'text')) return n;
     let next: CanvasNode = { ...n, ...patch };
     const text = typeof n.text === 'string' ? n.text : '';
     if (fontChanges && isPlainTextNode(next) && text.length > 0) {
@@ -147,7 +149,7 @@ export const textCardNoteTitle = noteTitleFromText;
 /** The text node in place replaced by a note embed of the created note (text and font fields dropped). */
 export function textNodeToNoteEmbed(doc: CanvasDoc, nodeId: string, note: { noteId: string; title: string; folderPath: string }, now: number): CanvasDoc {
   const node = doc.nodes.find((n) => n.id === nodeId);
-  if (!node || node.type !== 'text') return doc;
+  if (!isNodeOfType(node, 'text')) return doc;
   const embed: CanvasNode = {
     id: node.id,
     type: 'noteEmbed',

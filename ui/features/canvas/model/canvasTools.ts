@@ -9,6 +9,7 @@ import { untrustedFields } from '../../../../common/untrusted';
 import { canvasDataOrEmpty } from '../../../data/docs/docRecord';
 import type { ItemDocument } from '../../../data/schema/itemDocument';
 import { canvasDocToText, parseCanvasDoc, type CanvasDoc, type CanvasEdge, type CanvasNode } from './canvasDocument';
+import { isNodeOfType } from '../../../../common/canvasData';
 
 // The `canvas` namespace: a new canvas laid out from a graph, and nodes and
 // edges added to (or moved and relabelled on) an existing one. A change is
@@ -102,7 +103,7 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
           for (const key of ['x', 'y'] as const) if (finite(change[key])) [node[key], changed] = [change[key], true];
           for (const key of ['width', 'height'] as const) if (finite(change[key]) && (change[key] as number) > 0) [node[key], changed] = [change[key], true];
           if (typeof change.label === 'string') {
-            if (node.type !== 'text') throw new Error(`updateNodes label is only supported on text nodes (node "${nodeId}" is ${text(node.type) || 'unknown'}).`);
+            if (!isNodeOfType(node, 'text')) throw new Error(`updateNodes label is only supported on text nodes (node "${nodeId}" is ${text(node.type) || 'unknown'}).`);
             node.text = change.label;
             node.contentUpdatedAt = at;
             changed = true;

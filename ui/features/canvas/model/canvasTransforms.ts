@@ -1,5 +1,7 @@
 import type { CanvasNode } from './canvasDocument';
 import { normalizeAngle, snapAngle, turn, intoFrame, type Rect } from './canvasSupport';
+import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
+import { isPlainTextNode } from './nodeKinds/textKind';
 
 // Resize and rotation maths of selected nodes and stroke groups. Pure: the
 // transforms hook keeps the gesture's start and commits what these return.
@@ -46,10 +48,8 @@ export interface OriginalNode extends Rect {
   fontSize?: number;
 }
 
-export const isPlainText = (node: Pick<CanvasNode, 'type'>) => node.type === 'text' && (node as { variant?: string }).variant === 'plain';
-
 export function originalNodeEntry(node: CanvasNode): OriginalNode {
-  const locked = node.type === 'file' || isPlainText(node);
+  const locked = nodeKindOf(node).keepsAspect?.(node) === true;
   const fontSize = (node as { fontSize?: unknown }).fontSize;
   return {
     id: node.id,
@@ -60,7 +60,7 @@ export function originalNodeEntry(node: CanvasNode): OriginalNode {
     centerX: node.x + node.width / 2,
     centerY: node.y + node.height / 2,
     ...(locked && node.height !== 0 ? { aspect: node.width / node.height } : {}),
-    ...(isPlainText(node) ? { fontSize: typeof fontSize === 'number' && Number.isFinite(fontSize) ? fontSize : PLAIN_TEXT_DEFAULT_FONT } : {}),
+    ...(isPlainTextNode(node) ? { fontSize: typeof fontSize === 'number' && Number.isFinite(fontSize) ? fontSize : PLAIN_TEXT_DEFAULT_FONT } : {}),
   };
 }
 
@@ -127,7 +127,7 @@ export function resizeSingleNode(node: CanvasNode, start: OriginalNode, handle: 
 
   const f = isCorner(sides) ? Math.min(free.width / start.width, free.height / start.height) : sides.left || sides.right ? free.width / start.width : free.height / start.height;
   const place = (w: number, h: number) => placeResizedRect(start, sides, w, h, rotated ? rotation : 0);
-  if (isPlainText(node)) {
+  if (isPlainTextNode(node)) {
     const base = Math.max(PLAIN_TEXT_MIN_FONT, start.fontSize ?? PLAIN_TEXT_DEFAULT_FONT);
     const factor = Math.min(PLAIN_TEXT_MAX_FONT / base, Math.max(PLAIN_TEXT_MIN_FONT / base, f));
     const fontSize = Math.max(PLAIN_TEXT_MIN_FONT, base * factor);

@@ -31,6 +31,8 @@ import type { useCanvasMenuActions } from './menu/useCanvasMenuActions';
 import type { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
 import type { useCanvasTextEditing } from './text/useCanvasTextEditing';
 import type { CanvasToolSwitches } from './tools/useCanvasToolSwitches';
+import { isNodeOfType } from '../../../../common/canvasData';
+import { nodePorts } from '../model/canvasPorts';
 
 // What the canvas editor shows: the viewport slot with the viewport, its
 // layers (edges, ports, draw mode, the tools sidebar, the pills, the slash
@@ -178,7 +180,9 @@ export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
             <WithCanvasDoc>
               {(doc) => doc.nodes.map((node) => {
               const from = edges.connectMode.connectingFrom;
-              if (!from && node.type !== 'aiPrompt') return null;
+              // a node with ports shows them, named, at all times; the others while an edge is drawn
+              const ported = nodePorts(node).length > 0;
+              if (!from && !ported) return null;
               return (
                 <ConnectionPorts
                   key={node.id}
@@ -190,7 +194,7 @@ export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
                   hoveredNodeId={edges.connectMode.hoveredNodeId}
                   hoveredHandle={edges.connectMode.hoveredHandle}
                   hoveredPortId={edges.connectMode.hoveredPortId}
-                  showLabels={node.type === 'aiPrompt'}
+                  showLabels={ported}
                   onHandleMouseDown={startConnection}
                   onHandleMouseEnter={(side, portId) => {
                     edges.setHoveredNode(node.id);
@@ -401,7 +405,7 @@ function excludedEdgesOf(doc: CanvasDoc, before: { current: ReturnType<typeof ex
 
 function selectedWebEmbedOf(doc: CanvasDoc, selectedNodeIds: readonly string[]) {
   const only = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0]) : undefined;
-  return only?.type === 'browserEmbed' && activeEmbedUrl(only).trim() !== '' ? only : null;
+  return isNodeOfType(only, 'browserEmbed') && activeEmbedUrl(only).trim() !== '' ? only : null;
 }
 
 /** Ends the text edit once its node is gone from the document (an undo, a delete elsewhere). */

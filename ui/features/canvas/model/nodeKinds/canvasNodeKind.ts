@@ -66,6 +66,8 @@ export interface CanvasNodeKind {
   card: NodeCard | null;
   /** The pass of the GPU layer that draws it. */
   gpuPass?: 'files' | 'groups';
+  /** Its selection border is the GPU layer's, not the outline the component layer draws. */
+  gpuSelectionBorder?: boolean;
   /** A press on the GPU layer lands on the kind of the highest rank under it (the last drawn of that rank). */
   gpuHitRank?: number;
   /** The visibility filter that hides it. */
@@ -86,11 +88,16 @@ export interface CanvasNodeKind {
   /** As an input of an AI prompt; a kind without reads as its title, named by its type. */
   ai?: NodeAiInput;
   preview: NodePreview;
+  /** A resize keeps its aspect. */
+  keepsAspect?(node: CanvasNode): boolean;
   /** The nodes a drag of it carries along. */
   carries?(node: CanvasNode, nodes: readonly CanvasNode[]): string[];
   /** The pill a selection of such nodes gets, if any. */
   pill?(node: CanvasNode): NodePill | null;
 }
+
+/** Whether some layer draws nodes of the kind: a link card has no view. */
+export const drawnByAnyLayer = (kind: CanvasNodeKind): boolean => kind.card !== null || kind.gpuPass !== undefined;
 
 /** A label that does not depend on the node. */
 export function named(singular: string, plural: string): () => KindLabel {

@@ -23,9 +23,11 @@ export const FILE_KIND = nodeKind({
   gpuPass: 'files',
   // a picture lies over the group it is in
   gpuHitRank: 2,
+  gpuSelectionBorder: true,
   filter: 'images',
   mediaField: 'filePath',
   preview: { paint: 'picture' },
+  keepsAspect: () => true,
   pill(node) {
     const mime = mimeOf(node);
     return mime === 'image/gif' ? 'gif' : mime.startsWith('video/') ? 'video' : null;

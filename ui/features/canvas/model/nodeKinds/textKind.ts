@@ -2,6 +2,9 @@ import { named, nodeKind } from './canvasNodeKind';
 
 // Text: a Markdown card, or with the variant "plain" free text without a card.
 
+/** Free text without a card; a text node of no variant is a card. */
+export const isPlainTextNode = (node: { type: string; variant?: unknown } | null | undefined): boolean => !!node && node.type === 'text' && node.variant === 'plain';
+
 const PLAIN = named('Text', 'Text Nodes');
 const CARD = named('Text Card', 'Text Cards');
 
@@ -12,6 +15,8 @@ export const TEXT_KIND = nodeKind({
   farPicture: true,
   textEdit: true,
   preview: { paint: 'text' },
+  // plain text grows with its font
+  keepsAspect: isPlainTextNode,
   pill: (node) => (node.variant === 'plain' ? 'plainText' : null),
   ai: { noun: 'Text', content: (node) => (typeof node.text === 'string' ? node.text.trim() : '') },
 });

@@ -1,5 +1,7 @@
 import { useEffect, useRef, type MutableRefObject } from 'react';
-import type { CanvasDoc, CanvasView } from '../../model/canvasDocument';
+import type { CanvasDoc, CanvasNode, CanvasView } from '../../model/canvasDocument';
+import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
+import { drawnByAnyLayer } from '../../model/nodeKinds/canvasNodeKind';
 import { ACCENT_FALLBACK } from '../../model/edgePaths';
 import { themeVar } from '../../live/themeVars';
 import { createSelectedNodeFinder } from '../../model/canvasSelection';
@@ -9,7 +11,11 @@ import { createSelectedNodeFinder } from '../../model/canvasSelection';
 // place. File and link nodes have the GPU layer's own selection border.
 
 const SVG = 'http://www.w3.org/2000/svg';
-const NO_OUTLINE = new Set(['file', 'url']);
+// a node the GPU layer borders itself has no outline, nor one no layer draws
+const outlined = (node: CanvasNode) => {
+  const kind = nodeKindOf(node);
+  return !kind.gpuSelectionBorder && drawnByAnyLayer(kind);
+};
 
 type Box = Pick<CanvasDoc['nodes'][number], 'x' | 'y' | 'width' | 'height' | 'rotation'>;
 
@@ -70,7 +76,7 @@ export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
       lastBackground = now;
       const { selectedNodeIds } = latest.current;
       const doc = latest.current.readDoc?.() ?? latest.current.doc;
-      const nodes = finder.find(doc.nodes, selectedNodeIds).filter((n) => !NO_OUTLINE.has(n.type));
+      const nodes = finder.find(doc.nodes, selectedNodeIds).filter(outlined);
       const keep = new Set(nodes.map((n) => n.id));
       for (const [id, p] of paths) if (!keep.has(id)) (p.remove(), paths.delete(id), shown.delete(p));
       const v = viewRef.current;

@@ -24,6 +24,7 @@ import { reattachEdgesForNodes } from '../../model/edgeAnchors';
 import { clientToWorld, recordGestureStep, type ElementRef, type PointerLike } from './canvasPointer';
 import { useCanvasContext, type CanvasCommit } from '../CanvasProvider';
 import { useCanvasDrag } from './useCanvasDrag';
+import { isNodeOfType } from '../../../../../common/canvasData';
 
 // The editor's controller for moving, resizing and rotating what is
 // selected. Each gesture records one undo step at its first real change and
@@ -146,7 +147,7 @@ export function useCanvasTransforms(options: { measureText?: MeasureText; now?: 
       const nodes = doc.nodes.filter((n) => selected.has(n.id));
       if (nodes.length === 0) return;
       const originalNodes = nodes.map(originalNodeEntry);
-      const hasImage = nodes.some((n) => n.type === 'file');
+      const hasImage = nodes.some((n) => isNodeOfType(n, 'file'));
       next =
         nodes.length > 1
           ? { ...base(bounds, hasImage), mode: 'group', nodeIds: nodes.map((n) => n.id), nodesStartRects: Object.fromEntries(nodes.map((n) => [n.id, { x: n.x, y: n.y, width: n.width, height: n.height }])), groupBounds: frameWithCentre(bounds), originalNodes }

@@ -11,6 +11,7 @@ import type { CanvasEditorProfile } from '../../model/canvasEditorProfile';
 import { applyTextStyle, isPlainTextNode, setTextNodeText, slashTokenAtCursor, slashTokenStart, textCardNoteTitle, textNodeToNoteEmbed, type TextStylePatch } from '../../model/canvasTextCards';
 import { createLiveRun } from '../selection/canvasPointer';
 import { defaultMeasureText } from '../selection/useCanvasTransforms';
+import { isNodeOfType } from '../../../../../common/canvasData';
 
 // Text editing of the canvas: which node is in text edit, its text changes
 // with the one "Edit text" undo step, the style changes of the text panel,
@@ -185,7 +186,7 @@ export function useCanvasTextEditing(input: CanvasTextEditingInput) {
     async (nodeId: string): Promise<void> => {
       const { latest, canvasId } = inp.current;
       const node = latest.current.doc.nodes.find((n) => n.id === nodeId);
-      if (!node || node.type !== 'text') return void toast('info', 'Select a text card to convert.');
+      if (!isNodeOfType(node, 'text')) return void toast('info', 'Select a text card to convert.');
       const text = typeof node.text === 'string' ? node.text : '';
       const title = textCardNoteTitle(text);
       const canvasFolder = useWorkspaceStore.getState().itemsById[canvasId]?.folderPath ?? '';

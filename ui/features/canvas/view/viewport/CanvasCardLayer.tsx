@@ -7,7 +7,7 @@ import { liveWebEmbedIds, renderEmbedNode } from '../embeds/embedNodeViews';
 import { useLiveNodePosition, type LiveDragPositions } from '../selection/liveDragPositions';
 import { FarBoxes, type FarBox } from './FarBoxes';
 import { canvasNodeKindLabel, nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
-import type { CanvasNodeKind, NodeCard, NodeFilter } from '../../model/nodeKinds/canvasNodeKind';
+import { drawnByAnyLayer, type CanvasNodeKind, type NodeCard, type NodeFilter } from '../../model/nodeKinds/canvasNodeKind';
 import { isNodeOfType } from '../../../../../common/canvasData';
 import type { CanvasNodeAppearance, CanvasNodeRenderInfo } from './CanvasViewport';
 
@@ -143,7 +143,7 @@ export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLa
             if (!props.excludedAiSourceIds!.has(node.id)) return null;
             // no marker on a node no layer draws, nor on a card its filter hides; a file has one over its picture
             const kind = nodeKindOf(node);
-            if ((kind.card === null && kind.gpuPass === undefined) || (kind.card !== null && filteredOut(kind, filters))) return null;
+            if (!drawnByAnyLayer(kind) || (kind.card !== null && filteredOut(kind, filters))) return null;
             if (!selected.has(node.id) && !isNodeVisible(visible, node.id)) return null;
             return (
               <div key={`excluded-${node.id}`} className="canvas-ai-excluded-marker" data-excluded-nodeid={node.id} style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + nodes.length + 2 }}>
