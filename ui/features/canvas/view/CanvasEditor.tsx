@@ -506,6 +506,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     <CanvasEditorLayout
       canvasId={canvasId}
       props={props}
+      handle={editor.current}
       profile={profile}
       publishes={publishes}
       api={api}

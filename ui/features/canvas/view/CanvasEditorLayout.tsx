@@ -13,7 +13,8 @@ import { useCanvasDoc, WithCanvasDoc, WithCanvasState, type CanvasContextApi } f
 import { CanvasToolsRail, type VisibilityKey } from './tools/CanvasToolsRail';
 import { CanvasToolsSidebar } from './tools/CanvasToolsSidebar';
 import { DrawModeLayer, DrawRadialMenu } from './tools/DrawMode';
-import { CanvasViewport, type CanvasNodeAppearance, type CanvasNodeRenderInfo } from './viewport/CanvasViewport';
+import { CanvasViewport, type CanvasNodeAppearance, type CanvasNodeRenderInfo, type CanvasViewportCalls } from './viewport/CanvasViewport';
+import type { CanvasEditorHandle } from '../live/canvasEditorHandle';
 import { BrowserModeSegment, InlineUrlEmbedInput, activeEmbedUrl, type useEmbedUrlInput } from './embeds/BrowserEmbedOverlays';
 import { ConnectionPorts } from './edges/ConnectionPorts';
 import { EdgesSvgLayer } from './edges/EdgesSvgLayer';
@@ -40,18 +41,14 @@ import { nodePorts } from '../model/canvasPorts';
 // right-click menu and the draw mode's round menu. It holds no state: the
 // editor hands it its hook groups whole and its own calls.
 
-/** The editor's own calls the layout wires to its parts. */
-export interface CanvasEditorCalls {
+/** The editor's own calls the layout wires to its parts, the viewport's among them. */
+export interface CanvasEditorCalls extends CanvasViewportCalls {
   onPointerMove: (event: ReactPointerEvent) => void;
   claimCommands: () => void;
   onSlotPointerDown: (event: ReactPointerEvent) => void;
-  standardView: () => void;
-  startConnection: (event: ReactMouseEvent, nodeId: string, side: CanvasSide, portId?: string) => void;
   onEdgeClick: (edgeId: string, event: ReactMouseEvent) => void;
   onReconnectEdgeEndpoint: (edgeId: string, which: 'from' | 'to', nodeId: string, side: CanvasSide) => void;
-  onNodeDoubleClick: (nodeId: string) => void;
   renderTextCard: (node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => ReactNode;
-  onViewportContextMenu: (event: ReactMouseEvent) => void;
   toggleAiPanelHeight: ReturnType<typeof useAiPanelHeightToggle>;
   listMenuWidgets: () => ReturnType<typeof windowContributions.canvasWidgets.listCanvasWidgets>;
   listMenuCommands: () => Array<{ id: string; title: string }>;
@@ -61,6 +58,8 @@ export interface CanvasEditorCalls {
 export interface CanvasEditorLayoutProps {
   canvasId: string;
   props: CanvasEditorControllerProps;
+  /** What the editor's hooks read between renders, handed on to the viewport. */
+  handle: CanvasEditorHandle;
   profile: CanvasEditorProfile;
   /** This canvas answers the canvas commands (it runs, its body is readable). */
   publishes: boolean;
@@ -90,13 +89,13 @@ export interface CanvasEditorLayoutProps {
 }
 
 export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
-  const { canvasId, props, profile, publishes, api, viewportRef, viewRef, rendererRef, menuHost, excludedBefore, nodeAppearance } = layout;
+  const { canvasId, props, handle, profile, publishes, api, viewportRef, viewRef, rendererRef, menuHost, excludedBefore, nodeAppearance } = layout;
   const { hoveredEmbedId, setHoveredEmbedId, cameraLocked, setCameraLocked } = layout;
   const { edges, text, draw, ai, menu, embedUrl, clipboard, nodeUpdates, drop, actions } = layout;
-  const { onPointerMove, claimCommands, onSlotPointerDown, standardView, startConnection, onEdgeClick, onReconnectEdgeEndpoint, onNodeDoubleClick, renderTextCard, onViewportContextMenu, toggleAiPanelHeight, listMenuWidgets, listMenuCommands, runContextCommand } = layout.calls;
+  const { onPointerMove, claimCommands, onSlotPointerDown, standardView, startConnection, onEdgeClick, onReconnectEdgeEndpoint, renderTextCard, toggleAiPanelHeight, listMenuWidgets, listMenuCommands, runContextCommand } = layout.calls;
   const { scrubTime, setScrubTime, scrubMode, setScrubMode, gridVisible, setGridVisible, snapToGrid, setSnapToGrid, alignment, setAlignment, visibility, setVisibility } = layout.tools;
   const { drawEnabled, drawMode, setDrawMode, brushPx, setBrushPx, drawColor, setDrawColor, smartShapes, setSmartShapes, radialAt, setRadialAt } = layout.tools;
-  const { pickColorMode, enterPickColorMode, exitPickColorMode, onPickColor, toggleDraw } = layout.tools;
+  const { pickColorMode, enterPickColorMode, exitPickColorMode, toggleDraw } = layout.tools;
   const { updateDoc, paused = false } = props;
   const { editingNodeId, endTextEdit } = text;
   const selectedEdgeIds = edges.selectedEdgeIds;
@@ -109,53 +108,41 @@ export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
         <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onDragOver={drop.onDragOver} onDrop={drop.onDrop} onPaste={drop.onPaste} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
           <CanvasViewport
             canvasId={canvasId}
-            hasLocalEdits={props.hasLocalUserEdits}
             paused={paused}
             background={props.background}
             viewRef={viewRef}
-            onResetZoom={standardView}
             nodeAppearance={nodeAppearance}
-            hiddenStrokeIds={draw.hiddenStrokeIds}
-            scrubTime={scrubTime}
-            onStartConnect={startConnection}
-            gridVisible={gridVisible}
-            visibilityFilters={visibility}
-            snapToGridEnabled={snapToGrid}
-            alignmentEnabled={alignment}
-            drawEnabled={drawEnabled}
-            drawingStroke={draw.drawingStroke}
-            drawingStrokeRef={draw.drawingStrokeRef}
-            pickColorMode={pickColorMode}
-            onPickColor={onPickColor}
-            onExitPickColorMode={exitPickColorMode}
-            editingNodeId={editingNodeId}
-            onNodeDoubleClick={onNodeDoubleClick}
-            rendererRef={rendererRef}
-            onUpdateBrowserEmbedNode={nodeUpdates.handleUpdateBrowserEmbedNode}
-            onUpdateWidget={nodeUpdates.handleUpdateWidget}
-            isCameraLocked={cameraLocked}
-            onContextMenu={onViewportContextMenu}
-            onEmbedHoverChange={setHoveredEmbedId}
-            cardViews={{
-              text: renderTextCard,
-              aiPrompt: (node, info) => (
-                <WithCanvasDoc>
-                  {(doc) => (
-                    <AiPromptPanel
-                      node={node}
-                      doc={doc}
-                      running={ai.runningNodeId === node.id}
-                      anyRunning={ai.runningNodeId !== null}
-                      textModel={ai.textModel}
-                      imageModel={ai.imageModel}
-                      zoomScale={info.viewScale}
-                      onUpdateAiPrompt={ai.updateAiPrompt}
-                      onRunAiPrompt={(id) => void ai.runAiPrompt(id)}
-                      onToggleHeight={toggleAiPanelHeight}
-                    />
-                  )}
-                </WithCanvasDoc>
-              ),
+            editor={{
+              handle,
+              tools: layout.tools,
+              draw,
+              text,
+              nodeUpdates,
+              calls: layout.calls,
+              cards: {
+                text: renderTextCard,
+                aiPrompt: (node, info) => (
+                  <WithCanvasDoc>
+                    {(doc) => (
+                      <AiPromptPanel
+                        node={node}
+                        doc={doc}
+                        running={ai.runningNodeId === node.id}
+                        anyRunning={ai.runningNodeId !== null}
+                        textModel={ai.textModel}
+                        imageModel={ai.imageModel}
+                        zoomScale={info.viewScale}
+                        onUpdateAiPrompt={ai.updateAiPrompt}
+                        onRunAiPrompt={(id) => void ai.runAiPrompt(id)}
+                        onToggleHeight={toggleAiPanelHeight}
+                      />
+                    )}
+                  </WithCanvasDoc>
+                ),
+              },
+              cameraLocked,
+              rendererRef,
+              onEmbedHoverChange: setHoveredEmbedId,
             }}
           >
             <WithCanvasDoc>

@@ -18,7 +18,11 @@ import { isInNoteSelectionToolbar, isTextInputTarget } from '../text/canvasTextI
 import { CanvasCardLayer, type CanvasCardViews } from './CanvasCardLayer';
 import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
 import { LiveDragContext } from '../selection/liveDragPositions';
-import type { BrowserEmbedPatch } from '../../model/canvasNodeUpdates';
+import type { CanvasEditorHandle } from '../../live/canvasEditorHandle';
+import type { CanvasToolSwitches } from '../tools/useCanvasToolSwitches';
+import type { useCanvasDrawTool } from '../tools/useCanvasDrawTool';
+import type { useCanvasTextEditing } from '../text/useCanvasTextEditing';
+import type { useCanvasNodeUpdates } from '../useCanvasNodeUpdates';
 import { useCanvasDrag } from '../selection/useCanvasDrag';
 import { useCanvasSelection, useCanvasSelectionInteractions } from '../selection/useCanvasSelection';
 import { useCanvasTransforms } from '../selection/useCanvasTransforms';
@@ -49,6 +53,10 @@ export interface CanvasNodeRenderInfo {
   initialCaretHint: CaretHint | null;
 }
 
+type CanvasDrawTool = ReturnType<typeof useCanvasDrawTool>;
+type CanvasTextEditing = ReturnType<typeof useCanvasTextEditing>;
+type CanvasNodeUpdates = ReturnType<typeof useCanvasNodeUpdates>;
+
 export interface CanvasViewportProps {
   canvasId: string;
   /** True once the person has edited this canvas here: what they add is no reason to fit the camera. */
@@ -59,54 +67,54 @@ export interface CanvasViewportProps {
   background?: boolean;
   /** Camera motion the editor drives itself (an animated zoom). */
   isCameraMoving?: boolean;
-  gridVisible?: boolean;
-  visibilityFilters?: { images?: boolean; text?: boolean; embeds?: boolean };
   /** The live camera cell; the viewport keeps its own when none is given. */
   viewRef?: MutableRefObject<CanvasView>;
   viewportRef?: MutableRefObject<HTMLDivElement | null>;
-  editingNodeId?: string | null;
-  hiddenStrokeIds?: readonly string[];
-  /** The time scrub's instant: strokes made after it are hidden. */
-  scrubTime?: number | null;
-  isCameraLocked?: boolean;
-  /** The component of a DOM node; without it each node shows its titled frame. */
+  /** The component of a DOM node; without it each node shows its card, else its titled frame. */
   renderNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
   /** The change lens and time scrub's say on a node: its alpha (0 hides it) and whether it is marked as changed. */
   nodeAppearance?: (node: CanvasNode) => CanvasNodeAppearance;
-  onNodeDoubleClick?: (nodeId: string) => void;
-  onResetZoom?: () => void;
   /** A click inside the viewport; clicks stop here, as presses already chose the selection. */
   onViewportClick?: (event: ReactMouseEvent) => void;
   generateId?: () => string;
-  /** The stroke being drawn, shown before it is committed. */
-  drawingStroke?: import('../../model/canvasDocument').CanvasStroke | null;
-  /** The stroke under way with its latest points, read at every frame. */
-  drawingStrokeRef?: { current: import('../../model/canvasDocument').CanvasStroke | null };
-  snapToGridEnabled?: boolean;
-  alignmentEnabled?: boolean;
-  /** Draw mode: the context menu is the draw menu's, and stroke-group boxes let the pointer through. */
-  drawEnabled?: boolean;
-  /** The eyedropper is on: the next click takes the GPU layer's colour under the pointer. */
-  pickColorMode?: boolean;
-  onPickColor?: (color: string) => void;
-  onExitPickColorMode?: () => void;
-  /** A press on a side handle of the transform box with Shift held over one node: an edge starts there. */
-  onStartConnect?: (event: ReactMouseEvent, nodeId: string, side: CanvasSide) => void;
-  /** Filled with the GPU renderer while it runs: the media pills read and seek playing GIFs and videos through it. */
-  rendererRef?: MutableRefObject<CanvasWebglRenderer | null>;
-  /** Edits of a web embed's tabs and address, and of a widget's data, from their node components. */
-  onUpdateBrowserEmbedNode?: (nodeId: string, patch: BrowserEmbedPatch) => void;
-  onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
-  /** The pointer entered (node id) or left (null) a web embed, whose page and controls then take the wheel and presses. */
-  onEmbedHoverChange?: (nodeId: string | null) => void;
-  /** The cards the editor draws itself, by card: text cards and the live panels of AI prompt nodes. */
-  cardViews?: CanvasCardViews;
   /** Nodes an AI prompt leaves out of its prompt: each carries the "Excluded" marker (found in the document when not given). */
   excludedAiSourceIds?: ReadonlySet<string>;
-  /** A right click outside draw mode: the editor opens its menu. */
-  onContextMenu?: (event: ReactMouseEvent) => void;
+  /** The editor that holds the viewport; without one the canvas only shows, selects and moves. */
+  editor?: CanvasViewportEditor;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
+}
+
+/** The editor's calls the viewport makes. */
+export interface CanvasViewportCalls {
+  /** A press on a side handle of the transform box with Shift held over one node: an edge starts there. */
+  startConnection: (event: ReactMouseEvent, nodeId: string, side: CanvasSide, portId?: string) => void;
+  onNodeDoubleClick: (nodeId: string) => void;
+  /** A right click outside draw mode: the editor opens its menu. */
+  onViewportContextMenu: (event: ReactMouseEvent) => void;
+  /** The zoom indicator's reset. */
+  standardView: () => void;
+}
+
+/** The editor around the viewport: its handle and its hook groups, whole, of which the viewport reads what it draws by. */
+export interface CanvasViewportEditor {
+  /** Asked when the opening fit would move the camera: what the person added here is no reason to. */
+  handle: CanvasEditorHandle;
+  /** The grid, snapping, guides, visibility filters, draw mode, the eyedropper and the time scrub. */
+  tools: Pick<CanvasToolSwitches, 'gridVisible' | 'visibility' | 'snapToGrid' | 'alignment' | 'drawEnabled' | 'pickColorMode' | 'onPickColor' | 'exitPickColorMode' | 'scrubTime'>;
+  /** The stroke under way, shown before it is committed, and the strokes the draw tool hides. */
+  draw: Pick<CanvasDrawTool, 'hiddenStrokeIds' | 'drawingStroke' | 'drawingStrokeRef'>;
+  text: Pick<CanvasTextEditing, 'editingNodeId'>;
+  /** Edits of a web embed's tabs and address, and of a widget's data, from their cards. */
+  nodeUpdates: Pick<CanvasNodeUpdates, 'handleUpdateBrowserEmbedNode' | 'handleUpdateWidget'>;
+  calls: CanvasViewportCalls;
+  /** The cards the editor draws itself: text cards and the live panels of AI prompt nodes. */
+  cards: CanvasCardViews;
+  cameraLocked: boolean;
+  /** Filled with the GPU renderer while it runs: the media pills read and seek playing GIFs and videos through it. */
+  rendererRef: MutableRefObject<CanvasWebglRenderer | null>;
+  /** The pointer entered (node id) or left (null) a web embed, whose page and controls then take the wheel and presses. */
+  onEmbedHoverChange: (nodeId: string | null) => void;
 }
 
 export interface CanvasNodeAppearance {
@@ -147,8 +155,12 @@ function followMouse(onMove: (event: MouseEvent) => void, onUp: () => void): voi
 export const FAR_SCALE = 0.2;
 
 export function CanvasViewport(props: CanvasViewportProps) {
-  const { canvasId, paused = false, background = false, gridVisible = true, editingNodeId = null } = props;
-  const filters = { images: true, text: true, embeds: true, ...props.visibilityFilters };
+  const { canvasId, paused = false, background = false, editor } = props;
+  const tools = editor?.tools;
+  const gridVisible = tools?.gridVisible ?? true;
+  const editingNodeId = editor?.text.editingNodeId ?? null;
+  const cameraLocked = editor?.cameraLocked === true;
+  const filters = { images: true, text: true, embeds: true, ...tools?.visibility };
   const filtersRef = useRef(filters);
   filtersRef.current = filters;
   const { state, api } = useCanvasContext();
@@ -301,9 +313,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const excludedBefore = useRef<ReturnType<typeof excludedAiInputs> | undefined>(undefined);
   const excluded = useMemo(() => (excludedBefore.current = excludedAiInputs(state.doc, excludedBefore.current)), [state.doc.nodes, state.doc.edges]);
   const excludedAiSourceIds = props.excludedAiSourceIds ?? excluded.sourceIds;
-  const scrubTime = props.scrubTime ?? null;
+  const scrubTime = tools?.scrubTime ?? null;
   const scrubHidden = useMemo(() => (scrubTime === null ? NO_IDS : scrubHiddenStrokeIds(state.doc, scrubTime)), [state.doc, scrubTime]);
-  const hiddenStrokeIds = useMemo(() => (props.hiddenStrokeIds?.length ? [...scrubHidden, ...props.hiddenStrokeIds] : scrubHidden), [scrubHidden, props.hiddenStrokeIds]);
+  const drawnHidden = editor?.draw.hiddenStrokeIds;
+  const hiddenStrokeIds = useMemo(() => (drawnHidden?.length ? [...scrubHidden, ...drawnHidden] : scrubHidden), [scrubHidden, drawnHidden]);
   const gpuInputs = {
     onLoadingChange: (on: boolean, progress: number) => setLoading((was) => (was.on === on && was.progress === progress ? was : { on, progress })),
     doc: state.doc,
@@ -344,14 +357,14 @@ export function CanvasViewport(props: CanvasViewportProps) {
       marqueeActive.current = false;
       selection.marqueeEnd();
     },
-    onNodeDoubleClick: props.onNodeDoubleClick ? (nodeId: string) => props.onNodeDoubleClick?.(nodeId) : undefined,
+    onNodeDoubleClick: editor ? (nodeId: string) => editor.calls.onNodeDoubleClick(nodeId) : undefined,
   };
 
   // middle-button pan
   const onMouseDown = (event: ReactMouseEvent) => {
     if (event.button !== 1) return;
     event.preventDefault();
-    if (props.isCameraLocked) return;
+    if (cameraLocked) return;
     const rect = rootRef.current?.getBoundingClientRect();
     if (!rect) return;
     gestures.mousePanStart(event.clientX - rect.left, event.clientY - rect.top, viewRef.current);
@@ -454,7 +467,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       e.preventDefault();
       userMovedCamera.current = true;
       markInteraction();
-      if (paused || props.isCameraLocked || (e.buttons & 4) !== 0) return;
+      if (paused || cameraLocked || (e.buttons & 4) !== 0) return;
       const rect = root.getBoundingClientRect();
       if (!wheelZoom.wheel({ deltaY: e.deltaY, deltaMode: e.deltaMode, x: e.clientX - rect.left, y: e.clientY - rect.top, now: performance.now() }, viewRef.current)) return;
       setGestureMoving(true);
@@ -475,7 +488,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       wheelFrame.current = 0;
       wheelZoom.cancel();
     };
-  }, [paused, props.isCameraLocked, viewRef, wheelZoom]);
+  }, [paused, cameraLocked, viewRef, wheelZoom]);
 
   // a canvas fits itself once when it opens, until the person moves the camera
   const fitted = useRef<string | null>(null);
@@ -486,7 +499,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
     const root = rootRef.current;
     if (!root || fitted.current === canvasId || userMovedCamera.current || state.doc.nodes.length === 0) return;
     // the fit shows what the canvas holds when it opens, not the first card made on an empty one
-    if (latestProps.current.hasLocalEdits?.()) {
+    if (latestProps.current.editor?.handle.props.hasLocalUserEdits()) {
       fitted.current = canvasId;
       return;
     }
@@ -503,7 +516,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
 
   const resetZoom = () => {
     stopWheelZoomRef.current();
-    if (props.onResetZoom) return props.onResetZoom();
+    if (editor) return editor.calls.standardView();
     const root = rootRef.current;
     const v = viewRef.current;
     const cx = (root?.clientWidth ?? 0) / 2;
@@ -555,7 +568,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       return;
     }
     if (kind.textEdit) caretHints.store(id, event.clientX, event.clientY);
-    props.onNodeDoubleClick?.(id);
+    editor?.calls.onNodeDoubleClick(id);
   };
   // a press on a stroke group's box selects it and drags its strokes
   const onStrokeGroupMouseDown = (event: ReactMouseEvent, groupId: string) => {
@@ -635,8 +648,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const rotatable = !state.doc.nodes.some((n) => state.selectedNodeIds.includes(n.id) && !nodeKindOf(n).rotates);
 
   const { setSnapToGridEnabled, setAlignmentEnabled } = drag;
-  useEffect(() => setSnapToGridEnabled(props.snapToGridEnabled ?? false), [props.snapToGridEnabled, setSnapToGridEnabled]);
-  useEffect(() => setAlignmentEnabled(props.alignmentEnabled ?? true), [props.alignmentEnabled, setAlignmentEnabled]);
+  const snapToGrid = tools?.snapToGrid ?? false;
+  const alignment = tools?.alignment ?? true;
+  useEffect(() => setSnapToGridEnabled(snapToGrid), [snapToGrid, setSnapToGridEnabled]);
+  useEffect(() => setAlignmentEnabled(alignment), [alignment, setAlignmentEnabled]);
 
   const readDrawnDoc = useCallback(() => drag.livePositions.apply(live.current.state.doc), [drag.livePositions]);
   // a drag the tab is hidden under lands where it stands: its release may come to a page that no longer listens
@@ -660,7 +675,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
       onAuxClick={(e) => e.button === 1 && e.preventDefault()}
-      onContextMenu={props.drawEnabled ? (e) => e.preventDefault() : props.onContextMenu}
+      onContextMenu={tools?.drawEnabled ? (e) => e.preventDefault() : editor?.calls.onViewportContextMenu}
       onClick={(e) => {
         e.stopPropagation();
         props.onViewportClick?.(e);
@@ -669,12 +684,12 @@ export function CanvasViewport(props: CanvasViewportProps) {
       <div className="canvas-webgl-layer">
         <CanvasWebglLayer viewRef={viewRef} inputs={gpuInputs} onRenderer={(r) => {
             gpuRef.current = r;
-            if (props.rendererRef) props.rendererRef.current = r;
+            if (editor) editor.rendererRef.current = r;
           }} />
       </div>
       <CanvasStrokesLayer
         viewRef={viewRef}
-        inputs={{ doc: state.doc, hiddenStrokeIds, drawingStroke: props.drawingStroke ?? null, drawingStrokeRef: props.drawingStrokeRef ?? null, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
+        inputs={{ doc: state.doc, hiddenStrokeIds, drawingStroke: editor?.draw.drawingStroke ?? null, drawingStrokeRef: editor?.draw.drawingStrokeRef ?? null, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
         onOverlay={(o) => (strokesRef.current = o)}
       />
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
@@ -694,10 +709,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
             readCaretHint={caretHints.read}
             nodeAppearance={props.nodeAppearance}
             renderNode={props.renderNode}
-            cardViews={props.cardViews}
-            onUpdateBrowserEmbedNode={props.onUpdateBrowserEmbedNode}
-            onUpdateWidget={props.onUpdateWidget}
-            onEmbedHoverChange={props.onEmbedHoverChange}
+            cardViews={editor?.cards}
+            onUpdateBrowserEmbedNode={editor?.nodeUpdates.handleUpdateBrowserEmbedNode}
+            onUpdateWidget={editor?.nodeUpdates.handleUpdateWidget}
+            onEmbedHoverChange={editor?.onEmbedHoverChange}
             excludedAiSourceIds={excludedAiSourceIds}
             live={drag.livePositions}
           />
@@ -715,7 +730,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
               key={group.id}
               className={`canvas-stroke-group-hitbox${isSelected ? ' is-selected' : ''}`}
               data-strokegroupid={group.id}
-              style={{ left: renderCamera.offsetX + x * renderCamera.scale, top: renderCamera.offsetY + y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1, pointerEvents: props.drawEnabled ? 'none' : undefined }}
+              style={{ left: renderCamera.offsetX + x * renderCamera.scale, top: renderCamera.offsetY + y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1, pointerEvents: tools?.drawEnabled ? 'none' : undefined }}
               onMouseDown={(e) => onStrokeGroupMouseDown(e, group.id)}
             />
           );
@@ -736,12 +751,12 @@ export function CanvasViewport(props: CanvasViewportProps) {
         getActiveDragOffsetWorld={drag.getActiveDragOffsetWorld}
         onStartRotation={startRotation}
         onStartResize={startResize}
-        onStartConnect={props.onStartConnect}
+        onStartConnect={editor?.calls.startConnection}
       />
       <DragGuides feedback={drag.feedback} offsetX={renderCamera.offsetX} offsetY={renderCamera.offsetY} scale={renderCamera.scale} />
       <DragBadge feedback={drag.feedback} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
       <LiveDragContext.Provider value={drag.livePositions}>{props.children}</LiveDragContext.Provider>
-      <Eyedropper active={!!props.pickColorMode} viewportRef={rootRef} renderNow={() => gpuRef.current?.renderNow() ?? false} onPick={(c) => props.onPickColor?.(c)} onCancel={() => props.onExitPickColorMode?.()} />
+      <Eyedropper active={!!tools?.pickColorMode} viewportRef={rootRef} renderNow={() => gpuRef.current?.renderNow() ?? false} onPick={(c) => tools?.onPickColor(c)} onCancel={() => tools?.exitPickColorMode()} />
       {loading.on && !paused ? (
         <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">
           <div className="canvas-loading-content">
