@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canvasNodeKindLabel, nodeKindOf, pluralActionLabel } from './canvasNodeKinds';
+import { CANVAS_NODE_TYPES } from '../../../../../common/canvasData';
+import { canvasNodeKindLabel, nodeKindOf, pluralActionLabel, type NodeKindTable } from './canvasNodeKinds';
 import { UNKNOWN_NODE_KIND } from './canvasNodeKind';
 
 describe('node kinds', () => {
@@ -34,6 +35,17 @@ describe('node kinds', () => {
   it.each(['sketch', 'Text', 'constructor', '__proto__', 'toString', 'hasOwnProperty', ''])('a node of type %j takes the unknown kind', (type) => {
     expect(nodeKindOf({ type })).toBe(UNKNOWN_NODE_KIND);
     expect(canvasNodeKindLabel({ type })).toEqual({ singular: 'Item', plural: 'Items' });
+  });
+
+  it('holds an entry of its own for every known type, and the type check holds the table to them', () => {
+    const table = Object.fromEntries(CANVAS_NODE_TYPES.map((type) => [type, nodeKindOf({ type })])) as unknown as NodeKindTable;
+    expect(CANVAS_NODE_TYPES.filter((type) => table[type] === UNKNOWN_NODE_KIND)).toEqual([]);
+    const { aiPrompt: _left, ...short } = table;
+    // @ts-expect-error a table missing one type's entry
+    const missing: NodeKindTable = short;
+    // @ts-expect-error an entry under a misspelt type
+    const misspelt: NodeKindTable = { ...table, fiel: table.file };
+    expect([missing, misspelt].every((t) => !!t.file)).toBe(true);
   });
 
   it.each([

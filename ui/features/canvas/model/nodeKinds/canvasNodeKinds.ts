@@ -17,7 +17,10 @@ import { WIDGET_KIND } from './widgetKind';
 
 export type { CanvasNodeKind, KindLabel } from './canvasNodeKind';
 
-const NODE_KINDS: { readonly [T in CanvasNodeType]: CanvasNodeKind } = {
+/** One entry for every known type, and no other. */
+export type NodeKindTable = { readonly [T in CanvasNodeType]: CanvasNodeKind };
+
+const NODE_KINDS: NodeKindTable = {
   text: TEXT_KIND,
   file: FILE_KIND,
   group: GROUP_KIND,
