@@ -113,8 +113,9 @@ export function badged(badge: string, fallback: string, field?: 'title' | 'widge
   };
 }
 
+// entries are shared by every canvas of the window: frozen, so no caller changes one for all
 /** The answers of a type no entry names. */
-export const UNKNOWN_NODE_KIND: CanvasNodeKind = {
+export const UNKNOWN_NODE_KIND: CanvasNodeKind = Object.freeze<CanvasNodeKind>({
   label: named('Item', 'Items'),
   card: 'frame',
   farPicture: false,
@@ -122,9 +123,9 @@ export const UNKNOWN_NODE_KIND: CanvasNodeKind = {
   hoverControls: false,
   rotates: true,
   preview: { paint: 'box' },
-};
+});
 
 /** An entry: its kind's own answers over those of an unknown type. */
 export function nodeKind(own: Partial<CanvasNodeKind>): CanvasNodeKind {
-  return { ...UNKNOWN_NODE_KIND, ...own };
+  return Object.freeze({ ...UNKNOWN_NODE_KIND, ...own });
 }

@@ -1,9 +1,10 @@
+import { isNodeOfType } from '../../../../../common/canvasData';
 import { named, nodeKind } from './canvasNodeKind';
 
 // Text: a Markdown card, or with the variant "plain" free text without a card.
 
 /** Free text without a card; a text node of no variant is a card. */
-export const isPlainTextNode = (node: { type: string; variant?: unknown } | null | undefined): boolean => !!node && node.type === 'text' && node.variant === 'plain';
+export const isPlainTextNode = (node: { type: string; variant?: unknown } | null | undefined): boolean => isNodeOfType(node, 'text') && node.variant === 'plain';
 
 const PLAIN = named('Text', 'Text Nodes');
 const CARD = named('Text Card', 'Text Cards');
