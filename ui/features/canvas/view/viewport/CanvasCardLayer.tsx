@@ -73,7 +73,7 @@ function cardStyle(node: CanvasNode, at: { x: number; y: number }, order: number
 const FAR_RUN = 100;
 
 /** Whether the layer's visibility filters hide nodes of the kind. */
-export const filteredOut = (kind: CanvasNodeKind, filters: CanvasCardLayerProps['filters']) => kind.filter !== undefined && filters[kind.filter] === false;
+const filteredOut = (kind: CanvasNodeKind, filters: CanvasCardLayerProps['filters']) => kind.filter !== undefined && filters[kind.filter] === false;
 
 export const CanvasCardLayer = memo(function CanvasCardLayer(props: CanvasCardLayerProps) {
   const { nodes, visible, filters, editingNodeId, far } = props;

@@ -59,8 +59,6 @@ type CanvasNodeUpdates = ReturnType<typeof useCanvasNodeUpdates>;
 
 export interface CanvasViewportProps {
   canvasId: string;
-  /** True once the person has edited this canvas here: what they add is no reason to fit the camera. */
-  hasLocalEdits?: () => boolean;
   /** The tab is hidden: nothing is drawn and the GPU applications are freed. */
   paused?: boolean;
   /** Shown in a pane that is not active: about ten frames a second. */
