@@ -93,7 +93,7 @@ describe('the cards of each kind of node', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const doc = testDoc({
       nodes: [
-        testNode('s1', 'sketch', 0, 0, 200, 100, { title: 'From a later version', strokes: 3 }),
+        testNode('s1', 'sketch', 0, 0, 200, 100, { title: 'From a later version' }),
         testNode('d1', 'dashEmbed', 300, 0, 200, 100, { dashId: 'D1', title: 'Sales' }),
         testNode('c1', 'canvasEmbed', 0, 200, 200, 100, { canvasId: 'C 1', title: 'Board' }),
         testNode('n1', 'noteRef', 300, 200, 200, 100, { noteId: 'N1', title: 'Notes' }),
