@@ -222,6 +222,12 @@ describe('the canvas tab', () => {
     const green = (p: number[]) => p[1] > p[0] + 80 && p[1] > p[2] + 40;
 
     await open();
+    // the first-run notice and the first canvas's milestone lie over the board: a toast that
+    // timed out between the two pictures differed from them, not the board
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button').click();
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 30_000 }).toBe(0);
     // both layers have drawn once the group and the stroke show
     const drawn = async () => {
       const px = await pixels();
