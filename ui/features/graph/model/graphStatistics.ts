@@ -2,6 +2,8 @@
 // momentum, health and the year's activity calendar. Days, weekdays and
 // hours are local; weeks start on Monday. Nothing here keeps state.
 
+import { CANVAS_VERSION, type CanvasNodeType } from '../../../../common/canvasData';
+
 export interface StatsItem {
   type: string;
   createdAt?: string | null;
@@ -59,7 +61,6 @@ export interface FlowStreak {
 export const FLOW_GRID_WEEKS = 53;
 export const FLOW_WINDOW_DAYS = FLOW_GRID_WEEKS * 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const CANVAS_VERSION = 'pelko_canvas_v1';
 
 const defaultLocale = () => new Intl.DateTimeFormat().resolvedOptions().locale;
 
@@ -111,8 +112,8 @@ export function computeOverviewCounts(items: readonly StatsItem[]): OverviewCoun
       try {
         for (const node of record.nodes) {
           const type = (node as { type?: unknown }).type;
-          if (type === 'file' || type === 'browserEmbed') out.totalMediaNodes++;
-          else if (type === 'widget') out.totalWidgets++;
+          if (MEDIA_NODE_TYPES.has(type as CanvasNodeType)) out.totalMediaNodes++;
+          else if (type === WIDGET_NODE_TYPE) out.totalWidgets++;
         }
       } catch {
         // a node that cannot be read ends the count for this canvas
@@ -121,6 +122,10 @@ export function computeOverviewCounts(items: readonly StatsItem[]): OverviewCoun
   }
   return out;
 }
+
+// Named through the canvas's own type list, so a misspelt kind fails the type check.
+const MEDIA_NODE_TYPES: ReadonlySet<CanvasNodeType> = new Set<CanvasNodeType>(['file', 'browserEmbed']);
+const WIDGET_NODE_TYPE: CanvasNodeType = 'widget';
 
 /** The index of the first strictly greatest count (0 when all are equal). */
 function firstMax(counts: readonly number[]): number {
