@@ -5,8 +5,15 @@ import { isPlainRecord, isRecord } from './records';
 // request's type is then a name the receiver no longer has, and fails its type
 // check, while every value still has to pass the receiver's own checks.
 
+/**
+ * A name a record type gives one of its fields. An index signature (a stored
+ * record that keeps the fields it does not know) gives none: were it read as
+ * a name, every name would pass, a renamed one too.
+ */
+type KnownKey<K> = string extends K ? never : number extends K ? never : symbol extends K ? never : K;
+
 /** A request as its receiver reads it: the contract's field names, each value of no known type. */
-export type Untrusted<T> = { readonly [K in keyof T]?: unknown };
+export type Untrusted<T> = { readonly [K in keyof T as KnownKey<K>]?: unknown };
 
 type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends object ? Untrusted<M> : M;
 

@@ -32,7 +32,7 @@ export interface RevealChannelsDeps {
 type RevealReply = { success: true } | { success: false; error: string };
 
 /** The named text of the record, or the bare text in its place. */
-const textArg = <T extends object>(payload: Received<T | string>, key: keyof T): string => {
+const textArg = <T extends object>(payload: Received<T | string>, key: keyof Untrusted<T>): string => {
   if (typeof payload === 'string') return payload.trim();
   const value = payload !== null && typeof payload === 'object' ? (payload as Untrusted<T>)[key] : undefined;
   return typeof value === 'string' ? value.trim() : '';

@@ -240,7 +240,7 @@ describe('outside changes through the bridge', () => {
       for (const call of [
         () => kernel.getMediaList(),
         () => kernel.saveBacklinksIndex({ version: 1, entries: {} }),
-        () => kernel.saveEditorSession({ panes: [] }),
+        () => kernel.saveEditorSession({ tabs: [] }),
         () => kernel.uploadChatAttachmentFile({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), mimeType: 'image/png', originalName: 'a.png' }),
       ]) {
         expect((await call()).ok).toBe(false);

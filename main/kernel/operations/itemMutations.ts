@@ -107,7 +107,7 @@ export interface ItemMutationDeps {
   isAgentRunRecording?(runId: string | undefined): boolean;
 }
 
-function has<T>(req: Untrusted<T>, key: keyof T): boolean {
+function has<T>(req: Untrusted<T>, key: keyof Untrusted<T>): boolean {
   return Object.prototype.hasOwnProperty.call(req, key) && req[key] !== undefined;
 }
 

@@ -166,6 +166,19 @@ describe('a canvas through the writer and back', () => {
   it('writes a plain stroke list as no strokes: only the encoded form is stored', () => {
     expect(JSON.parse(serializeCanvasDoc({ ...doc, strokes: doc.strokes })).strokes).toEqual({ encoding: 'qdelta-b64', q: 10, data: '' });
   });
+
+  it('keeps the fields and kinds of nodes, edges and stroke groups it does not know, byte for byte', () => {
+    const later = {
+      ...doc,
+      nodes: [{ ...doc.nodes[1], type: 'hologram', beam: { hue: 3 } }],
+      edges: [{ ...doc.edges[0], bend: [1, 2] }],
+      strokeGroups: [{ ...doc.strokeGroups[0], pressure: 'soft' }],
+    };
+    const text = canvasDocToText(later);
+    const read = parseCanvasDoc(text);
+    expect(read).toEqual(later);
+    expect(canvasDocToText(read)).toBe(text);
+  });
 });
 
 describe('reading a canvas with one bad part', () => {

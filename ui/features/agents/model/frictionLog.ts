@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { summarizeTurnFriction, type CapabilityGap, type FrictionToolTally, type TurnToolUse, type TurnWatchOptions } from './turnToolUse';
-import type { ToolOptions } from '../../../../common/automationTools';
+import type { ToolInput } from '../../../../common/automationTools';
 import { untrustedFields, type Untrusted } from '../../../../common/untrusted';
 
 // Leads for making the assistant better: turns that met friction, accounts
@@ -288,7 +288,7 @@ const isoAt = (at: unknown) => {
 
 /** The tool host's `friction` namespace over the log. */
 /** A capability gap as its row names it, with the name of the client that reported it, which callers outside the row add. */
-type GapInput = ToolOptions<'friction.appendGap'> & Untrusted<{ clientName: string }>;
+type GapInput = Untrusted<ToolInput<'friction.appendGap'> & { clientName: string }>;
 
 export function createFrictionMethods(log: FrictionLog, store: FrictionLogStore, enabled: () => boolean) {
   const reload = () => store.getState().reload();
