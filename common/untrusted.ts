@@ -15,7 +15,10 @@ type KnownKey<K> = string extends K ? never : number extends K ? never : symbol 
 /** A request as its receiver reads it: the contract's field names, each value of no known type. */
 export type Untrusted<T> = { readonly [K in keyof T as KnownKey<K>]?: unknown };
 
-type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends object ? Untrusted<M> : M;
+/** Objects that are no record: a list, or bytes (checked as what they are, not read by names). */
+type NotARecord = readonly unknown[] | ArrayBufferView | ArrayBuffer;
+
+type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends NotARecord ? unknown : M extends object ? Untrusted<M> : M;
 
 /**
  * An argument as a handler receives it from a window: a record by the
@@ -25,10 +28,14 @@ type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends obje
  */
 export type Received<T> = unknown extends T
   ? unknown
-  : [Exclude<Extract<NonNullable<T>, object>, readonly unknown[]>] extends [never]
+  : [Exclude<Extract<NonNullable<T>, object>, NotARecord>] extends [never]
     ? unknown
     : ReceivedPart<NonNullable<T>> | null | undefined;
 
+/**
+ * A request's arguments as the side that receives them takes them, place by
+ * place. The one rule for every receiver; the kernel's is made from it.
+ */
 export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: Received<A[I]> };
 
 /** The request's fields when it is a record; none when it is not one (a list, text, nothing). */

@@ -443,6 +443,9 @@ export type KernelArgs<K extends KernelOperationName> = TypesOf<K>['args'] exten
     ? ArgsOfShape[Rows[K]['bridge']]
     : unknown[];
 
+/** How the main process's facade shapes a kernel operation's arguments before the kernel gets them. */
+export type KernelFacadeOf<K extends KernelOperationName> = Rows[K]['facade'];
+
 /** The reply of a kernel operation. */
 export type KernelReply<K extends KernelOperationName> = KernelResult<KernelAnswer<K>>;
 

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { KERNEL_OPERATION_NAMES, type KernelArgs } from '../../common/contracts/kernel';
 import type { RenameFolderRequest } from '../../common/kernel/folders';
 import type { ListItemsRequest } from '../../common/kernel/queries';
-import { untrustedFields, type Untrusted } from '../../common/untrusted';
+import type { CreateItemRequest } from '../../common/kernel/records';
+import { untrustedFields, type Received, type Untrusted } from '../../common/untrusted';
 import type { KernelFolderRecord, KernelItemRecord, KernelWorkspaceSnapshot } from '../../common/kernel/records';
 import { fail, ok } from '../../common/result';
-import { UNBUILT_KERNEL_OPERATIONS, type KernelContract, type KernelReceiver, type KernelServiceOperations, type ReceivedArgument } from './kernelContract';
+import { UNBUILT_KERNEL_OPERATIONS, type KernelContract, type KernelReceiver, type KernelServiceOperations } from './kernelContract';
 import { findKernelOperation } from './kernelOperation';
 import { fromPage } from './testing/fromPage';
 import { createTestWorkspace } from './testing/kernelWorkspaceFixture';
@@ -69,7 +70,7 @@ describe('the kernel against its operation table', () => {
 // operations whose kernel method takes anything at all in one of them: such a
 // method reads no name the row gives, so a rename in common/ would pass it by.
 type RequestPlaces<A extends readonly unknown[]> = Exclude<
-  { [I in keyof A]: unknown extends ReceivedArgument<Exclude<A[I], undefined>> ? never : I }[number],
+  { [I in keyof A]: unknown extends Received<A[I]> ? never : I }[number],
   undefined
 >;
 type TakesAnythingForARequest<K extends keyof KernelReceiver, P extends readonly unknown[] = Parameters<WorkspaceKernelMain[K]>> = {
@@ -106,6 +107,35 @@ describe('the kernel as the side that receives each request', () => {
       expect(made.ok).toBe(true);
       expect(await ws.kernel.renameFolder(fromPage({ old_path: 'Notes', newName: 'Kept' }))).toMatchObject({ ok: false, code: 'invalid_request', message: 'Invalid folder name' });
       expect(await ws.kernel.renameFolder({ old_path: 'Notes', new_name: 'Kept' })).toEqual({ ok: true, value: { ok: true, path: 'Kept' } });
+    } finally {
+      await ws.cleanup();
+    }
+  });
+});
+
+describe('the kernel receives what the facade hands on', () => {
+  it('takes nothing at all in a record\'s place where the facade passes the page\'s argument on, and a record where it makes one', async () => {
+    const readsWhatCame: KernelReceiver['createItem'] = (request) => untrustedFields(request).title;
+    // @ts-expect-error createItem's facade passes on what came: a method that takes a record for certain is handed null
+    const assumesARecord: KernelReceiver['createItem'] = (request: Untrusted<CreateItemRequest>) => request.title;
+    // listItems' facade makes a record of anything else, so its method may read it as one.
+    const readsTheRecord: KernelReceiver['listItems'] = (request?: Untrusted<ListItemsRequest>) => request?.type;
+    expect([readsWhatCame, assumesARecord, readsTheRecord].map((method) => typeof method)).toEqual(['function', 'function', 'function']);
+
+    const ws = createTestWorkspace();
+    try {
+      const calls: Array<[string, (sent: unknown) => Promise<{ ok: boolean }> | { ok: boolean }]> = [
+        ['createItem', (sent) => ws.kernel.createItem(fromPage(sent))],
+        ['updateItem', (sent) => ws.kernel.updateItem(fromPage(sent))],
+        ['renameFolder', (sent) => ws.kernel.renameFolder(fromPage(sent))],
+        ['restoreNoteRevision', (sent) => ws.kernel.restoreNoteRevision(fromPage(sent))],
+        ['appendWorkspaceMarkdownNote', (sent) => ws.kernel.appendWorkspaceMarkdownNote(fromPage(sent))],
+        ['importCandidates', (sent) => ws.kernel.importCandidates(fromPage(sent))],
+        ['approveArtifact', (sent) => ws.kernel.approveArtifact('a1', fromPage(sent))],
+      ];
+      for (const [name, call] of calls) {
+        for (const sent of [null, undefined]) expect((await call(sent)).ok, `${name}(${String(sent)})`).toBe(false);
+      }
     } finally {
       await ws.cleanup();
     }

@@ -1,5 +1,5 @@
-import type { KernelArgs, KernelOperationName, KernelReply } from '../../common/contracts/kernel';
-import type { Untrusted } from '../../common/untrusted';
+import type { KernelArgs, KernelFacadeOf, KernelOperationName, KernelReply } from '../../common/contracts/kernel';
+import type { ReceivedArgs } from '../../common/untrusted';
 
 // The kernel class is checked against the operation table windows call: every
 // operation of the table is a method of it that takes the row's arguments and
@@ -18,15 +18,17 @@ export type KernelContract = {
   readonly [K in BuiltKernelOperation]: (...args: KernelArgs<K>) => KernelReply<K> | Promise<KernelReply<K>>;
 };
 
-/**
- * What the kernel takes in the place of one argument of a row: a request
- * object by its field names, with none of their values trusted; text, a list
- * or anything else as it comes, to be checked.
- */
-export type ReceivedArgument<A> = A extends readonly unknown[] ? unknown : A extends object ? Untrusted<A> : unknown;
+/** The facade's shapes that put a record (an empty one for anything else) in every place of a row's record. */
+type FacadeMakingRecords = 'oneObject' | 'idAndObject' | 'textAndOptions';
 
-/** A row's arguments as the kernel receives them. */
-export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: ReceivedArgument<Exclude<A[I], undefined>> };
+/**
+ * A row's arguments as the kernel receives them: as any handler receives
+ * what a window sent (`ReceivedArgs`), but for the nothing in a record's
+ * place that the facade's shape leaves no room for.
+ */
+export type KernelReceivedArgs<K extends KernelOperationName> = KernelFacadeOf<K> extends FacadeMakingRecords ? NoNullIn<ReceivedArgs<KernelArgs<K>>> : ReceivedArgs<KernelArgs<K>>;
+
+type NoNullIn<A extends readonly unknown[]> = { [I in keyof A]: Exclude<A[I], null | undefined> };
 
 /**
  * The kernel as the receiving side: each method takes whatever a page may
@@ -35,7 +37,7 @@ export type ReceivedArgs<A extends readonly unknown[]> = { [I in keyof A]: Recei
  * the kernel's type check.
  */
 export type KernelReceiver = {
-  readonly [K in BuiltKernelOperation]: (...args: ReceivedArgs<KernelArgs<K>>) => unknown;
+  readonly [K in BuiltKernelOperation]: (...args: KernelReceivedArgs<K>) => unknown;
 };
 
 /**

@@ -38,7 +38,7 @@ import type { ChatHistoryCreateRequest, ChatHistoryIdRequest, ChatHistoryJournal
 import type { ArtifactDecision, ArtifactExportOutcome, ArtifactProposal, AutomationTraceUpsert, CheckpointEventRequest, CheckpointProposalRequest, LedgerListRequest, StatusListRequest, TraceListRequest } from '../../common/kernel/automationRecords';
 import type { EditorSessionSave, GraphLayoutRequest, GraphLayoutSave, ItemActivitySessionsSave, KeybindingsSaveOptions, WorkspaceConfig } from '../../common/kernel/workspaceDocuments';
 import type { AppendNoteRequest, FolderDeleteOptions, MountPortalRequest, RenameFolderRequest } from '../../common/kernel/folders';
-import type { Untrusted } from '../../common/untrusted';
+import type { Received, Untrusted } from '../../common/untrusted';
 import type { KernelServiceOperations } from './kernelContract';
 
 // The kernel's document services: side documents, workspace configuration,
@@ -266,18 +266,18 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
 
   const operations = {
     getEditorSession: () => editorSession.getEditorSession(),
-    saveEditorSession: (session: Untrusted<EditorSessionSave>) => editorSession.saveEditorSession(session),
+    saveEditorSession: (session: Received<EditorSessionSave>) => editorSession.saveEditorSession(session),
     getPinnedItems: () => pinnedItems.getPinnedItems(),
     patchPinnedItem: (itemId: unknown, pinned?: unknown) => pinnedItems.patchPinnedItem(itemId, pinned),
     patchPinnedOrder: (order: unknown) => pinnedItems.patchPinnedOrder(order),
     getBacklinksIndex: () => backlinksIndex.getBacklinksIndex(),
     saveBacklinksIndex: (cache: unknown) => backlinksIndex.saveBacklinksIndex(cache),
     getItemActivitySessions: () => activitySessions.getItemActivitySessions(),
-    saveItemActivitySessions: (doc: Untrusted<ItemActivitySessionsSave>) => activitySessions.saveItemActivitySessions(doc),
+    saveItemActivitySessions: (doc: Received<ItemActivitySessionsSave>) => activitySessions.saveItemActivitySessions(doc),
     getWorkspaceConfig: () => workspaceConfig.getWorkspaceConfig(),
-    saveWorkspaceConfig: (config: Untrusted<WorkspaceConfig>) => workspaceConfig.saveWorkspaceConfig(config),
+    saveWorkspaceConfig: (config: Received<WorkspaceConfig>) => workspaceConfig.saveWorkspaceConfig(config),
     getPelkoverseLayout: (request: Untrusted<GraphLayoutRequest>) => pelkoverseLayouts.getPelkoverseLayout(request),
-    savePelkoverseLayout: (snapshot: Untrusted<GraphLayoutSave>) => pelkoverseLayouts.savePelkoverseLayout(snapshot),
+    savePelkoverseLayout: (snapshot: Received<GraphLayoutSave>) => pelkoverseLayouts.savePelkoverseLayout(snapshot),
     getDetachedWindows: () => detachedWindows.getDetachedWindows(),
     saveDetachedWindows: (windows: unknown) => detachedWindows.saveDetachedWindows(windows),
     getCustomCss: () => styleAndKeys.getCustomCss(),
@@ -338,7 +338,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     finishMediaUpload: (request: Untrusted<MediaUploadRef>) => mediaUploads.finishMediaUpload(request),
     cancelMediaUpload: (request: Untrusted<MediaUploadRef>) => mediaUploads.cancelMediaUpload(request),
     /** The path has passed the channel's path scope guard. */
-    importMediaFromFile: (request: Untrusted<ImportMediaFromFileRequest>) => mediaUploads.importMediaFromFile(request),
+    importMediaFromFile: (request: Received<ImportMediaFromFileRequest>) => mediaUploads.importMediaFromFile(request),
     importMediaFromUrl: (request: Untrusted<ImportMediaFromUrlRequest>) => mediaUploads.importMediaFromUrl(request),
     importMediaFromChatAttachment: (request: Untrusted<ImportMediaFromChatAttachmentRequest>) => mediaUploads.importMediaFromChatAttachment(request),
     // The media index files: what the window's index services computed, kept per workspace.
@@ -366,33 +366,33 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     upsertColorsIndexEntry: (request: Untrusted<ColorsIndexEntry>) => mediaIndex.upsertColorsIndexEntry(request),
 
     createFolderPath: (folderPath: unknown) => folders.createFolderPath(folderPath),
-    renameFolder: (request: Untrusted<RenameFolderRequest>) => folders.renameFolder(request),
+    renameFolder: (request: Received<RenameFolderRequest>) => folders.renameFolder(request),
     /** `options.agentRunId` records the moves in that run's journal. */
     deleteFolderPath: (folderPath: unknown, options?: Untrusted<FolderDeleteOptions>) => folders.deleteFolderPath(folderPath, options),
     pruneEmptyFolders: (paths: unknown) => folders.pruneEmptyFolders(paths),
-    mountFolderPortal: (request: Untrusted<MountPortalRequest>) => portals.mountFolderPortal(request),
+    mountFolderPortal: (request: Received<MountPortalRequest>) => portals.mountFolderPortal(request),
     unmountFolderPortal: (portalPath: unknown) => portals.unmountFolderPortal(portalPath),
 
     getWorkspaceNoteByPath: (notePath: unknown) => notesByPath.getWorkspaceNoteByPath(notePath),
     /** `request.agentRunId` records the change in that run's journal. */
-    appendWorkspaceMarkdownNote: (request: Untrusted<AppendNoteRequest>) => notesByPath.appendWorkspaceMarkdownNote(request),
+    appendWorkspaceMarkdownNote: (request: Received<AppendNoteRequest>) => notesByPath.appendWorkspaceMarkdownNote(request),
 
     listAutomationTraces: (request?: Untrusted<TraceListRequest>) => traces.listAutomationTraces(request),
     getAutomationTrace: (id: unknown) => traces.getAutomationTrace(id),
-    upsertAutomationTrace: (trace: Untrusted<AutomationTraceUpsert>) => traces.upsertAutomationTrace(trace),
+    upsertAutomationTrace: (trace: Received<AutomationTraceUpsert>) => traces.upsertAutomationTrace(trace),
     listCheckpointRecords: (request?: Untrusted<LedgerListRequest>) => checkpoints.listCheckpointRecords(request),
     getCheckpointRecord: (id: unknown) => checkpoints.getCheckpointRecord(id),
     listCheckpointEvents: (request?: Untrusted<LedgerListRequest>) => checkpoints.listCheckpointEvents(request),
-    appendCheckpointEvent: (request: Untrusted<CheckpointEventRequest>) => checkpoints.appendCheckpointEvent(request),
+    appendCheckpointEvent: (request: Received<CheckpointEventRequest>) => checkpoints.appendCheckpointEvent(request),
     listCheckpointProposals: (request?: Untrusted<StatusListRequest>) => checkpoints.listCheckpointProposals(request),
-    upsertCheckpointProposal: (request: Untrusted<CheckpointProposalRequest>) => checkpoints.upsertCheckpointProposal(request),
+    upsertCheckpointProposal: (request: Received<CheckpointProposalRequest>) => checkpoints.upsertCheckpointProposal(request),
     listArtifacts: (request?: Untrusted<StatusListRequest>) => artifacts.listArtifacts(request),
     getArtifact: (id: unknown) => artifacts.getArtifact(id),
     getArtifactPayload: (id: unknown) => artifacts.getArtifactPayload(id),
-    proposeArtifact: (request: Untrusted<ArtifactProposal>) => artifacts.proposeArtifact(request),
-    approveArtifact: (id: unknown, options?: Untrusted<ArtifactDecision>) => artifacts.approveArtifact(id, options),
-    rejectArtifact: (id: unknown, options?: Untrusted<ArtifactDecision>) => artifacts.rejectArtifact(id, options),
-    recordArtifactExportResult: (id: unknown, result: Untrusted<ArtifactExportOutcome>) => artifacts.recordArtifactExportResult(id, result),
+    proposeArtifact: (request: Received<ArtifactProposal>) => artifacts.proposeArtifact(request),
+    approveArtifact: (id: unknown, options?: Received<ArtifactDecision>) => artifacts.approveArtifact(id, options),
+    rejectArtifact: (id: unknown, options?: Received<ArtifactDecision>) => artifacts.rejectArtifact(id, options),
+    recordArtifactExportResult: (id: unknown, result: Received<ArtifactExportOutcome>) => artifacts.recordArtifactExportResult(id, result),
   } satisfies KernelServiceOperations<DocumentOperationName>;
   /**
    * What an upload or import killed mid-way left: its ".part_" files in the

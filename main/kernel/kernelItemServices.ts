@@ -2,7 +2,7 @@ import { fail, ok, type KernelResult } from '../../common/result';
 import type { NoteRevisionRef, NoteRevisionRestore } from '../../common/kernel/noteRevisions';
 import type { CreateItemRequest, DuplicateItemRequest, ItemDeleteOptions, ReorderItemsRequest, UpdateItemRequest } from '../../common/kernel/records';
 import type { CanvasPreviewUpload, FolderListingRequest, ListItemsRequest, PageRequest, WorkspaceStatsRequest } from '../../common/kernel/queries';
-import type { Untrusted } from '../../common/untrusted';
+import type { Received, Untrusted } from '../../common/untrusted';
 import type { ItemTypeRegistry } from './foundation/itemTypes';
 import type { MutationTask } from './foundation/mutationQueue';
 import type { OwnWriteMarks } from './foundation/ownWrites';
@@ -120,8 +120,8 @@ export function createKernelItemServices(host: KernelItemHost) {
     uploadCanvasPreview: (request: Untrusted<CanvasPreviewUpload>) => previews.uploadCanvasPreview(request),
     getCanvasPreviewAsset: (request: unknown) => previews.getCanvasPreviewAsset(request),
 
-    createItem: (request: Untrusted<CreateItemRequest>) => mutations.createItem(request),
-    updateItem: (request: Untrusted<UpdateItemRequest>) => mutations.updateItem(request),
+    createItem: (request: Received<CreateItemRequest>) => mutations.createItem(request),
+    updateItem: (request: Received<UpdateItemRequest>) => mutations.updateItem(request),
     deleteItemSoft: (itemId: unknown, options?: Untrusted<ItemDeleteOptions>) => mutations.deleteItemSoft(itemId, options),
     deleteItemPermanent: (itemId: unknown, options?: Untrusted<ItemDeleteOptions>) => mutations.deleteItemPermanent(itemId, options),
     restoreItem: (itemId: unknown, options?: Untrusted<ItemDeleteOptions>) => mutations.restoreItem(itemId, options),
@@ -129,9 +129,9 @@ export function createKernelItemServices(host: KernelItemHost) {
     reorderItems: (request: Untrusted<ReorderItemsRequest>) => mutations.reorderItems(request),
 
     listNoteRevisions: (itemId: unknown) => revisions.listNoteRevisions(itemId),
-    getNoteRevisionDetail: (request: Untrusted<NoteRevisionRef>) => revisions.getNoteRevisionDetail(request),
+    getNoteRevisionDetail: (request: Received<NoteRevisionRef>) => revisions.getNoteRevisionDetail(request),
     finalizeNoteRevision: (itemId: unknown) => revisions.finalizeNoteRevision(itemId),
-    restoreNoteRevision: (request: Untrusted<NoteRevisionRestore>) => revisions.restoreNoteRevision(request),
+    restoreNoteRevision: (request: Received<NoteRevisionRestore>) => revisions.restoreNoteRevision(request),
 
     registerExtensionItemTypes: (list: unknown): KernelResult<{ registered: { type: string; fileExtension: string }[] }> => {
       if (!Array.isArray(list)) return fail('invalid_request', 'types must be a list');

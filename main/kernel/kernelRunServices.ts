@@ -19,7 +19,7 @@ import type { KernelServiceOperations } from './kernelContract';
 import { getWorkspaceRepairScan, unlistedNames } from './scan/workspaceRepairScan';
 import type { WorkspaceSnapshotState } from './scan/workspaceSnapshot';
 import type { IgnoreImportCandidatesRequest, ImportCandidateIds, ImportCandidatesPage, ImportCandidatesRequest, StageImportFilesRequest } from '../../common/kernel/imports';
-import type { Untrusted } from '../../common/untrusted';
+import type { Received, Untrusted } from '../../common/untrusted';
 
 // The kernel's run services: agent runs and their undo, foreign notes and
 // import, plan-entry reminders, the repair scan. Built on first use; each
@@ -141,10 +141,10 @@ export function createKernelRunServices(host: KernelRunHost) {
         () => unlistedNames(host.root(), (name) => host.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
       ),
     listImportCandidates: (request?: Untrusted<ImportCandidatesPage>) => services().markdownImport.listImportCandidates(request),
-    ignoreImportCandidates: (request: Untrusted<IgnoreImportCandidatesRequest>) => services().markdownImport.ignoreImportCandidates(request),
-    importCandidates: (request: Untrusted<ImportCandidatesRequest>) => services().markdownImport.importCandidates(request),
+    ignoreImportCandidates: (request: Received<IgnoreImportCandidatesRequest>) => services().markdownImport.ignoreImportCandidates(request),
+    importCandidates: (request: Received<ImportCandidatesRequest>) => services().markdownImport.importCandidates(request),
     stageImportFiles: (request: Untrusted<StageImportFilesRequest>) => services().staging.stageImportFiles(request),
-    removeImportCandidates: (request: Untrusted<ImportCandidateIds>) => services().staging.removeImportCandidates(request),
+    removeImportCandidates: (request: Received<ImportCandidateIds>) => services().staging.removeImportCandidates(request),
     updatePlanEntryReminderFields: (request: Untrusted<PlanEntryReminderRequest>) => services().reminderFields.updatePlanEntryReminderFields(request),
   } satisfies KernelServiceOperations<RunOperationName>;
   /** Writes the agent-run journal out, when the runs were used at all. */

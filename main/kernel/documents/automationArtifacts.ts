@@ -22,7 +22,7 @@ import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 import { isPlainRecord } from '../../../common/records';
 import { ARTIFACT_KINDS, ARTIFACT_SCHEMA, ARTIFACT_STATUSES, type ArtifactKind, type ArtifactRecord, type ArtifactStatus } from '../../../common/kernel/automationRecords';
-import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedPlainFields, type Untrusted, type Received } from '../../../common/untrusted';
 import type { ArtifactDecision, ArtifactExportOutcome, ArtifactProposal, StatusListRequest } from '../../../common/kernel/automationRecords';
 
 // Files that a run produced, each in its own folder with `artifact.json`,
@@ -187,7 +187,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
     }
   }
 
-  function proposeArtifact(request: Untrusted<ArtifactProposal>): Promise<KernelResult<{ record: ArtifactRecord; checkpointId: string; proposalAction: Record<string, unknown> }>> {
+  function proposeArtifact(request: Received<ArtifactProposal>): Promise<KernelResult<{ record: ArtifactRecord; checkpointId: string; proposalAction: Record<string, unknown> }>> {
     const req = untrustedPlainFields(request);
     const hasBase64 = typeof req.payloadBase64 === 'string' && req.payloadBase64 !== '';
     if (!hasBase64 && typeof req.payloadText !== 'string') {
@@ -303,7 +303,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
 
   // Proposed, approved or failed artifacts can be decided on; a decision on
   // a rejected or exported one would undo the user's earlier answer.
-  function decideArtifact(id: unknown, options: Untrusted<ArtifactDecision> | undefined, status: 'approved' | 'rejected', message: string) {
+  function decideArtifact(id: unknown, options: Received<ArtifactDecision>, status: 'approved' | 'rejected', message: string) {
     return deps.runMutation<{ record: ArtifactRecord }>('config.changed', () =>
       guardedMutation(message, () => {
         const artifactId = safeArtifactId(id);
@@ -324,15 +324,15 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
     );
   }
 
-  function approveArtifact(id: unknown, options?: Untrusted<ArtifactDecision>) {
+  function approveArtifact(id: unknown, options?: Received<ArtifactDecision>) {
     return decideArtifact(id, options, 'approved', 'Failed to approve artifact');
   }
 
-  function rejectArtifact(id: unknown, options?: Untrusted<ArtifactDecision>) {
+  function rejectArtifact(id: unknown, options?: Received<ArtifactDecision>) {
     return decideArtifact(id, options, 'rejected', 'Failed to reject artifact');
   }
 
-  function recordArtifactExportResult(id: unknown, result?: Untrusted<ArtifactExportOutcome>) {
+  function recordArtifactExportResult(id: unknown, result?: Received<ArtifactExportOutcome>) {
     return deps.runMutation<{ record: ArtifactRecord }>('config.changed', () =>
       guardedMutation('Failed to record artifact export result', () => {
         const artifactId = safeArtifactId(id);

@@ -22,7 +22,7 @@ import {
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
 import { CHECKPOINT_SCHEMA, type CheckpointOffer, type CheckpointRecord } from '../../../common/kernel/automationRecords';
-import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedPlainFields, type Untrusted, type Received } from '../../../common/untrusted';
 import type { CheckpointAudit, CheckpointEventRequest, CheckpointProposalRequest, LedgerListRequest, StatusListRequest } from '../../../common/kernel/automationRecords';
 
 // Checkpoints: a named point of a run with its audit events and, when the
@@ -182,7 +182,7 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     return ok({ schema: CHECKPOINT_SCHEMA, events: events.slice(-limit) });
   }
 
-  function appendCheckpointEvent(request: Untrusted<CheckpointEventRequest>): Promise<KernelResult<{ record: CheckpointRecord }>> {
+  function appendCheckpointEvent(request: Received<CheckpointEventRequest>): Promise<KernelResult<{ record: CheckpointRecord }>> {
     return deps.runMutation('config.changed', () =>
       guardedMutation('Failed to append checkpoint event', () => {
         const req = untrustedPlainFields(request);
@@ -237,7 +237,7 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     return ok({ schema: CHECKPOINT_SCHEMA, offers: offers.slice(0, limit) });
   }
 
-  function upsertCheckpointProposal(request: Untrusted<CheckpointProposalRequest>): Promise<KernelResult<{ record: CheckpointRecord }>> {
+  function upsertCheckpointProposal(request: Received<CheckpointProposalRequest>): Promise<KernelResult<{ record: CheckpointRecord }>> {
     return deps.runMutation('config.changed', () =>
       guardedMutation('Failed to upsert checkpoint proposal', () => {
         const req = untrustedPlainFields(request);

@@ -23,7 +23,7 @@ import {
 import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
 import { TRACE_SCHEMA, type AutomationTrace, type AutomationTraceEvent, type AutomationTraceUpsert, type TraceDiagnostic, type TraceListRequest } from '../../../common/kernel/automationRecords';
-import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedPlainFields, type Untrusted, type Received } from '../../../common/untrusted';
 
 // Traces of automated work: one file per workflow run, chat turn or
 // background job, rewritten whole on every upsert and pruned by age.
@@ -71,7 +71,7 @@ export function sanitizeTraceEvent(event: Record<string, unknown>, nowIso: strin
 }
 
 /** The trace as stored; a bad id raises "invalid_trace_id". `stored` supplies `createdAt` when the sender left it out. */
-export function sanitizeAutomationTrace(value: Untrusted<AutomationTraceUpsert>, nowIso: string, stored?: Record<string, unknown> | null): AutomationTrace {
+export function sanitizeAutomationTrace(value: Received<AutomationTraceUpsert>, nowIso: string, stored?: Record<string, unknown> | null): AutomationTrace {
   const trace = untrustedPlainFields(value);
   const id = safeLedgerId(trace.id, 'invalid_trace_id');
   const links: Untrusted<AutomationTrace['links']> = isPlainRecord(trace.links) ? trace.links : {};
@@ -203,7 +203,7 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
     for (const name of doomed) sourceCache.delete(path.join(dir, name));
   }
 
-  function upsertAutomationTrace(trace: Untrusted<AutomationTraceUpsert>): Promise<KernelResult<{ record: AutomationTrace }>> {
+  function upsertAutomationTrace(trace: Received<AutomationTraceUpsert>): Promise<KernelResult<{ record: AutomationTrace }>> {
     return deps.runMutation<{ record: AutomationTrace }>('config.changed', () => {
       const nowIso = new Date(now()).toISOString();
       let record: AutomationTrace;

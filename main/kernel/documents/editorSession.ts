@@ -3,7 +3,7 @@ import { type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
 import { defaultEditorSession, normalizeEditorSession, type EditorSession, type EditorSessionSave } from '../../../common/kernel/workspaceDocuments';
-import type { Untrusted } from '../../../common/untrusted';
+import type { Received } from '../../../common/untrusted';
 
 // The editor session: the open tabs and the layout of the main window,
 // restored on the next start. Its contents belong to the workbench; the
@@ -24,7 +24,7 @@ export function createEditorSessionStore(deps: KernelStoreDeps) {
     }
   }
 
-  function saveEditorSession(session: Untrusted<EditorSessionSave>): Promise<KernelResult<EditorSession>> {
+  function saveEditorSession(session: Received<EditorSessionSave>): Promise<KernelResult<EditorSession>> {
     if (!isPlainRecord(session)) return Promise.resolve(fail('invalid_request', 'Editor session must be an object'));
     const doc = normalizeEditorSession(session);
     return deps.runMutation('config.changed', async () => {

@@ -3,7 +3,7 @@ import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
 import { isPlainRecord } from '../../../common/records';
 import type { ItemActivitySessions, ItemActivitySessionsSave } from '../../../common/kernel/workspaceDocuments';
-import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedPlainFields, type Received } from '../../../common/untrusted';
 
 // When each item was worked on, with line statistics for notes. Windows save
 // it often, so it is kept small: sessions older than a year fall away and an
@@ -28,7 +28,7 @@ function objectEntries(value: unknown): [string, unknown][] {
   return isPlainRecord(value) ? Object.entries(value) : [];
 }
 
-export function sanitizeItemActivitySessions(value: Untrusted<ItemActivitySessionsSave>, nowMs: number): ItemActivitySessions {
+export function sanitizeItemActivitySessions(value: Received<ItemActivitySessionsSave>, nowMs: number): ItemActivitySessions {
   const doc = defaultItemActivitySessions();
   const src = untrustedPlainFields(value);
   const cutoff = nowMs - ACTIVITY_SESSION_MAX_AGE_MS;
@@ -92,7 +92,7 @@ export function createItemActivitySessionsStore(deps: KernelStoreDeps) {
     }
   }
 
-  async function saveItemActivitySessions(value: Untrusted<ItemActivitySessionsSave>): Promise<KernelResult<ItemActivitySessions>> {
+  async function saveItemActivitySessions(value: Received<ItemActivitySessionsSave>): Promise<KernelResult<ItemActivitySessions>> {
     let doc = defaultItemActivitySessions();
     // Sanitized inside the queue, so the clock and the cut-off are those of the write. The
     // event carries a summary: the document holds note bodies and is saved every few seconds.

@@ -21,7 +21,7 @@ import type { MediaLibraryStore } from './mediaLibrary';
 import { bytesOf, placeNewFile, writeNewFile } from './uploadedFiles';
 import { createMediaUploadSessions, type AcceptedUpload, type StagedMedia, type UploadNaming } from './mediaUploadSessions';
 import { CHAT_ATTACHMENTS_DIR } from './chatAttachments';
-import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedPlainFields, type Untrusted, type Received } from '../../../common/untrusted';
 import type { FileUpload, ImportMediaFromChatAttachmentRequest, ImportMediaFromFileRequest, ImportMediaFromUrlRequest } from '../../../common/kernel/mediaLibrary';
 
 // What brings files into the media library: bytes uploaded from a window,
@@ -122,7 +122,7 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
     store: (staged, upload) => deps.runMutation('media.changed', () => storeUpload({ staged }, upload)),
   });
 
-  async function importMediaFromFile(request: Untrusted<ImportMediaFromFileRequest>): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
+  async function importMediaFromFile(request: Received<ImportMediaFromFileRequest>): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
     const r = untrustedPlainFields(request);
     const filePath = typeof r.filePath === 'string' ? r.filePath.trim() : '';
     if (!filePath) return fail('invalid_request', 'filePath is required');

@@ -5,7 +5,7 @@ import { decodeBase64Strict } from '../../base/base64Text';
 import { pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
 import { isPlainRecord } from '../../../common/records';
 import type { GraphLayoutRequest, GraphLayoutSave, GraphLayoutSnapshot } from '../../../common/kernel/workspaceDocuments';
-import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedPlainFields, type Untrusted, type Received } from '../../../common/untrusted';
 
 // Saved graph-view layouts, all in one little-endian binary file:
 // "PKLB", version 1, a reserved byte, a u32 count, then the snapshots.
@@ -178,7 +178,7 @@ export function createPelkoverseLayoutStore(deps: KernelStoreDeps) {
     return ok({ found: true, snapshot });
   }
 
-  function savePelkoverseLayout(snapshot: Untrusted<GraphLayoutSave>): Promise<KernelResult<GraphLayoutSnapshot>> {
+  function savePelkoverseLayout(snapshot: Received<GraphLayoutSave>): Promise<KernelResult<GraphLayoutSnapshot>> {
     const snap = normalizePelkoverseLayoutSnapshot(snapshot);
     if (!snap) return Promise.resolve(fail('invalid_request', 'layoutKey is required'));
     if (snap.positionsB64.length > POSITIONS_B64_MAX_CHARS) {

@@ -17,7 +17,7 @@ import {
 import { FOLDER_ESCAPE_MESSAGE, FOLDER_MARKER_FILE, readFolderMarker } from './workspaceFolders';
 import { folderPathToMake, isPathInsideRoot, normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import type { MountedPortal, MountPortalRequest } from '../../../common/kernel/folders';
-import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedFields, type Received } from '../../../common/untrusted';
 
 // Folder portals: an outside folder connected into the workspace tree. An
 // external portal is an entry of the connected-folders file shown under a
@@ -79,7 +79,7 @@ export function createFolderPortals(deps: FolderPortalDeps) {
     else await ctx.remove(file);
   }
 
-  function mountFolderPortal(request: Untrusted<MountPortalRequest>): Promise<KernelResult<MountedPortal>> {
+  function mountFolderPortal(request: Received<MountPortalRequest>): Promise<KernelResult<MountedPortal>> {
     return deps.runMutation('folder.changed', async (ctx) => {
       const req = untrustedFields(request);
       const root = deps.root();

@@ -14,7 +14,7 @@ import { normalizeFolderPath, resolveInsideWorkspace } from '../foundation/works
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 import { isRecord } from '../../../common/records';
 import type { ImportCandidateIds, StagedFileEntry, StagedImportFile, StageImportFilesRequest } from '../../../common/kernel/imports';
-import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedFields, type Untrusted, type Received } from '../../../common/untrusted';
 
 // Markdown files dropped into a window wait in a staging bundle until the
 // user imports or removes them: `.pelko/imports/staging/<bundle>/files/…`
@@ -156,7 +156,7 @@ export function createImportStaging(deps: ImportStagingDeps) {
     }
   }
 
-  function removeImportCandidates(request: Untrusted<ImportCandidateIds>) {
+  function removeImportCandidates(request: Received<ImportCandidateIds>) {
     return deps.runMutation('config.changed', async (ctx) => {
       const req = untrustedFields(request);
       const ids = (Array.isArray(req.ids) ? req.ids : []).map((v) => (typeof v === 'string' ? v.trim() : '')).filter((v) => v !== '');

@@ -49,7 +49,7 @@ import {
   resolveInsideWorkspace,
 } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
-import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedFields, type Untrusted, type Received } from '../../../common/untrusted';
 
 // The operations that change one item file at a time. Each runs as one
 // mutation of the serialized queue; its success value is the payload of the
@@ -183,7 +183,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return deps.parseItemFile(filePath, type, parentOfRelPath(relativeWorkspacePath(root, filePath)));
   }
 
-  function createItem(request: Untrusted<CreateItemRequest>): Promise<KernelResult<KernelItemRecord>> {
+  function createItem(request: Received<CreateItemRequest>): Promise<KernelResult<KernelItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const refused = rejectUnknownFields(request, CREATE_FIELDS);
       if (refused) return refused;
@@ -251,7 +251,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return Number.isSafeInteger(n) && n > 0 ? n : 'invalid';
   }
 
-  function updateItem(request: Untrusted<UpdateItemRequest>): Promise<KernelResult<KernelWrittenItemRecord>> {
+  function updateItem(request: Received<UpdateItemRequest>): Promise<KernelResult<KernelWrittenItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const refused = rejectUnknownFields(request, UPDATE_FIELDS);
       if (refused) return refused;

@@ -28,7 +28,7 @@ import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { folderPathToMake, freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import type { IgnoreImportCandidatesRequest, ImportCandidate, ImportCandidatesPage, ImportCandidatesRequest } from '../../../common/kernel/imports';
-import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedFields, type Untrusted, type Received } from '../../../common/untrusted';
 
 // Markdown files that become new native notes: foreign Markdown found in the
 // workspace ("disk" candidates) and files staged from a window ("staged").
@@ -194,7 +194,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
     }
   }
 
-  function ignoreImportCandidates(request: Untrusted<IgnoreImportCandidatesRequest>) {
+  function ignoreImportCandidates(request: Received<IgnoreImportCandidatesRequest>) {
     return deps.runMutation('config.changed', async (ctx) => {
       const req = untrustedFields(request);
       const ids = idList(req.ids);
@@ -223,7 +223,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
     return ref;
   }
 
-  function importCandidates(request: Untrusted<ImportCandidatesRequest>) {
+  function importCandidates(request: Received<ImportCandidatesRequest>) {
     return deps.runMutation('item.changed', async (ctx) => {
       const req = untrustedFields(request);
       const ids = idList(req.ids);

@@ -20,7 +20,7 @@ import type { MutationContext, MutationTask, TextWriteStep } from '../foundation
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
 import type { NoteRevisionEntry, NoteRevisionKind, NoteRevisionRef, NoteRevisionRestore, RestoredNote } from '../../../common/kernel/noteRevisions';
-import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedFields, type Received } from '../../../common/untrusted';
 import type { KernelItemDocumentDetail } from '../../../common/kernel/queries';
 
 // The history of each native note's body, filed by item id under `.pelko/`:
@@ -310,7 +310,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     return ok({ revisions: readIndex(id).reverse() });
   }
 
-  function idsOf(request: Untrusted<NoteRevisionRef>): { itemId: string; revisionId: string } {
+  function idsOf(request: Received<NoteRevisionRef>): { itemId: string; revisionId: string } {
     const req = untrustedFields(request);
     return {
       itemId: typeof req.itemId === 'string' ? req.itemId.trim() : '',
@@ -318,7 +318,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     };
   }
 
-  function getNoteRevisionDetail(request: Untrusted<NoteRevisionRef>): KernelResult<NoteRevisionEntry & { body: string }> {
+  function getNoteRevisionDetail(request: Received<NoteRevisionRef>): KernelResult<NoteRevisionEntry & { body: string }> {
     const { itemId, revisionId } = idsOf(request);
     if (!itemId || !revisionId) return fail('invalid_request', 'itemId and revisionId are required');
     const entry = readIndex(itemId).find((e) => e.revision_id === revisionId);
@@ -364,7 +364,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     });
   }
 
-  function restoreNoteRevision(request: Untrusted<NoteRevisionRestore>): Promise<KernelResult<RestoredNote>> {
+  function restoreNoteRevision(request: Received<NoteRevisionRestore>): Promise<KernelResult<RestoredNote>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const { itemId, revisionId } = idsOf(request);
       if (!itemId || !revisionId) return fail('invalid_request', 'itemId and revisionId are required');

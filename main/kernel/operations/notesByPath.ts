@@ -22,7 +22,7 @@ import type { RootContext } from './itemMutations';
 import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
 import { folderPathToMake, freePath, parentOfRelPath, PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import type { AppendedNote, AppendNoteRequest } from '../../../common/kernel/folders';
-import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedFields, type Received } from '../../../common/untrusted';
 
 // Notes addressed by their workspace-relative path instead of their id, for
 // callers that know a note by name: the assistant's tools appending to a log
@@ -89,7 +89,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
     }
   }
 
-  function appendWorkspaceMarkdownNote(request: Untrusted<AppendNoteRequest>): Promise<KernelResult<AppendedNote>> {
+  function appendWorkspaceMarkdownNote(request: Received<AppendNoteRequest>): Promise<KernelResult<AppendedNote>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const req = untrustedFields(request);
       const rel = validateWorkspaceMarkdownRelPath(req.path);

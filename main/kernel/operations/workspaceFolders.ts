@@ -18,7 +18,7 @@ import {
   tryResolveInsideWorkspace,
 } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
-import { untrustedFields, type Untrusted } from '../../../common/untrusted';
+import { untrustedFields, type Untrusted, type Received } from '../../../common/untrusted';
 import type { CreatedFolder, DeletedFolder, FolderDeleteOptions, RenameFolderRequest } from '../../../common/kernel/folders';
 
 // Folders of the workspace: create, rename, delete into the trash, and prune
@@ -177,7 +177,7 @@ export function createWorkspaceFolders(deps: WorkspaceFolderDeps) {
     });
   }
 
-  function renameFolder(request: Untrusted<RenameFolderRequest>): Promise<KernelResult<{ ok: true; path: string }>> {
+  function renameFolder(request: Received<RenameFolderRequest>): Promise<KernelResult<{ ok: true; path: string }>> {
     return deps.runMutation('folder.changed', async (ctx) => {
       const req = untrustedFields(request);
       const rc = deps.rootContext();
