@@ -25,7 +25,7 @@ export const APP_SHELL = defineArea('app', {
     logRenderError: message<[{ message: string; stack?: string; componentStack?: string }]>('app:logRenderError', { direct: true }),
   },
   events: {
-    backgroundTask: event<unknown>('startup:backgroundTask', { direct: true }),
+    backgroundTask: event<StartupBackgroundTask>('startup:backgroundTask', { direct: true }),
   },
 });
 
@@ -94,6 +94,19 @@ export interface WorkspaceArchivePortalReveal extends WorkspaceArchiveTarget {
   workspacePath?: string;
 }
 
+export type WorkspaceArchiveExportPhase = 'preparing' | 'scanning' | 'zipping' | 'finishing';
+
+/** How far an export is: its files and bytes, the time it expects to need, and the file it is at. */
+export interface WorkspaceArchiveExportProgress {
+  phase: WorkspaceArchiveExportPhase;
+  filesDone: number;
+  filesTotal: number;
+  bytesDone: number;
+  bytesTotal: number;
+  etaMs: number | null;
+  currentFile?: string;
+}
+
 /** A workspace exported as a package and packages imported. */
 export const WORKSPACE_ARCHIVE = defineArea('app', {
   requests: {
@@ -106,9 +119,12 @@ export const WORKSPACE_ARCHIVE = defineArea('app', {
     revealWorkspaceExternalPortal: request<[WorkspaceArchivePortalReveal?], MainIpcResult>('workspaceArchive:revealExternalPortal'),
   },
   events: {
-    onWorkspaceArchiveExportProgress: event<unknown>('workspaceArchive:exportProgress'),
+    onWorkspaceArchiveExportProgress: event<WorkspaceArchiveExportProgress & WorkspaceArchiveJob>('workspaceArchive:exportProgress'),
   },
 });
+
+/** What the inspection of a package opened from the operating system found: its preview, or why there is none. */
+export type WorkspacePackageOpened = { ok: true; preview: WorkspacePackagePreview | null } | { ok: false; error: string; path?: string };
 
 /** A package opened from the operating system (a launch argument, a second start): it waits for the main window. */
 export const PACKAGE_OPEN = defineArea('app', {
@@ -116,7 +132,7 @@ export const PACKAGE_OPEN = defineArea('app', {
     takePendingOpenWorkspacePackage: request<[], MainIpcResult>('workspaceArchive:takePendingOpenPackage'),
   },
   events: {
-    onWorkspacePackageOpened: event<unknown>('workspaceArchive:packageOpened'),
+    onWorkspacePackageOpened: event<WorkspacePackageOpened>('workspaceArchive:packageOpened'),
   },
 });
 

@@ -123,11 +123,28 @@ export function request<A extends readonly unknown[] = never, R = never, W exten
   return { kind: 'request', channel, shape: options.shape ?? 'first', served: true, ...reach(options) };
 }
 
-export function message<A extends readonly unknown[] = [unknown?]>(channel: string, options: RouteOptions = {}): MessageRoute<A, true> {
+type TakesSomethingUnnamed<A extends readonly unknown[]> = true extends { [I in keyof A]: unknown extends A[I] ? true : false }[number] ? true : false;
+type NamesWhatItTakes<A extends readonly unknown[]> = [A] extends [never] ? false : TakesSomethingUnnamed<A> extends true ? false : true;
+
+/**
+ * A message. Every route names what it takes (`message<[Args]>`, `message<[]>`
+ * for nothing): one without them, or with an argument of no named type, does
+ * not type-check.
+ */
+export function message<A extends readonly unknown[] = never>(
+  channel: NamesWhatItTakes<A> extends true ? string : 'name what the message takes: message<[Args]>(channel)',
+  options: RouteOptions = {},
+): MessageRoute<A, true> {
   return { kind: 'message', channel, shape: options.shape ?? 'first', served: true, ...reach(options) };
 }
 
-export function event<P = unknown>(channel: string, options: { cache?: EventRoute['cache']; direct?: boolean } = {}): EventRoute<P, true> {
+type NamesItsPayload<P> = [P] extends [never] ? false : unknown extends P ? false : true;
+
+/** An event. Every route names what it carries (`event<Payload>`): one without it, or with `unknown`, does not type-check. */
+export function event<P = never>(
+  channel: NamesItsPayload<P> extends true ? string : 'name what the event carries: event<Payload>(channel)',
+  options: { cache?: EventRoute['cache']; direct?: boolean } = {},
+): EventRoute<P, true> {
   return { kind: 'event', channel, served: true, ...(options.cache ? { cache: options.cache } : {}), ...reach(options) };
 }
 

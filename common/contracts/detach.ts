@@ -22,6 +22,16 @@ export interface DetachTearOffRequest {
 /** A detached window's open tabs and layout as its workbench keeps them; the layout and recent items may be missing. */
 export type DetachedWindowSession = Pick<EditorSession, 'version' | 'activeTabId' | 'lastFolderPath' | 'tabs'> & Partial<EditorSession>;
 
+/**
+ * What a detached window is told to open: a tab moved into it (with the
+ * move's token it answers with), nothing yet (the spare window made ahead),
+ * or the session it last reported in the run before.
+ */
+export type DetachedWindowOpen =
+  | { identity: unknown; moveToken: string; sourceTabId?: string; tabSnapshot?: unknown }
+  | { prewarm: true }
+  | { restore: true; session: unknown };
+
 export const DETACHED_WINDOWS = defineArea('detach', {
   requests: {
     closeSelf: request<[], undefined>('detach:closeSelf'),
@@ -34,7 +44,7 @@ export const DETACHED_WINDOWS = defineArea('detach', {
     opened: message<[string]>('detach:opened', { shape: { wrapIn: 'moveToken' } }),
   },
   events: {
-    onOpenPayload: event<unknown>('detach:openPayload', { cache: 'last' }),
+    onOpenPayload: event<DetachedWindowOpen>('detach:openPayload', { cache: 'last' }),
     onCloseTabById: event<{ paneId: string | null; tabId: string }>('detach:closeTabById'),
     onCloseTabByIdentity: event<{ identity: unknown; paneId: string | null; moveToken?: string }>('detach:closeTabByIdentity'),
   },

@@ -1,4 +1,6 @@
 import type { FlushKindResult } from '../flushReport';
+import type { Untrusted } from '../untrusted';
+import type { UnwritableDoc } from '../writeRefusal';
 import { defineArea, event, message } from './area';
 
 // The document lifecycle between the main process and the windows:
@@ -23,6 +25,22 @@ export interface DocsFlushAck {
   kindsAcked: string[];
   results: FlushKindResult[];
   elapsedMs?: number;
+}
+
+/**
+ * The main process asks whether to go on although documents are not saved
+ * yet: the action it is about to take, how many changes wait, the documents
+ * the system refused to write, and how long the question waits for an answer.
+ */
+export interface DocsConfirmUnsavedRequest {
+  requestId: string;
+  actionLabel: string;
+  actionVerb: string;
+  dirtyCount: number;
+  answerTimeoutMs: number;
+  /** Development builds name the documents that wait. */
+  dirtyItems?: { kind: string; id: string }[];
+  unwritable?: UnwritableDoc[];
 }
 
 /** The unsaved-changes question, by its request id: shown, then answered. */
@@ -51,7 +69,7 @@ export const DOCS_FLUSH = defineArea('docs', {
   },
   events: {
     onRequestFlushAllDirty: event<{ requestId: string; kinds: string[]; timeoutMs: number; switchEpoch?: number; saveAgainGone?: boolean }>('docs:requestFlushAllDirty'),
-    onConfirmUnsaved: event<unknown>('docs:confirmUnsaved'),
+    onConfirmUnsaved: event<DocsConfirmUnsavedRequest>('docs:confirmUnsaved'),
   },
 });
 
@@ -71,7 +89,7 @@ export const DOCS_RELAY = defineArea('docs', {
     broadcastExternalUpdate: message<[DocumentSavedNotice]>('docs:broadcastExternalUpdate'),
   },
   events: {
-    onRemoteSaved: event<unknown>('docs:remoteSaved'),
-    onRemoteExternalUpdate: event<unknown>('docs:remoteExternalUpdate'),
+    onRemoteSaved: event<Untrusted<DocumentSavedNotice>>('docs:remoteSaved'),
+    onRemoteExternalUpdate: event<Untrusted<DocumentSavedNotice>>('docs:remoteExternalUpdate'),
   },
 });

@@ -23,6 +23,7 @@ export const EMBEDDING = defineArea('rag', {
     handler: message<[EmbedHandlerChange]>('rag:embedTextBatch:handler'),
   },
   events: {
-    request: event<{ id: string; inputs: unknown[] }>('rag:embedTextBatch:request'),
+    /** The texts to embed, in order. */
+    request: event<{ id: string; inputs: readonly string[] }>('rag:embedTextBatch:request'),
   },
 });

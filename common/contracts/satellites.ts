@@ -10,13 +10,18 @@ export interface AgentsWindowOpen {
   chatId?: string;
 }
 
+/** What the agents window is told to show: a conversation of a safe id, none in particular, or (made ahead) nothing yet. */
+export interface AgentsWindowShow {
+  chatId?: string | null;
+}
+
 export const AGENTS_WINDOW = defineArea('agents', {
   requests: {
     /** Shows the agents window (made once), with that conversation when given. */
     open: request<[(AgentsWindowOpen | string)?], MainIpcResult>('agents:open'),
   },
   events: {
-    onOpenPayload: event<unknown>('agents:openPayload', { cache: 'lastObject' }),
+    onOpenPayload: event<AgentsWindowShow>('agents:openPayload', { cache: 'lastObject' }),
   },
 });
 
@@ -46,8 +51,8 @@ export const QUICK_CAPTURE = defineArea('task-quick-capture', {
     setWindowContentSize: request<[QuickCaptureContentSize?], MainIpcResult>('task-quick-capture:setContentSize'),
   },
   events: {
-    onPlanPicked: event<unknown>('task-quick-capture:plan-selected'),
-    kesiInstruction: event<unknown>('task-quick-capture:kesi-instruction', { direct: true }),
+    onPlanPicked: event<QuickCapturePlanChoice>('task-quick-capture:plan-selected'),
+    kesiInstruction: event<QuickCaptureKesiText>('task-quick-capture:kesi-instruction', { direct: true }),
   },
 });
 
@@ -63,8 +68,8 @@ export const PLAN_ENTRY_DETAILS = defineArea('plan-entry-details', {
     getPayload: request<[], PlanEntryDetailsTarget | null>('plan-entry-details:get-payload', { direct: true }),
   },
   events: {
-    /** `{planId, entryId}`, or `{prewarm: true}` while the window is prewarmed. */
-    navigate: event<unknown>('plan-entry-details:navigate', { direct: true }),
+    /** The task to show, or `{prewarm: true}` while the window is prewarmed. */
+    navigate: event<PlanEntryDetailsTarget | { prewarm: true }>('plan-entry-details:navigate', { direct: true }),
   },
 });
 
@@ -79,6 +84,12 @@ export const PARKED_WINDOW = defineArea('parked', {
   },
 });
 
+/** Media files dragged out of the window, as an operating-system drag of them with that picture. */
+export interface MediaExternalDrag {
+  paths: string[];
+  iconDataUrl?: string | null;
+}
+
 export interface MediaWindowOpen {
   url: string;
   title?: string;
@@ -90,6 +101,6 @@ export const MEDIA_WINDOWS = defineArea('media', {
     openInWindow: request<[MediaWindowOpen?], MainIpcResult>('media:openInWindow', { direct: true }),
   },
   messages: {
-    startExternalDrag: notServed(message<[unknown]>('media:startExternalDrag', { direct: true })),
+    startExternalDrag: notServed(message<[MediaExternalDrag]>('media:startExternalDrag', { direct: true })),
   },
 });

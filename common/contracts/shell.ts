@@ -104,6 +104,29 @@ export interface PreviewSurfaceCovers {
   covers: { id: number; rect: { x: number; y: number; width: number; height: number } | null }[];
 }
 
+/** How the floating mirror's frame is sized; each number has its default where it is missing. */
+export interface OverlayMirrorSizing {
+  aspect?: number;
+  chromeH?: number;
+  listBodyH?: number;
+  minWidth?: number;
+  maxWidth?: number;
+  edgeGap?: number;
+  video?: boolean;
+  maxBodyH?: number;
+}
+
+/** The floating mirror of the asking window: shown or not, where (window pixels), how it is sized, and what it draws. */
+export interface OverlayMirrorSync {
+  visible?: boolean;
+  rect?: { x: number; y: number; width: number; height: number };
+  sizing?: OverlayMirrorSizing;
+  model?: object;
+}
+
+/** Whether the mirror shows; a window that does not own it can only show it (which makes it the owner). */
+export type OverlayMirrorSyncReply = { ok: true; showing: boolean; ignored?: 'not_owner' } | { ok: false; error: 'no_host' };
+
 /**
  * The embedded previews of portals. A surface is a frame of the window's own
  * document named by its surface id: once attached, the main process follows
@@ -121,9 +144,7 @@ export const PREVIEW_SURFACES = defineArea('preview-surface', {
     previewSurfaceCapture: request<[PreviewSurfaceTarget?], MainIpcResult>('preview-surface:capture'),
     previewSurfaceSetCover: notServed(request<[PreviewSurfaceCovers?], MainIpcResult>('preview-surface:set-cover')),
     previewSurfaceDestroy: request<[PreviewSurfaceRelease?], MainIpcResult>('preview-surface:destroy'),
-  },
-  messages: {
-    overlayMirrorSync: notServed(message<[unknown]>('overlay-mirror:sync', { direct: true })),
+    overlayMirrorSync: notServed(request<[OverlayMirrorSync?], OverlayMirrorSyncReply>('overlay-mirror:sync', { direct: true })),
   },
   events: {
     onPreviewSurfaceEvent: event<PreviewSurfaceEvent>('preview-surface:event'),
@@ -215,6 +236,59 @@ export interface OverlayTooltipPageBounds {
   h: number;
 }
 
+/** A display's work area in screen pixels, as the overlay pages are told it. */
+export interface OverlayWorkArea {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** One line of the overlay menu, as the main process checked it. */
+export type OverlayMenuItem =
+  | { separator: true }
+  | { sectionLabel: string }
+  | { id: string; label: string; icon: string; shortcut: string; disabled: boolean; danger: boolean };
+
+/** The menu of that token for the overlay menu page: its lines and colours, and the point and work area it is placed by. */
+export interface OverlayMenuInit {
+  token: number;
+  items: OverlayMenuItem[];
+  theme: Record<string, string>;
+  workArea: OverlayWorkArea;
+  anchor: { x: number; y: number };
+  alignX: 'start' | 'end';
+}
+
+/** A tooltip drawn as a small card: a title, its chip and meta line, up to 12 lines, a footer and tags. */
+export interface OverlayTooltipCard {
+  title: string;
+  chip?: string;
+  meta?: string;
+  lines?: Array<{ kind: 'task' | 'dim' | 'text'; text: string; done?: boolean }>;
+  footer?: string;
+  tags?: string[];
+}
+
+/** The tooltip of that token for the tooltip page: its text or card and its colours. */
+export interface OverlayTooltipInit {
+  token: number;
+  text: string;
+  multiline: boolean;
+  card?: OverlayTooltipCard;
+  theme: Record<string, string>;
+}
+
+/** How the drop-zone page draws its rectangle; the dock zone also places its ghost. */
+export interface OverlayRectPaint {
+  zone: string;
+  accent: string;
+  radius: string;
+  active?: string;
+  ghostX?: number;
+  ghostY?: number;
+}
+
 /** What the overlay pages' own bridge scripts send and hear. */
 export const OVERLAY_PAGES = defineArea('overlay-page', {
   messages: {
@@ -227,9 +301,10 @@ export const OVERLAY_PAGES = defineArea('overlay-page', {
     rectReady: message<[]>('overlay-rect:ready', { direct: true }),
   },
   events: {
-    menuInit: event<unknown>('overlay-menu:init', { direct: true }),
-    tooltipInit: event<unknown>('overlay-tooltip:init', { direct: true }),
-    rectPaint: event<unknown>('overlay-rect:paint', { direct: true }),
+    menuInit: event<OverlayMenuInit>('overlay-menu:init', { direct: true }),
+    tooltipInit: event<OverlayTooltipInit>('overlay-tooltip:init', { direct: true }),
+    /** Null when the rectangle goes away. */
+    rectPaint: event<OverlayRectPaint | null>('overlay-rect:paint', { direct: true }),
   },
 });
 
@@ -259,6 +334,20 @@ export interface MirrorFrame {
   height: number;
 }
 
+/** A gesture on the floating mirror's own page, as its owner window hears it. */
+export interface MirrorOverlayEvent {
+  type: 'dismiss' | 'openTab' | 'dock' | 'keep' | 'undo' | 'moveBy' | 'resizeBy' | 'gestureEnd';
+  dx?: number;
+  dy?: number;
+  dw?: number;
+  screenX?: number;
+  screenY?: number;
+  /** At a gesture's end: the mirror's rectangle in window pixels. */
+  rect?: { x: number; y: number; width: number; height: number };
+  /** Where a gesture with a screen position was, in the owner's window pixels. */
+  pointer?: { x: number; y: number };
+}
+
 /** The assistant's mirror of its web preview. */
 export const PORTAL_PREVIEWS = defineArea('portal', {
   requests: {
@@ -271,6 +360,6 @@ export const PORTAL_PREVIEWS = defineArea('portal', {
     mirrorFrame: event<MirrorFrame>('aiPreviewMirror:frame'),
     /** The agent is taking a screenshot of the preview: the mirror shows a shutter flash. */
     mirrorFlash: event<Record<string, never>>('overlay-mirror:flash'),
-    mirrorOverlayEvent: notServed(event<unknown>('aiPreviewMirror:overlayEvent')),
+    mirrorOverlayEvent: notServed(event<MirrorOverlayEvent>('aiPreviewMirror:overlayEvent')),
   },
 });

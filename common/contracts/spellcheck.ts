@@ -19,6 +19,15 @@ export interface SpellcheckWord extends SpellcheckLocale {
   target?: 'app';
 }
 
+/** The right-click on an editable place: the misspelt word there with up to six suggestions, the selection, and where the menu goes in the page. */
+export interface SpellcheckContext {
+  misspelledWord: string;
+  suggestions: string[];
+  selectionText: string;
+  x: number;
+  y: number;
+}
+
 export const SPELLCHECK = defineArea('spellcheck', {
   requests: {
     applySettings: request<[SpellcheckSettingsRequest?], MainIpcResult<{ language: string; enabled: boolean; appWords: number }>>('spellcheck:applySettings'),
@@ -27,6 +36,6 @@ export const SPELLCHECK = defineArea('spellcheck', {
     removeWord: request<[SpellcheckWord?], MainIpcResult>('spellcheck:removeWord'),
   },
   events: {
-    onContext: notServed(event<unknown>('spellcheck:context')),
+    onContext: notServed(event<SpellcheckContext>('spellcheck:context')),
   },
 });

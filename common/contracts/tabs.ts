@@ -55,6 +55,33 @@ export interface TabDragGhostStart {
   pointerOffset: { x: number; y: number };
 }
 
+/**
+ * The tab drag under way, as every window hears it: its token, the tab
+ * (handed on untouched), where it came from, the window under the pointer
+ * and the pointer in that window's page. Idle: inactive, every field empty.
+ */
+export interface TabDragState {
+  active: boolean;
+  dragToken: string | null;
+  identity: unknown;
+  dragPreviewTitle: string | null;
+  sourceWinId: number | null;
+  sourcePaneId: string | null;
+  targetWinId: number | null;
+  clientX: number | null;
+  clientY: number | null;
+}
+
+/** The window under the pointer at the drop is asked to take the tab there; it answers with `dropComplete`. */
+export interface TabDropRequest extends TabDropTarget {
+  dragToken: string;
+  identity: unknown;
+  sourceWinId: number;
+  sourcePaneId: string | null;
+  sourceTabId: string | null;
+  tabSnapshot: unknown;
+}
+
 export const TAB_DRAG = defineArea('tabs', {
   messages: {
     dragStart: message<[TabDragStart]>('tabs:dragStart'),
@@ -65,7 +92,7 @@ export const TAB_DRAG = defineArea('tabs', {
     dropComplete: message<[TabDropComplete]>('tabs:dropComplete'),
   },
   events: {
-    onDragState: event<unknown>('tabs:dragState'),
-    onDropRequest: event<unknown>('tabs:dropRequest'),
+    onDragState: event<TabDragState>('tabs:dragState'),
+    onDropRequest: event<TabDropRequest>('tabs:dropRequest'),
   },
 });

@@ -1,3 +1,4 @@
+import type { Untrusted } from '../untrusted';
 import { defineArea, event, message } from './area';
 
 // Pins made in one window, relayed by the main process to the others as the
@@ -15,6 +16,6 @@ export const PINNED_STATE_RELAY = defineArea('workspace', {
     broadcastPinnedState: message<[PinnedStateNotice]>('workspace:broadcastPinnedState'),
   },
   events: {
-    onRemotePinnedState: event<unknown>('workspace:remotePinnedState'),
+    onRemotePinnedState: event<Untrusted<PinnedStateNotice>>('workspace:remotePinnedState'),
   },
 });

@@ -63,6 +63,20 @@ export interface WorkspaceRootMoveCancel {
   jobId: string;
 }
 
+export type WorkspaceMovePhase = 'renaming' | 'scanning' | 'copying' | 'finishing';
+
+/** How far a workspace folder's move is: its files and bytes, the speed, the time it expects to need, and the file it is at. */
+export interface WorkspaceMoveProgress {
+  phase: WorkspaceMovePhase;
+  bytesDone: number;
+  bytesTotal: number;
+  filesDone: number;
+  filesTotal: number;
+  bytesPerSec: number;
+  etaMs: number | null;
+  currentFile?: string;
+}
+
 /** The root to relink or recreate; the active one when `id` is absent. */
 export interface WorkspaceRootMaybeTarget {
   id?: string;
@@ -94,7 +108,7 @@ export const WORKSPACE_ROOTS = defineArea('workspaceRoots', {
     osDisplayName: request<[], MainIpcResult<{ displayName: string }>>('os:getDisplayName', { direct: true }),
   },
   events: {
-    moveToDefaultParentProgress: event<unknown>('workspaceRoots:moveToDefaultParentProgress', { direct: true }),
+    moveToDefaultParentProgress: event<WorkspaceMoveProgress & WorkspaceRootMoveCancel>('workspaceRoots:moveToDefaultParentProgress', { direct: true }),
     /** A switch of the open workspace starts (`{kind, id?}`) … */
     switching: event<{ kind: string; id?: string }>('workspaceRoots:switching', { direct: true }),
     /** … and ended, with its result. */

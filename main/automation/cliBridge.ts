@@ -7,6 +7,7 @@ import { untrustedFields, type Received } from '../../common/untrusted';
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
 import { closeServer, createGuardedServer, guardedRequestHandler, listenOnLoopback, mintToken, sameDigest, tokenDigest } from '../base/guardedLoopbackServer';
+import { sendEvent } from '../base/serveArea';
 import { isRecord } from '../../common/records';
 import { PRIVATE_FILE_MODE } from '../platform/privateModes';
 
@@ -92,7 +93,7 @@ export function createCliBridge(deps: CliBridgeDeps) {
         reject(new Error('commands_timeout'));
       }, COMMANDS_TIMEOUT_MS);
       pending.set(requestId, { resolve, reject, timeout });
-      win.send(COMMAND_LINE.events.listCommandsRequest.channel, { requestId });
+      sendEvent(win, COMMAND_LINE.events.listCommandsRequest, { requestId });
     });
   }
 

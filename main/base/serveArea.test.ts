@@ -1,6 +1,7 @@
 import { untrustedFields } from '../../common/untrusted';
 import { describe, expect, it } from 'vitest';
-import { defineArea, event, message, notServed, request } from '../../common/contracts/area';
+import { defineArea, event, message, notServed, request, type PayloadOf } from '../../common/contracts/area';
+import { DOCS_RELAY } from '../../common/contracts/docs';
 import { PLAN_RUNS } from '../../common/contracts/planRuns';
 import { PORTAL_GIT } from '../../common/contracts/portalGit';
 import { REMINDERS } from '../../common/contracts/reminders';
@@ -12,7 +13,7 @@ import { createRecordingWindows } from './testing/ipcMainFixture';
 import { AI_PROVIDERS } from '../../common/contracts/ai';
 import { EMBEDDING } from '../../common/contracts/embedding';
 import { TAB_DRAG } from '../../common/contracts/tabs';
-import { isAnsweringWindow, isLiveWindow, sendToWindows, serveMessages, serveRequests, type MessageListener, type RequestHandlers } from './serveArea';
+import { isAnsweringWindow, isLiveWindow, sendEvent, sendToWindows, serveMessages, serveRequests, type MessageListener, type RequestHandlers } from './serveArea';
 
 const SAMPLE = defineArea('sample', {
   requests: {
@@ -21,8 +22,8 @@ const SAMPLE = defineArea('sample', {
     later: notServed(request<[], { ok: true }>('sample:later')),
   },
   messages: {
-    note: message<[unknown]>('sample:note'),
-    laterNote: notServed(message<[unknown]>('sample:laterNote')),
+    note: message<[number]>('sample:note'),
+    laterNote: notServed(message<[number]>('sample:laterNote')),
   },
   events: {
     told: event<{ n: number }>('sample:told'),
@@ -194,6 +195,39 @@ describe("the areas' own handlers", () => {
     const typed = request<[{ id: string }], { ok: true }>('sample:typed');
     expect([untyped, halfTyped, typed].map((route) => route.channel)).toEqual(['sample:untyped', 'sample:halfTyped', 'sample:typed']);
   });
+
+  it('cannot declare a message or an event that does not say what it takes or carries', () => {
+    // @ts-expect-error a message that names no arguments
+    const untypedMessage = message('sample:untypedMessage');
+    // @ts-expect-error a message that takes anything at all
+    const anythingMessage = message<[{ id: string }, unknown]>('sample:anythingMessage');
+    const typedMessage = message<[{ id: string }]>('sample:typedMessage');
+    const emptyMessage = message<[]>('sample:emptyMessage');
+    // @ts-expect-error an event that names no payload
+    const untypedEvent = event('sample:untypedEvent');
+    // @ts-expect-error an event that carries anything at all
+    const anythingEvent = event<unknown>('sample:anythingEvent');
+    const typedEvent = event<{ n: number } | null>('sample:typedEvent');
+    expect([untypedMessage, anythingMessage, typedMessage, emptyMessage, untypedEvent, anythingEvent, typedEvent].map((route) => route.kind)).toEqual([
+      'message',
+      'message',
+      'message',
+      'message',
+      'event',
+      'event',
+      'event',
+    ]);
+  });
+
+  it('hand a relayed notice on by its names, so a listener reading a renamed field fails the type check', () => {
+    type Saved = PayloadOf<typeof DOCS_RELAY.events.onRemoteSaved>;
+    const readsTheNotice = (notice: Saved) => untrustedFields(notice).itemId;
+    // @ts-expect-error the notice names its document `itemId`, not `id`
+    const readsAnOldName = (notice: Saved) => untrustedFields(notice).id;
+    // @ts-expect-error the notice is what another window wrote: its kind is not yet a string
+    const trustsTheKind = (notice: Saved): string => untrustedFields(notice).kind;
+    expect([readsTheNotice({ itemId: 'n1' }), readsAnOldName({}), trustsTheKind({})]).toEqual(['n1', undefined, undefined]);
+  });
 });
 
 describe('serveMessages', () => {
@@ -221,6 +255,17 @@ describe('sendToWindows', () => {
     expect(received).toEqual(['a sample:told {"n":1}', 'c sample:told {"n":1}']);
     expect(failures).toEqual([9]);
     expect(reached).toBe(2);
+  });
+});
+
+describe('sendEvent', () => {
+  it('tells one window its event, with the payload its route names', () => {
+    const received: string[] = [];
+    const [win] = createRecordingWindows(['a'], received);
+    sendEvent(win, SAMPLE.events.told, { n: 2 });
+    // @ts-expect-error a payload the route does not name
+    sendEvent(win, SAMPLE.events.told, { count: 2 });
+    expect(received).toEqual(['a sample:told {"n":2}', 'a sample:told {"count":2}']);
   });
 });
 

@@ -120,6 +120,15 @@ export function isAnsweringWindow<W extends Pick<SendableWindow, 'isDestroyed'> 
 }
 
 /**
+ * Tells one window an event, its payload the type its route names. Throws as
+ * the window's own send does: a caller that lets a window on its way out
+ * miss the news catches it.
+ */
+export function sendEvent<P>(win: SendableWindow, route: EventRoute<P>, payload: P): void {
+  win.send(route.channel, payload);
+}
+
+/**
  * Sends one event to every live window of `windows` but `except`; a window
  * on its way out misses the news (`onSendFailed` hears of it). Answers how
  * many windows it reached.

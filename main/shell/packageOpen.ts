@@ -1,12 +1,11 @@
 import { endChild, startProcess, type ChildProcess } from '../platform/processTree';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PACKAGE_OPEN } from '../../common/contracts/app';
+import { PACKAGE_OPEN, type WorkspacePackageOpened } from '../../common/contracts/app';
 import { ipcOk } from '../../common/result';
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
-import { isLiveWindow, serveRequests } from '../base/serveArea';
-import type { WorkspacePackagePreview } from '../workspaces/workspacePackageImport';
+import { isLiveWindow, sendEvent, serveRequests } from '../base/serveArea';
 
 // A workspace package handed to the application from outside: named among
 // the arguments of this start or of a later one (which hands its arguments
@@ -18,7 +17,7 @@ export const PELKO_PACKAGE_PROG_ID = 'Pelko.WorkspacePackage';
 export const PELKO_PACKAGE_TYPE_LABEL = 'Pelko Workspace Package';
 export const PELKO_PACKAGE_ICON_RESOURCE = 'pelko-package.ico';
 
-type Inspection = { ok: true; preview: WorkspacePackagePreview | null } | { ok: false; error: string; path?: string };
+type Inspection = WorkspacePackageOpened;
 
 function isRegularFile(file: string): boolean {
   try {
@@ -65,7 +64,7 @@ export function createPackageOpen(deps: PackageOpenDeps) {
       result = { ok: false, error: 'invalid_package', path: file };
     }
     try {
-      main.send(PACKAGE_OPEN.events.onWorkspacePackageOpened.channel, result);
+      sendEvent(main, PACKAGE_OPEN.events.onWorkspacePackageOpened, result);
     } catch {
       pending = file;
     }

@@ -1,13 +1,12 @@
 import type { AppWindow } from '../platform/appWindow';
 import { APP_SHELL, type StartupBackgroundTask } from '../../common/contracts/app';
-import { isLiveWindow } from '../base/serveArea';
+import { isLiveWindow, sendEvent } from '../base/serveArea';
 
 // The one start-up background task the main window shows: the satellite
 // windows made ahead while a workspace is open (quick capture, task details,
 // the spare detached editor). Each reports itself once; the task is done when
 // all three have.
 
-export const STARTUP_BACKGROUND_TASK_CHANNEL = APP_SHELL.events.backgroundTask.channel;
 export const STARTUP_PREWARM_TASK_ID = 'startup-prewarm-windows';
 export const STARTUP_PREWARM_KEYS: readonly string[] = ['task-quick-capture', 'plan-entry-details', 'detached-editor'];
 
@@ -24,7 +23,7 @@ export function createStartupBackgroundTask(deps: { getMainWindow(): AppWindow |
     const main = deps.getMainWindow();
     if (!isLiveWindow(main)) return;
     try {
-      main.send(STARTUP_BACKGROUND_TASK_CHANNEL, task);
+      sendEvent(main, APP_SHELL.events.backgroundTask, task);
     } catch {
       /* the window asks again with startup:getBackgroundTask */
     }

@@ -2,7 +2,7 @@ import { EMBEDDING, type EmbedHandlerChange, type EmbedTextBatchResponse } from 
 import { untrustedFields, type Received } from '../../common/untrusted';
 import type { AppWindow } from '../platform/appWindow';
 import type { HostTimers } from '../base/hostTimers';
-import { isAnsweringWindow } from '../base/serveArea';
+import { isAnsweringWindow, sendEvent } from '../base/serveArea';
 
 // The kernel has no text model of its own: a window runs the on-device
 // embedder and answers each batch by id. Only a window whose page said it
@@ -95,7 +95,7 @@ export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridg
       }, timeoutMs);
       pending.set(id, { targetId: target.id, resolve, reject, timer });
       try {
-        target.send(EMBEDDING.events.request.channel, { id, inputs });
+        sendEvent(target, EMBEDDING.events.request, { id, inputs });
       } catch (err) {
         pending.delete(id);
         deps.timers.clearTimeout(timer);

@@ -33,10 +33,10 @@ export interface SwitchLog {
 
 export type { FlushKindResult } from '../../common/flushReport';
 import { readUnsavedDoc, readUnsavedNote, type FlushKindResult, type OpenClash, type UnsavedDocBody, type UnsavedNoteText } from '../../common/flushReport';
-import { DOCS_FLUSH, type DocsConfirmReply, type DocsConfirmShown, type DocsFlushAck } from '../../common/contracts/docs';
+import { DOCS_FLUSH, type DocsConfirmReply, type DocsConfirmShown, type DocsConfirmUnsavedRequest, type DocsFlushAck } from '../../common/contracts/docs';
 import type { Untrusted } from '../../common/untrusted';
 import { unwritableQuestion, type UnwritableDoc } from '../../common/writeRefusal';
-import { isLiveWindow, serveMessages, type Received } from '../base/serveArea';
+import { isLiveWindow, sendEvent, serveMessages, type Received } from '../base/serveArea';
 
 /** A window's acknowledgement, or the record made when none came (`acknowledged` false). */
 export interface FlushAnswer {
@@ -404,7 +404,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
         ...(options.saveAgainGone ? { saveAgainGone: true } : {}),
       };
       try {
-        window.send(DOCS_FLUSH.events.onRequestFlushAllDirty.channel, request);
+        sendEvent(window, DOCS_FLUSH.events.onRequestFlushAllDirty, request);
       } catch {
         // The request then times out like any unanswered one.
       }
@@ -415,7 +415,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     if (!isLiveWindow(window)) return Promise.resolve('unavailable');
     const actionLabel = options.actionLabel || 'continue';
     const answerTimeoutMs = options.answerTimeoutMs ?? CONFIRM_ANSWER_TIMEOUT_MS;
-    const request: Record<string, unknown> = {
+    const request: DocsConfirmUnsavedRequest = {
       requestId: nextRequestId(),
       actionLabel,
       actionVerb: actionVerbFromLabel(actionLabel),
@@ -424,7 +424,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     };
     if (options.dirtyItems && options.dirtyItems.length > 0) request.dirtyItems = options.dirtyItems.map((i) => ({ ...i }));
     if (options.unwritable && options.unwritable.length > 0) request.unwritable = options.unwritable.map((d) => ({ ...d }));
-    const requestId = request.requestId as string;
+    const { requestId } = request;
     return new Promise<ConfirmAnswer>((resolve) => {
       const entry: PendingConfirm = {
         windowId: window.id,
@@ -437,7 +437,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
       };
       confirms.set(requestId, entry);
       try {
-        window.send(DOCS_FLUSH.events.onConfirmUnsaved.channel, request);
+        sendEvent(window, DOCS_FLUSH.events.onConfirmUnsaved, request);
       } catch {
         timers.clearTimeout(entry.timer);
         confirms.delete(requestId);

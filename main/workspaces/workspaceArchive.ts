@@ -5,6 +5,7 @@ import yazl from 'yazl';
 import { HOST_PATH_RULES, isPathInside } from '../../common/pathContainment';
 import { walkFolder } from '../base/folderWalk';
 import { readExternalPortalEntries } from './workspaceRootPortals';
+import type { WorkspaceArchiveExportPhase, WorkspaceArchiveExportProgress } from '../../common/contracts/app';
 
 // A whole workspace in one file: the `.pelko` package, a zip archive of the
 // workspace's files with the manifest `pelko-export.json` first. This module
@@ -37,17 +38,7 @@ export interface ArchiveEntry {
   mtime: Date;
 }
 
-export type ExportPhase = 'preparing' | 'scanning' | 'zipping' | 'finishing';
-
-export interface ExportProgress {
-  phase: ExportPhase;
-  filesDone: number;
-  filesTotal: number;
-  bytesDone: number;
-  bytesTotal: number;
-  etaMs: number | null;
-  currentFile?: string;
-}
+export type ExportProgress = WorkspaceArchiveExportProgress;
 
 export interface ListedExternalPortal {
   name: string;
@@ -197,7 +188,7 @@ export async function zipWorkspaceArchive(args: {
   const started = now();
   let filesDone = 0;
   let bytesDone = 0;
-  const report = (phase: ExportPhase, currentFile?: string) => {
+  const report = (phase: WorkspaceArchiveExportPhase, currentFile?: string) => {
     const etaMs = bytesDone > 0 && bytesDone < bytesTotal ? Math.round(((now() - started) / bytesDone) * (bytesTotal - bytesDone)) : null;
     args.onProgress?.({ phase, filesDone, filesTotal, bytesDone, bytesTotal, etaMs, ...(currentFile !== undefined ? { currentFile } : {}) });
   };

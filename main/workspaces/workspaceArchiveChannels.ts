@@ -7,7 +7,7 @@ import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import type { AppWindow } from '../platform/appWindow';
 import type { DialogService } from '../platform/dialog';
 import type { Ipc } from '../platform/ipc';
-import { isLiveWindow, serveRequests, type Received } from '../base/serveArea';
+import { isLiveWindow, sendEvent, serveRequests, type Received } from '../base/serveArea';
 import {
   buildWorkspaceManifest,
   collectWorkspaceArchiveEntries,
@@ -98,7 +98,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
     const tell = (progress: ExportProgress) => {
       if (!isLiveWindow(sender)) return;
       try {
-        sender.send(WORKSPACE_ARCHIVE.events.onWorkspaceArchiveExportProgress.channel, { jobId, ...progress });
+        sendEvent(sender, WORKSPACE_ARCHIVE.events.onWorkspaceArchiveExportProgress, { jobId, ...progress });
       } catch {
         /* a window on its way out misses the news */
       }

@@ -3,23 +3,15 @@ import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import { isPathInside } from '../../common/pathContainment';
 import { walkFolder } from '../base/folderWalk';
+import type { WorkspaceMovePhase, WorkspaceMoveProgress } from '../../common/contracts/workspaceRoots';
 
 // Moves a workspace folder: a rename when the volume allows it, otherwise a
 // copy that either completes or leaves no target behind, followed by the
 // removal of the source.
 
-export type MovePhase = 'renaming' | 'scanning' | 'copying' | 'finishing';
+export type MovePhase = WorkspaceMovePhase;
 
-export type MoveProgress = {
-  phase: MovePhase;
-  bytesDone: number;
-  bytesTotal: number;
-  filesDone: number;
-  filesTotal: number;
-  bytesPerSec: number;
-  etaMs: number | null;
-  currentFile?: string;
-};
+export type MoveProgress = WorkspaceMoveProgress;
 
 export type CancellationToken = { readonly aborted: boolean };
 

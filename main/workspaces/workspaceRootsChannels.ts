@@ -35,7 +35,7 @@ import type { WorkspaceRootsStore } from './workspaceRootsStore';
 import type { SwitchResult } from './workspaceSwitch';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
-import { isLiveWindow, serveRequests } from '../base/serveArea';
+import { isLiveWindow, sendEvent, serveRequests } from '../base/serveArea';
 import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 
 // The bridge channels of the registry and the app mode: windows list, add,
@@ -356,10 +356,10 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       const token = { aborted: false };
       moveJobs.set(jobId, token);
       const requester = event.sender;
-      const sendProgress = (progress: Rec) => {
+      const sendProgress = (progress: MoveProgress) => {
         if (!isLiveWindow(requester)) return;
         try {
-          requester.send(WORKSPACE_ROOTS.events.moveToDefaultParentProgress.channel, { ...progress, jobId });
+          sendEvent(requester, WORKSPACE_ROOTS.events.moveToDefaultParentProgress, { ...progress, jobId });
         } catch {
           /* the window is going away */
         }
@@ -371,7 +371,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
           documentsPath: deps.documentsPath,
           defaultParent: defaultParentPref(),
           signal: token,
-          onProgress: (progress: MoveProgress) => sendProgress(progress as unknown as Rec),
+          onProgress: sendProgress,
         });
         if (!moved.ok) return withModel(ipcFailWith(moved.error, { ...(moved.message ? { message: moved.message } : {}), jobId }));
         // The registry may have changed while the files moved: only this root's record is replaced.

@@ -5,7 +5,7 @@ import { errorMessage, turnStarted } from '../../../common/result';
 import type { ClaudeSdk } from '../claude/claudeSdkLoader';
 import { isReportedTurnError, type OneShotTurnArgs, type PoolTurnArgs, type ProjectRecord, type TurnOutcome } from '../claude/claudePoolTypes';
 import { createAgentTurnEmitter, type TurnWindow } from './agentTurnEmitter';
-import { isLiveWindow } from '../../base/serveArea';
+import { isLiveWindow, sendEvent } from '../../base/serveArea';
 import { normalizeAgentUsage } from './agentUsage';
 import {
   classifyProviderError,
@@ -160,7 +160,7 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
           try {
             const summary = deps.summarizeProjectRunChanges(project.backupDir, requestId, project.rootDir);
             if (summary.fileCount > 0 && isLiveWindow(sender)) {
-              sender.send(AI_TURNS.events.projectRunFileChanges.channel, { requestId, rootDir: project.rootDir, fileCount: summary.fileCount, backupDir: summary.runDirAbs });
+              sendEvent(sender, AI_TURNS.events.projectRunFileChanges, { requestId, rootDir: project.rootDir, fileCount: summary.fileCount, backupDir: summary.runDirAbs });
             }
           } catch (err) {
             if (deps.isDev) deps.log('[projectRun] change summary failed:', err);

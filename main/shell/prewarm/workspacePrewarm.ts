@@ -1,6 +1,6 @@
 import { PARKED_WINDOW } from '../../../common/contracts/satellites';
 import type { HostTimers } from '../../base/hostTimers';
-import { isLiveWindow, serveMessages } from '../../base/serveArea';
+import { isLiveWindow, sendEvent, serveMessages } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
 import type { Ipc } from '../../platform/ipc';
 import type { ShellLog } from '../windows/windowContext';
@@ -230,7 +230,7 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
     }
     // A former spare that became the main window and reloaded: it boots straight into the live interface.
     try {
-      sender.send(PARKED_WINDOW.events.activate.channel, { mode: inWorkspace() ? 'workspace' : 'home' });
+      sendEvent(sender, PARKED_WINDOW.events.activate, { mode: inWorkspace() ? 'workspace' : 'home' });
       dev('[parked] re-activated reloaded promoted window:', sender.id);
     } catch {
       /* it is going away */
@@ -272,7 +272,7 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
         resolve(value);
       });
       try {
-        spare.send(PARKED_WINDOW.events.activate.channel, { mode: 'workspace' });
+        sendEvent(spare, PARKED_WINDOW.events.activate, { mode: 'workspace' });
       } catch {
         timers.clearTimeout(timer);
         paintWaiters.delete(spare);

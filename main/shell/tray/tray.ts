@@ -2,7 +2,7 @@ import { TRAY_ICON, TRAY_MENU, type TrayMenuEntry, type TrayPopupBounds, type Tr
 import type { Untrusted } from '../../../common/untrusted';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { HostTimers } from '../../base/hostTimers';
-import { isLiveWindow, serveMessages, serveRequests } from '../../base/serveArea';
+import { isLiveWindow, sendEvent, serveMessages, serveRequests } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
 import type { Point } from '../../platform/appWindowTypes';
 import type { Ipc } from '../../platform/ipc';
@@ -280,7 +280,7 @@ export function createTrayService(deps: TrayDeps) {
       const { menu, items } = buildTrayContextMenu();
       tray?.setContextMenu(menu);
       const win = showMainWindowFromTray();
-      if (isLiveWindow(win)) win.send(TRAY_ICON.events.showFallback.channel, { items });
+      if (isLiveWindow(win)) sendEvent(win, TRAY_ICON.events.showFallback, { items });
     } catch (err) {
       warn('[tray] native fallback failed:', err);
     }
@@ -348,7 +348,7 @@ export function createTrayService(deps: TrayDeps) {
   function sendTrayMenuInit(): void {
     if (!isLiveWindow(popup.window) || !popup.payload) return;
     try {
-      popup.window.send(TRAY_MENU.events.init.channel, popup.payload);
+      sendEvent(popup.window, TRAY_MENU.events.init, popup.payload);
     } catch (err) {
       warn('[tray] send init failed:', err);
     }

@@ -1,10 +1,10 @@
 import type { Ipc } from '../../platform/ipc';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
-import { AGENTS_WINDOW, type AgentsWindowOpen } from '../../../common/contracts/satellites';
+import { AGENTS_WINDOW, type AgentsWindowOpen, type AgentsWindowShow } from '../../../common/contracts/satellites';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { HostTimers } from '../../base/hostTimers';
 import { isChatIdSafe } from '../../../common/chatIds';
-import { serveRequests, type Received } from '../../base/serveArea';
+import { sendEvent, serveRequests, type Received } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
 import { createSatelliteWindow, RESIZABLE_SATELLITE_FRAME, satelliteDoorDeps, type SatelliteBehaviours } from './satelliteWindow';
 import type { ShellLog } from './windowContext';
@@ -41,8 +41,8 @@ export function agentsOpenPayload(payload: Received<AgentsWindowOpen | string>):
 
 export function createAgentsWindow(deps: AgentsWindowDeps) {
   // What the last open asked for: a window made for it is told again when it first shows.
-  let lastMessage: unknown = {};
-  const send = (message: unknown) => (w: AppWindow) => w.send(AGENTS_WINDOW.events.onOpenPayload.channel, message);
+  let lastMessage: AgentsWindowShow = {};
+  const send = (message: AgentsWindowShow) => (w: AppWindow) => sendEvent(w, AGENTS_WINDOW.events.onOpenPayload, message);
 
   const satellite = createSatelliteWindow({
     label: 'agents-window',

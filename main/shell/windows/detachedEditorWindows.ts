@@ -8,8 +8,8 @@ import { createDetachedTabMoveRegistry, generateMoveToken } from './detachedTabM
 import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
-import { isLiveWindow, serveMessages, serveRequests, type Received } from '../../base/serveArea';
-import { DETACHED_WINDOWS, type DetachedWindowSession, type DetachTearOffRequest } from '../../../common/contracts/detach';
+import { isLiveWindow, sendEvent, serveMessages, serveRequests, type Received } from '../../base/serveArea';
+import { DETACHED_WINDOWS, type DetachedWindowOpen, type DetachedWindowSession, type DetachTearOffRequest } from '../../../common/contracts/detach';
 import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import { ensureWindowOnScreen } from './windowOnScreen';
 
@@ -77,7 +77,7 @@ type TearOffResult = { win: AppWindow; moveToken: string };
 export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
   const registry = new Map<number, { win: AppWindow; participatesInDocFlush: boolean }>();
   const sessions = new Map<number, unknown>();
-  const openPayloads = new Map<number, unknown>();
+  const openPayloads = new Map<number, DetachedWindowOpen>();
   let prewarmed: { winId: number; ready: boolean; preparing: boolean } | null = null;
   let preparing = false;
   let timer: unknown = null;
@@ -164,11 +164,11 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
       deps.markStartupPrewarmDone?.(PREWARM_KEY_DETACHED_EDITOR);
       if (deps.isDevelopment) deps.log.info(`[detach] Prewarmed workspace window ready: ${sender.id}`);
     }
-    if (openPayloads.has(sender.id)) {
-      const payload = openPayloads.get(sender.id);
+    const payload = openPayloads.get(sender.id);
+    if (payload) {
       openPayloads.delete(sender.id);
       try {
-        sender.send(DETACHED_WINDOWS.events.onOpenPayload.channel, payload);
+        sendEvent(sender, DETACHED_WINDOWS.events.onOpenPayload, payload);
       } catch (err) {
         if (deps.isDevelopment) deps.log.warn(`[ipc] Failed to send detach:openPayload to winId ${sender.id}:`, err);
       }
@@ -289,14 +289,14 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
   }
 
   /** Sends the open payload once the page has loaded (what is sent before its document begins is dropped). */
-  function sendOpenPayloadAfterLoad(making: DetachedWindowMaking, win: AppWindow, payload: unknown): void {
+  function sendOpenPayloadAfterLoad(making: DetachedWindowMaking, win: AppWindow, payload: DetachedWindowOpen): void {
     void making.factory.loadNeutralRendererUrl(win).then((outcome) => {
-      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send(DETACHED_WINDOWS.events.onOpenPayload.channel, payload));
+      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => sendEvent(w, DETACHED_WINDOWS.events.onOpenPayload, payload));
     });
   }
 
   /** The move of the request's tab into `win`, registered; answers its token and the payload that tells the window. */
-  function registerMove(making: DetachedWindowMaking, request: TearOffRequest, win: AppWindow): { moveToken: string; payload: unknown } {
+  function registerMove(making: DetachedWindowMaking, request: TearOffRequest, win: AppWindow): { moveToken: string; payload: DetachedWindowOpen } {
     const moveToken = generateMoveToken(making.now?.() ?? deps.timers.now());
     const sourceTabId = typeof request.sourceTabId === 'string' ? request.sourceTabId : null;
     moves.register(moveToken, { sourceWinId: request.sourceWinId, identity: request.identity, sourcePaneId: request.sourcePaneId, sourceTabId, targetWinId: win.id });
@@ -376,7 +376,7 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     }
     if (record.ready) {
       try {
-        win.send(DETACHED_WINDOWS.events.onOpenPayload.channel, payload);
+        sendEvent(win, DETACHED_WINDOWS.events.onOpenPayload, payload);
       } catch (err) {
         if (deps.isDevelopment) deps.log.warn(`[ipc] Failed to send detach:openPayload to winId ${win.id}:`, err);
       }
@@ -449,8 +449,8 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     const source = move.sourceWinId === null ? null : (deps.making?.factory.safeGetWin(move.sourceWinId) ?? null);
     if (!source) return;
     try {
-      if (move.sourceTabId) source.send(DETACHED_WINDOWS.events.onCloseTabById.channel, { paneId: move.sourcePaneId, tabId: move.sourceTabId });
-      else source.send(DETACHED_WINDOWS.events.onCloseTabByIdentity.channel, { identity: move.identity, paneId: move.sourcePaneId, moveToken });
+      if (move.sourceTabId) sendEvent(source, DETACHED_WINDOWS.events.onCloseTabById, { paneId: move.sourcePaneId, tabId: move.sourceTabId });
+      else sendEvent(source, DETACHED_WINDOWS.events.onCloseTabByIdentity, { identity: move.identity, paneId: move.sourcePaneId, moveToken });
     } catch (err) {
       if (deps.isDevelopment) deps.log.warn(`[ipc] Failed to tell winId ${source.id} to close its moved tab:`, err);
     }

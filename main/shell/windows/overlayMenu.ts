@@ -1,7 +1,16 @@
-import { OVERLAY_PAGES, type OverlayMenuDismiss, type OverlayMenuPageBounds, type OverlayMenuPageClose, type OverlayMenuPageInvoke, type OverlayMenuRequest } from '../../../common/contracts/shell';
+import {
+  OVERLAY_PAGES,
+  type OverlayMenuDismiss,
+  type OverlayMenuInit,
+  type OverlayMenuItem,
+  type OverlayMenuPageBounds,
+  type OverlayMenuPageClose,
+  type OverlayMenuPageInvoke,
+  type OverlayMenuRequest,
+} from '../../../common/contracts/shell';
 import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { isLiveWindow, type Received } from '../../base/serveArea';
+import { isLiveWindow, sendEvent, type Received } from '../../base/serveArea';
 import { createOverlaySlot, hostWindowOf, toScreen, workAreaNear, type OverlayContext } from './overlayWindow';
 
 // The overlay menu: a context or drop-down menu in a window of its own, so it
@@ -16,10 +25,7 @@ export const OVERLAY_MENU_CONTINUE_MS = 1500;
 const ANCHOR_GAP = 4;
 const THEME_KEYS = ['bg', 'fg', 'icon', 'muted', 'section', 'hover', 'sep', 'border', 'shadow', 'radius'] as const;
 
-export type OverlayMenuItem =
-  | { separator: true }
-  | { sectionLabel: string }
-  | { id: string; label: string; icon: string; shortcut: string; disabled: boolean; danger: boolean };
+export type { OverlayMenuItem };
 
 export function normalizeMenuItems(items: unknown): OverlayMenuItem[] {
   if (!Array.isArray(items)) return [];
@@ -65,7 +71,7 @@ function validAnchorRect(value: unknown): { x: number; y: number; width: number;
 type Answer = (choice: string | null) => void;
 
 export function createOverlayMenu(ctx: OverlayContext) {
-  let payload: Record<string, unknown> | null = null;
+  let payload: OverlayMenuInit | null = null;
   let token = 0;
   let shownToken = 0;
   let waiting: Answer | null = null;
@@ -115,7 +121,7 @@ export function createOverlayMenu(ctx: OverlayContext) {
 
   function sendInit(): void {
     try {
-      slot.state.window?.send(OVERLAY_PAGES.events.menuInit.channel, payload);
+      if (slot.state.window && payload) sendEvent(slot.state.window, OVERLAY_PAGES.events.menuInit, payload);
     } catch {
       /* the page hears the next opening */
     }

@@ -1,6 +1,6 @@
-import { OVERLAY_PAGES, type OverlayRectRequest } from '../../../common/contracts/shell';
+import { OVERLAY_PAGES, type OverlayRectPaint, type OverlayRectRequest } from '../../../common/contracts/shell';
 import type { Untrusted } from '../../../common/untrusted';
-import type { Received } from '../../base/serveArea';
+import { sendEvent, type Received } from '../../base/serveArea';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { createOverlaySlot, hostWindowOf, toScreen, type OverlayContext } from './overlayWindow';
 
@@ -14,7 +14,7 @@ const text = (value: unknown, max: number) => (typeof value === 'string' ? value
 const finiteOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function createOverlayRect(ctx: OverlayContext) {
-  let payload: Record<string, unknown> | null = null;
+  let payload: OverlayRectPaint | null = null;
   const slot = createOverlaySlot(ctx, {
     page: 'overlay-rect',
     bridgeScript: 'overlayRect',
@@ -30,9 +30,9 @@ export function createOverlayRect(ctx: OverlayContext) {
     if (ctx.isDev) ctx.log.warn(line, err);
   };
 
-  function sendPaint(value: unknown): void {
+  function sendPaint(value: OverlayRectPaint | null): void {
     try {
-      slot.state.window?.send(OVERLAY_PAGES.events.rectPaint.channel, value);
+      if (slot.state.window) sendEvent(slot.state.window, OVERLAY_PAGES.events.rectPaint, value);
     } catch {
       /* the page hears the next paint */
     }
@@ -54,9 +54,10 @@ export function createOverlayRect(ctx: OverlayContext) {
     } catch {
       return ipcFail('no_bounds');
     }
-    payload = { zone, accent: text(r.accent, 64), radius: text(r.radius, 32) };
-    if (zone === 'dock') Object.assign(payload, { active: text(r.active, 16), ghostX: finiteOr0(r.ghostX), ghostY: finiteOr0(r.ghostY) });
-    if (slot.state.ready) sendPaint(payload);
+    const paint: OverlayRectPaint = { zone, accent: text(r.accent, 64), radius: text(r.radius, 32) };
+    if (zone === 'dock') Object.assign(paint, { active: text(r.active, 16), ghostX: finiteOr0(r.ghostX), ghostY: finiteOr0(r.ghostY) });
+    payload = paint;
+    if (slot.state.ready) sendPaint(paint);
     try {
       const at = convert.point(x, y);
       win.setBounds({ x: at.x, y: at.y, width: Math.max(2, convert.length(width)), height: Math.max(2, convert.length(height)) });

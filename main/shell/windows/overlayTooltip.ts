@@ -1,6 +1,6 @@
-import { OVERLAY_PAGES, type OverlayTooltipPageBounds, type OverlayTooltipRequest } from '../../../common/contracts/shell';
+import { OVERLAY_PAGES, type OverlayTooltipCard, type OverlayTooltipInit, type OverlayTooltipPageBounds, type OverlayTooltipRequest } from '../../../common/contracts/shell';
 import { untrustedFields, type Untrusted } from '../../../common/untrusted';
-import type { Received } from '../../base/serveArea';
+import { sendEvent, type Received } from '../../base/serveArea';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { createOverlaySlot, hostWindowOf, toScreen, workAreaNear, type OverlayContext, type WorkAreaRect } from './overlayWindow';
 
@@ -16,14 +16,7 @@ type Align = 'start' | 'end' | 'center';
 const align = (value: unknown): Align => (value === 'end' || value === 'center' ? value : 'start');
 const trimmedText = (value: unknown, max: number) => (typeof value === 'string' ? value.trim().slice(0, max) : '');
 
-export interface TooltipCard {
-  title: string;
-  chip?: string;
-  meta?: string;
-  lines?: Array<{ kind: 'task' | 'dim' | 'text'; text: string; done?: boolean }>;
-  footer?: string;
-  tags?: string[];
-}
+export type TooltipCard = OverlayTooltipCard;
 
 export function normalizeCard(card: unknown): TooltipCard | null {
   if (card === null || typeof card !== 'object') return null;
@@ -85,7 +78,7 @@ export function placeTooltip(anchor: { x: number; y: number }, area: WorkAreaRec
 }
 
 export function createOverlayTooltip(ctx: OverlayContext) {
-  let payload: Record<string, unknown> | null = null;
+  let payload: OverlayTooltipInit | null = null;
   let token = 0;
   let placement: { anchor: { x: number; y: number }; workArea: WorkAreaRect; alignX: Align; alignY: Align } | null = null;
   let layoutTimer: unknown = null;
@@ -110,7 +103,7 @@ export function createOverlayTooltip(ctx: OverlayContext) {
   };
   function sendInit(): void {
     try {
-      slot.state.window?.send(OVERLAY_PAGES.events.tooltipInit.channel, payload);
+      if (slot.state.window && payload) sendEvent(slot.state.window, OVERLAY_PAGES.events.tooltipInit, payload);
     } catch {
       /* the page hears the next one */
     }

@@ -1,3 +1,4 @@
+import type { OverlayWorkArea } from '../../../common/contracts/shell';
 import { isLiveWindow } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
 import type { Rectangle, WindowOptions } from '../../platform/appWindowTypes';
@@ -139,12 +140,7 @@ export function toScreen(win: AppWindow) {
   };
 }
 
-export interface WorkAreaRect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+export type WorkAreaRect = OverlayWorkArea;
 
 export function workAreaNear(screen: Pick<WindowHost['screen'], 'getDisplayNearestPoint'>, point: { x: number; y: number }): WorkAreaRect {
   const display: Display = screen.getDisplayNearestPoint(point);

@@ -5,9 +5,10 @@ import type { Ipc, IpcEvent } from '../../platform/ipc';
 import type { Screen } from '../../platform/screen';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
 import { PLAN_ENTRY_DETAILS, type PlanEntryDetailsTarget } from '../../../common/contracts/satellites';
+import type { PayloadOf } from '../../../common/contracts/area';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { HostTimers } from '../../base/hostTimers';
-import { isLiveWindow, serveRequests, type Received } from '../../base/serveArea';
+import { isLiveWindow, sendEvent, serveRequests, type Received } from '../../base/serveArea';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { saveBoundsAsItMoves, type SatelliteWindowStateFile } from './windowStateFiles';
@@ -71,13 +72,13 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
     }
   }
 
-  const navigate = (message: unknown) => (w: AppWindow) => {
+  const navigate = (message: PayloadOf<typeof PLAN_ENTRY_DETAILS.events.navigate>) => (w: AppWindow) => {
     try {
-      w.send(PLAN_ENTRY_DETAILS.events.navigate.channel, message);
+      sendEvent(w, PLAN_ENTRY_DETAILS.events.navigate, message);
     } catch {
       // The page went away under the send: a reload brings it back, and the payload follows its load.
       w.reload();
-      deps.factory.sendAfterRendererLoad(w, (again) => again.send(PLAN_ENTRY_DETAILS.events.navigate.channel, message));
+      deps.factory.sendAfterRendererLoad(w, (again) => sendEvent(again, PLAN_ENTRY_DETAILS.events.navigate, message));
     }
   };
 

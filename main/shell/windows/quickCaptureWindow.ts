@@ -7,7 +7,7 @@ import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
 import { QUICK_CAPTURE, type QuickCaptureContentSize, type QuickCaptureKesiText, type QuickCapturePlanChoice } from '../../../common/contracts/satellites';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { HostTimers } from '../../base/hostTimers';
-import { isLiveWindow, serveRequests, type Received } from '../../base/serveArea';
+import { isLiveWindow, sendEvent, serveRequests, type Received } from '../../base/serveArea';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
 import { _showAndFocus } from './windowFactory';
@@ -284,7 +284,7 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     const capture = captureWindow();
     if (capture) {
       const message = { planId, ...(sectionId ? { sectionId } : {}) };
-      capture.send(QUICK_CAPTURE.events.onPlanPicked.channel, message);
+      sendEvent(capture, QUICK_CAPTURE.events.onPlanPicked, message);
       _showAndFocus(capture);
     }
     hidePicker();
@@ -297,7 +297,7 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     if (!text) return ipcFail('empty_text');
     const main = deps.getMainWindow();
     if (!live(main) || main.isLoading()) return ipcFail('main_window_unavailable');
-    main.send(QUICK_CAPTURE.events.kesiInstruction.channel, { text });
+    sendEvent(main, QUICK_CAPTURE.events.kesiInstruction, { text });
     return ipcOk();
   }
 

@@ -6,9 +6,9 @@ import type { Screen } from '../../platform/screen';
 import type { TearOffRequest } from './detachedEditorWindows';
 import type { DragGhost } from './dragGhost';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow, serveMessages } from '../../base/serveArea';
+import { isLiveWindow, sendEvent, serveMessages } from '../../base/serveArea';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
-import { TAB_DRAG, type TabDragEnd, type TabDragGhostStart, type TabDragHover, type TabDragStart, type TabDropComplete, type TabDropTarget } from '../../../common/contracts/tabs';
+import { TAB_DRAG, type TabDragEnd, type TabDragGhostStart, type TabDragHover, type TabDragStart, type TabDragState, type TabDropComplete, type TabDropTarget } from '../../../common/contracts/tabs';
 import { untrustedFields, type Received } from '../../../common/untrusted';
 
 // A tab dragged out of its window: no window sees the others, so the main
@@ -39,17 +39,7 @@ interface RunningDrag {
   dragWindowOffset: Point | null;
 }
 
-export interface DragStateMessage {
-  active: boolean;
-  dragToken: string | null;
-  identity: unknown;
-  dragPreviewTitle: string | null;
-  sourceWinId: number | null;
-  sourcePaneId: string | null;
-  targetWinId: number | null;
-  clientX: number | null;
-  clientY: number | null;
-}
+export type DragStateMessage = TabDragState;
 
 export const IDLE_DRAG_STATE: DragStateMessage = Object.freeze({
   active: false,
@@ -119,7 +109,7 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
   function broadcast(state: DragStateMessage): void {
     for (const win of liveWindows()) {
       try {
-        win.send(TAB_DRAG.events.onDragState.channel, state);
+        sendEvent(win, TAB_DRAG.events.onDragState, state);
       } catch {
         /* a page going away needs no news */
       }
@@ -264,7 +254,7 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
     if (target && hover.targetPaneId) {
       pendingDrops.set(ended.dragToken, { sourceWinId: ended.sourceWinId, sourcePaneId: ended.sourcePaneId, sourceTabId: ended.sourceTabId, identity: ended.identity, targetWinId: target.id });
       try {
-        target.send(TAB_DRAG.events.onDropRequest.channel, {
+        sendEvent(target, TAB_DRAG.events.onDropRequest, {
           dragToken: ended.dragToken,
           identity: ended.identity,
           targetPaneId: hover.targetPaneId,
@@ -304,7 +294,7 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
       return;
     }
     try {
-      source.send(DETACHED_WINDOWS.events.onCloseTabById.channel, { paneId: pending.sourcePaneId, tabId: pending.sourceTabId });
+      sendEvent(source, DETACHED_WINDOWS.events.onCloseTabById, { paneId: pending.sourcePaneId, tabId: pending.sourceTabId });
     } catch {
       /* the source window is going away */
     }

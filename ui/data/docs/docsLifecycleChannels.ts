@@ -1,6 +1,7 @@
 import { areaClient, type EventSubscription, type MessageCall } from '../bridge/areaClient';
-import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK, type DocsConfirmReply } from '../../../common/contracts/docs';
-import type { AnyEvent } from '../../../common/contracts/area';
+import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK, type DocsConfirmReply, type DocumentSavedNotice } from '../../../common/contracts/docs';
+import type { PayloadOf } from '../../../common/contracts/area';
+import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
 import { recordFlushHandshakeAck, type FlushHandshakeAck, flushNoteEditorsOf } from './docRuntimeContext';
@@ -49,7 +50,7 @@ function send<P>(message: ((payload: P) => void) | undefined, payload: P, what: 
   }
 }
 
-function subscribe(on: EventSubscription<AnyEvent> | undefined, handler: (payload: unknown) => void): () => void {
+function subscribe<E>(on: EventSubscription<E> | undefined, handler: (payload: PayloadOf<E>) => void): () => void {
   if (!on) return () => {};
   const off = on(handler);
   return typeof off === 'function' ? off : () => {};
@@ -146,7 +147,7 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
 type Flush = (typeof DOCS_FLUSH)['messages'];
 
 interface PromptRoutes {
-  ask(): EventSubscription<AnyEvent> | undefined;
+  ask(): EventSubscription<(typeof DOCS_FLUSH)['events']['onConfirmUnsaved']> | undefined;
   shown(): MessageCall<Flush['confirmUnsavedShown']> | undefined;
   reply(): MessageCall<Flush['confirmUnsavedReply']> | undefined;
   /** The reply's channel, for the log. */
@@ -171,14 +172,16 @@ function promptReply(_kind: ConsentPromptKind, requestId: string, choice: Consen
 
 
 /** Hands a save relayed from another window to the store; a kind this window does not hold is dropped. */
-function relaySaved(payload: unknown, what: string, apply: (notice: Record<string, unknown>) => Promise<void>): void {
-  const notice = record(payload);
-  if (typeof notice.kind !== 'string' || !isDocKind(notice.kind)) {
-    console.warn(`[RuntimeHandlers] Invalid kind in ${what}:`, notice.kind);
+/** Another window's notice, as it wrote it: a document of a kind this window keeps, by its id, and the revision saved. */
+function relaySaved(payload: Untrusted<DocumentSavedNotice>, what: string, apply: (notice: { itemId: string; kind: DocKind; savedRev?: number }) => Promise<void>): void {
+  const { itemId, kind, savedRev } = untrustedFields(payload);
+  if (typeof kind !== 'string' || !isDocKind(kind)) {
+    console.warn(`[RuntimeHandlers] Invalid kind in ${what}:`, kind);
     return;
   }
+  if (typeof itemId !== 'string') return;
   try {
-    void apply(notice).catch((err) => console.error(`[RuntimeHandlers] Failed to handle ${what}:`, err));
+    void apply({ itemId, kind, ...(typeof savedRev === 'number' ? { savedRev } : {}) }).catch((err) => console.error(`[RuntimeHandlers] Failed to handle ${what}:`, err));
   } catch (err) {
     console.error(`[RuntimeHandlers] Failed to handle ${what}:`, err);
   }
@@ -226,10 +229,8 @@ export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifec
         }
       });
     }),
-    subscribe(relay.onRemoteSaved, (payload) => relaySaved(payload, 'remote save', (n) => store.getState().onRemoteSaved(n as never))),
-    subscribe(relay.onRemoteExternalUpdate, (payload) =>
-      relaySaved(payload, 'remote external update', (n) => store.getState().onRemoteExternalUpdate(n as never)),
-    ),
+    subscribe(relay.onRemoteSaved, (payload) => relaySaved(payload, 'remote save', (n) => store.getState().onRemoteSaved(n))),
+    subscribe(relay.onRemoteExternalUpdate, (payload) => relaySaved(payload, 'remote external update', (n) => store.getState().onRemoteExternalUpdate(n))),
   ];
 
   // Hidden or closing: write what is unsaved while the page still runs.

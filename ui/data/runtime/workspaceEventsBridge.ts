@@ -1,3 +1,4 @@
+import { untrustedFields } from '../../../common/untrusted';
 import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
 import { fetchItemsBatch, getItemDocument } from '../api/itemsApi';
 import { fetchNoteDetail } from '../api/notesApi';
@@ -661,7 +662,7 @@ export function installPinnedStateBridge(): () => void {
   if (!subscribe) return () => {};
   slots.__pelkoPinnedStateBridge = true;
   const off = subscribe((notice) => {
-    const n = (notice ?? {}) as { itemId?: unknown; pinned?: unknown; pinnedAt?: unknown; pinnedOrder?: unknown };
+    const n = untrustedFields(notice);
     const store = useWorkspaceStore.getState();
     if (Array.isArray(n.pinnedOrder)) store.setPinnedOrderFromServer(n.pinnedOrder.filter((id): id is string => typeof id === 'string'));
     const itemId = typeof n.itemId === 'string' ? n.itemId.trim() : '';

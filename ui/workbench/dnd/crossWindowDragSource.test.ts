@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { TabDragState } from '../../../common/contracts/tabs';
 import { createCrossWindowDragSource, type CrossWindowPayload } from './crossWindowDragSource';
 
 // The source window's half of a drag across windows, over a bridge that
 // records what it was sent and lets the test play the main process's drag
 // state broadcasts.
 
+const IDLE: TabDragState = { active: false, dragToken: null, identity: null, dragPreviewTitle: null, sourceWinId: null, sourcePaneId: null, targetWinId: null, clientX: null, clientY: null };
+
 function bridge(windowId: number) {
   const sent: Array<[string, unknown]> = [];
-  let listener: ((state: unknown) => void) | null = null;
+  let listener: ((state: TabDragState) => void) | null = null;
   let unsubscribed = 0;
   const tabs = {
     dragStart: (p: unknown) => void sent.push(['dragStart', p]),
     dragEnd: (p: unknown) => void sent.push(['dragEnd', p]),
-    onDragState: (cb: (state: unknown) => void) => {
+    onDragState: (cb: (state: TabDragState) => void) => {
       listener = cb;
       return () => {
         listener = null;
@@ -21,7 +24,7 @@ function bridge(windowId: number) {
     },
   };
   const source = createCrossWindowDragSource({ tabs, window: { getCurrentWindowId: async () => windowId }, now: () => 1000, random: () => 0.5 });
-  return { source, sent, broadcast: (state: unknown) => listener?.(state), unsubscribed: () => unsubscribed, listening: () => listener !== null };
+  return { source, sent, broadcast: (state: Partial<TabDragState>) => listener?.({ ...IDLE, ...state }), unsubscribed: () => unsubscribed, listening: () => listener !== null };
 }
 
 const payload: CrossWindowPayload = { identity: { kind: 'item', itemType: 'note', itemId: 'n1' } as never, sourceTabId: 'tab-1', tabSnapshot: { title: 'N' }, allowTearOff: true };
