@@ -63,10 +63,15 @@ describe('updater helpers', () => {
     expect(classified.errorUserMessage).toMatch(/\.$/);
   });
 
-  it('answers every request with not_available on Windows without a platform updater', async () => {
+  it('answers the status of a build that cannot update itself, and every other request with not_available, on Windows without a platform updater', async () => {
     const ipc = createIpc({ log: () => {} });
-    serveUpdaterUnavailable(ipc);
-    for (const route of Object.values(UPDATER.requests)) {
+    serveUpdaterUnavailable(ipc, { currentVersion: () => '1.2.3' });
+    const { getStatus, ...others } = UPDATER.requests;
+    expect(await ipc.dispatchRequest({} as never, getStatus.channel, [])).toEqual({
+      ok: true,
+      result: { status: 'idle', currentVersion: '1.2.3', autoUpdatesEnabled: false, feedUrl: '', channel: 'beta', lastCheckedAt: null, infoUserMessage: 'Updates are not available in this build.' },
+    });
+    for (const route of Object.values(others)) {
       expect(await ipc.dispatchRequest({} as never, route.channel, [])).toEqual({ ok: true, result: { ok: false, error: 'not_available', message: 'not available in this build' } });
     }
   });

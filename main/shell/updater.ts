@@ -572,10 +572,24 @@ export function createWindowsUpdater(deps: UpdaterDeps) {
 
 export type WindowsUpdater = ReturnType<typeof createWindowsUpdater>;
 
-/** Windows without a platform updater: every request answers that this build does not have it. */
-export function serveUpdaterUnavailable(ipc: Pick<Ipc, 'handle'>): void {
+export const UPDATER_UNAVAILABLE_MESSAGE = 'Updates are not available in this build.';
+
+/** The status of a build that cannot update itself: idle for good, nothing automatic, and a sentence that says so. */
+export function unavailableUpdaterStatus(currentVersion: string): UpdaterStatus {
+  return { status: 'idle', currentVersion, autoUpdatesEnabled: false, feedUrl: '', channel: 'beta', lastCheckedAt: null, infoUserMessage: UPDATER_UNAVAILABLE_MESSAGE };
+}
+
+/** Windows without a platform updater: the status says so, and every other request answers that this build does not have it. */
+export function serveUpdaterUnavailable(ipc: Pick<Ipc, 'handle'>, deps: { currentVersion(): string }): void {
   const none = () => notAvailableInThisBuild();
-  serveRequests(ipc, UPDATER, { getStatus: none, setChannel: none, setAutoUpdatesEnabled: none, check: none, download: none, quitAndInstall: none } as never);
+  serveRequests(ipc, UPDATER, {
+    getStatus: () => unavailableUpdaterStatus(deps.currentVersion()),
+    setChannel: none,
+    setAutoUpdatesEnabled: none,
+    check: none,
+    download: none,
+    quitAndInstall: none,
+  });
 }
 
 // ---- the installer check on Windows

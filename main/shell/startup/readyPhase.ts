@@ -98,7 +98,7 @@ export async function readyPhase(input: PlatformMade & WorkspacesMade & WindowHo
   workspaces.atReady();
   // The updater runs on Windows only, over the platform's automatic updater. This platform layer
   // has none, so there its requests answer that this build does not have it.
-  if (process.platform === 'win32') serveUpdaterUnavailable(ipc);
+  if (process.platform === 'win32') serveUpdaterUnavailable(ipc, { currentVersion: displayVersion });
 
   await appMode.resolveBootAppModeFromPrefs();
 
