@@ -5,11 +5,11 @@ import { mediaTools } from './tools/media';
 import { memoryTools } from './tools/memory';
 import { planTools } from './tools/plans';
 import { portalTools } from './tools/portals';
-import { isServedTool, type ServedToolRecord, type ToolGroup, type ToolRecord, type WriteClass } from './tools/toolRecord';
+import { isServedTool, type ServedToolRecord, type ToolGroup, type ToolMethodSpec, type ToolRecord, type WriteClass } from './tools/toolRecord';
 import { unservedTools } from './tools/unserved';
 import { windowTools } from './tools/window';
 import { workspaceTools } from './tools/workspace';
-import type { Untrusted } from './untrusted';
+import type { ReceivedArgs, Untrusted } from './untrusted';
 
 // The application's tools as agents see them (`pelko_*`), joined from the
 // groups each feature declares in `common/tools/`, and what every call may
@@ -45,6 +45,33 @@ export type ToolOptions<P extends ToolPath> = Untrusted<ToolInput<P>>;
 /** The input a tool's row describes, as a well-formed caller sends it; a part of it is read as `Untrusted` too. */
 export type ToolInput<P extends ToolPath> = zod.infer<zod.ZodObject<ReturnType<Extract<PathRow, { readonly path: P }>['input']>>>;
 
+type MethodTable = (typeof GROUPS)[number] extends infer G ? (G extends { readonly methods: infer M } ? M : never) : never;
+
+/** A method path a group names beside its rows, with what it takes. */
+export type DeclaredMethodPath = MethodTable extends infer M ? (M extends unknown ? keyof M & string : never) : never;
+
+type DeclaredArgs<P extends string> = MethodTable extends infer M ? (M extends { readonly [K in P]: ToolMethodSpec<infer A> } ? A : never) : never;
+
+/** The row that calls a method path. */
+export type ToolRowAt<P extends ToolPath> = Extract<PathRow, { readonly path: P }>;
+
+/** What a row's `args` hands its method: one tuple, or one of several where its actions call other paths. */
+export type RowArgs<P extends ToolPath> = ReturnType<ToolRowAt<P>['args']>;
+
+/** Every method path of the window's tree the table vouches for: one a row calls, or one a group names beside its rows. */
+export type ToolMethodPath = ToolPath | DeclaredMethodPath;
+
+/**
+ * What the method at a path takes, as a well-formed caller passes it: what
+ * its group declares, else what its row's `args` hands on. Its method
+ * receives these places as `ReceivedArgs`: a record by its names, no value
+ * trusted.
+ */
+export type ToolMethodArgs<P extends ToolMethodPath> = P extends DeclaredMethodPath ? DeclaredArgs<P> : P extends ToolPath ? RowArgs<P> : never;
+
+/** One place of what the method at a path takes, as the method receives it: a record by its names, no value trusted. */
+export type ToolArg<P extends ToolMethodPath, I extends number = 0> = ReceivedArgs<ToolMethodArgs<P>>[I];
+
 const callOf = (tool: ToolRecord): ToolCall | undefined => (tool.path !== undefined ? { path: tool.path } : tool.main !== undefined ? { main: tool.main } : undefined);
 
 /** Every tool, in the order agents are offered them. */
@@ -74,7 +101,7 @@ const served: readonly ServedToolRecord[] = TOOL_GROUPS.flatMap((group) => group
 export const METHOD_WRITE_CLASSES: Readonly<Record<string, WriteClass>> = scopeTable(
   TOOL_GROUPS.flatMap((group) => [
     ...group.tools.filter(isServedTool).flatMap((tool) => (tool.path !== undefined ? [[tool.path, tool.scope] as const] : [])),
-    ...Object.entries(group.methods ?? {}),
+    ...Object.entries(group.methods ?? {}).map(([path, method]) => [path, method.scope] as const),
   ]),
   'method path',
 );

@@ -23,14 +23,17 @@ type ReceivedPart<M> = M extends readonly unknown[] ? unknown[] : M extends NotA
 /**
  * An argument as a handler receives it from a window: a record by the
  * contract's field names with none of their types trusted (or nothing at
- * all). Where the contract names no record, unknown; where it names a
- * record or a plain value, what typeof or Array.isArray can tell apart.
+ * all). Where the contract names no record (or anything at all, as `{}`
+ * does), unknown; where it names a record or a plain value, what typeof or
+ * Array.isArray can tell apart.
  */
 export type Received<T> = unknown extends T
   ? unknown
-  : [Exclude<Extract<NonNullable<T>, object>, NotARecord>] extends [never]
+  : [string, number, boolean] extends [NonNullable<T>, NonNullable<T>, NonNullable<T>]
     ? unknown
-    : ReceivedPart<NonNullable<T>> | null | undefined;
+    : [Exclude<Extract<NonNullable<T>, object>, NotARecord>] extends [never]
+      ? unknown
+      : ReceivedPart<NonNullable<T>> | null | undefined;
 
 /**
  * A request's arguments as the side that receives them takes them, place by

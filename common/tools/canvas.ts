@@ -1,10 +1,10 @@
-import type { ToolGroup } from './toolRecord';
+import { readingItsInput, type ToolGroup } from './toolRecord';
 
 // The tools of canvases, served by the canvas feature.
 
 export const canvasTools = {
   tools: [
-    {
+    readingItsInput({
       name: 'pelko_create_canvas',
       access: 'write',
       path: 'canvas.create',
@@ -19,8 +19,8 @@ export const canvasTools = {
         layout: z.object({ direction: z.enum(['TB', 'LR']).optional(), nodeSep: z.number().optional(), rankSep: z.number().optional() }).optional(),
       }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_update_canvas',
       access: 'write',
       path: 'canvas.update',
@@ -36,6 +36,6 @@ export const canvasTools = {
         layout: z.object({ direction: z.enum(['TB', 'LR']).optional(), nodeSep: z.number().optional(), rankSep: z.number().optional() }).optional(),
       }),
       args: (input) => [input],
-    },
+    }),
   ],
 } as const satisfies ToolGroup;

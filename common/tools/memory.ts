@@ -1,15 +1,16 @@
-import { readingItsInput, type ToolGroup } from './toolRecord';
+import { readingItsInput, takes, type ToolGroup } from './toolRecord';
 
 // The assistant's long-term memory, served by the agents feature.
 
 export const memoryTools = {
   methods: {
-    'memory.undoUpdate': 'workspace',
-    'memory.undoForget': 'workspace',
-    'memory.undo': 'workspace',
+    // The chat's memory cards undo what a turn remembered, changed or forgot.
+    'memory.undoUpdate': takes<[memoryId: string, previousText: string, agentItemId?: string, previousProvenance?: unknown]>('workspace'),
+    'memory.undoForget': takes<[memoryId: string, agentItemId?: string]>('workspace'),
+    'memory.undo': takes<[memoryId: string, agentItemId?: string]>('workspace'),
   },
   tools: [
-    {
+    readingItsInput({
       name: 'pelko_remember',
       access: 'write',
       path: 'memory.remember',
@@ -25,7 +26,7 @@ export const memoryTools = {
         destination: z.string().optional().describe('"memory" to keep it in memory even when it names a connected portal'),
       }),
       args: (input) => [input],
-    },
+    }),
     readingItsInput({
       name: 'pelko_update_memory',
       access: 'write',

@@ -1,10 +1,10 @@
-import type { ToolGroup } from './toolRecord';
+import { readingItsInput, type ToolGroup } from './toolRecord';
 
 // The tools of plans, served by the plans feature.
 
 export const planTools = {
   tools: [
-    {
+    readingItsInput({
       name: 'pelko_create_plan',
       access: 'write',
       path: 'plan.create',
@@ -16,8 +16,8 @@ export const planTools = {
         tasks: z.array(z.object({ title: z.string(), dueOn: z.string().optional(), descriptionMd: z.string().optional() })).optional(),
       }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_run_plan',
       access: 'write',
       path: 'plan.run',
@@ -25,8 +25,8 @@ export const planTools = {
       description: 'Start a run of a plan\'s open tasks by the run engine (mode "next" runs one task, "until_blocked" keeps going). Answers the background job id, or why it cannot start.',
       input: (z) => ({ planId: z.string(), mode: z.enum(['next', 'until_blocked']).optional() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_update_plan',
       access: 'write',
       path: 'plan.update',
@@ -42,6 +42,6 @@ export const planTools = {
         addTasks: z.array(z.record(z.string(), z.unknown())).optional(),
       }),
       args: (input) => [input],
-    },
+    }),
   ],
 } as const satisfies ToolGroup;

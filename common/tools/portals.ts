@@ -1,4 +1,4 @@
-import { readingItsInput, type ToolGroup } from './toolRecord';
+import { readingItsInput, takes, type ToolGroup } from './toolRecord';
 
 // The tools of connected folders (portals): reading, searching and writing
 // their files, mounting them and their semantic index. The portals feature
@@ -6,14 +6,14 @@ import { readingItsInput, type ToolGroup } from './toolRecord';
 
 export const portalTools = {
   methods: {
-    'portalSemanticIndex.build': 'workspace',
-    'folder.active': 'read',
-    'folder.resolveOsPath': 'read',
+    'portalSemanticIndex.build': takes<[options?: { folderPath?: string }]>('workspace'),
+    'folder.active': takes<[]>('read'),
+    'folder.resolveOsPath': takes<[options: { folderPath?: string; subPath: string }]>('read'),
     // It asks the person to grant a folder.
-    'fs.checkScope': 'workspace',
+    'fs.checkScope': takes<[request: { paths: string[]; toolName?: string; write?: boolean }]>('workspace'),
   },
   tools: [
-    {
+    readingItsInput({
       name: 'pelko_portal_semantic_search',
       access: 'read',
       portal: true,
@@ -23,8 +23,8 @@ export const portalTools = {
         'Search a folder portal by meaning: the passages of its text files closest to the query, from its semantic index (built on this computer; a missing index starts a build as a background job unless buildIfMissing is false). Use pelko_folder_grep for exact text.',
       input: (z) => ({ folderPath: z.string().optional(), query: z.string(), k: z.number().optional(), buildIfMissing: z.boolean().optional() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_folder_portals',
       access: 'read',
       portal: true,
@@ -32,9 +32,9 @@ export const portalTools = {
       scope: 'read',
       description: 'List the folder portals (OS folders connected to the workspace): folderPath, osPath, label and whether you may write there (canWrite).',
       input: () => ({}),
-      args: () => [{}],
-    },
-    {
+      args: () => [],
+    }),
+    readingItsInput({
       name: 'pelko_folder_list',
       access: 'read',
       portal: true,
@@ -51,8 +51,8 @@ export const portalTools = {
         offset: z.number().optional(),
       }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_folder_read',
       access: 'read',
       portal: true,
@@ -62,8 +62,8 @@ export const portalTools = {
         'Read a text file of a folder portal (PDF, Word, spreadsheets and EPUB are read for their text). subPath is RELATIVE to the portal root. At most 200,000 characters; read a window of lines with offset (1-based) and limit.',
       input: (z) => ({ folderPath: z.string().optional(), subPath: z.string(), offset: z.number().optional(), limit: z.number().optional(), maxBytes: z.number().optional() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_folder_stat',
       access: 'read',
       portal: true,
@@ -72,8 +72,8 @@ export const portalTools = {
       description: 'Tell whether a path of a folder portal exists, and whether it is a file or a folder, with its size and modification time.',
       input: (z) => ({ folderPath: z.string().optional(), subPath: z.string().optional() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_folder_write',
       access: 'write',
       portal: true,
@@ -83,8 +83,8 @@ export const portalTools = {
         'Write a whole text file in a folder portal (creating or replacing it). Applied at once with a backup the user can undo; do not ask for approval. For small changes to an existing file prefer pelko_folder_patch.',
       input: (z) => ({ folderPath: z.string().optional(), subPath: z.string(), content: z.string() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_folder_mkdir',
       access: 'write',
       portal: true,
@@ -93,8 +93,8 @@ export const portalTools = {
       description: 'Create a folder (and its parents) in a folder portal.',
       input: (z) => ({ folderPath: z.string().optional(), subPath: z.string() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_folder_patch',
       access: 'write',
       portal: true,
@@ -111,8 +111,8 @@ export const portalTools = {
         edits: z.array(z.object({ oldString: z.string(), newString: z.string().optional(), replaceAll: z.boolean().optional() })).optional(),
       }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_folder_propose',
       access: 'write',
       portal: true,
@@ -126,8 +126,8 @@ export const portalTools = {
         summary: z.string().optional(),
       }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_folder_grep',
       access: 'read',
       portal: true,
@@ -147,7 +147,7 @@ export const portalTools = {
         context: z.number().optional(),
       }),
       args: (input) => [input],
-    },
+    }),
     readingItsInput({
       name: 'pelko_create_internal_portal',
       access: 'write',
@@ -168,7 +168,7 @@ export const portalTools = {
       args: (input) => [input.osPath, input.reason],
       timeoutMs: () => 300_000,
     }),
-    {
+    readingItsInput({
       name: 'pelko_unmount_portal',
       access: 'write',
       path: 'portalMount.unmount',
@@ -176,6 +176,6 @@ export const portalTools = {
       description: 'Disconnect a folder portal (its files stay on disk). Pass folderPath or osPath; right after a mount or creation, no argument disconnects that portal.',
       input: (z) => ({ folderPath: z.string().optional(), osPath: z.string().optional() }),
       args: (input) => [input],
-    },
+    }),
   ],
 } as const satisfies ToolGroup;

@@ -60,20 +60,38 @@ export interface ServedToolRecord extends ToolFlags {
 /** A row's own input as its `args`, `pathFor` and `timeoutMs` read it: the schema's field names, no value trusted. */
 export type InputOf<S extends zod.ZodRawShape> = Untrusted<zod.infer<zod.ZodObject<S>>>;
 
-/** A served row calling a method path whose `args`, `pathFor` and `timeoutMs` are typed from its own schema. */
-export interface RowReadingItsInput<P extends string, S extends zod.ZodRawShape> extends Omit<ServedToolRecord, 'path' | 'input' | 'args' | 'pathFor' | 'timeoutMs'> {
+/**
+ * A served row calling a method path whose `args`, `pathFor` and `timeoutMs`
+ * are typed from its own schema; `A` is what its `args` hands the method, so
+ * the method can be checked against it.
+ */
+export interface RowReadingItsInput<P extends string, S extends zod.ZodRawShape, A extends readonly unknown[] = readonly unknown[]>
+  extends Omit<ServedToolRecord, 'path' | 'input' | 'args' | 'pathFor' | 'timeoutMs'> {
   readonly path: P;
   input(z: typeof zod.z): S;
-  args(input: InputOf<S>): unknown;
+  args(input: InputOf<S>): A;
   pathFor?(input: InputOf<S>): string;
   timeoutMs?(input: InputOf<S>): number;
 }
 
 /**
- * The row as written; it only ties what the row reads of its input to the
- * names its schema gives, so a field renamed in the schema fails the row.
+ * The row as written; it ties what the row reads of its input to the names
+ * its schema gives, so a field renamed in the schema fails the row, and keeps
+ * what its `args` hands on, so a method that takes otherwise fails its check.
  */
-export const readingItsInput = <const P extends string, S extends zod.ZodRawShape>(row: RowReadingItsInput<P, S>): RowReadingItsInput<P, S> => row;
+export const readingItsInput = <const P extends string, S extends zod.ZodRawShape, const A extends readonly unknown[]>(row: RowReadingItsInput<P, S, A>): RowReadingItsInput<P, S, A> => row;
+
+/** A method no row calls directly: what its call may change and, as a well-formed caller passes it, what it takes. */
+export interface ToolMethodSpec<A extends readonly unknown[] = readonly unknown[]> {
+  readonly scope: WriteClass;
+  /** Carries the argument types; never set. */
+  readonly types?: { readonly args: A };
+}
+
+/** A method's entry in its group: `takes<[Args]>(scope)`; one that does not name what it takes does not type-check. */
+export function takes<A extends readonly unknown[] = never>(scope: [A] extends [never] ? 'name what the method takes: takes<[Args]>(scope)' : WriteClass): ToolMethodSpec<A> {
+  return { scope: scope as WriteClass };
+}
 
 /** A tool the permission lists name that nothing in this build serves. */
 export interface UnservedToolRecord extends ToolFlags {
@@ -86,8 +104,8 @@ export type ToolRecord = ServedToolRecord | UnservedToolRecord;
 /** One feature's tools, with what its other methods may change. */
 export interface ToolGroup {
   readonly tools: readonly ToolRecord[];
-  /** Method paths no tool calls directly ("workspace.create"), with what each may change. */
-  readonly methods?: Readonly<Record<string, WriteClass>>;
+  /** Method paths no tool calls directly ("workspace.create") or a tool's actions call, with what each may change and takes. */
+  readonly methods?: Readonly<Record<string, ToolMethodSpec>>;
   /** Main actions of the automation bridge no tool calls directly. */
   readonly mainActions?: Readonly<Record<string, WriteClass>>;
 }

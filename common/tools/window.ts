@@ -1,39 +1,68 @@
-import { readingItsInput, type ToolGroup } from './toolRecord';
+import { readingItsInput, takes, type ToolGroup } from './toolRecord';
 
 // The tools of the window itself: its snapshot, tabs, panels, explorer and
 // commands, the chat composer, past chats, the friction log, restarts and
 // the document store's diagnostics, and the questions and cards of a turn.
 // The tool host of `ui/features/automation` serves them.
 
+/** Where a tab moves to: a pane, a place in its strip, the edge it splits, or a dock zone. */
+export interface TabMoveOptions {
+  fromPaneId?: string;
+  toPaneId?: string;
+  toIndex?: number;
+  splitZone?: string;
+  targetDockZoneId?: string;
+  targetDockPaneId?: string;
+}
+
+/** A friction entry the assistant writes itself: what went wrong, where it read so, and whether it checked. */
+export interface AuthoredFriction {
+  title: string;
+  detail: string;
+  sourceRefs?: unknown[];
+  verified?: boolean;
+  chatId?: string | null;
+}
+
+/** What an outside agent's session reports: its client, the tools it called and those that failed. */
+export interface ExternalSessionFriction {
+  clientName?: string;
+  tools?: unknown[];
+  failed?: unknown[];
+}
+
 export const windowTools = {
   methods: {
-    'tabs.openItem': 'read',
-    'tabs.openPortalGit': 'read',
-    'tabs.openRoutePreview': 'read',
-    'tabs.openByIdentity': 'read',
-    'tabs.close': 'read',
-    'tabs.move': 'read',
-    'tabs.split': 'read',
-    'panels.list': 'read',
-    'panels.setActive': 'read',
-    'panels.setRegionVisible': 'read',
-    'panels.move': 'read',
-    'panels.close': 'read',
-    'explorer.currentFolder': 'read',
-    'explorer.listFolders': 'read',
-    'workspaceNav.peekScope': 'read',
-    'friction.status': 'read',
-    'friction.removeEntries': 'workspace',
-    'friction.annotate': 'workspace',
-    'friction.append': 'workspace',
-    'friction.appendExternal': 'workspace',
-    'docs.listInflight': 'read',
+    'tabs.openItem': takes<[region: string, itemType: string, itemId: string, title?: string]>('read'),
+    'tabs.openPortalGit': takes<[options?: { folderPath?: string }]>('read'),
+    'tabs.openRoutePreview': takes<[region: string, route: string]>('read'),
+    // The identity is the workbench's own record, checked where a tab opens.
+    'tabs.openByIdentity': takes<[identity: unknown, region?: string, title?: string]>('read'),
+    'tabs.close': takes<[tabId: string, region?: string, paneId?: string]>('read'),
+    'tabs.move': takes<[tabId: string, fromRegion: string, toRegion: string, options?: TabMoveOptions]>('read'),
+    'tabs.split': takes<[itemType: string, itemId: string, title: string, direction?: 'right' | 'down', region?: string]>('read'),
+    'panels.list': takes<[]>('read'),
+    'panels.setActive': takes<[region: string, panelId: string]>('read'),
+    'panels.setRegionVisible': takes<[region: string, visible: boolean]>('read'),
+    'panels.move': takes<[panelId: string, region: string, index?: number]>('read'),
+    'panels.close': takes<[panelId: string]>('read'),
+    'explorer.currentFolder': takes<[]>('read'),
+    'explorer.listFolders': takes<[]>('read'),
+    'workspaceNav.peekScope': takes<[]>('read'),
+    'friction.status': takes<[]>('read'),
+    'friction.removeEntries': takes<[ids: string[]]>('workspace'),
+    'friction.annotate': takes<[id: string, note: string]>('workspace'),
+    'friction.append': takes<[entry: AuthoredFriction]>('workspace'),
+    'friction.appendExternal': takes<[report: ExternalSessionFriction]>('workspace'),
+    // The default action of its row.
+    'docs.inspect': takes<[]>('read'),
+    'docs.listInflight': takes<[]>('read'),
     // Either may drop edits the window has not saved yet.
-    'docs.evict': 'workspace',
-    'docs.clearAll': 'workspace',
+    'docs.evict': takes<[itemId: string]>('workspace'),
+    'docs.clearAll': takes<[options?: { includeDirty?: boolean }]>('workspace'),
   },
   tools: [
-    {
+    readingItsInput({
       name: 'pelko_snapshot',
       access: 'read',
       portal: true,
@@ -43,7 +72,7 @@ export const windowTools = {
         'A snapshot of the Pelko window as JSON: the location, the explorer folder, the panels of each region, the open tabs of the main area (at most 40) with the visible one, the dock tabs, and the chat panel (composer present, draft length, streaming, message counts, last reply preview).',
       input: () => ({}),
       args: () => [],
-    },
+    }),
     // "listInflight", "evict" and "clearAll" as its action call the paths beside it.
     readingItsInput({
       name: 'pelko_docs',
@@ -63,7 +92,7 @@ export const windowTools = {
       pathFor: (input) => `docs.${typeof input.action === 'string' ? input.action : 'inspect'}`,
       args: (input) => (input.action === 'evict' ? [input.itemId] : input.action === 'clearAll' ? [{ includeDirty: input.includeDirty === true }] : []),
     }),
-    {
+    readingItsInput({
       name: 'pelko_commands_list',
       access: 'read',
       path: 'commands.list',
@@ -71,7 +100,7 @@ export const windowTools = {
       description: 'List the commands of Pelko and the user (id, title, kind, where each runs, whether it is enabled).',
       input: () => ({}),
       args: () => [],
-    },
+    }),
     readingItsInput({
       name: 'pelko_commands_run',
       access: 'write',
@@ -92,7 +121,7 @@ export const windowTools = {
       args: (input) => [input.text, { waitForReply: input.waitForReply, timeoutMs: input.timeoutMs }],
       timeoutMs: (input) => (typeof input.timeoutMs === 'number' ? input.timeoutMs : 60_000) + 20_000,
     }),
-    {
+    readingItsInput({
       name: 'pelko_chat_snapshot',
       access: 'read',
       path: 'chat.snapshot',
@@ -100,7 +129,7 @@ export const windowTools = {
       description: 'The chat panel on screen: whether a composer is there, its draft length, whether Send is enabled and a reply streams, queued and assistant message counts, and the last 200 characters of the last reply.',
       input: () => ({}),
       args: () => [],
-    },
+    }),
     readingItsInput({
       name: 'pelko_chat_set_model',
       access: 'none',
@@ -119,7 +148,7 @@ export const windowTools = {
       input: (z) => ({ folderPath: z.string() }),
       args: (input) => [input.folderPath],
     }),
-    {
+    readingItsInput({
       name: 'pelko_search_past_chats',
       access: 'read',
       path: 'pastChats.search',
@@ -127,8 +156,8 @@ export const windowTools = {
       description: 'Search earlier chats by their words.',
       input: (z) => ({ query: z.string(), limit: z.number().optional() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_load_past_chat',
       access: 'read',
       path: 'pastChats.load',
@@ -136,8 +165,8 @@ export const windowTools = {
       description: 'Read an earlier chat by its id (optionally only the messages about query).',
       input: (z) => ({ id: z.string(), query: z.string().optional(), maxMessages: z.number().optional() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_open_past_chat',
       access: 'read',
       path: 'pastChats.open',
@@ -145,7 +174,7 @@ export const windowTools = {
       description: 'Open an earlier chat in front of the user: a chat of the chat panel\'s history (id "wbchat-...") in the chat panel, a saved chat document as a tab. Get ids from pelko_search_past_chats.',
       input: (z) => ({ id: z.string() }),
       args: (input) => [input],
-    },
+    }),
     readingItsInput({
       name: 'pelko_open_view',
       access: 'read',
@@ -155,7 +184,7 @@ export const windowTools = {
       input: (z) => ({ route: z.string(), region: z.enum(['main', 'dock']).optional() }),
       args: (input) => [input.region ?? 'main', input.route],
     }),
-    {
+    readingItsInput({
       name: 'pelko_ask_user',
       access: 'none',
       portal: true,
@@ -180,7 +209,7 @@ export const windowTools = {
       args: (input) => [input],
       // The card answers itself after 4 min 55 s; the call waits a little longer.
       timeoutMs: () => 300_000,
-    },
+    }),
     readingItsInput({
       name: 'pelko_update_todos',
       access: 'none',
@@ -191,7 +220,7 @@ export const windowTools = {
       input: (z) => ({ todos: z.array(z.object({ title: z.string(), status: z.string() })) }),
       args: (input) => [input.todos],
     }),
-    {
+    readingItsInput({
       name: 'pelko_flag_side_task',
       access: 'none',
       path: 'sideTasks.flag',
@@ -199,8 +228,8 @@ export const windowTools = {
       description: 'Suggest a side task to the user as a card: a short title and a self-contained instruction.',
       input: (z) => ({ title: z.string(), instruction: z.string() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_mark_chapter',
       access: 'none',
       path: 'chapters.mark',
@@ -208,8 +237,8 @@ export const windowTools = {
       description: 'Mark the start of a new chapter of your work in the chat (a short title).',
       input: (z) => ({ title: z.string() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_open_web_tab',
       access: 'read',
       portal: true,
@@ -229,8 +258,8 @@ export const windowTools = {
       }),
       args: (input) => [input],
       timeoutMs: () => 35_000,
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_log_capability_gap',
       access: 'none',
       path: 'friction.appendGap',
@@ -238,8 +267,8 @@ export const windowTools = {
       description: 'Note something the user asked for that no tool could do.',
       input: (z) => ({ request: z.string(), whatWasMissing: z.string(), suggestedCapability: z.string().optional() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_friction_log',
       access: 'none',
       path: 'friction.entries',
@@ -247,7 +276,7 @@ export const windowTools = {
       description: "The friction log's entries.",
       input: () => ({}),
       args: () => [],
-    },
+    }),
     readingItsInput({
       name: 'pelko_restart_app',
       access: 'none',
@@ -258,7 +287,7 @@ export const windowTools = {
       args: (input) => [input.continuation, input.reason],
       timeoutMs: () => 180_000,
     }),
-    {
+    readingItsInput({
       name: 'pelko_open_workspace',
       access: 'none',
       path: 'workspaceNav.open',
@@ -267,7 +296,7 @@ export const windowTools = {
       description: 'Switch Pelko to another registered workspace (by id, name or path) right after this reply; only from a chat turn inside Pelko. List them with pelko_home_list_workspaces.',
       input: (z) => ({ id: z.string().optional(), name: z.string().optional(), path: z.string().optional() }),
       args: (input) => [input],
-    },
+    }),
     // A round trip into the main window and back (the method tree's `waitFor`).
     readingItsInput({
       name: 'pelko_wait_for',

@@ -1,20 +1,50 @@
-import { asText, readingItsInput, type ToolGroup } from './toolRecord';
+import type { WorkspaceStatsRequest } from '../kernel/queries';
+import { asText, readingItsInput, takes, type ToolGroup } from './toolRecord';
 
 // The tools over the workspace's items: listing, reading, creating and
 // editing them, notes, searches, skills, the assistant's own extensions and
 // background work. The tool host of `ui/features/automation` serves them.
 
+/** A new item: its body, or the body with the folder it goes to. */
+export interface WorkspaceItemContent {
+  content: string;
+  folderPath?: string;
+}
+
+/** What a new item is besides its body (the kernel checks each field). */
+export interface WorkspaceItemCreateOptions {
+  type?: string;
+  title?: string;
+  folderPath?: string | null;
+  skill?: boolean;
+  description?: string;
+  fileName?: string;
+  id?: string;
+}
+
+/** A change of an item: its body (refused when it loses text, unless allowed), its place, and the fields the kernel takes. */
+export interface WorkspaceItemPatch {
+  content?: string;
+  folder_path?: string | null;
+  allowContentLoss?: boolean;
+  title?: string;
+  tags?: string[];
+  expected_rev?: number | null;
+}
+
 export const workspaceTools = {
   methods: {
-    'backgroundJobs.stop': 'workspace',
-    'workspace.info': 'read',
-    'workspace.stats': 'read',
-    'workspace.create': 'workspace',
-    'workspace.update': 'workspace',
-    'workspace.activeItem': 'read',
+    // The action "stop" of the jobs row: a job's id, or the record that names it.
+    'backgroundJobs.stop': takes<[job: { jobId: string } | string]>('workspace'),
+    'backgroundJobs.list': takes<[]>('read'),
+    'workspace.info': takes<[]>('read'),
+    'workspace.stats': takes<[request?: WorkspaceStatsRequest]>('read'),
+    'workspace.create': takes<[content: WorkspaceItemContent | string, options?: WorkspaceItemCreateOptions]>('workspace'),
+    'workspace.update': takes<[itemId: string, patch: WorkspaceItemPatch]>('workspace'),
+    'workspace.activeItem': takes<[]>('read'),
   },
   tools: [
-    {
+    readingItsInput({
       name: 'pelko_skills_list',
       access: 'read',
       path: 'skills.list',
@@ -22,7 +52,7 @@ export const workspaceTools = {
       description: 'List the skills you can load: the workspace\'s skill notes first, then the built-in skills, each with its ref, name and a description of when to use it.',
       input: () => ({}),
       args: () => [],
-    },
+    }),
     readingItsInput({
       name: 'pelko_skill_load',
       access: 'read',
@@ -33,7 +63,7 @@ export const workspaceTools = {
       input: (z) => ({ id: z.string().optional(), ref: z.string().optional() }),
       args: (input) => [input.id ?? input.ref ?? ''],
     }),
-    {
+    readingItsInput({
       name: 'pelko_create_skill',
       access: 'write',
       path: 'skills.create',
@@ -41,8 +71,8 @@ export const workspaceTools = {
       description: 'Write a new skill note (in "Kesi/Skills" unless folderPath says otherwise): a name, a one-line description of when to use it, and Markdown instructions.',
       input: (z) => ({ name: z.string(), description: z.string().optional(), instructions: z.string().optional(), folderPath: z.string().optional() }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_workspace_list_items',
       access: 'read',
       path: 'workspace.listItems',
@@ -60,7 +90,7 @@ export const workspaceTools = {
         limit: z.number().optional(),
       }),
       args: (input) => [input],
-    },
+    }),
     readingItsInput({
       name: 'pelko_workspace_get_item',
       access: 'read',
@@ -70,7 +100,7 @@ export const workspaceTools = {
       input: (z) => ({ itemId: z.string() }),
       args: (input) => [input.itemId],
     }),
-    {
+    readingItsInput({
       name: 'pelko_workspace_context',
       access: 'none',
       path: 'workspace.externalContext',
@@ -84,8 +114,8 @@ export const workspaceTools = {
         const markdown = answer.ok === true ? answer.markdown : answer.fallbackMarkdown;
         return typeof markdown === 'string' && markdown !== '' ? asText(markdown) : asText(result);
       },
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_deep_research',
       access: 'read',
       path: 'deepResearch',
@@ -93,7 +123,7 @@ export const workspaceTools = {
       description: "Start a deep research run over the workspace's notes and plans as a background job; a cited synthesis note appears when it is done.",
       input: (z) => ({ topic: z.string(), maxReaders: z.number().optional(), perReader: z.number().optional(), synthesisFolder: z.string().optional() }),
       args: (input) => [input],
-    },
+    }),
     readingItsInput({
       name: 'pelko_background_jobs',
       access: 'read',
@@ -122,7 +152,7 @@ export const workspaceTools = {
       // A blocking fan-out waits for its agents: a first attempt, one retry, and the answer back.
       timeoutMs: (input) => (input.detached === true ? 30_000 : 240_000),
     }),
-    {
+    readingItsInput({
       name: 'pelko_aggregate_plans',
       access: 'read',
       path: 'workspace.aggregatePlans',
@@ -130,8 +160,8 @@ export const workspaceTools = {
       description: 'Total the tasks of every plan in the workspace: to do, doing, done, uncategorized, completed and overdue, per plan and overall.',
       input: () => ({}),
       args: () => [],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_create_note',
       access: 'write',
       path: 'notes.create',
@@ -139,7 +169,7 @@ export const workspaceTools = {
       description: 'Create a note with a Markdown body. In a chat limited to a folder the note lands inside that folder. Answers the new note\'s id, title and folder.',
       input: (z) => ({ title: z.string().optional(), body: z.string().optional(), folderPath: z.string().optional() }),
       args: (input) => [input],
-    },
+    }),
     readingItsInput({
       name: 'pelko_author_extension',
       access: 'write',
@@ -152,7 +182,7 @@ export const workspaceTools = {
       // The card waits up to 5 minutes, then the application's own prompt.
       timeoutMs: () => 600_000,
     }),
-    {
+    readingItsInput({
       name: 'pelko_list_extensions',
       access: 'read',
       path: 'extensions.list',
@@ -160,7 +190,7 @@ export const workspaceTools = {
       description: 'The workspace extensions you wrote that run in this window: slug, id and display name of each.',
       input: () => ({}),
       args: () => [],
-    },
+    }),
     readingItsInput({
       name: 'pelko_remove_extension',
       access: 'write',
@@ -170,7 +200,7 @@ export const workspaceTools = {
       input: (z) => ({ id: z.string() }),
       args: (input) => [input.id],
     }),
-    {
+    readingItsInput({
       name: 'pelko_update_item',
       access: 'write',
       path: 'workspace.updateMeta',
@@ -185,8 +215,8 @@ export const workspaceTools = {
         dueDate: z.string().nullable().optional(),
       }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_update_note',
       access: 'write',
       path: 'notes.update',
@@ -201,8 +231,8 @@ export const workspaceTools = {
         allowContentLoss: z.boolean().optional(),
       }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_semantic_search',
       access: 'read',
       path: 'semanticSearch.run',
@@ -216,8 +246,8 @@ export const workspaceTools = {
         currentFolderPath: z.string().optional(),
       }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_search_everything',
       access: 'read',
       path: 'searchEverything.run',
@@ -226,8 +256,8 @@ export const workspaceTools = {
         'One query over everything: workspace items by title, recently changed items, a keyword pass and the semantic index; the files of every connected folder portal; and past chats. Start here when you do not know where something is.',
       input: (z) => ({ query: z.string(), k: z.number().optional().describe('Hits wanted (6 by default, 20 at most); direct title and keyword matches are never cut') }),
       args: (input) => [input],
-    },
-    {
+    }),
+    readingItsInput({
       name: 'pelko_grep_workspace',
       access: 'read',
       path: 'workspace.grep',
@@ -244,7 +274,7 @@ export const workspaceTools = {
         maxMatchesPerItem: z.number().optional().describe('Lines shown per item (5 by default, 25 at most)'),
       }),
       args: (input) => [input],
-    },
+    }),
     readingItsInput({
       name: 'pelko_open_item',
       access: 'read',

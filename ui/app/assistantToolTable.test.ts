@@ -1,25 +1,23 @@
 import { z } from 'zod';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MAIN_ACTION_WRITE_CLASSES, METHOD_WRITE_CLASSES, PELKO_TOOLS, type ToolOptions, type ToolPath } from '../../common/automationTools';
-import type { mediaTools } from '../../common/tools/media';
-import type { memoryTools } from '../../common/tools/memory';
-import type { portalTools } from '../../common/tools/portals';
+import {
+  MAIN_ACTION_WRITE_CLASSES,
+  METHOD_WRITE_CLASSES,
+  PELKO_TOOLS,
+  type ToolMethodArgs,
+  type ToolMethodPath,
+  type ToolOptions,
+  type ToolPath,
+  type ToolRowAt,
+} from '../../common/automationTools';
 import { isServedTool, readingItsInput } from '../../common/tools/toolRecord';
-import type { windowTools } from '../../common/tools/window';
-import type { workspaceTools } from '../../common/tools/workspace';
-import { untrustedFields } from '../../common/untrusted';
-import type { createDeepResearch, createSpawnAgents } from '../features/automation/model/backgroundWorkTools';
-import type { createClarificationNamespace } from '../features/automation/model/clarificationTools';
-import type { createNotesNamespace } from '../features/automation/model/noteTools';
-import type { createSearchNamespaces } from '../features/automation/model/searchTools';
-import type { createSkillsNamespace } from '../features/automation/model/skillTools';
-import type { chatTurnCheckMethods, pastChatsMethods, workspaceNavMethods } from '../features/automation/model/windowTools';
-import type { tabsMethods } from '../features/automation/model/webPreviewTool';
-import type { createWorkspaceNamespace } from '../features/automation/model/workspaceItemTools';
+import { untrustedFields, type ReceivedArgs, type Untrusted } from '../../common/untrusted';
+import type { createMemoryNamespace } from '../features/agents/model/memoryTools';
+import type { createAutomationMethodTree } from '../features/automation/model/automationMethodTree';
 import type { createCanvasNamespace } from '../features/canvas/model/canvasTools';
 import type { createMediaNamespace } from '../features/media/model/mediaTools';
 import { createPlanNamespace } from '../features/plans/model/planTools';
-import type { portalMountMethods } from '../features/portals/model/portalMountTools';
+import type { fsMethods, portalMountMethods } from '../features/portals/model/portalMountTools';
 import type { portalPatchMethods } from '../features/portals/model/portalPatchTool';
 import type { portalReadMethods } from '../features/portals/model/portalReadTools';
 import type { portalSemanticIndexMethods } from '../features/portals/model/portalSemanticIndex';
@@ -75,76 +73,91 @@ describe('the table of the assistant\'s tools', () => {
   });
 });
 
-// The methods that take their row's input as it is: each must take exactly
-// what the row's schema describes, read by name, so a field renamed in the
-// row fails the method's type check. The map is checked against the tree too.
-type Plan = ReturnType<typeof createPlanNamespace>;
-type Notes = ReturnType<typeof createNotesNamespace>;
-type Canvas = ReturnType<typeof createCanvasNamespace>;
-type Media = ReturnType<typeof createMediaNamespace>;
-type Workspace = ReturnType<typeof createWorkspaceNamespace>;
-type Search = ReturnType<typeof createSearchNamespaces>;
-type Folder = typeof portalReadMethods & typeof portalWriteMethods & typeof portalPatchMethods;
-interface MethodsTakingTheirRow {
-  'plan.create': Plan['create'];
-  'plan.update': Plan['update'];
-  'plan.run': Plan['run'];
-  'notes.create': Notes['create'];
-  'notes.update': Notes['update'];
-  'canvas.create': Canvas['create'];
-  'canvas.update': Canvas['update'];
-  'media.rename': Media['rename'];
-  'media.importChatAttachment': Media['importChatAttachment'];
-  'media.list': Media['list'];
-  'media.delete': Media['delete'];
-  'workspace.listItems': Workspace['listItems'];
-  'workspace.grep': Workspace['grep'];
-  'workspace.updateMeta': Workspace['updateMeta'];
-  'workspace.externalContext': Workspace['externalContext'];
-  'semanticSearch.run': Search['semanticSearch']['run'];
-  'searchEverything.run': Search['searchEverything']['run'];
-  'folder.list': Folder['list'];
-  'folder.readText': Folder['readText'];
-  'folder.stat': Folder['stat'];
-  'folder.grep': Folder['grep'];
-  'folder.writeFile': Folder['writeFile'];
-  'folder.mkdir': Folder['mkdir'];
-  'folder.propose': Folder['propose'];
-  'folder.patchFile': Folder['patchFile'];
-  'portalMount.unmount': (typeof portalMountMethods)['unmount'];
-  'sideTasks.flag': (typeof chatTurnCheckMethods)['sideTasks']['flag'];
-  'chapters.mark': (typeof chatTurnCheckMethods)['chapters']['mark'];
-  'workspaceNav.open': (typeof workspaceNavMethods)['open'];
-  'pastChats.search': (typeof pastChatsMethods)['search'];
-  'pastChats.load': (typeof pastChatsMethods)['load'];
-  'pastChats.open': (typeof pastChatsMethods)['open'];
-  'clarification.ask': ReturnType<typeof createClarificationNamespace>['ask'];
-  'skills.create': ReturnType<typeof createSkillsNamespace>['create'];
-  'portalSemanticIndex.search': (typeof portalSemanticIndexMethods)['search'];
-  deepResearch: ReturnType<typeof createDeepResearch>;
-  spawnAgents: ReturnType<typeof createSpawnAgents>;
-  'tabs.openWebPreview': (typeof tabsMethods)['openWebPreview'];
+// Every method of the tree against what its row's `args` hands it, or what
+// its group's entry says it takes: each place the method takes as it
+// arrives, a record by the names given there with no value trusted, so a
+// field renamed in the row (or in what its `args` builds) fails the method,
+// and a method that takes anything in a record's place fails here. The tree
+// is the host's own namespaces with those the features register.
+interface ContributedNamespaces {
+  plan: ReturnType<typeof createPlanNamespace>;
+  memory: ReturnType<typeof createMemoryNamespace>;
+  canvas: ReturnType<typeof createCanvasNamespace>;
+  media: ReturnType<typeof createMediaNamespace>;
+  folder: typeof portalReadMethods & typeof portalWriteMethods & typeof portalPatchMethods;
+  portalMount: typeof portalMountMethods;
+  fs: typeof fsMethods;
+  portalSemanticIndex: typeof portalSemanticIndexMethods;
 }
+type HostTree = ReturnType<typeof createAutomationMethodTree>;
+type MethodTree = Omit<HostTree, keyof ContributedNamespaces> & {
+  [N in keyof ContributedNamespaces]: ContributedNamespaces[N] & (N extends keyof HostTree ? NonNullable<HostTree[N]> : unknown);
+};
+type MethodAt<P extends string> = P extends `${infer N}.${infer M}`
+  ? N extends keyof MethodTree
+    ? M extends keyof NonNullable<MethodTree[N]>
+      ? NonNullable<MethodTree[N]>[M]
+      : never
+    : never
+  : P extends keyof MethodTree
+    ? MethodTree[P]
+    : never;
+
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
-type NotTakingItsRow = {
-  [P in keyof MethodsTakingTheirRow]: P extends ToolPath ? (Same<Parameters<MethodsTakingTheirRow[P]>[0], ToolOptions<P> | undefined> extends true ? never : P) : P;
-}[keyof MethodsTakingTheirRow];
-const everyMethodTakesItsRow: [NotTakingItsRow] extends [never] ? true : NotTakingItsRow = true;
-const TYPED_PATHS = [
-  'plan.create', 'plan.update', 'plan.run', 'notes.create', 'notes.update', 'canvas.create', 'canvas.update', 'media.rename', 'media.importChatAttachment',
-  'media.list', 'media.delete', 'workspace.listItems', 'workspace.grep', 'workspace.updateMeta', 'workspace.externalContext', 'semanticSearch.run', 'searchEverything.run',
-  'folder.list', 'folder.readText', 'folder.stat', 'folder.grep', 'folder.writeFile', 'folder.mkdir', 'folder.propose', 'folder.patchFile', 'portalMount.unmount',
-  'sideTasks.flag', 'chapters.mark', 'workspaceNav.open', 'pastChats.search', 'pastChats.load', 'pastChats.open', 'clarification.ask', 'skills.create',
-  'portalSemanticIndex.search', 'deepResearch', 'spawnAgents', 'tabs.openWebPreview',
-] as const satisfies readonly (keyof MethodsTakingTheirRow)[];
-const everyTypedPathListed: Exclude<keyof MethodsTakingTheirRow, (typeof TYPED_PATHS)[number]> extends never ? true : false = true;
+type IsUnknown<T> = unknown extends T ? true : false;
+type Given<T> = Exclude<T, null | undefined>;
+/** A record read by every name it is handed (old names beside them may stay), none of its values trusted. */
+type ReadsByNames<G, W> = [keyof W] extends [keyof G] ? ({ [K in keyof G]-?: IsUnknown<G[K]> }[keyof G] extends true ? true : false) : false;
+/** The method's record in a record's place; text or a list beside it (an older form of the call) may stay. */
+type RecordOf<G> = Exclude<Extract<Given<G>, object>, readonly unknown[]>;
+type TakesPlace<G, W> = IsUnknown<W> extends true
+  ? IsUnknown<G>
+  : IsUnknown<G> extends true
+    ? false
+    : Same<Given<G>, Given<W>> extends true
+      ? true
+      : [RecordOf<G>] extends [never]
+        ? false
+        : ReadsByNames<RecordOf<G>, Given<W>>;
+type PlacesTaken<M, W extends readonly unknown[]> = M extends (...args: infer G) => unknown ? { [I in keyof W]: I extends keyof G ? TakesPlace<G[I], W[I]> : false }[number] : false;
+type NotTakingWhatItIsHanded = {
+  [P in ToolMethodPath]: [MethodAt<P>] extends [never] ? P : false extends PlacesTaken<MethodAt<P>, ReceivedArgs<ToolMethodArgs<P>>> ? P : never;
+}[ToolMethodPath];
+const everyMethodTakesWhatItIsHanded: [NotTakingWhatItIsHanded] extends [never] ? true : NotTakingWhatItIsHanded = true;
+
+// A row's own `args` reads its input by the names its schema gives: a plain
+// record's `string` keys would let any name through.
+type RowsNotReadingTheirSchema = { [P in ToolPath]: string extends keyof Parameters<ToolRowAt<P>['args']>[0] ? P : never }[ToolPath];
+const everyRowReadsItsSchema: [RowsNotReadingTheirSchema] extends [never] ? true : RowsNotReadingTheirSchema = true;
+
+// A row whose actions call other paths hands each what one of its paths takes.
+type ActionRow = Extract<ToolRowAt<ToolPath>, { readonly actions: readonly string[] }>;
+type StrayActionRows = ActionRow extends infer R
+  ? R extends { readonly path: infer P; readonly actions: readonly (infer Q)[]; args(input: never): infer A }
+    ? A extends infer V extends readonly unknown[]
+      ? ReceivedArgs<V> extends ReceivedArgs<ToolMethodArgs<(P | Q) & ToolMethodPath>> ? never : P
+      : never
+    : never
+  : never;
+const everyActionHandsWhatItsPathTakes: [StrayActionRows] extends [never] ? true : StrayActionRows = true;
 
 describe('a tool\'s method against its row', () => {
   it('takes the input its row describes, by the row\'s names, trusting none of the values', async () => {
     await assistantToolsLoaded();
-    const served = methodPaths();
-    expect(everyMethodTakesItsRow && everyTypedPathListed).toBe(true);
-    expect(TYPED_PATHS.filter((path) => !served.has(path))).toEqual([]);
+    expect(everyMethodTakesWhatItIsHanded && everyRowReadsItsSchema && everyActionHandsWhatItsPathTakes).toBe(true);
+
+    type Takes<P extends ToolMethodPath, M> = false extends PlacesTaken<M, ReceivedArgs<ToolMethodArgs<P>>> ? false : true;
+    const takesTheDraft: Takes<'extensions.author', (draft?: Untrusted<{ id: string; code: string }>) => unknown> = true;
+    const takesTheFile: Takes<'media.importFromFile', (request?: Untrusted<{ filePath: string; originalName: string }>) => unknown> = true;
+    // @ts-expect-error a method that takes anything in the place of the record its row's args builds
+    const takesAnything: Takes<'extensions.author', (draft?: unknown) => unknown> = true;
+    // @ts-expect-error a method that reads the record under a name its row's args no longer gives
+    const readsAnOldName: Takes<'extensions.author', (draft?: Untrusted<{ id: string; source: string }>) => unknown> = true;
+    // @ts-expect-error a method without a row that takes the record its entry names as trusted
+    const trustsItsEntry: Takes<'media.importFromFile', (request?: { filePath: string }) => unknown> = true;
+    // @ts-expect-error a method that leaves out what its row hands it
+    const dropsTheOptions: Takes<'plan.update', () => unknown> = true;
+    expect([takesTheDraft, takesTheFile, takesAnything, readsAnOldName, trustsItsEntry, dropsTheOptions]).toEqual([true, true, true, true, true, true]);
 
     const readsItsRow = (options?: ToolOptions<'plan.update'>) => {
       const { itemId } = untrustedFields(options);
@@ -166,31 +179,12 @@ describe('a tool\'s method against its row', () => {
   });
 });
 
-// The rows that pick their method's arguments out of the input field by
-// field: what their own `args`, `pathFor` and `timeoutMs` read is the input
-// their schema describes, by its names, so a field renamed in the schema
-// fails the row itself.
-type PickingRow = (typeof memoryTools | typeof mediaTools | typeof portalTools | typeof windowTools | typeof workspaceTools)['tools'][number];
-type RowAt<P> = Extract<PickingRow, { readonly path: P }>;
-type ReadsOf<R> = R extends unknown ? { [K in 'args' | 'pathFor' | 'timeoutMs']: K extends keyof R ? (R[K] extends ((input: infer I) => unknown) | undefined ? I : never) : never }[keyof R & ('args' | 'pathFor' | 'timeoutMs')] : never;
-const PICKING_PATHS = [
-  'memory.update', 'memory.forget', 'media.importFromUrl', 'portalMount.createInternal', 'portalMount.requestApproval', 'commands.run', 'chat.send', 'chat.setModel',
-  'explorer.navigate', 'tabs.openRoute', 'todos.update', 'devRestart.request', 'waitFor', 'skills.load', 'workspace.get', 'workspace.openItem', 'workspace.deleteSoft',
-  'workspace.links', 'extensions.author', 'extensions.remove', 'backgroundJobs.list', 'docs.inspect', 'spawnAgents',
-] as const satisfies readonly ToolPath[];
-type PickingPath = (typeof PICKING_PATHS)[number];
-// By the names alone: a plain record's `string` keys would let any name through.
-type NamesRead<P extends PickingPath> = keyof ReadsOf<RowAt<P>>;
-type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type NotReadingItsSchema = { [P in PickingPath]: string extends NamesRead<P> ? P : SameNames<NamesRead<P>, keyof ToolOptions<P>> extends true ? never : P }[PickingPath];
-const everyRowReadsItsSchema: [NotReadingItsSchema] extends [never] ? true : NotReadingItsSchema = true;
-
+// A row that picks its method's arguments out of its input, field by field:
+// what its own `args`, `pathFor` and `timeoutMs` read is the input its
+// schema describes, by its names, so a field renamed in the schema fails
+// the row itself.
 describe('a row that picks its method\'s arguments', () => {
   it('reads its input by the names its own schema gives, trusting none of the values', async () => {
-    await assistantToolsLoaded();
-    const served = methodPaths();
-    expect(everyRowReadsItsSchema).toBe(true);
-    expect(PICKING_PATHS.filter((path) => !served.has(path))).toEqual([]);
     const row = {
       name: 'pelko_forget_memory',
       access: 'write',

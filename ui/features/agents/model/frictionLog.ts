@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { summarizeTurnFriction, type CapabilityGap, type FrictionToolTally, type TurnToolUse, type TurnWatchOptions } from './turnToolUse';
-import type { ToolInput } from '../../../../common/automationTools';
+import type { ToolArg, ToolInput } from '../../../../common/automationTools';
 import { untrustedFields, type Untrusted } from '../../../../common/untrusted';
 
 // Leads for making the assistant better: turns that met friction, accounts
@@ -313,9 +313,9 @@ export function createFrictionMethods(log: FrictionLog, store: FrictionLogStore,
       reload();
       return log.annotateFrictionEntry(String(id ?? ''), String(note ?? ''));
     },
-    append: (input?: unknown) => {
+    append: (input?: ToolArg<'friction.append'>) => {
       reload();
-      const i = (input ?? {}) as Record<string, unknown>;
+      const i = untrustedFields(input);
       return log.logAuthoredFriction({
         title: String(i.title ?? ''),
         detail: String(i.detail ?? ''),
@@ -324,9 +324,9 @@ export function createFrictionMethods(log: FrictionLog, store: FrictionLogStore,
         ...(i.chatId !== undefined && i.chatId !== null ? { chatId: String(i.chatId) } : {}),
       });
     },
-    appendExternal: (input?: unknown) => {
+    appendExternal: (input?: ToolArg<'friction.appendExternal'>) => {
       reload();
-      return log.logExternalSessionFriction((input ?? {}) as Record<string, unknown>);
+      return log.logExternalSessionFriction(untrustedFields(input));
     },
     appendGap: (input?: GapInput) => {
       reload();

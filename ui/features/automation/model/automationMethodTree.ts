@@ -73,7 +73,7 @@ export interface AutomationTreeOptions {
 }
 
 /** The host's own namespaces; those the features register join them at each call (`namespaceOf`). */
-export function createAutomationMethodTree(options: AutomationTreeOptions = {}): AutomationMethodTree {
+export function createAutomationMethodTree(options: AutomationTreeOptions = {}) {
   return {
     schema: 1,
     waitFor,
@@ -99,7 +99,7 @@ export function createAutomationMethodTree(options: AutomationTreeOptions = {}):
     tabs: { ...tabsMethods, ...tabsWindowMethods },
     ...createSearchNamespaces(),
     ...(options.diagnostics === true ? { docs: createDocsNamespace() } : {}),
-  };
+  } satisfies AutomationMethodTree;
 }
 
 const own = (node: unknown, key: string): boolean => typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);

@@ -17,7 +17,7 @@ import type { MountedPortal } from '../../../data/runtime/portalLookup';
 import { chatOfTurnRequest, isChatTurnRequest } from '../../../../common/turnRequestId';
 import { isRecord } from '../../../../common/records';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
-import type { ToolOptions } from '../../../../common/automationTools';
+import type { ToolArg, ToolOptions } from '../../../../common/automationTools';
 import { untrustedFields } from '../../../../common/untrusted';
 
 // Long work the assistant starts and stops: the background jobs list and
@@ -40,8 +40,8 @@ export const backgroundJobsMethods = {
     return { ok: true, jobs: snapshotBackgroundJobs() };
   },
 
-  async stop(args?: unknown) {
-    const jobId = trimmed(isRecord(args) ? args.jobId : args);
+  async stop(args?: ToolArg<'backgroundJobs.stop'>) {
+    const jobId = trimmed(typeof args === 'string' ? args : untrustedFields(args).jobId);
     if (!jobId) return { ok: false, error: 'jobId is required.' };
     if (getBackgroundJobs().some((j) => j.id === jobId && j.status === 'running') && cancelDeepWorkJob(jobId)) return { ok: true, stopped: true };
     // Only a shell the main process started and tracks can be stopped; it checks the pid is still that process.

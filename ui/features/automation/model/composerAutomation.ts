@@ -1,4 +1,6 @@
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
+import type { ToolArg } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { listConnectedProviderModels } from '../../ai';
@@ -93,17 +95,12 @@ async function outsideSenderAllowed(clientName: string, sessionKey: string): Pro
   return answer;
 }
 
-interface SendOptions {
-  timeoutMs?: unknown;
-  waitForReply?: unknown;
-}
-
-async function send(text?: unknown, options?: unknown) {
+async function send(text?: unknown, options?: ToolArg<'chat.send', 1>) {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
   const clientName = currentExternalClientName();
   const body = typeof text === 'string' ? text : String(text ?? '');
-  const o = (typeof options === 'object' && options !== null ? options : {}) as SendOptions;
+  const o = untrustedFields(options);
   const timeoutMs = typeof o.timeoutMs === 'number' && Number.isFinite(o.timeoutMs) ? o.timeoutMs : DEFAULT_TIMEOUT_MS;
   const waitForReply = o.waitForReply === true;
 

@@ -1,4 +1,6 @@
 import type { StoreApi } from 'zustand';
+import type { ToolArg } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 import { useDocStore, type DocStoreState } from '../../../data/docs/docStore';
 import { peekNoteSession } from '../../../data/docs/noteSessions';
 
@@ -51,8 +53,8 @@ export function createDocsNamespace(deps: DocsNamespaceDeps = {}) {
       store.getState().evictRecord(id);
       return { ok: true, itemId: id };
     },
-    clearAll(options?: unknown) {
-      const includeDirty = typeof options === 'object' && options !== null && (options as { includeDirty?: unknown }).includeDirty === true;
+    clearAll(options?: ToolArg<'docs.clearAll'>) {
+      const includeDirty = untrustedFields(options).includeDirty === true;
       const { kept, dropped } = store.getState().clearRecords({ includeDirty });
       return { ok: true, kept, dropped };
     },

@@ -1,3 +1,5 @@
+import type { ToolArg } from '../../../../common/automationTools';
+import { untrustedFields } from '../../../../common/untrusted';
 import { aiAuthoredExtensions } from '../../../commands/community/windowCommunity';
 import type { AiAuthoredExtensions } from '../../../commands/community/aiExtensions';
 import { useExtensionApprovalRequestStore, waitsInBackground } from '../../chat';
@@ -22,9 +24,10 @@ export function createExtensionsNamespace(deps: ExtensionsNamespaceDeps = {}) {
   const service = deps.service ?? aiAuthoredExtensions;
   const requestIdOf = deps.requestId ?? currentAutomationRequestId;
   return {
-    author(options?: unknown) {
+    author(draft?: ToolArg<'extensions.author'>) {
       const requestId = requestIdOf();
-      return service().writeAiAuthoredExtension(options, async (ask) => {
+      const { id, code } = untrustedFields(draft);
+      return service().writeAiAuthoredExtension({ id, code }, async (ask) => {
         const background = waitsInBackground(requestId);
         if (background) (deps.notifyBackground ?? notifyBackgroundUserRequest)(BACKGROUND_ATTENTION_MESSAGE);
         try {

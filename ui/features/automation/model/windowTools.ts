@@ -23,7 +23,7 @@ import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
 import { isChatTurnRequest } from '../../../../common/turnRequestId';
 import { isRecord } from '../../../../common/records';
-import type { ToolOptions } from '../../../../common/automationTools';
+import type { ToolArg, ToolOptions } from '../../../../common/automationTools';
 import { untrustedFields } from '../../../../common/untrusted';
 
 // What agents, outside tools and diagnostics see and steer of the window
@@ -150,8 +150,8 @@ export const tabsWindowMethods = {
     regionStore.openRouteTabInRegion(regionOf(region), wanted);
     return { ok: true, route: wanted, routes };
   },
-  async openPortalGit(options?: unknown) {
-    const folderPath = isRecord(options) ? options.folderPath : undefined;
+  async openPortalGit(options?: ToolArg<'tabs.openPortalGit'>) {
+    const { folderPath } = untrustedFields(options);
     const portal = await resolveToolPortal(currentAutomationRequestId(), folderPath);
     if (isToolFailure(portal)) return { ok: false, error: portal.error };
     if (!portal) return noPortalTargetedFailure('opening the Git review', folderPath);
@@ -169,7 +169,7 @@ export const tabsWindowMethods = {
   close(tabId?: unknown, region?: unknown, paneId?: unknown): void {
     (regionStore.closeTabById as (...args: unknown[]) => unknown)(String(tabId ?? ''), regionOf(region), typeof paneId === 'string' ? paneId : undefined);
   },
-  move(tabId?: unknown, fromRegion?: unknown, toRegion?: unknown, options?: unknown): void {
+  move(tabId?: unknown, fromRegion?: unknown, toRegion?: unknown, options?: ToolArg<'tabs.move', 3>): void {
     (regionStore.moveTabToRegion as (...args: unknown[]) => unknown)(String(tabId ?? ''), regionOf(fromRegion), regionOf(toRegion), isRecord(options) ? options : undefined);
   },
   split(itemType?: unknown, itemId?: unknown, title?: unknown, direction?: unknown, region?: unknown): void {
@@ -215,7 +215,7 @@ export const explorerMethods = {
 
 export const commandsMethods = {
   list: () => listCommandDefinitions().map((d) => ({ id: d.id, title: d.title, kind: d.kind, contexts: d.contexts, enabled: d.enabled })),
-  async run(id?: unknown, options?: unknown) {
+  async run(id?: unknown, options?: ToolArg<'commands.run', 1>) {
     const commandId = String(id ?? '');
     const definition = getCommandDefinition(commandId);
     if (!definition) return { ok: false, reason: `Unknown command "${commandId}".` };

@@ -25,7 +25,8 @@ import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, throwOutOfChatSco
 import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 import { recordOrEmpty } from '../../../../common/records';
-import type { ToolOptions } from '../../../../common/automationTools';
+import type { ToolArg, ToolOptions } from '../../../../common/automationTools';
+import type { WorkspaceStatsRequest } from '../../../../common/kernel/queries';
 import { untrustedFields, type Untrusted } from '../../../../common/untrusted';
 
 // The `workspace` namespace of the method tree: how agents list, read,
@@ -434,10 +435,11 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       return { computedAt: now().toISOString(), totals, plans };
     },
 
-    async stats(options?: unknown) {
+    async stats(options?: ToolArg<'workspace.stats'>) {
       const scope = turnContext.get().folderScope(currentAutomationRequestId());
       if (scope.folderPath !== null) return getWorkspaceStats({ scope: 'current_folder', folderPath: scope.folderPath });
-      return getWorkspaceStats({ scope: 'entire_workspace', ...recordOrEmpty(options) } as never);
+      // The kernel checks each field the caller gave.
+      return getWorkspaceStats({ scope: 'entire_workspace', ...untrustedFields(options) } as WorkspaceStatsRequest);
     },
 
     async get(itemId?: unknown) {
@@ -448,7 +450,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       return getItemDocument(id);
     },
 
-    async create(content?: unknown, options?: unknown) {
+    async create(content?: ToolArg<'workspace.create'>, options?: ToolArg<'workspace.create', 1>) {
       const requestId = currentAutomationRequestId();
       const given = recordOrEmpty(options);
       const fromContent = recordOrEmpty(content);
@@ -457,7 +459,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       return createItemForRequest(body, { ...(options === undefined ? {} : (given as CreateItemOptions)), folderPath: target }, requestId);
     },
 
-    async update(itemId?: unknown, rawPatch?: unknown) {
+    async update(itemId?: unknown, rawPatch?: ToolArg<'workspace.update', 1>) {
       const requestId = currentAutomationRequestId();
       const scope = turnContext.get().folderScope(requestId);
       const id = text(itemId).trim();

@@ -11,8 +11,7 @@ import {
 } from '../../../data/api/mediaLibraryApi';
 import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
-import type { ToolOptions } from '../../../../common/automationTools';
-import { isRecord } from '../../../../common/records';
+import type { ToolArg, ToolOptions } from '../../../../common/automationTools';
 import { untrustedFields } from '../../../../common/untrusted';
 
 // The `media` namespace: agents list, import, rename and delete files of the
@@ -43,8 +42,8 @@ export function createMediaNamespace(deps: MediaToolDeps = { checkScope: windowS
   return {
     importFromUrl: (url?: unknown) => importMediaFromUrl(trimmed(url)),
 
-    async importFromFile(options?: unknown) {
-      const o = isRecord(options) ? options : {};
+    async importFromFile(options?: ToolArg<'media.importFromFile'>) {
+      const o = untrustedFields(options);
       const filePath = trimmed(o.filePath);
       if (!filePath) return { ok: false, error: 'filePath is required' };
       let scope: { allowed: boolean; message?: string };

@@ -8,8 +8,7 @@ import { requireFileApi, sameOsPath, isToolFailure, type PortalTarget, type Tool
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { findPortalByPathOrName, mountedPortals } from '../../../data/runtime/portalLookup';
 import { isChatTurnRequest } from '../../../../common/turnRequestId';
-import { recordOrEmpty } from '../../../../common/records';
-import type { ToolOptions } from '../../../../common/automationTools';
+import type { ToolArg, ToolOptions } from '../../../../common/automationTools';
 import { untrustedFields } from '../../../../common/untrusted';
 
 // The assistant asks the person to connect an outside folder as a portal
@@ -151,8 +150,8 @@ async function unmount(raw?: ToolOptions<'portalMount.unmount'>): Promise<ToolAn
   }
 }
 
-async function checkScope(raw?: unknown): Promise<unknown> {
-  const options = recordOrEmpty(raw);
+async function checkScope(raw?: ToolArg<'fs.checkScope'>): Promise<unknown> {
+  const options = untrustedFields(raw);
   const check = areaClient(AGENT_FOLDER_SCOPE).checkAgentScope;
   if (!check) return { allowed: false, message: 'This Pelko build cannot check folder access.' };
   try {

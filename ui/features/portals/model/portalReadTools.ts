@@ -1,7 +1,6 @@
 import { inPortalTrash, isToolFailure, listPortalsAnswer, noPortalTargetedFailure, portalFsFailure, portalRelativePath, readKey, rememberRead, rememberedRead, requireFileApi, resolvePortalCall, resolvePortalSubPath, resolveToolPortal, withFirstContactBriefing, type ToolAnswer } from '../../automation';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
-import { recordOrEmpty } from '../../../../common/records';
-import type { ToolOptions } from '../../../../common/automationTools';
+import type { ToolArg, ToolOptions } from '../../../../common/automationTools';
 import { untrustedFields } from '../../../../common/untrusted';
 
 // The read side of the `folder` namespace: list, read, stat, resolve and
@@ -109,9 +108,9 @@ async function stat(raw?: ToolOptions<'folder.stat'>): Promise<ToolAnswer> {
   });
 }
 
-async function resolveOsPath(raw?: unknown): Promise<ToolAnswer> {
+async function resolveOsPath(raw?: ToolArg<'folder.resolveOsPath'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const call = await resolvePortalCall(requestId, options, 'resolving a file path');
   if (!call.ok) return call;
   const api = requireFileApi('statPath');

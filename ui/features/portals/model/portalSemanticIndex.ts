@@ -4,9 +4,8 @@ import { fileApi } from '../../../data/api/workspaceFilesApi';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { isToolFailure, noPortalTargetedFailure, portalRelativePath, resolveToolPortal, withFirstContactBriefing, type PortalTarget, type ToolAnswer } from '../../automation';
 import { currentAutomationRequestId, requireOpenWorkspace } from '../../../data/runtime/toolRequest';
-import { recordOrEmpty } from '../../../../common/records';
 import type { PortalIndexHit, PortalIndexPort } from '../../../commands/portalIndexPort';
-import type { ToolOptions } from '../../../../common/automationTools';
+import type { ToolArg, ToolOptions } from '../../../../common/automationTools';
 import { untrustedFields } from '../../../../common/untrusted';
 
 // A small vector index of a portal's text files, built on this computer
@@ -328,9 +327,9 @@ export const portalIndexPort: PortalIndexPort = {
   },
 };
 
-async function build(raw?: unknown): Promise<ToolAnswer> {
+async function build(raw?: ToolArg<'portalSemanticIndex.build'>): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = recordOrEmpty(raw);
+  const options = untrustedFields(raw);
   const portal = await resolveToolPortal(requestId, options.folderPath);
   if (isToolFailure(portal)) return portal;
   if (!portal) return noPortalTargetedFailure('indexing a portal', options.folderPath);
