@@ -3,7 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { installAppQuitHandlers } from './appQuitHandlers';
 import type { MainModule, MainModuleStart } from './mainModuleTypes';
 import { appModePhase } from './startup/appModePhase';
-import { createLateSlots } from './startup/lateSlots';
+import { assertLateSlotsFilled, createLateSlots } from './startup/lateSlots';
 import { platformPhase } from './startup/platformPhase';
 import { readyPhase } from './startup/readyPhase';
 import { subsystemsPhase } from './startup/subsystemsPhase';
@@ -40,6 +40,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const mode = await appModePhase({ ...platform, ...workspace, ...hosting, late });
   const subsystems = await subsystemsPhase({ ...platform, ...workspace, ...hosting, ...mode, late });
   const windows = await windowsPhase({ ...platform, ...workspace, ...hosting, ...mode, ...subsystems, late });
+  assertLateSlotsFilled(late);
 
   const { app, development, userDataDir, liveMain, quit, log } = platform;
   const { ipc, timings, startup, replaceSystemOpener, kernelHost, reminders } = workspace;

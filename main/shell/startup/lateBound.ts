@@ -11,6 +11,8 @@ export interface LateBound<T> {
   peek(): T | undefined;
   /** Filled once, by the phase that makes it. */
   set(value: T): void;
+  /** Whether its phase has filled it (with any value, undefined too). */
+  filled(): boolean;
 }
 
 export function lateBound<T>(name: string): LateBound<T> {
@@ -28,5 +30,6 @@ export function lateBound<T>(name: string): LateBound<T> {
       filled = true;
       value = next;
     },
+    filled: () => filled,
   };
 }

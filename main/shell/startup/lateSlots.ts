@@ -1,4 +1,4 @@
-import { lateBound } from './lateBound';
+import { lateBound, type LateBound } from './lateBound';
 import type { WindowHost } from '../../platform/windowHost';
 import type { AiRuntime } from '../../ai/aiRuntime';
 import type { DevServerSupervisor } from '../../portals/devServers/devServerSupervisor';
@@ -37,3 +37,15 @@ export function createLateSlots() {
 }
 
 export type LateSlots = ReturnType<typeof createLateSlots>;
+
+/**
+ * Every slot is made by the end of the windows phase, the last before the
+ * platform is ready: a slot no phase fills would fail only when a callback
+ * first reads it, so the start fails here instead, naming it.
+ */
+export function assertLateSlotsFilled(late: Readonly<Record<string, LateBound<unknown>>>): void {
+  const missing = Object.values(late)
+    .filter((slot) => !slot.filled())
+    .map((slot) => slot.name);
+  if (missing.length > 0) throw new Error(`[main] not made by the end of the windows phase: ${missing.join(', ')}`);
+}
