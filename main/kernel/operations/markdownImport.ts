@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { walkFolderSync } from '../../base/folderWalk';
 import { readItemFileText } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { resolveImportCandidateRef, STAGING_DIR, type ImportCandidateRef } from './importCandidateRef';
@@ -88,43 +89,30 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
 
   function diskCandidates(root: string): ImportCandidate[] {
     const out: ImportCandidate[] = [];
-    const walk = (dir: string) => {
-      let dirents: fs.Dirent[];
+    // Folders that cannot be listed are passed over, as are the names the walk skips.
+    for (const entry of walkFolderSync(root, { enter: (folder) => !skippedName(folder.name) })) {
+      if (entry.kind !== 'file' || skippedName(entry.name) || !isMarkdownPath(entry.name)) continue;
+      const { abs } = entry;
+      // Unreadable files (null) are left out as well as native notes.
+      if (readItemFileId(abs) !== '') continue;
       try {
-        dirents = fs.readdirSync(dir, { withFileTypes: true });
+        const st = fs.statSync(abs);
+        const relPath = relativeWorkspacePath(root, abs);
+        out.push({
+          id: `disk:${relPath}`,
+          source: 'disk',
+          relPath,
+          kind: 'markdown',
+          sizeBytes: st.size,
+          mtimeMs: Math.trunc(st.mtimeMs),
+          titleGuess: guessTitleFromMarkdown(readItemFileText(abs), titleFromFilename(abs)),
+          reason: 'non_canonical_pelko_note',
+          ignoredAtMs: null,
+        });
       } catch {
-        return;
+        /* gone or unreadable meanwhile */
       }
-      for (const d of dirents) {
-        if (skippedName(d.name)) continue;
-        const abs = path.join(dir, d.name);
-        if (d.isDirectory()) {
-          walk(abs);
-          continue;
-        }
-        if (!d.isFile() || !isMarkdownPath(d.name)) continue;
-        // Unreadable files (null) are left out as well as native notes.
-        if (readItemFileId(abs) !== '') continue;
-        try {
-          const st = fs.statSync(abs);
-          const relPath = relativeWorkspacePath(root, abs);
-          out.push({
-            id: `disk:${relPath}`,
-            source: 'disk',
-            relPath,
-            kind: 'markdown',
-            sizeBytes: st.size,
-            mtimeMs: Math.trunc(st.mtimeMs),
-            titleGuess: guessTitleFromMarkdown(readItemFileText(abs), titleFromFilename(abs)),
-            reason: 'non_canonical_pelko_note',
-            ignoredAtMs: null,
-          });
-        } catch {
-          /* gone or unreadable meanwhile */
-        }
-      }
-    };
-    walk(root);
+    }
     return out;
   }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
+import { walkFolderSync } from '../../base/folderWalk';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { FOLDER_ORDER_FILE, TRASH_DIR } from '../foundation/kernelConstants';
 import { readItemFileText } from '../foundation/fileFacts';
@@ -110,21 +111,15 @@ interface FolderFiles {
  * under an old `.trash` folder count as other files, so they reach the
  * workspace trash instead of being lost with the folder.
  */
-function filesBelow(
-  dir: string,
-  itemTypeFromPath: (fileName: string) => string | null,
-  inLegacyTrash = false,
-  out: FolderFiles = { items: [], others: [] },
-): FolderFiles {
-  for (const d of fs.readdirSync(dir, { withFileTypes: true })) {
-    const abs = path.join(dir, d.name);
-    if (d.isDirectory()) {
-      filesBelow(abs, itemTypeFromPath, inLegacyTrash || d.name === LEGACY_TRASH_NAME, out);
-    } else if (d.isFile()) {
-      const type = inLegacyTrash ? null : itemTypeFromPath(d.name);
-      if (type && isBuiltInItemType(type)) out.items.push({ abs, type });
-      else out.others.push(abs);
-    }
+function filesBelow(dir: string, itemTypeFromPath: (fileName: string) => string | null): FolderFiles {
+  const out: FolderFiles = { items: [], others: [] };
+  // A folder that cannot be listed stops the deletion before anything moved.
+  for (const entry of walkFolderSync(dir, { unreadable: 'throw' })) {
+    if (entry.kind !== 'file') continue;
+    const inLegacyTrash = entry.folderRel.split('/').includes(LEGACY_TRASH_NAME);
+    const type = inLegacyTrash ? null : itemTypeFromPath(entry.name);
+    if (type && isBuiltInItemType(type)) out.items.push({ abs: entry.abs, type });
+    else out.others.push(entry.abs);
   }
   return out;
 }
