@@ -15,8 +15,8 @@ import {
   MEMORY_EVENT_LABELS,
   normalizeMemoryKind,
   savedItemsLabel,
-  type CardState,
 } from '../../model/messages/messageCards';
+import { useUndoAction } from './useUndoAction';
 
 // Cards under a reply for what the turn did outside the conversation, with
 // their undo: memories, saved notes and skills, spotted side tasks, and the
@@ -65,40 +65,23 @@ function UndoneLine({ text }: { text: string }) {
 export function MemoryEventCard({ event, onStatusChange }: { event: MemoryEvent; onStatusChange(status: 'undone' | 'dismissed'): void }) {
   const kind = normalizeMemoryKind(event.kind);
   const texts = MEMORY_EVENT_LABELS[kind];
-  const [state, setState] = useState<CardState>(() => cardStateFromStatus(event.status));
-  const [error, setError] = useState('');
+  const { state, error, undo, dismiss } = useUndoAction(() => cardStateFromStatus(event.status), onStatusChange);
   const canUndo = !(kind === 'updated' && !event.previousText);
 
   if (state === 'dismissed') return null;
   if (state === 'undone') return <UndoneLine text={texts.undone} />;
 
-  const undo = async () => {
-    setState('undoing');
-    setError('');
+  const undoMemory = async (): Promise<string | null> => {
     const memory = toolHost()?.memory;
     const method = kind === 'updated' ? memory?.undoUpdate : kind === 'forgotten' ? memory?.undoForget : memory?.undo;
-    if (!method) {
-      setError('Memory bridge unavailable.');
-      setState('undo_failed');
-      return;
-    }
-    try {
-      const result =
-        kind === 'updated'
-          ? await method(event.memoryId, event.previousText, event.agentItemId, event.previousProvenance)
-          : await method(event.memoryId, event.agentItemId);
-      const failure = typeof result?.error === 'string' && result.error ? result.error : 'Could not undo memory change.';
-      if (result?.ok === true || (kind === 'saved' && isNotFoundError(failure))) {
-        setState('undone');
-        onStatusChange('undone');
-        return;
-      }
-      setError(failure);
-      setState('undo_failed');
-    } catch (err) {
-      setError(errorText(err));
-      setState('undo_failed');
-    }
+    if (!method) return 'Memory bridge unavailable.';
+    const result =
+      kind === 'updated'
+        ? await method(event.memoryId, event.previousText, event.agentItemId, event.previousProvenance)
+        : await method(event.memoryId, event.agentItemId);
+    const failure = typeof result?.error === 'string' && result.error ? result.error : 'Could not undo memory change.';
+    // A saved memory that is gone already counts as undone.
+    return result?.ok === true || (kind === 'saved' && isNotFoundError(failure)) ? null : failure;
   };
 
   return (
@@ -108,22 +91,16 @@ export function MemoryEventCard({ event, onStatusChange }: { event: MemoryEvent;
         <span className="chat-card-title">{texts.headline}</span>
         <span className="chat-card-spacer" />
         {canUndo && (
-          <CardButton label="Undo" tooltip={texts.undoTooltip} onClick={() => void undo()} disabled={state === 'undoing'}>
+          <CardButton label="Undo" tooltip={texts.undoTooltip} onClick={() => void undo(undoMemory)} disabled={state === 'undoing'}>
             <UndoIcon size={12} /> {state === 'undoing' ? 'Undoing…' : 'Undo'}
           </CardButton>
         )}
-        <DismissButton
-          label="Dismiss memory confirmation"
-          onClick={() => {
-            setState('dismissed');
-            onStatusChange('dismissed');
-          }}
-        />
+        <DismissButton label="Dismiss memory confirmation" onClick={dismiss} />
       </div>
       <div className="chat-card-text">{event.text}</div>
       {kind === 'updated' && event.previousText && <div className="chat-card-detail">Was: {event.previousText}</div>}
       {event.reason && <div className="chat-card-detail">{event.reason}</div>}
-      {state === 'undo_failed' && <div className="chat-card-error">Undo failed: {error}</div>}
+      {error !== null && <div className="chat-card-error">Undo failed: {error}</div>}
     </div>
   );
 }
@@ -190,22 +167,13 @@ function KnowledgeCardView(props: {
 }
 
 export function KnowledgeEventCard({ event, onStatusChange }: { event: KnowledgeEvent; onStatusChange(status: 'undone' | 'dismissed'): void }) {
-  const [state, setState] = useState<CardState>(() => cardStateFromStatus(event.status));
-  const [error, setError] = useState('');
+  const { state, error, undo, dismiss } = useUndoAction(() => cardStateFromStatus(event.status), onStatusChange);
   const kind = event.kind === 'skill' ? 'skill' : 'note';
   if (state === 'dismissed') return null;
   if (state === 'undone') return <UndoneLine text="Moved to trash." />;
-  const undo = async () => {
-    setState('undoing');
-    setError('');
+  const trashIt = async (): Promise<string | null> => {
     const { moved, error: failure } = await trashItem(event.itemId);
-    if (moved) {
-      setState('undone');
-      onStatusChange('undone');
-    } else {
-      setError(failure);
-      setState('undo_failed');
-    }
+    return moved ? null : failure;
   };
   return (
     <KnowledgeCardView
@@ -214,30 +182,25 @@ export function KnowledgeEventCard({ event, onStatusChange }: { event: Knowledge
       undoLabel="Move to trash"
       undoText="Undo"
       undoing={state === 'undoing'}
-      onUndo={() => void undo()}
-      onDismiss={() => {
-        setState('dismissed');
-        onStatusChange('dismissed');
-      }}
+      onUndo={() => void undo(trashIt)}
+      onDismiss={dismiss}
       linkLabel="Open"
       linkText={event.title}
       onOpen={() => openAsNote(event.itemId, event.title)}
       detail={event.detail}
-      error={state === 'undo_failed' ? error : null}
+      error={error}
     />
   );
 }
 
 export function KnowledgeEventsGroupCard({ kind, events, onStatusChange }: { kind: 'note' | 'skill'; events: KnowledgeEvent[]; onStatusChange(status: 'undone' | 'dismissed'): void }) {
-  const [state, setState] = useState<CardState>(() =>
-    events.length && events.every((e) => e.status === 'dismissed') ? 'dismissed' : events.length && events.every((e) => e.status === 'undone') ? 'undone' : 'visible',
+  const { state, error, undo, dismiss } = useUndoAction(
+    () => (events.length && events.every((e) => e.status === 'dismissed') ? 'dismissed' : events.length && events.every((e) => e.status === 'undone') ? 'undone' : 'visible'),
+    onStatusChange,
   );
-  const [error, setError] = useState('');
   if (events.length === 0 || state === 'dismissed') return null;
   if (state === 'undone') return <UndoneLine text={`Moved ${events.length} to trash.`} />;
-  const undoAll = async () => {
-    setState('undoing');
-    setError('');
+  const trashAll = async (): Promise<string | null> => {
     let moved = 0;
     let failed = 0;
     let lastError = '';
@@ -250,14 +213,7 @@ export function KnowledgeEventsGroupCard({ kind, events, onStatusChange }: { kin
         lastError = outcome.error;
       }
     }
-    const failure = groupUndoError(moved, failed, lastError);
-    if (failure === null) {
-      setState('undone');
-      onStatusChange('undone');
-    } else {
-      setError(failure);
-      setState('undo_failed');
-    }
+    return groupUndoError(moved, failed, lastError);
   };
   return (
     <KnowledgeCardView
@@ -266,15 +222,12 @@ export function KnowledgeEventsGroupCard({ kind, events, onStatusChange }: { kin
       undoLabel="Move all to trash"
       undoText="Undo all"
       undoing={state === 'undoing'}
-      onUndo={() => void undoAll()}
-      onDismiss={() => {
-        setState('dismissed');
-        onStatusChange('dismissed');
-      }}
+      onUndo={() => void undo(trashAll)}
+      onDismiss={dismiss}
       linkLabel="Open first"
       linkText={joinTitlesWithMore(events, 3)}
       onOpen={() => openAsNote(events[0].itemId, events[0].title)}
-      error={state === 'undo_failed' ? error : null}
+      error={error}
     />
   );
 }
