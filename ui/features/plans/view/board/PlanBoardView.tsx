@@ -9,7 +9,18 @@ import { useConfirmDialogStore } from '../../../../workbench/dialogs/dialogStore
 import { boardHoverIndex, boardSlotHeight, columnHoverIndex, entriesAfterBoardDrop, idsFromPlainText, sectionsAfterColumnDrop, type BoardCardBox, type BoardHover } from '../../model/boardDrag';
 import { draggedIdsFor } from '../../model/listDrag';
 import { byOrder, statusOf, visibleSections } from '../../model/planEditing';
-import { EXTERNAL_ENTRY, EXTERNAL_SECTION, ROOT_DRAGGING, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from '../crossPlan/planDragShared';
+import {
+  EXTERNAL_ENTRY,
+  EXTERNAL_SECTION,
+  JUST_MOVED_MS,
+  NO_DRAG_FROM,
+  ROOT_DRAGGING,
+  type ExternalEntriesDrop,
+  type ExternalSectionDrop,
+  type PlanListTransfer,
+  type SectionDragState,
+  type TaskDragState,
+} from '../crossPlan/planDragShared';
 import { planTaskMenuItems, type PlanTaskOps } from '../tasks/planTaskMenu';
 import { boardColumnMenuItems } from '../tasks/planSectionMenus';
 import { isTypingTarget, usePlanTaskChoice, useTaskCompletion } from '../tasks/usePlanTaskChoice';
@@ -53,24 +64,16 @@ export interface PlanBoardViewProps extends PlanTaskOps {
   confirm?: (request: { title: string; message: string }) => Promise<boolean>;
 }
 
-const JUST_MOVED_MS = 500;
-const NO_DRAG_FROM = 'input, textarea, button, a, select, option, [contenteditable="true"], .plan-board-entry-menu, .plan-board-entry-menu-btn';
+/** A card's own menu takes the press too. */
+const NO_CARD_DRAG_FROM = `${NO_DRAG_FROM}, .plan-board-entry-menu, .plan-board-entry-menu-btn`;
 const COLUMN_TYPE = 'application/x-pelko-plan-column';
 const ROOT_SUPPRESS_REVEAL = 'u-suppress-plan-add-section-reveal';
 
-interface CardDrag {
-  ids: string[];
-  snapshot: Record<string, string[]>;
-  target: string;
-  index: number | null;
-  slot: number;
+/** The board also marks the column under the pointer. */
+interface CardDrag extends TaskDragState {
   hover: string | null;
 }
-interface ColumnDrag {
-  id: string;
-  order: string[];
-  index: number | null;
-}
+type ColumnDrag = SectionDragState;
 
 const askInPage = (request: { title: string; message: string }) => useConfirmDialogStore.getState().requestConfirm({ ...request, emphasis: 'confirm' });
 
@@ -268,7 +271,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
 
   const onCardDragStart = (e: DragEvent<HTMLElement>, entry: PlanEntry) => {
     const from = e.target instanceof Element ? e.target : null;
-    if (dndOff || choice.sweeping() || (from && from !== e.currentTarget && from.closest(NO_DRAG_FROM))) {
+    if (dndOff || choice.sweeping() || (from && from !== e.currentTarget && from.closest(NO_CARD_DRAG_FROM))) {
       e.preventDefault();
       return;
     }
@@ -389,7 +392,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     if (result.moved) {
       setJustMovedId(result.moved);
       clearTimeout(timers.current.moved);
-      timers.current.moved = setTimeout(() => setJustMovedId(null), JUST_MOVED_MS);
+      timers.current.moved = setTimeout(() => setJustMovedId(null), JUST_MOVED_MS.board);
       props.onEntryMoved?.();
     }
     clearSelection();

@@ -32,7 +32,18 @@ import { isTypingTarget, usePlanTaskChoice, useTaskCompletion } from '../tasks/u
 import { TaskQuickAdd, taskItemProps, type TaskItemView } from '../tasks/taskParts';
 import { useSectionRename } from '../tasks/useSectionRename';
 import { useTaskTitleEdit } from '../tasks/useTaskTitleEdit';
-import { EXTERNAL_ENTRY, EXTERNAL_SECTION, ROOT_DRAGGING, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from '../crossPlan/planDragShared';
+import {
+  EXTERNAL_ENTRY,
+  EXTERNAL_SECTION,
+  JUST_MOVED_MS,
+  NO_DRAG_FROM,
+  ROOT_DRAGGING,
+  type ExternalEntriesDrop,
+  type ExternalSectionDrop,
+  type PlanListTransfer,
+  type SectionDragState,
+  type TaskDragState,
+} from '../crossPlan/planDragShared';
 
 // One plan as sections of task rows. The list owns no plan data: every
 // change leaves as a call of one of the editor's operations and the changed
@@ -75,26 +86,13 @@ export interface PlanListViewProps extends PlanListDueHooks {
   transfer?: PlanListTransfer;
 }
 
-const JUST_MOVED_MS = 520;
-const NO_DRAG_FROM = 'input, textarea, button, a, select, option, [contenteditable="true"]';
 const ROOT_SECTION_DRAG = 'u-plan-section-dnd-passthrough-quickadd';
 const ROOT_SUPPRESS_REVEAL = 'u-suppress-plan-add-section-reveal';
 /** The list's own section drag type; tasks and sections of other plans travel under the transfer types. */
 const LIST_SECTION_TYPE = 'application/x-pelko-plan-list-section';
 
-interface TaskDrag {
-  ids: string[];
-  base: Record<string, string[]>;
-  target: string;
-  index: number;
-  slot: number;
-}
-
-interface SectionDrag {
-  id: string;
-  order: string[];
-  index: number;
-}
+type TaskDrag = TaskDragState;
+type SectionDrag = SectionDragState;
 
 const nowIso = () => new Date().toISOString();
 
@@ -190,9 +188,9 @@ export function PlanListView(props: PlanListViewProps) {
     return transfer.onHover(props.planId, () => {
       const { taskDrag: t, sectionDrag: sd } = live.current;
       if (sd?.id === EXTERNAL_SECTION) endSectionDrag();
-      else if (sd) setSectionDrag({ ...sd, index: -1 });
+      else if (sd) setSectionDrag({ ...sd, index: null });
       if (t && t.ids.every((id) => !ownIds.current.has(id))) endTaskDrag();
-      else if (t) setTaskDrag({ ...t, target: '', index: -1 });
+      else if (t) setTaskDrag({ ...t, target: '', index: null });
     });
   }, [transfer, props.planId]);
 
@@ -317,7 +315,7 @@ export function PlanListView(props: PlanListViewProps) {
     } catch {
       // no drag image: the browser draws its own
     }
-    const drag: TaskDrag = { ids, base, target: source, index: Math.max(0, Math.min(firstAt < 0 ? 0 : firstAt, rest.length)), slot: slotHeightFor(rect.height, ids.length) };
+    const drag: TaskDrag = { ids, snapshot: base, target: source, index: Math.max(0, Math.min(firstAt < 0 ? 0 : firstAt, rest.length)), slot: slotHeightFor(rect.height, ids.length) };
     setTimeout(() => setTaskDrag(drag), 0);
   };
 
@@ -408,7 +406,7 @@ export function PlanListView(props: PlanListViewProps) {
     }
     const measured = layout.current[target] ?? [];
     // Every row of the section counts; only the drawn ones were measured.
-    const candidates = (drag.base[target] ?? []).filter((id) => !drag.ids.includes(id));
+    const candidates = (drag.snapshot[target] ?? []).filter((id) => !drag.ids.includes(id));
     const last = dragMeta.current.lastTarget;
     const previous = last && last.status === target ? last.index : null;
     const container = sectionEl(target)?.querySelector<HTMLElement>('.plan-list-rows');
@@ -474,7 +472,7 @@ export function PlanListView(props: PlanListViewProps) {
       if (payload) transfer.announceHover(payload.sourcePlanId);
       const base = snapshot();
       const target = listSections[0] ?? 'tasks';
-      const drag: TaskDrag = { ids: payload?.entryIds.length ? payload.entryIds : [EXTERNAL_ENTRY], base, target, index: (base[target] ?? []).length, slot: slotHeightFor(34, payload?.entryIds.length ?? 1) };
+      const drag: TaskDrag = { ids: payload?.entryIds.length ? payload.entryIds : [EXTERNAL_ENTRY], snapshot: base, target, index: (base[target] ?? []).length, slot: slotHeightFor(34, payload?.entryIds.length ?? 1) };
       dragMeta.current = { size: null, offset: null, lastChangeAt: 0, lastTarget: null };
       live.current = { ...live.current, taskDrag: drag };
       setTaskDrag(drag);
@@ -510,13 +508,13 @@ export function PlanListView(props: PlanListViewProps) {
     const planId = props.planId ?? '';
     const section = transfer?.readSection(e.dataTransfer) ?? null;
     if (section && section.sourcePlanId !== planId && props.onDropExternalSection) {
-      props.onDropExternalSection({ ...section, targetSectionIndex: sdrag && sdrag.index >= 0 ? sdrag.index : null });
+      props.onDropExternalSection({ ...section, targetSectionIndex: sdrag?.index ?? null });
       return endSectionDrag();
     }
     if (!sdrag) {
       const moved = transfer?.readEntries(e.dataTransfer) ?? null;
       if (moved && moved.sourcePlanId !== planId && props.onDropExternalEntries) {
-        props.onDropExternalEntries({ ...moved, targetStatus: drag?.target || listSections[0] || 'tasks', targetInsertIndex: drag && drag.index >= 0 ? drag.index : null });
+        props.onDropExternalEntries({ ...moved, targetStatus: drag?.target || listSections[0] || 'tasks', targetInsertIndex: drag?.index ?? null });
         clearSelection();
         return endTaskDrag();
       }
@@ -524,14 +522,14 @@ export function PlanListView(props: PlanListViewProps) {
     if (isForeignDrag()) return sdrag ? endSectionDrag() : endTaskDrag();
     if (sdrag) return dropSection(sdrag);
     if (!drag || !drag.target) return endTaskDrag();
-    const placement = moveIdsIntoSection({ baseByStatus: drag.base, sectionsInOrder: listSections, draggedIds: drag.ids, targetStatus: drag.target, insertIndex: drag.index });
+    const placement = moveIdsIntoSection({ baseByStatus: drag.snapshot, sectionsInOrder: listSections, draggedIds: drag.ids, targetStatus: drag.target, insertIndex: drag.index ?? Number.NaN });
     stopRowMotion();
     props.onReorderEntries?.(entriesAfterPlacement(entries, placement, nowIso()));
     const settled = drag.ids.length === 1 ? drag.ids[0]! : drag.ids[0]!;
     if (areaRef.current && dragMeta.current.size && pointer.current) settle.start(areaRef.current, settled, dragMeta.current.size, dragMeta.current.offset, pointer.current);
     setJustMovedId(settled);
     clearTimeout(timers.current.moved);
-    timers.current.moved = setTimeout(() => setJustMovedId(null), JUST_MOVED_MS);
+    timers.current.moved = setTimeout(() => setJustMovedId(null), JUST_MOVED_MS.list);
     clearSelection();
     endTaskDrag();
   };
@@ -572,7 +570,7 @@ export function PlanListView(props: PlanListViewProps) {
 
   const dropSection = (drag: SectionDrag) => {
     if (props.onReorderColumns) {
-      const order = moveToIndex(drag.order, drag.id, drag.index < 0 ? drag.order.length : drag.index);
+      const order = moveToIndex(drag.order, drag.id, drag.index ?? drag.order.length);
       const hidden = columns.filter((c) => !order.includes(c.id));
       const next = [...order.map((id) => byId.get(id)).filter((c): c is PlanSection => !!c), ...hidden].map((c, i) => ({ ...c, order: i }));
       props.onReorderColumns(next);
@@ -585,11 +583,12 @@ export function PlanListView(props: PlanListViewProps) {
   const sectionSlotBefore = (id: string): boolean => {
     if (!sectionDrag) return false;
     const rest = sectionDrag.order.filter((x) => x !== sectionDrag.id);
+    if (sectionDrag.index === null) return false;
     if (sectionDrag.index < rest.length) return rest[sectionDrag.index] === id;
     const firstOutside = listSections.find((x) => !sectionDrag.order.includes(x));
     return firstOutside === id;
   };
-  const sectionSlotAtEnd = !!sectionDrag && sectionDrag.index >= sectionDrag.order.filter((x) => x !== sectionDrag.id).length && !listSections.some((x) => !sectionDrag.order.includes(x));
+  const sectionSlotAtEnd = !!sectionDrag && sectionDrag.index !== null && sectionDrag.index >= sectionDrag.order.filter((x) => x !== sectionDrag.id).length && !listSections.some((x) => !sectionDrag.order.includes(x));
   const sectionSlot = <div className="plan-list-section-drop-slot" key="section-slot" />;
 
   // Rows read these at the event, so a row redraws only when what it shows changes.
@@ -629,7 +628,7 @@ export function PlanListView(props: PlanListViewProps) {
 
   // A long section draws the rows near the view; spacers stand in for the others (and for a slot among them).
   const rowsOf = (sectionId: string): PlanEntry[] =>
-    taskDrag ? (taskDrag.base[sectionId] ?? []).map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e) : (shownBySection[sectionId] ?? []);
+    taskDrag ? (taskDrag.snapshot[sectionId] ?? []).map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e) : (shownBySection[sectionId] ?? []);
   const windows = rowWindow.windowsFor(listSections.map((id) => ({ id, rows: rowsOf(id), collapsed: collapsedColumnIds.includes(id) })));
   const renderRows = (sectionId: string) => {
     if (collapsedColumnIds.includes(sectionId)) return null;
