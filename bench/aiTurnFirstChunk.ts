@@ -104,7 +104,7 @@ try {
     listConnectedPortalFolders: () => [],
     isAppModeHome: () => false,
     resolvePortalBackupRoot: (r) => path.join(userDataDir, 'portal-backups', path.basename(r)),
-    markStartupPhase: () => {},
+    markStartup: () => {},
     moduleDir: path.join(repo, 'main', 'shell'),
     appDir: repo,
   });

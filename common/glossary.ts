@@ -41,4 +41,11 @@
 //   the window's listener that turns kernel events into store updates.
 // - the in-process bridge (testSupport/inProcessBridge.ts): tests running the
 //   window's data layer against the real kernel without Chromium.
+//
+// Start-up (main/shell)
+// - phase: one step of the main module's composition root
+//   (main/shell/startup/*Phase.ts), each taking what the earlier ones made.
+// - mark: a moment of the start a development build's log names with the
+//   time since the main module began (`MAIN_STARTUP_MARKS`, the Claude pool's
+//   states); `markMainStartupPhase` writes one, its name older than the word.
 export {};

@@ -136,11 +136,11 @@ export const PACKAGE_OPEN = defineArea('app', {
   },
 });
 
-/** Phases of the main process's start that its log names; written like channels of this area, they are declared with it. */
-export const MAIN_STARTUP_PHASES = {
+/** Marks of the main process's start (the moments its log names); written like channels of this area, they are declared with it. */
+export const MAIN_STARTUP_MARKS = {
   appReady: 'app:ready',
   mainWindowCreated: 'main-window:created',
   mainWindowDidFinishLoad: 'main-window:did-finish-load',
   mainWindowReadyToShow: 'main-window:ready-to-show',
 } as const;
-export type MainStartupPhase = (typeof MAIN_STARTUP_PHASES)[keyof typeof MAIN_STARTUP_PHASES];
+export type MainStartupMark = (typeof MAIN_STARTUP_MARKS)[keyof typeof MAIN_STARTUP_MARKS];

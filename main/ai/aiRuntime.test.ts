@@ -76,7 +76,7 @@ async function start(overrides: Record<string, string | undefined> = {}) {
     listConnectedPortalFolders: () => [],
     isAppModeHome: () => false,
     resolvePortalBackupRoot: (r) => path.join(f.userDataDir, 'portal-backups', path.basename(r)),
-    markStartupPhase: () => {},
+    markStartup: () => {},
     moduleDir: path.join(root, 'main'),
     appDir: root,
     homeDir: path.join(root, 'home'),

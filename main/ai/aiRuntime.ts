@@ -73,7 +73,7 @@ export interface AiRuntimeContext {
   resolvePortalBackupRoot(rootDir: string): string;
   /** Room in the store of undo backups; without it every Project Mode write would be kept unbounded. */
   reservePortalBackupRoom?(): Promise<{ ok: true } | { ok: false; error: string; message?: string }>;
-  markStartupPhase(name: string, details?: Record<string, unknown>): void;
+  markStartup(name: string, details?: Record<string, unknown>): void;
   moduleDir: string;
   appDir: string;
   homeDir?: string;
@@ -107,7 +107,7 @@ export function register(ctx: MainContext, links: { bridge?: AutomationBridgeLin
     isAppModeHome: () => ctx.appMode.get() === 'home',
     resolvePortalBackupRoot: (root) => portalBackupRootFor(ctx.userDataDir, root),
     reservePortalBackupRoom: () => reservePortalBackupCapacity(ctx.userDataDir),
-    markStartupPhase: ctx.app.markStartupPhase,
+    markStartup: ctx.app.markStartup,
     moduleDir: ctx.app.moduleDir,
     appDir: ctx.app.dir,
   });
@@ -328,7 +328,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
         return '';
       }
     },
-    notifyStatus: (status, detail) => ctx.markStartupPhase(`claude-agent-pool:${status}`, detail ? { detail } : undefined),
+    notifyStatus: (status, detail) => ctx.markStartup(`claude-agent-pool:${status}`, detail ? { detail } : undefined),
     log: poolLog,
     createSessionToken: () => bridge.createSessionToken(),
     releaseSessionToken: (token) => bridge.releaseSessionToken(token),

@@ -78,7 +78,7 @@ beforeEach(async () => {
     kernel: { getKernel: () => null },
     appMode: { get: () => 'home', isWorkspace: () => false },
     isDevelopment: false,
-    app: { dir: root, moduleDir: root, markStartupPhase: () => {} },
+    app: { dir: root, moduleDir: root, markStartup: () => {} },
     schemes: f.host.schemes,
     workspaceRoots: { snapshot: () => rootsSnapshot() },
   };
@@ -128,7 +128,7 @@ beforeEach(async () => {
     listConnectedPortalFolders: () => [portal],
     isAppModeHome: () => true,
     resolvePortalBackupRoot: (r) => path.join(f.userDataDir, 'portal-backups', path.basename(r)),
-    markStartupPhase: () => {},
+    markStartup: () => {},
     moduleDir: root,
     appDir: root,
     homeDir: path.join(root, 'home'),

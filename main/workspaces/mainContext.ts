@@ -51,7 +51,7 @@ export interface MainContext {
   readonly schemes: Pick<Schemes, 'handle'>;
   readonly isDevelopment: boolean;
   /** Where the application runs from, and its start-up marks (development builds log them). */
-  readonly app: { dir: string; moduleDir: string; markStartupPhase(name: string, details?: Record<string, unknown>): void };
+  readonly app: { dir: string; moduleDir: string; markStartup(name: string, details?: Record<string, unknown>): void };
   /** The registry of workspace roots as windows list it (`workspaceRoots:list`). */
   readonly workspaceRoots: { snapshot(): WorkspaceRootsSnapshot };
 }

@@ -19,7 +19,7 @@ import type { WorkspacesMade } from './workspacesPhase';
 // one MainContext every subsystem registers with.
 
 export async function appModePhase(input: PlatformMade & WorkspacesMade & WindowHostMade & { late: LateSlots }) {
-  const { late, ipc, log, userDataDir, development, liveMain, allWindows, displayVersion, phases, appDir, moduleDir } = input;
+  const { late, ipc, log, userDataDir, development, liveMain, allWindows, displayVersion, marks, appDir, moduleDir } = input;
   const { documentsPath, startFolder, roots, prefs, getActiveWorkspaceRoot, access, rootIdentities, kernelHost, reminders } = input;
   const { windowHost } = input;
   // The workspace switch: the flush handshake with the windows, the barrier
@@ -107,7 +107,7 @@ export async function appModePhase(input: PlatformMade & WorkspacesMade & Window
     appMode: { get: () => appMode.getAppMode(), isWorkspace: () => appMode.isAppModeWorkspace() },
     schemes: windowHost.schemes,
     isDevelopment: development,
-    app: { dir: appDir, moduleDir, markStartupPhase: phases.markMainStartupPhase },
+    app: { dir: appDir, moduleDir, markStartup: marks.markMainStartupPhase },
     workspaceRoots: { snapshot: () => getWorkspaceRootsSnapshot(roots.get(), { documentsPath, defaultParent: prefs.get().workspaces?.defaultParent }) },
   };
   return { recoveredNotes, flush, workspaceSwitch, prewarmEnabled, appMode, windowState, appStateStore, releaseNotes, mainContext };

@@ -18,7 +18,7 @@ import type { MainModuleStart } from '../mainModuleTypes';
 import { createMainProcessLog } from '../mainProcessLog';
 import { createPackageOpen } from '../packageOpen';
 import { createQuitControl } from '../quitWatchdog';
-import { createStartupPhases } from '../startupPhases';
+import { createStartupMarks } from '../startupMarks';
 import { _showAndFocus } from '../windows/windowFactory';
 import type { LateSlots } from './lateSlots';
 
@@ -62,7 +62,7 @@ export async function platformPhase(input: { start: MainModuleStart; paths: AppP
   // The windows' debugging port (PELKO_CDP_PORT) is the window host's: development builds, 127.0.0.1, only when asked.
   openMainInspector({ isDevelopment: development, env: process.env, log });
   // No WebGPU switches: there is no GPU to draw with, and the renderers choose WebGL.
-  const phases = createStartupPhases({ isDevelopment: development, moduleStartMs, log });
+  const marks = createStartupMarks({ isDevelopment: development, moduleStartMs, log });
 
   const app = createApp({
     version: readManifestVersion(appDir) || process.versions.node,
@@ -147,7 +147,7 @@ export async function platformPhase(input: { start: MainModuleStart; paths: AppP
     liveMain,
     setMainWindow,
     allWindows,
-    phases,
+    marks,
     app,
     displayVersion,
     quit,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { traceBoot } from '../../platform/bootTrace';
 import { realHostTimers } from '../../base/hostTimers';
 import { portalBackupsBaseDir } from '../../access/portalBackupPaths';
-import { MAIN_STARTUP_PHASES } from '../../../common/contracts/app';
+import { MAIN_STARTUP_MARKS } from '../../../common/contracts/app';
 import { forwardMaximizeChanges, registerAppIpc } from '../appChannels';
 import { aiScratchDir, armHousekeepingTimers } from '../housekeeping';
 import { ensureWindowsPelkoFileAssociation } from '../packageOpen';
@@ -24,7 +24,7 @@ import type { WorkspacesMade } from './workspacesPhase';
 // the workspace when it says so), then the main window, its menu and the tray.
 
 export async function readyPhase(input: PlatformMade & WorkspacesMade & WindowHostMade & AppModeMade & SubsystemsMade & WindowsMade) {
-  const { app, ipc, log, userDataDir, development, packaged, appDir, liveMain, setMainWindow, displayVersion, phases } = input;
+  const { app, ipc, log, userDataDir, development, packaged, appDir, liveMain, setMainWindow, displayVersion, marks } = input;
   const { pendingFocus, findAppIconIfMissing } = input;
   const { timings, startup, openWithSystem, access, kernelHost } = input;
   const { windowHost } = input;
@@ -32,7 +32,7 @@ export async function readyPhase(input: PlatformMade & WorkspacesMade & WindowHo
   const { ai, devServers, automation, userDataArea, workspaces } = input;
   const { splashWindows, mainWindowMaker, appMenu, cliBridge, openTaskQuickCapture, tray, globalShortcut, startupTask, detachedWindows, prewarm } = input;
   traceBoot('main: app ready');
-  phases.markMainStartupPhase(MAIN_STARTUP_PHASES.appReady);
+  marks.markMainStartupPhase(MAIN_STARTUP_MARKS.appReady);
   // The "pelko-home-media" scheme handler is registered here with the media library.
   log.info('=== App Ready ===');
   log.info('App name:', app.getName());
@@ -104,11 +104,11 @@ export async function readyPhase(input: PlatformMade & WorkspacesMade & WindowHo
 
   const win = mainWindowMaker.createWindow();
   setMainWindow(win);
-  phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowCreated);
+  marks.markMainStartupPhase(MAIN_STARTUP_MARKS.mainWindowCreated);
   traceBoot('main: main window made');
   win.once('did-finish-load', () => {
     traceBoot('main: main window finished loading');
-    phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowDidFinishLoad);
+    marks.markMainStartupPhase(MAIN_STARTUP_MARKS.mainWindowDidFinishLoad);
   });
   if (pendingFocus.isPending()) {
     _showAndFocus(win);

@@ -34,7 +34,7 @@ import type { WorkspacesMade } from './workspacesPhase';
 
 export async function windowsPhase(input: PlatformMade & WorkspacesMade & WindowHostMade & AppModeMade & SubsystemsMade & { late: LateSlots }) {
   const { late, app, ipc, log, userDataDir, development, packaged, appDir, distDirCandidates, liveMain, setMainWindow, allWindows } = input;
-  const { displayVersion, quit, phases, appIcon } = input;
+  const { displayVersion, quit, marks, appIcon } = input;
   const { timings, openWithSystem, getActiveWorkspaceRoot, buildSettings, kernelHost, reminders } = input;
   const { windowHost, overlays } = input;
   const { flush, workspaceSwitch, prewarmEnabled, appMode, windowState, appStateStore, mainContext } = input;
@@ -85,7 +85,7 @@ export async function windowsPhase(input: PlatformMade & WorkspacesMade & Window
       deliveryLate.get().markNotReady();
     },
     getKeepRunningInTray: () => trayLate.get().getKeepRunningInTray(),
-    markStartupPhase: phases.markMainStartupPhase,
+    markStartup: marks.markMainStartupPhase,
     closeSplash: (reason) => splashWindows.closeSplashWindow(reason),
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });

@@ -54,7 +54,7 @@ async function setUp(options: { ctx?: Partial<WindowContext>; saved?: object; de
     noteWindowInteraction: () => calls.push('interaction'),
     markRendererNotReady: () => calls.push('notReady'),
     closeSplash: (reason) => calls.push(`closeSplash ${reason}`),
-    markStartupPhase: (phase) => calls.push(`phase ${phase}`),
+    markStartup: (mark) => calls.push(`mark ${mark}`),
     ...options.deps,
   });
   return {
@@ -86,7 +86,7 @@ describe('making the main window', () => {
     await readyToShow(win);
     expect(win.isVisible()).toBe(true);
     expect(win.getURL()).toBe('http://pelko.localhost:5188/');
-    expect(calls).toEqual(['notReady', 'closeSplash mainWindow.ready-to-show', 'phase main-window:ready-to-show']);
+    expect(calls).toEqual(['notReady', 'closeSplash mainWindow.ready-to-show', 'mark main-window:ready-to-show']);
   });
 
   it('limits the minimum and default size to a small work area', async () => {

@@ -9,7 +9,7 @@ import { isLiveWindow } from '../../base/serveArea';
 import { windowFlags } from './windowFlags';
 import { ensureWindowOnScreen } from './windowOnScreen';
 import type { MainWindowStateFile } from './windowStateFiles';
-import { MAIN_STARTUP_PHASES } from '../../../common/contracts/app';
+import { MAIN_STARTUP_MARKS } from '../../../common/contracts/app';
 
 // The main window (and the parked spare that may later take its place): its
 // options and saved bounds, the behaviours it shares with other windows, the
@@ -59,7 +59,7 @@ export interface MainWindowDeps {
   /** A new (not parked) main window: its page is not yet ready for queued tray, command-line and automation requests. */
   markRendererNotReady?(): void;
   closeSplash?(reason: string): void;
-  markStartupPhase?(phase: string): void;
+  markStartup?(mark: string): void;
 }
 
 const MISSING_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Pelko</title></head>
@@ -256,7 +256,7 @@ export function createMainWindowMaker(deps: MainWindowDeps) {
       } catch {
         /* the splash closes itself later */
       }
-      deps.markStartupPhase?.(MAIN_STARTUP_PHASES.mainWindowReadyToShow);
+      deps.markStartup?.(MAIN_STARTUP_MARKS.mainWindowReadyToShow);
       win.show();
     });
     installBoundsTracking(win);
