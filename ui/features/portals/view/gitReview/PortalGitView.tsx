@@ -1,24 +1,22 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import type { PortalGitBranch, PortalGitCommit, PortalGitCommitDetail, PortalGitFileChange } from '../../../../../common/contracts/portalGit';
+import type { PortalGitCommit, PortalGitFileChange } from '../../../../../common/contracts/portalGit';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { CustomScrollbar } from '../../../../kit/controls/CustomScrollbar';
 import { translate, translateCount, translateFormat } from '../../../../kit/strings/uiStringTable';
 import { windowLocalStorage } from '../../../../kit/theme/windowStorage';
 import { useLocale } from '../../../../data/config/useWorkspaceConfigStore';
-import { useConfirmDialogStore, usePromptDialogStore } from '../../../../workbench/dialogs/dialogStores';
+import { useConfirmDialogStore } from '../../../../workbench/dialogs/dialogStores';
 import type { TabRenderProps } from '../../../../commands/registries/tabRenderers';
 import { commitGraphLayout, computeCommitGraph, relatedCommitSet } from '../../model/commitGraph';
 import { commitTimeChips, formatCommitRelativeTime, hasSeveralAuthors, joinPortalFilePath, splitRelPath, sumFileLineStats } from '../../model/gitHistoryRows';
-import { portalGitPathKey, type GitCallResult } from '../../model/portalGitStatusStore';
+import type { GitCallResult } from '../../model/portalGitStatusStore';
 import {
   clampHistoryWidth,
   filterHistory,
   gitFailureText,
-  GIT_HISTORY_PAGE,
   GIT_SPLITTER_PX,
   HISTORY_WIDTH_KEY,
   isGitReviewStacked,
-  isRefusedBranchName,
   refreshesAfterFailure,
   storedHistoryWidth,
   storedWrapDiff,
@@ -29,15 +27,14 @@ import { PortalGitDiffPanel, type GitDiffAnswer } from './PortalGitDiff';
 import { PortalGitPendingNode } from './PortalGitGraph';
 import { PortalGitOperationBanner } from './PortalGitOperationBanner';
 import { fileKeyFor, PortalGitChangedFiles, PortalGitHistoryRow, type GitViewSelection } from './PortalGitLists';
-import { ensurePortalGitStatusFileListener, openPortalFilePreviewTab, portalGitApi, portalGitStatusStore, subscribePortalFileChanges, usePortalGitStatusStore } from '../portalGitServices';
+import { ensurePortalGitStatusFileListener, openPortalFilePreviewTab, portalGitApi, portalGitStatusStore, usePortalGitStatusStore } from '../portalGitServices';
 import { GitBranchGlyph } from '../portalGitGlyphs';
 import { copyText, portalGitHistoryMenus } from './portalGitHistoryMenus';
 import { PortalGitComposer } from './PortalGitComposer';
 import { PortalGitCommitHead, PortalGitDiffHead } from './PortalGitInspectorHeads';
 import { RefreshIcon } from '../../../../kit/icons/iconSet';
-import { useCommitMessageGeneration } from '../portalCommitMessages';
-import { useAiEnabledStore } from '../../../../data/config/useAiEnabledStore';
-import { useStore } from 'zustand';
+import { usePortalGitCommit } from './usePortalGitCommit';
+import { usePortalGitHistory } from './usePortalGitHistory';
 import './portalGit.css';
 
 // The full-page review of a portal's repository: history with lanes, the
@@ -83,40 +80,13 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const status = usePortalGitStatusStore((s) => s.statusFor(osPath));
   const travel = usePortalGitStatusStore((s) => s.timeTravelFor(osPath));
   const repo = status.kind === 'repo' ? status : null;
-  const fingerprint = repo?.fingerprint ?? '';
 
-  const [commits, setCommits] = useState<PortalGitCommit[]>([]);
-  const [hasMore, setHasMore] = useState(false);
-  const [historyLoading, setHistoryLoading] = useState(false);
-  // The first history answer of this portal has come (rows, an empty list or an error).
-  const [historyDone, setHistoryDone] = useState(false);
-  const [historyError, setHistoryError] = useState<string | null>(null);
-  const [branches, setBranches] = useState<PortalGitBranch[]>([]);
   const [selection, setSelection] = useState<GitViewSelection>({ kind: 'working' });
-  const [details, setDetails] = useState<Record<string, PortalGitCommitDetail>>({});
-  const [detailLoadingHash, setDetailLoadingHash] = useState<string | null>(null);
   const [selectedFileKey, setSelectedFileKey] = useState<string | null>(null);
   const [diffs, setDiffs] = useState<Record<string, GitDiffAnswer>>({});
   const [diffLoadingKey, setDiffLoadingKey] = useState<string | null>(null);
   const [fileView, setFileView] = useState<'path' | 'tree'>('path');
   const [collapsedDirs, setCollapsedDirs] = useState<Set<string>>(new Set());
-  const [excludedPaths, setExcludedPaths] = useState<Set<string>>(new Set());
-  const [composer, setComposer] = useState('');
-  const [committing, setCommitting] = useState(false);
-  const aiOn = useStore(useAiEnabledStore, (st) => st.hydrated && st.enabled);
-  const generation = useCommitMessageGeneration((answer) => {
-    if (!alive.current) return;
-    if (answer.ok) {
-      setComposer(answer.subject);
-      inputRef.current?.focus();
-    } else setErrorText(answer.error || t('portals.git.generate_failed'));
-  });
-  const generating = generation.generating;
-  const generateMessage = () => {
-    if (!repo || repo.dirtyCount <= 0) return;
-    setErrorText(null);
-    void generation.start({ portalOsPath: osPath, portalName, branch: repo.branch, files: repo.files });
-  };
   const [errorText, setErrorText] = useState<string | null>(null);
   const [hashCopied, setHashCopied] = useState(false);
   const [diffCopied, setDiffCopied] = useState(false);
@@ -130,7 +100,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const historyRef = useRef<HTMLElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const alive = useRef(true);
-  const timers = useRef<{ hash?: ReturnType<typeof setTimeout>; diff?: ReturnType<typeof setTimeout>; reload?: ReturnType<typeof setTimeout> }>({});
+  const timers = useRef<{ hash?: ReturnType<typeof setTimeout>; diff?: ReturnType<typeof setTimeout> }>({});
 
   useEffect(() => {
     alive.current = true;
@@ -140,103 +110,19 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
       alive.current = false;
       clearTimeout(pending.hash);
       clearTimeout(pending.diff);
-      clearTimeout(pending.reload);
     };
   }, []);
 
   // A new portal starts from nothing.
   useEffect(() => {
-    setCommits([]);
-    setHistoryError(null);
-    setHistoryDone(false);
-    setHasMore(false);
-    setDetails({});
     setSelectedFileKey(null);
     setDiffs({});
     setSelection({ kind: 'working' });
     setSearch('');
-    setExcludedPaths(new Set());
   }, [osPath]);
 
-  // A portal whose status is already known shows its rows first and reads its status right after; an
-  // unknown one reads both at once.
-  const historyShown = historyDone;
-  const waitForRows = status.kind === 'repo' && !historyShown;
-  const [statusCheckedFor, setStatusCheckedFor] = useState<string | null>(null);
-  useEffect(() => {
-    if (!isActive || !osPath || statusCheckedFor === osPath || waitForRows) return;
-    setStatusCheckedFor(osPath);
-    void portalGitStatusStore.getState().checkPortals([osPath]);
-  }, [isActive, osPath, statusCheckedFor, waitForRows]);
-
-  const loadHistory = useCallback(
-    async (append = false) => {
-      if (!osPath) return;
-      const history = portalGitApi()?.history;
-      if (!history) {
-        setHistoryError(t('portals.git.unavailable'));
-        return;
-      }
-      setHistoryLoading(true);
-      setHistoryError(null);
-      try {
-        const skip = append ? commits.length : 0;
-        const answer = await history({ osPath, limit: GIT_HISTORY_PAGE, ...(skip > 0 ? { skip } : {}) });
-        if (!alive.current) return;
-        if (!answer.ok) setHistoryError(answer.message || answer.error);
-        else {
-          setCommits((old) => (append ? [...old, ...answer.commits.filter((c) => !old.some((o) => o.hash === c.hash))] : answer.commits));
-          setHasMore(answer.hasMore);
-          if (!append) {
-            setDetails({});
-            setDiffs({});
-          }
-        }
-      } catch (err) {
-        if (alive.current) setHistoryError(messageOf(err));
-      } finally {
-        if (alive.current) {
-          setHistoryLoading(false);
-          setHistoryDone(true);
-        }
-      }
-    },
-    [osPath, commits.length, t],
-  );
-  const loadHistoryRef = useRef(loadHistory);
-  loadHistoryRef.current = loadHistory;
-
-  useEffect(() => {
-    if (isActive && repo) void loadHistoryRef.current(false);
-    // The fingerprint stands for the repository's state.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isActive, osPath, fingerprint, repo !== null]);
-
-  // Branches wait for the first history answer: the rows come first.
-  useEffect(() => {
-    if (!isActive || !repo || !historyShown) return;
-    const call = portalGitApi()?.branches;
-    if (!call) return;
-    let current = true;
-    void call({ osPath })
-      .then((answer) => current && setBranches(answer.ok ? answer.branches : []))
-      .catch(() => current && setBranches([]));
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isActive, osPath, fingerprint, repo !== null, historyShown]);
-
-  // File changes of this portal reload the history once they settle.
-  useEffect(() => {
-    if (!isActive || !osPath) return;
-    const key = portalGitPathKey(osPath);
-    return subscribePortalFileChanges((change) => {
-      if (portalGitPathKey(change.portalOsPath ?? '') !== key) return;
-      clearTimeout(timers.current.reload);
-      timers.current.reload = setTimeout(() => void loadHistoryRef.current(false), 250);
-    });
-  }, [isActive, osPath]);
+  const history = usePortalGitHistory({ osPath, isActive, status, alive, t, onError: setErrorText, onFreshHistory: () => setDiffs({}) });
+  const { commits, details, detailLoadingHash, loadDetail } = history;
 
   const refresh = useCallback(() => {
     setErrorText(null);
@@ -245,27 +131,34 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     const store = portalGitStatusStore.getState();
     store.invalidate(osPath);
     void store.checkPortals([osPath]);
-    void loadHistoryRef.current(false);
-  }, [osPath]);
+    history.reload();
+  }, [osPath, history.reload]);
 
-  const loadDetail = useCallback(
-    async (hash: string) => {
-      const call = portalGitApi()?.commitDetail;
-      if (!call || details[hash] || detailLoadingHash === hash) return;
-      setDetailLoadingHash(hash);
-      try {
-        const answer = await call({ osPath, hash });
-        if (!alive.current) return;
-        if (answer.ok) setDetails((d) => ({ ...d, [hash]: answer.commit }));
-        else setErrorText(answer.message || answer.error);
-      } catch (err) {
-        if (alive.current) setErrorText(messageOf(err));
-      } finally {
-        if (alive.current) setDetailLoadingHash((h) => (h === hash ? null : h));
-      }
+  const fail = (action: GitAction, result: GitCallResult) => {
+    const r = result as { error?: string; message?: string };
+    // The refresh clears the last error; the reason for this one is set after it, so the person still reads why.
+    if (refreshesAfterFailure(action, r.error)) refresh();
+    setErrorText(gitFailureText(action, r, t));
+  };
+
+  const graph = useMemo(() => computeCommitGraph(commits), [commits]);
+  const headRow = graph.rows.find((r) => r.isHead);
+  const composing = usePortalGitCommit({
+    osPath,
+    portalName,
+    repo,
+    headHash: headRow?.commit.hash,
+    alive,
+    inputRef,
+    t,
+    setErrorText,
+    fail,
+    onCommitted: (hash) => {
+      setSelection({ kind: 'commit', hash });
+      refresh();
     },
-    [osPath, details, detailLoadingHash],
-  );
+  });
+  const { excludedPaths, setExcludedPaths, includedCount } = composing;
 
   // A clean working copy has nothing to show: the newest commit takes the selection.
   useEffect(() => {
@@ -331,7 +224,6 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
 
   const filtered = useMemo(() => filterHistory(commits, search), [commits, search]);
   const filterActive = search.trim() !== '';
-  const graph = useMemo(() => computeCommitGraph(commits), [commits]);
   const layout = useMemo(() => commitGraphLayout(graph.columns, paneWidth), [graph.columns, paneWidth]);
   const rows = filterActive ? graph.rows.filter((r) => filtered.includes(r.commit)) : graph.rows;
   const severalAuthors = useMemo(() => hasSeveralAuthors(commits), [commits]);
@@ -345,7 +237,6 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     () => (!filterActive && graph.columns > 1 && selection.kind === 'commit' ? relatedCommitSet(commits, selection.hash) : null),
     [filterActive, graph.columns, selection, commits],
   );
-  const headRow = graph.rows.find((r) => r.isHead);
   const dirty = (repo?.dirtyCount ?? 0) > 0;
   const workingConnects = dirty && !filterActive && graph.rows[0]?.isHead === true;
 
@@ -360,101 +251,13 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
 
   const inLargerRepo = repo.pathPrefix !== '';
   const workingFiles = repo.files;
-  const included = workingFiles.filter((f) => !excludedPaths.has(f.pathRel));
-  const includedCount = included.length;
   const selectedCommit = selection.kind === 'commit' ? commits.find((c) => c.hash === selection.hash) ?? null : null;
   const selectedDetail = selectedCommit ? details[selectedCommit.hash] : undefined;
   const shownFiles = selection.kind === 'working' ? workingFiles : selectedDetail?.files ?? [];
   const totals = sumFileLineStats(shownFiles);
   const branchLabel = repo.detached ? t('portals.git.detached') : repo.branch || t('portals.git.unknown_branch');
+  const { branches } = history;
   const branchMenuOffered = branches.length >= 2 || (repo.detached && branches.length >= 1);
-
-  const fail = (action: GitAction, result: GitCallResult) => {
-    const r = result as { error?: string; message?: string };
-    // The refresh clears the last error; the reason for this one is set after it, so the person still reads why.
-    if (refreshesAfterFailure(action, r.error)) refresh();
-    setErrorText(gitFailureText(action, r, t));
-  };
-
-  // On a detached HEAD a commit would belong to no branch: the person chooses a new branch for it, or to commit anyway.
-  const detachedChoice = async (): Promise<'branch' | 'anyway' | null> => {
-    const choice = await useConfirmDialogStore.getState().requestChoice({
-      title: t('portals.git.detached_commit_title'),
-      message: t('portals.git.detached_commit_note'),
-      confirmLabel: t('portals.git.detached_commit_branch'),
-      secondaryLabel: t('portals.git.detached_commit_anyway'),
-      defaultFocus: 'confirm',
-      emphasis: 'confirm',
-    });
-    return choice === 'confirm' ? 'branch' : choice === 'secondary' ? 'anyway' : null;
-  };
-  const branchForCommit = (): Promise<boolean> => {
-    const headHash = headRow?.commit.hash;
-    if (!headHash) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      let named = false;
-      usePromptDialogStore.getState().openDialog({
-        title: t('portals.git.create_branch_title'),
-        placeholder: t('portals.git.create_branch_placeholder'),
-        confirmLabel: t('portals.git.create_branch_button'),
-        validate: (value) => (isRefusedBranchName(value) ? t('portals.git.create_branch_invalid') : null),
-        onConfirm: (value) => {
-          named = true;
-          void store()
-            .createBranch(osPath, headHash, value.trim())
-            .then((result) => {
-              if (!alive.current) return resolve(false);
-              if (!result.ok) fail('create_branch', result);
-              resolve(result.ok);
-            });
-        },
-      });
-      // A prompt closed without a name is no branch.
-      const stop = usePromptDialogStore.subscribe((state) => {
-        if (state.isOpen) return;
-        stop();
-        if (!named) resolve(false);
-      });
-    });
-  };
-
-  const commit = async () => {
-    const message = composer.trim();
-    if (!message) {
-      setErrorText(t('portals.git.empty_message'));
-      return;
-    }
-    const call = portalGitApi()?.commit;
-    if (!call) {
-      setErrorText(t('portals.git.unavailable'));
-      return;
-    }
-    if (includedCount === 0) return;
-    let allowDetached = false;
-    if (repo.detached) {
-      const choice = await detachedChoice();
-      if (!choice || !alive.current) return;
-      if (choice === 'branch' && !(await branchForCommit())) return;
-      allowDetached = choice === 'anyway';
-    }
-    setCommitting(true);
-    setErrorText(null);
-    try {
-      const pathsRel = includedCount < workingFiles.length ? included.map((f) => f.pathRel) : undefined;
-      const answer = await call({ osPath, message, fingerprint: repo.fingerprint, ...(pathsRel ? { pathsRel } : {}), ...(allowDetached ? { allowDetached } : {}) });
-      if (!alive.current) return;
-      if (answer.ok) {
-        setComposer('');
-        setExcludedPaths(new Set());
-        setSelection({ kind: 'commit', hash: answer.commitHash });
-        refresh();
-      } else fail('commit', answer as GitCallResult);
-    } catch (err) {
-      if (alive.current) setErrorText(messageOf(err));
-    } finally {
-      if (alive.current) setCommitting(false);
-    }
-  };
 
   const run = async (action: GitAction, op: () => Promise<GitCallResult>, onSuccess?: (result: GitCallResult) => void) => {
     setErrorText(null);
@@ -544,7 +347,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const selectedFile = selectedPath !== null ? shownFiles.find((f) => f.pathRel === selectedPath) : undefined;
   const cachedDiff = selectedFileKey ? diffs[selectedFileKey] : undefined;
   const textDiff = cachedDiff && cachedDiff.ok && cachedDiff.kind === 'text' ? cachedDiff : null;
-  const commitDisabled = committing || generating || composer.trim() === '' || includedCount === 0;
+  const commitDisabled = composing.committing || composing.generating || composing.composer.trim() === '' || includedCount === 0;
 
   const openMenuAt = (event: MouseEvent) => ({ x: event.clientX, y: event.clientY });
 
@@ -622,22 +425,15 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                   <PortalGitPendingNode lane={headRow?.lane ?? 0} colorIndex={headRow?.color ?? 0} layout={layout} connect={workingConnects} />
                   <PortalGitComposer
                     inputRef={inputRef}
-                    message={composer}
-                    onMessageChange={setComposer}
+                    message={composing.composer}
+                    onMessageChange={composing.setComposer}
                     onFocus={selectWorking}
-                    onCommit={() => void commit()}
-                    committing={committing}
+                    onCommit={() => void composing.commit()}
+                    committing={composing.committing}
                     commitDisabled={commitDisabled}
                     errorText={errorText}
-                    generating={generating}
-                    onGenerate={
-                      aiOn
-                        ? () => {
-                            if (generating) generation.cancel();
-                            else generateMessage();
-                          }
-                        : null
-                    }
+                    generating={composing.generating}
+                    onGenerate={composing.onGenerate}
                     includedCount={includedCount}
                     fileCount={workingFiles.length}
                     dirtyCount={repo.dirtyCount}
@@ -650,11 +446,11 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                   {errorText}
                 </div>
               )}
-              {historyLoading && commits.length === 0 ? (
+              {history.loading && commits.length === 0 ? (
                 <div className="portal-git-diff-note">{t('portals.git.loading_history')}</div>
-              ) : historyError ? (
+              ) : history.error ? (
                 <div className="portal-git-diff-note" role="alert">
-                  {historyError}
+                  {history.error}
                 </div>
               ) : commits.length === 0 ? (
                 <div className="portal-git-diff-note">{t('portals.git.history_empty')}</div>
@@ -685,9 +481,9 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                   />
                 ))
               )}
-              {hasMore && !filterActive && (
-                <button type="button" className="portal-git-load-more" disabled={historyLoading} onClick={() => void loadHistory(true)}>
-                  {historyLoading ? t('portals.git.loading_history') : t('portals.git.load_more')}
+              {history.hasMore && !filterActive && (
+                <button type="button" className="portal-git-load-more" disabled={history.loading} onClick={() => void history.load(true)}>
+                  {history.loading ? t('portals.git.loading_history') : t('portals.git.load_more')}
                 </button>
               )}
             </div>
@@ -746,13 +542,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                   return next;
                 })
               }
-              onToggleExcluded={(pathRel) =>
-                setExcludedPaths((old) => {
-                  const next = new Set(old);
-                  if (!next.delete(pathRel)) next.add(pathRel);
-                  return next;
-                })
-              }
+              onToggleExcluded={composing.toggleExcluded}
               onToggleAllExcluded={() => setExcludedPaths((old) => (old.size === 0 ? new Set(workingFiles.map((f) => f.pathRel)) : new Set()))}
               onLoadDiff={(file) => void loadDiff(file)}
               onOpenFile={(file) => openPortalFilePreviewTab(joinPortalFilePath(osPath, file.pathRel))}
