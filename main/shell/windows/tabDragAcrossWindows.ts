@@ -8,7 +8,7 @@ import type { DragGhost } from './dragGhost';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow, sendEvent, serveMessages } from '../../base/serveArea';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
-import { TAB_DRAG, type TabDragEnd, type TabDragGhostStart, type TabDragHover, type TabDragStart, type TabDragState, type TabDropComplete, type TabDropTarget } from '../../../common/contracts/tabs';
+import { TAB_DRAG, type TabDragEnd, type TabDragGhostStart, type TabDragHover, type TabDragStart, type TabDragState, type TabDropComplete, type TabDropRequest, type TabDropTarget } from '../../../common/contracts/tabs';
 import { untrustedFields, type Received } from '../../../common/untrusted';
 
 // A tab dragged out of its window: no window sees the others, so the main
@@ -25,13 +25,8 @@ interface Hover extends TabDropTarget {
   targetWinId: number | null;
 }
 
-interface RunningDrag {
-  dragToken: string;
-  identity: unknown;
-  sourceWinId: number;
-  sourcePaneId: string | null;
-  sourceTabId: string | null;
-  tabSnapshot: unknown;
+/** The drag under way: what the window under the pointer is asked to take at the drop, and how the drag goes. */
+interface RunningDrag extends Pick<TabDropRequest, 'dragToken' | 'identity' | 'sourceWinId' | 'sourcePaneId' | 'sourceTabId' | 'tabSnapshot'> {
   allowTearOff: boolean;
   latestHover: Hover;
   lastCursorScreenPoint: Point | null;
