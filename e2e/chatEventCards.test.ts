@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { askKesi, startAppWithLocalKesi } from './harness/localKesi';
+import { askKesi, showKesiChat, startAppWithLocalKesi } from './harness/localKesi';
 
 // The cards under a reply for what the turn did outside the conversation, and
 // their undo, in the real application: a local model's scripted turns call
@@ -42,8 +42,7 @@ describe('the cards under a reply', () => {
     const started = await startAppWithLocalKesi({ dir: tempDir('pelko-cards-'), interfaceUrl: interfaceUrl(), welcome: 'Hello.', script: scriptedKesi });
     server = started.server;
     const { page, workspace } = started;
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+    await showKesiChat(page);
 
     // The fact lands in its topic note, and the reply carries its card.
     await askKesi(page, 'Please remember that I like window seats.', 'I will remember that.');

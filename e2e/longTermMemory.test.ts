@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT } from './harness/appHarness';
-import { startAppWithLocalKesi } from './harness/localKesi';
+import { showKesiChat, startAppWithLocalKesi } from './harness/localKesi';
 import { useAppSuite } from './harness/appSuite';
 
 // Kesi's long-term memory in the real application: the person asks Kesi in
@@ -68,8 +68,7 @@ describe('long-term memory in the application', () => {
     const started = await startAppWithLocalKesi({ dir: tempDir('pelko-memory-'), interfaceUrl: interfaceUrl(), welcome: 'Hello.', script: scriptedKesi });
     server = started.server;
     const { page, workspace } = started;
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+    await showKesiChat(page);
 
     // 1. Asked to remember, Kesi files the fact as a bullet of the topic note; said again, it is known.
     await ask(page, 'Please remember that I prefer metric units.', 'I will remember that.');

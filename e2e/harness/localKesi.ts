@@ -56,6 +56,12 @@ export async function startAppWithLocalKesi(input: {
   return { app, page, server, workspace, userDataDir };
 }
 
+/** Opens the right panel, where the Chat panel waits for a message. */
+export async function showKesiChat(page: Page): Promise<void> {
+  await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+}
+
 /** Kesi's last reply in the Chat panel. */
 export const lastKesiReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
 
