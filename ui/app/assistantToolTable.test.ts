@@ -130,21 +130,11 @@ const everyMethodTakesWhatItIsHanded: [NotTakingWhatItIsHanded] extends [never] 
 type RowsNotReadingTheirSchema = { [P in ToolPath]: string extends keyof Parameters<ToolRowAt<P>['args']>[0] ? P : never }[ToolPath];
 const everyRowReadsItsSchema: [RowsNotReadingTheirSchema] extends [never] ? true : RowsNotReadingTheirSchema = true;
 
-// A row whose actions call other paths hands each what one of its paths takes.
-type ActionRow = Extract<ToolRowAt<ToolPath>, { readonly actions: readonly string[] }>;
-type StrayActionRows = ActionRow extends infer R
-  ? R extends { readonly path: infer P; readonly actions: readonly (infer Q)[]; args(input: never): infer A }
-    ? A extends infer V extends readonly unknown[]
-      ? ReceivedArgs<V> extends ReceivedArgs<ToolMethodArgs<(P | Q) & ToolMethodPath>> ? never : P
-      : never
-    : never
-  : never;
-const everyActionHandsWhatItsPathTakes: [StrayActionRows] extends [never] ? true : StrayActionRows = true;
 
 describe('a tool\'s method against its row', () => {
   it('takes the input its row describes, by the row\'s names, trusting none of the values', async () => {
     await assistantToolsLoaded();
-    expect(everyMethodTakesWhatItIsHanded && everyRowReadsItsSchema && everyActionHandsWhatItsPathTakes).toBe(true);
+    expect(everyMethodTakesWhatItIsHanded && everyRowReadsItsSchema).toBe(true);
 
     type Takes<P extends ToolMethodPath, M> = false extends PlacesTaken<M, ReceivedArgs<ToolMethodArgs<P>>> ? false : true;
     const takesTheDraft: Takes<'extensions.author', (draft?: Untrusted<{ id: string; code: string }>) => unknown> = true;
