@@ -69,7 +69,7 @@ describe('updater helpers', () => {
     const { getStatus, ...others } = UPDATER.requests;
     expect(await ipc.dispatchRequest({} as never, getStatus.channel, [])).toEqual({
       ok: true,
-      result: { status: 'idle', currentVersion: '1.2.3', autoUpdatesEnabled: false, feedUrl: '', channel: 'beta', lastCheckedAt: null, infoUserMessage: 'Updates are not available in this build.' },
+      result: { status: 'idle', currentVersion: '1.2.3', autoUpdatesEnabled: false, feedUrl: '', channel: 'beta', lastCheckedAt: null },
     });
     for (const route of Object.values(others)) {
       expect(await ipc.dispatchRequest({} as never, route.channel, [])).toEqual({ ok: true, result: { ok: false, error: 'not_available', message: 'not available in this build' } });

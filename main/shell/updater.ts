@@ -572,11 +572,9 @@ export function createWindowsUpdater(deps: UpdaterDeps) {
 
 export type WindowsUpdater = ReturnType<typeof createWindowsUpdater>;
 
-export const UPDATER_UNAVAILABLE_MESSAGE = 'Updates are not available in this build.';
-
-/** The status of a build that cannot update itself: idle for good, nothing automatic, and a sentence that says so. */
+/** The status of a build that cannot update itself: idle for good, nothing automatic. */
 export function unavailableUpdaterStatus(currentVersion: string): UpdaterStatus {
-  return { status: 'idle', currentVersion, autoUpdatesEnabled: false, feedUrl: '', channel: 'beta', lastCheckedAt: null, infoUserMessage: UPDATER_UNAVAILABLE_MESSAGE };
+  return { status: 'idle', currentVersion, autoUpdatesEnabled: false, feedUrl: '', channel: 'beta', lastCheckedAt: null };
 }
 
 /** Windows without a platform updater: the status says so, and every other request answers that this build does not have it. */
