@@ -14,7 +14,8 @@ import { createAutomationBridgeMain, setAutomationBridgeHumanGateHooks, type Aut
 import { createBridgeMainActions, type PortalShellFolders } from './bridgeMainActions';
 import type { McpServerConfigurationDeps } from './mcpServerConfiguration';
 import { createPreviewMirrorRelay } from './previewMirrorRelay';
-import { createPreviewWeb, type LocalPageAnswer, type LocalPageQuestion, type PreviewWeb, type PreviewWebDeps } from './previewWeb';
+import { createPreviewWeb, type PreviewWeb } from './previewWeb';
+import type { LocalPageAnswer, LocalPageQuestion, PreviewWebDeps } from './previewWebTypes';
 import type { LiveLoopbackServer } from './previewWebRules';
 import { createPreviewBrowser } from '../platform/previewBrowser';
 import { createExternalFollowEmitter } from './externalFollow';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { MainActionContext } from './automationBridge';
-import { createPreviewWeb, type LocalPageAnswer, type LocalPageQuestion } from './previewWeb';
+import { createPreviewWeb } from './previewWeb';
+import type { LocalPageAnswer, LocalPageQuestion } from './previewWebTypes';
 
 // What a preview decides before any page is made. The name service and the
 // person are the edges here: a table of names and their addresses, and a
