@@ -45,6 +45,11 @@ export interface AiPrefsPatch {
   mcpServersRevision?: number;
 }
 
+/** Which parts of the prefs a write replaced: the top-level names of its patch ("anthropic", "usage" …). */
+export interface AiPrefsWritten {
+  parts: string[];
+}
+
 /** A provider by its id ("openai", "anthropic" …). */
 export interface AiProviderChoice {
   provider: string;
@@ -66,6 +71,11 @@ export const AI_PREFS = defineArea('ai', {
   events: {
     /** Sent to the other windows after the prefs or the provider choice changed. */
     prefsChanged: event<undefined>('ai:prefs-changed', { direct: true }),
+    /**
+     * Sent to every window, the writer's too, whenever the stored prefs change, whoever changed
+     * them (a window, the main process itself); before the reply of the request that wrote them.
+     */
+    prefsWritten: event<AiPrefsWritten>('ai:prefsWritten', { direct: true }),
   },
 });
 

@@ -32,7 +32,7 @@ import { summarizeProjectRunChanges } from './claude/projectRunBackups';
 import { createSdkWorkerHost, forkSdkWorker } from './claude/sdkWorkerHost';
 import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SCRIPTS_ENV, CLAUDE_SDK_SEAM_ENV } from './claude/sdkWorkerMessages';
 import { createAiPrefs, type AiPrefsJsonFiles } from './prefs/aiPrefs';
-import { registerAiPrefsIpc } from './prefs/aiPrefsChannels';
+import { announceAiPrefsWritten, registerAiPrefsIpc } from './prefs/aiPrefsChannels';
 import { createClaudeSubscriptionTurn } from './turns/claudeSubscriptionTurn';
 import { createCodexTurn, type CodexSdk } from './turns/codexTurn';
 import { createCursorTurn } from './turns/cursorTurn';
@@ -133,7 +133,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     if (ctx.isDev) ctx.log.info(line, ...details);
   };
 
-  const prefs = createAiPrefs({ userDataDir: ctx.userDataDir, json: ctx.json, warn: ctx.log.warn });
+  const prefs = createAiPrefs({ userDataDir: ctx.userDataDir, json: ctx.json, warn: ctx.log.warn, onWritten: announceAiPrefsWritten(ctx.getWindows) });
   await prefs.loadAiPrefsModel();
   let refreshCursorModels: () => void = () => {};
   const cli = createAgentCli({ env, homeDir, onCursorSignedIn: () => refreshCursorModels() });

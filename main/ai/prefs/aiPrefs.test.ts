@@ -4,7 +4,7 @@ import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles'
 import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixture';
 import { createAiPrefs, getAiPrefsFilePath } from './aiPrefs';
 import { createModelCaches } from '../agents/modelCaches';
-import { registerAiPrefsIpc } from './aiPrefsChannels';
+import { announceAiPrefsWritten, registerAiPrefsIpc } from './aiPrefsChannels';
 import { createGrantPrompts } from '../claude/grantPrompts';
 import { realHostTimers } from '../../base/hostTimers';
 import type { MessageBoxOptions } from '../../platform/dialog';
@@ -167,6 +167,28 @@ describe('AI prefs channels', () => {
     await f.host.memory!.settle();
     expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toHaveLength(1);
     expect(f.received(a, AI_PREFS.events.prefsChanged.channel)).toHaveLength(0);
+  });
+
+  it("tells every window, the writer too, of each stored change and the parts it wrote, the main process's own changes included", async () => {
+    const prefs = createAiPrefs({ userDataDir: f.userDataDir, json, warn: () => {}, onWritten: announceAiPrefsWritten(() => f.host.getAllWindows()) });
+    await prefs.loadAiPrefsModel();
+    registerAiPrefsIpc(f.host.ipc, { prefs, caches: offlineCaches(prefs), getWindows: () => f.host.getAllWindows(), log: () => {} });
+    const a = f.window();
+    const b = f.window();
+    const written = (win: typeof a) => f.received(win, AI_PREFS.events.prefsWritten.channel).map((r) => r.payload.parts);
+    await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { anthropic: { model: 'claude-opus-5' }, defaultProvider: 'anthropic' });
+    // The writer hears of it with its reply: what it keeps of the prefs is let go before it reads again.
+    expect(written(a)).toEqual([['anthropic'], ['defaultProvider']]);
+    await f.invoke(b, AI_PREFS.requests.setDefaultProvider.channel, { provider: 'cursor' });
+    // The main process settling on another Cursor model is a change like any other.
+    expect(prefs.setCursorModelPref('composer-2')).toEqual({ ok: true });
+    await f.host.memory!.settle();
+    expect(written(a)).toEqual([['anthropic'], ['defaultProvider'], ['defaultProvider'], ['cursor']]);
+    expect(written(b)).toEqual(written(a));
+    // A refused change writes nothing and tells nobody.
+    await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { openai: { model: 'm'.repeat(65) } });
+    await f.host.memory!.settle();
+    expect(written(b)).toHaveLength(4);
   });
 
   it.each([

@@ -38,6 +38,8 @@ export interface AiPrefsDeps {
   lookupHost?: Lookup;
   now?: () => number;
   warn?: (message: string, ...rest: unknown[]) => void;
+  /** Told of every change once the model in memory holds it, with the parts the change wrote. */
+  onWritten?: (parts: string[]) => void;
 }
 
 export const MODEL_NAME_LIMIT = 64;
@@ -81,6 +83,11 @@ export function createAiPrefs(deps: AiPrefsDeps) {
     if ('mcpServers' in patch) mcpServersRevision += 1;
     const snapshot = model;
     pendingWrite = deps.json.write(filePath, snapshot).catch((err) => warn('[ai] Failed to save ai-prefs.json:', err));
+    try {
+      deps.onWritten?.(Object.keys(patch));
+    } catch (err) {
+      warn('[ai] Failed to announce an ai-prefs change:', err);
+    }
   }
 
   const trimmedModel = (value: string, fallback: string) => value.trim() || fallback;

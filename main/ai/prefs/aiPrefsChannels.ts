@@ -26,6 +26,11 @@ const LOCAL_LABELS = { ollama: 'Ollama', lmstudio: 'LM Studio' } as const;
 
 const nonBlank = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
+/** Tells every window of each change of the stored prefs, so a window may keep what it read of them. */
+export function announceAiPrefsWritten(getWindows: () => readonly AppWindow[]): (parts: string[]) => void {
+  return (parts) => sendToWindows(getWindows(), AI_PREFS.events.prefsWritten, { parts });
+}
+
 export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
   const { prefs, caches } = deps;
   const broadcastAiPrefsChanged = (except: AppWindow | null) => sendToWindows(deps.getWindows(), AI_PREFS.events.prefsChanged, undefined, except);
