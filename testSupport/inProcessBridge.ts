@@ -12,6 +12,7 @@ import { registerDataLayerMainServices } from './dataLayerMainServices';
 import { createFolderAccess, type FolderAccess } from '../main/access/folderGrants';
 import { registerFolderGrantIpc, type GrantPromptDecision } from '../main/access/folderGrantChannels';
 import { registerGuardedFileIpc } from '../main/access/guardedFileChannels';
+import { announceAiStateChanges } from '../main/access/register';
 import { registerTextSearchIpc } from '../main/access/textSearchChannels';
 
 // The window bridge without a browser: the real main-process channels (the
@@ -156,7 +157,13 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   });
   const host = registerDataLayerMainServices({ ipc, getWindows: liveWindows, userDataDir: options.userDataDir, access });
   // The window's file service, on the same roots as in the application.
-  registerGuardedFileIpc(ipc, { access, userDataDir: options.userDataDir, getActiveWorkspaceRoot: () => host.getKernel()?.getWorkspaceRootPath() ?? null, devLogging: false });
+  registerGuardedFileIpc(ipc, {
+    access,
+    userDataDir: options.userDataDir,
+    getActiveWorkspaceRoot: () => host.getKernel()?.getWorkspaceRootPath() ?? null,
+    devLogging: false,
+    onPathsChanged: (paths, change) => announceAiStateChanges(host.getKernel(), paths, change),
+  });
   // The file search, with ripgrep where the machine has it, as in the application.
   registerTextSearchIpc(ipc, { access, devLogging: false, env: process.env });
   // Folder grants, with the person's answers to the access question given by the test.

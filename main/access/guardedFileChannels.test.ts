@@ -445,6 +445,42 @@ describe('rename, move, copy and delete', () => {
   });
 });
 
+describe('the paths a channel changed', () => {
+  it('are told once changed, for every channel that changes files, and never for a read, a refusal or a failure', async () => {
+    const told: Array<[string[], string]> = [];
+    const calls = createFolderAccessFixture();
+    try {
+      registerGuardedFileIpc(calls.ipc, { access: calls.access, userDataDir: calls.userData, getActiveWorkspaceRoot: () => calls.workspace, devLogging: false, onPathsChanged: (paths, change) => void told.push([paths, change]) });
+      const at = (rel: string) => path.join(calls.workspace, rel);
+      const { requests } = GUARDED_FILES;
+      await calls.call(requests.writeTextFile.channel, { path: at('a/b.json'), text: '{}', createDirectories: true, atomic: true });
+      await calls.call(requests.writeBinaryFile.channel, { path: at('a/c.bin'), data: [1, 2] });
+      await calls.call(requests.makeDirectory.channel, { path: at('d') });
+      await calls.call(requests.copyPath.channel, { fromPath: at('a/b.json'), toPath: at('d/b.json') });
+      await calls.call(requests.renameFile.channel, { fromPath: at('a/c.bin'), toPath: at('a/e.bin') });
+      await calls.call(requests.movePath.channel, { fromPath: at('d'), toPath: at('f') });
+      await calls.call(requests.deletePath.channel, { path: at('f'), recursive: true });
+      expect(told).toEqual([
+        [[at('a/b.json')], 'writeTextFile'],
+        [[at('a/c.bin')], 'writeBinaryFile'],
+        [[at('d')], 'makeDirectory'],
+        [[at('d/b.json')], 'copyPath'],
+        [[at('a/c.bin'), at('a/e.bin')], 'renameFile'],
+        [[at('d'), at('f')], 'movePath'],
+        [[at('f')], 'deletePath'],
+      ]);
+      told.length = 0;
+      await calls.call(requests.readTextFile.channel, { path: at('a/b.json') });
+      await calls.call(requests.writeTextFile.channel, { path: at('a/b.json'), text: 'x', exclusive: true });
+      await calls.call(requests.writeTextFile.channel, { path: path.join(path.dirname(calls.workspace), 'outside.json'), text: 'x' });
+      await calls.call(requests.deletePath.channel, { path: at('.pelko'), recursive: true });
+      expect(told).toEqual([]);
+    } finally {
+      calls.cleanup();
+    }
+  });
+});
+
 describe('moving cannot bypass delete protection', () => {
   it('refuses to move or rename a root, the .pelko folder, Pelko\'s own folders or a folder holding one, and to move over one', async () => {
     fs.mkdirSync(path.join(ws, '.pelko'), { recursive: true });

@@ -59,6 +59,8 @@ export type GuardedFileChannelDeps = {
   readOnlyRoots?: readonly string[];
   log?: (line: string, ...details: unknown[]) => void;
   devLogging?: boolean;
+  /** Told of the paths a channel changed (written, made, deleted, moved from or to), once it has, before its reply. */
+  onPathsChanged?: (paths: string[], change: string) => void;
 };
 
 type Answer = FileChannelReply;
@@ -157,6 +159,17 @@ function requestedPaths(req: FileChannelRequest): string {
   return named.length > 0 ? named.map((p) => JSON.stringify(p)).join(' → ') : '(no path)';
 }
 
+/** The request fields naming what a channel that changes files changed. */
+const CHANGED_PATH_FIELDS: Partial<Record<GuardedFileName, ReadonlyArray<'path' | 'fromPath' | 'toPath'>>> = {
+  writeTextFile: ['path'],
+  writeBinaryFile: ['path'],
+  makeDirectory: ['path'],
+  deletePath: ['path'],
+  renameFile: ['fromPath', 'toPath'],
+  movePath: ['fromPath', 'toPath'],
+  copyPath: ['toPath'],
+};
+
 interface FileRoute {
   handler: (event: IpcEvent, raw?: unknown) => Promise<FileChannelReply>;
   failure: (err: unknown) => FileChannelReply;
@@ -187,6 +200,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
         }
         // A file that is not there is an answer the caller asked for (an optional file, a probe), not a fault.
         if (answer.ok === false && answer.error !== 'path_missing') failed(req, String(answer.error));
+        if (answer.ok !== false) announceChanged(name, req);
         return answer;
       },
       failure: (err) => {
@@ -195,6 +209,18 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
         return failure;
       },
     };
+  }
+
+  /** The paths a channel that changes files names, checked as the channel checked them. */
+  function announceChanged(name: GuardedFileName, req: FileChannelRequest): void {
+    const keys = CHANGED_PATH_FIELDS[name];
+    if (!keys || !deps.onPathsChanged) return;
+    try {
+      const paths = keys.map((key) => readTrimmed(req[key])).filter((p) => p !== '').map(check);
+      if (paths.length) deps.onPathsChanged(paths, name);
+    } catch (err) {
+      devLog(`[${GUARDED_FILES.requests[name].channel}] could not announce its change:`, errorMessage(err));
+    }
   }
 
   /**

@@ -10,6 +10,9 @@ import { createFolderHolderScanner, registerFolderHolderIpc, unboundHolderProbe 
 import { registerGuardedFileIpc } from './guardedFileChannels';
 import { reservePortalBackupCapacity } from './portalBackupStore';
 import { registerTextSearchIpc } from './textSearchChannels';
+import { isAiStatePath } from '../../common/aiStatePaths';
+import { isPathInside } from '../../common/pathContainment';
+import { relativeWorkspacePath } from '../kernel/foundation/workspacePaths';
 
 // The channels of what a window may touch outside the workspace: folder
 // grants, the guarded file channels, text search and the programs holding a
@@ -22,7 +25,7 @@ export interface AccessContext {
   readonly userDataDir: string;
   readonly log: { warn(line: string, ...details: unknown[]): void };
   readonly isDevelopment: boolean;
-  readonly kernel: { getKernel(): { invalidateCache(): void } | null };
+  readonly kernel: { getKernel(): { invalidateCache(): void; getWorkspaceRootPath(): string; announceAiStateChange(relPath: string, change: string): void } | null };
 }
 
 export interface AccessLinks {
@@ -34,6 +37,17 @@ export interface AccessLinks {
   activeWorkspaceRoot(): string | null;
   /** The assistant's scratch folder in the per-user folder. */
   aiScratchDir: string;
+}
+
+/** The assistant's state files among the paths a window changed, told to every window through the kernel's events. */
+export function announceAiStateChanges(kernel: ReturnType<AccessContext['kernel']['getKernel']>, paths: readonly string[], change: string): void {
+  const root = kernel?.getWorkspaceRootPath();
+  if (!kernel || !root) return;
+  for (const p of paths) {
+    if (!isPathInside(p, root)) continue;
+    const rel = relativeWorkspacePath(root, p);
+    if (isAiStatePath(rel)) kernel.announceAiStateChange(rel, change);
+  }
 }
 
 export function register(ctx: AccessContext, links: AccessLinks): void {
@@ -58,6 +72,7 @@ export function register(ctx: AccessContext, links: AccessLinks): void {
     log: log.warn,
     devLogging: isDevelopment,
     reservePortalBackupCapacity: () => reservePortalBackupCapacity(userDataDir),
+    onPathsChanged: (paths, change) => announceAiStateChanges(ctx.kernel.getKernel(), paths, change),
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: isDevelopment });
   registerFolderHolderIpc(ipc, {

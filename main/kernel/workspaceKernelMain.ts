@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../common/result';
+import { AI_STATE_CHANGED_EVENT_KIND, isAiStatePath, type AiStateChange } from '../../common/aiStatePaths';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import {
@@ -346,6 +347,13 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
   /** The absolute location of a workspace-relative path; raises `PathEscapeError` for one that leaves the root. */
   resolveWorkspacePath(relPath: string): string {
     return resolveInsideWorkspace(this.root, relPath);
+  }
+
+  /** A window changed one of the assistant's state files (`relPath`, workspace-relative): every window lets go of what it keeps of it. */
+  announceAiStateChange(relPath: string, change: string): void {
+    if (!isAiStatePath(relPath)) return;
+    const payload: AiStateChange = { path: relPath, event: change };
+    this.events.emit(AI_STATE_CHANGED_EVENT_KIND, payload, { skipJournal: true });
   }
 
   emitEvent(kind: string, payload?: unknown, mutationId?: string): KernelEvent {

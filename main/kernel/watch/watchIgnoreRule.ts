@@ -1,10 +1,11 @@
+import { isAiStatePath } from '../../../common/aiStatePaths';
 import { isMediaDirFileRel } from '../foundation/mediaFiles';
 
 // Which workspace paths the watcher looks at. Outside `.pelko/` everything
 // counts except tool folders and the durable write's temporary files; inside
-// it only the connected-folder records, the media library files and the
-// documents people edit by hand matter, the rest is the kernel's own
-// bookkeeping.
+// it only the connected-folder records, the media library files, the
+// documents people edit by hand and the assistant's state files that windows
+// keep between turns matter, the rest is the kernel's own bookkeeping.
 
 const TOOL_FOLDER_NAMES: ReadonlySet<string> = new Set(['node_modules', '.git', '.idea', '.vscode']);
 
@@ -35,6 +36,8 @@ export function isIgnoredWatchPath(relPath: string): boolean {
   if (relPath === '') return false;
   const segments = relPath.split('/');
   if (segments[0] === '.pelko') {
+    // A durable write's temporary file among the assistant's state files is not a change of one.
+    if (isAiStatePath(relPath)) return TEMP_FILE_TAIL.test(segments[segments.length - 1]);
     return !(WATCHED_KERNEL_PATHS.has(relPath) || isMediaDirFileRel(relPath) || handEditedDocumentEvent(relPath) !== null);
   }
   for (const s of segments) if (TOOL_FOLDER_NAMES.has(s)) return true;
@@ -48,8 +51,10 @@ export function isIgnoredWatchPath(relPath: string): boolean {
  */
 export const NATIVE_IGNORE_GLOBS: readonly string[] = [
   ...[...TOOL_FOLDER_NAMES].flatMap((name) => [`**/${name}`, `**/${name}/**`]),
-  '.pelko/!(portals|portals.json|data|keybindings.json|custom.css)',
-  '.pelko/!(portals|portals.json|data|keybindings.json|custom.css)/**',
+  '.pelko/!(portals|portals.json|data|keybindings.json|custom.css|ai)',
+  '.pelko/!(portals|portals.json|data|keybindings.json|custom.css|ai)/**',
+  '.pelko/ai/!(agents|skill-scores.json|skill-embeddings.json)',
+  '.pelko/ai/!(agents|skill-scores.json|skill-embeddings.json)/**',
   '.pelko/portals/*',
   '.pelko/portals/*/**',
   '.pelko/data/!(media)',

@@ -175,6 +175,34 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     expect(since.filter((paths) => paths === null || paths.some((p) => p.endsWith(path.join('.pelko', file))))).toEqual([]);
   });
 
+  it("reports an outside edit of the assistant's state files on their own, and none of its other files", async () => {
+    // The folders are there from an earlier session, as in a workspace in use.
+    const base = tempBase();
+    for (const folder of ['.pelko/ai/chat-history', '.pelko/ai/agents/_builtin/kesi']) fs.mkdirSync(path.join(base, 'Workspace', folder), { recursive: true });
+    const rig = await openRig(backend, {}, base);
+    const state = () => rig.unjournaled.filter((e) => e.kind === 'ai.state.changed').map((e) => e.payload.path);
+    const before = rig.invalidations.length;
+    write(rig.root, '.pelko/ai/chat-history/wbchat-1.json', '{}');
+    write(rig.root, '.pelko/ai/agents/_builtin/kesi/memory-meta.json', '{"schema":"x"}');
+    write(rig.root, '.pelko/ai/skill-scores.json', '{}');
+    await waitFor(() => state().includes('.pelko/ai/skill-scores.json') && state().includes('.pelko/ai/agents/_builtin/kesi/memory-meta.json'), 'the state file reports');
+    await settleWith(rig, 'after-state.md');
+    expect(state().some((p) => String(p).includes('chat-history'))).toBe(false);
+    // Not the workspace's items: no tree report, no dropped snapshot entry.
+    expect(rig.outside().some((o) => String(o.path).startsWith('.pelko/ai'))).toBe(false);
+    expect(rig.invalidations.slice(before).filter((paths) => paths === null || paths.some((p) => p.includes(`${path.sep}ai${path.sep}`)))).toEqual([]);
+
+    // An agent's folder made while watching is watched from then on; the native backends watch
+    // afresh for it, which tells the windows that anything may have changed meanwhile.
+    const note = '.pelko/ai/agents/helper/memory-notes/a.md';
+    write(rig.root, note, 'made');
+    if (backend !== 'portable') await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    else await waitFor(() => state().includes(note), 'the new agent folder');
+    const seen = state().filter((p) => p === note).length;
+    fs.writeFileSync(path.join(rig.root, note), 'edited deep inside');
+    await waitFor(() => state().filter((p) => p === note).length > seen, 'the edit inside the new folder');
+  });
+
   it('hands a media file copied into the media library to the media side without dropping the snapshot', async () => {
     const rig = await openRig(backend);
     await settleWith(rig, 'before-media.md');

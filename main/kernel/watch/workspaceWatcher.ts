@@ -13,6 +13,7 @@ import { startPortableWatcher, type PortableChangeKind } from './portableWatcher
 import { createRootReachabilityPoll } from './rootReachability';
 import { createWorkspaceRootGuard, type WorkspaceRootGuard } from '../foundation/rootGuard';
 import { NATIVE_IGNORE_GLOBS, handEditedDocumentEvent, isIgnoredWatchPath } from './watchIgnoreRule';
+import { AI_STATE_CHANGED_EVENT_KIND, isAiStatePath } from '../../../common/aiStatePaths';
 import { isWatcherToKernelMessage, type NativeChange } from './watcherChildMessages';
 import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
 import { parentOfRelPath, relativeWorkspacePath, workspaceNameFromPath } from '../foundation/workspacePaths';
@@ -560,6 +561,13 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     const rel = relativeWorkspacePath(handle.root, abs);
     if (isIgnoredWatchPath(rel)) return;
     if (deps.isOwnWrite(abs)) return;
+    if (isAiStatePath(rel)) {
+      // Windows let go of what they keep of it; the item snapshot is not concerned.
+      deps.emitEvent(AI_STATE_CHANGED_EVENT_KIND, { event: kind, path: rel }, { journal: false });
+      // Its folders made while watching are watched from then on, as the person's own are.
+      if (kind === 'add' && handle.backend !== 'portable' && holdsSubfolders(abs)) rewatchSoon();
+      return;
+    }
     const documentEvent = handEditedDocumentEvent(rel);
     if (documentEvent) {
       // Windows read the document again; the item snapshot is not concerned.

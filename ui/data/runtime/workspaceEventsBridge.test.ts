@@ -14,6 +14,7 @@ describe('mapping kernel events', () => {
     ['custom_css.changed', 2, {}, [{ kind: 'custom_css' }]],
     ['keybindings.changed', 2, {}, [{ kind: 'keybindings' }]],
     ['config.changed', 9, {}, []],
+    ['ai.state.changed', 6, { path: '.pelko/ai/skill-scores.json', event: 'change' }, []],
     ['media.changed', 3, { id: 'm1' }, [{ kind: 'media' }]],
     ['something.new', 5, {}, [{ kind: 'workspace_tree' }]],
     ['something.new', 0, {}, []],

@@ -14,6 +14,7 @@ import { findDesktopWorkspaceKernel, findWindowRoleFlags } from '../bridge/deskt
 import { areaClient } from '../bridge/areaClient';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
+import { AI_STATE_CHANGED_EVENT_KIND } from '../../../common/aiStatePaths';
 import type { KernelEvent, KernelItemRecord } from '../schema/kernelRecords';
 import { kernelItemToCatalogRow } from '../schema/kernelRecordMappers';
 import { mapValues } from '../shared/recordMaps';
@@ -89,6 +90,9 @@ export function mapKernelEventToBridgeEvents(event: KernelEvent): WorkspaceBridg
       return [{ kind: 'keybindings', ...base }];
     case 'config.changed':
       // The kernel's own bookkeeping writes (pins, checkpoints, the editor session).
+      return [];
+    case AI_STATE_CHANGED_EVENT_KIND:
+      // The assistant's state files are no items: what keeps them hears of it itself.
       return [];
     case 'media.changed':
       return [{ kind: 'media', ...base }];
