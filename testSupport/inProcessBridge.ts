@@ -12,7 +12,7 @@ import { registerDataLayerMainServices } from './dataLayerMainServices';
 import { createFolderAccess, type FolderAccess } from '../main/access/folderGrants';
 import { registerFolderGrantIpc, type GrantPromptDecision } from '../main/access/folderGrantChannels';
 import { registerGuardedFileIpc } from '../main/access/guardedFileChannels';
-import { announceAiStateChanges } from '../main/access/register';
+import { aiStateChangeHooks } from '../main/access/register';
 import { registerTextSearchIpc } from '../main/access/textSearchChannels';
 
 // The window bridge without a browser: the real main-process channels (the
@@ -51,6 +51,8 @@ export interface InProcessBridge {
   readonly portalAnswers: boolean[];
   /** Opens another window that the main process sends its broadcasts to. */
   addWindow(): RecordingWindow;
+  /** The live windows as the main process lists them: the page's, then the others. */
+  windows(): AppWindow[];
   /** A request made by another window, copied through the wire codec like the page's own. */
   requestAs(window: RecordingWindow, channel: string, ...args: unknown[]): Promise<unknown>;
   /** Requests the page made, in order. */
@@ -162,7 +164,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     userDataDir: options.userDataDir,
     getActiveWorkspaceRoot: () => host.getKernel()?.getWorkspaceRootPath() ?? null,
     devLogging: false,
-    onPathsChanged: (paths, change) => announceAiStateChanges(host.getKernel(), paths, change),
+    pathChanges: aiStateChangeHooks(() => host.getKernel()),
   });
   // The file search, with ripgrep where the machine has it, as in the application.
   registerTextSearchIpc(ipc, { access, devLogging: false, env: process.env });
@@ -218,6 +220,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     grantAnswers,
     portalAnswers,
     addWindow,
+    windows: liveWindows,
     async requestAs(window, channel, ...args) {
       const reply = await ipc.dispatchRequest(window as unknown as AppWindow, channel, copy(args));
       if (!reply.ok) throw new Error(reply.error);

@@ -448,9 +448,17 @@ describe('rename, move, copy and delete', () => {
 describe('the paths a channel changed', () => {
   it('are told once changed, for every channel that changes files, and never for a read, a refusal or a failure', async () => {
     const told: Array<[string[], string]> = [];
+    const held = new Map<string, number>();
     const calls = createFolderAccessFixture();
     try {
-      registerGuardedFileIpc(calls.ipc, { access: calls.access, userDataDir: calls.userData, getActiveWorkspaceRoot: () => calls.workspace, devLogging: false, onPathsChanged: (paths, change) => void told.push([paths, change]) });
+      const pathChanges = {
+        before: (paths: string[]) => paths.forEach((p) => held.set(p, (held.get(p) ?? 0) + 1)),
+        after: (paths: string[], change: string, changed: boolean) => {
+          for (const p of paths) held.set(p, held.get(p)! - 1);
+          if (changed) told.push([paths, change]);
+        },
+      };
+      registerGuardedFileIpc(calls.ipc, { access: calls.access, userDataDir: calls.userData, getActiveWorkspaceRoot: () => calls.workspace, devLogging: false, pathChanges });
       const at = (rel: string) => path.join(calls.workspace, rel);
       const { requests } = GUARDED_FILES;
       await calls.call(requests.writeTextFile.channel, { path: at('a/b.json'), text: '{}', createDirectories: true, atomic: true });
@@ -475,6 +483,8 @@ describe('the paths a channel changed', () => {
       await calls.call(requests.writeTextFile.channel, { path: path.join(path.dirname(calls.workspace), 'outside.json'), text: 'x' });
       await calls.call(requests.deletePath.channel, { path: at('.pelko'), recursive: true });
       expect(told).toEqual([]);
+      // Every change begun was ended, refused ones too.
+      expect([...held.values()].every((n) => n === 0)).toBe(true);
     } finally {
       calls.cleanup();
     }

@@ -59,9 +59,18 @@ export type GuardedFileChannelDeps = {
   readOnlyRoots?: readonly string[];
   log?: (line: string, ...details: unknown[]) => void;
   devLogging?: boolean;
-  /** Told of the paths a channel changed (written, made, deleted, moved from or to), once it has, before its reply. */
-  onPathsChanged?: (paths: string[], change: string) => void;
+  /**
+   * Around every channel that changes files, with the paths it changes (written, made, deleted,
+   * moved from or to): `before` as it starts, `after` once it is done, before its reply.
+   */
+  pathChanges?: PathChangeHooks;
 };
+
+export interface PathChangeHooks {
+  before(paths: string[]): void;
+  /** `changed`: whether the channel succeeded. */
+  after(paths: string[], change: string, changed: boolean): void;
+}
 
 type Answer = FileChannelReply;
 
@@ -190,17 +199,20 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
       handler: async (_event, raw) => {
         await access.ready();
         const req: FileChannelRequest = objectOrEmpty(raw);
+        const changing = changedPaths(name, req);
+        if (changing.length) deps.pathChanges?.before(changing);
         let answer: Answer;
         try {
           answer = await run(req as FileRequest<K>);
         } catch (err) {
           const failure = filesystemFailureFromError(err, fallback);
           if (!quiet?.(err)) failed(req, failure.error);
+          if (changing.length) deps.pathChanges?.after(changing, name, false);
           return failure;
         }
         // A file that is not there is an answer the caller asked for (an optional file, a probe), not a fault.
         if (answer.ok === false && answer.error !== 'path_missing') failed(req, String(answer.error));
-        if (answer.ok !== false) announceChanged(name, req);
+        if (changing.length) deps.pathChanges?.after(changing, name, answer.ok !== false);
         return answer;
       },
       failure: (err) => {
@@ -211,15 +223,14 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     };
   }
 
-  /** The paths a channel that changes files names, checked as the channel checked them. */
-  function announceChanged(name: GuardedFileName, req: FileChannelRequest): void {
+  /** The paths a channel that changes files names, as the guard reads them; none for a path it refuses. */
+  function changedPaths(name: GuardedFileName, req: FileChannelRequest): string[] {
     const keys = CHANGED_PATH_FIELDS[name];
-    if (!keys || !deps.onPathsChanged) return;
+    if (!keys || !deps.pathChanges) return [];
     try {
-      const paths = keys.map((key) => readTrimmed(req[key])).filter((p) => p !== '').map(check);
-      if (paths.length) deps.onPathsChanged(paths, name);
-    } catch (err) {
-      devLog(`[${GUARDED_FILES.requests[name].channel}] could not announce its change:`, errorMessage(err));
+      return keys.map((key) => readTrimmed(req[key])).filter((p) => p !== '').map(check);
+    } catch {
+      return [];
     }
   }
 

@@ -7,7 +7,7 @@ import { documentFormatForPath, extractDocumentText } from './documentText/docum
 import { registerFolderGrantIpc } from './folderGrantChannels';
 import { createFolderGrantDialogs } from './folderGrantDialogs';
 import { createFolderHolderScanner, registerFolderHolderIpc, unboundHolderProbe } from './folderHolders';
-import { registerGuardedFileIpc } from './guardedFileChannels';
+import { registerGuardedFileIpc, type PathChangeHooks } from './guardedFileChannels';
 import { reservePortalBackupCapacity } from './portalBackupStore';
 import { registerTextSearchIpc } from './textSearchChannels';
 import { isAiStatePath } from '../../common/aiStatePaths';
@@ -25,7 +25,7 @@ export interface AccessContext {
   readonly userDataDir: string;
   readonly log: { warn(line: string, ...details: unknown[]): void };
   readonly isDevelopment: boolean;
-  readonly kernel: { getKernel(): { invalidateCache(): void; getWorkspaceRootPath(): string; announceAiStateChange(relPath: string, change: string): void } | null };
+  readonly kernel: { getKernel(): AiStateKernel | null };
 }
 
 export interface AccessLinks {
@@ -39,15 +39,36 @@ export interface AccessLinks {
   aiScratchDir: string;
 }
 
-/** The assistant's state files among the paths a window changed, told to every window through the kernel's events. */
-export function announceAiStateChanges(kernel: ReturnType<AccessContext['kernel']['getKernel']>, paths: readonly string[], change: string): void {
-  const root = kernel?.getWorkspaceRootPath();
-  if (!kernel || !root) return;
-  for (const p of paths) {
-    if (!isPathInside(p, root)) continue;
-    const rel = relativeWorkspacePath(root, p);
-    if (isAiStatePath(rel)) kernel.announceAiStateChange(rel, change);
-  }
+/** What the file channels use of the kernel: the slot's workspace and its word on the assistant's state files. */
+interface AiStateKernel {
+  invalidateCache(): void;
+  getWorkspaceRootPath(): string;
+  holdAiStateChange(relPath: string): void;
+  announceAiStateChange(relPath: string, change: string, changed: boolean): void;
+}
+
+/** The workspace-relative paths of the assistant's state files among `paths`. */
+function aiStatePaths(root: string, paths: readonly string[]): string[] {
+  return paths.filter((p) => isPathInside(p, root)).map((p) => relativeWorkspacePath(root, p)).filter(isAiStatePath);
+}
+
+/**
+ * The file channels' changes of the assistant's state files, told to every window through the
+ * kernel's events once done (and left out of what the watcher reports, which would tell again later).
+ */
+export function aiStateChangeHooks(kernel: () => AiStateKernel | null): PathChangeHooks {
+  return {
+    before(paths) {
+      const k = kernel();
+      const root = k?.getWorkspaceRootPath();
+      if (k && root) for (const rel of aiStatePaths(root, paths)) k.holdAiStateChange(rel);
+    },
+    after(paths, change, changed) {
+      const k = kernel();
+      const root = k?.getWorkspaceRootPath();
+      if (k && root) for (const rel of aiStatePaths(root, paths)) k.announceAiStateChange(rel, change, changed);
+    },
+  };
 }
 
 export function register(ctx: AccessContext, links: AccessLinks): void {
@@ -72,7 +93,7 @@ export function register(ctx: AccessContext, links: AccessLinks): void {
     log: log.warn,
     devLogging: isDevelopment,
     reservePortalBackupCapacity: () => reservePortalBackupCapacity(userDataDir),
-    onPathsChanged: (paths, change) => announceAiStateChanges(ctx.kernel.getKernel(), paths, change),
+    pathChanges: aiStateChangeHooks(() => ctx.kernel.getKernel()),
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: isDevelopment });
   registerFolderHolderIpc(ipc, {

@@ -349,9 +349,19 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     return resolveInsideWorkspace(this.root, relPath);
   }
 
-  /** A window changed one of the assistant's state files (`relPath`, workspace-relative): every window lets go of what it keeps of it. */
-  announceAiStateChange(relPath: string, change: string): void {
+  /**
+   * A window begins to change one of the assistant's state files (`relPath`, workspace-relative):
+   * the watcher leaves the echo of it out, since `announceAiStateChange` tells of it, in order.
+   */
+  holdAiStateChange(relPath: string): void {
+    if (isAiStatePath(relPath)) this.marks.mark(this.resolveWorkspacePath(relPath));
+  }
+
+  /** The window's change is done (`changed`: it succeeded): every window lets go of what it keeps of the file. */
+  announceAiStateChange(relPath: string, change: string, changed = true): void {
     if (!isAiStatePath(relPath)) return;
+    this.marks.settle(this.resolveWorkspacePath(relPath));
+    if (!changed) return;
     const payload: AiStateChange = { path: relPath, event: change };
     this.events.emit(AI_STATE_CHANGED_EVENT_KIND, payload, { skipJournal: true });
   }

@@ -192,6 +192,18 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     expect(rig.outside().some((o) => String(o.path).startsWith('.pelko/ai'))).toBe(false);
     expect(rig.invalidations.slice(before).filter((paths) => paths === null || paths.some((p) => p.includes(`${path.sep}ai${path.sep}`)))).toEqual([]);
 
+    // A window's own write, told by the kernel as it is done, is not told again by the watcher; a later outside edit is.
+    const scores = '.pelko/ai/skill-scores.json';
+    const toldBefore = state().filter((p) => p === scores).length;
+    rig.kernel.holdAiStateChange(scores);
+    write(rig.root, scores, '{"own": true}');
+    rig.kernel.announceAiStateChange(scores, 'writeTextFile', true);
+    expect(rig.events.filter((e) => e.kind === 'ai.state.changed' && e.payload.path === scores)).toHaveLength(1);
+    await settleWith(rig, 'after-own-state.md');
+    expect(state().filter((p) => p === scores)).toHaveLength(toldBefore);
+    fs.writeFileSync(path.join(rig.root, scores), '{"outside": true}');
+    await waitFor(() => state().filter((p) => p === scores).length > toldBefore, 'the outside edit after the own write');
+
     // An agent's folder made while watching is watched from then on; the native backends watch
     // afresh for it, which tells the windows that anything may have changed meanwhile.
     const note = '.pelko/ai/agents/helper/memory-notes/a.md';
