@@ -1,4 +1,5 @@
 import { resolveWorkspaceRootPath } from '../engine/workspaceRootPath';
+import { windowPaintGate } from '../trace/afterPaintGate';
 import { rankSkillsForRequest, scoreTextsByQuery, skillScores, skills as windowSkills, type SkillListEntry } from '../../../agents';
 import { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf, type SkillCounters, type TextScorer } from './skillsBlock';
 
@@ -15,11 +16,14 @@ export interface SkillsForTurnDeps {
   score?: TextScorer;
 }
 
+const afterPaint = <T>(fn: () => Promise<T>): Promise<T> => new Promise<T>((resolve, reject) => windowPaintGate().defer(() => void fn().then(resolve, reject)));
+
 const windowDeps: SkillsForTurnDeps = {
   workspaceRoot: resolveWorkspaceRootPath,
   listSkillDocuments: () => windowSkills.listWorkspaceSkillDocuments(),
   scoresById: async (root) => Object.fromEntries(await skillScores.loadSkillScoreCounters(root)),
-  recordSkillsPassedOver: (root, ids) => skillScores.recordSkillsPassedOver({ workspaceRootPath: root, skillItemIds: ids }),
+  // The skills listed but not loaded are counted once the frame a person waits for is painted: nothing of the turn waits for it.
+  recordSkillsPassedOver: (root, ids) => afterPaint(() => skillScores.recordSkillsPassedOver({ workspaceRootPath: root, skillItemIds: ids })),
 };
 
 /** The skills block of a turn's prompt; the empty text when there is nothing to list. Never throws. */
