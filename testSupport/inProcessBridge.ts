@@ -20,7 +20,8 @@ import { registerTextSearchIpc } from '../main/access/textSearchChannels';
 // guarded file channels) and the
 // real bridge script installed on a page's global scope, joined by a
 // transport that copies every request, reply and event through the bridge's
-// own wire codec, as the socket between a window and the main process does.
+// own wire codec and hands them over in the order they were sent, as the
+// socket between a window and the main process does.
 
 export interface BridgeTraffic {
   channel: string;
@@ -67,6 +68,8 @@ export interface InProcessBridge {
   closeWorkspace(): Promise<void>;
   /** Settles once every event sent so far has been delivered to the page. */
   eventsDelivered(): Promise<void>;
+  /** Settles once the page's requests made so far are answered and the events sent meanwhile delivered. */
+  settled(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -90,6 +93,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   let pendingDeliveries: Promise<void> = Promise.resolve();
   let destroyed = false;
   let answered = 0;
+  let inFlight: Promise<unknown> = Promise.resolve();
 
   const deliver = (channel: string, args: unknown[]) => {
     const wire = copy(args);
@@ -190,7 +194,14 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     async invoke(channel, ...args) {
       const wire = copy(args);
       requests.push({ channel, args: wire, answeredBefore: answered });
-      const reply = await ipc.dispatchRequest(pageWindow, channel, wire);
+      const dispatched = ipc.dispatchRequest(pageWindow, channel, wire);
+      const before = inFlight;
+      inFlight = Promise.all([before, dispatched.catch(() => {})]);
+      const reply = await dispatched;
+      // The reply comes behind the events sent before it, as on the window's socket.
+      await new Promise<void>((resolve) => {
+        pendingDeliveries = pendingDeliveries.then(resolve);
+      });
       answered++;
       if (!reply.ok) throw new Error(reply.error);
       return wireReplyCopy(codec, reply.result);
@@ -238,6 +249,16 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
       while (seen !== pendingDeliveries) {
         seen = pendingDeliveries;
         await seen;
+      }
+    },
+    async settled() {
+      let seen: Promise<unknown> | null = null;
+      while (seen !== inFlight) {
+        seen = inFlight;
+        await seen;
+        await this.eventsDelivered();
+        // What the answers set going (a write after a read) is in flight too.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }
     },
     async dispose() {
