@@ -1,6 +1,7 @@
 import { areaClient, isAreaReachable } from '../bridge/areaClient';
 import { AGENT_FOLDER_SCOPE, GUARDED_FILES, TEXT_SEARCH } from '../../../common/contracts/filesystem';
 import { defineService } from '../../platform/services';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // The window's guarded file service (`pelkoAPI.filesystem`): reads, writes,
 // listings and moves on paths the main process admits, inside the workspace
@@ -14,12 +15,58 @@ import { defineService } from '../../platform/services';
 
 type RawMethod = (request: unknown) => Promise<unknown>;
 
-function answering<A>(method: RawMethod, answerOf: (raw: unknown) => A): (request: unknown) => Promise<A | { ok: false; error: string }> {
-  return async (request) => {
+/** The calls that change files, and the request fields that name what they change. */
+const CHANGING: Readonly<Record<string, readonly string[]>> = {
+  writeTextFile: ['path'],
+  writeBinaryFile: ['path'],
+  makeDirectory: ['path'],
+  deletePath: ['path'],
+  renameFile: ['fromPath', 'toPath'],
+  movePath: ['fromPath', 'toPath'],
+  copyPath: ['toPath'],
+};
+
+/** `written`: the text a text write left in its one file, told once it succeeded. */
+export type FilesChangedListener = (paths: string[], written?: { text: string }) => void;
+
+const changeListeners = () => windowSingleton('__pelkoFilesChangedHere', () => new Set<FilesChangedListener>());
+
+/** Hears the paths this window's file calls change, as each call goes and again once it is answered; answers the way off. */
+export function onFilesChangedHere(listener: FilesChangedListener): () => void {
+  const listeners = changeListeners();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function tellChanged(name: string, request: unknown, written?: { text: string }): void {
+  const fields = CHANGING[name];
+  if (!fields || !request || typeof request !== 'object') return;
+  const paths = fields.map((field) => (request as Record<string, unknown>)[field]).filter((p): p is string => typeof p === 'string' && p.trim() !== '');
+  if (!paths.length) return;
+  for (const listener of [...changeListeners()]) {
     try {
-      return answerOf(await method(request));
+      listener(paths, written);
+    } catch {
+      // a listener's failure is its own
+    }
+  }
+}
+
+function answering<A>(method: RawMethod, answerOf: (raw: unknown) => A, name = ''): (request: unknown) => Promise<A | { ok: false; error: string }> {
+  return async (request) => {
+    // What a reader kept of the file goes before the change, and after it comes what is there now.
+    tellChanged(name, request);
+    let answer: A | { ok: false; error: string } = { ok: false, error: '' };
+    try {
+      answer = answerOf(await method(request));
+      return answer;
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return answer;
+    } finally {
+      const text = (request as { text?: unknown } | null)?.text;
+      const wrote = name === 'writeTextFile' && (answer as { ok?: unknown }).ok === true && typeof text === 'string';
+      tellChanged(name, request, wrote ? { text: text as string } : undefined);
     }
   };
 }
@@ -71,7 +118,7 @@ export function workspaceFileService(): WorkspaceFileService | null {
   const service: Record<string, unknown> = {};
   for (const name of METHODS) {
     const method = files[name] as RawMethod | undefined;
-    if (method) service[name] = answering(method, typedAnswer);
+    if (method) service[name] = answering(method, typedAnswer, name);
   }
   return service as WorkspaceFileService;
 }
@@ -108,7 +155,7 @@ function windowFileApi(): FileApi | null {
     ['requestDirectoryGrant', areaClient(AGENT_FOLDER_SCOPE).requestDirectoryGrant as RawMethod | undefined],
   ];
   const api: FileApi = {};
-  for (const [name, method] of methods) if (method) api[name] = answering(method, looseAnswer) as FsCall;
+  for (const [name, method] of methods) if (method) api[name] = answering(method, looseAnswer, name) as FsCall;
   return api;
 }
 

@@ -1,5 +1,6 @@
 import { appendWorkflowCheckpointEvent } from '../../../data/api/automationApi';
 import { workspaceFileService, type WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
+import { keptWorkspaceFiles } from '../../../data/runtime/keptWorkspaceReads';
 import {
   BODY_CHARS,
   MEMORY_LISTING_CAP,
@@ -92,7 +93,8 @@ async function readAgentFile(root: string, agentItemId: string, files: Workspace
 async function readStore(workspaceRootPath: string, agentItemId: string, options: { cached?: boolean } = {}): Promise<StoreRead> {
   const root = workspaceRootPath.trim();
   const agent = agentItemId.trim();
-  const files = workspaceFileService();
+  // A prompt's read may take the kept state files; a read that a change follows reads the files themselves.
+  const files = options.cached ? keptWorkspaceFiles() : workspaceFileService();
   if (!root || !agent || !files) return unavailable(agent, agent ? reportedPath(agent) : '');
   if (!isPersonaAgent(agent)) return readAgentFile(root, agent, files);
   const persona = await readPersonaMemoryStore(root, files, options);

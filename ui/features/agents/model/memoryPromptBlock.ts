@@ -1,4 +1,5 @@
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
+import { keptWorkspaceFiles } from '../../../data/runtime/keptWorkspaceReads';
 import { embedTextsLocally, localEmbeddingStatus } from '../../ai';
 import { fnv1a36, isPersonaAgent, memoryAgentFolder, type AgentMemoryRecord, type MemoryReadResult, type MemoryTopic } from './memoryRecords';
 import { workspaceAssetPath } from './workspaceAssetPaths';
@@ -170,7 +171,8 @@ const windowEmbedder: RelevanceEmbedder = {
 };
 
 export async function readRelevanceEmbeddingCache(path: string, model: string): Promise<Record<string, number[]>> {
-  const answer = await workspaceFileService()?.readTextFile?.({ path });
+  // Kept between turns like the other state files a turn reads; what it adds is written back below.
+  const answer = await keptWorkspaceFiles()?.readTextFile?.({ path });
   if (!answer?.ok) return {};
   try {
     const value = JSON.parse(answer.text) as { schema?: unknown; model?: unknown; vectors?: unknown };

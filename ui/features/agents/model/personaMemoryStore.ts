@@ -5,6 +5,7 @@ import type { ItemDocument } from '../../../data/schema/itemDocument';
 import type { CatalogItemRow } from '../../../data/schema/kernelRecordMappers';
 import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import { keptItemReads } from '../../../data/runtime/keptWorkspaceReads';
 import {
   ARCHIVED_MEMORY_FOLDER,
   BUILTIN_ASSISTANT_AGENT_ITEM_ID,
@@ -121,11 +122,15 @@ const noteCache = () =>
   });
 const rowSig = (row: CatalogItemRow) => `${row.updated_at}\u0000${row.title}\u0000${row.word_count ?? ''}\u0000${row.description ?? ''}\u0000${row.folder_path}`;
 
-async function readFolder(folder: string, options: { cached?: boolean } = {}): Promise<FolderRead> {
+const listFolder = (folder: string) => listItems({ type: 'note', folder_path: folder, sort_by: 'created', sort_order: 'asc', limit: MEMORY_LISTING_CAP + 1 });
+// The folders' listings a turn's prompt reads, kept while no item of the workspace changes.
+const keptFolderListings = () => windowSingleton('__pelkoMemoryFolderListings', () => keptItemReads((key) => listFolder(key.slice(key.indexOf('\u0000') + 1))));
+
+async function readFolder(root: string, folder: string, options: { cached?: boolean } = {}): Promise<FolderRead> {
   const archived = folder === ARCHIVED_MEMORY_FOLDER;
   let rows: CatalogItemRow[];
   try {
-    rows = await listItems({ type: 'note', folder_path: folder, sort_by: 'created', sort_order: 'asc', limit: MEMORY_LISTING_CAP + 1 });
+    rows = await (options.cached ? keptFolderListings().get(`${root}\u0000${folder}`) : listFolder(folder));
   } catch (err) {
     if (/enoent|not_found|path_missing/i.test(errorText(err))) return { notes: [], diagnostics: [] };
     return { notes: [], diagnostics: [failed(errorText(err) || 'Failed to list memory folder.', folder)] };
@@ -160,8 +165,8 @@ async function readFolder(folder: string, options: { cached?: boolean } = {}): P
   return { notes, diagnostics };
 }
 
-async function readBothFolders(options: { cached?: boolean } = {}): Promise<FolderRead> {
-  const [active, archived] = await Promise.all([readFolder(MEMORY_FOLDER, options), readFolder(ARCHIVED_MEMORY_FOLDER, options)]);
+async function readBothFolders(root: string, options: { cached?: boolean } = {}): Promise<FolderRead> {
+  const [active, archived] = await Promise.all([readFolder(root, MEMORY_FOLDER, options), readFolder(root, ARCHIVED_MEMORY_FOLDER, options)]);
   return { notes: [...active.notes, ...archived.notes], diagnostics: [...active.diagnostics, ...archived.diagnostics] };
 }
 
@@ -306,7 +311,7 @@ export async function readPersonaMemoryStore(root: string, files: WorkspaceFileS
       failed: 'Failed to read memory metadata sidecar.',
       corrupt: 'Memory metadata sidecar was corrupt; raw content preserved at <path>.corrupt. Fact ids and trust tags were regenerated.',
     }),
-    readBothFolders(options),
+    readBothFolders(root, options),
     readSidecar(files, pendingSidecarPath(root), PENDING_SCHEMA, 'records', {
       failed: 'Failed to read pending-memories sidecar.',
       corrupt: 'Pending-memories sidecar was corrupt; raw content preserved at <path>.corrupt.',
@@ -476,7 +481,7 @@ export async function writePersonaMemoryStore(
   records: AgentMemoryRecord[],
   options: { agentRunId?: string } = {},
 ): Promise<{ ok: true; path: string } | { ok: false; path: string; diagnostic: MemoryDiagnostic }> {
-  const fresh = await readBothFolders();
+  const fresh = await readBothFolders(root);
   if (fresh.diagnostics.length) {
     const first = fresh.diagnostics[0]!;
     return {

@@ -97,6 +97,8 @@ type ReadState = { kind: 'missing' } | { kind: 'ok'; records: SkillScore[] } | {
 
 export interface SkillScoresDeps {
   files(): WorkspaceFileService | null;
+  /** The file service whose reads are kept between turns, for the counters a turn's prompt reads; `files` when absent. */
+  keptFiles?(): WorkspaceFileService | null;
   locks?: WorkspaceLocks;
   now?(): number;
 }
@@ -108,8 +110,8 @@ export function createSkillScores(deps: SkillScoresDeps) {
   const now = deps.now ?? Date.now;
   const pathOf = (root: string) => workspaceAssetPath(root, SCORES_FILE);
 
-  async function readState(root: string): Promise<ReadState> {
-    const files = deps.files();
+  async function readState(root: string, kept = false): Promise<ReadState> {
+    const files = (kept && deps.keptFiles ? deps.keptFiles : deps.files)();
     if (!files?.readTextFile) return { kind: 'foreign' };
     const answer = await files.readTextFile({ path: pathOf(root) });
     if (!answer.ok) {
@@ -138,11 +140,11 @@ export function createSkillScores(deps: SkillScoresDeps) {
     return { kind: 'ok', records };
   }
 
-  async function readSkillScores(root: string): Promise<SkillScore[]> {
+  async function readSkillScores(root: string, kept = false): Promise<SkillScore[]> {
     try {
       const r = root.trim();
       if (!r) return [];
-      const state = await readState(r);
+      const state = await readState(r, kept);
       return state.kind === 'ok' ? state.records : [];
     } catch {
       return [];
@@ -185,8 +187,8 @@ export function createSkillScores(deps: SkillScoresDeps) {
       .catch(() => ({ written: false, results: [] as T[] }));
   }
 
-  async function loadSkillScores(root: string): Promise<Map<string, SkillScore>> {
-    return new Map((await readSkillScores(root)).map((s) => [s.skillItemId, s]));
+  async function loadSkillScores(root: string, kept = false): Promise<Map<string, SkillScore>> {
+    return new Map((await readSkillScores(root, kept)).map((s) => [s.skillItemId, s]));
   }
 
   async function getSkillScore(root: string, skillId: string): Promise<SkillScore> {
@@ -195,8 +197,9 @@ export function createSkillScores(deps: SkillScoresDeps) {
     return (await loadSkillScores(root)).get(id) ?? emptySkillScore(id);
   }
 
-  async function loadSkillScoreCounters(root: string): Promise<Map<string, SkillCounters>> {
-    return new Map([...(await loadSkillScores(root))].map(([id, s]) => [id, skillScoreCounters(s)]));
+  /** `kept`: read through the kept file service, as a turn's prompt reads them (never for a change). */
+  async function loadSkillScoreCounters(root: string, options: { kept?: boolean } = {}): Promise<Map<string, SkillCounters>> {
+    return new Map([...(await loadSkillScores(root, options.kept === true))].map(([id, s]) => [id, skillScoreCounters(s)]));
   }
 
   async function recordSkillLoad(input: { workspaceRootPath: string; skillItemId: string; ok: boolean }): Promise<void> {

@@ -134,9 +134,10 @@ export interface SkillServices {
   listSystemSkillDocuments(): Promise<LoadedSkill[]>;
   systemSkillDocument(id: string): Promise<LoadedSkill>;
   resolveSkillRef(workspaceRootPath: string, ref: string): Promise<LoadedSkill | null>;
-  listSkillNotes(): Promise<SkillNoteRow[]>;
+  /** `strict`: a page that cannot be read fails the listing instead of ending it. */
+  listSkillNotes(options?: { strict?: boolean }): Promise<SkillNoteRow[]>;
   /** The workspace's own skill notes, without reading the built-in skills. */
-  listWorkspaceSkillDocuments(): Promise<SkillListEntry[]>;
+  listWorkspaceSkillDocuments(options?: { strict?: boolean }): Promise<SkillListEntry[]>;
   listSkillDocuments(): Promise<SkillListEntry[]>;
 }
 
@@ -230,19 +231,21 @@ export function createSkillServices(documents: Readonly<Record<string, Loader>>)
     return out.sort((a, b) => a.frontmatter.name.localeCompare(b.frontmatter.name));
   }
 
-  async function listWorkspaceSkillDocuments(): Promise<SkillListEntry[]> {
-    const notes = await listSkillNotes();
+  async function listWorkspaceSkillDocuments(options: { strict?: boolean } = {}): Promise<SkillListEntry[]> {
+    const notes = await listSkillNotes(options);
     return notes.map((n) => ({ itemId: n.id, source: 'workspace' as const, slug: n.id, frontmatter: noteFrontmatter(n), folderPath: SKILL_NOTES_FOLDER, readOnly: false }));
   }
 
-  async function listSkillNotes(): Promise<SkillNoteRow[]> {
+  async function listSkillNotes(options: { strict?: boolean } = {}): Promise<SkillNoteRow[]> {
     const rows: SkillNoteRow[] = [];
     let offset = 0;
     for (let page = 0; page < 200; page++) {
       let answer: { rows: unknown[]; total?: number };
       try {
         answer = await getWorkspaceMetadataPage({ limit: 500, offset });
-      } catch {
+      } catch (err) {
+        // A strict listing is whole or none: a reader that keeps it must not keep a part.
+        if (options.strict) throw err;
         break;
       }
       const got = Array.isArray(answer.rows) ? answer.rows : [];

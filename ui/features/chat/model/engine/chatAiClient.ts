@@ -2,6 +2,9 @@ import { isProviderId, type ProviderId } from '../../../../../common/agentTurn';
 import { getDefaultAiProvider, providerConnected, providerForModel, runKernelSession } from '../../../ai';
 import type { ChatAiApi } from './chatTypes';
 import { recordPromptStats, type PromptMessage } from '../panel/promptStats';
+import { createKeptRead } from '../../../../data/shared/keptRead';
+import { keptUntilEvent } from '../../../../data/runtime/keptWorkspaceReads';
+import { AI_PREFS } from '../../../../../common/contracts/ai';
 
 // The chat's AI client over the bridge's AI namespace: the turn runner that
 // picks the provider of a turn, the cancel and the one-shot prompt (titles);
@@ -110,9 +113,14 @@ export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
 
 /** The model the chat asks for: the default provider's own model from the AI prefs, which name that provider too. */
 export async function chatModelOf(ai: () => AiNamespace | null): Promise<{ provider: ProviderId; model: string }> {
+  const { provider, model } = await readChatModel(ai);
+  return { provider, model };
+}
+
+async function readChatModel(ai: () => AiNamespace | null): Promise<{ provider: ProviderId; model: string; fromPrefs: boolean }> {
   const api = ai();
   const getPrefs = call(api, 'getPrefs');
-  if (!getPrefs) return { provider: await defaultProviderOf(api), model: '' };
+  if (!getPrefs) return { provider: await defaultProviderOf(api), model: '', fromPrefs: false };
   let prefs: Record<string, unknown> | null = null;
   try {
     prefs = (await getPrefs()) as Record<string, unknown> | null;
@@ -123,6 +131,30 @@ export async function chatModelOf(ai: () => AiNamespace | null): Promise<{ provi
   const named = prefs?.defaultProvider;
   const provider = isProviderId(named) ? named : await defaultProviderOf(api);
   const section = prefs?.[provider] as { model?: unknown } | undefined;
-  return { provider, model: typeof section?.model === 'string' ? section.model : '' };
+  return { provider, model: typeof section?.model === 'string' ? section.model : '', fromPrefs: prefs?.ok === true && isProviderId(named) };
+}
+
+/** The parts of the AI prefs that never change the chat's model: a write of these alone leaves it as read. */
+const OUTSIDE_CHAT_MODEL: ReadonlySet<string> = new Set(['usage', 'usageAdd', 'profiles', 'activeProfileId', 'rag', 'mcpServers', 'enabled', 'providers']);
+
+/** Whether a write of these parts of the AI prefs may have changed the chat's model. */
+export function touchesChatModel(written: { parts?: unknown } | null | undefined): boolean {
+  const parts = written?.parts;
+  if (!Array.isArray(parts) || parts.length === 0) return true;
+  return parts.some((part) => typeof part !== 'string' || !OUTSIDE_CHAT_MODEL.has(part));
+}
+
+/**
+ * The model a chat turn asks for, kept from one turn to the next while no change of the AI prefs
+ * could have touched it (every change is told, whichever window or the main process made it); a
+ * read that could not come from the prefs (no bridge, a failed call) is not kept.
+ */
+export function createTurnChatModel(ai: () => AiNamespace | null): () => Promise<{ provider: ProviderId; model: string }> {
+  const kept = createKeptRead(async () => {
+    const { provider, model, fromPrefs } = await readChatModel(ai);
+    if (!fromPrefs) throw new Error('the AI prefs could not be read');
+    return { provider, model };
+  }, keptUntilEvent(AI_PREFS.events.prefsWritten, touchesChatModel));
+  return () => kept.get().catch(() => chatModelOf(ai));
 }
 

@@ -11,7 +11,7 @@ import { cancelChatAction, executeChatAction, followAgentTurnToolEvents, useChat
 import { deleteItemSoft } from '../../../../data/api/itemsApi';
 import { navigateToPath } from '../../../../workbench/navigation/navigationTargets';
 import { createAssistantInstructions } from '../engine/assistantInstructions';
-import { agentTurnRunner, chatModelOf, wrapAgentTurnStream } from '../engine/chatAiClient';
+import { agentTurnRunner, createTurnChatModel, wrapAgentTurnStream } from '../engine/chatAiClient';
 import { windowPaintGate } from '../trace/afterPaintGate';
 import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } from '../engine/chatConversations';
 import { agentRunStatus } from '../../../../data/api/automationApi';
@@ -52,6 +52,8 @@ import type { ContextItem } from '../prompt/promptContextLines';
 const ai = aiNamespaceApi;
 // One for the window: every chat of it learns at once that a provider is connected.
 const providerReady = createProviderReadiness(ai);
+// The model a turn asks for, kept between turns while the AI prefs hold it.
+const turnChatModel = createTurnChatModel(ai);
 
 // The catalog's chat documents, picked out again only when the catalog changes
 // (every change replaces its map): a search of past chats does not walk every
@@ -207,12 +209,12 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     followTurn: (requestId) => followAgentTurnToolEvents(requestId),
     conversations: chatConversations,
     checkProviderReady: providerReady,
-    resolveModel: () => chatModelOf(ai),
+    resolveModel: turnChatModel,
     buildAssistantSystemParts: assistantInstructions.buildAssistantSystemParts,
     agentVoice: windowAgentVoice,
     agentIdentity: (agent) => savedAgentIdentity({ itemId: agent.agentItemId, name: agent.agentDisplayName }, windowWorkspacePath),
     summarizeEarlierMessages: async (older) => {
-      const { provider, model } = await chatModelOf(ai);
+      const { provider, model } = await turnChatModel();
       const messages = older.filter((m): m is SegmentMessage => (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string');
       return compressEarlierMessages({ messages, provider, model: model || undefined });
     },
@@ -256,7 +258,7 @@ export function windowChildHelperRunner(aiApi: { runOpenAiPromptToText?: (reques
   return createChildHelperRunner({
     runPromptToText: aiApi.runOpenAiPromptToText?.bind(aiApi),
     // The model a turn of the chat asks for: the default provider's own (blank leaves it to the provider).
-    model: async () => (await chatModelOf(ai)).model,
+    model: async () => (await turnChatModel()).model,
     nextId: (prefix) => makeChatId(prefix),
     tracedTurn: () => helperTurn().tracedTurn(),
     addUsage: (usage) => helperTurn().addUsage(usage),

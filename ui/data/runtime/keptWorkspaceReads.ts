@@ -1,0 +1,183 @@
+import { AI_STATE_CHANGED_EVENT_KIND, aiStateChangeCovers, isAiStatePath } from '../../../common/aiStatePaths';
+import type { EventRoute } from '../../../common/contracts/area';
+import { findBridgeChannels, findDesktopWorkspaceKernel, isPageStandIn } from '../bridge/desktopBridge';
+import { subscribeIpcChannel } from '../bridge/ipcChannelSubscription';
+import type { KernelEvent } from '../schema/kernelRecords';
+import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
+import { onFilesChangedHere, workspaceFileService, type WorkspaceFileService } from '../api/workspaceFilesApi';
+import { createKeptRead, createKeptReads, type KeptReadOptions } from '../shared/keptRead';
+import { windowSingleton } from '../../platform/windowSingleton';
+
+// What announces the changes of what a chat turn reads of the main process,
+// so the window can keep those reads between turns (`shared/keptRead.ts`):
+// the kernel's events for the workspace's items (every change, in this
+// window, another one or on disk, is one), the assistant's state files'
+// events together with this window's own writes, and events of the main
+// process by their route. Where the window has no main process to hear from
+// (the web demo, a plain page) nothing announces anything, and nothing is kept.
+
+/** Kernel events that change no item: item reads are kept through them. */
+const NOT_ITEM_KINDS: ReadonlySet<string> = new Set(['config.changed', AI_STATE_CHANGED_EVENT_KIND]);
+/** Tree events after which the watcher may have missed changes: everything kept of the workspace goes. */
+const WATCH_GAPS: ReadonlySet<string> = new Set(['storm', 'rewatch', 'root-replaced', 'reconcile']);
+
+/** A change of a state file (`relPath`, or null for all of them); `written`: the text this window just wrote there. */
+type StateListener = (relPath: string | null, written?: { text: string }) => void;
+
+function createWorkspaceChangeHub() {
+  const items = new Set<() => void>();
+  const states = new Set<StateListener>();
+  let subscribed: boolean | null = null;
+
+  function onKernelEvent(event: KernelEvent): void {
+    const kind = String(event?.kind ?? '');
+    const payload = (event?.payload ?? {}) as Record<string, unknown>;
+    const gap = kind === 'workspace.tree.changed' && WATCH_GAPS.has(String(payload.event ?? ''));
+    if (kind === AI_STATE_CHANGED_EVENT_KIND) {
+      const path = typeof payload.path === 'string' ? payload.path : null;
+      for (const listener of [...states]) listener(path);
+      return;
+    }
+    if (gap) for (const listener of [...states]) listener(null);
+    if (!NOT_ITEM_KINDS.has(kind)) for (const listener of [...items]) listener();
+  }
+
+  function live(): boolean {
+    if (subscribed !== null) return subscribed;
+    const events = (findDesktopWorkspaceKernel() as { events?: { subscribe?: unknown } } | null)?.events;
+    if (!events || typeof events.subscribe !== 'function') return false;
+    try {
+      (events.subscribe as (handler: (event: KernelEvent) => void) => unknown)(onKernelEvent);
+      subscribed = true;
+    } catch {
+      subscribed = false;
+    }
+    return subscribed;
+  }
+
+  return {
+    /** Every change of the workspace's items; null where none is heard of. */
+    onItemsChanged(listener: () => void): (() => void) | null {
+      if (!live()) return null;
+      items.add(listener);
+      return () => items.delete(listener);
+    },
+    /** Every change of the assistant's state files (a path, or null for all of them); null where none is heard of. */
+    onAiStateChanged(listener: StateListener): (() => void) | null {
+      if (!live()) return null;
+      states.add(listener);
+      // This window's own writes are heard at once, before the main process's word of them comes back.
+      const own = onFilesChangedHere((paths, written) => {
+        for (const p of paths) {
+          const rel = relativeToWorkspace(p);
+          if (rel !== null) listener(rel, written);
+        }
+      });
+      return () => {
+        states.delete(listener);
+        own();
+      };
+    },
+  };
+}
+
+const hub = () => windowSingleton('__pelkoWorkspaceChangeHub', () => createWorkspaceChangeHub());
+
+/** A read kept again soon after it was dropped, outside the task that dropped it. */
+export const readAgainSoon = (run: () => void): void => void setTimeout(run, 40);
+
+/** Options of a kept read of the workspace's items. */
+export const keptWhileItemsUnchanged: KeptReadOptions = { changes: (onChange) => hub().onItemsChanged(onChange), later: readAgainSoon };
+
+/** Options of a kept read that a main-process event announces the changes of (none in a page without one). */
+export function keptUntilEvent<P>(route: EventRoute<P>, touches: (payload: P) => boolean = () => true): KeptReadOptions {
+  return {
+    changes: (onChange) => {
+      const channels = findBridgeChannels();
+      if (!channels || isPageStandIn(channels)) return null;
+      return subscribeIpcChannel(channels, route.channel, (_event, payload) => {
+        if (touches(payload as P)) onChange();
+      });
+    },
+    later: readAgainSoon,
+  };
+}
+
+/** A workspace-relative path with "/" separators, or null for one outside the open workspace. */
+function relativeToWorkspace(absolute: string): string | null {
+  const root = getCachedWorkspaceInfo()?.path?.trim().replace(/[\\/]+$/, '');
+  if (!root) return null;
+  const a = absolute.replace(/\\/g, '/');
+  const r = root.replace(/\\/g, '/');
+  if (a.toLowerCase() === r.toLowerCase()) return '';
+  if (!a.toLowerCase().startsWith(`${r.toLowerCase()}/`)) return null;
+  return a.slice(r.length + 1);
+}
+
+type TextRead = Awaited<ReturnType<NonNullable<WorkspaceFileService['readTextFile']>>>;
+
+/** A read that failed (other than a file that is not there): answered, never kept. */
+class UnkeptRead extends Error {
+  constructor(readonly answer: TextRead) {
+    super('the file could not be read');
+  }
+}
+const MISSING = /^(path_missing|not_found)$/i;
+
+function createKeptStateFiles() {
+  // Keyed by the absolute path; each knows its workspace-relative one to match the announcements.
+  const relOf = new Map<string, string>();
+  const reads = createKeptReads<TextRead>(
+    async (path) => {
+      const read = workspaceFileService()?.readTextFile;
+      const answer: TextRead = read ? await read({ path }) : { ok: false, error: 'filesystem_unavailable' };
+      if (!answer.ok && !MISSING.test(answer.error)) throw new UnkeptRead(answer);
+      return answer;
+    },
+    {
+      changes: (onChange) =>
+        hub().onAiStateChanged((rel, written) => {
+          // An announcement outside what is known (another root, no root) lets go of everything.
+          if (rel === null) {
+            onChange();
+            return;
+          }
+          for (const [path, kept] of relOf) {
+            // What this window just wrote is what the file holds: the next read need not ask.
+            if (written && kept.toLowerCase() === rel.toLowerCase()) reads.set(path, { ok: true, text: written.text });
+            else if (aiStateChangeCovers(rel, kept)) reads.changed(path);
+          }
+        }),
+      later: readAgainSoon,
+    },
+  );
+  return {
+    readTextFile(request: { path: string }): Promise<TextRead> {
+      const rel = relativeToWorkspace(request.path);
+      const read = workspaceFileService()?.readTextFile;
+      if (!read) return Promise.resolve({ ok: false, error: 'filesystem_unavailable' });
+      // Only the announced files are kept; any other is read as it is asked for.
+      if (rel === null || !isAiStatePath(rel)) return read(request);
+      relOf.set(request.path, rel);
+      return reads.get(request.path).catch((err: unknown) => (err instanceof UnkeptRead ? err.answer : { ok: false as const, error: err instanceof Error ? err.message : String(err) }));
+    },
+  };
+}
+
+const keptStateFiles = () => windowSingleton('__pelkoKeptAiStateFiles', () => createKeptStateFiles());
+
+/**
+ * The window's file service with the assistant's state files kept between reads (the reads a
+ * turn's prompt makes); every other call goes to the file service as it is. Null without one.
+ * Never for a read that a write follows: those read the file itself.
+ */
+export function keptWorkspaceFiles(): WorkspaceFileService | null {
+  const files = workspaceFileService();
+  if (!files?.readTextFile) return files;
+  return { ...files, readTextFile: (request) => keptStateFiles().readTextFile(request) };
+}
+
+/** A kept read of the workspace's items (its value let go at every change of any item). */
+export const keptItemRead = <T>(read: () => Promise<T>) => createKeptRead(read, keptWhileItemsUnchanged);
+/** Kept reads of the workspace's items by key. */
+export const keptItemReads = <T>(read: (key: string) => Promise<T>) => createKeptReads(read, keptWhileItemsUnchanged);

@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { kernelOperationChannel } from '../../../common/contracts/kernel';
+import { AI_PREFS } from '../../../common/contracts/ai';
+import { GUARDED_FILES } from '../../../common/contracts/filesystem';
+import { registerAiPrefsMain } from '../../../testSupport/aiPrefsMain';
+import { scaledWait } from '../../../testSupport/waitScale';
+import { allowConsoleLines } from '../../../testSupport/consoleLines';
+import { aiNamespaceApi } from '../../data/api/aiNamespaceApi';
+import { listItems } from '../../data/api/itemsApi';
+import { setCachedWorkspaceInfo } from '../../data/api/cachedWorkspaceInfo';
+import { addManualAgentMemory, ASSISTANT_AGENT_DOC as DOC, BUILTIN_ASSISTANT_AGENT_ITEM_ID, createSkillNote } from '../agents';
+import { createAssistantInstructions } from './model/engine/assistantInstructions';
+import { agentTurnRunner, createTurnChatModel, wrapAgentTurnStream } from './model/engine/chatAiClient';
+import { createChatConversations } from './model/engine/chatConversations';
+import { createChatPanelSession } from './model/panel/chatPanelSession';
+import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
+import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
+
+// What a turn's request is made of (the model the AI prefs name, the
+// workspace's skills, the assistant's memory) is read of the main process
+// once and kept in the window between turns, so a turn goes out with no
+// round trip before it; every change made meanwhile, in another window or by
+// the main process itself, reaches the next turn's request.
+
+const workspace = useChatWorkspace();
+// The memory pass after a turn asks a model of its own, which no main process here answers; and the
+// session's last save (the turn's agent run put on its answer) may come once the workspace is closed.
+allowConsoleLines('error', [/^\[aiKernel\] dispatch threw /, /^\[chat-persist\] \w+ persist failed for \S+ Error: Failed to write chat-history file\.$/]);
+let prefs: Awaited<ReturnType<typeof registerAiPrefsMain>>;
+beforeAll(async () => {
+  const h = workspace.harness();
+  prefs = await registerAiPrefsMain(h.bridge, h.userDataDir);
+});
+
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  const deadline = Date.now() + scaledWait(5000);
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+function setup() {
+  const ipc = fakeEventChannel();
+  const turns: Array<{ requestId: string; model: string; messages: Array<{ role: string; content: string }> }> = [];
+  const ai = {
+    runAgentTurnStreamGeneric: vi.fn(async (request: (typeof turns)[number]) => {
+      if (!String(request.requestId).startsWith('chat-title:')) turns.push(request);
+      return { ok: true, requestId: request.requestId };
+    }),
+    cancelTextStream: vi.fn(async () => ({ ok: true })),
+  };
+  const session = createChatPanelSession({
+    aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
+    ipc: () => ipc,
+    conversations: createChatConversations({ history: windowHistoryStore(), documents: {} as never }),
+    checkProviderReady: async () => true,
+    // The window's own model lookup, over the main process's prefs.
+    resolveModel: createTurnChatModel(aiNamespaceApi),
+    buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
+    timers: manualClock().timers,
+    frames: null,
+  });
+  const chat = session.ensureChat();
+  /** Sends `text` and answers the turn's request and the main-process calls made before it went, by channel. */
+  async function turn(text: string) {
+    const h = workspace.harness();
+    const mark = h.mark();
+    const before = turns.length;
+    session.panel.setState({ draft: text });
+    const sent = session.send();
+    await until(() => turns.length > before, `the turn "${text}"`);
+    const request = turns.at(-1)!;
+    const runAt = h.bridge.requests.findIndex((r, i) => i >= mark && r.channel === 'ai:runAgentTurnStreamGeneric');
+    const asked = h.bridge.requests.slice(mark, runAt < 0 ? undefined : runAt).map((r) => r.channel);
+    ipc.emit('ai:agentTurnDone', { requestId: request.requestId, outputText: `Answer to ${text}` });
+    await sent;
+    return { model: request.model, system: request.messages[0]!.content, asked };
+  }
+  return { session, chat, turn };
+}
+
+/** The reads a turn's prompt makes of the main process when it keeps nothing. */
+const PROMPT_READS = ['ai:getPrefs', 'workspaceKernel:getMetadataPage', 'workspaceKernel:listItems', GUARDED_FILES.requests.readTextFile.channel];
+
+describe("a turn's request", () => {
+  it('goes out with no read of the main process before it, and carries every change made between two turns', async () => {
+    const h = workspace.harness();
+    const root = workspace.root();
+    setCachedWorkspaceInfo({ path: root, name: 'Workspace' });
+    const other = h.bridge.addWindow();
+    await h.bridge.requestAs(other, AI_PREFS.requests.setPrefs.channel, { defaultProvider: 'anthropic', anthropic: { model: 'claude-opus-5' } });
+    const skill = await createSkillNote({ name: 'Weekly review', description: 'Looks back over the week', instructions: 'Go through the week.' });
+    expect(skill.ok).toBe(true);
+    expect((await addManualAgentMemory({ workspaceRootPath: root, agentItemId: BUILTIN_ASSISTANT_AGENT_ITEM_ID, text: 'Prefers short answers' })).ok).toBe(true);
+    await h.bridge.eventsDelivered();
+
+    const t = setup();
+    const first = await t.turn('Plan my week');
+    expect(first.model).toBe('claude-opus-5');
+    expect(first.system).toContain('"Weekly review" - Looks back over the week');
+    expect(first.system).toMatch(/- \[(\S+)\] \[user_stated\] Prefers short answers/);
+    const factId = /- \[(\S+)\] \[user_stated\] Prefers short answers/.exec(first.system)![1];
+
+    // Nothing changed (what the first turn wrote, its skills' counts, is done as a person reads the answer):
+    // the turn went out on what the window kept.
+    const scores = path.join(root, '.pelko/ai/skill-scores.json');
+    await until(() => fs.existsSync(scores) && JSON.parse(fs.readFileSync(scores, 'utf8')).records.length > 0, "the first turn's skill counts");
+    await h.bridge.settled();
+    const second = await t.turn('And next week?');
+    expect(second.asked.filter((c) => PROMPT_READS.includes(c))).toEqual([]);
+    expect(second.system).toBe(first.system.replace('Plan my week', 'And next week?'));
+
+    // Between two turns, another window changes the model, a skill's description, the memory
+    // note and the memory's side file, and the main process settles on another model itself.
+    await h.bridge.requestAs(other, AI_PREFS.requests.setPrefs.channel, { anthropic: { model: 'claude-sonnet-5' } });
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: skill.ok ? skill.itemId : '', description: 'Sums up the week in three lines' });
+    const [note] = await listItems({ type: 'note', folder_path: 'Kesi/Memory' });
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: note!.id, content: '- Prefers short answers\n- Works on Mondays\n' });
+    const metaPath = path.join(root, '.pelko/ai/agents/_builtin/kesi/memory-meta.json');
+    const meta = JSON.parse(fs.readFileSync(metaPath, 'utf8')) as { facts: Record<string, { id: string }> };
+    for (const fact of Object.values(meta.facts)) if (fact.id === factId) fact.id = 'mem_renamed_elsewhere';
+    await h.bridge.requestAs(other, GUARDED_FILES.requests.writeTextFile.channel, { path: metaPath, text: JSON.stringify(meta), atomic: true });
+    await h.bridge.eventsDelivered();
+    const third = await t.turn('What changed?');
+    expect(third.model).toBe('claude-sonnet-5');
+    expect(third.system).toContain('"Weekly review" - Sums up the week in three lines');
+    expect(third.system).toContain('[mem_renamed_elsewhere] [user_stated] Prefers short answers');
+    expect(third.system).toMatch(/- \[\S+\] \[from_file\] Works on Mondays/);
+
+    expect(prefs.setAnthropicModelPref('claude-haiku-5')).toEqual({ ok: true });
+    await h.bridge.eventsDelivered();
+    expect((await t.turn('Once more')).model).toBe('claude-haiku-5');
+    // The conversation's saves are done while the workspace is open.
+    await h.bridge.settled();
+  });
+});
