@@ -19,6 +19,7 @@ import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 import { memoryBroadcast, memoryLockManager } from './model/testing/chatWindowsFixture';
 import { createCrossWindowTurnGate, type CrossWindowTurnGate } from './model/panel/turnGate';
 import { STOPPED_HERE_NOTE } from './model/engine/stopTurn';
+import { STOPPED_TEXT } from './model/engine/turnAnswerTexts';
 import { AI_TURNS } from '../../../common/contracts/ai';
 import { getRequestFolderScope } from './model/tools/requestRegistries';
 import { useClarificationRequestStore } from './model/cards/userRequestStores';
@@ -676,6 +677,43 @@ describe('sending a chat message', () => {
     expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(false);
     await until(() => t.saved().at(-1)?.content === 'They are ripe.', 'the trailing save');
     expect(t.saved().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Are the plums ripe?']);
+  });
+
+  it("Stop pressed after the turn's request went but before its message is on disk ends the turn and keeps the message, before the stop's note", async () => {
+    let onDisk = () => {};
+    const t = setup({ journalHeld: new Promise<void>((resolve) => (onDisk = resolve)) });
+    const before = t.messages().length;
+    t.type('Are the plums ripe?');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn went');
+    const id = t.lastTurn().requestId;
+    const stopped = t.session.stop();
+    // The main process is told at once; the turn's reply, late, adds nothing.
+    await until(() => t.cancels.length === 1, 'the cancel');
+    expect(t.cancels).toEqual([id]);
+    t.ipc.emit(CH.chunk, { requestId: id, delta: 'They', accumulated: 'They' });
+    t.ipc.emit(CH.done, { requestId: id, outputText: 'They are ripe.' });
+    await tick(10);
+    expect(t.messages()).toHaveLength(before);
+    onDisk();
+    await stopped;
+    await sent;
+    expect(t.messages().slice(before).map((m) => [m.role, m.content])).toEqual([
+      ['user', 'Are the plums ripe?'],
+      ['assistant', STOPPED_TEXT],
+    ]);
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(false);
+    await until(() => t.saved().some((m) => m.content === STOPPED_TEXT), 'the save of the stopped turn');
+    expect(t.saved().slice(-2).map((m) => [m.role, m.content])).toEqual([
+      ['user', 'Are the plums ripe?'],
+      ['assistant', STOPPED_TEXT],
+    ]);
+    t.type('And the pears?');
+    const next = t.session.send();
+    await until(() => t.turns.length === 2, 'the next turn went');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'On the shelf.' });
+    await next;
+    expect(t.messages().slice(before).map((m) => m.content)).toEqual(['Are the plums ripe?', STOPPED_TEXT, 'And the pears?', 'On the shelf.']);
   });
 
   describe('says when the message that left the field is on disk', () => {

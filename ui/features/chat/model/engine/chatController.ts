@@ -4,7 +4,7 @@ import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, C
 import { handleChatRequest, startTurnReads } from './chatRequestEntry';
 import { detectPromptResponseMode } from '../prompt/responseRouting';
 import { orchestratorProgressToTrace, runDeepResearchTurn } from '../fanout/researchTurn';
-import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, stopAgentTurn } from './stopTurn';
+import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, setTurnMessageShown, stopAgentTurn } from './stopTurn';
 import { thinkingLabel } from './turnAnswerTexts';
 import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
 import { matchAgentMention } from './agentMentions';
@@ -48,6 +48,8 @@ export interface ChatPanelHost {
   beginTurnRecords?(chatId: string, requestId: string): void;
   /** Closes those records when the turn ended without ever showing as sent. */
   settleTurnRecords?(chatId: string, requestId: string): void;
+  /** Saves the chat as a turn's end does: for a turn stopped before its message showed. */
+  saveStoppedChat?(chatId: string): void;
   peekComposerAttachments(): ChatAttachment[];
   clearComposerAttachments(): void;
   /** The attached images as the provider takes them; those that cannot be prepared are left out. */
@@ -396,7 +398,9 @@ export function chatController(host: ChatPanelHost) {
     if (fromComposer) host.setDraft('');
 
     // The message shows once it is on disk, and the turn with it; the turn's request goes meanwhile.
-    const { appendUser, setIsSending } = deps;
+    // The message is the person's: it shows also when Stop came first, and the turn then does not.
+    const { setIsSending } = deps;
+    const appendUser = (line: string, files?: ChatAttachment[], id?: string) => host.appendUser(line, chat, files, id);
     let userMessageId = messageId;
     const shown = Promise.resolve(kept).then(() => {
       try {
@@ -405,12 +409,14 @@ export function chatController(host: ChatPanelHost) {
         } else {
           userMessageId = appendUser(text, attachments.length ? attachments : undefined, messageId) ?? userMessageId;
         }
+        if (!host.isActiveTurn(chat, requestId)) return;
         host.setThinkingStartedAt(now());
         setIsSending(true);
       } catch {
         // the turn goes on; what it writes follows
       }
     });
+    setTurnMessageShown(requestId, shown);
     writeAfterShown(deps, shown);
     // Several messages shown as one turn have no journal to wait for: their ids come with them.
     if (!single) await shown;

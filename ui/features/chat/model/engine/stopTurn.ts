@@ -37,6 +37,8 @@ export interface StopHost {
   setActiveActivityTrace(value: TraceSummary | null): void;
   clearLiveStatus(): void;
   appendAssistant(text: string, options: AppendAssistantOptions): void;
+  /** Saves the chat as a turn's end does: for a turn stopped before its message showed. */
+  saveStoppedChat?(chatId: string): void;
   aiApi: ChatAiApi;
 }
 
@@ -57,36 +59,18 @@ export async function stopAgentTurn(host: StopHost): Promise<void> {
     holder.current = null;
     host.appendTrace({ type: 'plan', source: 'local', summary: 'Stopping active stream', detail: streamId || '(pre-stream)' }, chat);
 
-    let activityTrace: TraceSummary | null = null;
-    try {
-      const events = (chat && host.readChatTrace?.(chat)) || host.traceEventsRef.current;
-      const summary = buildChatActivityTraceSummary(events);
-      activityTrace = summary ? markAgentCardsStopped(summary) : null;
-    } catch {
-      activityTrace = null;
+    // The turn's request may have gone before the person's message is on disk and shows: the turn
+    // is let go and cancelled now, and its end is written once the message shows, after it.
+    const messageFirst = turnId ? turnMessageShown(turnId) : null;
+    if (!messageFirst) writeStoppedEnd(host, chat, turnId);
+    else {
+      try {
+        host.releaseChatTurnIfHolder(chat, turnId);
+        if (host.sendInFlightRef) host.sendInFlightRef.current = false;
+      } catch {
+        /* the end below lets it go too */
+      }
     }
-    const multiAgent = (activityTrace?.agentCards?.length ?? 0) > 1;
-    const todoChecklist = chat ? takeTurnTodos(chat) : null;
-    const sideTaskSuggestions = chat ? takeSideTasks(chat) : null;
-    const chapter = chat ? takeTurnChapter(chat) : null;
-    const live = (host.peekStreamingAssistantText(chat) ?? '').trimEnd();
-    const partial = live && !live.startsWith(AGENT_CARD_MARKER) ? live : '';
-    const closing = partial ? `${partial}\n\n${STOPPED_HERE_NOTE}` : multiAgent ? STOPPED_AGENTS_TEXT : STOPPED_TEXT;
-
-    try {
-      host.releaseChatTurnIfHolder(chat, turnId);
-      if (host.sendInFlightRef) host.sendInFlightRef.current = false;
-      host.setIsSending(false, chat);
-      host.setStreamingAssistantText('', chat);
-      host.setStreamingRequestId(null);
-      host.setThinkingStartedAt(null);
-      host.setActiveActivityTrace(null);
-      host.clearLiveStatus();
-      host.appendAssistant(closing, { explicitChatId: chat, activityTrace, todoChecklist, sideTaskSuggestions, chapter });
-    } catch {
-      /* the chat shows what it could */
-    }
-
     if (streamId) {
       try {
         abortChatAgentTurns(streamId);
@@ -94,18 +78,68 @@ export async function stopAgentTurn(host: StopHost): Promise<void> {
       } catch {
         /* nothing left to abort */
       }
-      try {
-        await host.aiApi.cancelTextStream?.({ requestId: streamId });
-      } catch {
-        /* the main process may already be done */
-      }
     }
+    const cancelled = streamId ? Promise.resolve(host.aiApi.cancelTextStream?.({ requestId: streamId })).catch(() => {}) : null;
+    if (messageFirst) {
+      await messageFirst;
+      writeStoppedEnd(host, chat, turnId);
+      host.saveStoppedChat?.(chat);
+    }
+    // The main process may already be done.
+    await cancelled;
   } catch {
     /* Stop never fails visibly */
   }
 }
 
+/** The stopped turn's end in its chat: the chat is free, and what the agent had written stays with a note. */
+function writeStoppedEnd(host: StopHost, chat: string, turnId: string): void {
+  let activityTrace: TraceSummary | null = null;
+  try {
+    const events = (chat && host.readChatTrace?.(chat)) || host.traceEventsRef.current;
+    const summary = buildChatActivityTraceSummary(events);
+    activityTrace = summary ? markAgentCardsStopped(summary) : null;
+  } catch {
+    activityTrace = null;
+  }
+  try {
+    const multiAgent = (activityTrace?.agentCards?.length ?? 0) > 1;
+    const todoChecklist = chat ? takeTurnTodos(chat) : null;
+    const sideTaskSuggestions = chat ? takeSideTasks(chat) : null;
+    const chapter = chat ? takeTurnChapter(chat) : null;
+    const live = (host.peekStreamingAssistantText(chat) ?? '').trimEnd();
+    const partial = live && !live.startsWith(AGENT_CARD_MARKER) ? live : '';
+    const closing = partial ? `${partial}\n\n${STOPPED_HERE_NOTE}` : multiAgent ? STOPPED_AGENTS_TEXT : STOPPED_TEXT;
+    host.releaseChatTurnIfHolder(chat, turnId);
+    if (host.sendInFlightRef) host.sendInFlightRef.current = false;
+    host.setIsSending(false, chat);
+    host.setStreamingAssistantText('', chat);
+    host.setStreamingRequestId(null);
+    host.setThinkingStartedAt(null);
+    host.setActiveActivityTrace(null);
+    host.clearLiveStatus();
+    host.appendAssistant(closing, { explicitChatId: chat, activityTrace, todoChecklist, sideTaskSuggestions, chapter });
+  } catch {
+    /* the chat shows what it could */
+  }
+}
+
 // ---- registries by turn request id ----
+
+// A turn whose request went before its message showed: the message's showing, until it has.
+const messagesNotShown = () => windowSingleton('__pelkoTurnMessagesNotShown', () => new Map<string, Promise<unknown>>());
+
+export function setTurnMessageShown(requestId: string, shown: Promise<unknown>): void {
+  const pending = messagesNotShown();
+  pending.set(requestId, shown);
+  const settled = () => void (pending.get(requestId) === shown && pending.delete(requestId));
+  void shown.then(settled, settled);
+}
+
+/** The showing of the turn's message, while it has not shown; null once it has. */
+export function turnMessageShown(requestId: string): Promise<unknown> | null {
+  return messagesNotShown().get(requestId) ?? null;
+}
 
 const abortRegistry = () => windowSingleton('__pelkoAgentTurnAbortRegistry__', () => new Map<string, Set<AbortController>>());
 

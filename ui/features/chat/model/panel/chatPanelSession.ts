@@ -496,6 +496,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     keepSentMessage,
     openTurn,
     closeTurn,
+    saveStoppedChat: (chatId) => void saveTurnEnd(chatId),
     isActiveTurn,
     turnRequestOf,
     writers: { setMessages, setStreamingAssistantText, setIsSending, appendUser, appendAssistant, appendTrace },

@@ -15,6 +15,7 @@ import { createSlashCommandHandler } from '../engine/localCommands';
 import { PROJECT_MEMORY_FILE } from '../prompt/portalProjectContext';
 import { subscribeAgentTurnToolEvents } from '../trace/toolTraceEvents';
 import { noProviderMessage, SET_UP_PROVIDER_ACTION } from '../engine/turnAnswerTexts';
+import { turnMessageShown } from '../engine/stopTurn';
 import type { createChatEventsEmitter } from '../prompt/turnSideRecords';
 
 // The host the chat controller runs a panel's turn over: the chat on screen
@@ -51,6 +52,7 @@ export interface PanelTurnHostParts {
   /** Opens a turn's records ahead of its sending state; `closeTurn` closes them when that never came. */
   openTurn(chatId: string, requestId: string): void;
   closeTurn(chatId: string, requestId: string): void;
+  saveStoppedChat(chatId: string): void;
   isActiveTurn(chatId: string, requestId: string): boolean;
   turnRequestOf(chatId: string): string;
   /** The session's writers of messages, stream and trace, which the host hands on as they are. */
@@ -108,6 +110,8 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
   return function host(): ChatPanelHost {
     const chat = panel.getState().currentChatId;
     const runtime = chat ? runtimeOf(chat) : EMPTY_CHAT_RUNTIME;
+    const slot = chat ? slots.get(chat) : undefined;
+    const requestBeforeMessage = !!slot && turnMessageShown(slot) !== null;
     return {
       ...refs,
       peekDraft: () => panel.getState().draft,
@@ -145,6 +149,7 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
       keepSentMessage: parts.keepSentMessage,
       beginTurnRecords: parts.openTurn,
       settleTurnRecords: parts.closeTurn,
+      saveStoppedChat: parts.saveStoppedChat,
       peekComposerAttachments: () => panel.getState().attachments,
       clearComposerAttachments: () => panel.setState({ attachments: [] }),
       prepareTurnImages: deps.prepareTurnImages,
@@ -207,9 +212,10 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
       summarizeEarlierMessages: deps.summarizeEarlierMessages,
       playChatCompletionSound: () => deps.playCompletionSound?.(),
       chatPlatformTelemetry: chatEvents.chatPlatformTelemetry,
-      isSending: runtime.isSending,
+      // A turn whose request went before its message showed runs, and Stop ends it.
+      isSending: runtime.isSending || requestBeforeMessage,
       // The shown chat's own stream: the panel's last stream may be another chat's.
-      streamingRequestId: (chat && runtime.isSending && turnRequestOf(chat)) || panel.getState().streamingRequestId,
+      streamingRequestId: (chat && (runtime.isSending || requestBeforeMessage) && turnRequestOf(chat)) || panel.getState().streamingRequestId,
       messages: runtime.messages,
       model: parts.model().model,
       currentProviderId: parts.model().provider ?? '',
