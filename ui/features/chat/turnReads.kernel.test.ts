@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { kernelOperationChannel } from '../../../common/contracts/kernel';
-import { AI_PREFS } from '../../../common/contracts/ai';
+import { AI_PREFS, AI_TURNS } from '../../../common/contracts/ai';
 import { GUARDED_FILES } from '../../../common/contracts/filesystem';
 import { registerAiPrefsMain } from '../../../testSupport/aiPrefsMain';
 import { scaledWait } from '../../../testSupport/waitScale';
@@ -74,9 +74,9 @@ function setup() {
     const sent = session.send();
     await until(() => turns.length > before, `the turn "${text}"`);
     const request = turns.at(-1)!;
-    const runAt = h.bridge.requests.findIndex((r, i) => i >= mark && r.channel === 'ai:runAgentTurnStreamGeneric');
+    const runAt = h.bridge.requests.findIndex((r, i) => i >= mark && r.channel === AI_TURNS.requests.runAgentTurnStreamGeneric.channel);
     const asked = h.bridge.requests.slice(mark, runAt < 0 ? undefined : runAt).map((r) => r.channel);
-    ipc.emit('ai:agentTurnDone', { requestId: request.requestId, outputText: `Answer to ${text}` });
+    ipc.emit(AI_TURNS.events.done.channel, { requestId: request.requestId, outputText: `Answer to ${text}` });
     await sent;
     return { model: request.model, system: request.messages[0]!.content, asked };
   }
@@ -84,7 +84,7 @@ function setup() {
 }
 
 /** The reads a turn's prompt makes of the main process when it keeps nothing. */
-const PROMPT_READS = ['ai:getPrefs', 'workspaceKernel:getMetadataPage', 'workspaceKernel:listItems', GUARDED_FILES.requests.readTextFile.channel];
+const PROMPT_READS = [AI_PREFS.requests.getPrefs.channel, kernelOperationChannel('getMetadataPage'), kernelOperationChannel('listItems'), GUARDED_FILES.requests.readTextFile.channel];
 
 describe("a turn's request", () => {
   it('goes out with no read of the main process before it, and carries every change made between two turns', async () => {
