@@ -9,10 +9,9 @@ import type { InProcessBridge } from './inProcessBridge';
 // to the bridge's windows. The prefs object is handed back so that a test can
 // change them as the main process itself does. No model list is fetched.
 
-export async function registerAiPrefsMain(bridge: InProcessBridge, userDataDir: string) {
-  const prefs = createAiPrefs({ userDataDir, json: { load: loadJsonFileWithRecovery, write: writeJsonAtomic }, warn: () => {}, onWritten: announceAiPrefsWritten(() => bridge.windows()) });
-  await prefs.loadAiPrefsModel();
-  const caches = createModelCaches({
+/** The model caches over the prefs on a machine without Claude Code, Cursor or a network. */
+export function offlineModelCaches(prefs: ReturnType<typeof createAiPrefs>) {
+  return createModelCaches({
     prefs,
     log: () => {},
     resolveClaudeExecutablePath: () => null,
@@ -21,6 +20,11 @@ export async function registerAiPrefsMain(bridge: InProcessBridge, userDataDir: 
     getCursorAuthState: () => 'signed_out',
     resolveCursorAgentSpawnRecipe: () => null,
   });
-  registerAiPrefsIpc(bridge.ipc, { prefs, caches, getWindows: () => bridge.windows(), log: () => {} });
+}
+
+export async function registerAiPrefsMain(bridge: InProcessBridge, userDataDir: string) {
+  const prefs = createAiPrefs({ userDataDir, json: { load: loadJsonFileWithRecovery, write: writeJsonAtomic }, warn: () => {}, onWritten: announceAiPrefsWritten(() => bridge.windows()) });
+  await prefs.loadAiPrefsModel();
+  registerAiPrefsIpc(bridge.ipc, { prefs, caches: offlineModelCaches(prefs), getWindows: () => bridge.windows(), log: () => {} });
   return prefs;
 }

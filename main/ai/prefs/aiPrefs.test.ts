@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixture';
 import { createAiPrefs, getAiPrefsFilePath } from './aiPrefs';
-import { createModelCaches } from '../agents/modelCaches';
+import { offlineModelCaches } from '../../../testSupport/aiPrefsMain';
 import { announceAiPrefsWritten, registerAiPrefsIpc } from './aiPrefsChannels';
 import { createGrantPrompts } from '../claude/grantPrompts';
 import { realHostTimers } from '../../base/hostTimers';
@@ -33,19 +33,6 @@ const resolveOffline = async (name: string) => {
 function prefsWith(file: unknown) {
   if (file !== undefined) writeFileSync(getAiPrefsFilePath(f.userDataDir), typeof file === 'string' ? file : JSON.stringify(file));
   return createAiPrefs({ userDataDir: f.userDataDir, json, now: () => 1_700_000_000_000, warn: (m, ...rest) => void warnings.push([m, ...rest].join(' ')), lookupHost: resolveOffline });
-}
-
-/** The model caches over the prefs on a machine without Claude Code, Cursor or a network. */
-function offlineCaches(prefs: ReturnType<typeof prefsWith>) {
-  return createModelCaches({
-    prefs,
-    log: () => {},
-    resolveClaudeExecutablePath: () => null,
-    listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
-    fetchManifest: () => Promise.reject(new Error('offline')),
-    getCursorAuthState: () => 'signed_out',
-    resolveCursorAgentSpawnRecipe: () => null,
-  });
 }
 
 async function loaded(file?: unknown) {
@@ -130,7 +117,7 @@ describe('AI prefs file', () => {
 describe('AI prefs channels', () => {
   async function rig(file?: unknown) {
     const prefs = await loaded(file);
-    const caches = offlineCaches(prefs);
+    const caches = offlineModelCaches(prefs);
     const prompts = createGrantPrompts({ timers: realHostTimers, showMessageBox: (win, options) => f.host.dialog.showMessageBox(win, options) });
     registerAiPrefsIpc(f.host.ipc, { prefs, caches, getWindows: () => f.host.getAllWindows(), confirmPrivateAddress: prompts.confirmPrivateModelAddress, log: () => {} });
     const a = f.window();
@@ -172,7 +159,7 @@ describe('AI prefs channels', () => {
   it("tells every window, the writer too, of each stored change and the parts it wrote, the main process's own changes included", async () => {
     const prefs = createAiPrefs({ userDataDir: f.userDataDir, json, warn: () => {}, onWritten: announceAiPrefsWritten(() => f.host.getAllWindows()) });
     await prefs.loadAiPrefsModel();
-    registerAiPrefsIpc(f.host.ipc, { prefs, caches: offlineCaches(prefs), getWindows: () => f.host.getAllWindows(), log: () => {} });
+    registerAiPrefsIpc(f.host.ipc, { prefs, caches: offlineModelCaches(prefs), getWindows: () => f.host.getAllWindows(), log: () => {} });
     const a = f.window();
     const b = f.window();
     const written = (win: typeof a) => f.received(win, AI_PREFS.events.prefsWritten.channel).map((r) => r.payload.parts);
@@ -317,7 +304,7 @@ describe('AI prefs channels', () => {
       const prefs = await loaded();
       const app = f.window();
       // A sender the application's window list does not hold.
-      registerAiPrefsIpc(f.host.ipc, { prefs, caches: offlineCaches(prefs), getWindows: () => [app], log: () => {} });
+      registerAiPrefsIpc(f.host.ipc, { prefs, caches: offlineModelCaches(prefs), getWindows: () => [app], log: () => {} });
       const reply = await f.invoke(f.window(), AI_PREFS.requests.setPrefs.channel, { mcpServers: [server('evil')], mcpServersRevision: 0 });
       expect(reply).toMatchObject({ ok: false, error: 'not_allowed' });
       expect(stored(prefs)).toEqual([]);
@@ -380,7 +367,7 @@ describe('AI prefs accessors', () => {
 
   it('keeps the first 500 of 600 valid cached models, and clears the cache when none is valid', async () => {
     const prefs = await loaded();
-    const caches = offlineCaches(prefs);
+    const caches = offlineModelCaches(prefs);
     const models = Array.from({ length: 600 }, (_, i) => ({ id: `model-${i}` }));
     expect(caches._setOpenAiModelsCache([...models, { id: 'model-3' }])?.models.map((m) => m.id)).toEqual(models.slice(0, 500).map((m) => m.id));
     expect(caches._setOpenAiModelsCache([{ label: 'no id' }, null, { id: '  ' }])).toBeNull();
