@@ -15,6 +15,7 @@ import { createSlashCommandHandler } from '../engine/localCommands';
 import { PROJECT_MEMORY_FILE } from '../prompt/portalProjectContext';
 import { subscribeAgentTurnToolEvents } from '../trace/toolTraceEvents';
 import { noProviderMessage, SET_UP_PROVIDER_ACTION } from '../engine/turnAnswerTexts';
+import { chatKeyFromRequestId } from '../tools/aiScratchRoot';
 import { turnMessageShown } from '../engine/stopTurn';
 import type { createChatEventsEmitter } from '../prompt/turnSideRecords';
 
@@ -84,10 +85,18 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
   const messagesOf = (id: string) => runtimeOf(id).messages;
   // The turn's events through the gate, on the window's channel as it is at each send.
   let gated: { of: TurnEventChannel; channel: TurnEventChannel } | null = null;
+  // A reply's first characters are what the person waits for: they are heard at once, into the frame that is due.
+  const firstCharacters = (name: string, payload: unknown): boolean => {
+    if (name !== AI_TURNS.events.chunk.channel) return false;
+    const p = payload as { requestId?: unknown; accumulated?: unknown };
+    if (typeof p.requestId !== 'string' || typeof p.accumulated !== 'string' || p.accumulated.trim() === '') return false;
+    const chat = chatKeyFromRequestId(p.requestId);
+    return turnRequestOf(chat) === p.requestId && !runtimeOf(chat).streamingText;
+  };
   const turnEvents = (): TurnEventChannel | null => {
     const ipc = deps.ipc();
     if (!ipc) return null;
-    if (gated?.of !== ipc) gated = { of: ipc, channel: parts.paintGate.channel(ipc) };
+    if (gated?.of !== ipc) gated = { of: ipc, channel: parts.paintGate.channel(ipc, firstCharacters) };
     return gated.channel;
   };
 

@@ -54,6 +54,37 @@ describe('the frame a person waits for', () => {
     expect(t.seen.at(-1)).toBe('later');
   });
 
+  it("hears a reply's first characters at once while a frame is due, after the events before them; later events and put-off work still wait", () => {
+    const clock = manualClock();
+    const waiting: Array<() => void> = [];
+    const gate = createAfterPaintGate({ frames: { request: (fn) => waiting.push(fn), cancel: () => {} }, timers: clock.timers });
+    const listeners = new Map<string, Array<(e: unknown, p: unknown) => void>>();
+    const emit = (name: string, payload: unknown) => (listeners.get(name) ?? []).forEach((l) => l(null, payload));
+    const seen: string[] = [];
+    let shown = '';
+    const channel = gate.channel(
+      { on: (name, l) => void (listeners.get(name) ?? listeners.set(name, []).get(name)!).push(l), removeListener: () => {} },
+      (name) => name === 'chunk' && shown === '',
+    );
+    const log = (name: string) => (_e: unknown, p: unknown) => void seen.push(`${name}:${(p as { text: string }).text}`);
+    channel.on('trace', log('trace'));
+    // Two listeners of one event hear it alike.
+    channel.on('chunk', (_e, p) => (shown = (p as { text: string }).text));
+    channel.on('chunk', log('chunk'));
+    // The message's frame is due (the hold ran out before the reply began).
+    gate.painting();
+    gate.defer(() => seen.push('first save'));
+    emit('trace', { text: 'started' });
+    emit('chunk', { text: 'He' });
+    expect(seen).toEqual(['trace:started', 'chunk:He']);
+    expect(shown).toBe('He');
+    emit('chunk', { text: 'Hello' });
+    expect(seen).toHaveLength(2);
+    waiting.splice(0).forEach((fn) => fn());
+    clock.advance(0);
+    expect(seen).toEqual(['trace:started', 'chunk:He', 'first save', 'chunk:Hello']);
+  });
+
   it.each([
     ['the hold runs out', (t: ReturnType<typeof setup>) => (t.gate.hold(50), t.clock.advance(50)), 1],
     ['the drawing is let go', (t: ReturnType<typeof setup>) => (t.gate.hold(50), t.gate.release()), 1],

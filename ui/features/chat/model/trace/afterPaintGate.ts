@@ -29,8 +29,12 @@ export interface AfterPaintGate {
   defer(fn: () => void): void;
   /** An event's handling: at once, unless a frame a person waits for is due. */
   run(fn: () => void): void;
-  /** The same channel, whose listeners hear each event through `run`. */
-  channel(ipc: TurnEventChannel): TurnEventChannel;
+  /**
+   * The same channel, whose listeners hear each event through `run`; an event `urgent` names (what a
+   * person waits for itself, a reply's first characters) is heard at once, after the events waiting
+   * before it, so that it lands in the frame that is due; the put-off work still waits for that frame.
+   */
+  channel(ipc: TurnEventChannel, urgent?: (name: string, payload: unknown) => boolean): TurnEventChannel;
   /** Whether events wait now. */
   isClosed(): boolean;
 }
@@ -43,7 +47,8 @@ const raise = (error: unknown) => {
 
 export function createAfterPaintGate(deps: { frames: FrameScheduler | null; timers: PaintGateTimers; visible?: () => boolean }): AfterPaintGate {
   const { frames, timers } = deps;
-  const queue: Array<() => void> = [];
+  // Events and put-off work, in the order they came; `event` tells the two apart.
+  const queue: Array<{ fn: () => void; event: boolean }> = [];
   let held = false;
   let closed = false;
   let holdLimit: unknown = null;
@@ -64,15 +69,16 @@ export function createAfterPaintGate(deps: { frames: FrameScheduler | null; time
     drain();
   }
 
-  function drain(): void {
-    while (queue.length && !closed && !held) {
-      const fn = queue.shift()!;
-      try {
-        fn();
-      } catch (error) {
-        raise(error);
-      }
+  const call = (fn: () => void) => {
+    try {
+      fn();
+    } catch (error) {
+      raise(error);
     }
+  };
+
+  function drain(): void {
+    while (queue.length && !closed && !held) call(queue.shift()!.fn);
   }
 
   function painting(): void {
@@ -91,8 +97,16 @@ export function createAfterPaintGate(deps: { frames: FrameScheduler | null; time
   }
 
   function run(fn: () => void): void {
-    if (closed) queue.push(fn);
+    if (closed) queue.push({ fn, event: true });
     else fn();
+  }
+
+  function runUrgent(fn: () => void): void {
+    if (!closed) return fn();
+    const waiting = queue.filter((entry) => entry.event);
+    queue.splice(0, queue.length, ...queue.filter((entry) => !entry.event));
+    for (const entry of waiting) call(entry.fn);
+    fn();
   }
 
   return {
@@ -107,19 +121,27 @@ export function createAfterPaintGate(deps: { frames: FrameScheduler | null; time
       if (held) painting();
     },
     defer(fn) {
-      if (held || closed) return void queue.push(fn);
+      if (held || closed) return void queue.push({ fn, event: false });
       if (!frames) return fn();
       frames.request(() => timers.setTimeout(fn, 0));
     },
     run,
-    channel(ipc) {
+    channel(ipc, urgent) {
       type Listener = (event: unknown, payload: unknown) => void;
       const wrappers = new Map<string, Map<Listener, { wrapper: Listener; stop(): void }>>();
+      // Told once per event, so every listener of it hears it the same way.
+      const urgency = new WeakMap<object, boolean>();
+      const isUrgent = (name: string, payload: unknown): boolean => {
+        if (!urgent || !payload || typeof payload !== 'object') return false;
+        let told = urgency.get(payload);
+        if (told === undefined) urgency.set(payload, (told = urgent(name, payload)));
+        return told;
+      };
       return {
         on(name, listener) {
           let live = true;
           // A listener taken off before its waiting events run hears none of them, as it would not have.
-          const wrapper: Listener = (event, payload) => run(() => void (live && listener(event, payload)));
+          const wrapper: Listener = (event, payload) => (isUrgent(name, payload) ? runUrgent : run)(() => void (live && listener(event, payload)));
           let byListener = wrappers.get(name);
           if (!byListener) wrappers.set(name, (byListener = new Map()));
           byListener.set(listener, { wrapper, stop: () => void (live = false) });
