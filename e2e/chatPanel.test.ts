@@ -139,6 +139,27 @@ describe('the Chat panel', () => {
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await page.getByRole('button', { name: 'Send message' }).waitFor();
 
+    // Stop the moment it can be pressed after Enter: the message stays, shown and saved, the stop's note after it, and the turn adds nothing later.
+    const beforeQuickStop = await rows(page).count();
+    const goOn = path.join(workspace, '..', 'quick-stop-go');
+    await type(page, `Never mind\n${script([{ until: goOn }, { text: 'Too late.' }])}`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Stop generating' }).click();
+    await page.getByRole('button', { name: 'Send message' }).waitFor();
+    // A turn still running after Stop would answer now.
+    writeFileSync(goOn, '');
+    await page.waitForTimeout(800);
+    const quickStop = (await rows(page).allTextContents()).slice(beforeQuickStop);
+    expect(quickStop).toHaveLength(2);
+    expect(quickStop[0]).toContain('Never mind');
+    expect(quickStop[1]).toMatch(/Stopped(\.| here on your request\.)/);
+    expect(quickStop[1]).not.toContain('Too late.');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-panel-quick-stop.png') });
+    await expect.poll(() => savedMessages(workspace, id).slice(-2).map((m) => [m.role, m.content.split('\n')[0]]), { timeout: 10_000 }).toEqual([
+      ['user', 'Never mind'],
+      ['assistant', expect.stringMatching(/^Stopped/)],
+    ]);
+
     // A provider failure answers with the failure's own words.
     await type(page, `Break\n${script([{ text: 'x' }, { throw: 'Claude Code process exited with code 1' }])}`);
     await page.keyboard.press('Enter');
