@@ -44,6 +44,7 @@ import { useAgentEntriesStore } from '../../agents';
 import { CHAT_OPEN_HISTORY_EVENT, takePendingChatOpen, useChatTabsStore } from '../model/panel/chatTabs';
 import { useChatDraftStore } from '../model/panel/chatDrafts';
 import { bindChatPanelToTabs, firstWordsTitle } from '../model/panel/chatPanelTabs';
+import { windowPaintGate } from '../model/trace/afterPaintGate';
 import { drainPendingChatContinuation } from '../model/panel/chatContinuation';
 import { searchPastChats } from '../model/panel/chatWindow';
 import { crossWindowTurnGate } from '../model/panel/turnGate';
@@ -148,6 +149,18 @@ async function saveAsDocument(session: ChatPanelSession): Promise<void> {
   }
 }
 
+
+// A window that draws no frames (hidden) still lets go of a sent text from storage by then.
+const SENT_TEXT_KEPT_LIMIT_MS = 1000;
+
+/** After the frame a person waits for, or after SENT_TEXT_KEPT_LIMIT_MS in a window that draws none. */
+function afterPaintOrLimit(fn: () => void): void {
+  let done = false;
+  const once = () => void (done || ((done = true), fn()));
+  windowPaintGate().defer(once);
+  setTimeout(once, SENT_TEXT_KEPT_LIMIT_MS);
+}
+
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const state = useChatPanelState(session);
   const { chatId, runtime } = state;
@@ -173,7 +186,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   // The dock's panel shows its tab strip's active conversation, with that tab's draft.
   useEffect(() => {
     if (bound) return;
-    const unbind = bindChatPanelToTabs({ session, tabs: useChatTabsStore, drafts: useChatDraftStore, items: workspaceItemsWatch });
+    const unbind = bindChatPanelToTabs({ session, tabs: useChatTabsStore, drafts: useChatDraftStore, items: workspaceItemsWatch, afterPaint: afterPaintOrLimit });
     takePendingChatOpen();
     const onOpen = () => void takePendingChatOpen();
     globalThis.addEventListener?.(CHAT_OPEN_HISTORY_EVENT, onOpen);

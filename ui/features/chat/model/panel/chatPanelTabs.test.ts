@@ -92,7 +92,7 @@ describe('the strip following the panel', () => {
 
 describe('a field emptied', () => {
   /** The panel over one chat tab with a stored conversation, its drafts in a storage the test reads; `pending` stands for a message on its way to disk. */
-  function bound() {
+  function bound(afterPaint?: (fn: () => void) => void) {
     const saved = new Map<string, string>();
     const storage = { getItem: (k: string) => saved.get(k) ?? null, setItem: (k: string, v: string) => void saved.set(k, v), removeItem: (k: string) => void saved.delete(k) };
     const tabs = createChatTabsStore({ storage: null });
@@ -111,7 +111,7 @@ describe('a field emptied', () => {
       },
       sentMessageOnDisk: (id: string | null) => (id === 'wbchat-s-12345678' ? pending.onDisk : null),
     };
-    bindChatPanelToTabs({ session: session as never, tabs, drafts });
+    bindChatPanelToTabs({ session: session as never, tabs, drafts, ...(afterPaint ? { afterPaint } : {}) });
     const type = (text: string) => {
       panel.setState({ draft: text });
       drafts.flushChatDrafts();
@@ -119,16 +119,28 @@ describe('a field emptied', () => {
     return { panel, pending, type, stored: () => saved.get(CHAT_DRAFTS_KEY) ?? null };
   }
 
-  it('by a send keeps the text in storage until the message is on disk', async () => {
-    const b = bound();
+  it.each([
+    ['at once', false],
+    ['after the frame a person waits for', true],
+  ])('by a send keeps the text in storage until the message is on disk, and lets it go %s', async (_when, painted) => {
+    const frames: Array<() => void> = [];
+    const b = bound(painted ? (fn) => void frames.push(fn) : undefined);
     b.type('Book the ferry');
     let stored = () => {};
     b.pending.onDisk = new Promise<void>((resolve) => (stored = resolve));
     b.panel.setState({ draft: '' });
     expect(b.stored()).toBe(JSON.stringify({ 'wbchat-s-12345678': 'Book the ferry' }));
     stored();
-    await Promise.resolve();
-    await Promise.resolve();
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    };
+    await settle();
+    if (painted) {
+      expect(b.stored()).toBe(JSON.stringify({ 'wbchat-s-12345678': 'Book the ferry' }));
+      expect(frames).toHaveLength(1);
+      frames.splice(0).forEach((fn) => fn());
+      await settle();
+    }
     expect(b.stored()).toBeNull();
   });
 

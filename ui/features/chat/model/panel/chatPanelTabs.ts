@@ -24,6 +24,11 @@ export interface ChatPanelTabsDeps {
   newChatId?: () => string;
   /** The workspace's items as this window knows them; a chat document's tab waits until its item is known. */
   items?: WorkspaceItemsWatch;
+  /**
+   * Runs work after the frame a person waits for: storage lets go of a sent text then, once its
+   * message is on disk (a crash meanwhile gives back a draft equal to that message, which is dropped).
+   */
+  afterPaint?(fn: () => void): void;
 }
 
 export interface WorkspaceItemsWatch {
@@ -135,7 +140,8 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     // What the person types is theirs, whatever the conversation turns out to hold.
     restored = null;
     const sent = !s.draft && prev.draft ? session.sentMessageOnDisk?.(s.currentChatId) : null;
-    if (sent && drafts.clearSentDraft) return drafts.clearSentDraft(key, sent);
+    const afterPaint = deps.afterPaint;
+    if (sent && drafts.clearSentDraft) return drafts.clearSentDraft(key, afterPaint ? sent.then(() => new Promise<void>((resolve) => afterPaint(resolve))) : sent);
     drafts.setChatDraft(key, s.draft);
     // A field emptied reaches storage at once, not after the drafts' save delay.
     if (!s.draft && prev.draft) drafts.flushChatDrafts?.();
