@@ -1184,7 +1184,8 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Hi' });
     await sent;
     await until(() => t.saved().at(-1)?.content === 'Hi', 'the save');
-    const extra: ChatMessage = { id: 'chat-msg-9-zzzzzzzz', role: 'user', content: 'Typed in the other window', createdAt: 9 };
+    // Typed there after the reply here: a save that merges orders the messages by their time.
+    const extra: ChatMessage = { id: 'chat-msg-9-zzzzzzzz', role: 'user', content: 'Typed in the other window', createdAt: Math.max(...t.saved().map((m) => m.createdAt ?? 0)) + 1 };
     await other.saveChatHistoryConversation({ id: t.chat, messages: [...t.saved(), extra] });
     await until(() => t.messages().at(-1)?.content === 'Typed in the other window', 'the other window\'s message');
     expect(t.messages().map((m) => m.content).slice(1)).toEqual(['Hello', 'Hi', 'Typed in the other window']);
