@@ -91,6 +91,17 @@ export const GUARDED_FILES = defineArea('fs', {
   },
 });
 
+/** The file channels that change files, and the request fields naming what each changed. */
+export const GUARDED_FILE_CHANGED_FIELDS: Readonly<Partial<Record<keyof typeof GUARDED_FILES.requests, ReadonlyArray<'path' | 'fromPath' | 'toPath'>>>> = {
+  writeTextFile: ['path'],
+  writeBinaryFile: ['path'],
+  makeDirectory: ['path'],
+  deletePath: ['path'],
+  renameFile: ['fromPath', 'toPath'],
+  movePath: ['fromPath', 'toPath'],
+  copyPath: ['toPath'],
+};
+
 /** A text (or regular expression) searched for in the files under a folder. */
 export interface TextSearchRequest {
   folderPath: string;

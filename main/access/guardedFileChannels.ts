@@ -20,7 +20,7 @@ import { createFileChecked, holdFolder, makeFoldersChecked, replaceFileChecked, 
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { serveRequests } from '../base/serveArea';
-import { GUARDED_FILES, type FileChannelReply, type PathPairRequest } from '../../common/contracts/filesystem';
+import { GUARDED_FILE_CHANGED_FIELDS, GUARDED_FILES, type FileChannelReply, type PathPairRequest } from '../../common/contracts/filesystem';
 import type { ArgsOf } from '../../common/contracts/area';
 import type { Untrusted } from '../../common/untrusted';
 import { MAX_DOCUMENT_BYTES } from './documentText/documentText';
@@ -168,17 +168,6 @@ function requestedPaths(req: FileChannelRequest): string {
   return named.length > 0 ? named.map((p) => JSON.stringify(p)).join(' → ') : '(no path)';
 }
 
-/** The request fields naming what a channel that changes files changed. */
-const CHANGED_PATH_FIELDS: Partial<Record<GuardedFileName, ReadonlyArray<'path' | 'fromPath' | 'toPath'>>> = {
-  writeTextFile: ['path'],
-  writeBinaryFile: ['path'],
-  makeDirectory: ['path'],
-  deletePath: ['path'],
-  renameFile: ['fromPath', 'toPath'],
-  movePath: ['fromPath', 'toPath'],
-  copyPath: ['toPath'],
-};
-
 interface FileRoute {
   handler: (event: IpcEvent, raw?: unknown) => Promise<FileChannelReply>;
   failure: (err: unknown) => FileChannelReply;
@@ -225,7 +214,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
 
   /** The paths a channel that changes files names, as the guard reads them; none for a path it refuses. */
   function changedPaths(name: GuardedFileName, req: FileChannelRequest): string[] {
-    const keys = CHANGED_PATH_FIELDS[name];
+    const keys = GUARDED_FILE_CHANGED_FIELDS[name];
     if (!keys || !deps.pathChanges) return [];
     try {
       return keys.map((key) => readTrimmed(req[key])).filter((p) => p !== '').map(check);

@@ -1,5 +1,5 @@
 import { areaClient, isAreaReachable } from '../bridge/areaClient';
-import { AGENT_FOLDER_SCOPE, GUARDED_FILES, TEXT_SEARCH } from '../../../common/contracts/filesystem';
+import { AGENT_FOLDER_SCOPE, GUARDED_FILE_CHANGED_FIELDS, GUARDED_FILES, TEXT_SEARCH } from '../../../common/contracts/filesystem';
 import { defineService } from '../../platform/services';
 import { windowSingleton } from '../../platform/windowSingleton';
 
@@ -16,15 +16,7 @@ import { windowSingleton } from '../../platform/windowSingleton';
 type RawMethod = (request: unknown) => Promise<unknown>;
 
 /** The calls that change files, and the request fields that name what they change. */
-const CHANGING: Readonly<Record<string, readonly string[]>> = {
-  writeTextFile: ['path'],
-  writeBinaryFile: ['path'],
-  makeDirectory: ['path'],
-  deletePath: ['path'],
-  renameFile: ['fromPath', 'toPath'],
-  movePath: ['fromPath', 'toPath'],
-  copyPath: ['toPath'],
-};
+const CHANGING: Readonly<Record<string, readonly string[] | undefined>> = GUARDED_FILE_CHANGED_FIELDS;
 
 /** `written`: the text a text write left in its one file, told once it succeeded. */
 export type FilesChangedListener = (paths: string[], written?: { text: string }) => void;
