@@ -145,6 +145,17 @@ async function until(check: () => boolean, what: string) {
   }
   if (!check()) throw new Error(`never: ${what}`);
 }
+/** A message sent from the field whose journal write waits for `onDisk`; answers once its turn's request went. */
+async function sentWhileDiskIsSlow(text: string) {
+  let onDisk = () => {};
+  const t = setup({ journalHeld: new Promise<void>((resolve) => (onDisk = resolve)) });
+  const before = t.messages().length;
+  t.type(text);
+  const sent = t.session.send();
+  await until(() => t.turns.length === 1, 'the turn went');
+  return { t, onDisk, before, sent };
+}
+
 /** A turn's request goes before its message is on disk; the turn shows as sent with that message. */
 const showsSent = (t: { session: { runtimes: { getState(): { runtimes: Record<string, { isSending: boolean } | undefined> } } }; chat: string }, chat = t.chat) =>
   until(() => t.session.runtimes.getState().runtimes[chat]?.isSending === true, 'the turn shows as sent');
@@ -652,12 +663,7 @@ describe('sending a chat message', () => {
   });
 
   it('sends the turn before its message is on disk; the message shows once it is, and the turn and its reply only after it', async () => {
-    let onDisk = () => {};
-    const t = setup({ journalHeld: new Promise<void>((resolve) => (onDisk = resolve)) });
-    const before = t.messages().length;
-    t.type('Are the plums ripe?');
-    const sent = t.session.send();
-    await until(() => t.turns.length === 1, 'the turn went');
+    const { t, onDisk, before, sent } = await sentWhileDiskIsSlow('Are the plums ripe?');
     expect(t.lastTurn().messages.at(-1)).toEqual({ role: 'user', content: 'Are the plums ripe?' });
     expect(t.session.panel.getState().draft).toBe('');
     const id = t.lastTurn().requestId;
@@ -680,12 +686,7 @@ describe('sending a chat message', () => {
   });
 
   it("Stop pressed after the turn's request went but before its message is on disk ends the turn and keeps the message, before the stop's note", async () => {
-    let onDisk = () => {};
-    const t = setup({ journalHeld: new Promise<void>((resolve) => (onDisk = resolve)) });
-    const before = t.messages().length;
-    t.type('Are the plums ripe?');
-    const sent = t.session.send();
-    await until(() => t.turns.length === 1, 'the turn went');
+    const { t, onDisk, before, sent } = await sentWhileDiskIsSlow('Are the plums ripe?');
     const id = t.lastTurn().requestId;
     const stopped = t.session.stop();
     // The main process is told at once; the turn's reply, late, adds nothing.
