@@ -696,25 +696,30 @@ describe('sending a chat message', () => {
     t.ipc.emit(CH.done, { requestId: id, outputText: 'They are ripe.' });
     await tick(10);
     expect(t.messages()).toHaveLength(before);
-    onDisk();
-    await stopped;
-    await sent;
-    expect(t.messages().slice(before).map((m) => [m.role, m.content])).toEqual([
-      ['user', 'Are the plums ripe?'],
-      ['assistant', STOPPED_TEXT],
-    ]);
-    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(false);
-    await until(() => t.saved().some((m) => m.content === STOPPED_TEXT), 'the save of the stopped turn');
-    expect(t.saved().slice(-2).map((m) => [m.role, m.content])).toEqual([
-      ['user', 'Are the plums ripe?'],
-      ['assistant', STOPPED_TEXT],
-    ]);
+    // The chat is free at once: the next message goes while the disk is still slow, and its turn is its own.
     t.type('And the pears?');
     const next = t.session.send();
     await until(() => t.turns.length === 2, 'the next turn went');
+    // Its reply starts before either message is on disk: it stays that turn's own.
+    t.ipc.emit(CH.chunk, { requestId: t.lastTurn().requestId, delta: 'On', accumulated: 'On' });
+    await tick(4);
+    onDisk();
+    await stopped;
+    await sent;
+    await showsSent(t);
+    expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('On');
     t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'On the shelf.' });
     await next;
-    expect(t.messages().slice(before).map((m) => m.content)).toEqual(['Are the plums ripe?', STOPPED_TEXT, 'And the pears?', 'On the shelf.']);
+    const expected = [
+      ['user', 'Are the plums ripe?'],
+      ['assistant', STOPPED_TEXT],
+      ['user', 'And the pears?'],
+      ['assistant', 'On the shelf.'],
+    ];
+    expect(t.messages().slice(before).map((m) => [m.role, m.content])).toEqual(expected);
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(false);
+    await until(() => t.saved().at(-1)?.content === 'On the shelf.', 'the save of the next turn');
+    expect(t.saved().slice(-4).map((m) => [m.role, m.content])).toEqual(expected);
   });
 
   describe('says when the message that left the field is on disk', () => {

@@ -82,7 +82,9 @@ export async function stopAgentTurn(host: StopHost): Promise<void> {
     const cancelled = streamId ? Promise.resolve(host.aiApi.cancelTextStream?.({ requestId: streamId })).catch(() => {}) : null;
     if (messageFirst) {
       await messageFirst;
-      writeStoppedEnd(host, chat, turnId);
+      // A turn sent since then keeps its own state: only the note is written.
+      const next = (chat && host.getTurnRequestIdForChat?.(chat)) || '';
+      writeStoppedEnd(host, chat, turnId, !next || next === turnId);
       host.saveStoppedChat?.(chat);
     }
     // The main process may already be done.
@@ -92,8 +94,20 @@ export async function stopAgentTurn(host: StopHost): Promise<void> {
   }
 }
 
-/** The stopped turn's end in its chat: the chat is free, and what the agent had written stays with a note. */
-function writeStoppedEnd(host: StopHost, chat: string, turnId: string): void {
+/**
+ * The stopped turn's end in its chat: the chat is free, and what the agent had written stays with a
+ * note. When another turn holds the chat by then (sent after Stop, before the stopped turn's message
+ * showed), that turn's state, live text and records are its own: only the note is written.
+ */
+function writeStoppedEnd(host: StopHost, chat: string, turnId: string, ownsChat = true): void {
+  if (!ownsChat) {
+    try {
+      host.appendAssistant(STOPPED_TEXT, { explicitChatId: chat });
+    } catch {
+      /* the chat shows what it could */
+    }
+    return;
+  }
   let activityTrace: TraceSummary | null = null;
   try {
     const events = (chat && host.readChatTrace?.(chat)) || host.traceEventsRef.current;
