@@ -3,11 +3,11 @@ import { manualClock } from '../testing/fakeTurnBridge';
 import { createAfterPaintGate, PAINT_WAIT_LIMIT_MS } from './afterPaintGate';
 import type { FrameScheduler } from './latestPerFrame';
 
-function setup(withFrames = true) {
+function setup(withFrames = true, visible?: () => boolean) {
   const clock = manualClock();
   const waiting: Array<() => void> = [];
   const frames: FrameScheduler = { request: (fn) => waiting.push(fn), cancel: () => {} };
-  const gate = createAfterPaintGate({ frames: withFrames ? frames : null, timers: clock.timers });
+  const gate = createAfterPaintGate({ frames: withFrames ? frames : null, timers: clock.timers, visible });
   const listeners = new Map<string, Set<(e: unknown, p: unknown) => void>>();
   const ipc = {
     on: (name: string, l: (e: unknown, p: unknown) => void) => void (listeners.get(name) ?? listeners.set(name, new Set()).get(name)!).add(l),
@@ -119,5 +119,22 @@ describe('the frame a person waits for', () => {
     bare.gate.painting();
     bare.ipc.emit('chunk', 'x');
     expect(bare.seen).toEqual(['save', 'chunk:x']);
+  });
+
+  it('holds put-off work for no frame that will not come: at once in a hidden window, at the limit in one that stopped drawing, once either way', () => {
+    let shown = false;
+    const t = setup(true, () => shown);
+    t.gate.defer(() => t.seen.push('hidden save'));
+    expect(t.seen).toEqual(['hidden save']);
+    shown = true;
+    t.gate.defer(() => t.seen.push('save'));
+    t.clock.advance(PAINT_WAIT_LIMIT_MS - 1);
+    expect(t.seen).toEqual(['hidden save']);
+    t.clock.advance(1);
+    expect(t.seen).toEqual(['hidden save', 'save']);
+    // The frame that comes late runs nothing twice.
+    t.runFrame();
+    t.clock.advance(0);
+    expect(t.seen).toEqual(['hidden save', 'save']);
   });
 });

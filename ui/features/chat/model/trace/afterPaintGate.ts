@@ -25,7 +25,7 @@ export interface AfterPaintGate {
   painting(): void;
   /** The window's drawing is no longer held: when it was, its next frame is one a person waits for. */
   release(): void;
-  /** Work put off until the frame a person waits for has been painted; when none is due, until the next frame has been. */
+  /** Work put off until the frame a person waits for has been painted; when none is due, until the next frame has been, or at once in a hidden window. */
   defer(fn: () => void): void;
   /** An event's handling: at once, unless a frame a person waits for is due. */
   run(fn: () => void): void;
@@ -122,8 +122,17 @@ export function createAfterPaintGate(deps: { frames: FrameScheduler | null; time
     },
     defer(fn) {
       if (held || closed) return void queue.push({ fn, event: false });
-      if (!frames) return fn();
-      frames.request(() => timers.setTimeout(fn, 0));
+      if (!frames || deps.visible?.() === false) return fn();
+      // A window the system stopped drawing brings no frame: the work goes at the bound as well.
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        timers.clearTimeout(limit);
+        call(fn);
+      };
+      const limit = timers.setTimeout(once, PAINT_WAIT_LIMIT_MS);
+      frames.request(() => timers.setTimeout(once, 0));
     },
     run,
     channel(ipc, urgent) {
