@@ -613,9 +613,12 @@ describe('sending a chat message', () => {
     await tick();
     expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('In');
     expect(t.saved().some((m) => m.content === 'Where are the plums?')).toBe(false);
-    runFrame();
-    t.clock.advance(0);
-    await until(() => t.saved().some((m) => m.role === 'user' && m.content === 'Where are the plums?'), 'the leading save after the frame');
+    // Then the save: after the frame, or, when the message reached the disk only after that frame, after the next one.
+    await until(() => {
+      runFrame();
+      t.clock.advance(0);
+      return t.saved().some((m) => m.role === 'user' && m.content === 'Where are the plums?');
+    }, 'the leading save after the frame');
     runFrame();
     expect(t.session.runtimes.getState().runtimes[t.chat]).toMatchObject({ isSending: true, streamingText: 'In the' });
     t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'In the bowl.' });
