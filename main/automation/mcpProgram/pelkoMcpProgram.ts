@@ -26,6 +26,10 @@ import { registerProgramTools, type ToolCaller } from './programTools';
 // port and token its environment (or the connect file) holds.
 
 const env = process.env;
+// The process that started us, taken before anything is awaited: read after the
+// ready line, a parent that heard the line and was killed at once had already
+// left us to init, and the check below then watched init for good.
+const startedBy = process.ppid;
 const VERSION = '1.0.0';
 
 function readPolicy(): HelperWritePolicy {
@@ -95,9 +99,8 @@ if (httpPort !== undefined && httpPort !== '') {
   // The application starts this endpoint; when it is gone, even killed outright
   // with no chance to stop us, the endpoint goes too instead of holding its port
   // and token for a bridge nobody answers.
-  const parent = process.ppid;
   setInterval(() => {
-    if (process.ppid !== parent) stop();
+    if (process.ppid !== startedBy) stop();
   }, PARENT_CHECK_MS).unref();
 } else {
   // An outside tool's own process is one outside session, named by what the tool told at initialisation.
