@@ -255,7 +255,7 @@ describe('the MCP server program an outside tool starts itself', () => {
 });
 
 describe('the MCP server program over HTTP', () => {
-  async function startHttp(): Promise<{ url: string }> {
+  async function startHttp(): Promise<{ url: string; child: ChildProcess }> {
     const child = spawn(process.execPath, ['--import', 'tsx', PROGRAM], {
       env: programEnv({ ...bridgeEnv(), PELKO_MCP_HTTP_PORT: '0', PELKO_MCP_HTTP_TOKEN: 'endpoint-token', PELKO_DEV_TOOLS: '1' }),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -272,7 +272,7 @@ describe('the MCP server program over HTTP', () => {
     });
     const { pelkoMcpHttpReady } = JSON.parse(line);
     expect(pelkoMcpHttpReady.port).toBeGreaterThan(0);
-    return { url: `http://127.0.0.1:${pelkoMcpHttpReady.port}/mcp` };
+    return { url: `http://127.0.0.1:${pelkoMcpHttpReady.port}/mcp`, child };
   }
 
   it('ends when the process that started it is killed outright', async () => {
@@ -314,6 +314,16 @@ describe('the MCP server program over HTTP', () => {
     const endedByItself = !alive();
     if (!endedByItself) signalTestProcess(pid, 'SIGKILL');
     expect(endedByItself).toBe(true);
+  });
+
+  it('stops cleanly when told, even the moment it has said it is ready', async () => {
+    const { child } = await startHttp();
+    const ended = new Promise<unknown>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    let bound: NodeJS.Timeout | undefined;
+    child.kill('SIGTERM');
+    const outcome = await Promise.race([ended, new Promise((resolve) => (bound = setTimeout(() => resolve('still running'), scaledWait(5_000))))]);
+    clearTimeout(bound);
+    expect(outcome).toEqual({ code: 0, signal: null });
   });
 
   it('says it is ready with its port, admits the endpoint token only, and names the outside client and its session on every call', async () => {

@@ -91,8 +91,6 @@ if (httpPort !== undefined && httpPort !== '') {
     createServer: () => createServer((server, extra) => ({ clientName: server.server.getClientVersion()?.name ?? '', externalSessionId: extra.sessionId ?? '' })),
     log,
   });
-  const ready: McpHttpReadyLine = { pelkoMcpHttpReady: { port: endpoint.port } };
-  process.stdout.write(`${JSON.stringify(ready)}\n`);
   const stop = () => void endpoint.close().finally(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
@@ -102,6 +100,10 @@ if (httpPort !== undefined && httpPort !== '') {
   setInterval(() => {
     if (process.ppid !== startedBy) stop();
   }, PARENT_CHECK_MS).unref();
+  // Told only once stopping is in place: a parent may stop us the moment it hears,
+  // and a SIGTERM before its handler would end us without closing the sessions.
+  const ready: McpHttpReadyLine = { pelkoMcpHttpReady: { port: endpoint.port } };
+  process.stdout.write(`${JSON.stringify(ready)}\n`);
 } else {
   // An outside tool's own process is one outside session, named by what the tool told at initialisation.
   const outsideSession = randomUUID();
