@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -316,14 +317,46 @@ describe('the MCP server program over HTTP', () => {
     expect(endedByItself).toBe(true);
   });
 
-  it('stops cleanly when told, even the moment it has said it is ready', async () => {
-    const { child } = await startHttp();
+  /** How the program ends on a SIGTERM: its exit code and signal, or 'still running' once the wait is over. */
+  async function stopped(child: ChildProcess): Promise<unknown> {
     const ended = new Promise<unknown>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
     let bound: NodeJS.Timeout | undefined;
     child.kill('SIGTERM');
     const outcome = await Promise.race([ended, new Promise((resolve) => (bound = setTimeout(() => resolve('still running'), scaledWait(5_000))))]);
     clearTimeout(bound);
-    expect(outcome).toEqual({ code: 0, signal: null });
+    return outcome;
+  }
+
+  it('stops cleanly when told, even the moment it has said it is ready', async () => {
+    const { child } = await startHttp();
+    expect(await stopped(child)).toEqual({ code: 0, signal: null });
+  });
+
+  it('stops when told even while clients hold connections open with no request finished', async () => {
+    const { url, child } = await startHttp();
+    const port = Number(new URL(url).port);
+    const held = [
+      '',
+      'POST /mcp HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer endpoint-token\r\nContent-Length: 100\r\n\r\n{`,
+    ];
+    const sockets = await Promise.all(
+      held.map(
+        (text) =>
+          new Promise<net.Socket>((resolve, reject) => {
+            const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+            socket.on('error', reject);
+            if (text) socket.write(text);
+          }),
+      ),
+    );
+    try {
+      const cut = sockets.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
+      expect(await stopped(child)).toEqual({ code: 0, signal: null });
+      await Promise.all(cut);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
   });
 
   it('says it is ready with its port, admits the endpoint token only, and names the outside client and its session on every call', async () => {

@@ -18,6 +18,10 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 // make nearly every call open a new connection; idle loopback sockets cost
 // next to nothing, so a client keeps its connection through a turn.
 export const KEEP_ALIVE_IDLE_MS = 10 * 60_000;
+// On close, how long the answers already given have to leave before every
+// connection still open is cut: one that never asked, or sent half a request,
+// would otherwise keep the program running for minutes.
+const CLOSE_GRACE_MS = 500;
 
 export interface HttpEndpointOptions {
   port: number;
@@ -147,7 +151,10 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
     port,
     async close() {
       for (const session of sessions.values()) await session.transport.close().catch(() => {});
-      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      const cut = setTimeout(() => httpServer.closeAllConnections(), CLOSE_GRACE_MS);
+      await closed;
+      clearTimeout(cut);
     },
   };
 }

@@ -91,7 +91,12 @@ if (httpPort !== undefined && httpPort !== '') {
     createServer: () => createServer((server, extra) => ({ clientName: server.server.getClientVersion()?.name ?? '', externalSessionId: extra.sessionId ?? '' })),
     log,
   });
-  const stop = () => void endpoint.close().finally(() => process.exit(0));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void endpoint.close().finally(() => process.exit(0));
+  };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
   // The application starts this endpoint; when it is gone, even killed outright
