@@ -191,7 +191,7 @@ export function createClashCopies(ctx: DocStoreContext): Pick<DocStoreActions, '
       applied = true;
       // The next save goes over the other version, which the copy now holds.
       return {
-        serverRev: Math.max(r.serverRev, parked.serverRev),
+        serverRev: Math.max(r.serverRev, now.serverRev),
         lastPersistedHash: parkedHash,
         pendingExternal: null,
         hasExternalUpdatePending: false,

@@ -39,6 +39,12 @@ export function outsideOverEdits(
 ): { next: DocRecord; outcome: OutsideOverEdits } {
   const parked = record.pendingExternal;
   if (parked && parked.kind === data.kind && rev < parked.serverRev) return { next: record, outcome: 'ignored' };
+  // The version already parked, met again (the watcher, then the save's clash): its keep, running or
+  // failed and tried again by itself, goes on, and the banner keeps saying where it stands.
+  if (parked && parked.kind === data.kind && record.conflict.hasConflict && docRecordContentHash(parked.data) === docRecordContentHash(data)) {
+    const next: DocRecord = rev > parked.serverRev ? { ...record, pendingExternal: { ...parked, serverRev: rev } } : record;
+    return { next, outcome: 'ignored' };
+  }
   // A body older than the revision the edits build on would undo what this window saved, not add to it.
   if (options.revKnown !== false && rev > 0 && record.serverRev > 0 && rev < record.serverRev) return { next: record, outcome: 'ignored' };
   return {

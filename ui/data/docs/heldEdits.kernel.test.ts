@@ -96,6 +96,9 @@ describe.skipIf(!canMountScratchVolumes())('edits a full disk keeps from the fil
     expect(record(id).conflict.reason).toContain('could not be kept as a copy (the disk is full)');
     await waitFor(() => keptText(id).includes('mine'), 2000, 'the edits kept at once');
     expect(kept()).toEqual([[kind, id, expect.any(String), true]]);
+    // From here the banner says what failed until the copy is made, whatever meets the parked version again.
+    const said = new Set<string>();
+    const stopListening = useDocStore.subscribe((state) => void said.add(state.records[id]!.conflict.reason));
 
     // Each change is kept too, soon after it; its save meets the clash, and the copy fails again.
     const mark = h.mark();
@@ -106,8 +109,6 @@ describe.skipIf(!canMountScratchVolumes())('edits a full disk keeps from the fil
 
     // Nothing is pressed and nothing changes: the copy and the save are tried again by themselves,
     // the banner saying what failed until the copy is made.
-    const said = new Set<string>();
-    const stopListening = useDocStore.subscribe((state) => void said.add(state.records[id]!.conflict.reason));
     const tried = h.mark();
     await waitFor(() => h.kernelCallsSince(tried, 'createItem').length > 0 && record(id).conflict.keepFailed, 8000, 'a try again on the full disk');
     freeVolume();
