@@ -7,7 +7,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest, answerHostDialog } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 import { AI_PREFS, AI_TURNS } from '../common/contracts/ai';
@@ -173,7 +173,7 @@ describe('the automation bridge and the MCP server program in the application', 
     expect(await dialog.locator('button[data-response]').allInnerTexts()).toEqual(['Allow', 'Deny']);
     expect(await dialog.locator('.message').innerText()).toBe('Kesi wants to connect an external tool server: "Weather Tools"');
     await dialog.screenshot({ path: path.join(SHOTS, 'automation-mcp-add-dialog.png') });
-    await dialog.getByRole('button', { name: 'Allow' }).click();
+    await answerHostDialog(dialog.getByRole('button', { name: 'Allow' }));
     expect(JSON.parse(textOf(await adding))).toMatchObject({ ok: true, added: 'weather-tools' });
     await expect.poll(stored).toEqual([{ id: 'weather-tools', name: 'Weather Tools', command: 'npx', args: ['-y', 'weather-mcp'], env: { WEATHER_KEY: 'k-123' }, enabled: true, addedAtMs: expect.any(Number) }]);
     const listing = textOf(await client.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'list' } }));
@@ -185,7 +185,7 @@ describe('the automation bridge and the MCP server program in the application', 
 
     const denied = client.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'add', name: 'Shell Everything', command: 'sh' } });
     const again = await hostPickerWindow(app, 'button[data-response]');
-    await again.getByRole('button', { name: 'Deny' }).click();
+    await answerHostDialog(again.getByRole('button', { name: 'Deny' }));
     expect(JSON.parse(textOf(await denied))).toEqual({ ok: false, denied: true, message: 'The user declined to add this server.' });
     expect(stored().map((s: { id: string }) => s.id)).toEqual(['weather-tools']);
 
@@ -197,13 +197,13 @@ describe('the automation bridge and the MCP server program in the application', 
     expect(await onDialog.locator('.message').innerText()).toBe('Kesi wants to turn on the tool server "Weather Tools"');
     expect(await onDialog.locator('.detail').innerText()).toContain('npx -y weather-mcp');
     await onDialog.screenshot({ path: path.join(SHOTS, 'automation-mcp-enable-dialog.png') });
-    await onDialog.getByRole('button', { name: 'Deny' }).click();
+    await answerHostDialog(onDialog.getByRole('button', { name: 'Deny' }));
     expect(JSON.parse(textOf(await turningOn))).toEqual({ ok: false, denied: true, message: 'The user declined to turn this server on.' });
     expect(stored().map((s: { enabled: boolean }) => s.enabled)).toEqual([false]);
     const removing = client.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'remove', id: 'weather-tools' } });
     const removeDialog = await hostPickerWindow(app, 'button[data-response]');
     expect(await removeDialog.locator('.message').innerText()).toBe('Kesi wants to remove the tool server "Weather Tools"');
-    await removeDialog.getByRole('button', { name: 'Allow' }).click();
+    await answerHostDialog(removeDialog.getByRole('button', { name: 'Allow' }));
     expect(JSON.parse(textOf(await removing))).toMatchObject({ ok: true, removed: 'weather-tools' });
     await expect.poll(stored).toEqual([]);
 

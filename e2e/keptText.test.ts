@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, uti
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest, answerHostDialog } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Nothing a person types or keeps is lost or rewritten, in the shipped main
@@ -81,7 +81,7 @@ async function describeMessageBox(picker: Page): Promise<{ title: string; messag
   }));
 }
 
-const answer = (picker: Page, button: string) => picker.getByRole('button', { name: button, exact: true }).click();
+const answer = (picker: Page, button: string) => answerHostDialog(picker.getByRole('button', { name: button, exact: true }));
 
 describe('nothing typed or kept is lost', () => {
   it('shows the file\'s text in the restored note after SIGTERM, the window\'s × and kill -9, three restarts in a row, and keeps every edit', async () => {

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, utimesSync, wri
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, startApp } from './harness/appHarness';
+import { hostPickerWindow, startApp, answerHostDialog } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { answerHostMessage } from './harness/commandPalette';
 import { SHOTS } from './harness/noteTab';
@@ -130,7 +130,7 @@ describe('portal git in awkward states', () => {
     const question = await hostPickerWindow(app, 'button[data-response]');
     await expect.poll(() => question.locator('body').innerText()).toMatch(/Run this repository’s hooks\?[\s\S]*post-checkout, post-commit, post-index-change, pre-commit/);
     await question.screenshot({ path: path.join(SHOTS, 'portal-git-hooks-question.png') });
-    await question.getByRole('button', { name: 'Keep them off', exact: true }).click();
+    await answerHostDialog(question.getByRole('button', { name: 'Keep them off', exact: true }));
     const alert = view.locator('.portal-git-composer-alert');
     await expect.poll(() => alert.innerText(), { timeout: 15_000 }).toBe('a.txt still holds conflict markers (<<<<<<<). Resolve it, then commit.');
     expect(git('ls-files', '--unmerged', '--format=%(path)').split('\n')).toEqual(['a.txt', 'a.txt', 'a.txt']);
@@ -247,7 +247,7 @@ describe('portal git in awkward states', () => {
     await expect.poll(asked).toContain(`Submodule lib: filter.planted.clean = ${filter}`);
     for (const line of [`gpg.ssh.defaultkeycommand = ${signer}`, 'commit.gpgsign = true', `gpg.program = ${signer}`]) expect(await asked()).toContain(line);
     await question.screenshot({ path: path.join(SHOTS, 'portal-git-shared-question.png') });
-    await question.getByRole('button', { name: 'Keep them off', exact: true }).click();
+    await answerHostDialog(question.getByRole('button', { name: 'Keep them off', exact: true }));
     await expect.poll(() => git('show', '-s', '--format=%s', 'HEAD'), { timeout: 15_000 }).toBe('Say hi');
     expect(git('cat-file', 'commit', 'HEAD')).not.toContain('gpgsig');
     expect(markerLines(marker)).toEqual([]);

@@ -74,7 +74,7 @@ describe('a window asking for folders', () => {
     expect(await picker.locator('#dialog-accept').isDisabled()).toBe(true);
     mkdirSync(SHOTS, { recursive: true });
     await picker.screenshot({ path: path.join(SHOTS, 'security-folder-picker.png') });
-    await picker.locator('#dialog-cancel').click();
+    await answerHostDialog(picker.locator('#dialog-cancel'));
     expect(await picked).toEqual({ ok: false, cancelled: true });
 
     // Naming the folder does not open it either: Pelko asks, and the person denies.

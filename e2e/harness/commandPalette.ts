@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { hostPickerWindow, type AppUnderTest } from './appHarness';
+import { hostPickerWindow, type AppUnderTest, answerHostDialog } from './appHarness';
 
 // The command palette as a person opens it (Ctrl+K), and the host's message
 // box as a person answers it.
@@ -35,5 +35,5 @@ export async function runFromPalette(page: Page, typed: string, expectedFirst: s
 export async function answerHostMessage(app: AppUnderTest, text: RegExp, button: string): Promise<void> {
   const box = await hostPickerWindow(app, 'button[data-response]');
   await expect.poll(() => box.locator('body').innerText()).toMatch(text);
-  await box.getByRole('button', { name: button, exact: true }).click();
+  await answerHostDialog(box.getByRole('button', { name: button, exact: true }));
 }
