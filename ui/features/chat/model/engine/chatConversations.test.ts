@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createLastAgentRunStore, type AgentRunRecord } from '../../../../data/runtime/agentRuns';
-import { CUT_SHORT_NOTE, RESTORABLE_RUN_AGE_MS, restoreLastAgentRun, withCutShortReplies } from './chatConversations';
-import type { ChatMessage } from './chatTypes';
+import { createChatConversations, CUT_SHORT_NOTE, RESTORABLE_RUN_AGE_MS, restoreLastAgentRun, withCutShortReplies } from './chatConversations';
+import { newWorkbenchChatId } from './chatIds';
+import type { ChatHistorySummary, ChatMessage } from './chatTypes';
 
 const NOW = 1_800_000_000_000;
 const run = (over: Partial<AgentRunRecord> = {}): AgentRunRecord => ({ runId: 'run-1', label: 'Chat: Trip', opCount: 2, truncated: false, items: [], endedAtMs: NOW - 60_000, ...over });
@@ -86,5 +87,50 @@ describe('a turn the app never finished', () => {
     ];
     for (const [what, messages, ids] of cases) expect(withCutShortReplies(messages).map((m) => m.id), what).toEqual(ids);
     expect(withCutShortReplies([cut('Half an answer  ')])[1]).toMatchObject({ role: 'assistant', content: `Half an answer\n\n${CUT_SHORT_NOTE}` });
+  });
+});
+
+describe('loading a history chat', () => {
+  /** A history whose reads wait until the test lets them answer with what the chat held when each began. */
+  function heldHistory(first: ChatMessage[]) {
+    let held = first;
+    const reads: Array<() => void> = [];
+    const listeners = new Set<(id: string) => void>();
+    const history = {
+      readChatHistoryConversation: (id: string) => {
+        const at = held;
+        return new Promise<ChatHistorySummary & { messages: ChatMessage[] }>((resolve) =>
+          reads.push(() => resolve({ id, title: 'Plums', agentItemId: '', createdAt: '', updatedAt: '', pinned: false, messages: at })),
+        );
+      },
+      saveChatHistoryConversation: async () => ({ ok: true as const, written: true }),
+      subscribeChatConversationUpdated: (listener: (id: string) => void) => (listeners.add(listener), () => listeners.delete(listener)),
+    };
+    const saved = (messages: ChatMessage[], id: string) => {
+      held = messages;
+      for (const l of listeners) l(id);
+    };
+    return { history, reads, saved };
+  }
+
+  it('answers a load asked after a save was announced with a read begun after it, not with the read already running', async () => {
+    const before: ChatMessage[] = [{ id: 'u1', role: 'user', content: 'Are the plums ripe?', createdAt: 1 }];
+    const after: ChatMessage[] = [...before, { id: 'a1', role: 'assistant', content: 'They are.', createdAt: 2 }];
+    const { history, reads, saved } = heldHistory(before);
+    const conversations = createChatConversations({ history, documents: {} as never });
+    const id = newWorkbenchChatId();
+    const early = conversations.loadChatConversation(id);
+    // Asked while the read runs, with no save between: the same read.
+    expect(conversations.loadChatConversation(id)).toBe(early);
+    saved(after, id);
+    const late = conversations.loadChatConversation(id);
+    expect(late).not.toBe(early);
+    // The read from before the save answers last: the chat's copy stays the one after the save.
+    reads[1]!();
+    expect((await late)?.messages.map((m) => m.id)).toEqual(['u1', 'a1']);
+    reads[0]!();
+    expect((await early)?.messages.map((m) => m.id)).toEqual(['u1']);
+    expect(conversations.peekChatConversation(id)?.messages.map((m) => m.id)).toEqual(['u1', 'a1']);
+    expect(reads).toHaveLength(2);
   });
 });

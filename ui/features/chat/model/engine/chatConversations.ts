@@ -197,17 +197,23 @@ export function createChatConversations(deps: ConversationDeps) {
     return { item: doc as unknown as ChatItemRecord, messages, agentItemId };
   }
 
-  function loadChatConversation(id: string): Promise<ChatConversation | null> {
-    const pending = inFlight.get(id);
-    if (pending) return pending;
-    const load = read(id)
+  // A read shared by the callers that ask while it runs; a save announced meanwhile starts a new one,
+  // as the one running may hold the chat as it was before that save.
+  function startLoad(id: string): Promise<ChatConversation | null> {
+    const load: Promise<ChatConversation | null> = read(id)
       .then((result) => {
-        if (result) cache.set(id, result);
+        if (result && inFlight.get(id) === load) cache.set(id, result);
         return result;
       })
-      .finally(() => inFlight.delete(id));
+      .finally(() => {
+        if (inFlight.get(id) === load) inFlight.delete(id);
+      });
     inFlight.set(id, load);
     return load;
+  }
+
+  function loadChatConversation(id: string): Promise<ChatConversation | null> {
+    return inFlight.get(id) ?? startLoad(id);
   }
 
   async function saveChatConversation(input: { itemId: string; messages: ChatMessage[]; agentItemId: string | null; title?: string | null }): Promise<ChatItemRecord> {
@@ -257,8 +263,8 @@ export function createChatConversations(deps: ConversationDeps) {
 
   // Another window saved a history chat: refresh this window's copy of that one entry.
   deps.history.subscribeChatConversationUpdated((id) => {
-    if (!cache.has(id) || inFlight.has(id)) return;
-    void loadChatConversation(id).catch(() => cache.delete(id));
+    if (!cache.has(id) && !inFlight.has(id)) return;
+    void startLoad(id).catch(() => cache.delete(id));
   });
 
   /** A sent message kept on disk ahead of the chat's save; only history chats keep a journal. */
