@@ -76,10 +76,11 @@ function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (
   const toasts: string[] = [];
   const notices: string[] = [];
   const doc = options.chatDocument;
+  const journalled: ChatMessage[] = [];
   const session = createChatPanelSession({
     aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
     ipc: () => ipc,
-    conversations: journalAfter(createChatConversations({ history, documents: doc ? chatDocuments : ({} as never) }), options.journalHeld),
+    conversations: journalAfter(createChatConversations({ history, documents: doc ? chatDocuments : ({} as never) }), options.journalHeld, journalled),
     checkProviderReady: options.checkProviderReady ?? (async () => options.ready ?? true),
     resolveModel: options.resolveModel ?? (async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' })),
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
@@ -123,14 +124,14 @@ function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (
   const type = (text: string) => session.panel.setState({ draft: text });
   const file = () => path.join(root(), CHAT_HISTORY_DIR, `${chat}.json`);
   const saved = (): ChatMessage[] => (fs.existsSync(file()) ? JSON.parse(fs.readFileSync(file(), 'utf8')).messages : []);
-  return { ipc, clock, ai, turns, titles, cancels, session, chat, messages, lastTurn, type, saved, toasts, notices, file };
+  return { ipc, clock, ai, turns, titles, cancels, session, chat, messages, lastTurn, type, saved, toasts, notices, file, journalled };
 }
 
-/** The conversations whose journal writes wait for `held` first (a slow disk). */
-function journalAfter<T extends { journalSentMessage?: (...args: never[]) => Promise<boolean> }>(conversations: T, held?: Promise<void>): T {
+/** The conversations whose journal writes wait for `held` first (a slow disk); `journalled` gets each message the journal is given. */
+function journalAfter<T extends { journalSentMessage?: (...args: never[]) => Promise<boolean> }>(conversations: T, held?: Promise<void>, journalled: ChatMessage[] = []): T {
   const journal = conversations.journalSentMessage;
   if (!held || !journal) return conversations;
-  return { ...conversations, journalSentMessage: async (...args: never[]) => (await held, journal(...args)) };
+  return { ...conversations, journalSentMessage: async (...args: never[]) => (journalled.push(args[1] as ChatMessage), await held, journal(...args)) };
 }
 
 const tick = async (n = 4) => {
@@ -720,6 +721,8 @@ describe('sending a chat message', () => {
       ['assistant', 'On the shelf.'],
     ];
     expect(t.messages().slice(before).map((m) => [m.role, m.content])).toEqual(expected);
+    // Each message shows as its journal holds it (the next one's did not take the stopped one's place).
+    expect(t.messages().filter((m) => m.role === 'user')).toEqual(t.journalled);
     expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(false);
     await until(() => t.saved().at(-1)?.content === 'On the shelf.', 'the save of the next turn');
     expect(t.saved().slice(-4).map((m) => [m.role, m.content])).toEqual(expected);

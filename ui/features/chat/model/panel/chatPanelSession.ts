@@ -51,6 +51,8 @@ const TURN_RUN_WAIT_MS = 300;
 
 /** How long a sent message waits for its journal write before it shows anyway (a stalled bridge must not eat it). */
 export const SENT_JOURNAL_WAIT_MS = 2000;
+/** The messages of one chat kept for showing at most: one that never showed gives way to newer ones. */
+const KEPT_FOR_SHOWING_MAX = 4;
 /** How long a send may keep the panel's drawing of its chat waiting for the reply's first characters. */
 export const FIRST_PAINT_HOLD_MS = 50;
 /** How long that wait goes on once the turn's request is out: a fast reply starts by then, a slow one is not waited for. */
@@ -153,13 +155,21 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     return message;
   }
 
-  // A message put on disk ahead of showing, per chat: the next append of its text shows that very message.
-  const keptForShowing = new Map<string, ChatMessage>();
+  // The messages put on disk ahead of showing, per chat: the append of one (by its id, else its text)
+  // shows that very message, as its journal holds it. A message sent while an earlier one still waits
+  // for the disk (Stop, then the next message) does not take the earlier one's place.
+  const keptForShowing = new Map<string, ChatMessage[]>();
+
+  function takeKept(chatId: string, text: string, messageId?: string): ChatMessage | undefined {
+    const kept = keptForShowing.get(chatId) ?? [];
+    const at = kept.findIndex((m) => (messageId ? m.id === messageId : m.content === text));
+    const [message] = at >= 0 ? kept.splice(at, 1) : [];
+    if (!kept.length) keptForShowing.delete(chatId);
+    return message && message.content === text ? message : undefined;
+  }
 
   function appendUser(text: string, chatId: string, attachments?: ChatAttachment[], messageId?: string): string {
-    const kept = keptForShowing.get(chatId);
-    keptForShowing.delete(chatId);
-    const message = kept && kept.content === text ? kept : userMessage(text, attachments, messageId);
+    const message = takeKept(chatId, text, messageId) ?? userMessage(text, attachments, messageId);
     // The turn's request went before its message showed: the message and the turn still paint with the
     // reply's first characters when they come soon, as they would have after a request sent now.
     if (requestsOut.has(chatId) && chatId === panel.getState().currentChatId && !runtimeOf(chatId).streamingText) drawing.hold(FIRST_CHUNK_GRACE_MS);
@@ -196,7 +206,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const journal = deps.conversations.journalSentMessage;
     if (!journal || !chatId) return;
     const message = userMessage(text, attachments, messageId);
-    keptForShowing.set(chatId, message);
+    keptForShowing.set(chatId, [...(keptForShowing.get(chatId) ?? []).slice(-(KEPT_FOR_SHOWING_MAX - 1)), message]);
     let stored = () => {};
     const entry: SentNotOnDisk = { messageId: message.id as string, onDisk: new Promise<void>((resolve) => (stored = resolve)), stored: () => stored() };
     notOnDisk.set(chatId, entry);
