@@ -77,10 +77,11 @@ function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (
   const notices: string[] = [];
   const doc = options.chatDocument;
   const journalled: ChatMessage[] = [];
+  const conversations = journalAfter(createChatConversations({ history, documents: doc ? chatDocuments : ({} as never) }), options.journalHeld, journalled);
   const session = createChatPanelSession({
     aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
     ipc: () => ipc,
-    conversations: journalAfter(createChatConversations({ history, documents: doc ? chatDocuments : ({} as never) }), options.journalHeld, journalled),
+    conversations,
     checkProviderReady: options.checkProviderReady ?? (async () => options.ready ?? true),
     resolveModel: options.resolveModel ?? (async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' })),
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
@@ -124,7 +125,7 @@ function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (
   const type = (text: string) => session.panel.setState({ draft: text });
   const file = () => path.join(root(), CHAT_HISTORY_DIR, `${chat}.json`);
   const saved = (): ChatMessage[] => (fs.existsSync(file()) ? JSON.parse(fs.readFileSync(file(), 'utf8')).messages : []);
-  return { ipc, clock, ai, turns, titles, cancels, session, chat, messages, lastTurn, type, saved, toasts, notices, file, journalled };
+  return { ipc, clock, ai, turns, titles, cancels, session, chat, messages, lastTurn, type, saved, toasts, notices, file, journalled, history, conversations };
 }
 
 /** The conversations whose journal writes wait for `held` first (a slow disk); `journalled` gets each message the journal is given. */
@@ -1201,6 +1202,31 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     await other.saveChatHistoryConversation({ id: t.chat, messages: [...t.saved(), extra] });
     await until(() => t.messages().at(-1)?.content === 'Typed in the other window', 'the other window\'s message');
     expect(t.messages().map((m) => m.content).slice(1)).toEqual(['Hello', 'Hi', 'Typed in the other window']);
+  });
+
+  it('keeps the order it shows when a save of the chat holds its messages in another order', async () => {
+    const windows = memoryBroadcast();
+    const t = setup({ channel: windows.member() });
+    const other = windowHistoryStore({ channel: windows.member() });
+    for (const [text, reply] of [['Are the plums ripe?', 'They are.'], ['And the pears?', 'On the shelf.']]) {
+      t.type(text);
+      const sent = t.session.send();
+      await until(() => t.turns.length > 0 && t.lastTurn().messages.at(-1)?.content === text, 'the turn');
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: reply });
+      await sent;
+      await until(() => t.saved().at(-1)?.content === reply, 'the trailing save');
+    }
+    const shown = t.messages().map((m) => m.content);
+    let heard = false;
+    t.history.subscribeChatConversationUpdated((id) => (heard ||= id === t.chat));
+    // As a read that folds a journalled message in by its time may place it: the same messages, two swapped.
+    const stored = t.saved();
+    await other.saveChatHistoryConversation({ id: t.chat, messages: [...stored.slice(0, -3), stored.at(-2)!, stored.at(-3)!, stored.at(-1)!] });
+    await until(() => heard, 'the notice');
+    // The read the notice started, and what the panel made of it.
+    await t.conversations.loadChatConversation(t.chat);
+    await tick();
+    expect(t.messages().map((m) => m.content)).toEqual(shown);
   });
 
   it('keeps the tools of a chat document\'s turn within the folder the chat lives in, for that turn only', async () => {

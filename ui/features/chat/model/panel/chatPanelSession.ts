@@ -582,13 +582,15 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         const list = stored?.messages;
         if (!Array.isArray(list) || !list.length || id !== panel.getState().currentChatId || turnHere(id)) return;
         const shown = messagesOf(id);
-        if (list.length === shown.length && list.every((m, i) => m?.id === shown[i]?.id)) return;
         // The file's messages, and after them this window's messages newer than all of them (not saved
         // yet); an older one the file lacks was taken out in the other window.
         const inFile = new Set(list.map((m) => m?.id));
         const latest = Math.max(0, ...list.map((m) => (typeof m?.createdAt === 'number' ? m.createdAt : 0)));
         const next = [...list, ...shown.filter((m) => !inFile.has(m?.id) && typeof m?.createdAt === 'number' && m.createdAt > latest)];
-        if (next.length === shown.length && next.every((m, i) => m?.id === shown[i]?.id)) return;
+        // The same messages in another order bring nothing from another window: a message read from the
+        // journal stands where its time puts it, while this window shows it where it was sent.
+        const shownIds = new Set(shown.map((m) => m?.id));
+        if (next.length === shown.length && next.every((m) => shownIds.has(m?.id))) return;
         setMessages(next, id);
       });
   });
