@@ -158,6 +158,18 @@ async function sentWhileDiskIsSlow(text: string) {
   return { t, onDisk, before, sent };
 }
 
+/** Each message sent from the field and answered, its reply saved before the next. */
+async function exchanges(t: ReturnType<typeof setup>, pairs: Array<[string, string]>) {
+  for (const [text, reply] of pairs) {
+    t.type(text);
+    const sent = t.session.send();
+    await until(() => t.turns.length > 0 && t.lastTurn().messages.at(-1)?.content === text, 'the turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: reply });
+    await sent;
+    await until(() => t.saved().at(-1)?.content === reply, 'the trailing save');
+  }
+}
+
 /** A turn's request goes before its message is on disk; the turn shows as sent with that message. */
 const showsSent = (t: { session: { runtimes: { getState(): { runtimes: Record<string, { isSending: boolean } | undefined> } } }; chat: string }, chat = t.chat) =>
   until(() => t.session.runtimes.getState().runtimes[chat]?.isSending === true, 'the turn shows as sent');
@@ -656,14 +668,7 @@ describe('sending a chat message', () => {
       const added = (s.runtimes[t.chat]?.messages ?? []).filter((m) => m.role === 'user' && !(prev.runtimes[t.chat]?.messages ?? []).includes(m));
       for (const m of added) shownWhileOnDisk.push(onDisk(m.content));
     });
-    for (const [text, reply] of [['Where are the plums?', 'In the bowl.'], ['And the pears?', 'On the shelf.']]) {
-      t.type(text);
-      const sent = t.session.send();
-      await until(() => t.turns.length > 0 && t.lastTurn().messages.at(-1)?.content === text, 'the turn');
-      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: reply });
-      await sent;
-      await until(() => t.saved().at(-1)?.content === reply, 'the trailing save');
-    }
+    await exchanges(t, [['Where are the plums?', 'In the bowl.'], ['And the pears?', 'On the shelf.']]);
     expect(shownWhileOnDisk).toEqual([true, true]);
   });
 
@@ -1208,14 +1213,7 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     const windows = memoryBroadcast();
     const t = setup({ channel: windows.member() });
     const other = windowHistoryStore({ channel: windows.member() });
-    for (const [text, reply] of [['Are the plums ripe?', 'They are.'], ['And the pears?', 'On the shelf.']]) {
-      t.type(text);
-      const sent = t.session.send();
-      await until(() => t.turns.length > 0 && t.lastTurn().messages.at(-1)?.content === text, 'the turn');
-      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: reply });
-      await sent;
-      await until(() => t.saved().at(-1)?.content === reply, 'the trailing save');
-    }
+    await exchanges(t, [['Are the plums ripe?', 'They are.'], ['And the pears?', 'On the shelf.']]);
     const shown = t.messages().map((m) => m.content);
     let heard = false;
     t.history.subscribeChatConversationUpdated((id) => (heard ||= id === t.chat));
