@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
 
@@ -119,7 +119,7 @@ describe('the chat composer', () => {
       await picker.locator(`li[data-name="${name}"]`).waitFor();
       expect(await picker.locator('li[data-name="notes.txt"]').count()).toBe(0);
       if (shot) await picker.screenshot({ path: path.join(SHOTS, shot) });
-      await picker.locator(`li[data-name="${name}"]`).dblclick();
+      await answerHostDialog(picker.locator(`li[data-name="${name}"]`), 'dblclick');
     };
     await page.keyboard.type('keep this draft');
     await pick('huge.png', 'composer-attach-dialog.png');

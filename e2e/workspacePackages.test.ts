@@ -117,7 +117,7 @@ async function openInPicker(app: AppUnderTest, file: string): Promise<void> {
   const picker = await hostPickerWindow(app, '#dialog-path');
   await picker.locator('#dialog-path').fill(path.dirname(file));
   await picker.locator('#dialog-path').press('Enter');
-  await picker.locator(`li[data-name="${path.basename(file)}"]`).dblclick();
+  await answerHostDialog(picker.locator(`li[data-name="${path.basename(file)}"]`), 'dblclick');
 }
 
 describe('workspace packages', () => {

@@ -403,14 +403,14 @@ export async function hostPickerWindow(app: AppUnderTest, ready: string): Promis
 }
 
 /**
- * Clicks the button of a host dialog or message box that answers it. The
+ * Clicks (or double-clicks, as a file in a picker) what answers a host dialog or message box. The
  * window closes at the click, and on a busy machine its closing can beat the
  * automation library's word that the click went through ("Target page,
  * context or browser has been closed"): a window closed after the click is the
  * answer given. What the answer does is for the test to check.
  */
-export async function answerHostDialog(button: Locator): Promise<void> {
-  await button.click().catch((error: unknown) => {
+export async function answerHostDialog(button: Locator, press: 'click' | 'dblclick' = 'click'): Promise<void> {
+  await button[press]().catch((error: unknown) => {
     if (!button.page().isClosed()) throw error;
   });
 }
