@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { FolderIcon, FolderLinkIcon, FolderOpenIcon, GlobeIcon, DocumentIcon, portalHealthColor } from '../../../kit/icons/iconSet';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
@@ -68,12 +68,11 @@ export function InlineTextField({
   onBlur(): void;
 }) {
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      input.current?.focus({ preventScroll: true });
-      if (selectAll) input.current?.select();
-    }, 0);
-    return () => clearTimeout(timer);
+  // The field takes the keys as it is drawn: a person typing right after choosing "New note" or
+  // "Rename" would otherwise see the field while the keys still went to the sidebar behind it.
+  useLayoutEffect(() => {
+    input.current?.focus({ preventScroll: true });
+    if (selectAll) input.current?.select();
   }, [selectAll]);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     e.stopPropagation();

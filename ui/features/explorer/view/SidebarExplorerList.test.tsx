@@ -458,6 +458,23 @@ describe('drafts', () => {
     await screen.findByRole('textbox', { name: 'New portal' });
   });
 
+  it('gives its field the keys in the commit that draws it, with no timer to wait for, and keeps what is typed at once', async () => {
+    vi.useFakeTimers();
+    const harness: Harness = { calls: [], handle: createRef<SidebarExplorerListHandle>() };
+    const asked: unknown[] = [];
+    const host = (drafts: Partial<ListProps>) => (
+      <ListHost props={{ itemsById: {}, itemsByFolder: {}, onCommitInlineNewItemDraft: async (r) => (asked.push(r), { ok: true }), ...drafts }} {...harness} />
+    );
+    const view = render(host({}));
+    view.rerender(host({ inlineNewItemDraft: { parentPath: null, type: 'note' } }));
+    const field = screen.getByRole('textbox', { name: 'New note' });
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(document.activeElement!, { target: { value: 'Launch diary' } });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    await act(async () => {});
+    expect(asked).toEqual([{ parentPath: null, type: 'note', title: 'Launch diary' }]);
+  });
+
   it('commits the trimmed name, shows the caller’s failure, and cancels on losing the focus', async () => {
     const asked: unknown[] = [];
     const { cancelled } = renderDraft(async (r) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { renameExplorerItem, renameWorkspaceFolder } from '../../../data/runtime/itemCommands';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -85,7 +85,8 @@ function useDraftEditor<D>(
   const stateRef = useRef(state);
   stateRef.current = state;
 
-  useEffect(() => {
+  // Emptied in the commit that draws a new draft, before its field can take a key.
+  useLayoutEffect(() => {
     generation.current += 1;
     setState(EMPTY_DRAFT);
   }, [draft]);
