@@ -295,6 +295,11 @@ describe('a portal page next to another portal\'s page', () => {
     // Its links go on within its own origin; one to another loopback origin goes nowhere, though the same server answers there.
     await frame.getByRole('link', { name: 'About' }).click();
     await frame.locator('#about').getByText('About the dev app').waitFor({ timeout: 10_000 });
+    // Clicked once the panel tells the page is shown, as a person clicks what they see: the browser drops a
+    // click on a new document it has not painted yet. The panel knows of the step when Back is on, and it warms
+    // from the step's start until the page is presented.
+    await panel.getByRole('button', { name: 'Back', exact: true, disabled: false }).waitFor({ timeout: 10_000 });
+    await panel.getByRole('status').filter({ hasText: 'Warming up preview' }).waitFor({ state: 'hidden', timeout: 15_000 });
     await frame.getByRole('link', { name: 'Elsewhere' }).click();
     const refused = page.getByTestId('portal-preview-panel').getByRole('alert');
     await refused.getByText(/ERR_BLOCKED_BY_CLIENT/).waitFor({ timeout: 10_000 });
