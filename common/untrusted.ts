@@ -15,6 +15,13 @@ type KnownKey<K> = string extends K ? never : number extends K ? never : symbol 
 /** A request as its receiver reads it: the contract's field names, each value of no known type. */
 export type Untrusted<T> = { readonly [K in keyof T as KnownKey<K>]?: unknown };
 
+/**
+ * A record of one of a union's shapes (an event family told apart by a
+ * `kind`), read by every name any of the shapes gives a field, none of the
+ * values trusted: what a reader that checks each field before it narrows sees.
+ */
+export type UntrustedAnyOf<U> = { readonly [K in U extends unknown ? KnownKey<keyof U> : never]?: unknown };
+
 /** Objects that are no record: a list, or bytes (checked as what they are, not read by names). */
 type NotARecord = readonly unknown[] | ArrayBufferView | ArrayBuffer;
 

@@ -210,6 +210,14 @@ export function contractRoutes(contract: AreaContract): Array<{ name: string; ro
   );
 }
 
+/**
+ * How a log line names a route: by its channel, as the wire knows it. Only
+ * for the text of a log; what crosses goes through the typed doors.
+ */
+export function routeLabel(route: AnyRequest | AnyMessage | AnyEvent): string {
+  return route.channel;
+}
+
 export const NOT_AVAILABLE_ERROR = 'not_available';
 
 /** The one answer to a request that this build does not serve. */

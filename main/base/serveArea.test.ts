@@ -10,10 +10,10 @@ import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
 import { createRecordingWindows } from './testing/ipcMainFixture';
-import { AI_PROVIDERS } from '../../common/contracts/ai';
+import { AI_PROVIDERS, AI_TURNS } from '../../common/contracts/ai';
 import { EMBEDDING } from '../../common/contracts/embedding';
 import { TAB_DRAG } from '../../common/contracts/tabs';
-import { isAnsweringWindow, isLiveWindow, sendEvent, sendToWindows, serveMessages, serveRequests, type MessageListener, type RequestHandlers } from './serveArea';
+import { isAnsweringWindow, isLiveWindow, sendEvent, sendToWindows, serveMessages, serveRequests, unserveRequests, type MessageListener, type RequestHandlers } from './serveArea';
 
 const SAMPLE = defineArea('sample', {
   requests: {
@@ -27,6 +27,7 @@ const SAMPLE = defineArea('sample', {
   },
   events: {
     told: event<{ n: number }>('sample:told'),
+    poked: event<undefined>('sample:poked'),
   },
 });
 
@@ -265,7 +266,34 @@ describe('sendEvent', () => {
     sendEvent(win, SAMPLE.events.told, { n: 2 });
     // @ts-expect-error a payload the route does not name
     sendEvent(win, SAMPLE.events.told, { count: 2 });
-    expect(received).toEqual(['a sample:told {"n":2}', 'a sample:told {"count":2}']);
+    // An event that carries nothing goes bare; one that carries something never does.
+    sendEvent(win, SAMPLE.events.poked);
+    // @ts-expect-error the route names a payload
+    sendEvent(win, SAMPLE.events.told);
+    expect(received).toEqual(['a sample:told {"n":2}', 'a sample:told {"count":2}', 'a sample:poked', 'a sample:told']);
+  });
+
+  it("types the chat turn's events by their records, so a renamed field fails the sender", () => {
+    const received: string[] = [];
+    const [win] = createRecordingWindows(['a'], received);
+    sendEvent(win, AI_TURNS.events.chunk, { requestId: 'chat::1', delta: 'He', accumulated: 'He' });
+    // @ts-expect-error the chunk names the answer so far `accumulated`
+    sendEvent(win, AI_TURNS.events.chunk, { requestId: 'chat::1', delta: 'He', accumulatedText: 'He' });
+    // @ts-expect-error the end of a tool call names its id `toolUseId`
+    sendEvent(win, AI_TURNS.events.tool, { requestId: 'chat::1', kind: 'tool_use_complete', toolId: 't1' });
+    sendEvent(win, AI_TURNS.events.tool, { requestId: 'chat::1', kind: 'tool_use_complete', toolUseId: 't1' });
+    expect(received).toHaveLength(4);
+  });
+});
+
+describe('unserveRequests', () => {
+  it('takes down the handlers of the served requests again', () => {
+    const ipc = createIpc({ log: () => {} });
+    serveRequests(ipc, SAMPLE, { echo: (_event, said) => ({ ok: true as const, said: String(said) }), breaks: () => ({ ok: true as const }) });
+    unserveRequests(ipc, SAMPLE);
+    expect(['sample:echo', 'sample:breaks'].map((channel) => ipc.hasHandler(channel))).toEqual([false, false]);
+    serveRequests(ipc, SAMPLE, { echo: (_event, said) => ({ ok: true as const, said: String(said) }), breaks: () => ({ ok: true as const }) });
+    expect(ipc.hasHandler('sample:echo')).toBe(true);
   });
 });
 

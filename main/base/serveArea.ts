@@ -1,6 +1,7 @@
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc, IpcEvent } from '../platform/ipc';
 import type {
+  AnyEvent,
   AreaContract,
   ArgsOf,
   EventRoute,
@@ -74,6 +75,11 @@ export function serveRequests<C extends AreaContract>(
   }
 }
 
+/** Takes down the handlers `serveRequests` set up for the contract. */
+export function unserveRequests(ipc: Pick<Ipc, 'removeHandler'>, contract: AreaContract): void {
+  for (const route of Object.values(contract.requests)) if (route.served) ipc.removeHandler(route.channel);
+}
+
 /**
  * A listener for every message of the contract that the main process serves
  * (a listener that throws is logged by the platform); answers the function
@@ -120,12 +126,15 @@ export function isAnsweringWindow<W extends Pick<SendableWindow, 'isDestroyed'> 
 }
 
 /**
- * Tells one window an event, its payload the type its route names. Throws as
- * the window's own send does: a caller that lets a window on its way out
- * miss the news catches it.
+ * Tells one window an event, its payload the type its route names; an event
+ * that carries nothing may go bare, as a command with no payload at all.
+ * Throws as the window's own send does: a caller that lets a window on its
+ * way out miss the news catches it.
  */
-export function sendEvent<P>(win: SendableWindow, route: EventRoute<P>, payload: P): void {
-  win.send(route.channel, payload);
+export function sendEvent(win: SendableWindow, route: EventRoute<undefined>): void;
+export function sendEvent<P>(win: SendableWindow, route: EventRoute<P>, payload: P): void;
+export function sendEvent(win: SendableWindow, route: AnyEvent, ...payload: unknown[]): void {
+  win.send(route.channel, ...payload);
 }
 
 /**

@@ -1,7 +1,7 @@
-import type { AreaContract, ArgsOf, PayloadOf, ReplyOf } from '../../../common/contracts/area';
+import type { AnyEvent, AnyMessage, AnyRequest, AreaContract, ArgsOf, PayloadOf, ReplyOf } from '../../../common/contracts/area';
 import { namespaceOf } from '../../../common/contracts/index';
 import { findBridgeChannels, findDesktopApiNamespace, type BridgeChannels } from './desktopBridge';
-import { subscribeIpcChannel } from './ipcChannelSubscription';
+import { subscribeEvent } from './routeChannels';
 
 // A window's typed way to an area of the main process, made from its wire
 // contract: one member per route, looked up on every use (a window never
@@ -36,24 +36,23 @@ function namespaceMember(namespace: string, name: string): () => Member | undefi
 
 type ChannelsSource = () => BridgeChannels | null;
 
-function directMember(kind: 'request' | 'message' | 'event', channel: string, source: ChannelsSource): () => Member | undefined {
-  if (kind === 'request') {
+function directMember(route: AnyRequest | AnyMessage | AnyEvent, source: ChannelsSource): () => Member | undefined {
+  if (route.kind === 'request') {
     return () => {
       const channels = source();
-      return channels ? (...args: unknown[]) => channels.invoke(channel, ...args) : undefined;
+      return channels ? (...args: unknown[]) => channels.invoke(route.channel, ...args) : undefined;
     };
   }
-  if (kind === 'message') {
+  if (route.kind === 'message') {
     return () => {
       const channels = source();
-      return channels ? (...args: unknown[]) => channels.send(channel, ...args) : undefined;
+      return channels ? (...args: unknown[]) => channels.send(route.channel, ...args) : undefined;
     };
   }
   return () => {
     const channels = source();
     if (!channels) return undefined;
-    return (listener: unknown) =>
-      subscribeIpcChannel(channels, channel, (_event, payload) => (listener as (payload: unknown) => void)(payload));
+    return (listener: unknown) => subscribeEvent(channels, route, listener as (payload: unknown) => void);
   };
 }
 
@@ -66,7 +65,7 @@ export function areaClient<C extends AreaContract>(contract: C, channels: Channe
   const client = {};
   for (const routes of [contract.requests, contract.messages, contract.events]) {
     for (const [name, route] of Object.entries(routes)) {
-      const find = namespace !== null && !route.direct ? namespaceMember(namespace, name) : directMember(route.kind, route.channel, channels);
+      const find = namespace !== null && !route.direct ? namespaceMember(namespace, name) : directMember(route, channels);
       Object.defineProperty(client, name, { get: find, enumerable: true });
     }
   }

@@ -1,4 +1,4 @@
-import type { AreaContract, ArgsOf, ReplyOf } from '../../../common/contracts/area';
+import type { AnyRequest, AreaContract, ArgsOf, ReplyOf } from '../../../common/contracts/area';
 import { PELKO_API_NAMESPACES } from '../../../common/contracts/index';
 import { KERNEL_OPERATION_NAMES, kernelOperationChannel, type KernelAnswer, type KernelArgs, type KernelOperationName } from '../../../common/contracts/kernel';
 import { errorMessage, ipcFail, type KernelResult } from '../../../common/result';
@@ -48,6 +48,8 @@ export interface PageBackend {
   serveKernel(handlers: KernelOperationHandlers): void;
   /** The answer of the channel's handler; a channel nothing here answers resolves to null. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** The same by the request's route, for page code that asks its own backend. */
+  invokeRoute<R extends AnyRequest>(route: R, ...args: ArgsOf<R>): Promise<unknown>;
   answers(channel: string): boolean;
 }
 
@@ -69,7 +71,7 @@ export function createPageBackend(options: PageBackendOptions = {}): PageBackend
     if (handlers.has(channel)) throw new Error(`[pageBackend] '${channel}' is answered twice`);
     handlers.set(channel, handler as AnyHandler);
   };
-  return {
+  const backend: PageBackend = {
     serve(contract, served) {
       for (const [name, route] of Object.entries(contract.requests)) add(route.channel, (served as Record<string, unknown>)[name]);
     },
@@ -86,8 +88,10 @@ export function createPageBackend(options: PageBackendOptions = {}): PageBackend
         return ipcFail('internal_error', errorMessage(error));
       }
     },
+    invokeRoute: (route, ...args: readonly unknown[]) => backend.invoke(route.channel, ...args),
     answers: (channel) => handlers.has(channel),
   };
+  return backend;
 }
 
 export interface PageStandIns {
