@@ -41,13 +41,17 @@ export function maskSecretsInTracePreview(text: unknown): string {
   return out;
 }
 
-/** Every string inside a value masked; other values unchanged. */
-export function maskSecretsDeep(value: unknown): unknown {
+/** Every string inside a value masked; other values unchanged, so the value keeps its shape. */
+export function maskSecretsDeep<T>(value: T): T {
+  return maskDeep(value) as T;
+}
+
+function maskDeep(value: unknown): unknown {
   if (typeof value === 'string') return maskSecretsInTracePreview(value);
-  if (Array.isArray(value)) return value.map(maskSecretsDeep);
+  if (Array.isArray(value)) return value.map(maskDeep);
   if (isPlainRecord(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) out[key] = maskSecretsDeep(member);
+    for (const [key, member] of Object.entries(value)) out[key] = maskDeep(member);
     return out;
   }
   return value;

@@ -1,6 +1,7 @@
 import type { AgentTurnToolEvent, AgentUsage, LiveTurnUsage } from '../../../common/agentTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
-import { isLiveWindow } from '../../base/serveArea';
+import type { EventRoute } from '../../../common/contracts/area';
+import { sendToWindows } from '../../base/serveArea';
 import { compactToolResultPreviewForTrace, maskSecretsDeep, maskSecretsInTracePreview, toolResultPreviewSoftFailed } from './tracePreview';
 
 // One emitter per turn, bound to the window that asked and the turn's id.
@@ -38,17 +39,11 @@ function atLeastOne(value: unknown): number {
 }
 
 export function createAgentTurnEmitter(sender: TurnWindow | null | undefined, requestId: string): AgentTurnEmitter {
-  function send(channel: string, payload: object): void {
-    if (!isLiveWindow(sender)) return;
-    try {
-      sender.send(channel, { requestId, ...payload });
-    } catch {
-      /* a window on its way out misses the event */
-    }
-  }
+  // A window on its way out misses the event.
+  const send = <P>(route: EventRoute<P>, payload: P) => void sendToWindows([sender], route, payload);
   // Tool steps show arguments, narration and failures that may quote a
   // credential the agent read; every text of them is masked, not only previews.
-  const tool = (event: ToolEventBody) => send(AI_TURNS.events.tool.channel, maskSecretsDeep(event) as object);
+  const tool = (event: ToolEventBody) => send(AI_TURNS.events.tool, { requestId, ...maskSecretsDeep(event) });
   const narration = (kind: 'reasoning' | 'thinking') => (text: unknown) => {
     if (typeof text !== 'string') return;
     const trimmed = text.trim();
@@ -57,7 +52,7 @@ export function createAgentTurnEmitter(sender: TurnWindow | null | undefined, re
 
   return {
     chunk(delta, accumulated) {
-      send(AI_TURNS.events.chunk.channel, { delta, accumulated });
+      send(AI_TURNS.events.chunk, { requestId, delta, accumulated });
     },
     reasoning: narration('reasoning'),
     thinking: narration('thinking'),
@@ -96,10 +91,10 @@ export function createAgentTurnEmitter(sender: TurnWindow | null | undefined, re
       tool({ kind: 'keepalive' });
     },
     done(outputText, usage) {
-      send(AI_TURNS.events.done.channel, usage ? { outputText, usage } : { outputText });
+      send(AI_TURNS.events.done, usage ? { requestId, outputText, usage } : { requestId, outputText });
     },
     error(code, message) {
-      send(AI_TURNS.events.error.channel, { error: code, message: maskSecretsInTracePreview(message) });
+      send(AI_TURNS.events.error, { requestId, error: code, message: maskSecretsInTracePreview(message) });
     },
   };
 }

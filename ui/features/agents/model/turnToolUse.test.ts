@@ -99,7 +99,7 @@ describe('the turn watcher', () => {
     const ev = fakeEvents();
     const scoreTurnSkills = vi.fn();
     const logTurnFriction = vi.fn();
-    const watch = createTurnToolWatcher({ events: () => ev.source, channel: 'c', scoreTurnSkills, frictionLogEnabled: () => false, logTurnFriction });
+    const watch = createTurnToolWatcher({ events: () => ev.source, scoreTurnSkills, frictionLogEnabled: () => false, logTurnFriction });
     const stop = watch('r1', { taskSummary: 'Tidy', chatId: 'chat-1' });
     ev.emit({ requestId: 'r1', kind: 'tool_use_start', toolUseId: 't1', toolName: 'mcp__pelko__pelko_skill_load' });
     ev.emit({ requestId: 'r1', kind: 'tool_use_input', toolUseId: 't1', toolName: 'x', input: { id: 'Skill01' } });
@@ -126,7 +126,7 @@ describe('the turn watcher', () => {
   it('logs friction only while the log is on, and a failing consumer never reaches the caller', () => {
     const ev = fakeEvents();
     const logTurnFriction = vi.fn();
-    const watch = createTurnToolWatcher({ events: () => ev.source, channel: 'c', scoreTurnSkills: () => Promise.reject(new Error('disk')), frictionLogEnabled: () => true, logTurnFriction });
+    const watch = createTurnToolWatcher({ events: () => ev.source, scoreTurnSkills: () => Promise.reject(new Error('disk')), frictionLogEnabled: () => true, logTurnFriction });
     const stop = watch('r1');
     expect(() => stop()).not.toThrow();
     expect(logTurnFriction).toHaveBeenCalledWith([], {});
@@ -134,10 +134,10 @@ describe('the turn watcher', () => {
 
   it('without the bridge listener or a request id captures nothing', () => {
     const scoreTurnSkills = vi.fn();
-    const none = createTurnToolWatcher({ events: () => null, channel: 'c', scoreTurnSkills, frictionLogEnabled: () => true, logTurnFriction: vi.fn() });
+    const none = createTurnToolWatcher({ events: () => null, scoreTurnSkills, frictionLogEnabled: () => true, logTurnFriction: vi.fn() });
     none('r1')();
     const ev = fakeEvents();
-    createTurnToolWatcher({ events: () => ev.source, channel: 'c', scoreTurnSkills, frictionLogEnabled: () => true, logTurnFriction: vi.fn() })('')();
+    createTurnToolWatcher({ events: () => ev.source, scoreTurnSkills, frictionLogEnabled: () => true, logTurnFriction: vi.fn() })('')();
     expect(scoreTurnSkills).not.toHaveBeenCalled();
     expect(ev.count()).toBe(0);
   });

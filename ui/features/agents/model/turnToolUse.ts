@@ -4,7 +4,11 @@
 // running code, reported capability gaps). The records go to the skill
 // scores and, when it is on, the friction log once the turn has ended.
 
+import type { AgentTurnToolEvent } from '../../../../common/agentTurn';
+import { AI_TURNS } from '../../../../common/contracts/ai';
 import { isRecord } from '../../../../common/records';
+import type { UntrustedAnyOf } from '../../../../common/untrusted';
+import { subscribeEvent } from '../../../data/bridge/routeChannels';
 
 export interface CapabilityGap {
   request: string;
@@ -293,7 +297,6 @@ export interface TurnEventSource {
 
 export interface TurnWatchDeps {
   events(): TurnEventSource | null | undefined;
-  channel: string;
   scoreTurnSkills(records: TurnToolUse[], options: TurnWatchOptions): unknown;
   frictionLogEnabled(): boolean;
   logTurnFriction(records: TurnToolUse[], options: TurnWatchOptions): unknown;
@@ -314,8 +317,10 @@ export function createTurnToolWatcher(deps: TurnWatchDeps) {
     const source = deps.events();
     if (!source || typeof requestId !== 'string' || !requestId) return () => {};
     const records = new Map<string, TurnToolUse>();
-    const listener = (_event: unknown, payload: unknown) => {
-      if (!isRecord(payload) || payload.requestId !== requestId) return;
+    const listener = (event: unknown) => {
+      if (!isRecord(event)) return;
+      const payload: UntrustedAnyOf<AgentTurnToolEvent> = event;
+      if (payload.requestId !== requestId) return;
       const id = typeof payload.toolUseId === 'string' ? payload.toolUseId : '';
       if (!id) return;
       const kind = payload.kind;
@@ -351,16 +356,12 @@ export function createTurnToolWatcher(deps: TurnWatchDeps) {
         record.failureDetail = (typeof payload.failureDetail === 'string' ? payload.failureDetail : '').trim().slice(0, DETAIL_MAX);
       }
     };
-    source.on(deps.channel, listener);
+    const off = subscribeEvent(source, AI_TURNS.events.tool, listener);
     let stopped = false;
     return () => {
       if (stopped) return;
       stopped = true;
-      try {
-        source.removeListener(deps.channel, listener);
-      } catch {
-        // the listener goes with the turn
-      }
+      off();
       const list = [...records.values()];
       swallow(() => deps.scoreTurnSkills(list, options));
       swallow(() => (deps.frictionLogEnabled() ? deps.logTurnFriction(list, options) : undefined));

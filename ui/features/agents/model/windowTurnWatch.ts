@@ -1,4 +1,3 @@
-import { AI_TURNS } from '../../../../common/contracts/ai';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
 import { createFrictionLog, createFrictionLogStore, createFrictionMethods, isFrictionLogEnabled, type KeyValueStorage } from './frictionLog';
@@ -38,7 +37,6 @@ export const scoreTurnSkills = createTurnSkillScoring({
 
 export const watchTurnToolEvents = createTurnToolWatcher({
   events: () => findBridgeChannels(),
-  channel: AI_TURNS.events.tool.channel,
   scoreTurnSkills,
   frictionLogEnabled: isFrictionLogEnabled,
   logTurnFriction: (records, options) => frictionLog.logTurnFriction(records, options),

@@ -1,11 +1,13 @@
-import { isProviderId, type ProviderId } from '../../../../common/agentTurn';
+import { isProviderId, type AgentTurnToolEvent, type ProviderId } from '../../../../common/agentTurn';
 import { AI_PREFS, AI_TURNS } from '../../../../common/contracts/ai';
+import type { AnyEvent, PayloadOf } from '../../../../common/contracts/area';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
-import { subscribeIpcChannel } from '../../../data/bridge/ipcChannelSubscription';
+import { subscribeEvent } from '../../../data/bridge/routeChannels';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { providerForModel } from './providers/aiProviders';
 import { isObjectLike } from '../../../../common/records';
+import type { UntrustedAnyOf } from '../../../../common/untrusted';
 
 // The window's client for every AI call that is not a streamed chat turn:
 // one request through the turn channel, the events of its request id, and
@@ -154,7 +156,7 @@ function keptMessages(systemPrompt: unknown, messages: readonly unknown[]): Kern
 
 const TOOL_KINDS: readonly string[] = ['tool_use_start', 'tool_use_input', 'tool_use_complete', 'tool_use_failed'];
 
-function toolEventOf(payload: Record<string, unknown>): KernelToolEvent {
+function toolEventOf(payload: UntrustedAnyOf<AgentTurnToolEvent>): KernelToolEvent {
   const event: KernelToolEvent = { kind: payload.kind as KernelToolEvent['kind'] };
   const name = text(payload.toolName);
   const id = text(payload.toolUseId);
@@ -239,17 +241,18 @@ export function runKernelSession(request: KernelSessionRequest, env: KernelSessi
       resolvePromise(result);
     };
 
-    const listen = (channel: string, handle: (payload: Record<string, unknown>) => void) => {
+    const ofThisRequest = (payload: unknown) => isObjectLike(payload) && payload.requestId === requestId;
+    const listen = <E extends AnyEvent>(route: E, handle: (payload: PayloadOf<E>) => void) => {
       offs.push(
-        subscribeIpcChannel(listener, channel, (_event: unknown, payload: unknown) => {
-          if (settled || !isObjectLike(payload) || payload.requestId !== requestId) return;
+        subscribeEvent(listener, route, (payload) => {
+          if (settled || !ofThisRequest(payload)) return;
           handle(payload);
         }),
       );
     };
 
     if (listener) {
-      listen(AI_TURNS.events.chunk.channel, (p) => {
+      listen(AI_TURNS.events.chunk, (p) => {
         active = true;
         const delta = text(p.delta) ?? '';
         if (!delta) return;
@@ -257,16 +260,16 @@ export function runKernelSession(request: KernelSessionRequest, env: KernelSessi
         const snapshot = accumulated;
         if (request.onChunk) safely(() => request.onChunk!({ delta, accumulated: snapshot }));
       });
-      listen(AI_TURNS.events.done.channel, (p) => {
+      listen(AI_TURNS.events.done, (p) => {
         settle({ ok: true, requestId, outputText: text(p.outputText) ?? accumulated, usage: isObjectLike(p.usage) ? (p.usage as KernelUsage) : null });
       });
-      listen(AI_TURNS.events.error.channel, (p) => {
+      listen(AI_TURNS.events.error, (p) => {
         const error = text(p.error) ?? 'unknown';
         const message = text(p.message);
         log.warn('[aiKernel] runSession error event', { requestId, error, message, elapsedMs: Date.now() - startedAt });
         settle(message !== undefined ? { ok: false, requestId, error, message } : { ok: false, requestId, error });
       });
-      listen(AI_TURNS.events.tool.channel, (p) => {
+      listen(AI_TURNS.events.tool, (p) => {
         active = true;
         if (p.kind === 'usage') {
           if (isObjectLike(p.usage) && request.onUsage) {

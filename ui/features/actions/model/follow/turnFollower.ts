@@ -1,4 +1,7 @@
+import type { AgentTurnToolEvent } from '../../../../../common/agentTurn';
 import { AI_TURNS } from '../../../../../common/contracts/ai';
+import type { UntrustedAnyOf } from '../../../../../common/untrusted';
+import { subscribeEvent } from '../../../../data/bridge/routeChannels';
 import { bareToolName, followTargetForToolCall, followTargetKey, followTargetLabel, isFollowedTool, isPeekTarget, isScreenshotTool, OPENING_TOOLS, type FollowContext, type FollowSpot, type FollowTarget } from './followTargets';
 
 // Following the assistant's work: the tool events of one turn (or of outside
@@ -282,8 +285,10 @@ export function createFollower(host: FollowerHost) {
       }, DEBOUNCE_MS);
     }
 
-    const listener = (_e: unknown, payload: unknown) => {
-      if (!isRecord(payload) || payload.requestId !== requestId || stopped) return;
+    const listener = (event: unknown) => {
+      if (!isRecord(event)) return;
+      const payload: UntrustedAnyOf<AgentTurnToolEvent> = event;
+      if (payload.requestId !== requestId || stopped) return;
       onEvent?.();
       if (!state().enabled) return;
       const id = typeof payload.toolUseId === 'string' ? payload.toolUseId : '';
@@ -318,13 +323,13 @@ export function createFollower(host: FollowerHost) {
         if (id) calls.delete(id);
       }
     };
-    events.on(AI_TURNS.events.tool.channel, listener);
+    const off = subscribeEvent(events, AI_TURNS.events.tool, listener);
 
     return () => {
       if (stopped) return;
       stopped = true;
       generation++;
-      events.removeListener(AI_TURNS.events.tool.channel, listener);
+      off();
       host.timers.clearTimeout(debounce);
       host.timers.clearTimeout(clearTimer);
       calls.clear();

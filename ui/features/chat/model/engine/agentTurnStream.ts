@@ -1,5 +1,7 @@
 import type { AgentUsage } from '../../../../../common/agentTurn';
+import type { AnyEvent, PayloadOf } from '../../../../../common/contracts/area';
 import { AI_TURNS } from '../../../../../common/contracts/ai';
+import { subscribeEvent } from '../../../../data/bridge/routeChannels';
 import type { AgentMessage, AgentTurnResult, TurnEventChannel, TurnStreamOptions } from './chatTypes';
 
 // One streamed agent turn of a chat: it listens to the turn events of its own
@@ -49,10 +51,9 @@ export function runAgentTurnStream(deps: AgentTurnStreamDeps, messages: AgentMes
   return new Promise<AgentTurnResult>((resolve) => {
     let finished = false;
     let timer: unknown = null;
-    const listeners: Array<[string, (event: unknown, payload: unknown) => void]> = [];
+    const listeners: Array<() => void> = [];
 
-    const mine = (payload: unknown): payload is Record<string, unknown> =>
-      !!payload && typeof payload === 'object' && (payload as { requestId?: unknown }).requestId === requestId;
+    const mine = (payload: { requestId?: unknown } | null | undefined): boolean => !!payload && typeof payload === 'object' && payload.requestId === requestId;
 
     function finish(result: AgentTurnResult): void {
       if (finished) return;
@@ -67,9 +68,9 @@ export function runAgentTurnStream(deps: AgentTurnStreamDeps, messages: AgentMes
     }
 
     function removeListeners(): void {
-      for (const [channel, listener] of listeners.splice(0)) {
+      for (const off of listeners.splice(0)) {
         try {
-          ipc!.removeListener(channel, listener);
+          off();
         } catch {
           /* a listener that cannot be removed finds no turn */
         }
@@ -98,32 +99,32 @@ export function runAgentTurnStream(deps: AgentTurnStreamDeps, messages: AgentMes
       }, AGENT_TURN_STREAM_TIMEOUT_MS);
     }
 
-    const listen = (channel: string, handle: (payload: Record<string, unknown>) => void) => {
-      const listener = (_event: unknown, payload: unknown) => {
-        if (finished || !mine(payload)) return;
-        handle(payload);
-      };
-      listeners.push([channel, listener]);
-      ipc!.on(channel, listener);
+    const listen = <E extends AnyEvent>(route: E, handle: (payload: PayloadOf<E>) => void) => {
+      listeners.push(
+        subscribeEvent(ipc, route, (payload) => {
+          if (finished || !mine(payload)) return;
+          handle(payload);
+        }),
+      );
     };
 
     arm();
-    listen(AI_TURNS.events.chunk.channel, (p) => {
+    listen(AI_TURNS.events.chunk, (p) => {
       arm();
       deps.setStreamingAssistantText(deps.extractStreamingAgentDisplayText(str(p.accumulated)));
     });
-    listen(AI_TURNS.events.tool.channel, (p) => {
+    listen(AI_TURNS.events.tool, (p) => {
       arm();
       if (p.kind === 'tool_use_start') deps.setStreamingAssistantText('');
     });
-    listen(AI_TURNS.events.done.channel, (p) => {
+    listen(AI_TURNS.events.done, (p) => {
       const usage = deps.normalizeUsageStats(p.usage);
       finish(usage ? { ok: true, outputText: str(p.outputText), usage } : { ok: true, outputText: str(p.outputText) });
     });
-    listen(AI_TURNS.events.error.channel, (p) => {
+    listen(AI_TURNS.events.error, (p) => {
       finish({ ok: false, error: str(p.message) || str(p.error) || 'Request failed.', errorCode: str(p.error) });
     });
-    listen(AI_TURNS.events.trace.channel, (p) => {
+    listen(AI_TURNS.events.trace, (p) => {
       arm();
       deps.onTracePayload(p.event);
     });

@@ -1,5 +1,8 @@
 import { create } from 'zustand';
+import type { AgentTurnChunkEvent, AgentTurnToolEvent, LiveTurnUsage } from '../../../../../common/agentTurn';
 import { AI_TURNS } from '../../../../../common/contracts/ai';
+import type { Untrusted, UntrustedAnyOf } from '../../../../../common/untrusted';
+import { subscribeEvent } from '../../../../data/bridge/routeChannels';
 import { windowSingleton } from '../../../../platform/windowSingleton';
 import type { TurnEventChannel } from '../engine/chatTypes';
 import { addToolResultToPromptStats } from './promptStats';
@@ -109,16 +112,14 @@ export function liveTurnStatusText(input: { silentSec: number; toolInFlight: boo
 const IMAGE_RESULT_TOOLS = new Set(['pelko_screenshot', 'pelko_preview_web']);
 const bareToolName = (name: string) => name.replace(/^mcp__.+?__/, '').trim();
 
-type Payload = Record<string, unknown>;
-
 /** The usage and activity listeners over one event channel; answers the removal. */
 export function attachLiveTurnListeners(
   ipc: TurnEventChannel,
   stores: { usage: ReturnType<typeof createLiveTurnUsageStore>; activity: ReturnType<typeof createLiveTurnActivityStore> } = { usage: liveTurnUsageStore, activity: liveTurnActivityStore },
 ): () => void {
   const toolNames = new Map<string, string>();
-  const onTool = (_e: unknown, raw: unknown) => {
-    const p = (raw ?? {}) as Payload;
+  const onTool = (event: AgentTurnToolEvent) => {
+    const p: UntrustedAnyOf<AgentTurnToolEvent> = event ?? {};
     if (typeof p.requestId !== 'string') return;
     try {
       const key = sessionKeyOfRequest(p.requestId);
@@ -139,7 +140,7 @@ export function attachLiveTurnListeners(
         if (p.kind !== 'tool_use_input') toolNames.delete(id);
       }
       if (p.kind === 'usage') {
-        const usage = (p.usage ?? {}) as Payload;
+        const usage = (p.usage ?? {}) as Untrusted<LiveTurnUsage>;
         const out = typeof usage.outputTokens === 'number' ? usage.outputTokens : null;
         const est = typeof usage.estOutputTokens === 'number' ? usage.estOutputTokens : null;
         if (out === null && est === null) return;
@@ -149,15 +150,12 @@ export function attachLiveTurnListeners(
       /* a live estimate is never worth a broken turn */
     }
   };
-  const onChunk = (_e: unknown, raw: unknown) => {
-    const p = (raw ?? {}) as Payload;
-    if (typeof p.requestId === 'string') stores.activity.getState().record(sessionKeyOfRequest(p.requestId), p.requestId, 'chunk');
+  const onChunk = (p: AgentTurnChunkEvent) => {
+    if (typeof p?.requestId === 'string') stores.activity.getState().record(sessionKeyOfRequest(p.requestId), p.requestId, 'chunk');
   };
-  ipc.on(AI_TURNS.events.tool.channel, onTool);
-  ipc.on(AI_TURNS.events.chunk.channel, onChunk);
+  const offs = [subscribeEvent(ipc, AI_TURNS.events.tool, onTool), subscribeEvent(ipc, AI_TURNS.events.chunk, onChunk)];
   return () => {
-    ipc.removeListener(AI_TURNS.events.tool.channel, onTool);
-    ipc.removeListener(AI_TURNS.events.chunk.channel, onChunk);
+    for (const off of offs) off();
   };
 }
 

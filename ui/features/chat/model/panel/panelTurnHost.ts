@@ -1,6 +1,8 @@
 import type { StoreApi, UseBoundStore } from 'zustand';
 import { AI_TURNS } from '../../../../../common/contracts/ai';
-import type { AgentUsage } from '../../../../../common/agentTurn';
+import type { AgentTurnToolEvent, AgentUsage } from '../../../../../common/agentTurn';
+import type { UntrustedAnyOf } from '../../../../../common/untrusted';
+import { isEventOf, subscribeEvent } from '../../../../data/bridge/routeChannels';
 import { buildRecentActionResultsForPrompt, cancelChatAction, executeChatAction, registerChatActionHost, resetChatActions, restageChatAction, useChatActionsStore, type createNoteFollowUpOffers, type NoteTarget } from '../../../actions';
 import type { TurnContextSources } from '../engine/agentFirstTurn';
 import type { ChatPanelHost } from '../engine/chatController';
@@ -87,11 +89,11 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
   let gated: { of: TurnEventChannel; channel: TurnEventChannel } | null = null;
   // A reply's first characters are what the person waits for: they are heard at once, into the frame that is due.
   const firstCharacters = (name: string, payload: unknown): boolean => {
-    if (name !== AI_TURNS.events.chunk.channel) return false;
-    const p = payload as { requestId?: unknown; accumulated?: unknown };
-    if (typeof p.requestId !== 'string' || typeof p.accumulated !== 'string' || p.accumulated.trim() === '') return false;
-    const chat = chatKeyFromRequestId(p.requestId);
-    return turnRequestOf(chat) === p.requestId && !runtimeOf(chat).streamingText;
+    if (!isEventOf(AI_TURNS.events.chunk, name, payload)) return false;
+    const { requestId, accumulated } = payload;
+    if (typeof requestId !== 'string' || typeof accumulated !== 'string' || accumulated.trim() === '') return false;
+    const chat = chatKeyFromRequestId(requestId);
+    return turnRequestOf(chat) === requestId && !runtimeOf(chat).streamingText;
   };
   const turnEvents = (): TurnEventChannel | null => {
     const ipc = deps.ipc();
@@ -104,16 +106,14 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
   function subscribeProjectJournalEdits(requestId: string, trace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void {
     const ipc = turnEvents();
     if (!ipc) return () => {};
-    const listener = (_e: unknown, raw: unknown) => {
-      const p = (raw ?? {}) as Record<string, unknown>;
+    return subscribeEvent(ipc, AI_TURNS.events.tool, (event) => {
+      const p: UntrustedAnyOf<AgentTurnToolEvent> = event ?? {};
       if (p.requestId !== requestId || p.kind !== 'tool_use_input') return;
       const toolName = typeof p.toolName === 'string' ? p.toolName : '';
       if (!WRITE_TOOL.test(toolName) || !touchesProjectJournal(p.input)) return;
       const toolUseId = typeof p.toolUseId === 'string' ? p.toolUseId : '';
       trace({ type: 'tool_call', source: 'local', summary: `Updating the project journal ${PROJECT_MEMORY_FILE}`, meta: { toolName, toolUseId, phase: 'project_journal' } });
-    };
-    ipc.on(AI_TURNS.events.tool.channel, listener);
-    return () => ipc.removeListener(AI_TURNS.events.tool.channel, listener);
+    });
   }
 
   return function host(): ChatPanelHost {

@@ -1,5 +1,8 @@
 import { create } from 'zustand';
+import type { AgentTurnToolEvent } from '../../../../../common/agentTurn';
 import { AI_TURNS } from '../../../../../common/contracts/ai';
+import type { UntrustedAnyOf } from '../../../../../common/untrusted';
+import { subscribeEvent } from '../../../../data/bridge/routeChannels';
 import { windowSingleton } from '../../../../platform/windowSingleton';
 import type { SideTaskSuggestion, TodoItem, TurnEventChannel } from '../engine/chatTypes';
 import { installOncePerWindow, sessionKeyOfRequest, withinKeyLimit } from './liveTurnStores';
@@ -103,9 +106,9 @@ const WINDOW_STORES: Stores = { chapter: useTurnChapterStore, sideTasks: useTurn
 
 /** Records the annotating tools' inputs of every turn on the channel into the stores. */
 export function attachTurnSideChannelListener(ipc: TurnEventChannel, stores: Stores = WINDOW_STORES): () => void {
-  const listener = (_e: unknown, raw: unknown) => {
+  return subscribeEvent(ipc, AI_TURNS.events.tool, (event) => {
     try {
-      const p = (raw ?? {}) as Record<string, unknown>;
+      const p: UntrustedAnyOf<AgentTurnToolEvent> = event ?? {};
       if (p.kind !== 'tool_use_input' || typeof p.requestId !== 'string' || !p.requestId) return;
       const tool = text(p.toolName).replace(/^mcp__.+?__/, '').trim();
       const key = chatKeyOfRequest(p.requestId);
@@ -122,9 +125,7 @@ export function attachTurnSideChannelListener(ipc: TurnEventChannel, stores: Sto
     } catch {
       /* an annotation that cannot be read is left out */
     }
-  };
-  ipc.on(AI_TURNS.events.tool.channel, listener);
-  return () => ipc.removeListener(AI_TURNS.events.tool.channel, listener);
+  });
 }
 
 export function listenTurnSideChannels(ipc: TurnEventChannel | null): void {

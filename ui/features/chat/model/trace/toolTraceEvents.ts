@@ -1,4 +1,7 @@
+import type { AgentTurnToolEvent } from '../../../../../common/agentTurn';
 import { AI_TURNS } from '../../../../../common/contracts/ai';
+import type { UntrustedAnyOf } from '../../../../../common/untrusted';
+import { subscribeEvent } from '../../../../data/bridge/routeChannels';
 import { compactToolResultPreviewForTrace, toolResultPreviewSoftFailed } from '../../../../../common/toolTracePreview';
 import type { FileEditPreview, TraceEvent } from '../engine/chatTypes';
 import { getTurnPortalScope } from '../tools/requestRegistries';
@@ -235,8 +238,10 @@ function inputRecords(tool: string, toolUseId: string, input: Rec, extra: Rec, r
 }
 
 /** The trace records of one `ai:agentTurnToolEvent` of the subscribed turn. */
-export function agentTurnToolEventToTrace(payload: unknown, requestId: string): TraceDraft[] {
-  if (!isRecord(payload) || payload.requestId !== requestId) return [];
+export function agentTurnToolEventToTrace(event: unknown, requestId: string): TraceDraft[] {
+  if (!isRecord(event)) return [];
+  const payload: UntrustedAnyOf<AgentTurnToolEvent> = event;
+  if (payload.requestId !== requestId) return [];
   const kind = payload.kind;
   const toolUseId = typeof payload.toolUseId === 'string' ? payload.toolUseId : '';
   if (kind === 'reasoning' || kind === 'thinking') {
@@ -274,7 +279,7 @@ export interface TurnEventSource {
 /** Listens for the request's tool events and hands each derived record to the sink; returns the stop function. */
 export function subscribeAgentTurnToolEvents(requestId: string, sink: (event: TraceDraft) => void, source: TurnEventSource | null | undefined): () => void {
   if (!requestId || !source) return () => {};
-  const listener = (_e: unknown, payload: unknown) => {
+  return subscribeEvent(source, AI_TURNS.events.tool, (payload) => {
     for (const record of agentTurnToolEventToTrace(payload, requestId)) {
       try {
         sink(record);
@@ -282,9 +287,7 @@ export function subscribeAgentTurnToolEvents(requestId: string, sink: (event: Tr
         /* a trace write is a side record */
       }
     }
-  };
-  source.on(AI_TURNS.events.tool.channel, listener);
-  return () => source.removeListener(AI_TURNS.events.tool.channel, listener);
+  });
 }
 
 // ---- saved-agent runs ----
