@@ -21,7 +21,7 @@ import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { serveRequests } from '../base/serveArea';
 import { GUARDED_FILE_CHANGED_FIELDS, GUARDED_FILES, type FileChannelReply, type PathPairRequest } from '../../common/contracts/filesystem';
-import type { ArgsOf } from '../../common/contracts/area';
+import { routeLabel, type ArgsOf } from '../../common/contracts/area';
 import type { Untrusted } from '../../common/untrusted';
 import { MAX_DOCUMENT_BYTES } from './documentText/documentText';
 import { objectOrEmpty } from '../../common/records';
@@ -182,7 +182,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
 
   /** One file channel: the request read, the answer logged when it fails, and its failure record for a throw. */
   function fileRoute<K extends GuardedFileName>(name: K, fallback: string, run: (req: FileRequest<K>) => Promise<Answer>, quiet?: (err: unknown) => boolean): FileRoute {
-    const { channel } = GUARDED_FILES.requests[name];
+    const channel = routeLabel(GUARDED_FILES.requests[name]);
     const failed = (req: FileChannelRequest, error: string) => devLog(`[${channel}] failed for ${requestedPaths(req)}:`, error);
     return {
       handler: async (_event, raw) => {

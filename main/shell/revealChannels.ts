@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../../common/pathContainment';
 import { errorMessage } from '../../common/result';
+import { routeLabel } from '../../common/contracts/area';
 import type { Ipc } from '../platform/ipc';
 import type { ShellLog } from './windows/windowContext';
 import type { Untrusted } from '../../common/untrusted';
@@ -66,7 +67,7 @@ export function registerRevealIpc(ipc: Pick<Ipc, 'handle'>, deps: RevealChannels
       const osPath = await deps.folderOsPath(folderPath);
       const folder = osPath ? realFolder(osPath) : null;
       if (!folder || !deps.isFilesystemPathAllowed(folder)) return { success: false, error: 'Invalid workspace folder path' };
-      return open(folder, REVEAL.requests.revealFolder.channel);
+      return open(folder, routeLabel(REVEAL.requests.revealFolder));
     },
     revealItem: async (_event, payload) => {
       const itemId = textArg<RevealItemRequest>(payload, 'itemId');
@@ -85,7 +86,7 @@ export function registerRevealIpc(ipc: Pick<Ipc, 'handle'>, deps: RevealChannels
       if (!isPathInside(real, realRoot)) return { success: false, error: 'Invalid item path' };
       const folder = realFolder(path.dirname(real));
       if (!folder) return { success: false, error: 'Item file path not found' };
-      return open(folder, REVEAL.requests.revealItem.channel);
+      return open(folder, routeLabel(REVEAL.requests.revealItem));
     },
   }, { onThrow: (error): RevealAnswer => ({ success: false, error: errorMessage(error) }) });
 }

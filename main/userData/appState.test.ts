@@ -88,11 +88,7 @@ function startRun(version: string, opts: { windowUp?: boolean } = {}) {
   const releaseNotes = createReleaseNotes({
     store,
     currentVersion: () => version,
-    sendToMainWindow: (channel, payload) => {
-      if (opts.windowUp === false) return false;
-      sent.push([channel, payload]);
-      return true;
-    },
+    mainWindow: () => (opts.windowUp === false ? null : { isDestroyed: () => false, send: (channel: string, payload: unknown) => void sent.push([channel, payload]) }),
     log: quiet,
   });
   return { sent, releaseNotes, store };
@@ -178,7 +174,7 @@ describe('release notes', () => {
       const blocker = path.join(userData, 'blocker');
       fs.writeFileSync(blocker, '');
       const store = createAppStateStore({ userDataPath: blocker, log: quiet });
-      const releaseNotes = createReleaseNotes({ store, currentVersion: () => '1.0', sendToMainWindow: () => true, log: quiet });
+      const releaseNotes = createReleaseNotes({ store, currentVersion: () => '1.0', mainWindow: () => ({ isDestroyed: () => false, send: () => {} }), log: quiet });
       const answer = await releaseNotes.markShown({ version: '1.0' });
       expect(answer).toMatchObject({ ok: false, error: 'failed' });
       expect((answer as { message: string }).message).toMatch(/ENOTDIR|EEXIST|not a directory/i);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import { RELEASE_NOTES, type ReleaseNotesShown } from '../../common/contracts/releaseNotes';
-import { type Received } from '../base/serveArea';
+import { sendEvent, type Received, type SendableWindow } from '../base/serveArea';
 import { isRecord } from '../../common/records';
 
 // What the application remembers between runs by itself (as opposed to prefs
@@ -133,11 +133,8 @@ export type ReleaseNotesDeps = {
   store: AppStateStore;
   /** The display version of this build, e.g. from the package. */
   currentVersion: () => string;
-  /**
-   * Sends an event to the main window. Answers false when the main window or
-   * its web contents are not alive (nothing was sent); throws when sending failed.
-   */
-  sendToMainWindow: (channel: string, payload: unknown) => boolean;
+  /** The main window while it and its web contents are alive, else null. */
+  mainWindow: () => SendableWindow | null;
   log?: JsonLog;
 };
 
@@ -166,7 +163,11 @@ export function createReleaseNotes(deps: ReleaseNotesDeps) {
     if (!pending || sent) return;
     try {
       // A window that is not up yet leaves the change pending for the next hydration.
-      if (deps.sendToMainWindow(RELEASE_NOTES.events.onOpen.channel, pending)) sent = true;
+      const main = deps.mainWindow();
+      if (main) {
+        sendEvent(main, RELEASE_NOTES.events.onOpen, pending);
+        sent = true;
+      }
     } catch (error) {
       log('[releaseNotes] Failed to send open event:', errorMessage(error));
     }

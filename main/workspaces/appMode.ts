@@ -1,7 +1,7 @@
 import type { AppWindow } from '../platform/appWindow';
 import type { AppPrefs } from '../userData/appPrefs';
 import { pickBootWorkspaceRoot } from '../userData/appPrefs';
-import { isLiveWindow } from '../base/serveArea';
+import { isLiveWindow, sendToWindows } from '../base/serveArea';
 import type { SwitchLog } from './flushHandshake';
 import type { ReminderScheduler } from './reminderScheduler';
 import type { WorkspaceKernelHost } from './workspaceKernelInstance';
@@ -26,9 +26,6 @@ import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 export type AppMode = 'home' | 'workspace';
 export type SwitchKind = 'setActive' | 'pickAndAdd' | 'createNew' | 'backToHome';
-
-export const SWITCHING_CHANNEL = WORKSPACE_ROOTS.events.switching.channel;
-export const SWITCHING_DONE_CHANNEL = WORKSPACE_ROOTS.events.switchingDone.channel;
 
 /** The prewarm queue and the parked spare window; each hook is optional until they exist. */
 export interface WorkspacePrewarmHooks {
@@ -192,28 +189,17 @@ export function createAppMode(deps: AppModeDeps) {
     });
   }
 
-  function sendTo(windows: readonly AppWindow[], channel: string, payload: unknown): void {
-    for (const w of windows) {
-      if (!isLiveWindow(w)) continue;
-      try {
-        w.send(channel, payload);
-      } catch {
-        /* a window that cannot hear it is going away */
-      }
-    }
-  }
-
   function mainWindowList(): AppWindow[] {
     const main = deps.getMainWindow();
     return isLiveWindow(main) ? [main] : [];
   }
 
   function sendWorkspaceSwitchingToMainWindow(kind: SwitchKind): void {
-    sendTo(mainWindowList(), SWITCHING_CHANNEL, { kind });
+    sendToWindows(mainWindowList(), WORKSPACE_ROOTS.events.switching, { kind });
   }
 
   function sendWorkspaceSwitchingDoneToMainWindow(result: { ok: false; error: string }): void {
-    sendTo(mainWindowList(), SWITCHING_DONE_CHANNEL, result);
+    sendToWindows(mainWindowList(), WORKSPACE_ROOTS.events.switchingDone, result);
   }
 
   function rearmPrewarms(): void {
@@ -232,11 +218,11 @@ export function createAppMode(deps: AppModeDeps) {
     commit: (ctx: { epoch: number; discarded: boolean }) => Promise<SwitchResult>;
   }): Promise<SwitchResult> {
     const audience = args.audience === 'main' ? mainWindowList() : deps.workspaceSwitch.getEditorWindowsForGlobalFlush();
-    sendTo(audience, SWITCHING_CHANNEL, args.id === undefined ? { kind: args.kind } : { kind: args.kind, id: args.id });
+    sendToWindows(audience, WORKSPACE_ROOTS.events.switching, args.id === undefined ? { kind: args.kind } : { kind: args.kind, id: args.id });
     const result = await deps.workspaceSwitch.withAtomicWorkspaceSwitchBarrier(args.commit);
     if (result.ok) return result;
     const error = typeof result.error === 'string' && result.error ? result.error : 'flush_cancelled';
-    sendTo(audience, SWITCHING_DONE_CHANNEL, ipcFail(error));
+    sendToWindows(audience, WORKSPACE_ROOTS.events.switchingDone, ipcFail(error));
     return { ...result, ok: false, error };
   }
 

@@ -1,5 +1,5 @@
 import type { Ipc } from '../platform/ipc';
-import { serveRequests } from '../base/serveArea';
+import { serveRequests, unserveRequests } from '../base/serveArea';
 import { REMINDERS } from '../../common/contracts/reminders';
 import type { ReminderScheduler } from './reminderScheduler';
 
@@ -11,7 +11,5 @@ export function registerRemindersIpc(ipc: Pick<Ipc, 'handle' | 'removeHandler'>,
     snooze: (_event, payload) => scheduler.snooze(payload),
     dismiss: (_event, payload) => scheduler.dismiss(payload),
   });
-  return () => {
-    for (const route of Object.values(REMINDERS.requests)) ipc.removeHandler(route.channel);
-  };
+  return () => unserveRequests(ipc, REMINDERS);
 }

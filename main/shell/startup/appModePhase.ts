@@ -87,12 +87,7 @@ export async function appModePhase(input: PlatformMade & WorkspacesMade & Window
   const releaseNotes = createReleaseNotes({
     store: appStateStore,
     currentVersion: displayVersion,
-    sendToMainWindow: (channel, payload) => {
-      const main = liveMain();
-      if (!main) return false;
-      main.send(channel, payload);
-      return true;
-    },
+    mainWindow: liveMain,
     log: log.warn,
   });
   const mainContext: MainContext = {

@@ -1,7 +1,8 @@
+import { routeLabel, type AnyEvent, type EventRoute } from '../../../common/contracts/area';
 import { COMMAND_LINE, type CliCommandListResponse } from '../../../common/contracts/automation';
 import type { Received } from '../../../common/untrusted';
 import type { HostTimers } from '../../base/hostTimers';
-import { isLiveWindow, serveMessages } from '../../base/serveArea';
+import { isLiveWindow, sendEvent, serveMessages } from '../../base/serveArea';
 import type { AppWindow } from '../../platform/appWindow';
 import type { Ipc } from '../../platform/ipc';
 import type { ShellLog } from '../windows/windowContext';
@@ -13,8 +14,7 @@ import type { ShellLog } from '../windows/windowContext';
 
 export const PENDING_DELIVERY_LIMIT_MS = 6000;
 
-type QueuedChannel = typeof COMMAND_LINE.events.executeCommand.channel | typeof COMMAND_LINE.events.openRoute.channel;
-const QUEUED: ReadonlySet<string> = new Set([COMMAND_LINE.events.executeCommand.channel, COMMAND_LINE.events.openRoute.channel]);
+const QUEUED: ReadonlySet<AnyEvent> = new Set([COMMAND_LINE.events.executeCommand, COMMAND_LINE.events.openRoute]);
 
 export interface MainRendererDeliveryDeps {
   /** The main window brought to the front, made when it is missing. */
@@ -25,9 +25,9 @@ export interface MainRendererDeliveryDeps {
   log: ShellLog;
 }
 
+/** An event waiting for the page, told to whichever window is the main one when it goes. */
 interface Pending {
-  channel: string;
-  payload: unknown;
+  tell(win: AppWindow): void;
 }
 
 export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
@@ -36,26 +36,26 @@ export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
   // Pages that said they listen, main window or not yet: a promoted spare reported before its promotion.
   const reported = new WeakSet<AppWindow>();
 
-  function deliverTo(win: AppWindow, channel: string, payload: unknown): void {
+  function deliverTo<P>(win: AppWindow, route: EventRoute<P>, payload: P): void {
     try {
-      if (!win.isDestroyed()) win.send(channel, payload);
+      if (!win.isDestroyed()) sendEvent(win, route, payload);
     } catch (err) {
-      if (deps.isDevelopment) deps.log.warn(`[tray] send ${channel} failed:`, err);
+      if (deps.isDevelopment) deps.log.warn(`[tray] send ${routeLabel(route)} failed:`, err);
     }
   }
 
-  function sendToMainRenderer(channel: QueuedChannel | string, payload: unknown): void {
+  function sendToMainRenderer<P>(route: EventRoute<P>, payload: P): void {
     const win = deps.showMainWindow();
     if (!isLiveWindow(win)) return;
-    if (QUEUED.has(channel) && !ready) {
-      const entry: Pending = { channel, payload };
+    if (QUEUED.has(route) && !ready) {
+      const entry: Pending = { tell: (main) => sendEvent(main, route, payload) };
       queue.push(entry);
       deps.timers.setTimeout(() => {
         const at = queue.indexOf(entry);
         if (at < 0) return;
         queue.splice(at, 1);
         const main = deps.getMainWindow();
-        if (isLiveWindow(main)) deliverTo(main, channel, payload);
+        if (isLiveWindow(main)) deliverTo(main, route, payload);
       }, PENDING_DELIVERY_LIMIT_MS);
       return;
     }
@@ -65,8 +65,8 @@ export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
     } catch {
       loading = false;
     }
-    if (loading) win.once('did-finish-load', () => deliverTo(win, channel, payload));
-    else deliverTo(win, channel, payload);
+    if (loading) win.once('did-finish-load', () => deliverTo(win, route, payload));
+    else deliverTo(win, route, payload);
   }
 
   /** A new main window: its page must report ready first. */
@@ -93,7 +93,7 @@ export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
     queue = [];
     for (const entry of taken) {
       try {
-        if (!main.isDestroyed()) main.send(entry.channel, entry.payload);
+        if (!main.isDestroyed()) entry.tell(main);
       } catch {
         /* the page went away meanwhile */
       }
@@ -113,8 +113,8 @@ export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
 
   return {
     sendToMainRenderer,
-    runCommand: (id: string) => sendToMainRenderer(COMMAND_LINE.events.executeCommand.channel, { id }),
-    openRoute: (route: string) => sendToMainRenderer(COMMAND_LINE.events.openRoute.channel, { route }),
+    runCommand: (id: string) => sendToMainRenderer(COMMAND_LINE.events.executeCommand, { id }),
+    openRoute: (route: string) => sendToMainRenderer(COMMAND_LINE.events.openRoute, { route }),
     markNotReady,
     mainWindowPromoted,
     isReady: () => ready,

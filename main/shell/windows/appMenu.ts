@@ -1,3 +1,4 @@
+import { routeLabel } from '../../../common/contracts/area';
 import { APP_MENU, type AppMenuEntry } from '../../../common/contracts/menu';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { App } from '../../platform/appLifecycle';
@@ -5,7 +6,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import { Menu, type MenuItemModel, type MenuItemOptions } from '../../platform/menu';
 import type { AppMenuRoles } from './appMenuRoles';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow } from '../../base/serveArea';
+import { isLiveWindow, sendEvent } from '../../base/serveArea';
 
 // The application menu: four menus whose labels come from the interface's
 // string table (English until the main window sends its strings). The keys
@@ -54,12 +55,12 @@ export function createAppMenu(deps: AppMenuDeps) {
     const main = deps.getMainWindow();
     if (!isLiveWindow(main)) return;
     if (onlyWhenFocused && !main.isFocused()) return;
-    const { channel } = APP_MENU.events[event];
+    const route = APP_MENU.events[event];
     try {
       // The command is the whole message: it carries no payload.
-      main.send(channel);
+      sendEvent(main, route);
     } catch (err) {
-      if (deps.isDevelopment) deps.log.warn(`[menu] failed to send ${channel}:`, err);
+      if (deps.isDevelopment) deps.log.warn(`[menu] failed to send ${routeLabel(route)}:`, err);
     }
   }
 

@@ -1,3 +1,4 @@
+import { routeLabel } from '../../../common/contracts/area';
 import { APP_MENU } from '../../../common/contracts/menu';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { serveRequests } from '../../base/serveArea';
@@ -17,7 +18,7 @@ export function registerAppMenuIpc(ipc: Pick<Ipc, 'handle'>, deps: { appMenu: Ap
           deps.appMenu.buildAppMenu();
           return ipcOk();
         } catch (err) {
-          if (deps.isDevelopment) deps.log.warn(`[${APP_MENU.requests.setStrings.channel}] failed:`, err);
+          if (deps.isDevelopment) deps.log.warn(`[${routeLabel(APP_MENU.requests.setStrings)}] failed:`, err);
           return ipcFail('menu_strings_failed');
         }
       },

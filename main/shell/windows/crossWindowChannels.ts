@@ -1,7 +1,7 @@
 import type { AppWindow } from '../../platform/appWindow';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
 import { errorMessage } from '../../../common/result';
-import type { EventRoute, MessageRoute } from '../../../common/contracts/area';
+import { routeLabel, type EventRoute, type MessageRoute } from '../../../common/contracts/area';
 import { DOCS_RELAY, type DocumentSavedNotice } from '../../../common/contracts/docs';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { untrustedFields, type Untrusted } from '../../../common/untrusted';
@@ -31,9 +31,9 @@ export function registerCrossWindowIpc(ipc: Pick<Ipc, 'on' | 'removeListener'>, 
     return (event: IpcEvent, payload: Untrusted<N> | null | undefined) => {
       const notice = untrustedFields(payload);
       const sender = isLiveWindow(event.sender) ? event.sender : null;
-      if (deps.isDevelopment) log.info(`[${broadcast.channel}] Broadcasting ${what(notice)} from winId=${sender ? sender.id : '?'}`);
+      if (deps.isDevelopment) log.info(`[${routeLabel(broadcast)}] Broadcasting ${what(notice)} from winId=${sender ? sender.id : '?'}`);
       sendToWindows(deps.getWindows(), relayed, notice, sender, (win, err) => {
-        if (deps.isDevelopment) log.warn(`[${broadcast.channel}] Failed to send to winId ${win.id}: ${errorMessage(err)}`);
+        if (deps.isDevelopment) log.warn(`[${routeLabel(broadcast)}] Failed to send to winId ${win.id}: ${errorMessage(err)}`);
       });
     };
   }

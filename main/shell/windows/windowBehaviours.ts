@@ -2,7 +2,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import type { Input } from '../../platform/appWindowTypes';
 import type { KeyClaim } from '../../platform/keyClaims';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow } from '../../base/serveArea';
+import { isLiveWindow, sendEvent } from '../../base/serveArea';
 import { windowFlags } from './windowFlags';
 import { PAGE_KEY_ZOOM_RESET, WINDOW_CONTROLS } from '../../../common/contracts/window';
 
@@ -11,7 +11,6 @@ import { PAGE_KEY_ZOOM_RESET, WINDOW_CONTROLS } from '../../../common/contracts/
 // renderer, the close key of satellite windows and focus-change events. Each
 // installer installs once per window.
 
-export const WINDOW_FOCUS_CHANGED_CHANNEL = WINDOW_CONTROLS.events.onFocusChanged.channel;
 export const CRASH_LOOP_WINDOW_MS = 30_000;
 const ZOOM_STEP = 0.5;
 const ZOOM_LIMIT = 10;
@@ -195,7 +194,7 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
     windowFlags(win).focusEventsInstalled = true;
     const tell = (focused: boolean) => {
       try {
-        if (!win.isDestroyed()) win.send(WINDOW_FOCUS_CHANGED_CHANNEL, focused);
+        if (!win.isDestroyed()) sendEvent(win, WINDOW_CONTROLS.events.onFocusChanged, focused);
       } catch {
         /* a page that is gone needs no news */
       }

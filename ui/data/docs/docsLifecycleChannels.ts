@@ -1,6 +1,6 @@
 import { areaClient, type EventSubscription, type MessageCall } from '../bridge/areaClient';
 import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK, type DocsConfirmReply, type DocumentSavedNotice } from '../../../common/contracts/docs';
-import type { PayloadOf } from '../../../common/contracts/area';
+import { routeLabel, type PayloadOf } from '../../../common/contracts/area';
 import { untrustedFields, type Untrusted } from '../../../common/untrusted';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
@@ -161,8 +161,8 @@ const PROMPT_ROUTES: Record<ConsentPromptKind, PromptRoutes> = {
     ask: () => flushArea.onConfirmUnsaved,
     shown: () => flushArea.confirmUnsavedShown,
     reply: () => flushArea.confirmUnsavedReply,
-    shownName: DOCS_FLUSH.messages.confirmUnsavedShown.channel,
-    replyName: DOCS_FLUSH.messages.confirmUnsavedReply.channel,
+    shownName: routeLabel(DOCS_FLUSH.messages.confirmUnsavedShown),
+    replyName: routeLabel(DOCS_FLUSH.messages.confirmUnsavedReply),
   },
 };
 
@@ -206,7 +206,7 @@ export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifec
     subscribe(flushArea.onRequestFlushAllDirty, (payload) => {
       void answerFlushRequest(store, payload).then((ack) => {
         recordFlushHandshakeAck(ack);
-        send(flushArea.flushAllDirtyAck, ack, DOCS_FLUSH.messages.flushAllDirtyAck.channel);
+        send(flushArea.flushAllDirtyAck, ack, routeLabel(DOCS_FLUSH.messages.flushAllDirtyAck));
       });
     }),
     subscribe(switchLock.onLifecycleSwitchState, (payload) => {
@@ -214,7 +214,7 @@ export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifec
       store.getState().setLifecycleSwitchGate(p);
       const active = p.active === true;
       const epoch = typeof p.epoch === 'number' && Number.isFinite(p.epoch) ? p.epoch : 0;
-      send(switchLock.lifecycleSwitchStateAck, { epoch, active, locked: active, reason: typeof p.reason === 'string' ? p.reason : '' }, DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel);
+      send(switchLock.lifecycleSwitchStateAck, { epoch, active, locked: active, reason: typeof p.reason === 'string' ? p.reason : '' }, routeLabel(DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck));
     }),
     ...(Object.keys(PROMPT_ROUTES) as ConsentPromptKind[]).map((kind) => {
       const routes = PROMPT_ROUTES[kind];

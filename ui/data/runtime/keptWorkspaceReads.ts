@@ -1,7 +1,7 @@
 import { AI_STATE_CHANGED_EVENT_KIND, aiStateChangeCovers, isAiStatePath } from '../../../common/aiStatePaths';
 import type { EventRoute } from '../../../common/contracts/area';
 import { findBridgeChannels, findDesktopWorkspaceKernel, isPageStandIn } from '../bridge/desktopBridge';
-import { subscribeIpcChannel } from '../bridge/ipcChannelSubscription';
+import { subscribeEvent } from '../bridge/routeChannels';
 import type { KernelEvent } from '../schema/kernelRecords';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { onFilesChangedHere, workspaceFileService, type WorkspaceFileService } from '../api/workspaceFilesApi';
@@ -95,8 +95,8 @@ export function keptUntilEvent<P>(route: EventRoute<P>, touches: (payload: P) =>
     changes: (onChange) => {
       const channels = findBridgeChannels();
       if (!channels || isPageStandIn(channels)) return null;
-      return subscribeIpcChannel(channels, route.channel, (_event, payload) => {
-        if (touches(payload as P)) onChange();
+      return subscribeEvent(channels, route, (payload) => {
+        if (touches(payload)) onChange();
       });
     },
     later: readAgainSoon,
