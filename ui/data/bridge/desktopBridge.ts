@@ -71,13 +71,6 @@ export function findBridgeChannels(): BridgeChannels | null {
   return isObjectLike(found) && typeof found.invoke === 'function' ? (found as unknown as BridgeChannels) : null;
 }
 
-/** A request on a named channel; without channel access it fails with "IPC not available". */
-export function invokeBridgeChannel(channel: string, payload?: unknown): Promise<unknown> {
-  const channels = findBridgeChannels();
-  if (!channels) return Promise.reject(new Error('IPC not available'));
-  return payload === undefined ? channels.invoke(channel) : channels.invoke(channel, payload);
-}
-
 /** The role flags the bridge puts on the page as `pelkoWindow`, or null outside the desktop application. */
 export function findWindowRoleFlags(page: object = globalThis): Readonly<Record<string, unknown>> | null {
   const flags = (page as { pelkoWindow?: unknown }).pelkoWindow;

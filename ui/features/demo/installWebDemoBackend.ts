@@ -108,7 +108,7 @@ export function installWebDemoBackend(): void {
   backend.serve(PORTAL_FOLDERS, filesystem.portals);
   installWebDemoBridgeStandIns(pageStandIns(backend));
   const storyEnv: DemoStoryEnv = {
-    writeTextFile: (request) => backend.invoke(GUARDED_FILES.requests.writeTextFile.channel, request),
+    writeTextFile: (request) => backend.invokeRoute(GUARDED_FILES.requests.writeTextFile, request),
     folders: () => (useWorkspaceStore.getState().folders ?? []).map((f) => ({ path: f.path, osPath: f.osPath })),
     createInternalPortalNamed: async (name) => {
       const actions = portalActionsService.get().actions;

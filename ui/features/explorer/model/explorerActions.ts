@@ -8,7 +8,9 @@ import type { SidebarClipboardState } from './sidebarMenuStores';
 import { isProtectedAiFolder } from './inlineNames';
 import { parseAgentRef, parseRoutineId } from '../../agents';
 import type { AiAssetServices } from './aiSectionCommits';
-import { REVEAL } from '../../../../common/contracts/shell';
+import { REVEAL, type RevealAnswer } from '../../../../common/contracts/shell';
+import type { Untrusted } from '../../../../common/untrusted';
+import type { RouteInvoke } from '../../../data/bridge/routeChannels';
 import { messageForPerson } from '../../../data/shared/personMessage';
 import { isPortalFolderCancel } from './managedPortals';
 
@@ -46,7 +48,7 @@ export interface ExplorerActionServices {
   patchWorkspacePinnedItem(id: string, pinned: boolean): Promise<PinnedItemsDoc>;
   getWorkspacePinnedItems(): Promise<PinnedItemsDoc>;
   /** Null when the window has no bridge to the main process. */
-  invoke: ((channel: string, payload: unknown) => Promise<unknown>) | null;
+  invoke: RouteInvoke | null;
 }
 
 /** The agents and routines of the AI section, which are files of their own rather than workspace items. */
@@ -279,11 +281,11 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
 
     async onRevealFolderInExplorer(folderPath) {
       deps.closeMenu();
-      await reveal(REVEAL.requests.revealFolder.channel, { folderPath: normalizeWorkspacePath(folderPath) }, 'Failed to reveal folder:');
+      await reveal((invoke) => invoke(REVEAL.requests.revealFolder, { folderPath: normalizeWorkspacePath(folderPath) }), 'Failed to reveal folder:');
     },
     async onRevealItemInExplorer(itemId) {
       deps.closeMenu();
-      await reveal(REVEAL.requests.revealItem.channel, { itemId }, 'Failed to reveal item:');
+      await reveal((invoke) => invoke(REVEAL.requests.revealItem, { itemId }), 'Failed to reveal item:');
     },
 
     ...(deps.managedPortals ? managedPortalActions(deps, deps.managedPortals) : {}),
@@ -464,13 +466,14 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
     return true;
   }
 
-  async function reveal(channel: string, payload: unknown, logPrefix: string): Promise<void> {
-    if (!services.invoke) {
+  async function reveal(ask: (invoke: RouteInvoke) => Promise<unknown>, logPrefix: string): Promise<void> {
+    const invoke = services.invoke;
+    if (!invoke) {
       deps.alert(t('items.alert.explorer_desktop_only'));
       return;
     }
     try {
-      const reply = (await services.invoke(channel, payload)) as { success?: unknown; error?: unknown } | null;
+      const reply = (await ask(invoke)) as Untrusted<RevealAnswer> | null;
       // A refusal is a failure too: the person asked to see the file and nothing opened.
       if (reply && reply.success === false) {
         console.error(logPrefix, reply.error);

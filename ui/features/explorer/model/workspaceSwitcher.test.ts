@@ -71,8 +71,8 @@ describe('activating a row', () => {
   function setup(answer: unknown) {
     const log: unknown[] = [];
     const activation = createSwitcherActivation({
-      invoke: async (channel, payload) => {
-        log.push(['invoke', channel, payload]);
+      invoke: async (route, payload) => {
+        log.push(['invoke', route.channel, payload]);
         if (answer instanceof Error) throw answer;
         return answer;
       },
@@ -126,8 +126,8 @@ function switchDeps(answer: unknown | Error, canInvoke = true) {
   const invoked: Array<[string, unknown]> = [];
   const deps: WindowWorkspaceSwitchDeps = {
     canInvoke: () => canInvoke,
-    invoke: async (channel, payload) => {
-      invoked.push([channel, payload]);
+    invoke: async (route, payload) => {
+      invoked.push([route.channel, payload]);
       if (answer instanceof Error) throw answer;
       return answer;
     },

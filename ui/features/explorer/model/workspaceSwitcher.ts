@@ -1,7 +1,7 @@
 import type { WorkspacePortal } from '../../../../common/workspacePortals';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { isAreaReachable } from '../../../data/bridge/areaClient';
-import { invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
+import { invokeRoute, type RouteInvoke } from '../../../data/bridge/routeChannels';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceSwitchTarget } from '../../../workbench/commands/handOffCommands';
 
@@ -115,7 +115,7 @@ export const previousHighlight = (index: number, count: number) => (count === 0 
 export const clampHighlight = (index: number, count: number) => (count === 0 ? 0 : Math.min(index, count - 1));
 
 export interface SwitcherActivationDeps {
-  invoke(channel: string, payload: unknown): Promise<unknown>;
+  invoke: RouteInvoke;
   dispatch(event: string, detail?: unknown): void;
   close(): void;
   revealFolder(folderPath: string): void;
@@ -141,7 +141,7 @@ export async function requestWorkspaceSwitch(deps: WorkspaceSwitchDeps, request:
   quiet(() => deps.dispatch('pelko:workspaceSwitching'));
   let result: Record<string, unknown>;
   try {
-    result = record(await deps.invoke(WORKSPACE_ROOTS.requests.setActive.channel, request));
+    result = record(await deps.invoke(WORKSPACE_ROOTS.requests.setActive, request));
   } catch (err) {
     result = { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
@@ -163,7 +163,7 @@ export type WindowWorkspaceSwitchDeps = WorkspaceSwitchDeps & { canInvoke(): boo
 
 const windowSwitchDeps = (): WindowWorkspaceSwitchDeps => ({
   canInvoke: () => isAreaReachable(WORKSPACE_ROOTS),
-  invoke: (channel, payload) => invokeBridgeChannel(channel, payload),
+  invoke: invokeRoute,
   dispatch: (name, detail) => void window.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail })),
   setWorkspaceMissing: (entry) => useWorkspaceStore.getState().setWorkspaceMissing(entry),
 });

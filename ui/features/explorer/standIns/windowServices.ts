@@ -19,7 +19,7 @@ export function useAiEnabled(): boolean {
 export async function revealWorkspaceFolder(): Promise<void> {
   try {
     const root = await listWorkspaceRoots();
-    if (root) await invokeIpc(WORKSPACE_ROOTS.requests.revealInExplorer.channel, { path: root.path });
+    if (root) await invokeIpc(WORKSPACE_ROOTS.requests.revealInExplorer, { path: root.path });
   } catch {
     // nothing to show
   }

@@ -73,7 +73,7 @@ function OpenSwitcher() {
     let live = true;
     (async () => {
       try {
-        const answer = await invokeIpc(WORKSPACE_ROOTS.requests.list.channel, {});
+        const answer = await invokeIpc(WORKSPACE_ROOTS.requests.list);
         if (!live) return;
         setSnapshot(readRootsSnapshot(answer));
         setStatus('ready');
@@ -82,7 +82,7 @@ function OpenSwitcher() {
         return;
       }
       try {
-        const byRoot = readPortalsByRoot(await invokeIpc(WORKSPACE_ROOTS.requests.listPortals.channel, {}));
+        const byRoot = readPortalsByRoot(await invokeIpc(WORKSPACE_ROOTS.requests.listPortals, {}));
         if (live && byRoot) setPortals(byRoot);
       } catch {
         // roots are listed without their portals

@@ -1,4 +1,5 @@
-import { findBridgeChannels, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
+import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
+import { invokeRoute } from '../../../data/bridge/routeChannels';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { FOLDER_GRANTS, GUARDED_FILES } from '../../../../common/contracts/filesystem';
 import { SYSTEM_OPEN } from '../../../../common/contracts/shell';
@@ -11,7 +12,7 @@ export function isIpcAvailable(): boolean {
   return findBridgeChannels() !== null;
 }
 
-export { invokeBridgeChannel as invokeIpc };
+export { invokeRoute as invokeIpc };
 
 const files = areaClient(GUARDED_FILES);
 const grants = areaClient(FOLDER_GRANTS);

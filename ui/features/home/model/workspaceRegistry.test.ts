@@ -26,12 +26,12 @@ function rig(answers: Record<string, Answer> = {}, options: { disabled?: boolean
     return typeof a === 'function' ? (a as (p: unknown) => unknown)(payload) : a;
   };
   const deps: RegistryDeps = {
-    invoke: answer,
+    invoke: (route, payload) => answer(route.channel, payload),
     hasChannels: () => true,
     enterWorkspace: options.enterWorkspace ? (request) => answer('app.enterWorkspace', request) : null,
-    listen: (channel, listener) => {
-      listeners.set(channel, listener);
-      return () => listeners.delete(channel);
+    listen: (route, listener) => {
+      listeners.set(route.channel, listener as (payload: unknown) => void);
+      return () => listeners.delete(route.channel);
     },
     dispatchWindowEvent: (name) => events.push(name),
     showToast: (toast) => toasts.push(toast),

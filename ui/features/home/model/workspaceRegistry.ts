@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { HOME_DIGEST } from '../../../../common/contracts/homeDigest';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
+import type { RouteInvoke, RouteListen } from '../../../data/bridge/routeChannels';
 import { HOME_OVERLAY_CLOSE_EVENT } from './homeMode';
 import {
   MOVE_CANCELLED_MESSAGE,
@@ -58,13 +59,13 @@ export interface MoveProgressRecord {
 }
 
 export interface RegistryDeps {
-  /** A request on a named channel; throws "IPC not available" without channel access. */
-  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  /** A request by its route; throws "IPC not available" without channel access. */
+  invoke: RouteInvoke;
   hasChannels(): boolean;
   /** The app bridge's `enterWorkspace`, when the window has one. */
   enterWorkspace?: ((request: { id: string }) => Promise<unknown>) | null;
   /** Listens to an event of the main process; answers the function that stops listening. */
-  listen(channel: string, listener: (payload: unknown) => void): () => void;
+  listen: RouteListen;
   dispatchWindowEvent(name: string): void;
   showToast(toast: { type: 'success' | 'info' | 'error'; message: string }): void;
   /** The shell's switching flag: guarded operations do nothing while it holds. */
@@ -146,14 +147,14 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
   const replyOk = (reply: unknown): reply is Rec => isRecord(reply) && reply.ok === true;
   const replyError = (reply: unknown): string => (isRecord(reply) ? str(reply.error) : '');
   const invalidateDigest = (rootId: string) => {
-    void deps.invoke(HOME_DIGEST.requests.invalidateRoot.channel, { rootId }).catch(() => {});
+    void deps.invoke(HOME_DIGEST.requests.invalidateRoot, { rootId }).catch(() => {});
   };
   const findRoot = (id: string) => get().model?.roots.find((r) => r.id === id) ?? null;
 
   async function refresh(): Promise<void> {
     if (!deps.hasChannels() && !deps.enterWorkspace) return;
     try {
-      const model = readRegistrySnapshot(await deps.invoke(ROOTS.list.channel, {}));
+      const model = readRegistrySnapshot(await deps.invoke(ROOTS.list));
       if (model) set({ model });
     } catch {
       // the old list stays
@@ -169,7 +170,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
     };
     let reply: unknown;
     try {
-      reply = deps.enterWorkspace ? await deps.enterWorkspace({ id: root.id }) : await deps.invoke(ROOTS.enterWorkspace.channel, { id: root.id });
+      reply = deps.enterWorkspace ? await deps.enterWorkspace({ id: root.id }) : await deps.invoke(ROOTS.enterWorkspace, { id: root.id });
     } catch {
       set({ error: 'Could not open workspace. Please try again.' });
       done();
@@ -212,7 +213,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (guarded()) return;
       set({ error: null });
       try {
-        const reply = await deps.invoke(ROOTS.pickAndAdd.channel, {});
+        const reply = await deps.invoke(ROOTS.pickAndAdd);
         keepModel(reply);
         if (!replyOk(reply) && replyError(reply)) set({ error: withCode('Could not add workspace', replyError(reply)) });
       } catch {
@@ -231,7 +232,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (!trimmed) return { ok: false, message: 'Name cannot be empty' };
       set({ error: null });
       try {
-        const reply = await deps.invoke(ROOTS.createNew.channel, { name: trimmed });
+        const reply = await deps.invoke(ROOTS.createNew, { name: trimmed });
         keepModel(reply);
         if (!replyOk(reply) && replyError(reply)) {
           const message = withCode('Could not create workspace', replyError(reply));
@@ -263,7 +264,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
         return { ok: true };
       }
       try {
-        const reply = await deps.invoke(ROOTS.rename.channel, { id: target.id, name: trimmed });
+        const reply = await deps.invoke(ROOTS.rename, { id: target.id, name: trimmed });
         keepModel(reply);
         if (!replyOk(reply)) return { ok: false, message: renameWorkspaceErrorMessage(replyError(reply)) };
         set({ renameTarget: null });
@@ -281,19 +282,19 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
     cancelMoveToDefault: () => set({ moveTarget: null }),
     abortMoveToDefault(jobId: string | null | undefined): void {
       if (!jobId) return;
-      void deps.invoke(ROOTS.moveToDefaultParentCancel.channel, { jobId }).catch(() => {});
+      void deps.invoke(ROOTS.moveToDefaultParentCancel, { jobId }).catch(() => {});
     },
 
     async commitMoveToDefault(callbacks: { onJobId?(jobId: string): void; onProgress?(progress: MoveProgressRecord): void } = {}): Promise<DialogResult> {
       const target = get().moveTarget;
       if (!target) return { ok: false, message: 'Nothing to move.' };
-      const stop = deps.listen(WORKSPACE_ROOTS.events.moveToDefaultParentProgress.channel, (payload) => {
+      const stop = deps.listen(WORKSPACE_ROOTS.events.moveToDefaultParentProgress, (payload) => {
         const progress = isRecord(payload) ? (payload as MoveProgressRecord) : {};
         if (typeof progress.jobId === 'string' && progress.jobId) callbacks.onJobId?.(progress.jobId);
         callbacks.onProgress?.(progress);
       });
       try {
-        const reply = await deps.invoke(ROOTS.moveToDefaultParent.channel, { id: target.id });
+        const reply = await deps.invoke(ROOTS.moveToDefaultParent, { id: target.id });
         if (isRecord(reply) && typeof reply.jobId === 'string' && reply.jobId) callbacks.onJobId?.(reply.jobId);
         keepModel(reply);
         if (replyOk(reply)) {
@@ -327,7 +328,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       const target = get().removeTarget;
       if (!target) return { ok: false, message: 'Nothing to remove.' };
       try {
-        const reply = await deps.invoke(ROOTS.remove.channel, { id: target.id });
+        const reply = await deps.invoke(ROOTS.remove, { id: target.id });
         keepModel(reply);
         if (replyOk(reply)) {
           set({ removeTarget: null });
@@ -344,7 +345,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
     async handleRelink(id: string): Promise<void> {
       set({ error: null });
       try {
-        const reply = await deps.invoke(ROOTS.relink.channel, { id });
+        const reply = await deps.invoke(ROOTS.relink, { id });
         keepModel(reply);
         const error = replyError(reply);
         if (!replyOk(reply) && error && error !== 'cancelled') set({ error: 'Could not relink workspace folder.' });
@@ -357,7 +358,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (guarded()) return;
       set({ error: null });
       try {
-        const reply = await deps.invoke(ROOTS.setFavorite.channel, { id, favorite });
+        const reply = await deps.invoke(ROOTS.setFavorite, { id, favorite });
         keepModel(reply);
         if (!replyOk(reply)) set({ error: withCode('Could not update favorite', replyError(reply)) });
       } catch {
@@ -371,7 +372,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       const model = get().model;
       if (model) set({ model: { ...model, roots: reorderedRoots(model.roots, ids) } });
       try {
-        const reply = await deps.invoke(ROOTS.reorder.channel, [...ids]);
+        const reply = await deps.invoke(ROOTS.reorder, [...ids]);
         keepModel(reply);
         if (!replyOk(reply)) set({ error: withCode('Could not reorder workspaces', replyError(reply)) });
       } catch {
@@ -389,7 +390,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (!missing || get().missingBusy) return;
       set({ missingBusy: 'locate', error: null });
       try {
-        const reply = await deps.invoke(ROOTS.relink.channel, { id: missing.id });
+        const reply = await deps.invoke(ROOTS.relink, { id: missing.id });
         keepModel(reply);
         if (!replyOk(reply)) {
           const error = replyError(reply);
@@ -410,7 +411,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (!missing || get().missingBusy) return;
       set({ missingBusy: 'fresh', error: null });
       try {
-        const reply = await deps.invoke(ROOTS.recreateActive.channel, { id: missing.id });
+        const reply = await deps.invoke(ROOTS.recreateActive, { id: missing.id });
         if (!replyOk(reply)) {
           set({ error: 'Could not create a fresh workspace.', missingBusy: null });
           return;

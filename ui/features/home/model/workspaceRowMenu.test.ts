@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { copyWorkspacePath, revealWorkspaceRootInExplorer, workspaceRowMenuItems, type RowMenuActions, type RowMenuEntry } from './workspaceRowMenu';
 import type { HomeRoot } from './registryText';
-import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 const actions = (extra: Partial<RowMenuActions> = {}): RowMenuActions => ({
   onOpen: () => {},
@@ -60,6 +59,6 @@ describe('the workspace row menu', () => {
     ['a thrown failure', '/w', async () => { throw new Error('gone'); }, true, { ok: false, error: 'gone' }],
     ['success', ' /w ', async () => ({ ok: true }), true, { ok: true }],
   ])('reveals with %s', async (_name, p, invoke, _x, result) => {
-    expect(await revealWorkspaceRootInExplorer(p, invoke, WORKSPACE_ROOTS.requests.revealInExplorer.channel)).toEqual(result);
+    expect(await revealWorkspaceRootInExplorer(p, invoke)).toEqual(result);
   });
 });

@@ -1,3 +1,6 @@
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
+import type { Untrusted } from '../../../../common/untrusted';
+import type { RouteInvoke } from '../../../data/bridge/routeChannels';
 import type { HomeRoot } from './registryText';
 
 // The context menu of a workspace wherever Home shows one: which entries it
@@ -74,14 +77,13 @@ export function workspaceRowMenuItems(root: HomeRoot, actions: RowMenuActions, e
 /** Shows a registered workspace's folder in the system's file manager; the main process allows only registered folders. */
 export async function revealWorkspaceRootInExplorer(
   rawPath: string,
-  invoke: ((channel: string, payload: unknown) => Promise<unknown>) | null,
-  channel: string,
+  invoke: RouteInvoke | null,
 ): Promise<{ ok: boolean; error?: string }> {
   const target = typeof rawPath === 'string' ? rawPath.trim() : '';
   if (!target) return { ok: false, error: 'empty_path' };
   if (!invoke) return { ok: false, error: 'no_ipc' };
   try {
-    const answer = (await invoke(channel, { path: target })) as { ok?: unknown; error?: unknown } | null;
+    const answer = (await invoke(WORKSPACE_ROOTS.requests.revealInExplorer, { path: target })) as Untrusted<{ ok: boolean; error: string }> | null;
     return { ok: answer?.ok === true, ...(typeof answer?.error === 'string' ? { error: answer.error } : {}) };
   } catch (err) {
     return { ok: false, error: (err instanceof Error && err.message) || 'reveal_failed' };

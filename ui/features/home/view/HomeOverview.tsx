@@ -63,7 +63,7 @@ function usePortalCounts(roots: readonly HomeRoot[]): Record<string, number> {
     if (!hasBridgeInvoke()) return;
     let live = true;
     const ids = key.split('\n');
-    invokeIpc(WORKSPACE_ROOTS.requests.listPortals.channel, {}).then(
+    invokeIpc(WORKSPACE_ROOTS.requests.listPortals, {}).then(
       (answer) => {
         const next = live ? portalCountsFrom(answer, ids) : null;
         if (next) setCounts(next);

@@ -1,6 +1,5 @@
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FOLDER_DIALOG } from '../../../../common/contracts/filesystem';
-import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import { areaClient, isAreaReachable } from '../../../data/bridge/areaClient';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
@@ -107,7 +106,7 @@ export function HomeSettingsPanel({ onBack, requestedSectionId, onRequestedSecti
       showError,
     });
   const revealFolder = () =>
-    void revealWorkspaceRootInExplorer(defaultParent, hasBridgeInvoke() ? invokeIpc : null, WORKSPACE_ROOTS.requests.revealInExplorer.channel).then((result) => {
+    void revealWorkspaceRootInExplorer(defaultParent, hasBridgeInvoke() ? invokeIpc : null).then((result) => {
       if (!result.ok) showError('Could not open folder in File Explorer.');
     });
 

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import type { WorkspaceDigest } from '../../../../common/contracts/homeDigest';
-import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
 import { ContextMenu } from '../../../kit/controls/ContextMenu';
@@ -75,7 +74,7 @@ export function workspaceRowMenu(root: HomeRoot, registry: WorkspaceRegistryHand
         onToggleFavorite: () => void registry.toggleFavorite(root.id, root.favorite !== true),
         onRename: () => registry.beginRename(root),
         onRevealInExplorer: () =>
-          void revealWorkspaceRootInExplorer(root.path, hasBridgeInvoke() ? invokeIpc : null, WORKSPACE_ROOTS.requests.revealInExplorer.channel).then((result) => {
+          void revealWorkspaceRootInExplorer(root.path, hasBridgeInvoke() ? invokeIpc : null).then((result) => {
             if (!result.ok) registry.setError('Could not open folder in File Explorer.');
           }),
         onCopyPath: () => copyWorkspacePath(root.path, writeTextToClipboard),

@@ -3,8 +3,8 @@ import { HOME_DIGEST } from '../../../../common/contracts/homeDigest';
 import { WINDOW_CONTROLS } from '../../../../common/contracts/window';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { areaClient, isAreaReachable } from '../../../data/bridge/areaClient';
-import { findBridgeChannels, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
-import { subscribeIpcChannel } from '../../../data/bridge/ipcChannelSubscription';
+import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
+import { invokeRoute, subscribeWindowEvent } from '../../../data/bridge/routeChannels';
 
 // Home's ways onto the bridge: the registry's channels (reached directly),
 // the digest, the app's version and entry call, and this window's controls.
@@ -19,11 +19,7 @@ export function hasBridgeInvoke(): boolean {
   return findBridgeChannels() !== null;
 }
 
-export { invokeBridgeChannel as invokeIpc };
-
-export function listenIpc(channel: string, listener: (payload: unknown) => void): () => void {
-  return subscribeIpcChannel(findBridgeChannels(), channel, (_event: unknown, payload: unknown) => listener(payload));
-}
+export { invokeRoute as invokeIpc, subscribeWindowEvent as listenIpc };
 
 /** The app bridge's `enterWorkspace`, when this window has one. */
 export function appEnterWorkspace(): ((request: { id: string }) => Promise<unknown>) | null {
