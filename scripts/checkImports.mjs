@@ -21,11 +21,14 @@
 //   for outside: containment is `isPathInside` of common/pathContainment.ts;
 // - a channel name is written in common/contracts/ and nowhere else: a string
 //   that is a declared channel, or that starts with the area of one
-//   (`'docs:…'`), fails anywhere outside that folder, tests included.
+//   (`'docs:…'`), fails anywhere outside that folder, tests included;
+// - and product code reads no route's channel outside the code that carries
+//   routes over the wire (routeChannelReads.mjs, which asks the compiler).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { findRouteChannelReads } from './routeChannelReads.mjs';
 
 const LATER_MAIN_SUBSYSTEMS = ['ai', 'automation', 'extensions', 'portals', 'media', 'home'];
 const DATA_LAYERS = ['shared', 'schema', 'bridge', 'api', 'config', 'workspace', 'editSessions', 'docs', 'runtime'];
@@ -383,7 +386,7 @@ function startsItsOwnWorker(rel, target, spec) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const problems = findImportProblems(root);
+  const problems = [...findImportProblems(root), ...(await findRouteChannelReads(root))];
   if (problems.length) {
     console.error(problems.join('\n'));
     process.exit(1);
