@@ -24,11 +24,12 @@
 //   (`'docs:…'`), fails anywhere outside that folder, tests included;
 // - and product code reads no route's channel outside the code that carries
 //   routes over the wire (routeChannelReads.mjs, which asks the compiler).
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findRouteChannelReads } from './routeChannelReads.mjs';
+import { toPosix, walk } from './sourceTree.mjs';
 
 const LATER_MAIN_SUBSYSTEMS = ['ai', 'automation', 'extensions', 'portals', 'media', 'home'];
 const DATA_LAYERS = ['shared', 'schema', 'bridge', 'api', 'config', 'workspace', 'editSessions', 'docs', 'runtime'];
@@ -123,7 +124,6 @@ const BRIDGE_GLOBALS = /(?:\.|\b)(pelkoWorkspace|pelkoAPI|bridgeChannels|pelkoWi
 const IMPORT_RE =
   /(?:^|[^.\w])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w])import\s+['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*`([^`$]+)`\s*\)/g;
 
-const toPosix = (p) => p.split(path.sep).join('/');
 const isUnder = (rel, prefix) => rel === prefix.slice(0, -1) || rel.startsWith(prefix);
 
 /** The table with each area's reach worked out: itself, what it lists, and their reach. */
@@ -155,22 +155,6 @@ export function compileArrows(arrows = ARROWS) {
       return (byArea.get(from)?.tests ?? []).some((wider) => reachOf.get(wider)?.has(to));
     },
   };
-}
-
-function walk(dir, out) {
-  let names;
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return out;
-  }
-  for (const name of names) {
-    if (name === 'node_modules' || name.startsWith('.')) continue;
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else if (/\.(ts|tsx|mts)$/.test(name)) out.push(full);
-  }
-  return out;
 }
 
 // The channels the contracts declare: the first argument of request(), message() and event()

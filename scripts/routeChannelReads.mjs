@@ -11,8 +11,9 @@
 // each `channel` names, so a record's own `channel` (the update channel, a
 // BroadcastChannel, a CDP session) passes and a route's is caught however it
 // is reached: `route.channel`, `route['channel']`, `const { channel } = route`.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { toPosix, walk } from './sourceTree.mjs';
 
 /** Where a route's channel may be read, and why. */
 export const ROUTE_CHANNEL_READERS = [
@@ -37,25 +38,8 @@ const SOURCE_TOPS = ['main', 'ui', 'workers', 'common'];
 const ROUTE_FILE = 'common/contracts/area.ts';
 const BINDING_ELEMENT_NAME = 'channel';
 
-const toPosix = (p) => p.split(path.sep).join('/');
 const isUnder = (rel, prefix) => (prefix.endsWith('/') ? rel.startsWith(prefix) : rel === prefix);
 const isTestCode = (rel) => /\.test\.tsx?$/.test(rel) || /(^|\/)testing\//.test(rel);
-
-function walk(dir, out) {
-  let names;
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return out;
-  }
-  for (const name of names) {
-    if (name === 'node_modules' || name.startsWith('.')) continue;
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else if (/\.(ts|tsx|mts)$/.test(name)) out.push(full);
-  }
-  return out;
-}
 
 function lineOf(text, position) {
   let line = 1;
