@@ -10,9 +10,10 @@ import { centreOf, pressAndMove } from './harness/pointerDrags';
 // The canvas's right-click menu and what reaches a canvas by dropping, in
 // the real window: the entries greyed by the selection with their key
 // hints, "Delete (N)" taking every selected node, a text node made where
-// the menu opened; a note dragged from the explorer becomes a link card
-// (an embed with Shift), a Markdown file the workspace has not adopted is
-// refused with its notice, and dropped image files become file nodes.
+// the menu opened, and a note card there with the window zoomed out; a note
+// dragged from the explorer becomes a link card (an embed with Shift), a
+// Markdown file the workspace has not adopted is refused with its notice,
+// and dropped image files become file nodes.
 
 const suite = useAppSuite();
 const PNG = path.join(REPO_ROOT, 'e2e/fixtures/media/landscape.png');
@@ -37,6 +38,9 @@ const types = (file: string) => stored(file).nodes.map((n) => n.type);
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
 const menu = (page: Page) => page.getByRole('menu', { name: 'Canvas' });
 const entry = (page: Page, name: string | RegExp) => menu(page).getByRole('menuitem', { name });
+const nodeOnCanvas = (page: Page, id: string) => canvasPage(page).locator(`.canvas-dom-world [data-nodeid="${id}"]`);
+// the window's zoom, as the host applies it to the page's root
+const windowZoom = (page: Page) => page.evaluate(() => Number(document.documentElement.style.zoom || 1));
 
 describe('the canvas context menu, drops and media', () => {
   it('offers its entries by the selection, deletes and creates from the menu, and takes drops from the explorer and the system', async () => {
@@ -90,6 +94,33 @@ describe('the canvas context menu, drops and media', () => {
     await page.getByRole('menu', { name: 'Add text' }).getByRole('menuitem', { name: 'Text', exact: true }).click();
     await expect.poll(() => stored(file).nodes.filter((n) => n.variant === 'plain').length, { timeout: 10_000 }).toBe(1);
     await page.keyboard.press('Escape');
+
+    // With the window zoomed out, Add text › Note card puts the card's top-left corner where the
+    // menu opened, just below Alpha, and draws it there rather than over Alpha.
+    await page.keyboard.press('Control+-');
+    await expect.poll(() => windowZoom(page)).toBeLessThan(1);
+    const alpha = (await nodeOnCanvas(page, 'a').boundingBox())!;
+    const below = { x: alpha.x + 30, y: alpha.y + alpha.height + 16 };
+    await page.mouse.click(below.x, below.y, { button: 'right' });
+    await entry(page, 'Add text').hover();
+    await page.getByRole('menu', { name: 'Add text' }).getByRole('menuitem', { name: 'Note card', exact: true }).click();
+    await expect.poll(() => stored(file).nodes.filter((n) => n.variant === 'card').length, { timeout: 10_000 }).toBe(1);
+    const note = stored(file).nodes.find((n) => n.variant === 'card')!;
+    // Alpha stands at the origin, 240 wide: its box on screen gives the window pixels per world unit
+    // (within a pixel, as the camera is drawn at whole pixels)
+    const pxPer = alpha.width / 240;
+    expect(Math.abs(note.x * pxPer - (below.x - alpha.x))).toBeLessThan(1);
+    expect(Math.abs(note.y * pxPer - (below.y - alpha.y))).toBeLessThan(1);
+    const drawn = (await nodeOnCanvas(page, note.id).boundingBox())!;
+    expect(drawn.y).toBeGreaterThan(alpha.y + alpha.height);
+    expect(Math.abs(drawn.x - below.x)).toBeLessThan(2);
+    await shot(page, 'canvas-menu-note-card-zoomed.png');
+    // the card's one step undone, and the window's zoom back as it was, for what follows
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => stored(file).nodes.filter((n) => n.variant === 'card').length, { timeout: 10_000 }).toBe(0);
+    await page.keyboard.press('Control+=');
+    await expect.poll(() => windowZoom(page)).toBe(1);
 
     // "Embed video…" asks for the address where the menu opened; Enter makes the embed.
     await page.mouse.click(empty.x, empty.y);

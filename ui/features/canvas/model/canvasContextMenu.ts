@@ -17,12 +17,11 @@ export interface CanvasContextMenuState {
   hitNodeId: string | null;
 }
 
-export function openCanvasContextMenu(doc: CanvasDoc, view: CanvasView, viewportRect: { left: number; top: number }, clientX: number, clientY: number): CanvasContextMenuState {
-  const screenX = clientX - viewportRect.left;
-  const screenY = clientY - viewportRect.top;
-  const worldX = (screenX - view.offsetX) / view.scale;
-  const worldY = (screenY - view.offsetY) / view.scale;
-  return { visible: true, screenX, screenY, clientX, clientY, worldX, worldY, hitNodeId: hitNodeAt(doc, { x: worldX, y: worldY }) ?? null };
+/** The menu opened at a point given in the viewport's own pixels (`screen`) and in the window's (`client`). */
+export function openCanvasContextMenu(doc: CanvasDoc, view: CanvasView, screen: { x: number; y: number }, client: { x: number; y: number }): CanvasContextMenuState {
+  const worldX = (screen.x - view.offsetX) / view.scale;
+  const worldY = (screen.y - view.offsetY) / view.scale;
+  return { visible: true, screenX: screen.x, screenY: screen.y, clientX: client.x, clientY: client.y, worldX, worldY, hitNodeId: hitNodeAt(doc, { x: worldX, y: worldY }) ?? null };
 }
 
 export interface CanvasMenuSelectionFacts {

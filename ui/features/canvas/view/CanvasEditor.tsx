@@ -48,6 +48,7 @@ import { useCanvasAiPrompt } from './ai/useCanvasAiPrompt';
 import { useCanvasDrop } from './useCanvasDrop';
 import { excludedAiInputs } from '../model/canvasAiRun';
 import { openCanvasContextMenu } from '../model/canvasContextMenu';
+import { clientToElementPoint } from './selection/canvasPointer';
 import { executeUserCommand, listCommandDefinitions } from '../../../commands/snippets/textCommands';
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import { createCanvasEditorHandle } from '../live/canvasEditorHandle';
@@ -458,7 +459,7 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
     event.preventDefault();
     const el = viewportRef.current;
     if (!el) return;
-    menuHost.current?.open(openCanvasContextMenu(docNow(), viewRef.current, el.getBoundingClientRect(), event.clientX, event.clientY));
+    menuHost.current?.open(openCanvasContextMenu(docNow(), viewRef.current, clientToElementPoint(el, event.clientX, event.clientY), { x: event.clientX, y: event.clientY }));
   }, []);
   const listMenuWidgets = useCallback(() => windowContributions.canvasWidgets.listCanvasWidgets(), []);
   const listMenuCommands = useCallback(

@@ -17,6 +17,17 @@ export interface ElementRef {
   current: Element | null;
 }
 
+/**
+ * A client point in the element's own pixels, the ones its camera counts in.
+ * A zoom of the window (on its root element) draws the element larger or
+ * smaller: client points and its box are in the window's pixels then.
+ */
+export function clientToElementPoint(el: Element, clientX: number, clientY: number): { x: number; y: number } {
+  const rect = el.getBoundingClientRect();
+  const zoom = el.currentCSSZoom > 0 ? el.currentCSSZoom : 1;
+  return { x: (clientX - rect.left) / zoom, y: (clientY - rect.top) / zoom };
+}
+
 /** World point under a client point, with the camera of the gesture's press; none without a viewport box. */
 export function clientToWorld(viewport: Element | null | undefined, view: CanvasView, clientX: number, clientY: number): { x: number; y: number } | undefined {
   const rect = viewport?.getBoundingClientRect();
