@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CANVAS_NODE_TYPES, isNodeOfType, type CanvasNode, type CanvasNodeType } from './canvasData';
+import { CANVAS_NODE_TYPES, isNodeOfType, makeCanvasNode, type CanvasNode, type CanvasNodeType } from './canvasData';
 
 const node = (type: string): CanvasNode => ({ id: 'n', type, x: 0, y: 0, width: 10, height: 10, createdAt: 0, layoutUpdatedAt: 0, contentUpdatedAt: 0 });
 
@@ -26,5 +26,19 @@ describe('node types', () => {
     // @ts-expect-error a stored record's type is any text, not a known type, until it is checked
     const known: CanvasNodeType = read.type;
     expect(CANVAS_NODE_TYPES).toContain(known);
+  });
+
+  it('makes a node of a known type only, its type written after its id', () => {
+    const fields = { id: 'n', x: 1, y: 2, width: 10, height: 10, text: 'Hi', createdAt: 0, layoutUpdatedAt: 0, contentUpdatedAt: 0 };
+    const made = makeCanvasNode('text', fields);
+    const type: 'text' = made.type;
+    expect(type).toBe('text');
+    expect(Object.keys(made)).toEqual(['id', 'type', 'x', 'y', 'width', 'height', 'text', 'createdAt', 'layoutUpdatedAt', 'contentUpdatedAt']);
+    // @ts-expect-error no node type is called "txet"
+    makeCanvasNode('txet', fields);
+    // @ts-expect-error the type is the maker's to write, not a field's
+    makeCanvasNode('text', { ...fields, type: 'txet' });
+    // @ts-expect-error a type read from a stored record is any text until it is checked
+    makeCanvasNode(node('file').type, fields);
   });
 });

@@ -37,12 +37,26 @@ export function isNodeOfType<N extends { type: string }, T extends CanvasNodeTyp
 }
 
 /**
+ * A new node of a known type: every node the windows make comes from here,
+ * so a type is named where the type check can hold it. The type follows the
+ * id, as a stored node writes them.
+ */
+export function makeCanvasNode<T extends CanvasNodeType>(type: T, fields: CanvasNodeFields & { type?: never }): CanvasNode & { type: T } {
+  const { id, ...rest } = fields;
+  return { id, type, ...rest };
+}
+
+/**
  * One node of any type. The fields of the known types are named; a reader
  * keeps every other field (and nodes of unknown types) untouched.
  */
-export interface CanvasNode {
-  id: string;
+export interface CanvasNode extends CanvasNodeFields {
   type: string;
+}
+
+/** A node's fields but its type. */
+export interface CanvasNodeFields {
+  id: string;
   x: number;
   y: number;
   width: number;

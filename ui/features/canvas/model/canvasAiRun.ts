@@ -1,5 +1,5 @@
 import type { CanvasDoc, CanvasEdge, CanvasNode } from './canvasDocument';
-import { isNodeOfType } from '../../../../common/canvasData';
+import { isNodeOfType, makeCanvasNode } from '../../../../common/canvasData';
 import { nodeKindOf } from './nodeKinds/canvasNodeKinds';
 import { aiPromptRoleForPort, isAiInputExcluded } from './aiPromptRequest';
 import { anchorForPortId } from './canvasPorts';
@@ -141,7 +141,7 @@ export function newAiOutputCard(doc: Pick<CanvasDoc, 'nodes'>, nodeId: string, c
   const node = doc.nodes.find((n) => n.id === nodeId);
   if (!isNodeOfType(node, 'aiPrompt')) return null;
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  return { id: cardId, type: 'text', variant: 'card', x: num(node.x) + num(node.width) + AI_OUTPUT_GAP, y: num(node.y), ...AI_OUTPUT_CARD, text, rotation: 0, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now };
+  return makeCanvasNode('text', { id: cardId, variant: 'card', x: num(node.x) + num(node.width) + AI_OUTPUT_GAP, y: num(node.y), ...AI_OUTPUT_CARD, text, rotation: 0, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now });
 }
 
 /** The edge from the node's text output to the card's west side. */

@@ -3,7 +3,7 @@ import type { CanvasDoc, CanvasEdge, CanvasNode, CanvasStroke, CanvasStrokeGroup
 import type { ExtractedCanvasSelection } from './canvasSelection';
 import { cleanRotation, rectsOverlap, type Rect } from './canvasSupport';
 import { nodeKindOf, pluralActionLabel } from './nodeKinds/canvasNodeKinds';
-import { isNodeOfType } from '../../../../common/canvasData';
+import { isNodeOfType, makeCanvasNode } from '../../../../common/canvasData';
 import { strokesBounds } from './strokeGeometry';
 
 // Copy, cut and paste of canvas selections as document operations: the
@@ -267,9 +267,8 @@ export function noteTitleFromText(text: string): string {
 
 export function pastedNoteNode(input: { id: string; noteId: string; title: string; folderPath: string; centre: { x: number; y: number }; now: number }): CanvasNode {
   const { width, height } = PASTED_NOTE_SIZE;
-  return {
+  return makeCanvasNode('noteEmbed', {
     id: input.id,
-    type: 'noteEmbed',
     noteId: input.noteId,
     title: input.title || 'Untitled Note',
     folderPath: input.folderPath,
@@ -281,7 +280,7 @@ export function pastedNoteNode(input: { id: string; noteId: string; title: strin
     createdAt: input.now,
     layoutUpdatedAt: input.now,
     contentUpdatedAt: input.now,
-  };
+  });
 }
 
 export const isCanvasMediaId = (path: unknown): path is string => typeof path === 'string' && path.startsWith(CANVAS_MEDIA_PATH_PREFIX);

@@ -1,4 +1,5 @@
 import type { CanvasNode } from './canvasDocument';
+import { makeCanvasNode, type CanvasNodeFields, type CanvasNodeType } from '../../../../common/canvasData';
 import { MEDIA_ID_PREFIX } from '../../../data/schema/mediaIds';
 
 // What a drop onto a canvas makes: a link or an embed of a workspace item
@@ -15,7 +16,7 @@ const SIZES = {
   noteRef: { width: 320, height: 88 },
   planEmbed: { width: 420, height: 180 },
   planRef: { width: 320, height: 88 },
-} as const;
+} as const satisfies Partial<Record<CanvasNodeType, { width: number; height: number }>>;
 
 export interface DroppedItem {
   itemId: string;
@@ -37,9 +38,9 @@ export function itemDropOutcome(input: { item: DroppedItem; stored: StoredItem |
   if (embed && !input.canEmbed) return { kind: 'toast', message: NOT_EMBEDDABLE_TOAST };
   const title = (typeof stored?.title === 'string' && stored.title) || item.title;
   const folderPath = (typeof stored?.folderPath === 'string' && stored.folderPath) || '';
-  const make = (type: keyof typeof SIZES, fields: Record<string, unknown>): ItemDropOutcome => {
+  const make = (type: keyof typeof SIZES, fields: Partial<CanvasNodeFields>): ItemDropOutcome => {
     const size = SIZES[type];
-    return { kind: 'node', node: { id, type, x: at.x - size.width / 2, y: at.y - size.height / 2, ...size, rotation: 0, ...fields, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now } };
+    return { kind: 'node', node: makeCanvasNode(type, { id, x: at.x - size.width / 2, y: at.y - size.height / 2, ...size, rotation: 0, ...fields, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now }) };
   };
   switch (item.itemType) {
     case 'canvas':

@@ -1,4 +1,5 @@
 import type { CanvasDoc, CanvasNode, CanvasStroke, CanvasStrokeGroup, CanvasView } from './canvasDocument';
+import { makeCanvasNode } from '../../../../common/canvasData';
 import { MAX_CANVAS_ZOOM, MIN_CANVAS_ZOOM, unionRects } from './canvasEditorContext';
 import { strokesInGroups } from './canvasSelection';
 import { groupStrokes, removeStrokes, strokeDisplayPath, strokesBounds } from './strokeGeometry';
@@ -17,9 +18,8 @@ const FRAME_PADDING = 100;
 const FRAME_FALLBACK_VIEWPORT = { width: 800, height: 600 };
 
 export function newTextCardNode(id: string, center: { x: number; y: number }, now: number): CanvasNode {
-  return {
+  return makeCanvasNode('text', {
     id,
-    type: 'text',
     x: center.x - NEW_TEXT_CARD.width / 2,
     y: center.y - NEW_TEXT_CARD.height / 2,
     width: NEW_TEXT_CARD.width,
@@ -28,7 +28,7 @@ export function newTextCardNode(id: string, center: { x: number; y: number }, no
     createdAt: now,
     layoutUpdatedAt: now,
     contentUpdatedAt: now,
-  };
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import dagre from '@dagrejs/dagre';
+import { makeCanvasNode } from '../../../../common/canvasData';
 import { guessMimeType } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_ID_PREFIX } from '../../../data/api/mediaUrls';
 import { canvasDocToText, type CanvasEdge, type CanvasNode } from './canvasDocument';
@@ -98,9 +99,8 @@ function canvasNode(node: Options, inputId: string, id: string, kind: GraphNodeK
     }
     const name = mediaId.split('/').at(-1) ?? mediaId;
     const mimeType = text(node.mimeType).trim() || guessMimeType(name) || 'application/octet-stream';
-    return {
+    return makeCanvasNode('file', {
       id,
-      type: 'file',
       ...box,
       filePath: mediaId,
       mimeType,
@@ -108,25 +108,24 @@ function canvasNode(node: Options, inputId: string, id: string, kind: GraphNodeK
       ...stamps,
       ...(mimeType === 'image/gif' ? { gifSettings: defaultGifSettings() } : {}),
       ...(mimeType.startsWith('video/') ? { videoSettings: defaultVideoSettings() } : {}),
-    };
+    });
   }
   if (kind === 'browserEmbed') {
     const raw = text(node.url);
     if (!raw.trim()) throw new Error(`canvas-from-graph: browserEmbed node "${inputId}" requires url`);
     const { url, provider } = embedUrl(raw, inputId);
-    return {
+    return makeCanvasNode('browserEmbed', {
       id,
-      type: 'browserEmbed',
       items: [{ id: createShortId(), url, provider }],
       activeIndex: 0,
       displayMode: node.displayMode === 'browser' ? 'browser' : 'reader',
       ...(typeof node.label === 'string' ? { title: node.label } : {}),
       ...box,
       ...stamps,
-    };
+    });
   }
   if (typeof node.label !== 'string' || node.label.trim() === '') throw new Error(`canvas-from-graph: text node "${inputId}" requires a non-empty label`);
-  return { id, type: 'text', ...box, text: node.label, variant: 'card', ...stamps };
+  return makeCanvasNode('text', { id, ...box, text: node.label, variant: 'card', ...stamps });
 }
 
 export function buildGraphNodesAndEdges(graph: { nodes?: unknown; edges?: unknown; layout?: unknown }, now = Date.now()): GraphBuild {

@@ -1,4 +1,5 @@
 import { DEFAULT_MEDIA_MAX_BYTES } from '../../../data/api/mediaLibraryApi';
+import { makeCanvasNode } from '../../../../common/canvasData';
 import type { CanvasNode } from './canvasDocument';
 
 // Image and video files become file nodes: one factor scales a batch so its
@@ -39,9 +40,8 @@ export function scaleBatchSizes<K, V extends Size>(sizes: ReadonlyMap<K, V>, max
 export function importedFileNode(input: { id: string; index: number; drop: { x: number; y: number }; size: Size; filePath: string; mimeType: string; originalName: string; now: number }): CanvasNode {
   const { now } = input;
   const mime = input.mimeType.toLowerCase();
-  return {
+  return makeCanvasNode('file', {
     id: input.id,
-    type: 'file',
     x: input.drop.x + IMPORT_CASCADE * input.index,
     y: input.drop.y + IMPORT_CASCADE * input.index,
     width: input.size.width,
@@ -55,7 +55,7 @@ export function importedFileNode(input: { id: string; index: number; drop: { x: 
     contentUpdatedAt: now,
     ...(mime === 'image/gif' ? { gifSettings: { ...DEFAULT_GIF_SETTINGS } } : {}),
     ...(mime.startsWith('video/') ? { videoSettings: { ...DEFAULT_VIDEO_SETTINGS } } : {}),
-  };
+  });
 }
 
 /** The notice of a failed upload; a file over the limit names the limit the kernel reported. */

@@ -3,7 +3,7 @@ import { connectNodeToTargets } from './canvasPorts';
 import { SYSTEM_FONT_STACK, type MeasureText } from './canvasTransforms';
 import { MEDIA_ID_PREFIX } from '../../../data/schema/mediaIds';
 import { embedProviderForUrl, embedSizeFor, normalizeEmbedUrl } from './canvasNodeUpdates';
-import { isNodeOfType } from '../../../../common/canvasData';
+import { isNodeOfType, makeCanvasNode } from '../../../../common/canvasData';
 
 // The document changes behind the canvas's point-and-selection actions:
 // nodes made at a world point, arranging, connecting and resetting a size.
@@ -36,9 +36,8 @@ export function plainTextNode(id: string, at: Point, now: number, measure?: Meas
   const font = `normal normal ${PLAIN_TEXT_FONT_SIZE}px ${SYSTEM_FONT_STACK}`;
   const w = measure?.('W', font);
   const width = typeof w === 'number' && Number.isFinite(w) ? Math.max(50, Math.ceil(w + 20)) : 70;
-  return {
+  return makeCanvasNode('text', {
     id,
-    type: 'text',
     x: at.x,
     y: at.y,
     width,
@@ -52,21 +51,21 @@ export function plainTextNode(id: string, at: Point, now: number, measure?: Meas
     textDecoration: 'none',
     textColor: '#e5e7eb',
     ...stamps(now),
-  };
+  });
 }
 
 /** An empty text card with its top-left corner at the point, to be typed into. */
 export function textCardNode(id: string, at: Point, now: number): CanvasNode {
-  return { id, type: 'text', x: at.x, y: at.y, ...TEXT_CARD, text: '', variant: 'card', ...stamps(now) };
+  return makeCanvasNode('text', { id, x: at.x, y: at.y, ...TEXT_CARD, text: '', variant: 'card', ...stamps(now) });
 }
 
 export function widgetNode(id: string, at: Point, now: number, widgetKind: string, widget?: { defaultSize?: { width?: number; height?: number }; defaultData?: Record<string, unknown> }): CanvasNode {
   const size = { width: widget?.defaultSize?.width ?? WIDGET_FALLBACK.width, height: widget?.defaultSize?.height ?? WIDGET_FALLBACK.height };
-  return { id, type: 'widget', ...centred(at, size), widgetKind, data: structuredClone(widget?.defaultData ?? {}), rotation: 0, ...stamps(now) };
+  return makeCanvasNode('widget', { id, ...centred(at, size), widgetKind, data: structuredClone(widget?.defaultData ?? {}), rotation: 0, ...stamps(now) });
 }
 
 export function emptyEmbedNode(id: string, at: Point, now: number): CanvasNode {
-  return { id, type: 'browserEmbed', ...centred(at, EMPTY_EMBED), items: [], activeIndex: 0, rotation: 0, ...stamps(now) };
+  return makeCanvasNode('browserEmbed', { id, ...centred(at, EMPTY_EMBED), items: [], activeIndex: 0, rotation: 0, ...stamps(now) });
 }
 
 /** A web embed of the typed address; null when it is no web address, so nothing unsafe reaches a frame. */
@@ -74,11 +73,11 @@ export function urlEmbedNode(ids: { node: string; item: string }, at: Point, now
   const url = normalizeEmbedUrl(text);
   if (!url) return null;
   const provider = embedProviderForUrl(url);
-  return { id: ids.node, type: 'browserEmbed', ...centred(at, embedSizeFor(provider)), items: [{ id: ids.item, url, provider }], activeIndex: 0, rotation: 0, ...stamps(now) };
+  return makeCanvasNode('browserEmbed', { id: ids.node, ...centred(at, embedSizeFor(provider)), items: [{ id: ids.item, url, provider }], activeIndex: 0, rotation: 0, ...stamps(now) });
 }
 
 export function groupFrameNode(id: string, at: Point, now: number): CanvasNode {
-  return { id, type: 'group', ...centred(at, GROUP_FRAME), memberIds: [], style: { ...GROUP_FRAME.style }, ...stamps(now) };
+  return makeCanvasNode('group', { id, ...centred(at, GROUP_FRAME), memberIds: [], style: { ...GROUP_FRAME.style }, ...stamps(now) });
 }
 
 /** Adds a node on top; a group frame goes after the other frames and beneath every other node. */

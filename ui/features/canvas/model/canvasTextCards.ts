@@ -3,7 +3,7 @@ import { normalizeAngle, recenterRect, ROTATION_EPSILON } from './canvasSupport'
 import { PLAIN_TEXT_DEFAULT_FONT, PLAIN_TEXT_MIN_FONT, SYSTEM_FONT_STACK, type MeasureText } from './canvasTransforms';
 import { noteTitleFromText } from './canvasClipboard';
 import { isPlainTextNode } from './nodeKinds/textKind';
-import { isNodeOfType } from '../../../../common/canvasData';
+import { isNodeOfType, makeCanvasNode } from '../../../../common/canvasData';
 
 // Text nodes as document changes: the size of plain text in its font, a
 // style patch over the selected text nodes, the slash alias before the
@@ -150,9 +150,8 @@ export const textCardNoteTitle = noteTitleFromText;
 export function textNodeToNoteEmbed(doc: CanvasDoc, nodeId: string, note: { noteId: string; title: string; folderPath: string }, now: number): CanvasDoc {
   const node = doc.nodes.find((n) => n.id === nodeId);
   if (!isNodeOfType(node, 'text')) return doc;
-  const embed: CanvasNode = {
+  const embed = makeCanvasNode('noteEmbed', {
     id: node.id,
-    type: 'noteEmbed',
     x: node.x,
     y: node.y,
     width: node.width,
@@ -164,7 +163,7 @@ export function textNodeToNoteEmbed(doc: CanvasDoc, nodeId: string, note: { note
     noteId: note.noteId,
     title: note.title,
     folderPath: note.folderPath,
-  };
+  });
   return { ...doc, nodes: doc.nodes.map((n) => (n.id === nodeId ? embed : n)) };
 }
 

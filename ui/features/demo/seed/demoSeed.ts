@@ -2,6 +2,7 @@
 // full-workspace payload, the editor session and the pinned items. Constant:
 // every consumer copies before it changes anything.
 
+import { makeCanvasNode, type CanvasNodeFields } from '../../../../common/canvasData';
 import * as notes from './demoSeedNotes';
 
 export interface DemoItemRecord {
@@ -56,19 +57,19 @@ function note(id: string, folder: string, title: string, body: string, tags: str
   };
 }
 
-const card = (id: string, x: number, y: number, text: string, extra: Record<string, unknown> = {}, w = 260, h = 160) => ({
-  id,
-  type: 'text',
-  x,
-  y,
-  width: w,
-  height: h,
-  text,
-  createdAt: SEED_MS,
-  layoutUpdatedAt: SEED_MS,
-  contentUpdatedAt: SEED_MS,
-  ...extra,
-});
+const card = (id: string, x: number, y: number, text: string, extra: Partial<CanvasNodeFields> = {}, w = 260, h = 160) =>
+  makeCanvasNode('text', {
+    id,
+    x,
+    y,
+    width: w,
+    height: h,
+    text,
+    createdAt: SEED_MS,
+    layoutUpdatedAt: SEED_MS,
+    contentUpdatedAt: SEED_MS,
+    ...extra,
+  });
 
 const edge = (id: string, from: string, to: string) => ({
   id,

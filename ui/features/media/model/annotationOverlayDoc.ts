@@ -1,3 +1,4 @@
+import { makeCanvasNode } from '../../../../common/canvasData';
 import { isRecord } from '../../../../common/records';
 import { IMAGE_ANNOTATION_OVERLAY_KIND, overlayDocToAnnotations } from '../../../data/schema/mediaAnnotations';
 import type { AnnotationDoc, Box, CanvasDocRecord } from './annotationGeometry';
@@ -24,9 +25,8 @@ export function annotationDocumentToOverlayDoc(previous: CanvasDocRecord, state:
   const nodes = Array.isArray(previous.nodes) ? previous.nodes : [];
   const files = nodes.filter((n) => isRecord(n) && n.type === 'file');
   const before = nodes.find((n) => isRecord(n) && n.id === IMAGE_ANNOTATION_OVERLAY_NODE_ID) as Record<string, unknown> | undefined;
-  const widget = {
+  const widget = makeCanvasNode('widget', {
     id: IMAGE_ANNOTATION_OVERLAY_NODE_ID,
-    type: 'widget',
     widgetKind: IMAGE_ANNOTATION_OVERLAY_KIND,
     data: { annotations: state.annotations.filter(isRecord) },
     x: 0,
@@ -37,7 +37,7 @@ export function annotationDocumentToOverlayDoc(previous: CanvasDocRecord, state:
     createdAt: typeof before?.createdAt === 'number' ? before.createdAt : now,
     layoutUpdatedAt: now,
     contentUpdatedAt: now,
-  };
+  });
   return { ...previous, nodes: [...files, widget], edges: [], strokes: [], strokeGroups: [], updatedAt: now };
 }
 
@@ -45,9 +45,8 @@ export function annotationDocumentToOverlayDoc(previous: CanvasDocRecord, state:
 export function withBaseImageNode(doc: CanvasDocRecord, mediaId: string, displayName: string, width: number, height: number, now: number = Date.now()): CanvasDocRecord | null {
   const nodes = Array.isArray(doc.nodes) ? doc.nodes : [];
   if (nodes.some((n) => isRecord(n) && n.type === 'file' && n.filePath === mediaId)) return null;
-  const base = {
+  const base = makeCanvasNode('file', {
     id: `image-editor-base:${mediaId}`,
-    type: 'file',
     filePath: mediaId,
     mimeType: 'image/png',
     originalName: displayName || mediaId,
@@ -58,6 +57,6 @@ export function withBaseImageNode(doc: CanvasDocRecord, mediaId: string, display
     createdAt: now,
     layoutUpdatedAt: now,
     contentUpdatedAt: now,
-  };
+  });
   return { ...doc, nodes: [base, ...nodes], updatedAt: now };
 }

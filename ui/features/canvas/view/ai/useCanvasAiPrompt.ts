@@ -11,7 +11,7 @@ import { createShortId } from '../../../../data/shared/shortId';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../../kit/controls/toastStore';
 import { translate } from '../../../../kit/strings/uiStringTable';
-import { isNodeOfType } from '../../../../../common/canvasData';
+import { isNodeOfType, makeCanvasNode } from '../../../../../common/canvasData';
 import { aiInputTitleOf, collectAiPromptBlocks, composeAiPromptForNode, countPromptWords, runAuditedCanvasMutation, summarizePlanForPrompt, type AiPromptBlock } from '../../model/aiPromptRequest';
 import { aiMutations, aiOutputCard, aiOutputEdge, aiRunIds, applyAiPromptPatch, newAiOutputCard, nodeRevision, updateAiOutputCard, type AiPromptPatch } from '../../model/canvasAiRun';
 import type { CanvasUpdateDoc } from '../../model/canvasControllerTypes';
@@ -132,7 +132,7 @@ export function useCanvasAiPrompt(deps: CanvasAiPromptDeps) {
         if (!card) throw new NothingWritten('The AI prompt node is gone; its answer was not written.');
         d().updateDoc((cur) => ({ ...cur, nodes: [...cur.nodes, card] }), { source: 'doc', createdNodeIds: [cardId] });
       });
-      const node = doc().nodes.find((n) => n.id === nodeId) ?? ({ id: nodeId, type: 'aiPrompt', x: 0, y: 0, width: 0, height: 0, createdAt: 0, layoutUpdatedAt: 0, contentUpdatedAt: 0 } as CanvasNode);
+      const node = doc().nodes.find((n) => n.id === nodeId) ?? makeCanvasNode('aiPrompt', { id: nodeId, x: 0, y: 0, width: 0, height: 0, createdAt: 0, layoutUpdatedAt: 0, contentUpdatedAt: 0 });
       const edge = aiOutputEdge(node, card!, newId(), now());
       d().updateDoc((cur) => ({ ...cur, edges: [...cur.edges, edge] }), { source: 'doc', skipHistory: true });
       d().selectOnly([cardId]);
