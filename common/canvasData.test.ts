@@ -11,6 +11,10 @@ describe('node types', () => {
     ['a type differing in case', node('File'), 'file', false],
     ['no node', undefined, 'file', false],
     ['null', null, 'group', false],
+    // records read from a file as they stand, before any check
+    ['a record of that type', { type: 'file', filePath: 'x' }, 'file', true],
+    ['a record with a number for its type', { type: 5 }, 'file', false],
+    ['a record without a type', {}, 'widget', false],
   ] as const)('%s: %s', (_label, value, type, expected) => {
     expect(isNodeOfType(value, type)).toBe(expected);
   });

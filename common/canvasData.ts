@@ -31,8 +31,8 @@ export const CANVAS_NODE_TYPES = ['text', 'file', 'group', 'widget', 'browserEmb
 
 export type CanvasNodeType = (typeof CANVAS_NODE_TYPES)[number];
 
-/** Whether a node is of the named type, which the node is narrowed to. */
-export function isNodeOfType<N extends { type: string }, T extends CanvasNodeType>(node: N | null | undefined, type: T): node is N & { type: T } {
+/** Whether a node (or a record read as one, whose type may be anything) is of the named type, which it is narrowed to. */
+export function isNodeOfType<N extends { type?: unknown }, T extends CanvasNodeType>(node: N | null | undefined, type: T): node is N & { type: T } {
   return !!node && node.type === type;
 }
 

@@ -3,6 +3,7 @@ import { keepMediaAnnotationsCopy, renameMediaFile, updateMediaLibraryAnnotation
 import { toStoredPlanData } from '../schema/planDocument';
 import { messageForPerson } from '../shared/personMessage';
 import { writeRefusalReason } from '../../../common/writeRefusal';
+import { isNodeOfType } from '../../../common/canvasData';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { docRecordContentHash } from './docContentHash';
 import type { CanvasData, DocRecord, PlanData } from './docRecord';
@@ -109,7 +110,7 @@ function copyLayer(mediaId: string, data: Stored): unknown[] {
     // not a layer: the copy holds an empty one
   }
   const d = doc as { nodes?: unknown } | null;
-  const nodes = Array.isArray(d?.nodes) ? (d!.nodes as Array<{ type?: unknown; filePath?: unknown }>).filter((n) => !(n?.type === 'file' && n.filePath === mediaId)) : null;
+  const nodes = Array.isArray(d?.nodes) ? (d!.nodes as Array<{ type?: unknown; filePath?: unknown }>).filter((n) => !(isNodeOfType(n, 'file') && n.filePath === mediaId)) : null;
   return wrapMediaOverlayCanvasDoc(nodes ? { ...(doc as object), nodes } : doc);
 }
 

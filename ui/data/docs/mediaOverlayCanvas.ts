@@ -1,3 +1,4 @@
+import { isNodeOfType } from '../../../common/canvasData';
 import { CANVAS_VERSION, emptyCanvasDoc } from './docRecord';
 
 // The annotation layer of a media item, kept as a canvas document inside
@@ -36,7 +37,7 @@ export function wrapMediaOverlayCanvasDoc(doc: unknown): { __pelko: string; doc:
 
 const isAnnotationWidget = (node: unknown): boolean => {
   const n = node as { type?: unknown; id?: unknown; widgetKind?: unknown } | null;
-  return !!n && n.type === 'widget' && (n.id === 'media-overlay-annotations' || n.widgetKind === 'mediaOverlayAnnotations');
+  return isNodeOfType(n, 'widget') && (n.id === 'media-overlay-annotations' || n.widgetKind === 'mediaOverlayAnnotations');
 };
 
 export function sanitizeCanvasDoc(doc: unknown): CanvasDocLike {

@@ -3,6 +3,7 @@
 // read out of the item's overlay envelope, and the coordinate frame their
 // numbers were recorded in. Pure.
 
+import { isNodeOfType } from '../../../common/canvasData';
 import { isRecord } from '../../../common/records';
 import { isMediaId, MEDIA_ID_PREFIX } from './mediaIds';
 import { decodeStrokes } from './strokeCodec';
@@ -76,7 +77,7 @@ function overlayDocOf(envelope: unknown): Rec | null {
 
 function baseImageSize(nodes: unknown[]): { baseWidth: number; baseHeight: number } | Record<string, never> {
   for (const node of nodes) {
-    if (isRecord(node) && node.type === 'file' && num(node.width) > 0 && num(node.height) > 0) return { baseWidth: num(node.width), baseHeight: num(node.height) };
+    if (isRecord(node) && isNodeOfType(node, 'file') && num(node.width) > 0 && num(node.height) > 0) return { baseWidth: num(node.width), baseHeight: num(node.height) };
   }
   return {};
 }
@@ -102,7 +103,7 @@ function overlayDocStrokes(doc: Rec): unknown[] {
 export function overlayDocToAnnotations(doc: unknown): AnnotationShape[] {
   if (!isRecord(doc) || !Array.isArray(doc.nodes)) return [];
   const nodes = doc.nodes as unknown[];
-  const widget = nodes.find((n) => isRecord(n) && n.type === 'widget' && n.widgetKind === IMAGE_ANNOTATION_OVERLAY_KIND) as Rec | undefined;
+  const widget = nodes.find((n) => isRecord(n) && isNodeOfType(n, 'widget') && n.widgetKind === IMAGE_ANNOTATION_OVERLAY_KIND) as Rec | undefined;
   const listed = isRecord(widget?.data) ? (widget!.data as Rec).annotations : undefined;
   if (Array.isArray(listed)) return listed.filter(isRecord) as unknown as AnnotationShape[];
   const base = baseImageSize(nodes);
@@ -120,7 +121,7 @@ export function overlayDocToAnnotations(doc: unknown): AnnotationShape[] {
     });
   }
   for (const node of nodes) {
-    if (!isRecord(node) || node.type !== 'text' || typeof node.text !== 'string' || node.text.trim() === '') continue;
+    if (!isRecord(node) || !isNodeOfType(node, 'text') || typeof node.text !== 'string' || node.text.trim() === '') continue;
     const fontSize = num(node.fontSize) > 0 ? num(node.fontSize) : 16;
     shapes.push({
       id: typeof node.id === 'string' ? node.id : undefined,

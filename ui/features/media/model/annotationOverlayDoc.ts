@@ -1,4 +1,4 @@
-import { makeCanvasNode } from '../../../../common/canvasData';
+import { isNodeOfType, makeCanvasNode } from '../../../../common/canvasData';
 import { isRecord } from '../../../../common/records';
 import { IMAGE_ANNOTATION_OVERLAY_KIND, overlayDocToAnnotations } from '../../../data/schema/mediaAnnotations';
 import type { AnnotationDoc, Box, CanvasDocRecord } from './annotationGeometry';
@@ -17,13 +17,13 @@ function storedCrop(value: unknown): Box | null {
 
 export function overlayDocToAnnotationDocument(doc: unknown): AnnotationDoc {
   const nodes = isRecord(doc) && Array.isArray(doc.nodes) ? doc.nodes : [];
-  const widget = nodes.find((n) => isRecord(n) && n.type === 'widget' && n.widgetKind === IMAGE_ANNOTATION_OVERLAY_KIND) as Record<string, unknown> | undefined;
+  const widget = nodes.find((n) => isRecord(n) && isNodeOfType(n, 'widget') && n.widgetKind === IMAGE_ANNOTATION_OVERLAY_KIND) as Record<string, unknown> | undefined;
   return { annotations: overlayDocToAnnotations(doc), crop: storedCrop(isRecord(widget?.data) ? widget!.data.crop : null) };
 }
 
 export function annotationDocumentToOverlayDoc(previous: CanvasDocRecord, state: AnnotationDoc, now: number = Date.now()): CanvasDocRecord {
   const nodes = Array.isArray(previous.nodes) ? previous.nodes : [];
-  const files = nodes.filter((n) => isRecord(n) && n.type === 'file');
+  const files = nodes.filter((n) => isRecord(n) && isNodeOfType(n, 'file'));
   const before = nodes.find((n) => isRecord(n) && n.id === IMAGE_ANNOTATION_OVERLAY_NODE_ID) as Record<string, unknown> | undefined;
   const widget = makeCanvasNode('widget', {
     id: IMAGE_ANNOTATION_OVERLAY_NODE_ID,
@@ -44,7 +44,7 @@ export function annotationDocumentToOverlayDoc(previous: CanvasDocRecord, state:
 /** The base image node the image editor adds once, so the item's annotations name their picture and its size. */
 export function withBaseImageNode(doc: CanvasDocRecord, mediaId: string, displayName: string, width: number, height: number, now: number = Date.now()): CanvasDocRecord | null {
   const nodes = Array.isArray(doc.nodes) ? doc.nodes : [];
-  if (nodes.some((n) => isRecord(n) && n.type === 'file' && n.filePath === mediaId)) return null;
+  if (nodes.some((n) => isRecord(n) && isNodeOfType(n, 'file') && n.filePath === mediaId)) return null;
   const base = makeCanvasNode('file', {
     id: `image-editor-base:${mediaId}`,
     filePath: mediaId,
