@@ -74,6 +74,8 @@ export interface CanvasNodeKind {
   filter?: NodeFilter;
   /** The row of the visibility filters that counts it, where that is not its filter's. */
   countedUnder?: NodeFilter;
+  /** The focus filter of the tools rail offers its type. */
+  focusFilter: boolean;
   /** Seen from far (text a few pixels high) its card is its far picture, plain elements outside React. */
   farPicture: boolean;
   /** Edited in place after a double click, whose point the edit takes as its caret. */
@@ -118,6 +120,7 @@ export function badged(badge: string, fallback: string, field?: 'title' | 'widge
 export const UNKNOWN_NODE_KIND: CanvasNodeKind = Object.freeze<CanvasNodeKind>({
   label: named('Item', 'Items'),
   card: 'frame',
+  focusFilter: true,
   farPicture: false,
   textEdit: false,
   hoverControls: false,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CANVAS_NODE_TYPES } from '../../../../../common/canvasData';
-import { canvasNodeKindLabel, nodeKindOf, pluralActionLabel, type NodeKindTable } from './canvasNodeKinds';
-import { UNKNOWN_NODE_KIND } from './canvasNodeKind';
+import { canvasNodeKindLabel, FOCUS_FILTER_TYPES, focusFilterTypes, nodeKindOf, pluralActionLabel, type NodeKindTable } from './canvasNodeKinds';
+import { nodeKind, UNKNOWN_NODE_KIND } from './canvasNodeKind';
 
 describe('node kinds', () => {
   it.each([
@@ -46,6 +46,12 @@ describe('node kinds', () => {
     // @ts-expect-error an entry under a misspelt type
     const misspelt: NodeKindTable = { ...table, fiel: table.file };
     expect([missing, misspelt].every((t) => !!t.file)).toBe(true);
+  });
+
+  it('offers in the focus filter every type but the AI prompt, in the table order, and a kind added to the table with it', () => {
+    expect(FOCUS_FILTER_TYPES).toEqual(['text', 'file', 'noteRef', 'planRef', 'dashRef', 'url', 'widget', 'browserEmbed', 'canvasRef', 'noteEmbed', 'planEmbed', 'canvasEmbed', 'dashEmbed', 'group']);
+    const table = Object.fromEntries(FOCUS_FILTER_TYPES.map((type) => [type, nodeKindOf({ type })]));
+    expect(focusFilterTypes({ ...table, sketch: nodeKind({ card: 'frame' }), hidden: nodeKind({ focusFilter: false }) })).toEqual([...FOCUS_FILTER_TYPES, 'sketch']);
   });
 
   it.each([

@@ -20,21 +20,22 @@ export type { CanvasNodeKind, KindLabel } from './canvasNodeKind';
 /** One entry for every known type, and no other. */
 export type NodeKindTable = { readonly [T in CanvasNodeType]: CanvasNodeKind };
 
+// in the order the focus filter of the tools rail offers them
 const NODE_KINDS: NodeKindTable = {
   text: TEXT_KIND,
   file: FILE_KIND,
-  group: GROUP_KIND,
+  noteRef: NOTE_REF_KIND,
+  planRef: PLAN_REF_KIND,
+  dashRef: DASH_REF_KIND,
+  url: URL_KIND,
   widget: WIDGET_KIND,
   browserEmbed: BROWSER_EMBED_KIND,
-  url: URL_KIND,
+  canvasRef: CANVAS_REF_KIND,
   noteEmbed: NOTE_EMBED_KIND,
   planEmbed: PLAN_EMBED_KIND,
   canvasEmbed: CANVAS_EMBED_KIND,
   dashEmbed: DASH_EMBED_KIND,
-  noteRef: NOTE_REF_KIND,
-  planRef: PLAN_REF_KIND,
-  canvasRef: CANVAS_REF_KIND,
-  dashRef: DASH_REF_KIND,
+  group: GROUP_KIND,
   aiPrompt: AI_PROMPT_KIND,
 };
 
@@ -45,6 +46,14 @@ const byType: ReadonlyMap<string, CanvasNodeKind> = new Map(Object.entries(NODE_
 export function nodeKindOf(node: { type: string }): CanvasNodeKind {
   return byType.get(node.type) ?? UNKNOWN_NODE_KIND;
 }
+
+/** The types a table's focus filter offers: those of the kinds that say so, in the table's order. */
+export function focusFilterTypes<T extends string>(table: Readonly<Record<T, CanvasNodeKind>>): T[] {
+  return (Object.keys(table) as T[]).filter((type) => table[type].focusFilter);
+}
+
+/** The types the focus filter of the tools rail offers. */
+export const FOCUS_FILTER_TYPES: readonly CanvasNodeType[] = focusFilterTypes(NODE_KINDS);
 
 export function canvasNodeKindLabel(node: LabelledNode): { singular: string; plural: string } {
   const { singular, plural } = nodeKindOf(node).label(node);

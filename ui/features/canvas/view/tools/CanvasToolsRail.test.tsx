@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCanvasLensStore } from '../../model/canvasLens';
+import { FOCUS_FILTER_TYPES } from '../../model/nodeKinds/canvasNodeKinds';
 import { testDoc, testNode } from '../../testing/canvasDocFixture';
 import { CanvasToolsRail, parseDrawColor, type CanvasToolsRailProps } from './CanvasToolsRail';
 import { CanvasToolsSidebar, initialToolsCollapsed, TOOLS_RAIL_COLLAPSED_KEY } from './CanvasToolsSidebar';
@@ -85,6 +86,15 @@ describe('canvas tools rail', () => {
     act(() => useCanvasLensStore.getState().setLens({ kind: 'type', nodeType: 'text', inverted: true }));
     fireEvent.click(screen.getByRole('button', { name: '1h' }));
     expect(useCanvasLensStore.getState().lens).toEqual({ kind: 'recent', hours: 1, mode: 'either', inverted: false });
+  });
+
+  it('offers in the focus filter all items and each type of the kind table, and a type chosen becomes the lens', async () => {
+    mount();
+    await openPopover('Focus lens');
+    fireEvent.click(screen.getByRole('combobox', { name: 'Focus filter' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['All items', ...FOCUS_FILTER_TYPES]);
+    fireEvent.click(screen.getByRole('option', { name: 'noteRef' }));
+    expect(useCanvasLensStore.getState().lens).toEqual({ kind: 'type', nodeType: 'noteRef', inverted: false });
   });
 
   it('disables the group focus with two nodes selected, one of them a group', async () => {

@@ -5,8 +5,8 @@ import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
 import { Icon, P } from '../../../../kit/icons/IconSvg';
 import { ColorPicker } from '../../../../kit/theme/ColorPicker';
 import type { CanvasDoc } from '../../model/canvasDocument';
-import { nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
-import { isNodeOfType, type CanvasNodeType } from '../../../../../common/canvasData';
+import { FOCUS_FILTER_TYPES, nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
+import { isNodeOfType } from '../../../../../common/canvasData';
 import type { DrawMode } from '../../model/canvasDrawShapes';
 import type { CanvasTimeline } from '../../model/canvasHistory';
 import { useCanvasLensStore, type CanvasLens, type RecentLensMode, type TimeScrubMode } from '../../model/canvasLens';
@@ -57,8 +57,6 @@ export interface CanvasToolsRailProps {
 
 type Popover = 'color' | 'focus' | 'visibility' | 'history';
 const SIZES: Record<Popover, { w: number; h: number }> = { color: { w: 280, h: 560 }, history: { w: 260, h: 420 }, focus: { w: 260, h: 480 }, visibility: { w: 180, h: 250 } };
-// the focus filter's types, in the order it offers them
-const LENS_TYPES: readonly CanvasNodeType[] = ['text', 'file', 'noteRef', 'planRef', 'dashRef', 'url', 'widget', 'browserEmbed', 'canvasRef', 'noteEmbed', 'planEmbed', 'canvasEmbed', 'dashEmbed', 'group'];
 const MODE_NAMES: Record<RecentLensMode, string> = { layout: 'Structure changes', content: 'Content changes', either: 'Any changes' };
 const CLEAR_ARM_MS = 2500;
 
@@ -420,7 +418,7 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
             }}
           >
             <option value="">All items</option>
-            {LENS_TYPES.map((t) => (
+            {FOCUS_FILTER_TYPES.map((t) => (
               <option key={t} value={t}>
                 {t}
               </option>
