@@ -10,7 +10,7 @@ import { currentLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import { PAGE_KEYS_ATTRIBUTE, PAGE_KEY_ZOOM_RESET } from '../../../../common/contracts/window';
 import { useCanvasDoc, WithCanvasDoc, WithCanvasState, type CanvasContextApi } from './CanvasProvider';
-import { CanvasToolsRail, type VisibilityKey } from './tools/CanvasToolsRail';
+import { CanvasToolsRail } from './tools/CanvasToolsRail';
 import { CanvasToolsSidebar } from './tools/CanvasToolsSidebar';
 import { DrawModeLayer, DrawRadialMenu } from './tools/DrawMode';
 import { CanvasViewport, type CanvasNodeAppearance, type CanvasNodeRenderInfo, type CanvasViewportCalls } from './viewport/CanvasViewport';
@@ -93,7 +93,7 @@ export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
   const { hoveredEmbedId, setHoveredEmbedId, cameraLocked, setCameraLocked } = layout;
   const { edges, text, draw, ai, menu, embedUrl, clipboard, nodeUpdates, drop, actions } = layout;
   const { onPointerMove, claimCommands, onSlotPointerDown, standardView, startConnection, onEdgeClick, onReconnectEdgeEndpoint, renderTextCard, toggleAiPanelHeight, listMenuWidgets, listMenuCommands, runContextCommand } = layout.calls;
-  const { scrubTime, setScrubTime, scrubMode, setScrubMode, gridVisible, setGridVisible, snapToGrid, setSnapToGrid, alignment, setAlignment, visibility, setVisibility } = layout.tools;
+  const { scrubTime, visibility } = layout.tools;
   const { drawEnabled, drawMode, setDrawMode, brushPx, setBrushPx, drawColor, setDrawColor, smartShapes, setSmartShapes, radialAt, setRadialAt } = layout.tools;
   const { pickColorMode, enterPickColorMode, exitPickColorMode, toggleDraw } = layout.tools;
   const { updateDoc, paused = false } = props;
@@ -214,38 +214,7 @@ export function CanvasEditorLayout(layout: CanvasEditorLayoutProps) {
             <CanvasToolsSidebar expanded={drawEnabled} thin={drawEnabled}>
               <WithCanvasState>
                 {(doc, { selectedNodeIds }, historyTimeline) => (
-              <CanvasToolsRail
-                drawEnabled={drawEnabled}
-                onToggleDraw={toggleDraw}
-                gridVisible={gridVisible}
-                onToggleGrid={() => setGridVisible((v) => !v)}
-                snapToGridEnabled={snapToGrid}
-                onToggleSnapToGrid={() => setSnapToGrid((v) => !v)}
-                alignmentEnabled={alignment}
-                onToggleAlignment={() => setAlignment((v) => !v)}
-                drawMode={drawMode}
-                onChangeDrawMode={setDrawMode}
-                brushPx={brushPx}
-                onChangeBrushPx={setBrushPx}
-                drawColor={drawColor}
-                onChangeDrawColor={setDrawColor}
-                smartShapesEnabled={smartShapes}
-                onToggleSmartShapes={() => setSmartShapes((v) => !v)}
-                pickColorMode={pickColorMode}
-                enterPickColorMode={() => enterPickColorMode()}
-                exitPickColorMode={exitPickColorMode}
-                scrubTime={scrubTime}
-                onScrubTimeChange={setScrubTime}
-                scrubMode={scrubMode}
-                onScrubModeChange={setScrubMode}
-                historyTimeline={historyTimeline}
-                onJumpToHistoryIndex={props.onJumpToHistoryIndex}
-                onClearHistory={props.onClearHistory}
-                doc={doc}
-                selectedNodeIds={selectedNodeIds}
-                visibilityFilters={visibility}
-                onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
-              />
+              <CanvasToolsRail editor={{ tools: layout.tools, history: props }} doc={doc} selectedNodeIds={selectedNodeIds} historyTimeline={historyTimeline} />
                 )}
               </WithCanvasState>
             </CanvasToolsSidebar>

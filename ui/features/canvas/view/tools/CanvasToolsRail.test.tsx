@@ -3,42 +3,51 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCanvasLensStore } from '../../model/canvasLens';
 import { FOCUS_FILTER_TYPES } from '../../model/nodeKinds/canvasNodeKinds';
 import { testDoc, testNode } from '../../testing/canvasDocFixture';
-import { CanvasToolsRail, parseDrawColor, type CanvasToolsRailProps } from './CanvasToolsRail';
+import { CanvasToolsRail, parseDrawColor, type CanvasToolsRailEditor, type CanvasToolsRailProps } from './CanvasToolsRail';
 import { CanvasToolsSidebar, initialToolsCollapsed, TOOLS_RAIL_COLLAPSED_KEY } from './CanvasToolsSidebar';
 
-function mount(extra: Partial<CanvasToolsRailProps> = {}) {
-  const props: CanvasToolsRailProps = {
+type Tools = CanvasToolsRailEditor['tools'];
+
+function mount(extra: { tools?: Partial<Tools> } & Partial<Omit<CanvasToolsRailProps, 'editor'>> = {}) {
+  const { tools: ownTools, ...rest } = extra;
+  const tools: Tools = {
     drawEnabled: false,
-    onToggleDraw: vi.fn(),
+    toggleDraw: vi.fn(),
     gridVisible: true,
-    onToggleGrid: vi.fn(),
-    snapToGridEnabled: false,
-    onToggleSnapToGrid: vi.fn(),
-    alignmentEnabled: true,
-    onToggleAlignment: vi.fn(),
+    setGridVisible: vi.fn(),
+    snapToGrid: false,
+    setSnapToGrid: vi.fn(),
+    alignment: true,
+    setAlignment: vi.fn(),
     drawMode: 'freehand',
-    onChangeDrawMode: vi.fn(),
+    setDrawMode: vi.fn(),
     brushPx: 8,
-    onChangeBrushPx: vi.fn(),
+    setBrushPx: vi.fn(),
     drawColor: '#ef4444',
-    onChangeDrawColor: vi.fn(),
-    smartShapesEnabled: false,
-    onToggleSmartShapes: vi.fn(),
+    setDrawColor: vi.fn(),
+    smartShapes: false,
+    setSmartShapes: vi.fn(),
+    pickColorMode: false,
+    enterPickColorMode: vi.fn(),
+    exitPickColorMode: vi.fn(),
     scrubTime: null,
-    onScrubTimeChange: vi.fn(),
+    setScrubTime: vi.fn(),
     scrubMode: 'existence',
-    onScrubModeChange: vi.fn(),
+    setScrubMode: vi.fn(),
+    visibility: { edges: true, images: true, text: true, embeds: true },
+    setVisibility: vi.fn(),
+    ...ownTools,
+  };
+  const history = { onJumpToHistoryIndex: vi.fn(), onClearHistory: vi.fn() };
+  const props: CanvasToolsRailProps = {
+    editor: { tools, history },
     historyTimeline: { entries: [{ label: 'Opened', at: 1, rawIndex: 0 }, { label: 'Stroke', at: 2, rawIndex: 1 }], index: 1 },
-    onJumpToHistoryIndex: vi.fn(),
-    onClearHistory: vi.fn(),
     doc: testDoc({ nodes: [testNode('g', 'group', 0, 0, 10, 10), testNode('t', 'text', 0, 0, 10, 10)] }),
     selectedNodeIds: [],
-    visibilityFilters: { edges: true, images: true, text: true, embeds: true },
-    onToggleVisibilityFilter: vi.fn(),
-    ...extra,
+    ...rest,
   };
   render(<CanvasToolsRail {...props} />);
-  return props;
+  return { ...props, tools, history };
 }
 
 const openPopover = async (name: string) => {
@@ -66,9 +75,9 @@ describe('canvas tools rail', () => {
     expect(clear().textContent).toBe('Clear');
     fireEvent.click(clear());
     fireEvent.click(clear());
-    expect(p.onClearHistory).toHaveBeenCalledTimes(1);
+    expect(p.history.onClearHistory).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: /^02/ }));
-    expect(p.onJumpToHistoryIndex).toHaveBeenCalledWith(1);
+    expect(p.history.onJumpToHistoryIndex).toHaveBeenCalledWith(1);
   });
 
   it('disables Clear with one step', async () => {
@@ -119,25 +128,39 @@ describe('canvas tools rail', () => {
   });
 
   it('opening the focus lens ends the scrub', async () => {
-    const p = mount({ scrubTime: 5 });
+    const p = mount({ tools: { scrubTime: 5 } });
     await openPopover('Focus lens');
-    expect(p.onScrubTimeChange).toHaveBeenCalledWith(null);
+    expect(p.tools.setScrubTime).toHaveBeenCalledWith(null);
   });
 
   it.each([
     [40, 'Increase brush size (40px)', 40],
     [8, 'Decrease brush size (8px)', 8],
   ])('keeps the brush within 8..40 from %d', (px, name, out) => {
-    const p = mount({ drawEnabled: true, brushPx: px });
+    const p = mount({ tools: { drawEnabled: true, brushPx: px } });
     fireEvent.click(screen.getByRole('button', { name }));
-    expect(p.onChangeBrushPx).toHaveBeenCalledWith(out);
+    expect(p.tools.setBrushPx).toHaveBeenCalledWith(out);
   });
 
   it('shows smart shapes only for freehand, and says which tool is pressed', () => {
-    mount({ drawEnabled: true, drawMode: 'line' });
+    mount({ tools: { drawEnabled: true, drawMode: 'line' } });
     expect(screen.queryByRole('button', { name: /Smart shapes/ })).toBeNull();
     expect(screen.getByRole('button', { name: 'Line' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'Eraser' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('flips the switches of the editor it is given, each from where it stands', async () => {
+    const flipped = (setter: unknown, before: unknown) => ((setter as ReturnType<typeof vi.fn>).mock.calls[0][0] as (v: unknown) => unknown)(before);
+    const p = mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Show grid' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Snap to grid' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Alignment guides' }));
+    expect([flipped(p.tools.setGridVisible, true), flipped(p.tools.setSnapToGrid, false), flipped(p.tools.setAlignment, true)]).toEqual([false, true, false]);
+    await openPopover('Visibility filters');
+    fireEvent.click(screen.getByRole('button', { name: /^Images/ }));
+    expect(flipped(p.tools.setVisibility, p.tools.visibility)).toEqual({ edges: true, images: false, text: true, embeds: true });
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+    expect(p.tools.toggleDraw).toHaveBeenCalledWith(true);
   });
 
   it.each([

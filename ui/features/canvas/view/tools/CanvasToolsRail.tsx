@@ -4,14 +4,16 @@ import { DismissPriority, useDismissable } from '../../../../kit/controls/dismis
 import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
 import { Icon, P } from '../../../../kit/icons/IconSvg';
 import { ColorPicker } from '../../../../kit/theme/ColorPicker';
+import type { CanvasEditorControllerProps } from '../../model/canvasControllerTypes';
 import type { CanvasDoc } from '../../model/canvasDocument';
 import { FOCUS_FILTER_TYPES, nodeKindOf } from '../../model/nodeKinds/canvasNodeKinds';
 import { isNodeOfType } from '../../../../../common/canvasData';
 import type { DrawMode } from '../../model/canvasDrawShapes';
 import type { CanvasTimeline } from '../../model/canvasHistory';
-import { useCanvasLensStore, type CanvasLens, type RecentLensMode, type TimeScrubMode } from '../../model/canvasLens';
+import { useCanvasLensStore, type CanvasLens, type RecentLensMode } from '../../model/canvasLens';
 import { rgbToHexColor } from '../../model/edgePaths';
 import { TimeScrubPopover } from './TimeScrubPopover';
+import type { CanvasToolSwitches } from './useCanvasToolSwitches';
 
 // The column of canvas tools at the left edge. Off draw mode: Draw, the
 // grid, snapping and guide switches, the time scrub, history, the focus
@@ -22,37 +24,54 @@ import { TimeScrubPopover } from './TimeScrubPopover';
 export type VisibilityKey = 'edges' | 'images' | 'text' | 'embeds';
 export type VisibilityFilters = Record<VisibilityKey, boolean>;
 
+/** The editor around the rail: its tool switches and its history's calls, whole, of which the rail shows and flips what it offers. */
+export interface CanvasToolsRailEditor {
+  tools: Pick<
+    CanvasToolSwitches,
+    | 'drawEnabled'
+    | 'toggleDraw'
+    | 'gridVisible'
+    | 'setGridVisible'
+    | 'snapToGrid'
+    | 'setSnapToGrid'
+    | 'alignment'
+    | 'setAlignment'
+    | 'drawMode'
+    | 'setDrawMode'
+    | 'brushPx'
+    | 'setBrushPx'
+    | 'drawColor'
+    | 'setDrawColor'
+    | 'smartShapes'
+    | 'setSmartShapes'
+    | 'pickColorMode'
+    | 'enterPickColorMode'
+    | 'exitPickColorMode'
+    | 'scrubTime'
+    | 'setScrubTime'
+    | 'scrubMode'
+    | 'setScrubMode'
+    | 'visibility'
+    | 'setVisibility'
+  >;
+  history: Pick<CanvasEditorControllerProps, 'onJumpToHistoryIndex'> & Partial<Pick<CanvasEditorControllerProps, 'onClearHistory'>>;
+}
+
 export interface CanvasToolsRailProps {
-  drawEnabled: boolean;
-  onToggleDraw(enabled: boolean): void;
-  gridVisible: boolean;
-  onToggleGrid(): void;
-  snapToGridEnabled: boolean;
-  onToggleSnapToGrid(): void;
-  alignmentEnabled: boolean;
-  onToggleAlignment(): void;
-  drawMode: DrawMode;
-  onChangeDrawMode(mode: DrawMode): void;
-  brushPx: number;
-  onChangeBrushPx(px: number): void;
+  editor: CanvasToolsRailEditor;
+  /** The document, for the visibility counts, the group focus and the scrub's range. */
+  doc: CanvasDoc;
+  selectedNodeIds: readonly string[];
+  historyTimeline: CanvasTimeline;
+}
+
+/** What the draw colour's picker shows and calls. */
+export interface DrawColorPickerProps {
   drawColor: string;
   onChangeDrawColor(color: string): void;
-  smartShapesEnabled: boolean;
-  onToggleSmartShapes(): void;
   pickColorMode?: boolean;
   enterPickColorMode?(callback: (hex: string) => void): void;
   exitPickColorMode?(): void;
-  scrubTime: number | null;
-  onScrubTimeChange(time: number | null): void;
-  scrubMode: TimeScrubMode;
-  onScrubModeChange(mode: TimeScrubMode): void;
-  historyTimeline: CanvasTimeline;
-  onJumpToHistoryIndex(rawIndex: number): void;
-  onClearHistory?(): void;
-  doc: CanvasDoc;
-  selectedNodeIds: readonly string[];
-  visibilityFilters: VisibilityFilters;
-  onToggleVisibilityFilter(key: VisibilityKey): void;
 }
 
 type Popover = 'color' | 'focus' | 'visibility' | 'history';
@@ -105,7 +124,7 @@ export const DRAW_TOOLS: readonly { mode: DrawMode; label: string; tip: string }
 ];
 
 /** The draw colour's picker, in the rail and in the round menu: six-digit hex in, "#rrggbb" out. */
-export function DrawColorPicker(props: Pick<CanvasToolsRailProps, 'drawColor' | 'onChangeDrawColor' | 'enterPickColorMode' | 'exitPickColorMode' | 'pickColorMode'>) {
+export function DrawColorPicker(props: DrawColorPickerProps) {
   const color = parseDrawColor(props.drawColor);
   return (
     <ColorPicker
@@ -148,7 +167,9 @@ function placeBeside(button: HTMLElement | null, size: { w: number; h: number })
 }
 
 export function CanvasToolsRail(props: CanvasToolsRailProps) {
-  const { drawEnabled, scrubTime, onScrubTimeChange, historyTimeline } = props;
+  const { doc, selectedNodeIds, historyTimeline } = props;
+  const { tools, history } = props.editor;
+  const { drawEnabled, scrubTime, setScrubTime: onScrubTimeChange } = tools;
   const lens = useCanvasLensStore((s) => s.lens);
   const [open, setOpen] = useState<Popover | null>(null);
   const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
@@ -219,23 +240,23 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
   }, [open, scrubOn, onScrubTimeChange]);
 
   // the eyedropper ending closes the colour popover
-  const wasPicking = useRef(props.pickColorMode);
+  const wasPicking = useRef(tools.pickColorMode);
   useEffect(() => {
-    if (wasPicking.current && !props.pickColorMode && open === 'color') setOpen(null);
-    wasPicking.current = props.pickColorMode;
-  }, [props.pickColorMode, open]);
+    if (wasPicking.current && !tools.pickColorMode && open === 'color') setOpen(null);
+    wasPicking.current = tools.pickColorMode;
+  }, [tools.pickColorMode, open]);
 
   // counted when the visibility popover shows them
   const counts = () => {
-    const shown = { edges: props.doc.edges.length, images: 0, text: 0, embeds: 0 };
-    for (const node of props.doc.nodes) {
+    const shown = { edges: doc.edges.length, images: 0, text: 0, embeds: 0 };
+    for (const node of doc.nodes) {
       const kind = nodeKindOf(node);
       const row = kind.countedUnder ?? kind.filter;
       if (row) shown[row] += 1;
     }
     return shown;
   };
-  const anyHidden = Object.values(props.visibilityFilters).some((v) => !v);
+  const anyHidden = Object.values(tools.visibility).some((v) => !v);
   const bind = (key: string) => (el: HTMLButtonElement | null) => {
     if (el) buttons.current.set(key, el);
     else buttons.current.delete(key);
@@ -253,48 +274,49 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
       : null;
 
   if (drawEnabled) {
-    const color = parseDrawColor(props.drawColor);
+    const color = parseDrawColor(tools.drawColor);
     return (
       <div ref={railRef} className="canvas-tools-rail is-draw" role="toolbar" aria-label="Draw tools" aria-orientation="vertical">
-        <RailButton tip="Exit Draw Mode" name="Exit draw mode" onClick={() => props.onToggleDraw(false)}>
+        <RailButton tip="Exit Draw Mode" name="Exit draw mode" onClick={() => tools.toggleDraw(false)}>
           <Icon size="18px">{icons.exit}</Icon>
         </RailButton>
         <span className="canvas-tools-rail-gap" />
         {DRAW_TOOLS.map((t) => (
-          <RailButton key={t.mode} tip={t.tip} active={props.drawMode === t.mode} pressed={props.drawMode === t.mode} onClick={() => props.onChangeDrawMode(t.mode)}>
+          <RailButton key={t.mode} tip={t.tip} active={tools.drawMode === t.mode} pressed={tools.drawMode === t.mode} onClick={() => tools.setDrawMode(t.mode)}>
             <Icon size="18px">{icons[t.mode]}</Icon>
           </RailButton>
         ))}
         <span className="canvas-tools-rail-gap" />
-        <RailButton tip={`Increase brush size (${props.brushPx}px)`} onClick={() => props.onChangeBrushPx(Math.min(BRUSH_MAX, props.brushPx + 1))}>
+        <RailButton tip={`Increase brush size (${tools.brushPx}px)`} onClick={() => tools.setBrushPx(Math.min(BRUSH_MAX, tools.brushPx + 1))}>
           <Icon size="16px">{icons.plus}</Icon>
         </RailButton>
         <span className="canvas-tools-rail-brush" aria-label="Brush size">
-          {props.brushPx}
+          {tools.brushPx}
         </span>
-        <RailButton tip={`Decrease brush size (${props.brushPx}px)`} onClick={() => props.onChangeBrushPx(Math.max(BRUSH_MIN, props.brushPx - 1))}>
+        <RailButton tip={`Decrease brush size (${tools.brushPx}px)`} onClick={() => tools.setBrushPx(Math.max(BRUSH_MIN, tools.brushPx - 1))}>
           <Icon size="16px">{icons.minus}</Icon>
         </RailButton>
         <span className="canvas-tools-rail-gap" />
-        <RailButton tip={`Color: ${props.drawColor}`} name="Open color picker" buttonRef={bind('color')} onClick={() => toggle('color')}>
+        <RailButton tip={`Color: ${tools.drawColor}`} name="Open color picker" buttonRef={bind('color')} onClick={() => toggle('color')}>
           <span className="canvas-tools-rail-swatch" style={{ background: rgbToHexColor(color.r, color.g, color.b) }} />
         </RailButton>
-        {props.drawMode === 'freehand' ? (
-          <RailButton tip={`Smart shapes: ${props.smartShapesEnabled ? 'On' : 'Off'}`} active={props.smartShapesEnabled} pressed={props.smartShapesEnabled} onClick={props.onToggleSmartShapes}>
+        {tools.drawMode === 'freehand' ? (
+          <RailButton tip={`Smart shapes: ${tools.smartShapes ? 'On' : 'Off'}`} active={tools.smartShapes} pressed={tools.smartShapes} onClick={() => tools.setSmartShapes((v) => !v)}>
             <Icon size="18px">{icons.shapes}</Icon>
           </RailButton>
         ) : null}
         {popover(
           'color',
           'Draw color',
-          () => <DrawColorPicker drawColor={props.drawColor} onChangeDrawColor={props.onChangeDrawColor} enterPickColorMode={props.enterPickColorMode} exitPickColorMode={props.exitPickColorMode} pickColorMode={props.pickColorMode} />,
+          // the colour picked on the canvas becomes the draw colour
+          () => <DrawColorPicker drawColor={tools.drawColor} onChangeDrawColor={tools.setDrawColor} enterPickColorMode={() => tools.enterPickColorMode()} exitPickColorMode={tools.exitPickColorMode} pickColorMode={tools.pickColorMode} />,
           280,
         )}
       </div>
     );
   }
 
-  const selectedGroup = props.selectedNodeIds.length === 1 ? props.doc.nodes.find((n) => n.id === props.selectedNodeIds[0] && isNodeOfType(n, 'group')) : undefined;
+  const selectedGroup = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0] && isNodeOfType(n, 'group')) : undefined;
   const groupFocused = !!selectedGroup && lens.kind === 'group' && lens.groupId === selectedGroup.id;
   const store = useCanvasLensStore.getState();
   const recent = lens.kind === 'recent' ? lens : null;
@@ -302,17 +324,17 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
 
   return (
     <div ref={railRef} className="canvas-tools-rail" role="toolbar" aria-label="Canvas tools" aria-orientation="vertical">
-      <RailButton tip="Draw" name="draw" onClick={() => props.onToggleDraw(true)}>
+      <RailButton tip="Draw" name="draw" onClick={() => tools.toggleDraw(true)}>
         <Icon size="18px">{icons.draw}</Icon>
       </RailButton>
       <span className="canvas-tools-rail-gap" />
-      <RailButton tip="Show Grid" name="Show grid" active={props.gridVisible} pressed={props.gridVisible} onClick={props.onToggleGrid}>
+      <RailButton tip="Show Grid" name="Show grid" active={tools.gridVisible} pressed={tools.gridVisible} onClick={() => tools.setGridVisible((v) => !v)}>
         <Icon size="18px">{icons.grid}</Icon>
       </RailButton>
-      <RailButton tip="Snap to Grid" name="Snap to grid" active={props.snapToGridEnabled} pressed={props.snapToGridEnabled} onClick={props.onToggleSnapToGrid}>
+      <RailButton tip="Snap to Grid" name="Snap to grid" active={tools.snapToGrid} pressed={tools.snapToGrid} onClick={() => tools.setSnapToGrid((v) => !v)}>
         <Icon size="18px">{icons.snap}</Icon>
       </RailButton>
-      <RailButton tip="Alignment Guides" name="Alignment guides" active={props.alignmentEnabled} pressed={props.alignmentEnabled} onClick={props.onToggleAlignment}>
+      <RailButton tip="Alignment Guides" name="Alignment guides" active={tools.alignment} pressed={tools.alignment} onClick={() => tools.setAlignment((v) => !v)}>
         <Icon size="18px">{icons.align}</Icon>
       </RailButton>
       <span className="canvas-tools-rail-divider" />
@@ -351,13 +373,13 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
             <button
               type="button"
               className="canvas-tools-chip"
-              disabled={!props.onClearHistory || entries.length <= 1}
+              disabled={!history.onClearHistory || entries.length <= 1}
               title={armed ? 'Click again to confirm' : 'Clear history'}
               aria-label={armed ? 'Click again to confirm' : 'Clear history'}
               onClick={() => {
                 if (armed) {
                   disarm();
-                  props.onClearHistory?.();
+                  history.onClearHistory?.();
                   return;
                 }
                 setArmed(true);
@@ -381,7 +403,7 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
           </div>
           <div className="canvas-tools-history-list">
             {entries.map((e, i) => (
-              <button key={`${e.rawIndex}-${e.at}`} type="button" className={`canvas-tools-history-row${i === historyTimeline.index ? ' is-current' : ''}`} title={e.label} onClick={() => props.onJumpToHistoryIndex(e.rawIndex)}>
+              <button key={`${e.rawIndex}-${e.at}`} type="button" className={`canvas-tools-history-row${i === historyTimeline.index ? ' is-current' : ''}`} title={e.label} onClick={() => history.onJumpToHistoryIndex(e.rawIndex)}>
                 <span className="canvas-tools-history-num">{String(i + 1).padStart(2, '0')}</span>
                 <span className="canvas-tools-history-label">{e.label}</span>
               </button>
@@ -469,9 +491,9 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
         <>
           <span className="canvas-tools-caption">Visibility</span>
           {(['edges', 'images', 'text', 'embeds'] as const).map((key) => {
-            const on = props.visibilityFilters[key];
+            const on = tools.visibility[key];
             return (
-              <button key={key} type="button" className={`canvas-tools-visibility-row${on ? '' : ' is-off'}`} aria-pressed={on} onClick={() => props.onToggleVisibilityFilter(key)}>
+              <button key={key} type="button" className={`canvas-tools-visibility-row${on ? '' : ' is-off'}`} aria-pressed={on} onClick={() => tools.setVisibility((v) => ({ ...v, [key]: !v[key] }))}>
                 <Icon size="14px">{on ? icons.eye : icons.eyeOff}</Icon>
                 <span className="canvas-tools-visibility-name">{key[0].toUpperCase() + key.slice(1)}</span>
                 <span className="canvas-tools-visibility-count">{`(${shown[key]})`}</span>
@@ -486,7 +508,7 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
       {scrubOn
         ? createPortal(
             <div ref={scrubRef} className="canvas-tools-scrub-host">
-              <TimeScrubPopover doc={props.doc} scrubTime={scrubTime} onScrubTimeChange={onScrubTimeChange} onClose={() => onScrubTimeChange(null)} scrubMode={props.scrubMode} onScrubModeChange={props.onScrubModeChange} placement="popover" style={scrubPlace(buttons.current.get('scrub') ?? null)} />
+              <TimeScrubPopover doc={doc} scrubTime={scrubTime} onScrubTimeChange={onScrubTimeChange} onClose={() => onScrubTimeChange(null)} scrubMode={tools.scrubMode} onScrubModeChange={tools.setScrubMode} placement="popover" style={scrubPlace(buttons.current.get('scrub') ?? null)} />
             </div>,
             host ?? document.body,
           )
