@@ -7,6 +7,7 @@ import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { openSecondWindow, useAppSuite } from './harness/appSuite';
 import { paletteTitles } from './harness/commandPalette';
 import { encodeStrokes } from '../ui/data/schema/strokeCodec';
+import { FOCUS_FILTER_TYPES } from '../ui/features/canvas/model/nodeKinds/canvasNodeKinds';
 
 // The canvas tab in the real application, driven with clicks and keys: a
 // canvas opened from the sidebar and edited from the keyboard with undo and
@@ -387,6 +388,23 @@ describe('the canvas tab', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => opacityOf('New card')).toBe('1');
     expect(await opacityOf('Old idea')).toBe('1');
+
+    // The focus filter offers all items and the types of the kind table: pictures only dims both cards.
+    await canvasPage(page).getByRole('button', { name: /^Focus/ }).click();
+    await focus.getByRole('combobox', { name: 'Focus filter' }).click();
+    const types = page.getByRole('listbox');
+    await types.waitFor();
+    expect(await types.getByRole('option').allTextContents()).toEqual(['All items', ...FOCUS_FILTER_TYPES]);
+    await shot(page, 'lens-focus-filter');
+    await types.getByRole('option', { name: 'file', exact: true }).click();
+    await expect.poll(() => opacityOf('New card')).toBe('0.18');
+    expect(await opacityOf('Old idea')).toBe('0.18');
+    await shot(page, 'lens-type-file');
+    await focus.getByRole('combobox', { name: 'Focus filter' }).click();
+    await page.getByRole('listbox').getByRole('option', { name: 'All items' }).click();
+    await expect.poll(() => opacityOf('New card')).toBe('1');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focus.count()).toBe(0);
 
     // Scrub back to the canvas's beginning: the card made since is hidden, the old one stays.
     await canvasPage(page).getByRole('button', { name: 'Time Scrub' }).click();

@@ -102,8 +102,12 @@ describe('canvas tools rail', () => {
     await openPopover('Focus lens');
     fireEvent.click(screen.getByRole('combobox', { name: 'Focus filter' }));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['All items', ...FOCUS_FILTER_TYPES]);
-    fireEvent.click(screen.getByRole('option', { name: 'noteRef' }));
+    // the list stands outside the popover: a press on it is no press outside
+    const option = screen.getByRole('option', { name: 'noteRef' });
+    fireEvent.mouseDown(option);
+    fireEvent.click(option);
     expect(useCanvasLensStore.getState().lens).toEqual({ kind: 'type', nodeType: 'noteRef', inverted: false });
+    expect(screen.getByRole('dialog', { name: 'Focus Lens' })).toBeTruthy();
   });
 
   it('disables the group focus with two nodes selected, one of them a group', async () => {

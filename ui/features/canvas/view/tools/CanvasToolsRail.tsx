@@ -232,8 +232,10 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
     if (!closable && !scrubOn) return;
     const onPress = (e: MouseEvent) => {
       const t = e.target as Node;
-      if (closable && !popRef.current?.contains(t) && !buttons.current.get(open!)?.contains(t)) setOpen(null);
-      if (scrubOn && !scrubRef.current?.contains(t) && !buttons.current.get('scrub')?.contains(t) && !(t instanceof Element && t.closest('[role="listbox"]'))) onScrubTimeChange(null);
+      // a select's list opens in a layer of its own, over the popover that holds the select
+      const inList = t instanceof Element && !!t.closest('[role="listbox"]');
+      if (closable && !inList && !popRef.current?.contains(t) && !buttons.current.get(open!)?.contains(t)) setOpen(null);
+      if (scrubOn && !inList && !scrubRef.current?.contains(t) && !buttons.current.get('scrub')?.contains(t)) onScrubTimeChange(null);
     };
     window.addEventListener('mousedown', onPress, true);
     return () => window.removeEventListener('mousedown', onPress, true);
