@@ -228,6 +228,38 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     console.log(`[e2e] a clash answered both ways kept both versions: plans ${kept.length}/4, canvases ${canvasKept.length}/2 (${kept.join('; ')})`);
   });
 
+  it('keeps a task it saved when another program writes the plan from a read made before that save, with nothing unsaved: the other version goes to a copy, with the banner', async () => {
+    const { root } = workspace('pelko-older-read-', { 'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'old', title: 'Pack the tent' }]) });
+    const planFile = path.join(root, 'Trip.uplan');
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    await openPlan(page, 'Trip');
+    // The other program reads the plan now, as a sync client keeps its copy.
+    const read = readFileSync(planFile, 'utf8');
+
+    await addTask(page, 'Book the ferry');
+    await expect.poll(() => storedTasks(planFile).map((t) => t.title), { timeout: 15_000 }).toEqual(['Pack the tent', 'Book the ferry']);
+    // Saved and nothing unsaved: the tab says so.
+    await expect.poll(() => page.getByRole('tab', { name: /Trip/ }).getByRole('img', { name: 'Unsaved changes' }).count(), { timeout: 10_000 }).toBe(0);
+
+    // It writes its version back from that read, with a task of its own.
+    const head = read.match(/^---\n[\s\S]*?\n---\n/)![0];
+    const body = JSON.parse(read.slice(head.length));
+    writeFileSync(planFile, `${head}${JSON.stringify({ ...body, entries: [...body.entries, { id: 'theirs', title: 'Buy maps', status: 'tasks', order: 5, completed: false }] }, null, 2)}`);
+
+    const banner = visibleBanner(planEditor(page));
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('Its version is kept as “Trip (other version)”; your changes keep saving here.');
+    await expect.poll(() => storedTasks(planFile).map((t) => t.title), { timeout: 15_000 }).toEqual(['Pack the tent', 'Book the ferry']);
+    expect(storedTasks(path.join(root, 'Trip (other version).uplan')).map((t) => t.title)).toEqual(['Pack the tent', 'Buy maps']);
+    await planEditor(page).getByText('Book the ferry', { exact: true }).waitFor({ timeout: 5000 });
+    expect(await planEditor(page).getByText('Buy maps', { exact: true }).count()).toBe(0);
+    await pause(400).then(() => shot(page, 'plan-older-read-kept.png'));
+
+    // Keep Both: the banner goes, both versions stay where they are.
+    await banner.getByRole('button', { name: 'Keep Both' }).click();
+    await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
+    expect(storedTasks(planFile).map((t) => t.title)).toEqual(['Pack the tent', 'Book the ferry']);
+  });
+
   it('saves what the person adds while a clash banner stands, through outside writes and a kill of the main process', async () => {
     const { root, userData } = workspace('pelko-clash-kill-', { 'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'shared', title: 'start' }]) });
     const planFile = path.join(root, 'Trip.uplan');

@@ -30,6 +30,7 @@ import { saveFailure } from './saveFailure';
 import { clashDocumentTitle } from './clashCopies';
 import { autosaveDelayMs } from '../shared/autosaveWait';
 import { canvasBodyForSave } from './canvasBodyBytes';
+import { readFromFile, withOwnSave } from './olderReads';
 
 // Canvas and plan bodies become stored bodies here: drafts mark a record
 // dirty and arm a 600 ms quiet period (never more than 2 s after the first
@@ -70,6 +71,9 @@ export interface CanvasPlanSaveQueues {
   /** Asks for one more save after the one in flight; false when none is in flight. */
   followUpInflight(kind: SavedKind, itemId: string): boolean;
 }
+
+/** A stored body read from the file: what this window saved before it is seen come back. */
+const readBack = (data: DocData): Partial<DocRecord> => (data.kind === 'note' ? {} : { lastRead: readFromFile(data) });
 
 const unknownBase = (err: unknown) => (err as { unknownBase?: unknown } | null)?.unknownBase === true;
 
@@ -369,12 +373,12 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
    * When the stored body is no longer the one just written, another writer
    * came in between and its body is taken in as an outside one.
    */
-  async function learnStoredRevision(kind: SavedKind, itemId: string, sentHash: number): Promise<{ rev: number; other: DocData | null }> {
+  async function learnStoredRevision(kind: SavedKind, itemId: string, sentHash: number): Promise<{ rev: number; other: DocData | null; read?: CanvasData | PlanData }> {
     const stored = await getItemDocument(itemId);
     const data = docDataFromItemDocument(kind, stored);
     const rev = itemRevisionUs(stored);
     if (!data || rev <= 0) throw new Error(`[DOCSTORE] The stored revision of ${kind} ${itemId} could not be read after saving`);
-    return { rev, other: docRecordContentHash(data) === sentHash ? null : data };
+    return docRecordContentHash(data) === sentHash ? { rev, other: null, read: data } : { rev, other: data };
   }
 
   async function writeOnce(kind: SavedKind, itemId: string, options: SaveOptions): Promise<void> {
@@ -428,7 +432,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     // The kernel answers the revision it wrote under the revision check; a body read back (a whole
     // canvas again) only when it does not.
     const known = typeof written?.rev_us === 'number' && Number.isSafeInteger(written.rev_us) && written.rev_us > 0 ? written.rev_us : 0;
-    const { rev, other } = known ? { rev: known, other: null } : await learnStoredRevision(kind, itemId, sentHash);
+    const { rev, other, read } = known ? { rev: known, other: null } : await learnStoredRevision(kind, itemId, sentHash);
     // A canvas change made while the body was on its way keeps waiting for the
     // save that follows: this one's bookkeeping does not write the board out
     // again. An outside version that came in between meets it in the record.
@@ -444,6 +448,8 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     ctx.patchRecord(itemId, (r) => ({
       isDirty: editedDuringWrite(),
       inflightPersistedHash: r.inflightPersistedHash === sentHash ? undefined : r.inflightPersistedHash,
+      // read back, this save is seen come back; otherwise it waits to be
+      lastRead: read ? readFromFile(read) : withOwnSave(r.lastRead, data),
     }));
     if (other) ctx.get().receiveExternalUpdate(kind, itemId, other, rev, { source: 'localReload' });
     if (kind === 'plan') ctx.get().resolveConflictOnSuccessfulSavePlan(itemId);
@@ -478,6 +484,8 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     const annotations = wrapMediaOverlayCanvasDoc(doc);
     let expected: number | null = current.serverRev > 0 ? current.serverRev : null;
     let rev = 0;
+    /** The layer read back as it was sent: this save is seen come back. */
+    let seenBack = false;
     for (let attempt = 0; ; attempt += 1) {
       try {
         rev = (await updateMediaLibraryAnnotations({ mediaId: itemId, annotations, expected_rev: expected })).rev_us;
@@ -488,11 +496,13 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         const storedHash = docRecordContentHash(stored.data);
         if (storedHash === sentHash) {
           rev = stored.rev;
+          seenBack = true;
           break;
         }
         const base = record(itemId)?.lastPersistedHash;
         if (attempt < MAX_REBASES && base !== undefined && storedHash === base) {
           expected = stored.rev > 0 ? stored.rev : null;
+          ctx.patchRecord(itemId, readBack(stored.data));
           continue;
         }
         ctx.patchRecord(itemId, { isSaving: false, inflightPersistedHash: undefined });
@@ -505,6 +515,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     ctx.patchRecord(itemId, (r) => ({
       isDirty: docRecordContentHash(r.data) !== sentHash,
       inflightPersistedHash: r.inflightPersistedHash === sentHash ? undefined : r.inflightPersistedHash,
+      lastRead: seenBack ? readFromFile(data) : withOwnSave(r.lastRead, data),
     }));
     ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
     emitMediaChanged({ mediaId: itemId, source: 'docstore_canvas_media_overlay', updated_at: new Date().toISOString() });
@@ -570,6 +581,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       ctx.patchRecord(itemId, (r) => ({
         serverRev: rev,
         lastPersistedHash: storedHash,
+        lastRead: readFromFile(stored),
         lastSavedAtMs: Date.now(),
         isSaving: false,
         saveError: null,
@@ -578,7 +590,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       return 'saved';
     }
     if (current.lastPersistedHash !== undefined && storedHash === current.lastPersistedHash) {
-      ctx.patchRecord(itemId, { serverRev: rev, isSaving: false, saveError: null });
+      ctx.patchRecord(itemId, { serverRev: rev, isSaving: false, saveError: null, lastRead: readFromFile(stored) });
       return 'rebased';
     }
     ctx.get().receiveExternalUpdate(kind, itemId, stored, rev, { source: 'localReload' });

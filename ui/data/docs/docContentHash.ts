@@ -12,7 +12,7 @@ export const hashDjb2: (text: string) => number = hashTextDjb2;
 const MISSING = '\u0000none';
 
 /** A task's times say when, not what: a body stored with them filled in is the same content. */
-function withoutTimes(entry: unknown): unknown {
+export function withoutTimes(entry: unknown): unknown {
   if (typeof entry !== 'object' || entry === null) return entry;
   const { createdAt: _c, updatedAt: _u, created_at: _cs, updated_at: _us, ...rest } = entry as Record<string, unknown>;
   return rest;
@@ -54,17 +54,19 @@ export function docDataHash(data: DocData): number {
   );
 }
 
+/** A plan in the one form its content is compared in. */
+export function normalPlanData(data: PlanData): PlanData {
+  return normalizePlanLabelsAndEntries({
+    ...data,
+    views: normalizePlanViews(data.views),
+    entries: normalizePlanEntries(data.entries ?? []),
+  });
+}
+
 export function docRecordContentHash(data: DocData): number {
   try {
     if (data.kind === 'canvas') return docDataHash({ kind: 'canvas', canvasData: canvasDataOrEmpty(data.canvasData) });
-    if (data.kind === 'plan') {
-      const plan: PlanData = normalizePlanLabelsAndEntries({
-        ...data,
-        views: normalizePlanViews(data.views),
-        entries: normalizePlanEntries(data.entries ?? []),
-      });
-      return docDataHash(plan);
-    }
+    if (data.kind === 'plan') return docDataHash(normalPlanData(data));
     return docDataHash(data);
   } catch {
     return docDataHash(data);

@@ -24,6 +24,7 @@ import { peekNoteSession } from './noteSessions';
 import { messageForPerson } from '../shared/personMessage';
 import { tooLargeToOpenWords } from '../../../common/itemSizeLimit';
 import type { KernelFail } from '../../../common/result';
+import { readFromFile } from './olderReads';
 
 // Loading bodies into records. Loads asked for within 12 ms go out as one
 // batch request per kind group (at once when 50 wait); a single note with
@@ -153,7 +154,10 @@ export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingAct
         next.lastWriteOriginKind = 'server';
         next.lastWriteSessionId = null;
       }
-    } else if (withHash && loaded.data.kind === 'plan') {
+      return next;
+    }
+    next.lastRead = readFromFile(loaded.data);
+    if (withHash && loaded.data.kind === 'plan') {
       delete next.lastPersistedHash;
       unhashed.set(record.itemId, { token: record.loadToken, data: loaded.data });
       hashAfterFrame();

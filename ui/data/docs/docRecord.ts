@@ -83,6 +83,12 @@ export interface DocConflict {
   keepFailed?: true;
 }
 
+/** The stored body a window last read from a canvas or plan file (loaded, or taken in from outside), and its own saves since, the latest last. */
+export interface LastRead {
+  data: CanvasData | PlanData;
+  savedSince: ReadonlyArray<CanvasData | PlanData>;
+}
+
 export type PendingExternal =
   | { kind: 'note'; serverRev: number; body: string }
   | { kind: 'canvas'; serverRev: number; data: CanvasData }
@@ -112,6 +118,8 @@ export interface DocRecord {
   loadToken: number;
   lastPersistedHash?: number;
   inflightPersistedHash?: number;
+  /** Canvas and plan: the stored body this window last read from the file, and what it saved since. */
+  lastRead?: LastRead;
   lastPersistedBody?: string;
   lastPersistedNonEmptyBody?: string | null;
   lastPersistedServerRev?: number;

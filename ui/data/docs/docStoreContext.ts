@@ -5,6 +5,15 @@ import type { DocKind, DocRecord, DocData, PlanData, PlanDraft } from './docReco
 // What the document store's action groups share: reading the state and
 // changing records in single updates, so views never see half a change.
 
+export interface ExternalUpdateOptions {
+  source?: 'kernelEvent' | 'localReload';
+  /**
+   * The body is one a window or command of this application wrote through the kernel, made on
+   * the revision it replaced: never a version made from an older read.
+   */
+  writtenByPelko?: boolean;
+}
+
 export interface DocStoreData {
   records: Record<string, DocRecord>;
   /** "<kind>:<itemId>" to the load under way. */
@@ -53,7 +62,7 @@ export interface DocStoreActions {
   saveCopy(itemId: string): Promise<string>;
   /** Writes a note whose file was deleted elsewhere anew, with the text the window holds; answers the new id. */
   saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string>;
-  receiveExternalUpdate(kind: DocKind, itemId: string, data: DocData, rev: number, options?: { source?: 'kernelEvent' | 'localReload' }): void;
+  receiveExternalUpdate(kind: DocKind, itemId: string, data: DocData, rev: number, options?: ExternalUpdateOptions): void;
   applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void;
   applyCanvasDraft(itemId: string, draft: { canvasData: string }, origin: 'user' | 'external', options?: { source?: 'autosave' | 'manual' }): void;
   /**

@@ -177,3 +177,103 @@ describe('saves made in other windows', () => {
     expect(record(id)).toMatchObject({ pendingExternal: null, hasExternalUpdatePending: false });
   });
 });
+
+describe('an outside version made from a read older than this window\'s last save', () => {
+  type Task = { id: string; title: string };
+  const task = (id: string, title: string, order: number) => ({ id, title, status: 'tasks', order, completed: false });
+  const tasksOf = (text: string): string[] => (JSON.parse(text.replace(/^---\n[\s\S]*?\n---\n/, '')).entries as Task[]).map((t) => t.title);
+
+  /** Another program writes the file: the text it read earlier, with its own change to the body. */
+  function writeFromRead(file: string, read: string, change: (body: Record<string, unknown>) => void): void {
+    const header = /^---\n[\s\S]*?\n---\n/.exec(read)![0];
+    const body = JSON.parse(read.slice(header.length));
+    change(body);
+    fs.writeFileSync(file, `${header}${JSON.stringify(body, null, 2)}`);
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+  }
+
+  /** A plan saved once per list of tasks, with the file's text after each save. */
+  async function planSaved(title: string, saves: Array<Array<[string, string]>>): Promise<{ id: string; file: string; texts: string[] }> {
+    const id = await open('plan', title);
+    const file = path.join(root, `${title}.uplan`);
+    const texts: string[] = [];
+    for (const tasks of saves) {
+      const plan = record(id).data as Extract<ReturnType<typeof record>['data'], { kind: 'plan' }>;
+      docs().applyPlanDraft({ itemId: id, nextPlanData: { ...plan, entries: tasks.map(([tid, t], i) => task(tid, t, i)) }, origin: 'user', meta: { source: 'manual' } });
+      await waitFor(() => !record(id).isDirty && !record(id).isSaving, 5000, 'the save');
+      texts.push(fs.readFileSync(file, 'utf8'));
+    }
+    return { id, file, texts };
+  }
+
+  const added: Array<Array<[string, string]>> = [[['old', 'Pack the tent']], [['old', 'Pack the tent'], ['mine', 'Book the ferry']]];
+  const renamedTwice: Array<Array<[string, string]>> = [[['old', 'Pack the tent']], [['old', 'Pack the big tent']], [['old', 'Pack the green tent']]];
+  const addsMaps = (body: Record<string, unknown>) => void (body.entries as unknown[]).push(task('theirs', 'Buy maps', 5));
+
+  it.each([
+    ['adds a task of its own to a read before the last save', added, 0, addsMaps, ['Pack the tent', 'Buy maps']],
+    ['writes the older file back as it was', added, 0, () => {}, ['Pack the tent']],
+    ['writes back the file of a save before the last one, both of which renamed one task', renamedTwice, 1, () => {}, ['Pack the big tent']],
+  ])('is a clash when it %s, with nothing unsaved: the saved plan stays, in the window and on disk, and the other version goes to a copy', async (_label, saves, readAfter, change, copyTasks) => {
+    const { id, file, texts } = await planSaved('Trip', saves);
+    const saved = tasksOf(texts.at(-1)!);
+    writeFromRead(file, texts[readAfter]!, change);
+    await docs().reloadDoc('plan', id);
+
+    await waitFor(() => record(id).conflict.kept, 8000, 'the copy of the other version');
+    expect(record(id).conflict.kept).toMatchObject({ title: 'Trip (other version)', holds: 'other' });
+    expect(record(id).conflict.reason).toBe('Another program changed “Trip” while you were editing. Its version is kept as “Trip (other version)”; your changes keep saving here.');
+    await waitFor(() => !record(id).isDirty && !record(id).isSaving && tasksOf(fs.readFileSync(file, 'utf8')).join() === saved.join(), 5000, 'the person\'s plan written again');
+    expect((record(id).data as { entries: Task[] }).entries.map((t) => t.title)).toEqual(saved);
+    expect(tasksOf(fs.readFileSync(path.join(root, 'Trip (other version).uplan'), 'utf8'))).toEqual(copyTasks);
+  });
+
+  it('is taken as before when it holds the saved task, whatever else it changed, and a later one without it is taken too', async () => {
+    const { id, file } = await planSaved('Holds', added);
+    writeFromRead(file, fs.readFileSync(file, 'utf8'), (body) => {
+      (body.entries as Task[])[0]!.title = 'Pack the big tent';
+      (body.entries as unknown[]).push(task('theirs', 'Buy maps', 5));
+    });
+    await docs().reloadDoc('plan', id);
+    expect(record(id).conflict.hasConflict).toBe(false);
+    expect((record(id).data as { entries: Task[] }).entries.map((t) => t.title)).toEqual(['Pack the big tent', 'Book the ferry', 'Buy maps']);
+
+    // The save was seen come back: the next outside version is the other program's to make.
+    writeFromRead(file, fs.readFileSync(file, 'utf8'), (body) => {
+      body.entries = (body.entries as Task[]).filter((t) => t.id !== 'mine');
+    });
+    await docs().reloadDoc('plan', id);
+    expect(record(id)).toMatchObject({ isDirty: false, conflict: { hasConflict: false } });
+    expect((record(id).data as { entries: Task[] }).entries.map((t) => t.title)).toEqual(['Pack the big tent', 'Buy maps']);
+    expect(fs.readdirSync(root).filter((n) => n.includes('other version'))).toEqual([]);
+  });
+
+  it('is no clash when another window saved it through the kernel, which writes only on the revision it read', async () => {
+    const { id } = await planSaved('Shared', added);
+    const rev = record(id).serverRev;
+    const stored = (await getItemDocument(id)).plan_data as { entries: Task[] };
+    const body = { ...stored, entries: stored.entries.filter((t) => t.id !== 'mine') };
+    await h.bridge.requestAs(h.bridge.addWindow(), kernelOperationChannel('updateItem'), { id, expectedRev: rev, body });
+    await docs().onRemoteSaved({ itemId: id, kind: 'plan', savedRev: (await getItemDocument(id)).rev_us! });
+    expect(record(id)).toMatchObject({ isDirty: false, conflict: { hasConflict: false } });
+    expect((record(id).data as { entries: Task[] }).entries.map((t) => t.title)).toEqual(['Pack the tent']);
+  });
+
+  it('is a clash for a canvas written back from a read before its last save', async () => {
+    const id = await open('canvas', 'Board');
+    const file = path.join(root, 'Board.ucanvas');
+    const board = (x: number) => JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: 'n', type: 'text', x, y: 0, text: 'card' }], edges: [], strokes: [], createdAt: 1, updatedAt: x });
+    docs().applyCanvasDraft(id, { canvasData: board(10) }, 'user', { source: 'manual' });
+    await waitFor(() => !record(id).isDirty && !record(id).isSaving, 5000, 'the first save');
+    const before = fs.readFileSync(file, 'utf8');
+    docs().applyCanvasDraft(id, { canvasData: board(400) }, 'user', { source: 'manual' });
+    await waitFor(() => !record(id).isDirty && !record(id).isSaving, 5000, 'the save of the moved card');
+    fs.writeFileSync(file, before);
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    await docs().reloadDoc('canvas', id);
+    await waitFor(() => record(id).conflict.kept, 8000, 'the copy');
+    await waitFor(() => !record(id).isDirty && !record(id).isSaving, 5000, 'the board written again');
+    expect((await getItemDocument(id)).canvas_data).toBe(board(400));
+    expect((await getItemDocument(record(id).conflict.kept!.itemId)).canvas_data).toBe(board(10));
+  });
+});

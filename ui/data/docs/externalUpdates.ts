@@ -2,17 +2,20 @@ import { areaClient } from '../bridge/areaClient';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { docDataHash, docRecordContentHash } from './docContentHash';
 import { createDocRecord, type DocData, type DocKind, type DocRecord, type NoteData, type PlanData } from './docRecord';
-import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import type { DocStoreActions, DocStoreContext, ExternalUpdateOptions } from './docStoreContext';
 import { putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
 import { normalizePlanLabelsAndEntries } from '../schema/planDocument';
 import { normalizePlanEntries } from './normalPlanEntries';
 import type { CanvasData } from './docRecord';
+import { getCurrentWindowId } from './docRuntimeContext';
+import { readFromFile, undoesOwnSaves, withOwnSave } from './olderReads';
 
 // Taking in a body stored elsewhere: applied at once when the record has no
-// unsaved edits, parked beside them with the banner when it has, and
-// recognised as an echo of this window's own save by content. Outside bodies
-// never overwrite unsaved edits silently.
+// unsaved edits, parked beside them with the banner when it has (or when it
+// was made from a read older than this window's last saves), and recognised
+// as an echo of this window's own save by content. Outside bodies never
+// overwrite unsaved edits, or saves not yet seen back, silently.
 
 const docsRelay = areaClient(DOCS_RELAY);
 
@@ -119,7 +122,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
     itemId: string,
     incoming: DocData,
     rev: number,
-    options: { source?: 'kernelEvent' | 'localReload' } = {},
+    options: ExternalUpdateOptions = {},
   ): void {
     const source = options.source ?? 'kernelEvent';
     const data: DocData =
@@ -148,6 +151,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
           created.lastPersistedServerRev = rev;
         } else {
           created.lastPersistedHash = docRecordContentHash(data);
+          created.lastRead = readFromFile(data);
         }
         records[itemId] = created;
         return;
@@ -164,6 +168,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
             ...record,
             serverRev: rev,
             lastPersistedHash: hash,
+            lastRead: readFromFile(data),
             isDirty: false,
             pendingExternal: null,
             hasExternalUpdatePending: false,
@@ -173,15 +178,25 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
           return;
         }
         if (hash === record.inflightPersistedHash) {
-          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastPersistedHash: hash };
+          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastPersistedHash: hash, lastRead: readFromFile(data) };
           return;
         }
         if (hash === record.lastPersistedHash) {
-          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev };
+          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastRead: readFromFile(data) };
           return;
         }
         const met = outsideOverEdits(record, data, rev);
-        records[itemId] = met.next;
+        records[itemId] = met.outcome === 'parked' ? { ...met.next, lastRead: readFromFile(data) } : met.next;
+        followUp = met.outcome;
+        return;
+      }
+
+      // Nothing unsaved, but the version lacks what this window saved moments before: it was made
+      // from an older read. Taken in, it would undo those saves; it is a clash, and the person's
+      // version is written again over it once the other one is kept as a copy.
+      if (data.kind !== 'note' && options.writtenByPelko !== true && undoesOwnSaves(record, data)) {
+        const met = outsideOverEdits(record, data, rev);
+        records[itemId] = met.outcome === 'parked' ? { ...met.next, isDirty: true, lastRead: readFromFile(data), lastEditedInWindowId: getCurrentWindowId() } : met.next;
         followUp = met.outcome;
         return;
       }
@@ -230,6 +245,8 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
       records[itemId] = {
         ...taken,
         lastPersistedHash: hash,
+        // What this application wrote is held against the next outside version as its own saves are.
+        lastRead: options.writtenByPelko === true ? withOwnSave(record.lastRead, data) : readFromFile(data),
         isDirty: false,
         pendingExternal: null,
         hasExternalUpdatePending: false,

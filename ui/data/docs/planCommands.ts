@@ -150,7 +150,7 @@ function mirrorToDocStore(itemId: string, answer: unknown, change: (data: PlanDa
     if (!record || record.kind !== 'plan' || record.status !== 'ready' || record.data.kind !== 'plan') return;
     const data = change(record.data);
     const rev = revOf(answer);
-    if (!record.isDirty && rev !== null) store.receiveExternalUpdate('plan', itemId, data, rev, { source: 'localReload' });
+    if (!record.isDirty && rev !== null) store.receiveExternalUpdate('plan', itemId, data, rev, { source: 'localReload', writtenByPelko: true });
     else store.applyPlanDraft({ itemId, nextPlanData: data, origin: 'external' });
   } catch {
     // the file is written; the open record catches up from the kernel's change event

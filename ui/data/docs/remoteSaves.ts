@@ -5,8 +5,9 @@ import { isWorkspaceMediaPath } from './mediaOverlayCanvas';
 
 // Bodies saved by another window of the application: the main process relays
 // its notice, and this window reads the stored body again and takes it in
-// like any outside body. A notice at or below the revision this window
-// already holds causes no read.
+// like any outside body, though one read under the revision the notice
+// names is that window's write, never a version made from an older read. A
+// notice at or below the revision this window already holds causes no read.
 
 interface SavedNotice {
   itemId: string;
@@ -15,29 +16,32 @@ interface SavedNotice {
 }
 
 export function createRemoteSaves(ctx: DocStoreContext): Pick<DocStoreActions, 'reloadDoc' | 'onRemoteSaved' | 'onRemoteExternalUpdate'> {
-  async function reloadDoc(kind: DocKind, itemId: string): Promise<void> {
+  /** `savedRev`: the revision another window said it saved; the body read under it is that window's. */
+  async function reload(kind: DocKind, itemId: string, savedRev?: number): Promise<void> {
     try {
       const { data, rev } =
         kind === 'canvas' && isWorkspaceMediaPath(itemId) ? await loadMediaOverlay(itemId) : await loadSingle(kind, itemId, { normalizeEntries: true });
-      ctx.get().receiveExternalUpdate(kind, itemId, data, rev, { source: 'localReload' });
+      ctx.get().receiveExternalUpdate(kind, itemId, data, rev, { source: 'localReload', writtenByPelko: savedRev !== undefined && rev === savedRev });
     } catch (err) {
       console.error(`[DOCSTORE] Failed to reloadDoc ${kind}:${itemId}:`, err);
       throw err;
     }
   }
 
-  function reloadOnNotice(notice: SavedNotice, what: string): Promise<void> {
+  function reloadOnNotice(notice: SavedNotice, what: string, saved: boolean): Promise<void> {
     const record = notice && typeof notice.itemId === 'string' ? ctx.get().records[notice.itemId] : undefined;
     if (!record || record.kind !== notice.kind) return Promise.resolve();
-    if (typeof notice.savedRev === 'number' && Number.isFinite(notice.savedRev) && notice.savedRev <= record.serverRev) return Promise.resolve();
-    return reloadDoc(notice.kind, notice.itemId).catch((err) => {
+    const savedRev = typeof notice.savedRev === 'number' && Number.isFinite(notice.savedRev) ? notice.savedRev : undefined;
+    if (savedRev !== undefined && savedRev <= record.serverRev) return Promise.resolve();
+    return reload(notice.kind, notice.itemId, saved ? savedRev : undefined).catch((err) => {
       console.error(`[DOCSTORE] Failed to reload ${notice.kind}:${notice.itemId} after ${what}:`, err);
     });
   }
 
   return {
-    reloadDoc,
-    onRemoteSaved: (notice) => reloadOnNotice(notice, 'remote save'),
-    onRemoteExternalUpdate: (notice) => reloadOnNotice(notice, 'remote external update'),
+    reloadDoc: (kind, itemId) => reload(kind, itemId),
+    onRemoteSaved: (notice) => reloadOnNotice(notice, 'remote save', true),
+    // another window took in an outside change: whoever wrote it, this window meets it on its own terms
+    onRemoteExternalUpdate: (notice) => reloadOnNotice(notice, 'remote external update', false),
   };
 }

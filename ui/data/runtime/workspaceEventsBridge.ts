@@ -358,7 +358,9 @@ function refreshOpenCanvasAndPlanRecords(changed?: { id: string; revUs?: number 
       const current = useDocStore.getState().records[id];
       if (!current || rev <= current.serverRev) return;
       const data = canvasOrPlanData(record.kind, item);
-      if (data) useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'kernelEvent' });
+      // The revision the kernel's own write left (another window's save, a command): no other program's.
+      const writtenByPelko = changed?.revUs !== undefined && rev === changed.revUs;
+      if (data) useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'kernelEvent', writtenByPelko });
     })().catch(() => {
       // the next tree event tries again
     });
