@@ -338,13 +338,25 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
 
     // The next start offers the edits; restoring puts them in a copy beside the plan.
     ({ app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData }));
-    const offer = page.getByRole('region', { name: 'Notifications' }).getByRole('status').filter({ hasText: 'kept your edits of “Locked”' });
-    await offer.waitFor({ timeout: 30_000 });
-    await offer.getByRole('button', { name: 'Restore as copy' }).click();
+    const offerIn = (p: Page) => p.getByRole('region', { name: 'Notifications' }).getByRole('status').filter({ hasText: 'kept your edits of “Locked”' });
+    await offerIn(page).waitFor({ timeout: 30_000 });
+    await offerIn(page).getByRole('button', { name: 'Restore as copy' }).click();
     const copy = path.join(root, 'Trips', 'Locked (unsaved edits).uplan');
-    await expect.poll(() => readdirSync(path.join(root, 'Trips')).includes(path.basename(copy)), { timeout: 15_000 }).toBe(true);
+    const copies = () => readdirSync(path.join(root, 'Trips')).filter((n) => n.startsWith('Locked (unsaved edits)'));
+    await expect.poll(copies, { timeout: 15_000, interval: 10 }).toEqual([path.basename(copy)]);
+    // Pelko ends the moment the copy is written, perhaps before it let the kept edits go.
+    await crash(app);
     expect(storedTasks(copy).map((t) => t.title)).toEqual(['Pack the tent', 'Book the ferry']);
     expect(readFileSync(planFile, 'utf8')).toBe(before);
+
+    // The next start knows the copy: the edits are not offered again, nor kept any longer.
+    ({ app, page } = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir: userData }));
+    const recoveryFile = path.join(userData, 'recovered-notes.json');
+    await expect.poll(() => (JSON.parse(readFileSync(recoveryFile, 'utf8')).notes as unknown[]).length, { timeout: 30_000 }).toBe(0);
+    await row(page, 'Trips').waitFor({ timeout: 30_000 });
+    await pause(2000);
+    expect(await offerIn(page).count()).toBe(0);
+    expect(copies()).toEqual([path.basename(copy)]);
   });
 
   it.skipIf(!canLockFiles())('keeps a note that cannot be written with its folder, and restores it beside the note under a name of its own', async () => {
@@ -377,7 +389,10 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     await offer.waitFor({ timeout: 30_000 });
     await offer.getByRole('button', { name: 'Restore as note' }).click();
     const copy = path.join(root, 'Trips', 'Locked (unsaved edits).md');
-    await expect.poll(() => readdirSync(path.join(root, 'Trips')).includes(path.basename(copy)), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => readdirSync(path.join(root, 'Trips')).includes(path.basename(copy)), { timeout: 15_000, interval: 10 }).toBe(true);
+    // Let go as soon as the copy is written.
+    const recoveryFile = path.join(userData, 'recovered-notes.json');
+    await expect.poll(() => (JSON.parse(readFileSync(recoveryFile, 'utf8')).notes as unknown[]).length, { timeout: 1000, interval: 10 }).toBe(0);
     expect(bodyOf(copy)).toBe('Pack the tent. Book the ferry.');
     expect(readFileSync(noteFile, 'utf8')).toBe(before);
     expect(readdirSync(root).filter((n) => n.endsWith('.md'))).toEqual([]);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../testSupport/dataLayerHarness';
 import { createItem, deleteItemSoft, getItemDocument } from '../data/api/itemsApi';
 import type { RecoveredNote } from '../../common/contracts/recoveredNotes';
-import { restoreKeptText } from './recoveredNotesOffer';
+import { restoredBefore, restoreKeptText } from './recoveredNotesOffer';
 
 // Restoring what the main process kept at a close, into the real kernel's
 // workspace: a canvas or plan goes into a copy beside its original, which
@@ -23,14 +23,18 @@ describe('restoring kept canvas and plan edits', () => {
   it.each([
     ['plan', planBody('stored'), planBody('mine')],
     ['canvas', canvasBody('stored'), canvasBody('mine')],
-  ] as const)('a %s goes into a copy beside the original, named for what it holds, however often it is restored', async (kind, stored, mine) => {
+  ] as const)('a %s goes into a copy beside the original, named for what it holds, one copy per kept entry however often it is restored', async (kind, stored, mine) => {
     const root = h.newWorkspace();
     const original = (await createItem('', { type: kind, title: 'Roadmap', folderPath: 'Work', body: stored })).item.id;
     const originalFile = path.join(root, (await getItemDocument(original)).rel_path!);
     const before = fs.readFileSync(originalFile, 'utf8');
-    const kept: RecoveredNote = { entryId: 'e', kind, noteId: original, title: 'Roadmap', folderPath: 'Work', text: mine, workspacePath: root, keptAt: '' };
+    const keptAs = (entryId: string): RecoveredNote => ({ entryId, kind, noteId: original, title: 'Roadmap', folderPath: 'Work', text: mine, workspacePath: root, keptAt: '' });
 
-    const copies = [await restoreKeptText(kept), await restoreKeptText(kept)];
+    expect(await restoredBefore(keptAs('e1'))).toBe(false);
+    const first = await restoreKeptText(keptAs('e1'));
+    // The same entry again (a run ended before letting it go) finds its copy; another entry makes its own.
+    expect([await restoredBefore(keptAs('e1')), await restoreKeptText(keptAs('e1'))]).toEqual([true, first]);
+    const copies = [first, await restoreKeptText(keptAs('e2'))];
 
     expect(fs.readFileSync(originalFile, 'utf8')).toBe(before);
     for (const id of copies) {

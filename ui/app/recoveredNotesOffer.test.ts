@@ -69,6 +69,21 @@ describe('the offer of texts closed or left without saving', () => {
     expect(opened).toEqual([['copy-e1', 'note'], ['copy-e2', 'plan'], ['copy-e3', 'canvas'], ['copy-e4', 'plan'], ['copy-e5', 'note']]);
   });
 
+  it('lets a text whose copy is there already go without offering it', async () => {
+    const dropped: string[] = [];
+    const shown: string[] = [];
+    const offeredCount = await offerRecoveredNotes({
+      list: async () => [kept('e1', 'Restored'), kept('e2', 'Waiting')],
+      drop: async (id) => void dropped.push(id),
+      restore: async () => 'n',
+      restoredBefore: async (note) => note.entryId === 'e1',
+      opened: () => {},
+      show: (t) => void shown.push(t.message),
+      failed: () => {},
+    });
+    expect({ offeredCount, shown, dropped }).toEqual({ offeredCount: 1, shown: [offerText(kept('e2', 'Waiting'))], dropped: ['e1'] });
+  });
+
   it('offers an entry once per window, though the workspace warms up again', async () => {
     const offered = new Set<string>();
     const first = await offer([kept('e1', 'Doomed')], async () => 'n', offered);

@@ -15,7 +15,10 @@ import { openItemWhenListed } from '../workbench/navigation/openWhenListed';
 // is offered once in a toast of its own: a note whose file is gone restored
 // where it was, anything else as a copy beside the original (which may hold
 // newer work by then, so it is never written over), or let go with the
-// toast's ×. A toast left alone offers it again at the next start.
+// toast's ×. A toast left alone offers it again at the next start. A copy is
+// written under the entry's id, so a text whose copy was made before Pelko
+// could let it go (it ended the moment after) is let go at the next start,
+// not offered again.
 
 const recovered = areaClient(RECOVERED_NOTES);
 
@@ -63,6 +66,24 @@ async function restoreGoneNote(note: RecoveredNote): Promise<string> {
 }
 
 /**
+ * The id a kept text's copy is written under: the entry's own, so a copy made
+ * once is known again when the entry outlives it (Pelko ended before letting
+ * it go) and is never made twice.
+ */
+const copyIdOf = (note: RecoveredNote): string | undefined => (/^[A-Za-z0-9_-]{1,64}$/.test(note.entryId) ? note.entryId : undefined);
+
+/** Whether the kept text's copy is in the workspace already. */
+export async function restoredBefore(note: RecoveredNote): Promise<boolean> {
+  const id = copyIdOf(note);
+  if (!id) return false;
+  try {
+    return (await getItem(id)).type === note.kind;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Writes the kept text back as a new item: beside its original under a name
  * apart from it, or, for a note whose file is gone, where it was.
  */
@@ -70,11 +91,18 @@ export async function restoreKeptText(note: RecoveredNote): Promise<string> {
   const original = await originalOf(note);
   if (note.kind === 'note' && !original) return restoreGoneNote(note);
   const folderPath = original ? original.folder_path : note.folderPath;
-  const created =
+  const write = (id: string | undefined) =>
     note.kind === 'note'
-      ? await createItem(note.text, { title: restoredCopyTitle(note), type: 'note', folderPath })
-      : await createItem('', { title: restoredCopyTitle(note), type: note.kind, folderPath, body: note.text });
-  return created.item.id;
+      ? createItem(note.text, { title: restoredCopyTitle(note), type: 'note', folderPath, ...(id ? { id } : {}) })
+      : createItem('', { title: restoredCopyTitle(note), type: note.kind, folderPath, body: note.text, ...(id ? { id } : {}) });
+  const copyId = copyIdOf(note);
+  try {
+    return (await write(copyId)).item.id;
+  } catch (err) {
+    if (!copyId || (err as { code?: unknown } | null)?.code !== 'id_taken') throw err;
+    if (await restoredBefore(note)) return copyId;
+    return (await write(undefined)).item.id;
+  }
 }
 
 
@@ -82,6 +110,8 @@ export interface RecoveredNotesDeps {
   list(): Promise<RecoveredNote[]>;
   drop(entryId: string): Promise<unknown>;
   restore(note: RecoveredNote): Promise<string>;
+  /** Whether the text was restored already, by a run that ended before letting it go. */
+  restoredBefore?(note: RecoveredNote): Promise<boolean>;
   opened(itemId: string, kind: RecoveredNote['kind']): void;
   show: (options: { message: string; label: string; undo: () => void; onClose: () => void }) => void;
   failed(message: string): void;
@@ -89,12 +119,20 @@ export interface RecoveredNotesDeps {
   offered?: Set<string>;
 }
 
-/** One toast per kept text; restoring writes a note and lets the entry go, × lets it go. */
+/**
+ * One toast per kept text; restoring writes a note and lets the entry go, ×
+ * lets it go. A text whose copy is there already is let go without a toast.
+ */
 export async function offerRecoveredNotes(deps: RecoveredNotesDeps): Promise<number> {
   const offered = deps.offered ?? new Set<string>();
-  const notes = (await deps.list()).filter((note) => !offered.has(note.entryId));
+  const waiting = (await deps.list()).filter((note) => !offered.has(note.entryId));
+  for (const note of waiting) offered.add(note.entryId);
+  const restored = await Promise.all(waiting.map((note) => deps.restoredBefore?.(note).catch(() => false) ?? false));
+  const notes = waiting.filter((note, i) => {
+    if (restored[i]) void deps.drop(note.entryId).catch((err) => console.error('[recovered-notes] Could not let the restored text go:', err));
+    return !restored[i];
+  });
   for (const note of notes) {
-    offered.add(note.entryId);
     deps.show({
       message: offerText(note),
       label: note.kind === 'note' ? restoreLabel : restoreCopyLabel,
@@ -129,6 +167,7 @@ export function useRecoveredNotesOffer(): void {
       },
       drop: (entryId) => recovered.dropRecoveredNote?.({ entryId }) ?? Promise.resolve(),
       restore: restoreKeptText,
+      restoredBefore,
       opened: (itemId, kind) => openItemWhenListed(kind, itemId),
       show: ({ message, label, undo, onClose }) => useToastStore.getState().showToast({ message, type: 'info', duration: 0, undo, undoLabel: label, onClose }),
       failed: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
