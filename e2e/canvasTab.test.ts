@@ -252,6 +252,8 @@ describe('the canvas tab', () => {
       return diff / again.length;
     };
     await expect.poll(meanDiff, { timeout: 20_000, message: 'mean difference from the first opening' }).toBeLessThan(1);
+    // Nothing clashed: no banner is in its page, not even a closed one.
+    expect(await canvasPage(page).locator('.conflict-banner-host').allTextContents()).toEqual([]);
     await shot(page, 'reopen-again');
   });
 

@@ -1,8 +1,14 @@
+import { useEffect, useRef } from 'react';
 import { Collapse } from './Collapse';
+import { MOTION_DURATIONS, useMotion } from './motion';
+import { usePresence } from './presence';
 import { joinClassNames } from './visualHelpers';
 
 // The banners an editor shows above its content when another writer changed
-// the document while it had unsaved edits, or when a save failed.
+// the document while it had unsaved edits, or when a save failed. A banner is
+// in the page only while it shows and while it closes: a closed one would
+// still say its words (the canvas's fallback says a clash happened) to
+// whatever reads the page, where nothing is the matter.
 
 export interface BannerAction {
   label: string;
@@ -19,8 +25,16 @@ export interface ConflictBannerProps {
 }
 
 export function ConflictBanner({ visible, message, detail, actions, tone = 'warning' }: ConflictBannerProps) {
+  const { enabled } = useMotion();
+  const { mounted, phase } = usePresence(visible, enabled ? Math.round(MOTION_DURATIONS.med * 1000) + 20 : 0);
+  // Shown from the editor's first frame, it stands there at once; shown later, it opens.
+  const shownFromStart = useRef(visible);
+  useEffect(() => {
+    if (!visible) shownFromStart.current = false;
+  }, [visible]);
+  if (!mounted) return null;
   return (
-    <Collapse open={visible} className={joinClassNames('conflict-banner-host', visible && 'is-visible')}>
+    <Collapse open={visible && (phase !== 'entering' || shownFromStart.current)} className={joinClassNames('conflict-banner-host', visible && 'is-visible')}>
       <div className={joinClassNames('conflict-banner', `conflict-banner--${tone}`)} role={tone === 'error' ? 'alert' : 'status'}>
         <span className="conflict-banner__message">
           {message}

@@ -133,6 +133,30 @@ describe('document banners', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(labels);
   });
 
+  it('is in the page only while it shows, and while it closes when motion is on', async () => {
+    const banner = (visible: boolean) => <DocConflictBanner visible={visible} message="Another instance saved while you have unsaved changes" onReload={() => {}} onKeepEditing={() => {}} />;
+    const view = render(banner(false));
+    expect(document.querySelector('.conflict-banner-host')).toBeNull();
+    view.rerender(banner(true));
+    expect(document.querySelector('.conflict-banner-host.is-visible')).toHaveTextContent('Another instance saved while you have unsaved changes');
+    view.rerender(banner(false));
+    expect(document.querySelector('.conflict-banner-host')).toBeNull();
+
+    // With motion, it opens from closed and leaves once its close has run.
+    document.documentElement.removeAttribute('data-pelko-animations');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const animated = render(banner(false));
+    animated.rerender(banner(true));
+    const host = () => animated.container.querySelector('.conflict-banner-host');
+    expect(host()).toHaveAttribute('aria-hidden', 'true');
+    await act(async () => void vi.advanceTimersByTime(50));
+    expect(host()).not.toHaveAttribute('aria-hidden');
+    animated.rerender(banner(false));
+    expect(host()).not.toBeNull();
+    await act(async () => void vi.advanceTimersByTime(250));
+    expect(host()).toBeNull();
+  });
+
   it('the save-error banner retries and dismisses', () => {
     const onRetry = vi.fn();
     render(<SaveErrorBanner visible message="Could not save" onRetry={onRetry} onDismiss={() => {}} />);
