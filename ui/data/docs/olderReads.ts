@@ -83,6 +83,8 @@ export function undoesOwnSaves(record: DocRecord, outside: Stored): boolean {
   const lastRead = record.lastRead;
   const mine = record.data;
   if (!lastRead || mine.kind !== outside.kind || mine.damaged) return false;
+  // The record holds the very body it read: nothing of its own to lose.
+  if (lastRead.savedSince.length === 0 && lastRead.data === mine) return false;
   const mineHash = docRecordContentHash(mine);
   if (docRecordContentHash(outside) === mineHash) return false;
   // Nothing saved since the read, or only what the file held then.
