@@ -171,7 +171,7 @@ describe('the packaged application on a desktop', () => {
   it(
     'quits by Control+Q and from File › Exit without a line of failure, with AI off and on',
     async () => {
-      const { screen, folder } = await desktopWithWorkspace();
+      const { screen, folder, apples } = await desktopWithWorkspace();
       // AI on: Claude is the provider, through the scripted `claude` program (the packaged form loads the real SDK, which runs it).
       const agentsDir = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-agents-'));
       folders.push(agentsDir);
@@ -206,10 +206,22 @@ describe('the packaged application on a desktop', () => {
           await expect.poll(() => running(app, ai), { timeout: 30_000, interval: 250 }).toBe(true);
           await settle(1500);
           await app.focus(main);
+          // A day's work in short: a note opened by name and typed into, its writes still under way at the quit.
+          await app.key('ctrl+k');
+          await settle(400);
+          await app.type('Apples');
+          await settle(400);
+          await app.key('Return');
+          await expect.poll(async () => (await app.windows()).find((w) => w.id === main.id)?.name, { timeout: 10_000 }).toBe(`${TITLE} - Apples`);
+          await app.click(main.x + Math.round(main.width * 0.6), main.y + 122);
+          await app.key('ctrl+End');
+          await app.type(` ${way} ${ai ? 'with' : 'without'} AI`);
+          await settle(300);
           const before = app.lines.length;
           await quit(app, main);
           expect({ ai, way, code: await app.waitForExit() }).toEqual({ ai, way, code: 0 });
           expect({ ai, way, failures: failures(app.lines.slice(before)) }).toEqual({ ai, way, failures: [] });
+          expect(readFileSync(apples, 'utf8')).toContain(` ${way} ${ai ? 'with' : 'without'} AI`);
         }
       }
     },

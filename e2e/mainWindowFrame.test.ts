@@ -183,6 +183,43 @@ describe('the main window frame', () => {
     await run2.app.stop();
   });
 
+  it('switches to another workspace and back after typing in their notes, and quits from File › Exit without a line of failure', async () => {
+    const { userData, first, second } = twoRegisteredWorkspaces(tempDir('pelko-e2e-frame-switch-'), 'lastWorkspace');
+    seed(first);
+    writeFileSync(path.join(second, 'Cherries.md'), '---\nid: Cherry01\ntitle: Cherries\n---\nCherries body');
+    const { app } = await start(userData);
+    const lines = () => [...app.stdoutLines, ...app.stderrLines];
+    const failures = (from: number) => lines().slice(from).filter((line) => /fail|error|exited|dropped|refused|respawn|crash|threw|unexpected|warn/i.test(line));
+    let page = await app.mainPage();
+    await sidebarRow(page, 'Apples').waitFor({ timeout: 20_000 });
+    // From the first window drawn on: what the start itself says (where crash dumps go) is no failure.
+    const from = lines().length;
+
+    // A note typed into in each workspace, a switch between them each time: every switch replaces the window's page while its last writes run.
+    const visits: [string, string, string][] = [['Apples', ' red', 'second'], ['Cherries', ' dark', 'first'], ['Apples', ' ripe', '']];
+    for (const [note, words, next] of visits) {
+      await sidebarRow(page, note).dblclick({ timeout: 20_000 });
+      const text = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+      await text.click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(words);
+      await expect.poll(() => readFileSync(path.join(note === 'Cherries' ? second : first, `${note}.md`), 'utf8'), { timeout: 10_000 }).toContain(words);
+      if (!next) break;
+      await page.locator('[data-u="statusbar"]').getByRole('button', { name: 'Switch workspace' }).click();
+      await page.getByRole('dialog', { name: 'Switch workspace' }).getByRole('option', { name: new RegExp(`^${next}\\b`) }).click();
+      page = await app.mainPage();
+      await sidebarRow(page, next === 'second' ? 'Cherries' : 'Apples').waitFor({ timeout: 30_000 });
+    }
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'frame-switched-back-before-quit.png') });
+
+    await page.keyboard.press('Alt');
+    await page.getByRole('menu', { name: 'File menu' }).getByRole('menuitem', { name: 'Exit' }).click();
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+    expect(readFileSync(path.join(first, 'Apples.md'), 'utf8')).toContain('Apples body red ripe');
+    expect(failures(from)).toEqual([]);
+  });
+
   it('a workspace whose folder is moved away shows its screen, and Locate folder… brings it back', async () => {
     const base = tempDir('pelko-e2e-frame-missing-');
     const { userData, first: root } = twoRegisteredWorkspaces(base, 'lastWorkspace');

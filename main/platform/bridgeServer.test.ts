@@ -230,7 +230,7 @@ describe('bridge protocol', () => {
     expect(replies[1].result).toMatchObject({ ok: false, error: 'reply_unsendable' });
   });
 
-  it('drops the reply of a request whose socket closed, and the handler finishes unharmed', async () => {
+  it('drops without a word the reply of a request whose page left, and the handler finishes unharmed', async () => {
     let finish: (v: string) => void = () => {};
     let finished = false;
     const started = new Promise<void>((begun) => {
@@ -249,19 +249,24 @@ describe('bridge protocol', () => {
     finish('late');
     await new Promise((r) => setTimeout(r, 20));
     expect(finished).toBe(true);
-    expect(logs.some((l) => l.includes("reply on 'test:slow' to window 7 dropped"))).toBe(true);
+    expect(logs.filter((l) => l.includes('test:slow'))).toEqual([]);
     const again = await connected();
     ipc.handle('test:ping', () => 'pong');
     again.ws.send(codec.encode({ t: 'req', id: 2, ch: 'test:ping', args: [] }));
     expect(await again.next()).toMatchObject({ ok: true, result: 'pong' });
   });
 
-  // A quit closes every window while their last requests still run: their answers go nowhere, and that is no news.
-  it.each<[string, () => void]>([
+  // A quit closes every window, and a reload or a switch of workspace replaces a page, while its last
+  // requests still run (the writes it makes as it goes): their answers go nowhere, and that is no news.
+  it.each<[string, (page: WebSocket) => void]>([
     ['its link closed', () => link.close()],
     ['it was destroyed', () => {
       destroyed = true;
       for (const ws of sockets) ws.close();
+    }],
+    ['its page left and the window began the next document (a reload, a switch of workspace)', (page) => {
+      page.close();
+      link.beginDocument();
     }],
   ])('drops without a word the reply to a window whose request ran on after %s', async (_how, closeWindow) => {
     let finish: (v: string) => void = () => {};
@@ -275,7 +280,7 @@ describe('bridge protocol', () => {
     client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'test:slow', args: [] }));
     await handled;
     const closed = closedCode(client.ws);
-    closeWindow();
+    closeWindow(client.ws);
     await closed;
     finish('late');
     // The answer is made on the promise queue: it has been dealt with once a turn of the event loop has passed.

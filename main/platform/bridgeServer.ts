@@ -213,11 +213,10 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
           data = codec.encode({ t: 'res', id, ok: false, error: `The reply of '${channel}' cannot be sent to a window: ${text}` });
         }
       }
-      if (connection.ws.readyState !== WebSocket.OPEN) {
-        // A window closing (a quit closes them all) takes no more answers; only a page that went away by itself is news.
-        if (!this.closed && !this.window.isDestroyed()) log(`[bridge] reply on '${channel}' to window ${this.window.id} dropped: the page's connection closed`);
-        return;
-      }
+      // The page that asked has gone: its window closed, or its document was replaced (a reload, a switch
+      // of workspace, a quit that unloads it while its last writes run). The request was carried out; its
+      // answer has no one to go to, and that is no failure. A page that crashed is told by the window.
+      if (connection.ws.readyState !== WebSocket.OPEN) return;
       connection.ws.send(data);
     }
 
