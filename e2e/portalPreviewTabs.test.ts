@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { connectPortal } from './harness/portalConnect';
@@ -86,6 +87,27 @@ async function launchFromMenu(app: AppUnderTest, page: Page, folderRow: ReturnTy
   // The first run of the folder's scripts is allowed in the host's dialog.
   const question = await hostPickerWindow(app, 'button[data-response]');
   await answerHostDialog(question.locator('button[data-response]', { hasText: /^Run$/ }));
+}
+
+/** Every pair of the toolbar's controls that lie over one another, and every control outside the toolbar. */
+function crowdedControls(toolbar: Locator): Promise<string[]> {
+  return toolbar.evaluate((bar) => {
+    const box = bar.getBoundingClientRect();
+    const shown = [...bar.querySelectorAll('button, input, [role="status"], .portal-preview-name')]
+      .map((el) => ({ el, r: el.getBoundingClientRect(), name: el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName }))
+      .filter(({ r }) => r.width > 0 && r.height > 0);
+    const found: string[] = [];
+    shown.forEach((a, i) => {
+      if (a.r.left < box.left - 0.5 || a.r.right > box.right + 0.5 || a.r.top < box.top - 0.5 || a.r.bottom > box.bottom + 0.5) found.push(`${a.name} outside`);
+      for (const b of shown.slice(i + 1)) {
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const across = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const down = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (across > 0.5 && down > 0.5) found.push(`${a.name} over ${b.name}`);
+      }
+    });
+    return found;
+  });
 }
 
 describe('portal preview tabs', () => {
@@ -314,6 +336,52 @@ describe('portal preview tabs', () => {
     await page.getByRole('tab', { name: /webapp/ }).first().getByRole('button', { name: 'Close tab' }).click();
     await notices.getByText('Stopping the dev server (its preview tab was closed).', { exact: true }).first().waitFor({ timeout: 5_000 });
     await expect.poll(answers, { timeout: 15_000, interval: 500 }).toBe(false);
+  });
+
+  it('keeps the toolbar of a dev server\'s preview in a window about 930 px wide clear: nothing drawn over anything, its commit box open too', async () => {
+    const root = suite.tempDir('pelko-e2e-narrow-ws-');
+    const outside = suite.tempDir('pelko-e2e-narrow-out-');
+    const app = path.join(outside, 'storefront');
+    seedDevServerProject(app, 'storefront', '<h1 id="dev">Storefront</h1>');
+    // A repository with a change not yet committed: the toolbar's git strip shows the branch, the count and Commit.
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: app, env: { ...process.env, GIT_AUTHOR_NAME: 'E2E', GIT_AUTHOR_EMAIL: 'e2e@example.com', GIT_COMMITTER_NAME: 'E2E', GIT_COMMITTER_EMAIL: 'e2e@example.com' } });
+    git('init', '-q', '-b', 'main');
+    git('add', '.');
+    git('commit', '-q', '-m', 'First');
+    writeFileSync(path.join(app, 'notes.txt'), 'a change');
+    const { app: running, page, tree } = await startWithPortal(root, app);
+    await page.setViewportSize({ width: 930, height: 700 });
+    await launchFromMenu(running, page, tree.locator('[data-row-kind="folder"]', { has: page.getByText('storefront', { exact: true }) }), 'portal-narrow-launch-menu.png');
+
+    const panel = page.getByTestId('portal-preview-panel');
+    const toolbar = panel.locator('header');
+    await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev').waitFor({ timeout: 60_000 });
+    await panel.getByRole('status').filter({ hasText: 'Warming up preview' }).waitFor({ state: 'hidden', timeout: 15_000 });
+    const strip = toolbar.getByRole('group', { name: 'Git' });
+    await strip.getByRole('button', { name: 'Commit' }).waitFor({ timeout: 15_000 });
+    await panel.getByRole('button', { name: 'Attach preview screenshot to Kesi' }).waitFor();
+    expect(await crowdedControls(toolbar)).toEqual([]);
+    // The name gives way, but stays readable.
+    expect((await toolbar.locator('.portal-preview-name').boundingBox())!.width).toBeGreaterThan(120);
+    await toolbar.screenshot({ path: path.join(SHOTS, 'portal-preview-toolbar-930.png') });
+    await shot(page, 'portal-preview-930.png');
+
+    await strip.getByRole('button', { name: 'Commit' }).click();
+    const composer = toolbar.getByRole('group', { name: 'Commit' });
+    await composer.getByRole('textbox').waitFor();
+    expect(await crowdedControls(toolbar)).toEqual([]);
+    await toolbar.screenshot({ path: path.join(SHOTS, 'portal-preview-toolbar-930-commit.png') });
+    await composer.getByRole('button', { name: 'Cancel' }).click();
+
+    // Where there is room the toolbar is one row: every control level with the name.
+    await page.setViewportSize({ width: 1600, height: 760 });
+    const spread = () =>
+      toolbar.evaluate((bar) => {
+        const middles = [...bar.querySelectorAll('button, .portal-preview-name')].map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0).map((r) => (r.top + r.bottom) / 2);
+        return Math.max(...middles) - Math.min(...middles);
+      });
+    await expect.poll(spread).toBeLessThan(6);
+    expect(await crowdedControls(toolbar)).toEqual([]);
   });
 
   it('launches the dev server of a project in a subfolder of a portal, warming until its page has painted', async () => {

@@ -537,71 +537,74 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   return (
     <section className="portal-preview" aria-label={`Preview of ${name}`} data-testid="portal-preview-panel">
       <header className="portal-preview-toolbar">
-        <span className="portal-preview-icon" aria-hidden="true">
-          {MODE_ICON[mode]}
-        </span>
-        <Tooltip text={webUrl || osPath || 'Preview'}>
-          {(bind) => (
-            <span {...bind} className="portal-preview-name">
-              {name}
+        <div className="portal-preview-title">
+          <span className="portal-preview-icon" aria-hidden="true">
+            {MODE_ICON[mode]}
+          </span>
+          <Tooltip text={webUrl || osPath || 'Preview'}>
+            {(bind) => (
+              <span {...bind} className="portal-preview-name">
+                {name}
+              </span>
+            )}
+          </Tooltip>
+          {webUrl && warming && !error ? (
+            <span className="portal-preview-warming" role="status">
+              <Spinner size={12} /> Warming up preview
             </span>
-          )}
-        </Tooltip>
-        {webUrl && warming && !error ? (
-          <span className="portal-preview-warming" role="status">
-            <Spinner size={12} /> Warming up preview
-          </span>
-        ) : null}
-        <span className="portal-preview-spacer" />
-        {gitPortal ? <PortalGitPreviewControls portalOsPath={gitPortal.osPath ?? ''} portalFolderPath={gitPortal.path} portalName={gitPortal.name} /> : null}
-        {saveLabel ? (
-          <span className="portal-preview-save-state" role="status">
-            {saveLabel}
-          </span>
-        ) : null}
-        {textual && !editing ? (
-          <ToolButton
-            label="Edit"
-            title={fileText.status === 'ready' && fileText.truncated ? truncatedTitle : 'Edit this file'}
-            disabled={fileText.status !== 'ready' || fileText.truncated}
-            onClick={startEditing}
-          >
-            Edit
-          </ToolButton>
-        ) : null}
-        {textual && editing ? (
-          <ToolButton label="Done" title="Finish editing" onClick={() => void finishEditing()}>
-            Done
-          </ToolButton>
-        ) : null}
-        {webUrl ? (
-          <>
-            <ToolButton label="Back" disabled={!history.canGoBack} onClick={() => stepHistory(true)}>
-              ‹
+          ) : null}
+        </div>
+        <div className="portal-preview-tools">
+          {gitPortal ? <PortalGitPreviewControls portalOsPath={gitPortal.osPath ?? ''} portalFolderPath={gitPortal.path} portalName={gitPortal.name} /> : null}
+          {saveLabel ? (
+            <span className="portal-preview-save-state" role="status">
+              {saveLabel}
+            </span>
+          ) : null}
+          {textual && !editing ? (
+            <ToolButton
+              label="Edit"
+              title={fileText.status === 'ready' && fileText.truncated ? truncatedTitle : 'Edit this file'}
+              disabled={fileText.status !== 'ready' || fileText.truncated}
+              onClick={startEditing}
+            >
+              Edit
             </ToolButton>
-            <ToolButton label="Forward" disabled={!history.canGoForward} onClick={() => stepHistory(false)}>
-              ›
+          ) : null}
+          {textual && editing ? (
+            <ToolButton label="Done" title="Finish editing" onClick={() => void finishEditing()}>
+              Done
             </ToolButton>
-          </>
-        ) : null}
-        {devServerPreview ? (
-          <ToolButton label={restarting ? 'Restarting…' : 'Restart'} title="Restart the dev server (fresh port)" disabled={restarting} onClick={() => void restart(true)}>
-            {restarting ? 'Restarting…' : 'Restart'}
+          ) : null}
+          {webUrl ? (
+            <>
+              <ToolButton label="Back" disabled={!history.canGoBack} onClick={() => stepHistory(true)}>
+                ‹
+              </ToolButton>
+              <ToolButton label="Forward" disabled={!history.canGoForward} onClick={() => stepHistory(false)}>
+                ›
+              </ToolButton>
+            </>
+          ) : null}
+          {devServerPreview ? (
+            <ToolButton label={restarting ? 'Restarting…' : 'Restart'} title="Restart the dev server (fresh port)" disabled={restarting} onClick={() => void restart(true)}>
+              {restarting ? 'Restarting…' : 'Restart'}
+            </ToolButton>
+          ) : null}
+          {surfacePreview && surfaceUrl && !editing && !error && !warming ? (
+            <ToolButton label="Attach preview screenshot to Kesi" title="Attach this preview to Kesi" disabled={capturing} onClick={() => void captureForKesi()}>
+              {capturing ? 'Capturing…' : 'Kesi'}
+            </ToolButton>
+          ) : null}
+          {mode !== 'external' && !editing ? (
+            <ToolButton label="Reload" disabled={!osPath && !webUrl} onClick={reload}>
+              Reload
+            </ToolButton>
+          ) : null}
+          <ToolButton label={openLabel} disabled={!osPath && !webUrl} onClick={() => void openOutside()}>
+            {openLabel}
           </ToolButton>
-        ) : null}
-        {surfacePreview && surfaceUrl && !editing && !error && !warming ? (
-          <ToolButton label="Attach preview screenshot to Kesi" title="Attach this preview to Kesi" disabled={capturing} onClick={() => void captureForKesi()}>
-            {capturing ? 'Capturing…' : 'Kesi'}
-          </ToolButton>
-        ) : null}
-        {mode !== 'external' && !editing ? (
-          <ToolButton label="Reload" disabled={!osPath && !webUrl} onClick={reload}>
-            Reload
-          </ToolButton>
-        ) : null}
-        <ToolButton label={openLabel} disabled={!osPath && !webUrl} onClick={() => void openOutside()}>
-          {openLabel}
-        </ToolButton>
+        </div>
       </header>
       {webUrl && warming && !error ? <div className="portal-preview-rail" aria-hidden="true" /> : null}
       <div className="portal-preview-body">
