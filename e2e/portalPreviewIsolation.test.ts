@@ -302,7 +302,11 @@ describe('a portal page next to another portal\'s page', () => {
     await panel.getByRole('status').filter({ hasText: 'Warming up preview' }).waitFor({ state: 'hidden', timeout: 15_000 });
     await frame.getByRole('link', { name: 'Elsewhere' }).click();
     const refused = page.getByTestId('portal-preview-panel').getByRole('alert');
-    await refused.getByText(/ERR_BLOCKED_BY_CLIENT/).waitFor({ timeout: 10_000 });
+    await refused.getByText('Couldn’t open this address.').waitFor({ timeout: 10_000 });
+    // The preview's own refusal, in plain words: no browser code, and nothing that blames the server.
+    expect(await refused.textContent()).not.toMatch(/ERR_|isn’t running/);
+    expect(await refused.getByRole('button', { name: 'Restart dev server' }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'portal-preview-dev-server-link-refused.png') });
     const asked = readFileSync(log, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { url: string }).url);
     expect(asked).toContain('/about');
     expect(asked.filter((url) => url.startsWith('/elsewhere'))).toEqual([]);
@@ -413,7 +417,7 @@ document.getElementById('go').onclick = () => {
       // Each page that sends its frame away is stopped where it stood: the preview says it went nowhere.
       for (const name of ['leave.html', 'refresh.html']) {
         await open(name);
-        await panel.getByRole('alert').getByText(/ERR_BLOCKED_BY_CLIENT/).waitFor({ timeout: 15_000 });
+        await panel.getByRole('alert').getByText('Couldn’t open this address.').waitFor({ timeout: 15_000 });
       }
       await page.screenshot({ path: path.join(SHOTS, 'portal-preview-navigation-refused.png') });
       expect(connections).toEqual([]);
@@ -505,7 +509,7 @@ w.onerror = () => postMessage('blocked');
       await frame.locator('#away').click();
       const failed = panel.getByRole('alert');
       await failed.getByText(/ERR_NAME_NOT_RESOLVED/).waitFor({ timeout: 15_000 });
-      expect(await failed.textContent()).not.toMatch(/ERR_BLOCKED_BY_CLIENT/);
+      expect(await failed.textContent()).not.toMatch(/Couldn’t open this address/);
       await page.screenshot({ path: path.join(SHOTS, 'portal-preview-link-followed.png') });
       expect(listener.connections).toEqual([]);
       await app.stop();

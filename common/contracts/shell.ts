@@ -54,6 +54,13 @@ export const PORTAL_BROWSER_SERVE = defineArea('portal-preview', {
   },
 });
 
+/**
+ * The error code of a load a preview itself refused (an address it may not reach, or one it may never
+ * show; the browser's "blocked by client", which nothing but the preview's guard causes here): the page
+ * tried to go there, and whatever serves the page is not at fault.
+ */
+export const PREVIEW_REFUSED_ERROR_CODE = -20;
+
 /** What the window's preview surfaces (named frames of its document) hear and are told. */
 export type PreviewSurfaceEvent =
   | { surfaceId: string; type: 'did-start-loading' }

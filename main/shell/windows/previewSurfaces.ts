@@ -1,7 +1,7 @@
 import type { AppWindow } from '../../platform/appWindow';
 import type { ChildFrameReport, ChildFrameStep } from '../../platform/windowDriver';
 import type { Ipc } from '../../platform/ipc';
-import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
+import { PREVIEW_REFUSED_ERROR_CODE, PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 import { untrustedFields } from '../../../common/untrusted';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
@@ -19,7 +19,8 @@ const SURFACE_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 const DESCRIPTIONS: Record<string, string> = {
   ERR_BLOCKED_BY_RESPONSE: 'This page does not allow being shown inside another window (ERR_BLOCKED_BY_RESPONSE). Open it in the browser instead.',
-  ERR_BLOCKED_BY_CLIENT: 'The page tried to go to an address a preview may not reach (ERR_BLOCKED_BY_CLIENT).',
+  // The preview's own refusal, not a failure of the page: said in plain words, without the browser's code.
+  ERR_BLOCKED_BY_CLIENT: 'The page tried to open another address on this computer or your network. A preview opens only its page’s own address and sites on the web.',
   ERR_CONNECTION_REFUSED: 'Nothing answers at this address (ERR_CONNECTION_REFUSED). Is the dev server running?',
 };
 
@@ -135,7 +136,7 @@ export function createPreviewSurfaces(options: { judge?: HostJudge } = {}) {
       // A page that sent its frame to the application's own pages, or to a file, is emptied at once.
       surface.failed = true;
       void win.stepChildFrame(report.name, { kind: 'replace', url: 'about:blank' });
-      emit(win, { surfaceId: report.name, type: 'did-fail-load', errorCode: -20, errorDescription: REFUSED_TEXT, isMainFrame: true, ...nav(surface) });
+      emit(win, { surfaceId: report.name, type: 'did-fail-load', errorCode: PREVIEW_REFUSED_ERROR_CODE, errorDescription: REFUSED_TEXT, isMainFrame: true, ...nav(surface) });
       return;
     }
     surface.failed = false;

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreviewSurfaceEvent } from '../../../../common/contracts/shell';
+import { PREVIEW_REFUSED_ERROR_CODE, type PreviewSurfaceEvent } from '../../../../common/contracts/shell';
 import { reportShellJobPhase } from '../../actions';
 import { PortalPreviewPanel, WARMING_MIN_MS } from './PortalPreviewPanel';
 
@@ -113,5 +113,17 @@ describe('a dev server preview whose page does not show', () => {
     expect(alertText()).toContain('This dev server isn’t running.');
     expect(alertText()).toContain('It exited with code 3.');
     expect(screen.getByLabelText('Last output of the dev server').textContent).toBe('Error: the bundle is broken');
+  });
+
+  it('says a link the preview refused is not opened there, and offers no restart of the server that served it', async () => {
+    render(<PortalPreviewPanel tab={devTab} tabId="web1" regionId="main" paneId="pane-left" isActive />);
+    await pass(0);
+    const refusal = 'The page tried to open another address on this computer or your network. A preview opens only its page’s own address and sites on the web.';
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-fail-load', errorCode: PREVIEW_REFUSED_ERROR_CODE, errorDescription: refusal, isMainFrame: true, canGoBack: true, canGoForward: false }));
+    await pass(0);
+    expect(alertText()).toBe(`Couldn’t open this address.${refusal}Try again`);
+    expect(screen.queryByRole('button', { name: 'Restart dev server' })).toBeNull();
+    // The toolbar's Restart stays for a server the person wants fresh.
+    expect(screen.getByRole('button', { name: 'Restart' })).toBeTruthy();
   });
 });

@@ -11,7 +11,7 @@ import { Strikethrough } from '@lezer/markdown';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { useStore } from 'zustand';
 import { DEV_SERVERS } from '../../../../common/contracts/devServers';
-import { PORTAL_BROWSER_SERVE, PREVIEW_SURFACES, previewSurfaceScrollbarCss, type PreviewSurfaceEvent } from '../../../../common/contracts/shell';
+import { PORTAL_BROWSER_SERVE, PREVIEW_REFUSED_ERROR_CODE, PREVIEW_SURFACES, previewSurfaceScrollbarCss, type PreviewSurfaceEvent } from '../../../../common/contracts/shell';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { openPathWithSystem } from '../../../data/api/systemOpenApi';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
@@ -196,7 +196,8 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   coverPortalPath.current = webUrl ? meta.portalFolderPath : (owner?.path ?? '');
 
   const [reloadNonce, setReloadNonce] = useState(0);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // `refused`: the preview itself would not go where the page asked, which says nothing of the page's server.
+  const [loadError, setLoadError] = useState<{ text: string; refused: boolean } | null>(null);
   const [serverEnd, setServerEnd] = useState<{ reason?: string; tail?: string } | null>(null);
   const [warming, setWarming] = useState(true);
   const [editing, setEditing] = useState(false);
@@ -275,7 +276,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       cancelCoverCapture(surfaceId);
       stopTimer(settleTimer);
       stopTimer(fallbackTimer);
-      setLoadError(event.errorDescription || 'The file failed to load.');
+      setLoadError({ text: event.errorDescription || 'The file failed to load.', refused: event.errorCode === PREVIEW_REFUSED_ERROR_CODE });
       setWarming(false);
     } else if (event.type === 'did-start-loading') {
       cancelCoverCapture(surfaceId);
@@ -367,7 +368,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     return onShellExit((event) => {
       if (event.pid !== pid) return;
       setServerEnd({ reason: event.reason, tail: event.tail });
-      setLoadError('This dev server isn’t running.');
+      setLoadError({ text: 'This dev server isn’t running.', refused: false });
       setWarming(false);
     });
   }, [devServerPreview, meta.devServerPid]);
@@ -527,7 +528,8 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     await openPathWithSystem(osPath).catch((error: unknown) => useToastStore.getState().showToast({ type: 'error', message: error instanceof Error ? error.message : 'Could not open the file.' }));
   };
 
-  const error = loadError ?? serveError;
+  const error = loadError?.text ?? serveError;
+  const refused = loadError?.refused === true;
   // The portal whose repository the toolbar's git strip follows.
   const gitPortal = devServerPreview ? (folders.find((f) => normalizePortalFolderPath(f.path) === normalizePortalFolderPath(meta.portalFolderPath) && f.osPath) ?? null) : owner;
   const name = webUrl || fileName || 'Preview';
@@ -691,7 +693,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
                 }}
               />
             ) : null}
-            {error && devServerPreview ? (
+            {error && devServerPreview && !refused ? (
               <div className="portal-preview-message portal-preview-overlay" role="alert">
                 {/* A page that failed to load does not mean its server ended: only a reported end says so. */}
                 {serverEnd ? (
@@ -717,7 +719,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
               </div>
             ) : error ? (
               <div className="portal-preview-message portal-preview-overlay" role="alert">
-                <strong>Couldn’t load this file.</strong>
+                <strong>{refused ? 'Couldn’t open this address.' : 'Couldn’t load this file.'}</strong>
                 <span>{error}</span>
                 <Button size="sm" variant="secondary" onClick={reload}>
                   Try again
