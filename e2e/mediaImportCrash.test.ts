@@ -63,12 +63,16 @@ describe('a picture import cut short by a crash', () => {
     await expect.poll(() => (existsSync(hashFile) ? Object.values(JSON.parse(readFileSync(hashFile, 'utf8'))).sort() : []), { timeout: 10_000 }).toEqual([...stored].sort());
 
     // The picture that was in the folder before the crash, dropped again, is the stored one: no second copy.
+    // A new picture dropped with it is stored after it (a drop's files go one after another), so its tile says the copy was dealt with.
     const again = path.join(outside, 'first-again.png');
     writeFileSync(again, readFileSync(path.join(media, 'first.png')));
+    const fresh = path.join(outside, 'fresh.png');
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 30, g: 160, b: 90 } } }).png().toFile(fresh);
     const box = (await second.mediaPage.getByRole('grid', { name: 'Media files' }).boundingBox())!;
-    await dropFilesFromOutside(second.page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, [again]);
-    await expect.poll(() => second.mediaPage.locator('.media-tile.is-selected').getAttribute('data-media-id'), { timeout: 15_000 }).toBe('.pelko/data/media/first.png');
-    expect(readdirSync(media).filter((name) => !name.startsWith('.')).sort()).toEqual([...stored].sort());
+    await dropFilesFromOutside(second.page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, [again, fresh]);
+    await second.mediaPage.getByRole('gridcell', { name: 'fresh.png' }).waitFor({ timeout: 15_000 });
+    const now = readdirSync(media).filter((name) => !name.startsWith('.') && !name.includes('.part_'));
+    expect({ kept: stored.every((name) => now.includes(name)), added: now.length - stored.length }).toEqual({ kept: true, added: 1 });
     await second.page.screenshot({ path: path.join(SHOTS, 'media-after-import-crash.png') });
   }, 180_000);
 });

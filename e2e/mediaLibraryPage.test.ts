@@ -228,7 +228,8 @@ describe('the media library page', () => {
       // The copy of the filed picture left it in its folder.
       await expect.poll(() => folderRow.textContent()).toMatch(/Trips\s*1$/);
       await expect.poll(() => tiles.count()).toBe(3);
-      await expect.poll(() => status.textContent()).toContain('2 files selected');
+      // What is dropped is added, not chosen: nothing was selected, and nothing is.
+      expect(await status.count()).toBe(0);
       await page.screenshot({ path: path.join(SHOTS, 'media-page-after-delete-and-drop.png') });
 
       // The tile menu's "Move to" opens its folder list; choosing a folder files the selection there.

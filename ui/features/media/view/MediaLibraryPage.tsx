@@ -327,10 +327,8 @@ export function MediaLibraryPage(props: TabRenderProps) {
     if (files.length === 0) return;
     // A copy of a stored file yields that file: dropped on "All media" it keeps its folder.
     const target = folder === 'all' || smartFolder ? undefined : folder === 'unsorted' ? null : folder;
-    void uploadDroppedFiles(holder, files, target).then((ids) => {
-      reload();
-      if (ids.length > 0) setSelection({ selected: ids, anchor: ids[0] ?? null });
-    });
+    // What the person selected stays so: a drop adds files, it does not choose them.
+    void uploadDroppedFiles(holder, files, target).then(reload);
   };
 
   // One commit at a time: Enter and the blur that follows it must not rename twice.
