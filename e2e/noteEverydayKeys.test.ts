@@ -6,6 +6,7 @@ import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace } from './ha
 
 // The everyday keys of a note as a person presses them, read back from the
 // file: Enter continues a callout and a second empty quote line ends it,
+// Enter on a list's empty item ends the list with a blank line after it,
 // Ctrl+H puts the caret in Replace, and one Ctrl+Z after the first edit
 // gives back a note as it was written; the find bar counts the match that
 // F3 or Ctrl+G selected from the text.
@@ -60,6 +61,25 @@ describe('everyday keys in a note', () => {
     await page.keyboard.press('Control+Shift+z');
     await expect.poll(() => bodyOf(steps), { timeout: 10_000 }).toBe('1. ax\n2. b\n3. c');
     await shot(page, 'note-keys-undo-numbers.png');
+  });
+
+  it('ends a list with Enter on its empty item, a blank line between it and the paragraph typed next', async () => {
+    const root = suite.tempDir('pelko-e2e-note-lists-');
+    const garden = path.join(root, 'Garden.md');
+    writeFileSync(garden, noteText('Garden01', 'Garden', 'Beds'));
+    const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
+    await openNote(page, 'Garden');
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    // Enter, Enter after the last item, as a person ends a list; a list of one item ends the same way.
+    await page.keyboard.type('\n- peas\nbeans\n\nSow in March.\n1. dig\nrake\n\nThen water.\n- [ ] mulch\n\nDone.');
+    await expect
+      .poll(() => bodyOf(garden), { timeout: 10_000 })
+      .toBe('Beds\n- peas\n- beans\n\nSow in March.\n1. dig\n2. rake\n\nThen water.\n- [ ] mulch\n\nDone.');
+    // Drawn as paragraphs of their own, not as more of the items above them.
+    const lines = editor(page).locator('.cm-line');
+    await expect.poll(() => lines.filter({ hasText: 'Sow in March.' }).evaluate((el) => el.previousElementSibling?.textContent ?? null)).toBe('');
+    await shot(page, 'note-keys-list-ended.png');
   });
 
   it('counts the match F3 and Ctrl+G select from the text while the find bar is open', async () => {
