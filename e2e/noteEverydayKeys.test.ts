@@ -9,7 +9,7 @@ import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace } from './ha
 // Enter on a list's empty item ends the list with a blank line after it,
 // Ctrl+H puts the caret in Replace, and one Ctrl+Z after the first edit
 // gives back a note as it was written; the find bar counts the match that
-// F3 or Ctrl+G selected from the text.
+// F3 or Ctrl+G selected from the text, and takes Escape after All.
 
 const suite = useAppSuite();
 
@@ -109,5 +109,30 @@ describe('everyday keys in a note', () => {
     await editor(page).locator('.cm-line').first().click();
     await page.waitForTimeout(300);
     expect(await status.innerText()).toBe('1 / 2');
+  });
+
+  it('closes the find bar on Escape after a click on All replaced every match', async () => {
+    const root = suite.tempDir('pelko-e2e-find-all-');
+    const seeds = path.join(root, 'Seeds.md');
+    writeFileSync(seeds, noteText('Seeds001', 'Seeds', 'Order list\n\nbeans, peas, beans\n'));
+    const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
+    await openNote(page, 'Seeds');
+    await editor(page).locator('.cm-line').first().click();
+    await page.keyboard.press('Control+h');
+    await page.keyboard.type('lentils');
+    await page.getByRole('textbox', { name: 'Find' }).click();
+    await page.keyboard.type('beans');
+    const bar = page.locator('.u-findbar');
+    await expect.poll(() => bar.locator('.u-findbar-status').innerText()).toBe('0 / 2');
+    await bar.getByRole('button', { name: 'Replace all' }).click();
+    await expect.poll(() => bodyOf(seeds), { timeout: 10_000 }).toBe('Order list\n\nlentils, peas, lentils\n');
+    // Nothing is left to replace, and All is switched off; the bar still takes Escape.
+    await expect.poll(() => bar.locator('.u-findbar-status').innerText()).toBe('0 / 0');
+    await shot(page, 'note-find-after-all.png');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => bar.count()).toBe(0);
+    // The caret is back in the text.
+    await page.keyboard.type('!');
+    await expect.poll(() => bodyOf(seeds), { timeout: 10_000 }).toContain('!');
   });
 });

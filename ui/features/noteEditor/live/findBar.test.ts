@@ -162,6 +162,27 @@ describe('the find bar', () => {
     expect(closeFindPanel(ui.view)).toBe(false);
   });
 
+  // A button switched off would drop the focus out of the bar: Escape then reached nothing.
+  // Replace selects the match first and replaces it on the second click.
+  it.each([
+    ['All, which replaced every match', 'replaceAll', 1],
+    ['Replace, which replaced the last one', 'replace', 2],
+  ] as const)('keeps the focus in the bar after %s, so that Escape closes it', (_what, name, clicks) => {
+    const ui = editor('one cat');
+    ui.key(ui.find(), 'h', { ctrlKey: true });
+    ui.type(ui.find(), 'cat');
+    ui.type(ui.replace(), 'dog');
+    ui.button(name).focus();
+    for (let i = 0; i < clicks; i++) ui.button(name).click();
+    vi.advanceTimersByTime(80);
+    expect(ui.view.state.doc.toString()).toBe('one dog');
+    expect(ui.button(name).disabled).toBe(true);
+    expect(document.activeElement).toBe(ui.replace());
+    ui.key(ui.replace(), 'Escape');
+    vi.advanceTimersByTime(140);
+    expect(ui.panelOpen()).toBe(false);
+  });
+
   it('opens the replace row on Ctrl+H and replaces all on Alt+Enter there, one by one on Enter', () => {
     const ui = editor('cat cat cat');
     ui.type(ui.find(), 'cat');

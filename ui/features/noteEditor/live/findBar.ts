@@ -253,7 +253,14 @@ export class NoteFindBar implements Panel {
     this.status.title = statusTitle(stats, this.query.search);
     this.findField.dataset.noMatches = hasNoMatches(stats, this.query.search) ? '1' : '0';
     this.findField.dataset.invalid = stats.kind === 'invalid' ? '1' : '0';
-    for (const el of Object.values(this.buttons)) el.disabled = stats.total === 0;
+    const none = stats.total === 0;
+    // A focused button switched off drops the focus to the page, out of reach of the bar's keys (Escape
+    // among them), as All does once it has replaced every match: the field of its row takes the focus.
+    const focused = this.dom.ownerDocument.activeElement;
+    const { prev, next, replace, all } = this.buttons;
+    if (none && (focused === prev || focused === next)) this.findField.focus();
+    if (none && (focused === replace || focused === all)) this.replaceField.focus();
+    for (const el of Object.values(this.buttons)) el.disabled = none;
   }
 
   private caretIntoMatch(): void {
