@@ -9,7 +9,8 @@ import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace } from './ha
 // Enter on a list's empty item ends the list with a blank line after it,
 // Ctrl+H puts the caret in Replace, and one Ctrl+Z after the first edit
 // gives back a note as it was written; the find bar counts the match that
-// F3 or Ctrl+G selected from the text, and takes Escape after All.
+// F3 or Ctrl+G selected from the text, steps with F3 from its own field too,
+// and takes Escape after All.
 
 const suite = useAppSuite();
 
@@ -82,7 +83,7 @@ describe('everyday keys in a note', () => {
     await shot(page, 'note-keys-list-ended.png');
   });
 
-  it('counts the match F3 and Ctrl+G select from the text while the find bar is open', async () => {
+  it('counts the match F3 and Ctrl+G select from the text while the find bar is open, and steps with F3 from its find field', async () => {
     const root = suite.tempDir('pelko-e2e-find-keys-');
     writeFileSync(path.join(root, 'Seeds.md'), noteText('Seeds001', 'Seeds', 'Order list\n\nbeans, peas, beans\n'));
     const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
@@ -109,6 +110,16 @@ describe('everyday keys in a note', () => {
     await editor(page).locator('.cm-line').first().click();
     await page.waitForTimeout(300);
     expect(await status.innerText()).toBe('1 / 2');
+    // In the find field F3 steps too, as Enter does there, and the field keeps the focus.
+    const findField = page.getByRole('textbox', { name: 'Find' });
+    await findField.click();
+    await page.keyboard.press('Shift+F3');
+    await expect.poll(() => status.innerText()).toBe('2 / 2');
+    await page.keyboard.press('F3');
+    await expect.poll(() => status.innerText()).toBe('1 / 2');
+    expect(await chosen.count()).toBe(1);
+    expect(await findField.evaluate((field) => document.activeElement === field)).toBe(true);
+    await shot(page, 'note-find-f3-from-field.png');
   });
 
   it('closes the find bar on Escape after a click on All replaced every match', async () => {

@@ -141,6 +141,19 @@ describe('the find bar', () => {
     expect(seen).toEqual(['cat@13 1 / 2', 'cat@21 2 / 2', 'cat@13 1 / 2']);
   });
 
+  it('steps with F3 and Shift+F3 in the find field as with Enter, the focus staying there', () => {
+    const ui = editor('First line.\n\ncat dog cat', 0);
+    ui.type(ui.find(), 'cat');
+    const seen = [{}, {}, { shiftKey: true }].map((mods: KeyboardEventInit) => {
+      ui.key(ui.find(), 'F3', mods);
+      vi.advanceTimersByTime(80);
+      const { from, to } = ui.view.state.selection.main;
+      return `${ui.view.state.sliceDoc(from, to)}@${from} ${ui.status()}`;
+    });
+    expect(seen).toEqual(['cat@13 1 / 2', 'cat@21 2 / 2', 'cat@13 1 / 2']);
+    expect(document.activeElement).toBe(ui.find());
+  });
+
   it('hides the question on an edit, and Escape closes the question first and the bar second, once', () => {
     const ui = editor(words(60));
     ui.type(ui.find(), 'cat');

@@ -337,6 +337,8 @@ export class NoteFindBar implements Panel {
     if (mod && key === 'f' && !event.shiftKey && !event.altKey) return handled(() => this.focusFind());
     if (mod && key === 'h' && !event.shiftKey && !event.altKey) return handled(() => this.showReplaceUi());
     if (mod && key === 'g' && !event.altKey) return handled(() => this.move(event.shiftKey ? -1 : 1));
+    // The editor's find-next key steps from the bar as well, where the editor's own keys do not reach.
+    if (event.key === 'F3' && !mod && !event.altKey) return handled(() => this.move(event.shiftKey ? -1 : 1));
     if (event.key === 'Enter' && event.target === this.findField) return handled(() => this.move(event.shiftKey ? -1 : 1));
     if (event.key === 'Enter' && event.target === this.replaceField) return handled(() => (event.altKey ? this.requestReplaceAll() : this.replaceOne()));
     if (event.key === 'Escape') return handled(() => this.animatedClose());
