@@ -14,6 +14,17 @@ import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace } from './ha
 
 const suite = useAppSuite();
 
+/** The application on a workspace of one note, that note open and the caret on its first line. */
+async function onOneNote(prefix: string, id: string, title: string, body: string) {
+  const root = suite.tempDir(prefix);
+  const file = path.join(root, `${title}.md`);
+  writeFileSync(file, noteText(id, title, body));
+  const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
+  await openNote(page, title);
+  await editor(page).locator('.cm-line').first().click();
+  return { page, file };
+}
+
 describe('everyday keys in a note', () => {
   it('ends a callout on its second empty quote line, replaces from Ctrl+H, and takes the open-time numbering back with the first edit', async () => {
     const root = suite.tempDir('pelko-e2e-note-keys-');
@@ -65,12 +76,7 @@ describe('everyday keys in a note', () => {
   });
 
   it('ends a list with Enter on its empty item, a blank line between it and the paragraph typed next', async () => {
-    const root = suite.tempDir('pelko-e2e-note-lists-');
-    const garden = path.join(root, 'Garden.md');
-    writeFileSync(garden, noteText('Garden01', 'Garden', 'Beds'));
-    const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
-    await openNote(page, 'Garden');
-    await editor(page).click();
+    const { page, file: garden } = await onOneNote('pelko-e2e-note-lists-', 'Garden01', 'Garden', 'Beds');
     await page.keyboard.press('Control+End');
     // Enter, Enter after the last item, as a person ends a list; a list of one item ends the same way.
     await page.keyboard.type('\n- peas\nbeans\n\nSow in March.\n1. dig\nrake\n\nThen water.\n- [ ] mulch\n\nDone.');
@@ -84,11 +90,7 @@ describe('everyday keys in a note', () => {
   });
 
   it('counts the match F3 and Ctrl+G select from the text while the find bar is open, and steps with F3 from its find field', async () => {
-    const root = suite.tempDir('pelko-e2e-find-keys-');
-    writeFileSync(path.join(root, 'Seeds.md'), noteText('Seeds001', 'Seeds', 'Order list\n\nbeans, peas, beans\n'));
-    const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
-    await openNote(page, 'Seeds');
-    await editor(page).locator('.cm-line').first().click();
+    const { page } = await onOneNote('pelko-e2e-find-keys-', 'Seeds001', 'Seeds', 'Order list\n\nbeans, peas, beans\n');
     await page.keyboard.press('Control+f');
     await page.keyboard.type('beans');
     const status = page.locator('.u-findbar-status');
@@ -123,12 +125,7 @@ describe('everyday keys in a note', () => {
   });
 
   it('closes the find bar on Escape after a click on All replaced every match', async () => {
-    const root = suite.tempDir('pelko-e2e-find-all-');
-    const seeds = path.join(root, 'Seeds.md');
-    writeFileSync(seeds, noteText('Seeds001', 'Seeds', 'Order list\n\nbeans, peas, beans\n'));
-    const { page } = await startOnWorkspace(suite.interfaceUrl(), root);
-    await openNote(page, 'Seeds');
-    await editor(page).locator('.cm-line').first().click();
+    const { page, file: seeds } = await onOneNote('pelko-e2e-find-all-', 'Seeds001', 'Seeds', 'Order list\n\nbeans, peas, beans\n');
     await page.keyboard.press('Control+h');
     await page.keyboard.type('lentils');
     await page.getByRole('textbox', { name: 'Find' }).click();
