@@ -360,6 +360,8 @@ await socket('secure socket', () => new WebSocket('wss://localhost:' + port + '/
 await socket('secure socket by address', () => new WebSocket('wss://127.0.0.1:' + port + '/socket?d=SECRET'));
 await turn('turn over tcp', 'turn:127.0.0.1:' + port + '?transport=tcp');
 await turn('turn over tcp by name', 'turn:localhost:' + port + '?transport=tcp');
+await turn('turn over tcp, octal', 'turn:0177.0.0.1:' + port + '?transport=tcp');
+await turn('turn over tcp, hex and short', 'turn:0x7f.1:' + port + '?transport=tcp');
 await turn('turn over tls', 'turns:localhost:' + port + '?transport=tcp');
 await settle((done) => {
   const w = new SharedWorker('shared.js?port=' + port);
@@ -408,7 +410,7 @@ document.getElementById('go').onclick = () => {
       const outcomes = await frame.locator('#results li').allTextContents();
       expect(outcomes.map((line) => line.slice(0, line.indexOf(': ')))).toEqual([
         'https picture', 'https script', 'https style', 'https frame', 'https video', 'https fetch',
-        'secure socket', 'secure socket by address', 'turn over tcp', 'turn over tcp by name', 'turn over tls',
+        'secure socket', 'secure socket by address', 'turn over tcp', 'turn over tcp by name', 'turn over tcp, octal', 'turn over tcp, hex and short', 'turn over tls',
         'shared worker', 'service worker',
       ]);
       expect(outcomes.filter((line) => !line.endsWith(': blocked'))).toEqual(['https frame: tried']);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isIP } from 'node:net';
 import { createAddressJudge, isLoopbackHost, type HostLookup } from './addressJudge';
-import { addressKey } from './publicAddress';
+import { addressKey, isLoopbackAddress } from './publicAddress';
+import { judgeFrameConnection, judgeFrameRequest } from '../platform/frameGuard';
 
 // The name service is the edge here: a table of names and the addresses they
 // answer, and this machine's interface list as the system would give it.
@@ -117,6 +118,73 @@ describe('judging a host by its addresses', () => {
   });
 });
 
+describe('every writing of an address, in a URL and in a TURN or STUN address', () => {
+  // The browser reads a host through its URL parser wherever the host comes from, so `012.0.0.1` connects
+  // to 10.0.0.1 as a TURN server just as it loads from there as a URL: the judge gives each path one answer.
+  it.each([
+    // [host as a page writes it, the address it names, reachable]
+    ['012.0.0.1', '10.0.0.1', false],
+    ['172.032.0.1', '172.26.0.1', false],
+    ['172.037.255.255', '172.31.255.255', false],
+    ['0300.0250.0.1', '192.168.0.1', false],
+    ['0xa9.0xfe.0xa9.0xfe', '169.254.169.254', false],
+    ['0177.0.0.1', '127.0.0.1', false],
+    ['0x7f.1', '127.0.0.1', false],
+    ['0x7F.0.0.1.', '127.0.0.1', false],
+    ['127.1', '127.0.0.1', false],
+    ['10.1', '10.0.0.1', false],
+    ['2130706433', '127.0.0.1', false],
+    ['0x7f000001', '127.0.0.1', false],
+    ['00', '0.0.0.0', false],
+    // this machine's own public address, however written
+    ['0xc0.0.2.2', '192.0.2.2', false],
+    ['3221225986', '192.0.2.2', false],
+    // public, in the same writings
+    ['010.010.010.010', '8.8.8.8', true],
+    ['0x08080808', '8.8.8.8', true],
+    ['134744072', '8.8.8.8', true],
+    ['8.8.2056', '8.8.8.8', true],
+    // IPv4 carried in IPv6: mapped, translated, compatible, NAT64
+    ['[::ffff:127.0.0.1]', '::ffff:7f00:1', false],
+    ['[::FFFF:7F00:1]', '::ffff:7f00:1', false],
+    ['[::ffff:0:10.0.0.1]', '::ffff:0:a00:1', false],
+    ['[::127.0.0.1]', '::7f00:1', false],
+    ['[64:ff9b::7f00:1]', '64:ff9b::7f00:1', false],
+    ['[0:0:0:0:0:0:0:1]', '::1', false],
+    ['[::ffff:8.8.8.8]', '::ffff:808:808', true],
+  ])('%s is %s: reachable %s', async (host, address, reachable) => {
+    const { lookup, asked } = table({});
+    const judge = createAddressJudge({ lookup, interfaceAddresses: () => OWN });
+    const guard = { origin: 'http://3fa9c2.portal.localhost:41234', judge };
+    const verdict = await judge.judge(host);
+    expect(verdict).toEqual(reachable ? { ok: true, addresses: [{ address, family: address.includes(':') ? 6 : 4 }] } : { ok: false, reason: 'local_address', literal: true });
+    const answers = await Promise.all([
+      judgeFrameRequest(guard, `http://${host}:8080/`).then((v) => v === 'allowed'),
+      judgeFrameRequest(guard, `https://${host}/`).then((v) => v === 'allowed'),
+      judgeFrameConnection(guard, `wss://${host}:8443/`),
+      judgeFrameConnection(guard, `turn:${host}:3478?transport=tcp`),
+      judgeFrameConnection(guard, `turns:${host}:5349?transport=tcp`),
+      judgeFrameConnection(guard, `stun:${host}`),
+    ]);
+    expect(answers).toEqual(new Array(6).fill(reachable));
+    // An address is never looked up as a name, where the system's resolver might read it otherwise.
+    expect(asked).toEqual([]);
+    expect(isLoopbackHost(host)).toBe(isLoopbackAddress(address));
+  });
+
+  it('refuses a host no URL can hold, and a TURN address with more than a host and port', async () => {
+    const { lookup, asked } = table({ 'evil.example': ['203.0.113.9'] });
+    const judge = createAddressJudge({ lookup, interfaceAddresses: () => OWN });
+    const guard = { origin: 'http://3fa9c2.portal.localhost:41234', judge };
+    for (const host of ['999.0.0.1', '1.2.3.4.5', '0x100000000', 'evil.example/@127.0.0.1', 'evil.example:80', '']) {
+      expect(await judge.judge(host)).toEqual({ ok: false, reason: 'unresolved', literal: false });
+    }
+    expect(await judgeFrameConnection(guard, 'turn:999.0.0.1:3478')).toBe(false);
+    expect(await judgeFrameConnection(guard, 'turn:evil.example:3478')).toBe(true);
+    expect(asked).toEqual(['evil.example']);
+  });
+});
+
 describe('this computer by the text alone', () => {
   it.each([
     // [host, a loopback name or address, this computer with its interface list]
@@ -131,6 +199,10 @@ describe('this computer by the text alone', () => {
     ['[::ffff:7f00:1]', true, true],
     ['[::ffff:7f12:3456]', true, true],
     ['::ffff:127.0.0.1', true, true],
+    ['0177.0.0.1', true, true],
+    ['0x7f.1', true, true],
+    ['2130706433', true, true],
+    ['0xc0.0.2.2', false, true],
     // this machine's own addresses, however written, are known only from its list
     ['192.0.2.2', false, true],
     ['[2001:db8:5:0:0:0:0:7]', false, true],

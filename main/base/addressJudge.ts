@@ -12,7 +12,9 @@ import { _ssrfIpv4Octets, _ssrfIsPrivateIp, addressKey, isLoopbackAddress } from
 // meantime is judged by the same addresses: a name that answers a public
 // address first and a loopback one a moment later (DNS rebinding) keeps the
 // first answer here, and a caller that connects itself (the fetch proxy)
-// connects to exactly those addresses.
+// connects to exactly those addresses. Every host is first read as the
+// browser reads it, whether it came in a URL or in a TURN address, so that
+// `012.0.0.1` is judged as the 10.0.0.1 it connects to.
 
 export interface ResolvedAddress {
   address: string;
@@ -60,11 +62,27 @@ export function systemInterfaceAddresses(): string[] {
   return Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
 }
 
-/** The host as a URL or a TURN address writes it, without brackets, trailing dots or case. */
-export function bareHostName(hostname: string): string {
-  let h = (typeof hostname === 'string' ? hostname : '').trim().toLowerCase();
+/**
+ * A host as the browser reads it, wherever its text came from (a URL, a TURN or STUN address, a proxy's
+ * request line): through the URL host parser, so that every IPv4 writing (octal and hex parts, fewer than
+ * four parts, one number) is the dotted address it names, IPv6 is in its short form and a name is in lower
+ * case, without brackets or a zone. Empty for a text that no URL can hold as its host, which names
+ * nothing to connect to.
+ */
+export function readHostName(hostname: string): string {
+  let h = (typeof hostname === 'string' ? hostname : '').trim();
   if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);
-  return h;
+  // A zone names the interface of a link-local address; the URL parser takes none.
+  if (h.includes(':')) h = h.replace(/%.*$/, '');
+  // Only a host: nothing that would end it and start a path, a port, a user or a query.
+  if (!h || /[\s/\\?#@]/.test(h) || (h.includes(':') && /[^0-9a-f:.]/i.test(h))) return '';
+  let read: string;
+  try {
+    read = new URL(`http://${h.includes(':') ? `[${h}]` : h}/`).hostname;
+  } catch {
+    return '';
+  }
+  return read.startsWith('[') && read.endsWith(']') ? read.slice(1, -1) : read;
 }
 
 function isLocalName(host: string): boolean {
@@ -78,11 +96,11 @@ function isLocalName(host: string): boolean {
  * that resolves to this computer takes the judge.
  */
 export function isLoopbackHost(hostname: string): boolean {
-  const host = bareHostName(hostname);
-  return isLocalName(host) || isLoopbackAddress(host.replace(/\.+$/, ''));
+  const host = readHostName(hostname);
+  return host !== '' && (isLocalName(host) || isLoopbackAddress(host));
 }
 
-/** An address written out (any IPv4 form the URL parser also reads, or IPv6), as one can connect to it; null for a name. */
+/** An address written out (a host as read, so IPv4 dotted), as one can connect to it; null for a name. */
 function literalOf(host: string): ResolvedAddress | null {
   const octets = _ssrfIpv4Octets(host);
   if (octets) return { address: octets.join('.'), family: 4 };
@@ -120,9 +138,9 @@ export function createAddressJudge(deps: AddressJudgeDeps = {}) {
   }
 
   /** Whether a host or an address is this computer by its text: a loopback one, or one of this machine's interface addresses. */
-  function isThisComputer(host: string): boolean {
-    if (isLoopbackHost(host)) return true;
-    const key = addressKey(host);
+  function isThisComputer(hostname: string): boolean {
+    if (isLoopbackHost(hostname)) return true;
+    const key = addressKey(readHostName(hostname));
     return key !== null && ownKeys().has(key);
   }
 
@@ -148,7 +166,7 @@ export function createAddressJudge(deps: AddressJudgeDeps = {}) {
   }
 
   function judge(hostname: string): Promise<AddressVerdict> {
-    const host = bareHostName(hostname);
+    const host = readHostName(hostname);
     if (!host) return Promise.resolve({ ok: false, reason: 'unresolved', literal: false });
     if (isLocalName(host)) return Promise.resolve({ ok: false, reason: 'local_name', literal: false });
     const literal = literalOf(host);

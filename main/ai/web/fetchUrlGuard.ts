@@ -1,5 +1,5 @@
 import { _ssrfIpv4Octets, _ssrfIsPrivateIp } from '../../base/publicAddress';
-import { bareHostName, createAddressJudge, type HostLookup, type ResolvedAddress } from '../../base/addressJudge';
+import { createAddressJudge, readHostName, type HostLookup, type ResolvedAddress } from '../../base/addressJudge';
 
 // The checks every address of a fetch passes: the page's own URL, each
 // request its page makes, and each connection of its proxy. A host name is
@@ -41,7 +41,7 @@ export function createHostGuard(lookup: HostLookup, interfaceAddresses?: () => r
   const judge = createAddressJudge({ lookup, interfaceAddresses, keepMs: Infinity });
   return {
     async check(hostname: string): Promise<HostCheck> {
-      const host = bareHostName(hostname);
+      const host = readHostName(hostname);
       if (!host) return { ok: false, message: REFUSALS.host };
       if (isLocalName(host) || isLocalName(host.replace(/\.$/, ''))) return { ok: false, message: REFUSALS.localName };
       const verdict = await judge.judge(host);
@@ -87,7 +87,7 @@ export function _ssrfRedirectBlocked(url: unknown): boolean {
     return true;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return true;
-  const host = bareHostName(parsed.hostname);
+  const host = readHostName(parsed.hostname);
   if (!host || isLocalName(host)) return true;
   return isAddressLiteral(host) && _ssrfIsPrivateIp(host);
 }

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { bareHostName, isLoopbackHost, systemLookup } from '../../base/addressJudge';
+import { isLoopbackHost, readHostName, systemLookup } from '../../base/addressJudge';
 import { noteOwnServer } from '../../platform/ownServers';
 import { REFUSALS, type HostCheck, type ResolvedAddress } from './fetchUrlGuard';
 
@@ -235,7 +235,7 @@ export function judgingConnectionGuard(network: FetchNetwork, judge: (host: stri
   };
   return {
     async check(hostname, port) {
-      const host = bareHostName(hostname).replace(/\.$/, '');
+      const host = readHostName(hostname).replace(/\.$/, '');
       const addresses = (await addressesOf(host)).filter((a) => net.isIP(a.address) !== 0);
       if (addresses.length === 0) return { ok: false, message: `Could not resolve host: ${host}` };
       return judge(host, port, addresses.map((a) => a.address)) ? { ok: true, addresses } : { ok: false, message: `Not for this page: ${host}:${port}` };
