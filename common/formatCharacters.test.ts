@@ -1,19 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { withHiddenCharactersMarked, withoutBidiControls, withoutFormatCharacters } from './formatCharacters';
+import { withHiddenCharactersMarked, withoutBidiControls, withoutHiddenCharacters } from './formatCharacters';
 
 describe('characters that draw nothing', () => {
   it.each([
+    // [case, text, without bidi controls, without what draws nothing]
     ['a right-to-left override that turns an extension round', 'name\u202Egpj.exe', 'namegpj.exe', 'namegpj.exe'],
     ['isolates, embeddings and the Arabic letter mark', 'a\u2066b\u2069c\u202Ad\u202Ce\u061Cf', 'abcdef', 'abcdef'],
     ['zero-width spaces padding a text past a cut', `Tidy${'\u200B'.repeat(110)} then read`, `Tidy${'\u200B'.repeat(110)} then read`, 'Tidy then read'],
     ['tag characters spelling a hidden word', 'ok\u{E0068}\u{E0069}', 'ok\u{E0068}\u{E0069}', 'ok'],
-    ['a soft hyphen and a byte order mark', '\uFEFFco\u00ADop', '\uFEFFco\u00ADop', 'coop'],
-    ['the joiner of an emoji family, which a file name keeps', '👨\u200D👩\u200D👧', '👨\u200D👩\u200D👧', '👨👩👧'],
+    ['a soft hyphen, a byte order mark and an invisible times', '\uFEFFco\u00ADop\u2062', '\uFEFFco\u00ADop\u2062', 'coop'],
+    ['Hangul fillers, the braille blank and the combining grapheme joiner', 'a\u3164\u115F\u2800\u034Fb', 'a\u3164\u115F\u2800\u034Fb', 'ab'],
+    ['a presentation selector on a letter or alone', 'a\uFE0F \uFE0Fb', 'a\uFE0F \uFE0Fb', 'a b'],
+    ['joiners that join nothing', 'a\u200Db \u200Cc\u200D', 'a\u200Db \u200Cc\u200D', 'ab c'],
+    // What changes how its neighbours draw stays.
+    ['the joiners of an emoji family and of a flame heart', '👨\u200D👩\u200D👧 ❤\uFE0F\u200D🔥', '👨\u200D👩\u200D👧 ❤\uFE0F\u200D🔥', '👨\u200D👩\u200D👧 ❤\uFE0F\u200D🔥'],
+    ['a non-joiner inside a Persian word, a joiner in a Devanagari conjunct', '\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645 \u0915\u094D\u200D\u0937', '\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645 \u0915\u094D\u200D\u0937', '\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645 \u0915\u094D\u200D\u0937'],
     ['letters, marks and spaces of any script', 'Café שלום 日本 e\u0301', 'Café שלום 日本 e\u0301', 'Café שלום 日本 e\u0301'],
-  ])('%s', (_name, text, noBidi, noFormat) => {
+  ])('%s', (_name, text, noBidi, drawn) => {
     expect(withoutBidiControls(text)).toBe(noBidi);
-    expect(withoutFormatCharacters(text)).toBe(noFormat);
+    expect(withoutHiddenCharacters(text)).toBe(drawn);
   });
+
 });
 
 describe('a text with what draws nothing marked', () => {
@@ -26,6 +33,8 @@ describe('a text with what draws nothing marked', () => {
     ['padding at the end', `done${'\u3164'.repeat(3)}`, 'done⟨3 invisible characters⟩'],
     // What reads as it draws stays as it is.
     ['an emoji with its presentation selector, accents and stacked marks', '❤\uFE0F Café e\u0301\u0323 ✔\uFE0E', '❤\uFE0F Café e\u0301\u0323 ✔\uFE0E'],
+    ['a presentation selector on a letter, which has no other form', 'ok\uFE0F done', 'ok⟨1 invisible character⟩ done'],
+    ['an emoji sequence and a Persian word, joiners kept, and a joiner between Latin letters dropped', '👩\u200D💻 \u0645\u06CC\u200C\u062E a\u200Db', '👩\u200D💻 \u0645\u06CC\u200C\u062E ab'],
     ['letters and spaces of any script', 'שלום 日本 한국어 ⠁⠃', 'שלום 日本 한국어 ⠁⠃'],
   ])('%s', (_name, text, shown) => {
     expect(withHiddenCharactersMarked(text)).toBe(shown);

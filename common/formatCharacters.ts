@@ -1,46 +1,90 @@
 // Characters that draw nothing yet change what a text says or how it reads.
 // Bidi controls reorder what follows them (`name\u202Egpj.exe` shows as
 // "nameexe.jpg"), so no name the app makes keeps them. The wider set of
-// format characters (zero-width spaces and joiners, tag characters, bidi
-// controls: Unicode's Cf) can pad or hide text from a reader while a model
-// still reads it; a text shown to the person before it goes to an agent is
-// taken without them. Other characters draw nothing too and pad a line just
-// as well (Hangul fillers, the braille blank, variation selectors, a
-// combining mark with nothing to sit on): such a text shows them as a mark.
+// format characters (zero-width spaces, soft hyphens, invisible operators,
+// tag characters, bidi controls: Unicode's Cf) can pad or hide text from a
+// reader while a model still reads it, or make a second name that looks like
+// the first. Other characters draw nothing too and pad a line just as well
+// (Hangul fillers, the braille blank, a variation selector that selects
+// nothing, a combining mark with nothing to sit on). One reading of every
+// character serves both: a text shown to the person drops the format
+// characters and marks the rest, and a name is taken without either.
 
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-const FORMAT_CHARACTERS = /\p{Cf}/gu;
+const FORMAT = /^\p{Cf}$/u;
 // Default-ignorable code points draw nothing by definition; the braille blank is a symbol that looks like a space.
-const BLANK_LOOKING = /^[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]$/u;
+const BLANK_LOOKING = /^[\p{Default_Ignorable_Code_Point}\u2800]$/u;
 const VARIATION_SELECTOR = /^[\uFE00-\uFE0F\u180B-\u180D\u180F\u{E0100}-\u{E01EF}]$/u;
+/** The text and emoji presentation selectors, which change only a character that has both forms. */
+const PRESENTATION_SELECTOR = /^[\uFE0E\uFE0F]$/u;
+const EMOJI = /^\p{Emoji}$/u;
 const MARK = /^\p{M}$/u;
 const NOT_A_BASE = /^[\s\p{C}]$/u;
+const JOINERS = new Set(['\u200C', '\u200D']);
+const PICTOGRAPH = /^[\p{Extended_Pictographic}\p{Emoji_Modifier}]$/u;
+const LETTER = /^\p{L}$/u;
+// Scripts whose letters neither join nor form conjuncts: a joiner between two of them draws nothing.
+const UNJOINED_SCRIPT = /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Armenian}\p{Script=Georgian}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]$/u;
 
 export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 
-// In a name: the bidi controls, and the zero-width characters that never spell anything (a space,
-// a word joiner, a byte-order mark, the Mongolian vowel separator).
-const HIDDEN_IN_NAMES = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u200B\u2060\uFEFF\u180E]/u;
-const JOINERS = new Set(['\u200C', '\u200D']);
-// What a zero-width joiner or non-joiner sits between when it spells: letters with their marks (Persian,
-// the Indic scripts), and pictographs with their modifiers and selectors (emoji sequences).
-const JOINABLE = /^[\p{L}\p{M}\p{Extended_Pictographic}\p{Emoji_Modifier}]$/u;
-
-/**
- * Whether a name hides or reorders part of itself: a bidi control (`name\u202Egpj.exe.md` shows as
- * "nameexe.jpg.md"), or a zero-width character that makes `a\u200B.md` a second "a.md". A joiner or
- * non-joiner between two letters or pictographs is part of how the word or emoji is written.
- */
-export function hasHiddenNameCharacters(name: string): boolean {
-  if (HIDDEN_IN_NAMES.test(name)) return true;
-  const chars = Array.from(name);
-  return chars.some((char, i) => JOINERS.has(char) && !(JOINABLE.test(chars[i - 1] ?? '') && JOINABLE.test(chars[i + 1] ?? '')));
+export function hasBidiControls(text: string): boolean {
+  return new RegExp(BIDI_CONTROLS.source).test(text);
 }
 
-export function withoutFormatCharacters(text: string): string {
-  return text.replace(FORMAT_CHARACTERS, '');
+const joiningLetter = (char: string) => LETTER.test(char) && !UNJOINED_SCRIPT.test(char);
+
+/**
+ * Whether the joiner or non-joiner at `i` changes how its neighbours draw: between two letters of a
+ * script that joins them or makes conjuncts (Persian, the Indic scripts), with the marks of the one
+ * before, or between two pictographs of an emoji sequence.
+ */
+function joinerDraws(chars: readonly string[], i: number): boolean {
+  let before = i - 1;
+  while (before >= 0 && MARK.test(chars[before])) before -= 1;
+  const a = chars[before] ?? '';
+  const b = chars[i + 1] ?? '';
+  return (PICTOGRAPH.test(a) && PICTOGRAPH.test(b)) || (joiningLetter(a) && joiningLetter(b));
+}
+
+/** How each character of a text reads: drawn, a format character, or another that draws nothing. */
+type Reading = 'drawn' | 'format' | 'blank';
+
+function readCharacters(text: string): { char: string; reading: Reading }[] {
+  const chars = Array.from(text);
+  const out: { char: string; reading: Reading }[] = [];
+  // What the last character drawn was: a mark or variation selector needs a visible character before it.
+  let after: 'nothing' | 'base' | 'selected' = 'nothing';
+  let base = '';
+  chars.forEach((char, i) => {
+    let reading: Reading;
+    if (FORMAT.test(char)) reading = JOINERS.has(char) && joinerDraws(chars, i) ? 'drawn' : 'format';
+    else if (PRESENTATION_SELECTOR.test(char)) reading = after === 'base' && EMOJI.test(base) ? 'drawn' : 'blank';
+    else if (VARIATION_SELECTOR.test(char)) reading = after === 'base' ? 'drawn' : 'blank';
+    else if (BLANK_LOOKING.test(char)) reading = 'blank';
+    else if (MARK.test(char)) reading = after === 'nothing' ? 'blank' : 'drawn';
+    else reading = 'drawn';
+    out.push({ char, reading });
+    if (reading === 'format') return;
+    if (reading === 'blank') after = 'nothing';
+    else if (VARIATION_SELECTOR.test(char)) after = 'selected';
+    else if (NOT_A_BASE.test(char)) after = 'nothing';
+    else if (!MARK.test(char)) {
+      after = 'base';
+      base = char;
+    }
+  });
+  return out;
+}
+
+/** The text without a character that draws nothing: what a name is taken as. */
+export function withoutHiddenCharacters(text: string): string {
+  return readCharacters(text)
+    .filter((c) => c.reading === 'drawn')
+    .map((c) => c.char)
+    .join('');
 }
 
 const hiddenMark = (count: number) => `⟨${count} invisible ${count === 1 ? 'character' : 'characters'}⟩`;
@@ -48,30 +92,33 @@ const hiddenMark = (count: number) => `⟨${count} invisible ${count === 1 ? 'ch
 /**
  * The text as a person can read all of it: format characters dropped, and every run of other characters
  * that draw nothing shown as a mark that counts them. One variation selector right after a character it
- * can change (the emoji form of ❤️) is part of that character; combining marks on a letter are the letter's.
+ * can change (the emoji form of ❤️) is part of that character; combining marks on a letter are the
+ * letter's; a joiner inside a Persian word or an emoji sequence is part of how it is written.
  */
 export function withHiddenCharactersMarked(text: string): string {
   let out = '';
   let hidden = 0;
-  // What the last character shown was: a mark or variation selector needs a visible character before it.
-  let after: 'nothing' | 'base' | 'selected' = 'nothing';
-  for (const char of withoutFormatCharacters(text)) {
-    let drawsNothing: boolean;
-    if (VARIATION_SELECTOR.test(char)) drawsNothing = after !== 'base';
-    else if (BLANK_LOOKING.test(char)) drawsNothing = true;
-    else if (MARK.test(char)) drawsNothing = after === 'nothing';
-    else drawsNothing = false;
-    if (drawsNothing) {
+  for (const { char, reading } of readCharacters(text)) {
+    if (reading === 'format') continue;
+    if (reading === 'blank') {
       hidden += 1;
-      after = 'nothing';
       continue;
     }
     if (hidden > 0) out += hiddenMark(hidden);
     hidden = 0;
     out += char;
-    if (VARIATION_SELECTOR.test(char)) after = 'selected';
-    else if (NOT_A_BASE.test(char)) after = 'nothing';
-    else if (!MARK.test(char)) after = 'base';
   }
   return hidden > 0 ? out + hiddenMark(hidden) : out;
+}
+
+/**
+ * A text from elsewhere as one line of a question shows it: all of it, hidden characters marked,
+ * control characters and runs of white space as one blank.
+ */
+export function shownOnOneLine(value: unknown): string {
+  return typeof value === 'string'
+    ? withHiddenCharactersMarked(value)
+        .replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+        .trim()
+    : '';
 }

@@ -17,6 +17,8 @@ import { useAppSuite } from './harness/appSuite';
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 
+const CLASH_TEXT = 'This package names the same path twice (as a file and as a folder, or in names that differ only in case or in characters that don’t show), so it can’t be imported. Nothing was written.';
+
 const shot = async (page: Page, name: string) => {
   mkdirSync(SHOTS, { recursive: true });
   await page.waitForTimeout(300);
@@ -73,6 +75,8 @@ function personWithNotes(): Person {
   const notes = path.join(pelko, 'Notes');
   const files: Record<string, string> = {
     'notes/a.md': '---\nid: aaaa0001\ntitle: Apples\n---\nGreen apples.\n',
+    // A note named with a zero-width space, as a name typed or pasted so is kept on disk.
+    'notes/Tea\u200B.md': '---\nid: tea00001\ntitle: Tea\u200B\n---\nGreen tea.\n',
     'plans/b.uplan': '{"version":1,"title":"Harvest"}\n',
     'chat.uchat': '{"messages":[]}\n',
     '.pelko/config.toml': 'title = "Notes"\n',
@@ -165,11 +169,12 @@ describe('workspace packages', () => {
       '.pelko/imported-portals/site/index.html',
       '.pelko/portals.json',
       'chat.uchat',
+      'notes/Tea\u200B.md',
       'notes/a.md',
       'plans/b.uplan',
     ]);
     const manifest = JSON.parse(entries[0].data.toString('utf8'));
-    expect(manifest).toMatchObject({ version: 1, packageType: 'workspace', name: 'Notes', originalWorkspaceId: 'original-id', itemCount: 2, fileCount: 7 });
+    expect(manifest).toMatchObject({ version: 1, packageType: 'workspace', name: 'Notes', originalWorkspaceId: 'original-id', itemCount: 3, fileCount: 8 });
 
     // Import it back from the quick switcher (Ctrl+K): the preview, then a new folder beside the original, listed on Home.
     await page.keyboard.press('Control+k');
@@ -178,7 +183,7 @@ describe('workspace packages', () => {
     await openInPicker(app, packageFile);
     const offer = page.getByRole('dialog', { name: 'Import “Notes”' });
     await offer.waitFor({ timeout: 15_000 });
-    expect(await offer.locator('.home-package-fact').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Items\s+2$/), expect.stringMatching(/^Files\s+7 \(/)]));
+    expect(await offer.locator('.home-package-fact').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Items\s+3$/), expect.stringMatching(/^Files\s+8 \(/)]));
     await shot(page, 'packages-import-preview.png');
     await offer.getByRole('button', { name: 'Import workspace' }).click();
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Notes', 'Notes (2)']);
@@ -187,6 +192,9 @@ describe('workspace packages', () => {
     await done.getByRole('button', { name: 'Not now' }).click();
     const copy = path.join(person.pelko, 'Notes (2)');
     expect(readFileSync(path.join(copy, 'notes', 'a.md'), 'utf8')).toContain('Green apples.');
+    // The note named with a zero-width space comes back under the name it shows.
+    expect(readdirSync(path.join(copy, 'notes')).sort()).toEqual(['Tea.md', 'a.md']);
+    expect(readFileSync(path.join(copy, 'notes', 'Tea.md'), 'utf8')).toContain('Green tea.');
     const newId = readFileSync(path.join(copy, '.pelko', 'data', 'workspace_id.txt'), 'utf8').trim();
     expect(newId).not.toBe('original-id');
     expect(newId).toMatch(/^[0-9a-f-]{36}$/);
@@ -214,9 +222,23 @@ describe('workspace packages', () => {
     await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
     await openInPicker(app, clash);
     const clashing = page.getByRole('dialog', { name: 'Can’t import “Clash.pelko”' });
-    await clashing.getByText('This package names the same path twice (as a file and as a folder, or in letters that differ only in case), so it can’t be imported. Nothing was written.').waitFor({ timeout: 15_000 });
+    await clashing.getByText(CLASH_TEXT).waitFor({ timeout: 15_000 });
     await shot(page, 'packages-name-clash.png');
     await clashing.getByRole('button', { name: 'Close' }).click();
+    expect(readdirSync(person.pelko).sort()).toEqual(['Notes', 'Notes (2)']);
+
+    // So is one whose two names differ only in a soft hyphen, which shows as nothing.
+    const hyphen = path.join(exports, 'Hyphen.pelko');
+    await writeZip(hyphen, [
+      ['pelko-export.json', JSON.stringify({ version: 1, packageType: 'workspace', name: 'Hyphen' })],
+      ['a.md', 'the first'],
+      ['a\u00AD.md', 'the second, which would replace it'],
+    ]);
+    await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
+    await openInPicker(app, hyphen);
+    const hyphenated = page.getByRole('dialog', { name: 'Can’t import “Hyphen.pelko”' });
+    await hyphenated.getByText(CLASH_TEXT).waitFor({ timeout: 15_000 });
+    await hyphenated.getByRole('button', { name: 'Close' }).click();
     expect(readdirSync(person.pelko).sort()).toEqual(['Notes', 'Notes (2)']);
   });
 

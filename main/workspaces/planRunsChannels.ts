@@ -7,7 +7,7 @@ import { PLAN_RUNS, type PlanRunClaim, type PlanRunJob, type PlanRunQuestion, ty
 import type { Untrusted } from '../../common/untrusted';
 import { ipcFail, ipcOk } from '../../common/result';
 import { isRecord } from '../../common/records';
-import { withHiddenCharactersMarked } from '../../common/formatCharacters';
+import { shownOnOneLine } from '../../common/formatCharacters';
 
 // The runs under way, by plan: held here so two windows never run the same
 // plan. A claim belongs to the window that made it; a window that goes away
@@ -62,36 +62,24 @@ export function createPlanRunRegistry() {
 export type PlanRunRegistry = ReturnType<typeof createPlanRunRegistry>;
 
 /**
- * A text from the window as the question shows it: all of it, on one line, without format characters
- * and with every run of characters that draw nothing marked (the window sends it so marked; a page
- * that did not is marked here the same way), control characters and runs of white space as one blank.
- * Nothing is cut, as the turn is told all of it: the host's dialog scrolls.
- */
-function shownLine(value: unknown): string {
-  return typeof value === 'string'
-    ? withHiddenCharactersMarked(value)
-        .replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
-        .trim()
-    : '';
-}
-
-/**
  * The question before a run: each task becomes an instruction to Kesi with the tools of a chat turn, so a
  * shared plan's tasks are read out in the host's own dialog, where no style sheet of the page reaches, with
  * all that the turns are told of them: every task the run may take, and what the plan says of the tasks
- * done before it.
+ * done before it. Each text is shown whole on one line with what draws nothing marked (the window sends it
+ * so marked; a page that did not is marked here the same way): the turn is told all of it, and the host's
+ * dialog scrolls.
  */
 export function planRunMessageBox(question: Received<PlanRunQuestion>): MessageBoxOptions {
   const q = untrustedFields(question);
-  const title = shownLine(q.planTitle) || 'Plan';
+  const title = shownOnOneLine(q.planTitle) || 'Plan';
   const tasks = (Array.isArray(q.tasks) ? q.tasks : []).filter((t): t is Untrusted<PlanRunQuestionTask> => isRecord(t));
   const shown = tasks.map((t, i) => {
-    const description = shownLine(t.description);
+    const description = shownOnOneLine(t.description);
     // A title of nothing but invisible characters still names a task that runs.
-    const line = `${i + 1}. ${shownLine(t.title) || '(no visible title)'}`;
+    const line = `${i + 1}. ${shownOnOneLine(t.title) || '(no visible title)'}`;
     return description ? `${line}\n    ${description}` : line;
   });
-  const earlier = (typeof q.earlier === 'string' ? q.earlier.split('\n') : []).map(shownLine).filter(Boolean);
+  const earlier = (typeof q.earlier === 'string' ? q.earlier.split('\n') : []).map(shownOnOneLine).filter(Boolean);
   const told = earlier.length
     ? "Kesi is told each task's title and description and what was done before, as shown here, and what this run's earlier tasks did."
     : "Kesi is told each task's title and description as shown here, and what this run's earlier tasks did.";

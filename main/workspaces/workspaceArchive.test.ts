@@ -471,19 +471,39 @@ describe('inspecting and importing a package', () => {
   });
 
   it.each([
-    ['a bidi control that turns the extension round', ['report.md', 'name\u202Egpj.exe.md']],
-    ['a zero-width space making a second "a.md"', ['a.md', 'a\u200B.md']],
-  ])('refuses a name that hides part of itself (%s) at inspection and import, writing nothing and registering nothing', async (_case, names) => {
+    ['a bidi control that turns the extension round', ['report.md', 'name\u202Egpj.exe.md'], 'invalid_name'],
+    ['a zero-width space making a second "a.md"', ['a.md', 'a\u200B.md'], 'name_clash'],
+    ['a soft hyphen making a second "a.md"', ['a.md', 'a\u00AD.md'], 'name_clash'],
+  ])('refuses a name that reorders itself or hides a second one (%s) at inspection and import, writing nothing and registering nothing', async (_case, names, error) => {
     const r = await rig();
     await archive(r);
     const parent = path.join(r.base, 'Imports');
     fs.mkdirSync(parent);
     const file = writeRawZip(path.join(r.base, 'hidden.pelko'), [{ name: 'pelko-export.json', content: JSON.stringify({ name: 'Hidden' }) }, ...names.map((name) => ({ name, content: name }))]);
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
-    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toEqual({ ok: false, error: 'invalid_name', path: file });
-    expect(await importPicked(r, file, parent)).toEqual({ ok: false, error: 'invalid_name' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toEqual({ ok: false, error, path: file });
+    expect(await importPicked(r, file, parent)).toEqual({ ok: false, error });
     expect(fs.readdirSync(parent)).toEqual([]);
     expect(r.roots.get().roots).toEqual([]);
+  });
+
+  it('exports a note named with a zero-width space and imports it back under the name it shows', async () => {
+    const r = await rig();
+    const ws = r.addRoot('Notes');
+    write(path.join(ws.path, 'notes', 'Tea\u200B.md'), '---\ntitle: Tea\u200B\n---\nGreen tea.');
+    write(path.join(ws.path, 'notes', 'Rye\u2800\u3164.md'), 'Rye.');
+    await archive(r);
+    const file = path.join(r.base, 'Notes.pelko');
+    saveTo(r, file);
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: ws.id })).toEqual({ ok: true, path: file });
+    expect((await readZip(file)).names).toEqual(['pelko-export.json', expect.any(String), expect.any(String)]);
+    const parent = path.join(r.base, 'Imports');
+    fs.mkdirSync(parent);
+    r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toMatchObject({ ok: true, preview: { itemCount: 2, fileCount: 2 } });
+    expect(await importPicked(r, file, parent)).toMatchObject({ ok: true, path: path.join(parent, 'Notes') });
+    expect(fs.readdirSync(path.join(parent, 'Notes', 'notes')).sort()).toEqual(['Rye.md', 'Tea.md']);
+    expect(fs.readFileSync(path.join(parent, 'Notes', 'notes', 'Tea.md'), 'utf8')).toContain('Green tea.');
   });
 
   it('removes what it unpacked when the writing fails half way', async () => {

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { entryNamesRefusal, probeDiskNameRules, type DiskNameRules } from './workspacePackageImport';
+import { entryNamesOnDisk, probeDiskNameRules, type DiskNameRules } from './workspacePackageImport';
 
-// Which names of a package a disk can take: refused are exactly those that
-// clash or cannot exist there, by the rules of the disk being written.
+// Which names of a package a disk can take, and under which name each lands:
+// refused are exactly those that clash or cannot exist there, by the rules of
+// the disk being written; what draws nothing in a name is left out of it.
 
 const KEEPS_ALL: DiskNameRules = { caseFold: false, accentFold: false, windows: false };
 const MAC: DiskNameRules = { caseFold: true, accentFold: true, windows: false };
@@ -13,7 +14,7 @@ const WINDOWS: DiskNameRules = { caseFold: true, accentFold: false, windows: tru
 const parent = path.join(os.tmpdir(), 'imports');
 
 describe('the names a disk can take', () => {
-  it.each<[string, string[], DiskNameRules, ReturnType<typeof entryNamesRefusal>]>([
+  it.each<[string, string[], DiskNameRules, 'invalid_package' | 'invalid_name' | 'name_clash' | null | string[]]>([
     ['names differing in case, on a disk that keeps case', ['A.md', 'a.md'], KEEPS_ALL, null],
     ['names differing in case, on a case-blind disk', ['A.md', 'a.md'], MAC, 'name_clash'],
     ['folders differing in case, on a case-blind disk', ['Trip/Plan.md', 'TRIP/plan.md'], WINDOWS, 'name_clash'],
@@ -36,17 +37,30 @@ describe('the names a disk can take', () => {
     ['a device name, elsewhere', ['CON.md', 'a.md:b'], MAC, null],
     ['a name that only begins like a device', ['CONSOLE.md', 'com10.md', 'auxiliary/x.md'], WINDOWS, null],
     ['a name leaving the folder, on every disk', ['ok.md', '../evil.md'], KEEPS_ALL, 'invalid_package'],
-    // Names that hide or reorder part of themselves, on every disk.
+    // Names that reorder part of themselves, on every disk.
     ['a bidi override that turns an extension round', ['name\u202Egpj.exe.md'], KEEPS_ALL, 'invalid_name'],
     ['a bidi isolate in a folder', ['notes\u2066/a.md'], MAC, 'invalid_name'],
-    ['a zero-width space making a second "a.md"', ['a.md', 'a\u200B.md'], KEEPS_ALL, 'invalid_name'],
-    ['a byte-order mark before a name', ['\uFEFFa.md'], KEEPS_ALL, 'invalid_name'],
-    ['a joiner that joins nothing', ['a\u200D.md'], KEEPS_ALL, 'invalid_name'],
-    ['a non-joiner at the start', ['\u200Ca.md'], KEEPS_ALL, 'invalid_name'],
+    // What draws nothing is left out of a name, which then clashes as any other would, on every disk.
+    ['a zero-width space making a second "a.md"', ['a.md', 'a\u200B.md'], KEEPS_ALL, 'name_clash'],
+    ...['\u00AD', '\u3164', '\u115F', '\u2800', '\u034F', '\u{E0041}\u{E0042}', '\u2062', '\uFE0F'].map(
+      (hidden): [string, string[], DiskNameRules, 'name_clash'] => [`U+${hidden.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')} making a second "a.md"`, ['a.md', `a${hidden}.md`], KEEPS_ALL, 'name_clash'],
+    ),
+    ['a zero-width space in a folder beside the same folder, with the same file', ['notes/a.md', 'no\u200Btes/a.md'], KEEPS_ALL, 'name_clash'],
+    ['a zero-width space in a folder beside the same folder, with other files', ['notes/a.md', 'no\u200Btes/b.md'], KEEPS_ALL, ['notes/a.md', 'notes/b.md']],
+    ['a long s beside an s, on a case-blind disk', ['ss.md', '\u017Fs.md'], MAC, 'name_clash'],
+    ['the Kelvin sign beside a k, on Windows', ['k.md', '\u212A.md'], WINDOWS, 'name_clash'],
+    ['a long s beside an s, on a disk that keeps case', ['ss.md', '\u017Fs.md'], KEEPS_ALL, ['ss.md', '\u017Fs.md']],
+    ['a sharp s beside "ss", on a case-blind disk', ['ss.md', '\u00DF.md'], MAC, ['ss.md', '\u00DF.md']],
+    ['names with what draws nothing, alone, on every disk', ['notes/Plan\u200B.md', '\uFEFFa.md', 'b\u200D.md', '\u0301c.md'], WINDOWS, ['notes/Plan.md', 'a.md', 'b.md', 'c.md']],
+    ['a segment of nothing that draws', ['\u200B\u2800/a.md'], KEEPS_ALL, 'invalid_name'],
+    ['a name that leaves the folder once cleaned', ['.\u200B./evil.md'], KEEPS_ALL, 'invalid_package'],
+    ['a device name once cleaned, on Windows', ['CO\u00ADN.md'], WINDOWS, 'invalid_name'],
     // Joiners that spell: a Persian word, emoji sequences.
     ['joiners between letters and between pictographs', ['\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645.md', '\u{1F469}\u{1F3FD}\u200D\u{1F4BB} Work.md', '\u2764\uFE0F\u200D\u{1F525}.md'], KEEPS_ALL, null],
-  ])('%s', (_case, names, rules, refusal) => {
-    expect(entryNamesRefusal(parent, names, rules)).toBe(refusal);
+  ])('%s', (_case, names, rules, outcome) => {
+    // null: each lands under its own name.
+    const expected = outcome === null ? { ok: true, names } : Array.isArray(outcome) ? { ok: true, names: outcome } : { ok: false, error: outcome };
+    expect(entryNamesOnDisk(parent, names, rules)).toEqual(expected);
   });
 });
 

@@ -17,7 +17,7 @@ import {
 import { resolveUniqueWorkspaceDir } from './workspaceFolderNames';
 import { PRIVATE_FOLDER_MODE } from '../platform/privateModes';
 import { isWindowsDeviceName } from '../kernel/foundation/itemFileFormat';
-import { hasHiddenNameCharacters } from '../../common/formatCharacters';
+import { hasBidiControls, withoutHiddenCharacters } from '../../common/formatCharacters';
 
 // Reading a `.pelko` package back: its preview (what the import dialog
 // shows) and the import into a new workspace folder. A package comes from
@@ -175,8 +175,8 @@ export async function inspectWorkspaceArchive(deps: PackageInspectDeps, request:
   const { manifest } = opened;
   const content = contentEntries(opened.entries);
   // Said before the person chooses where to put it: such a package can never be imported.
-  const refusal = entryNamesRefusal(path.dirname(file), content.map((entry) => entry.fileName), HOST_NAME_RULES);
-  if (refusal) return ipcFailWith(refusal, { path: file });
+  const landing = entryNamesOnDisk(path.dirname(file), content.map((entry) => entry.fileName), HOST_NAME_RULES);
+  if (!landing.ok) return ipcFailWith(landing.error, { path: file });
   const packageType = packageTypeOf(manifest);
   const fileName = path.basename(file);
   const name = typeof manifest.name === 'string' && manifest.name.trim() ? manifest.name.trim() : fileName.replace(/\.pelko$/i, '');
@@ -190,10 +190,10 @@ export async function inspectWorkspaceArchive(deps: PackageInspectDeps, request:
       appVersion: typeof manifest.appVersion === 'string' ? manifest.appVersion : '',
       name,
       exportedAt: typeof manifest.exportedAt === 'string' ? manifest.exportedAt : null,
-      itemCount: content.filter((entry) => isWorkspaceItemRelPath(entry.fileName)).length,
+      itemCount: landing.names.filter((name) => isWorkspaceItemRelPath(name)).length,
       fileCount: content.length,
       totalBytes: content.reduce((sum, entry) => sum + entry.uncompressedSize, 0),
-      includesExternalPortals: content.some((entry) => entry.fileName.startsWith(IMPORTED_PORTALS_PREFIX)),
+      includesExternalPortals: landing.names.some((name) => name.startsWith(IMPORTED_PORTALS_PREFIX)),
       defaultDestinationParent: defaultDestination(deps),
     },
   });
@@ -271,39 +271,64 @@ const WINDOWS_FORBIDDEN = /[<>:"|?*\u0000-\u001f]/;
 
 type NamesRefusal = 'invalid_package' | 'invalid_name' | 'name_clash';
 
+/** Where each of a package's files lands, in the package's order, or why they cannot all be unpacked. */
+export type EntryNames = { ok: true; names: string[] } | { ok: false; error: NamesRefusal };
+
 /**
- * Why a package's file names cannot all be unpacked on a disk of these rules, or null: one that would land
- * outside the new folder ("invalid_package"), one no file there can have or none should ("invalid_name": a
- * Windows device name, a character Windows refuses, a segment of nothing but dots and blanks, and on every
- * disk a bidi control or a zero-width character that hides part of the name), or two that the disk takes
- * for one path ("name_clash"): a file that is also the folder of another (`a` and `a/b.md`), or names that
- * differ only where the disk does not look (case, accent encoding, Windows' trailing dots and blanks), of
- * which it would keep only the last. The same name twice is one path on every disk: the later entry wins.
+ * Letters as a disk that ignores case compares them: each by its upper case where that is one letter
+ * (`ſ` and `s` are one, `K` the Kelvin sign and `k` too), then lower case.
  */
-export function entryNamesRefusal(parent: string, names: readonly string[], rules: DiskNameRules): NamesRefusal | null {
+function foldCase(text: string): string {
+  return Array.from(text, (char) => {
+    const upper = char.toUpperCase();
+    return (Array.from(upper).length === 1 ? upper : char).toLowerCase();
+  }).join('');
+}
+
+/**
+ * Where a package's files land on a disk of these rules: each under its name without the characters that
+ * draw nothing (`withoutHiddenCharacters`; a note named with a zero-width space exports so), or why they
+ * cannot all be unpacked: a name that would land outside the new folder ("invalid_package"), one no file
+ * there can have or none should ("invalid_name": a Windows device name, a character Windows refuses, a
+ * segment of nothing but dots and blanks or of nothing that draws, and on every disk a bidi control, which
+ * reorders the name), or two that the disk takes for one path ("name_clash"): a file that is also the
+ * folder of another (`a` and `a/b.md`), or names that differ only in what draws nothing or where the disk
+ * does not look (case, accent encoding, Windows' trailing dots and blanks), of which it would keep only the
+ * last. The same name twice is one path on every disk: the later entry wins.
+ */
+export function entryNamesOnDisk(parent: string, names: readonly string[], rules: DiskNameRules): EntryNames {
   const probe = path.join(parent, 'package');
+  const refused = (error: NamesRefusal): EntryNames => ({ ok: false, error });
   const files = new Map<string, string>();
   const folders = new Set<string>();
+  const landed: string[] = [];
   for (const name of names) {
     const target = archiveEntryTarget(probe, name);
-    if (!target) return 'invalid_package';
-    const relative = path.relative(probe, target);
-    const segments = relative.split(path.sep);
-    if (segments.some(hasHiddenNameCharacters)) return 'invalid_name';
+    if (!target) return refused('invalid_package');
+    if (hasBidiControls(name)) return refused('invalid_name');
+    const written = path.relative(probe, target).split(path.sep);
+    const drawn = written.map(withoutHiddenCharacters);
+    if (drawn.some((segment) => segment === '')) return refused('invalid_name');
+    // What is left may say more than the name showed (`.\u200B.` is `..`): it is checked again.
+    const cleanTarget = archiveEntryTarget(probe, drawn.join('/'));
+    if (!cleanTarget) return refused('invalid_package');
+    const segments = path.relative(probe, cleanTarget).split(path.sep);
     if (rules.windows) {
       for (const segment of segments) {
-        if (WINDOWS_FORBIDDEN.test(segment) || isWindowsDeviceName(segment) || /^[. ]*$/.test(segment)) return 'invalid_name';
+        if (WINDOWS_FORBIDDEN.test(segment) || isWindowsDeviceName(segment) || /^[. ]*$/.test(segment)) return refused('invalid_name');
       }
     }
     let key = (rules.windows ? segments.map((segment) => segment.replace(/[. ]+$/, '')) : segments).join('/');
     if (rules.accentFold) key = key.normalize('NFC');
-    if (rules.caseFold) key = key.toLowerCase();
-    if ((files.get(key) ?? relative) !== relative) return 'name_clash';
-    files.set(key, relative);
+    if (rules.caseFold) key = foldCase(key);
+    const asWritten = written.join('/');
+    if ((files.get(key) ?? asWritten) !== asWritten) return refused('name_clash');
+    files.set(key, asWritten);
     for (let up = path.posix.dirname(key); up !== '.'; up = path.posix.dirname(up)) folders.add(up);
+    landed.push(segments.join('/'));
   }
-  for (const file of files.keys()) if (folders.has(file)) return 'name_clash';
-  return null;
+  for (const file of files.keys()) if (folders.has(file)) return refused('name_clash');
+  return { ok: true, names: landed };
 }
 
 /**
@@ -332,8 +357,8 @@ export async function extractWorkspaceArchive(args: { path: unknown; parent: str
     const name = (fromManifest || path.basename(file).replace(/\.zip$/i, '')).replace(/\.pelko$/i, '');
     const parent = path.resolve(args.parent);
     // Every name is judged before anything is written: the import makes all of its folder or none of it.
-    const refusal = entryNamesRefusal(parent, content.map((entry) => entry.fileName), await limits.diskNames(parent));
-    if (refusal) return ipcFail(refusal);
+    const landing = entryNamesOnDisk(parent, content.map((entry) => entry.fileName), await limits.diskNames(parent));
+    if (!landing.ok) return ipcFail(landing.error);
     await fsp.mkdir(parent, { recursive: true });
     if ((await limits.freeBytes(parent)) < unpacked + FREE_SPACE_MARGIN_BYTES) return ipcFail('not_enough_space');
     let folder = resolveUniqueWorkspaceDir(name, parent);
@@ -341,8 +366,8 @@ export async function extractWorkspaceArchive(args: { path: unknown; parent: str
     if (path.dirname(folder) !== parent) folder = resolveUniqueWorkspaceDir('Workspace', parent);
     await fsp.mkdir(folder, { mode: PRIVATE_FOLDER_MODE });
     try {
-      for (const entry of content) {
-        const target = archiveEntryTarget(folder, entry.fileName)!;
+      for (const [i, entry] of content.entries()) {
+        const target = archiveEntryTarget(folder, landing.names[i])!;
         await fsp.mkdir(path.dirname(target), { recursive: true });
         await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target));
       }
