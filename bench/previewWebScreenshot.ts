@@ -29,7 +29,7 @@ writeFileSync(
 
 const preview = createPreviewWeb({
   browser: createPreviewBrowser(),
-  localTargets: { devServerPorts: () => [], ownPorts: () => [], isFileAllowed: () => true, ask: async () => 'deny' },
+  localTargets: { devServerPorts: async () => [], ownPorts: () => [], isFileAllowed: () => true, ask: async () => 'deny' },
   openPageProxy: (judge) => startGuardedEgressProxy({ guard: judgingConnectionGuard(systemFetchNetwork, judge), network: systemFetchNetwork }),
   checkFileScope: async () => ({ allowed: true }),
   allowPrivateExternal: () => false,

@@ -93,7 +93,7 @@ navigator.sendBeacon('${at}/beacon', 'x'); try { new WebSocket('ws://127.0.0.1:$
   preview = createPreviewWeb({
     browser: createPreviewBrowser(),
     localTargets: {
-      devServerPorts: () => devPorts,
+      devServerPorts: async () => devPorts,
       ownPorts: () => [],
       isFileAllowed: (p) => p.startsWith(dir + path.sep),
       ask: async (question) => {
@@ -341,7 +341,7 @@ describe('the preview mirror relay in Chromium', () => {
   it('stops a pump with no preview, then sends frames of the live preview at most 720 px wide and its state on every change', async () => {
     const web = createPreviewWeb({
       browser: createPreviewBrowser(),
-      localTargets: { devServerPorts: () => [], ownPorts: () => [], isFileAllowed: () => true, ask: async () => 'deny' },
+      localTargets: { devServerPorts: async () => [], ownPorts: () => [], isFileAllowed: () => true, ask: async () => 'deny' },
       openPageProxy,
       checkFileScope: async () => ({ allowed: true }),
       allowPrivateExternal: () => false,

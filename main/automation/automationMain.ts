@@ -63,8 +63,8 @@ export interface AutomationDeps {
   hostOrigin: string;
   /** The loopback servers the tracked shells know, for a preview's hints. */
   liveLoopbackServers(): LiveLoopbackServer[];
-  /** The ports of the dev servers Pelko started for the open workspace: previews take them without a question. */
-  devServerPorts(): number[];
+  /** The ports the dev servers Pelko started for the open workspace serve now: previews take them without a question. */
+  devServerPorts(): Promise<number[]>;
   /** Debugging ports the application opened (development builds only): never previewed. */
   debuggingPorts(): OwnPort[];
   /** The proxy that is one local preview page's only way to the network (`PreviewWebDeps.openPageProxy`). */

@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { judgeLocalTarget, type LocalTargetFacts } from './previewTargetPolicy';
 
 // Which places of this computer a local preview takes, asks about or refuses:
-// a dev server of Pelko's (5173), a port the person allowed in this chat
-// (8080), the app's own servers, and files inside and outside the grants.
+// a dev server of Pelko's (5173), an address and port the person allowed in
+// this chat (127.0.0.1:8080, localhost:9000) or refused there
+// (127.0.0.1:6380), the app's own servers, and files inside and outside the
+// grants.
 
 const granted = path.resolve('/work/site');
 const facts: LocalTargetFacts = {
@@ -15,7 +17,8 @@ const facts: LocalTargetFacts = {
     { port: 9222, what: 'windows’ debugging port' },
     { port: 41877, what: 'automation bridge' },
   ],
-  allowedPorts: new Set([8080]),
+  allowed: new Set(['127.0.0.1|8080', 'localhost|9000']),
+  denied: new Set(['127.0.0.1|6380']),
   isFileAllowed: (p) => p === granted || p.startsWith(granted + path.sep),
 };
 
@@ -25,8 +28,19 @@ describe('local preview targets', () => {
     ['http://localhost:5173/app', { kind: 'allow' }],
     ['http://127.0.0.1:5173/', { kind: 'allow' }],
     ['http://[::1]:5173/', { kind: 'allow' }],
-    // Allowed by the person for this chat.
+    // Allowed by the person for this chat: that address in any writing, and every name under localhost for localhost.
     ['http://127.0.0.1:8080/admin', { kind: 'allow' }],
+    ['http://[::ffff:127.0.0.1]:8080/', { kind: 'allow' }],
+    ['http://localhost:9000/', { kind: 'allow' }],
+    ['http://api.localhost:9000/', { kind: 'allow' }],
+    // Another address of this computer on the same port may be another program: asked about on its own.
+    ['http://localhost:8080/', { kind: 'ask', host: 'localhost', port: 8080 }],
+    ['http://[::1]:8080/', { kind: 'ask', host: '[::1]', port: 8080 }],
+    ['http://127.0.0.2:8080/', { kind: 'ask', host: '127.0.0.2', port: 8080 }],
+    ['http://127.0.0.1:9000/', { kind: 'ask', host: '127.0.0.1', port: 9000 }],
+    // Refused by the person for this chat: not asked again, at that address.
+    ['http://127.0.0.1:6380/', { kind: 'denied', host: '127.0.0.1', port: 6380 }],
+    ['http://localhost:6380/', { kind: 'ask', host: 'localhost', port: 6380 }],
     // Any other port is the person's to open: IPv6, the whole 127/8 block, mapped and unspecified forms, default ports.
     ['http://127.0.0.1:6379/', { kind: 'ask', host: '127.0.0.1', port: 6379 }],
     ['http://[::1]:6379/', { kind: 'ask', host: '[::1]', port: 6379 }],
@@ -56,9 +70,11 @@ describe('local preview targets', () => {
     expect(judgeLocalTarget(new URL(url), facts)).toEqual(verdict);
   });
 
-  it('lets an own port win over a dev server or an allowed port on the same number', () => {
-    const clash = { ...facts, devServerPorts: [4111], allowedPorts: new Set([9222]) };
+  it('lets an own port win over a dev server or an allowed place on the same number, and a dev server over a refusal', () => {
+    const clash = { ...facts, devServerPorts: [4111], allowed: new Set(['127.0.0.1|9222']) };
     expect(judgeLocalTarget(new URL('http://127.0.0.1:4111/'), clash).kind).toBe('own_port');
     expect(judgeLocalTarget(new URL('http://127.0.0.1:9222/'), clash).kind).toBe('own_port');
+    // A dev server Pelko started later on a port refused before is Pelko's own to show.
+    expect(judgeLocalTarget(new URL('http://127.0.0.1:6380/'), { ...facts, devServerPorts: [6380] }).kind).toBe('allow');
   });
 });

@@ -24,7 +24,9 @@ function preview(options: { allowPrivate?: boolean; answers?: LocalPageAnswer[] 
   const questions: LocalPageQuestion[] = [];
   const answers = [...(options.answers ?? [])];
   const pages: Array<{ judgeRequest?: (url: string) => boolean | Promise<boolean>; proxy?: { server: string } }> = [];
-  const proxies: Array<{ judge: (host: string, port: number, addresses: readonly string[]) => boolean; closed: boolean }> = [];
+  const proxies: Array<{ judge: (host: string, port: number, addresses: readonly string[]) => Promise<boolean>; closed: boolean }> = [];
+  // The most questions open at once.
+  const open = { now: 0, most: 0 };
   const names: Record<string, string[]> = {
     'intranet.example': ['10.0.0.5'],
     'mixed.example': ['203.0.113.7', 'fd00::1'],
@@ -39,7 +41,7 @@ function preview(options: { allowPrivate?: boolean; answers?: LocalPageAnswer[] 
       close: async () => {},
     },
     localTargets: {
-      devServerPorts: () => [5173],
+      devServerPorts: async () => [5173],
       ownPorts: () => [
         { port: 4111, what: 'window host' },
         { port: 9222, what: 'windows’ debugging port' },
@@ -47,6 +49,10 @@ function preview(options: { allowPrivate?: boolean; answers?: LocalPageAnswer[] 
       isFileAllowed: (p) => p.startsWith(granted + path.sep),
       ask: async (question) => {
         questions.push(question);
+        open.most = Math.max(open.most, ++open.now);
+        // The person reads it a moment.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        open.now -= 1;
         return answers.shift() ?? 'timeout';
       },
     },
@@ -64,7 +70,7 @@ function preview(options: { allowPrivate?: boolean; answers?: LocalPageAnswer[] 
     // This machine's own addresses, one of them in a range counted as public.
     interfaceAddresses: () => ['127.0.0.1', '::1', '192.0.2.2', 'fd00::2'],
   });
-  return { web, asked, questions, pages, proxies };
+  return { web, asked, questions, pages, proxies, open };
 }
 
 describe('outside previews and private addresses', () => {
@@ -86,33 +92,69 @@ describe('outside previews and private addresses', () => {
 describe('ports of this computer', () => {
   const admin = 'http://127.0.0.1:6379/admin';
 
-  it('opens nothing before the person says yes, asks again after a no, and keeps a yes for that chat only', async () => {
+  it('opens nothing before the person says yes, and keeps a yes and a no for that address and port in that chat', async () => {
     const { web, questions, pages } = preview({ answers: ['deny', 'allow', 'allow'] });
     await expect(web.previewWebAction({ url: admin, evalJs: 'document.body.innerText' }, turn('c1::1'))).rejects.toThrow(
-      'The user did not allow a look at 127.0.0.1, port 6379, so nothing was loaded from it.',
+      'The user did not allow a look at 127.0.0.1, port 6379, so nothing was loaded from it. Do not retry this address in this chat;',
     );
     expect(pages).toHaveLength(0);
     expect(questions).toEqual([{ requester: 'Kesi', url: admin, host: '127.0.0.1', port: 6379, scope: 'chat' }]);
-    // A no is not remembered: the next call asks again, and a yes lets it through.
-    await expect(web.previewWebAction({ url: admin }, turn('c1::1'))).rejects.toThrow(NO_PAGE);
+    // The no holds for the rest of the chat, in this turn and the next, whatever else the call asks for.
+    for (const [args, requestId] of [[{ url: admin }, 'c1::1'], [{ url: 'http://127.0.0.1:6379/other', slot: 'b' }, 'c1::2'], [{ url: 'http://127.0.0.1:6379/?again', evalJs: '1' }, 'c1::chat-agent-stream-9-abcdefgh']] as const) {
+      await expect(web.previewWebAction(args, turn(requestId))).rejects.toThrow('The user already refused a look at 127.0.0.1, port 6379, in this chat, so they were not asked again and nothing was loaded from it.');
+    }
+    expect(questions).toHaveLength(1);
+    // Another address of this computer on that port may be another program: it is asked about itself, and a yes holds for it.
+    await expect(web.previewWebAction({ url: 'http://localhost:6379/other' }, turn('c1::2'))).rejects.toThrow(NO_PAGE);
+    expect(questions.map((q) => q.host)).toEqual(['127.0.0.1', 'localhost']);
+    await expect(web.previewWebAction({ url: 'http://localhost:6379/x' }, turn('c1::3'))).rejects.toThrow(NO_PAGE);
     expect(questions).toHaveLength(2);
-    // The same chat's later turns, under another of this computer's names, are not asked again.
-    await expect(web.previewWebAction({ url: 'http://localhost:6379/other' }, turn('c1::chat-agent-stream-9-abcdefgh'))).rejects.toThrow(NO_PAGE);
-    expect(questions).toHaveLength(2);
-    // Another chat is.
+    // Another chat is asked about the first one anew.
     await expect(web.previewWebAction({ url: admin }, turn('c2::1'))).rejects.toThrow(NO_PAGE);
     expect(questions).toHaveLength(3);
     expect(pages).toHaveLength(3);
   });
 
-  it('asks one question for calls that come together, and names an outside tool and its session', async () => {
-    const { web, questions, pages } = preview({ answers: ['allow'] });
-    const calls = ['a', 'b'].map((slot) => web.previewWebAction({ url: 'http://[::1]:8000/', slot }, context));
-    for (const call of calls) await expect(call).rejects.toThrow(NO_PAGE);
-    expect(questions).toEqual([{ requester: 'outside', url: 'http://[::1]:8000/', host: '::1', port: 8000, scope: 'session' }]);
-    expect(pages).toHaveLength(2);
-    // Another outside session is asked itself.
-    await expect(web.previewWebAction({ url: 'http://[::1]:8000/' }, { ...context, externalSessionId: 'sess-2' })).rejects.toThrow(/4 minutes/);
+  it('asks no more in a turn after two refusals, and one question at a time however the calls come', async () => {
+    const { web, questions, pages, open } = preview({ answers: ['deny', 'deny', 'allow'] });
+    const at = (port: number) => `http://127.0.0.1:${port}/`;
+    // A model's one answer: the same port three times, then three others, some of them side by side in slots of their own.
+    const results = await Promise.allSettled([
+      web.previewWebAction({ url: at(6001) }, turn('c1::1')),
+      web.previewWebAction({ url: at(6001), slot: 'b' }, turn('c1::1')),
+      web.previewWebAction({ url: at(6001), slot: 'c' }, turn('c1::1')),
+    ]);
+    for (const port of [6002, 6003, 6004]) results.push(...(await Promise.allSettled([web.previewWebAction({ url: at(port) }, turn('c1::1'))])));
+    const errors = results.map((r) => (r.status === 'rejected' ? String((r.reason as Error).message) : 'loaded'));
+    expect(errors.slice(0, 3).filter((e) => e.startsWith('The user did not allow a look at 127.0.0.1, port 6001,'))).toHaveLength(1);
+    expect(errors.slice(0, 3).filter((e) => e.startsWith('The user already refused a look at 127.0.0.1, port 6001,'))).toHaveLength(2);
+    expect(errors[3]).toMatch(/^The user did not allow a look at 127\.0\.0\.1, port 6002,/);
+    for (const [i, port] of [[4, 6003], [5, 6004]]) {
+      expect(errors[i]).toBe(
+        `The user refused two local pages in this turn, so Pelko asks about no other one until they write again, and nothing was loaded from 127.0.0.1, port ${port}. Do not call pelko_preview_web on other local ports in this turn; ask the user which page to look at, or preview a dev server Pelko started (its portal's preview) or an .html file with filePath instead.`,
+      );
+    }
+    expect(questions.map((q) => q.port)).toEqual([6001, 6002]);
+    expect(open.most).toBe(1);
+    expect(pages).toHaveLength(0);
+    // The person's next message is a new turn: another port is asked about, a refused one still is not.
+    await expect(web.previewWebAction({ url: at(6003) }, turn('c1::2'))).rejects.toThrow(NO_PAGE);
+    await expect(web.previewWebAction({ url: at(6001) }, turn('c1::2'))).rejects.toThrow('The user already refused');
+    expect(questions.map((q) => q.port)).toEqual([6001, 6002, 6003]);
+  });
+
+  it('holds an outside tool to the same within its session, and names the tool quoted with what draws nothing marked', async () => {
+    const { web, questions } = preview({ answers: ['deny', 'deny', 'deny'] });
+    const tool = { ...context, clientName: ' Claude\u200B\nCode\u3164\u3164 ' };
+    for (const port of [7001, 7002, 7003]) await expect(web.previewWebAction({ url: `http://127.0.0.1:${port}/` }, tool)).rejects.toThrow(/^The user (did not allow|refused two local pages in this session)/);
+    expect(questions.map((q) => [q.requester, q.port, q.scope])).toEqual([
+      ['The outside AI tool “Claude Code⟨2 invisible characters⟩”', 7001, 'session'],
+      ['The outside AI tool “Claude Code⟨2 invisible characters⟩”', 7002, 'session'],
+    ]);
+    await expect(web.previewWebAction({ url: 'http://127.0.0.1:7001/' }, tool)).rejects.toThrow('already refused a look at 127.0.0.1, port 7001, in this session');
+    // A tool that gives no name, in a session of its own, is asked itself.
+    await expect(web.previewWebAction({ url: 'http://127.0.0.1:7001/' }, { ...context, clientName: '\u200B', externalSessionId: 'sess-2' })).rejects.toThrow('did not allow');
+    expect(questions.at(-1)).toMatchObject({ requester: 'An outside AI tool', port: 7001 });
   });
 
   it.each([
@@ -150,7 +192,7 @@ describe('ports of this computer', () => {
     expect(proxies[0]!.closed).toBe(true);
     // Each connection (a redirect's hop, a tunnel, a socket) by what its host resolved to.
     const connect = (host: string, port: number, addresses: string[]) => proxies[0]!.judge(host, port, addresses);
-    expect([
+    expect(await Promise.all([
       connect('cdn.example', 443, ['203.0.113.9']),
       connect('intranet.example', 80, ['10.0.0.5']),
       connect('localhost', 5173, ['127.0.0.1', '::1']),
@@ -163,11 +205,11 @@ describe('ports of this computer', () => {
       connect('self.example', 6379, ['192.0.2.2']),
       connect('self.example', 5173, ['192.0.2.2']),
       connect('fd00::2', 6379, ['fd00::2']),
-    ]).toEqual([true, true, true, false, false, false, true, false, false, true, false]);
+    ])).toEqual([true, true, true, false, false, false, true, false, false, true, false]);
     expect(questions).toHaveLength(0);
-    // Once the person opened a port to this chat, its pages reach it too.
+    // Once the person opened an address and port to this chat, its pages reach it too, by any name that leads only there.
     await expect(web.previewWebAction({ url: 'http://127.0.0.1:6379/' }, turn('c1::2'))).rejects.toThrow(NO_PAGE);
-    expect(connect('rebind.example', 6379, ['127.0.0.1'])).toBe(true);
+    expect(await Promise.all([connect('rebind.example', 6379, ['127.0.0.1']), connect('127.0.0.1', 6379, ['127.0.0.1']), connect('localhost', 6379, ['127.0.0.1', '::1']), connect('six.example', 6379, ['::1'])])).toEqual([true, true, false, false]);
   });
 
   it("judges every request of a file's page before it is sent: its files against the folders, this computer's ports by their text", async () => {

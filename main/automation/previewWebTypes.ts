@@ -44,12 +44,12 @@ export interface WarmPreview {
 
 /** The person's question before a preview loads a port of this computer that no dev server of Pelko's holds. */
 export interface LocalPageQuestion {
-  /** Who asks: "Kesi", or the outside tool by the name it gave. */
+  /** Who asks: "Kesi", or the outside tool by the name it gave, quoted and marked (`shownOnOneLine`). */
   requester: string;
   url: string;
   host: string;
   port: number;
-  /** What a yes holds for: the chat of an in-app turn, else the outside agent's session. */
+  /** What an answer holds for: the chat of an in-app turn, else the outside agent's session. */
   scope: 'chat' | 'session';
 }
 
@@ -57,8 +57,8 @@ export type LocalPageAnswer = 'allow' | 'deny' | 'timeout' | 'unavailable';
 
 /** What the preview knows of this computer's ports and folders (`previewTargetPolicy.ts`). */
 export interface LocalTargets {
-  /** The ports of the dev servers Pelko started for the open workspace. */
-  devServerPorts(): number[];
+  /** The ports the dev servers Pelko started for the open workspace serve now (each alive and listening there). */
+  devServerPorts(): Promise<number[]>;
   /** The application's own listening ports, with what each is. */
   ownPorts(): OwnPort[];
   /** Whether a file lies inside the folders Pelko may show; never asks. */
@@ -82,7 +82,7 @@ export interface PreviewWebDeps {
    * Starts the proxy of one local page: it resolves each host once, asks
    * `judge` with the addresses and port, and connects only to those addresses.
    */
-  openPageProxy(judge: (host: string, port: number, addresses: readonly string[]) => boolean): Promise<PageProxy>;
+  openPageProxy(judge: (host: string, port: number, addresses: readonly string[]) => Promise<boolean>): Promise<PageProxy>;
   /** Whether a file may be shown to this caller (the agents' folder scope); a refusal's message is the error. */
   checkFileScope(filePath: string, context: MainActionContext): Promise<{ allowed: boolean; message?: string }>;
   /** Whether the person lets outside previews reach private and link-local addresses (off unless they said so). */

@@ -100,7 +100,7 @@ beforeEach(async () => {
     now: () => 1234,
     hostOrigin: 'http://pelko.localhost:4111',
     liveLoopbackServers: () => [],
-    devServerPorts: () => [],
+    devServerPorts: async () => [],
     debuggingPorts: () => [],
     openPageProxy: (judge) => startGuardedEgressProxy({ guard: judgingConnectionGuard(systemFetchNetwork, judge), network: systemFetchNetwork }),
     allowPrivateExternalPreview: () => false,
@@ -315,7 +315,7 @@ describe('previewWeb', () => {
     expect(automation.previewWeb.getPreviewMirrorState()).toMatchObject({ bootId: 1, sourceFilePath: outside });
   });
 
-  it("asks in the host's dialog before another program's port is loaded, sends it nothing before the yes, keeps the yes for the chat, and never opens Pelko's own servers", async () => {
+  it("asks in the host's dialog before another program's port is loaded, sends it nothing before the yes, keeps a no and a yes for the chat, and never opens Pelko's own servers", async () => {
     const heard: string[] = [];
     const service = http.createServer((req, res) => {
       heard.push(`${req.method} ${req.url}`);
@@ -324,7 +324,8 @@ describe('previewWeb', () => {
     await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
     const port = (service.address() as AddressInfo).port;
     const url = `http://127.0.0.1:${port}/admin`;
-    const look = (token: string) => call({ main: 'previewWeb', args: { url, delayMs: 0, evalJs: "document.getElementById('k').textContent" } }, token);
+    const look = (token: string, at = url) => call({ main: 'previewWeb', args: { url: at, delayMs: 0, evalJs: "document.getElementById('k').textContent" } }, token);
+    const byName = `http://localhost:${port}/admin`;
     try {
       main = f.window();
       f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
@@ -338,22 +339,28 @@ describe('previewWeb', () => {
         options: {
           title: 'Let the AI look at a page on this computer?',
           message: `Kesi wants to open 127.0.0.1, port ${port}`,
-          detail: expect.stringContaining(`${url}\n\nNo dev server Pelko started listens there`),
+          detail: expect.stringMatching(new RegExp(`^${url}\n\nNo dev server Pelko started listens there.*Your answer holds for 127\\.0\\.0\\.1, port ${port} in this chat until you quit Pelko`, 's')),
           buttons: ['Allow in this chat', 'Deny'],
           cancelId: 1,
         },
       });
+      // The no holds for the chat: the same address again is refused unasked.
+      expect((await look(turnToken('c1::2'))).body.error).toMatch(new RegExp(`^The user already refused a look at 127\\.0\\.0\\.1, port ${port}, in this chat`));
+      expect(f.host.dialog.asked).toHaveLength(1);
+      expect(heard).toEqual([]);
+      // The same port by another of this computer's names is another address: asked about, and allowed.
       f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
-      expect((await look(turnToken('c1::1'))).body.result.evalResult).toEqual({ ok: true, value: '"API_KEY=LOCAL_ADMIN_SECRET_77"', truncated: false });
+      expect((await look(turnToken('c1::2'), byName)).body.result.evalResult).toEqual({ ok: true, value: '"API_KEY=LOCAL_ADMIN_SECRET_77"', truncated: false });
+      expect(f.host.dialog.asked.at(-1)!.options).toMatchObject({ message: `Kesi wants to open localhost, port ${port}` });
       // The browser may ask for the site's icon beside the page, once it is allowed.
       expect(heard.filter((line) => line !== 'GET /favicon.ico')).toEqual(['GET /admin']);
       // A later turn of the same chat is not asked again.
-      expect((await look(turnToken('c1::2'))).body.result.evalResult).toMatchObject({ ok: true });
+      expect((await look(turnToken('c1::3'), byName)).body.result.evalResult).toMatchObject({ ok: true });
       expect(f.host.dialog.asked).toHaveLength(2);
 
       // Pelko's own servers, whatever the name: refused, unasked.
       const bridgePort = automation.bridge.getInfo().port;
-      const bridge = await call({ main: 'previewWeb', args: { url: `http://localhost:${bridgePort}/v1/invoke` } }, turnToken('c1::3'));
+      const bridge = await call({ main: 'previewWeb', args: { url: `http://localhost:${bridgePort}/v1/invoke` } }, turnToken('c1::4'));
       expect(bridge.body.error).toBe(`previewWeb url points at Pelko's own automation bridge (port ${bridgePort}); Pelko's own servers are never previewed. Preview your own page or a dev server instead.`);
       expect(f.host.dialog.asked).toHaveLength(2);
 

@@ -28,12 +28,12 @@ export type LocalPagePromptAnswer = 'allow' | 'deny' | 'timeout';
 
 /** A web preview of a port on this computer that no dev server of Pelko's holds. */
 export interface LocalPagePrompt {
-  /** Who asks: "Kesi", or the outside tool by the name it gave. */
+  /** Who asks: "Kesi", or the outside tool by the name it gave, quoted and marked. */
   requester: string;
   url: string;
   host: string;
   port: number;
-  /** What a yes holds for. */
+  /** What an answer holds for. */
   scope: 'chat' | 'session';
 }
 
@@ -157,7 +157,7 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
         {
           title: 'Let the AI look at a page on this computer?',
           message: `${question.requester} wants to open ${question.host}, port ${question.port}`,
-          detail: `${question.url}\n\nNo dev server Pelko started listens there: it may be another program on this computer, such as a database, an admin page or another app. What the page shows and what the AI's scripts read there go to the AI model. Allow it only for a page of your own.\n\nAllow holds for port ${question.port} in ${holds} until you quit Pelko.`,
+          detail: `${question.url}\n\nNo dev server Pelko started listens there: it may be another program on this computer, such as a database, an admin page or another app. What the page shows and what the AI's scripts read there go to the AI model. Allow it only for a page of your own.\n\nYour answer holds for ${question.host}, port ${question.port} in ${holds} until you quit Pelko: you are not asked about it there again.`,
           buttons: [question.scope === 'chat' ? 'Allow in this chat' : 'Allow for this session', 'Deny'],
         },
         ['allow', 'deny'] as const,

@@ -219,7 +219,7 @@ export async function startGuardedEgressProxy(deps: { guard: ConnectionGuard; ne
  * port: the web preview's, which decides by port what of this computer a page
  * reaches.
  */
-export function judgingConnectionGuard(network: FetchNetwork, judge: (host: string, port: number, addresses: readonly string[]) => boolean): ConnectionGuard {
+export function judgingConnectionGuard(network: FetchNetwork, judge: (host: string, port: number, addresses: readonly string[]) => boolean | Promise<boolean>): ConnectionGuard {
   const resolved = new Map<string, Promise<ResolvedAddress[]>>();
   const addressesOf = (host: string): Promise<ResolvedAddress[]> => {
     const family = net.isIP(host);
@@ -238,7 +238,7 @@ export function judgingConnectionGuard(network: FetchNetwork, judge: (host: stri
       const host = readHostName(hostname).replace(/\.$/, '');
       const addresses = (await addressesOf(host)).filter((a) => net.isIP(a.address) !== 0);
       if (addresses.length === 0) return { ok: false, message: `Could not resolve host: ${host}` };
-      return judge(host, port, addresses.map((a) => a.address)) ? { ok: true, addresses } : { ok: false, message: `Not for this page: ${host}:${port}` };
+      return (await judge(host, port, addresses.map((a) => a.address))) ? { ok: true, addresses } : { ok: false, message: `Not for this page: ${host}:${port}` };
     },
   };
 }

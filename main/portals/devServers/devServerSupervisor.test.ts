@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createManualTimers, type ManualTimers } from '../../workspaces/testing/kernelHostFixture';
@@ -134,22 +135,63 @@ describe('stopping only what the application runs', () => {
 });
 
 describe('the ports a web preview takes without a question', () => {
-  it('are those of dev servers the interface started in the workspace, on this computer, and of nothing else', async () => {
+  /** A free loopback port, let go again. */
+  async function freePort(): Promise<number> {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+  const listenJs = (port: number) => `require('http').createServer((q, r) => r.end('ok')).listen(${port}, '127.0.0.1'); ${IDLE_JS}`;
+
+  it('are never those of a process a window told of, of a folder outside the workspace, of another machine or of an app', async () => {
     const r = await setUp();
     const ws = r.access.workspace;
-    r.supervisor.rememberDevServer(7001, { cwd: ws, kind: 'dev-server', url: 'http://localhost:5173/' });
-    r.supervisor.rememberDevServer(7002, { cwd: path.join(ws, 'app'), kind: 'dev-server', url: 'http://[::1]:5174/' });
-    // A process a window told of: its kind is never the window's to choose.
     r.supervisor.rememberDevServer(7003, { cwd: ws, url: 'http://127.0.0.1:6379/' });
     r.supervisor.rememberDevServer(7004, { cwd: path.resolve('/opt/elsewhere'), kind: 'dev-server', url: 'http://localhost:5175/' });
     r.supervisor.rememberDevServer(7005, { cwd: ws, kind: 'dev-server', url: null });
     r.supervisor.rememberDevServer(7006, { cwd: ws, kind: 'dev-server', url: 'http://192.168.1.5:5176/' });
     r.supervisor.rememberDevServer(7007, { cwd: ws, kind: 'desktop-app', url: 'http://localhost:5177/' });
-    expect(r.supervisor.devServerPorts()).toEqual([5173, 5174]);
-    r.supervisor.forgetDevServer(7001);
-    expect(r.supervisor.devServerPorts()).toEqual([5174]);
+    expect(await r.supervisor.devServerPorts()).toEqual([]);
+  });
+
+  it.skipIf(!hasNetstat)('are the ports such a server listens on now: not before it listens, nor once it ended and another program took its port', async () => {
+    const r = await setUp();
+    const ws = r.access.workspace;
+    const port = await freePort();
+    const server = await r.supervisor.launch({ program: process.execPath, args: ['-e', listenJs(port), ws], cwd: ws, env: process.env, kind: 'dev-server', command: 'node serve.js' });
+    r.supervisor.rememberDevServer(server.pid, { url: `http://localhost:${port}/` });
+    await expect.poll(() => r.supervisor.devServerPorts(), { timeout: 10_000 }).toEqual([port]);
+    // Its record names a port it does not serve: another program's.
+    const idle = await r.supervisor.launch({ program: process.execPath, args: ['-e', IDLE_JS, ws], cwd: ws, env: process.env, kind: 'dev-server', command: 'node idle.js' });
+    const other = await freePort();
+    const stranger = r.startOutside(['-e', listenJs(other)]);
+    r.supervisor.rememberDevServer(idle.pid, { url: `http://127.0.0.1:${other}/` });
+    await waitForListener(r, stranger.pid!, other);
+    expect(await r.supervisor.devServerPorts()).toEqual([port]);
+    // A crashed run's dev server as the tracked shells file tells of it, ended since: its port is another program's now.
+    const gone = r.startOutside(['-e', IDLE_JS, ws], { cwd: ws });
+    const gonePid = gone.pid!;
+    gone.kill('SIGKILL');
+    await new Promise((resolve) => gone.once('exit', resolve));
+    r.supervisor.rememberDevServer(gonePid, { cwd: ws, kind: 'dev-server', url: `http://127.0.0.1:${other}/`, command: 'node serve.js', recovered: true });
+    expect(await r.supervisor.devServerPorts()).toEqual([port]);
+    // And one still running that serves its port is taken.
+    const leftPort = await freePort();
+    const left = r.startOutside(['-e', listenJs(leftPort), ws], { cwd: ws });
+    r.supervisor.rememberDevServer(left.pid!, { cwd: ws, kind: 'dev-server', url: `http://127.0.0.1:${leftPort}/`, command: 'node serve.js', recovered: true, startedAt: Date.now() });
+    await waitForListener(r, left.pid!, leftPort);
+    expect((await r.supervisor.devServerPorts()).sort()).toEqual([port, leftPort].sort());
+    // The first one ends: its port is no longer taken unasked.
+    await r.supervisor.stopTrackedProcess(server.pid);
+    expect((await r.supervisor.devServerPorts()).sort()).toEqual([leftPort]);
   });
 });
+
+async function waitForListener(r: DevServerRig, pid: number, port: number): Promise<void> {
+  await expect.poll(async () => (await r.supervisor.processes.scanLoopbackListeners()).some((l) => l.pid === pid && l.port === port), { timeout: 10_000 }).toBe(true);
+}
 
 describe('the tracked shells file and restore', () => {
   it('writes records that have a folder, keeps the others in memory only', async () => {

@@ -221,20 +221,32 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
   }
 
   /**
-   * The ports of the dev servers the interface started (in this run, or one a
-   * crashed run left) in folders of the open workspace: an agent's preview
-   * looks at them without asking the person.
+   * The ports that the dev servers the interface started (in this run, or one a
+   * crashed run left) in folders of the open workspace serve now: the server is
+   * alive and still the process it was, and its port is listened on by it or by a
+   * process it runs. An agent's preview looks at them without asking the person;
+   * a port a server held before it ended may be another program's since.
    */
-  function devServerPorts(): number[] {
-    const ports = new Set<number>();
-    for (const record of records.values()) {
+  async function devServerPorts(): Promise<number[]> {
+    const candidates: { pid: number; record: TrackedShellRecord; port: number }[] = [];
+    for (const [pid, record] of records) {
       if (record.kind !== 'dev-server' || !record.url || !record.cwd || !isPathAllowed(record.cwd)) continue;
       try {
         const url = new URL(record.url);
-        if (isLoopbackHost(url.hostname)) ports.add(urlPort(url));
+        if (isLoopbackHost(url.hostname)) candidates.push({ pid, record, port: urlPort(url) });
       } catch {
         /* no address to look at */
       }
+    }
+    if (candidates.length === 0) return [];
+    const [listeners, snapshots] = await Promise.all([processes.scanLoopbackListeners(), processes.snapshot(candidates.filter((c) => !launched.has(c.pid)).map((c) => c.pid))]);
+    const ports = new Set<number>();
+    for (const { pid, record, port } of candidates) {
+      const child = launched.get(pid);
+      const alive = child ? isRunning(child) : identityMatches({ pid, ...record }, snapshots.get(pid));
+      if (!alive) continue;
+      const own = (listener: number) => listener === pid || (record.listenerPid > 0 && listener === record.listenerPid) || recordedBelow.get(pid)?.has(listener) === true;
+      if (listeners.some((l) => l.port === port && own(l.pid))) ports.add(port);
     }
     return [...ports];
   }

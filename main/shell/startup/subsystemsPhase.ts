@@ -59,7 +59,7 @@ export async function subsystemsPhase(input: PlatformMade & WorkspacesMade & Win
     scratchRoot: aiScratchDir(userDataDir),
     hostOrigin: windowHost.origin,
     liveLoopbackServers: () => late.devServers.get().liveLoopbackServers(),
-    devServerPorts: () => late.devServers.peek()?.devServerPorts() ?? [],
+    devServerPorts: async () => (await late.devServers.peek()?.devServerPorts()) ?? [],
     openPageProxy: (judge) => startGuardedEgressProxy({ guard: judgingConnectionGuard(systemFetchNetwork, judge), network: systemFetchNetwork, what: 'web preview proxy' }),
     debuggingPorts: () => {
       if (!development) return [];
