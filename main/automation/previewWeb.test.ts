@@ -31,6 +31,7 @@ function preview(options: { allowPrivate?: boolean; answers?: LocalPageAnswer[] 
     'intranet.example': ['10.0.0.5'],
     'mixed.example': ['203.0.113.7', 'fd00::1'],
     'router.example': ['169.254.10.1'],
+    'news.example': ['203.0.113.9', '2001:db8::9'],
   };
   const web = createPreviewWeb({
     browser: {
@@ -77,6 +78,27 @@ describe('outside previews and private addresses', () => {
   it.each(['http://intranet.example/', 'https://mixed.example/page', 'http://router.example/', 'http://[fe80::1]/', 'http://192.168.1.1/', 'http://app.localhost:3000/'])('refuses %s', async (url) => {
     const { web } = preview();
     await expect(web.previewWebAction({ external: true, url }, context)).rejects.toThrow('previewWeb external mode does not reach private, loopback or link-local addresses');
+  });
+
+  it('connects an outside page only to the public addresses its proxy judged, whatever the name answers the page later', async () => {
+    const { web, pages, proxies } = preview();
+    await expect(web.previewWebAction({ external: true, url: 'https://news.example/' }, context)).rejects.toThrow(NO_PAGE);
+    expect(pages[0]!.proxy).toEqual({ server: 'http://127.0.0.1:1', username: 'pelko', password: 'secret' });
+    const connect = (host: string, addresses: string[]) => proxies[0]!.judge(host, 443, addresses);
+    expect(
+      await Promise.all([
+        connect('news.example', ['203.0.113.9', '2001:db8::9']),
+        // The same name, rebound to this computer or a private network, or to this machine's own public address.
+        connect('news.example', ['127.0.0.1']),
+        connect('news.example', ['203.0.113.9', '10.0.0.5']),
+        connect('news.example', ['192.0.2.2']),
+        connect('localhost', ['127.0.0.1']),
+        connect('nowhere.example', []),
+      ]),
+    ).toEqual([true, false, false, false, false, false]);
+    const allowed = preview({ allowPrivate: true });
+    await expect(allowed.web.previewWebAction({ external: true, url: 'http://intranet.example/' }, context)).rejects.toThrow(NO_PAGE);
+    expect(await allowed.proxies[0]!.judge('intranet.example', 80, ['10.0.0.5'])).toBe(true);
   });
 
   it('asks the name service once a minute per host, and lets a person allow private addresses', async () => {

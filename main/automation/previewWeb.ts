@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { createAddressJudge } from '../base/addressJudge';
+import { createAddressJudge, isLoopbackHost } from '../base/addressJudge';
 import { chatKeyFromRequestId } from '../../common/aiScratchPath';
 import { shownOnOneLine } from '../../common/formatCharacters';
 import type { PreviewMirrorState } from '../../common/contracts/shell';
@@ -306,6 +306,12 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     disposeWarmPreview(oldest);
   }
 
+  /** Every connection of an outside page, by the addresses its proxy will connect to: public ones, none of this machine's. */
+  async function judgeExternalConnection(host: string, _port: number, addresses: readonly string[]): Promise<boolean> {
+    if (deps.allowPrivateExternal()) return true;
+    return !isLoopbackHost(host) && addresses.length > 0 && addresses.every((a) => !addressJudge.isLocalAddress(a));
+  }
+
   async function judgeExternalRequest(urlText: string): Promise<boolean> {
     let url: URL;
     try {
@@ -363,13 +369,15 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     };
     slots.set(input.slotKey, record);
     try {
-      if (!input.external) record.proxy = await deps.openPageProxy((host, port, addresses) => judgeLocalConnection(host, port, addresses, record));
+      // A page reaches the network through its proxy alone, which connects to the addresses judged here: the
+      // browser looks no name up itself, so one that answers otherwise a moment later (DNS rebinding) leads it nowhere.
+      record.proxy = await deps.openPageProxy(input.external ? judgeExternalConnection : (host, port, addresses) => judgeLocalConnection(host, port, addresses, record));
       const proxy = record.proxy;
       record.page = await deps.browser.openPage({
         width: input.width,
         height: input.height,
-        // A page of a web server reaches the network through its proxy alone; only a file's page has requests
-        // (`file:` ones) that no proxy sees, and the route that judges them costs every request a round trip.
+        // Only a file's page has requests (`file:` ones) that no proxy sees, and an outside page's are judged
+        // before they leave too; the route that judges them costs every request a round trip.
         judgeRequest: input.external ? judgeExternalRequest : input.sourceFilePath ? (url) => judgeLocalPageRequest(url, record) : undefined,
         ...(proxy ? { proxy: { server: proxy.server, username: proxy.username, password: proxy.password } } : {}),
         events: {
