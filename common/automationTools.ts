@@ -72,6 +72,23 @@ export type ToolMethodArgs<P extends ToolMethodPath> = P extends DeclaredMethodP
 /** One place of what the method at a path takes, as the method receives it: a record by its names, no value trusted. */
 export type ToolArg<P extends ToolMethodPath, I extends number = 0> = ReceivedArgs<ToolMethodArgs<P>>[I];
 
+type MainRow = Extract<(typeof GROUPS)[number]['tools'][number], { readonly main: string }>;
+
+/** A main action of the automation bridge that a tool's row calls. */
+export type ToolMainAction = MainRow['main'];
+
+type MainActionTable = (typeof GROUPS)[number] extends infer G ? (G extends { readonly mainActions: infer T } ? T : never) : never;
+
+/** A main action a group names beside its rows, which no tool calls directly. */
+export type DeclaredMainAction = MainActionTable extends infer T ? (T extends unknown ? keyof T & string : never) : never;
+
+/**
+ * What the main action a row calls receives: the record its row's `args`
+ * hands on, by the row's names, none of the values trusted. A field renamed
+ * in the row is then a name the action no longer has, and fails its type check.
+ */
+export type MainActionArgs<M extends ToolMainAction> = Untrusted<ReturnType<Extract<MainRow, { readonly main: M }>['args']>>;
+
 const callOf = (tool: ToolRecord): ToolCall | undefined => (tool.path !== undefined ? { path: tool.path } : tool.main !== undefined ? { main: tool.main } : undefined);
 
 /** Every tool, in the order agents are offered them. */

@@ -1,4 +1,4 @@
-import { asText, type ToolGroup } from './toolRecord';
+import { asText, mainActionReadingItsInput, type ToolGroup } from './toolRecord';
 
 // The tools the automation bridge answers in the main process itself
 // (screenshots, web previews, the workspace list, the user's MCP servers),
@@ -12,7 +12,7 @@ export const mainActionTools = {
     setPortalShellCwd: 'portal',
   },
   tools: [
-    {
+    mainActionReadingItsInput({
       name: 'pelko_screenshot',
       access: 'read',
       portal: true,
@@ -36,8 +36,8 @@ export const mainActionTools = {
           ],
         };
       },
-    },
-    {
+    }),
+    mainActionReadingItsInput({
       name: 'pelko_preview_web',
       access: 'read',
       portal: true,
@@ -83,8 +83,8 @@ export const mainActionTools = {
           ],
         };
       },
-    },
-    {
+    }),
+    mainActionReadingItsInput({
       name: 'pelko_configure_mcp_server',
       access: 'write',
       main: 'configureMcpServer',
@@ -101,8 +101,8 @@ export const mainActionTools = {
         enabled: z.boolean().optional(),
       }),
       args: (input) => input,
-    },
-    {
+    }),
+    mainActionReadingItsInput({
       name: 'pelko_home_list_workspaces',
       access: 'read',
       main: 'homeListWorkspaces',
@@ -110,6 +110,6 @@ export const mainActionTools = {
       description: 'List every workspace registered in Pelko (id, name, folder, which one is open, and whether its folder is missing).',
       input: () => ({}),
       args: () => ({}),
-    },
+    }),
   ],
 } as const satisfies ToolGroup;

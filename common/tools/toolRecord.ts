@@ -81,6 +81,22 @@ export interface RowReadingItsInput<P extends string, S extends zod.ZodRawShape,
  */
 export const readingItsInput = <const P extends string, S extends zod.ZodRawShape, const A extends readonly unknown[]>(row: RowReadingItsInput<P, S, A>): RowReadingItsInput<P, S, A> => row;
 
+/**
+ * A served row calling a main action of the automation bridge, whose `args` and `timeoutMs` are typed
+ * from its own schema; `A` is the record its `args` hands the action, so the action reads it by those names.
+ */
+export interface MainRowReadingItsInput<M extends string, S extends zod.ZodRawShape, A extends object = object>
+  extends Omit<ServedToolRecord, 'path' | 'main' | 'input' | 'args' | 'pathFor' | 'timeoutMs'> {
+  readonly path?: undefined;
+  readonly main: M;
+  input(z: typeof zod.z): S;
+  args(input: InputOf<S>): A;
+  timeoutMs?(input: InputOf<S>): number;
+}
+
+/** `readingItsInput` for a row that calls a main action: a field renamed in its schema fails the row and the action that reads it. */
+export const mainActionReadingItsInput = <const M extends string, S extends zod.ZodRawShape, const A extends object>(row: MainRowReadingItsInput<M, S, A>): MainRowReadingItsInput<M, S, A> => row;
+
 /** A method no row calls directly: what its call may change and, as a well-formed caller passes it, what it takes. */
 export interface ToolMethodSpec<A extends readonly unknown[] = readonly unknown[]> {
   readonly scope: WriteClass;

@@ -9,7 +9,7 @@ import {
   isValidPath,
   type AutomationBridgeInfo,
 } from '../../common/automationBridge';
-import { checkToolDenied, deniedPelkoTools } from '../../common/automationTools';
+import { checkToolDenied, deniedPelkoTools, type DeclaredMainAction, type MainActionArgs, type ToolMainAction } from '../../common/automationTools';
 import type { AutomationInvokeMessage, AutomationResultMessage } from '../../common/contracts/automation';
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
@@ -46,6 +46,12 @@ export interface MainActionContext {
 }
 
 export type MainAction = (args: Record<string, unknown>, context: MainActionContext) => unknown;
+
+/** A main action a tool's row calls: it reads what the row hands on by the row's names, no value trusted. */
+export type RowMainAction<M extends ToolMainAction> = (args: MainActionArgs<M>, context: MainActionContext) => unknown;
+
+/** The main actions the application serves: each a row calls typed by its row, and the others the groups name. */
+export type BridgeMainActions = { readonly [M in ToolMainAction]: RowMainAction<M> } & { readonly [A in DeclaredMainAction]: MainAction };
 
 export interface ToolActivityEvent {
   phase: 'start' | 'complete';

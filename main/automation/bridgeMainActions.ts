@@ -2,7 +2,7 @@ import type { MainIpcResult } from '../../common/result';
 import type { AppWindow } from '../platform/appWindow';
 import { isLiveWindow } from '../base/serveArea';
 import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
-import type { MainAction, MainActionContext } from './automationBridge';
+import type { BridgeMainActions, MainActionContext, RowMainAction } from './automationBridge';
 import { captureMainWindowForAi } from './mainWindowScreenshot';
 import { createMcpServerConfiguration, type McpServerConfigurationDeps } from './mcpServerConfiguration';
 
@@ -32,12 +32,12 @@ export interface BridgeMainActionDeps {
   getRootsSnapshot(): WorkspaceRootsSnapshot;
   mcpServers: Omit<McpServerConfigurationDeps, 'getMainWindow'>;
   /** The web preview (`previewWeb.ts`), which keeps pages of its own. */
-  previewWeb: MainAction;
+  previewWeb: RowMainAction<'previewWeb'>;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export function createBridgeMainActions(deps: BridgeMainActionDeps): Record<string, MainAction> {
+export function createBridgeMainActions(deps: BridgeMainActionDeps): BridgeMainActions {
   const liveMain = () => {
     const win = deps.getMainWindow();
     return isLiveWindow(win) ? win : null;

@@ -1,3 +1,4 @@
+import type { MainActionArgs } from '../../common/automationTools';
 import type { Rectangle } from '../platform/appWindowTypes';
 import type { CaptureOptions } from '../platform/windowDriver';
 import { isLiveWindow } from '../base/serveArea';
@@ -98,7 +99,7 @@ async function captureOrNothing(win: CapturableWindow, options: CaptureOptions):
   }
 }
 
-export async function captureMainWindowForAi(win: CapturableWindow | null, args: Record<string, unknown>): Promise<ScreenshotResult> {
+export async function captureMainWindowForAi(win: CapturableWindow | null, args: MainActionArgs<'screenshot'>): Promise<ScreenshotResult> {
   if (!isLiveWindow(win)) throw new Error('main_window_unavailable');
   const requested = screenshotRegion(args.region);
   const format = args.format === 'jpeg' ? 'jpeg' : 'png';

@@ -1,3 +1,4 @@
+import type { MainActionArgs } from '../../common/automationTools';
 import { serverKeyFromName, type UserMcpServerEntry } from '../../common/userMcpServers';
 import type { AppWindow } from '../platform/appWindow';
 import { isLiveWindow } from '../base/serveArea';
@@ -70,7 +71,7 @@ export function createMcpServerConfiguration(deps: McpServerConfigurationDeps) {
     return answer === 'allow' ? null : { ok: false, denied: true, message: what.declined };
   }
 
-  async function add(args: Record<string, unknown>) {
+  async function add(args: MainActionArgs<'configureMcpServer'>) {
     const name = text(args.name);
     const id = text(args.id).trim() || defaultMcpServerId(name);
     const entry: UserMcpServer = {
@@ -98,7 +99,7 @@ export function createMcpServerConfiguration(deps: McpServerConfigurationDeps) {
     };
   }
 
-  async function configureMcpServer(args: Record<string, unknown>) {
+  async function configureMcpServer(args: MainActionArgs<'configureMcpServer'>) {
     const action = text(args.action);
     switch (action) {
       case 'list':

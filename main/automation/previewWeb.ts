@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { createAddressJudge, isLoopbackHost } from '../base/addressJudge';
 import { chatKeyFromRequestId } from '../../common/aiScratchPath';
+import type { MainActionArgs } from '../../common/automationTools';
 import { shownOnOneLine } from '../../common/formatCharacters';
 import type { PreviewMirrorState } from '../../common/contracts/shell';
 import type { PreviewPage } from '../platform/previewBrowser';
@@ -502,7 +503,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     }
   }
 
-  async function previewWebActionUnqueued(args: Record<string, unknown>, context: MainActionContext, slot: { slot: string; key: string }) {
+  async function previewWebActionUnqueued(args: MainActionArgs<'previewWeb'>, context: MainActionContext, slot: { slot: string; key: string }) {
     const filePath = typeof args.filePath === 'string' ? args.filePath.trim() : '';
     const urlText = typeof args.url === 'string' ? args.url.trim() : '';
     const external = args.external === true;
@@ -720,7 +721,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     }
   }
 
-  async function previewWebAction(args: Record<string, unknown>, context: MainActionContext) {
+  async function previewWebAction(args: MainActionArgs<'previewWeb'>, context: MainActionContext) {
     const slot = resolvePreviewSlotName(args.slot, text(context.externalSessionId, 100));
     const before = chains.get(slot.key) ?? Promise.resolve();
     let release!: () => void;
