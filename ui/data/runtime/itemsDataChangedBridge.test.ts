@@ -34,7 +34,7 @@ vi.mock('../api/itemsApi', async (importOriginal) => ({
 
 const { installItemsDataChangedBridge, itemIdsOfDataChange } = await import('./workspaceEventsBridge');
 const { useDocStore } = await import('../docs/docStore');
-const { createDocRecord } = await import('../docs/docRecord');
+const { canvasDataOrEmpty, createDocRecord } = await import('../docs/docRecord');
 const { emitItemsDataChanged } = await import('../shared/dataChangeEvents');
 
 function openRecord(kind: 'note' | 'plan' | 'canvas', id: string, serverRev: number): void {
@@ -113,7 +113,19 @@ describe('the items-data-changed bridge', () => {
     await settle();
     expect(reads.calls.sort()).toEqual(['c', 'p']);
     expect(record('p')).toBe(plan);
-    expect(record('c')).toMatchObject({ serverRev: 50, data: { kind: 'canvas', canvasData: '{}' } });
+    // Read as a load reads it: an empty body is the empty canvas.
+    expect(record('c')).toMatchObject({ serverRev: 50, data: { kind: 'canvas' } });
+    const { createdAt: _made, updatedAt: _changed, ...board } = JSON.parse((record('c').data as { canvasData: string }).canvasData);
+    const { createdAt: _m, updatedAt: _c, ...empty } = JSON.parse(canvasDataOrEmpty(''));
+    expect(board).toEqual(empty);
+  });
+
+  it('takes a plan changed outside as a load takes it: one it cannot read stays shown as damaged, not as an empty plan to write over', async () => {
+    openRecord('plan', 'p', 10);
+    reads.documents.set('p', { type: 'plan', title: 'Trip', plan_data: {}, plan_data_unreadable: true, rel_path: 'Trip.uplan', rev_us: 60 });
+    emitItemsDataChanged({ itemId: 'p' });
+    await settle();
+    expect(record('p')).toMatchObject({ serverRev: 60, data: { kind: 'plan', title: 'Trip', entries: [], damaged: { problem: 'it is not a plan the app can read', path: 'Trip.uplan' } } });
   });
 
   it('never has more than four reads in flight, and one failing read does not stop the others', async () => {

@@ -6,7 +6,7 @@ import { getWorkspaceEventChanges } from '../api/workspaceApi';
 import { useWorkspaceConfigStore } from '../config/useWorkspaceConfigStore';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { listWorkspaceRoots } from '../api/workspaceRootsCalls';
-import { itemRevisionUs, noteDataFromDetail, type DocData, type DocKind } from '../docs/docRecord';
+import { docDataFromItemDocument, itemRevisionUs, noteDataFromDetail, type DocData } from '../docs/docRecord';
 import { useDocStore } from '../docs/docStore';
 import { peekNoteSession } from '../docs/noteSessions';
 import { emitMediaChanged, emitWorkspaceTreeChanged, ITEMS_DATA_CHANGED_EVENT, type ItemsDataChangedDetail } from '../shared/dataChangeEvents';
@@ -110,44 +110,6 @@ export function isMainWorkspaceWindow(scope: object = globalThis): boolean {
 }
 
 const isNative = (item: WorkspaceItem) => item.format === undefined || item.format === 'native';
-
-function planDataOf(raw: unknown): Record<string, unknown> {
-  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) return raw as Record<string, unknown>;
-  if (typeof raw === 'string') {
-    try {
-      const parsed = JSON.parse(raw);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed;
-    } catch {
-      // unreadable plan data counts as empty
-    }
-  }
-  return {};
-}
-
-type DocumentRow = Record<string, unknown> & { type?: unknown };
-
-/** The document store's data for a canvas or plan row, or null when the kinds differ. */
-function canvasOrPlanData(kind: DocKind, item: DocumentRow): DocData | null {
-  if (item.type !== kind) return null;
-  if (kind === 'canvas') {
-    const canvasData = typeof item.canvas_data === 'string' && item.canvas_data !== '' ? item.canvas_data : '{}';
-    return { kind: 'canvas', canvasData } as DocData;
-  }
-  const plan = planDataOf(item.plan_data);
-  const views = typeof plan.views === 'object' && plan.views !== null ? plan.views : {};
-  const entries = Array.isArray(plan.entries) ? plan.entries : Array.isArray(item.entries) ? item.entries : [];
-  const data: Record<string, unknown> = {
-    kind: 'plan',
-    title: typeof item.title === 'string' ? item.title : '',
-    tags: Array.isArray(item.tags) ? item.tags : [],
-    views,
-    labels: Array.isArray(plan.labels) ? plan.labels : [],
-    entries,
-  };
-  if (item.importance !== undefined && item.importance !== null) data.importance = item.importance;
-  if (typeof item.due_date === 'string' && item.due_date) data.dueDate = item.due_date.split('T')[0];
-  return data as unknown as DocData;
-}
 
 interface BridgeState {
   installed: boolean;
@@ -352,12 +314,13 @@ function refreshOpenCanvasAndPlanRecords(changed?: { id: string; revUs?: number 
     void (async () => {
       if (changed?.revUs !== undefined && (await revisionOnceSaved(id)) >= changed.revUs) return;
       const { items } = await fetchItemsBatch([id]);
-      const item = items[0] as unknown as DocumentRow | undefined;
+      const item = items[0];
       if (!item) return;
-      const rev = itemRevisionUs(item as { rev_us?: unknown });
+      const rev = itemRevisionUs(item);
       const current = useDocStore.getState().records[id];
       if (!current || rev <= current.serverRev) return;
-      const data = canvasOrPlanData(record.kind, item);
+      // Read as a load reads it, so an outside change shows as the document would on opening.
+      const data = docDataFromItemDocument(record.kind, item);
       // The revision the kernel's own write left (another window's save, a command): no other program's.
       const writtenByPelko = changed?.revUs !== undefined && rev === changed.revUs;
       if (data) useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'kernelEvent', writtenByPelko });
@@ -586,9 +549,9 @@ export async function refreshOpenRecordIfChanged(id: string): Promise<void> {
     let data: DocData | null;
     let rev: number;
     if (record.kind === 'canvas' || record.kind === 'plan') {
-      const item = (await getItemDocument(id)) as unknown as DocumentRow;
-      data = canvasOrPlanData(record.kind, item);
-      rev = itemRevisionUs(item as { rev_us?: unknown });
+      const item = await getItemDocument(id);
+      data = docDataFromItemDocument(record.kind, item);
+      rev = itemRevisionUs(item);
     } else {
       const note = await fetchNoteDetail(id);
       data = noteDataFromDetail(note);
