@@ -212,34 +212,23 @@ describe('workspace packages', () => {
     expect(existsSync(path.join(person.pelko, 'photos'))).toBe(false);
     expect(await rowNames(page)).toEqual(['Notes', 'Notes (2)']);
 
-    // A package naming one path both as a file and as a folder is refused before anything is made.
-    const clash = path.join(exports, 'Clash.pelko');
-    await writeZip(clash, [
-      ['pelko-export.json', JSON.stringify({ version: 1, packageType: 'workspace', name: 'Clash' })],
-      ['dirlink', 'a file'],
-      ['dirlink/escaped.txt', 'a file in a folder of the same name'],
-    ]);
-    await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
-    await openInPicker(app, clash);
-    const clashing = page.getByRole('dialog', { name: 'Can’t import “Clash.pelko”' });
-    await clashing.getByText(CLASH_TEXT).waitFor({ timeout: 15_000 });
-    await shot(page, 'packages-name-clash.png');
-    await clashing.getByRole('button', { name: 'Close' }).click();
-    expect(readdirSync(person.pelko).sort()).toEqual(['Notes', 'Notes (2)']);
-
-    // So is one whose two names differ only in a soft hyphen, which shows as nothing.
-    const hyphen = path.join(exports, 'Hyphen.pelko');
-    await writeZip(hyphen, [
-      ['pelko-export.json', JSON.stringify({ version: 1, packageType: 'workspace', name: 'Hyphen' })],
-      ['a.md', 'the first'],
-      ['a\u00AD.md', 'the second, which would replace it'],
-    ]);
-    await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
-    await openInPicker(app, hyphen);
-    const hyphenated = page.getByRole('dialog', { name: 'Can’t import “Hyphen.pelko”' });
-    await hyphenated.getByText(CLASH_TEXT).waitFor({ timeout: 15_000 });
-    await hyphenated.getByRole('button', { name: 'Close' }).click();
-    expect(readdirSync(person.pelko).sort()).toEqual(['Notes', 'Notes (2)']);
+    // A package naming one path both as a file and as a folder is refused before anything is made, and so is
+    // one whose two names differ only in a soft hyphen, which shows as nothing.
+    const refusedPackages: Array<[string, [string, string][]]> = [
+      ['Clash', [['dirlink', 'a file'], ['dirlink/escaped.txt', 'a file in a folder of the same name']]],
+      ['Hyphen', [['a.md', 'the first'], ['a\u00AD.md', 'the second, which would replace it']]],
+    ];
+    for (const [name, files] of refusedPackages) {
+      const file = path.join(exports, `${name}.pelko`);
+      await writeZip(file, [['pelko-export.json', JSON.stringify({ version: 1, packageType: 'workspace', name })], ...files]);
+      await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
+      await openInPicker(app, file);
+      const clashing = page.getByRole('dialog', { name: `Can’t import “${name}.pelko”` });
+      await clashing.getByText(CLASH_TEXT).waitFor({ timeout: 15_000 });
+      await shot(page, name === 'Clash' ? 'packages-name-clash.png' : 'packages-name-clash-hidden.png');
+      await clashing.getByRole('button', { name: 'Close' }).click();
+      expect(readdirSync(person.pelko).sort()).toEqual(['Notes', 'Notes (2)']);
+    }
   });
 
   it('offers a package named to a second start in the running window, and the second start ends', async () => {
