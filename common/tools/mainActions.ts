@@ -44,7 +44,7 @@ export const mainActionTools = {
       main: 'previewWeb',
       scope: 'read',
       description:
-        'Look at a local web page in an off-screen browser: an .html file (filePath) or a page on localhost such as a dev server (url). A dev server Pelko started is looked at at once; any other port of this computer only after the user allows it in Pelko (asked once per port per chat), and Pelko\'s own servers never. Optionally replay input (actions), evaluate a script (evalJs) and measure the frame rate; answers up to 4 screenshots with the console errors and failed requests. external:true looks read-only at any public http(s) site (no actions or evalJs). The page stays warm for 3 minutes per slot, so a second look at the same target is fast.',
+        'Look at a local web page in an off-screen browser: an .html file (filePath) or a page on localhost such as a dev server (url). A dev server Pelko started is looked at at once; any other port of this computer only after the user allows it in Pelko (asked once per address and port per chat, where a yes or a no then holds; after two refusals in a turn nothing more is asked), and Pelko\'s own servers never. Optionally replay input (actions), evaluate a script (evalJs) and measure the frame rate; answers up to 4 screenshots with the console errors and failed requests. external:true looks read-only at any public http(s) site (no actions or evalJs). The page stays warm for 3 minutes per slot, so a second look at the same target is fast.',
       input: (z) => ({
         filePath: z.string().optional().describe('Absolute path of an .html or .htm file'),
         url: z.string().optional().describe('http(s) URL on localhost / 127.0.0.1, or any site with external:true'),
