@@ -1,14 +1,13 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { createAddressJudge, isLoopbackHost } from '../base/addressJudge';
-import { chatKeyFromRequestId } from '../../common/aiScratchPath';
 import type { MainActionArgs } from '../../common/automationTools';
-import { shownOnOneLine } from '../../common/formatCharacters';
 import type { PreviewMirrorState } from '../../common/contracts/shell';
 import type { PreviewPage } from '../platform/previewBrowser';
 import type { MainActionContext } from './automationBridge';
-import type { LocalPageAnswer, LocalPageQuestion, NetworkRow, PageProxy, PreviewWebDeps, WarmPreview } from './previewWebTypes';
-import { judgeLocalTarget, judgeLoopbackPort, localPlace, spokenHost, type LocalTargetFacts } from './previewTargetPolicy';
+import type { NetworkRow, PageProxy, PreviewWebDeps, WarmPreview } from './previewWebTypes';
+import { createLocalPageAdmission } from './localPageAdmission';
+import { judgeLocalTarget, judgeLoopbackPort } from './previewTargetPolicy';
 import {
   assertExternalPreviewUrl,
   assertLocalPreviewUrl,
@@ -59,20 +58,12 @@ const SLOT_QUEUE_WAIT_MS = 90_000;
 const MAX_NETWORK_ROWS = 60;
 const MAX_CONSOLE_ERRORS = 20;
 const MAX_CONSOLE_LOGS = 40;
-/** The person's refusals in one turn after which it asks no more. */
-const MAX_DENIALS_PER_TURN = 2;
 /** How old the list of live dev servers may be when a page's request or connection is judged by it. */
 const CONNECTION_FACTS_MAX_AGE_MS = 1000;
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 const cut = (s: string, max: number): string => (s.length > max ? s.slice(0, max) : s);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** An outside tool as a question names it: by the name its client gave, quoted, with what draws nothing marked. */
-function outsideRequester(clientName: string): string {
-  const name = shownOnOneLine(text(clientName, 80));
-  return name ? `The outside AI tool “${name}”` : 'An outside AI tool';
-}
 
 class PreviewDestroyed extends Error {
   constructor() {
@@ -110,118 +101,9 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     interfaceAddresses: deps.interfaceAddresses,
     lookup: deps.resolveHost && (async (host) => (await deps.resolveHost!(host)).map((address) => ({ address, family: isIP(address) === 6 ? 6 : 4 }))),
   });
-  // What the person answered for each chat (or outside session) until quit, by place (address and port);
-  // the denials of each turn; and the question each asker has open now, one at a time.
-  const allowed = new Map<string, Set<string>>();
-  const denied = new Map<string, Set<string>>();
-  const turnDenials = new Map<string, number>();
-  const openQuestions = new Map<string, Promise<{ place: string; answer: LocalPageAnswer }>>();
-  let liveDevServers: { at: number; ports: Promise<number[]> } | null = null;
+  const admission = createLocalPageAdmission({ localTargets: deps.localTargets, now });
 
-  /** Whose answers a call carries: its chat, else its outside session; callers with neither share one. */
-  function askerKey(requestId: string | null, externalSessionId: string): string {
-    const chat = chatKeyFromRequestId(requestId);
-    if (chat) return `chat:${chat}`;
-    return externalSessionId ? `outside:${externalSessionId}` : 'outside';
-  }
-
-  /**
-   * The ports Pelko's dev servers serve now; an answer at most `maxAgeMs` old, so that a page's many
-   * connections do not each list the system's listeners.
-   */
-  function devServerPortsNow(maxAgeMs: number): Promise<number[]> {
-    if (!liveDevServers || now() - liveDevServers.at > maxAgeMs) {
-      const ports = deps.localTargets.devServerPorts().catch(() => []);
-      liveDevServers = { at: now(), ports };
-    }
-    return liveDevServers.ports;
-  }
-
-  async function localFacts(key: string, maxAgeMs: number): Promise<LocalTargetFacts> {
-    return {
-      devServerPorts: await devServerPortsNow(maxAgeMs),
-      ownPorts: deps.localTargets.ownPorts(),
-      allowed: allowed.get(key) ?? new Set(),
-      denied: denied.get(key) ?? new Set(),
-      isFileAllowed: (filePath) => deps.localTargets.isFileAllowed(filePath),
-    };
-  }
-
-  const remember = (answers: Map<string, Set<string>>, key: string, place: string) => answers.set(key, (answers.get(key) ?? new Set()).add(place));
-
-  /**
-   * A local page's first address: taken, asked about (one question at a time per asker, once per place),
-   * or refused before anything is sent there. A no holds for the place in that chat, and after two in
-   * one turn (an outside tool's session counts as one) nothing more is asked in it.
-   */
-  async function admitLocalUrl(url: URL, context: MainActionContext): Promise<void> {
-    const session = text(context.externalSessionId, 100);
-    const key = askerKey(context.requestId, session);
-    const turn = context.requestId ? `turn:${context.requestId}` : key;
-    const inChat = context.requestId ? 'in this chat' : 'in this session';
-    for (;;) {
-      const verdict = judgeLocalTarget(url, await localFacts(key, 0));
-      if (verdict.kind === 'allow') return;
-      if (verdict.kind === 'own_port') throw new Error(`previewWeb url points at Pelko's own ${verdict.what} (port ${verdict.port}); Pelko's own servers are never previewed. Preview your own page or a dev server instead.`);
-      if (verdict.kind !== 'ask' && verdict.kind !== 'denied') throw new Error(`previewWeb cannot load ${url.href}`);
-      const host = spokenHost(verdict.host);
-      const where = `${host}, port ${verdict.port},`;
-      const instead = `preview a dev server Pelko started (its portal's preview) or an .html file with filePath instead.`;
-      if (verdict.kind === 'denied') {
-        throw new Error(`The user already refused a look at ${where} ${inChat}, so they were not asked again and nothing was loaded from it. Do not retry this address ${inChat}; ${instead}`);
-      }
-      if ((turnDenials.get(turn) ?? 0) >= MAX_DENIALS_PER_TURN) {
-        throw new Error(
-          `The user refused two local pages ${context.requestId ? 'in this turn' : 'in this session'}, so Pelko asks about no other one ${context.requestId ? 'until they write again' : 'in it'}, and nothing was loaded from ${host}, port ${verdict.port}. Do not call pelko_preview_web on other local ports ${context.requestId ? 'in this turn' : 'in this session'}; ask the user which page to look at, or ${instead}`,
-        );
-      }
-      const place = localPlace(verdict.host, verdict.port);
-      const open = openQuestions.get(key);
-      if (open) {
-        // Another call of this asker is being answered: its answer is judged by, first.
-        const settled = await open;
-        if (settled.place === place && (settled.answer === 'timeout' || settled.answer === 'unavailable')) throw unansweredError(settled.answer, where);
-        continue;
-      }
-      const question: LocalPageQuestion = {
-        requester: context.requestId ? 'Kesi' : outsideRequester(context.clientName),
-        url: url.href,
-        host,
-        port: verdict.port,
-        scope: context.requestId ? 'chat' : 'session',
-      };
-      const asked = deps.localTargets
-        .ask(question, context)
-        .catch((): LocalPageAnswer => 'unavailable')
-        .then((answer) => {
-          if (answer === 'allow') remember(allowed, key, place);
-          if (answer === 'deny') {
-            remember(denied, key, place);
-            turnDenials.set(turn, (turnDenials.get(turn) ?? 0) + 1);
-          }
-          return { place, answer };
-        });
-      openQuestions.set(key, asked);
-      void asked.finally(() => {
-        if (openQuestions.get(key) === asked) openQuestions.delete(key);
-      });
-      const { answer } = await asked;
-      if (answer === 'allow') return;
-      if (answer === 'deny') {
-        throw new Error(`The user did not allow a look at ${where} so nothing was loaded from it. Do not retry this address ${inChat}; ${instead}`);
-      }
-      throw unansweredError(answer, where);
-    }
-  }
-
-  function unansweredError(answer: LocalPageAnswer, where: string): Error {
-    if (answer === 'timeout') {
-      return new Error(`Nobody answered the question about ${where} within 4 minutes, so nothing was loaded from it. Tell the user which local page you want to look at; the same call can succeed once they allow it.`);
-    }
-    return new Error(`${where} is not a dev server Pelko started, and there is no Pelko window to ask the user in, so nothing was loaded from it. Preview a dev server Pelko started, or an .html file with filePath.`);
-  }
-
-  const recordFacts = (record: WarmPreview) => localFacts(askerKey(record.requestId || null, record.externalSessionId), CONNECTION_FACTS_MAX_AGE_MS);
+  const recordFacts = (record: WarmPreview) => admission.factsFor(record.requestId || null, record.externalSessionId, CONNECTION_FACTS_MAX_AGE_MS);
 
   /**
    * Every request of a file's page, before it is sent: its files and this
@@ -546,7 +428,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     const evalScript = evalGiven ? buildPreviewEvalScript(args.evalJs) : null;
     const measureFps = args.measureFps === true;
     // Asked once every argument is known to be good: a question is not put for a call that fails anyway.
-    if (localUrl) await admitLocalUrl(new URL(target), context);
+    if (localUrl) await admission.admit(new URL(target), context);
 
     let record = slots.get(slot.key) ?? null;
     if (record?.busy) throw new Error(`preview slot '${slot.slot}' is busy with another in-flight previewWeb call. Pass a different slot name to run in parallel, or retry this call in a few seconds.`);
