@@ -7,6 +7,7 @@ import { useAppSuite, writeTitledNotes } from './harness/appSuite';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 import { pressAndMove } from './harness/pointerDrags';
 import { chooseGraphSetting, pressGraphSetting } from './harness/pelkoverseSettings';
+import { openingPhases, untilGraphDrawn } from './harness/pelkoverseOpening';
 
 // The Pelkoverse page as a person uses it: the workspace's notes come in as
 // discs, spread and settle; hover, click, drag, wheel and pan act on them,
@@ -320,32 +321,8 @@ describe('Pelkoverse, a large graph', () => {
 });
 
 
-/** Samples of what the page shows, taken as fast as the page answers, until the graph is on screen. */
-async function untilGraphShown(page: Page, timeoutMs: number) {
-  const samples: Array<{ loading: boolean; graphShown: boolean; shown: string | null; drawnNodes: number; links: number }> = [];
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    const sample = await page.evaluate(() => {
-      const loading = document.querySelector<HTMLElement>('[role="status"][aria-label="Loading the graph"]');
-      const graph = document.querySelector<HTMLElement>('.pelkoverse-page [aria-label="Pelkoverse graph"]');
-      const d = (window as unknown as { __pelkoverseDebug?: { shown: string | null; drawnNodeCount: number; linkCount: number } }).__pelkoverseDebug;
-      return {
-        loading: !!loading && loading.checkVisibility({ visibilityProperty: true }),
-        graphShown: !!graph && graph.checkVisibility({ visibilityProperty: true }),
-        shown: d?.shown ?? null,
-        drawnNodes: d?.drawnNodeCount ?? 0,
-        links: d?.linkCount ?? 0,
-      };
-    });
-    samples.push(sample);
-    if (sample.graphShown) return samples;
-    await page.waitForTimeout(15);
-  }
-  throw new Error('[e2e] the graph never came on screen');
-}
-
 describe('Pelkoverse after a restart', () => {
-  it('keeps the layout of a quit 10 s after opening; the next start shows only its loading state until the built graph, with links, placed from that layout', { timeout: 300_000 }, async () => {
+  it('keeps the layout of a quit 10 s after opening; the next start shows its loading state, then the page with nothing drawn until the built graph, with links, placed from that layout', { timeout: 300_000 }, async () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-pelkoverse-restart-');
     const profile = tempDir('pelko-pelkoverse-restart-profile-');
@@ -400,13 +377,15 @@ describe('Pelkoverse after a restart', () => {
     );
     expect(await loading.jsonValue()).toEqual({ text: 'Loading your universe…', graph: 0, centred: true });
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-loading-after-restart.png') });
-    // Until the built graph is on screen the loading state stays, nothing of the graph shown; then the graph alone, with its links.
-    const samples = await untilGraphShown(page, 60_000);
-    const shownAt = samples.length - 1;
-    expect(samples.slice(0, shownAt).filter((s) => !s.loading || s.graphShown)).toEqual([]);
-    expect(samples[shownAt]).toMatchObject({ loading: false, graphShown: true, shown: 'graph' });
-    expect(samples[shownAt].links).toBeGreaterThan(0);
-    expect(samples[shownAt].drawnNodes).toBeGreaterThan(0);
+    // Then the page laid out, its status line over a renderer that draws nothing, until the built graph; then the graph
+    // alone, with its links.
+    const samples = await untilGraphDrawn(page, 60_000);
+    expect(openingPhases(samples).faults).toEqual([]);
+    expect(openingPhases(samples).phases.at(-1)).toBe('building');
+    const shown = samples.at(-1)!;
+    expect(shown).toMatchObject({ loading: false, sidebar: true, frame: { shown: 'graph' } });
+    expect(shown.frame!.links).toBeGreaterThan(0);
+    expect(shown.frame!.drawnNodes).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-after-restart.png') });
     await graphDrawn(page);
     const drawn = (await drawOf(page))!;

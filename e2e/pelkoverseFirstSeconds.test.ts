@@ -5,13 +5,16 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { useAppSuite } from './harness/appSuite';
 import { row, shot, startOnWorkspace } from './harness/noteTab';
+import { openingPhaseOf, openingPhases, openingSampleOf, untilGraphDrawn } from './harness/pelkoverseOpening';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 
 // A big graph's first seconds: Ctrl+3 on 8,000 notes in four folders shows
-// the loading state alone while the graph is built, then the built graph
-// with its links, revealed batch by batch from its spawn points as its
-// layout starts; a pan at a hand's 500 px a second while it relaxes shows
-// no ground where the graph is, read from the pixels of what is on screen.
+// the loading state alone while the items load, then the page laid out (its
+// settings sidebar, the view's status line over a renderer that draws
+// nothing) while the graph is built, then the built graph with its links,
+// revealed batch by batch from its spawn points as its layout starts; a pan
+// at a hand's 500 px a second while it relaxes shows no ground where the
+// graph is, read from the pixels of what is on screen.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -33,19 +36,6 @@ function writeFolders(root: string) {
   });
 }
 const NOTES = FOLDERS.length * PER_FOLDER;
-
-/** What the page shows now: its loading state, its graph, and the graph's last frame as the page published it. */
-const sampleOf = (page: Page) =>
-  page.evaluate(() => {
-    const loading = document.querySelector<HTMLElement>('[role="status"][aria-label="Loading the graph"]');
-    const graph = document.querySelector<HTMLElement>('.pelkoverse-page [aria-label="Pelkoverse graph"]');
-    const d = (window as unknown as GraphWindow).__pelkoverseDebug;
-    return {
-      loading: !!loading && loading.checkVisibility({ visibilityProperty: true }),
-      graphShown: !!graph && graph.checkVisibility({ visibilityProperty: true }),
-      frame: d ? { shown: d.shown, nodeCount: d.nodeCount, drawnNodes: d.drawnNodeCount, revealed: d.revealedCount, links: d.linkCount, drawnLinks: d.drawnEdgeCount, blend: d.clusterBlend, running: d.simRunning } : null,
-    };
-  });
 
 /** A picture (of `area` of a frame of the page, when given) as RGB pixels, with its ground: the colour most of it is. */
 async function pixelsOf(png: Buffer, area?: { x: number; y: number; width: number; height: number; scale: number }) {
@@ -97,28 +87,27 @@ async function pixelsOf(png: Buffer, area?: { x: number; y: number; width: numbe
 }
 
 describe('A big graph’s first seconds', () => {
-  it('shows the loading state alone until the built graph, reveals the built graph with its links as its layout starts, and pans at 500 px a second with no ground where the graph is', { timeout: 300_000 }, async () => {
+  it('shows the loading state alone while the items load, the page with its status line and nothing drawn while the graph is built, reveals the built graph with its links as its layout starts, and pans at 500 px a second with no ground where the graph is', { timeout: 300_000 }, async () => {
     const root = tempDir('pelko-pelkoverse-first-');
     writeFolders(root);
     const { page } = await startOnWorkspace(interfaceUrl(), root);
     await row(page, 'Alpha').waitFor({ timeout: 60_000 });
 
     await page.keyboard.press('Control+3');
-    const samples: Array<Awaited<ReturnType<typeof sampleOf>>> = [];
-    await expect
-      .poll(
-        async () => {
-          const s = await sampleOf(page);
-          samples.push(s);
-          return s.graphShown;
-        },
-        { timeout: 120_000, interval: 15 },
-      )
-      .toBe(true);
-    // From the tab's first frame until then: the loading state, and nothing of the graph on screen.
-    const before = samples.slice(samples.findIndex((s) => s.loading), -1);
-    expect(before.length).toBeGreaterThan(0);
-    expect(before.filter((s) => !s.loading || s.graphShown)).toEqual([]);
+    // The page while the graph is built, caught once.
+    let building = false;
+    const samples = await untilGraphDrawn(page, 120_000, async (s) => {
+      if (building || openingPhaseOf(s) !== 'building') return;
+      building = true;
+      await shot(page, 'pelkoverse-first-building.png');
+    });
+    // From the tab's first frame until then: the loading state alone, then the page with its sidebar and the view's
+    // status line, and no frame drawing anything before the built graph.
+    expect(openingPhases(samples)).toEqual({ phases: ['loading', 'building'], faults: [] });
+    // The view's line says what it does: the graph being arranged (built), then, built, waiting for its layout.
+    const lines = new Set(samples.filter((s) => openingPhaseOf(s) === 'building').map((s) => s.status?.replace(/ · \d+×\d+$/, '') ?? null));
+    expect(lines).toContain('Arranging the graph…0 nodes · 0 links');
+    expect([...lines].filter((l) => l !== null && l !== 'Arranging the graph…0 nodes · 0 links' && l !== `The graph engine hasn’t started.${NOTES} nodes · 15984 links`)).toEqual([]);
     await shot(page, 'pelkoverse-first-shown.png');
     // Then the built graph alone: every node of it, its links, the layout started.
     const shown = samples.at(-1)!;
@@ -132,7 +121,7 @@ describe('A big graph’s first seconds', () => {
     await expect
       .poll(
         async () => {
-          const f = (await sampleOf(page)).frame!;
+          const f = (await openingSampleOf(page)).frame!;
           revealed.push(f.revealed);
           return f.revealed === f.nodeCount && (f.drawnLinks > 0 || f.blend === 1) && f.running;
         },

@@ -360,33 +360,23 @@ describe('a graph view session', () => {
     }
   });
 
-  it('says of each frame whether it drew the graph, and tells its host once, at the first frame of it', () => {
+  it('says of each frame whether it drew the graph', () => {
     const items = notes(12);
     let shown: string | null = 'none yet';
-    const onGraphShown = vi.fn();
-    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onGraphShown, onDebug: (r) => (shown = r.shown) } });
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onDebug: (r) => (shown = r.shown) } });
     const renderer = session.renderer as PixiGraphRenderer;
     let frames = 0;
     // A drawn frame's report (no GPU here, so raised by hand as the frame loop raises it).
     const frameDrawn = () => (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener?.({ ...renderer.debugRecord(), framesDrawn: ++frames });
     frameDrawn();
-    expect({ shown, told: onGraphShown.mock.calls.length }).toEqual({ shown: null, told: 0 });
+    expect(shown).toBe(null);
     session.setGraph(buildGraph(items, 'links'));
-    expect(onGraphShown).not.toHaveBeenCalled();
     frameDrawn();
-    expect({ shown, told: onGraphShown.mock.calls.length }).toEqual({ shown: 'graph', told: 1 });
-    // Later hand-overs of the same graph (a recolouring) still draw the graph; the host heard of it once.
+    expect(shown).toBe('graph');
+    // Later hand-overs of the same graph (a recolouring) still draw the graph.
     session.setTagColors({ work: '#ff0000' });
     frameDrawn();
-    expect({ shown, told: onGraphShown.mock.calls.length }).toEqual({ shown: 'graph', told: 1 });
-    session.destroy();
-  });
-
-  it('tells its host the graph is shown when the built graph has nothing to draw', () => {
-    const onGraphShown = vi.fn();
-    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: { ...events(), onGraphShown } });
-    session.setGraph(buildGraph([], 'links'));
-    expect(onGraphShown).toHaveBeenCalledTimes(1);
+    expect(shown).toBe('graph');
     session.destroy();
   });
 

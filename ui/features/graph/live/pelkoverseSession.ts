@@ -130,25 +130,12 @@ export function createPelkoverseSession(deps: {
   // The renderer's hand-over count once it holds the graph: a frame says whether it drew it.
   let graphHandedOverAt = Number.POSITIVE_INFINITY;
   let lastFrameSeen = -1;
-  let graphShownTold = false;
   // The camera's, once it is made below.
   let cameraState = () => ({ moving: false, rests: 0 });
-  /** The host hears once that the graph is on screen: its first frame drawn, or a graph with nothing to draw handed over. */
-  function tellGraphShown() {
-    if (graphShownTold) return;
-    graphShownTold = true;
-    try {
-      events.onGraphShown?.();
-    } catch {
-      // The host's trouble; the view goes on.
-    }
-  }
   function publishDebug(record: GraphRendererDebugRecord) {
     const shown = record.dataTaken >= graphHandedOverAt ? 'graph' : null;
     const atFrame = record.framesDrawn !== lastFrameSeen;
     if (atFrame) lastFrameSeen = record.framesDrawn;
-    // A record published before the renderer drew anything (its count still 0) is no frame.
-    if (shown === 'graph' && record.framesDrawn > 0) tellGraphShown();
     events.onDebug?.({
       ...record,
       shown,
@@ -514,7 +501,6 @@ export function createPelkoverseSession(deps: {
     selection.keepShown(new Set(ids));
     layout.cancelStart();
     if (!records.length) {
-      tellGraphShown();
       // Nothing to lay out: the worker stops working on the last graph.
       initKey = key;
       lastIds = new Set();

@@ -100,8 +100,6 @@ export interface PelkoverseGraphViewProps {
   fitViewRequest?: FitViewRequest | null;
   /** Hears of the view's chrome capabilities whenever what they show changes. */
   onChromeCapsChange?: (caps: GraphChromeCapabilities | null) => void;
-  /** True once the first built graph is on screen; false again when the view goes. */
-  onGraphShown?: (shown: boolean) => void;
   /** Inside another panel: no bar, search, hover card or tag panel, no chrome, and the wheel zooms only with Ctrl or Cmd. */
   embeddedMode?: 'homeLiveMap';
   /** Padding factor of the fit; 1.18 unless given. */
@@ -178,8 +176,6 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   setGraphViewRef.current = setGraphView;
   const stillCurrentRef = useRef(props.stillCurrent);
   stillCurrentRef.current = props.stillCurrent;
-  const graphShownRef = useRef(props.onGraphShown);
-  graphShownRef.current = props.onGraphShown;
   const embedded = props.embeddedMode === 'homeLiveMap';
   // A plain wheel over an embedded view scrolls its panel; a hint says how to zoom.
   const [zoomHint, setZoomHint] = useState(false);
@@ -234,12 +230,10 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
         },
         onContextMenu: (at) => openMenuRef.current(at),
         onStatus: setStatus,
-        onGraphShown: () => graphShownRef.current?.(true),
       },
     });
     sessionRef.current = session;
     return () => {
-      graphShownRef.current?.(false);
       sessionRef.current = null;
       session.destroy();
       delete window[debugKey];

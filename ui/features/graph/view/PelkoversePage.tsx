@@ -28,8 +28,9 @@ import { isTinyLayout } from '../model/graphChrome';
 
 // The "/pelkoverse" tab: its items loaded and kept current, its state in the
 // tab's own meta, and a loading, error or empty state instead of the graph.
-// The view mounts once the items are in and is shown once its built graph
-// is drawn: until then the loading state stays. A quiet reload keeps it.
+// The page lays out its sidebar, bar and view once the items are in; the
+// view says what it is doing until its built graph is drawn. A quiet reload
+// keeps it.
 
 // Marks for the benches: when the items came from the workspace and were taken in.
 const markGraph = (name: string) => {
@@ -179,16 +180,6 @@ function useWorkspacePath(): string {
   return path;
 }
 
-/** The page's loading state: a spinner and its line, centred. */
-function GraphLoading({ locale }: { locale: string }) {
-  return (
-    <div className="pelkoverse-page__loading" role="status" aria-label={translate('pelkoverse.page.loading_aria', locale)}>
-      <span className="pelkoverse-page__spinner" aria-hidden="true" />
-      <span>{translate('pelkoverse.page.loading_universe', locale)}</span>
-    </div>
-  );
-}
-
 interface PageProps {
   place: GraphTabPlace;
   renderedMeta: unknown;
@@ -238,13 +229,14 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
   const pageRect = useBoxRect(pageRoot);
   const pageTiny = pageRect ? isTinyLayout(pageRect.width, pageRect.height) : false;
   const filtersShown = caps !== null && caps.canUseFilters && caps.filtersPanel !== null;
-  // Laid out beneath the loading state while the view builds and draws its first graph, then shown whole; a view mounted anew starts over.
-  const [graphShown, setGraphShown] = useState(false);
 
   if (loading) {
     return (
       <div className="pelkoverse-page pelkoverse-page--state">
-        <GraphLoading locale={locale} />
+        <div className="pelkoverse-page__loading" role="status" aria-label={t('pelkoverse.page.loading_aria')}>
+          <span className="pelkoverse-page__spinner" aria-hidden="true" />
+          <span>{t('pelkoverse.page.loading_universe')}</span>
+        </div>
       </div>
     );
   }
@@ -271,7 +263,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
     );
   }
   return (
-    <div ref={setPageRoot} className={graphShown ? 'pelkoverse-page' : 'pelkoverse-page pelkoverse-page--preparing'} style={{ '--u-uv-leftInset': `${filtersShown ? inset : 0}px` } as CSSProperties}>
+    <div ref={setPageRoot} className="pelkoverse-page" style={{ '--u-uv-leftInset': `${filtersShown ? inset : 0}px` } as CSSProperties}>
       {filtersShown && (
         <GraphFiltersSidebar title={caps.filtersTitle} locale={locale} onInsetChange={setInset} isTiny={pageTiny} anchorRect={pageRect} revealRequest={meta.reveal} onConsumeReveal={onConsumeReveal}>
           {caps.filtersPanel}
@@ -291,17 +283,11 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           graphFocusRequest={meta.graphFocus}
           onConsumeGraphFocus={onConsumeGraphFocus}
           onChromeCapsChange={setCaps}
-          onGraphShown={setGraphShown}
           stillCurrent={() => isWorkspaceStill(workspacePath)}
           keepRendererWarm
         />
       </div>
       {caps && <GraphChromeBar toolbarRight={caps.toolbarRight} />}
-      {!graphShown && (
-        <div className="pelkoverse-page__cover">
-          <GraphLoading locale={locale} />
-        </div>
-      )}
     </div>
   );
 }

@@ -28,8 +28,6 @@ export interface PelkoverseSessionEvents {
   onStatus?(status: { width: number; height: number; engineStarted: boolean }): void;
   /** A right click, after the selection took the node under the pointer (none on empty space). */
   onContextMenu?(at: { clientX: number; clientY: number; nodeId: string | null }): void;
-  /** Once: the first built graph is on screen (its first frame drawn, or handed over with nothing to draw). */
-  onGraphShown?(): void;
 }
 
 /** How matches of a search show: the rest fades back, or the matches light up. */
