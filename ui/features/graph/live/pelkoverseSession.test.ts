@@ -183,6 +183,18 @@ describe('a graph view session', () => {
     session.destroy();
   });
 
+  it('writes nothing when it is put away or leaves with no save waiting, though the layout moved its nodes', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    const { worker, layout, session, initKey } = await savingSession(container, graph);
+    worker.answer({ type: 'simState', payload: { initKey, running: true, alpha: 0.5, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: null } });
+    worker.answer({ type: 'positions', payload: { initKey, x: new Float32Array(10).fill(4), y: new Float32Array(10).fill(-4), alpha: 0.3, sentAtMs: 0, final: true } });
+    session.setActive(false);
+    window.dispatchEvent(new Event('pagehide'));
+    session.setActive(true);
+    session.destroy();
+    expect(layout.saves).toEqual([]);
+  });
+
   describe('drawn by the render worker', () => {
     beforeEach(() => {
       vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });

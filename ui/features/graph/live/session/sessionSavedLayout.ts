@@ -7,7 +7,7 @@ import type { SavedLayoutPort } from './sessionTypes';
 // taken by the first graph whose nodes it places well enough, and saved
 // 800 ms after the view rests (whether or not the layout still runs), 1.2 s
 // after a run of the layout ends, and at once when the view is put away or
-// its window goes.
+// its window goes while one of those saves waits.
 
 const SAVE_AFTER_MS = 800;
 const END_OF_RUN_SAVE_MS = 1200;
@@ -117,9 +117,9 @@ export function createSessionSavedLayout(deps: {
       if (endOfRunTimer) clearTimeout(endOfRunTimer);
       endOfRunTimer = setTimeout(saveNow, END_OF_RUN_SAVE_MS);
     },
-    /** Whatever waits, and places moved since the last save, are saved now (the view is put away, leaves, or its window goes). */
+    /** A save that waits is made now (the view is put away, leaves, or its window goes). */
     flush() {
-      if (saveTimer || endOfRunTimer || moved) saveNow();
+      if (saveTimer || endOfRunTimer) saveNow();
     },
     close() {
       closed = true;
