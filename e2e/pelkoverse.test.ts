@@ -7,7 +7,7 @@ import { useAppSuite, writeTitledNotes } from './harness/appSuite';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 import { pressAndMove } from './harness/pointerDrags';
 import { chooseGraphSetting, pressGraphSetting } from './harness/pelkoverseSettings';
-import { openingPhases, untilGraphDrawn } from './harness/pelkoverseOpening';
+import { openingPhases, untilGraphDrawn, writeLinkedFolders } from './harness/pelkoverseOpening';
 
 // The Pelkoverse page as a person uses it: the workspace's notes come in as
 // discs, spread and settle; hover, click, drag, wheel and pan act on them,
@@ -326,15 +326,7 @@ describe('Pelkoverse after a restart', () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-pelkoverse-restart-');
     const profile = tempDir('pelko-pelkoverse-restart-profile-');
-    // Eight folders of 400 notes, each note linking to two of its own folder: a load and a build that take a while.
-    const title = (g: number, i: number) => `K${g} Note ${String(i).padStart(3, '0')}`;
-    for (let g = 0; g < 8; g++) {
-      mkdirSync(path.join(root, `Folder ${g}`), { recursive: true });
-      for (let i = 0; i < 400; i++) {
-        const body = `See [[${title(g, (i + 1) % 400)}]] and [[${title(g, (i * 7 + 3) % 400)}]].`;
-        writeFileSync(path.join(root, `Folder ${g}`, `${title(g, i)}.md`), `---\nid: K${g}x${i}\ntitle: ${title(g, i)}\n---\n${body}\n`);
-      }
-    }
+    writeLinkedFolders(root, 8, 400);
     const env = { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root };
     const databases = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
     const graphDrawn = (page: Page) => expect.poll(async () => (await drawOf(page))?.shown === 'graph' && (await drawOf(page))!.nodeCount === 3200, { timeout: 60_000 }).toBe(true);

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 // What a graph page shows while it opens, read as fast as the page answers:
@@ -72,4 +74,16 @@ export function openingPhases(samples: OpeningSample[]): { phases: string[]; fau
     else if (phases.at(-1) !== phase) phases.push(phase);
   }
   return { phases, faults };
+}
+
+/** Folders "Folder 0" … of notes "K<folder> Note 000" …, each linking to two of its own folder: a load and a build that take a while. */
+export function writeLinkedFolders(root: string, folders: number, perFolder: number): void {
+  const title = (g: number, i: number) => `K${g} Note ${String(i).padStart(3, '0')}`;
+  for (let g = 0; g < folders; g++) {
+    mkdirSync(path.join(root, `Folder ${g}`), { recursive: true });
+    for (let i = 0; i < perFolder; i++) {
+      const body = `See [[${title(g, (i + 1) % perFolder)}]] and [[${title(g, (i * 7 + 3) % perFolder)}]].`;
+      writeFileSync(path.join(root, `Folder ${g}`, `${title(g, i)}.md`), `---\nid: K${g}x${i}\ntitle: ${title(g, i)}\n---\n${body}\n`);
+    }
+  }
 }

@@ -7,7 +7,7 @@ import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot 
 import { PixiGraphRenderer } from './PixiGraphRenderer';
 import { rendererDataSignatures, warmRendererCache, WARM_RENDERER_LIMIT, parkWarmRenderer } from './warmRendererCache';
 import { createPelkoverseSession, type PelkoverseDebugRecord, type SimWorkerLike } from './pelkoverseSession';
-import type { GraphRendererDebugRecord } from './renderTypes';
+import type { GraphRendererCallbacks, GraphRendererDebugRecord } from './renderTypes';
 
 // One graph view against a layout worker double and a saved-layout port
 // that answers as told: when it restores, what it sends the worker, and
@@ -193,6 +193,36 @@ describe('a graph view session', () => {
     session.setActive(true);
     session.destroy();
     expect(layout.saves).toEqual([]);
+  });
+
+  it('saves a node let go 800 ms later, however the view goes on moving, and the view once it rests', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    const { worker, layout, session, initKey } = await savingSession(container, graph);
+    const callbacks = (session.renderer as unknown as { callbacks: GraphRendererCallbacks }).callbacks;
+    const id = graph.nodes[3].id;
+    callbacks.onDragStart!(id, { x: 0, y: 0 });
+    callbacks.onDragMove!({ x: 70, y: -70 });
+    worker.answer({ type: 'positionsPartial', payload: { initKey, ids: [id], x: Float32Array.of(70), y: Float32Array.of(-70), sentAtMs: 0 } });
+    callbacks.onDragEnd!();
+    expect(worker.types().slice(-3)).toEqual(['dragStart', 'dragMove', 'dragEnd']);
+    // The view keeps changing, as a camera following the layout does every frame.
+    const moveViewFor = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        session.resetView();
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    };
+    await moveViewFor(700);
+    expect(layout.saves).toEqual([]);
+    await moveViewFor(800);
+    expect(layout.saves.length).toBe(1);
+    expect(decodeLayoutPositions(layout.saves[0].positionsB64).get(id)).toEqual({ x: 70, y: -70 });
+    // Then the view's own rule again: saved once it stopped moving for 800 ms.
+    await vi.advanceTimersByTimeAsync(700);
+    expect(layout.saves.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(layout.saves.length).toBe(2);
+    session.destroy();
   });
 
   describe('drawn by the render worker', () => {

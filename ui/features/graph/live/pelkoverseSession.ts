@@ -279,6 +279,7 @@ export function createPelkoverseSession(deps: {
       if (!dragging) return;
       dragging = null;
       layout.send({ type: 'dragEnd' });
+      saved.placed();
     },
   };
 

@@ -5,9 +5,10 @@ import type { SavedLayoutPort } from './sessionTypes';
 
 // A graph view's saved layout: looked up once before anything is drawn,
 // taken by the first graph whose nodes it places well enough, and saved
-// 800 ms after the view rests (whether or not the layout still runs), 1.2 s
-// after a run of the layout ends, and at once when the view is put away or
-// its window goes while one of those saves waits.
+// 800 ms after the view rests (whether or not the layout still runs) or after
+// a node is let go (whatever the camera does meanwhile), 1.2 s after a run of
+// the layout ends, and at once when the view is put away or its window goes
+// while one of those saves waits.
 
 const SAVE_AFTER_MS = 800;
 const END_OF_RUN_SAVE_MS = 1200;
@@ -35,6 +36,8 @@ export function createSessionSavedLayout(deps: {
   let saves = 0;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let endOfRunTimer: ReturnType<typeof setTimeout> | null = null;
+  // The waiting save is a dropped node's: the camera's own moves do not put it off.
+  let firm = false;
   let closed = false;
   // Places that moved since the last save.
   let moved = false;
@@ -70,6 +73,7 @@ export function createSessionSavedLayout(deps: {
     saveTimer = null;
     if (endOfRunTimer) clearTimeout(endOfRunTimer);
     endOfRunTimer = null;
+    firm = false;
     moved = false;
     const { build, nodes, view } = deps.current();
     if (!port || lookup !== 'done' || !build || nodes.length === 0) return;
@@ -103,8 +107,19 @@ export function createSessionSavedLayout(deps: {
     waiting: () => snapshot !== null,
     /** The view moved: saved once it has rested for a while. */
     schedule() {
+      if (!port || lookup !== 'done' || !deps.active() || firm) return;
+      if (saveTimer) clearTimeout(saveTimer);
+      saveTimer = setTimeout(saveNow, SAVE_AFTER_MS);
+    },
+    /**
+     * A node was let go: saved as long after as a view at rest, even while
+     * the camera follows a fresh layout on its own (it would put off a save
+     * of the view's for as long as it follows).
+     */
+    placed() {
       if (!port || lookup !== 'done' || !deps.active()) return;
       if (saveTimer) clearTimeout(saveTimer);
+      firm = true;
       saveTimer = setTimeout(saveNow, SAVE_AFTER_MS);
     },
     /** The layout's places changed. */
