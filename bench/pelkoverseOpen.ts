@@ -15,7 +15,9 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // timed from the key's event time to the end of the first frame that drew
 // the graph's nodes, the graph itself, and its links; the longest main-thread task (a long-task
 // observer in the window) from the key until the graph's layout has run and
-// come to rest; and how much the window's renderer process grew (its
+// come to rest; the window's own part of each layout save (from the key to
+// two seconds after rest) and the longest main-thread task holding one; and
+// how much the window's renderer process grew (its
 // resident memory, sampled every 250 ms from before the key to two seconds
 // after the layout rests; after the restarted opening also once every heap
 // was fully collected, with what the window's and each worker's JavaScript
@@ -69,6 +71,8 @@ interface Opening {
   toLinks: number;
   toRest: number;
   longestTask: number;
+  /** The layout saves from the key to two seconds after rest: how many, the longest window part of one, and the longest main-thread task holding one. */
+  saves: { count: number; ownMs: number; taskMs: number };
   /** Growth of the window's renderer, MB: at its peak, and two seconds after the layout rests. */
   grewMb: number;
   grewAfterMb: number;
@@ -112,6 +116,10 @@ async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<
   // A fresh layout of 10,000 nodes relaxes for a minute.
   await page.waitForFunction(() => (globalThis as any).__benchGraph.settledAt !== null, null, { timeout: 180_000, polling: 100 });
   await page.waitForTimeout(AFTER_MS);
+  const saveSpans = (await page.evaluate(() => {
+    const key = (globalThis as any).__benchGraph.keyAt as number;
+    return performance.getEntriesByName('pelko:graph:layout:save').filter((e) => e.startTime >= key).map((e) => [e.startTime, e.duration]);
+  })) as Array<[number, number]>;
   sampling = false;
   await sampler;
   const after = await renderers(cdp);
@@ -176,12 +184,18 @@ async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<
     if (end < key || start > p.settledAt!) continue;
     longestTask = Math.max(longestTask, end - Math.max(start, key));
   }
+  const saves = { count: saveSpans.length, ownMs: 0, taskMs: 0 };
+  for (const [at, took] of saveSpans) {
+    saves.ownMs = Math.max(saves.ownMs, took);
+    for (const [start, duration] of p.tasks) if (start <= at + took && start + duration >= at) saves.taskMs = Math.max(saves.taskMs, duration);
+  }
   return {
     toNodes: since(p.firsts.nodes),
     toGraph: since(p.firsts.graph),
     toLinks: since(p.firsts.links),
     toRest: since(p.settledAt!),
     longestTask,
+    saves,
     grewMb,
     grewAfterMb,
     collected,
@@ -212,7 +226,7 @@ const ui = await startInterfaceServer();
 const openings = { cold: [] as Opening[], warm: [] as Opening[], restarted: [] as Opening[] };
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(0));
 const line = (o: Opening) =>
-  `nodes ${ms(o.toNodes)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
+  `nodes ${ms(o.toNodes)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; ${o.saves.count} layout saves, the window's part of one up to ${o.saves.ownMs.toFixed(0)} ms, in tasks up to ${o.saves.taskMs.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
 try {
   const template = path.join(base, `workspace-${NOTES}`);
   generateWorkspace(template, { notes: NOTES });
@@ -268,6 +282,10 @@ try {
     report(`${name}, to the first frame with links, median`, median(list.map((o) => o.toLinks)), kind === 'cold' ? {} : { maxValue: 1500 });
     report(`${name}, to the first frame with links, p90`, percentile(list.map((o) => o.toLinks), 0.9), kind === 'cold' ? {} : { maxValue: 1500 });
     report(`${name}, longest main-thread task to rest (worst)`, Math.max(...list.map((o) => o.longestTask)), { maxValue: 100 });
+    if (list.some((o) => o.saves.count > 0)) {
+      report(`${name}, layout save, the window's part (worst)`, Math.max(...list.map((o) => o.saves.ownMs)));
+      report(`${name}, layout save, longest task holding it (worst)`, Math.max(...list.map((o) => o.saves.taskMs)), { maxValue: 50 });
+    }
     const collectedMb = list.filter((o) => o.collected).map((o) => o.collected!.grewMb);
     console.log(`  ${name}: at rest after ${median(list.map((o) => o.toRest)).toFixed(0)} ms (median); renderer grew by ${median(list.map((o) => o.grewMb)).toFixed(0)} MB at its peak (median), ${median(list.map((o) => o.grewAfterMb)).toFixed(0)} MB two seconds after rest${collectedMb.length ? `, ${median(collectedMb).toFixed(0)} MB once every heap was collected` : ''}`);
   }

@@ -13,6 +13,15 @@ import type { SavedLayoutPort } from './sessionTypes';
 const SAVE_AFTER_MS = 800;
 const END_OF_RUN_SAVE_MS = 1200;
 
+/** The window's own part of a save, for the benches. */
+const measureSave = (startedAt: number) => {
+  try {
+    performance.measure('pelko:graph:layout:save', { start: startedAt, end: performance.now() });
+  } catch {
+    // A window without the timing interface saves all the same.
+  }
+};
+
 export interface SavedLayoutMatch {
   matched: Map<string, { x: number; y: number }>;
   matchedCount: number;
@@ -78,6 +87,7 @@ export function createSessionSavedLayout(deps: {
     const { build, nodes, view } = deps.current();
     if (!port || lookup !== 'done' || !build || nodes.length === 0) return;
     if (port.stillCurrent && !port.stillCurrent()) return;
+    const startedAt = performance.now();
     const sig = computeGraphSignature(build);
     const positions: Array<[string, { x: number; y: number }]> = nodes.map((n) => [n.id, { x: n.x, y: n.y }]);
     saves++;
@@ -88,6 +98,7 @@ export function createSessionSavedLayout(deps: {
       transform: { ...view },
       positionsB64: encodeLayoutPositions(positions, { maxNodes: nodes.length }),
     });
+    measureSave(startedAt);
   }
 
 
