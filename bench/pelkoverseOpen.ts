@@ -118,8 +118,9 @@ async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<
   await page.waitForTimeout(AFTER_MS);
   const saveSpans = (await page.evaluate(() => {
     const key = (globalThis as any).__benchGraph.keyAt as number;
-    return performance.getEntriesByName('pelko:graph:layout:save').filter((e) => e.startTime >= key).map((e) => [e.startTime, e.duration]);
-  })) as Array<[number, number]>;
+    const spans = (name: string) => performance.getEntriesByName(name).filter((e) => e.startTime >= key).map((e) => [e.startTime, e.duration]);
+    return { begun: spans('pelko:graph:layout:save'), sent: spans('pelko:graph:layout:save:sent') };
+  })) as { begun: Array<[number, number]>; sent: Array<[number, number]> };
   sampling = false;
   await sampler;
   const after = await renderers(cdp);
@@ -184,8 +185,8 @@ async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<
     if (end < key || start > p.settledAt!) continue;
     longestTask = Math.max(longestTask, end - Math.max(start, key));
   }
-  const saves = { count: saveSpans.length, ownMs: 0, taskMs: 0 };
-  for (const [at, took] of saveSpans) {
+  const saves = { count: saveSpans.begun.length, ownMs: 0, taskMs: 0 };
+  for (const [at, took] of [...saveSpans.begun, ...saveSpans.sent]) {
     saves.ownMs = Math.max(saves.ownMs, took);
     for (const [start, duration] of p.tasks) if (start <= at + took && start + duration >= at) saves.taskMs = Math.max(saves.taskMs, duration);
   }

@@ -1,19 +1,20 @@
 import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
 import { warmRendererCache } from './warmRendererCache';
 
-// The graph's workers: the window's build worker, and a layout and a render
-// worker per graph view. A worker's script is evaluated several hundred
+// The graph's workers: the window's build worker and layout blob worker, and
+// a layout and a render worker per graph view. A worker's script is evaluated several hundred
 // milliseconds after the worker is made, so the key or press that opens the
 // graph makes the build and render workers at once (`startGraphWorkersEarly`),
 // and that wait runs beside the fetch and mount of the page's code; the view
 // then takes them. One made early and not taken soon is ended.
 
-export type GraphWorkerKind = 'build' | 'sim' | 'render';
+export type GraphWorkerKind = 'build' | 'sim' | 'render' | 'layoutBlob';
 
 const make: Record<GraphWorkerKind, () => Worker> = {
   build: () => new Worker(new URL('../../../../workers/graph/buildWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseBuildWorker' }),
   sim: () => new Worker(new URL('../../../../workers/graph/simWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseSimWorker' }),
   render: () => new Worker(new URL('./graphRenderWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseGraphWorker' }),
+  layoutBlob: () => new Worker(new URL('../../../../workers/graph/layoutBlobWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseLayoutBlobWorker' }),
 };
 
 /** Set in the window's session storage once its render worker failed: its views draw in the window from then on. */

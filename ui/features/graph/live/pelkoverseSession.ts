@@ -437,9 +437,9 @@ export function createPelkoverseSession(deps: {
   };
   container.addEventListener('contextmenu', onContextMenu);
   // A window that closes or hides (a quit among them) writes the layout that waits, as a view put away does.
-  const onPageHide = () => saved.flush();
+  const onPageHide = () => saved.flush(true);
   const onVisibility = () => {
-    if (document.visibilityState === 'hidden') saved.flush();
+    if (document.visibilityState === 'hidden') saved.flush(true);
   };
   window.addEventListener('pagehide', onPageHide);
   document.addEventListener('visibilitychange', onVisibility);

@@ -109,6 +109,15 @@ export function encodeLayoutPositions(positions: Iterable<[string, { x: number; 
   return layoutBytesToBase64(out);
 }
 
+/** The same blob from columns: `ids[i]` at (`x[i]`, `y[i]`). */
+export function encodeLayoutColumns(places: { ids: readonly string[]; x: ArrayLike<number>; y: ArrayLike<number> }, options: { maxNodes?: number } = {}): string {
+  const { ids, x, y } = places;
+  function* rows(): Iterable<[string, { x: number; y: number }]> {
+    for (let i = 0; i < ids.length; i++) yield [ids[i], { x: x[i], y: y[i] }];
+  }
+  return encodeLayoutPositions(rows(), options);
+}
+
 /** Reads nodes from `start`; `exact` says whether the count was met and every byte used. */
 function readRows(bytes: Uint8Array, start: number): { positions: Map<string, { x: number; y: number }>; exact: boolean } {
   const positions = new Map<string, { x: number; y: number }>();

@@ -1,6 +1,8 @@
 import type { GraphBuildResult, GraphRenderNode } from '../../model/graphTypes';
-import { computeGraphSignature, decodeSavedLayoutAhead, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../../model/savedLayout';
+import { computeGraphSignature, decodeSavedLayoutAhead, savedPositionsForGraph, type SavedLayoutSnapshot } from '../../model/savedLayout';
 import type { ViewState } from '../../model/viewportMath';
+import { createLayoutBlobEncoder, type LayoutBlobEncoder, type LayoutBlobWorkerLike, type LayoutPlaces } from '../../model/layoutBlobClient';
+import { graphWorker } from '../graphWorkers';
 import type { SavedLayoutPort } from './sessionTypes';
 
 // A graph view's saved layout: looked up once before anything is drawn,
@@ -8,19 +10,28 @@ import type { SavedLayoutPort } from './sessionTypes';
 // 800 ms after the view rests (whether or not the layout still runs) or after
 // a node is let go (whatever the camera does meanwhile), 1.2 s after a run of
 // the layout ends, and at once when the view is put away or its window goes
-// while one of those saves waits.
+// while one of those saves waits. The blob is written off the window's
+// thread, but at once in the window for a window that goes.
 
 const SAVE_AFTER_MS = 800;
 const END_OF_RUN_SAVE_MS = 1200;
 
-/** The window's own part of a save, for the benches. */
-const measureSave = (startedAt: number) => {
+/** The window's own parts of a save, for the benches: its places taken (and, written here, sent), and its blob sent. */
+const measureSave = (part: 'save' | 'save:sent', startedAt: number) => {
   try {
-    performance.measure('pelko:graph:layout:save', { start: startedAt, end: performance.now() });
+    performance.measure(`pelko:graph:layout:${part}`, { start: startedAt, end: performance.now() });
   } catch {
     // A window without the timing interface saves all the same.
   }
 };
+
+let windowEncoder: LayoutBlobEncoder | null = null;
+
+/** The window's one blob encoder, over its one layout blob worker. */
+function windowLayoutBlobEncoder(): LayoutBlobEncoder {
+  windowEncoder ??= createLayoutBlobEncoder({ createWorker: typeof Worker !== 'undefined' ? () => graphWorker('layoutBlob') as unknown as LayoutBlobWorkerLike : null });
+  return windowEncoder;
+}
 
 export interface SavedLayoutMatch {
   matched: Map<string, { x: number; y: number }>;
@@ -37,8 +48,11 @@ export function createSessionSavedLayout(deps: {
   active(): boolean;
   /** The lookup is done; the snapshot (null without one) waits for the first graph. */
   onLookedUp(): void;
+  /** Writes the blobs; the window's own unless given. */
+  encoder?: LayoutBlobEncoder;
 }) {
   const { port } = deps;
+  const encoder = port ? (deps.encoder ?? windowLayoutBlobEncoder()) : null;
   let lookup: 'pending' | 'done' = port ? 'pending' : 'done';
   let snapshot: SavedLayoutSnapshot | null = null;
   let restoredCount = 0;
@@ -50,6 +64,11 @@ export function createSessionSavedLayout(deps: {
   let closed = false;
   // Places that moved since the last save.
   let moved = false;
+  // Saves begun, and the last one sent: a blob that comes after a later save was sent is dropped.
+  let begun = 0;
+  let sent = 0;
+  // The ids of the nodes saved, once per list of nodes.
+  let idsOf: { nodes: readonly GraphRenderNode[]; ids: string[] } | null = null;
 
   if (port) {
     port
@@ -64,6 +83,7 @@ export function createSessionSavedLayout(deps: {
         const done = () => {
           if (closed) return;
           lookup = 'done';
+          encoder?.prepare();
           deps.onLookedUp();
         };
         if (typeof snapshot?.positionsB64 !== 'string') return done();
@@ -77,7 +97,19 @@ export function createSessionSavedLayout(deps: {
       });
   }
 
-  function saveNow() {
+  function placesOf(nodes: readonly GraphRenderNode[]): LayoutPlaces {
+    if (idsOf?.nodes !== nodes) idsOf = { nodes, ids: nodes.map((n) => n.id) };
+    const x = new Float64Array(nodes.length);
+    const y = new Float64Array(nodes.length);
+    for (let i = 0; i < nodes.length; i++) {
+      x[i] = nodes[i].x;
+      y[i] = nodes[i].y;
+    }
+    return { ids: idsOf.ids, x, y, maxNodes: nodes.length };
+  }
+
+  /** Saves what is shown now; `inWindow` writes the blob at once here (a window that goes waits for no worker). */
+  function saveNow(inWindow = false) {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = null;
     if (endOfRunTimer) clearTimeout(endOfRunTimer);
@@ -85,22 +117,33 @@ export function createSessionSavedLayout(deps: {
     firm = false;
     moved = false;
     const { build, nodes, view } = deps.current();
-    if (!port || lookup !== 'done' || !build || nodes.length === 0) return;
+    if (!port || !encoder || lookup !== 'done' || !build || nodes.length === 0) return;
     if (port.stillCurrent && !port.stillCurrent()) return;
     const startedAt = performance.now();
     const sig = computeGraphSignature(build);
-    const positions: Array<[string, { x: number; y: number }]> = nodes.map((n) => [n.id, { x: n.x, y: n.y }]);
+    const head = { updatedAtMs: Date.now(), graphSigHi: sig.graphSigHi, graphSigLo: sig.graphSigLo, transform: { ...view } };
+    const seq = ++begun;
     saves++;
-    port.save({
-      updatedAtMs: Date.now(),
-      graphSigHi: sig.graphSigHi,
-      graphSigLo: sig.graphSigLo,
-      transform: { ...view },
-      positionsB64: encodeLayoutPositions(positions, { maxNodes: nodes.length }),
-    });
-    measureSave(startedAt);
+    const send = (positionsB64: string) => {
+      // The workspace may have changed while the blob was written.
+      if (seq < sent || (port.stillCurrent && !port.stillCurrent())) return;
+      sent = seq;
+      port.save({ ...head, positionsB64 });
+    };
+    const places = placesOf(nodes);
+    const blob = inWindow ? encoder.encodeNow(places) : encoder.encode(places);
+    if (typeof blob === 'string') send(blob);
+    measureSave('save', startedAt);
+    if (typeof blob === 'string') return;
+    blob.then(
+      (text) => {
+        const at = performance.now();
+        send(text);
+        measureSave('save:sent', at);
+      },
+      (error: unknown) => console.warn('[pelkoverse] writing the saved layout failed:', error),
+    );
   }
-
 
   return {
     lookup: () => lookup,
@@ -120,7 +163,7 @@ export function createSessionSavedLayout(deps: {
     schedule() {
       if (!port || lookup !== 'done' || !deps.active() || firm) return;
       if (saveTimer) clearTimeout(saveTimer);
-      saveTimer = setTimeout(saveNow, SAVE_AFTER_MS);
+      saveTimer = setTimeout(() => saveNow(), SAVE_AFTER_MS);
     },
     /**
      * A node was let go: saved as long after as a view at rest, even while
@@ -131,7 +174,7 @@ export function createSessionSavedLayout(deps: {
       if (!port || lookup !== 'done' || !deps.active()) return;
       if (saveTimer) clearTimeout(saveTimer);
       firm = true;
-      saveTimer = setTimeout(saveNow, SAVE_AFTER_MS);
+      saveTimer = setTimeout(() => saveNow(), SAVE_AFTER_MS);
     },
     /** The layout's places changed. */
     moved() {
@@ -141,11 +184,11 @@ export function createSessionSavedLayout(deps: {
     runEnded() {
       if (!port || !moved) return;
       if (endOfRunTimer) clearTimeout(endOfRunTimer);
-      endOfRunTimer = setTimeout(saveNow, END_OF_RUN_SAVE_MS);
+      endOfRunTimer = setTimeout(() => saveNow(), END_OF_RUN_SAVE_MS);
     },
-    /** A save that waits is made now (the view is put away, leaves, or its window goes). */
-    flush() {
-      if (saveTimer || endOfRunTimer) saveNow();
+    /** A save that waits is made now: the view is put away or leaves, or (`windowGoes`) its window closes or hides. */
+    flush(windowGoes = false) {
+      if (saveTimer || endOfRunTimer) saveNow(windowGoes);
     },
     close() {
       closed = true;
