@@ -14,7 +14,7 @@ function workerDouble() {
   const listeners = new Map<string, Array<(event: { data?: unknown }) => void>>();
   const posted: LayoutBlobRequest[] = [];
   let answering = true;
-  const worker: LayoutBlobWorkerLike & { posted: LayoutBlobRequest[]; raise(type: 'error' | 'messageerror'): void; holdAnswers(): void } = {
+  const worker: LayoutBlobWorkerLike & { posted: LayoutBlobRequest[]; raise(type: 'error' | 'messageerror'): void; holdAnswers(held: boolean): void } = {
     posted,
     postMessage(message) {
       posted.push(message);
@@ -28,8 +28,8 @@ function workerDouble() {
     addEventListener: (type, fn) => listeners.set(type, [...(listeners.get(type) ?? []), fn]),
     terminate: () => {},
     raise: (type) => listeners.get(type)?.forEach((fn) => fn({})),
-    holdAnswers: () => {
-      answering = false;
+    holdAnswers: (held) => {
+      answering = !held;
     },
   };
   return worker;
@@ -75,13 +75,29 @@ describe('the layout blob encoder', () => {
     const worker = workerDouble();
     const encoder = createLayoutBlobEncoder({ createWorker: () => worker });
     const first = placesOf(ROWS);
-    worker.holdAnswers();
+    worker.holdAnswers(true);
     const waiting = encoder.encode(first);
     worker.raise('error');
     expect(await waiting).toBe(inWindow(first));
     const later = placesOf(ROWS.slice(1));
     expect(encoder.encode(later)).toBe(inWindow(later));
     expect(worker.posted.length).toBe(1);
+  });
+
+  it('writes in the window at once what still waits for the worker when asked to, and drops the worker’s later answer', async () => {
+    const worker = workerDouble();
+    const encoder = createLayoutBlobEncoder({ createWorker: () => worker });
+    const first = placesOf(ROWS);
+    worker.holdAnswers(true);
+    const written: string[] = [];
+    void Promise.resolve(encoder.encode(first)).then((text) => written.push(text));
+    encoder.settleNow();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(written).toEqual([inWindow(first)]);
+    // The worker goes on: the next request is its own.
+    worker.holdAnswers(false);
+    expect(await encoder.encode(placesOf(ROWS, 2))).toBe(inWindow(placesOf(ROWS, 2)));
+    expect(worker.posted.length).toBe(2);
   });
 
   it('writes in the window a request the worker refused, and without a worker at once', async () => {

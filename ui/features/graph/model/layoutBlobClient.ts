@@ -5,8 +5,9 @@ import { encodeLayoutColumns } from './savedLayout';
 // worker (`workers/graph/layoutBlobWorker.ts`): sorting 10,000 ids in the
 // user's locale held the window's thread some 200 ms. Without workers, once
 // the worker failed, and for a window that closes (it would not wait for an
-// answer), the window writes it itself; a request the worker could not
-// answer is written in the window too, so no save is lost.
+// answer: what still waits is written at once too), the window writes it
+// itself; a request the worker could not answer is written in the window
+// too, so no save is lost.
 
 /** Node ids and their places, in one order; `maxNodes` of the sorted ids are kept. */
 export interface LayoutPlaces {
@@ -29,6 +30,8 @@ export interface LayoutBlobEncoder {
   encodeNow(places: LayoutPlaces): string;
   /** The worker is made now, so that the first save does not wait for its script. */
   prepare(): void;
+  /** What still waits for the worker is written now, in the window (its answers are dropped when they come). */
+  settleNow(): void;
 }
 
 const inWindow = (places: LayoutPlaces) => encodeLayoutColumns(places, { maxNodes: places.maxNodes });
@@ -60,6 +63,10 @@ export function createLayoutBlobEncoder(deps: { createWorker: (() => LayoutBlobW
     }
     worker = null;
     heldIds = null;
+    settleAll();
+  }
+
+  function settleAll() {
     const jobs = [...pending.values()];
     pending.clear();
     jobs.forEach(settleInWindow);
@@ -108,5 +115,6 @@ export function createLayoutBlobEncoder(deps: { createWorker: (() => LayoutBlobW
     prepare() {
       ensure();
     },
+    settleNow: settleAll,
   };
 }

@@ -20,6 +20,7 @@ function encoderDouble() {
       return `now ${now.length}`;
     },
     prepare: () => void prepared++,
+    settleNow: () => {},
   };
   return { encoder, asked, now, prepared: () => prepared };
 }

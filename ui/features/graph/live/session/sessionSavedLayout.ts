@@ -27,10 +27,20 @@ const measureSave = (part: 'save' | 'save:sent', startedAt: number) => {
 
 let windowEncoder: LayoutBlobEncoder | null = null;
 
-/** The window's one blob encoder, over its one layout blob worker. */
+/**
+ * The window's one blob encoder, over its one layout blob worker. A window
+ * that closes or hides has what still waits for the worker written at once
+ * (a view that left may have saved a moment before).
+ */
 function windowLayoutBlobEncoder(): LayoutBlobEncoder {
-  windowEncoder ??= createLayoutBlobEncoder({ createWorker: typeof Worker !== 'undefined' ? () => graphWorker('layoutBlob') as unknown as LayoutBlobWorkerLike : null });
-  return windowEncoder;
+  if (windowEncoder) return windowEncoder;
+  const encoder = createLayoutBlobEncoder({ createWorker: typeof Worker !== 'undefined' ? () => graphWorker('layoutBlob') as unknown as LayoutBlobWorkerLike : null });
+  window.addEventListener('pagehide', () => encoder.settleNow());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') encoder.settleNow();
+  });
+  windowEncoder = encoder;
+  return encoder;
 }
 
 export interface SavedLayoutMatch {
@@ -125,7 +135,7 @@ export function createSessionSavedLayout(deps: {
     const seq = ++begun;
     saves++;
     const send = (positionsB64: string) => {
-      // The workspace may have changed while the blob was written.
+      // A later save went out first (a window that goes writes its own at once), or the workspace was left meanwhile.
       if (seq < sent || (port.stillCurrent && !port.stillCurrent())) return;
       sent = seq;
       port.save({ ...head, positionsB64 });
@@ -133,16 +143,16 @@ export function createSessionSavedLayout(deps: {
     const places = placesOf(nodes);
     const blob = inWindow ? encoder.encodeNow(places) : encoder.encode(places);
     if (typeof blob === 'string') send(blob);
+    else
+      blob.then(
+        (text) => {
+          const at = performance.now();
+          send(text);
+          measureSave('save:sent', at);
+        },
+        (error: unknown) => console.warn('[pelkoverse] writing the saved layout failed:', error),
+      );
     measureSave('save', startedAt);
-    if (typeof blob === 'string') return;
-    blob.then(
-      (text) => {
-        const at = performance.now();
-        send(text);
-        measureSave('save:sent', at);
-      },
-      (error: unknown) => console.warn('[pelkoverse] writing the saved layout failed:', error),
-    );
   }
 
   return {
