@@ -118,8 +118,14 @@ async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<
   await page.waitForTimeout(AFTER_MS);
   const saveSpans = (await page.evaluate(() => {
     const key = (globalThis as any).__benchGraph.keyAt as number;
-    const spans = (name: string) => performance.getEntriesByName(name).filter((e) => e.startTime >= key).map((e) => [e.startTime, e.duration]);
-    return { begun: spans('pelko:graph:layout:save'), sent: spans('pelko:graph:layout:save:sent') };
+    // No function of its own in here: the bench's build names functions with a helper the page lacks.
+    const [begun, sent] = ['pelko:graph:layout:save', 'pelko:graph:layout:save:sent'].map((name) =>
+      performance
+        .getEntriesByName(name)
+        .filter((e) => e.startTime >= key)
+        .map((e) => [e.startTime, e.duration]),
+    );
+    return { begun, sent };
   })) as { begun: Array<[number, number]>; sent: Array<[number, number]> };
   sampling = false;
   await sampler;
