@@ -23,9 +23,11 @@ const NOTCHES = 60;
 
 const drawOf = (page: Page) => page.evaluate(() => (window as unknown as { __pelkoverseDebug?: PelkoverseDebugRecord }).__pelkoverseDebug ?? null);
 
-async function graphDrawn(page: Page) {
+/** Ctrl+3 once the workspace shows; `whileBuilt` runs as soon as the page is laid out. */
+async function graphDrawn(page: Page, whileBuilt?: () => Promise<void>) {
   await row(page, 'Folder 0').waitFor({ timeout: 60_000 });
   await page.keyboard.press('Control+3');
+  await whileBuilt?.();
   await expect.poll(async () => (await drawOf(page))?.shown === 'graph' && (await drawOf(page))!.nodeCount === 3200, { timeout: 60_000 }).toBe(true);
   return (await drawOf(page))!;
 }
@@ -47,9 +49,8 @@ describe('Pelkoverse, a workspace’s first layout', () => {
 
     const first = await startApp({ userDataDir: profile, env });
     const page = await first.mainPage();
-    expect((await graphDrawn(page)).restoredCount).toBe(0);
-    // Kept running, the layout's run never ends, and so never saves it at its end.
-    await pressGraphSetting(page, 'Keep simulation running');
+    // Kept running from its start, the layout's run never ends, and so never saves it at its end.
+    expect((await graphDrawn(page, () => pressGraphSetting(page, 'Keep simulation running'))).restoredCount).toBe(0);
     await expect.poll(async () => (await drawOf(page))!.cameraMoving, { timeout: 20_000 }).toBe(true);
 
     // The node nearest the view's middle, dragged 160 px to the right and let go.
