@@ -18,8 +18,17 @@ type RawMethod = (request: unknown) => Promise<unknown>;
 /** The calls that change files, and the request fields that name what they change. */
 const CHANGING: Readonly<Record<string, readonly string[] | undefined>> = GUARDED_FILE_CHANGED_FIELDS;
 
-/** `written`: the text a text write left in its one file, told once it succeeded. */
-export type FilesChangedListener = (paths: string[], written?: { text: string }) => void;
+/**
+ * `written`: the text a text write left in its one file, told once it succeeded, with the file's
+ * size and time after it when the write answered them (an atomic write does).
+ */
+export type FilesChangedListener = (paths: string[], written?: WrittenText) => void;
+
+export interface WrittenText {
+  text: string;
+  sizeBytes?: number;
+  modifiedMs?: number;
+}
 
 const changeListeners = () => windowSingleton('__pelkoFilesChangedHere', () => new Set<FilesChangedListener>());
 
@@ -30,7 +39,7 @@ export function onFilesChangedHere(listener: FilesChangedListener): () => void {
   return () => listeners.delete(listener);
 }
 
-function tellChanged(name: string, request: unknown, written?: { text: string }): void {
+function tellChanged(name: string, request: unknown, written?: WrittenText): void {
   const fields = CHANGING[name];
   if (!fields || !request || typeof request !== 'object') return;
   const paths = fields.map((field) => (request as Record<string, unknown>)[field]).filter((p): p is string => typeof p === 'string' && p.trim() !== '');
@@ -57,8 +66,10 @@ function answering<A>(method: RawMethod, answerOf: (raw: unknown) => A, name = '
       return answer;
     } finally {
       const text = (request as { text?: unknown } | null)?.text;
-      const wrote = name === 'writeTextFile' && (answer as { ok?: unknown }).ok === true && typeof text === 'string';
-      tellChanged(name, request, wrote ? { text: text as string } : undefined);
+      const done = answer as { ok?: unknown; sizeBytes?: unknown; modifiedMs?: unknown };
+      const wrote = name === 'writeTextFile' && done.ok === true && typeof text === 'string';
+      const after = typeof done.sizeBytes === 'number' && typeof done.modifiedMs === 'number' ? { sizeBytes: done.sizeBytes, modifiedMs: done.modifiedMs } : {};
+      tellChanged(name, request, wrote ? { text: text as string, ...after } : undefined);
     }
   };
 }
@@ -71,6 +82,8 @@ export type FileServiceAnswer<T extends object = object> = ({ ok: true } & T) | 
 export interface ListedFile {
   path: string;
   name: string;
+  sizeBytes?: number;
+  modifiedMs?: number;
 }
 
 export interface WorkspaceFileService {

@@ -4,7 +4,7 @@ import { findBridgeChannels, findDesktopWorkspaceKernel, isPageStandIn } from '.
 import { subscribeEvent } from '../bridge/routeChannels';
 import type { KernelEvent } from '../schema/kernelRecords';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
-import { onFilesChangedHere, workspaceFileService, type WorkspaceFileService } from '../api/workspaceFilesApi';
+import { onFilesChangedHere, workspaceFileService, type WorkspaceFileService, type WrittenText } from '../api/workspaceFilesApi';
 import { createKeptRead, createKeptReads, type KeptReadOptions } from '../shared/keptRead';
 import { windowSingleton } from '../../platform/windowSingleton';
 
@@ -15,6 +15,9 @@ import { windowSingleton } from '../../platform/windowSingleton';
 // events together with this window's own writes, and events of the main
 // process by their route. Where the window has no main process to hear from
 // (the web demo, a plain page) nothing announces anything, and nothing is kept.
+// A file's keep is stamped as well (its size and time, asked at every use),
+// so a change another program finished is in the next use, whether or not
+// the watcher has told of it yet.
 
 /** Kernel events that change no item: item reads are kept through them. */
 const NOT_ITEM_KINDS: ReadonlySet<string> = new Set(['config.changed', AI_STATE_CHANGED_EVENT_KIND]);
@@ -22,10 +25,51 @@ const NOT_ITEM_KINDS: ReadonlySet<string> = new Set(['config.changed', AI_STATE_
 const WATCH_GAPS: ReadonlySet<string> = new Set(['storm', 'rewatch', 'root-replaced', 'reconcile']);
 
 /** A change of a state file (`relPath`, or null for all of them); `written`: the text this window just wrote there. */
-type StateListener = (relPath: string | null, written?: { text: string }) => void;
+type StateListener = (relPath: string | null, written?: WrittenText) => void;
+
+/** What a change of items names: the item and its folder, or the workspace path (a file or a folder) it is of. */
+export interface ItemChange {
+  id?: string;
+  folderPath?: string;
+  path?: string;
+}
+/** Null: any item may have changed. */
+type ItemListener = (change: ItemChange | null) => void;
+
+const named = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/** What an item event names; null when it may be any item (a gap in the watch, a folder's change). */
+function itemChangeOf(kind: string, payload: Record<string, unknown>): ItemChange | null {
+  if (kind === 'item.changed' || kind === 'item.deleted') {
+    const change: ItemChange = { id: named(payload.id), folderPath: named(payload.folderPath), path: named(payload.relPath) ?? named(payload.path) };
+    return change.id || change.path ? change : null;
+  }
+  if (kind === 'workspace.tree.changed' && !WATCH_GAPS.has(String(payload.event ?? ''))) {
+    const path = named(payload.path);
+    return path ? { path } : null;
+  }
+  return null;
+}
+
+const lower = (p: string) => p.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+/** Whether `path` is `folder`, inside it, or a folder above it (moved or deleted with it). */
+const pathTouches = (path: string, folder: string) => {
+  const a = lower(path);
+  const b = lower(folder);
+  return a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+};
+
+/** Whether a change of items may touch the items of these folders (workspace-relative) or these items. */
+export function itemChangeTouches(change: ItemChange | null, scope: { folders: readonly string[]; ids?: ReadonlySet<string> }): boolean {
+  if (change === null) return true;
+  if (change.id && scope.ids?.has(change.id)) return true;
+  const folder = change.folderPath;
+  if (folder !== undefined && scope.folders.some((f) => lower(f) === lower(folder))) return true;
+  return change.path !== undefined && scope.folders.some((f) => pathTouches(change.path!, f));
+}
 
 function createWorkspaceChangeHub() {
-  const items = new Set<() => void>();
+  const items = new Set<ItemListener>();
   const states = new Set<StateListener>();
   let subscribed: boolean | null = null;
 
@@ -39,7 +83,9 @@ function createWorkspaceChangeHub() {
       return;
     }
     if (gap) for (const listener of [...states]) listener(null);
-    if (!NOT_ITEM_KINDS.has(kind)) for (const listener of [...items]) listener();
+    if (NOT_ITEM_KINDS.has(kind)) return;
+    const change = itemChangeOf(kind, payload);
+    for (const listener of [...items]) listener(change);
   }
 
   function live(): boolean {
@@ -56,8 +102,8 @@ function createWorkspaceChangeHub() {
   }
 
   return {
-    /** Every change of the workspace's items; null where none is heard of. */
-    onItemsChanged(listener: () => void): (() => void) | null {
+    /** Every change of the workspace's items, with what it names; null where none is heard of. */
+    onItemsChanged(listener: ItemListener): (() => void) | null {
       if (!live()) return null;
       items.add(listener);
       return () => items.delete(listener);
@@ -82,6 +128,40 @@ function createWorkspaceChangeHub() {
 }
 
 const hub = () => windowSingleton('__pelkoWorkspaceChangeHub', () => createWorkspaceChangeHub());
+
+/** Hears every change of the workspace's items (what it names, or null for any); null where none is heard of. */
+export const onItemChanges = (listener: ItemListener): (() => void) | null => hub().onItemsChanged(listener);
+/**
+ * Hears every change of the assistant's state files (a workspace-relative path, or null for all
+ * of them), this window's own writes as they go and again once done; null where none is heard of.
+ */
+export const onStateFileChanges = (listener: (relPath: string | null) => void): (() => void) | null => hub().onAiStateChanged((rel) => listener(rel));
+
+/** A file's stamp: its size and time, or that it is not there. */
+export const fileStamp = (file: { exists?: boolean; sizeBytes?: number; modifiedMs?: number }): string | null =>
+  file.exists === false ? 'absent' : typeof file.sizeBytes === 'number' && typeof file.modifiedMs === 'number' ? `${file.sizeBytes}:${file.modifiedMs}` : null;
+
+/** The stamp of the file at `path` as it stands now; null when it cannot be told. */
+async function statStamp(path: string): Promise<string | null> {
+  const answer = await workspaceFileService()?.statPath?.({ path });
+  return answer?.ok ? fileStamp(answer) : null;
+}
+
+/**
+ * The stamp of the files under a folder (absolute path) with these extensions, sub-folders too: each
+ * one's place, size and time; null when it cannot be told whole.
+ */
+export async function folderStamp(folderPath: string, extensions: string[]): Promise<string | null> {
+  const answer = await workspaceFileService()?.listFiles?.({ folderPath, extensions, recursive: true, maxFiles: 1000 });
+  if (!answer?.ok || answer.truncated) return null;
+  const files: string[] = [];
+  for (const file of answer.files) {
+    const stamp = fileStamp(file);
+    if (stamp === null) return null;
+    files.push(`${file.path}\u0000${stamp}`);
+  }
+  return files.sort().join('\u0001');
+}
 
 /** A read kept again soon after it was dropped, outside the task that dropped it. */
 export const readAgainSoon = (run: () => void): void => void setTimeout(run, 40);
@@ -143,12 +223,13 @@ function createKeptStateFiles() {
             return;
           }
           for (const [path, kept] of relOf) {
-            // What this window just wrote is what the file holds: the next read need not ask.
-            if (written && kept.toLowerCase() === rel.toLowerCase()) reads.set(path, { ok: true, text: written.text });
+            // What this window just wrote is what the file holds, under the stamp the write answered.
+            if (written && kept.toLowerCase() === rel.toLowerCase()) reads.set(path, { ok: true, text: written.text }, fileStamp(written) ?? undefined);
             else if (aiStateChangeCovers(rel, kept)) reads.changed(path);
           }
         }),
       later: readAgainSoon,
+      stamp: statStamp,
     },
   );
   return {

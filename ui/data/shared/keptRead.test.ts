@@ -100,6 +100,62 @@ describe('a kept read', () => {
   });
 });
 
+describe('a stamped keep', () => {
+  it('is used while its stamp stands, read again when the stamp changed or cannot be told, and takes a write here only with its stamp', async () => {
+    let stamp: string | null = 's1';
+    let stamps = 0;
+    let reads = 0;
+    let onDisk = 'one';
+    const kept = createKeptRead(async () => (reads++, onDisk), {
+      changes: () => () => {},
+      stamp: async () => (stamps++, stamp),
+    });
+    expect(await kept.get()).toBe('one');
+    expect(await kept.get()).toBe('one');
+    expect([reads, stamps]).toEqual([1, 2]);
+
+    // Changed where it was read, with no word of it: the next use reads it.
+    onDisk = 'two';
+    stamp = 's2';
+    expect(await kept.get()).toBe('two');
+    expect(await kept.get()).toBe('two');
+    expect(reads).toBe(2);
+
+    // A stamp that cannot be told keeps nothing.
+    stamp = null;
+    expect(await kept.get()).toBe('two');
+    expect(await kept.get()).toBe('two');
+    expect(reads).toBe(4);
+
+    // What this window wrote, with the stamp its write answered, is kept; without one it is read at the next use.
+    stamp = 's3';
+    kept.set('written', 's3');
+    expect(await kept.get()).toBe('written');
+    expect(reads).toBe(4);
+    onDisk = 'written, then read';
+    kept.set('written');
+    expect(await kept.get()).toBe('written, then read');
+    expect(reads).toBe(5);
+  });
+
+  it('takes its stamp before it reads, so a change during the read is read at the next use', async () => {
+    let stamp = 'before';
+    let onDisk = 'old';
+    const kept = createKeptRead(
+      async () => {
+        const seen = onDisk;
+        // Another program writes while the read is on its way.
+        onDisk = 'new';
+        stamp = 'after';
+        return seen;
+      },
+      { changes: () => () => {}, stamp: async () => stamp },
+    );
+    expect(await kept.get()).toBe('old');
+    expect(await kept.get()).toBe('new');
+  });
+});
+
 describe('kept reads by key', () => {
   it('are dropped one key at a time or all at once, and the oldest key goes past the limit', async () => {
     const read: string[] = [];
