@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
 import { createItem } from '../../../../data/api/itemsApi';
 import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
-import { addManualAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, suggestAgentMemory } from '../../model/agentMemory';
+import { addManualAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, forgetAgentMemory, readAgentMemory, suggestAgentMemory, useAgentMemoryReload } from '../../model/agentMemory';
 import { MemorySection } from './MemorySection';
 
 // The memory section over the assistant's real topic notes: a suggestion is
@@ -45,6 +45,18 @@ async function rowOf(text: string): Promise<HTMLElement> {
   return screen.getByText(text).closest('.u-list-row') as HTMLElement;
 }
 
+/**
+ * Runs a click that writes the memory and waits until the section's writes are done (each one grows
+ * the reload version) and the main process's word of them has come: each makes the section read
+ * again, and the read after the last of them is the one the next step sees.
+ */
+async function writing(click: () => void, writes = 1): Promise<void> {
+  const before = useAgentMemoryReload.getState().version;
+  click();
+  await waitFor(() => expect(useAgentMemoryReload.getState().version).toBeGreaterThanOrEqual(before + writes), SLOW);
+  await h.bridge.settled();
+}
+
 /** Whether the text shows in the page at any moment from now on, however briefly. */
 function watchForText(text: string) {
   const state = { seen: false, stop: () => observer.disconnect() };
@@ -71,15 +83,18 @@ describe('the memory section', () => {
     await rowOf('Allergic to peanuts');
     expect(screen.getByText('2 memories')).toBeTruthy();
 
-    fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Approve suggestion' }));
+    const approve = within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Approve suggestion' });
+    await writing(() => fireEvent.click(approve));
     await rowOf('Works late on Fridays');
-    fireEvent.click(within(await rowOf('Dislikes mornings')).getByRole('button', { name: 'Dismiss suggestion' }));
+    const dismiss = within(await rowOf('Dislikes mornings')).getByRole('button', { name: 'Dismiss suggestion' });
+    await writing(() => fireEvent.click(dismiss));
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Suggested memories' })).toBeNull(), SLOW);
     expect((await active()).map((r) => r.text).sort()).toEqual(['Allergic to peanuts', 'Vegetarian since 2019', 'Works late on Fridays']);
 
     // Pinned memories come first and say they are always on; the write makes the section read again, "Loading…" in place of the list meanwhile.
     const loadingShown = watchForText('Loading…');
-    fireEvent.click(within(await rowOf('Allergic to peanuts')).getByRole('button', { name: 'Pin memory (always on)' }));
+    const pin = within(await rowOf('Allergic to peanuts')).getByRole('button', { name: 'Pin memory (always on)' });
+    await writing(() => fireEvent.click(pin));
     await waitFor(() => expect(loadingShown.seen).toBe(true), SLOW);
     loadingShown.stop();
     await waitFor(async () => expect((await active()).find((r) => r.text === 'Allergic to peanuts')?.pinned).toBe(true), SLOW);
@@ -93,7 +108,7 @@ describe('the memory section', () => {
     fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true });
     expect(screen.getByRole('alert').textContent).toBe('Memory text cannot be empty.');
     fireEvent.change(editor, { target: { value: 'Vegan since 2024' } });
-    fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true });
+    await writing(() => fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true }));
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull(), SLOW);
     await rowOf('Vegan since 2024');
     expect((await active()).find((r) => r.text === 'Vegan since 2024')?.provenance).toBe('user_stated');
@@ -103,7 +118,8 @@ describe('the memory section', () => {
     fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
     fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Cancel' }));
     fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
-    fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete' }));
+    const remove = within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete' });
+    await writing(() => fireEvent.click(remove));
     await waitFor(() => expect(screen.queryByText('Works late on Fridays')).toBeNull(), SLOW);
     expect((await active()).map((r) => r.text)).not.toContain('Works late on Fridays');
 
@@ -160,7 +176,7 @@ describe('the memory section', () => {
     // A locked row ignores the paint.
     fireEvent.mouseDown(await rowOf('Prefers trains'), { button: 1 });
     expect(selectedTexts()).toEqual(['Carries a paper map', 'Prefers trains']);
-    fireEvent.click(confirm);
+    await writing(() => fireEvent.click(confirm), 2);
     await waitFor(() => expect(within(list()).queryByText('Carries a paper map')).toBeNull(), SLOW);
     await waitFor(async () => expect((await active()).map((r) => r.text)).not.toContain('Prefers trains'), SLOW);
     expect((await active()).map((r) => r.text).sort()).toEqual(['Hates layovers', 'Window seat']);
@@ -204,5 +220,22 @@ describe('the memory section', () => {
     // The list reads the notes again after that write; the failure stays said.
     await rowOf('Bulk settled');
     expect(screen.getByRole('alert').textContent).toMatch(/was not found/);
+  });
+  it('keeps a row being edited, and what was typed in it, through a read that a write elsewhere sets off', async () => {
+    await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Reads on the train' });
+    render(<MemorySection />);
+    fireEvent.click(within(await rowOf('Reads on the train')).getByRole('button', { name: 'Edit memory' }));
+    const editor = screen.getByRole('textbox', { name: 'Edit memory' });
+    fireEvent.change(editor, { target: { value: 'Reads on the tram' } });
+    // Kesi saves a fact while the person types: the section reads again, the editor stays where it is.
+    const loadingShown = watchForText('Loading…');
+    await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Cycles to work' });
+    await rowOf('Cycles to work');
+    loadingShown.stop();
+    expect(loadingShown.seen).toBe(false);
+    expect(screen.getByRole('textbox', { name: 'Edit memory' })).toBe(editor);
+    await writing(() => fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true }));
+    await rowOf('Reads on the tram');
+    for (const record of await active()) await forgetAgentMemory({ workspaceRootPath: root, agentItemId: KESI, memoryId: record.id });
   });
 });

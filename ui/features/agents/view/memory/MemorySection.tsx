@@ -71,6 +71,7 @@ export function MemorySection() {
   const [paintMode, setPaintMode] = useState<MemoryPaintMode | null>(null);
   const sectionRef = useRef<HTMLElement | null>(null);
   const readSeq = useRef(0);
+  const readOf = useRef<{ root: string; version: number } | null>(null);
   const listHeight = useRef(0);
   const selection = picked.selected;
   const setSelection = (ids: Iterable<string>) => setPicked((prev) => ({ selected: new Set(ids), anchor: prev.anchor }));
@@ -83,7 +84,11 @@ export function MemorySection() {
       setSuggested([]);
       return;
     }
-    setLoading(true);
+    // A read after a change made elsewhere leaves the list on screen until it lands: it came
+    // unasked, and a click or key meant for a row must not meet "Loading…" in its place.
+    const last = readOf.current;
+    readOf.current = { root, version };
+    if (last?.root !== root || last.version !== version) setLoading(true);
     void readAgentMemory(root, AGENT)
       .then((read) => {
         if (seq !== readSeq.current) return;
@@ -338,7 +343,8 @@ export function MemorySection() {
   let list: ReactNode;
   if (!root) list = <p className="aiSectionHint">Open a workspace to see what Kesi remembers.</p>;
   // The place keeps the list's last height, so the page does not scroll away under the person while a read runs.
-  else if (loading) list = <p className="aiSectionHint" style={listHeight.current ? { minHeight: listHeight.current } : undefined}>Loading…</p>;
+  // A row being edited stays, and its editor with it: keys typed while a read runs would go nowhere.
+  else if (loading && !editingId) list = <p className="aiSectionHint" style={listHeight.current ? { minHeight: listHeight.current } : undefined}>Loading…</p>;
   else if (active.length === 0)
     list = (
       <p className="aiSectionHint">
