@@ -20,9 +20,11 @@ import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFix
 
 // What a turn's request is made of (the model the AI prefs name, the
 // workspace's skills, the assistant's memory) is read of the main process
-// once and kept in the window between turns, so a turn goes out with no
-// round trip before it; every change made meanwhile, in another window or by
-// the main process itself, reaches the next turn's request.
+// once and kept in the window between turns, so a turn reads none of it
+// again before it goes; every change made meanwhile, in another window or by
+// the main process itself, reaches the next turn's request, and so does an
+// edit another program finished on disk that nothing has told of yet (the
+// memory's files are stamped: their sizes and times are asked at each turn).
 
 const workspace = useChatWorkspace();
 // The memory pass after a turn asks a model of its own, which no main process here answers; and the
@@ -84,10 +86,12 @@ function setup() {
 }
 
 /** The reads a turn's prompt makes of the main process when it keeps nothing. */
-const PROMPT_READS = [AI_PREFS.requests.getPrefs.channel, kernelOperationChannel('getMetadataPage'), kernelOperationChannel('listItems'), GUARDED_FILES.requests.readTextFile.channel];
+const PROMPT_READS = [AI_PREFS.requests.getPrefs.channel, kernelOperationChannel('getMetadataPage'), kernelOperationChannel('listItems'), kernelOperationChannel('getItemDocumentDetail'), GUARDED_FILES.requests.readTextFile.channel];
+/** What a turn asks to know that what it keeps still stands. */
+const STAMPS = [GUARDED_FILES.requests.statPath.channel, GUARDED_FILES.requests.listFiles.channel];
 
 describe("a turn's request", () => {
-  it('goes out with no read of the main process before it, and carries every change made between two turns', async () => {
+  it('reads nothing again of the main process before it goes, and carries every change made between two turns', async () => {
     const h = workspace.harness();
     const root = workspace.root();
     setCachedWorkspaceInfo({ path: root, name: 'Workspace' });
@@ -112,6 +116,7 @@ describe("a turn's request", () => {
     await h.bridge.settled();
     const second = await t.turn('And next week?');
     expect(second.asked.filter((c) => PROMPT_READS.includes(c))).toEqual([]);
+    expect(second.asked.filter((c) => STAMPS.includes(c)).length).toBeGreaterThan(0);
     expect(second.system).toBe(first.system.replace('Plan my week', 'And next week?'));
 
     // Between two turns, another window changes the model, a skill's description, the memory
@@ -135,6 +140,37 @@ describe("a turn's request", () => {
     await h.bridge.eventsDelivered();
     expect((await t.turn('Once more')).model).toBe('claude-haiku-5');
     // The conversation's saves are done while the workspace is open.
+    await h.bridge.settled();
+  });
+  it('carries an edit another program finished on disk before the send, though nothing has told of it', async () => {
+    const h = workspace.harness();
+    const root = workspace.root();
+    setCachedWorkspaceInfo({ path: root, name: 'Workspace' });
+    expect((await addManualAgentMemory({ workspaceRootPath: root, agentItemId: BUILTIN_ASSISTANT_AGENT_ITEM_ID, text: 'Diet: Vegetarian since 2019' })).ok).toBe(true);
+    await h.bridge.eventsDelivered();
+    const t = setup();
+    const first = await t.turn('What do I eat?');
+    expect(first.system).toContain('Diet: Vegetarian since 2019');
+    const factId = /- \[(\S+)\] \[user_stated\] Diet: Vegetarian since 2019/.exec(first.system)![1];
+    await h.bridge.settled();
+
+    // No watcher runs here: these edits, by hand on disk, are told to no window.
+    const folder = path.join(root, 'Kesi', 'Memory');
+    const note = fs.readdirSync(folder).map((f) => path.join(folder, f)).find((f) => fs.readFileSync(f, 'utf8').includes('- Diet: Vegetarian since 2019'))!;
+    fs.writeFileSync(note, fs.readFileSync(note, 'utf8').replace('- Diet: Vegetarian since 2019', '- Diet: Pescatarian since 2031'));
+    const metaPath = path.join(root, '.pelko/ai/agents/_builtin/kesi/memory-meta.json');
+    const meta = JSON.parse(fs.readFileSync(metaPath, 'utf8')) as { facts: Record<string, { id: string }> };
+    meta.facts['diet: pescatarian since 2031'] = { ...Object.values(meta.facts).find((f) => f.id === factId)!, id: 'mem_edited_on_disk' };
+    fs.writeFileSync(metaPath, JSON.stringify(meta));
+    const second = await t.turn('And now?');
+    expect(second.system).toContain('Diet: Pescatarian since 2031');
+    expect(second.system).not.toContain('Vegetarian since 2019');
+    expect(second.system).toContain('[mem_edited_on_disk]');
+
+    // Unchanged since: the next turn takes what it kept, and reads none of it.
+    const third = await t.turn('Once more');
+    expect(third.asked.filter((c) => PROMPT_READS.includes(c))).toEqual([]);
+    expect(third.system).toBe(second.system.replace('And now?', 'Once more'));
     await h.bridge.settled();
   });
 });

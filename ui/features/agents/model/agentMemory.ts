@@ -1,6 +1,7 @@
 import { appendWorkflowCheckpointEvent } from '../../../data/api/automationApi';
 import { workspaceFileService, type WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
-import { keptWorkspaceFiles } from '../../../data/runtime/keptWorkspaceReads';
+import { keptWorkspaceFiles, onStateFileChanges } from '../../../data/runtime/keptWorkspaceReads';
+import { aiStateChangeCovers } from '../../../../common/aiStatePaths';
 import {
   BODY_CHARS,
   MEMORY_LISTING_CAP,
@@ -25,7 +26,7 @@ import {
   type MemorySourceType,
   type MemoryWriteResult,
 } from './memoryRecords';
-import { readPersonaMemoryStore, writeMemoryTopicProse, writePersonaMemoryStore, type PersonaMemoryRead } from './personaMemoryStore';
+import { onPersonaMemoryChanged, readPersonaMemoryStore, writeMemoryTopicProse, writePersonaMemoryStore, type PersonaMemoryRead } from './personaMemoryStore';
 import { workspaceAssetPath } from './workspaceAssetPaths';
 
 // The operations on an agent's long-term memory, one set for both forms:
@@ -90,11 +91,11 @@ async function readAgentFile(root: string, agentItemId: string, files: Workspace
   return { ...empty, exists: true, records: newestFirst(records), diagnostics };
 }
 
-async function readStore(workspaceRootPath: string, agentItemId: string, options: { cached?: boolean } = {}): Promise<StoreRead> {
+async function readStore(workspaceRootPath: string, agentItemId: string, options: { kept?: boolean } = {}): Promise<StoreRead> {
   const root = workspaceRootPath.trim();
   const agent = agentItemId.trim();
-  // A prompt's read may take the kept state files; a read that a change follows reads the files themselves.
-  const files = options.cached ? keptWorkspaceFiles() : workspaceFileService();
+  // A view's read takes what the window keeps of the files; a read that a change follows reads the files themselves.
+  const files = options.kept ? keptWorkspaceFiles() : workspaceFileService();
   if (!root || !agent || !files) return unavailable(agent, agent ? reportedPath(agent) : '');
   if (!isPersonaAgent(agent)) return readAgentFile(root, agent, files);
   const persona = await readPersonaMemoryStore(root, files, options);
@@ -112,14 +113,33 @@ async function readStore(workspaceRootPath: string, agentItemId: string, options
 
 const publicRead = ({ persona: _persona, ...read }: StoreRead): MemoryReadResult => read;
 
+/**
+ * The whole store, as every view of it reads it (the Memory list, a turn's prompt): from what the
+ * window keeps of its files, let go at every change of them and confirmed by their stamps.
+ */
 export async function readAgentMemory(workspaceRootPath: string, agentItemId: string): Promise<MemoryReadResult> {
-  return publicRead(await readStore(workspaceRootPath, agentItemId));
+  return publicRead(await readStore(workspaceRootPath, agentItemId, { kept: true }));
 }
 
-/** The active facts, as a turn's prompt reads them: notes that did not change since the last read are not fetched again. */
+/** The active facts, read as `readAgentMemory` reads them. */
 export async function readActiveAgentMemory(workspaceRootPath: string, agentItemId: string): Promise<MemoryReadResult> {
-  const read = publicRead(await readStore(workspaceRootPath, agentItemId, { cached: true }));
+  const read = await readAgentMemory(workspaceRootPath, agentItemId);
   return { ...read, records: read.records.filter((r) => r.status === 'active') };
+}
+
+/**
+ * Hears every change that lets go of what the window keeps of an agent's memory (its notes and
+ * files, whoever changed them); null where none is heard of. A view reads again at each.
+ */
+export function onAgentMemoryChanged(workspaceRootPath: string, agentItemId: string, listener: () => void): (() => void) | null {
+  const root = workspaceRootPath.trim();
+  const agent = agentItemId.trim();
+  if (!root || !agent) return null;
+  if (isPersonaAgent(agent)) return onPersonaMemoryChanged(root, listener);
+  const folder = memoryAgentFolder(agent);
+  return onStateFileChanges((rel) => {
+    if (rel === null || aiStateChangeCovers(rel, folder)) listener();
+  });
 }
 
 async function writeRecords(root: string, agentItemId: string, records: AgentMemoryRecord[], agentRunId?: string): Promise<MemoryDiagnostic | null> {

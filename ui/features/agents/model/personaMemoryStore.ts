@@ -3,9 +3,10 @@ import { createItem, deleteItemSoft, fetchItemsBatch, getItemDocument, listItems
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import type { ItemDocument } from '../../../data/schema/itemDocument';
 import type { CatalogItemRow } from '../../../data/schema/kernelRecordMappers';
-import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { createKeptReads } from '../../../data/shared/keptRead';
+import { aiStateChangeCovers } from '../../../../common/aiStatePaths';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { keptItemReads } from '../../../data/runtime/keptWorkspaceReads';
+import { folderStamp, itemChangeTouches, onItemChanges, onStateFileChanges, readAgainSoon } from '../../../data/runtime/keptWorkspaceReads';
 import {
   ARCHIVED_MEMORY_FOLDER,
   BUILTIN_ASSISTANT_AGENT_ITEM_ID,
@@ -99,38 +100,15 @@ interface FolderRead {
 const failed = (message: string, path: string): MemoryDiagnostic => ({ code: 'read_failed', message, path });
 const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : '');
 
-// The notes a turn read last, so the next turn fetches only what changed:
-// an entry counts while the listing shows the note unchanged and no change
-// to it was announced in this window since (edits here, in other windows and
-// on disk are all announced). Changes to the memory never use it.
-interface CachedNote {
-  sig: string;
-  doc: ItemDocument;
-}
-const noteCache = () =>
-  windowSingleton('__pelkoMemoryNoteCache', () => {
-    const cache = new Map<string, CachedNote>();
-    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-      window.addEventListener(ITEMS_DATA_CHANGED_EVENT, (event) => {
-        const detail = (event as CustomEvent<{ itemId?: string; itemIds?: string[] } | undefined>).detail;
-        const ids = [detail?.itemId, ...(detail?.itemIds ?? [])].filter((id): id is string => typeof id === 'string');
-        if (ids.length === 0) cache.clear();
-        for (const id of ids) cache.delete(id);
-      });
-    }
-    return cache;
-  });
 const rowSig = (row: CatalogItemRow) => `${row.updated_at}\u0000${row.title}\u0000${row.word_count ?? ''}\u0000${row.description ?? ''}\u0000${row.folder_path}`;
 
 const listFolder = (folder: string) => listItems({ type: 'note', folder_path: folder, sort_by: 'created', sort_order: 'asc', limit: MEMORY_LISTING_CAP + 1 });
-// The folders' listings a turn's prompt reads, kept while no item of the workspace changes.
-const keptFolderListings = () => windowSingleton('__pelkoMemoryFolderListings', () => keptItemReads((key) => listFolder(key.slice(key.indexOf('\u0000') + 1))));
 
-async function readFolder(root: string, folder: string, options: { cached?: boolean } = {}): Promise<FolderRead> {
+async function readFolder(folder: string): Promise<FolderRead> {
   const archived = folder === ARCHIVED_MEMORY_FOLDER;
   let rows: CatalogItemRow[];
   try {
-    rows = await (options.cached ? keptFolderListings().get(`${root}\u0000${folder}`) : listFolder(folder));
+    rows = await listFolder(folder);
   } catch (err) {
     if (/enoent|not_found|path_missing/i.test(errorText(err))) return { notes: [], diagnostics: [] };
     return { notes: [], diagnostics: [failed(errorText(err) || 'Failed to list memory folder.', folder)] };
@@ -138,20 +116,9 @@ async function readFolder(root: string, folder: string, options: { cached?: bool
   // The kernel's list of a folder always names the folder itself: another folder's notes never slip in.
   rows = rows.filter((r) => r.folder_path === folder);
   if (rows.length > MEMORY_LISTING_CAP) return { notes: [], diagnostics: [failed('Memory folder listing was truncated; refusing partial read.', folder)] };
-  const cache = options.cached ? noteCache() : null;
-  const docs = new Map<string, ItemDocument>();
-  if (cache) for (const row of rows) {
-    const hit = cache.get(row.id);
-    if (hit && hit.sig === rowSig(row)) docs.set(row.id, hit.doc);
-  }
-  // The rest in one go: a turn waits for this read.
-  const wanted = rows.filter((r) => !docs.has(r.id));
-  const { items, errors } = await fetchItemsBatch(wanted.map((r) => r.id)).catch((err: unknown) => ({ items: [], errors: wanted.map((r) => ({ item_id: r.id, error: errorText(err) })) }));
-  for (const doc of items) {
-    docs.set(doc.id, doc);
-    const row = rows.find((r) => r.id === doc.id);
-    if (cache && row) cache.set(doc.id, { sig: rowSig(row), doc });
-  }
+  // All in one go: a turn may wait for this read.
+  const { items, errors } = await fetchItemsBatch(rows.map((r) => r.id)).catch((err: unknown) => ({ items: [], errors: rows.map((r) => ({ item_id: r.id, error: errorText(err) })) }));
+  const docs = new Map<string, ItemDocument>(items.map((doc) => [doc.id, doc]));
   const notes: ReadNote[] = [];
   for (const row of rows) {
     const doc = docs.get(row.id);
@@ -165,9 +132,61 @@ async function readFolder(root: string, folder: string, options: { cached?: bool
   return { notes, diagnostics };
 }
 
-async function readBothFolders(root: string, options: { cached?: boolean } = {}): Promise<FolderRead> {
-  const [active, archived] = await Promise.all([readFolder(root, MEMORY_FOLDER, options), readFolder(root, ARCHIVED_MEMORY_FOLDER, options)]);
+async function readBothFoldersFresh(): Promise<FolderRead> {
+  const [active, archived] = await Promise.all([readFolder(MEMORY_FOLDER), readFolder(ARCHIVED_MEMORY_FOLDER)]);
   return { notes: [...active.notes, ...archived.notes], diagnostics: [...active.diagnostics, ...archived.diagnostics] };
+}
+
+const MEMORY_FOLDERS = [MEMORY_FOLDER, ARCHIVED_MEMORY_FOLDER];
+
+/** A read of the notes that could not be made whole: answered, never kept. */
+class PartialFolderRead extends Error {
+  constructor(readonly read: FolderRead) {
+    super('the memory folders could not be read whole');
+  }
+}
+
+// The memory folders as they were read last, by workspace root, for every
+// view of the memory (the Memory list, a turn's prompt): let go at every
+// change of an item the kernel tells of in them (an edit here, in another
+// window or by another program, a note moved in or out), and stamped with
+// the folders' files, so an edit finished on disk is in the next read even
+// before the watcher tells of it.
+function createKeptMemoryFolders() {
+  // The notes each root's last read found, so a change that names only an item (a move away) is heard.
+  const noteIds = new Map<string, Set<string>>();
+  const reads = createKeptReads<FolderRead>(
+    async (root) => {
+      const read = await readBothFoldersFresh();
+      noteIds.set(root, new Set(read.notes.map((n) => n.row.id)));
+      if (read.diagnostics.length) throw new PartialFolderRead(read);
+      return read;
+    },
+    {
+      changes: () =>
+        onItemChanges((change) => {
+          for (const [root, ids] of noteIds) if (itemChangeTouches(change, { folders: MEMORY_FOLDERS, ids })) reads.changed(root);
+        }),
+      later: readAgainSoon,
+      stamp: (root) => folderStamp(workspaceAssetPath(root, MEMORY_FOLDER), ['.md']),
+    },
+  );
+  return {
+    get: (root: string): Promise<FolderRead> => reads.get(root).catch((err: unknown) => (err instanceof PartialFolderRead ? err.read : { notes: [], diagnostics: [failed(errorText(err) || 'Failed to list memory folder.', MEMORY_FOLDER)] })),
+    /** Hears every change that lets go of what is kept of `root`'s memory notes; null where none is heard of. */
+    onChange(root: string, listener: () => void): (() => void) | null {
+      return onItemChanges((change) => {
+        if (itemChangeTouches(change, { folders: MEMORY_FOLDERS, ids: noteIds.get(root) })) listener();
+      });
+    },
+  };
+}
+
+const keptMemoryFolders = () => windowSingleton('__pelkoKeptMemoryFolders', () => createKeptMemoryFolders());
+
+/** `kept`: through the window's keep of the folders (the reads of the memory's views); else read afresh. */
+function readBothFolders(root: string, options: { kept?: boolean } = {}): Promise<FolderRead> {
+  return options.kept ? keptMemoryFolders().get(root) : readBothFoldersFresh();
 }
 
 type SidecarRead = { value: Record<string, unknown> | null; diagnostics: MemoryDiagnostic[]; degraded: boolean; raw?: string };
@@ -302,8 +321,11 @@ function recordsOfNotes(notes: ReadNote[], facts: Record<string, MetaEntry>, not
   return records;
 }
 
-/** `cached`: notes the window read before and that did not change since are not fetched again (reads for a turn's prompt). */
-export async function readPersonaMemoryStore(root: string, files: WorkspaceFileService, options: { cached?: boolean } = {}): Promise<PersonaMemoryRead> {
+/**
+ * `kept`: the notes as the window keeps them (the memory's views and a turn's prompt read them so;
+ * a change reads them afresh), and the records made of them again only when what they were made of changed.
+ */
+export async function readPersonaMemoryStore(root: string, files: WorkspaceFileService, options: { kept?: boolean } = {}): Promise<PersonaMemoryRead> {
   const diagnostics: MemoryDiagnostic[] = [];
   let degraded = false;
   const [meta, folders, pending] = await Promise.all([
@@ -327,7 +349,7 @@ export async function readPersonaMemoryStore(root: string, files: WorkspaceFileS
   const metaFacts = (meta.value?.facts ?? {}) as Record<string, MetaEntry>;
   // Only a full read sets what counts as come with the workspace: a note that could not be read is not yet seen.
   if (!ledger.baseline && !degraded) await takeBaseline(root, ledger, folders.notes, metaFacts);
-  const key = options.cached && !degraded ? [memoryLedgerText(root), meta.raw ?? '', pending.raw ?? '', ...folders.notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`)].join('\u0001') : null;
+  const key = options.kept && !degraded ? [memoryLedgerText(root), meta.raw ?? '', pending.raw ?? '', ...folders.notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`)].join('\u0001') : null;
   const last = readCache();
   if (key !== null && last.key === key && last.value) return { ...last.value, diagnostics, readDegraded: false };
   const noteById: PersonaMemoryRead['noteById'] = new Map();
@@ -354,8 +376,24 @@ export async function readPersonaMemoryStore(root: string, files: WorkspaceFileS
   return read;
 }
 
-// The records the prompt's read made last, with what they were made from: the same notes and side files give the same records.
+// The records the last kept read made, with what they were made from: the same notes and side files give the same records.
 const readCache = () => windowSingleton('__pelkoMemoryReadCache', () => ({ key: '', value: null as PersonaMemoryRead | null }));
+
+/**
+ * Hears every change that lets go of what the window keeps of the assistant's memory in `root`:
+ * its notes (by whoever made it) and its side files; null where no change is heard of.
+ */
+export function onPersonaMemoryChanged(root: string, listener: () => void): (() => void) | null {
+  const notes = keptMemoryFolders().onChange(root, listener);
+  const sideFiles = onStateFileChanges((rel) => {
+    if (rel === null || aiStateChangeCovers(rel, personaFolder)) listener();
+  });
+  if (!notes && !sideFiles) return null;
+  return () => {
+    notes?.();
+    sideFiles?.();
+  };
+}
 
 // ---- writing a complete record list back -------------------------------------
 

@@ -28,7 +28,7 @@ import {
   type PermissionRowKey,
 } from '../model/agentEditorModel';
 import { useAgentListReload, useSkillListReload } from '../model/agentListStores';
-import { approveAgentMemory, archiveAgentMemory, forgetAgentMemory, readAgentMemory, rejectAgentMemory, useAgentMemoryReload, type AgentMemoryRecord } from '../model/agentMemory';
+import { approveAgentMemory, archiveAgentMemory, forgetAgentMemory, onAgentMemoryChanged, readAgentMemory, rejectAgentMemory, useAgentMemoryReload, type AgentMemoryRecord } from '../model/agentMemory';
 import { agentTestRunEntry, agentTestRunLabel, loadAgentTestRuns, runAgentTest, saveAgentTestRuns, type AgentTestRunEntry } from '../model/agentTestRuns';
 import type { AgentBuildingBlock } from '../model/buildingBlocks';
 import { listSavedAgentTools } from '../model/savedAgentTools';
@@ -189,7 +189,10 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
     const read = await readAgentMemory(root, itemId).catch(() => null);
     setMemory(read?.records ?? []);
   }, [root, itemId]);
-  useEffect(() => void reloadMemory(), [reloadMemory, memoryVersion]);
+  // Read again at every change of the agent's memory, this window's own and any other's.
+  const [memoryChanges, setMemoryChanges] = useState(0);
+  useEffect(() => (root ? (onAgentMemoryChanged(root, itemId, () => setMemoryChanges((n) => n + 1)) ?? undefined) : undefined), [root, itemId]);
+  useEffect(() => void reloadMemory(), [reloadMemory, memoryVersion, memoryChanges]);
 
   // ---- dirty and saving ------------------------------------------------------------
   const current = draft ? comparableDefinition(draft, skillRows, toolRows, schemaText) : null;

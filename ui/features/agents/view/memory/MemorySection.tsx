@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useWorkspaceInfo } from '../../../../data/config/workspaceInfo';
-import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
-import { isMemoryFolderPath } from '../../../../kit/controls/assistantPersona';
 import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
 import { Button } from '../../../../kit/controls/Button';
 import { ListRow } from '../../../../kit/controls/ListRow';
@@ -11,7 +9,7 @@ import { BrainIcon, CheckIcon } from '../../../../kit/icons/iconSet';
 import { CloseIcon, TrashIcon } from '../../../../kit/icons/lineIcons';
 import { TypeIcon } from '../../../../kit/icons/settingsIcons';
 import { PinIcon, PinOffIcon } from '../../../../kit/icons/workbenchIcons';
-import { approveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, readAgentMemory, rejectAgentMemory, setAgentMemoryPinned, updateAgentMemory, useAgentMemoryReload, type AgentMemoryRecord, type MemoryWriteResult } from '../../model/agentMemory';
+import { approveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, onAgentMemoryChanged, readAgentMemory, rejectAgentMemory, setAgentMemoryPinned, updateAgentMemory, useAgentMemoryReload, type AgentMemoryRecord, type MemoryWriteResult } from '../../model/agentMemory';
 import { MEMORY_EAGER_LIMIT } from '../../model/memoryPromptBlock';
 import { clickMemoryRow, NO_MEMORY_SELECTION, paintMemoryRow, pruneMemorySelection, startMemoryPaint, type MemoryPaintMode, type MemorySelection } from '../../model/memorySelection';
 import { groupMemories, memoryCountText, memoryDateText, memoryMetaLine, memoryReadNotice, memoryWriteNotice } from '../../model/memorySectionTexts';
@@ -47,13 +45,9 @@ const cameWithFiles = (record: AgentMemoryRecord) => record.provenance === 'from
 export function MemorySection() {
   const root = useWorkspaceInfo()?.path ?? '';
   const version = useStore(useAgentMemoryReload, (s) => s.version);
-  const memorySignature = useWorkspaceStore((s) =>
-    Object.values(s.itemsById)
-      .filter((item) => isMemoryFolderPath(item?.folderPath))
-      .map((item) => `${item.id}:${item.updatedAt ?? ''}`)
-      .sort()
-      .join('|'),
-  );
+  // Every change of the memory's notes and files, by whoever made it: the list reads again.
+  const [changes, setChanges] = useState(0);
+  useEffect(() => (root ? (onAgentMemoryChanged(root, AGENT, () => setChanges((n) => n + 1)) ?? undefined) : undefined), [root]);
   const [active, setActive] = useState<AgentMemoryRecord[]>([]);
   const [suggested, setSuggested] = useState<AgentMemoryRecord[]>([]);
   const [loading, setLoading] = useState(false);
@@ -105,7 +99,7 @@ export function MemorySection() {
     return () => {
       readSeq.current += 1;
     };
-  }, [root, version, memorySignature]);
+  }, [root, version, changes]);
 
   const groups = useMemo(() => groupMemories(active, MEMORY_EAGER_LIMIT), [active]);
   const shown = groups.ordered;
