@@ -1,4 +1,5 @@
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
+import { aiStateChangeCovers } from '../../../../common/aiStatePaths';
 import { workspaceAssetPath } from './workspaceAssetPaths';
 import { createWorkspaceLocks, type WorkspaceLocks } from './workspaceLocks';
 import { baseToolUseName, summarizeTurnFriction, type TurnToolUse } from './turnToolUse';
@@ -101,6 +102,8 @@ export interface SkillScoresDeps {
   keptFiles?(): WorkspaceFileService | null;
   locks?: WorkspaceLocks;
   now?(): number;
+  /** Hears every change of the assistant's state files (a workspace-relative path, or null for all); null where none is heard of. */
+  changes?(listener: (relPath: string | null) => void): (() => void) | null;
 }
 
 const cleanIds = (ids: readonly string[]) => [...new Set(ids.map((id) => (typeof id === 'string' ? id.trim() : '')).filter((id) => id !== ''))];
@@ -197,6 +200,13 @@ export function createSkillScores(deps: SkillScoresDeps) {
     return (await loadSkillScores(root)).get(id) ?? emptySkillScore(id);
   }
 
+  /** Hears every change of the scores file, whoever made it; null where none is heard of. */
+  function onSkillScoresChanged(listener: () => void): (() => void) | null {
+    return deps.changes?.((rel) => {
+      if (rel === null || aiStateChangeCovers(rel, SCORES_FILE)) listener();
+    }) ?? null;
+  }
+
   /** `kept`: read through the kept file service, as a turn's prompt reads them (never for a change). */
   async function loadSkillScoreCounters(root: string, options: { kept?: boolean } = {}): Promise<Map<string, SkillCounters>> {
     return new Map([...(await loadSkillScores(root, options.kept === true))].map(([id, s]) => [id, skillScoreCounters(s)]));
@@ -231,7 +241,7 @@ export function createSkillScores(deps: SkillScoresDeps) {
     });
   }
 
-  return { readSkillScores, writeSkillScores, loadSkillScores, getSkillScore, loadSkillScoreCounters, recordSkillLoad, recordSkillTurnOutcome, recordSkillsPassedOver };
+  return { readSkillScores, writeSkillScores, loadSkillScores, getSkillScore, loadSkillScoreCounters, onSkillScoresChanged, recordSkillLoad, recordSkillTurnOutcome, recordSkillsPassedOver };
 }
 
 export type SkillScores = ReturnType<typeof createSkillScores>;

@@ -1,5 +1,5 @@
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
-import { keptWorkspaceFiles } from '../../../data/runtime/keptWorkspaceReads';
+import { keptWorkspaceFiles, onStateFileChanges } from '../../../data/runtime/keptWorkspaceReads';
 import { BUILTIN_AGENT_DOCUMENTS, BUILTIN_AGENT_ICONS, DEFAULT_AGENT_ICON_URL } from '../assets/builtinAgentAssets';
 import { SYSTEM_SKILL_DOCUMENTS } from '../assets/systemSkillAssets';
 import { createAgentFiles } from './agentFiles';
@@ -34,6 +34,6 @@ export const routineRuns = createRoutineRuns({
   now: () => Date.now(),
 });
 export const skills = createSkillServices(SYSTEM_SKILL_DOCUMENTS);
-export const skillScores = createSkillScores({ files: workspaceFileService, keptFiles: keptWorkspaceFiles, locks: workspaceLocks });
+export const skillScores = createSkillScores({ files: workspaceFileService, keptFiles: keptWorkspaceFiles, locks: workspaceLocks, changes: onStateFileChanges });
 /** Ticked Claude Code skills become skill notes of the open workspace. */
 export const importClaudeCodeSkills = (entries: readonly ClaudeCodeSkill[]) => importClaudeCodeSkillsWith(entries, { listSkillNotes: () => skills.listSkillNotes(), createSkillNote });

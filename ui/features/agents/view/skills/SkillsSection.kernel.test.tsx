@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
+import { skillScores } from '../../model/windowAgentServices';
 import { SkillsSection } from './SkillsSection';
 
 // The skills section over a real workspace and its scores file: the order
@@ -79,5 +80,15 @@ describe('the skills section', () => {
     render(<SkillsSection />);
     fireEvent.click(await screen.findByRole('button', { name: 'Scan for Claude Code skills' }, SLOW));
     expect(await screen.findByText(/No skills found in/, {}, SLOW)).toBeTruthy();
+  });
+  it('reads the scores again when their file changes, with no item of the workspace changed', async () => {
+    render(<SkillsSection />);
+    const list = await screen.findByRole('list', { name: 'Skills' }, SLOW);
+    const tierOf = (title: string) => within(list).getAllByRole('listitem').find((r) => r.querySelector('.aiSkillsTitle')?.textContent?.startsWith(title))?.querySelector('.aiSkillTier')?.textContent;
+    await waitFor(() => expect(tierOf('Strong')).toBe('Strong'), SLOW);
+    // The turns of this window count against the skill until it goes wrong more often than right.
+    const scores = [...(await skillScores.loadSkillScores(root)).values()].map((s) => (s.skillItemId === 'strong1' ? { ...s, loads: 12, smoothAfterLoad: 1, frictionAfterLoad: 11 } : s));
+    expect(await skillScores.writeSkillScores(root, scores)).toBe(true);
+    await waitFor(() => expect(tierOf('Strong')).toBe('Weak'), SLOW);
   });
 });

@@ -126,6 +126,9 @@ export function SkillsSection() {
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   const [scores, setScores] = useState<Map<string, SkillScore>>(new Map());
   const seq = useRef(0);
+  // The scores are read again at every change of their file too, a turn's count here or another program's edit.
+  const [scoreChanges, setScoreChanges] = useState(0);
+  useEffect(() => skillScores.onSkillScoresChanged(() => setScoreChanges((n) => n + 1)) ?? undefined, []);
 
   useEffect(() => {
     const run = ++seq.current;
@@ -133,7 +136,8 @@ export function SkillsSection() {
       try {
         const root = (await fetchWorkspaceInfo())?.path ?? '';
         if (!root) return;
-        const loaded = await skillScores.loadSkillScores(root);
+        // Read as a turn reads them: one place for both.
+        const loaded = await skillScores.loadSkillScores(root, true);
         if (run === seq.current) setScores(loaded);
       } catch {
         // the list keeps the scores it had
@@ -142,7 +146,7 @@ export function SkillsSection() {
     return () => {
       seq.current += 1;
     };
-  }, [itemsById]);
+  }, [itemsById, scoreChanges]);
 
   const skillItems = useMemo(() => Object.values(itemsById).filter((i): i is WorkspaceItem => !!i && i.type === 'note' && i.location === 'live' && i.skill === true), [itemsById]);
   const rows = useMemo(() => rankSkillRows(skillItems, scores), [skillItems, scores]);
