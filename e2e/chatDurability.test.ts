@@ -11,8 +11,10 @@ import { scriptedAgents } from './harness/scriptedAgents';
 // A long conversation kept as a person expects: open in the main window's
 // dock and in the agents window at once, messages sent in turn from both
 // composers all stay, with their replies, in both windows and in the file;
-// and a message that showed as sent is still there after main is killed
-// right after Enter and the app starts again.
+// sent from both at the same moments, each window's messages keep the order
+// they were typed in, shown, saved and after a restart; and a message that
+// showed as sent is still there after main is killed right after Enter and
+// the app starts again.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -123,6 +125,73 @@ describe('long conversations across windows and crashes', () => {
     }
     await page.screenshot({ path: path.join(SHOTS, 'chat-durable-two-windows-main.png') });
     await agents.screenshot({ path: path.join(SHOTS, 'chat-durable-two-windows-agents.png') });
+  });
+
+  it('keeps each window\'s own order when the dock and the agents window send into one chat at once, shown, saved and after a restart', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const s = setup();
+    let { app, page } = await open(s);
+    await openLongChat(page);
+    await dock(page).getByRole('button', { name: 'Open conversation in window' }).click();
+    const agents = await agentsPage(app);
+    await agents.setViewportSize({ width: 1100, height: 720 });
+    const agentsChat = agents.getByRole('region', { name: 'Chat' });
+    await agentsChat.getByRole('log', { name: 'Chat messages' }).getByText(lastSeeded).waitFor({ timeout: 30_000 });
+
+    // Six times, both people press Enter at the same moment; each reply takes a moment of its own.
+    const windows = [
+      { name: 'Main', page, region: dock(page) },
+      { name: 'Agents', page: agents, region: agentsChat },
+    ];
+    const PAIRS = 6;
+    for (let n = 1; n <= PAIRS; n++) {
+      for (const w of windows) {
+        await w.region.getByRole('textbox', { name: 'Chat message' }).click();
+        await w.page.keyboard.insertText(`${w.name}${n} says\n${script([{ wait: 300 + 150 * n }, { text: `Heard ${w.name}${n}` }])}`);
+      }
+      await Promise.all(windows.map((w) => w.page.keyboard.press('Enter')));
+      await page.waitForTimeout(400);
+    }
+
+    const sentNames = windows.flatMap((w) => Array.from({ length: PAIRS }, (_, i) => `${w.name}${i + 1}`));
+    const firstLine = (content: string) => content.split('\n')[0]!.replace(/ says$/, '');
+    const userOrder = (list: Array<{ role: string; content: string }>) => list.filter((m) => m.role === 'user' && / says(\n|$)/.test(m.content)).map((m) => firstLine(m.content));
+    const fileUsers = () => userOrder(stored(s.workspace));
+    // Every message reaches the file once and every turn is over in both windows.
+    await expect.poll(() => [...fileUsers()].sort(), { timeout: 120_000, interval: 500 }).toEqual([...sentNames].sort());
+    for (const region of [dock(page), agentsChat]) await expect.poll(async () => (await region.getByRole('article', { name: 'Kesi is replying' }).count()) + (await region.getByRole('group', { name: 'Unread messages' }).count()), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => stored(s.workspace).at(-1)?.role, { timeout: 30_000 }).toBe('assistant');
+
+    // Each window's messages stand in the order it sent them, and the two interleave by the time each was sent.
+    const ownOrder = (order: string[], name: string) => order.filter((m) => m.startsWith(name));
+    const expectSound = (order: string[], where: string) => {
+      expect(order, where).toHaveLength(sentNames.length);
+      for (const w of windows) expect(ownOrder(order, w.name), `${where}: ${order.join(', ')}`).toEqual(sentNames.filter((m) => m.startsWith(w.name)));
+    };
+    const onDisk = stored(s.workspace) as Array<StoredMessage & { createdAt?: number }>;
+    expectSound(fileUsers(), 'the file');
+    const times = onDisk.filter((m) => m.role === 'user' && / says(\n|$)/.test(m.content)).map((m) => m.createdAt ?? 0);
+    expect(times, 'the file by time').toEqual([...times].sort((a, b) => a - b));
+    expect(onDisk.filter((m) => m.id.includes('seed'))).toHaveLength(SEEDED);
+    const shownUsers = async (region: ReturnType<Page['getByRole']>) => (await userTexts(region)).filter((c) => / says/.test(c)).map((c) => c.trim().split(/\s/)[0]!);
+    for (const [where, region] of [['the dock', dock(page)], ['the agents window', agentsChat]] as const) {
+      await expect.poll(() => shownUsers(region), { timeout: 20_000, message: where }).toEqual(fileUsers());
+    }
+    await page.screenshot({ path: path.join(SHOTS, 'chat-durable-at-once-main.png') });
+    await agents.screenshot({ path: path.join(SHOTS, 'chat-durable-at-once-agents.png') });
+
+    // After a restart the conversation reads as it did.
+    const before = fileUsers();
+    await app.stop();
+    ({ app, page } = await open(s));
+    const lastReply = stored(s.workspace).at(-1)!.content;
+    await dock(page).getByRole('button', { name: 'Show conversations' }).click();
+    await page.getByRole('dialog', { name: 'Conversations' }).getByRole('button', { name: TITLE, exact: true }).click();
+    await dock(page).getByRole('log', { name: 'Chat messages' }).getByText(lastReply, { exact: true }).waitFor({ timeout: 30_000 });
+    // The rows drawn at the end of the list (the earliest may be out of the drawn range) read as the file's last ones.
+    await expect.poll(async () => { const shown = await shownUsers(dock(page)); return shown.length >= PAIRS && shown.join() === before.slice(-shown.length).join(); }, { timeout: 20_000 }).toBe(true);
+    expectSound(fileUsers(), 'the file after a restart');
+    await app.stop();
   });
 
   it('a message shown as sent is there after main is killed right after Enter, and goes into the chat file at the next save', async () => {

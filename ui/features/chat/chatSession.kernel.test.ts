@@ -53,7 +53,7 @@ allowConsoleLines('error', [/^\[chat-persist\] \w+ persist failed for \S+ (Error
 const chatDocuments = { getItemDocument, updateItemDocumentBody, createItem } as unknown as ChatDocumentStore;
 const root = () => workspace.root();
 
-function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; journalHeld?: Promise<void>; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string>; chatDocument?: { messages: ChatMessage[]; agentItemId: string; findAgent: (id: string) => Promise<{ itemId: string; name: string } | null> } } = {}) {
+function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; journalHeld?: Promise<void>; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string>; chatDocument?: { messages: ChatMessage[]; agentItemId: string; findAgent: (id: string) => Promise<{ itemId: string; name: string } | null> }; watchdog?: boolean } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -112,6 +112,7 @@ function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (
         }
       : {}),
     every: (fn, ms) => {
+      if (options.watchdog === false) return () => {};
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
     },
@@ -822,6 +823,31 @@ describe('sending a chat message', () => {
     expect(await elsewhere.claimTurn(t.chat, 'other-window-2')).toBe(false);
     t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Noted.' });
     await until(() => t.saved().at(-1)?.content === 'Noted.', 'the trailing save');
+  });
+
+  it('sends a message typed while earlier ones still wait in the queue behind them, in the order typed, once the chat is free', async () => {
+    const locks = memoryLockManager();
+    const elsewhere = createCrossWindowTurnGate({ channel: null, locks });
+    const gate = createCrossWindowTurnGate({ channel: null, locks });
+    // No watchdog: the queue goes out only when this window sees it can.
+    const t = setup({ turnGate: gate, watchdog: false });
+    expect(await elsewhere.claimTurn(t.chat, 'other-window-1')).toBe(true);
+    t.type('First');
+    await t.session.send();
+    elsewhere.releaseTurn(t.chat, 'other-window-1');
+    await until(() => !gate.isChatBusyInOtherWindow(t.chat), 'the other window let go');
+    expect(t.session.queuedCount(t.chat)).toBe(1);
+
+    t.type('Second');
+    await t.session.send();
+    await until(() => t.turns.length === 1, 'the queue goes out');
+    expect(t.lastTurn().messages.at(-1)!.content).toMatch(/\n\n1\. First\n2\. Second$/);
+    await showsSent(t);
+    expect(t.messages().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['First', 'Second']);
+    expect(t.session.queuedCount(t.chat)).toBe(0);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Both done.' });
+    await until(() => t.saved().at(-1)?.content === 'Both done.', 'the trailing save');
+    expect(t.saved().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['First', 'Second']);
   });
 
   it('queues a message typed while the chat is busy and sends it when the turn ends; spaces send nothing', async () => {

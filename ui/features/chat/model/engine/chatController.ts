@@ -39,7 +39,10 @@ export interface ChatPanelHost {
   releaseChatTurnIfHolder(chatId: string, requestId: string): void;
   /** The request id of the chat's running turn, whichever chat started a turn last. */
   getTurnRequestIdForChat?(chatId: string): string | null;
+  /** Queues a message behind the chat's running turn; an idle chat's queue then goes out. */
   enqueueMessage(chatId: string, text: string, attachments: ChatAttachment[]): void;
+  /** Whether messages of the chat still wait in its queue. */
+  hasQueuedMessages?(chatId: string): boolean;
   /** Takes the chat's turn across windows before anything shows; false when another window's turn holds it. */
   claimChatTurn?(chatId: string, requestId: string): Promise<boolean>;
   /** Puts the person's message on disk before it shows as sent; the next `appendUser` of that text shows it. `messageId` names it. */
@@ -268,7 +271,8 @@ export function chatController(host: ChatPanelHost) {
         return;
       }
     }
-    if (host.isChatSending(target)) {
+    // A message typed while earlier ones still wait in the queue goes behind them, never ahead.
+    if (host.isChatSending(target) || (fromComposer && !!target && host.hasQueuedMessages?.(target) === true)) {
       if (fromComposer && target) {
         const queued = host.peekComposerAttachments() ?? [];
         host.clearComposerAttachments();

@@ -287,7 +287,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     appendUser,
     resetTrace,
   });
-  const { sendingNow, turnRequestOf, followQueues, steerNow, queueOf } = driver;
+  const { sendingNow, turnRequestOf, followQueues, steerNow, queueOf, drainSoon } = driver;
   function releaseChatTurnIfHolder(chatId: string, requestId?: string): void {
     const holder = driver.turnRequestOf(chatId);
     driver.releaseChatTurnIfHolder(chatId, requestId);
@@ -503,6 +503,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     currentChat,
     sendingNow,
     releaseChatTurnIfHolder,
+    drainSoon,
     keepSentMessage,
     openTurn,
     closeTurn,

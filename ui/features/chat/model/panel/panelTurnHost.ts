@@ -51,6 +51,8 @@ export interface PanelTurnHostParts {
   currentChat(): string;
   sendingNow(chatId: string): boolean;
   releaseChatTurnIfHolder(chatId: string, requestId?: string): void;
+  /** Sends the chat's queue next when the chat is idle. */
+  drainSoon(chatId: string): void;
   keepSentMessage: ChatPanelHost['keepSentMessage'];
   /** Opens a turn's records ahead of its sending state; `closeTurn` closes them when that never came. */
   openTurn(chatId: string, requestId: string): void;
@@ -153,7 +155,11 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
       isActiveTurn,
       releaseChatTurnIfHolder,
       getTurnRequestIdForChat: (id) => turnRequestOf(id) || null,
-      enqueueMessage: (id, text, attachments) => void queue.getState().enqueue(id, text, attachments),
+      enqueueMessage: (id, text, attachments) => {
+        queue.getState().enqueue(id, text, attachments);
+        parts.drainSoon(id);
+      },
+      hasQueuedMessages: (id) => (queue.getState().queues[id]?.length ?? 0) > 0,
       ...(deps.turnClaims ? { claimChatTurn: (id: string, requestId: string) => deps.turnClaims!.claim(id, requestId) } : {}),
       keepSentMessage: parts.keepSentMessage,
       beginTurnRecords: parts.openTurn,

@@ -72,8 +72,10 @@ export function createSendQueueDriver(deps: SendQueueDriverDeps) {
     if (requestId && slots.has(chatId) && slots.get(chatId) !== requestId) return;
     slots.delete(chatId);
     if (skipNextDrain.delete(chatId)) return;
-    queueMicrotask(() => drainQueue(chatId));
+    drainSoon(chatId);
   }
+
+  const drainSoon = (chatId: string) => queueMicrotask(() => drainQueue(chatId));
 
   const queueOf = (chatId: string) => queue.getState().queues[chatId] ?? [];
   const editingOf = (chatId: string) => queue.getState().editing[chatId] ?? null;
@@ -244,6 +246,8 @@ export function createSendQueueDriver(deps: SendQueueDriverDeps) {
     sendingNow,
     turnRequestOf,
     releaseChatTurnIfHolder,
+    /** The chat's queue goes out next, unless a turn holds the chat. */
+    drainSoon,
     followQueues,
     steerNow,
   };
