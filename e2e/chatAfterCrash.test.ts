@@ -247,6 +247,56 @@ describe('a conversation after the app was killed mid-turn', () => {
     await expectFerrySentOnce(page, chat, workspace);
   });
 
+  it.each(['the dock', "a chat document's tab"] as const)('gives back in the composer a message killed 20 ms after Enter in %s, typed and sent at once, before it was on disk', async (place) => {
+    mkdirSync(SHOTS, { recursive: true });
+    let beforeCrash = true;
+    server = await startFerryServer((last) => beforeCrash && last.includes('Book the ferry'));
+    const errands = `---\nid: Errands01\ntitle: Errands\ntype: chat\n---\n${JSON.stringify({ schema: 'pelko.chat/v1', messages: [] })}`;
+    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-unsaved-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
+    writeFileSync(path.join(workspace, 'Errands.uchat'), errands);
+    const inDocument = place !== 'the dock';
+    /** The conversation as the person finds it: the dock, or the chat document opened from the sidebar. */
+    const where = (page: Page) => {
+      if (!inDocument) return chatDock(page);
+      return page.getByRole('region', { name: 'Chat' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    };
+    const openPlace = async (page: Page) => {
+      if (inDocument) await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Errands', exact: true }).click();
+      await where(page).getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+      return where(page);
+    };
+    let { app, page } = await open(workspace, userDataDir, 'Trip');
+    let chat = await openPlace(page);
+    await send(page, chat, 'Hello there');
+    await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: Hello there' }).waitFor({ timeout: 30_000 });
+    // Typed key by key and sent at once, so the field's text has not reached storage by itself; the main
+    // process is held from just before the Enter, so the message is not on disk either when the kill comes.
+    await chat.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.type('Book the ferry', { delay: 40 });
+    process.kill(app.proc.pid!, 'SIGSTOP');
+    await page.keyboard.press('Enter');
+    await pause(20);
+    await crash(app, { browserEnds: true });
+    beforeCrash = false;
+    expect(inChatFiles(workspace, 'Book the ferry') || readFileSync(path.join(workspace, 'Errands.uchat'), 'utf8').includes('Book the ferry')).toBe(false);
+
+    ({ app, page } = await open(workspace, userDataDir, 'Trip'));
+    chat = await openPlace(page);
+    await chat.getByRole('article', { name: 'You' }).filter({ hasText: 'Hello there' }).waitFor({ timeout: 20_000 });
+    const composer = chat.getByRole('textbox', { name: 'Chat message' });
+    await expect.poll(async () => (await composer.textContent())?.trim(), { timeout: 10_000 }).toBe('Book the ferry');
+    expect(await chat.getByRole('article', { name: 'You' }).filter({ hasText: 'Book the ferry' }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, `chat-crash-unsaved-${inDocument ? 'document' : 'dock'}.png`) });
+
+    // Sent again, it is answered and kept once.
+    await composer.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: Book the ferry' }).waitFor({ timeout: 30_000 });
+    expect(await chat.getByRole('article', { name: 'You' }).filter({ hasText: 'Book the ferry' }).count()).toBe(1);
+    await expect.poll(async () => (await composer.textContent())?.trim(), { timeout: 10_000 }).toBe('');
+  });
+
   /** Shows the one stored conversation through the panel's list of conversations. */
   async function reopen(page: Page, chat: ReturnType<Page['getByRole']>) {
     await chat.getByRole('button', { name: 'Show conversations' }).click();

@@ -44,6 +44,7 @@ import { useAgentEntriesStore } from '../../agents';
 import { CHAT_OPEN_HISTORY_EVENT, takePendingChatOpen, useChatTabsStore } from '../model/panel/chatTabs';
 import { useChatDraftStore } from '../model/panel/chatDrafts';
 import { bindChatPanelToTabs, firstWordsTitle } from '../model/panel/chatPanelTabs';
+import { bindBoundChatDraft } from '../model/panel/panelDrafts';
 import { windowPaintGate } from '../model/trace/afterPaintGate';
 import { drainPendingChatContinuation } from '../model/panel/chatContinuation';
 import { searchPastChats } from '../model/panel/chatWindow';
@@ -201,6 +202,12 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       unbind();
       globalThis.removeEventListener?.(CHAT_OPEN_HISTORY_EVENT, onOpen);
     };
+  }, [session, bound]);
+
+  // A bound chat keeps its field under its own id, as the dock keeps each tab's.
+  useEffect(() => {
+    if (!bound) return;
+    return bindBoundChatDraft({ session, drafts: useChatDraftStore, chatId: bound, afterPaint: afterPaintOrLimit });
   }, [session, bound]);
 
   useEffect(() => {

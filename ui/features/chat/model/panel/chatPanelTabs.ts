@@ -4,31 +4,22 @@ import type { ChatHistorySummary } from '../engine/chatTypes';
 import type { ChatDraftStore } from './chatDrafts';
 import { draftKeyForTab } from './chatDrafts';
 import type { ChatTab, ChatTabsStore } from './chatTabs';
+import { keepPanelDrafts, type PanelDraftDeps } from './panelDrafts';
 import { isWorkbenchChatId, newWorkbenchChatId } from '../engine/chatIds';
 
 // The chat panel follows its tab strip: the active tab's conversation is the
 // one on screen (a new tab gets a fresh conversation that joins the tab once
 // the person sends in it), and the composer's text is kept per tab in the
-// drafts store. The switch is synchronous so that a "new chat" followed at
-// once by a send lands in the new tab. A field emptied by a send leaves its
-// text in storage until the message is on disk, so a crash between the two
-// gives the text back rather than losing it. A draft read back from storage
-// that equals the last message the person sent in that chat is such a message
-// that did reach the disk (or a clearing that never reached storage): it is
-// dropped, not sent again.
+// drafts store (`panelDrafts.ts`). The switch is synchronous so that a "new
+// chat" followed at once by a send lands in the new tab.
 
-export interface ChatPanelTabsDeps {
-  session: Pick<ChatPanelSession, 'panel' | 'runtimes' | 'hasChat' | 'showTabChat'> & Partial<Pick<ChatPanelSession, 'sentMessageOnDisk'>>;
+export interface ChatPanelTabsDeps extends PanelDraftDeps {
+  session: PanelDraftDeps['session'] & Pick<ChatPanelSession, 'hasChat' | 'showTabChat'>;
   tabs: ChatTabsStore;
-  drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft' | 'moveChatDraft'> & Partial<Pick<ChatDraftStore, 'flushChatDrafts' | 'clearSentDraft'>>;
+  drafts: PanelDraftDeps['drafts'] & Pick<ChatDraftStore, 'moveChatDraft'>;
   newChatId?: () => string;
   /** The workspace's items as this window knows them; a chat document's tab waits until its item is known. */
   items?: WorkspaceItemsWatch;
-  /**
-   * Runs work after the frame a person waits for: storage lets go of a sent text then, once its
-   * message is on disk (a crash meanwhile gives back a draft equal to that message, which is dropped).
-   */
-  afterPaint?(fn: () => void): void;
 }
 
 export interface WorkspaceItemsWatch {
@@ -52,11 +43,7 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
   const newChatId = deps.newChatId ?? (() => newWorkbenchChatId());
   // The conversation made for each new tab, until the tab is given it.
   const fresh = new Map<string, string>();
-  let key = '';
-  let switching = false;
-  // The draft of a key read back from storage the first time this window shows it, until the chat's messages are in.
-  const shownKeys = new Set<string>();
-  let restored: { key: string; chatId: string; text: string } | null = null;
+  const field = keepPanelDrafts(deps);
 
   const activeTab = () => {
     const s = tabs.getState();
@@ -91,35 +78,10 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     if (!tab || waiting) return;
     const chatId = chatOf(tab);
     const nextKey = draftKeyOf(tab);
-    if (chatId === session.panel.getState().currentChatId && nextKey === key) return;
-    switching = true;
-    try {
-      key = nextKey;
+    if (chatId === session.panel.getState().currentChatId && nextKey === field.key()) return;
+    field.show(nextKey, chatId, () => {
       if (chatId !== session.panel.getState().currentChatId) session.showTabChat(chatId, !!tab.chatId && !session.hasChat(chatId));
-      const text = drafts.getChatDraft(key);
-      session.panel.setState({ draft: text });
-      restored = text.trim() && !shownKeys.has(key) ? { key, chatId, text } : null;
-      shownKeys.add(key);
-    } finally {
-      switching = false;
-    }
-    dropSentDraft();
-  }
-
-  function dropSentDraft(): void {
-    const r = restored;
-    if (!r) return;
-    const panel = session.panel.getState();
-    if (r.key !== key || panel.currentChatId !== r.chatId || panel.draft !== r.text) {
-      restored = null;
-      return;
-    }
-    const messages = session.runtimes.getState().runtimes[r.chatId]?.messages ?? [];
-    const lastSent = [...messages].reverse().find((m) => m.role === 'user');
-    // Until the stored conversation is read, there is nothing to compare with.
-    if (!lastSent) return;
-    restored = null;
-    if (typeof lastSent.content === 'string' && lastSent.content.trim() === r.text.trim()) session.panel.setState({ draft: '' });
+    });
   }
 
   /** A new tab's conversation joins it with the person's first message. */
@@ -135,24 +97,10 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
 
   follow();
   const offTabs = tabs.subscribe(follow);
-  const offDraft = session.panel.subscribe((s, prev) => {
-    if (switching || s.draft === prev.draft || !key) return;
-    // What the person types is theirs, whatever the conversation turns out to hold.
-    restored = null;
-    const sent = !s.draft && prev.draft ? session.sentMessageOnDisk?.(s.currentChatId) : null;
-    const afterPaint = deps.afterPaint;
-    if (sent && drafts.clearSentDraft) return drafts.clearSentDraft(key, afterPaint ? sent.then(() => new Promise<void>((resolve) => afterPaint(resolve))) : sent);
-    drafts.setChatDraft(key, s.draft);
-    // A field emptied reaches storage at once, not after the drafts' save delay.
-    if (!s.draft && prev.draft) drafts.flushChatDrafts?.();
-  });
-  const offRuntimes = session.runtimes.subscribe((s) => {
-    adopt(s.runtimes);
-    dropSentDraft();
-  });
+  const offRuntimes = session.runtimes.subscribe((s) => adopt(s.runtimes));
   return () => {
     offTabs();
-    offDraft();
+    field.stop();
     offRuntimes();
     watchItems(false);
   };
