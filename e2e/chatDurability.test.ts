@@ -72,6 +72,18 @@ async function openLongChat(page: Page): Promise<void> {
   await dock(page).getByRole('log', { name: 'Chat messages' }).getByText(lastSeeded).waitFor({ timeout: 30_000 });
 }
 
+/** The long chat open in the dock and, from there, in the agents window. */
+async function openInBothWindows(s: ReturnType<typeof setup>) {
+  const { app, page } = await open(s);
+  await openLongChat(page);
+  await dock(page).getByRole('button', { name: 'Open conversation in window' }).click();
+  const agents = await agentsPage(app);
+  await agents.setViewportSize({ width: 1100, height: 720 });
+  const agentsChat = agents.getByRole('region', { name: 'Chat' });
+  await agentsChat.getByRole('log', { name: 'Chat messages' }).getByText(lastSeeded).waitFor({ timeout: 30_000 });
+  return { app, page, agents, agentsChat };
+}
+
 const userTexts = (region: ReturnType<Page['getByRole']>) => region.getByRole('article', { name: 'You' }).locator('.chat-bubble-text').allTextContents();
 const replyTexts = (region: ReturnType<Page['getByRole']>) => region.getByRole('article', { name: 'Kesi', exact: true }).locator('.chat-bubble-text').allTextContents();
 
@@ -79,13 +91,7 @@ describe('long conversations across windows and crashes', () => {
   it('keeps every message and reply sent in turn from the dock and the agents window on a 2,000-message chat', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const s = setup();
-    const { app, page } = await open(s);
-    await openLongChat(page);
-    await dock(page).getByRole('button', { name: 'Open conversation in window' }).click();
-    const agents = await agentsPage(app);
-    await agents.setViewportSize({ width: 1100, height: 720 });
-    const agentsChat = agents.getByRole('region', { name: 'Chat' });
-    await agentsChat.getByRole('log', { name: 'Chat messages' }).getByText(lastSeeded).waitFor({ timeout: 30_000 });
+    const { app, page, agents, agentsChat } = await openInBothWindows(s);
 
     // Four messages 700 ms apart, alternating windows, each reply taking longer than the gap.
     const sent = ['Plant the garlic', 'Water the leeks', 'Cover the kale', 'Mulch the roses'];
@@ -130,13 +136,7 @@ describe('long conversations across windows and crashes', () => {
   it('keeps each window\'s own order when the dock and the agents window send into one chat at once, shown, saved and after a restart', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const s = setup();
-    let { app, page } = await open(s);
-    await openLongChat(page);
-    await dock(page).getByRole('button', { name: 'Open conversation in window' }).click();
-    const agents = await agentsPage(app);
-    await agents.setViewportSize({ width: 1100, height: 720 });
-    const agentsChat = agents.getByRole('region', { name: 'Chat' });
-    await agentsChat.getByRole('log', { name: 'Chat messages' }).getByText(lastSeeded).waitFor({ timeout: 30_000 });
+    let { app, page, agents, agentsChat } = await openInBothWindows(s);
 
     // Six times, both people press Enter at the same moment; each reply takes a moment of its own.
     const windows = [
