@@ -12,7 +12,8 @@ import { createItem, getItemDocument, updateItemDocumentBody } from '../../data/
 import { resolveAgentRef } from '../agents';
 import { CHAT_HISTORY_DIR } from './model/engine/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
-import { createChatPanelSession, FIRST_CHUNK_GRACE_MS, FIRST_PAINT_HOLD_MS, LEADING_SAVE_LATEST_MS, PERSIST_ERROR_TOAST } from './model/panel/chatPanelSession';
+import { createChatPanelSession, FIRST_CHUNK_GRACE_MS, FIRST_PAINT_HOLD_MS } from './model/panel/chatPanelSession';
+import { LEADING_SAVE_LATEST_MS, PERSIST_ERROR_TOAST } from './model/panel/turnSaves';
 import { missingAgentNotice } from './model/panel/speakingAgent';
 import type { ChatMessage } from './model/engine/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';

@@ -1,19 +1,15 @@
-import { isWebDemoMode } from '../../../../data/bridge/webDemoMode';
-import { takeUserMessageSender } from '../tools/outsideSender';
 import { create } from 'zustand';
 import { addChatUsage, clearPromptStats } from './promptStats';
 import { clearSegmentSummaryCache } from '../cards/earlierMessageSummaries';
 import { chatController, type ChatPanelHost, type SendOptions } from '../engine/chatController';
 import { createWelcomeMessage, recordChatDate } from '../messages/messageTexts';
 import { isWorkbenchChatId, nextChatId as makeChatId, newWorkbenchChatId } from '../engine/chatIds';
-import { attachAgentRunToLastAssistant } from '../engine/chatConversations';
-import { createChatPersistScheduler, generateChatTitle } from '../engine/chatPersistScheduler';
 import { compactChatTraceEvents, normalizeTraceEvent } from '../trace/chatTrace';
 import { mapTraceEventToActivityLabel } from '../trace/traceEvents';
 import { createLiveStatusLine, liveStatusLabel } from '../trace/liveStatusLine';
 import { AGENT_REF_KESI, createSpeakingAgents } from './speakingAgent';
 import type { AgentUsage } from '../../../../../common/agentTurn';
-import type { AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent } from '../engine/chatTypes';
+import type { AppendAssistantOptions, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent } from '../engine/chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME } from '../engine/chatRuntimeStores';
 import { extractFollowupSuggestions } from '../engine/turnAnswerTexts';
 import { windowSingleton } from '../../../../platform/windowSingleton';
@@ -21,14 +17,7 @@ import { createChatSendQueueStore } from './chatSendQueue';
 import { createSendQueueDriver } from './sendQueueDriver';
 import { createPanelTurnHost } from './panelTurnHost';
 import { createLatestPerFrame, windowFrameScheduler } from '../trace/latestPerFrame';
-import { chatScopeForFolder } from '../../../../data/runtime/folderScope';
-import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, setTurnAlsoScopedPortals, setTurnPortalScope } from '../tools/requestRegistries';
-import { conversationPortal, resolveAttachedPortalsForChat } from '../tools/chatPortalAttachmentStore';
-import type { PortalMountRef, ResolvedPortal } from '../../../../data/runtime/folderScope';
-import { otherAttachedPortals } from '../prompt/portalScopeSections';
-import { chatKeyFromRequestId } from '../tools/aiScratchRoot';
-import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, getAutomationRunId } from '../../../../data/runtime/agentRuns';
-import { createChatEventsEmitter, resetActiveAgentItemId } from '../prompt/turnSideRecords';
+import { createChatEventsEmitter } from '../prompt/turnSideRecords';
 import type { TurnContextSources } from '../engine/agentFirstTurn';
 import type { ChatContextScope } from '../prompt/promptContextLines';
 import { createPromptPayloadBuilder } from '../prompt/promptPayload';
@@ -36,23 +25,19 @@ import { createHeldStoreView } from '../trace/heldStoreView';
 import { createAfterPaintGate, windowPaintGate } from '../trace/afterPaintGate';
 import { createNoteFollowUpOffers, useChatActionsStore, type NoteTarget } from '../../../actions';
 import type { ChatPanelSessionDeps, ChatPanelState } from './chatPanelSessionDeps';
+import { createSentMessages } from './sentMessages';
+import { createTurnSaves } from './turnSaves';
+import { createTurnRecords } from './turnRecords';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot and
-// trace, and the chat's message actions, and the saves at the edges of every
-// turn. The send queue's drive is `sendQueueDriver.ts`, who a turn speaks as
-// `speakingAgent.ts`, the host the controller runs over `panelTurnHost.ts`, and
-// the panel's state and what the window hands the session `chatPanelSessionDeps.ts`.
+// trace, and the chat's message actions. The send queue's drive is
+// `sendQueueDriver.ts`, who a turn speaks as `speakingAgent.ts`, the host the
+// controller runs over `panelTurnHost.ts`, the person's message on its way to
+// disk `sentMessages.ts`, the saves at the edges of every turn `turnSaves.ts`,
+// what a turn is made with `turnRecords.ts`, and the panel's state and what
+// the window hands the session `chatPanelSessionDeps.ts`.
 
-export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
-export const LEADING_SAVE_LATEST_MS = 250;
-/** How long a save of a running turn waits for the turn's agent run to open. */
-const TURN_RUN_WAIT_MS = 300;
-
-/** How long a sent message waits for its journal write before it shows anyway (a stalled bridge must not eat it). */
-export const SENT_JOURNAL_WAIT_MS = 2000;
-/** The messages of one chat kept for showing at most: one that never showed gives way to newer ones. */
-const KEPT_FOR_SHOWING_MAX = 4;
 /** How long a send may keep the panel's drawing of its chat waiting for the reply's first characters. */
 export const FIRST_PAINT_HOLD_MS = 50;
 /** How long that wait goes on once the turn's request is out: a fast reply starts by then, a slow one is not waited for. */
@@ -147,75 +132,15 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     runtimes.getState().patchRuntime(chatId, { messages: next });
   }
 
-  function userMessage(text: string, attachments?: ChatAttachment[], id?: string): ChatMessage {
-    const message: ChatMessage = { id: id || makeChatId('chat-msg', now), role: 'user', content: text, createdAt: now() };
-    const sender = takeUserMessageSender(text);
-    if (sender) message.sentBy = sender;
-    if (attachments?.length) message.attachments = attachments;
-    return message;
-  }
-
-  // The messages put on disk ahead of showing, per chat: the append of one (by its id, else its text)
-  // shows that very message, as its journal holds it. A message sent while an earlier one still waits
-  // for the disk (Stop, then the next message) does not take the earlier one's place.
-  const keptForShowing = new Map<string, ChatMessage[]>();
-
-  function takeKept(chatId: string, text: string, messageId?: string): ChatMessage | undefined {
-    const kept = keptForShowing.get(chatId) ?? [];
-    const at = kept.findIndex((m) => (messageId ? m.id === messageId : m.content === text));
-    const [message] = at >= 0 ? kept.splice(at, 1) : [];
-    if (!kept.length) keptForShowing.delete(chatId);
-    return message && message.content === text ? message : undefined;
-  }
+  const sent = createSentMessages({ journal: deps.conversations.journalSentMessage, agentItemIdOf: (id) => agents.agentOf(id).agentItemId, messagesOf, now, timers });
 
   function appendUser(text: string, chatId: string, attachments?: ChatAttachment[], messageId?: string): string {
-    const message = takeKept(chatId, text, messageId) ?? userMessage(text, attachments, messageId);
+    const message = sent.messageToShow(chatId, text, attachments, messageId);
     // The turn's request went before its message showed: the message and the turn still paint with the
     // reply's first characters when they come soon, as they would have after a request sent now.
-    if (requestsOut.has(chatId) && chatId === panel.getState().currentChatId && !runtimeOf(chatId).streamingText) drawing.hold(FIRST_CHUNK_GRACE_MS);
+    if (saves.requestOut(chatId) && chatId === panel.getState().currentChatId && !runtimeOf(chatId).streamingText) drawing.hold(FIRST_CHUNK_GRACE_MS);
     setMessages((prev) => [...prev, message], chatId);
     return message.id as string;
-  }
-
-  // Per chat, the message last sent until it is on disk (in its journal, or in a save of the chat).
-  interface SentNotOnDisk {
-    messageId: string;
-    onDisk: Promise<void>;
-    stored(): void;
-  }
-  const notOnDisk = new Map<string, SentNotOnDisk>();
-
-  /** The chat's message not on disk yet, once it shows among the messages a save of the chat writes. */
-  function sentAmongMessages(chatId: string): SentNotOnDisk | undefined {
-    const entry = notOnDisk.get(chatId);
-    return entry && messagesOf(chatId).some((m) => m.id === entry.messageId) ? entry : undefined;
-  }
-
-  function sentMessageStored(chatId: string, entry: SentNotOnDisk | undefined): void {
-    if (!entry) return;
-    entry.stored();
-    if (notOnDisk.get(chatId) === entry) notOnDisk.delete(chatId);
-  }
-
-  /**
-   * The person's message in the chat's journal before it shows; a chat
-   * document has none. What `sentMessageOnDisk` answers for the chat is set
-   * before this returns its promise.
-   */
-  async function keepSentMessage(chatId: string, text: string, attachments?: ChatAttachment[], messageId?: string): Promise<void> {
-    const journal = deps.conversations.journalSentMessage;
-    if (!journal || !chatId) return;
-    const message = userMessage(text, attachments, messageId);
-    keptForShowing.set(chatId, [...(keptForShowing.get(chatId) ?? []).slice(-(KEPT_FOR_SHOWING_MAX - 1)), message]);
-    let stored = () => {};
-    const entry: SentNotOnDisk = { messageId: message.id as string, onDisk: new Promise<void>((resolve) => (stored = resolve)), stored: () => stored() };
-    notOnDisk.set(chatId, entry);
-    const journalled = journal(chatId, message, agents.agentOf(chatId).agentItemId).catch(() => false);
-    // Not journalled (a chat document, a failed write): the chat's next save puts it on disk.
-    void journalled.then((kept) => kept && sentMessageStored(chatId, entry));
-    let waited: unknown = null;
-    await Promise.race([journalled, new Promise<void>((resolve) => (waited = timers.setTimeout(resolve, SENT_JOURNAL_WAIT_MS)))]);
-    timers.clearTimeout(waited);
   }
 
   function appendAssistant(text: string, options: AppendAssistantOptions = {}): void {
@@ -294,96 +219,25 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (!requestId || !holder || holder === requestId) deps.turnClaims?.release(chatId, requestId);
   }
 
-  const scheduler = createChatPersistScheduler(() => ({
-    // The web demo keeps its chats in the page only: there is no conversation store to write to.
-    isWebDemoMode,
-    getRuntimeMessages: messagesOf,
-    getPersistedTitle: async (id) => {
-      const loaded = await deps.conversations.loadChatConversation(id).catch(() => null);
-      return typeof loaded?.item.title === 'string' ? loaded.item.title : null;
-    },
-    getAgentContext: (id) => agents.agentOf(id),
-    updateChat: (input) => deps.conversations.saveChatConversation(input),
-    generateTitle: (messages, agentName) => generateChatTitle(messages, agentName, deps.aiApi, now),
-    updateTabTitle: (id, title) => deps.updateTabTitle?.(id, title),
-    onPersistError: (id) => {
-      statuses.getState().setStatus(id, 'error');
-      deps.showErrorToast?.(PERSIST_ERROR_TOAST);
-    },
-    getTurnProgress: async (id) => {
-      const r = runtimeOf(id);
-      if (!r.isSending) return null;
-      const requestId = r.turnRequestId ?? turnRequestOf(id);
-      // A kernel slow to open the run never holds up the save; the next one takes the id.
-      const runId = requestId ? await Promise.race([getAutomationRunId(requestId), new Promise<null>((done) => timers.setTimeout(() => done(null), TURN_RUN_WAIT_MS))]) : null;
-      return { text: runtimeOf(id).streamingText ?? '', runId };
-    },
-    timers,
-    now,
-  }));
-
-  /** The portal a turn works in: the chat's first attached portal, else the one holding a chat document's folder. */
-  function turnPortal(chatId: string, folders: readonly PortalMountRef[], attached: readonly ResolvedPortal[]) {
-    return conversationPortal(attached, (bound && chatId === bound && deps.folderOfChat?.(chatId)) || null, folders);
-  }
-
-  // Per-turn records keyed by the turn's request id: its portal (and the chat's others), its agent and its agent run.
-  function beginTurnRecords(chatId: string, turnId: string): void {
-    try {
-      const folders = deps.portalFolders?.() ?? [];
-      const attached = resolveAttachedPortalsForChat(chatId, folders);
-      const portal = turnPortal(chatId, folders, attached);
-      if (portal) setTurnPortalScope(portal, turnId);
-      setTurnAlsoScopedPortals(otherAttachedPortals(attached, portal), turnId);
-    } catch {
-      // a turn without its portal still runs
-    }
-    agents.beginTurnAgent(chatId, turnId);
-    beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
-    deps.onTurnTraced?.(turnId, {
-      trace: {
-        get debugRequestId() {
-          return refs.currentDebugRequestIdRef.current ?? turnId;
-        },
-        appendTrace: (event) => appendTrace(event, chatId),
-      },
-      addUsage: (usage) => addSessionUsage(usage, chatId),
-    });
-  }
+  const saves = createTurnSaves({ deps, runtimes, statuses, agents, sent, turnRequestOf, paintGate, onRequestSent: () => drawing.requestSent(), now, timers });
+  const { scheduler, saveTurnEnd } = saves;
 
   function addSessionUsage(usage: AgentUsage, chatId: string): void {
     if (chatId) runtimes.getState().patchRuntime(chatId, { sessionUsageStats: addChatUsage(runtimeOf(chatId).sessionUsageStats, usage) });
   }
 
-  function endTurnRecords(chatId: string, turnId: string): void {
-    agents.endTurnVoice(chatId);
-    deps.onTurnTraced?.(turnId, null);
-    clearTurnPortalScope(turnId);
-    resetActiveAgentItemId(turnId);
-    void finishAutomationRun(turnId).then((run) => {
-      if (!run) return;
-      const record = { ...run, endedAtMs: now(), chatId };
-      deps.onAgentRunFinished?.(record);
-      // The conversation keeps its run, so that showing it again (after a restart too) can offer the undo.
-      setMessages((prev) => attachAgentRunToLastAssistant(prev, record), chatId);
-      if (!runtimeOf(chatId).isSending) void saveTurnEnd(chatId);
-    });
-  }
-
-  // The turns whose records are open: a turn's request may go before its message shows, and with it its records.
-  const openTurns = new Set<string>();
-  function openTurn(chatId: string, turnId: string): void {
-    if (!turnId || openTurns.has(turnId)) return;
-    openTurns.add(turnId);
-    // The tools of a chat document's turn stay within the folder it lives in; the root means no scope.
-    if (bound && chatId === bound) setRequestFolderScope(chatScopeForFolder(deps.folderOfChat?.(chatId) ?? ''), turnId);
-    beginTurnRecords(chatId, turnId);
-  }
-  function closeTurn(chatId: string, turnId: string): void {
-    if (!openTurns.delete(turnId)) return;
-    if (bound && chatId === bound) clearRequestFolderScope(turnId);
-    endTurnRecords(chatId, turnId);
-  }
+  const { openTurn, closeTurn } = createTurnRecords({
+    deps,
+    bound,
+    agents,
+    debugRequestIdRef: refs.currentDebugRequestIdRef,
+    appendTrace,
+    addSessionUsage,
+    setMessages,
+    isSending: (id) => runtimeOf(id).isSending,
+    saveTurnEnd: (id) => void saveTurnEnd(id),
+    now,
+  });
 
   function setIsSending(value: boolean, chatId: string, requestId?: string): void {
     const before = runtimeOf(chatId).isSending;
@@ -396,13 +250,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (value && !before) {
       recordChatDate(new Date(now()));
       statuses.getState().setStatus(chatId, 'thinking');
-      awaitLeadingSave(chatId);
-      // A request already on its way: the first save follows the frame that shows the turn.
-      if (requestsOut.delete(chatId)) saveLeadingAfterPaint(chatId);
+      saves.turnShown(chatId);
     } else if (!value && before) {
-      requestsOut.delete(chatId);
       drawing.release();
-      saveLeadingNow(chatId);
+      saves.turnOver(chatId);
       const status = statuses.getState();
       // A reply that finished while another conversation was on screen waits to be seen.
       if (status.entries[chatId]?.state !== 'error') {
@@ -412,53 +263,6 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       void saveTurnEnd(chatId);
     }
   }
-
-  // Every save of a finished turn says whether the chat's messages are written, so a tab waiting
-  // to close after a failed one closes once a later one goes through.
-  function saveTurnEnd(chatId: string): Promise<void> {
-    const sent = sentAmongMessages(chatId);
-    return scheduler.onTurnEnd(chatId).then(
-      (saved) => {
-        if (saved) sentMessageStored(chatId, sent);
-        runtimes.getState().patchRuntime(chatId, { savingTurnEnd: false, turnEndUnsaved: !saved });
-      },
-      () => runtimes.getState().patchRuntime(chatId, { savingTurnEnd: false, turnEndUnsaved: true }),
-    );
-  }
-
-  // The save of a turn's start waits until the turn's request is on its way and the frame that
-  // shows the reply's first characters (or, without them, the turn's start) has painted, so its
-  // reading, serialising and writing never stand between Enter and the first token on screen; it is
-  // made by then at the latest, or when the turn ends, or after LEADING_SAVE_LATEST_MS in any case.
-  const leadingSaves = new Map<string, unknown>();
-  function awaitLeadingSave(chatId: string): void {
-    if (leadingSaves.has(chatId)) timers.clearTimeout(leadingSaves.get(chatId));
-    leadingSaves.set(chatId, timers.setTimeout(() => saveLeadingNow(chatId), LEADING_SAVE_LATEST_MS));
-  }
-  function saveLeadingNow(chatId: string): void {
-    if (!leadingSaves.has(chatId)) return;
-    timers.clearTimeout(leadingSaves.get(chatId));
-    leadingSaves.delete(chatId);
-    const sent = sentAmongMessages(chatId);
-    void scheduler.onTurnStart(chatId).then((saved) => saved && sentMessageStored(chatId, sent));
-  }
-  const saveLeadingAfterPaint = (chatId: string) => paintGate.defer(() => saveLeadingNow(chatId));
-  // The chats whose turn's request went before the turn showed as sending.
-  const requestsOut = new Set<string>();
-  const run = deps.aiApi.runOpenAiAgentTurnStream;
-  const turnAiApi: ChatAiApi = run
-    ? {
-        ...deps.aiApi,
-        runOpenAiAgentTurnStream(request) {
-          const started = run.call(deps.aiApi, request);
-          drawing.requestSent();
-          const chatId = chatKeyFromRequestId(String(request.requestId ?? ''));
-          if (leadingSaves.has(chatId)) saveLeadingAfterPaint(chatId);
-          else requestsOut.add(chatId);
-          return started;
-        },
-      }
-    : deps.aiApi;
 
   function setStreamingAssistantText(text: string, chatId: string): void {
     // The reply's first characters show at once; the chunks after them wait for the next frame.
@@ -504,7 +308,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     sendingNow,
     releaseChatTurnIfHolder,
     drainSoon,
-    keepSentMessage,
+    keepSentMessage: sent.keep,
     openTurn,
     closeTurn,
     saveStoppedChat: (chatId) => void saveTurnEnd(chatId),
@@ -522,7 +326,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     noteTargetOf,
     chatActionsOf,
     model: () => model,
-    aiApi: turnAiApi,
+    aiApi: saves.aiApi,
     chatAbortRef: (id) => holder(abortRefs, id, refs.runtimeAbortControllerRef, null),
     chatStreamCleanupRef: (id) => holder(cleanupRefs, id, refs.streamCleanupRef, null),
     paintGate,
@@ -634,7 +438,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     queue,
     boundChatId: bound,
     /** Settles once the message the chat last sent is on disk; null when none is on its way. */
-    sentMessageOnDisk: (chatId: string | null): Promise<void> | null => (chatId ? (notOnDisk.get(chatId)?.onDisk ?? null) : null),
+    sentMessageOnDisk: sent.onDisk,
     send,
     /** Stop: the shown chat's queue goes too, then its turn ends. */
     stop: () => {
