@@ -31,6 +31,34 @@ describe('the custom style sheet', () => {
     sibling.remove();
   });
 
+  it('stays the last style of the page as the interface adds its own after it, until switched off', async () => {
+    await applier('.a { color: red; }').apply(true);
+    const own = element()!;
+    const preload = Object.assign(document.createElement('link'), { rel: 'modulepreload', href: 'editor.js' });
+    document.head.append(preload);
+    await Promise.resolve();
+    // What styles nothing is not worth parsing the sheet again.
+    expect(document.head.lastElementChild).toBe(preload);
+    const rule = document.createElement('style');
+    const sheet = Object.assign(document.createElement('link'), { rel: 'preload stylesheet', href: 'view.css' });
+    document.head.append(rule);
+    document.head.append(sheet);
+    await Promise.resolve();
+    expect(document.head.lastElementChild).toBe(own);
+    expect([...document.head.children].slice(-4)).toEqual([preload, rule, sheet, own]);
+    expect(own.textContent).toContain('color: red');
+
+    await applier('.a { color: blue; }').apply(true);
+    expect(element()).toBe(own);
+    const off = applier('');
+    await off.apply(false);
+    const later = document.createElement('style');
+    document.head.append(later);
+    await Promise.resolve();
+    expect(document.head.lastElementChild).toBe(later);
+    [preload, rule, sheet, later].forEach((node) => node.remove());
+  });
+
   it.each([
     ['an empty file', ''],
     ['no content at all', undefined],
