@@ -153,11 +153,13 @@ describe('the workspace’s own style sheet', () => {
     await expect.poll(titleColor, { timeout: 10_000 }).toBe('rgb(255, 0, 128)');
     const applied = await page.evaluate(() => {
       const style = document.getElementById('pelko-custom-css')!;
+      const sheets = document.querySelectorAll('style, link[rel~="stylesheet"]');
       const role = getComputedStyle(document.querySelector('.breadcrumbs-bar')!);
       const themes = getComputedStyle(document.querySelector('.tabs-bar-container')!);
       return {
         text: style.textContent ?? '',
-        last: style === document.head.lastElementChild,
+        // Last of the page's styles; what styles nothing (a module preloaded meanwhile) may follow it.
+        last: style === sheets[sheets.length - 1],
         roleDecoration: role.textDecorationLine,
         roleBackground: role.backgroundImage,
         themesBorder: themes.borderTopStyle,
@@ -183,8 +185,12 @@ describe('the workspace’s own style sheet', () => {
     expect(prefs.customCssConsent).toEqual({ [root]: 'allowed' });
 
     // Edited by hand while the application runs, the sheet applies again at once.
-    writeFileSync(path.join(root, '.pelko', 'custom.css'), '.sidebar-collapsible-section__title { color: rgb(0, 128, 255); }');
+    writeFileSync(path.join(root, '.pelko', 'custom.css'), '.sidebar-collapsible-section__title { color: rgb(0, 128, 255); }\n.settings-page { font-size: 17px; }');
     await expect.poll(titleColor, { timeout: 15_000 }).toBe('rgb(0, 128, 255)');
+
+    // A view whose styles load only once it is first shown still gives way to the workspace's rules.
+    const settings = await openSettings(page);
+    expect(await settings.evaluate((el) => getComputedStyle(el).fontSize)).toBe('17px');
   });
 
   it('applies nothing once declined, and does not ask again on the next start', async () => {
