@@ -311,6 +311,8 @@ describe('quick capture\'s keys', () => {
     await capture.keyboard.press('Enter');
     await expect.poll(() => filedTitles(planFile).at(-1), { timeout: 15_000 }).toBe(expected);
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    // Put away with the title focused: the first key of the next showing may come before the page hears it shows.
+    await expect.poll(() => caret(capture), { timeout: 10_000 }).toMatchObject({ value: '', focused: true });
   }
 
   async function crash(app: AppUnderTest, page: Page, how: RegExp): Promise<void> {
@@ -356,12 +358,22 @@ describe('quick capture\'s keys', () => {
     await expect.poll(() => caret(capture), { timeout: 10_000 }).toEqual({ value: 'Draft 4 buy fenders', start: 19, end: 19, focused: true });
     await capture.keyboard.type(' and rope', { delay: 25 });
     await fileWithEnter(capture, planFile, 'Draft 4 buy fenders and rope');
+
+    // Put away with Cancel: the next showing's keys go on in the title, not to the button that closed it.
+    capture = await openCapture(app, page);
+    await capture.keyboard.type('Draft 5 tide tables', { delay: 25 });
+    await capture.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    capture = await openCapture(app, page);
+    await capture.keyboard.type(' for May', { delay: 25 });
+    await fileWithEnter(capture, planFile, 'Draft 5 tide tables for May');
     expect(filedTitles(planFile)).toEqual([
       'Ring the harbour master about a berth',
       'Kept 1 more rope',
       'Draft 2 call the harbour and ask',
       'Draft 3 call the harbour at noon',
       'Draft 4 buy fenders and rope',
+      'Draft 5 tide tables for May',
     ]);
   }, 300_000);
 });

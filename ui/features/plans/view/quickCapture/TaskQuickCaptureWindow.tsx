@@ -65,7 +65,12 @@ function keepDraft(title: string): void {
   }
 }
 
-function closeWindow(): void {
+/**
+ * Puts the window away with its title focused: the first keys of the next showing can reach the page
+ * before the news that it shows, and would fall to the page, or to the button that closed it.
+ */
+function closeWindow(title: HTMLTextAreaElement | null): void {
+  title?.focus({ preventScroll: true });
   const close = areaClient(WINDOW_CONTROLS).close;
   if (close) void close().catch(() => window.close());
   else window.close();
@@ -334,6 +339,14 @@ export function TaskQuickCaptureWindow() {
     };
   }, []);
 
+  // A save disables the title, which lets go of the focus; it takes it back as the save ends.
+  const wasSaving = useRef(false);
+  useEffect(() => {
+    const active = document.activeElement;
+    if (wasSaving.current && !saving && (!active || active === document.body)) titleRef.current?.focus({ preventScroll: true });
+    wasSaving.current = saving;
+  }, [saving]);
+
   const resetForm = () => {
     setTitle('');
     setDescription('');
@@ -372,14 +385,14 @@ export function TaskQuickCaptureWindow() {
         remember(planId, sectionId);
       }
       resetForm();
-      if (!fallbackNotice) closeWindow();
+      if (!fallbackNotice) closeWindow(titleRef.current);
       else {
         dropNotice();
         setNotice(fallbackNotice);
         noticeTimer.current = setTimeout(() => {
           noticeTimer.current = null;
           setNotice(null);
-          closeWindow();
+          closeWindow(titleRef.current);
         }, NOTICE_CLOSE_MS);
       }
     } catch (err) {
@@ -405,7 +418,7 @@ export function TaskQuickCaptureWindow() {
       const answer = (await send({ text })) as { ok?: boolean } | null;
       if (answer?.ok) {
         resetForm();
-        closeWindow();
+        closeWindow(titleRef.current);
       } else await submit(KESI_FALLBACK_NOTICE);
     } catch {
       await submit(KESI_FALLBACK_NOTICE);
@@ -431,7 +444,7 @@ export function TaskQuickCaptureWindow() {
       event.preventDefault();
       if (overlays.current.dueRailOpen) setDueRailOpen(false);
       else if (overlays.current.labelPopoverOpen) setLabelPopoverOpen(false);
-      else closeWindow();
+      else closeWindow(titleRef.current);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -650,7 +663,7 @@ export function TaskQuickCaptureWindow() {
           )}
           <span className="task-quick-capture-spacer" />
           {assistantAvailable ? <span className="task-quick-capture-hint">Ctrl+Enter asks Kesi</span> : null}
-          <Button type="button" variant="ghost" disabled={saving} onClick={closeWindow}>
+          <Button type="button" variant="ghost" disabled={saving} onClick={() => closeWindow(titleRef.current)}>
             Cancel
           </Button>
           <Button type="submit" variant="primary" disabled={!canSubmit}>
