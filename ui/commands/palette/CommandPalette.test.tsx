@@ -307,9 +307,15 @@ describe('the command palette', () => {
     act(() => useCommandPaletteStore.getState().openPalette());
     const box = await screen.findByRole('combobox');
     await waitFor(() => expect(document.activeElement).toBe(box));
-    // A control that takes the focus back after the palette opened.
+    // A control that takes the focus back after the palette opened, also while the query is typed:
+    // what was typed stays, and the next keys go on after it.
     act(() => before.focus());
     expect(document.activeElement).toBe(box);
+    await user.keyboard('fo');
+    act(() => before.focus());
+    expect(document.activeElement).toBe(box);
+    await user.keyboard('cus');
+    expect(box).toHaveValue('focus');
     // Closed and at once opened again: the first closing's hand-back must not land.
     act(() => {
       useCommandPaletteStore.getState().closePalette();

@@ -59,10 +59,14 @@ export function CommandPalette() {
       setReady(true);
     });
     // Focus at once, so keys typed right after the shortcut belong to the query, and again on
-    // the next frame if the box could not take it yet or a closing control took it back.
+    // the next frame if the box could not take it yet or a closing control took it back. The text
+    // it opened with is selected; once typed into, the text stays when the focus comes back, or the
+    // next key would replace what was typed before it.
+    const openedWith = useCommandPaletteStore.getState().query;
     const focusInput = () => {
-      inputRef.current?.focus();
-      inputRef.current?.select();
+      const box = inputRef.current;
+      box?.focus();
+      if (box?.value === openedWith) box.select();
     };
     focusInput();
     nextFrame(() => {
