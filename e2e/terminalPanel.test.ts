@@ -160,6 +160,17 @@ describe('the Terminal panel', () => {
     await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${site})`);
     await typeLine(page, panel, 'echo "again:$(pwd)"');
     await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`again:${site}`);
+
+    // Sent to the workspace root from the note with Control+1, the shell starts there anew and leaves the keys to the note.
+    await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).dblclick();
+    const note = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+    await note.click({ timeout: 20_000 });
+    await page.keyboard.press('Control+1');
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${root})`);
+    await page.keyboard.type(' typed on');
+    await expect.poll(() => note.innerText(), { timeout: 10_000 }).toContain(' typed on');
+    expect(await screenText(panel)).not.toContain('typed on');
+    await shot(page, 'terminal-panel-root-from-note.png');
   });
 
   it('starts at the workspace root when it was left in a portal not connected here, with the error for that folder, also after a restart', async () => {

@@ -3,6 +3,7 @@ import { Terminal, type ITheme } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useRef, useState } from 'react';
 import { TERMINAL, TERMINAL_HERE, type TerminalProfile } from '../../../../common/contracts/terminal';
+import { isTextEntryElement } from '../../../commands/hotkeys/commandContextBuilder';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
@@ -130,7 +131,11 @@ export function TerminalPanel() {
         }
         sessionId = reply.sessionId;
         setStatus(reply.cwd ? `Connected (${reply.cwd})` : 'Connected');
-        term.focus();
+        // The keys come to the new shell unless they are being typed elsewhere: a session that starts
+        // late (a panel restored at start, the explorer's folder changed from a note) must not take
+        // the rest of what the person types into a note, a field or the command palette.
+        const active = document.activeElement;
+        if (!isTextEntryElement(active) || host.parentElement?.contains(active)) term.focus();
       };
       try {
         await connect(folder || null);
